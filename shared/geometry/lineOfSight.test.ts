@@ -10,7 +10,7 @@ import {
 } from './naiveSightReference';
 import { flatToPoints, validatePolygon, type Point } from './polygon';
 import { mergeRoomBoundaryWalls } from './roomBoundaries';
-import { crossingLayout, dungeonLayout, randomLayout } from './testLayouts';
+import { crossingLayout, dungeonLayout, randomLayout, seededRandom } from './testLayouts';
 import { buildWallIndex, wallIndexCellsAlongRay } from './wallIndex';
 import { segmentBlocks, type SightSegment } from './walls';
 
@@ -505,6 +505,45 @@ describe('generated layouts', () => {
         },
       ),
       { numRuns: 80 },
+    );
+  });
+
+  it('gives range-limited lights in dungeons the polygons of the whole list: doors, collinear and touching walls, lights on wall ends (property)', () => {
+    // Square edges on the dungeon's wall lines (75, 125) and off them; lights at cell centres, on
+    // wall ends and on walls; walls cut into collinear pieces and walls standing on others.
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 2 ** 30 }), fc.constantFrom(75, 125, 300), (seed, radius) => {
+        const layout = dungeonLayout(600, seed, 50, 3);
+        const random = seededRandom(seed);
+        const pick = () => layout.segments[Math.floor(random() * layout.segments.length)];
+        const segments = [...layout.segments];
+        for (let k = 0; k < 12; k++) {
+          const s = pick();
+          const f = 0.2 + 0.6 * random();
+          const mx = s.x1 + f * (s.x2 - s.x1);
+          const my = s.y1 + f * (s.y2 - s.y1);
+          segments.push(seg(s.x1, s.y1, mx, my, s.wallType, s.doorState), seg(mx, my, s.x2, s.y2));
+          // A wall standing on the cut, across it.
+          segments.push(seg(mx, my, mx + (s.y2 - s.y1) / 2, my - (s.x2 - s.x1) / 2, 'door', 'closed'));
+        }
+        const lights = [...layout.viewpoints];
+        for (let k = 0; k < 3; k++) {
+          const s = pick();
+          lights.push({ x: s.x1, y: s.y1 }, { x: (s.x1 + s.x2) / 2, y: (s.y1 + s.y2) / 2 });
+        }
+        const { width, height } = layout;
+        const index = buildWallIndex(segments, width, height);
+        const doors = segments.filter((s) => s.wallType !== 'wall');
+        for (let round = 0; round < 2; round++) {
+          for (const l of lights) {
+            expect(computeLineOfSight(l.x, l.y, radius, segments, width, height, index)).toEqual(
+              computeLineOfSight(l.x, l.y, radius, segments, width, height),
+            );
+          }
+          for (const d of doors) if (random() < 0.5) d.doorState = d.doorState === 'open' ? 'closed' : 'open';
+        }
+      }),
+      { numRuns: 20 },
     );
   });
 

@@ -2,7 +2,7 @@ import { beginGeometryMeasure } from './measure';
 import { dropCollinearPoints, type Point } from './polygon';
 import { mergeRoomBoundaryWalls, type BoundaryRoomInput, type BoundaryWallInput } from './roomBoundaries';
 import type { WallIndex } from './wallIndex';
-import { segmentBlocks, toSightSegment, type SightSegment } from './walls';
+import { isWallType, segmentBlocks, toSightSegment, type SightSegment } from './walls';
 
 /** Rays pass this far (radians) to either side of every corner, so they reach past it. */
 export const RAY_ANGLE_OFFSET = 0.0001;
@@ -38,6 +38,8 @@ class SegmentSet {
   readonly endTolerance: Float64Array;
   readonly stamps: Uint32Array;
   private readonly finiteLength: Uint8Array;
+  /** Segments whose door state decides whether they block; every other finite one always does. */
+  private readonly opening: Uint8Array;
   stamp = 0;
 
   constructor(readonly segments: readonly SightSegment[]) {
@@ -47,6 +49,7 @@ class SegmentSet {
     this.endTolerance = new Float64Array(n);
     this.stamps = new Uint32Array(n);
     this.finiteLength = new Uint8Array(n);
+    this.opening = new Uint8Array(n);
     for (let i = 0; i < n; i++) {
       const s = segments[i];
       this.coords[4 * i] = s.x1;
@@ -56,6 +59,7 @@ class SegmentSet {
       const length = Math.sqrt((s.x2 - s.x1) ** 2 + (s.y2 - s.y1) ** 2);
       const finite = Number.isFinite(length);
       this.finiteLength[i] = finite ? 1 : 0;
+      this.opening[i] = finite && s.wallType !== 'wall' && isWallType(s.wallType) ? 1 : 0;
       this.endTolerance[i] = finite && length > 0 ? SEGMENT_END_TOLERANCE / length : 0;
     }
     this.readDoors();
@@ -68,18 +72,26 @@ class SegmentSet {
       blocking[i] = finiteLength[i] && segmentBlocks(segments[i]) ? 1 : 0;
   }
 
-  /** `readDoors` for the listed segments only; the others keep what they last read. */
+  /**
+   * `readDoors` for the openings among the listed segments only; the others keep what they last
+   * read. A list keeps its kinds of wall: a wall turned door is a new list.
+   */
   readDoorsOf(list: ArrayLike<number>): void {
-    const { segments, blocking, finiteLength } = this;
+    const { segments, blocking, opening } = this;
     for (let k = 0; k < list.length; k++) {
       const i = list[k];
-      blocking[i] = finiteLength[i] && segmentBlocks(segments[i]) ? 1 : 0;
+      if (opening[i]) blocking[i] = segmentBlocks(segments[i]) ? 1 : 0;
     }
   }
 
-  /** Whether segment i blocks now, read from the segment itself. */
+  /** Whether segment i blocks now, its door state read from the segment itself. */
   blocksNow(i: number): boolean {
-    return this.finiteLength[i] === 1 && segmentBlocks(this.segments[i]);
+    return this.opening[i] === 1 ? segmentBlocks(this.segments[i]) : this.finiteLength[i] === 1;
+  }
+
+  /** Whether segment i blocks whatever its door state. */
+  alwaysBlocks(i: number): boolean {
+    return this.finiteLength[i] === 1 && this.opening[i] === 0;
   }
 
   /** The ray parameter at which the unit ray meets segment i when below `best`, else `best`. */
@@ -146,6 +158,115 @@ function flatCellsOf(index: WallIndex): FlatCells {
   return flat;
 }
 
+/** Angular sectors of a viewpoint's segments, by `diamondAngle`. */
+const SECTORS = 256;
+const SECTOR_MASK = SECTORS - 1;
+const sectorScale = SECTORS / 4;
+const sectorOf = (diamond: number) => Math.min(SECTORS - 1, Math.floor(diamond * sectorScale));
+/** A segment passing this near (map pixels) the viewpoint lies in every sector. */
+const SECTOR_NEAR = 0.01;
+
+/**
+ * The blocking segments of a computation by the sector of directions (seen from one viewpoint)
+ * they span, a sector more to either side for rounding and the segments' end tolerance: a ray
+ * from the viewpoint meets only the segments of its own sector. Sector c holds items[start[c]]
+ * up to items[start[c + 1]].
+ */
+interface Sectors {
+  start: Uint32Array;
+  items: Uint32Array;
+}
+
+const sharedSectors: Sectors = { start: new Uint32Array(SECTORS + 1), items: new Uint32Array(1024) };
+const sectorFill = new Uint32Array(SECTORS);
+let sectorSpans = new Int32Array(256);
+
+/** Whether the segment from (ax, ay) to (bx, by) passes within `SECTOR_NEAR` of the origin. */
+function passesNear(ax: number, ay: number, bx: number, by: number): boolean {
+  const n = SECTOR_NEAR;
+  if ((ax > n && bx > n) || (ax < -n && bx < -n) || (ay > n && by > n) || (ay < -n && by < -n)) return false;
+  const ex = bx - ax;
+  const ey = by - ay;
+  const lengthSquared = ex * ex + ey * ey;
+  const f = lengthSquared > 0 ? Math.min(1, Math.max(0, -(ax * ex + ay * ey) / lengthSquared)) : 0;
+  const cx = ax + f * ex;
+  const cy = ay + f * ey;
+  return !(cx * cx + cy * cy > n * n);
+}
+
+/**
+ * The sectors of the blocking segments in `list` that reach the square of half-side `range`
+ * around (ox, oy), seen from there, in a buffer the next computation reuses.
+ */
+function sectorsOf(set: SegmentSet, list: ArrayLike<number>, ox: number, oy: number, range: number): Sectors {
+  const { coords, blocking } = set;
+  // Rays end within the range square; a hair more for rounding and the segments' end tolerance.
+  const reach = range * (1 + 1e-6) + 1e-3;
+  if (sectorSpans.length < 2 * list.length) sectorSpans = new Int32Array(2 * list.length);
+  const spans = sectorSpans;
+  const start = sharedSectors.start;
+  start.fill(0);
+  let total = 0;
+  for (let k = 0; k < list.length; k++) {
+    const i = list[k];
+    spans[2 * k] = 0;
+    spans[2 * k + 1] = -1;
+    if (!blocking[i]) continue;
+    const ax = coords[4 * i] - ox;
+    const ay = coords[4 * i + 1] - oy;
+    const bx = coords[4 * i + 2] - ox;
+    const by = coords[4 * i + 3] - oy;
+    if (
+      (ax > reach && bx > reach) ||
+      (ax < -reach && bx < -reach) ||
+      (ay > reach && by > reach) ||
+      (ay < -reach && by < -reach)
+    )
+      continue;
+    let first: number;
+    let last: number;
+    if (passesNear(ax, ay, bx, by)) {
+      first = 0;
+      last = SECTORS - 1;
+    } else {
+      // The segment misses the viewpoint, so it spans less than half a turn: the shorter way round.
+      let a = diamondAngle(ax, ay);
+      let b = diamondAngle(bx, by);
+      if (a > b) {
+        const t = a;
+        a = b;
+        b = t;
+      }
+      if (b - a > 2) {
+        const t = a + 4;
+        a = b;
+        b = t;
+      }
+      first = Math.floor(a * sectorScale) - 1;
+      last = Math.floor(b * sectorScale) + 1;
+      if (last - first >= SECTORS) {
+        first = 0;
+        last = SECTORS - 1;
+      }
+    }
+    spans[2 * k] = first;
+    spans[2 * k + 1] = last;
+    for (let c = first; c <= last; c++) start[(c & SECTOR_MASK) + 1]++;
+    total += last - first + 1;
+  }
+  for (let c = 0; c < SECTORS; c++) start[c + 1] += start[c];
+  if (sharedSectors.items.length < total) sharedSectors.items = new Uint32Array(2 * total);
+  const { items } = sharedSectors;
+  const fill = sectorFill;
+  fill.set(start.subarray(0, SECTORS));
+  for (let k = 0; k < list.length; k++) {
+    for (let c = spans[2 * k], last = spans[2 * k + 1]; c <= last; c++) {
+      items[fill[c & SECTOR_MASK]++] = list[k];
+    }
+  }
+  return sharedSectors;
+}
+
 /** How many of the walls that last hid a corner are tried first. */
 const BLOCKER_MEMORY = 4;
 
@@ -166,11 +287,18 @@ class RayCaster {
    */
   private readonly blockers = new Int32Array(BLOCKER_MEMORY).fill(-1);
   private readonly cells: FlatCells | null;
+  /** The sectors of one viewpoint's segments, when rays go from it alone. */
+  private sectors: Sectors | null = null;
   constructor(
     private readonly set: SegmentSet,
     private readonly index: WallIndex | null,
   ) {
     this.cells = index === null ? null : flatCellsOf(index);
+  }
+
+  /** From now on rays go from the sectors' viewpoint and meet only the sectors' segments. */
+  useSectors(sectors: Sectors): void {
+    this.sectors = sectors;
   }
 
   /** `SegmentSet.hit` over a list, written out: this loop runs for every cell of every ray. */
@@ -184,6 +312,35 @@ class RayCaster {
       if (stamps[i] === current) continue;
       stamps[i] = current;
       if (!blocking[i]) continue;
+      const at = 4 * i;
+      const x1 = coords[at];
+      const y1 = coords[at + 1];
+      const ax = x1 - ox;
+      const ay = y1 - oy;
+      const ex = coords[at + 2] - x1;
+      const ey = coords[at + 3] - y1;
+      const denom = dx * ey - dy * ex;
+      if (denom > -PARALLEL_EPSILON && denom < PARALLEL_EPSILON) continue;
+      const t = (ax * ey - ay * ex) / denom;
+      if (t < 0 || t >= best) continue;
+      const u = (ax * dy - ay * dx) / denom;
+      const tolerance = endTolerance[i];
+      if (u < -tolerance || u > 1 + tolerance) continue;
+      best = t;
+      bestSegment = i;
+    }
+    this.best = best;
+    this.bestSegment = bestSegment;
+  }
+
+  /** The test of `testAll` over items[from] up to items[to], each once: no stamps. */
+  private testSector(items: Uint32Array, from: number, to: number): void {
+    const { ox, oy, dx, dy } = this;
+    const { coords, endTolerance } = this.set;
+    let best = this.best;
+    let bestSegment = this.bestSegment;
+    for (let k = from; k < to; k++) {
+      const i = items[k];
       const at = 4 * i;
       const x1 = coords[at];
       const y1 = coords[at + 1];
@@ -234,7 +391,12 @@ class RayCaster {
     this.dy = dy;
     this.best = limit;
     this.bestSegment = -1;
-    const { set, index } = this;
+    const { set, index, sectors } = this;
+    if (sectors !== null) {
+      const sector = sectorOf(diamondAngle(dx, dy));
+      this.testSector(sectors.items, sectors.start[sector], sectors.start[sector + 1]);
+      return this.best;
+    }
     if (index === null) {
       const { blocking } = set;
       for (let i = 0; i < blocking.length; i++) {
@@ -421,6 +583,25 @@ function sortNearlySorted(order: Uint32Array, angles: Float64Array): boolean {
   return true;
 }
 
+const MAX_ANGLE_BINS = 2048;
+const angleBinStart = new Uint32Array(MAX_ANGLE_BINS + 1);
+
+/**
+ * Fills `order` with 0…n − 1 by bins of ascending angle (about one ray a bin), ascending within
+ * each: nearly sorted.
+ */
+function binByAngle(order: Uint32Array, angles: Float64Array): void {
+  let bins = 16;
+  while (bins < order.length && bins < MAX_ANGLE_BINS) bins *= 2;
+  const scale = bins / TWO_PI;
+  const binOf = (angle: number) => Math.min(bins - 1, Math.max(0, Math.floor((angle + Math.PI) * scale)));
+  const start = angleBinStart;
+  start.fill(0, 0, bins + 1);
+  for (let j = 0; j < order.length; j++) start[binOf(angles[j]) + 1]++;
+  for (let b = 0; b < bins; b++) start[b + 1] += start[b];
+  for (let j = 0; j < order.length; j++) order[start[binOf(angles[j])]++] = j;
+}
+
 /** Whether a sorted list holds a value within [low, high]. */
 function holdsWithin(sorted: Float64Array, low: number, high: number): boolean {
   let first = 0;
@@ -494,6 +675,11 @@ class Events {
     return Events.diamondMarked[diamondBinOf(diamondAngle(x, y))] === 1;
   }
 
+  /** Whether a seen corner lies on the very angle. */
+  seenAt(angle: number): boolean {
+    return holdsWithin(this.sorted, angle, angle);
+  }
+
   /** Whether a seen corner's angle lies within the event window of `angle`, across ±π too. */
   near(angle: number): boolean {
     const first = eventBinOf(angle - EVENT_WINDOW);
@@ -514,6 +700,66 @@ let sharedCorners: Corners | null = null;
 /** Points beyond the range square of the computation under way, flat. */
 let farPoints = new Float64Array(64);
 let sharedRays: Rays | null = null;
+
+const keyBits = new Float64Array(1);
+const keyWords = new Uint32Array(keyBits.buffer);
+
+/**
+ * A map of numbers to non-negative numbers with keys compared as a `Map` does (0 and −0 alike),
+ * by open addressing in flat arrays; each computation empties one of a few kept tables.
+ */
+class FloatTable {
+  private static readonly kept: FloatTable[] = [];
+  private keys = new Float64Array(0);
+  private values = new Int32Array(0);
+  private stamps = new Uint32Array(0);
+  private stamp = 0;
+  private mask = 0;
+
+  /** Kept table `slot` (one per table a computation uses at once), emptied, with room for `capacity` keys. */
+  static reused(slot: number, capacity: number): FloatTable {
+    const table = (FloatTable.kept[slot] ??= new FloatTable());
+    table.reset(capacity);
+    return table;
+  }
+
+  private reset(capacity: number): void {
+    if (this.keys.length < 2 * capacity || this.keys.length === 0) {
+      let size = 64;
+      while (size < 2 * capacity) size *= 2;
+      this.keys = new Float64Array(size);
+      this.values = new Int32Array(size);
+      this.stamps = new Uint32Array(size);
+      this.mask = size - 1;
+      this.stamp = 0;
+    }
+    this.stamp = this.stamp === 0xffffffff ? 1 : this.stamp + 1;
+    if (this.stamp === 1) this.stamps.fill(0);
+  }
+
+  private slotOf(key: number): number {
+    keyBits[0] = key + 0;
+    return (Math.imul(keyWords[0] ^ Math.imul(keyWords[1], 0x9e3779b1), 0x85ebca6b) >>> 7) & this.mask;
+  }
+
+  /** The value of `key`, else −1. */
+  get(key: number): number {
+    const { keys, stamps, stamp, mask } = this;
+    for (let at = this.slotOf(key); stamps[at] === stamp; at = (at + 1) & mask)
+      if (keys[at] === key) return this.values[at];
+    return -1;
+  }
+
+  /** Sets `key` to `value` unless it has one. */
+  add(key: number, value: number): void {
+    const { keys, stamps, stamp, mask } = this;
+    let at = this.slotOf(key);
+    for (; stamps[at] === stamp; at = (at + 1) & mask) if (keys[at] === key) return;
+    stamps[at] = stamp;
+    keys[at] = key;
+    this.values[at] = value;
+  }
+}
 
 /** The rays of one computation: angle and hit point, their order by angle and the flat result. */
 class Rays {
@@ -892,10 +1138,14 @@ interface IndexPoints {
   second: Int32Array;
   cellStart: Uint32Array;
   cellItems: Uint32Array;
+  /** The crossings alone of each cell, as `cellStart` and `cellItems` hold all points. */
+  crossingStart: Uint32Array;
+  crossingItems: Uint32Array;
   beyondGrid: Uint32Array;
-  /** Cells visited by the computation under way, marked with its stamp. */
-  cellStamps: Uint32Array;
-  cellStamp: number;
+  /** The places of the points, each once, in cells of a whole number of the index's cells. */
+  far: FarGrid;
+  originX: number;
+  originY: number;
   /** Collected points of the computation under way; one buffer serves every computation. */
   found: Uint32Array;
   /** Candidate segments of the computation under way. */
@@ -956,6 +1206,13 @@ function pointsOf(index: WallIndex, set: SegmentSet): IndexPoints {
   const fill = cellStart.slice(0, cols * rows);
   const cellItems = new Uint32Array(cellStart[cols * rows]);
   for (let p = 0; p < count; p++) if (cellOf[p] >= 0) cellItems[fill[cellOf[p]]++] = p;
+  const crossingStart = new Uint32Array(cols * rows + 1);
+  const crossingList: number[] = [];
+  for (let c = 0; c < cols * rows; c++) {
+    for (let k = cellStart[c]; k < cellStart[c + 1]; k++)
+      if (cellItems[k] >= 2 * segmentCount) crossingList.push(cellItems[k]);
+    crossingStart[c + 1] = crossingList.length;
+  }
   const points: IndexPoints = {
     x,
     y,
@@ -963,9 +1220,12 @@ function pointsOf(index: WallIndex, set: SegmentSet): IndexPoints {
     second,
     cellStart,
     cellItems,
+    crossingStart,
+    crossingItems: Uint32Array.from(crossingList),
     beyondGrid: Uint32Array.from(beyond),
-    cellStamps: new Uint32Array(cols * rows),
-    cellStamp: 0,
+    far: farGridOf(index, set, x, y, first, second, cellStart, cellItems),
+    originX,
+    originY,
     found: new Uint32Array(Math.max(16, count)),
     candidates: new Uint32Array(Math.max(16, segmentCount)),
     segmentStamps: new Uint32Array(segmentCount),
@@ -975,65 +1235,193 @@ function pointsOf(index: WallIndex, set: SegmentSet): IndexPoints {
   return points;
 }
 
-/** A fresh stamp for the cells of one computation. */
-function nextCellStamp(points: IndexPoints): number {
-  points.cellStamp = points.cellStamp === 0xffffffff ? 1 : points.cellStamp + 1;
-  if (points.cellStamp === 1) points.cellStamps.fill(0);
-  return points.cellStamp;
+/**
+ * Places per far cell, about: far points are searched along long walks, where fewer steps pay
+ * until the cells' places outweigh them.
+ */
+const FAR_PLACES_PER_CELL = 8;
+
+/**
+ * The points of an index's grid by place, for the search of far points: each place once (walls
+ * that meet share their ends), with the first of the points there, in cells of a whole number
+ * of index cells. Points at one place give the same rays, so the first whose segments block stands
+ * for them all.
+ */
+interface FarGrid {
+  cellSize: number;
+  cols: number;
+  rows: number;
+  /** Places of cell c: start[c] up to start[c + 1]. */
+  start: Uint32Array;
+  /** Place k at xy[2k], xy[2k + 1]. */
+  xy: Float64Array;
+  /** The first point at place k. */
+  point: Uint32Array;
+  /** Whether the first point at place k blocks whatever doors do. */
+  always: Uint8Array;
+  /** The next point at the same place, ascending, else −1. */
+  nextSame: Int32Array;
+  stamps: Uint32Array;
+  stamp: number;
+}
+
+function farGridOf(
+  index: WallIndex,
+  set: SegmentSet,
+  x: Float64Array,
+  y: Float64Array,
+  first: Int32Array,
+  second: Int32Array,
+  cellStart: Uint32Array,
+  cellItems: Uint32Array,
+): FarGrid {
+  const { cols, rows } = index;
+  const nextSame = new Int32Array(x.length).fill(-1);
+  // The first point of each place with its cell: points at one place share an index cell, and
+  // each cell's points come ascending.
+  const placePoints: number[] = [];
+  const placeCells: number[] = [];
+  for (let cell = 0; cell < cols * rows; cell++) {
+    const from = cellStart[cell];
+    const to = cellStart[cell + 1];
+    const firstPlace = placePoints.length;
+    const tails: number[] = [];
+    for (let k = from; k < to; k++) {
+      const p = cellItems[k];
+      let h = firstPlace;
+      while (
+        h < placePoints.length &&
+        !(Object.is(x[placePoints[h]], x[p]) && Object.is(y[placePoints[h]], y[p]))
+      )
+        h++;
+      if (h < placePoints.length) {
+        nextSame[tails[h - firstPlace]] = p;
+        tails[h - firstPlace] = p;
+      } else {
+        placePoints.push(p);
+        placeCells.push(cell);
+        tails.push(p);
+      }
+    }
+  }
+  const scale = Math.max(
+    1,
+    Math.min(8, Math.round(Math.sqrt((FAR_PLACES_PER_CELL * cols * rows) / Math.max(1, placePoints.length)))),
+  );
+  const farCols = Math.ceil(cols / scale);
+  const farRows = Math.ceil(rows / scale);
+  const heads: number[][] = Array.from({ length: farCols * farRows }, () => []);
+  for (let h = 0; h < placePoints.length; h++) {
+    const cell = placeCells[h];
+    heads[Math.floor(Math.floor(cell / cols) / scale) * farCols + Math.floor((cell % cols) / scale)].push(
+      placePoints[h],
+    );
+  }
+  const start = new Uint32Array(farCols * farRows + 1);
+  for (let c = 0; c < heads.length; c++) start[c + 1] = start[c] + heads[c].length;
+  const places = start[heads.length];
+  const xy = new Float64Array(2 * places);
+  const point = new Uint32Array(places);
+  const always = new Uint8Array(places);
+  let k = 0;
+  for (const list of heads) {
+    for (const p of list) {
+      xy[2 * k] = x[p];
+      xy[2 * k + 1] = y[p];
+      point[k] = p;
+      always[k] = set.alwaysBlocks(first[p]) && (second[p] < 0 || set.alwaysBlocks(second[p])) ? 1 : 0;
+      k++;
+    }
+  }
+  return {
+    cellSize: index.cellSize * scale,
+    cols: farCols,
+    rows: farRows,
+    start,
+    xy,
+    point,
+    always,
+    nextSame,
+    stamps: new Uint32Array(farCols * farRows),
+    stamp: 0,
+  };
+}
+
+/** A fresh stamp for the far cells of one computation. */
+function nextFarStamp(far: FarGrid): number {
+  far.stamp = far.stamp === 0xffffffff ? 1 : far.stamp + 1;
+  if (far.stamp === 1) far.stamps.fill(0);
+  return far.stamp;
 }
 
 /**
  * The segments that can reach the range square of half-side `range` around (ox, oy): those of
- * the cells it covers, one cell around, and those reaching beyond the grid, ascending. Every
- * other segment lies a cell or more beyond the square, with its ends and crossings.
+ * the cells it covers (a hair widened) and those reaching beyond the grid, ascending, with the
+ * crossings in those cells. Every other segment, with its ends and crossings, misses the square:
+ * the index puts a segment in every cell it passes.
  */
 function candidateSegments(index: WallIndex, points: IndexPoints, ox: number, oy: number, range: number) {
-  const { cellSize, originX, originY, cols, rows, buckets, outside } = index;
-  const c0 = Math.max(0, Math.floor((ox - range - originX) / cellSize) - 1);
-  const c1 = Math.min(cols - 1, Math.floor((ox + range - originX) / cellSize) + 1);
-  const r0 = Math.max(0, Math.floor((oy - range - originY) / cellSize) - 1);
-  const r1 = Math.min(rows - 1, Math.floor((oy + range - originY) / cellSize) + 1);
+  const { cellSize, originX, originY, cols, rows, outside } = index;
+  const { start: bucketStart, items: bucketItems } = flatCellsOf(index);
+  // The square a little widened: the points taken within it lie up to a millionth beyond.
+  const reach = range * (1 + 1e-5) + 1e-6;
+  const c0 = Math.max(0, Math.floor((ox - reach - originX) / cellSize));
+  const c1 = Math.min(cols - 1, Math.floor((ox + reach - originX) / cellSize));
+  const r0 = Math.max(0, Math.floor((oy - reach - originY) / cellSize));
+  const r1 = Math.min(rows - 1, Math.floor((oy + reach - originY) / cellSize));
   points.segmentStamp = points.segmentStamp === 0xffffffff ? 1 : points.segmentStamp + 1;
   if (points.segmentStamp === 1) points.segmentStamps.fill(0);
   const stamp = points.segmentStamp;
   const { segmentStamps, candidates } = points;
   let count = 0;
-  const take = (i: number) => {
-    if (segmentStamps[i] === stamp) return;
+  for (let k = 0; k < outside.length; k++) {
+    const i = outside[k];
+    if (segmentStamps[i] === stamp) continue;
     segmentStamps[i] = stamp;
     candidates[count++] = i;
-  };
-  for (const i of outside) take(i);
+  }
   for (let row = r0; row <= r1; row++) {
-    for (let col = c0; col <= c1; col++) {
-      const bucket = buckets[row * cols + col];
-      if (bucket !== undefined) for (const i of bucket) take(i);
+    for (let k = bucketStart[row * cols + c0], to = bucketStart[row * cols + c1 + 1]; k < to; k++) {
+      const i = bucketItems[k];
+      if (segmentStamps[i] === stamp) continue;
+      segmentStamps[i] = stamp;
+      candidates[count++] = i;
     }
   }
   const segments = candidates.subarray(0, count).sort();
   // The crossings within the covered cells (and beyond the grid), ascending.
   let crossings = 0;
-  const { found, cellStart, cellItems, beyondGrid } = points;
-  const firstCrossing = 2 * (segmentStamps.length);
+  const { found, crossingStart, crossingItems, beyondGrid } = points;
+  const firstCrossing = 2 * segmentStamps.length;
   for (let row = r0; row <= r1; row++) {
-    for (let col = c0; col <= c1; col++) {
-      const cell = row * cols + col;
-      for (let k = cellStart[cell], to = cellStart[cell + 1]; k < to; k++)
-        if (cellItems[k] >= firstCrossing) found[crossings++] = cellItems[k];
-    }
+    for (let k = crossingStart[row * cols + c0], to = crossingStart[row * cols + c1 + 1]; k < to; k++)
+      found[crossings++] = crossingItems[k];
   }
   for (const p of beyondGrid) if (p >= firstCrossing) found[crossings++] = p;
   return { segments, crossings: found.subarray(0, crossings).sort() };
 }
 
 /**
- * Walks the index's cells along the ray from `start` on and adds the far points of each cell not
- * yet visited by this computation that lie beside a seen corner (and whose segments block) to
- * `points.found`, from `count` on; answers the new count. Written out: it runs for the two edges
- * of every seen corner's wedge, across the whole grid.
+ * The first point at place k of the far grid whose segments block now, else −1.
+ */
+function blockingPointAt(far: FarGrid, set: SegmentSet, points: IndexPoints, k: number): number {
+  let p = far.point[k];
+  if (far.always[k]) return p;
+  const { first, second } = points;
+  for (; p >= 0; p = far.nextSame[p]) {
+    if (set.blocksNow(first[p]) && (second[p] < 0 || set.blocksNow(second[p]))) return p;
+  }
+  return -1;
+}
+
+/**
+ * Walks the far grid's cells along the ray from `start` on and adds the far points of each cell
+ * not yet visited by this computation that lie beside a seen corner (and whose segments block)
+ * to `points.found`, from `count` on; answers the new count. A point on the very direction of a
+ * seen corner would only repeat its rays, so it is left out. Written out: it runs for the two
+ * edges of every seen corner's wedge, across the whole grid.
  */
 function collectFarPoints(
-  index: WallIndex,
   points: IndexPoints,
   set: SegmentSet,
   events: Events,
@@ -1046,8 +1434,8 @@ function collectFarPoints(
   start: number,
   count: number,
 ): number {
-  const { cellSize, originX, originY, cols, rows } = index;
-  const { cellStamps, cellStart, cellItems, x, y, first, second, found } = points;
+  const { far, found, originX, originY } = points;
+  const { cellSize, cols, rows, stamps, start: cellStart, xy } = far;
   let col = Math.floor((ox + dx * start - originX) / cellSize);
   let row = Math.floor((oy + dy * start - originY) / cellSize);
   if (col < 0 || col >= cols || row < 0 || row >= rows) return count;
@@ -1063,16 +1451,17 @@ function collectFarPoints(
     const cell = row * cols + col;
     const from = cellStart[cell];
     const to = cellStart[cell + 1];
-    if (from < to && cellStamps[cell] !== stamp) {
-      cellStamps[cell] = stamp;
+    if (from < to && stamps[cell] !== stamp) {
+      stamps[cell] = stamp;
       for (let k = from; k < to; k++) {
-        const p = cellItems[k];
-        const vx = x[p] - ox;
-        const vy = y[p] - oy;
+        const vx = xy[2 * k] - ox;
+        const vy = xy[2 * k + 1] - oy;
         if (vx <= beyond && vx >= -beyond && vy <= beyond && vy >= -beyond) continue;
-        if (!events.maybeNear(vx, vy) || !events.near(Math.atan2(vy, vx))) continue;
-        if (!set.blocksNow(first[p]) || (second[p] >= 0 && !set.blocksNow(second[p]))) continue;
-        found[count++] = p;
+        if (!events.maybeNear(vx, vy)) continue;
+        const angle = Math.atan2(vy, vx);
+        if (!events.near(angle) || events.seenAt(angle)) continue;
+        const p = blockingPointAt(far, set, points, k);
+        if (p >= 0) found[count++] = p;
       }
     }
     if (tMaxX < tMaxY) {
@@ -1119,21 +1508,21 @@ function castRays(
   let hits = 0;
   // Corners on one line from the viewpoint (walls on a grid) have the very same direction, so
   // their rays end at the very same points: the first one's hits, found by x direction, serve.
-  const castAt = new Map<number, number>();
+  const castAt = FloatTable.reused(0, corners.count);
   // A hidden corner on the very angle of one already cast (wall ends on the diagonal of a light
   // in a grid's cell centre, far beyond its range) repeats that corner's rays.
-  const castAngles = new Set<number>();
+  const castAngles = FloatTable.reused(1, corners.count);
   // In angular order, so the rays come nearly sorted.
   for (let j = 0; j < corners.count; j++) {
     const k = corners.inOrder(j);
     if (corners.repeat[k] || (!corners.visible[k] && !events.near(corners.angle[k]))) continue;
-    if (!corners.visible[k] && castAngles.has(corners.angle[k])) continue;
-    castAngles.add(corners.angle[k]);
+    if (!corners.visible[k] && castAngles.get(corners.angle[k]) >= 0) continue;
+    castAngles.add(corners.angle[k], 0);
     const dirX = corners.dirX[k];
     const dirY = corners.dirY[k];
     const earlier = castAt.get(dirX);
-    const same = earlier !== undefined && rays.dirY[earlier] === dirY ? earlier : -1;
-    if (earlier === undefined) castAt.set(dirX, hits);
+    const same = earlier >= 0 && rays.dirY[earlier] === dirY ? earlier : -1;
+    if (earlier < 0) castAt.add(dirX, hits);
     rays.dirY[hits] = dirY;
     for (let side = -1; side <= 1; side++) {
       angles[hits] = normalizeAngle(corners.angle[k] + side * RAY_ANGLE_OFFSET);
@@ -1159,7 +1548,7 @@ function castRays(
   events.clear();
   if (hits < 3) return { points: [], hits };
   const order = rays.order.subarray(0, hits);
-  for (let j = 0; j < hits; j++) order[j] = j;
+  binByAngle(order, angles);
   if (!sortNearlySorted(order, angles)) sortByAngle(order, angles);
   const flat = rays.flat.subarray(0, 2 * hits);
   for (let j = 0; j < hits; j++) {
@@ -1193,6 +1582,8 @@ function rangedLineOfSight(
   const { segments: near, crossings } = candidateSegments(index, points, ox, oy, range);
   set.readDoorsOf(near);
   const caster = new RayCaster(set, index);
+  // Every ray goes from the viewpoint and ends within the range square, among the near segments.
+  caster.useSectors(sectorsOf(set, near, ox, oy, range));
   const { coords, blocking } = set;
   const rangeCrossings: number[] = [];
   for (let k = 0; k < near.length; k++) {
@@ -1231,10 +1622,10 @@ function rangedLineOfSight(
   // The far points beside a seen corner, in the order of the whole list.
   const { found } = points;
   let count = 0;
-  const stamp = nextCellStamp(points);
+  const stamp = nextFarStamp(points.far);
   // A cell holding a far point reaches within a cell's diagonal of it, and a far point lies
   // outside the range square.
-  const reach = 1.5 * Math.SQRT2 * index.cellSize;
+  const reach = 1.5 * Math.SQRT2 * points.far.cellSize;
   for (let k = 0; k < seen.length; k++) {
     const dirX = Math.cos(seen[k]);
     const dirY = Math.sin(seen[k]);
@@ -1242,14 +1633,16 @@ function rangedLineOfSight(
       const rx = dirX * COS_WEDGE - side * dirY * SIN_WEDGE;
       const ry = dirY * COS_WEDGE + side * dirX * SIN_WEDGE;
       const start = Math.max(0, range / Math.max(Math.abs(rx), Math.abs(ry)) - reach);
-      count = collectFarPoints(index, points, set, events, stamp, ox, oy, beyond, rx, ry, start, count);
+      count = collectFarPoints(points, set, events, stamp, ox, oy, beyond, rx, ry, start, count);
     }
   }
   for (const p of points.beyondGrid) {
     const vx = px[p] - ox;
     const vy = py[p] - oy;
     if (Math.abs(vx) <= beyond && Math.abs(vy) <= beyond) continue;
-    if (!events.maybeNear(vx, vy) || !events.near(Math.atan2(vy, vx))) continue;
+    if (!events.maybeNear(vx, vy)) continue;
+    const angle = Math.atan2(vy, vx);
+    if (!events.near(angle) || events.seenAt(angle)) continue;
     if (!set.blocksNow(first[p]) || (second[p] >= 0 && !set.blocksNow(second[p]))) continue;
     found[count++] = p;
   }
@@ -1366,9 +1759,13 @@ export interface NudgeOptions {
   index?: WallIndex | null;
 }
 
+/** Per index: a stamp per segment and a list, for the segments near one point. */
+const nearScratch = new WeakMap<WallIndex, { stamps: Uint32Array; stamp: number; list: Uint32Array }>();
+
 /**
  * The segments an index holds within `margin` of a point, in their list's order (so ties fall as
- * with the whole list), or null when the index cannot answer.
+ * with the whole list), as indexes in a buffer the next call reuses; null when the index cannot
+ * answer.
  */
 function segmentsNear(
   index: WallIndex,
@@ -1376,19 +1773,39 @@ function segmentsNear(
   x: number,
   y: number,
   margin: number,
-): SightSegment[] | null {
+): Uint32Array | null {
   if (index.segments !== segments || !Number.isFinite(x) || !Number.isFinite(y)) return null;
-  const { cellSize, originX, originY, cols, rows, buckets } = index;
+  const { cellSize, originX, originY, cols, rows, outside } = index;
+  const { start, items } = flatCellsOf(index);
+  let scratch = nearScratch.get(index);
+  if (scratch === undefined) {
+    scratch = { stamps: new Uint32Array(segments.length), stamp: 0, list: new Uint32Array(64) };
+    nearScratch.set(index, scratch);
+  }
+  scratch.stamp = scratch.stamp === 0xffffffff ? 1 : scratch.stamp + 1;
+  if (scratch.stamp === 1) scratch.stamps.fill(0);
+  const { stamps, stamp } = scratch;
   const clampCol = (v: number) => Math.min(cols - 1, Math.max(0, v));
   const clampRow = (v: number) => Math.min(rows - 1, Math.max(0, v));
   const c0 = clampCol(Math.floor((x - margin - originX) / cellSize) - 1);
   const c1 = clampCol(Math.floor((x + margin - originX) / cellSize) + 1);
   const r0 = clampRow(Math.floor((y - margin - originY) / cellSize) - 1);
   const r1 = clampRow(Math.floor((y + margin - originY) / cellSize) + 1);
-  const picked = new Set<number>(index.outside);
+  let count = 0;
+  const take = (i: number) => {
+    if (stamps[i] === stamp) return;
+    stamps[i] = stamp;
+    if (count === scratch.list.length) {
+      const grown = new Uint32Array(2 * count);
+      grown.set(scratch.list);
+      scratch.list = grown;
+    }
+    scratch.list[count++] = i;
+  };
+  for (const i of outside) take(i);
   for (let row = r0; row <= r1; row++)
-    for (let col = c0; col <= c1; col++) for (const i of buckets[row * cols + col] ?? []) picked.add(i);
-  return [...picked].sort((a, b) => a - b).map((i) => segments[i]);
+    for (let k = start[row * cols + c0], to = start[row * cols + c1 + 1]; k < to; k++) take(items[k]);
+  return scratch.list.subarray(0, count).sort();
 }
 
 /**
@@ -1406,12 +1823,15 @@ export function nudgeOffWalls(
   const clearance = Math.max(tolerance, options.clearance ?? 2);
   let { x, y } = point;
   // Both passes together move the point by at most one clearance.
-  if (options.index)
-    segments = segmentsNear(options.index, segments, x, y, clearance + 2 * tolerance + 1) ?? segments;
+  const near = options.index
+    ? segmentsNear(options.index, segments, x, y, clearance + 2 * tolerance + 1)
+    : null;
+  const count = near === null ? segments.length : near.length;
   for (let pass = 0; pass < 2; pass++) {
     let nearest: { cx: number; cy: number; nx: number; ny: number } | null = null;
     let nearestDistance = tolerance - 0.000001;
-    for (const s of segments) {
+    for (let k = 0; k < count; k++) {
+      const s = segments[near === null ? k : near[k]];
       if (!segmentBlocks(s)) continue;
       const ex = s.x2 - s.x1;
       const ey = s.y2 - s.y1;
@@ -1420,6 +1840,9 @@ export function nudgeOffWalls(
       const f = Math.min(1, Math.max(0, ((x - s.x1) * ex + (y - s.y1) * ey) / lengthSquared));
       const cx = s.x1 + f * ex;
       const cy = s.y1 + f * ey;
+      // Clearly too far: spares the exact but slow hypot.
+      const squared = (x - cx) ** 2 + (y - cy) ** 2;
+      if (squared > nearestDistance * nearestDistance * (1 + 1e-6)) continue;
       const distance = Math.hypot(x - cx, y - cy);
       if (distance < nearestDistance) {
         const length = Math.sqrt(lengthSquared);
