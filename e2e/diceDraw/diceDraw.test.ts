@@ -26,6 +26,7 @@ interface Drawn {
   width: number;
   height: number;
   pixels: number[];
+  fromLayer: boolean;
 }
 
 declare global {
@@ -145,6 +146,54 @@ describe('dice frame drawing', () => {
     // A numeral out of place, of another value or colour differs by about the label itself, twice over.
     expect(apart).toBeLessThan(0.35 * label);
     expect(far).toBeLessThan(240);
+  });
+
+  const distance = (a: Drawn, b: Drawn) => a.pixels.reduce((sum, v, i) => sum + Math.abs(v - b.pixels[i]), 0);
+  const pixelsApart = (a: Drawn, b: Drawn, by: number) => {
+    let count = 0;
+    for (let i = 0; i < a.pixels.length; i += 4) {
+      if ([0, 1, 2, 3].some((c) => Math.abs(a.pixels[i + c] - b.pixels[i + c]) > by)) count += 1;
+    }
+    return count;
+  };
+
+  // Surface images fill their faces as a pattern instead of being drawn through a clip of each face:
+  // the same image at the same place with the same filtering, so only the anti-aliased rim of a
+  // face may differ, by a little.
+  it.each([
+    { name: 'd10, material texture', kind: 'd10', value: 7, poses: [TURNED], texture: true },
+    { name: 'd6, material texture, not kept', kind: 'd6', value: 2, poses: [TURNED], texture: true, kept: false },
+    { name: 'coin heads artwork', kind: 'coin', value: 1, poses: [[0, 0, 0.6, 0.2, 0.1, 0, 0.97]], coinArt: true },
+    { name: 'coin tails artwork', kind: 'coin', value: 2, poses: [TURNED], coinArt: true },
+  ] as const)('fills faces with their surface images as the clipped images drew them: $name', async (row) => {
+    const scene = { ...row, frame: 0 } as unknown as Scene;
+    const clipped = await draw({ ...scene, clippedImages: true });
+    const filled = await draw(scene);
+    const plain = await draw({ ...scene, texture: false, coinArt: false });
+    const image = distance(clipped, plain);
+    expect(image).toBeGreaterThan(50_000);
+    expect(distance(clipped, filled)).toBeLessThan(0.03 * image);
+    expect(pixelsApart(clipped, filled, 48)).toBeLessThan(40);
+  });
+
+  // A die at rest is drawn from its layer, which is pixel for pixel on the canvas's own grid even
+  // under a scaled transform with a fractional offset: only the blend's rounding may differ.
+  it.each([
+    { name: 'd20, default look', kind: 'd20', value: 17, poses: [TURNED] },
+    { name: 'd10, material texture, not kept', kind: 'd10', value: 3, poses: [TURNED], texture: true, kept: false },
+    { name: 'd8 under a scaled, offset transform', kind: 'd8', value: 5, poses: [TURNED], base: [1.25, 0, 0, 1.25, -13.4, -9.7] },
+  ] as const)('draws a die at rest from its layer as it draws it at once: $name', async (row) => {
+    const scene = { ...row, frame: 0 } as unknown as Scene;
+    const direct = await draw(scene);
+    const layered = await draw({ ...scene, layered: true });
+    expect(direct.fromLayer).toBe(false);
+    expect(layered.fromLayer).toBe(true);
+    let covered = 0;
+    for (let i = 3; i < layered.pixels.length; i += 4) if (layered.pixels[i] > 0) covered += 1;
+    expect(covered).toBeGreaterThan(3000);
+    // rounding shows only where translucent rim pixels are read back unpremultiplied
+    expect(pixelsApart(direct, layered, 8)).toBe(0);
+    expect(pixelsApart(direct, layered, 2)).toBeLessThan(30);
   });
 
   it('draws a frame past the plan as its last frame', async () => {

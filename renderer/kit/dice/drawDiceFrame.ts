@@ -605,15 +605,65 @@ function bitmapOf(image: DiceImage): DiceImage {
   return bitmap;
 }
 
-function drawImageInFrame(
+const patterns = new WeakMap<object, CanvasPattern | null>();
+
+function patternOf(ctx: Context, image: DiceImage): CanvasPattern | null {
+  const bitmap = bitmapOf(image);
+  let pattern = patterns.get(bitmap);
+  if (pattern === undefined) {
+    pattern = ctx.createPattern(bitmap, 'no-repeat');
+    patterns.set(bitmap, pattern);
+  }
+  return pattern;
+}
+
+/**
+ * Fills the face with the image laid over the frame's (−1…1)² square. A pattern under the frame's
+ * transform paints only the face's own pixels; clipping to the face and drawing the whole square
+ * made a mask per face and sampled the image over the die's full extent.
+ */
+function fillFaceWithImage(
   ctx: Context,
   base: DOMMatrix,
   image: DiceImage,
   frame: FaceFrame,
+  polygon: Point[],
   turned = false,
+  clipped = false,
 ): void {
-  applyFrame(ctx, base, frame, turned);
-  ctx.drawImage(bitmapOf(image), -1, -1, 2, 2);
+  const pattern = clipped ? null : patternOf(ctx, image);
+  const w = Number(image.width) || 1;
+  const h = Number(image.height) || 1;
+  if (!pattern) {
+    ctx.save();
+    ctx.setTransform(base);
+    polygonPath(ctx, polygon);
+    ctx.clip();
+    applyFrame(ctx, base, frame, turned);
+    ctx.drawImage(bitmapOf(image), -1, -1, 2, 2);
+    ctx.restore();
+    return;
+  }
+  const k = turned ? -1 : 1;
+  // image pixels → the frame's square → the face on screen, the base transform applied by the fill
+  const a = k * frame.right.x;
+  const b = k * frame.right.y;
+  const c = -k * frame.up.x;
+  const d = -k * frame.up.y;
+  const sx = 2 / w;
+  const sy = 2 / h;
+  pattern.setTransform({
+    a: a * sx,
+    b: b * sx,
+    c: c * sy,
+    d: d * sy,
+    e: frame.center.x - a - c,
+    f: frame.center.y - b - d,
+  });
+  ctx.setTransform(base);
+  polygonPath(ctx, polygon);
+  ctx.fillStyle = pattern;
+  ctx.fill();
 }
 
 export interface DrawDieOptions {
@@ -631,6 +681,8 @@ export interface DrawDieOptions {
   minVisibility?: number;
   /** Sets every numeral as text on each frame instead of drawing it from a painted image. */
   textLabels?: boolean;
+  /** Draws surface images through a clip of each face rather than as the face's fill. */
+  clippedImages?: boolean;
 }
 
 export function drawDie(ctx: Context, options: DrawDieOptions): void {
@@ -693,10 +745,10 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
           : look.coinEdge
       : look.texture;
     if (image) {
-      ctx.save();
-      polygonPath(ctx, polygon);
-      ctx.clip();
       if (isRim && look.coinEdge) {
+        ctx.save();
+        polygonPath(ctx, polygon);
+        ctx.clip();
         ctx.globalAlpha = (recipe ? alpha : kept ? 0.82 : 0.42) * (recipe ? 1 : Math.max(0.65, vis));
         drawEdgeSlices(
           ctx,
@@ -710,6 +762,7 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
           c,
           R,
         );
+        ctx.restore();
       } else if (!isRim) {
         const frame =
           !coin && recipe
@@ -722,13 +775,13 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
           : coinArt
             ? (kept ? 0.96 : 0.5) * Math.max(0.72, vis)
             : (kept ? 0.82 : 0.42) * Math.max(0.65, vis);
-        drawImageInFrame(ctx, base, image, frame, coin && face.value === 2);
+        const clipped = options.clippedImages;
+        fillFaceWithImage(ctx, base, image, frame, polygon, coin && face.value === 2, clipped);
         if (coinArt && look.coinRim) {
           ctx.globalAlpha = kept ? 0.98 : 0.52;
-          drawImageInFrame(ctx, base, look.coinRim, frame, face.value === 2);
+          fillFaceWithImage(ctx, base, look.coinRim, frame, polygon, face.value === 2, clipped);
         }
       }
-      ctx.restore();
       if (recipe) {
         ctx.setTransform(base);
         polygonPath(ctx, polygon);
@@ -794,6 +847,143 @@ function drawEdgeSlices(
     );
 }
 
+/**
+ * Dice that lie still between frames, each kept as a bitmap of its own: a die whose pose, place and
+ * look did not change since the frame before is painted once more into its layer and from then on
+ * only copied onto the frame, pixel for pixel on the device grid.
+ */
+export interface DiceLayerCache {
+  readonly dice: Map<number, { key: string; layer?: DieLayer }>;
+}
+
+interface DieLayer {
+  image: DiceImage & { close?: () => void };
+  x: number;
+  y: number;
+}
+
+export function createDiceLayerCache(): DiceLayerCache {
+  return { dice: new Map() };
+}
+
+/** Lets go of every layer's bitmap. */
+export function releaseDiceLayers(cache: DiceLayerCache): void {
+  for (const entry of cache.dice.values()) entry.layer?.image.close?.();
+  cache.dice.clear();
+}
+
+export interface DiceFrameOptions {
+  /** Sets every numeral as text on each frame instead of drawing it from a painted image. */
+  textLabels?: boolean;
+  /** Draws surface images through a clip of each face rather than as the face's fill (the way they were once drawn; tests compare). */
+  clippedImages?: boolean;
+  /** Where dice at rest keep their bitmaps from one frame to the next. */
+  layers?: DiceLayerCache;
+}
+
+const lookIds = new WeakMap<object, number>();
+let nextLookId = 1;
+function lookId(look: DiceSkinLook): number {
+  let id = lookIds.get(look);
+  if (id === undefined) {
+    id = nextLookId++;
+    lookIds.set(look, id);
+  }
+  return id;
+}
+
+/** The largest layer a die at rest is kept in, in device pixels. */
+const LAYER_PIXEL_LIMIT = 1 << 20;
+
+/** The device-pixel box a die covers: its outline, its shadow, edge strokes and label shadows. */
+function dieBox(options: DrawDieOptions, base: DOMMatrix): { x: number; y: number; w: number; h: number } {
+  const { center: c, radius: R, look } = options;
+  const mesh = diceGeometry(options.die.kind);
+  const { pose, offset: o } = options;
+  const q = normalizeQuat(
+    multiplyQuat(
+      normalizeQuat({ x: pose[o + 3], y: pose[o + 4], z: pose[o + 5], w: pose[o + 6] }),
+      options.symmetry,
+    ),
+  );
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const v of mesh.vertices) {
+    const p = projectLocal(c, R, rotate(q, v));
+    minX = Math.min(minX, p.x);
+    maxX = Math.max(maxX, p.x);
+    minY = Math.min(minY, p.y);
+    maxY = Math.max(maxY, p.y);
+  }
+  const h = clamp(options.height / 3, 0, 1);
+  const rx = R * (0.56 + 0.12 * h);
+  minX = Math.min(minX, c.x + 0.05 * R - rx) - 0.15 * R;
+  maxX = Math.max(maxX, c.x + 0.05 * R + rx) + 0.15 * R;
+  minY = Math.min(minY, options.shadowY + 0.08 * R - 0.18 * R) - 0.15 * R;
+  maxY = Math.max(maxY, options.shadowY + 0.26 * R) + 0.15 * R;
+  const corners = [
+    base.transformPoint({ x: minX, y: minY }),
+    base.transformPoint({ x: maxX, y: minY }),
+    base.transformPoint({ x: minX, y: maxY }),
+    base.transformPoint({ x: maxX, y: maxY }),
+  ];
+  const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
+  const pad =
+    4 +
+    R * 0.03 * deviceScale +
+    2 * Math.abs(look.labelShadowBlur) +
+    Math.abs(look.labelShadowOffsetX) +
+    Math.abs(look.labelShadowOffsetY);
+  const x = Math.floor(Math.min(...corners.map((p) => p.x)) - pad);
+  const y = Math.floor(Math.min(...corners.map((p) => p.y)) - pad);
+  const w = Math.ceil(Math.max(...corners.map((p) => p.x)) + pad) - x;
+  const h2 = Math.ceil(Math.max(...corners.map((p) => p.y)) + pad) - y;
+  return { x, y, w, h: h2 };
+}
+
+function paintDieLayer(options: DrawDieOptions, base: DOMMatrix): DieLayer | undefined {
+  if (typeof OffscreenCanvas === 'undefined') return undefined;
+  const box = dieBox(options, base);
+  if (!(box.w > 0 && box.h > 0) || box.w * box.h > LAYER_PIXEL_LIMIT) return undefined;
+  const surface = new OffscreenCanvas(box.w, box.h);
+  const paint = surface.getContext('2d');
+  if (!paint) return undefined;
+  paint.setTransform(base.a, base.b, base.c, base.d, base.e - box.x, base.f - box.y);
+  drawDie(paint, options);
+  return { image: surface.transferToImageBitmap(), x: box.x, y: box.y };
+}
+
+/** Draws a die from its layer when it lay just so on the frame before, else as it is. */
+function drawDieLayered(
+  ctx: Context,
+  cache: DiceLayerCache,
+  index: number,
+  key: string,
+  options: DrawDieOptions,
+): void {
+  const entry = cache.dice.get(index);
+  if (!entry || entry.key !== key) {
+    entry?.layer?.image.close?.();
+    cache.dice.set(index, { key });
+    drawDie(ctx, options);
+    return;
+  }
+  const base = ctx.getTransform();
+  entry.layer ??= paintDieLayer(options, base);
+  if (!entry.layer) {
+    drawDie(ctx, options);
+    return;
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.drawImage(entry.layer.image, entry.layer.x, entry.layer.y);
+  ctx.restore();
+}
+
 /** Draws one frame of a plan; a frame past its end draws the last. */
 export function drawDiceFrame(
   ctx: Context,
@@ -804,8 +994,9 @@ export function drawDiceFrame(
   diceLook: DiceSkinLook = DEFAULT_DICE_LOOK,
   layout?: DiceFrameLayout,
   coinLook?: DiceSkinLook,
-  textLabels = false,
+  frameOptions: DiceFrameOptions = {},
 ): void {
+  const { textLabels = false, clippedImages = false, layers } = frameOptions;
   const frame = clamp(Math.floor(frameIndex), 0, Math.max(0, plan.frames - 1));
   const count = plan.diceCount;
   const progress = clamp(layout?.progress ?? 0, 0, 1);
@@ -821,6 +1012,8 @@ export function drawDiceFrame(
     return depth(a) - depth(b);
   });
   const grow = layout ? 1 + ((layout.scale ?? 1) - 1) * progress : 1;
+  const base = layers ? ctx.getTransform() : undefined;
+  const baseKey = base ? [base.a, base.b, base.c, base.d, base.e, base.f].join(',') : '';
   for (const d of order) {
     const die = dice[d];
     if (!die) continue;
@@ -837,21 +1030,22 @@ export function drawDiceFrame(
     const radius = plan.radii[d] * plan.scale * grow;
     const look = die.kind === 'coin' && coinLook ? coinLook : diceLook;
     const mesh = diceGeometry(die.kind);
+    const symmetry = plan.symmetries[d] ?? { x: 0, y: 0, z: 0, w: 1 };
     const q = normalizeQuat(
       multiplyQuat(
         normalizeQuat({ x: plan.data[o + 3], y: plan.data[o + 4], z: plan.data[o + 5], w: plan.data[o + 6] }),
-        plan.symmetries[d] ?? { x: 0, y: 0, z: 0, w: 1 },
+        symmetry,
       ),
     );
     const drop = -Math.min(...mesh.vertices.map((v) => rotate(q, v).z));
     const shadowY = target
       ? center.y + drop * radius * Math.sin(VIEW_TILT)
       : plan.baseY + world.y * plan.scale * Math.cos(VIEW_TILT);
-    drawDie(ctx, {
+    const options: DrawDieOptions = {
       die,
       pose: plan.data,
       offset: o,
-      symmetry: plan.symmetries[d] ?? { x: 0, y: 0, z: 0, w: 1 },
+      symmetry,
       center,
       radius,
       shadowY,
@@ -861,6 +1055,32 @@ export function drawDiceFrame(
       simplified,
       ...(simplified ? { minVisibility: 0.04 } : {}),
       textLabels,
-    });
+      clippedImages,
+    };
+    if (!layers) {
+      drawDie(ctx, options);
+      continue;
+    }
+    const key = [
+      baseKey,
+      die.kind,
+      die.value,
+      die.percentileRole ?? '',
+      ...Array.from({ length: 7 }, (_, k) => plan.data[o + k]),
+      symmetry.x,
+      symmetry.y,
+      symmetry.z,
+      symmetry.w,
+      center.x,
+      center.y,
+      radius,
+      shadowY,
+      options.kept,
+      lookId(look),
+      simplified,
+      textLabels,
+      clippedImages,
+    ].join(',');
+    drawDieLayered(ctx, layers, d, key, options);
   }
 }
