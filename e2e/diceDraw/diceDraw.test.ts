@@ -103,7 +103,8 @@ describe('dice frame drawing', () => {
 
   // Numerals drawn from their painted images against numerals set as text on every frame: the same
   // label in the same place, only the resampling differs (the image is painted at up to 1.41 times
-  // the drawn size), so the difference is a small part of what the label itself adds to the face.
+  // the drawn size, its shadow blurred once for the middle of that range), so the difference is a
+  // small part of what the label itself adds to the face.
   const TURNED = [0, 0, 0.6, 0.2, 0.35, 0.1, 0.91];
   const ENGRAVED = {
     engravingDepth: 3,
@@ -119,6 +120,13 @@ describe('dice frame drawing', () => {
     { name: 'd6 showing 6, underlined', kind: 'd6', value: 6, poses: [FLAT] },
     { name: 'd12, engraved metal ink', kind: 'd12', value: 9, poses: [TURNED], look: ENGRAVED },
     { name: 'd8 not kept', kind: 'd8', value: 3, poses: [TURNED], kept: false },
+    {
+      name: 'd20, strong red shadow moved on the canvas grid',
+      kind: 'd20',
+      value: 17,
+      poses: [TURNED],
+      look: { labelShadowColor: 'rgba(255, 0, 0, 0.9)', labelShadowBlur: 3, labelShadowOffsetX: 4, labelShadowOffsetY: 3 },
+    },
   ] as const)('draws numerals from painted images as they are set as text: $name', async (row) => {
     const scene = { ...row, frame: 0, look: row.look ?? {} } as unknown as Scene;
     const text = await draw({ ...scene, textLabels: true });

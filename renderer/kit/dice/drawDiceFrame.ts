@@ -133,17 +133,39 @@ export function cornerLabelFrame(
   return Math.abs(frame.determinant) < 1e-4 ? undefined : frame;
 }
 
-/** Maps the frame's unit square onto the surface, up pointing up in an image drawn into (−1…1)². */
-function applyFrame(ctx: Context, base: DOMMatrix, frame: FaceFrame, turned = false): void {
+/** Sets a transform from its six numbers: handing the context a matrix object costs far more. */
+function setMatrix(ctx: Context, m: DOMMatrix): void {
+  ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+}
+
+/**
+ * Maps the frame's unit square onto the surface, up pointing up in an image drawn into (−1…1)²;
+ * with a scale (sx, sy) and an origin (ox, oy) given, a w × h image's pixels land on that square.
+ */
+function applyFrame(
+  ctx: Context,
+  base: DOMMatrix,
+  frame: FaceFrame,
+  turned = false,
+  sx = 1,
+  sy = 1,
+  ox = 0,
+  oy = 0,
+): void {
   const k = turned ? -1 : 1;
-  ctx.setTransform(base);
-  ctx.transform(
-    k * frame.right.x,
-    k * frame.right.y,
-    -k * frame.up.x,
-    -k * frame.up.y,
-    frame.center.x,
-    frame.center.y,
+  const a = k * frame.right.x;
+  const b = k * frame.right.y;
+  const c = -k * frame.up.x;
+  const d = -k * frame.up.y;
+  const e = frame.center.x + ox * a + oy * c;
+  const f = frame.center.y + ox * b + oy * d;
+  ctx.setTransform(
+    (base.a * a + base.c * b) * sx,
+    (base.b * a + base.d * b) * sx,
+    (base.a * c + base.c * d) * sy,
+    (base.b * c + base.d * d) * sy,
+    base.a * e + base.c * f + base.e,
+    base.b * e + base.d * f + base.f,
   );
 }
 
@@ -307,6 +329,43 @@ interface LabelSprite {
   top: number;
   width: number;
   height: number;
+  /** The numeral's soft shadow, blurred once; drawn under it, moved by the look's offset on the canvas grid. */
+  shadow?: Omit<LabelSprite, 'shadow'>;
+}
+
+/** Whether a label draws a shadow at all: a colour that shows and a blur or an offset. */
+function labelShadowShows(look: DiceSkinLook, detail: number): boolean {
+  if (detail <= 0 || look.labelShadowColor === 'transparent') return false;
+  if (/^rgba?\(.*,\s*0(\.0*)?\s*\)$/.test(look.labelShadowColor)) return false;
+  return look.labelShadowBlur * detail > 0 || look.labelShadowOffsetX !== 0 || look.labelShadowOffsetY !== 0;
+}
+
+/**
+ * The blurred shadow of a painted numeral. A canvas shadow blurs every draw anew, the dearest part of
+ * a rolling frame's labels; this image is blurred once. The image is painted at up to √2 times the
+ * size it is drawn at (half-octave steps), so its blur is set for the middle of that range.
+ */
+function paintLabelShadow(sprite: Omit<LabelSprite, 'shadow'>, look: DiceSkinLook, detail: number, scale: number) {
+  const blur = look.labelShadowBlur * detail * 2 ** 0.25;
+  const reach = Math.ceil(blur * 1.5) + 2;
+  const w = Math.round(sprite.width * scale);
+  const h = Math.round(sprite.height * scale);
+  const surface = new OffscreenCanvas(w + 2 * reach, h + 2 * reach);
+  const paint = surface.getContext('2d');
+  if (!paint) return undefined;
+  // the numeral is drawn off the surface so that only its shadow lands on it
+  const away = w + 2 * reach + 16;
+  paint.shadowColor = look.labelShadowColor;
+  paint.shadowBlur = blur;
+  paint.shadowOffsetX = away;
+  paint.drawImage(sprite.image, reach - away, reach, w, h);
+  return {
+    image: surface.transferToImageBitmap(),
+    left: sprite.left - reach / scale,
+    top: sprite.top - reach / scale,
+    width: surface.width / scale,
+    height: surface.height / scale,
+  };
 }
 
 const SPRITE_LIMIT = 768;
@@ -378,13 +437,19 @@ function paintLabelSprite(
   paint.setTransform(scale, 0, 0, scale, -left * scale, -top * scale);
   drawLabelText(paint, text, outline, plain);
   if (underline) drawLabelUnderline(paint, text, plain);
-  return {
+  const sprite: LabelSprite = {
     image: surface.transferToImageBitmap(),
     left,
     top,
     width: surface.width / scale,
     height: surface.height / scale,
   };
+  if (labelShadowShows(look, detail)) {
+    const shadow = paintLabelShadow(sprite, look, detail, scale);
+    if (!shadow) return null;
+    sprite.shadow = shadow;
+  }
+  return sprite;
 }
 
 /**
@@ -420,6 +485,10 @@ function labelSprite(
     look.raisedInk,
     look.inkMetalness,
     look.inkRoughness,
+    look.labelShadowColor,
+    look.labelShadowBlur,
+    look.labelShadowOffsetX,
+    look.labelShadowOffsetY,
   ]);
   let sprite = sprites.get(key);
   if (sprite === undefined) {
@@ -433,11 +502,22 @@ function labelSprite(
 
 function drawLabelSprite(ctx: Context, sprite: LabelSprite, style: LabelStyle): void {
   const { look, detail } = style;
-  ctx.shadowColor = detail > 0 ? look.labelShadowColor : 'transparent';
-  ctx.shadowBlur = look.labelShadowBlur * detail;
-  ctx.shadowOffsetX = look.labelShadowOffsetX * detail;
-  ctx.shadowOffsetY = look.labelShadowOffsetY * detail;
+  ctx.shadowColor = 'transparent';
   ctx.globalAlpha = style.opacity;
+  const { shadow } = sprite;
+  if (shadow) {
+    const m = ctx.getTransform();
+    ctx.setTransform(
+      m.a,
+      m.b,
+      m.c,
+      m.d,
+      m.e + look.labelShadowOffsetX * detail,
+      m.f + look.labelShadowOffsetY * detail,
+    );
+    ctx.drawImage(shadow.image, shadow.left, shadow.top, shadow.width, shadow.height);
+    ctx.setTransform(m);
+  }
   ctx.drawImage(sprite.image, sprite.left, sprite.top, sprite.width, sprite.height);
 }
 
@@ -532,7 +612,7 @@ export function drawFaceLabel(
   ctx.scale(k, k);
   const sprite = faceLabelSprite(ctx, die, face.value, faded, outline, underline);
   if (!sprite || !spriteInsideFace(sprite, frame, k, polygon, base)) {
-    ctx.setTransform(base);
+    setMatrix(ctx, base);
     polygonPath(ctx, polygon);
     ctx.clip();
     applyFrame(ctx, base, frame);
@@ -636,7 +716,7 @@ function fillFaceWithImage(
   const h = Number(image.height) || 1;
   if (!pattern) {
     ctx.save();
-    ctx.setTransform(base);
+    setMatrix(ctx, base);
     polygonPath(ctx, polygon);
     ctx.clip();
     applyFrame(ctx, base, frame, turned);
@@ -644,24 +724,11 @@ function fillFaceWithImage(
     ctx.restore();
     return;
   }
-  const k = turned ? -1 : 1;
-  // image pixels → the frame's square → the face on screen, the base transform applied by the fill
-  const a = k * frame.right.x;
-  const b = k * frame.right.y;
-  const c = -k * frame.up.x;
-  const d = -k * frame.up.y;
-  const sx = 2 / w;
-  const sy = 2 / h;
-  pattern.setTransform({
-    a: a * sx,
-    b: b * sx,
-    c: c * sy,
-    d: d * sy,
-    e: frame.center.x - a - c,
-    f: frame.center.y - b - d,
-  });
-  ctx.setTransform(base);
+  // The path is laid under the base transform; the fill then reads the pattern under the frame's,
+  // which carries the image's pixels onto the (−1…1)² square.
+  setMatrix(ctx, base);
   polygonPath(ctx, polygon);
+  applyFrame(ctx, base, frame, turned, 2 / w, 2 / h, -1, -1);
   ctx.fillStyle = pattern;
   ctx.fill();
 }
@@ -730,7 +797,7 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
     const polygon = face.indices.map((i) => projectLocal(c, R, rotated[i]));
     const shade = clamp(0.72 + 0.32 * dot(normal, LIGHT), 0.48, 1.22);
     ctx.save();
-    ctx.setTransform(base);
+    setMatrix(ctx, base);
     polygonPath(ctx, polygon);
     ctx.globalAlpha = alpha;
     ctx.fillStyle = shadeColor(look.bodyColor, shade);
@@ -783,7 +850,7 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
         }
       }
       if (recipe) {
-        ctx.setTransform(base);
+        setMatrix(ctx, base);
         polygonPath(ctx, polygon);
         ctx.globalAlpha = alpha * Math.min(0.32, Math.abs(shade - 1));
         ctx.fillStyle = shade < 1 ? '#000000' : '#ffffff';
@@ -791,7 +858,7 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
       }
     }
     // edges
-    ctx.setTransform(base);
+    setMatrix(ctx, base);
     polygonPath(ctx, polygon);
     ctx.lineJoin = 'round';
     ctx.globalAlpha = alpha * clamp(vis + 0.25, 0.35, 1) * clamp(look.edgeOpacity, 0, 1);
@@ -807,7 +874,7 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
       drawFaceLabel(ctx, base, die, face, polygon, frame, vis, labelPx, R, style, minVisibility);
     }
   }
-  ctx.setTransform(base);
+  setMatrix(ctx, base);
 }
 
 function drawEdgeSlices(
