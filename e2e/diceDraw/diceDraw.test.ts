@@ -184,6 +184,36 @@ describe('dice frame drawing', () => {
     expect(pixelsApart(clipped, filled, 48)).toBeLessThan(40);
   });
 
+  // A texture much larger than the face is read from a halved copy of itself: the same image,
+  // smoothed of the detail the face's pixels cannot show, so it agrees with the full-size image
+  // drawn through a clip over blocks of a few pixels, not pixel for pixel.
+  it.each([
+    { name: 'd10, 512² texture', kind: 'd10', value: 7, poses: [TURNED] },
+    { name: 'd6, 1024² texture, not kept', kind: 'd6', value: 2, poses: [TURNED], kept: false, textureSize: 1024 },
+  ] as const)('reads a large texture from a smaller copy that looks the same: $name', async (row) => {
+    const scene = { textureSize: 512, ...row, frame: 0, texture: true } as unknown as Scene;
+    const clipped = await draw({ ...scene, clippedImages: true });
+    const filled = await draw(scene);
+    const plain = await draw({ ...scene, texture: false });
+    const block = 6;
+    const means = (d: Drawn) => {
+      const out: number[] = [];
+      for (let by = 0; by + block <= d.height; by += block)
+        for (let bx = 0; bx + block <= d.width; bx += block)
+          for (let c = 0; c < 4; c += 1) {
+            let sum = 0;
+            for (let y = by; y < by + block; y += 1) for (let x = bx; x < bx + block; x += 1) sum += pixel(d, x, y)[c];
+            out.push(sum / (block * block));
+          }
+      return out;
+    };
+    const [a, b, p] = [means(clipped), means(filled), means(plain)];
+    const apart = a.reduce((m, v, i) => Math.max(m, Math.abs(v - b[i])), 0);
+    const image = a.reduce((m, v, i) => Math.max(m, Math.abs(v - p[i])), 0);
+    expect(image).toBeGreaterThan(60);
+    expect(apart).toBeLessThan(8);
+  });
+
   // A die at rest is drawn from its layer, which is pixel for pixel on the canvas's own grid even
   // under a scaled transform with a fractional offset: only the blend's rounding may differ.
   it.each([

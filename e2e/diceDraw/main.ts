@@ -21,6 +21,8 @@ export interface Scene {
   clippedImages?: boolean;
   /** A noisy square image as the die's material texture, in the recipe look. */
   texture?: boolean;
+  /** The texture's side; 256 when not given. */
+  textureSize?: number;
   /** The die drawn from its layer: the same frame drawn twice, the second time from the bitmap the first left. */
   layered?: boolean;
   /** The canvas transform the frame is drawn under; the identity when not given. */
@@ -43,17 +45,17 @@ function quadrantImage(): HTMLCanvasElement {
 }
 
 /** A material-like image: smooth bands under a fine speckle, every pixel opaque. */
-function noiseImage(): HTMLCanvasElement {
+function noiseImage(side: number): HTMLCanvasElement {
   const image = document.createElement('canvas');
-  image.width = 256;
-  image.height = 256;
+  image.width = side;
+  image.height = side;
   const c = image.getContext('2d')!;
-  const pixels = c.createImageData(256, 256);
+  const pixels = c.createImageData(side, side);
   let seed = 7;
-  for (let i = 0; i < 256 * 256; i += 1) {
+  for (let i = 0; i < side * side; i += 1) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    const x = i % 256;
-    const y = Math.floor(i / 256);
+    const x = ((i % side) * 256) / side;
+    const y = (Math.floor(i / side) * 256) / side;
     const band = 0.5 + 0.5 * Math.sin((x + 2 * y) / 19);
     const speck = (seed % 64) - 32;
     pixels.data[i * 4] = Math.max(0, Math.min(255, 200 * band + speck));
@@ -90,7 +92,7 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
     look.coinFaces = { heads: art, tails: art };
   }
   if (scene.texture) {
-    look.texture = noiseImage();
+    look.texture = noiseImage(scene.textureSize ?? 256);
     look.surfaceQuality = 'recipe-fixed';
   }
   const die = {

@@ -686,6 +686,39 @@ function bitmapOf(image: DiceImage): DiceImage {
 }
 
 const patterns = new WeakMap<object, CanvasPattern | null>();
+const mipLevels = new WeakMap<object, DiceImage[]>();
+
+/**
+ * The image halved as often as it still spans `span` device pixels: a 512² texture on a face a
+ * hundred pixels across is sampled mostly for nothing, and costs the fill more the larger it is.
+ * Each level is the box-filtered half of the one above, made once.
+ */
+function mipOf(image: DiceImage, span: number): DiceImage {
+  const bitmap = bitmapOf(image);
+  const w = Number(bitmap.width) || 0;
+  const h = Number(bitmap.height) || 0;
+  if (typeof OffscreenCanvas === 'undefined' || !(w / 2 >= span && h / 2 >= span) || !(span > 0)) return bitmap;
+  let levels = mipLevels.get(bitmap);
+  if (!levels) {
+    levels = [bitmap];
+    mipLevels.set(bitmap, levels);
+  }
+  let level = 0;
+  while (true) {
+    const lw = Math.floor(w / 2 ** (level + 1));
+    const lh = Math.floor(h / 2 ** (level + 1));
+    if (lw < span || lh < span || lw < 1 || lh < 1) break;
+    if (!levels[level + 1]) {
+      const surface = new OffscreenCanvas(lw, lh);
+      const paint = surface.getContext('2d');
+      if (!paint) break;
+      paint.drawImage(levels[level], 0, 0, lw, lh);
+      levels[level + 1] = surface.transferToImageBitmap();
+    }
+    level += 1;
+  }
+  return levels[level];
+}
 
 function patternOf(ctx: Context, image: DiceImage): CanvasPattern | null {
   const bitmap = bitmapOf(image);
@@ -711,10 +744,7 @@ function fillFaceWithImage(
   turned = false,
   clipped = false,
 ): void {
-  const pattern = clipped ? null : patternOf(ctx, image);
-  const w = Number(image.width) || 1;
-  const h = Number(image.height) || 1;
-  if (!pattern) {
+  if (clipped) {
     ctx.save();
     setMatrix(ctx, base);
     polygonPath(ctx, polygon);
@@ -724,6 +754,17 @@ function fillFaceWithImage(
     ctx.restore();
     return;
   }
+  const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
+  const span =
+    2 * deviceScale * Math.max(Math.hypot(frame.right.x, frame.right.y), Math.hypot(frame.up.x, frame.up.y));
+  const level = mipOf(image, span);
+  const pattern = patternOf(ctx, level);
+  if (!pattern) {
+    fillFaceWithImage(ctx, base, image, frame, polygon, turned, true);
+    return;
+  }
+  const w = Number(level.width) || 1;
+  const h = Number(level.height) || 1;
   // The path is laid under the base transform; the fill then reads the pattern under the frame's,
   // which carries the image's pixels onto the (−1…1)² square.
   setMatrix(ctx, base);
