@@ -186,15 +186,19 @@ describe('dice frame drawing', () => {
 
   // A texture much larger than the face is read from a halved copy of itself: the same image,
   // smoothed of the detail the face's pixels cannot show, so it agrees with the full-size image
-  // drawn through a clip over blocks of a few pixels, not pixel for pixel.
+  // drawn through a clip over blocks of a few pixels, not pixel for pixel. A die in motion reads
+  // the nearest pixel of that copy, unfiltered, to the same tolerance.
   it.each([
     { name: 'd10, 512² texture', kind: 'd10', value: 7, poses: [TURNED] },
     { name: 'd6, 1024² texture, not kept', kind: 'd6', value: 2, poses: [TURNED], kept: false, textureSize: 1024 },
+    { name: 'd10 in motion, 512² texture', kind: 'd10', value: 7, poses: [TURNED], moving: true },
+    { name: 'd6 in motion, 256² texture', kind: 'd6', value: 2, poses: [TURNED], moving: true, textureSize: 256 },
+    { name: 'coin in motion, artwork', kind: 'coin', value: 1, poses: [[0, 0, 0.6, 0.2, 0.1, 0, 0.97]], moving: true, texture: false, coinArt: true },
   ] as const)('reads a large texture from a smaller copy that looks the same: $name', async (row) => {
-    const scene = { textureSize: 512, ...row, frame: 0, texture: true } as unknown as Scene;
-    const clipped = await draw({ ...scene, clippedImages: true });
+    const scene = { textureSize: 512, texture: true, ...row, frame: 0 } as unknown as Scene;
+    const clipped = await draw({ ...scene, moving: false, clippedImages: true });
     const filled = await draw(scene);
-    const plain = await draw({ ...scene, texture: false });
+    const plain = await draw({ ...scene, moving: false, texture: false, coinArt: false });
     const block = 6;
     const means = (d: Drawn) => {
       const out: number[] = [];

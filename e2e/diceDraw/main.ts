@@ -25,6 +25,8 @@ export interface Scene {
   textureSize?: number;
   /** The die drawn from its layer: the same frame drawn twice, the second time from the bitmap the first left. */
   layered?: boolean;
+  /** The die drawn once with a layer cache, as a die in motion is. */
+  moving?: boolean;
   /** The canvas transform the frame is drawn under; the identity when not given. */
   base?: [number, number, number, number, number, number];
 }
@@ -105,7 +107,7 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
   const options = {
     textLabels: scene.textLabels,
     clippedImages: scene.clippedImages,
-    ...(scene.layered ? { layers: createDiceLayerCache() } : {}),
+    ...(scene.layered || scene.moving ? { layers: createDiceLayerCache() } : {}),
   };
   const kept = new Map([['o0', scene.kept ?? true]]);
   for (let pass = scene.layered ? 2 : 1; pass > 0; pass -= 1) {

@@ -686,6 +686,13 @@ function bitmapOf(image: DiceImage): DiceImage {
 }
 
 const patterns = new WeakMap<object, CanvasPattern | null>();
+
+/**
+ * How a face reads its surface image: filtered; the nearest pixel of the matching halved copy (a die
+ * in motion, where the filter's cost shows and its smoothness does not); or the full image drawn
+ * through a clip of the face, the way it once was drawn.
+ */
+type ImageSampling = 'smooth' | 'nearest' | 'clipped';
 const mipLevels = new WeakMap<object, DiceImage[]>();
 
 /**
@@ -742,9 +749,9 @@ function fillFaceWithImage(
   frame: FaceFrame,
   polygon: Point[],
   turned = false,
-  clipped = false,
+  sampling: ImageSampling = 'smooth',
 ): void {
-  if (clipped) {
+  if (sampling === 'clipped') {
     ctx.save();
     setMatrix(ctx, base);
     polygonPath(ctx, polygon);
@@ -760,7 +767,7 @@ function fillFaceWithImage(
   const level = mipOf(image, span);
   const pattern = patternOf(ctx, level);
   if (!pattern) {
-    fillFaceWithImage(ctx, base, image, frame, polygon, turned, true);
+    fillFaceWithImage(ctx, base, image, frame, polygon, turned, 'clipped');
     return;
   }
   const w = Number(level.width) || 1;
@@ -771,7 +778,10 @@ function fillFaceWithImage(
   polygonPath(ctx, polygon);
   applyFrame(ctx, base, frame, turned, 2 / w, 2 / h, -1, -1);
   ctx.fillStyle = pattern;
+  // an image stretched over more pixels than it has keeps its filter: its pixels would show as steps
+  if (sampling === 'nearest' && w >= span && h >= span) ctx.imageSmoothingEnabled = false;
   ctx.fill();
+  ctx.imageSmoothingEnabled = true;
 }
 
 export interface DrawDieOptions {
@@ -791,6 +801,8 @@ export interface DrawDieOptions {
   textLabels?: boolean;
   /** Draws surface images through a clip of each face rather than as the face's fill. */
   clippedImages?: boolean;
+  /** The die moved since the frame before: its surface images are read unfiltered. */
+  moving?: boolean;
 }
 
 export function drawDie(ctx: Context, options: DrawDieOptions): void {
@@ -883,11 +895,11 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
           : coinArt
             ? (kept ? 0.96 : 0.5) * Math.max(0.72, vis)
             : (kept ? 0.82 : 0.42) * Math.max(0.65, vis);
-        const clipped = options.clippedImages;
-        fillFaceWithImage(ctx, base, image, frame, polygon, coin && face.value === 2, clipped);
+        const sampling: ImageSampling = options.clippedImages ? 'clipped' : options.moving ? 'nearest' : 'smooth';
+        fillFaceWithImage(ctx, base, image, frame, polygon, coin && face.value === 2, sampling);
         if (coinArt && look.coinRim) {
           ctx.globalAlpha = kept ? 0.98 : 0.52;
-          fillFaceWithImage(ctx, base, look.coinRim, frame, polygon, face.value === 2, clipped);
+          fillFaceWithImage(ctx, base, look.coinRim, frame, polygon, face.value === 2, sampling);
         }
       }
       if (recipe) {
@@ -985,7 +997,11 @@ export interface DiceFrameOptions {
   textLabels?: boolean;
   /** Draws surface images through a clip of each face rather than as the face's fill (the way they were once drawn; tests compare). */
   clippedImages?: boolean;
-  /** Where dice at rest keep their bitmaps from one frame to the next. */
+  /**
+   * Where dice at rest keep their bitmaps from one frame to the next. With it, a die that moved since
+   * the frame before is taken to be in motion and reads its surface images unfiltered; its layer,
+   * painted once it lies still, reads them filtered.
+   */
   layers?: DiceLayerCache;
 }
 
@@ -1075,7 +1091,7 @@ function drawDieLayered(
   if (!entry || entry.key !== key) {
     entry?.layer?.image.close?.();
     cache.dice.set(index, { key });
-    drawDie(ctx, options);
+    drawDie(ctx, { ...options, moving: true });
     return;
   }
   const base = ctx.getTransform();
