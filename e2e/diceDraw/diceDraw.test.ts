@@ -26,6 +26,7 @@ interface Drawn {
   width: number;
   height: number;
   pixels: number[];
+  fromLayer: boolean;
 }
 
 declare global {
@@ -102,7 +103,8 @@ describe('dice frame drawing', () => {
 
   // Numerals drawn from their painted images against numerals set as text on every frame: the same
   // label in the same place, only the resampling differs (the image is painted at up to 1.41 times
-  // the drawn size), so the difference is a small part of what the label itself adds to the face.
+  // the drawn size, its shadow blurred once for the middle of that range), so the difference is a
+  // small part of what the label itself adds to the face.
   const TURNED = [0, 0, 0.6, 0.2, 0.35, 0.1, 0.91];
   const ENGRAVED = {
     engravingDepth: 3,
@@ -118,6 +120,13 @@ describe('dice frame drawing', () => {
     { name: 'd6 showing 6, underlined', kind: 'd6', value: 6, poses: [FLAT] },
     { name: 'd12, engraved metal ink', kind: 'd12', value: 9, poses: [TURNED], look: ENGRAVED },
     { name: 'd8 not kept', kind: 'd8', value: 3, poses: [TURNED], kept: false },
+    {
+      name: 'd20, strong red shadow moved on the canvas grid',
+      kind: 'd20',
+      value: 17,
+      poses: [TURNED],
+      look: { labelShadowColor: 'rgba(255, 0, 0, 0.9)', labelShadowBlur: 3, labelShadowOffsetX: 4, labelShadowOffsetY: 3 },
+    },
   ] as const)('draws numerals from painted images as they are set as text: $name', async (row) => {
     const scene = { ...row, frame: 0, look: row.look ?? {} } as unknown as Scene;
     const text = await draw({ ...scene, textLabels: true });
@@ -145,6 +154,88 @@ describe('dice frame drawing', () => {
     // A numeral out of place, of another value or colour differs by about the label itself, twice over.
     expect(apart).toBeLessThan(0.35 * label);
     expect(far).toBeLessThan(240);
+  });
+
+  const distance = (a: Drawn, b: Drawn) => a.pixels.reduce((sum, v, i) => sum + Math.abs(v - b.pixels[i]), 0);
+  const pixelsApart = (a: Drawn, b: Drawn, by: number) => {
+    let count = 0;
+    for (let i = 0; i < a.pixels.length; i += 4) {
+      if ([0, 1, 2, 3].some((c) => Math.abs(a.pixels[i + c] - b.pixels[i + c]) > by)) count += 1;
+    }
+    return count;
+  };
+
+  // Surface images fill their faces as a pattern instead of being drawn through a clip of each face:
+  // the same image at the same place with the same filtering, so only the anti-aliased rim of a
+  // face may differ, by a little.
+  it.each([
+    { name: 'd10, material texture', kind: 'd10', value: 7, poses: [TURNED], texture: true },
+    { name: 'd6, material texture, not kept', kind: 'd6', value: 2, poses: [TURNED], texture: true, kept: false },
+    { name: 'coin heads artwork', kind: 'coin', value: 1, poses: [[0, 0, 0.6, 0.2, 0.1, 0, 0.97]], coinArt: true },
+    { name: 'coin tails artwork', kind: 'coin', value: 2, poses: [TURNED], coinArt: true },
+  ] as const)('fills faces with their surface images as the clipped images drew them: $name', async (row) => {
+    const scene = { ...row, frame: 0 } as unknown as Scene;
+    const clipped = await draw({ ...scene, clippedImages: true });
+    const filled = await draw(scene);
+    const plain = await draw({ ...scene, texture: false, coinArt: false });
+    const image = distance(clipped, plain);
+    expect(image).toBeGreaterThan(50_000);
+    expect(distance(clipped, filled)).toBeLessThan(0.03 * image);
+    expect(pixelsApart(clipped, filled, 48)).toBeLessThan(40);
+  });
+
+  // A texture much larger than the face is read from a halved copy of itself: the same image,
+  // smoothed of the detail the face's pixels cannot show, so it agrees with the full-size image
+  // drawn through a clip over blocks of a few pixels, not pixel for pixel. A die in motion reads
+  // the nearest pixel of that copy, unfiltered, to the same tolerance.
+  it.each([
+    { name: 'd10, 512² texture', kind: 'd10', value: 7, poses: [TURNED] },
+    { name: 'd6, 1024² texture, not kept', kind: 'd6', value: 2, poses: [TURNED], kept: false, textureSize: 1024 },
+    { name: 'd10 in motion, 512² texture', kind: 'd10', value: 7, poses: [TURNED], moving: true },
+    { name: 'd6 in motion, 256² texture', kind: 'd6', value: 2, poses: [TURNED], moving: true, textureSize: 256 },
+    { name: 'coin in motion, artwork', kind: 'coin', value: 1, poses: [[0, 0, 0.6, 0.2, 0.1, 0, 0.97]], moving: true, texture: false, coinArt: true },
+  ] as const)('reads a large texture from a smaller copy that looks the same: $name', async (row) => {
+    const scene = { textureSize: 512, texture: true, ...row, frame: 0 } as unknown as Scene;
+    const clipped = await draw({ ...scene, moving: false, clippedImages: true });
+    const filled = await draw(scene);
+    const plain = await draw({ ...scene, moving: false, texture: false, coinArt: false });
+    const block = 6;
+    const means = (d: Drawn) => {
+      const out: number[] = [];
+      for (let by = 0; by + block <= d.height; by += block)
+        for (let bx = 0; bx + block <= d.width; bx += block)
+          for (let c = 0; c < 4; c += 1) {
+            let sum = 0;
+            for (let y = by; y < by + block; y += 1) for (let x = bx; x < bx + block; x += 1) sum += pixel(d, x, y)[c];
+            out.push(sum / (block * block));
+          }
+      return out;
+    };
+    const [a, b, p] = [means(clipped), means(filled), means(plain)];
+    const apart = a.reduce((m, v, i) => Math.max(m, Math.abs(v - b[i])), 0);
+    const image = a.reduce((m, v, i) => Math.max(m, Math.abs(v - p[i])), 0);
+    expect(image).toBeGreaterThan(60);
+    expect(apart).toBeLessThan(8);
+  });
+
+  // A die at rest is drawn from its layer, which is pixel for pixel on the canvas's own grid even
+  // under a scaled transform with a fractional offset: only the blend's rounding may differ.
+  it.each([
+    { name: 'd20, default look', kind: 'd20', value: 17, poses: [TURNED] },
+    { name: 'd10, material texture, not kept', kind: 'd10', value: 3, poses: [TURNED], texture: true, kept: false },
+    { name: 'd8 under a scaled, offset transform', kind: 'd8', value: 5, poses: [TURNED], base: [1.25, 0, 0, 1.25, -13.4, -9.7] },
+  ] as const)('draws a die at rest from its layer as it draws it at once: $name', async (row) => {
+    const scene = { ...row, frame: 0 } as unknown as Scene;
+    const direct = await draw(scene);
+    const layered = await draw({ ...scene, layered: true });
+    expect(direct.fromLayer).toBe(false);
+    expect(layered.fromLayer).toBe(true);
+    let covered = 0;
+    for (let i = 3; i < layered.pixels.length; i += 4) if (layered.pixels[i] > 0) covered += 1;
+    expect(covered).toBeGreaterThan(3000);
+    // rounding shows only where translucent rim pixels are read back unpremultiplied
+    expect(pixelsApart(direct, layered, 8)).toBe(0);
+    expect(pixelsApart(direct, layered, 2)).toBeLessThan(30);
   });
 
   it('draws a frame past the plan as its last frame', async () => {

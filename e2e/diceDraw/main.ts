@@ -1,6 +1,6 @@
 // The dice drawing's test page: hand-made plans drawn on one canvas, read back as pixels by the test.
 import type { DiceKind } from '../../shared/dice/rollModel';
-import { drawDiceFrame } from '../../renderer/kit/dice/drawDiceFrame';
+import { createDiceLayerCache, drawDiceFrame } from '../../renderer/kit/dice/drawDiceFrame';
 import type { DiceSkinLook } from '../../renderer/kit/dice/diceSkinTypes';
 import type { DicePhysicsPlan } from '../../renderer/kit/dice/physics/simulateDice';
 import { DEFAULT_DICE_LOOK } from '../../renderer/kit/dice/skinLook';
@@ -17,6 +17,18 @@ export interface Scene {
   coinArt?: boolean;
   /** Numerals set as text on the frame rather than drawn from their painted images. */
   textLabels?: boolean;
+  /** Surface images drawn through a clip of each face, as they once were. */
+  clippedImages?: boolean;
+  /** A noisy square image as the die's material texture, in the recipe look. */
+  texture?: boolean;
+  /** The texture's side; 256 when not given. */
+  textureSize?: number;
+  /** The die drawn from its layer: the same frame drawn twice, the second time from the bitmap the first left. */
+  layered?: boolean;
+  /** The die drawn once with a layer cache, as a die in motion is. */
+  moving?: boolean;
+  /** The canvas transform the frame is drawn under; the identity when not given. */
+  base?: [number, number, number, number, number, number];
 }
 
 const canvas = document.getElementById('surface') as HTMLCanvasElement;
@@ -34,7 +46,30 @@ function quadrantImage(): HTMLCanvasElement {
   return image;
 }
 
-function draw(scene: Scene): { width: number; height: number; pixels: number[] } {
+/** A material-like image: smooth bands under a fine speckle, every pixel opaque. */
+function noiseImage(side: number): HTMLCanvasElement {
+  const image = document.createElement('canvas');
+  image.width = side;
+  image.height = side;
+  const c = image.getContext('2d')!;
+  const pixels = c.createImageData(side, side);
+  let seed = 7;
+  for (let i = 0; i < side * side; i += 1) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const x = ((i % side) * 256) / side;
+    const y = (Math.floor(i / side) * 256) / side;
+    const band = 0.5 + 0.5 * Math.sin((x + 2 * y) / 19);
+    const speck = (seed % 64) - 32;
+    pixels.data[i * 4] = Math.max(0, Math.min(255, 200 * band + speck));
+    pixels.data[i * 4 + 1] = Math.max(0, Math.min(255, 60 + 90 * (1 - band) + speck));
+    pixels.data[i * 4 + 2] = Math.max(0, Math.min(255, 40 + 120 * band));
+    pixels.data[i * 4 + 3] = 255;
+  }
+  c.putImageData(pixels, 0, 0);
+  return image;
+}
+
+function draw(scene: Scene): { width: number; height: number; pixels: number[]; fromLayer: boolean } {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   const plan: DicePhysicsPlan = {
@@ -58,6 +93,10 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[] }
     const art = quadrantImage();
     look.coinFaces = { heads: art, tails: art };
   }
+  if (scene.texture) {
+    look.texture = noiseImage(scene.textureSize ?? 256);
+    look.surfaceQuality = 'recipe-fixed';
+  }
   const die = {
     id: 'v0',
     sourceOutcomeId: 'o0',
@@ -65,19 +104,21 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[] }
     value: scene.value,
     label: String(scene.value),
   };
-  drawDiceFrame(
-    ctx,
-    plan,
-    [die],
-    new Map([['o0', scene.kept ?? true]]),
-    scene.frame,
-    look,
-    undefined,
-    undefined,
-    scene.textLabels,
-  );
+  const options = {
+    textLabels: scene.textLabels,
+    clippedImages: scene.clippedImages,
+    ...(scene.layered || scene.moving ? { layers: createDiceLayerCache() } : {}),
+  };
+  const kept = new Map([['o0', scene.kept ?? true]]);
+  for (let pass = scene.layered ? 2 : 1; pass > 0; pass -= 1) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    if (scene.base) ctx.setTransform(...scene.base);
+    drawDiceFrame(ctx, plan, [die], kept, scene.frame, look, undefined, undefined, options);
+  }
   const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-  return { width: canvas.width, height: canvas.height, pixels: Array.from(data) };
+  const fromLayer = Boolean(options.layers?.dice.get(0)?.layer);
+  return { width: canvas.width, height: canvas.height, pixels: Array.from(data), fromLayer };
 }
 
 Object.assign(window, { drawTest: { draw } });

@@ -133,17 +133,39 @@ export function cornerLabelFrame(
   return Math.abs(frame.determinant) < 1e-4 ? undefined : frame;
 }
 
-/** Maps the frame's unit square onto the surface, up pointing up in an image drawn into (−1…1)². */
-function applyFrame(ctx: Context, base: DOMMatrix, frame: FaceFrame, turned = false): void {
+/** Sets a transform from its six numbers: handing the context a matrix object costs far more. */
+function setMatrix(ctx: Context, m: DOMMatrix): void {
+  ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+}
+
+/**
+ * Maps the frame's unit square onto the surface, up pointing up in an image drawn into (−1…1)²;
+ * with a scale (sx, sy) and an origin (ox, oy) given, a w × h image's pixels land on that square.
+ */
+function applyFrame(
+  ctx: Context,
+  base: DOMMatrix,
+  frame: FaceFrame,
+  turned = false,
+  sx = 1,
+  sy = 1,
+  ox = 0,
+  oy = 0,
+): void {
   const k = turned ? -1 : 1;
-  ctx.setTransform(base);
-  ctx.transform(
-    k * frame.right.x,
-    k * frame.right.y,
-    -k * frame.up.x,
-    -k * frame.up.y,
-    frame.center.x,
-    frame.center.y,
+  const a = k * frame.right.x;
+  const b = k * frame.right.y;
+  const c = -k * frame.up.x;
+  const d = -k * frame.up.y;
+  const e = frame.center.x + ox * a + oy * c;
+  const f = frame.center.y + ox * b + oy * d;
+  ctx.setTransform(
+    (base.a * a + base.c * b) * sx,
+    (base.b * a + base.d * b) * sx,
+    (base.a * c + base.c * d) * sy,
+    (base.b * c + base.d * d) * sy,
+    base.a * e + base.c * f + base.e,
+    base.b * e + base.d * f + base.f,
   );
 }
 
@@ -307,6 +329,43 @@ interface LabelSprite {
   top: number;
   width: number;
   height: number;
+  /** The numeral's soft shadow, blurred once; drawn under it, moved by the look's offset on the canvas grid. */
+  shadow?: Omit<LabelSprite, 'shadow'>;
+}
+
+/** Whether a label draws a shadow at all: a colour that shows and a blur or an offset. */
+function labelShadowShows(look: DiceSkinLook, detail: number): boolean {
+  if (detail <= 0 || look.labelShadowColor === 'transparent') return false;
+  if (/^rgba?\(.*,\s*0(\.0*)?\s*\)$/.test(look.labelShadowColor)) return false;
+  return look.labelShadowBlur * detail > 0 || look.labelShadowOffsetX !== 0 || look.labelShadowOffsetY !== 0;
+}
+
+/**
+ * The blurred shadow of a painted numeral. A canvas shadow blurs every draw anew, the dearest part of
+ * a rolling frame's labels; this image is blurred once. The image is painted at up to √2 times the
+ * size it is drawn at (half-octave steps), so its blur is set for the middle of that range.
+ */
+function paintLabelShadow(sprite: Omit<LabelSprite, 'shadow'>, look: DiceSkinLook, detail: number, scale: number) {
+  const blur = look.labelShadowBlur * detail * 2 ** 0.25;
+  const reach = Math.ceil(blur * 1.5) + 2;
+  const w = Math.round(sprite.width * scale);
+  const h = Math.round(sprite.height * scale);
+  const surface = new OffscreenCanvas(w + 2 * reach, h + 2 * reach);
+  const paint = surface.getContext('2d');
+  if (!paint) return undefined;
+  // the numeral is drawn off the surface so that only its shadow lands on it
+  const away = w + 2 * reach + 16;
+  paint.shadowColor = look.labelShadowColor;
+  paint.shadowBlur = blur;
+  paint.shadowOffsetX = away;
+  paint.drawImage(sprite.image, reach - away, reach, w, h);
+  return {
+    image: surface.transferToImageBitmap(),
+    left: sprite.left - reach / scale,
+    top: sprite.top - reach / scale,
+    width: surface.width / scale,
+    height: surface.height / scale,
+  };
 }
 
 const SPRITE_LIMIT = 768;
@@ -378,13 +437,19 @@ function paintLabelSprite(
   paint.setTransform(scale, 0, 0, scale, -left * scale, -top * scale);
   drawLabelText(paint, text, outline, plain);
   if (underline) drawLabelUnderline(paint, text, plain);
-  return {
+  const sprite: LabelSprite = {
     image: surface.transferToImageBitmap(),
     left,
     top,
     width: surface.width / scale,
     height: surface.height / scale,
   };
+  if (labelShadowShows(look, detail)) {
+    const shadow = paintLabelShadow(sprite, look, detail, scale);
+    if (!shadow) return null;
+    sprite.shadow = shadow;
+  }
+  return sprite;
 }
 
 /**
@@ -420,6 +485,10 @@ function labelSprite(
     look.raisedInk,
     look.inkMetalness,
     look.inkRoughness,
+    look.labelShadowColor,
+    look.labelShadowBlur,
+    look.labelShadowOffsetX,
+    look.labelShadowOffsetY,
   ]);
   let sprite = sprites.get(key);
   if (sprite === undefined) {
@@ -433,11 +502,22 @@ function labelSprite(
 
 function drawLabelSprite(ctx: Context, sprite: LabelSprite, style: LabelStyle): void {
   const { look, detail } = style;
-  ctx.shadowColor = detail > 0 ? look.labelShadowColor : 'transparent';
-  ctx.shadowBlur = look.labelShadowBlur * detail;
-  ctx.shadowOffsetX = look.labelShadowOffsetX * detail;
-  ctx.shadowOffsetY = look.labelShadowOffsetY * detail;
+  ctx.shadowColor = 'transparent';
   ctx.globalAlpha = style.opacity;
+  const { shadow } = sprite;
+  if (shadow) {
+    const m = ctx.getTransform();
+    ctx.setTransform(
+      m.a,
+      m.b,
+      m.c,
+      m.d,
+      m.e + look.labelShadowOffsetX * detail,
+      m.f + look.labelShadowOffsetY * detail,
+    );
+    ctx.drawImage(shadow.image, shadow.left, shadow.top, shadow.width, shadow.height);
+    ctx.setTransform(m);
+  }
   ctx.drawImage(sprite.image, sprite.left, sprite.top, sprite.width, sprite.height);
 }
 
@@ -532,7 +612,7 @@ export function drawFaceLabel(
   ctx.scale(k, k);
   const sprite = faceLabelSprite(ctx, die, face.value, faded, outline, underline);
   if (!sprite || !spriteInsideFace(sprite, frame, k, polygon, base)) {
-    ctx.setTransform(base);
+    setMatrix(ctx, base);
     polygonPath(ctx, polygon);
     ctx.clip();
     applyFrame(ctx, base, frame);
@@ -605,15 +685,103 @@ function bitmapOf(image: DiceImage): DiceImage {
   return bitmap;
 }
 
-function drawImageInFrame(
+const patterns = new WeakMap<object, CanvasPattern | null>();
+
+/**
+ * How a face reads its surface image: filtered; the nearest pixel of the matching halved copy (a die
+ * in motion, where the filter's cost shows and its smoothness does not); or the full image drawn
+ * through a clip of the face, the way it once was drawn.
+ */
+type ImageSampling = 'smooth' | 'nearest' | 'clipped';
+const mipLevels = new WeakMap<object, DiceImage[]>();
+
+/**
+ * The image halved as often as it still spans `span` device pixels: a 512² texture on a face a
+ * hundred pixels across is sampled mostly for nothing, and costs the fill more the larger it is.
+ * Each level is the box-filtered half of the one above, made once.
+ */
+function mipOf(image: DiceImage, span: number): DiceImage {
+  const bitmap = bitmapOf(image);
+  const w = Number(bitmap.width) || 0;
+  const h = Number(bitmap.height) || 0;
+  if (typeof OffscreenCanvas === 'undefined' || !(w / 2 >= span && h / 2 >= span) || !(span > 0)) return bitmap;
+  let levels = mipLevels.get(bitmap);
+  if (!levels) {
+    levels = [bitmap];
+    mipLevels.set(bitmap, levels);
+  }
+  let level = 0;
+  while (true) {
+    const lw = Math.floor(w / 2 ** (level + 1));
+    const lh = Math.floor(h / 2 ** (level + 1));
+    if (lw < span || lh < span || lw < 1 || lh < 1) break;
+    if (!levels[level + 1]) {
+      const surface = new OffscreenCanvas(lw, lh);
+      const paint = surface.getContext('2d');
+      if (!paint) break;
+      paint.drawImage(levels[level], 0, 0, lw, lh);
+      levels[level + 1] = surface.transferToImageBitmap();
+    }
+    level += 1;
+  }
+  return levels[level];
+}
+
+function patternOf(ctx: Context, image: DiceImage): CanvasPattern | null {
+  const bitmap = bitmapOf(image);
+  let pattern = patterns.get(bitmap);
+  if (pattern === undefined) {
+    pattern = ctx.createPattern(bitmap, 'no-repeat');
+    patterns.set(bitmap, pattern);
+  }
+  return pattern;
+}
+
+/**
+ * Fills the face with the image laid over the frame's (−1…1)² square. A pattern under the frame's
+ * transform paints only the face's own pixels; clipping to the face and drawing the whole square
+ * made a mask per face and sampled the image over the die's full extent.
+ */
+function fillFaceWithImage(
   ctx: Context,
   base: DOMMatrix,
   image: DiceImage,
   frame: FaceFrame,
+  polygon: Point[],
   turned = false,
+  sampling: ImageSampling = 'smooth',
 ): void {
-  applyFrame(ctx, base, frame, turned);
-  ctx.drawImage(bitmapOf(image), -1, -1, 2, 2);
+  if (sampling === 'clipped') {
+    ctx.save();
+    setMatrix(ctx, base);
+    polygonPath(ctx, polygon);
+    ctx.clip();
+    applyFrame(ctx, base, frame, turned);
+    ctx.drawImage(bitmapOf(image), -1, -1, 2, 2);
+    ctx.restore();
+    return;
+  }
+  const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
+  const span =
+    2 * deviceScale * Math.max(Math.hypot(frame.right.x, frame.right.y), Math.hypot(frame.up.x, frame.up.y));
+  const level = mipOf(image, span);
+  const pattern = patternOf(ctx, level);
+  if (!pattern) {
+    fillFaceWithImage(ctx, base, image, frame, polygon, turned, 'clipped');
+    return;
+  }
+  const w = Number(level.width) || 1;
+  const h = Number(level.height) || 1;
+  // The path is laid under the base transform; the fill then reads the pattern under the frame's,
+  // which carries the image's pixels onto the (−1…1)² square.
+  setMatrix(ctx, base);
+  polygonPath(ctx, polygon);
+  applyFrame(ctx, base, frame, turned, 2 / w, 2 / h, -1, -1);
+  ctx.fillStyle = pattern;
+  // an image stretched over more pixels than it has keeps its filter: its pixels would show as steps
+  if (sampling === 'nearest' && w >= span && h >= span) ctx.imageSmoothingEnabled = false;
+  ctx.fill();
+  ctx.imageSmoothingEnabled = true;
 }
 
 export interface DrawDieOptions {
@@ -631,6 +799,10 @@ export interface DrawDieOptions {
   minVisibility?: number;
   /** Sets every numeral as text on each frame instead of drawing it from a painted image. */
   textLabels?: boolean;
+  /** Draws surface images through a clip of each face rather than as the face's fill. */
+  clippedImages?: boolean;
+  /** The die moved since the frame before: its surface images are read unfiltered. */
+  moving?: boolean;
 }
 
 export function drawDie(ctx: Context, options: DrawDieOptions): void {
@@ -678,7 +850,7 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
     const polygon = face.indices.map((i) => projectLocal(c, R, rotated[i]));
     const shade = clamp(0.72 + 0.32 * dot(normal, LIGHT), 0.48, 1.22);
     ctx.save();
-    ctx.setTransform(base);
+    setMatrix(ctx, base);
     polygonPath(ctx, polygon);
     ctx.globalAlpha = alpha;
     ctx.fillStyle = shadeColor(look.bodyColor, shade);
@@ -693,10 +865,10 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
           : look.coinEdge
       : look.texture;
     if (image) {
-      ctx.save();
-      polygonPath(ctx, polygon);
-      ctx.clip();
       if (isRim && look.coinEdge) {
+        ctx.save();
+        polygonPath(ctx, polygon);
+        ctx.clip();
         ctx.globalAlpha = (recipe ? alpha : kept ? 0.82 : 0.42) * (recipe ? 1 : Math.max(0.65, vis));
         drawEdgeSlices(
           ctx,
@@ -710,6 +882,7 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
           c,
           R,
         );
+        ctx.restore();
       } else if (!isRim) {
         const frame =
           !coin && recipe
@@ -722,15 +895,15 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
           : coinArt
             ? (kept ? 0.96 : 0.5) * Math.max(0.72, vis)
             : (kept ? 0.82 : 0.42) * Math.max(0.65, vis);
-        drawImageInFrame(ctx, base, image, frame, coin && face.value === 2);
+        const sampling: ImageSampling = options.clippedImages ? 'clipped' : options.moving ? 'nearest' : 'smooth';
+        fillFaceWithImage(ctx, base, image, frame, polygon, coin && face.value === 2, sampling);
         if (coinArt && look.coinRim) {
           ctx.globalAlpha = kept ? 0.98 : 0.52;
-          drawImageInFrame(ctx, base, look.coinRim, frame, face.value === 2);
+          fillFaceWithImage(ctx, base, look.coinRim, frame, polygon, face.value === 2, sampling);
         }
       }
-      ctx.restore();
       if (recipe) {
-        ctx.setTransform(base);
+        setMatrix(ctx, base);
         polygonPath(ctx, polygon);
         ctx.globalAlpha = alpha * Math.min(0.32, Math.abs(shade - 1));
         ctx.fillStyle = shade < 1 ? '#000000' : '#ffffff';
@@ -738,7 +911,7 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
       }
     }
     // edges
-    ctx.setTransform(base);
+    setMatrix(ctx, base);
     polygonPath(ctx, polygon);
     ctx.lineJoin = 'round';
     ctx.globalAlpha = alpha * clamp(vis + 0.25, 0.35, 1) * clamp(look.edgeOpacity, 0, 1);
@@ -754,7 +927,7 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
       drawFaceLabel(ctx, base, die, face, polygon, frame, vis, labelPx, R, style, minVisibility);
     }
   }
-  ctx.setTransform(base);
+  setMatrix(ctx, base);
 }
 
 function drawEdgeSlices(
@@ -794,6 +967,147 @@ function drawEdgeSlices(
     );
 }
 
+/**
+ * Dice that lie still between frames, each kept as a bitmap of its own: a die whose pose, place and
+ * look did not change since the frame before is painted once more into its layer and from then on
+ * only copied onto the frame, pixel for pixel on the device grid.
+ */
+export interface DiceLayerCache {
+  readonly dice: Map<number, { key: string; layer?: DieLayer }>;
+}
+
+interface DieLayer {
+  image: DiceImage & { close?: () => void };
+  x: number;
+  y: number;
+}
+
+export function createDiceLayerCache(): DiceLayerCache {
+  return { dice: new Map() };
+}
+
+/** Lets go of every layer's bitmap. */
+export function releaseDiceLayers(cache: DiceLayerCache): void {
+  for (const entry of cache.dice.values()) entry.layer?.image.close?.();
+  cache.dice.clear();
+}
+
+export interface DiceFrameOptions {
+  /** Sets every numeral as text on each frame instead of drawing it from a painted image. */
+  textLabels?: boolean;
+  /** Draws surface images through a clip of each face rather than as the face's fill (the way they were once drawn; tests compare). */
+  clippedImages?: boolean;
+  /**
+   * Where dice at rest keep their bitmaps from one frame to the next. With it, a die that moved since
+   * the frame before is taken to be in motion and reads its surface images unfiltered; its layer,
+   * painted once it lies still, reads them filtered.
+   */
+  layers?: DiceLayerCache;
+}
+
+const lookIds = new WeakMap<object, number>();
+let nextLookId = 1;
+function lookId(look: DiceSkinLook): number {
+  let id = lookIds.get(look);
+  if (id === undefined) {
+    id = nextLookId++;
+    lookIds.set(look, id);
+  }
+  return id;
+}
+
+/** The largest layer a die at rest is kept in, in device pixels. */
+const LAYER_PIXEL_LIMIT = 1 << 20;
+
+/** The device-pixel box a die covers: its outline, its shadow, edge strokes and label shadows. */
+function dieBox(options: DrawDieOptions, base: DOMMatrix): { x: number; y: number; w: number; h: number } {
+  const { center: c, radius: R, look } = options;
+  const mesh = diceGeometry(options.die.kind);
+  const { pose, offset: o } = options;
+  const q = normalizeQuat(
+    multiplyQuat(
+      normalizeQuat({ x: pose[o + 3], y: pose[o + 4], z: pose[o + 5], w: pose[o + 6] }),
+      options.symmetry,
+    ),
+  );
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const v of mesh.vertices) {
+    const p = projectLocal(c, R, rotate(q, v));
+    minX = Math.min(minX, p.x);
+    maxX = Math.max(maxX, p.x);
+    minY = Math.min(minY, p.y);
+    maxY = Math.max(maxY, p.y);
+  }
+  const h = clamp(options.height / 3, 0, 1);
+  const rx = R * (0.56 + 0.12 * h);
+  minX = Math.min(minX, c.x + 0.05 * R - rx) - 0.15 * R;
+  maxX = Math.max(maxX, c.x + 0.05 * R + rx) + 0.15 * R;
+  minY = Math.min(minY, options.shadowY + 0.08 * R - 0.18 * R) - 0.15 * R;
+  maxY = Math.max(maxY, options.shadowY + 0.26 * R) + 0.15 * R;
+  const corners = [
+    base.transformPoint({ x: minX, y: minY }),
+    base.transformPoint({ x: maxX, y: minY }),
+    base.transformPoint({ x: minX, y: maxY }),
+    base.transformPoint({ x: maxX, y: maxY }),
+  ];
+  const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
+  const pad =
+    4 +
+    R * 0.03 * deviceScale +
+    2 * Math.abs(look.labelShadowBlur) +
+    Math.abs(look.labelShadowOffsetX) +
+    Math.abs(look.labelShadowOffsetY);
+  const x = Math.floor(Math.min(...corners.map((p) => p.x)) - pad);
+  const y = Math.floor(Math.min(...corners.map((p) => p.y)) - pad);
+  const w = Math.ceil(Math.max(...corners.map((p) => p.x)) + pad) - x;
+  const h2 = Math.ceil(Math.max(...corners.map((p) => p.y)) + pad) - y;
+  return { x, y, w, h: h2 };
+}
+
+function paintDieLayer(options: DrawDieOptions, base: DOMMatrix): DieLayer | undefined {
+  if (typeof OffscreenCanvas === 'undefined') return undefined;
+  const box = dieBox(options, base);
+  if (!(box.w > 0 && box.h > 0) || box.w * box.h > LAYER_PIXEL_LIMIT) return undefined;
+  const surface = new OffscreenCanvas(box.w, box.h);
+  const paint = surface.getContext('2d');
+  if (!paint) return undefined;
+  paint.setTransform(base.a, base.b, base.c, base.d, base.e - box.x, base.f - box.y);
+  drawDie(paint, options);
+  return { image: surface.transferToImageBitmap(), x: box.x, y: box.y };
+}
+
+/** Draws a die from its layer when it lay just so on the frame before, else as it is. */
+function drawDieLayered(
+  ctx: Context,
+  cache: DiceLayerCache,
+  index: number,
+  key: string,
+  options: DrawDieOptions,
+): void {
+  const entry = cache.dice.get(index);
+  if (!entry || entry.key !== key) {
+    entry?.layer?.image.close?.();
+    cache.dice.set(index, { key });
+    drawDie(ctx, { ...options, moving: true });
+    return;
+  }
+  const base = ctx.getTransform();
+  entry.layer ??= paintDieLayer(options, base);
+  if (!entry.layer) {
+    drawDie(ctx, options);
+    return;
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.drawImage(entry.layer.image, entry.layer.x, entry.layer.y);
+  ctx.restore();
+}
+
 /** Draws one frame of a plan; a frame past its end draws the last. */
 export function drawDiceFrame(
   ctx: Context,
@@ -804,8 +1118,9 @@ export function drawDiceFrame(
   diceLook: DiceSkinLook = DEFAULT_DICE_LOOK,
   layout?: DiceFrameLayout,
   coinLook?: DiceSkinLook,
-  textLabels = false,
+  frameOptions: DiceFrameOptions = {},
 ): void {
+  const { textLabels = false, clippedImages = false, layers } = frameOptions;
   const frame = clamp(Math.floor(frameIndex), 0, Math.max(0, plan.frames - 1));
   const count = plan.diceCount;
   const progress = clamp(layout?.progress ?? 0, 0, 1);
@@ -821,6 +1136,8 @@ export function drawDiceFrame(
     return depth(a) - depth(b);
   });
   const grow = layout ? 1 + ((layout.scale ?? 1) - 1) * progress : 1;
+  const base = layers ? ctx.getTransform() : undefined;
+  const baseKey = base ? [base.a, base.b, base.c, base.d, base.e, base.f].join(',') : '';
   for (const d of order) {
     const die = dice[d];
     if (!die) continue;
@@ -837,21 +1154,22 @@ export function drawDiceFrame(
     const radius = plan.radii[d] * plan.scale * grow;
     const look = die.kind === 'coin' && coinLook ? coinLook : diceLook;
     const mesh = diceGeometry(die.kind);
+    const symmetry = plan.symmetries[d] ?? { x: 0, y: 0, z: 0, w: 1 };
     const q = normalizeQuat(
       multiplyQuat(
         normalizeQuat({ x: plan.data[o + 3], y: plan.data[o + 4], z: plan.data[o + 5], w: plan.data[o + 6] }),
-        plan.symmetries[d] ?? { x: 0, y: 0, z: 0, w: 1 },
+        symmetry,
       ),
     );
     const drop = -Math.min(...mesh.vertices.map((v) => rotate(q, v).z));
     const shadowY = target
       ? center.y + drop * radius * Math.sin(VIEW_TILT)
       : plan.baseY + world.y * plan.scale * Math.cos(VIEW_TILT);
-    drawDie(ctx, {
+    const options: DrawDieOptions = {
       die,
       pose: plan.data,
       offset: o,
-      symmetry: plan.symmetries[d] ?? { x: 0, y: 0, z: 0, w: 1 },
+      symmetry,
       center,
       radius,
       shadowY,
@@ -861,6 +1179,32 @@ export function drawDiceFrame(
       simplified,
       ...(simplified ? { minVisibility: 0.04 } : {}),
       textLabels,
-    });
+      clippedImages,
+    };
+    if (!layers) {
+      drawDie(ctx, options);
+      continue;
+    }
+    const key = [
+      baseKey,
+      die.kind,
+      die.value,
+      die.percentileRole ?? '',
+      ...Array.from({ length: 7 }, (_, k) => plan.data[o + k]),
+      symmetry.x,
+      symmetry.y,
+      symmetry.z,
+      symmetry.w,
+      center.x,
+      center.y,
+      radius,
+      shadowY,
+      options.kept,
+      lookId(look),
+      simplified,
+      textLabels,
+      clippedImages,
+    ].join(',');
+    drawDieLayered(ctx, layers, d, key, options);
   }
 }
