@@ -3,8 +3,27 @@ import type { Ctx2D } from './hardenedContext';
 import { currentContext } from './actingEngine';
 import { TAU } from './vfxMath';
 
-/** "rgba(<rgb>,<alpha>)" with the alpha written to three decimals. */
-export const rgba = (rgb: string, alpha: number): string => `rgba(${rgb},${alpha.toFixed(3)})`;
+const ALPHA_TEXTS = Array.from({ length: 1001 }, (_, k) => (k / 1000).toFixed(3));
+/** The colour texts made so far, by rgb and then by thousandths of alpha. */
+const colourTexts = new Map<string, string[]>();
+
+/**
+ * "rgba(<rgb>,<alpha>)" with the alpha written to three decimals. The glows ask for the same few
+ * hundred texts every frame, so each is made once; an alpha within a hair of a rounding tie, or
+ * outside 0 to 1, is written afresh.
+ */
+export const rgba = (rgb: string, alpha: number): string => {
+  const scaled = alpha * 1000;
+  const k = Math.round(scaled);
+  if (!(scaled >= 0 && k <= 1000) || Math.abs(scaled - k) > 0.4999) return `rgba(${rgb},${alpha.toFixed(3)})`;
+  let row = colourTexts.get(rgb);
+  if (!row) {
+    if (colourTexts.size >= 512) colourTexts.clear();
+    row = new Array<string>(1001);
+    colourTexts.set(rgb, row);
+  }
+  return (row[k] ??= `rgba(${rgb},${ALPHA_TEXTS[k]})`);
+};
 
 export const ctxOrNull = (): Ctx2D | null => currentContext();
 
