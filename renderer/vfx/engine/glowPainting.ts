@@ -57,9 +57,64 @@ function fillDiscWithHole(ctx: Ctx2D, x: number, y: number, r: number, hole: rea
   ctx.fill('evenodd');
 }
 
+/** Each context's glow gradients about the origin at full strength, by part, radius and colour. */
+const glowGradientsOf = new WeakMap<object, Map<string, CanvasGradient>>();
+
+function glowGradient(ctx: Ctx2D, core: boolean, radius: number, rgb: string): CanvasGradient {
+  let glowGradients = glowGradientsOf.get(ctx);
+  if (!glowGradients) glowGradientsOf.set(ctx, (glowGradients = new Map()));
+  const key = `${core ? 'core' : 'glow'}|${radius}|${rgb}`;
+  let g = glowGradients.get(key);
+  if (!g) {
+    if (glowGradients.size >= 512) glowGradients.clear();
+    g = ctx.createRadialGradient(0, 0, 0, 0, 0, radius);
+    if (core) {
+      g.addColorStop(0, rgba(rgb, 0.55));
+      g.addColorStop(1, rgba(rgb, 0));
+    } else {
+      g.addColorStop(0, rgba(rgb, 0.9));
+      g.addColorStop(0.32, rgba(rgb, 0.46));
+      g.addColorStop(0.7, rgba(rgb, 0.12));
+      g.addColorStop(1, rgba(rgb, 0));
+    }
+    glowGradients.set(key, g);
+  }
+  return g;
+}
+
+/**
+ * The glow is filled about the origin moved to its centre, from a gradient kept per radius and
+ * colour, with its alpha the context's: a glow that pulses or moves makes no gradient of its own.
+ */
 function paintGlow(x: number, y: number, radius: number, rgb: string, alpha: number, cut: number, hole: readonly [number, number, number] | null): void {
   const ctx = ctxOrNull();
   if (!ctx || !(radius > 0) || !(alpha > 0) || !(cut > 0)) return;
+  if (alpha > 1) {
+    // each stop past full strength is clamped on its own, which the context's alpha cannot do
+    paintStrongGlow(ctx, x, y, radius, rgb, alpha, cut, hole);
+    return;
+  }
+  const alphaBefore = ctx.globalAlpha;
+  ctx.globalCompositeOperation = 'lighter';
+  ctx.translate(x, y);
+  const at = hole && ([hole[0] - x, hole[1] - y, hole[2]] as const);
+  ctx.globalAlpha = alphaBefore * alpha;
+  ctx.fillStyle = glowGradient(ctx, false, radius, rgb);
+  fillDiscWithHole(ctx, 0, 0, Math.min(radius, cut), at);
+  const inner = radius * 0.38;
+  // a core a pixel and more inside the hole leaves nothing a clip would let through
+  const hidden = at !== null && Math.hypot(at[0], at[1]) + inner <= at[2] - 1;
+  if (radius > 14 && !hidden) {
+    ctx.fillStyle = glowGradient(ctx, true, inner, rgb);
+    fillDiscWithHole(ctx, 0, 0, Math.min(inner, cut), at);
+  }
+  ctx.translate(-x, -y);
+  ctx.globalAlpha = alphaBefore;
+  ctx.globalCompositeOperation = 'source-over';
+}
+
+/** A glow of alpha past 1, with gradients of its own. */
+function paintStrongGlow(ctx: Ctx2D, x: number, y: number, radius: number, rgb: string, alpha: number, cut: number, hole: readonly [number, number, number] | null): void {
   ctx.globalCompositeOperation = 'lighter';
   const g = ctx.createRadialGradient(x, y, 0, x, y, radius);
   g.addColorStop(0, rgba(rgb, alpha * 0.9));
@@ -69,7 +124,6 @@ function paintGlow(x: number, y: number, radius: number, rgb: string, alpha: num
   ctx.fillStyle = g;
   fillDiscWithHole(ctx, x, y, Math.min(radius, cut), hole);
   const inner = radius * 0.38;
-  // a core a pixel and more inside the hole leaves nothing a clip would let through
   const hidden = hole !== null && Math.hypot(x - hole[0], y - hole[1]) + inner <= hole[2] - 1;
   if (radius > 14 && !hidden) {
     const c = ctx.createRadialGradient(x, y, 0, x, y, inner);

@@ -76,8 +76,7 @@ const FOREGROUND_DEFAULTS = {
   shadowBlur: 0,
   shadowOffsetX: 0,
   shadowOffsetY: 0,
-  // written as the context reads it back, so an unchanged state is seen as such
-  shadowColor: 'rgba(0, 0, 0, 0)',
+  shadowColor: 'rgba(0,0,0,0)',
   filter: 'none',
 } as const;
 
