@@ -3,7 +3,8 @@
 // fixed clocks; the frame as an image and the boxes of the badges drawn in it.
 import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
 import { withEngine } from '../../renderer/vfx/engine/actingEngine';
-import type { CastGeometryInput, EffectEngine } from '../../renderer/vfx/engine/effectEngine';
+import { createEffectEngine, currentContext, type CastGeometryInput, type EffectEngine } from '../../renderer/vfx/engine/effectEngine';
+import { drawStatusBadgeSprite, type TokenStatusAnim } from '../../renderer/vfx/effects/status/statusBuilder';
 import { statusBadgePosition, statusShowsBadge } from '../../renderer/vfx/engine/tokenStatus';
 
 const W = 960;
@@ -123,5 +124,42 @@ async function compare(times: number[], references: string[]) {
   return rows;
 }
 
-Object.assign(window, { statusFramePixels: { frames, compare } });
+/** The pixels of a burning condition's badge (alone on its token) on a clear canvas, and their box. */
+function badgeAlone(x: number, y: number, scale: number): { box: number[]; pixels: number[] } {
+  const canvas = document.createElement('canvas');
+  canvas.width = 200 * scale;
+  canvas.height = 200 * scale;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  const engine = createEffectEngine();
+  engine.setContext(ctx);
+  const token = { id: 1, x, y, r: 22 };
+  const anim = { uid: 1, t: 5, x, y, token, statusId: 'statburn', persist: true, status: true } as unknown as TokenStatusAnim;
+  engine.st.anims.push(anim);
+  withEngine(engine, () =>
+    drawStatusBadgeSprite(anim, '255,120,40', (ix, iy) => {
+      const c = currentContext()!;
+      c.fillStyle = '#ffd080';
+      c.fillRect(ix - 3.3, iy - 4.1, 6.6, 8.2);
+    }),
+  );
+  const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+  const box = [canvas.width, canvas.height, -1, -1];
+  for (let p = 3; p < data.length; p += 4) {
+    if (data[p] === 0) continue;
+    const i = (p - 3) / 4;
+    const px = i % canvas.width;
+    const py = Math.floor(i / canvas.width);
+    box[0] = Math.min(box[0], px);
+    box[1] = Math.min(box[1], py);
+    box[2] = Math.max(box[2], px);
+    box[3] = Math.max(box[3], py);
+  }
+  const pixels: number[] = [];
+  for (let py = box[1]; py <= box[3]; py += 1)
+    for (let px = box[0]; px <= box[2]; px += 1) pixels.push(...data.slice((py * canvas.width + px) * 4, (py * canvas.width + px) * 4 + 4));
+  return { box, pixels };
+}
+
+Object.assign(window, { statusFramePixels: { frames, compare, badgeAlone } });
 document.body.dataset.ready = 'true';

@@ -39,4 +39,19 @@ describe('token condition frames', () => {
       expect(row.painted).toBeGreaterThan(60_000);
     }
   });
+
+  it.each([
+    ['at 1:1', 1, [100.37, 101.81]],
+    ['at 1:1, the other way between pixels', 1, [99.62, 100.45]],
+    ['at 1.5:1', 1.5, [100.29, 99.7]],
+  ] as const)('stamp a badge %s on whole pixels: a token between pixels shows the same badge, moved', async (_name, scale, [x, y]) => {
+    const badge = (bx: number, by: number) => page.evaluate(([a, b, s]) => (window as any).statusFramePixels.badgeAlone(a, b, s), [bx, by, scale] as const) as Promise<{ box: number[]; pixels: number[] }>;
+    const whole = await badge(100, 100);
+    const between = await badge(x, y);
+    expect(whole.pixels.length).toBeGreaterThan(20 * 20 * 4);
+    expect(between.box[2] - between.box[0]).toBe(whole.box[2] - whole.box[0]);
+    expect(between.box[3] - between.box[1]).toBe(whole.box[3] - whole.box[1]);
+    expect(between.pixels).toEqual(whole.pixels);
+  });
 });
+
