@@ -6,25 +6,18 @@ import { withEngine } from '../../renderer/vfx/engine/actingEngine';
 import { createEffectEngine, currentContext, type CastGeometryInput, type EffectEngine } from '../../renderer/vfx/engine/effectEngine';
 import { drawStatusBadgeSprite, type TokenStatusAnim } from '../../renderer/vfx/effects/status/statusBuilder';
 import { statusBadgePosition, statusShowsBadge } from '../../renderer/vfx/engine/tokenStatus';
+import { EIGHT_CONDITIONS, THREE_CONDITIONS } from './statusSets';
 
 const W = 960;
 const H = 560;
 const FLOOR = '#5a5e66';
-const THREE = [
-  ['statburn', 'statprone', 'statconc'],
-  ['statpoison', 'statrestrain', 'stathex'],
-  ['statfrozen', 'statblessed', 'statmarked'],
-  ['statbleeding', 'statstun', 'statcharmed'],
-  ['statshocked', 'statincapacitated', 'statinspired'],
-];
-const EIGHT = ['statdying', 'statburn', 'statpoison', 'statprone', 'statrestrain', 'statconc', 'statstun', 'statcursed'];
 
 // off-grid centres, so badges and sprites land between pixels as they do on a panned map
 const tokens = Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, x: 110 + (i % 4) * 240 + 0.37 * i, y: 120 + Math.floor(i / 4) * 170 + 0.21 * i, r: 22, name: `Token ${i + 1}` }));
 
 function scene(): ExactVfxRuntime[] {
   return tokens.map((t, i) => {
-    const ids = i < 10 ? THREE[i % THREE.length] : EIGHT;
+    const ids = i < 10 ? THREE_CONDITIONS[i % THREE_CONDITIONS.length] : EIGHT_CONDITIONS;
     const g: CastGeometryInput = { sx: t.x, sy: t.y, tx: t.x, ty: t.y, ftPerUnit: 5, token: { ...t } };
     const runtime = new ExactVfxRuntime({ effectId: ids[0], additionalEffectIds: ids.slice(1), geometry: g, tokens, seed: 7 + i, intensity: 1, width: W, height: H });
     for (let tick = 1; tick <= 120; tick += 1) runtime.advanceTo(tick / 60);
