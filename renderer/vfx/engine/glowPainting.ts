@@ -57,16 +57,21 @@ function fillDiscWithHole(ctx: Ctx2D, x: number, y: number, r: number, hole: rea
   ctx.fill('evenodd');
 }
 
-/** Each context's glow gradients about the origin at full strength, by part, radius and colour. */
-const glowGradientsOf = new WeakMap<object, Map<string, CanvasGradient>>();
+/** Each context's glow gradients about the origin at full strength, by colour, part and radius. */
+const glowGradientsOf = new WeakMap<object, Map<string, [Map<number, CanvasGradient>, Map<number, CanvasGradient>]>>();
 
 function glowGradient(ctx: Ctx2D, core: boolean, radius: number, rgb: string): CanvasGradient {
-  let glowGradients = glowGradientsOf.get(ctx);
-  if (!glowGradients) glowGradientsOf.set(ctx, (glowGradients = new Map()));
-  const key = `${core ? 'core' : 'glow'}|${radius}|${rgb}`;
-  let g = glowGradients.get(key);
+  let byColour = glowGradientsOf.get(ctx);
+  if (!byColour) glowGradientsOf.set(ctx, (byColour = new Map()));
+  let parts = byColour.get(rgb);
+  if (!parts) {
+    if (byColour.size >= 128) byColour.clear();
+    byColour.set(rgb, (parts = [new Map(), new Map()]));
+  }
+  const byRadius = parts[core ? 1 : 0];
+  let g = byRadius.get(radius);
   if (!g) {
-    if (glowGradients.size >= 512) glowGradients.clear();
+    if (byRadius.size >= 256) byRadius.clear();
     g = ctx.createRadialGradient(0, 0, 0, 0, 0, radius);
     if (core) {
       g.addColorStop(0, rgba(rgb, 0.55));
@@ -77,7 +82,7 @@ function glowGradient(ctx: Ctx2D, core: boolean, radius: number, rgb: string): C
       g.addColorStop(0.7, rgba(rgb, 0.12));
       g.addColorStop(1, rgba(rgb, 0));
     }
-    glowGradients.set(key, g);
+    byRadius.set(radius, g);
   }
   return g;
 }
