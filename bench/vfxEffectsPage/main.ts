@@ -16,6 +16,7 @@ import { PERSISTENT_WRAPPER_IDS } from '../../renderer/vfx/effects/earlier/wrapp
 import { WEAPON_RENDERERS } from '../../renderer/vfx/effects/weapons/weaponFamily';
 import { cachedLayerCount } from '../../renderer/vfx/effects/monsters/breathKit';
 import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
+import { EIGHT_CONDITIONS, THREE_CONDITIONS } from '../../e2e/statusFramePixels/statusSets';
 import { createWindowWeatherEffect } from '../../renderer/vfx/weather/weatherEffects';
 import { CREATURE_KINDS, SILHOUETTE_SPRITE_CACHE, silhouetteGlowSprite } from '../../renderer/vfx/effects/forms/transformationKit';
 
@@ -102,20 +103,12 @@ function show(effectId: string, seconds: number, cast?: CastGeometryInput): numb
   return errors;
 }
 
-const THREE = [
-  ['statburn', 'statprone', 'statconc'],
-  ['statpoison', 'statrestrain', 'stathex'],
-  ['statfrozen', 'statblessed', 'statmarked'],
-  ['statbleeding', 'statstun', 'statcharmed'],
-  ['statshocked', 'statincapacitated', 'statinspired'],
-];
-const EIGHT = ['statdying', 'statburn', 'statpoison', 'statprone', 'statrestrain', 'statconc', 'statstun', 'statcursed'];
 
 /** 30 tokens with 3 conditions each and 2 with 8, each token's conditions on one engine, as the canvas runs them. */
 function statusScene(over: boolean): { tokens: typeof token[]; runtimes: ExactVfxRuntime[] } {
   const sceneTokens = Array.from({ length: 32 }, (_, i) => ({ id: 100 + i, x: 120 + (i % 8) * 230, y: 140 + Math.floor(i / 8) * 250, r: 22, name: `Token ${i + 1}` }));
   const runtimes = sceneTokens.map((t, i) => {
-    const ids = i < 30 ? THREE[i % THREE.length] : EIGHT;
+    const ids = i < 30 ? THREE_CONDITIONS[i % THREE_CONDITIONS.length] : EIGHT_CONDITIONS;
     const g: CastGeometryInput = { sx: t.x, sy: t.y, tx: t.x, ty: t.y, ftPerUnit: 5, token: { ...t } };
     const runtime = over
       ? new ExactVfxRuntime({ effectId: 'nat20', geometry: g, tokens: sceneTokens, seed: 7 + i, intensity: 1, width: WIDTH, height: HEIGHT })

@@ -330,8 +330,9 @@ function spriteCap() {
 }
 
 function tintCap() {
+  const made: Surface[] = [];
   for (let i = 0; spriteCacheSizes().tints <= 700; i += 1)
-    getTintedTexture('glint', 0, `rgb(${i % 256},${i >> 8},7)`);
+    made.push(getTintedTexture('glint', 0, `rgb(${i % 256},${i >> 8},7)`));
   const full = spriteCacheSizes();
   getTintedTexture('glint', 0, 'rgb(0,0,7)');
   const afterExisting = spriteCacheSizes().tints;
@@ -343,6 +344,10 @@ function tintCap() {
     afterExisting,
     afterNew: after.tints,
     keysAfterNew: after.colourKeys,
+    // the first was used again before the new colour came, the second not since it was made
+    firstKept: getTintedTexture('glint', 0, 'rgb(0,0,7)') === made[0],
+    thirdKept: getTintedTexture('glint', 0, 'rgb(2,0,7)') === made[2],
+    secondKept: getTintedTexture('glint', 0, 'rgb(1,0,7)') === made[1],
   };
 }
 

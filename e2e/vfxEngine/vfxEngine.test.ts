@@ -172,13 +172,17 @@ describe('sprite and texture caches', () => {
     expect(await call('spriteCache', null, true)).toEqual({ same: true, size: [64, 64] });
     expect(await call('spriteExpiry', null, true)).toEqual({ sameEntry: true, newCanvas: true });
     expect(await call('spriteCap', null, true)).toEqual({ full: 901, afterExisting: 901, afterNew: 1 });
-    // 701 colour strings in the key cache as well: the next new colour empties both caches
+    // 701 colour strings in the key cache as well: the next new colour empties the key cache, and
+    // the texture cache gives up only the texture unused the longest
     expect(await call('tintCap', null, true)).toEqual({
       full: 701,
       keys: 701,
       afterExisting: 701,
-      afterNew: 1,
+      afterNew: 701,
       keysAfterNew: 1,
+      firstKept: true,
+      secondKept: false,
+      thirdKept: true,
     });
   });
 

@@ -1,7 +1,7 @@
 // Particle batches read the context's transform once; a rotated or stretched sprite then sets its
 // matrix directly and puts the batch's back, instead of saving and restoring the whole drawing state
 // (clip, styles, dash, font) for every particle.
-import type { Ctx2D } from './hardenedContext';
+import { drawImageAtScale, type Ctx2D } from './hardenedContext';
 
 type Matrix = [number, number, number, number, number, number];
 let batchBase: Matrix | null = null;
@@ -11,15 +11,26 @@ const matrixOf = (ctx: Ctx2D): Matrix => {
   return [m.a, m.b, m.c, m.d, m.e, m.f];
 };
 
+let batchScale: [number, number] = [1, 1];
+
 /** Runs a batch of draws that leave the context's transform as they found it. */
 export function withParticleBatch(ctx: Ctx2D, body: () => void): void {
   const before = batchBase;
+  const scaleBefore = batchScale;
   batchBase = matrixOf(ctx);
+  batchScale = [Math.hypot(batchBase[0], batchBase[1]), Math.hypot(batchBase[2], batchBase[3])];
   try {
     body();
   } finally {
     batchBase = before;
+    batchScale = scaleBefore;
   }
+}
+
+/** Draws the image into (dx, dy, dw, dh) under the context's transform, known without a read inside a batch. */
+export function drawImageInBatch(ctx: Ctx2D, image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void {
+  if (batchBase) drawImageAtScale(ctx, image, dx, dy, dw, dh, batchScale[0], batchScale[1]);
+  else ctx.drawImage(image, dx, dy, dw, dh);
 }
 
 /**
@@ -46,14 +57,11 @@ export function drawImageInFrame(
   const b = sin * sx;
   const c = -sin * sy;
   const d = cos * sy;
-  ctx.setTransform(
-    ba * a + bc * b,
-    bb * a + bd * b,
-    ba * c + bc * d,
-    bb * c + bd * d,
-    ba * x + bc * y + be,
-    bb * x + bd * y + bf,
-  );
-  ctx.drawImage(image, dx, dy, dw, dh);
+  const ma = ba * a + bc * b;
+  const mb = bb * a + bd * b;
+  const mc = ba * c + bc * d;
+  const md = bb * c + bd * d;
+  ctx.setTransform(ma, mb, mc, md, ba * x + bc * y + be, bb * x + bd * y + bf);
+  drawImageAtScale(ctx, image, dx, dy, dw, dh, Math.hypot(ma, mb), Math.hypot(mc, md));
   ctx.setTransform(ba, bb, bc, bd, be, bf);
 }

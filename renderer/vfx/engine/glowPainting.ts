@@ -3,8 +3,27 @@ import type { Ctx2D } from './hardenedContext';
 import { currentContext } from './actingEngine';
 import { TAU } from './vfxMath';
 
-/** "rgba(<rgb>,<alpha>)" with the alpha written to three decimals. */
-export const rgba = (rgb: string, alpha: number): string => `rgba(${rgb},${alpha.toFixed(3)})`;
+const ALPHA_TEXTS = Array.from({ length: 1001 }, (_, k) => (k / 1000).toFixed(3));
+/** The colour texts made so far, by rgb and then by thousandths of alpha. */
+const colourTexts = new Map<string, string[]>();
+
+/**
+ * "rgba(<rgb>,<alpha>)" with the alpha written to three decimals. The glows ask for the same few
+ * hundred texts every frame, so each is made once; an alpha within a hair of a rounding tie, or
+ * outside 0 to 1, is written afresh.
+ */
+export const rgba = (rgb: string, alpha: number): string => {
+  const scaled = alpha * 1000;
+  const k = Math.round(scaled);
+  if (!(scaled >= 0 && k <= 1000) || Math.abs(scaled - k) > 0.4999) return `rgba(${rgb},${alpha.toFixed(3)})`;
+  let row = colourTexts.get(rgb);
+  if (!row) {
+    if (colourTexts.size >= 512) colourTexts.clear();
+    row = new Array<string>(1001);
+    colourTexts.set(rgb, row);
+  }
+  return (row[k] ??= `rgba(${rgb},${ALPHA_TEXTS[k]})`);
+};
 
 export const ctxOrNull = (): Ctx2D | null => currentContext();
 
@@ -38,9 +57,69 @@ function fillDiscWithHole(ctx: Ctx2D, x: number, y: number, r: number, hole: rea
   ctx.fill('evenodd');
 }
 
+/** Each context's glow gradients about the origin at full strength, by colour, part and radius. */
+const glowGradientsOf = new WeakMap<object, Map<string, [Map<number, CanvasGradient>, Map<number, CanvasGradient>]>>();
+
+function glowGradient(ctx: Ctx2D, core: boolean, radius: number, rgb: string): CanvasGradient {
+  let byColour = glowGradientsOf.get(ctx);
+  if (!byColour) glowGradientsOf.set(ctx, (byColour = new Map()));
+  let parts = byColour.get(rgb);
+  if (!parts) {
+    if (byColour.size >= 128) byColour.clear();
+    byColour.set(rgb, (parts = [new Map(), new Map()]));
+  }
+  const byRadius = parts[core ? 1 : 0];
+  let g = byRadius.get(radius);
+  if (!g) {
+    if (byRadius.size >= 256) byRadius.clear();
+    g = ctx.createRadialGradient(0, 0, 0, 0, 0, radius);
+    if (core) {
+      g.addColorStop(0, rgba(rgb, 0.55));
+      g.addColorStop(1, rgba(rgb, 0));
+    } else {
+      g.addColorStop(0, rgba(rgb, 0.9));
+      g.addColorStop(0.32, rgba(rgb, 0.46));
+      g.addColorStop(0.7, rgba(rgb, 0.12));
+      g.addColorStop(1, rgba(rgb, 0));
+    }
+    byRadius.set(radius, g);
+  }
+  return g;
+}
+
+/**
+ * The glow is filled about the origin moved to its centre, from a gradient kept per radius and
+ * colour, with its alpha the context's: a glow that pulses or moves makes no gradient of its own.
+ */
 function paintGlow(x: number, y: number, radius: number, rgb: string, alpha: number, cut: number, hole: readonly [number, number, number] | null): void {
   const ctx = ctxOrNull();
   if (!ctx || !(radius > 0) || !(alpha > 0) || !(cut > 0)) return;
+  if (alpha > 1) {
+    // each stop past full strength is clamped on its own, which the context's alpha cannot do
+    paintStrongGlow(ctx, x, y, radius, rgb, alpha, cut, hole);
+    return;
+  }
+  const alphaBefore = ctx.globalAlpha;
+  ctx.globalCompositeOperation = 'lighter';
+  ctx.translate(x, y);
+  const at = hole && ([hole[0] - x, hole[1] - y, hole[2]] as const);
+  ctx.globalAlpha = alphaBefore * alpha;
+  ctx.fillStyle = glowGradient(ctx, false, radius, rgb);
+  fillDiscWithHole(ctx, 0, 0, Math.min(radius, cut), at);
+  const inner = radius * 0.38;
+  // a core a pixel and more inside the hole leaves nothing a clip would let through
+  const hidden = at !== null && Math.hypot(at[0], at[1]) + inner <= at[2] - 1;
+  if (radius > 14 && !hidden) {
+    ctx.fillStyle = glowGradient(ctx, true, inner, rgb);
+    fillDiscWithHole(ctx, 0, 0, Math.min(inner, cut), at);
+  }
+  ctx.translate(-x, -y);
+  ctx.globalAlpha = alphaBefore;
+  ctx.globalCompositeOperation = 'source-over';
+}
+
+/** A glow of alpha past 1, with gradients of its own. */
+function paintStrongGlow(ctx: Ctx2D, x: number, y: number, radius: number, rgb: string, alpha: number, cut: number, hole: readonly [number, number, number] | null): void {
   ctx.globalCompositeOperation = 'lighter';
   const g = ctx.createRadialGradient(x, y, 0, x, y, radius);
   g.addColorStop(0, rgba(rgb, alpha * 0.9));
@@ -50,7 +129,6 @@ function paintGlow(x: number, y: number, radius: number, rgb: string, alpha: num
   ctx.fillStyle = g;
   fillDiscWithHole(ctx, x, y, Math.min(radius, cut), hole);
   const inner = radius * 0.38;
-  // a core a pixel and more inside the hole leaves nothing a clip would let through
   const hidden = hole !== null && Math.hypot(x - hole[0], y - hole[1]) + inner <= hole[2] - 1;
   if (radius > 14 && !hidden) {
     const c = ctx.createRadialGradient(x, y, 0, x, y, inner);

@@ -126,6 +126,26 @@ export function newSafePath(...args: [] | [Path2D | string]): Path2D {
   return new Path2D(...args);
 }
 
+// the scale of the transform a caller has just set itself, for its next image on that context
+let scaleHintContext: object | null = null;
+let scaleHintX = 1;
+let scaleHintY = 1;
+
+/**
+ * Draws the image into (dx, dy, dw, dh) on a context whose transform the caller has just set, with
+ * the lengths of that transform's two columns: the atlas then needs not read the transform back.
+ */
+export function drawImageAtScale(ctx: Ctx2D, image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number, kx: number, ky: number): void {
+  scaleHintContext = ctx;
+  scaleHintX = kx;
+  scaleHintY = ky;
+  try {
+    ctx.drawImage(image, dx, dy, dw, dh);
+  } finally {
+    scaleHintContext = null;
+  }
+}
+
 /** Wraps a context once; a missing context or one already wrapped is returned unchanged. */
 export function hardenCanvasContext<C extends Ctx2D | OffscreenCanvasRenderingContext2D | null | undefined>(
   context: C,
@@ -166,6 +186,11 @@ export function hardenCanvasContext<C extends Ctx2D | OffscreenCanvasRenderingCo
   // A page is filtered as a whole: a draw that shrinks a slot to under half its size reads coarser
   // levels that blend in its neighbours, so what it shows would depend on what else was packed.
   const shrinks = (sw: number, sh: number, dw: number, dh: number): boolean => {
+    if (scaleHintContext === ctx) {
+      const hx = (scaleHintX * Math.abs(dw)) / sw;
+      const hy = (scaleHintY * Math.abs(dh)) / sh;
+      return !(hx >= MIN_ATLAS_SCALE && hy >= MIN_ATLAS_SCALE);
+    }
     let m: DOMMatrix;
     try {
       m = getTransform.call(ctx);

@@ -16,7 +16,9 @@ export const TEXTURE_SIZE = 128;
 
 const spriteCache = new Map<string, CachedSprite>();
 const noiseCache = new Map<string, Surface>();
-const tintCache = new Map<string, CachedSprite>();
+/** Tinted textures by key, each with the count of texture uses at its last use. */
+const tintCache = new Map<string, { canvas: Surface; used: number }>();
+let tintUses = 0;
 const colourKeys = new Map<string, Map<string, Map<number, { opaque: string; key: string }>>>();
 const rampCache = new Map<string, string>();
 const jitter = mulberry32(1982937377);
@@ -203,13 +205,19 @@ function colourKey(kind: string, variant: number, colour: string): { opaque: str
   return entry;
 }
 
-/** The noise texture recoloured in one opaque colour; redrawn after 6 to 9 s. */
+/**
+ * The noise texture recoloured in one opaque colour. A texture lives as long as it is used: a full
+ * cache gives up the one unused longest, so the textures of running effects are never remade.
+ */
 export function getTintedTexture(kind: string, variant: number, colour: string): Surface {
   const { opaque, key } = colourKey(kind, variant, colour);
-  const now = coarseNow();
+  tintUses += 1;
   const entry = tintCache.get(key);
-  if (entry && now < entry.until) return entry.canvas;
-  if (!entry && tintCache.size > TINT_CACHE_CAP) tintCache.clear();
+  if (entry) {
+    entry.used = tintUses;
+    return entry.canvas;
+  }
+  if (tintCache.size > TINT_CACHE_CAP) dropLeastUsedTint();
   const canvas = makeSurface(TEXTURE_SIZE, TEXTURE_SIZE);
   const ctx = surfaceContext(canvas);
   if (ctx) {
@@ -220,8 +228,19 @@ export function getTintedTexture(kind: string, variant: number, colour: string):
     ctx.globalCompositeOperation = 'source-over';
   }
   registerAtlasSlot(`tint|${key}`, canvas);
-  tintCache.set(key, { canvas, until: now + 6000 + jitter() * 3000 });
+  tintCache.set(key, { canvas, used: tintUses });
   return canvas;
+}
+
+function dropLeastUsedTint(): void {
+  let oldest: string | undefined;
+  let least = Infinity;
+  for (const [key, entry] of tintCache)
+    if (entry.used < least) {
+      least = entry.used;
+      oldest = key;
+    }
+  if (oldest !== undefined) tintCache.delete(oldest);
 }
 
 /** The colour at a share along a named ramp, on 15 steps; an unknown ramp uses fire. */

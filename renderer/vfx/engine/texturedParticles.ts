@@ -2,7 +2,7 @@
 // instead of building gradients per particle; per-particle variation comes from the seed, generators
 // seeded by it and hash01, so drawing needs no state beyond the particle or decal record.
 import type { Ctx2D } from './hardenedContext';
-import { drawImageInFrame } from './batchTransform';
+import { drawImageInBatch, drawImageInFrame } from './batchTransform';
 import { currentContext, currentEngine } from './actingEngine';
 import type { EffectParticle, FloorDecal } from './engineTypes';
 import { drawGlow, drawGlowRing, drawRibbon } from './glowPainting';
@@ -43,7 +43,7 @@ export function drawTextureSprite(
   ctx.globalAlpha = Math.min(1, alpha);
   if (rotation || stretchX !== 1 || stretchY !== 1)
     drawImageInFrame(ctx, texture, x, y, rotation, stretchX, stretchY, -size, -size, size * 2, size * 2);
-  else ctx.drawImage(texture, x - size, y - size, size * 2, size * 2);
+  else drawImageInBatch(ctx, texture, x - size, y - size, size * 2, size * 2);
   ctx.globalAlpha = alphaBefore;
   ctx.globalCompositeOperation = modeBefore;
 }

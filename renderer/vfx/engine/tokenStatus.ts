@@ -11,19 +11,41 @@ export interface StatusSlot {
   count: number;
 }
 
-/** The conditions on the anim's token, in slot order: priority first, then id, the same in every engine. */
-export function tokenStatuses(anim: EffectAnim): EffectAnim[] {
+const bySlot = (a: EffectAnim, b: EffectAnim): number =>
+  getStatusMeta(b.statusId ?? '').priority - getStatusMeta(a.statusId ?? '').priority ||
+  String(a.statusId ?? '').localeCompare(String(b.statusId ?? '')) ||
+  a.uid - b.uid;
+
+/** One engine's condition lists by token, good while its anim list and clock stay as they were. */
+interface SlotLists {
+  anims: EffectAnim[];
+  count: number;
+  t: number;
+  byToken: Map<object, readonly EffectAnim[]>;
+}
+const slotListsOf = new WeakMap<object, SlotLists>();
+
+/**
+ * The conditions on the anim's token, in slot order: priority first, then id, the same in every
+ * engine. Every condition asks several times a frame, so each token's list is sorted once while the
+ * engine's anims and clock stand still.
+ */
+export function tokenStatuses(anim: EffectAnim): readonly EffectAnim[] {
   const engine = currentEngine();
   const token = anim.token;
   if (!engine || !token) return [anim];
-  const list = engine.st.anims.filter((a) => a.persist && a.status && a.token === token);
-  if (!list.includes(anim)) list.push(anim);
-  return list.sort(
-    (a, b) =>
-      getStatusMeta(b.statusId ?? '').priority - getStatusMeta(a.statusId ?? '').priority ||
-      String(a.statusId ?? '').localeCompare(String(b.statusId ?? '')) ||
-      a.uid - b.uid,
-  );
+  const anims = engine.st.anims;
+  let lists = slotListsOf.get(engine);
+  if (!lists || lists.anims !== anims || lists.count !== anims.length || lists.t !== engine.st.t) {
+    lists = { anims, count: anims.length, t: engine.st.t, byToken: new Map() };
+    slotListsOf.set(engine, lists);
+  }
+  let list = lists.byToken.get(token);
+  if (!list) {
+    list = anims.filter((a) => a.persist && a.status && a.token === token).sort(bySlot);
+    lists.byToken.set(token, list);
+  }
+  return list.includes(anim) ? list : [...list, anim].sort(bySlot);
 }
 
 export function statusSlot(anim: EffectAnim): StatusSlot {
@@ -37,14 +59,22 @@ export function shouldAnimateStatus(anim: EffectAnim): boolean {
   const list = tokenStatuses(anim);
   if (list.length <= 3) return true;
   const budget = list.length <= 6 ? 2 : 1;
-  const ranked = list
-    .filter((a) => getStatusMeta(a.statusId ?? '').signature)
-    .sort(
-      (a, b) =>
-        getStatusMeta(b.statusId ?? '').priority - getStatusMeta(a.statusId ?? '').priority || b.uid - a.uid,
-    );
-  return ranked.indexOf(anim) >= 0 && ranked.indexOf(anim) < budget;
+  let ranked = rankedOf.get(list);
+  if (!ranked) {
+    ranked = list
+      .filter((a) => getStatusMeta(a.statusId ?? '').signature)
+      .sort(
+        (a, b) =>
+          getStatusMeta(b.statusId ?? '').priority - getStatusMeta(a.statusId ?? '').priority || b.uid - a.uid,
+      );
+    rankedOf.set(list, ranked);
+  }
+  const at = ranked.indexOf(anim);
+  return at >= 0 && at < budget;
 }
+
+/** The signature conditions of a token's list, highest priority first, once per list. */
+const rankedOf = new WeakMap<readonly EffectAnim[], readonly EffectAnim[]>();
 
 /**
  * Every condition shows its badge except a marker condition that animates: its floating marker

@@ -80,6 +80,14 @@ const FOREGROUND_DEFAULTS = {
   filter: 'none',
 } as const;
 
+const FOREGROUND_DEFAULT_NAMES = Object.keys(FOREGROUND_DEFAULTS) as (keyof typeof FOREGROUND_DEFAULTS)[];
+
+/** Sets a drawing property only where it differs: writing a style or font parses it again. */
+function assignChanged(ctx: CanvasRenderingContext2D, name: string, value: unknown): void {
+  const target = ctx as unknown as Record<string, unknown>;
+  if (target[name] !== value) target[name] = value;
+}
+
 export interface RuntimeErrorRecord {
   effectId: string;
   phase: string;
@@ -435,11 +443,11 @@ export class ExactVfxRuntime {
     try {
       if (pass === 'foreground') {
         if (this.inherited && this.inheritedTick === this.tick) {
-          const { lineDash, ...properties } = this.inherited;
-          Object.assign(ctx, properties);
-          ctx.setLineDash?.(lineDash);
+          const inherited = this.inherited;
+          for (const name of INHERITED_PROPERTIES) assignChanged(ctx, name, inherited[name]);
+          ctx.setLineDash?.(inherited.lineDash);
         }
-        Object.assign(ctx, FOREGROUND_DEFAULTS);
+        for (const name of FOREGROUND_DEFAULT_NAMES) assignChanged(ctx, name, FOREGROUND_DEFAULTS[name]);
         drawForegroundPass(engine, ctx);
       } else {
         drawGroundPass(engine, ctx);

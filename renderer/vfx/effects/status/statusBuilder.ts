@@ -92,8 +92,7 @@ export function makeTokenStatus<S extends object>(
 // Badges look the same every frame: each condition's is painted once per colour and view scale
 // into a sprite that is never painted again, and stamped from then on.
 /** The view scale rounded up to quarters, so a sprite is never drawn larger than it was painted. */
-function spriteScale(ctx: CanvasRenderingContext2D): number {
-  const m = ctx.getTransform?.();
+function spriteScale(ctx: CanvasRenderingContext2D, m: DOMMatrix | undefined = ctx.getTransform?.()): number {
   const scale = m ? Math.hypot(m.a, m.b) : 1;
   return Number.isFinite(scale) ? Math.min(8, Math.max(0.25, Math.ceil(scale * 4) / 4)) : 1;
 }
@@ -110,7 +109,8 @@ export function drawStatusBadgeSprite(anim: TokenStatusAnim, rgb: string, icon: 
     drawStatusBadge(anim, rgb, icon, true);
     return;
   }
-  const scale = spriteScale(ctx);
+  const m = ctx.getTransform?.();
+  const scale = spriteScale(ctx, m);
   const key = `${anim.statusId}|${rgb}|${scale}`;
   let sprite = badgeSprites.get(key);
   if (sprite === undefined) {
@@ -123,7 +123,14 @@ export function drawStatusBadgeSprite(anim: TokenStatusAnim, rgb: string, icon: 
     return;
   }
   const { x, y } = statusBadgePosition(anim);
-  ctx.drawImage(sprite as CanvasImageSource, x - BADGE_HALF, y - BADGE_HALF, 2 * BADGE_HALF, 2 * BADGE_HALF);
+  let left = x - BADGE_HALF;
+  let top = y - BADGE_HALF;
+  // a sprite of the view's own scale stamped on whole pixels is copied, not resampled and blurred
+  if (m && m.b === 0 && m.c === 0 && m.a === scale && m.d === scale) {
+    left = (Math.round(m.a * left + m.e) - m.e) / m.a;
+    top = (Math.round(m.d * top + m.f) - m.f) / m.d;
+  }
+  ctx.drawImage(sprite as CanvasImageSource, left, top, 2 * BADGE_HALF, 2 * BADGE_HALF);
 }
 
 function paintBadgeSprite(rgb: string, icon: IconPainter, scale: number, engine: NonNullable<ReturnType<typeof currentEngine>>, ctx: CanvasRenderingContext2D): Surface | null {
