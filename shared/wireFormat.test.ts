@@ -9,6 +9,7 @@ import {
   frameBytes,
   requestArgumentBytes,
 } from './wireFormat';
+import { PatrolPositionFrame, unpackPatrolPositionFrame } from './patrolPositionWire';
 
 const tokens = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, name: `Goblin ${i + 1}`, x: i * 1.5, hp: { current: 7, max: 7 } }));
 // More shapes than one-byte record ids can name, so the frame redefines ids as it goes.
@@ -69,5 +70,45 @@ describe('a request whose last argument is a byte block written into its frame',
       throw new Error('Invalid character portrait format or encoding');
     });
     expect(() => encodeFrame([FRAME_REQUEST, 1, 'a', [refusing]])).toThrow('Invalid character portrait format or encoding');
+  });
+});
+
+describe('patrol positions for the player window', () => {
+  // One slot more than it fills: only the filled ones go.
+  const frameOf = (generatedAt: number, rows: number[][]) => {
+    const frame = new PatrolPositionFrame(generatedAt, rows.length + 1);
+    frame.values.fill(99, 1);
+    for (const row of rows) {
+      frame.values.set(row, frame.nextAt);
+      frame.count += 1;
+    }
+    return frame;
+  };
+  const throughSocket = (value: unknown) =>
+    (decodeFrame(encodeFrame([FRAME_MESSAGE, 'player:patrol-positions', [value]])) as unknown[])[2];
+
+  it('read back as the batch of objects, a heading only where one is known', () => {
+    const frame = frameOf(1_700_000_000_123, [
+      [4, 10.25, -3.5, 90],
+      [7, 0, -0, Number.NaN],
+      [2 ** 40, 1e-9, 12_345_678.901, 359.999],
+    ]);
+    expect(throughSocket(frame)).toStrictEqual([
+      {
+        generatedAt: 1_700_000_000_123,
+        positions: [
+          { tokenId: 4, x: 10.25, y: -3.5, directionDeg: 90 },
+          { tokenId: 7, x: 0, y: -0 },
+          { tokenId: 2 ** 40, x: 1e-9, y: 12_345_678.901, directionDeg: 359.999 },
+        ],
+      },
+    ]);
+    expect(throughSocket(frameOf(5, []))).toStrictEqual([{ generatedAt: 5, positions: [] }]);
+  });
+
+  it('refuses bytes that are not whole positions', () => {
+    for (const size of [0, 7, 9, 8 + 31, 8 + 33])
+      expect(() => unpackPatrolPositionFrame(new Uint8Array(size))).toThrow(RangeError);
+    expect(unpackPatrolPositionFrame(new Uint8Array(8 + 32))).toEqual({ generatedAt: 0, positions: [{ tokenId: 0, x: 0, y: 0, directionDeg: 0 }] });
   });
 });

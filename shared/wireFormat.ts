@@ -7,6 +7,7 @@ import {
   unpackDiceRollAnswer,
   unpackDiceRollRequest,
 } from './dice/rollWire';
+import { PatrolPositionFrame, packPatrolPositionFrame, unpackPatrolPositionFrame } from './patrolPositionWire';
 
 /**
  * Frames between a window and the core, one msgpack array per WebSocket message:
@@ -57,6 +58,8 @@ function createCodec(): Packr {
 addExtension({ Class: DiceRollAnswer, type: 1, write: packDiceRollAnswer, read: unpackDiceRollAnswer });
 // And the requests for them, the other way.
 addExtension({ Class: DiceRollRequestWire, type: 2, write: packDiceRollRequest, read: unpackDiceRollRequest });
+// The patrol clock's ten batches a second to the player window go as their numbers' bytes.
+addExtension({ Class: PatrolPositionFrame, type: 3, pack: packPatrolPositionFrame, unpack: unpackPatrolPositionFrame });
 
 const codec = createCodec();
 

@@ -1,5 +1,11 @@
 import { IPC } from '../../shared/ipc';
-import { evaluatePatrolAtElapsed, normalizePatrolRoute, type PatrolRoute } from '../../shared/patrols';
+import { PatrolPositionFrame, type PatrolPositionEntry } from '../../shared/patrolPositionWire';
+import {
+  evaluatePatrolAtElapsed,
+  normalizePatrolRoute,
+  writePatrolPointAtElapsed,
+  type PatrolRoute,
+} from '../../shared/patrols';
 import { getDb } from '../db/connection';
 import { cachedStatement } from '../db/statementCache';
 import { logger } from '../log';
@@ -31,17 +37,7 @@ export interface PatrolClockState {
   stopWatchingDocument: () => void;
 }
 
-export interface PatrolPositionEntry {
-  tokenId: number;
-  x: number;
-  y: number;
-  directionDeg?: number;
-}
-
-export interface PatrolPositionBatch {
-  generatedAt: number;
-  positions: PatrolPositionEntry[];
-}
+export type { PatrolPositionBatch, PatrolPositionEntry } from '../../shared/patrolPositionWire';
 
 export interface PatrolClockCheckpoint {
   routes: Array<{ routeId: string; elapsedMs: number }>;
@@ -258,18 +254,16 @@ export class PatrolClocks {
     const visible = this.env.publicTokens(routeTokens(state.routes));
     if (visible.size === 0) return;
     const offset = Math.max(0, now - state.routesStartedAt);
-    const positions: PatrolPositionEntry[] = [];
+    // Written straight into the numbers that go on the wire: no object per position.
+    const batch = new PatrolPositionFrame(now, state.routes.length);
     for (const { route, elapsedMs } of state.routes) {
       if (!visible.has(route.tokenId)) continue;
-      const position = evaluatePatrolAtElapsed(route, route.calibration, elapsedMs + offset);
-      if (!position) continue;
-      const { x, y, directionDeg } = position;
-      positions.push(
-        directionDeg === undefined ? { tokenId: route.tokenId, x, y } : { tokenId: route.tokenId, x, y, directionDeg },
-      );
+      const at = batch.nextAt;
+      if (!writePatrolPointAtElapsed(route, route.calibration, elapsedMs + offset, batch.values, at + 1)) continue;
+      batch.values[at] = route.tokenId;
+      batch.count += 1;
     }
-    if (positions.length === 0) return;
-    const batch: PatrolPositionBatch = { generatedAt: now, positions };
+    if (batch.count === 0) return;
     try {
       player.send(IPC.PLAYER_PATROL_POSITIONS, batch);
     } catch {
@@ -293,7 +287,6 @@ function routeTokens(routes: readonly PatrolClockRoute[]): Array<{ tokenId: numb
 let visibleAnswer: {
   db: unknown;
   changes: number;
-  version: number;
   tokens: Array<{ tokenId: number; mapId: number }>;
   visible: ReadonlySet<number>;
 } | null = null;
@@ -307,21 +300,12 @@ function publicTokensFromDatabase(
   tokens: ReadonlyArray<{ tokenId: number; mapId: number }>,
 ): ReadonlySet<number> {
   const db = getDb();
-  // Any row written on this connection moves total_changes, any commit from another moves
-  // data_version: while neither moves, the stored visibility cannot have changed.
-  const state = cachedStatement(
-    db,
-    'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version()',
-  ).get() as { changes: number; version: number };
+  // The core holds the only connection to the database and every row written through it moves
+  // total_changes: while that stands, the stored visibility cannot have changed. (data_version,
+  // which only other connections move, would make this a pragma query every tick.)
+  const changes = cachedStatement(db, 'SELECT total_changes()').pluck().get() as number;
   const last = visibleAnswer;
-  if (
-    last &&
-    last.db === db &&
-    last.changes === state.changes &&
-    last.version === state.version &&
-    sameTokens(last.tokens, tokens)
-  )
-    return last.visible;
+  if (last && last.db === db && last.changes === changes && sameTokens(last.tokens, tokens)) return last.visible;
   const rows = cachedStatement(
     db,
     'SELECT id, map_id FROM tokens WHERE visible_to_players = 1 AND id IN (SELECT value FROM json_each(?))',
@@ -331,7 +315,7 @@ function publicTokensFromDatabase(
   for (const { tokenId, mapId } of tokens) if (mapOf.get(tokenId) === mapId) visible.add(tokenId);
   visibleAnswer = {
     db,
-    ...state,
+    changes,
     tokens: tokens.map(({ tokenId, mapId }) => ({ tokenId, mapId })),
     visible,
   };
