@@ -6,10 +6,11 @@ import {
   decodeFrame,
   encodeFrame,
   encodeMessageWithEncodedArgument,
+  encodedDouble,
   frameBytes,
   requestArgumentBytes,
 } from './wireFormat';
-import { PatrolPositionFrame, unpackPatrolPositionFrame } from './patrolPositionWire';
+import { PatrolPositionFrame, encodedPatrolPositionFrame, unpackPatrolPositionFrame } from './patrolPositionWire';
 
 const tokens = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, name: `Goblin ${i + 1}`, x: i * 1.5, hp: { current: 7, max: 7 } }));
 // More shapes than one-byte record ids can name, so the frame redefines ids as it goes.
@@ -84,8 +85,14 @@ describe('patrol positions for the player window', () => {
     }
     return frame;
   };
-  const throughSocket = (value: unknown) =>
-    (decodeFrame(encodeFrame([FRAME_MESSAGE, 'player:patrol-positions', [value]])) as unknown[])[2];
+  // As the general encoder writes the frame, and as the clock sends it, its bytes made beforehand.
+  const throughSocket = (frame: PatrolPositionFrame) => {
+    const encoded = encodeFrame([FRAME_MESSAGE, 'player:patrol-positions', [frame]]);
+    const sent = encodeMessageWithEncodedArgument('player:patrol-positions', encodedPatrolPositionFrame(frame), []);
+    const read = (decodeFrame(sent) as unknown[])[2];
+    expect((decodeFrame(encoded) as unknown[])[2]).toStrictEqual(read);
+    return read;
+  };
 
   it('read back as the batch of objects, a heading only where one is known', () => {
     const frame = frameOf(1_700_000_000_123, [
@@ -110,5 +117,12 @@ describe('patrol positions for the player window', () => {
     for (const size of [0, 7, 9, 8 + 31, 8 + 33])
       expect(() => unpackPatrolPositionFrame(new Uint8Array(size))).toThrow(RangeError);
     expect(unpackPatrolPositionFrame(new Uint8Array(8 + 32))).toEqual({ generatedAt: 0, positions: [{ tokenId: 0, x: 0, y: 0, directionDeg: 0 }] });
+  });
+
+  it('sends a tick time made beforehand as the number it was', () => {
+    for (const time of [1_700_000_000_123, 0, -1.5, 2 ** 53 - 1]) {
+      const sent = decodeFrame(encodeMessageWithEncodedArgument('patrols:clock-tick', encodedDouble(time), []));
+      expect(sent).toStrictEqual([FRAME_MESSAGE, 'patrols:clock-tick', [time]]);
+    }
   });
 });

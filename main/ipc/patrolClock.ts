@@ -1,11 +1,17 @@
 import { IPC } from '../../shared/ipc';
-import { PatrolPositionFrame, type PatrolPositionEntry } from '../../shared/patrolPositionWire';
+import {
+  PatrolPositionFrame,
+  encodedPatrolPositionFrame,
+  type PatrolPositionEntry,
+} from '../../shared/patrolPositionWire';
+import { encodedDouble } from '../../shared/wireFormat';
 import {
   evaluatePatrolAtElapsed,
   normalizePatrolRoute,
   writePatrolPointAtElapsed,
   type PatrolRoute,
 } from '../../shared/patrols';
+import type Database from 'better-sqlite3';
 import { getDb } from '../db/connection';
 import { cachedStatement } from '../db/statementCache';
 import { logger } from '../log';
@@ -35,6 +41,8 @@ export interface PatrolClockState {
   /** The time of the last tick; equal to `routesStartedAt` until the first tick after a (re)start. */
   sampledAt: number;
   stopWatchingDocument: () => void;
+  /** The numbers of the players' batches, written again every tick. */
+  frame?: PatrolPositionFrame;
 }
 
 export type { PatrolPositionBatch, PatrolPositionEntry } from '../../shared/patrolPositionWire';
@@ -244,7 +252,9 @@ export class PatrolClocks {
     this.sendPlayerPositions(state, now);
     if (state.pendingSince !== null && now - state.pendingSince < PATROL_CLOCK_ACK_TIMEOUT_MS) return;
     state.pendingSince = now;
-    state.sender.send(IPC.PATROLS_CLOCK_TICK, now);
+    if (state.sender.sendWithEncodedArgument)
+      state.sender.sendWithEncodedArgument(IPC.PATROLS_CLOCK_TICK, encodedDouble(now));
+    else state.sender.send(IPC.PATROLS_CLOCK_TICK, now);
   }
 
   private sendPlayerPositions(state: PatrolClockState, now: number): void {
@@ -254,8 +264,12 @@ export class PatrolClocks {
     const visible = this.env.publicTokens(routeTokens(state.routes));
     if (visible.size === 0) return;
     const offset = Math.max(0, now - state.routesStartedAt);
-    // Written straight into the numbers that go on the wire: no object per position.
-    const batch = new PatrolPositionFrame(now, state.routes.length);
+    // Written straight into the numbers that go on the wire: no object per position. A window's
+    // send encodes them at once, so the next tick may write them again.
+    const batch =
+      state.frame && state.frame.capacity >= state.routes.length
+        ? state.frame.reuse(now)
+        : (state.frame = new PatrolPositionFrame(now, state.routes.length));
     for (const { route, elapsedMs } of state.routes) {
       if (!visible.has(route.tokenId)) continue;
       const at = batch.nextAt;
@@ -265,7 +279,10 @@ export class PatrolClocks {
     }
     if (batch.count === 0) return;
     try {
-      player.send(IPC.PLAYER_PATROL_POSITIONS, batch);
+      // Ten times a second: the frame goes as its bytes, past the general encoder.
+      if (player.sendWithEncodedArgument)
+        player.sendWithEncodedArgument(IPC.PLAYER_PATROL_POSITIONS, encodedPatrolPositionFrame(batch));
+      else player.send(IPC.PLAYER_PATROL_POSITIONS, batch);
     } catch {
       // A player page that is going away misses this batch; the next tick tries again.
     }
@@ -287,6 +304,8 @@ function routeTokens(routes: readonly PatrolClockRoute[]): Array<{ tokenId: numb
 let visibleAnswer: {
   db: unknown;
   changes: number;
+  /** The list asked about (a clock asks with the same list every tick) and a copy of it. */
+  asked: ReadonlyArray<{ tokenId: number; mapId: number }>;
   tokens: Array<{ tokenId: number; mapId: number }>;
   visible: ReadonlySet<number>;
 } | null = null;
@@ -296,6 +315,12 @@ const sameTokens = (
   b: ReadonlyArray<{ tokenId: number; mapId: number }>,
 ): boolean => a.length === b.length && a.every((entry, i) => entry.tokenId === b[i].tokenId && entry.mapId === b[i].mapId);
 
+let changesStatement: { db: Database.Database; statement: Database.Statement } | null = null;
+function totalChanges(db: Database.Database): number {
+  if (changesStatement?.db !== db) changesStatement = { db, statement: db.prepare('SELECT total_changes()').pluck() };
+  return changesStatement.statement.get() as number;
+}
+
 function publicTokensFromDatabase(
   tokens: ReadonlyArray<{ tokenId: number; mapId: number }>,
 ): ReadonlySet<number> {
@@ -303,9 +328,15 @@ function publicTokensFromDatabase(
   // The core holds the only connection to the database and every row written through it moves
   // total_changes: while that stands, the stored visibility cannot have changed. (data_version,
   // which only other connections move, would make this a pragma query every tick.)
-  const changes = cachedStatement(db, 'SELECT total_changes()').pluck().get() as number;
+  const changes = totalChanges(db);
   const last = visibleAnswer;
-  if (last && last.db === db && last.changes === changes && sameTokens(last.tokens, tokens)) return last.visible;
+  if (
+    last &&
+    last.db === db &&
+    last.changes === changes &&
+    (last.asked === tokens || sameTokens(last.tokens, tokens))
+  )
+    return last.visible;
   const rows = cachedStatement(
     db,
     'SELECT id, map_id FROM tokens WHERE visible_to_players = 1 AND id IN (SELECT value FROM json_each(?))',
@@ -316,6 +347,7 @@ function publicTokensFromDatabase(
   visibleAnswer = {
     db,
     changes,
+    asked: tokens,
     tokens: tokens.map(({ tokenId, mapId }) => ({ tokenId, mapId })),
     visible,
   };
