@@ -243,8 +243,13 @@ describe('the clock\'s numbers of a position', () => {
 
   it.each(routes)('%s: the same place and heading as the full evaluation, at every time', (_name, patrol) => {
     const out = new Float64Array(5).fill(-1);
-    for (let elapsed = -100; elapsed < 40_000; elapsed += 37) {
+    const times = Array.from({ length: 1_100 }, (_, i) => -100 + i * 37);
+    // A copy of the route evaluated backwards: the last phase found is no help there.
+    const copy = { ...patrol };
+    const backwards = new Map(times.toReversed().map((t) => [t, evaluatePatrolAtElapsed(copy, copy.calibration, t)]));
+    for (const elapsed of times) {
       const full = evaluatePatrolAtElapsed(patrol, patrol.calibration, elapsed);
+      expect(full).toStrictEqual(backwards.get(elapsed));
       expect(full).not.toBeNull();
       expect(writePatrolPointAtElapsed(patrol, patrol.calibration, elapsed, out, 1)).toBe(true);
       expect([out[0], out[1], out[2], out[3], out[4]]).toEqual([-1, full!.x, full!.y, full!.directionDeg ?? Number.NaN, -1]);

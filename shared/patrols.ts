@@ -308,13 +308,19 @@ function headingOf(route: PatrolRoute, phase: Extract<PatrolPhase, { kind: 'move
 interface PatrolPlan {
   phases: PatrolPhase[];
   /** The time at which each phase ends, from the start of the cycle. */
-  ends: number[];
+  ends: Float64Array;
+  /** Each phase's own duration, as the phase has it. */
+  durations: Float64Array;
+  /** Where each phase runs from and to (x, y, x, y; a wait stays at its waypoint): side by side, for the clock's ten evaluations a second of every route. */
+  geometry: Float64Array;
   /** The heading of each move phase (undefined for waits). */
   headings: Array<number | undefined>;
   /** The heading of the last move before each phase, undefined before the first. */
   headingBefore: Array<number | undefined>;
   cycle: number;
   lastMoveHeading: number | undefined;
+  /** The phase the last evaluation found: time mostly moves on by less than a phase. */
+  hint: number;
 }
 
 interface RoutePlans {
@@ -352,20 +358,37 @@ function patrolPlan(route: PatrolRoute, calibration: PatrolCalibration): PatrolP
 function buildPlan(route: PatrolRoute, calibration: PatrolCalibration): PatrolPlan | null {
   const phases = buildPatrolPhases(route, calibration);
   if (!phases) return null;
-  const ends: number[] = [];
+  const points = route.waypoints;
+  const ends = new Float64Array(phases.length);
+  const durations = new Float64Array(phases.length);
+  const geometry = new Float64Array(phases.length * 4);
   const headings: Array<number | undefined> = [];
   const headingBefore: Array<number | undefined> = [];
   let total = 0;
   let heading: number | undefined;
-  for (const phase of phases) {
+  phases.forEach((phase, i) => {
     headingBefore.push(heading);
     total += phase.durationMs;
-    ends.push(total);
+    ends[i] = total;
+    durations[i] = phase.durationMs;
+    const from = points[phase.kind === 'move' ? phase.fromIndex : phase.waypointIndex];
+    const to = points[phase.kind === 'move' ? phase.toIndex : phase.waypointIndex];
+    geometry.set([from.x, from.y, to.x, to.y], i * 4);
     const own = phase.kind === 'move' ? headingOf(route, phase) : undefined;
     headings.push(own);
     if (own !== undefined) heading = own;
-  }
-  return { phases, ends, headings, headingBefore, cycle: total, lastMoveHeading: heading };
+  });
+  return {
+    phases,
+    ends,
+    durations,
+    geometry,
+    headings,
+    headingBefore,
+    cycle: total,
+    lastMoveHeading: heading,
+    hint: 0,
+  };
 }
 
 /**
@@ -425,32 +448,39 @@ function locate(route: PatrolRoute, calibration: PatrolCalibration, elapsedMs: n
     return true;
   }
   const inCycle = route.mode === 'once' ? elapsed : elapsed % cycle;
-  // The first phase that ends after the time into the cycle.
-  let low = 0;
-  let high = phases.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (ends[middle] > inCycle) high = middle;
-    else low = middle + 1;
+  // The first phase that ends after the time into the cycle: the last one found, most times.
+  const count = phases.length;
+  let low = plan.hint;
+  if (!(low < count && ends[low] > inCycle && (low === 0 || ends[low - 1] <= inCycle))) {
+    low = 0;
+    let high = count;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (ends[middle] > inCycle) high = middle;
+      else low = middle + 1;
+    }
   }
-  if (low >= phases.length) {
+  if (low >= count) {
     const completed = route.mode === 'once';
     place('headed', points[last].x, points[last].y, lastMoveHeading, completed, false, last, cycle, cycle);
     return true;
   }
-  const phase = phases[low];
-  if (phase.kind === 'wait') {
-    const point = points[phase.waypointIndex];
+  plan.hint = low;
+  const { geometry } = plan;
+  const at = low * 4;
+  if (phases[low].kind === 'wait') {
+    const waypointIndex = (phases[low] as Extract<PatrolPhase, { kind: 'wait' }>).waypointIndex;
     // From the second cycle on, the token arrives at the start facing along the closing move.
     const heading = plan.headingBefore[low] ?? (elapsed >= cycle ? lastMoveHeading : undefined);
-    place('headed', point.x, point.y, heading, false, true, phase.waypointIndex, inCycle, cycle);
+    place('headed', geometry[at], geometry[at + 1], heading, false, true, waypointIndex, inCycle, cycle);
     return true;
   }
-  const from = points[phase.fromIndex];
-  const to = points[phase.toIndex];
-  const t = clamp((inCycle - (ends[low] - phase.durationMs)) / phase.durationMs, 0, 1);
-  const x = from.x + (to.x - from.x) * t;
-  const y = from.y + (to.y - from.y) * t;
+  const duration = plan.durations[low];
+  const t = clamp((inCycle - (ends[low] - duration)) / duration, 0, 1);
+  const fromX = geometry[at];
+  const fromY = geometry[at + 1];
+  const x = fromX + (geometry[at + 2] - fromX) * t;
+  const y = fromY + (geometry[at + 3] - fromY) * t;
   place('move', x, y, plan.headings[low], false, false, null, inCycle, cycle);
   return true;
 }
