@@ -52,9 +52,11 @@ const hasKeys = (value: object, keys: readonly string[]): boolean => {
   return own.length === keys.length && own.every((key, i) => key === keys[i]);
 };
 
+const plainVisualId = (outcomeId: string): string => `${outcomeId}-visual`;
+
 /** The visual die a plain die shows: itself, labelled with its value. */
 const plainVisual = (outcome: DiceOutcome): DiceVisualOutcome => ({
-  id: `${outcome.id}-visual`,
+  id: plainVisualId(outcome.id),
   sourceOutcomeId: outcome.id,
   kind: outcome.kind,
   value: outcome.value,
@@ -73,7 +75,7 @@ function isPlain(result: DiceRollResult): boolean {
     if (typeof outcome.id !== 'string' || typeof outcome.value !== 'number') return false;
     if (typeof visual !== 'object' || visual === null || !hasKeys(visual, VISUAL_KEYS)) return false;
     if (
-      visual.id !== `${outcome.id}-visual` ||
+      visual.id !== plainVisualId(outcome.id) ||
       visual.sourceOutcomeId !== outcome.id ||
       visual.kind !== outcome.kind ||
       !Object.is(visual.value, outcome.value) ||
