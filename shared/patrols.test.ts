@@ -8,6 +8,7 @@ import {
   patrolCalibrationMatches,
   patrolCycleDurationMs,
   patrolEffectiveSpeedKmh,
+  writePatrolPointAtElapsed,
   type PatrolCalibration,
   type PatrolRoute,
 } from './patrols';
@@ -229,6 +230,45 @@ describe('evaluating a route', () => {
       waypointIndex: 2,
       directionDeg: 0,
     });
+  });
+});
+
+describe('the clock\'s numbers of a position', () => {
+  const routes: Array<[string, PatrolRoute]> = [
+    ['a ping-pong route with waits', route({ mode: 'ping-pong', timingMode: 'duration', durationMs: 9_000, waypoints: points([0, 0, 700], [120, 40], [200, 200, 300]) })],
+    ['a loop by speed', route({ timingMode: 'speed', speedKmh: 6, waypoints: points([0, 0], [300, 0, 250], [300, 300], [0, 300]) })],
+    ['a once route', route({ mode: 'once', timingMode: 'duration', durationMs: 2_000, waypoints: points([0, 0, 400], [0, 100], [100, 100]) })],
+    ['a once route that stops twice at one place', route({ mode: 'once', timingMode: 'duration', durationMs: 1_000, waypoints: points([0, 0], [100, 0], [100, 0, 400], [100, 100]) })],
+  ];
+
+  it.each(routes)('%s: the same place and heading as the full evaluation, at every time', (_name, patrol) => {
+    const out = new Float64Array(5).fill(-1);
+    const times = Array.from({ length: 1_100 }, (_, i) => -100 + i * 37);
+    // A copy of the route evaluated backwards: the last phase found is no help there.
+    const copy = { ...patrol };
+    const backwards = new Map(times.toReversed().map((t) => [t, evaluatePatrolAtElapsed(copy, copy.calibration, t)]));
+    for (const elapsed of times) {
+      const full = evaluatePatrolAtElapsed(patrol, patrol.calibration, elapsed);
+      expect(full).toStrictEqual(backwards.get(elapsed));
+      expect(full).not.toBeNull();
+      expect(writePatrolPointAtElapsed(patrol, patrol.calibration, elapsed, out, 1)).toBe(true);
+      expect([out[0], out[1], out[2], out[3], out[4]]).toEqual([-1, full!.x, full!.y, full!.directionDeg ?? Number.NaN, -1]);
+    }
+  });
+
+  it('writes nothing for a route without a plan, and follows a changed grid', () => {
+    const bySpeed = route({ timingMode: 'speed', speedKmh: 5, waypoints: points([0, 0], [100, 0]) });
+    const out = new Float64Array(3).fill(7);
+    const noGrid: PatrolCalibration = { gridType: 'none', gridSize: 100, ftPerUnit: 5 };
+    expect(writePatrolPointAtElapsed(bySpeed, noGrid, 500, out, 0)).toBe(false);
+    expect([...out]).toEqual([7, 7, 7]);
+    const grid = { ...GRID };
+    writePatrolPointAtElapsed(bySpeed, grid, 500, out, 0);
+    const before = out[0];
+    grid.ftPerUnit = 10;
+    writePatrolPointAtElapsed(bySpeed, grid, 500, out, 0);
+    expect(out[0]).toBeCloseTo(before / 2, 6);
+    expect(evaluatePatrolAtElapsed(bySpeed, grid, 500)?.x).toBe(out[0]);
   });
 });
 

@@ -304,55 +304,185 @@ function headingOf(route: PatrolRoute, phase: Extract<PatrolPhase, { kind: 'move
   return ((Math.atan2(to.y - from.y, to.x - from.x) * 180) / Math.PI + 360) % 360;
 }
 
-function withHeading<T extends object>(value: T, heading: number | undefined): T & { directionDeg?: number } {
-  return heading === undefined ? value : { ...value, directionDeg: heading };
-}
-
 /** A cycle's phases with what every evaluation needs of them, worked out once per route and grid. */
 interface PatrolPlan {
   phases: PatrolPhase[];
   /** The time at which each phase ends, from the start of the cycle. */
-  ends: number[];
+  ends: Float64Array;
+  /** Each phase's own duration, as the phase has it. */
+  durations: Float64Array;
+  /** Where each phase runs from and to (x, y, x, y; a wait stays at its waypoint): side by side, for the clock's ten evaluations a second of every route. */
+  geometry: Float64Array;
   /** The heading of each move phase (undefined for waits). */
   headings: Array<number | undefined>;
   /** The heading of the last move before each phase, undefined before the first. */
   headingBefore: Array<number | undefined>;
   cycle: number;
   lastMoveHeading: number | undefined;
+  /** The phase the last evaluation found: time mostly moves on by less than a phase. */
+  hint: number;
+}
+
+interface RoutePlans {
+  byGrid: Map<string, PatrolPlan | null>;
+  /** The grid last asked with and its plan: a clock asks with the same one ten times a second. */
+  last: { gridType: unknown; gridSize: unknown; ftPerUnit: unknown; plan: PatrolPlan | null } | null;
 }
 
 // Routes are values that are replaced, never changed in place, so a plan can hang on the object.
-const plans = new WeakMap<PatrolRoute, Map<string, PatrolPlan | null>>();
+const plans = new WeakMap<PatrolRoute, RoutePlans>();
 
 function patrolPlan(route: PatrolRoute, calibration: PatrolCalibration): PatrolPlan | null {
-  const key = `${calibration.gridType}|${calibration.gridSize}|${calibration.ftPerUnit}`;
-  let byGrid = plans.get(route);
-  if (!byGrid) {
-    byGrid = new Map();
-    plans.set(route, byGrid);
+  let known = plans.get(route);
+  const { gridType, gridSize, ftPerUnit } = calibration;
+  const last = known?.last;
+  if (last && last.gridType === gridType && last.gridSize === gridSize && last.ftPerUnit === ftPerUnit)
+    return last.plan;
+  if (!known) {
+    known = { byGrid: new Map(), last: null };
+    plans.set(route, known);
   }
-  if (byGrid.has(key)) return byGrid.get(key) ?? null;
-  const phases = buildPatrolPhases(route, calibration);
-  let plan: PatrolPlan | null = null;
-  if (phases) {
-    const ends: number[] = [];
-    const headings: Array<number | undefined> = [];
-    const headingBefore: Array<number | undefined> = [];
-    let total = 0;
-    let heading: number | undefined;
-    for (const phase of phases) {
-      headingBefore.push(heading);
-      total += phase.durationMs;
-      ends.push(total);
-      const own = phase.kind === 'move' ? headingOf(route, phase) : undefined;
-      headings.push(own);
-      if (own !== undefined) heading = own;
-    }
-    plan = { phases, ends, headings, headingBefore, cycle: total, lastMoveHeading: heading };
+  const { byGrid } = known;
+  const key = `${gridType}|${gridSize}|${ftPerUnit}`;
+  let plan: PatrolPlan | null;
+  if (byGrid.has(key)) plan = byGrid.get(key) ?? null;
+  else {
+    plan = buildPlan(route, calibration);
+    if (byGrid.size > 8) byGrid.clear();
+    byGrid.set(key, plan);
   }
-  if (byGrid.size > 8) byGrid.clear();
-  byGrid.set(key, plan);
+  known.last = { gridType, gridSize, ftPerUnit, plan };
   return plan;
+}
+
+function buildPlan(route: PatrolRoute, calibration: PatrolCalibration): PatrolPlan | null {
+  const phases = buildPatrolPhases(route, calibration);
+  if (!phases) return null;
+  const points = route.waypoints;
+  const ends = new Float64Array(phases.length);
+  const durations = new Float64Array(phases.length);
+  const geometry = new Float64Array(phases.length * 4);
+  const headings: Array<number | undefined> = [];
+  const headingBefore: Array<number | undefined> = [];
+  let total = 0;
+  let heading: number | undefined;
+  phases.forEach((phase, i) => {
+    headingBefore.push(heading);
+    total += phase.durationMs;
+    ends[i] = total;
+    durations[i] = phase.durationMs;
+    const from = points[phase.kind === 'move' ? phase.fromIndex : phase.waypointIndex];
+    const to = points[phase.kind === 'move' ? phase.toIndex : phase.waypointIndex];
+    geometry.set([from.x, from.y, to.x, to.y], i * 4);
+    const own = phase.kind === 'move' ? headingOf(route, phase) : undefined;
+    headings.push(own);
+    if (own !== undefined) heading = own;
+  });
+  return {
+    phases,
+    ends,
+    durations,
+    geometry,
+    headings,
+    headingBefore,
+    cycle: total,
+    lastMoveHeading: heading,
+    hint: 0,
+  };
+}
+
+/**
+ * Where an evaluation found the token, written in place so that the clock's ten evaluations a
+ * second of every route make no objects. `shape` says which form of `PatrolPosition` it is:
+ * without a heading, with one when known, or a move's (whose heading key is always there).
+ */
+const spot = {
+  shape: 'still' as 'still' | 'headed' | 'move',
+  x: 0,
+  y: 0,
+  heading: undefined as number | undefined,
+  completed: false,
+  waiting: false,
+  waypointIndex: null as number | null,
+  elapsedInCycleMs: 0,
+  cycleDurationMs: 0,
+};
+
+function place(
+  shape: typeof spot.shape,
+  x: number,
+  y: number,
+  heading: number | undefined,
+  completed: boolean,
+  waiting: boolean,
+  waypointIndex: number | null,
+  elapsedInCycleMs: number,
+  cycleDurationMs: number,
+): void {
+  spot.shape = shape;
+  spot.x = x;
+  spot.y = y;
+  spot.heading = heading;
+  spot.completed = completed;
+  spot.waiting = waiting;
+  spot.waypointIndex = waypointIndex;
+  spot.elapsedInCycleMs = elapsedInCycleMs;
+  spot.cycleDurationMs = cycleDurationMs;
+}
+
+/** Fills `spot` with the place after `elapsedMs` on the route; false when no plan exists. */
+function locate(route: PatrolRoute, calibration: PatrolCalibration, elapsedMs: number): boolean {
+  const plan = patrolPlan(route, calibration);
+  if (plan === null) return false;
+  const { phases, ends, cycle, lastMoveHeading } = plan;
+  const points = route.waypoints;
+  const last = points.length - 1;
+  if (!(cycle > 0)) {
+    const index = route.mode === 'once' ? last : 0;
+    place('still', points[index].x, points[index].y, undefined, route.mode === 'once', false, index, 0, 0);
+    return true;
+  }
+  const elapsed = Number.isFinite(elapsedMs) && elapsedMs > 0 ? elapsedMs : 0;
+  if (route.mode === 'once' && elapsed >= cycle) {
+    place('headed', points[last].x, points[last].y, lastMoveHeading, true, false, last, cycle, cycle);
+    return true;
+  }
+  const inCycle = route.mode === 'once' ? elapsed : elapsed % cycle;
+  // The first phase that ends after the time into the cycle: the last one found, most times.
+  const count = phases.length;
+  let low = plan.hint;
+  if (!(low < count && ends[low] > inCycle && (low === 0 || ends[low - 1] <= inCycle))) {
+    low = 0;
+    let high = count;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (ends[middle] > inCycle) high = middle;
+      else low = middle + 1;
+    }
+  }
+  if (low >= count) {
+    const completed = route.mode === 'once';
+    place('headed', points[last].x, points[last].y, lastMoveHeading, completed, false, last, cycle, cycle);
+    return true;
+  }
+  plan.hint = low;
+  const { geometry } = plan;
+  const at = low * 4;
+  if (phases[low].kind === 'wait') {
+    const waypointIndex = (phases[low] as Extract<PatrolPhase, { kind: 'wait' }>).waypointIndex;
+    // From the second cycle on, the token arrives at the start facing along the closing move.
+    const heading = plan.headingBefore[low] ?? (elapsed >= cycle ? lastMoveHeading : undefined);
+    place('headed', geometry[at], geometry[at + 1], heading, false, true, waypointIndex, inCycle, cycle);
+    return true;
+  }
+  const duration = plan.durations[low];
+  const t = clamp((inCycle - (ends[low] - duration)) / duration, 0, 1);
+  const fromX = geometry[at];
+  const fromY = geometry[at + 1];
+  const x = fromX + (geometry[at + 2] - fromX) * t;
+  const y = fromY + (geometry[at + 3] - fromY) * t;
+  place('move', x, y, plan.headings[low], false, false, null, inCycle, cycle);
+  return true;
 }
 
 /** Where the token stands and faces after `elapsedMs` on the route; null when no plan exists. */
@@ -361,92 +491,32 @@ export function evaluatePatrolAtElapsed(
   calibration: PatrolCalibration,
   elapsedMs: number,
 ): PatrolPosition | null {
-  const plan = patrolPlan(route, calibration);
-  if (plan === null) return null;
-  const { phases, ends, cycle, lastMoveHeading } = plan;
-  const points = route.waypoints;
-  const last = points.length - 1;
-  if (!(cycle > 0)) {
-    const index = route.mode === 'once' ? last : 0;
-    return {
-      x: points[index].x,
-      y: points[index].y,
-      completed: route.mode === 'once',
-      waiting: false,
-      waypointIndex: index,
-      elapsedInCycleMs: 0,
-      cycleDurationMs: 0,
-    };
-  }
-  const elapsed = Number.isFinite(elapsedMs) && elapsedMs > 0 ? elapsedMs : 0;
-  if (route.mode === 'once' && elapsed >= cycle) {
-    return withHeading(
-      {
-        x: points[last].x,
-        y: points[last].y,
-        completed: true,
-        waiting: false,
-        waypointIndex: last,
-        elapsedInCycleMs: cycle,
-        cycleDurationMs: cycle,
-      },
-      lastMoveHeading,
-    );
-  }
-  const inCycle = route.mode === 'once' ? elapsed : elapsed % cycle;
-  // The first phase that ends after the time into the cycle.
-  let low = 0;
-  let high = phases.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (ends[middle] > inCycle) high = middle;
-    else low = middle + 1;
-  }
-  if (low >= phases.length) {
-    return withHeading(
-      {
-        x: points[last].x,
-        y: points[last].y,
-        completed: route.mode === 'once',
-        waiting: false,
-        waypointIndex: last,
-        elapsedInCycleMs: cycle,
-        cycleDurationMs: cycle,
-      },
-      lastMoveHeading,
-    );
-  }
-  const phase = phases[low];
-  if (phase.kind === 'wait') {
-    const point = points[phase.waypointIndex];
-    // From the second cycle on, the token arrives at the start facing along the closing move.
-    const heading = plan.headingBefore[low] ?? (elapsed >= cycle ? lastMoveHeading : undefined);
-    return withHeading(
-      {
-        x: point.x,
-        y: point.y,
-        completed: false,
-        waiting: true,
-        waypointIndex: phase.waypointIndex,
-        elapsedInCycleMs: inCycle,
-        cycleDurationMs: cycle,
-      },
-      heading,
-    );
-  }
-  const from = points[phase.fromIndex];
-  const to = points[phase.toIndex];
-  const t = clamp((inCycle - (ends[low] - phase.durationMs)) / phase.durationMs, 0, 1);
-  return {
-    x: from.x + (to.x - from.x) * t,
-    y: from.y + (to.y - from.y) * t,
-    directionDeg: plan.headings[low],
-    completed: false,
-    waiting: false,
-    waypointIndex: null,
-    elapsedInCycleMs: inCycle,
-    cycleDurationMs: cycle,
-  };
+  if (!locate(route, calibration, elapsedMs)) return null;
+  const { shape, x, y, heading, completed, waiting, waypointIndex, elapsedInCycleMs, cycleDurationMs } = spot;
+  if (shape === 'move')
+    return { x, y, directionDeg: heading, completed, waiting, waypointIndex, elapsedInCycleMs, cycleDurationMs };
+  const position: PatrolPosition = { x, y, completed, waiting, waypointIndex, elapsedInCycleMs, cycleDurationMs };
+  if (shape === 'headed' && heading !== undefined) position.directionDeg = heading;
+  return position;
+}
+
+/**
+ * Writes x, y and the heading (NaN when not known) of the token after `elapsedMs` on the route
+ * into `out` from `at`, as `evaluatePatrolAtElapsed` places it; false, writing nothing, when no
+ * plan exists.
+ */
+export function writePatrolPointAtElapsed(
+  route: PatrolRoute,
+  calibration: PatrolCalibration,
+  elapsedMs: number,
+  out: Float64Array,
+  at: number,
+): boolean {
+  if (!locate(route, calibration, elapsedMs)) return false;
+  out[at] = spot.x;
+  out[at + 1] = spot.y;
+  out[at + 2] = spot.heading ?? Number.NaN;
+  return true;
 }
 
 /** A fresh waypoint; the seed keeps ids apart within one route. */

@@ -6,9 +6,11 @@ import {
   decodeFrame,
   encodeFrame,
   encodeMessageWithEncodedArgument,
+  encodedDouble,
   frameBytes,
   requestArgumentBytes,
 } from './wireFormat';
+import { PatrolPositionFrame, encodedPatrolPositionFrame, unpackPatrolPositionFrame } from './patrolPositionWire';
 
 const tokens = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, name: `Goblin ${i + 1}`, x: i * 1.5, hp: { current: 7, max: 7 } }));
 // More shapes than one-byte record ids can name, so the frame redefines ids as it goes.
@@ -69,5 +71,58 @@ describe('a request whose last argument is a byte block written into its frame',
       throw new Error('Invalid character portrait format or encoding');
     });
     expect(() => encodeFrame([FRAME_REQUEST, 1, 'a', [refusing]])).toThrow('Invalid character portrait format or encoding');
+  });
+});
+
+describe('patrol positions for the player window', () => {
+  // One slot more than it fills: only the filled ones go.
+  const frameOf = (generatedAt: number, rows: number[][]) => {
+    const frame = new PatrolPositionFrame(generatedAt, rows.length + 1);
+    frame.values.fill(99, 1);
+    for (const row of rows) {
+      frame.values.set(row, frame.nextAt);
+      frame.count += 1;
+    }
+    return frame;
+  };
+  // As the general encoder writes the frame, and as the clock sends it, its bytes made beforehand.
+  const throughSocket = (frame: PatrolPositionFrame) => {
+    const encoded = encodeFrame([FRAME_MESSAGE, 'player:patrol-positions', [frame]]);
+    const sent = encodeMessageWithEncodedArgument('player:patrol-positions', encodedPatrolPositionFrame(frame), []);
+    const read = (decodeFrame(sent) as unknown[])[2];
+    expect((decodeFrame(encoded) as unknown[])[2]).toStrictEqual(read);
+    return read;
+  };
+
+  it('read back as the batch of objects, a heading only where one is known', () => {
+    const frame = frameOf(1_700_000_000_123, [
+      [4, 10.25, -3.5, 90],
+      [7, 0, -0, Number.NaN],
+      [2 ** 40, 1e-9, 12_345_678.901, 359.999],
+    ]);
+    expect(throughSocket(frame)).toStrictEqual([
+      {
+        generatedAt: 1_700_000_000_123,
+        positions: [
+          { tokenId: 4, x: 10.25, y: -3.5, directionDeg: 90 },
+          { tokenId: 7, x: 0, y: -0 },
+          { tokenId: 2 ** 40, x: 1e-9, y: 12_345_678.901, directionDeg: 359.999 },
+        ],
+      },
+    ]);
+    expect(throughSocket(frameOf(5, []))).toStrictEqual([{ generatedAt: 5, positions: [] }]);
+  });
+
+  it('refuses bytes that are not whole positions', () => {
+    for (const size of [0, 7, 9, 8 + 31, 8 + 33])
+      expect(() => unpackPatrolPositionFrame(new Uint8Array(size))).toThrow(RangeError);
+    expect(unpackPatrolPositionFrame(new Uint8Array(8 + 32))).toEqual({ generatedAt: 0, positions: [{ tokenId: 0, x: 0, y: 0, directionDeg: 0 }] });
+  });
+
+  it('sends a tick time made beforehand as the number it was', () => {
+    for (const time of [1_700_000_000_123, 0, -1.5, 2 ** 53 - 1]) {
+      const sent = decodeFrame(encodeMessageWithEncodedArgument('patrols:clock-tick', encodedDouble(time), []));
+      expect(sent).toStrictEqual([FRAME_MESSAGE, 'patrols:clock-tick', [time]]);
+    }
   });
 });

@@ -7,6 +7,12 @@ import {
   unpackDiceRollAnswer,
   unpackDiceRollRequest,
 } from './dice/rollWire';
+import {
+  PATROL_POSITION_EXTENSION,
+  PatrolPositionFrame,
+  packPatrolPositionFrame,
+  unpackPatrolPositionFrame,
+} from './patrolPositionWire';
 
 /**
  * Frames between a window and the core, one msgpack array per WebSocket message:
@@ -57,6 +63,13 @@ function createCodec(): Packr {
 addExtension({ Class: DiceRollAnswer, type: 1, write: packDiceRollAnswer, read: unpackDiceRollAnswer });
 // And the requests for them, the other way.
 addExtension({ Class: DiceRollRequestWire, type: 2, write: packDiceRollRequest, read: unpackDiceRollRequest });
+// The patrol clock's ten batches a second to the player window go as their numbers' bytes.
+addExtension({
+  Class: PatrolPositionFrame,
+  type: PATROL_POSITION_EXTENSION,
+  pack: packPatrolPositionFrame,
+  unpack: unpackPatrolPositionFrame,
+});
 
 const codec = createCodec();
 
@@ -157,7 +170,7 @@ function readStringHead(bytes: Uint8Array, pos: number): { head: number; length:
  */
 export function encodeMessageWithEncodedArgument(channel: string, first: Uint8Array, rest: unknown[]): Uint8Array {
   if (rest.length > 14) throw new RangeError('Too many arguments for a relayed message');
-  const name = codec.pack(channel);
+  const name = encodedChannel(channel);
   const tail = rest.map((value) => codec.pack(value));
   const size = 2 + name.byteLength + 1 + first.byteLength + tail.reduce((sum, part) => sum + part.byteLength, 0);
   const out = new Uint8Array(size);
@@ -173,6 +186,26 @@ export function encodeMessageWithEncodedArgument(channel: string, first: Uint8Ar
     pos += part.byteLength;
   }
   return out;
+}
+
+/** Channel names as encoded, for messages sent many times a second; the names are a fixed set. */
+const channelNames = new Map<string, Uint8Array>();
+function encodedChannel(channel: string): Uint8Array {
+  let name = channelNames.get(channel);
+  if (!name) {
+    if (channelNames.size >= 1024) channelNames.clear();
+    name = Uint8Array.from(codec.pack(channel));
+    channelNames.set(channel, name);
+  }
+  return name;
+}
+
+/** A number as an encoded message argument: a double, read back as the same number. */
+export function encodedDouble(value: number): Uint8Array {
+  const bytes = new Uint8Array(9);
+  bytes[0] = 0xcb;
+  new DataView(bytes.buffer).setFloat64(1, value);
+  return bytes;
 }
 
 const FRAME_BYTES = Symbol.for('kelvarine.frameBytes');

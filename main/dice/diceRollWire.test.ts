@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { asDiceRollAnswer, asDiceRollRequestWire } from '../../shared/dice/rollWire';
+import { visualOutcomesFor } from '../../shared/dice/rollModel';
 import { getBuiltInDiceSkin } from '../../shared/dice/standardSkins';
 import { decodeFrame, encodeFrame, FRAME_REQUEST, FRAME_RESPONSE } from '../../shared/wireFormat';
 import { createDiceRoll } from './diceService';
@@ -45,6 +46,10 @@ describe('roll answers on the wire', () => {
     expect(throughSocket(asDiceRollAnswer(withSkin))).toStrictEqual(withSkin);
     const odd = { ...roll, visualOutcomes: roll.visualOutcomes.map((v) => ({ ...v, label: `${v.label}!` })) };
     expect(throughSocket(asDiceRollAnswer(odd))).toStrictEqual(odd);
+    // Die ids the core did not make from the roll's id go as they are, beside ones it did.
+    const outcomes = roll.outcomes.map((o, i) => (i === 0 ? { ...o, id: 'f3a1c2d4-0000-4000-8000-00000000000a' } : o));
+    const foreign = { ...roll, outcomes, visualOutcomes: visualOutcomesFor(outcomes) };
+    expect(throughSocket(asDiceRollAnswer(foreign))).toStrictEqual(foreign);
   });
 
   it('sends a plain roll smaller than the roll as objects', () => {

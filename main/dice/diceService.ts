@@ -1,6 +1,7 @@
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import {
   DEFAULT_COIN_LABELS,
+  dieId,
   normalizeDiceRollRequest,
   sidesForDice,
   visualOutcomesFor,
@@ -21,6 +22,13 @@ const SEED_LIMIT = 0x7fffffff;
 let rollSequence = 0;
 
 /**
+ * Roll and die ids only tell rolls and dice apart (history, reveal queues, the overlays' bodies):
+ * one random prefix per core start and the roll's number make them unique without a random
+ * UUID per die, and a die's id, its roll's id and its place, need not cross the socket.
+ */
+const ROLL_ID_PREFIX = randomBytes(6).toString('hex');
+
+/**
  * Rolls a request in the core. Every die draws a fresh value from the source, then one more draw
  * seeds the windows' physics; a refused request throws before anything is drawn or counted.
  */
@@ -31,6 +39,8 @@ export function createDiceRoll(
   coinLabels: CoinLabels = DEFAULT_COIN_LABELS,
 ): DiceRollResult {
   const request = normalizeDiceRollRequest(raw);
+  const sequence = rollSequence + 1;
+  const id = `${ROLL_ID_PREFIX}-${sequence}`;
   const paired = request.mode !== 'normal';
   const outcomes: DiceOutcome[] = [];
   request.terms.forEach((term, termIndex) => {
@@ -39,7 +49,7 @@ export function createDiceRoll(
     for (let dieIndex = 0; dieIndex < count; dieIndex += 1) {
       const value = random(1, sides + 1);
       const outcome: DiceOutcome = {
-        id: randomUUID(),
+        id: dieId(id, outcomes.length),
         termIndex,
         dieIndex,
         kind: term.kind,
@@ -66,11 +76,10 @@ export function createDiceRoll(
         ? 'failure'
         : null
     : null;
-  rollSequence += 1;
-  const sequence = rollSequence;
+  rollSequence = sequence;
   const visualOutcomes = visualOutcomesFor(outcomes, coinLabels);
   return {
-    id: randomUUID(),
+    id,
     sequence,
     createdAt: now(),
     request,

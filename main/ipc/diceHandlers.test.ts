@@ -80,6 +80,26 @@ describe('dice:roll', () => {
     expect(german.sequence).toBe(english.sequence + 1);
   });
 
+  it('gives every roll and die the window reads an id of its own, which its drawn bodies name', async () => {
+    const shapes = [
+      [{ kind: 'd20', count: 1 }, { kind: 'd6', count: 3 }],
+      [{ kind: 'd100', count: 2 }, { kind: 'coin', count: 1 }],
+    ];
+    const rolls = await Promise.all(Array.from({ length: 30 }, (_, i) => roll(d20({ terms: shapes[i % 2] }))));
+    const ids = rolls.flatMap((r) => [r.id, ...r.outcomes.map((o) => o.id)]);
+    expect(ids.every((id) => typeof id === 'string' && id.length > 0)).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const r of rolls) {
+      expect(r.outcomes.map((o) => o.value)).toHaveLength(r.request.terms.reduce((sum, t) => sum + t.count, 0));
+      const own = new Set(r.outcomes.map((o) => o.id));
+      for (const v of r.visualOutcomes) {
+        expect(own.has(v.sourceOutcomeId)).toBe(true);
+        expect(v.id.startsWith(v.sourceOutcomeId)).toBe(true);
+      }
+      expect(new Set(r.visualOutcomes.map((v) => v.id)).size).toBe(r.visualOutcomes.length);
+    }
+  });
+
   it.each<[string, Record<string, unknown>, string | undefined, string | undefined, number]>([
     [
       'built-in revision 2: nothing, no disk',

@@ -1,5 +1,17 @@
 import { IPC } from '../../shared/ipc';
-import { evaluatePatrolAtElapsed, normalizePatrolRoute, type PatrolRoute } from '../../shared/patrols';
+import {
+  PatrolPositionFrame,
+  encodedPatrolPositionFrame,
+  type PatrolPositionEntry,
+} from '../../shared/patrolPositionWire';
+import { encodedDouble } from '../../shared/wireFormat';
+import {
+  evaluatePatrolAtElapsed,
+  normalizePatrolRoute,
+  writePatrolPointAtElapsed,
+  type PatrolRoute,
+} from '../../shared/patrols';
+import type Database from 'better-sqlite3';
 import { getDb } from '../db/connection';
 import { cachedStatement } from '../db/statementCache';
 import { logger } from '../log';
@@ -29,19 +41,11 @@ export interface PatrolClockState {
   /** The time of the last tick; equal to `routesStartedAt` until the first tick after a (re)start. */
   sampledAt: number;
   stopWatchingDocument: () => void;
+  /** The numbers of the players' batches, written again every tick. */
+  frame?: PatrolPositionFrame;
 }
 
-export interface PatrolPositionEntry {
-  tokenId: number;
-  x: number;
-  y: number;
-  directionDeg?: number;
-}
-
-export interface PatrolPositionBatch {
-  generatedAt: number;
-  positions: PatrolPositionEntry[];
-}
+export type { PatrolPositionBatch, PatrolPositionEntry } from '../../shared/patrolPositionWire';
 
 export interface PatrolClockCheckpoint {
   routes: Array<{ routeId: string; elapsedMs: number }>;
@@ -248,7 +252,9 @@ export class PatrolClocks {
     this.sendPlayerPositions(state, now);
     if (state.pendingSince !== null && now - state.pendingSince < PATROL_CLOCK_ACK_TIMEOUT_MS) return;
     state.pendingSince = now;
-    state.sender.send(IPC.PATROLS_CLOCK_TICK, now);
+    if (state.sender.sendWithEncodedArgument)
+      state.sender.sendWithEncodedArgument(IPC.PATROLS_CLOCK_TICK, encodedDouble(now));
+    else state.sender.send(IPC.PATROLS_CLOCK_TICK, now);
   }
 
   private sendPlayerPositions(state: PatrolClockState, now: number): void {
@@ -258,20 +264,25 @@ export class PatrolClocks {
     const visible = this.env.publicTokens(routeTokens(state.routes));
     if (visible.size === 0) return;
     const offset = Math.max(0, now - state.routesStartedAt);
-    const positions: PatrolPositionEntry[] = [];
+    // Written straight into the numbers that go on the wire: no object per position. A window's
+    // send encodes them at once, so the next tick may write them again.
+    const batch =
+      state.frame && state.frame.capacity >= state.routes.length
+        ? state.frame.reuse(now)
+        : (state.frame = new PatrolPositionFrame(now, state.routes.length));
     for (const { route, elapsedMs } of state.routes) {
       if (!visible.has(route.tokenId)) continue;
-      const position = evaluatePatrolAtElapsed(route, route.calibration, elapsedMs + offset);
-      if (!position) continue;
-      const { x, y, directionDeg } = position;
-      positions.push(
-        directionDeg === undefined ? { tokenId: route.tokenId, x, y } : { tokenId: route.tokenId, x, y, directionDeg },
-      );
+      const at = batch.nextAt;
+      if (!writePatrolPointAtElapsed(route, route.calibration, elapsedMs + offset, batch.values, at + 1)) continue;
+      batch.values[at] = route.tokenId;
+      batch.count += 1;
     }
-    if (positions.length === 0) return;
-    const batch: PatrolPositionBatch = { generatedAt: now, positions };
+    if (batch.count === 0) return;
     try {
-      player.send(IPC.PLAYER_PATROL_POSITIONS, batch);
+      // Ten times a second: the frame goes as its bytes, past the general encoder.
+      if (player.sendWithEncodedArgument)
+        player.sendWithEncodedArgument(IPC.PLAYER_PATROL_POSITIONS, encodedPatrolPositionFrame(batch));
+      else player.send(IPC.PLAYER_PATROL_POSITIONS, batch);
     } catch {
       // A player page that is going away misses this batch; the next tick tries again.
     }
@@ -293,7 +304,8 @@ function routeTokens(routes: readonly PatrolClockRoute[]): Array<{ tokenId: numb
 let visibleAnswer: {
   db: unknown;
   changes: number;
-  version: number;
+  /** The list asked about (a clock asks with the same list every tick) and a copy of it. */
+  asked: ReadonlyArray<{ tokenId: number; mapId: number }>;
   tokens: Array<{ tokenId: number; mapId: number }>;
   visible: ReadonlySet<number>;
 } | null = null;
@@ -303,23 +315,26 @@ const sameTokens = (
   b: ReadonlyArray<{ tokenId: number; mapId: number }>,
 ): boolean => a.length === b.length && a.every((entry, i) => entry.tokenId === b[i].tokenId && entry.mapId === b[i].mapId);
 
+let changesStatement: { db: Database.Database; statement: Database.Statement } | null = null;
+function totalChanges(db: Database.Database): number {
+  if (changesStatement?.db !== db) changesStatement = { db, statement: db.prepare('SELECT total_changes()').pluck() };
+  return changesStatement.statement.get() as number;
+}
+
 function publicTokensFromDatabase(
   tokens: ReadonlyArray<{ tokenId: number; mapId: number }>,
 ): ReadonlySet<number> {
   const db = getDb();
-  // Any row written on this connection moves total_changes, any commit from another moves
-  // data_version: while neither moves, the stored visibility cannot have changed.
-  const state = cachedStatement(
-    db,
-    'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version()',
-  ).get() as { changes: number; version: number };
+  // The core holds the only connection to the database and every row written through it moves
+  // total_changes: while that stands, the stored visibility cannot have changed. (data_version,
+  // which only other connections move, would make this a pragma query every tick.)
+  const changes = totalChanges(db);
   const last = visibleAnswer;
   if (
     last &&
     last.db === db &&
-    last.changes === state.changes &&
-    last.version === state.version &&
-    sameTokens(last.tokens, tokens)
+    last.changes === changes &&
+    (last.asked === tokens || sameTokens(last.tokens, tokens))
   )
     return last.visible;
   const rows = cachedStatement(
@@ -331,7 +346,8 @@ function publicTokensFromDatabase(
   for (const { tokenId, mapId } of tokens) if (mapOf.get(tokenId) === mapId) visible.add(tokenId);
   visibleAnswer = {
     db,
-    ...state,
+    changes,
+    asked: tokens,
     tokens: tokens.map(({ tokenId, mapId }) => ({ tokenId, mapId })),
     visible,
   };

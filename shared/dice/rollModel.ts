@@ -336,6 +336,9 @@ export function percentileLabels(value: number): { tens: string; ones: string } 
   return { tens: String(Math.floor(value / 10) * 10).padStart(2, '0'), ones: String(value % 10) };
 }
 
+/** The id of the die at `index` of a roll's outcomes, as the core gives it. */
+export const dieId = (rollId: string, index: number): string => `${rollId}-${index}`;
+
 /** The drawn bodies of the outcomes, in their order: a d100 is two d10, every other die one. */
 export function visualOutcomesFor(
   outcomes: readonly DiceOutcome[],

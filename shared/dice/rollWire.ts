@@ -1,10 +1,11 @@
-import type { DiceOutcome, DiceRollResult, DiceVisualOutcome } from './rollModel';
+import { dieId, type DiceOutcome, type DiceRollResult, type DiceVisualOutcome } from './rollModel';
 
 /**
  * A roll answer as it crosses the socket. Most of a roll's bytes are its dice as objects of the
  * same few keys, and its visual dice repeat them: the core packs a roll's dice as one flat list
- * and leaves out visual dice that follow from them; the window rebuilds the same objects. A roll
- * of any other shape (coins, percentile dice, extra fields) goes as it is.
+ * and leaves out visual dice that follow from them, and die ids that follow from the roll's id
+ * and the die's place; the window rebuilds the same objects. A roll of any other shape (coins,
+ * percentile dice, extra fields) goes as it is.
  */
 export class DiceRollAnswer {}
 
@@ -51,9 +52,11 @@ const hasKeys = (value: object, keys: readonly string[]): boolean => {
   return own.length === keys.length && own.every((key, i) => key === keys[i]);
 };
 
+const plainVisualId = (outcomeId: string): string => `${outcomeId}-visual`;
+
 /** The visual die a plain die shows: itself, labelled with its value. */
 const plainVisual = (outcome: DiceOutcome): DiceVisualOutcome => ({
-  id: `${outcome.id}-visual`,
+  id: plainVisualId(outcome.id),
   sourceOutcomeId: outcome.id,
   kind: outcome.kind,
   value: outcome.value,
@@ -71,13 +74,12 @@ function isPlain(result: DiceRollResult): boolean {
     if (typeof outcome !== 'object' || outcome === null || !hasKeys(outcome, OUTCOME_KEYS)) return false;
     if (typeof outcome.id !== 'string' || typeof outcome.value !== 'number') return false;
     if (typeof visual !== 'object' || visual === null || !hasKeys(visual, VISUAL_KEYS)) return false;
-    const expected = plainVisual(outcome);
     if (
-      visual.id !== expected.id ||
-      visual.sourceOutcomeId !== expected.sourceOutcomeId ||
-      visual.kind !== expected.kind ||
-      !Object.is(visual.value, expected.value) ||
-      visual.label !== expected.label
+      visual.id !== plainVisualId(outcome.id) ||
+      visual.sourceOutcomeId !== outcome.id ||
+      visual.kind !== outcome.kind ||
+      !Object.is(visual.value, outcome.value) ||
+      visual.label !== String(outcome.value)
     )
       return false;
   }
@@ -126,7 +128,11 @@ export function unpackDiceRollRequest(data: unknown): unknown {
 export function packDiceRollAnswer(result: DiceRollResult): unknown {
   if (!isPlain(result)) return { ...result };
   const dice: unknown[] = [];
-  for (const o of result.outcomes) dice.push(o.id, o.termIndex, o.dieIndex, o.kind, o.value, o.kept);
+  result.outcomes.forEach((o, index) => {
+    // The window makes the id again when the core made it from the roll's.
+    const id = o.id === dieId(result.id, index) ? null : o.id;
+    dice.push(id, o.termIndex, o.dieIndex, o.kind, o.value, o.kept);
+  });
   return [
     result.id,
     result.sequence,
@@ -148,7 +154,7 @@ export function unpackDiceRollAnswer(data: unknown): unknown {
   const visualOutcomes: DiceVisualOutcome[] = [];
   for (let i = 0; i + OUTCOME_WIDTH <= dice.length; i += OUTCOME_WIDTH) {
     const outcome = {
-      id: dice[i],
+      id: dice[i] ?? dieId(data[0] as string, outcomes.length),
       termIndex: dice[i + 1],
       dieIndex: dice[i + 2],
       kind: dice[i + 3],
