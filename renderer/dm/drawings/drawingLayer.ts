@@ -119,6 +119,7 @@ export function mountDrawingLayer(
   }
 
   function draw(): void {
+    group.clearCache();
     group.destroyChildren();
     const camera = cameraStore.get();
     if (camera.mapId !== map.id) {
@@ -144,7 +145,14 @@ export function mountDrawingLayer(
         group.add(pending);
       }
     }
-    group.getLayer()?.batchDraw();
+    const layer = group.getLayer();
+    // Long strokes share their canvas with what changes often (selection, lights, dragged tokens):
+    // rastered once here, a redraw of that canvas copies them instead of stroking every point again.
+    // Not while a shape follows the pointer, which rebuilds the group on every move.
+    if (layer && !shapeType && group.hasChildren()) {
+      group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: layer.getCanvas().getPixelRatio() });
+    }
+    layer?.batchDraw();
   }
 
   function setList(next: DrawingEntry[]): void {
