@@ -3,12 +3,14 @@
 // has drawn every pasted token and light, beside the bare "canvas-clipboard:paste" request from
 // the same page, in the same run. Also counts the draws of each stage layer per display frame.
 // Measurement only: prints the medians and their ratio next to the goal.
+// CANVAS_PASTE_PROFILE=<folder> also writes a CPU profile of the last paste there and prints its summary.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { startCanvasApp } from '../e2e/canvas/canvasApp';
 import { inPage, waitUntil } from './canvasPage';
+import { profiled } from './cpuProfile';
 
 const TOKENS = 700;
 const DRAWINGS = 200;
@@ -73,13 +75,14 @@ try {
   await inPage(page, (w, sel) => w.canvasTest.clipboard.copyCanvasSelection(sel), selection);
   await waitUntil(() => inPage(page, (w) => w.canvasTest.clipboard.store.snapshot().clipboard?.itemCount === 1000), 60_000, 'the copy');
 
+  const profileFolder = process.env.CANVAS_PASTE_PROFILE;
   const drawn: number[] = [];
   const bare: number[] = [];
   let maxDrawsPerFrame = 0;
   for (let round = 0; round < WARMUP + ROUNDS; round++) {
     const keep = round >= WARMUP;
     // Through the window: request, core, stores, stage, until the next frame has drawn it all.
-    const run = await inPage(page, async (w, counts) => {
+    const paste = () => inPage(page, async (w, counts) => {
       const t = w.canvasTest;
       const stage = t.handles.stage;
       const before = new Set(t.get(t.stores.tokenStore).tokens.map((token: { id: number }) => token.id));
@@ -122,6 +125,15 @@ try {
       await t.stores.undoStore.undo();
       return { elapsed, maxDraws };
     }, { tokens: TOKENS, lights: LIGHTS });
+    let run: Awaited<ReturnType<typeof paste>>;
+    if (profileFolder && round === WARMUP + ROUNDS - 1) {
+      mkdirSync(profileFolder, { recursive: true });
+      const { result, summary } = await profiled(page, join(profileFolder, 'paste.cpuprofile'), paste);
+      console.log(`[profile] paste until drawn (${result.elapsed.toFixed(1)} ms)\n${summary}`);
+      run = result;
+    } else {
+      run = await paste();
+    }
     // The bare request from the same page: the same receipt, the same target, nothing applied.
     const request = await inPage(page, async (w, target) => {
       const receipt = w.canvasTest.clipboard.store.snapshot().clipboard.receipt;

@@ -224,4 +224,40 @@ describe('the drawing layer', () => {
     await test((w) => w.canvasTest.stores.sessionStore.setWorkMode('play'));
     await expect.poll(async () => (await drawn('dm-drawing-layer'))?.length).toBe(all.length);
   });
+
+  it('draws its cached strokes pixel for pixel as the strokes drawn one by one', async () => {
+    const made = await test(async (w, id) => {
+      const points = Array.from({ length: 600 }, (_, i) => (i % 2 === 0 ? 120 + i * 1.3 : 420 + Math.sin(i / 7) * 80));
+      const drawing = await w.dmApi.drawings.create({ mapId: id, type: 'freehand', points, color: '#f97316', width: 5, text: null, synced: true });
+      w.canvasTest.stores.uiStore.incrementDrawingClearTick();
+      return drawing.id as number;
+    }, mapId);
+    await expect.poll(() => node(made)).not.toBeNull();
+    // The drawings' canvas drawn twice in one go, from the cache and without it: a hash of its pixels.
+    const pixels = await test((w) => {
+      const group = w.canvasTest.handles.stage.findOne('.dm-drawing-layer');
+      const layer = group.getLayer();
+      const read = () => {
+        layer.draw();
+        const canvas = layer.getCanvas()._canvas as HTMLCanvasElement;
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let hash = 2166136261;
+        let painted = 0;
+        for (let i = 0; i < data.length; i++) {
+          hash = Math.imul(hash ^ data[i], 16777619) >>> 0;
+          if (i % 4 === 3 && data[i] !== 0) painted++;
+        }
+        return { hash, painted };
+      };
+      const wasCached = group.isCached();
+      const cached = read();
+      group.clearCache();
+      const direct = read();
+      w.canvasTest.stores.uiStore.incrementDrawingClearTick();
+      return { wasCached, cached, direct };
+    });
+    expect(pixels.wasCached).toBe(true);
+    expect(pixels.direct.painted).toBeGreaterThan(1000);
+    expect(pixels.cached).toEqual(pixels.direct);
+  });
 });

@@ -76,4 +76,22 @@ describe('label obstacle nodes', () => {
     namedNodes(root, ['token-hit-surface', 'wall-line', 'map-tile']);
     expect(walked).toEqual([]);
   });
+
+  it('walks past the tokens when it looks for none of their names, and finds the same nodes', () => {
+    const { root } = canvasTree();
+    const walked: string[] = [];
+    for (const token of root.find('.token-root')) {
+      const own = (token as Konva.Group).getChildren.bind(token);
+      (token as Konva.Group).getChildren = ((filter?: (item: Konva.Node) => boolean) => {
+        walked.push(token.id());
+        return own(filter);
+      }) as Konva.Group['getChildren'];
+    }
+    const names = ['patrol-waypoint', 'note-marker-symbol', 'light-handle'];
+    const found = namedNodes(root, names);
+    expect(walked).toEqual([]);
+    for (const name of names) expect(found.get(name), name).toEqual(root.find(`.${name}`));
+    namedNodes(root, ['patrol-waypoint', 'token-name-badge']);
+    expect(walked).toEqual(['token-0', 'token-1', 'token-2']);
+  });
 });

@@ -36,18 +36,27 @@ function hiddenElement(element: Element, root: Element): boolean {
 /** Groups that only ever hold map pictures or wall lines: thousands of shapes and no obstacle. */
 const OBSTACLE_FREE = new Set(['dm-wall-layer', 'map-tiles']);
 
+/** Of the names looked for, the ones found inside a token's own group. */
+const INSIDE_TOKENS = new Set(TOKEN_NODES.filter((name) => name !== 'light-handle'));
+
 /**
  * The nodes of each name under `root`, in the order `find` gives, from one walk of the tree that
  * skips the obstacle-free groups: the walk runs on every drag move, and a map holds thousands of
- * wall shapes.
+ * wall shapes. A walk for none of the token's own names skips the tokens' groups too, with their
+ * dozen shapes each.
  */
 export function namedNodes(root: Konva.Container, names: readonly string[]): Map<string, Konva.Node[]> {
   const found = new Map(names.map((name) => [name, [] as Konva.Node[]]));
+  const skipTokens = !names.some((name) => INSIDE_TOKENS.has(name));
   const walk = (container: Konva.Container) => {
     for (const child of container.getChildren()) {
       const own = child.name();
       if (own && OBSTACLE_FREE.has(own)) continue;
-      if (own) for (const name of new Set(own.split(/\s+/))) found.get(name)?.push(child);
+      if (own) {
+        if (!/\s/.test(own)) found.get(own)?.push(child);
+        else for (const name of new Set(own.split(/\s+/))) found.get(name)?.push(child);
+        if (skipTokens && own === 'token-root') continue;
+      }
       if ('getChildren' in child) walk(child as Konva.Container);
     }
   };

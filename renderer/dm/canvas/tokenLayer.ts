@@ -264,7 +264,7 @@ export class TokenLayer {
       }
     }
     // Only a new order or a new node needs the nodes re-stacked; a drag keeps the order.
-    if (reordered || created) for (const token of tokens) this.nodes.get(token.id)?.group.moveToTop();
+    if ((reordered || created) && !this.stackedInOrder(tokens)) for (const token of tokens) this.nodes.get(token.id)?.group.moveToTop();
     for (const [id, node] of this.nodes) {
       if (!seen.has(id)) {
         node.destroy();
@@ -275,6 +275,21 @@ export class TokenLayer {
     this.drawClusters(tokens);
     this.o.layer.getLayer()?.batchDraw();
     end({ tokens: tokens.length, drawn: this.nodes.size });
+  }
+
+  /**
+   * True when the tokens' groups already close the root's children in the tokens' order, as after
+   * new tokens were added at the end: re-stacking them one by one would change nothing, and costs a
+   * pass over all children for each token.
+   */
+  private stackedInOrder(tokens: readonly TokenRecord[]): boolean {
+    const groups = tokens.map((token) => this.nodes.get(token.id)?.group).filter((group) => group !== undefined);
+    const children = this.root.getChildren();
+    const start = children.length - groups.length;
+    if (start < 0) return false;
+    const mine = new Set(groups);
+    for (let i = 0; i < start; i++) if (mine.has(children[i] as Konva.Group)) return false;
+    return groups.every((group, i) => children[start + i] === group);
   }
 
   /** The roster triggers of crowded tokens, in the DM view only. */

@@ -75,6 +75,20 @@ export function mountDrawingLayer(
     return { x: event.clientX - box.left, y: event.clientY - box.top };
   };
   const shown = () => (preview ? list.filter((entry) => entry.synced) : list);
+  /** The drawings drawn with the selection glow. */
+  let glowing = new Set<number>();
+  /** True when a selection glows on other drawings than the ones drawn so. */
+  const glowMoves = (ids: readonly number[]) => {
+    if (preview) return false;
+    const next = new Set(ids);
+    let kept = 0;
+    for (const entry of shown()) {
+      if (!next.has(entry.id)) continue;
+      if (!glowing.has(entry.id)) return true;
+      kept += 1;
+    }
+    return kept !== glowing.size;
+  };
 
   // ---- drawing ------------------------------------------------------------------------------
 
@@ -119,6 +133,7 @@ export function mountDrawingLayer(
   }
 
   function draw(): void {
+    group.clearCache();
     group.destroyChildren();
     const camera = cameraStore.get();
     if (camera.mapId !== map.id) {
@@ -126,6 +141,7 @@ export function mountDrawingLayer(
       return;
     }
     const selected = preview ? new Set<number>() : new Set(get(uiStore).selectedDrawingIds);
+    glowing = new Set(shown().filter((entry) => selected.has(entry.id)).map((entry) => entry.id));
     // The camera is read once for every point of every drawing.
     const toScreen = cameraStore.screenMapper(camera);
     for (const entry of shown()) {
@@ -144,7 +160,14 @@ export function mountDrawingLayer(
         group.add(pending);
       }
     }
-    group.getLayer()?.batchDraw();
+    const layer = group.getLayer();
+    // Long strokes share their canvas with what changes often (selection, lights, dragged tokens):
+    // rastered once here, a redraw of that canvas copies them instead of stroking every point again.
+    // Not while a shape follows the pointer, which rebuilds the group on every move.
+    if (layer && !shapeType && group.hasChildren()) {
+      group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: layer.getCanvas().getPixelRatio() });
+    }
+    layer?.batchDraw();
   }
 
   function setList(next: DrawingEntry[]): void {
@@ -469,7 +492,8 @@ export function mountDrawingLayer(
       }
       if (ui.selectedDrawingIds !== selection) {
         selection = ui.selectedDrawingIds;
-        draw();
+        // Selecting tokens or lights, or drawings still on their way from the core, redraws nothing here.
+        if (glowMoves(selection)) draw();
       }
       if (ui.activeTool !== activeTool) {
         activeTool = ui.activeTool;
