@@ -1,6 +1,8 @@
 // Sight polygons over a kept wall index against the plain all-rays computation and against an
 // angular sweep (a benchmark-only library), in the same run. Measurement only: prints the
-// figures next to their goals.
+// figures next to their goals. The frames of lights are timed once both computations are warm:
+// each runs the same warm-up frames first (its JIT settles over the first few), and the very first
+// frame of each is printed on its own line.
 import {
   breakIntersections,
   compute as sweepCompute,
@@ -29,6 +31,8 @@ const RANGE_RADIUS = 400;
 const LIGHTS_PER_FRAME = 20;
 const LIGHT_RANGE = 300;
 const LIGHT_FRAMES = 20;
+/** Untimed frames of lights, the same for both computations, before the timed ones. */
+const LIGHT_WARM_UP_FRAMES = 10;
 /** Goals of a frame of lights (p95, ms) by wall count. */
 const LIGHT_FRAME_GOALS = new Map([
   [5000, 4],
@@ -81,6 +85,8 @@ interface Row {
   lightFrameP95: number;
   sweepLightFrameP95: number;
   keptLightFrame: number;
+  firstLightFrame: number;
+  sweepFirstLightFrame: number;
 }
 
 function measure(name: string, layout: Layout): Row {
@@ -130,7 +136,9 @@ function measure(name: string, layout: Layout): Row {
   const lights = viewpoints.slice(0, LIGHTS_PER_FRAME).map((v) => moved.get(v)!);
   const oursFrames: number[] = [];
   const sweepFrames: number[] = [];
-  for (let frame = 0; frame < WARM_UP_ROUNDS + LIGHT_FRAMES; frame++) {
+  let firstLightFrame = 0;
+  let sweepFirstLightFrame = 0;
+  for (let frame = 0; frame < LIGHT_WARM_UP_FRAMES + LIGHT_FRAMES; frame++) {
     let start = process.hrtime.bigint();
     for (const l of lights) computeLineOfSight(l.x, l.y, LIGHT_RANGE, segments, width, height, index);
     const oursFrame = ms(start);
@@ -144,7 +152,11 @@ function measure(name: string, layout: Layout): Row {
       );
     }
     const sweepFrame = ms(start);
-    if (frame < WARM_UP_ROUNDS) continue;
+    if (frame === 0) {
+      firstLightFrame = oursFrame;
+      sweepFirstLightFrame = sweepFrame;
+    }
+    if (frame < LIGHT_WARM_UP_FRAMES) continue;
     oursFrames.push(oursFrame);
     sweepFrames.push(sweepFrame);
   }
@@ -207,6 +219,8 @@ function measure(name: string, layout: Layout): Row {
     lightFrameP95: percentile(oursFrames, 0.95),
     sweepLightFrameP95: percentile(sweepFrames, 0.95),
     keptLightFrame,
+    firstLightFrame,
+    sweepFirstLightFrame,
   };
 }
 
@@ -243,12 +257,16 @@ for (const row of rows) {
   const ratio = row.lightFrameP95 / row.sweepLightFrameP95;
   const goal = LIGHT_FRAME_GOALS.get(row.walls);
   console.log(
-    `${row.layout} ${row.walls} walls, a frame of ${LIGHTS_PER_FRAME} lights of range ${LIGHT_RANGE}: ` +
+    `${row.layout} ${row.walls} walls, a frame of ${LIGHTS_PER_FRAME} lights of range ${LIGHT_RANGE} (warm): ` +
       `p95 ${row.lightFrameP95.toFixed(2)} ms (best ${row.lightFrame.toFixed(2)})` +
       (goal === undefined ? '' : ` (goal <= ${goal} ms ${verdict(row.lightFrameP95 <= goal, 'ABOVE GOAL')})`) +
       ` vs the sweep's same ${LIGHTS_PER_FRAME} range-limited polygons p95 ${row.sweepLightFrameP95.toFixed(2)} ms ` +
       `(best ${row.sweepLightFrame.toFixed(2)}; ours / sweep ${ratio.toFixed(2)}, goal <= 1 ${verdict(ratio <= 1, 'ABOVE GOAL')}); ` +
       `kept polygons ${row.keptLightFrame.toFixed(3)} ms`,
+  );
+  console.log(
+    `${row.layout} ${row.walls} walls, the first frame of lights (before the ${LIGHT_WARM_UP_FRAMES} warm-up frames): ` +
+      `${row.firstLightFrame.toFixed(2)} ms vs the sweep's ${row.sweepFirstLightFrame.toFixed(2)} ms`,
   );
 }
 for (const layout of LIGHTS_ONLY ? [] : ['dungeon', 'random']) {

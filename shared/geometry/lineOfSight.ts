@@ -1564,6 +1564,20 @@ const COS_WEDGE = Math.cos(FAR_WEDGE);
 const SIN_WEDGE = Math.sin(FAR_WEDGE);
 
 /**
+ * How far apart in angle the first and last seen corners of one shared far wedge may lie: the
+ * wedge must stay narrower than half a far cell out to the grid's farthest corner (and a cell
+ * beyond), so the cells its two edges cross still hold all of its points. Zero (no sharing) when
+ * even a lone corner's wedge is that wide.
+ */
+function mergedWedgeSpread(index: WallIndex, farCell: number, ox: number, oy: number): number {
+  const { cellSize, originX, originY, cols, rows } = index;
+  const dx = Math.max(Math.abs(ox - originX), Math.abs(originX + cols * cellSize - ox));
+  const dy = Math.max(Math.abs(oy - originY), Math.abs(originY + rows * cellSize - oy));
+  const farthest = Math.hypot(dx, dy) + Math.SQRT2 * farCell;
+  return Math.max(0, 2 * (Math.atan((0.25 * farCell) / farthest) - FAR_WEDGE));
+}
+
+/**
  * `computeLineOfSight` of a range square that covers a small part of the index's grid: the same
  * points by the same arithmetic, taken from the segments near the square only. Points beyond
  * the square count beside a seen corner's rays alone, so only the cells along the narrow wedge
@@ -1626,15 +1640,25 @@ function rangedLineOfSight(
   // A cell holding a far point reaches within a cell's diagonal of it, and a far point lies
   // outside the range square.
   const reach = 1.5 * Math.SQRT2 * points.far.cellSize;
-  for (let k = 0; k < seen.length; k++) {
-    const dirX = Math.cos(seen[k]);
-    const dirY = Math.sin(seen[k]);
+  const spread = mergedWedgeSpread(index, points.far.cellSize, ox, oy);
+  for (let k = 0; k < seen.length; ) {
+    // Seen corners close in angle share one wedge, from the first's edge to the last's.
+    let last = k;
+    while (last + 1 < seen.length && seen[last + 1] - seen[k] <= spread) last++;
+    const dirX = Math.cos((seen[k] + seen[last]) / 2);
+    const dirY = Math.sin((seen[k] + seen[last]) / 2);
+    const half = (seen[last] - seen[k]) / 2;
+    const cosHalf = last === k ? COS_WEDGE : Math.cos(half + FAR_WEDGE);
+    const sinHalf = last === k ? SIN_WEDGE : Math.sin(half + FAR_WEDGE);
+    // Across the wedge the range square's edge comes nearer by at most √2 · range per radian.
+    const slack = reach + Math.SQRT2 * range * 2 * half;
     for (let side = -1; side <= 1; side += 2) {
-      const rx = dirX * COS_WEDGE - side * dirY * SIN_WEDGE;
-      const ry = dirY * COS_WEDGE + side * dirX * SIN_WEDGE;
-      const start = Math.max(0, range / Math.max(Math.abs(rx), Math.abs(ry)) - reach);
+      const rx = dirX * cosHalf - side * dirY * sinHalf;
+      const ry = dirY * cosHalf + side * dirX * sinHalf;
+      const start = Math.max(0, range / Math.max(Math.abs(rx), Math.abs(ry)) - slack);
       count = collectFarPoints(points, set, events, stamp, ox, oy, beyond, rx, ry, start, count);
     }
+    k = last + 1;
   }
   for (const p of points.beyondGrid) {
     const vx = px[p] - ox;
