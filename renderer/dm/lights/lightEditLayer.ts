@@ -55,7 +55,14 @@ export function mountLightEditLayer(
   let cursorSet = false;
   let drawnLive: LivePositionState['lightPositions'] = null;
   const group = new Konva.Group({ name: 'light-edit-root', listening: false });
+  // The handles that stay put are drawn from one bitmap: the canvas above the tokens redraws on
+  // every token drag frame, and forty small shapes cost more there than one image. A light being
+  // dragged is drawn live on top, so its moves leave the bitmap alone.
+  const still = new Konva.Group({ name: 'light-edit-still', listening: false });
+  const moving = new Konva.Group({ name: 'light-edit-moving', listening: false });
+  group.add(still, moving);
   row?.add(group);
+  let stillKey = '';
 
   const lights = () => lightStore.list().filter((light) => light.mapId === map.id && finite(light.x) && finite(light.y));
   const cell = () => (finite(map.gridSize) && map.gridSize > 0 ? map.gridSize : 50);
@@ -67,9 +74,12 @@ export function mountLightEditLayer(
   };
 
   function draw(): void {
-    group.destroyChildren();
+    moving.destroyChildren();
     const camera = cameraStore.get();
     if (camera.mapId !== map.id) {
+      still.clearCache();
+      still.destroyChildren();
+      stillKey = '';
       group.getLayer()?.batchDraw();
       return;
     }
@@ -78,8 +88,38 @@ export function mountLightEditLayer(
     if (single !== null) selected.add(single);
     const live = get(livePositionStore).lightPositions;
     const feetPerCell = Math.max(1, finite(map.ftPerUnit) ? map.ftPerUnit : 5);
-    for (const light of lights()) {
-      const at = live?.get(light.id) ?? { x: light.x as number, y: light.y as number };
+    const unit = get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft';
+    const lang = get(language);
+    const all = lights();
+    // What the still handles show; the bitmap is redrawn only when that changes.
+    const nextStillKey = JSON.stringify([
+      camera.scale,
+      cell(),
+      feetPerCell,
+      unit,
+      lang,
+      all
+        .filter((light) => !live?.has(light.id))
+        .map((light) => [
+          light.id,
+          cameraStore.mapToScreen(light.x as number, light.y as number),
+          selected.has(light.id),
+          hovered === light.id,
+          light.color,
+          light.radius,
+          light.brightRadius,
+        ]),
+    ]);
+    const rebuildStill = nextStillKey !== stillKey;
+    if (rebuildStill) {
+      stillKey = nextStillKey;
+      still.clearCache();
+      still.destroyChildren();
+    }
+    for (const light of all) {
+      const liveAt = live?.get(light.id);
+      if (!liveAt && !rebuildStill) continue;
+      const at = liveAt ?? { x: light.x as number, y: light.y as number };
       const screen = cameraStore.mapToScreen(at.x, at.y);
       const isSelected = selected.has(light.id);
       const color = typeof light.color === 'string' ? light.color : '#ffcc44';
@@ -115,7 +155,7 @@ export function mountLightEditLayer(
           new Konva.Text({
             x: 10,
             y: -10,
-            text: formatDistance(radius * feetPerCell, get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft', get(language)),
+            text: formatDistance(radius * feetPerCell, unit, lang),
             fontSize: 11,
             fill: '#f8fafc',
             shadowColor: '#000000',
@@ -125,9 +165,22 @@ export function mountLightEditLayer(
         );
       }
       node.add(new Konva.Circle({ name: 'light-handle', radius: HANDLE_RADIUS, fill: color, stroke: '#ffffff', strokeWidth: isSelected ? 2 : 1, listening: false }));
-      group.add(node);
+      (liveAt ? moving : still).add(node);
     }
-    group.getLayer()?.batchDraw();
+    const layer = group.getLayer();
+    if (rebuildStill && layer && still.hasChildren()) cacheStill(layer);
+    layer?.batchDraw();
+  }
+
+  // At the canvas's own pixel ratio and on whole pixels the bitmap holds what a live draw would,
+  // if it ends where the canvas does: a shape cut by an edge is shaded there by a step apart.
+  function cacheStill(layer: Konva.Layer): void {
+    const box = still.getClientRect();
+    const x = Math.max(0, Math.floor(box.x) - 2);
+    const y = Math.max(0, Math.floor(box.y) - 2);
+    const width = Math.min(stage.width(), Math.ceil(box.x + box.width) + 2) - x;
+    const height = Math.min(stage.height(), Math.ceil(box.y + box.height) + 2) - y;
+    if (width > 0 && height > 0) still.cache({ x, y, width, height, pixelRatio: layer.getCanvas().getPixelRatio() });
   }
 
   function lightAt(screen: { x: number; y: number }): LightSourceRecord | null {
