@@ -45,6 +45,7 @@ const SKIPPED: Readonly<Record<string, string>> = {
   [IPC.OPEN_VERSION_DOWNLOAD]: 'starts the system browser',
   [IPC.COMPENDIUM_IMPORT]: 'opens a file dialog',
   [IPC.TOKEN_VARIANTS_IMPORT]: 'opens a file dialog',
+  [IPC.CHARACTER_SHEETS_IMPORT_FILE]: 'opens a file dialog when no picked file is named',
   [IPC.COMPENDIUM_OPEN_FOLDER]: 'starts the desktop file manager',
   [IPC.TOKEN_VARIANTS_OPEN_FOLDER]: 'starts the desktop file manager',
 };

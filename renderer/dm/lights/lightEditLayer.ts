@@ -63,6 +63,21 @@ export function mountLightEditLayer(
   group.add(still, moving);
   row?.add(group);
   let stillKey = '';
+  // While the still handles change frame after frame (a pan, a zoom) a bitmap would be drawn and
+  // thrown away each time: they are drawn live then, and cached on the first draw that keeps them.
+  let stillChangedAt = -Infinity;
+  const STILL_SETTLE_MS = 120;
+  let settleTimer: ReturnType<typeof setTimeout> | null = null;
+  function cacheOnceSettled(): void {
+    if (settleTimer !== null) clearTimeout(settleTimer);
+    settleTimer = setTimeout(() => {
+      settleTimer = null;
+      const layer = group.getLayer();
+      if (!layer || !still.hasChildren() || still.isCached()) return;
+      cacheStill(layer);
+      layer.batchDraw();
+    }, STILL_SETTLE_MS);
+  }
 
   const lights = () => lightStore.list().filter((light) => light.mapId === map.id && finite(light.x) && finite(light.y));
   const cell = () => (finite(map.gridSize) && map.gridSize > 0 ? map.gridSize : 50);
@@ -111,7 +126,11 @@ export function mountLightEditLayer(
         ]),
     ]);
     const rebuildStill = nextStillKey !== stillKey;
+    let changingFast = false;
     if (rebuildStill) {
+      const now = performance.now();
+      changingFast = now - stillChangedAt < STILL_SETTLE_MS;
+      stillChangedAt = now;
       stillKey = nextStillKey;
       still.clearCache();
       still.destroyChildren();
@@ -168,7 +187,10 @@ export function mountLightEditLayer(
       (liveAt ? moving : still).add(node);
     }
     const layer = group.getLayer();
-    if (rebuildStill && layer && still.hasChildren()) cacheStill(layer);
+    if (layer && still.hasChildren() && !still.isCached()) {
+      if (changingFast) cacheOnceSettled();
+      else cacheStill(layer);
+    }
     layer?.batchDraw();
   }
 
@@ -338,6 +360,7 @@ export function mountLightEditLayer(
       draw();
     },
     destroy() {
+      if (settleTimer !== null) clearTimeout(settleTimer);
       clearLive();
       container.removeEventListener('mousedown', onDown, true);
       window.removeEventListener('mousemove', onMove);
