@@ -155,8 +155,12 @@ describe('monster actions in the wiki', () => {
   });
 
   it('places a wolf from the encounter panel’s picker at the centre of the view', { timeout: 60_000 }, async () => {
-    if (await pane().isVisible()) await dm.locator('.kz-bestiary').getByRole('button', { name: 'Zurück' }).click();
-    await dm.locator('[data-workspace]').waitFor();
+    // The wiki screen may be re-rendering its tab: wait until either it or the workspace shows.
+    const wiki = dm.locator('.kz-bestiary');
+    const workspace = dm.locator('[data-workspace]');
+    await poll(async () => (await wiki.isVisible()) || (await workspace.isVisible())).toBe(true);
+    if (await wiki.isVisible()) await wiki.getByRole('button', { name: 'Zurück' }).click();
+    await workspace.waitFor();
     await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
     await dm.getByRole('tab', { name: 'Begegnungen', exact: true }).click();
     await dm.locator('[data-encounter-panel] [data-encounter-bestiary]').click();
