@@ -378,9 +378,12 @@ describe('the welcome screen', () => {
             const open = async () => {
               await closeOverlays();
               await dm.getByRole('button', { name: 'Kampagnenaktionen' }).click();
-              return dm.locator('[role="menu"]');
+              const menu = dm.locator('[role="menu"]');
+              await menu.waitFor();
+              return menu;
             };
-            expect(await offered(await open())).toEqual([
+            const menu = await open();
+            await expect.poll(() => offered(menu)).toEqual([
               'Öffnen', 'Umbenennen', 'Cover setzen', 'Kampagne exportieren', 'Schnell-Backup erstellen', 'Duplizieren', 'Löschen',
             ]);
             await (await open()).getByRole('menuitem', { name: 'Öffnen' }).click();
@@ -409,9 +412,13 @@ describe('the welcome screen', () => {
             const open = async () => {
               await closeOverlays();
               await dm.getByRole('button', { name: 'Weitere Aktionen für Import, Inhaltspakete und Profil' }).click();
-              return dm.locator('[role="menu"]');
+              const menu = dm.locator('[role="menu"]');
+              await menu.waitFor();
+              return menu;
             };
-            expect(await offered(await open())).toEqual(['Kampagne importieren…', 'Inhaltspakete', 'Profil bearbeiten']);
+            // the menu's items are read once it has laid them out
+            const menu = await open();
+            await expect.poll(() => offered(menu)).toEqual(['Kampagne importieren…', 'Inhaltspakete', 'Profil bearbeiten']);
             await asksForFile(async () => (await open()).getByRole('menuitem', { name: 'Kampagne importieren…' }).click());
             await (await open()).getByRole('menuitem', { name: 'Inhaltspakete' }).click();
             await dm.getByTestId('content-package-view').waitFor();
