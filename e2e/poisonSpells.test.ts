@@ -105,7 +105,8 @@ describe('poison, acid and darkness from the effect library', () => {
       await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
       const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="poisoncloud"]');
       await row.waitFor();
-      expect((await row.locator('.kz-vfx-row__select').innerText()).replace(/\s+/g, ' ')).toBe('Giftwolke Auf der Karte');
+      // the catalogue's name until the drawn cloud reports its own label, which then names it
+      expect((await row.locator('.kz-vfx-row__select').innerText()).replace(/\s+/g, ' ')).toMatch(/^Giftwolke( · Poison Cloud)? Auf der Karte$/);
       await expect.poll(playerInstances, { timeout: 15_000 }).toEqual(['poisoncloud']);
       // grown in after 0.9 s: from 2 s on its disc is green on both screens
       await new Promise((wake) => setTimeout(wake, Math.max(0, 2000 - (Date.now() - laid))));
