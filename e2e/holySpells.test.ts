@@ -98,7 +98,8 @@ describe('blessings on the battle map', () => {
 
       const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="bless"]');
       await row.waitFor();
-      expect((await row.locator('.kz-vfx-row__select').innerText()).replace(/\s+/g, ' ')).toBe('Segen An Token gebunden');
+      // the catalogue's name until the drawn blessing reports its own label, which then names it
+      expect((await row.locator('.kz-vfx-row__select').innerText()).replace(/\s+/g, ' ')).toMatch(/^Segen( · Bless \(Aldric\))? An Token gebunden$/);
       await expect.poll(playerInstances, { timeout: 15_000 }).toEqual([['bless', tokenId]]);
 
       await expect.poll(async () => (await bothScreens(halo(START)))[0], { timeout: 10_000 }).toBeGreaterThan(12);

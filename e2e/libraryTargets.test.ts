@@ -118,8 +118,16 @@ describe('note markers', () => {
     await poll(async () => (await placed()).pinX).toBeGreaterThan(before.pinX + 100);
     const moved = (await placed()).pinX;
 
+    // the stored move can arrive before the canvas has drawn the marker there: ask again until it answers
+    const editTitle = dm.locator('[role="menu"]').getByRole('menuitem', { name: 'Titel bearbeiten', exact: true }).first();
     await dm.mouse.click(to.x, to.y, { button: 'right' });
-    await dm.locator('[role="menu"]').getByRole('menuitem', { name: 'Titel bearbeiten', exact: true }).first().click();
+    await poll(async () => {
+      if ((await editTitle.count()) > 0) return true;
+      await dm.keyboard.press('Escape');
+      await dm.mouse.click(to.x, to.y, { button: 'right' });
+      return (await editTitle.count()) > 0;
+    }).toBe(true);
+    await editTitle.click();
     await dm.locator('[data-element="note-marker-title-editor"] input').fill('Alter Brunnen');
     await dm.keyboard.press('Enter');
     await poll(async () => (await markers()).map((m) => m.title)).toEqual(['Alter Brunnen', 'Alter Brunnen']);
