@@ -110,12 +110,13 @@ function readUint(bytes: Uint8Array, pos: number): { value: number; size: number
   const b = bytes[pos];
   if (b === undefined) return null;
   if (b <= 0x7f) return { value: b, size: 1 };
+  // Read for every relayed delivery: no closure or view for the one-byte ids of most frames.
+  const left = bytes.byteLength - pos - 1;
+  if (b === 0xcc && left >= 1) return { value: bytes[pos + 1], size: 2 };
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const need = (n: number) => pos + 1 + n <= bytes.byteLength;
-  if (b === 0xcc && need(1)) return { value: view.getUint8(pos + 1), size: 2 };
-  if (b === 0xcd && need(2)) return { value: view.getUint16(pos + 1), size: 3 };
-  if (b === 0xce && need(4)) return { value: view.getUint32(pos + 1), size: 5 };
-  if (b === 0xcb && need(8)) {
+  if (b === 0xcd && left >= 2) return { value: view.getUint16(pos + 1), size: 3 };
+  if (b === 0xce && left >= 4) return { value: view.getUint32(pos + 1), size: 5 };
+  if (b === 0xcb && left >= 8) {
     const value = view.getFloat64(pos + 1);
     return Number.isSafeInteger(value) && value >= 0 ? { value, size: 9 } : null;
   }
@@ -171,8 +172,13 @@ function readStringHead(bytes: Uint8Array, pos: number): { head: number; length:
 export function encodeMessageWithEncodedArgument(channel: string, first: Uint8Array, rest: unknown[]): Uint8Array {
   if (rest.length > 14) throw new RangeError('Too many arguments for a relayed message');
   const name = encodedChannel(channel);
-  const tail = rest.map((value) => codec.pack(value));
-  const size = 2 + name.byteLength + 1 + first.byteLength + tail.reduce((sum, part) => sum + part.byteLength, 0);
+  const tail: Uint8Array[] = [];
+  let size = 2 + name.byteLength + 1 + first.byteLength;
+  for (const value of rest) {
+    const part = codec.pack(value);
+    tail.push(part);
+    size += part.byteLength;
+  }
   const out = new Uint8Array(size);
   out[0] = 0x93;
   out[1] = FRAME_MESSAGE;

@@ -119,6 +119,36 @@ describe('player delivery tracker', () => {
     }
   });
 
+  it('keeps one timer for deliveries confirmed one after another, and still fails a later one at its deadline', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const tracker = createPlayerDeliveryTracker(100);
+      const target = page();
+      const start = performance.now();
+      for (let i = 0; i < 50; i++) {
+        let receipt: PlayerDeliveryReceipt | undefined;
+        const result = tracker.request(target, (r) => (receipt = r));
+        expect(vi.getTimerCount()).toBe(1);
+        expect(tracker.acknowledge(target, receipt!, { ok: true })).toBe(true);
+        await expect(result).resolves.toEqual({ ok: true });
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      // 50 ms in: the timer set for the first delivery is still the only one.
+      expect(vi.getTimerCount()).toBe(1);
+      let failedAt = -1;
+      void tracker.request(target, () => {}).then((result) => {
+        expect(result).toEqual({ ok: false, error: 'Player did not confirm output in time' });
+        failedAt = performance.now() - start;
+      });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(failedAt).toBe(150);
+      expect(tracker.pendingCount).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('fails what a reloaded page had pending and never matches its old receipts', async () => {
     const tracker = createPlayerDeliveryTracker();
     const target = page();

@@ -79,8 +79,16 @@ export function createPlayerDeliveryTracker(
   const generations = new WeakMap<WebContents, number>();
   // By revision, which is unique like the request id. Every delivery waits equally long, so the
   // order of sending is also the order of the deadlines: one timer, set for the oldest, serves all.
+  // It stays set while the table empties and fills again (one delivery at a time would otherwise
+  // set and clear a timer each); when it fires early it is set again for the oldest still pending.
   const pending = createPendingTable<PendingDelivery>();
   let expiry: ReturnType<typeof setTimeout> | null = null;
+
+  function stopWatching(): void {
+    if (expiry === null) return;
+    clearTimeout(expiry);
+    expiry = null;
+  }
 
   function generationOf(target: WebContents): number {
     let generation = generations.get(target);
@@ -94,10 +102,6 @@ export function createPlayerDeliveryTracker(
   function settle(entry: PendingDelivery, result: PlayerDeliveryResult): void {
     if (pending.get(entry.receipt.revision) !== entry) return;
     pending.take(entry.receipt.revision);
-    if (pending.size === 0 && expiry !== null) {
-      clearTimeout(expiry);
-      expiry = null;
-    }
     entry.resolve(result);
   }
 
@@ -105,6 +109,8 @@ export function createPlayerDeliveryTracker(
     const oldest = pending.first();
     if (expiry !== null || !oldest) return;
     expiry = setTimeout(expire, Math.max(1, oldest.deadline - performance.now()));
+    // Nothing waits on it once the table is empty; a waiting delivery keeps the core running anyway.
+    (expiry as { unref?: () => void }).unref?.();
   }
 
   function expire(): void {
@@ -162,6 +168,7 @@ export function createPlayerDeliveryTracker(
     },
     cancelAll(error = 'Player delivery tracker stopped') {
       for (const entry of pending.values()) settle(entry, { ok: false, error });
+      stopWatching();
     },
   };
 }
