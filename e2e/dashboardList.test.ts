@@ -55,6 +55,17 @@ it('draws only the rows in view, in the listed order, and the rest as the list s
   expect(Math.abs(rowBox!.y + rowBox!.height - (listBox!.y + listBox!.height))).toBeLessThan(2);
 });
 
+it('the welcome figures count the listed campaigns and the core counts the maps and characters', async () => {
+  const dm = app.dm;
+  await expect.poll(() => list().getAttribute('data-campaign-count')).toBe(String(COUNT));
+  const figure = (name: string) => dm.locator(`[data-stat="${name}"]`).textContent();
+  await expect.poll(() => figure('campaigns')).toBe(String(COUNT));
+  expect([await figure('maps'), await figure('characters')]).toEqual([
+    String(await invoke(dm, 'maps:count')),
+    String(await invoke(dm, 'character-sheets:count')),
+  ]);
+});
+
 it('a reload with the folder known lists every campaign at once', async () => {
   const dm = app.dm;
   await dm.reload();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DmApi } from '../../../bridge/dmApi';
 import { setDmApi } from '../dmApiAccess';
-import { loadCampaignStats } from './campaignStats';
+import { loadCampaignStats, loadHeroTotals } from './campaignStats';
 
 const featuresOff = vi.hoisted(() => new Set<string>());
 vi.mock('../../../shared/features', async (importOriginal) => ({
@@ -89,5 +89,17 @@ describe('campaign figures of the welcome screen', () => {
     expect((await loadCampaignStats([1]))[1]).toEqual({ ...empty, mapCount: 2, thumbnailPath: 'assets/maps/keep.png' });
     // Session figures are served by the core whether or not the history panel exists.
     expect([asked.mock.calls.length, askedSessions.mock.calls.length, warn.mock.calls.length]).toEqual([0, 1, 0]);
+  });
+
+  it('counts the listed campaigns itself and asks the core only for the whole-database map and character counts', async () => {
+    const campaignsCounted = vi.fn(() => Promise.resolve(99));
+    const api = {
+      campaigns: { count: campaignsCounted },
+      maps: { count: () => Promise.resolve(7) },
+      characterSheets: { count: () => Promise.reject(new Error('No handler registered for character-sheets:count')) },
+    } as unknown as DmApi;
+    setDmApi(api);
+    expect(await loadHeroTotals(200)).toEqual({ campaignCount: 200, mapCount: 7, characterCount: null });
+    expect(campaignsCounted).not.toHaveBeenCalled();
   });
 });

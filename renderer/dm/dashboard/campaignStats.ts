@@ -72,15 +72,14 @@ export interface HeroTotals {
   characterCount: number | null;
 }
 
-/** Whole-database counts for the welcome page; a count the core cannot give stays unknown. */
-export async function loadHeroTotals(): Promise<HeroTotals> {
+/**
+ * Whole-database counts for the welcome page; a count the core cannot give stays unknown. The
+ * campaigns are those the welcome page lists already: counting them is no question to the core.
+ */
+export async function loadHeroTotals(campaignCount: number): Promise<HeroTotals> {
   const api = getDmApi();
-  if (!api) return { campaignCount: 0, mapCount: null, characterCount: null };
-  const [campaigns, maps, characters] = await Promise.allSettled([
-    api.campaigns.count(),
-    api.maps.count(),
-    api.characterSheets.count(),
-  ]);
+  if (!api) return { campaignCount, mapCount: null, characterCount: null };
+  const [maps, characters] = await Promise.allSettled([api.maps.count(), api.characterSheets.count()]);
   const value = (r: PromiseSettledResult<unknown>) => (r.status === 'fulfilled' && typeof r.value === 'number' ? r.value : null);
-  return { campaignCount: value(campaigns) ?? 0, mapCount: value(maps), characterCount: value(characters) };
+  return { campaignCount, mapCount: value(maps), characterCount: value(characters) };
 }
