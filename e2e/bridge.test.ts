@@ -109,6 +109,38 @@ describe('the bridges in the windows', () => {
     expect(payload).toEqual([7, true, result.bytes]);
   });
 
+  it('confirms each of many token lists once, as adopted, and refuses a malformed one before the player page', async () => {
+    await app.player.evaluate(() => {
+      const w = window as any;
+      w.adoptedLists = [];
+      w.playerApi.onTokenUpdate(async (tokens: Array<{ id: number }>) => {
+        w.adoptedLists.push(tokens.map((t) => t.id));
+        return { ok: true };
+      });
+    });
+    const lists = Array.from({ length: 20 }, (_, i) => [token(i + 1), token(i + 2)]);
+    const answers = await app.dm.evaluate(async ([good, bad]) => {
+      const api = (window as any).dmApi;
+      const out: unknown[] = [];
+      for (const list of good) out.push(await api.sendTokenUpdate(list));
+      out.push(await api.sendTokenUpdate(bad));
+      // The next whole list replaces the refused one, and the display's status is clear again.
+      out.push(await api.sendTokenUpdate(good[0]));
+      let status: unknown;
+      api.onPlayerDeliveryStatus((s: unknown) => (status = s));
+      return { out, status };
+    }, [lists, [{ ...token(99), x: 'far away' }]] as const);
+    expect(answers.out).toEqual([
+      ...lists.map(() => ({ ok: true })),
+      { ok: false, error: 'Player output payload was rejected' },
+      { ok: true },
+    ]);
+    expect(answers.status).toMatchObject({ state: 'synced' });
+    expect(await app.player.evaluate(() => (window as any).adoptedLists)).toEqual(
+      [...lists, lists[0]].map((list) => list.map((t) => t.id)),
+    );
+  });
+
   it('fails an output that the player page never confirms after the time-out', async () => {
     // A listener that never settles holds back the confirmation, whoever else listens.
     await app.player.evaluate(() => {
