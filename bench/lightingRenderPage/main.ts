@@ -86,11 +86,17 @@ const polygons = createLightPolygonCache().resolve(lights, segments, SIDE, SIDE,
 
 /**
  * Draws `frames` frames on display frames, steady or animated at 20 redraws a second, with or
- * without the layers' still-light cache; answers each frame's time including the surface's flush.
+ * without the layers' still-light cache; answers each frame's time including the surface's flush,
+ * and the part of it spent in the drawing calls before the flush.
  */
-async function drawTimes(frames: number, animated: boolean, stillCache: boolean): Promise<number[]> {
+async function drawTimes(
+  frames: number,
+  animated: boolean,
+  stillCache: boolean,
+): Promise<{ times: number[]; calls: number[] }> {
   const cache = stillCache ? new LightingStillCache() : undefined;
   const times: number[] = [];
+  const calls: number[] = [];
   for (let i = 0; i < frames; i++) {
     await new Promise((wake) => requestAnimationFrame(wake));
     const start = performance.now();
@@ -113,11 +119,12 @@ async function drawTimes(frames: number, animated: boolean, stillCache: boolean)
       clearBelow: true,
       held,
     });
+    calls.push(performance.now() - start);
     // Reading one pixel waits for the surface to finish drawing.
     ctx.getImageData(0, 0, 1, 1);
     times.push(performance.now() - start);
   }
-  return times;
+  return { times, calls };
 }
 
 Object.assign(window, {
