@@ -1,5 +1,5 @@
 import { buildWallIndex } from '../../shared/geometry/wallIndex';
-import type { SightSegment } from '../../shared/geometry/walls';
+import { scatteredWalls } from '../scatteredWalls';
 import type { LightAnimation } from '../../shared/lightAnimation';
 import { lightFalloffStops, type LightStop } from '../../renderer/kit/lightFalloff';
 import { sampleLightAnimation } from '../../renderer/kit/lightFlame';
@@ -22,21 +22,7 @@ const FLOOR: [number, number, number] = [0x5a, 0x5e, 0x66];
 
 let seed = 7;
 const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-const segments: SightSegment[] = [];
-while (segments.length < 220) {
-  const x = next() * MAP_W;
-  const y = next() * MAP_H;
-  const length = 30 + next() * 110;
-  const horizontal = next() < 0.5;
-  segments.push({
-    x1: x,
-    y1: y,
-    x2: horizontal ? Math.min(MAP_W, x + length) : x,
-    y2: horizontal ? y : Math.min(MAP_H, y + length),
-    wallType: 'wall',
-    doorState: 'closed',
-  });
-}
+const segments = scatteredWalls(220, MAP_W, MAP_H, next, { min: 30, spread: 110 });
 const kinds: LightAnimation[] = ['flicker', 'candle', 'pulse', 'none'];
 const colours = ['#ffcc66', '#aaccff', '#ff7733', '#ffffff'];
 const lights: LightDrawItem[] = Array.from({ length: 14 }, (_, i) => {
