@@ -61,10 +61,18 @@ export const lightAnimationClock = (): number => performance.now() / 1000;
 
 const EMBER = [255, 96, 32];
 
+/** Channels of the colours seen so far: an animated light's colour is tinted on every frame. */
+const colourChannels = new Map<string, number[]>();
+
 /** The light's colour as "r,g,b", leaning towards an ember red by `ember`. */
 export function tinted(colour: string, ember: number): string {
-  const hex = normaliseLightColour(colour);
-  const channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  let channels = colourChannels.get(colour);
+  if (!channels) {
+    const hex = normaliseLightColour(colour);
+    channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    if (colourChannels.size > 256) colourChannels.clear();
+    colourChannels.set(colour, channels);
+  }
   if (!(ember > 0)) return channels.join(',');
   const mix = clamp(ember, 0, 1) * 0.35;
   const [r, g, b] = channels.map((c, i) => Math.round(c + (EMBER[i] - c) * mix));
