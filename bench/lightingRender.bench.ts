@@ -14,7 +14,7 @@ const GOAL_P95_RATIO = 1.2;
 type Scope = {
   lightingRender: {
     resolveTimes(runs: number): { cold: number[]; moved: number[]; computed: number };
-    drawTimes(frames: number, animated: boolean, stillCache: boolean): Promise<number[]>;
+    drawTimes(frames: number, animated: boolean, stillCache: boolean): Promise<{ times: number[]; calls: number[] }>;
     polygons(): number;
     segments(): number;
   };
@@ -53,12 +53,16 @@ try {
   for (const stillCache of [false, true]) {
     await draw(30, false, stillCache);
     await draw(30, true, stillCache);
-    const steady = sorted(await draw(FRAMES, false, stillCache));
-    const animated = sorted(await draw(FRAMES, true, stillCache));
+    const steadyRun = await draw(FRAMES, false, stillCache);
+    const animatedRun = await draw(FRAMES, true, stillCache);
+    const steady = sorted(steadyRun.times);
+    const animated = sorted(animatedRun.times);
+    // The drawing calls only record; the surface draws what they recorded when it is read.
+    const calls = (run: { calls: number[] }) => `calls p50 ${ms(percentile(sorted(run.calls), 50))}`;
     const label = stillCache ? 'with the still-light cache' : 'stateless';
     console.log(`  drawLighting ${label}, ${FRAMES} frames each:`);
-    console.log(`    steady:   ${row(steady)}`);
-    console.log(`    animated: ${row(animated)}`);
+    console.log(`    steady:   ${row(steady)} (${calls(steadyRun)})`);
+    console.log(`    animated: ${row(animated)} (${calls(animatedRun)})`);
     console.log(
       `    p95 ratio ${(percentile(animated, 95) / percentile(steady, 95)).toFixed(2)} (goal ≤ ${GOAL_P95_RATIO})`,
     );

@@ -2,7 +2,7 @@
 // animated, resolved through the lighting layers' polygon cache and drawn with `drawLighting` on
 // a window-sized surface, as both windows' lighting layers do.
 import { buildWallIndex } from '../../shared/geometry/wallIndex';
-import type { SightSegment } from '../../shared/geometry/walls';
+import { scatteredWalls } from '../../e2e/scatteredWalls';
 import type { LightAnimation } from '../../shared/lightAnimation';
 import type { LightDrawItem } from '../../renderer/kit/lightDrawItem';
 import { LightingStillCache, darknessAlpha, drawLighting } from '../../renderer/kit/lighting';
@@ -19,21 +19,7 @@ const SCALE = 0.5;
 let seed = 11;
 const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 
-const segments: SightSegment[] = [];
-while (segments.length < WALLS) {
-  const x = next() * SIDE;
-  const y = next() * SIDE;
-  const length = 40 + next() * 120;
-  const horizontal = next() < 0.5;
-  segments.push({
-    x1: x,
-    y1: y,
-    x2: horizontal ? Math.min(SIDE, x + length) : x,
-    y2: horizontal ? y : Math.min(SIDE, y + length),
-    wallType: 'wall',
-    doorState: 'closed',
-  });
-}
+const segments = scatteredWalls(WALLS, SIDE, SIDE, next, { min: 40, spread: 120 });
 const index = buildWallIndex(segments, SIDE, SIDE);
 const kinds: LightAnimation[] = ['flicker', 'candle', 'pulse'];
 const lights: LightDrawItem[] = Array.from({ length: LIGHTS }, (_, i) => {
@@ -86,11 +72,17 @@ const polygons = createLightPolygonCache().resolve(lights, segments, SIDE, SIDE,
 
 /**
  * Draws `frames` frames on display frames, steady or animated at 20 redraws a second, with or
- * without the layers' still-light cache; answers each frame's time including the surface's flush.
+ * without the layers' still-light cache; answers each frame's time including the surface's flush,
+ * and the part of it spent in the drawing calls before the flush.
  */
-async function drawTimes(frames: number, animated: boolean, stillCache: boolean): Promise<number[]> {
+async function drawTimes(
+  frames: number,
+  animated: boolean,
+  stillCache: boolean,
+): Promise<{ times: number[]; calls: number[] }> {
   const cache = stillCache ? new LightingStillCache() : undefined;
   const times: number[] = [];
+  const calls: number[] = [];
   for (let i = 0; i < frames; i++) {
     await new Promise((wake) => requestAnimationFrame(wake));
     const start = performance.now();
@@ -113,11 +105,12 @@ async function drawTimes(frames: number, animated: boolean, stillCache: boolean)
       clearBelow: true,
       held,
     });
+    calls.push(performance.now() - start);
     // Reading one pixel waits for the surface to finish drawing.
     ctx.getImageData(0, 0, 1, 1);
     times.push(performance.now() - start);
   }
-  return times;
+  return { times, calls };
 }
 
 Object.assign(window, {

@@ -61,10 +61,18 @@ export const lightAnimationClock = (): number => performance.now() / 1000;
 
 const EMBER = [255, 96, 32];
 
+/** Channels of the colours seen so far: an animated light's colour is tinted on every frame. */
+const colourChannels = new Map<string, number[]>();
+
 /** The light's colour as "r,g,b", leaning towards an ember red by `ember`. */
-function tinted(colour: string, ember: number): string {
-  const hex = normaliseLightColour(colour);
-  const channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+export function tinted(colour: string, ember: number): string {
+  let channels = colourChannels.get(colour);
+  if (!channels) {
+    const hex = normaliseLightColour(colour);
+    channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    if (colourChannels.size > 256) colourChannels.clear();
+    colourChannels.set(colour, channels);
+  }
   if (!(ember > 0)) return channels.join(',');
   const mix = clamp(ember, 0, 1) * 0.35;
   const [r, g, b] = channels.map((c, i) => Math.round(c + (EMBER[i] - c) * mix));
@@ -109,12 +117,21 @@ function scratchFor(ctx: CanvasRenderingContext2D): CanvasRenderingContext2D | n
   return scratch;
 }
 
+/** A light's polygon on the surface: the same for every frame of an animated light in one view. */
+interface Outline {
+  /** Flat x, y. */
+  screen: number[];
+  /** Its bounding box on the surface: left, top, right, bottom. */
+  box: [number, number, number, number];
+  /** The outline as a path, made on its first fill. */
+  path?: Path2D | null;
+}
+
 interface LightShape {
   light: LightDrawItem;
   /** The map polygon, by identity: the cache tells still lights by it. */
   polygon: readonly number[];
-  /** The polygon on the surface, flat x, y. */
-  screen: number[];
+  outline: Outline;
   /** Surface radius. */
   r: number;
   centre: ScreenPoint;
@@ -123,8 +140,16 @@ interface LightShape {
   glow: number;
 }
 
-function trace(target: CanvasRenderingContext2D, points: readonly number[]): void {
-  target.beginPath();
+/** The outline as a path, made once: every later frame of an animated light fills the same one. */
+function pathOf(outline: Outline): Path2D | null {
+  if (outline.path === undefined) {
+    outline.path = typeof Path2D === 'undefined' ? null : new Path2D();
+    if (outline.path) trace(outline.path, outline.screen);
+  }
+  return outline.path;
+}
+
+function trace(target: CanvasRenderingContext2D | Path2D, points: readonly number[]): void {
   target.moveTo(points[0], points[1]);
   for (let i = 2; i < points.length; i += 2) target.lineTo(points[i], points[i + 1]);
   target.closePath();
@@ -138,17 +163,21 @@ function radialFill(
   factor: number,
   operation: GlobalCompositeOperation,
 ): void {
-  const { r, centre, screen } = shape;
+  const { r, centre } = shape;
   const gradient = target.createRadialGradient(centre.x, centre.y, 0, centre.x, centre.y, r);
   for (const stop of stops) gradient.addColorStop(stop.offset, `rgba(${rgb},${stop.alpha * factor})`);
   target.save();
   target.globalCompositeOperation = operation;
-  trace(target, screen);
-  target.clip();
+  // The polygon filled with the gradient, which is clear beyond the radius: the same pixels as the
+  // circle clipped to the polygon, for one path drawn instead of a clip and a circle.
   target.fillStyle = gradient;
-  target.beginPath();
-  target.arc(centre.x, centre.y, r, 0, Math.PI * 2);
-  target.fill();
+  const path = pathOf(shape.outline);
+  if (path) target.fill(path);
+  else {
+    target.beginPath();
+    trace(target, shape.outline.screen);
+    target.fill();
+  }
   target.restore();
 }
 
@@ -161,21 +190,36 @@ function addGlow(target: CanvasRenderingContext2D, shape: LightShape): void {
   if (shape.glow > 0) radialFill(target, shape, shape.rgb, shape.stops.glowStops, shape.glow, 'screen');
 }
 
+/** The polygon on the surface, or null when it cannot serve as a clip. */
+function outlineOf(polygon: readonly number[], toScreen: LightingInput['toScreen']): Outline | null {
+  const screen: number[] = new Array(polygon.length);
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (let i = 0; i + 1 < polygon.length; i += 2) {
+    const p = toScreen(polygon[i], polygon[i + 1]);
+    screen[i] = p.x;
+    screen[i + 1] = p.y;
+    left = Math.min(left, p.x);
+    right = Math.max(right, p.x);
+    top = Math.min(top, p.y);
+    bottom = Math.max(bottom, p.y);
+  }
+  return isDrawablePolygon(screen) ? { screen, box: [left, top, right, bottom] } : null;
+}
+
 /** Where and how one light is drawn this frame, or null when it cannot be drawn. */
 function lightShape(
   light: LightDrawItem,
   polygon: readonly number[] | undefined,
   input: Pick<LightingInput, 'toScreen' | 'scale' | 'animationTime'>,
+  known?: Outline | null,
 ): LightShape | null {
   if (!polygon) return null;
   const { toScreen, scale } = input;
-  const screen: number[] = new Array(polygon.length);
-  for (let i = 0; i + 1 < polygon.length; i += 2) {
-    const p = toScreen(polygon[i], polygon[i + 1]);
-    screen[i] = p.x;
-    screen[i + 1] = p.y;
-  }
-  if (!isDrawablePolygon(screen)) return null;
+  const outline = known === undefined ? outlineOf(polygon, toScreen) : known;
+  if (!outline) return null;
   const sample = sampleLightAnimation(light.animation, light.animationSeed, input.animationTime);
   const radius = light.rPx * sample.radius;
   const r = radius * scale;
@@ -190,7 +234,7 @@ function lightShape(
   return {
     light,
     polygon,
-    screen,
+    outline,
     r,
     centre,
     stops: lightFalloffStops(radius, light.brightPx * sample.radius, light.intensity * sample.intensity),
@@ -222,6 +266,8 @@ export class LightingStillCache {
   private seen = new Map<number, { signature: string; polygon: readonly number[]; still: number }>();
   /** The shapes of the steady lights last drawn, with what they were made from. */
   shapes = new Map<number, { signature: string; polygon: readonly number[]; viewKey: string; shape: LightShape | null }>();
+  /** The outlines of the animated lights last drawn: only their flame changes from frame to frame. */
+  outlines = new Map<number, { polygon: readonly number[]; viewKey: string; outline: Outline | null }>();
   key = '';
   dark: CanvasRenderingContext2D | null = null;
   glow: CanvasRenderingContext2D | null = null;
@@ -249,11 +295,11 @@ export class LightingStillCache {
   darkChanged: DeviceRect[] = [];
 
   /** Notes this draw's lights; answers the ids that count as still. */
-  note(shapes: readonly LightShape[], animated: boolean): Set<number> {
+  note(shapes: readonly LightShape[], animated: boolean, signatures?: ReadonlyMap<number, string>): Set<number> {
     const next = new Map<number, { signature: string; polygon: readonly number[]; still: number }>();
     const still = new Set<number>();
     for (const { light, polygon } of shapes) {
-      const signature = JSON.stringify(light);
+      const signature = signatures?.get(light.id) ?? JSON.stringify(light);
       const before = this.seen.get(light.id);
       // A light not seen before counts as still at once: else every light of a map just opened
       // would be drawn on its own for the first draws, which are those of a drag.
@@ -308,16 +354,25 @@ export class LightingStillCache {
 /** Whole surface pixels: x, y, width, height. */
 export type DeviceRect = [number, number, number, number];
 
-/** The surface pixels a light's square can touch under a transform, with a margin for smoothing. */
+/**
+ * The surface pixels a light can touch under a transform, with a margin for smoothing: its
+ * circle's square, cut to the box of its polygon (everything drawn for it is clipped to that).
+ */
 function deviceBounds(shape: LightShape, m: DOMMatrix, width: number, height: number): DeviceRect | null {
   const { centre, r } = shape;
+  const [boxLeft, boxTop, boxRight, boxBottom] = shape.outline.box;
+  const left = Math.max(centre.x - r, boxLeft);
+  const top = Math.max(centre.y - r, boxTop);
+  const right = Math.min(centre.x + r, boxRight);
+  const bottom = Math.min(centre.y + r, boxBottom);
+  if (!(right > left && bottom > top)) return null;
   const xs: number[] = [];
   const ys: number[] = [];
   for (const [x, y] of [
-    [centre.x - r, centre.y - r],
-    [centre.x + r, centre.y - r],
-    [centre.x - r, centre.y + r],
-    [centre.x + r, centre.y + r],
+    [left, top],
+    [right, top],
+    [left, bottom],
+    [right, bottom],
   ]) {
     xs.push(m.a * x + m.c * y + m.e);
     ys.push(m.b * x + m.d * y + m.f);
@@ -393,22 +448,37 @@ export function drawLighting(
   // and would otherwise turn every polygon to the surface again on each draw.
   const memo = input.cache && input.viewKey !== undefined ? input.cache.shapes : null;
   const kept = new Map<number, { signature: string; polygon: readonly number[]; viewKey: string; shape: LightShape | null }>();
+  // Each light's fields as text, made once per draw: the memo and the still count both compare it.
+  const signatures = new Map<number, string>();
+  const keptOutlines = new Map<number, { polygon: readonly number[]; viewKey: string; outline: Outline | null }>();
   for (const light of lights) {
     const polygon = polygons.get(light.id);
     const steady = animationTime === null || !isAnimatedLight(light.animation);
     let shape: LightShape | null;
     if (memo && polygon && steady) {
       const signature = JSON.stringify(light);
+      signatures.set(light.id, signature);
       const before = memo.get(light.id);
       shape =
         before && before.signature === signature && before.polygon === polygon && before.viewKey === input.viewKey
           ? before.shape
           : lightShape(light, polygon, input);
       kept.set(light.id, { signature, polygon, viewKey: input.viewKey!, shape });
+    } else if (memo && polygon) {
+      const before = input.cache!.outlines.get(light.id);
+      const outline =
+        before && before.polygon === polygon && before.viewKey === input.viewKey
+          ? before.outline
+          : outlineOf(polygon, input.toScreen);
+      keptOutlines.set(light.id, { polygon, viewKey: input.viewKey!, outline });
+      shape = lightShape(light, polygon, input, outline);
     } else shape = lightShape(light, polygon, input);
     if (shape) shapes.push(shape);
   }
-  if (input.cache && memo) input.cache.shapes = kept;
+  if (input.cache && memo) {
+    input.cache.shapes = kept;
+    input.cache.outlines = keptOutlines;
+  }
   if (shapes.length === 0 && darkness <= 0) {
     if (input.held) clearSurface(ctx);
     if (input.cache) input.cache.leftComposed = false;
@@ -421,7 +491,7 @@ export function drawLighting(
 
   const { cache } = input;
   const still =
-    cache && input.viewKey !== undefined ? cache.note(shapes, animationTime !== null) : new Set<number>();
+    cache && input.viewKey !== undefined ? cache.note(shapes, animationTime !== null, signatures) : new Set<number>();
   const moving = shapes.filter((shape) => !still.has(shape.light.id));
   let dark: CanvasRenderingContext2D | null = null;
   let glow: CanvasRenderingContext2D | null = null;
