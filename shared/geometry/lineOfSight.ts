@@ -602,8 +602,8 @@ function binByAngle(order: Uint32Array, angles: Float64Array): void {
   for (let j = 0; j < order.length; j++) order[start[binOf(angles[j])]++] = j;
 }
 
-/** Whether a sorted list holds a value within [low, high]. */
-function holdsWithin(sorted: Float64Array, low: number, high: number): boolean {
+/** The first place in a sorted list whose value is not below `low`. */
+function lowerBound(sorted: Float64Array, low: number): number {
   let first = 0;
   let last = sorted.length;
   while (first < last) {
@@ -611,6 +611,12 @@ function holdsWithin(sorted: Float64Array, low: number, high: number): boolean {
     if (sorted[mid] < low) first = mid + 1;
     else last = mid;
   }
+  return first;
+}
+
+/** Whether a sorted list holds a value within [low, high]. */
+function holdsWithin(sorted: Float64Array, low: number, high: number): boolean {
+  const first = lowerBound(sorted, low);
   return first < sorted.length && sorted[first] <= high;
 }
 
@@ -632,7 +638,7 @@ function diamondAngle(x: number, y: number): number {
   return x < 0 ? 2 - y / (-x - y) : 3 + x / (x - y);
 }
 
-const DIAMOND_BINS = 4096;
+const DIAMOND_BINS = 16384;
 const diamondBinScale = DIAMOND_BINS / 4;
 const diamondBinOf = (value: number) => Math.min(DIAMOND_BINS - 1, Math.floor(value * diamondBinScale));
 
@@ -650,23 +656,49 @@ class Events {
   }
 
   private static readonly diamondMarked = new Uint8Array(DIAMOND_BINS);
+  /** The bin ranges the latest marking set, first and last of each, cleared by the next. */
+  private static markedRanges = new Int32Array(64);
+  private static markedRangeCount = 0;
+  private directionsMarked = false;
+
+  private static markRange(first: number, last: number): void {
+    Events.diamondMarked.fill(1, first, last + 1);
+    const at = 2 * Events.markedRangeCount++;
+    if (at === Events.markedRanges.length) {
+      const grown = new Int32Array(2 * at);
+      grown.set(Events.markedRanges);
+      Events.markedRanges = grown;
+    }
+    Events.markedRanges[at] = first;
+    Events.markedRanges[at + 1] = last;
+  }
 
   /**
    * Marks, by `diamondAngle`, the directions within a little more than the event window of a
-   * seen corner; `maybeNear` then answers no for the others without atan2.
+   * seen corner (the visible ones of `corners`); `maybeNear` then answers no for the others
+   * without atan2. A diamond angle turns by at most as much as its angle.
    */
-  markDirections(): void {
+  markDirections(corners: Corners): void {
+    if (this.directionsMarked) return;
+    this.directionsMarked = true;
     const marked = Events.diamondMarked;
-    marked.fill(0);
+    const ranges = Events.markedRanges;
+    for (let r = 0; r < Events.markedRangeCount; r++) marked.fill(0, ranges[2 * r], ranges[2 * r + 1] + 1);
+    Events.markedRangeCount = 0;
     const margin = 1.5 * EVENT_WINDOW;
-    for (const angle of this.sorted) {
-      const first = diamondBinOf(diamondAngle(Math.cos(angle - margin), Math.sin(angle - margin)));
-      const last = diamondBinOf(diamondAngle(Math.cos(angle + margin), Math.sin(angle + margin)));
-      if (first <= last) marked.fill(1, first, last + 1);
-      else {
-        marked.fill(1, first);
-        marked.fill(1, 0, last + 1);
-      }
+    const { count, visible, dirX, dirY } = corners;
+    for (let k = 0; k < count; k++) {
+      if (!visible[k]) continue;
+      const diamond = diamondAngle(dirX[k], dirY[k]);
+      const low = diamond - margin;
+      const high = diamond + margin;
+      if (low < 0) {
+        Events.markRange(diamondBinOf(low + 4), DIAMOND_BINS - 1);
+        Events.markRange(0, diamondBinOf(high));
+      } else if (high >= 4) {
+        Events.markRange(diamondBinOf(low), DIAMOND_BINS - 1);
+        Events.markRange(0, diamondBinOf(high - 4));
+      } else Events.markRange(diamondBinOf(low), diamondBinOf(high));
     }
   }
 
@@ -678,6 +710,27 @@ class Events {
   /** Whether a seen corner lies on the very angle. */
   seenAt(angle: number): boolean {
     return holdsWithin(this.sorted, angle, angle);
+  }
+
+  /** `near(angle) && !seenAt(angle)`, in one search. */
+  besideOnly(angle: number): boolean {
+    const first = eventBinOf(angle - EVENT_WINDOW);
+    const last = eventBinOf(angle + EVENT_WINDOW);
+    if (!this.marked[first] && !this.marked[last]) return false;
+    const events = this.sorted;
+    const high = angle + EVENT_WINDOW;
+    let near = false;
+    for (let j = lowerBound(events, angle - EVENT_WINDOW); j < events.length && events[j] <= high; j++) {
+      if (events[j] === angle) return false;
+      near = true;
+    }
+    return (
+      near ||
+      (angle + EVENT_WINDOW > Math.PI &&
+        holdsWithin(events, angle - TWO_PI - EVENT_WINDOW, angle - TWO_PI + EVENT_WINDOW)) ||
+      (angle - EVENT_WINDOW < -Math.PI &&
+        holdsWithin(events, angle + TWO_PI - EVENT_WINDOW, angle + TWO_PI + EVENT_WINDOW))
+    );
   }
 
   /** Whether a seen corner's angle lies within the event window of `angle`, across ±π too. */
@@ -830,7 +883,15 @@ class Corners {
   }
 
   /** `slack`: how far (relative) beyond the range square the point may lie and still count as within it. */
-  add(ox: number, oy: number, range: number, px: number, py: number, slack: number): void {
+  add(
+    ox: number,
+    oy: number,
+    range: number,
+    px: number,
+    py: number,
+    slack: number,
+    angle = Math.atan2(py - oy, px - ox),
+  ): void {
     const k = this.count++;
     const vx = px - ox;
     const vy = py - oy;
@@ -838,7 +899,7 @@ class Corners {
     const dirX = distance > 0 ? vx / distance : 1;
     const dirY = distance > 0 ? vy / distance : 0;
     const boxDistance = range / Math.max(Math.abs(dirX), Math.abs(dirY));
-    this.angle[k] = Math.atan2(vy, vx);
+    this.angle[k] = angle;
     this.dirX[k] = dirX;
     this.dirY[k] = dirY;
     this.boxDistance[k] = boxDistance;
@@ -1148,6 +1209,8 @@ interface IndexPoints {
   originY: number;
   /** Collected points of the computation under way; one buffer serves every computation. */
   found: Uint32Array;
+  /** The angle from the viewpoint of each collected point, by point. */
+  foundAngle: Float64Array;
   /** Candidate segments of the computation under way. */
   candidates: Uint32Array;
   segmentStamps: Uint32Array;
@@ -1167,9 +1230,11 @@ function pointsOf(index: WallIndex, set: SegmentSet): IndexPoints {
   const y = new Float64Array(count);
   const first = new Int32Array(count);
   const second = new Int32Array(count).fill(-1);
-  x.set(coords.filter((_, k) => k % 2 === 0));
-  y.set(coords.filter((_, k) => k % 2 === 1));
-  for (let p = 0; p < 2 * segmentCount; p++) first[p] = p >> 1;
+  for (let p = 0; p < 2 * segmentCount; p++) {
+    x[p] = coords[2 * p];
+    y[p] = coords[2 * p + 1];
+    first[p] = p >> 1;
+  }
   for (let k = 0; k < pairs.length; k++) {
     const i = Math.floor(pairs[k] / segmentCount);
     const j = pairs[k] - i * segmentCount;
@@ -1227,6 +1292,7 @@ function pointsOf(index: WallIndex, set: SegmentSet): IndexPoints {
     originX,
     originY,
     found: new Uint32Array(Math.max(16, count)),
+    foundAngle: new Float64Array(count),
     candidates: new Uint32Array(Math.max(16, segmentCount)),
     segmentStamps: new Uint32Array(segmentCount),
     segmentStamp: 0,
@@ -1279,59 +1345,54 @@ function farGridOf(
   const nextSame = new Int32Array(x.length).fill(-1);
   // The first point of each place with its cell: points at one place share an index cell, and
   // each cell's points come ascending.
-  const placePoints: number[] = [];
-  const placeCells: number[] = [];
+  const placePoints = new Uint32Array(x.length);
+  const placeCells = new Uint32Array(x.length);
+  /** The latest point at place h. */
+  const tails = new Uint32Array(x.length);
+  let places = 0;
   for (let cell = 0; cell < cols * rows; cell++) {
-    const from = cellStart[cell];
-    const to = cellStart[cell + 1];
-    const firstPlace = placePoints.length;
-    const tails: number[] = [];
-    for (let k = from; k < to; k++) {
+    const firstPlace = places;
+    for (let k = cellStart[cell], to = cellStart[cell + 1]; k < to; k++) {
       const p = cellItems[k];
       let h = firstPlace;
-      while (
-        h < placePoints.length &&
-        !(Object.is(x[placePoints[h]], x[p]) && Object.is(y[placePoints[h]], y[p]))
-      )
-        h++;
-      if (h < placePoints.length) {
-        nextSame[tails[h - firstPlace]] = p;
-        tails[h - firstPlace] = p;
+      while (h < places && !(Object.is(x[placePoints[h]], x[p]) && Object.is(y[placePoints[h]], y[p]))) h++;
+      if (h < places) {
+        nextSame[tails[h]] = p;
+        tails[h] = p;
       } else {
-        placePoints.push(p);
-        placeCells.push(cell);
-        tails.push(p);
+        placePoints[places] = p;
+        placeCells[places] = cell;
+        tails[places] = p;
+        places++;
       }
     }
   }
   const scale = Math.max(
     1,
-    Math.min(8, Math.round(Math.sqrt((FAR_PLACES_PER_CELL * cols * rows) / Math.max(1, placePoints.length)))),
+    Math.min(8, Math.round(Math.sqrt((FAR_PLACES_PER_CELL * cols * rows) / Math.max(1, places)))),
   );
   const farCols = Math.ceil(cols / scale);
   const farRows = Math.ceil(rows / scale);
-  const heads: number[][] = Array.from({ length: farCols * farRows }, () => []);
-  for (let h = 0; h < placePoints.length; h++) {
-    const cell = placeCells[h];
-    heads[Math.floor(Math.floor(cell / cols) / scale) * farCols + Math.floor((cell % cols) / scale)].push(
-      placePoints[h],
-    );
-  }
+  // The places by far cell, each cell's in the order found (a counting sort).
+  const farCellOf = new Uint32Array(places);
   const start = new Uint32Array(farCols * farRows + 1);
-  for (let c = 0; c < heads.length; c++) start[c + 1] = start[c] + heads[c].length;
-  const places = start[heads.length];
+  for (let h = 0; h < places; h++) {
+    const cell = placeCells[h];
+    farCellOf[h] = Math.floor(Math.floor(cell / cols) / scale) * farCols + Math.floor((cell % cols) / scale);
+    start[farCellOf[h] + 1]++;
+  }
+  for (let c = 0; c < farCols * farRows; c++) start[c + 1] += start[c];
+  const fill = start.slice(0, farCols * farRows);
   const xy = new Float64Array(2 * places);
   const point = new Uint32Array(places);
   const always = new Uint8Array(places);
-  let k = 0;
-  for (const list of heads) {
-    for (const p of list) {
-      xy[2 * k] = x[p];
-      xy[2 * k + 1] = y[p];
-      point[k] = p;
-      always[k] = set.alwaysBlocks(first[p]) && (second[p] < 0 || set.alwaysBlocks(second[p])) ? 1 : 0;
-      k++;
-    }
+  for (let h = 0; h < places; h++) {
+    const k = fill[farCellOf[h]]++;
+    const p = placePoints[h];
+    xy[2 * k] = x[p];
+    xy[2 * k + 1] = y[p];
+    point[k] = p;
+    always[k] = set.alwaysBlocks(first[p]) && (second[p] < 0 || set.alwaysBlocks(second[p])) ? 1 : 0;
   }
   return {
     cellSize: index.cellSize * scale,
@@ -1434,7 +1495,7 @@ function collectFarPoints(
   start: number,
   count: number,
 ): number {
-  const { far, found, originX, originY } = points;
+  const { far, found, foundAngle, originX, originY } = points;
   const { cellSize, cols, rows, stamps, start: cellStart, xy } = far;
   let col = Math.floor((ox + dx * start - originX) / cellSize);
   let row = Math.floor((oy + dy * start - originY) / cellSize);
@@ -1459,9 +1520,12 @@ function collectFarPoints(
         if (vx <= beyond && vx >= -beyond && vy <= beyond && vy >= -beyond) continue;
         if (!events.maybeNear(vx, vy)) continue;
         const angle = Math.atan2(vy, vx);
-        if (!events.near(angle) || events.seenAt(angle)) continue;
+        if (!events.besideOnly(angle)) continue;
         const p = blockingPointAt(far, set, points, k);
-        if (p >= 0) found[count++] = p;
+        if (p >= 0) {
+          found[count++] = p;
+          foundAngle[p] = angle;
+        }
       }
     }
     if (tMaxX < tMaxY) {
@@ -1632,7 +1696,7 @@ function rangedLineOfSight(
   corners.classify(caster, ox, oy);
   const seen = corners.visibleAngles();
   const events = new Events(seen);
-  events.markDirections();
+  events.markDirections(corners);
   // The far points beside a seen corner, in the order of the whole list.
   const { found } = points;
   let count = 0;
@@ -1641,7 +1705,7 @@ function rangedLineOfSight(
   // outside the range square.
   const reach = 1.5 * Math.SQRT2 * points.far.cellSize;
   const spread = mergedWedgeSpread(index, points.far.cellSize, ox, oy);
-  for (let k = 0; k < seen.length; ) {
+  for (let k = 0; k < seen.length;) {
     // Seen corners close in angle share one wedge, from the first's edge to the last's.
     let last = k;
     while (last + 1 < seen.length && seen[last + 1] - seen[k] <= spread) last++;
@@ -1666,14 +1730,16 @@ function rangedLineOfSight(
     if (Math.abs(vx) <= beyond && Math.abs(vy) <= beyond) continue;
     if (!events.maybeNear(vx, vy)) continue;
     const angle = Math.atan2(vy, vx);
-    if (!events.near(angle) || events.seenAt(angle)) continue;
+    if (!events.besideOnly(angle)) continue;
     if (!set.blocksNow(first[p]) || (second[p] >= 0 && !set.blocksNow(second[p]))) continue;
     found[count++] = p;
+    points.foundAngle[p] = angle;
   }
   const far = found.subarray(0, count).sort();
   for (let k = 0; k < far.length; k++) {
     // A point both beyond the grid and in a cell cannot be: each is taken once.
-    corners.add(ox, oy, range, px[far[k]], py[far[k]], ROUNDING_SLACK);
+    const p = far[k];
+    corners.add(ox, oy, range, px[p], py[p], ROUNDING_SLACK, points.foundAngle[p]);
   }
   return castRays(corners, events, caster, ox, oy, range);
 }
@@ -1760,7 +1826,7 @@ export function computeLineOfSight(
 
   corners.classify(caster, ox, oy);
   const events = new Events(corners.visibleAngles());
-  if (farCount > 0) events.markDirections();
+  if (farCount > 0) events.markDirections(corners);
   for (let j = 0; j < farCount; j += 2) {
     const vx = far[j] - ox;
     const vy = far[j + 1] - oy;
