@@ -185,6 +185,28 @@ export interface OffscreenLayer {
   M: number;
   d0: number;
   paints: number;
+  /** The next version painted ahead over the frames before it is due (drift layers only). */
+  ahead?: AheadLayer | null;
+  /** The time and travel of the last frame that asked for the layer. */
+  seen?: { time: number; travel: number } | null;
+}
+
+/**
+ * A drift layer's next version, painted ahead in slices: the small picture in bands, then its
+ * stretch to full size in bands, then the overlay; each slice is rasterised in the frame that
+ * paints it, so the frame the version falls due only swaps surfaces.
+ */
+interface AheadLayer {
+  lo: Surface;
+  lg: Ctx2D | null;
+  up: Surface;
+  ug: Ctx2D | null;
+  v: number;
+  travel: number;
+  stamp: number;
+  done: number;
+  paint: (tq: number, travel: number) => void;
+  overlay?: (tq: number) => void;
 }
 
 function newLayer(w: number, h: number, margin: number, blur: boolean): OffscreenLayer {
@@ -274,6 +296,7 @@ export function cachedDriftLayer(
   paint: (tq: number, travel: number) => void,
   overlay?: (tq: number) => void,
   phase = 0,
+  stamp?: () => number,
 ): OffscreenLayer {
   const { width: W, height: H } = engineSize();
   const { hs, vs } = viewportScale();
@@ -283,33 +306,148 @@ export function cachedDriftLayer(
     layer = newLayer(Math.round((W + 2 * margin) * scale), Math.round((H + 2 * margin) * scale), margin, false);
     anim[field] = layer;
   }
-  if (resize(layer.up, Math.max(1, Math.round((W + 2 * margin) * hs)), Math.max(1, Math.round((H + 2 * margin) * vs)))) layer.v = null;
+  if (resize(layer.up, Math.max(1, Math.round((W + 2 * margin) * hs)), Math.max(1, Math.round((H + 2 * margin) * vs)))) {
+    layer.v = null;
+    layer.ahead = null;
+  }
   const V = Math.floor(time * rate + phase);
   if (layer.v !== V) {
-    layer.v = V;
-    layer.d0 = travel;
-    layer.paints += 1;
-    const tq = (V - phase) / rate;
-    const lg = layer.lg;
-    if (lg) {
-      reset(lg, layer.lo.width, layer.lo.height);
-      lg.setTransform(scale, 0, 0, scale, margin * scale, margin * scale);
-      paintInto(lg, () => paint(tq, travel));
-    }
-    upload(layer, layer.lo);
-    if (overlay && layer.ug) {
-      const ug = layer.ug;
-      ug.setTransform(hs, 0, 0, vs, margin * hs, margin * vs);
-      try {
-        paintInto(ug, () => overlay(tq));
-      } finally {
-        ug.setTransform(1, 0, 0, 1, 0, 0);
-        ug.globalAlpha = 1;
-        ug.globalCompositeOperation = 'source-over';
+    const ahead = layer.ahead;
+    if (ahead && ahead.v === V && ahead.done >= AHEAD_SLICES && ahead.up.width === layer.up.width && ahead.up.height === layer.up.height && ahead.stamp === (stamp?.() ?? 0)) {
+      // painted ahead: only the surfaces change places, the old ones take the version after
+      const { lo, lg, up, ug } = layer;
+      Object.assign(layer, { lo: ahead.lo, lg: ahead.lg, up: ahead.up, ug: ahead.ug, v: V, d0: ahead.travel });
+      Object.assign(ahead, { lo, lg, up, ug, v: Number.NaN, done: 0 });
+      layer.paints += 1;
+    } else {
+      if (ahead) ahead.v = Number.NaN;
+      layer.v = V;
+      layer.d0 = travel;
+      layer.paints += 1;
+      const tq = (V - phase) / rate;
+      const lg = layer.lg;
+      if (lg) {
+        reset(lg, layer.lo.width, layer.lo.height);
+        lg.setTransform(scale, 0, 0, scale, margin * scale, margin * scale);
+        paintInto(lg, () => paint(tq, travel));
+      }
+      upload(layer, layer.lo);
+      if (overlay && layer.ug) {
+        const ug = layer.ug;
+        ug.setTransform(hs, 0, 0, vs, margin * hs, margin * vs);
+        try {
+          paintInto(ug, () => overlay(tq));
+        } finally {
+          ug.setTransform(1, 0, 0, 1, 0, 0);
+          ug.globalAlpha = 1;
+          ug.globalCompositeOperation = 'source-over';
+        }
       }
     }
   }
+  paintAhead(layer, { scale, rate, time, margin, travel, paint, overlay, phase, stamp, hs, vs });
+  layer.seen = { time, travel };
   return layer;
+}
+
+/** Slices of a version painted ahead: two bands of the small picture, two of its stretch, the overlay. */
+const AHEAD_SLICES = 5;
+
+interface AheadInput {
+  scale: number;
+  rate: number;
+  time: number;
+  margin: number;
+  travel: number;
+  paint: (tq: number, travel: number) => void;
+  overlay?: (tq: number) => void;
+  phase: number;
+  stamp?: () => number;
+  hs: number;
+  vs: number;
+}
+
+/** Rasterises what a surface has been given so far, in the frame that gave it. */
+function settle(ctx: Ctx2D): void {
+  ctx.getImageData(0, 0, 1, 1);
+}
+
+/**
+ * Paints the slices of the next version this frame owes: the slices left spread over the frames
+ * left before it falls due, at the travel it will have then. Frames must come at a steady step
+ * (the last two tell it) and surfaces must rasterise on demand; otherwise nothing is painted ahead.
+ */
+function paintAhead(layer: OffscreenLayer, o: AheadInput): void {
+  const seen = layer.seen;
+  const step = seen ? o.time - seen.time : 0;
+  if (!seen || !(step > 0) || layer.v === null || drawingIntoDiscard() || typeof layer.lg?.getImageData !== 'function') return;
+  const next = layer.v + 1;
+  const tq = (next - o.phase) / o.rate;
+  const left = Math.max(1, Math.ceil((tq - o.time) / step - 1e-9));
+  let ahead = layer.ahead;
+  if (!ahead || ahead.v !== next) {
+    if (!ahead) {
+      const lo = makeSurface(layer.lo.width, layer.lo.height);
+      const up = makeSurface(layer.up.width, layer.up.height);
+      ahead = { lo, lg: surfaceContext(lo), up, ug: surfaceContext(up), v: next, travel: 0, stamp: 0, done: 0, paint: o.paint };
+      layer.ahead = ahead;
+    }
+    resize(ahead.lo, layer.lo.width, layer.lo.height);
+    resize(ahead.up, layer.up.width, layer.up.height);
+    const speed = (o.travel - seen.travel) / step;
+    Object.assign(ahead, { v: next, travel: o.travel + speed * left * step, stamp: o.stamp?.() ?? 0, done: 0, paint: o.paint, overlay: o.overlay });
+  }
+  const { lo, lg, up, ug } = ahead;
+  if (!lg || !ug) return;
+  const todo = Math.min(AHEAD_SLICES - ahead.done, Math.ceil((AHEAD_SLICES - ahead.done) / left));
+  for (let k = 0; k < todo; k += 1) {
+    const slice = ahead.done;
+    if (slice < 2) {
+      const y0 = slice === 0 ? 0 : Math.floor(lo.height / 2);
+      const y1 = slice === 0 ? Math.floor(lo.height / 2) : lo.height;
+      lg.save();
+      try {
+        reset(lg, 0, 0);
+        lg.beginPath();
+        lg.rect(0, y0, lo.width, y1 - y0);
+        lg.clip();
+        lg.clearRect(0, y0, lo.width, y1 - y0);
+        lg.setTransform(o.scale, 0, 0, o.scale, o.margin * o.scale, o.margin * o.scale);
+        const travel = ahead.travel;
+        const paint = ahead.paint;
+        paintInto(lg, () => paint(tq, travel));
+      } finally {
+        lg.restore();
+      }
+      settle(lg);
+    } else if (slice < 4) {
+      const y0 = slice === 2 ? 0 : Math.floor(up.height / 2);
+      const y1 = slice === 2 ? Math.floor(up.height / 2) : up.height;
+      ug.save();
+      try {
+        reset(ug, 0, 0);
+        ug.beginPath();
+        ug.rect(0, y0, up.width, y1 - y0);
+        ug.clip();
+        ug.clearRect(0, y0, up.width, y1 - y0);
+        ug.drawImage(lo as CanvasImageSource, 0, 0, up.width, up.height);
+      } finally {
+        ug.restore();
+      }
+      settle(ug);
+    } else if (ahead.overlay) {
+      const overlay = ahead.overlay;
+      ug.save();
+      try {
+        ug.setTransform(o.hs, 0, 0, o.vs, o.margin * o.hs, o.margin * o.vs);
+        paintInto(ug, () => overlay(tq));
+      } finally {
+        ug.restore();
+      }
+      settle(ug);
+    }
+    ahead.done += 1;
+  }
 }
 
 export function compositeDriftLayer(layer: OffscreenLayer, dx: number, dy: number, mode: GlobalCompositeOperation = 'source-over', alpha = 1): void {
