@@ -350,8 +350,13 @@ export function cachedDriftLayer(
   return layer;
 }
 
-/** Slices of a version painted ahead: two bands of the small picture, two of its stretch, the overlay. */
-const AHEAD_SLICES = 5;
+/** Bands of the small picture and of its stretch painted ahead, one a slice, and the overlay last. */
+const AHEAD_LOW_BANDS = 2;
+const AHEAD_UP_BANDS = 4;
+const AHEAD_SLICES = AHEAD_LOW_BANDS + AHEAD_UP_BANDS + 1;
+
+/** Rows [y0, y1) of band `k` of `n` over `height`. */
+const bandRows = (k: number, n: number, height: number): [number, number] => [Math.floor((k * height) / n), Math.floor(((k + 1) * height) / n)];
 
 interface AheadInput {
   scale: number;
@@ -402,9 +407,8 @@ function paintAhead(layer: OffscreenLayer, o: AheadInput): void {
   const todo = Math.min(AHEAD_SLICES - ahead.done, Math.ceil((AHEAD_SLICES - ahead.done) / left));
   for (let k = 0; k < todo; k += 1) {
     const slice = ahead.done;
-    if (slice < 2) {
-      const y0 = slice === 0 ? 0 : Math.floor(lo.height / 2);
-      const y1 = slice === 0 ? Math.floor(lo.height / 2) : lo.height;
+    if (slice < AHEAD_LOW_BANDS) {
+      const [y0, y1] = bandRows(slice, AHEAD_LOW_BANDS, lo.height);
       lg.save();
       try {
         reset(lg, 0, 0);
@@ -420,9 +424,8 @@ function paintAhead(layer: OffscreenLayer, o: AheadInput): void {
         lg.restore();
       }
       settle(lg);
-    } else if (slice < 4) {
-      const y0 = slice === 2 ? 0 : Math.floor(up.height / 2);
-      const y1 = slice === 2 ? Math.floor(up.height / 2) : up.height;
+    } else if (slice < AHEAD_LOW_BANDS + AHEAD_UP_BANDS) {
+      const [y0, y1] = bandRows(slice - AHEAD_LOW_BANDS, AHEAD_UP_BANDS, up.height);
       ug.save();
       try {
         reset(ug, 0, 0);
