@@ -372,8 +372,25 @@ interface AheadInput {
   vs: number;
 }
 
-/** Rasterises what a surface has been given so far, in the frame that gave it. */
-function settle(ctx: Ctx2D): void {
+/**
+ * Runs `draw` from a reset state, cleared and clipped to the rows [y0, y1) unless `rows` is null,
+ * puts the state back and rasterises what the surface was given, in the frame that gave it.
+ */
+function inBand(ctx: Ctx2D, rows: [number, number] | null, draw: () => void): void {
+  ctx.save();
+  try {
+    reset(ctx, 0, 0);
+    if (rows) {
+      const width = ctx.canvas.width;
+      ctx.beginPath();
+      ctx.rect(0, rows[0], width, rows[1] - rows[0]);
+      ctx.clip();
+      ctx.clearRect(0, rows[0], width, rows[1] - rows[0]);
+    }
+    draw();
+  } finally {
+    ctx.restore();
+  }
   ctx.getImageData(0, 0, 1, 1);
 }
 
@@ -408,46 +425,19 @@ function paintAhead(layer: OffscreenLayer, o: AheadInput): void {
   for (let k = 0; k < todo; k += 1) {
     const slice = ahead.done;
     if (slice < AHEAD_LOW_BANDS) {
-      const [y0, y1] = bandRows(slice, AHEAD_LOW_BANDS, lo.height);
-      lg.save();
-      try {
-        reset(lg, 0, 0);
-        lg.beginPath();
-        lg.rect(0, y0, lo.width, y1 - y0);
-        lg.clip();
-        lg.clearRect(0, y0, lo.width, y1 - y0);
+      const { travel, paint } = ahead;
+      inBand(lg, bandRows(slice, AHEAD_LOW_BANDS, lo.height), () => {
         lg.setTransform(o.scale, 0, 0, o.scale, o.margin * o.scale, o.margin * o.scale);
-        const travel = ahead.travel;
-        const paint = ahead.paint;
         paintInto(lg, () => paint(tq, travel));
-      } finally {
-        lg.restore();
-      }
-      settle(lg);
+      });
     } else if (slice < AHEAD_LOW_BANDS + AHEAD_UP_BANDS) {
-      const [y0, y1] = bandRows(slice - AHEAD_LOW_BANDS, AHEAD_UP_BANDS, up.height);
-      ug.save();
-      try {
-        reset(ug, 0, 0);
-        ug.beginPath();
-        ug.rect(0, y0, up.width, y1 - y0);
-        ug.clip();
-        ug.clearRect(0, y0, up.width, y1 - y0);
-        ug.drawImage(lo as CanvasImageSource, 0, 0, up.width, up.height);
-      } finally {
-        ug.restore();
-      }
-      settle(ug);
+      inBand(ug, bandRows(slice - AHEAD_LOW_BANDS, AHEAD_UP_BANDS, up.height), () => ug.drawImage(lo as CanvasImageSource, 0, 0, up.width, up.height));
     } else if (ahead.overlay) {
       const overlay = ahead.overlay;
-      ug.save();
-      try {
+      inBand(ug, null, () => {
         ug.setTransform(o.hs, 0, 0, o.vs, o.margin * o.hs, o.margin * o.vs);
         paintInto(ug, () => overlay(tq));
-      } finally {
-        ug.restore();
-      }
-      settle(ug);
+      });
     }
     ahead.done += 1;
   }
