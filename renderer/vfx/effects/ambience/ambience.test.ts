@@ -336,12 +336,16 @@ describe('the ambience layer kit', () => {
     const engine = engineOf();
     const surface = placedPaintContext();
     const anim = { t: 0, uid: 1 } as EffectAnim;
-    let paints = 0;
+    const painted: number[] = [];
+    let shown = 0;
     withEngine(engine, () => {
       currentEngine()!.setContext(surface.ctx);
-      for (let i = 0; i < 60; i += 1) cachedAmbienceLayer(anim, 'k', 0.25, 6, i / 60, () => (paints += 1));
+      for (let i = 0; i < 60; i += 1) shown = cachedAmbienceLayer(anim, 'k', 0.25, 6, i / 60, (tq) => painted.push(tq)).paints;
     });
-    expect(paints).toBe(6);
+    // six pictures shown; each painted at its quantised time, the next one ahead in two bands
+    expect(shown).toBe(6);
+    expect([...new Set(painted)].map((tq) => Math.round(tq * 6))).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(painted.length).toBe(1 + 2 * 6);
   });
 
   it('the stateless layers draw nothing into the discard context, and nothing before their first cycle', () => {

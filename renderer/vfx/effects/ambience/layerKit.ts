@@ -185,6 +185,28 @@ export interface OffscreenLayer {
   M: number;
   d0: number;
   paints: number;
+  /** The next version painted ahead over the frames before it is due (drift layers only). */
+  ahead?: AheadLayer | null;
+  /** The time and travel of the last frame that asked for the layer. */
+  seen?: { time: number; travel: number } | null;
+}
+
+/**
+ * A drift layer's next version, painted ahead in slices: the small picture in bands, then its
+ * stretch to full size in bands, then the overlay; each slice is rasterised in the frame that
+ * paints it, so the frame the version falls due only swaps surfaces.
+ */
+interface AheadLayer {
+  lo: Surface;
+  lg: Ctx2D | null;
+  up: Surface;
+  ug: Ctx2D | null;
+  v: number;
+  travel: number;
+  stamp: number;
+  done: number;
+  paint: (tq: number, travel: number) => void;
+  overlay?: (tq: number) => void;
 }
 
 function newLayer(w: number, h: number, margin: number, blur: boolean): OffscreenLayer {
@@ -274,6 +296,7 @@ export function cachedDriftLayer(
   paint: (tq: number, travel: number) => void,
   overlay?: (tq: number) => void,
   phase = 0,
+  stamp?: () => number,
 ): OffscreenLayer {
   const { width: W, height: H } = engineSize();
   const { hs, vs } = viewportScale();
@@ -283,33 +306,141 @@ export function cachedDriftLayer(
     layer = newLayer(Math.round((W + 2 * margin) * scale), Math.round((H + 2 * margin) * scale), margin, false);
     anim[field] = layer;
   }
-  if (resize(layer.up, Math.max(1, Math.round((W + 2 * margin) * hs)), Math.max(1, Math.round((H + 2 * margin) * vs)))) layer.v = null;
+  if (resize(layer.up, Math.max(1, Math.round((W + 2 * margin) * hs)), Math.max(1, Math.round((H + 2 * margin) * vs)))) {
+    layer.v = null;
+    layer.ahead = null;
+  }
   const V = Math.floor(time * rate + phase);
   if (layer.v !== V) {
-    layer.v = V;
-    layer.d0 = travel;
-    layer.paints += 1;
-    const tq = (V - phase) / rate;
-    const lg = layer.lg;
-    if (lg) {
-      reset(lg, layer.lo.width, layer.lo.height);
-      lg.setTransform(scale, 0, 0, scale, margin * scale, margin * scale);
-      paintInto(lg, () => paint(tq, travel));
-    }
-    upload(layer, layer.lo);
-    if (overlay && layer.ug) {
-      const ug = layer.ug;
-      ug.setTransform(hs, 0, 0, vs, margin * hs, margin * vs);
-      try {
-        paintInto(ug, () => overlay(tq));
-      } finally {
-        ug.setTransform(1, 0, 0, 1, 0, 0);
-        ug.globalAlpha = 1;
-        ug.globalCompositeOperation = 'source-over';
+    const ahead = layer.ahead;
+    if (ahead && ahead.v === V && ahead.done >= AHEAD_SLICES && ahead.up.width === layer.up.width && ahead.up.height === layer.up.height && ahead.stamp === (stamp?.() ?? 0)) {
+      // painted ahead: only the surfaces change places, the old ones take the version after
+      const { lo, lg, up, ug } = layer;
+      Object.assign(layer, { lo: ahead.lo, lg: ahead.lg, up: ahead.up, ug: ahead.ug, v: V, d0: ahead.travel });
+      Object.assign(ahead, { lo, lg, up, ug, v: Number.NaN, done: 0 });
+      layer.paints += 1;
+    } else {
+      if (ahead) ahead.v = Number.NaN;
+      layer.v = V;
+      layer.d0 = travel;
+      layer.paints += 1;
+      const tq = (V - phase) / rate;
+      const lg = layer.lg;
+      if (lg) {
+        reset(lg, layer.lo.width, layer.lo.height);
+        lg.setTransform(scale, 0, 0, scale, margin * scale, margin * scale);
+        paintInto(lg, () => paint(tq, travel));
+      }
+      upload(layer, layer.lo);
+      if (overlay && layer.ug) {
+        const ug = layer.ug;
+        ug.setTransform(hs, 0, 0, vs, margin * hs, margin * vs);
+        try {
+          paintInto(ug, () => overlay(tq));
+        } finally {
+          ug.setTransform(1, 0, 0, 1, 0, 0);
+          ug.globalAlpha = 1;
+          ug.globalCompositeOperation = 'source-over';
+        }
       }
     }
   }
+  paintAhead(layer, { scale, rate, time, margin, travel, paint, overlay, phase, stamp, hs, vs });
+  layer.seen = { time, travel };
   return layer;
+}
+
+/** Bands of the small picture and of its stretch painted ahead, one a slice, and the overlay last. */
+const AHEAD_LOW_BANDS = 2;
+const AHEAD_UP_BANDS = 4;
+const AHEAD_SLICES = AHEAD_LOW_BANDS + AHEAD_UP_BANDS + 1;
+
+/** Rows [y0, y1) of band `k` of `n` over `height`. */
+const bandRows = (k: number, n: number, height: number): [number, number] => [Math.floor((k * height) / n), Math.floor(((k + 1) * height) / n)];
+
+interface AheadInput {
+  scale: number;
+  rate: number;
+  time: number;
+  margin: number;
+  travel: number;
+  paint: (tq: number, travel: number) => void;
+  overlay?: (tq: number) => void;
+  phase: number;
+  stamp?: () => number;
+  hs: number;
+  vs: number;
+}
+
+/**
+ * Runs `draw` from a reset state, cleared and clipped to the rows [y0, y1) unless `rows` is null,
+ * puts the state back and rasterises what the surface was given, in the frame that gave it.
+ */
+function inBand(ctx: Ctx2D, rows: [number, number] | null, draw: () => void): void {
+  ctx.save();
+  try {
+    reset(ctx, 0, 0);
+    if (rows) {
+      const width = ctx.canvas.width;
+      ctx.beginPath();
+      ctx.rect(0, rows[0], width, rows[1] - rows[0]);
+      ctx.clip();
+      ctx.clearRect(0, rows[0], width, rows[1] - rows[0]);
+    }
+    draw();
+  } finally {
+    ctx.restore();
+  }
+  ctx.getImageData(0, 0, 1, 1);
+}
+
+/**
+ * Paints the slices of the next version this frame owes: the slices left spread over the frames
+ * left before it falls due, at the travel it will have then. Frames must come at a steady step
+ * (the last two tell it) and surfaces must rasterise on demand; otherwise nothing is painted ahead.
+ */
+function paintAhead(layer: OffscreenLayer, o: AheadInput): void {
+  const seen = layer.seen;
+  const step = seen ? o.time - seen.time : 0;
+  if (!seen || !(step > 0) || layer.v === null || drawingIntoDiscard() || typeof layer.lg?.getImageData !== 'function') return;
+  const next = layer.v + 1;
+  const tq = (next - o.phase) / o.rate;
+  const left = Math.max(1, Math.ceil((tq - o.time) / step - 1e-9));
+  let ahead = layer.ahead;
+  if (!ahead || ahead.v !== next) {
+    if (!ahead) {
+      const lo = makeSurface(layer.lo.width, layer.lo.height);
+      const up = makeSurface(layer.up.width, layer.up.height);
+      ahead = { lo, lg: surfaceContext(lo), up, ug: surfaceContext(up), v: next, travel: 0, stamp: 0, done: 0, paint: o.paint };
+      layer.ahead = ahead;
+    }
+    resize(ahead.lo, layer.lo.width, layer.lo.height);
+    resize(ahead.up, layer.up.width, layer.up.height);
+    const speed = (o.travel - seen.travel) / step;
+    Object.assign(ahead, { v: next, travel: o.travel + speed * left * step, stamp: o.stamp?.() ?? 0, done: 0, paint: o.paint, overlay: o.overlay });
+  }
+  const { lo, lg, up, ug } = ahead;
+  if (!lg || !ug) return;
+  const todo = Math.min(AHEAD_SLICES - ahead.done, Math.ceil((AHEAD_SLICES - ahead.done) / left));
+  for (let k = 0; k < todo; k += 1) {
+    const slice = ahead.done;
+    if (slice < AHEAD_LOW_BANDS) {
+      const { travel, paint } = ahead;
+      inBand(lg, bandRows(slice, AHEAD_LOW_BANDS, lo.height), () => {
+        lg.setTransform(o.scale, 0, 0, o.scale, o.margin * o.scale, o.margin * o.scale);
+        paintInto(lg, () => paint(tq, travel));
+      });
+    } else if (slice < AHEAD_LOW_BANDS + AHEAD_UP_BANDS) {
+      inBand(ug, bandRows(slice - AHEAD_LOW_BANDS, AHEAD_UP_BANDS, up.height), () => ug.drawImage(lo as CanvasImageSource, 0, 0, up.width, up.height));
+    } else if (ahead.overlay) {
+      const overlay = ahead.overlay;
+      inBand(ug, null, () => {
+        ug.setTransform(o.hs, 0, 0, o.vs, o.margin * o.hs, o.margin * o.vs);
+        paintInto(ug, () => overlay(tq));
+      });
+    }
+    ahead.done += 1;
+  }
 }
 
 export function compositeDriftLayer(layer: OffscreenLayer, dx: number, dy: number, mode: GlobalCompositeOperation = 'source-over', alpha = 1): void {

@@ -211,6 +211,8 @@ export interface Strike {
 export interface StormAnim extends WeatherAnim {
   next: number;
   strikes: Strike[];
+  /** Strikes so far: the sky painted ahead is good only while no new one came. */
+  struck?: number;
   va?: number;
   pspr?: PuddleSprites;
 }
@@ -301,6 +303,7 @@ function strike(anim: StormAnim): void {
     bolt ? randomRange(250, 700) : randomRange(900, 1800),
   );
   anim.strikes.push(k);
+  anim.struck = (anim.struck ?? 0) + 1;
   if (anim.strikes.length > MAX_STRIKES) anim.strikes.splice(0, anim.strikes.length - MAX_STRIKES);
   const gap = engineRandom() < 0.22 ? randomRange(0.35, 0.8) : randomRange(2.6, 8);
   anim.next = t + (reduced ? Math.max(3.2, gap) : gap);
@@ -422,6 +425,8 @@ export const mapthunderstorm: EffectRenderer = (geometry) => {
         }
       },
       puddles && s.pspr ? (tq) => drawPuddleSprites(puddles, s.pspr!, Math.min(1, Math.max(0, tq / 16))) : undefined,
+      0,
+      () => s.struck ?? 0,
     );
     compositeDriftLayer(atm, 0, 0, 'source-over', f * (1 - 0.3 * pb - 0.1 * ps));
     // 2. rain sheets blown along the veil angle

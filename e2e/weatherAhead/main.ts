@@ -1,0 +1,59 @@
+// Test page of the weather layers painted ahead: the same weather drawn every frame twice, once with
+// its sky and veil painted ahead in slices and once painted in the frame each picture falls due (the
+// surfaces cannot read back, so nothing is painted ahead), on a grey floor: what painting ahead
+// changes shows as pixels that differ.
+import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
+import { pixelDifference } from '../pixelDifference';
+
+const W = 640;
+const H = 360;
+const FLOOR = [0x5a, 0x5e, 0x66] as const;
+
+const PROTOTYPES = [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype] as unknown as Record<string, unknown>[];
+const readBack = CanvasRenderingContext2D.prototype.getImageData;
+
+/** While `body` runs, no canvas can read back: the layers are painted when they fall due. */
+function withoutReadBack<T>(body: () => T): T {
+  const before = PROTOTYPES.map((p) => p.getImageData);
+  for (const p of PROTOTYPES) p.getImageData = undefined;
+  try {
+    return body();
+  } finally {
+    PROTOTYPES.forEach((p, i) => (p.getImageData = before[i]));
+  }
+}
+
+function frames(effectId: string, seed: number, ticks: number[]): Uint8ClampedArray[] {
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  const ctx = canvas.getContext('2d')!;
+  const runtime = new ExactVfxRuntime({ effectId, geometry: { sx: 0, sy: 0, tx: W, ty: H, ftPerUnit: 5 }, tokens: [], seed, intensity: 1, width: W, height: H, product: { groundSplashes: true } });
+  const out: Uint8ClampedArray[] = [];
+  try {
+    for (let tick = 1; tick <= Math.max(...ticks); tick += 1) {
+      runtime.advanceTo(tick / 60);
+      const sampled = ticks.includes(tick);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.fillStyle = '#5a5e66';
+      ctx.fillRect(0, 0, W, H);
+      runtime.drawPass('ground', ctx);
+      runtime.drawPass('foreground', ctx);
+      if (sampled) out.push(readBack.call(ctx, 0, 0, W, H).data);
+    }
+    if (runtime.getDiagnostics().errors.length > 0) throw new Error(runtime.getDiagnostics().errors[0].message);
+  } finally {
+    runtime.destroy();
+  }
+  return out;
+}
+
+/** For each sampled tick: the pixels that differ, the largest channel difference and the pixels painted over the floor. */
+function compare({ effectId, seed, ticks }: { effectId: string; seed: number; ticks: number[] }) {
+  const ahead = frames(effectId, seed, ticks);
+  const due = withoutReadBack(() => frames(effectId, seed, ticks));
+  return ticks.map((tick, i) => ({ tick, ...pixelDifference(ahead[i], due[i], FLOOR) }));
+}
+
+Object.assign(window, { weatherAhead: { compare } });
+document.body.dataset.ready = 'true';

@@ -1,0 +1,43 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestSite, type TestSite } from '../testPage';
+
+// The weather's sky and veil layers are painted ahead over the frames before each new picture is
+// due; they must come out as the layers painted in the frame they fall due, within a few levels
+// where the gust or the travel they were painted with moved between the two paintings.
+
+let site: TestSite | undefined;
+let page: Page;
+let log: string[];
+
+beforeAll(async () => {
+  site = await startTestSite({ root: import.meta.dirname, tempPrefix: 'kelvarine-weather-ahead-', pagePolicy: true });
+  ({ page, log } = await site.open({ console: 'error' }));
+});
+
+afterAll(async () => {
+  expect(log).toEqual([]);
+  await site?.close();
+});
+
+// ticks after the fade-in, on and between the layers' new pictures
+const TICKS = [150, 151, 157, 188, 203, 240, 247, 301];
+
+describe('weather layers painted ahead', () => {
+  it.each([
+    ['mapthunderstorm', 7, 4],
+    ['mapheavyrain', 5, 2],
+    ['mapblizzard', 9, 4],
+    ['mapfogdense', 8, 0],
+  ])('%s (seed %i) draws within %i levels of the layers painted when due', async (effectId, seed, levels) => {
+    const rows = (await page.evaluate((arg) => (window as any).weatherAhead.compare(arg), { effectId, seed, ticks: TICKS })) as {
+      tick: number;
+      differing: number;
+      most: number;
+      painted: number;
+    }[];
+    for (const row of rows) expect(row.most, `at tick ${row.tick}`).toBeLessThanOrEqual(levels);
+    // the weather covers the map
+    expect(Math.min(...rows.map((r) => r.painted))).toBeGreaterThan(0.5 * 640 * 360);
+  });
+});
