@@ -111,6 +111,73 @@ describe('the weapon kit', () => {
     if (fills.length > 0) expect(fake.fillStyle).toBe('rgb(255,255,255)');
   });
 
+  // three runs or more are one fill under a gradient whose hard stops hold each run's alpha at the
+  // positions of its first and last segment's ends; other points keep a fill per run
+  const eightOnLine = Array.from({ length: 9 }, (_, k) => [10 * k, 5] as [number, number]);
+  const eightOnArc = partialArcPoints(50, 40, 30, 0.3, 2.5, 0, 1, 8);
+  const eightSpiral = Array.from({ length: 9 }, (_, k) => [50 + (30 + 2 * k) * Math.cos(0.2 * k), 40 + (30 + 2 * k) * Math.sin(0.2 * k)] as [number, number]);
+  const steps = (u: number) => (u < 0.25 ? 0.2 : u < 0.5 ? 0.5 : u < 0.75 ? 0 : 0.8);
+  it.each([
+    ['points evenly on a line: a linear gradient', eightOnLine, undefined, 'linear', [0, 0, 0.25, 0.5]],
+    ['points evenly round a circle: a conic gradient round its centre', eightOnArc, undefined, 'conic', [0.3, 2.5, 50, 40]],
+    ['points turning evenly round a given centre: a conic gradient round it', eightSpiral, [50, 40], 'conic', [0, 1.6, 50, 40]],
+  ] as const)('a graded ribbon of three runs with %s', (_name, pts, about, kind, frame) => {
+    const stops: [number, string][] = [];
+    const made: number[][] = [];
+    const fills: unknown[] = [];
+    const gradient = { addColorStop: (at: number, colour: string) => stops.push([Number(at.toFixed(4)), colour]) };
+    const fake = {
+      globalAlpha: 1,
+      globalCompositeOperation: 'source-over',
+      fillStyle: '' as unknown,
+      save() {},
+      restore() {},
+      beginPath() {},
+      moveTo() {},
+      lineTo() {},
+      closePath() {},
+      createLinearGradient: (...a: number[]) => (made.push(['linear', ...a] as never), gradient),
+      createConicGradient: (...a: number[]) => (made.push(['conic', ...a] as never), gradient),
+      fill: () => fills.push(fake.fillStyle),
+    };
+    engine.setContext(fake as never);
+    withEngine(engine, () => fillGradedRibbon(pts as unknown as [number, number][], '255,255,255', () => 4, steps, 'lighter', about as never));
+    engine.setContext(null);
+    expect(fills).toEqual([gradient]);
+    expect(made[0][0]).toBe(kind);
+    if (kind === 'linear') expect(made[0].slice(1)).toEqual([0, 5, 80, 5]);
+    else {
+      // the turn starts half the unused angle before the runs; runs cover segments 0-1, 2-3, 6-7
+      const [a0, a1, cx, cy] = frame;
+      const span = a1 - a0;
+      expect(made[0][1]).toBeCloseTo(a0 - (2 * Math.PI - span) / 2, 9);
+      expect(made[0].slice(2)).toEqual([cx, cy].map((v) => expect.closeTo(v, 9)));
+    }
+    const at = (k: number) => (kind === 'linear' ? k / 8 : (2 * Math.PI - (frame[1] - frame[0])) / 2 / (2 * Math.PI) + (k / 8) * ((frame[1] - frame[0]) / (2 * Math.PI)));
+    expect(stops).toEqual(
+      [
+        [0, 0.2],
+        [2, 0.2],
+        [2, 0.5],
+        [4, 0.5],
+        [4, 0],
+        [6, 0],
+        [6, 0.8],
+        [8, 0.8],
+      ].map(([k, a]) => [Number(at(k).toFixed(4)), `rgba(255,255,255,${a.toFixed(3)})`]),
+    );
+  });
+
+  it('a graded ribbon of three runs on uneven points keeps a fill per run', () => {
+    const fills: number[] = [];
+    const fake = { globalAlpha: 1, globalCompositeOperation: 'source-over', fillStyle: '', save() {}, restore() {}, beginPath() {}, moveTo() {}, lineTo() {}, closePath() {}, fill: () => fills.push(Number(fake.globalAlpha.toFixed(3))) };
+    const uneven = eightOnLine.map(([x, y], k) => [x + (k % 2) * 3, y] as [number, number]);
+    engine.setContext(fake as never);
+    withEngine(engine, () => fillGradedRibbon(uneven, '255,255,255', () => 4, steps));
+    engine.setContext(null);
+    expect(fills).toEqual([0.2, 0.5, 0.8]);
+  });
+
   it('impact cracks: count and lengths follow the radii', () => {
     withEngine(engine, () => {
       for (const [inner, outer] of [
