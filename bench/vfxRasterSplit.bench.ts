@@ -16,7 +16,7 @@ try {
     const got = await page.evaluate(([n, f]) => (window as any).vfxRasterSplit.frameTimes(n, f), [name, Number(process.env.VFX_SPLIT_FRAMES)] as const);
     console.log(`[split] ${name}: frame with drawing p50 ${got.p50.toFixed(3)} ms, p95 ${got.p95.toFixed(3)} ms`);
   }
-  const got = (await page.evaluate(([n, a, b, c]) => (window as any).vfxRasterSplit.split(n, a, b, 5, 40, c), [name, at, by, process.env.VFX_SPLIT_COUNT === '1'] as const)) as {
+  const got = (await page.evaluate(([n, a, b, c, r]) => (window as any).vfxRasterSplit.split(n, a, b, r, 40, c), [name, at, by, process.env.VFX_SPLIT_COUNT === '1', Number(process.env.VFX_SPLIT_REPEATS ?? 7)] as const)) as {
     whole: number;
     withoutDraws: number;
     rows: { key: string; count: number; ms: number }[];

@@ -31,7 +31,7 @@ function recordingContext(commands: Command[], stacks: boolean): CanvasRendering
     }
     return names.join(' < ');
   };
-  const signature = (name: string): string => {
+  const signature = (name: string, args: unknown[]): string => {
     const s = shadow;
     const parts = [name, s.globalCompositeOperation];
     const style = name === 'stroke' || name === 'strokeRect' || name === 'strokeText' ? s.strokeStyle : s.fillStyle;
@@ -41,6 +41,11 @@ function recordingContext(commands: Command[], stacks: boolean): CanvasRendering
     const m = s.getTransform();
     if (Math.abs(m.b) > 1e-6 || Math.abs(m.c) > 1e-6) parts.push('rotated');
     else if (Math.abs(m.a - 1) > 1e-6 || Math.abs(m.d - 1) > 1e-6) parts.push('scaled');
+    if (name === 'drawImage' && args.length >= 5) {
+      const [dw, dh] = args.length >= 9 ? [args[7] as number, args[8] as number] : [args[3] as number, args[4] as number];
+      const area = Math.abs(dw * dh * (m.a * m.d - m.b * m.c));
+      parts.push(area < 1024 ? 'area<1k' : area < 4096 ? 'area<4k' : area < 16384 ? 'area<16k' : area < 65536 ? 'area<64k' : area < 262144 ? 'area<256k' : 'area>=256k');
+    }
     return parts.join(' ');
   };
   for (const key of Object.getOwnPropertyNames(proto)) {
@@ -57,7 +62,7 @@ function recordingContext(commands: Command[], stacks: boolean): CanvasRendering
         if (key === 'getImageData' || key === 'isPointInPath' || key === 'isPointInStroke' || key === 'measureText' || key === 'getTransform' || key === 'getLineDash' || key === 'getContextAttributes' || key === 'createImageData') return fn.apply(shadow, args);
         const entry: Command = { call: key, args };
         if (DRAWS.has(key)) {
-          entry.sig = signature(key);
+          entry.sig = signature(key, args);
           entry.site = site();
         }
         commands.push(entry);
@@ -111,22 +116,18 @@ function split(name: string, at: number[], by: 'sig' | 'site' | 'both', repeats 
   const groups = new Map<string, number>();
   for (const commands of frames) for (const c of commands) if (c.sig) groups.set(keyOf(c), (groups.get(keyOf(c)) ?? 0) + 1);
   if (countOnly) return { whole: 0, withoutDraws: 0, rows: [...groups].sort((a, b) => b[1] - a[1]).slice(0, top).map(([key, count]) => ({ key, count: count / frames.length, ms: 0 })) };
-  const best = (commands: Command[], skip?: (c: Command) => boolean) => {
-    let least = Infinity;
-    for (let r = 0; r < repeats; r += 1) least = Math.min(least, replay(ctx, commands, skip));
-    return least;
-  };
-  let whole = 0;
-  for (const commands of frames) whole += best(commands);
-  let none = 0;
-  for (const commands of frames) none += best(commands, () => true);
-  const rows = [...groups].map(([key, count]) => {
-    let without = 0;
-    for (const commands of frames) without += best(commands, (c) => keyOf(c) === key);
-    return { key, count: count / frames.length, ms: (whole - without) / frames.length };
-  });
+  // every variant once per round, the rounds after a warm-up; each variant's least time counts
+  const keys = [...groups.keys()];
+  const variants: ((c: Command) => boolean)[] = [() => false, () => true, ...keys.map((key) => (c: Command) => keyOf(c) === key)];
+  const least = variants.map(() => Infinity);
+  const timeOf = (skip: (c: Command) => boolean) => frames.reduce((sum, commands) => sum + replay(ctx, commands, skip), 0) / frames.length;
+  for (let w = 0; w < 3; w += 1) timeOf(() => false);
+  for (let r = 0; r < repeats; r += 1) variants.forEach((skip, v) => (least[v] = Math.min(least[v], timeOf(skip))));
+  const whole = least[0];
+  const none = least[1];
+  const rows = keys.map((key, k) => ({ key, count: groups.get(key)! / frames.length, ms: whole - least[k + 2] }));
   rows.sort((a, b) => b.ms - a.ms);
-  return { whole: whole / frames.length, withoutDraws: none / frames.length, rows: rows.slice(0, top) };
+  return { whole, withoutDraws: none, rows: rows.slice(0, top) };
 }
 
 /** The scene's frame time with and without the canvas finishing its drawing, for the given frames. */

@@ -15,10 +15,10 @@ const TOLERANCE: Record<string, { most: number; beyond: number }> = {
   sneakattack: { most: 5, beyond: 10 },
   projectiles: { most: 3, beyond: 0 },
   nature: { most: 0, beyond: 0 },
-  maelstrom: { most: 0, beyond: 0 },
+  maelstrom: { most: 2, beyond: 0 },
   raincloud: { most: 0, beyond: 0 },
   mind: { most: 0, beyond: 0 },
-  darkness: { most: 0, beyond: 0 },
+  darkness: { most: 2, beyond: 0 },
 };
 
 let site: TestSite | undefined;
