@@ -485,7 +485,7 @@ export function whirlwindattack(g: CastGeometryInput): void {
           const rad = token.r + 8 + 50 * (1 - S);
           pts.push([X + Math.cos(a) * rad, Y + Math.sin(a) * rad]);
         }
-        fillGradedRibbon(pts, '170,210,255', (u) => 7 * Math.sin(PI * u), (u) => 0.22 * gl * Math.sin(PI * u), 'lighter', [X, Y]);
+        fillGradedRibbon(pts, '170,210,255', (u) => 7 * Math.sin(PI * u), (u) => 0.22 * gl * Math.sin(PI * u));
       }
       const ce = spin(t - 0.04);
       const c = spin(t);

@@ -11,7 +11,6 @@ import { buildBoltPoints } from '../../engine/projectiles';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { EASINGS, TAU } from '../../engine/vfxMath';
 import { ctx } from '../feedback/markKit';
-import { rgba } from '../../engine/glowPainting';
 
 export type Pt = [number, number];
 export type UFn = (u: number) => number;
@@ -52,19 +51,13 @@ export function drawContactShadow(x: number, y: number, along: number, across: n
 let ribbonEdges = new Float64Array(4 * 64);
 let ribbonAlphas = new Float64Array(64);
 
-/**
- * The base of every stroke: flat-alpha quadrilaterals along the points, widths and alphas along u.
- * `about` names a centre the points turn about at even angles (a spiral), for the one-fill path.
- */
-export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn, alpha: UFn, composite: GlobalCompositeOperation = 'lighter', about?: Pt): void {
+/** The base of every stroke: flat-alpha quadrilaterals along the points, widths and alphas along u. */
+export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn, alpha: UFn, composite: GlobalCompositeOperation = 'lighter'): void {
   const n = points?.length ?? 0;
   if (n < 3) return;
   if (ribbonAlphas.length < n) {
     ribbonAlphas = new Float64Array(2 * n);
     ribbonEdges = new Float64Array(8 * n);
-    runFrom = new Int32Array(2 * n);
-    runTo = new Int32Array(2 * n);
-    runAlpha = new Float64Array(2 * n);
   }
   const alphas = ribbonAlphas;
   let shown = false;
@@ -92,8 +85,14 @@ export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn,
     edges[4 * i + 2] = x + ty * h;
     edges[4 * i + 3] = y - tx * h;
   }
-  // runs of neighbouring segments whose alphas differ by less than RUN_ALPHA, each at their mean
-  let runCount = 0;
+  const c = ctx();
+  c.save();
+  c.globalCompositeOperation = composite;
+  // One colour for the ribbon, each run's alpha as the global alpha (a number costs far less to set
+  // than a colour text to parse), and neighbouring segments whose alphas differ by less than
+  // RUN_ALPHA filled as one polygon at their mean: the same picture from a fraction of the fills.
+  const base = c.globalAlpha;
+  c.fillStyle = `rgb(${rgb})`;
   let i = 0;
   while (i < n - 1) {
     const first = alphas[i];
@@ -107,161 +106,16 @@ export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn,
       j += 1;
       sum += alphas[j];
     }
-    runFrom[runCount] = i;
-    runTo[runCount] = j;
-    runAlpha[runCount] = sum / (j - i + 1);
-    runCount += 1;
-    i = j + 1;
-  }
-  const c = ctx();
-  c.save();
-  c.globalCompositeOperation = composite;
-  const base = c.globalAlpha;
-  if (runCount >= 3 && fillRunsThroughGradient(c, points, n, rgb, runCount, about)) {
-    c.restore();
-    return;
-  }
-  // One colour for the ribbon and each run's alpha as the global alpha (a number costs far less to
-  // set than a colour text to parse): the same picture from a fraction of the fills.
-  c.fillStyle = `rgb(${rgb})`;
-  for (let r = 0; r < runCount; r += 1) {
-    const from = runFrom[r];
-    const to = runTo[r] + 1;
-    c.globalAlpha = base * runAlpha[r];
+    c.globalAlpha = (base * sum) / (j - i + 1);
     c.beginPath();
-    c.moveTo(edges[4 * from], edges[4 * from + 1]);
-    for (let k = from + 1; k <= to; k += 1) c.lineTo(edges[4 * k], edges[4 * k + 1]);
-    for (let k = to; k >= from; k -= 1) c.lineTo(edges[4 * k + 2], edges[4 * k + 3]);
+    c.moveTo(edges[4 * i], edges[4 * i + 1]);
+    for (let k = i + 1; k <= j + 1; k += 1) c.lineTo(edges[4 * k], edges[4 * k + 1]);
+    for (let k = j + 1; k >= i; k -= 1) c.lineTo(edges[4 * k + 2], edges[4 * k + 3]);
     c.closePath();
     c.fill();
+    i = j + 1;
   }
   c.restore();
-}
-
-/** Scratch runs of the ribbon being filled: first and last segment and mean alpha. */
-let runFrom = new Int32Array(64);
-let runTo = new Int32Array(64);
-let runAlpha = new Float64Array(64);
-let ribbonAngles = new Float64Array(64);
-
-/** Points closer than this (in pixels) count as lying on the line or circle they are tested against. */
-const ON_SHAPE = 1e-6;
-
-/**
- * Whether the points run at even steps along a straight line from the first to the last; then a
- * linear gradient from the first to the last point puts each segment's stops at its own ends.
- */
-function evenlyOnLine(points: readonly Pt[], n: number): boolean {
-  const [x0, y0] = points[0];
-  const [x1, y1] = points[n - 1];
-  if (!(Math.hypot(x1 - x0, y1 - y0) > 1)) return false;
-  for (let k = 1; k < n - 1; k += 1) {
-    const u = k / (n - 1);
-    if (Math.abs(points[k][0] - (x0 + (x1 - x0) * u)) > ON_SHAPE || Math.abs(points[k][1] - (y0 + (y1 - y0) * u)) > ON_SHAPE) return false;
-  }
-  return true;
-}
-
-/** The centre of the circle through the first, middle and last point, when every point lies on it. */
-function circleOf(points: readonly Pt[], n: number): Pt | null {
-  const [ax, ay] = points[0];
-  const [bx, by] = points[n >> 1];
-  const [cx, cy] = points[n - 1];
-  const d = 2 * (ax * (by - cy) + bx * (cy - ay) + cx * (ay - by));
-  if (!(Math.abs(d) > 1e-9)) return null;
-  const a2 = ax * ax + ay * ay;
-  const b2 = bx * bx + by * by;
-  const c2 = cx * cx + cy * cy;
-  const ox = (a2 * (by - cy) + b2 * (cy - ay) + c2 * (ay - by)) / d;
-  const oy = (a2 * (cx - bx) + b2 * (ax - cx) + c2 * (bx - ax)) / d;
-  const radius = Math.hypot(ax - ox, ay - oy);
-  const slack = ON_SHAPE * Math.max(1, radius);
-  for (let k = 1; k < n; k += 1) if (Math.abs(Math.hypot(points[k][0] - ox, points[k][1] - oy) - radius) > slack) return null;
-  return [ox, oy];
-}
-
-/**
- * Fills all runs of the ribbon as one polygon under one gradient whose hard stops hold each run's
- * alpha from the first to the last of its segments: the runs' pixels from a single fill instead of
- * one fill per run. That needs a gradient whose position follows the segments: along a line for
- * points evenly spaced on it, or round a centre about which the points turn at even angles (the
- * given one, or the centre of a circle they all lie on) within less than a turn. False, having drawn
- * nothing, for any other points.
- */
-function fillRunsThroughGradient(c: CanvasRenderingContext2D, points: readonly Pt[], n: number, rgb: string, runCount: number, about: Pt | undefined): boolean {
-  const first = runFrom[0];
-  const last = runTo[runCount - 1] + 1;
-  let gradient: CanvasGradient;
-  let at: (k: number) => number;
-  if (!about && evenlyOnLine(points, n)) {
-    gradient = c.createLinearGradient(points[0][0], points[0][1], points[n - 1][0], points[n - 1][1]);
-    at = (k) => k / (n - 1);
-  } else {
-    if (typeof c.createConicGradient !== 'function') return false;
-    const centre = about ?? circleOf(points, n);
-    if (!centre || !Number.isFinite(centre[0]) || !Number.isFinite(centre[1])) return false;
-    if (ribbonAngles.length < n) ribbonAngles = new Float64Array(2 * n);
-    const angles = ribbonAngles;
-    // unwrapped angles about the centre, which must step evenly one way round
-    angles[0] = Math.atan2(points[0][1] - centre[1], points[0][0] - centre[0]);
-    for (let k = 1; k < n; k += 1) {
-      let a = Math.atan2(points[k][1] - centre[1], points[k][0] - centre[0]);
-      while (a - angles[k - 1] > Math.PI) a -= TAU;
-      while (a - angles[k - 1] < -Math.PI) a += TAU;
-      angles[k] = a;
-    }
-    const step = (angles[n - 1] - angles[0]) / (n - 1);
-    if (!(Math.abs(step) > 1e-6)) return false;
-    for (let k = 1; k < n; k += 1) if (Math.abs(angles[k] - angles[k - 1] - step) > 1e-6 * Math.max(1, Math.abs(step)) + 1e-9) return false;
-    const span = Math.abs(angles[last] - angles[first]);
-    if (!(span < TAU - 0.2)) return false;
-    // the turn starts half the unused angle before the runs, so no position wraps inside them
-    const start = Math.min(angles[first], angles[last]) - (TAU - span) / 2;
-    gradient = c.createConicGradient(start, centre[0], centre[1]);
-    at = (k) => (angles[k] - start) / TAU;
-  }
-  // stops in the order of rising position: the points' order or its reverse
-  const rising = at(last) >= at(first);
-  const stop = (k: number, alpha: number) => gradient.addColorStop(Math.min(1, Math.max(0, at(k))), rgba(rgb, alpha));
-  const runStops = (r: number) => {
-    if (rising) {
-      stop(runFrom[r], runAlpha[r]);
-      stop(runTo[r] + 1, runAlpha[r]);
-    } else {
-      stop(runTo[r] + 1, runAlpha[r]);
-      stop(runFrom[r], runAlpha[r]);
-    }
-  };
-  const gapStops = (r: number) => {
-    // the hidden segments between run r and the next
-    if (runTo[r] + 1 === runFrom[r + 1]) return;
-    if (rising) {
-      stop(runTo[r] + 1, 0);
-      stop(runFrom[r + 1], 0);
-    } else {
-      stop(runFrom[r + 1], 0);
-      stop(runTo[r] + 1, 0);
-    }
-  };
-  if (rising)
-    for (let r = 0; r < runCount; r += 1) {
-      runStops(r);
-      if (r < runCount - 1) gapStops(r);
-    }
-  else
-    for (let r = runCount - 1; r >= 0; r -= 1) {
-      runStops(r);
-      if (r > 0) gapStops(r - 1);
-    }
-  const edges = ribbonEdges;
-  c.fillStyle = gradient;
-  c.beginPath();
-  c.moveTo(edges[4 * first], edges[4 * first + 1]);
-  for (let k = first + 1; k <= last; k += 1) c.lineTo(edges[4 * k], edges[4 * k + 1]);
-  for (let k = last; k >= first; k -= 1) c.lineTo(edges[4 * k + 2], edges[4 * k + 3]);
-  c.closePath();
-  c.fill();
-  return true;
 }
 
 /** A stroke that swells toward its head and brightens from its tail. */
