@@ -11,9 +11,9 @@ import { REFERENCE_FRAMES } from './referenceFrames';
 
 const SMALL = 3;
 const TOLERANCE: Record<string, { most: number; beyond: number }> = {
-  whirlwindattack: { most: 8, beyond: 600 },
-  sneakattack: { most: 5, beyond: 10 },
-  projectiles: { most: 3, beyond: 0 },
+  whirlwindattack: { most: 0, beyond: 0 },
+  sneakattack: { most: 0, beyond: 0 },
+  projectiles: { most: 0, beyond: 0 },
   nature: { most: 0, beyond: 0 },
   maelstrom: { most: 2, beyond: 0 },
   raincloud: { most: 0, beyond: 0 },
