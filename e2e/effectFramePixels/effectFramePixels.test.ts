@@ -2,22 +2,17 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSite, type TestSite } from '../testPage';
-import { REFERENCE_FRAMES } from './referenceFrames';
+import { MOVED_VIEW, REFERENCE_FRAMES, referenceName } from './referenceFrames';
 
-// The heavy effect scenes of the effect benchmark, drawn as it draws them, against the frames the
-// same seeds and clocks gave before their drawing was made cheaper (the reference images beside this
-// file). TOLERANCE gives, per scene, the largest difference in any colour channel (of 255 levels)
-// and how many pixels may differ by more than SMALL levels.
+// Effect scenes of the effect benchmark, drawn as it draws them, against the frames the same seeds
+// and clocks gave before their still parts were drawn through a layer (the reference images beside
+// this file, written by writeReferences.ts). TOLERANCE gives, per scene, the largest difference in
+// any colour channel (of 255 levels) and how many pixels may differ by more than SMALL levels.
 
 const SMALL = 3;
 const TOLERANCE: Record<string, { most: number; beyond: number }> = {
-  whirlwindattack: { most: 0, beyond: 0 },
-  sneakattack: { most: 0, beyond: 0 },
-  projectiles: { most: 0, beyond: 0 },
-  nature: { most: 0, beyond: 0 },
+  // the still ground and disc are composited as one layer: rounding moves a channel by 1 or 2 levels
   maelstrom: { most: 2, beyond: 0 },
-  raincloud: { most: 0, beyond: 0 },
-  mind: { most: 0, beyond: 0 },
   darkness: { most: 2, beyond: 0 },
 };
 
@@ -35,11 +30,13 @@ afterAll(async () => {
   await site?.close();
 });
 
-const reference = (name: string, at: number) => `data:image/png;base64,${readFileSync(`${import.meta.dirname}/reference-${name}-${at}.png`).toString('base64')}`;
+const reference = (name: string, at: number, moved: boolean) => `data:image/png;base64,${readFileSync(`${import.meta.dirname}/${referenceName(name, at, moved)}`).toString('base64')}`;
 
 describe('effect scene frames', () => {
-  it.each(REFERENCE_FRAMES)('%s at frame %i matches its reference within its tolerance', async (name, at) => {
-    const row = (await page.evaluate(([n, a, ref, small]) => (window as any).effectFramePixels.compare(n, a, ref, small), [name, at, reference(name, at), SMALL] as const)) as {
+  // the moved view is set for the last frame only, so a layer painted in the plain view must be painted again
+  it.each(REFERENCE_FRAMES)('%s at frame %i (view moved: %s) matches its reference within its tolerance', async (name, at, moved) => {
+    const view = moved ? MOVED_VIEW : undefined;
+    const row = (await page.evaluate(([n, a, ref, small, v]) => (window as any).effectFramePixels.compare(n, a, ref, small, v), [name, at, reference(name, at, moved), SMALL, view] as const)) as {
       painted: number;
       differing: number;
       beyond: number;

@@ -6,14 +6,20 @@ const W = 1920;
 const H = 1080;
 const FLOOR = '#5a5e66';
 
-/** The scene's frame `at` (every frame before it drawn too) over the floor, as PNG data. */
-function frame(name: string, at: number): string {
+/**
+ * The scene's frame `at` (every frame before it drawn too) over the floor, as PNG data; with `view`
+ * ([scale, x, y]), that frame alone is drawn zoomed and panned, as on a map moved just then.
+ */
+function frame(name: string, at: number, view?: readonly [number, number, number]): string {
   const work = document.createElement('canvas');
   work.width = W;
   work.height = H;
   const draw = scene(name);
   const ctx = work.getContext('2d')!;
-  for (let i = 0; i <= at; i += 1) draw(ctx, i);
+  for (let i = 0; i <= at; i += 1) {
+    if (i === at && view) ctx.setTransform(view[0], 0, 0, view[0], view[1], view[2]);
+    draw(ctx, i);
+  }
   const stage = document.getElementById('stage') as HTMLCanvasElement;
   const out = stage.getContext('2d')!;
   out.globalCompositeOperation = 'source-over';
@@ -39,8 +45,8 @@ async function pixelsOf(png: string): Promise<Uint8ClampedArray> {
  * The scene's frame against the reference: how many pixels the scene painted (not the floor), how
  * many differ, by how much at most, and how many differ by more than `small` levels.
  */
-async function compare(name: string, at: number, reference: string, small: number) {
-  const a = await pixelsOf(frame(name, at));
+async function compare(name: string, at: number, reference: string, small: number, view?: readonly [number, number, number]) {
+  const a = await pixelsOf(frame(name, at, view));
   const b = await pixelsOf(reference);
   let painted = 0;
   let differing = 0;

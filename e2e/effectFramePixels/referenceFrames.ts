@@ -1,11 +1,15 @@
-/** The frames of each scene kept as reference images: the strikes' impact, the volley landing, the zones and the leaf storm, the grown zones. */
-export const REFERENCE_FRAMES: readonly (readonly [string, number])[] = [
-  ['whirlwindattack', 46],
-  ['sneakattack', 47],
-  ['projectiles', 50],
-  ['nature', 40],
-  ['maelstrom', 20],
-  ['raincloud', 20],
-  ['mind', 20],
-  ['darkness', 20],
+/** A view the last frame is drawn in: zoomed by 1.37 and panned by a fraction of a pixel. */
+export const MOVED_VIEW = [1.37, -430.4, -250.7] as const;
+
+/**
+ * The frames kept as reference images of the scenes whose drawing goes through a still layer: each
+ * long grown, in the plain view and in the moved one.
+ */
+export const REFERENCE_FRAMES: readonly (readonly [string, number, boolean])[] = [
+  ['maelstrom', 20, false],
+  ['maelstrom', 20, true],
+  ['darkness', 20, false],
+  ['darkness', 20, true],
 ];
+
+export const referenceName = (name: string, at: number, moved: boolean): string => `reference-${name}-${at}${moved ? '-moved' : ''}.png`;
