@@ -3,7 +3,7 @@
 // times a plain copy of the same pixels, and the copy shows what painting it directly would: the
 // layer is painted under the target's own transform, moved by whole pixels. It is painted again
 // whenever its key or the target's transform changes.
-import { currentContext, currentEngine, engineSize } from './actingEngine';
+import { currentContext, currentEngine } from './actingEngine';
 import { markScratchSurface } from './drawRecorder';
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from './hardenedContext';
 import type { EffectAnim } from './engineTypes';
@@ -15,8 +15,10 @@ interface DeviceLayer {
 }
 
 const layersOf = new WeakMap<EffectAnim, Map<string, DeviceLayer>>();
-/** Pixels beyond the view a layer may still cover. */
+/** Pixels beyond the target's edges a layer may still cover. */
 const VIEW_MARGIN = 64;
+/** The longest side of a layer; a larger box is painted directly. */
+const MAX_SIDE = 4096;
 
 /** How many device layers the anim holds. */
 export function deviceLayerCount(anim: EffectAnim): number {
@@ -48,11 +50,15 @@ export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: 
   // the box's corners on the target, rounded out to whole pixels and kept near the view
   const xs = [m.a * x + m.c * y + m.e, m.a * (x + w) + m.c * y + m.e, m.a * x + m.c * (y + h) + m.e, m.a * (x + w) + m.c * (y + h) + m.e];
   const ys = [m.b * x + m.d * y + m.f, m.b * (x + w) + m.d * y + m.f, m.b * x + m.d * (y + h) + m.f, m.b * (x + w) + m.d * (y + h) + m.f];
-  const view = engineSize();
+  // the target's own pixels bound the layer; a target that tells none is taken to be the largest layer
+  const canvas = ctx.canvas as { width?: unknown; height?: unknown } | null | undefined;
+  const viewW = typeof canvas?.width === 'number' && canvas.width > 0 ? canvas.width : MAX_SIDE;
+  const viewH = typeof canvas?.height === 'number' && canvas.height > 0 ? canvas.height : MAX_SIDE;
   const left = Math.max(-VIEW_MARGIN, Math.floor(Math.min(...xs)));
   const top = Math.max(-VIEW_MARGIN, Math.floor(Math.min(...ys)));
-  const right = Math.min(view.width + VIEW_MARGIN, Math.ceil(Math.max(...xs)));
-  const bottom = Math.min(view.height + VIEW_MARGIN, Math.ceil(Math.max(...ys)));
+  const right = Math.min(viewW + VIEW_MARGIN, Math.ceil(Math.max(...xs)));
+  const bottom = Math.min(viewH + VIEW_MARGIN, Math.ceil(Math.max(...ys)));
+  if (right - left > MAX_SIDE || bottom - top > MAX_SIDE) return false;
   if (!(right > left && bottom > top)) return true;
   const pw = right - left;
   const ph = bottom - top;
