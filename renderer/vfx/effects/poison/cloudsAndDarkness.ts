@@ -6,7 +6,6 @@ import { engineRandom, spawnAnim, spawnParticle, type EffectAnim, type EffectRen
 import { finiteCoord } from '../../engine/effectHelpers';
 import { drawGlow, drawRibbon, drawShockRing, rgba } from '../../engine/particlePainter';
 import { circlePath } from '../../engine/pathTracers';
-import { drawDeviceLayer } from '../../engine/deviceLayer';
 import { drawTextureSprite, hash01 as hash } from '../../engine/texturedParticles';
 import { clamp01, EASINGS as E, noise2D, signedNoise as N, smoothStep, TAU } from '../../engine/vfxMath';
 import { clock, ctx } from '../feedback/markKit';
@@ -501,33 +500,21 @@ export const darkness: EffectRenderer = (g) => {
       if (R < 1) return;
       const clk = clock();
       const c = ctx();
-      // the halo and the dark body keep still once the darkness has spread: layers copied each frame
-      // (the body's layer unclipped, copied under the clip, which the layer's surface would cut otherwise)
-      const halo = () => {
-        const b = ctx();
-        b.fillStyle = radial(x, y, 0.78 * R, x, y, 1.34 * R, [
-          [0, '0,0,0', 0.5],
-          [1, '0,0,0', 0],
-        ]);
-        b.beginPath();
-        b.arc(x, y, 1.34 * R, 0, TAU);
-        b.fill();
-      };
-      const body = () => {
-        const b = ctx();
-        b.fillStyle = radial(x, y, 0, x, y, R, [
-          [0, '1,0,3', 0.97],
-          [0.7, '4,3,9', 0.9],
-          [1, '8,6,14', 0.55],
-        ]);
-        b.fillRect(x - R, y - R, 2 * R, 2 * R);
-      };
-      const still = o >= 1;
-      const key = `${x},${y},${R}`;
       c.save();
-      if (!(still && drawDeviceLayer(m, 'halo', key, x - 1.34 * R - 1, y - 1.34 * R - 1, 2.68 * R + 2, 2.68 * R + 2, halo))) halo();
+      c.fillStyle = radial(x, y, 0.78 * R, x, y, 1.34 * R, [
+        [0, '0,0,0', 0.5],
+        [1, '0,0,0', 0],
+      ]);
+      c.beginPath();
+      c.arc(x, y, 1.34 * R, 0, TAU);
+      c.fill();
       clipDisc(x, y, 0.97 * R);
-      if (!(still && drawDeviceLayer(m, 'body', key, x - R, y - R, 2 * R, 2 * R, body))) body();
+      c.fillStyle = radial(x, y, 0, x, y, R, [
+        [0, '1,0,3', 0.97],
+        [0.7, '4,3,9', 0.9],
+        [1, '8,6,14', 0.55],
+      ]);
+      c.fillRect(x - R, y - R, 2 * R, 2 * R);
       drawPuffCluster(x, y, 0.95 * R, { n: 16, seed, colors: ['rgb(30,25,46)', 'rgb(12,10,20)', 'rgb(38,31,58)'], a: 0.55, size: 0.34, speed: 0.5 });
       const turn = 0.11 * clk + 0.6 * N(clk * 0.07, seed);
       for (let h = 0; h < 3; h += 1)
