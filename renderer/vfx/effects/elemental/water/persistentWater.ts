@@ -401,7 +401,7 @@ export const maelstrom: EffectRenderer = (g) => {
       const r = Rm * (0.35 + 0.65 * e);
       const phi = 0.5 * T * (0.4 + 0.6 * e) + 0.3 * signedNoise(0.2 * T, seed);
       style.m = z;
-      drawVortexPool(X, Y, r, e, seed, phi, style);
+      drawVortexPool(X, Y, r, e, seed, phi, style, a);
       const c = ctx();
       for (const piece of debris) {
         const u = (((T / piece.period + piece.phase) % 1) + 1) % 1;

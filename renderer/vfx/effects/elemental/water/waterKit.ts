@@ -2,7 +2,8 @@
 // globe, a ripple band, the breaking crest of a wave, the whirlpool disc and foam wisps along a line.
 // Draw functions paint at once; spawn functions add particles or one self-ending anim. Whatever must
 // stay put from frame to frame comes from the caller's seed through the hash and noise functions.
-import { currentContext, emitParticles, randomRange as R, spawnAnim } from '../../../engine/effectEngine';
+import { currentContext, emitParticles, randomRange as R, spawnAnim, type EffectAnim } from '../../../engine/effectEngine';
+import { drawDeviceLayer } from '../../../engine/deviceLayer';
 import { strokeGlowArc } from '../../../engine/compositePrimitives';
 import { drawShockRing } from '../../../engine/particlePainter';
 import { traceBlobPath } from '../../../engine/pathTracers';
@@ -401,27 +402,38 @@ export function drawWaveCrest(base: readonly Pt[], dirs: readonly Pt[], alpha: n
   return crest;
 }
 
-/** A whirlpool disc: dark water, spiral bands, dark arms, inflowing foam, rim foam and the eye. */
-export function drawVortexPool(x: number, y: number, R0: number, alpha: number, seed: number, rot: number, style: VortexStyle): void {
+/**
+ * A whirlpool disc: dark water, spiral bands, dark arms, inflowing foam, rim foam and the eye. With
+ * `holder`, a grown pool keeps its still ground in a layer of that anim.
+ */
+export function drawVortexPool(x: number, y: number, R0: number, alpha: number, seed: number, rot: number, style: VortexStyle, holder?: EffectAnim): void {
   const c = currentContext();
   if (!c || !(R0 > 0) || ![x, y, R0, rot].every(Number.isFinite)) return;
   const T = clock();
   const m = style.m;
-  drawTextureSprite('splat', x, y, 1.2 * R0, 'rgb(2,8,14)', 0.3 * alpha, seed, 1);
-  c.save();
-  c.globalCompositeOperation = 'source-over';
-  const disc = c.createRadialGradient(x, y, 0, x, y, R0);
-  disc.addColorStop(0, rgbaOf(style.deep, 0.97));
-  disc.addColorStop(0.15, rgbaOf(style.deep, 0.93));
-  disc.addColorStop(0.45, rgbaOf(style.mid, 0.86));
-  disc.addColorStop(0.76, rgbaOf(style.rim, 0.62));
-  disc.addColorStop(0.92, rgbaOf(style.rim, 0.3));
-  disc.addColorStop(1, rgbaOf(style.rim, 0));
-  c.fillStyle = disc;
-  c.beginPath();
-  c.arc(x, y, R0, 0, TAU);
-  c.fill();
-  c.restore();
+  // the dark ground and the water disc keep still once the pool has grown: a layer copied each frame
+  const base = () => {
+    const b = currentContext();
+    if (!b) return;
+    drawTextureSprite('splat', x, y, 1.2 * R0, 'rgb(2,8,14)', 0.3 * alpha, seed, 1);
+    b.save();
+    b.globalCompositeOperation = 'source-over';
+    const disc = b.createRadialGradient(x, y, 0, x, y, R0);
+    disc.addColorStop(0, rgbaOf(style.deep, 0.97));
+    disc.addColorStop(0.15, rgbaOf(style.deep, 0.93));
+    disc.addColorStop(0.45, rgbaOf(style.mid, 0.86));
+    disc.addColorStop(0.76, rgbaOf(style.rim, 0.62));
+    disc.addColorStop(0.92, rgbaOf(style.rim, 0.3));
+    disc.addColorStop(1, rgbaOf(style.rim, 0));
+    b.fillStyle = disc;
+    b.beginPath();
+    b.arc(x, y, R0, 0, TAU);
+    b.fill();
+    b.restore();
+  };
+  // the splat texture is clear beyond 1.04 of its half side (1.2 R0), however it is turned
+  const reach = 1.26 * R0 + 2;
+  if (!(holder && alpha >= 1 && drawDeviceLayer(holder, 'vortex', `${x},${y},${R0},${seed},${style.deep},${style.mid},${style.rim}`, x - reach, y - reach, 2 * reach, 2 * reach, base))) base();
   const lit = `rgb(${style.lit})`;
   drawTextureSprite('caustic', x, y, 0.95 * R0, lit, 0.07 * alpha, 1.2 * rot + seed, 1, 'lighter');
   for (let h = 0; h < style.steps; h += 1) {
