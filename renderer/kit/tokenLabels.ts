@@ -401,7 +401,22 @@ const drawnSquare = (a: LabelAnchor): Rect => ({ left: a.x - a.radius, top: a.y 
  */
 /** The widest margin the pair tests of the label placement use. */
 const JOIN_MARGIN = 8;
-const GRID_CELL = 256;
+const MAX_GRID_CELL = 256;
+const MIN_GRID_CELL = 32;
+
+/**
+ * Cells about as large as the typical box: a crowd of small tokens puts hundreds of boxes in a
+ * cell of the largest size, and every box would be tested against all of them.
+ */
+function gridCellFor(boxes: readonly Rect[], margin: number): number {
+  const sides = boxes.map((box) => Math.max(box.width, box.height) + 2 * margin).filter((side) => side > 0 && Number.isFinite(side));
+  if (sides.length === 0) return MAX_GRID_CELL;
+  sides.sort((a, b) => a - b);
+  const typical = sides[Math.floor(sides.length / 2)]!;
+  let cell = MIN_GRID_CELL;
+  while (cell < typical && cell < MAX_GRID_CELL) cell *= 2;
+  return cell;
+}
 
 // Cells are keyed by one number: a column and a row within +-2^20 each.
 const CELL_RANGE = 1 << 20;
@@ -415,11 +430,12 @@ const cellKey = (x: number, y: number) => (x + CELL_RANGE) * 2 * CELL_RANGE + (y
 function nearbyPairs(boxes: readonly Rect[], margin: number): number[][] {
   const cells = new Map<number, number[]>();
   const everywhere: number[] = [];
+  const cell = gridCellFor(boxes, margin);
   const spans = boxes.map((box, i) => {
-    const x0 = Math.floor((box.left - margin) / GRID_CELL);
-    const y0 = Math.floor((box.top - margin) / GRID_CELL);
-    const x1 = Math.floor((right(box) + margin) / GRID_CELL);
-    const y1 = Math.floor((bottom(box) + margin) / GRID_CELL);
+    const x0 = Math.floor((box.left - margin) / cell);
+    const y0 = Math.floor((box.top - margin) / cell);
+    const x1 = Math.floor((right(box) + margin) / cell);
+    const y1 = Math.floor((bottom(box) + margin) / cell);
     const inRange = [x0, y0, x1, y1].every((v) => Math.abs(v) < CELL_RANGE);
     if (!inRange || (x1 - x0 + 1) * (y1 - y0 + 1) > 64) {
       everywhere.push(i);
@@ -538,7 +554,9 @@ export function placeTokenLabels(
   const members = new Map<number, number[]>();
   list.forEach((_, i) => {
     const root = find(i);
-    members.set(root, [...(members.get(root) ?? []), i]);
+    const group = members.get(root);
+    if (group) group.push(i);
+    else members.set(root, [i]);
   });
   for (const group of members.values()) {
     if (!group.some((i) => marked.has(i))) continue;

@@ -4,7 +4,9 @@ import { coverCropSquare } from '../ui/cropper/coverCrop';
 import { tokenImageScaleForSizeCategory } from '../../shared/tokenSizes';
 import { grayscalePortrait, kitImage } from './kitImages';
 import { factionColour, tokenHealth } from './tokenPalette';
+import { fillTextSprite, textMetrics } from './textSprites';
 import {
+  createHitSurface,
   createTokenDeathMarker,
   createTokenInformation,
   createTokenSelectionRing,
@@ -145,7 +147,7 @@ export class TokenNode {
     this.content.destroyChildren();
     const health = tokenHealth(t);
     this.content.add(
-      new Konva.Rect({ name: kitName('token-hit-surface', player), width: size, height: size, fill: 'rgba(0,0,0,0)', listening: !player }),
+      createHitSurface(kitName('token-hit-surface', player), 0, 0, size, size, !player),
       new Konva.Circle({
         name: kitName('token-body', player),
         x: r,
@@ -182,20 +184,7 @@ export class TokenNode {
       );
       this.content.add(portrait);
     } else if (size >= DETAIL_MIN_PX) {
-      this.content.add(
-        new Konva.Text({
-          name: kitName('token-initial', player),
-          width: size,
-          height: size,
-          text: [...(t.name || '?')][0].toUpperCase(),
-          align: 'center',
-          verticalAlign: 'middle',
-          fontStyle: 'bold',
-          fontSize: Math.max(8, size * 0.42),
-          fill: '#f8fafc',
-          listening: false,
-        }),
-      );
+      this.content.add(createTokenInitial(kitName('token-initial', player), [...(t.name || '?')][0].toUpperCase(), size));
     }
     if (size < DETAIL_MIN_PX) {
       if (p.isSelected && !p.playerPreview && !player) this.content.add(createTokenSelectionRing(t.id, size));
@@ -235,6 +224,31 @@ export class TokenNode {
       }),
     );
   }
+}
+
+/**
+ * The first letter of a token without a portrait, bold and centred in its square as a centred
+ * canvas text line is. Drawn from a bitmap made once per letter and size: a screen of tokens would
+ * otherwise set up the font once per token and frame.
+ */
+function createTokenInitial(name: string, letter: string, size: number): Konva.Shape {
+  const font = `bold normal ${Math.max(8, size * 0.42)}px Arial`;
+  let origin: { x: number; y: number } | null = null;
+  const shape = new Konva.Shape({
+    name,
+    width: size,
+    height: size,
+    listening: false,
+    sceneFunc: (ctx) => {
+      if (!origin) {
+        const m = textMetrics(font, letter);
+        origin = { x: (size - m.width) / 2, y: size / 2 + (m.ascent - m.descent) / 2 };
+      }
+      fillTextSprite(ctx._context, letter, font, '#f8fafc', origin.x, origin.y);
+    },
+  });
+  shape.setAttr('text', letter);
+  return shape;
 }
 
 /** A small wedge on the body's rim where the token faces. */

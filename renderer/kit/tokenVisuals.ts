@@ -74,7 +74,8 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
   const showNumbers = !player || token.showHpNumbers !== false;
   const showAc = token.showAc === true && typeof token.ac === 'number';
   const faction = showFaction ? (token.faction || 'neutral') : null;
-  const layout = layoutTokenAttachments({
+  // Hidden information needs no layout; a crowd of small tokens hides all of it.
+  const layout = props.hideInformation ? null : layoutTokenAttachments({
     id: token.id,
     size,
     name: showName ? token.name : null,
@@ -89,7 +90,7 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     statusVisualExtent: props.statusVisualExtent ?? 0,
   });
   const radius = size / 2;
-  if (!props.hideInformation) {
+  if (layout) {
     if (layout.label) {
       const badge = createTokenNameBadge({
         placement: layout.label,
@@ -137,7 +138,7 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     if (locked) group.add(createLockedTokenIcon(0, hidden ? 9 : 0));
     root.add(group);
   }
-  if (!player && props.contextLabel && !props.hideInformation) {
+  if (!player && props.contextLabel && layout) {
     root.add(
       new Konva.Text({
         name: 'token-context-label',
@@ -157,22 +158,34 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
       }),
     );
   }
-  if (!player && !props.hideInformation) {
+  if (!player && layout) {
     for (const r of [layout.label, layout.hp, layout.details.armor, layout.details.statuses]) {
       if (!r) continue;
-      const hit = new Konva.Rect({ name: 'token-information-hit', x: r.left, y: r.top, width: r.width, height: r.height });
-      // Invisible, yet answers hit tests over its whole rectangle.
-      hit.sceneFunc(() => {});
-      hit.hitFunc((context, shape) => {
-        context.beginPath();
-        context.rect(0, 0, shape.width(), shape.height());
-        context.closePath();
-        context.fillStrokeShape(shape);
-      });
-      root.add(hit);
+      root.add(createHitSurface('token-information-hit', r.left, r.top, r.width, r.height, true));
     }
   }
   return root;
+}
+
+/**
+ * A rectangle that answers hit tests over its whole area and draws nothing: a shape without a
+ * scene function is passed over when the scene is drawn.
+ */
+export function createHitSurface(name: string, x: number, y: number, width: number, height: number, listening: boolean): Konva.Shape {
+  return new Konva.Shape({
+    name,
+    x,
+    y,
+    width,
+    height,
+    listening,
+    hitFunc: (context, shape) => {
+      context.beginPath();
+      context.rect(0, 0, shape.width(), shape.height());
+      context.closePath();
+      context.fillStrokeShape(shape);
+    },
+  });
 }
 
 function createHealthBadge(token: InformationToken, r: Rect, numbers: boolean, fontSize: number, player: boolean): Konva.Group {
