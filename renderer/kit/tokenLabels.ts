@@ -470,15 +470,20 @@ function nearbyPairs(boxes: readonly Rect[], margin: number): number[][] {
   });
 }
 
-function badgeCollision(a: LabelAnchor, b: LabelAnchor): boolean {
-  if (!rectsOverlap(drawnSquare(a), drawnSquare(b), 0)) {
+/** What the pair tests read of an anchor, worked out once per anchor instead of once per pair. */
+interface PairShape {
+  square: Rect;
+  card: Rect;
+  /** The body, the attached badges and the visual obstacles: what another token's badges may not cover. */
+  covered: Rect[];
+}
+
+function badgeCollision(a: LabelAnchor, b: LabelAnchor, sa: PairShape, sb: PairShape): boolean {
+  if (!rectsOverlap(sa.square, sb.square, 0)) {
     return !!a.nameBadge && !!b.nameBadge && rectsOverlap(a.nameBadge, b.nameBadge, 0);
   }
-  const hits = (from: LabelAnchor, to: LabelAnchor) =>
-    from.attachedBadges.some((badge) =>
-      [to.obstacles[0], ...to.attachedBadges, ...to.visualObstacles].some((r) => rectsOverlap(badge, r, 0)),
-    );
-  return hits(a, b) || hits(b, a);
+  const hits = (from: LabelAnchor, to: PairShape) => from.attachedBadges.some((badge) => to.covered.some((r) => rectsOverlap(badge, r, 0)));
+  return hits(a, sb) || hits(b, sa);
 }
 
 /**
@@ -524,14 +529,23 @@ export function placeTokenLabels(
     if (first === undefined) stacks.set(a.stackKey, i);
     else parent[find(i)] = find(first);
   });
+  const shapes: PairShape[] = list.map((a, i) => ({
+    square: drawnSquare(a),
+    card: defaultCard(a, sizes[i]),
+    covered: [a.obstacles[0], ...a.attachedBadges, ...a.visualObstacles],
+  }));
   const reach = (a: LabelAnchor, i: number) =>
-    union([drawnSquare(a), a.obstacles[0], ...(a.nameBadge ? [a.nameBadge] : []), ...a.attachedBadges, ...a.visualObstacles, defaultCard(a, sizes[i])]);
+    union([shapes[i].square, a.obstacles[0], ...(a.nameBadge ? [a.nameBadge] : []), ...a.attachedBadges, ...a.visualObstacles, shapes[i].card]);
   const nearby = nearbyPairs(list.map(reach), JOIN_MARGIN);
+  // A pair whose tokens are joined already and marked already (or never marked, in a stack)
+  // can change nothing: in a crowd that is nearly every pair after the first few.
+  const settled = (i: number) => marked.has(i) || !!list[i].stackKey;
   for (let i = 0; i < list.length; i++) {
     for (const k of nearby[i]) {
+      if (settled(i) && settled(k) && find(i) === find(k)) continue;
       const a = list[i];
       const b = list[k];
-      const collision = badgeCollision(a, b);
+      const collision = badgeCollision(a, b, shapes[i], shapes[k]);
       if (collision) {
         if (!a.stackKey) marked.add(i);
         if (!b.stackKey) marked.add(k);
@@ -539,8 +553,8 @@ export function placeTokenLabels(
       let join: boolean;
       if (a.stackKey || b.stackKey) join = a.stackKey !== null && a.stackKey === b.stackKey;
       else {
-        const ca = defaultCard(a, sizes[i]);
-        const cb = defaultCard(b, sizes[k]);
+        const ca = shapes[i].card;
+        const cb = shapes[k].card;
         join =
           collision ||
           rectsOverlap(ca, cb, 8) ||

@@ -197,8 +197,7 @@ export class TokenNode {
       this.content.add(createTokenDeathMarker(t.id, size, player));
     }
     if (!player || p.compactStack) {
-      this.content.add(
-        createTokenStackIndicators({
+      const rings = createTokenStackIndicators({
           tokenId: t.id,
           size,
           hpRatio: (t.hpMax ?? 0) > 0 ? health.ratio : -1,
@@ -208,21 +207,20 @@ export class TokenNode {
           preview: p.initiativePreviewActive,
           hidden: t.visibleToPlayers === false,
           player,
-        }),
-      );
+        });
+      if (rings) this.content.add(rings);
     }
-    this.content.add(
-      createTokenInformation({
-        token: t,
-        size,
-        player: player || p.playerPreview,
-        compactStack: p.compactStack,
-        hideInformation: p.hideAttachedInformation,
-        overlayScale: p.overlayScale,
-        contextLabel: p.contextLabel,
-        statusVisualExtent: p.statusVisualExtent,
-      }),
-    );
+    const information = createTokenInformation({
+      token: t,
+      size,
+      player: player || p.playerPreview,
+      compactStack: p.compactStack,
+      hideInformation: p.hideAttachedInformation,
+      overlayScale: p.overlayScale,
+      contextLabel: p.contextLabel,
+      statusVisualExtent: p.statusVisualExtent,
+    });
+    if (information) this.content.add(information);
   }
 }
 

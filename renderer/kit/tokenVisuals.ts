@@ -61,12 +61,12 @@ export interface TokenInformationProps {
   statusVisualExtent?: number;
 }
 
-export function createTokenInformation(props: TokenInformationProps): Konva.Group {
+/** The information around a token, or null when it shows none (a compact stack member, hidden badges). */
+export function createTokenInformation(props: TokenInformationProps): Konva.Group | null {
   const { token, size } = props;
   const player = props.player ?? false;
-  const root = new Konva.Group({ name: kitName('token-information-root', player), listening: !player });
-  root.setAttr('tokenId', token.id);
-  if (props.compactStack) return root;
+  if (props.compactStack) return null;
+  const parts: Array<Konva.Group | Konva.Shape> = [];
   const showName = !props.hideName && (!player || token.showName === true);
   const showHp = player ? token.showHpBar === true : (token.hpMax ?? 0) > 0;
   const statuses = (player && token.showStatus === false ? [] : (token.statusEffects ?? [])).slice(0, 4);
@@ -104,10 +104,10 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
       });
       // The hover card finds a token's name by it.
       badge.setAttr('tokenId', token.id);
-      root.add(badge);
+      parts.push(badge);
     }
     if (layout.details.armor || layout.details.statuses) {
-      root.add(
+      parts.push(
         createTokenDetailBadge({
           placement: { armor: showAc ? layout.details.armor : null, statuses: layout.details.statuses, tempHealth: null },
           centerX: radius,
@@ -120,7 +120,7 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
         }),
       );
     }
-    if (layout.hp) root.add(createHealthBadge(token, layout.hp, layout.showNumbers, layout.hpFontSize, player));
+    if (layout.hp) parts.push(createHealthBadge(token, layout.hp, layout.showNumbers, layout.hpFontSize, player));
   }
   if (!player && typeof token.visibleToPlayers === 'boolean' && (!token.visibleToPlayers || token.locked)) {
     const hidden = !token.visibleToPlayers;
@@ -136,10 +136,10 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     });
     if (hidden) group.add(createHiddenTokenIcon(0, locked ? -9 : 0));
     if (locked) group.add(createLockedTokenIcon(0, hidden ? 9 : 0));
-    root.add(group);
+    parts.push(group);
   }
   if (!player && props.contextLabel && layout) {
-    root.add(
+    parts.push(
       new Konva.Text({
         name: 'token-context-label',
         x: size / 2 - 90,
@@ -161,9 +161,13 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
   if (!player && layout) {
     for (const r of [layout.label, layout.hp, layout.details.armor, layout.details.statuses]) {
       if (!r) continue;
-      root.add(createHitSurface('token-information-hit', r.left, r.top, r.width, r.height, true));
+      parts.push(createHitSurface('token-information-hit', r.left, r.top, r.width, r.height, true));
     }
   }
+  if (parts.length === 0) return null;
+  const root = new Konva.Group({ name: kitName('token-information-root', player), listening: !player });
+  root.setAttr('tokenId', token.id);
+  root.add(...parts);
   return root;
 }
 
@@ -513,9 +517,11 @@ export function createTokenSelectionRing(tokenId: number, size: number, player =
   return group;
 }
 
-export function createTokenStackIndicators(props: StackIndicatorProps): Konva.Group {
+/** The rings around a token, or null when it has none to show. */
+export function createTokenStackIndicators(props: StackIndicatorProps): Konva.Group | null {
   const player = props.player ?? false;
   const { size } = props;
+  if (!(props.hpRatio >= 0) && !props.current && !props.preview && !props.selected && (player || !props.hidden)) return null;
   const { d, g, m } = stackRingGeometry(size, Boolean(props.current || props.selected || props.preview));
   const group = new Konva.Group({ name: kitName('token-stack-indicators', player), x: size / 2, y: size / 2, listening: false });
   group.setAttr('tokenId', props.tokenId);
