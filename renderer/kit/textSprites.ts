@@ -26,7 +26,10 @@ const PHASES = 4;
 const MARGIN = 2;
 
 const metricsCache = new Map<string, TextMetricsLite>();
-const sprites = new Map<string, { image: CanvasImageSource; left: number; top: number } | null>();
+type Sprite = { image: CanvasImageSource; left: number; top: number } | null;
+/** By text, font and colour, then by scale: the bitmaps of each quarter pixel. */
+const sprites = new Map<string, Map<number, Sprite[]>>();
+let spriteCount = 0;
 let measuring: Surface | null | undefined;
 
 function newSurface(width: number, height: number): Surface | null {
@@ -99,11 +102,22 @@ function makeSprite(text: string, font: string, fill: string, scale: number, pha
   return { image, left, top };
 }
 
+/** The key a caller that draws the same text often may keep and pass to `fillTextSprite`. */
+export const textSpriteKey = (text: string, font: string, fill: string): string => `${font}\n${fill}\n${text}`;
+
 /**
  * Fills a text with its baseline's left end at (x, y), as `fillText` with an alphabetic baseline
  * does. Under a turned or skewed transform it is drawn as text.
  */
-export function fillTextSprite(ctx: CanvasRenderingContext2D, text: string, font: string, fill: string, x: number, y: number): void {
+export function fillTextSprite(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  font: string,
+  fill: string,
+  x: number,
+  y: number,
+  key = textSpriteKey(text, font, fill),
+): void {
   if (!text) return;
   const t = ctx.getTransform();
   const scale = t.a;
@@ -121,12 +135,21 @@ export function fillTextSprite(ctx: CanvasRenderingContext2D, text: string, font
     phase = 0;
   }
   const row = Math.round(dy);
-  const key = `${font}\n${fill}\n${scale}\n${phase}\n${text}`;
-  let sprite = sprites.get(key);
+  let byScale = sprites.get(key);
+  let byPhase = byScale?.get(scale);
+  let sprite = byPhase?.[phase];
   if (sprite === undefined) {
-    if (sprites.size >= SPRITE_LIMIT) sprites.clear();
+    if (spriteCount >= SPRITE_LIMIT) {
+      sprites.clear();
+      spriteCount = 0;
+      byScale = undefined;
+      byPhase = undefined;
+    }
+    if (!byScale) sprites.set(key, (byScale = new Map()));
+    if (!byPhase) byScale.set(scale, (byPhase = []));
     sprite = makeSprite(text, font, fill, scale, phase);
-    sprites.set(key, sprite);
+    byPhase[phase] = sprite;
+    spriteCount += 1;
   }
   if (!sprite) {
     fillDirect(ctx, text, font, fill, x, y);
@@ -139,5 +162,5 @@ export function fillTextSprite(ctx: CanvasRenderingContext2D, text: string, font
 
 /** How many bitmaps are kept; for tests. */
 export function textSpriteCount(): number {
-  return sprites.size;
+  return spriteCount;
 }

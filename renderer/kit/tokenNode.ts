@@ -4,7 +4,7 @@ import { coverCropSquare } from '../ui/cropper/coverCrop';
 import { tokenImageScaleForSizeCategory } from '../../shared/tokenSizes';
 import { grayscalePortrait, kitImage } from './kitImages';
 import { factionColour, tokenHealth } from './tokenPalette';
-import { fillTextSprite, textMetrics } from './textSprites';
+import { fillTextSprite, textMetrics, textSpriteKey } from './textSprites';
 import {
   createHitSurface,
   createTokenDeathMarker,
@@ -17,6 +17,7 @@ import {
 
 /** Below this screen size a token is drawn as its body alone. */
 const DETAIL_MIN_PX = 12;
+const INITIAL_COLOUR = '#f8fafc';
 
 export interface NodeToken extends InformationToken {
   imagePath?: string | null;
@@ -231,6 +232,7 @@ export class TokenNode {
  */
 function createTokenInitial(name: string, letter: string, size: number): Konva.Shape {
   const font = `bold normal ${Math.max(8, size * 0.42)}px Arial`;
+  const key = textSpriteKey(letter, font, INITIAL_COLOUR);
   let origin: { x: number; y: number } | null = null;
   const shape = new Konva.Shape({
     name,
@@ -242,7 +244,7 @@ function createTokenInitial(name: string, letter: string, size: number): Konva.S
         const m = textMetrics(font, letter);
         origin = { x: (size - m.width) / 2, y: size / 2 + (m.ascent - m.descent) / 2 };
       }
-      fillTextSprite(ctx._context, letter, font, '#f8fafc', origin.x, origin.y);
+      fillTextSprite(ctx._context, letter, font, INITIAL_COLOUR, origin.x, origin.y, key);
     },
   });
   shape.setAttr('text', letter);
