@@ -103,6 +103,13 @@ async function openMap(name: string): Promise<void> {
 }
 
 const toast = (text: string) => dm().locator('body').getByText(text).first();
+const xy = (p: { x: number; y: number }) => [p.x, p.y] as const;
+/** The player window's drawing of a token: its place on the players' screen, or null. */
+const shownToken = (id: number) =>
+  app.player.evaluate((token) => {
+    type Root = { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number; x: number; y: number }> } } };
+    return (window as unknown as Root).kelvarinePlayerRoot.describe().tokens.find((t) => t.id === token) ?? null;
+  }, id);
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-copy-paste-'));
@@ -218,6 +225,47 @@ describe('canvas copy and paste in the workspace', () => {
       { id: drawingId, points: STROKE },
       { id: pasted.drawing, points },
     ]);
+  });
+
+  it('a token pasted a moment ago takes a click, a drag and a right-click, and the players see it move', async () => {
+    const before = (await tokens()).map((t) => t.id);
+    // Copy the token, the light and the stroke again, so that the clipboard stays as the next tests expect it.
+    await dm().mouse.click(...xy(await screenOf(150, 250)));
+    for (const [x, y] of [[40, 500], [450, 710]] as const) {
+      await dm().keyboard.down('Shift');
+      await dm().mouse.click(...xy(await screenOf(x, y)));
+      await dm().keyboard.up('Shift');
+    }
+    await dm().keyboard.press('Control+c');
+    await expect.poll(() => dm().locator('body').getByText('3 Objekte kopiert').count()).toBeGreaterThan(0);
+    await dm().mouse.move(...xy(await screenOf(1000, 400)));
+    await dm().keyboard.press('Control+v');
+    await expect.poll(async () => (await tokens()).length).toBe(before.length + 1);
+    const fresh = (await tokens()).find((t) => !before.includes(t.id))!;
+    expect([fresh.x, fresh.y]).toEqual([1060, 400]);
+    // The first pointer events after the paste are the ones that find the tokens' hit canvas out of date.
+    const centre = await screenOf(1110, 450);
+    await dm().mouse.click(...xy(centre));
+    await expect.poll(() => drawnSelected([fresh.id, tokenId], [lightId])).toEqual({ tokens: [fresh.id], lights: [] });
+    const shownBefore = await shownToken(fresh.id);
+    expect(shownBefore).not.toBeNull();
+    const target = await screenOf(1210, 450);
+    await dm().mouse.move(...xy(centre));
+    await dm().mouse.down();
+    for (let step = 1; step <= 5; step++) await dm().mouse.move(centre.x + ((target.x - centre.x) * step) / 5, centre.y);
+    await dm().mouse.up();
+    // One cell to the right, on the grid when it snaps.
+    await expect.poll(async () => (await tokens()).find((t) => t.id === fresh.id)?.x).toBeGreaterThanOrEqual(1100);
+    await expect.poll(async () => (await shownToken(fresh.id))?.x, { timeout: 15_000 }).not.toBe(shownBefore!.x);
+    await dm().mouse.click(...xy(target), { button: 'right' });
+    await dm().locator('[role="menu"]').first().waitFor();
+    await dm().keyboard.press('Escape');
+    await dm().locator('[role="menu"]').first().waitFor({ state: 'hidden' });
+    // The move, then the paste, undone: the map holds what it held before.
+    await dm().keyboard.press('Control+z');
+    await expect.poll(async () => (await tokens()).find((t) => t.id === fresh.id)?.x).toBe(1060);
+    await dm().keyboard.press('Control+z');
+    await expect.poll(async () => (await tokens()).map((t) => t.id).sort((a, b) => a - b)).toEqual([...before].sort((a, b) => a - b));
   });
 
   it('keeps the clipboard when the core refuses a paste, and pastes it on another map of the campaign', async () => {

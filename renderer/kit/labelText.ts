@@ -9,7 +9,8 @@ export interface Rect {
 
 export type Measure = (text: string) => number;
 
-export const LABEL_TEXT_CACHE_LIMIT = 1024;
+// Room for the names of a few thousand tokens with their wrapped and shortened forms.
+export const LABEL_TEXT_CACHE_LIMIT = 8192;
 export const LABEL_FONT = 'bold 13px Arial';
 
 const widthCache = new Map<string, number>();

@@ -394,75 +394,63 @@ function defaultCard(anchor: LabelAnchor, size: CardSize): Rect {
 /** The token's own square on screen, without the room the body obstacle keeps around it. */
 const drawnSquare = (a: LabelAnchor): Rect => ({ left: a.x - a.radius, top: a.y - a.radius, width: 2 * a.radius, height: 2 * a.radius });
 
+/** The widest margin the pair tests of the label placement use. */
+const JOIN_MARGIN = 8;
+
+/**
+ * Calls `visit` once for each pair of boxes (i < k) that come within `margin` of each other, in no
+ * set order, unless `skip` answers true for the pair. A sweep from left to right compares each box
+ * with the boxes starting within its reach only; boxes without finite bounds meet no other box.
+ */
+function visitNearbyPairs(
+  boxes: readonly Rect[],
+  margin: number,
+  skip: (i: number, k: number) => boolean,
+  visit: (i: number, k: number) => void,
+): void {
+  const order = boxes
+    .map((_, i) => i)
+    .filter((i) => [boxes[i].left, boxes[i].top, boxes[i].width, boxes[i].height].every(Number.isFinite) && boxes[i].width >= 0)
+    .sort((a, b) => boxes[a].left - boxes[b].left);
+  const lefts = Float64Array.from(order, (i) => boxes[i].left);
+  const tops = Float64Array.from(order, (i) => boxes[i].top);
+  const bottoms = Float64Array.from(order, (i) => bottom(boxes[i]));
+  for (let a = 0; a < order.length; a++) {
+    const i = order[a];
+    const reach = right(boxes[i]) + margin;
+    const top = tops[a] - margin;
+    const foot = bottoms[a] + margin;
+    for (let b = a + 1; b < order.length && lefts[b] < reach; b++) {
+      // Starting at or right of this box's left edge and before its reach, a box meets it when
+      // the two overlap from top to bottom.
+      if (!(top < bottoms[b] && foot > tops[b])) continue;
+      const k = order[b];
+      const low = Math.min(i, k);
+      const high = Math.max(i, k);
+      if (!skip(low, high)) visit(low, high);
+    }
+  }
+}
+
+/** What the pair tests read of an anchor, worked out once per anchor instead of once per pair. */
+interface PairShape {
+  square: Rect;
+  card: Rect;
+  /** The body, the attached badges and the visual obstacles: what another token's badges may not cover. */
+  covered: Rect[];
+}
+
 /**
  * Whether the attached badges of two tokens run into each other. Tokens whose squares do not
  * overlap (side by side, corner to corner) stand in cells of their own: there only their names
  * covering each other count, so a bar reaching into the neighbour's cell never takes both labels.
  */
-/** The widest margin the pair tests of the label placement use. */
-const JOIN_MARGIN = 8;
-const GRID_CELL = 256;
-
-// Cells are keyed by one number: a column and a row within +-2^20 each.
-const CELL_RANGE = 1 << 20;
-const cellKey = (x: number, y: number) => (x + CELL_RANGE) * 2 * CELL_RANGE + (y + CELL_RANGE);
-
-/**
- * For each box, the later boxes that come within `margin` of it, in ascending order: a grid of
- * cells keeps a screen full of tokens from testing every pair. A box without finite bounds, far
- * out or wider than the grid is worth is paired with every other box.
- */
-function nearbyPairs(boxes: readonly Rect[], margin: number): number[][] {
-  const cells = new Map<number, number[]>();
-  const everywhere: number[] = [];
-  const spans = boxes.map((box, i) => {
-    const x0 = Math.floor((box.left - margin) / GRID_CELL);
-    const y0 = Math.floor((box.top - margin) / GRID_CELL);
-    const x1 = Math.floor((right(box) + margin) / GRID_CELL);
-    const y1 = Math.floor((bottom(box) + margin) / GRID_CELL);
-    const inRange = [x0, y0, x1, y1].every((v) => Math.abs(v) < CELL_RANGE);
-    if (!inRange || (x1 - x0 + 1) * (y1 - y0 + 1) > 64) {
-      everywhere.push(i);
-      return null;
-    }
-    for (let x = x0; x <= x1; x++) {
-      for (let y = y0; y <= y1; y++) {
-        const list = cells.get(cellKey(x, y));
-        if (list) list.push(i);
-        else cells.set(cellKey(x, y), [i]);
-      }
-    }
-    return { x0, y0, x1, y1 };
-  });
-  // Marks which box last took a candidate, so one met in several cells is listed once.
-  const seenBy = new Int32Array(boxes.length).fill(-1);
-  return boxes.map((box, i) => {
-    const span = spans[i];
-    if (!span) return boxes.map((_, k) => k).filter((k) => k > i);
-    const found = everywhere.filter((k) => k > i);
-    for (const k of found) seenBy[k] = i;
-    for (let x = span.x0; x <= span.x1; x++) {
-      for (let y = span.y0; y <= span.y1; y++) {
-        for (const k of cells.get(cellKey(x, y)) ?? []) {
-          if (k <= i || seenBy[k] === i) continue;
-          seenBy[k] = i;
-          if (rectsOverlap(box, boxes[k]!, margin)) found.push(k);
-        }
-      }
-    }
-    return found.sort((a, b) => a - b);
-  });
-}
-
-function badgeCollision(a: LabelAnchor, b: LabelAnchor): boolean {
-  if (!rectsOverlap(drawnSquare(a), drawnSquare(b), 0)) {
+function badgeCollision(a: LabelAnchor, b: LabelAnchor, sa: PairShape, sb: PairShape): boolean {
+  if (!rectsOverlap(sa.square, sb.square, 0)) {
     return !!a.nameBadge && !!b.nameBadge && rectsOverlap(a.nameBadge, b.nameBadge, 0);
   }
-  const hits = (from: LabelAnchor, to: LabelAnchor) =>
-    from.attachedBadges.some((badge) =>
-      [to.obstacles[0], ...to.attachedBadges, ...to.visualObstacles].some((r) => rectsOverlap(badge, r, 0)),
-    );
-  return hits(a, b) || hits(b, a);
+  const hits = (from: LabelAnchor, to: PairShape) => from.attachedBadges.some((badge) => to.covered.some((r) => rectsOverlap(badge, r, 0)));
+  return hits(a, sb) || hits(b, sa);
 }
 
 /**
@@ -499,7 +487,7 @@ export function placeTokenLabels(
   const sizes = list.map((a) => labelCardSize(a, measure));
   const parent = list.map((_, i) => i);
   const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i])));
-  const marked = new Set<number>();
+  const marked = new Uint8Array(list.length);
   // Tokens of one stack join wherever they stand; any other pair only when their rects come near.
   const stacks = new Map<string, number>();
   list.forEach((a, i) => {
@@ -508,40 +496,50 @@ export function placeTokenLabels(
     if (first === undefined) stacks.set(a.stackKey, i);
     else parent[find(i)] = find(first);
   });
+  const shapes: PairShape[] = list.map((a, i) => ({
+    square: drawnSquare(a),
+    card: defaultCard(a, sizes[i]),
+    covered: [a.obstacles[0], ...a.attachedBadges, ...a.visualObstacles],
+  }));
   const reach = (a: LabelAnchor, i: number) =>
-    union([drawnSquare(a), a.obstacles[0], ...(a.nameBadge ? [a.nameBadge] : []), ...a.attachedBadges, ...a.visualObstacles, defaultCard(a, sizes[i])]);
-  const nearby = nearbyPairs(list.map(reach), JOIN_MARGIN);
-  for (let i = 0; i < list.length; i++) {
-    for (const k of nearby[i]) {
-      const a = list[i];
-      const b = list[k];
-      const collision = badgeCollision(a, b);
-      if (collision) {
-        if (!a.stackKey) marked.add(i);
-        if (!b.stackKey) marked.add(k);
-      }
-      let join: boolean;
-      if (a.stackKey || b.stackKey) join = a.stackKey !== null && a.stackKey === b.stackKey;
-      else {
-        const ca = defaultCard(a, sizes[i]);
-        const cb = defaultCard(b, sizes[k]);
-        join =
-          collision ||
-          rectsOverlap(ca, cb, 8) ||
-          rectsOverlap(ca, b.obstacles[0], 8) ||
-          rectsOverlap(cb, a.obstacles[0], 8) ||
-          rectsOverlap(a.obstacles[0], b.obstacles[0], 8);
-      }
-      if (join) parent[find(k)] = find(i);
+    union([shapes[i].square, a.obstacles[0], ...(a.nameBadge ? [a.nameBadge] : []), ...a.attachedBadges, ...a.visualObstacles, shapes[i].card]);
+  // The groups and marks do not depend on the order of the pairs. A pair whose tokens are joined
+  // already and marked already (or never marked, in a stack) can change nothing: in a crowd that
+  // is nearly every pair after the first few.
+  const stacked = list.map((a) => !!a.stackKey);
+  const settled = (i: number) => marked[i] === 1 || stacked[i];
+  const changesNothing = (i: number, k: number) => settled(i) && settled(k) && find(i) === find(k);
+  visitNearbyPairs(list.map(reach), JOIN_MARGIN, changesNothing, (i, k) => {
+    const a = list[i];
+    const b = list[k];
+    const collision = badgeCollision(a, b, shapes[i], shapes[k]);
+    if (collision) {
+      if (!a.stackKey) marked[i] = 1;
+      if (!b.stackKey) marked[k] = 1;
     }
-  }
+    let join: boolean;
+    if (a.stackKey || b.stackKey) join = a.stackKey !== null && a.stackKey === b.stackKey;
+    else {
+      const ca = shapes[i].card;
+      const cb = shapes[k].card;
+      join =
+        collision ||
+        rectsOverlap(ca, cb, 8) ||
+        rectsOverlap(ca, b.obstacles[0], 8) ||
+        rectsOverlap(cb, a.obstacles[0], 8) ||
+        rectsOverlap(a.obstacles[0], b.obstacles[0], 8);
+    }
+    if (join) parent[find(k)] = find(i);
+  });
   const members = new Map<number, number[]>();
   list.forEach((_, i) => {
     const root = find(i);
-    members.set(root, [...(members.get(root) ?? []), i]);
+    const group = members.get(root);
+    if (group) group.push(i);
+    else members.set(root, [i]);
   });
   for (const group of members.values()) {
-    if (!group.some((i) => marked.has(i))) continue;
+    if (!group.some((i) => marked[i] === 1)) continue;
     for (const i of group) if (!list[i].stackKey) result.suppressedAttachedIds.add(list[i].id);
   }
   const suppressed = (a: LabelAnchor) => result.suppressedAttachedIds.has(a.id);

@@ -4,7 +4,9 @@ import { coverCropSquare } from '../ui/cropper/coverCrop';
 import { tokenImageScaleForSizeCategory } from '../../shared/tokenSizes';
 import { grayscalePortrait, kitImage } from './kitImages';
 import { factionColour, tokenHealth } from './tokenPalette';
+import { fillTextSprite, textMetrics, textSpriteKey } from './textSprites';
 import {
+  createHitSurface,
   createTokenDeathMarker,
   createTokenInformation,
   createTokenSelectionRing,
@@ -15,6 +17,7 @@ import {
 
 /** Below this screen size a token is drawn as its body alone. */
 const DETAIL_MIN_PX = 12;
+const INITIAL_COLOUR = '#f8fafc';
 
 export interface NodeToken extends InformationToken {
   imagePath?: string | null;
@@ -145,7 +148,7 @@ export class TokenNode {
     this.content.destroyChildren();
     const health = tokenHealth(t);
     this.content.add(
-      new Konva.Rect({ name: kitName('token-hit-surface', player), width: size, height: size, fill: 'rgba(0,0,0,0)', listening: !player }),
+      createHitSurface(kitName('token-hit-surface', player), 0, 0, size, size, !player),
       new Konva.Circle({
         name: kitName('token-body', player),
         x: r,
@@ -182,20 +185,7 @@ export class TokenNode {
       );
       this.content.add(portrait);
     } else if (size >= DETAIL_MIN_PX) {
-      this.content.add(
-        new Konva.Text({
-          name: kitName('token-initial', player),
-          width: size,
-          height: size,
-          text: [...(t.name || '?')][0].toUpperCase(),
-          align: 'center',
-          verticalAlign: 'middle',
-          fontStyle: 'bold',
-          fontSize: Math.max(8, size * 0.42),
-          fill: '#f8fafc',
-          listening: false,
-        }),
-      );
+      this.content.add(createTokenInitial(kitName('token-initial', player), [...(t.name || '?')][0].toUpperCase(), size));
     }
     if (size < DETAIL_MIN_PX) {
       if (p.isSelected && !p.playerPreview && !player) this.content.add(createTokenSelectionRing(t.id, size));
@@ -208,8 +198,7 @@ export class TokenNode {
       this.content.add(createTokenDeathMarker(t.id, size, player));
     }
     if (!player || p.compactStack) {
-      this.content.add(
-        createTokenStackIndicators({
+      const rings = createTokenStackIndicators({
           tokenId: t.id,
           size,
           hpRatio: (t.hpMax ?? 0) > 0 ? health.ratio : -1,
@@ -219,22 +208,47 @@ export class TokenNode {
           preview: p.initiativePreviewActive,
           hidden: t.visibleToPlayers === false,
           player,
-        }),
-      );
+        });
+      if (rings) this.content.add(rings);
     }
-    this.content.add(
-      createTokenInformation({
-        token: t,
-        size,
-        player: player || p.playerPreview,
-        compactStack: p.compactStack,
-        hideInformation: p.hideAttachedInformation,
-        overlayScale: p.overlayScale,
-        contextLabel: p.contextLabel,
-        statusVisualExtent: p.statusVisualExtent,
-      }),
-    );
+    const information = createTokenInformation({
+      token: t,
+      size,
+      player: player || p.playerPreview,
+      compactStack: p.compactStack,
+      hideInformation: p.hideAttachedInformation,
+      overlayScale: p.overlayScale,
+      contextLabel: p.contextLabel,
+      statusVisualExtent: p.statusVisualExtent,
+    });
+    if (information) this.content.add(information);
   }
+}
+
+/**
+ * The first letter of a token without a portrait, bold and centred in its square as a centred
+ * canvas text line is. Drawn from a bitmap made once per letter and size: a screen of tokens would
+ * otherwise set up the font once per token and frame.
+ */
+function createTokenInitial(name: string, letter: string, size: number): Konva.Shape {
+  const font = `bold normal ${Math.max(8, size * 0.42)}px Arial`;
+  const key = textSpriteKey(letter, font, INITIAL_COLOUR);
+  let origin: { x: number; y: number } | null = null;
+  const shape = new Konva.Shape({
+    name,
+    width: size,
+    height: size,
+    listening: false,
+    sceneFunc: (ctx) => {
+      if (!origin) {
+        const m = textMetrics(font, letter);
+        origin = { x: (size - m.width) / 2, y: size / 2 + (m.ascent - m.descent) / 2 };
+      }
+      fillTextSprite(ctx._context, letter, font, INITIAL_COLOUR, origin.x, origin.y, key);
+    },
+  });
+  shape.setAttr('text', letter);
+  return shape;
 }
 
 /** A small wedge on the body's rim where the token faces. */

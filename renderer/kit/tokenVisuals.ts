@@ -61,12 +61,12 @@ export interface TokenInformationProps {
   statusVisualExtent?: number;
 }
 
-export function createTokenInformation(props: TokenInformationProps): Konva.Group {
+/** The information around a token, or null when it shows none (a compact stack member, hidden badges). */
+export function createTokenInformation(props: TokenInformationProps): Konva.Group | null {
   const { token, size } = props;
   const player = props.player ?? false;
-  const root = new Konva.Group({ name: kitName('token-information-root', player), listening: !player });
-  root.setAttr('tokenId', token.id);
-  if (props.compactStack) return root;
+  if (props.compactStack) return null;
+  const parts: Array<Konva.Group | Konva.Shape> = [];
   const showName = !props.hideName && (!player || token.showName === true);
   const showHp = player ? token.showHpBar === true : (token.hpMax ?? 0) > 0;
   const statuses = (player && token.showStatus === false ? [] : (token.statusEffects ?? [])).slice(0, 4);
@@ -74,7 +74,8 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
   const showNumbers = !player || token.showHpNumbers !== false;
   const showAc = token.showAc === true && typeof token.ac === 'number';
   const faction = showFaction ? (token.faction || 'neutral') : null;
-  const layout = layoutTokenAttachments({
+  // Hidden information needs no layout; a crowd of small tokens hides all of it.
+  const layout = props.hideInformation ? null : layoutTokenAttachments({
     id: token.id,
     size,
     name: showName ? token.name : null,
@@ -89,7 +90,7 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     statusVisualExtent: props.statusVisualExtent ?? 0,
   });
   const radius = size / 2;
-  if (!props.hideInformation) {
+  if (layout) {
     if (layout.label) {
       const badge = createTokenNameBadge({
         placement: layout.label,
@@ -103,10 +104,10 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
       });
       // The hover card finds a token's name by it.
       badge.setAttr('tokenId', token.id);
-      root.add(badge);
+      parts.push(badge);
     }
     if (layout.details.armor || layout.details.statuses) {
-      root.add(
+      parts.push(
         createTokenDetailBadge({
           placement: { armor: showAc ? layout.details.armor : null, statuses: layout.details.statuses, tempHealth: null },
           centerX: radius,
@@ -119,7 +120,7 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
         }),
       );
     }
-    if (layout.hp) root.add(createHealthBadge(token, layout.hp, layout.showNumbers, layout.hpFontSize, player));
+    if (layout.hp) parts.push(createHealthBadge(token, layout.hp, layout.showNumbers, layout.hpFontSize, player));
   }
   if (!player && typeof token.visibleToPlayers === 'boolean' && (!token.visibleToPlayers || token.locked)) {
     const hidden = !token.visibleToPlayers;
@@ -135,10 +136,10 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     });
     if (hidden) group.add(createHiddenTokenIcon(0, locked ? -9 : 0));
     if (locked) group.add(createLockedTokenIcon(0, hidden ? 9 : 0));
-    root.add(group);
+    parts.push(group);
   }
-  if (!player && props.contextLabel && !props.hideInformation) {
-    root.add(
+  if (!player && props.contextLabel && layout) {
+    parts.push(
       new Konva.Text({
         name: 'token-context-label',
         x: size / 2 - 90,
@@ -157,22 +158,38 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
       }),
     );
   }
-  if (!player && !props.hideInformation) {
+  if (!player && layout) {
     for (const r of [layout.label, layout.hp, layout.details.armor, layout.details.statuses]) {
       if (!r) continue;
-      const hit = new Konva.Rect({ name: 'token-information-hit', x: r.left, y: r.top, width: r.width, height: r.height });
-      // Invisible, yet answers hit tests over its whole rectangle.
-      hit.sceneFunc(() => {});
-      hit.hitFunc((context, shape) => {
-        context.beginPath();
-        context.rect(0, 0, shape.width(), shape.height());
-        context.closePath();
-        context.fillStrokeShape(shape);
-      });
-      root.add(hit);
+      parts.push(createHitSurface('token-information-hit', r.left, r.top, r.width, r.height, true));
     }
   }
+  if (parts.length === 0) return null;
+  const root = new Konva.Group({ name: kitName('token-information-root', player), listening: !player });
+  root.setAttr('tokenId', token.id);
+  root.add(...parts);
   return root;
+}
+
+/**
+ * A rectangle that answers hit tests over its whole area and draws nothing: a shape without a
+ * scene function is passed over when the scene is drawn.
+ */
+export function createHitSurface(name: string, x: number, y: number, width: number, height: number, listening: boolean): Konva.Shape {
+  return new Konva.Shape({
+    name,
+    x,
+    y,
+    width,
+    height,
+    listening,
+    hitFunc: (context, shape) => {
+      context.beginPath();
+      context.rect(0, 0, shape.width(), shape.height());
+      context.closePath();
+      context.fillStrokeShape(shape);
+    },
+  });
 }
 
 function createHealthBadge(token: InformationToken, r: Rect, numbers: boolean, fontSize: number, player: boolean): Konva.Group {
@@ -500,9 +517,11 @@ export function createTokenSelectionRing(tokenId: number, size: number, player =
   return group;
 }
 
-export function createTokenStackIndicators(props: StackIndicatorProps): Konva.Group {
+/** The rings around a token, or null when it has none to show. */
+export function createTokenStackIndicators(props: StackIndicatorProps): Konva.Group | null {
   const player = props.player ?? false;
   const { size } = props;
+  if (!(props.hpRatio >= 0) && !props.current && !props.preview && !props.selected && (player || !props.hidden)) return null;
   const { d, g, m } = stackRingGeometry(size, Boolean(props.current || props.selected || props.preview));
   const group = new Konva.Group({ name: kitName('token-stack-indicators', player), x: size / 2, y: size / 2, listening: false });
   group.setAttr('tokenId', props.tokenId);

@@ -106,12 +106,22 @@ export interface LabelObstacles {
   dispose(): void;
 }
 
+export interface LabelObstacleOptions {
+  /**
+   * True while the user has no labels to place: collections wait, and the list is brought up to
+   * date when it is read next. A walk over a stage of hundreds of tokens is then never made for
+   * nothing.
+   */
+  idle?: () => boolean;
+}
+
 /**
  * Keeps the obstacle list up to date while its user lives: at most one collection per frame,
  * after size, DOM, camera and layout changes; listeners hear only real changes.
  */
-export function useCanvasLabelObstacles(stage: Konva.Stage, mode: ObstacleMode = 'controls'): LabelObstacles {
+export function useCanvasLabelObstacles(stage: Konva.Stage, mode: ObstacleMode = 'controls', options: LabelObstacleOptions = {}): LabelObstacles {
   let rects: Rect[] = [];
+  let stale = false;
   const listeners = new Set<(rects: Rect[]) => void>();
   let frame: number | null = null;
   let observed: Element[] = [];
@@ -123,15 +133,22 @@ export function useCanvasLabelObstacles(stage: Konva.Stage, mode: ObstacleMode =
 
   function collect(): void {
     frame = null;
-    const next = collectLabelObstacles(stage, mode);
-    if (next.controls.length !== observed.length || next.controls.some((c, i) => c !== observed[i])) {
-      for (const old of observed) sizes.unobserve(old);
-      for (const element of next.controls) sizes.observe(element);
-      observed = next.controls;
+    if (options.idle?.()) {
+      stale = true;
+      return;
     }
+    stale = false;
+    const next = collectLabelObstacles(stage, mode);
+    observe(next.controls);
     if (sameRects(rects, next.rects)) return;
     rects = next.rects;
     for (const listener of [...listeners]) listener(rects);
+  }
+  function observe(controls: Element[]): void {
+    if (controls.length === observed.length && controls.every((c, i) => c === observed[i])) return;
+    for (const old of observed) sizes.unobserve(old);
+    for (const element of controls) sizes.observe(element);
+    observed = controls;
   }
   function schedule(): void {
     if (frame === null) frame = requestAnimationFrame(collect);
@@ -142,7 +159,16 @@ export function useCanvasLabelObstacles(stage: Konva.Stage, mode: ObstacleMode =
   const offCamera = cameraStore.subscribe(schedule);
   collect();
   return {
-    current: () => rects,
+    current: () => {
+      if (stale) {
+        // Read while the user has labels again: collected now, and the reader uses them as they are.
+        stale = false;
+        const next = collectLabelObstacles(stage, mode);
+        observe(next.controls);
+        rects = next.rects;
+      }
+      return rects;
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

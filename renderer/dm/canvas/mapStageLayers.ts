@@ -125,6 +125,7 @@ export function MapStageLayers(stage: Konva.Stage, opts: StackOptions, mapId: ()
     if (!shared || stage.getLayers().at(-1) !== shared) {
       const takesPointer = !opts.playerPreview && all.some((r) => r.canvas === row.canvas && r.listening);
       shared = new Konva.Layer({ name: `stack-${row.canvas}`, listening: takesPointer });
+      if (takesPointer) drawHitOnDemand(shared);
       stage.add(shared);
       canvases.set(row.canvas, shared);
     }
@@ -160,6 +161,21 @@ export function MapStageLayers(stage: Konva.Stage, opts: StackOptions, mapId: ()
       for (const off of offs) off();
       for (const layer of stage.getLayers()) layer.destroy();
     },
+  };
+}
+
+/**
+ * A layer whose draws leave its hit canvas to the next hit test: the pointer asks for it at most
+ * once per change, while a paste or a redraw of hundreds of tokens would redraw it every time.
+ * The canvas library keeps the same mark for a stage resize and honours it in every hit test.
+ */
+function drawHitOnDemand(layer: Konva.Layer): void {
+  const marks = layer as unknown as { _waitingForDraw: boolean; _hitGraphStale: boolean };
+  layer.draw = function (this: Konva.Layer) {
+    marks._waitingForDraw = false;
+    this.drawScene();
+    marks._hitGraphStale = true;
+    return this;
   };
 }
 

@@ -319,13 +319,25 @@ export function mountLightEditLayer(
   window.addEventListener('mousemove', onMove);
   window.addEventListener('mouseup', onUp);
   window.addEventListener('keydown', onKey);
+  // A paste sets the lights and then selects them: drawn once both are in, else the handles would
+  // count as changing fast and be drawn live, every range label with its shadow.
+  let drawQueued = false;
+  const drawAfterTask = () => {
+    if (drawQueued) return;
+    drawQueued = true;
+    queueMicrotask(() => {
+      if (!drawQueued) return;
+      drawQueued = false;
+      draw();
+    });
+  };
   const stops = [
     lightStore.subscribe(() => {
-      draw();
+      drawAfterTask();
       announce();
     }),
-    selectedLightIds.subscribe(draw),
-    selectedLightId.subscribe(draw),
+    selectedLightIds.subscribe(drawAfterTask),
+    selectedLightId.subscribe(drawAfterTask),
     // A token drag publishes every frame; the handles follow the lights' live positions only.
     livePositionStore.subscribe((live) => {
       if (live.lightPositions === drawnLive) return;
@@ -361,6 +373,7 @@ export function mountLightEditLayer(
     },
     destroy() {
       if (settleTimer !== null) clearTimeout(settleTimer);
+      drawQueued = false;
       clearLive();
       container.removeEventListener('mousedown', onDown, true);
       window.removeEventListener('mousemove', onMove);

@@ -103,7 +103,7 @@ export function mountNoteMarkerLayer(
   if (!preview) row?.add(navigationGroup);
   let navigated: NoteMarkerId | null = null;
   let navigationTimer: ReturnType<typeof setTimeout> | null = null;
-  const obstacles: LabelObstacles | null = preview ? null : useCanvasLabelObstacles(stage, 'notes');
+  const obstacles: LabelObstacles | null = preview ? null : useCanvasLabelObstacles(stage, 'notes', { idle: () => list.length === 0 });
   const card = preview ? null : mountNoteMarkerHoverCard(container);
   const cards = createHoverCardController({ onChange: () => showCard() });
 
