@@ -30,10 +30,6 @@ export const loadWorkspace = lazyComponent('The workspace', () =>
     ([workspace]) => workspace,
   ),
 );
-/** The dialog for content links the open campaign cannot show in place. */
-export const loadStrictContentLinkDialog = lazyComponent('The content link dialog', () =>
-  import('../encounters/StrictContentLinkDialog.svelte'),
-);
 export const loadBestiaryScreen = lazyComponent('The wiki', () => import('../bestiary/BestiaryScreen.svelte'));
 export const loadCompendiumView = lazyComponent('The compendium', () => import('../compendium/CompendiumView.svelte'));
 export const loadShortcutOverlay = lazyComponent('The shortcut overview', () => import('../../ui/help/ShortcutOverlay.svelte'));
