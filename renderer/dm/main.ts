@@ -34,9 +34,6 @@ const setState = (text: string, value: string) => {
   state.dataset.state = value;
   announce();
 };
-// The stored language's texts are fetched while the kept one is on its way: the two differ only
-// when a new browser profile starts (a failed fetch here is asked again below).
-loadStartLanguageTexts().catch(() => {});
 // The window's stores and screens start once the socket is open, so their first requests are
 // answered, and once the texts of the window's language are there.
 // The core's kept language wins over what this browser profile stored (a new profile has nothing).
