@@ -17,11 +17,18 @@ export function lazyComponent<T>(name: string, load: () => Promise<{ default: T 
   };
 }
 
-/** The workspace (canvas, sidebars, map tools): loaded the first time a campaign opens. */
+/** The keys that act only in an open campaign (sound board, field numbers). */
+export const loadCampaignKeys = lazyComponent('The campaign keys', () =>
+  import('./campaignKeys').then((module) => ({ default: module })),
+);
 export const loadCommandPalette = lazyComponent('The command palette', () => import('./CommandPalette.svelte'));
+/** The workspace (canvas, sidebars, map tools): loaded the first time a campaign opens. */
 // The palette comes with the workspace: keys typed right after Ctrl+K must reach it, not the canvas.
+// Its keys come with it too, so the window's key handler has them before the workspace is shown.
 export const loadWorkspace = lazyComponent('The workspace', () =>
-  Promise.all([import('./AppLayout.svelte'), loadCommandPalette().catch(() => undefined)]).then(([workspace]) => workspace),
+  Promise.all([import('./AppLayout.svelte'), loadCommandPalette().catch(() => undefined), loadCampaignKeys()]).then(
+    ([workspace]) => workspace,
+  ),
 );
 export const loadBestiaryScreen = lazyComponent('The wiki', () => import('../bestiary/BestiaryScreen.svelte'));
 export const loadCompendiumView = lazyComponent('The compendium', () => import('../compendium/CompendiumView.svelte'));

@@ -105,6 +105,8 @@ export const dashboard = {
 export const app = {
   skipToCanvas: 'Zur Karte springen',
   starting: 'Datenordner wird geöffnet…',
+  loadFailed: 'Dieser Teil von Kelvarine konnte nicht geladen werden. Bitte versuche es erneut oder starte Kelvarine neu.',
+  loadRetry: 'Erneut laden',
 };
 
 export const menu = {

@@ -104,6 +104,8 @@ export const dashboard = {
 export const app = {
   skipToCanvas: 'Skip to map',
   starting: 'Opening data folder…',
+  loadFailed: 'This part of Kelvarine could not be loaded. Please try again or restart Kelvarine.',
+  loadRetry: 'Load again',
 };
 
 export const menu = {

@@ -275,6 +275,11 @@ export function helpTopic(data: HelpCenterData, id: string): HelpTopic {
   return topic;
 }
 
+/** A topic's title in the interface language, as headers name their help by it (never by its id). */
+export function helpTopicTitle(id: string, language: string): string {
+  return helpTopic(HELP_CENTER_DATA, id).content[helpContentLanguage(language)].title;
+}
+
 /** "de" when the interface language begins with "de" (any case), else "en". */
 export function helpContentLanguage(language: string): 'de' | 'en' {
   return language.toLowerCase().startsWith('de') ? 'de' : 'en';
