@@ -31,7 +31,10 @@ interface Drawn {
 
 declare global {
   interface Window {
-    drawTest: { draw(scene: Scene): Drawn };
+    drawTest: {
+      draw(scene: Scene): Drawn;
+      rest(count: number, frames: number, clearing: boolean): { layered: number[]; drawn: boolean[]; apart: number[] };
+    };
   }
 }
 
@@ -236,6 +239,52 @@ describe('dice frame drawing', () => {
     // rounding shows only where translucent rim pixels are read back unpremultiplied
     expect(pixelsApart(direct, layered, 8)).toBe(0);
     expect(pixelsApart(direct, layered, 2)).toBeLessThan(30);
+  });
+
+  // A painted numeral whose pixels lie inside its face, by more than filtering reaches, is drawn
+  // without a clip of the face: the clip would change none of its pixels. Numerals too large for
+  // their faces, or whose shadow reaches over an edge, keep the clip.
+  it.each([
+    { name: 'd10 tens, default look', kind: 'd10', value: 7, poses: [TURNED] },
+    { name: 'd20, default look', kind: 'd20', value: 17, poses: [TURNED] },
+    { name: 'd12, engraved metal ink', kind: 'd12', value: 9, poses: [TURNED], look: ENGRAVED },
+    { name: 'd8 not kept', kind: 'd8', value: 3, poses: [TURNED], kept: false },
+    { name: 'd6 showing 6, underlined', kind: 'd6', value: 6, poses: [FLAT] },
+    { name: 'd10, numerals reaching over the edges', kind: 'd10', value: 4, poses: [TURNED], look: { labelScale: 2.4 } },
+    {
+      name: 'd20, shadow moved far on the canvas grid',
+      kind: 'd20',
+      value: 17,
+      poses: [TURNED],
+      look: { labelShadowColor: 'rgba(255, 0, 0, 0.9)', labelShadowBlur: 3, labelShadowOffsetX: 9, labelShadowOffsetY: 7 },
+    },
+  ] as const)('draws a numeral inside its face without a clip as with one: $name', async (row) => {
+    const scene = { ...row, frame: 0, look: row.look ?? {} } as unknown as Scene;
+    const clipped = await draw({ ...scene, clippedLabels: true });
+    const open = await draw(scene);
+    const bare = await draw({
+      ...scene,
+      look: { ...scene.look, labelColor: '#00000000', outlineScale: 0, labelShadowBlur: 0, engravingDepth: 0 },
+      textLabels: true,
+    });
+    expect(distance(clipped, bare)).toBeGreaterThan(20_000);
+    // ink fainter than 3 of 255 may reach over an edge unclipped
+    expect(pixelsApart(clipped, open, 3)).toBe(0);
+  });
+
+  it('paints dice that came to rest into their layers a few a frame, each as it draws at once', async () => {
+    const run = await page.evaluate(() => window.drawTest.rest(12, 6, false));
+    expect(run.drawn).toEqual([true, true, true, true, true, true]);
+    // the first frame finds every die new; then three layers a frame until all twelve have one
+    expect(run.layered).toEqual([0, 3, 6, 9, 12, 12]);
+    // premultiplied, as the layers of the single dice above: rounding only
+    for (const apart of run.apart) expect(apart).toBeLessThanOrEqual(8);
+  });
+
+  it('leaves a frame in which nothing changed as it stands', async () => {
+    const run = await page.evaluate(() => window.drawTest.rest(12, 3, true));
+    expect(run.drawn).toEqual([true, false, false]);
+    expect(run.apart).toEqual([0, 0, 0]);
   });
 
   it('draws a frame past the plan as its last frame', async () => {
