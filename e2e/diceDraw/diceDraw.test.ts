@@ -160,6 +160,19 @@ describe('dice frame drawing', () => {
   });
 
   const distance = (a: Drawn, b: Drawn) => a.pixels.reduce((sum, v, i) => sum + Math.abs(v - b.pixels[i]), 0);
+  /** Each channel's mean over 6 × 6-pixel blocks. */
+  const blockMeans = (d: Drawn) => {
+    const block = 6;
+    const out: number[] = [];
+    for (let by = 0; by + block <= d.height; by += block)
+      for (let bx = 0; bx + block <= d.width; bx += block)
+        for (let c = 0; c < 4; c += 1) {
+          let sum = 0;
+          for (let y = by; y < by + block; y += 1) for (let x = bx; x < bx + block; x += 1) sum += pixel(d, x, y)[c];
+          out.push(sum / (block * block));
+        }
+    return out;
+  };
   const pixelsApart = (a: Drawn, b: Drawn, by: number) => {
     let count = 0;
     for (let i = 0; i < a.pixels.length; i += 4) {
@@ -202,19 +215,7 @@ describe('dice frame drawing', () => {
     const clipped = await draw({ ...scene, moving: false, clippedImages: true });
     const filled = await draw(scene);
     const plain = await draw({ ...scene, moving: false, texture: false, coinArt: false });
-    const block = 6;
-    const means = (d: Drawn) => {
-      const out: number[] = [];
-      for (let by = 0; by + block <= d.height; by += block)
-        for (let bx = 0; bx + block <= d.width; bx += block)
-          for (let c = 0; c < 4; c += 1) {
-            let sum = 0;
-            for (let y = by; y < by + block; y += 1) for (let x = bx; x < bx + block; x += 1) sum += pixel(d, x, y)[c];
-            out.push(sum / (block * block));
-          }
-      return out;
-    };
-    const [a, b, p] = [means(clipped), means(filled), means(plain)];
+    const [a, b, p] = [blockMeans(clipped), blockMeans(filled), blockMeans(plain)];
     const apart = a.reduce((m, v, i) => Math.max(m, Math.abs(v - b[i])), 0);
     const image = a.reduce((m, v, i) => Math.max(m, Math.abs(v - p[i])), 0);
     expect(image).toBeGreaterThan(60);
@@ -269,6 +270,22 @@ describe('dice frame drawing', () => {
     });
     expect(distance(clipped, bare)).toBeGreaterThan(20_000);
     // ink fainter than 3 of 255 may reach over an edge unclipped
+    expect(pixelsApart(clipped, open, 3)).toBe(0);
+  });
+
+  // The highest face's symbol, like a numeral, is drawn without a clip where what shows of it lies
+  // inside its face: the same image at the same place, so no pixel moves by more than faint ink.
+  it.each([
+    { name: 'd20 turned', kind: 'd20', value: 20, poses: [TURNED] },
+    { name: 'd12 turned, not kept', kind: 'd12', value: 12, poses: [TURNED], kept: false },
+    { name: 'd8 turned', kind: 'd8', value: 8, poses: [TURNED] },
+    { name: 'd6 upside down', kind: 'd6', value: 6, poses: [TAILS_UP] },
+  ] as const)('draws the highest face\'s symbol without a clip as with one: $name', async (row) => {
+    const scene = { ...row, frame: 0, symbol: true } as unknown as Scene;
+    const clipped = await draw({ ...scene, clippedLabels: true });
+    const open = await draw(scene);
+    const numeral = await draw({ ...scene, symbol: false });
+    expect(distance(clipped, numeral)).toBeGreaterThan(20_000);
     expect(pixelsApart(clipped, open, 3)).toBe(0);
   });
 

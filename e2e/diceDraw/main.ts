@@ -29,6 +29,8 @@ export interface Scene {
   layered?: boolean;
   /** The die drawn once with a layer cache, as a die in motion is. */
   moving?: boolean;
+  /** A 256² striped disc as the symbol of the highest face. */
+  symbol?: boolean;
   /** The canvas transform the frame is drawn under; the identity when not given. */
   base?: [number, number, number, number, number, number];
 }
@@ -45,6 +47,22 @@ function quadrantImage(): HTMLCanvasElement {
   c.fillRect(0, 0, 64, 64);
   c.fillStyle = '#ff0000';
   c.fillRect(0, 0, 32, 32);
+  return image;
+}
+
+/** A disc of yellow and red stripes on a transparent ground. */
+function symbolImage(): HTMLCanvasElement {
+  const image = document.createElement('canvas');
+  image.width = 256;
+  image.height = 256;
+  const c = image.getContext('2d')!;
+  c.beginPath();
+  c.arc(128, 128, 110, 0, Math.PI * 2);
+  c.clip();
+  for (let y = 0; y < 256; y += 16) {
+    c.fillStyle = (y / 16) % 2 ? '#ffd000' : '#d01010';
+    c.fillRect(0, y, 256, 16);
+  }
   return image;
 }
 
@@ -95,6 +113,7 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
     const art = quadrantImage();
     look.coinFaces = { heads: art, tails: art };
   }
+  if (scene.symbol) look.maxFaceSymbol = symbolImage();
   if (scene.texture) {
     look.texture = noiseImage(scene.textureSize ?? 256);
     look.surfaceQuality = 'recipe-fixed';

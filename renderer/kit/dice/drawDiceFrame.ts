@@ -587,13 +587,42 @@ function faceLabelSprite(
   underline: boolean,
 ): LabelSprite | null {
   const { look } = style;
-  if (
-    !style.sprites ||
-    look.labelAtlas ||
-    (look.maxFaceSymbol && value === highestValue(die) && die.kind !== 'coin')
-  )
-    return null;
+  if (!style.sprites || look.labelAtlas) return null;
+  if (look.maxFaceSymbol && value === highestValue(die) && die.kind !== 'coin')
+    return symbolSprite(look.maxFaceSymbol, spriteScale(ctx));
   return labelSprite(spriteScale(ctx), labelText(die, value), outline, underline, style);
+}
+
+const symbolSprites = new WeakMap<object, Map<number, LabelSprite | null>>();
+
+/**
+ * The highest face's symbol as a painted label: its image as it is, with the outline of what shows,
+ * so that it too is drawn without a clip where it lies inside its face.
+ */
+function symbolSprite(image: DiceImage, scale: number): LabelSprite | null {
+  if (typeof OffscreenCanvas === 'undefined' || scale === 0) return null;
+  let byScale = symbolSprites.get(image);
+  if (!byScale) {
+    byScale = new Map();
+    symbolSprites.set(image, byScale);
+  }
+  let sprite = byScale.get(scale);
+  if (sprite !== undefined) return sprite;
+  const w = Number(image.width) || 1;
+  const h = Number(image.height) || 1;
+  const k = (1.55 * NOMINAL) / Math.max(w, h);
+  const [left, top, width, height] = [(-w * k) / 2, (-h * k) / 2, w * k, h * k];
+  const level = bitmapOf(image);
+  const lw = Number(level.width) || 1;
+  const lh = Number(level.height) || 1;
+  const paint = new OffscreenCanvas(lw, lh).getContext('2d');
+  sprite = null;
+  if (paint) {
+    paint.drawImage(level, 0, 0);
+    sprite = { image: level, left, top, width, height, ink: inkOutline(paint, lw, lh, left, top, lw / width) };
+  }
+  byScale.set(scale, sprite);
+  return sprite;
 }
 
 /**
