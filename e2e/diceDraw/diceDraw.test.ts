@@ -42,6 +42,13 @@ const draw = (scene: Scene): Promise<Drawn> =>
   page.evaluate((s: string) => window.drawTest.draw(JSON.parse(s) as Scene), JSON.stringify(scene));
 const pixel = (d: Drawn, x: number, y: number): number[] =>
   d.pixels.slice((y * d.width + x) * 4, (y * d.width + x) * 4 + 4);
+/** The scene with its numerals set in a clear colour, without outline, shadow or engraving. */
+const withoutLabels = (scene: Scene): Promise<Drawn> =>
+  draw({
+    ...scene,
+    look: { ...scene.look, labelColor: '#00000000', outlineScale: 0, labelShadowBlur: 0, engravingDepth: 0 },
+    textLabels: true,
+  });
 const FLAT = [0, 0, 0.6, 0, 0, 0, 1];
 // a half-turn about x: the tails cap faces up
 const TAILS_UP = [0, 0, 0.6, 1, 0, 0, 0];
@@ -134,17 +141,7 @@ describe('dice frame drawing', () => {
     const scene = { ...row, frame: 0, look: row.look ?? {} } as unknown as Scene;
     const text = await draw({ ...scene, textLabels: true });
     const sprite = await draw(scene);
-    const bare = await draw({
-      ...scene,
-      look: {
-        ...scene.look,
-        labelColor: '#00000000',
-        outlineScale: 0,
-        labelShadowBlur: 0,
-        engravingDepth: 0,
-      },
-      textLabels: true,
-    });
+    const bare = await withoutLabels(scene);
     const distance = (a: Drawn, b: Drawn) =>
       a.pixels.reduce((sum, v, i) => sum + Math.abs(v - b.pixels[i]), 0);
     const label = distance(text, bare);
@@ -263,11 +260,7 @@ describe('dice frame drawing', () => {
     const scene = { ...row, frame: 0, look: row.look ?? {} } as unknown as Scene;
     const clipped = await draw({ ...scene, clippedLabels: true });
     const open = await draw(scene);
-    const bare = await draw({
-      ...scene,
-      look: { ...scene.look, labelColor: '#00000000', outlineScale: 0, labelShadowBlur: 0, engravingDepth: 0 },
-      textLabels: true,
-    });
+    const bare = await withoutLabels(scene);
     expect(distance(clipped, bare)).toBeGreaterThan(20_000);
     // ink fainter than 3 of 255 may reach over an edge unclipped
     expect(pixelsApart(clipped, open, 3)).toBe(0);
