@@ -31,7 +31,10 @@ interface Drawn {
 
 declare global {
   interface Window {
-    drawTest: { draw(scene: Scene): Drawn };
+    drawTest: {
+      draw(scene: Scene): Drawn;
+      rest(count: number, frames: number, clearing: boolean): { layered: number[]; drawn: boolean[]; apart: number[] };
+    };
   }
 }
 
@@ -39,6 +42,13 @@ const draw = (scene: Scene): Promise<Drawn> =>
   page.evaluate((s: string) => window.drawTest.draw(JSON.parse(s) as Scene), JSON.stringify(scene));
 const pixel = (d: Drawn, x: number, y: number): number[] =>
   d.pixels.slice((y * d.width + x) * 4, (y * d.width + x) * 4 + 4);
+/** The scene with its numerals set in a clear colour, without outline, shadow or engraving. */
+const withoutLabels = (scene: Scene): Promise<Drawn> =>
+  draw({
+    ...scene,
+    look: { ...scene.look, labelColor: '#00000000', outlineScale: 0, labelShadowBlur: 0, engravingDepth: 0 },
+    textLabels: true,
+  });
 const FLAT = [0, 0, 0.6, 0, 0, 0, 1];
 // a half-turn about x: the tails cap faces up
 const TAILS_UP = [0, 0, 0.6, 1, 0, 0, 0];
@@ -131,17 +141,7 @@ describe('dice frame drawing', () => {
     const scene = { ...row, frame: 0, look: row.look ?? {} } as unknown as Scene;
     const text = await draw({ ...scene, textLabels: true });
     const sprite = await draw(scene);
-    const bare = await draw({
-      ...scene,
-      look: {
-        ...scene.look,
-        labelColor: '#00000000',
-        outlineScale: 0,
-        labelShadowBlur: 0,
-        engravingDepth: 0,
-      },
-      textLabels: true,
-    });
+    const bare = await withoutLabels(scene);
     const distance = (a: Drawn, b: Drawn) =>
       a.pixels.reduce((sum, v, i) => sum + Math.abs(v - b.pixels[i]), 0);
     const label = distance(text, bare);
@@ -157,6 +157,19 @@ describe('dice frame drawing', () => {
   });
 
   const distance = (a: Drawn, b: Drawn) => a.pixels.reduce((sum, v, i) => sum + Math.abs(v - b.pixels[i]), 0);
+  /** Each channel's mean over 6 × 6-pixel blocks. */
+  const blockMeans = (d: Drawn) => {
+    const block = 6;
+    const out: number[] = [];
+    for (let by = 0; by + block <= d.height; by += block)
+      for (let bx = 0; bx + block <= d.width; bx += block)
+        for (let c = 0; c < 4; c += 1) {
+          let sum = 0;
+          for (let y = by; y < by + block; y += 1) for (let x = bx; x < bx + block; x += 1) sum += pixel(d, x, y)[c];
+          out.push(sum / (block * block));
+        }
+    return out;
+  };
   const pixelsApart = (a: Drawn, b: Drawn, by: number) => {
     let count = 0;
     for (let i = 0; i < a.pixels.length; i += 4) {
@@ -199,19 +212,7 @@ describe('dice frame drawing', () => {
     const clipped = await draw({ ...scene, moving: false, clippedImages: true });
     const filled = await draw(scene);
     const plain = await draw({ ...scene, moving: false, texture: false, coinArt: false });
-    const block = 6;
-    const means = (d: Drawn) => {
-      const out: number[] = [];
-      for (let by = 0; by + block <= d.height; by += block)
-        for (let bx = 0; bx + block <= d.width; bx += block)
-          for (let c = 0; c < 4; c += 1) {
-            let sum = 0;
-            for (let y = by; y < by + block; y += 1) for (let x = bx; x < bx + block; x += 1) sum += pixel(d, x, y)[c];
-            out.push(sum / (block * block));
-          }
-      return out;
-    };
-    const [a, b, p] = [means(clipped), means(filled), means(plain)];
+    const [a, b, p] = [blockMeans(clipped), blockMeans(filled), blockMeans(plain)];
     const apart = a.reduce((m, v, i) => Math.max(m, Math.abs(v - b[i])), 0);
     const image = a.reduce((m, v, i) => Math.max(m, Math.abs(v - p[i])), 0);
     expect(image).toBeGreaterThan(60);
@@ -236,6 +237,64 @@ describe('dice frame drawing', () => {
     // rounding shows only where translucent rim pixels are read back unpremultiplied
     expect(pixelsApart(direct, layered, 8)).toBe(0);
     expect(pixelsApart(direct, layered, 2)).toBeLessThan(30);
+  });
+
+  // A painted numeral whose pixels lie inside its face, by more than filtering reaches, is drawn
+  // without a clip of the face: the clip would change none of its pixels. Numerals too large for
+  // their faces, or whose shadow reaches over an edge, keep the clip.
+  it.each([
+    { name: 'd10 tens, default look', kind: 'd10', value: 7, poses: [TURNED] },
+    { name: 'd20, default look', kind: 'd20', value: 17, poses: [TURNED] },
+    { name: 'd12, engraved metal ink', kind: 'd12', value: 9, poses: [TURNED], look: ENGRAVED },
+    { name: 'd8 not kept', kind: 'd8', value: 3, poses: [TURNED], kept: false },
+    { name: 'd6 showing 6, underlined', kind: 'd6', value: 6, poses: [FLAT] },
+    { name: 'd10, numerals reaching over the edges', kind: 'd10', value: 4, poses: [TURNED], look: { labelScale: 2.4 } },
+    {
+      name: 'd20, shadow moved far on the canvas grid',
+      kind: 'd20',
+      value: 17,
+      poses: [TURNED],
+      look: { labelShadowColor: 'rgba(255, 0, 0, 0.9)', labelShadowBlur: 3, labelShadowOffsetX: 9, labelShadowOffsetY: 7 },
+    },
+  ] as const)('draws a numeral inside its face without a clip as with one: $name', async (row) => {
+    const scene = { ...row, frame: 0, look: row.look ?? {} } as unknown as Scene;
+    const clipped = await draw({ ...scene, clippedLabels: true });
+    const open = await draw(scene);
+    const bare = await withoutLabels(scene);
+    expect(distance(clipped, bare)).toBeGreaterThan(20_000);
+    // ink fainter than 3 of 255 may reach over an edge unclipped
+    expect(pixelsApart(clipped, open, 3)).toBe(0);
+  });
+
+  // The highest face's symbol, like a numeral, is drawn without a clip where what shows of it lies
+  // inside its face: the same image at the same place, so no pixel moves by more than faint ink.
+  it.each([
+    { name: 'd20 turned', kind: 'd20', value: 20, poses: [TURNED] },
+    { name: 'd12 turned, not kept', kind: 'd12', value: 12, poses: [TURNED], kept: false },
+    { name: 'd8 turned', kind: 'd8', value: 8, poses: [TURNED] },
+    { name: 'd6 upside down', kind: 'd6', value: 6, poses: [TAILS_UP] },
+  ] as const)('draws the highest face\'s symbol without a clip as with one: $name', async (row) => {
+    const scene = { ...row, frame: 0, symbol: true } as unknown as Scene;
+    const clipped = await draw({ ...scene, clippedLabels: true });
+    const open = await draw(scene);
+    const numeral = await draw({ ...scene, symbol: false });
+    expect(distance(clipped, numeral)).toBeGreaterThan(20_000);
+    expect(pixelsApart(clipped, open, 3)).toBe(0);
+  });
+
+  it('paints dice that came to rest into their layers a few a frame, each as it draws at once', async () => {
+    const run = await page.evaluate(() => window.drawTest.rest(12, 6, false));
+    expect(run.drawn).toEqual([true, true, true, true, true, true]);
+    // the first frame finds every die new; then three layers a frame until all twelve have one
+    expect(run.layered).toEqual([0, 3, 6, 9, 12, 12]);
+    // premultiplied, as the layers of the single dice above: rounding only
+    for (const apart of run.apart) expect(apart).toBeLessThanOrEqual(8);
+  });
+
+  it('leaves a frame in which nothing changed as it stands', async () => {
+    const run = await page.evaluate(() => window.drawTest.rest(12, 3, true));
+    expect(run.drawn).toEqual([true, false, false]);
+    expect(run.apart).toEqual([0, 0, 0]);
   });
 
   it('draws a frame past the plan as its last frame', async () => {

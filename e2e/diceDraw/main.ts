@@ -19,6 +19,8 @@ export interface Scene {
   textLabels?: boolean;
   /** Surface images drawn through a clip of each face, as they once were. */
   clippedImages?: boolean;
+  /** Painted numerals drawn through a clip of their face even where they lie inside it, as they once were. */
+  clippedLabels?: boolean;
   /** A noisy square image as the die's material texture, in the recipe look. */
   texture?: boolean;
   /** The texture's side; 256 when not given. */
@@ -27,6 +29,8 @@ export interface Scene {
   layered?: boolean;
   /** The die drawn once with a layer cache, as a die in motion is. */
   moving?: boolean;
+  /** A 256² striped disc as the symbol of the highest face. */
+  symbol?: boolean;
   /** The canvas transform the frame is drawn under; the identity when not given. */
   base?: [number, number, number, number, number, number];
 }
@@ -43,6 +47,22 @@ function quadrantImage(): HTMLCanvasElement {
   c.fillRect(0, 0, 64, 64);
   c.fillStyle = '#ff0000';
   c.fillRect(0, 0, 32, 32);
+  return image;
+}
+
+/** A disc of yellow and red stripes on a transparent ground. */
+function symbolImage(): HTMLCanvasElement {
+  const image = document.createElement('canvas');
+  image.width = 256;
+  image.height = 256;
+  const c = image.getContext('2d')!;
+  c.beginPath();
+  c.arc(128, 128, 110, 0, Math.PI * 2);
+  c.clip();
+  for (let y = 0; y < 256; y += 16) {
+    c.fillStyle = (y / 16) % 2 ? '#ffd000' : '#d01010';
+    c.fillRect(0, y, 256, 16);
+  }
   return image;
 }
 
@@ -93,6 +113,7 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
     const art = quadrantImage();
     look.coinFaces = { heads: art, tails: art };
   }
+  if (scene.symbol) look.maxFaceSymbol = symbolImage();
   if (scene.texture) {
     look.texture = noiseImage(scene.textureSize ?? 256);
     look.surfaceQuality = 'recipe-fixed';
@@ -107,6 +128,7 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
   const options = {
     textLabels: scene.textLabels,
     clippedImages: scene.clippedImages,
+    clippedLabels: scene.clippedLabels,
     ...(scene.layered || scene.moving ? { layers: createDiceLayerCache() } : {}),
   };
   const kept = new Map([['o0', scene.kept ?? true]]);
@@ -121,5 +143,58 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
   return { width: canvas.width, height: canvas.height, pixels: Array.from(data), fromLayer };
 }
 
-Object.assign(window, { drawTest: { draw } });
+/**
+ * Rows of d6 lying still, drawn frame after frame with one layer cache as a roll draws them: how
+ * many have a layer after each frame, whether the frame was drawn at all, and the largest
+ * premultiplied channel difference from the same dice drawn at once.
+ */
+function rest(count: number, frames: number, clearing: boolean): { layered: number[]; drawn: boolean[]; apart: number[] } {
+  const pose = (d: number) => [-2.4 + (d % 6) * 0.95, -0.5 + Math.floor(d / 6) * 1.1, 0.6, 0.2, 0.35, 0.1, 0.91];
+  const plan: DicePhysicsPlan = {
+    requestId: 'rest',
+    frames: 1,
+    stepSeconds: 1 / 60,
+    diceCount: count,
+    data: Array.from({ length: count }, (_, d) => pose(d)).flat(),
+    radii: Array.from({ length: count }, () => 0.45),
+    symmetries: Array.from({ length: count }, () => ({ x: 0, y: 0, z: 0, w: 1 })),
+    scale: 36,
+    baseX: 120,
+    baseY: 110,
+    viewportWidth: 240,
+    viewportHeight: 240,
+    safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
+    settleDwellMs: 0,
+  };
+  const dice = Array.from({ length: count }, (_, d) => ({ id: `v${d}`, sourceOutcomeId: `o${d}`, kind: 'd6' as const, value: 1 + (d % 6), label: '' }));
+  const pixels = (clear: boolean, options: Parameters<typeof drawDiceFrame>[8]) => {
+    if (clear) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+    }
+    const drawn = drawDiceFrame(ctx, plan, dice, new Map(), 0, DEFAULT_DICE_LOOK, undefined, undefined, options);
+    return { drawn, data: ctx.getImageData(0, 0, canvas.width, canvas.height).data };
+  };
+  const direct = pixels(true, {}).data;
+  const layers = createDiceLayerCache();
+  const out = { layered: [] as number[], drawn: [] as boolean[], apart: [] as number[] };
+  for (let f = 0; f < frames; f += 1) {
+    // the drawing clears the canvas itself, as the overlay has it, or the page does before each frame
+    const { drawn, data } = clearing ? pixels(false, { layers, clear: true }) : pixels(true, { layers });
+    out.drawn.push(drawn);
+    out.layered.push([...layers.dice.values()].filter((e) => e.layer).length);
+    // premultiplied: a pixel all but transparent reads back with any colour
+    let apart = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      for (let c = 0; c < 4; c += 1) {
+        const weight = (v: Uint8ClampedArray) => (c === 3 ? v[i + 3] : (v[i + c] * v[i + 3]) / 255);
+        apart = Math.max(apart, Math.abs(weight(data) - weight(direct)));
+      }
+    }
+    out.apart.push(Math.round(apart));
+  }
+  return out;
+}
+
+Object.assign(window, { drawTest: { draw, rest } });
 document.body.dataset.ready = 'true';

@@ -191,6 +191,8 @@ interface LabelStyle {
   recipe: boolean;
   /** Numerals come from painted label images rather than being set as text on every frame. */
   sprites?: boolean;
+  /** Painted numerals are drawn through a clip of their face even where they lie inside it. */
+  clippedLabels?: boolean;
 }
 
 export function drawLabelUnderline(ctx: Context, text: string, style: LabelStyle): void {
@@ -329,8 +331,50 @@ interface LabelSprite {
   top: number;
   width: number;
   height: number;
+  /** The convex outline of the pixels that show, in nominal label units; none where nothing shows. */
+  ink: Point[];
   /** The numeral's soft shadow, blurred once; drawn under it, moved by the look's offset on the canvas grid. */
   shadow?: Omit<LabelSprite, 'shadow'>;
+}
+
+/** The least alpha a painted label pixel counts as ink with; fainter ones change a face by a level or two at most. */
+const INK_ALPHA = 3;
+
+/** The convex hull of the pixels of a w × h painting with at least INK_ALPHA, in nominal units. */
+function inkOutline(
+  paint: OffscreenCanvasRenderingContext2D,
+  w: number,
+  h: number,
+  left: number,
+  top: number,
+  scale: number,
+): Point[] {
+  const data = paint.getImageData(0, 0, w, h).data;
+  const points: Point[] = [];
+  for (let y = 0; y < h; y += 1) {
+    let first = -1;
+    let last = -1;
+    for (let x = 0; x < w; x += 1) {
+      if (data[(y * w + x) * 4 + 3] < INK_ALPHA) continue;
+      if (first < 0) first = x;
+      last = x;
+    }
+    if (first < 0) continue;
+    points.push({ x: first, y }, { x: first, y: y + 1 }, { x: last + 1, y }, { x: last + 1, y: y + 1 });
+  }
+  points.sort((a, b) => a.x - b.x || a.y - b.y);
+  const turn = (o: Point, a: Point, b: Point) => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+  const half = (list: Point[]): Point[] => {
+    const chain: Point[] = [];
+    for (const p of list) {
+      while (chain.length >= 2 && turn(chain[chain.length - 2], chain[chain.length - 1], p) <= 0) chain.pop();
+      chain.push(p);
+    }
+    chain.pop();
+    return chain;
+  };
+  const hull = points.length < 3 ? points : [...half(points), ...half([...points].reverse())];
+  return hull.map((p) => ({ x: left + p.x / scale, y: top + p.y / scale }));
 }
 
 /** Whether a label draws a shadow at all: a colour that shows and a blur or an offset. */
@@ -359,10 +403,13 @@ function paintLabelShadow(sprite: Omit<LabelSprite, 'shadow'>, look: DiceSkinLoo
   paint.shadowBlur = blur;
   paint.shadowOffsetX = away;
   paint.drawImage(sprite.image, reach - away, reach, w, h);
+  const left = sprite.left - reach / scale;
+  const top = sprite.top - reach / scale;
   return {
+    ink: inkOutline(paint, surface.width, surface.height, left, top, scale),
     image: surface.transferToImageBitmap(),
-    left: sprite.left - reach / scale,
-    top: sprite.top - reach / scale,
+    left,
+    top,
     width: surface.width / scale,
     height: surface.height / scale,
   };
@@ -386,7 +433,10 @@ function fontsReady(font: string, text: string): boolean {
 /** The device pixels one nominal label unit spans at most under the current transform, in half-octave steps. */
 function spriteScale(ctx: Context): number {
   const m = ctx.getTransform();
-  const span = Math.sqrt(Math.max(m.a * m.a + m.b * m.b, m.c * m.c + m.d * m.d));
+  return spriteScaleFor(Math.sqrt(Math.max(m.a * m.a + m.b * m.b, m.c * m.c + m.d * m.d)));
+}
+
+function spriteScaleFor(span: number): number {
   if (!Number.isFinite(span) || span <= 0) return 0;
   return clamp(2 ** (Math.ceil(Math.log2(span) * 2) / 2), 1 / 64, 4);
 }
@@ -438,6 +488,7 @@ function paintLabelSprite(
   drawLabelText(paint, text, outline, plain);
   if (underline) drawLabelUnderline(paint, text, plain);
   const sprite: LabelSprite = {
+    ink: inkOutline(paint, surface.width, surface.height, left, top, scale),
     image: surface.transferToImageBitmap(),
     left,
     top,
@@ -452,6 +503,32 @@ function paintLabelSprite(
   return sprite;
 }
 
+const labelLookKeys = new WeakMap<object, string>();
+
+/** What of a look a painted numeral depends on, as text; worked out once per look, as every label asks. */
+function labelLookKey(look: DiceSkinLook): string {
+  let key = labelLookKeys.get(look);
+  if (key === undefined) {
+    key = JSON.stringify([
+      `${look.fontWeight || 800} ${NOMINAL}px ${look.fontFamily}`,
+      look.labelColor,
+      look.outlineColor,
+      look.outlineScale,
+      look.outlineOpacity,
+      look.engravingDepth,
+      look.raisedInk,
+      look.inkMetalness,
+      look.inkRoughness,
+      look.labelShadowColor,
+      look.labelShadowBlur,
+      look.labelShadowOffsetX,
+      look.labelShadowOffsetY,
+    ]);
+    labelLookKeys.set(look, key);
+  }
+  return key;
+}
+
 /**
  * The painted image of a numeral: glyphs set under a new rotation on every frame are
  * rasterised from their outlines each time, which costs a rolling frame more than all the faces.
@@ -459,39 +536,18 @@ function paintLabelSprite(
  * sets the text itself.
  */
 function labelSprite(
-  ctx: Context,
+  scale: number,
   text: string,
   outline: number,
   underline: boolean,
   style: LabelStyle,
 ): LabelSprite | null {
   const { look, detail } = style;
-  const scale = spriteScale(ctx);
   if (scale === 0) return null;
-  const font = `${look.fontWeight || 800} ${NOMINAL}px ${look.fontFamily}`;
-  const key = JSON.stringify([
-    text,
-    outline,
-    underline,
-    detail,
-    style.recipe,
-    scale,
-    font,
-    look.labelColor,
-    look.outlineColor,
-    look.outlineScale,
-    look.outlineOpacity,
-    look.engravingDepth,
-    look.raisedInk,
-    look.inkMetalness,
-    look.inkRoughness,
-    look.labelShadowColor,
-    look.labelShadowBlur,
-    look.labelShadowOffsetX,
-    look.labelShadowOffsetY,
-  ]);
+  const key = `${labelLookKey(look)}|${text}|${outline}|${underline}|${detail}|${style.recipe}|${scale}`;
   let sprite = sprites.get(key);
   if (sprite === undefined) {
+    const font = `${look.fontWeight || 800} ${NOMINAL}px ${look.fontFamily}`;
     if (!fontsReady(font, text)) return null;
     sprite = paintLabelSprite(text, outline, underline, style, scale);
     if (sprites.size >= SPRITE_LIMIT) sprites.delete(sprites.keys().next().value!);
@@ -531,13 +587,42 @@ function faceLabelSprite(
   underline: boolean,
 ): LabelSprite | null {
   const { look } = style;
-  if (
-    !style.sprites ||
-    look.labelAtlas ||
-    (look.maxFaceSymbol && value === highestValue(die) && die.kind !== 'coin')
-  )
-    return null;
-  return labelSprite(ctx, labelText(die, value), outline, underline, style);
+  if (!style.sprites || look.labelAtlas) return null;
+  if (look.maxFaceSymbol && value === highestValue(die) && die.kind !== 'coin')
+    return symbolSprite(look.maxFaceSymbol, spriteScale(ctx));
+  return labelSprite(spriteScale(ctx), labelText(die, value), outline, underline, style);
+}
+
+const symbolSprites = new WeakMap<object, Map<number, LabelSprite | null>>();
+
+/**
+ * The highest face's symbol as a painted label: its image as it is, with the outline of what shows,
+ * so that it too is drawn without a clip where it lies inside its face.
+ */
+function symbolSprite(image: DiceImage, scale: number): LabelSprite | null {
+  if (typeof OffscreenCanvas === 'undefined' || scale === 0) return null;
+  let byScale = symbolSprites.get(image);
+  if (!byScale) {
+    byScale = new Map();
+    symbolSprites.set(image, byScale);
+  }
+  let sprite = byScale.get(scale);
+  if (sprite !== undefined) return sprite;
+  const w = Number(image.width) || 1;
+  const h = Number(image.height) || 1;
+  const k = (1.55 * NOMINAL) / Math.max(w, h);
+  const [left, top, width, height] = [(-w * k) / 2, (-h * k) / 2, w * k, h * k];
+  const level = bitmapOf(image);
+  const lw = Number(level.width) || 1;
+  const lh = Number(level.height) || 1;
+  const paint = new OffscreenCanvas(lw, lh).getContext('2d');
+  sprite = null;
+  if (paint) {
+    paint.drawImage(level, 0, 0);
+    sprite = { image: level, left, top, width, height, ink: inkOutline(paint, lw, lh, left, top, lw / width) };
+  }
+  byScale.set(scale, sprite);
+  return sprite;
 }
 
 /**
@@ -551,21 +636,25 @@ function spriteInsideFace(
   k: number,
   polygon: Point[],
   base: DOMMatrix,
+  style: LabelStyle,
 ): boolean {
-  const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
+  const det = base.a * base.d - base.b * base.c;
+  const deviceScale = Math.sqrt(Math.abs(det)) || 1;
   const margin = 2 / deviceScale;
-  const at = (x: number, y: number): Point => ({
-    x: frame.center.x + k * (x * frame.right.x - y * frame.up.x),
-    y: frame.center.y + k * (x * frame.right.y - y * frame.up.y),
+  const at = (p: Point, dx = 0, dy = 0): Point => ({
+    x: frame.center.x + k * (p.x * frame.right.x - p.y * frame.up.x) + dx,
+    y: frame.center.y + k * (p.x * frame.right.y - p.y * frame.up.y) + dy,
   });
-  const right = sprite.left + sprite.width;
-  const bottom = sprite.top + sprite.height;
-  const corners = [
-    at(sprite.left, sprite.top),
-    at(right, sprite.top),
-    at(right, bottom),
-    at(sprite.left, bottom),
-  ];
+  // only the pixels that show count: a numeral's box reaches past the narrow faces' corners
+  const corners = sprite.ink.map((p) => at(p));
+  if (sprite.shadow && Math.abs(det) > 1e-12) {
+    // the shadow moves by the look's offset on the device grid, brought back under the base transform
+    const ox = style.look.labelShadowOffsetX * style.detail;
+    const oy = style.look.labelShadowOffsetY * style.detail;
+    const dx = (base.d * ox - base.c * oy) / det;
+    const dy = (base.a * oy - base.b * ox) / det;
+    for (const p of sprite.shadow.ink) corners.push(at(p, dx, dy));
+  }
   let cx = 0;
   let cy = 0;
   for (const p of polygon) {
@@ -611,7 +700,7 @@ export function drawFaceLabel(
   applyFrame(ctx, base, frame);
   ctx.scale(k, k);
   const sprite = faceLabelSprite(ctx, die, face.value, faded, outline, underline);
-  if (!sprite || !spriteInsideFace(sprite, frame, k, polygon, base)) {
+  if (!sprite || style.clippedLabels || !spriteInsideFace(sprite, frame, k, polygon, base, faded)) {
     setMatrix(ctx, base);
     polygonPath(ctx, polygon);
     ctx.clip();
@@ -801,6 +890,8 @@ export interface DrawDieOptions {
   textLabels?: boolean;
   /** Draws surface images through a clip of each face rather than as the face's fill. */
   clippedImages?: boolean;
+  /** Draws every painted numeral through a clip of its face. */
+  clippedLabels?: boolean;
   /** The die moved since the frame before: its surface images are read unfiltered. */
   moving?: boolean;
 }
@@ -842,7 +933,14 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
 
   const labelPx = R * (LABEL_SIZE[die.kind] ?? 0.45) * look.labelScale;
   const detail = options.simplified && !recipe ? 0 : clamp((labelPx - 10) / 14, 0, 1);
-  const style: LabelStyle = { look, opacity: alpha, detail, recipe, sprites: !options.textLabels };
+  const style: LabelStyle = {
+    look,
+    opacity: alpha,
+    detail,
+    recipe,
+    sprites: !options.textLabels,
+    clippedLabels: options.clippedLabels,
+  };
   const minVisibility = options.minVisibility ?? (die.kind === 'd4' ? 0.18 : 0.04);
   const rimFaces = coin ? mesh.faces.filter((f) => f.value === undefined) : [];
 
@@ -974,13 +1072,22 @@ function drawEdgeSlices(
  */
 export interface DiceLayerCache {
   readonly dice: Map<number, { key: string; layer?: DieLayer }>;
+  /** The frame last drawn with clearing, to tell a frame in which nothing changed. */
+  frameKey?: string;
 }
 
 interface DieLayer {
   image: DiceImage & { close?: () => void };
+  /** The top-left device pixel, from the whole-pixel part of the canvas transform's shift. */
   x: number;
   y: number;
 }
+
+/**
+ * Dice that come to rest in the same frame are painted into their layers over the next frames, a few
+ * at a time, and drawn as they are meanwhile: twenty at once made one frame as dear as three.
+ */
+const LAYERS_PER_FRAME = 3;
 
 export function createDiceLayerCache(): DiceLayerCache {
   return { dice: new Map() };
@@ -990,6 +1097,7 @@ export function createDiceLayerCache(): DiceLayerCache {
 export function releaseDiceLayers(cache: DiceLayerCache): void {
   for (const entry of cache.dice.values()) entry.layer?.image.close?.();
   cache.dice.clear();
+  cache.frameKey = undefined;
 }
 
 export interface DiceFrameOptions {
@@ -998,11 +1106,18 @@ export interface DiceFrameOptions {
   /** Draws surface images through a clip of each face rather than as the face's fill (the way they were once drawn; tests compare). */
   clippedImages?: boolean;
   /**
+   * Draws every painted numeral through a clip of its face, as they once were drawn (tests compare);
+   * otherwise a numeral whose pixels lie inside its face is drawn without one.
+   */
+  clippedLabels?: boolean;
+  /**
    * Where dice at rest keep their bitmaps from one frame to the next. With it, a die that moved since
    * the frame before is taken to be in motion and reads its surface images unfiltered; its layer,
    * painted once it lies still, reads them filtered.
    */
   layers?: DiceLayerCache;
+  /** Clears the canvas before drawing; with layers, a frame in which nothing changed is not drawn at all. */
+  clear?: boolean;
 }
 
 const lookIds = new WeakMap<object, number>();
@@ -1076,7 +1191,7 @@ function paintDieLayer(options: DrawDieOptions, base: DOMMatrix): DieLayer | und
   if (!paint) return undefined;
   paint.setTransform(base.a, base.b, base.c, base.d, base.e - box.x, base.f - box.y);
   drawDie(paint, options);
-  return { image: surface.transferToImageBitmap(), x: box.x, y: box.y };
+  return { image: surface.transferToImageBitmap(), x: box.x - Math.floor(base.e), y: box.y - Math.floor(base.f) };
 }
 
 /** Draws a die from its layer when it lay just so on the frame before, else as it is. */
@@ -1086,6 +1201,8 @@ function drawDieLayered(
   index: number,
   key: string,
   options: DrawDieOptions,
+  base: DOMMatrix,
+  painting: { left: number },
 ): void {
   const entry = cache.dice.get(index);
   if (!entry || entry.key !== key) {
@@ -1094,8 +1211,10 @@ function drawDieLayered(
     drawDie(ctx, { ...options, moving: true });
     return;
   }
-  const base = ctx.getTransform();
-  entry.layer ??= paintDieLayer(options, base);
+  if (!entry.layer && painting.left > 0) {
+    painting.left -= 1;
+    entry.layer = paintDieLayer(options, base);
+  }
   if (!entry.layer) {
     drawDie(ctx, options);
     return;
@@ -1104,23 +1223,29 @@ function drawDieLayered(
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
-  ctx.drawImage(entry.layer.image, entry.layer.x, entry.layer.y);
+  ctx.drawImage(entry.layer.image, entry.layer.x + Math.floor(base.e), entry.layer.y + Math.floor(base.f));
   ctx.restore();
 }
 
-/** Draws one frame of a plan; a frame past its end draws the last. */
-export function drawDiceFrame(
-  ctx: Context,
+interface PlacedDie {
+  index: number;
+  options: DrawDieOptions;
+  /** Everything the die's pixels depend on but the canvas transform's whole-pixel shift. */
+  key: string;
+}
+
+/** Each die of a frame as it is drawn there, back to front. */
+function placeDice(
   plan: DicePhysicsPlan,
   dice: readonly DiceVisualOutcome[],
   keptBySource: ReadonlyMap<string, boolean> | Readonly<Record<string, boolean>>,
   frameIndex: number,
-  diceLook: DiceSkinLook = DEFAULT_DICE_LOOK,
-  layout?: DiceFrameLayout,
-  coinLook?: DiceSkinLook,
-  frameOptions: DiceFrameOptions = {},
-): void {
-  const { textLabels = false, clippedImages = false, layers } = frameOptions;
+  diceLook: DiceSkinLook,
+  layout: DiceFrameLayout | undefined,
+  coinLook: DiceSkinLook | undefined,
+  frameOptions: DiceFrameOptions,
+): PlacedDie[] {
+  const { textLabels = false, clippedImages = false, clippedLabels = false } = frameOptions;
   const frame = clamp(Math.floor(frameIndex), 0, Math.max(0, plan.frames - 1));
   const count = plan.diceCount;
   const progress = clamp(layout?.progress ?? 0, 0, 1);
@@ -1136,8 +1261,7 @@ export function drawDiceFrame(
     return depth(a) - depth(b);
   });
   const grow = layout ? 1 + ((layout.scale ?? 1) - 1) * progress : 1;
-  const base = layers ? ctx.getTransform() : undefined;
-  const baseKey = base ? [base.a, base.b, base.c, base.d, base.e, base.f].join(',') : '';
+  const placed: PlacedDie[] = [];
   for (const d of order) {
     const die = dice[d];
     if (!die) continue;
@@ -1180,31 +1304,75 @@ export function drawDiceFrame(
       ...(simplified ? { minVisibility: 0.04 } : {}),
       textLabels,
       clippedImages,
+      clippedLabels,
     };
-    if (!layers) {
-      drawDie(ctx, options);
-      continue;
-    }
-    const key = [
-      baseKey,
-      die.kind,
-      die.value,
-      die.percentileRole ?? '',
-      ...Array.from({ length: 7 }, (_, k) => plan.data[o + k]),
-      symmetry.x,
-      symmetry.y,
-      symmetry.z,
-      symmetry.w,
-      center.x,
-      center.y,
-      radius,
-      shadowY,
-      options.kept,
-      lookId(look),
-      simplified,
-      textLabels,
-      clippedImages,
-    ].join(',');
-    drawDieLayered(ctx, layers, d, key, options);
+    const key = frameOptions.layers
+      ? [
+          d,
+          die.kind,
+          die.value,
+          die.percentileRole ?? '',
+          ...Array.from({ length: 7 }, (_, k) => plan.data[o + k]),
+          symmetry.x,
+          symmetry.y,
+          symmetry.z,
+          symmetry.w,
+          center.x,
+          center.y,
+          radius,
+          shadowY,
+          options.kept,
+          lookId(look),
+          simplified,
+          textLabels,
+          clippedImages,
+          clippedLabels,
+        ].join(',')
+      : '';
+    placed.push({ index: d, options, key });
   }
+  return placed;
+}
+
+/**
+ * Draws one frame of a plan; a frame past its end draws the last. With `clear` the canvas is cleared
+ * first; with layers as well, a frame in which no die changed since the frame drawn before (and the
+ * canvas lies where it lay) is left as it stands, and false answered.
+ */
+export function drawDiceFrame(
+  ctx: Context,
+  plan: DicePhysicsPlan,
+  dice: readonly DiceVisualOutcome[],
+  keptBySource: ReadonlyMap<string, boolean> | Readonly<Record<string, boolean>>,
+  frameIndex: number,
+  diceLook: DiceSkinLook = DEFAULT_DICE_LOOK,
+  layout?: DiceFrameLayout,
+  coinLook?: DiceSkinLook,
+  frameOptions: DiceFrameOptions = {},
+): boolean {
+  const { layers } = frameOptions;
+  const placed = placeDice(plan, dice, keptBySource, frameIndex, diceLook, layout, coinLook, frameOptions);
+  const base = ctx.getTransform();
+  if (layers) {
+    // the frame's own key: the canvas's size and transform, and every die's
+    const canvas = ctx.canvas as { width: number; height: number };
+    const frameKey = [canvas.width, canvas.height, base.a, base.b, base.c, base.d, base.e, base.f, ...placed.map((p) => p.key)].join(';');
+    if (frameOptions.clear && layers.frameKey === frameKey) return false;
+    layers.frameKey = frameOptions.clear ? frameKey : undefined;
+  }
+  if (frameOptions.clear) {
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const canvas = ctx.canvas as { width: number; height: number };
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.restore();
+  }
+  // a layer is kept on the device grid: a shift of the canvas by whole pixels moves it along
+  const baseKey = layers ? [base.a, base.b, base.c, base.d, base.e - Math.floor(base.e), base.f - Math.floor(base.f)].join(',') : '';
+  const painting = { left: LAYERS_PER_FRAME };
+  for (const { index, options, key } of placed) {
+    if (!layers) drawDie(ctx, options);
+    else drawDieLayered(ctx, layers, index, `${baseKey},${key}`, options, base, painting);
+  }
+  return true;
 }
