@@ -5,6 +5,7 @@
 import { currentContext, engineRandom, engineState, randomRange } from '../../engine/effectEngine';
 import { pointInShape, type FieldShape } from '../../engine/fieldShapes';
 import { buildBoltPoints } from '../../engine/projectiles';
+import { rgba } from '../../engine/particlePainter';
 import { getTintedTexture } from '../../engine/spriteCaches';
 import { signedNoise, TAU } from '../../engine/vfxMath';
 
@@ -307,13 +308,39 @@ export function strokeFieldBands(shape: FieldShape, side: 'in' | 'out', bands: r
   ctx.restore();
 }
 
+// While one band of a cached layer is repainted only the sprites that reach into it can leave a
+// pixel there, so the others are not drawn at all: the box of the band in map units.
+let paintBox: { x0: number; y0: number; x1: number; y1: number } | null = null;
+
+/** Runs `body` with sprites that lie wholly outside the box left out; the box is gone afterwards. */
+export function withPaintBox(x0: number, y0: number, x1: number, y1: number, body: () => void): void {
+  const before = paintBox;
+  paintBox = { x0, y0, x1, y1 };
+  try {
+    body();
+  } finally {
+    paintBox = before;
+  }
+}
+
+/**
+ * Whether a sprite of half side `size` about (x, y), stretched by (xScale, yScale) and turned any
+ * way, lies wholly outside the paint box (never while no box is set).
+ */
+export function spriteOutsidePaintBox(x: number, y: number, size: number, xScale = 1, yScale = 1): boolean {
+  const box = paintBox;
+  if (!box) return false;
+  const reach = size * (Math.abs(xScale) + Math.abs(yScale)) + 2;
+  return y + reach < box.y0 || y - reach > box.y1 || x + reach < box.x0 || x - reach > box.x1;
+}
+
 /**
  * One tinted texture sprite as drawTextureSprite draws it, placed by setting the transform to base
  * followed by the sprite's own; the composite is the one already set, the caller restores the transform.
  */
 export function drawSpriteAt(base: DOMMatrix2DInit, kind: string, x: number, y: number, size: number, colour: string, alpha: number, rotation: number, variant: number, xScale = 1, yScale = 1): void {
   const ctx = ctxOf();
-  if (!ctx || !(size > 0) || !(alpha > 0)) return;
+  if (!ctx || !(size > 0) || !(alpha > 0) || spriteOutsidePaintBox(x, y, size, xScale, yScale)) return;
   const texture = getTintedTexture(kind, ((Math.floor(variant) % 4) + 4) % 4, colour) as CanvasImageSource;
   const c = Math.cos(rotation);
   const s = Math.sin(rotation);
@@ -359,4 +386,32 @@ export function drawDriftingSprites(
   ctx.setTransform(base.a, base.b, base.c, base.d, base.e, base.f);
   ctx.globalCompositeOperation = compositeBefore;
   ctx.globalAlpha = alphaBefore;
+}
+
+/**
+ * The engine's shock ring, its gradient clear inside radius − width, filled as a disc with that
+ * hole: the same pixels without shading the clear middle of a wide ring.
+ */
+export function drawHollowShockRing(x: number, y: number, radius: number, rgb: string, alpha: number, width = 14): void {
+  const ctx = ctxOf();
+  if (!ctx || !(radius > 0) || !(alpha > 0)) return;
+  const inner = Math.max(0, radius - width);
+  const outer = radius + 0.6 * width;
+  ctx.globalCompositeOperation = 'lighter';
+  const g = ctx.createRadialGradient(x, y, inner, x, y, outer);
+  g.addColorStop(0, rgba(rgb, 0));
+  g.addColorStop(0.45, `rgba(0,0,0,${(alpha * 0.35).toFixed(3)})`);
+  g.addColorStop(0.7, rgba(rgb, alpha));
+  g.addColorStop(0.86, `rgba(255,255,255,${(alpha * 0.6).toFixed(3)})`);
+  g.addColorStop(1, rgba(rgb, 0));
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(x, y, outer, 0, TAU);
+  if (inner > 1) {
+    // a pixel short of the clear middle, so the hole's own soft edge lies where the ring is clear
+    ctx.moveTo(x + inner - 1, y);
+    ctx.arc(x, y, inner - 1, 0, TAU);
+    ctx.fill('evenodd');
+  } else ctx.fill();
+  ctx.globalCompositeOperation = 'source-over';
 }

@@ -4,9 +4,25 @@ import { currentContext, emitParticles, engineDestroyed, randomRange, scheduleSt
 import { drawTextureSprite } from '../../../engine/texturedParticles';
 import { TAU } from '../../../engine/vfxMath';
 import type { FieldShape } from '../../../engine/fieldShapes';
-import { countByArea, fieldFootprint, scatterInField, scatterSpriteSize, type ScatterItem } from '../fieldKit';
+import { countByArea, fieldFootprint, scatterInField, scatterSpriteSize, spriteOutsidePaintBox, type ScatterItem } from '../fieldKit';
 
-export { drawTextureSprite as sprite };
+/** drawTextureSprite, left out while a cached band is repainted that it does not reach. */
+export function sprite(
+  kind: string,
+  x: number,
+  y: number,
+  size: number,
+  colour: string,
+  alpha: number,
+  rotation = 0,
+  variant = 0,
+  mode: GlobalCompositeOperation = 'source-over',
+  stretchX = 1,
+  stretchY = 1,
+): void {
+  if (spriteOutsidePaintBox(x, y, size, stretchX, stretchY)) return;
+  drawTextureSprite(kind, x, y, size, colour, alpha, rotation, variant, mode, stretchX, stretchY);
+}
 
 /** A set of count (unitArea, min..max) items with margin, and its sprite size. */
 export function areaSet(shape: FieldShape, unitArea: number, min: number, max: number, margin: number): { items: ScatterItem[]; size: number } {
