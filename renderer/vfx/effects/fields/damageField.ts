@@ -43,6 +43,9 @@ interface LayerSurface {
 interface CrossfadeRecord {
   surfaces: [Surface, Surface];
   ctxs: [Ctx2D | null, Ctx2D | null];
+  /** The two moments mixed at the layer's resolution, so the map scales up one image a frame. */
+  mix: Surface;
+  mixCtx: Ctx2D | null;
   k: number | null;
   w: number;
   h: number;
@@ -86,6 +89,8 @@ export interface FieldHookSet {
   glowPad?: number;
   over?(anim: FieldAnim, growth: number): void;
   front(anim: FieldAnim, frontRadius: number, growth: number): void;
+  /** Once grown, the live ground clips to the outline only what of it needs the clip. */
+  groundClipsItself?: boolean;
   charge?(anim: FieldAnim, k: number): void;
   [own: string]: unknown;
 }
@@ -407,7 +412,8 @@ export function drawCrossfadedLayer(anim: FieldAnim, layerKey: string, rate: num
   let rec = anim.lax.get(layerKey);
   if (!rec || rec.w !== pw || rec.h !== ph) {
     const surfaces: [Surface, Surface] = [makeSurface(pw, ph), makeSurface(pw, ph)];
-    rec = { surfaces, ctxs: [surfaceContext(surfaces[0]), surfaceContext(surfaces[1])], k: null, w: pw, h: ph };
+    const mix = makeSurface(pw, ph);
+    rec = { surfaces, ctxs: [surfaceContext(surfaces[0]), surfaceContext(surfaces[1])], mix, mixCtx: surfaceContext(mix), k: null, w: pw, h: ph };
     anim.lax.set(layerKey, rec);
   }
   const s = engineState().t * rate;
@@ -433,10 +439,27 @@ export function drawCrossfadedLayer(anim: FieldAnim, layerKey: string, rate: num
   }
   c.save();
   c.globalCompositeOperation = 'lighter';
-  c.globalAlpha = 1 - f;
-  c.drawImage(rec.surfaces[0] as CanvasImageSource, x0, y0, pw / scale, ph / scale);
-  c.globalAlpha = f;
-  c.drawImage(rec.surfaces[1] as CanvasImageSource, x0, y0, pw / scale, ph / scale);
+  const m = rec.mixCtx;
+  if (m) {
+    // the two weights add up to one, so the mix never clips and scaling it up once shows what
+    // scaling up both would
+    m.setTransform(1, 0, 0, 1, 0, 0);
+    m.globalCompositeOperation = 'source-over';
+    m.globalAlpha = 1;
+    m.clearRect(0, 0, pw, ph);
+    m.globalCompositeOperation = 'lighter';
+    m.globalAlpha = 1 - f;
+    m.drawImage(rec.surfaces[0] as CanvasImageSource, 0, 0);
+    m.globalAlpha = f;
+    m.drawImage(rec.surfaces[1] as CanvasImageSource, 0, 0);
+    c.globalAlpha = 1;
+    c.drawImage(rec.mix as CanvasImageSource, x0, y0, pw / scale, ph / scale);
+  } else {
+    c.globalAlpha = 1 - f;
+    c.drawImage(rec.surfaces[0] as CanvasImageSource, x0, y0, pw / scale, ph / scale);
+    c.globalAlpha = f;
+    c.drawImage(rec.surfaces[1] as CanvasImageSource, x0, y0, pw / scale, ph / scale);
+  }
   c.restore();
   resetPaint();
 }
@@ -489,8 +512,17 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
   // its own repaints, so it needs no repaint of the ground of its own.
   const groundRes = hooks.res ?? 1;
   const baseBands = hooks.base && cached && (groundRes === 1 || groundRes === BASE_RES) ? refreshCachedLayer(anim, 'b', baseKey, BASE_RES, drawBase, LAYER_PAD, true) : null;
-  // base floor, cached while growing too: the growth clip is applied where it is drawn back
-  if (hooks.base && !baseBands)
+  if (hooks.base && !baseBands && g >= 1) {
+    // any other grown floor is scaled up into a full-resolution layer of its own, clipped there,
+    // and that is drawn back one pixel for one
+    const floor = refreshCachedLayer(anim, 'b', baseKey, BASE_RES, drawBase, LAYER_PAD, true);
+    if (floor)
+      drawCachedLayer(anim, 'B', floor.map((b) => String(b.key)).join('/'), 1, () => {
+        clipField(anim, 1);
+        drawLayerBands(ctx()!, floor);
+      }, 'source-over', LAYER_PAD, true);
+  } else if (hooks.base && !baseBands)
+    // base floor, cached while growing too: the growth clip is applied where it is drawn back
     guarded(() => {
       clipField(anim, g);
       drawCachedLayer(anim, 'b', baseKey, BASE_RES, drawBase, 'source-over', LAYER_PAD, true);
@@ -522,7 +554,7 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
     );
   } else {
     guarded(() => {
-      clipField(anim, g);
+      if (g < 1 || !hooks.groundClipsItself) clipField(anim, g);
       hooks.ground(anim, g);
       resetPaint();
     });

@@ -107,7 +107,9 @@ export const thunder: FieldHookSet = {
     floodField(a.geom, 'rgba(22,18,40,0.42)');
     drawDriftingSprites(s.mot, 'cloud', ['rgb(60,50,96)', 'rgb(34,28,58)', 'rgb(84,70,130)'], 0.32, s.spM, 'source-over', 4, 0.04, 0.2);
   },
-  ground(a) {
+  // the rings well inside the outline and the pebbles need no clip; the rest is clipped below
+  groundClipsItself: true,
+  ground(a, g) {
     const s = st(a);
     const c = currentContext();
     if (!c) return;
@@ -115,17 +117,24 @@ export const thunder: FieldHookSet = {
     const e = env(a);
     const { core, reach } = fieldFootprint(a.geom);
     const o = (T * 7) % 18;
-    c.save();
-    c.globalCompositeOperation = 'lighter';
-    c.beginPath();
-    for (let r = o + 8; r < reach; r += 18) {
-      c.moveTo(core.x + r, core.y);
-      c.arc(core.x, core.y, r, 0, TAU);
-    }
-    c.strokeStyle = `rgba(185,168,232,${0.07 + 0.08 * e})`;
-    c.lineWidth = 2;
-    c.stroke();
-    c.restore();
+    const clipped = g >= 1;
+    // a ring's soft edge reaches 1.5 units out from its middle
+    const inside = clipped ? Math.min(reach, fieldFootprint(a.geom).inR) - 1.5 : reach;
+    const rings = (from: number, to: number) => {
+      c.save();
+      c.globalCompositeOperation = 'lighter';
+      c.beginPath();
+      for (let r = o + 8; r < to; r += 18) {
+        if (r < from) continue;
+        c.moveTo(core.x + r, core.y);
+        c.arc(core.x, core.y, r, 0, TAU);
+      }
+      c.strokeStyle = `rgba(185,168,232,${0.07 + 0.08 * e})`;
+      c.lineWidth = 2;
+      c.stroke();
+      c.restore();
+    };
+    rings(0, Math.min(reach, inside));
     const lift = (p: Pebble) => e * MOST_LIFT * Math.abs(Math.sin(T * 40 + p.ph));
     if (s.apart.length > 0) {
       const fill = (style: string, points: number[][], offset: number) => {
@@ -139,6 +148,13 @@ export const thunder: FieldHookSet = {
       fill(rgba(FACET_RGB, PEBBLE_ALPHA * 0.8), PEBBLE_FACET, 0);
     }
     for (const p of s.alone) drawRockChunk(p.x, p.y - lift(p), p.r, p.rot, FACET_RGB, PEBBLE_RGB, PEBBLE_ALPHA);
+    if (clipped) {
+      c.save();
+      c.beginPath();
+      addFieldOutline(a.geom);
+      c.clip();
+      if (inside < reach) rings(inside, reach);
+    }
     for (const b of s.booms) {
       const age = a.t - b.t0;
       const k = clamp01(age / 1.3);
@@ -150,6 +166,7 @@ export const thunder: FieldHookSet = {
       drawGlowRing(b.x, b.y, 0.78 * d, '185,168,232', 0.3 * h, 1.2);
       drawGlowRing(b.x, b.y, 0.6 * d, '185,168,232', 0.18 * h, 1);
     }
+    if (clipped) c.restore();
   },
   over(a) {
     const s = st(a);
