@@ -7,9 +7,9 @@ import { FIELD_FRAME_SCENES, referenceName } from './scenes';
 // The damage fields drawn frame after frame from their cast, as the canvas runs them, against the
 // frames the same seeds and clocks gave before their drawing was made cheaper (the reference images
 // beside this file, painted by writeReferences.ts).
-// Cached layers now take the floor under the ground and skip their clear tiles, which rounds a
-// little differently: 6 of 255 levels at most. The thunder field's pebbles are filled as one path,
-// so a few of their edge pixels may be off by more.
+// The grown floor is scaled up once into a layer of full resolution and the radiant light mixes its
+// two moments before it is scaled up, which rounds a little differently: 6 of 255 levels at most.
+// The thunder field's pebbles are filled as one path, so a few of their edge pixels may be off by more.
 
 /** Levels of 255 a pixel may be off by without counting. */
 const LEVELS = 6;

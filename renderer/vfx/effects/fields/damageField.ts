@@ -506,22 +506,20 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
     clipField(anim, 1);
     hooks.base!(anim);
   };
-  // Once grown, a floor under a cached ground of its own resolution or full resolution is painted
-  // into the ground's cache instead of being drawn back through the field's clip every frame. The
-  // ground takes the floor as it stands whenever it is repainted: the floor barely drifts between
-  // its own repaints, so it needs no repaint of the ground of its own.
-  const groundRes = hooks.res ?? 1;
-  const baseBands = hooks.base && cached && (groundRes === 1 || groundRes === BASE_RES) ? refreshCachedLayer(anim, 'b', baseKey, BASE_RES, drawBase, LAYER_PAD, true) : null;
-  if (hooks.base && !baseBands && g >= 1) {
-    // any other grown floor is scaled up into a full-resolution layer of its own, clipped there,
-    // and that is drawn back one pixel for one
+  if (hooks.base && g >= 1) {
+    // a grown floor is scaled up into a full-resolution layer of its own, clipped there, and that
+    // is drawn back one pixel for one; it is scaled up anew once all the floor's bands have
+    // caught up with a new key, outside the one-band-a-frame budget of the other layers
     const floor = refreshCachedLayer(anim, 'b', baseKey, BASE_RES, drawBase, LAYER_PAD, true);
-    if (floor)
-      drawCachedLayer(anim, 'B', floor.map((b) => String(b.key)).join('/'), 1, () => {
+    if (floor) {
+      const settled = floor.every((b) => b.key === floor[0].key);
+      const shown = anim.layers?.get('B')?.key;
+      drawCachedLayer(anim, 'B', settled || typeof shown !== 'number' ? floor[0].key : shown, 1, () => {
         clipField(anim, 1);
         drawLayerBands(ctx()!, floor);
-      }, 'source-over', LAYER_PAD, true);
-  } else if (hooks.base && !baseBands)
+      });
+    }
+  } else if (hooks.base)
     // base floor, cached while growing too: the growth clip is applied where it is drawn back
     guarded(() => {
       clipField(anim, g);
@@ -533,20 +531,10 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
       anim,
       'g',
       hooks.cache!(anim),
-      groundRes,
+      hooks.res ?? 1,
       () => {
         clipField(anim, 1);
-        const target = ctx();
-        const frame = baseBands && target ? target.getTransform() : null;
         hooks.ground(anim, 1);
-        if (!baseBands || !target || !frame) return;
-        // behind what the ground painted, as if the ground were drawn over the floor on the map
-        target.save();
-        target.setTransform(frame);
-        target.globalCompositeOperation = 'destination-over';
-        target.globalAlpha = 1;
-        drawLayerBands(target, baseBands);
-        target.restore();
       },
       'source-over',
       LAYER_PAD,

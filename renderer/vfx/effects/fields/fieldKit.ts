@@ -5,7 +5,6 @@
 import { currentContext, engineRandom, engineState, randomRange } from '../../engine/effectEngine';
 import { pointInShape, type FieldShape } from '../../engine/fieldShapes';
 import { buildBoltPoints } from '../../engine/projectiles';
-import { rgba } from '../../engine/particlePainter';
 import { getTintedTexture } from '../../engine/spriteCaches';
 import { signedNoise, TAU } from '../../engine/vfxMath';
 
@@ -388,30 +387,3 @@ export function drawDriftingSprites(
   ctx.globalAlpha = alphaBefore;
 }
 
-/**
- * The engine's shock ring, its gradient clear inside radius − width, filled as a disc with that
- * hole: the same pixels without shading the clear middle of a wide ring.
- */
-export function drawHollowShockRing(x: number, y: number, radius: number, rgb: string, alpha: number, width = 14): void {
-  const ctx = ctxOf();
-  if (!ctx || !(radius > 0) || !(alpha > 0)) return;
-  const inner = Math.max(0, radius - width);
-  const outer = radius + 0.6 * width;
-  ctx.globalCompositeOperation = 'lighter';
-  const g = ctx.createRadialGradient(x, y, inner, x, y, outer);
-  g.addColorStop(0, rgba(rgb, 0));
-  g.addColorStop(0.45, `rgba(0,0,0,${(alpha * 0.35).toFixed(3)})`);
-  g.addColorStop(0.7, rgba(rgb, alpha));
-  g.addColorStop(0.86, `rgba(255,255,255,${(alpha * 0.6).toFixed(3)})`);
-  g.addColorStop(1, rgba(rgb, 0));
-  ctx.fillStyle = g;
-  ctx.beginPath();
-  ctx.arc(x, y, outer, 0, TAU);
-  if (inner > 1) {
-    // a pixel short of the clear middle, so the hole's own soft edge lies where the ring is clear
-    ctx.moveTo(x + inner - 1, y);
-    ctx.arc(x, y, inner - 1, 0, TAU);
-    ctx.fill('evenodd');
-  } else ctx.fill();
-  ctx.globalCompositeOperation = 'source-over';
-}

@@ -5,10 +5,10 @@ import { addShake, currentContext, engineRandom, engineState, randomRange, spawn
 import { fieldGrowth } from '../../../engine/fieldShapes';
 import { buildBoltPoints } from '../../../engine/projectiles';
 import { trimPolyline } from '../../../engine/effectHelpers';
-import { drawCoreGlow, drawGlowRing, drawRockChunk, rgba, strokePolyline } from '../../../engine/particlePainter';
+import { drawCoreGlow, drawGlowRing, drawRockChunk, drawShockRing, rgba, strokePolyline } from '../../../engine/particlePainter';
 import { clamp01, EASINGS, TAU } from '../../../engine/vfxMath';
 import { fieldReveal, type FieldAnim, type FieldHookSet } from '../damageField';
-import { drawDriftingSprites, drawHollowShockRing, fieldFootprint, floodField, insideField, pickPointInField, sampleFieldRimSet, type Pt, type RimItem, type ScatterItem } from '../fieldKit';
+import { drawDriftingSprites, fieldFootprint, floodField, insideField, pickPointInField, sampleFieldRimSet, type Pt, type RimItem, type ScatterItem } from '../fieldKit';
 import { areaSet, intRange, sprite } from './hookKit';
 
 export interface Impact { x: number; y: number; sc: number; t0: number; rot: number; v: number; cr: Pt[][]; ej: { x: number; y: number; r: number; rot: number }[]; fx: boolean; cached: boolean }
@@ -143,7 +143,7 @@ export const bludgeoning: FieldHookSet = {
       if (age < 0.65) {
         const r = age / 0.65;
         const n = 14 + 96 * h.sc * EASINGS.outCubic(r);
-        drawHollowShockRing(h.x, h.y, n, '205,184,160', 0.5 * (1 - r) * clamp01(age / 0.06), 26);
+        drawShockRing(h.x, h.y, n, '205,184,160', 0.5 * (1 - r) * clamp01(age / 0.06), 26, true);
         sprite('cloud', h.x, h.y, 1.05 * n, 'rgb(150,134,112)', 0.2 * (1 - r), h.rot, h.v);
       }
     }

@@ -7,21 +7,10 @@ import type { FieldShape } from '../../../engine/fieldShapes';
 import { countByArea, fieldFootprint, scatterInField, scatterSpriteSize, spriteOutsidePaintBox, type ScatterItem } from '../fieldKit';
 
 /** drawTextureSprite, left out while a cached band is repainted that it does not reach. */
-export function sprite(
-  kind: string,
-  x: number,
-  y: number,
-  size: number,
-  colour: string,
-  alpha: number,
-  rotation = 0,
-  variant = 0,
-  mode: GlobalCompositeOperation = 'source-over',
-  stretchX = 1,
-  stretchY = 1,
-): void {
+export function sprite(...args: Parameters<typeof drawTextureSprite>): void {
+  const [, x, y, size, , , , , , stretchX = 1, stretchY = 1] = args;
   if (spriteOutsidePaintBox(x, y, size, stretchX, stretchY)) return;
-  drawTextureSprite(kind, x, y, size, colour, alpha, rotation, variant, mode, stretchX, stretchY);
+  drawTextureSprite(...args);
 }
 
 /** A set of count (unitArea, min..max) items with margin, and its sprite size. */

@@ -3,10 +3,10 @@
 // vibrates while a boom sounds. Drawn in full every frame but for the still floor under it.
 import { addDistortion } from '../../../engine/compositePrimitives';
 import { addShake, currentContext, engineState, randomRange, spawnParticle } from '../../../engine/effectEngine';
-import { drawCoreGlow, drawGlowRing, drawRockChunk, rgba } from '../../../engine/particlePainter';
+import { drawCoreGlow, drawGlowRing, drawRockChunk, drawShockRing, rgba } from '../../../engine/particlePainter';
 import { clamp01, EASINGS, TAU } from '../../../engine/vfxMath';
 import { emitInField, type FieldAnim, type FieldHookSet } from '../damageField';
-import { addFieldOutline, drawDriftingSprites, drawHollowShockRing, fieldFootprint, fieldRimPoint, floodField, pickPointInField, type ScatterItem } from '../fieldKit';
+import { addFieldOutline, drawDriftingSprites, fieldFootprint, fieldRimPoint, floodField, pickPointInField, type ScatterItem } from '../fieldKit';
 import { areaSet } from './hookKit';
 
 interface Boom { x: number; y: number; t0: number; sc: number; fx: boolean }
@@ -161,7 +161,7 @@ export const thunder: FieldHookSet = {
       if (age < 0 || k >= 1) continue;
       const d = 8 + 130 * b.sc * EASINGS.outCubic(k);
       const h = (1 - k) ** 1.2;
-      drawHollowShockRing(b.x, b.y, d, '185,168,232', 0.85 * h, 14);
+      drawShockRing(b.x, b.y, d, '185,168,232', 0.85 * h, 14, true);
       drawGlowRing(b.x, b.y, d, '239,233,255', 0.7 * h, 2);
       drawGlowRing(b.x, b.y, 0.78 * d, '185,168,232', 0.3 * h, 1.2);
       drawGlowRing(b.x, b.y, 0.6 * d, '185,168,232', 0.18 * h, 1);
@@ -207,7 +207,7 @@ export const thunder: FieldHookSet = {
   },
   front(a, R, g) {
     const { core } = fieldFootprint(a.geom);
-    drawHollowShockRing(core.x, core.y, Math.max(1, R - 4), '185,168,232', 0.7 * (1 - 0.4 * g), 16);
+    drawShockRing(core.x, core.y, Math.max(1, R - 4), '185,168,232', 0.7 * (1 - 0.4 * g), 16, true);
     drawGlowRing(core.x, core.y, Math.max(1, R - 2), '239,233,255', 0.6 * (1 - 0.3 * g), 2.4);
   },
 };
