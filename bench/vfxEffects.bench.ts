@@ -8,7 +8,9 @@
 // Measurement only: prints script time per frame, the p95 ratio, the most particles alive and the
 // goal of 8 ms at p95.
 import { openTestPage } from '../e2e/testPage';
+import { join } from 'node:path';
 import { DAMAGE_FIELD_PROFILES } from '../renderer/vfx/engine/damageFieldProfiles';
+import { profiled } from './cpuProfile';
 
 const FRAMES = Number(process.env.VFX_EFFECTS_BENCH_FRAMES ?? 600);
 const GOAL_P95_MS = 8;
@@ -53,6 +55,14 @@ const HOLY: Held[] = [
   { id: 'holyaura', peak: 3, geometry: onToken },
 ];
 const FIELD_IDS = Object.keys(DAMAGE_FIELD_PROFILES);
+/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields and condition blocks there and prints its summary. */
+const PROFILE_FOLDER = process.env.VFX_EFFECTS_BENCH_PROFILE;
+async function maybeProfiled<T>(page: import('playwright-core').Page, name: string, step: () => Promise<T>): Promise<T> {
+  if (!PROFILE_FOLDER) return step();
+  const { result, summary } = await profiled(page, join(PROFILE_FOLDER, `${name}.cpuprofile`), step);
+  console.log(`[bench] profile of ${name}:\n${summary}`);
+  return result;
+}
 const GOAL_ALL_FIELDS_P95_MS = 16;
 
 type Result = {
@@ -406,7 +416,7 @@ export async function benchProjectiles(page: Awaited<ReturnType<typeof openTestP
 export async function benchStatuses(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   await page.evaluate(() => (window as any).vfxEffectsBench.runStatuses(30));
-  const statuses = (await page.evaluate((frames) => (window as any).vfxEffectsBench.runStatuses(frames), FRAMES)) as {
+  const statuses = (await maybeProfiled(page, 'status', () => page.evaluate((frames) => (window as any).vfxEffectsBench.runStatuses(frames), FRAMES))) as {
     loops: { p50: number; p95: number; errors: number; particles: number };
     empty: { p50: number; p95: number };
   };
@@ -449,9 +459,8 @@ async function benchFields(page: import('playwright-core').Page, ms: (v: number)
   const FIELD_GROWN_SECONDS = 2;
   const fields = FIELD_IDS;
   await page.evaluate(([ids, grown]) => (window as any).vfxEffectsBench.runFields(ids, grown, 30), [fields, FIELD_GROWN_SECONDS] as const);
-  const run = (await page.evaluate(
-    ([ids, grown, frames]) => (window as any).vfxEffectsBench.runFields(ids, grown, frames),
-    [fields, FIELD_GROWN_SECONDS, FRAMES] as const,
+  const run = (await maybeProfiled(page, 'fields', () =>
+    page.evaluate(([ids, grown, frames]) => (window as any).vfxEffectsBench.runFields(ids, grown, frames), [fields, FIELD_GROWN_SECONDS, FRAMES] as const),
   )) as { single: Row[]; all: Row; empty: Row };
   const ratioOf = (row: Row) => (row.p95 / Math.max(run.empty.p95, 1e-3)).toFixed(2);
   console.log(`[bench] damage fields ${FIELD_GROWN_SECONDS} s after the cast, 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);

@@ -239,6 +239,10 @@ export function drawCoreGlow(x: number, y: number, radius: number, rgb: string, 
   ctx.globalCompositeOperation = 'source-over';
 }
 
+/**
+ * A shock ring: its gradient is clear inside radius − width. With `hollow` that clear middle is left
+ * out of the fill (a disc with a hole), which draws the same pixels without shading them.
+ */
 export function drawShockRing(
   x: number,
   y: number,
@@ -246,12 +250,14 @@ export function drawShockRing(
   rgb: string,
   alpha: number,
   width = 14,
+  hollow = false,
 ): void {
   const ctx = ctxOrNull();
   if (!ctx || !(radius > 0) || !(alpha > 0)) return;
   const outer = radius + 0.6 * width;
+  const inner = Math.max(0, radius - width);
   ctx.globalCompositeOperation = 'lighter';
-  const g = ctx.createRadialGradient(x, y, Math.max(0, radius - width), x, y, outer);
+  const g = ctx.createRadialGradient(x, y, inner, x, y, outer);
   g.addColorStop(0, rgba(rgb, 0));
   g.addColorStop(0.45, `rgba(0,0,0,${(alpha * 0.35).toFixed(3)})`);
   g.addColorStop(0.7, rgba(rgb, alpha));
@@ -260,7 +266,12 @@ export function drawShockRing(
   ctx.fillStyle = g;
   ctx.beginPath();
   ctx.arc(x, y, outer, 0, TAU);
-  ctx.fill();
+  if (hollow && inner > 1) {
+    // a pixel short of the clear middle, so the hole's soft edge lies where the ring is clear
+    ctx.moveTo(x + inner - 1, y);
+    ctx.arc(x, y, inner - 1, 0, TAU);
+    ctx.fill('evenodd');
+  } else ctx.fill();
   ctx.globalCompositeOperation = 'source-over';
 }
 

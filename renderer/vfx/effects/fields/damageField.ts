@@ -9,7 +9,7 @@ import { fieldGrowth, makeFieldShape, type FieldShape } from '../../engine/field
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { rgba } from '../../engine/particlePainter';
 import { TAU } from '../../engine/vfxMath';
-import { addFieldOutline, fieldFootprint, pickPointInField, strokeFieldBands, type FieldFootprint } from './fieldKit';
+import { addFieldOutline, fieldFootprint, pickPointInField, strokeFieldBands, withPaintBox, type FieldFootprint } from './fieldKit';
 
 export const LAB_UNITS_PER_SQUARE = 50;
 /** How long the field's charge at its core shows. */
@@ -34,11 +34,18 @@ interface LayerSurface {
   surface: Surface;
   ctx: Ctx2D | null;
   key: unknown;
+  /** The numeric key its lag is judged by, when there is one. */
+  lag: number | null;
+  /** Of a sparse layer: the painted runs of tiles as [x, y, width, height] in surface pixels. */
+  runs?: number[] | null;
 }
 
 interface CrossfadeRecord {
   surfaces: [Surface, Surface];
   ctxs: [Ctx2D | null, Ctx2D | null];
+  /** The two moments mixed at the layer's resolution, so the map scales up one image a frame. */
+  mix: Surface;
+  mixCtx: Ctx2D | null;
   k: number | null;
   w: number;
   h: number;
@@ -82,6 +89,8 @@ export interface FieldHookSet {
   glowPad?: number;
   over?(anim: FieldAnim, growth: number): void;
   front(anim: FieldAnim, frontRadius: number, growth: number): void;
+  /** Once grown, the live ground clips to the outline only what of it needs the clip. */
+  groundClipsItself?: boolean;
   charge?(anim: FieldAnim, k: number): void;
   [own: string]: unknown;
 }
@@ -224,31 +233,86 @@ function renderInto(target: Ctx2D, x0: number, y0: number, scale: number, width:
   }
 }
 
+/** The side of the tiles a sparse layer is cut into, in device pixels. */
+const RUN_TILE = 32;
+
+/**
+ * The tiles of a painted surface that hold a pixel that is not clear, as horizontal runs of tiles
+ * (x, y, width, height in surface pixels, four numbers a run); null where the pixels cannot be read.
+ */
+function paintedRuns(ctx: Ctx2D, width: number, height: number): number[] | null {
+  let data: Uint8ClampedArray;
+  try {
+    data = ctx.getImageData(0, 0, width, height).data;
+  } catch {
+    return null;
+  }
+  const cols = Math.ceil(width / RUN_TILE);
+  const runs: number[] = [];
+  for (let top = 0; top < height; top += RUN_TILE) {
+    const rows = Math.min(RUN_TILE, height - top);
+    let start = -1;
+    for (let col = 0; col <= cols; col += 1) {
+      let painted = false;
+      if (col < cols) {
+        const left = col * RUN_TILE;
+        const right = Math.min(width, left + RUN_TILE);
+        for (let y = top; y < top + rows && !painted; y += 1)
+          for (let i = (y * width + left) * 4 + 3, end = (y * width + right) * 4; i < end; i += 4)
+            if (data[i] !== 0) {
+              painted = true;
+              break;
+            }
+      }
+      if (painted && start < 0) start = col;
+      if (!painted && start >= 0) {
+        const x = start * RUN_TILE;
+        runs.push(x, top, Math.min(width, col * RUN_TILE) - x, rows);
+        start = -1;
+      }
+    }
+  }
+  return runs;
+}
+
 /** About how many device pixels tall one band of a banded layer cache is. */
 const BAND_PIXELS = 220;
 /** The most bands a banded layer cache is split into. */
 const MOST_BANDS = 4;
 
+/** One band of a cached layer as it stands: its surface and where it lies, in map units. */
+export interface LayerBand {
+  surface: Surface;
+  runs: number[] | null;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  scale: number;
+  key: unknown;
+}
+
 /**
- * Draws one layer through an offscreen surface of its own, redrawn only when cacheKey changes or its
- * pixel size does (zoom); otherwise the stored image is drawn back at the bounds.
+ * Brings the offscreen surfaces of one layer up to date and answers their bands, or nothing without
+ * a context. A band is repainted only when cacheKey changes or its pixel size does (zoom).
  *
  * With banded set, the surface is split into horizontal bands that are brought up to date one per
  * frame and anim, so a key change costs a few small repaints on consecutive frames instead of one
- * large one; a band lagging two keys behind (numeric keys) is repainted at once all the same.
+ * large one; a band lagging two keys behind is repainted at once all the same (numeric keys, or
+ * the numeric lagKey standing for a key of another kind).
  */
-export function drawCachedLayer(
+export function refreshCachedLayer(
   anim: FieldAnim,
   layerKey: string,
   cacheKey: unknown,
   res: number,
   draw: () => void,
-  composite: GlobalCompositeOperation = 'source-over',
   pad = LAYER_PAD,
   banded = false,
-): void {
-  const c = ctx();
-  if (!c) return;
+  sparse = false,
+  lagKey: number | null = typeof cacheKey === 'number' ? cacheKey : null,
+): LayerBand[] | null {
+  if (!ctx()) return null;
   const { minX, minY, maxX, maxY } = anim.geom.bounds;
   const x0 = minX - pad;
   const y0 = minY - pad;
@@ -261,9 +325,7 @@ export function drawCachedLayer(
   const rows = Math.ceil(ph / bands);
   const now = engineState().t;
   anim.layers ??= new Map();
-  c.save();
-  c.globalCompositeOperation = composite;
-  c.globalAlpha = 1;
+  const out: LayerBand[] = [];
   for (let i = 0; i < bands; i += 1) {
     const top = i * rows;
     const bh = Math.max(1, Math.min(rows, ph - top));
@@ -271,23 +333,66 @@ export function drawCachedLayer(
     let layer = anim.layers.get(key);
     if (!layer || layer.surface.width !== pw || layer.surface.height !== bh) {
       const surface = makeSurface(pw, bh);
-      layer = { surface, ctx: surfaceContext(surface), key: Symbol('unset') };
+      layer = { surface, ctx: surfaceContext(surface), key: Symbol('unset'), lag: null };
       anim.layers.set(key, layer);
     }
+    const bandY0 = y0 + top / scale;
     if (layer.key !== cacheKey && layer.ctx) {
       const unset = typeof layer.key === 'symbol';
-      const lagging = typeof cacheKey === 'number' && typeof layer.key === 'number' && Math.abs(cacheKey - layer.key) >= 2;
+      const lagging = lagKey !== null && layer.lag !== null && Math.abs(lagKey - layer.lag) >= 2;
       if (bands === 1 || unset || lagging || anim.bandRedrawnAt !== now) {
-        const bandY0 = y0 + top / scale;
-        renderInto(layer.ctx, x0, bandY0, scale, pw, bh, draw);
+        renderInto(layer.ctx, x0, bandY0, scale, pw, bh, () => withPaintBox(x0, bandY0, x0 + pw / scale, bandY0 + bh / scale, draw));
         layer.key = cacheKey;
+        layer.lag = lagKey;
+        // a layer painted once and drawn back every frame skips its clear tiles
+        layer.runs = sparse && bands === 1 ? paintedRuns(layer.ctx, pw, bh) : null;
         if (bands > 1) anim.bandRedrawnAt = now;
         anim.redraws ??= {};
         anim.redraws[layerKey] = (anim.redraws[layerKey] ?? 0) + 1;
       }
     }
-    c.drawImage(layer.surface as CanvasImageSource, x0, y0 + top / scale, pw / scale, bh / scale);
+    out.push({ surface: layer.surface, runs: layer.runs ?? null, x: x0, y: bandY0, w: pw / scale, h: bh / scale, scale, key: layer.key });
   }
+  return out;
+}
+
+/** Draws the bands of a layer at their places in the current state; a sparse band draws its painted runs alone. */
+function drawLayerBands(c: Ctx2D, bands: readonly LayerBand[]): void {
+  for (const band of bands) {
+    const source = band.surface as CanvasImageSource;
+    const runs = band.runs;
+    if (!runs) {
+      c.drawImage(source, band.x, band.y, band.w, band.h);
+      continue;
+    }
+    const k = band.scale;
+    for (let r = 0; r < runs.length; r += 4) c.drawImage(source, runs[r], runs[r + 1], runs[r + 2], runs[r + 3], band.x + runs[r] / k, band.y + runs[r + 1] / k, runs[r + 2] / k, runs[r + 3] / k);
+  }
+}
+
+/**
+ * Draws one layer through offscreen surfaces of its own (see refreshCachedLayer); the stored
+ * images are drawn back at the bounds in the composite given.
+ */
+export function drawCachedLayer(
+  anim: FieldAnim,
+  layerKey: string,
+  cacheKey: unknown,
+  res: number,
+  draw: () => void,
+  composite: GlobalCompositeOperation = 'source-over',
+  pad = LAYER_PAD,
+  banded = false,
+  sparse = false,
+  lagKey?: number | null,
+): void {
+  const c = ctx();
+  const bands = refreshCachedLayer(anim, layerKey, cacheKey, res, draw, pad, banded, sparse, lagKey);
+  if (!c || !bands) return;
+  c.save();
+  c.globalCompositeOperation = composite;
+  c.globalAlpha = 1;
+  drawLayerBands(c, bands);
   c.restore();
 }
 
@@ -307,7 +412,8 @@ export function drawCrossfadedLayer(anim: FieldAnim, layerKey: string, rate: num
   let rec = anim.lax.get(layerKey);
   if (!rec || rec.w !== pw || rec.h !== ph) {
     const surfaces: [Surface, Surface] = [makeSurface(pw, ph), makeSurface(pw, ph)];
-    rec = { surfaces, ctxs: [surfaceContext(surfaces[0]), surfaceContext(surfaces[1])], k: null, w: pw, h: ph };
+    const mix = makeSurface(pw, ph);
+    rec = { surfaces, ctxs: [surfaceContext(surfaces[0]), surfaceContext(surfaces[1])], mix, mixCtx: surfaceContext(mix), k: null, w: pw, h: ph };
     anim.lax.set(layerKey, rec);
   }
   const s = engineState().t * rate;
@@ -333,10 +439,27 @@ export function drawCrossfadedLayer(anim: FieldAnim, layerKey: string, rate: num
   }
   c.save();
   c.globalCompositeOperation = 'lighter';
-  c.globalAlpha = 1 - f;
-  c.drawImage(rec.surfaces[0] as CanvasImageSource, x0, y0, pw / scale, ph / scale);
-  c.globalAlpha = f;
-  c.drawImage(rec.surfaces[1] as CanvasImageSource, x0, y0, pw / scale, ph / scale);
+  const m = rec.mixCtx;
+  if (m) {
+    // the two weights add up to one, so the mix never clips and scaling it up once shows what
+    // scaling up both would
+    m.setTransform(1, 0, 0, 1, 0, 0);
+    m.globalCompositeOperation = 'source-over';
+    m.globalAlpha = 1;
+    m.clearRect(0, 0, pw, ph);
+    m.globalCompositeOperation = 'lighter';
+    m.globalAlpha = 1 - f;
+    m.drawImage(rec.surfaces[0] as CanvasImageSource, 0, 0);
+    m.globalAlpha = f;
+    m.drawImage(rec.surfaces[1] as CanvasImageSource, 0, 0);
+    c.globalAlpha = 1;
+    c.drawImage(rec.mix as CanvasImageSource, x0, y0, pw / scale, ph / scale);
+  } else {
+    c.globalAlpha = 1 - f;
+    c.drawImage(rec.surfaces[0] as CanvasImageSource, x0, y0, pw / scale, ph / scale);
+    c.globalAlpha = f;
+    c.drawImage(rec.surfaces[1] as CanvasImageSource, x0, y0, pw / scale, ph / scale);
+  }
   c.restore();
   resetPaint();
 }
@@ -378,23 +501,29 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
   const g = anim.fk;
   const frontRadius = frontOf(anim, g);
   const cached = typeof hooks.cache === 'function' && g >= 1;
-  // base floor, cached while growing too: the growth clip is applied where it is drawn back
-  if (hooks.base)
+  const baseKey = Math.floor(engineState().t * BASE_RATE + anim.seed);
+  const drawBase = () => {
+    clipField(anim, 1);
+    hooks.base!(anim);
+  };
+  if (hooks.base && g >= 1) {
+    // a grown floor is scaled up into a full-resolution layer of its own, clipped there, and that
+    // is drawn back one pixel for one; it is scaled up anew once all the floor's bands have
+    // caught up with a new key, outside the one-band-a-frame budget of the other layers
+    const floor = refreshCachedLayer(anim, 'b', baseKey, BASE_RES, drawBase, LAYER_PAD, true);
+    if (floor) {
+      const settled = floor.every((b) => b.key === floor[0].key);
+      const shown = anim.layers?.get('B')?.key;
+      drawCachedLayer(anim, 'B', settled || typeof shown !== 'number' ? floor[0].key : shown, 1, () => {
+        clipField(anim, 1);
+        drawLayerBands(ctx()!, floor);
+      });
+    }
+  } else if (hooks.base)
+    // base floor, cached while growing too: the growth clip is applied where it is drawn back
     guarded(() => {
       clipField(anim, g);
-      drawCachedLayer(
-        anim,
-        'b',
-        Math.floor(engineState().t * BASE_RATE + anim.seed),
-        BASE_RES,
-        () => {
-          clipField(anim, 1);
-          hooks.base!(anim);
-        },
-        'source-over',
-        LAYER_PAD,
-        true,
-      );
+      drawCachedLayer(anim, 'b', baseKey, BASE_RES, drawBase, 'source-over', LAYER_PAD, true);
     });
   // ground
   if (cached) {
@@ -413,7 +542,7 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
     );
   } else {
     guarded(() => {
-      clipField(anim, g);
+      if (g < 1 || !hooks.groundClipsItself) clipField(anim, g);
       hooks.ground(anim, g);
       resetPaint();
     });
@@ -426,10 +555,20 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
   resetPaint();
   // rim and still, the still layer unclipped
   if (cached) {
-    drawCachedLayer(anim, 'r', hooks.stillKey ? hooks.stillKey(anim) : 0, 1, () => {
-      drawDamageFieldRim(anim, 1, hooks.rim);
-      if (hooks.still) guarded(() => hooks.still!(anim, 1));
-    });
+    drawCachedLayer(
+      anim,
+      'r',
+      hooks.stillKey ? hooks.stillKey(anim) : 0,
+      1,
+      () => {
+        drawDamageFieldRim(anim, 1, hooks.rim);
+        if (hooks.still) guarded(() => hooks.still!(anim, 1));
+      },
+      'source-over',
+      LAYER_PAD,
+      false,
+      !hooks.stillKey,
+    );
   } else {
     drawDamageFieldRim(anim, g, hooks.rim);
     if (hooks.still) guarded(() => hooks.still!(anim, g));

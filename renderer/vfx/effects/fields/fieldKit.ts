@@ -307,13 +307,39 @@ export function strokeFieldBands(shape: FieldShape, side: 'in' | 'out', bands: r
   ctx.restore();
 }
 
+// While one band of a cached layer is repainted only the sprites that reach into it can leave a
+// pixel there, so the others are not drawn at all: the box of the band in map units.
+let paintBox: { x0: number; y0: number; x1: number; y1: number } | null = null;
+
+/** Runs `body` with sprites that lie wholly outside the box left out; the box is gone afterwards. */
+export function withPaintBox(x0: number, y0: number, x1: number, y1: number, body: () => void): void {
+  const before = paintBox;
+  paintBox = { x0, y0, x1, y1 };
+  try {
+    body();
+  } finally {
+    paintBox = before;
+  }
+}
+
+/**
+ * Whether a sprite of half side `size` about (x, y), stretched by (xScale, yScale) and turned any
+ * way, lies wholly outside the paint box (never while no box is set).
+ */
+export function spriteOutsidePaintBox(x: number, y: number, size: number, xScale = 1, yScale = 1): boolean {
+  const box = paintBox;
+  if (!box) return false;
+  const reach = size * (Math.abs(xScale) + Math.abs(yScale)) + 2;
+  return y + reach < box.y0 || y - reach > box.y1 || x + reach < box.x0 || x - reach > box.x1;
+}
+
 /**
  * One tinted texture sprite as drawTextureSprite draws it, placed by setting the transform to base
  * followed by the sprite's own; the composite is the one already set, the caller restores the transform.
  */
 export function drawSpriteAt(base: DOMMatrix2DInit, kind: string, x: number, y: number, size: number, colour: string, alpha: number, rotation: number, variant: number, xScale = 1, yScale = 1): void {
   const ctx = ctxOf();
-  if (!ctx || !(size > 0) || !(alpha > 0)) return;
+  if (!ctx || !(size > 0) || !(alpha > 0) || spriteOutsidePaintBox(x, y, size, xScale, yScale)) return;
   const texture = getTintedTexture(kind, ((Math.floor(variant) % 4) + 4) % 4, colour) as CanvasImageSource;
   const c = Math.cos(rotation);
   const s = Math.sin(rotation);
@@ -360,3 +386,4 @@ export function drawDriftingSprites(
   ctx.globalCompositeOperation = compositeBefore;
   ctx.globalAlpha = alphaBefore;
 }
+

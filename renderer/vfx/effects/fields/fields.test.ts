@@ -176,7 +176,10 @@ describe('field anim', () => {
   it('the thunder set draws its ground and rim every frame, also after growth; only its floor is cached', () => {
     const { anim, calls, frames } = playHooks(FIELD_HOOK_SETS.thunder, 2);
     expect(calls.filter((c) => c.hook === 'ground')).toHaveLength(frames.length);
-    expect([...(anim.layers?.keys() ?? [])].every((key) => key.startsWith('b'))).toBe(true);
+    // the floor at its own resolution and, once grown, scaled up into a layer of full resolution
+    const keys = [...(anim.layers?.keys() ?? [])];
+    expect(keys.every((key) => /^[bB]/.test(key))).toBe(true);
+    expect(keys.some((key) => key.startsWith('B'))).toBe(true);
   });
 
   it('without a still key the rim is cached once after growth, and again only when the scale changes', () => {

@@ -143,7 +143,7 @@ export const bludgeoning: FieldHookSet = {
       if (age < 0.65) {
         const r = age / 0.65;
         const n = 14 + 96 * h.sc * EASINGS.outCubic(r);
-        drawShockRing(h.x, h.y, n, '205,184,160', 0.5 * (1 - r) * clamp01(age / 0.06), 26);
+        drawShockRing(h.x, h.y, n, '205,184,160', 0.5 * (1 - r) * clamp01(age / 0.06), 26, true);
         sprite('cloud', h.x, h.y, 1.05 * n, 'rgb(150,134,112)', 0.2 * (1 - r), h.rot, h.v);
       }
     }

@@ -4,9 +4,14 @@ import { currentContext, emitParticles, engineDestroyed, randomRange, scheduleSt
 import { drawTextureSprite } from '../../../engine/texturedParticles';
 import { TAU } from '../../../engine/vfxMath';
 import type { FieldShape } from '../../../engine/fieldShapes';
-import { countByArea, fieldFootprint, scatterInField, scatterSpriteSize, type ScatterItem } from '../fieldKit';
+import { countByArea, fieldFootprint, scatterInField, scatterSpriteSize, spriteOutsidePaintBox, type ScatterItem } from '../fieldKit';
 
-export { drawTextureSprite as sprite };
+/** drawTextureSprite, left out while a cached band is repainted that it does not reach. */
+export function sprite(...args: Parameters<typeof drawTextureSprite>): void {
+  const [, x, y, size, , , , , , stretchX = 1, stretchY = 1] = args;
+  if (spriteOutsidePaintBox(x, y, size, stretchX, stretchY)) return;
+  drawTextureSprite(...args);
+}
 
 /** A set of count (unitArea, min..max) items with margin, and its sprite size. */
 export function areaSet(shape: FieldShape, unitArea: number, min: number, max: number, margin: number): { items: ScatterItem[]; size: number } {

@@ -25,19 +25,35 @@ export function spikeRise(a: FieldAnim, c: Cluster): number {
 
 export const spikeEndTime = (c: Cluster): number => c.t0 + 0.07 + c.hold + 0.35;
 
+// A standing spike keeps its base, tip and strength for seconds, so its two gradients are made
+// once for them and kept, per context.
+const spikeShadesOf = new WeakMap<object, Map<string, [CanvasGradient, CanvasGradient]>>();
+
+function spikeGradients(c: CanvasRenderingContext2D, x: number, y: number, tx: number, ty: number, al: number): [CanvasGradient, CanvasGradient] {
+  let spikeShades = spikeShadesOf.get(c);
+  if (!spikeShades) spikeShadesOf.set(c, (spikeShades = new Map()));
+  const key = `${x}|${y}|${tx}|${ty}|${al}`;
+  let pair = spikeShades.get(key);
+  if (!pair) {
+    const grad = (stops: [number, string][]) => {
+      const g = c.createLinearGradient(x, y, tx, ty);
+      for (const [o, rgb] of stops) g.addColorStop(o, `rgba(${rgb},${al})`);
+      return g;
+    };
+    pair = [grad([[0, '10,10,10'], [0.5, '28,32,40'], [1, '86,96,110']]), grad([[0, '40,40,40'], [0.3, '46,54,66'], [1, '170,180,192']])];
+    if (spikeShades.size >= 1024) spikeShades.clear();
+    spikeShades.set(key, pair);
+  }
+  return pair;
+}
+
 /** One steel spike from its base at (x, y), tip h up and tilt aside. */
 export function drawPiercingSpike(x: number, y: number, h: number, w: number, tilt: number, al: number): void {
   const c = currentContext();
   if (!c || h < 1) return;
   const at = (p: number, d: number): [number, number] => [x + tilt * p + d, y - h * p];
   const tip = at(1, 0);
-  const grad = (stops: [number, string][]) => {
-    const g = c.createLinearGradient(x, y, tip[0], tip[1]);
-    for (const [o, rgb] of stops) g.addColorStop(o, `rgba(${rgb},${al})`);
-    return g;
-  };
-  const shaded = grad([[0, '10,10,10'], [0.5, '28,32,40'], [1, '86,96,110']]);
-  const lit = grad([[0, '40,40,40'], [0.3, '46,54,66'], [1, '170,180,192']]);
+  const [shaded, lit] = spikeGradients(c, x, y, tip[0], tip[1], al);
   for (const side of [1, -1]) {
     c.beginPath();
     c.moveTo(x, y + 0.6);

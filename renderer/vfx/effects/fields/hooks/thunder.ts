@@ -3,7 +3,7 @@
 // vibrates while a boom sounds. Drawn in full every frame but for the still floor under it.
 import { addDistortion } from '../../../engine/compositePrimitives';
 import { addShake, currentContext, engineState, randomRange, spawnParticle } from '../../../engine/effectEngine';
-import { drawCoreGlow, drawGlowRing, drawRockChunk, drawShockRing } from '../../../engine/particlePainter';
+import { drawCoreGlow, drawGlowRing, drawRockChunk, drawShockRing, rgba } from '../../../engine/particlePainter';
 import { clamp01, EASINGS, TAU } from '../../../engine/vfxMath';
 import { emitInField, type FieldAnim, type FieldHookSet } from '../damageField';
 import { addFieldOutline, drawDriftingSprites, fieldFootprint, fieldRimPoint, floodField, pickPointInField, type ScatterItem } from '../fieldKit';
@@ -11,8 +11,52 @@ import { areaSet } from './hookKit';
 
 interface Boom { x: number; y: number; t0: number; sc: number; fx: boolean }
 type Pebble = ScatterItem & { r: number };
-interface ThunderState { mot: ScatterItem[]; spM: number; booms: Boom[]; next: number; peb: Pebble[]; edgeN: number }
+interface ThunderState { mot: ScatterItem[]; spM: number; booms: Boom[]; next: number; peb: Pebble[]; alone: Pebble[]; apart: Pebble[]; edgeN: number }
 const st = (a: FieldAnim) => a as FieldAnim & ThunderState;
+
+const PEBBLE_RGB = '50,42,78';
+const FACET_RGB = '170,160,196';
+const PEBBLE_ALPHA = 0.75;
+const PEBBLE_BODY = [[-1, 0], [0.2, -0.7], [1, 0.1], [0.3, 0.8]];
+const PEBBLE_FACET = [[-1, 0], [0.2, -0.7], [0.55, -0.15], [-0.3, 0.1]];
+/** How far a pebble's drawing reaches from its centre: its outline, the shadow's offset and a pixel. */
+const pebbleReach = (p: Pebble) => 1.01 * p.r + 2.2 + 1;
+/** The most a pebble is lifted while a boom rattles them. */
+const MOST_LIFT = 3;
+
+/** Appends the pebble's outline (of body or facet points), turned and offset as drawRockChunk draws it. */
+function tracePebble(c: CanvasRenderingContext2D, p: Pebble, lift: number, points: number[][], offset: number): void {
+  const cos = Math.cos(p.rot);
+  const sin = Math.sin(p.rot);
+  const y = p.y - lift;
+  points.forEach(([px, py], n) => {
+    const lx = px * p.r + offset;
+    const ly = py * p.r + offset;
+    const x = p.x + lx * cos - ly * sin;
+    const yy = y + lx * sin + ly * cos;
+    if (n === 0) c.moveTo(x, yy);
+    else c.lineTo(x, yy);
+  });
+  c.closePath();
+}
+
+/**
+ * The pebbles that lie apart from every other, whose shadows, bodies and facets can each be filled
+ * as one path, and those that could touch another, drawn one by one as before.
+ */
+function splitPebbles(peb: Pebble[]): { apart: Pebble[]; alone: Pebble[] } {
+  const touching = new Set<Pebble>();
+  for (let i = 0; i < peb.length; i += 1)
+    for (let j = i + 1; j < peb.length; j += 1) {
+      const a = peb[i];
+      const b = peb[j];
+      if (Math.hypot(a.x - b.x, a.y - b.y) < pebbleReach(a) + pebbleReach(b) + MOST_LIFT) {
+        touching.add(a);
+        touching.add(b);
+      }
+    }
+  return { apart: peb.filter((p) => !touching.has(p)), alone: peb.filter((p) => touching.has(p)) };
+}
 
 /** The boom envelope: the loudest boom sounding now, 0 without one. */
 function env(a: FieldAnim): number {
@@ -32,6 +76,7 @@ export const thunder: FieldHookSet = {
     s.booms = [{ x: fp.core.x, y: fp.core.y, t0: 0.14, sc: 1.6, fx: false }];
     s.next = 1.4;
     s.peb = areaSet(shape, 3200, 8, 50, 5).items.map((p) => ({ ...p, r: randomRange(1.4, 3) }));
+    ({ apart: s.apart, alone: s.alone } = splitPebbles(s.peb));
     s.edgeN = Math.min(260, Math.max(60, Math.round(shape.perimeter / 5)));
   },
   update(a, dt) {
@@ -62,7 +107,9 @@ export const thunder: FieldHookSet = {
     floodField(a.geom, 'rgba(22,18,40,0.42)');
     drawDriftingSprites(s.mot, 'cloud', ['rgb(60,50,96)', 'rgb(34,28,58)', 'rgb(84,70,130)'], 0.32, s.spM, 'source-over', 4, 0.04, 0.2);
   },
-  ground(a) {
+  // the rings well inside the outline and the pebbles need no clip; the rest is clipped below
+  groundClipsItself: true,
+  ground(a, g) {
     const s = st(a);
     const c = currentContext();
     if (!c) return;
@@ -70,29 +117,56 @@ export const thunder: FieldHookSet = {
     const e = env(a);
     const { core, reach } = fieldFootprint(a.geom);
     const o = (T * 7) % 18;
-    c.save();
-    c.globalCompositeOperation = 'lighter';
-    c.beginPath();
-    for (let r = o + 8; r < reach; r += 18) {
-      c.moveTo(core.x + r, core.y);
-      c.arc(core.x, core.y, r, 0, TAU);
+    const clipped = g >= 1;
+    // a ring's soft edge reaches 1.5 units out from its middle
+    const inside = clipped ? Math.min(reach, fieldFootprint(a.geom).inR) - 1.5 : reach;
+    const rings = (from: number, to: number) => {
+      c.save();
+      c.globalCompositeOperation = 'lighter';
+      c.beginPath();
+      for (let r = o + 8; r < to; r += 18) {
+        if (r < from) continue;
+        c.moveTo(core.x + r, core.y);
+        c.arc(core.x, core.y, r, 0, TAU);
+      }
+      c.strokeStyle = `rgba(185,168,232,${0.07 + 0.08 * e})`;
+      c.lineWidth = 2;
+      c.stroke();
+      c.restore();
+    };
+    rings(0, Math.min(reach, inside));
+    const lift = (p: Pebble) => e * MOST_LIFT * Math.abs(Math.sin(T * 40 + p.ph));
+    if (s.apart.length > 0) {
+      const fill = (style: string, points: number[][], offset: number) => {
+        c.beginPath();
+        for (const p of s.apart) tracePebble(c, p, lift(p), points, offset);
+        c.fillStyle = style;
+        c.fill();
+      };
+      fill(`rgba(0,0,0,${(PEBBLE_ALPHA * 0.35).toFixed(3)})`, PEBBLE_BODY, 1.5);
+      fill(rgba(PEBBLE_RGB, PEBBLE_ALPHA), PEBBLE_BODY, 0);
+      fill(rgba(FACET_RGB, PEBBLE_ALPHA * 0.8), PEBBLE_FACET, 0);
     }
-    c.strokeStyle = `rgba(185,168,232,${0.07 + 0.08 * e})`;
-    c.lineWidth = 2;
-    c.stroke();
-    c.restore();
-    for (const p of s.peb) drawRockChunk(p.x, p.y - e * 3 * Math.abs(Math.sin(T * 40 + p.ph)), p.r, p.rot, '170,160,196', '50,42,78', 0.75);
+    for (const p of s.alone) drawRockChunk(p.x, p.y - lift(p), p.r, p.rot, FACET_RGB, PEBBLE_RGB, PEBBLE_ALPHA);
+    if (clipped) {
+      c.save();
+      c.beginPath();
+      addFieldOutline(a.geom);
+      c.clip();
+      if (inside < reach) rings(inside, reach);
+    }
     for (const b of s.booms) {
       const age = a.t - b.t0;
       const k = clamp01(age / 1.3);
       if (age < 0 || k >= 1) continue;
       const d = 8 + 130 * b.sc * EASINGS.outCubic(k);
       const h = (1 - k) ** 1.2;
-      drawShockRing(b.x, b.y, d, '185,168,232', 0.85 * h, 14);
+      drawShockRing(b.x, b.y, d, '185,168,232', 0.85 * h, 14, true);
       drawGlowRing(b.x, b.y, d, '239,233,255', 0.7 * h, 2);
       drawGlowRing(b.x, b.y, 0.78 * d, '185,168,232', 0.3 * h, 1.2);
       drawGlowRing(b.x, b.y, 0.6 * d, '185,168,232', 0.18 * h, 1);
     }
+    if (clipped) c.restore();
   },
   over(a) {
     const s = st(a);
@@ -133,7 +207,7 @@ export const thunder: FieldHookSet = {
   },
   front(a, R, g) {
     const { core } = fieldFootprint(a.geom);
-    drawShockRing(core.x, core.y, Math.max(1, R - 4), '185,168,232', 0.7 * (1 - 0.4 * g), 16);
+    drawShockRing(core.x, core.y, Math.max(1, R - 4), '185,168,232', 0.7 * (1 - 0.4 * g), 16, true);
     drawGlowRing(core.x, core.y, Math.max(1, R - 2), '239,233,255', 0.6 * (1 - 0.3 * g), 2.4);
   },
 };
