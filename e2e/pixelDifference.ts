@@ -15,3 +15,16 @@ export function pixelDifference(a: Uint8ClampedArray, b: Uint8ClampedArray, floo
   }
   return { differing, most, painted };
 }
+
+/** The RGBA pixels of a PNG data URL, decoded in the page onto a canvas of the given size. */
+export async function decodedPixels(png: string, width: number, height: number): Promise<Uint8ClampedArray> {
+  const image = new Image();
+  image.src = png;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  ctx.drawImage(image, 0, 0);
+  return ctx.getImageData(0, 0, width, height).data;
+}

@@ -1,6 +1,7 @@
 // Test page of the heavy effect scenes: a scene's frame drawn as the benchmark draws it, laid over a
 // grey floor, as PNG data; and a frame against a reference image, pixel by pixel.
 import { scene } from './scenes';
+import { decodedPixels } from '../pixelDifference';
 
 const W = 1920;
 const H = 1080;
@@ -29,25 +30,13 @@ function frame(name: string, at: number, view?: readonly [number, number, number
   return stage.toDataURL('image/png');
 }
 
-async function pixelsOf(png: string): Promise<Uint8ClampedArray> {
-  const image = new Image();
-  image.src = png;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = W;
-  canvas.height = H;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  ctx.drawImage(image, 0, 0);
-  return ctx.getImageData(0, 0, W, H).data;
-}
-
 /**
  * The scene's frame against the reference: how many pixels the scene painted (not the floor), how
  * many differ, by how much at most, and how many differ by more than `small` levels.
  */
 async function compare(name: string, at: number, reference: string, small: number, view?: readonly [number, number, number]) {
-  const a = await pixelsOf(frame(name, at, view));
-  const b = await pixelsOf(reference);
+  const a = await decodedPixels(frame(name, at, view), W, H);
+  const b = await decodedPixels(reference, W, H);
   let painted = 0;
   let differing = 0;
   let beyond = 0;

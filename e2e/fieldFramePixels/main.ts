@@ -4,7 +4,7 @@
 // cached layers are repainted in bands.
 import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
 import { DAMAGE_FIELD_PROFILES } from '../../renderer/vfx/engine/damageFieldProfiles';
-import { pixelDifference } from '../pixelDifference';
+import { decodedPixels, pixelDifference } from '../pixelDifference';
 
 const FLOOR = '#5a5e66';
 const FLOOR_RGB = [0x5a, 0x5e, 0x66] as const;
@@ -55,18 +55,6 @@ function frames(name: string, times: number[]): string[] {
   return out;
 }
 
-async function pixelsOf(png: string, width: number, height: number): Promise<Uint8ClampedArray> {
-  const image = new Image();
-  image.src = png;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  ctx.drawImage(image, 0, 0);
-  return ctx.getImageData(0, 0, width, height).data;
-}
-
 /** How many pixels differ by more than `levels` in some channel. */
 function beyond(a: Uint8ClampedArray, b: Uint8ClampedArray, levels: number): number {
   let n = 0;
@@ -84,8 +72,8 @@ async function compare(name: string, times: number[], references: string[], leve
   const drawn = frames(name, times);
   const rows = [];
   for (let i = 0; i < drawn.length; i += 1) {
-    const a = await pixelsOf(drawn[i], width, height);
-    const b = await pixelsOf(references[i], width, height);
+    const a = await decodedPixels(drawn[i], width, height);
+    const b = await decodedPixels(references[i], width, height);
     rows.push({ at: times[i], ...pixelDifference(a, b, FLOOR_RGB), beyond: beyond(a, b, levels), pixels: width * height });
   }
   return rows;

@@ -7,6 +7,7 @@ import { createEffectEngine, currentContext, type CastGeometryInput, type Effect
 import { drawStatusBadgeSprite, type TokenStatusAnim } from '../../renderer/vfx/effects/status/statusBuilder';
 import { statusBadgePosition, statusShowsBadge } from '../../renderer/vfx/engine/tokenStatus';
 import { EIGHT_CONDITIONS, THREE_CONDITIONS } from './statusSets';
+import { decodedPixels } from '../pixelDifference';
 
 const W = 960;
 const H = 560;
@@ -66,18 +67,6 @@ function frames(times: number[]): { png: string; badges: [number, number, number
   return out;
 }
 
-async function pixelsOf(png: string): Promise<Uint8ClampedArray> {
-  const image = new Image();
-  image.src = png;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = W;
-  canvas.height = H;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  ctx.drawImage(image, 0, 0);
-  return ctx.getImageData(0, 0, W, H).data;
-}
-
 /**
  * Each frame against its reference: the pixels that differ outside the badge boxes, the largest
  * difference there and the box they lie in, the pixels that differ inside them, and how many pixels the conditions painted.
@@ -86,8 +75,8 @@ async function compare(times: number[], references: string[]) {
   const drawn = frames(times);
   const rows = [];
   for (let f = 0; f < drawn.length; f += 1) {
-    const a = await pixelsOf(drawn[f].png);
-    const b = await pixelsOf(references[f]);
+    const a = await decodedPixels(drawn[f].png, W, H);
+    const b = await decodedPixels(references[f], W, H);
     const inBadge = (px: number, py: number) => drawn[f].badges.some(([x0, y0, x1, y1]) => px >= x0 && px < x1 && py >= y0 && py < y1);
     let outside = 0;
     let most = 0;
