@@ -345,6 +345,11 @@ export function prewarmNoiseTextures(budgetMs: number, now: () => number = () =>
   return true;
 }
 
+/** Builds every noise texture not yet built, all at once: for a cast, so no later frame makes one. */
+export const readyNoiseTextures = (): void => {
+  prewarmNoiseTextures(Number.MAX_VALUE);
+};
+
 /** With null builds the caustic light texture once; with a colour, its cached tinted copy. */
 export function getCausticsTexture(rgb: string | null): Surface | undefined {
   if (!caustics) {

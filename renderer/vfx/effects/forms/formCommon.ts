@@ -1,6 +1,6 @@
 // The shape every transformation effect shares: the target token it cannot do without, one anim
 // that reads the token afresh in every step and frame, its seed and its clamped ramps.
-import { engineState, randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type TokenAnchorRecord } from '../../engine/effectEngine';
+import { engineState, randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type EffectRenderer, type TokenAnchorRecord } from '../../engine/effectEngine';
 import { boundToken, later } from '../feedback/markKit';
 import { clamp01, EASINGS, signedNoise } from '../../engine/vfxMath';
 
@@ -9,6 +9,21 @@ export const E = EASINGS;
 export const TAU = Math.PI * 2;
 export const PI = Math.PI;
 export const rr = randomRange;
+
+/**
+ * The family's renderers, each making the textures first: a texture made on first use would cost
+ * a drawing frame up to 10 ms, made at the cast it costs the cast once and later casts nothing.
+ */
+export const castingWithTextures = (renderers: readonly (readonly [string, EffectRenderer])[], ready: () => void): readonly (readonly [string, EffectRenderer])[] =>
+  Object.freeze(
+    renderers.map(([id, render]) => {
+      const cast: EffectRenderer = (g) => {
+        ready();
+        return render(g);
+      };
+      return [id, cast] as const;
+    }),
+  );
 
 /** clamp01((t − a) / w). */
 export const ramp = (t: number, a: number, w: number): number => clamp01((t - a) / w);

@@ -1,12 +1,14 @@
 // The token forms in the order the engine registers them: wild shape and its reversion, the
 // polymorphs, the disguises, then the lasting body changes and the form status loops.
 import type { EffectRenderer } from '../../engine/effectEngine';
+import { readyNoiseTextures } from '../../engine/spriteCaches';
+import { castingWithTextures } from './formCommon';
 import { alterself, disguiseself } from './disguiseForms';
 import { enlarge, gaseousform, reduce, statpolymorphed, statwildshape } from './formLoops';
 import { lycanthropy, shapechange, truepolymorph } from './polymorphForms';
 import { elementalform, wildshape, wildshapeend } from './wildShape';
 
-export const FORM_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
+export const FORM_RENDERERS: readonly (readonly [string, EffectRenderer])[] = castingWithTextures([
   ['wildshape', wildshape],
   ['elementalform', elementalform],
   ['wildshapeend', wildshapeend],
@@ -20,4 +22,4 @@ export const FORM_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Ob
   ['gaseousform', gaseousform],
   ['statwildshape', statwildshape],
   ['statpolymorphed', statpolymorphed],
-] as const);
+], readyNoiseTextures);

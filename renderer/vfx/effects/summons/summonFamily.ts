@@ -1,6 +1,8 @@
 // The summon effects in the order the engine registers them: the creature summons, then the
 // arrival and dismissal of a summoned token, the servant, the pact bond and the summoned status.
 import type { EffectRenderer } from '../../engine/effectEngine';
+import { castingWithTextures } from '../forms/formCommon';
+import { readySummonTextures } from './summoningKit';
 import {
   conjureanimals,
   findfamiliar,
@@ -15,7 +17,7 @@ import {
 } from './creatureSummons';
 import { dismiss, pacttether, statsummoned, summonarrive, unseenservant } from './summonEffects';
 
-export const SUMMON_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
+export const SUMMON_RENDERERS: readonly (readonly [string, EffectRenderer])[] = castingWithTextures([
   ['findfamiliar', findfamiliar],
   ['findsteed', findsteed],
   ['summonbeast', summonbeast],
@@ -31,4 +33,4 @@ export const SUMMON_RENDERERS: readonly (readonly [string, EffectRenderer])[] = 
   ['dismiss', dismiss],
   ['pacttether', pacttether],
   ['statsummoned', statsummoned],
-] as const);
+], readySummonTextures);

@@ -5,7 +5,7 @@ import { currentContext } from '../../engine/effectEngine';
 import { markScratchSurface } from '../../engine/drawRecorder';
 import { makeSurface, newSafePath, surfaceContext, hardenCanvasContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { rgba } from '../../engine/glowPainting';
-import { getTintedTexture } from '../../engine/spriteCaches';
+import { getTintedTexture, readyNoiseTextures } from '../../engine/spriteCaches';
 import { hash01 } from '../../engine/texturedParticles';
 import { clamp01 } from '../../engine/vfxMath';
 import { strokeGlowArc } from '../status/statusBuilder';
@@ -81,6 +81,15 @@ export const SILHOUETTE_SCRATCH = {
 const c3 = (v: number) => (Number.isFinite(v) ? Math.max(0, Math.min(1, v)) : 0).toFixed(3);
 const stop = (rgb: Rgb, alpha: number) => `rgba(${rgb},${c3(alpha)})`;
 
+/** The black clouds a dissolving creature is cut with, one per hole variant. */
+const holeCloud = (variant: number) => getTintedTexture('cloud', variant % 4, 'rgb(0,0,0)');
+
+/** Makes the noise textures and the hole clouds a summon draws, so no drawing frame makes one. */
+export function readySummonTextures(): void {
+  readyNoiseTextures();
+  for (let v = 0; v < 4; v += 1) holeCloud(v);
+}
+
 /** Paints a creature off screen, cuts its reveal and holes, and stamps it at (x, y) on the map. */
 export function drawRevealedSilhouette(x: number, y: number, scale: number, box: Bounds, painter: SilhouettePainter, options: RevealOptions = {}): void {
   const alpha = options.alpha ?? 1;
@@ -145,7 +154,7 @@ export function drawRevealedSilhouette(x: number, y: number, scale: number, box:
       const hx = x0 + bw * (0.08 + 0.84 * hash01(seed + 5.1 * i));
       const hy = y0 + bh * (0.06 + 0.88 * hash01(seed + 7.3 * i)) - 10 * time * (0.5 + hash01(seed + i));
       const R = Math.max(bw, bh) * (0.12 + 0.42 * holes) * (0.6 + 0.6 * hash01(seed + 3.7 * i));
-      sc.drawImage(getTintedTexture('cloud', i % 4, 'rgb(0,0,0)'), hx - R, hy - R, 2 * R, 2 * R);
+      sc.drawImage(holeCloud(i), hx - R, hy - R, 2 * R, 2 * R);
     }
     sc.globalAlpha = 1;
   }
