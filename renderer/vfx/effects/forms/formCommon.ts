@@ -18,7 +18,11 @@ export const castingWithTextures = (renderers: readonly (readonly [string, Effec
   Object.freeze(
     renderers.map(([id, render]) => {
       const cast: EffectRenderer = (g) => {
-        ready();
+        try {
+          ready();
+        } catch {
+          // where no surface can be made the effect still runs; its textures are made on first use
+        }
         return render(g);
       };
       return [id, cast] as const;
