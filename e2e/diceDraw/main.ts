@@ -89,15 +89,14 @@ function noiseImage(side: number): HTMLCanvasElement {
   return image;
 }
 
-function draw(scene: Scene): { width: number; height: number; pixels: number[]; fromLayer: boolean } {
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, canvas.width, canvas.height);
-  const plan: DicePhysicsPlan = {
-    requestId: 'test',
-    frames: scene.poses.length,
+/** A recording of one die of radius 70 px about (100, 100), one frame a pose. */
+function singleDiePlan(requestId: string, poses: number[][]): DicePhysicsPlan {
+  return {
+    requestId,
+    frames: poses.length,
     stepSeconds: 1 / 60,
     diceCount: 1,
-    data: scene.poses.flat(),
+    data: poses.flat(),
     radii: [1],
     symmetries: [{ x: 0, y: 0, z: 0, w: 1 }],
     scale: 70,
@@ -108,6 +107,12 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
     safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
     settleDwellMs: 0,
   };
+}
+
+function draw(scene: Scene): { width: number; height: number; pixels: number[]; fromLayer: boolean } {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  const plan = singleDiePlan('test', scene.poses);
   const look: DiceSkinLook = { ...DEFAULT_DICE_LOOK, ...scene.look };
   if (scene.coinArt) {
     const art = quadrantImage();
@@ -213,22 +218,7 @@ globalThis.OffscreenCanvas = class extends NativeOffscreenCanvas {
  * exact detail, the sum of what its numerals add to the face, and the pixels more than 96 apart.
  */
 function shrink(frames: number): { first: number; made: number; apart: number[]; label: number[]; far: number[] } {
-  const plan: DicePhysicsPlan = {
-    requestId: 'shrink',
-    frames: 1,
-    stepSeconds: 1 / 60,
-    diceCount: 1,
-    data: [0, 0, 0.6, 0.2, 0.35, 0.1, 0.91],
-    radii: [1],
-    symmetries: [{ x: 0, y: 0, z: 0, w: 1 }],
-    scale: 70,
-    baseX: 100,
-    baseY: 100,
-    viewportWidth: 200,
-    viewportHeight: 200,
-    safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
-    settleDwellMs: 0,
-  };
+  const plan = singleDiePlan('shrink', [[0, 0, 0.6, 0.2, 0.35, 0.1, 0.91]]);
   const look: DiceSkinLook = { ...DEFAULT_DICE_LOOK, labelColor: '#FAF7F1' };
   const die = { id: 'v0', sourceOutcomeId: 'o0', kind: 'd20' as const, value: 17, label: '17' };
   const kept = new Map([['o0', true]]);
