@@ -35,6 +35,8 @@ function result(seed: number, skinId: string | null): DiceRollResult {
 
 interface Samples {
   draws: number[];
+  /** Draw times of the frames in which the dice sort into their grid. */
+  sortDraws: number[];
   intervals: number[];
   resourcesLoaded: boolean;
   deadline: boolean;
@@ -43,12 +45,14 @@ interface Samples {
 function roll(seed: number, skinId: string | null): Promise<Samples> {
   return new Promise((resolve) => {
     const draws: number[] = [];
+    const sortDraws: number[] = [];
     const starts: number[] = [];
     let component: ReturnType<typeof mount> | null = null;
     const done = () => {
       const overlay = stage.querySelector('[data-element="dice-overlay"]') as HTMLElement;
       const samples: Samples = {
         draws,
+        sortDraws,
         intervals: starts.slice(1).map((at, i) => at - starts[i]),
         resourcesLoaded: !overlay.textContent?.includes('Würfeldarstellung'),
         deadline: overlay.dataset.animationDeadlineFallback === 'true',
@@ -65,6 +69,7 @@ function roll(seed: number, skinId: string | null): Promise<Samples> {
         holdMs: 50,
         oncomplete: () => setTimeout(done, 0),
         onrenderframe: (drawMs: number, at: number, phase: string) => {
+          if (phase === 'sorting') sortDraws.push(drawMs);
           if (phase !== 'rolling') return;
           draws.push(drawMs);
           starts.push(at);

@@ -34,6 +34,7 @@ declare global {
     drawTest: {
       draw(scene: Scene): Drawn;
       rest(count: number, frames: number, clearing: boolean): { layered: number[]; drawn: boolean[]; apart: number[] };
+      shrink(frames: number): { first: number; made: number; apart: number[]; label: number[]; far: number[] };
     };
   }
 }
@@ -280,6 +281,22 @@ describe('dice frame drawing', () => {
     const numeral = await draw({ ...scene, symbol: false });
     expect(distance(clipped, numeral)).toBeGreaterThan(20_000);
     expect(pixelsApart(clipped, open, 3)).toBe(0);
+  });
+
+  // A die sorting into its grid changes size every frame; its numerals' detail goes in steps of the
+  // size, so a few painted images serve every frame, each as the exact detail draws it to the
+  // tolerance of a painted numeral against one set as text.
+  it('draws a shrinking die from a handful of painted numerals, each frame as the exact detail draws it', async () => {
+    const run = await page.evaluate(() => window.drawTest.shrink(30));
+    expect(run.first).toBeGreaterThan(0);
+    // the size crosses the whole range of detail and three half-octave image scales: a few images
+    // a numeral, where painting anew every frame makes about thirty
+    expect(run.made).toBeLessThanOrEqual(6 * run.first);
+    run.label.forEach((label, f) => {
+      expect(label).toBeGreaterThan(2_000);
+      expect(run.apart[f]).toBeLessThan(0.35 * label);
+      expect(run.far[f]).toBeLessThan(240);
+    });
   });
 
   it('paints dice that came to rest into their layers a few a frame, each as it draws at once', async () => {

@@ -89,15 +89,14 @@ function noiseImage(side: number): HTMLCanvasElement {
   return image;
 }
 
-function draw(scene: Scene): { width: number; height: number; pixels: number[]; fromLayer: boolean } {
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, canvas.width, canvas.height);
-  const plan: DicePhysicsPlan = {
-    requestId: 'test',
-    frames: scene.poses.length,
+/** A recording of one die of radius 70 px about (100, 100), one frame a pose. */
+function singleDiePlan(requestId: string, poses: number[][]): DicePhysicsPlan {
+  return {
+    requestId,
+    frames: poses.length,
     stepSeconds: 1 / 60,
     diceCount: 1,
-    data: scene.poses.flat(),
+    data: poses.flat(),
     radii: [1],
     symmetries: [{ x: 0, y: 0, z: 0, w: 1 }],
     scale: 70,
@@ -108,6 +107,12 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
     safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
     settleDwellMs: 0,
   };
+}
+
+function draw(scene: Scene): { width: number; height: number; pixels: number[]; fromLayer: boolean } {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  const plan = singleDiePlan('test', scene.poses);
   const look: DiceSkinLook = { ...DEFAULT_DICE_LOOK, ...scene.look };
   if (scene.coinArt) {
     const art = quadrantImage();
@@ -196,5 +201,59 @@ function rest(count: number, frames: number, clearing: boolean): { layered: numb
   return out;
 }
 
-Object.assign(window, { drawTest: { draw, rest } });
+// Every OffscreenCanvas made, counted: a painted numeral is made on canvases of its own.
+const NativeOffscreenCanvas = OffscreenCanvas;
+let canvasesMade = 0;
+globalThis.OffscreenCanvas = class extends NativeOffscreenCanvas {
+  constructor(width: number, height: number) {
+    super(width, height);
+    canvasesMade += 1;
+  }
+};
+
+/**
+ * A d20 shrinking to a third of its size over the frames, as a die sorting into its grid does, drawn
+ * in a look of its own so that no numeral is painted yet: the canvases made in its first frame and in
+ * all frames, and for each frame the sum of channel differences from the same frame drawn with the
+ * exact detail, the sum of what its numerals add to the face, and the pixels more than 96 apart.
+ */
+function shrink(frames: number): { first: number; made: number; apart: number[]; label: number[]; far: number[] } {
+  const plan = singleDiePlan('shrink', [[0, 0, 0.6, 0.2, 0.35, 0.1, 0.91]]);
+  const look: DiceSkinLook = { ...DEFAULT_DICE_LOOK, labelColor: '#FAF7F1' };
+  const die = { id: 'v0', sourceOutcomeId: 'o0', kind: 'd20' as const, value: 17, label: '17' };
+  const kept = new Map([['o0', true]]);
+  const pixels = (f: number, dieLook: DiceSkinLook, options: Parameters<typeof drawDiceFrame>[8]) => {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    const layout = { progress: f / (frames - 1), scale: 1 / 3 };
+    drawDiceFrame(ctx, plan, [die], kept, 0, dieLook, layout, undefined, options);
+    return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+  };
+  const out = { first: 0, made: 0, apart: [] as number[], label: [] as number[], far: [] as number[] };
+  const start = canvasesMade;
+  const stepped = Array.from({ length: frames }, (_, f) => {
+    const data = pixels(f, look, {});
+    if (f === 0) out.first = canvasesMade - start;
+    return data;
+  });
+  out.made = canvasesMade - start;
+  const bareLook = { ...look, labelColor: '#00000000', outlineScale: 0, labelShadowBlur: 0, engravingDepth: 0 };
+  for (let f = 0; f < frames; f += 1) {
+    const exact = pixels(f, look, { exactDetail: true });
+    const bare = pixels(f, bareLook, { textLabels: true });
+    let [apart, label, far] = [0, 0, 0];
+    for (let i = 0; i < exact.length; i += 1) {
+      apart += Math.abs(exact[i] - stepped[f][i]);
+      label += Math.abs(exact[i] - bare[i]);
+    }
+    for (let i = 0; i < exact.length; i += 4)
+      if ([0, 1, 2, 3].some((c) => Math.abs(exact[i + c] - stepped[f][i + c]) > 96)) far += 1;
+    out.apart.push(apart);
+    out.label.push(label);
+    out.far.push(far);
+  }
+  return out;
+}
+
+Object.assign(window, { drawTest: { draw, rest, shrink } });
 document.body.dataset.ready = 'true';

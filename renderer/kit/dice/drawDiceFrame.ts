@@ -673,6 +673,17 @@ function spriteInsideFace(
   return true;
 }
 
+/**
+ * How much of the look's outline, engraving and shadow a numeral of this size shows. The size is
+ * taken in half-octave steps, as the painted images' scale is: detail is part of a painted numeral's
+ * key, and a die sorting into its grid changes size every frame, which would paint every numeral anew
+ * each frame.
+ */
+export function labelDetail(labelPx: number, exact = false): number {
+  const px = exact || !(labelPx > 0) ? labelPx : 2 ** (Math.round(Math.log2(labelPx) * 2) / 2);
+  return clamp((px - 10) / 14, 0, 1);
+}
+
 const fade = (v: number, min: number): number => clamp((v - min) / 0.2, 0, 1);
 
 export function drawFaceLabel(
@@ -894,6 +905,8 @@ export interface DrawDieOptions {
   clippedLabels?: boolean;
   /** The die moved since the frame before: its surface images are read unfiltered. */
   moving?: boolean;
+  /** Sizes the numerals' outline, engraving and shadow for the die's exact size rather than in steps. */
+  exactDetail?: boolean;
 }
 
 export function drawDie(ctx: Context, options: DrawDieOptions): void {
@@ -932,7 +945,7 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
     .sort((a, b) => a.depth - b.depth);
 
   const labelPx = R * (LABEL_SIZE[die.kind] ?? 0.45) * look.labelScale;
-  const detail = options.simplified && !recipe ? 0 : clamp((labelPx - 10) / 14, 0, 1);
+  const detail = options.simplified && !recipe ? 0 : labelDetail(labelPx, options.exactDetail);
   const style: LabelStyle = {
     look,
     opacity: alpha,
@@ -1118,6 +1131,8 @@ export interface DiceFrameOptions {
   layers?: DiceLayerCache;
   /** Clears the canvas before drawing; with layers, a frame in which nothing changed is not drawn at all. */
   clear?: boolean;
+  /** Sizes numerals' outline, engraving and shadow for each die's exact size, as they once were (tests compare). */
+  exactDetail?: boolean;
 }
 
 const lookIds = new WeakMap<object, number>();
@@ -1245,7 +1260,7 @@ function placeDice(
   coinLook: DiceSkinLook | undefined,
   frameOptions: DiceFrameOptions,
 ): PlacedDie[] {
-  const { textLabels = false, clippedImages = false, clippedLabels = false } = frameOptions;
+  const { textLabels = false, clippedImages = false, clippedLabels = false, exactDetail = false } = frameOptions;
   const frame = clamp(Math.floor(frameIndex), 0, Math.max(0, plan.frames - 1));
   const count = plan.diceCount;
   const progress = clamp(layout?.progress ?? 0, 0, 1);
@@ -1305,6 +1320,7 @@ function placeDice(
       textLabels,
       clippedImages,
       clippedLabels,
+      exactDetail,
     };
     const key = frameOptions.layers
       ? [
@@ -1327,6 +1343,7 @@ function placeDice(
           textLabels,
           clippedImages,
           clippedLabels,
+          exactDetail,
         ].join(',')
       : '';
     placed.push({ index: d, options, key });
