@@ -2,6 +2,8 @@
 // object sends the deliveries and the no-op requests and measures them) or the player page (its
 // bridge object adopts every token update). Each connects its own socket to the core; the parent
 // sends the page's setup first, then its questions, one at a time.
+// First: the socket library's masking as the app's core has it, before the library loads.
+import './appSocketMask';
 import { createDmApi } from '../bridge/dmApi';
 import { createPlayerApi } from '../bridge/playerApi';
 import {
