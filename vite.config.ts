@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { resolve } from 'node:path';
+import { LANGUAGE_TEXT_FILES } from './shared/interfaceLanguage';
 
 const START_TEXTS = resolve(import.meta.dirname, 'renderer/i18n/startTexts.ts');
 const WINDOW_START_TEXTS = resolve(import.meta.dirname, 'renderer/i18n/startTexts.window.ts');
@@ -19,11 +20,30 @@ const textsPerLanguage: Plugin = {
   },
 };
 
+/**
+ * Lists, per language, the built files of its texts (the chunk and what it imports), so that the
+ * core can have a page fetch the language it will show together with its first scripts.
+ */
+const languageTextFiles: Plugin = {
+  name: 'language-text-files',
+  generateBundle(_options, bundle) {
+    const files: Record<string, string[]> = {};
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type !== 'chunk') continue;
+      for (const id of chunk.moduleIds) {
+        const language = /[\\/]renderer[\\/]i18n[\\/](de|en)[\\/]index\.ts$/.exec(id)?.[1];
+        if (language) files[language] = [chunk.fileName, ...chunk.imports].map((name) => `/${name}`);
+      }
+    }
+    this.emitFile({ type: 'asset', fileName: LANGUAGE_TEXT_FILES, source: JSON.stringify(files) });
+  },
+};
+
 // The windows: one entry per page, built into static bundles that the core serves.
 export default defineConfig({
   root: resolve(import.meta.dirname, 'renderer'),
   base: '/',
-  plugins: [textsPerLanguage, svelte()],
+  plugins: [textsPerLanguage, languageTextFiles, svelte()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/renderer'),
     emptyOutDir: true,

@@ -68,6 +68,11 @@ describe('the language of the player window', () => {
     const { dm } = app;
     await dm.locator('#app-root[data-phase="ready"]').waitFor();
     expect(await dm.evaluate(() => document.documentElement.lang)).toBe('en');
+    // The core named the kept language in the page's document, so only the English texts came.
+    const textFiles = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'dist', 'renderer', 'language-texts.json'), 'utf8'));
+    const fetched = await dm.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+    expect(fetched).toContain(textFiles.en[0]);
+    expect(fetched).not.toContain(textFiles.de[0]);
     await expect.poll(() => dm.locator('#menu-bar').getByRole('button').first().textContent()).toBe('File');
     expect(await dm.locator('body').innerText()).not.toContain('Wähle deine Kampagne');
     expect(kept()).toBe('en');

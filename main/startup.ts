@@ -12,6 +12,7 @@ import { openKnownDataFolder } from './ipc/dataFolderHandlers';
 import { installIpcGuard } from './ipc/ipcGuard';
 import { installLocalAssetHandler, installLocalAssetRequestGuard } from './localAsset';
 import { installPdfReaderAssets } from './pdfReaderAssets';
+import { installKeptLanguageHead } from './keptLanguageHead';
 import { initLog, isBrokenPipeError, logger } from './log';
 import { buildAppMenu, installMenuHost } from './menu';
 import { handleNativeDependencyLoadError, isNativeDependencyLoadError } from './nativeModuleFailure';
@@ -103,6 +104,7 @@ async function readySequence(): Promise<void> {
   installLocalAssetHandler(ws);
   step('local-asset handler installed');
   installPdfReaderAssets(ws);
+  installKeptLanguageHead(ws, rendererDir);
   installIpcGuard();
   step('Sender guard installed');
   platformReady = true;

@@ -11,3 +11,9 @@ export function isInterfaceLanguage(value: unknown): value is InterfaceLanguage 
  * the player page by itself.
  */
 export const INTERFACE_LANGUAGE_MESSAGE = 'interface-language';
+
+/** The meta tag in which the core names, in the DM page's document, the language it keeps. */
+export const KEPT_LANGUAGE_META_NAME = 'kelvarine-language';
+
+/** The build's list of each language's text files (beside the pages), by language. */
+export const LANGUAGE_TEXT_FILES = 'language-texts.json';

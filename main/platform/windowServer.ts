@@ -77,6 +77,9 @@ export type RouteHandler = (req: IncomingMessage, res: ServerResponse, ctx: Rout
 /** Headers for one response: `role` is the window whose page document it is, else null. */
 export type ResponseHeaderHook = (ctx: { role: WindowRole | null; path: string }) => Record<string, string>;
 
+/** Markup the core adds to the head of a window's page document, after its ticket; core-made only. */
+export type DocumentHeadHook = (role: WindowRole) => string;
+
 /** A window's session began (its own window, or a launch address spent in a browser). */
 export type SessionListener = (role: WindowRole, webContents: WebContents) => void;
 
@@ -93,6 +96,8 @@ export interface WindowServer {
   addRoute(prefix: string, handler: RouteHandler): void;
   /** Sets headers on every response, before any route; later hooks replace earlier values. */
   addResponseHeaders(hook: ResponseHeaderHook): void;
+  /** Adds to the head of every page document served, in the order the hooks came. */
+  addDocumentHead(hook: DocumentHeadHook): void;
   /** Called for every new window session; returns the function that removes the listener. */
   onSession(listener: SessionListener): () => void;
   /** Called whenever a window's page document is served (first load, reload, navigation). */
@@ -243,6 +248,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
   const launchTokens = new Map<string, { role: WindowRole; expires: number }>();
   const routes: Array<{ prefix: string; handler: RouteHandler }> = [];
   const headerHooks: ResponseHeaderHook[] = [];
+  const headHooks: DocumentHeadHook[] = [];
   const sessionListeners = new Set<SessionListener>();
   const documentListeners = new Set<SessionListener>();
   const sockets = new Set<WebSocket>();
@@ -421,7 +427,14 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
       plain(res, 404, `The ${session.role} page is not built`);
       return;
     }
-    const meta = `<meta name="${TICKET_META_NAME}" content="${issueTicket(session)}">`;
+    let meta = `<meta name="${TICKET_META_NAME}" content="${issueTicket(session)}">`;
+    for (const hook of headHooks) {
+      try {
+        meta += hook(session.role);
+      } catch (err) {
+        logger.warn(`The ${session.role} page's head addition failed`, err);
+      }
+    }
     const body = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (tag) => `${tag}${meta}`) : meta + html;
     res.statusCode = 200;
     res.setHeader('Content-Type', 'text/html; charset=utf-8');
@@ -629,6 +642,9 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     revokeWindowSession,
     addRoute(prefix, handler) {
       routes.push({ prefix, handler });
+    },
+    addDocumentHead(hook) {
+      headHooks.push(hook);
     },
     addResponseHeaders(hook) {
       headerHooks.push(hook);

@@ -1,5 +1,6 @@
 import i18next, { type i18n as I18n } from 'i18next';
 import { derived, writable, type Readable } from 'svelte/store';
+import { KEPT_LANGUAGE_META_NAME } from '../../shared/interfaceLanguage';
 import type { TreeNode } from './layout';
 import { START_TEXTS } from './startTexts';
 
@@ -90,6 +91,18 @@ function readStoredLanguage(): Language {
   return storedLanguage(readStoredLanguageValue());
 }
 
+/** The language the core keeps, where it named it in the page's document (the DM page); else null. */
+export function documentKeptLanguage(): Language | null {
+  if (typeof document === 'undefined') return null;
+  const named = document.querySelector<HTMLMetaElement>(`meta[name="${KEPT_LANGUAGE_META_NAME}"]`)?.content;
+  return named === 'en' || named === 'de' ? named : null;
+}
+
+/** The language a window starts in: the one the core keeps where it named it, else the stored one. */
+function startLanguage(): Language {
+  return documentKeptLanguage() ?? readStoredLanguage();
+}
+
 /** The page names its language, so the browser neither guesses it nor offers a translation. */
 function markDocumentLanguage(active: Language): void {
   if (typeof document === 'undefined') return;
@@ -147,16 +160,16 @@ export function loadLanguageTexts(language: Language): Promise<void> {
   return pending;
 }
 
-/** Loads the texts of the stored language, the one the window starts in. */
+/** Loads the texts of the language the window starts in. */
 export function loadStartLanguageTexts(): Promise<void> {
-  return loadLanguageTexts(storedLanguage(readStoredLanguageValue()));
+  return loadLanguageTexts(startLanguage());
 }
 
 /** Registers the texts at hand and starts in the stored language; later calls change nothing. */
 export function initTranslations(): Language {
   if (initialised) return translation.language as Language;
   initialised = true;
-  const start = readStoredLanguage();
+  const start = startLanguage();
   const resources: Record<string, { translation: TreeNode }> = {};
   for (const [language, tree] of Object.entries(START_TEXTS) as [Language, TreeNode][]) {
     resources[language] = { translation: tree };
