@@ -6,17 +6,25 @@ import { lateStringExtractor } from './lateStringExtractor';
 const requireHere = createRequire(import.meta.url);
 
 describe('msgpackr string extractor loaded late', () => {
-  it('loads the addon on the first message that needs it and extracts what the addon does', () => {
+  it('lets no message wait for the addon: the first is read without it, and the addon comes a moment later', () => {
     const loaded: string[] = [];
-    const late = lateStringExtractor((name) => {
-      loaded.push(name);
-      return requireHere(name);
-    });
-    expect(loaded).toEqual([]);
+    const waiting: Array<() => void> = [];
+    const late = lateStringExtractor(
+      (name) => {
+        loaded.push(name);
+        return requireHere(name);
+      },
+      (task) => waiting.push(task),
+    );
     const bytes = new Packr({ useRecords: true }).pack([{ name: 'Goblin scout', path: 'assets/ä/ö.webp' }, 'x'.repeat(300)]);
+    const extract = () => late.extractStrings(bytes.byteOffset, bytes.byteOffset + bytes.length, bytes.buffer);
+    expect(extract).toThrow('msgpackr-extract is not loaded yet');
+    expect(extract).toThrow('msgpackr-extract is not loaded yet');
+    expect(loaded).toEqual([]);
+    expect(waiting).toHaveLength(1);
+    waiting[0]();
     const native = (requireHere('msgpackr-extract') as { extractStrings: (...a: unknown[]) => unknown }).extractStrings;
-    const expected = native(bytes.byteOffset, bytes.byteOffset + bytes.length, bytes.buffer);
-    expect(late.extractStrings(bytes.byteOffset, bytes.byteOffset + bytes.length, bytes.buffer)).toEqual(expected);
+    expect(extract()).toEqual(native(bytes.byteOffset, bytes.byteOffset + bytes.length, bytes.buffer));
     expect(late.loadNow()).toBe(true);
     expect(loaded).toEqual(['msgpackr-extract']);
   });
@@ -28,6 +36,7 @@ describe('msgpackr string extractor loaded late', () => {
       throw new Error("Cannot find module 'msgpackr-extract'");
     });
     const buffer = new ArrayBuffer(8);
+    expect(late.loadNow()).toBe(false);
     expect(() => late.extractStrings(0, 8, buffer)).toThrow('msgpackr-extract is not available');
     expect(() => late.extractStrings(0, 8, buffer)).toThrow('msgpackr-extract is not available');
     expect(late.loadNow()).toBe(false);
