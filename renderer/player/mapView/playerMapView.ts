@@ -172,7 +172,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       // The lighting canvas is not cleared before a draw: it holds the last lighting, mended where
       // lights changed, and is cleared here when it cannot be trusted or nothing is to be lit.
       const target = ctx._context;
-      const held = heldLighting.begin(target, target.canvas === lightingCanvas.getCanvas()._canvas, view !== null, true);
+      const uncleared = target.canvas === lightingCanvas.getCanvas()._canvas && !lightingCanvas.clearBeforeDraw();
+      const held = heldLighting.begin(target, uncleared, view !== null, true);
       if (!view) return;
       const v = view;
       drawLighting(target, {
