@@ -708,30 +708,12 @@ function cutIntoStillDarkness(
   m: DOMMatrix,
   moving: readonly LightShape[],
 ): void {
-  if (pieces.length > 0) {
-    // All pieces in one clear and one copy through a clip of whole-pixel rects, which cuts exactly:
-    // on a software surface each call costs as much as thousands of pixels.
-    let left = Infinity;
-    let top = Infinity;
-    let right = -Infinity;
-    let bottom = -Infinity;
-    target.save();
-    target.setTransform(1, 0, 0, 1, 0, 0);
-    target.beginPath();
-    for (const [x, y, w, h] of pieces) {
-      target.rect(x, y, w, h);
-      left = Math.min(left, x);
-      top = Math.min(top, y);
-      right = Math.max(right, x + w);
-      bottom = Math.max(bottom, y + h);
-    }
-    target.clip();
-    const [w, h] = [right - left, bottom - top];
-    target.clearRect(left, top, w, h);
-    target.drawImage(dark.canvas, left, top, w, h, left, top, w, h);
-    target.restore();
-  }
   target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  for (const [x, y, w, h] of pieces) {
+    target.clearRect(x, y, w, h);
+    target.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
+  }
   target.setTransform(m);
   cutDarkness(target, moving);
   target.restore();
