@@ -563,7 +563,13 @@ export function drawLighting(
     }
   }
   const cached = dark !== null && glow !== null;
-  const drawnDirectly = cached ? moving : shapes;
+  // A light whose polygon and circle lie wholly off the surface draws nothing on it: a view shows
+  // part of a map, and each fill costs the same off the surface as on it.
+  const { width: surfaceWidth, height: surfaceHeight } = ctx.canvas;
+  const at = ctx.getTransform();
+  const onSurface = (list: readonly LightShape[]) =>
+    list.filter((shape) => deviceBounds(shape, at, surfaceWidth, surfaceHeight) !== null);
+  const drawnDirectly = onSurface(cached ? moving : shapes);
 
   const withGlow = input.clearBelow === true;
   if (
@@ -601,7 +607,7 @@ export function drawLighting(
         fillDarkness(target);
         target.restore();
       }
-      cutDarkness(target, cached && scratch ? drawnDirectly : shapes);
+      cutDarkness(target, cached && scratch ? drawnDirectly : onSurface(shapes));
       if (scratch) copyOnto(ctx, scratch);
     }
   }
