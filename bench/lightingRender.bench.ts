@@ -1,8 +1,9 @@
 // The lighting layer in Chromium on a 4,096 x 4,096 map with 5,000 walls and 60 lights (20
 // animated): the polygon cache's resolve after one light moved beside a cold resolve of all, and
 // an animated drawLighting frame beside a steady one on a 1,920 x 1,080 surface, stateless as the
-// function stands and with the lighting layers' still-light cache. Measurement only: prints p50
-// and p95 and the ratios beside the goals.
+// function stands and with the lighting layers' still-light cache on a held canvas; then the
+// player window's animated frame as it drew on a shared canvas cleared each frame and as it draws
+// on its own held canvas. Measurement only: prints p50 and p95 and the ratios beside the goals.
 import { openTestPage } from '../e2e/testPage';
 import { percentile } from './canvasPage';
 
@@ -11,10 +12,11 @@ const FRAMES = 300;
 const GOAL_RESOLVE_RATIO = 0.05;
 const GOAL_P95_RATIO = 1.2;
 
+type Way = 'stateless' | 'held' | 'shared';
 type Scope = {
   lightingRender: {
     resolveTimes(runs: number): { cold: number[]; moved: number[]; computed: number };
-    drawTimes(frames: number, animated: boolean, stillCache: boolean): Promise<{ times: number[]; calls: number[] }>;
+    drawTimes(frames: number, animated: boolean, way: Way): Promise<{ times: number[]; calls: number[] }>;
     polygons(): number;
     segments(): number;
   };
@@ -45,21 +47,21 @@ try {
     `  ratio p50 ${(percentile(moved, 50) / percentile(cold, 50)).toFixed(4)} (goal ≤ ${GOAL_RESOLVE_RATIO})`,
   );
 
-  const draw = (frames: number, animated: boolean, stillCache: boolean) =>
+  const draw = (frames: number, animated: boolean, way: Way) =>
     page.evaluate(
-      ([f, a, c]) => (window as unknown as Scope).lightingRender.drawTimes(f, a, c),
-      [frames, animated, stillCache] as const,
+      ([f, a, w]) => (window as unknown as Scope).lightingRender.drawTimes(f, a, w),
+      [frames, animated, way] as const,
     );
-  for (const stillCache of [false, true]) {
-    await draw(30, false, stillCache);
-    await draw(30, true, stillCache);
-    const steadyRun = await draw(FRAMES, false, stillCache);
-    const animatedRun = await draw(FRAMES, true, stillCache);
+  // The drawing calls only record; the surface draws what they recorded when it is read.
+  const calls = (run: { calls: number[] }) => `calls p50 ${ms(percentile(sorted(run.calls), 50))}`;
+  for (const way of ['stateless', 'held'] as const) {
+    await draw(30, false, way);
+    await draw(30, true, way);
+    const steadyRun = await draw(FRAMES, false, way);
+    const animatedRun = await draw(FRAMES, true, way);
     const steady = sorted(steadyRun.times);
     const animated = sorted(animatedRun.times);
-    // The drawing calls only record; the surface draws what they recorded when it is read.
-    const calls = (run: { calls: number[] }) => `calls p50 ${ms(percentile(sorted(run.calls), 50))}`;
-    const label = stillCache ? 'with the still-light cache' : 'stateless';
+    const label = way === 'held' ? 'with the still-light cache (DM window)' : 'stateless';
     console.log(`  drawLighting ${label}, ${FRAMES} frames each:`);
     console.log(`    steady:   ${row(steady)} (${calls(steadyRun)})`);
     console.log(`    animated: ${row(animated)} (${calls(animatedRun)})`);
@@ -67,6 +69,17 @@ try {
       `    p95 ratio ${(percentile(animated, 95) / percentile(steady, 95)).toFixed(2)} (goal ≤ ${GOAL_P95_RATIO})`,
     );
   }
+  // The player window's animated frame: as it drew on a canvas shared with doors, drawings and
+  // field numbers, cleared each frame, beside its own lighting canvas held between frames now.
+  const runs: Record<string, number[]> = {};
+  for (const way of ['shared', 'held'] as const) {
+    await draw(30, true, way);
+    const run = await draw(FRAMES, true, way);
+    runs[way] = sorted(run.times);
+    const label = way === 'shared' ? 'shared canvas, cleared (before)' : 'own canvas, held (now)   ';
+    console.log(`  player window animated, ${label}: ${row(runs[way])} (${calls(run)})`);
+  }
+  console.log(`    p95 held / shared ${(percentile(runs.held, 95) / percentile(runs.shared, 95)).toFixed(2)}`);
 } finally {
   await opened.close();
 }

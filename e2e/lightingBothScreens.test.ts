@@ -17,7 +17,9 @@ import {
 // sets a white lamp above the door and a flickering torch further down. On the DM canvas and in
 // the real player window the map is dark away from the lamp, clear around it, and dark again
 // straight behind the door, which cuts the lamp's light although that spot lies well inside its
-// radius. The torch's falloff moves on both screens until the window asks for reduced motion.
+// radius. The torch's falloff moves on both screens until the window asks for reduced motion. A
+// glow the DM places from the map's menu while the players watch shows and pulses in their
+// window, and leaves no light behind once the DM undoes it.
 
 const { map: MAP, base: BASE } = DOOR_AND_LIGHT_SCENE;
 type Rgb = [number, number, number];
@@ -32,6 +34,9 @@ const FAR_AT = [80, 540] as const;
 /** A flickering torch clear of the lamp, the door and the scene's own light, and a point in its falloff. */
 const TORCH = { x: 550, y: 480, radius: 1.5, brightRadius: 0.5 };
 const TORCH_FALLOFF_AT = [550, 560] as const;
+/** Where the DM places a glow (two cells) while the map is live, and a point in its falloff. */
+const GLOW_AT = [900, 540] as const;
+const GLOW_FALLOFF_AT = [780, 540] as const;
 const DARK: Rgb = BASE.map((v) => v * (1 - 0.88)) as Rgb;
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000, interval: 250 });
@@ -46,7 +51,18 @@ let app: CanvasApp;
 let dm: Page;
 let home: string;
 let scenes: string;
-let player: Page;
+let live: Promise<number> | null = null;
+/** How far a pixel swings over a second and a half of screenshots, in its most changing channel. */
+async function swing(sample: () => Promise<Rgb>): Promise<number> {
+  const seen: Rgb[] = [];
+  for (let i = 0; i < 8; i++) {
+    seen.push(await sample());
+    await new Promise((wake) => setTimeout(wake, 180));
+  }
+  return Math.max(...[0, 1, 2].map((c) => Math.max(...seen.map((p) => p[c])) - Math.min(...seen.map((p) => p[c]))));
+}
+
+let attached: Promise<Page> | null = null;
 
 beforeAll(async () => {
   ({ app, home, scenes } = await startSceneWorkspace('Gewölbe', 'kelvarine-lighting-'));
@@ -82,8 +98,9 @@ function litAndCut([lit, behind, far]: Rgb[]): boolean {
   );
 }
 
-describe('lighting on both screens', () => {
-  it('lights a dark map inside the lamp, cuts it at the closed door, alike for the DM and the players', { timeout: 120_000 }, async () => {
+/** The cellar put live without fog, dark, with the lamp and the torch, once; answers the map's id. */
+function cellarLive(): Promise<number> {
+  live ??= (async () => {
     await importSceneThroughPalette(app, scenes, 'Keller.dd2vtt');
     const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
     const [map] = (await invoke(dm, 'maps:list', campaign.id)) as Array<{ id: number }>;
@@ -101,14 +118,32 @@ describe('lighting on both screens', () => {
     await dm.getByRole('button', { name: 'Zurück' }).click();
     await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Gewölbe');
     await openMapLiveWithoutFog(dm, 'Keller');
+    return map.id;
+  })();
+  return live;
+}
+
+/** The player window showing the map, opened once. */
+function playerWindow(): Promise<Page> {
+  attached ??= (async () => {
+    await cellarLive();
+    const { page } = await app.attach('player');
+    await poll(() => playerDisplayMode(page)).toBe('map');
+    return page;
+  })();
+  return attached;
+}
+
+describe('lighting on both screens', () => {
+  it('lights a dark map inside the lamp, cuts it at the closed door, alike for the DM and the players', { timeout: 120_000 }, async () => {
+    await cellarLive();
     const points = [LIT_AT, BEHIND_DOOR_AT, FAR_AT];
 
     await poll(async () => litAndCut(await dmPixels(points))).toBe(true);
     const onDm = await dmPixels(points);
     await dm.screenshot({ path: '/tmp/kelvarine-lighting-dm.png' });
 
-    player = (await app.attach('player')).page;
-    await poll(() => playerDisplayMode(player)).toBe('map');
+    const player = await playerWindow();
     await poll(async () => litAndCut(await playerPixels(player, points))).toBe(true);
     const onPlayer = await playerPixels(player, points);
     await player.screenshot({ path: '/tmp/kelvarine-lighting-player.png' });
@@ -116,16 +151,9 @@ describe('lighting on both screens', () => {
       expect(distance(onDm[i], onPlayer[i]), `at ${point}: DM ${onDm[i]}, players ${onPlayer[i]}`).toBeLessThan(12);
   });
 
-  it('moves a flickering light on both screens, and holds it still with reduced motion', { timeout: 60_000 }, async () => {
-    /** How far the torch's falloff pixel swings over a second and a half of screenshots. */
-    const swing = async (sample: () => Promise<Rgb>) => {
-      const seen: Rgb[] = [];
-      for (let i = 0; i < 8; i++) {
-        seen.push(await sample());
-        await new Promise((wake) => setTimeout(wake, 180));
-      }
-      return Math.max(...[0, 1, 2].map((c) => Math.max(...seen.map((p) => p[c])) - Math.min(...seen.map((p) => p[c]))));
-    };
+  it('moves a flickering light on both screens, and holds it still with reduced motion', { timeout: 120_000 }, async () => {
+    const player = await playerWindow();
+    for (const page of [dm, player]) await page.emulateMedia({ reducedMotion: 'no-preference' });
     const onDm = async () => (await dmPixels([TORCH_FALLOFF_AT]))[0];
     const onPlayer = async () => (await playerPixels(player, [TORCH_FALLOFF_AT]))[0];
     for (const [who, page, sample] of [
@@ -137,5 +165,23 @@ describe('lighting on both screens', () => {
       await new Promise((wake) => setTimeout(wake, 300));
       expect(await swing(sample), `${who}: the torch holds still`).toBeLessThanOrEqual(1);
     }
+  });
+
+  it('shows a glow the DM places while the players watch, pulsing, and dark again once it is undone', { timeout: 120_000 }, async () => {
+    await cellarLive();
+    const player = await playerWindow();
+    await player.emulateMedia({ reducedMotion: 'no-preference' });
+    const at = async (point: readonly [number, number]) => (await playerPixels(player, [point]))[0];
+    // Clear of the lamp, the torch, the scene's light and the door: dark before the glow is placed.
+    for (const point of [GLOW_AT, GLOW_FALLOFF_AT]) await poll(async () => distance(await at(point), DARK)).toBeLessThan(8);
+    await dm.keyboard.press('Escape');
+    const spot = await mapPointOnPage(dm, GLOW_AT[0], GLOW_AT[1], MAP.width);
+    await dm.mouse.click(spot.x, spot.y, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Lichtquelle hier' }).click();
+    await dm.getByRole('menuitem', { name: 'Magisches Glimmen' }).click();
+    await poll(async () => distance(await at(GLOW_AT), DARK)).toBeGreaterThan(40);
+    expect(await swing(() => at(GLOW_FALLOFF_AT)), 'the glow pulses').toBeGreaterThan(6);
+    await dm.keyboard.press('Control+z');
+    for (const point of [GLOW_AT, GLOW_FALLOFF_AT]) await poll(async () => distance(await at(point), DARK)).toBeLessThan(8);
   });
 });

@@ -71,24 +71,25 @@ function resolveTimes(runs: number): { cold: number[]; moved: number[]; computed
 const polygons = createLightPolygonCache().resolve(lights, segments, SIDE, SIDE, index);
 
 /**
- * Draws `frames` frames on display frames, steady or animated at 20 redraws a second, with or
- * without the layers' still-light cache; answers each frame's time including the surface's flush,
- * and the part of it spent in the drawing calls before the flush.
+ * Draws `frames` frames on display frames, steady or animated at 20 redraws a second: stateless,
+ * with the layers' still-light cache on a canvas of the lighting's own left uncleared (as both
+ * windows' lighting layers draw now), or with the cache on a canvas shared with other parts and
+ * cleared before each frame (as the player window drew). Answers each frame's time including the
+ * surface's flush, and the part of it spent in the drawing calls before the flush.
  */
 async function drawTimes(
   frames: number,
   animated: boolean,
-  stillCache: boolean,
+  way: 'stateless' | 'held' | 'shared',
 ): Promise<{ times: number[]; calls: number[] }> {
-  const cache = stillCache ? new LightingStillCache() : undefined;
+  const cache = way === 'stateless' ? undefined : new LightingStillCache();
   const times: number[] = [];
   const calls: number[] = [];
   for (let i = 0; i < frames; i++) {
     await new Promise((wake) => requestAnimationFrame(wake));
     const start = performance.now();
-    // With the cache the canvas is left as the DM's lighting layer leaves its own: uncleared, the
-    // last lighting on it; without, cleared as a shared layer canvas is.
-    const held = cache !== undefined && i > 0;
+    // Held: uncleared, the last lighting on it; else cleared as a shared layer canvas is.
+    const held = way === 'held' && i > 0;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     if (!held) ctx.clearRect(0, 0, canvas.width, canvas.height);
     drawLighting(ctx, {
@@ -101,8 +102,8 @@ async function drawTimes(
       animationTime: animated ? i / 20 : null,
       cache,
       viewKey: cache ? 'bench' : undefined,
-      // Nothing below, as on the DM's lighting canvas.
-      clearBelow: true,
+      // Nothing below on a lighting canvas of its own.
+      clearBelow: way !== 'shared',
       held,
     });
     calls.push(performance.now() - start);

@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSite, type TestSite } from '../testPage';
 
 // Animated lights drawn through the still-light cache, frame after frame, must look as the same
-// frames drawn the long way (a circle clipped to each polygon): on the DM's own lighting canvas,
-// held uncleared between frames, and on a canvas shared with other layers, cleared over a floor
-// before each frame. Within 3 levels of a channel, a few more on the polygons' antialiased edges.
+// frames drawn the long way (a circle clipped to each polygon): on a window's own lighting canvas,
+// held uncleared between frames or cleared before each, and on a canvas shared with other layers,
+// cleared over a floor before each frame. Within 3 levels of a channel, a few more on the
+// polygons' antialiased edges.
 
 let site: TestSite | undefined;
 let page: Page;
@@ -35,7 +36,7 @@ const OUTLINE_OVER = 40;
 type Row = { at: number; inside: Difference; outline: Difference; painted: number; changed: number };
 
 describe('flickering lights through the still-light cache', () => {
-  it.each(['held', 'shared'] as const)('on a %s canvas look as drawn the long way at every time', async (canvas) => {
+  it.each(['held', 'lone', 'shared'] as const)('on a %s canvas look as drawn the long way at every time', async (canvas) => {
     const rows = (await page.evaluate((arg) => (window as any).lightingFlicker.compare(arg), {
       canvas,
       times: TIMES,

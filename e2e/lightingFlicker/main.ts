@@ -167,13 +167,15 @@ function differenceWhere(a: Uint8ClampedArray, b: Uint8ClampedArray, band: Uint8
 
 /**
  * Draws the frames at the times in turn: on a canvas the lighting keeps to itself and leaves
- * uncleared ("held", as the DM's own lighting canvas), or on one cleared over a floor before each
- * frame ("shared", as a layer canvas shared with others or the player's); beside each, the frame
+ * uncleared ("held", as either window's own lighting canvas), on one the lighting keeps to itself
+ * but cleared before each frame ("lone", as that canvas after a reset), or on one cleared over a
+ * floor before each frame ("shared", as a layer canvas shared with others); beside each, the frame
  * drawn the long way. Answers, at the frames asked for, how far what is seen differs off the
  * polygons' outlines and on them, and how much the long way's frame changed since the one before.
  */
-function compare(arg: { canvas: 'held' | 'shared'; times: number[]; check: number[] }) {
+function compare(arg: { canvas: 'held' | 'shared' | 'lone'; times: number[]; check: number[] }) {
   const floor = arg.canvas === 'shared';
+  const lone = arg.canvas === 'lone';
   const cached = surface();
   const plain = surface();
   const cache = new LightingStillCache();
@@ -181,10 +183,10 @@ function compare(arg: { canvas: 'held' | 'shared'; times: number[]; check: numbe
   let before: Uint8ClampedArray | null = null;
   const rows: Array<{ at: number; inside: unknown; outline: unknown; painted: number; changed: number }> = [];
   arg.times.forEach((time, i) => {
-    if (floor || i === 0) prepare(cached, floor);
+    if (floor || lone || i === 0) prepare(cached, floor);
     else cached.setTransform(RATIO, 0, 0, RATIO, 0, 0);
     prepare(plain, floor);
-    drawLighting(cached, { ...input(time), cache, viewKey: 'view', clearBelow: !floor, held: !floor && i > 0 });
+    drawLighting(cached, { ...input(time), cache, viewKey: 'view', clearBelow: !floor, held: !floor && !lone && i > 0 });
     drawPlainly(plain, time);
     if (!arg.check.includes(i)) return;
     const a = seen(cached, floor);

@@ -7,7 +7,7 @@ import { lightFalloffStops } from './lightFalloff';
 import { FLAME_PROFILES, STEADY_FLAME, sampleFlame, sampleLightAnimation } from './lightFlame';
 import { lightSeed, lightTextHash } from './lightDrawItem';
 import { createLightPolygonCache } from './lightPolygonCache';
-import { disjointCover } from './lighting';
+import { disjointCover, mendingCover } from './lighting';
 
 afterEach(() => setGeometryMeasureHook(null));
 
@@ -238,4 +238,38 @@ describe('disjoint cover of device rects', () => {
   it('joins bands with the same spans', () => {
     expect(disjointCover([[5, 5, 12, 12], [5, 9, 12, 3]])).toEqual([[5, 5, 12, 12]]);
   });
+});
+
+describe('mending cover of device rects', () => {
+  const SIDE = 600;
+  const coverage = (rects: ReadonlyArray<readonly [number, number, number, number]>) => {
+    const grid = new Uint8Array(SIDE * SIDE);
+    for (const [x, y, w, h] of rects)
+      for (let row = y; row < y + h; row++) for (let col = x; col < x + w; col++) grid[row * SIDE + col] += 1;
+    return grid;
+  };
+  it.each([
+    ['a light where it was and where it is', [[100, 100, 200, 180], [103, 98, 200, 182]], 1],
+    ['two lights apart', [[0, 0, 100, 100], [300, 300, 100, 100]], 2],
+    ['two lights meeting at a corner', [[0, 0, 250, 250], [240, 240, 250, 250]], 3],
+    ['three rects, the third joining the first two', [[0, 0, 100, 100], [0, 140, 100, 100], [0, 90, 100, 60]], 1],
+  ] as Array<[string, Array<[number, number, number, number]>, number]>)(
+    '%s: each pixel of the union once, a few more at most',
+    (_what, rects, pieces) => {
+      const cover = mendingCover(rects);
+      const union = coverage(rects);
+      const covered = coverage(cover);
+      let twice = 0;
+      let missed = 0;
+      let extra = 0;
+      for (let p = 0; p < covered.length; p++) {
+        if (covered[p] > 1) twice += 1;
+        if (union[p] > 0 && covered[p] === 0) missed += 1;
+        if (union[p] === 0) extra += covered[p];
+      }
+      expect({ twice, missed }).toEqual({ twice: 0, missed: 0 });
+      expect(extra).toBeLessThanOrEqual(4096 * (rects.length - 1));
+      expect(cover).toHaveLength(pieces);
+    },
+  );
 });

@@ -155,19 +155,17 @@ function trace(target: CanvasRenderingContext2D | Path2D, points: readonly numbe
   target.closePath();
 }
 
-function radialFill(
+/** Fills the light's polygon with its gradient in the target's present blend. */
+function gradientFill(
   target: CanvasRenderingContext2D,
   shape: LightShape,
   rgb: string,
   stops: readonly LightStop[],
   factor: number,
-  operation: GlobalCompositeOperation,
 ): void {
   const { r, centre } = shape;
   const gradient = target.createRadialGradient(centre.x, centre.y, 0, centre.x, centre.y, r);
   for (const stop of stops) gradient.addColorStop(stop.offset, `rgba(${rgb},${stop.alpha * factor})`);
-  target.save();
-  target.globalCompositeOperation = operation;
   // The polygon filled with the gradient, which is clear beyond the radius: the same pixels as the
   // circle clipped to the polygon, for one path drawn instead of a clip and a circle.
   target.fillStyle = gradient;
@@ -178,16 +176,31 @@ function radialFill(
     trace(target, shape.outline.screen);
     target.fill();
   }
+}
+
+const cutFill = (target: CanvasRenderingContext2D, shape: LightShape) =>
+  gradientFill(target, shape, '0,0,0', shape.stops.clearStops, 1);
+
+const glowFill = (target: CanvasRenderingContext2D, shape: LightShape) => {
+  if (shape.glow > 0) gradientFill(target, shape, shape.rgb, shape.stops.glowStops, shape.glow);
+};
+
+/** The lights' holes cut into the darkness, with the blend set once for all of them. */
+function cutDarkness(target: CanvasRenderingContext2D, shapes: readonly LightShape[]): void {
+  if (shapes.length === 0) return;
+  target.save();
+  target.globalCompositeOperation = 'destination-out';
+  for (const shape of shapes) cutFill(target, shape);
   target.restore();
 }
 
-/** Cuts the light's hole into the darkness. */
-const cutDarkness = (target: CanvasRenderingContext2D, shape: LightShape) =>
-  radialFill(target, shape, '0,0,0', shape.stops.clearStops, 1, 'destination-out');
-
-/** Adds the light's coloured glow. */
-function addGlow(target: CanvasRenderingContext2D, shape: LightShape): void {
-  if (shape.glow > 0) radialFill(target, shape, shape.rgb, shape.stops.glowStops, shape.glow, 'screen');
+/** The lights' coloured glow added, with the blend set once for all of them. */
+function addGlow(target: CanvasRenderingContext2D, shapes: readonly LightShape[]): void {
+  if (!shapes.some((shape) => shape.glow > 0)) return;
+  target.save();
+  target.globalCompositeOperation = 'screen';
+  for (const shape of shapes) glowFill(target, shape);
+  target.restore();
 }
 
 /** The polygon on the surface, or null when it cannot serve as a clip. */
@@ -512,12 +525,12 @@ export function drawLighting(
         cache.generation += 1;
         cache.darkChanged = [];
         cache.stillBounds = new Map();
-        if (darkness > 0) fillDarkness(dark);
-        for (const shape of stillShapes) {
-          if (darkness > 0) cutDarkness(dark, shape);
-          addGlow(glow, shape);
-          cache.stillBounds.set(shape.light.id, boundsOf(shape));
+        if (darkness > 0) {
+          fillDarkness(dark);
+          cutDarkness(dark, stillShapes);
         }
+        addGlow(glow, stillShapes);
+        for (const shape of stillShapes) cache.stillBounds.set(shape.light.id, boundsOf(shape));
       }
     } else {
       dark = cache.dark;
@@ -526,18 +539,16 @@ export function drawLighting(
         redrawn = true;
         // A light that came to rest or set off changes the still surfaces around it only.
         for (const rect of changed) {
+          const near = stillShapes.filter((shape) =>
+            overlaps(cache.stillBounds.get(shape.light.id) ?? boundsOf(shape), rect),
+          );
           redrawStillRect(dark, rect, m, () => {
             if (darkness > 0) {
               fillDarkness(dark!);
-              for (const shape of stillShapes)
-                if (overlaps(cache.stillBounds.get(shape.light.id) ?? boundsOf(shape), rect))
-                  cutDarkness(dark!, shape);
+              cutDarkness(dark!, near);
             }
           });
-          redrawStillRect(glow, rect, m, () => {
-            for (const shape of stillShapes)
-              if (overlaps(cache.stillBounds.get(shape.light.id) ?? boundsOf(shape), rect)) addGlow(glow!, shape);
-          });
+          redrawStillRect(glow, rect, m, () => addGlow(glow!, near));
         }
         cache.darkChanged.push(...changed);
       }
@@ -552,7 +563,13 @@ export function drawLighting(
     }
   }
   const cached = dark !== null && glow !== null;
-  const drawnDirectly = cached ? moving : shapes;
+  // A light whose polygon and circle lie wholly off the surface draws nothing on it: a view shows
+  // part of a map, and each fill costs the same off the surface as on it.
+  const { width: surfaceWidth, height: surfaceHeight } = ctx.canvas;
+  const at = ctx.getTransform();
+  const onSurface = (list: readonly LightShape[]) =>
+    list.filter((shape) => deviceBounds(shape, at, surfaceWidth, surfaceHeight) !== null);
+  const drawnDirectly = onSurface(cached ? moving : shapes);
 
   const withGlow = input.clearBelow === true;
   if (
@@ -590,13 +607,13 @@ export function drawLighting(
         fillDarkness(target);
         target.restore();
       }
-      for (const shape of cached && scratch ? drawnDirectly : shapes) cutDarkness(target, shape);
+      cutDarkness(target, cached && scratch ? drawnDirectly : onSurface(shapes));
       if (scratch) copyOnto(ctx, scratch);
     }
   }
   // Copied onto a clear surface, darkness with the glow blended in is the glow blended onto it.
   if (cached && !(composed && withGlow)) copyRectsOnto(ctx, glow!, cache!.glowRects, 'screen');
-  for (const shape of drawnDirectly) addGlow(ctx, shape);
+  addGlow(ctx, drawnDirectly);
 }
 
 const overlaps = (a: DeviceRect | null, b: DeviceRect) =>
@@ -683,7 +700,7 @@ function drawComposed(
   if (dirty.length === 0) return;
   // Back to the still darkness piece by piece: outside the dirty rects that changes nothing, and
   // the moving lights cut only inside their own rects, so no clip is needed around the cuts.
-  const tiles = disjointCover(dirty);
+  const tiles = mendingCover(dirty);
   cutIntoStillDarkness(surface, dark, tiles, m, moving);
   // The still glow over the mended pieces; the glow surface is empty where it has no tiles.
   if (glow) copyRectsOnto(surface, glow, tiles, 'screen');
@@ -704,7 +721,7 @@ function cutIntoStillDarkness(
     target.drawImage(dark.canvas, x, y, w, h, x, y, w, h);
   }
   target.setTransform(m);
-  for (const shape of moving) cutDarkness(target, shape);
+  cutDarkness(target, moving);
   target.restore();
 }
 
@@ -726,7 +743,7 @@ function mendHeld(
   const rects = moving
     .map((shape) => deviceBounds(shape, m, width, height))
     .filter((rect): rect is DeviceRect => rect !== null);
-  const pieces = disjointCover([...cache.leftRects, ...rects, ...cache.darkChanged]);
+  const pieces = mendingCover([...cache.leftRects, ...rects, ...cache.darkChanged]);
   cache.leftRects = rects;
   cache.darkChanged = [];
   cache.composedKey = '';
@@ -735,7 +752,42 @@ function mendHeld(
   cutIntoStillDarkness(ctx, dark, pieces, m, moving);
   // The glow surface is clear outside its tiles, and screening clear pixels changes nothing.
   copyRectsOnto(ctx, glow, intersections(pieces, cache.glowRects), 'screen');
-  for (const shape of moving) addGlow(ctx, shape);
+  addGlow(ctx, moving);
+}
+
+/**
+ * Up to this many surface pixels outside two rects, they are mended as the one rect around both:
+ * each copy costs about as much as this many pixels copied.
+ */
+const MERGE_WASTE = 4096;
+
+const areaOf = ([, , w, h]: DeviceRect) => w * h;
+
+/**
+ * Disjoint rects covering the union of the given ones and perhaps a few pixels more: rects that
+ * nearly fill the rect around them (a light's rects of the last frame and this one) become that
+ * rect. Mending pixels outside the union is harmless: they show the still surfaces already.
+ */
+export function mendingCover(rects: readonly DeviceRect[]): DeviceRect[] {
+  const list = rects.map((rect): DeviceRect => [...rect]);
+  for (let i = 0; i < list.length; i++) {
+    for (let j = 0; j < list.length; j++) {
+      if (j === i) continue;
+      const [ax, ay, aw, ah] = list[i];
+      const [bx, by, bw, bh] = list[j];
+      const x = Math.min(ax, bx);
+      const y = Math.min(ay, by);
+      const around: DeviceRect = [x, y, Math.max(ax + aw, bx + bw) - x, Math.max(ay + ah, by + bh) - y];
+      const shared = Math.max(0, Math.min(ax + aw, bx + bw) - Math.max(ax, bx)) * Math.max(0, Math.min(ay + ah, by + bh) - Math.max(ay, by));
+      if (areaOf(around) - (areaOf(list[i]) + areaOf(list[j]) - shared) > MERGE_WASTE) continue;
+      // The grown rect may now nearly fill one with any other: it is held against all again.
+      list[i] = around;
+      list.splice(j, 1);
+      if (j < i) i--;
+      j = -1;
+    }
+  }
+  return disjointCover(list);
 }
 
 /**

@@ -10,9 +10,9 @@ import {
   prefersReducedMotion,
 } from '../../kit/animateLightingLayer';
 import { isAnimatedLight, type LightDrawItem } from '../../kit/lightDrawItem';
+import { HeldLightingCanvas } from '../../kit/heldLightingCanvas';
 import {
   LightingStillCache,
-  clearSurface,
   darknessAlpha,
   drawLighting,
   lightAnimationClock,
@@ -153,7 +153,7 @@ export function mountLightingLayer(
   // While the composite is alone on its canvas the layer is not cleared before a draw: the canvas
   // keeps the last lighting, and a light that moves repaints the tiles around it only. What the
   // canvas holds is trusted only while its size stays and nothing else drew on it.
-  let heldCanvas: { canvas: HTMLCanvasElement; width: number; height: number } | null = null;
+  const heldCanvas = new HeldLightingCanvas();
 
   const node = new Konva.Shape({
     name: 'lighting-composite',
@@ -165,16 +165,8 @@ export function mountLightingLayer(
       const uncleared = own && !layer.clearBeforeDraw();
       const natural = { width: camera.natImgW || camera.imgW, height: camera.natImgH || camera.imgH };
       const drawing = active() && natural.width > 0 && natural.height > 0;
-      const held =
-        uncleared &&
-        drawing &&
-        heldCanvas?.canvas === target.canvas &&
-        heldCanvas.width === target.canvas.width &&
-        heldCanvas.height === target.canvas.height;
-      if (uncleared && !held) clearSurface(target);
       const single = own && alone();
-      heldCanvas =
-        single && drawing ? { canvas: target.canvas, width: target.canvas.width, height: target.canvas.height } : null;
+      const held = heldCanvas.begin(target, uncleared, drawing, single);
       if (!drawing) return;
       const view = {
         rotation: camera.dmRotation,
@@ -212,12 +204,12 @@ export function mountLightingLayer(
   ownLayer?.on('beforeDraw.lightingComposite', () => {
     const keep = alone();
     // A cleared canvas, or one the composite is not drawn on, holds nothing to mend later.
-    if (!keep) heldCanvas = null;
+    if (!keep) heldCanvas.forget();
     ownLayer.clearBeforeDraw(!keep);
   });
   // A resized layer canvas starts blank.
   const ownStage = ownLayer?.getStage();
-  ownStage?.on('widthChange.lightingComposite heightChange.lightingComposite', () => (heldCanvas = null));
+  ownStage?.on('widthChange.lightingComposite heightChange.lightingComposite', () => heldCanvas.forget());
 
   const animation = animateLightingLayer(node, false);
 
