@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // A token without a portrait shows its first letter, drawn from a bitmap of the letter. In real
 // Chromium that must give the pixels the canvas library's own centred text gives, at whole and
 // fractional places, sizes and pixel ratios, and under a turned view, where it is drawn as text.
-// The letter is drawn by the body's own shape, and the rings stand in the token's root: both must
-// look as the separate shapes and the ring group did.
+// The letter and the facing wedge are drawn by the body's own shape, and the rings stand in the
+// token's root: all must look as the separate shapes and the ring group did.
 
 const root = resolve(import.meta.dirname, '..');
 let outDir: string;
@@ -49,6 +49,8 @@ interface Case {
   y: number;
   pixelRatio: number;
   rotation: number;
+  /** Where the token faces, when it shows its facing wedge. */
+  facing?: number;
 }
 
 /**
@@ -66,7 +68,8 @@ function compare(c: Case): Promise<{ difference: number; inked: number }> {
     const draw = (mode: 'kit' | 'text' | 'bare') => {
       const layer = new Konva.Layer();
       stage.add(layer);
-      const node = new TokenNode({ token: { id: 1, name: c.name, faction: 'enemy' }, x: c.x, y: c.y, sizePx: c.size, presentationRotation: c.rotation });
+      const token = { id: 1, name: c.name, faction: 'enemy', visionDirectionDeg: c.facing ?? null };
+      const node = new TokenNode({ token, x: c.x, y: c.y, sizePx: c.size, presentationRotation: c.rotation });
       const lettered = node.group.findOne('.token-initial');
       const kept = [lettered];
       if (mode !== 'kit') {
@@ -98,6 +101,26 @@ function compare(c: Case): Promise<{ difference: number; inked: number }> {
           });
           parent.add(text);
           kept.push(text);
+          if (c.facing !== undefined) {
+            // The wedge as a closed line of its own, on the rim of a medium token's body.
+            const r = c.size / 2;
+            const radius = r;
+            const a = (c.facing * Math.PI) / 180;
+            const tip = radius + Math.max(2, radius * 0.22);
+            const base = Math.max(0.5, radius - Math.max(1, radius * 0.06));
+            const at = (angle: number, distance: number) => [r + Math.cos(angle) * distance, r + Math.sin(angle) * distance];
+            const wedge = new Konva.Line({
+              points: [...at(a - 0.32, base), ...at(a, tip), ...at(a + 0.32, base)],
+              closed: true,
+              fill: '#f8fafc',
+              stroke: 'rgba(15,23,42,0.85)',
+              strokeWidth: Math.max(0.5, radius * 0.04),
+              listening: false,
+              perfectDrawEnabled: false,
+            });
+            parent.add(wedge);
+            kept.push(wedge);
+          }
         }
       }
       // The body and its letter alone: the rest of the token is the same in every drawing.
@@ -176,8 +199,11 @@ describe('token initials in Chromium', () => {
     { name: 'Ork', size: 64, x: 5.37, y: 7.62, pixelRatio: 2, rotation: 0 },
     { name: 'Ærin', size: 21, x: 3.875, y: 9.5, pixelRatio: 1.5, rotation: 0 },
     { name: 'Troll', size: 48, x: 40, y: 40, pixelRatio: 1, rotation: 90 },
+    { name: 'Goblin 2', size: 12.5, x: 37.5, y: 12.5, pixelRatio: 1, rotation: 0, facing: 0 },
+    { name: 'Späher', size: 50, x: 20.3, y: 30.6, pixelRatio: 1.5, rotation: 0, facing: 135 },
+    { name: 'Oger', size: 40, x: 30, y: 30, pixelRatio: 1, rotation: 90, facing: 300 },
   ];
-  it.each(cases)('draws "$name" at $size px, ($x, $y), pixel ratio $pixelRatio, turned $rotation° as the text would', async (c) => {
+  it.each(cases)('draws "$name" at $size px, ($x, $y), pixel ratio $pixelRatio, turned $rotation°, facing $facing as the text and wedge would', async (c) => {
     const { difference, inked } = await compare(c);
     expect(inked).toBeGreaterThan(4);
     expect(difference).toBeLessThanOrEqual(2);

@@ -494,12 +494,13 @@ function selectionRingWidth(size: number): number {
  * dark band that keeps it apart from any map colour, so it never hides the body or the HP ring. It
  * is dashed while the token also holds the current turn, whose ring lies inside.
  */
-function selectionRingShapes(size: number, current: boolean, color = '#93c5fd', player = false): Konva.Circle[] {
+function selectionRingShapes(size: number, current: boolean, color = '#93c5fd', player = false, at: Konva.CircleConfig = {}): Konva.Circle[] {
   const w = selectionRingWidth(size);
   const radius = size / 2 + 1 + w / 2;
   return [
-    new Konva.Circle({ name: kitName('token-selection-ring-edge', player), radius, stroke: 'rgba(15,23,42,0.85)', strokeWidth: w + 2 }),
+    new Konva.Circle({ ...at, name: kitName('token-selection-ring-edge', player), radius, stroke: 'rgba(15,23,42,0.85)', strokeWidth: w + 2 }),
     new Konva.Circle({
+      ...at,
       name: kitName('token-selection-ring', player),
       radius,
       stroke: color,
@@ -527,24 +528,25 @@ export function createTokenStackIndicators(props: StackIndicatorProps): Konva.Ci
   const { size } = props;
   if (!(props.hpRatio >= 0) && !props.current && !props.preview && !props.selected && (player || !props.hidden)) return [];
   const { d, g, m } = stackRingGeometry(size, Boolean(props.current || props.selected || props.preview));
+  // Set at construction: a shape moved after it is made announces the change to no purpose.
+  const at = { x: size / 2, y: size / 2, listening: false };
   const rings: Konva.Circle[] = [];
   if (props.hpRatio >= 0) {
     const circumference = 2 * Math.PI * m;
     const ratio = Math.min(1, Math.max(0, props.hpRatio));
     rings.push(
-      new Konva.Circle({ name: kitName('token-hp-ring-track', player), radius: m, stroke: '#0f172a', strokeWidth: d }),
-      new Konva.Circle({ name: kitName('token-hp-ring-progress', player), radius: m, stroke: props.hpColor, strokeWidth: d, dash: [circumference * ratio, circumference], rotation: -90 }),
+      new Konva.Circle({ ...at, name: kitName('token-hp-ring-track', player), radius: m, stroke: '#0f172a', strokeWidth: d }),
+      new Konva.Circle({ ...at, name: kitName('token-hp-ring-progress', player), radius: m, stroke: props.hpColor, strokeWidth: d, dash: [circumference * ratio, circumference], rotation: -90 }),
     );
   }
-  if (props.current) rings.push(new Konva.Circle({ name: kitName('token-current-turn-highlight', player), radius: g, stroke: '#FACC15', strokeWidth: d }));
-  else if (props.preview) rings.push(new Konva.Circle({ name: kitName('token-initiative-preview-highlight', player), radius: g, stroke: '#22c55e', strokeWidth: d }));
-  if (props.selected) rings.push(...selectionRingShapes(size, Boolean(props.current), props.selectionColor, player));
+  if (props.current) rings.push(new Konva.Circle({ ...at, name: kitName('token-current-turn-highlight', player), radius: g, stroke: '#FACC15', strokeWidth: d }));
+  else if (props.preview) rings.push(new Konva.Circle({ ...at, name: kitName('token-initiative-preview-highlight', player), radius: g, stroke: '#22c55e', strokeWidth: d }));
+  if (props.selected) rings.push(...selectionRingShapes(size, Boolean(props.current), props.selectionColor, player, at));
   if (!player && props.hidden) {
     const circumference = 2 * Math.PI * g;
     rings.push(
-      new Konva.Circle({ name: 'token-hidden-indicator', radius: g, stroke: '#ef4444', strokeWidth: d, rotation: -135, dash: [circumference / 4, circumference] }),
+      new Konva.Circle({ ...at, name: 'token-hidden-indicator', radius: g, stroke: '#ef4444', strokeWidth: d, rotation: -135, dash: [circumference / 4, circumference] }),
     );
   }
-  for (const ring of rings) ring.setAttrs({ x: size / 2, y: size / 2, listening: false });
   return rings;
 }

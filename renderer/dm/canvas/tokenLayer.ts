@@ -204,6 +204,8 @@ export class TokenLayer {
       (id) => grid * Math.max(0.25, sizeById.get(id) || 1),
     );
     const selected = new Set(this.o.playerPreview ? [] : ui.selectedTokenIds);
+    // The camera is read once for all tokens.
+    const toScreen = cameraStore.screenMapper(cam);
     const anchors = [];
     const drawn: Array<ConstructorParameters<typeof TokenNode>[0]> = [];
     for (const token of tokens) {
@@ -211,7 +213,7 @@ export class TokenLayer {
       const side = offset.renderSize ?? grid * token.size;
       const sizePx = side * cam.scale;
       // The node's corner is the screen corner of the drawn square, whatever the rotation.
-      const corner = rotatedCorner(cameraStore.mapToScreen(token.x + offset.x, token.y + offset.y), sizePx, cam.dmRotation);
+      const corner = rotatedCorner(toScreen(token.x + offset.x, token.y + offset.y), sizePx, cam.dmRotation);
       if (corner.x + sizePx < -CULL_MARGIN || corner.y + sizePx < -CULL_MARGIN || corner.x > cam.canvasW + CULL_MARGIN || corner.y > cam.canvasH + CULL_MARGIN) {
         continue;
       }
