@@ -63,9 +63,10 @@ export function mountLightEditLayer(
   group.add(still, moving);
   row?.add(group);
   let stillKey = '';
-  // While the still handles change frame after frame (a pan, a zoom) a bitmap would be drawn and
-  // thrown away each time: they are drawn live then, and cached on the first draw that keeps them.
-  let stillChangedAt = -Infinity;
+  // Changed handles are drawn live, and cached once they have held still a moment: while they
+  // change frame after frame (a pan, a zoom) a bitmap would be drawn and thrown away each time,
+  // and after a change at once (a paste of a hundred lights) the bitmap would cost a second draw
+  // of them all, and its canvases, before the frame that shows them.
   const STILL_SETTLE_MS = 120;
   let settleTimer: ReturnType<typeof setTimeout> | null = null;
   function cacheOnceSettled(): void {
@@ -106,6 +107,7 @@ export function mountLightEditLayer(
     const unit = get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft';
     const lang = get(language);
     const all = lights();
+    const toScreen = cameraStore.screenMapper(camera);
     // What the still handles show; the bitmap is redrawn only when that changes.
     const nextStillKey = JSON.stringify([
       camera.scale,
@@ -117,7 +119,7 @@ export function mountLightEditLayer(
         .filter((light) => !live?.has(light.id))
         .map((light) => [
           light.id,
-          cameraStore.mapToScreen(light.x as number, light.y as number),
+          toScreen(light.x as number, light.y as number),
           selected.has(light.id),
           hovered === light.id,
           light.color,
@@ -126,11 +128,7 @@ export function mountLightEditLayer(
         ]),
     ]);
     const rebuildStill = nextStillKey !== stillKey;
-    let changingFast = false;
     if (rebuildStill) {
-      const now = performance.now();
-      changingFast = now - stillChangedAt < STILL_SETTLE_MS;
-      stillChangedAt = now;
       stillKey = nextStillKey;
       still.clearCache();
       still.destroyChildren();
@@ -139,7 +137,7 @@ export function mountLightEditLayer(
       const liveAt = live?.get(light.id);
       if (!liveAt && !rebuildStill) continue;
       const at = liveAt ?? { x: light.x as number, y: light.y as number };
-      const screen = cameraStore.mapToScreen(at.x, at.y);
+      const screen = toScreen(at.x, at.y);
       const isSelected = selected.has(light.id);
       const color = typeof light.color === 'string' ? light.color : '#ffcc44';
       const node = new Konva.Group({ name: 'light-root', id: `light-${light.id}`, x: screen.x, y: screen.y, listening: false });
@@ -187,10 +185,8 @@ export function mountLightEditLayer(
       (liveAt ? moving : still).add(node);
     }
     const layer = group.getLayer();
-    if (layer && still.hasChildren() && !still.isCached()) {
-      if (changingFast) cacheOnceSettled();
-      else cacheStill(layer);
-    }
+    // Each change starts the wait again; draws that change nothing (a light dragged live) leave it running.
+    if (layer && still.hasChildren() && !still.isCached() && (rebuildStill || settleTimer === null)) cacheOnceSettled();
     layer?.batchDraw();
   }
 
