@@ -63,10 +63,9 @@ export function mountLightEditLayer(
   group.add(still, moving);
   row?.add(group);
   let stillKey = '';
-  // Changed handles are drawn live, and cached once they have held still a moment: while they
-  // change frame after frame (a pan, a zoom) a bitmap would be drawn and thrown away each time,
-  // and after a change at once (a paste of a hundred lights) the bitmap would cost a second draw
-  // of them all, and its canvases, before the frame that shows them.
+  // While the still handles change frame after frame (a pan, a zoom) a bitmap would be drawn and
+  // thrown away each time: they are drawn live then, and cached on the first draw that keeps them.
+  let stillChangedAt = -Infinity;
   const STILL_SETTLE_MS = 120;
   let settleTimer: ReturnType<typeof setTimeout> | null = null;
   function cacheOnceSettled(): void {
@@ -128,7 +127,11 @@ export function mountLightEditLayer(
         ]),
     ]);
     const rebuildStill = nextStillKey !== stillKey;
+    let changingFast = false;
     if (rebuildStill) {
+      const now = performance.now();
+      changingFast = now - stillChangedAt < STILL_SETTLE_MS;
+      stillChangedAt = now;
       stillKey = nextStillKey;
       still.clearCache();
       still.destroyChildren();
@@ -185,8 +188,10 @@ export function mountLightEditLayer(
       (liveAt ? moving : still).add(node);
     }
     const layer = group.getLayer();
-    // Each change starts the wait again; draws that change nothing (a light dragged live) leave it running.
-    if (layer && still.hasChildren() && !still.isCached() && (rebuildStill || settleTimer === null)) cacheOnceSettled();
+    if (layer && still.hasChildren() && !still.isCached()) {
+      if (changingFast) cacheOnceSettled();
+      else cacheStill(layer);
+    }
     layer?.batchDraw();
   }
 
