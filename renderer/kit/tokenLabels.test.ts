@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isLabelTextCached, labelTextCacheSize, LABEL_TEXT_CACHE_LIMIT, measureLabelText, truncateLabel, wrapLabelLines } from './labelText';
-import { buildLabelAnchor, healthDisplayMode, placeTokenLabels, type LabelAnchor } from './tokenLabels';
+import { buildLabelAnchor, healthDisplayMode, placeTokenLabels, visitNearbyPairs, type LabelAnchor } from './tokenLabels';
+import type { Rect } from './labelText';
 import { layoutTokenStacks, settleTokenStacks, stackColumns } from './tokenStacks';
 import { stackRingGeometry } from './tokenVisuals';
 
@@ -160,3 +161,49 @@ describe('label placement', () => {
     expect(second.clusters[0].rect!.left - first.clusters[0].rect!.left).toBeCloseTo(30);
   });
 });
+
+describe('nearby pairs', () => {
+  // Every pair within the margin on both axes, by comparing all pairs.
+  const near = (boxes: readonly Rect[], margin: number) => {
+    const out: string[] = [];
+    const finite = (r: Rect) => [r.left, r.top, r.width, r.height].every(Number.isFinite) && r.width >= 0;
+    for (let i = 0; i < boxes.length; i++) {
+      for (let k = i + 1; k < boxes.length; k++) {
+        const a = boxes[i];
+        const b = boxes[k];
+        if (!finite(a) || !finite(b)) continue;
+        const x = a.left < b.left + b.width + margin && b.left < a.left + a.width + margin;
+        const y = a.top < b.top + b.height + margin && b.top < a.top + a.height + margin;
+        if (x && y) out.push(`${i}:${k}`);
+      }
+    }
+    return out.sort();
+  };
+  // A small generator that gives the same boxes on every run.
+  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const crowd = (count: number, seed: number, spread: number, size: number) => {
+    const next = random(seed);
+    return Array.from({ length: count }, () => ({ left: next() * spread, top: next() * spread, width: next() * size * 4, height: next() * size }));
+  };
+  const grid: Rect[] = Array.from({ length: 400 }, (_, i) => ({ left: (i % 20) * 12.5 - 80, top: Math.floor(i / 20) * 12.5 - 30, width: 190, height: 48 }));
+  const cases: Array<[string, Rect[], number]> = [
+    ['a dense grid of wide label reaches', grid, 8],
+    ['scattered boxes of mixed sizes', crowd(300, 7, 2000, 60), 8],
+    ['boxes far apart in height, two of them close', [...crowd(50, 11, 1e7, 30), { left: 5e6, top: 5e6, width: 20, height: 20 }, { left: 5e6 + 25, top: 5e6 + 25, width: 5, height: 5 }], 8],
+    ['touching edges and empty boxes', [{ left: 0, top: 0, width: 10, height: 10 }, { left: 18, top: 0, width: 0, height: 0 }, { left: 0, top: 18, width: 10, height: 10 }, { left: 0, top: 19, width: 5, height: 5 }], 8],
+    ['unbounded boxes', [{ left: 0, top: 0, width: 10, height: 10 }, { left: Number.NaN, top: 0, width: 10, height: 10 }, { left: 2, top: Infinity, width: 1, height: 1 }, { left: 5, top: 5, width: 2, height: 2 }], 8],
+  ];
+  it.each(cases)('visits each pair within the margin once: %s', (_name, boxes, margin) => {
+    const seen: string[] = [];
+    visitNearbyPairs(boxes, margin, () => false, (i, k) => seen.push(`${i}:${k}`));
+    expect(seen.sort()).toEqual(near(boxes, margin));
+    expect(seen.length).toBeGreaterThan(0);
+  });
+
+  it('leaves out the pairs the caller skips', () => {
+    const seen: string[] = [];
+    visitNearbyPairs(grid, 8, (i) => i % 2 === 0, (i, k) => seen.push(`${i}:${k}`));
+    expect(seen.sort()).toEqual(near(grid, 8).filter((pair) => Number(pair.split(':')[0]) % 2 === 1));
+  });
+});
+

@@ -399,10 +399,13 @@ const JOIN_MARGIN = 8;
 
 /**
  * Calls `visit` once for each pair of boxes (i < k) that come within `margin` of each other, in no
- * set order, unless `skip` answers true for the pair. A sweep from left to right compares each box
- * with the boxes starting within its reach only; boxes without finite bounds meet no other box.
+ * set order, unless `skip` answers true for the pair. The boxes are dealt into horizontal bands
+ * about one box high; in each band a sweep from left to right compares each box with the boxes
+ * starting within its reach only, and a pair is taken in the band where the lower of the two tops
+ * lies, so once. A crowd of tokens is many rows high, and a sweep over all rows would compare each
+ * box with every row within its reach. Boxes without finite bounds meet no other box.
  */
-function visitNearbyPairs(
+export function visitNearbyPairs(
   boxes: readonly Rect[],
   margin: number,
   skip: (i: number, k: number) => boolean,
@@ -412,24 +415,52 @@ function visitNearbyPairs(
     .map((_, i) => i)
     .filter((i) => [boxes[i].left, boxes[i].top, boxes[i].width, boxes[i].height].every(Number.isFinite) && boxes[i].width >= 0)
     .sort((a, b) => boxes[a].left - boxes[b].left);
+  if (order.length < 2) return;
+  // Two boxes meet in height when [top, bottom + margin) of the one overlaps that of the other.
   const lefts = Float64Array.from(order, (i) => boxes[i].left);
+  const reaches = Float64Array.from(order, (i) => right(boxes[i]) + margin);
   const tops = Float64Array.from(order, (i) => boxes[i].top);
-  const bottoms = Float64Array.from(order, (i) => bottom(boxes[i]));
+  const feet = Float64Array.from(order, (i) => bottom(boxes[i]) + margin);
+  const heights = Array.from(feet, (foot, a) => Math.abs(foot - tops[a])).sort((x, y) => x - y);
+  const band = Math.max(16, heights[Math.floor(heights.length / 2)]);
+  // The bands a box lies in, from its upper to its lower edge.
+  const upper = (a: number) => Math.floor(Math.min(tops[a], feet[a]) / band);
+  const lower = (a: number) => Math.floor(Math.max(tops[a], feet[a]) / band);
+  let first = Infinity;
+  let last = -Infinity;
   for (let a = 0; a < order.length; a++) {
-    const i = order[a];
-    const reach = right(boxes[i]) + margin;
-    const top = tops[a] - margin;
-    const foot = bottoms[a] + margin;
-    for (let b = a + 1; b < order.length && lefts[b] < reach; b++) {
-      // Starting at or right of this box's left edge and before its reach, a box meets it when
-      // the two overlap from top to bottom.
-      if (!(top < bottoms[b] && foot > tops[b])) continue;
-      const k = order[b];
-      const low = Math.min(i, k);
-      const high = Math.max(i, k);
-      if (!skip(low, high)) visit(low, high);
-    }
+    first = Math.min(first, upper(a));
+    last = Math.max(last, lower(a));
   }
+  // Far spread boxes would make a band of each few pixels of height: one band then.
+  const single = last - first > 4 * order.length;
+  const bands: number[][] = Array.from({ length: single ? 1 : last - first + 1 }, () => []);
+  for (let a = 0; a < order.length; a++) {
+    if (single) bands[0].push(a);
+    else for (let row = upper(a); row <= lower(a); row++) bands[row - first].push(a);
+  }
+  bands.forEach((members, index) => {
+    const row = index + first;
+    for (let x = 0; x < members.length; x++) {
+      const a = members[x];
+      const reach = reaches[a];
+      const top = tops[a];
+      const foot = feet[a];
+      for (let y = x + 1; y < members.length; y++) {
+        const b = members[y];
+        if (lefts[b] >= reach) break;
+        // Starting at or right of this box's left edge and before its reach, a box meets it when
+        // the two overlap from top to bottom.
+        if (!(top < feet[b] && tops[b] < foot)) continue;
+        if (!single && Math.floor(Math.max(top, tops[b]) / band) !== row) continue;
+        const i = order[a];
+        const k = order[b];
+        const low = Math.min(i, k);
+        const high = Math.max(i, k);
+        if (!skip(low, high)) visit(low, high);
+      }
+    }
+  });
 }
 
 /** What the pair tests read of an anchor, worked out once per anchor instead of once per pair. */

@@ -81,10 +81,14 @@ export class TokenNode {
   constructor(props: TokenNodeProps, private readonly callbacks: TokenNodeCallbacks = {}) {
     this.props = props;
     const player = props.player ?? false;
-    this.group = new Konva.Group({ name: kitName('token-root', player), id: `${player ? 'player-' : ''}token-${props.token.id}` });
+    // Placed from the start: a move of a node in place clears the cached transforms of all its parts.
+    this.group = new Konva.Group({ name: kitName('token-root', player), id: `${player ? 'player-' : ''}token-${props.token.id}`, x: props.x, y: props.y });
     this.group.setAttr('tokenId', props.token.id);
-    this.content = new Konva.Group({ listening: !player && !props.playerPreview });
-    this.group.add(this.content);
+    // The parts stand in a group of their own where the view turns them or the pointer passes them
+    // by; on the DM's own canvas they sit in the root, one group fewer to draw per token.
+    const ownGroup = player || Boolean(props.playerPreview) || (props.presentationRotation ?? 0) !== 0;
+    this.content = ownGroup ? new Konva.Group({ listening: !player && !props.playerPreview }) : this.group;
+    if (ownGroup) this.group.add(this.content);
     const id = props.token.id;
     this.group.on('mousedown', (e) => {
       callbacks.onInteract?.(id, e.evt);
@@ -115,7 +119,9 @@ export class TokenNode {
     if (!this.group.isDragging()) this.group.position({ x: props.x, y: props.y });
     this.group.draggable(Boolean(props.isDraggable) && !props.playerPreview && !props.player);
     const rotation = props.presentationRotation ?? 0;
-    this.content.setAttrs({ rotation, x: rotation ? props.sizePx / 2 : 0, y: rotation ? props.sizePx / 2 : 0, offsetX: rotation ? props.sizePx / 2 : 0, offsetY: rotation ? props.sizePx / 2 : 0 });
+    if (this.content !== this.group) {
+      this.content.setAttrs({ rotation, x: rotation ? props.sizePx / 2 : 0, y: rotation ? props.sizePx / 2 : 0, offsetX: rotation ? props.sizePx / 2 : 0, offsetY: rotation ? props.sizePx / 2 : 0 });
+    }
     const url = props.token.imagePath ? resolveAssetUrl(props.token.imagePath) : '';
     const image = url ? kitImage(url, () => this.refresh()) : null;
     const key = contentKey(props, image !== null);
@@ -147,24 +153,32 @@ export class TokenNode {
     const body = r * factor;
     this.content.destroyChildren();
     const health = tokenHealth(t);
-    this.content.add(
-      createHitSurface(kitName('token-hit-surface', player), 0, 0, size, size, !player),
-      new Konva.Circle({
-        name: kitName('token-body', player),
-        x: r,
-        y: r,
-        radius: Math.max(0.5, body - Math.max(0.5, size * factor * 0.04)),
-        fill: t.markerColor || factionColour(t.faction),
-        stroke: factionColour(t.faction),
-        strokeWidth: Math.max(0.5, size * 0.05),
-        listening: false,
-        perfectDrawEnabled: false,
-      }),
-    );
+    const bodyAttrs: Konva.CircleConfig = {
+      name: kitName('token-body', player),
+      x: r,
+      y: r,
+      radius: Math.max(0.5, body - Math.max(0.5, size * factor * 0.04)),
+      fill: t.markerColor || factionColour(t.faction),
+      stroke: factionColour(t.faction),
+      strokeWidth: Math.max(0.5, size * 0.05),
+      listening: false,
+      perfectDrawEnabled: false,
+    };
+    this.content.add(createHitSurface(kitName('token-hit-surface', player), 0, 0, size, size, !player));
     // A defeated token shows its portrait in grey.
     const grey = image && health.defeated ? grayscalePortrait(image) : null;
     const crop = grey ? { x: 0, y: 0, width: grey.width, height: grey.height } : image ? coverCropSquare(image.naturalWidth, image.naturalHeight) : null;
-    if (image && crop && size >= 4) {
+    const portrayed = Boolean(image && crop && size >= 4);
+    const faces = size >= DETAIL_MIN_PX && typeof t.visionDirectionDeg === 'number' && Number.isFinite(t.visionDirectionDeg);
+    const lettered = !portrayed && size >= DETAIL_MIN_PX;
+    if (lettered) {
+      const wedge = faces ? facingWedge(t.visionDirectionDeg as number, 0, body) : null;
+      const names = kitName(wedge ? 'token-initial token-facing' : 'token-initial', player);
+      this.content.add(createLetteredBody(bodyAttrs, names, [...(t.name || '?')][0].toUpperCase(), size, wedge));
+    } else {
+      this.content.add(new Konva.Circle(bodyAttrs));
+    }
+    if (image && crop && portrayed) {
       const inner = Math.max(0.5, body - Math.max(0.5, size * factor * 0.07));
       const portrait = new Konva.Group({
         listening: false,
@@ -184,16 +198,12 @@ export class TokenNode {
         }),
       );
       this.content.add(portrait);
-    } else if (size >= DETAIL_MIN_PX) {
-      this.content.add(createTokenInitial(kitName('token-initial', player), [...(t.name || '?')][0].toUpperCase(), size));
     }
     if (size < DETAIL_MIN_PX) {
       if (p.isSelected && !p.playerPreview && !player) this.content.add(createTokenSelectionRing(t.id, size));
       return;
     }
-    if (typeof t.visionDirectionDeg === 'number' && Number.isFinite(t.visionDirectionDeg)) {
-      this.content.add(createFacingMark(t.visionDirectionDeg, r, body, player));
-    }
+    if (faces && !lettered) this.content.add(createFacingMark(facingWedge(t.visionDirectionDeg as number, r, body), player));
     if ((t.statusEffects ?? []).includes('dead') && (!player || t.showStatus !== false)) {
       this.content.add(createTokenDeathMarker(t.id, size, player));
     }
@@ -209,7 +219,7 @@ export class TokenNode {
           hidden: t.visibleToPlayers === false,
           player,
         });
-      if (rings) this.content.add(rings);
+      if (rings.length > 0) this.content.add(...rings);
     }
     const information = createTokenInformation({
       token: t,
@@ -226,45 +236,81 @@ export class TokenNode {
 }
 
 /**
- * The first letter of a token without a portrait, bold and centred in its square as a centred
- * canvas text line is. Drawn from a bitmap made once per letter and size: a screen of tokens would
- * otherwise set up the font once per token and frame.
+ * The body of a token without a portrait, with its first letter bold and centred in its square as
+ * a centred canvas text line is, and its facing wedge: one shape for all three, as a screen of
+ * tokens pays for every node on each draw. The letter comes from a bitmap made once per letter and
+ * size: a screen of tokens would otherwise set up the font once per token and frame.
  */
-function createTokenInitial(name: string, letter: string, size: number): Konva.Shape {
+function createLetteredBody(
+  attrs: Konva.CircleConfig,
+  names: string,
+  letter: string,
+  size: number,
+  facing: FacingWedge | null,
+): Konva.Circle {
   const font = `bold normal ${Math.max(8, size * 0.42)}px Arial`;
   const key = textSpriteKey(letter, font, INITIAL_COLOUR);
+  const centre = size / 2;
   let origin: { x: number; y: number } | null = null;
-  const shape = new Konva.Shape({
-    name,
-    width: size,
-    height: size,
-    listening: false,
-    sceneFunc: (ctx) => {
+  const shape = new Konva.Circle({
+    ...attrs,
+    name: `${attrs.name} ${names}`,
+    // The circle as the library draws it, then the letter, placed from the square's corner, then
+    // the wedge filled and stroked as the library does a closed line.
+    sceneFunc: (ctx, circle) => {
+      ctx.beginPath();
+      ctx.arc(0, 0, Math.abs((circle as Konva.Circle).radius() || 0), 0, Math.PI * 2, false);
+      ctx.closePath();
+      ctx.fillStrokeShape(circle);
       if (!origin) {
         const m = textMetrics(font, letter);
-        origin = { x: (size - m.width) / 2, y: size / 2 + (m.ascent - m.descent) / 2 };
+        origin = { x: (size - m.width) / 2 - centre, y: (m.ascent - m.descent) / 2 };
       }
       fillTextSprite(ctx._context, letter, font, INITIAL_COLOUR, origin.x, origin.y, key);
+      if (!facing) return;
+      const p = facing.points;
+      ctx.beginPath();
+      ctx.moveTo(p[0], p[1]);
+      for (let i = 2; i < p.length; i += 2) ctx.lineTo(p[i], p[i + 1]);
+      ctx.closePath();
+      ctx.setAttr('fillStyle', FACING_FILL);
+      ctx.fill();
+      ctx.setAttr('lineWidth', facing.strokeWidth);
+      ctx.setAttr('strokeStyle', FACING_STROKE);
+      ctx.stroke();
     },
   });
   shape.setAttr('text', letter);
   return shape;
 }
 
-/** A small wedge on the body's rim where the token faces. */
-function createFacingMark(directionDeg: number, centre: number, radius: number, player: boolean): Konva.Line {
+const FACING_FILL = '#f8fafc';
+const FACING_STROKE = 'rgba(15,23,42,0.85)';
+
+interface FacingWedge {
+  points: number[];
+  strokeWidth: number;
+}
+
+/** The corners of the small wedge on the body's rim where the token faces, around a centre. */
+function facingWedge(directionDeg: number, centre: number, radius: number): FacingWedge {
   const a = (directionDeg * Math.PI) / 180;
   const spread = 0.32;
   const tip = radius + Math.max(2, radius * 0.22);
   const base = Math.max(0.5, radius - Math.max(1, radius * 0.06));
   const at = (angle: number, distance: number) => [centre + Math.cos(angle) * distance, centre + Math.sin(angle) * distance];
+  return { points: [...at(a - spread, base), ...at(a, tip), ...at(a + spread, base)], strokeWidth: Math.max(0.5, radius * 0.04) };
+}
+
+/** The facing wedge as a shape of its own, over a portrait. */
+function createFacingMark(wedge: FacingWedge, player: boolean): Konva.Line {
   return new Konva.Line({
     name: kitName('token-facing', player),
-    points: [...at(a - spread, base), ...at(a, tip), ...at(a + spread, base)],
+    points: wedge.points,
     closed: true,
-    fill: '#f8fafc',
-    stroke: 'rgba(15,23,42,0.85)',
-    strokeWidth: Math.max(0.5, radius * 0.04),
+    fill: FACING_FILL,
+    stroke: FACING_STROKE,
+    strokeWidth: wedge.strokeWidth,
     listening: false,
     perfectDrawEnabled: false,
   });

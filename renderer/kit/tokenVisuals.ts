@@ -494,12 +494,13 @@ function selectionRingWidth(size: number): number {
  * dark band that keeps it apart from any map colour, so it never hides the body or the HP ring. It
  * is dashed while the token also holds the current turn, whose ring lies inside.
  */
-function selectionRingShapes(size: number, current: boolean, color = '#93c5fd', player = false): Konva.Circle[] {
+function selectionRingShapes(size: number, current: boolean, color = '#93c5fd', player = false, at: Konva.CircleConfig = {}): Konva.Circle[] {
   const w = selectionRingWidth(size);
   const radius = size / 2 + 1 + w / 2;
   return [
-    new Konva.Circle({ name: kitName('token-selection-ring-edge', player), radius, stroke: 'rgba(15,23,42,0.85)', strokeWidth: w + 2 }),
+    new Konva.Circle({ ...at, name: kitName('token-selection-ring-edge', player), radius, stroke: 'rgba(15,23,42,0.85)', strokeWidth: w + 2 }),
     new Konva.Circle({
+      ...at,
       name: kitName('token-selection-ring', player),
       radius,
       stroke: color,
@@ -517,30 +518,35 @@ export function createTokenSelectionRing(tokenId: number, size: number, player =
   return group;
 }
 
-/** The rings around a token, or null when it has none to show. */
-export function createTokenStackIndicators(props: StackIndicatorProps): Konva.Group | null {
+/**
+ * The rings around a token, centred on its square, or none when it has none to show. They are
+ * handed over as shapes, not as a group of their own: a screen of selected tokens draws one node
+ * fewer per token.
+ */
+export function createTokenStackIndicators(props: StackIndicatorProps): Konva.Circle[] {
   const player = props.player ?? false;
   const { size } = props;
-  if (!(props.hpRatio >= 0) && !props.current && !props.preview && !props.selected && (player || !props.hidden)) return null;
+  if (!(props.hpRatio >= 0) && !props.current && !props.preview && !props.selected && (player || !props.hidden)) return [];
   const { d, g, m } = stackRingGeometry(size, Boolean(props.current || props.selected || props.preview));
-  const group = new Konva.Group({ name: kitName('token-stack-indicators', player), x: size / 2, y: size / 2, listening: false });
-  group.setAttr('tokenId', props.tokenId);
+  // Set at construction: a shape moved after it is made announces the change to no purpose.
+  const at = { x: size / 2, y: size / 2, listening: false };
+  const rings: Konva.Circle[] = [];
   if (props.hpRatio >= 0) {
     const circumference = 2 * Math.PI * m;
     const ratio = Math.min(1, Math.max(0, props.hpRatio));
-    group.add(
-      new Konva.Circle({ name: kitName('token-hp-ring-track', player), radius: m, stroke: '#0f172a', strokeWidth: d }),
-      new Konva.Circle({ name: kitName('token-hp-ring-progress', player), radius: m, stroke: props.hpColor, strokeWidth: d, dash: [circumference * ratio, circumference], rotation: -90 }),
+    rings.push(
+      new Konva.Circle({ ...at, name: kitName('token-hp-ring-track', player), radius: m, stroke: '#0f172a', strokeWidth: d }),
+      new Konva.Circle({ ...at, name: kitName('token-hp-ring-progress', player), radius: m, stroke: props.hpColor, strokeWidth: d, dash: [circumference * ratio, circumference], rotation: -90 }),
     );
   }
-  if (props.current) group.add(new Konva.Circle({ name: kitName('token-current-turn-highlight', player), radius: g, stroke: '#FACC15', strokeWidth: d }));
-  else if (props.preview) group.add(new Konva.Circle({ name: kitName('token-initiative-preview-highlight', player), radius: g, stroke: '#22c55e', strokeWidth: d }));
-  if (props.selected) group.add(...selectionRingShapes(size, Boolean(props.current), props.selectionColor, player));
+  if (props.current) rings.push(new Konva.Circle({ ...at, name: kitName('token-current-turn-highlight', player), radius: g, stroke: '#FACC15', strokeWidth: d }));
+  else if (props.preview) rings.push(new Konva.Circle({ ...at, name: kitName('token-initiative-preview-highlight', player), radius: g, stroke: '#22c55e', strokeWidth: d }));
+  if (props.selected) rings.push(...selectionRingShapes(size, Boolean(props.current), props.selectionColor, player, at));
   if (!player && props.hidden) {
     const circumference = 2 * Math.PI * g;
-    group.add(
-      new Konva.Circle({ name: 'token-hidden-indicator', radius: g, stroke: '#ef4444', strokeWidth: d, rotation: -135, dash: [circumference / 4, circumference] }),
+    rings.push(
+      new Konva.Circle({ ...at, name: 'token-hidden-indicator', radius: g, stroke: '#ef4444', strokeWidth: d, rotation: -135, dash: [circumference / 4, circumference] }),
     );
   }
-  return group;
+  return rings;
 }

@@ -100,7 +100,8 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className?: stri
 
 /** The rows of one cluster: a stack lists its members by ascending id, a crowd in the given order. */
 export function clusterMembers(cluster: LabelCluster, tokens: readonly TokenRecord[]): TokenRecord[] {
-  const members = tokens.filter((token) => cluster.tokenIds.includes(token.id));
+  const ids = new Set(cluster.tokenIds);
+  const members = tokens.filter((token) => ids.has(token.id));
   return cluster.stackKey ? [...members].sort((a, b) => a.id - b.id) : members;
 }
 

@@ -108,6 +108,9 @@ export class TokenLayer {
   private keyboardQueue: Promise<void> = Promise.resolve();
   private readonly offs: Array<() => void> = [];
   private frame: number | null = null;
+  /** A render waits for the end of the task; see `onTokens`. */
+  private soon = false;
+  private tokenCount = -1;
   private readonly veils: TokenVeilShape;
 
   constructor(options: TokenLayerOptions) {
@@ -131,7 +134,8 @@ export class TokenLayer {
     options.layer.add(this.veils.shape);
     (options.dragLayer ?? options.layer).add(this.overlay);
     this.overlay.add(this.ghost, this.measureGroup, this.band);
-    this.offs.push(tokenStore.subscribe(() => this.schedule()));
+    this.tokenCount = tokenStore.tokens().length;
+    this.offs.push(tokenStore.subscribe((state) => this.onTokens(state.tokens.length)));
     this.offs.push(cameraStore.subscribe(() => this.schedule()));
     this.offs.push(uiStore.subscribe(() => this.schedule()));
     this.offs.push(initiativeStore.subscribe(() => this.schedule()));
@@ -164,6 +168,7 @@ export class TokenLayer {
 
   destroy(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.soon = false;
     if (this.drag?.frame) cancelAnimationFrame(this.drag.frame);
     for (const off of this.offs.splice(0)) off();
     for (const node of this.nodes.values()) node.destroy();
@@ -178,10 +183,32 @@ export class TokenLayer {
   }
 
   private schedule(): void {
-    if (this.frame !== null || this.drag) return;
+    if (this.frame !== null || this.soon || this.drag) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = null;
       this.render();
+    });
+  }
+
+  /**
+   * Tokens that come or go (a paste, an undo, a new token) are laid out at the end of the task
+   * that brought them, so the next frame draws them: laid out in that frame, they would wait for
+   * the frame after it. Changes to the tokens that stay wait for the frame, which takes them all.
+   */
+  private onTokens(count: number): void {
+    if (count === this.tokenCount) {
+      this.schedule();
+      return;
+    }
+    this.tokenCount = count;
+    if (this.soon || this.drag) return;
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.soon = true;
+    queueMicrotask(() => {
+      if (!this.soon) return;
+      this.soon = false;
+      if (!this.drag) this.render();
     });
   }
 
@@ -204,6 +231,8 @@ export class TokenLayer {
       (id) => grid * Math.max(0.25, sizeById.get(id) || 1),
     );
     const selected = new Set(this.o.playerPreview ? [] : ui.selectedTokenIds);
+    // The camera is read once for all tokens.
+    const toScreen = cameraStore.screenMapper(cam);
     const anchors = [];
     const drawn: Array<ConstructorParameters<typeof TokenNode>[0]> = [];
     for (const token of tokens) {
@@ -211,7 +240,7 @@ export class TokenLayer {
       const side = offset.renderSize ?? grid * token.size;
       const sizePx = side * cam.scale;
       // The node's corner is the screen corner of the drawn square, whatever the rotation.
-      const corner = rotatedCorner(cameraStore.mapToScreen(token.x + offset.x, token.y + offset.y), sizePx, cam.dmRotation);
+      const corner = rotatedCorner(toScreen(token.x + offset.x, token.y + offset.y), sizePx, cam.dmRotation);
       if (corner.x + sizePx < -CULL_MARGIN || corner.y + sizePx < -CULL_MARGIN || corner.x > cam.canvasW + CULL_MARGIN || corner.y > cam.canvasH + CULL_MARGIN) {
         continue;
       }

@@ -106,6 +106,7 @@ export function mountLightEditLayer(
     const unit = get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft';
     const lang = get(language);
     const all = lights();
+    const toScreen = cameraStore.screenMapper(camera);
     // What the still handles show; the bitmap is redrawn only when that changes.
     const nextStillKey = JSON.stringify([
       camera.scale,
@@ -117,7 +118,7 @@ export function mountLightEditLayer(
         .filter((light) => !live?.has(light.id))
         .map((light) => [
           light.id,
-          cameraStore.mapToScreen(light.x as number, light.y as number),
+          toScreen(light.x as number, light.y as number),
           selected.has(light.id),
           hovered === light.id,
           light.color,
@@ -139,7 +140,7 @@ export function mountLightEditLayer(
       const liveAt = live?.get(light.id);
       if (!liveAt && !rebuildStill) continue;
       const at = liveAt ?? { x: light.x as number, y: light.y as number };
-      const screen = cameraStore.mapToScreen(at.x, at.y);
+      const screen = toScreen(at.x, at.y);
       const isSelected = selected.has(light.id);
       const color = typeof light.color === 'string' ? light.color : '#ffcc44';
       const node = new Konva.Group({ name: 'light-root', id: `light-${light.id}`, x: screen.x, y: screen.y, listening: false });
