@@ -27,6 +27,8 @@ interface Drawn {
   height: number;
   pixels: number[];
   fromLayer: boolean;
+  /** Fills of the canvas while the frame was drawn. */
+  fills: number;
 }
 
 declare global {
@@ -218,6 +220,44 @@ describe('dice frame drawing', () => {
     const image = a.reduce((m, v, i) => Math.max(m, Math.abs(v - p[i])), 0);
     expect(image).toBeGreaterThan(60);
     expect(apart).toBeLessThan(8);
+  });
+
+  // A kept recipe die's face is filled once from an image of its body, material and shade painted
+  // together, over the die's outline in its body colour, instead of three fills of its path: the same
+  // colours inside the face (the shade in steps of 1/64), so only the anti-aliased rims, where the
+  // three fills stacked, differ by a little.
+  it.each([
+    { name: 'd10, material texture', kind: 'd10', value: 7, poses: [TURNED] },
+    { name: 'd6, material texture, not kept', kind: 'd6', value: 2, poses: [TURNED], kept: false },
+    { name: 'd20 in motion, 512² texture', kind: 'd20', value: 17, poses: [TURNED], moving: true, textureSize: 512 },
+    { name: 'd12 under a scaled, offset transform', kind: 'd12', value: 9, poses: [TURNED], base: [1.25, 0, 0, 1.25, -13.4, -9.7] },
+    { name: 'd8 at rest from its layer', kind: 'd8', value: 5, poses: [TURNED], layered: true },
+  ] as const)('fills a recipe face once as its three fills drew it: $name', async (row) => {
+    const scene = { ...row, frame: 0, texture: true } as unknown as Scene;
+    const separate = await draw({ ...scene, separateFills: true });
+    // the first draw paints the merged images, a few a frame; the second fills every face from one
+    await draw(scene);
+    const merged = await draw(scene);
+    const plain = await draw({ ...scene, texture: false });
+    const image = distance(separate, plain);
+    expect(image).toBeGreaterThan(50_000);
+    if (row.kept === false) {
+      // a die not kept shows its body through the material: it keeps its three fills
+      expect(merged.fills).toBe(separate.fills);
+      expect(merged.pixels).toEqual(separate.pixels);
+      return;
+    }
+    if (!row.layered) {
+      // the shadow, then three fills a face; merged, the die's outline and one fill a face
+      const faces = (separate.fills - 1) / 3;
+      expect(faces).toBeGreaterThanOrEqual(2);
+      expect(merged.fills).toBe(2 + faces);
+    }
+    expect(distance(separate, merged)).toBeLessThan(0.03 * image);
+    expect(pixelsApart(separate, merged, 48)).toBeLessThan(40);
+    // over blocks of a few pixels, the shade's steps and the rims come to a level or two
+    const [a, b] = [blockMeans(separate), blockMeans(merged)];
+    expect(a.reduce((m, v, i) => Math.max(m, Math.abs(v - b[i])), 0)).toBeLessThan(4);
   });
 
   // A die at rest is drawn from its layer, which is pixel for pixel on the canvas's own grid even
