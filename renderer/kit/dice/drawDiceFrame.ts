@@ -84,17 +84,24 @@ function projectFrame(q: Quat, c: Point, radius: number, origin: Vec3, right: Ve
   return frameFrom(o, { x: r.x - o.x, y: r.y - o.y }, { x: u.x - o.x, y: u.y - o.y });
 }
 
+const materialFrames = new WeakMap<DiceFace, { origin: Vec3; a: Vec3; b: Vec3 }>();
+
 export function materialProjectionFrame(face: DiceFace, q: Quat, c: Point, radius: number): FaceFrame {
-  const uv = (p: Vec3): [number, number] => [dot(p, PROJECTION_U), dot(p, PROJECTION_V)];
-  const [ru, rv] = uv(face.labelRight);
-  const [uu, uvv] = uv(face.labelUp);
-  const det = ru * uvv - uu * rv;
-  if (Math.abs(det) < 1e-8) throw new Error('Dice material projection is parallel to a face');
-  const a = scale(sub(scale(face.labelRight, uvv), scale(face.labelUp, rv)), 1 / det);
-  const b = scale(sub(scale(face.labelUp, ru), scale(face.labelRight, uu)), 1 / det);
-  const [cu, cv] = uv(face.center);
-  const origin = sub(sub(face.center, scale(a, cu)), scale(b, cv));
-  return projectFrame(q, c, radius, origin, a, b);
+  // the face's material square in die space is the same on every frame
+  let known = materialFrames.get(face);
+  if (!known) {
+    const uv = (p: Vec3): [number, number] => [dot(p, PROJECTION_U), dot(p, PROJECTION_V)];
+    const [ru, rv] = uv(face.labelRight);
+    const [uu, uvv] = uv(face.labelUp);
+    const det = ru * uvv - uu * rv;
+    if (Math.abs(det) < 1e-8) throw new Error('Dice material projection is parallel to a face');
+    const a = scale(sub(scale(face.labelRight, uvv), scale(face.labelUp, rv)), 1 / det);
+    const b = scale(sub(scale(face.labelUp, ru), scale(face.labelRight, uu)), 1 / det);
+    const [cu, cv] = uv(face.center);
+    known = { origin: sub(sub(face.center, scale(a, cu)), scale(b, cv)), a, b };
+    materialFrames.set(face, known);
+  }
+  return projectFrame(q, c, radius, known.origin, known.a, known.b);
 }
 
 export function coinRimFrame(
