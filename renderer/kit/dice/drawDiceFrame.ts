@@ -873,15 +873,31 @@ function fillFaceWithImage(
     ctx.restore();
     return;
   }
-  const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
-  const span =
-    2 * deviceScale * Math.max(Math.hypot(frame.right.x, frame.right.y), Math.hypot(frame.up.x, frame.up.y));
+  const span = faceImageSpan(base, frame);
   const level = mipOf(image, span);
   const pattern = patternOf(ctx, level);
-  if (!pattern) {
-    fillFaceWithImage(ctx, base, image, frame, polygon, turned, 'clipped');
-    return;
-  }
+  if (!pattern) fillFaceWithImage(ctx, base, image, frame, polygon, turned, 'clipped');
+  else fillFaceWithPattern(ctx, base, frame, polygon, level, pattern, span, turned, sampling);
+}
+
+/** The device pixels the frame's (−1…1)² square spans at most. */
+function faceImageSpan(base: DOMMatrix, frame: FaceFrame): number {
+  const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
+  return 2 * deviceScale * Math.max(Math.hypot(frame.right.x, frame.right.y), Math.hypot(frame.up.x, frame.up.y));
+}
+
+/** Fills the face with a pattern of the image `level`, laid over the frame's (−1…1)² square. */
+function fillFaceWithPattern(
+  ctx: Context,
+  base: DOMMatrix,
+  frame: FaceFrame,
+  polygon: Point[],
+  level: DiceImage,
+  pattern: CanvasPattern,
+  span: number,
+  turned: boolean,
+  sampling: ImageSampling,
+): void {
   const w = Number(level.width) || 1;
   const h = Number(level.height) || 1;
   // The path is laid under the base transform; the fill then reads the pattern under the frame's,
@@ -987,22 +1003,12 @@ function fillFaceMerged(
   shade: number,
   sampling: ImageSampling,
 ): boolean {
-  const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
-  const span =
-    2 * deviceScale * Math.max(Math.hypot(frame.right.x, frame.right.y), Math.hypot(frame.up.x, frame.up.y));
+  const span = faceImageSpan(base, frame);
   const level = mipOf(image, span);
   const pattern = mergedFacePattern(ctx, level, look.bodyColor, alpha, Math.round(shade * SHADE_STEPS));
   if (!pattern) return false;
-  const w = Number(level.width) || 1;
-  const h = Number(level.height) || 1;
-  setMatrix(ctx, base);
-  polygonPath(ctx, polygon);
-  applyFrame(ctx, base, frame, false, 2 / w, 2 / h, -1, -1);
   ctx.globalAlpha = 1;
-  ctx.fillStyle = pattern;
-  if (sampling === 'nearest' && w >= span && h >= span) ctx.imageSmoothingEnabled = false;
-  ctx.fill();
-  ctx.imageSmoothingEnabled = true;
+  fillFaceWithPattern(ctx, base, frame, polygon, level, pattern, span, false, sampling);
   return true;
 }
 
