@@ -222,6 +222,23 @@ describe('dice frame drawing', () => {
     expect(apart).toBeLessThan(8);
   });
 
+  // A die flying fast (here 21 px a frame at a radius of 70) reads its material from the copy of
+  // half the size, unfiltered, to the tolerance a moving die's copy has; the same die moving slowly
+  // reads the copy its faces need.
+  it('reads the material of a die flying fast from a copy of half the size that looks the same', async () => {
+    const before = [TURNED[0] - 0.3, ...TURNED.slice(1)];
+    const base = { kind: 'd10', value: 7, texture: true, textureSize: 512, frame: 1 } as const;
+    const fast = await draw({ ...base, poses: [before, TURNED], moving: true } as unknown as Scene);
+    const slow = await draw({ ...base, poses: [TURNED, TURNED], moving: true } as unknown as Scene);
+    const clipped = await draw({ ...base, poses: [TURNED, TURNED], clippedImages: true } as unknown as Scene);
+    const plain = await draw({ ...base, poses: [TURNED, TURNED], texture: false } as unknown as Scene);
+    const [a, f, p] = [blockMeans(clipped), blockMeans(fast), blockMeans(plain)];
+    expect(a.reduce((m, v, i) => Math.max(m, Math.abs(v - p[i])), 0)).toBeGreaterThan(60);
+    expect(a.reduce((m, v, i) => Math.max(m, Math.abs(v - f[i])), 0)).toBeLessThan(8);
+    // the coarser copy shows: the fast die's pixels are not the slow one's
+    expect(pixelsApart(fast, slow, 8)).toBeGreaterThan(200);
+  });
+
   // A kept recipe die's face is filled once from an image of its body, material and shade painted
   // together, over the die's outline in its body colour, instead of three fills of its path: the same
   // colours inside the face (the shade in steps of 1/64), so only the anti-aliased rims, where the

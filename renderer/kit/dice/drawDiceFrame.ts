@@ -1002,8 +1002,10 @@ function fillFaceMerged(
   alpha: number,
   shade: number,
   sampling: ImageSampling,
+  fast = false,
 ): boolean {
-  const span = faceImageSpan(base, frame);
+  // a die flying fast reads the copy of half the size, unfiltered: its motion hides the coarser grain
+  const span = faceImageSpan(base, frame) / (fast && sampling === 'nearest' ? 2 : 1);
   const level = mipOf(image, span);
   const pattern = mergedFacePattern(ctx, level, look.bodyColor, alpha, Math.round(shade * SHADE_STEPS));
   if (!pattern) return false;
@@ -1037,6 +1039,8 @@ export interface DrawDieOptions {
   separateFills?: boolean;
   /** Sizes the numerals' outline, engraving and shadow for the die's exact size rather than in steps. */
   exactDetail?: boolean;
+  /** The die crossed more than FAST_SHIFT of its radius since the frame before. */
+  fast?: boolean;
 }
 
 export function drawDie(ctx: Context, options: DrawDieOptions): void {
@@ -1106,7 +1110,7 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
     ctx.save();
     const filled =
       merged &&
-      fillFaceMerged(ctx, base, look, look.texture!, materialProjectionFrame(face, q, c, R), polygon, alpha, shade, sampling);
+      fillFaceMerged(ctx, base, look, look.texture!, materialProjectionFrame(face, q, c, R), polygon, alpha, shade, sampling, options.fast);
     if (!filled) {
       setMatrix(ctx, base);
       polygonPath(ctx, polygon);
@@ -1260,6 +1264,9 @@ interface DieLayer {
  * at a time, and drawn as they are meanwhile: twenty at once made one frame as dear as three.
  */
 const LAYERS_PER_FRAME = 3;
+
+/** A die that crosses more than this share of its radius from one frame to the next flies fast. */
+const FAST_SHIFT = 1 / 6;
 
 export function createDiceLayerCache(): DiceLayerCache {
   return { dice: new Map() };
@@ -1458,6 +1465,9 @@ function placeDice(
         }
       : projected;
     const radius = plan.radii[d] * plan.scale * grow;
+    const o0 = o - count * 7;
+    const before = frame > 0 ? projectWorld(plan, vec(plan.data[o0], plan.data[o0 + 1], plan.data[o0 + 2])) : projected;
+    const fast = !target && Math.hypot(projected.x - before.x, projected.y - before.y) > FAST_SHIFT * radius;
     const look = die.kind === 'coin' && coinLook ? coinLook : diceLook;
     const mesh = diceGeometry(die.kind);
     const symmetry = plan.symmetries[d] ?? { x: 0, y: 0, z: 0, w: 1 };
@@ -1489,6 +1499,7 @@ function placeDice(
       clippedLabels,
       exactDetail,
       separateFills,
+      fast,
     };
     const key = frameOptions.layers
       ? [
@@ -1518,6 +1529,31 @@ function placeDice(
     placed.push({ index: d, options, key });
   }
   return placed;
+}
+
+/**
+ * The device-pixel box every die of a frame covers under the transform `base`, as the dice's layers
+ * are cut: their outlines, shadows, edges and numerals' shadows. Undefined where no die is drawn.
+ */
+export function diceFrameBox(
+  base: DOMMatrix,
+  plan: DicePhysicsPlan,
+  dice: readonly DiceVisualOutcome[],
+  frameIndex: number,
+  diceLook: DiceSkinLook = DEFAULT_DICE_LOOK,
+  layout?: DiceFrameLayout,
+  coinLook?: DiceSkinLook,
+): { x: number; y: number; w: number; h: number } | undefined {
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const { options } of placeDice(plan, dice, {}, frameIndex, diceLook, layout, coinLook, {})) {
+    const box = dieBox(options, base);
+    if (![box.x, box.y, box.w, box.h].every(Number.isFinite)) continue;
+    x0 = Math.min(x0, box.x);
+    y0 = Math.min(y0, box.y);
+    x1 = Math.max(x1, box.x + box.w);
+    y1 = Math.max(y1, box.y + box.h);
+  }
+  return Number.isFinite(x0) ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : undefined;
 }
 
 /**

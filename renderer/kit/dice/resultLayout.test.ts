@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLandingParticles, LANDING_BURST } from './landingBurst';
 import { createRenderMetrics, recordRenderFrame, summarizeRenderMetrics } from './renderMetrics';
-import { fitOverlayCanvas, frameOverlayRect, layoutResultGrid, resultFocusPoint } from './resultLayout';
+import { fitOverlayCanvas, layoutResultGrid, resultFocusPoint } from './resultLayout';
 
 const plan = (count: number, radius: number, width: number, height: number, baseX = width / 2) => ({
   diceCount: count,
@@ -44,19 +44,6 @@ describe('result grid', () => {
     expect(rect).toEqual({ left: 517, top: 217, width: 166, height: 166 });
     const broken = { ...p, data: [Number.NaN, 0, 0, 0, 0, 0, 1] };
     expect(fitOverlayCanvas(broken)).toEqual({ left: 0, top: 0, width: 1200, height: 600 });
-  });
-
-  it('fits a frame of the throw round the dice of that frame, inside the whole throw', () => {
-    // two frames of one die: at the centre, then 300 px to the right (x 300 at a scale of 1)
-    const p = { ...plan(1, 30, 1200, 600), frames: 2, data: [0, 0, 0, 0, 0, 0, 1, 300, 0, 0, 0, 0, 0, 1] };
-    expect(frameOverlayRect(p, 0)).toEqual({ left: 517, top: 217, width: 166, height: 166 });
-    expect(frameOverlayRect(p, 1)).toEqual({ left: 817, top: 217, width: 166, height: 166 });
-    // past the end, the last frame; the whole throw spans both
-    expect(frameOverlayRect(p, 7)).toEqual(frameOverlayRect(p, 1));
-    expect(fitOverlayCanvas(p)).toEqual({ left: 517, top: 217, width: 466, height: 166 });
-    // clamped to the viewport; no place known, no rectangle
-    expect(frameOverlayRect({ ...p, data: [550, 0, 0, 0, 0, 0, 1], frames: 1 }, 0)).toEqual({ left: 1067, top: 217, width: 133, height: 166 });
-    expect(frameOverlayRect({ ...p, data: [Number.NaN, 0, 0, 0, 0, 0, 1], frames: 1 }, 0)).toBeUndefined();
   });
 });
 

@@ -97,39 +97,6 @@ export interface CanvasRect {
 
 type ProjectPlan = LayoutPlan & Pick<DicePhysicsPlan, 'frames' | 'data' | 'baseY'>;
 
-/** A growing box of padded points, answered as a rectangle clamped to the viewport. */
-function boundsOf(plan: ProjectPlan) {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  return {
-    include(p: Point, pad: number): void {
-      if (!Number.isFinite(p.x) || !Number.isFinite(p.y) || !Number.isFinite(pad)) return;
-      minX = Math.min(minX, p.x - pad);
-      minY = Math.min(minY, p.y - pad);
-      maxX = Math.max(maxX, p.x + pad);
-      maxY = Math.max(maxY, p.y + pad);
-    },
-    /** Every die of a frame of the throw, each padded by 2.35 radii + 12 pixels. */
-    includeFrame(f: number, diceScale: number): void {
-      for (let d = 0; d < plan.diceCount; d += 1) {
-        const o = (f * plan.diceCount + d) * 7;
-        const pad = 2.35 * plan.radii[d] * plan.scale * diceScale + 12;
-        this.include(projectWorld(plan, vec(plan.data[o], plan.data[o + 1], plan.data[o + 2])), pad);
-      }
-    },
-    rect(): CanvasRect | undefined {
-      if (!Number.isFinite(minX)) return undefined;
-      const left = Math.max(0, Math.floor(minX));
-      const top = Math.max(0, Math.floor(minY));
-      const right = Math.min(Math.max(1, Math.ceil(plan.viewportWidth)), Math.ceil(maxX));
-      const bottom = Math.min(Math.max(1, Math.ceil(plan.viewportHeight)), Math.ceil(maxY));
-      return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
-    },
-  };
-}
-
 /**
  * The rectangle the dice ever cover: every die in every frame and every grid place, each padded by
  * 2.35 radii + 12 pixels, clamped to the viewport.
@@ -139,19 +106,35 @@ export function fitOverlayCanvas(
   layout?: ResultLayout,
   diceScale = 1,
 ): CanvasRect {
-  const bounds = boundsOf(plan);
-  for (let f = 0; f < plan.frames; f += 1) bounds.includeFrame(f, diceScale);
-  if (layout) {
-    for (let d = 0; d < layout.centers.length; d += 1) {
-      bounds.include(layout.centers[d], 2.35 * (plan.radii[d] ?? 0) * plan.scale * layout.scale * diceScale + 12);
+  const whole: CanvasRect = { left: 0, top: 0, width: Math.max(1, Math.ceil(plan.viewportWidth)), height: Math.max(1, Math.ceil(plan.viewportHeight)) };
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  const include = (p: Point, pad: number) => {
+    if (!Number.isFinite(p.x) || !Number.isFinite(p.y) || !Number.isFinite(pad)) return;
+    minX = Math.min(minX, p.x - pad);
+    minY = Math.min(minY, p.y - pad);
+    maxX = Math.max(maxX, p.x + pad);
+    maxY = Math.max(maxY, p.y + pad);
+  };
+  const count = plan.diceCount;
+  for (let f = 0; f < plan.frames; f += 1) {
+    for (let d = 0; d < count; d += 1) {
+      const o = (f * count + d) * 7;
+      const pad = 2.35 * plan.radii[d] * plan.scale * diceScale + 12;
+      include(projectWorld(plan, vec(plan.data[o], plan.data[o + 1], plan.data[o + 2])), pad);
     }
   }
-  return bounds.rect() ?? { left: 0, top: 0, width: Math.max(1, Math.ceil(plan.viewportWidth)), height: Math.max(1, Math.ceil(plan.viewportHeight)) };
-}
-
-/** The rectangle the dice cover on one frame of the throw, padded and clamped as the whole throw's; undefined where no die's place is known. */
-export function frameOverlayRect(plan: ProjectPlan, frame: number, diceScale = 1): CanvasRect | undefined {
-  const bounds = boundsOf(plan);
-  bounds.includeFrame(Math.min(Math.max(0, Math.floor(frame)), Math.max(0, plan.frames - 1)), diceScale);
-  return bounds.rect();
+  if (layout) {
+    for (let d = 0; d < layout.centers.length; d += 1) {
+      include(layout.centers[d], 2.35 * (plan.radii[d] ?? 0) * plan.scale * layout.scale * diceScale + 12);
+    }
+  }
+  if (!Number.isFinite(minX)) return whole;
+  const left = Math.max(0, Math.floor(minX));
+  const top = Math.max(0, Math.floor(minY));
+  const right = Math.min(whole.width, Math.ceil(maxX));
+  const bottom = Math.min(whole.height, Math.ceil(maxY));
+  return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
 }
