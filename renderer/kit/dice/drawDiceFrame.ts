@@ -927,17 +927,6 @@ const FACE_IMAGES_PER_FRAME = 6;
 const faceImages = new Map<string, { pattern: CanvasPattern | null; bytes: number }>();
 let faceImageBytes = 0;
 let faceImagesLeft = FACE_IMAGES_PER_FRAME;
-const imageIds = new WeakMap<object, number>();
-let nextImageId = 1;
-
-function imageId(image: object): number {
-  let id = imageIds.get(image);
-  if (id === undefined) {
-    id = nextImageId++;
-    imageIds.set(image, id);
-  }
-  return id;
-}
 
 /** The merged face image of a material level under a body colour, an opacity and a shade step, or null. */
 function mergedFacePattern(
@@ -948,7 +937,7 @@ function mergedFacePattern(
   step: number,
 ): CanvasPattern | null {
   if (typeof OffscreenCanvas === 'undefined') return null;
-  const key = `${imageId(level)}|${bodyColor}|${alpha}|${step}`;
+  const key = `${objectId(level)}|${bodyColor}|${alpha}|${step}`;
   const known = faceImages.get(key);
   if (known) {
     // the most recently used last, so the least recently used goes first
@@ -1303,13 +1292,14 @@ export interface DiceFrameOptions {
   separateFills?: boolean;
 }
 
-const lookIds = new WeakMap<object, number>();
-let nextLookId = 1;
-function lookId(look: DiceSkinLook): number {
-  let id = lookIds.get(look);
+const objectIds = new WeakMap<object, number>();
+let nextObjectId = 1;
+/** A number of its own for each look or image, for keys. */
+function objectId(object: object): number {
+  let id = objectIds.get(object);
   if (id === undefined) {
-    id = nextLookId++;
-    lookIds.set(look, id);
+    id = nextObjectId++;
+    objectIds.set(object, id);
   }
   return id;
 }
@@ -1517,7 +1507,7 @@ function placeDice(
           radius,
           shadowY,
           options.kept,
-          lookId(look),
+          objectId(look),
           simplified,
           textLabels,
           clippedImages,
