@@ -22,17 +22,17 @@ declare global {
   }
 }
 
-// While the dice roll, the overlay's canvas covers only where they are on the frame; once they sort
-// into their grid and rest, it covers the whole throw again, as it was made for the roll.
+// The overlay's canvas covers only where the dice are on the frame, from the throw to their grid,
+// inside the rectangle the whole throw covers.
 describe('dice overlay canvas', () => {
   it.each([
     { name: 'default look', skinId: null },
     { name: 'recipe look', skinId: 'kelvarine.recipe.basis.kelvarine' },
-  ])('follows the rolling dice without cutting one off and rests over the whole throw: $name', async ({ skinId }) => {
+  ])('follows the dice without cutting one off, inside the whole throw: $name', async ({ skinId }) => {
     const record = await page.evaluate(([seed, skin]) => window.overlayCanvas.roll(seed, skin), [4100, skinId] as const);
     const { whole, samples, final } = record;
     expect(samples.length).toBeGreaterThan(10);
-    for (const s of samples) {
+    for (const s of [...samples, final]) {
       // nothing of a die reaches the canvas's border, so nothing was cut off
       expect(s.edgeInk).toBe(0);
       // inside the whole throw's canvas, one device pixel a CSS pixel here
@@ -45,7 +45,7 @@ describe('dice overlay canvas', () => {
     // early in the throw the dice lie close together: the canvas is well under the whole throw's
     const first = samples[0];
     expect(first.width * first.height).toBeLessThan(0.75 * whole.width * whole.height);
-    expect({ left: final.left, top: final.top, width: final.width, height: final.height }).toEqual(whole);
-    expect(final.edgeInk).toBe(0);
+    // the dice at rest in their grid show on a canvas of their own size, not the throw's
+    expect(final.width * final.height).toBeLessThan(whole.width * whole.height);
   });
 });

@@ -1,5 +1,5 @@
-// The dice overlay's canvas through one roll: on rolling frames where it lies and how large it is,
-// and whether any die pixel touches its border; once the result shows, where it lies then.
+// The dice overlay's canvas through one roll: on rolling frames and once the result shows, where it
+// lies, how large it is and whether any die pixel touches its border.
 import { mount, unmount } from 'svelte';
 import { visualOutcomesFor, type DiceOutcome, type DiceRollResult } from '../../shared/dice/rollModel';
 import { getBuiltInDiceSkin } from '../../shared/dice/standardSkins';
