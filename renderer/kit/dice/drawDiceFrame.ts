@@ -1335,12 +1335,9 @@ function dieBox(options: DrawDieOptions, base: DOMMatrix): { x: number; y: numbe
   maxX = Math.max(maxX, c.x + 0.05 * R + rx) + 0.15 * R;
   minY = Math.min(minY, options.shadowY + 0.08 * R - 0.18 * R) - 0.15 * R;
   maxY = Math.max(maxY, options.shadowY + 0.26 * R) + 0.15 * R;
-  const corners = [
-    base.transformPoint({ x: minX, y: minY }),
-    base.transformPoint({ x: maxX, y: minY }),
-    base.transformPoint({ x: minX, y: maxY }),
-    base.transformPoint({ x: maxX, y: maxY }),
-  ];
+  // by hand rather than through DOMPoints, four of which every die would make on every frame
+  const at = (x: number, y: number): Point => ({ x: base.a * x + base.c * y + base.e, y: base.b * x + base.d * y + base.f });
+  const corners = [at(minX, minY), at(maxX, minY), at(minX, maxY), at(maxX, maxY)];
   const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
   const pad =
     4 +
@@ -1519,31 +1516,6 @@ function placeDice(
     placed.push({ index: d, options, key });
   }
   return placed;
-}
-
-/**
- * The device-pixel box every die of a frame covers under the transform `base`, as the dice's layers
- * are cut: their outlines, shadows, edges and numerals' shadows. Undefined where no die is drawn.
- */
-export function diceFrameBox(
-  base: DOMMatrix,
-  plan: DicePhysicsPlan,
-  dice: readonly DiceVisualOutcome[],
-  frameIndex: number,
-  diceLook: DiceSkinLook = DEFAULT_DICE_LOOK,
-  layout?: DiceFrameLayout,
-  coinLook?: DiceSkinLook,
-): { x: number; y: number; w: number; h: number } | undefined {
-  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (const { options } of placeDice(plan, dice, {}, frameIndex, diceLook, layout, coinLook, {})) {
-    const box = dieBox(options, base);
-    if (![box.x, box.y, box.w, box.h].every(Number.isFinite)) continue;
-    x0 = Math.min(x0, box.x);
-    y0 = Math.min(y0, box.y);
-    x1 = Math.max(x1, box.x + box.w);
-    y1 = Math.max(y1, box.y + box.h);
-  }
-  return Number.isFinite(x0) ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : undefined;
 }
 
 /**
