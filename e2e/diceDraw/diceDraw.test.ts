@@ -27,6 +27,8 @@ interface Drawn {
   height: number;
   pixels: number[];
   fromLayer: boolean;
+  /** Fills of the canvas while the frame was drawn. */
+  fills: number;
 }
 
 declare global {
@@ -218,6 +220,61 @@ describe('dice frame drawing', () => {
     const image = a.reduce((m, v, i) => Math.max(m, Math.abs(v - p[i])), 0);
     expect(image).toBeGreaterThan(60);
     expect(apart).toBeLessThan(8);
+  });
+
+  // A die flying fast (here 21 px a frame at a radius of 70) reads its material from the copy of
+  // half the size, unfiltered, to the tolerance a moving die's copy has; the same die moving slowly
+  // reads the copy its faces need.
+  it('reads the material of a die flying fast from a copy of half the size that looks the same', async () => {
+    const before = [TURNED[0] - 0.3, ...TURNED.slice(1)];
+    const base = { kind: 'd10', value: 7, texture: true, textureSize: 512, frame: 1 } as const;
+    const fast = await draw({ ...base, poses: [before, TURNED], moving: true } as unknown as Scene);
+    const slow = await draw({ ...base, poses: [TURNED, TURNED], moving: true } as unknown as Scene);
+    const clipped = await draw({ ...base, poses: [TURNED, TURNED], clippedImages: true } as unknown as Scene);
+    const plain = await draw({ ...base, poses: [TURNED, TURNED], texture: false } as unknown as Scene);
+    const [a, f, p] = [blockMeans(clipped), blockMeans(fast), blockMeans(plain)];
+    expect(a.reduce((m, v, i) => Math.max(m, Math.abs(v - p[i])), 0)).toBeGreaterThan(60);
+    expect(a.reduce((m, v, i) => Math.max(m, Math.abs(v - f[i])), 0)).toBeLessThan(8);
+    // the coarser copy shows: the fast die's pixels are not the slow one's
+    expect(pixelsApart(fast, slow, 8)).toBeGreaterThan(200);
+  });
+
+  // A kept recipe die's face is filled once from an image of its body, material and shade painted
+  // together, over the die's outline in its body colour, instead of three fills of its path: the same
+  // colours inside the face (the shade in steps of 1/64), so only the anti-aliased rims, where the
+  // three fills stacked, differ by a little.
+  it.each([
+    { name: 'd10, material texture', kind: 'd10', value: 7, poses: [TURNED] },
+    { name: 'd6, material texture, not kept', kind: 'd6', value: 2, poses: [TURNED], kept: false },
+    { name: 'd20 in motion, 512² texture', kind: 'd20', value: 17, poses: [TURNED], moving: true, textureSize: 512 },
+    { name: 'd12 under a scaled, offset transform', kind: 'd12', value: 9, poses: [TURNED], base: [1.25, 0, 0, 1.25, -13.4, -9.7] },
+    { name: 'd8 at rest from its layer', kind: 'd8', value: 5, poses: [TURNED], layered: true },
+  ] as const)('fills a recipe face once as its three fills drew it: $name', async (row) => {
+    const scene = { ...row, frame: 0, texture: true } as unknown as Scene;
+    const separate = await draw({ ...scene, separateFills: true });
+    // the first draw paints the merged images, a few a frame; the second fills every face from one
+    await draw(scene);
+    const merged = await draw(scene);
+    const plain = await draw({ ...scene, texture: false });
+    const image = distance(separate, plain);
+    expect(image).toBeGreaterThan(50_000);
+    if (row.kept === false) {
+      // a die not kept shows its body through the material: it keeps its three fills
+      expect(merged.fills).toBe(separate.fills);
+      expect(merged.pixels).toEqual(separate.pixels);
+      return;
+    }
+    if (!row.layered) {
+      // the shadow, then three fills a face; merged, the die's outline and one fill a face
+      const faces = (separate.fills - 1) / 3;
+      expect(faces).toBeGreaterThanOrEqual(2);
+      expect(merged.fills).toBe(2 + faces);
+    }
+    expect(distance(separate, merged)).toBeLessThan(0.03 * image);
+    expect(pixelsApart(separate, merged, 48)).toBeLessThan(40);
+    // over blocks of a few pixels, the shade's steps and the rims come to a level or two
+    const [a, b] = [blockMeans(separate), blockMeans(merged)];
+    expect(a.reduce((m, v, i) => Math.max(m, Math.abs(v - b[i])), 0)).toBeLessThan(4);
   });
 
   // A die at rest is drawn from its layer, which is pixel for pixel on the canvas's own grid even

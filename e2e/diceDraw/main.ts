@@ -31,12 +31,21 @@ export interface Scene {
   moving?: boolean;
   /** A 256² striped disc as the symbol of the highest face. */
   symbol?: boolean;
+  /** Recipe faces filled in three passes, body, material and shade, as they once were. */
+  separateFills?: boolean;
   /** The canvas transform the frame is drawn under; the identity when not given. */
   base?: [number, number, number, number, number, number];
 }
 
 const canvas = document.getElementById('surface') as HTMLCanvasElement;
 const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+// Every fill of the canvas counted: a face filled in one pass or in three tells apart here.
+let fills = 0;
+const nativeFill = ctx.fill.bind(ctx) as (...args: unknown[]) => void;
+ctx.fill = ((...args: unknown[]) => {
+  fills += 1;
+  nativeFill(...args);
+}) as typeof ctx.fill;
 
 function quadrantImage(): HTMLCanvasElement {
   const image = document.createElement('canvas');
@@ -89,6 +98,17 @@ function noiseImage(side: number): HTMLCanvasElement {
   return image;
 }
 
+const noiseImages = new Map<number, HTMLCanvasElement>();
+/** One noise image a side, so that what the drawing derives from it is made once and then reused. */
+function noiseImageOf(side: number): HTMLCanvasElement {
+  let image = noiseImages.get(side);
+  if (!image) {
+    image = noiseImage(side);
+    noiseImages.set(side, image);
+  }
+  return image;
+}
+
 /** A recording of one die of radius 70 px about (100, 100), one frame a pose. */
 function singleDiePlan(requestId: string, poses: number[][]): DicePhysicsPlan {
   return {
@@ -109,7 +129,7 @@ function singleDiePlan(requestId: string, poses: number[][]): DicePhysicsPlan {
   };
 }
 
-function draw(scene: Scene): { width: number; height: number; pixels: number[]; fromLayer: boolean } {
+function draw(scene: Scene): { width: number; height: number; pixels: number[]; fromLayer: boolean; fills: number } {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   const plan = singleDiePlan('test', scene.poses);
@@ -120,7 +140,7 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
   }
   if (scene.symbol) look.maxFaceSymbol = symbolImage();
   if (scene.texture) {
-    look.texture = noiseImage(scene.textureSize ?? 256);
+    look.texture = noiseImageOf(scene.textureSize ?? 256);
     look.surfaceQuality = 'recipe-fixed';
   }
   const die = {
@@ -134,10 +154,12 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
     textLabels: scene.textLabels,
     clippedImages: scene.clippedImages,
     clippedLabels: scene.clippedLabels,
+    separateFills: scene.separateFills,
     ...(scene.layered || scene.moving ? { layers: createDiceLayerCache() } : {}),
   };
   const kept = new Map([['o0', scene.kept ?? true]]);
   for (let pass = scene.layered ? 2 : 1; pass > 0; pass -= 1) {
+    fills = 0;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     if (scene.base) ctx.setTransform(...scene.base);
@@ -145,7 +167,7 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
   }
   const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
   const fromLayer = Boolean(options.layers?.dice.get(0)?.layer);
-  return { width: canvas.width, height: canvas.height, pixels: Array.from(data), fromLayer };
+  return { width: canvas.width, height: canvas.height, pixels: Array.from(data), fromLayer, fills };
 }
 
 /**

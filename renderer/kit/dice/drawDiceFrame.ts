@@ -84,17 +84,24 @@ function projectFrame(q: Quat, c: Point, radius: number, origin: Vec3, right: Ve
   return frameFrom(o, { x: r.x - o.x, y: r.y - o.y }, { x: u.x - o.x, y: u.y - o.y });
 }
 
+const materialFrames = new WeakMap<DiceFace, { origin: Vec3; a: Vec3; b: Vec3 }>();
+
 export function materialProjectionFrame(face: DiceFace, q: Quat, c: Point, radius: number): FaceFrame {
-  const uv = (p: Vec3): [number, number] => [dot(p, PROJECTION_U), dot(p, PROJECTION_V)];
-  const [ru, rv] = uv(face.labelRight);
-  const [uu, uvv] = uv(face.labelUp);
-  const det = ru * uvv - uu * rv;
-  if (Math.abs(det) < 1e-8) throw new Error('Dice material projection is parallel to a face');
-  const a = scale(sub(scale(face.labelRight, uvv), scale(face.labelUp, rv)), 1 / det);
-  const b = scale(sub(scale(face.labelUp, ru), scale(face.labelRight, uu)), 1 / det);
-  const [cu, cv] = uv(face.center);
-  const origin = sub(sub(face.center, scale(a, cu)), scale(b, cv));
-  return projectFrame(q, c, radius, origin, a, b);
+  // the face's material square in die space is the same on every frame
+  let known = materialFrames.get(face);
+  if (!known) {
+    const uv = (p: Vec3): [number, number] => [dot(p, PROJECTION_U), dot(p, PROJECTION_V)];
+    const [ru, rv] = uv(face.labelRight);
+    const [uu, uvv] = uv(face.labelUp);
+    const det = ru * uvv - uu * rv;
+    if (Math.abs(det) < 1e-8) throw new Error('Dice material projection is parallel to a face');
+    const a = scale(sub(scale(face.labelRight, uvv), scale(face.labelUp, rv)), 1 / det);
+    const b = scale(sub(scale(face.labelUp, ru), scale(face.labelRight, uu)), 1 / det);
+    const [cu, cv] = uv(face.center);
+    known = { origin: sub(sub(face.center, scale(a, cu)), scale(b, cv)), a, b };
+    materialFrames.set(face, known);
+  }
+  return projectFrame(q, c, radius, known.origin, known.a, known.b);
 }
 
 export function coinRimFrame(
@@ -362,7 +369,13 @@ function inkOutline(
     if (first < 0) continue;
     points.push({ x: first, y }, { x: first, y: y + 1 }, { x: last + 1, y }, { x: last + 1, y: y + 1 });
   }
-  points.sort((a, b) => a.x - b.x || a.y - b.y);
+  return convexHull(points).map((p) => ({ x: left + p.x / scale, y: top + p.y / scale }));
+}
+
+/** The convex hull of the points, counter-clockwise on the screen's axes; fewer than three pass as they are. */
+function convexHull(input: Point[]): Point[] {
+  if (input.length < 3) return input;
+  const points = [...input].sort((a, b) => a.x - b.x || a.y - b.y);
   const turn = (o: Point, a: Point, b: Point) => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
   const half = (list: Point[]): Point[] => {
     const chain: Point[] = [];
@@ -373,8 +386,7 @@ function inkOutline(
     chain.pop();
     return chain;
   };
-  const hull = points.length < 3 ? points : [...half(points), ...half([...points].reverse())];
-  return hull.map((p) => ({ x: left + p.x / scale, y: top + p.y / scale }));
+  return [...half(points), ...half([...points].reverse())];
 }
 
 /** Whether a label draws a shadow at all: a colour that shows and a blur or an offset. */
@@ -861,15 +873,31 @@ function fillFaceWithImage(
     ctx.restore();
     return;
   }
-  const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
-  const span =
-    2 * deviceScale * Math.max(Math.hypot(frame.right.x, frame.right.y), Math.hypot(frame.up.x, frame.up.y));
+  const span = faceImageSpan(base, frame);
   const level = mipOf(image, span);
   const pattern = patternOf(ctx, level);
-  if (!pattern) {
-    fillFaceWithImage(ctx, base, image, frame, polygon, turned, 'clipped');
-    return;
-  }
+  if (!pattern) fillFaceWithImage(ctx, base, image, frame, polygon, turned, 'clipped');
+  else fillFaceWithPattern(ctx, base, frame, polygon, level, pattern, span, turned, sampling);
+}
+
+/** The device pixels the frame's (−1…1)² square spans at most. */
+function faceImageSpan(base: DOMMatrix, frame: FaceFrame): number {
+  const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
+  return 2 * deviceScale * Math.max(Math.hypot(frame.right.x, frame.right.y), Math.hypot(frame.up.x, frame.up.y));
+}
+
+/** Fills the face with a pattern of the image `level`, laid over the frame's (−1…1)² square. */
+function fillFaceWithPattern(
+  ctx: Context,
+  base: DOMMatrix,
+  frame: FaceFrame,
+  polygon: Point[],
+  level: DiceImage,
+  pattern: CanvasPattern,
+  span: number,
+  turned: boolean,
+  sampling: ImageSampling,
+): void {
   const w = Number(level.width) || 1;
   const h = Number(level.height) || 1;
   // The path is laid under the base transform; the fill then reads the pattern under the frame's,
@@ -882,6 +910,97 @@ function fillFaceWithImage(
   if (sampling === 'nearest' && w >= span && h >= span) ctx.imageSmoothingEnabled = false;
   ctx.fill();
   ctx.imageSmoothingEnabled = true;
+}
+
+/**
+ * A recipe face is its body colour, the material over it and the face's shade over both, each at the
+ * die's opacity: three fills of the same path. Painted into one image per shade step, the face is
+ * filled once. The shade goes in steps of 1/64, a level or two of 255 at most.
+ */
+const SHADE_STEPS = 64;
+/** The shade of a face seen edge-on, lit neither towards nor away: the faces along a die's outline. */
+const SILHOUETTE_SHADE = 0.72;
+/** The largest share of memory the merged face images may take, in bytes. */
+const FACE_IMAGE_BUDGET = 64 * 1024 * 1024;
+/** Merged images painted per frame at most; a face without one yet is filled the three-pass way. */
+const FACE_IMAGES_PER_FRAME = 6;
+const faceImages = new Map<string, { pattern: CanvasPattern | null; bytes: number }>();
+let faceImageBytes = 0;
+let faceImagesLeft = FACE_IMAGES_PER_FRAME;
+
+/** The merged face image of a material level under a body colour, an opacity and a shade step, or null. */
+function mergedFacePattern(
+  ctx: Context,
+  level: DiceImage,
+  bodyColor: string,
+  alpha: number,
+  step: number,
+): CanvasPattern | null {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  const key = `${objectId(level)}|${bodyColor}|${alpha}|${step}`;
+  const known = faceImages.get(key);
+  if (known) {
+    // the most recently used last, so the least recently used goes first
+    faceImages.delete(key);
+    faceImages.set(key, known);
+    return known.pattern;
+  }
+  const w = Number(level.width) || 0;
+  const h = Number(level.height) || 0;
+  const bytes = w * h * 4;
+  if (faceImagesLeft <= 0 || !(bytes > 0) || bytes > FACE_IMAGE_BUDGET / 8) return null;
+  faceImagesLeft -= 1;
+  while (faceImageBytes + bytes > FACE_IMAGE_BUDGET && faceImages.size > 0) {
+    const [oldest, entry] = faceImages.entries().next().value!;
+    faceImages.delete(oldest);
+    faceImageBytes -= entry.bytes;
+  }
+  const shade = step / SHADE_STEPS;
+  const surface = new OffscreenCanvas(w, h);
+  const paint = surface.getContext('2d');
+  let pattern: CanvasPattern | null = null;
+  if (paint) {
+    paint.globalAlpha = alpha;
+    paint.fillStyle = shadeColor(bodyColor, shade);
+    paint.fillRect(0, 0, w, h);
+    paint.drawImage(level, 0, 0, w, h);
+    const overlay = Math.min(0.32, Math.abs(shade - 1));
+    if (overlay > 0) {
+      paint.globalAlpha = alpha * overlay;
+      paint.fillStyle = shade < 1 ? '#000000' : '#ffffff';
+      paint.fillRect(0, 0, w, h);
+    }
+    pattern = ctx.createPattern(surface.transferToImageBitmap(), 'no-repeat');
+  }
+  faceImages.set(key, { pattern, bytes });
+  faceImageBytes += bytes;
+  return pattern;
+}
+
+/**
+ * Fills a recipe face with its body, material and shade in one fill; false where its merged image
+ * is not painted yet (the caller fills it the three-pass way).
+ */
+function fillFaceMerged(
+  ctx: Context,
+  base: DOMMatrix,
+  look: DiceSkinLook,
+  image: DiceImage,
+  frame: FaceFrame,
+  polygon: Point[],
+  alpha: number,
+  shade: number,
+  sampling: ImageSampling,
+  fast = false,
+): boolean {
+  // a die flying fast reads the copy of half the size, unfiltered: its motion hides the coarser grain
+  const span = faceImageSpan(base, frame) / (fast && sampling === 'nearest' ? 2 : 1);
+  const level = mipOf(image, span);
+  const pattern = mergedFacePattern(ctx, level, look.bodyColor, alpha, Math.round(shade * SHADE_STEPS));
+  if (!pattern) return false;
+  ctx.globalAlpha = 1;
+  fillFaceWithPattern(ctx, base, frame, polygon, level, pattern, span, false, sampling);
+  return true;
 }
 
 export interface DrawDieOptions {
@@ -905,8 +1024,12 @@ export interface DrawDieOptions {
   clippedLabels?: boolean;
   /** The die moved since the frame before: its surface images are read unfiltered. */
   moving?: boolean;
+  /** Fills a recipe die's faces in three passes, body, material and shade, as they once were. */
+  separateFills?: boolean;
   /** Sizes the numerals' outline, engraving and shadow for the die's exact size rather than in steps. */
   exactDetail?: boolean;
+  /** The die crossed more than FAST_SHIFT of its radius since the frame before. */
+  fast?: boolean;
 }
 
 export function drawDie(ctx: Context, options: DrawDieOptions): void {
@@ -957,78 +1080,88 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
   const minVisibility = options.minVisibility ?? (die.kind === 'd4' ? 0.18 : 0.04);
   const rimFaces = coin ? mesh.faces.filter((f) => f.value === undefined) : [];
 
+  const sampling: ImageSampling = options.clippedImages ? 'clipped' : options.moving ? 'nearest' : 'smooth';
+  // A kept recipe die's faces are filled once each, body, material and shade from one painted
+  // image. A die not kept shows its body through its material, rims included, so it keeps its three.
+  const merged = recipe && kept && !coin && look.texture && sampling !== 'clipped' && !options.separateFills;
+  if (merged) {
+    // Under the faces, the die's outline in its body colour: each face's rim was three fills deep,
+    // and the outline keeps the die's edge and the seams between faces as solid as they were.
+    setMatrix(ctx, base);
+    polygonPath(ctx, convexHull(rotated.map((v) => projectLocal(c, R, v))));
+    ctx.globalAlpha = 1;
+    ctx.fillStyle = shadeColor(look.bodyColor, SILHOUETTE_SHADE);
+    ctx.fill();
+  }
   for (const { face, normal, vis } of visible) {
     const polygon = face.indices.map((i) => projectLocal(c, R, rotated[i]));
     const shade = clamp(0.72 + 0.32 * dot(normal, LIGHT), 0.48, 1.22);
     ctx.save();
-    setMatrix(ctx, base);
-    polygonPath(ctx, polygon);
-    ctx.globalAlpha = alpha;
-    ctx.fillStyle = shadeColor(look.bodyColor, shade);
-    ctx.fill();
-    const isRim = coin && face.value === undefined;
-    const coinArt = coin && face.value !== undefined && look.coinFaces;
-    const image = coin
-      ? face.value === 1
-        ? look.coinFaces?.heads
-        : face.value === 2
-          ? look.coinFaces?.tails
-          : look.coinEdge
-      : look.texture;
-    if (image) {
-      if (isRim && look.coinEdge) {
-        ctx.save();
-        polygonPath(ctx, polygon);
-        ctx.clip();
-        ctx.globalAlpha = (recipe ? alpha : kept ? 0.82 : 0.42) * (recipe ? 1 : Math.max(0.65, vis));
-        drawEdgeSlices(
-          ctx,
-          base,
-          mesh,
-          face,
-          rimFaces.length,
-          look.coinEdge,
-          look.coinEdgeRepeat ?? 1,
-          q,
-          c,
-          R,
-        );
-        ctx.restore();
-      } else if (!isRim) {
-        const frame =
-          !coin && recipe
-            ? materialProjectionFrame(face, q, c, R)
-            : projectFrame(q, c, R, face.center, face.labelRight, face.labelUp);
-        ctx.globalAlpha = recipe
-          ? coinArt
-            ? (kept ? 0.96 : 0.5) * Math.max(0.72, vis)
-            : alpha
-          : coinArt
-            ? (kept ? 0.96 : 0.5) * Math.max(0.72, vis)
-            : (kept ? 0.82 : 0.42) * Math.max(0.65, vis);
-        const sampling: ImageSampling = options.clippedImages ? 'clipped' : options.moving ? 'nearest' : 'smooth';
-        fillFaceWithImage(ctx, base, image, frame, polygon, coin && face.value === 2, sampling);
-        if (coinArt && look.coinRim) {
-          ctx.globalAlpha = kept ? 0.98 : 0.52;
-          fillFaceWithImage(ctx, base, look.coinRim, frame, polygon, face.value === 2, sampling);
+    const filled =
+      merged &&
+      fillFaceMerged(ctx, base, look, look.texture!, materialProjectionFrame(face, q, c, R), polygon, alpha, shade, sampling, options.fast);
+    if (!filled) {
+      setMatrix(ctx, base);
+      polygonPath(ctx, polygon);
+      ctx.globalAlpha = alpha;
+      ctx.fillStyle = shadeColor(look.bodyColor, shade);
+      ctx.fill();
+      const isRim = coin && face.value === undefined;
+      const coinArt = coin && face.value !== undefined && look.coinFaces;
+      const image = coin
+        ? face.value === 1
+          ? look.coinFaces?.heads
+          : face.value === 2
+            ? look.coinFaces?.tails
+            : look.coinEdge
+        : look.texture;
+      if (image) {
+        if (isRim && look.coinEdge) {
+          ctx.save();
+          polygonPath(ctx, polygon);
+          ctx.clip();
+          ctx.globalAlpha = (recipe ? alpha : kept ? 0.82 : 0.42) * (recipe ? 1 : Math.max(0.65, vis));
+          drawEdgeSlices(
+            ctx,
+            base,
+            mesh,
+            face,
+            rimFaces.length,
+            look.coinEdge,
+            look.coinEdgeRepeat ?? 1,
+            q,
+            c,
+            R,
+          );
+          ctx.restore();
+        } else if (!isRim) {
+          const frame =
+            !coin && recipe
+              ? materialProjectionFrame(face, q, c, R)
+              : projectFrame(q, c, R, face.center, face.labelRight, face.labelUp);
+          ctx.globalAlpha = recipe
+            ? coinArt
+              ? (kept ? 0.96 : 0.5) * Math.max(0.72, vis)
+              : alpha
+            : coinArt
+              ? (kept ? 0.96 : 0.5) * Math.max(0.72, vis)
+              : (kept ? 0.82 : 0.42) * Math.max(0.65, vis);
+          fillFaceWithImage(ctx, base, image, frame, polygon, coin && face.value === 2, sampling);
+          if (coinArt && look.coinRim) {
+            ctx.globalAlpha = kept ? 0.98 : 0.52;
+            fillFaceWithImage(ctx, base, look.coinRim, frame, polygon, face.value === 2, sampling);
+          }
+        }
+        if (recipe) {
+          setMatrix(ctx, base);
+          polygonPath(ctx, polygon);
+          ctx.globalAlpha = alpha * Math.min(0.32, Math.abs(shade - 1));
+          ctx.fillStyle = shade < 1 ? '#000000' : '#ffffff';
+          ctx.fill();
         }
       }
-      if (recipe) {
-        setMatrix(ctx, base);
-        polygonPath(ctx, polygon);
-        ctx.globalAlpha = alpha * Math.min(0.32, Math.abs(shade - 1));
-        ctx.fillStyle = shade < 1 ? '#000000' : '#ffffff';
-        ctx.fill();
-      }
     }
-    // edges
-    setMatrix(ctx, base);
-    polygonPath(ctx, polygon);
-    ctx.lineJoin = 'round';
-    ctx.globalAlpha = alpha * clamp(vis + 0.25, 0.35, 1) * clamp(look.edgeOpacity, 0, 1);
-    ctx.strokeStyle = look.edgeColor;
-    ctx.lineWidth = Math.max(1 / deviceScale, R * 0.03);
-    ctx.stroke();
+    strokeFaceEdges(ctx, base, polygon, alpha, vis, look, R, deviceScale);
     ctx.restore();
 
     if (die.kind === 'd4') {
@@ -1039,6 +1172,25 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
     }
   }
   setMatrix(ctx, base);
+}
+
+function strokeFaceEdges(
+  ctx: Context,
+  base: DOMMatrix,
+  polygon: Point[],
+  alpha: number,
+  vis: number,
+  look: DiceSkinLook,
+  R: number,
+  deviceScale: number,
+): void {
+  setMatrix(ctx, base);
+  polygonPath(ctx, polygon);
+  ctx.lineJoin = 'round';
+  ctx.globalAlpha = alpha * clamp(vis + 0.25, 0.35, 1) * clamp(look.edgeOpacity, 0, 1);
+  ctx.strokeStyle = look.edgeColor;
+  ctx.lineWidth = Math.max(1 / deviceScale, R * 0.03);
+  ctx.stroke();
 }
 
 function drawEdgeSlices(
@@ -1102,6 +1254,9 @@ interface DieLayer {
  */
 const LAYERS_PER_FRAME = 3;
 
+/** A die that crosses more than this share of its radius from one frame to the next flies fast. */
+const FAST_SHIFT = 1 / 6;
+
 export function createDiceLayerCache(): DiceLayerCache {
   return { dice: new Map() };
 }
@@ -1133,15 +1288,18 @@ export interface DiceFrameOptions {
   clear?: boolean;
   /** Sizes numerals' outline, engraving and shadow for each die's exact size, as they once were (tests compare). */
   exactDetail?: boolean;
+  /** Fills recipe faces in three passes, body, material and shade, as they once were (tests compare). */
+  separateFills?: boolean;
 }
 
-const lookIds = new WeakMap<object, number>();
-let nextLookId = 1;
-function lookId(look: DiceSkinLook): number {
-  let id = lookIds.get(look);
+const objectIds = new WeakMap<object, number>();
+let nextObjectId = 1;
+/** A number of its own for each look or image, for keys. */
+function objectId(object: object): number {
+  let id = objectIds.get(object);
   if (id === undefined) {
-    id = nextLookId++;
-    lookIds.set(look, id);
+    id = nextObjectId++;
+    objectIds.set(object, id);
   }
   return id;
 }
@@ -1177,12 +1335,9 @@ function dieBox(options: DrawDieOptions, base: DOMMatrix): { x: number; y: numbe
   maxX = Math.max(maxX, c.x + 0.05 * R + rx) + 0.15 * R;
   minY = Math.min(minY, options.shadowY + 0.08 * R - 0.18 * R) - 0.15 * R;
   maxY = Math.max(maxY, options.shadowY + 0.26 * R) + 0.15 * R;
-  const corners = [
-    base.transformPoint({ x: minX, y: minY }),
-    base.transformPoint({ x: maxX, y: minY }),
-    base.transformPoint({ x: minX, y: maxY }),
-    base.transformPoint({ x: maxX, y: maxY }),
-  ];
+  // by hand rather than through DOMPoints, four of which every die would make on every frame
+  const at = (x: number, y: number): Point => ({ x: base.a * x + base.c * y + base.e, y: base.b * x + base.d * y + base.f });
+  const corners = [at(minX, minY), at(maxX, minY), at(minX, maxY), at(maxX, maxY)];
   const deviceScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c)) || 1;
   const pad =
     4 +
@@ -1260,7 +1415,13 @@ function placeDice(
   coinLook: DiceSkinLook | undefined,
   frameOptions: DiceFrameOptions,
 ): PlacedDie[] {
-  const { textLabels = false, clippedImages = false, clippedLabels = false, exactDetail = false } = frameOptions;
+  const {
+    textLabels = false,
+    clippedImages = false,
+    clippedLabels = false,
+    exactDetail = false,
+    separateFills = false,
+  } = frameOptions;
   const frame = clamp(Math.floor(frameIndex), 0, Math.max(0, plan.frames - 1));
   const count = plan.diceCount;
   const progress = clamp(layout?.progress ?? 0, 0, 1);
@@ -1291,6 +1452,9 @@ function placeDice(
         }
       : projected;
     const radius = plan.radii[d] * plan.scale * grow;
+    const o0 = o - count * 7;
+    const before = frame > 0 ? projectWorld(plan, vec(plan.data[o0], plan.data[o0 + 1], plan.data[o0 + 2])) : projected;
+    const fast = !target && Math.hypot(projected.x - before.x, projected.y - before.y) > FAST_SHIFT * radius;
     const look = die.kind === 'coin' && coinLook ? coinLook : diceLook;
     const mesh = diceGeometry(die.kind);
     const symmetry = plan.symmetries[d] ?? { x: 0, y: 0, z: 0, w: 1 };
@@ -1321,6 +1485,8 @@ function placeDice(
       clippedImages,
       clippedLabels,
       exactDetail,
+      separateFills,
+      fast,
     };
     const key = frameOptions.layers
       ? [
@@ -1338,12 +1504,13 @@ function placeDice(
           radius,
           shadowY,
           options.kept,
-          lookId(look),
+          objectId(look),
           simplified,
           textLabels,
           clippedImages,
           clippedLabels,
           exactDetail,
+          separateFills,
         ].join(',')
       : '';
     placed.push({ index: d, options, key });
@@ -1387,6 +1554,7 @@ export function drawDiceFrame(
   // a layer is kept on the device grid: a shift of the canvas by whole pixels moves it along
   const baseKey = layers ? [base.a, base.b, base.c, base.d, base.e - Math.floor(base.e), base.f - Math.floor(base.f)].join(',') : '';
   const painting = { left: LAYERS_PER_FRAME };
+  faceImagesLeft = FACE_IMAGES_PER_FRAME;
   for (const { index, options, key } of placed) {
     if (!layers) drawDie(ctx, options);
     else drawDieLayered(ctx, layers, index, `${baseKey},${key}`, options, base, painting);
