@@ -11,7 +11,7 @@ import { clamp01, EASINGS, noise2D, signedNoise, TAU } from '../../engine/vfxMat
 import { areaPointPicker, cachedSpriteCanvas } from '../../engine/ambienceHelpers';
 import { drawCloudLayer, drawPeriodicGlints, layerDensityFactor } from '../ambience/layerKit';
 import { fillCausticPattern } from '../ambience/causticTexture';
-import { clipToEdgeBand, drawCachedShapeLayer, drawDropRing, drawRippleRings, paintDepthPool, paintWaterBody, relativeArea, type AreaPick } from './waterAmbienceKit';
+import { clipToEdgeBand, drawCachedShapeLayer, drawShiftedLayer, drawDropRing, drawRippleRings, paintDepthPool, paintWaterBody, relativeArea, type AreaPick } from './waterAmbienceKit';
 
 export const LAKE_LABEL = 'Seeoberfläche · Lake Surface';
 /** How far the lake draws past its outline: the bank line and the edge stroke. */
@@ -247,7 +247,7 @@ function drawRainWater(a: AreaAnim): void {
   const z = Math.min(7.84, Math.max(0.5, relativeArea(shape)));
   const pick = areaPointPicker(shape, 0.97);
   const P = fieldInnerPole(shape);
-  paintWaterBody(shape, t, s, { deep: '6,14,24', mid: '16,32,46', shallow: '52,74,90', hi: '120,140,170', cau: 0.035, glint: 3, refl: 0, up: k });
+  paintWaterBody(shape, t, s, { deep: '6,14,24', mid: '16,32,46', shallow: '52,74,90', hi: '120,140,170', cau: 0.035, glint: 3, refl: 0, up: k }, a);
   clipToShape(shape);
   for (let j = 0; j < 3; j += 1) {
     const x = P.x + 0.6 * shape.maxR * signedNoise(0.04 * t, s + j);
@@ -374,14 +374,31 @@ interface OceanAnim extends AreaAnim {
   ang: number;
 }
 
-function fillSwell(shape: FieldShape, dark: boolean, mode: GlobalCompositeOperation, alpha: number, scale: number, dir: number, speed: number, t: number): void {
+function fillSwell(a: EffectAnim, shape: FieldShape, dark: boolean, mode: GlobalCompositeOperation, alpha: number, scale: number, dir: number, speed: number, t: number): void {
   const ctx = currentContext();
   if (!ctx || !(alpha > 0.003)) return;
+  const b = shape.bounds;
+  const turn = dir - Math.PI / 2;
+  // the swell slides along its crests' normal and looks the same again after one tile: laid once
+  // reaching back over a tile's slide, then only copied at this frame's slide
+  const period = 256 * scale;
+  const along = mod(t * speed, period);
+  const [ux, uy] = [-Math.sin(turn), Math.cos(turn)];
+  const box = { x: b.minX, y: b.minY, w: b.maxX - b.minX, h: b.maxY - b.minY, rx: ux * period, ry: uy * period, sx: ux * along, sy: uy * along, mode, alpha };
+  const laid = drawShiftedLayer(a, `swell${dark ? 'D' : 'L'}${scale}`, `${dir}`, box, () => {
+    const g = currentContext();
+    const still = g?.createPattern(getSwellTexture(dark) as CanvasImageSource, 'repeat');
+    if (!g || !still) return;
+    if (typeof DOMMatrix !== 'undefined' && typeof still.setTransform === 'function')
+      still.setTransform(new DOMMatrix().translateSelf(shape.cx, shape.cy).rotateSelf((turn * 180) / Math.PI).scaleSelf(scale, scale));
+    g.fillStyle = still;
+    g.fillRect(box.x - Math.max(0, box.rx), box.y - Math.max(0, box.ry), box.w + Math.abs(box.rx), box.h + Math.abs(box.ry));
+  });
+  if (laid) return;
   const pattern = ctx.createPattern(getSwellTexture(dark) as CanvasImageSource, 'repeat');
   if (!pattern) return;
   if (typeof DOMMatrix !== 'undefined' && typeof pattern.setTransform === 'function')
-    pattern.setTransform(new DOMMatrix().translateSelf(shape.cx, shape.cy).rotateSelf(((dir - Math.PI / 2) * 180) / Math.PI).translateSelf(0, t * speed).scaleSelf(scale, scale));
-  const b = shape.bounds;
+    pattern.setTransform(new DOMMatrix().translateSelf(shape.cx, shape.cy).rotateSelf((turn * 180) / Math.PI).translateSelf(0, t * speed).scaleSelf(scale, scale));
   ctx.save();
   ctx.globalCompositeOperation = mode;
   ctx.globalAlpha = Math.min(1, alpha);
@@ -451,12 +468,12 @@ function drawOcean(a: OceanAnim): void {
   const p = Math.max(0.5, Math.min(shape.maxR, 420) ** 2 / 28900);
   const k = easedFade(t, 1.2);
   const ang = a.ang;
-  paintWaterBody(shape, t, s, { deep: '3,16,46', mid: '8,42,92', shallow: '20,84,124', hi: '140,180,230', cau: 0, glint: 0, refl: 2, up: k });
+  paintWaterBody(shape, t, s, { deep: '3,16,46', mid: '8,42,92', shallow: '20,84,124', hi: '140,180,230', cau: 0, glint: 0, refl: 2, up: k }, a);
   clipToShape(shape);
-  fillSwell(shape, true, 'source-over', 0.55 * k, SWELL_SCALE, ang, SWELL_SPEED, t);
-  fillSwell(shape, false, 'lighter', 0.46 * k, SWELL_SCALE, ang, SWELL_SPEED, t);
-  fillSwell(shape, true, 'source-over', 0.3 * k, 1.9425, ang + 0.5, 15.6, t);
-  fillSwell(shape, false, 'lighter', 0.24 * k, 1.9425, ang + 0.5, 15.6, t);
+  fillSwell(a, shape, true, 'source-over', 0.55 * k, SWELL_SCALE, ang, SWELL_SPEED, t);
+  fillSwell(a, shape, false, 'lighter', 0.46 * k, SWELL_SCALE, ang, SWELL_SPEED, t);
+  fillSwell(a, shape, true, 'source-over', 0.3 * k, 1.9425, ang + 0.5, 15.6, t);
+  fillSwell(a, shape, false, 'lighter', 0.24 * k, 1.9425, ang + 0.5, 15.6, t);
   drawOceanPockets(a, k);
   const caps = areaPointPicker(shape, 0.85);
   const ca = Math.cos(ang);

@@ -1,0 +1,56 @@
+// The map ambience scenes of the effect benchmark, frame by frame: the same casts, seeds, places and
+// steps as the benchmark page, so a frame drawn here is a frame the benchmark times.
+import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
+import { createEffectEngine, drawForegroundPass, drawGroundPass, type CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
+import type { Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
+import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
+import { engineEffectDefinition } from '../../renderer/vfx/effects/standIns';
+import { EFFECT_TABLE as EARLIER_EFFECT_TABLE } from '../../renderer/vfx/effects/earlier/effectTable';
+
+const WIDTH = 1920;
+const HEIGHT = 1080;
+
+export type Scene = (ctx: CanvasRenderingContext2D, i: number) => void;
+
+/** The benchmark's scene of the name; each call of the answer draws its next frame (the frame's number given). */
+export function scene(name: string): Scene {
+  const tokens = [
+    { id: 1, x: 960, y: 560, r: 22, name: 'Brakka' },
+    { id: 2, x: 1100, y: 520, r: 22, name: 'Ulf' },
+    { id: 3, x: 820, y: 640, r: 22, name: 'Mira' },
+  ];
+  if (name === 'water') {
+    const coast = Array.from({ length: 12 }, (_, i) => {
+      const a = (i / 12) * Math.PI * 2;
+      const wob = 1 + 0.08 * Math.sin(3 * a + 1);
+      return { x: 480 + 470 * wob * Math.cos(a), y: 540 + 520 * wob * Math.sin(a) };
+    });
+    const casts: [string, CastGeometryInput, number][] = [
+      ['mapocean', { sx: 480, sy: 540, tx: 480, ty: 540, points: coast, ftPerUnit: 5 }, 7],
+      ['mapriver', { sx: 1080, sy: 160, tx: 1840, ty: 420, ftPerUnit: 5 }, 8],
+      ['mapwaterfall', { sx: 1300, sy: 600, tx: 1560, ty: 940, ftPerUnit: 5 }, 9],
+    ];
+    const runtimes = casts.map(([effectId, geometry, seed]) => {
+      const r = new ExactVfxRuntime({ effectId, geometry, tokens, seed, intensity: 1, width: WIDTH, height: HEIGHT });
+      for (let t = 1; t <= 180; t += 1) r.advanceTo(t / 60);
+      return r;
+    });
+    return (ctx, i) => {
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      for (const r of runtimes) r.advanceTo(3 + (i + 1) / 60);
+      for (const pass of ['ground', 'foreground'] as const) for (const r of runtimes) r.drawPass(pass, ctx);
+    };
+  }
+  if (name === 'caustics') {
+    const engine = createEffectEngine({ rng: mulberry32(7), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
+    engine.cast('mapcaustics', { sx: WIDTH / 2, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, ftPerUnit: 5 });
+    for (let t = 0; t < 20 * 60; t += 1) engine.simulate(1 / 60);
+    return (ctx) => {
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      engine.simulate(1 / 60);
+      drawGroundPass(engine, ctx as unknown as Ctx2D);
+      drawForegroundPass(engine, ctx as unknown as Ctx2D);
+    };
+  }
+  throw new Error(`no scene ${name}`);
+}
