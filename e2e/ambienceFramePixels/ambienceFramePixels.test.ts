@@ -13,6 +13,7 @@ const SMALL = 3;
 const TOLERANCE: Record<string, { most: number; beyond: number }> = {
   water: { most: 255, beyond: 1e9 },
   caustics: { most: 255, beyond: 1e9 },
+  life: { most: 255, beyond: 1e9 },
 };
 
 let site: TestSite | undefined;

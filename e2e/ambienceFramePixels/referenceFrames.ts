@@ -7,6 +7,8 @@ export const REFERENCE_FRAMES: readonly (readonly [string, number, boolean])[] =
   ['water', 200, false],
   ['water', 20, true],
   ['caustics', 30, false],
+  ['life', 20, false],
+  ['life', 20, true],
 ];
 
 export const referenceName = (name: string, at: number, moved: boolean): string => `reference-${name}-${at}${moved ? '-moved' : ''}.png`;

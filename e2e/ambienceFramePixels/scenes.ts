@@ -41,6 +41,27 @@ export function scene(name: string): Scene {
       for (const pass of ['ground', 'foreground'] as const) for (const r of runtimes) r.drawPass(pass, ctx);
     };
   }
+  if (name === 'life') {
+    const W = WIDTH;
+    const H = HEIGHT;
+    const make = (effectId: string, geometry: CastGeometryInput, seed: number) => {
+      const r = new ExactVfxRuntime({ effectId, geometry, tokens, seed, intensity: 1, width: W, height: H });
+      for (let t = 1; t <= 20 * 60; t += 1) r.advanceTo(t / 60);
+      return r;
+    };
+    const point = (x: number, y: number): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5 });
+    const runtimes = [
+      make('maplavaflow', { sx: W * 0.3, sy: H * 0.5, tx: W * 0.3, ty: H * 0.5, radius: 420, ftPerUnit: 5 }, 11),
+      ...[0.62, 0.7, 0.78, 0.86].map((k, i) => make('mapcampfire', point(W * k, H * (0.2 + 0.15 * i)), 20 + i)),
+      make('mapbirds', { sx: 0, sy: 0, tx: W, ty: H, ftPerUnit: 5 }, 31),
+      make('mapgrasswind', { sx: W * 0.72, sy: H * 0.5, tx: W * 0.72, ty: H * 0.5, radius: 380, ftPerUnit: 5 }, 41),
+    ];
+    return (ctx, i) => {
+      ctx.clearRect(0, 0, W, H);
+      for (const r of runtimes) r.advanceTo(20 + (i + 1) / 60);
+      for (const pass of ['ground', 'foreground'] as const) for (const r of runtimes) r.drawPass(pass, ctx);
+    };
+  }
   if (name === 'caustics') {
     const engine = createEffectEngine({ rng: mulberry32(7), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
     engine.cast('mapcaustics', { sx: WIDTH / 2, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, ftPerUnit: 5 });

@@ -11,7 +11,8 @@ import { clamp01, EASINGS, noise2D, signedNoise, TAU } from '../../engine/vfxMat
 import { areaPointPicker, cachedSpriteCanvas } from '../../engine/ambienceHelpers';
 import { drawCloudLayer, drawPeriodicGlints, layerDensityFactor } from '../ambience/layerKit';
 import { fillCausticPattern } from '../ambience/causticTexture';
-import { clipToEdgeBand, drawCachedShapeLayer, drawShiftedLayer, drawDropRing, drawRippleRings, paintDepthPool, paintWaterBody, relativeArea, type AreaPick } from './waterAmbienceKit';
+import { drawShiftedLayer } from '../ambience/pixelLayers';
+import { clipToEdgeBand, drawCachedShapeLayer, drawDropRing, drawRippleRings, paintDepthPool, paintWaterBody, relativeArea, type AreaPick } from './waterAmbienceKit';
 
 export const LAKE_LABEL = 'Seeoberfläche · Lake Surface';
 /** How far the lake draws past its outline: the bank line and the edge stroke. */

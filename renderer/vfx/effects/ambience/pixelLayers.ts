@@ -1,0 +1,190 @@
+// Layers laid once on the target's own pixel grid and copied 1:1 each frame: a still or sliding
+// picture moved by whole pixels, and sprites scaled once to their size on the target. The software
+// canvas spends several times a plain copy on a rotated, scaled or pattern-filled draw of the same pixels.
+import { currentContext, currentEngine, type EffectAnim } from '../../engine/effectEngine';
+import { markScratchSurface } from '../../engine/drawRecorder';
+import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
+
+/** The longest side of a layer; a larger one is painted directly. */
+const MAX_SIDE = 4096;
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+
+interface ShiftedLayer {
+  surface: Surface;
+  ctx: Ctx2D;
+  key: string;
+}
+
+const shiftedOf = new WeakMap<EffectAnim, Map<string, ShiftedLayer>>();
+/** Pixels beyond the target's edges a shifted layer still covers. */
+const SHIFT_MARGIN = 64;
+
+function releaseShifted(anim: EffectAnim): void {
+  const layers = shiftedOf.get(anim);
+  if (!layers) return;
+  for (const layer of layers.values()) {
+    layer.surface.width = 0;
+    layer.surface.height = 0;
+  }
+  shiftedOf.delete(anim);
+}
+
+/** How many shifted layers the anim holds. */
+export function shiftedLayerCount(anim: EffectAnim): number {
+  return shiftedOf.get(anim)?.size ?? 0;
+}
+
+export interface ShiftedDraw {
+  /** The box the paint covers at no shift, in the caller's coordinates. */
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  /** The farthest shift the layer is drawn at, in the caller's coordinates (the shift runs from none to this). */
+  rx: number;
+  ry: number;
+  /** The shift of this frame, on the way from none to the farthest. */
+  sx: number;
+  sy: number;
+  mode: GlobalCompositeOperation;
+  alpha: number;
+}
+
+/**
+ * Draws `paint` (caller's coordinates, at full strength, "source-over") moved by the shift: the
+ * paint is laid once onto a surface on the target's pixel grid, reaching back over the farthest
+ * shift, and each frame only that surface is copied, moved by the shift rounded to whole pixels,
+ * with the draw's mode and alpha. It is laid again when `key` or the target's transform changes.
+ * Answers false, having drawn nothing, where no surface can be made; the caller then paints directly.
+ */
+export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o: ShiftedDraw, paint: () => void): boolean {
+  const ctx = currentContext();
+  const engine = currentEngine();
+  if (!ctx || !engine || ![o.x, o.y, o.w, o.h, o.rx, o.ry, o.sx, o.sy, o.alpha].every(finite) || !(o.w > 0 && o.h > 0)) return false;
+  const m = ctx.getTransform();
+  if (![m.a, m.b, m.c, m.d, m.e, m.f].every(finite)) return false;
+  const canvas = ctx.canvas as { width?: unknown; height?: unknown } | null | undefined;
+  const viewW = typeof canvas?.width === 'number' && canvas.width > 0 ? canvas.width : MAX_SIDE;
+  const viewH = typeof canvas?.height === 'number' && canvas.height > 0 ? canvas.height : MAX_SIDE;
+  const { x, y, w, h } = o;
+  const xs = [m.a * x + m.c * y + m.e, m.a * (x + w) + m.c * y + m.e, m.a * x + m.c * (y + h) + m.e, m.a * (x + w) + m.c * (y + h) + m.e];
+  const ys = [m.b * x + m.d * y + m.f, m.b * (x + w) + m.d * y + m.f, m.b * x + m.d * (y + h) + m.f, m.b * (x + w) + m.d * (y + h) + m.f];
+  // the farthest shift on the target; the surface reaches back over it where the box meets the view
+  const px = m.a * o.rx + m.c * o.ry;
+  const py = m.b * o.rx + m.d * o.ry;
+  const left = Math.max(-SHIFT_MARGIN - Math.max(0, px), Math.floor(Math.min(...xs) - Math.max(0, px)));
+  const top = Math.max(-SHIFT_MARGIN - Math.max(0, py), Math.floor(Math.min(...ys) - Math.max(0, py)));
+  const right = Math.min(viewW + SHIFT_MARGIN - Math.min(0, px), Math.ceil(Math.max(...xs) - Math.min(0, px)));
+  const bottom = Math.min(viewH + SHIFT_MARGIN - Math.min(0, py), Math.ceil(Math.max(...ys) - Math.min(0, py)));
+  if (!(right > left && bottom > top)) return true;
+  const sw = right - left;
+  const sh = bottom - top;
+  if (sw > MAX_SIDE || sh > MAX_SIDE) return false;
+  let layers = shiftedOf.get(anim);
+  if (!layers) {
+    layers = new Map();
+    shiftedOf.set(anim, layers);
+    const before = anim.onEnd;
+    anim.onEnd = (a) => {
+      releaseShifted(a);
+      before?.(a);
+    };
+  }
+  let layer = layers.get(name);
+  if (!layer || layer.surface.width !== sw || layer.surface.height !== sh) {
+    if (layer) {
+      layer.surface.width = 0;
+      layer.surface.height = 0;
+    }
+    const surface = makeSurface(sw, sh);
+    // laid again in place when the key or the view changes, so a recording must copy what it showed
+    markScratchSurface(surface);
+    const surfaceCtx = surfaceContext(surface);
+    if (!surfaceCtx) {
+      layers.delete(name);
+      return false;
+    }
+    layer = { surface, ctx: surfaceCtx, key: '' };
+    layers.set(name, layer);
+  }
+  const full = `${key}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}|${left},${top}`;
+  if (layer.key !== full) {
+    const sc = layer.ctx;
+    sc.setTransform(1, 0, 0, 1, 0, 0);
+    sc.globalAlpha = 1;
+    sc.globalCompositeOperation = 'source-over';
+    sc.clearRect(0, 0, sw, sh);
+    sc.setTransform(m.a, m.b, m.c, m.d, m.e - left, m.f - top);
+    engine.setContext(sc);
+    sc.save();
+    try {
+      paint();
+    } finally {
+      sc.restore();
+      engine.setContext(ctx);
+    }
+    layer.key = full;
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = o.mode;
+  ctx.globalAlpha = Math.min(1, Math.max(0, o.alpha));
+  ctx.drawImage(layer.surface as CanvasImageSource, left + Math.round(m.a * o.sx + m.c * o.sy), top + Math.round(m.b * o.sx + m.d * o.sy));
+  ctx.restore();
+  return true;
+}
+
+const prescaledOf = new WeakMap<EffectAnim, Map<string, Surface>>();
+/** The most pre-scaled sprites one anim keeps; beyond them a sprite is drawn scaled as before. */
+const MAX_PRESCALED = 160;
+
+/** How many pre-scaled sprites the anim holds. */
+export function prescaledSpriteCount(anim: EffectAnim): number {
+  return prescaledOf.get(anim)?.size ?? 0;
+}
+
+/**
+ * Draws `source` stretched over x, y, w, h (caller's coordinates) from a copy scaled once to its
+ * size on the target, placed at whole pixels: a sprite drawn scaled every frame costs the software
+ * canvas several times the copy. Answers false, having drawn nothing, under a turned view or where
+ * no copy can be made; the caller then draws the sprite itself.
+ */
+export function drawPrescaledSprite(anim: EffectAnim, key: string, source: Surface, x: number, y: number, w: number, h: number): boolean {
+  const ctx = currentContext();
+  if (!ctx || ![x, y, w, h].every(finite)) return false;
+  const m = ctx.getTransform();
+  if (m.b !== 0 || m.c !== 0 || !(m.a > 0 && m.d > 0) || !finite(m.e) || !finite(m.f)) return false;
+  const pw = Math.round(m.a * w);
+  const ph = Math.round(m.d * h);
+  if (!(pw > 0 && ph > 0) || pw > MAX_SIDE || ph > MAX_SIDE) return false;
+  let sprites = prescaledOf.get(anim);
+  if (!sprites) {
+    sprites = new Map();
+    prescaledOf.set(anim, sprites);
+    const before = anim.onEnd;
+    anim.onEnd = (a) => {
+      for (const s of prescaledOf.get(a)?.values() ?? []) {
+        s.width = 0;
+        s.height = 0;
+      }
+      prescaledOf.delete(a);
+      before?.(a);
+    };
+  }
+  const full = `${key}|${pw}x${ph}`;
+  let sprite = sprites.get(full);
+  if (!sprite) {
+    if (sprites.size >= MAX_PRESCALED) return false;
+    sprite = makeSurface(pw, ph);
+    const g = surfaceContext(sprite);
+    if (!g) return false;
+    g.drawImage(source as CanvasImageSource, 0, 0, pw, ph);
+    sprites.set(full, sprite);
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(sprite as CanvasImageSource, Math.round(m.a * x + m.e), Math.round(m.d * y + m.f));
+  ctx.restore();
+  return true;
+}
