@@ -41,7 +41,10 @@ export interface ShiftedDraw {
   y: number;
   w: number;
   h: number;
-  /** The farthest shift the layer is drawn at, in the caller's coordinates (the shift runs from none to this). */
+  /**
+   * The farthest shift the layer is drawn at, in the caller's coordinates (the shift runs from none
+   * to this): the layer then slides under the box. Without it the layer moves whole with its shift.
+   */
   rx: number;
   ry: number;
   /** The shift of this frame, on the way from none to the farthest. */
@@ -68,18 +71,21 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
   const viewW = typeof canvas?.width === 'number' && canvas.width > 0 ? canvas.width : MAX_SIDE;
   const viewH = typeof canvas?.height === 'number' && canvas.height > 0 ? canvas.height : MAX_SIDE;
   const { x, y, w, h } = o;
+  // the box on the target, kept near the view: all a frame copies
   const xs = [m.a * x + m.c * y + m.e, m.a * (x + w) + m.c * y + m.e, m.a * x + m.c * (y + h) + m.e, m.a * (x + w) + m.c * (y + h) + m.e];
   const ys = [m.b * x + m.d * y + m.f, m.b * (x + w) + m.d * y + m.f, m.b * x + m.d * (y + h) + m.f, m.b * (x + w) + m.d * (y + h) + m.f];
   // the farthest shift on the target; the surface reaches back over it where the box meets the view
   const px = m.a * o.rx + m.c * o.ry;
   const py = m.b * o.rx + m.d * o.ry;
-  const left = Math.max(-SHIFT_MARGIN - Math.max(0, px), Math.floor(Math.min(...xs) - Math.max(0, px)));
-  const top = Math.max(-SHIFT_MARGIN - Math.max(0, py), Math.floor(Math.min(...ys) - Math.max(0, py)));
-  const right = Math.min(viewW + SHIFT_MARGIN - Math.min(0, px), Math.ceil(Math.max(...xs) - Math.min(0, px)));
-  const bottom = Math.min(viewH + SHIFT_MARGIN - Math.min(0, py), Math.ceil(Math.max(...ys) - Math.min(0, py)));
-  if (!(right > left && bottom > top)) return true;
-  const sw = right - left;
-  const sh = bottom - top;
+  const x0 = Math.max(-SHIFT_MARGIN, Math.floor(Math.min(...xs)));
+  const y0 = Math.max(-SHIFT_MARGIN, Math.floor(Math.min(...ys)));
+  const x1 = Math.min(viewW + SHIFT_MARGIN, Math.ceil(Math.max(...xs)));
+  const y1 = Math.min(viewH + SHIFT_MARGIN, Math.ceil(Math.max(...ys)));
+  if (!(x1 > x0 && y1 > y0)) return true;
+  const left = Math.floor(x0 - Math.max(0, px));
+  const top = Math.floor(y0 - Math.max(0, py));
+  const sw = Math.ceil(x1 - Math.min(0, px)) - left;
+  const sh = Math.ceil(y1 - Math.min(0, py)) - top;
   if (sw > MAX_SIDE || sh > MAX_SIDE) return false;
   let layers = shiftedOf.get(anim);
   if (!layers) {
@@ -130,7 +136,15 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalCompositeOperation = o.mode;
   ctx.globalAlpha = Math.min(1, Math.max(0, o.alpha));
-  ctx.drawImage(layer.surface as CanvasImageSource, left + Math.round(m.a * o.sx + m.c * o.sy), top + Math.round(m.b * o.sx + m.d * o.sy));
+  const dx = left + Math.round(m.a * o.sx + m.c * o.sy);
+  const dy = top + Math.round(m.b * o.sx + m.d * o.sy);
+  // a layer that reaches back slides under its box, and only the box is copied; one without moves whole
+  const under = px !== 0 || py !== 0;
+  const cx0 = under ? Math.max(x0, dx) : dx;
+  const cy0 = under ? Math.max(y0, dy) : dy;
+  const cx1 = under ? Math.min(x1, dx + sw) : dx + sw;
+  const cy1 = under ? Math.min(y1, dy + sh) : dy + sh;
+  if (cx1 > cx0 && cy1 > cy0) ctx.drawImage(layer.surface as CanvasImageSource, cx0 - dx, cy0 - dy, cx1 - cx0, cy1 - cy0, cx0, cy0, cx1 - cx0, cy1 - cy0);
   ctx.restore();
   return true;
 }

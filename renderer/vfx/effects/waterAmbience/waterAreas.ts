@@ -1,15 +1,14 @@
 // The calm lake surface on a placed area: a static depth pool painted once, caustic light in its
 // shallow rim, drifting cloud reflections, breeze patches of sparkles and slow rings.
-import { currentContext, currentEngine, randomRange, spawnAnim, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
+import { currentContext, randomRange, spawnAnim, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { clipToGrownField, clipToShape, fieldInnerPole, makeAreaShape, pointInShape, sampleFieldPerimeter, scatterFieldPoints, strokeShapeOutline, type FieldPoint, type FieldShape } from '../../engine/fieldShapes';
-import { makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
-import { markScratchSurface } from '../../engine/drawRecorder';
+import type { Surface } from '../../engine/hardenedContext';
 import { drawingIntoDiscard } from '../../engine/actingEngine';
 import { getRadialSprite } from '../../engine/spriteCaches';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
 import { areaPointPicker, cachedSpriteCanvas } from '../../engine/ambienceHelpers';
-import { drawCloudLayer, drawPeriodicGlints, layerDensityFactor } from '../ambience/layerKit';
+import { cachedAmbienceLayer, compositeLayer, drawCloudLayer, drawPeriodicGlints, layerDensityFactor } from '../ambience/layerKit';
 import { fillCausticPattern } from '../ambience/causticTexture';
 import { drawShiftedLayer } from '../ambience/pixelLayers';
 import { clipToEdgeBand, drawCachedShapeLayer, drawDropRing, drawRippleRings, paintDepthPool, paintWaterBody, relativeArea, type AreaPick } from './waterAmbienceKit';
@@ -412,52 +411,35 @@ function fillSwell(a: EffectAnim, shape: FieldShape, dark: boolean, mode: Global
 const POCKET_SCALE = 0.25;
 const POCKET_RATE = 10;
 
-interface PocketLayer {
-  surface: Surface;
-  version: number;
-}
-
-/** The deep pockets wandering under the swell, from the anim's layer of them (bounds at a quarter scale). */
+/**
+ * The deep pockets wandering under the swell: a quarter-scale layer of the view, repainted ten
+ * times a second, each version painted and brought to full size ahead in slices over the frames
+ * before it is due; each frame copies the ocean's part of it 1:1.
+ */
 function drawOceanPockets(a: OceanAnim, k: number): void {
   const ctx = currentContext();
-  const engine = currentEngine();
   if (!ctx || a.pockets.length === 0) return;
   const shape = a.geom;
   const b = shape.bounds;
-  const w = b.maxX - b.minX;
-  const h = b.maxY - b.minY;
-  const store = a as unknown as { _op?: PocketLayer };
-  if (!store._op) {
-    const surface = makeSurface(Math.max(1, Math.ceil(w * POCKET_SCALE)), Math.max(1, Math.ceil(h * POCKET_SCALE)));
-    markScratchSurface(surface);
-    store._op = { surface, version: Number.NaN };
-  }
-  const layer = store._op;
-  // a step's rounding must not move the repaint: time summed in steps lands a hair below the jump's
-  const version = Math.floor(a.t * POCKET_RATE + 1e-6);
-  const target = version !== layer.version ? surfaceContext(layer.surface) : null;
-  if (target) {
-    layer.version = version;
-    const t = version / POCKET_RATE;
-    target.setTransform(1, 0, 0, 1, 0, 0);
-    target.clearRect(0, 0, layer.surface.width, layer.surface.height);
-    target.setTransform(POCKET_SCALE, 0, 0, POCKET_SCALE, -b.minX * POCKET_SCALE, -b.minY * POCKET_SCALE);
-    engine?.setContext(target);
-    try {
-      const R = shape.maxR;
+  const R = shape.maxR;
+  const layer = cachedAmbienceLayer(
+    a,
+    'pockets',
+    POCKET_SCALE,
+    POCKET_RATE,
+    a.t,
+    (t) => {
       for (const q of a.pockets) {
         const x = q.x + 0.35 * R * signedNoise(0.035 * t, q.ph);
         const y = q.y + 0.35 * R * signedNoise(0.035 * t, q.ph + 7);
         drawTextureSprite('cloud', x, y, R * (0.32 + 0.12 * signedNoise(0.05 * t, q.ph + 3)), 'rgb(2,10,30)', 0.4 + 0.15 * signedNoise(0.08 * t, q.ph + 5), q.rot, q.i, 'source-over', 1.5, 1);
       }
-    } finally {
-      engine?.setContext(ctx);
-    }
-  }
-  const before = ctx.globalAlpha;
-  ctx.globalAlpha = Math.min(1, k);
-  ctx.drawImage(layer.surface as CanvasImageSource, b.minX, b.minY, layer.surface.width / POCKET_SCALE, layer.surface.height / POCKET_SCALE);
-  ctx.globalAlpha = before;
+    },
+    0,
+    // a step's rounding must not move the repaint: time summed in steps lands a hair below the jump's
+    1e-6,
+  );
+  compositeLayer(layer, 'source-over', Math.min(1, k), [[b.minX, b.minY, b.maxX, b.maxY]]);
 }
 
 function drawOcean(a: OceanAnim): void {
