@@ -4,16 +4,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSite, type TestSite } from '../testPage';
 import { MOVED_VIEW, REFERENCE_FRAMES, referenceName } from './referenceFrames';
 
-// Effect scenes of the effect benchmark, drawn as it draws them, against the frames the same seeds
-// and clocks gave before their still parts were drawn through a layer (the reference images beside
-// this file, written by writeReferences.ts). TOLERANCE gives, per scene, the largest difference in
-// any colour channel (of 255 levels) and how many pixels may differ by more than SMALL levels.
+// The map ambience scenes of the effect benchmark, drawn as it draws them, against the frames the
+// same seeds and clocks gave before their still and sliding parts went through layers on the
+// target's pixel grid (the reference images beside this file, written by writeReferences.ts from
+// the code before). TOLERANCE gives, per scene, the largest difference in any colour channel (of
+// 255 levels) and how many pixels may differ by more than SMALL levels.
 
 const SMALL = 3;
 const TOLERANCE: Record<string, { most: number; beyond: number }> = {
-  water: { most: 255, beyond: 1e9 },
-  caustics: { most: 255, beyond: 1e9 },
-  life: { most: 255, beyond: 1e9 },
+  // the sea's swell is copied at its slide rounded to whole pixels (up to half a pixel off) and its
+  // layers are laid with their alpha: the crest lines move by a channel's 20 or so levels along
+  // their edges, under 1 % of the painted pixels by more than SMALL
+  water: { most: 24, beyond: 7000 },
+  // the lava plates sit on whole pixels, scaled once; the molten fill is the sum of two layers
+  life: { most: 16, beyond: 10000 },
 };
 
 let site: TestSite | undefined;
@@ -42,7 +46,6 @@ describe('map ambience frames', () => {
       beyond: number;
       most: number;
     };
-    console.log(JSON.stringify(row));
     const allowed = TOLERANCE[name];
     expect(row.most, JSON.stringify(row)).toBeLessThanOrEqual(allowed.most);
     expect(row.beyond, JSON.stringify(row)).toBeLessThanOrEqual(allowed.beyond);

@@ -6,7 +6,6 @@ export const REFERENCE_FRAMES: readonly (readonly [string, number, boolean])[] =
   ['water', 20, false],
   ['water', 200, false],
   ['water', 20, true],
-  ['caustics', 30, false],
   ['life', 20, false],
   ['life', 20, true],
 ];

@@ -1,11 +1,7 @@
 // The map ambience scenes of the effect benchmark, frame by frame: the same casts, seeds, places and
 // steps as the benchmark page, so a frame drawn here is a frame the benchmark times.
 import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
-import { createEffectEngine, drawForegroundPass, drawGroundPass, type CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
-import type { Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
-import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
-import { engineEffectDefinition } from '../../renderer/vfx/effects/standIns';
-import { EFFECT_TABLE as EARLIER_EFFECT_TABLE } from '../../renderer/vfx/effects/earlier/effectTable';
+import type { CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
@@ -60,17 +56,6 @@ export function scene(name: string): Scene {
       ctx.clearRect(0, 0, W, H);
       for (const r of runtimes) r.advanceTo(20 + (i + 1) / 60);
       for (const pass of ['ground', 'foreground'] as const) for (const r of runtimes) r.drawPass(pass, ctx);
-    };
-  }
-  if (name === 'caustics') {
-    const engine = createEffectEngine({ rng: mulberry32(7), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
-    engine.cast('mapcaustics', { sx: WIDTH / 2, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, ftPerUnit: 5 });
-    for (let t = 0; t < 20 * 60; t += 1) engine.simulate(1 / 60);
-    return (ctx) => {
-      ctx.clearRect(0, 0, WIDTH, HEIGHT);
-      engine.simulate(1 / 60);
-      drawGroundPass(engine, ctx as unknown as Ctx2D);
-      drawForegroundPass(engine, ctx as unknown as Ctx2D);
     };
   }
   throw new Error(`no scene ${name}`);

@@ -2,7 +2,6 @@
 // picture moved by whole pixels, and sprites scaled once to their size on the target. The software
 // canvas spends several times a plain copy on a rotated, scaled or pattern-filled draw of the same pixels.
 import { currentContext, currentEngine, type EffectAnim } from '../../engine/effectEngine';
-import { markScratchSurface } from '../../engine/drawRecorder';
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 
 /** The longest side of a layer; a larger one is painted directly. */
@@ -14,6 +13,29 @@ interface ShiftedLayer {
   surface: Surface;
   ctx: Ctx2D;
   key: string;
+  /** The part of the surface the paint covered, where it was measured: all a copy takes. */
+  used: [number, number, number, number] | null;
+}
+
+/** The box round the pixels of the surface that are not clear, or null where all are. */
+function usedBox(ctx: Ctx2D, w: number, h: number): [number, number, number, number] | null {
+  if (typeof ctx.getImageData !== 'function') return [0, 0, w, h];
+  const data = ctx.getImageData(0, 0, w, h).data;
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < h; y += 1) {
+    const row = y * w * 4 + 3;
+    for (let x = 0; x < w; x += 1)
+      if (data[row + 4 * x] !== 0) {
+        if (x < x0) x0 = x;
+        if (x > x1) x1 = x;
+        y0 = Math.min(y0, y);
+        y1 = y;
+      }
+  }
+  return x1 < 0 ? null : [x0, y0, x1 + 1, y1 + 1];
 }
 
 const shiftedOf = new WeakMap<EffectAnim, Map<string, ShiftedLayer>>();
@@ -52,6 +74,32 @@ export interface ShiftedDraw {
   sy: number;
   mode: GlobalCompositeOperation;
   alpha: number;
+  /** Measure once what the paint covered and copy only that (a sprite much smaller than its box). */
+  trim?: boolean;
+  /**
+   * Copy only inside or only outside this rectangle (caller's coordinates, laid on whole pixels
+   * the same way for both, so the two copies share no pixel and miss none). Under a turned view
+   * the inside is empty and the outside everything.
+   */
+  part?: { x0: number; y0: number; x1: number; y1: number; inside: boolean };
+}
+
+type Rect = [number, number, number, number];
+
+/** The parts of `c` inside or outside `r`. */
+function splitRect(c: Rect, r: Rect | null, inside: boolean): Rect[] {
+  if (!r) return inside ? [] : [c];
+  const [x0, y0, x1, y1] = c;
+  const [rx0, ry0, rx1, ry1] = r;
+  const rects: Rect[] = inside
+    ? [[Math.max(x0, rx0), Math.max(y0, ry0), Math.min(x1, rx1), Math.min(y1, ry1)]]
+    : [
+        [x0, y0, x1, Math.min(y1, ry0)],
+        [x0, Math.max(y0, ry1), x1, y1],
+        [x0, Math.max(y0, ry0), Math.min(x1, rx0), Math.min(y1, ry1)],
+        [Math.max(x0, rx1), Math.max(y0, ry0), x1, Math.min(y1, ry1)],
+      ];
+  return rects.filter(([a, b, c2, d]) => c2 > a && d > b);
 }
 
 /**
@@ -103,15 +151,15 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
       layer.surface.width = 0;
       layer.surface.height = 0;
     }
+    // not a scratch: laid again only when its key or the view changes, which starts a new recording,
+    // so a recording may draw it without copying it (the copy would cost far more than the draw)
     const surface = makeSurface(sw, sh);
-    // laid again in place when the key or the view changes, so a recording must copy what it showed
-    markScratchSurface(surface);
     const surfaceCtx = surfaceContext(surface);
     if (!surfaceCtx) {
       layers.delete(name);
       return false;
     }
-    layer = { surface, ctx: surfaceCtx, key: '' };
+    layer = { surface, ctx: surfaceCtx, key: '', used: null };
     layers.set(name, layer);
   }
   const full = `${key}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}|${left},${top}`;
@@ -131,7 +179,10 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
       engine.setContext(ctx);
     }
     layer.key = full;
+    layer.used = o.trim ? usedBox(sc, sw, sh) : [0, 0, sw, sh];
   }
+  const used = layer.used;
+  if (!used) return true;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalCompositeOperation = o.mode;
@@ -140,11 +191,15 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
   const dy = top + Math.round(m.b * o.sx + m.d * o.sy);
   // a layer that reaches back slides under its box, and only the box is copied; one without moves whole
   const under = px !== 0 || py !== 0;
-  const cx0 = under ? Math.max(x0, dx) : dx;
-  const cy0 = under ? Math.max(y0, dy) : dy;
-  const cx1 = under ? Math.min(x1, dx + sw) : dx + sw;
-  const cy1 = under ? Math.min(y1, dy + sh) : dy + sh;
-  if (cx1 > cx0 && cy1 > cy0) ctx.drawImage(layer.surface as CanvasImageSource, cx0 - dx, cy0 - dy, cx1 - cx0, cy1 - cy0, cx0, cy0, cx1 - cx0, cy1 - cy0);
+  const cx0 = Math.max(under ? x0 : -Infinity, dx + used[0]);
+  const cy0 = Math.max(under ? y0 : -Infinity, dy + used[1]);
+  const cx1 = Math.min(under ? x1 : Infinity, dx + used[2]);
+  const cy1 = Math.min(under ? y1 : Infinity, dy + used[3]);
+  const q = o.part;
+  const turned = m.b !== 0 || m.c !== 0;
+  const cut: Rect | null = q && !turned ? [Math.round(m.a * q.x0 + m.e), Math.round(m.d * q.y0 + m.f), Math.round(m.a * q.x1 + m.e), Math.round(m.d * q.y1 + m.f)] : null;
+  const pieces = q ? splitRect([cx0, cy0, cx1, cy1], cut, q.inside) : cx1 > cx0 && cy1 > cy0 ? [[cx0, cy0, cx1, cy1] as Rect] : [];
+  for (const [p0, p1, p2, p3] of pieces) if (p2 > p0 && p3 > p1) ctx.drawImage(layer.surface as CanvasImageSource, p0 - dx, p1 - dy, p2 - p0, p3 - p1, p0, p1, p2 - p0, p3 - p1);
   ctx.restore();
   return true;
 }

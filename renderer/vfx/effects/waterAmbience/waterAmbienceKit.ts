@@ -3,7 +3,6 @@
 import { currentContext, currentEngine, type EffectAnim } from '../../engine/effectEngine';
 import { clipToShape, fieldInnerPole, fieldRadialGradient, fillShape, randomFieldPoint, strokeShapeOutline, traceFieldOutline, sampleFieldPerimeter, type FieldShape } from '../../engine/fieldShapes';
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
-import { drawDeviceLayer } from '../../engine/deviceLayer';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { areaPointPicker } from '../../engine/ambienceHelpers';
 import { drawPeriodicGlints } from '../ambience/layerKit';
@@ -401,8 +400,9 @@ function drawDriftingWisp(anim: EffectAnim, i: number, x: number, y: number, siz
   }
   const [bx, by] = base;
   const reach = 1.7 * size;
-  const box = { x: bx - reach, y: by - reach, w: 2 * reach, h: 2 * reach, rx: 0, ry: 0, sx: x - bx, sy: y - by, mode: 'lighter' as const, alpha };
-  return drawShiftedLayer(anim, `wisp${i}`, `${bx},${by},${size},${rgb}`, box, () => drawTextureSprite('wisp', bx, by, size, `rgb(${rgb})`, 1, 0.3 + i, i, 'source-over', 1.6, 0.5));
+  // the alpha is laid in with the wisp: a copy with an alpha of its own costs twice a plain one
+  const box = { x: bx - reach, y: by - reach, w: 2 * reach, h: 2 * reach, rx: 0, ry: 0, sx: x - bx, sy: y - by, mode: 'lighter' as const, alpha: 1, trim: true };
+  return drawShiftedLayer(anim, `wisp${i}`, `${bx},${by},${size},${rgb},${alpha}`, box, () => drawTextureSprite('wisp', bx, by, size, `rgb(${rgb})`, alpha, 0.3 + i, i, 'source-over', 1.6, 0.5));
 }
 
 /** How far the bank line reaches past a water body's outline. */
@@ -420,7 +420,11 @@ export function paintWaterBody(shape: FieldShape, time: number, seed: number, o:
   const b = shape.bounds;
   // the fade-in changes the still part, so it is laid afresh only once the body has come up
   const laid =
-    !!anim && u >= 1 && drawDeviceLayer(anim, 'stillWater', `${o.deep}|${o.mid}|${o.shallow}`, b.minX - BANK_REACH, b.minY - BANK_REACH, b.maxX - b.minX + 2 * BANK_REACH, b.maxY - b.minY + 2 * BANK_REACH, () => paintStillWater(shape, o, u));
+    !!anim &&
+    u >= 1 &&
+    drawShiftedLayer(anim, 'stillWater', `${o.deep}|${o.mid}|${o.shallow}`, { x: b.minX - BANK_REACH, y: b.minY - BANK_REACH, w: b.maxX - b.minX + 2 * BANK_REACH, h: b.maxY - b.minY + 2 * BANK_REACH, rx: 0, ry: 0, sx: 0, sy: 0, mode: 'source-over', alpha: 1 }, () =>
+      paintStillWater(shape, o, u),
+    );
   if (!laid) paintStillWater(shape, o, u);
   clipToShape(shape);
   try {

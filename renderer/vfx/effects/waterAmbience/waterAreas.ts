@@ -11,7 +11,7 @@ import { areaPointPicker, cachedSpriteCanvas } from '../../engine/ambienceHelper
 import { cachedAmbienceLayer, compositeLayer, drawCloudLayer, drawPeriodicGlints, layerDensityFactor } from '../ambience/layerKit';
 import { fillCausticPattern } from '../ambience/causticTexture';
 import { drawShiftedLayer } from '../ambience/pixelLayers';
-import { clipToEdgeBand, drawCachedShapeLayer, drawDropRing, drawRippleRings, paintDepthPool, paintWaterBody, relativeArea, type AreaPick } from './waterAmbienceKit';
+import { clipToEdgeBand, distanceToOutline, drawCachedShapeLayer, drawDropRing, drawRippleRings, paintDepthPool, paintWaterBody, relativeArea, type AreaPick } from './waterAmbienceKit';
 
 export const LAKE_LABEL = 'Seeoberfläche · Lake Surface';
 /** How far the lake draws past its outline: the bank line and the edge stroke. */
@@ -372,29 +372,19 @@ export function drawShoreFoam(shape: FieldShape, time: number, seed: number, alp
 interface OceanAnim extends AreaAnim {
   pockets: FieldPoint[];
   ang: number;
+  /** The rectangle well inside the coast, once found (false where there is none). */
+  inner?: { x0: number; y0: number; x1: number; y1: number } | false;
 }
 
-function fillSwell(a: EffectAnim, shape: FieldShape, dark: boolean, mode: GlobalCompositeOperation, alpha: number, scale: number, dir: number, speed: number, t: number): void {
+/** The swell of a sea at full strength (`settled`) slides a layer with its alpha laid in; while it comes up it is filled directly. */
+function fillSwell(a: EffectAnim, shape: FieldShape, dark: boolean, mode: GlobalCompositeOperation, alpha: number, scale: number, dir: number, speed: number, t: number, part: SwellPart | null): void {
   const ctx = currentContext();
   if (!ctx || !(alpha > 0.003)) return;
+  if (part && slideSwell(a, shape, dark, mode, alpha, scale, dir, speed, t, part)) return;
+  // coming up, or without a layer: filled over all of it in the clipped pass
+  if (part?.inside) return;
   const b = shape.bounds;
   const turn = dir - Math.PI / 2;
-  // the swell slides along its crests' normal and looks the same again after one tile: laid once
-  // reaching back over a tile's slide, then only copied at this frame's slide
-  const period = 256 * scale;
-  const along = mod(t * speed, period);
-  const [ux, uy] = [-Math.sin(turn), Math.cos(turn)];
-  const box = { x: b.minX, y: b.minY, w: b.maxX - b.minX, h: b.maxY - b.minY, rx: ux * period, ry: uy * period, sx: ux * along, sy: uy * along, mode, alpha };
-  const laid = drawShiftedLayer(a, `swell${dark ? 'D' : 'L'}${scale}`, `${dir}`, box, () => {
-    const g = currentContext();
-    const still = g?.createPattern(getSwellTexture(dark) as CanvasImageSource, 'repeat');
-    if (!g || !still) return;
-    if (typeof DOMMatrix !== 'undefined' && typeof still.setTransform === 'function')
-      still.setTransform(new DOMMatrix().translateSelf(shape.cx, shape.cy).rotateSelf((turn * 180) / Math.PI).scaleSelf(scale, scale));
-    g.fillStyle = still;
-    g.fillRect(box.x - Math.max(0, box.rx), box.y - Math.max(0, box.ry), box.w + Math.abs(box.rx), box.h + Math.abs(box.ry));
-  });
-  if (laid) return;
   const pattern = ctx.createPattern(getSwellTexture(dark) as CanvasImageSource, 'repeat');
   if (!pattern) return;
   if (typeof DOMMatrix !== 'undefined' && typeof pattern.setTransform === 'function')
@@ -405,6 +395,57 @@ function fillSwell(a: EffectAnim, shape: FieldShape, dark: boolean, mode: Global
   ctx.fillStyle = pattern;
   ctx.fillRect(b.minX, b.minY, b.maxX - b.minX, b.maxY - b.minY);
   ctx.restore();
+}
+
+type SwellPart = { x0: number; y0: number; x1: number; y1: number; inside: boolean };
+
+/** A rectangle well inside the shape about its centre, as large as a few halvings find; null where none. */
+export function innerRect(shape: FieldShape, margin: number): { x0: number; y0: number; x1: number; y1: number } | null {
+  const b = shape.bounds;
+  const inside = (k: number) => {
+    const hw = (k * (b.maxX - b.minX)) / 2;
+    const hh = (k * (b.maxY - b.minY)) / 2;
+    const n = 24;
+    for (let i = 0; i <= n; i += 1) {
+      const u = -1 + (2 * i) / n;
+      for (const [x, y] of [[shape.cx + u * hw, shape.cy - hh], [shape.cx + u * hw, shape.cy + hh], [shape.cx - hw, shape.cy + u * hh], [shape.cx + hw, shape.cy + u * hh]])
+        if (!pointInShape(shape, x, y) || distanceToOutline(shape, x, y) < margin) return false;
+    }
+    return true;
+  };
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 12; i += 1) {
+    const mid = (lo + hi) / 2;
+    if (inside(mid)) lo = mid;
+    else hi = mid;
+  }
+  if (!(lo > 0.05)) return null;
+  const hw = (lo * (b.maxX - b.minX)) / 2;
+  const hh = (lo * (b.maxY - b.minY)) / 2;
+  return { x0: shape.cx - hw, y0: shape.cy - hh, x1: shape.cx + hw, y1: shape.cy + hh };
+}
+
+function slideSwell(a: EffectAnim, shape: FieldShape, dark: boolean, mode: GlobalCompositeOperation, alpha: number, scale: number, dir: number, speed: number, t: number, part: SwellPart): boolean {
+  const b = shape.bounds;
+  const turn = dir - Math.PI / 2;
+  // the swell slides along its crests' normal and looks the same again after one tile: laid once
+  // reaching back over a tile's slide, then only copied at this frame's slide
+  const period = 256 * scale;
+  const along = mod(t * speed, period);
+  const [ux, uy] = [-Math.sin(turn), Math.cos(turn)];
+  // the alpha is laid into the layer: a copy with an alpha of its own costs twice a plain one
+  const box = { x: b.minX, y: b.minY, w: b.maxX - b.minX, h: b.maxY - b.minY, rx: ux * period, ry: uy * period, sx: ux * along, sy: uy * along, mode, alpha: 1, part };
+  return drawShiftedLayer(a, `swell${dark ? 'D' : 'L'}${scale}`, `${dir}|${alpha}`, box, () => {
+    const g = currentContext();
+    const still = g?.createPattern(getSwellTexture(dark) as CanvasImageSource, 'repeat');
+    if (!g || !still) return;
+    g.globalAlpha = Math.min(1, alpha);
+    if (typeof DOMMatrix !== 'undefined' && typeof still.setTransform === 'function')
+      still.setTransform(new DOMMatrix().translateSelf(shape.cx, shape.cy).rotateSelf((turn * 180) / Math.PI).scaleSelf(scale, scale));
+    g.fillStyle = still;
+    g.fillRect(box.x - Math.max(0, box.rx), box.y - Math.max(0, box.ry), box.w + Math.abs(box.rx), box.h + Math.abs(box.ry));
+  });
 }
 
 /** Pockets are soft and slow: painted at a quarter of a unit's scale ten times a second. */
@@ -452,11 +493,21 @@ function drawOcean(a: OceanAnim): void {
   const k = easedFade(t, 1.2);
   const ang = a.ang;
   paintWaterBody(shape, t, s, { deep: '3,16,46', mid: '8,42,92', shallow: '20,84,124', hi: '140,180,230', cau: 0, glint: 0, refl: 2, up: k }, a);
+  // the swell inside the coast needs no clip, which costs each copy dearly: the rectangle well
+  // inside is copied first without it, then the rest under the clip
+  const inner = (a.inner ??= innerRect(shape, 3) ?? false);
+  const swells = (part: SwellPart | null) => {
+    fillSwell(a, shape, true, 'source-over', 0.55 * k, SWELL_SCALE, ang, SWELL_SPEED, t, part);
+    fillSwell(a, shape, false, 'lighter', 0.46 * k, SWELL_SCALE, ang, SWELL_SPEED, t, part);
+    fillSwell(a, shape, true, 'source-over', 0.3 * k, 1.9425, ang + 0.5, 15.6, t, part);
+    fillSwell(a, shape, false, 'lighter', 0.24 * k, 1.9425, ang + 0.5, 15.6, t, part);
+  };
+  const settled = k >= 1;
+  // without an inner rectangle all of the swell lies outside one far off the map
+  const whole = { x0: -1e9, y0: -1e9, x1: -1e9, y1: -1e9 };
+  if (settled && inner) swells({ ...inner, inside: true });
   clipToShape(shape);
-  fillSwell(a, shape, true, 'source-over', 0.55 * k, SWELL_SCALE, ang, SWELL_SPEED, t);
-  fillSwell(a, shape, false, 'lighter', 0.46 * k, SWELL_SCALE, ang, SWELL_SPEED, t);
-  fillSwell(a, shape, true, 'source-over', 0.3 * k, 1.9425, ang + 0.5, 15.6, t);
-  fillSwell(a, shape, false, 'lighter', 0.24 * k, 1.9425, ang + 0.5, 15.6, t);
+  swells(settled ? { ...(inner || whole), inside: false } : null);
   drawOceanPockets(a, k);
   const caps = areaPointPicker(shape, 0.85);
   const ca = Math.cos(ang);
