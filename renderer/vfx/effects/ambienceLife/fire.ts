@@ -14,6 +14,7 @@ import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
 import { drawFlatGlow, drawGroundShadow, fadeInFactor, layerPixelScale, makeWind, noise01, type MapWind } from '../ambience/ambienceServices';
 import { drawEmberBed, drawFlameRow } from './drawingKit';
 import { drawPrescaledSprite, drawShiftedLayer } from '../ambience/pixelLayers';
+import { cachedAmbienceLayer, compositeLayer } from '../ambience/layerKit';
 
 export const CAMPFIRE_LABEL = 'Lagerfeuer · Campfire';
 export const TORCH_LABEL = 'Wandfackel · Wall Torch';
@@ -506,7 +507,12 @@ function drawLava(a: LavaAnim): void {
       ]);
       if (fill) fillShape(shape, fill);
     }
-    drawPuffCluster(shape.cx, shape.cy, shape.maxR, { n: 10, seed: a.seed, colors: ['rgb(255,210,110)', 'rgb(255,140,40)'], a: 0.22, size: 0.4, speed: 0.6, spread: 0.85, comp: 'lighter' });
+    // the glowing swirls are soft and slow: a quarter-scale layer ten times a second, each version
+    // brought to full size ahead in slices, copied 1:1 over the flow
+    const puffs = (tq?: number) => drawPuffCluster(shape.cx, shape.cy, shape.maxR, { n: 10, seed: a.seed, t: tq, colors: ['rgb(255,210,110)', 'rgb(255,140,40)'], a: 0.22, size: 0.4, speed: 0.6, spread: 0.85, comp: 'lighter' });
+    const swirl = shape.maxR > 200 ? cachedAmbienceLayer(a, 'swirls', 0.25, 10, T, puffs, 0, 1e-6) : null;
+    if (swirl) compositeLayer(swirl, 'lighter', 1, [[shape.bounds.minX, shape.bounds.minY, shape.bounds.maxX, shape.bounds.maxY]]);
+    else puffs();
     const scale = layerPixelScale();
     const b = shape.bounds;
     for (const plate of a.plates) {
