@@ -42,14 +42,25 @@ const shiftedOf = new WeakMap<EffectAnim, Map<string, ShiftedLayer>>();
 /** Pixels beyond the target's edges a shifted layer still covers. */
 const SHIFT_MARGIN = 64;
 
-function releaseShifted(anim: EffectAnim): void {
-  const layers = shiftedOf.get(anim);
-  if (!layers) return;
-  for (const layer of layers.values()) {
-    layer.surface.width = 0;
-    layer.surface.height = 0;
+/** The anim's map in `store`, made on first use; its surfaces are freed when the anim ends. */
+function heldBy<T>(store: WeakMap<EffectAnim, Map<string, T>>, anim: EffectAnim, surfaceOf: (held: T) => Surface): Map<string, T> {
+  let held = store.get(anim);
+  if (!held) {
+    const made = new Map<string, T>();
+    held = made;
+    store.set(anim, made);
+    const before = anim.onEnd;
+    anim.onEnd = (a) => {
+      for (const h of made.values()) {
+        const surface = surfaceOf(h);
+        surface.width = 0;
+        surface.height = 0;
+      }
+      store.delete(a);
+      before?.(a);
+    };
   }
-  shiftedOf.delete(anim);
+  return held;
 }
 
 /** How many shifted layers the anim holds. */
@@ -135,16 +146,7 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
   const sw = Math.ceil(x1 - Math.min(0, px)) - left;
   const sh = Math.ceil(y1 - Math.min(0, py)) - top;
   if (sw > MAX_SIDE || sh > MAX_SIDE) return false;
-  let layers = shiftedOf.get(anim);
-  if (!layers) {
-    layers = new Map();
-    shiftedOf.set(anim, layers);
-    const before = anim.onEnd;
-    anim.onEnd = (a) => {
-      releaseShifted(a);
-      before?.(a);
-    };
-  }
+  const layers = heldBy(shiftedOf, anim, (l) => l.surface);
   let layer = layers.get(name);
   if (!layer || layer.surface.width !== sw || layer.surface.height !== sh) {
     if (layer) {
@@ -227,20 +229,7 @@ export function drawPrescaledSprite(anim: EffectAnim, key: string, source: Surfa
   const pw = Math.round(m.a * w);
   const ph = Math.round(m.d * h);
   if (!(pw > 0 && ph > 0) || pw > MAX_SIDE || ph > MAX_SIDE) return false;
-  let sprites = prescaledOf.get(anim);
-  if (!sprites) {
-    sprites = new Map();
-    prescaledOf.set(anim, sprites);
-    const before = anim.onEnd;
-    anim.onEnd = (a) => {
-      for (const s of prescaledOf.get(a)?.values() ?? []) {
-        s.width = 0;
-        s.height = 0;
-      }
-      prescaledOf.delete(a);
-      before?.(a);
-    };
-  }
+  const sprites = heldBy(prescaledOf, anim, (sprite) => sprite);
   const full = `${key}|${pw}x${ph}`;
   let sprite = sprites.get(full);
   if (!sprite) {
