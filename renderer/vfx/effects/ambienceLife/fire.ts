@@ -13,6 +13,8 @@ import { traceRoundRectPath } from '../../engine/pathTracers';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
 import { drawFlatGlow, drawGroundShadow, fadeInFactor, layerPixelScale, makeWind, noise01, type MapWind } from '../ambience/ambienceServices';
 import { drawEmberBed, drawFlameRow } from './drawingKit';
+import { drawPrescaledSprite, drawShiftedLayer } from '../ambience/pixelLayers';
+import { cachedAmbienceLayer, compositeLayer } from '../ambience/layerKit';
 
 export const CAMPFIRE_LABEL = 'Lagerfeuer · Campfire';
 export const TORCH_LABEL = 'Wandfackel · Wall Torch';
@@ -465,6 +467,25 @@ function lavaEmit(a: LavaAnim, dt: number): void {
   emitAtRate(5 * f * r, dt, () => ({ kind: 'fire', ...randomFieldPoint(a.geom, 0.8), vx: randomRange(-6, 6), vy: -randomRange(20, 40), ttl: randomRange(0.3, 0.5), size: randomRange(5, 9), grow: 0.8, gain: 0.6, drag: 0, turb: 10 }));
 }
 
+/**
+ * The molten fill from two still layers: the glow at its dimmest, and the green its hot core gains
+ * as it brightens, added at the brightness `d`. Both are linear in the gradient's stops, so the sum
+ * is the fill the brightness gives.
+ */
+function layMoltenFill(a: LavaAnim, d: number): boolean {
+  const shape = a.geom;
+  const b = shape.bounds;
+  const box = { x: b.minX, y: b.minY, w: b.maxX - b.minX, h: b.maxY - b.minY, rx: 0, ry: 0, sx: 0, sy: 0 };
+  const paint = (stops: [number, string][]) => () => {
+    const fill = fieldRadialGradient(shape, stops);
+    if (fill) fillShape(shape, fill);
+  };
+  if (!drawShiftedLayer(a, 'molten', '', { ...box, mode: 'source-over', alpha: 1 }, paint([[0, 'rgb(255,150,50)'], [0.55, 'rgb(226,84,20)'], [1, 'rgb(130,32,10)']]))) return false;
+  // opaque under the fill, so the added alpha changes nothing; clear where the gradient adds nothing
+  drawShiftedLayer(a, 'moltenCore', '', { ...box, mode: 'lighter', alpha: d }, paint([[0, 'rgba(0,255,0,0.1176)'], [0.55, 'rgba(0,255,0,0)'], [1, 'rgba(0,255,0,0)']]));
+  return true;
+}
+
 function drawLava(a: LavaAnim): void {
   const ctx = currentContext();
   if (!ctx) return;
@@ -478,13 +499,20 @@ function drawLava(a: LavaAnim): void {
   const p = Math.max(0.75, r * 0.9);
   clipToGrownField(shape, g);
   try {
-    const fill = fieldRadialGradient(shape, [
-      [0, `rgb(255,${Math.round(150 + 30 * d)},50)`],
-      [0.55, 'rgb(226,84,20)'],
-      [1, 'rgb(130,32,10)'],
-    ]);
-    if (fill) fillShape(shape, fill);
-    drawPuffCluster(shape.cx, shape.cy, shape.maxR, { n: 10, seed: a.seed, colors: ['rgb(255,210,110)', 'rgb(255,140,40)'], a: 0.22, size: 0.4, speed: 0.6, spread: 0.85, comp: 'lighter' });
+    if (!layMoltenFill(a, d)) {
+      const fill = fieldRadialGradient(shape, [
+        [0, `rgb(255,${Math.round(150 + 30 * d)},50)`],
+        [0.55, 'rgb(226,84,20)'],
+        [1, 'rgb(130,32,10)'],
+      ]);
+      if (fill) fillShape(shape, fill);
+    }
+    // the glowing swirls are soft and slow: a quarter-scale layer ten times a second, each version
+    // brought to full size ahead in slices, copied 1:1 over the flow
+    const puffs = (tq?: number) => drawPuffCluster(shape.cx, shape.cy, shape.maxR, { n: 10, seed: a.seed, t: tq, colors: ['rgb(255,210,110)', 'rgb(255,140,40)'], a: 0.22, size: 0.4, speed: 0.6, spread: 0.85, comp: 'lighter' });
+    const swirl = shape.maxR > 200 ? cachedAmbienceLayer(a, 'swirls', 0.25, 10, T, puffs, 0, 1e-6) : null;
+    if (swirl) compositeLayer(swirl, 'lighter', 1, [[shape.bounds.minX, shape.bounds.minY, shape.bounds.maxX, shape.bounds.maxY]]);
+    else puffs();
     const scale = layerPixelScale();
     const b = shape.bounds;
     for (const plate of a.plates) {
@@ -496,7 +524,7 @@ function drawLava(a: LavaAnim): void {
       const k = 48 * plate.sz * p;
       if (px + k < b.minX - k || px - k > b.maxX + k || py + k < b.minY - k || py - k > b.maxY + k) continue;
       const sprite = getLavaCrustSprite(plate.v, plate.rq, scale);
-      if (sprite) ctx.drawImage(sprite as CanvasImageSource, px - k, py - k, 2 * k, 2 * k);
+      if (sprite && !drawPrescaledSprite(a, `plate${plate.v}|${plate.rq}|${scale}`, sprite, px - k, py - k, 2 * k, 2 * k)) ctx.drawImage(sprite as CanvasImageSource, px - k, py - k, 2 * k, 2 * k);
     }
     const bubbles = Math.round(7 * r);
     for (let j = 0; j < bubbles; j += 1) {

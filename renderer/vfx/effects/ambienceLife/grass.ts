@@ -34,6 +34,7 @@ import {
   type MapWind,
 } from '../ambience/ambienceServices';
 import { drawCachedLayer } from './drawingKit';
+import { drawShiftedLayer } from '../ambience/pixelLayers';
 
 export const GRASS_LABEL = 'Gras im Wind · Grass in Wind';
 export const INSECTS_LABEL = 'Insektenschwarm · Insect Swarm';
@@ -184,7 +185,8 @@ function drawGrass(a: GrassAnim): void {
   const shape = a.geom;
   const f = fadeInFactor(a, 1.2);
   const b = shape.bounds;
-  drawCachedLayer(a, '_ground', b.minX - 4, b.minY - 4, b.maxX - b.minX + 8, b.maxY - b.minY + 8, f, () => {
+  const box = { x: b.minX - 4, y: b.minY - 4, w: b.maxX - b.minX + 8, h: b.maxY - b.minY + 8 };
+  const paintGround = () => {
     const g = currentContext();
     if (!g) return;
     g.save();
@@ -200,7 +202,10 @@ function drawGrass(a: GrassAnim): void {
     } finally {
       g.restore();
     }
-  });
+  };
+  // laid on the target's pixel grid and copied at the fade's strength
+  const laid = f > 0.003 && drawShiftedLayer(a, 'ground', '', { ...box, rx: 0, ry: 0, sx: 0, sy: 0, mode: 'source-over', alpha: f }, paintGround);
+  if (!laid) drawCachedLayer(a, '_ground', box.x, box.y, box.w, box.h, f, paintGround);
   if (!(f > 0.003)) return;
   const T = clock();
   const G = EASINGS.outCubic(clamp01(a.t / 1));

@@ -4,6 +4,7 @@ import { standInIds } from '../standIns';
 import { installOffscreenSurfaces, LIFE_SCENE, placedPaintContext, playEffectLife, type Box, type Paint } from '../effectLife.testkit';
 import { withEngine, type CastGeometryInput, type EffectEngine } from '../../engine/effectEngine';
 import { makeAreaShape } from '../../engine/fieldShapes';
+import { engineSize } from '../../engine/actingEngine';
 import { WATER_AMBIENCE_RENDERERS } from './waterAmbienceFamily';
 import { getSwellTexture, LAKE_LABEL, LAKE_MARGIN, OCEAN_LABEL, OCEAN_MARGIN, RAIN_ON_WATER_LABEL, RAIN_ON_WATER_MARGIN, swellCrestOffset } from './waterAreas';
 import { FOUNTAIN_LABEL, FOUNTAIN_RADIUS, getFountainPedestalSprite, getFountainRimSprite, RIPPLES_LABEL, RIPPLES_RADIUS } from './waterFeatures';
@@ -108,10 +109,10 @@ describe('water ambiences on the map', () => {
     const shape = makeAreaShape(g, DEFAULT_RADIUS[id] ?? 150);
     expect([anim.x, anim.y, anim.r]).toEqual([shape.cx, shape.cy, shape.maxR]);
     if (id === 'mapocean') {
-      // the pockets' layer covers the shape's bounds at a quarter scale
-      const pockets = (anim as unknown as { _op?: { surface: { width: number; height: number } } })._op?.surface;
-      const ob = shape.bounds;
-      expect([pockets?.width, pockets?.height]).toEqual([Math.ceil((ob.maxX - ob.minX) / 4), Math.ceil((ob.maxY - ob.minY) / 4)]);
+      // the pockets are painted into a quarter-scale layer of the view, brought to full size for copying
+      const pockets = (anim as unknown as { _kwwFApockets?: { lo: { width: number; height: number }; up: { width: number; height: number } } })._kwwFApockets;
+      const { width: W, height: H } = withEngine(engine, () => engineSize());
+      expect([pockets?.lo.width, pockets?.lo.height, pockets?.up.width, pockets?.up.height]).toEqual([Math.round(W / 4), Math.round(H / 4), W, H]);
     }
     const cached: Record<string, [string, number]> = { maplake: ['_lk', LAKE_MARGIN], maphotspring: ['_hs', HOT_SPRING_MARGIN] };
     if (!cached[id]) return;

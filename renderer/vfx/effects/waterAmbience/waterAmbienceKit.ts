@@ -7,6 +7,7 @@ import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { areaPointPicker } from '../../engine/ambienceHelpers';
 import { drawPeriodicGlints } from '../ambience/layerKit';
 import { fillCausticPattern } from '../ambience/causticTexture';
+import { drawShiftedLayer } from '../ambience/pixelLayers';
 import { clamp01, signedNoise, TAU } from '../../engine/vfxMath';
 
 // The band shape lives with the other cast shapes; band ambiences take it from here with the kit.
@@ -365,12 +366,10 @@ export interface WaterBodyOptions {
   up: number;
 }
 
-/** A water body over an area: radial depth, bright shallows along the edge, caustics, reflection wisps and glints. */
-export function paintWaterBody(shape: FieldShape, time: number, seed: number, o: WaterBodyOptions): void {
+/** The still part of a water body: the bank line, the radial depth and the bright shallows. */
+function paintStillWater(shape: FieldShape, o: WaterBodyOptions, u: number): void {
   const ctx = currentContext();
-  if (!ctx || !finite(time)) return;
-  const u = clamp01(finite(o.up) ? o.up : 0);
-  if (!(u > 0.001)) return;
+  if (!ctx) return;
   strokeShapeOutline(shape, 4, rgba('0,0,0', 0.3 * u), 9);
   clipToShape(shape);
   try {
@@ -383,6 +382,52 @@ export function paintWaterBody(shape: FieldShape, time: number, seed: number, o:
       ctx.lineWidth = width;
       ctx.stroke();
     }
+  } finally {
+    ctx.restore();
+  }
+}
+
+/** How far a drifting reflection goes from where it was laid before it is laid again there. */
+const WISP_REBASE = 24;
+
+/** Reflection `i` of a water body, laid once where it is and copied as it drifts slowly about. */
+function drawDriftingWisp(anim: EffectAnim, i: number, x: number, y: number, size: number, rgb: string, alpha: number): boolean {
+  const bases = ((anim as { _wispAt?: [number, number][] })._wispAt ??= []);
+  let base = bases[i];
+  if (!base || Math.abs(x - base[0]) > WISP_REBASE || Math.abs(y - base[1]) > WISP_REBASE) {
+    base = [x, y];
+    bases[i] = base;
+  }
+  const [bx, by] = base;
+  const reach = 1.7 * size;
+  // the alpha is laid in with the wisp: a copy with an alpha of its own costs twice a plain one
+  const box = { x: bx - reach, y: by - reach, w: 2 * reach, h: 2 * reach, rx: 0, ry: 0, sx: x - bx, sy: y - by, mode: 'lighter' as const, alpha: 1, trim: true };
+  return drawShiftedLayer(anim, `wisp${i}`, `${bx},${by},${size},${rgb},${alpha}`, box, () => drawTextureSprite('wisp', bx, by, size, `rgb(${rgb})`, alpha, 0.3 + i, i, 'source-over', 1.6, 0.5));
+}
+
+/** How far the bank line reaches past a water body's outline. */
+const BANK_REACH = 10;
+
+/**
+ * A water body over an area: radial depth, bright shallows along the edge, caustics, reflection
+ * wisps and glints. Given the anim, the still part is laid once into its device layer and copied.
+ */
+export function paintWaterBody(shape: FieldShape, time: number, seed: number, o: WaterBodyOptions, anim?: EffectAnim): void {
+  const ctx = currentContext();
+  if (!ctx || !finite(time)) return;
+  const u = clamp01(finite(o.up) ? o.up : 0);
+  if (!(u > 0.001)) return;
+  const b = shape.bounds;
+  // the fade-in changes the still part, so it is laid afresh only once the body has come up
+  const laid =
+    !!anim &&
+    u >= 1 &&
+    drawShiftedLayer(anim, 'stillWater', `${o.deep}|${o.mid}|${o.shallow}`, { x: b.minX - BANK_REACH, y: b.minY - BANK_REACH, w: b.maxX - b.minX + 2 * BANK_REACH, h: b.maxY - b.minY + 2 * BANK_REACH, rx: 0, ry: 0, sx: 0, sy: 0, mode: 'source-over', alpha: 1 }, () =>
+      paintStillWater(shape, o, u),
+    );
+  if (!laid) paintStillWater(shape, o, u);
+  clipToShape(shape);
+  try {
     if (o.cau > 0) {
       const b = shape.bounds;
       const rgb = o.cauRgb ?? '170,230,250';
@@ -393,7 +438,8 @@ export function paintWaterBody(shape: FieldShape, time: number, seed: number, o:
     for (let i = 0; i < o.refl; i += 1) {
       const x = shape.cx + signedNoise(0.03 * time, seed + i) * 0.6 * shape.maxR;
       const y = shape.cy + signedNoise(0.03 * time, seed + i + 9) * 0.6 * shape.maxR;
-      drawTextureSprite('wisp', x, y, shape.maxR * (0.5 + 0.2 * hash01(seed + i)), `rgb(${o.hi})`, 0.1 * u, 0.3 + i, i, 'lighter', 1.6, 0.5);
+      const size = shape.maxR * (0.5 + 0.2 * hash01(seed + i));
+      if (!anim || !drawDriftingWisp(anim, i, x, y, size, o.hi, 0.1 * u)) drawTextureSprite('wisp', x, y, size, `rgb(${o.hi})`, 0.1 * u, 0.3 + i, i, 'lighter', 1.6, 0.5);
     }
   } finally {
     ctx.restore();

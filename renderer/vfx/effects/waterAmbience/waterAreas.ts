@@ -1,17 +1,17 @@
 // The calm lake surface on a placed area: a static depth pool painted once, caustic light in its
 // shallow rim, drifting cloud reflections, breeze patches of sparkles and slow rings.
-import { currentContext, currentEngine, randomRange, spawnAnim, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
+import { currentContext, randomRange, spawnAnim, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { clipToGrownField, clipToShape, fieldInnerPole, makeAreaShape, pointInShape, sampleFieldPerimeter, scatterFieldPoints, strokeShapeOutline, type FieldPoint, type FieldShape } from '../../engine/fieldShapes';
-import { makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
-import { markScratchSurface } from '../../engine/drawRecorder';
+import type { Surface } from '../../engine/hardenedContext';
 import { drawingIntoDiscard } from '../../engine/actingEngine';
 import { getRadialSprite } from '../../engine/spriteCaches';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
 import { areaPointPicker, cachedSpriteCanvas } from '../../engine/ambienceHelpers';
-import { drawCloudLayer, drawPeriodicGlints, layerDensityFactor } from '../ambience/layerKit';
+import { cachedAmbienceLayer, compositeLayer, drawCloudLayer, drawPeriodicGlints, layerDensityFactor } from '../ambience/layerKit';
 import { fillCausticPattern } from '../ambience/causticTexture';
-import { clipToEdgeBand, drawCachedShapeLayer, drawDropRing, drawRippleRings, paintDepthPool, paintWaterBody, relativeArea, type AreaPick } from './waterAmbienceKit';
+import { drawShiftedLayer } from '../ambience/pixelLayers';
+import { clipToEdgeBand, distanceToOutline, drawCachedShapeLayer, drawDropRing, drawRippleRings, paintDepthPool, paintWaterBody, relativeArea, type AreaPick } from './waterAmbienceKit';
 
 export const LAKE_LABEL = 'Seeoberfläche · Lake Surface';
 /** How far the lake draws past its outline: the bank line and the edge stroke. */
@@ -247,7 +247,7 @@ function drawRainWater(a: AreaAnim): void {
   const z = Math.min(7.84, Math.max(0.5, relativeArea(shape)));
   const pick = areaPointPicker(shape, 0.97);
   const P = fieldInnerPole(shape);
-  paintWaterBody(shape, t, s, { deep: '6,14,24', mid: '16,32,46', shallow: '52,74,90', hi: '120,140,170', cau: 0.035, glint: 3, refl: 0, up: k });
+  paintWaterBody(shape, t, s, { deep: '6,14,24', mid: '16,32,46', shallow: '52,74,90', hi: '120,140,170', cau: 0.035, glint: 3, refl: 0, up: k }, a);
   clipToShape(shape);
   for (let j = 0; j < 3; j += 1) {
     const x = P.x + 0.6 * shape.maxR * signedNoise(0.04 * t, s + j);
@@ -372,16 +372,23 @@ export function drawShoreFoam(shape: FieldShape, time: number, seed: number, alp
 interface OceanAnim extends AreaAnim {
   pockets: FieldPoint[];
   ang: number;
+  /** The rectangle well inside the coast, once found (false where there is none). */
+  inner?: { x0: number; y0: number; x1: number; y1: number } | false;
 }
 
-function fillSwell(shape: FieldShape, dark: boolean, mode: GlobalCompositeOperation, alpha: number, scale: number, dir: number, speed: number, t: number): void {
+/** The swell of a sea at full strength (`settled`) slides a layer with its alpha laid in; while it comes up it is filled directly. */
+function fillSwell(a: EffectAnim, shape: FieldShape, dark: boolean, mode: GlobalCompositeOperation, alpha: number, scale: number, dir: number, speed: number, t: number, part: SwellPart | null): void {
   const ctx = currentContext();
   if (!ctx || !(alpha > 0.003)) return;
+  if (part && slideSwell(a, shape, dark, mode, alpha, scale, dir, speed, t, part)) return;
+  // coming up, or without a layer: filled over all of it in the clipped pass
+  if (part?.inside) return;
+  const b = shape.bounds;
+  const turn = dir - Math.PI / 2;
   const pattern = ctx.createPattern(getSwellTexture(dark) as CanvasImageSource, 'repeat');
   if (!pattern) return;
   if (typeof DOMMatrix !== 'undefined' && typeof pattern.setTransform === 'function')
-    pattern.setTransform(new DOMMatrix().translateSelf(shape.cx, shape.cy).rotateSelf(((dir - Math.PI / 2) * 180) / Math.PI).translateSelf(0, t * speed).scaleSelf(scale, scale));
-  const b = shape.bounds;
+    pattern.setTransform(new DOMMatrix().translateSelf(shape.cx, shape.cy).rotateSelf((turn * 180) / Math.PI).translateSelf(0, t * speed).scaleSelf(scale, scale));
   ctx.save();
   ctx.globalCompositeOperation = mode;
   ctx.globalAlpha = Math.min(1, alpha);
@@ -390,56 +397,90 @@ function fillSwell(shape: FieldShape, dark: boolean, mode: GlobalCompositeOperat
   ctx.restore();
 }
 
+type SwellPart = { x0: number; y0: number; x1: number; y1: number; inside: boolean };
+
+/** A rectangle well inside the shape about its centre, as large as a few halvings find; null where none. */
+export function innerRect(shape: FieldShape, margin: number): { x0: number; y0: number; x1: number; y1: number } | null {
+  const b = shape.bounds;
+  const inside = (k: number) => {
+    const hw = (k * (b.maxX - b.minX)) / 2;
+    const hh = (k * (b.maxY - b.minY)) / 2;
+    const n = 24;
+    for (let i = 0; i <= n; i += 1) {
+      const u = -1 + (2 * i) / n;
+      for (const [x, y] of [[shape.cx + u * hw, shape.cy - hh], [shape.cx + u * hw, shape.cy + hh], [shape.cx - hw, shape.cy + u * hh], [shape.cx + hw, shape.cy + u * hh]])
+        if (!pointInShape(shape, x, y) || distanceToOutline(shape, x, y) < margin) return false;
+    }
+    return true;
+  };
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 12; i += 1) {
+    const mid = (lo + hi) / 2;
+    if (inside(mid)) lo = mid;
+    else hi = mid;
+  }
+  if (!(lo > 0.05)) return null;
+  const hw = (lo * (b.maxX - b.minX)) / 2;
+  const hh = (lo * (b.maxY - b.minY)) / 2;
+  return { x0: shape.cx - hw, y0: shape.cy - hh, x1: shape.cx + hw, y1: shape.cy + hh };
+}
+
+function slideSwell(a: EffectAnim, shape: FieldShape, dark: boolean, mode: GlobalCompositeOperation, alpha: number, scale: number, dir: number, speed: number, t: number, part: SwellPart): boolean {
+  const b = shape.bounds;
+  const turn = dir - Math.PI / 2;
+  // the swell slides along its crests' normal and looks the same again after one tile: laid once
+  // reaching back over a tile's slide, then only copied at this frame's slide
+  const period = 256 * scale;
+  const along = mod(t * speed, period);
+  const [ux, uy] = [-Math.sin(turn), Math.cos(turn)];
+  // the alpha is laid into the layer: a copy with an alpha of its own costs twice a plain one
+  const box = { x: b.minX, y: b.minY, w: b.maxX - b.minX, h: b.maxY - b.minY, rx: ux * period, ry: uy * period, sx: ux * along, sy: uy * along, mode, alpha: 1, part };
+  return drawShiftedLayer(a, `swell${dark ? 'D' : 'L'}${scale}`, `${dir}|${alpha}`, box, () => {
+    const g = currentContext();
+    const still = g?.createPattern(getSwellTexture(dark) as CanvasImageSource, 'repeat');
+    if (!g || !still) return;
+    g.globalAlpha = Math.min(1, alpha);
+    if (typeof DOMMatrix !== 'undefined' && typeof still.setTransform === 'function')
+      still.setTransform(new DOMMatrix().translateSelf(shape.cx, shape.cy).rotateSelf((turn * 180) / Math.PI).scaleSelf(scale, scale));
+    g.fillStyle = still;
+    g.fillRect(box.x - Math.max(0, box.rx), box.y - Math.max(0, box.ry), box.w + Math.abs(box.rx), box.h + Math.abs(box.ry));
+  });
+}
+
 /** Pockets are soft and slow: painted at a quarter of a unit's scale ten times a second. */
 const POCKET_SCALE = 0.25;
 const POCKET_RATE = 10;
 
-interface PocketLayer {
-  surface: Surface;
-  version: number;
-}
-
-/** The deep pockets wandering under the swell, from the anim's layer of them (bounds at a quarter scale). */
+/**
+ * The deep pockets wandering under the swell: a quarter-scale layer of the view, repainted ten
+ * times a second, each version painted and brought to full size ahead in slices over the frames
+ * before it is due; each frame copies the ocean's part of it 1:1.
+ */
 function drawOceanPockets(a: OceanAnim, k: number): void {
   const ctx = currentContext();
-  const engine = currentEngine();
   if (!ctx || a.pockets.length === 0) return;
   const shape = a.geom;
   const b = shape.bounds;
-  const w = b.maxX - b.minX;
-  const h = b.maxY - b.minY;
-  const store = a as unknown as { _op?: PocketLayer };
-  if (!store._op) {
-    const surface = makeSurface(Math.max(1, Math.ceil(w * POCKET_SCALE)), Math.max(1, Math.ceil(h * POCKET_SCALE)));
-    markScratchSurface(surface);
-    store._op = { surface, version: Number.NaN };
-  }
-  const layer = store._op;
-  // a step's rounding must not move the repaint: time summed in steps lands a hair below the jump's
-  const version = Math.floor(a.t * POCKET_RATE + 1e-6);
-  const target = version !== layer.version ? surfaceContext(layer.surface) : null;
-  if (target) {
-    layer.version = version;
-    const t = version / POCKET_RATE;
-    target.setTransform(1, 0, 0, 1, 0, 0);
-    target.clearRect(0, 0, layer.surface.width, layer.surface.height);
-    target.setTransform(POCKET_SCALE, 0, 0, POCKET_SCALE, -b.minX * POCKET_SCALE, -b.minY * POCKET_SCALE);
-    engine?.setContext(target);
-    try {
-      const R = shape.maxR;
+  const R = shape.maxR;
+  const layer = cachedAmbienceLayer(
+    a,
+    'pockets',
+    POCKET_SCALE,
+    POCKET_RATE,
+    a.t,
+    (t) => {
       for (const q of a.pockets) {
         const x = q.x + 0.35 * R * signedNoise(0.035 * t, q.ph);
         const y = q.y + 0.35 * R * signedNoise(0.035 * t, q.ph + 7);
         drawTextureSprite('cloud', x, y, R * (0.32 + 0.12 * signedNoise(0.05 * t, q.ph + 3)), 'rgb(2,10,30)', 0.4 + 0.15 * signedNoise(0.08 * t, q.ph + 5), q.rot, q.i, 'source-over', 1.5, 1);
       }
-    } finally {
-      engine?.setContext(ctx);
-    }
-  }
-  const before = ctx.globalAlpha;
-  ctx.globalAlpha = Math.min(1, k);
-  ctx.drawImage(layer.surface as CanvasImageSource, b.minX, b.minY, layer.surface.width / POCKET_SCALE, layer.surface.height / POCKET_SCALE);
-  ctx.globalAlpha = before;
+    },
+    0,
+    // a step's rounding must not move the repaint: time summed in steps lands a hair below the jump's
+    1e-6,
+  );
+  compositeLayer(layer, 'source-over', Math.min(1, k), [[b.minX, b.minY, b.maxX, b.maxY]]);
 }
 
 function drawOcean(a: OceanAnim): void {
@@ -451,12 +492,22 @@ function drawOcean(a: OceanAnim): void {
   const p = Math.max(0.5, Math.min(shape.maxR, 420) ** 2 / 28900);
   const k = easedFade(t, 1.2);
   const ang = a.ang;
-  paintWaterBody(shape, t, s, { deep: '3,16,46', mid: '8,42,92', shallow: '20,84,124', hi: '140,180,230', cau: 0, glint: 0, refl: 2, up: k });
+  paintWaterBody(shape, t, s, { deep: '3,16,46', mid: '8,42,92', shallow: '20,84,124', hi: '140,180,230', cau: 0, glint: 0, refl: 2, up: k }, a);
+  // the swell inside the coast needs no clip, which costs each copy dearly: the rectangle well
+  // inside is copied first without it, then the rest under the clip
+  const inner = (a.inner ??= innerRect(shape, 3) ?? false);
+  const swells = (part: SwellPart | null) => {
+    fillSwell(a, shape, true, 'source-over', 0.55 * k, SWELL_SCALE, ang, SWELL_SPEED, t, part);
+    fillSwell(a, shape, false, 'lighter', 0.46 * k, SWELL_SCALE, ang, SWELL_SPEED, t, part);
+    fillSwell(a, shape, true, 'source-over', 0.3 * k, 1.9425, ang + 0.5, 15.6, t, part);
+    fillSwell(a, shape, false, 'lighter', 0.24 * k, 1.9425, ang + 0.5, 15.6, t, part);
+  };
+  const settled = k >= 1;
+  // without an inner rectangle all of the swell lies outside one far off the map
+  const whole = { x0: -1e9, y0: -1e9, x1: -1e9, y1: -1e9 };
+  if (settled && inner) swells({ ...inner, inside: true });
   clipToShape(shape);
-  fillSwell(shape, true, 'source-over', 0.55 * k, SWELL_SCALE, ang, SWELL_SPEED, t);
-  fillSwell(shape, false, 'lighter', 0.46 * k, SWELL_SCALE, ang, SWELL_SPEED, t);
-  fillSwell(shape, true, 'source-over', 0.3 * k, 1.9425, ang + 0.5, 15.6, t);
-  fillSwell(shape, false, 'lighter', 0.24 * k, 1.9425, ang + 0.5, 15.6, t);
+  swells(settled ? { ...(inner || whole), inside: false } : null);
   drawOceanPockets(a, k);
   const caps = areaPointPicker(shape, 0.85);
   const ca = Math.cos(ang);

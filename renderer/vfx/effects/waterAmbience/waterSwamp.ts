@@ -232,7 +232,7 @@ function drawSwamp(a: SwampAnim): void {
   const s = a.seed;
   const q = areaFactor(shape);
   const k = easedFade(t, 1.2);
-  paintWaterBody(shape, t, s, { deep: '9,12,6', mid: '28,31,15', shallow: '50,50,26', hi: '96,110,80', cau: 0.022, cauRgb: '170,190,120', glint: 3, refl: 1, up: k });
+  paintWaterBody(shape, t, s, { deep: '9,12,6', mid: '28,31,15', shallow: '50,50,26', hi: '96,110,80', cau: 0.022, cauRgb: '170,190,120', glint: 3, refl: 1, up: k }, a);
   clipToShape(shape);
   for (const m of a.mud) drawTextureSprite('cloud', m.x, m.y, m.r, 'rgb(38,28,14)', 0.5 * k, m.rot, m.i, 'source-over', 1.3, 0.9);
   const edge = Math.max(18, Math.round(shape.perimeter / 26));
