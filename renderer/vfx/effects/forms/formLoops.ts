@@ -11,7 +11,7 @@ import { mulberry32, signedNoise } from '../../engine/vfxMath';
 import { boundToken, later } from '../feedback/markKit';
 import { makeTokenStatus, type TokenStatusAnim } from '../status/statusBuilder';
 import { clock, E, formLabel, PI, ramp, rr, TAU, tokenNow } from './formCommon';
-import { drawButterflyGlyph, drawFloorGlow, drawGlowBand, drawGroundShadow, drawInsideDisc, drawOutsideDisc, drawWildShapeGlyph, drawWreathLeaf, hueRgb, tokenColorRgb } from './transformationKit';
+import { cutDisc, drawButterflyGlyph, drawFloorGlow, drawGlowBand, drawGroundShadow, drawInsideDisc, drawOutsideDisc, drawWildShapeGlyph, drawWreathLeaf, hueRgb, tokenColorRgb } from './transformationKit';
 
 export const ENLARGE_LABEL = 'Vergrößern · Enlarge';
 export const REDUCE_LABEL = 'Verkleinern · Reduce';
@@ -153,8 +153,14 @@ export function enlarge(g: CastGeometryInput) {
       if (t >= ENLARGE_SETTLED && body === 1) {
         const key = `${X},${Y},${r}`;
         const box = 2 * reach;
-        const still = drawDeviceLayer(a, 'body', key, X - reach, Y - reach, box, box, () => drawOutsideDisc(X, Y, r + 0.5, () => drawEnlargedBody(X, Y, r, h, 1, 1), reach));
-        const rim = still && drawDeviceLayer(a, 'rim', key, X - reach, Y - reach, box, box, () => drawOutsideDisc(X, Y, r + 0.5, () => drawGlowBand(X, Y, h - 3, 7, '255,110,70', 0.2), reach), { composite: 'lighter', alpha: b });
+        const still = drawDeviceLayer(a, 'body', key, X - reach, Y - reach, box, box, () => {
+          drawEnlargedBody(X, Y, r, h, 1, 1);
+          cutDisc(X, Y, r + 0.5);
+        });
+        const rim = still && drawDeviceLayer(a, 'rim', key, X - reach, Y - reach, box, box, () => {
+          drawGlowBand(X, Y, h - 3, 7, '255,110,70', 0.2);
+          cutDisc(X, Y, r + 0.5);
+        }, { composite: 'lighter', alpha: b });
         if (rim) {
           if (pulse > 0 && pulse < 1) drawOutsideDisc(X, Y, r + 0.5, drawPulse, reach);
         } else {
