@@ -30,6 +30,8 @@ describe('token form layers', () => {
     ['enlarge', 7, 240, 180],
     ['enlarge', 19, 240, 180],
     ['enlarge', 3, 240.4, 180.7],
+    ['statwildshape', 7, 240, 180],
+    ['statwildshape', 5, 240.4, 180.7],
   ])('%s (seed %i at %f, %f) draws what it paints directly', async (effectId, seed, x, y) => {
     const { refused, rows } = (await page.evaluate((arg) => (window as any).formLayers.compare(arg), { effectId, seed, x, y, times: LOOP_TIMES })) as {
       refused: number;

@@ -427,10 +427,19 @@ export function statwildshape(g: CastGeometryInput) {
       const f = E.outCubic(ramp(t, 0, 0.6));
       const b = 0.82 + 0.18 * n(0.4 * T, 0);
       // the floor glow's width and the band's outer edge, with a pixel to spare
-      drawOutsideDisc(X, Y, r + 0.5, () => {
-        drawFloorGlow(X, Y + 0.1 * r, 1.9 * r, '100,180,80', 0.2 * f * b);
-        drawGlowBand(X, Y, r + 5, 6, '130,210,100', 0.2 * f * b);
-      }, 2 + Math.max(1.9 * r, r + 11));
+      const reach = 2 + Math.max(1.9 * r, r + 11);
+      const glow = (alpha: number) => {
+        drawFloorGlow(X, Y + 0.1 * r, 1.9 * r, '100,180,80', alpha);
+        drawGlowBand(X, Y, r + 5, 6, '130,210,100', alpha);
+      };
+      // fully grown the glow only flickers: painted once and dimmed by the copy
+      const copied =
+        f === 1 &&
+        drawDeviceLayer(a, 'glow', `${X},${Y},${r}`, X - reach, Y - reach, 2 * reach, 2 * reach, () => {
+          glow(0.2);
+          cutDisc(X, Y, r + 0.5);
+        }, { composite: 'lighter', alpha: b });
+      if (!copied) drawOutsideDisc(X, Y, r + 0.5, () => glow(0.2 * f * b), reach);
       const w = r + 4.5;
       const grow = ramp(t, 0, 0.7);
       if (grow > 0) {
