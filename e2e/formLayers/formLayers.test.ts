@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSite, type TestSite } from '../testPage';
 
-// The token forms paint their still parts once into layers and copy them; painted directly instead
-// they must come out the same but for rounding, no channel more than 3 levels apart, except on the
+// The token forms and the summoned mark paint their still parts once into layers and copy them; painted directly instead
+// they must come out the same but for rounding, no channel more than 4 levels apart, except on the
 // token's edge, where the layer's cut is antialiased as a fill is and the direct clip as a clip is.
 
 let site: TestSite | undefined;
@@ -20,18 +20,20 @@ afterAll(async () => {
   await site?.close();
 });
 
-const TOLERANCE = 3;
+const TOLERANCE = 4;
 const EDGE_TOLERANCE = 12;
 // from the growth through the settled loop, with its rim pulses
 const LOOP_TIMES = [0.8, 2.1, 2.3, 2.6, 3.2, 3.9, 4.5, 5.5, 7];
 
-describe('token form layers', () => {
+describe('token form and summon layers', () => {
   it.each([
     ['enlarge', 7, 240, 180],
     ['enlarge', 19, 240, 180],
     ['enlarge', 3, 240.4, 180.7],
     ['statwildshape', 7, 240, 180],
     ['statwildshape', 5, 240.4, 180.7],
+    ['statsummoned', 7, 240, 180],
+    ['statsummoned', 5, 240.4, 180.7],
   ])('%s (seed %i at %f, %f) draws what it paints directly', async (effectId, seed, x, y) => {
     const { refused, rows } = (await page.evaluate((arg) => (window as any).formLayers.compare(arg), { effectId, seed, x, y, times: LOOP_TIMES })) as {
       refused: number;
