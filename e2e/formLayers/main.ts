@@ -1,40 +1,18 @@
-// Test page of the token forms' cached layers: each form drawn by the real runtime at fixed seeds and
-// clock times, once as it is and once with no layer surface to be had, so it paints everything
-// directly; the two must match within a level or two of rounding.
-import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
+// Test page of the cached layers of the token forms and the summoned mark: each drawn by the real
+// runtime at fixed seeds and clock times, once as it is and once with no layer surface to be had, so
+// it paints everything directly; the two must match but for a few levels of rounding.
 import { pixelDifference } from '../pixelDifference';
+import { FLOOR_RGB, tokenEffectFrames } from '../tokenEffectFrames';
 
 const W = 480;
 const H = 360;
 
+/** The token's radius: the layers cut its disc out with an antialiased fill, the direct drawing clips it. */
+const TOKEN_R = 22;
+
 type Case = { effectId: string; seed: number; times: number[]; x: number; y: number };
 
-/** Draws the effect at each time on a grey floor; the RGBA bytes of every frame. */
-function frames({ effectId, seed, times, x, y }: Case): Uint8ClampedArray[] {
-  const canvas = document.createElement('canvas');
-  canvas.width = W;
-  canvas.height = H;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  const token = { id: 1, x, y, r: 22, name: 'Form', color: '#e04040' };
-  const geometry = { sx: x, sy: y, tx: x, ty: y, ftPerUnit: 5, token: { ...token } };
-  const runtime = new ExactVfxRuntime({ effectId, geometry, tokens: [token], seed, intensity: 1, width: W, height: H });
-  const out: Uint8ClampedArray[] = [];
-  try {
-    for (const at of times) {
-      runtime.advanceTo(at);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.fillStyle = '#5a5e66';
-      ctx.fillRect(0, 0, W, H);
-      runtime.drawPass('ground', ctx);
-      runtime.drawPass('foreground', ctx);
-      out.push(ctx.getImageData(0, 0, W, H).data);
-    }
-    if (runtime.getDiagnostics().errors.length > 0) throw new Error(runtime.getDiagnostics().errors[0].message);
-  } finally {
-    runtime.destroy();
-  }
-  return out;
-}
+const frames = ({ effectId, seed, times, x, y }: Case) => tokenEffectFrames(effectId, seed, times, { id: 1, x, y, r: TOKEN_R, name: 'Form', color: '#e04040' }, W, H);
 
 /** Runs `body` with every new offscreen surface refusing a context; answers its result and how many were refused. */
 function withoutSurfaces<T>(body: () => T): { result: T; refused: number } {
@@ -51,9 +29,6 @@ function withoutSurfaces<T>(body: () => T): { result: T; refused: number } {
     proto.getContext = getContext;
   }
 }
-
-/** The token's radius: the layers cut its disc out with an antialiased fill, the direct drawing clips it. */
-const TOKEN_R = 22;
 
 /** The largest channel difference of the pixels whose centres lie within a pixel of the token's edge. */
 function edgeDifference(a: Uint8ClampedArray, b: Uint8ClampedArray, x: number, y: number): number {
@@ -91,7 +66,7 @@ function compare(c: Case) {
     rows: c.times.map((at, i) => ({
       at,
       edge: edgeDifference(layered[i], direct[i], c.x, c.y),
-      ...pixelDifference(withoutEdge(layered[i], direct[i], c.x, c.y), direct[i], [0x5a, 0x5e, 0x66]),
+      ...pixelDifference(withoutEdge(layered[i], direct[i], c.x, c.y), direct[i], FLOOR_RGB),
     })),
   };
 }
