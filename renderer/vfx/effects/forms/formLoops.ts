@@ -148,8 +148,10 @@ export function enlarge(g: CastGeometryInput) {
       const drawPulse = () => {
         if (pulse > 0 && pulse < 1) drawGlowBand(X, Y, r + (h - r + 4) * E.outCubic(pulse), 5, '255,150,100', 0.3 * Math.sin(PI * pulse));
       };
-      // grown, with the cracks and rings gone: the shadow, the body and the rim band stay as they are, so
-      // they are painted once and copied, the band dimmed by the copy
+      // grown, with the cracks and shock rings gone: the shadow, the body, the rim band and the glow
+      // rings stay as they are, so they are painted once and copied, the band and its ring dimmed by the copy
+      let rim = false;
+      let ring = false;
       if (t >= ENLARGE_SETTLED && body === 1) {
         const key = `${X},${Y},${r}`;
         const box = 2 * reach;
@@ -157,10 +159,16 @@ export function enlarge(g: CastGeometryInput) {
           drawEnlargedBody(X, Y, r, h, 1, 1);
           cutDisc(X, Y, r + 0.5);
         });
-        const rim = still && drawDeviceLayer(a, 'rim', key, X - reach, Y - reach, box, box, () => {
+        // the band's and the rings' outer edges, with a pixel to spare
+        const ringReach = h + 6;
+        const ringBox = 2 * ringReach;
+        rim = still && drawDeviceLayer(a, 'rim', key, X - ringReach, Y - ringReach, ringBox, ringBox, () => {
           drawGlowBand(X, Y, h - 3, 7, '255,110,70', 0.2);
           cutDisc(X, Y, r + 0.5);
+          drawGlowRing(X, Y, h + 1.5, '255,150,110', 0.38, 1.2);
         }, { composite: 'lighter', alpha: b });
+        const rgb = tokenColorRgb(a.token.color);
+        ring = drawDeviceLayer(a, 'ring', `${key},${rgb}`, X - ringReach, Y - ringReach, ringBox, ringBox, () => drawGlowRing(X, Y, h, rgb, 0.24, 2), { composite: 'lighter' });
         if (rim) {
           if (pulse > 0 && pulse < 1) drawOutsideDisc(X, Y, r + 0.5, drawPulse, reach);
         } else {
@@ -220,8 +228,8 @@ export function enlarge(g: CastGeometryInput) {
           drawPulse();
         }, reach);
       }
-      drawGlowRing(X, Y, h, tokenColorRgb(a.token.color), 0.24 * body, 2);
-      drawGlowRing(X, Y, h + 1.5, '255,150,110', 0.38 * body * b, 1.2);
+      if (!ring) drawGlowRing(X, Y, h, tokenColorRgb(a.token.color), 0.24 * body, 2);
+      if (!rim) drawGlowRing(X, Y, h + 1.5, '255,150,110', 0.38 * body * b, 1.2);
       const phi = a.seed + 0.35 * T + 1.5 * n(0.2 * T, 0);
       strokeArc(X, Y, h + 1.5, phi, phi + 0.7, '255,214,180', 0.5 * body, 2);
     },
