@@ -1,38 +1,14 @@
 // Test page of the token forms' outside-the-token clip: each form drawn by the real runtime at fixed
 // seeds and clock times, once as it is and once with every cut clip box grown back to the whole box,
 // so a box cut closer than the drawing reaches shows as pixels that differ.
-import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
 import { pixelDifference } from '../pixelDifference';
+import { FLOOR_RGB, tokenEffectFrames } from '../tokenEffectFrames';
 
 const W = 480;
 const H = 360;
 const TOKEN = { id: 1, x: 240, y: 180, r: 22, name: 'Form', color: '#e04040' };
 
-/** Draws the effect at each time on a grey floor; the RGBA bytes of every frame, one after another. */
-function frames(effectId: string, seed: number, times: number[]): Uint8ClampedArray[] {
-  const canvas = document.createElement('canvas');
-  canvas.width = W;
-  canvas.height = H;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  const geometry = { sx: TOKEN.x, sy: TOKEN.y, tx: TOKEN.x, ty: TOKEN.y, ftPerUnit: 5, token: { ...TOKEN } };
-  const runtime = new ExactVfxRuntime({ effectId, geometry, tokens: [TOKEN], seed, intensity: 1, width: W, height: H });
-  const out: Uint8ClampedArray[] = [];
-  try {
-    for (const at of times) {
-      runtime.advanceTo(at);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.fillStyle = '#5a5e66';
-      ctx.fillRect(0, 0, W, H);
-      runtime.drawPass('ground', ctx);
-      runtime.drawPass('foreground', ctx);
-      out.push(ctx.getImageData(0, 0, W, H).data);
-    }
-    if (runtime.getDiagnostics().errors.length > 0) throw new Error(runtime.getDiagnostics().errors[0].message);
-  } finally {
-    runtime.destroy();
-  }
-  return out;
-}
+const frames = (effectId: string, seed: number, times: number[]) => tokenEffectFrames(effectId, seed, times, TOKEN, W, H);
 
 /**
  * Half the side of the box the clip had before any form cut it: 4.2 radii of the clipped disc (the
@@ -64,7 +40,7 @@ function withWholeBoxes<T>(body: () => T): T {
 function compare({ effectId, seed, times }: { effectId: string; seed: number; times: number[] }) {
   const boxed = frames(effectId, seed, times);
   const whole = withWholeBoxes(() => frames(effectId, seed, times));
-  return times.map((at, i) => ({ at, ...pixelDifference(boxed[i], whole[i], [0x5a, 0x5e, 0x66]) }));
+  return times.map((at, i) => ({ at, ...pixelDifference(boxed[i], whole[i], FLOOR_RGB) }));
 }
 
 Object.assign(window, { formClipBox: { compare } });

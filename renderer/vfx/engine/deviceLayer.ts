@@ -36,12 +36,22 @@ function release(anim: EffectAnim): void {
 }
 
 /**
- * Draws `paint` (in the target's coordinates, inside the box x, y, w, h, in "source-over" only)
- * through the anim's layer of that name: painted afresh only when `key`, the target's transform or
- * its alpha differs from the last paint.
+ * How a layer is laid onto the target: "lighter" for a layer painted only in "lighter", and an
+ * alpha applied to the copy (not the paint), so a layer that only brightens and dims is not
+ * painted again for it.
+ */
+export interface DeviceLayerCopy {
+  composite?: 'source-over' | 'lighter';
+  alpha?: number;
+}
+
+/**
+ * Draws `paint` (in the target's coordinates, inside the box x, y, w, h, in "source-over" only,
+ * or in "lighter" only with `copy.composite` "lighter") through the anim's layer of that name:
+ * painted afresh only when `key`, the target's transform or its alpha differs from the last paint.
  * Answers false, having drawn nothing, where no layer can be made; the caller then paints directly.
  */
-export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: number, y: number, w: number, h: number, paint: () => void): boolean {
+export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: number, y: number, w: number, h: number, paint: () => void, copy?: DeviceLayerCopy): boolean {
   const ctx = currentContext();
   const engine = currentEngine();
   if (!ctx || !engine || ![x, y, w, h].every(Number.isFinite) || !(w > 0) || !(h > 0)) return false;
@@ -108,10 +118,12 @@ export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: 
     }
     layer.key = full;
   }
+  const copyAlpha = copy?.alpha === undefined ? 1 : Math.max(0, Math.min(1, copy.alpha));
+  if (!(copyAlpha > 0)) return true;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = 'source-over';
+  ctx.globalAlpha = copyAlpha;
+  ctx.globalCompositeOperation = copy?.composite ?? 'source-over';
   ctx.drawImage(layer.surface as CanvasImageSource, left, top);
   ctx.restore();
   return true;

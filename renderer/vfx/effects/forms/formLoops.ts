@@ -4,13 +4,14 @@ import { addShake, currentContext, emitParticles, engineRandom, randomRange, spa
 import { addDistortion, drawPuffCluster, emitAtRate, spawnDustRing } from '../../engine/compositePrimitives';
 import { drawGlow, drawGlowRing, rgba } from '../../engine/glowPainting';
 import { drawCoreGlow, drawShockRing } from '../../engine/particlePainter';
+import { drawDeviceLayer } from '../../engine/deviceLayer';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { statusMarkerPoint } from '../../engine/tokenStatus';
 import { mulberry32, signedNoise } from '../../engine/vfxMath';
 import { boundToken, later } from '../feedback/markKit';
 import { makeTokenStatus, type TokenStatusAnim } from '../status/statusBuilder';
 import { clock, E, formLabel, PI, ramp, rr, TAU, tokenNow } from './formCommon';
-import { drawButterflyGlyph, drawFloorGlow, drawGlowBand, drawGroundShadow, drawInsideDisc, drawOutsideDisc, drawWildShapeGlyph, drawWreathLeaf, hueRgb, tokenColorRgb } from './transformationKit';
+import { cutDisc, drawButterflyGlyph, drawFloorGlow, drawGlowBand, drawGroundShadow, drawInsideDisc, drawOutsideDisc, drawWildShapeGlyph, drawWreathLeaf, hueRgb, tokenColorRgb } from './transformationKit';
 
 export const ENLARGE_LABEL = 'Vergrößern · Enlarge';
 export const REDUCE_LABEL = 'Verkleinern · Reduce';
@@ -59,6 +60,31 @@ function strokeArc(x: number, y: number, radius: number, from: number, to: numbe
   ctx.beginPath();
   ctx.arc(x, y, radius, from, to);
   ctx.stroke();
+  ctx.restore();
+}
+
+/** From here on an enlarged token is fully grown and its cracks and shock rings are gone. */
+const ENLARGE_SETTLED = 2.2;
+
+/**
+ * The enlarged token's darkened body round it, over its ground shadow at `shadow` of full strength
+ * (0 leaves the shadow to the caller).
+ */
+function drawEnlargedBody(X: number, Y: number, r: number, h: number, body: number, shadow: number): void {
+  const ctx = currentContext();
+  if (!ctx) return;
+  if (shadow > 0) drawGroundShadow(X + 0.14 * r, Y + 0.5 * r, 1.22 * h, 0.7 * h, 0.62 * shadow);
+  if (!(body > 0.004)) return;
+  ctx.save();
+  const grad = ctx.createRadialGradient(X, Y, r, X, Y, h + 4);
+  grad.addColorStop(0, rgba('30,22,24', 0.42 * body));
+  grad.addColorStop(0.8, rgba('40,26,26', 0.36 * body));
+  grad.addColorStop(1, 'rgba(40,26,26,0)');
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.fillStyle = grad;
+  ctx.beginPath();
+  ctx.arc(X, Y, h + 4, 0, TAU);
+  ctx.fill();
   ctx.restore();
 }
 
@@ -117,71 +143,93 @@ export function enlarge(g: CastGeometryInput) {
       const b = 0.85 + 0.15 * n(0.4 * T, 0);
       // the shadow, the cracks (3 widths at most), the shock rings while they run and the bands, with a pixel to spare
       const reach = 2 + Math.max(0.14 * r + 1.22 * h, 0.5 * r + 0.7 * h, crackFar * r + 1.5 * crackWide, t < 1.12 ? 3.05 * r + 6 : 0, h + 9);
-      drawOutsideDisc(X, Y, r + 0.5, () => {
-        drawGroundShadow(X + 0.14 * r, Y + 0.5 * r, 1.22 * h, 0.7 * h, 0.62 * ramp(t, 0, 0.3));
-        const c = ramp(t, 0.16, 0.2);
-        const e = 1 - ramp(t, 1.6, 2.2);
-        if (c > 0.01 && e > 0.01) {
-          const k = Math.min(1, Math.max(0, 1 - (t - 0.3) / 1.6));
-          ctx.save();
-          ctx.lineCap = 'round';
-          ctx.lineJoin = 'round';
-          for (const crack of a.cracks) {
-            const shown = crack.pts.slice(0, Math.max(2, Math.ceil(5 * c)));
-            const path = () => {
-              ctx.beginPath();
-              shown.forEach(([ang, f], i) => {
-                const px = X + Math.cos(ang) * r * f;
-                const py = Y + Math.sin(ang) * r * f;
-                if (i === 0) ctx.moveTo(px, py);
-                else ctx.lineTo(px, py);
-              });
-            };
-            path();
-            ctx.globalCompositeOperation = 'source-over';
-            ctx.strokeStyle = rgba('10,6,4', Math.min(1, 0.85 * e));
-            ctx.lineWidth = crack.width + 1.8;
-            ctx.stroke();
-            ctx.globalCompositeOperation = 'lighter';
-            ctx.strokeStyle = rgba(`255,${Math.round(110 + 60 * k)},70`, Math.min(1, 0.8 * e * (0.3 + 0.7 * k)));
-            ctx.lineWidth = 0.6 * crack.width;
-            ctx.stroke();
-            if (k > 0) {
-              ctx.strokeStyle = rgba('255,120,60', Math.min(1, 0.2 * e * k));
-              ctx.lineWidth = 3 * crack.width;
-              ctx.stroke();
-            }
-          }
-          ctx.restore();
-        }
-        for (let i = 0; i < 3; i += 1) {
-          const q = (t - 0.04 - 0.14 * i) / 0.8;
-          if (!(q > 0 && q < 1)) continue;
-          const R = r * (1.05 + 2 * E.outCubic(q));
-          drawShockRing(X, Y, R, '255,140,90', 0.42 * (1 - q), 10);
-          if (i === 0) addDistortion(X, Y, R, 12, 0.05 * (1 - q));
-        }
-        const body = Math.max(0, Math.min(1, gr));
-        if (body > 0.004) {
-          ctx.save();
-          const grad = ctx.createRadialGradient(X, Y, r, X, Y, h + 4);
-          grad.addColorStop(0, rgba('30,22,24', 0.42 * body));
-          grad.addColorStop(0.8, rgba('40,26,26', 0.36 * body));
-          grad.addColorStop(1, 'rgba(40,26,26,0)');
-          ctx.globalCompositeOperation = 'source-over';
-          ctx.fillStyle = grad;
-          ctx.beginPath();
-          ctx.arc(X, Y, h + 4, 0, TAU);
-          ctx.fill();
-          ctx.restore();
-        }
-        drawGlowBand(X, Y, h - 3, 7, '255,110,70', 0.2 * body * b);
-        const q = (t - a.pk) / 1.3;
-        if (q > 0 && q < 1) drawGlowBand(X, Y, r + (h - r + 4) * E.outCubic(q), 5, '255,150,100', 0.3 * Math.sin(PI * q));
-      }, reach);
       const body = Math.max(0, Math.min(1, gr));
-      drawGlowRing(X, Y, h, tokenColorRgb(a.token.color), 0.24 * body, 2);
-      drawGlowRing(X, Y, h + 1.5, '255,150,110', 0.38 * body * b, 1.2);
+      const pulse = (t - a.pk) / 1.3;
+      const drawPulse = () => {
+        if (pulse > 0 && pulse < 1) drawGlowBand(X, Y, r + (h - r + 4) * E.outCubic(pulse), 5, '255,150,100', 0.3 * Math.sin(PI * pulse));
+      };
+      // grown, with the cracks and shock rings gone: the shadow, the body, the rim band and the glow
+      // rings stay as they are, so they are painted once and copied, the band and its ring dimmed by the copy
+      let rim = false;
+      let ring = false;
+      if (t >= ENLARGE_SETTLED && body === 1) {
+        const key = `${X},${Y},${r}`;
+        const box = 2 * reach;
+        const still = drawDeviceLayer(a, 'body', key, X - reach, Y - reach, box, box, () => {
+          drawEnlargedBody(X, Y, r, h, 1, 1);
+          cutDisc(X, Y, r + 0.5);
+        });
+        // the band's and the rings' outer edges, with a pixel to spare
+        const ringReach = h + 6;
+        const ringBox = 2 * ringReach;
+        rim = still && drawDeviceLayer(a, 'rim', key, X - ringReach, Y - ringReach, ringBox, ringBox, () => {
+          drawGlowBand(X, Y, h - 3, 7, '255,110,70', 0.2);
+          cutDisc(X, Y, r + 0.5);
+          drawGlowRing(X, Y, h + 1.5, '255,150,110', 0.38, 1.2);
+        }, { composite: 'lighter', alpha: b });
+        const rgb = tokenColorRgb(a.token.color);
+        ring = drawDeviceLayer(a, 'ring', `${key},${rgb}`, X - ringReach, Y - ringReach, ringBox, ringBox, () => drawGlowRing(X, Y, h, rgb, 0.24, 2), { composite: 'lighter' });
+        if (rim) {
+          if (pulse > 0 && pulse < 1) drawOutsideDisc(X, Y, r + 0.5, drawPulse, reach);
+        } else {
+          drawOutsideDisc(X, Y, r + 0.5, () => {
+            if (!still) drawEnlargedBody(X, Y, r, h, 1, 1);
+            drawGlowBand(X, Y, h - 3, 7, '255,110,70', 0.2 * b);
+            drawPulse();
+          }, reach);
+        }
+      } else {
+        drawOutsideDisc(X, Y, r + 0.5, () => {
+          drawGroundShadow(X + 0.14 * r, Y + 0.5 * r, 1.22 * h, 0.7 * h, 0.62 * ramp(t, 0, 0.3));
+          const c = ramp(t, 0.16, 0.2);
+          const e = 1 - ramp(t, 1.6, 2.2);
+          if (c > 0.01 && e > 0.01) {
+            const k = Math.min(1, Math.max(0, 1 - (t - 0.3) / 1.6));
+            ctx.save();
+            ctx.lineCap = 'round';
+            ctx.lineJoin = 'round';
+            for (const crack of a.cracks) {
+              const shown = crack.pts.slice(0, Math.max(2, Math.ceil(5 * c)));
+              const path = () => {
+                ctx.beginPath();
+                shown.forEach(([ang, f], i) => {
+                  const px = X + Math.cos(ang) * r * f;
+                  const py = Y + Math.sin(ang) * r * f;
+                  if (i === 0) ctx.moveTo(px, py);
+                  else ctx.lineTo(px, py);
+                });
+              };
+              path();
+              ctx.globalCompositeOperation = 'source-over';
+              ctx.strokeStyle = rgba('10,6,4', Math.min(1, 0.85 * e));
+              ctx.lineWidth = crack.width + 1.8;
+              ctx.stroke();
+              ctx.globalCompositeOperation = 'lighter';
+              ctx.strokeStyle = rgba(`255,${Math.round(110 + 60 * k)},70`, Math.min(1, 0.8 * e * (0.3 + 0.7 * k)));
+              ctx.lineWidth = 0.6 * crack.width;
+              ctx.stroke();
+              if (k > 0) {
+                ctx.strokeStyle = rgba('255,120,60', Math.min(1, 0.2 * e * k));
+                ctx.lineWidth = 3 * crack.width;
+                ctx.stroke();
+              }
+            }
+            ctx.restore();
+          }
+          for (let i = 0; i < 3; i += 1) {
+            const q = (t - 0.04 - 0.14 * i) / 0.8;
+            if (!(q > 0 && q < 1)) continue;
+            const R = r * (1.05 + 2 * E.outCubic(q));
+            drawShockRing(X, Y, R, '255,140,90', 0.42 * (1 - q), 10);
+            if (i === 0) addDistortion(X, Y, R, 12, 0.05 * (1 - q));
+          }
+          drawEnlargedBody(X, Y, r, h, body, 0);
+          drawGlowBand(X, Y, h - 3, 7, '255,110,70', 0.2 * body * b);
+          drawPulse();
+        }, reach);
+      }
+      if (!ring) drawGlowRing(X, Y, h, tokenColorRgb(a.token.color), 0.24 * body, 2);
+      if (!rim) drawGlowRing(X, Y, h + 1.5, '255,150,110', 0.38 * body * b, 1.2);
       const phi = a.seed + 0.35 * T + 1.5 * n(0.2 * T, 0);
       strokeArc(X, Y, h + 1.5, phi, phi + 0.7, '255,214,180', 0.5 * body, 2);
     },
@@ -387,10 +435,19 @@ export function statwildshape(g: CastGeometryInput) {
       const f = E.outCubic(ramp(t, 0, 0.6));
       const b = 0.82 + 0.18 * n(0.4 * T, 0);
       // the floor glow's width and the band's outer edge, with a pixel to spare
-      drawOutsideDisc(X, Y, r + 0.5, () => {
-        drawFloorGlow(X, Y + 0.1 * r, 1.9 * r, '100,180,80', 0.2 * f * b);
-        drawGlowBand(X, Y, r + 5, 6, '130,210,100', 0.2 * f * b);
-      }, 2 + Math.max(1.9 * r, r + 11));
+      const reach = 2 + Math.max(1.9 * r, r + 11);
+      const glow = (alpha: number) => {
+        drawFloorGlow(X, Y + 0.1 * r, 1.9 * r, '100,180,80', alpha);
+        drawGlowBand(X, Y, r + 5, 6, '130,210,100', alpha);
+      };
+      // fully grown the glow only flickers: painted once and dimmed by the copy
+      const copied =
+        f === 1 &&
+        drawDeviceLayer(a, 'glow', `${X},${Y},${r}`, X - reach, Y - reach, 2 * reach, 2 * reach, () => {
+          glow(0.2);
+          cutDisc(X, Y, r + 0.5);
+        }, { composite: 'lighter', alpha: b });
+      if (!copied) drawOutsideDisc(X, Y, r + 0.5, () => glow(0.2 * f * b), reach);
       const w = r + 4.5;
       const grow = ramp(t, 0, 0.7);
       if (grow > 0) {

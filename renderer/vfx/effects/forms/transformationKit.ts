@@ -315,6 +315,25 @@ export function drawOutsideDisc(x: number, y: number, radius: number, draw: () =
   }
 }
 
+/**
+ * Clears the disc from what is painted so far: on a layer of its own, the same as having painted it
+ * through `drawOutsideDisc`.
+ */
+export function cutDisc(x: number, y: number, radius: number): void {
+  const ctx = currentContext();
+  if (!ctx || !Number.isFinite(x) || !Number.isFinite(y) || !(radius > 0)) return;
+  ctx.save();
+  try {
+    ctx.globalCompositeOperation = 'destination-out';
+    ctx.fillStyle = '#000';
+    ctx.beginPath();
+    ctx.arc(x, y, radius, 0, TAU);
+    ctx.fill();
+  } finally {
+    ctx.restore();
+  }
+}
+
 /** Runs `draw` clipped to the disc. */
 export function drawInsideDisc(x: number, y: number, radius: number, draw: () => void): void {
   const ctx = currentContext();

@@ -8,6 +8,7 @@ import { drawGlow, rgba } from '../../engine/glowPainting';
 import { drawCoreGlow } from '../../engine/particlePainter';
 import { getRadialSprite } from '../../engine/spriteCaches';
 import { drawTextureSprite } from '../../engine/texturedParticles';
+import { drawDeviceLayer } from '../../engine/deviceLayer';
 import { mulberry32, signedNoise } from '../../engine/vfxMath';
 import { boundToken } from '../feedback/markKit';
 import { makeTokenStatus } from '../status/statusBuilder';
@@ -862,11 +863,17 @@ export function statsummoned(g: CastGeometryInput): EffectAnim {
       const { x, y } = a.token;
       const l = E.outCubic(clamp01(t / 0.6));
       const c = 0.78 + 0.22 * signedNoise(0.5 * T, a.seed);
-      drawTokenAura(a, '140,150,255', 0.14 * l * c);
-      ([[0.5, 0.22], [1, 0.14], [1.6, 0.08]] as const).forEach(([span, al]) => {
-        const half = span * l;
-        strokeHaloArc(x, y, r + 2.2, SIGIL_ANGLE - half, SIGIL_ANGLE + half, '150,160,255', al * c * l, 1.6, 0.2);
-      });
+      const halo = (alpha: number) => {
+        drawTokenAura(a, '140,150,255', 0.14 * alpha);
+        ([[0.5, 0.22], [1, 0.14], [1.6, 0.08]] as const).forEach(([span, al]) => {
+          const half = span * l;
+          strokeHaloArc(x, y, r + 2.2, SIGIL_ANGLE - half, SIGIL_ANGLE + half, '150,160,255', al * alpha, 1.6, 0.2);
+        });
+      };
+      // grown, the aura and the arcs round the sigil only flicker: painted once, dimmed by the copy
+      const reach = 1.6 * r + 2;
+      const copied = l === 1 && drawDeviceLayer(a, 'halo', `${x},${y},${r}`, x - reach, y - reach, 2 * reach, 2 * reach, () => halo(1), { composite: 'lighter', alpha: c });
+      if (!copied) halo(c * l);
       for (let k = 0; k < 2; k += 1) {
         const start = a.seed + k * PI + T * (k === 1 ? 0.31 : -0.23) + 0.9 * signedNoise(0.13 * T, a.seed + 7 * k);
         const len = 0.35 + 0.15 * signedNoise(0.4 * T, a.seed + k);
