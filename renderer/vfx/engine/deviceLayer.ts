@@ -35,13 +35,21 @@ function release(anim: EffectAnim): void {
   layersOf.delete(anim);
 }
 
+/** How a layer is copied when its strength changes every frame: painted at full alpha, copied at `alpha` with `composite`. */
+export interface DeviceLayerCopy {
+  alpha: number;
+  composite?: GlobalCompositeOperation;
+}
+
 /**
  * Draws `paint` (in the target's coordinates, inside the box x, y, w, h, in "source-over" only)
  * through the anim's layer of that name: painted afresh only when `key`, the target's transform or
- * its alpha differs from the last paint.
+ * its alpha differs from the last paint. With `copy`, the layer is painted at full alpha and copied
+ * at the target's alpha times copy.alpha with its composite, so a still picture that only fades
+ * or brightens keeps its layer.
  * Answers false, having drawn nothing, where no layer can be made; the caller then paints directly.
  */
-export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: number, y: number, w: number, h: number, paint: () => void): boolean {
+export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: number, y: number, w: number, h: number, paint: () => void, copy?: DeviceLayerCopy): boolean {
   const ctx = currentContext();
   const engine = currentEngine();
   if (!ctx || !engine || ![x, y, w, h].every(Number.isFinite) || !(w > 0) || !(h > 0)) return false;
@@ -89,12 +97,13 @@ export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: 
     layer = { surface, ctx: surfaceCtx, key: '' };
     layers.set(name, layer);
   }
-  const full = `${key}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}|${left},${top}|${ctx.globalAlpha}`;
+  const paintAlpha = copy ? 1 : ctx.globalAlpha;
+  const full = `${key}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}|${left},${top}|${paintAlpha}`;
   if (layer.key !== full) {
     const sc = layer.ctx;
     sc.setTransform(1, 0, 0, 1, 0, 0);
     // the paint sees the caller's alpha, as it would painting directly; the copy then adds none
-    sc.globalAlpha = ctx.globalAlpha;
+    sc.globalAlpha = paintAlpha;
     sc.globalCompositeOperation = 'source-over';
     sc.clearRect(0, 0, pw, ph);
     sc.setTransform(m.a, m.b, m.c, m.d, m.e - left, m.f - top);
@@ -110,8 +119,8 @@ export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: 
   }
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = 'source-over';
+  ctx.globalAlpha = copy ? Math.min(1, Math.max(0, ctx.globalAlpha * (Number.isFinite(copy.alpha) ? copy.alpha : 0))) : 1;
+  ctx.globalCompositeOperation = copy?.composite ?? 'source-over';
   ctx.drawImage(layer.surface as CanvasImageSource, left, top);
   ctx.restore();
   return true;
