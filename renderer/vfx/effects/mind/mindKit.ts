@@ -162,8 +162,10 @@ export function drawOutsideDisc(x: number, y: number, radius: number, draw: () =
   }
 }
 
-/** Glow sprites of full strength by colour, radius and view scale, painted once each. */
+/** Glow sprites by colour, radius and view scale, painted once each at SPRITE_STRENGTH. */
 const glowSprites = new Map<string, { surface: Surface; half: number } | null>();
+/** A glow's two additive discs sum past full strength at its centre; at half strength they do not. */
+const SPRITE_STRENGTH = 0.5;
 
 /**
  * The engine's glow, stamped from a sprite on the view's whole pixels: a wide glow costs a plain
@@ -176,7 +178,7 @@ export function drawGlowOnWholePixels(x: number, y: number, radius: number, rgb:
   if (!c || !engine || !(radius > 0) || !(alpha > 0) || ![x, y, radius].every(Number.isFinite)) return;
   const m = c.getTransform();
   const s = m.a;
-  if (!(alpha <= 1 && m.b === 0 && m.c === 0 && m.d === s && s > 0 && radius * s <= 1024)) {
+  if (!(alpha <= SPRITE_STRENGTH && m.b === 0 && m.c === 0 && m.d === s && s > 0 && radius * s <= 1024)) {
     drawGlow(x, y, radius, rgb, alpha);
     return;
   }
@@ -191,7 +193,7 @@ export function drawGlowOnWholePixels(x: number, y: number, radius: number, rgb:
       sc.setTransform(s, 0, 0, s, half, half);
       engine.setContext(sc);
       try {
-        drawGlow(0, 0, radius, rgb, 1);
+        drawGlow(0, 0, radius, rgb, SPRITE_STRENGTH);
       } finally {
         engine.setContext(c);
       }
@@ -205,7 +207,7 @@ export function drawGlowOnWholePixels(x: number, y: number, radius: number, rgb:
   }
   c.save();
   c.setTransform(1, 0, 0, 1, 0, 0);
-  c.globalAlpha *= alpha;
+  c.globalAlpha *= alpha / SPRITE_STRENGTH;
   c.globalCompositeOperation = 'lighter';
   c.drawImage(sprite.surface as CanvasImageSource, Math.round(s * x + m.e) - sprite.half, Math.round(s * y + m.f) - sprite.half);
   c.restore();

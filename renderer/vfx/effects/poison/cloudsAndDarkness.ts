@@ -501,14 +501,15 @@ export const darkness: EffectRenderer = (g) => {
       if (R < 1) return;
       const clk = clock();
       const c = ctx();
-      // once grown, the shade round the disc, its dark fill and the darker core keep still: layers
-      // copied pixel for pixel each frame
+      // once grown, the shade round the disc and the darker core keep still: layers copied pixel
+      // for pixel each frame (the fill inside the clip is painted in place: a layer would round the
+      // clip's soft edge differently)
       const still = o >= 1;
       const layered = (name: string, reach: number, paint: () => void) => {
         if (!(still && drawDeviceLayer(m, name, `${x},${y},${R}`, x - reach, y - reach, 2 * reach, 2 * reach, paint))) paint();
       };
       c.save();
-      layered('ground', 1.34 * R + 1, () => {
+      layered('shade', 1.34 * R + 1, () => {
         const b = ctx();
         b.fillStyle = radial(x, y, 0.78 * R, x, y, 1.34 * R, [
           [0, '0,0,0', 0.5],
@@ -517,17 +518,14 @@ export const darkness: EffectRenderer = (g) => {
         b.beginPath();
         b.arc(x, y, 1.34 * R, 0, TAU);
         b.fill();
-        b.save();
-        clipDisc(x, y, 0.97 * R);
-        b.fillStyle = radial(x, y, 0, x, y, R, [
-          [0, '1,0,3', 0.97],
-          [0.7, '4,3,9', 0.9],
-          [1, '8,6,14', 0.55],
-        ]);
-        b.fillRect(x - R, y - R, 2 * R, 2 * R);
-        b.restore();
       });
       clipDisc(x, y, 0.97 * R);
+      c.fillStyle = radial(x, y, 0, x, y, R, [
+        [0, '1,0,3', 0.97],
+        [0.7, '4,3,9', 0.9],
+        [1, '8,6,14', 0.55],
+      ]);
+      c.fillRect(x - R, y - R, 2 * R, 2 * R);
       drawPuffCluster(x, y, 0.95 * R, { n: 16, seed, colors: ['rgb(30,25,46)', 'rgb(12,10,20)', 'rgb(38,31,58)'], a: 0.55, size: 0.34, speed: 0.5 });
       const turn = 0.11 * clk + 0.6 * N(clk * 0.07, seed);
       for (let h = 0; h < 3; h += 1)
