@@ -121,7 +121,8 @@ export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: 
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = copy ? Math.min(1, Math.max(0, ctx.globalAlpha * (Number.isFinite(copy.alpha) ? copy.alpha : 0))) : 1;
   ctx.globalCompositeOperation = copy?.composite ?? 'source-over';
-  ctx.drawImage(layer.surface as CanvasImageSource, left, top);
+  // its own size given, so a recording of the frame sees the box the copy covers
+  ctx.drawImage(layer.surface as CanvasImageSource, left, top, pw, ph);
   ctx.restore();
   return true;
 }
