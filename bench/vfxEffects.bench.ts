@@ -55,7 +55,7 @@ const HOLY: Held[] = [
   { id: 'holyaura', peak: 3, geometry: onToken },
 ];
 const FIELD_IDS = Object.keys(DAMAGE_FIELD_PROFILES);
-/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields and condition blocks there and prints its summary. */
+/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, water-and-air, poison and wrapper blocks (their canvas-drawing runs) there and prints its summary. */
 const PROFILE_FOLDER = process.env.VFX_EFFECTS_BENCH_PROFILE;
 async function maybeProfiled<T>(page: import('playwright-core').Page, name: string, step: () => Promise<T>): Promise<T> {
   if (!PROFILE_FOLDER) return step();
@@ -78,10 +78,8 @@ async function waterAndAirScenario(page: import('playwright-core').Page): Promis
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   console.log(`[bench] water and air at steady state (${GROWN_SECONDS} s after the cast), 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
   for (const raster of [false, true]) {
-    const run = (await page.evaluate(
-      ([grown, frames, r]) => (window as any).vfxEffectsBench.runWaterAndAir(grown, frames, r),
-      [GROWN_SECONDS, FRAMES, raster] as const,
-    )) as { effects: Row[]; empty: Row };
+    const step = () => page.evaluate(([grown, frames, r]) => (window as any).vfxEffectsBench.runWaterAndAir(grown, frames, r), [GROWN_SECONDS, FRAMES, raster] as const);
+    const run = (await (raster ? maybeProfiled(page, 'water-air', step) : step())) as { effects: Row[]; empty: Row };
     console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty engine frame p50 ${ms(run.empty.p50)}, p95 ${ms(run.empty.p95)}`);
     for (const row of run.effects) {
       const ratio = row.p95 / Math.max(run.empty.p95, 1e-3);
@@ -123,7 +121,8 @@ export async function benchMind(page: Awaited<ReturnType<typeof openTestPage>>['
   await page.evaluate(() => (window as any).vfxEffectsBench.runMind(30));
   console.log(`[bench] mind: hypnotic pattern at radius 300 and five auras on five tokens, 1920 x 1080, ${FRAMES} frames`);
   for (const raster of [false, true]) {
-    const got = (await page.evaluate(([frames, r]) => (window as any).vfxEffectsBench.runMind(frames, undefined, r), [FRAMES, raster] as const)) as {
+    const step = () => page.evaluate(([frames, r]) => (window as any).vfxEffectsBench.runMind(frames, undefined, r), [FRAMES, raster] as const);
+    const got = (await (raster ? maybeProfiled(page, 'mind', step) : step())) as {
       mind: { p50: number; p95: number; particles: number; errors: number };
       empty: { p50: number; p95: number };
     };
@@ -197,7 +196,8 @@ export async function benchWrapperLayers(page: Awaited<ReturnType<typeof openTes
   await page.evaluate(() => (window as any).vfxWrapperLayersBench.runWrapperLayers(60));
   console.log(`[bench] earlier wrappers: the 25 persistent wrappers cast at once, beside their first-generation functions alone, 1920 x 1080, ${FRAMES} frames`);
   for (const raster of [false, true]) {
-    const got = (await page.evaluate(([n, r]) => (window as any).vfxWrapperLayersBench.runWrapperLayers(n, r), [FRAMES, raster] as const)) as {
+    const step = () => page.evaluate(([n, r]) => (window as any).vfxWrapperLayersBench.runWrapperLayers(n, r), [FRAMES, raster] as const);
+    const got = (await (raster ? maybeProfiled(page, 'wrappers', step) : step())) as {
       wrapped: Row;
       bare: Row;
       empty: Row;
@@ -322,7 +322,8 @@ export async function benchPoison(page: Awaited<ReturnType<typeof openTestPage>>
   await page.evaluate(() => (window as any).vfxPoisonBench.runPoison(30));
   console.log(`[bench] poison: cloudkill at steady state and darkness with motes drifting in (4 s after the cast), 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
   for (const raster of [false, true]) {
-    const got = (await page.evaluate(([frames, r]) => (window as any).vfxPoisonBench.runPoison(frames, r), [FRAMES, raster] as const)) as { effects: Row[]; empty: Row };
+    const step = () => page.evaluate(([frames, r]) => (window as any).vfxPoisonBench.runPoison(frames, r), [FRAMES, raster] as const);
+    const got = (await (raster ? maybeProfiled(page, 'poison', step) : step())) as { effects: Row[]; empty: Row };
     console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty engine frame p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
     for (const row of got.effects) {
       const ratio = row.p95 / Math.max(got.empty.p95, 1e-3);

@@ -99,12 +99,13 @@ export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: 
     layer = { surface, ctx: surfaceCtx, key: '' };
     layers.set(name, layer);
   }
-  const full = `${key}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}|${left},${top}|${ctx.globalAlpha}`;
+  const paintAlpha = copy ? 1 : ctx.globalAlpha;
+  const full = `${key}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}|${left},${top}|${paintAlpha}`;
   if (layer.key !== full) {
     const sc = layer.ctx;
     sc.setTransform(1, 0, 0, 1, 0, 0);
     // the paint sees the caller's alpha, as it would painting directly; the copy then adds none
-    sc.globalAlpha = ctx.globalAlpha;
+    sc.globalAlpha = paintAlpha;
     sc.globalCompositeOperation = 'source-over';
     sc.clearRect(0, 0, pw, ph);
     sc.setTransform(m.a, m.b, m.c, m.d, m.e - left, m.f - top);
@@ -124,7 +125,8 @@ export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: 
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = copyAlpha;
   ctx.globalCompositeOperation = copy?.composite ?? 'source-over';
-  ctx.drawImage(layer.surface as CanvasImageSource, left, top);
+  // its own size given, so a recording of the frame sees the box the copy covers
+  ctx.drawImage(layer.surface as CanvasImageSource, left, top, pw, ph);
   ctx.restore();
   return true;
 }

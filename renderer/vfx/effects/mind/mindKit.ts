@@ -2,6 +2,8 @@
 // face and a glowing letter Z, plus points along a quadratic curve, the colour mix and drawing held
 // outside a token's disc. The psychic, enchantment and transmutation renderers share it. Every
 // function that changes the drawing state puts it back before it returns.
+import { currentContext, currentEngine } from '../../engine/actingEngine';
+import { makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
 import { drawGlow, drawRibbon, rgba } from '../../engine/particlePainter';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { mixRgb, mulberry32 } from '../../engine/vfxMath';
@@ -158,4 +160,55 @@ export function drawOutsideDisc(x: number, y: number, radius: number, draw: () =
   } finally {
     c.restore();
   }
+}
+
+/** Glow sprites by colour, radius and view scale, painted once each at SPRITE_STRENGTH. */
+const glowSprites = new Map<string, { surface: Surface; half: number } | null>();
+/** A glow's two additive discs sum past full strength at its centre; at half strength they do not. */
+const SPRITE_STRENGTH = 0.5;
+
+/**
+ * The engine's glow, stamped from a sprite on the view's whole pixels: a wide glow costs a plain
+ * copy instead of filling its gradient over the whole disc. The glow sits up to half a pixel from
+ * where drawGlow would centre it. Under a turned or stretched view it is painted as drawGlow paints it.
+ */
+export function drawGlowOnWholePixels(x: number, y: number, radius: number, rgb: string, alpha: number): void {
+  const c = currentContext();
+  const engine = currentEngine();
+  if (!c || !engine || !(radius > 0) || !(alpha > 0) || ![x, y, radius].every(Number.isFinite)) return;
+  const m = c.getTransform();
+  const s = m.a;
+  if (!(alpha <= SPRITE_STRENGTH && m.b === 0 && m.c === 0 && m.d === s && s > 0 && radius * s <= 1024)) {
+    drawGlow(x, y, radius, rgb, alpha);
+    return;
+  }
+  const key = `${rgb}|${radius}|${s}`;
+  let sprite = glowSprites.get(key);
+  if (sprite === undefined) {
+    const half = Math.ceil(radius * s) + 1;
+    const surface = makeSurface(2 * half, 2 * half);
+    const sc = surfaceContext(surface);
+    sprite = sc ? { surface, half } : null;
+    if (sc) {
+      sc.setTransform(s, 0, 0, s, half, half);
+      engine.setContext(sc);
+      try {
+        drawGlow(0, 0, radius, rgb, SPRITE_STRENGTH);
+      } finally {
+        engine.setContext(c);
+      }
+    }
+    if (glowSprites.size >= 64) glowSprites.clear();
+    glowSprites.set(key, sprite);
+  }
+  if (!sprite) {
+    drawGlow(x, y, radius, rgb, alpha);
+    return;
+  }
+  c.save();
+  c.setTransform(1, 0, 0, 1, 0, 0);
+  c.globalAlpha *= alpha / SPRITE_STRENGTH;
+  c.globalCompositeOperation = 'lighter';
+  c.drawImage(sprite.surface as CanvasImageSource, Math.round(s * x + m.e) - sprite.half, Math.round(s * y + m.f) - sprite.half);
+  c.restore();
 }

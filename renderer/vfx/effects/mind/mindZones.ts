@@ -3,6 +3,7 @@
 // angry embers into blue flakes drifting to the ground.
 import { emitParticles, engineRandom, randomRange as rr, spawnAnim, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { drawPuffCluster, emitAtRate, strokeGlowPath } from '../../engine/compositePrimitives';
+import { drawDeviceLayer } from '../../engine/deviceLayer';
 import { drawCoreGlow, drawGlow, rgba, strokePolyline } from '../../engine/particlePainter';
 import { finiteCoord } from '../../engine/effectHelpers';
 import { radiusFromGeometry } from '../../engine/fieldShapes';
@@ -13,7 +14,7 @@ import { clamp01 as clamp, EASINGS, signedNoise as N, TAU } from '../../engine/v
 import { clock, ctx } from '../feedback/markKit';
 import { drawGroundShadow, type Pt } from '../storm/stormKit';
 import { ios, oc, pm, tpl } from './mindCommon';
-import { mixRgb } from './mindKit';
+import { drawGlowOnWholePixels, mixRgb } from './mindKit';
 
 /** Runs `draw` with drawing held inside the disc of radius r about (x, y). */
 function insideDisc(x: number, y: number, r: number, draw: () => void): void {
@@ -198,10 +199,14 @@ export const hypnoticpattern: EffectRenderer = (g) => {
       // the figures and their knots stay inside 0.8 r + 19, so from radius 100 on they need no clip.
       const roomy = r >= 100;
       const inside = (draw: () => void) => (roomy ? draw() : insideDisc(x, y, r, draw));
-      if (roomy) fillDiscShadow(x, y, r, 1.1 * r, 0.36 * l, '10,6,20');
+      if (roomy) {
+        // the grown shadow keeps still: a layer copied pixel for pixel
+        const shadow = () => fillDiscShadow(x, y, r, 1.1 * r, 0.36 * l, '10,6,20');
+        if (!(l >= 1 && drawDeviceLayer(a, 'shadow', `${x},${y},${r}`, x - r - 1, y - r - 1, 2 * r + 2, 2 * r + 2, shadow))) shadow();
+      }
       insideDisc(x, y, r, () => {
         if (!roomy) drawGroundShadow(x, y, 1.1 * r, 0.36 * l, 1, '10,6,20');
-        for (let j = 0; j < 3; j += 1) drawGlow(x + N(0.13 * now, seed + j) * 0.45 * r, y + N(0.11 * now, seed + j + 7) * 0.45 * r, 0.75 * r, PATTERN_PAIRS[j][0], 0.1 * l);
+        for (let j = 0; j < 3; j += 1) drawGlowOnWholePixels(x + N(0.13 * now, seed + j) * 0.45 * r, y + N(0.11 * now, seed + j + 7) * 0.45 * r, 0.75 * r, PATTERN_PAIRS[j][0], 0.1 * l);
       });
       inside(() => {
         bands.forEach((b, i) => {

@@ -2,6 +2,7 @@
 // poison cloud with its bursting bubbles, the drifting death cloud with its rolling fronts and
 // skulls, and magical darkness that swallows the motes of light drifting into it.
 import { emitAtRate, drawPuffCluster, strokeGlowPath } from '../../engine/compositePrimitives';
+import { drawDeviceLayer } from '../../engine/deviceLayer';
 import { engineRandom, spawnAnim, spawnParticle, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { finiteCoord } from '../../engine/effectHelpers';
 import { drawGlow, drawRibbon, drawShockRing, rgba } from '../../engine/particlePainter';
@@ -500,14 +501,24 @@ export const darkness: EffectRenderer = (g) => {
       if (R < 1) return;
       const clk = clock();
       const c = ctx();
+      // once grown, the shade round the disc and the darker core keep still: layers copied pixel
+      // for pixel each frame (the fill inside the clip is painted in place: a layer would round the
+      // clip's soft edge differently)
+      const still = o >= 1;
+      const layered = (name: string, reach: number, paint: () => void) => {
+        if (!(still && drawDeviceLayer(m, name, `${x},${y},${R}`, x - reach, y - reach, 2 * reach, 2 * reach, paint))) paint();
+      };
       c.save();
-      c.fillStyle = radial(x, y, 0.78 * R, x, y, 1.34 * R, [
-        [0, '0,0,0', 0.5],
-        [1, '0,0,0', 0],
-      ]);
-      c.beginPath();
-      c.arc(x, y, 1.34 * R, 0, TAU);
-      c.fill();
+      layered('shade', 1.34 * R + 1, () => {
+        const b = ctx();
+        b.fillStyle = radial(x, y, 0.78 * R, x, y, 1.34 * R, [
+          [0, '0,0,0', 0.5],
+          [1, '0,0,0', 0],
+        ]);
+        b.beginPath();
+        b.arc(x, y, 1.34 * R, 0, TAU);
+        b.fill();
+      });
       clipDisc(x, y, 0.97 * R);
       c.fillStyle = radial(x, y, 0, x, y, R, [
         [0, '1,0,3', 0.97],
@@ -525,14 +536,17 @@ export const darkness: EffectRenderer = (g) => {
           const a = 0.5 * (1 - p) ** 0.9 * clamp01(6 * p) * (0.6 + 0.4 * N(0.4 * clk, seed + 9 * h + u)) * o;
           drawTextureSprite('wisp', x + gr * Math.cos(ya), y + gr * Math.sin(ya), R * (0.29 - 0.18 * p), 'rgb(100,82,176)', a, ya + PI / 2 + 0.35, u + h, 'lighter', 1.9, 0.5);
         }
-      c.fillStyle = radial(x, y, 0, x, y, 0.52 * R, [
-        [0, '0,0,0', 0.96],
-        [0.55, '0,0,0', 0.6],
-        [1, '0,0,0', 0],
-      ]);
-      c.beginPath();
-      c.arc(x, y, 0.52 * R, 0, TAU);
-      c.fill();
+      layered('core', 0.52 * R + 1, () => {
+        const b = ctx();
+        b.fillStyle = radial(x, y, 0, x, y, 0.52 * R, [
+          [0, '0,0,0', 0.96],
+          [0.55, '0,0,0', 0.6],
+          [1, '0,0,0', 0],
+        ]);
+        b.beginPath();
+        b.arc(x, y, 0.52 * R, 0, TAU);
+        b.fill();
+      });
       c.restore();
       const tendrils = Array.from({ length: 16 }, (_, u) => {
         const p = (TAU * u) / 16 + 0.25 * hash(u + seed);

@@ -3,6 +3,7 @@
 import { addShake, emissionQuality, randomRange as R, spawnAnim, spawnParticle, type EffectAnim, type EffectRenderer, type TokenAnchorRecord } from '../../../engine/effectEngine';
 import { drawPuffCluster, emitAtRate, strokeGlowPath } from '../../../engine/compositePrimitives';
 import { discPointSource, radiusFromGeometry } from '../../../engine/fieldShapes';
+import { drawDeviceLayer } from '../../../engine/deviceLayer';
 import { drawRippleRing } from '../../../engine/groundPainters';
 import { drawGlow } from '../../../engine/particlePainter';
 import { traceBlobPath } from '../../../engine/pathTracers';
@@ -326,10 +327,18 @@ export const raincloud: EffectRenderer = (g) => {
         c.globalCompositeOperation = 'source-over';
         c.fillStyle = patch;
         c.fillRect(X - 100, Y - 100, 200, 200);
+        // the puddles lie still: once the patch has grown each is copied from a layer, the
+        // caustic's shimmer only changing the strength of its copy
+        const grown = e >= 1;
         for (let i = 0; i < 6; i += 1) {
           const [px, py] = puddles(i);
-          drawTextureSprite('splat', px, py, 20 + 12 * hash01(i + seed), 'rgb(40,88,134)', 0.42 * e, i + seed, i);
-          drawTextureSprite('caustic', px, py, 26, 'rgb(150,206,246)', 0.2 * e * (0.6 + 0.4 * signedNoise(0.7 * T + i, seed)), i, i, 'lighter');
+          const size = 20 + 12 * hash01(i + seed);
+          const splat = () => drawTextureSprite('splat', px, py, size, 'rgb(40,88,134)', 0.42 * e, i + seed, i);
+          // a turned sprite reaches √2 of its half side from its centre
+          if (!(grown && drawDeviceLayer(a, `splat${i}`, `${px},${py},${size}`, px - 1.5 * size, py - 1.5 * size, 3 * size, 3 * size, splat))) splat();
+          const shimmer = 0.2 * e * (0.6 + 0.4 * signedNoise(0.7 * T + i, seed));
+          const caustic = (alpha: number) => () => drawTextureSprite('caustic', px, py, 26, 'rgb(150,206,246)', alpha, i, i, 'lighter');
+          if (!(grown && shimmer > 0 && drawDeviceLayer(a, `caustic${i}`, `${px},${py}`, px - 39, py - 39, 78, 78, caustic(1), { alpha: shimmer, composite: 'lighter' }))) caustic(shimmer)();
         }
         for (const ring of rings) {
           const p = (age - ring.start) / 0.5;

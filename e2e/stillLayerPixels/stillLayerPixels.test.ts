@@ -1,0 +1,51 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestSite, type TestSite } from '../testPage';
+
+// Darkness, the rain cloud and the hypnotic pattern against the frames the same seeds and clocks
+// gave before their still parts were copied from layers (the reference images beside this file).
+// A layer painted once and copied rounds a little differently from painting in place: no channel
+// may differ by more than 3 levels of 255, and before the zones have grown nothing is layered, so
+// that frame must be the same pixel for pixel. The pattern's three wide glows are also stamped on
+// whole pixels at every age, each up to half a pixel from where it was: 8 levels there.
+const ZONES = 3;
+const PATTERN = 8;
+
+let site: TestSite | undefined;
+let page: Page;
+let log: string[];
+
+beforeAll(async () => {
+  site = await startTestSite({ root: import.meta.dirname, tempPrefix: 'kelvarine-still-layer-pixels-', pagePolicy: true });
+  ({ page, log } = await site.open({ console: 'error' }));
+});
+
+afterAll(async () => {
+  expect(log).toEqual([]);
+  await site?.close();
+});
+
+const reference = (name: string) => `data:image/png;base64,${readFileSync(`${import.meta.dirname}/${name}`).toString('base64')}`;
+
+describe('lasting effects with still layers', () => {
+  it.each([
+    ['zones', 'plain', [0.8, 3.5], ZONES],
+    ['zones', 'scaled', [3.5], ZONES],
+    ['pattern', 'plain', [0.8, 3.5], PATTERN],
+    ['pattern', 'scaled', [3.5], PATTERN],
+  ] as const)('%s under the %s view match their reference frames', async (scene, view, times, tolerance) => {
+    const refs = times.map((t) => reference(`reference-${scene}-${view}-${t}s.png`));
+    const rows = (await page.evaluate(([s, v, t, r, k]) => (window as any).stillLayerPixels.compare(s, v, t, r, k), [scene, view, times, refs, tolerance] as const)) as {
+      at: number;
+      differing: number;
+      most: number;
+      painted: number;
+    }[];
+    for (const row of rows) {
+      expect(row.painted, JSON.stringify(row)).toBeGreaterThan(40_000);
+      if (scene === 'zones' && row.at < 1) expect(row.differing, JSON.stringify(row)).toBe(0);
+      expect(row.most, JSON.stringify(row)).toBeLessThanOrEqual(tolerance);
+    }
+  });
+});
