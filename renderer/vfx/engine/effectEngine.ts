@@ -386,9 +386,13 @@ export function createEffectEngine(input: EngineInput = {}): EffectEngine {
     applyShake() {
       const ctx = inner.ctx;
       if (!ctx || !(st.shake > 0)) return;
-      const s = st.shake;
-      ctx.translate(signedNoise(st.t * 31, 1) * s * 9, signedNoise(st.t * 29, 2) * s * 9);
-      ctx.rotate(signedNoise(st.t * 23, 3) * s * 0.012);
+      const [dx, dy] = shakeOffset(st, inner.width, inner.height);
+      const m = ctx.getTransform();
+      // a turned or fractional frame sends every sprite of the pass down the canvas's slow path,
+      // so the shake moves the pass by whole device pixels where the frame is axis-aligned
+      if (m.b === 0 && m.c === 0 && m.a !== 0 && m.d !== 0) {
+        ctx.translate((Math.round(m.e + m.a * dx) - m.e) / m.a, (Math.round(m.f + m.d * dy) - m.f) / m.d);
+      } else ctx.translate(dx, dy);
     },
     runScheduled,
     pendingTimers: () => inner.scheduled.length,
@@ -446,6 +450,27 @@ export function createEffectEngine(input: EngineInput = {}): EffectEngine {
   }
   return engine;
 }
+
+/**
+ * The camera shake's move of a pass: its jolt plus what its small turn about the origin does at the
+ * effect's own target, so the effect shakes as it did under the turn, now without turning a pixel.
+ */
+export function shakeOffset(st: EngineState, width: number, height: number): [number, number] {
+  const s = st.shake;
+  const angle = signedNoise(st.t * 23, 3) * s * 0.012;
+  const first = st.anims[0];
+  const cast = first?.castG;
+  const px = finiteOr(cast?.tx, finiteOr(first?.x, width / 2));
+  const py = finiteOr(cast?.ty, finiteOr(first?.y, height / 2));
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  return [
+    signedNoise(st.t * 31, 1) * s * 9 + (cos - 1) * px - sin * py,
+    signedNoise(st.t * 29, 2) * s * 9 + sin * px + (cos - 1) * py,
+  ];
+}
+
+const finiteOr = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
 type PassItem = { anim: EffectAnim } | { decal: FloorDecal } | { particles: true };
 

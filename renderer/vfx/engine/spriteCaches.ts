@@ -1,5 +1,7 @@
 // Prepared images instead of a gradient or noise per particle: radial sprites, noise textures, tinted
-// copies and ramp colours, shared by every engine of a window and registered with the sprite atlas.
+// copies and ramp colours, shared by every engine of a window. The noise textures are registered
+// with the sprite atlas; the radial sprites and tinted textures, drawn for every particle, are not:
+// a software canvas draws a slot of a large page at about twice the cost of its own small surface.
 import { registerAtlasSlot, makeSurface, surfaceContext, type Surface } from './hardenedContext';
 import { clamp01, COLOR_RAMPS, fractalNoise, mulberry32, noise2D, smoothStep } from './vfxMath';
 
@@ -66,7 +68,6 @@ export function getRadialSprite(c0: string, c1: string, kind = 'blob'): CachedSp
     ctx.fillStyle = gradient;
     ctx.fillRect(0, 0, SPRITE_SIZE, SPRITE_SIZE);
   }
-  registerAtlasSlot(`sprite|${key}`, canvas);
   if (entry) {
     entry.canvas = canvas;
     entry.until = lifetime(now);
@@ -227,7 +228,6 @@ export function getTintedTexture(kind: string, variant: number, colour: string):
     ctx.fillRect(0, 0, TEXTURE_SIZE, TEXTURE_SIZE);
     ctx.globalCompositeOperation = 'source-over';
   }
-  registerAtlasSlot(`tint|${key}`, canvas);
   tintCache.set(key, { canvas, used: tintUses });
   return canvas;
 }
