@@ -386,13 +386,9 @@ export function createEffectEngine(input: EngineInput = {}): EffectEngine {
     applyShake() {
       const ctx = inner.ctx;
       if (!ctx || !(st.shake > 0)) return;
+      // a turned pass sends every sprite in it down the canvas's slow path: the shake only moves it
       const [dx, dy] = shakeOffset(st, inner.width, inner.height);
-      const m = ctx.getTransform();
-      // a turned or fractional frame sends every sprite of the pass down the canvas's slow path,
-      // so the shake moves the pass by whole device pixels where the frame is axis-aligned
-      if (m.b === 0 && m.c === 0 && m.a !== 0 && m.d !== 0) {
-        ctx.translate((Math.round(m.e + m.a * dx) - m.e) / m.a, (Math.round(m.f + m.d * dy) - m.f) / m.d);
-      } else ctx.translate(dx, dy);
+      ctx.translate(dx, dy);
     },
     runScheduled,
     pendingTimers: () => inner.scheduled.length,
@@ -458,16 +454,24 @@ export function createEffectEngine(input: EngineInput = {}): EffectEngine {
 export function shakeOffset(st: EngineState, width: number, height: number): [number, number] {
   const s = st.shake;
   const angle = signedNoise(st.t * 23, 3) * s * 0.012;
-  const first = st.anims[0];
-  const cast = first?.castG;
-  const px = finiteOr(cast?.tx, finiteOr(first?.x, width / 2));
-  const py = finiteOr(cast?.ty, finiteOr(first?.y, height / 2));
+  const [px, py] = shakePivot(st, width, height);
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
   return [
     signedNoise(st.t * 31, 1) * s * 9 + (cos - 1) * px - sin * py,
     signedNoise(st.t * 29, 2) * s * 9 + sin * px + (cos - 1) * py,
   ];
+}
+
+/** Where an effect is seen: its struck token, else the middle of its throw or breath, else its first anim, else the view's centre. */
+function shakePivot(st: EngineState, width: number, height: number): [number, number] {
+  const first = st.anims[0];
+  const cast = first?.castG;
+  const token = cast?.token;
+  if (token && Number.isFinite(token.x) && Number.isFinite(token.y)) return [token.x, token.y];
+  const tx = finiteOr(cast?.tx, finiteOr(first?.x, width / 2));
+  const ty = finiteOr(cast?.ty, finiteOr(first?.y, height / 2));
+  return [(finiteOr(cast?.sx, tx) + tx) / 2, (finiteOr(cast?.sy, ty) + ty) / 2];
 }
 
 const finiteOr = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
