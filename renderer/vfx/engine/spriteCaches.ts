@@ -218,7 +218,7 @@ export function getTintedTexture(kind: string, variant: number, colour: string):
     entry.used = tintUses;
     return entry.canvas;
   }
-  if (tintCache.size > TINT_CACHE_CAP) dropLeastUsedTint();
+  if (tintCache.size > TINT_CACHE_CAP) dropLeastUsed(tintCache);
   const canvas = makeSurface(TEXTURE_SIZE, TEXTURE_SIZE);
   const ctx = surfaceContext(canvas);
   if (ctx) {
@@ -232,16 +232,60 @@ export function getTintedTexture(kind: string, variant: number, colour: string):
   return canvas;
 }
 
-function dropLeastUsedTint(): void {
+/** Turns a turned texture is drawn at, over a whole circle. */
+export const TURN_STEPS = 32;
+export const TURN_CACHE_CAP = 400;
+const turnCache = new Map<string, { canvas: Surface; used: number }>();
+let turnUses = 0;
+
+/** The turn step nearest to an angle, in 0 … TURN_STEPS − 1. */
+export function turnStep(angle: number): number {
+  const step = Math.round(((Number.isFinite(angle) ? angle : 0) / (2 * Math.PI)) * TURN_STEPS) % TURN_STEPS;
+  return step < 0 ? step + TURN_STEPS : step;
+}
+
+/**
+ * The tinted texture turned by `step` of TURN_STEPS about its centre, painted once, so a turned
+ * particle is drawn square to the pixels: the software canvas draws a turned image at about three
+ * times the cost. What lay beyond the texture's inscribed circle (all but clear) is cut off.
+ * A full cache gives up the one unused longest.
+ */
+export function getTurnedTexture(kind: string, variant: number, colour: string, step: number): Surface {
+  const tinted = getTintedTexture(kind, variant, colour);
+  const at = ((Math.trunc(step) % TURN_STEPS) + TURN_STEPS) % TURN_STEPS;
+  if (at === 0) return tinted;
+  const key = `${colourKey(kind, variant, colour).key}|${at}`;
+  turnUses += 1;
+  const entry = turnCache.get(key);
+  if (entry) {
+    entry.used = turnUses;
+    return entry.canvas;
+  }
+  if (turnCache.size > TURN_CACHE_CAP) dropLeastUsed(turnCache);
+  const canvas = makeSurface(TEXTURE_SIZE, TEXTURE_SIZE);
+  const ctx = surfaceContext(canvas);
+  if (ctx) {
+    const half = TEXTURE_SIZE / 2;
+    const angle = (at / TURN_STEPS) * 2 * Math.PI;
+    ctx.setTransform(Math.cos(angle), Math.sin(angle), -Math.sin(angle), Math.cos(angle), half, half);
+    ctx.drawImage(tinted as CanvasImageSource, -half, -half);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  }
+  turnCache.set(key, { canvas, used: turnUses });
+  return canvas;
+}
+
+function dropLeastUsed(cache: Map<string, { used: number }>): void {
   let oldest: string | undefined;
   let least = Infinity;
-  for (const [key, entry] of tintCache)
+  for (const [key, entry] of cache)
     if (entry.used < least) {
       least = entry.used;
       oldest = key;
     }
-  if (oldest !== undefined) tintCache.delete(oldest);
+  if (oldest !== undefined) cache.delete(oldest);
 }
+
 
 /** The colour at a share along a named ramp, on 15 steps; an unknown ramp uses fire. */
 export function rampColor(name: string, share: number): string {
@@ -267,6 +311,7 @@ export function rampColor(name: string, share: number): string {
 export function spriteCacheSizes(): {
   sprites: number;
   tints: number;
+  turns: number;
   colourKeys: number;
   noise: number;
   ramps: number;
@@ -274,6 +319,7 @@ export function spriteCacheSizes(): {
   return {
     sprites: spriteCache.size,
     tints: tintCache.size,
+    turns: turnCache.size,
     colourKeys: colourKeys.size,
     noise: noiseCache.size,
     ramps: rampCache.size,

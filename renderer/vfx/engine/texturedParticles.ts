@@ -7,7 +7,7 @@ import { currentContext, currentEngine } from './actingEngine';
 import type { EffectParticle, FloorDecal } from './engineTypes';
 import { drawGlow, drawGlowRing, drawRibbon } from './glowPainting';
 import { decalOpacity, drawPlainDecal, traceBlobOutline } from './plainDecal';
-import { getRadialSprite, getTintedTexture, rampColor } from './spriteCaches';
+import { getRadialSprite, getTintedTexture, getTurnedTexture, rampColor, turnStep } from './spriteCaches';
 import { COLOR_RAMPS, EASINGS, mulberry32, signedNoise, smoothStep, TAU } from './vfxMath';
 
 /** A deterministic number in [0, 1) for any number. */
@@ -48,6 +48,34 @@ export function drawTextureSprite(
   ctx.globalCompositeOperation = modeBefore;
 }
 
+/**
+ * Draws a tinted noise texture as drawTextureSprite does, turned by the nearest of the turn steps:
+ * from a copy painted turned once, square to the pixels, which the software canvas draws at about a
+ * third of the cost of turning it per draw.
+ */
+export function drawTurnedTextureSprite(
+  kind: string,
+  x: number,
+  y: number,
+  size: number,
+  colour: string,
+  alpha: number,
+  rotation: number,
+  variant = 0,
+  mode: GlobalCompositeOperation = 'source-over',
+): void {
+  const ctx = currentContext();
+  if (!ctx || !(size > 0) || !(alpha > 0)) return;
+  const texture = getTurnedTexture(kind, variantOf(variant), colour, turnStep(rotation)) as CanvasImageSource;
+  const alphaBefore = ctx.globalAlpha;
+  const modeBefore = ctx.globalCompositeOperation;
+  ctx.globalCompositeOperation = mode;
+  ctx.globalAlpha = Math.min(1, alpha);
+  drawImageInBatch(ctx, texture, x - size, y - size, size * 2, size * 2);
+  ctx.globalAlpha = alphaBefore;
+  ctx.globalCompositeOperation = modeBefore;
+}
+
 /** The rgb text of a colour template such as "rgba(255,90,20,A)". */
 function rgbOf(template: string): string {
   const match = /\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)/.exec(template);
@@ -60,16 +88,7 @@ function smokeLike(share: number): TexturedPainter {
   return (_ctx, p, a, _rem, f) => {
     const s = p.life / p.ttl;
     const half = p.size * (0.6 + (p.grow ?? 1.1) * s) * f;
-    drawTextureSprite(
-      'puff',
-      p.x,
-      p.y,
-      half,
-      p.c0,
-      Math.min(1, a * share),
-      0.35 * (p.rot ?? 0),
-      variantOf(p.seed),
-    );
+    drawTurnedTextureSprite('puff', p.x, p.y, half, p.c0, Math.min(1, a * share), 0.35 * (p.rot ?? 0), variantOf(p.seed));
   };
 }
 
@@ -117,20 +136,8 @@ const TEXTURED: Record<string, TexturedPainter> = {
     const smoke = COLOR_RAMPS[name].smoke;
     const u = 1 - smoothStep(smoke - 0.2, smoke + 0.1, s);
     const variant = variantOf(p.seed);
-    if (u > 0.01)
-      drawTextureSprite(
-        'puff',
-        p.x,
-        p.y,
-        D,
-        colour,
-        Math.min(1, a * u * (p.gain ?? 0.6)),
-        p.rot,
-        variant,
-        'lighter',
-      );
-    if (u < 0.99)
-      drawTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, 0.7 * a * (1 - u)), p.rot, variant);
+    if (u > 0.01) drawTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, a * u * (p.gain ?? 0.6)), p.rot, variant, 'lighter');
+    if (u < 0.99) drawTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, 0.7 * a * (1 - u)), p.rot, variant);
   },
   flame(_ctx, p, a, rem, f) {
     const S = p.size * (0.55 + 0.75 * rem) * f;
