@@ -430,6 +430,8 @@ export function frostbreath(g: CastGeometryInput): void {
   shakeAfter(0.3, 220);
 }
 
+/** The share of the view's pixels, each way, the poison cloud's body is painted on. */
+const POISON_BODY_RESOLUTION = 0.5;
 const POISON_PALETTE = ['rgb(56,120,40)', 'rgb(78,150,50)', 'rgb(42,96,36)', 'rgb(96,164,58)'];
 
 interface PoisonPuff {
@@ -544,9 +546,9 @@ export function poisonbreath(g: CastGeometryInput): void {
       const M = 1 - E.inOutCubic(x);
       const glow = 0.85 + 0.15 * signedNoise(0.7 * clock(), seed);
       const paint = painter(b, x, M, glow);
-      // while the cloud holds still it takes a new picture ten times a second
-      if (b >= 1 && x <= 0) drawCachedLayer(anim, 'body', Math.floor(10 * clock()), bx, by, bw, bh, paint);
-      else paint();
+      // the soft cloud is painted on half the pixels each way; while it holds still it takes a new
+      // picture ten times a second, else every frame
+      drawCachedLayer(anim, 'body', b >= 1 && x <= 0 ? Math.floor(10 * clock()) : `${anim.t}`, bx, by, bw, bh, paint, 1, POISON_BODY_RESOLUTION);
       strokeGlowPath(outlineTrace(cone, b), '127,208,90', 0.55 * M, 1.6);
       if (tau < 1.15) drawGlow(ax, ay, 34, '150,226,90', 0.45 * (1 - tau / 1.15));
     },

@@ -77,7 +77,7 @@ describe('monster abilities over their life', () => {
     expect(cachedLayerCount()).toBe(0);
   });
 
-  it('the poison cloud holds its body in a cached layer only while it stands still', () => {
+  it('the poison cloud draws its body through its layer while it spreads, holds and dissipates', () => {
     const counts: number[] = [];
     const geometry = { sx: 400, sy: 450, tx: 760, ty: 450 };
     const cone = makeConeShape(geometry);
@@ -88,7 +88,7 @@ describe('monster abilities over their life', () => {
       const layer = (p: Paint) => p.op === 'drawImage' && Math.abs(p.box.maxX - p.box.minX - bw) < 2 && Math.abs(p.box.maxY - p.box.minY - bh) < 2;
       counts.push(part.ticks[part.ticks.length - 1].paints.filter(layer).length);
     }
-    expect(counts.map((n) => n > 0)).toEqual([false, true, false]);
+    expect(counts).toEqual([1, 1, 1]);
   });
 
   it('a roar from a point without a token starts nothing and is reported as a failed start', () => {
@@ -152,6 +152,31 @@ describe('the breath kit', () => {
     for (let i = 0; i < 40; i += 1) engine.simulate(1 / 60);
     expect(engine.st.anims.length).toBe(0);
     expect(cachedLayerCount()).toBe(before);
+  });
+
+  it.each([
+    ['whole', 1, { w: 200, h: 120 }],
+    ['half', 0.5, { w: 100, h: 60 }],
+    ['a quarter, rounded up', 0.26, { w: 52, h: 32 }],
+    ['past 1, taken as whole', 3, { w: 200, h: 120 }],
+  ])('a layer at %s resolution holds that share of the pixels each way', (_name, resolution, expected) => {
+    installOffscreenSurfaces();
+    const engine = createEffectEngine({ width: 400, height: 300 });
+    const surface = placedPaintContext();
+    let size: { w: number; h: number } | null = null;
+    withEngine(engine, () => {
+      const anim = spawnAnim({ dur: 1 });
+      engine.setContext(surface.ctx);
+      drawCachedLayer(anim, 'soft', -1, 100, 100, 200, 120, () => {
+        const canvas = (currentContext() as unknown as { canvas: { width: number; height: number } }).canvas;
+        size = { w: canvas.width, h: canvas.height };
+      }, 1, resolution);
+      engine.setContext(null);
+    });
+    expect(size).toEqual(expected);
+    // drawn over the whole rectangle whatever its resolution
+    const drawn = surface.paints.filter((p) => p.op === 'drawImage');
+    expect(drawn.map((p) => [p.box.minX, p.box.minY, p.box.maxX, p.box.maxY])).toEqual([[100, 100, 300, 220]]);
   });
 
   it('a layer larger than the viewport grown by 100 is clamped', () => {
