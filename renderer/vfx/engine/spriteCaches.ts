@@ -232,43 +232,50 @@ export function getTintedTexture(kind: string, variant: number, colour: string):
   return canvas;
 }
 
-/** Turns a turned texture is drawn at, over a whole circle. */
+/** Turns a turned texture is drawn at over a whole circle, unless its caller asks for finer ones. */
 export const TURN_STEPS = 32;
-export const TURN_CACHE_CAP = 400;
-const turnCache = new Map<string, { canvas: Surface; used: number }>();
+/** The sides a turned copy is painted at: the small one for sprites drawn no larger than it. */
+export const TURNED_SIDES = [64, TEXTURE_SIZE] as const;
+/** Copies kept per side: 2,000 small ones hold a fire ramp's colours in every turn (32 MB), 300 large ones 19 MB. */
+export const TURN_CACHE_CAPS = [2000, 300] as const;
+const turnCaches = [new Map<string, { canvas: Surface; used: number }>(), new Map<string, { canvas: Surface; used: number }>()] as const;
 let turnUses = 0;
 
-/** The turn step nearest to an angle, in 0 … TURN_STEPS − 1. */
-export function turnStep(angle: number): number {
-  const step = Math.round(((Number.isFinite(angle) ? angle : 0) / (2 * Math.PI)) * TURN_STEPS) % TURN_STEPS;
-  return step < 0 ? step + TURN_STEPS : step;
+/** The turn step nearest to an angle, in 0 … steps − 1. */
+export function turnStep(angle: number, steps = TURN_STEPS): number {
+  const step = Math.round(((Number.isFinite(angle) ? angle : 0) / (2 * Math.PI)) * steps) % steps;
+  return step < 0 ? step + steps : step;
 }
 
 /**
- * The tinted texture turned by `step` of TURN_STEPS about its centre, painted once, so a turned
- * particle is drawn square to the pixels: the software canvas draws a turned image at about three
- * times the cost. What lay beyond the texture's inscribed circle (all but clear) is cut off.
- * A full cache gives up the one unused longest.
+ * The tinted texture turned by `step` of `steps` about its centre, painted once on a square of
+ * `side` pixels (64 or the texture's 128), so a turned particle is drawn square to the pixels: the
+ * software canvas draws a turned image at two to three times the cost. What lay beyond the
+ * texture's inscribed circle (all but clear) is cut off. A full cache gives up the one unused longest.
  */
-export function getTurnedTexture(kind: string, variant: number, colour: string, step: number): Surface {
+export function getTurnedTexture(kind: string, variant: number, colour: string, step: number, steps = TURN_STEPS, side: number = TEXTURE_SIZE): Surface {
+  const count = Math.max(1, Math.trunc(steps));
+  const at = ((Math.trunc(step) % count) + count) % count;
+  const size = side <= TURNED_SIDES[0] ? TURNED_SIDES[0] : TEXTURE_SIZE;
   const tinted = getTintedTexture(kind, variant, colour);
-  const at = ((Math.trunc(step) % TURN_STEPS) + TURN_STEPS) % TURN_STEPS;
-  if (at === 0) return tinted;
-  const key = `${colourKey(kind, variant, colour).key}|${at}`;
+  if (at === 0 && size === TEXTURE_SIZE) return tinted;
+  const key = `${colourKey(kind, variant, colour).key}|${at}/${count}`;
+  const which = size === TEXTURE_SIZE ? 1 : 0;
+  const turnCache = turnCaches[which];
   turnUses += 1;
   const entry = turnCache.get(key);
   if (entry) {
     entry.used = turnUses;
     return entry.canvas;
   }
-  if (turnCache.size > TURN_CACHE_CAP) dropLeastUsed(turnCache);
-  const canvas = makeSurface(TEXTURE_SIZE, TEXTURE_SIZE);
+  if (turnCache.size > TURN_CACHE_CAPS[which]) dropLeastUsed(turnCache);
+  const canvas = makeSurface(size, size);
   const ctx = surfaceContext(canvas);
   if (ctx) {
-    const half = TEXTURE_SIZE / 2;
-    const angle = (at / TURN_STEPS) * 2 * Math.PI;
+    const half = size / 2;
+    const angle = (at / count) * 2 * Math.PI;
     ctx.setTransform(Math.cos(angle), Math.sin(angle), -Math.sin(angle), Math.cos(angle), half, half);
-    ctx.drawImage(tinted as CanvasImageSource, -half, -half);
+    ctx.drawImage(tinted as CanvasImageSource, -half, -half, size, size);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
   turnCache.set(key, { canvas, used: turnUses });
@@ -319,7 +326,7 @@ export function spriteCacheSizes(): {
   return {
     sprites: spriteCache.size,
     tints: tintCache.size,
-    turns: turnCache.size,
+    turns: turnCaches[0].size + turnCaches[1].size,
     colourKeys: colourKeys.size,
     noise: noiseCache.size,
     ramps: rampCache.size,

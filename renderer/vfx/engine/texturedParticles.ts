@@ -2,12 +2,12 @@
 // instead of building gradients per particle; per-particle variation comes from the seed, generators
 // seeded by it and hash01, so drawing needs no state beyond the particle or decal record.
 import type { Ctx2D } from './hardenedContext';
-import { drawImageInBatch, drawImageInFrame } from './batchTransform';
+import { batchScaleOf, drawImageInBatch, drawImageInFrame } from './batchTransform';
 import { currentContext, currentEngine } from './actingEngine';
 import type { EffectParticle, FloorDecal } from './engineTypes';
 import { drawGlow, drawGlowRing, drawRibbon } from './glowPainting';
 import { decalOpacity, drawPlainDecal, traceBlobOutline } from './plainDecal';
-import { getRadialSprite, getTintedTexture, getTurnedTexture, rampColor, turnStep } from './spriteCaches';
+import { getRadialSprite, getTintedTexture, getTurnedTexture, rampColor, TURN_STEPS, turnStep } from './spriteCaches';
 import { COLOR_RAMPS, EASINGS, mulberry32, signedNoise, smoothStep, TAU } from './vfxMath';
 
 /** A deterministic number in [0, 1) for any number. */
@@ -63,10 +63,13 @@ export function drawTurnedTextureSprite(
   rotation: number,
   variant = 0,
   mode: GlobalCompositeOperation = 'source-over',
+  steps = TURN_STEPS,
+  small = false,
 ): void {
   const ctx = currentContext();
   if (!ctx || !(size > 0) || !(alpha > 0)) return;
-  const texture = getTurnedTexture(kind, variantOf(variant), colour, turnStep(rotation)) as CanvasImageSource;
+  const side = small ? 0 : 2 * size * batchScaleOf(ctx);
+  const texture = getTurnedTexture(kind, variantOf(variant), colour, turnStep(rotation, steps), steps, side) as CanvasImageSource;
   const alphaBefore = ctx.globalAlpha;
   const modeBefore = ctx.globalCompositeOperation;
   ctx.globalCompositeOperation = mode;
@@ -136,8 +139,10 @@ const TEXTURED: Record<string, TexturedPainter> = {
     const smoke = COLOR_RAMPS[name].smoke;
     const u = 1 - smoothStep(smoke - 0.2, smoke + 0.1, s);
     const variant = variantOf(p.seed);
-    if (u > 0.01) drawTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, a * u * (p.gain ?? 0.6)), p.rot, variant, 'lighter');
-    if (u < 0.99) drawTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, 0.7 * a * (1 - u)), p.rot, variant);
+    // a flame puff's colour walks the ramp every few frames: its turned copies are the small ones
+    // whatever its size, so every colour in every turn stays cached
+    if (u > 0.01) drawTurnedTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, a * u * (p.gain ?? 0.6)), p.rot, variant, 'lighter', TURN_STEPS, true);
+    if (u < 0.99) drawTurnedTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, 0.7 * a * (1 - u)), p.rot, variant, 'source-over', TURN_STEPS, true);
   },
   flame(_ctx, p, a, rem, f) {
     const S = p.size * (0.55 + 0.75 * rem) * f;

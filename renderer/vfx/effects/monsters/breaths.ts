@@ -26,7 +26,7 @@ import { drawBeam, drawCoreGlow, strokePolyline } from '../../engine/particlePai
 import { traceBlobPath } from '../../engine/pathTracers';
 import { buildBoltPoints } from '../../engine/projectiles';
 import { drawFrostBlob, drawIceShard } from '../../engine/shapeHelpers';
-import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
+import { drawTextureSprite, drawTurnedTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { clamp01, EASINGS as E, mulberry32, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
 import { drawCachedLayer, fillOffsetRibbon } from './breathKit';
 
@@ -432,6 +432,8 @@ export function frostbreath(g: CastGeometryInput): void {
 
 /** The share of the view's pixels, each way, the poison cloud's body is painted on. */
 const POISON_BODY_RESOLUTION = 0.5;
+/** Turn steps of the poison cloud's puffs over a whole circle. */
+const POISON_PUFF_TURNS = 128;
 const POISON_PALETTE = ['rgb(56,120,40)', 'rgb(78,150,50)', 'rgb(42,96,36)', 'rgb(96,164,58)'];
 
 interface PoisonPuff {
@@ -478,16 +480,18 @@ export function poisonbreath(g: CastGeometryInput): void {
       const R = puff.r * (0.5 + (0.5 * uu) / puff.u) * (1 + 0.09 * signedNoise(0.5 * now, puff.ph + 60) + 0.3 * x);
       return { puff, uu, P, a, R };
     });
+    // the puffs turn slowly: each is drawn from a copy painted turned, square to the pixels, in
+    // steps fine enough that a big puff never visibly jumps
     for (const { puff, P, a, R } of placed) {
-      if (a > 0) drawTextureSprite('puff', P.x + 0.16 * R, P.y + 0.2 * R, 1.02 * R, 'rgb(12,30,12)', 0.36 * M * a, puff.rot + now * puff.sp, puff.variant + 2);
+      if (a > 0) drawTurnedTextureSprite('puff', P.x + 0.16 * R, P.y + 0.2 * R, 1.02 * R, 'rgb(12,30,12)', 0.36 * M * a, puff.rot + now * puff.sp, puff.variant + 2, 'source-over', POISON_PUFF_TURNS);
     }
     for (const { puff, P, a, R } of placed) {
-      if (a > 0) drawTextureSprite('puff', P.x, P.y, R, puff.col, 0.52 * M * a, puff.rot + now * puff.sp, puff.variant);
+      if (a > 0) drawTurnedTextureSprite('puff', P.x, P.y, R, puff.col, 0.52 * M * a, puff.rot + now * puff.sp, puff.variant, 'source-over', POISON_PUFF_TURNS);
     }
     placed.forEach(({ puff, uu, P, a }, i) => {
       if (i % 2 !== 0 || !(a > 0)) return;
       const F = 0.56 * puff.r * (0.5 + (0.5 * uu) / puff.u);
-      drawTextureSprite('puff', P.x - 0.34 * F, P.y - 0.4 * F, F, 'rgb(176,238,104)', 0.2 * M * a * glow, puff.rot - now * puff.sp, puff.variant + 1, 'lighter');
+      drawTurnedTextureSprite('puff', P.x - 0.34 * F, P.y - 0.4 * F, F, 'rgb(176,238,104)', 0.2 * M * a * glow, puff.rot - now * puff.sp, puff.variant + 1, 'lighter', POISON_PUFF_TURNS);
     });
     ctx.restore();
   };
