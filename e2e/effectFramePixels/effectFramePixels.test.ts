@@ -11,9 +11,8 @@ import { MOVED_VIEW, REFERENCE_FRAMES, referenceName } from './referenceFrames';
 
 const SMALL = 3;
 const TOLERANCE: Record<string, { most: number; beyond: number }> = {
-  // the still ground and water disc are composited as one layer: rounding moves a channel by 1 or 2 levels;
-  // its smoke and dust particles are drawn from copies of their texture painted turned: up to 8 levels on under 1,000 pixels
-  maelstrom: { most: 9, beyond: 1_000 },
+  // the still ground and water disc are composited as one layer: rounding moves a channel by 1 or 2 levels
+  maelstrom: { most: 2, beyond: 0 },
 };
 
 let site: TestSite | undefined;

@@ -4,7 +4,7 @@
 import type { Ctx2D } from './hardenedContext';
 import { batchScaleOf, drawImageInBatch, drawImageInFrame } from './batchTransform';
 import { currentContext, currentEngine } from './actingEngine';
-import type { EffectParticle, FloorDecal } from './engineTypes';
+import type { EffectEngine, EffectParticle, EffectRenderer, FloorDecal } from './engineTypes';
 import { drawGlow, drawGlowRing, drawRibbon } from './glowPainting';
 import { decalOpacity, drawPlainDecal, traceBlobOutline } from './plainDecal';
 import { getRadialSprite, getTintedTexture, getTurnedTexture, rampColor, TURN_STEPS, turnStep } from './spriteCaches';
@@ -79,6 +79,28 @@ export function drawTurnedTextureSprite(
   ctx.globalCompositeOperation = modeBefore;
 }
 
+/** Engines whose smoke, dust and fire particles draw turned copies of their textures. */
+const turningEngines = new WeakSet<EffectEngine>();
+
+/**
+ * The renderer, marking the engine it casts in to draw its smoke, dust and fire particles from
+ * turned copies of their textures (drawTurnedTextureSprite): within a few levels of the turned
+ * draws, at a third of their cost. The families that ask for it state that change of their pixels.
+ */
+export function withTurnedParticles(renderer: EffectRenderer): EffectRenderer {
+  return (geometry) => {
+    const engine = currentEngine();
+    if (engine) turningEngines.add(engine);
+    return renderer(geometry);
+  };
+}
+
+/** Whether the acting engine draws its particles from turned copies. */
+function turning(): boolean {
+  const engine = currentEngine();
+  return !!engine && turningEngines.has(engine);
+}
+
 /** The rgb text of a colour template such as "rgba(255,90,20,A)". */
 function rgbOf(template: string): string {
   const match = /\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)/.exec(template);
@@ -91,7 +113,8 @@ function smokeLike(share: number): TexturedPainter {
   return (_ctx, p, a, _rem, f) => {
     const s = p.life / p.ttl;
     const half = p.size * (0.6 + (p.grow ?? 1.1) * s) * f;
-    drawTurnedTextureSprite('puff', p.x, p.y, half, p.c0, Math.min(1, a * share), 0.35 * (p.rot ?? 0), variantOf(p.seed));
+    if (turning()) drawTurnedTextureSprite('puff', p.x, p.y, half, p.c0, Math.min(1, a * share), 0.35 * (p.rot ?? 0), variantOf(p.seed));
+    else drawTextureSprite('puff', p.x, p.y, half, p.c0, Math.min(1, a * share), 0.35 * (p.rot ?? 0), variantOf(p.seed));
   };
 }
 
@@ -139,10 +162,15 @@ const TEXTURED: Record<string, TexturedPainter> = {
     const smoke = COLOR_RAMPS[name].smoke;
     const u = 1 - smoothStep(smoke - 0.2, smoke + 0.1, s);
     const variant = variantOf(p.seed);
-    // a flame puff's colour walks the ramp every few frames: its turned copies are the small ones
-    // whatever its size, so every colour in every turn stays cached
-    if (u > 0.01) drawTurnedTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, a * u * (p.gain ?? 0.6)), p.rot, variant, 'lighter', TURN_STEPS, true);
-    if (u < 0.99) drawTurnedTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, 0.7 * a * (1 - u)), p.rot, variant, 'source-over', TURN_STEPS, true);
+    if (turning()) {
+      // a flame puff's colour walks the ramp every few frames: its turned copies are the small ones
+      // whatever its size, so every colour in every turn stays cached
+      if (u > 0.01) drawTurnedTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, a * u * (p.gain ?? 0.6)), p.rot, variant, 'lighter', TURN_STEPS, true);
+      if (u < 0.99) drawTurnedTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, 0.7 * a * (1 - u)), p.rot, variant, 'source-over', TURN_STEPS, true);
+      return;
+    }
+    if (u > 0.01) drawTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, a * u * (p.gain ?? 0.6)), p.rot, variant, 'lighter');
+    if (u < 0.99) drawTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, 0.7 * a * (1 - u)), p.rot, variant);
   },
   flame(_ctx, p, a, rem, f) {
     const S = p.size * (0.55 + 0.75 * rem) * f;
