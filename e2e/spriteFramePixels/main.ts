@@ -3,7 +3,7 @@
 // means of 8 x 8 pixel blocks (a shape moved by a pixel or two changes single pixels a lot and the
 // block means little).
 import { scene } from './scenes';
-import { decodedPixels } from '../pixelDifference';
+import { decodedPixels, frameDifference } from '../pixelDifference';
 
 const W = 1920;
 const H = 1080;
@@ -34,19 +34,7 @@ function frame(name: string, at: number): string {
 async function compare(name: string, at: number, reference: string, small: number) {
   const a = await decodedPixels(frame(name, at), W, H);
   const b = await decodedPixels(reference, W, H);
-  let painted = 0;
-  let differing = 0;
-  let beyond = 0;
-  let most = 0;
-  for (let p = 0; p < a.length; p += 4) {
-    if (a[p] !== 0x5a || a[p + 1] !== 0x5e || a[p + 2] !== 0x66) painted += 1;
-    let d = 0;
-    for (let k = 0; k < 3; k += 1) d = Math.max(d, Math.abs(a[p + k] - b[p + k]));
-    if (d === 0) continue;
-    differing += 1;
-    if (d > small) beyond += 1;
-    most = Math.max(most, d);
-  }
+  const exact = frameDifference(a, b, [0x5a, 0x5e, 0x66], small);
   let blockMost = 0;
   for (let by = 0; by < H; by += BLOCK)
     for (let bx = 0; bx < W; bx += BLOCK)
@@ -55,7 +43,7 @@ async function compare(name: string, at: number, reference: string, small: numbe
         for (let y = by; y < by + BLOCK; y += 1) for (let x = bx; x < bx + BLOCK; x += 1) sum += a[(y * W + x) * 4 + k] - b[(y * W + x) * 4 + k];
         blockMost = Math.max(blockMost, Math.abs(sum) / (BLOCK * BLOCK));
       }
-  return { name, at, painted, differing, beyond, most, blockMost: Math.round(blockMost * 10) / 10 };
+  return { name, at, ...exact, blockMost: Math.round(blockMost * 10) / 10 };
 }
 
 Object.assign(window, { spriteFramePixels: { frame, compare } });

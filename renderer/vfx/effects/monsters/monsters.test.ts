@@ -155,11 +155,12 @@ describe('the breath kit', () => {
   });
 
   it.each([
-    ['whole', 1, { w: 200, h: 120 }],
-    ['half', 0.5, { w: 100, h: 60 }],
-    ['a quarter, rounded up', 0.26, { w: 52, h: 32 }],
-    ['past 1, taken as whole', 3, { w: 200, h: 120 }],
-  ])('a layer at %s resolution holds that share of the pixels each way', (_name, resolution, expected) => {
+    ['at whole resolution holds all its pixels', 1, [100, 100, 200, 120], { w: 200, h: 120 }],
+    ['at half resolution holds half of them each way', 0.5, [100, 100, 200, 120], { w: 100, h: 60 }],
+    ['at a quarter holds a quarter each way, rounded up', 0.26, [100, 100, 200, 120], { w: 52, h: 32 }],
+    ['past 1 is taken as whole', 3, [100, 100, 200, 120], { w: 200, h: 120 }],
+    ['larger than the viewport grown by 100 is clamped', 1, [0, 0, 5000, 4000], { w: 500, h: 400 }],
+  ] as const)('a layer %s', (_name, resolution, [x, y, w, h], expected) => {
     installOffscreenSurfaces();
     const engine = createEffectEngine({ width: 400, height: 300 });
     const surface = placedPaintContext();
@@ -167,7 +168,7 @@ describe('the breath kit', () => {
     withEngine(engine, () => {
       const anim = spawnAnim({ dur: 1 });
       engine.setContext(surface.ctx);
-      drawCachedLayer(anim, 'soft', -1, 100, 100, 200, 120, () => {
+      drawCachedLayer(anim, 'layer', -1, x, y, w, h, () => {
         const canvas = (currentContext() as unknown as { canvas: { width: number; height: number } }).canvas;
         size = { w: canvas.width, h: canvas.height };
       }, 1, resolution);
@@ -176,24 +177,7 @@ describe('the breath kit', () => {
     expect(size).toEqual(expected);
     // drawn over the whole rectangle whatever its resolution
     const drawn = surface.paints.filter((p) => p.op === 'drawImage');
-    expect(drawn.map((p) => [p.box.minX, p.box.minY, p.box.maxX, p.box.maxY])).toEqual([[100, 100, 300, 220]]);
-  });
-
-  it('a layer larger than the viewport grown by 100 is clamped', () => {
-    installOffscreenSurfaces();
-    const engine = createEffectEngine({ width: 400, height: 300 });
-    const surface = placedPaintContext();
-    let size: { w: number; h: number } | null = null;
-    withEngine(engine, () => {
-      const anim = spawnAnim({ dur: 1 });
-      engine.setContext(surface.ctx);
-      drawCachedLayer(anim, 'big', -1, 0, 0, 5000, 4000, () => {
-        const canvas = (currentContext() as unknown as { canvas: { width: number; height: number } }).canvas;
-        size = { w: canvas.width, h: canvas.height };
-      });
-      engine.setContext(null);
-    });
-    expect(size).toEqual({ w: 500, h: 400 });
+    expect(drawn.map((p) => [p.box.minX, p.box.minY, p.box.maxX, p.box.maxY])).toEqual([[x, y, x + w, y + h]]);
   });
 
   it.each([
