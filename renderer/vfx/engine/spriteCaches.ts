@@ -236,8 +236,8 @@ export function getTintedTexture(kind: string, variant: number, colour: string):
 export const TURN_STEPS = 32;
 /** The sides a turned copy is painted at: the small one for sprites drawn no larger than it. */
 export const TURNED_SIDES = [64, TEXTURE_SIZE] as const;
-/** Copies kept per side: 2,000 small ones hold a fire ramp's colours in every turn (32 MB), 300 large ones 19 MB. */
-export const TURN_CACHE_CAPS = [2000, 300] as const;
+/** Copies kept per side: 3,000 small ones hold a fire ramp's colours and a dozen smoke colours in every turn (48 MB at most), 300 large ones 19 MB. */
+export const TURN_CACHE_CAPS = [3000, 300] as const;
 const turnCaches = [new Map<string, { canvas: Surface; used: number }>(), new Map<string, { canvas: Surface; used: number }>()] as const;
 let turnUses = 0;
 

@@ -113,7 +113,7 @@ function smokeLike(share: number): TexturedPainter {
   return (_ctx, p, a, _rem, f) => {
     const s = p.life / p.ttl;
     const half = p.size * (0.6 + (p.grow ?? 1.1) * s) * f;
-    if (turning()) drawTurnedTextureSprite('puff', p.x, p.y, half, p.c0, Math.min(1, a * share), 0.35 * (p.rot ?? 0), variantOf(p.seed));
+    if (turning()) drawTurnedTextureSprite('puff', p.x, p.y, half, p.c0, Math.min(1, a * share), 0.35 * (p.rot ?? 0), variantOf(p.seed), 'source-over', TURN_STEPS, true);
     else drawTextureSprite('puff', p.x, p.y, half, p.c0, Math.min(1, a * share), 0.35 * (p.rot ?? 0), variantOf(p.seed));
   };
 }
@@ -163,8 +163,8 @@ const TEXTURED: Record<string, TexturedPainter> = {
     const u = 1 - smoothStep(smoke - 0.2, smoke + 0.1, s);
     const variant = variantOf(p.seed);
     if (turning()) {
-      // a flame puff's colour walks the ramp every few frames: its turned copies are the small ones
-      // whatever its size, so every colour in every turn stays cached
+      // particles take the small turned copies whatever their size, so the copies of every colour in
+      // every turn stay cached: a flame puff's colour walks the ramp every few frames
       if (u > 0.01) drawTurnedTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, a * u * (p.gain ?? 0.6)), p.rot, variant, 'lighter', TURN_STEPS, true);
       if (u < 0.99) drawTurnedTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, 0.7 * a * (1 - u)), p.rot, variant, 'source-over', TURN_STEPS, true);
       return;
