@@ -55,7 +55,7 @@ const HOLY: Held[] = [
   { id: 'holyaura', peak: 3, geometry: onToken },
 ];
 const FIELD_IDS = Object.keys(DAMAGE_FIELD_PROFILES);
-/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, water-and-air, poison and wrapper blocks (their canvas-drawing runs) there and prints its summary. */
+/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, water-and-air, poison, wrapper, weapon, projectile, monster, trap and earlier-loop blocks there (their canvas-drawing runs) and prints its summary. */
 const PROFILE_FOLDER = process.env.VFX_EFFECTS_BENCH_PROFILE;
 async function maybeProfiled<T>(page: import('playwright-core').Page, name: string, step: () => Promise<T>): Promise<T> {
   if (!PROFILE_FOLDER) return step();
@@ -165,7 +165,8 @@ export async function benchEarlierStatuses(page: Awaited<ReturnType<typeof openT
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   console.log(`[bench] earlier condition loops: 20 tokens with exhaustion and two more loops each, meteors every 3 s, 1920 x 1080, ${FRAMES} frames`);
   for (const raster of [false, true]) {
-    const got = (await page.evaluate(([n, r]) => (window as any).vfxEarlierStatusBench.runEarlierStatuses(n, r), [FRAMES, raster] as const)) as { loaded: Row; empty: Row };
+    const measure = () => page.evaluate(([n, r]) => (window as any).vfxEarlierStatusBench.runEarlierStatuses(n, r), [FRAMES, raster] as const);
+    const got = (await (raster ? maybeProfiled(page, 'earlier', measure) : measure())) as { loaded: Row; empty: Row };
     const ratio = got.loaded.p95 / Math.max(got.empty.p95, 1e-3);
     console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty layers p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
     console.log(
@@ -372,7 +373,8 @@ export async function benchWeapons(page: Awaited<ReturnType<typeof openTestPage>
     await page.evaluate(([effectId, at]) => (window as any).vfxWeaponsBench.runWeapons(effectId, 0.5, at, 60), [id, impacts[id]] as const);
     console.log(`[bench] melee strikes: ${id} every 0.5 s on 8 tokens, 1920 x 1080, ${FRAMES} frames`);
     for (const raster of [false, true]) {
-      const got = (await page.evaluate(([effectId, at, frames, r]) => (window as any).vfxWeaponsBench.runWeapons(effectId, 0.5, at, frames, r), [id, impacts[id], FRAMES, raster] as const)) as {
+      const measure = () => page.evaluate(([effectId, at, frames, r]) => (window as any).vfxWeaponsBench.runWeapons(effectId, 0.5, at, frames, r), [id, impacts[id], FRAMES, raster] as const);
+      const got = (await (raster ? maybeProfiled(page, `weapons-${id}`, measure) : measure())) as {
         p50: number;
         p95: number;
         peakP95: number;
@@ -396,7 +398,8 @@ export async function benchProjectiles(page: Awaited<ReturnType<typeof openTestP
   await page.evaluate(() => (window as any).vfxProjectilesBench.runProjectiles(60));
   console.log(`[bench] projectiles: arrowvolley every second and 6 cannonballs in flight, 1920 x 1080, ${FRAMES} frames`);
   for (const [raster, only] of [[false, undefined], [true, undefined], [false, 'arrowvolley'], [false, 'cannonball']] as const) {
-    const got = (await page.evaluate(([frames, r, o]) => (window as any).vfxProjectilesBench.runProjectiles(frames, r, o), [FRAMES, raster, only] as const)) as {
+    const measure = () => page.evaluate(([frames, r, o]) => (window as any).vfxProjectilesBench.runProjectiles(frames, r, o), [FRAMES, raster, only] as const);
+    const got = (await (raster ? maybeProfiled(page, 'projectiles', measure) : measure())) as {
       p50: number;
       p95: number;
       peakP95: number;
@@ -436,7 +439,8 @@ export async function benchMonsters(page: Awaited<ReturnType<typeof openTestPage
   await page.evaluate(() => (window as any).vfxMonsterBench.runMonsters(60));
   console.log(`[bench] monsters: fire, poison and lightning breaths each every 3 s with a death burst every 2 s, 1920 x 1080, ${FRAMES} frames`);
   for (const raster of [false, true]) {
-    const got = (await page.evaluate(([frames, r]) => (window as any).vfxMonsterBench.runMonsters(frames, r), [FRAMES, raster] as const)) as {
+    const measure = () => page.evaluate(([frames, r]) => (window as any).vfxMonsterBench.runMonsters(frames, r), [FRAMES, raster] as const);
+    const got = (await (raster ? maybeProfiled(page, 'monsters', measure) : measure())) as {
       p50: number;
       p95: number;
       peakP95: number;
@@ -484,7 +488,8 @@ export async function benchTraps(page: Awaited<ReturnType<typeof openTestPage>>[
   await page.evaluate(() => (window as any).vfxTrapsBench.runTraps(60));
   console.log(`[bench] traps: gastrap and rollingboulder every 3 s with 6 loot and 6 waypoint instances over a map, 1920 x 1080, ${FRAMES} frames`);
   for (const raster of [false, true]) {
-    const got = (await page.evaluate(([frames, r]) => (window as any).vfxTrapsBench.runTraps(frames, r), [FRAMES, raster] as const)) as {
+    const measure = () => page.evaluate(([frames, r]) => (window as any).vfxTrapsBench.runTraps(frames, r), [FRAMES, raster] as const);
+    const got = (await (raster ? maybeProfiled(page, 'traps', measure) : measure())) as {
       p50: number;
       p95: number;
       mostParticles: number;

@@ -27,6 +27,13 @@ export function withParticleBatch(ctx: Ctx2D, body: () => void): void {
   }
 }
 
+/** The larger scale of the context's transform: the batch's, read once, or read now outside a batch. */
+export function batchScaleOf(ctx: Ctx2D): number {
+  if (batchBase) return Math.max(batchScale[0], batchScale[1]);
+  const [a, b, c, d] = matrixOf(ctx);
+  return Math.max(Math.hypot(a, b), Math.hypot(c, d));
+}
+
 /** Draws the image into (dx, dy, dw, dh) under the context's transform, known without a read inside a batch. */
 export function drawImageInBatch(ctx: Ctx2D, image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void {
   if (batchBase) drawImageAtScale(ctx, image, dx, dy, dw, dh, batchScale[0], batchScale[1]);

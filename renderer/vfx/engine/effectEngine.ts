@@ -386,9 +386,9 @@ export function createEffectEngine(input: EngineInput = {}): EffectEngine {
     applyShake() {
       const ctx = inner.ctx;
       if (!ctx || !(st.shake > 0)) return;
-      const s = st.shake;
-      ctx.translate(signedNoise(st.t * 31, 1) * s * 9, signedNoise(st.t * 29, 2) * s * 9);
-      ctx.rotate(signedNoise(st.t * 23, 3) * s * 0.012);
+      // a turned pass sends every sprite in it down the canvas's slow path: the shake only moves it
+      const [dx, dy] = shakeOffset(st, inner.width, inner.height);
+      ctx.translate(dx, dy);
     },
     runScheduled,
     pendingTimers: () => inner.scheduled.length,
@@ -446,6 +446,35 @@ export function createEffectEngine(input: EngineInput = {}): EffectEngine {
   }
   return engine;
 }
+
+/**
+ * The camera shake's move of a pass: its jolt plus what its small turn about the origin does at the
+ * effect's own target, so the effect shakes as it did under the turn, now without turning a pixel.
+ */
+export function shakeOffset(st: EngineState, width: number, height: number): [number, number] {
+  const s = st.shake;
+  const angle = signedNoise(st.t * 23, 3) * s * 0.012;
+  const [px, py] = shakePivot(st, width, height);
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  return [
+    signedNoise(st.t * 31, 1) * s * 9 + (cos - 1) * px - sin * py,
+    signedNoise(st.t * 29, 2) * s * 9 + sin * px + (cos - 1) * py,
+  ];
+}
+
+/** Where an effect is seen: its struck token, else the middle of its throw or breath, else its first anim, else the view's centre. */
+function shakePivot(st: EngineState, width: number, height: number): [number, number] {
+  const first = st.anims[0];
+  const cast = first?.castG;
+  const token = cast?.token;
+  if (token && Number.isFinite(token.x) && Number.isFinite(token.y)) return [token.x, token.y];
+  const tx = finiteOr(cast?.tx, finiteOr(first?.x, width / 2));
+  const ty = finiteOr(cast?.ty, finiteOr(first?.y, height / 2));
+  return [(finiteOr(cast?.sx, tx) + tx) / 2, (finiteOr(cast?.sy, ty) + ty) / 2];
+}
+
+const finiteOr = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
 type PassItem = { anim: EffectAnim } | { decal: FloorDecal } | { particles: true };
 

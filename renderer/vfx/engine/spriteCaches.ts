@@ -1,5 +1,7 @@
 // Prepared images instead of a gradient or noise per particle: radial sprites, noise textures, tinted
-// copies and ramp colours, shared by every engine of a window and registered with the sprite atlas.
+// copies and ramp colours, shared by every engine of a window. The noise textures are registered
+// with the sprite atlas; the radial sprites and tinted textures, drawn for every particle, are not:
+// a software canvas draws a slot of a large page at about twice the cost of its own small surface.
 import { registerAtlasSlot, makeSurface, surfaceContext, type Surface } from './hardenedContext';
 import { clamp01, COLOR_RAMPS, fractalNoise, mulberry32, noise2D, smoothStep } from './vfxMath';
 
@@ -66,7 +68,6 @@ export function getRadialSprite(c0: string, c1: string, kind = 'blob'): CachedSp
     ctx.fillStyle = gradient;
     ctx.fillRect(0, 0, SPRITE_SIZE, SPRITE_SIZE);
   }
-  registerAtlasSlot(`sprite|${key}`, canvas);
   if (entry) {
     entry.canvas = canvas;
     entry.until = lifetime(now);
@@ -217,7 +218,7 @@ export function getTintedTexture(kind: string, variant: number, colour: string):
     entry.used = tintUses;
     return entry.canvas;
   }
-  if (tintCache.size > TINT_CACHE_CAP) dropLeastUsedTint();
+  if (tintCache.size > TINT_CACHE_CAP) dropLeastUsed(tintCache);
   const canvas = makeSurface(TEXTURE_SIZE, TEXTURE_SIZE);
   const ctx = surfaceContext(canvas);
   if (ctx) {
@@ -227,21 +228,71 @@ export function getTintedTexture(kind: string, variant: number, colour: string):
     ctx.fillRect(0, 0, TEXTURE_SIZE, TEXTURE_SIZE);
     ctx.globalCompositeOperation = 'source-over';
   }
-  registerAtlasSlot(`tint|${key}`, canvas);
   tintCache.set(key, { canvas, used: tintUses });
   return canvas;
 }
 
-function dropLeastUsedTint(): void {
+/** Turns a turned texture is drawn at over a whole circle, unless its caller asks for finer ones. */
+export const TURN_STEPS = 32;
+/** The sides a turned copy is painted at: the small one for sprites drawn no larger than it. */
+export const TURNED_SIDES = [64, TEXTURE_SIZE] as const;
+/** Copies kept per side: 3,000 small ones hold a fire ramp's colours and a dozen smoke colours in every turn (48 MB at most), 300 large ones 19 MB. */
+export const TURN_CACHE_CAPS = [3000, 300] as const;
+const turnCaches = [new Map<string, { canvas: Surface; used: number }>(), new Map<string, { canvas: Surface; used: number }>()] as const;
+let turnUses = 0;
+
+/** The turn step nearest to an angle, in 0 … steps − 1. */
+export function turnStep(angle: number, steps = TURN_STEPS): number {
+  const step = Math.round(((Number.isFinite(angle) ? angle : 0) / (2 * Math.PI)) * steps) % steps;
+  return step < 0 ? step + steps : step;
+}
+
+/**
+ * The tinted texture turned by `step` of `steps` about its centre, painted once on a square of
+ * `side` pixels (64 or the texture's 128), so a turned particle is drawn square to the pixels: the
+ * software canvas draws a turned image at two to three times the cost. What lay beyond the
+ * texture's inscribed circle (all but clear) is cut off. A full cache gives up the one unused longest.
+ */
+export function getTurnedTexture(kind: string, variant: number, colour: string, step: number, steps = TURN_STEPS, side: number = TEXTURE_SIZE): Surface {
+  const count = Math.max(1, Math.trunc(steps));
+  const at = ((Math.trunc(step) % count) + count) % count;
+  const size = side <= TURNED_SIDES[0] ? TURNED_SIDES[0] : TEXTURE_SIZE;
+  const tinted = getTintedTexture(kind, variant, colour);
+  if (at === 0 && size === TEXTURE_SIZE) return tinted;
+  const key = `${colourKey(kind, variant, colour).key}|${at}/${count}`;
+  const which = size === TEXTURE_SIZE ? 1 : 0;
+  const turnCache = turnCaches[which];
+  turnUses += 1;
+  const entry = turnCache.get(key);
+  if (entry) {
+    entry.used = turnUses;
+    return entry.canvas;
+  }
+  if (turnCache.size > TURN_CACHE_CAPS[which]) dropLeastUsed(turnCache);
+  const canvas = makeSurface(size, size);
+  const ctx = surfaceContext(canvas);
+  if (ctx) {
+    const half = size / 2;
+    const angle = (at / count) * 2 * Math.PI;
+    ctx.setTransform(Math.cos(angle), Math.sin(angle), -Math.sin(angle), Math.cos(angle), half, half);
+    ctx.drawImage(tinted as CanvasImageSource, -half, -half, size, size);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  }
+  turnCache.set(key, { canvas, used: turnUses });
+  return canvas;
+}
+
+function dropLeastUsed(cache: Map<string, { used: number }>): void {
   let oldest: string | undefined;
   let least = Infinity;
-  for (const [key, entry] of tintCache)
+  for (const [key, entry] of cache)
     if (entry.used < least) {
       least = entry.used;
       oldest = key;
     }
-  if (oldest !== undefined) tintCache.delete(oldest);
+  if (oldest !== undefined) cache.delete(oldest);
 }
+
 
 /** The colour at a share along a named ramp, on 15 steps; an unknown ramp uses fire. */
 export function rampColor(name: string, share: number): string {
@@ -267,6 +318,7 @@ export function rampColor(name: string, share: number): string {
 export function spriteCacheSizes(): {
   sprites: number;
   tints: number;
+  turns: number;
   colourKeys: number;
   noise: number;
   ramps: number;
@@ -274,6 +326,7 @@ export function spriteCacheSizes(): {
   return {
     sprites: spriteCache.size,
     tints: tintCache.size,
+    turns: turnCaches[0].size + turnCaches[1].size,
     colourKeys: colourKeys.size,
     noise: noiseCache.size,
     ramps: rampCache.size,

@@ -2,12 +2,12 @@
 // instead of building gradients per particle; per-particle variation comes from the seed, generators
 // seeded by it and hash01, so drawing needs no state beyond the particle or decal record.
 import type { Ctx2D } from './hardenedContext';
-import { drawImageInBatch, drawImageInFrame } from './batchTransform';
+import { batchScaleOf, drawImageInBatch, drawImageInFrame } from './batchTransform';
 import { currentContext, currentEngine } from './actingEngine';
-import type { EffectParticle, FloorDecal } from './engineTypes';
+import type { EffectEngine, EffectParticle, EffectRenderer, FloorDecal } from './engineTypes';
 import { drawGlow, drawGlowRing, drawRibbon } from './glowPainting';
 import { decalOpacity, drawPlainDecal, traceBlobOutline } from './plainDecal';
-import { getRadialSprite, getTintedTexture, rampColor } from './spriteCaches';
+import { getRadialSprite, getTintedTexture, getTurnedTexture, rampColor, TURN_STEPS, turnStep } from './spriteCaches';
 import { COLOR_RAMPS, EASINGS, mulberry32, signedNoise, smoothStep, TAU } from './vfxMath';
 
 /** A deterministic number in [0, 1) for any number. */
@@ -48,6 +48,59 @@ export function drawTextureSprite(
   ctx.globalCompositeOperation = modeBefore;
 }
 
+/**
+ * Draws a tinted noise texture as drawTextureSprite does, turned by the nearest of the turn steps:
+ * from a copy painted turned once, square to the pixels, which the software canvas draws at about a
+ * third of the cost of turning it per draw.
+ */
+export function drawTurnedTextureSprite(
+  kind: string,
+  x: number,
+  y: number,
+  size: number,
+  colour: string,
+  alpha: number,
+  rotation: number,
+  variant = 0,
+  mode: GlobalCompositeOperation = 'source-over',
+  steps = TURN_STEPS,
+  small = false,
+): void {
+  const ctx = currentContext();
+  if (!ctx || !(size > 0) || !(alpha > 0)) return;
+  const side = small ? 0 : 2 * size * batchScaleOf(ctx);
+  const texture = getTurnedTexture(kind, variantOf(variant), colour, turnStep(rotation, steps), steps, side) as CanvasImageSource;
+  const alphaBefore = ctx.globalAlpha;
+  const modeBefore = ctx.globalCompositeOperation;
+  ctx.globalCompositeOperation = mode;
+  ctx.globalAlpha = Math.min(1, alpha);
+  drawImageInBatch(ctx, texture, x - size, y - size, size * 2, size * 2);
+  ctx.globalAlpha = alphaBefore;
+  ctx.globalCompositeOperation = modeBefore;
+}
+
+/** Engines whose smoke, dust and fire particles draw turned copies of their textures. */
+const turningEngines = new WeakSet<EffectEngine>();
+
+/**
+ * The renderer, marking the engine it casts in to draw its smoke, dust and fire particles from
+ * turned copies of their textures (drawTurnedTextureSprite): within a few levels of the turned
+ * draws, at a third of their cost. The families that ask for it state that change of their pixels.
+ */
+export function withTurnedParticles(renderer: EffectRenderer): EffectRenderer {
+  return (geometry) => {
+    const engine = currentEngine();
+    if (engine) turningEngines.add(engine);
+    return renderer(geometry);
+  };
+}
+
+/** Whether the acting engine draws its particles from turned copies. */
+function turning(): boolean {
+  const engine = currentEngine();
+  return !!engine && turningEngines.has(engine);
+}
+
 /** The rgb text of a colour template such as "rgba(255,90,20,A)". */
 function rgbOf(template: string): string {
   const match = /\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)/.exec(template);
@@ -60,16 +113,8 @@ function smokeLike(share: number): TexturedPainter {
   return (_ctx, p, a, _rem, f) => {
     const s = p.life / p.ttl;
     const half = p.size * (0.6 + (p.grow ?? 1.1) * s) * f;
-    drawTextureSprite(
-      'puff',
-      p.x,
-      p.y,
-      half,
-      p.c0,
-      Math.min(1, a * share),
-      0.35 * (p.rot ?? 0),
-      variantOf(p.seed),
-    );
+    if (turning()) drawTurnedTextureSprite('puff', p.x, p.y, half, p.c0, Math.min(1, a * share), 0.35 * (p.rot ?? 0), variantOf(p.seed), 'source-over', TURN_STEPS, true);
+    else drawTextureSprite('puff', p.x, p.y, half, p.c0, Math.min(1, a * share), 0.35 * (p.rot ?? 0), variantOf(p.seed));
   };
 }
 
@@ -117,20 +162,15 @@ const TEXTURED: Record<string, TexturedPainter> = {
     const smoke = COLOR_RAMPS[name].smoke;
     const u = 1 - smoothStep(smoke - 0.2, smoke + 0.1, s);
     const variant = variantOf(p.seed);
-    if (u > 0.01)
-      drawTextureSprite(
-        'puff',
-        p.x,
-        p.y,
-        D,
-        colour,
-        Math.min(1, a * u * (p.gain ?? 0.6)),
-        p.rot,
-        variant,
-        'lighter',
-      );
-    if (u < 0.99)
-      drawTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, 0.7 * a * (1 - u)), p.rot, variant);
+    if (turning()) {
+      // particles take the small turned copies whatever their size, so the copies of every colour in
+      // every turn stay cached: a flame puff's colour walks the ramp every few frames
+      if (u > 0.01) drawTurnedTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, a * u * (p.gain ?? 0.6)), p.rot, variant, 'lighter', TURN_STEPS, true);
+      if (u < 0.99) drawTurnedTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, 0.7 * a * (1 - u)), p.rot, variant, 'source-over', TURN_STEPS, true);
+      return;
+    }
+    if (u > 0.01) drawTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, a * u * (p.gain ?? 0.6)), p.rot, variant, 'lighter');
+    if (u < 0.99) drawTextureSprite('puff', p.x, p.y, D, colour, Math.min(1, 0.7 * a * (1 - u)), p.rot, variant);
   },
   flame(_ctx, p, a, rem, f) {
     const S = p.size * (0.55 + 0.75 * rem) * f;

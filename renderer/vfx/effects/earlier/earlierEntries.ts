@@ -16,10 +16,16 @@ import { NECROTIC_POISON_ENTRIES } from './necroticPoison';
 import { RADIANT_HEALING_ENTRIES } from './radiantHealing';
 import { WEAPON_ENTRIES } from './weapons';
 import { WRAPPER_ENTRIES } from './wrappers';
+import { withTurnedParticles } from '../../engine/texturedParticles';
 
 const BUILT: readonly (readonly (readonly [string, EffectRenderer])[])[] = [MATERIAL_STATUS_LOOPS, MECHANICAL_STATUS_LOOPS, ABSTRACT_STATUS_LOOPS, FIRE_EARTH_ENTRIES, ICE_WATER_ENTRIES, LIGHTNING_FORCE_ENTRIES, ENCHANTMENT_ENTRIES, RADIANT_HEALING_ENTRIES, ARCANE_ENTRIES, NECROTIC_POISON_ENTRIES, CONTROL_ENTRIES, WEAPON_ENTRIES, FEEDBACK_ENTRIES, WRAPPER_ENTRIES];
 
-export const EARLIER_BUILT_ENTRIES: ReadonlyMap<string, EffectRenderer> = new Map(BUILT.flat());
+/** The condition loops and the meteors draw their smoke, dust and fire particles from turned copies of their textures. */
+const TURNED_PARTICLE_ENTRIES: ReadonlySet<string> = new Set([...MATERIAL_STATUS_LOOPS, ...MECHANICAL_STATUS_LOOPS, ...ABSTRACT_STATUS_LOOPS].map(([key]) => key).concat('meteors'));
+
+export const EARLIER_BUILT_ENTRIES: ReadonlyMap<string, EffectRenderer> = new Map(
+  BUILT.flat().map(([key, renderer]) => [key, TURNED_PARTICLE_ENTRIES.has(key) ? withTurnedParticles(renderer) : renderer] as const),
+);
 
 /** The table keys with a renderer of their own. */
 export const EARLIER_BUILT_KEYS: ReadonlySet<string> = new Set(EARLIER_BUILT_ENTRIES.keys());

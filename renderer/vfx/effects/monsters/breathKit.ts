@@ -68,7 +68,9 @@ const fin = (v: number, d: number): number => (Number.isFinite(v) ? v : d);
 /**
  * Draws a layer through a cache per anim and layer name: `paint` draws in map coordinates onto an
  * offscreen surface over the rectangle, only when `frameKey` differs from the last one painted, and
- * the surface is then drawn over the rectangle with `alpha` under the caller's clip.
+ * the surface is then drawn over the rectangle with `alpha` under the caller's clip. With
+ * `resolution` under 1 the surface holds that share of the view's pixels each way: a soft layer
+ * painted on a quarter of the pixels and drawn enlarged looks much the same for a quarter of the cost.
  */
 export function drawCachedLayer(
   anim: EffectAnim,
@@ -80,12 +82,14 @@ export function drawCachedLayer(
   h: number,
   paint: () => void,
   alpha = 1,
+  resolution = 1,
 ): void {
   const ctx = currentContext();
   const engine = currentEngine();
   if (!ctx || !engine || !(w > 0) || !(h > 0) || ![x, y, w, h].every(Number.isFinite)) return;
   const m = ctx.getTransform();
-  const scale = Math.max(1e-3, fin(Math.hypot(m.a, m.b), 1));
+  const share = resolution > 0 && resolution < 1 ? resolution : 1;
+  const scale = Math.max(1e-3, fin(Math.hypot(m.a, m.b), 1)) * share;
   const view = engineSize();
   // the surface matches the view scale, but never exceeds the viewport grown by the margin
   const maxW = Math.max(1, Math.ceil(view.width * scale) + VIEW_MARGIN);

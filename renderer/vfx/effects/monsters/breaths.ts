@@ -26,7 +26,7 @@ import { drawBeam, drawCoreGlow, strokePolyline } from '../../engine/particlePai
 import { traceBlobPath } from '../../engine/pathTracers';
 import { buildBoltPoints } from '../../engine/projectiles';
 import { drawFrostBlob, drawIceShard } from '../../engine/shapeHelpers';
-import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
+import { drawTextureSprite, drawTurnedTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { clamp01, EASINGS as E, mulberry32, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
 import { drawCachedLayer, fillOffsetRibbon } from './breathKit';
 
@@ -430,6 +430,10 @@ export function frostbreath(g: CastGeometryInput): void {
   shakeAfter(0.3, 220);
 }
 
+/** The share of the view's pixels, each way, the poison cloud's body is painted on. */
+const POISON_BODY_RESOLUTION = 0.5;
+/** Turn steps of the poison cloud's puffs over a whole circle. */
+const POISON_PUFF_TURNS = 128;
 const POISON_PALETTE = ['rgb(56,120,40)', 'rgb(78,150,50)', 'rgb(42,96,36)', 'rgb(96,164,58)'];
 
 interface PoisonPuff {
@@ -476,16 +480,18 @@ export function poisonbreath(g: CastGeometryInput): void {
       const R = puff.r * (0.5 + (0.5 * uu) / puff.u) * (1 + 0.09 * signedNoise(0.5 * now, puff.ph + 60) + 0.3 * x);
       return { puff, uu, P, a, R };
     });
+    // the puffs turn slowly: each is drawn from a copy painted turned, square to the pixels, in
+    // steps fine enough that a big puff never visibly jumps
     for (const { puff, P, a, R } of placed) {
-      if (a > 0) drawTextureSprite('puff', P.x + 0.16 * R, P.y + 0.2 * R, 1.02 * R, 'rgb(12,30,12)', 0.36 * M * a, puff.rot + now * puff.sp, puff.variant + 2);
+      if (a > 0) drawTurnedTextureSprite('puff', P.x + 0.16 * R, P.y + 0.2 * R, 1.02 * R, 'rgb(12,30,12)', 0.36 * M * a, puff.rot + now * puff.sp, puff.variant + 2, 'source-over', POISON_PUFF_TURNS);
     }
     for (const { puff, P, a, R } of placed) {
-      if (a > 0) drawTextureSprite('puff', P.x, P.y, R, puff.col, 0.52 * M * a, puff.rot + now * puff.sp, puff.variant);
+      if (a > 0) drawTurnedTextureSprite('puff', P.x, P.y, R, puff.col, 0.52 * M * a, puff.rot + now * puff.sp, puff.variant, 'source-over', POISON_PUFF_TURNS);
     }
     placed.forEach(({ puff, uu, P, a }, i) => {
       if (i % 2 !== 0 || !(a > 0)) return;
       const F = 0.56 * puff.r * (0.5 + (0.5 * uu) / puff.u);
-      drawTextureSprite('puff', P.x - 0.34 * F, P.y - 0.4 * F, F, 'rgb(176,238,104)', 0.2 * M * a * glow, puff.rot - now * puff.sp, puff.variant + 1, 'lighter');
+      drawTurnedTextureSprite('puff', P.x - 0.34 * F, P.y - 0.4 * F, F, 'rgb(176,238,104)', 0.2 * M * a * glow, puff.rot - now * puff.sp, puff.variant + 1, 'lighter', POISON_PUFF_TURNS);
     });
     ctx.restore();
   };
@@ -544,9 +550,9 @@ export function poisonbreath(g: CastGeometryInput): void {
       const M = 1 - E.inOutCubic(x);
       const glow = 0.85 + 0.15 * signedNoise(0.7 * clock(), seed);
       const paint = painter(b, x, M, glow);
-      // while the cloud holds still it takes a new picture ten times a second
-      if (b >= 1 && x <= 0) drawCachedLayer(anim, 'body', Math.floor(10 * clock()), bx, by, bw, bh, paint);
-      else paint();
+      // the soft cloud is painted on half the pixels each way; while it holds still it takes a new
+      // picture ten times a second, else every frame
+      drawCachedLayer(anim, 'body', b >= 1 && x <= 0 ? Math.floor(10 * clock()) : `${anim.t}`, bx, by, bw, bh, paint, 1, POISON_BODY_RESOLUTION);
       strokeGlowPath(outlineTrace(cone, b), '127,208,90', 0.55 * M, 1.6);
       if (tau < 1.15) drawGlow(ax, ay, 34, '150,226,90', 0.45 * (1 - tau / 1.15));
     },

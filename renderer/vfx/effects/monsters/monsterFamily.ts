@@ -3,8 +3,10 @@ import type { EffectRenderer } from '../../engine/effectEngine';
 import { acidbreath, firebreath, frostbreath, lightningbreath, poisonbreath } from './breaths';
 import { knockback } from './knockback';
 import { burrow, deathburst, eyerays, gazeray, regenerate, roar, swallow, tentaclegrab, trample, wail, webshot, wingbuffet } from './monsterAbilities';
+import { withTurnedParticles } from '../../engine/texturedParticles';
 
-export const MONSTER_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
+// their smoke, dust and fire particles draw turned copies of their textures (see withTurnedParticles)
+export const MONSTER_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze(([
   ['firebreath', firebreath],
   ['frostbreath', frostbreath],
   ['poisonbreath', poisonbreath],
@@ -23,4 +25,4 @@ export const MONSTER_RENDERERS: readonly (readonly [string, EffectRenderer])[] =
   ['regenerate', regenerate],
   ['deathburst', deathburst],
   ['knockback', knockback],
-] as const);
+] as const).map(([id, renderer]) => [id, withTurnedParticles(renderer)] as const));

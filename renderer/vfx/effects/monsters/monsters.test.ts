@@ -77,7 +77,7 @@ describe('monster abilities over their life', () => {
     expect(cachedLayerCount()).toBe(0);
   });
 
-  it('the poison cloud holds its body in a cached layer only while it stands still', () => {
+  it('the poison cloud draws its body through its layer while it spreads, holds and dissipates', () => {
     const counts: number[] = [];
     const geometry = { sx: 400, sy: 450, tx: 760, ty: 450 };
     const cone = makeConeShape(geometry);
@@ -88,7 +88,7 @@ describe('monster abilities over their life', () => {
       const layer = (p: Paint) => p.op === 'drawImage' && Math.abs(p.box.maxX - p.box.minX - bw) < 2 && Math.abs(p.box.maxY - p.box.minY - bh) < 2;
       counts.push(part.ticks[part.ticks.length - 1].paints.filter(layer).length);
     }
-    expect(counts.map((n) => n > 0)).toEqual([false, true, false]);
+    expect(counts).toEqual([1, 1, 1]);
   });
 
   it('a roar from a point without a token starts nothing and is reported as a failed start', () => {
@@ -154,7 +154,13 @@ describe('the breath kit', () => {
     expect(cachedLayerCount()).toBe(before);
   });
 
-  it('a layer larger than the viewport grown by 100 is clamped', () => {
+  it.each([
+    ['at whole resolution holds all its pixels', 1, [100, 100, 200, 120], { w: 200, h: 120 }],
+    ['at half resolution holds half of them each way', 0.5, [100, 100, 200, 120], { w: 100, h: 60 }],
+    ['at a quarter holds a quarter each way, rounded up', 0.26, [100, 100, 200, 120], { w: 52, h: 32 }],
+    ['past 1 is taken as whole', 3, [100, 100, 200, 120], { w: 200, h: 120 }],
+    ['larger than the viewport grown by 100 is clamped', 1, [0, 0, 5000, 4000], { w: 500, h: 400 }],
+  ] as const)('a layer %s', (_name, resolution, [x, y, w, h], expected) => {
     installOffscreenSurfaces();
     const engine = createEffectEngine({ width: 400, height: 300 });
     const surface = placedPaintContext();
@@ -162,13 +168,16 @@ describe('the breath kit', () => {
     withEngine(engine, () => {
       const anim = spawnAnim({ dur: 1 });
       engine.setContext(surface.ctx);
-      drawCachedLayer(anim, 'big', -1, 0, 0, 5000, 4000, () => {
+      drawCachedLayer(anim, 'layer', -1, x, y, w, h, () => {
         const canvas = (currentContext() as unknown as { canvas: { width: number; height: number } }).canvas;
         size = { w: canvas.width, h: canvas.height };
-      });
+      }, 1, resolution);
       engine.setContext(null);
     });
-    expect(size).toEqual({ w: 500, h: 400 });
+    expect(size).toEqual(expected);
+    // drawn over the whole rectangle whatever its resolution
+    const drawn = surface.paints.filter((p) => p.op === 'drawImage');
+    expect(drawn.map((p) => [p.box.minX, p.box.minY, p.box.maxX, p.box.maxY])).toEqual([[x, y, x + w, y + h]]);
   });
 
   it.each([

@@ -4,8 +4,10 @@ import type { EffectRenderer } from '../../engine/effectEngine';
 import { arrow, arrowvolley, ballista, crossbowbolt, javelin } from './shaftedMissiles';
 import { net, shuriken, slingstone, throwingaxe, throwndagger } from './thrownWeapons';
 import { acidflask, alchemistfire, cannonball, firearm, holywater, smokebomb } from './firearmsAndFlasks';
+import { withTurnedParticles } from '../../engine/texturedParticles';
 
-export const PROJECTILE_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
+// their smoke, dust and fire particles draw turned copies of their textures (see withTurnedParticles)
+export const PROJECTILE_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze(([
   ['arrow', arrow],
   ['crossbowbolt', crossbowbolt],
   ['javelin', javelin],
@@ -22,4 +24,4 @@ export const PROJECTILE_RENDERERS: readonly (readonly [string, EffectRenderer])[
   ['acidflask', acidflask],
   ['holywater', holywater],
   ['smokebomb', smokebomb],
-] as const);
+] as const).map(([id, renderer]) => [id, withTurnedParticles(renderer)] as const));

@@ -10,8 +10,10 @@ import { arrowtrap } from './arrowTrap';
 import { bladetrap } from './bladeTrap';
 import { rollingboulder } from './rollingBoulder';
 import { flamejet } from './flameJet';
+import { withTurnedParticles } from '../../engine/texturedParticles';
 
-export const TRAP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
+// their smoke, dust and fire particles draw turned copies of their textures (see withTurnedParticles)
+export const TRAP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze(([
   ['spiketrap', spiketrap],
   ['pittrap', pittrap],
   ['beartrap', beartrap],
@@ -26,4 +28,4 @@ export const TRAP_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Ob
   ['trap', trap],
   ['loot', loot],
   ['doorfx', doorfx],
-] as const);
+] as const).map(([id, renderer]) => [id, withTurnedParticles(renderer)] as const));

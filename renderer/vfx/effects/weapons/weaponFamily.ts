@@ -5,8 +5,10 @@ import { cleave, clawstrike, crit, doublestrike, slash, thrust, whirlwindattack 
 import { bite, flurry, punch, shieldbash, tailswipe } from './fistStrikes';
 import { charge, impact, smash, stomp } from './groundBlows';
 import { disarm, parry, riposte, sneakattack } from './finesseStrikes';
+import { withTurnedParticles } from '../../engine/texturedParticles';
 
-export const WEAPON_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze([
+// their smoke, dust and fire particles draw turned copies of their textures (see withTurnedParticles)
+export const WEAPON_RENDERERS: readonly (readonly [string, EffectRenderer])[] = Object.freeze(([
   ['slash', (g: CastGeometryInput) => slash(g)],
   ['thrust', thrust],
   ['cleave', cleave],
@@ -27,4 +29,4 @@ export const WEAPON_RENDERERS: readonly (readonly [string, EffectRenderer])[] = 
   ['riposte', riposte],
   ['parry', parry],
   ['disarm', disarm],
-] as const);
+] as const).map(([id, renderer]) => [id, withTurnedParticles(renderer)] as const));
