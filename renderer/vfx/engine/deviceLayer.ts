@@ -37,7 +37,8 @@ function release(anim: EffectAnim): void {
 
 /**
  * How a layer is laid onto the target: "lighter" for a layer painted only in "lighter", and an
- * alpha applied to the copy (not the paint), so a layer that only brightens and dims is not
+ * alpha applied to the copy (not the paint). With a copy the layer is painted at full strength and
+ * copied at the caller's alpha times `alpha`, so a layer that only brightens, dims or fades is not
  * painted again for it.
  */
 export interface DeviceLayerCopy {
@@ -104,7 +105,7 @@ export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: 
   if (layer.key !== full) {
     const sc = layer.ctx;
     sc.setTransform(1, 0, 0, 1, 0, 0);
-    // the paint sees the caller's alpha, as it would painting directly; the copy then adds none
+    // without a copy the paint sees the caller's alpha, as it would painting directly, and the copy adds none
     sc.globalAlpha = paintAlpha;
     sc.globalCompositeOperation = 'source-over';
     sc.clearRect(0, 0, pw, ph);
@@ -119,7 +120,8 @@ export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: 
     }
     layer.key = full;
   }
-  const copyAlpha = copy?.alpha === undefined ? 1 : Math.max(0, Math.min(1, copy.alpha));
+  // with `copy` the layer holds the picture at full strength and the copy carries the caller's alpha
+  const copyAlpha = copy ? Math.max(0, Math.min(1, ctx.globalAlpha * (copy.alpha === undefined ? 1 : Number.isFinite(copy.alpha) ? copy.alpha : 0))) : 1;
   if (!(copyAlpha > 0)) return true;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
