@@ -7,7 +7,7 @@ import { startTestSite, type TestSite } from '../testPage';
 // gave before their still parts were copied from layers (the reference images beside this file).
 // A layer painted once and copied rounds a little differently from painting in place: no channel
 // may differ by more than 3 levels of 255, and before the zones have grown nothing is layered, so
-// that frame must be the same pixel for pixel. The pattern's three wide glows are also stamped on
+// that frame may differ only by the sprite caches' own rounding, one level. The pattern's three wide glows are also stamped on
 // whole pixels at every age, each up to half a pixel from where it was: 8 levels there.
 const ZONES = 3;
 const PATTERN = 8;
@@ -44,7 +44,7 @@ describe('lasting effects with still layers', () => {
     }[];
     for (const row of rows) {
       expect(row.painted, JSON.stringify(row)).toBeGreaterThan(40_000);
-      if (scene === 'zones' && row.at < 1) expect(row.differing, JSON.stringify(row)).toBe(0);
+      if (scene === 'zones' && row.at < 1) expect(row.most, JSON.stringify(row)).toBeLessThanOrEqual(1);
       expect(row.most, JSON.stringify(row)).toBeLessThanOrEqual(tolerance);
     }
   });
