@@ -123,3 +123,24 @@ export function visualSizeFactor(): number {
   const o = need().engine.o;
   return (o.cinematic ? 1.1 : 1) * (o.reduced ? 0.9 : 1);
 }
+
+/**
+ * Clears `surface` (`width` × `height` pixels) and runs `paint` on it under the transform a–f at
+ * `alpha`, the acting instance drawing onto the surface meanwhile; the instance's own context is
+ * given back afterwards, even when the paint throws.
+ */
+export function paintOnSurface(engine: EffectEngine, back: Ctx2D, surface: Ctx2D, width: number, height: number, m: readonly [number, number, number, number, number, number], alpha: number, paint: () => void): void {
+  surface.setTransform(1, 0, 0, 1, 0, 0);
+  surface.globalAlpha = alpha;
+  surface.globalCompositeOperation = 'source-over';
+  surface.clearRect(0, 0, width, height);
+  surface.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+  engine.setContext(surface);
+  surface.save();
+  try {
+    paint();
+  } finally {
+    surface.restore();
+    engine.setContext(back);
+  }
+}

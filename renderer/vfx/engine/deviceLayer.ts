@@ -3,7 +3,7 @@
 // times a plain copy of the same pixels, and the copy shows what painting it directly would: the
 // layer is painted under the target's own transform, moved by whole pixels. It is painted again
 // whenever its key or the target's transform changes.
-import { currentContext, currentEngine } from './actingEngine';
+import { currentContext, currentEngine, paintOnSurface } from './actingEngine';
 import { markScratchSurface } from './drawRecorder';
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from './hardenedContext';
 import type { EffectAnim } from './engineTypes';
@@ -103,21 +103,8 @@ export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: 
   const paintAlpha = copy ? 1 : ctx.globalAlpha;
   const full = `${key}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}|${left},${top}|${paintAlpha}`;
   if (layer.key !== full) {
-    const sc = layer.ctx;
-    sc.setTransform(1, 0, 0, 1, 0, 0);
     // without a copy the paint sees the caller's alpha, as it would painting directly, and the copy adds none
-    sc.globalAlpha = paintAlpha;
-    sc.globalCompositeOperation = 'source-over';
-    sc.clearRect(0, 0, pw, ph);
-    sc.setTransform(m.a, m.b, m.c, m.d, m.e - left, m.f - top);
-    engine.setContext(sc);
-    sc.save();
-    try {
-      paint();
-    } finally {
-      sc.restore();
-      engine.setContext(ctx);
-    }
+    paintOnSurface(engine, ctx, layer.ctx, pw, ph, [m.a, m.b, m.c, m.d, m.e - left, m.f - top], paintAlpha, paint);
     layer.key = full;
   }
   // with `copy` the layer holds the picture at full strength and the copy carries the caller's alpha

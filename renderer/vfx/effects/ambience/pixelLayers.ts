@@ -1,6 +1,7 @@
 // Layers laid once on the target's own pixel grid and copied 1:1 each frame: a still or sliding
 // picture moved by whole pixels, and sprites scaled once to their size on the target. The software
 // canvas spends several times a plain copy on a rotated, scaled or pattern-filled draw of the same pixels.
+import { paintOnSurface } from '../../engine/actingEngine';
 import { currentContext, currentEngine, type EffectAnim } from '../../engine/effectEngine';
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 
@@ -167,19 +168,7 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
   const full = `${key}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}|${left},${top}`;
   if (layer.key !== full) {
     const sc = layer.ctx;
-    sc.setTransform(1, 0, 0, 1, 0, 0);
-    sc.globalAlpha = 1;
-    sc.globalCompositeOperation = 'source-over';
-    sc.clearRect(0, 0, sw, sh);
-    sc.setTransform(m.a, m.b, m.c, m.d, m.e - left, m.f - top);
-    engine.setContext(sc);
-    sc.save();
-    try {
-      paint();
-    } finally {
-      sc.restore();
-      engine.setContext(ctx);
-    }
+    paintOnSurface(engine, ctx, sc, sw, sh, [m.a, m.b, m.c, m.d, m.e - left, m.f - top], 1, paint);
     layer.key = full;
     layer.used = o.trim ? usedBox(sc, sw, sh) : [0, 0, sw, sh];
   }

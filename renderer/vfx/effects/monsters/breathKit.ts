@@ -1,5 +1,6 @@
 // Drawing routines the monster effects share: a per-anim cached layer for slow ground marks and an
 // offset ribbon along a polyline. Private to this family.
+import { paintOnSurface } from '../../engine/actingEngine';
 import { currentContext, currentEngine, engineSize, engineState, type EffectAnim, type EngineState } from '../../engine/effectEngine';
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { markScratchSurface } from '../../engine/drawRecorder';
@@ -110,20 +111,7 @@ export function drawCachedLayer(
     layers.set(layerName, layer);
   }
   if (layer.key !== frameKey) {
-    const sc = layer.ctx;
-    sc.setTransform(1, 0, 0, 1, 0, 0);
-    sc.globalAlpha = 1;
-    sc.globalCompositeOperation = 'source-over';
-    sc.clearRect(0, 0, pw, ph);
-    sc.setTransform(pw / w, 0, 0, ph / h, (-x * pw) / w, (-y * ph) / h);
-    engine.setContext(sc);
-    sc.save();
-    try {
-      paint();
-    } finally {
-      sc.restore();
-      engine.setContext(ctx);
-    }
+    paintOnSurface(engine, ctx, layer.ctx, pw, ph, [pw / w, 0, 0, ph / h, (-x * pw) / w, (-y * ph) / h], 1, paint);
     layer.key = frameKey;
   }
   if (!(alpha > 0)) return;
