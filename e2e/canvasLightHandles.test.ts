@@ -35,7 +35,8 @@ async function until(probe: () => Promise<unknown>, what: string, timeoutMs = 30
 
 /**
  * Draws the handles' canvas once from the still handles' bitmap and once with each handle drawn
- * live; answers whether the bitmap was in use and how many bytes differ.
+ * live; answers whether the bitmap was in use and how many bytes differ. Then once more with each
+ * range label replaced by the shadowed text it stands for: how many labels and bytes differ.
  */
 const cachedAgainstLive = () =>
   test((w) => {
@@ -52,15 +53,31 @@ const cachedAgainstLive = () =>
     still.clearCache();
     layer.draw();
     const live = pixels();
+    const labels = w.canvasTest.handles.stage.find('.light-range-label');
+    const Konva = (w as any).Konva;
+    const texts = labels.map((label: any) => {
+      label.visible(false);
+      const text = new Konva.Text({ x: 10, y: -10, text: label.getAttr('text'), fontSize: 11, fill: '#f8fafc', shadowColor: '#000000', shadowBlur: 4, listening: false });
+      label.getParent().add(text);
+      // Where the label was: under the handle it sits beside.
+      text.zIndex(label.zIndex());
+      return text;
+    });
+    layer.draw();
+    const asText = pixels();
+    for (const text of texts) text.destroy();
+    for (const label of labels) label.visible(true);
     if (conf) still.cache(conf);
     layer.draw();
     let differing = 0;
     let painted = 0;
+    let labelDiffering = 0;
     for (let i = 0; i < live.length; i++) {
       if (live[i] !== fromBitmap[i]) differing += 1;
+      if (live[i] !== asText[i]) labelDiffering += 1;
       if (i % 4 === 3 && live[i] > 0) painted += 1;
     }
-    return { cached: !!conf, differing, painted, handles: still.find('.light-handle').length as number };
+    return { cached: !!conf, differing, painted, handles: still.find('.light-handle').length as number, labels: labels.length as number, labelDiffering };
   });
 
 const screenOf = (x: number, y: number) =>
@@ -119,10 +136,12 @@ describe('light handles on the DM canvas', () => {
     const selectedStroke = () =>
       test((w, id) => w.canvasTest.handles.stage.findOne(`#light-${id}`)?.findOne('.light-handle')?.strokeWidth(), second);
     await expect.poll(selectedStroke).toBe(2);
+    // The range label is copied from a bitmap of the shadowed text: the same pixels as the text.
+    expect(await cachedAgainstLive()).toMatchObject({ labels: 1, labelDiffering: 0 });
     const hover = await screenOf(LIGHTS[0].x, LIGHTS[0].y);
     await dm.mouse.move(hover.x, hover.y);
     await expect.poll(() => test((w) => w.canvasTest.handles.stage.find('.light-range-guide').length)).toBe(2);
-    await expect.poll(cachedAgainstLive).toMatchObject({ cached: true, differing: 0 });
+    await expect.poll(cachedAgainstLive).toMatchObject({ cached: true, differing: 0, labelDiffering: 0 });
   });
 
   it('moves a light by a Ctrl drag on its handle, saved at the drop', async () => {

@@ -32,6 +32,102 @@ interface LightMap {
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
+// The range label is a shadowed text; a paste selects a hundred lights at once, and a Konva text
+// each (font set up, shadow blurred) cost more than the rest of their handles. The label is drawn
+// by Konva once per text, pixel ratio and quarter pixel across, and then copied on whole pixels.
+const LABEL = { x: 10, y: -10, fontSize: 11, fill: '#f8fafc', shadowColor: '#000000', shadowBlur: 4 } as const;
+const LABEL_PHASES = 4;
+const LABEL_SPRITE_LIMIT = 256;
+interface LabelSprite {
+  image: HTMLCanvasElement;
+  width: number;
+  height: number;
+}
+const labelSprites = new Map<string, LabelSprite>();
+/** The box of a label's text, and how far below its top the text's baseline lies. */
+const labelSizes = new Map<string, { width: number; height: number; baseline: number }>();
+
+function labelText(text: string, x = 0, y = 0): Konva.Text {
+  return new Konva.Text({ ...LABEL, x, y, text, listening: false });
+}
+
+function labelSize(text: string): { width: number; height: number; baseline: number } {
+  let size = labelSizes.get(text);
+  if (!size) {
+    const node = labelText(text);
+    // As the text itself sets its baseline: between the font's ascent and descent, mid line.
+    const m = node.measureSize('M') as Partial<TextMetrics>;
+    const ascent = m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent ?? 0;
+    const descent = m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent ?? 0;
+    size = { width: node.width(), height: node.height(), baseline: (ascent - descent) / 2 + (node.lineHeight() * node.fontSize()) / 2 };
+    node.destroy();
+    if (labelSizes.size >= LABEL_SPRITE_LIMIT) labelSizes.clear();
+    labelSizes.set(text, size);
+  }
+  return size;
+}
+
+/** A shadow's blur reaches about twice its size: the sprite keeps that margin, in whole pixels. */
+const spriteMargin = (ratio: number) => Math.ceil(2 * LABEL.shadowBlur * ratio);
+
+function labelSprite(text: string, ratio: number, phase: number): LabelSprite {
+  const key = `${ratio}\n${phase}\n${text}`;
+  let sprite = labelSprites.get(key);
+  if (!sprite) {
+    const { width, height } = labelSize(text);
+    const margin = spriteMargin(ratio);
+    // The text sits on a whole pixel plus the phase, its shadow inside the margin.
+    const node = labelText(text, (margin + phase / LABEL_PHASES) / ratio, margin / ratio);
+    const across = Math.ceil(width * ratio) + 2 * margin + 1;
+    const down = Math.ceil(height * ratio) + 2 * margin;
+    const image = node.toCanvas({ x: 0, y: 0, width: across / ratio, height: down / ratio, pixelRatio: ratio });
+    node.destroy();
+    sprite = { image, width: image.width, height: image.height };
+    if (labelSprites.size >= LABEL_SPRITE_LIMIT) labelSprites.clear();
+    labelSprites.set(key, sprite);
+  }
+  return sprite;
+}
+
+/** A range label: the same box as the shadowed text it stands for, drawn from its bitmap. */
+function rangeLabel(text: string): Konva.Shape {
+  const { width, height, baseline } = labelSize(text);
+  const pad = LABEL.shadowBlur;
+  return new Konva.Shape({
+    name: 'light-range-label',
+    text,
+    x: LABEL.x - pad,
+    y: LABEL.y - pad,
+    width: width + 2 * pad,
+    height: height + 2 * pad,
+    listening: false,
+    perfectDrawEnabled: false,
+    sceneFunc(context) {
+      const ctx = (context as unknown as { _context: CanvasRenderingContext2D })._context;
+      const t = ctx.getTransform();
+      if (t.b !== 0 || t.c !== 0 || t.a !== t.d || !(t.a > 0)) return;
+      const ratio = t.a;
+      // Where the text itself would start, on the canvas's pixels.
+      const dx = t.e + pad * ratio;
+      const dy = t.f + pad * ratio;
+      let column = Math.floor(dx);
+      let phase = Math.round((dx - column) * LABEL_PHASES);
+      if (phase === LABEL_PHASES) {
+        column += 1;
+        phase = 0;
+      }
+      const sprite = labelSprite(text, ratio, phase);
+      const margin = spriteMargin(ratio);
+      // Glyphs sit on whole pixels down, where their baseline rounds to: the sprite's and this one's.
+      const drop = baseline * ratio;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(sprite.image, column - margin, Math.round(dy + drop) - Math.round(drop) - margin);
+      ctx.restore();
+    },
+  });
+}
+
 export interface LightEditLayer {
   setMap(map: LightMap): void;
   destroy(): void;
@@ -171,18 +267,7 @@ export function mountLightEditLayer(
             }),
           );
         }
-        node.add(
-          new Konva.Text({
-            x: 10,
-            y: -10,
-            text: formatDistance(radius * feetPerCell, unit, lang),
-            fontSize: 11,
-            fill: '#f8fafc',
-            shadowColor: '#000000',
-            shadowBlur: 4,
-            listening: false,
-          }),
-        );
+        node.add(rangeLabel(formatDistance(radius * feetPerCell, unit, lang)));
       }
       node.add(new Konva.Circle({ name: 'light-handle', radius: HANDLE_RADIUS, fill: color, stroke: '#ffffff', strokeWidth: isSelected ? 2 : 1, listening: false }));
       (liveAt ? moving : still).add(node);
