@@ -3,7 +3,6 @@ import type { PlayerMapState } from '../../../shared/playerPayloads';
 import { createFieldNumberGroup, PLAYER_FIELD_NUMBER_FONT, viewProjection } from '../../kit/fieldNumberLayer';
 import { animateLightingLayer, lightAnimationWanted } from '../../kit/animateLightingLayer';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
-import { HeldLightingCanvas } from '../../kit/heldLightingCanvas';
 import { LightingStillCache, darknessAlpha, drawLighting, lightAnimationClock } from '../../kit/lighting';
 import { gatherLights, sightSegmentsOf } from '../../kit/lightList';
 import { createLightPolygonCache } from '../../kit/lightPolygonCache';
@@ -73,14 +72,12 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
 
   const size = () => ({ width: root.clientWidth || innerWidth, height: root.clientHeight || innerHeight });
   const stage = new Konva.Stage({ container: stageHost, ...size(), listening: false });
-  // Six canvases; the parts that share one are groups in the same order: media and grid; the
-  // lighting alone, so an animated light repaints only the pixels around it on a canvas left
-  // uncleared; doors and windows, drawings and field numbers; tokens; the unexplored mask; the
-  // covered mask, whose clearing must not reach the parts below it, with the measurement and
-  // pings over it.
+  // Five canvases, as the canvas library advises; the parts that share one are groups in the
+  // same order: media and grid; lighting, doors and windows, drawings and field numbers; tokens;
+  // the unexplored mask; the covered mask, whose clearing must not reach the parts below it, with
+  // the measurement and pings over it.
   const mapCanvas = canvasLayer('player-map-canvas');
   const lightingCanvas = canvasLayer('player-lighting-canvas');
-  const marksCanvas = canvasLayer('player-marks-canvas');
   const unexploredCanvas = canvasLayer('player-fog-unexplored-canvas');
   const coveredCanvas = canvasLayer('player-fog-covered-canvas');
   const mapLayer = part('player-map-layer');
@@ -101,12 +98,10 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const measureLayer = part('player-measure-layer');
   const transformed = [mapLayer, gridLayer, lightingLayer, openingLayer, drawingLayer, tokens.layer, fogLayers.unexplored, fogLayers.covered];
   mapCanvas.add(mapLayer, gridLayer);
-  lightingCanvas.add(lightingLayer);
-  lightingCanvas.clearBeforeDraw(false);
-  marksCanvas.add(openingLayer, drawingLayer, fieldNumbers.group);
+  lightingCanvas.add(lightingLayer, openingLayer, drawingLayer, fieldNumbers.group);
   unexploredCanvas.add(fogLayers.unexplored);
   coveredCanvas.add(fogLayers.covered, measureLayer);
-  for (const layer of [mapCanvas, lightingCanvas, marksCanvas, tokens.layer, unexploredCanvas, coveredCanvas]) stage.add(layer);
+  for (const layer of [mapCanvas, lightingCanvas, tokens.layer, unexploredCanvas, coveredCanvas]) stage.add(layer);
 
   // Effects under the tokens right above the map, and above the tokens under the fog.
   const vfx = mountPlayerVfxScene(
@@ -140,7 +135,6 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   let lights: PlayerLights = { lights: [], polygons: new Map() };
   let darkness = 0;
   const lightingCache = new LightingStillCache();
-  const heldLighting = new HeldLightingCanvas();
   const polygonCache = createLightPolygonCache();
   let segmentsKey = '';
   // Held lists are replaced, never changed in place: a new wall list is compared by content once,
@@ -169,14 +163,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const lightingShape = new Konva.Shape({
     name: 'player-lighting',
     sceneFunc: (ctx) => {
-      // The lighting canvas is not cleared before a draw: it holds the last lighting, mended where
-      // lights changed, and is cleared here when it cannot be trusted or nothing is to be lit.
-      const target = ctx._context;
-      const uncleared = target.canvas === lightingCanvas.getCanvas()._canvas && !lightingCanvas.clearBeforeDraw();
-      const held = heldLighting.begin(target, uncleared, view !== null, true);
       if (!view) return;
       const v = view;
-      drawLighting(target, {
+      drawLighting(ctx._context, {
         ...lights,
         darknessAlpha: darkness,
         area: { x: v.offX, y: v.offY, width: v.natW * v.scale, height: v.natH * v.scale },
@@ -185,8 +174,6 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
         animationTime: animateLights() ? lightAnimationClock() : null,
         cache: lightingCache,
         viewKey: JSON.stringify(v),
-        clearBelow: true,
-        held,
       });
     },
   });
@@ -203,8 +190,6 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   }
 
   const lightAnimation = animateLightingLayer(lightingShape, false);
-  // A resized canvas starts blank.
-  stage.on('widthChange heightChange', () => heldLighting.forget());
 
   function animateLights(): boolean {
     if (!state) return false;
