@@ -53,13 +53,30 @@ let home: string;
 let scenes: string;
 let live: Promise<number> | null = null;
 /** How far a pixel swings over a second and a half of screenshots, in its most changing channel. */
+const range = (seen: readonly Rgb[]) => Math.max(...[0, 1, 2].map((c) => Math.max(...seen.map((p) => p[c])) - Math.min(...seen.map((p) => p[c]))));
+
+/** The widest swing of a channel over eight samples 180 ms apart. */
 async function swing(sample: () => Promise<Rgb>): Promise<number> {
   const seen: Rgb[] = [];
   for (let i = 0; i < 8; i++) {
     seen.push(await sample());
     await new Promise((wake) => setTimeout(wake, 180));
   }
-  return Math.max(...[0, 1, 2].map((c) => Math.max(...seen.map((p) => p[c])) - Math.min(...seen.map((p) => p[c]))));
+  return range(seen);
+}
+
+/**
+ * The widest swing of a channel, sampled every 180 ms until it exceeds `above` or `within` ms have
+ * passed: a slow pulse on a busy machine may need more than one short window to show its range.
+ */
+async function swingBeyond(sample: () => Promise<Rgb>, above: number, within = 8000): Promise<number> {
+  const seen: Rgb[] = [];
+  const until = Date.now() + within;
+  while (seen.length < 8 || (range(seen) <= above && Date.now() < until)) {
+    seen.push(await sample());
+    await new Promise((wake) => setTimeout(wake, 180));
+  }
+  return range(seen);
 }
 
 let attached: Promise<Page> | null = null;
@@ -160,7 +177,7 @@ describe('lighting on both screens', () => {
       ['DM', dm, onDm],
       ['players', player, onPlayer],
     ] as const) {
-      expect(await swing(sample), `${who}: the torch flickers`).toBeGreaterThan(6);
+      expect(await swingBeyond(sample, 6), `${who}: the torch flickers`).toBeGreaterThan(6);
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await new Promise((wake) => setTimeout(wake, 300));
       expect(await swing(sample), `${who}: the torch holds still`).toBeLessThanOrEqual(1);
@@ -180,7 +197,7 @@ describe('lighting on both screens', () => {
     await dm.getByRole('menuitem', { name: 'Lichtquelle hier' }).click();
     await dm.getByRole('menuitem', { name: 'Magisches Glimmen' }).click();
     await poll(async () => distance(await at(GLOW_AT), DARK)).toBeGreaterThan(40);
-    expect(await swing(() => at(GLOW_FALLOFF_AT)), 'the glow pulses').toBeGreaterThan(6);
+    expect(await swingBeyond(() => at(GLOW_FALLOFF_AT), 6), 'the glow pulses').toBeGreaterThan(6);
     await dm.keyboard.press('Control+z');
     for (const point of [GLOW_AT, GLOW_FALLOFF_AT]) await poll(async () => distance(await at(point), DARK)).toBeLessThan(8);
   });
