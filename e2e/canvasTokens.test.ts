@@ -1,43 +1,18 @@
 import { createServer, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, stopWorkspacePlayerDisplay, type App } from './harness';
+import { builtPageScript } from './pageScript';
 
-const root = resolve(import.meta.dirname, '..');
-let outDir: string;
 let script: string;
 
-/** The test page's script, built now into a temporary folder and never shipped. */
-async function buildPage(): Promise<string> {
-  outDir = mkdtempSync(join(tmpdir(), 'kelvarine-canvas-tokens-'));
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    resolve: { conditions: ['browser'] },
-    define: { 'process.env.NODE_ENV': '"production"', 'import.meta.url': 'document.baseURI' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      lib: { entry: join(root, 'e2e/canvasTokensPage/entry.ts'), formats: ['iife'], name: 'kelvarineCanvasTokens', fileName: () => 'canvas.js' },
-    },
-  });
-  return readFileSync(join(outDir, 'canvas.js'), 'utf8');
-}
-
 beforeAll(async () => {
-  script = await buildPage();
+  script = await builtPageScript('e2e/canvasTokensPage/entry.ts', 'kelvarineCanvasTokens');
 }, 120_000);
-afterAll(() => {
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
 
 
 describe('context-menu routing on a real Konva stage', () => {

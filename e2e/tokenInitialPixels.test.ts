@@ -1,9 +1,6 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtPageScript } from './pageScript';
 
 // A token without a portrait shows its first letter, drawn from a bitmap of the letter. In real
 // Chromium that must give the pixels the canvas library's own centred text gives, at whole and
@@ -11,35 +8,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // The letter and the facing wedge are drawn by the body's own shape, and the rings stand in the
 // token's root: all must look as the separate shapes and the ring group did.
 
-const root = resolve(import.meta.dirname, '..');
-let outDir: string;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kelvarine-token-initial-'));
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    resolve: { conditions: ['browser'] },
-    define: { 'process.env.NODE_ENV': '"production"', 'import.meta.url': 'document.baseURI' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      lib: { entry: join(root, 'e2e/tokenInitialPage/entry.ts'), formats: ['iife'], name: 'tokenInitialPage', fileName: () => 'page.js' },
-    },
-  });
+  const script = await builtPageScript('e2e/tokenInitialPage/entry.ts', 'tokenInitialPage');
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   page = await browser.newPage();
   await page.setContent('<!doctype html><body style="margin:0"><div id="stage"></div></body>');
-  await page.addScriptTag({ content: readFileSync(join(outDir, 'page.js'), 'utf8') });
+  await page.addScriptTag({ content: script });
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 interface Case {

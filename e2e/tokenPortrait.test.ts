@@ -1,41 +1,18 @@
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtPageScript } from './pageScript';
 
 // The grey portrait of a defeated token, from the render kit to the DM's token layer and the
 // player's token, in real Chromium.
 
-const root = resolve(import.meta.dirname, '..');
-let outDir: string;
 let server: Server;
 let browser: Browser;
 let page: Page;
 
-async function buildPage(): Promise<string> {
-  outDir = mkdtempSync(join(tmpdir(), 'kelvarine-token-portrait-'));
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    resolve: { conditions: ['browser'] },
-    define: { 'process.env.NODE_ENV': '"production"', 'import.meta.url': 'document.baseURI' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      lib: { entry: join(root, 'e2e/tokenPortraitPage/entry.ts'), formats: ['iife'], name: 'kelvarineTokenPortrait', fileName: () => 'portrait.js' },
-    },
-  });
-  return readFileSync(join(outDir, 'portrait.js'), 'utf8');
-}
-
 beforeAll(async () => {
-  const script = await buildPage();
+  const script = await builtPageScript('e2e/tokenPortraitPage/entry.ts', 'kelvarineTokenPortrait');
   server = createServer((request, response) => {
     if (request.url === '/portrait.js') response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     else response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><body style="margin:0"><script src="/portrait.js"></script></body>');
@@ -50,7 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await new Promise((done) => server?.close(done));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 /** Within rounding of the expected RGBA. */
