@@ -3,7 +3,7 @@ import { getDb, isDatabaseOpen, openDatabasePath } from '../db/connection';
 import { databaseLockedMessage, isDatabaseBusyError, lockHoldersOfSpell } from '../db/databaseLock';
 import { driveFailure } from '../db/driveFailure';
 import { IPC_TRACE_ENABLED, logger } from '../log';
-import { ipcMain, type IpcEvent, type RequestHandler } from '../platform/ipcMain';
+import { ipcMain, isThenable, type IpcEvent, type RequestHandler } from '../platform/ipcMain';
 import { getLiveWebContents } from '../platform/liveWindows';
 import { IpcValidationError } from './ipcValidation';
 
@@ -35,7 +35,11 @@ export function isPlayerFrame(request: IpcEvent): boolean {
 
 function guard(channel: string, handler: RequestHandler): RequestHandler {
   const playerAllowed = PLAYER_ALLOWED_INVOKE_CHANNELS.has(channel);
-  return async (event, ...args) => {
+  const failed = (err: unknown): never => {
+    throw storageFailure(channel, err);
+  };
+  // Not async: a handler's own promise carries the answer, with one step for its failures only.
+  return (event, ...args) => {
     const fromDM = isDMFrame(event);
     const fromPlayer = isPlayerFrame(event);
     if (!fromDM && !(fromPlayer && playerAllowed)) {
@@ -45,24 +49,28 @@ function guard(channel: string, handler: RequestHandler): RequestHandler {
       throw new IpcValidationError(`Channel not authorised: ${channel}`);
     }
     if (IPC_TRACE_ENABLED) logger.ipc(channel, { fromDM, fromPlayer });
+    let result: unknown;
     try {
-      return await handler(event, ...args);
+      result = handler(event, ...args);
     } catch (err) {
-      const drive = driveFailure(err, isDatabaseOpen() ? getDb() : null, openDatabasePath());
-      if (drive) {
-        logger.error(
-          `[Database] ${channel} failed: the data folder's drive reported an input/output error`,
-          err,
-        );
-        throw drive;
-      }
-      if (!isDatabaseBusyError(err)) throw err;
-      const path = openDatabasePath();
-      const message = databaseLockedMessage(path ? lockHoldersOfSpell(path, () => writeLockFree(path)) : []);
-      logger.warn(`[Database] ${channel} refused: ${message}`);
-      throw new Error(message);
+      return failed(err);
     }
+    return isThenable(result) ? Promise.resolve(result).then(undefined, failed) : result;
   };
+}
+
+/** What a failed handler's error becomes: a drive fault or a locked database is named plainly. */
+function storageFailure(channel: string, err: unknown): unknown {
+  const drive = driveFailure(err, isDatabaseOpen() ? getDb() : null, openDatabasePath());
+  if (drive) {
+    logger.error(`[Database] ${channel} failed: the data folder's drive reported an input/output error`, err);
+    return drive;
+  }
+  if (!isDatabaseBusyError(err)) return err;
+  const path = openDatabasePath();
+  const message = databaseLockedMessage(path ? lockHoldersOfSpell(path, () => writeLockFree(path)) : []);
+  logger.warn(`[Database] ${channel} refused: ${message}`);
+  return new Error(message);
 }
 
 /**

@@ -91,11 +91,20 @@ export class IpcMain {
     };
   }
 
-  async dispatchInvoke(event: IpcEvent, channel: string, args: unknown[]): Promise<unknown> {
-    while (this.gateDepth > 0) await new Promise<void>((wake) => this.gateWaiters.push(wake));
+  /**
+   * Runs the channel's handler; a throw becomes a rejection. A handler's own promise is the answer
+   * as it stands, so a request costs no further promise or turn of its own.
+   */
+  dispatchInvoke(event: IpcEvent, channel: string, args: unknown[]): Promise<unknown> {
+    if (this.gateDepth > 0)
+      return new Promise<void>((wake) => this.gateWaiters.push(wake)).then(() => this.dispatchInvoke(event, channel, args));
     const handler = this.handlers.get(channel);
-    if (!handler) throw new UnknownChannelError(channel);
-    return await handler(event, ...args);
+    if (!handler) return Promise.reject(new UnknownChannelError(channel));
+    try {
+      return Promise.resolve(handler(event, ...args));
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
 
   /**
@@ -122,7 +131,7 @@ export class IpcMain {
   }
 }
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
+export function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
