@@ -14,6 +14,9 @@ import { setLiveWebContents } from '../platform/liveWindows';
 import { IpcValidationError, installIpcGuard, isDMFrame, isPlayerFrame } from './ipcGuard';
 import { IpcValidationError as PlainIpcValidationError } from './ipcValidation';
 
+const LOCKED_BY_ANOTHER_PROGRAM =
+  'The database is locked by another program. Close that program and try again; nothing was changed.';
+
 let nextId = 1;
 function fakePage(role: WindowRole): WebContents & { destroyed: boolean; generation: number } {
   return {
@@ -65,6 +68,16 @@ beforeAll(() => {
   }
   ipcMain.handle('test:throws', () => {
     throw new IpcValidationError('Invalid token id');
+  });
+  // A locked database and a plain failure, thrown at once or as a rejection.
+  const busy = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+  ipcMain.handle('test:busy-now', () => {
+    throw busy();
+  });
+  ipcMain.handle('test:busy-later', () => Promise.reject(busy()));
+  ipcMain.handle('test:fails-later', async () => {
+    await Promise.resolve();
+    throw new RangeError('Out of range');
   });
 });
 
@@ -160,6 +173,19 @@ describe('sender guard', () => {
       answeredBy: 'tokens:update-many',
       args: [1],
     });
+  });
+
+  it.each([
+    ['test:busy-now', 'Error', LOCKED_BY_ANOTHER_PROGRAM],
+    ['test:busy-later', 'Error', LOCKED_BY_ANOTHER_PROGRAM],
+    ['test:fails-later', 'RangeError', 'Out of range'],
+  ])('answers %s with the failure named plainly', async (channel, name, message) => {
+    const failure = await ipcMain.dispatchInvoke({ sender: dm, senderGeneration: 1 }, channel, []).then(
+      () => null,
+      (error: unknown) => error as Error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect([failure!.name, failure!.message]).toEqual([name, message]);
   });
 
   it('offers the same error type as the dependency-free module', () => {
