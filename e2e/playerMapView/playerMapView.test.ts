@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlayerMapState } from '../../shared/playerPayloads';
+import type { PlayerLight, PlayerMapState } from '../../shared/playerPayloads';
+import { scatteredWalls } from '../scatteredWalls';
 import { openTestPage, type TestPage } from '../testPage';
 import type { Scene } from './main';
 
@@ -38,6 +39,13 @@ declare global {
       tokenInformation(): Record<number, boolean>;
       glyphs(): { statuses: string[]; markers: string[] };
       guardShown(): boolean;
+      lightingFrames(arg: {
+        scene: Scene;
+        floor: [number, number, number];
+        times: number[];
+        check: number[];
+        changes: Record<number, PlayerLight[]>;
+      }): Promise<{ rows: Array<{ at: number; differing: number; most: number; over: number; painted: number; changed: number }>; kept: boolean }>;
     };
   }
 }
@@ -196,6 +204,40 @@ describe('player map view in Chromium', () => {
     expect(plain.length).toBeGreaterThan(4);
     const inside = (x: number) => x >= 20 && x < W - 20;
     expect(shifted.filter(inside)).toEqual(plain.map((x) => x + 13).filter(inside));
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('draws animated lights on its own uncleared canvas as it drew them on a shared canvas cleared each frame', async () => {
+    // A dark walled map of 800 x 600 shown at half size: four lights flicker, gutter or pulse among
+    // two still ones; one still light moves off and one animated light goes out along the way.
+    let seed = 5;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const walls = scatteredWalls(50, 800, 600, next, { min: 30, spread: 90 }).map((w) => ({ ...w, wallType: 'wall' as const, doorState: 'closed' as const }));
+    const kinds = ['flicker', 'candle', 'pulse', 'flicker', 'none', 'none'] as const;
+    const lights: PlayerLight[] = kinds.map((animation, i) => ({
+      id: i + 1, x: 110 + (i % 3) * 290, y: 160 + Math.floor(i / 3) * 280, radius: 3 + (i % 2), brightRadius: 1 + (i % 3) * 0.5,
+      color: ['#ffcc66', '#aaccff', '#ff7733'][i % 3], intensity: 1, fogPlacement: 'under', animation,
+    }));
+    const moved = lights.map((light) => (light.id === 5 ? { ...light, x: light.x + 60 } : light));
+    const times = Array.from({ length: 40 }, (_, i) => 3 + i / 20);
+    const check = [0, 1, 9, 10, 11, 24, 25, 26, 39];
+    const { rows, kept } = await page.evaluate((arg) => window.mapViewTest.lightingFrames(arg), {
+      scene: scene({ map: { ambientBrightness: 0 }, width: 800, height: 600, walls, lights }),
+      floor: [0x5a, 0x5e, 0x66] as [number, number, number],
+      times,
+      check,
+      changes: { 10: moved, 25: moved.filter((light) => light.id !== 2) },
+    });
+    expect(rows).toHaveLength(check.length);
+    for (const row of rows) {
+      // The same fills blended in the same order; a few levels of rounding are allowed for.
+      expect(row.most, `at ${row.at} s`).toBeLessThanOrEqual(3);
+      expect(row.painted, `at ${row.at} s`).toBeGreaterThan(60_000);
+    }
+    // The lights flicker from frame to frame compared.
+    for (const row of rows.slice(1)) expect(row.changed, `at ${row.at} s`).toBeGreaterThan(500);
+    // The canvas is held between frames, not cleared and drawn whole.
+    expect(kept).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -58,6 +58,54 @@ export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLa
   if (legacy) ctx.drawImage(legacy, map.x, map.y, map.width, map.height);
 }
 
+/**
+ * One fog mask kept on a surface of its own and copied onto the canvas both masks share. The
+ * covered mask clears its revealed tiles out of its black; on its own surface that clearing cannot
+ * reach the unexplored mask below it. A redraw of the shared canvas for a moving measurement or a
+ * ping copies the kept surface instead of drawing the mask's tiles again.
+ */
+export class FogMaskSurface {
+  private surface: HTMLCanvasElement | null = null;
+  private key = '';
+
+  /** Draws the mask kept for `key` onto `target` at its device pixels; `paint` draws it afresh. */
+  draw(target: Context2D, key: string, paint: (ctx: Context2D) => void): void {
+    const { width, height } = target.canvas;
+    if (!(width > 0 && height > 0)) return;
+    const m = target.getTransform();
+    const full = `${key}|${width}x${height}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}`;
+    if (!this.surface || full !== this.key) {
+      this.surface ??= document.createElement('canvas');
+      const ctx = this.surface.getContext('2d');
+      if (!ctx) return;
+      if (this.surface.width !== width || this.surface.height !== height) {
+        this.surface.width = width;
+        this.surface.height = height;
+      } else {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, width, height);
+      }
+      ctx.setTransform(m);
+      paint(ctx);
+      this.key = full;
+    }
+    target.save();
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    target.drawImage(this.surface, 0, 0);
+    target.restore();
+  }
+
+  /** Frees the surface; the next draw paints afresh. */
+  release(): void {
+    if (this.surface) {
+      this.surface.width = 0;
+      this.surface.height = 0;
+    }
+    this.surface = null;
+    this.key = '';
+  }
+}
+
 /** The mask's content key: a new key means the layer must be drawn again. */
 export function fogMaskKey(fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry | null, mediaReady: boolean): string {
   const version = fog.runtime ? `r${fog.version}:${fog.runtime.coveredDefault}` : layer === 'covered' ? `c${fog.coveredVersion}` : `e${fog.exploredVersion}`;
