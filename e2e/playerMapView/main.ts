@@ -3,13 +3,14 @@
 import Konva from 'konva';
 import type { PlayerApi } from '../../bridge/playerApi';
 import type { FogOperation } from '../../shared/fogRegions';
-import type { PlayerLight, PlayerMapState, PlayerNoteMarker, PlayerWall } from '../../shared/playerPayloads';
+import type { PlayerLight, PlayerMapState, PlayerMeasure, PlayerNoteMarker, PlayerWall } from '../../shared/playerPayloads';
 import type { PlayerToken } from '../../shared/playerTokens';
 import { FogRegionRuntime } from '../../renderer/kit/fog/fogRegionRuntime';
 import { buildWallIndex } from '../../shared/geometry/wallIndex';
 import { LightingStillCache, darknessAlpha, drawLighting } from '../../renderer/kit/lighting';
 import { gatherLights, sightSegmentsOf } from '../../renderer/kit/lightList';
 import { createLightPolygonCache } from '../../renderer/kit/lightPolygonCache';
+import { drawFogMask } from '../../renderer/player/mapView/fogMasks';
 import { mapViewGeometry } from '../../renderer/player/mapView/viewGeometry';
 import { pixelDifference } from '../pixelDifference';
 import { browserFrames, createAdoptionQueue } from '../../renderer/kit/adoption/adoptionQueue';
@@ -29,6 +30,9 @@ export interface Scene {
   noteMarkers?: PlayerNoteMarker[];
   walls?: PlayerWall[];
   lights?: PlayerLight[];
+  /** Colour of an unexplored mask laid over the whole map. */
+  unexplored?: string;
+  measure?: PlayerMeasure | null;
 }
 
 const host = document.getElementById('host')!;
@@ -69,6 +73,14 @@ async function show(scene: Scene): Promise<void> {
   const runtime = scene.fog
     ? new FogRegionRuntime({ mapId: serial, mapWidth: scene.width, mapHeight: scene.height, coveredDefault: scene.fog.coveredDefault, api: null })
     : null;
+  if (runtime && scene.unexplored) {
+    // Laid after the scene's fog, so its revealed parts are still unexplored; one region holds a
+    // test map whole.
+    const region = runtime.ensureRegion('explored', { regionX: 0, regionY: 0 });
+    const ctx = region.canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.fillStyle = scene.unexplored;
+    ctx.fillRect(0, 0, region.canvas.width, region.canvas.height);
+  }
   if (runtime && scene.fog) runtime.applyOperations(scene.fog.operations);
   const map: PlayerMapState = {
     mapId: serial, imagePath: mapImage(scene.fill, scene.rightFill, scene.width, scene.height), mediaType: 'image', gridType: 'none', gridSize: 50,
@@ -83,6 +95,7 @@ async function show(scene: Scene): Promise<void> {
     noteMarkers: scene.noteMarkers ?? [],
     walls: scene.walls ?? [],
     lights: scene.lights ?? [],
+    measure: scene.measure ?? null,
     fog: { runtime, covered: null, explored: null, coveredVersion: 0, exploredVersion: 0, version: serial, syncMode: runtime ? 'regions' : 'none', ready: scene.fogReady },
   };
   shown = state;
@@ -120,6 +133,72 @@ function glyphs(): { statuses: string[]; markers: string[] } {
 function guardShown(): boolean {
   const guard = document.querySelector<HTMLElement>('.player-map-guard');
   return guard !== null && guard.style.display !== 'none';
+}
+
+const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+
+/** Brushes, reveals or covers the shown map's fog as the fog adoption does (a reveal explores), and moves the measurement. */
+async function change(patch: { operations?: FogOperation[]; measure?: PlayerMeasure | null }): Promise<void> {
+  let fog = shown!.fog;
+  if (patch.operations) {
+    fog.runtime!.applyOperationsToLayers(patch.operations, { covered: true, explored: true });
+    serial += 1;
+    fog = { ...fog, version: serial };
+  }
+  shown = { ...shown!, fog, measure: patch.measure === undefined ? shown!.measure : patch.measure };
+  view.update(shown);
+  await frames();
+}
+
+let twoCanvases: { host: HTMLDivElement; stage: Konva.Stage } | null = null;
+
+/**
+ * With `on`, hides the view's fog canvas and lays over it the two canvases the fog was drawn on
+ * before they were merged: the unexplored mask alone, then the covered mask drawn straight onto
+ * its canvas with the view's measurement over it. Without, the view's own canvas shows again.
+ */
+function showTwoFogCanvases(on: boolean): void {
+  const stage = Konva.stages[0];
+  const merged = stage.findOne('.player-fog-canvas') as Konva.Layer;
+  merged.getCanvas()._canvas.style.visibility = on ? 'hidden' : '';
+  twoCanvases?.stage.destroy();
+  twoCanvases?.host.remove();
+  twoCanvases = null;
+  if (!on) return;
+  const s = shown!;
+  const map = s.map!;
+  const v = mapViewGeometry({ natW: s.fog.runtime!.mapWidth, natH: s.fog.runtime!.mapHeight, width: stage.width(), height: stage.height(), playerRotation: Number(map.rotation) || 0, viewport: s.viewport })!;
+  const box = stage.container().getBoundingClientRect();
+  const div = document.createElement('div');
+  Object.assign(div.style, { position: 'fixed', left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px`, pointerEvents: 'none' });
+  document.body.append(div);
+  const reference = new Konva.Stage({ container: div, width: stage.width(), height: stage.height(), listening: false });
+  for (const mask of ['unexplored', 'covered'] as const) {
+    const own = stage.findOne(`.player-fog-${mask}-mask`)!;
+    const group = new Konva.Group({ x: own.x(), y: own.y(), offsetX: own.offsetX(), offsetY: own.offsetY(), rotation: own.rotation() });
+    group.add(new Konva.Shape({ sceneFunc: (ctx) => drawFogMask(ctx._context, s.fog, mask, v) }));
+    const layer = new Konva.Layer({ listening: false });
+    layer.add(group);
+    if (mask === 'covered') layer.add((stage.findOne('.player-measure-layer') as Konva.Group).clone());
+    reference.add(layer);
+  }
+  reference.draw();
+  twoCanvases = { host: div, stage: reference };
+}
+
+/**
+ * The pixels (indices, row by row) where the upper of the two canvases laid over the view draws
+ * over a partly transparent pixel of the lower: there the one canvas rounds the covered mask and
+ * the measurement over the unexplored mask to its own levels before it is laid over the map.
+ */
+function translucentOverlap(): number[] {
+  const [under, over] = twoCanvases!.stage.getLayers().map((layer) => {
+    const canvas = layer.getCanvas()._canvas;
+    return canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  });
+  const out: number[] = [];
+  for (let p = 3; p < under.length; p += 4) if (under[p] > 0 && under[p] < 255 && over[p] > 0) out.push((p - 3) / 4);
+  return out;
 }
 
 /** What the players' lighting adds over the floor it lies on: the canvas blended over the colour. */
@@ -227,5 +306,5 @@ async function lightingFrames(arg: {
   return { rows, kept };
 }
 
-Object.assign(window, { mapViewTest: { show, tokenInformation, glyphs, guardShown, reports, lightingFrames } });
+Object.assign(window, { mapViewTest: { show, tokenInformation, glyphs, guardShown, reports, lightingFrames, change, showTwoFogCanvases, translucentOverlap } });
 document.body.dataset.ready = 'true';
