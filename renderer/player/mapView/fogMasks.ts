@@ -1,3 +1,4 @@
+import { matchSurface } from '../../kit/canvasSurface';
 import { FOG_COVERED_ALPHA_THRESHOLD } from '../../kit/fog/fogPainting';
 import type { PlayerFogView } from '../state/heldState';
 import {
@@ -65,7 +66,7 @@ export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLa
  * ping copies the kept surface instead of drawing the mask's tiles again.
  */
 export class FogMaskSurface {
-  private surface: HTMLCanvasElement | null = null;
+  private surface: Context2D | null = null;
   private key = '';
 
   /** Draws the mask kept for `key` onto `target` at its device pixels; `paint` draws it afresh. */
@@ -75,31 +76,23 @@ export class FogMaskSurface {
     const m = target.getTransform();
     const full = `${key}|${width}x${height}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}`;
     if (!this.surface || full !== this.key) {
-      this.surface ??= document.createElement('canvas');
-      const ctx = this.surface.getContext('2d');
-      if (!ctx) return;
-      if (this.surface.width !== width || this.surface.height !== height) {
-        this.surface.width = width;
-        this.surface.height = height;
-      } else {
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.clearRect(0, 0, width, height);
-      }
-      ctx.setTransform(m);
-      paint(ctx);
+      this.surface ??= document.createElement('canvas').getContext('2d');
+      if (!this.surface) return;
+      matchSurface(this.surface, target);
+      paint(this.surface);
       this.key = full;
     }
     target.save();
     target.setTransform(1, 0, 0, 1, 0, 0);
-    target.drawImage(this.surface, 0, 0);
+    target.drawImage(this.surface.canvas, 0, 0);
     target.restore();
   }
 
   /** Frees the surface; the next draw paints afresh. */
   release(): void {
     if (this.surface) {
-      this.surface.width = 0;
-      this.surface.height = 0;
+      this.surface.canvas.width = 0;
+      this.surface.canvas.height = 0;
     }
     this.surface = null;
     this.key = '';
