@@ -2,16 +2,17 @@
 // walls, 200 doors, 60 drawings, 60 lights (20 animated) and region fog: the view's own redraws of
 // the canvas its lighting lies on while the lights animate, and of its top canvas (the fog with
 // the measurement over it) while the DM's measurement moves. Prints the stage's canvases and p50
-// and p95 of each redraw, the surface's flush included. Measurement only.
+// and p95 of each redraw, the surface's flush included, and the drawing calls' p50. Measurement only.
 import { openTestPage } from '../e2e/testPage';
 import { percentile } from './canvasPage';
 
 const FRAMES = 300;
 
+type Run = { times: number[]; calls: number[] };
 type Scope = {
   playerWindow: {
-    lightingDraws(count: number): Promise<number[]>;
-    measureDraws(count: number): Promise<number[]>;
+    lightingDraws(count: number): Promise<Run>;
+    measureDraws(count: number): Promise<Run>;
     layers(): string[];
   };
 };
@@ -23,10 +24,11 @@ const opened = await openTestPage({
 });
 try {
   const { page } = opened;
-  const row = (list: number[]) => {
-    const sorted = [...list].sort((a, b) => a - b);
-    return `p50 ${percentile(sorted, 50).toFixed(3)} ms, p95 ${percentile(sorted, 95).toFixed(3)} ms`;
-  };
+  const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
+  const ms = (n: number) => `${n.toFixed(3)} ms`;
+  // The drawing calls only record; the surface draws what they recorded when it is read.
+  const row = (run: Run) =>
+    `p50 ${ms(percentile(sorted(run.times), 50))}, p95 ${ms(percentile(sorted(run.times), 95))} (calls p50 ${ms(percentile(sorted(run.calls), 50))})`;
   const layers = await page.evaluate(() => (window as unknown as Scope).playerWindow.layers());
   console.log(`[bench] player window frames, 4096² map, 5000 walls, 60 lights (20 animated), ${layers.length} canvases: ${layers.join(', ')}`);
   await page.evaluate(() => (window as unknown as Scope).playerWindow.lightingDraws(30));

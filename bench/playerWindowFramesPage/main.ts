@@ -91,15 +91,22 @@ const stage = Konva.stages[0];
 
 /**
  * Times the next `count` draws of a layer the view makes on its own, each with the surface's
- * flush (reading one pixel waits for it); `each` runs before every display frame meanwhile.
+ * flush (reading one pixel waits for it), and the drawing calls alone before it; `each` runs
+ * before every display frame meanwhile.
  */
-async function timeDraws(layer: Konva.Layer, count: number, each: (frame: number) => void = () => undefined): Promise<number[]> {
+async function timeDraws(
+  layer: Konva.Layer,
+  count: number,
+  each: (frame: number) => void = () => undefined,
+): Promise<{ times: number[]; calls: number[] }> {
   const times: number[] = [];
+  const calls: number[] = [];
   const draw = layer.draw.bind(layer);
   const ctx = layer.getCanvas()._canvas.getContext('2d')!;
   layer.draw = () => {
     const start = performance.now();
     draw();
+    calls.push(performance.now() - start);
     ctx.getImageData(0, 0, 1, 1);
     times.push(performance.now() - start);
     return layer;
@@ -112,7 +119,7 @@ async function timeDraws(layer: Konva.Layer, count: number, each: (frame: number
   } finally {
     delete (layer as Partial<Konva.Layer>).draw;
   }
-  return times.slice(0, count);
+  return { times: times.slice(0, count), calls: calls.slice(0, count) };
 }
 
 /** The canvas the lighting lies on, redrawn by the light animation. */
