@@ -25,9 +25,10 @@ function hasFogSource(fog: PlayerFogView, layer: FogMaskLayer): boolean {
 /**
  * Draws one mask in layer coordinates (the context already carries the layer transform): region
  * tiles snapped to device pixels, with the black fill and tile clearing of a covered default
- * "covered"; else the legacy whole-map canvas over the map rectangle.
+ * "covered"; else the legacy whole-map canvas over the map rectangle. Answers whether it drew
+ * anything.
  */
-export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry): void {
+export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry): boolean {
   const map = mapScreenRect(view);
   const runtime = fog.runtime;
   if (runtime) {
@@ -39,6 +40,7 @@ export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLa
     }
     const matrix = ctx.getTransform();
     const tiles = covered ? runtime.coveredRegionsForRender() : runtime.exploredRegionsForRender();
+    let drawn = coveredDefault;
     for (const tile of tiles) {
       const rect = snapRectToPixels(
         {
@@ -52,11 +54,13 @@ export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLa
       if (!rect) continue;
       if (coveredDefault) ctx.clearRect(rect.x, rect.y, rect.width, rect.height);
       ctx.drawImage(tile.canvas as CanvasImageSource, rect.x, rect.y, rect.width, rect.height);
+      drawn = true;
     }
-    return;
+    return drawn;
   }
   const legacy = layer === 'covered' ? fog.covered : fog.explored;
   if (legacy) ctx.drawImage(legacy, map.x, map.y, map.width, map.height);
+  return legacy !== null;
 }
 
 /**
@@ -68,9 +72,13 @@ export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLa
 export class FogMaskSurface {
   private surface: Context2D | null = null;
   private key = '';
+  private blank = true;
 
-  /** Draws the mask kept for `key` onto `target` at its device pixels; `paint` draws it afresh. */
-  draw(target: Context2D, key: string, paint: (ctx: Context2D) => void): void {
+  /**
+   * Draws the mask kept for `key` onto `target` at its device pixels; `paint` draws it afresh and
+   * answers whether it drew anything (a blank surface is not copied).
+   */
+  draw(target: Context2D, key: string, paint: (ctx: Context2D) => boolean): void {
     const { width, height } = target.canvas;
     if (!(width > 0 && height > 0)) return;
     const m = target.getTransform();
@@ -79,9 +87,10 @@ export class FogMaskSurface {
       this.surface ??= document.createElement('canvas').getContext('2d');
       if (!this.surface) return;
       matchSurface(this.surface, target);
-      paint(this.surface);
+      this.blank = !paint(this.surface);
       this.key = full;
     }
+    if (this.blank) return;
     target.save();
     target.setTransform(1, 0, 0, 1, 0, 0);
     target.drawImage(this.surface.canvas, 0, 0);
