@@ -2,8 +2,8 @@
 // animated): the polygon cache's resolve after one light moved beside a cold resolve of all, and
 // an animated drawLighting frame beside a steady one on a 1,920 x 1,080 surface, stateless as the
 // function stands and with the lighting layers' still-light cache on a held canvas; then the
-// player window's animated frame as it draws on a shared canvas cleared each frame and as it would
-// on a held canvas of its own. Measurement only: prints p50 and p95 and the ratios beside the goals.
+// player window's animated frame as it drew on a shared canvas cleared each frame and as it draws
+// on its own held canvas. Measurement only: prints p50 and p95 and the ratios beside the goals.
 import { openTestPage } from '../e2e/testPage';
 import { percentile } from './canvasPage';
 
@@ -69,15 +69,14 @@ try {
       `    p95 ratio ${(percentile(animated, 95) / percentile(steady, 95)).toFixed(2)} (goal ≤ ${GOAL_P95_RATIO})`,
     );
   }
-  // The player window's animated frame: as it draws on a canvas shared with doors, drawings and
-  // field numbers, cleared each frame, beside a lighting canvas of its own held between frames
-  // (a sixth canvas, past the five layers the player window keeps to).
+  // The player window's animated frame: as it drew on a canvas shared with doors, drawings and
+  // field numbers, cleared each frame, beside its own lighting canvas held between frames now.
   const runs: Record<string, number[]> = {};
   for (const way of ['shared', 'held'] as const) {
     await draw(30, true, way);
     const run = await draw(FRAMES, true, way);
     runs[way] = sorted(run.times);
-    const label = way === 'shared' ? 'shared canvas, cleared (as drawn)' : 'own canvas, held (possible)  ';
+    const label = way === 'shared' ? 'shared canvas, cleared (before)' : 'own canvas, held (now)   ';
     console.log(`  player window animated, ${label}: ${row(runs[way])} (${calls(run)})`);
   }
   console.log(`    p95 held / shared ${(percentile(runs.held, 95) / percentile(runs.shared, 95)).toFixed(2)}`);

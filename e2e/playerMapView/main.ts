@@ -3,9 +3,16 @@
 import Konva from 'konva';
 import type { PlayerApi } from '../../bridge/playerApi';
 import type { FogOperation } from '../../shared/fogRegions';
-import type { PlayerLight, PlayerMapState, PlayerNoteMarker, PlayerWall } from '../../shared/playerPayloads';
+import type { PlayerLight, PlayerMapState, PlayerMeasure, PlayerNoteMarker, PlayerWall } from '../../shared/playerPayloads';
 import type { PlayerToken } from '../../shared/playerTokens';
 import { FogRegionRuntime } from '../../renderer/kit/fog/fogRegionRuntime';
+import { buildWallIndex } from '../../shared/geometry/wallIndex';
+import { LightingStillCache, darknessAlpha, drawLighting } from '../../renderer/kit/lighting';
+import { gatherLights, sightSegmentsOf } from '../../renderer/kit/lightList';
+import { createLightPolygonCache } from '../../renderer/kit/lightPolygonCache';
+import { drawFogMask } from '../../renderer/player/mapView/fogMasks';
+import { mapViewGeometry } from '../../renderer/player/mapView/viewGeometry';
+import { pixelDifference } from '../pixelDifference';
 import { browserFrames, createAdoptionQueue } from '../../renderer/kit/adoption/adoptionQueue';
 import { mountPlayerMapView } from '../../renderer/player/mapView/playerMapView';
 import { createPlayerHeldState, type PlayerHeldState } from '../../renderer/player/state/heldState';
@@ -23,14 +30,20 @@ export interface Scene {
   noteMarkers?: PlayerNoteMarker[];
   walls?: PlayerWall[];
   lights?: PlayerLight[];
+  /** Colour of an unexplored mask laid over the whole map. */
+  unexplored?: string;
+  measure?: PlayerMeasure | null;
 }
 
 const host = document.getElementById('host')!;
 const queue = createAdoptionQueue(browserFrames);
 const reports: unknown[] = [];
 const api = { reportMediaHealth: (health: unknown) => reports.push(health) } as unknown as PlayerApi;
-const view = mountPlayerMapView(host, { queue, api, t: (key) => key, reducedMotion: () => true });
+// Lights hold still unless a test asks for them to move.
+let reducedMotion = true;
+const view = mountPlayerMapView(host, { queue, api, t: (key) => key, reducedMotion: () => reducedMotion });
 let serial = 0;
+let shown: PlayerHeldState | null = null;
 
 function mapImage(fill: string, rightFill: string | undefined, width: number, height: number): string {
   const canvas = document.createElement('canvas');
@@ -60,6 +73,14 @@ async function show(scene: Scene): Promise<void> {
   const runtime = scene.fog
     ? new FogRegionRuntime({ mapId: serial, mapWidth: scene.width, mapHeight: scene.height, coveredDefault: scene.fog.coveredDefault, api: null })
     : null;
+  if (runtime && scene.unexplored) {
+    // Laid after the scene's fog, so its revealed parts are still unexplored; one region holds a
+    // test map whole.
+    const region = runtime.ensureRegion('explored', { regionX: 0, regionY: 0 });
+    const ctx = region.canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.fillStyle = scene.unexplored;
+    ctx.fillRect(0, 0, region.canvas.width, region.canvas.height);
+  }
   if (runtime && scene.fog) runtime.applyOperations(scene.fog.operations);
   const map: PlayerMapState = {
     mapId: serial, imagePath: mapImage(scene.fill, scene.rightFill, scene.width, scene.height), mediaType: 'image', gridType: 'none', gridSize: 50,
@@ -74,8 +95,10 @@ async function show(scene: Scene): Promise<void> {
     noteMarkers: scene.noteMarkers ?? [],
     walls: scene.walls ?? [],
     lights: scene.lights ?? [],
+    measure: scene.measure ?? null,
     fog: { runtime, covered: null, explored: null, coveredVersion: 0, exploredVersion: 0, version: serial, syncMode: runtime ? 'regions' : 'none', ready: scene.fogReady },
   };
+  shown = state;
   view.update(state);
   const { revision, promise } = queue.enqueue(() => true, ['presentation', 'tokens']);
   queue.commit(revision);
@@ -112,5 +135,176 @@ function guardShown(): boolean {
   return guard !== null && guard.style.display !== 'none';
 }
 
-Object.assign(window, { mapViewTest: { show, tokenInformation, glyphs, guardShown, reports } });
+const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+
+/** Brushes, reveals or covers the shown map's fog as the fog adoption does (a reveal explores), and moves the measurement. */
+async function change(patch: { operations?: FogOperation[]; measure?: PlayerMeasure | null }): Promise<void> {
+  let fog = shown!.fog;
+  if (patch.operations) {
+    fog.runtime!.applyOperationsToLayers(patch.operations, { covered: true, explored: true });
+    serial += 1;
+    fog = { ...fog, version: serial };
+  }
+  shown = { ...shown!, fog, measure: patch.measure === undefined ? shown!.measure : patch.measure };
+  view.update(shown);
+  await frames();
+}
+
+let twoCanvases: { host: HTMLDivElement; stage: Konva.Stage } | null = null;
+
+/**
+ * With `on`, hides the view's fog canvas and lays over it the two canvases the fog was drawn on
+ * before they were merged: the unexplored mask alone, then the covered mask drawn straight onto
+ * its canvas with the view's measurement over it. Without, the view's own canvas shows again.
+ */
+function showTwoFogCanvases(on: boolean): void {
+  const stage = Konva.stages[0];
+  const merged = stage.findOne('.player-fog-canvas') as Konva.Layer;
+  merged.getCanvas()._canvas.style.visibility = on ? 'hidden' : '';
+  twoCanvases?.stage.destroy();
+  twoCanvases?.host.remove();
+  twoCanvases = null;
+  if (!on) return;
+  const s = shown!;
+  const map = s.map!;
+  const v = mapViewGeometry({ natW: s.fog.runtime!.mapWidth, natH: s.fog.runtime!.mapHeight, width: stage.width(), height: stage.height(), playerRotation: Number(map.rotation) || 0, viewport: s.viewport })!;
+  const box = stage.container().getBoundingClientRect();
+  const div = document.createElement('div');
+  Object.assign(div.style, { position: 'fixed', left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px`, pointerEvents: 'none' });
+  document.body.append(div);
+  const reference = new Konva.Stage({ container: div, width: stage.width(), height: stage.height(), listening: false });
+  for (const mask of ['unexplored', 'covered'] as const) {
+    const own = stage.findOne(`.player-fog-${mask}-mask`)!;
+    const group = new Konva.Group({ x: own.x(), y: own.y(), offsetX: own.offsetX(), offsetY: own.offsetY(), rotation: own.rotation() });
+    group.add(new Konva.Shape({ sceneFunc: (ctx) => drawFogMask(ctx._context, s.fog, mask, v) }));
+    const layer = new Konva.Layer({ listening: false });
+    layer.add(group);
+    if (mask === 'covered') layer.add((stage.findOne('.player-measure-layer') as Konva.Group).clone());
+    reference.add(layer);
+  }
+  reference.draw();
+  twoCanvases = { host: div, stage: reference };
+}
+
+/**
+ * The pixels (indices, row by row) where the upper of the two canvases laid over the view draws
+ * over a partly transparent pixel of the lower: there the one canvas rounds the covered mask and
+ * the measurement over the unexplored mask to its own levels before it is laid over the map.
+ */
+function translucentOverlap(): number[] {
+  const [under, over] = twoCanvases!.stage.getLayers().map((layer) => {
+    const canvas = layer.getCanvas()._canvas;
+    return canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  });
+  const out: number[] = [];
+  for (let p = 3; p < under.length; p += 4) if (under[p] > 0 && under[p] < 255 && over[p] > 0) out.push((p - 3) / 4);
+  return out;
+}
+
+/** What the players' lighting adds over the floor it lies on: the canvas blended over the colour. */
+function overFloor(canvas: HTMLCanvasElement, floor: string): Uint8ClampedArray {
+  const out = document.createElement('canvas');
+  out.width = canvas.width;
+  out.height = canvas.height;
+  const ctx = out.getContext('2d', { willReadFrequently: true })!;
+  ctx.fillStyle = floor;
+  ctx.fillRect(0, 0, out.width, out.height);
+  ctx.drawImage(canvas, 0, 0);
+  return ctx.getImageData(0, 0, out.width, out.height).data;
+}
+
+/**
+ * Shows the scene with its lights animated and draws the view's lighting at each of the times in
+ * turn (the view's own animation frames run between them), giving the scene the lights of
+ * `changes[i]` before frame i. Beside each, the same frame drawn as the view drew it while its
+ * lighting shared a canvas with other parts: that canvas cleared, the whole lighting drawn on it.
+ * At the frames asked for, answers how far the two differ over the floor, how many pixels the
+ * lighting changed since the last frame compared, and how many it paints at all; and whether a
+ * pixel set by hand far from the lights outlives the next frame.
+ */
+async function lightingFrames(arg: {
+  scene: Scene;
+  floor: [number, number, number];
+  times: number[];
+  check: number[];
+  changes: Record<number, PlayerLight[]>;
+}): Promise<{ rows: Array<{ at: number; differing: number; most: number; over: number; painted: number; changed: number }>; kept: boolean }> {
+  reducedMotion = false;
+  await show(arg.scene);
+  const stage = Konva.stages[0];
+  const layer = stage.findOne('.player-lighting')!.getLayer()!;
+  const canvas = layer.getCanvas()._canvas;
+  const ratio = layer.getCanvas().getPixelRatio();
+  const old = document.createElement('canvas');
+  old.width = canvas.width;
+  old.height = canvas.height;
+  const oldCtx = old.getContext('2d')!;
+  const oldCache = new LightingStillCache();
+  const oldPolygons = createLightPolygonCache();
+  const nudged = new Map<string, { x: number; y: number }>();
+  const map = shown!.map!;
+  const segments = sightSegmentsOf(shown!.walls);
+  const index = buildWallIndex(segments, arg.scene.width, arg.scene.height);
+  const v = mapViewGeometry({ natW: arg.scene.width, natH: arg.scene.height, width: stage.width(), height: stage.height(), playerRotation: 0, viewport: null })!;
+  const floor = `rgb(${arg.floor.join(',')})`;
+  const realNow = performance.now.bind(performance);
+  const rows: Array<{ at: number; differing: number; most: number; over: number; painted: number; changed: number }> = [];
+  let before: Uint8ClampedArray | null = null;
+  let lights = shown!.lights;
+  for (const [i, time] of arg.times.entries()) {
+    if (arg.changes[i]) {
+      lights = arg.changes[i];
+      shown = { ...shown!, lights };
+      view.update(shown);
+    }
+    // The animation clock is the page's; held at the frame's time for this one draw.
+    performance.now = () => time * 1000;
+    try {
+      layer.draw();
+      const items = gatherLights({ tokens: [], lights, segments, gridSize: map.gridSize, playerOnly: true, effectLights: [], nudged, index });
+      oldCtx.setTransform(1, 0, 0, 1, 0, 0);
+      oldCtx.clearRect(0, 0, old.width, old.height);
+      const m = stage.findOne('.player-lighting')!.getAbsoluteTransform().getMatrix();
+      oldCtx.setTransform(ratio * m[0], ratio * m[1], ratio * m[2], ratio * m[3], ratio * m[4], ratio * m[5]);
+      drawLighting(oldCtx, {
+        lights: items,
+        polygons: oldPolygons.resolve(items, segments, v.natW, v.natH, index),
+        darknessAlpha: darknessAlpha(map.ambientBrightness),
+        area: { x: v.offX, y: v.offY, width: v.natW * v.scale, height: v.natH * v.scale },
+        toScreen: (x, y) => ({ x: x * v.scale + v.offX, y: y * v.scale + v.offY }),
+        scale: v.scale,
+        animationTime: time,
+        cache: oldCache,
+        viewKey: JSON.stringify(v),
+      });
+    } finally {
+      performance.now = realNow;
+    }
+    if (arg.check.includes(i)) {
+      const now = overFloor(canvas, floor);
+      const then = overFloor(old, floor);
+      let over = 0;
+      for (let p = 0; p < now.length; p += 4)
+        if ([0, 1, 2].some((k) => Math.abs(now[p + k] - then[p + k]) > 3)) over += 1;
+      const changed = before ? pixelDifference(now, before, arg.floor).differing : 0;
+      before = now;
+      rows.push({ at: time, ...pixelDifference(now, then, arg.floor), over, changed });
+    }
+    await new Promise((wake) => requestAnimationFrame(wake));
+  }
+  // A pixel far from every light, set by hand on the canvas, outlives the next animated frame: the
+  // frame repaints only around the lights that change.
+  const ctx = canvas.getContext('2d')!;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = '#00ff00';
+  ctx.fillRect(2, 2, 1, 1);
+  ctx.restore();
+  layer.draw();
+  const kept = ctx.getImageData(2, 2, 1, 1).data[1] === 255;
+  reducedMotion = true;
+  return { rows, kept };
+}
+
+Object.assign(window, { mapViewTest: { show, tokenInformation, glyphs, guardShown, reports, lightingFrames, change, showTwoFogCanvases, translucentOverlap } });
 document.body.dataset.ready = 'true';

@@ -1,7 +1,10 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlayerMapState } from '../../shared/playerPayloads';
+import type { FogOperation } from '../../shared/fogRegions';
+import type { PlayerLight, PlayerMapState, PlayerMeasure } from '../../shared/playerPayloads';
+import { pixelDifference } from '../pixelDifference';
+import { scatteredWalls } from '../scatteredWalls';
 import { openTestPage, type TestPage } from '../testPage';
 import type { Scene } from './main';
 
@@ -38,6 +41,16 @@ declare global {
       tokenInformation(): Record<number, boolean>;
       glyphs(): { statuses: string[]; markers: string[] };
       guardShown(): boolean;
+      lightingFrames(arg: {
+        scene: Scene;
+        floor: [number, number, number];
+        times: number[];
+        check: number[];
+        changes: Record<number, PlayerLight[]>;
+      }): Promise<{ rows: Array<{ at: number; differing: number; most: number; over: number; painted: number; changed: number }>; kept: boolean }>;
+      change(patch: { operations?: FogOperation[]; measure?: PlayerMeasure | null }): Promise<void>;
+      showTwoFogCanvases(on: boolean): void;
+      translucentOverlap(): number[];
     };
   }
 }
@@ -196,6 +209,105 @@ describe('player map view in Chromium', () => {
     expect(plain.length).toBeGreaterThan(4);
     const inside = (x: number) => x >= 20 && x < W - 20;
     expect(shifted.filter(inside)).toEqual(plain.map((x) => x + 13).filter(inside));
+    expect(pageErrors).toEqual([]);
+  });
+
+  it.each([
+    { rotation: 0, coveredDefault: 'covered' as const },
+    { rotation: 90, coveredDefault: 'covered' as const },
+    { rotation: 0, coveredDefault: 'clear' as const },
+  ])('shows on its one fog canvas what the two fog canvases showed: turned by $rotation°, default $coveredDefault', async ({ rotation, coveredDefault }) => {
+    // A 600 x 450 map shown at two thirds under a translucent unexplored mask, a room revealed;
+    // then fog brushed into the room, parts of it revealed (and so explored) and covered again,
+    // while a measurement crosses the fog's edges.
+    const raw = async () => (await sharp(await page.screenshot({ type: 'png' })).ensureAlpha().raw().toBuffer()) as unknown as Uint8ClampedArray;
+    const dab = (type: 'reveal' | 'cover', x: number, y: number, r: number): FogOperation => ({ type, shape: 'circle', points: [x, y, r] });
+    const line = (x: number): PlayerMeasure => ({ type: 'line', startX: 30, startY: 40, endX: x, endY: 400, distance: 40 });
+    const steps: Array<{ operations?: FogOperation[]; measure?: PlayerMeasure | null }> = [
+      {},
+      { operations: [160, 200, 240, 280, 320].map((x) => dab('cover', x, 180 + (x - 160) / 4, 28)) },
+      { operations: [dab('reveal', 230, 200, 45), dab('reveal', 420, 300, 60)] },
+      { operations: [{ type: 'cover', shape: 'rect', points: [200, 170, 250, 330] }], measure: line(200) },
+      { measure: line(380) },
+      { operations: [dab('cover', 430, 290, 33)], measure: line(560) },
+    ];
+    await page.evaluate(
+      (value) => window.mapViewTest.show(value),
+      scene({
+        fill: '#ff0000', rightFill: '#00c000', width: 600, height: 450, map: { rotation }, unexplored: 'rgba(40, 40, 90, 0.6)',
+        fog: { coveredDefault, operations: [{ type: 'reveal', shape: 'rect', points: [60, 60, 540, 390] }, dab('reveal', 150, 300, 70)] },
+      }),
+    );
+    let last: Uint8ClampedArray | null = null;
+    const seen = { covered: 0, explored: 0, dimmed: 0 };
+    for (const [i, step] of steps.entries()) {
+      await page.evaluate((patch) => window.mapViewTest.change(patch), step);
+      const merged = await raw();
+      await page.evaluate(() => window.mapViewTest.showTwoFogCanvases(true));
+      const two = await raw();
+      const overlap = new Set(await page.evaluate(() => window.mapViewTest.translucentOverlap()));
+      await page.evaluate(() => window.mapViewTest.showTwoFogCanvases(false));
+      // Every pixel the same, but where the covered mask or the measurement draws over the partly
+      // transparent unexplored mask: the one canvas rounds that blend once more, by a level or two
+      // of 255. Where the room is revealed the unexplored mask shows unchanged.
+      const off: number[] = [];
+      let most = 0;
+      for (let p = 0; p < merged.length; p += 4) {
+        const d = Math.max(...[0, 1, 2, 3].map((k) => Math.abs(merged[p + k] - two[p + k])));
+        most = Math.max(most, d);
+        if (d > 0 && !overlap.has(p / 4)) off.push(p / 4);
+      }
+      expect({ step: i, off: off.slice(0, 5) }).toEqual({ step: i, off: [] });
+      expect(most, `step ${i}`).toBeLessThanOrEqual(2);
+      // Black fog, the explored map, and the map seen through the unexplored mask.
+      const counts = { covered: 0, explored: 0, dimmed: 0 };
+      for (let p = 0; p < merged.length; p += 4) {
+        const [r, g, b] = [merged[p], merged[p + 1], merged[p + 2]];
+        if (r + g + b === 0) counts.covered += 1;
+        else if ((r > 240 || g > 180) && b < 10) counts.explored += 1;
+        else if (b > 40 && b < 70 && r < 130) counts.dimmed += 1;
+      }
+      for (const k of ['covered', 'explored', 'dimmed'] as const) seen[k] = Math.max(seen[k], counts[k]);
+      // The room's unexplored part stays dim: the covered mask's clearing never erases it.
+      expect(counts.dimmed, `step ${i}`).toBeGreaterThan(20_000);
+      if (last) expect(pixelDifference(merged, last, BLACK).differing, `step ${i}`).toBeGreaterThan(200);
+      last = merged;
+    }
+    expect(Math.min(seen.covered, seen.explored, seen.dimmed), JSON.stringify(seen)).toBeGreaterThan(2_000);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('draws animated lights on its own uncleared canvas as it drew them on a shared canvas cleared each frame', async () => {
+    // A dark walled map of 800 x 600 shown at half size: four lights flicker, gutter or pulse among
+    // two still ones; one still light moves off and one animated light goes out along the way.
+    let seed = 5;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const walls = scatteredWalls(50, 800, 600, next, { min: 30, spread: 90 }).map((w) => ({ ...w, wallType: 'wall' as const, doorState: 'closed' as const }));
+    const kinds = ['flicker', 'candle', 'pulse', 'flicker', 'none', 'none'] as const;
+    const lights: PlayerLight[] = kinds.map((animation, i) => ({
+      id: i + 1, x: 110 + (i % 3) * 290, y: 160 + Math.floor(i / 3) * 280, radius: 3 + (i % 2), brightRadius: 1 + (i % 3) * 0.5,
+      color: ['#ffcc66', '#aaccff', '#ff7733'][i % 3], intensity: 1, fogPlacement: 'under', animation,
+    }));
+    const moved = lights.map((light) => (light.id === 5 ? { ...light, x: light.x + 60 } : light));
+    const times = Array.from({ length: 40 }, (_, i) => 3 + i / 20);
+    const check = [0, 1, 9, 10, 11, 24, 25, 26, 39];
+    const { rows, kept } = await page.evaluate((arg) => window.mapViewTest.lightingFrames(arg), {
+      scene: scene({ map: { ambientBrightness: 0 }, width: 800, height: 600, walls, lights }),
+      floor: [0x5a, 0x5e, 0x66] as [number, number, number],
+      times,
+      check,
+      changes: { 10: moved, 25: moved.filter((light) => light.id !== 2) },
+    });
+    expect(rows).toHaveLength(check.length);
+    for (const row of rows) {
+      // The same fills blended in the same order; a few levels of rounding are allowed for.
+      expect(row.most, `at ${row.at} s`).toBeLessThanOrEqual(3);
+      expect(row.painted, `at ${row.at} s`).toBeGreaterThan(60_000);
+    }
+    // The lights flicker from frame to frame compared.
+    for (const row of rows.slice(1)) expect(row.changed, `at ${row.at} s`).toBeGreaterThan(500);
+    // The canvas is held between frames, not cleared and drawn whole.
+    expect(kept).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 });

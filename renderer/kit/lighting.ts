@@ -1,3 +1,4 @@
+import { matchSurface } from './canvasSurface';
 import { lightFalloffStops, type LightFalloffStops, type LightStop } from './lightFalloff';
 import { sampleLightAnimation } from './lightFlame';
 import { isAnimatedLight, normaliseLightColour, type LightDrawItem } from './lightDrawItem';
@@ -106,14 +107,7 @@ function scratchFor(ctx: CanvasRenderingContext2D): CanvasRenderingContext2D | n
     if (!scratch) return null;
     scratches.set(ctx.canvas, scratch);
   }
-  if (scratch.canvas.width !== width || scratch.canvas.height !== height) {
-    scratch.canvas.width = width;
-    scratch.canvas.height = height;
-  } else {
-    scratch.setTransform(1, 0, 0, 1, 0, 0);
-    scratch.clearRect(0, 0, width, height);
-  }
-  scratch.setTransform(ctx.getTransform());
+  matchSurface(scratch, ctx);
   return scratch;
 }
 

@@ -1,3 +1,4 @@
+import { matchSurface } from '../../kit/canvasSurface';
 import { FOG_COVERED_ALPHA_THRESHOLD } from '../../kit/fog/fogPainting';
 import type { PlayerFogView } from '../state/heldState';
 import {
@@ -24,9 +25,10 @@ function hasFogSource(fog: PlayerFogView, layer: FogMaskLayer): boolean {
 /**
  * Draws one mask in layer coordinates (the context already carries the layer transform): region
  * tiles snapped to device pixels, with the black fill and tile clearing of a covered default
- * "covered"; else the legacy whole-map canvas over the map rectangle.
+ * "covered"; else the legacy whole-map canvas over the map rectangle. Answers whether it drew
+ * anything.
  */
-export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry): void {
+export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry): boolean {
   const map = mapScreenRect(view);
   const runtime = fog.runtime;
   if (runtime) {
@@ -38,6 +40,7 @@ export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLa
     }
     const matrix = ctx.getTransform();
     const tiles = covered ? runtime.coveredRegionsForRender() : runtime.exploredRegionsForRender();
+    let drawn = coveredDefault;
     for (const tile of tiles) {
       const rect = snapRectToPixels(
         {
@@ -51,11 +54,58 @@ export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLa
       if (!rect) continue;
       if (coveredDefault) ctx.clearRect(rect.x, rect.y, rect.width, rect.height);
       ctx.drawImage(tile.canvas as CanvasImageSource, rect.x, rect.y, rect.width, rect.height);
+      drawn = true;
     }
-    return;
+    return drawn;
   }
   const legacy = layer === 'covered' ? fog.covered : fog.explored;
   if (legacy) ctx.drawImage(legacy, map.x, map.y, map.width, map.height);
+  return legacy !== null;
+}
+
+/**
+ * One fog mask kept on a surface of its own and copied onto the canvas both masks share. The
+ * covered mask clears its revealed tiles out of its black; on its own surface that clearing cannot
+ * reach the unexplored mask below it. A redraw of the shared canvas for a moving measurement or a
+ * ping copies the kept surface instead of drawing the mask's tiles again.
+ */
+export class FogMaskSurface {
+  private surface: Context2D | null = null;
+  private key = '';
+  private blank = true;
+
+  /**
+   * Draws the mask kept for `key` onto `target` at its device pixels; `paint` draws it afresh and
+   * answers whether it drew anything (a blank surface is not copied).
+   */
+  draw(target: Context2D, key: string, paint: (ctx: Context2D) => boolean): void {
+    const { width, height } = target.canvas;
+    if (!(width > 0 && height > 0)) return;
+    const m = target.getTransform();
+    const full = `${key}|${width}x${height}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}`;
+    if (!this.surface || full !== this.key) {
+      this.surface ??= document.createElement('canvas').getContext('2d');
+      if (!this.surface) return;
+      matchSurface(this.surface, target);
+      this.blank = !paint(this.surface);
+      this.key = full;
+    }
+    if (this.blank) return;
+    target.save();
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    target.drawImage(this.surface.canvas, 0, 0);
+    target.restore();
+  }
+
+  /** Frees the surface; the next draw paints afresh. */
+  release(): void {
+    if (this.surface) {
+      this.surface.canvas.width = 0;
+      this.surface.canvas.height = 0;
+    }
+    this.surface = null;
+    this.key = '';
+  }
 }
 
 /** The mask's content key: a new key means the layer must be drawn again. */

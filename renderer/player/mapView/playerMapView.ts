@@ -3,6 +3,7 @@ import type { PlayerMapState } from '../../../shared/playerPayloads';
 import { createFieldNumberGroup, PLAYER_FIELD_NUMBER_FONT, viewProjection } from '../../kit/fieldNumberLayer';
 import { animateLightingLayer, lightAnimationWanted } from '../../kit/animateLightingLayer';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
+import { HeldLightingCanvas } from '../../kit/heldLightingCanvas';
 import { LightingStillCache, darknessAlpha, drawLighting, lightAnimationClock } from '../../kit/lighting';
 import { gatherLights, sightSegmentsOf } from '../../kit/lightList';
 import { createLightPolygonCache } from '../../kit/lightPolygonCache';
@@ -16,7 +17,7 @@ import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { CalibrationFrame } from './calibrationFrame';
 import { drawPlayerGrid } from './gridDrawing';
 import { capturePlayerHeldFrame, showPlayerHeldFrame } from './heldFrame';
-import { createFogVisibilityTest, drawFogMask, fogMaskKey, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
+import { createFogVisibilityTest, drawFogMask, fogMaskKey, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
 import { buildDrawings, buildPlayerOpenings } from './mapMarks';
 import { buildMeasurement, startPing } from './measureShapes';
 import { PlayerImageSet } from './playerImages';
@@ -73,13 +74,14 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const size = () => ({ width: root.clientWidth || innerWidth, height: root.clientHeight || innerHeight });
   const stage = new Konva.Stage({ container: stageHost, ...size(), listening: false });
   // Five canvases, as the canvas library advises; the parts that share one are groups in the
-  // same order: media and grid; lighting, doors and windows, drawings and field numbers; tokens;
-  // the unexplored mask; the covered mask, whose clearing must not reach the parts below it, with
-  // the measurement and pings over it.
+  // same order: media and grid; the lighting alone, so an animated light repaints only the pixels
+  // around it on a canvas left uncleared; doors and windows, drawings and field numbers; tokens;
+  // the unexplored mask, then the covered mask, each kept on a surface of its own (the covered
+  // mask's clearing must not reach the unexplored one), with the measurement and pings over them.
   const mapCanvas = canvasLayer('player-map-canvas');
   const lightingCanvas = canvasLayer('player-lighting-canvas');
-  const unexploredCanvas = canvasLayer('player-fog-unexplored-canvas');
-  const coveredCanvas = canvasLayer('player-fog-covered-canvas');
+  const marksCanvas = canvasLayer('player-marks-canvas');
+  const fogCanvas = canvasLayer('player-fog-canvas');
   const mapLayer = part('player-map-layer');
   const mapImage = new Konva.Image({ name: 'player-map-image', image: undefined, visible: false });
   const tileGroup = new Konva.Group({ name: 'player-map-tiles' });
@@ -98,10 +100,11 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const measureLayer = part('player-measure-layer');
   const transformed = [mapLayer, gridLayer, lightingLayer, openingLayer, drawingLayer, tokens.layer, fogLayers.unexplored, fogLayers.covered];
   mapCanvas.add(mapLayer, gridLayer);
-  lightingCanvas.add(lightingLayer, openingLayer, drawingLayer, fieldNumbers.group);
-  unexploredCanvas.add(fogLayers.unexplored);
-  coveredCanvas.add(fogLayers.covered, measureLayer);
-  for (const layer of [mapCanvas, lightingCanvas, tokens.layer, unexploredCanvas, coveredCanvas]) stage.add(layer);
+  lightingCanvas.add(lightingLayer);
+  lightingCanvas.clearBeforeDraw(false);
+  marksCanvas.add(openingLayer, drawingLayer, fieldNumbers.group);
+  fogCanvas.add(fogLayers.unexplored, fogLayers.covered, measureLayer);
+  for (const layer of [mapCanvas, lightingCanvas, marksCanvas, tokens.layer, fogCanvas]) stage.add(layer);
 
   // Effects under the tokens right above the map, and above the tokens under the fog.
   const vfx = mountPlayerVfxScene(
@@ -135,6 +138,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   let lights: PlayerLights = { lights: [], polygons: new Map() };
   let darkness = 0;
   const lightingCache = new LightingStillCache();
+  const heldLighting = new HeldLightingCanvas();
   const polygonCache = createLightPolygonCache();
   let segmentsKey = '';
   // Held lists are replaced, never changed in place: a new wall list is compared by content once,
@@ -163,9 +167,14 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const lightingShape = new Konva.Shape({
     name: 'player-lighting',
     sceneFunc: (ctx) => {
+      // The lighting canvas is not cleared before a draw: it holds the last lighting, mended where
+      // lights changed, and is cleared here when it cannot be trusted or nothing is to be lit.
+      const target = ctx._context;
+      const uncleared = target.canvas === lightingCanvas.getCanvas()._canvas && !lightingCanvas.clearBeforeDraw();
+      const held = heldLighting.begin(target, uncleared, view !== null, true);
       if (!view) return;
       const v = view;
-      drawLighting(ctx._context, {
+      drawLighting(target, {
         ...lights,
         darknessAlpha: darkness,
         area: { x: v.offX, y: v.offY, width: v.natW * v.scale, height: v.natH * v.scale },
@@ -174,22 +183,29 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
         animationTime: animateLights() ? lightAnimationClock() : null,
         cache: lightingCache,
         viewKey: JSON.stringify(v),
+        clearBelow: true,
+        held,
       });
     },
   });
   lightingLayer.add(lightingShape);
+  const fogSurfaces: Record<FogMaskLayer, FogMaskSurface> = { unexplored: new FogMaskSurface(), covered: new FogMaskSurface() };
   for (const layer of ['unexplored', 'covered'] as const) {
     fogLayers[layer].add(
       new Konva.Shape({
         name: `player-fog-${layer}-shape`,
         sceneFunc: (ctx) => {
-          if (view && state && mediaReady) drawFogMask(ctx._context, state.fog, layer, view);
+          if (!view || !state || !mediaReady) return;
+          const [v, fog] = [view, state.fog];
+          fogSurfaces[layer].draw(ctx._context, keys.fog[layer], (surface) => drawFogMask(surface, fog, layer, v));
         },
       }),
     );
   }
 
   const lightAnimation = animateLightingLayer(lightingShape, false);
+  // A resized canvas starts blank.
+  stage.on('widthChange heightChange', () => heldLighting.forget());
 
   function animateLights(): boolean {
     if (!state) return false;
@@ -457,7 +473,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       }
     }
     mapCanvas.batchDraw();
-    coveredCanvas.batchDraw();
+    fogCanvas.batchDraw();
   }
 
   const stopObstacles = watchScreenEdgeObstacles(stageHost, () => ({ width: stage.width(), height: stage.height() }), (rects) => {
@@ -491,6 +507,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       video.destroy();
       calibration.destroy();
       heldCanvas?.remove();
+      for (const surface of Object.values(fogSurfaces)) surface.release();
       stage.destroy();
       root.remove();
     },
