@@ -196,6 +196,77 @@ export function drawStillSprite(anim: TokenStatusAnim, key: string, half: number
   ctx.drawImage(sprite as CanvasImageSource, anim.x - half, anim.y - half, 2 * half, 2 * half);
 }
 
+interface AlignedStills {
+  layers: Map<string, { sprite: Surface; half: number } | null>;
+  /** The alignment of the last draw that had no layer: a layer is painted once one repeats. */
+  last: string;
+}
+const alignedStills = new WeakMap<object, AlignedStills>();
+
+/**
+ * Draws a part of a loop that stays the same frame after frame from a layer painted once at the
+ * view's scale and at the token's place between pixels, and copied on whole pixels: the pixels of
+ * drawing it, but for rounding. `paint` draws in engine units within `reach` of the token centre,
+ * only in 'source-over', and may clip; `key` names everything else it depends on. A turned view, or
+ * one whose place between pixels changes every frame (a pan), draws it directly.
+ */
+export function drawAlignedStill(anim: TokenStatusAnim, key: string, reach: number, paint: () => void): void {
+  const ctx = currentContext();
+  const engine = currentEngine();
+  if (!ctx || !engine) return;
+  const m = ctx.getTransform?.();
+  const direct = () => {
+    ctx.save();
+    try {
+      paint();
+    } finally {
+      ctx.restore();
+    }
+  };
+  if (!m || m.b !== 0 || m.c !== 0 || !(m.a > 0) || !(m.d > 0) || !(reach > 0) || !Number.isFinite(anim.x + anim.y)) return direct();
+  const X = m.a * anim.x + m.e;
+  const Y = m.d * anim.y + m.f;
+  const fx = X - Math.floor(X);
+  const fy = Y - Math.floor(Y);
+  const id = `${key}|${reach}|${m.a}|${m.d}|${fx}|${fy}`;
+  let kept = alignedStills.get(anim);
+  if (!kept) alignedStills.set(anim, (kept = { layers: new Map(), last: '' }));
+  let layer = kept.layers.get(id);
+  if (layer === undefined) {
+    if (kept.last !== id) {
+      kept.last = id;
+      return direct();
+    }
+    const half = Math.ceil(reach * Math.max(m.a, m.d)) + 2;
+    const surface = makeSurface(2 * half, 2 * half);
+    const sc = surfaceContext(surface);
+    layer = sc ? { sprite: surface, half } : null;
+    if (sc) {
+      // the layer's pixel (half, half) is the view's pixel (floor X, floor Y)
+      sc.setTransform(m.a, 0, 0, m.d, half + fx - m.a * anim.x, half + fy - m.d * anim.y);
+      engine.setContext(sc);
+      try {
+        sc.save();
+        paint();
+        sc.restore();
+      } finally {
+        engine.setContext(ctx);
+      }
+    }
+    if (kept.layers.size >= 4) kept.layers.clear();
+    kept.layers.set(id, layer);
+  }
+  if (!layer) return direct();
+  const alpha = ctx.globalAlpha;
+  const mode = ctx.globalCompositeOperation;
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  const size = 2 * layer.half;
+  ctx.drawImage(layer.sprite as CanvasImageSource, (Math.floor(X) - layer.half - m.e) / m.a, (Math.floor(Y) - layer.half - m.f) / m.d, size / m.a, size / m.d);
+  ctx.globalAlpha = alpha;
+  ctx.globalCompositeOperation = mode;
+}
+
 const visible = (alpha: number) => Number.isFinite(alpha) && alpha > 0.003;
 const engineTime = (): number => currentEngine()?.st.t ?? 0;
 
