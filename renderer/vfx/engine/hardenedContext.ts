@@ -314,8 +314,8 @@ function trackTransform(ctx: any): void {
 export function transformOf(ctx: Ctx2D): Matrix {
   const known = knownTransforms.get(ctx);
   if (known?.m) return known.m;
-  const t = ctx.getTransform();
-  const m: Matrix = [t.a, t.b, t.c, t.d, t.e, t.f];
+  const t = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
+  const m: Matrix = t ? [t.a, t.b, t.c, t.d, t.e, t.f] : [1, 0, 0, 1, 0, 0];
   if (known) known.m = m;
   return m;
 }

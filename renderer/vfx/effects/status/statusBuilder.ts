@@ -12,7 +12,7 @@ import {
 } from '../../engine/effectEngine';
 import { rgba } from '../../engine/particlePainter';
 import { strokeHaloPolyline } from '../../engine/statusDrawing';
-import { makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
+import { makeSurface, surfaceContext, transformOf, type Surface } from '../../engine/hardenedContext';
 import { drawStatusBadge, drawStatusRingArc, paintStatusBadgeDisc, shouldAnimateStatus, statusBadgePosition, statusShowsBadge } from '../../engine/tokenStatus';
 import { mulberry32, signedNoise, TAU } from '../../engine/vfxMath';
 
@@ -35,6 +35,8 @@ export interface StatusHooks<S extends object = Record<string, unknown>> {
   /** Alpha of the ring segment. */
   frame?: number;
 }
+
+type Matrix = ReturnType<typeof transformOf>;
 
 export type IconPainter = (x: number, y: number) => void;
 
@@ -92,8 +94,8 @@ export function makeTokenStatus<S extends object>(
 // Badges look the same every frame: each condition's is painted once per colour and view scale
 // into a sprite that is never painted again, and stamped from then on.
 /** The view scale rounded up to quarters, so a sprite is never drawn larger than it was painted. */
-function spriteScale(ctx: CanvasRenderingContext2D, m: DOMMatrix | undefined = ctx.getTransform?.()): number {
-  const scale = m ? Math.hypot(m.a, m.b) : 1;
+function spriteScale(ctx: CanvasRenderingContext2D, m: Matrix = transformOf(ctx)): number {
+  const scale = Math.hypot(m[0], m[1]);
   return Number.isFinite(scale) ? Math.min(8, Math.max(0.25, Math.ceil(scale * 4) / 4)) : 1;
 }
 
@@ -109,7 +111,7 @@ export function drawStatusBadgeSprite(anim: TokenStatusAnim, rgb: string, icon: 
     drawStatusBadge(anim, rgb, icon, true);
     return;
   }
-  const m = ctx.getTransform?.();
+  const m = transformOf(ctx);
   const scale = spriteScale(ctx, m);
   const key = `${anim.statusId}|${rgb}|${scale}`;
   let sprite = badgeSprites.get(key);
@@ -126,9 +128,9 @@ export function drawStatusBadgeSprite(anim: TokenStatusAnim, rgb: string, icon: 
   let left = x - BADGE_HALF;
   let top = y - BADGE_HALF;
   // a sprite of the view's own scale stamped on whole pixels is copied, not resampled and blurred
-  if (m && m.b === 0 && m.c === 0 && m.a === scale && m.d === scale) {
-    left = (Math.round(m.a * left + m.e) - m.e) / m.a;
-    top = (Math.round(m.d * top + m.f) - m.f) / m.d;
+  if (m[1] === 0 && m[2] === 0 && m[0] === scale && m[3] === scale) {
+    left = (Math.round(m[0] * left + m[4]) - m[4]) / m[0];
+    top = (Math.round(m[3] * top + m[5]) - m[5]) / m[3];
   }
   ctx.drawImage(sprite as CanvasImageSource, left, top, 2 * BADGE_HALF, 2 * BADGE_HALF);
 }
@@ -214,7 +216,7 @@ export function drawAlignedStill(anim: TokenStatusAnim, key: string, reach: numb
   const ctx = currentContext();
   const engine = currentEngine();
   if (!ctx || !engine) return;
-  const m = ctx.getTransform?.();
+  const [a, b, c, d, e, f] = transformOf(ctx);
   const direct = () => {
     ctx.save();
     try {
@@ -223,12 +225,12 @@ export function drawAlignedStill(anim: TokenStatusAnim, key: string, reach: numb
       ctx.restore();
     }
   };
-  if (!m || m.b !== 0 || m.c !== 0 || !(m.a > 0) || !(m.d > 0) || !(reach > 0) || !Number.isFinite(anim.x + anim.y)) return direct();
-  const X = m.a * anim.x + m.e;
-  const Y = m.d * anim.y + m.f;
+  if (b !== 0 || c !== 0 || !(a > 0) || !(d > 0) || !(reach > 0) || !Number.isFinite(anim.x + anim.y)) return direct();
+  const X = a * anim.x + e;
+  const Y = d * anim.y + f;
   const fx = X - Math.floor(X);
   const fy = Y - Math.floor(Y);
-  const id = `${key}|${reach}|${m.a}|${m.d}|${fx}|${fy}`;
+  const id = `${key}|${reach}|${a}|${d}|${fx}|${fy}`;
   let kept = alignedStills.get(anim);
   if (!kept) alignedStills.set(anim, (kept = { layers: new Map(), last: '' }));
   let layer = kept.layers.get(id);
@@ -237,13 +239,13 @@ export function drawAlignedStill(anim: TokenStatusAnim, key: string, reach: numb
       kept.last = id;
       return direct();
     }
-    const half = Math.ceil(reach * Math.max(m.a, m.d)) + 2;
+    const half = Math.ceil(reach * Math.max(a, d)) + 2;
     const surface = makeSurface(2 * half, 2 * half);
     const sc = surfaceContext(surface);
     layer = sc ? { sprite: surface, half } : null;
     if (sc) {
       // the layer's pixel (half, half) is the view's pixel (floor X, floor Y)
-      sc.setTransform(m.a, 0, 0, m.d, half + fx - m.a * anim.x, half + fy - m.d * anim.y);
+      sc.setTransform(a, 0, 0, d, half + fx - a * anim.x, half + fy - d * anim.y);
       engine.setContext(sc);
       try {
         sc.save();
@@ -262,7 +264,7 @@ export function drawAlignedStill(anim: TokenStatusAnim, key: string, reach: numb
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
   const size = 2 * layer.half;
-  ctx.drawImage(layer.sprite as CanvasImageSource, (Math.floor(X) - layer.half - m.e) / m.a, (Math.floor(Y) - layer.half - m.f) / m.d, size / m.a, size / m.d);
+  ctx.drawImage(layer.sprite as CanvasImageSource, (Math.floor(X) - layer.half - e) / a, (Math.floor(Y) - layer.half - f) / d, size / a, size / d);
   ctx.globalAlpha = alpha;
   ctx.globalCompositeOperation = mode;
 }
