@@ -287,27 +287,33 @@ const knownTransforms = new WeakMap<object, { m: Matrix | null }>();
  */
 function trackTransform(ctx: any): void {
   const known: { m: Matrix | null } = { m: null };
-  knownTransforms.set(ctx, known);
   const setTransform = ctx.setTransform;
-  if (typeof setTransform === 'function')
-    ctx.setTransform = function (a?: unknown, b?: number, c?: number, d?: number, e?: number, f?: number) {
-      if (arguments.length !== 6) {
-        known.m = null;
-        return setTransform.apply(ctx, arguments);
-      }
-      setTransform.call(ctx, a, b, c, d, e, f);
-      const m = [a, b, c, d, e, f];
-      // the canvas ignores a matrix with a number that is not finite
-      if (m.every((v) => typeof v === 'number' && Number.isFinite(v))) known.m = m as unknown as Matrix;
-    };
+  if (typeof setTransform !== 'function') return;
+  const wrappers: [string, unknown][] = [];
+  const wrap = (name: string, wrapper: (...args: unknown[]) => unknown) => {
+    ctx[name] = wrapper;
+    wrappers.push([name, wrapper]);
+  };
+  wrap('setTransform', function (a?: unknown, b?: unknown, c?: unknown, d?: unknown, e?: unknown, f?: unknown) {
+    if (arguments.length !== 6) {
+      known.m = null;
+      return setTransform.apply(ctx, arguments);
+    }
+    setTransform.call(ctx, a, b, c, d, e, f);
+    const m = [a, b, c, d, e, f];
+    // the canvas ignores a matrix with a number that is not finite
+    if (m.every((v) => typeof v === 'number' && Number.isFinite(v))) known.m = m as unknown as Matrix;
+  });
   for (const name of ['translate', 'rotate', 'scale', 'transform', 'resetTransform', 'reset', 'restore']) {
     const method = ctx[name];
     if (typeof method !== 'function') continue;
-    ctx[name] = function () {
+    wrap(name, function () {
       known.m = null;
       return method.apply(ctx, arguments);
-    };
+    });
   }
+  // a stand-in context that keeps its own methods would change its transform unseen: nothing is known of it
+  if (wrappers.every(([name, wrapper]) => ctx[name] === wrapper)) knownTransforms.set(ctx, known);
 }
 
 /** The context's transform as (a, b, c, d, e, f), read from the context only when it is not known. */
