@@ -294,22 +294,18 @@ function trackTransform(ctx: any): void {
     ctx[name] = wrapper;
     wrappers.push([name, wrapper]);
   };
-  wrap('setTransform', function (a?: unknown, b?: unknown, c?: unknown, d?: unknown, e?: unknown, f?: unknown) {
-    if (arguments.length !== 6) {
-      known.m = null;
-      return setTransform.apply(ctx, arguments);
-    }
-    setTransform.call(ctx, a, b, c, d, e, f);
-    const m = [a, b, c, d, e, f];
-    // the canvas ignores a matrix with a number that is not finite
-    if (m.every((v) => typeof v === 'number' && Number.isFinite(v))) known.m = m as unknown as Matrix;
+  wrap('setTransform', (...m: unknown[]) => {
+    const result = setTransform.apply(ctx, m);
+    // a matrix given as an object, or with a number that is not finite (which the canvas ignores), is read back
+    known.m = m.length === 6 && m.every((v) => typeof v === 'number' && Number.isFinite(v)) ? (m as unknown as Matrix) : null;
+    return result;
   });
   for (const name of ['translate', 'rotate', 'scale', 'transform', 'resetTransform', 'reset', 'restore']) {
     const method = ctx[name];
     if (typeof method !== 'function') continue;
-    wrap(name, function () {
+    wrap(name, (...args: unknown[]) => {
       known.m = null;
-      return method.apply(ctx, arguments);
+      return method.apply(ctx, args);
     });
   }
   // a stand-in context that keeps its own methods would change its transform unseen: nothing is known of it

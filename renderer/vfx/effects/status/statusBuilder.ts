@@ -141,16 +141,23 @@ function paintBadgeSprite(rgb: string, icon: IconPainter, scale: number, engine:
   const sc = surfaceContext(surface);
   if (!sc) return null;
   sc.setTransform(px / (2 * BADGE_HALF), 0, 0, px / (2 * BADGE_HALF), px / 2, px / 2);
+  paintSprite(sc, engine, ctx, () => {
+    paintStatusBadgeDisc(sc, 0, 0, BADGE_R, rgb);
+    icon(0, 0);
+  });
+  return surface;
+}
+
+/** Runs `paint` with the engine drawing into a sprite's context, then gives the engine its context back. */
+function paintSprite(sc: CanvasRenderingContext2D, engine: NonNullable<ReturnType<typeof currentEngine>>, ctx: CanvasRenderingContext2D, paint: () => void): void {
   engine.setContext(sc);
   try {
     sc.save();
-    paintStatusBadgeDisc(sc, 0, 0, BADGE_R, rgb);
-    icon(0, 0);
+    paint();
     sc.restore();
   } finally {
     engine.setContext(ctx);
   }
-  return surface;
 }
 
 const stills = new WeakMap<object, Map<string, Surface | null>>();
@@ -176,14 +183,7 @@ export function drawStillSprite(anim: TokenStatusAnim, key: string, half: number
     sprite = sc ? surface : null;
     if (sc) {
       sc.setTransform(px / (2 * half), 0, 0, px / (2 * half), px / 2, px / 2);
-      engine.setContext(sc);
-      try {
-        sc.save();
-        paint();
-        sc.restore();
-      } finally {
-        engine.setContext(ctx);
-      }
+      paintSprite(sc, engine, ctx, paint);
     }
     if (kept.size >= 8) kept.clear();
     kept.set(id, sprite);
@@ -246,14 +246,7 @@ export function drawAlignedStill(anim: TokenStatusAnim, key: string, reach: numb
     if (sc) {
       // the layer's pixel (half, half) is the view's pixel (floor X, floor Y)
       sc.setTransform(a, 0, 0, d, half + fx - a * anim.x, half + fy - d * anim.y);
-      engine.setContext(sc);
-      try {
-        sc.save();
-        paint();
-        sc.restore();
-      } finally {
-        engine.setContext(ctx);
-      }
+      paintSprite(sc, engine, ctx, paint);
     }
     if (kept.layers.size >= 4) kept.layers.clear();
     kept.layers.set(id, layer);
