@@ -1,15 +1,12 @@
 // Particle batches read the context's transform once; a rotated or stretched sprite then sets its
 // matrix directly and puts the batch's back, instead of saving and restoring the whole drawing state
 // (clip, styles, dash, font) for every particle.
-import { drawImageAtScale, type Ctx2D } from './hardenedContext';
+import { drawImageAtScale, transformOf, type Ctx2D } from './hardenedContext';
 
-type Matrix = [number, number, number, number, number, number];
+type Matrix = readonly [number, number, number, number, number, number];
 let batchBase: Matrix | null = null;
 
-const matrixOf = (ctx: Ctx2D): Matrix => {
-  const m = ctx.getTransform();
-  return [m.a, m.b, m.c, m.d, m.e, m.f];
-};
+const matrixOf = transformOf;
 
 let batchScale: [number, number] = [1, 1];
 

@@ -151,9 +151,16 @@ export function hardenCanvasContext<C extends Ctx2D | OffscreenCanvasRenderingCo
   context: C,
   readsPixels?: boolean,
 ): C {
-  if (!context || hardened.has(context)) return context;
+  if (!context) return context;
+  if (hardened.has(context)) {
+    // a context's transform is read afresh once per wrap: a resized canvas drops it between draws
+    const known = knownTransforms.get(context);
+    if (known) known.m = null;
+    return context;
+  }
   const ctx = context as unknown as any;
   hardenPathMethods(Object.getPrototypeOf(ctx));
+  trackTransform(ctx);
   const radial = ctx.createRadialGradient;
   ctx.createRadialGradient = (x0: number, y0: number, r0: number, x1: number, y1: number, r1: number) =>
     guardGradientStops(
@@ -182,7 +189,6 @@ export function hardenCanvasContext<C extends Ctx2D | OffscreenCanvasRenderingCo
   } catch {}
   const useAtlas = !readsFrequently;
   const drawImage = ctx.drawImage;
-  const getTransform = ctx.getTransform;
   // A page is filtered as a whole: a draw that shrinks a slot to under half its size reads coarser
   // levels that blend in its neighbours, so what it shows would depend on what else was packed.
   const shrinks = (sw: number, sh: number, dw: number, dh: number): boolean => {
@@ -191,14 +197,14 @@ export function hardenCanvasContext<C extends Ctx2D | OffscreenCanvasRenderingCo
       const hy = (scaleHintY * Math.abs(dh)) / sh;
       return !(hx >= MIN_ATLAS_SCALE && hy >= MIN_ATLAS_SCALE);
     }
-    let m: DOMMatrix;
+    let m: Matrix;
     try {
-      m = getTransform.call(ctx);
+      m = transformOf(ctx);
     } catch {
       return true;
     }
-    const kx = (Math.hypot(m.a, m.b) * Math.abs(dw)) / sw;
-    const ky = (Math.hypot(m.c, m.d) * Math.abs(dh)) / sh;
+    const kx = (Math.hypot(m[0], m[1]) * Math.abs(dw)) / sw;
+    const ky = (Math.hypot(m[2], m[3]) * Math.abs(dh)) / sh;
     return !(kx >= MIN_ATLAS_SCALE && ky >= MIN_ATLAS_SCALE);
   };
   // explicit parameters: this runs for every sprite of every particle, so no argument arrays
@@ -269,6 +275,51 @@ export function hardenCanvasContext<C extends Ctx2D | OffscreenCanvasRenderingCo
   };
   hardened.add(ctx);
   return context;
+}
+
+type Matrix = readonly [number, number, number, number, number, number];
+/** The transform each wrapped context was last set to, while no call has changed it since. */
+const knownTransforms = new WeakMap<object, { m: Matrix | null }>();
+
+/**
+ * Wraps the calls that change the transform: a matrix set whole is known from its numbers, any
+ * other change forgets it, so that a read of the transform costs nothing until the next change.
+ */
+function trackTransform(ctx: any): void {
+  const known: { m: Matrix | null } = { m: null };
+  const setTransform = ctx.setTransform;
+  if (typeof setTransform !== 'function') return;
+  const wrappers: [string, unknown][] = [];
+  const wrap = (name: string, wrapper: (...args: unknown[]) => unknown) => {
+    ctx[name] = wrapper;
+    wrappers.push([name, wrapper]);
+  };
+  wrap('setTransform', (...m: unknown[]) => {
+    const result = setTransform.apply(ctx, m);
+    // a matrix given as an object, or with a number that is not finite (which the canvas ignores), is read back
+    known.m = m.length === 6 && m.every((v) => typeof v === 'number' && Number.isFinite(v)) ? (m as unknown as Matrix) : null;
+    return result;
+  });
+  for (const name of ['translate', 'rotate', 'scale', 'transform', 'resetTransform', 'reset', 'restore']) {
+    const method = ctx[name];
+    if (typeof method !== 'function') continue;
+    wrap(name, (...args: unknown[]) => {
+      known.m = null;
+      return method.apply(ctx, args);
+    });
+  }
+  // a stand-in context that keeps its own methods would change its transform unseen: nothing is known of it
+  if (wrappers.every(([name, wrapper]) => ctx[name] === wrapper)) knownTransforms.set(ctx, known);
+}
+
+/** The context's transform as (a, b, c, d, e, f), read from the context only when it is not known. */
+export function transformOf(ctx: Ctx2D): Matrix {
+  const known = knownTransforms.get(ctx);
+  if (known?.m) return known.m;
+  const t = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
+  const m: Matrix = t ? [t.a, t.b, t.c, t.d, t.e, t.f] : [1, 0, 0, 1, 0, 0];
+  if (known) known.m = m;
+  return m;
 }
 
 /** Whether the context (or a recording context standing in front of one) counts its saved states. */

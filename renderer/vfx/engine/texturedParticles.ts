@@ -39,13 +39,14 @@ export function drawTextureSprite(
   const texture = getTintedTexture(kind, variantOf(variant), colour) as CanvasImageSource;
   const alphaBefore = ctx.globalAlpha;
   const modeBefore = ctx.globalCompositeOperation;
-  ctx.globalCompositeOperation = mode;
+  // most sprites draw in the mode already set: setting it again costs a call to the canvas
+  if (mode !== modeBefore) ctx.globalCompositeOperation = mode;
   ctx.globalAlpha = Math.min(1, alpha);
   if (rotation || stretchX !== 1 || stretchY !== 1)
     drawImageInFrame(ctx, texture, x, y, rotation, stretchX, stretchY, -size, -size, size * 2, size * 2);
   else drawImageInBatch(ctx, texture, x - size, y - size, size * 2, size * 2);
   ctx.globalAlpha = alphaBefore;
-  ctx.globalCompositeOperation = modeBefore;
+  if (mode !== modeBefore) ctx.globalCompositeOperation = modeBefore;
 }
 
 /**
@@ -72,11 +73,11 @@ export function drawTurnedTextureSprite(
   const texture = getTurnedTexture(kind, variantOf(variant), colour, turnStep(rotation, steps), steps, side) as CanvasImageSource;
   const alphaBefore = ctx.globalAlpha;
   const modeBefore = ctx.globalCompositeOperation;
-  ctx.globalCompositeOperation = mode;
+  if (mode !== modeBefore) ctx.globalCompositeOperation = mode;
   ctx.globalAlpha = Math.min(1, alpha);
   drawImageInBatch(ctx, texture, x - size, y - size, size * 2, size * 2);
   ctx.globalAlpha = alphaBefore;
-  ctx.globalCompositeOperation = modeBefore;
+  if (mode !== modeBefore) ctx.globalCompositeOperation = modeBefore;
 }
 
 /** Engines whose smoke, dust and fire particles draw turned copies of their textures. */

@@ -11,6 +11,7 @@ import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, mulberry32, signedNoise, TAU } from '../../engine/vfxMath';
 import {
   badgeIcon,
+  drawAlignedStill,
   drawSoftGlow,
   drawTokenRimGradient,
   fillDisc,
@@ -271,19 +272,24 @@ export const statrestrain: EffectRenderer = (g) =>
             }
           });
         });
-        drawTokenRimGradient(a, '26,20,14', 0.38 * f, 0.55);
-        if (n > 0.55 && ctx) {
+        const loopAndRim = () => {
+          drawTokenRimGradient(a, '26,20,14', 0.38 * f, 0.55);
+          const c2d = currentContext();
+          if (!(n > 0.55) || !c2d) return;
           const c = clamp01((n - 0.55) / 0.45) * f;
           const loop: P[] = [];
           for (let j = 0; j <= 56; j += 1) loop.push(ringPoint(a.x, a.y, -Math.PI / 2 + (j / 56) * TAU, rho));
           drawRope(loop, 3 * k, c);
           for (const stake of a.stakes) {
             const [kx, ky] = ringPoint(a.x, a.y, stake.angle, rho);
-            fillEllipse(ctx, rgba('18,13,9', 0.85 * c), kx, ky, 3.4 * k, 2.6 * k, stake.angle);
-            fillEllipse(ctx, rgba('150,124,88', c), kx, ky, 2.4 * k, 1.7 * k, stake.angle);
-            fillDisc(ctx, rgba('226,204,160', 0.55 * c), kx - 0.6, ky - 0.8, 0.8 * k);
+            fillEllipse(c2d, rgba('18,13,9', 0.85 * c), kx, ky, 3.4 * k, 2.6 * k, stake.angle);
+            fillEllipse(c2d, rgba('150,124,88', c), kx, ky, 2.4 * k, 1.7 * k, stake.angle);
+            fillDisc(c2d, rgba('226,204,160', 0.55 * c), kx - 0.6, ky - 0.8, 0.8 * k);
           }
-        }
+        };
+        // grown and between tugs, the rim and the loop of rope round the token stand still
+        if (a.t >= 0.62 && a.tug === 0) drawAlignedStill(a, `loop|${r}`, rho + 4 * k + 2, loopAndRim);
+        else loopAndRim();
         if (a.t < 0.55) drawCoreGlow(a.x, a.y, r + 12, '210,200,180', 0.28 * (1 - a.t / 0.55));
       },
     },

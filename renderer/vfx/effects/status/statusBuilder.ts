@@ -12,7 +12,7 @@ import {
 } from '../../engine/effectEngine';
 import { rgba } from '../../engine/particlePainter';
 import { strokeHaloPolyline } from '../../engine/statusDrawing';
-import { makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
+import { makeSurface, surfaceContext, transformOf, type Surface } from '../../engine/hardenedContext';
 import { drawStatusBadge, drawStatusRingArc, paintStatusBadgeDisc, shouldAnimateStatus, statusBadgePosition, statusShowsBadge } from '../../engine/tokenStatus';
 import { mulberry32, signedNoise, TAU } from '../../engine/vfxMath';
 
@@ -35,6 +35,8 @@ export interface StatusHooks<S extends object = Record<string, unknown>> {
   /** Alpha of the ring segment. */
   frame?: number;
 }
+
+type Matrix = ReturnType<typeof transformOf>;
 
 export type IconPainter = (x: number, y: number) => void;
 
@@ -92,8 +94,8 @@ export function makeTokenStatus<S extends object>(
 // Badges look the same every frame: each condition's is painted once per colour and view scale
 // into a sprite that is never painted again, and stamped from then on.
 /** The view scale rounded up to quarters, so a sprite is never drawn larger than it was painted. */
-function spriteScale(ctx: CanvasRenderingContext2D, m: DOMMatrix | undefined = ctx.getTransform?.()): number {
-  const scale = m ? Math.hypot(m.a, m.b) : 1;
+function spriteScale(ctx: CanvasRenderingContext2D, m: Matrix = transformOf(ctx)): number {
+  const scale = Math.hypot(m[0], m[1]);
   return Number.isFinite(scale) ? Math.min(8, Math.max(0.25, Math.ceil(scale * 4) / 4)) : 1;
 }
 
@@ -109,7 +111,7 @@ export function drawStatusBadgeSprite(anim: TokenStatusAnim, rgb: string, icon: 
     drawStatusBadge(anim, rgb, icon, true);
     return;
   }
-  const m = ctx.getTransform?.();
+  const m = transformOf(ctx);
   const scale = spriteScale(ctx, m);
   const key = `${anim.statusId}|${rgb}|${scale}`;
   let sprite = badgeSprites.get(key);
@@ -126,9 +128,9 @@ export function drawStatusBadgeSprite(anim: TokenStatusAnim, rgb: string, icon: 
   let left = x - BADGE_HALF;
   let top = y - BADGE_HALF;
   // a sprite of the view's own scale stamped on whole pixels is copied, not resampled and blurred
-  if (m && m.b === 0 && m.c === 0 && m.a === scale && m.d === scale) {
-    left = (Math.round(m.a * left + m.e) - m.e) / m.a;
-    top = (Math.round(m.d * top + m.f) - m.f) / m.d;
+  if (m[1] === 0 && m[2] === 0 && m[0] === scale && m[3] === scale) {
+    left = (Math.round(m[0] * left + m[4]) - m[4]) / m[0];
+    top = (Math.round(m[3] * top + m[5]) - m[5]) / m[3];
   }
   ctx.drawImage(sprite as CanvasImageSource, left, top, 2 * BADGE_HALF, 2 * BADGE_HALF);
 }
@@ -139,16 +141,23 @@ function paintBadgeSprite(rgb: string, icon: IconPainter, scale: number, engine:
   const sc = surfaceContext(surface);
   if (!sc) return null;
   sc.setTransform(px / (2 * BADGE_HALF), 0, 0, px / (2 * BADGE_HALF), px / 2, px / 2);
+  paintSprite(sc, engine, ctx, () => {
+    paintStatusBadgeDisc(sc, 0, 0, BADGE_R, rgb);
+    icon(0, 0);
+  });
+  return surface;
+}
+
+/** Runs `paint` with the engine drawing into a sprite's context, then gives the engine its context back. */
+function paintSprite(sc: CanvasRenderingContext2D, engine: NonNullable<ReturnType<typeof currentEngine>>, ctx: CanvasRenderingContext2D, paint: () => void): void {
   engine.setContext(sc);
   try {
     sc.save();
-    paintStatusBadgeDisc(sc, 0, 0, BADGE_R, rgb);
-    icon(0, 0);
+    paint();
     sc.restore();
   } finally {
     engine.setContext(ctx);
   }
-  return surface;
 }
 
 const stills = new WeakMap<object, Map<string, Surface | null>>();
@@ -174,14 +183,7 @@ export function drawStillSprite(anim: TokenStatusAnim, key: string, half: number
     sprite = sc ? surface : null;
     if (sc) {
       sc.setTransform(px / (2 * half), 0, 0, px / (2 * half), px / 2, px / 2);
-      engine.setContext(sc);
-      try {
-        sc.save();
-        paint();
-        sc.restore();
-      } finally {
-        engine.setContext(ctx);
-      }
+      paintSprite(sc, engine, ctx, paint);
     }
     if (kept.size >= 8) kept.clear();
     kept.set(id, sprite);
@@ -194,6 +196,70 @@ export function drawStillSprite(anim: TokenStatusAnim, key: string, half: number
     return;
   }
   ctx.drawImage(sprite as CanvasImageSource, anim.x - half, anim.y - half, 2 * half, 2 * half);
+}
+
+interface AlignedStills {
+  layers: Map<string, { sprite: Surface; half: number } | null>;
+  /** The alignment of the last draw that had no layer: a layer is painted once one repeats. */
+  last: string;
+}
+const alignedStills = new WeakMap<object, AlignedStills>();
+
+/**
+ * Draws a part of a loop that stays the same frame after frame from a layer painted once at the
+ * view's scale and at the token's place between pixels, and copied on whole pixels: the pixels of
+ * drawing it, but for rounding. `paint` draws in engine units within `reach` of the token centre,
+ * only in 'source-over', and may clip; `key` names everything else it depends on. A turned view, or
+ * one whose place between pixels changes every frame (a pan), draws it directly.
+ */
+export function drawAlignedStill(anim: TokenStatusAnim, key: string, reach: number, paint: () => void): void {
+  const ctx = currentContext();
+  const engine = currentEngine();
+  if (!ctx || !engine) return;
+  const [a, b, c, d, e, f] = transformOf(ctx);
+  const direct = () => {
+    ctx.save();
+    try {
+      paint();
+    } finally {
+      ctx.restore();
+    }
+  };
+  if (b !== 0 || c !== 0 || !(a > 0) || !(d > 0) || !(reach > 0) || !Number.isFinite(anim.x + anim.y)) return direct();
+  const X = a * anim.x + e;
+  const Y = d * anim.y + f;
+  const fx = X - Math.floor(X);
+  const fy = Y - Math.floor(Y);
+  const id = `${key}|${reach}|${a}|${d}|${fx}|${fy}`;
+  let kept = alignedStills.get(anim);
+  if (!kept) alignedStills.set(anim, (kept = { layers: new Map(), last: '' }));
+  let layer = kept.layers.get(id);
+  if (layer === undefined) {
+    if (kept.last !== id) {
+      kept.last = id;
+      return direct();
+    }
+    const half = Math.ceil(reach * Math.max(a, d)) + 2;
+    const surface = makeSurface(2 * half, 2 * half);
+    const sc = surfaceContext(surface);
+    layer = sc ? { sprite: surface, half } : null;
+    if (sc) {
+      // the layer's pixel (half, half) is the view's pixel (floor X, floor Y)
+      sc.setTransform(a, 0, 0, d, half + fx - a * anim.x, half + fy - d * anim.y);
+      paintSprite(sc, engine, ctx, paint);
+    }
+    if (kept.layers.size >= 4) kept.layers.clear();
+    kept.layers.set(id, layer);
+  }
+  if (!layer) return direct();
+  const alpha = ctx.globalAlpha;
+  const mode = ctx.globalCompositeOperation;
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  const size = 2 * layer.half;
+  ctx.drawImage(layer.sprite as CanvasImageSource, (Math.floor(X) - layer.half - e) / a, (Math.floor(Y) - layer.half - f) / d, size / a, size / d);
+  ctx.globalAlpha = alpha;
+  ctx.globalCompositeOperation = mode;
 }
 
 const visible = (alpha: number) => Number.isFinite(alpha) && alpha > 0.003;
