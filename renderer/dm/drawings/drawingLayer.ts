@@ -140,32 +140,61 @@ export function mountDrawingLayer(
     });
   }
 
+  /**
+   * The shape drawn for each drawing, with what it was made from: a paste adds hundreds of strokes
+   * to hundreds already there, which keep their shapes while the camera and their glow stay.
+   */
+  type Made = { entry: DrawingEntry; view: string; glows: boolean; node: Konva.Shape };
+  let made = new Map<number, Made>();
+  const viewKey = (c: CameraState) => `${c.scale} ${c.offsetX} ${c.offsetY} ${c.dmRotation} ${c.natImgW || c.imgW} ${c.natImgH || c.imgH}`;
+  let previewNode: Konva.Shape | null = null;
+
   function draw(): void {
     drawQueued = false;
     group.clearCache();
-    group.destroyChildren();
+    group.removeChildren();
+    previewNode?.destroy();
+    previewNode = null;
     const camera = cameraStore.get();
+    const kept = new Map<number, Made>();
+    const nodes: Konva.Shape[] = [];
+    // The camera is read once for every point of every drawing.
+    const toScreen = cameraStore.screenMapper(camera);
+    if (camera.mapId === map.id) {
+      const selected = preview ? new Set<number>() : new Set(get(uiStore).selectedDrawingIds);
+      glowing = new Set(shown().filter((entry) => selected.has(entry.id)).map((entry) => entry.id));
+      const view = viewKey(camera);
+      for (const entry of shown()) {
+        const glows = selected.has(entry.id);
+        const before = made.get(entry.id);
+        if (before && before.entry === entry && before.view === view && before.glows === glows) {
+          made.delete(entry.id);
+          kept.set(entry.id, before);
+          nodes.push(before.node);
+          continue;
+        }
+        const node = nodeOf(entry, camera, toScreen);
+        if (!node) continue;
+        node.name(`drawing-${entry.id}`);
+        node.listening(false);
+        if (glows) node.setAttrs({ shadowColor: SELECTED_GLOW, shadowBlur: 8, shadowOpacity: 1 });
+        kept.set(entry.id, { entry, view, glows, node });
+        nodes.push(node);
+      }
+    }
+    for (const { node } of made.values()) node.destroy();
+    made = kept;
+    if (nodes.length > 0) group.add(...nodes);
     if (camera.mapId !== map.id) {
       group.getLayer()?.batchDraw();
       return;
-    }
-    const selected = preview ? new Set<number>() : new Set(get(uiStore).selectedDrawingIds);
-    glowing = new Set(shown().filter((entry) => selected.has(entry.id)).map((entry) => entry.id));
-    // The camera is read once for every point of every drawing.
-    const toScreen = cameraStore.screenMapper(camera);
-    for (const entry of shown()) {
-      const node = nodeOf(entry, camera, toScreen);
-      if (!node) continue;
-      node.name(`drawing-${entry.id}`);
-      node.listening(false);
-      if (selected.has(entry.id)) node.setAttrs({ shadowColor: SELECTED_GLOW, shadowBlur: 8, shadowOpacity: 1 });
-      group.add(node);
     }
     if (shapeType && shape.length >= 4) {
       const ui = get(uiStore);
       const pending = nodeOf({ type: shapeType, points: shape, color: ui.drawColor, width: ui.drawWidth, text: null }, camera, toScreen);
       if (pending) {
         pending.setAttrs({ name: 'drawing-preview', listening: false, ...(shapeType === 'freehand' ? {} : { dash: [4, 3] }) });
+        previewNode = pending;
         group.add(pending);
       }
     }
@@ -212,6 +241,12 @@ export function mountDrawingLayer(
   }
 
   /** The drawing tick that the last clipboard step announced and already brought. */
+  // The answer's points come as one block of numbers; the list keeps plain arrays, as a read gives.
+  const plainNumbers = (points: ArrayLike<number>): number[] => {
+    const out = new Array<number>(points.length);
+    for (let i = 0; i < points.length; i++) out[i] = points[i];
+    return out;
+  };
   let brought: number | null = null;
   /**
    * A paste, its undo or redo answers with the drawings it changed: they go into the list as they
@@ -223,7 +258,7 @@ export function mountDrawingLayer(
     const changed = Array.isArray(effects?.drawings) ? (effects.drawings as DrawingRecord[]) : [];
     const removed = Array.isArray(effects?.removed?.drawingIds) ? (effects.removed.drawingIds as number[]) : [];
     if (result?.mapId !== map.id || reading > 0 || (changed.length === 0 && removed.length === 0)) return;
-    const fresh = new Map(changed.filter((record) => record.mapId === map.id).map((record) => [record.id, toDrawingEntry({ ...record, points: Array.from(record.points) })]));
+    const fresh = new Map(changed.filter((record) => record.mapId === map.id).map((record) => [record.id, toDrawingEntry({ ...record, points: plainNumbers(record.points) })]));
     const gone = new Set(removed);
     const next = list.filter((entry) => !gone.has(entry.id) && !fresh.has(entry.id));
     next.push(...fresh.values());
