@@ -60,7 +60,7 @@ describe('naturalPointsToScreen', () => {
       const at = naturalToScreen(points[i], points[i + 1], turned, size);
       return [at.x, at.y];
     });
-    expect(naturalPointsToScreen(points, turned, size)).toEqual(expected);
-    expect(naturalPointsToScreen(new Float64Array(points.slice(0, 8)), turned, size)).toEqual(expected);
+    expect(Array.from(naturalPointsToScreen(points, turned, size))).toEqual(expected);
+    expect(Array.from(naturalPointsToScreen(new Float64Array(points.slice(0, 8)), turned, size))).toEqual(expected);
   });
 });

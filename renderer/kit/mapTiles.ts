@@ -96,19 +96,20 @@ export function naturalToScreen(
 }
 
 /**
- * `naturalToScreen` for a flat list of x, y pairs, into a new flat list: one array for a stroke of
- * thousands of points instead of an object per point.
+ * `naturalToScreen` for a flat list of x, y pairs, into one block of numbers: a stroke of thousands
+ * of points makes no object per point, and the canvas library takes the block without checking
+ * every number in it.
  */
 export function naturalPointsToScreen(
   points: ArrayLike<number>,
   view: { rotation: number; scale: number; offsetX: number; offsetY: number },
   natural: { width: number; height: number },
-): number[] {
+): Float64Array {
   const { width: W, height: H } = natural;
   const { scale, offsetX, offsetY } = view;
   const rotation = normaliseRotation(view.rotation);
   const count = points.length - (points.length % 2);
-  const out = new Array<number>(count);
+  const out = new Float64Array(count);
   for (let i = 0; i < count; i += 2) {
     const x = points[i];
     const y = points[i + 1];

@@ -136,8 +136,22 @@ export function mountDrawingLayer(
     if (drawQueued) return;
     drawQueued = true;
     queueMicrotask(() => {
-      if (drawQueued) draw();
+      if (drawQueued && frames.length === 0) draw();
     });
+  }
+  // Rastering hundreds of long strokes holds a frame back by a good part of a second: the strokes
+  // of a paste are rastered in the frame after the one that shows its tokens and lights.
+  let frames: number[] = [];
+  function drawAfterNextFrame(): void {
+    if (frames.length > 0) return;
+    drawQueued = true;
+    const first = requestAnimationFrame(() => {
+      frames = [requestAnimationFrame(() => {
+        frames = [];
+        if (drawQueued) draw();
+      })];
+    });
+    frames = [first];
   }
 
   /**
@@ -151,6 +165,7 @@ export function mountDrawingLayer(
 
   function draw(): void {
     drawQueued = false;
+    for (const frame of frames.splice(0)) cancelAnimationFrame(frame);
     group.clearCache();
     group.removeChildren();
     previewNode?.destroy();
@@ -208,7 +223,7 @@ export function mountDrawingLayer(
     layer?.batchDraw();
   }
 
-  function setList(next: DrawingEntry[]): void {
+  function setList(next: DrawingEntry[], soon = drawAfterTask): void {
     list = next;
     if (!preview) {
       const ids = new Set(list.map((entry) => entry.id));
@@ -216,7 +231,7 @@ export function mountDrawingLayer(
       const kept = selected.filter((id) => ids.has(id));
       if (kept.length !== selected.length) uiStore.setSelectedDrawings(kept);
     }
-    drawAfterTask();
+    soon();
   }
 
   function putEntry(entry: DrawingEntry): void {
@@ -265,7 +280,7 @@ export function mountDrawingLayer(
     // In the order the map's drawings are read and drawn in.
     next.sort((a, b) => a.id - b.id);
     brought = get(uiStore).drawingClearTick + 1;
-    setList(next);
+    setList(next, drawAfterNextFrame);
   }
 
   // ---- changes ------------------------------------------------------------------------------
@@ -602,6 +617,8 @@ export function mountDrawingLayer(
     destroy() {
       destroyed = true;
       leaveMap();
+      drawQueued = false;
+      for (const frame of frames.splice(0)) cancelAnimationFrame(frame);
       container.removeEventListener('mousedown', onDown, true);
       window.removeEventListener('mousemove', onMove);
       for (const [name, listener] of listeners) window.removeEventListener(name, listener);

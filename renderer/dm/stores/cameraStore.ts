@@ -71,7 +71,7 @@ export const cameraStore = {
     return (x, y) => naturalToScreen(x, y, view, size);
   },
   /** Flat map points, x and y in turn, as flat stage points for one camera state. */
-  screenPoints(points: ArrayLike<number>, s: CameraState = get(state)): number[] {
+  screenPoints(points: ArrayLike<number>, s: CameraState = get(state)): Float64Array {
     return naturalPointsToScreen(points, { rotation: s.dmRotation, scale: s.scale, offsetX: s.offsetX, offsetY: s.offsetY }, natural(s));
   },
   /** Offsets that keep the point at the canvas centre at the centre of a canvas of the new size. */
