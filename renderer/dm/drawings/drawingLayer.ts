@@ -255,13 +255,13 @@ export function mountDrawingLayer(
     }
   }
 
-  /** The drawing tick that the last clipboard step announced and already brought. */
   // The answer's points come as one block of numbers; the list keeps plain arrays, as a read gives.
   const plainNumbers = (points: ArrayLike<number>): number[] => {
     const out = new Array<number>(points.length);
     for (let i = 0; i < points.length; i++) out[i] = points[i];
     return out;
   };
+  /** The drawing tick that the last clipboard step announced and already brought. */
   let brought: number | null = null;
   /**
    * A paste, its undo or redo answers with the drawings it changed: they go into the list as they
