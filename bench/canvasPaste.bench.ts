@@ -1,7 +1,8 @@
 // A canvas paste of 1,000 objects (700 tokens, 200 freehand drawings of 1,000 points, 100 lights)
 // in the real application (core, DM window, Konva stage): from the paste request until the stage
 // has drawn every pasted token and light, beside the bare "canvas-clipboard:paste" request from
-// the same page, in the same run. Also counts the draws of each stage layer per display frame.
+// the same page, in the same run; also until its strokes are drawn, which may come a frame later.
+// Also counts the draws of each stage layer per display frame.
 // Measurement only: prints the medians and their ratio next to the goal.
 // CANVAS_PASTE_PROFILE=<folder> also writes a CPU profile of the last paste there and prints its summary.
 import { mkdirSync } from 'node:fs';
@@ -78,6 +79,7 @@ try {
   const profileFolder = process.env.CANVAS_PASTE_PROFILE;
   const drawn: number[] = [];
   const bare: number[] = [];
+  const strokesDrawn: number[] = [];
   let maxDrawsPerFrame = 0;
   for (let round = 0; round < WARMUP + ROUNDS; round++) {
     const keep = round >= WARMUP;
@@ -87,6 +89,8 @@ try {
       const stage = t.handles.stage;
       const before = new Set(t.get(t.stores.tokenStore).tokens.map((token: { id: number }) => token.id));
       const beforeLights = new Set(t.clipboard.lightStore.list().map((light: { id: number }) => light.id));
+      const strokes = () => stage.findOne('.dm-drawing-layer')?.getChildren().map((node: { name(): string }) => node.name()) ?? [];
+      const beforeStrokes = new Set(strokes());
       const draws = new Map<string, number>();
       let maxDraws = 0;
       const hooks: Array<() => void> = [];
@@ -121,10 +125,17 @@ try {
       // The frame after the last change is the one that draws it.
       await frame();
       const elapsed = performance.now() - start;
+      // The pasted strokes may come a frame or more later.
+      while (strokes().filter((name: string) => !beforeStrokes.has(name)).length < counts.drawings) {
+        await frame();
+        if (performance.now() - start > 120_000) throw new Error('the strokes were never drawn');
+      }
+      await frame();
+      const strokesElapsed = performance.now() - start;
       for (const off of hooks) off();
       await t.stores.undoStore.undo();
-      return { elapsed, maxDraws };
-    }, { tokens: TOKENS, lights: LIGHTS });
+      return { elapsed, strokesElapsed, maxDraws };
+    }, { tokens: TOKENS, lights: LIGHTS, drawings: DRAWINGS });
     let run: Awaited<ReturnType<typeof paste>>;
     if (profileFolder && round === WARMUP + ROUNDS - 1) {
       mkdirSync(profileFolder, { recursive: true });
@@ -145,6 +156,7 @@ try {
     }, { campaignId: ids.campaignId, mapId: ids.mapId, x: 2200, y: 300 });
     if (!keep) continue;
     drawn.push(run.elapsed);
+    strokesDrawn.push(run.strokesElapsed);
     bare.push(request);
     maxDrawsPerFrame = Math.max(maxDrawsPerFrame, run.maxDraws);
   }
@@ -153,6 +165,7 @@ try {
   console.log(`  bare "canvas-clipboard:paste" request ${median(bare).toFixed(1)} ms`);
   console.log(`  paste until drawn                    ${median(drawn).toFixed(1)} ms`);
   console.log(`  ratio ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'ok' : 'ABOVE GOAL'}`);
+  console.log(`  until the pasted strokes are drawn too ${median(strokesDrawn).toFixed(1)} ms (${(median(strokesDrawn) / median(bare)).toFixed(2)}x)`);
   console.log(`  most draws of one stage layer in one frame: ${maxDrawsPerFrame} (goal: 1)`);
 } finally {
   await app.close();

@@ -50,6 +50,14 @@ const drawnStroke = (id: number) =>
     const line = stages.map((stage) => stage.findOne(`.drawing-${drawing}`)).find(Boolean);
     return line ? [...line.points()] : null;
   }, id);
+/** The DM canvas's strokes bottom to top: id, and whether it glows as selected. */
+const drawnStrokes = () =>
+  dm().evaluate(() => {
+    type Shape = { name(): string; shadowBlur(): number };
+    type Stage = { findOne(s: string): { getChildren(): Shape[] } | undefined };
+    const group = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.map((stage) => stage.findOne('.dm-drawing-layer')).find(Boolean);
+    return (group?.getChildren() ?? []).map((shape) => ({ id: Number(shape.name().replace('drawing-', '')), glows: shape.shadowBlur() > 0 }));
+  });
 const shownTokenIds = () =>
   app.player.evaluate(() =>
     (window as unknown as { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number }> } } }).kelvarinePlayerRoot
@@ -192,6 +200,11 @@ describe('canvas copy and paste in the workspace', () => {
     expect(newDrawing.points).toEqual(STROKE.map((v, i) => v + (i % 2 === 0 ? 960 : 800)));
     await expect.poll(() => drawnStroke(newDrawing.id)).not.toBeNull();
     pasted = { token: newToken.id, light: newLight.id, drawing: newDrawing.id, stroke: (await drawnStroke(newDrawing.id))! };
+    // The canvas draws the strokes the core holds, in its order, the pasted one selected.
+    await expect.poll(drawnStrokes).toEqual([
+      { id: drawingId, glows: false },
+      { id: newDrawing.id, glows: true },
+    ]);
     await expect.poll(shownDrawings, { timeout: 15_000 }).toEqual([
       { id: drawingId, points: STROKE },
       { id: newDrawing.id, points: newDrawing.points },
@@ -210,6 +223,7 @@ describe('canvas copy and paste in the workspace', () => {
     expect((await drawings()).map((d) => d.id)).toEqual([drawingId]);
     await expect.poll(shownTokenIds, { timeout: 15_000 }).toEqual([tokenId]);
     await expect.poll(() => drawnStroke(pasted.drawing)).toBeNull();
+    expect((await drawnStrokes()).map((stroke) => stroke.id)).toEqual([drawingId]);
     await expect.poll(async () => (await shownDrawings()).map((d) => d.id), { timeout: 15_000 }).toEqual([drawingId]);
     await dm().keyboard.press('Control+y');
     await expect.poll(async () => (await tokens()).map((t) => t.id).sort((a, b) => a - b)).toEqual([tokenId, pasted.token]);
@@ -221,6 +235,10 @@ describe('canvas copy and paste in the workspace', () => {
     const points = STROKE.map((v, i) => v + (i % 2 === 0 ? 960 : 800));
     expect((await drawings()).find((d) => d.id === pasted.drawing)?.points).toEqual(points);
     await expect.poll(() => drawnStroke(pasted.drawing)).toEqual(pasted.stroke);
+    expect(await drawnStrokes()).toEqual([
+      { id: drawingId, glows: false },
+      { id: pasted.drawing, glows: true },
+    ]);
     await expect.poll(shownDrawings, { timeout: 15_000 }).toEqual([
       { id: drawingId, points: STROKE },
       { id: pasted.drawing, points },

@@ -129,7 +129,8 @@ function compare(c: Case): Promise<{ difference: number; inked: number }> {
 
 /**
  * Draws a selected token with its health ring from the kit, and the same rings moved into one
- * group centred on the token, as a separate ring group would draw them; answers the largest
+ * group centred on the token, as a separate ring group would draw them, the selection ring as two
+ * library circles (its dark band, then the ring); answers the largest
  * channel difference and how many pixels the rings drew.
  */
 function compareRings(c: Case & { hp: number }): Promise<{ difference: number; inked: number }> {
@@ -144,7 +145,7 @@ function compareRings(c: Case & { hp: number }): Promise<{ difference: number; i
       stage.add(layer);
       const token = { id: 1, name: c.name, faction: 'enemy', hpCurrent: c.hp, hpMax: 10, visibleToPlayers: false };
       const node = new TokenNode({ token, x: c.x, y: c.y, sizePx: c.size, isSelected: true, presentationRotation: c.rotation, hideAttachedInformation: true });
-      const rings = node.group.find((n: any) => ringNames.some((name) => n.hasName(name)));
+      let rings = node.group.find((n: any) => ringNames.some((name) => n.hasName(name)));
       for (const shape of node.group.find('Shape')) if (!rings.includes(shape)) shape.visible(false);
       if (grouped) {
         const group = new Konva.Group({ x: c.size / 2, y: c.size / 2, listening: false });
@@ -153,13 +154,26 @@ function compareRings(c: Case & { hp: number }): Promise<{ difference: number; i
           ring.moveTo(group);
           ring.position({ x: 0, y: 0 });
         }
+        // The band and the selection ring drawn as two library circles, the band below.
+        const selection = rings.find((ring: any) => ring.hasName('token-selection-ring'));
+        const w = Math.min(4, Math.max(2, c.size * 0.08));
+        const radius = c.size / 2 + 1 + w / 2;
+        const edge = new Konva.Circle({ name: 'token-selection-ring-edge', radius, stroke: 'rgba(15,23,42,0.85)', strokeWidth: w + 2, listening: false });
+        const ring = new Konva.Circle({ name: 'token-selection-ring', radius, stroke: '#93c5fd', strokeWidth: w, listening: false });
+        const index = selection.zIndex();
+        selection.destroy();
+        group.add(edge, ring);
+        edge.zIndex(index);
+        ring.zIndex(index + 1);
+        rings = group.getChildren();
       }
       layer.add(node.group);
       layer.draw();
       const canvas = layer.getCanvas()._canvas as HTMLCanvasElement;
       const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
       layer.destroy();
-      return { pixels, count: rings.length };
+      const names = new Set(rings.flatMap((ring: any) => ring.name().split(' ')));
+      return { pixels, count: ringNames.filter((name) => names.has(name)).length };
     };
     const kit = draw(false);
     const grouped = draw(true);
@@ -168,7 +182,7 @@ function compareRings(c: Case & { hp: number }): Promise<{ difference: number; i
     let inked = 0;
     for (let i = 0; i < kit.pixels.length; i++) difference = Math.max(difference, Math.abs(kit.pixels[i] - grouped.pixels[i]));
     for (let i = 3; i < kit.pixels.length; i += 4) if (kit.pixels[i] > 0) inked++;
-    return { difference, inked: kit.count === ringNames.length ? inked : 0 };
+    return { difference, inked: kit.count === ringNames.length && grouped.count === ringNames.length ? inked : 0 };
   }, c);
 }
 

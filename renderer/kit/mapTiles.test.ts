@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clampValue, DEFAULT_OVERLAP_MARGIN } from './kitConstants';
 import { rectsOverlap } from './labelText';
-import { visibleMapTiles, type TileManifest } from './mapTiles';
+import { naturalPointsToScreen, naturalToScreen, visibleMapTiles, type TileManifest } from './mapTiles';
 
 // A 3000 × 1000 map in 1000-pixel tiles at full size: three columns, one row.
 const level = { id: 0, scale: 1, cols: 3, rows: 1, width: 3000, height: 1000, pathTemplate: 'tiles/{x}_{y}.webp' };
@@ -48,5 +48,19 @@ describe('kit helpers', () => {
     const a = { left: 0, top: 0, width: 10, height: 10 };
     expect(rectsOverlap(a, { ...a, left: 10 + DEFAULT_OVERLAP_MARGIN - 1 })).toBe(true);
     expect(rectsOverlap(a, { ...a, left: 10 + DEFAULT_OVERLAP_MARGIN })).toBe(false);
+  });
+});
+
+describe('naturalPointsToScreen', () => {
+  const points = [0, 0, 12.5, 7.25, 3000, 1000, -40, 1234.5, 999.75];
+  it.each([0, 90, 180, 270, -90, 450, 45])('maps each pair as naturalToScreen does, turned %i°, and drops an odd last number', (rotation) => {
+    const turned = { rotation, scale: 0.37, offsetX: -12.3, offsetY: 45.6 };
+    const size = { width: 3000, height: 1000 };
+    const expected = [0, 2, 4, 6].flatMap((i) => {
+      const at = naturalToScreen(points[i], points[i + 1], turned, size);
+      return [at.x, at.y];
+    });
+    expect(Array.from(naturalPointsToScreen(points, turned, size))).toEqual(expected);
+    expect(Array.from(naturalPointsToScreen(new Float64Array(points.slice(0, 8)), turned, size))).toEqual(expected);
   });
 });

@@ -95,6 +95,42 @@ export function naturalToScreen(
   return { x: dx * view.scale + view.offsetX, y: dy * view.scale + view.offsetY };
 }
 
+/**
+ * `naturalToScreen` for a flat list of x, y pairs, into one block of numbers: a stroke of thousands
+ * of points makes no object per point, and the canvas library takes the block without checking
+ * every number in it.
+ */
+export function naturalPointsToScreen(
+  points: ArrayLike<number>,
+  view: { rotation: number; scale: number; offsetX: number; offsetY: number },
+  natural: { width: number; height: number },
+): Float64Array {
+  const { width: W, height: H } = natural;
+  const { scale, offsetX, offsetY } = view;
+  const rotation = normaliseRotation(view.rotation);
+  const count = points.length - (points.length % 2);
+  const out = new Float64Array(count);
+  for (let i = 0; i < count; i += 2) {
+    const x = points[i];
+    const y = points[i + 1];
+    let dx = x;
+    let dy = y;
+    if (rotation === 90) {
+      dx = H - y;
+      dy = x;
+    } else if (rotation === 180) {
+      dx = W - x;
+      dy = H - y;
+    } else if (rotation === 270) {
+      dx = y;
+      dy = W - x;
+    }
+    out[i] = dx * scale + offsetX;
+    out[i + 1] = dy * scale + offsetY;
+  }
+  return out;
+}
+
 export function visibleMapTiles(manifest: TileManifest, level: TileLevel, view: TileView): TileDescriptor[] {
   if (!(view.scale > 0) || view.canvasWidth <= 0 || view.canvasHeight <= 0 || !(manifest.tileSize > 0)) return [];
   const natural = { width: manifest.width, height: manifest.height };

@@ -497,18 +497,29 @@ function selectionRingWidth(size: number): number {
 function selectionRingShapes(size: number, current: boolean, color = '#93c5fd', player = false, at: Konva.CircleConfig = {}): Konva.Circle[] {
   const w = selectionRingWidth(size);
   const radius = size / 2 + 1 + w / 2;
-  return [
-    new Konva.Circle({ ...at, name: kitName('token-selection-ring-edge', player), radius, stroke: 'rgba(15,23,42,0.85)', strokeWidth: w + 2 }),
-    new Konva.Circle({
-      ...at,
-      name: kitName('token-selection-ring', player),
-      radius,
-      stroke: color,
-      strokeWidth: w,
-      dash: current ? [2 * w, 2 * w] : undefined,
-    }),
-  ];
+  // One shape for the band and the ring, as a screen of selected tokens pays for every node: the
+  // circle's path stroked as the band, then as the ring with the shape's own stroke and dash.
+  const ring = new Konva.Circle({
+    ...at,
+    name: `${kitName('token-selection-ring-edge', player)} ${kitName('token-selection-ring', player)}`,
+    radius,
+    stroke: color,
+    strokeWidth: w,
+    dash: current ? [2 * w, 2 * w] : undefined,
+    sceneFunc: (ctx, shape) => {
+      ctx.beginPath();
+      ctx.arc(0, 0, Math.abs((shape as Konva.Circle).radius() || 0), 0, Math.PI * 2, false);
+      ctx.closePath();
+      ctx.setAttr('lineWidth', w + 2);
+      ctx.setAttr('strokeStyle', SELECTION_RING_EDGE);
+      ctx.stroke();
+      ctx.strokeShape(shape);
+    },
+  });
+  return [ring];
 }
+
+const SELECTION_RING_EDGE = 'rgba(15,23,42,0.85)';
 
 /** The selection ring alone, for tokens drawn too small for their other marks. */
 export function createTokenSelectionRing(tokenId: number, size: number, player = false): Konva.Group {

@@ -140,9 +140,10 @@ export async function refreshCanvasClipboardResult(result: CanvasClipboardResult
     }
     if (pinIds.size > 0) {
       const removedPins = [...gone(pins, pinIds)];
+      // The pins as read back; the answer's drawings may be stale, the drawing tick reads them.
       dispatch(CANVAS_CLIPBOARD_APPLIED_EVENT, {
         ...result,
-        effects: { ...effects, pins: present(pins, pinIds), removed: { ...effects.removed, pinIds: removedPins } },
+        effects: { ...effects, pins: present(pins, pinIds), drawings: [], removed: { ...effects.removed, pinIds: removedPins, drawingIds: [] } },
       });
     }
     if (effects.drawings.length > 0 || effects.removed.drawingIds.length > 0) uiStore.incrementDrawingClearTick();

@@ -1,11 +1,12 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
+import { CANVAS_CLIPBOARD_APPLIED_EVENT } from '../../../shared/canvasClipboard';
 import { PLAYER_DRAWING_LIMITS, thinStroke, type DrawingRecord } from '../../../shared/drawings';
 import { t } from '../../i18n';
 import { requestTextInput } from '../../ui/dialogs/requests';
 import { clearCanvasSelection } from '../canvas/canvasSelection';
 import { createPointerReleaseGuard } from '../canvas/pointerReleaseGuard';
-import { cameraStore } from '../stores/cameraStore';
+import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
@@ -94,19 +95,15 @@ export function mountDrawingLayer(
 
   function nodeOf(
     entry: DrawingEntry | { type: string; points: number[]; color: string; width: number; text: string | null },
-    scale: number,
+    camera: CameraState,
     toScreen: (x: number, y: number) => { x: number; y: number },
   ): Konva.Shape | null {
     const p = entry.points;
+    const scale = camera.scale;
     const stroke = { stroke: entry.color, strokeWidth: Math.max(0.5, entry.width * scale), lineCap: 'round' as const, lineJoin: 'round' as const };
     const screen = (i: number) => toScreen(p[i], p[i + 1]);
     if (entry.type === 'freehand' && p.length >= 4) {
-      const points: number[] = [];
-      for (let i = 0; i + 1 < p.length; i += 2) {
-        const at = screen(i);
-        points.push(at.x, at.y);
-      }
-      return new Konva.Line({ points, ...stroke });
+      return new Konva.Line({ points: cameraStore.screenPoints(p, camera), ...stroke });
     }
     if (entry.type === 'rect' && p.length >= 4) {
       const corners = [
@@ -132,31 +129,87 @@ export function mountDrawingLayer(
     return null;
   }
 
+  // A paste brings its drawings and selects them in one task: they are drawn and rastered once,
+  // at the end of that task, not once for the list and again for the selection.
+  let drawQueued = false;
+  function drawAfterTask(): void {
+    if (drawQueued) return;
+    drawQueued = true;
+    queueMicrotask(() => {
+      if (drawQueued && frames.length === 0) draw();
+    });
+  }
+  // Rastering hundreds of long strokes holds a frame back by a good part of a second: the strokes
+  // of a paste are rastered in the frame after the one that shows its tokens and lights.
+  let frames: number[] = [];
+  function drawAfterNextFrame(): void {
+    if (frames.length > 0) return;
+    drawQueued = true;
+    const first = requestAnimationFrame(() => {
+      frames = [requestAnimationFrame(() => {
+        frames = [];
+        if (drawQueued) draw();
+      })];
+    });
+    frames = [first];
+  }
+
+  /**
+   * The shape drawn for each drawing, with what it was made from: a paste adds hundreds of strokes
+   * to hundreds already there, which keep their shapes while the camera and their glow stay.
+   */
+  type Made = { entry: DrawingEntry; view: string; glows: boolean; node: Konva.Shape };
+  let made = new Map<number, Made>();
+  const viewKey = (c: CameraState) => `${c.scale} ${c.offsetX} ${c.offsetY} ${c.dmRotation} ${c.natImgW || c.imgW} ${c.natImgH || c.imgH}`;
+  let previewNode: Konva.Shape | null = null;
+
   function draw(): void {
+    drawQueued = false;
+    for (const frame of frames.splice(0)) cancelAnimationFrame(frame);
     group.clearCache();
-    group.destroyChildren();
+    group.removeChildren();
+    previewNode?.destroy();
+    previewNode = null;
     const camera = cameraStore.get();
+    const kept = new Map<number, Made>();
+    const nodes: Konva.Shape[] = [];
+    // The camera is read once for every point of every drawing.
+    const toScreen = cameraStore.screenMapper(camera);
+    if (camera.mapId === map.id) {
+      const selected = preview ? new Set<number>() : new Set(get(uiStore).selectedDrawingIds);
+      glowing = new Set(shown().filter((entry) => selected.has(entry.id)).map((entry) => entry.id));
+      const view = viewKey(camera);
+      for (const entry of shown()) {
+        const glows = selected.has(entry.id);
+        const before = made.get(entry.id);
+        if (before && before.entry === entry && before.view === view && before.glows === glows) {
+          made.delete(entry.id);
+          kept.set(entry.id, before);
+          nodes.push(before.node);
+          continue;
+        }
+        const node = nodeOf(entry, camera, toScreen);
+        if (!node) continue;
+        node.name(`drawing-${entry.id}`);
+        node.listening(false);
+        if (glows) node.setAttrs({ shadowColor: SELECTED_GLOW, shadowBlur: 8, shadowOpacity: 1 });
+        kept.set(entry.id, { entry, view, glows, node });
+        nodes.push(node);
+      }
+    }
+    for (const { node } of made.values()) node.destroy();
+    made = kept;
+    if (nodes.length > 0) group.add(...nodes);
     if (camera.mapId !== map.id) {
       group.getLayer()?.batchDraw();
       return;
     }
-    const selected = preview ? new Set<number>() : new Set(get(uiStore).selectedDrawingIds);
-    glowing = new Set(shown().filter((entry) => selected.has(entry.id)).map((entry) => entry.id));
-    // The camera is read once for every point of every drawing.
-    const toScreen = cameraStore.screenMapper(camera);
-    for (const entry of shown()) {
-      const node = nodeOf(entry, camera.scale, toScreen);
-      if (!node) continue;
-      node.name(`drawing-${entry.id}`);
-      node.listening(false);
-      if (selected.has(entry.id)) node.setAttrs({ shadowColor: SELECTED_GLOW, shadowBlur: 8, shadowOpacity: 1 });
-      group.add(node);
-    }
     if (shapeType && shape.length >= 4) {
       const ui = get(uiStore);
-      const pending = nodeOf({ type: shapeType, points: shape, color: ui.drawColor, width: ui.drawWidth, text: null }, camera.scale, toScreen);
+      const pending = nodeOf({ type: shapeType, points: shape, color: ui.drawColor, width: ui.drawWidth, text: null }, camera, toScreen);
       if (pending) {
         pending.setAttrs({ name: 'drawing-preview', listening: false, ...(shapeType === 'freehand' ? {} : { dash: [4, 3] }) });
+        previewNode = pending;
         group.add(pending);
       }
     }
@@ -170,7 +223,7 @@ export function mountDrawingLayer(
     layer?.batchDraw();
   }
 
-  function setList(next: DrawingEntry[]): void {
+  function setList(next: DrawingEntry[], soon = drawAfterTask): void {
     list = next;
     if (!preview) {
       const ids = new Set(list.map((entry) => entry.id));
@@ -178,7 +231,7 @@ export function mountDrawingLayer(
       const kept = selected.filter((id) => ids.has(id));
       if (kept.length !== selected.length) uiStore.setSelectedDrawings(kept);
     }
-    draw();
+    soon();
   }
 
   function putEntry(entry: DrawingEntry): void {
@@ -186,16 +239,48 @@ export function mountDrawingLayer(
     setList(at < 0 ? [...list, entry] : list.map((item, i) => (i === at ? entry : item)));
   }
 
+  let reading = 0;
   async function reload(): Promise<void> {
     const mine = ++reloads;
     const mapId = map.id;
+    reading += 1;
     try {
       const records = (await drawingsApi().listByMap(mapId)) as DrawingRecord[];
       if (mine !== reloads || destroyed || map.id !== mapId) return;
       setList(records.map(toDrawingEntry));
     } catch (error) {
       if (mine === reloads) console.error('[DrawingLayer] reload after drawing tick failed:', error);
+    } finally {
+      reading -= 1;
     }
+  }
+
+  // The answer's points come as one block of numbers; the list keeps plain arrays, as a read gives.
+  const plainNumbers = (points: ArrayLike<number>): number[] => {
+    const out = new Array<number>(points.length);
+    for (let i = 0; i < points.length; i++) out[i] = points[i];
+    return out;
+  };
+  /** The drawing tick that the last clipboard step announced and already brought. */
+  let brought: number | null = null;
+  /**
+   * A paste, its undo or redo answers with the drawings it changed: they go into the list as they
+   * are, so the tick that follows need not read every drawing of the map back (hundreds of strokes
+   * of a thousand points). With a read still on its way the tick reads again, as before.
+   */
+  function applyClipboard(result: { mapId?: unknown; effects?: { drawings?: unknown; removed?: { drawingIds?: unknown } } } | undefined): void {
+    const effects = result?.effects;
+    const changed = Array.isArray(effects?.drawings) ? (effects.drawings as DrawingRecord[]) : [];
+    const removed = Array.isArray(effects?.removed?.drawingIds) ? (effects.removed.drawingIds as number[]) : [];
+    if (result?.mapId !== map.id || reading > 0 || (changed.length === 0 && removed.length === 0)) return;
+    const fresh = new Map(changed.filter((record) => record.mapId === map.id).map((record) => [record.id, toDrawingEntry({ ...record, points: plainNumbers(record.points) })]));
+    const gone = new Set(removed);
+    const next = list.filter((entry) => !gone.has(entry.id) && !fresh.has(entry.id));
+    next.push(...fresh.values());
+    // In the order the map's drawings are read and drawn in.
+    next.sort((a, b) => a.id - b.id);
+    brought = get(uiStore).drawingClearTick + 1;
+    setList(next, drawAfterNextFrame);
   }
 
   // ---- changes ------------------------------------------------------------------------------
@@ -459,6 +544,7 @@ export function mountDrawingLayer(
     const { id } = detailOf(event);
     if (typeof id === 'number') void eraseDrawing(id);
   };
+  const onClipboard = (event: Event) => applyClipboard((event as CustomEvent).detail);
   const onLookup = (event: Event) => {
     const { pos, toleranceMap, resolve } = detailOf(event);
     if (typeof resolve !== 'function') return;
@@ -479,6 +565,8 @@ export function mountDrawingLayer(
     window.addEventListener('mousemove', onMove);
     for (const [name, listener] of listeners) window.addEventListener(name, listener);
   }
+  // The player preview shows pasted drawings too.
+  window.addEventListener(CANVAS_CLIPBOARD_APPLIED_EVENT, onClipboard);
 
   let tick = get(uiStore).drawingClearTick;
   let activeTool = get(uiStore).activeTool;
@@ -488,12 +576,13 @@ export function mountDrawingLayer(
     uiStore.subscribe((ui) => {
       if (ui.drawingClearTick !== tick) {
         tick = ui.drawingClearTick;
-        void reload();
+        if (tick !== brought) void reload();
+        brought = null;
       }
       if (ui.selectedDrawingIds !== selection) {
         selection = ui.selectedDrawingIds;
         // Selecting tokens or lights, or drawings still on their way from the core, redraws nothing here.
-        if (glowMoves(selection)) draw();
+        if (glowMoves(selection)) drawAfterTask();
       }
       if (ui.activeTool !== activeTool) {
         activeTool = ui.activeTool;
@@ -528,9 +617,12 @@ export function mountDrawingLayer(
     destroy() {
       destroyed = true;
       leaveMap();
+      drawQueued = false;
+      for (const frame of frames.splice(0)) cancelAnimationFrame(frame);
       container.removeEventListener('mousedown', onDown, true);
       window.removeEventListener('mousemove', onMove);
       for (const [name, listener] of listeners) window.removeEventListener(name, listener);
+      window.removeEventListener(CANVAS_CLIPBOARD_APPLIED_EVENT, onClipboard);
       for (const stop of stops) stop();
       if (cursor) container.style.cursor = '';
       group.destroy();

@@ -1,5 +1,5 @@
 import { get, writable } from 'svelte/store';
-import { naturalToScreen, screenToNatural } from '../../kit/mapTiles';
+import { naturalPointsToScreen, naturalToScreen, screenToNatural } from '../../kit/mapTiles';
 
 /** The DM stage's view: zoom, offsets and the sizes they were computed for. */
 export interface CameraState {
@@ -69,6 +69,10 @@ export const cameraStore = {
     const view = { rotation: s.dmRotation, scale: s.scale, offsetX: s.offsetX, offsetY: s.offsetY };
     const size = natural(s);
     return (x, y) => naturalToScreen(x, y, view, size);
+  },
+  /** Flat map points, x and y in turn, as flat stage points for one camera state. */
+  screenPoints(points: ArrayLike<number>, s: CameraState = get(state)): Float64Array {
+    return naturalPointsToScreen(points, { rotation: s.dmRotation, scale: s.scale, offsetX: s.offsetX, offsetY: s.offsetY }, natural(s));
   },
   /** Offsets that keep the point at the canvas centre at the centre of a canvas of the new size. */
   recentre(width: number, height: number): { offsetX: number; offsetY: number } {
