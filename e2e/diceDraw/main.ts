@@ -223,6 +223,82 @@ function rest(count: number, frames: number, clearing: boolean): { layered: numb
   return out;
 }
 
+/**
+ * Five dice flying across the canvas frame after frame, two of them coming to rest, drawn with one
+ * layer cache as a roll draws them: on a canvas of their own that the drawing clears itself, and on
+ * the page's canvas cleared whole before each frame. For each frame, the largest channel difference
+ * between the two and the pixels the dice cover; and whether two marks painted outside every die's
+ * box after the first frame are still there at the end.
+ */
+function sweep(frames: number): { apart: number[]; covered: number[]; marks: boolean } {
+  const kinds = ['d10', 'd6', 'd20', 'd8', 'd12'] as const;
+  const count = kinds.length;
+  const pose = (d: number, f: number): number[] => {
+    // dice 3 and 4 lie still from the third frame on
+    const t = d >= 3 ? Math.min(f, 2) : f;
+    const angle = 0.35 * t + d;
+    const axis = normalizeAxis([Math.sin(d + 1), Math.cos(d * 2), 0.5]);
+    const s = Math.sin(angle / 2);
+    return [-1.5 + 0.25 * t + (d % 3) * 0.5, -1 + 0.9 * Math.floor(d / 3) + 0.05 * t, 0.6 + 0.1 * Math.sin(t), axis[0] * s, axis[1] * s, axis[2] * s, Math.cos(angle / 2)];
+  };
+  const plan: DicePhysicsPlan = {
+    requestId: 'sweep',
+    frames,
+    stepSeconds: 1 / 60,
+    diceCount: count,
+    data: Array.from({ length: frames }, (_, f) => Array.from({ length: count }, (_, d) => pose(d, f)).flat()).flat(),
+    radii: Array.from({ length: count }, () => 0.45),
+    symmetries: Array.from({ length: count }, () => ({ x: 0, y: 0, z: 0, w: 1 })),
+    scale: 36,
+    baseX: 100,
+    baseY: 100,
+    viewportWidth: 200,
+    viewportHeight: 200,
+    safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
+    settleDwellMs: 0,
+  };
+  const dice = kinds.map((kind, d) => ({ id: `v${d}`, sourceOutcomeId: `o${d}`, kind, value: 2, label: '' }));
+  // a strong shadow moved off the numerals, the farthest a die's pixels reach past its outline
+  const look: DiceSkinLook = { ...DEFAULT_DICE_LOOK, labelShadowColor: 'rgba(255, 0, 0, 0.9)', labelShadowBlur: 3, labelShadowOffsetX: 4, labelShadowOffsetY: 3 };
+  const second = document.createElement('canvas');
+  [second.width, second.height] = [canvas.width, canvas.height];
+  const own = second.getContext('2d', { willReadFrequently: true })!;
+  const [ownLayers, wholeLayers] = [createDiceLayerCache(), createDiceLayerCache()];
+  const out = { apart: [] as number[], covered: [] as number[], marks: false };
+  for (let f = 0; f < frames; f += 1) {
+    drawDiceFrame(own, plan, dice, new Map(), f, look, undefined, undefined, { layers: ownLayers, clear: true });
+    if (f === 0) {
+      own.fillStyle = '#00ff00';
+      own.fillRect(1, 1, 2, 2);
+      own.fillRect(196, 196, 2, 2);
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    drawDiceFrame(ctx, plan, dice, new Map(), f, look, undefined, undefined, { layers: wholeLayers, clear: true, clearWhole: true });
+    const a = own.getImageData(0, 0, canvas.width, canvas.height).data;
+    const b = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let apart = 0;
+    let covered = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      const corner = [1, 2, 196, 197].includes((i / 4) % canvas.width) && [1, 2, 196, 197].includes(Math.floor(i / 4 / canvas.width));
+      if (b[i + 3] > 0) covered += 1;
+      if (!corner) for (let c = 0; c < 4; c += 1) apart = Math.max(apart, Math.abs(a[i + c] - b[i + c]));
+    }
+    out.apart.push(apart);
+    out.covered.push(covered);
+    if (f === frames - 1) {
+      const at = (x: number, y: number) => Array.from(a.slice((y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + 4));
+      out.marks = [at(1, 1), at(2, 2), at(196, 196), at(197, 197)].every((p) => p.join() === '0,255,0,255');
+    }
+  }
+  return out;
+}
+
+function normalizeAxis(v: number[]): number[] {
+  const n = Math.hypot(...v);
+  return v.map((x) => x / n);
+}
+
 // Every OffscreenCanvas made, counted: a painted numeral is made on canvases of its own.
 const NativeOffscreenCanvas = OffscreenCanvas;
 let canvasesMade = 0;
@@ -277,5 +353,5 @@ function shrink(frames: number): { first: number; made: number; apart: number[];
   return out;
 }
 
-Object.assign(window, { drawTest: { draw, rest, shrink } });
+Object.assign(window, { drawTest: { draw, rest, shrink, sweep } });
 document.body.dataset.ready = 'true';
