@@ -170,6 +170,26 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
   return { width: canvas.width, height: canvas.height, pixels: Array.from(data), fromLayer, fills };
 }
 
+/** A recording of dice of radius 0.45 at 36 px a unit about the given middle, on a square viewport. */
+function smallDicePlan(requestId: string, frames: number, count: number, data: number[], at: { x: number; y: number; side: number }): DicePhysicsPlan {
+  return {
+    requestId,
+    frames,
+    stepSeconds: 1 / 60,
+    diceCount: count,
+    data,
+    radii: Array.from({ length: count }, () => 0.45),
+    symmetries: Array.from({ length: count }, () => ({ x: 0, y: 0, z: 0, w: 1 })),
+    scale: 36,
+    baseX: at.x,
+    baseY: at.y,
+    viewportWidth: at.side,
+    viewportHeight: at.side,
+    safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
+    settleDwellMs: 0,
+  };
+}
+
 /**
  * Rows of d6 lying still, drawn frame after frame with one layer cache as a roll draws them: how
  * many have a layer after each frame, whether the frame was drawn at all, and the largest
@@ -177,22 +197,7 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
  */
 function rest(count: number, frames: number, clearing: boolean): { layered: number[]; drawn: boolean[]; apart: number[] } {
   const pose = (d: number) => [-2.4 + (d % 6) * 0.95, -0.5 + Math.floor(d / 6) * 1.1, 0.6, 0.2, 0.35, 0.1, 0.91];
-  const plan: DicePhysicsPlan = {
-    requestId: 'rest',
-    frames: 1,
-    stepSeconds: 1 / 60,
-    diceCount: count,
-    data: Array.from({ length: count }, (_, d) => pose(d)).flat(),
-    radii: Array.from({ length: count }, () => 0.45),
-    symmetries: Array.from({ length: count }, () => ({ x: 0, y: 0, z: 0, w: 1 })),
-    scale: 36,
-    baseX: 120,
-    baseY: 110,
-    viewportWidth: 240,
-    viewportHeight: 240,
-    safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
-    settleDwellMs: 0,
-  };
+  const plan = smallDicePlan('rest', 1, count, Array.from({ length: count }, (_, d) => pose(d)).flat(), { x: 120, y: 110, side: 240 });
   const dice = Array.from({ length: count }, (_, d) => ({ id: `v${d}`, sourceOutcomeId: `o${d}`, kind: 'd6' as const, value: 1 + (d % 6), label: '' }));
   const pixels = (clear: boolean, options: Parameters<typeof drawDiceFrame>[8]) => {
     if (clear) {
@@ -241,22 +246,8 @@ function sweep(frames: number): { apart: number[]; covered: number[]; marks: boo
     const s = Math.sin(angle / 2);
     return [-1.5 + 0.25 * t + (d % 3) * 0.5, -1 + 0.9 * Math.floor(d / 3) + 0.05 * t, 0.6 + 0.1 * Math.sin(t), axis[0] * s, axis[1] * s, axis[2] * s, Math.cos(angle / 2)];
   };
-  const plan: DicePhysicsPlan = {
-    requestId: 'sweep',
-    frames,
-    stepSeconds: 1 / 60,
-    diceCount: count,
-    data: Array.from({ length: frames }, (_, f) => Array.from({ length: count }, (_, d) => pose(d, f)).flat()).flat(),
-    radii: Array.from({ length: count }, () => 0.45),
-    symmetries: Array.from({ length: count }, () => ({ x: 0, y: 0, z: 0, w: 1 })),
-    scale: 36,
-    baseX: 100,
-    baseY: 100,
-    viewportWidth: 200,
-    viewportHeight: 200,
-    safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
-    settleDwellMs: 0,
-  };
+  const data = Array.from({ length: frames }, (_, f) => Array.from({ length: count }, (_, d) => pose(d, f)).flat()).flat();
+  const plan = smallDicePlan('sweep', frames, count, data, { x: 100, y: 100, side: 200 });
   const dice = kinds.map((kind, d) => ({ id: `v${d}`, sourceOutcomeId: `o${d}`, kind, value: 2, label: '' }));
   // a strong shadow moved off the numerals, the farthest a die's pixels reach past its outline
   const look: DiceSkinLook = { ...DEFAULT_DICE_LOOK, labelShadowColor: 'rgba(255, 0, 0, 0.9)', labelShadowBlur: 3, labelShadowOffsetX: 4, labelShadowOffsetY: 3 };
