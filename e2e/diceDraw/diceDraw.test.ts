@@ -37,6 +37,7 @@ declare global {
       draw(scene: Scene): Drawn;
       rest(count: number, frames: number, clearing: boolean): { layered: number[]; drawn: boolean[]; apart: number[] };
       shrink(frames: number): { first: number; made: number; apart: number[]; label: number[]; far: number[] };
+      sweep(frames: number): { apart: number[]; covered: number[]; marks: boolean };
     };
   }
 }
@@ -369,6 +370,15 @@ describe('dice frame drawing', () => {
     const run = await page.evaluate(() => window.drawTest.rest(12, 3, true));
     expect(run.drawn).toEqual([true, false, false]);
     expect(run.apart).toEqual([0, 0, 0]);
+  });
+
+  // A frame clears only the box its dice covered on the frame before; the dice it draws then look
+  // as on a canvas cleared whole, and what lies outside every box is left alone.
+  it('clears only where the dice of the frame before lay, and draws each frame as on a canvas cleared whole', async () => {
+    const run = await page.evaluate(() => window.drawTest.sweep(8));
+    for (const covered of run.covered) expect(covered).toBeGreaterThan(2000);
+    expect(run.apart).toEqual(run.apart.map(() => 0));
+    expect(run.marks).toBe(true);
   });
 
   it('draws a frame past the plan as its last frame', async () => {

@@ -170,6 +170,26 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
   return { width: canvas.width, height: canvas.height, pixels: Array.from(data), fromLayer, fills };
 }
 
+/** A recording of dice of radius 0.45 at 36 px a unit about the given middle, on a square viewport. */
+function smallDicePlan(requestId: string, frames: number, count: number, data: number[], at: { x: number; y: number; side: number }): DicePhysicsPlan {
+  return {
+    requestId,
+    frames,
+    stepSeconds: 1 / 60,
+    diceCount: count,
+    data,
+    radii: Array.from({ length: count }, () => 0.45),
+    symmetries: Array.from({ length: count }, () => ({ x: 0, y: 0, z: 0, w: 1 })),
+    scale: 36,
+    baseX: at.x,
+    baseY: at.y,
+    viewportWidth: at.side,
+    viewportHeight: at.side,
+    safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
+    settleDwellMs: 0,
+  };
+}
+
 /**
  * Rows of d6 lying still, drawn frame after frame with one layer cache as a roll draws them: how
  * many have a layer after each frame, whether the frame was drawn at all, and the largest
@@ -177,22 +197,7 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
  */
 function rest(count: number, frames: number, clearing: boolean): { layered: number[]; drawn: boolean[]; apart: number[] } {
   const pose = (d: number) => [-2.4 + (d % 6) * 0.95, -0.5 + Math.floor(d / 6) * 1.1, 0.6, 0.2, 0.35, 0.1, 0.91];
-  const plan: DicePhysicsPlan = {
-    requestId: 'rest',
-    frames: 1,
-    stepSeconds: 1 / 60,
-    diceCount: count,
-    data: Array.from({ length: count }, (_, d) => pose(d)).flat(),
-    radii: Array.from({ length: count }, () => 0.45),
-    symmetries: Array.from({ length: count }, () => ({ x: 0, y: 0, z: 0, w: 1 })),
-    scale: 36,
-    baseX: 120,
-    baseY: 110,
-    viewportWidth: 240,
-    viewportHeight: 240,
-    safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
-    settleDwellMs: 0,
-  };
+  const plan = smallDicePlan('rest', 1, count, Array.from({ length: count }, (_, d) => pose(d)).flat(), { x: 120, y: 110, side: 240 });
   const dice = Array.from({ length: count }, (_, d) => ({ id: `v${d}`, sourceOutcomeId: `o${d}`, kind: 'd6' as const, value: 1 + (d % 6), label: '' }));
   const pixels = (clear: boolean, options: Parameters<typeof drawDiceFrame>[8]) => {
     if (clear) {
@@ -221,6 +226,68 @@ function rest(count: number, frames: number, clearing: boolean): { layered: numb
     out.apart.push(Math.round(apart));
   }
   return out;
+}
+
+/**
+ * Five dice flying across the canvas frame after frame, two of them coming to rest, drawn with one
+ * layer cache as a roll draws them: on a canvas of their own that the drawing clears itself, and on
+ * the page's canvas cleared whole before each frame. For each frame, the largest channel difference
+ * between the two and the pixels the dice cover; and whether two marks painted outside every die's
+ * box after the first frame are still there at the end.
+ */
+function sweep(frames: number): { apart: number[]; covered: number[]; marks: boolean } {
+  const kinds = ['d10', 'd6', 'd20', 'd8', 'd12'] as const;
+  const count = kinds.length;
+  const pose = (d: number, f: number): number[] => {
+    // dice 3 and 4 lie still from the third frame on
+    const t = d >= 3 ? Math.min(f, 2) : f;
+    const angle = 0.35 * t + d;
+    const axis = normalizeAxis([Math.sin(d + 1), Math.cos(d * 2), 0.5]);
+    const s = Math.sin(angle / 2);
+    return [-1.5 + 0.25 * t + (d % 3) * 0.5, -1 + 0.9 * Math.floor(d / 3) + 0.05 * t, 0.6 + 0.1 * Math.sin(t), axis[0] * s, axis[1] * s, axis[2] * s, Math.cos(angle / 2)];
+  };
+  const data = Array.from({ length: frames }, (_, f) => Array.from({ length: count }, (_, d) => pose(d, f)).flat()).flat();
+  const plan = smallDicePlan('sweep', frames, count, data, { x: 100, y: 100, side: 200 });
+  const dice = kinds.map((kind, d) => ({ id: `v${d}`, sourceOutcomeId: `o${d}`, kind, value: 2, label: '' }));
+  // a strong shadow moved off the numerals, the farthest a die's pixels reach past its outline
+  const look: DiceSkinLook = { ...DEFAULT_DICE_LOOK, labelShadowColor: 'rgba(255, 0, 0, 0.9)', labelShadowBlur: 3, labelShadowOffsetX: 4, labelShadowOffsetY: 3 };
+  const second = document.createElement('canvas');
+  [second.width, second.height] = [canvas.width, canvas.height];
+  const own = second.getContext('2d', { willReadFrequently: true })!;
+  const [ownLayers, wholeLayers] = [createDiceLayerCache(), createDiceLayerCache()];
+  const out = { apart: [] as number[], covered: [] as number[], marks: false };
+  for (let f = 0; f < frames; f += 1) {
+    drawDiceFrame(own, plan, dice, new Map(), f, look, undefined, undefined, { layers: ownLayers, clear: true });
+    if (f === 0) {
+      own.fillStyle = '#00ff00';
+      own.fillRect(1, 1, 2, 2);
+      own.fillRect(196, 196, 2, 2);
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    drawDiceFrame(ctx, plan, dice, new Map(), f, look, undefined, undefined, { layers: wholeLayers, clear: true, clearWhole: true });
+    const a = own.getImageData(0, 0, canvas.width, canvas.height).data;
+    const b = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let apart = 0;
+    let covered = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      const corner = [1, 2, 196, 197].includes((i / 4) % canvas.width) && [1, 2, 196, 197].includes(Math.floor(i / 4 / canvas.width));
+      if (b[i + 3] > 0) covered += 1;
+      if (!corner) for (let c = 0; c < 4; c += 1) apart = Math.max(apart, Math.abs(a[i + c] - b[i + c]));
+    }
+    out.apart.push(apart);
+    out.covered.push(covered);
+    if (f === frames - 1) {
+      const at = (x: number, y: number) => Array.from(a.slice((y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + 4));
+      out.marks = [at(1, 1), at(2, 2), at(196, 196), at(197, 197)].every((p) => p.join() === '0,255,0,255');
+    }
+  }
+  return out;
+}
+
+function normalizeAxis(v: number[]): number[] {
+  const n = Math.hypot(...v);
+  return v.map((x) => x / n);
 }
 
 // Every OffscreenCanvas made, counted: a painted numeral is made on canvases of its own.
@@ -277,5 +344,5 @@ function shrink(frames: number): { first: number; made: number; apart: number[];
   return out;
 }
 
-Object.assign(window, { drawTest: { draw, rest, shrink } });
+Object.assign(window, { drawTest: { draw, rest, shrink, sweep } });
 document.body.dataset.ready = 'true';

@@ -1236,9 +1236,11 @@ function drawEdgeSlices(
  * only copied onto the frame, pixel for pixel on the device grid.
  */
 export interface DiceLayerCache {
-  readonly dice: Map<number, { key: string; layer?: DieLayer }>;
+  readonly dice: Map<number, { key: DieKey; layer?: DieLayer }>;
   /** The frame last drawn with clearing, to tell a frame in which nothing changed. */
-  frameKey?: string;
+  frameKey?: DieKey;
+  /** The device-pixel box that frame's dice covered, and the canvas size and transform it was drawn under. */
+  covered?: { canvas: string; x0: number; y0: number; x1: number; y1: number };
 }
 
 interface DieLayer {
@@ -1266,6 +1268,7 @@ export function releaseDiceLayers(cache: DiceLayerCache): void {
   for (const entry of cache.dice.values()) entry.layer?.image.close?.();
   cache.dice.clear();
   cache.frameKey = undefined;
+  cache.covered = undefined;
 }
 
 export interface DiceFrameOptions {
@@ -1290,6 +1293,20 @@ export interface DiceFrameOptions {
   exactDetail?: boolean;
   /** Fills recipe faces in three passes, body, material and shade, as they once were (tests compare). */
   separateFills?: boolean;
+  /** With layers, clears the whole canvas rather than the box the dice of the frame before covered (tests compare). */
+  clearWhole?: boolean;
+}
+
+/**
+ * What a die's pixels depend on, as a list compared item by item: written out as text, its
+ * numbers cost a rolling frame more than the comparison.
+ */
+type DieKey = readonly (number | string | boolean)[];
+
+function sameKey(a: DieKey | undefined, b: DieKey): boolean {
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 const objectIds = new WeakMap<object, number>();
@@ -1369,13 +1386,13 @@ function drawDieLayered(
   ctx: Context,
   cache: DiceLayerCache,
   index: number,
-  key: string,
+  key: DieKey,
   options: DrawDieOptions,
   base: DOMMatrix,
   painting: { left: number },
 ): void {
   const entry = cache.dice.get(index);
-  if (!entry || entry.key !== key) {
+  if (!entry || !sameKey(entry.key, key)) {
     entry?.layer?.image.close?.();
     cache.dice.set(index, { key });
     drawDie(ctx, { ...options, moving: true });
@@ -1401,7 +1418,7 @@ interface PlacedDie {
   index: number;
   options: DrawDieOptions;
   /** Everything the die's pixels depend on but the canvas transform's whole-pixel shift. */
-  key: string;
+  key: DieKey;
 }
 
 /** Each die of a frame as it is drawn there, back to front. */
@@ -1511,8 +1528,8 @@ function placeDice(
           clippedLabels,
           exactDetail,
           separateFills,
-        ].join(',')
-      : '';
+        ]
+      : [];
     placed.push({ index: d, options, key });
   }
   return placed;
@@ -1540,24 +1557,48 @@ export function drawDiceFrame(
   if (layers) {
     // the frame's own key: the canvas's size and transform, and every die's
     const canvas = ctx.canvas as { width: number; height: number };
-    const frameKey = [canvas.width, canvas.height, base.a, base.b, base.c, base.d, base.e, base.f, ...placed.map((p) => p.key)].join(';');
-    if (frameOptions.clear && layers.frameKey === frameKey) return false;
+    const frameKey: DieKey = [canvas.width, canvas.height, base.a, base.b, base.c, base.d, base.e, base.f, ...placed.flatMap((p) => p.key)];
+    if (frameOptions.clear && sameKey(layers.frameKey, frameKey)) return false;
     layers.frameKey = frameOptions.clear ? frameKey : undefined;
+    // a frame the caller cleared itself leaves no box to clear next time
+    if (!frameOptions.clear) layers.covered = undefined;
   }
   if (frameOptions.clear) {
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
     const canvas = ctx.canvas as { width: number; height: number };
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.restore();
+    // With layers, only the box the dice of the frame before covered is cleared: the canvas
+    // outside it holds nothing, and a canvas cleared whole is handed on and composited whole.
+    let box = { x0: 0, y0: 0, x1: canvas.width, y1: canvas.height };
+    if (layers && !frameOptions.clearWhole) {
+      const canvasKey = [canvas.width, canvas.height, base.a, base.b, base.c, base.d, base.e, base.f].join(',');
+      const covered = { canvas: canvasKey, x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+      for (const { options } of placed) {
+        const b = dieBox(options, base);
+        covered.x0 = Math.min(covered.x0, b.x);
+        covered.y0 = Math.min(covered.y0, b.y);
+        covered.x1 = Math.max(covered.x1, b.x + b.w);
+        covered.y1 = Math.max(covered.y1, b.y + b.h);
+      }
+      if (layers.covered?.canvas === canvasKey) box = layers.covered;
+      layers.covered = covered;
+    }
+    const x0 = clamp(box.x0, 0, canvas.width);
+    const y0 = clamp(box.y0, 0, canvas.height);
+    const x1 = clamp(box.x1, 0, canvas.width);
+    const y1 = clamp(box.y1, 0, canvas.height);
+    if (x1 > x0 && y1 > y0) {
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+      ctx.restore();
+    }
   }
   // a layer is kept on the device grid: a shift of the canvas by whole pixels moves it along
-  const baseKey = layers ? [base.a, base.b, base.c, base.d, base.e - Math.floor(base.e), base.f - Math.floor(base.f)].join(',') : '';
+  const baseKey = layers ? [base.a, base.b, base.c, base.d, base.e - Math.floor(base.e), base.f - Math.floor(base.f)] : [];
   const painting = { left: LAYERS_PER_FRAME };
   faceImagesLeft = FACE_IMAGES_PER_FRAME;
   for (const { index, options, key } of placed) {
     if (!layers) drawDie(ctx, options);
-    else drawDieLayered(ctx, layers, index, `${baseKey},${key}`, options, base, painting);
+    else drawDieLayered(ctx, layers, index, [...baseKey, ...key], options, base, painting);
   }
   return true;
 }
