@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { computeLightPolygon, computeLineOfSight, nudgeOffWalls } from './lineOfSight';
 import { setGeometryMeasureHook, type LineOfSightMeasure } from './measure';
 import {
+  besideRaySlivers,
   flatPolygonArea,
   naiveLineOfSight,
   sampleSightErrors,
@@ -67,7 +68,9 @@ function sight(x: number, y: number, radius: number, segments: SightSegment[], w
   const origin = nudgeOffWalls({ x, y }, segments);
   const reference = naiveLineOfSight(x, y, radius, segments, width, height);
   expect(reference.length > 0).toBe(indexed.length > 0);
-  expect(symmetricDifferenceShare(indexed, reference, origin.x, origin.y)).toBeLessThan(1e-6);
+  // A range is swept exactly: it differs from the reference's rays beside each corner by slivers.
+  const bound = radius > 0 ? besideRaySlivers(indexed, radius, reference) : 1e-6;
+  expect(symmetricDifferenceShare(indexed, reference, origin.x, origin.y)).toBeLessThan(bound);
   return { flat: indexed, points: flatToPoints(indexed), origin };
 }
 
