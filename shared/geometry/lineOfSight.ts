@@ -1292,13 +1292,18 @@ function reachesSquare(coords: Float64Array, i: number, ox: number, oy: number, 
   if ((x1 > half && x2 > half) || (x1 < -half && x2 < -half)) return false;
   if ((y1 > half && y2 > half) || (y1 < -half && y2 < -half)) return false;
   if (x1 >= -half && x1 <= half && y1 >= -half && y1 <= half) return true;
-  // Clipped to each side's half-plane in turn.
+  // Clipped to each side's half-plane in turn (p · t ≤ q).
   const dx = x2 - x1;
   const dy = y2 - y1;
   let enter = 0;
   let leave = 1;
-  const clip = (p: number, q: number) => {
-    if (p === 0) return q >= 0;
+  for (let k = 0; k < 4; k++) {
+    const p = k === 0 ? -dx : k === 1 ? dx : k === 2 ? -dy : dy;
+    const q = k === 0 ? x1 + half : k === 1 ? half - x1 : k === 2 ? y1 + half : half - y1;
+    if (p === 0) {
+      if (q < 0) return false;
+      continue;
+    }
     const r = q / p;
     if (p < 0) {
       if (r > leave) return false;
@@ -1307,9 +1312,8 @@ function reachesSquare(coords: Float64Array, i: number, ox: number, oy: number, 
       if (r < enter) return false;
       if (r < leave) leave = r;
     }
-    return true;
-  };
-  return clip(-dx, x1 + half) && clip(dx, half - x1) && clip(-dy, y1 + half) && clip(dy, half - y1);
+  }
+  return true;
 }
 
 /**
@@ -1558,6 +1562,50 @@ function followCrossings(
   }
 }
 
+/** The walls that last held the outline or hid a corner, the latest first. */
+const sweepBlockers = new Int32Array(BLOCKER_MEMORY);
+
+function rememberBlocker(i: number): void {
+  const blockers = sweepBlockers;
+  let at = 0;
+  while (at < BLOCKER_MEMORY - 1 && blockers[at] !== i) at++;
+  blockers.copyWithin(1, 0, at);
+  blockers[0] = i;
+}
+
+/**
+ * Whether one of the remembered walls crosses the ray in direction (dx, dy) within its ends,
+ * nearer than `distance`: corners taken by angle tend to hide behind the same few walls, and a
+ * corner hidden so gives no point (nothing nearer than that wall can end on its ray, as the
+ * corners on one ray are taken together).
+ */
+function hiddenByBlocker(
+  coords: Float64Array,
+  ox: number,
+  oy: number,
+  dx: number,
+  dy: number,
+  distance: number,
+): boolean {
+  const limit = distance * (1 - 2 * SWEEP_TIE);
+  for (let j = 0; j < BLOCKER_MEMORY; j++) {
+    const i = sweepBlockers[j];
+    if (i < 0) return false;
+    const at = 4 * i;
+    const x1 = coords[at] - ox;
+    const y1 = coords[at + 1] - oy;
+    const ex = coords[at + 2] - coords[at];
+    const ey = coords[at + 3] - coords[at + 1];
+    const denom = dx * ey - dy * ex;
+    if (denom > -PARALLEL_EPSILON && denom < PARALLEL_EPSILON) continue;
+    const t = (x1 * ey - y1 * ex) / denom;
+    if (!(t >= 0 && t < limit)) continue;
+    const u = (x1 * dy - y1 * dx) / denom;
+    if (u > SWEEP_ON_RAY && u < 1 - SWEEP_ON_RAY) return true;
+  }
+  return false;
+}
+
 let everySegment = new Uint32Array(0);
 
 /** 0 … n − 1 for the n segments of a set, in a buffer kept between calls. */
@@ -1641,6 +1689,7 @@ function sweptLineOfSight(
   if (!sortNearlySorted(order, key)) sortByAngle(order, key);
 
   sweep.count = 0;
+  sweepBlockers.fill(-1);
   let firstBefore = 0;
   let firstX = 0;
   let firstY = 0;
@@ -1648,27 +1697,32 @@ function sweptLineOfSight(
   let lastX = 0;
   let lastY = 0;
   let emitted = 0;
-  for (let j = 0; j < count; ) {
+  for (let j = 0; j < count;) {
     const g = order[j];
     const dx = dirX[g];
     const dy = dirY[g];
     // Corners on one ray from the viewpoint are taken together.
     let next = j + 1;
+    // The square's corners are always taken: the outline's rays stay less than a quarter turn apart.
+    let squareCorner = g < 4;
+    let nearest = distance[g];
     while (next < count) {
       const h = order[next];
       if (Math.abs(dx * dirY[h] - dy * dirX[h]) > SWEEP_SAME_RAY || dx * dirX[h] + dy * dirY[h] <= 0) break;
+      if (h < 4) squareCorner = true;
+      if (distance[h] < nearest) nearest = distance[h];
       next++;
+    }
+    if (!squareCorner && hiddenByBlocker(coords, ox, oy, dx, dy, nearest)) {
+      j = next;
+      continue;
     }
     const ends = castBothSides(set, sectors, ox, oy, dx, dy, range);
     const { before, after, beforeWall, afterWall } = ends;
     const apart = Math.abs(before - after) > SWEEP_TIE * Math.max(before, after);
-    let onOutline = apart;
-    for (let m = j; m < next && !onOutline; m++) {
-      const h = order[m];
-      // The square's corners are always taken: the outline's rays stay less than a quarter turn apart.
-      onOutline = h < 4 || distance[h] <= after * (1 + SWEEP_TIE);
-    }
+    const onOutline = apart || squareCorner || nearest <= after * (1 + SWEEP_TIE);
     j = next;
+    if (afterWall >= 0) rememberBlocker(afterWall);
     if (!onOutline) continue;
     if (emitted === 0) {
       firstBefore = beforeWall;
@@ -1727,7 +1781,8 @@ export function computeLineOfSight(
     let candidates: ArrayLike<number> | null = null;
     if (useIndex) {
       set = segmentSetFor(segments, index, false);
-      candidates = segmentsNear(index, segments, ox, oy, range * (1 + 1e-6) + 1e-6);
+      // A segment lies in every cell it passes: the cells the square covers hold all that reach it.
+      candidates = segmentsNear(index, segments, ox, oy, range * (1 + 1e-5) + 1e-5, 0);
       if (candidates !== null) set.readDoorsOf(candidates);
     } else set = segmentSetFor(segments, null);
     const points = sweptLineOfSight(set, candidates ?? allSegments(set), ox, oy, range);
@@ -1808,7 +1863,7 @@ const nearScratch = new WeakMap<WallIndex, { stamps: Uint32Array; stamp: number;
 /**
  * The segments an index holds within `margin` of a point, in their list's order (so ties fall as
  * with the whole list), as indexes in a buffer the next call reuses; null when the index cannot
- * answer.
+ * answer. `extraCells` more cells on every side for rounding.
  */
 function segmentsNear(
   index: WallIndex,
@@ -1816,6 +1871,7 @@ function segmentsNear(
   x: number,
   y: number,
   margin: number,
+  extraCells = 1,
 ): Uint32Array | null {
   if (index.segments !== segments || !Number.isFinite(x) || !Number.isFinite(y)) return null;
   const { cellSize, originX, originY, cols, rows, outside } = index;
@@ -1830,10 +1886,10 @@ function segmentsNear(
   const { stamps, stamp } = scratch;
   const clampCol = (v: number) => Math.min(cols - 1, Math.max(0, v));
   const clampRow = (v: number) => Math.min(rows - 1, Math.max(0, v));
-  const c0 = clampCol(Math.floor((x - margin - originX) / cellSize) - 1);
-  const c1 = clampCol(Math.floor((x + margin - originX) / cellSize) + 1);
-  const r0 = clampRow(Math.floor((y - margin - originY) / cellSize) - 1);
-  const r1 = clampRow(Math.floor((y + margin - originY) / cellSize) + 1);
+  const c0 = clampCol(Math.floor((x - margin - originX) / cellSize) - extraCells);
+  const c1 = clampCol(Math.floor((x + margin - originX) / cellSize) + extraCells);
+  const r0 = clampRow(Math.floor((y - margin - originY) / cellSize) - extraCells);
+  const r1 = clampRow(Math.floor((y + margin - originY) / cellSize) + extraCells);
   let count = 0;
   const take = (i: number) => {
     if (stamps[i] === stamp) return;
