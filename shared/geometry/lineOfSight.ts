@@ -1884,26 +1884,29 @@ function segmentsNear(
   scratch.stamp = scratch.stamp === 0xffffffff ? 1 : scratch.stamp + 1;
   if (scratch.stamp === 1) scratch.stamps.fill(0);
   const { stamps, stamp } = scratch;
-  const clampCol = (v: number) => Math.min(cols - 1, Math.max(0, v));
-  const clampRow = (v: number) => Math.min(rows - 1, Math.max(0, v));
-  const c0 = clampCol(Math.floor((x - margin - originX) / cellSize) - extraCells);
-  const c1 = clampCol(Math.floor((x + margin - originX) / cellSize) + extraCells);
-  const r0 = clampRow(Math.floor((y - margin - originY) / cellSize) - extraCells);
-  const r1 = clampRow(Math.floor((y + margin - originY) / cellSize) + extraCells);
+  const c0 = Math.min(cols - 1, Math.max(0, Math.floor((x - margin - originX) / cellSize) - extraCells));
+  const c1 = Math.min(cols - 1, Math.max(0, Math.floor((x + margin - originX) / cellSize) + extraCells));
+  const r0 = Math.min(rows - 1, Math.max(0, Math.floor((y - margin - originY) / cellSize) - extraCells));
+  const r1 = Math.min(rows - 1, Math.max(0, Math.floor((y + margin - originY) / cellSize) + extraCells));
+  let most = outside.length;
+  for (let row = r0; row <= r1; row++) most += start[row * cols + c1 + 1] - start[row * cols + c0];
+  if (scratch.list.length < most) scratch.list = new Uint32Array(2 * most);
+  const { list } = scratch;
   let count = 0;
-  const take = (i: number) => {
-    if (stamps[i] === stamp) return;
+  for (let k = 0; k < outside.length; k++) {
+    const i = outside[k];
+    if (stamps[i] === stamp) continue;
     stamps[i] = stamp;
-    if (count === scratch.list.length) {
-      const grown = new Uint32Array(2 * count);
-      grown.set(scratch.list);
-      scratch.list = grown;
+    list[count++] = i;
+  }
+  for (let row = r0; row <= r1; row++) {
+    for (let k = start[row * cols + c0], to = start[row * cols + c1 + 1]; k < to; k++) {
+      const i = items[k];
+      if (stamps[i] === stamp) continue;
+      stamps[i] = stamp;
+      list[count++] = i;
     }
-    scratch.list[count++] = i;
-  };
-  for (const i of outside) take(i);
-  for (let row = r0; row <= r1; row++)
-    for (let k = start[row * cols + c0], to = start[row * cols + c1 + 1]; k < to; k++) take(items[k]);
+  }
   return scratch.list.subarray(0, count).sort();
 }
 
