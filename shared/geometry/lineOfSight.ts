@@ -1,5 +1,5 @@
 import { beginGeometryMeasure } from './measure';
-import { dropCollinearPoints, type Point } from './polygon';
+import { dropCollinearInPlace, dropCollinearPoints, type Point } from './polygon';
 import { mergeRoomBoundaryWalls, type BoundaryRoomInput, type BoundaryWallInput } from './roomBoundaries';
 import type { WallIndex } from './wallIndex';
 import { isWallType, segmentBlocks, toSightSegment, type SightSegment } from './walls';
@@ -1741,7 +1741,10 @@ function sweptLineOfSight(
   if (emitted > 0 && lastAfter !== firstBefore)
     followCrossings(set, sectors, ox, oy, lastAfter, lastX, lastY, firstX, firstY, firstBefore);
   if (sweep.count < 3) return [];
-  return dropCollinearPoints(sweep.out.subarray(0, 2 * sweep.count));
+  const kept = dropCollinearInPlace(sweep.out, sweep.count);
+  const points = new Array<number>(2 * kept);
+  for (let k = 0; k < 2 * kept; k++) points[k] = sweep.out[k];
+  return points;
 }
 
 /**
