@@ -1749,16 +1749,18 @@ function sweptLineOfSight(
 
 /**
  * The polygon seen from (x, y) within a square of half-side `radius` (twice the larger map side
- * when not positive), as a flat list of corners by ascending ray angle; empty when nothing can
- * be seen. Rays go at every corner of the range square, every end of a blocking segment, every
- * point where a blocking segment crosses the range square and every point where two blocking
- * segments cross, beyond the range too (there the outline turns from one to the other), at the
- * corner and just beside it, each to its nearest hit.
+ * when not positive), as a flat list of corners by ascending angle; empty when nothing can be
+ * seen. A viewpoint on a blocking segment is first moved off it, as lights are.
  *
- * A corner hidden behind a nearer segment gives points on that segment between its neighbours,
+ * A positive radius is swept exactly (`sweptLineOfSight`) over the blocking segments that reach
+ * the square, taken from the index when there is one: the same polygon with or without it.
+ *
+ * Without a radius, rays go at every corner of the range square, every end of a blocking
+ * segment, every point where a blocking segment crosses the range square and every point where
+ * two blocking segments cross, at the corner and just beside it, each to its nearest hit. A
+ * corner hidden behind a nearer segment gives points on that segment between its neighbours,
  * so its rays are only cast when they fall next to the rays of a visible corner; the polygon is
- * the same, with the points on straight stretches dropped. A viewpoint on a blocking segment is
- * first moved off it, as lights are.
+ * the same, with the points on straight stretches dropped.
  */
 export function computeLineOfSight(
   x: number,
