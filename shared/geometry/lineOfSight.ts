@@ -1,5 +1,5 @@
 import { beginGeometryMeasure } from './measure';
-import { dropCollinearInPlace, dropCollinearPoints, type Point } from './polygon';
+import { dropCollinearFrom, dropCollinearPoints, type Point } from './polygon';
 import { mergeRoomBoundaryWalls, type BoundaryRoomInput, type BoundaryWallInput } from './roomBoundaries';
 import type { WallIndex } from './wallIndex';
 import { isWallType, segmentBlocks, toSightSegment, type SightSegment } from './walls';
@@ -1218,12 +1218,12 @@ function castRays(
   const order = rays.order.subarray(0, hits);
   binByAngle(order, angles);
   if (!sortNearlySorted(order, angles)) sortByAngle(order, angles);
-  const flat = rays.flat.subarray(0, 2 * hits);
+  const flat = rays.flat;
   for (let j = 0; j < hits; j++) {
     flat[2 * j] = xs[order[j]];
     flat[2 * j + 1] = ys[order[j]];
   }
-  return { points: dropCollinearPoints(flat), hits };
+  return { points: dropCollinearFrom(flat, hits), hits };
 }
 
 /** Relative slack within which two distances along one ray count as the same. */
@@ -1741,10 +1741,7 @@ function sweptLineOfSight(
   if (emitted > 0 && lastAfter !== firstBefore)
     followCrossings(set, sectors, ox, oy, lastAfter, lastX, lastY, firstX, firstY, firstBefore);
   if (sweep.count < 3) return [];
-  const kept = dropCollinearInPlace(sweep.out, sweep.count);
-  const points = new Array<number>(2 * kept);
-  for (let k = 0; k < 2 * kept; k++) points[k] = sweep.out[k];
-  return points;
+  return dropCollinearFrom(sweep.out, sweep.count);
 }
 
 /**

@@ -104,16 +104,22 @@ function between(ax: number, ay: number, bx: number, by: number, cx: number, cy:
  * (repeated points included). The outline keeps its shape and loses the points that add nothing.
  */
 export function dropCollinearPoints(flat: ArrayLike<number>): number[] {
-  const kept = Float64Array.from(flat);
-  const count = dropCollinearInPlace(kept, flat.length >> 1);
-  return Array.from(kept.subarray(0, 2 * count));
+  return dropCollinearFrom(Float64Array.from(flat), flat.length >> 1);
+}
+
+/** `dropCollinearPoints` of the first `count` corners of a buffer the caller reuses (it is overwritten). */
+export function dropCollinearFrom(buffer: Float64Array, count: number): number[] {
+  const kept = 2 * dropCollinearInPlace(buffer, count);
+  const points = new Array<number>(kept);
+  for (let k = 0; k < kept; k++) points[k] = buffer[k];
+  return points;
 }
 
 /**
  * `dropCollinearPoints` on the first `count` corners of a flat buffer, in place: the kept corners
  * move to its front; answers how many there are.
  */
-export function dropCollinearInPlace(flat: Float64Array, count: number): number {
+function dropCollinearInPlace(flat: Float64Array, count: number): number {
   let top = 0;
   for (let i = 0; i < count; i++) {
     const x = flat[2 * i];
