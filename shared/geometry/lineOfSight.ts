@@ -1786,6 +1786,7 @@ export function computeLineOfSight(
       // A segment lies in every cell it passes: the cells the square covers hold all that reach it.
       candidates = segmentsNear(index, segments, ox, oy, range * (1 + 1e-5) + 1e-5, 0);
       if (candidates !== null) set.readDoorsOf(candidates);
+      else set.readDoors();
     } else set = segmentSetFor(segments, null);
     const points = sweptLineOfSight(set, candidates ?? allSegments(set), ox, oy, range);
     const hits = points.length >> 1;
