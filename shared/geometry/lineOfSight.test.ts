@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { computeLightPolygon, computeLineOfSight, nudgeOffWalls } from './lineOfSight';
 import { setGeometryMeasureHook, type LineOfSightMeasure } from './measure';
 import {
+  besideRaySlivers,
   flatPolygonArea,
   naiveLineOfSight,
   sampleSightErrors,
@@ -67,7 +68,9 @@ function sight(x: number, y: number, radius: number, segments: SightSegment[], w
   const origin = nudgeOffWalls({ x, y }, segments);
   const reference = naiveLineOfSight(x, y, radius, segments, width, height);
   expect(reference.length > 0).toBe(indexed.length > 0);
-  expect(symmetricDifferenceShare(indexed, reference, origin.x, origin.y)).toBeLessThan(1e-6);
+  // A range is swept exactly: it differs from the reference's rays beside each corner by slivers.
+  const bound = radius > 0 ? besideRaySlivers(indexed, radius, reference) : 1e-6;
+  expect(symmetricDifferenceShare(indexed, reference, origin.x, origin.y)).toBeLessThan(bound);
   return { flat: indexed, points: flatToPoints(indexed), origin };
 }
 
@@ -544,6 +547,50 @@ describe('generated layouts', () => {
         }
       }),
       { numRuns: 20 },
+    );
+  });
+
+  it('sweeps range-limited lights exactly: the plain computation up to its side rays, within the square, the same with and without the index, doors toggled (property)', () => {
+    const layoutOf = (kind: string, seed: number) =>
+      kind === 'dungeon'
+        ? dungeonLayout(300, seed, 50, 3)
+        : kind === 'random'
+          ? randomLayout(150, seed, 1200, 3)
+          : crossingLayout(60, seed, 1200, 3);
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 2 ** 30 }),
+        fc.constantFrom('dungeon', 'random', 'crossing'),
+        fc.integer({ min: 75, max: 450 }),
+        (seed, kind, radius) => {
+          const { segments, width, height, viewpoints } = layoutOf(kind, seed);
+          const random = seededRandom(seed);
+          for (const s of segments) {
+            if (s.wallType === 'wall' && random() < 0.05) s.wallType = 'door';
+            if (s.wallType !== 'wall' && random() < 0.5)
+              s.doorState = s.doorState === 'open' ? 'closed' : 'open';
+          }
+          const end = segments[Math.floor(random() * segments.length)];
+          const index = buildWallIndex(segments, width, height);
+          for (const v of [...viewpoints, { x: end.x1, y: end.y1 }]) {
+            const flat = computeLineOfSight(v.x, v.y, radius, segments, width, height, index);
+            expect(computeLineOfSight(v.x, v.y, radius, segments, width, height)).toEqual(flat);
+            const origin = nudgeOffWalls(v, segments);
+            expect(validatePolygon(flatToPoints(flat))).toEqual({ valid: true, reason: null });
+            const beyond = radius * (1 + 1e-9);
+            for (const p of flatToPoints(flat)) {
+              expect(Math.max(Math.abs(p.x - origin.x), Math.abs(p.y - origin.y))).toBeLessThanOrEqual(
+                beyond,
+              );
+            }
+            const reference = naiveLineOfSight(v.x, v.y, radius, segments, width, height);
+            expect(symmetricDifferenceShare(flat, reference, origin.x, origin.y)).toBeLessThan(
+              besideRaySlivers(flat, radius, reference),
+            );
+          }
+        },
+      ),
+      { numRuns: 60 },
     );
   });
 

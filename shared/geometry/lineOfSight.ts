@@ -1,5 +1,5 @@
 import { beginGeometryMeasure } from './measure';
-import { dropCollinearPoints, type Point } from './polygon';
+import { dropCollinearFrom, dropCollinearPoints, type Point } from './polygon';
 import { mergeRoomBoundaryWalls, type BoundaryRoomInput, type BoundaryWallInput } from './roomBoundaries';
 import type { WallIndex } from './wallIndex';
 import { isWallType, segmentBlocks, toSightSegment, type SightSegment } from './walls';
@@ -707,32 +707,6 @@ class Events {
     return Events.diamondMarked[diamondBinOf(diamondAngle(x, y))] === 1;
   }
 
-  /** Whether a seen corner lies on the very angle. */
-  seenAt(angle: number): boolean {
-    return holdsWithin(this.sorted, angle, angle);
-  }
-
-  /** `near(angle) && !seenAt(angle)`, in one search. */
-  besideOnly(angle: number): boolean {
-    const first = eventBinOf(angle - EVENT_WINDOW);
-    const last = eventBinOf(angle + EVENT_WINDOW);
-    if (!this.marked[first] && !this.marked[last]) return false;
-    const events = this.sorted;
-    const high = angle + EVENT_WINDOW;
-    let near = false;
-    for (let j = lowerBound(events, angle - EVENT_WINDOW); j < events.length && events[j] <= high; j++) {
-      if (events[j] === angle) return false;
-      near = true;
-    }
-    return (
-      near ||
-      (angle + EVENT_WINDOW > Math.PI &&
-        holdsWithin(events, angle - TWO_PI - EVENT_WINDOW, angle - TWO_PI + EVENT_WINDOW)) ||
-      (angle - EVENT_WINDOW < -Math.PI &&
-        holdsWithin(events, angle + TWO_PI - EVENT_WINDOW, angle + TWO_PI + EVENT_WINDOW))
-    );
-  }
-
   /** Whether a seen corner's angle lies within the event window of `angle`, across ±π too. */
   near(angle: number): boolean {
     const first = eventBinOf(angle - EVENT_WINDOW);
@@ -1186,376 +1160,6 @@ function circleCrossings(s: SightSegment, cx: number, cy: number, radius: number
 }
 
 /**
- * The points rays may be cast at, of an index's own list: both ends of every segment (ends 2i
- * and 2i + 1 of segment i), then every crossing of two segments in the order of their pairs;
- * the same order the whole-list computation takes them in. Each point lies in one cell of the
- * index (by where it is), or, beyond the grid, in `beyondGrid`.
- */
-interface IndexPoints {
-  x: Float64Array;
-  y: Float64Array;
-  /** The segments a point belongs to: one for an end (`second` −1), two for a crossing. */
-  first: Int32Array;
-  second: Int32Array;
-  cellStart: Uint32Array;
-  cellItems: Uint32Array;
-  /** The crossings alone of each cell, as `cellStart` and `cellItems` hold all points. */
-  crossingStart: Uint32Array;
-  crossingItems: Uint32Array;
-  beyondGrid: Uint32Array;
-  /** The places of the points, each once, in cells of a whole number of the index's cells. */
-  far: FarGrid;
-  originX: number;
-  originY: number;
-  /** Collected points of the computation under way; one buffer serves every computation. */
-  found: Uint32Array;
-  /** The angle from the viewpoint of each collected point, by point. */
-  foundAngle: Float64Array;
-  /** Candidate segments of the computation under way. */
-  candidates: Uint32Array;
-  segmentStamps: Uint32Array;
-  segmentStamp: number;
-}
-
-const indexPoints = new WeakMap<WallIndex, IndexPoints>();
-
-function pointsOf(index: WallIndex, set: SegmentSet): IndexPoints {
-  const known = indexPoints.get(index);
-  if (known !== undefined) return known;
-  const { coords } = set;
-  const segmentCount = coords.length / 4;
-  const pairs = crossingPairsOf(index, coords);
-  const count = 2 * segmentCount + pairs.length;
-  const x = new Float64Array(count);
-  const y = new Float64Array(count);
-  const first = new Int32Array(count);
-  const second = new Int32Array(count).fill(-1);
-  for (let p = 0; p < 2 * segmentCount; p++) {
-    x[p] = coords[2 * p];
-    y[p] = coords[2 * p + 1];
-    first[p] = p >> 1;
-  }
-  for (let k = 0; k < pairs.length; k++) {
-    const i = Math.floor(pairs[k] / segmentCount);
-    const j = pairs[k] - i * segmentCount;
-    const ax = coords[4 * i];
-    const ay = coords[4 * i + 1];
-    const ex = coords[4 * i + 2] - ax;
-    const ey = coords[4 * i + 3] - ay;
-    const fx = coords[4 * j + 2] - coords[4 * j];
-    const fy = coords[4 * j + 3] - coords[4 * j + 1];
-    // The very arithmetic of `segmentCrossings`, so the points are the same to the last bit.
-    const t = ((coords[4 * j] - ax) * fy - (coords[4 * j + 1] - ay) * fx) / (ex * fy - ey * fx);
-    const p = 2 * segmentCount + k;
-    x[p] = ax + t * ex;
-    y[p] = ay + t * ey;
-    first[p] = i;
-    second[p] = j;
-  }
-  const { cellSize, originX, originY, cols, rows } = index;
-  const cellOf = new Int32Array(count);
-  const cellStart = new Uint32Array(cols * rows + 1);
-  const beyond: number[] = [];
-  for (let p = 0; p < count; p++) {
-    const col = Math.floor((x[p] - originX) / cellSize);
-    const row = Math.floor((y[p] - originY) / cellSize);
-    if (!(col >= 0 && col < cols && row >= 0 && row < rows)) {
-      cellOf[p] = -1;
-      if (Number.isFinite(x[p]) && Number.isFinite(y[p])) beyond.push(p);
-      continue;
-    }
-    cellOf[p] = row * cols + col;
-    cellStart[cellOf[p] + 1]++;
-  }
-  for (let c = 0; c < cols * rows; c++) cellStart[c + 1] += cellStart[c];
-  const fill = cellStart.slice(0, cols * rows);
-  const cellItems = new Uint32Array(cellStart[cols * rows]);
-  for (let p = 0; p < count; p++) if (cellOf[p] >= 0) cellItems[fill[cellOf[p]]++] = p;
-  const crossingStart = new Uint32Array(cols * rows + 1);
-  const crossingList: number[] = [];
-  for (let c = 0; c < cols * rows; c++) {
-    for (let k = cellStart[c]; k < cellStart[c + 1]; k++)
-      if (cellItems[k] >= 2 * segmentCount) crossingList.push(cellItems[k]);
-    crossingStart[c + 1] = crossingList.length;
-  }
-  const points: IndexPoints = {
-    x,
-    y,
-    first,
-    second,
-    cellStart,
-    cellItems,
-    crossingStart,
-    crossingItems: Uint32Array.from(crossingList),
-    beyondGrid: Uint32Array.from(beyond),
-    far: farGridOf(index, set, x, y, first, second, cellStart, cellItems),
-    originX,
-    originY,
-    found: new Uint32Array(Math.max(16, count)),
-    foundAngle: new Float64Array(count),
-    candidates: new Uint32Array(Math.max(16, segmentCount)),
-    segmentStamps: new Uint32Array(segmentCount),
-    segmentStamp: 0,
-  };
-  indexPoints.set(index, points);
-  return points;
-}
-
-/**
- * Places per far cell, about: far points are searched along long walks, where fewer steps pay
- * until the cells' places outweigh them.
- */
-const FAR_PLACES_PER_CELL = 8;
-
-/**
- * The points of an index's grid by place, for the search of far points: each place once (walls
- * that meet share their ends), with the first of the points there, in cells of a whole number
- * of index cells. Points at one place give the same rays, so the first whose segments block stands
- * for them all.
- */
-interface FarGrid {
-  cellSize: number;
-  cols: number;
-  rows: number;
-  /** Places of cell c: start[c] up to start[c + 1]. */
-  start: Uint32Array;
-  /** Place k at xy[2k], xy[2k + 1]. */
-  xy: Float64Array;
-  /** The first point at place k. */
-  point: Uint32Array;
-  /** Whether the first point at place k blocks whatever doors do. */
-  always: Uint8Array;
-  /** The next point at the same place, ascending, else −1. */
-  nextSame: Int32Array;
-  stamps: Uint32Array;
-  stamp: number;
-}
-
-function farGridOf(
-  index: WallIndex,
-  set: SegmentSet,
-  x: Float64Array,
-  y: Float64Array,
-  first: Int32Array,
-  second: Int32Array,
-  cellStart: Uint32Array,
-  cellItems: Uint32Array,
-): FarGrid {
-  const { cols, rows } = index;
-  const nextSame = new Int32Array(x.length).fill(-1);
-  // The first point of each place with its cell: points at one place share an index cell, and
-  // each cell's points come ascending.
-  const placePoints = new Uint32Array(x.length);
-  const placeCells = new Uint32Array(x.length);
-  /** The latest point at place h. */
-  const tails = new Uint32Array(x.length);
-  let places = 0;
-  for (let cell = 0; cell < cols * rows; cell++) {
-    const firstPlace = places;
-    for (let k = cellStart[cell], to = cellStart[cell + 1]; k < to; k++) {
-      const p = cellItems[k];
-      let h = firstPlace;
-      while (h < places && !(Object.is(x[placePoints[h]], x[p]) && Object.is(y[placePoints[h]], y[p]))) h++;
-      if (h < places) {
-        nextSame[tails[h]] = p;
-        tails[h] = p;
-      } else {
-        placePoints[places] = p;
-        placeCells[places] = cell;
-        tails[places] = p;
-        places++;
-      }
-    }
-  }
-  const scale = Math.max(
-    1,
-    Math.min(8, Math.round(Math.sqrt((FAR_PLACES_PER_CELL * cols * rows) / Math.max(1, places)))),
-  );
-  const farCols = Math.ceil(cols / scale);
-  const farRows = Math.ceil(rows / scale);
-  // The places by far cell, each cell's in the order found (a counting sort).
-  const farCellOf = new Uint32Array(places);
-  const start = new Uint32Array(farCols * farRows + 1);
-  for (let h = 0; h < places; h++) {
-    const cell = placeCells[h];
-    farCellOf[h] = Math.floor(Math.floor(cell / cols) / scale) * farCols + Math.floor((cell % cols) / scale);
-    start[farCellOf[h] + 1]++;
-  }
-  for (let c = 0; c < farCols * farRows; c++) start[c + 1] += start[c];
-  const fill = start.slice(0, farCols * farRows);
-  const xy = new Float64Array(2 * places);
-  const point = new Uint32Array(places);
-  const always = new Uint8Array(places);
-  for (let h = 0; h < places; h++) {
-    const k = fill[farCellOf[h]]++;
-    const p = placePoints[h];
-    xy[2 * k] = x[p];
-    xy[2 * k + 1] = y[p];
-    point[k] = p;
-    always[k] = set.alwaysBlocks(first[p]) && (second[p] < 0 || set.alwaysBlocks(second[p])) ? 1 : 0;
-  }
-  return {
-    cellSize: index.cellSize * scale,
-    cols: farCols,
-    rows: farRows,
-    start,
-    xy,
-    point,
-    always,
-    nextSame,
-    stamps: new Uint32Array(farCols * farRows),
-    stamp: 0,
-  };
-}
-
-/** A fresh stamp for the far cells of one computation. */
-function nextFarStamp(far: FarGrid): number {
-  far.stamp = far.stamp === 0xffffffff ? 1 : far.stamp + 1;
-  if (far.stamp === 1) far.stamps.fill(0);
-  return far.stamp;
-}
-
-/**
- * The segments that can reach the range square of half-side `range` around (ox, oy): those of
- * the cells it covers (a hair widened) and those reaching beyond the grid, ascending, with the
- * crossings in those cells. Every other segment, with its ends and crossings, misses the square:
- * the index puts a segment in every cell it passes.
- */
-function candidateSegments(index: WallIndex, points: IndexPoints, ox: number, oy: number, range: number) {
-  const { cellSize, originX, originY, cols, rows, outside } = index;
-  const { start: bucketStart, items: bucketItems } = flatCellsOf(index);
-  // The square a little widened: the points taken within it lie up to a millionth beyond.
-  const reach = range * (1 + 1e-5) + 1e-6;
-  const c0 = Math.max(0, Math.floor((ox - reach - originX) / cellSize));
-  const c1 = Math.min(cols - 1, Math.floor((ox + reach - originX) / cellSize));
-  const r0 = Math.max(0, Math.floor((oy - reach - originY) / cellSize));
-  const r1 = Math.min(rows - 1, Math.floor((oy + reach - originY) / cellSize));
-  points.segmentStamp = points.segmentStamp === 0xffffffff ? 1 : points.segmentStamp + 1;
-  if (points.segmentStamp === 1) points.segmentStamps.fill(0);
-  const stamp = points.segmentStamp;
-  const { segmentStamps, candidates } = points;
-  let count = 0;
-  for (let k = 0; k < outside.length; k++) {
-    const i = outside[k];
-    if (segmentStamps[i] === stamp) continue;
-    segmentStamps[i] = stamp;
-    candidates[count++] = i;
-  }
-  for (let row = r0; row <= r1; row++) {
-    for (let k = bucketStart[row * cols + c0], to = bucketStart[row * cols + c1 + 1]; k < to; k++) {
-      const i = bucketItems[k];
-      if (segmentStamps[i] === stamp) continue;
-      segmentStamps[i] = stamp;
-      candidates[count++] = i;
-    }
-  }
-  const segments = candidates.subarray(0, count).sort();
-  // The crossings within the covered cells (and beyond the grid), ascending.
-  let crossings = 0;
-  const { found, crossingStart, crossingItems, beyondGrid } = points;
-  const firstCrossing = 2 * segmentStamps.length;
-  for (let row = r0; row <= r1; row++) {
-    for (let k = crossingStart[row * cols + c0], to = crossingStart[row * cols + c1 + 1]; k < to; k++)
-      found[crossings++] = crossingItems[k];
-  }
-  for (const p of beyondGrid) if (p >= firstCrossing) found[crossings++] = p;
-  return { segments, crossings: found.subarray(0, crossings).sort() };
-}
-
-/**
- * The first point at place k of the far grid whose segments block now, else −1.
- */
-function blockingPointAt(far: FarGrid, set: SegmentSet, points: IndexPoints, k: number): number {
-  let p = far.point[k];
-  if (far.always[k]) return p;
-  const { first, second } = points;
-  for (; p >= 0; p = far.nextSame[p]) {
-    if (set.blocksNow(first[p]) && (second[p] < 0 || set.blocksNow(second[p]))) return p;
-  }
-  return -1;
-}
-
-/**
- * Walks the far grid's cells along the ray from `start` on and adds the far points of each cell
- * not yet visited by this computation that lie beside a seen corner (and whose segments block)
- * to `points.found`, from `count` on; answers the new count. A point on the very direction of a
- * seen corner would only repeat its rays, so it is left out. Written out: it runs for the two
- * edges of every seen corner's wedge, across the whole grid.
- */
-function collectFarPoints(
-  points: IndexPoints,
-  set: SegmentSet,
-  events: Events,
-  stamp: number,
-  ox: number,
-  oy: number,
-  beyond: number,
-  dx: number,
-  dy: number,
-  start: number,
-  count: number,
-): number {
-  const { far, found, foundAngle, originX, originY } = points;
-  const { cellSize, cols, rows, stamps, start: cellStart, xy } = far;
-  let col = Math.floor((ox + dx * start - originX) / cellSize);
-  let row = Math.floor((oy + dy * start - originY) / cellSize);
-  if (col < 0 || col >= cols || row < 0 || row >= rows) return count;
-  const stepX = dx > 0 ? 1 : dx < 0 ? -1 : 0;
-  const stepY = dy > 0 ? 1 : dy < 0 ? -1 : 0;
-  const left = originX + col * cellSize;
-  const top = originY + row * cellSize;
-  let tMaxX = dx > 0 ? (left + cellSize - ox) / dx : dx < 0 ? (left - ox) / dx : Infinity;
-  let tMaxY = dy > 0 ? (top + cellSize - oy) / dy : dy < 0 ? (top - oy) / dy : Infinity;
-  const tDeltaX = dx !== 0 ? Math.abs(cellSize / dx) : Infinity;
-  const tDeltaY = dy !== 0 ? Math.abs(cellSize / dy) : Infinity;
-  for (;;) {
-    const cell = row * cols + col;
-    const from = cellStart[cell];
-    const to = cellStart[cell + 1];
-    if (from < to && stamps[cell] !== stamp) {
-      stamps[cell] = stamp;
-      for (let k = from; k < to; k++) {
-        const vx = xy[2 * k] - ox;
-        const vy = xy[2 * k + 1] - oy;
-        if (vx <= beyond && vx >= -beyond && vy <= beyond && vy >= -beyond) continue;
-        if (!events.maybeNear(vx, vy)) continue;
-        const angle = Math.atan2(vy, vx);
-        if (!events.besideOnly(angle)) continue;
-        const p = blockingPointAt(far, set, points, k);
-        if (p >= 0) {
-          found[count++] = p;
-          foundAngle[p] = angle;
-        }
-      }
-    }
-    if (tMaxX < tMaxY) {
-      col += stepX;
-      tMaxX += tDeltaX;
-      if (col < 0 || col >= cols) return count;
-    } else {
-      if (stepY === 0) return count;
-      row += stepY;
-      tMaxY += tDeltaY;
-      if (row < 0 || row >= rows) return count;
-    }
-  }
-}
-
-/** Range squares up to this share of the grid's cells take the candidates' way. */
-const CANDIDATE_SHARE = 0.25;
-
-/** Whether a computation can take only the segments near its range square. */
-function rangeLimited(index: WallIndex, ox: number, oy: number, range: number): boolean {
-  const { cellSize, originX, originY, cols, rows } = index;
-  if (ox < originX || oy < originY || ox >= originX + cols * cellSize || oy >= originY + rows * cellSize)
-    return false;
-  const side = (2 * range) / cellSize + 3;
-  if (side * side > CANDIDATE_SHARE * cols * rows) return false;
-  // Far points are searched along wedges that must stay narrower than a cell across the grid.
-  return 2 * Math.tan(FAR_WEDGE) * Math.hypot(cols, rows) < 0.5;
-}
-
-/**
  * Casts the rays of the seen corners and of the hidden ones beside them, each at the corner and
  * just beside it, and answers the outline by ascending angle.
  */
@@ -1614,148 +1218,546 @@ function castRays(
   const order = rays.order.subarray(0, hits);
   binByAngle(order, angles);
   if (!sortNearlySorted(order, angles)) sortByAngle(order, angles);
-  const flat = rays.flat.subarray(0, 2 * hits);
+  const flat = rays.flat;
   for (let j = 0; j < hits; j++) {
     flat[2 * j] = xs[order[j]];
     flat[2 * j + 1] = ys[order[j]];
   }
-  return { points: dropCollinearPoints(flat), hits };
+  return { points: dropCollinearFrom(flat, hits), hits };
 }
 
-/** Half-width of the wedge walked around a seen corner for far points: wider than the event window. */
-const FAR_WEDGE = 2 * EVENT_WINDOW;
-const COS_WEDGE = Math.cos(FAR_WEDGE);
-const SIN_WEDGE = Math.sin(FAR_WEDGE);
+/** Relative slack within which two distances along one ray count as the same. */
+const SWEEP_TIE = 1e-9;
+/** How far (relative) off a ray an end point may lie and still count as on it. */
+const SWEEP_ON_RAY = 1e-9;
+/** Corners whose directions differ by less than this (sine) are taken on one ray. */
+const SWEEP_SAME_RAY = 1e-12;
+/** At most this many wall crossings are followed between two corners of the outline. */
+const SWEEP_MAX_CROSSINGS = 256;
+const DIAMOND_TO_KEY = Math.PI / 2;
+/** End tolerance of the range square's sides (relative). */
+const SIDE_TOLERANCE = 1e-12;
 
 /**
- * How far apart in angle the first and last seen corners of one shared far wedge may lie: the
- * wedge must stay narrower than half a far cell out to the grid's farthest corner (and a cell
- * beyond), so the cells its two edges cross still hold all of its points. Zero (no sharing) when
- * even a lone corner's wedge is that wide.
+ * The flat buffers of the range-limited sweep: the walls that reach the range square, the
+ * corners by angle and the outline. One set serves every computation, grown when too small.
  */
-function mergedWedgeSpread(index: WallIndex, farCell: number, ox: number, oy: number): number {
-  const { cellSize, originX, originY, cols, rows } = index;
-  const dx = Math.max(Math.abs(ox - originX), Math.abs(originX + cols * cellSize - ox));
-  const dy = Math.max(Math.abs(oy - originY), Math.abs(originY + rows * cellSize - oy));
-  const farthest = Math.hypot(dx, dy) + Math.SQRT2 * farCell;
-  return Math.max(0, 2 * (Math.atan((0.25 * farCell) / farthest) - FAR_WEDGE));
+class SweepScratch {
+  walls = new Uint32Array(256);
+  /** Corners' unit directions from the viewpoint, distances and sort keys. */
+  dirX = new Float64Array(512);
+  dirY = new Float64Array(512);
+  distance = new Float64Array(512);
+  key = new Float64Array(512);
+  order = new Uint32Array(512);
+  out = new Float64Array(2048);
+  count = 0;
+  /** The square's sides relative to the viewpoint, counter-clockwise as seen from it (x, y, dx, dy). */
+  readonly sides = new Float64Array(16);
+
+  growWalls(n: number): void {
+    if (this.walls.length < n) this.walls = new Uint32Array(2 * n);
+  }
+
+  growCorners(n: number): void {
+    if (this.dirX.length >= n) return;
+    const size = 2 * n;
+    this.dirX = new Float64Array(size);
+    this.dirY = new Float64Array(size);
+    this.distance = new Float64Array(size);
+    this.key = new Float64Array(size);
+    this.order = new Uint32Array(size);
+  }
+
+  push(x: number, y: number): void {
+    if (2 * this.count + 2 > this.out.length) {
+      const grown = new Float64Array(2 * this.out.length);
+      grown.set(this.out);
+      this.out = grown;
+    }
+    this.out[2 * this.count] = x;
+    this.out[2 * this.count + 1] = y;
+    this.count++;
+  }
+}
+
+const sweep = new SweepScratch();
+
+/** Whether segment i comes within the square of half-side `half` around (ox, oy). */
+function reachesSquare(coords: Float64Array, i: number, ox: number, oy: number, half: number): boolean {
+  const x1 = coords[4 * i] - ox;
+  const y1 = coords[4 * i + 1] - oy;
+  const x2 = coords[4 * i + 2] - ox;
+  const y2 = coords[4 * i + 3] - oy;
+  if ((x1 > half && x2 > half) || (x1 < -half && x2 < -half)) return false;
+  if ((y1 > half && y2 > half) || (y1 < -half && y2 < -half)) return false;
+  if (x1 >= -half && x1 <= half && y1 >= -half && y1 <= half) return true;
+  // Clipped to each side's half-plane in turn (p · t ≤ q).
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  let enter = 0;
+  let leave = 1;
+  for (let k = 0; k < 4; k++) {
+    const p = k === 0 ? -dx : k === 1 ? dx : k === 2 ? -dy : dy;
+    const q = k === 0 ? x1 + half : k === 1 ? half - x1 : k === 2 ? y1 + half : half - y1;
+    if (p === 0) {
+      if (q < 0) return false;
+      continue;
+    }
+    const r = q / p;
+    if (p < 0) {
+      if (r > leave) return false;
+      if (r > enter) enter = r;
+    } else {
+      if (r < enter) return false;
+      if (r < leave) leave = r;
+    }
+  }
+  return true;
 }
 
 /**
- * `computeLineOfSight` of a range square that covers a small part of the index's grid: the same
- * points by the same arithmetic, taken from the segments near the square only. Points beyond
- * the square count beside a seen corner's rays alone, so only the cells along the narrow wedge
- * around each seen corner's direction are searched for them. A wedge stays narrower than a
- * cell across the grid (`rangeLimited` sees to it), so the cells its two edges cross hold all of
- * its points.
+ * Wall i (or side −1 − i of the square) as start and direction relative to the viewpoint, from
+ * the end that comes first counter-clockwise as seen from there; in `into` at `at`.
  */
-function rangedLineOfSight(
+function sweepWall(set: SegmentSet, i: number, ox: number, oy: number, into: Float64Array, at: number): void {
+  let px: number;
+  let py: number;
+  let ex: number;
+  let ey: number;
+  if (i < 0) {
+    const s = 4 * (-1 - i);
+    px = sweep.sides[s];
+    py = sweep.sides[s + 1];
+    ex = sweep.sides[s + 2];
+    ey = sweep.sides[s + 3];
+  } else {
+    const c = set.coords;
+    px = c[4 * i] - ox;
+    py = c[4 * i + 1] - oy;
+    ex = c[4 * i + 2] - c[4 * i];
+    ey = c[4 * i + 3] - c[4 * i + 1];
+  }
+  if (px * ey - py * ex < 0) {
+    px += ex;
+    py += ey;
+    ex = -ex;
+    ey = -ey;
+  }
+  into[at] = px;
+  into[at + 1] = py;
+  into[at + 2] = ex;
+  into[at + 3] = ey;
+}
+
+const wallA = new Float64Array(4);
+const wallB = new Float64Array(4);
+const meetingA = new Float64Array(4);
+const meetingB = new Float64Array(4);
+
+/** How far (radians) beside a ray its sides of the range square are told. */
+const SIDE_TURN = 1e-9;
+
+/** The side of the range square a direction points to, as a wall number: −1 right, −2 bottom, −3 left, −4 top. */
+const sideOf = (dx: number, dy: number) =>
+  Math.abs(dx) >= Math.abs(dy) ? (dx > 0 ? -1 : -3) : dy > 0 ? -2 : -4;
+
+/** The nearest walls along one ray just before and just after it (counter-clockwise). */
+class RayEnds {
+  before = 0;
+  after = 0;
+  beforeWall = 0;
+  afterWall = 0;
+}
+const rayEnds = new RayEnds();
+
+/** Whether, where walls a and b meet, b is the nearer one just after (counter-clockwise) the meeting. */
+function nearerAfter(set: SegmentSet, a: number, b: number, ox: number, oy: number): boolean {
+  sweepWall(set, a, ox, oy, meetingA, 0);
+  sweepWall(set, b, ox, oy, meetingB, 0);
+  return meetingA[2] * meetingB[3] - meetingA[3] * meetingB[2] > 0;
+}
+
+/**
+ * The ray from the viewpoint in direction (dx, dy) against the walls of its sector and the
+ * range square: the nearest hit of the walls that go on before the ray and of those that go on
+ * after it, so a wall ending on the ray counts on its own side only. Equal hits go to the wall
+ * that is nearer beside the ray.
+ */
+function castBothSides(
   set: SegmentSet,
-  index: WallIndex,
+  sectors: Sectors,
+  ox: number,
+  oy: number,
+  dx: number,
+  dy: number,
+  range: number,
+): RayEnds {
+  const ends = rayEnds;
+  const ax = Math.abs(dx);
+  const ay = Math.abs(dy);
+  const limit = range / (ax > ay ? ax : ay);
+  ends.before = limit;
+  ends.after = limit;
+  // The side just before the ray and the one just after it: two at a corner of the square.
+  ends.beforeWall = sideOf(dx + SIDE_TURN * dy, dy - SIDE_TURN * dx);
+  ends.afterWall = sideOf(dx - SIDE_TURN * dy, dy + SIDE_TURN * dx);
+  const { coords, endTolerance } = set;
+  const { items, start } = sectors;
+  const sector = sectorOf(diamondAngle(dx, dy));
+  for (let k = start[sector], to = start[sector + 1]; k < to; k++) {
+    const i = items[k];
+    const at = 4 * i;
+    const x1 = coords[at] - ox;
+    const y1 = coords[at + 1] - oy;
+    const x2 = coords[at + 2] - ox;
+    const y2 = coords[at + 3] - oy;
+    const ex = x2 - x1;
+    const ey = y2 - y1;
+    const denom = dx * ey - dy * ex;
+    if (denom > -PARALLEL_EPSILON && denom < PARALLEL_EPSILON) continue;
+    const t = (x1 * ey - y1 * ex) / denom;
+    if (t < 0) continue;
+    const far = ends.before > ends.after ? ends.before : ends.after;
+    if (t > far * (1 + SWEEP_TIE)) continue;
+    const u = (x1 * dy - y1 * dx) / denom;
+    const tolerance = endTolerance[i];
+    if (u < -tolerance || u > 1 + tolerance) continue;
+    // Which sides of the ray the wall reaches: an end on the ray reaches neither.
+    const s1 = dx * y1 - dy * x1;
+    const s2 = dx * y2 - dy * x2;
+    const e1 = SWEEP_ON_RAY * (Math.abs(x1) + Math.abs(y1) + 1);
+    const e2 = SWEEP_ON_RAY * (Math.abs(x2) + Math.abs(y2) + 1);
+    if (s1 < -e1 || s2 < -e2) {
+      const tie = SWEEP_TIE * ends.before;
+      if (t < ends.before - tie) {
+        ends.before = t;
+        ends.beforeWall = i;
+      } else if (t <= ends.before + tie && nearerAfter(set, i, ends.beforeWall, ox, oy)) {
+        // Where two walls meet, the one nearer before the ray is the farther after it.
+        ends.before = Math.min(t, ends.before);
+        ends.beforeWall = i;
+      }
+    }
+    if (s1 > e1 || s2 > e2) {
+      const tie = SWEEP_TIE * ends.after;
+      if (t < ends.after - tie) {
+        ends.after = t;
+        ends.afterWall = i;
+      } else if (t <= ends.after + tie && nearerAfter(set, ends.afterWall, i, ox, oy)) {
+        ends.after = Math.min(t, ends.after);
+        ends.afterWall = i;
+      }
+    }
+  }
+  return ends;
+}
+
+/** The crossing search under way: the wall the outline follows and the best crossing so far. */
+const crossing = {
+  ox: 0,
+  oy: 0,
+  current: 0,
+  currentTolerance: 0,
+  cx: 0,
+  cy: 0,
+  endX: 0,
+  endY: 0,
+  best: 0,
+  bestX: 0,
+  bestY: 0,
+};
+
+/** Whether wall i crosses the followed wall, coming nearer, before the best crossing so far. */
+function considerCrossing(set: SegmentSet, i: number): void {
+  const c = crossing;
+  if (i === c.current) return;
+  sweepWall(set, i, c.ox, c.oy, wallB, 0);
+  const px = wallA[0];
+  const py = wallA[1];
+  const ex = wallA[2];
+  const ey = wallA[3];
+  const fx = wallB[2];
+  const fy = wallB[3];
+  // The other wall must come nearer after the crossing.
+  const denom = ex * fy - ey * fx;
+  if (!(denom > PARALLEL_EPSILON * Math.sqrt((ex * ex + ey * ey) * (fx * fx + fy * fy)))) return;
+  const rx = wallB[0] - px;
+  const ry = wallB[1] - py;
+  const t = (rx * fy - ry * fx) / denom;
+  if (t < -c.currentTolerance || t > 1 + c.currentTolerance) return;
+  const w = (rx * ey - ry * ex) / denom;
+  const tolerance = i < 0 ? SIDE_TOLERANCE : set.endTolerance[i];
+  if (w < -tolerance || w > 1 + tolerance) return;
+  const x = px + t * ex;
+  const y = py + t * ey;
+  const size = Math.abs(x) + Math.abs(y);
+  if (!(c.cx * y - c.cy * x > SWEEP_ON_RAY * size)) return;
+  if (!(x * c.endY - y * c.endX > SWEEP_ON_RAY * size)) return;
+  if (c.best !== c.current) {
+    // Beyond the best crossing so far (counter-clockwise), or on its ray and not nearer after it.
+    const order = c.bestX * y - c.bestY * x;
+    const closeness = SWEEP_ON_RAY * (Math.abs(c.bestX) + Math.abs(c.bestY)) * size;
+    if (order > closeness) return;
+    if (order >= -closeness && !nearerAfter(set, c.best, i, c.ox, c.oy)) return;
+  }
+  c.best = i;
+  c.bestX = x;
+  c.bestY = y;
+}
+
+/**
+ * Follows the outline from wall `from` at direction (cx, cy) counter-clockwise up to direction
+ * (endX, endY), where wall `to` holds it: at each crossing where another wall comes nearer the
+ * outline turns onto it. Pushes the crossings. Between two corners of the outline the walls
+ * can only change where they cross: the ends there are hidden.
+ */
+function followCrossings(
+  set: SegmentSet,
+  sectors: Sectors,
+  ox: number,
+  oy: number,
+  from: number,
+  cx: number,
+  cy: number,
+  endX: number,
+  endY: number,
+  to: number,
+): void {
+  const { items, start } = sectors;
+  const first = sectorOf(diamondAngle(cx, cy));
+  const last = sectorOf(diamondAngle(endX, endY));
+  const { stamps } = set;
+  const c = crossing;
+  c.ox = ox;
+  c.oy = oy;
+  c.endX = endX;
+  c.endY = endY;
+  c.cx = cx;
+  c.cy = cy;
+  c.current = from;
+  for (let step = 0; step < SWEEP_MAX_CROSSINGS && c.current !== to; step++) {
+    sweepWall(set, c.current, ox, oy, wallA, 0);
+    c.currentTolerance = c.current < 0 ? SIDE_TOLERANCE : set.endTolerance[c.current];
+    c.best = c.current;
+    set.stamp = set.stamp === 0xffffffff ? 1 : set.stamp + 1;
+    if (set.stamp === 1) stamps.fill(0);
+    const stamp = set.stamp;
+    for (let s = first; ; s = (s + 1) & SECTOR_MASK) {
+      for (let k = start[s], end = start[s + 1]; k < end; k++) {
+        const i = items[k];
+        if (stamps[i] === stamp) continue;
+        stamps[i] = stamp;
+        considerCrossing(set, i);
+      }
+      if (s === last) break;
+    }
+    for (let side = -1; side >= -4; side--) considerCrossing(set, side);
+    if (c.best === c.current) return;
+    sweep.push(ox + c.bestX, oy + c.bestY);
+    c.current = c.best;
+    const length = Math.sqrt(c.bestX * c.bestX + c.bestY * c.bestY);
+    c.cx = c.bestX / length;
+    c.cy = c.bestY / length;
+  }
+}
+
+/** The walls that last held the outline or hid a corner, the latest first. */
+const sweepBlockers = new Int32Array(BLOCKER_MEMORY);
+
+function rememberBlocker(i: number): void {
+  const blockers = sweepBlockers;
+  let at = 0;
+  while (at < BLOCKER_MEMORY - 1 && blockers[at] !== i) at++;
+  blockers.copyWithin(1, 0, at);
+  blockers[0] = i;
+}
+
+/**
+ * Whether one of the remembered walls crosses the ray in direction (dx, dy) within its ends,
+ * nearer than `distance`: corners taken by angle tend to hide behind the same few walls, and a
+ * corner hidden so gives no point (nothing nearer than that wall can end on its ray, as the
+ * corners on one ray are taken together).
+ */
+function hiddenByBlocker(
+  coords: Float64Array,
+  ox: number,
+  oy: number,
+  dx: number,
+  dy: number,
+  distance: number,
+): boolean {
+  const limit = distance * (1 - 2 * SWEEP_TIE);
+  for (let j = 0; j < BLOCKER_MEMORY; j++) {
+    const i = sweepBlockers[j];
+    if (i < 0) return false;
+    const at = 4 * i;
+    const x1 = coords[at] - ox;
+    const y1 = coords[at + 1] - oy;
+    const ex = coords[at + 2] - coords[at];
+    const ey = coords[at + 3] - coords[at + 1];
+    const denom = dx * ey - dy * ex;
+    if (denom > -PARALLEL_EPSILON && denom < PARALLEL_EPSILON) continue;
+    const t = (x1 * ey - y1 * ex) / denom;
+    if (!(t >= 0 && t < limit)) continue;
+    const u = (x1 * dy - y1 * dx) / denom;
+    if (u > SWEEP_ON_RAY && u < 1 - SWEEP_ON_RAY) return true;
+  }
+  return false;
+}
+
+let everySegment = new Uint32Array(0);
+
+/** 0 … n − 1 for the n segments of a set, in a buffer kept between calls. */
+function allSegments(set: SegmentSet): Uint32Array {
+  const n = set.blocking.length;
+  if (everySegment.length < n) {
+    everySegment = new Uint32Array(2 * n);
+    for (let i = 0; i < everySegment.length; i++) everySegment[i] = i;
+  }
+  return everySegment.subarray(0, n);
+}
+
+/** Adds the corner at (x, y) from the viewpoint as corner `count`; answers the new count. */
+function addSweepCorner(x: number, y: number, count: number): number {
+  const d = Math.sqrt(x * x + y * y);
+  if (!(d > 0)) return count;
+  sweep.dirX[count] = x / d;
+  sweep.dirY[count] = y / d;
+  sweep.distance[count] = d;
+  sweep.key[count] = diamondAngle(x, y) * DIAMOND_TO_KEY - Math.PI;
+  return count + 1;
+}
+
+/**
+ * `computeLineOfSight` within a range square: an angular sweep over the blocking segments that
+ * reach the square (`candidates`, ascending), exact up to rounding. The corners of the square
+ * and the ends of those segments within it, by angle, each give the outline's points on its
+ * ray: the nearest wall going on before it and the one going on after it (one point where they
+ * agree, none for a hidden end). Between two corners the outline can only turn where walls
+ * cross; those crossings are followed from wall to wall. Flat arrays kept between calls.
+ */
+function sweptLineOfSight(
+  set: SegmentSet,
+  candidates: ArrayLike<number>,
   ox: number,
   oy: number,
   range: number,
-): { points: number[]; hits: number } {
-  const points = pointsOf(index, set);
-  const { segments: near, crossings } = candidateSegments(index, points, ox, oy, range);
-  set.readDoorsOf(near);
-  const caster = new RayCaster(set, index);
-  // Every ray goes from the viewpoint and ends within the range square, among the near segments.
-  caster.useSectors(sectorsOf(set, near, ox, oy, range));
+): number[] {
   const { coords, blocking } = set;
-  const rangeCrossings: number[] = [];
-  for (let k = 0; k < near.length; k++) {
-    const i = near[k];
-    if (blocking[i]) squareCrossings(coords, i, ox, oy, range, rangeCrossings);
+  const reach = range * (1 + 1e-6) + 1e-6;
+  sweep.growWalls(candidates.length);
+  const walls = sweep.walls;
+  let n = 0;
+  for (let k = 0; k < candidates.length; k++) {
+    const i = candidates[k];
+    if (blocking[i] && reachesSquare(coords, i, ox, oy, reach)) walls[n++] = i;
   }
-  const corners = Corners.reused(4 + points.x.length + rangeCrossings.length / 2);
-  corners.add(ox, oy, range, ox - range, oy - range, ROUNDING_SLACK);
-  corners.add(ox, oy, range, ox + range, oy - range, ROUNDING_SLACK);
-  corners.add(ox, oy, range, ox + range, oy + range, ROUNDING_SLACK);
-  corners.add(ox, oy, range, ox - range, oy + range, ROUNDING_SLACK);
-  const beyond = range * (1 + 1e-6);
-  const within = (px: number, py: number) => Math.abs(px - ox) <= beyond && Math.abs(py - oy) <= beyond;
-  for (let k = 0; k < near.length; k++) {
-    const i = near[k];
-    if (!blocking[i]) continue;
-    if (within(coords[4 * i], coords[4 * i + 1]))
-      corners.add(ox, oy, range, coords[4 * i], coords[4 * i + 1], ROUNDING_SLACK);
-    if (within(coords[4 * i + 2], coords[4 * i + 3]))
-      corners.add(ox, oy, range, coords[4 * i + 2], coords[4 * i + 3], ROUNDING_SLACK);
-  }
-  for (let j = 0; j < rangeCrossings.length; j += 2) {
-    corners.add(ox, oy, range, rangeCrossings[j], rangeCrossings[j + 1], ON_RANGE_SLACK);
-  }
-  const { x: px, y: py, first, second } = points;
-  for (let k = 0; k < crossings.length; k++) {
-    const p = crossings[k];
-    if (blocking[first[p]] && blocking[second[p]] && within(px[p], py[p]))
-      corners.add(ox, oy, range, px[p], py[p], ROUNDING_SLACK);
+  const near = walls.subarray(0, n);
+  const sectors = sectorsOf(set, near, ox, oy, range);
+  const { sides } = sweep;
+  const r = range;
+  // Right, bottom, left and top, each counter-clockwise.
+  for (let k = 0; k < 4; k++) {
+    // Side k starts at the corner a quarter turn before it: (r, −r), (r, r), (−r, r), (−r, −r).
+    const sx = k < 2 ? r : -r;
+    const sy = k === 0 || k === 3 ? -r : r;
+    sides[4 * k] = sx;
+    sides[4 * k + 1] = sy;
+    sides[4 * k + 2] = k === 1 ? -2 * r : k === 3 ? 2 * r : 0;
+    sides[4 * k + 3] = k === 0 ? 2 * r : k === 2 ? -2 * r : 0;
   }
 
-  corners.classify(caster, ox, oy);
-  const seen = corners.visibleAngles();
-  const events = new Events(seen);
-  events.markDirections(corners);
-  // The far points beside a seen corner, in the order of the whole list.
-  const { found } = points;
+  sweep.growCorners(4 + 2 * n);
+  const { dirX, dirY, distance, key } = sweep;
+  // The square's corners first: they are always points of the outline's rays.
   let count = 0;
-  const stamp = nextFarStamp(points.far);
-  // A cell holding a far point reaches within a cell's diagonal of it, and a far point lies
-  // outside the range square.
-  const reach = 1.5 * Math.SQRT2 * points.far.cellSize;
-  const spread = mergedWedgeSpread(index, points.far.cellSize, ox, oy);
-  for (let k = 0; k < seen.length;) {
-    // Seen corners close in angle share one wedge, from the first's edge to the last's.
-    let last = k;
-    while (last + 1 < seen.length && seen[last + 1] - seen[k] <= spread) last++;
-    const dirX = Math.cos((seen[k] + seen[last]) / 2);
-    const dirY = Math.sin((seen[k] + seen[last]) / 2);
-    const half = (seen[last] - seen[k]) / 2;
-    const cosHalf = last === k ? COS_WEDGE : Math.cos(half + FAR_WEDGE);
-    const sinHalf = last === k ? SIN_WEDGE : Math.sin(half + FAR_WEDGE);
-    // Across the wedge the range square's edge comes nearer by at most √2 · range per radian.
-    const slack = reach + Math.SQRT2 * range * 2 * half;
-    for (let side = -1; side <= 1; side += 2) {
-      const rx = dirX * cosHalf - side * dirY * sinHalf;
-      const ry = dirY * cosHalf + side * dirX * sinHalf;
-      const start = Math.max(0, range / Math.max(Math.abs(rx), Math.abs(ry)) - slack);
-      count = collectFarPoints(points, set, events, stamp, ox, oy, beyond, rx, ry, start, count);
+  count = addSweepCorner(r, r, count);
+  count = addSweepCorner(-r, r, count);
+  count = addSweepCorner(-r, -r, count);
+  count = addSweepCorner(r, -r, count);
+  for (let k = 0; k < n; k++) {
+    const at = 4 * near[k];
+    for (let end = 0; end < 4; end += 2) {
+      const x = coords[at + end] - ox;
+      const y = coords[at + end + 1] - oy;
+      if (x >= -reach && x <= reach && y >= -reach && y <= reach) count = addSweepCorner(x, y, count);
     }
-    k = last + 1;
   }
-  for (const p of points.beyondGrid) {
-    const vx = px[p] - ox;
-    const vy = py[p] - oy;
-    if (Math.abs(vx) <= beyond && Math.abs(vy) <= beyond) continue;
-    if (!events.maybeNear(vx, vy)) continue;
-    const angle = Math.atan2(vy, vx);
-    if (!events.besideOnly(angle)) continue;
-    if (!set.blocksNow(first[p]) || (second[p] >= 0 && !set.blocksNow(second[p]))) continue;
-    found[count++] = p;
-    points.foundAngle[p] = angle;
+  const order = sweep.order.subarray(0, count);
+  binByAngle(order, key.subarray(0, count));
+  if (!sortNearlySorted(order, key)) sortByAngle(order, key);
+
+  sweep.count = 0;
+  sweepBlockers.fill(-1);
+  let firstBefore = 0;
+  let firstX = 0;
+  let firstY = 0;
+  let lastAfter = 0;
+  let lastX = 0;
+  let lastY = 0;
+  let emitted = 0;
+  for (let j = 0; j < count;) {
+    const g = order[j];
+    const dx = dirX[g];
+    const dy = dirY[g];
+    // Corners on one ray from the viewpoint are taken together.
+    let next = j + 1;
+    // The square's corners are always taken: the outline's rays stay less than a quarter turn apart.
+    let squareCorner = g < 4;
+    let nearest = distance[g];
+    while (next < count) {
+      const h = order[next];
+      if (Math.abs(dx * dirY[h] - dy * dirX[h]) > SWEEP_SAME_RAY || dx * dirX[h] + dy * dirY[h] <= 0) break;
+      if (h < 4) squareCorner = true;
+      if (distance[h] < nearest) nearest = distance[h];
+      next++;
+    }
+    if (!squareCorner && hiddenByBlocker(coords, ox, oy, dx, dy, nearest)) {
+      j = next;
+      continue;
+    }
+    const ends = castBothSides(set, sectors, ox, oy, dx, dy, range);
+    const { before, after, beforeWall, afterWall } = ends;
+    const apart = Math.abs(before - after) > SWEEP_TIE * Math.max(before, after);
+    const onOutline = apart || squareCorner || nearest <= after * (1 + SWEEP_TIE);
+    j = next;
+    if (afterWall >= 0) rememberBlocker(afterWall);
+    if (!onOutline) continue;
+    if (emitted === 0) {
+      firstBefore = beforeWall;
+      firstX = dx;
+      firstY = dy;
+    } else if (lastAfter !== beforeWall) {
+      followCrossings(set, sectors, ox, oy, lastAfter, lastX, lastY, dx, dy, beforeWall);
+    }
+    if (apart) sweep.push(ox + dx * before, oy + dy * before);
+    sweep.push(ox + dx * after, oy + dy * after);
+    lastAfter = afterWall;
+    lastX = dx;
+    lastY = dy;
+    emitted++;
   }
-  const far = found.subarray(0, count).sort();
-  for (let k = 0; k < far.length; k++) {
-    // A point both beyond the grid and in a cell cannot be: each is taken once.
-    const p = far[k];
-    corners.add(ox, oy, range, px[p], py[p], ROUNDING_SLACK, points.foundAngle[p]);
-  }
-  return castRays(corners, events, caster, ox, oy, range);
+  if (emitted > 0 && lastAfter !== firstBefore)
+    followCrossings(set, sectors, ox, oy, lastAfter, lastX, lastY, firstX, firstY, firstBefore);
+  if (sweep.count < 3) return [];
+  return dropCollinearFrom(sweep.out, sweep.count);
 }
 
 /**
  * The polygon seen from (x, y) within a square of half-side `radius` (twice the larger map side
- * when not positive), as a flat list of corners by ascending ray angle; empty when nothing can
- * be seen. Rays go at every corner of the range square, every end of a blocking segment, every
- * point where a blocking segment crosses the range square and every point where two blocking
- * segments cross, beyond the range too (there the outline turns from one to the other), at the
- * corner and just beside it, each to its nearest hit.
+ * when not positive), as a flat list of corners by ascending angle; empty when nothing can be
+ * seen. A viewpoint on a blocking segment is first moved off it, as lights are.
  *
- * A corner hidden behind a nearer segment gives points on that segment between its neighbours,
+ * A positive radius is swept exactly (`sweptLineOfSight`) over the blocking segments that reach
+ * the square, taken from the index when there is one: the same polygon with or without it.
+ *
+ * Without a radius, rays go at every corner of the range square, every end of a blocking
+ * segment, every point where a blocking segment crosses the range square and every point where
+ * two blocking segments cross, at the corner and just beside it, each to its nearest hit. A
+ * corner hidden behind a nearer segment gives points on that segment between its neighbours,
  * so its rays are only cast when they fall next to the rays of a visible corner; the polygon is
- * the same, with the points on straight stretches dropped. A viewpoint on a blocking segment is
- * first moved off it, as lights are.
+ * the same, with the points on straight stretches dropped.
  */
 export function computeLineOfSight(
   x: number,
@@ -1776,9 +1778,18 @@ export function computeLineOfSight(
   const origin = nudgeOffWalls({ x, y }, segments, undefined, { index: useIndex ? index : null });
   const ox = origin.x;
   const oy = origin.y;
-  if (useIndex && radius > 0 && Number.isFinite(radius) && rangeLimited(index, ox, oy, range)) {
-    const set = segmentSetFor(segments, index, false);
-    const { points, hits } = rangedLineOfSight(set, index, ox, oy, range);
+  if (radius > 0 && Number.isFinite(radius)) {
+    let set: SegmentSet;
+    let candidates: ArrayLike<number> | null = null;
+    if (useIndex) {
+      set = segmentSetFor(segments, index, false);
+      // A segment lies in every cell it passes: the cells the square covers hold all that reach it.
+      candidates = segmentsNear(index, segments, ox, oy, range * (1 + 1e-5) + 1e-5, 0);
+      if (candidates !== null) set.readDoorsOf(candidates);
+      else set.readDoors();
+    } else set = segmentSetFor(segments, null);
+    const points = sweptLineOfSight(set, candidates ?? allSegments(set), ox, oy, range);
+    const hits = points.length >> 1;
     end(
       hits < 3
         ? { segments: segments.length, useIndex, hits, degenerate: true }
@@ -1855,7 +1866,7 @@ const nearScratch = new WeakMap<WallIndex, { stamps: Uint32Array; stamp: number;
 /**
  * The segments an index holds within `margin` of a point, in their list's order (so ties fall as
  * with the whole list), as indexes in a buffer the next call reuses; null when the index cannot
- * answer.
+ * answer. `extraCells` more cells on every side for rounding.
  */
 function segmentsNear(
   index: WallIndex,
@@ -1863,6 +1874,7 @@ function segmentsNear(
   x: number,
   y: number,
   margin: number,
+  extraCells = 1,
 ): Uint32Array | null {
   if (index.segments !== segments || !Number.isFinite(x) || !Number.isFinite(y)) return null;
   const { cellSize, originX, originY, cols, rows, outside } = index;
@@ -1875,26 +1887,29 @@ function segmentsNear(
   scratch.stamp = scratch.stamp === 0xffffffff ? 1 : scratch.stamp + 1;
   if (scratch.stamp === 1) scratch.stamps.fill(0);
   const { stamps, stamp } = scratch;
-  const clampCol = (v: number) => Math.min(cols - 1, Math.max(0, v));
-  const clampRow = (v: number) => Math.min(rows - 1, Math.max(0, v));
-  const c0 = clampCol(Math.floor((x - margin - originX) / cellSize) - 1);
-  const c1 = clampCol(Math.floor((x + margin - originX) / cellSize) + 1);
-  const r0 = clampRow(Math.floor((y - margin - originY) / cellSize) - 1);
-  const r1 = clampRow(Math.floor((y + margin - originY) / cellSize) + 1);
+  const c0 = Math.min(cols - 1, Math.max(0, Math.floor((x - margin - originX) / cellSize) - extraCells));
+  const c1 = Math.min(cols - 1, Math.max(0, Math.floor((x + margin - originX) / cellSize) + extraCells));
+  const r0 = Math.min(rows - 1, Math.max(0, Math.floor((y - margin - originY) / cellSize) - extraCells));
+  const r1 = Math.min(rows - 1, Math.max(0, Math.floor((y + margin - originY) / cellSize) + extraCells));
+  let most = outside.length;
+  for (let row = r0; row <= r1; row++) most += start[row * cols + c1 + 1] - start[row * cols + c0];
+  if (scratch.list.length < most) scratch.list = new Uint32Array(2 * most);
+  const { list } = scratch;
   let count = 0;
-  const take = (i: number) => {
-    if (stamps[i] === stamp) return;
+  for (let k = 0; k < outside.length; k++) {
+    const i = outside[k];
+    if (stamps[i] === stamp) continue;
     stamps[i] = stamp;
-    if (count === scratch.list.length) {
-      const grown = new Uint32Array(2 * count);
-      grown.set(scratch.list);
-      scratch.list = grown;
+    list[count++] = i;
+  }
+  for (let row = r0; row <= r1; row++) {
+    for (let k = start[row * cols + c0], to = start[row * cols + c1 + 1]; k < to; k++) {
+      const i = items[k];
+      if (stamps[i] === stamp) continue;
+      stamps[i] = stamp;
+      list[count++] = i;
     }
-    scratch.list[count++] = i;
-  };
-  for (const i of outside) take(i);
-  for (let row = r0; row <= r1; row++)
-    for (let k = start[row * cols + c0], to = start[row * cols + c1 + 1]; k < to; k++) take(items[k]);
+  }
   return scratch.list.subarray(0, count).sort();
 }
 

@@ -97,16 +97,35 @@ interface StarPolygon {
   ys: number[];
 }
 
-/** The corners relative to the origin, by ascending angle. */
+/**
+ * The corners relative to the origin, by ascending angle. They come in that order already, once
+ * round from any one: kept so, from the one after the step across ±π, as two corners on one ray
+ * (where the outline steps from a near wall to a far one) have the same angle up to rounding
+ * and only their order tells which comes first.
+ */
 function starPolygon(flat: readonly number[], ox: number, oy: number): StarPolygon {
-  const corners = [];
+  const corners: Array<{ angle: number; x: number; y: number }> = [];
   for (let i = 0; i + 1 < flat.length; i += 2) {
     const x = flat[i] - ox;
     const y = flat[i + 1] - oy;
     corners.push({ angle: Math.atan2(y, x), x, y });
   }
-  corners.sort((p, q) => p.angle - q.angle);
-  return { angles: corners.map((c) => c.angle), xs: corners.map((c) => c.x), ys: corners.map((c) => c.y) };
+  // The turn starts after the largest step back in angle (the one across ±π).
+  let first = 0;
+  let drop = 0;
+  corners.forEach((c, i) => {
+    const step = corners[(i + corners.length - 1) % corners.length].angle - c.angle;
+    if (step > drop) {
+      drop = step;
+      first = i;
+    }
+  });
+  const ordered = [...corners.slice(first), ...corners.slice(0, first)];
+  for (let i = 1; i < ordered.length; i++) {
+    if (ordered[i].angle < ordered[i - 1].angle)
+      ordered[i] = { ...ordered[i], angle: ordered[i - 1].angle };
+  }
+  return { angles: ordered.map((c) => c.angle), xs: ordered.map((c) => c.x), ys: ordered.map((c) => c.y) };
 }
 
 /** Where the ray at `angle` meets the polygon's edge over the angular interval around `middle`. */
@@ -152,7 +171,9 @@ export function symmetricDifferenceShare(
   let difference = 0;
   cuts.forEach((start, i) => {
     const end = i + 1 < cuts.length ? cuts[i + 1] : cuts[0] + 2 * Math.PI;
-    if (end - start < 1e-15) return;
+    // Narrower intervals lie between two corners on one ray up to rounding: the edge between them
+    // runs along the ray, and they add nothing.
+    if (end - start < 1e-12) return;
     const middle = (start + end) / 2;
     const a1 = radialPoint(a, middle, start);
     const a2 = radialPoint(a, middle, end);
@@ -171,6 +192,17 @@ export function symmetricDifferenceShare(
     difference += Math.abs(triangle(a1, x) - triangle(b1, x)) + Math.abs(triangle(x, a2) - triangle(x, b2));
   });
   return difference / flatPolygonArea(reference);
+}
+
+/**
+ * How far, as a share of the reference's area, an exact range-limited outline may differ from
+ * `naiveLineOfSight`: the reference's rays beside every corner (also corners far beyond the
+ * range) draw each step of the outline from a near wall to a far one up to `RAY_ANGLE_OFFSET`
+ * off, a sliver of at most `RAY_ANGLE_OFFSET` · range² (its sides within the range square's
+ * half-diagonal); one such sliver per corner of the outline.
+ */
+export function besideRaySlivers(flat: readonly number[], range: number, reference: readonly number[]): number {
+  return (RAY_ANGLE_OFFSET * (flat.length / 2) * range * range) / flatPolygonArea(reference);
 }
 
 export interface SightSampling {

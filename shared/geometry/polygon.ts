@@ -104,37 +104,52 @@ function between(ax: number, ay: number, bx: number, by: number, cx: number, cy:
  * (repeated points included). The outline keeps its shape and loses the points that add nothing.
  */
 export function dropCollinearPoints(flat: ArrayLike<number>): number[] {
-  const count = flat.length >> 1;
-  const xs: number[] = [];
-  const ys: number[] = [];
+  return dropCollinearFrom(Float64Array.from(flat), flat.length >> 1);
+}
+
+/** `dropCollinearPoints` of the first `count` corners of a buffer the caller reuses (it is overwritten). */
+export function dropCollinearFrom(buffer: Float64Array, count: number): number[] {
+  const kept = 2 * dropCollinearInPlace(buffer, count);
+  const points = new Array<number>(kept);
+  for (let k = 0; k < kept; k++) points[k] = buffer[k];
+  return points;
+}
+
+/**
+ * `dropCollinearPoints` on the first `count` corners of a flat buffer, in place: the kept corners
+ * move to its front; answers how many there are.
+ */
+function dropCollinearInPlace(flat: Float64Array, count: number): number {
+  let top = 0;
   for (let i = 0; i < count; i++) {
     const x = flat[2 * i];
     const y = flat[2 * i + 1];
-    let top = xs.length;
-    while (top >= 2 && between(xs[top - 2], ys[top - 2], xs[top - 1], ys[top - 1], x, y)) {
-      xs.pop();
-      ys.pop();
+    while (
+      top >= 2 &&
+      between(flat[2 * top - 4], flat[2 * top - 3], flat[2 * top - 2], flat[2 * top - 1], x, y)
+    )
       top--;
-    }
-    xs.push(x);
-    ys.push(y);
+    flat[2 * top] = x;
+    flat[2 * top + 1] = y;
+    top++;
   }
   // The ring closes: the points around the seam are checked against their other neighbours.
   let start = 0;
   let changed = true;
-  while (changed && xs.length - start >= 3) {
+  while (changed && top - start >= 3) {
     changed = false;
-    const last = xs.length - 1;
-    if (between(xs[last - 1], ys[last - 1], xs[last], ys[last], xs[start], ys[start])) {
-      xs.pop();
-      ys.pop();
+    const last = top - 1;
+    const at = (k: number, axis: number) => flat[2 * k + axis];
+    if (between(at(last - 1, 0), at(last - 1, 1), at(last, 0), at(last, 1), at(start, 0), at(start, 1))) {
+      top--;
       changed = true;
-    } else if (between(xs[last], ys[last], xs[start], ys[start], xs[start + 1], ys[start + 1])) {
+    } else if (
+      between(at(last, 0), at(last, 1), at(start, 0), at(start, 1), at(start + 1, 0), at(start + 1, 1))
+    ) {
       start++;
       changed = true;
     }
   }
-  const out: number[] = [];
-  for (let i = start; i < xs.length; i++) out.push(xs[i], ys[i]);
-  return out;
+  flat.copyWithin(0, 2 * start, 2 * top);
+  return top - start;
 }
