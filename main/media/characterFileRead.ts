@@ -26,8 +26,8 @@ const PORTRAIT_MEMBER = 'portraitDataUrl';
 const PORTRAIT_PREFIX = /^data:image\/(png|jpeg|webp);base64,/;
 /** The longest text that can still hold 20 MiB, with room for the prefix (as the window counts). */
 const MAX_PAYLOAD_TEXT = Math.ceil(MAX_CHARACTER_PORTRAIT_BYTES / 3) * 4 + 32;
-/** The portrait's first characters, decoded before any file exists: enough for its signature. */
-const FIRST_PIECE = 64 * 1024;
+/** Base64 decoded this many characters at a time: a multiple of 4, small beside the portrait. */
+const DECODE_PIECE = 64 * 1024;
 
 const isBlank = (b: number) => b === 0x20 || b === 0x09 || b === 0x0a || b === 0x0d;
 
@@ -147,12 +147,8 @@ function portraitPlan(bytes: Buffer, start: number, end: number): PortraitPlan |
   return { format: prefix[1] as CharacterPortraitFormat, text, byteLength };
 }
 
-/**
- * Characters decoded per yielded piece, in one native decode: a multiple of 4, and above the size
- * from which the latin1 text becomes an external string, so that the decoder reads it in place
- * (smaller pieces are copied once more and churn the young heap: three times the decoding time).
- */
-const YIELD_PIECE = 1.5 * 1024 * 1024;
+/** Characters decoded per yielded piece: a multiple of the decoding piece. */
+const YIELD_PIECE = 32 * DECODE_PIECE;
 
 /**
  * The portrait decoded as it is written: the first piece now (null when even it is faulty), the
@@ -167,11 +163,12 @@ function streamedPortrait(bytes: Buffer, plan: PortraitPlan): StreamedPortrait |
     const piece = text.subarray(at, until);
     // A stop short of `until` leaves fewer bytes than promised, which the callers take as a fault.
     if (piece.indexOf(0x2d) !== -1 || piece.indexOf(0x5f) !== -1) return;
-    written += out.write(text.toString('latin1', at, until), written, 'base64');
-    at = until;
+    for (; at < until; at += DECODE_PIECE) {
+      written += out.write(text.toString('latin1', at, Math.min(until, at + DECODE_PIECE)), written, 'base64');
+    }
   };
-  decode(Math.min(text.length, FIRST_PIECE));
-  if (written !== Math.min(byteLength, (FIRST_PIECE / 4) * 3)) return null;
+  decode(Math.min(text.length, DECODE_PIECE));
+  if (written !== Math.min(byteLength, (DECODE_PIECE / 4) * 3)) return null;
   const first = out.subarray(0, written);
   function* rest(): Generator<Uint8Array> {
     while (at < text.length) {
