@@ -93,14 +93,29 @@ const CASES: Array<[string, string]> = [
 describe('character files the core reads itself', () => {
   it.each(CASES)('%s: answers as the window did', (_name, text) => {
     const bytes = Buffer.from(text, 'utf8');
-    expect(asTheCoreReadsIt(bytes)).toEqual(asTheWindowReadIt(bytes));
+    expect(asTheCoreReadsIt(Buffer.from(bytes))).toEqual(asTheWindowReadIt(bytes));
   });
+
+  // The portrait is decoded over its own text, so a fault found pieces in must put the text back.
+  it.each(CASES.filter(([, text]) => typeof asTheWindowReadIt(Buffer.from(text, 'utf8')) === 'string'))(
+    '%s: a refused file leaves its bytes as they came',
+    (_name, text) => {
+      const bytes = Buffer.from(text, 'utf8');
+      const given = Buffer.from(bytes);
+      const read = () => {
+        const { portrait } = readCharacterFileBytes(given);
+        if (portrait) portraitBytes(portrait);
+      };
+      expect(read).toThrow();
+      expect(given.equals(bytes)).toBe(true);
+    },
+  );
 
   it('reads invalid UTF-8 around the members as the window\'s text decoding did', () => {
     const text = Buffer.from(envelope({ portraitDataUrl: url('QUJD') }), 'utf8');
     const at = text.indexOf('"Mira"') + 2;
     const bytes = Buffer.concat([text.subarray(0, at), Buffer.from([0xe2, 0x28]), text.subarray(at)]);
-    expect(asTheCoreReadsIt(bytes)).toEqual(asTheWindowReadIt(bytes));
+    expect(asTheCoreReadsIt(Buffer.from(bytes))).toEqual(asTheWindowReadIt(bytes));
   });
 
   it('gives the portrait\'s exact bytes and the sheet without its home identity', () => {

@@ -153,18 +153,38 @@ const YIELD_PIECE = 32 * DECODE_PIECE;
 /**
  * The portrait decoded as it is written: the first piece now (null when even it is faulty), the
  * rest on demand. A fault found later throws what the whole-text way throws for the file.
+ *
+ * The bytes land in the file's own buffer, over the text already read: each piece's text is
+ * copied out before it is decoded, and three bytes take the place of four characters, so they
+ * never reach text still to be read. This spares a second buffer the portrait's size (and the
+ * collections it costs). At a fault the text is put back before the whole-text way reads the
+ * file: whole groups of four encode again to the same characters.
  */
 function streamedPortrait(bytes: Buffer, plan: PortraitPlan): StreamedPortrait | null {
   const { text, byteLength } = plan;
-  const out = Buffer.allocUnsafe(byteLength);
+  const out = Buffer.from(text.buffer, text.byteOffset, byteLength);
   let at = 0;
   let written = 0;
+  let faulty = false;
+  /** Puts back the text decoded so far (all of it whole groups) and that of the faulty piece. */
+  const restore = (piece: string | null) => {
+    faulty = true;
+    text.write(out.toString('base64', 0, written), 0, 'latin1');
+    if (piece !== null) text.write(piece, at, 'latin1');
+  };
   const decode = (until: number) => {
+    if (faulty) return;
     const piece = text.subarray(at, until);
     // A stop short of `until` leaves fewer bytes than promised, which the callers take as a fault.
-    if (piece.indexOf(0x2d) !== -1 || piece.indexOf(0x5f) !== -1) return;
-    for (; at < until; at += DECODE_PIECE) {
-      written += out.write(text.toString('latin1', at, Math.min(until, at + DECODE_PIECE)), written, 'base64');
+    if (piece.indexOf(0x2d) !== -1 || piece.indexOf(0x5f) !== -1) return restore(null);
+    while (at < until) {
+      const end = Math.min(until, at + DECODE_PIECE);
+      const chars = text.toString('latin1', at, end);
+      const expected = end === text.length ? byteLength - written : ((end - at) / 4) * 3;
+      const got = out.write(chars, written, 'base64');
+      if (got !== expected) return restore(chars);
+      written += got;
+      at = end;
     }
   };
   decode(Math.min(text.length, DECODE_PIECE));
@@ -174,7 +194,7 @@ function streamedPortrait(bytes: Buffer, plan: PortraitPlan): StreamedPortrait |
     while (at < text.length) {
       const from = written;
       decode(Math.min(text.length, at + YIELD_PIECE));
-      if (at < text.length && written - from !== (YIELD_PIECE / 4) * 3) break;
+      if (faulty) break;
       yield out.subarray(from, written);
     }
     if (written !== byteLength) throw wholeTextFault(bytes);
@@ -201,9 +221,11 @@ function wholeTextFault(bytes: Buffer): Error {
 }
 
 /**
- * The file as the DM window would have read its UTF-8 text; throws the same messages. A streamed
- * portrait may still prove faulty as it is decoded: whoever meets any other failure before its end
- * calls `settlePortrait` first, so that the file's first fault is the one named.
+ * The file as the DM window would have read its UTF-8 text; throws the same messages. The buffer
+ * is taken over: a streamed portrait is decoded over its own text, which is put back only at a
+ * fault. A streamed portrait may still prove faulty as it is decoded: whoever meets any other
+ * failure before its end calls `settlePortrait` first, so that the file's first fault is the one
+ * named.
  */
 export function readCharacterFileBytes(bytes: Buffer): CharacterFileContent {
   const span = portraitSpan(bytes);
