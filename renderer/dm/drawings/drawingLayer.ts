@@ -255,12 +255,6 @@ export function mountDrawingLayer(
     }
   }
 
-  // The answer's points come as one block of numbers; the list keeps plain arrays, as a read gives.
-  const plainNumbers = (points: ArrayLike<number>): number[] => {
-    const out = new Array<number>(points.length);
-    for (let i = 0; i < points.length; i++) out[i] = points[i];
-    return out;
-  };
   /** The drawing tick that the last clipboard step announced and already brought. */
   let brought: number | null = null;
   /**
@@ -273,7 +267,8 @@ export function mountDrawingLayer(
     const changed = Array.isArray(effects?.drawings) ? (effects.drawings as DrawingRecord[]) : [];
     const removed = Array.isArray(effects?.removed?.drawingIds) ? (effects.removed.drawingIds as number[]) : [];
     if (result?.mapId !== map.id || reading > 0 || (changed.length === 0 && removed.length === 0)) return;
-    const fresh = new Map(changed.filter((record) => record.mapId === map.id).map((record) => [record.id, toDrawingEntry({ ...record, points: plainNumbers(record.points) })]));
+    // The answer's points may come as one block of numbers; the list keeps plain arrays, as a read gives.
+    const fresh = new Map(changed.filter((record) => record.mapId === map.id).map((record) => [record.id, toDrawingEntry({ ...record, points: Array.from(record.points) })]));
     const gone = new Set(removed);
     const next = list.filter((entry) => !gone.has(entry.id) && !fresh.has(entry.id));
     next.push(...fresh.values());
