@@ -306,5 +306,14 @@ async function lightingFrames(arg: {
   return { rows, kept };
 }
 
-Object.assign(window, { mapViewTest: { show, tokenInformation, glyphs, guardShown, reports, lightingFrames, change, showTwoFogCanvases, translucentOverlap } });
+/** Each canvas of the view, bottom to top: its name, pixel ratio, size and pixels as a PNG. */
+async function canvases(): Promise<Array<{ name: string; ratio: number; width: number; height: number; png: string }>> {
+  await frames();
+  return Konva.stages[0].getLayers().map((layer) => {
+    const canvas = layer.getCanvas();
+    return { name: layer.name(), ratio: canvas.getPixelRatio(), width: canvas._canvas.width, height: canvas._canvas.height, png: canvas._canvas.toDataURL('image/png') };
+  });
+}
+
+Object.assign(window, { mapViewTest: { show, tokenInformation, glyphs, guardShown, reports, lightingFrames, change, showTwoFogCanvases, translucentOverlap, canvases } });
 document.body.dataset.ready = 'true';

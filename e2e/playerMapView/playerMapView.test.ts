@@ -49,6 +49,7 @@ declare global {
         changes: Record<number, PlayerLight[]>;
       }): Promise<{ rows: Array<{ at: number; differing: number; most: number; over: number; painted: number; changed: number }>; kept: boolean }>;
       change(patch: { operations?: FogOperation[]; measure?: PlayerMeasure | null }): Promise<void>;
+      canvases(): Promise<Array<{ name: string; ratio: number; width: number; height: number; png: string }>>;
       showTwoFogCanvases(on: boolean): void;
       translucentOverlap(): number[];
     };
@@ -308,6 +309,64 @@ describe('player map view in Chromium', () => {
     for (const row of rows.slice(1)) expect(row.changed, `at ${row.at} s`).toBeGreaterThan(500);
     // The canvas is held between frames, not cleared and drawn whole.
     expect(kept).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+  it('draws every canvas again at a new pixel ratio as a window opened at that ratio draws it, the held lighting too', async () => {
+    // A dark walled map under fog with a room revealed, two still lights and a token; the window
+    // moves to a screen of ratio 2, then one light moves, mending the held lighting at the new ratio.
+    const walls = [
+      { x1: 200, y1: 40, x2: 200, y2: 200, wallType: 'wall' as const, doorState: 'closed' as const },
+      { x1: 60, y1: 220, x2: 300, y2: 240, wallType: 'wall' as const, doorState: 'closed' as const },
+    ];
+    const lamp = (id: number, x: number, y: number): PlayerLight => ({ id, x, y, radius: 3, brightRadius: 1, color: ['#ffcc66', '#88aaff'][id % 2], intensity: 1, fogPlacement: 'under' });
+    const lit = (lights: PlayerLight[]) =>
+      scene({
+        rightFill: '#00c000',
+        map: { ambientBrightness: 0 },
+        walls,
+        lights,
+        tokens: [{ id: 1, x: 300, y: 120, name: 'Wache' }],
+        fog: { coveredDefault: 'covered', operations: [{ type: 'reveal', shape: 'rect', points: [20, 20, 380, 280] }] },
+      });
+    // Ids no earlier test lit, so the lights' history is the same here as on the page opened afresh.
+    const before = lit([lamp(11, 120, 120), lamp(12, 300, 90), lamp(13, 250, 270)]);
+    const after = lit([lamp(11, 120, 120), lamp(12, 300, 90), lamp(13, 150, 265)]);
+    const pixels = async (png: string) => (await sharp(Buffer.from(png.split(',')[1], 'base64')).ensureAlpha().raw().toBuffer()) as unknown as Uint8ClampedArray;
+    await page.evaluate((value) => window.mapViewTest.show(value), before);
+    expect((await page.evaluate(() => window.mapViewTest.canvases())).map((c) => c.ratio)).toEqual([1, 1, 1, 1, 1]);
+    // The screen of ratio 2 shows the window a little smaller, in CSS pixels.
+    const [w, h] = [W - 40, H - 30];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: w, height: h, deviceScaleFactor: 2, mobile: false });
+    try {
+      await expect.poll(async () => (await page.evaluate(() => window.mapViewTest.canvases())).map((c) => [c.ratio, c.width, c.height])).toEqual(
+        Array.from({ length: 5 }, () => [2, 2 * w, 2 * h]),
+      );
+      await page.evaluate((value) => window.mapViewTest.show(value), after);
+      const moved = await page.evaluate(() => window.mapViewTest.canvases());
+      const fresh = await openTestPage({ root: import.meta.dirname, tempPrefix: 'kelvarine-map-view-', pagePolicy: true, viewport: { width: w, height: h }, deviceScaleFactor: 2 });
+      try {
+        // The same two scenes, so the light that moved is drawn as a moving one there too.
+        for (const shown of [before, after]) await fresh.page.evaluate((value) => window.mapViewTest.show(value), shown);
+        const opened = await fresh.page.evaluate(() => window.mapViewTest.canvases());
+        expect(moved.map((c) => [c.name, c.width, c.height])).toEqual(opened.map((c) => [c.name, c.width, c.height]));
+        for (const [i, canvas] of moved.entries()) {
+          const [a, b] = [await pixels(canvas.png), await pixels(opened[i].png)];
+          // Pixel for pixel: the lighting mended at the new ratio as there, and every other canvas.
+          expect(pixelDifference(a, b, [0, 0, 0]).differing, canvas.name).toBe(0);
+          if (canvas.name !== 'player-lighting-canvas') continue;
+          let shaded = 0;
+          for (let p = 3; p < a.length; p += 4) if (a[p] > 0) shaded += 1;
+          expect(shaded).toBeGreaterThan(2 * w * h);
+        }
+        expect(fresh.log).toEqual([]);
+      } finally {
+        await fresh.close();
+      }
+    } finally {
+      await cdp.send('Emulation.setDeviceMetricsOverride', { width: W, height: H, deviceScaleFactor: 1, mobile: false });
+      await cdp.detach();
+    }
     expect(pageErrors).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import Konva from 'konva';
+import { devicePixelRatioNow, watchPixelRatio } from './pixelRatio';
 import type { PlayerFieldNumbers } from '../../shared/fieldNumbers';
 import {
   chooseEdgeLabelDensity,
@@ -153,6 +154,8 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
   let shown: FieldNumberArrangement | null = null;
   let last: FieldNumberLayerInput | null = null;
   let destroyed = false;
+  // The labels are painted at the window's pixel ratio: at a new one they are painted again.
+  const stopPixelRatio = watchPixelRatio(() => last && update(last));
 
   const redraw = () => root.getLayer()?.batchDraw();
 
@@ -169,7 +172,7 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
     const p = input.presentation!;
     const style = input.privateView ? FIELD_NUMBER_STYLES.private : FIELD_NUMBER_STYLES.public;
     const underline = arrangement.sides.some((side) => side !== 'bottom');
-    const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+    const ratio = devicePixelRatioNow();
     for (const cell of p.cells) {
       if (!arrangement.labelled.has(cell.value)) continue;
       const target = cell.value === p.targetValue;
@@ -306,6 +309,7 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
           [...arrangement.labelled],
           input.privateView ?? false,
           input.previewRotation ?? 0,
+          devicePixelRatioNow(),
         ])
       : 'waiting';
     if (key !== builtKey) {
@@ -325,6 +329,7 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
     arrangement: () => shown,
     destroy() {
       destroyed = true;
+      stopPixelRatio();
       root.destroy();
       entries = [];
       shown = null;

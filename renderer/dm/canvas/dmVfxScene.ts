@@ -3,6 +3,7 @@ import { get, writable } from 'svelte/store';
 import type { VfxEvent, VfxInstance, VfxPoint } from '../../../shared/vfxGeometry';
 import { tokenFootprintCentre } from '../../../shared/roomShapes';
 import { effectBoundLights } from '../../kit/effectBoundLights';
+import { onStagePixelRatio } from '../../kit/pixelRatio';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
 import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime } from '../../kit/vfxScene/canvasEffectRuntime';
 import { setVfxInstanceLabel } from '../vfx/vfxInstanceLabels';
@@ -41,23 +42,6 @@ export function playDmVfxEvent(event: VfxEvent): void {
   dmVfxSceneContent.update((content) =>
     content.mapId === event.mapId ? { ...content, events: [...content.events, event] } : { mapId: event.mapId, instances: [], events: [event] },
   );
-}
-
-/** Calls `onChange` whenever the window's pixel ratio changes (moved to another screen, zoomed). */
-export function watchPixelRatio(onChange: () => void): () => void {
-  if (typeof matchMedia !== 'function') return () => {};
-  let stop = () => {};
-  const listen = () => {
-    const query = matchMedia(`(resolution: ${devicePixelRatio}dppx)`);
-    const changed = () => {
-      listen();
-      onChange();
-    };
-    query.addEventListener('change', changed, { once: true });
-    stop = () => query.removeEventListener('change', changed);
-  };
-  listen();
-  return () => stop();
 }
 
 /** The DM window's effect runtime: a refused effect geometry is told to the DM once. */
@@ -203,8 +187,8 @@ export function mountDmVfxScene(
     tokenStore.subscribe(update),
     settingsStore.subscribe(update),
     onDocumentEffectTime(update),
-    // On a screen of another pixel ratio the mode is decided again.
-    watchPixelRatio(update),
+    // On a screen of another pixel ratio the mode is decided again, once the stage's canvases hold it.
+    onStagePixelRatio(stage, update),
   ];
   return {
     get presentation() {

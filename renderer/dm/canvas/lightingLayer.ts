@@ -20,6 +20,7 @@ import {
 import { gatherLights } from '../../kit/lightList';
 import { createLightPolygonCache } from '../../kit/lightPolygonCache';
 import { naturalToScreen } from '../../kit/mapTiles';
+import { PIXEL_RATIO_CHANGE } from '../../kit/pixelRatio';
 import { markPerformance } from '../../perf/performanceMarks';
 import { CampaignStore } from '../stores/campaignStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
@@ -207,9 +208,12 @@ export function mountLightingLayer(
     if (!keep) heldCanvas.forget();
     ownLayer.clearBeforeDraw(!keep);
   });
-  // A resized layer canvas starts blank.
+  // A resized layer canvas starts blank, as does one made again at a new pixel ratio.
   const ownStage = ownLayer?.getStage();
-  ownStage?.on('widthChange.lightingComposite heightChange.lightingComposite', () => heldCanvas.forget());
+  ownStage?.on(
+    `widthChange.lightingComposite heightChange.lightingComposite ${PIXEL_RATIO_CHANGE}.lightingComposite`,
+    () => heldCanvas.forget(),
+  );
 
   const animation = animateLightingLayer(node, false);
 

@@ -3,6 +3,7 @@ import { get } from 'svelte/store';
 import { CANVAS_CLIPBOARD_APPLIED_EVENT } from '../../../shared/canvasClipboard';
 import { PLAYER_DRAWING_LIMITS, thinStroke, type DrawingRecord } from '../../../shared/drawings';
 import { t } from '../../i18n';
+import { onStagePixelRatio } from '../../kit/pixelRatio';
 import { requestTextInput } from '../../ui/dialogs/requests';
 import { clearCanvasSelection } from '../canvas/canvasSelection';
 import { createPointerReleaseGuard } from '../canvas/pointerReleaseGuard';
@@ -567,6 +568,8 @@ export function mountDrawingLayer(
   let activeTool = get(uiStore).activeTool;
   let selection = get(uiStore).selectedDrawingIds;
   const stops = [
+    // The strokes are rastered at the canvas's pixel ratio: at a new one they are rastered again.
+    onStagePixelRatio(stage, draw),
     cameraStore.subscribe(draw),
     uiStore.subscribe((ui) => {
       if (ui.drawingClearTick !== tick) {

@@ -1,6 +1,7 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
 import { language } from '../../i18n';
+import { onStagePixelRatio } from '../../kit/pixelRatio';
 import { formatDistance } from '../canvas/tokenMovement';
 import { snapCanvasPoint } from '../canvas/snapping';
 import { cameraStore } from '../stores/cameraStore';
@@ -418,6 +419,11 @@ export function mountLightEditLayer(
     });
   };
   const stops = [
+    // The still handles' bitmap is cached at the canvas's pixel ratio: at a new one it is made again.
+    onStagePixelRatio(stage, () => {
+      stillKey = '';
+      draw();
+    }),
     lightStore.subscribe(() => {
       drawAfterTask();
       announce();

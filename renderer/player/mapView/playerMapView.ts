@@ -7,6 +7,7 @@ import { HeldLightingCanvas } from '../../kit/heldLightingCanvas';
 import { LightingStillCache, darknessAlpha, drawLighting, lightAnimationClock } from '../../kit/lighting';
 import { gatherLights, sightSegmentsOf } from '../../kit/lightList';
 import { createLightPolygonCache } from '../../kit/lightPolygonCache';
+import { followPixelRatio, onStagePixelRatio } from '../../kit/pixelRatio';
 import { buildWallIndex, type WallIndex } from '../../../shared/geometry/wallIndex';
 import type { SightSegment } from '../../../shared/geometry/walls';
 import { TOKEN_DOMAIN } from '../../kit/adoption/adoptionQueue';
@@ -204,8 +205,16 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   }
 
   const lightAnimation = animateLightingLayer(lightingShape, false);
-  // A resized canvas starts blank.
+  // A resized canvas starts blank; so does one made again at a new pixel ratio, and the whole view
+  // is drawn again at it.
   stage.on('widthChange heightChange', () => heldLighting.forget());
+  const stopPixelRatio = [
+    followPixelRatio(stage),
+    onStagePixelRatio(stage, () => {
+      heldLighting.forget();
+      render();
+    }),
+  ];
 
   function animateLights(): boolean {
     if (!state) return false;
@@ -497,6 +506,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     },
     destroy() {
       resize.disconnect();
+      for (const stop of stopPixelRatio) stop();
       stopObstacles();
       lightAnimation.destroy();
       stopPing?.();
