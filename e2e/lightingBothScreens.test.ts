@@ -151,6 +151,56 @@ function playerWindow(): Promise<Page> {
   return attached;
 }
 
+/** What a screen's lighting canvas holds against the same lighting drawn afresh at its ratio. */
+type Afresh = { ratio: number; device: number; stage: number[]; sizes: number[][]; differing: number; most: number; shaded: number; sum: number };
+
+/**
+ * Reads the lighting canvas of the page's stage (the node of `selector`), and unless `only`, draws
+ * the same node afresh onto a new canvas of the stage's size at the canvas's ratio; both are
+ * compared as laid over a grey floor.
+ */
+function lightingAgainstAfresh(page: Page, selector: string, only = false): Promise<Afresh> {
+  return page.evaluate(
+    ([selector, only]) => {
+      type Node = { getLayer(): { getCanvas(): { getPixelRatio(): number; _canvas: HTMLCanvasElement } }; getStage(): { width(): number; height(): number }; toCanvas(c: object): HTMLCanvasElement };
+      const stages = (window as unknown as { Konva: { stages: Array<{ findOne(s: string): Node | undefined }> } }).Konva.stages;
+      const node = stages.map((stage) => stage.findOne(selector)).find(Boolean)!;
+      const canvas = node.getLayer().getCanvas();
+      const ratio = canvas.getPixelRatio();
+      const overFloor = (source: HTMLCanvasElement) => {
+        const out = document.createElement('canvas');
+        out.width = source.width;
+        out.height = source.height;
+        const ctx = out.getContext('2d', { willReadFrequently: true })!;
+        ctx.fillStyle = 'rgb(90, 94, 102)';
+        ctx.fillRect(0, 0, out.width, out.height);
+        ctx.drawImage(source, 0, 0);
+        return ctx.getImageData(0, 0, out.width, out.height).data;
+      };
+      const held = overFloor(canvas._canvas);
+      let sum = 0;
+      for (let p = 0; p < held.length; p += 97) sum += held[p];
+      const alpha = canvas._canvas.getContext('2d')!.getImageData(0, 0, canvas._canvas.width, canvas._canvas.height).data;
+      let shaded = 0;
+      for (let p = 3; p < alpha.length; p += 4) if (alpha[p] > 0) shaded += 1;
+      const stage = node.getStage();
+      const base = { ratio, device: devicePixelRatio, stage: [stage.width(), stage.height()], shaded, sum };
+      if (only) return { ...base, sizes: [[canvas._canvas.width, canvas._canvas.height]], differing: 0, most: 0 };
+      const fresh = node.toCanvas({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: ratio });
+      const again = overFloor(fresh);
+      let differing = 0;
+      let most = 0;
+      for (let p = 0; p < held.length; p += 4) {
+        const d = Math.max(...[0, 1, 2].map((k) => Math.abs(held[p + k] - again[p + k])));
+        if (d > 0) differing += 1;
+        most = Math.max(most, d);
+      }
+      return { ...base, sizes: [[canvas._canvas.width, canvas._canvas.height], [fresh.width, fresh.height]], differing, most };
+    },
+    [selector, only] as const,
+  );
+}
+
 describe('lighting on both screens', () => {
   it('lights a dark map inside the lamp, cuts it at the closed door, alike for the DM and the players', { timeout: 120_000 }, async () => {
     await cellarLive();
@@ -200,5 +250,46 @@ describe('lighting on both screens', () => {
     expect(await swingBeyond(() => at(GLOW_FALLOFF_AT), 6), 'the glow pulses').toBeGreaterThan(6);
     await dm.keyboard.press('Control+z');
     for (const point of [GLOW_AT, GLOW_FALLOFF_AT]) await poll(async () => distance(await at(point), DARK)).toBeLessThan(8);
+  });
+  it('draws the lighting again at a new pixel ratio on both screens, held and mended there as a fresh draw at that ratio', { timeout: 120_000 }, async () => {
+    await cellarLive();
+    const player = await playerWindow();
+    const screens = [
+      { who: 'DM', page: dm, node: '.lighting-composite' },
+      { who: 'players', page: player, node: '.player-lighting' },
+    ] as const;
+    for (const { page } of screens) await page.emulateMedia({ reducedMotion: 'reduce' });
+    const sessions = [];
+    // Each window moves to a screen of ratio 2, which shows it a little smaller in CSS pixels.
+    for (const { who, page, node } of screens) {
+      expect((await lightingAgainstAfresh(page, node, true)).ratio, who).toBe(1);
+      const [width, height] = await page.evaluate(() => [innerWidth, innerHeight]);
+      const { stage } = await lightingAgainstAfresh(page, node, true);
+      const cdp = await page.context().newCDPSession(page);
+      sessions.push(cdp);
+      await cdp.send('Emulation.setDeviceMetricsOverride', { width: width - 40, height: height - 30, deviceScaleFactor: 2, mobile: false });
+      await poll(async () => {
+        const now = await lightingAgainstAfresh(page, node, true);
+        // The stage follows the smaller window, its canvas at twice its size.
+        return [now.ratio, now.device, now.stage[0] < stage[0], now.sizes[0][0] === Math.floor(2 * now.stage[0])];
+      }).toEqual([2, 2, true, true]);
+    }
+    // The DM places a glow: each screen mends its held lighting around it, at the new ratio.
+    const seen = await Promise.all(screens.map(({ page, node }) => lightingAgainstAfresh(page, node, true)));
+    await dm.keyboard.press('Escape');
+    const spot = await mapPointOnPage(dm, GLOW_AT[0], GLOW_AT[1], MAP.width);
+    await dm.mouse.click(spot.x, spot.y, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Lichtquelle hier' }).click();
+    await dm.getByRole('menuitem', { name: 'Magisches Glimmen' }).click();
+    for (const [i, { who, page, node }] of screens.entries()) {
+      await poll(async () => (await lightingAgainstAfresh(page, node, true)).sum).not.toBe(seen[i].sum);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      const against = await lightingAgainstAfresh(page, node);
+      expect(against.sizes[0], who).toEqual(against.sizes[1]);
+      expect(against.shaded, who).toBeGreaterThan((against.sizes[0][0] * against.sizes[0][1]) / 4);
+      // The same fills blended in the same order: pixel for pixel.
+      expect(against.differing, `${who}: by up to ${against.most} levels`).toBe(0);
+    }
+    for (const cdp of sessions) await cdp.send('Emulation.clearDeviceMetricsOverride');
   });
 });

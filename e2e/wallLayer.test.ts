@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
+import { APPEARANCE_THEMES } from '../renderer/dm/stores/appearance';
 import { createCampaign, finishFirstRunSetup, goLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
 // The DM edits walls on the battle map: a door set into a wall and undone, a door drawn where no
@@ -255,6 +256,25 @@ describe('walls on the DM canvas', () => {
       last = now;
       return settled;
     }).toBe(true);
+    // Selected, it is drawn in the canvas selection colour, which every theme defines as one blue.
+    const colours = await dm.evaluate(
+      ([id, themes]) => {
+        type Stage = { findOne(s: string): { findOne(s: string): { stroke(): string } | undefined } | undefined };
+        const stages = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages;
+        const line = stages.map((stage) => stage.findOne(`#wall-${id}`)).find(Boolean)?.findOne('.wall-line');
+        const root = document.documentElement;
+        const shown = root.getAttribute('data-appearance');
+        const defined = themes.map((theme) => {
+          root.setAttribute('data-appearance', theme);
+          return getComputedStyle(root).getPropertyValue('--kz-canvas-selection').trim();
+        });
+        if (shown === null) root.removeAttribute('data-appearance');
+        else root.setAttribute('data-appearance', shown);
+        return { stroke: line?.stroke(), defined };
+      },
+      [ids.first, APPEARANCE_THEMES.map((theme) => theme.id)] as const,
+    );
+    expect(colours).toEqual({ stroke: '#6f94ff', defined: APPEARANCE_THEMES.map(() => '#6f94ff') });
     const [x, y] = onPage(100, 300);
     await dm.mouse.move(x, y);
     await dm.mouse.down();
