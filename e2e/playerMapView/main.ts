@@ -2,11 +2,13 @@
 // queue and region fog runtime. The test drives it through `window.mapViewTest`.
 import Konva from 'konva';
 import type { PlayerApi } from '../../bridge/playerApi';
+import type { PlayerFieldNumbers } from '../../shared/fieldNumbers';
 import type { FogOperation } from '../../shared/fogRegions';
 import type { PlayerLight, PlayerMapState, PlayerMeasure, PlayerNoteMarker, PlayerWall } from '../../shared/playerPayloads';
 import type { PlayerToken } from '../../shared/playerTokens';
 import { FogRegionRuntime } from '../../renderer/kit/fog/fogRegionRuntime';
 import { buildWallIndex } from '../../shared/geometry/wallIndex';
+import { loadLabelFont } from '../../renderer/kit/edgeLabels';
 import { LightingStillCache, darknessAlpha, drawLighting } from '../../renderer/kit/lighting';
 import { gatherLights, sightSegmentsOf } from '../../renderer/kit/lightList';
 import { createLightPolygonCache } from '../../renderer/kit/lightPolygonCache';
@@ -33,6 +35,8 @@ export interface Scene {
   /** Colour of an unexplored mask laid over the whole map. */
   unexplored?: string;
   measure?: PlayerMeasure | null;
+  /** Field numbers on the shown map. */
+  fieldNumbers?: Omit<PlayerFieldNumbers, 'mapId'>;
 }
 
 const host = document.getElementById('host')!;
@@ -96,6 +100,7 @@ async function show(scene: Scene): Promise<void> {
     walls: scene.walls ?? [],
     lights: scene.lights ?? [],
     measure: scene.measure ?? null,
+    fieldNumbers: scene.fieldNumbers ? { ...scene.fieldNumbers, mapId: serial } : null,
     fog: { runtime, covered: null, explored: null, coveredVersion: 0, exploredVersion: 0, version: serial, syncMode: runtime ? 'regions' : 'none', ready: scene.fogReady },
   };
   shown = state;
@@ -308,6 +313,8 @@ async function lightingFrames(arg: {
 
 /** Each canvas of the view, bottom to top: its name, pixel ratio, size and pixels as a PNG. */
 async function canvases(): Promise<Array<{ name: string; ratio: number; width: number; height: number; png: string }>> {
+  // Field numbers are painted once their font is there.
+  await loadLabelFont();
   await frames();
   return Konva.stages[0].getLayers().map((layer) => {
     const canvas = layer.getCanvas();

@@ -312,8 +312,9 @@ describe('player map view in Chromium', () => {
     expect(pageErrors).toEqual([]);
   });
   it('draws every canvas again at a new pixel ratio as a window opened at that ratio draws it, the held lighting too', async () => {
-    // A dark walled map under fog with a room revealed, two still lights and a token; the window
-    // moves to a screen of ratio 2, then one light moves, mending the held lighting at the new ratio.
+    // A dark walled map under fog with a room revealed, three lights, a token and field numbers;
+    // the window moves to a screen of ratio 2, then one light moves, mending the held lighting at
+    // the new ratio.
     const walls = [
       { x1: 200, y1: 40, x2: 200, y2: 200, wallType: 'wall' as const, doorState: 'closed' as const },
       { x1: 60, y1: 220, x2: 300, y2: 240, wallType: 'wall' as const, doorState: 'closed' as const },
@@ -327,6 +328,7 @@ describe('player map view in Chromium', () => {
         lights,
         tokens: [{ id: 1, x: 300, y: 120, name: 'Wache' }],
         fog: { coveredDefault: 'covered', operations: [{ type: 'reveal', shape: 'rect', points: [20, 20, 380, 280] }] },
+        fieldNumbers: { revision: 1, gridSize: 50, textSize: 'small', targetValue: 2, cells: [1, 2, 3].map((value) => ({ value, x: 25 + 50 * value, y: 175 })) },
       });
     // Ids no earlier test lit, so the lights' history is the same here as on the page opened afresh.
     const before = lit([lamp(11, 120, 120), lamp(12, 300, 90), lamp(13, 250, 270)]);
