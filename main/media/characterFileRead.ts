@@ -430,8 +430,8 @@ export async function readCharacterFile(picked: PickedCharacterFile, sizes: Piec
     while (at < end) {
       const next = ahead?.at === at ? ahead : readPiece(at);
       const text = await next.read;
-      ahead = at + text.length < end ? readPiece(at + text.length) : null;
       if (text.length !== Math.min(piece, end - at)) return failed();
+      ahead = at + text.length < end ? readPiece(at + text.length) : null;
       const last = at + text.length === end;
       const expected = last ? byteLength - written : (text.length / 4) * 3;
       const out = outs[Math.floor((at - start - firstChars) / piece) % 2];
