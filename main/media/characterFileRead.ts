@@ -13,7 +13,8 @@ import { StreamedPortrait } from './portraitImport';
  * the common form is read without turning the file into one text: the portrait's string is found
  * by walking the top-level members, checked and decoded natively piece by piece, and only the rest
  * of the file is parsed. Anything out of the common form goes the whole-text way, which answers
- * (and refuses) alike.
+ * (and refuses) alike. A picked file is not even held whole: its two ends tell where the portrait
+ * lies, and the portrait's text is read piece by piece as it is decoded and written.
  */
 
 export interface CharacterFileContent {
