@@ -32,26 +32,42 @@ type PortraitModule = { benchPortrait: typeof import('../shared/characterPortrai
  * and confirms. Answers the page's clock at the confirming click. Runs inside the page.
  */
 async function confirmInFramedDialog(folder: string, file: string): Promise<number> {
-  const until = async <T>(read: () => T | null | undefined): Promise<T> => {
+  const until = async <T>(what: string, read: () => T | null | undefined): Promise<T> => {
     const deadline = performance.now() + 15_000;
     for (;;) {
       const value = read();
       if (value) return value;
-      if (performance.now() > deadline) throw new Error('the framed file dialog did not answer');
+      if (performance.now() > deadline) throw new Error(`the framed file dialog did not answer: ${what}`);
       await new Promise((wake) => setTimeout(wake, 5));
     }
   };
   // A frame already confirmed may still be on its way out.
-  const frame = await until(() =>
+  const frame = await until('no frame', () =>
     document.querySelector<HTMLIFrameElement>('.kz-dialog-frame[data-dialog-frame="file"] iframe:not([data-bench-confirmed])'),
   );
   frame.dataset.benchConfirmed = 'true';
-  const doc = await until(() => (frame.contentDocument?.querySelector('#dialog[data-state="open"] #folder') ? frame.contentDocument : null));
+  // The dialog lists its start folder as it opens (the parent button learns its target then): a
+  // folder named before that listing lands is replaced by it.
+  const doc = await until('no listing', () =>
+    frame.contentDocument?.querySelector('#dialog[data-state="open"] #up[data-parent]') ? frame.contentDocument : null,
+  );
   const view = frame.contentWindow as unknown as typeof globalThis;
   const field = doc.querySelector<HTMLInputElement>('#folder')!;
-  field.value = folder;
-  field.dispatchEvent(new view.KeyboardEvent('keydown', { key: 'Enter' }));
-  await until(() => [...doc.querySelectorAll('#entries li')].some((item) => item.textContent === file));
+  const open = () => {
+    field.value = folder;
+    field.dispatchEvent(new view.KeyboardEvent('keydown', { key: 'Enter' }));
+  };
+  open();
+  let asked = performance.now();
+  await until(`no ${file} in ${folder}`, () => {
+    if ([...doc.querySelectorAll('#entries li')].some((item) => item.textContent === file)) return true;
+    // Another folder's listing landed after ours: name ours again.
+    if (field.value !== folder && performance.now() - asked > 250) {
+      open();
+      asked = performance.now();
+    }
+    return false;
+  });
   doc.querySelector<HTMLInputElement>('#name')!.value = file;
   const started = performance.now();
   doc.querySelector<HTMLButtonElement>('#accept')!.click();

@@ -82,6 +82,25 @@ describe('character import', () => {
     await expect.poll(() => panel().locator('[data-character-draft]').count()).toBe(0);
   });
 
+  it('a portrait whose text has escapes deep in it is read again whole and stored exactly, once', { timeout: 60_000 }, async () => {
+    const portrait = await sharp(randomBytes(600 * 600 * 3), { raw: { width: 600, height: 600, channels: 3 } }).png().toBuffer();
+    const text = characterFile('Eskaliert', portrait);
+    // Four slashes written as JSON escapes past the file's first piece (the text still a multiple of
+    // four long): found only as the portrait is written.
+    let escaped = text;
+    for (let n = 0, at = text.length - 200_000; n < 4; n++, at += 2) {
+      at = escaped.indexOf('/', at);
+      escaped = `${escaped.slice(0, at)}\\${escaped.slice(at)}`;
+    }
+    writeFileSync(join(home, 'eskaliert.json'), escaped);
+    const before = portraitFiles();
+    await importThroughPanel('eskaliert.json');
+    await expect.poll(async () => (await sheets()).some((s) => s.name === 'Eskaliert'), { timeout: 20_000 }).toBe(true);
+    const sheet = (await sheets()).find((s) => s.name === 'Eskaliert')!;
+    expect(readFileSync(join(dataFolder(), sheet.portraitPath!)).equals(portrait)).toBe(true);
+    expect(portraitFiles()).toEqual([...before, sheet.portraitPath!.split('/').pop()!].sort());
+  });
+
   it('a portrait that is no PNG leaves a failed draft, no sheet and no file', { timeout: 60_000 }, async () => {
     const before = portraitFiles();
     writeFileSync(join(home, 'falsch.json'), characterFile('Falsch', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])));

@@ -1,11 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { CHARACTER_FILE_IMPORT_FILTERS, characterImportRecord } from '../../shared/characterFile';
-import { readCharacterFileBytes, settlePortrait, type CharacterFileContent } from '../media/characterFileRead';
+import {
+  readCharacterFile,
+  readCharacterFileBytes,
+  settlePortrait,
+  WholeFileNeeded,
+  type CharacterFileContent,
+} from '../media/characterFileRead';
 import { StreamedPortrait } from '../media/portraitImport';
 import { showOpenDialog } from '../platform/dialogs';
 import { mainText } from '../texts';
-import { dialogTitle, readPickedFile } from './fileDialogHandlers';
+import { dialogTitle, openPickedFile, readOpenedFile, type OpenedPickedFile } from './fileDialogHandlers';
 
 /**
  * Character files the core reads itself: its own dialog picks the file, and the core reads,
@@ -77,36 +83,62 @@ export async function importCharacterFile<T>(
     error: err instanceof Error ? err.message : String(err),
     token,
   });
-  let content: CharacterFileContent;
+  let opened: OpenedPickedFile;
   try {
-    content = readCharacterFileBytes(await readPickedFile(picked.get(token)!));
+    opened = await openPickedFile(picked.get(token)!);
   } catch (err) {
     return failed(err);
   }
-  const { file, portrait } = content;
-  const record = characterImportRecord(file, options.forceNpc === true);
-  // The window's draft shows whom the refused file holds.
-  const shown = {
-    ...(typeof record.name === 'string' ? { name: record.name } : {}),
-    sheetKind: record.sheetKind as 'player' | 'npc',
+  const whole = () => readOpenedFile(opened);
+  /** One import of the file as read; `WholeFileNeeded` when its reading must start again from the whole file. */
+  const importContent = async ({ file, portrait }: CharacterFileContent): Promise<CharacterFileImportAnswer<T>> => {
+    const record = characterImportRecord(file, options.forceNpc === true);
+    // The window's draft shows whom the refused file holds.
+    const shown = {
+      ...(typeof record.name === 'string' ? { name: record.name } : {}),
+      sheetKind: record.sheetKind as 'player' | 'npc',
+    };
+    try {
+      const sheet = await importRecord(
+        db(),
+        campaignId,
+        record,
+        { questId: options.questId ?? null, portraitFormat: portrait?.format },
+        portrait instanceof StreamedPortrait ? portrait : portrait?.bytes,
+      );
+      picked.delete(token);
+      return { success: true, sheet };
+    } catch (err) {
+      if (err instanceof WholeFileNeeded) throw err;
+      // A fault further into the portrait came first in the file: it is the one named.
+      try {
+        await settlePortrait(portrait);
+      } catch (portraitFault) {
+        if (portraitFault instanceof WholeFileNeeded) throw portraitFault;
+        return failed(portraitFault);
+      }
+      return { ...failed(err), ...shown };
+    }
   };
   try {
-    const sheet = await importRecord(
-      db(),
-      campaignId,
-      record,
-      { questId: options.questId ?? null, portraitFormat: portrait?.format },
-      portrait instanceof StreamedPortrait ? portrait : portrait?.bytes,
-    );
-    picked.delete(token);
-    return { success: true, sheet };
-  } catch (err) {
-    // A fault further into the portrait came first in the file: it is the one named.
+    let content: CharacterFileContent;
     try {
-      settlePortrait(portrait);
-    } catch (portraitFault) {
-      return failed(portraitFault);
+      content = await readCharacterFile({ ...opened, whole });
+    } catch (err) {
+      return failed(err);
     }
-    return { ...failed(err), ...shown };
+    try {
+      return await importContent(content);
+    } catch (err) {
+      if (!(err instanceof WholeFileNeeded)) throw err;
+    }
+    try {
+      content = readCharacterFileBytes(await whole());
+    } catch (err) {
+      return failed(err);
+    }
+    return await importContent(content);
+  } finally {
+    await opened.handle.close();
   }
 }

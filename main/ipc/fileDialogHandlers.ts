@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { IPC } from '../../shared/ipc';
@@ -67,34 +67,58 @@ function proposedPath(value: unknown): string | undefined {
   return isAbsolute(name) ? name : join(homedir(), name);
 }
 
-/** A file the DM picked, whole, up to the size a window may read; throws the refusal's text. */
-export async function readPickedFile(path: string): Promise<Buffer> {
+/** A picked file opened for reading, once it is known to be a file no larger than a window may read. */
+export interface OpenedPickedFile {
+  handle: FileHandle;
+  size: number;
+  mtimeMs: number;
+}
+
+/** Opens a file the DM picked; throws the refusal's text for a folder or a file too large. */
+export async function openPickedFile(path: string): Promise<OpenedPickedFile> {
   const handle = await open(path, 'r');
   try {
     const info = await handle.stat();
     if (!info.isFile()) throw new Error(`Not a file: ${path}`);
     if (info.size > MAX_READ_FILE_BYTES) throw new Error(FILE_TOO_LARGE_ERROR);
-    // One read of the measured size (a whole-file read goes in pieces of 512 KiB, one trip to
-    // the thread pool each), then whatever the file has grown by since.
-    const parts = [Buffer.allocUnsafe(info.size)];
-    let total = 0;
-    while (total < info.size) {
-      const { bytesRead } = await handle.read(parts[0], total, info.size - total, total);
-      if (bytesRead === 0) break;
-      total += bytesRead;
-    }
-    parts[0] = parts[0].subarray(0, total);
-    for (;;) {
-      const more = Buffer.allocUnsafe(64 * 1024);
-      const { bytesRead } = await handle.read(more, 0, more.length, total);
-      if (bytesRead === 0) break;
-      total += bytesRead;
-      if (total > MAX_READ_FILE_BYTES) throw new Error(FILE_TOO_LARGE_ERROR);
-      parts.push(more.subarray(0, bytesRead));
-    }
-    return parts.length === 1 ? parts[0] : Buffer.concat(parts, total);
-  } finally {
+    return { handle, size: info.size, mtimeMs: info.mtimeMs };
+  } catch (err) {
     await handle.close();
+    throw err;
+  }
+}
+
+/**
+ * An opened picked file, whole: one read of the measured size (a whole-file read goes in pieces
+ * of 512 KiB, one trip to the thread pool each), then whatever the file has grown by since.
+ */
+export async function readOpenedFile({ handle, size }: OpenedPickedFile): Promise<Buffer> {
+  const parts = [Buffer.allocUnsafe(size)];
+  let total = 0;
+  while (total < size) {
+    const { bytesRead } = await handle.read(parts[0], total, size - total, total);
+    if (bytesRead === 0) break;
+    total += bytesRead;
+  }
+  parts[0] = parts[0].subarray(0, total);
+  for (;;) {
+    const more = Buffer.allocUnsafe(64 * 1024);
+    const { bytesRead } = await handle.read(more, 0, more.length, total);
+    if (bytesRead === 0) break;
+    total += bytesRead;
+    if (total > MAX_READ_FILE_BYTES) throw new Error(FILE_TOO_LARGE_ERROR);
+    parts.push(more.subarray(0, bytesRead));
+  }
+  return parts.length === 1 ? parts[0] : Buffer.concat(parts, total);
+}
+
+/** A file the DM picked, whole, up to the size a window may read; throws the refusal's text. */
+export async function readPickedFile(path: string): Promise<Buffer> {
+  const opened = await openPickedFile(path);
+  try {
+    return await readOpenedFile(opened);
+  } finally {
+    await opened.handle.close();
   }
 }
 

@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { open, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCharacterFile } from '../../shared/characterFile';
 import { characterPortraitPayload } from '../../shared/characterPortrait';
-import { readCharacterFileBytes, type CharacterFileContent } from './characterFileRead';
+import { readCharacterFile, readCharacterFileBytes, WholeFileNeeded, type CharacterFileContent, type PieceSizes } from './characterFileRead';
 import { StreamedPortrait } from './portraitImport';
 
 /** What the DM window made of the same file's text: the checked file and the portrait's bytes, or the refusal. */
@@ -18,15 +22,56 @@ function asTheWindowReadIt(bytes: Buffer): unknown {
 }
 
 /** All of a portrait's bytes, a streamed one decoded to its end. */
-const portraitBytes = (portrait: NonNullable<CharacterFileContent['portrait']>) =>
-  portrait instanceof StreamedPortrait ? Buffer.concat([portrait.first, ...portrait.rest()]) : portrait.bytes;
+async function portraitBytes(portrait: NonNullable<CharacterFileContent['portrait']>): Promise<Buffer> {
+  if (!(portrait instanceof StreamedPortrait)) return portrait.bytes;
+  const pieces = [Buffer.from(portrait.first)];
+  for await (const piece of portrait.rest()) pieces.push(Buffer.from(piece));
+  return Buffer.concat(pieces);
+}
 
-function asTheCoreReadsIt(bytes: Buffer): unknown {
+async function answerOf(read: () => CharacterFileContent | Promise<CharacterFileContent>): Promise<unknown> {
+  const { file, portrait } = await read();
+  return { file, portrait: portrait && { format: portrait.format, hex: (await portraitBytes(portrait)).toString('hex') } };
+}
+
+async function asTheCoreReadsIt(bytes: Buffer): Promise<unknown> {
   try {
-    const { file, portrait } = readCharacterFileBytes(bytes);
-    return { file, portrait: portrait && { format: portrait.format, hex: portraitBytes(portrait).toString('hex') } };
+    return await answerOf(() => readCharacterFileBytes(bytes));
   } catch (err) {
     return `refused: ${(err as Error).message}`;
+  }
+}
+
+let folder: string;
+beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'kelvarine-character-read-'));
+});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/**
+ * The file picked from disk and read in pieces as the import reads it: started again from the
+ * whole file when the piecewise reading asks for it. Answers how often the whole file was read.
+ */
+async function asTheCoreReadsThePickedFile(bytes: Buffer, sizes?: PieceSizes): Promise<{ answer: unknown; wholeReads: number }> {
+  const path = join(folder, 'picked.json');
+  writeFileSync(path, bytes);
+  const handle = await open(path, 'r');
+  let wholeReads = 0;
+  try {
+    const { size, mtimeMs } = await handle.stat();
+    const whole = async () => {
+      wholeReads++;
+      return readFile(path);
+    };
+    let answer: unknown;
+    try {
+      answer = await answerOf(() => readCharacterFile({ handle, size, mtimeMs, whole }, sizes));
+    } catch (err) {
+      answer = err instanceof WholeFileNeeded ? await asTheCoreReadsIt(await whole()) : `refused: ${(err as Error).message}`;
+    }
+    return { answer, wholeReads };
+  } finally {
+    await handle.close();
   }
 }
 
@@ -91,38 +136,70 @@ const CASES: Array<[string, string]> = [
 ];
 
 describe('character files the core reads itself', () => {
-  it.each(CASES)('%s: answers as the window did', (_name, text) => {
+  it.each(CASES)('%s: answers as the window did', async (_name, text) => {
     const bytes = Buffer.from(text, 'utf8');
-    expect(asTheCoreReadsIt(Buffer.from(bytes))).toEqual(asTheWindowReadIt(bytes));
+    expect(await asTheCoreReadsIt(Buffer.from(bytes))).toEqual(asTheWindowReadIt(bytes));
+  });
+
+  // Small sizes put the file's two ends and the pieces' edges elsewhere in every case.
+  it.each(CASES)('%s: answers as the window did when the picked file is read in pieces', async (_name, text) => {
+    const bytes = Buffer.from(text, 'utf8');
+    const expected = asTheWindowReadIt(bytes);
+    for (const sizes of [undefined, { head: 1000, tail: 300, piece: 4098 }]) {
+      expect((await asTheCoreReadsThePickedFile(bytes, sizes)).answer).toEqual(expected);
+    }
+  });
+
+  it('reads a picked file of the common form in pieces only, its sheet from the two ends', async () => {
+    for (const text of [envelope({ portraitDataUrl: url(b64) }), `${JSON.stringify(JSON.parse(envelope({ portraitDataUrl: url(b64, 'webp') })), null, 2)}\n`]) {
+      const { answer, wholeReads } = await asTheCoreReadsThePickedFile(Buffer.from(text), { head: 1000, tail: 300, piece: 4098 });
+      expect(wholeReads).toBe(0);
+      expect(answer).toEqual(asTheWindowReadIt(Buffer.from(text)));
+    }
   });
 
   // The portrait is decoded over its own text, so a fault found pieces in must put the text back.
   it.each(CASES.filter(([, text]) => typeof asTheWindowReadIt(Buffer.from(text, 'utf8')) === 'string'))(
     '%s: a refused file leaves its bytes as they came',
-    (_name, text) => {
+    async (_name, text) => {
       const bytes = Buffer.from(text, 'utf8');
       const given = Buffer.from(bytes);
-      const read = () => {
+      const read = async () => {
         const { portrait } = readCharacterFileBytes(given);
-        if (portrait) portraitBytes(portrait);
+        if (portrait) await portraitBytes(portrait);
       };
-      expect(read).toThrow();
+      await expect(read()).rejects.toThrow();
       expect(given.equals(bytes)).toBe(true);
     },
   );
 
-  it('reads invalid UTF-8 around the members as the window\'s text decoding did', () => {
-    const text = Buffer.from(envelope({ portraitDataUrl: url('QUJD') }), 'utf8');
-    const at = text.indexOf('"Mira"') + 2;
-    const bytes = Buffer.concat([text.subarray(0, at), Buffer.from([0xe2, 0x28]), text.subarray(at)]);
-    expect(asTheCoreReadsIt(Buffer.from(bytes))).toEqual(asTheWindowReadIt(bytes));
+  it('reads a picked file again whole when it changed while it was read', async () => {
+    const text = Buffer.from(envelope({ portraitDataUrl: url(b64) }));
+    const path = join(folder, 'changed.json');
+    writeFileSync(path, text);
+    const handle = await open(path, 'r');
+    try {
+      const { size, mtimeMs } = await handle.stat();
+      const read = await readCharacterFile({ handle, size, mtimeMs: mtimeMs - 1000, whole: () => readFile(path) });
+      await expect(portraitBytes(read.portrait!)).rejects.toBeInstanceOf(WholeFileNeeded);
+    } finally {
+      await handle.close();
+    }
   });
 
-  it('gives the portrait\'s exact bytes and the sheet without its home identity', () => {
+  it('reads invalid UTF-8 around the members as the window\'s text decoding did', async () => {
+    const text = Buffer.from(envelope({ portraitDataUrl: url(b64) }), 'utf8');
+    const at = text.indexOf('"Mira"') + 2;
+    const bytes = Buffer.concat([text.subarray(0, at), Buffer.from([0xe2, 0x28]), text.subarray(at)]);
+    expect(await asTheCoreReadsIt(Buffer.from(bytes))).toEqual(asTheWindowReadIt(bytes));
+    expect(await asTheCoreReadsThePickedFile(bytes)).toEqual({ answer: asTheWindowReadIt(bytes), wholeReads: 0 });
+  });
+
+  it('gives the portrait\'s exact bytes and the sheet without its home identity', async () => {
     const { file, portrait } = readCharacterFileBytes(Buffer.from(envelope({ portraitDataUrl: url(b64) })));
     expect(portrait).toBeInstanceOf(StreamedPortrait);
     expect(portrait?.format).toBe('png');
-    expect(portraitBytes(portrait!).equals(png)).toBe(true);
+    expect((await portraitBytes(portrait!)).equals(png)).toBe(true);
     expect(file.sheet).toEqual({ name: 'Mira', level: 5 });
     expect(Object.hasOwn(file, 'portraitDataUrl')).toBe(false);
   });

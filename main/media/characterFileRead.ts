@@ -1,3 +1,4 @@
+import type { FileHandle } from 'node:fs/promises';
 import { parseCharacterFile, type ParsedCharacterFile } from '../../shared/characterFile';
 import {
   MAX_CHARACTER_PORTRAIT_BYTES,
@@ -12,7 +13,8 @@ import { StreamedPortrait } from './portraitImport';
  * the common form is read without turning the file into one text: the portrait's string is found
  * by walking the top-level members, checked and decoded natively piece by piece, and only the rest
  * of the file is parsed. Anything out of the common form goes the whole-text way, which answers
- * (and refuses) alike.
+ * (and refuses) alike. A picked file is not even held whole: its two ends tell where the portrait
+ * lies, and the portrait's text is read piece by piece as it is decoded and written.
  */
 
 export interface CharacterFileContent {
@@ -190,7 +192,7 @@ function streamedPortrait(bytes: Buffer, plan: PortraitPlan): StreamedPortrait |
   decode(Math.min(text.length, DECODE_PIECE));
   if (written !== Math.min(byteLength, (DECODE_PIECE / 4) * 3)) return null;
   const first = out.subarray(0, written);
-  function* rest(): Generator<Uint8Array> {
+  async function* rest(): AsyncGenerator<Uint8Array> {
     while (at < text.length) {
       const from = written;
       decode(Math.min(text.length, at + YIELD_PIECE));
@@ -243,6 +245,205 @@ export function readCharacterFileBytes(bytes: Buffer): CharacterFileContent {
 }
 
 /** Decodes what is left of a streamed portrait; throws the file's fault when it has one. */
-export function settlePortrait(portrait: CharacterFileContent['portrait']): void {
-  if (portrait instanceof StreamedPortrait) for (const piece of portrait.rest()) void piece;
+export async function settlePortrait(portrait: CharacterFileContent['portrait']): Promise<void> {
+  if (portrait instanceof StreamedPortrait) for await (const piece of portrait.rest()) void piece;
+}
+
+// ---- A picked file read in pieces ----------------------------------------------------------
+
+/** A picked file, open: read piece by piece, or whole for anything out of the common form. */
+export interface PickedCharacterFile {
+  handle: FileHandle;
+  size: number;
+  mtimeMs: number;
+  /** The whole file, read again, as the window would have read it. */
+  whole(): Promise<Buffer>;
+}
+
+/**
+ * The sizes of the piecewise read: the file's start (where the sheet is), its end (where the
+ * portrait's string closes), and the portrait's text read per piece. Each piece is read while the
+ * one before is decoded, and written while the next is decoded.
+ */
+export interface PieceSizes {
+  head: number;
+  tail: number;
+  piece: number;
+}
+
+const PIECE_SIZES: PieceSizes = { head: 256 * 1024, tail: 64 * 1024, piece: 1024 * 1024 };
+
+/** Up to `length` bytes from `position` into `target` (or a new buffer); fewer only at the file's end. */
+async function readAt(handle: FileHandle, position: number, length: number, target = Buffer.allocUnsafe(length)): Promise<Buffer> {
+  let done = 0;
+  while (done < length) {
+    const { bytesRead } = await handle.read(target, done, length - done, position + done);
+    if (bytesRead === 0) break;
+    done += bytesRead;
+  }
+  return target.subarray(0, done);
+}
+
+/** Where the portrait's text lies in a file whose start and end are known, and the file without it. */
+interface PiecewisePlan {
+  format: CharacterPortraitFormat;
+  /** The text between the prefix and the closing quote, in the file's positions. */
+  start: number;
+  end: number;
+  byteLength: number;
+  /** The file with the portrait's string emptied, as the whole-text way parses the rest. */
+  rest: Buffer;
+}
+
+/**
+ * The opening quote of the portrait's string, when the walk of the top-level members from the
+ * file's start reaches it and it runs past `head`; -1 for anything else.
+ */
+function portraitOpening(head: Buffer): number {
+  let pos = skipBlanks(head, 0);
+  if (head[pos] !== 0x7b) return -1;
+  pos = skipBlanks(head, pos + 1);
+  for (;;) {
+    if (head[pos] !== QUOTE) return -1;
+    const keyEnd = stringEnd(head, pos);
+    if (keyEnd === -1) return -1;
+    const isPortrait = head.toString('latin1', pos, keyEnd + 1) === `"${PORTRAIT_MEMBER}"`;
+    pos = skipBlanks(head, keyEnd + 1);
+    if (head[pos] !== 0x3a) return -1;
+    pos = skipBlanks(head, pos + 1);
+    const end = valueEnd(head, pos);
+    if (end === -1) return isPortrait && head[pos] === QUOTE ? pos : -1;
+    pos = skipBlanks(head, end);
+    if (head[pos] !== 0x2c) return -1;
+    pos = skipBlanks(head, pos + 1);
+  }
+}
+
+/**
+ * The common form seen from the file's two ends: the portrait is the last member, its string
+ * opens in `head` and closes in `tail` (which ends at `size`), with a prefix and Base64 of the
+ * right length and padding. Whether the text between holds only Base64 shows as it is read.
+ */
+function piecewisePlan(head: Buffer, tail: Buffer, size: number): PiecewisePlan | null {
+  const opening = portraitOpening(head);
+  if (opening === -1) return null;
+  const tailStart = size - tail.length;
+  let close = tail.length - 1;
+  while (close >= 0 && isBlank(tail[close])) close--;
+  if (tail[close] !== 0x7d) return null;
+  close--;
+  while (close >= 0 && isBlank(tail[close])) close--;
+  // Two characters before the quote tell the padding.
+  if (tail[close] !== QUOTE || close < 2 || tailStart + close < head.length) return null;
+  const end = tailStart + close;
+  if (end - (opening + 1) > MAX_PAYLOAD_TEXT) return null;
+  const prefix = PORTRAIT_PREFIX.exec(head.toString('latin1', opening + 1, Math.min(head.length, opening + 33)));
+  if (!prefix) return null;
+  const start = opening + 1 + prefix[0].length;
+  const padding = tail[close - 1] === 0x3d ? (tail[close - 2] === 0x3d ? 2 : 1) : 0;
+  if ((end - start) % 4 !== 0) return null;
+  const byteLength = ((end - start) / 4) * 3 - padding;
+  if (byteLength > MAX_CHARACTER_PORTRAIT_BYTES) return null;
+  const rest = Buffer.concat([head.subarray(0, opening + 1), tail.subarray(close)]);
+  // The rest walks as the whole file would, its last portrait member the one found here.
+  const span = portraitSpan(rest);
+  if (span?.start !== opening + 1 || span.end !== opening + 1) return null;
+  return { format: prefix[1] as CharacterPortraitFormat, start, end, byteLength, rest };
+}
+
+/** Decodes `text` (whole groups, or the portrait's last) into `out` at `at`; the bytes written, or -1 at a fault. */
+function decodeInto(text: Buffer, out: Buffer, at: number, expected: number): number {
+  if (text.indexOf(QUOTE) !== -1 || text.indexOf(BACKSLASH) !== -1 || text.indexOf(0x2d) !== -1 || text.indexOf(0x5f) !== -1) {
+    return -1;
+  }
+  let written = 0;
+  for (let from = 0; from < text.length; from += DECODE_PIECE) {
+    const to = Math.min(text.length, from + DECODE_PIECE);
+    // One heap string per piece: a longer one would be an external copy the collector frees late.
+    const got = out.write(text.toString('latin1', from, to), at + written, 'base64');
+    if (got !== (to === text.length ? expected - written : ((to - from) / 4) * 3)) return -1;
+    written += got;
+  }
+  return written;
+}
+
+/**
+ * Thrown by a portrait read in pieces that meets anything out of the common form further in (a
+ * fault, an escape, a string that closes early, a file changed while read): the bytes already
+ * given out may not be the file's, so the import starts again from the whole file, whose reading
+ * then answers or refuses as the window did.
+ */
+export class WholeFileNeeded extends Error {
+  constructor() {
+    super('The character file is read again whole');
+  }
+}
+
+/**
+ * A character file the core picked, read as `readCharacterFileBytes` reads its bytes (same
+ * answers, same refusals), but in the common form without holding the file: its start and end
+ * tell where the portrait's text lies and give the rest to parse, and the text is then read and
+ * decoded piece by piece as the portrait is written. Anything else is read whole; anything found
+ * further in throws `WholeFileNeeded`.
+ */
+export async function readCharacterFile(picked: PickedCharacterFile, sizes: PieceSizes = PIECE_SIZES): Promise<CharacterFileContent> {
+  const { handle, size } = picked;
+  const readWhole = async () => readCharacterFileBytes(await picked.whole());
+  if (size <= sizes.head + sizes.tail) return readWhole();
+  const [head, tail] = await Promise.all([readAt(handle, 0, sizes.head), readAt(handle, size - sizes.tail, sizes.tail)]);
+  const plan = head.length === sizes.head && tail.length === sizes.tail ? piecewisePlan(head, tail, size) : null;
+  if (!plan) return readWhole();
+  let file: ParsedCharacterFile;
+  try {
+    file = parseCharacterFile(plan.rest.toString('utf8'), true);
+  } catch {
+    return readWhole();
+  }
+  const { start, end, byteLength } = plan;
+  // The first piece comes from the file's start, so its signature is checked before anything more is read.
+  const firstChars = Math.min(end - start, DECODE_PIECE, Math.floor((head.length - start) / 4) * 4);
+  const firstBytes = firstChars === end - start ? byteLength : (firstChars / 4) * 3;
+  if (firstChars < Math.min(end - start, 16)) return readWhole();
+  const first = Buffer.allocUnsafe(firstBytes);
+  if (decodeInto(head.subarray(start, start + firstChars), first, 0, firstBytes) !== firstBytes) return readWhole();
+
+  const piece = Math.max(4, Math.floor(sizes.piece / 4) * 4);
+  const texts = [Buffer.allocUnsafe(piece), Buffer.allocUnsafe(piece)];
+  const outs = [Buffer.allocUnsafe((piece / 4) * 3), Buffer.allocUnsafe((piece / 4) * 3)];
+  let at = start + firstChars;
+  let written = firstBytes;
+  let fault: WholeFileNeeded | null = null;
+  /** The next piece's read, started before the one in hand is decoded. */
+  let ahead: { at: number; read: Promise<Buffer> } | null = null;
+  const readPiece = (from: number) => {
+    const length = Math.min(piece, end - from);
+    const read = readAt(handle, from, length, texts[Math.floor((from - start - firstChars) / piece) % 2]);
+    // Awaited when its turn comes; a fault before then leaves it unawaited.
+    read.catch(() => {});
+    return { at: from, read };
+  };
+  const failed = (): never => {
+    fault ??= new WholeFileNeeded();
+    throw fault;
+  };
+  async function* rest(): AsyncGenerator<Uint8Array> {
+    if (fault) throw fault;
+    while (at < end) {
+      const next = ahead?.at === at ? ahead : readPiece(at);
+      const text = await next.read;
+      if (text.length !== Math.min(piece, end - at)) return failed();
+      ahead = at + text.length < end ? readPiece(at + text.length) : null;
+      const last = at + text.length === end;
+      const expected = last ? byteLength - written : (text.length / 4) * 3;
+      const out = outs[Math.floor((at - start - firstChars) / piece) % 2];
+      if (decodeInto(text, out, 0, expected) !== expected) return failed();
+      at += text.length;
+      written += expected;
+      yield out.subarray(0, expected);
+    }
+    // A file changed while it was read is not the file checked.
+    const now = await handle.stat();
+    if (now.size !== size || now.mtimeMs !== picked.mtimeMs) return failed();
+  }
+  return { file, portrait: new StreamedPortrait(plan.format, first, rest) };
 }

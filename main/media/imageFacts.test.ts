@@ -230,11 +230,16 @@ describe('cache folders', () => {
     await expect(ensureImageCacheDirectory(root, ['assets', segment])).rejects.toThrow('Invalid cache directory');
   });
 
-  it('refuses a link in place of a level, even one that points inside the data folder', async () => {
+  // Each level in place already, as on every import after the first, except the one that is a link.
+  it.each([
+    ['the inner', 'assets/thumbs'],
+    ['the outer', 'assets'],
+  ])('refuses a link in place of %s level, even one that points inside the data folder', async (_level, link) => {
     const root = mkdtempSync(join(dir, 'root-'));
-    mkdirSync(join(root, 'elsewhere'));
+    mkdirSync(join(root, 'elsewhere', 'thumbs'), { recursive: true });
     mkdirSync(join(root, 'assets'));
-    symlinkSync(join(root, 'elsewhere'), join(root, 'assets', 'thumbs'));
+    if (link === 'assets') rmSync(join(root, 'assets'), { recursive: true });
+    symlinkSync(join(root, 'elsewhere'), join(root, link));
     await expect(ensureImageCacheDirectory(root, ['assets', 'thumbs'])).rejects.toThrow('Unsafe image cache directory');
   });
 });

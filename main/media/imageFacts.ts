@@ -46,13 +46,17 @@ const CACHE_SEGMENT = /^[A-Za-z0-9._-]+$/;
  * whose canonical path stays inside the data folder.
  */
 export async function ensureImageCacheDirectory(root: string, segments: readonly string[]): Promise<string> {
-  const base = await realpath(root);
   if (!Array.isArray(segments)) throw new Error('Invalid cache directory');
-  let current = base;
   for (const segment of segments) {
     if (typeof segment !== 'string' || !CACHE_SEGMENT.test(segment) || segment === '.' || segment === '..') {
       throw new Error('Invalid cache directory');
     }
+  }
+  const existing = await existingCacheDirectory(root, segments);
+  if (existing !== null) return existing;
+  const base = await realpath(root);
+  let current = base;
+  for (const segment of segments) {
     current = join(current, segment);
     try {
       await mkdir(current);
@@ -64,6 +68,26 @@ export async function ensureImageCacheDirectory(root: string, segments: readonly
     if (!isPathInside(base, await realpath(current), false)) throw new Error('Image cache outside user data');
   }
   return current;
+}
+
+/**
+ * The folder when every level already exists as a real folder and the innermost one's canonical
+ * path is the data folder's with the segments: the same checks, asked all at once instead of one
+ * level after another. Null for anything else, which the level-by-level way then answers.
+ */
+async function existingCacheDirectory(root: string, segments: readonly string[]): Promise<string | null> {
+  const levels = segments.map((_, i) => join(root, ...segments.slice(0, i + 1)));
+  try {
+    const [base, inner, ...facts] = await Promise.all([
+      realpath(root),
+      realpath(levels[levels.length - 1] ?? root),
+      ...levels.map((level) => lstat(level)),
+    ]);
+    const expected = join(base, ...segments);
+    return inner === expected && facts.every((f) => f.isDirectory() && !f.isSymbolicLink()) ? expected : null;
+  } catch {
+    return null;
+  }
 }
 
 const ascii = (b: Uint8Array, at: number, text: string): boolean => {

@@ -114,7 +114,7 @@ export class StreamedPortrait {
   constructor(
     readonly format: PortraitFormat,
     readonly first: Uint8Array,
-    readonly rest: () => Iterable<Uint8Array>,
+    readonly rest: () => AsyncIterable<Uint8Array>,
   ) {}
 }
 
@@ -143,12 +143,18 @@ async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
 }
 
 /** The next piece is decoded while the one before is written; nothing is left writing on a fault. */
-async function writePieces(handle: FileHandle, first: Uint8Array, rest: () => Iterable<Uint8Array>): Promise<void> {
-  let writing = writeAll(handle, first);
+async function writePieces(handle: FileHandle, first: Uint8Array, rest: () => AsyncIterable<Uint8Array>): Promise<void> {
+  const write = (bytes: Uint8Array) => {
+    const written = writeAll(handle, bytes);
+    // A failed write is awaited once the next piece is there; until then it must not count as unheard.
+    written.catch(() => {});
+    return written;
+  };
+  let writing = write(first);
   try {
-    for (const piece of rest()) {
+    for await (const piece of rest()) {
       await writing;
-      writing = writeAll(handle, piece);
+      writing = write(piece);
     }
   } catch (err) {
     await writing.catch(() => {});
