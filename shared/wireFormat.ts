@@ -52,11 +52,38 @@ export type Frame =
   | [typeof FRAME_SIDE, SideMessage];
 
 /**
- * Records are defined inside each message (no shared structures), so every frame decodes on
- * its own; `moreTypes` keeps typed arrays, Sets, Dates and ArrayBuffers as what they were.
+ * Record shapes the core and every window know beforehand, as their keys in order: the receipt
+ * and the results of acknowledged player output, in every delivery, its confirmation and its
+ * answer. An object with exactly these keys goes as its record id alone, and is read with the
+ * same key names (and, where code may be compiled, the same reader) every time instead of keys
+ * that arrive anew in each message. The table is part of the code, never sent: the core and its
+ * pages are built together.
+ */
+const KNOWN_RECORDS: readonly (readonly string[])[] = [
+  ['requestId', 'generation', 'revision'],
+  ['ok'],
+  ['ok', 'error'],
+];
+/** Record ids of one byte: known and per-message records together. */
+const ONE_BYTE_RECORD_IDS = 64;
+
+/**
+ * Other records are defined inside each message, so every frame decodes on its own (with the
+ * known ones); `moreTypes` keeps typed arrays, Sets, Dates and ArrayBuffers as what they were.
+ * A message that redefines a known record's id has it back for the next message.
  */
 function createCodec(): Packr {
-  return new Packr({ useRecords: true, moreTypes: true, maxSharedStructures: 0 });
+  const structures = Object.assign(
+    KNOWN_RECORDS.map((keys) => Object.assign([...keys], { isShared: true })),
+    { sharedLength: KNOWN_RECORDS.length },
+  );
+  return new Packr({
+    useRecords: true,
+    moreTypes: true,
+    structures,
+    maxSharedStructures: KNOWN_RECORDS.length,
+    maxOwnStructures: ONE_BYTE_RECORD_IDS - KNOWN_RECORDS.length,
+  });
 }
 
 // Roll answers are the DM's most frequent answer: their dice go as one flat list (see rollWire).
