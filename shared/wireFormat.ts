@@ -197,6 +197,18 @@ function readStringHead(bytes: Uint8Array, pos: number): { head: number; length:
  * payload costs no second encoding. Decodes as [MESSAGE, channel, [first, ...rest]].
  */
 export function encodeMessageWithEncodedArgument(channel: string, first: Uint8Array, rest: unknown[]): Uint8Array {
+  const message = messageWithEncodedArgument(channel, first, rest);
+  const out = new Uint8Array(message.byteLength);
+  message.write(out);
+  return out;
+}
+
+/**
+ * The same message as bytes still to be written where they are to go (a socket's buffer for
+ * the turn), so the relayed argument is copied once. Everything that can fail is done here;
+ * writing only copies.
+ */
+export function messageWithEncodedArgument(channel: string, first: Uint8Array, rest: unknown[]): FrameBytes {
   if (rest.length > 14) throw new RangeError('Too many arguments for a relayed message');
   const name = encodedChannel(channel);
   const tail: Uint8Array[] = [];
@@ -206,19 +218,19 @@ export function encodeMessageWithEncodedArgument(channel: string, first: Uint8Ar
     tail.push(part);
     size += part.byteLength;
   }
-  const out = new Uint8Array(size);
-  out[0] = 0x93;
-  out[1] = FRAME_MESSAGE;
-  out.set(name, 2);
-  let pos = 2 + name.byteLength;
-  out[pos++] = 0x90 + 1 + rest.length;
-  out.set(first, pos);
-  pos += first.byteLength;
-  for (const part of tail) {
-    out.set(part, pos);
-    pos += part.byteLength;
-  }
-  return out;
+  return frameBytes(size, (out) => {
+    out[0] = 0x93;
+    out[1] = FRAME_MESSAGE;
+    out.set(name, 2);
+    let pos = 2 + name.byteLength;
+    out[pos++] = 0x90 + 1 + rest.length;
+    out.set(first, pos);
+    pos += first.byteLength;
+    for (const part of tail) {
+      out.set(part, pos);
+      pos += part.byteLength;
+    }
+  });
 }
 
 /** Channel names as encoded, for messages sent many times a second; the names are a fixed set. */
