@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import {
   FRAME_MESSAGE,
   FRAME_REQUEST,
+  FRAME_RESPONSE,
+  type Frame,
   decodeFrame,
   encodeFrame,
   encodeMessageWithEncodedArgument,
@@ -71,6 +73,33 @@ describe('a request whose last argument is a byte block written into its frame',
       throw new Error('Invalid character portrait format or encoding');
     });
     expect(() => encodeFrame([FRAME_REQUEST, 1, 'a', [refusing]])).toThrow('Invalid character portrait format or encoding');
+  });
+});
+
+describe('the receipt and results of acknowledged player output', () => {
+  const known = { requestId: '4a7e1b2c-0d3f-4e5a-8b6c-7d8e9f0a1b2c', generation: 3, revision: 9 };
+  // Each frame, and whether its objects are all of known shapes (so no key name is in its bytes).
+  const frames: Array<[string, Frame, boolean]> = [
+    ['a confirmation', [FRAME_MESSAGE, 'player:delivery-ack', [known, { ok: true }]], true],
+    ['a refusal', [FRAME_MESSAGE, 'player:delivery-ack', [known, { ok: false, error: 'Player could not adopt output' }]], true],
+    ['an answer', [FRAME_RESPONSE, 12, true, { ok: true }], true],
+    // Near-misses of the known shapes: other key order, a key more or less.
+    ['look-alikes', [FRAME_MESSAGE, 'c', [{ generation: 3, requestId: 'x', revision: 9 }, { ok: true, error: 'e', more: 1 }, { requestId: 'x', generation: 1 }, {}]], false],
+  ];
+
+  it.each(frames)('decodes to what was sent: %s', (_name, frame, knownOnly) => {
+    const bytes = encodeFrame(frame);
+    expect(isDeepStrictEqual(decodeFrame(bytes), frame)).toBe(true);
+    const text = Buffer.from(bytes).toString('latin1');
+    for (const key of ['requestId', 'generation', 'revision', 'ok', 'error']) expect(text.includes(key)).toBe(!knownOnly);
+  });
+
+  it('keeps the known shapes after a frame that redefines their record ids', () => {
+    // [[z: 5]] with the record id of the receipt defined anew inside the frame.
+    const redefining = Uint8Array.from([0x91, 0xd4, 0x72, 0x40, 0x91, 0xa1, 0x7a, 0x05]);
+    expect(decodeFrame(redefining)).toEqual([{ z: 5 }]);
+    const frame: Frame = [FRAME_MESSAGE, 'player:delivery-ack', [known, { ok: true }]];
+    expect(decodeFrame(encodeFrame(frame))).toEqual(frame);
   });
 });
 

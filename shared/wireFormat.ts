@@ -52,11 +52,38 @@ export type Frame =
   | [typeof FRAME_SIDE, SideMessage];
 
 /**
- * Records are defined inside each message (no shared structures), so every frame decodes on
- * its own; `moreTypes` keeps typed arrays, Sets, Dates and ArrayBuffers as what they were.
+ * Record shapes the core and every window know beforehand, as their keys in order: the receipt
+ * and the results of acknowledged player output, in every delivery, its confirmation and its
+ * answer. An object with exactly these keys goes as its record id alone, and is read with the
+ * same key names (and, where code may be compiled, the same reader) every time instead of keys
+ * that arrive anew in each message. The table is part of the code, never sent: the core and its
+ * pages are built together.
+ */
+const KNOWN_RECORDS: readonly (readonly string[])[] = [
+  ['requestId', 'generation', 'revision'],
+  ['ok'],
+  ['ok', 'error'],
+];
+/** Record ids of one byte: known and per-message records together. */
+const ONE_BYTE_RECORD_IDS = 64;
+
+/**
+ * Other records are defined inside each message, so every frame decodes on its own (with the
+ * known ones); `moreTypes` keeps typed arrays, Sets, Dates and ArrayBuffers as what they were.
+ * A message that redefines a known record's id has it back for the next message.
  */
 function createCodec(): Packr {
-  return new Packr({ useRecords: true, moreTypes: true, maxSharedStructures: 0 });
+  const structures = Object.assign(
+    KNOWN_RECORDS.map((keys) => Object.assign([...keys], { isShared: true })),
+    { sharedLength: KNOWN_RECORDS.length },
+  );
+  return new Packr({
+    useRecords: true,
+    moreTypes: true,
+    structures,
+    maxSharedStructures: KNOWN_RECORDS.length,
+    maxOwnStructures: ONE_BYTE_RECORD_IDS - KNOWN_RECORDS.length,
+  });
 }
 
 // Roll answers are the DM's most frequent answer: their dice go as one flat list (see rollWire).
@@ -170,6 +197,18 @@ function readStringHead(bytes: Uint8Array, pos: number): { head: number; length:
  * payload costs no second encoding. Decodes as [MESSAGE, channel, [first, ...rest]].
  */
 export function encodeMessageWithEncodedArgument(channel: string, first: Uint8Array, rest: unknown[]): Uint8Array {
+  const message = messageWithEncodedArgument(channel, first, rest);
+  const out = new Uint8Array(message.byteLength);
+  message.write(out);
+  return out;
+}
+
+/**
+ * The same message as bytes still to be written where they are to go (a socket's buffer for
+ * the turn), so the relayed argument is copied once. Everything that can fail is done here;
+ * writing only copies.
+ */
+export function messageWithEncodedArgument(channel: string, first: Uint8Array, rest: unknown[]): FrameBytes {
   if (rest.length > 14) throw new RangeError('Too many arguments for a relayed message');
   const name = encodedChannel(channel);
   const tail: Uint8Array[] = [];
@@ -179,19 +218,19 @@ export function encodeMessageWithEncodedArgument(channel: string, first: Uint8Ar
     tail.push(part);
     size += part.byteLength;
   }
-  const out = new Uint8Array(size);
-  out[0] = 0x93;
-  out[1] = FRAME_MESSAGE;
-  out.set(name, 2);
-  let pos = 2 + name.byteLength;
-  out[pos++] = 0x90 + 1 + rest.length;
-  out.set(first, pos);
-  pos += first.byteLength;
-  for (const part of tail) {
-    out.set(part, pos);
-    pos += part.byteLength;
-  }
-  return out;
+  return frameBytes(size, (out) => {
+    out[0] = 0x93;
+    out[1] = FRAME_MESSAGE;
+    out.set(name, 2);
+    let pos = 2 + name.byteLength;
+    out[pos++] = 0x90 + 1 + rest.length;
+    out.set(first, pos);
+    pos += first.byteLength;
+    for (const part of tail) {
+      out.set(part, pos);
+      pos += part.byteLength;
+    }
+  });
 }
 
 /** Channel names as encoded, for messages sent many times a second; the names are a fixed set. */

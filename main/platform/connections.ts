@@ -7,11 +7,12 @@ import {
   FRAME_SIDE,
   decodeFrame,
   encodeFrame,
-  encodeMessageWithEncodedArgument,
   isSideMessage,
+  messageWithEncodedArgument,
   readFrameHead,
   toWireError,
   type Frame,
+  type FrameBytes,
   type SideMessage,
 } from '../../shared/wireFormat';
 import { ipcMain, type IpcEvent, type WebContents } from './ipcMain';
@@ -34,6 +35,8 @@ export const WINDOW_MESSAGE_LIMITS: Readonly<Record<WindowRole, { cap: number; s
 /** How a document's connection carries bytes: a WebSocket, or memory for in-process tests. */
 export interface FrameSink {
   sendBytes(bytes: Uint8Array): void;
+  /** A message written straight into the sink's own buffer, when it has one; it only copies. */
+  sendFrameBytes?(message: FrameBytes): void;
   close(code: number, reason: string): void;
 }
 
@@ -77,7 +80,7 @@ export class WindowContents implements WebContents {
 
   sendWithEncodedArgument(channel: string, first: Uint8Array, ...rest: unknown[]): void {
     if (this.destroyed) return;
-    this.link?.sendBytes(() => encodeMessageWithEncodedArgument(channel, first, rest));
+    this.link?.sendMessage(() => messageWithEncodedArgument(channel, first, rest));
   }
 
   /** Whether a document is connected now. */
@@ -188,6 +191,28 @@ export class DocumentLink {
     }
     try {
       this.sink.sendBytes(bytes);
+    } catch (err) {
+      logger.warn(`A message to the ${this.contents.role} window could not be sent`, err);
+    }
+  }
+
+  /** As `sendBytes`, for a message the sink may write into its own buffer: no copy of its own. */
+  sendMessage(encode: () => FrameBytes): void {
+    if (this.ended) return;
+    let message: FrameBytes;
+    try {
+      message = encode();
+    } catch (err) {
+      logger.warn(`A message to the ${this.contents.role} window could not be encoded`, err);
+      return;
+    }
+    try {
+      if (this.sink.sendFrameBytes) this.sink.sendFrameBytes(message);
+      else {
+        const bytes = new Uint8Array(message.byteLength);
+        message.write(bytes);
+        this.sink.sendBytes(bytes);
+      }
     } catch (err) {
       logger.warn(`A message to the ${this.contents.role} window could not be sent`, err);
     }

@@ -15,7 +15,7 @@ describe('socket masking a word at a time', () => {
   it('unmasks as byte by byte does, at every alignment and length around the word size', () => {
     const pool = randomBytes(4096);
     for (let start = 0; start < 8; start++) {
-      for (const length of [0, 1, 3, 4, 5, 31, 32, 33, 1000, 1001]) {
+      for (const length of [0, 1, 3, 4, 5, 31, 32, 33, 255, 256, 257, 1000, 1001]) {
         const view = new Uint8Array(pool.buffer.slice(0), start, length);
         const expected = byByte(view, key, length);
         unmask(view, key);

@@ -5,11 +5,20 @@
  * aligned middle of the buffer, takes a fraction of that.
  */
 
+/**
+ * Below this many bytes the plain loop is quicker than making the word views: most frames a
+ * window sends (confirmations, small requests) are that short.
+ */
+const WORD_MASK_MIN_BYTES = 256;
+
+/** One scratch word, in the platform's byte order, for turning the mask: no allocation per frame. */
+const turned = new Uint8Array(4);
+const turnedWord = new Uint32Array(turned.buffer);
+
 /** The 4-byte mask as one word, turned so that its first byte meets the byte at `phase`. */
 function maskWord(mask: Uint8Array, phase: number): number {
-  const turned = new Uint8Array(4);
   for (let k = 0; k < 4; k++) turned[k] = mask[(phase + k) & 3];
-  return new Uint32Array(turned.buffer)[0];
+  return turnedWord[0];
 }
 
 /** XORs `length` bytes of `source` with the mask into `output` from `offset`. */
@@ -17,13 +26,17 @@ export function mask(source: Uint8Array, key: Uint8Array, output: Uint8Array, of
   let i = 0;
   const target = output.byteOffset + offset;
   // Words only where both sides fall on the same boundary; otherwise the plain loop.
-  if (((source.byteOffset - target) & 3) === 0) {
+  if (length >= WORD_MASK_MIN_BYTES && ((source.byteOffset - target) & 3) === 0) {
     const lead = Math.min(length, (4 - (target & 3)) & 3);
     for (; i < lead; i++) output[offset + i] = source[i] ^ key[i & 3];
     const words = (length - i) >>> 2;
     if (words > 0) {
-      const from = new Uint32Array(source.buffer, source.byteOffset + i, words);
       const to = new Uint32Array(output.buffer, target + i, words);
+      // In place (unmasking), one view serves both sides.
+      const from =
+        source.buffer === output.buffer && source.byteOffset === target
+          ? to
+          : new Uint32Array(source.buffer, source.byteOffset + i, words);
       const word = maskWord(key, i);
       for (let w = 0; w < words; w++) to[w] = from[w] ^ word;
       i += words * 4;

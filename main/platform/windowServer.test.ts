@@ -11,7 +11,18 @@ import { ipcMain, type IpcEvent } from './ipcMain';
 import { getLiveWebContents } from './liveWindows';
 import { installHeartbeat } from './sideChannel';
 import { connectWindowTransport, type WindowTransport } from '../../bridge/wsTransport';
-import { FRAME_MESSAGE, FRAME_REQUEST, FRAME_RESPONSE, decodeFrame, encodeFrame, TICKET_META_NAME } from '../../shared/wireFormat';
+import {
+  FRAME_MESSAGE,
+  FRAME_REQUEST,
+  FRAME_RESPONSE,
+  decodeFrame,
+  encodeFrame,
+  requestArgumentBytes,
+  TICKET_META_NAME,
+} from '../../shared/wireFormat';
+
+/** A value encoded as a request's argument, as the core relays one. */
+const encodedArgument = (value: unknown) => requestArgumentBytes(encodeFrame([FRAME_REQUEST, 1, 'x', [value]]))!;
 import type { WindowRole } from '../../shared/transport';
 
 interface Reply {
@@ -268,9 +279,18 @@ describe('transport', () => {
     t.close();
   });
 
-  it('messages of one turn leave together, in order and before the answer; later turns flush on their own', async () => {
+  // Every third message goes as a relay does: its first argument as bytes encoded beforehand.
+  const sendEither = (sender: IpcEvent['sender'], i: number, channel: string, first: unknown, second: unknown) => {
+    if (i % 3 === 2) sender.sendWithEncodedArgument!(channel, encodedArgument(first), second);
+    else sender.send(channel, first, second);
+  };
+
+  it.each([
+    ['joined into one buffer', 40],
+    ['too large to join', 200],
+  ])('messages of one turn leave together, in order and before the answer; later turns flush on their own: %s', async (_name, count) => {
     ipcMain.handle('test:burst', (event, count) => {
-      for (let i = 0; i < (count as number); i++) event.sender.send('test:burst-item', i, 'x'.repeat(i * 50));
+      for (let i = 0; i < (count as number); i++) sendEither(event.sender, i, 'test:burst-item', i, 'x'.repeat(i * 50));
       setTimeout(() => event.sender.send('test:burst-item', 'later', ''), 5);
       return count;
     });
@@ -279,10 +299,10 @@ describe('transport', () => {
       const items: unknown[] = [];
       dm.on('test:burst-item', (i, text) => items.push([i, (text as string).length]));
       const later = new Promise<void>((done) => dm.on('test:burst-item', (i) => i === 'later' && done()));
-      expect(await dm.invoke('test:burst', 200)).toBe(200);
-      expect(items.slice(0, 200)).toEqual(Array.from({ length: 200 }, (_, i) => [i, i * 50]));
+      expect(await dm.invoke('test:burst', count)).toBe(count);
+      expect(items.slice(0, count)).toEqual(Array.from({ length: count }, (_, i) => [i, i * 50]));
       await later;
-      expect(items).toHaveLength(201);
+      expect(items).toHaveLength(count + 1);
       expect(items.at(-1)).toEqual(['later', 0]);
     } finally {
       ipcMain.removeHandler('test:burst');
@@ -292,7 +312,8 @@ describe('transport', () => {
 
   it('messages of every frame length class arrive intact and in order, together and alone', async () => {
     // Messages whose frames carry one, two and eight length bytes, at their edges, and a turn too
-    // large to join: each message is sized so that its whole frame has the length wanted.
+    // large to join: each message is sized so that its whole frame has the length wanted. Each
+    // size goes once as a plain message and once as a relay, whose frame is just as long.
     const frameLength = (size: number) => encodeFrame([FRAME_MESSAGE, 'test:sized', [size, new Uint8Array(size)]]).length;
     const sizeFor = (length: number) => {
       let size = Math.max(0, length - 40);
@@ -300,10 +321,11 @@ describe('transport', () => {
       expect(frameLength(size)).toBe(length);
       return size;
     };
-    const sizes = [40, 125, 126, 65_535, 65_536, 300_000].map(sizeFor);
+    const sizes = [40, 125, 126, 65_535, 65_536, 300_000].map(sizeFor).flatMap((size) => [size, size]);
     ipcMain.handle('test:sizes', (event, alone) => {
-      const send = (size: number) => event.sender.send('test:sized', size, new Uint8Array(size).fill(size % 251));
-      if (alone) sizes.forEach((size, i) => setTimeout(() => send(size), i));
+      const send = (size: number, i: number) =>
+        sendEither(event.sender, i % 2 === 0 ? 0 : 2, 'test:sized', size, new Uint8Array(size).fill(size % 251));
+      if (alone) sizes.forEach((size, i) => setTimeout(() => send(size, i), i));
       else sizes.forEach(send);
       return true;
     });

@@ -7,7 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { permissionsPolicy, runtimeSecurityHeaders } from '../contentSecurity';
 import { logger } from '../log';
 import type { WindowRole } from '../../shared/transport';
-import { SOCKET_PATH, TICKET_META_NAME } from '../../shared/wireFormat';
+import { SOCKET_PATH, TICKET_META_NAME, type FrameBytes } from '../../shared/wireFormat';
 import {
   DROPPED_FILE_UPLOAD_HEADER,
   DROPPED_FILE_UPLOAD_HEADER_VALUE,
@@ -189,55 +189,91 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-/** The head of one unmasked, final, binary WebSocket frame of `length` bytes. */
-function binaryFrameHead(length: number): Uint8Array {
-  if (length < 126) return Uint8Array.of(0x82, length);
-  if (length < 0x10000) return Uint8Array.of(0x82, 126, length >>> 8, length & 0xff);
-  const head = new Uint8Array(10);
-  head[0] = 0x82;
-  head[1] = 127;
-  new DataView(head.buffer).setBigUint64(2, BigInt(length));
-  return head;
+/** Bytes of the head of one unmasked, final, binary WebSocket frame of `length` bytes. */
+function frameHeadLength(length: number): number {
+  return length < 126 ? 2 : length < 0x10000 ? 4 : 10;
+}
+
+/** Writes that head at `pos` of `out`; answers where the frame's bytes begin. */
+function writeFrameHead(out: Uint8Array, pos: number, length: number): number {
+  out[pos] = 0x82;
+  if (length < 126) {
+    out[pos + 1] = length;
+    return pos + 2;
+  }
+  if (length < 0x10000) {
+    out[pos + 1] = 126;
+    out[pos + 2] = length >>> 8;
+    out[pos + 3] = length & 0xff;
+    return pos + 4;
+  }
+  out[pos + 1] = 127;
+  new DataView(out.buffer, out.byteOffset + pos + 2, 8).setBigUint64(0, BigInt(length));
+  return pos + 10;
 }
 
 /** Up to this many bytes a turn's frames are joined into one buffer; beyond, they are written as they are. */
 const JOINED_WRITE_LIMIT = 256 * 1024;
 
+/** A held message: its bytes, or bytes still to be written (a relayed payload, copied once). */
+type HeldMessage = Uint8Array | FrameBytes;
+
 /**
  * Messages sent in one turn of the event loop leave in one write: they are held until the turn's
  * callbacks and promise continuations have run, then framed and written at once. Many deliveries
  * in flight then cost one system call per turn instead of one per message, and no stream work
- * per message; each message is still its own WebSocket frame, in the order sent. `flush` lets
- * held messages go at once, before the socket is closed or cut.
+ * per message; each message is still its own WebSocket frame, in the order sent. The frames and
+ * their heads are written straight into the turn's one buffer. `flush` lets held messages go at
+ * once, before the socket is closed or cut.
  */
-function coalescedSends(ws: WebSocket, socket: Duplex): { send(bytes: Uint8Array): void; flush(): void } {
-  let held: Uint8Array[] = [];
+function coalescedSends(
+  ws: WebSocket,
+  socket: Duplex,
+): { send(bytes: Uint8Array): void; sendFrameBytes(message: FrameBytes): void; flush(): void } {
+  let held: HeldMessage[] = [];
   let heldBytes = 0;
   const flush = () => {
     if (held.length === 0) return;
-    const chunks = held;
+    const messages = held;
     const bytes = heldBytes;
     held = [];
     heldBytes = 0;
     // As the socket library does with a message sent after the closing handshake began.
     if (ws.readyState !== ws.OPEN || socket.destroyed) return;
     if (bytes <= JOINED_WRITE_LIMIT) {
-      socket.write(Buffer.concat(chunks, bytes));
+      const out = Buffer.allocUnsafe(bytes);
+      let pos = 0;
+      for (const message of messages) {
+        const length = message.byteLength;
+        pos = writeFrameHead(out, pos, length);
+        if (message instanceof Uint8Array) out.set(message, pos);
+        else message.write(out.subarray(pos, pos + length));
+        pos += length;
+      }
+      socket.write(out);
       return;
     }
     socket.cork();
-    for (const chunk of chunks) socket.write(chunk);
+    for (const message of messages) {
+      const length = message.byteLength;
+      const head = new Uint8Array(frameHeadLength(length));
+      writeFrameHead(head, 0, length);
+      socket.write(head);
+      if (message instanceof Uint8Array) socket.write(message);
+      else {
+        const body = Buffer.allocUnsafe(length);
+        message.write(body);
+        socket.write(body);
+      }
+    }
     socket.uncork();
   };
-  return {
-    send(bytes) {
-      if (held.length === 0) setImmediate(flush);
-      const head = binaryFrameHead(bytes.byteLength);
-      held.push(head, bytes);
-      heldBytes += head.byteLength + bytes.byteLength;
-    },
-    flush,
+  const hold = (message: HeldMessage) => {
+    if (held.length === 0) setImmediate(flush);
+    held.push(message);
+    heldBytes += frameHeadLength(message.byteLength) + message.byteLength;
   };
+  return { send: hold, sendFrameBytes: hold, flush };
 }
 
 export async function startWindowServer(opts: WindowServerOptions): Promise<WindowServer> {
@@ -620,6 +656,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
       flushers.set(ws, sending.flush);
       const link = session.contents.attach({
         sendBytes: sending.send,
+        sendFrameBytes: sending.sendFrameBytes,
         close: (code, reason) => {
           sending.flush();
           ws.close(code, reason);
