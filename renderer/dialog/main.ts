@@ -175,12 +175,23 @@ function showFiles(req: FileRequest): void {
     );
   };
 
+  // Folder listings are numbered: a slow one may land after the DM has named another folder, and
+  // only the answer to the latest request may show.
+  let asked = 0;
+  let listed = 0;
+  // Confirmed while a folder was still on its way: confirmed in that folder once it lands.
+  let submitWhenListed = false;
   const navigate = (path: string) => {
     error.textContent = '';
-    transport.sendSide({ type: 'dialog:list', path });
+    asked += 1;
+    transport.sendSide({ type: 'dialog:list', path, request: asked });
   };
 
   transport.onSide('dialog:listing', (msg) => {
+    if (msg.request !== asked || listed === asked) return;
+    listed = asked;
+    const confirm = submitWhenListed;
+    submitWhenListed = false;
     if (typeof msg.error === 'string') {
       error.textContent = t.unreadable;
       folderField.value = folder;
@@ -192,12 +203,17 @@ function showFiles(req: FileRequest): void {
     folderField.value = folder;
     upButton.dataset.parent = String(msg.parent);
     render();
+    if (confirm) submit();
   });
   transport.onSide('dialog:refused', () => {
     error.textContent = t.refused;
   });
 
   const submit = () => {
+    if (listed !== asked) {
+      submitWhenListed = true;
+      return;
+    }
     error.textContent = '';
     const typed = nameField.value.trim();
     if (req.kind === 'save') {
