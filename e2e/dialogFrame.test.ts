@@ -156,7 +156,9 @@ describe('a folder listing that lands after the DM moved on', () => {
   type Dialog = Awaited<ReturnType<typeof framedDialog>>;
   const control = (frame: Dialog) => frame.locator('#dialog');
   const release = (frame: Dialog) =>
-    control(frame).evaluate(() => (window as unknown as { heldListings: HeldListings }).heldListings.release());
+    control(frame).evaluate(() =>
+      (window as unknown as { heldListings: HeldListings }).heldListings.release(),
+    );
   const holdNext = async (frame: Dialog) =>
     control(frame).evaluate(() => {
       (window as unknown as { heldListings: HeldListings }).heldListings.holdNext = true;
@@ -167,10 +169,11 @@ describe('a folder listing that lands after the DM moved on', () => {
     await frame.locator('#folder').fill(folder);
     await frame.locator('#folder').press('Enter');
   };
-  /** Lets the start folder land, then names `folder` and holds its listing back. */
-  const nameSlowFolder = async (frame: Dialog, folder: string) => {
+  /** Lets the start folder land (or the pictures, when `fromPictures`), then names `folder` and holds its listing back. */
+  const nameSlowFolder = async (frame: Dialog, folder: string, fromPictures = false) => {
     await release(frame);
-    await expect.poll(() => listed(frame)).toContain('pictures');
+    if (fromPictures) await name(frame, pictures);
+    await expect.poll(() => listed(frame)).toContain(fromPictures ? 'harbour.png' : 'pictures');
     await holdNext(frame);
     await name(frame, folder);
     await expect.poll(() => heldCount(frame)).toBe(1);
@@ -190,7 +193,12 @@ describe('a folder listing that lands after the DM moved on', () => {
   });
 
   // How the DM moves on, and the folder (with one of its entries) that must stay shown.
-  const cases: Array<{ how: string; moveOn(frame: Dialog): Promise<void>; folder: () => string; entry: string }> = [
+  const cases: Array<{
+    how: string;
+    moveOn(frame: Dialog): Promise<void>;
+    folder: () => string;
+    entry: string;
+  }> = [
     {
       how: 'names a folder before the start folder is listed',
       moveOn: (frame) => name(frame, pictures),
@@ -200,12 +208,7 @@ describe('a folder listing that lands after the DM moved on', () => {
     {
       how: 'goes up while a named folder is still being listed',
       moveOn: async (frame) => {
-        await release(frame);
-        await name(frame, pictures);
-        await expect.poll(() => listed(frame)).toContain('harbour.png');
-        await holdNext(frame);
-        await name(frame, join(home, 'Documents'));
-        await expect.poll(() => heldCount(frame)).toBe(1);
+        await nameSlowFolder(frame, join(home, 'Documents'), true);
         await frame.locator('#up').click();
       },
       folder: () => home,
@@ -222,33 +225,58 @@ describe('a folder listing that lands after the DM moved on', () => {
     },
   ];
 
-  it.each(cases)('keeps what the DM asked for when the DM $how', async ({ moveOn, folder, entry }) => {
-    const dm = app.dm;
-    await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
-    const frame = await framedDialog(dm, 'file');
-    await moveOn(frame);
-    await expect.poll(() => listed(frame)).toContain(entry);
-    await release(frame);
-    expect(await heldCount(frame)).toBe(0);
-    // The late listing was handed to the page as it was released.
-    expect(await frame.locator('#folder').inputValue()).toBe(folder());
-    expect(await listed(frame)).toContain(entry);
-    expect(await frame.locator('#error').textContent()).toBe('');
-  }, 90_000);
+  it.each(cases)(
+    'keeps what the DM asked for when the DM $how',
+    async ({ moveOn, folder, entry }) => {
+      const dm = app.dm;
+      await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
+      const frame = await framedDialog(dm, 'file');
+      await moveOn(frame);
+      await expect.poll(() => listed(frame)).toContain(entry);
+      await release(frame);
+      expect(await heldCount(frame)).toBe(0);
+      // The late listing was handed to the page as it was released.
+      expect(await frame.locator('#folder').inputValue()).toBe(folder());
+      expect(await listed(frame)).toContain(entry);
+      expect(await frame.locator('#error').textContent()).toBe('');
+    },
+    90_000,
+  );
 
-  it('confirms a name in the folder the DM named, when it is confirmed before that folder is listed', async () => {
-    const dm = app.dm;
-    await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
-    const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
-    const before = ((await invoke(dm, 'maps:list', campaign.id)) as unknown[]).length;
-    const frame = await framedDialog(dm, 'file');
-    await nameSlowFolder(frame, pictures);
-    await frame.locator('#name').fill('harbour.png');
-    await frame.locator('#accept').click();
-    await release(frame);
-    await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached', timeout: 10_000 });
-    const maps = (await invoke(dm, 'maps:list', campaign.id)) as Array<{ name: string }>;
-    expect(maps).toHaveLength(before + 1);
-    expect(maps.map((m) => m.name)).toContain('harbour');
-  }, 90_000);
+  // What the DM confirms while a named folder is still on its way, and where the file is.
+  const confirms: Array<{ how: string; confirm(frame: Dialog): Promise<void> }> = [
+    {
+      how: 'a typed name in the named folder once it lands',
+      confirm: async (frame) => {
+        await nameSlowFolder(frame, pictures);
+        await frame.locator('#name').fill('harbour.png');
+        await frame.locator('#accept').click();
+        await release(frame);
+      },
+    },
+    {
+      how: 'a file double-clicked in the shown folder in that folder',
+      confirm: async (frame) => {
+        await nameSlowFolder(frame, join(home, 'Documents'), true);
+        await frame.locator('#entries li', { hasText: 'harbour.png' }).dblclick();
+      },
+    },
+  ];
+
+  it.each(confirms)(
+    'confirms $how',
+    async ({ confirm }) => {
+      const dm = app.dm;
+      await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
+      const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+      const before = ((await invoke(dm, 'maps:list', campaign.id)) as unknown[]).length;
+      const frame = await framedDialog(dm, 'file');
+      await confirm(frame);
+      await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached', timeout: 10_000 });
+      const maps = (await invoke(dm, 'maps:list', campaign.id)) as Array<{ name: string }>;
+      expect(maps).toHaveLength(before + 1);
+      expect(maps.map((m) => m.name)).toContain('harbour');
+    },
+    90_000,
+  );
 });

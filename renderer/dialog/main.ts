@@ -160,6 +160,7 @@ function showFiles(req: FileRequest): void {
         item.setAttribute('role', 'option');
         item.setAttribute('aria-selected', String(selected.has(entry.name)));
         item.addEventListener('click', (event) => {
+          if (listed !== asked) settleOnShownFolder();
           if (!(multiple && (event.ctrlKey || event.metaKey))) selected.clear();
           if (selected.has(entry.name)) selected.delete(entry.name);
           else selected.add(entry.name);
@@ -181,6 +182,13 @@ function showFiles(req: FileRequest): void {
   let listed = 0;
   // Confirmed while a folder was still on its way: confirmed in that folder once it lands.
   let submitWhenListed = false;
+  // Picking in the shown list chooses the shown folder: a folder named before is dropped.
+  const settleOnShownFolder = () => {
+    asked += 1;
+    listed = asked;
+    submitWhenListed = false;
+    folderField.value = folder;
+  };
   const navigate = (path: string) => {
     error.textContent = '';
     asked += 1;
