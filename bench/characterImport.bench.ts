@@ -46,28 +46,16 @@ async function confirmInFramedDialog(folder: string, file: string): Promise<numb
     document.querySelector<HTMLIFrameElement>('.kz-dialog-frame[data-dialog-frame="file"] iframe:not([data-bench-confirmed])'),
   );
   frame.dataset.benchConfirmed = 'true';
-  // The dialog lists its start folder as it opens (the parent button learns its target then): a
-  // folder named before that listing lands is replaced by it.
-  const doc = await until('no listing', () =>
-    frame.contentDocument?.querySelector('#dialog[data-state="open"] #up[data-parent]') ? frame.contentDocument : null,
+  const doc = await until('no file dialog in the frame', () =>
+    frame.contentDocument?.querySelector('#dialog[data-state="open"]') ? frame.contentDocument : null,
   );
   const view = frame.contentWindow as unknown as typeof globalThis;
   const field = doc.querySelector<HTMLInputElement>('#folder')!;
-  const open = () => {
-    field.value = folder;
-    field.dispatchEvent(new view.KeyboardEvent('keydown', { key: 'Enter' }));
-  };
-  open();
-  let asked = performance.now();
-  await until(`no ${file} in ${folder}`, () => {
-    if ([...doc.querySelectorAll('#entries li')].some((item) => item.textContent === file)) return true;
-    // Another folder's listing landed after ours: name ours again.
-    if (field.value !== folder && performance.now() - asked > 250) {
-      open();
-      asked = performance.now();
-    }
-    return false;
-  });
+  field.value = folder;
+  field.dispatchEvent(new view.KeyboardEvent('keydown', { key: 'Enter' }));
+  await until(`no ${file} in ${folder}`, () =>
+    [...doc.querySelectorAll('#entries li')].some((item) => item.textContent === file),
+  );
   doc.querySelector<HTMLInputElement>('#name')!.value = file;
   const started = performance.now();
   doc.querySelector<HTMLButtonElement>('#accept')!.click();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createCampaign, finishFirstRunSetup, framedDialog } from './dmSession';
 import { startApp, type App } from './harness';
 
@@ -108,4 +108,175 @@ describe('dialogs framed in the DM page', () => {
     expect(await imported).toEqual([]);
     await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached' });
   }, 90_000);
+});
+
+type HeldListings = { holdNext: boolean; held: number; release(): void };
+
+/**
+ * In every framed document: the next folder listing the core sends (at first the start folder's)
+ * is held back until the test releases it, so it lands after the DM has moved on.
+ */
+function holdListings(): void {
+  if (window === window.top) return;
+  const Native = WebSocket;
+  const onmessage = Object.getOwnPropertyDescriptor(Native.prototype, 'onmessage')!;
+  const held: MessageEvent[] = [];
+  let deliver: (event: MessageEvent) => void = () => {};
+  const control: HeldListings = {
+    holdNext: true,
+    held: 0,
+    release() {
+      for (const event of held.splice(0)) deliver(event);
+      control.held = 0;
+    },
+  };
+  (window as unknown as { heldListings: HeldListings }).heldListings = control;
+  const Held = function (url: string | URL, protocols?: string | string[]) {
+    const socket = new Native(url, protocols);
+    Object.defineProperty(socket, 'onmessage', {
+      set(fn: (event: MessageEvent) => void) {
+        deliver = (event) => fn.call(socket, event);
+        onmessage.set!.call(socket, (event: MessageEvent) => {
+          const text = event.data instanceof ArrayBuffer ? new TextDecoder().decode(event.data) : '';
+          if (control.holdNext && text.includes('dialog:listing')) {
+            control.holdNext = false;
+            held.push(event);
+            control.held = held.length;
+          } else deliver(event);
+        });
+      },
+    });
+    return socket;
+  } as unknown as typeof WebSocket;
+  Held.prototype = Native.prototype;
+  window.WebSocket = Object.assign(Held, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
+}
+
+describe('a folder listing that lands after the DM moved on', () => {
+  type Dialog = Awaited<ReturnType<typeof framedDialog>>;
+  const control = (frame: Dialog) => frame.locator('#dialog');
+  const release = (frame: Dialog) =>
+    control(frame).evaluate(() =>
+      (window as unknown as { heldListings: HeldListings }).heldListings.release(),
+    );
+  const holdNext = async (frame: Dialog) =>
+    control(frame).evaluate(() => {
+      (window as unknown as { heldListings: HeldListings }).heldListings.holdNext = true;
+    });
+  const heldCount = (frame: Dialog) =>
+    control(frame).evaluate(() => (window as unknown as { heldListings: HeldListings }).heldListings.held);
+  const name = async (frame: Dialog, folder: string) => {
+    await frame.locator('#folder').fill(folder);
+    await frame.locator('#folder').press('Enter');
+  };
+  /** Lets the start folder land (or the pictures, when `fromPictures`), then names `folder` and holds its listing back. */
+  const nameSlowFolder = async (frame: Dialog, folder: string, fromPictures = false) => {
+    await release(frame);
+    if (fromPictures) await name(frame, pictures);
+    await expect.poll(() => listed(frame)).toContain(fromPictures ? 'harbour.png' : 'pictures');
+    await holdNext(frame);
+    await name(frame, folder);
+    await expect.poll(() => heldCount(frame)).toBe(1);
+  };
+  const listed = (frame: Dialog) => frame.locator('#entries li').allTextContents();
+
+  beforeAll(async () => {
+    await app.dm.addInitScript(holdListings);
+  });
+
+  // A case that failed leaves its dialog open; the next one needs the workspace.
+  afterEach(async () => {
+    const overlay = app.dm.locator('.kz-dialog-frame');
+    if ((await overlay.count()) === 0) return;
+    await app.dm.frameLocator('.kz-dialog-frame iframe').last().locator('#cancel').click();
+    await overlay.waitFor({ state: 'detached' });
+  });
+
+  // How the DM moves on, and the folder (with one of its entries) that must stay shown.
+  const cases: Array<{
+    how: string;
+    moveOn(frame: Dialog): Promise<void>;
+    folder: () => string;
+    entry: string;
+  }> = [
+    {
+      how: 'names a folder before the start folder is listed',
+      moveOn: (frame) => name(frame, pictures),
+      folder: () => pictures,
+      entry: 'harbour.png',
+    },
+    {
+      how: 'goes up while a named folder is still being listed',
+      moveOn: async (frame) => {
+        await nameSlowFolder(frame, join(home, 'Documents'), true);
+        await frame.locator('#up').click();
+      },
+      folder: () => home,
+      entry: 'pictures',
+    },
+    {
+      how: 'opens a listed folder while an unreadable one is still being listed',
+      moveOn: async (frame) => {
+        await nameSlowFolder(frame, join(home, 'missing'));
+        await frame.locator('#entries li', { hasText: 'pictures' }).dblclick();
+      },
+      folder: () => pictures,
+      entry: 'harbour.png',
+    },
+  ];
+
+  it.each(cases)(
+    'keeps what the DM asked for when the DM $how',
+    async ({ moveOn, folder, entry }) => {
+      const dm = app.dm;
+      await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
+      const frame = await framedDialog(dm, 'file');
+      await moveOn(frame);
+      await expect.poll(() => listed(frame)).toContain(entry);
+      await release(frame);
+      expect(await heldCount(frame)).toBe(0);
+      // The late listing was handed to the page as it was released.
+      expect(await frame.locator('#folder').inputValue()).toBe(folder());
+      expect(await listed(frame)).toContain(entry);
+      expect(await frame.locator('#error').textContent()).toBe('');
+    },
+    90_000,
+  );
+
+  // What the DM confirms while a named folder is still on its way, and where the file is.
+  const confirms: Array<{ how: string; confirm(frame: Dialog): Promise<void> }> = [
+    {
+      how: 'a typed name in the named folder once it lands',
+      confirm: async (frame) => {
+        await nameSlowFolder(frame, pictures);
+        await frame.locator('#name').fill('harbour.png');
+        await frame.locator('#accept').click();
+        await release(frame);
+      },
+    },
+    {
+      how: 'a file double-clicked in the shown folder in that folder',
+      confirm: async (frame) => {
+        await nameSlowFolder(frame, join(home, 'Documents'), true);
+        await frame.locator('#entries li', { hasText: 'harbour.png' }).dblclick();
+      },
+    },
+  ];
+
+  it.each(confirms)(
+    'confirms $how',
+    async ({ confirm }) => {
+      const dm = app.dm;
+      await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
+      const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+      const before = ((await invoke(dm, 'maps:list', campaign.id)) as unknown[]).length;
+      const frame = await framedDialog(dm, 'file');
+      await confirm(frame);
+      await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached', timeout: 10_000 });
+      const maps = (await invoke(dm, 'maps:list', campaign.id)) as Array<{ name: string }>;
+      expect(maps).toHaveLength(before + 1);
+      expect(maps.map((m) => m.name)).toContain('harbour');
+    },
+    90_000,
+  );
 });

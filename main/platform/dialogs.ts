@@ -302,10 +302,12 @@ function serveQuestion(
     }),
     onSideMessage(DIALOG_LIST, (sender, msg) => {
       if (!isPage(sender) || !isText(msg.path)) return;
+      // Listings can land out of order: the page's number for the request goes back with its answer.
+      const request = Number.isSafeInteger(msg.request) ? msg.request : null;
       listFolder(msg.path).then(
-        (listing) => sendSideMessage(sender, { type: DIALOG_LISTING, ...listing }),
+        (listing) => sendSideMessage(sender, { type: DIALOG_LISTING, request, ...listing }),
         (err: NodeJS.ErrnoException) =>
-          sendSideMessage(sender, { type: DIALOG_LISTING, path: msg.path, error: err.code ?? 'unreadable' }),
+          sendSideMessage(sender, { type: DIALOG_LISTING, request, path: msg.path, error: err.code ?? 'unreadable' }),
       );
     }),
     onSideMessage(DIALOG_ANSWER, (sender, msg) => {

@@ -160,6 +160,7 @@ function showFiles(req: FileRequest): void {
         item.setAttribute('role', 'option');
         item.setAttribute('aria-selected', String(selected.has(entry.name)));
         item.addEventListener('click', (event) => {
+          if (listed !== asked) settleOnShownFolder();
           if (!(multiple && (event.ctrlKey || event.metaKey))) selected.clear();
           if (selected.has(entry.name)) selected.delete(entry.name);
           else selected.add(entry.name);
@@ -175,12 +176,30 @@ function showFiles(req: FileRequest): void {
     );
   };
 
+  // Folder listings are numbered: a slow one may land after the DM has named another folder, and
+  // only the answer to the latest request may show.
+  let asked = 0;
+  let listed = 0;
+  // Confirmed while a folder was still on its way: confirmed in that folder once it lands.
+  let submitWhenListed = false;
+  // Picking in the shown list chooses the shown folder: a folder named before is dropped.
+  const settleOnShownFolder = () => {
+    asked += 1;
+    listed = asked;
+    submitWhenListed = false;
+    folderField.value = folder;
+  };
   const navigate = (path: string) => {
     error.textContent = '';
-    transport.sendSide({ type: 'dialog:list', path });
+    asked += 1;
+    transport.sendSide({ type: 'dialog:list', path, request: asked });
   };
 
   transport.onSide('dialog:listing', (msg) => {
+    if (msg.request !== asked || listed === asked) return;
+    listed = asked;
+    const confirm = submitWhenListed;
+    submitWhenListed = false;
     if (typeof msg.error === 'string') {
       error.textContent = t.unreadable;
       folderField.value = folder;
@@ -192,12 +211,17 @@ function showFiles(req: FileRequest): void {
     folderField.value = folder;
     upButton.dataset.parent = String(msg.parent);
     render();
+    if (confirm) submit();
   });
   transport.onSide('dialog:refused', () => {
     error.textContent = t.refused;
   });
 
   const submit = () => {
+    if (listed !== asked) {
+      submitWhenListed = true;
+      return;
+    }
     error.textContent = '';
     const typed = nameField.value.trim();
     if (req.kind === 'save') {
