@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setCommandLine } from './commandLine';
-import { resetNativeDialogLookup, showMessageBox, showOpenDialog } from './dialogs';
+import { listFolder, resetNativeDialogLookup, showMessageBox, showOpenDialog } from './dialogs';
 import { ipcMain, type IpcEvent } from './ipcMain';
 
 const here = import.meta.dirname;
@@ -157,5 +157,23 @@ exit "$code"
     expect(args).toEqual(expect.arrayContaining(['--file-selection', '--multiple', '--title=Import', '--file-filter=Images / maps | *.png *.webp']));
     answerWith('/maps/a b.png\n/maps/c.webp', 0);
     expect(await picked).toEqual({ canceled: false, filePaths: ['/maps/a b.png', '/maps/c.webp'] });
+  });
+});
+
+describe('the dialog page\'s folder listing', () => {
+  it('keeps every subfolder and the first files by name in a folder of more files than it lists', async () => {
+    const folder = join(dir, 'crowded');
+    mkdirSync(folder);
+    // Named to sort after every file, so a cut before sorting would lose them.
+    for (const name of ['zz-maps', 'zz-tokens']) mkdirSync(join(folder, name));
+    for (let i = 0; i < 5_050; i += 1) writeFileSync(join(folder, `f${String(i).padStart(5, '0')}.png`), '');
+    const { entries } = await listFolder(folder);
+    expect(entries).toHaveLength(5_000);
+    expect(entries.slice(0, 2)).toEqual([
+      { name: 'zz-maps', directory: true },
+      { name: 'zz-tokens', directory: true },
+    ]);
+    expect(entries[2].name).toBe('f00000.png');
+    expect(entries.at(-1)?.name).toBe('f04997.png');
   });
 });

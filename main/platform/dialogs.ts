@@ -241,13 +241,15 @@ async function checkAnswer(request: PageRequest, msg: SideMessage): Promise<unkn
   return { canceled: false, filePaths: paths.map((p) => resolve(p)) };
 }
 
-async function listFolder(path: string): Promise<{ path: string; parent: string; entries: { name: string; directory: boolean }[] }> {
+/** A folder's entries for the dialog page, folders first; sorted before it is cut, so a folder of
+ * many files still lists every subfolder and the first files by name. */
+export async function listFolder(path: string): Promise<{ path: string; parent: string; entries: { name: string; directory: boolean }[] }> {
   const folder = resolve(path);
   const entries = await readdir(folder, { withFileTypes: true });
   const listed = entries
-    .slice(0, MAX_LISTED_ENTRIES)
     .map((e) => ({ name: e.name, directory: e.isDirectory() }))
-    .sort((a, b) => Number(b.directory) - Number(a.directory) || a.name.localeCompare(b.name));
+    .sort((a, b) => Number(b.directory) - Number(a.directory) || a.name.localeCompare(b.name))
+    .slice(0, MAX_LISTED_ENTRIES);
   return { path: folder, parent: dirname(folder), entries: listed };
 }
 
