@@ -15,9 +15,9 @@ function checkTree(node, path) {
 
 /**
  * The module that exports the tree of `file` (a language's index module) under the language's
- * name, as `JSON.parse` of its JSON text. A browser parses a module's script on a worker before
- * it runs it: the thousands of object literals of a language cost that parse about 30 ms of a
- * two-core start, one string next to nothing, and `JSON.parse` makes the same tree in a few ms.
+ * name, as `JSON.parse` of its JSON text. Parsing the thousands of object literals of a language
+ * and running them took V8 about 15 ms of a window's start on two cores; one string and
+ * `JSON.parse` make the same tree in about 6 ms.
  */
 export async function languageTreeModule(file) {
   const language = LANGUAGE_TREE_MODULE.exec(file)?.[1];
