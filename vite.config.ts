@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { resolve } from 'node:path';
 import { LANGUAGE_TEXT_FILES } from './shared/interfaceLanguage';
+import { LANGUAGE_TREE_MODULE, languageTreeModule } from './scripts/languageTreeModule.mjs';
 
 const START_TEXTS = resolve(import.meta.dirname, 'renderer/i18n/startTexts.ts');
 const WINDOW_START_TEXTS = resolve(import.meta.dirname, 'renderer/i18n/startTexts.window.ts');
@@ -17,6 +18,15 @@ const textsPerLanguage: Plugin = {
     if (!importer || !/startTexts(\.ts)?$/.test(source)) return null;
     const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
     return resolved?.id === START_TEXTS ? WINDOW_START_TEXTS : null;
+  },
+};
+
+/** Each language's tree reaches the windows as one JSON text (see languageTreeModule). */
+const textsAsJson: Plugin = {
+  name: 'texts-as-json',
+  apply: 'build',
+  load(id) {
+    return LANGUAGE_TREE_MODULE.test(id) ? languageTreeModule(id) : null;
   },
 };
 
@@ -43,7 +53,7 @@ const languageTextFiles: Plugin = {
 export default defineConfig({
   root: resolve(import.meta.dirname, 'renderer'),
   base: '/',
-  plugins: [textsPerLanguage, languageTextFiles, svelte()],
+  plugins: [textsPerLanguage, textsAsJson, languageTextFiles, svelte()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/renderer'),
     emptyOutDir: true,

@@ -22,6 +22,17 @@ describe('drawn part of the campaign list', () => {
     expect(shown.padTop).toBe(start * 78);
   });
 
+  it.each([
+    // overscan, scrollTop, start, end
+    [0, 0, 0, 10],
+    [0, 7800 + 39, 100, 111],
+    [1, 7800, 99, 111],
+  ])('with %i rows either side, scrolled to %i: rows %i to %i', (overscan, scrollTop, start, end) => {
+    const shown = rowWindow({ count: 200, pitch: 78, scrollTop, viewHeight: 780, overscan });
+    expect([shown.start, shown.end]).toEqual([start, end]);
+    expect(shown.padTop + (shown.end - shown.start) * 78 + shown.padBottom).toBe(200 * 78);
+  });
+
   it('scrolled past the end (a list that just shrank) still draws its last rows', () => {
     const shown = rowWindow({ count: 20, pitch: 78, scrollTop: 50_000, viewHeight: 780 });
     expect([shown.start, shown.end]).toEqual([20 - 10 - ROW_OVERSCAN, 20]);

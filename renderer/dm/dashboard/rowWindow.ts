@@ -25,14 +25,17 @@ export function rowWindow(opts: {
   viewHeight: number;
   /** A row that must stay drawn (the focused one), or -1. */
   keep?: number;
+  /** Rows drawn beyond each edge of the view; ROW_OVERSCAN unless given. */
+  overscan?: number;
 }): RowWindow {
   const count = Math.max(0, Math.floor(opts.count));
   const pitch = opts.pitch > 0 ? opts.pitch : 1;
   const height = Math.max(0, opts.viewHeight);
   // A list that just shrank may still be scrolled past its end until the browser moves it back.
   const top = Math.max(0, Math.min(opts.scrollTop, count * pitch - height));
-  let start = Math.max(0, Math.floor(top / pitch) - ROW_OVERSCAN);
-  let end = Math.min(count, Math.ceil((top + height) / pitch) + ROW_OVERSCAN);
+  const overscan = Math.max(0, Math.floor(opts.overscan ?? ROW_OVERSCAN));
+  let start = Math.max(0, Math.floor(top / pitch) - overscan);
+  let end = Math.min(count, Math.ceil((top + height) / pitch) + overscan);
   const keep = opts.keep ?? -1;
   if (keep >= 0 && keep < count) {
     start = Math.min(start, keep);

@@ -1,0 +1,2 @@
+export const LANGUAGE_TREE_MODULE: RegExp;
+export function languageTreeModule(file: string): Promise<string>;
