@@ -1262,16 +1262,17 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
     const polygon = face.indices.map((i) => projectLocal(c, R, rotated[i]));
     const shade = clamp(0.72 + 0.32 * dot(normal, LIGHT), 0.48, 1.22);
     ctx.save();
+    const materialFrame = merged ? materialProjectionFrame(face, q, c, R) : undefined;
     // a face whose numeral shows whole takes it painted into its image; a fading one keeps it apart
     const labelled =
-      merged &&
+      materialFrame !== undefined &&
       style.sprites &&
       !options.separateLabels &&
       !look.labelAtlas &&
       die.kind !== 'd4' &&
       face.value !== undefined &&
       vis >= minVisibility + 0.2 &&
-      fillFaceLabelled(ctx, base, mesh, face, look, materialProjectionFrame(face, q, c, R), polygon, alpha, shade, sampling, options.fast ?? false, {
+      fillFaceLabelled(ctx, base, mesh, face, look, materialFrame, polygon, alpha, shade, sampling, options.fast ?? false, {
         die,
         value: face.value,
         style,
@@ -1281,8 +1282,8 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
       });
     const filled =
       labelled ||
-      (merged &&
-        fillFaceMerged(ctx, base, look, look.texture!, materialProjectionFrame(face, q, c, R), polygon, alpha, shade, sampling, options.fast));
+      (materialFrame !== undefined &&
+        fillFaceMerged(ctx, base, look, look.texture!, materialFrame, polygon, alpha, shade, sampling, options.fast));
     if (!filled) {
       setMatrix(ctx, base);
       polygonPath(ctx, polygon);
