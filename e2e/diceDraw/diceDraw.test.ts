@@ -29,6 +29,8 @@ interface Drawn {
   fromLayer: boolean;
   /** Fills of the canvas while the frame was drawn. */
   fills: number;
+  /** Images drawn onto the canvas while the frame was drawn. */
+  images: number;
 }
 
 declare global {
@@ -276,6 +278,41 @@ describe('dice frame drawing', () => {
     // over blocks of a few pixels, the shade's steps and the rims come to a level or two
     const [a, b] = [blockMeans(separate), blockMeans(merged)];
     expect(a.reduce((m, v, i) => Math.max(m, Math.abs(v - b[i])), 0)).toBeLessThan(4);
+  });
+
+  // A kept recipe face whose numeral shows whole is filled from an image with the numeral painted
+  // in, on the material's own pixel grid, instead of a fill and a numeral drawn over it: the face's
+  // path and its material pixels are the same, only the numeral is resampled once more (and the
+  // face's edge stroke now lies over where a numeral touches it), a small part of what it adds.
+  it.each([
+    { name: 'd10 tens', kind: 'd10', value: 7, poses: [TURNED] },
+    { name: 'd20 in motion, 512² texture', kind: 'd20', value: 17, poses: [TURNED], moving: true, textureSize: 512 },
+    { name: 'd12, engraved metal ink', kind: 'd12', value: 9, poses: [TURNED], look: ENGRAVED },
+    { name: 'd6 showing 6, underlined, scaled and offset', kind: 'd6', value: 6, poses: [FLAT], base: [1.25, 0, 0, 1.25, -13.4, -9.7] },
+    { name: 'd8 highest face symbol', kind: 'd8', value: 8, poses: [TURNED], symbol: true },
+  ] as const)('fills a recipe face with its numeral painted in as the two drew it: $name', async (row) => {
+    // a recipe's ink casts no shadow
+    const look = { labelShadowBlur: 0, labelShadowOffsetX: 0, labelShadowOffsetY: 0, ...('look' in row ? row.look : {}) };
+    const scene = { ...row, frame: 0, texture: true, look } as unknown as Scene;
+    // the first draws paint the images, a few a frame
+    await draw({ ...scene, separateLabels: true });
+    const separate = await draw({ ...scene, separateLabels: true });
+    await draw(scene);
+    const labelled = await draw(scene);
+    const bare = await withoutLabels({ ...scene, separateLabels: true });
+    // numerals drawn apart are images of their own; painted in, only fading ones are drawn
+    expect(separate.images).toBeGreaterThanOrEqual(2);
+    expect(labelled.images).toBeLessThanOrEqual(separate.images - 2);
+    expect(labelled.fills).toBe(separate.fills);
+    const label = distance(separate, bare);
+    expect(label).toBeGreaterThan(20_000);
+    expect(distance(separate, labelled)).toBeLessThan(0.35 * label);
+    expect(pixelsApart(separate, labelled, 96)).toBeLessThan(240);
+    // with its numeral in a clear colour, a face's image fills it as the merged image did
+    const clear = { ...scene, look: { ...scene.look, labelColor: '#00000000', outlineScale: 0, engravingDepth: 0 }, symbol: false };
+    const clearSeparate = await draw({ ...clear, separateLabels: true });
+    await draw(clear);
+    expect(pixelsApart(clearSeparate, await draw(clear), 1)).toBe(0);
   });
 
   // A die at rest is drawn from its layer, which is pixel for pixel on the canvas's own grid even

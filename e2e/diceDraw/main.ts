@@ -33,19 +33,28 @@ export interface Scene {
   symbol?: boolean;
   /** Recipe faces filled in three passes, body, material and shade, as they once were. */
   separateFills?: boolean;
+  /** Kept recipe faces' numerals drawn apart from their fills, as they once were. */
+  separateLabels?: boolean;
   /** The canvas transform the frame is drawn under; the identity when not given. */
   base?: [number, number, number, number, number, number];
 }
 
 const canvas = document.getElementById('surface') as HTMLCanvasElement;
 const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-// Every fill of the canvas counted: a face filled in one pass or in three tells apart here.
+// Every fill of the canvas counted: a face filled in one pass or in three tells apart here; and
+// every image drawn, as a numeral drawn apart from its face is.
 let fills = 0;
+let images = 0;
 const nativeFill = ctx.fill.bind(ctx) as (...args: unknown[]) => void;
 ctx.fill = ((...args: unknown[]) => {
   fills += 1;
   nativeFill(...args);
 }) as typeof ctx.fill;
+const nativeDrawImage = ctx.drawImage.bind(ctx) as (...args: unknown[]) => void;
+ctx.drawImage = ((...args: unknown[]) => {
+  images += 1;
+  nativeDrawImage(...args);
+}) as typeof ctx.drawImage;
 
 function quadrantImage(): HTMLCanvasElement {
   const image = document.createElement('canvas');
@@ -129,7 +138,7 @@ function singleDiePlan(requestId: string, poses: number[][]): DicePhysicsPlan {
   };
 }
 
-function draw(scene: Scene): { width: number; height: number; pixels: number[]; fromLayer: boolean; fills: number } {
+function draw(scene: Scene): { width: number; height: number; pixels: number[]; fromLayer: boolean; fills: number; images: number } {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   const plan = singleDiePlan('test', scene.poses);
@@ -155,11 +164,13 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
     clippedImages: scene.clippedImages,
     clippedLabels: scene.clippedLabels,
     separateFills: scene.separateFills,
+    separateLabels: scene.separateLabels,
     ...(scene.layered || scene.moving ? { layers: createDiceLayerCache() } : {}),
   };
   const kept = new Map([['o0', scene.kept ?? true]]);
   for (let pass = scene.layered ? 2 : 1; pass > 0; pass -= 1) {
     fills = 0;
+    images = 0;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     if (scene.base) ctx.setTransform(...scene.base);
@@ -167,7 +178,7 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
   }
   const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
   const fromLayer = Boolean(options.layers?.dice.get(0)?.layer);
-  return { width: canvas.width, height: canvas.height, pixels: Array.from(data), fromLayer, fills };
+  return { width: canvas.width, height: canvas.height, pixels: Array.from(data), fromLayer, fills, images };
 }
 
 /** A recording of dice of radius 0.45 at 36 px a unit about the given middle, on a square viewport. */

@@ -886,7 +886,10 @@ function faceImageSpan(base: DOMMatrix, frame: FaceFrame): number {
   return 2 * deviceScale * Math.max(Math.hypot(frame.right.x, frame.right.y), Math.hypot(frame.up.x, frame.up.y));
 }
 
-/** Fills the face with a pattern of the image `level`, laid over the frame's (−1…1)² square. */
+/**
+ * Fills the face with a pattern of the image `level`, laid over the frame's (−1…1)² square; with a
+ * crop, the pattern's image is the part of the level from that whole pixel on.
+ */
 function fillFaceWithPattern(
   ctx: Context,
   base: DOMMatrix,
@@ -897,6 +900,7 @@ function fillFaceWithPattern(
   span: number,
   turned: boolean,
   sampling: ImageSampling,
+  crop?: { x: number; y: number },
 ): void {
   const w = Number(level.width) || 1;
   const h = Number(level.height) || 1;
@@ -904,7 +908,7 @@ function fillFaceWithPattern(
   // which carries the image's pixels onto the (−1…1)² square.
   setMatrix(ctx, base);
   polygonPath(ctx, polygon);
-  applyFrame(ctx, base, frame, turned, 2 / w, 2 / h, -1, -1);
+  applyFrame(ctx, base, frame, turned, 2 / w, 2 / h, -1 + (2 * (crop?.x ?? 0)) / w, -1 + (2 * (crop?.y ?? 0)) / h);
   ctx.fillStyle = pattern;
   // an image stretched over more pixels than it has keeps its filter: its pixels would show as steps
   if (sampling === 'nearest' && w >= span && h >= span) ctx.imageSmoothingEnabled = false;
@@ -1003,6 +1007,165 @@ function fillFaceMerged(
   return true;
 }
 
+/**
+ * A kept recipe face with its numeral painted in: the merged image's part under the face, on the
+ * level's own pixel grid, with the numeral drawn over it once. A face and its numeral then take one
+ * fill a frame instead of a fill and an image draw, the numeral's own anti-aliased edges included.
+ */
+const LABELLED_FACE_BUDGET = 48 * 1024 * 1024;
+/** Labelled face images painted per frame at most; a face without one yet is drawn as before. */
+const LABELLED_FACES_PER_FRAME = 8;
+const labelledFaces = new Map<string, { image: { pattern: CanvasPattern; x: number; y: number } | null; bytes: number }>();
+let labelledFaceBytes = 0;
+let labelledFacesLeft = LABELLED_FACES_PER_FRAME;
+
+/** Die space to a w × h material image's pixels: the inverse of the material frame's (−1…1)² square. */
+const materialPixel = (p: Vec3, w: number, h: number): Point => ({
+  x: ((dot(p, PROJECTION_U) + 1) * w) / 2,
+  y: ((1 - dot(p, PROJECTION_V)) * h) / 2,
+});
+
+interface FaceNumeral {
+  die: DiceVisualOutcome;
+  value: number;
+  style: LabelStyle;
+  outline: number;
+  underline: boolean;
+  /** Die units per nominal label unit. */
+  k: number;
+}
+
+function labelledFaceImage(
+  ctx: Context,
+  level: DiceImage,
+  mesh: DiceGeometry,
+  face: DiceFace,
+  look: DiceSkinLook,
+  alpha: number,
+  step: number,
+  numeral: FaceNumeral,
+): { pattern: CanvasPattern; x: number; y: number } | null {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  const { die, value, style, outline, underline, k } = numeral;
+  const text = labelText(die, value);
+  const symbol = look.maxFaceSymbol && value === highestValue(die) ? objectId(look.maxFaceSymbol) : 0;
+  const key = `${objectId(level)}|${objectId(face)}|${look.bodyColor}|${alpha}|${step}|${labelLookKey(look)}|${text}|${symbol}|${style.detail}|${outline}|${underline}|${k}`;
+  const known = labelledFaces.get(key);
+  if (known) {
+    labelledFaces.delete(key);
+    labelledFaces.set(key, known);
+    return known.image;
+  }
+  if (labelledFacesLeft <= 0) return null;
+  const w = Number(level.width) || 0;
+  const h = Number(level.height) || 0;
+  if (!(w > 0 && h > 0)) return null;
+  // the face's box on the level's grid, a pixel or two wider than the filter reaches
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const i of face.indices) {
+    const p = materialPixel(mesh.vertices[i], w, h);
+    [x0, y0, x1, y1] = [Math.min(x0, p.x), Math.min(y0, p.y), Math.max(x1, p.x), Math.max(y1, p.y)];
+  }
+  x0 = Math.floor(x0) - 2;
+  y0 = Math.floor(y0) - 2;
+  const cw = Math.ceil(x1) + 2 - x0;
+  const ch = Math.ceil(y1) + 2 - y0;
+  const bytes = cw * ch * 4;
+  if (!(bytes > 0) || bytes > LABELLED_FACE_BUDGET / 8) return null;
+  labelledFacesLeft -= 1;
+  const surface = new OffscreenCanvas(cw, ch);
+  const paint = surface.getContext('2d');
+  if (!paint) return null;
+  // the merged image's own steps, moved by whole pixels
+  const shade = step / SHADE_STEPS;
+  paint.globalAlpha = alpha;
+  paint.fillStyle = shadeColor(look.bodyColor, shade);
+  paint.fillRect(-x0, -y0, w, h);
+  paint.drawImage(level, -x0, -y0, w, h);
+  const overlay = Math.min(0.32, Math.abs(shade - 1));
+  if (overlay > 0) {
+    paint.globalAlpha = alpha * overlay;
+    paint.fillStyle = shade < 1 ? '#000000' : '#ffffff';
+    paint.fillRect(-x0, -y0, w, h);
+  }
+  // nominal label units onto the level's pixels: the label frame through the face's plane
+  const c = materialPixel(face.center, w, h);
+  paint.setTransform(
+    (w / 2) * k * dot(face.labelRight, PROJECTION_U),
+    -(h / 2) * k * dot(face.labelRight, PROJECTION_V),
+    -(w / 2) * k * dot(face.labelUp, PROJECTION_U),
+    (h / 2) * k * dot(face.labelUp, PROJECTION_V),
+    c.x - x0,
+    c.y - y0,
+  );
+  const sprite = faceLabelSprite(paint, die, value, style, outline, underline);
+  // a typeface still loading is asked again on a later frame; a shadow belongs to the canvas grid
+  if (!sprite) return null;
+  let image: { pattern: CanvasPattern; x: number; y: number } | null = null;
+  if (!sprite.shadow) {
+    drawLabelSprite(paint, sprite, style);
+    const pattern = ctx.createPattern(surface.transferToImageBitmap(), 'no-repeat');
+    if (pattern) image = { pattern, x: x0, y: y0 };
+  }
+  while (labelledFaceBytes + bytes > LABELLED_FACE_BUDGET && labelledFaces.size > 0) {
+    const [oldest, entry] = labelledFaces.entries().next().value!;
+    labelledFaces.delete(oldest);
+    labelledFaceBytes -= entry.bytes;
+  }
+  labelledFaces.set(key, { image, bytes });
+  labelledFaceBytes += bytes;
+  return image;
+}
+
+/**
+ * The most a level's pixel under the face spans on the device, in device pixels, above which a
+ * numeral painted onto that grid would show blurred. A face lying nearly along the material's
+ * direction stretches the material far over it, more than its largest image has pixels.
+ */
+const LABELLED_FACE_STRETCH = 1.2;
+
+function coarserThanScreen(base: DOMMatrix, frame: FaceFrame, level: DiceImage): boolean {
+  const w = Number(level.width) || 1;
+  const h = Number(level.height) || 1;
+  // the device vectors one level pixel spans along the image's two axes
+  const ax = ((base.a * frame.right.x + base.c * frame.right.y) * 2) / w;
+  const ay = ((base.b * frame.right.x + base.d * frame.right.y) * 2) / w;
+  const bx = ((base.a * frame.up.x + base.c * frame.up.y) * 2) / h;
+  const by = ((base.b * frame.up.x + base.d * frame.up.y) * 2) / h;
+  const t = ax * ax + ay * ay + bx * bx + by * by;
+  const det = ax * by - ay * bx;
+  const largest = (t + Math.sqrt(Math.max(0, t * t - 4 * det * det))) / 2;
+  return largest > LABELLED_FACE_STRETCH * LABELLED_FACE_STRETCH;
+}
+
+/**
+ * Fills a kept recipe face with its body, material, shade and numeral in one fill; false where its
+ * image is not painted yet (the caller draws the face and its numeral apart).
+ */
+function fillFaceLabelled(
+  ctx: Context,
+  base: DOMMatrix,
+  mesh: DiceGeometry,
+  face: DiceFace,
+  look: DiceSkinLook,
+  frame: FaceFrame,
+  polygon: Point[],
+  alpha: number,
+  shade: number,
+  sampling: ImageSampling,
+  fast: boolean,
+  numeral: FaceNumeral,
+): boolean {
+  const span = faceImageSpan(base, frame) / (fast && sampling === 'nearest' ? 2 : 1);
+  const level = mipOf(look.texture!, span);
+  if (coarserThanScreen(base, frame, level)) return false;
+  const image = labelledFaceImage(ctx, level, mesh, face, look, alpha, Math.round(shade * SHADE_STEPS), numeral);
+  if (!image) return false;
+  ctx.globalAlpha = 1;
+  fillFaceWithPattern(ctx, base, frame, polygon, level, image.pattern, span, false, sampling, image);
+  return true;
+}
+
 export interface DrawDieOptions {
   die: DiceVisualOutcome;
   pose: ArrayLike<number>;
@@ -1026,6 +1189,8 @@ export interface DrawDieOptions {
   moving?: boolean;
   /** Fills a recipe die's faces in three passes, body, material and shade, as they once were. */
   separateFills?: boolean;
+  /** Draws a kept recipe face's numeral apart from its fill rather than painted into its image. */
+  separateLabels?: boolean;
   /** Sizes the numerals' outline, engraving and shadow for the die's exact size rather than in steps. */
   exactDetail?: boolean;
   /** The die crossed more than FAST_SHIFT of its radius since the frame before. */
@@ -1097,9 +1262,28 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
     const polygon = face.indices.map((i) => projectLocal(c, R, rotated[i]));
     const shade = clamp(0.72 + 0.32 * dot(normal, LIGHT), 0.48, 1.22);
     ctx.save();
+    const materialFrame = merged ? materialProjectionFrame(face, q, c, R) : undefined;
+    // a face whose numeral shows whole takes it painted into its image; a fading one keeps it apart
+    const labelled =
+      materialFrame !== undefined &&
+      style.sprites &&
+      !options.separateLabels &&
+      !look.labelAtlas &&
+      die.kind !== 'd4' &&
+      face.value !== undefined &&
+      vis >= minVisibility + 0.2 &&
+      fillFaceLabelled(ctx, base, mesh, face, look, materialFrame, polygon, alpha, shade, sampling, options.fast ?? false, {
+        die,
+        value: face.value,
+        style,
+        outline: Math.max(0, 0.11 * NOMINAL * look.outlineScale),
+        underline: (labelText(die, face.value) === '6' || labelText(die, face.value) === '9') && highestValue(die) >= 6,
+        k: labelPx / R / NOMINAL,
+      });
     const filled =
-      merged &&
-      fillFaceMerged(ctx, base, look, look.texture!, materialProjectionFrame(face, q, c, R), polygon, alpha, shade, sampling, options.fast);
+      labelled ||
+      (materialFrame !== undefined &&
+        fillFaceMerged(ctx, base, look, look.texture!, materialFrame, polygon, alpha, shade, sampling, options.fast));
     if (!filled) {
       setMatrix(ctx, base);
       polygonPath(ctx, polygon);
@@ -1164,6 +1348,7 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
     strokeFaceEdges(ctx, base, polygon, alpha, vis, look, R, deviceScale);
     ctx.restore();
 
+    if (labelled) continue;
     if (die.kind === 'd4') {
       drawCornerLabels(ctx, base, die, face, rotated, c, R, style, Math.max(minVisibility, 0.18));
     } else if (!(coin && face.value !== undefined && (look.coinFaces || look.suppressCoinLabels))) {
@@ -1293,6 +1478,8 @@ export interface DiceFrameOptions {
   exactDetail?: boolean;
   /** Fills recipe faces in three passes, body, material and shade, as they once were (tests compare). */
   separateFills?: boolean;
+  /** Draws kept recipe faces' numerals apart from their fills, as they once were (tests compare). */
+  separateLabels?: boolean;
   /** With layers, clears the whole canvas rather than the box the dice of the frame before covered (tests compare). */
   clearWhole?: boolean;
 }
@@ -1438,6 +1625,7 @@ function placeDice(
     clippedLabels = false,
     exactDetail = false,
     separateFills = false,
+    separateLabels = false,
   } = frameOptions;
   const frame = clamp(Math.floor(frameIndex), 0, Math.max(0, plan.frames - 1));
   const count = plan.diceCount;
@@ -1503,6 +1691,7 @@ function placeDice(
       clippedLabels,
       exactDetail,
       separateFills,
+      separateLabels,
       fast,
     };
     const key = frameOptions.layers
@@ -1528,6 +1717,7 @@ function placeDice(
           clippedLabels,
           exactDetail,
           separateFills,
+          separateLabels,
         ]
       : [];
     placed.push({ index: d, options, key });
@@ -1596,6 +1786,7 @@ export function drawDiceFrame(
   const baseKey = layers ? [base.a, base.b, base.c, base.d, base.e - Math.floor(base.e), base.f - Math.floor(base.f)] : [];
   const painting = { left: LAYERS_PER_FRAME };
   faceImagesLeft = FACE_IMAGES_PER_FRAME;
+  labelledFacesLeft = LABELLED_FACES_PER_FRAME;
   for (const { index, options, key } of placed) {
     if (!layers) drawDie(ctx, options);
     else drawDieLayered(ctx, layers, index, [...baseKey, ...key], options, base, painting);
