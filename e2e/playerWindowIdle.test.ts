@@ -42,9 +42,9 @@ function oneSecond(page: Page): Promise<Quiet> {
       return request.call(window, callback);
     };
     const names = ['clearRect', 'fillRect', 'drawImage', 'fill', 'stroke', 'putImageData'] as const;
-    const prototypes = [CanvasRenderingContext2D.prototype, globalThis.OffscreenCanvasRenderingContext2D?.prototype].filter(Boolean) as Array<
-      Record<string, (...args: unknown[]) => unknown>
-    >;
+    const prototypes = [CanvasRenderingContext2D.prototype, globalThis.OffscreenCanvasRenderingContext2D?.prototype]
+      .filter(Boolean)
+      .map((proto) => proto as unknown as Record<string, (...args: unknown[]) => unknown>);
     const saved = prototypes.map((proto) => names.map((name) => proto[name]));
     prototypes.forEach((proto, p) =>
       names.forEach((name, n) => {
