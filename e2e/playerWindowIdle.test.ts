@@ -1,0 +1,179 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createVfxEvent, DEFAULT_VFX_GEOMETRY, makeVfxId, type VfxInstance } from '../shared/vfxGeometry';
+import type { CanvasApp } from './canvas/canvasApp';
+import {
+  DOOR_AND_LIGHT_SCENE,
+  importSceneThroughPalette,
+  invokeAsDm,
+  openMapLiveWithoutFog,
+  playerDisplayMode,
+  playerMapPixel,
+  startSceneWorkspace,
+} from './dmSession';
+
+// The player window runs for hours on a projector: while nothing it shows changes, it asks for no
+// animation frame and draws nothing. Counted, not timed: a loop that keeps running with nothing
+// to draw asks for frames or draws in every second. What moves still moves at once: an animated
+// light after a still map, an effect sent to a window that was idle.
+
+let app: CanvasApp;
+let home: string;
+let scenes: string;
+let dm: Page;
+let player: Page;
+let mapId: number;
+
+const { map: MAP, base: BASE } = DOOR_AND_LIGHT_SCENE;
+const BURNING_AT = [150, 150] as const;
+const TORCH = { x: 500, y: 300, radius: 250, brightRadius: 120 };
+
+type Quiet = { frames: number; draws: number };
+
+/** Animation frames the page asked for and canvas drawing calls it made in one second. */
+function oneSecond(page: Page): Promise<Quiet> {
+  return page.evaluate(async () => {
+    const scope = window as unknown as Record<string, unknown>;
+    const counts = { frames: 0, draws: 0 };
+    const request = window.requestAnimationFrame;
+    scope.requestAnimationFrame = (callback: FrameRequestCallback) => {
+      counts.frames += 1;
+      return request.call(window, callback);
+    };
+    const names = ['clearRect', 'fillRect', 'drawImage', 'fill', 'stroke', 'putImageData'] as const;
+    const prototypes = [CanvasRenderingContext2D.prototype, globalThis.OffscreenCanvasRenderingContext2D?.prototype]
+      .filter(Boolean)
+      .map((proto) => proto as unknown as Record<string, (...args: unknown[]) => unknown>);
+    const saved = prototypes.map((proto) => names.map((name) => proto[name]));
+    prototypes.forEach((proto, p) =>
+      names.forEach((name, n) => {
+        proto[name] = function (this: unknown, ...args: unknown[]) {
+          counts.draws += 1;
+          return saved[p][n].apply(this, args);
+        };
+      }),
+    );
+    await new Promise((wake) => setTimeout(wake, 1000));
+    scope.requestAnimationFrame = request;
+    prototypes.forEach((proto, p) => names.forEach((name, n) => (proto[name] = saved[p][n])));
+    return counts;
+  });
+}
+
+/** Some second within the timeout passes without a frame asked for or a canvas drawn. */
+const becomesQuiet = (timeout = 15_000) =>
+  expect.poll(() => oneSecond(player), { timeout, interval: 200 }).toEqual({ frames: 0, draws: 0 });
+
+function burning(): VfxInstance {
+  const played = createVfxEvent({
+    mapId,
+    effectId: 'burning',
+    geometry: { ...DEFAULT_VFX_GEOMETRY, source: { x: BURNING_AT[0], y: BURNING_AT[1] }, target: { x: BURNING_AT[0], y: BURNING_AT[1] }, radius: 80 },
+    payload: {},
+    visibleToPlayers: true,
+  });
+  const instanceId = makeVfxId('instance');
+  return { ...played, eventId: instanceId, instanceId, locked: false, expiresAt: null, updatedAt: played.createdAt };
+}
+
+const sendInstances = (list: VfxInstance[]) =>
+  dm.evaluate((l) => (window as unknown as { dmApi: { sendVfxInstances(list: unknown): Promise<unknown> } }).dmApi.sendVfxInstances(l), list);
+const effectLayers = () => player.evaluate(() => document.querySelectorAll('canvas[data-vfx-pass]').length);
+
+let live: Promise<void> | null = null;
+
+/** From the open map back to the campaign's page. */
+async function backToCampaign(): Promise<void> {
+  await dm.getByRole('button', { name: 'Zurück' }).click();
+  await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Ruhe');
+}
+
+/** The dark cellar put live without fog, and the player window showing it, once. */
+function cellarLive(): Promise<void> {
+  live ??= (async () => {
+    await importSceneThroughPalette(app, scenes, 'Keller.dd2vtt');
+    const [campaign] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
+    [{ id: mapId }] = (await invokeAsDm(dm, 'maps:list', campaign.id)) as Array<{ id: number }>;
+    await invokeAsDm(dm, 'maps:patch-grid-display', mapId, { ambientBrightness: 0 });
+    await backToCampaign();
+    await openMapLiveWithoutFog(dm, 'Keller');
+    player = (await app.attach('player')).page;
+    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+  })();
+  return live;
+}
+
+beforeAll(async () => {
+  ({ app, home, scenes } = await startSceneWorkspace('Ruhe'));
+  dm = app.dm;
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('the player window while nothing changes', () => {
+  it('draws nothing on a still map, starts an effect at once and is quiet again once it ends', { timeout: 120_000 }, async () => {
+    await cellarLive();
+    await becomesQuiet();
+    expect(await oneSecond(player)).toEqual({ frames: 0, draws: 0 });
+
+    // Right after the quiet second the burning ground is drawn within a few frames of its arrival.
+    await sendInstances([burning()]);
+    const framesUntilDrawn = await player.evaluate(async () => {
+      for (let frame = 1; frame <= 30; frame += 1) {
+        await new Promise((wake) => requestAnimationFrame(wake));
+        if (document.querySelector('canvas[data-vfx-pass][data-vfx-instance-count="1"]')) return frame;
+      }
+      return null;
+    });
+    expect(framesUntilDrawn).not.toBeNull();
+    expect(framesUntilDrawn!).toBeLessThanOrEqual(3);
+    const running = await oneSecond(player);
+    expect(running.frames).toBeGreaterThan(10);
+    expect(running.draws).toBeGreaterThan(10);
+    await expect
+      .poll(async () => {
+        const [r, , b] = await playerMapPixel(player, MAP, BURNING_AT);
+        return r - BASE[0] > 20 && b < BASE[2] - 10;
+      }, { timeout: 20_000 })
+      .toBe(true);
+
+    await sendInstances([]);
+    await expect.poll(effectLayers, { timeout: 20_000 }).toBe(0);
+    await becomesQuiet();
+  });
+
+  it('is quiet again once the weather stops', { timeout: 120_000 }, async () => {
+    await cellarLive();
+    await dm.evaluate(() => (window as unknown as { dmApi: { sendWeather(w: unknown): Promise<unknown> } }).dmApi.sendWeather({ type: 'rain-light', intensity: 1, groundSplashes: true }));
+    await expect.poll(async () => (await oneSecond(player)).frames, { timeout: 10_000 }).toBeGreaterThan(10);
+    await dm.evaluate(() => (window as unknown as { dmApi: { sendWeather(w: unknown): Promise<unknown> } }).dmApi.sendWeather({ type: 'none', intensity: 1, groundSplashes: true }));
+    await becomesQuiet();
+  });
+
+  it('moves an animated light put live after the still map, and keeps moving it', { timeout: 180_000 }, async () => {
+    await cellarLive();
+    await becomesQuiet();
+    await invokeAsDm(dm, 'lights:create', { mapId, ...TORCH, color: '#ffaa44', intensity: 1, animation: 'flicker', visibleToPlayers: true });
+    // The DM opens the map again from the campaign's page, where its lights are read anew.
+    await backToCampaign();
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.locator('.kz-map-row__open', { hasText: 'Keller' }).first().click();
+    // The torch's light flickers: its lit floor changes from one look to the next.
+    const seen = new Set<string>();
+    await expect
+      .poll(async () => {
+        seen.add((await playerMapPixel(player, MAP, [TORCH.x + 60, TORCH.y])).join(','));
+        return seen.size;
+      }, { timeout: 20_000, interval: 150 })
+      .toBeGreaterThan(2);
+    const animated = await oneSecond(player);
+    expect(animated.frames).toBeGreaterThan(10);
+    expect(animated.draws).toBeGreaterThan(0);
+  });
+});
