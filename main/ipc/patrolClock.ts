@@ -252,9 +252,7 @@ export class PatrolClocks {
     this.sendPlayerPositions(state, now);
     if (state.pendingSince !== null && now - state.pendingSince < PATROL_CLOCK_ACK_TIMEOUT_MS) return;
     state.pendingSince = now;
-    if (state.sender.sendWithEncodedArgument)
-      state.sender.sendWithEncodedArgument(IPC.PATROLS_CLOCK_TICK, encodedDouble(now));
-    else state.sender.send(IPC.PATROLS_CLOCK_TICK, now);
+    sendEncoded(state.sender, IPC.PATROLS_CLOCK_TICK, encodedDouble(now), now);
   }
 
   private sendPlayerPositions(state: PatrolClockState, now: number): void {
@@ -283,13 +281,21 @@ export class PatrolClocks {
     if (batch.count === 0) return;
     try {
       // Ten times a second: the frame goes as its bytes, past the general encoder.
-      if (player.sendWithEncodedArgument)
-        player.sendWithEncodedArgument(IPC.PLAYER_PATROL_POSITIONS, encodedPatrolPositionFrame(batch));
-      else player.send(IPC.PLAYER_PATROL_POSITIONS, batch);
+      sendEncoded(player, IPC.PLAYER_PATROL_POSITIONS, encodedPatrolPositionFrame(batch), batch);
     } catch {
       // A player page that is going away misses this batch; the next tick tries again.
     }
   }
+}
+
+/**
+ * Sends a tick's message as its encoded bytes, written at once: nothing else is sent in a clock's
+ * turn that it could travel with, so it need not wait for the end of the turn.
+ */
+function sendEncoded(target: WebContents, channel: string, bytes: Uint8Array, value: unknown): void {
+  if (target.sendEncodedAtOnce) target.sendEncodedAtOnce(channel, bytes);
+  else if (target.sendWithEncodedArgument) target.sendWithEncodedArgument(channel, bytes);
+  else target.send(channel, value);
 }
 
 /** The tokens of a clock's route list, worked out once per list (lists are replaced, never changed). */

@@ -210,9 +210,17 @@ const JOINED_WRITE_LIMIT = 256 * 1024;
  * per message; each message is still its own WebSocket frame, in the order sent. `flush` lets
  * held messages go at once, before the socket is closed or cut.
  */
-function coalescedSends(ws: WebSocket, socket: Duplex): { send(bytes: Uint8Array): void; flush(): void } {
+function coalescedSends(
+  ws: WebSocket,
+  socket: Duplex,
+): { send(bytes: Uint8Array): void; sendAtOnce(bytes: Uint8Array): void; flush(): void } {
   let held: Uint8Array[] = [];
   let heldBytes = 0;
+  const hold = (bytes: Uint8Array) => {
+    const head = binaryFrameHead(bytes.byteLength);
+    held.push(head, bytes);
+    heldBytes += head.byteLength + bytes.byteLength;
+  };
   const flush = () => {
     if (held.length === 0) return;
     const chunks = held;
@@ -232,9 +240,12 @@ function coalescedSends(ws: WebSocket, socket: Duplex): { send(bytes: Uint8Array
   return {
     send(bytes) {
       if (held.length === 0) setImmediate(flush);
-      const head = binaryFrameHead(bytes.byteLength);
-      held.push(head, bytes);
-      heldBytes += head.byteLength + bytes.byteLength;
+      hold(bytes);
+    },
+    // A timer's lone message goes in this turn's write, with what is held before it: no immediate.
+    sendAtOnce(bytes) {
+      hold(bytes);
+      flush();
     },
     flush,
   };
@@ -620,6 +631,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
       flushers.set(ws, sending.flush);
       const link = session.contents.attach({
         sendBytes: sending.send,
+        sendBytesAtOnce: sending.sendAtOnce,
         close: (code, reason) => {
           sending.flush();
           ws.close(code, reason);
