@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  PatrolPointCursors,
   buildPatrolPhases,
   createDefaultPatrolRoute,
   evaluatePatrolAtElapsed,
@@ -269,6 +270,39 @@ describe('the clock\'s numbers of a position', () => {
     writePatrolPointAtElapsed(bySpeed, grid, 500, out, 0);
     expect(out[0]).toBeCloseTo(before / 2, 6);
     expect(evaluatePatrolAtElapsed(bySpeed, grid, 500)?.x).toBe(out[0]);
+  });
+});
+
+describe('cursors over a clock\'s routes', () => {
+  const kinds: PatrolRoute[] = [
+    route({ mode: 'ping-pong', timingMode: 'duration', durationMs: 9_000, waypoints: points([0, 0, 700], [120, 40], [200, 200, 300]) }),
+    route({ timingMode: 'speed', speedKmh: 6, waypoints: points([0, 0], [300, 0, 250], [300, 300], [0, 300]) }),
+    route({ timingMode: 'duration', durationMs: 4_000, waypoints: points([0, 0, 3_000], [100, 0], [100, 100], [0, 100]) }),
+    route({ mode: 'once', timingMode: 'duration', durationMs: 2_000, waypoints: points([0, 0, 400], [0, 100], [100, 100]) }),
+    route({ mode: 'once', timingMode: 'duration', durationMs: 1_000, waypoints: points([0, 0], [100, 0], [100, 0, 400], [100, 100]) }),
+    // Not a route a DM can save, but one the evaluation answers: nowhere to go, one place.
+    { ...route(), waypoints: points([5, 5], [5, 5]) },
+    // By speed without a grid: no plan, no position.
+    route({ timingMode: 'speed', calibration: { gridType: 'none', gridSize: 0, ftPerUnit: 0 } }),
+  ];
+  const steps = Array.from({ length: 900 }, (_, i) => -150 + i * 41);
+  const jumps = Array.from({ length: 900 }, (_, i) => (i * 7_919) % 40_000 - 200);
+  it.each([
+    ['forwards', steps],
+    ['backwards', steps.toReversed()],
+    ['in jumps', [...jumps, Number.NaN, Infinity, 1e15, -Infinity]],
+  ])('write what the full evaluation gives, time going %s', (_label, times) => {
+    const cursors = new PatrolPointCursors(kinds);
+    const out = new Float64Array(5);
+    for (const elapsed of times) {
+      kinds.forEach((patrol, index) => {
+        out.fill(-1);
+        const full = evaluatePatrolAtElapsed(patrol, patrol.calibration, elapsed);
+        expect(cursors.write(index, elapsed, out, 1)).toBe(full !== null);
+        const expected = full === null ? [-1, -1, -1] : [full.x, full.y, full.directionDeg ?? Number.NaN];
+        expect([...out]).toEqual([-1, ...expected, -1]);
+      });
+    }
   });
 });
 

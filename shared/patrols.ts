@@ -398,6 +398,8 @@ function buildPlan(route: PatrolRoute, calibration: PatrolCalibration): PatrolPl
  */
 const spot = {
   shape: 'still' as 'still' | 'headed' | 'move',
+  /** The index of the plan's phase the place lies in, or -1 where no phase holds it. */
+  phase: -1,
   x: 0,
   y: 0,
   heading: undefined as number | undefined,
@@ -409,6 +411,7 @@ const spot = {
 };
 
 function place(
+  phase: number,
   shape: typeof spot.shape,
   x: number,
   y: number,
@@ -419,6 +422,7 @@ function place(
   elapsedInCycleMs: number,
   cycleDurationMs: number,
 ): void {
+  spot.phase = phase;
   spot.shape = shape;
   spot.x = x;
   spot.y = y;
@@ -439,12 +443,12 @@ function locate(route: PatrolRoute, calibration: PatrolCalibration, elapsedMs: n
   const last = points.length - 1;
   if (!(cycle > 0)) {
     const index = route.mode === 'once' ? last : 0;
-    place('still', points[index].x, points[index].y, undefined, route.mode === 'once', false, index, 0, 0);
+    place(-1, 'still', points[index].x, points[index].y, undefined, route.mode === 'once', false, index, 0, 0);
     return true;
   }
   const elapsed = Number.isFinite(elapsedMs) && elapsedMs > 0 ? elapsedMs : 0;
   if (route.mode === 'once' && elapsed >= cycle) {
-    place('headed', points[last].x, points[last].y, lastMoveHeading, true, false, last, cycle, cycle);
+    place(-1, 'headed', points[last].x, points[last].y, lastMoveHeading, true, false, last, cycle, cycle);
     return true;
   }
   const inCycle = route.mode === 'once' ? elapsed : elapsed % cycle;
@@ -462,7 +466,7 @@ function locate(route: PatrolRoute, calibration: PatrolCalibration, elapsedMs: n
   }
   if (low >= count) {
     const completed = route.mode === 'once';
-    place('headed', points[last].x, points[last].y, lastMoveHeading, completed, false, last, cycle, cycle);
+    place(-1, 'headed', points[last].x, points[last].y, lastMoveHeading, completed, false, last, cycle, cycle);
     return true;
   }
   plan.hint = low;
@@ -472,7 +476,7 @@ function locate(route: PatrolRoute, calibration: PatrolCalibration, elapsedMs: n
     const waypointIndex = (phases[low] as Extract<PatrolPhase, { kind: 'wait' }>).waypointIndex;
     // From the second cycle on, the token arrives at the start facing along the closing move.
     const heading = plan.headingBefore[low] ?? (elapsed >= cycle ? lastMoveHeading : undefined);
-    place('headed', geometry[at], geometry[at + 1], heading, false, true, waypointIndex, inCycle, cycle);
+    place(low, 'headed', geometry[at], geometry[at + 1], heading, false, true, waypointIndex, inCycle, cycle);
     return true;
   }
   const duration = plan.durations[low];
@@ -481,7 +485,7 @@ function locate(route: PatrolRoute, calibration: PatrolCalibration, elapsedMs: n
   const fromY = geometry[at + 1];
   const x = fromX + (geometry[at + 2] - fromX) * t;
   const y = fromY + (geometry[at + 3] - fromY) * t;
-  place('move', x, y, plan.headings[low], false, false, null, inCycle, cycle);
+  place(low, 'move', x, y, plan.headings[low], false, false, null, inCycle, cycle);
   return true;
 }
 
@@ -517,6 +521,126 @@ export function writePatrolPointAtElapsed(
   out[at + 1] = spot.y;
   out[at + 2] = spot.heading ?? Number.NaN;
   return true;
+}
+
+/** Numbers `PatrolPointCursors` keeps per route, and where each sits among them. */
+const CURSOR_WIDTH = 12;
+const C_KIND = 0;
+const C_ONCE = 1;
+const C_CYCLE = 2;
+const C_FROM = 3;
+const C_UNTIL = 4;
+const C_X = 5;
+const C_Y = 6;
+const C_HEADING = 7;
+const C_TO_X = 8;
+const C_TO_Y = 9;
+const C_BASE = 10;
+const C_DURATION = 11;
+/** Nothing kept; no plan; one place for the whole span; a move along the span. */
+const KEPT_NOTHING = 0;
+const KEPT_NO_PLAN = 1;
+const KEPT_PLACE = 2;
+const KEPT_MOVE = 3;
+
+/**
+ * `writePatrolPointAtElapsed` for a fixed list of routes, each with its own calibration, as the
+ * clock asks ten times a second: while a route's time stays within the phase its last call found,
+ * the place comes from numbers kept side by side for all routes, with the same arithmetic. A tick
+ * after 100 ms of other work then reads a few kilobytes in a row instead of each route's objects.
+ * The routes and their calibrations must not be changed in place.
+ */
+export class PatrolPointCursors {
+  private readonly kept: Float64Array;
+
+  constructor(private readonly routes: readonly PatrolRoute[]) {
+    this.kept = new Float64Array(routes.length * CURSOR_WIDTH);
+  }
+
+  /** As `writePatrolPointAtElapsed` for `routes[index]` at `elapsedMs`. */
+  write(index: number, elapsedMs: number, out: Float64Array, at: number): boolean {
+    const kept = this.kept;
+    const k = index * CURSOR_WIDTH;
+    const kind = kept[k + C_KIND];
+    if (kind === KEPT_NO_PLAN) return false;
+    if (kind !== KEPT_NOTHING) {
+      const elapsed = Number.isFinite(elapsedMs) && elapsedMs > 0 ? elapsedMs : 0;
+      const inCycle = kept[k + C_ONCE] === 1 ? elapsed : elapsed % kept[k + C_CYCLE];
+      if (inCycle >= kept[k + C_FROM] && inCycle < kept[k + C_UNTIL]) {
+        if (kind === KEPT_PLACE) {
+          out[at] = kept[k + C_X];
+          out[at + 1] = kept[k + C_Y];
+        } else {
+          const duration = kept[k + C_DURATION];
+          const t = clamp((inCycle - kept[k + C_BASE]) / duration, 0, 1);
+          const fromX = kept[k + C_X];
+          const fromY = kept[k + C_Y];
+          out[at] = fromX + (kept[k + C_TO_X] - fromX) * t;
+          out[at + 1] = fromY + (kept[k + C_TO_Y] - fromY) * t;
+        }
+        out[at + 2] = kept[k + C_HEADING];
+        return true;
+      }
+    }
+    const route = this.routes[index];
+    if (!locate(route, route.calibration, elapsedMs)) {
+      kept[k + C_KIND] = KEPT_NO_PLAN;
+      return false;
+    }
+    out[at] = spot.x;
+    out[at + 1] = spot.y;
+    out[at + 2] = spot.heading ?? Number.NaN;
+    this.keep(k, route, patrolPlan(route, route.calibration)!, elapsedMs);
+    return true;
+  }
+
+  /** Keeps what `spot` holds now for as long as the time stays in its span, where that span is plain. */
+  private keep(k: number, route: PatrolRoute, plan: PatrolPlan, elapsedMs: number): void {
+    const kept = this.kept;
+    const { cycle, ends } = plan;
+    const phase = spot.phase;
+    kept[k + C_KIND] = KEPT_NOTHING;
+    kept[k + C_X] = spot.x;
+    kept[k + C_Y] = spot.y;
+    kept[k + C_HEADING] = spot.heading ?? Number.NaN;
+    if (!(cycle > 0)) {
+      // A route without a way to go stands at one place at every time.
+      this.span(k, 1, 0, -Infinity, Infinity, KEPT_PLACE);
+      return;
+    }
+    const once = route.mode === 'once' ? 1 : 0;
+    if (phase < 0) {
+      const elapsed = Number.isFinite(elapsedMs) && elapsedMs > 0 ? elapsedMs : 0;
+      // A finished once route stays at its end from then on.
+      if (once === 1 && elapsed >= cycle) this.span(k, 1, cycle, cycle, Infinity, KEPT_PLACE);
+      return;
+    }
+    const from = phase === 0 ? -Infinity : ends[phase - 1];
+    if (plan.phases[phase].kind === 'wait') {
+      // Before the first move the heading depends on the cycle, not on the phase: not kept.
+      if (plan.headingBefore[phase] === undefined && plan.lastMoveHeading !== undefined) return;
+      this.span(k, once, cycle, from, ends[phase], KEPT_PLACE);
+      return;
+    }
+    const at = phase * 4;
+    const duration = plan.durations[phase];
+    kept[k + C_X] = plan.geometry[at];
+    kept[k + C_Y] = plan.geometry[at + 1];
+    kept[k + C_TO_X] = plan.geometry[at + 2];
+    kept[k + C_TO_Y] = plan.geometry[at + 3];
+    kept[k + C_BASE] = ends[phase] - duration;
+    kept[k + C_DURATION] = duration;
+    this.span(k, once, cycle, from, ends[phase], KEPT_MOVE);
+  }
+
+  private span(k: number, once: number, cycle: number, from: number, until: number, kind: number): void {
+    const kept = this.kept;
+    kept[k + C_ONCE] = once;
+    kept[k + C_CYCLE] = cycle;
+    kept[k + C_FROM] = from;
+    kept[k + C_UNTIL] = until;
+    kept[k + C_KIND] = kind;
+  }
 }
 
 /** A fresh waypoint; the seed keeps ids apart within one route. */

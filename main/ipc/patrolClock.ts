@@ -6,9 +6,9 @@ import {
 } from '../../shared/patrolPositionWire';
 import { encodedDouble } from '../../shared/wireFormat';
 import {
+  PatrolPointCursors,
   evaluatePatrolAtElapsed,
   normalizePatrolRoute,
-  writePatrolPointAtElapsed,
   type PatrolRoute,
 } from '../../shared/patrols';
 import type Database from 'better-sqlite3';
@@ -252,9 +252,7 @@ export class PatrolClocks {
     this.sendPlayerPositions(state, now);
     if (state.pendingSince !== null && now - state.pendingSince < PATROL_CLOCK_ACK_TIMEOUT_MS) return;
     state.pendingSince = now;
-    if (state.sender.sendWithEncodedArgument)
-      state.sender.sendWithEncodedArgument(IPC.PATROLS_CLOCK_TICK, encodedDouble(now));
-    else state.sender.send(IPC.PATROLS_CLOCK_TICK, now);
+    sendEncoded(state.sender, IPC.PATROLS_CLOCK_TICK, encodedDouble(now), now);
   }
 
   private sendPlayerPositions(state: PatrolClockState, now: number): void {
@@ -270,23 +268,34 @@ export class PatrolClocks {
       state.frame && state.frame.capacity >= state.routes.length
         ? state.frame.reuse(now)
         : (state.frame = new PatrolPositionFrame(now, state.routes.length));
-    for (const { route, elapsedMs } of state.routes) {
-      if (!visible.has(route.tokenId)) continue;
+    const walk = routeWalk(state.routes);
+    const shown = walk.shownFor(visible);
+    const { values } = batch;
+    for (let index = 0; index < shown.length; index += 1) {
+      if (shown[index] === 0) continue;
       const at = batch.nextAt;
-      if (!writePatrolPointAtElapsed(route, route.calibration, elapsedMs + offset, batch.values, at + 1)) continue;
-      batch.values[at] = route.tokenId;
+      if (!walk.cursors.write(index, walk.elapsed[index] + offset, values, at + 1)) continue;
+      values[at] = walk.tokenIds[index];
       batch.count += 1;
     }
     if (batch.count === 0) return;
     try {
       // Ten times a second: the frame goes as its bytes, past the general encoder.
-      if (player.sendWithEncodedArgument)
-        player.sendWithEncodedArgument(IPC.PLAYER_PATROL_POSITIONS, encodedPatrolPositionFrame(batch));
-      else player.send(IPC.PLAYER_PATROL_POSITIONS, batch);
+      sendEncoded(player, IPC.PLAYER_PATROL_POSITIONS, encodedPatrolPositionFrame(batch), batch);
     } catch {
       // A player page that is going away misses this batch; the next tick tries again.
     }
   }
+}
+
+/**
+ * Sends a tick's message as its encoded bytes, written at once: nothing else is sent in a clock's
+ * turn that it could travel with, so it need not wait for the end of the turn.
+ */
+function sendEncoded(target: WebContents, channel: string, bytes: Uint8Array, value: unknown): void {
+  if (target.sendEncodedAtOnce) target.sendEncodedAtOnce(channel, bytes);
+  else if (target.sendWithEncodedArgument) target.sendWithEncodedArgument(channel, bytes);
+  else target.send(channel, value);
 }
 
 /** The tokens of a clock's route list, worked out once per list (lists are replaced, never changed). */
@@ -298,6 +307,45 @@ function routeTokens(routes: readonly PatrolClockRoute[]): Array<{ tokenId: numb
     tokensOfRoutes.set(routes, tokens);
   }
   return tokens;
+}
+
+/**
+ * What a tick reads of a clock's routes, side by side: token ids, elapsed times, which of them the
+ * players may see under the current visibility answer, and the routes' cursors.
+ */
+class RouteWalk {
+  readonly tokenIds: Float64Array;
+  readonly elapsed: Float64Array;
+  readonly cursors: PatrolPointCursors;
+  private readonly shown: Uint8Array;
+  private shownBy: ReadonlySet<number> | null = null;
+
+  constructor(routes: readonly PatrolClockRoute[]) {
+    this.tokenIds = Float64Array.from(routes, ({ route }) => route.tokenId);
+    this.elapsed = Float64Array.from(routes, ({ elapsedMs }) => elapsedMs);
+    this.cursors = new PatrolPointCursors(routes.map(({ route }) => route));
+    this.shown = new Uint8Array(routes.length);
+  }
+
+  /** 1 for each route whose token is among `visible`; the answer stays the same set until a row changes. */
+  shownFor(visible: ReadonlySet<number>): Uint8Array {
+    if (this.shownBy !== visible) {
+      for (let index = 0; index < this.shown.length; index += 1)
+        this.shown[index] = visible.has(this.tokenIds[index]) ? 1 : 0;
+      this.shownBy = visible;
+    }
+    return this.shown;
+  }
+}
+
+const walksOfRoutes = new WeakMap<readonly PatrolClockRoute[], RouteWalk>();
+function routeWalk(routes: readonly PatrolClockRoute[]): RouteWalk {
+  let walk = walksOfRoutes.get(routes);
+  if (!walk) {
+    walk = new RouteWalk(routes);
+    walksOfRoutes.set(routes, walk);
+  }
+  return walk;
 }
 
 /** The last visibility answer and the database state it was read at; ticks repeat the same question. */

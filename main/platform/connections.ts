@@ -7,6 +7,7 @@ import {
   FRAME_SIDE,
   decodeFrame,
   encodeFrame,
+  encodeMessageWithEncodedArgument,
   isSideMessage,
   messageWithEncodedArgument,
   readFrameHead,
@@ -37,6 +38,8 @@ export interface FrameSink {
   sendBytes(bytes: Uint8Array): void;
   /** A message written straight into the sink's own buffer, when it has one; it only copies. */
   sendFrameBytes?(message: FrameBytes): void;
+  /** As `sendBytes`, written out now together with whatever this turn holds already; else `sendBytes`. */
+  sendBytesAtOnce?(bytes: Uint8Array): void;
   close(code: number, reason: string): void;
 }
 
@@ -46,6 +49,7 @@ export const CLOSE_WINDOW_CLOSED = 4001;
 export const CLOSE_SHUTDOWN = 1001;
 
 const MAX_CHANNEL_LENGTH = 200;
+const NO_ARGUMENTS: unknown[] = [];
 let nextWebContentsId = 1;
 
 /** Channel names come from the window: keep them short and quoted in log lines. */
@@ -81,6 +85,11 @@ export class WindowContents implements WebContents {
   sendWithEncodedArgument(channel: string, first: Uint8Array, ...rest: unknown[]): void {
     if (this.destroyed) return;
     this.link?.sendMessage(() => messageWithEncodedArgument(channel, first, rest));
+  }
+
+  sendEncodedAtOnce(channel: string, first: Uint8Array): void {
+    if (this.destroyed) return;
+    this.link?.sendBytes(() => encodeMessageWithEncodedArgument(channel, first, NO_ARGUMENTS), true);
   }
 
   /** Whether a document is connected now. */
@@ -179,8 +188,11 @@ export class DocumentLink {
     this.sendBytes(() => encodeFrame(frame));
   }
 
-  /** Sends what `encode` makes; an encoding or socket failure is logged, never thrown. */
-  sendBytes(encode: () => Uint8Array): void {
+  /**
+   * Sends what `encode` makes, `atOnce` without waiting for the rest of the turn; an encoding or
+   * socket failure is logged, never thrown.
+   */
+  sendBytes(encode: () => Uint8Array, atOnce = false): void {
     if (this.ended) return;
     let bytes: Uint8Array;
     try {
@@ -190,7 +202,8 @@ export class DocumentLink {
       return;
     }
     try {
-      this.sink.sendBytes(bytes);
+      if (atOnce && this.sink.sendBytesAtOnce) this.sink.sendBytesAtOnce(bytes);
+      else this.sink.sendBytes(bytes);
     } catch (err) {
       logger.warn(`A message to the ${this.contents.role} window could not be sent`, err);
     }

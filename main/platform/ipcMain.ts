@@ -15,6 +15,11 @@ export interface WebContents {
   send(channel: string, ...args: unknown[]): void;
   /** As `send`, with the first argument given as its encoded bytes (see `requestArgumentBytes`). */
   sendWithEncodedArgument?(channel: string, first: Uint8Array, ...rest: unknown[]): void;
+  /**
+   * As `sendWithEncodedArgument` with that one argument, written to the socket now instead of with
+   * the turn's later messages: for a timer's message, which nothing else in its turn would join.
+   */
+  sendEncodedAtOnce?(channel: string, first: Uint8Array): void;
 }
 
 /** What a handler or listener learns about who sent a message: always from the connection. */

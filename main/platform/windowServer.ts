@@ -229,7 +229,12 @@ type HeldMessage = Uint8Array | FrameBytes;
 function coalescedSends(
   ws: WebSocket,
   socket: Duplex,
-): { send(bytes: Uint8Array): void; sendFrameBytes(message: FrameBytes): void; flush(): void } {
+): {
+  send(bytes: Uint8Array): void;
+  sendFrameBytes(message: FrameBytes): void;
+  sendAtOnce(bytes: Uint8Array): void;
+  flush(): void;
+} {
   let held: HeldMessage[] = [];
   let heldBytes = 0;
   const flush = () => {
@@ -273,7 +278,13 @@ function coalescedSends(
     held.push(message);
     heldBytes += frameHeadLength(message.byteLength) + message.byteLength;
   };
-  return { send: hold, sendFrameBytes: hold, flush };
+  // A timer's lone message goes in this turn's write, with what is held before it: no immediate.
+  const sendAtOnce = (bytes: Uint8Array) => {
+    held.push(bytes);
+    heldBytes += frameHeadLength(bytes.byteLength) + bytes.byteLength;
+    flush();
+  };
+  return { send: hold, sendFrameBytes: hold, sendAtOnce, flush };
 }
 
 export async function startWindowServer(opts: WindowServerOptions): Promise<WindowServer> {
@@ -657,6 +668,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
       const link = session.contents.attach({
         sendBytes: sending.send,
         sendFrameBytes: sending.sendFrameBytes,
+        sendBytesAtOnce: sending.sendAtOnce,
         close: (code, reason) => {
           sending.flush();
           ws.close(code, reason);
