@@ -273,9 +273,10 @@ describe('a folder listing that lands after the DM moved on', () => {
       const frame = await framedDialog(dm, 'file');
       await confirm(frame);
       await dm.locator('.kz-dialog-frame').waitFor({ state: 'detached', timeout: 10_000 });
-      const maps = (await invoke(dm, 'maps:list', campaign.id)) as Array<{ name: string }>;
-      expect(maps).toHaveLength(before + 1);
-      expect(maps.map((m) => m.name)).toContain('harbour');
+      // The dialog closes with its answer; the map's import follows it.
+      const names = async () => ((await invoke(dm, 'maps:list', campaign.id)) as Array<{ name: string }>).map((m) => m.name);
+      await expect.poll(names, { timeout: 15_000 }).toHaveLength(before + 1);
+      expect(await names()).toContain('harbour');
     },
     90_000,
   );
