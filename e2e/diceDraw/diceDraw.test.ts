@@ -31,6 +31,8 @@ interface Drawn {
   fills: number;
   /** Images drawn onto the canvas while the frame was drawn. */
   images: number;
+  /** Strokes of the canvas while the frame was drawn. */
+  strokes: number;
 }
 
 declare global {
@@ -193,7 +195,8 @@ describe('dice frame drawing', () => {
     { name: 'coin heads artwork', kind: 'coin', value: 1, poses: [[0, 0, 0.6, 0.2, 0.1, 0, 0.97]], coinArt: true },
     { name: 'coin tails artwork', kind: 'coin', value: 2, poses: [TURNED], coinArt: true },
   ] as const)('fills faces with their surface images as the clipped images drew them: $name', async (row) => {
-    const scene = { ...row, frame: 0 } as unknown as Scene;
+    // edges stroked as the clipped images stroke them: only the fills are compared here
+    const scene = { ...row, frame: 0, separateEdges: true } as unknown as Scene;
     const clipped = await draw({ ...scene, clippedImages: true });
     const filled = await draw(scene);
     const plain = await draw({ ...scene, texture: false, coinArt: false });
@@ -214,7 +217,7 @@ describe('dice frame drawing', () => {
     { name: 'd6 in motion, 256² texture', kind: 'd6', value: 2, poses: [TURNED], moving: true, textureSize: 256 },
     { name: 'coin in motion, artwork', kind: 'coin', value: 1, poses: [[0, 0, 0.6, 0.2, 0.1, 0, 0.97]], moving: true, texture: false, coinArt: true },
   ] as const)('reads a large texture from a smaller copy that looks the same: $name', async (row) => {
-    const scene = { textureSize: 512, texture: true, ...row, frame: 0 } as unknown as Scene;
+    const scene = { textureSize: 512, texture: true, ...row, frame: 0, separateEdges: true } as unknown as Scene;
     const clipped = await draw({ ...scene, moving: false, clippedImages: true });
     const filled = await draw(scene);
     const plain = await draw({ ...scene, moving: false, texture: false, coinArt: false });
@@ -230,7 +233,7 @@ describe('dice frame drawing', () => {
   // reads the copy its faces need.
   it('reads the material of a die flying fast from a copy of half the size that looks the same', async () => {
     const before = [TURNED[0] - 0.3, ...TURNED.slice(1)];
-    const base = { kind: 'd10', value: 7, texture: true, textureSize: 512, frame: 1 } as const;
+    const base = { kind: 'd10', value: 7, texture: true, textureSize: 512, frame: 1, separateEdges: true } as const;
     const fast = await draw({ ...base, poses: [before, TURNED], moving: true } as unknown as Scene);
     const slow = await draw({ ...base, poses: [TURNED, TURNED], moving: true } as unknown as Scene);
     const clipped = await draw({ ...base, poses: [TURNED, TURNED], clippedImages: true } as unknown as Scene);
@@ -253,7 +256,7 @@ describe('dice frame drawing', () => {
     { name: 'd12 under a scaled, offset transform', kind: 'd12', value: 9, poses: [TURNED], base: [1.25, 0, 0, 1.25, -13.4, -9.7] },
     { name: 'd8 at rest from its layer', kind: 'd8', value: 5, poses: [TURNED], layered: true },
   ] as const)('fills a recipe face once as its three fills drew it: $name', async (row) => {
-    const scene = { ...row, frame: 0, texture: true } as unknown as Scene;
+    const scene = { ...row, frame: 0, texture: true, separateEdges: true } as unknown as Scene;
     const separate = await draw({ ...scene, separateFills: true });
     // the first draw paints the merged images, a few a frame; the second fills every face from one
     await draw(scene);
@@ -313,6 +316,32 @@ describe('dice frame drawing', () => {
     const clearSeparate = await draw({ ...clear, separateLabels: true });
     await draw(clear);
     expect(pixelsApart(clearSeparate, await draw(clear), 1)).toBe(0);
+  });
+
+  // A kept recipe die's edges are stroked after its faces, each edge once at the nearer face's level
+  // (in steps of 1/8), a stroke a level, instead of a stroke a face after its fill: only along the
+  // edges, where the nearer face's fill no longer covers half the farther face's stroke, do pixels
+  // move, by a little of what the edges add.
+  it.each([
+    { name: 'd20 in motion, 512² texture', kind: 'd20', value: 17, poses: [TURNED], moving: true, textureSize: 512 },
+    { name: 'd10, material texture', kind: 'd10', value: 7, poses: [TURNED] },
+    { name: 'd12 under a scaled, offset transform', kind: 'd12', value: 9, poses: [TURNED], base: [1.25, 0, 0, 1.25, -13.4, -9.7] },
+    { name: 'd8 at rest from its layer', kind: 'd8', value: 5, poses: [TURNED], layered: true },
+  ] as const)('strokes a recipe die\'s edges together as its faces drew them: $name', async (row) => {
+    const scene = { ...row, frame: 0, texture: true } as unknown as Scene;
+    await draw({ ...scene, separateEdges: true });
+    const separate = await draw({ ...scene, separateEdges: true });
+    await draw(scene);
+    const together = await draw(scene);
+    const bare = await draw({ ...scene, separateEdges: true, look: { edgeOpacity: 0 } });
+    const edges = distance(separate, bare);
+    expect(edges).toBeGreaterThan(10_000);
+    // a layer is painted on a canvas of its own
+    if (!row.layered) expect(together.strokes).toBeLessThan(separate.strokes);
+    expect(distance(separate, together)).toBeLessThan(0.12 * edges);
+    expect(pixelsApart(separate, together, 48)).toBeLessThan(60);
+    const [a, b] = [blockMeans(separate), blockMeans(together)];
+    expect(a.reduce((m, v, i) => Math.max(m, Math.abs(v - b[i])), 0)).toBeLessThan(32);
   });
 
   // A die at rest is drawn from its layer, which is pixel for pixel on the canvas's own grid even

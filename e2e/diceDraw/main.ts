@@ -35,6 +35,8 @@ export interface Scene {
   separateFills?: boolean;
   /** Kept recipe faces' numerals drawn apart from their fills, as they once were. */
   separateLabels?: boolean;
+  /** Kept recipe faces' edges stroked each after its face, as they once were. */
+  separateEdges?: boolean;
   /** The canvas transform the frame is drawn under; the identity when not given. */
   base?: [number, number, number, number, number, number];
 }
@@ -42,9 +44,15 @@ export interface Scene {
 const canvas = document.getElementById('surface') as HTMLCanvasElement;
 const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
 // Every fill of the canvas counted: a face filled in one pass or in three tells apart here; and
-// every image drawn, as a numeral drawn apart from its face is.
+// every image drawn, as a numeral drawn apart from its face is; and every stroke.
 let fills = 0;
 let images = 0;
+let strokes = 0;
+const nativeStroke = ctx.stroke.bind(ctx) as (...args: unknown[]) => void;
+ctx.stroke = ((...args: unknown[]) => {
+  strokes += 1;
+  nativeStroke(...args);
+}) as typeof ctx.stroke;
 const nativeFill = ctx.fill.bind(ctx) as (...args: unknown[]) => void;
 ctx.fill = ((...args: unknown[]) => {
   fills += 1;
@@ -138,7 +146,7 @@ function singleDiePlan(requestId: string, poses: number[][]): DicePhysicsPlan {
   };
 }
 
-function draw(scene: Scene): { width: number; height: number; pixels: number[]; fromLayer: boolean; fills: number; images: number } {
+function draw(scene: Scene): { width: number; height: number; pixels: number[]; fromLayer: boolean; fills: number; images: number; strokes: number } {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   const plan = singleDiePlan('test', scene.poses);
@@ -165,12 +173,14 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
     clippedLabels: scene.clippedLabels,
     separateFills: scene.separateFills,
     separateLabels: scene.separateLabels,
+    separateEdges: scene.separateEdges,
     ...(scene.layered || scene.moving ? { layers: createDiceLayerCache() } : {}),
   };
   const kept = new Map([['o0', scene.kept ?? true]]);
   for (let pass = scene.layered ? 2 : 1; pass > 0; pass -= 1) {
     fills = 0;
     images = 0;
+    strokes = 0;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     if (scene.base) ctx.setTransform(...scene.base);
@@ -178,7 +188,7 @@ function draw(scene: Scene): { width: number; height: number; pixels: number[]; 
   }
   const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
   const fromLayer = Boolean(options.layers?.dice.get(0)?.layer);
-  return { width: canvas.width, height: canvas.height, pixels: Array.from(data), fromLayer, fills, images };
+  return { width: canvas.width, height: canvas.height, pixels: Array.from(data), fromLayer, fills, images, strokes };
 }
 
 /** A recording of dice of radius 0.45 at 36 px a unit about the given middle, on a square viewport. */

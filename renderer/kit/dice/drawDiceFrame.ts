@@ -1191,6 +1191,8 @@ export interface DrawDieOptions {
   separateFills?: boolean;
   /** Draws a kept recipe face's numeral apart from its fill rather than painted into its image. */
   separateLabels?: boolean;
+  /** Strokes a kept recipe face's edges after its fill rather than the die's edges together after its faces. */
+  separateEdges?: boolean;
   /** Sizes the numerals' outline, engraving and shadow for the die's exact size rather than in steps. */
   exactDetail?: boolean;
   /** The die crossed more than FAST_SHIFT of its radius since the frame before. */
@@ -1258,6 +1260,9 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
     ctx.fillStyle = shadeColor(look.bodyColor, SILHOUETTE_SHADE);
     ctx.fill();
   }
+  // A merged die's edges are stroked together after its faces, each edge once at the nearer face's
+  // level, in a stroke a level: a die's ten-odd strokes cost more to raster than its fills.
+  const edges = merged && !options.separateEdges ? new Map<number, { a: Point; b: Point; level: number }>() : undefined;
   for (const { face, normal, vis } of visible) {
     const polygon = face.indices.map((i) => projectLocal(c, R, rotated[i]));
     const shade = clamp(0.72 + 0.32 * dot(normal, LIGHT), 0.48, 1.22);
@@ -1345,7 +1350,14 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
         }
       }
     }
-    strokeFaceEdges(ctx, base, polygon, alpha, vis, look, R, deviceScale);
+    if (edges) {
+      const level = Math.round(edgeLevel(vis) * EDGE_LEVELS) / EDGE_LEVELS;
+      const n = face.indices.length;
+      for (let k = 0; k < n; k += 1) {
+        const [i, j] = [face.indices[k], face.indices[(k + 1) % n]];
+        edges.set(Math.min(i, j) * 4096 + Math.max(i, j), { a: polygon[k], b: polygon[(k + 1) % n], level });
+      }
+    } else strokeFaceEdges(ctx, base, polygon, alpha, vis, look, R, deviceScale);
     ctx.restore();
 
     if (labelled) continue;
@@ -1356,7 +1368,43 @@ export function drawDie(ctx: Context, options: DrawDieOptions): void {
       drawFaceLabel(ctx, base, die, face, polygon, frame, vis, labelPx, R, style, minVisibility);
     }
   }
+  if (edges) strokeDieEdges(ctx, base, [...edges.values()], alpha, look, R, deviceScale);
   setMatrix(ctx, base);
+}
+
+/** Steps of a merged die's edge levels: each step is one stroke. */
+const EDGE_LEVELS = 8;
+
+const edgeLevel = (vis: number): number => clamp(vis + 0.25, 0.35, 1);
+
+function strokeDieEdges(
+  ctx: Context,
+  base: DOMMatrix,
+  edges: { a: Point; b: Point; level: number }[],
+  alpha: number,
+  look: DiceSkinLook,
+  R: number,
+  deviceScale: number,
+): void {
+  ctx.save();
+  setMatrix(ctx, base);
+  // segments with round caps cover what a polygon's round joins did
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.strokeStyle = look.edgeColor;
+  ctx.lineWidth = Math.max(1 / deviceScale, R * 0.03);
+  const levels = [...new Set(edges.map((e) => e.level))].sort((x, y) => x - y);
+  for (const level of levels) {
+    ctx.beginPath();
+    for (const { a, b, level: l } of edges) {
+      if (l !== level) continue;
+      ctx.moveTo(a.x, a.y);
+      ctx.lineTo(b.x, b.y);
+    }
+    ctx.globalAlpha = alpha * level * clamp(look.edgeOpacity, 0, 1);
+    ctx.stroke();
+  }
+  ctx.restore();
 }
 
 function strokeFaceEdges(
@@ -1372,7 +1420,7 @@ function strokeFaceEdges(
   setMatrix(ctx, base);
   polygonPath(ctx, polygon);
   ctx.lineJoin = 'round';
-  ctx.globalAlpha = alpha * clamp(vis + 0.25, 0.35, 1) * clamp(look.edgeOpacity, 0, 1);
+  ctx.globalAlpha = alpha * edgeLevel(vis) * clamp(look.edgeOpacity, 0, 1);
   ctx.strokeStyle = look.edgeColor;
   ctx.lineWidth = Math.max(1 / deviceScale, R * 0.03);
   ctx.stroke();
@@ -1480,6 +1528,8 @@ export interface DiceFrameOptions {
   separateFills?: boolean;
   /** Draws kept recipe faces' numerals apart from their fills, as they once were (tests compare). */
   separateLabels?: boolean;
+  /** Strokes kept recipe faces' edges each after its face, as they once were (tests compare). */
+  separateEdges?: boolean;
   /** With layers, clears the whole canvas rather than the box the dice of the frame before covered (tests compare). */
   clearWhole?: boolean;
 }
@@ -1626,6 +1676,7 @@ function placeDice(
     exactDetail = false,
     separateFills = false,
     separateLabels = false,
+    separateEdges = false,
   } = frameOptions;
   const frame = clamp(Math.floor(frameIndex), 0, Math.max(0, plan.frames - 1));
   const count = plan.diceCount;
@@ -1692,6 +1743,7 @@ function placeDice(
       exactDetail,
       separateFills,
       separateLabels,
+      separateEdges,
       fast,
     };
     const key = frameOptions.layers
@@ -1718,6 +1770,7 @@ function placeDice(
           exactDetail,
           separateFills,
           separateLabels,
+          separateEdges,
         ]
       : [];
     placed.push({ index: d, options, key });
