@@ -7,6 +7,7 @@ import { expect } from 'vitest';
 import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
 import { IPC } from '../shared/ipc';
 import { playerViewTransform } from '../shared/playerViewport';
+import { createVfxEvent, DEFAULT_VFX_GEOMETRY, makeVfxId, type VfxInstance } from '../shared/vfxGeometry';
 import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
 // What a DM does at the start of most workspace tests, as a DM does it in the DM window.
@@ -343,3 +344,20 @@ export async function openContentPanel(dm: Page, tab: 'Charaktere' | 'Notizen' |
   if (shown !== 'characters' && shown !== 'notes' && shown !== 'handouts') await dm.locator('[data-rail-area="content"]').click();
   await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: tab, exact: true }).click();
 }
+
+/** A held "burning" ground effect of radius 80 at `at` on the map, shown to the players. */
+export function burningInstance(mapId: number, at: readonly [number, number]): VfxInstance {
+  const played = createVfxEvent({
+    mapId,
+    effectId: 'burning',
+    geometry: { ...DEFAULT_VFX_GEOMETRY, source: { x: at[0], y: at[1] }, target: { x: at[0], y: at[1] }, radius: 80 },
+    payload: {},
+    visibleToPlayers: true,
+  });
+  const instanceId = makeVfxId('instance');
+  return { ...played, eventId: instanceId, instanceId, locked: false, expiresAt: null, updatedAt: played.createdAt };
+}
+
+/** Hands the DM window's list of held effect instances to the core, as the DM window does. */
+export const sendVfxInstances = (dm: Page, list: VfxInstance[]) =>
+  dm.evaluate((l) => (window as unknown as { dmApi: { sendVfxInstances(list: unknown): Promise<unknown> } }).dmApi.sendVfxInstances(l), list);

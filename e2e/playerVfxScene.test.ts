@@ -1,14 +1,16 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createVfxEvent, DEFAULT_VFX_GEOMETRY, makeVfxId, type VfxInstance } from '../shared/vfxGeometry';
+import type { VfxInstance } from '../shared/vfxGeometry';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
+  burningInstance,
   DOOR_AND_LIGHT_SCENE,
   importSceneThroughPalette,
   openMapLiveWithoutFog,
   playerDisplayMode,
   playerMapPixel,
+  sendVfxInstances,
   startSceneWorkspace,
 } from './dmSession';
 
@@ -29,20 +31,8 @@ const invoke = (page: Page, channel: string, ...args: unknown[]) =>
 const BURNING_AT = [150, 150] as const;
 const { map: MAP, base: BASE } = DOOR_AND_LIGHT_SCENE;
 
-function burning(): VfxInstance {
-  const played = createVfxEvent({
-    mapId,
-    effectId: 'burning',
-    geometry: { ...DEFAULT_VFX_GEOMETRY, source: { x: BURNING_AT[0], y: BURNING_AT[1] }, target: { x: BURNING_AT[0], y: BURNING_AT[1] }, radius: 80 },
-    payload: {},
-    visibleToPlayers: true,
-  });
-  const instanceId = makeVfxId('instance');
-  return { ...played, eventId: instanceId, instanceId, locked: false, expiresAt: null, updatedAt: played.createdAt };
-}
-
-const sendInstances = (list: VfxInstance[]) =>
-  dm.evaluate((l) => (window as unknown as { dmApi: { sendVfxInstances(list: unknown): Promise<unknown> } }).dmApi.sendVfxInstances(l), list);
+const burning = () => burningInstance(mapId, BURNING_AT);
+const sendInstances = (list: VfxInstance[]) => sendVfxInstances(dm, list);
 
 /** The effect layers of the player window, as their diagnostics say. */
 const playerLayers = () =>

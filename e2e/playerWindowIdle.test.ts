@@ -1,15 +1,17 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createVfxEvent, DEFAULT_VFX_GEOMETRY, makeVfxId, type VfxInstance } from '../shared/vfxGeometry';
+import type { VfxInstance } from '../shared/vfxGeometry';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
+  burningInstance,
   DOOR_AND_LIGHT_SCENE,
   importSceneThroughPalette,
   invokeAsDm,
   openMapLiveWithoutFog,
   playerDisplayMode,
   playerMapPixel,
+  sendVfxInstances,
   startSceneWorkspace,
 } from './dmSession';
 
@@ -65,20 +67,8 @@ function oneSecond(page: Page): Promise<Quiet> {
 const becomesQuiet = (timeout = 15_000) =>
   expect.poll(() => oneSecond(player), { timeout, interval: 200 }).toEqual({ frames: 0, draws: 0 });
 
-function burning(): VfxInstance {
-  const played = createVfxEvent({
-    mapId,
-    effectId: 'burning',
-    geometry: { ...DEFAULT_VFX_GEOMETRY, source: { x: BURNING_AT[0], y: BURNING_AT[1] }, target: { x: BURNING_AT[0], y: BURNING_AT[1] }, radius: 80 },
-    payload: {},
-    visibleToPlayers: true,
-  });
-  const instanceId = makeVfxId('instance');
-  return { ...played, eventId: instanceId, instanceId, locked: false, expiresAt: null, updatedAt: played.createdAt };
-}
-
-const sendInstances = (list: VfxInstance[]) =>
-  dm.evaluate((l) => (window as unknown as { dmApi: { sendVfxInstances(list: unknown): Promise<unknown> } }).dmApi.sendVfxInstances(l), list);
+const burning = () => burningInstance(mapId, BURNING_AT);
+const sendInstances = (list: VfxInstance[]) => sendVfxInstances(dm, list);
 const effectLayers = () => player.evaluate(() => document.querySelectorAll('canvas[data-vfx-pass]').length);
 
 let live: Promise<void> | null = null;
