@@ -37,15 +37,26 @@ async function confirmInFramedDialog(folder: string, file: string): Promise<numb
     for (;;) {
       const value = read();
       if (value) return value;
-      if (performance.now() > deadline) throw new Error(`the framed file dialog did not answer: ${what}`);
+      if (performance.now() > deadline) throw new Error(`the framed file dialog did not answer: ${what}; ${shown()}`);
       await new Promise((wake) => setTimeout(wake, 5));
     }
   };
+  // What the frames hold when one does not answer: which step of the dialog's start was missed.
+  const shown = () =>
+    [...document.querySelectorAll<HTMLIFrameElement>('.kz-dialog-frame iframe')]
+      .map((f) => {
+        const d = f.contentDocument;
+        const state = d?.querySelector('#dialog')?.getAttribute('data-state');
+        return `frame${f.dataset.benchConfirmed ? ' (confirmed)' : ''} at ${d?.URL ?? 'no document'} (${d?.readyState}), dialog ${state ?? 'missing'}: ${JSON.stringify(d?.body?.innerText.slice(0, 120) ?? '')}`;
+      })
+      .join('; ') || `no frame in the page${driven ? ' (the driven one was removed)' : ''}`;
+  let driven: HTMLIFrameElement | null = null;
   // A frame already confirmed may still be on its way out.
   const frame = await until('no frame', () =>
     document.querySelector<HTMLIFrameElement>('.kz-dialog-frame[data-dialog-frame="file"] iframe:not([data-bench-confirmed])'),
   );
   frame.dataset.benchConfirmed = 'true';
+  driven = frame;
   const doc = await until('no file dialog in the frame', () =>
     frame.contentDocument?.querySelector('#dialog[data-state="open"]') ? frame.contentDocument : null,
   );
@@ -273,6 +284,10 @@ async function main(): Promise<void> {
       );
     }
     console.log(`of which the bridge alone (same portrait, refused before any portrait work): ${median(transportMs).toFixed(0)} ms`);
+  } catch (err) {
+    // The core's side of a failed run.
+    console.error(`core log, last lines:\n${app.core.log().split('\n').slice(-40).join('\n')}`);
+    throw err;
   } finally {
     await app.close();
     fs.rmSync(work, { recursive: true, force: true });
