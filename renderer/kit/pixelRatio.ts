@@ -1,4 +1,5 @@
 import Konva from 'konva';
+import { watchDisplayResolution } from './displayResolution';
 
 /** The window's device pixel ratio now: canvas pixels per CSS pixel. */
 export function devicePixelRatioNow(): number {
@@ -7,32 +8,22 @@ export function devicePixelRatioNow(): number {
 }
 
 /**
- * Calls `onChange` whenever the window's pixel ratio changes (moved to another screen, zoomed):
- * heard from a query for the ratio seen last, and checked on every resize, since a query's change
- * is not told in every case (an emulated screen) while a move between screens mostly resizes too.
+ * Calls `onChange` whenever the window's pixel ratio changes (moved to another screen, zoomed),
+ * as the display resolution watcher hears it (a query for the ratio seen last, and every resize).
  */
 export function watchPixelRatio(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
   let seen = devicePixelRatioNow();
-  let query: MediaQueryList | null = null;
-  const check = () => {
-    if (devicePixelRatioNow() === seen) return;
-    seen = devicePixelRatioNow();
-    listen();
-    onChange();
-  };
-  const listen = () => {
-    query?.removeEventListener('change', check);
-    query = typeof matchMedia === 'function' ? matchMedia(`(resolution: ${seen}dppx)`) : null;
-    query?.addEventListener('change', check);
-  };
-  listen();
-  window.addEventListener('resize', check);
-  return () => {
-    query?.removeEventListener('change', check);
-    query = null;
-    window.removeEventListener('resize', check);
-  };
+  return watchDisplayResolution(
+    window,
+    (ratio) => ratio,
+    ({ ratio }) => {
+      if (ratio === seen) return;
+      seen = ratio;
+      onChange();
+    },
+    () => {},
+  );
 }
 
 /** Fired on a stage once its canvases hold the new pixel ratio: a bitmap cached at the old one is to be made again. */
