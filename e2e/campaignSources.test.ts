@@ -18,6 +18,11 @@ let namespace: string;
 
 const invoke = (channel: string, ...args: unknown[]) => invokeAsDm(app.dm, channel, ...args);
 const picker = () => app.dm.locator('[data-element="campaign-source-picker"]');
+// What the library's "Alle Inhalte" list shows on screen: its titles and its count line.
+const listed = async () => ({
+  titles: await app.dm.locator('[data-element="library-entries"] .kz-library__title').allInnerTexts(),
+  count: await app.dm.locator('[data-element="library-result-count"]').innerText(),
+});
 const monsters = async () =>
   ((await invoke(IPC.CAMPAIGN_LIBRARY_SEARCH, { campaignId, scope: { kind: 'all' }, objectTypes: ['monster'], offset: 0, limit: 10, language: 'de' })) as {
     entries: Array<{ objectId: string; title: string }>;
@@ -53,6 +58,7 @@ describe('global sources', () => {
     await dm.keyboard.press('Control+k');
     await dm.locator('[role="option"][data-command-id="map.panel"]').click();
     await dm.locator('.kz-campaign-view').getByRole('tab', { name: 'Bibliothek' }).click();
+    await expect.poll(listed).toEqual({ titles: ['Weg'], count: '1 Treffer' });
     await dm.locator('[data-action="library-create"]').click();
     await dm.getByRole('menuitem', { name: 'Monster aus dem Wiki …' }).click();
     await picker().waitFor();
@@ -66,11 +72,16 @@ describe('global sources', () => {
     await picker().waitFor({ state: 'detached' });
     await expect.poll(async () => (await monsters()).map((m) => m.title)).toEqual(['Goblin']);
     const [{ objectId }] = await monsters();
+    // the list on screen follows the use, its undo and its redo without a new filter or search
+    const withGoblin = { titles: ['Goblin', 'Weg'], count: '2 Treffer' };
+    await expect.poll(listed, { timeout: 10_000 }).toEqual(withGoblin);
 
     await dm.locator('[data-toolbar-undo]').click();
     await expect.poll(monsters).toEqual([]);
+    await expect.poll(listed, { timeout: 10_000 }).toEqual({ titles: ['Weg'], count: '1 Treffer' });
     await dm.locator('[data-toolbar-redo]').click();
     await expect.poll(async () => (await monsters()).map((m) => m.objectId)).toEqual([objectId]);
+    await expect.poll(listed, { timeout: 10_000 }).toEqual(withGoblin);
 
     // a note's link to the source opens its details over the map
     const target = { databaseNamespace: namespace, campaignId, objectType: 'monster' as const, objectId };
