@@ -186,23 +186,41 @@ describe('the storage section', () => {
     expect(await invoke(second.dm, IPC.GET_USER_DATA_FOLDER)).toMatchObject({ path: target, open: true });
     await second.dm.locator('[data-campaign-id]', { hasText: 'Nebelwald' }).waitFor();
 
-    const inventory = (await invoke(second.dm, IPC.GET_LOCAL_DATA_RESET_INVENTORY)) as { success: boolean; items: Array<{ path: string }> };
+    const inventory = (await invoke(second.dm, IPC.GET_LOCAL_DATA_RESET_INVENTORY)) as {
+      success: boolean;
+      items: Array<{ path: string; fileCount: number }>;
+    };
     expect(inventory.success).toBe(true);
     expect(inventory.items.length).toBeGreaterThan(0);
+    const files = inventory.items.reduce((sum, item) => sum + item.fileCount, 0);
+    expect(files).toBeGreaterThan(inventory.items.length);
     await openSettings(second.dm, 'storage');
     await openAdvanced(second.dm);
     await second.dm.locator('[data-testid="storage-reset"]').click();
+    // The prompt counts the files the lines under it list and names the text it accepts.
+    const detail = await confirmDialog(second.dm).locator('.app-confirm-dialog__detail').innerText();
+    expect(detail).toContain(`werden ${files} Dateien`);
+    expect(detail).toContain('Tippe zur Bestätigung „PRBSQM XIBGQUXJK“ ein.');
+    // Another text, the folder's name or the phrase in lower case, says so and keeps the prompt open.
     const prompt = second.dm.locator('#app-prompt-input');
-    await prompt.fill('prbsqm xibgquxjk');
-    await prompt.press('Enter');
-    await prompt.waitFor({ state: 'detached' });
+    const problem = confirmDialog(second.dm).getByRole('alert');
+    for (const typed of ['Neu', 'prbsqm xibgquxjk']) {
+      await prompt.fill(typed);
+      await prompt.press('Enter');
+      await expect.poll(() => problem.innerText()).toContain('Es wurde nichts gelöscht.');
+      expect(await prompt.isVisible()).toBe(true);
+    }
     expect(isAlive(second.pid)).toBe(true);
-    await second.dm.locator('[data-testid="storage-reset"]').click();
+    await second.dm.screenshot({ path: '/tmp/kelvarine-settings-reset-wrong.png' });
     await prompt.fill('PRBSQM XIBGQUXJK');
+    expect(await problem.count()).toBe(0);
     await second.dm.screenshot({ path: '/tmp/kelvarine-settings-reset.png' });
     await prompt.press('Enter');
     await expect.poll(() => isAlive(second.pid), { timeout: 30_000 }).toBe(false);
     await nextCore(profile, second.pid, 2);
     for (const item of inventory.items) expect(existsSync(item.path)).toBe(false);
+    // The reset's restart started the program once: no second start handed over to the new one.
+    const starts = (app!.core.stdout().match(/\[Main\] Started again$/gm) ?? []).length;
+    expect(starts).toBe(2);
   });
 });

@@ -229,7 +229,10 @@ export function restartApplication(): Promise<void> {
 }
 
 function shutDown(reason: string, opts: { quitSteps?: boolean } = {}): Promise<void> {
-  stopping ??= (async () => {
+  if (stopping) return stopping;
+  // Assigned before the first step runs: closing the windows calls back here ("all windows closed"),
+  // and a second run would start the program twice after a restart.
+  stopping = Promise.resolve().then(async () => {
     step(`Quitting (${reason})`);
     // First, and before the database closes: the status's socket ends with the process's work.
     stopDiscordPresence();
@@ -260,7 +263,7 @@ function shutDown(reason: string, opts: { quitSteps?: boolean } = {}): Promise<v
     }
     step('Stopped');
     await exitNow(code);
-  })();
+  });
   return stopping;
 }
 

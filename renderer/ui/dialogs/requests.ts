@@ -20,6 +20,8 @@ export interface PromptRequest {
   confirmLabel?: string;
   cancelLabel?: string;
   danger?: boolean;
+  /** Checks the text on confirm: a message keeps the prompt open and is shown under the field. */
+  check?: (text: string) => string | null;
 }
 
 /**
