@@ -1,4 +1,4 @@
-import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -167,6 +167,45 @@ describe('the storage section', () => {
     await expect.poll(() => dm.locator('[data-testid="life-rules-status"]').textContent()).toBe(text('campaignLifeSettings.saved'));
     const [row] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ enemyZeroHpBehavior: string; partyHpSync: boolean }>;
     expect(row).toMatchObject({ enemyZeroHpBehavior: 'dead', partyHpSync: false });
+  });
+
+  it('cleans up unused media without the thumbnails the dashboard shows of existing campaigns and maps', { timeout: 120_000 }, async () => {
+    app = await startApp();
+    const data = app.profileDir;
+    mkdirSync(join(data, 'assets', 'maps'), { recursive: true });
+    mkdirSync(join(data, 'assets', 'portrait'), { recursive: true });
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#345' } }).png().toFile(join(data, 'assets', 'maps', 'kai.png'));
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#a53' } }).png().toFile(join(data, 'assets', 'portrait', 'wappen.png'));
+    writeFileSync(join(data, 'assets', 'maps', 'liegen-geblieben.png'), 'loose');
+    const hafen = (await invoke(app.dm, IPC.CAMPAIGNS_CREATE, 'Hafenstadt')) as { id: number };
+    await invoke(app.dm, IPC.MAPS_CREATE, { campaignId: hafen.id, name: 'Kai', imagePath: 'assets/maps/kai.png' });
+    const burg = (await invoke(app.dm, IPC.CAMPAIGNS_CREATE, 'Burg')) as { id: number };
+    await invoke(app.dm, IPC.CAMPAIGNS_SET_COVER, burg.id, 'assets/portrait/wappen.png');
+    await app.restart();
+    const { dm } = app;
+
+    // Both dashboard cards show their thumbnail picture, made into the thumbnail folder.
+    const cover = (id: number) => dm.locator(`[data-campaign-id="${id}"] img.kz-thumb__img`);
+    const shown = async (id: number) =>
+      cover(id).evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).catch(() => false);
+    for (const id of [hafen.id, burg.id]) await expect.poll(() => shown(id), { timeout: 20_000 }).toBe(true);
+    const thumbs = readdirSync(join(data, 'assets', 'thumbs'));
+    expect(thumbs.length).toBeGreaterThanOrEqual(2);
+
+    // The dry run lists the loose file only, no thumbnail of an existing campaign or map.
+    expect(await invoke(dm, IPC.ASSET_CLEANUP, true)).toMatchObject({ success: true, count: 1, paths: ['assets/maps/liegen-geblieben.png'] });
+    await openSettings(dm, 'storage');
+    await openAdvanced(dm);
+    await dm.locator('[data-testid="storage-cleanup"]').click();
+    await confirmDialog(dm).getByRole('button', { name: text('common.delete') }).click();
+    await expect.poll(() => dm.locator('.kz-toast').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('1 Datei entfernt')]));
+    expect(existsSync(join(data, 'assets', 'maps', 'liegen-geblieben.png'))).toBe(false);
+    expect(readdirSync(join(data, 'assets', 'thumbs')).sort()).toEqual([...thumbs].sort());
+    // the addresses the cards show still answer their picture
+    for (const id of [hafen.id, burg.id]) {
+      const status = await cover(id).evaluate((img) => fetch((img as HTMLImageElement).src).then((answer) => answer.status));
+      expect(status).toBe(200);
+    }
   });
 
   it('switches to an empty folder with the copy, restarts there with the same campaigns, and a reset leaves none of its entries', { timeout: 240_000 }, async () => {

@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DmApi } from '../../bridge/dmApi';
 import { getDb } from '../db/connection';
+import { handleGetAssetThumbnail } from '../media/assetThumbnail';
+import type { ImageWorkJob } from '../media/imagePreparation';
 import { handleAssetCleanup, registerAssetHandlers, rescanMapContent } from './assetMaintenanceHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 
@@ -85,6 +87,38 @@ describe('cleanup', () => {
       false,
       false,
     ]);
+  });
+
+  it('keeps the thumbnails of existing maps and campaign covers, lists those of swept media, and a removed one is made again', async () => {
+    // the image process is not needed here: the thumbnail job writes its destination
+    const run = async (job: ImageWorkJob) => {
+      if (job.kind === 'thumbnail') writeFileSync(job.destination, PNG);
+      return { ok: true } as never;
+    };
+    const map = put('assets/map/keep.png');
+    addMap(campaign, map);
+    const cover = put('assets/portrait/cover.png');
+    getDb().prepare('UPDATE campaigns SET cover_path = ? WHERE id = ?').run(cover, other);
+    const loose = put('assets/token/loose.png');
+    const thumbs = {
+      map: [await handleGetAssetThumbnail(map, 420, 280, run), await handleGetAssetThumbnail(map, 240, 135, run)],
+      cover: [await handleGetAssetThumbnail(cover, 420, 280, run)],
+      loose: [await handleGetAssetThumbnail(loose, 420, 280, run)],
+    };
+    const legacy = put('assets/thumbs/0123456789abcdef0123456789abcdef01234567.png');
+    const kept = [...thumbs.map, ...thumbs.cover] as string[];
+    expect(kept.every((path) => existsSync(join(profile, path)))).toBe(true);
+
+    const preview = await handleAssetCleanup(true);
+    expect(preview.success && [...preview.paths].sort()).toEqual([loose, thumbs.loose[0], legacy].sort());
+    await expect(handleAssetCleanup(false)).resolves.toMatchObject({ success: true, count: 3 });
+    expect(kept.map((path) => existsSync(join(profile, path)))).toEqual([true, true, true]);
+    expect([loose, thumbs.loose[0] as string, legacy].map((path) => existsSync(join(profile, path)))).toEqual([false, false, false]);
+
+    // a thumbnail removed on purpose is made again under its name when a window asks for it
+    rmSync(join(profile, kept[0]));
+    await expect(handleGetAssetThumbnail(map, 420, 280, run)).resolves.toBe(kept[0]);
+    expect(existsSync(join(profile, kept[0]))).toBe(true);
   });
 
   it('refuses a linked assets folder', async () => {

@@ -15,6 +15,7 @@ import {
   type AssetIntegrityReport,
 } from '../media/assetReferences';
 import { getEffectiveUserDataPath } from '../media/assetStore';
+import { thumbnailOfMediaInUse } from '../media/assetThumbnail';
 import { validateMagicBytes } from '../media/fileSignatures';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
@@ -107,7 +108,11 @@ export async function handleAssetCleanup(dryRun: unknown): Promise<AssetCleanupR
     if (walked.truncated) logger.warn('[AppHandlers] ASSET_CLEANUP: walk truncated at depth=5 or 5000 entries');
     const referenced = collectReferencedAssetPaths();
     const registered = registeredKeys(getDb());
-    const unused = walked.files.filter((path) => !referenced.has(assetPathKey(path)) && !registered.has(assetPathKey(path)));
+    // A thumbnail of media in use is in use too: the windows show it.
+    const thumbnailInUse = thumbnailOfMediaInUse([...referenced, ...registered]);
+    const unused = walked.files.filter(
+      (path) => !referenced.has(assetPathKey(path)) && !registered.has(assetPathKey(path)) && !thumbnailInUse(path),
+    );
     let totalBytes = 0;
     for (const path of unused) {
       try {

@@ -43,7 +43,7 @@ describe('asset thumbnails', () => {
     [10, 900, [64, 32]],
   ])('width %j and height %j give a thumbnail of %j', async (width, height, expected) => {
     const path = await handleGetAssetThumbnail('assets/map/wide.png', width, height, run);
-    expect(path).toMatch(/^assets\/thumbs\/[0-9a-f]{40}\.png$/);
+    expect(path).toMatch(/^assets\/thumbs\/[0-9a-f]{40}-[0-9a-f]{40}\.png$/);
     expect(await size(path as string)).toEqual(expected);
   });
 

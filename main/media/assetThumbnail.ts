@@ -4,6 +4,7 @@ import { access, rename, rm, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { logger } from '../log';
+import { assetPathKey } from './assetReferences';
 import { getEffectiveUserDataPath, isSafeAssetPath } from './assetStore';
 import { ensureImageCacheDirectory } from './imageFacts';
 import { runImageWork, type ImageWorkJob, type ImageWorkResult } from './imagePreparation';
@@ -24,6 +25,32 @@ const exists = (path: string) => access(path).then(
   () => true,
   () => false,
 );
+
+const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
+
+/** The folder of the cached thumbnails, below the data folder. */
+export const THUMBNAIL_FOLDER = 'assets/thumbs';
+
+/**
+ * A thumbnail's file name starts with the hash of its source's path identity, so that the clean-up
+ * can tell the thumbnails of media in use from those of media that are gone.
+ */
+const sourcePart = (path: string) => sha1(assetPathKey(path));
+
+/**
+ * Tells whether an asset path is a thumbnail of one of the given media (path identities), and so in
+ * use. Files of the folder with a name of another form belong to none.
+ */
+export function thumbnailOfMediaInUse(inUseKeys: Iterable<string>): (path: string) => boolean {
+  const sources = new Set<string>();
+  for (const key of inUseKeys) sources.add(sha1(key));
+  const prefix = `${THUMBNAIL_FOLDER}/`;
+  return (path) => {
+    if (!assetPathKey(path).startsWith(assetPathKey(prefix))) return false;
+    const match = /^([0-9a-f]{40})-[0-9a-f]{40}\.png$/.exec(path.slice(prefix.length));
+    return match !== null && sources.has(match[1]);
+  };
+}
 
 /**
  * "app:get-asset-thumbnail": the data-folder path of a cached PNG thumbnail of a stored image,
@@ -49,8 +76,8 @@ export async function handleGetAssetThumbnail(
     const w = boxSide(width, 360);
     const h = boxSide(height, 240);
     const { mtimeMs } = await stat(source);
-    const key = createHash('sha1').update(`${path}:${mtimeMs}:${w}x${h}`).digest('hex');
-    const folder = await ensureImageCacheDirectory(realRoot, ['assets', 'thumbs']);
+    const key = `${sourcePart(path)}-${sha1(`${path}:${mtimeMs}:${w}x${h}`)}`;
+    const folder = await ensureImageCacheDirectory(realRoot, THUMBNAIL_FOLDER.split('/'));
     const thumbnail = join(folder, `${key}.png`);
     if (!(await exists(thumbnail))) {
       const temporary = `${thumbnail}.${randomUUID()}.tmp`;
