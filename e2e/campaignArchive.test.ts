@@ -51,14 +51,16 @@ function coverLeftHalf(dm: Page, id: number): Promise<unknown> {
   );
 }
 
-/** Saves under `name` in `folder` in the core's own dialog window. */
-async function saveInDialogWindow(folder: string, name: string): Promise<void> {
+/** Saves under `name` in `folder` in the core's own dialog window; answers the folder it opened in. */
+async function saveInDialogWindow(folder: string, name: string): Promise<string> {
   const { page } = await app.attach('dialog');
   await page.locator('#folder').waitFor();
+  const opened = await page.locator('#folder').inputValue();
   await page.fill('#folder', folder);
   await page.press('#folder', 'Enter');
   await page.fill('#name', name);
   await clickClosingButton(page, '#accept');
+  return opened;
 }
 
 const near = (actual: number[], expected: number[]) => actual.every((v, i) => Math.abs(v - expected[i]) <= 12);
@@ -72,7 +74,8 @@ describe('campaign archives in the DM workspace', () => {
     mkdirSync(out);
 
     await dm.locator('.kz-status__button', { hasText: 'Export' }).click();
-    await saveInDialogWindow(out, 'Akt-I.zip');
+    // the save dialog opens in the DM's documents folder, not in the program's own
+    expect(await saveInDialogWindow(out, 'Akt-I.zip')).toBe(join(home, 'Documents'));
     // The progress line follows the export to its end.
     await expect.poll(() => dm.locator('.kz-file-progress').textContent().catch(() => ''), { timeout: 30_000 }).toMatch(/\S/);
     await expect.poll(() => existsSync(join(out, 'Akt-I.zip')), { timeout: 30_000 }).toBe(true);
@@ -85,8 +88,11 @@ describe('campaign archives in the DM workspace', () => {
     const rows = dm.locator('[data-campaign-id]');
     await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(2);
 
+    // the copy's card says it is an import, beside the original
+    const cards = await rows.evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
+    expect(cards.sort()).toEqual(['Akt I', 'Akt I (Import)']);
     const campaigns = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number; name: string }>;
-    const copy = campaigns.filter((c) => c.name === 'Akt I').sort((a, b) => b.id - a.id)[0];
+    const copy = campaigns.find((c) => c.name === 'Akt I (Import)')!;
     await dm.locator(`[data-campaign-id="${copy.id}"]`).click();
     await dm.locator('[data-workspace]').waitFor();
     await dm.locator('.kz-map-row__open', { hasText: 'Burg' }).first().click();

@@ -21,6 +21,7 @@ import { ipcMain, type WebContents } from '../platform/ipcMain';
 import { mainText } from '../texts';
 import { pruneManagedQuickBackups } from '../utils/backupRetention';
 import { getDataFolder } from '../utils/dataFolder';
+import { exportDialogPath, rememberExportFolder } from '../utils/exportFolder';
 
 /**
  * The four requests on whole campaigns: export into a zip the DM places, import such a zip as a
@@ -149,13 +150,14 @@ export async function exportCampaign(sender: WebContents | null, campaignId: unk
   }
   const choice = await showSaveDialog({
     title: mainText('Kampagne exportieren', 'Export campaign'),
-    defaultPath: exportFileName(name, new Date()),
+    defaultPath: exportDialogPath(exportFileName(name, new Date())),
     filters: [{ name: mainText('ZIP-Archiv', 'ZIP archive'), extensions: ['zip'] }],
   });
   if (choice.canceled || !choice.filePath) {
     progress('canceled', 4);
     return { success: false, canceled: true };
   }
+  rememberExportFolder(choice.filePath);
   progress('preparing', 2, name);
   progress('packing', 3);
   let result: CampaignArchiveResult;
@@ -344,7 +346,8 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
       const image = source.data.image_path;
       if (typeof image === 'string' && image !== '' && !pathMap.has(image)) logger.warn('[export-import] campaign source image missing from archive:', image);
     }
-    const name = (data.campaign as { name: string }).name;
+    const name = importedCampaignName((data.campaign as { name: string }).name);
+    (data.campaign as { name: string }).name = name;
     progress('importing', 4, name);
     remapPaths(data, pathMap);
     const campaignId = insertCampaignData(data, getDb(), null, { sourcePlan: plan });
@@ -368,14 +371,32 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
 
 const COPY_SUFFIX = ' (Kopie)';
 
-/** "<name> (Kopie)", the name shortened so the copy's name stays within the bound of a campaign name. */
-export function copyName(name: string): string {
-  const room = NAME_MAX_LENGTH - COPY_SUFFIX.length;
-  if (name.length <= room) return `${name}${COPY_SUFFIX}`;
+/** The name with the suffix, shortened so that it stays within the bound of a campaign name. */
+function suffixedName(name: string, suffix: string): string {
+  const room = NAME_MAX_LENGTH - suffix.length;
+  if (name.length <= room) return `${name}${suffix}`;
   let base = name.slice(0, room);
   // Never keep half of a character that takes two code units.
   if (/[\uD800-\uDBFF]$/.test(base)) base = base.slice(0, -1);
-  return `${base.trimEnd()}${COPY_SUFFIX}`;
+  return `${base.trimEnd()}${suffix}`;
+}
+
+/** "<name> (Kopie)", the name shortened so the copy's name stays within the bound of a campaign name. */
+export function copyName(name: string): string {
+  return suffixedName(name, COPY_SUFFIX);
+}
+
+/**
+ * The name of an imported campaign: its own while no campaign has it, else "<name> (Import)",
+ * "<name> (Import 2)" and so on, as content packages name what they bring in beside an original.
+ */
+export function importedCampaignName(name: string, db = getDb()): string {
+  const taken = db.prepare('SELECT 1 FROM campaigns WHERE name = ? LIMIT 1').pluck();
+  if (!taken.get(name)) return name;
+  for (let n = 1; ; n += 1) {
+    const candidate = suffixedName(name, n === 1 ? ' (Import)' : ` (Import ${n})`);
+    if (!taken.get(candidate)) return candidate;
+  }
 }
 
 export function duplicateCampaign(campaignId: unknown): unknown {

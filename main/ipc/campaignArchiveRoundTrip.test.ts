@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DmApi } from '../../bridge/dmApi';
@@ -10,8 +11,10 @@ import { fillCampaignFixture, type CampaignFixture } from '../data/archive/campa
 import { NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { getDb } from '../db/connection';
 import { setDialogOverride } from '../platform/dialogs';
+import { savePrefs } from '../prefs';
 import { getDataFolder } from '../utils/dataFolder';
-import { registerExportImportHandlers } from './campaignArchiveHandlers';
+import { getUserFolders } from '../utils/userFolders';
+import { exportFileName, registerExportImportHandlers } from './campaignArchiveHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 
 let core: HandlerTestCore;
@@ -106,6 +109,10 @@ describe('campaign archive round trip', () => {
           const imported = (await api.importCampaign()) as { success: boolean; campaignId: number; error?: string };
           expect(imported).toMatchObject({ success: true });
           expect(imported.campaignId).not.toBe(fx.campaignId);
+          // Beside its original the copy's name says it is an import; everything else is equal.
+          const importedName = db.prepare('SELECT name FROM campaigns WHERE id = ?').pluck().get(imported.campaignId);
+          expect(importedName).toBe(`${name} (Import)`);
+          db.prepare('UPDATE campaigns SET name = ? WHERE id = ?').run(name, imported.campaignId);
 
           expectSameCampaign(before, canonicalCampaign(db, imported.campaignId, getDataFolder()));
           // The old campaign is untouched, the copies sit under fresh names, no import folder stays.
@@ -116,6 +123,32 @@ describe('campaign archive round trip', () => {
       ),
       { numRuns: 3 },
     );
+  });
+
+  it('names further imports of one archive apart, and starts the save dialog in the documents folder, then in the last export folder', async () => {
+    const fx = freshCampaign();
+    const db = getDb();
+    db.prepare("UPDATE campaigns SET name = 'Hafen' WHERE id = ?").run(fx.campaignId);
+    savePrefs({ lastExportFolder: null });
+    const exportFolder = mkdtempSync(join(tmpdir(), 'kelvarine-exports-'));
+    const zipPath = join(exportFolder, 'hafen.zip');
+    const proposed: string[] = [];
+    setDialogOverride({
+      showSaveDialog: (opts) => (proposed.push(opts.defaultPath ?? ''), Promise.resolve({ canceled: false, filePath: zipPath })),
+      showOpenDialog: () => Promise.resolve({ canceled: false, filePaths: [zipPath] }),
+    });
+    expect(await api.exportCampaign(fx.campaignId)).toMatchObject({ success: true });
+    const ids: number[] = [];
+    for (let i = 0; i < 2; i += 1) ids.push(((await api.importCampaign()) as { campaignId: number }).campaignId);
+    const names = ids.map((id) => db.prepare('SELECT name FROM campaigns WHERE id = ?').pluck().get(id));
+    expect(names).toEqual(['Hafen (Import)', 'Hafen (Import 2)']);
+    expect(await api.exportCampaign(fx.campaignId)).toMatchObject({ success: true });
+
+    const { documents, home } = getUserFolders();
+    expect(dirname(proposed[0])).toBe(existsSync(documents) ? documents : home);
+    expect(dirname(proposed[1])).toBe(exportFolder);
+    expect(proposed.map((path) => basename(path))).toEqual([exportFileName('Hafen', new Date()), exportFileName('Hafen', new Date())]);
+    rmSync(exportFolder, { recursive: true, force: true });
   });
 
   it('duplicates a campaign with the same rows and the same paths, and no new file', async () => {
