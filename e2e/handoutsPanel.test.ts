@@ -110,6 +110,16 @@ describe('handouts panel', () => {
     expect(await undoTip()).toBe('Rückgängig: Handout aus Notiz erstellen (Ctrl+Z)');
     await undo();
     await expect.poll(async () => (await byTitle('Leeres Blatt')) ?? null).toBeNull();
+
+    // Opened again with nothing picked, the preview under the list shows its first handout, not the empty text.
+    await openTab('Notizen');
+    await openTab('Handouts');
+    const firstRow = panel().locator('[data-handout-row]').first();
+    await firstRow.waitFor();
+    const first = await firstRow.getAttribute('data-handout-row');
+    await expect.poll(() => panel().locator('[data-handout-preview]').getAttribute('data-handout-preview')).toBe(first);
+    expect(await panel().getByText('Noch keine Handouts').count()).toBe(0);
+    expect(await firstRow.getAttribute('aria-pressed')).toBe('true');
   });
 
   it('keeps a failed draft when the source note is gone, and discards it', { timeout: 60_000 }, async () => {
