@@ -267,7 +267,11 @@ describe('wiki exchange files', () => {
 
   async function importFile(file: string): Promise<void> {
     await pane().locator('.kz-bestiary-pane__count-row').getByRole('button', { name: /Weitere Aktionen/ }).click();
-    await dm.getByRole('menuitem', { name: 'Wiki-Eintrag importieren' }).click();
+    const item = dm.getByRole('menuitem', { name: 'Wiki-Eintrag importieren' });
+    // the item draws its icon, never the icon's name as text
+    expect((await item.innerText()).trim()).toBe('Wiki-Eintrag importieren');
+    expect(await item.locator('svg').count()).toBe(1);
+    await item.click();
     const dialog = await framedDialog(dm, 'file');
     await dialog.locator('#folder').fill(folder);
     await dialog.locator('#folder').press('Enter');
