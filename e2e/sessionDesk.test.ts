@@ -72,9 +72,10 @@ it('plans, prepares, runs and completes a session, which the history and the das
   await desk().locator('[data-desk-create-focus]').click();
   await poll(() => desk().locator('[data-desk-collect] option:checked').innerText()).toBe('Burgabend');
   await desk().locator('[data-desk-map]').selectOption({ label: 'Burg' });
-  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 0 Notizen · 1 Kontextobjekte');
+  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 0 Notizen · 1 Kontextobjekt');
   await noteButton('recent', 'Wachplan').click();
   await poll(() => sectionNotes('todayImportant')).toEqual(['Wachplan']);
+  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 1 Notiz · 1 Kontextobjekt');
   await noteButton('recent', 'Verrat').click();
   await poll(async () => (await sectionNotes('todayImportant'))?.sort()).toEqual(['Verrat', 'Wachplan']);
   expect(await noteButton('recent', 'Verrat').innerText()).toBe('Aus Burgabend entfernen');
@@ -84,7 +85,7 @@ it('plans, prepares, runs and completes a session, which the history and the das
   await poll(() => sectionNotes('todayImportant')).toEqual(['Wachplan']);
   await menuAction('redo');
   await poll(async () => (await sectionNotes('todayImportant'))?.sort()).toEqual(['Verrat', 'Wachplan']);
-  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekte');
+  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekt');
   expect(await sectionNotes('tableReady')).toEqual(['Wachplan']);
   expect(await sectionNotes('secrets')).toEqual(['Verrat']);
   expect(await desk().locator('[data-desk-section="gmFocus"]').innerText()).toContain('Keine SL-Notizen im Fokus.');
@@ -149,7 +150,7 @@ it('duplicates a plan with its material, changes its prepared content and delete
   await desk().getByRole('button', { name: 'Als nächste Sitzung duplizieren' }).click();
   const copy = desk().locator('[data-desk-session="Sitzung 3 – Kopie"]');
   await poll(() => copy.getAttribute('aria-pressed')).toBe('true');
-  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekte');
+  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekt');
   // The prepared content of the copy: a note taken out of the session and picked back in.
   const prepared = () => desk().locator('[data-desk-prepared-item]');
   await poll(() => prepared().count()).toBe(3);
@@ -163,12 +164,12 @@ it('duplicates a plan with its material, changes its prepared content and delete
   await poll(() => prepared().count()).toBe(3);
   await poll(() => picker.locator('[data-key^="note:"]').first().getAttribute('data-added')).toBe('true');
   await picker.getByRole('button', { name: 'Schließen' }).click();
-  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekte');
+  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekt');
   await desk().locator('[data-desk-delete]').click();
   await dm.getByRole('dialog', { name: '„Sitzung 3 – Kopie“ löschen?' }).getByRole('button', { name: 'Sitzungsplan löschen' }).click();
   await poll(() => copy.count()).toBe(0);
   await menuAction('undo');
   await poll(() => copy.count()).toBe(1);
   await copy.click();
-  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekte');
+  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekt');
 }, 120_000);

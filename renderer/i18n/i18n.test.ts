@@ -55,7 +55,7 @@ describe('translation trees', () => {
     ['helpCenter', 14],
     ['palette', 74],
     ['statusBar', 109],
-    ['sessionDesk', 38],
+    ['sessionDesk', 42],
     ['activity', 18],
   ])('namespace %s has %i keys', (namespace, count) => {
     expect(leaves(de[namespace] as TreeNode).size).toBe(count);
@@ -159,7 +159,7 @@ describe('settings texts', () => {
        noBackupYet assetReportRun assetReportFiles assetReportStorage assetReportMissing assetReportOrphaned assetReportOk
        assetReportOkActivity assetReportIssues assetReportIssueDetail assetReportIssueActivity assetScanFailedActivity
        cleanupTitle cleanupHint cleanupRun cleanupConfirm cleanupConfirmDetail cleanupDone cleanupDoneActivity cleanupEmpty
-       cleanupEmptyActivity cleanupFailedActivity resetTitle resetHint resetRun resetPromptTitle resetPrompt
+       cleanupEmptyActivity cleanupFailedActivity resetTitle resetHint resetRun resetPromptTitle resetPrompt resetPhraseWrong
        resetPreviewItem resetDone resetDoneActivity resetBlocked resetBlockedActivity resetFailed resetFailedActivity
        resetUnknownError resetVerifyFailed`,
     ),
@@ -197,8 +197,8 @@ describe('settings texts', () => {
     for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);
   });
 
-  it('globalSettings holds the 209 keys of its sections; beyond them only the player-screen section’s own', () => {
-    expect(new Set(GLOBAL_SETTINGS_KEYS).size).toBe(209);
+  it('globalSettings holds the 210 keys of its sections; beyond them only the player-screen section’s own', () => {
+    expect(new Set(GLOBAL_SETTINGS_KEYS).size).toBe(210);
     for (const tree of [de, en]) {
       const keys = baseKeys(tree.globalSettings as TreeNode);
       expect(GLOBAL_SETTINGS_KEYS.filter((key) => !keys.has(key))).toEqual([]);
@@ -521,7 +521,7 @@ describe('texts given in both languages', () => {
     ['playerPacket', 9],
     ['maps', 1],
     ['mapPlace', 11],
-    ['sessionDesk', 38],
+    ['sessionDesk', 40],
   ])('namespace %s has %i keys in both languages', (namespace, count) => {
     for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);
   });

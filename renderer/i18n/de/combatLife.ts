@@ -15,7 +15,11 @@ export const combatLife = {
   enable: 'Todesrettungswürfe verwenden',
   inactiveCounters: 'Todesrettungswürfe sind aus; die gespeicherten Markierungen bleiben, zählen aber nicht.',
   legacyCounters:
-    'Gespeicherte Markierungen einer älteren Regel ({{success}} Erfolge, {{failure}} Fehlschläge). Zurücksetzen, um wieder zu zählen.',
+    'Gespeicherte Markierungen einer älteren Regel ({{success}}, {{failure}}). Zurücksetzen, um wieder zu zählen.',
+  legacySuccesses: '{{count}} Erfolge',
+  legacySuccesses_one: '{{count}} Erfolg',
+  legacyFailures: '{{count}} Fehlschläge',
+  legacyFailures_one: '{{count}} Fehlschlag',
   rollValue: 'Wurf für den Todesrettungswurf',
   die: 'W20',
   applyRoll: 'Wurf anwenden',

@@ -1,8 +1,12 @@
 // Texte des Sitzungstischs und des Sitzungsablaufs im Kampagnen-Hub.
 export const sessionDesk = {
   todayImportant: 'Heute wichtig',
-  summaryWithMap: 'Fokuskarte: {{mapName}} · {{notes}} Notizen · {{contextCount}} Kontextobjekte',
-  summaryNoMap: 'Keine Karte vorbereitet · {{notes}} Notizen · {{contextCount}} Kontextobjekte',
+  summaryWithMap: 'Fokuskarte: {{mapName}} · {{notes}} · {{contextCount}}',
+  summaryNoMap: 'Keine Karte vorbereitet · {{notes}} · {{contextCount}}',
+  summaryNotes: '{{count}} Notizen',
+  summaryNotes_one: '{{count}} Notiz',
+  summaryContext: '{{count}} Kontextobjekte',
+  summaryContext_one: '{{count}} Kontextobjekt',
   openMap: 'Karte öffnen',
   maps: 'Karten',
   prepareSession: 'Sitzung vorbereiten',

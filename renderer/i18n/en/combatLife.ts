@@ -15,7 +15,11 @@ export const combatLife = {
   enable: 'Use death saves',
   inactiveCounters: 'Death saves are off; the stored marks are kept but not counted.',
   legacyCounters:
-    'Stored marks from an older rule ({{success}} successes, {{failure}} failures). Reset them to count again.',
+    'Stored marks from an older rule ({{success}}, {{failure}}). Reset them to count again.',
+  legacySuccesses: '{{count}} successes',
+  legacySuccesses_one: '{{count}} success',
+  legacyFailures: '{{count}} failures',
+  legacyFailures_one: '{{count}} failure',
   rollValue: 'Death-save roll',
   die: 'd20',
   applyRoll: 'Apply roll',

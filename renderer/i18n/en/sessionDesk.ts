@@ -1,8 +1,12 @@
 // Texts of the session desk and of the campaign hub's session workflow.
 export const sessionDesk = {
   todayImportant: 'Important today',
-  summaryWithMap: 'Focus map: {{mapName}} · {{notes}} notes · {{contextCount}} context objects',
-  summaryNoMap: 'No map prepared · {{notes}} notes · {{contextCount}} context objects',
+  summaryWithMap: 'Focus map: {{mapName}} · {{notes}} · {{contextCount}}',
+  summaryNoMap: 'No map prepared · {{notes}} · {{contextCount}}',
+  summaryNotes: '{{count}} notes',
+  summaryNotes_one: '{{count}} note',
+  summaryContext: '{{count}} context objects',
+  summaryContext_one: '{{count}} context object',
   openMap: 'Open map',
   maps: 'Maps',
   prepareSession: 'Prepare session',
