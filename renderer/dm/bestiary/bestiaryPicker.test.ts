@@ -20,6 +20,21 @@ describe('bestiary picker rows', () => {
     expect(pickerRows(rows, '', 'en').map((r) => r.slug)).toEqual(['aboleth', 'giant-spider', 'goblin', 'wolf']);
   });
 
+  it.each([
+    ['Wolf', 'en', ['wolf', 'dire-wolf', 'winter-wolf']],
+    [' wolf ', 'de', ['wolf', 'dire-wolf', 'winter-wolf']],
+    ['Schreckenswolf', 'de', ['dire-wolf']],
+    ['dire wolf', 'de', ['dire-wolf']],
+    ['ol', 'en', ['aboleth', 'dire-wolf', 'winter-wolf', 'wolf']],
+  ])('puts a row named exactly %j first (%s), the others by display name', (query, language, expected) => {
+    const wolves: BestiaryRow[] = [
+      ...rows,
+      { slug: 'dire-wolf', name: 'Dire Wolf', nameDe: 'Schreckenswolf' },
+      { slug: 'winter-wolf', name: 'Winter Wolf', nameDe: 'Winterwolf' },
+    ];
+    expect(pickerRows(wolves, query, language as 'de' | 'en').map((r) => r.slug)).toEqual(expected);
+  });
+
   it('keeps the first 200 of 350 rows by display name', () => {
     const many = Array.from({ length: 350 }, (_, i) => ({ slug: `m-${i}`, name: `Monster ${String(349 - i).padStart(3, '0')}` }));
     const shown = pickerRows(many, '', 'en');

@@ -25,13 +25,17 @@ function collatorOf(language: RulesLanguage): Intl.Collator {
   return collator;
 }
 
-/** Rows whose English name, German name or slug holds the search, by display name, at most 200. */
+/**
+ * Rows whose English name, German name or slug holds the search, at most 200: those named exactly
+ * as searched first (so Enter on "Wolf" picks the Wolf, not the Dire Wolf), each part by display name.
+ */
 export function pickerRows(rows: readonly BestiaryRow[], query: string, language: RulesLanguage): BestiaryRow[] {
   const needle = query.trim().toLowerCase();
   const kept = needle === '' ? [...rows] : rows.filter((row) => row.name.toLowerCase().includes(needle) || germanName(row).toLowerCase().includes(needle) || row.slug.includes(needle));
   const names = new Map(kept.map((row) => [row, pickerDisplayName(row, language)]));
   const compare = collatorOf(language).compare;
-  return kept.sort((a, b) => compare(names.get(a)!, names.get(b)!)).slice(0, PICKER_ROW_LIMIT);
+  const exact = (row: BestiaryRow) => needle !== '' && [row.name, germanName(row)].some((name) => name.trim().toLowerCase() === needle);
+  return kept.sort((a, b) => Number(exact(b)) - Number(exact(a)) || compare(names.get(a)!, names.get(b)!)).slice(0, PICKER_ROW_LIMIT);
 }
 
 /** The short line under a row's name: the creature type and challenge, category and rarity, or level and school. */
