@@ -93,14 +93,19 @@ it('plans, prepares, runs and completes a session, which the history and the das
   await desk().locator('[data-desk-save]').click();
 
   // Going live takes the plan as typed along: the status bar names the session, the player window keeps its map.
-  await desk().locator('[data-desk-date]').fill('2027-01-10');
+  // the date is typed as the German interface writes dates
+  expect(await desk().locator('[data-desk-date]').getAttribute('placeholder')).toBe('TT.MM.JJJJ');
+  await desk().locator('[data-desk-date]').fill('10.1.2027');
+  await desk().locator('[data-desk-date]').blur();
+  expect(await desk().locator('[data-desk-date]').inputValue()).toBe('10.01.2027');
   await desk().locator('[data-desk-start]').click();
   await poll(() => desk().locator('[data-desk-detail]').getAttribute('data-desk-status')).toBe('active');
   await poll(() => dm.locator('[data-status-live-session]').innerText()).toBe('Live-Sitzung: Sitzung 3');
   expect(await playerDisplayMode(player)).toBe('map');
   expect(await desk().locator('[data-desk-prep]').inputValue()).toBe('Wachen zählen');
   // A session that is live already cannot be started again.
-  const [live] = (await invokeAsDm(dm, 'sessions:list-by-campaign', campaignId)) as Array<{ id: number; status: string }>;
+  const [live] = (await invokeAsDm(dm, 'sessions:list-by-campaign', campaignId)) as Array<{ id: number; status: string; scheduledAt: string | null }>;
+  expect(live.scheduledAt).toMatch(/^2027-01-10/);
   await expect(invokeAsDm(dm, 'sessions:start-planned', live.id)).rejects.toThrow('Only planned sessions can be started');
 
   // Ending it asks, and keeps the recap.

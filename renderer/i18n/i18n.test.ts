@@ -251,8 +251,8 @@ describe('campaign hub texts', () => {
     contentType.note contentType.handout contentType.encounter contentType.character contentType.item
     contentType.audioScene contentType.audioTrack contentType.monster contentType.tokenTemplate
   `.split(/\s+/).filter(Boolean);
-  /** Two texts of the campaign view beyond the hub's own: the thumbnail fallback and the picker's added mark. */
-  const HUB_EXTRA = ['imageUnavailable', 'added'];
+  /** Texts of the campaign view beyond the hub's own: the thumbnail fallback, the picker's added mark, the date field's form. */
+  const HUB_EXTRA = ['imageUnavailable', 'added', 'datePattern', 'dateInvalid'];
   const ENGLISH: Array<[string, string]> = [
     ['status.planned', 'Planned'],
     ['status.active', 'Live'],

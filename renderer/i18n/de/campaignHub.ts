@@ -168,4 +168,6 @@ export const campaignHub = {
   // Neben den Wörtern der Zentrale: Ersatz der Inhaltsvorschau und Marke eines hinzugefügten Eintrags der Auswahl.
   imageUnavailable: 'Bildvorschau nicht verfügbar',
   added: 'Hinzugefügt',
+  datePattern: 'TT.MM.JJJJ',
+  dateInvalid: 'Datum als TT.MM.JJJJ eingeben',
 };

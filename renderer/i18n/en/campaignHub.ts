@@ -168,4 +168,6 @@ export const campaignHub = {
   // Beyond the hub's own words: the content thumbnail's fallback and the picker's mark of an added entry.
   imageUnavailable: 'Image preview unavailable',
   added: 'Added',
+  datePattern: 'DD/MM/YYYY',
+  dateInvalid: 'Enter the date as DD/MM/YYYY',
 };
