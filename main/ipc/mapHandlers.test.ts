@@ -158,6 +158,13 @@ describe('map settings', () => {
     await expect(call('x', ...args)).rejects.toThrow('Invalid map id');
   });
 
+  it('stores a channel gain of a map and refuses one for an unknown map', async () => {
+    const map = await create();
+    await api.maps.setChannelVolume(map.id, 'combat', 0.25);
+    expect(mapRow(map.id)).toMatchObject({ combat_volume: 0.25 });
+    await expect(api.maps.setChannelVolume(map.id + 1000, 'combat', 0.5)).rejects.toThrow('Map not found');
+  });
+
   it('stores a disabled viewport with its geometry and reads it back', async () => {
     const map = await create();
     await api.maps.setPlayerViewport(map.id, { enabled: false, viewport: { cx: 10, cy: 20, w: 30, h: 40, rotation: 90 } });

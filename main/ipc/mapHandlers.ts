@@ -470,7 +470,9 @@ export function registerMapHandlers(
     const mapId = requireId(id);
     const column = typeof channel === 'string' && Object.hasOwn(CHANNEL_COLUMNS, channel) ? CHANNEL_COLUMNS[channel] : null;
     if (!column) throw new IpcValidationError('Invalid channel');
-    getDb().prepare(`UPDATE maps SET ${column} = ? WHERE id = ?`).run(requireFinite(volume, 'volume'), mapId);
+    // A gain for a map that is not there is lost: the caller learns so.
+    const { changes } = getDb().prepare(`UPDATE maps SET ${column} = ? WHERE id = ?`).run(requireFinite(volume, 'volume'), mapId);
+    if (changes === 0) throw new IpcValidationError('Map not found');
   });
 
   handle(IPC.MAPS_SET_VIDEO_AUDIO, (_event, id, patch) => {
