@@ -88,6 +88,8 @@ describe('DM window on the main road', () => {
     await dm.keyboard.press('Enter');
     expect(await dm.locator('.kz-palette').count()).toBe(0);
     await expect.poll(() => dm.locator('[data-save-state]').getAttribute('data-save-state')).toBe('saved');
+    // every change is stored at once: the line names no time that later changes would leave behind
+    expect(await dm.locator('[data-save-state]').innerText()).toBe('Alle Änderungen gespeichert');
     const after = (await invoke(dm, 'campaigns:get', campaign.id)) as { lastOpened: string };
     expect(after.lastOpened > campaign.lastOpened).toBe(true);
   });
