@@ -1,3 +1,5 @@
+import { isCalendarDay } from '../ui/fields/dateText';
+
 const SQLITE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -24,9 +26,8 @@ export function formatDateOnly(text: string, language: string, dateStyle: DateSt
   const year = +m[1];
   const month = +m[2];
   const day = +m[3];
-  const at = new Date(Date.UTC(year, month - 1, day));
-  if (at.getUTCFullYear() !== year || at.getUTCMonth() !== month - 1 || at.getUTCDate() !== day) return text;
-  return new Intl.DateTimeFormat(language, { dateStyle, timeZone: 'UTC' }).format(at);
+  if (!isCalendarDay(year, month, day)) return text;
+  return new Intl.DateTimeFormat(language, { dateStyle, timeZone: 'UTC' }).format(new Date(Date.UTC(year, month - 1, day)));
 }
 
 /**

@@ -10,7 +10,7 @@ const separatorOf = (language: DateLanguage) => (language === 'de' ? '.' : '/');
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Whether the year, month and day name a day of the calendar. */
-function isCalendarDay(year: number, month: number, day: number): boolean {
+export function isCalendarDay(year: number, month: number, day: number): boolean {
   const at = new Date(Date.UTC(year, month - 1, day));
   return at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day;
 }
