@@ -98,6 +98,7 @@ it('plans, prepares, runs and completes a session, which the history and the das
   await desk().locator('[data-desk-date]').fill('10.1.2027');
   await desk().locator('[data-desk-date]').blur();
   expect(await desk().locator('[data-desk-date]').inputValue()).toBe('10.01.2027');
+  await dm.screenshot({ path: '/tmp/kelvarine-session-desk-date.png' });
   await desk().locator('[data-desk-start]').click();
   await poll(() => desk().locator('[data-desk-detail]').getAttribute('data-desk-status')).toBe('active');
   await poll(() => dm.locator('[data-status-live-session]').innerText()).toBe('Live-Sitzung: Sitzung 3');
