@@ -206,6 +206,16 @@ describe('the storage section', () => {
       const status = await cover(id).evaluate((img) => fetch((img as HTMLImageElement).src).then((answer) => answer.status));
       expect(status).toBe(200);
     }
+
+    // Thumbnails removed by hand are made again when the dashboard shows the cards anew.
+    rmSync(join(data, 'assets', 'thumbs'), { recursive: true, force: true });
+    await dm.keyboard.press('Escape');
+    await dialog(dm).waitFor({ state: 'detached' });
+    await dm.locator(`[data-campaign-id="${hafen.id}"]`).click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.getByRole('button', { name: 'Zurück' }).first().click();
+    for (const id of [hafen.id, burg.id]) await expect.poll(() => shown(id), { timeout: 20_000 }).toBe(true);
+    expect(readdirSync(join(data, 'assets', 'thumbs')).length).toBeGreaterThanOrEqual(2);
   });
 
   it('switches to an empty folder with the copy, restarts there with the same campaigns, and a reset leaves none of its entries', { timeout: 240_000 }, async () => {

@@ -126,6 +126,20 @@ describe('thumbnail queue', () => {
     ]);
   });
 
+  it('loads a forgotten key again on the next request', async () => {
+    const queue = createThumbnailQueue(2, 2);
+    let loads = 0;
+    const load = async () => `url-${++loads}`;
+    queue.request('a', load, () => {});
+    await flush();
+    queue.forget('a');
+    expect(queue.cached('a')).toBeUndefined();
+    const answers: Array<string | null> = [];
+    queue.request('a', load, (url) => answers.push(url));
+    await flush();
+    expect([loads, answers]).toEqual([2, ['url-2']]);
+  });
+
   it('forms its key from the path, kind and size', () => {
     expect(thumbnailKey('assets/map/a.png', 'image', 240, 135)).toBe('assets/map/a.png|image|240x135');
   });

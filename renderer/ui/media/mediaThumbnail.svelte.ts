@@ -52,6 +52,8 @@ export function useMediaThumbnail(
   let element = $state<HTMLElement | null>(null);
   let visible = $state(false);
   let result = $state<{ key: string; url: string | null } | null>(null);
+  // The key whose picture was asked for once more after it failed to show.
+  let reloaded = $state<string | null>(null);
 
   const ref = (node: HTMLElement) => {
     element = node;
@@ -86,6 +88,7 @@ export function useMediaThumbnail(
 
   $effect(() => {
     const wanted = current;
+    void reloaded;
     if (!wanted || !visible || !element) return;
     return queue.request(
       wanted.key,
@@ -103,6 +106,18 @@ export function useMediaThumbnail(
     },
     get url() {
       return result && current && result.key === current.key ? result.url : null;
+    },
+    /**
+     * Asks for the picture once more after it failed to show (its cached file was removed: the core
+     * makes it again); answers false when it was asked for again already.
+     */
+    reload(): boolean {
+      const key = current?.key;
+      if (!key || reloaded === key) return false;
+      queue.forget(key);
+      result = null;
+      reloaded = key;
+      return true;
     },
   };
 }

@@ -18,6 +18,8 @@ export interface ThumbnailQueue {
   request(key: string, load: ThumbnailLoad, listener: ThumbnailListener): () => void;
   readonly running: number;
   cached(key: string): string | undefined;
+  /** Drops the kept result of a key, so that the next request loads it again. */
+  forget(key: string): void;
 }
 
 export function createThumbnailQueue(concurrency = 2, cacheSize = 200): ThumbnailQueue {
@@ -80,6 +82,9 @@ export function createThumbnailQueue(concurrency = 2, cacheSize = 200): Thumbnai
     },
     cached(key) {
       return cache.get(key);
+    },
+    forget(key) {
+      cache.delete(key);
     },
   };
 }
