@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import { createCampaign, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from '../e2e/dmSession';
+import { beginSurfaceCensus, takeSurfaceCensus } from '../e2e/surfaceCensus';
 import { waitUntil } from './canvasPage';
 
 const SIDE = 4096;
@@ -53,12 +54,14 @@ function processes(): Map<number, Proc> {
   return all;
 }
 
-function pssKiB(pid: number): number {
+/** PSS and the private part alone (USS, which other programs' use of the same libraries leaves alone), in KiB. */
+function memoryKiB(pid: number): { pss: number; uss: number } {
   try {
-    const line = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return line ? Number(line[1]) : 0;
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
+    return { pss: field('Pss'), uss: field('Private_Clean') + field('Private_Dirty') };
   } catch {
-    return 0;
+    return { pss: 0, uss: 0 };
   }
 }
 
@@ -77,9 +80,13 @@ function tree(root: number): Array<{ proc: Proc; chain: Proc[] }> {
   return out;
 }
 
-/** PSS in MiB of the core's processes by group. */
-function appPss(core: number): Record<Group, number> {
-  const sums: Record<Group, number> = { core: 0, 'DM window': 0, 'player window': 0, GPU: 0, other: 0 };
+type Sums = Record<Group, number>;
+
+/** PSS and USS in MiB of the core's processes by group. */
+function appMemory(core: number): { pss: Sums; uss: Sums } {
+  const zero = (): Sums => ({ core: 0, 'DM window': 0, 'player window': 0, GPU: 0, other: 0 });
+  const pss = zero();
+  const uss = zero();
   for (const { proc, chain } of tree(core)) {
     let group: Group = 'other';
     if (proc.pid === core) group = 'core';
@@ -89,13 +96,15 @@ function appPss(core: number): Record<Group, number> {
       if (role === 'dm') group = 'DM window';
       else if (role === 'player') group = 'player window';
     }
-    sums[group] += pssKiB(proc.pid) / 1024;
+    const memory = memoryKiB(proc.pid);
+    pss[group] += memory.pss / 1024;
+    uss[group] += memory.uss / 1024;
   }
-  return sums;
+  return { pss, uss };
 }
 
 /** An empty Chromium app window on the same display, with the switches of the app's windows that matter here. */
-async function emptyWindowPss(display: string): Promise<number> {
+async function emptyWindowMemory(display: string): Promise<{ pss: number; uss: number }> {
   const profile = mkdtempSync(join(tmpdir(), 'kelvarine-bench-empty-window-'));
   const args = [
     `--user-data-dir=${profile}`,
@@ -114,8 +123,12 @@ async function emptyWindowPss(display: string): Promise<number> {
   });
   try {
     await new Promise((wake) => setTimeout(wake, 3 * SETTLE_MS));
-    let total = 0;
-    for (const { proc } of tree(browser.pid!)) total += pssKiB(proc.pid) / 1024;
+    const total = { pss: 0, uss: 0 };
+    for (const { proc } of tree(browser.pid!)) {
+      const memory = memoryKiB(proc.pid);
+      total.pss += memory.pss / 1024;
+      total.uss += memory.uss / 1024;
+    }
     return total;
   } finally {
     browser.kill('SIGTERM');
@@ -143,19 +156,27 @@ async function jsHeapMiB(page: Page): Promise<number> {
 const home = mkdtempSync(join(tmpdir(), 'kelvarine-bench-window-memory-'));
 mkdirSync(join(home, 'Documents'));
 const app = await startWorkspaceBesidePlayerDisplay(home);
-const rows: Array<{ label: string; pss: Record<Group, number>; heaps: string }> = [];
+const rows: Array<{ label: string; pss: Sums; uss: Sums; heaps: string; held: string }> = [];
 let player: Page | null = null;
 const measure = async (label: string) => {
   await new Promise((wake) => setTimeout(wake, SETTLE_MS));
   const heaps = [`DM ${(await jsHeapMiB(app.dm)).toFixed(0)}`];
   if (player) heaps.push(`player ${(await jsHeapMiB(player)).toFixed(0)}`);
-  rows.push({ label, pss: appPss(app.core.pid!), heaps: heaps.join(', ') });
+  const held: string[] = [];
+  for (const [name, page] of [['DM', app.dm], ['player', player]] as const) {
+    if (!page) continue;
+    const c = await takeSurfaceCensus(page);
+    const mib = (pixels: number) => ((4 * pixels) / MIB).toFixed(0);
+    held.push(`${name}: ${c.canvases} canvases ${mib(c.canvasPixels)} MiB, ${c.images} images ${mib(c.imagePixels)} MiB, ${c.bitmaps} bitmaps ${mib(c.bitmapPixels)} MiB`);
+  }
+  rows.push({ label, ...appMemory(app.core.pid!), heaps: heaps.join(', '), held: held.join('; ') });
   console.log(`  measured: ${label}`);
 };
 try {
   const dm = app.dm;
   const invoke = (channel: string, ...args: unknown[]) => invokeAsDm(dm, channel, ...args);
   const display = /(?:^|\0)DISPLAY=([^\0]+)/.exec(readFileSync(`/proc/${app.core.pid}/environ`, 'utf8'))![1];
+  await beginSurfaceCensus(dm);
   await finishFirstRunSetup(dm);
   await createCampaign(dm, 'Speicher');
   await measure('dashboard after setup');
@@ -215,7 +236,10 @@ try {
     const live = dm.locator('.kz-map-library__live[data-live="true"]');
     await dialog.or(fogChoice).or(live).first().waitFor();
     if (await dialog.isVisible()) await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
-    player ??= (await app.attach('player', 30_000)).page;
+    if (!player) {
+      player = (await app.attach('player', 30_000)).page;
+      await beginSurfaceCensus(player);
+    }
     const shown = player;
     await waitUntil(async () => {
       if (await fogChoice.first().isVisible()) await fogChoice.first().click();
@@ -254,23 +278,34 @@ try {
   await collect(dm);
   await collect(player!);
   await measure(`after ${SWITCHES} switches between two such maps (then a forced collection)`);
-
-  const empty = await emptyWindowPss(display);
-  const cell = (v: number) => v.toFixed(0).padStart(6);
-  console.log(`[bench] window memory: PSS in MiB by process group; an empty Chromium app window: ${empty.toFixed(0)} MiB; the map's decoded picture: ${DECODED_MIB} MiB`);
-  console.log(`  ${'moment'.padEnd(96)}${GROUPS.map((g) => g.padStart(15)).join('')}${'total'.padStart(8)}   JS heaps`);
-  for (const row of rows) {
-    const total = GROUPS.reduce((sum, g) => sum + row.pss[g], 0);
-    console.log(`  ${row.label.padEnd(96)}${GROUPS.map((g) => cell(row.pss[g]).padStart(15)).join('')}${cell(total).padStart(8)}   ${row.heaps}`);
+  // What of the rest the browser gives back when the system runs short: its caches, not the pages' own.
+  for (const page of [dm, player!]) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+    await cdp.detach();
   }
+  await measure('then the browsers told that memory runs short');
+
+  const empty = await emptyWindowMemory(display);
+  const cell = (v: number) => v.toFixed(0).padStart(6);
+  for (const kind of ['pss', 'uss'] as const) {
+    console.log(`[bench] window memory: ${kind.toUpperCase()} in MiB by process group; an empty Chromium app window: ${empty[kind].toFixed(0)} MiB; the map's decoded picture: ${DECODED_MIB} MiB`);
+    console.log(`  ${'moment'.padEnd(96)}${GROUPS.map((g) => g.padStart(15)).join('')}${'total'.padStart(8)}   JS heaps`);
+    for (const row of rows) {
+      const total = GROUPS.reduce((sum, g) => sum + row[kind][g], 0);
+      console.log(`  ${row.label.padEnd(96)}${GROUPS.map((g) => cell(row[kind][g]).padStart(15)).join('')}${cell(total).padStart(8)}   ${row.heaps}`);
+    }
+  }
+  console.log('  what the pages hold of the surfaces and pictures made since the start (after a forced collection):');
+  for (const row of rows) console.log(`  ${row.label}: ${row.held}`);
   const [, live, effects, switched] = rows;
   const windowGoal = 2 * DECODED_MIB;
   for (const w of ['DM window', 'player window'] as const) {
     console.log(`  ${w}: map live +${(live.pss[w] - rows[0].pss[w]).toFixed(0)} MiB over the dashboard (goal: the window ≤ empty window + ${windowGoal} MiB), ` +
-      `effects +${(effects.pss[w] - live.pss[w]).toFixed(0)} MiB (goal ≤ 64), after switches ${(((switched.pss[w] - live.pss[w]) / live.pss[w]) * 100).toFixed(0)} % over one map live (goal ≤ 10 %)`);
+      `effects +${(effects.pss[w] - live.pss[w]).toFixed(0)} MiB (goal ≤ 64), after switches ${(((switched.pss[w] - effects.pss[w]) / effects.pss[w]) * 100).toFixed(0)} % over the same map before them (goal ≤ 10 %)`);
   }
   const totalOf = (row: (typeof rows)[number]) => GROUPS.reduce((sum, g) => sum + row.pss[g], 0);
-  console.log(`  all: after switches ${(((totalOf(switched) - totalOf(live)) / totalOf(live)) * 100).toFixed(0)} % over one map live`);
+  console.log(`  all: after switches ${(((totalOf(switched) - totalOf(effects)) / totalOf(effects)) * 100).toFixed(0)} % over the same map before them`);
 } finally {
   await app.close();
   rmSync(home, { recursive: true, force: true });
