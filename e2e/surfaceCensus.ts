@@ -38,20 +38,19 @@ export async function beginSurfaceCensus(page: Page): Promise<void> {
       if (element instanceof HTMLImageElement) census.images.push(new WeakRef(element));
       return element;
     } as typeof Document.prototype.createElement;
-    const NativeImage = window.Image;
-    window.Image = function (width?: number, height?: number) {
-      const image = new NativeImage(width, height);
-      census.images.push(new WeakRef(image));
-      return image;
-    } as unknown as typeof Image;
-    window.Image.prototype = NativeImage.prototype;
+    // A constructor that remembers what it makes, with the native one's prototype for instanceof.
+    function counting<T extends object>(Native: new (a?: number, b?: number) => T, into: WeakRef<T>[]): new (a?: number, b?: number) => T {
+      const Counted = function (a?: number, b?: number) {
+        const made = new Native(a, b);
+        into.push(new WeakRef(made));
+        return made;
+      };
+      Counted.prototype = Native.prototype;
+      return Counted as unknown as new (a?: number, b?: number) => T;
+    }
     const NativeOffscreen = window.OffscreenCanvas;
-    window.OffscreenCanvas = function (width: number, height: number) {
-      const surface = new NativeOffscreen(width, height);
-      census.canvases.push(new WeakRef(surface));
-      return surface;
-    } as unknown as typeof OffscreenCanvas;
-    window.OffscreenCanvas.prototype = NativeOffscreen.prototype;
+    window.Image = counting(window.Image, census.images) as typeof Image;
+    window.OffscreenCanvas = counting(NativeOffscreen as new (a?: number, b?: number) => OffscreenCanvas, census.canvases) as typeof OffscreenCanvas;
     const createBitmap = window.createImageBitmap;
     window.createImageBitmap = async function (...args: unknown[]) {
       const bitmap = await (createBitmap as (...a: unknown[]) => Promise<ImageBitmap>).apply(window, args);
