@@ -167,7 +167,7 @@ const measure = async (label: string) => {
     if (!page) continue;
     const c = await takeSurfaceCensus(page);
     const mib = (pixels: number) => ((4 * pixels) / MIB).toFixed(0);
-    held.push(`${name}: ${c.canvases} canvases ${mib(c.canvasPixels)} MiB, ${c.images} images ${mib(c.imagePixels)} MiB, ${c.bitmaps} bitmaps ${mib(c.bitmapPixels)} MiB`);
+    held.push(`${name}: ${c.canvases} canvases ${mib(c.canvasPixels)} MiB (largest ${c.canvasSizes.slice(0, 4).join(', ')}), ${c.images} images ${mib(c.imagePixels)} MiB, ${c.bitmaps} bitmaps ${mib(c.bitmapPixels)} MiB`);
   }
   rows.push({ label, ...appMemory(app.core.pid!), heaps: heaps.join(', '), held: held.join('; ') });
   console.log(`  measured: ${label}`);
