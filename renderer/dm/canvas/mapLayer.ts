@@ -195,14 +195,11 @@ export class MapLayer {
   }
 
   /** What the layer shows now; read by the canvas area and by tests. */
-  describe(): { status: ManifestStatus; mediaReady: boolean; tiles: string[]; heldTiles: number; pictureBytes: number; preparing: boolean; error: boolean } {
-    const pictures = [this.sourceImage, this.rotated?.bitmap ? this.rotated : null];
+  describe(): { status: ManifestStatus; mediaReady: boolean; tiles: string[]; preparing: boolean; error: boolean } {
     return {
       status: this.status,
       mediaReady: this.mediaReady(),
       tiles: [...this.tileNodes.keys()],
-      heldTiles: this.tileUrls.size,
-      pictureBytes: pictures.reduce((sum, p) => sum + (p ? 4 * p.width * p.height : 0), 0),
       preparing: this.card.visible() && !this.mediaError,
       error: this.mediaError,
     };
