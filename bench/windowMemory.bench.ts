@@ -1,11 +1,14 @@
 // What the real application holds in memory, as a DM's machine sees it: core, DM window and player
 // window in their app windows on two displays under Xvfb, proportional set size (PSS) of every
 // process the core started, by group (core, DM window renderer, player window renderer, the GPU
-// processes, the rest: browser processes, zygotes, utilities), beside an empty Chromium app window
-// on the same display. Moments: the dashboard; a 4,096² map live with 50 tokens, 200 walls, 10
-// lights and its fog half revealed; the same with 10 lasting effects; after 20 switches between two
-// such maps and a forced garbage collection in both pages. Then the map layers' own counts of what
-// each window still holds. Measurement only: prints the table and the goals beside it.
+// processes, the rest: browser processes, zygotes, utilities), and the private part alone (USS,
+// which other programs' Chromium processes on the machine leave alone), beside an empty Chromium
+// app window on the same display. Moments, each after a forced collection in both pages: the
+// dashboard; a 4,096² map live with 50 tokens, 200 walls, 10 lights and its fog half revealed; the
+// same with 10 lasting effects; after 20 switches between two such maps; then after the browsers
+// are told that memory runs short (what only their caches held goes then). Then what each page
+// still holds of the canvases, images and bitmaps made since the start. Measurement only: prints the
+// tables and the goals beside them.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -232,7 +235,7 @@ try {
     await waitUntil(async () => (await crumb()) === name, 60_000, `the map ${name} open`);
     await dm.locator('.kz-map-library__live').click();
     const dialog = dm.locator('[data-element="monitor-dialog"]');
-    const fogChoice = dm.getByRole('button', { name: /^(Ohne Nebel live schalten|Erst zudecken|Nebel behalten)$/ });
+    const fogChoice = dm.getByRole('button', { name: /^(Ohne Nebel live schalten|Erst zudecken)$/ });
     const live = dm.locator('.kz-map-library__live[data-live="true"]');
     await dialog.or(fogChoice).or(live).first().waitFor();
     if (await dialog.isVisible()) await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
