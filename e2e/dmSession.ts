@@ -293,8 +293,11 @@ export async function workspaceWithPlainMap(
     campaignId: campaign.id,
     name: map.name,
     imagePath: `assets/maps/${map.file}`,
-    ...(map.gridSize === undefined ? {} : { gridSize: map.gridSize }),
   })) as { id: number };
+  // A new map has the default grid; its own is set as the grid settings set it.
+  if (map.gridSize !== undefined) {
+    await invokeAsDm(app.dm, IPC.MAPS_SET_GRID, created.id, { gridType: 'square', gridSize: map.gridSize, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  }
   return { app, home, mapId: created.id };
 }
 
@@ -361,3 +364,33 @@ export function burningInstance(mapId: number, at: readonly [number, number]): V
 /** Hands the DM window's list of held effect instances to the core, as the DM window does. */
 export const sendVfxInstances = (dm: Page, list: VfxInstance[]) =>
   dm.evaluate((l) => (window as unknown as { dmApi: { sendVfxInstances(list: unknown): Promise<unknown> } }).dmApi.sendVfxInstances(l), list);
+
+/**
+ * Opens a map of the map library and puts it live as the DM does (a map without fog goes live
+ * without it); answers the player window's page once it shows that map.
+ */
+export async function putMapLive(app: CanvasApp, map: { name: string; id: number }, player?: Page): Promise<Page> {
+  const dm = app.dm;
+  await dm.locator('.kz-map-row__open', { hasText: map.name }).first().click();
+  await expect
+    .poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 60_000 })
+    .toBe(map.name);
+  await goLiveFromLibrary(dm);
+  const shown = player ?? (await app.attach('player', 30_000)).page;
+  const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+  const shownMap = () =>
+    shown.evaluate(() => {
+      const described = (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null; displayMode: string } } }).kelvarinePlayerRoot.describe();
+      return described.displayMode === 'map' ? described.mapId : null;
+    });
+  await expect
+    .poll(
+      async () => {
+        if (await withoutFog.isVisible()) await withoutFog.click();
+        return shownMap().catch(() => null);
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(map.id);
+  return shown;
+}

@@ -214,7 +214,9 @@ describe('core start-up and shut-down', () => {
       npm.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
       npm.stderr.resume();
       await expect.poll(() => stdout, { timeout: 30_000 }).toMatch(/^DM window: /m);
-      expect(processesNaming(dir).length).toBeGreaterThanOrEqual(3);
+      // npm and the core, which the launcher became: nothing else waits beside it for the session.
+      const program = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/)[0].split('/').pop();
+      expect(processesNaming(dir).map(program).sort()).toEqual(['node', 'npm']);
       npm.kill('SIGTERM');
       await expect.poll(() => processesNaming(dir), { timeout: 30_000 }).toEqual([]);
       const log = readFileSync(join(dir, 'logs', 'kelvarine.log'), 'utf8');

@@ -109,7 +109,7 @@ async function listProcessEntries(dir) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  buildAll().catch((err) => {
+  buildAll({ quiet: process.argv.includes('--quiet') }).catch((err) => {
     console.error(err);
     process.exit(1);
   });

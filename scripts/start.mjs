@@ -1,36 +1,33 @@
-// Builds what is stale, then runs the core with the given arguments (e.g. --profile DIR --no-window).
-import { spawn } from 'node:child_process';
-import { constants } from 'node:os';
+// Builds what is stale, then becomes the core with the given arguments (e.g. --profile DIR --no-window).
+// The core runs in this very process: a launcher that waited beside it would hold a second Node
+// process (and the build's modules) for the whole session.
+import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { root, dist } from './paths.mjs';
-import { buildAll } from './build.mjs';
 import { coreEnvironment } from './coreEnvironment.mjs';
 import { isBuildStale } from './buildState.mjs';
 
-const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 const PARENT_CHECK_MS = 250;
 
 if (isBuildStale()) {
   console.error('[start] building…');
-  await buildAll({ quiet: true });
+  // In a process of its own, so that the bundlers' memory goes when the build ends.
+  const build = spawnSync(process.execPath, [resolve(root, 'scripts/build.mjs'), '--quiet'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const child = spawn(process.execPath, [resolve(dist, 'main/index.mjs'), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  cwd: root,
-  env: coreEnvironment(process.env),
-});
-
-let stopSent = false;
-function stopCore(signal) {
-  stopSent = true;
-  if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-}
-// The core shuts down on each of these as on Ctrl+C; this script ends when it has.
-for (const signal of STOP_SIGNALS) process.on(signal, () => stopCore(signal));
+const coreEntry = resolve(dist, 'main/index.mjs');
+const env = coreEnvironment(process.env);
+for (const name of Object.keys(process.env)) if (!(name in env)) delete process.env[name];
+Object.assign(process.env, env);
+process.chdir(root);
+// The core reads its arguments from here, and a relaunch starts the core's entry with them again.
+process.argv[1] = coreEntry;
 
 // `npm start` runs this script through a shell, and npm hands its stop signal to that shell only,
-// which ends without passing it on. Losing the parent that started us is therefore a stop as well.
+// which ends without passing it on. Losing the parent that started us is therefore a stop as well:
+// the core's own SIGTERM handling shuts it down.
 const parent = process.ppid;
 function parentGone() {
   if (process.ppid !== parent) return true;
@@ -44,11 +41,8 @@ function parentGone() {
 const parentWatch = setInterval(() => {
   if (!parentGone()) return;
   clearInterval(parentWatch);
-  if (!stopSent) stopCore('SIGTERM');
+  process.kill(process.pid, 'SIGTERM');
 }, PARENT_CHECK_MS);
 parentWatch.unref();
 
-child.on('exit', (code, signal) => {
-  clearInterval(parentWatch);
-  process.exit(code ?? 128 + (constants.signals[signal] ?? 0));
-});
+await import(pathToFileURL(coreEntry).href);

@@ -7,17 +7,92 @@ interface Entry {
   loaded: boolean;
   failed: boolean;
   waiting: Set<() => void>;
+  /** Drawers that let the image go when they are done with it (tiles, adopted pictures). */
+  holds: number;
+  /** Asked for by a drawer that never lets go (a portrait): kept for the window's life. */
+  kept: boolean;
 }
 
 const entries = new Map<string, Entry>();
 
 /** The decoded image, or null until it has loaded; `onLoad` runs once when it arrives. */
 export function kitImage(url: string, onLoad?: () => void): HTMLImageElement | null {
+  const entry = entryFor(url);
+  if (!entry) return null;
+  // An image some drawer holds goes when it is let go: whoever asks meanwhile shares it.
+  if (entry.holds === 0) entry.kept = true;
+  return answer(entry, onLoad);
+}
+
+/**
+ * `kitImage` for a drawer that gives the image back with `releaseKitImage` once it no longer draws
+ * it: the last release drops the decoded picture.
+ */
+export function holdKitImage(url: string, onLoad?: () => void): HTMLImageElement | null {
+  const entry = entryFor(url);
+  if (!entry) return null;
+  entry.holds += 1;
+  return answer(entry, onLoad);
+}
+
+/** The image of an address already held or kept, once it has loaded; nothing is asked for. */
+export function loadedKitImage(url: string): HTMLImageElement | null {
+  const entry = entries.get(url);
+  return entry?.loaded ? entry.image : null;
+}
+
+/** Puts an image decoded elsewhere under its address, held once, so that nothing decodes it again. */
+export function adoptKitImage(url: string, image: HTMLImageElement): void {
+  const entry = entries.get(url);
+  if (entry) {
+    entry.holds += 1;
+    return;
+  }
+  entries.set(url, { image, loaded: true, failed: false, waiting: new Set(), holds: 1, kept: false });
+}
+
+/** Gives back one hold; an image nobody holds or keeps leaves the table and its decoded pixels go. */
+export function releaseKitImage(url: string): void {
+  const entry = entries.get(url);
+  if (!entry) return;
+  entry.holds = Math.max(0, entry.holds - 1);
+  if (entry.holds > 0 || entry.kept) return;
+  entries.delete(url);
+  entry.waiting.clear();
+  entry.image.onload = null;
+  entry.image.onerror = null;
+  // An image still loading stops; a decoded one loses its pixels with its source.
+  entry.image.removeAttribute('src');
+}
+
+/** Drops an address that no longer leads anywhere (a revoked object address), kept or not. */
+export function forgetKitImage(url: string): void {
+  const entry = entries.get(url);
+  if (!entry) return;
+  entry.holds = 0;
+  entry.kept = false;
+  releaseKitImage(url);
+}
+
+/** How many images the table holds and what their decoded pixels take. */
+export function kitImageDiagnostics(): { images: number; bytes: number } {
+  let bytes = 0;
+  for (const entry of entries.values()) if (entry.loaded) bytes += 4 * entry.image.naturalWidth * entry.image.naturalHeight;
+  return { images: entries.size, bytes };
+}
+
+function answer(entry: Entry, onLoad?: () => void): HTMLImageElement | null {
+  if (entry.loaded) return entry.image;
+  if (onLoad && !entry.failed) entry.waiting.add(onLoad);
+  return null;
+}
+
+function entryFor(url: string): Entry | null {
   if (!url) return null;
   let entry = entries.get(url);
   if (!entry) {
     const image = new Image();
-    const created: Entry = { image, loaded: false, failed: false, waiting: new Set() };
+    const created: Entry = { image, loaded: false, failed: false, waiting: new Set(), holds: 0, kept: false };
     entry = created;
     entries.set(url, created);
     image.decoding = 'async';
@@ -33,20 +108,7 @@ export function kitImage(url: string, onLoad?: () => void): HTMLImageElement | n
     };
     image.src = url;
   }
-  if (entry.loaded) return entry.image;
-  if (onLoad && !entry.failed) entry.waiting.add(onLoad);
-  return null;
-}
-
-/** Drops images that were not asked for since `keep` was built (tiles that left the view). */
-export function forgetKitImages(keep: ReadonlySet<string>, prefix: string): void {
-  for (const [url, entry] of entries) {
-    if (url.startsWith(prefix) && !keep.has(url)) {
-      entry.image.onload = null;
-      entry.image.src = '';
-      entries.delete(url);
-    }
-  }
+  return entry;
 }
 
 /** Grey copies are small: the largest token on screen is rarely wider. */

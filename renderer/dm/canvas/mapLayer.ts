@@ -2,7 +2,7 @@ import Konva from 'konva';
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
 import { resolveAssetUrl } from '../../ui/media/assetUrl';
-import { kitImage } from '../../kit/kitImages';
+import { holdKitImage, loadedKitImage, releaseKitImage } from '../../kit/kitImages';
 import { chooseTileLevel, normaliseRotation, screenToNatural, visibleMapTiles, type TileManifest } from '../../kit/mapTiles';
 import { isVideoPath } from '../../ui/media/imagePaths';
 import { getDmApi } from '../dmApiAccess';
@@ -30,6 +30,14 @@ export function isVideoMap(map: CanvasMap): boolean {
 }
 
 type ManifestStatus = 'idle' | 'loading' | 'ready' | 'none';
+
+/** The decoded map picture: a bitmap that is closed when the map is put away. */
+interface Picture {
+  image: CanvasImageSource;
+  width: number;
+  height: number;
+  bitmap: ImageBitmap | null;
+}
 
 interface Rotated {
   image: CanvasImageSource;
@@ -94,13 +102,15 @@ export class MapLayer {
   private manifestKey = '';
   private manifest: TileManifest | null = null;
   private status: ManifestStatus = 'idle';
-  private sourceImage: HTMLImageElement | null = null;
+  private sourceImage: Picture | null = null;
   private rotated: Rotated | null = null;
   private mediaError = false;
   private placedFor: number | null = null;
   private geometry = '';
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private tileNodes = new Map<string, Konva.Image>();
+  /** The tile addresses held in the kit's image table, by tile key. */
+  private tileUrls = new Map<string, string>();
   private spaceHeld = false;
   private panning: { lastX: number; lastY: number; startX: number; startY: number; click: boolean } | null = null;
   private rightDrag: { x: number; y: number } | null = null;
@@ -167,9 +177,21 @@ export class MapLayer {
     this.flushSave();
     this.destroyed = true;
     for (const off of this.offs.splice(0)) off();
+    this.putMediaAway();
+    this.layer.destroyChildren();
+  }
+
+  /** Lets go of the decoded picture and the tiles of the map shown so far. */
+  private putMediaAway(): void {
+    this.imageNode.image(undefined);
     this.rotated?.bitmap?.close();
     this.rotated = null;
-    this.layer.destroyChildren();
+    this.sourceImage?.bitmap?.close();
+    this.sourceImage = null;
+    for (const node of this.tileNodes.values()) node.destroy();
+    this.tileNodes.clear();
+    for (const url of this.tileUrls.values()) releaseKitImage(url);
+    this.tileUrls.clear();
   }
 
   /** What the layer shows now; read by the canvas area and by tests. */
@@ -191,12 +213,8 @@ export class MapLayer {
 
   private loadMedia(): void {
     this.manifest = null;
-    this.sourceImage = null;
     this.mediaError = false;
-    this.rotated?.bitmap?.close();
-    this.rotated = null;
-    for (const node of this.tileNodes.values()) node.destroy();
-    this.tileNodes.clear();
+    this.putMediaAway();
     const key = `${this.map.id}|${this.map.imagePath}`;
     this.manifestKey = key;
     const api = getDmApi();
@@ -236,19 +254,40 @@ export class MapLayer {
 
   private loadWholeImage(): void {
     const key = this.manifestKey;
-    const image = new Image();
-    image.decoding = 'async';
-    image.onload = () => {
-      if (this.destroyed || key !== this.manifestKey) return;
-      this.sourceImage = image;
+    const url = resolveAssetUrl(this.map.imagePath);
+    const stale = () => this.destroyed || key !== this.manifestKey;
+    const show = (picture: Picture) => {
+      this.sourceImage = picture;
       this.bakeRotation();
       this.layout();
     };
-    image.onerror = () => {
-      if (this.destroyed || key !== this.manifestKey) return;
-      this.sourceImage = null;
+    // The bytes decode straight into a bitmap that is closed when the map goes: no image element
+    // whose decoded pixels stay in the page's caches until the collector and the cache let go.
+    fetch(url, { credentials: 'same-origin' })
+      .then((response) => (response.ok ? response.blob() : Promise.reject(new Error(`status ${response.status}`))))
+      .then((blob) => createImageBitmap(blob))
+      .then(
+        (bitmap) => {
+          if (stale()) bitmap.close();
+          else show({ image: bitmap, width: bitmap.width, height: bitmap.height, bitmap });
+        },
+        () => {
+          if (!stale()) this.loadImageElement(url, stale, show);
+        },
+      );
+  }
+
+  /** The picture through an image element, where the browser cannot hand over or decode its bytes. */
+  private loadImageElement(url: string, stale: () => boolean, show: (picture: Picture) => void): void {
+    const image = new Image();
+    image.decoding = 'async';
+    image.onload = () => {
+      if (!stale()) show({ image, width: image.naturalWidth, height: image.naturalHeight, bitmap: null });
     };
-    image.src = resolveAssetUrl(this.map.imagePath);
+    image.onerror = () => {
+      if (!stale()) this.sourceImage = null;
+    };
+    image.src = url;
   }
 
   /** Draws the image turned once into a bitmap; an image that needs a surface too large fails visibly. */
@@ -256,11 +295,10 @@ export class MapLayer {
     const image = this.sourceImage;
     if (!image) return;
     const rotation = normaliseRotation(this.map.rotation ?? 0);
-    const w = image.naturalWidth;
-    const h = image.naturalHeight;
+    const { width: w, height: h } = image;
     const previous = this.rotated;
     if (rotation === 0) {
-      this.rotated = { image, width: w, height: h, rotation, bitmap: null };
+      this.rotated = { image: image.image, width: w, height: h, rotation, bitmap: null };
       this.mediaError = false;
       previous?.bitmap?.close();
       return;
@@ -284,7 +322,7 @@ export class MapLayer {
     }
     context.translate(size.width / 2, size.height / 2);
     context.rotate((rotation * Math.PI) / 180);
-    context.drawImage(image, -w / 2, -h / 2);
+    context.drawImage(image.image, -w / 2, -h / 2);
     const bitmap = surface!.transferToImageBitmap();
     if (this.destroyed || image !== this.sourceImage || rotation !== normaliseRotation(this.map.rotation ?? 0)) {
       bitmap.close();
@@ -477,10 +515,22 @@ export class MapLayer {
         this.tileNodes.delete(key);
       }
     }
+    // Tiles that left the view are let go; the kit's table keeps those another stage still draws.
+    for (const [key, url] of this.tileUrls) {
+      if (!wanted.has(key)) {
+        releaseKitImage(url);
+        this.tileUrls.delete(key);
+      }
+    }
     for (const tile of tiles) {
-      const image = kitImage(resolveAssetUrl(tile.path), () => {
-        if (!this.destroyed) this.onCamera();
-      });
+      const url = resolveAssetUrl(tile.path);
+      let image = loadedKitImage(url);
+      if (!this.tileUrls.has(tile.key)) {
+        this.tileUrls.set(tile.key, url);
+        image = holdKitImage(url, () => {
+          if (!this.destroyed) this.onCamera();
+        });
+      }
       let node = this.tileNodes.get(tile.key);
       if (!node) {
         node = new Konva.Image({ name: 'map-tile', image: undefined, listening: false, x: tile.mapX, y: tile.mapY, width: tile.mapWidth, height: tile.mapHeight });

@@ -3,6 +3,8 @@ import { LOCAL_ASSET_ROUTE } from '../../ui/media/assetUrl';
 export interface MediaSource {
   src: string | null;
   error: string | null;
+  /** The fetched bytes behind `src`, for a decoder that takes them directly. */
+  blob?: Blob;
 }
 
 /**
@@ -50,7 +52,7 @@ export function loadMediaSource(address: string | null | undefined): { result: P
       if (disposed) return { src: null, error: null };
       const typed = new Blob([body], { type: response.headers.get('content-type') ?? '' });
       objectUrl = URL.createObjectURL(typed);
-      return { src: objectUrl, error: null };
+      return { src: objectUrl, error: null, blob: typed };
     } catch (error) {
       if (disposed) return { src: null, error: null };
       return { src: null, error: error instanceof Error ? error.message : String(error) };

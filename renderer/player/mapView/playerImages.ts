@@ -1,22 +1,43 @@
 import { PLAYER_IMAGE_FAILED } from '../../kit/adoption/adoptionQueue';
 import { resolveAssetUrl } from '../../ui/media/assetUrl';
-import { kitImage } from '../../kit/kitImages';
+import { adoptKitImage, forgetKitImage, kitImage } from '../../kit/kitImages';
 import type { AdoptionQueue } from '../../kit/adoption/adoptionQueue';
 import { createImageCache, type CachedBitmap, type ImageCache } from '../../kit/adoption/imageCache';
 import { loadMediaSource } from '../../kit/adoption/mediaSource';
 
 
-/** A decoded player image; closing revokes its in-memory address. */
+/** The domain of the map's own media: its picture or its tiles. */
+export const PRESENTATION_DOMAIN = 'presentation';
+
+/** A decoded player image; closing gives back its pixels and revokes its in-memory address. */
 export interface PlayerImage extends CachedBitmap {
   readonly src: string;
-  readonly image: HTMLImageElement;
+  readonly image: CanvasImageSource;
 }
 
 export async function loadPlayerImage(address: string, signal: AbortSignal): Promise<PlayerImage> {
   const media = loadMediaSource(address);
   signal.addEventListener('abort', () => media.dispose(), { once: true });
-  const { src, error } = await media.result;
+  const { src, error, blob } = await media.result;
   if (!src) throw new Error(error ?? PLAYER_IMAGE_FAILED);
+  if (blob) {
+    // Fetched bytes decode straight into a bitmap whose pixels go when it is closed; token
+    // portraits draw from the address, through the kit's table, which lets it go with it.
+    const bitmap = await createImageBitmap(blob).catch(() => null);
+    if (bitmap) {
+      return {
+        src,
+        image: bitmap,
+        width: bitmap.width,
+        height: bitmap.height,
+        close: () => {
+          bitmap.close();
+          forgetKitImage(src);
+          media.dispose();
+        },
+      };
+    }
+  }
   const image = new Image();
   image.src = src;
   try {
@@ -25,7 +46,19 @@ export async function loadPlayerImage(address: string, signal: AbortSignal): Pro
     media.dispose();
     throw cause;
   }
-  return { src, image, width: image.naturalWidth, height: image.naturalHeight, close: () => media.dispose() };
+  // Token nodes find the picture in the kit's table under its address: the same decoded pixels,
+  // given up with the cache's entry.
+  adoptKitImage(src, image);
+  return {
+    src,
+    image,
+    width: image.naturalWidth,
+    height: image.naturalHeight,
+    close: () => {
+      forgetKitImage(src);
+      media.dispose();
+    },
+  };
 }
 
 interface ImageUse {
@@ -91,14 +124,15 @@ export class PlayerImageSet {
         this.onChange();
         return;
       }
-      // The kit's shared image table must hold the decoded address before a token node asks for it.
       const drawn = () => {
         if (this.uses.get(path) !== use) return;
         use.image = bitmap;
         this.onChange();
         this.queue.resource(path, true, domain);
       };
-      if (kitImage(bitmap.src, drawn)) drawn();
+      // The map's picture and tiles draw from the bitmap; a portrait is ready once the kit's shared
+      // image table, which token nodes draw from, holds its address decoded.
+      if (domain === PRESENTATION_DOMAIN || kitImage(bitmap.src, drawn)) drawn();
     });
   }
 }

@@ -21,7 +21,7 @@ import { capturePlayerHeldFrame, showPlayerHeldFrame } from './heldFrame';
 import { createFogVisibilityTest, drawFogMask, fogMaskKey, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
 import { buildDrawings, buildPlayerOpenings } from './mapMarks';
 import { buildMeasurement, startPing } from './measureShapes';
-import { PlayerImageSet } from './playerImages';
+import { PlayerImageSet, PRESENTATION_DOMAIN } from './playerImages';
 import { PlayerTokenLayer, type PlayerTokenDescription } from './playerTokenLayer';
 import { watchScreenEdgeObstacles } from './screenEdges';
 import { PlayerVideoMap } from './playerVideoMap';
@@ -249,14 +249,14 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     tileGroup.destroyChildren();
     mapImage.visible(false);
     if (!map || map.mediaType === 'video') {
-      images.want([], 'presentation');
+      images.want([], PRESENTATION_DOMAIN);
       return map !== null && video.ready && v !== null;
     }
     if (useTiles) {
       const tiles = v ? visibleTiles(v) : [];
       images.want(
         tiles.map((t) => t.path),
-        'presentation',
+        PRESENTATION_DOMAIN,
       );
       if (!v) return false;
       for (const tile of tiles) {
@@ -274,7 +274,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       }
       return tiles.length > 0 && tiles.every((t) => images.settled(t.path));
     }
-    images.want([map.imagePath], 'presentation');
+    images.want([map.imagePath], PRESENTATION_DOMAIN);
     const image = images.get(map.imagePath);
     if (!image || !v) return false;
     mapImage.setAttrs({ image: image.image, x: v.offX, y: v.offY, width: v.natW * v.scale, height: v.natH * v.scale, visible: true });

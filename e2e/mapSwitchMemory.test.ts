@@ -1,0 +1,91 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { beginSurfaceCensus, takeSurfaceCensus, type SurfaceCensus } from './surfaceCensus';
+
+// The DM switches the live map between a large tiled map and a plain one, ten times, with the
+// player window open: neither window keeps anything of the map it left (its picture, its tiles,
+// its drawing surfaces), counted in each page after a forced collection. On the way, the canvas's
+// grid read-out shows each map's own grid.
+
+// Above the size from which the core cuts a map into a tile pyramid, and just below it: the plain
+// map's picture and the tiles on screen of the other do not fit the player's image cache together,
+// so each switch decodes anew what it shows.
+const TILED = { width: 5200, height: 5000 };
+const PLAIN = { width: 4900, height: 4900 };
+const SWITCHES = 10;
+// The effect engine's shared sprites and noise textures (made in idle time, bounded by their own
+// caps) are smaller than any surface of a map: its picture, tiles, fog, layers and lighting.
+const MAP_SURFACE_MIN_PIXELS = 256 * 256;
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+const halle = { name: 'Halle', id: 0 };
+const keller = { name: 'Keller', id: 0 };
+
+const gridReadout = () => dm.locator('[data-element="viewport-hud"] [data-part="grid"]').textContent();
+/** The pixels of pictures (images and bitmaps) and of drawing surfaces a page holds. */
+const held = (c: SurfaceCensus) => ({ pictures: c.imagePixels + c.bitmapPixels, surfaces: c.canvasPixels, canvases: c.canvases, sizes: c.canvasSizes.join(' ') });
+
+beforeAll(async () => {
+  ({ app, home, mapId: halle.id } = await workspaceWithPlainMap('kelvarine-map-switch-memory-', {
+    campaign: 'Speicher',
+    name: halle.name,
+    file: 'halle.png',
+    ...TILED,
+    gridSize: 100,
+  }));
+  dm = app.dm;
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({ create: { ...PLAIN, channels: 3, background: '#4a3a2a' } }).png().toFile(join(maps, 'keller.png'));
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  keller.id = ((await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: keller.name, imagePath: 'assets/maps/keller.png' })) as { id: number }).id;
+  for (const [mapId, x] of [[halle.id, 2500], [keller.id, 900]] as const) {
+    await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wache', x, y: 700, size: 1, visibleToPlayers: true });
+    await invokeAsDm(dm, IPC.LIGHTS_CREATE, { mapId, x, y: 700, radius: 400, brightRadius: 200, color: '#ffcc88', intensity: 1, visibleToPlayers: true });
+  }
+  // Into the campaign again, so that the map made through the core is listed.
+  await dm.getByRole('button', { name: 'Zurück' }).click();
+  await dm.locator('[data-campaign-id]').click();
+  await dm.locator('[data-workspace]').waitFor();
+  await beginSurfaceCensus(dm);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('switching the live map', () => {
+  it('shows each map’s own grid in the canvas read-out', async () => {
+    player = await putMapLive(app, halle);
+    await expect.poll(gridReadout).toBe('100 px · 5 ft');
+    await beginSurfaceCensus(player);
+    player = await putMapLive(app, keller, player);
+    await expect.poll(gridReadout).toBe('50 px · 5 ft');
+  }, 120_000);
+
+  it(`keeps nothing of the map left behind on either window over ${SWITCHES} switches`, async () => {
+    player = await putMapLive(app, halle, player);
+    // Both maps were shown once since the census began: what each window holds with the tiled map live.
+    const census = async (page: Page) => held(await takeSurfaceCensus(page, MAP_SURFACE_MIN_PIXELS));
+    const once = { dm: await census(dm), player: await census(player) };
+    for (let i = 0; i < SWITCHES; i++) player = await putMapLive(app, i % 2 === 0 ? keller : halle, player);
+    const after = { dm: await census(dm), player: await census(player) };
+    for (const side of ['dm', 'player'] as const) {
+      expect(after[side].pictures, `${side}: pictures`).toBeLessThanOrEqual(once[side].pictures);
+      expect(after[side].surfaces, `${side}: drawing surfaces ${after[side].sizes} (after one switch: ${once[side].sizes})`).toBeLessThanOrEqual(once[side].surfaces);
+      expect(after[side].canvases, `${side}: canvases`).toBeLessThanOrEqual(once[side].canvases);
+      // No more than one whole picture of the map shown, whatever its tiles add up to.
+      expect(after[side].pictures, `${side}: pictures`).toBeLessThanOrEqual(TILED.width * TILED.height);
+    }
+  }, 600_000);
+});
