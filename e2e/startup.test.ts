@@ -213,7 +213,11 @@ describe('core start-up and shut-down', () => {
       let stdout = '';
       npm.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
       npm.stderr.resume();
-      await expect.poll(() => stdout, { timeout: 30_000 }).toMatch(/^DM window: /m);
+      await expect.poll(() => stdout, { timeout: 30_000 }).toMatch(/^Player window: /m);
+      // The two addresses are the start's last lines, also once Discord's first try is logged.
+      const logFile = join(dir, 'logs', 'kelvarine.log');
+      await expect.poll(() => existsSync(logFile) && readFileSync(logFile, 'utf8').includes('[discord]'), { timeout: 30_000 }).toBe(true);
+      expect(stdout.trimEnd().split('\n').slice(-2).map((line) => line.slice(0, line.indexOf(': ')))).toEqual(['DM window', 'Player window']);
       expect(processesNaming(dir).length).toBeGreaterThanOrEqual(3);
       npm.kill('SIGTERM');
       await expect.poll(() => processesNaming(dir), { timeout: 30_000 }).toEqual([]);
