@@ -13,7 +13,7 @@ import {
   mapPointOnDmScreen,
   mapPointOnPlayerScreen,
 } from './dmSession';
-import { effectCanvasPixels } from './effectScreens';
+import { effectCanvasPixels, effectFramesDrawnAt, setEffectClock } from './effectScreens';
 
 // Two beasts summoned from the creature dialog as the DM does it: the leaf-clad wolves grow out of
 // their root rings at both places on the DM screen and in the player window, the new tokens carry
@@ -93,12 +93,11 @@ const playerHeld = (effectId: string) =>
 const heldEffects = () =>
   dm.evaluate(() => Math.max(0, ...[...document.querySelectorAll<HTMLElement>('[data-vfx-instance-count]')].map((c) => Number(c.dataset.vfxInstanceCount))));
 
-const at = (ms: number | null) =>
-  Promise.all(
-    [dm, player].map((page) =>
-      page.evaluate((now) => (now === null ? document.documentElement.removeAttribute('data-vfx-manual-now') : document.documentElement.setAttribute('data-vfx-manual-now', String(now))), ms),
-    ),
-  );
+/** Holds both screens' effects at `ms` (null: real time again), once each has drawn that moment. */
+async function at(ms: number | null): Promise<void> {
+  await setEffectClock([dm, player], ms);
+  if (ms !== null) await effectFramesDrawnAt([dm, player], ms);
+}
 
 describe('summons on the battle map', () => {
   it(
