@@ -263,10 +263,13 @@ describe('core start-up and shut-down', () => {
   it('draws the menu from the core and turns a click into the menu action; disabled items do nothing', async () => {
     app = await startApp();
     await app.dm.locator('#menu-bar button', { hasText: 'Datei' }).click();
-    const items = await app.dm.locator('#menu-bar [role="menuitem"]').evaluateAll((els) =>
-      els.map((el) => ({ label: el.firstElementChild?.textContent, disabled: (el as HTMLButtonElement).disabled })),
-    );
-    expect(items.find((i) => i.label === 'Speichern')?.disabled).toBe(true);
+    // The items come with the core's menu model, which follows the page's state: wait for them.
+    const saveDisabled = () =>
+      app!.dm
+        .locator('#menu-bar [role="menuitem"]')
+        .evaluateAll((els) => els.map((el) => ({ label: el.firstElementChild?.textContent, disabled: (el as HTMLButtonElement).disabled })))
+        .then((items) => items.find((i) => i.label === 'Speichern')?.disabled);
+    await expect.poll(saveDisabled).toBe(true);
     // Page actions go from the menu bar to the page's own handler, without a round trip.
     await app.dm.evaluate((type) => {
       const w = window as unknown as { actions: unknown[] };
@@ -280,5 +283,5 @@ describe('core start-up and shut-down', () => {
       'new-campaign',
       'show-shortcuts',
     ]);
-  });
+  }, 120_000);
 });
