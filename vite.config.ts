@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { resolve } from 'node:path';
-import { LANGUAGE_TEXT_FILES } from './shared/interfaceLanguage';
+import { LANGUAGE_TEXT_FILES } from './shared/interfaceLanguage.ts';
 import { LANGUAGE_TREE_MODULE, languageTreeModule } from './scripts/languageTreeModule.mjs';
 
 const START_TEXTS = resolve(import.meta.dirname, 'renderer/i18n/startTexts.ts');
@@ -61,6 +61,9 @@ export default defineConfig({
     sourcemap: true,
     // The page policy allows no inline scripts or eval; keep every asset a file.
     assetsInlineLimit: 0,
+    // The windows load from the core on the same machine, not over a network; the largest chunk,
+    // the effect runtime (about 2 MB), loads when the first effect plays.
+    chunkSizeWarningLimit: 2500,
     rollupOptions: {
       input: {
         dm: resolve(import.meta.dirname, 'renderer/dm/index.html'),

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
@@ -60,6 +60,23 @@ beforeAll(async () => {
   await dm.evaluate(AUDIO_TAP_SCRIPT);
 }, 180_000);
 
+// Each case starts from the same screens, also after one failed half-way: the session out of
+// preparation, no scene live (the players on their map), the panel in its list form.
+afterEach(async () => {
+  const prep = dm.locator('[data-status-prep]');
+  if ((await prep.getAttribute('aria-pressed')) === 'true') {
+    await prep.click();
+    await poll(() => prep.getAttribute('aria-pressed')).toBe('false');
+  }
+  if ((await dm.getByRole('dialog').count()) > 0) await dm.keyboard.press('Escape');
+  if (!(await panel().isVisible())) return;
+  const list = panel().locator('[data-form="list"]');
+  if (await list.isVisible()) await list.click();
+  for (const live of await panel().locator('.kz-atmospheres__row[data-live="true"] [data-action="toggle-live"]').all()) await live.click();
+  await poll(() => panel().locator('.kz-atmospheres__row[data-live="true"]').count()).toBe(0);
+  await poll(() => playerDisplayMode(player)).toBe('map');
+});
+
 afterAll(async () => {
   await app?.close();
   if (home) rmSync(home, { recursive: true, force: true });
@@ -107,9 +124,9 @@ describe('atmosphere scenes', () => {
     // Turning the live scene in the browser form's inspector sends the players a new full sync.
     await panel().locator('[data-form="browser"]').click();
     await browserRow('Roter.Himmel').locator('[data-action="select-atmosphere"]').click();
-    await inspector().locator('[data-field="orientation"]').selectOption('180');
     const frame = player.locator('[data-rotation]').first();
-    await expect(frame.getAttribute('data-rotation')).resolves.toBe('0');
+    await poll(() => frame.getAttribute('data-rotation')).toBe('0');
+    await inspector().locator('[data-field="orientation"]').selectOption('180');
     await poll(() => frame.getAttribute('data-rotation')).toBe('180');
 
     await panel().locator('[data-form="list"]').click();

@@ -29,7 +29,7 @@ const library = () => app.dm.locator('[data-element="campaign-library"]');
 const questButton = (id: number) => library().locator(`[data-element="library-quests"] [data-section-id="${id}"]`);
 const entry = (id: number) => library().locator(`li[data-key="note:${id}"]`);
 // In page order.
-const selectedKeys = () => library().locator('li[data-key][aria-selected="true"]').evaluateAll((items) => items.map((li) => (li as HTMLElement).dataset.key));
+const selectedKeys = () => library().locator('li[data-key]:has(> label input[type="checkbox"]:checked)').evaluateAll((items) => items.map((li) => (li as HTMLElement).dataset.key));
 const statusLine = () => library().locator('[data-element="library-status"]').innerText();
 const progressItems = () => app.dm.locator('[role="menuitem"][data-context-menu-item-id^="quest-"]').allInnerTexts();
 const noteMembers = async (questId: number) =>

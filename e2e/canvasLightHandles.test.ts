@@ -126,6 +126,8 @@ afterAll(async () => {
 
 describe('light handles on the DM canvas', () => {
   it('draws the still handles from one bitmap with the same pixels as drawn one by one', async () => {
+    // The labels are drawn in the app's own face, loaded before the canvas drew, on any machine.
+    expect(await dm.evaluate(() => [...document.fonts].filter((face) => face.family.includes('Kelvarine Canvas Sans') && face.status === 'loaded').length)).toBeGreaterThan(0);
     await expect.poll(cachedAgainstLive).toMatchObject({ cached: true, differing: 0, handles: LIGHTS.length });
     expect((await cachedAgainstLive()).painted).toBeGreaterThan(100);
     // A pressed light is selected and shows its range rings and a distance label with a shadow;

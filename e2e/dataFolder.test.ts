@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DATA_FOLDER_LOCATION_FILE } from '../main/dataFolderLocation';
 import { DISK_WRITE_FAILED_MESSAGE } from '../main/db/driveFailure';
 import { SCHEMA_VERSION } from '../main/db/schema';
@@ -344,53 +344,65 @@ it('"Beenden" in the integrity question of a retried folder quits the core, fram
   expect(app!.core.log()).toContain('[data-folder] The DM chose to quit at the integrity question');
 });
 
-it('a kept folder whose database cannot be opened shows the recovery screen with its cause at every start, and a fresh folder is a way out', async () => {
+/** A data folder with a campaign, its core stopped, then kept by the profile after `fault` broke it. */
+async function keptBrokenFolder(fault: (typeof DATA_FOLDER_FAULTS)[number]) {
   const { profile, db } = await stoppedWithFolder();
   const template = join(base!, 'template.db');
   copyFileSync(db, template);
-  const faults = DATA_FOLDER_FAULTS.filter((fault) => !fault.drive || canMountDrive());
-  for (const [index, fault] of faults.entries()) {
-    const broken = await fault.make(join(base!, `kept-${index}`), template, base!);
-    try {
-      keepDataFolder(profile, broken.folder);
-      const before = databaseBytes(broken.folder);
-      for (const _start of [1, 2]) {
-        await app!.restart();
-        const dm = app!.dm;
-        const alert = dm.locator('[data-recovery-code]');
-        await expect.poll(() => alert.getAttribute('data-recovery-code'), { message: fault.label }).toBe('database_init_failed');
-        expect(await alert.locator('[data-recovery-reason]').getAttribute('data-recovery-reason'), fault.label).toBe(fault.reason);
-        expect(await dm.locator('[data-recovery-path]').textContent()).toBe(broken.folder);
-        if (broken.holderPid !== undefined) {
-          expect(await alert.locator('[data-recovery-message]').textContent()).toContain(`locked by node (pid ${broken.holderPid})`);
-          expect((await alert.locator('[data-recovery-reason]').textContent())?.trim()).toBe(
-            `Das Programm node (pid ${broken.holderPid}) benutzt die Datenbank gerade. Schließe es und versuche es erneut.`,
-          );
-          await dm.screenshot({ path: '/tmp/kelvarine-recovery-locked.png' });
-        }
-        expect(databaseBytes(broken.folder), fault.label).toBe(before);
-        expect(app!.core.log()).toContain(`[Main] No database open: the kept data folder is unavailable (database_init_failed, ${fault.reason})`);
-      }
-      await app!.core.stop();
-      expect(databaseBytes(broken.folder), fault.label).toBe(before);
-    } finally {
-      await broken.release();
-    }
-  }
+  const broken = await fault.make(join(base!, 'kept'), template, base!);
+  keepDataFolder(profile, broken.folder);
+  return broken;
+}
 
-  // The last start's screen offers a new folder: the setup makes it and the window opens.
-  await app!.restart();
-  const dm = app!.dm;
-  await dm.locator('[data-recovery-code]').waitFor();
-  await dm.getByRole('button', { name: 'Neuen Datenordner einrichten' }).click();
-  const fresh = join(base!, 'fresh');
-  await dm.locator('#kz-setup-path').fill(fresh);
-  await dm.locator('.kz-setup button[type="submit"]').click();
-  await dm.getByRole('button', { name: 'Los geht’s' }).click();
-  await dm.locator('[data-campaign-list]').waitFor();
-  await invoke(dm, 'campaigns:create', 'Neubeginn');
-  expect(await invoke(dm, 'app:get-user-data-folder')).toEqual({ path: fresh, open: true });
-  expect(existsSync(join(fresh, 'data', 'kelvarine.db'))).toBe(true);
+// One case per fault, each with its own time limit: a case starts the core three times.
+describe('a kept folder whose database cannot be opened', () => {
+  it.each(DATA_FOLDER_FAULTS.filter((fault) => !fault.drive || canMountDrive()).map((fault) => [fault.label, fault] as const))(
+    '%s: shows the recovery screen with its cause at every start and leaves the file as it was',
+    async (_label, fault) => {
+      const broken = await keptBrokenFolder(fault);
+      try {
+        const before = databaseBytes(broken.folder);
+        for (const _start of [1, 2]) {
+          await app!.restart();
+          const dm = app!.dm;
+          const alert = dm.locator('[data-recovery-code]');
+          await expect.poll(() => alert.getAttribute('data-recovery-code'), { message: fault.label }).toBe('database_init_failed');
+          expect(await alert.locator('[data-recovery-reason]').getAttribute('data-recovery-reason'), fault.label).toBe(fault.reason);
+          expect(await dm.locator('[data-recovery-path]').textContent()).toBe(broken.folder);
+          if (broken.holderPid !== undefined) {
+            expect(await alert.locator('[data-recovery-message]').textContent()).toContain(`locked by node (pid ${broken.holderPid})`);
+            expect((await alert.locator('[data-recovery-reason]').textContent())?.trim()).toBe(
+              `Das Programm node (pid ${broken.holderPid}) benutzt die Datenbank gerade. Schließe es und versuche es erneut.`,
+            );
+            await dm.screenshot({ path: '/tmp/kelvarine-recovery-locked.png' });
+          }
+          expect(databaseBytes(broken.folder), fault.label).toBe(before);
+          expect(app!.core.log()).toContain(`[Main] No database open: the kept data folder is unavailable (database_init_failed, ${fault.reason})`);
+        }
+        await app!.core.stop();
+        expect(databaseBytes(broken.folder), fault.label).toBe(before);
+      } finally {
+        await broken.release();
+      }
+    },
+    120_000,
+  );
+
+  it('offers a new folder on its recovery screen: the setup makes it and the window opens', async () => {
+    await keptBrokenFolder(DATA_FOLDER_FAULTS[0]);
+    await app!.restart();
+    const dm = app!.dm;
+    await dm.locator('[data-recovery-code]').waitFor();
+    await dm.getByRole('button', { name: 'Neuen Datenordner einrichten' }).click();
+    const fresh = join(base!, 'fresh');
+    await dm.locator('#kz-setup-path').fill(fresh);
+    await dm.locator('.kz-setup button[type="submit"]').click();
+    await dm.getByRole('button', { name: 'Los geht’s' }).click();
+    await dm.locator('[data-campaign-list]').waitFor();
+    await invoke(dm, 'campaigns:create', 'Neubeginn');
+    expect(await invoke(dm, 'app:get-user-data-folder')).toEqual({ path: fresh, open: true });
+    expect(existsSync(join(fresh, 'data', 'kelvarine.db'))).toBe(true);
+  }, 120_000);
 });
 
 it.runIf(canCutDrive())(

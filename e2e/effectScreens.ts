@@ -34,6 +34,22 @@ export function setEffectClock(pages: readonly Page[], ms: number | null): Promi
   );
 }
 
+/**
+ * Waits until every effect canvas of each page has drawn its frame at the manual clock `ms` (each
+ * marks the clock of its last manual frame): a picture taken after this shows that moment.
+ */
+export async function effectFramesDrawnAt(pages: readonly Page[], ms: number): Promise<void> {
+  for (const page of pages)
+    await page.waitForFunction(
+      (at) => {
+        const drawn = [...document.querySelectorAll('canvas[data-vfx-manual-now]')];
+        return drawn.length > 0 && drawn.every((canvas) => canvas.getAttribute('data-vfx-manual-now') === at);
+      },
+      String(ms),
+      { timeout: 15_000 },
+    );
+}
+
 /** Drawn pixels of the page's effect canvases alone in the box of ±`half` page pixels round a point. */
 export function effectCanvasPixels(page: Page, at: Point, half: number): Promise<number> {
   return page.evaluate(

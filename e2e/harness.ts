@@ -211,8 +211,10 @@ export async function startCore(opts: StartCoreOptions): Promise<CoreHandle> {
 async function openPage(browser: Browser, address: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(address);
-  await page.locator('#connection[data-state="connected"]').waitFor();
+  // The condition is the page's connection, not its load event: on a busy machine the page's
+  // files may take longer than a navigation's time limit, and the test's own limit holds.
+  await page.goto(address, { waitUntil: 'commit' });
+  await page.locator('#connection[data-state="connected"]').waitFor({ timeout: 0 });
   return { context, page };
 }
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { mapPointOnDmScreen, mapPointOnPlayerScreen, playerDisplayMode } from './dmSession';
-import { playerEffectEvents, setEffectClock } from './effectScreens';
+import { effectFramesDrawnAt, playerEffectEvents, setEffectClock } from './effectScreens';
 import { attackerAndWolf, quickAttackHit, SCENE_MAP as MAP, TARGET, type QuickAttackScene } from './quickAttackScene';
 
 // A quick attack on the battle map as the DM plays it: from the attacker's token menu, aimed at the
@@ -66,7 +66,11 @@ async function bothScreens(): Promise<[number, number]> {
 
 const slashEvents = () => playerEffectEvents(player, 'slash');
 
-const at = (ms: number | null) => setEffectClock([dm, player], ms);
+/** Holds both screens' effects at `ms` (null: real time again), once each has drawn that moment. */
+async function at(ms: number | null): Promise<void> {
+  await setEffectClock([dm, player], ms);
+  if (ms !== null) await effectFramesDrawnAt([dm, player], ms);
+}
 
 describe('melee strikes on the battle map', () => {
   it(

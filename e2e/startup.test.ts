@@ -213,7 +213,11 @@ describe('core start-up and shut-down', () => {
       let stdout = '';
       npm.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
       npm.stderr.resume();
-      await expect.poll(() => stdout, { timeout: 30_000 }).toMatch(/^DM window: /m);
+      await expect.poll(() => stdout, { timeout: 30_000 }).toMatch(/^Player window: /m);
+      // The two addresses are the start's last lines, also once Discord's first try is logged.
+      const logFile = join(dir, 'logs', 'kelvarine.log');
+      await expect.poll(() => existsSync(logFile) && readFileSync(logFile, 'utf8').includes('[discord]'), { timeout: 30_000 }).toBe(true);
+      expect(stdout.trimEnd().split('\n').slice(-2).map((line) => line.slice(0, line.indexOf(': ')))).toEqual(['DM window', 'Player window']);
       // npm and the core, which the launcher became: nothing else waits beside it for the session.
       const program = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/)[0].split('/').pop();
       expect(processesNaming(dir).map(program).sort()).toEqual(['node', 'npm']);
@@ -261,10 +265,13 @@ describe('core start-up and shut-down', () => {
   it('draws the menu from the core and turns a click into the menu action; disabled items do nothing', async () => {
     app = await startApp();
     await app.dm.locator('#menu-bar button', { hasText: 'Datei' }).click();
-    const items = await app.dm.locator('#menu-bar [role="menuitem"]').evaluateAll((els) =>
-      els.map((el) => ({ label: el.firstElementChild?.textContent, disabled: (el as HTMLButtonElement).disabled })),
-    );
-    expect(items.find((i) => i.label === 'Speichern')?.disabled).toBe(true);
+    // The items come with the core's menu model, which follows the page's state: wait for them.
+    const saveDisabled = () =>
+      app!.dm
+        .locator('#menu-bar [role="menuitem"]')
+        .evaluateAll((els) => els.map((el) => ({ label: el.firstElementChild?.textContent, disabled: (el as HTMLButtonElement).disabled })))
+        .then((items) => items.find((i) => i.label === 'Speichern')?.disabled);
+    await expect.poll(saveDisabled).toBe(true);
     // Page actions go from the menu bar to the page's own handler, without a round trip.
     await app.dm.evaluate((type) => {
       const w = window as unknown as { actions: unknown[] };
@@ -278,5 +285,5 @@ describe('core start-up and shut-down', () => {
       'new-campaign',
       'show-shortcuts',
     ]);
-  });
+  }, 120_000);
 });

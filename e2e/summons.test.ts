@@ -13,7 +13,7 @@ import {
   mapPointOnDmScreen,
   mapPointOnPlayerScreen,
 } from './dmSession';
-import { effectCanvasPixels } from './effectScreens';
+import { effectCanvasPixels, effectFramesDrawnAt, setEffectClock } from './effectScreens';
 
 // Two beasts summoned from the creature dialog as the DM does it: the leaf-clad wolves grow out of
 // their root rings at both places on the DM screen and in the player window, the new tokens carry
@@ -93,12 +93,11 @@ const playerHeld = (effectId: string) =>
 const heldEffects = () =>
   dm.evaluate(() => Math.max(0, ...[...document.querySelectorAll<HTMLElement>('[data-vfx-instance-count]')].map((c) => Number(c.dataset.vfxInstanceCount))));
 
-const at = (ms: number | null) =>
-  Promise.all(
-    [dm, player].map((page) =>
-      page.evaluate((now) => (now === null ? document.documentElement.removeAttribute('data-vfx-manual-now') : document.documentElement.setAttribute('data-vfx-manual-now', String(now))), ms),
-    ),
-  );
+/** Holds both screens' effects at `ms` (null: real time again), once each has drawn that moment. */
+async function at(ms: number | null): Promise<void> {
+  await setEffectClock([dm, player], ms);
+  if (ms !== null) await effectFramesDrawnAt([dm, player], ms);
+}
 
 describe('summons on the battle map', () => {
   it(
@@ -116,19 +115,23 @@ describe('summons on the battle map', () => {
       await template.waitFor({ state: 'attached' });
       await dialog.locator('[data-creature-template]').selectOption((await template.getAttribute('value'))!);
       await dialog.getByLabel('Anzahl').fill('2');
+      // Both screens hold their effects at a moment before the summon: what its first frames leave
+      // on the ground must not be drawn before the test looks at the moment just before it.
+      await setEffectClock([dm, player], await dm.evaluate(() => Date.now()));
       await dialog.locator('[data-creature-confirm]').click();
       await dialog.waitFor({ state: 'detached' });
       await expect.poll(async () => (await playerEvents('summonbeast')).length, { timeout: 15_000 }).toBe(2);
       const beasts = await playerEvents('summonbeast');
       const places = beasts.map((b) => b.geometry.target);
       expect(Math.hypot(places[0].x - places[1].x, places[0].y - places[1].y)).toBeGreaterThanOrEqual(GRID);
-      // the wolves stand revealed in their root rings and glowing columns
+      // nothing of them just before the summon; then the wolves stand revealed in their root rings
+      // and glowing columns
+      await at(Math.min(...beasts.map((b) => b.createdAt)) - 50);
+      for (const place of places) await expect.poll(() => litOn(place, 'green'), { timeout: 10_000 }).toEqual([0, 0]);
       await at(Math.max(...beasts.map((b) => b.createdAt)) + 1500);
       for (const place of places) await expect.poll(async () => (await litOn(place, 'green')).every((n) => n > 150), { timeout: 15_000 }).toBe(true);
       await dm.screenshot({ path: '/tmp/kelvarine-summonbeast-dm.png' });
       await player.screenshot({ path: '/tmp/kelvarine-summonbeast-player.png' });
-      await at(Math.min(...beasts.map((b) => b.createdAt)) - 50);
-      for (const place of places) await expect.poll(() => litOn(place, 'green'), { timeout: 10_000 }).toEqual([0, 0]);
       await at(null);
       // the two creatures stand on the summoned places and carry the summoned status
       await expect.poll(async () => (await stored()).filter((t) => !before.includes(t.id)).length, { timeout: 15_000 }).toBe(2);

@@ -17,6 +17,9 @@ beforeAll(async () => {
   page = await browser.newPage();
   await page.setContent('<!doctype html><body style="margin:0"><div id="stage"></div></body>');
   await page.addScriptTag({ content: script });
+  await page.evaluate(() => (window as unknown as { tokenInitialTest: { fontsReady: Promise<void> } }).tokenInitialTest.fontsReady);
+  // The letters are drawn in the app's own face, not in a fallback of the machine's.
+  expect(await page.evaluate(() => [...document.fonts].filter((face) => face.family.includes('Kelvarine Canvas Sans') && face.status === 'loaded').length)).toBeGreaterThan(0);
 }, 120_000);
 
 afterAll(async () => {

@@ -70,6 +70,21 @@ describe('isBrokenPipeError', () => {
   });
 });
 
+describe('file-only lines', () => {
+  it('writes a detail line to the log file, also when logged before the folder was chosen, and never to the console', async () => {
+    const { log, stdout, stderr } = makeLogger();
+    log.detail('[test] early', { a: 1 });
+    log.init(dir);
+    log.detail('[test] late');
+    log.info('[test] shown');
+    expect(stdout.text).toMatch(/\[INFO \] \[test\] shown\n$/);
+    expect(stdout.text).not.toContain('[test] early');
+    expect(stdout.text + stderr.text).not.toContain('[test] late');
+    const lines = (await fileText(log)).trimEnd().split('\n');
+    expect(lines.map((line) => line.replace(/^\[[^\]]+\] /, ''))).toEqual(['[INFO ] [test] early {"a":1}', '[INFO ] [test] late', '[INFO ] [test] shown']);
+  });
+});
+
 describe('line form and JSON form', () => {
   const err = withStack('boom');
   const cyclic: Record<string, unknown> = { name: 'loop' };

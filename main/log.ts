@@ -28,6 +28,8 @@ export interface Logger {
 }
 
 export interface LogInstance extends Logger {
+  /** A line for the log file only: routine news the console need not show. */
+  detail(message: string, ...extra: unknown[]): void;
   /** Chooses the logs folder; lines logged before are written there now. */
   init(logsDir: string): void;
   readonly jsonLines: boolean;
@@ -208,10 +210,10 @@ export function createLogger(options: LoggerOptions): LogInstance {
     }
   }
 
-  function write(level: LogLevel, message: string, extra: unknown): void {
+  function write(level: LogLevel, message: string, extra: unknown, console = true): void {
     try {
       const line = jsonLines ? formatJson(level, message, extra, pid) : formatPretty(level, message, extra);
-      toConsole(level === 'WARN' || level === 'ERROR' ? stderr : stdout, line);
+      if (console) toConsole(level === 'WARN' || level === 'ERROR' ? stderr : stdout, line);
       toFile(line);
     } catch {}
   }
@@ -224,6 +226,7 @@ export function createLogger(options: LoggerOptions): LogInstance {
     jsonLines,
     ipcTrace,
     info: (message, ...extra) => write('INFO', message, combineExtras(extra)),
+    detail: (message, ...extra) => write('INFO', message, combineExtras(extra), false),
     warn: (message, ...extra) => write('WARN', message, combineExtras(extra)),
     error: (message, ...extra) => write('ERROR', message, combineExtras(extra)),
     ipc: (channel, extra) => {
@@ -262,6 +265,9 @@ const core = createLogger({ env: process.env, stdout: process.stdout, stderr: pr
 
 /** The core's one log: console mirror plus `kelvarine.log` in the logs folder. */
 export const logger: Logger = core;
+
+/** Writes an INFO line to the log file only. */
+export const logDetail: LogInstance['detail'] = core.detail;
 
 /** Whether the sender guard logs every request it lets through. */
 export const IPC_TRACE_ENABLED: boolean = core.ipcTrace;

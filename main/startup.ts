@@ -160,7 +160,12 @@ async function startApplication(ws: WindowServer): Promise<void> {
   if (fromAddresses && !noWindow) {
     logger.warn('No browser or display for the app windows; open the printed addresses in a Chromium-family browser');
   }
-  const printAddress = (line: string) => process.stdout.write(`${line}\n`);
+  // The addresses come last in the start's output, where a user without a display looks for them.
+  let heldAddresses: string[] | null = [];
+  const printAddress = (line: string) => {
+    if (heldAddresses) heldAddresses.push(line);
+    else process.stdout.write(`${line}\n`);
+  };
   configureWindows({
     server: ws,
     rendererDir,
@@ -188,9 +193,14 @@ async function startApplication(ws: WindowServer): Promise<void> {
   // Any Chromium-family browser can open the player page from its address as well.
   if (fromAddresses || !getDMWindow()) printAddress(`Player window: ${ws.createLaunchAddress('player')}`);
 
-  startVersionCheck();
-  step('Version check started');
-  startDiscordPresence();
+  try {
+    startVersionCheck();
+    step('Version check started');
+    startDiscordPresence();
+  } finally {
+    for (const line of heldAddresses) process.stdout.write(`${line}\n`);
+    heldAddresses = null;
+  }
   // Not a step of the start: it comes whenever the start has had its moment.
   setTimeout(() => {
     if (!loadStringExtractor()) logger.info('[msgpack] No native string reader; strings are read in JavaScript');

@@ -1,4 +1,4 @@
-// The whole test run: installs the browser and display server when missing (Debian, as root),
+// The whole test run: installs the browser, the display server and a desktop's fonts when missing (Debian, as root),
 // then type-check, lint, the import floors, build, unit and integration tests, end-to-end tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, mkdirSync, rmSync } from 'node:fs';
@@ -9,22 +9,32 @@ function onPath(cmd) {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 }
 
+const DESKTOP_FONTS = ['fonts-dejavu-core', 'fonts-liberation', 'fonts-droid-fallback', 'fonts-noto-mono', 'fonts-urw-base35', 'fonts-dejavu-extra'];
+
+function debianPackageInstalled(name) {
+  const res = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+  return res.status === 0 && res.stdout.includes('ok installed');
+}
+
 function ensureSystemPackages() {
   const missing = [];
   if (!onPath('chromium') && !onPath('chromium-browser') && !process.env.KELVARINE_BROWSER) missing.push('chromium');
   if (!onPath('Xvfb')) missing.push('xvfb');
   if (!onPath('ffmpeg')) missing.push('ffmpeg');
   if (!onPath('xrandr')) missing.push('x11-xserver-utils');
-  if (missing.length === 0) return;
   const isRoot = process.getuid?.() === 0;
-  if (!isRoot || !onPath('apt-get')) {
+  // The fonts of a DM's desktop, where this run may install them: the canvas pictures must come
+  // out the same with them as without, so a run that cannot install them goes on without.
+  const fonts = isRoot && onPath('apt-get') && onPath('dpkg-query') ? DESKTOP_FONTS.filter((name) => !debianPackageInstalled(name)) : [];
+  if (missing.length === 0 && fonts.length === 0) return;
+  if (missing.length > 0 && (!isRoot || !onPath('apt-get'))) {
     console.error(`[test] missing: ${missing.join(', ')}. Install them (Debian: apt-get install ${missing.join(' ')}).`);
     process.exit(1);
   }
-  console.log(`[test] installing ${missing.join(', ')} through apt-get`);
+  console.log(`[test] installing ${[...missing, ...fonts].join(', ')} through apt-get`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   run('apt-get', ['update', '-qq'], { env });
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing, 'fonts-dejavu-core'], { env });
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing, ...fonts], { env });
 }
 
 function run(cmd, args, opts = {}) {

@@ -4,6 +4,7 @@
 // block means little).
 import { scene } from './scenes';
 import { decodedPixels, frameDifference } from '../pixelDifference';
+import { loadCanvasFonts } from '../../renderer/ui/canvasFonts';
 
 const W = 1920;
 const H = 1080;
@@ -47,4 +48,7 @@ async function compare(name: string, at: number, reference: string, small: numbe
 }
 
 Object.assign(window, { spriteFramePixels: { frame, compare } });
-document.body.dataset.ready = 'true';
+// The scenes' texts are drawn in the app's own faces, as in the windows.
+void loadCanvasFonts().then(() => {
+  document.body.dataset.ready = 'true';
+});

@@ -5,7 +5,7 @@ import { validatePresenceContext } from '../discord/activity';
 import { discordApplicationId, discordIpcPaths } from '../discord/config';
 import { DiscordPresenceService, type PresenceLookup, type PresenceServiceOptions } from '../discord/presenceService';
 import { readPresenceSettings, readPresenceSettingsSync, writePresenceSettings } from '../discord/settingsFile';
-import { logger } from '../log';
+import { logDetail, logger } from '../log';
 import { ipcMain } from '../platform/ipcMain';
 import { getLiveWebContents } from '../platform/liveWindows';
 import { getDMWindow } from '../windows';
@@ -58,7 +58,8 @@ export function registerDiscordPresenceHandlers(overrides: DiscordPresenceOverri
     settings: readPresenceSettingsSync(),
     lookup: databasePresenceLookup,
     onStatus: sendStatus,
-    log: (message, extra) => (extra === undefined ? logger.info(message) : logger.info(message, extra)),
+    // Whether Discord is there is news for the log file, not for every start's console.
+    log: (message, extra) => (extra === undefined ? logDetail(message) : logDetail(message, extra)),
     open: overrides.open,
     now: overrides.now,
     timers: overrides.timers,

@@ -4,6 +4,7 @@ import { mount } from 'svelte';
 import '../styles/index.css';
 import { language, loadStartLanguageTexts, setLanguage, t } from '../i18n';
 import App from './App.svelte';
+import { installCanvasFonts } from '../kit/konvaFonts';
 import { installCloseFlush, registerCloseFlush } from './closeFlush';
 import { mountMenuBar } from './menuBar';
 import { installNoteRecoveryCloseFlush } from './notes/noteRecoveryDrafts';
@@ -22,6 +23,8 @@ installCloseFlush(transport);
 installNoteRecoveryCloseFlush();
 mountMenuBar(transport, document.body);
 mountPlatformHost(transport);
+// The canvas faces load beside the connection; the screens mount once both are there.
+const canvasFonts = installCanvasFonts();
 
 // The connection's state for screen readers, in the window's language once its texts are there.
 const state = document.getElementById('connection') as HTMLElement;
@@ -50,7 +53,7 @@ const texts = readKeptLanguage(transport)
 transport.ready.then(
   () => {
     setState('connected', 'connected');
-    void texts.then(() => mount(App, { target: document.getElementById('app') as HTMLElement }));
+    void Promise.all([texts, canvasFonts]).then(() => mount(App, { target: document.getElementById('app') as HTMLElement }));
   },
   () => setState('not connected', 'refused'),
 );

@@ -15,7 +15,7 @@ const TEXT_FIELD_ACTIONS = new Set(['undo', 'redo', 'copy', 'paste']);
 
 const STYLE = `
 #menu-bar{position:fixed;top:0;left:0;right:0;height:36px;display:flex;align-items:stretch;gap:2px;padding:0 6px;
-  background:#181b24;color:#c2c7d7;font:13px system-ui,sans-serif;z-index:1000;user-select:none}
+  background:#181b24;color:#c2c7d7;font:13px system-ui,sans-serif,"Noto Color Emoji";z-index:1000;user-select:none}
 #menu-bar>.menu{position:relative;display:flex}
 #menu-bar button{font:inherit;color:inherit;background:none;border:0;padding:0 10px;cursor:default}
 #menu-bar>.menu>button[aria-expanded="true"],#menu-bar>.menu>button:hover{background:#2a2f3d}

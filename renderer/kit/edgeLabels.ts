@@ -3,6 +3,7 @@
  * read from, each copy turned toward its side. Font size and density are chosen once per layout,
  * never per cell, and ink boxes are measured once per text.
  */
+import { CANVAS_SANS } from '../ui/canvasFonts';
 
 export type ReadingSide = 'bottom' | 'left' | 'top' | 'right';
 export type EdgeLabelDensity = 'all' | 'alternate' | 'none';
@@ -184,7 +185,7 @@ export function resetLabelFontForTests(): void {
 }
 
 export function labelFont(fontSize: number): string {
-  return `800 ${fontSize}px "${LABEL_FONT_FAMILY}", system-ui, sans-serif`;
+  return `800 ${fontSize}px "${LABEL_FONT_FAMILY}", ${CANVAS_SANS}`;
 }
 
 // ---- ink ----

@@ -1,4 +1,5 @@
 /** Text measuring and fitting shared by every label the token layers draw. */
+import { CANVAS_SANS, canvasFontsReady } from '../ui/canvasFonts';
 
 export interface Rect {
   left: number;
@@ -11,7 +12,7 @@ export type Measure = (text: string) => number;
 
 // Room for the names of a few thousand tokens with their wrapped and shortened forms.
 export const LABEL_TEXT_CACHE_LIMIT = 8192;
-export const LABEL_FONT = 'bold 13px Arial';
+export const LABEL_FONT = `bold 13px ${CANVAS_SANS}`;
 
 const widthCache = new Map<string, number>();
 let surface: { measureText(text: string): { width: number } } | null | undefined;
@@ -39,12 +40,13 @@ function measuringContext(): { measureText(text: string): { width: number } } | 
   return surface;
 }
 
-/** Width of a text in bold 13 px Arial; cached, the cache emptied whole when full. */
+/** Width of a text in the bold 13 px label font; cached, the cache emptied whole when full. */
 export function measureLabelText(text: string): number {
   const known = widthCache.get(text);
   if (known !== undefined) return known;
   const context = measuringContext();
   const width = context ? context.measureText(text).width : [...text].length * 8;
+  if (!canvasFontsReady()) return width;
   if (widthCache.size >= LABEL_TEXT_CACHE_LIMIT) widthCache.clear();
   widthCache.set(text, width);
   return width;

@@ -4,6 +4,7 @@
  * whole pixel holds the pixels the text itself would get there. A canvas of hundreds of tokens
  * spends most of its text time setting up the font for each text; a bitmap needs none of that.
  */
+import { canvasFontsReady } from '../ui/canvasFonts';
 
 export interface TextMetricsLite {
   width: number;
@@ -69,6 +70,7 @@ export function textMetrics(font: string, text: string): TextMetricsLite {
     const width = [...text].length * size * 0.6;
     metrics = { width, ascent: size * 0.91, descent: size * 0.21, left: 0, right: width, top: size * 0.72, bottom: 0 };
   }
+  if (!canvasFontsReady()) return metrics;
   if (metricsCache.size >= METRICS_LIMIT) metricsCache.clear();
   metricsCache.set(key, metrics);
   return metrics;
@@ -121,7 +123,8 @@ export function fillTextSprite(
   if (!text) return;
   const t = ctx.getTransform();
   const scale = t.a;
-  if (t.b !== 0 || t.c !== 0 || t.d !== scale || !(scale > 0) || !Number.isFinite(scale)) {
+  // A bitmap made while the font loads would keep the fallback's glyphs.
+  if (!canvasFontsReady() || t.b !== 0 || t.c !== 0 || t.d !== scale || !(scale > 0) || !Number.isFinite(scale)) {
     fillDirect(ctx, text, font, fill, x, y);
     return;
   }

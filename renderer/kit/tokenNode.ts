@@ -14,6 +14,7 @@ import {
   kitName,
   type InformationToken,
 } from './tokenVisuals';
+import { CANVAS_SANS } from '../ui/canvasFonts';
 
 /** Below this screen size a token is drawn as its body alone. */
 const DETAIL_MIN_PX = 12;
@@ -248,7 +249,7 @@ function createLetteredBody(
   size: number,
   facing: FacingWedge | null,
 ): Konva.Circle {
-  const font = `bold normal ${Math.max(8, size * 0.42)}px Arial`;
+  const font = `bold normal ${Math.max(8, size * 0.42)}px ${CANVAS_SANS}`;
   const key = textSpriteKey(letter, font, INITIAL_COLOUR);
   const centre = size / 2;
   let origin: { x: number; y: number } | null = null;

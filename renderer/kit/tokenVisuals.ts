@@ -9,6 +9,7 @@ import {
   type StatusRow,
 } from './tokenLabels';
 import { DEATH_ICON, factionColour, factionIcon, statusGlyph, tokenHealth } from './tokenPalette';
+import { CANVAS_SANS } from '../ui/canvasFonts';
 
 /** The parts drawn around a token: badges, HP bar, private marks, death marker and stack rings. */
 
@@ -228,7 +229,7 @@ function createHealthBadge(token: InformationToken, r: Rect, numbers: boolean, f
         width: r.width,
         height: r.height,
         text: healthTextOf(token),
-        fontFamily: 'Arial',
+        fontFamily: CANVAS_SANS,
         fontStyle: 'bold',
         fontSize,
         fill: '#f8fafc',
@@ -308,7 +309,7 @@ export function createTokenNameBadge(props: NameBadgeProps): Konva.Group {
       lineHeight: placement.lines.length > 1 ? 1.15 : 1,
       align: 'center',
       verticalAlign: 'middle',
-      fontFamily: 'Arial',
+      fontFamily: CANVAS_SANS,
       fontStyle: 'bold',
       fontSize,
       fill: props.faction === 'boss' ? BOSS_NAME_COLOUR : color,
@@ -381,7 +382,7 @@ export function createTokenDetailBadge(props: DetailBadgeProps): Konva.Group {
         width: r.width,
         height: r.height,
         text: `${t('tokens.ac')}${r.width < 48 ? '\n' : ' '}${props.ac}`,
-        fontFamily: 'Arial',
+        fontFamily: CANVAS_SANS,
         fontStyle: 'bold',
         fontSize: 12,
         fill: '#f8fafc',

@@ -3,16 +3,20 @@ import '../i18n/allTexts';
 import { createPlayerApi } from '../../bridge/playerApi';
 import { connectWindowTransport } from '../../bridge/wsTransport';
 import { INTERFACE_LANGUAGE_MESSAGE } from '../../shared/interfaceLanguage';
+import { installCanvasFonts } from '../kit/konvaFonts';
 import { startPlayerWindow } from './app/playerWindow';
 
 // The page's connection to the core and its bridge object; the end-to-end tests reach both, and
 // the window's test hook, on window.
 const transport = connectWindowTransport();
+const canvasFonts = installCanvasFonts();
 const playerApi = createPlayerApi(transport);
 const playerWindow = startPlayerWindow(document.getElementById('root') as HTMLElement, playerApi, (listener) =>
   transport.onSide(INTERFACE_LANGUAGE_MESSAGE, (message) => listener(message.language)),
 );
 Object.assign(window, { kelvarineTransport: transport, playerApi, kelvarinePlayerRoot: playerWindow });
+// What was drawn before the canvas faces arrived is drawn again in them.
+void canvasFonts.then(() => playerWindow.app()?.refresh());
 
 const connection = document.getElementById('connection') as HTMLElement;
 transport.ready.then(

@@ -30,6 +30,7 @@ import { roomCardHovered, roomCardStore } from '../rooms/roomCardStore';
 import { useCanvasLabelObstacles, type LabelObstacles } from './labelObstacles';
 import { snapCanvasPoint } from './snapping';
 import type { CanvasMap } from './mapRecordFields';
+import { CANVAS_SANS } from '../../ui/canvasFonts';
 
 const VISIBILITY_STYLES: Record<string, { fill: string; stroke: string }> = {
   hidden: { fill: '#64748b', stroke: '#94a3b8' },
@@ -40,7 +41,7 @@ const VERTEX_RADIUS = 7;
 const CLOSE_DISTANCE_PX = 10;
 const CARD_OPEN_DELAY_MS = 350;
 const CARD_CLOSE_DELAY_MS = 250;
-const FONT_FAMILY = 'Inter, system-ui, sans-serif';
+const FONT_FAMILY = CANVAS_SANS;
 
 export interface RoomLayer {
   setMap(map: CanvasMap): void;

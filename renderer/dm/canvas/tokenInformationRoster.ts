@@ -68,11 +68,11 @@ const STYLE = `
 .token-information-controls[data-read-only="false"] .token-information-access{pointer-events:auto}
 .token-information-access{position:absolute;inset:0 auto auto 0}
 .token-information-trigger{position:absolute;box-sizing:border-box;display:flex;align-items:center;justify-content:center;
-  font:600 12px/1 system-ui,sans-serif;border-radius:6px;cursor:pointer;white-space:nowrap;padding:0 6px}
+  font:600 12px/1 system-ui,sans-serif,"Noto Color Emoji";border-radius:6px;cursor:pointer;white-space:nowrap;padding:0 6px}
 .token-information-access[data-player="false"] .token-information-trigger{background:rgba(16,21,30,.94);color:#f4f6fa;border:1px solid rgba(148,163,184,.7)}
 .token-information-access[data-player="true"] .token-information-trigger{background:rgba(250,247,240,.95);color:#1f2937;border:1px solid rgba(120,113,108,.7)}
 .token-information-roster{position:absolute;z-index:100;width:260px;max-height:280px;display:flex;flex-direction:column;box-sizing:border-box;
-  background:rgba(16,21,30,.97);color:#e5e7eb;border:1px solid rgba(148,163,184,.6);border-radius:8px;box-shadow:0 8px 24px rgba(0,0,0,.45);font:12px/1.3 system-ui,sans-serif}
+  background:rgba(16,21,30,.97);color:#e5e7eb;border:1px solid rgba(148,163,184,.6);border-radius:8px;box-shadow:0 8px 24px rgba(0,0,0,.45);font:12px/1.3 system-ui,sans-serif,"Noto Color Emoji"}
 .token-information-roster header{display:flex;align-items:center;justify-content:space-between;gap:6px;padding:6px 8px;border-bottom:1px solid rgba(148,163,184,.3)}
 .token-information-roster header button{background:none;border:0;color:inherit;cursor:pointer;font-size:14px}
 .token-information-current-caption{font-weight:600}

@@ -64,7 +64,7 @@ function button(label: string, primary: boolean, run: () => void): HTMLButtonEle
 const STYLE_ID = 'token-inline-editor-style';
 const STYLE = `
 .token-inline-editor{position:fixed;z-index:100;box-sizing:border-box;display:flex;flex-direction:column;gap:6px;padding:10px;
-  background:rgba(16,21,30,.97);color:#e5e7eb;border:1px solid rgba(148,163,184,.6);border-radius:8px;box-shadow:0 8px 24px rgba(0,0,0,.45);font:12px/1.3 system-ui,sans-serif}
+  background:rgba(16,21,30,.97);color:#e5e7eb;border:1px solid rgba(148,163,184,.6);border-radius:8px;box-shadow:0 8px 24px rgba(0,0,0,.45);font:12px/1.3 system-ui,sans-serif,"Noto Color Emoji"}
 .token-inline-editor input,.token-inline-editor textarea{font:inherit;padding:4px 6px;border-radius:4px;border:1px solid #475569;background:#0f172a;color:inherit}
 .token-inline-editor .token-inline-editor__buttons{display:flex;justify-content:flex-end;gap:6px}
 .token-inline-editor small{opacity:.75}

@@ -2,6 +2,7 @@ import Konva from 'konva';
 import { get } from 'svelte/store';
 import { language } from '../../i18n';
 import { onStagePixelRatio } from '../../kit/pixelRatio';
+import { CANVAS_SANS, canvasFontsReady } from '../../ui/canvasFonts';
 import { formatDistance } from '../canvas/tokenMovement';
 import { snapCanvasPoint } from '../canvas/snapping';
 import { cameraStore } from '../stores/cameraStore';
@@ -36,7 +37,7 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 // The range label is a shadowed text; a paste selects a hundred lights at once, and a Konva text
 // each (font set up, shadow blurred) cost more than the rest of their handles. The label is drawn
 // by Konva once per text, pixel ratio and quarter pixel across, and then copied on whole pixels.
-const LABEL = { x: 10, y: -10, fontSize: 11, fill: '#f8fafc', shadowColor: '#000000', shadowBlur: 4 } as const;
+const LABEL = { x: 10, y: -10, fontFamily: CANVAS_SANS, fontSize: 11, fill: '#f8fafc', shadowColor: '#000000', shadowBlur: 4 } as const;
 const LABEL_PHASES = 4;
 const LABEL_SPRITE_LIMIT = 256;
 interface LabelSprite {
@@ -62,6 +63,8 @@ function labelSize(text: string): { width: number; height: number; baseline: num
     const descent = m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent ?? 0;
     size = { width: node.width(), height: node.height(), baseline: (ascent - descent) / 2 + (node.lineHeight() * node.fontSize()) / 2 };
     node.destroy();
+    // Measured while the font loads, it would keep the fallback's box.
+    if (!canvasFontsReady()) return size;
     if (labelSizes.size >= LABEL_SPRITE_LIMIT) labelSizes.clear();
     labelSizes.set(text, size);
   }
@@ -84,6 +87,7 @@ function labelSprite(text: string, ratio: number, phase: number): LabelSprite {
     const image = node.toCanvas({ x: 0, y: 0, width: across / ratio, height: down / ratio, pixelRatio: ratio });
     node.destroy();
     sprite = { image, width: image.width, height: image.height };
+    if (!canvasFontsReady()) return sprite;
     if (labelSprites.size >= LABEL_SPRITE_LIMIT) labelSprites.clear();
     labelSprites.set(key, sprite);
   }

@@ -13,6 +13,7 @@ import { patrolEditor } from './patrolEditor';
 import { patrolStore, reportPatrolFailure, type PatrolMap } from './patrolStore';
 import { requestListRowMenu, requestPatrolWaypointMenu, toolCompletionSection } from './patrolMenus';
 import { recordPatrolSnapshot } from './patrolUndo';
+import { CANVAS_SANS } from '../../ui/canvasFonts';
 
 /**
  * The routes and waypoint markers of the DM's own view, and the canvas half of path editing: with
@@ -149,7 +150,7 @@ export function mountPatrolLayer(
         if (point.waitMs > 0) {
           // The clock comes from the emoji font, the figures from the text font beside it.
           const label = new Konva.Group({ name: 'patrol-wait-label', x: 14, y: -10 });
-          const clock = new Konva.Text({ text: '⏱', fontSize: 12, fontFamily: "'Noto Color Emoji', sans-serif", padding: 4 });
+          const clock = new Konva.Text({ text: '⏱', fontSize: 12, fontFamily: CANVAS_SANS, padding: 4 });
           const seconds = new Konva.Text({
             text: `${patrolWaitSeconds(point.waitMs)}s`,
             x: clock.width() - 4,

@@ -18,6 +18,7 @@ import { reportMapMediaSize } from '../canvas/mapMediaSize';
 import { autoRevealPlacedTokens } from '../canvas/playerVisionReveal';
 import { getDmApi } from '../dmApiAccess';
 import { flushPendingFogSave } from '../fog/fogPersistence';
+import { revealSightPolygons } from '../fog/fogWorkspace';
 import { sendLosReveal } from '../fog/fogActions';
 import { mapGroupStore } from '../maps/mapGroupStore';
 import { getPatrolRuntimeClock, patrolStore } from '../patrols/patrolStore';
@@ -762,10 +763,7 @@ export async function applyScenePlacement(): Promise<void> {
         await flushPendingFogSave();
       },
       afterRedo: async () => {
-        if (revealed.length > 0 && get(CampaignStore).activeMapId === targetMapId) {
-          const { revealSightPolygons } = await import('../fog/fogWorkspace');
-          revealSightPolygons(revealed);
-        }
+        if (revealed.length > 0 && get(CampaignStore).activeMapId === targetMapId) revealSightPolygons(revealed);
       },
       onReverseError: () => {},
     });

@@ -2,6 +2,7 @@ import { coinRecipeFromManifest } from '../../../shared/dice/recipeManifest';
 import type { CoinRecipe, RecipeMaterial } from '../../../shared/dice/recipes/types';
 import { drawCoinMotif } from './coinMotifs';
 import type { DiceImage, DiceSkinResources, PreparedRecipeSurfaces } from './diceSkinTypes';
+import { CANVAS_SERIF } from '../../ui/canvasFonts';
 
 /**
  * Paints the surfaces a recipe describes, once per key and window: a deduplicating, abortable queue of jobs that
@@ -440,7 +441,7 @@ function composeCoinFace(ctx: Context2D, coin: CoinRecipe, side: 'heads' | 'tail
   });
   const lettering = coin.lettering?.[side];
   if (lettering) {
-    const font = `700 ${Math.round(size * 0.07)}px "Kelvarine Dice Cinzel", serif`;
+    const font = `700 ${Math.round(size * 0.07)}px "Kelvarine Dice Cinzel", ${CANVAS_SERIF}`;
     const ink = fill(shade(metal, 0.55), 220);
     const radius = size * 0.38;
     if (lettering[0]) drawArcText(ctx, lettering[0], radius, true, font, ink);
@@ -527,7 +528,7 @@ export function drawCoinEdgeStrip(coin: CoinRecipe): Surface {
   } else if (edge.type === 'lettered') {
     const text = edge.text ?? 'KELVARINE · ';
     ctx.fillStyle = shade(base, 0.3);
-    ctx.font = '700 58px "Kelvarine Dice Cinzel", serif';
+    ctx.font = `700 58px "Kelvarine Dice Cinzel", ${CANVAS_SERIF}`;
     ctx.textBaseline = 'middle';
     const advance = Math.max(1, ctx.measureText(text).width + 24);
     for (let x = 12; x < width; x += advance) ctx.fillText(text, x, height / 2);

@@ -11,6 +11,7 @@ import type { DiceImage } from './diceSkinTypes';
 import { diceMotionProfile } from './motionProfile';
 import { diceResultCaption } from './resultCaption';
 import { DEFAULT_DICE_LOOK, diceSkinLook } from './skinLook';
+import { CANVAS_SANS } from '../../ui/canvasFonts';
 
 const image = (name: string): DiceImage => ({ name, width: 4, height: 4 }) as unknown as DiceImage;
 
@@ -81,7 +82,7 @@ describe('dice skin look', () => {
     expect(look.coinFaces).toEqual({ heads, tails });
     expect(look.suppressCoinLabels).toBe(true);
     expect(look.coinEdgeRepeat).toBe(3);
-    expect(look.fontFamily).toBe('"Test Face", Inter, system-ui, sans-serif');
+    expect(look.fontFamily).toBe(`"Test Face", ${CANVAS_SANS}`);
   });
 
   it('lays prepared coin surfaces over the default look', () => {

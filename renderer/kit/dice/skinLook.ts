@@ -1,6 +1,7 @@
 import type { InstalledDiceSkin } from '../../../shared/dice/installedSkin';
 import { FONT_STACKS, type RecipeFont } from '../../../shared/dice/recipes/types';
 import type { DiceSkinLook, DiceSkinResources, DiceLabelAtlasLook } from './diceSkinTypes';
+import { CANVAS_SANS } from '../../ui/canvasFonts';
 
 /** The window's dice faces: their face names and weights; the files come from the bundled typefaces. */
 export const DICE_FONT_FACES: Readonly<Record<RecipeFont, { face: string; weight: number; scale: number }>> =
@@ -26,7 +27,7 @@ export const DEFAULT_DICE_LOOK: Readonly<DiceSkinLook> = Object.freeze({
   outlineScale: 0.6,
   outlineOpacity: 1,
   labelScale: 1,
-  fontFamily: `"${DICE_FONT_FACES.inter.face}", Inter, system-ui, sans-serif`,
+  fontFamily: `"${DICE_FONT_FACES.inter.face}", ${CANVAS_SANS}`,
   fontWeight: 800,
   engravingDepth: 0,
   raisedInk: false,
@@ -111,7 +112,7 @@ export function diceSkinLook(
     labelColor: text(label.fill, DEFAULT_DICE_LOOK.labelColor),
     outlineColor: text(label.outlineColor, DEFAULT_DICE_LOOK.outlineColor),
     shadowColor: DEFAULT_DICE_LOOK.shadowColor,
-    fontFamily: `"${text(font.family, 'Inter')}", Inter, system-ui, sans-serif`,
+    fontFamily: `"${text(font.family, 'Inter')}", ${CANVAS_SANS}`,
     fontWeight: DEFAULT_DICE_LOOK.fontWeight,
     labelScale: Math.min(1.4, Math.max(0.72, number(label.size, 88) / 88)),
     outlineScale: number(label.outlineWidth, 0) / 5,

@@ -7,7 +7,8 @@ import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
 import { tokenHealth } from '../../kit/tokenPalette';
 import { layoutTokenStacks } from '../../kit/tokenStacks';
 import { createTokenVeilShape } from '../../kit/tokenVeilShape';
-import { CANVAS_EMOJI_FONTS, loadEmojiGlyphs } from '../../ui/icons/emojiFont';
+import { CANVAS_SANS } from '../../ui/canvasFonts';
+import { loadEmojiGlyphs } from '../../ui/icons/emojiFont';
 import { ICON_PATHS } from '../../ui/icons/iconTable';
 import type { FogVisibilityTest } from './fogMasks';
 import { layerToScreen, type MapViewGeometry, type PlayerLabelPalette } from './viewGeometry';
@@ -129,7 +130,7 @@ export class PlayerTokenLayer {
       group.add(new Konva.Circle({ radius: size / 2, fill: marker.color || '#f59e0b', stroke: 'rgba(15,23,42,0.9)', strokeWidth: 1.5 }));
       if (marker.icon) {
         group.add(
-          new Konva.Text({ text: marker.icon, fontFamily: CANVAS_EMOJI_FONTS, fontSize: size * 0.55, width: size, height: size, x: -size / 2, y: -size / 2, align: 'center', verticalAlign: 'middle', fill: '#0f172a' }),
+          new Konva.Text({ text: marker.icon, fontFamily: CANVAS_SANS, fontSize: size * 0.55, width: size, height: size, x: -size / 2, y: -size / 2, align: 'center', verticalAlign: 'middle', fill: '#0f172a' }),
         );
       } else {
         // The pen of a marker without a chosen icon is a path: it needs no symbol font.

@@ -1,8 +1,6 @@
 /** The family of the windows' own emoji font (renderer/styles/emoji.css). */
 export const EMOJI_FONT_FAMILY = 'Noto Color Emoji';
 
-/** A canvas font stack for a short text that may be an emoji the DM picked: letters stay plain. */
-export const CANVAS_EMOJI_FONTS = `system-ui, sans-serif, ${EMOJI_FONT_FAMILY}`;
 
 /**
  * Loads the faces of the emoji font that `text` needs. Canvas text is drawn once and does not

@@ -42,6 +42,7 @@ import { TAU } from '../engine/vfxMath';
 import { familyClaimedIds, familyRenderers } from './effectFamilies';
 import { EARLIER_MAP_IDS } from './ambience/earlierMapEntries';
 import { EARLIER_BUILT_KEYS } from './earlier/earlierEntries';
+import { CANVAS_SANS } from '../../ui/canvasFonts';
 
 type Token = NonNullable<CastGeometryInput['token']>;
 
@@ -473,7 +474,7 @@ const status =
         const badge = statusShowsBadge(a);
         drawStatusBadge(a, look.rgb, (bx, by) => {
           ctx.fillStyle = rgba(look.rgb, 1);
-          ctx.font = 'bold 10px sans-serif';
+          ctx.font = `bold 10px ${CANVAS_SANS}`;
           ctx.textAlign = 'center';
           ctx.textBaseline = 'middle';
           ctx.fillText(levelled ? String(a.level ?? 1) : look.definition.name.en.charAt(0), bx, by);

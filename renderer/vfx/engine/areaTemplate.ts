@@ -14,6 +14,7 @@ import { drawGlow, drawGlowRing, rgba } from './particlePainter';
 import { nearestToken, snapToLabGrid } from './effectHelpers';
 import { LAB_UNITS_PER_SQUARE } from './castGeometry';
 import { TAU } from './vfxMath';
+import { CANVAS_SANS } from '../../ui/canvasFonts';
 
 export type TemplateShape = 'cone' | 'line' | 'circle' | 'cube' | 'cylinder' | 'sphere' | 'emanation';
 
@@ -424,7 +425,7 @@ function drawFeet(ctx: CanvasRenderingContext2D, a: AreaTemplateAnim, k: number)
   }
   const text = `${a.feet} ft`;
   ctx.save();
-  ctx.font = '600 15px Inter, sans-serif';
+  ctx.font = `600 15px ${CANVAS_SANS}`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.lineJoin = 'round';

@@ -22,6 +22,7 @@ import { INVISIBLE_ALPHA } from './effectHelpers';
 import { drawGlow, drawGlowRing, drawShockRing, rgba, strokePolyline } from './particlePainter';
 import { drawTextureSprite, hash01 } from './texturedParticles';
 import { EASINGS, mulberry32, signedNoise, TAU } from './vfxMath';
+import { CANVAS_SANS } from '../../ui/canvasFonts';
 
 export { emissionCount };
 
@@ -402,7 +403,7 @@ export function spawnFloatingText(
   const dir =
     options.dir !== undefined && Number.isFinite(options.dir) ? options.dir : engineRandom() < 0.5 ? -1 : 1;
   const label = String(text ?? '');
-  const font = `${options.italic ? 'italic ' : ''}800 ${size}px Inter, sans-serif`;
+  const font = `${options.italic ? 'italic ' : ''}800 ${size}px ${CANVAS_SANS}`;
   return spawnAnim({
     dur,
     x,

@@ -11,6 +11,7 @@ import {
 import { strokePolyline, rgba } from './particlePainter';
 import { LAB_UNITS_PER_SQUARE } from './castGeometry';
 import { TAU } from './vfxMath';
+import { CANVAS_SANS } from '../../ui/canvasFonts';
 
 export type Point = [number, number];
 
@@ -85,7 +86,7 @@ export function textWidthOffset(text: string, fontSize: number, reference: strin
   const ctx = currentContext();
   if (ctx && typeof ctx.measureText === 'function') {
     ctx.save();
-    ctx.font = `800 ${size}px Inter, sans-serif`;
+    ctx.font = `800 ${size}px ${CANVAS_SANS}`;
     const wa = ctx.measureText(a)?.width;
     const wb = ctx.measureText(b)?.width;
     ctx.restore();

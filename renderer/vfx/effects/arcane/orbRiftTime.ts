@@ -12,6 +12,7 @@ import { clamp01 as clamp, EASINGS as E, signedNoise as N, TAU } from '../../eng
 import { clock, ctx } from '../feedback/markKit';
 import { pm, tpl } from '../mind/mindCommon';
 import { drawFloorGlow, drawShockAnnulus, rgbaOf, strokeArcaneLine, tracePoints, type Pt } from './arcaneKit';
+import { CANVAS_SERIF } from '../../../ui/canvasFonts';
 
 const PI = Math.PI;
 
@@ -342,7 +343,7 @@ function buildDial(scale: number): { surface: Surface; half: number } | null {
   c.strokeStyle = 'rgba(190,224,255,0.6)';
   c.lineWidth = 1.2;
   c.stroke();
-  c.font = '600 17px Georgia, "Times New Roman", serif';
+  c.font = `600 17px ${CANVAS_SERIF}`;
   c.textAlign = 'center';
   c.textBaseline = 'middle';
   NUMERALS.forEach((text, i) => {

@@ -14,6 +14,7 @@ import { drawOutsideDisc, mixRgb } from '../mind/mindKit';
 import { boundLabel, follow, pm } from '../mind/mindCommon';
 import { tokenColorRgb } from '../forms/transformationKit';
 import { rgbaOf } from './arcaneKit';
+import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 const PI = Math.PI;
 
@@ -226,7 +227,7 @@ export const mirrorimage: EffectRenderer = (g) => {
         c.lineWidth = 2;
         c.stroke();
         if (text) {
-          c.font = `700 ${Math.round(0.62 * r)}px Inter, sans-serif`;
+          c.font = `700 ${Math.round(0.62 * r)}px ${CANVAS_SANS}`;
           c.textAlign = 'center';
           c.textBaseline = 'middle';
           c.fillStyle = 'rgba(240,244,255,0.5)';

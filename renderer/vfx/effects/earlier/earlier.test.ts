@@ -12,6 +12,7 @@ import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { EARLIER_BUILT_KEYS } from './earlierEntries';
 import { EFFECT_TABLE } from './effectTable';
 import { AREA_REVEAL_SECONDS, PERSISTENT_WRAPPER_IDS, wrapAreaReveal } from './wrapperLayers';
+import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 installOffscreenSurfaces();
 
@@ -990,7 +991,7 @@ describe('weapons and feedback of the first generation', () => {
     for (let i = 0; i < 30; i += 1) engine.simulate(STEP);
     const { ctx, texts } = textContext();
     frame(engine, ctx);
-    expect(texts).toEqual([[text, `800 ${size} Inter, sans-serif`]]);
+    expect(texts).toEqual([[text, `800 ${size} ${CANVAS_SANS}`]]);
   });
 
   it('a number without an amount shows nothing and reports nothing; the miss reads "Miss!"', () => {
@@ -1002,7 +1003,7 @@ describe('weapons and feedback of the first generation', () => {
     engine.simulate(STEP);
     const { ctx, texts } = textContext();
     frame(engine, ctx);
-    expect(texts).toEqual([['Miss!', 'italic 700 20px Inter, sans-serif']]);
+    expect(texts).toEqual([['Miss!', `italic 700 20px ${CANVAS_SANS}`]]);
   });
 
   it('token cues fail at the start without a token; two death marks on one token both follow it', () => {

@@ -20,6 +20,7 @@ import { drawTokenHalo } from '../../engine/statusLoopKit';
 import { clamp01, EASINGS, noise2D, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { chance } from './statusFrame';
 import { direct, engineTime, spread, tpl, ctxOf, progress, later, tokenOf, stroke, circle, disc, tokenAura, type Ctx, type Geo } from './earlierKit';
+import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 const arc = (ctx: Ctx, x: number, y: number, r: number, from: number, to: number, style: string, width: number): void =>
   circle(ctx, x, y, r, style, width, from, to);
@@ -662,7 +663,7 @@ const mirrorimage: EffectRenderer = (g: Geo) => {
       if (name) {
         ctx.textAlign = 'center';
         ctx.textBaseline = 'middle';
-        ctx.font = `700 ${Math.round(0.7 * m)}px Inter, sans-serif`;
+        ctx.font = `700 ${Math.round(0.7 * m)}px ${CANVAS_SANS}`;
         ctx.fillStyle = rgba('226,236,250', 0.5 * f);
         ctx.fillText(name, qx, qy);
       }

@@ -23,6 +23,7 @@ import { drawTokenHalo } from '../../engine/statusLoopKit';
 import { clamp01, EASINGS, noise2D, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { chance } from './statusFrame';
 import { along, ctxOf, direct, disc, either, fillPolygon, engineTime, later, line, momentAnim, spread, stroke, tokenAura, tokenOf, tpl, type Ctx, type Geo, type TokenRef } from './earlierKit';
+import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 const { PI } = Math;
 const MINUS = '\u2212';
@@ -48,7 +49,7 @@ interface NumberLook {
 
 /** A number text centred at the origin of the current frame: its dark outline, rim and gradient fill. */
 function numberText(ctx: Ctx, text: string, look: NumberLook, f: number): void {
-  ctx.font = `800 ${look.size}px Inter, sans-serif`;
+  ctx.font = `800 ${look.size}px ${CANVAS_SANS}`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.lineJoin = 'round';
@@ -225,7 +226,7 @@ const missfx: EffectRenderer = (g) => {
     ctx.strokeStyle = rgba('199,199,204', 0.5 * f);
     ctx.lineWidth = 1;
     ctx.stroke();
-    ctx.font = 'italic 700 20px Inter, sans-serif';
+    ctx.font = `italic 700 20px ${CANVAS_SANS}`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillStyle = rgba('222,224,230', f);

@@ -8,6 +8,7 @@ import { tokenStatuses } from '../../engine/tokenStatus';
 import { EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { dot, frac, polyline } from './loopDrawing';
 import { chance, statusLoop, type LoopFrame } from './statusFrame';
+import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -199,7 +200,7 @@ const statunconscious = statusLoop({
     const d = EASINGS.outCubic(Math.min(1, anim.t / 0.5));
     drawTokenHalo(anim, '0,0,0', 0.45 * d, 1.35);
     dot(ctx, x, y, Math.max(0, r - 1), rgba('8,10,14', (0.32 + 0.08 * N(0.3 * t, seed)) * d));
-    ctx.font = '800 14px Inter, sans-serif';
+    ctx.font = `800 14px ${CANVAS_SANS}`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.lineJoin = 'round';
@@ -340,7 +341,7 @@ const statexhaustion = statusLoop({
   cinematicDisc: true,
   animates: fewStatuses,
   icon: (anim, ctx, x, y) => {
-    ctx.font = '700 12px Inter, sans-serif';
+    ctx.font = `700 12px ${CANVAS_SANS}`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillStyle = 'rgba(245,231,207,0.96)';

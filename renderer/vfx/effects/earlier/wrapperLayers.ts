@@ -14,6 +14,7 @@ import { clamp01, EASINGS, noise2D, signedNoise as N, TAU } from '../../engine/v
 import { circle, ctxOf, direct, disc, engineTime, finite, line, spread, tokenOf, tpl, type Ctx, type Geo } from './earlierKit';
 import { frac } from './loopDrawing';
 import { chance } from './statusFrame';
+import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 export interface AnimHooks {
   before?: (anim: EffectAnim) => void;
@@ -313,7 +314,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
         circle(ctx, x, y, r + 2.5, rgba('40,38,36', 0.7 * g), 1);
         const label = (tokenOf(geo, id) as { label?: unknown }).label;
         if (typeof label === 'string' && label) {
-          ctx.font = `800 ${Math.round(0.62 * r)}px Inter, sans-serif`;
+          ctx.font = `800 ${Math.round(0.62 * r)}px ${CANVAS_SANS}`;
           ctx.textAlign = 'center';
           ctx.textBaseline = 'middle';
           ctx.fillStyle = rgba('30,28,26', 0.75 * g);

@@ -7,6 +7,7 @@ import { drawGlow, drawGlowRing } from '../../engine/particlePainter';
 import { drawGlyphHalo, emotePose, type EmotePose } from '../../engine/markerDrawing';
 import { INVISIBLE_ALPHA } from '../../engine/effectHelpers';
 import { EASINGS, TAU } from '../../engine/vfxMath';
+import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 export const E = EASINGS;
 export const PI = Math.PI;
@@ -14,7 +15,7 @@ export const fixed = (a: number): string => Math.max(0, Math.min(1, a)).toFixed(
 export const rgbaOf = (rgb: string, a: number): string => `rgba(${rgb},${fixed(a)})`;
 
 const DARK = '9,11,16';
-const FONT = 'Inter, sans-serif';
+const FONT = CANVAS_SANS;
 
 /** The drawing context of the current frame. */
 export function ctx(): Ctx2D {

@@ -8,6 +8,7 @@ import { recordingContext } from '../../engine/recordingContext.testkit';
 import { drawForegroundPass, withEngine } from '../../engine/effectEngine';
 import { mulberry32 } from '../../engine/vfxMath';
 import { drawSoftShadow, fillOutlinedGlyph, fillOutlinedText, strokeOutlinedGlyph } from './emoteKit';
+import { CANVAS_SANS_FAMILY } from '../../../ui/canvasFonts';
 
 // Each token emote over its whole life through the real runtime on the fixed scene (token r 22).
 
@@ -91,6 +92,6 @@ describe('outlined glyph helpers', () => {
     const rec = run(() => fillOutlinedText('Z', 20, '255,255,255', '0,0,0', 1, '10,20,30'));
     expect(rec.count('strokeText')).toBe(2);
     expect(rec.count('fillText')).toBe(1);
-    expect(rec.calls.some((c) => c.op === 'set:font' || String(c.args?.[0] ?? '').includes('sans-serif'))).toBe(true);
+    expect(rec.calls.some((c) => c.op === 'set:font' || String(c.args?.[0] ?? '').includes(CANVAS_SANS_FAMILY))).toBe(true);
   });
 });

@@ -25,8 +25,9 @@ import { drawCoreGlow, drawGlow, drawGlowRing, drawShockRing, strokePolyline } f
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { mulberry32, signedNoise, TAU } from '../../engine/vfxMath';
 import { boundToken, clamp, clock, ctx, E, floorGlow, later, PI, rgbaOf, template } from './markKit';
+import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
-const FONT = 'Inter, sans-serif';
+const FONT = CANVAS_SANS;
 
 /** Outlined number text with a vertical two-colour fill, about (x, y) scaled and turned. */
 export function drawOutlinedText(

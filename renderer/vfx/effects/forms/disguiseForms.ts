@@ -8,8 +8,9 @@ import { signedNoise } from '../../engine/vfxMath';
 import { currentContext } from '../../engine/effectEngine';
 import { E, PI, ramp, rr, sign, spawnFormAnim, TAU } from './formCommon';
 import { drawFloorGlow, drawGlowBand, drawInsideDisc, drawOutsideDisc, traceMaskShape } from './transformationKit';
+import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
-const labelFont = (r: number) => `700 ${Math.round(0.72 * r)}px Inter, sans-serif`;
+const labelFont = (r: number) => `700 ${Math.round(0.72 * r)}px ${CANVAS_SANS}`;
 
 /** `alterself`: ripples through the token's picture, a sweep of light and a split label. */
 export function alterself(g: CastGeometryInput) {

@@ -12,6 +12,7 @@ import { boundToken, later } from '../feedback/markKit';
 import { makeTokenStatus, type TokenStatusAnim } from '../status/statusBuilder';
 import { clock, E, formLabel, PI, ramp, rr, TAU, tokenNow } from './formCommon';
 import { cutDisc, drawButterflyGlyph, drawFloorGlow, drawGlowBand, drawGroundShadow, drawInsideDisc, drawOutsideDisc, drawWildShapeGlyph, drawWreathLeaf, hueRgb, tokenColorRgb } from './transformationKit';
+import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 export const ENLARGE_LABEL = 'Vergrößern · Enlarge';
 export const REDUCE_LABEL = 'Verkleinern · Reduce';
@@ -378,7 +379,7 @@ export function gaseousform(g: CastGeometryInput) {
       if (label && f > 0.004) {
         const sway = 1.2 * n(0.5 * T, 7);
         ctx.save();
-        ctx.font = `700 ${Math.round(0.72 * r)}px Inter, sans-serif`;
+        ctx.font = `700 ${Math.round(0.72 * r)}px ${CANVAS_SANS}`;
         ctx.textAlign = 'center';
         ctx.textBaseline = 'middle';
         ctx.globalAlpha = Math.min(1, f);

@@ -8,6 +8,7 @@ import { drawFlatGlowRing, drawGlyphHalo } from '../../engine/markerDrawing';
 import { clamp01, mixRgb, smoothStep, TAU } from '../../engine/vfxMath';
 import { ctx, drawSoftShadow, E, fillOutlinedText, later, PI, rgbaOf } from '../emotes/emoteKit';
 import { placedPoint } from './markerKit';
+import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 const DIE_R = 22;
 const LAND = 0.95;
@@ -119,7 +120,7 @@ export const dicefx: EffectRenderer = (g) => {
       if (r > 0.01) {
         const text = String(v);
         c.save();
-        c.font = `800 ${v > 9 ? 11 : 13}px Inter, sans-serif`;
+        c.font = `800 ${v > 9 ? 11 : 13}px ${CANVAS_SANS}`;
         c.textAlign = 'center';
         c.textBaseline = 'middle';
         c.fillStyle = rgbaOf('255,255,255', 0.5 * r * fade);

@@ -19,6 +19,7 @@ import { drawCoreGlow, drawRockChunk, drawShockRing } from '../../engine/particl
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01, EASINGS as E, signedNoise, TAU } from '../../engine/vfxMath';
 import { drawCachedLayer } from './breathKit';
+import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 type Pt = [number, number];
 
@@ -52,7 +53,7 @@ export function drawTextBadge(x: number, y: number, radius: number, rim: string,
   if (text) {
     ctx.rotate(textAngle);
     ctx.fillStyle = 'rgba(233,237,245,0.88)';
-    ctx.font = `700 ${Math.round(0.72 * radius)}px Inter, sans-serif`;
+    ctx.font = `700 ${Math.round(0.72 * radius)}px ${CANVAS_SANS}`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillText(text, 0, 1);

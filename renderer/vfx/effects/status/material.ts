@@ -29,6 +29,7 @@ import {
   type TokenStatusAnim,
   wobble,
 } from './statusBuilder';
+import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 type P = [number, number];
 
@@ -506,7 +507,7 @@ function stonePaint(a: TokenStatusAnim & StoneState, r: number): void {
   }
   const label = typeof a.token.label === 'string' ? a.token.label : '';
   if (label) {
-    ctx.font = `800 ${Math.round(0.72 * r)}px Inter, sans-serif`;
+    ctx.font = `800 ${Math.round(0.72 * r)}px ${CANVAS_SANS}`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillStyle = 'rgba(28,26,24,0.8)';

@@ -28,6 +28,7 @@ import {
 } from './weaponKit';
 import { clamp, E, later, PI, rr, struckToken, TAU } from './weaponCommon';
 import { ctx } from '../feedback/markKit';
+import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 /** The rim of a token that tells no colour of its own. */
 export const CHARGE_RIM = 'rgb(200,180,140)';
@@ -86,7 +87,7 @@ export function drawTokenReplica(x: number, y: number, radius: number, ring: str
   c.stroke();
   if (label) {
     c.fillStyle = 'rgba(233,237,245,0.85)';
-    c.font = `700 ${Math.round(0.72 * radius)}px Inter, sans-serif`;
+    c.font = `700 ${Math.round(0.72 * radius)}px ${CANVAS_SANS}`;
     c.textAlign = 'center';
     c.textBaseline = 'middle';
     c.fillText(label, 0, 1);
