@@ -3,6 +3,7 @@ import '../i18n/allTexts';
 import { createPlayerApi } from '../../bridge/playerApi';
 import { connectWindowTransport } from '../../bridge/wsTransport';
 import { INTERFACE_LANGUAGE_MESSAGE } from '../../shared/interfaceLanguage';
+import { t, translation } from '../i18n';
 import { startPlayerWindow } from './app/playerWindow';
 
 // The page's connection to the core and its bridge object; the end-to-end tests reach both, and
@@ -14,19 +15,17 @@ const playerWindow = startPlayerWindow(document.getElementById('root') as HTMLEl
 );
 Object.assign(window, { kelvarineTransport: transport, playerApi, kelvarinePlayerRoot: playerWindow });
 
+// The connection's state for diagnostics, in the window's language like the DM window's.
 const connection = document.getElementById('connection') as HTMLElement;
+const showConnection = (state?: string) => {
+  if (state) connection.dataset.state = state;
+  connection.textContent = t(`common.connection.${connection.dataset.state ?? 'connecting'}`);
+};
+showConnection();
+translation.on('languageChanged', () => showConnection());
 transport.ready.then(
-  () => {
-    connection.textContent = 'connected';
-    connection.dataset.state = 'connected';
-  },
-  () => {
-    connection.textContent = 'not connected';
-    connection.dataset.state = 'refused';
-  },
+  () => showConnection('connected'),
+  () => showConnection('refused'),
 );
-void transport.closed.then(() => {
-  connection.textContent = 'disconnected';
-  connection.dataset.state = 'closed';
-});
+void transport.closed.then(() => showConnection('closed'));
 addEventListener('pagehide', () => playerWindow.destroy());

@@ -128,6 +128,7 @@ export const subtool = {
   fogShape: 'Nebel',
   measure: 'Messen',
   wall: 'Wand',
+  wallChainHint: 'Klicken setzt Wandpunkte · Enter oder Doppelklick beendet · Esc nimmt den letzten Punkt zurück · Ziehen zeichnet ein einzelnes Stück',
   room: 'Raum',
   mode: 'Modus',
   draw: 'Zeichnen',

@@ -58,7 +58,9 @@ export function mountPlayerOverlays(
   function renderBanner(state: Readonly<PlayerHeldState>): void {
     const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
     const layers = overlayLayers(state, settings);
-    const name = layers.turnBanner ? currentTurnName(state.initiative, deps.t('player.concealedTurn')) : null;
+    // While the DM shows a handout or note the ribbon alone names the turn: the banner would lie on it.
+    const name =
+      layers.turnBanner && !state.handout ? currentTurnName(state.initiative, deps.t('player.concealedTurn')) : null;
     banner.update(name, settings, windowSize(state), ribbon.layout);
   }
 
