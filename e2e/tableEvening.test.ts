@@ -162,7 +162,7 @@ describe('an evening at the table', () => {
         const [open, fogged] = [await playerMapPixel(player, MAP, [150, 150]), await playerMapPixel(player, MAP, [850, 150])];
         return { open: !dark(open), fogged: dark(fogged), pixels: [open, fogged] };
       }, 30_000).toMatchObject({ open: true, fogged: true });
-      await dm.keyboard.press('Escape');
+      await dm.locator('[data-tool-shown="select"]').click();
 
       // Each fighter joins from its own menu, with the d20 fixed per click.
       for (const [index, f] of FIGHTERS.entries()) {
@@ -170,8 +170,11 @@ describe('an evening at the table', () => {
           Math.random = () => roll;
         }, f.roll);
         const at = await onPage(f.x + 50, f.y + 50);
+        const join = dm.getByText('1 ausgewählten Karten-Token zur Initiative hinzufügen');
+        // The pointer comes from off the map, so no card from the last menu lies under it.
+        await dm.mouse.move(at.x, 20);
         await dm.mouse.click(at.x, at.y, { button: 'right' });
-        await dm.getByText('1 ausgewählten Karten-Token zur Initiative hinzufügen').click();
+        await join.click();
         await poll(async () => ((await invokeAsDm(dm, 'initiative:list-by-map', mapId)) as unknown[]).length).toBe(index + 1);
       }
       const strip = dm.locator('[data-element="initiative-strip"]');
@@ -271,7 +274,6 @@ describe('an evening at the table', () => {
     await strip.locator('[data-action="end-turn"]', { hasText: 'Zug beenden' }).waitFor();
 
     // Four fighters selected: the selection bar keeps below the strip.
-    await dm.locator('[data-tool-shown="select"]').click();
     const first = await onPage(60, 60);
     const last = await onPage(560, 560);
     await dm.keyboard.down('Shift');
