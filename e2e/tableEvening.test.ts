@@ -244,6 +244,15 @@ describe('an evening at the table', () => {
       await player.screenshot({ path: '/tmp/kelvarine-evening-player-handout.png' });
       await dm.locator('[data-handout-dismiss]').click();
       await poll(() => shown.count()).toBe(0);
+
+      // A public roll's total lands clear of the ribbon.
+      await dm.getByRole('button', { name: 'Würfel', exact: true }).click();
+      await dm.locator('[data-element="dice-panel"] [data-element="dice-roll"]').click();
+      const dice = player.locator('[data-element="player-dice"] [data-element="dice-overlay"]');
+      await poll(() => dice.getAttribute('data-phase')).toBe('result');
+      const total = player.locator('[data-element="player-dice"] [data-element="dice-result"]');
+      expect(overlaps((await total.boundingBox())!, await ribbonBox())).toBe(false);
+      await player.screenshot({ path: '/tmp/kelvarine-evening-player-dice.png' });
     },
   );
 
