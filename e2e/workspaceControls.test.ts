@@ -617,6 +617,11 @@ describe('the workspace', () => {
         { name: 'Karte hinzufügen', check: () => asksForFile(() => button('Karte hinzufügen')().click()) },
         { name: 'Live schalten', check: () => opensDialog(() => button('Live schalten')().click()) },
         {
+          name: 'Spieler-Ausschnitt',
+          check: () =>
+            toggles(button('Spieler-Ausschnitt'), () => dm.locator('[data-element="player-viewport-controls"]').count()),
+        },
+        {
           name: 'Wiese',
           check: async () => {
             await button('Zurück')().click();
@@ -1042,7 +1047,8 @@ describe('the workspace', () => {
       'Neue Kampagne', 'Speichern', 'Kampagne exportieren…', 'Schnell-Backup', 'Kampagne importieren…', 'Einstellungen…', 'Beenden',
     ]);
     expect(await enabledItems('Ansicht')).toEqual(['Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap', 'Linke Sidebar', 'Theme wählen …', 'Sprache umschalten']);
-    expect(await enabledItems('Session')).toEqual(['Spielerfenster öffnen', 'Spielerfenster schließen', 'Sitzungstisch öffnen', 'Blackout umschalten', 'Atmosphäre-Bild wählen…']);
+    // The player window is open: it can only be closed.
+    expect(await enabledItems('Session')).toEqual(['Spielerfenster schließen', 'Sitzungstisch öffnen', 'Blackout umschalten', 'Atmosphäre-Bild wählen…']);
     expect(await enabledItems('Hilfe')).toEqual(['Nutzerhandbuch', 'Tastaturkürzel', 'Kelvarine auf GitHub', 'Problem melden', 'Über Kelvarine']);
 
     await savesCampaign(async () => (await menuItem('Datei', 'Speichern')).click());

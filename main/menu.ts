@@ -141,9 +141,10 @@ function buildModel(lang: string, ctx: MenuContext, os: NodeJS.Platform): MenuMo
   menus.push({
     label: 'Session',
     items: [
+      // One of the two at a time: an open player window can only close.
       item(t('Spielerfenster öffnen', 'Open Player Window'), { kind: 'core', command: 'toggle-player-window' }, {
         accelerator: 'CmdOrCtrl+P',
-        enabled: ctx.hasCampaign,
+        enabled: ctx.hasCampaign && !playerOpen,
       }),
       item(t('Spielerfenster schließen', 'Close Player Window'), { kind: 'core', command: 'close-player-window' }, {
         enabled: playerOpen,

@@ -69,7 +69,8 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
   if (props.compactStack) return null;
   const parts: Array<Konva.Group | Konva.Shape> = [];
   const showName = !props.hideName && (!player || token.showName === true);
-  const showHp = player ? token.showHpBar === true : (token.hpMax ?? 0) > 0;
+  // A token without hit points has no bar to show on either screen (no "0/0").
+  const showHp = (token.hpMax ?? 0) > 0 && (!player || token.showHpBar === true);
   const statuses = (player && token.showStatus === false ? [] : (token.statusEffects ?? [])).slice(0, 4);
   const showFaction = !player || token.showFaction !== false;
   const showNumbers = !player || token.showHpNumbers !== false;

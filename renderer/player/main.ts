@@ -4,6 +4,7 @@ import { createPlayerApi } from '../../bridge/playerApi';
 import { connectWindowTransport } from '../../bridge/wsTransport';
 import { INTERFACE_LANGUAGE_MESSAGE } from '../../shared/interfaceLanguage';
 import { installCanvasFonts } from '../kit/konvaFonts';
+import { t, translation } from '../i18n';
 import { startPlayerWindow } from './app/playerWindow';
 
 // The page's connection to the core and its bridge object; the end-to-end tests reach both, and
@@ -18,19 +19,17 @@ Object.assign(window, { kelvarineTransport: transport, playerApi, kelvarinePlaye
 // What was drawn before the canvas faces arrived is drawn again in them.
 void canvasFonts.then(() => playerWindow.app()?.refresh());
 
+// The connection's state for diagnostics, in the window's language like the DM window's.
 const connection = document.getElementById('connection') as HTMLElement;
+const showConnection = (state?: string) => {
+  if (state) connection.dataset.state = state;
+  connection.textContent = t(`common.connection.${connection.dataset.state ?? 'connecting'}`);
+};
+showConnection();
+translation.on('languageChanged', () => showConnection());
 transport.ready.then(
-  () => {
-    connection.textContent = 'connected';
-    connection.dataset.state = 'connected';
-  },
-  () => {
-    connection.textContent = 'not connected';
-    connection.dataset.state = 'refused';
-  },
+  () => showConnection('connected'),
+  () => showConnection('refused'),
 );
-void transport.closed.then(() => {
-  connection.textContent = 'disconnected';
-  connection.dataset.state = 'closed';
-});
+void transport.closed.then(() => showConnection('closed'));
 addEventListener('pagehide', () => playerWindow.destroy());

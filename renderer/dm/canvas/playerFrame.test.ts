@@ -2,6 +2,7 @@
 import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerViewport } from '../../../shared/playerViewport';
+import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
@@ -146,6 +147,19 @@ describe('Alt gestures on the canvas', () => {
     expect(passedOn).toEqual(['wheel']);
     expect(viewport()).toEqual(frame);
     expect(get(undoStore).undoStack).toHaveLength(0);
+  });
+
+  it('takes up the frame with Alt + wheel while the frame is off and the player window is open', () => {
+    uiStore.setPlayerViewportMode(false);
+    sessionStore.setPlayerConnected(true);
+    try {
+      wheel(-100);
+      expect(uiStore.snapshot().playerViewportMode).toBe(true);
+      expect(viewport().w).toBeCloseTo(400 * 1.08, 6);
+      expect(passedOn).toEqual([]);
+    } finally {
+      sessionStore.setPlayerConnected(false);
+    }
   });
 
   it('moves the frame with Alt + drag, kept on the map, as one undo step at the release', async () => {

@@ -1,6 +1,8 @@
 import { get } from 'svelte/store';
 import { clampPlayerViewport, resizeViewportBy, type PlayerViewport } from '../../../shared/playerViewport';
 import {
+  applyPlayerViewport,
+  createDefaultPlayerViewport,
   pushViewportUndo,
   samePlayerViewport,
   VIEWPORT_RESIZE_STEP,
@@ -11,6 +13,7 @@ import { naturalMapSize } from '../playerView/viewportGeometry';
 import { completePlayerViewport, uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
 import { cameraStore } from '../stores/cameraStore';
+import { sessionStore } from '../stores/sessionStore';
 import { viewportDragDelta } from './mapCamera';
 
 /** Wheel steps closer together than this make one resize and one undo step. */
@@ -107,10 +110,15 @@ export function installPlayerFrameControl(area: HTMLElement): () => void {
 
   const onWheel = (event: WheelEvent): void => {
     const ui = uiStore.snapshot();
-    const viewport = ui.playerViewport;
+    let viewport = ui.playerViewportMode ? ui.playerViewport : null;
     // Under the true-scale lock the wheel is left to the map.
-    if (!event.altKey || !ui.playerViewportMode || !viewport || ui.playerViewportPhysicalScale || !onCanvas(event.target)) {
-      return;
+    if (!event.altKey || ui.playerViewportPhysicalScale || !onCanvas(event.target)) return;
+    if (!viewport) {
+      // With the player window open, Alt + wheel takes up the frame from the DM's view at once.
+      if (!get(sessionStore).playerConnected) return;
+      viewport = ui.playerViewport ?? createDefaultPlayerViewport();
+      if (!viewport) return;
+      applyPlayerViewport(viewport);
     }
     event.preventDefault();
     event.stopImmediatePropagation();

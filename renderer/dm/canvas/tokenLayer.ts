@@ -41,6 +41,7 @@ import { registerCharacterAssignmentMenu } from '../tokens/characterAssignment';
 import { registerContextMenuContributor } from '../../ui/contextMenu/model';
 import { VisionConeEditor } from './visionConeEditor';
 import { closeTokenEditors, openMovementSpeedEditor, openNotesEditor, type ScreenBox } from './tokenInlineEditors';
+import { selectionCardClosedFor } from './selection/selectionCardClosed';
 import {
   deleteTokens,
   duplicateTokens,
@@ -357,6 +358,8 @@ export class TokenLayer {
 
   private select(id: number, event: MouseEvent): void {
     const ui = get(uiStore);
+    // A click on a token opens its card, also when the turn selected it before.
+    selectionCardClosedFor.set(null);
     if (event.shiftKey) {
       const ids = ui.selectedTokenIds.includes(id) ? ui.selectedTokenIds.filter((x) => x !== id) : [...ui.selectedTokenIds, id];
       uiStore.setSelectedTokens(ids);

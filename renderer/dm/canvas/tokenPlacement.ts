@@ -133,7 +133,11 @@ export async function spawnMonsterToken(request: MonsterSpawnRequest): Promise<b
   registerTokenUndoCommands();
   const input = applyTokenCreationDefaults(monsterTokenInput(request), 'sourced');
   const token = (await api.tokens.create(input)) as TokenRecord;
-  if (get(CampaignStore).activeMapId === token.mapId) tokenStore.addToken(token);
+  if (get(CampaignStore).activeMapId === token.mapId) {
+    tokenStore.addToken(token);
+    // The inspector shows the monster just placed, not the token chosen before.
+    uiStore.setSelectedToken(token.id);
+  }
   let after: SpawnAfterCreateResult | null = null;
   let afterFailure: unknown = null;
   if (request.afterCreate) {

@@ -54,6 +54,8 @@ const SNAP_TOLERANCE_PX = 10;
 const HANDLE_RADIUS = 6;
 const BASE_WIDTH = 3;
 const DRAG_MIN_PX = 1;
+/** A press that moves no further than this (screen px) is a click: it sets a point of a wall chain. */
+const CLICK_SLOP_PX = 5;
 // Plain walls, doors and windows in the kit's colours, as the player window draws them.
 const COLOURS = {
   wall: WALL_STYLES.wall.colour,
@@ -118,6 +120,9 @@ export function mountWallLayer(
   const stage = options.stage ?? null;
   let map = initialMap;
   let pending: { start: Point; end: Point | null; type: 'wall' | OpeningType } | null = null;
+  // The points of a wall chain set by clicks; its pieces are made when it ends (Enter, double click).
+  let chain: Point[] | null = null;
+  let chainHover: Point | null = null;
   let snapMark: SnapResult | null = null;
   let drag: Drag | null = null;
   let frame: number | null = null;
@@ -276,7 +281,17 @@ export function mountWallLayer(
         }
       }
     }
-    if (pending?.end) {
+    if (chain) {
+      const points = (chainHover ? [...chain, chainHover] : chain).flatMap((p) => {
+        const at = cameraStore.mapToScreen(p.x, p.y);
+        return [at.x, at.y];
+      });
+      overlay.add(new Konva.Line({ name: 'wall-chain-preview', points, stroke: previewColour('wall'), strokeWidth: BASE_WIDTH, dash: [6, 3], listening: false }));
+      for (const p of chain) {
+        const at = cameraStore.mapToScreen(p.x, p.y);
+        overlay.add(new Konva.Circle({ name: 'wall-chain-point', x: at.x, y: at.y, radius: 4, fill: previewColour('wall'), stroke: '#0f172a', strokeWidth: 1.5, listening: false }));
+      }
+    } else if (pending?.end) {
       const a = cameraStore.mapToScreen(pending.start.x, pending.start.y);
       const b = cameraStore.mapToScreen(pending.end.x, pending.end.y);
       overlay.add(new Konva.Line({ name: 'wall-preview', points: [a.x, a.y, b.x, b.y], stroke: previewColour(pending.type), strokeWidth: BASE_WIDTH, dash: [6, 3], listening: false }));
@@ -413,6 +428,15 @@ export function mountWallLayer(
       schedule();
       return;
     }
+    if (chain && !drag) {
+      if (!container()?.contains(event.target as Node)) return;
+      const screen = screenOf(event);
+      const snapped = snap(cameraStore.screenToMap(screen.x, screen.y), null);
+      chainHover = snapped.point;
+      snapMark = snapped;
+      schedule();
+      return;
+    }
     if (!drag) return;
     const screen = screenOf(event);
     if (drag.kind === 'endpoint') {
@@ -434,9 +458,58 @@ export function mountWallLayer(
     if (!segment) return;
     const end = segment.end ?? release ?? segment.start;
     const mapId = map.id;
-    if (segment.type === 'wall') await createPlainWall(mapId, segment.start, end);
-    else await insertOpening(mapId, segment.start, end, segment.type, view());
+    if (segment.type === 'wall') {
+      const a = cameraStore.mapToScreen(segment.start.x, segment.start.y);
+      const b = cameraStore.mapToScreen(end.x, end.y);
+      // A click sets a chain point; while a chain runs, every press adds where it ends. A drag
+      // without a chain still draws one piece.
+      if (chain || Math.hypot(b.x - a.x, b.y - a.y) <= CLICK_SLOP_PX) {
+        addChainPoint(chain ? end : segment.start);
+        return;
+      }
+      await createPlainWall(mapId, segment.start, end);
+    } else await insertOpening(mapId, segment.start, end, segment.type, view());
   }
+
+  function addChainPoint(point: Point): void {
+    if (!chain) chain = [point];
+    else {
+      const last = cameraStore.mapToScreen(chain[chain.length - 1].x, chain[chain.length - 1].y);
+      const at = cameraStore.mapToScreen(point.x, point.y);
+      // The second click of a double click lands on the point just set.
+      if (Math.hypot(at.x - last.x, at.y - last.y) > CLICK_SLOP_PX) chain.push(point);
+    }
+    schedule();
+  }
+
+  /** Makes the chain's pieces, one wall per pair of points, and ends it. */
+  async function endChain(): Promise<void> {
+    const points = chain;
+    chain = null;
+    chainHover = null;
+    snapMark = null;
+    schedule();
+    if (!points) return;
+    const mapId = map.id;
+    for (let i = 1; i < points.length; i += 1) await createPlainWall(mapId, points[i - 1], points[i]);
+  }
+
+  const onKey = (event: KeyboardEvent) => {
+    if (!chain || event.isComposing) return;
+    const target = event.target;
+    if (target instanceof Element && target.closest('input, textarea, select, [contenteditable="true"]')) return;
+    if (event.key === 'Enter') void endChain();
+    else if (event.key === 'Escape') {
+      // Escape takes back the last point; with the first one gone the chain ends without a wall.
+      chain.pop();
+      if (chain.length === 0) chain = null;
+      chainHover = chain ? chainHover : null;
+      snapMark = null;
+      schedule();
+    } else return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
 
   async function finishDrag(): Promise<void> {
     const ended = drag;
@@ -470,6 +543,11 @@ export function mountWallLayer(
   };
 
   const onDoubleClick = (event: MouseEvent) => {
+    if (chain) {
+      event.stopPropagation();
+      void endChain();
+      return;
+    }
     if (!responds() || get(CampaignStore).activeMapId !== map.id || blocked(event.target)) return;
     const wall = wallAt(screenOf(event));
     if (!wall || !isOpeningType(wall.wallType) || wall.doorState === 'locked') return;
@@ -512,6 +590,7 @@ export function mountWallLayer(
   window.addEventListener('mousemove', onMove);
   window.addEventListener('mouseup', onUp, true);
   window.addEventListener('pointerup', onUp, true);
+  window.addEventListener('keydown', onKey, true);
   for (const [name, handler] of Object.entries(windowEvents)) window.addEventListener(name, handler);
   let drawnUi: unknown[] = [];
   const stops = [
@@ -521,6 +600,8 @@ export function mountWallLayer(
     uiStore.subscribe((ui) => {
       if (ui.activeTool !== lastTool) {
         lastTool = ui.activeTool;
+        // Another tool ends a running chain with the walls its points make.
+        if (chain) void endChain();
         pending = null;
         snapMark = null;
         drag = null;
@@ -543,6 +624,8 @@ export function mountWallLayer(
     setMap(next) {
       if (next.id !== map.id) {
         pending = null;
+        chain = null;
+        chainHover = null;
         drag = null;
         snapMark = null;
         guard.disarm();
@@ -558,6 +641,7 @@ export function mountWallLayer(
       host?.removeEventListener('dblclick', onDoubleClick, true);
       window.removeEventListener('mousemove', onMove);
       window.removeEventListener('mouseup', onUp, true);
+      window.removeEventListener('keydown', onKey, true);
       window.removeEventListener('pointerup', onUp, true);
       for (const [name, handler] of Object.entries(windowEvents)) window.removeEventListener(name, handler);
       for (const stop of stops) stop();

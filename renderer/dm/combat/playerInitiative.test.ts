@@ -111,6 +111,25 @@ describe("the players' turn order", () => {
     });
   });
 
+  it('shows a combatant under the players\' fog as the DM\'s turn and leaves the party\'s own in view', () => {
+    // The fog covers everything right of x = 200; goblins 2 and 3 stand there, the hero too.
+    const rows = projectInitiativeForPlayers({
+      entries: [entry(1, 15), entry(2, 12), entry(3, 9), entry(4, 4)],
+      tokens: [token(1, 10), token(2, 210), token(3, 230), token(4, 250, { faction: 'party', name: 'Aldric' })],
+      rooms,
+      mapId: MAP,
+      gridSize: 50,
+      pointCovered: (x) => x > 200,
+    });
+    expect(rows.map((r) => [r.name, r.concealed])).toEqual([
+      // The one goblin in sight is no longer numbered against two the players cannot see.
+      ['Goblin', false],
+      ['GM-Zug', true],
+      ['GM-Zug', true],
+      ['Aldric', false],
+    ]);
+  });
+
   it.each([
     ['enemy with default flags', { faction: 'enemy' }, [null, null, '#f59e0b' as string | null]],
     [

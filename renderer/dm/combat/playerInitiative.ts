@@ -62,6 +62,8 @@ export interface InitiativeProjection {
   mapId: number | null;
   gridSize: number;
   playerCharacterTokenIds?: ReadonlySet<number>;
+  /** Whether the players' fog covers a map point; a covered combatant is shown as the DM's turn. */
+  pointCovered?: (x: number, y: number) => boolean;
 }
 
 const cut = (text: string): string => text.slice(0, MAX_PLAYER_INITIATIVE_TEXT);
@@ -107,7 +109,10 @@ export function projectInitiativeForPlayers(input: InitiativeProjection): Player
     let visible: boolean;
     let rawName = ownName;
     if (token) {
-      visible = token.visibleToPlayers === true;
+      // The party's own characters keep their turn even where the players' fog lies on them.
+      const party = (token.faction || 'party') === 'party';
+      const centre = tokenFootprintCentre(token, gridSize);
+      visible = token.visibleToPlayers === true && (party || !input.pointCovered?.(centre.x, centre.y));
       rawName = token.showName === true ? token.name : HIDDEN_NAME;
     } else if (tokenId !== null) {
       // The token is not on this map: only a player character keeps its name.

@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
+import { pointHiddenFromPlayers } from '../actions/actionFogVisibility';
 import { getDmApi } from '../dmApiAccess';
 import type { InitiativeProjectionInput } from '../playerOutput/playerContentSources';
 import { CampaignStore } from '../stores/campaignStore';
@@ -33,7 +34,11 @@ export async function playerInitiativeRows(
   input: InitiativeProjectionInput,
 ): Promise<PlayerInitiativeEntry[]> {
   const ids = await playerCharacterTokenIds(input);
-  const rows = projectInitiativeForPlayers({ ...input, playerCharacterTokenIds: ids });
+  const rows = projectInitiativeForPlayers({
+    ...input,
+    playerCharacterTokenIds: ids,
+    pointCovered: (x, y) => pointHiddenFromPlayers(input.mapId, { x, y }),
+  });
   // The round the DM counts travels with the entry whose turn it is; the store holds the open map's.
   if (get(CampaignStore).activeMapId !== input.mapId) return rows;
   const { round } = get(initiativeStore);

@@ -11,6 +11,7 @@ import { getDmApi } from '../dmApiAccess';
 import { addPlayerActivity } from '../stores/activityStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
+import { fogHistoryStore } from '../stores/fogHistoryStore';
 import { initiativeStore } from '../stores/initiativeStore';
 import { sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
@@ -449,6 +450,8 @@ export class PlayerSyncController {
         session().sessionMode,
         tokenStore.tokens(),
         session().workMode,
+        // A reveal or cover decides which combatants the players may see.
+        get(fogHistoryStore).history,
       ],
       outsidePrep(() => this.scheduleInitiative()),
     );

@@ -62,6 +62,8 @@ export const sidebar = {
     importMapTitle: 'Bild als Karte importieren (der Dateiname wird zum Kartennamen)',
     liveSyncing: 'Synchronisiert…',
     liveActivate: 'Live schalten',
+    playerFrame: 'Spieler-Ausschnitt',
+    playerFrameHint: 'Festlegen, welchen Teil der Karte die Spieler sehen (Alt + Ziehen verschiebt, Alt + Mausrad skaliert; Strg+Umschalt+A)',
     chooseImage: 'Bild wählen',
     choosePdf: '+',
     gridTitle: 'Raster – {{name}}',

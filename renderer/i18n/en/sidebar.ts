@@ -62,6 +62,8 @@ export const sidebar = {
     importMapTitle: 'Import an image as a map (the file name becomes the map name)',
     liveSyncing: 'Syncing…',
     liveActivate: 'Go live',
+    playerFrame: 'Player frame',
+    playerFrameHint: 'Choose the part of the map the players see (Alt + drag moves it, Alt + wheel resizes it; Ctrl+Shift+A)',
     chooseImage: 'Choose image',
     choosePdf: '+',
     gridTitle: 'Grid – {{name}}',

@@ -94,12 +94,10 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
   container.append(surface);
 
   const mapView = mountPlayerMapView(surface, deps);
-  const views: PlayerView[] = [
-    mapView,
-    mountWeatherCanvas(surface, deps),
-    mountPlayerOverlays(surface, deps),
-    mountPlayerDice(surface),
-  ];
+  const weather = mountWeatherCanvas(surface, deps);
+  const overlays = mountPlayerOverlays(surface, deps, (ribbon) => dice.avoid(ribbon.thickness));
+  const dice = mountPlayerDice(surface);
+  const views: PlayerView[] = [mapView, weather, overlays, dice];
 
   function render(): void {
     renderQueued = false;

@@ -30,7 +30,12 @@ export function isShowableRoll(value: unknown): value is DiceRollResult {
   );
 }
 
-export function mountPlayerDice(surface: HTMLElement): PlayerView {
+export interface PlayerDiceView extends PlayerView {
+  /** Keeps the dice and their total clear of what takes each screen edge (the initiative ribbon). */
+  avoid(edges: Partial<Record<'top' | 'right' | 'bottom' | 'left', number>>): void;
+}
+
+export function mountPlayerDice(surface: HTMLElement): PlayerDiceView {
   const layer = document.createElement('div');
   layer.className = 'player-dice';
   layer.dataset.element = 'player-dice';
@@ -53,6 +58,12 @@ export function mountPlayerDice(surface: HTMLElement): PlayerView {
   });
 
   return {
+    avoid(edges) {
+      for (const edge of ['top', 'right', 'bottom', 'left'] as const) {
+        const taken = edges[edge];
+        layer.style[edge] = taken && taken > 0 ? `${Math.ceil(taken + 8)}px` : '0';
+      }
+    },
     update(state: Readonly<PlayerHeldState>) {
       const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
       let next = current;

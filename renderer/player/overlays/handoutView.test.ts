@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createContentLinkMarkdown } from '../../../shared/contentLinks';
-import { appendReadingText } from './handoutView';
+import { appendReadingText, handoutDocumentLimits, handoutOffset } from './handoutView';
 
 const link = (label: string) =>
   createContentLinkMarkdown(label, { databaseNamespace: '6f1d1d7e-3a4b-4c5d-8e9f-0a1b2c3d4e5f', campaignId: 3, objectType: 'note', objectId: '12' });
@@ -14,5 +14,26 @@ describe('the player reading text', () => {
     expect(shape(body)).toEqual(['h4:Brief', 'div:•Eid Turm', 'p:<img src=x onerror=alert(1)>']);
     expect(body.querySelectorAll('img, button, a, script')).toHaveLength(0);
     expect(body.querySelector('strong')!.textContent).toBe('Eid');
+  });
+});
+
+describe('a handout beside the initiative ribbon', () => {
+  const screen = { width: 1920, height: 1080 };
+  it.each([
+    // No ribbon: the usual 40 px and 82 % of the screen.
+    ['no ribbon', 'bottom', {}, 40, 885.6],
+    // A ribbon 170 px into the bottom: the document starts above it and gives up the height.
+    ['a ribbon at its edge', 'bottom', { bottom: 170 }, 182, 882],
+    ['a ribbon at another edge', 'bottom', { top: 170 }, 40, 885.6],
+  ] as const)('with %s', (_name, edge, ribbon, offset, height) => {
+    expect(handoutOffset(edge, ribbon)).toBe(offset);
+    expect(handoutDocumentLimits(false, false, edge, screen, offset).maxHeight).toBeCloseTo(height, 5);
+  });
+
+  it('keeps two mirrored documents apart when a ribbon pushes one in', () => {
+    const offset = handoutOffset('bottom', { bottom: 170 });
+    const { maxHeight } = handoutDocumentLimits(true, true, 'bottom', screen, offset);
+    // The document reaches from its offset no further than the middle less the usual gap.
+    expect(offset + maxHeight).toBeLessThanOrEqual(screen.height / 2 - 64);
   });
 });

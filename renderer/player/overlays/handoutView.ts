@@ -9,19 +9,33 @@ import type { ScreenSize } from './screens';
 
 const px = (value: number) => `${Math.round(value)}px`;
 
-/** Size limits of one handout document at an edge. */
+/** The panels' usual distance from their edge. */
+const HANDOUT_OFFSET = 40;
+
+/**
+ * Size limits of one handout document at an edge; `offset` is its distance from that edge, larger
+ * than usual where the initiative ribbon lies there, and the document gives up that much height.
+ */
 export function handoutDocumentLimits(
   hasImage: boolean,
   mirrored: boolean,
   edge: PanelEdge,
   size: ScreenSize,
+  offset = HANDOUT_OFFSET,
 ): { maxWidth: number; maxHeight: number } {
   const side = isSideEdge(edge);
   const along = side ? size.height : size.width;
   const across = side ? size.width : size.height;
   const maxWidth = !hasImage ? Math.min(880, 0.74 * along) : Math.min(720, (mirrored ? 0.74 : 0.86) * along);
-  const maxHeight = mirrored ? across / 2 - 104 : 0.82 * across;
+  const extra = Math.max(0, offset - HANDOUT_OFFSET);
+  const maxHeight = mirrored ? across / 2 - 104 - extra : Math.min(0.82 * across, across - offset - 16);
   return { maxWidth, maxHeight: Math.max(80, maxHeight) };
+}
+
+/** The distance from each edge that keeps a document clear of the initiative ribbon there. */
+export function handoutOffset(edge: PanelEdge, ribbon: Partial<Record<PanelEdge, number>>): number {
+  const taken = ribbon[edge];
+  return taken ? Math.max(HANDOUT_OFFSET, Math.round(taken + 12)) : HANDOUT_OFFSET;
 }
 
 function inlineNodes(content: InlinePiece[]): Node[] {
@@ -77,10 +91,11 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
     index: number,
     mirrored: boolean,
     size: ScreenSize,
+    offset: number,
   ): HTMLElement {
     const hasImage = Boolean(handout.imagePath);
     const textOnly = !hasImage;
-    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size);
+    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset);
     const article = document.createElement('article');
     article.className = 'player-handout-document';
     article.tabIndex = 0;
@@ -136,9 +151,15 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
 
   return {
     root,
-    update(handout: PlayerHandout | null, settings: PlayerScreenSettings, size: ScreenSize) {
+    /** `ribbon`: how far the initiative ribbon reaches in from each edge while it is shown. */
+    update(
+      handout: PlayerHandout | null,
+      settings: PlayerScreenSettings,
+      size: ScreenSize,
+      ribbon: Partial<Record<PanelEdge, number>> = {},
+    ) {
       root.hidden = !handout;
-      const next = handout ? JSON.stringify([handout, settings, size]) : '';
+      const next = handout ? JSON.stringify([handout, settings, size, ribbon]) : '';
       if (next === signature) return;
       signature = next;
       root.replaceChildren();
@@ -149,18 +170,24 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
         const mirrorPosition = edges[1] ?? oppositeEdge(position);
         const panelEdges: PanelEdge[] = mirrored ? [position, mirrorPosition, ...edges.slice(2)] : [position];
         const framed = settings.handoutFrameEnabled;
+        // One panel per edge, each as far in as the ribbon at its edge needs, so both stay readable.
         root.append(
-          ...buildEdgePanels({
-            edges: panelEdges,
-            alignment: settings.alignment,
-            textColor: settings.textColor,
-            backgroundColor: framed ? settings.backgroundColor : withAlpha(PLAYER_PALETTE.softBackdrop, 0.96),
-            padding: framed ? settings.padding : Math.max(18, settings.padding),
-            id: 'handout',
-            width: size.width,
-            height: size.height,
-            contentStyle: { 'pointer-events': 'auto' },
-            content: (edge, index) => documentFor(handout, settings, edge, index, mirrored, size),
+          ...panelEdges.flatMap((edge, index) => {
+            const offset = handoutOffset(edge, ribbon);
+            return buildEdgePanels({
+              edges: [edge],
+              alignment: settings.alignment,
+              textColor: settings.textColor,
+              backgroundColor: framed ? settings.backgroundColor : withAlpha(PLAYER_PALETTE.softBackdrop, 0.96),
+              padding: framed ? settings.padding : Math.max(18, settings.padding),
+              id: 'handout',
+              offset,
+              base: 120 - index,
+              width: size.width,
+              height: size.height,
+              contentStyle: { 'pointer-events': 'auto' },
+              content: (panelEdge) => documentFor(handout, settings, panelEdge, index, mirrored, size, offset),
+            });
           }),
         );
       }

@@ -20,6 +20,8 @@ import { createImagePool, type ImagePool } from './playerMedia';
 import type { ScreenSize } from './screens';
 
 const P = PLAYER_PALETTE;
+/** How far a name may shrink below its label size before it is cut. */
+const NAME_MIN_SHRINK = 0.75;
 const px = (value: number) => `${Math.round(value * 100) / 100}px`;
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -181,6 +183,29 @@ export function createInitiativeRibbon(
     });
   }
 
+  /**
+   * Names break only between words: a word wider than its tile shrinks the label a little, and
+   * what still does not fit ends in "…" (the tile's title keeps the whole name).
+   */
+  function fitNames(): void {
+    for (const label of root.querySelectorAll<HTMLElement>('.player-initiative-label')) {
+      const name = label.querySelector<HTMLElement>('.player-initiative-name-text');
+      if (!name) continue;
+      const base = Number(label.dataset.baseSize) || Number.parseFloat(label.style.fontSize) || 11;
+      label.dataset.baseSize = String(base);
+      name.classList.remove('is-cut');
+      const overflows = () =>
+        name.scrollWidth > name.clientWidth + 0.5 || name.scrollHeight > label.clientHeight + 0.5;
+      let size = base;
+      label.style.fontSize = px(size);
+      while (overflows() && size > base * NAME_MIN_SHRINK) {
+        size = Math.max(base * NAME_MIN_SHRINK, size - 0.5);
+        label.style.fontSize = px(size);
+      }
+      if (overflows()) name.classList.add('is-cut');
+    }
+  }
+
   function fit(force: boolean): void {
     const list = surfaces();
     if (list.length === 0) return;
@@ -226,6 +251,7 @@ export function createInitiativeRibbon(
     ) {
       factors = applyFit(list, laidOut);
     }
+    fitNames();
     const thickness: RibbonLayout['thickness'] = {};
     laidOut.forEach((measure, i) => {
       thickness[measure.edge] = 12 + measure.naturalHeight * factors[i] + measure.padY;

@@ -5,7 +5,7 @@ import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { createHandoutObserver } from '../app/handoutObservation';
 import { createHandoutView } from './handoutView';
 import { currentTurnName } from './initiativeRules';
-import { createInitiativeRibbon, createTurnBanner } from './initiativeRibbon';
+import { createInitiativeRibbon, createTurnBanner, type RibbonLayout } from './initiativeRibbon';
 import { overlayLayers } from '../../kit/overlays/overlayRules';
 import {
   createAtmosphereScreen,
@@ -20,7 +20,11 @@ import { createTextOverlay } from './textOverlay';
  * The page elements over the map view: waiting, pause and atmosphere screens, blackout, the
  * DM's text overlay, the initiative ribbon and turn banner, and the handout document.
  */
-export function mountPlayerOverlays(parent: HTMLElement, deps: PlayerViewDeps): PlayerView {
+export function mountPlayerOverlays(
+  parent: HTMLElement,
+  deps: PlayerViewDeps,
+  onRibbonLayout: (layout: RibbonLayout) => void = () => {},
+): PlayerView {
   const root = document.createElement('div');
   root.className = 'player-overlays';
   parent.append(root);
@@ -35,7 +39,11 @@ export function mountPlayerOverlays(parent: HTMLElement, deps: PlayerViewDeps): 
   const handout = createHandoutView(root, deps);
   const banner = createTurnBanner(root);
   const ribbon = createInitiativeRibbon(root, deps, () => {
-    if (latest) renderBanner(latest);
+    if (latest) {
+      renderBanner(latest);
+      renderHandout(latest);
+    }
+    onRibbonLayout(ribbon.layout);
   });
   const blackout = createBlackout(root);
   const overlay = createTextOverlay(root, deps);
@@ -50,8 +58,18 @@ export function mountPlayerOverlays(parent: HTMLElement, deps: PlayerViewDeps): 
   function renderBanner(state: Readonly<PlayerHeldState>): void {
     const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
     const layers = overlayLayers(state, settings);
-    const name = layers.turnBanner ? currentTurnName(state.initiative, deps.t('player.concealedTurn')) : null;
+    // While the DM shows a handout or note the ribbon alone names the turn: the banner would lie on it.
+    const name =
+      layers.turnBanner && !state.handout ? currentTurnName(state.initiative, deps.t('player.concealedTurn')) : null;
     banner.update(name, settings, windowSize(state), ribbon.layout);
+  }
+
+  /** The handout or note the DM shows keeps clear of the ribbon and lies above it. */
+  function renderHandout(state: Readonly<PlayerHeldState>): void {
+    const handoutSettings = state.handout?.screenSettings
+      ? normalizePlayerScreenSettings(state.handout.screenSettings)
+      : normalizePlayerScreenSettings(state.screenSettings ?? undefined);
+    handout.update(state.handout, handoutSettings, windowSize(state), ribbon.layout.thickness);
   }
 
   return {
@@ -64,11 +82,8 @@ export function mountPlayerOverlays(parent: HTMLElement, deps: PlayerViewDeps): 
       idle.update(layers.idle);
       pause.update(layers.pause, state.pauseImagePath, settings, size);
       atmosphere.update(layers.atmosphere ? state.atmosphere : null, size);
-      const handoutSettings = state.handout?.screenSettings
-        ? normalizePlayerScreenSettings(state.handout.screenSettings)
-        : settings;
-      handout.update(state.handout, handoutSettings, size);
       ribbon.update(layers.initiative, state.initiative, settings, size);
+      renderHandout(state);
       renderBanner(state);
       blackout.update(layers.blackout);
       overlay.update(state.overlay, settings, size);

@@ -3,6 +3,7 @@ import { initiativeStore } from '../../stores/initiativeStore';
 import { sessionStore } from '../../stores/sessionStore';
 import { uiStore } from '../../stores/uiStore';
 import { clearCanvasSelection } from '../canvasSelection';
+import { selectionCardClosedFor } from '../selection/selectionCardClosed';
 import { tokenStore } from '../../stores/tokenStore';
 
 /**
@@ -22,6 +23,8 @@ export function installFollowTurn(): () => void {
     seen = key;
     if (!combat || !present) return;
     clearCanvasSelection();
+    // The turn selects the token without laying its card over the neighbours; a click opens it.
+    selectionCardClosedFor.set(tokenId);
     uiStore.setSelectedToken(tokenId);
     uiStore.setRightSidebarOpen(true, { preservePanelFocus: true });
   };

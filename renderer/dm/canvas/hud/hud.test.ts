@@ -19,6 +19,7 @@ import { tokenStore } from '../../stores/tokenStore';
 import { installFollowTurn } from './followTurn';
 import { countPlayerEyeTokens, minimapBox, minimapClickOffsets, playerRotationSign } from './hudModel';
 import InitiativeStrip from './InitiativeStrip.svelte';
+import { STRIP_MIN_FIT_ZOOM, stripScale } from './initiativeStripModel';
 import ViewportHud from './ViewportHud.svelte';
 import NoMapOnboarding from '../surfaces/NoMapOnboarding.svelte';
 import PlayerViewportControls from './PlayerViewportControls.svelte';
@@ -299,12 +300,23 @@ describe('the initiative strip', () => {
     expect(text('on-turn-hp')).toBe(turnHp);
   });
 
-  it('draws at 1.5 times its size at 150 % within the available width less 16 pixels', () => {
+  it('draws at 1.5 times its size at 150 %, zoomed no wider than the available width less 24 pixels', () => {
     settingsStore.setDmInitiativeScalePercent(150);
     initiativeStore.setEntries([entry(1)]);
     render(InitiativeStrip, { availableWidth: 1000 });
     expect(strip()!.style.zoom).toBe('1.5');
-    expect(strip()!.style.maxWidth).toBe('984px');
+    // 650 px drawn at 1.5 times are 975 px on screen.
+    expect(strip()!.style.maxWidth).toBe('650px');
+  });
+
+  it.each([
+    ['fits as it is', 100, 800, 1],
+    ['shrinks to fit', 100, 1220, 0.8],
+    ['shrinks no further than the smallest fit zoom', 100, 4000, STRIP_MIN_FIT_ZOOM],
+    ['never grows past the setting', 80, 400, 0.8],
+    ['keeps a setting below the smallest fit zoom', 50, 4000, 0.5],
+  ])('%s', (_name, percent, natural, zoom) => {
+    expect(stripScale(percent, 1000, natural).zoom).toBeCloseTo(zoom, 5);
   });
 
   it('hides while the initiative panel is in view and still follows the turn there', () => {

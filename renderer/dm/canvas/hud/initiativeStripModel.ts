@@ -30,11 +30,25 @@ export function nameInitial(name: unknown): string {
   return trimmed ? trimmed[0].toUpperCase() : '?';
 }
 
-/** The strip's zoom and its widest width, the available width less 24 pixels over the zoom. */
-export function stripScale(percent: number, availableWidth: number): { zoom: number; maxWidth: number } {
+/** The smallest zoom the strip takes on to fit a narrow canvas; below it the cards scroll. */
+export const STRIP_MIN_FIT_ZOOM = 0.7;
+
+/**
+ * The strip's zoom and its widest width (the available width less 24 pixels, over the zoom). A
+ * strip whose natural width (unzoomed) does not fit shrinks to fit, down to the smallest fit zoom,
+ * so its order numbers and names stay whole instead of being cut.
+ */
+export function stripScale(
+  percent: number,
+  availableWidth: number,
+  naturalWidth = 0,
+): { zoom: number; maxWidth: number } {
   const clamped = Math.min(150, Math.max(50, Number.isFinite(percent) ? percent : 100));
-  const zoom = clamped / 100;
-  return { zoom, maxWidth: Math.max(0, availableWidth - 24 / zoom) };
+  const wanted = clamped / 100;
+  const room = Math.max(0, availableWidth - 24);
+  const fit = naturalWidth > 0 ? room / naturalWidth : wanted;
+  const zoom = Math.min(wanted, Math.max(Math.min(wanted, STRIP_MIN_FIT_ZOOM), fit));
+  return { zoom, maxWidth: Math.floor(room / zoom) };
 }
 
 /** The entry's display name. */

@@ -3,6 +3,7 @@ const OPTION_HEADINGS: Readonly<Record<string, string>> = {
   'fog-brush': 'subtool.fogBrush',
   'fog-brush-cover': 'subtool.fogBrush',
   room: 'subtool.room',
+  'wall-draw': 'subtool.wall',
   'draw-freehand': 'subtool.draw',
   'draw-rect': 'subtool.draw',
   'draw-circle': 'subtool.draw',

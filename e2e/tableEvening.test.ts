@@ -1,0 +1,372 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import {
+  goLiveFromLibrary,
+  importSceneThroughPalette,
+  invokeAsDm,
+  mapPointOnPage,
+  openContentPanel,
+  playerMapPixel,
+  startSceneWorkspace,
+  DOOR_AND_LIGHT_SCENE,
+} from './dmSession';
+
+// A fight at the table as a DM runs it in the real workspace, with the player window beside it:
+// five combatants, one of them under the players' fog; a note and a handout shown mid-fight; the
+// DM's initiative strip at two window sizes in both languages.
+
+const { map: MAP } = DOOR_AND_LIGHT_SCENE;
+const poll = <T>(probe: () => T | Promise<T>, timeout = 20_000) => expect.poll(probe, { timeout });
+
+/** Top-left corners in map pixels (cells of 100); the fog stays on everything right of x = 600. */
+const FIGHTERS = [
+  { name: 'Aldric', x: 100, y: 100, roll: 0.95, faction: 'party', showName: true, hp: 12 },
+  { name: 'Goblin', x: 300, y: 100, roll: 0.8, faction: 'enemy', showName: false, hp: 7 },
+  // A hero without hit points: no bar on either screen.
+  { name: 'Thorn', x: 100, y: 400, roll: 0.7, faction: 'party', showName: true, hp: 0 },
+  { name: 'Goblin', x: 400, y: 400, roll: 0.5, faction: 'enemy', showName: false, hp: 7 },
+  { name: 'Goblin', x: 800, y: 100, roll: 0.35, faction: 'enemy', showName: false, hp: 7 },
+] as const;
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let scenes: string;
+let mapId: number;
+let noteId: number;
+let handoutId: number;
+
+beforeAll(async () => {
+  ({ app, home, scenes } = await startSceneWorkspace('Abend'));
+  dm = app.dm;
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const onPage = (mx: number, my: number) => mapPointOnPage(dm, mx, my, MAP.width);
+
+/** Texts inside `scope` that are cut: clipped by a box around them or ending in an ellipsis. */
+function clippedTexts(scope: Locator, selector: string): Promise<string[]> {
+  return scope.evaluate((root, sel) => {
+    const out: string[] = [];
+    for (const element of root.querySelectorAll<HTMLElement>(sel)) {
+      const text = element.textContent?.trim() ?? '';
+      if (!text) continue;
+      const box = element.getBoundingClientRect();
+      if (element.scrollWidth > element.clientWidth + 1) {
+        out.push(`${text} (cut)`);
+        continue;
+      }
+      for (let up = element.parentElement; up && up !== root.parentElement; up = up.parentElement) {
+        if (getComputedStyle(up).overflow === 'visible') continue;
+        const frame = up.getBoundingClientRect();
+        if (box.left < frame.left - 1 || box.right > frame.right + 1 || box.top < frame.top - 1 || box.bottom > frame.bottom + 1) {
+          out.push(`${text} (clipped)`);
+          break;
+        }
+      }
+    }
+    return out;
+  }, selector);
+}
+
+/** Whether the point at the middle of `target` shows `target` itself (nothing lies over it). */
+const onTop = (target: Locator) =>
+  target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === element || element.contains(hit));
+  });
+
+const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe('an evening at the table', () => {
+  it(
+    'shows the players the fight: the fogged goblin as the DM\'s turn, whole names, and what the DM shows above the ribbon',
+    { timeout: 300_000 },
+    async () => {
+      await importSceneThroughPalette(app, scenes, 'Keller.dd2vtt');
+      const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+      [{ id: mapId }] = (await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ id: number }>;
+      for (const f of FIGHTERS) {
+        await invokeAsDm(dm, IPC.TOKENS_CREATE, {
+          mapId,
+          name: f.name,
+          x: f.x,
+          y: f.y,
+          size: 1,
+          faction: f.faction,
+          hpCurrent: f.hp,
+          hpMax: f.hp,
+          showName: f.showName,
+          visibleToPlayers: true,
+        });
+      }
+      const handoutFolder = join(home, 'Documents', 'Kelvarine', 'assets', 'handouts');
+      mkdirSync(handoutFolder, { recursive: true });
+      await sharp({ create: { width: 800, height: 1000, channels: 3, background: '#c8b68a' } })
+        .png()
+        .toFile(join(handoutFolder, 'karte.png'));
+      noteId = ((await invokeAsDm(dm, IPC.NOTES_CREATE, {
+        campaignId: campaign.id,
+        title: 'Brief des Barons',
+        content: 'Kommt allein zur alten Mühle, wenn der Mond aufgeht. Sagt niemandem ein Wort.',
+        visibility: 'table',
+      })) as { id: number }).id;
+      handoutId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, {
+        campaignId: campaign.id,
+        title: 'Karte der Mühle',
+        imagePath: 'assets/handouts/karte.png',
+        textContent: 'Der Weg führt am Bach entlang.',
+        visibility: 'table',
+      })) as { id: number }).id;
+      // Back to the campaign, so the tokens made through the core are on the map.
+      const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
+      await dm.getByRole('button', { name: 'Zurück' }).click();
+      await poll(crumb).toBe('Abend');
+      await dm.getByRole('button', { name: 'Zurück' }).click();
+      await dm.locator('[data-campaign-id]').click();
+      await dm.locator('[data-workspace]').waitFor();
+      await poll(crumb).toBe('Keller');
+
+      // Covered first, then live; the brush opens the left part of the cellar.
+      await goLiveFromLibrary(dm);
+      await dm.getByRole('button', { name: 'Erst zudecken' }).click();
+      await poll(async () => ((await invokeAsDm(dm, 'fog:get', mapId)) as { fogBitmap?: unknown } | null)?.fogBitmap != null).toBe(true);
+      await goLiveFromLibrary(dm);
+      player = (await app.attach('player')).page;
+      await dm.locator('[data-tool-shown="fog-brush"]').click();
+      for (let my = 40; my <= 560; my += 60) {
+        // From the right: the tool dock lies over the map's left end.
+        const from = await onPage(570, my);
+        const to = await onPage(20, my);
+        await dm.mouse.move(from.x, from.y);
+        await dm.mouse.down();
+        for (let step = 1; step <= 6; step += 1) await dm.mouse.move(from.x + ((to.x - from.x) * step) / 6, from.y);
+        await dm.mouse.up();
+      }
+      const dark = (rgb: number[]) => Math.max(...rgb) < 40;
+      await dm.screenshot({ path: '/tmp/kelvarine-evening-dm-fog.png' });
+      await player.screenshot({ path: '/tmp/kelvarine-evening-player-fog.png' });
+      await poll(async () => {
+        const [open, fogged] = [await playerMapPixel(player, MAP, [150, 150]), await playerMapPixel(player, MAP, [850, 150])];
+        return { open: !dark(open), fogged: dark(fogged), pixels: [open, fogged] };
+      }, 30_000).toMatchObject({ open: true, fogged: true });
+      await dm.locator('[data-tool-shown="select"]').click();
+
+      // Each fighter joins from its own menu, with the d20 fixed per click.
+      for (const [index, f] of FIGHTERS.entries()) {
+        await dm.evaluate((roll) => {
+          Math.random = () => roll;
+        }, f.roll);
+        const at = await onPage(f.x + 50, f.y + 50);
+        const join = dm.getByText('1 ausgewählten Karten-Token zur Initiative hinzufügen');
+        // The pointer comes from off the map, so no card from the last menu lies under it.
+        await dm.mouse.move(at.x, 20);
+        await dm.mouse.click(at.x, at.y, { button: 'right' });
+        await join.click();
+        await poll(async () => ((await invokeAsDm(dm, 'initiative:list-by-map', mapId)) as unknown[]).length).toBe(index + 1);
+      }
+      const strip = dm.locator('[data-element="initiative-strip"]');
+      await strip.locator('[data-action="start-combat"]').click();
+      await strip.locator('[data-action="end-turn"]').waitFor();
+
+      // The players learn of no goblin in the fog: it is the DM's turn, and the two in sight are counted alone.
+      const tiles = () => player.locator('.player-initiative-tile').allInnerTexts();
+      await poll(async () => (await tiles()).map((text) => text.replace(/\s+/g, ' ').trim())).toEqual([
+        expect.stringContaining('Aldric'),
+        expect.stringContaining('Unbekannt 1'),
+        expect.stringContaining('Thorn'),
+        expect.stringContaining('Unbekannt 2'),
+        expect.stringContaining('SL-Zug'),
+      ]);
+      expect((await tiles()).join(' ')).not.toContain('Unbekannt 3');
+
+      // No name is broken inside a word: every word of a tile's name lies on one line.
+      const brokenWords = await player.evaluate(() => {
+        const broken: string[] = [];
+        for (const name of document.querySelectorAll('.player-initiative-name-text')) {
+          const text = name.firstChild;
+          if (!text || text.nodeType !== Node.TEXT_NODE) continue;
+          const value = text.textContent ?? '';
+          for (const match of value.matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(text, match.index);
+            range.setEnd(text, match.index + match[0].length);
+            const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            if (tops.size > 1) broken.push(match[0]);
+          }
+        }
+        return broken;
+      });
+      expect(brokenWords).toEqual([]);
+
+      // A hero without hit points has no "0/0" bar on the players' map.
+      const hpLabels = await player.evaluate(() => {
+        type Node = { name(): string; getAttr(key: string): unknown };
+        type Stage = { find(selector: (node: Node) => boolean): Node[] };
+        const stages = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages ?? [];
+        return stages.flatMap((stage) =>
+          stage.find((node) => node.name().includes('hp-label')).map((node) => String(node.getAttr('text'))),
+        );
+      });
+      expect(hpLabels).not.toContain('0/0');
+
+      // The note the DM shows lies above the ribbon and clear of it, its title whole.
+      const ribbonBox = async () => (await player.locator('.player-initiative-root .player-edge-panel-box').first().boundingBox())!;
+      await openContentPanel(dm, 'Notizen');
+      await dm.locator(`[data-note-row="${noteId}"]`).click();
+      await dm.locator('[data-note-action="show"]').click();
+      const shown = player.locator('.player-handout-document');
+      const title = player.locator('.player-handout-reading-title');
+      await poll(() => title.textContent()).toBe('Brief des Barons');
+      await poll(async () => overlaps((await shown.boundingBox())!, await ribbonBox())).toBe(false);
+      expect(await onTop(title)).toBe(true);
+      await player.screenshot({ path: '/tmp/kelvarine-evening-player-note.png' });
+
+      await openContentPanel(dm, 'Handouts');
+      await dm.locator(`[data-handout-row="${handoutId}"]`).click();
+      await dm.locator('[data-handout-send]').click();
+      await poll(() => title.textContent()).toBe('Karte der Mühle');
+      await player.locator('.player-handout-image').waitFor();
+      await poll(async () => overlaps((await shown.boundingBox())!, await ribbonBox())).toBe(false);
+      expect(await onTop(player.locator('.player-handout-image'))).toBe(true);
+      await player.screenshot({ path: '/tmp/kelvarine-evening-player-handout.png' });
+      await dm.locator('[data-handout-dismiss]').click();
+      await poll(() => shown.count()).toBe(0);
+
+      // A public roll's total lands clear of the ribbon.
+      await dm.getByRole('button', { name: 'Würfel', exact: true }).click();
+      await dm.locator('[data-element="dice-panel"] [data-element="dice-roll"]').click();
+      const dice = player.locator('[data-element="player-dice"] [data-element="dice-overlay"]');
+      await poll(() => dice.getAttribute('data-phase')).toBe('result');
+      const total = player.locator('[data-element="player-dice"] [data-element="dice-result"]');
+      expect(overlaps((await total.boundingBox())!, await ribbonBox())).toBe(false);
+      await player.screenshot({ path: '/tmp/kelvarine-evening-player-dice.png' });
+    },
+  );
+
+  it('keeps every order number and name of the DM\'s strip whole at 1600 × 900 and 1920 × 1080, in German and English', { timeout: 120_000 }, async () => {
+    const strip = dm.locator('[data-element="initiative-strip"]');
+    const readable = async () => ({
+      rolls: await strip.locator('.kz-strip-card__roll').allInnerTexts(),
+      cut: await clippedTexts(strip, '.kz-strip-card__roll, .kz-strip-card__name, [data-part="turn"] > *, [data-part="round"] > *'),
+    });
+    for (const language of ['DE', 'EN']) {
+      if (language === 'EN') {
+        await dm.getByRole('button', { name: 'Einstellungen' }).click();
+        await dm.getByRole('menuitemradio', { name: 'EN' }).click();
+        await strip.locator('[data-action="end-turn"]', { hasText: 'End turn' }).waitFor();
+      }
+      for (const size of [
+        { width: 1600, height: 900 },
+        { width: 1920, height: 1080 },
+      ]) {
+        await dm.setViewportSize(size);
+        await poll(() => strip.locator('.kz-strip-card__roll').allInnerTexts()).toEqual(['20', '17', '15', '11', '8']);
+        await dm.screenshot({ path: `/tmp/kelvarine-evening-strip-${language}-${size.width}.png` });
+        await poll(readable).toEqual({ rolls: ['20', '17', '15', '11', '8'], cut: [] });
+      }
+    }
+    await dm.getByRole('button', { name: 'Settings' }).click();
+    await dm.getByRole('menuitemradio', { name: 'DE' }).click();
+    await strip.locator('[data-action="end-turn"]', { hasText: 'Zug beenden' }).waitFor();
+
+    // Four fighters selected: the selection bar keeps below the strip.
+    const first = await onPage(60, 60);
+    const last = await onPage(560, 560);
+    await dm.keyboard.down('Shift');
+    await dm.mouse.move(first.x, first.y);
+    await dm.mouse.down();
+    await dm.mouse.move((first.x + last.x) / 2, (first.y + last.y) / 2, { steps: 5 });
+    await dm.mouse.move(last.x, last.y, { steps: 5 });
+    await dm.mouse.up();
+    await dm.keyboard.up('Shift');
+    const bar = dm.locator('[data-element="multi-select-bar"]');
+    await poll(() => bar.locator('[data-element="multi-select-count"]').textContent()).toContain('4');
+    const stripBox = (await strip.boundingBox())!;
+    expect(overlaps((await bar.boundingBox())!, stripBox)).toBe(false);
+    await bar.getByRole('button', { name: 'Auswahl aufheben' }).click();
+
+    // The note editor pane beside the side bar leaves the strip's round in view.
+    await openContentPanel(dm, 'Notizen');
+    await dm.locator(`[data-note-row="${noteId}"]`).click();
+    await dm.locator('[data-notes-detail]').waitFor();
+    await poll(() => onTop(strip.locator('[data-part="round"]'))).toBe(true);
+    expect(await clippedTexts(strip, '.kz-strip-card__roll, .kz-strip-card__name')).toEqual([]);
+    await dm.screenshot({ path: '/tmp/kelvarine-evening-strip-note-editor.png' });
+  });
+
+  it('toggles a door once on a double click and chains clicked wall points, with a hint while the wall tool is active', { timeout: 120_000 }, async () => {
+    await dm.setViewportSize({ width: 1600, height: 1000 });
+    // The side bar with the note editor goes away; the map has the room.
+    await dm.locator('[data-rail-area="content"]').click();
+    await poll(() => dm.locator('[data-notes-detail]').count()).toBe(0);
+    type Wall = { id: number; x1: number; y1: number; x2: number; y2: number; wallType: string; doorState: string };
+    const walls = async () => (await invokeAsDm(dm, IPC.WALLS_LIST_BY_MAP, mapId)) as Wall[];
+    const door = (await walls()).find((wall) => wall.wallType === 'door')!;
+    expect(door.doorState).toBe('closed');
+
+    // Every toggle the door button asks for, counted in the page.
+    await dm.evaluate(() => {
+      const page = window as unknown as { doorToggles: number };
+      page.doorToggles = 0;
+      window.addEventListener('wall:update', () => (page.doorToggles += 1));
+    });
+    const button = dm.locator(`.wall-opening-button[data-wall-id="${door.id}"]`);
+    await button.dblclick();
+    expect(await dm.evaluate(() => (window as unknown as { doorToggles: number }).doorToggles)).toBe(1);
+    await poll(async () => (await walls()).find((wall) => wall.id === door.id)!.doorState).toBe('open');
+    await poll(() => button.getAttribute('data-door-state')).toBe('open');
+    // A single click still closes it.
+    await button.click();
+    await poll(async () => (await walls()).find((wall) => wall.id === door.id)!.doorState).toBe('closed');
+
+    // The wall tool says how it works, and clicks chain its points.
+    const before = (await walls()).length;
+    await dm.locator('[data-tool-shown="wall-draw"]').click();
+    await expect.poll(() => dm.locator('[data-element="wall-chain-hint"]').textContent()).toContain('Enter oder Doppelklick beendet');
+    const clickAt = async (mx: number, my: number, count = 1) => {
+      const at = await onPage(mx, my);
+      if (count === 2) await dm.mouse.dblclick(at.x, at.y);
+      else await dm.mouse.click(at.x, at.y);
+    };
+    await clickAt(650, 50);
+    await clickAt(650, 250);
+    await clickAt(950, 250);
+    // A point set by mistake: Escape takes it back.
+    await clickAt(950, 550);
+    await dm.keyboard.press('Escape');
+    expect(await walls()).toHaveLength(before);
+    await clickAt(750, 550, 2);
+    // A second chain, ended with Enter.
+    await clickAt(50, 580);
+    await clickAt(250, 580);
+    await dm.keyboard.press('Enter');
+    // Points snap to the grid: each wall lies within a few pixels of where it was clicked.
+    const near = (w: Wall, [x1, y1, x2, y2]: number[]) => Math.max(Math.abs(w.x1 - x1), Math.abs(w.y1 - y1), Math.abs(w.x2 - x2), Math.abs(w.y2 - y2)) <= 15;
+    const made = async () => (await walls()).filter((w) => w.wallType === 'wall').slice(-4);
+    await poll(async () => (await walls()).length).toBe(before + 4);
+    const expected = [
+      [650, 50, 650, 250],
+      [650, 250, 950, 250],
+      [950, 250, 750, 550],
+      [50, 580, 250, 580],
+    ];
+    const pieces = await made();
+    expect(expected.map((line) => pieces.some((w) => near(w, line)))).toEqual([true, true, true, true]);
+    // The point taken back made no wall.
+    expect((await walls()).some((w) => near(w, [950, 250, 950, 550]))).toBe(false);
+    await dm.screenshot({ path: '/tmp/kelvarine-evening-walls.png' });
+  });
+});

@@ -1,0 +1,7 @@
+import { writable } from 'svelte/store';
+
+/**
+ * The token whose selection card stays closed although it is the one selected: chosen by the turn
+ * passing to it, or closed with Escape. A click on the token opens the card again.
+ */
+export const selectionCardClosedFor = writable<number | null>(null);
