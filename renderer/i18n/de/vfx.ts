@@ -32,6 +32,9 @@ export const vfx = {
   visualScaleShort: 'Größe',
   intensityShort: 'Intensität',
   removedUndo: 'Effekt entfernt – mit Rückgängig wiederherstellbar.',
+  aim: {
+    chooseToken: 'Ziel-Token wählen',
+  },
   chain: {
     limitReached: 'Die Kette hat schon drei Ziele.',
     sourceNotTarget: 'Das Ausgangstoken kann kein Kettenziel sein.',

@@ -32,6 +32,9 @@ export const vfx = {
   visualScaleShort: 'Scale',
   intensityShort: 'Intensity',
   removedUndo: 'Effect removed – undo brings it back.',
+  aim: {
+    chooseToken: 'Choose a target token',
+  },
   chain: {
     limitReached: 'The chain already has three targets.',
     sourceNotTarget: 'The source token cannot be a chain target.',
