@@ -7,8 +7,8 @@ import {
   auditEvent,
   auditGeometry,
   auditInstance,
+  auditCardView,
   auditToCard,
-  auditView,
   formatAuditPhase,
   formatAuditSeconds,
   measureAuditFrame,
@@ -167,7 +167,7 @@ describe('every effect of the catalogue on its card', () => {
     if (d.placement === 'global') return;
     expect(measured.bounds, 'nothing showed').not.toBeNull();
     // drawn on the card as the card shows it, at the same moment: nothing reaches its edges
-    const view = auditView(measured.bounds);
+    const view = auditCardView(event, measured.bounds);
     const fitted = measureAuditFrame(event, PHASE, placedSurface, { atS: measured.elapsedMs / 1000, view });
     const toCard = auditToCard(view);
     const [a, b] = [toCard({ x: fitted.bounds!.minX, y: fitted.bounds!.minY }), toCard({ x: fitted.bounds!.maxX, y: fitted.bounds!.maxY })];

@@ -140,6 +140,21 @@ export function auditView(box: AuditBox | null | undefined): AuditView {
   return { scale, x: width / 2 - ((box.minX + box.maxX) / 2) * scale, y: height / 2 - ((box.minY + box.maxY) / 2) * scale };
 }
 
+/** Map pixels round the source and target markers kept on the card. */
+const MARKER_PAD = 12;
+
+/** The card's view of an event: what it painted, and its source and target markers, centred and fitted. */
+export function auditCardView(event: Pick<VfxEvent, 'geometry'>, bounds: AuditBox | null | undefined): AuditView {
+  if (!bounds) return auditView(null);
+  const { source, target } = event.geometry;
+  return auditView({
+    minX: Math.min(bounds.minX, source.x - MARKER_PAD, target.x - MARKER_PAD),
+    minY: Math.min(bounds.minY, source.y - MARKER_PAD, target.y - MARKER_PAD),
+    maxX: Math.max(bounds.maxX, source.x + MARKER_PAD, target.x + MARKER_PAD),
+    maxY: Math.max(bounds.maxY, source.y + MARKER_PAD, target.y + MARKER_PAD),
+  });
+}
+
 export const auditToCard = (view: AuditView) => (point: VfxPoint): VfxPoint => ({ x: point.x * view.scale + view.x, y: point.y * view.scale + view.y });
 
 /** A stable seed for an effect: the same id always draws the same picture. */
