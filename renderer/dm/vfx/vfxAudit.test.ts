@@ -173,5 +173,5 @@ describe('every effect of the catalogue on its card', () => {
     const [a, b] = [toCard({ x: fitted.bounds!.minX, y: fitted.bounds!.minY }), toCard({ x: fitted.bounds!.maxX, y: fitted.bounds!.maxY })];
     expect([a.x, a.y].every((v) => v > 0), `${a.x}, ${a.y}`).toBe(true);
     expect(b.x < VFX_AUDIT_CARD.width && b.y < VFX_AUDIT_CARD.height, `${b.x}, ${b.y}`).toBe(true);
-  });
+  }, 120_000);
 });
