@@ -32,6 +32,7 @@ export const vfx = {
   visualScaleShort: 'Größe',
   intensityShort: 'Intensität',
   removedUndo: 'Effekt entfernt – mit Rückgängig wiederherstellbar.',
+  hiddenByToken: 'Spieler sehen es nicht: Token oder Zustände sind verborgen',
   aim: {
     chooseToken: 'Ziel-Token wählen',
   },

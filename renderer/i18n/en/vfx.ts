@@ -32,6 +32,7 @@ export const vfx = {
   visualScaleShort: 'Scale',
   intensityShort: 'Intensity',
   removedUndo: 'Effect removed – undo brings it back.',
+  hiddenByToken: 'Players do not see it: the token or its conditions are hidden',
   aim: {
     chooseToken: 'Choose a target token',
   },
