@@ -103,4 +103,17 @@ describe('lasting effects laid by a radius', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-aimed-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-aimed-player.png' });
   });
+
+  it('a stomp pressed on empty ground asks for a token and stays armed', { timeout: 60_000 }, async () => {
+    await dm.locator('[data-effect-id="stomp"] .kz-vfx-card__activate').first().click();
+    const armed = dm.locator('[data-element="vfx-armed"][data-effect-id="stomp"]');
+    await armed.waitFor();
+    expect(await armed.locator('[data-element="vfx-armed-hint"]').textContent()).toBe('Ziel-Token wählen');
+    const empty = await mapPointOnPage(dm, 1000, 600, MAP.width);
+    await dm.mouse.click(empty.x, empty.y);
+    await dm.locator('.kz-toast', { hasText: 'Ziel-Token wählen' }).waitFor();
+    expect(await armed.count()).toBe(1);
+    await dm.keyboard.press('Escape');
+    await armed.waitFor({ state: 'detached' });
+  });
 });
