@@ -133,7 +133,10 @@ describe('measurement and its label', () => {
     [m({ kind: 'scene' }), 'ft', 'en-GB', 'Entire scene'],
     [m({ kind: 'point' }), 'ft', 'DE-at', 'Zielpunkt'],
     [m({ kind: 'point' }), 'ft', 'fr', 'Target point'],
-    [m({ kind: 'length', lengthFeet: 30.2 }), 'ft', 'en', '30 ft'],
+    [m({ kind: 'length', lengthFeet: 30.2 }), 'ft', 'en', '30.2 ft'],
+    // the radius field shows 7.5 for this radius: the read-out beside it says the same
+    [m({ kind: 'radius', radiusFeet: 7.5, diameterFeet: 15 }), 'ft', 'de', 'Radius 7.5 ft · Ø 15 ft'],
+    [m({ kind: 'radius', radiusFeet: 7.46, diameterFeet: 14.92 }), 'ft', 'en', 'Radius 7.5 ft · Ø 14.9 ft'],
     [m({ kind: 'length' }), 'ft', 'en', '0 ft'],
     [m({ kind: 'cone', lengthFeet: 15, angleDeg: 59.6 }), 'ft', 'de', '15 ft · 60°'],
     [m({ kind: 'radius', radiusFeet: 10, diameterFeet: 20 }), 'ft', 'en', 'Radius 10 ft · Ø 20 ft'],

@@ -117,10 +117,11 @@ export function vfxMeasurementLabel(measurement: VfxMeasurement, unit: DistanceU
     .toLowerCase()
     .startsWith('de');
   const lang = de ? 'de' : 'en';
-  // Feet are shown whole; metres keep the formatter's own decimal.
+  // Feet to a tenth, as the radius field shows them, so that the two never disagree; metres keep
+  // the formatter's own decimal.
   const D = (feet: number | null) => {
     const value = feet ?? 0;
-    return formatFeetInUnit(unit === 'm' ? value : Math.round(value), unit, lang);
+    return formatFeetInUnit(unit === 'm' ? value : Math.round(value * 10) / 10, unit, lang);
   };
   const radius = () => `Radius ${D(measurement.radiusFeet)} · Ø ${D(measurement.diameterFeet)}`;
   switch (measurement.kind) {

@@ -48,6 +48,16 @@ export function vfxTokenCentre(token: AreaToken, gridSize: number): VfxPoint {
   return { x: token.x + half, y: token.y + half };
 }
 
+/**
+ * Effects aimed as an area or a line that strike one token and draw nothing without it: an area
+ * strike lands on the token the DM presses on, a line or cone strike on the token it ends on.
+ */
+const TOKEN_STRIKES: ReadonlySet<string> = new Set(['stomp', 'whirlwindattack', 'deathburst', 'thrust', 'cleave']);
+
+export function vfxStrikesToken(effectId: string): boolean {
+  return TOKEN_STRIKES.has(effectId);
+}
+
 /** The point an area is measured from: the source for radius and field effects, else the target. */
 export function vfxPlacementCentre(definition: Pick<VfxDefinition, 'placement'>, geometry: VfxGeometry): VfxPoint {
   return definition.placement === 'radius' || definition.placement === 'field' ? geometry.source : geometry.target;
@@ -123,7 +133,7 @@ export function geometryFromAim(definition: VfxAreaDefinition, aim: VfxAim, grid
   if (!source || !target || (chain && !lastHop)) return null;
   const d = dist(source, target);
   if ((definition.placement === 'drag' || definition.placement === 'cone') && !chain && d < 2) return null;
-  if (definition.placement === 'token' && aim.targetTokenId === null) return null;
+  if ((definition.placement === 'token' || vfxStrikesToken(definition.id)) && aim.targetTokenId === null) return null;
 
   const aimRadius = Number.isFinite(aim.radius) && aim.radius > 0 ? aim.radius : 0;
   let radius = aimRadius;

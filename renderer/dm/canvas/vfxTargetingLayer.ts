@@ -5,7 +5,7 @@ import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import { isSimpleVfxPolygon, type VfxGeometry, type VfxPoint } from '../../../shared/vfxGeometry';
 import { t } from '../../i18n';
 import type { ContextMenuSection } from '../../ui/contextMenu/model';
-import { geometryFromAim, vfxTokenCentre, tokenFootprint } from '../../vfx/targetGeometry';
+import { geometryFromAim, vfxStrikesToken, vfxTokenCentre, tokenFootprint } from '../../vfx/targetGeometry';
 import { effectGridSize } from '../../vfx/engine/castGeometry';
 import { requestListRowMenu } from '../patrols/patrolMenus';
 import { cameraStore } from '../stores/cameraStore';
@@ -59,7 +59,7 @@ export type AimPatch = Partial<Omit<VfxAimDraft, 'effectId'>>;
 export type AimStep =
   | { kind: 'patch'; patch: AimPatch }
   | { kind: 'commit'; geometry: VfxGeometry }
-  | { kind: 'warn'; key: string }
+  | { kind: 'warn'; key: string; patch?: AimPatch }
   | { kind: 'cancel' }
   | { kind: 'none' };
 
@@ -93,11 +93,15 @@ export function resolvedAim(draft: VfxAimDraft, ctx: AimContext): VfxAimDraft {
   };
 }
 
-type AimKind = 'polygon' | 'chain' | 'token' | 'point' | 'other';
+/** What the DM is told when a strike is aimed at no token. */
+export const CHOOSE_TOKEN_KEY = 'vfx.aim.chooseToken';
+
+type AimKind = 'polygon' | 'chain' | 'token' | 'areaStrike' | 'point' | 'other';
 function aimKind(ctx: AimContext, draft: VfxAimDraft): AimKind {
   if (ctx.definition.placement === 'field' && draft.fieldShape === 'polygon') return 'polygon';
   if (ctx.definition.id === 'chain') return 'chain';
   if (ctx.definition.placement === 'token') return 'token';
+  if (ctx.definition.placement === 'radius' && vfxStrikesToken(ctx.definition.id)) return 'areaStrike';
   if (ctx.definition.placement === 'point') return 'point';
   return 'other';
 }
@@ -145,6 +149,12 @@ export function aimPress(draft: VfxAimDraft, ctx: AimContext, point: VfxPoint, t
       const centre = centreOf(ctx, tokenId);
       return { kind: 'patch', patch: { source: centre, target: centre, targetTokenId: tokenId, pointer: P, phase: 'dragging' } };
     }
+    case 'areaStrike': {
+      // the strike lands on the pressed token; the drag only sizes its ring
+      const centre = centreOf(ctx, tokenId);
+      if (!centre) return { kind: 'warn', key: CHOOSE_TOKEN_KEY };
+      return { kind: 'patch', patch: { source: centre, target: centre, sourceTokenId: null, targetTokenId: tokenId, radius: 0, pointer: P, phase: 'dragging' } };
+    }
     case 'point':
       return {
         kind: 'patch',
@@ -184,7 +194,8 @@ export function aimMove(draft: VfxAimDraft, ctx: AimContext, point: VfxPoint, to
     return { target, targetTokenId: held ? memo.tokenId : tokenId, source, pointer: P };
   }
   const placement = ctx.definition.placement;
-  const patch: AimPatch = { target: P, targetTokenId: placement === 'drag' || placement === 'cone' ? tokenId : null, pointer: P };
+  const struck = kind === 'areaStrike' ? draft.targetTokenId : null;
+  const patch: AimPatch = { target: P, targetTokenId: placement === 'drag' || placement === 'cone' ? tokenId : struck, pointer: P };
   if (placement === 'radius' || (placement === 'field' && draft.fieldShape !== 'polygon')) {
     patch.radius = dist(resolvedAim(draft, ctx).source ?? P, P);
   }
@@ -196,6 +207,10 @@ export function aimRelease(draft: VfxAimDraft, ctx: AimContext): AimStep {
   if (finishesByCommand(draft, ctx) || draft.phase !== 'dragging') return NONE;
   const geometry = aimGeometry(draft, ctx);
   if (geometry) return { kind: 'commit', geometry };
+  const { source, target } = resolvedAim(draft, ctx);
+  // a strike dragged out to a spot without a token is told so instead of drawing nothing
+  const missedToken = vfxStrikesToken(ctx.definition.id) && draft.targetTokenId === null && source !== null && target !== null && dist(source, target) >= 2;
+  if (missedToken) return { kind: 'warn', key: CHOOSE_TOKEN_KEY, patch: { phase: 'armed' } };
   const clickedStart = ctx.definition.placement === 'drag' && draft.sourceTokenId === null && draft.source !== null;
   return { kind: 'patch', patch: { phase: clickedStart ? 'ready' : 'armed' } };
 }
@@ -277,7 +292,10 @@ export function mountVfxTargetingLayer(layer: Konva.Group, map: CanvasMap, optio
   const run = (step: AimStep | null): void => {
     if (!step) return;
     if (step.kind === 'patch') updateTargeting(step.patch);
-    else if (step.kind === 'warn') showToast(t(step.key), 'warning');
+    else if (step.kind === 'warn') {
+      if (step.patch) updateTargeting(step.patch);
+      showToast(t(step.key), 'warning');
+    }
     else if (step.kind === 'cancel') {
       memo = null;
       disarm();

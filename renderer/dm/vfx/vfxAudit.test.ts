@@ -2,16 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { getVfxDefinition, VFX_CATEGORIES, VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
 import { isVfxEvent, isVfxInstance } from '../../../shared/vfxGeometry';
 import { recordingContext } from '../../vfx/engine/recordingContext.testkit';
-import { installOffscreenSurfaces } from '../../vfx/effects/effectLife.testkit';
+import { installOffscreenSurfaces, placedPaintContext } from '../../vfx/effects/effectLife.testkit';
 import {
   auditEvent,
   auditGeometry,
   auditInstance,
+  auditCardView,
+  auditToCard,
   formatAuditPhase,
   formatAuditSeconds,
   measureAuditFrame,
   readAuditParams,
   type AuditSurface,
+  VFX_AUDIT_CARD,
 } from './vfxAudit';
 import { auditSearch, withoutAuditSearch } from './vfxViews';
 
@@ -40,15 +43,22 @@ describe('the audit page reads its three numbers from the address', () => {
 });
 
 describe('an audit card', () => {
+  const middle = { x: 345, y: 231 };
+  const left = { x: 195, y: 231 };
+  const right = { x: 495, y: 231 };
   it.each([
-    ['a point effect', 'meteors', { x: 115, y: 77 }, { x: 115, y: 77 }, 0, null],
-    ['a persistent point effect', 'burning', { x: 115, y: 77 }, { x: 115, y: 77 }, 52, null],
-    ['a token effect', 'flare', { x: 42, y: 82 }, { x: 154, y: 78 }, 0, 1],
-    ['a persistent token effect', 'freeze', { x: 42, y: 82 }, { x: 154, y: 78 }, 52, 1],
-    ['a drag effect', 'fireball', { x: 42, y: 82 }, { x: 185, y: 76 }, 0, null],
-  ])('places %s', (_name, id, source, target, radius, targetTokenId) => {
+    ['a point effect', 'meteors', middle, middle, 0, null, null],
+    ['a persistent point effect', 'burning', middle, middle, 75, null, null],
+    ['a radius effect', 'firestorm', middle, middle, 100, null, null],
+    ['an area strike, on its token', 'stomp', middle, middle, 100, 1, null],
+    ['a field', 'fieldfire', middle, middle, 100, null, null],
+    ['a token effect', 'flare', middle, middle, 0, 1, null],
+    ['a persistent token effect', 'freeze', middle, middle, 75, 1, null],
+    ['a drag effect, from a caster to a token', 'fireball', left, right, 0, 1, 2],
+    ['a cone strike', 'cleave', left, right, 0, 1, 2],
+  ])('places %s', (_name, id, source, target, radius, targetTokenId, sourceTokenId) => {
     const geometry = auditGeometry(definition(id));
-    expect(geometry).toMatchObject({ source, target, radius, targetTokenId, sourceTokenId: null, coneAngleDeg: 45 });
+    expect(geometry).toMatchObject({ source, target, radius, targetTokenId, sourceTokenId, coneAngleDeg: 45 });
     const expected = source.x === target.x && source.y === target.y ? 0 : (Math.atan2(target.y - source.y, target.x - source.x) * 180) / Math.PI;
     expect(geometry.angleDeg).toBeCloseTo(expected, 9);
   });
@@ -68,7 +78,7 @@ describe('an audit card', () => {
   });
 });
 
-/** A surface that never shows a pixel, or one that shows whatever was drawn since the last clear. */
+/** A surface that never shows a pixel, or one that shows whatever was drawn since the last clear (as the whole card). */
 function surface(shows: boolean): { factory: () => AuditSurface; reads: () => number } {
   let reads = 0;
   return {
@@ -80,9 +90,9 @@ function surface(shows: boolean): { factory: () => AuditSurface; reads: () => nu
       return {
         context: recording.ctx,
         clear: () => void (clearedAt = recording.calls.length),
-        anyVisible: () => {
+        visibleBox: () => {
           reads += 1;
-          return shows && drawn();
+          return shows && drawn() ? { minX: 0, minY: 0, maxX: 230, maxY: 154 } : null;
         },
       };
     },
@@ -91,7 +101,7 @@ function surface(shows: boolean): { factory: () => AuditSurface; reads: () => nu
 
 describe('measuring an audit frame', () => {
   it('takes a plain second when there is nothing to draw on', () => {
-    expect(measureAuditFrame(auditEvent(definition('fireball')), 0.3, () => null)).toEqual({ elapsedMs: 300, durationMs: 1000 });
+    expect(measureAuditFrame(auditEvent(definition('fireball')), 0.3, () => null)).toEqual({ elapsedMs: 300, durationMs: 1000, bounds: null });
   });
 
   it.each([['fireball', 0.05], ['hitflash', 0.05], ['meteors', 0.95]])('gives %s that never shows a span of at least 200 ms and a moment of at least 100 ms', (id, phase) => {
@@ -116,4 +126,52 @@ describe('measuring an audit frame', () => {
     expect(middle.durationMs).toBe(last.durationMs);
     expect(last.durationMs).toBeLessThanOrEqual(20_000);
   });
+});
+
+/** A card-sized surface that knows where each paint landed: its visible box is theirs, cut to the card. */
+function placedSurface(): AuditSurface {
+  const { width, height } = VFX_AUDIT_CARD;
+  const surface = placedPaintContext(width, height);
+  return {
+    context: surface.ctx,
+    clear: () => surface.reset(),
+    visibleBox: () => {
+      const boxes = surface.paints.map((p) => ({
+        minX: Math.max(0, p.box.minX),
+        minY: Math.max(0, p.box.minY),
+        maxX: Math.min(width, p.box.maxX),
+        maxY: Math.min(height, p.box.maxY),
+      })).filter((b) => b.maxX > b.minX && b.maxY > b.minY);
+      if (boxes.length === 0) return null;
+      return {
+        minX: Math.min(...boxes.map((b) => b.minX)),
+        minY: Math.min(...boxes.map((b) => b.minY)),
+        maxX: Math.max(...boxes.map((b) => b.maxX)),
+        maxY: Math.max(...boxes.map((b) => b.maxY)),
+      };
+    },
+  };
+}
+
+describe('every effect of the catalogue on its card', () => {
+  const PHASE = 0.55;
+  const PERSISTENT_S = 2;
+  // a whole-map effect covers its card as it covers the map
+  it.each(VFX_DEFINITIONS.map((d) => [d.id]))('%s shows at the asked moment, whole on its card', (id) => {
+    installOffscreenSurfaces();
+    const d = definition(id);
+    const event = auditEvent(d);
+    const measured = measureAuditFrame(event, PHASE, placedSurface, { atS: d.persistent ? PERSISTENT_S : null });
+    if (d.persistent) expect(measured.elapsedMs).toBe(PERSISTENT_S * 1000);
+    else expect(Math.abs(measured.elapsedMs / measured.durationMs - PHASE)).toBeLessThanOrEqual(0.07);
+    if (d.placement === 'global') return;
+    expect(measured.bounds, 'nothing showed').not.toBeNull();
+    // drawn on the card as the card shows it, at the same moment: nothing reaches its edges
+    const view = auditCardView(event, measured.bounds);
+    const fitted = measureAuditFrame(event, PHASE, placedSurface, { atS: measured.elapsedMs / 1000, view });
+    const toCard = auditToCard(view);
+    const [a, b] = [toCard({ x: fitted.bounds!.minX, y: fitted.bounds!.minY }), toCard({ x: fitted.bounds!.maxX, y: fitted.bounds!.maxY })];
+    expect([a.x, a.y].every((v) => v > 0), `${a.x}, ${a.y}`).toBe(true);
+    expect(b.x < VFX_AUDIT_CARD.width && b.y < VFX_AUDIT_CARD.height, `${b.x}, ${b.y}`).toBe(true);
+  }, 120_000);
 });

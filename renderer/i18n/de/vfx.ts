@@ -32,6 +32,10 @@ export const vfx = {
   visualScaleShort: 'Größe',
   intensityShort: 'Intensität',
   removedUndo: 'Effekt entfernt – mit Rückgängig wiederherstellbar.',
+  hiddenByToken: 'Spieler sehen es nicht: Token oder Zustände sind verborgen',
+  aim: {
+    chooseToken: 'Ziel-Token wählen',
+  },
   chain: {
     limitReached: 'Die Kette hat schon drei Ziele.',
     sourceNotTarget: 'Das Ausgangstoken kann kein Kettenziel sein.',

@@ -32,6 +32,10 @@ export const vfx = {
   visualScaleShort: 'Scale',
   intensityShort: 'Intensity',
   removedUndo: 'Effect removed – undo brings it back.',
+  hiddenByToken: 'Players do not see it: the token or its conditions are hidden',
+  aim: {
+    chooseToken: 'Choose a target token',
+  },
   chain: {
     limitReached: 'The chain already has three targets.',
     sourceNotTarget: 'The source token cannot be a chain target.',

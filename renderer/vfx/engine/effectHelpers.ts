@@ -55,6 +55,14 @@ export function finiteCoord(value: unknown): number {
   return finite(value) ? value : 0;
 }
 
+/**
+ * The centre of an area the DM pressed and dragged out: the press point, where the selection,
+ * the handles and the players' view of the effect sit; the drag's end only gives its size.
+ */
+export function aimedCentre(g: { sx?: unknown; sy?: unknown; tx?: unknown; ty?: unknown } | null | undefined): { x: number; y: number } {
+  return { x: finiteCoord(g?.sx ?? g?.tx), y: finiteCoord(g?.sy ?? g?.ty) };
+}
+
 /** The token anchor whose disc holds (x, y), the nearest centre first; null when there is none. */
 export function tokenAtPoint(x: number, y: number): TokenAnchorRecord | null {
   if (!finite(x) || !finite(y)) return null;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { spawnAreaTemplate, type TemplateShape } from './areaTemplate';
-import { snapToLabGrid } from './effectHelpers';
 import { buildBoltPoints } from './projectiles';
 import {
   createEffectEngine,
@@ -49,9 +48,9 @@ function drawn(body: () => void, eng = engine()) {
 describe('field shapes', () => {
   it.each<[string, CastGeometryInput, object]>([
     [
-      '2 field points give a circle',
+      '2 field points give a circle on the aimed source, not snapped to a cell',
       { sx: 110, sy: 130, tx: 110, ty: 130, points: pts(0, 0, 50, 50) },
-      { kind: 'circle', cx: 125, cy: 125, r: 120 },
+      { kind: 'circle', cx: 110, cy: 130, r: 120 },
     ],
     [
       'a drag gives its distance within 60 to 380',
@@ -86,8 +85,12 @@ describe('field shapes', () => {
     expect(shape).toMatchObject({ kind: 'circle', r, maxR: r, perimeter: 2 * Math.PI * r });
   });
 
-  it('an area circle without a source sits on the snapped target', () => {
-    expect(makeAreaShape({ tx: 260, ty: 40 })).toMatchObject({ cx: snapToLabGrid(260), cy: 25 });
+  it.each([
+    ['without a source, on the target', { tx: 260, ty: 40 }, 260, 40],
+    ['on the source, wherever the drag ends', { sx: 600, sy: 300, tx: 700, ty: 300 }, 600, 300],
+  ])('an area circle %s, not snapped to a cell', (_label, geometry, cx, cy) => {
+    expect(makeAreaShape(geometry)).toMatchObject({ cx, cy });
+    expect(makeFieldShape(geometry)).toMatchObject({ cx, cy });
   });
 
   it.each([

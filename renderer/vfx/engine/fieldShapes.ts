@@ -16,7 +16,6 @@ import {
   type AreaTemplateAnim,
   type TemplateShape,
 } from './areaTemplate';
-import { snapToLabGrid } from './effectHelpers';
 import { buildBoltPoints } from './projectiles';
 import { drawCoreGlow, drawGlow, rgba } from './particlePainter';
 import { MAX_RADIUS } from './runtimeGeometry';
@@ -205,15 +204,15 @@ export function radiusFromGeometry(
   return def;
 }
 
-/** A polygon from 3 or more field points, else a circle on the snapped source point. */
+/** A polygon from 3 or more field points, else a circle on the source point, where the field was aimed. */
 export function makeFieldShape(geometry: CastGeometryInput | null | undefined): FieldShape {
   const points = fieldPoints(geometry);
   if (points) return polygonShape(points);
   const [x, y] = sourceOf(geometry) ?? targetOf(geometry) ?? [0, 0];
-  return makeCircleShape(snapToLabGrid(x), snapToLabGrid(y), radiusFromGeometry(geometry, 120, 60, 380));
+  return makeCircleShape(x, y, radiusFromGeometry(geometry, 120, 60, 380));
 }
 
-/** A polygon from 3 or more points, else a circle on the snapped source (or target) point. */
+/** A polygon from 3 or more points, else a circle on the source (or target) point, where the area was aimed. */
 export function makeAreaShape(
   geometry: CastGeometryInput | null | undefined,
   defaultRadius = 150,
@@ -230,7 +229,7 @@ export function makeAreaShape(
     const d = Math.hypot(t[0] - s[0], t[1] - s[1]);
     if (d > DRAG_THRESHOLD) r = clamp(d, 60, 420);
   }
-  return makeCircleShape(snapToLabGrid(x), snapToLabGrid(y), r);
+  return makeCircleShape(x, y, r);
 }
 
 /** The outline point at `fraction` of the way round (wrapped into [0, 1)). */

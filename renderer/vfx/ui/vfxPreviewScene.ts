@@ -1,7 +1,7 @@
 import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import { createVfxEvent, type VfxEvent, type VfxInstance, type VfxPoint } from '../../../shared/vfxGeometry';
 import type { HostTokenAnchor } from '../engine/castGeometry';
-import { geometryFromAim } from '../targetGeometry';
+import { geometryFromAim, vfxStrikesToken } from '../targetGeometry';
 
 /** The small stage a library preview draws on: two tokens, a caster on the left and a target on the right. */
 export const PREVIEW_WIDTH = 240;
@@ -40,15 +40,17 @@ export interface PreviewScene {
 export function previewScene(definition: VfxDefinition, fieldShape: 'circle' | 'polygon' = 'circle', now = Date.now()): PreviewScene {
   const chain = definition.id === 'chain';
   const aroundTarget = definition.placement === 'radius' || definition.placement === 'field' || definition.placement === 'point';
+  // a strike needs its victim; an area strike is centred on it
+  const strike = vfxStrikesToken(definition.id);
   const geometry =
     geometryFromAim(
       definition,
       {
-        source: aroundTarget ? { x: 120, y: 75 } : SOURCE,
+        source: strike && aroundTarget ? TARGET : aroundTarget ? { x: 120, y: 75 } : SOURCE,
         target: TARGET,
         pointer: TARGET,
         sourceTokenId: aroundTarget ? null : CASTER,
-        targetTokenId: definition.placement === 'token' || definition.placement === 'drag' ? VICTIM : null,
+        targetTokenId: definition.placement === 'token' || definition.placement === 'drag' || strike ? VICTIM : null,
         radius: aroundTarget ? 55 : 0,
         coneAngleDeg: 45,
         chainTargets: chain ? [{ point: TARGET, tokenId: VICTIM }, { point: { x: 150, y: 30 }, tokenId: null }] : [],

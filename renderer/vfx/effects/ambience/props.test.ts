@@ -42,7 +42,7 @@ const TABLE: Record<string, Row> = {
   mapdustdevil: { label: DUST_DEVIL_LABEL, kind: 'point', reach: 260 },
   mapdrip: { label: DRIP_LABEL, kind: 'point', reach: 120 },
   mapdustmotes: { label: DUST_MOTES_LABEL, kind: 'point', reach: 220 },
-  maphauntedmist: { label: HAUNTED_MIST_LABEL, kind: 'area', reach: 120 },
+  maphauntedmist: { label: HAUNTED_MIST_LABEL, kind: 'area', reach: 160 },
   mapleylines: { label: LEY_LINES_LABEL, kind: 'area', reach: 140 },
   mapspores: { label: SPORES_LABEL, kind: 'area', reach: 120 },
 };

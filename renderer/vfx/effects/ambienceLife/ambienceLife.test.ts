@@ -45,7 +45,7 @@ const FIRES = new Set(['mapcampfire', 'maptorch', 'mapbrazier', 'maplavaflow', '
 /** Shares of an area's inner grid points a drawing covers: the rats' grime is a loose cluster. */
 const COVER: Record<string, number> = { maprats: 0.5 };
 /** How far beyond the placement a drawing may reach: glows, heat and rising smoke and embers. */
-const REACH: Record<string, number> = { mapleaves: 200, mappollen: 400, mapbirds: 700, mapbats: 120, mappetals: 330, mapbutterflies: 120, mapcrows: 400, maprats: 40, mapfish: 80, mapwisps: 80,  mapcampfire: 320, maptorch: 260, mapbrazier: 340, mapchimneysmoke: 460, maplavaflow: 240, mapsmolderingruins: 260, mapgrasswind: 260, mapinsects: 40, mapdappled: 200 };
+const REACH: Record<string, number> = { mapleaves: 200, mappollen: 400, mapbirds: 700, mapbats: 120, mappetals: 330, mapbutterflies: 120, mapcrows: 400, maprats: 40, mapfish: 80, mapwisps: 80,  mapcampfire: 320, maptorch: 260, mapbrazier: 340, mapchimneysmoke: 460, maplavaflow: 240, mapsmolderingruins: 300, mapgrasswind: 260, mapinsects: 40, mapdappled: 200 };
 /** A hexagon with one notch: concave, about the scene's token. */
 /** How far rising smoke and sparks may climb above the placement. */
 const RISE = 420;

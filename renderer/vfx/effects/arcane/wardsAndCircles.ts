@@ -5,7 +5,7 @@ import { addShake, emitParticles, randomRange as rr, spawnAnim, type EffectAnim,
 import { drawLightShaft, drawMagicCircle, emitAtRate, spawnDustRing, strokeGlowPath } from '../../engine/compositePrimitives';
 import { drawGlow, drawGlowRing } from '../../engine/glowPainting';
 import { drawCoreGlow, drawShockRing } from '../../engine/particlePainter';
-import { finiteCoord, tintToken } from '../../engine/effectHelpers';
+import { aimedCentre, finiteCoord, tintToken } from '../../engine/effectHelpers';
 import { circlePath } from '../../engine/pathTracers';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { clamp01 as clamp, EASINGS as E, signedNoise as N, TAU } from '../../engine/vfxMath';
@@ -71,8 +71,8 @@ const SQUARE: Pt[] = [
 
 /** Forcecage: bars of force rise round the point, panes and a lattice roof close it with a boom. */
 export const forcecage: EffectRenderer = (g) => {
-  const ex = finiteCoord(g?.tx ?? g?.sx);
-  const ey = finiteCoord(g?.ty ?? g?.sy);
+  // the centre of the area the DM pressed and dragged out, where its selection and the players' view sit
+  const { x: ex, y: ey } = aimedCentre(g);
   const seed = rr(0, 100);
   const col = '160,196,255';
   const base = (u: number, v: number): Pt => [ex + 50 * u, ey + 50 * v];

@@ -11,7 +11,7 @@ import {
   spawnParticle,
   type EffectRenderer,
 } from '../../engine/effectEngine';
-import { nearestToken, type Point } from '../../engine/effectHelpers';
+import { aimedCentre, nearestToken, type Point } from '../../engine/effectHelpers';
 import { spawnFlash } from '../../engine/compositePrimitives';
 import { anchorCoord } from '../../engine/placedAnchor';
 import { drawCoreGlow, drawGlow, drawGlowRing, drawRibbon, rgba, strokePolyline } from '../../engine/particlePainter';
@@ -519,8 +519,8 @@ const fear: EffectRenderer = (g: Geo) => {
 // ---- desecrated ground (superseded; its wrapper calls it)
 
 const desecrate: EffectRenderer = (g: Geo) => {
-  const x = anchorCoord(g.tx);
-  const y = anchorCoord(g.ty);
+  // the centre of the area the DM pressed and dragged out, where its selection and the players' view sit
+  const { x, y } = aimedCentre(g);
   const r = 85;
   const cracks = Array.from({ length: 9 }, (_, j) => ({ a: (j / 9) * TAU + spread(0.15), l: randomRange(0.45, 0.92) }));
   const veins: Point[][] = [];

@@ -14,7 +14,7 @@ import {
   type EffectRenderer,
   type TokenAnchorRecord,
 } from '../../engine/effectEngine';
-import { finiteCoord, tintToken } from '../../engine/effectHelpers';
+import { aimedCentre, tintToken } from '../../engine/effectHelpers';
 import { drawCoreGlow, drawGlow, drawRibbon, rgba } from '../../engine/particlePainter';
 import { circlePath } from '../../engine/pathTracers';
 import { launchProjectile, type ProjectileAnim } from '../../engine/projectiles';
@@ -426,8 +426,8 @@ const placeBlorp = (blorp: Partial<Blorp>, t0: number): Blorp => {
 };
 
 export const acidpool: EffectRenderer = (g) => {
-  const x = finiteCoord(g?.tx);
-  const y = finiteCoord(g?.ty);
+  // the centre of the area the DM pressed and dragged out, where its selection and the players' view sit
+  const { x, y } = aimedCentre(g);
   const r = 90;
   const seed = rr(0, 100);
   const blorps: Blorp[] = Array.from({ length: 6 }, () => placeBlorp({}, 0));

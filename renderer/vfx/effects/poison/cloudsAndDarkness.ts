@@ -4,7 +4,7 @@
 import { emitAtRate, drawPuffCluster, strokeGlowPath } from '../../engine/compositePrimitives';
 import { drawDeviceLayer } from '../../engine/deviceLayer';
 import { engineRandom, spawnAnim, spawnParticle, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
-import { finiteCoord } from '../../engine/effectHelpers';
+import { aimedCentre, finiteCoord } from '../../engine/effectHelpers';
 import { drawGlow, drawRibbon, drawShockRing, rgba } from '../../engine/particlePainter';
 import { circlePath } from '../../engine/pathTracers';
 import { drawTextureSprite, hash01 as hash } from '../../engine/texturedParticles';
@@ -47,7 +47,8 @@ export function drawCachedLayer(
 }
 
 export const stinkingcloud: EffectRenderer = (g) => {
-  const { x, y } = anchorOf(g);
+  // the centre of the area the DM pressed and dragged out, where its selection and the players' view sit
+  const { x, y } = aimedCentre(g);
   const r = ZONE_RADIUS.stinkingcloud;
   const seed = rr(0, 100);
   return spawnAnim({
@@ -228,7 +229,8 @@ export const poisoncloud: EffectRenderer = (g) => {
 };
 
 export const cloudkill: EffectRenderer = (g) => {
-  const { x, y } = anchorOf(g);
+  // the centre of the area the DM pressed and dragged out, where its selection and the players' view sit
+  const { x, y } = aimedCentre(g);
   const r = ZONE_RADIUS.cloudkill;
   const seed = rr(0, 100);
   const dir = rr(0, TAU);

@@ -7,7 +7,8 @@ import { drawSweptArc } from '../../engine/statusDrawing';
 import { drawFlatGlowRing, fillWithDropShadow, linearGradientRgb } from '../../engine/markerDrawing';
 import { clamp01, smoothStep, TAU } from '../../engine/vfxMath';
 import { ctx, drawSoftShadow, E, later, PI, rgbaOf } from '../emotes/emoteKit';
-import { drawRayFan, placedPoint } from '../markers/markerKit';
+import { aimedCentre } from '../../engine/effectHelpers';
+import { drawRayFan } from '../markers/markerKit';
 
 const PERIOD = 0.42;
 const swingOf = (t: number): number => 0.5 * clamp01(t / 0.1) * (1 - smoothStep(1.2, 2.1, t));
@@ -30,7 +31,8 @@ const traceBell = (): void => {
 };
 
 export const alarm: EffectRenderer = (g) => {
-  const { px, py } = placedPoint(g);
+  // the centre of the area the DM pressed and dragged out, where its selection and the players' view sit
+  const { x: px, y: py } = aimedCentre(g);
   const bellY = py - 36;
   spawnAnim({
     dur: 2.5,

@@ -6,13 +6,15 @@ import { circlePath } from '../../engine/pathTracers';
 import { bumpAt, fillWithDropShadow, linearGradientRgb } from '../../engine/markerDrawing';
 import { clamp01, signedNoise, smoothStep, TAU } from '../../engine/vfxMath';
 import { ctx, E, later, PI, rgbaOf } from '../emotes/emoteKit';
-import { clock, placedPoint } from '../markers/markerKit';
+import { aimedCentre } from '../../engine/effectHelpers';
+import { clock } from '../markers/markerKit';
 
 const CLOUD = 100;
 const level = (t: number): number => smoothStep(0.3, 1.5, t) * (1 - smoothStep(4.6, 6, t));
 
 export const gastrap: EffectRenderer = (g) => {
-  const { px, py } = placedPoint(g);
+  // the centre of the area the DM pressed and dragged out, where its selection and the players' view sit
+  const { x: px, y: py } = aimedCentre(g);
   const seed = randomRange(0, 100);
   const vents: [number, number][] = [[px, py]];
   for (let k = 0; k < 4; k += 1) {

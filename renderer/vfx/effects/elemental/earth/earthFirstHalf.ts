@@ -6,7 +6,7 @@ import { drawTextureSprite, hash01 } from '../../../engine/texturedParticles';
 import { drawCrackLine, drawCraterHollow, drawScorchPatch } from '../../../engine/groundPainters';
 import { buildBoltPoints } from '../../../engine/projectiles';
 import { circlePath } from '../../../engine/pathTracers';
-import { finiteCoord } from '../../../engine/effectHelpers';
+import { aimedCentre, finiteCoord } from '../../../engine/effectHelpers';
 import { radiusFromGeometry } from '../../../engine/fieldShapes';
 import { clamp01, EASINGS, mixRgb, mulberry32, signedNoise as signed, TAU } from '../../../engine/vfxMath';
 import { DARK_ROCK_MATERIAL, drawCrackSet, drawGroundCrack, drawRockPolygon, drawRockSpire, ROCK_MATERIAL, spawnBallisticDebris, type CrackStroke, type DebrisPiece } from '../fire/fireEarthKit';
@@ -656,8 +656,8 @@ const mudDrop = (x: number, y: number, speed: [number, number], upward: [number,
 };
 
 export const mudpit: EffectRenderer = (g) => {
-  const x = finiteCoord(g?.tx ?? g?.sx);
-  const y = finiteCoord(g?.ty ?? g?.sy);
+  // the centre of the area the DM pressed and dragged out, where its selection and the players' view sit
+  const { x, y } = aimedCentre(g);
   const seed = rr(0, 100);
   const layout = mudPitLayout(seed);
   const glints = Array.from({ length: 7 }, (_, j) => ({ ph: rr(0, 100), u: pm(0.6), v: pm(0.6), r: rr(1.6, 3.4), vr: j % 4 }));

@@ -6,7 +6,7 @@ import { drawTextureSprite, hash01 } from '../../../engine/texturedParticles';
 import { drawScorchPatch } from '../../../engine/groundPainters';
 import { buildBoltPoints } from '../../../engine/projectiles';
 import { circlePath } from '../../../engine/pathTracers';
-import { finiteCoord, nearestToken, tintToken } from '../../../engine/effectHelpers';
+import { aimedCentre, finiteCoord, nearestToken, tintToken } from '../../../engine/effectHelpers';
 import { conePoint, makeConeShape, traceConePath } from '../../../engine/castShapes';
 import { makeSurface, surfaceContext, type Surface } from '../../../engine/hardenedContext';
 import { clamp01, EASINGS, signedNoise as N, smoothStep, TAU } from '../../../engine/vfxMath';
@@ -62,8 +62,8 @@ function grainTexture(seed: number, inner: boolean): Surface | null {
 }
 
 export const quicksand: EffectRenderer = (g) => {
-  const x = finiteCoord(g?.tx ?? g?.sx);
-  const y = finiteCoord(g?.ty ?? g?.sy);
+  // the centre of the area the DM pressed and dragged out, where its selection and the players' view sit
+  const { x, y } = aimedCentre(g);
   const seed = rr(0, 100);
   const turn = (t: number) => 0.16 * t + 0.5 * N(0.12 * t, seed);
   const flow = (t: number) => 0.045 * t + 0.25 * N(0.07 * t, seed + 3);

@@ -7,7 +7,7 @@ import { drawTextureSprite, hash01 } from '../../../engine/texturedParticles';
 import { drawScorchPatch } from '../../../engine/groundPainters';
 import { buildBoltPoints } from '../../../engine/projectiles';
 import { circlePath } from '../../../engine/pathTracers';
-import { finiteCoord } from '../../../engine/effectHelpers';
+import { aimedCentre, finiteCoord } from '../../../engine/effectHelpers';
 import { getTintedTexture } from '../../../engine/spriteCaches';
 import { clamp01, EASINGS, signedNoise as N, TAU } from '../../../engine/vfxMath';
 import { drawCrystalPrism, drawGroundCrack, type CrystalPalette } from '../fire/fireEarthKit';
@@ -29,7 +29,8 @@ const within = (x: number, y: number, d: number): [number, number] => {
 const CLOUD_R = 110;
 
 export const dustcloud: EffectRenderer = (g) => {
-  const { x, y } = target(g);
+  // the centre of the area the DM pressed and dragged out, where its selection and the players' view sit
+  const { x, y } = aimedCentre(g);
   const seed = rr(0, 100);
   spawnDustRing(x, y, 30, { n: 14, size: 1.3, color: 'rgba(168,140,100,A)', alpha: 0.7 });
   return spawnAnim({
@@ -356,7 +357,8 @@ interface Pool {
 }
 
 export const magmapool: EffectRenderer = (g) => {
-  const { x, y } = target(g);
+  // the centre of the area the DM pressed and dragged out, where its selection and the players' view sit
+  const { x, y } = aimedCentre(g);
   const seed = rr(0, 100);
   const P = POOL_R;
   const crust = Object.freeze(buildMagmaCrust());

@@ -6,7 +6,7 @@ import { drawCoreGlow, drawGlow } from '../../../engine/particlePainter';
 import { drawTextureSprite } from '../../../engine/texturedParticles';
 import { drawScorchPatch } from '../../../engine/groundPainters';
 import { buildBoltPoints } from '../../../engine/projectiles';
-import { tintToken } from '../../../engine/effectHelpers';
+import { aimedCentre, tintToken } from '../../../engine/effectHelpers';
 import { circlePath } from '../../../engine/pathTracers';
 import { clamp01, EASINGS, signedNoise as N, TAU } from '../../../engine/vfxMath';
 import { drawGroundCrack, MOLTEN_ROCK_MATERIAL, spawnBallisticDebris, type DebrisPiece } from './fireEarthKit';
@@ -19,7 +19,8 @@ export const POCKET_GLOW = 0.02;
 export const POCKET_FIRE = 0.1;
 
 export const incendiarycloud: EffectRenderer = (g) => {
-  const { tx: x, ty: y } = endpoints(g);
+  // the centre of the area the DM pressed and dragged out, where its selection and the players' view sit
+  const { x, y } = aimedCentre(g);
   const seed = rr(0, 100);
   const pockets = Array.from({ length: 6 }, (_, k) => ({ a: (k / 6) * TAU + pm(0.4), d: rr(0.2, 0.68), ph: rr(0, 100), v: k }));
   spawnFireBurst(x, y, 34, { n: 9, life: 0.8 });
