@@ -61,6 +61,8 @@ const LASTING_SETS: Record<string, Placed[]> = {
     150,
   ),
 };
+/** One spore cloud alone, the lasting effect that costs most for what it draws. */
+const SPORE_CLOUD: Placed[] = [{ effectId: 'sporecloud', x: CENTRE.x, y: CENTRE.y, radius: 150 }];
 const BURSTS = ['fireball', 'meteors', 'lightning', 'coneofcold', 'thunderwave', 'chain'];
 
 /** A deterministic maze of short wall pieces over the map. */
@@ -96,6 +98,7 @@ async function fogDataUrl(): Promise<string> {
 }
 
 interface WindowFrames {
+  where?: string;
   intervals: number[];
   threads: Record<string, number>;
   seconds: number;
@@ -121,6 +124,23 @@ const stopIntervals = (page: Page) =>
     return scope.benchIntervals;
   });
 
+const WHERE = process.env.VFX_FRAMES_WHERE === '1';
+let whereText = '';
+
+/** Milliseconds a list of spans covers, each moment once. */
+function busyOf(list: Array<[number, number]>): number {
+  list.sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let [from, to] = list[0];
+  for (const [start, end] of list.slice(1)) {
+    if (start > to) {
+      total += to - from;
+      [from, to] = [start, end];
+    } else to = Math.max(to, end);
+  }
+  return (total + to - from) / 1000;
+}
+
 type TraceEvent = { ph: string; name: string; cat?: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
 
 /** Busy milliseconds of each named thread kind over the trace: the union of its top-level tasks. */
@@ -138,16 +158,7 @@ function threadBusy(trace: Buffer): Record<string, number> {
   // Renderer main threads: only the busiest counts (the window's page; other renderers idle).
   let main = 0;
   for (const [key, list] of spans) {
-    list.sort((a, b) => a[0] - b[0]);
-    let total = 0;
-    let [from, to] = list[0];
-    for (const [start, end] of list.slice(1)) {
-      if (start > to) {
-        total += to - from;
-        [from, to] = [start, end];
-      } else to = Math.max(to, end);
-    }
-    total = (total + to - from) / 1000;
+    const total = busyOf(list);
     const name = names.get(key) ?? '';
     const kind = name === 'CrRendererMain' ? 'main' : name === 'Compositor' ? 'compositor' : name.startsWith('CompositorTileWorker') ? 'raster' : name === 'VizCompositorThread' || name === 'CrGpuMain' ? 'display' : null;
     if (!kind) continue;
@@ -155,6 +166,14 @@ function threadBusy(trace: Buffer): Record<string, number> {
     else busy[kind] = (busy[kind] ?? 0) + total;
   }
   busy.main = main;
+  if (WHERE) {
+    // The main thread's traced events by name, nested ones too: where its time went.
+    const mainKey = [...names].find(([key, name]) => name === 'CrRendererMain' && spans.has(key) && spans.get(key)!.length > 0 && busyOf(spans.get(key)!) === main)?.[0];
+    const byName = new Map<string, number>();
+    for (const e of events) if (e.ph === 'X' && e.dur && `${e.pid}:${e.tid}` === mainKey) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+    busy.where = 0;
+    whereText = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, total]) => `${name} ${total.toFixed(0)}`).join(', ');
+  }
   return busy;
 }
 
@@ -169,8 +188,30 @@ async function measure(windows: Array<{ page: Page; browser: Browser }>): Promis
   const seconds = (Date.now() - started) / 1000;
   const traces = [];
   for (const w of windows) traces.push(await w.browser.stopTracing());
-  return windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), seconds }));
+  return windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), where: whereText, seconds }));
 }
+
+/** The page's canvases: size, effect pass and presentation, as text. */
+const canvasesOf = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('canvas')]
+      .map((c) => `${c.width}x${c.height}${c.dataset.vfxPass ? ` ${c.dataset.vfxPass}/${c.dataset.vfxPresentation}` : ''}${c.style.display === 'none' || c.offsetParent === null ? ' hidden' : ''}`)
+      .join(', '),
+  );
+
+/** Drawing calls made on each canvas of the page over one second, by its index among the page's canvases. */
+const drawsByCanvas = (page: Page) =>
+  page.evaluate(`(async () => {
+    const counts = new Map();
+    const proto = CanvasRenderingContext2D.prototype;
+    const names = ['clearRect', 'fillRect', 'drawImage', 'fill', 'stroke', 'putImageData'];
+    const saved = names.map((n) => proto[n]);
+    names.forEach((n, i) => { proto[n] = function (...a) { counts.set(this.canvas, (counts.get(this.canvas) ?? 0) + 1); return saved[i].apply(this, a); }; });
+    await new Promise((w) => setTimeout(w, 1000));
+    names.forEach((n, i) => (proto[n] = saved[i]));
+    const all = [...document.querySelectorAll('canvas')];
+    return [...counts].map(([c, n]) => (all.indexOf(c) >= 0 ? '#' + all.indexOf(c) : 'offscreen ' + c.width + 'x' + c.height) + ' ' + n).join(', ');
+  })()`);
 
 const ms = (v: number) => v.toFixed(1).padStart(6);
 function row(name: string, windows: WindowFrames[], empty: WindowFrames[] | null): string {
@@ -181,7 +222,8 @@ function row(name: string, windows: WindowFrames[], empty: WindowFrames[] | null
       const frames = Math.max(1, w.intervals.length);
       const per = (kind: string) => ms((w.threads[kind] ?? 0) / frames);
       const ratio = empty ? ` (${(p50 / percentile(empty[i].intervals, 50)).toFixed(2)}×, ${(p95 / percentile(empty[i].intervals, 95)).toFixed(2)}×)` : '';
-      return `  ${name.padEnd(10)} ${(i === 0 ? 'DM' : 'player').padEnd(6)} p50 ${ms(p50)} p95 ${ms(p95)} ms${ratio.padEnd(16)} ${(frames / w.seconds).toFixed(1).padStart(5)} fps | per frame: main ${per('main')} compositor ${per('compositor')} raster ${per('raster')} display ${per('display')} ms`;
+      const where = WHERE && w.where ? `\n      main thread (ms over the seconds): ${w.where}` : '';
+      return `  ${name.padEnd(10)} ${(i === 0 ? 'DM' : 'player').padEnd(6)} p50 ${ms(p50)} p95 ${ms(p95)} ms${ratio.padEnd(16)} ${(frames / w.seconds).toFixed(1).padStart(5)} fps | per frame: main ${per('main')} compositor ${per('compositor')} raster ${per('raster')} display ${per('display')} ms${where}`;
     })
     .join('\n');
 }
@@ -291,10 +333,11 @@ try {
   const empty = await measure(windows);
   console.log(row('empty', empty, null));
   const wanted = (name: string) => !ONLY || ONLY.includes(name);
-  for (const [name, placed] of Object.entries(LASTING_SETS)) {
+  for (const [name, placed] of Object.entries({ spore: SPORE_CLOUD, ...LASTING_SETS })) {
     if (!wanted(name)) continue;
     await storeEffects(placed);
     console.log(row(name, await measure(windows), empty));
+    if (WHERE) for (const w of windows) console.log(`      canvases: ${await canvasesOf(w.page)}\n      drawing calls a second by canvas: ${await drawsByCanvas(w.page)}`);
   }
   if (wanted('conditions')) {
     await invokeAsDm(dm, IPC.VFX_DELETE_BY_MAP, mapId);
@@ -337,7 +380,7 @@ try {
     const seconds = (Date.now() - started) / 1000;
     const traces = [];
     for (const w of windows) traces.push(await w.browser.stopTracing());
-    console.log(row('bursts', windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), seconds })), empty));
+    console.log(row('bursts', windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), where: whereText, seconds })), empty));
   }
 } finally {
   await app?.close();

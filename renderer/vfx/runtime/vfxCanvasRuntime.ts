@@ -184,6 +184,11 @@ export class VfxCanvasRuntime {
   canvas: HTMLCanvasElement;
   context: CanvasRenderingContext2D | null = null;
   groundContext: CanvasRenderingContext2D | null = null;
+  /**
+   * Surfaces that may hold pixels: drawn on since they were last cleared, or handed in or resized.
+   * A surface nothing drew on stays untouched, so the compositor does not produce it again.
+   */
+  private paintedContexts = new Set<CanvasRenderingContext2D>();
   options: VfxCanvasOptions;
   activeEvents: ActiveEvent[] = [];
   instanceRuntimes = new Map<string, RuntimeEntry>();
@@ -346,6 +351,8 @@ export class VfxCanvasRuntime {
     }
     this.context = context;
     context?.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+    this.paintedContexts.clear();
+    if (context) this.paintedContexts.add(context);
     if (ground) {
       if (ground.width !== pixelWidth) ground.width = pixelWidth;
       if (ground.height !== pixelHeight) ground.height = pixelHeight;
@@ -359,6 +366,7 @@ export class VfxCanvasRuntime {
       }
       this.groundContext = groundContext;
       groundContext?.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+      if (groundContext) this.paintedContexts.add(groundContext);
     } else {
       this.releaseGroundRadiusSafety?.();
       this.releaseGroundRadiusSafety = null;
@@ -884,6 +892,7 @@ export class VfxCanvasRuntime {
   drawRuntimePass(context: CanvasRenderingContext2D, runtime: VfxRuntime, item: VfxCanvasItem, pass: VfxPass, shift: VfxPoint | null = null): void {
     const definition = getVfxDefinition(item.effectId);
     if (!definition) return;
+    this.paintedContexts.add(context);
     context.save();
     try {
       const geometry = this.resolvedGeometry(item.geometry);
@@ -1034,7 +1043,7 @@ export class VfxCanvasRuntime {
 
   private clearSurfaces(): void {
     for (const context of [this.context, this.groundContext]) {
-      if (!context) continue;
+      if (!context || !this.paintedContexts.delete(context)) continue;
       context.save();
       context.setTransform(1, 0, 0, 1, 0, 0);
       context.clearRect(0, 0, context.canvas.width, context.canvas.height);
