@@ -186,7 +186,7 @@ async function measure(windows: Array<{ page: Page; browser: Browser }>): Promis
   await new Promise((wake) => setTimeout(wake, SECONDS * 1000));
   const intervals = await Promise.all(windows.map((w) => stopIntervals(w.page)));
   const seconds = (Date.now() - started) / 1000;
-  const traces = [];
+  const traces: Buffer[] = [];
   for (const w of windows) traces.push(await w.browser.stopTracing());
   return windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), where: whereText, seconds }));
 }
@@ -378,7 +378,7 @@ try {
     if (left > 0) await new Promise((wake) => setTimeout(wake, left));
     const intervals = await Promise.all(windows.map((w) => stopIntervals(w.page)));
     const seconds = (Date.now() - started) / 1000;
-    const traces = [];
+    const traces: Buffer[] = [];
     for (const w of windows) traces.push(await w.browser.stopTracing());
     console.log(row('bursts', windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), where: whereText, seconds })), empty));
   }
