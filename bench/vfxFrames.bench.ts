@@ -63,7 +63,7 @@ const LASTING_SETS: Record<string, Placed[]> = {
 };
 /** One spore cloud alone, the lasting effect that costs most for what it draws. */
 const SPORE_CLOUD: Placed[] = [{ effectId: 'sporecloud', x: CENTRE.x, y: CENTRE.y, radius: 150 }];
-const BURSTS = ['fireball', 'meteors', 'lightning', 'coneofcold', 'thunderwave', 'chain'];
+const BURSTS = ['fireball', 'meteors', 'bolt', 'coneofcold', 'thunderwave', 'chain'];
 
 /** A deterministic maze of short wall pieces over the map. */
 function wallPieces(count: number): Array<[number, number, number, number]> {
@@ -346,7 +346,7 @@ try {
       const x = CENTRE.x - 850 + (i % 10) * 180;
       const y = CENTRE.y - 380 + Math.floor(i / 10) * 330;
       const statuses = THREE_CONDITIONS[i % THREE_CONDITIONS.length];
-      const { id } = (await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: `Wache ${i + 1}`, x, y, faction: 'enemy', visibleToPlayers: true })) as { id: number };
+      const { id } = (await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: `Wache ${i + 1}`, x, y, faction: 'enemy', visibleToPlayers: true, showStatus: true })) as { id: number };
       for (const effectId of statuses) placed.push({ effectId, x: x + GRID / 2, y: y + GRID / 2, radius: GRID / 2, tokenId: id });
     }
     await storeEffects(placed);
@@ -357,6 +357,8 @@ try {
     await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
     await dm.locator('[data-element="vfx-library-panel"]').waitFor();
     await dm.locator('[data-field="vfx-source"]').selectOption('manual');
+    // the map points are read by a helper whose compiled functions want this name in the page
+    await dm.evaluate('window.__name = (fn) => fn');
     // Armed and cast one after another from the library, each dragged from a caster to its target.
     const cast = async (effectId: string, i: number) => {
       await dm.locator(`[data-effect-id="${effectId}"] .kz-vfx-card__activate`).first().click();
@@ -367,7 +369,12 @@ try {
       await dm.mouse.down();
       await dm.mouse.move(to.x, to.y, { steps: 4 });
       await dm.mouse.up();
-      await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+      // a chain waits for its targets to be picked: without them it is put down unplayed
+      const armed = dm.locator('[data-element="vfx-armed"]');
+      if (!(await armed.waitFor({ state: 'detached', timeout: 3000 }).then(() => true, () => false))) {
+        await dm.keyboard.press('Escape');
+        console.log(`  (${effectId} was not cast from a drag)`);
+      }
     };
     // The measured seconds start with the first cast; the casts take part of them.
     await Promise.all(windows.map((w) => w.browser.startTracing(undefined, { categories: TRACE_CATEGORIES })));

@@ -26,9 +26,11 @@ export function watchPaint(context: CanvasRenderingContext2D): void {
     Object.defineProperty(context, name, {
       configurable: true,
       writable: true,
-      value(...args: unknown[]) {
+      value() {
         watch.painted = true;
-        return type[name].apply(context, args);
+        // the arguments as they came, with no array made for each of the frame's thousands of calls
+        // eslint-disable-next-line prefer-rest-params
+        return type[name].apply(context, arguments as unknown as unknown[]);
       },
     });
   }
