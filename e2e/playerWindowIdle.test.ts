@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { VfxInstance } from '../shared/vfxGeometry';
+import { createVfxEvent, DEFAULT_VFX_GEOMETRY, type VfxInstance } from '../shared/vfxGeometry';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
   burningInstance,
@@ -33,11 +33,16 @@ const TORCH = { x: 500, y: 300, radius: 250, brightRadius: 120 };
 
 type Quiet = { frames: number; draws: number };
 
-/** Animation frames the page asked for and canvas drawing calls it made in one second. */
-function oneSecond(page: Page): Promise<Quiet> {
+/**
+ * Animation frames the page asked for and canvas drawing calls it made in one second, and the
+ * canvases on the screen drawn on: an effect layer by its pass, another stage canvas by its place
+ * among those ("stage 1" is the lighting's).
+ */
+function oneSecondOfCanvases(page: Page): Promise<Quiet & { canvases: string[] }> {
   return page.evaluate(async () => {
     const scope = window as unknown as Record<string, unknown>;
     const counts = { frames: 0, draws: 0 };
+    const drawn = new Set<unknown>();
     const request = window.requestAnimationFrame;
     scope.requestAnimationFrame = (callback: FrameRequestCallback) => {
       counts.frames += 1;
@@ -50,8 +55,9 @@ function oneSecond(page: Page): Promise<Quiet> {
     const saved = prototypes.map((proto) => names.map((name) => proto[name]));
     prototypes.forEach((proto, p) =>
       names.forEach((name, n) => {
-        proto[name] = function (this: unknown, ...args: unknown[]) {
+        proto[name] = function (this: { canvas?: unknown }, ...args: unknown[]) {
           counts.draws += 1;
+          drawn.add(this.canvas);
           return saved[p][n].apply(this, args);
         };
       }),
@@ -59,8 +65,17 @@ function oneSecond(page: Page): Promise<Quiet> {
     await new Promise((wake) => setTimeout(wake, 1000));
     scope.requestAnimationFrame = request;
     prototypes.forEach((proto, p) => names.forEach((name, n) => (proto[name] = saved[p][n])));
-    return counts;
+    const stage = [...document.querySelectorAll<HTMLCanvasElement>('.konvajs-content canvas')];
+    const plain = stage.filter((c) => !c.dataset.vfxPass);
+    const canvases = stage.filter((c) => drawn.has(c)).map((c) => c.dataset.vfxPass ?? `stage ${plain.indexOf(c)}`);
+    return { ...counts, canvases };
   });
+}
+
+/** Animation frames the page asked for and canvas drawing calls it made in one second. */
+async function oneSecond(page: Page): Promise<Quiet> {
+  const { frames, draws } = await oneSecondOfCanvases(page);
+  return { frames, draws };
 }
 
 /** Some second within the timeout passes without a frame asked for or a canvas drawn. */
@@ -136,6 +151,29 @@ describe('the player window while nothing changes', () => {
     await becomesQuiet();
   });
 
+  it('draws the scorch a fireball leaves at the pace of its fade, then is quiet', { timeout: 150_000 }, async () => {
+    await cellarLive();
+    await becomesQuiet();
+    const fireball = createVfxEvent({
+      mapId,
+      effectId: 'fireball',
+      geometry: { ...DEFAULT_VFX_GEOMETRY, source: { x: 150, y: 300 }, target: { x: 550, y: 300 } },
+      payload: {},
+      visibleToPlayers: true,
+    });
+    await dm.evaluate((e) => (window as unknown as { dmApi: { sendVfxEvent(e: unknown): void } }).dmApi.sendVfxEvent(e), fireball);
+    // The burst runs at the effect loop's pace.
+    await expect.poll(async () => (await oneSecond(player)).frames, { timeout: 10_000 }).toBeGreaterThan(10);
+    // Once the glow is out and only the scorch fades, a second asks for a few frames and still draws.
+    await expect
+      .poll(async () => {
+        const second = await oneSecond(player);
+        return second.draws > 0 && second.frames <= 12;
+      }, { timeout: 30_000, interval: 0 })
+      .toBe(true);
+    await becomesQuiet(60_000);
+  });
+
   it('is quiet again once the weather stops', { timeout: 120_000 }, async () => {
     await cellarLive();
     await dm.evaluate(() => (window as unknown as { dmApi: { sendWeather(w: unknown): Promise<unknown> } }).dmApi.sendWeather({ type: 'rain-light', intensity: 1, groundSplashes: true }));
@@ -162,8 +200,10 @@ describe('the player window while nothing changes', () => {
         return seen.size;
       }, { timeout: 20_000, interval: 150 })
       .toBeGreaterThan(2);
-    const animated = await oneSecond(player);
+    const animated = await oneSecondOfCanvases(player);
     expect(animated.frames).toBeGreaterThan(10);
     expect(animated.draws).toBeGreaterThan(0);
+    // Only the lighting's canvas changes: the map, marks, tokens and fog stay as they were.
+    expect(animated.canvases).toEqual(['stage 1']);
   });
 });

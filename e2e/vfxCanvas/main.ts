@@ -34,6 +34,13 @@ class ManualWindow implements VfxCanvasEnvironment {
     return id;
   };
   cancelIdle = (id: number) => void this.idles.delete(id);
+  laters = new Map<number, { callback: () => void; ms: number }>();
+  requestLater = (callback: () => void, ms: number) => {
+    const id = this.nextId++;
+    this.laters.set(id, { callback, ms });
+    return id;
+  };
+  cancelLater = (id: number) => void this.laters.delete(id);
   isHidden = () => this.hidden;
   onVisibilityChange = (listener: () => void) => {
     this.listeners.add(listener);
@@ -410,7 +417,42 @@ function movedInstance() {
   return result;
 }
 
+/**
+ * A fireball on a clock of 60 display frames a second for 20 s, timers run when their time comes:
+ * per second, the frames drawn and the display frames asked for, and the longest timer wait.
+ */
+function fadingDecals() {
+  const s = setup({ quality: 'balanced' });
+  s.runtime.update({ ...s.options, quality: 'balanced', events: [event('fireball', T0)] });
+  const drawn: number[] = [];
+  const asked: number[] = [];
+  let longest = 0;
+  let later: { at: number; callback: () => void } | null = null;
+  for (let i = 0; i < 20 * 60; i += 1) {
+    const t = 1000 + (i * 1000) / 60;
+    s.win.wall = T0 + t - 1000;
+    const second = Math.floor(i / 60);
+    for (const [key, entry] of s.win.laters) {
+      s.win.laters.delete(key);
+      longest = Math.max(longest, entry.ms);
+      later = { at: t + entry.ms, callback: entry.callback };
+    }
+    if (later && t >= later.at) {
+      const { callback } = later;
+      later = null;
+      callback();
+    }
+    const requests = s.win.frameRequests;
+    const before = s.runtime.renderedFrames;
+    s.win.frame(t);
+    drawn[second] = (drawn[second] ?? 0) + s.runtime.renderedFrames - before;
+    asked[second] = (asked[second] ?? 0) + s.win.frameRequests - requests;
+  }
+  s.runtime.destroy();
+  return { drawn, asked, longest };
+}
+
 Object.assign(window, {
-  canvasTest: { movedInstance, badRadii, rebuilds, clockBack, idleRuntime, staleEvents, seenTrim, statusGroup, hiddenWindow, zeroWidth, idlePreparation, pacing, statistics, stillFrames, deathMarker },
+  canvasTest: { fadingDecals, movedInstance, badRadii, rebuilds, clockBack, idleRuntime, staleEvents, seenTrim, statusGroup, hiddenWindow, zeroWidth, idlePreparation, pacing, statistics, stillFrames, deathMarker },
 });
 document.body.dataset.ready = 'true';

@@ -76,6 +76,20 @@ describe('the effect canvas runtime on a clock of its own', () => {
     expect(await call('pacing')).toEqual([1000, 1049.6, 1100, 5000, 5050]);
   });
 
+  it('draws decals that only fade at the pace of their fade, waiting on a timer, not at the loop rate', async () => {
+    const { drawn, asked, longest } = await call<{ drawn: number[]; asked: number[]; longest: number }>('fadingDecals');
+    // the burst at the loop's 30 frames a second
+    expect(drawn[1]).toBeGreaterThanOrEqual(28);
+    // the fading scorch, its embers out: a few frames a second, each asked for just before it is due
+    const fading = drawn.slice(6, 12);
+    for (const [k, count] of fading.entries()) {
+      expect(count, `second ${k + 6}: ${drawn}`).toBeGreaterThan(0);
+      expect(count, `second ${k + 6}: ${drawn}`).toBeLessThanOrEqual(12);
+      expect(asked[k + 6], `second ${k + 6}: ${asked}`).toBeLessThanOrEqual(3 * count);
+    }
+    expect(longest).toBeGreaterThan(100);
+  });
+
   it('counts slow and severe frames and takes the 19th smallest of 20 as the 95th percentile', async () => {
     expect(await call('statistics')).toEqual({ counts: { slow: 2, severe: 1 }, p95: '19.000' });
   });

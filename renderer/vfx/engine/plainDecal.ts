@@ -41,6 +41,10 @@ export function traceBlobOutline(
 
 export const decalOpacity = (d: FloorDecal): number => (d.ttl > 0 ? d.a0 * (1 - (d.life / d.ttl) ** 2) : 0);
 
+/** How fast the decal's opacity falls, per second, `ahead` seconds from now (the fade speeds up). */
+export const decalFadeRate = (d: FloorDecal, ahead = 0): number =>
+  d.ttl > 0 ? (2 * d.a0 * Math.min(d.ttl, d.life + ahead)) / (d.ttl * d.ttl) : 0;
+
 /** The first-generation decal: a clipped blob for scorch and puddle, a soft disc otherwise. */
 export function drawPlainDecal(decal: FloorDecal): void {
   const ctx = currentContext();

@@ -431,6 +431,14 @@ function craterCracks(d: FloorDecal): CrackLine[] {
   return lines;
 }
 
+/** Seconds a scorch mark's embers glow after it is laid. */
+const SCORCH_GLOW_SECONDS = 3.5;
+
+/** Whether the decal changes by more than its fade: glowing embers, glinting frost. */
+export function decalMoves(decal: FloorDecal): boolean {
+  return decal.shape === 'frost' || (decal.shape === 'scorch' && decal.life < SCORCH_GLOW_SECONDS);
+}
+
 /** Paints one floor decal into the acting engine's current context. */
 export function drawDecal(decal: FloorDecal): void {
   const ctx = currentContext();
@@ -442,8 +450,8 @@ export function drawDecal(decal: FloorDecal): void {
     case 'scorch':
     case 'soot': {
       drawPlainDecal(decal.shape === 'soot' ? { ...decal, shape: 'scorch' } : decal);
-      if (decal.shape !== 'scorch' || decal.life >= 3.5) return;
-      const g = 1 - decal.life / 3.5;
+      if (!decalMoves(decal)) return;
+      const g = 1 - decal.life / SCORCH_GLOW_SECONDS;
       const k = 0.75 + 0.25 * signedNoise(5 * time, seed);
       for (let i = 0; i < 5; i += 1) {
         const angle = TAU * hash01(3 * i + seed);

@@ -14,6 +14,8 @@ import { createDrawRecorder, type DrawRecorder, type DrawRecording } from '../en
 import type { TokenVeil } from '../engine/tokenVeils';
 import { validateRuntimeGeometry } from '../engine/runtimeGeometry';
 import { mulberry32 } from '../engine/vfxMath';
+import { decalFadeRate } from '../engine/plainDecal';
+import { decalMoves } from '../engine/texturedParticles';
 import { createVfxEffectEngine } from '../effects/vfxEffectEngine';
 
 /**
@@ -646,6 +648,22 @@ export class ExactVfxRuntime {
     if (this.destroyed || !this.engine) return false;
     const st = this.engine.st;
     return this.engine.pendingTimers() > 0 || st.parts.length > 0 || st.decals.length > 0 || st.anims.some((a) => !a.persist);
+  }
+
+  /**
+   * While nothing is left of the effect but floor decals that only fade: how fast the fastest of
+   * them fades over the next `ahead` seconds (opacity per second). Null while anything else moves.
+   */
+  decalFadeRate(ahead = 0): number | null {
+    if (this.destroyed || !this.engine || this.catchingUp) return null;
+    const st = this.engine.st;
+    if (this.engine.pendingTimers() > 0 || st.parts.length > 0 || st.anims.length > 0) return null;
+    let rate = 0;
+    for (const decal of st.decals) {
+      if (decalMoves(decal)) return null;
+      rate = Math.max(rate, decalFadeRate(decal, ahead));
+    }
+    return rate;
   }
 
   getLabel(): string | null {

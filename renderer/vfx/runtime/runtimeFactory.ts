@@ -35,6 +35,8 @@ export interface VfxRuntime {
   hasAuthoredAnimationWork(): boolean;
   hasForegroundWork(): boolean;
   hasTransientWork(): boolean;
+  /** Opacity per second the fastest fading decal loses over the next `ahead` seconds while decals are all that is left; null while anything else moves. */
+  decalFadeRate?(ahead?: number): number | null;
   isCatchingUp(): boolean;
   getCameraShake(): CameraShake;
   getDistortions(): Record<string, unknown>[];
@@ -113,6 +115,7 @@ export function blockedVfxRuntime(reason: string): VfxRuntime {
     hasAuthoredAnimationWork: () => false,
     hasForegroundWork: () => false,
     hasTransientWork: () => false,
+    decalFadeRate: () => 0,
     isCatchingUp: () => false,
     getCameraShake: () => ({ ...NO_SHAKE }),
     getDistortions: () => [],
@@ -178,6 +181,7 @@ export function createVfxRuntime(options: VfxRuntimeFactoryOptions): VfxRuntime 
     hasAuthoredAnimationWork: () => exact.hasAuthoredAnimationWork(),
     hasForegroundWork: () => exact.hasForegroundWork(),
     hasTransientWork: () => exact.hasTransientWork(),
+    decalFadeRate: (ahead) => exact.decalFadeRate(ahead),
     isCatchingUp: () => exact.isCatchingUp(),
     getCameraShake: () => exact.getCameraShake(),
     getDistortions: () => exact.getDistortions(),
@@ -272,6 +276,7 @@ export function createGuardedVfxRuntime(given: VfxRuntimeFactoryOptions): VfxRun
     hasAuthoredAnimationWork: () => !destroyed && guarded('query', false, () => inner.hasAuthoredAnimationWork()),
     hasForegroundWork: () => !destroyed && guarded('query', false, () => inner.hasForegroundWork()),
     hasTransientWork: () => !destroyed && guarded('query', false, () => inner.hasTransientWork()),
+    decalFadeRate: (ahead) => (destroyed ? 0 : guarded('query', null, () => inner.decalFadeRate?.(ahead) ?? null)),
     isCatchingUp: () => !destroyed && guarded('query', false, () => inner.isCatchingUp() === true),
     getCameraShake() {
       if (destroyed || typeof inner.getCameraShake !== 'function') return { ...NO_SHAKE };

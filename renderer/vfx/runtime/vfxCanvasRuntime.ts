@@ -18,6 +18,7 @@ import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../effects/feedback
 import { VfxFrameProfile, type VfxProfilePhase } from './frameProfile';
 import { vfxGeometryShift } from './geometryShift';
 import { vfxPassSpace, vfxPassTransform, vfxVisualScaleFactor, type VfxPass } from './passTransform';
+import { takePainted, watchPaint } from './paintWatch';
 import { installRadiusSafety } from './radiusSafety';
 import { createGuardedVfxRuntime, type VfxRuntime } from './runtimeFactory';
 import { publishTokenVeils, withdrawTokenVeils, type TokenVeil } from './tokenVeilBoard';
@@ -83,10 +84,20 @@ export interface VfxCanvasEnvironment {
   warn(text: string): void;
   /** Hears the name a lasting effect gives itself once it is known or changes (null when it goes). */
   instanceLabel?(instanceId: string, label: string | null): void;
+  /** Calls back once after `ms` milliseconds (a timer); answers its id. */
+  requestLater?(callback: () => void, ms: number): number;
+  cancelLater?(id: number): void;
 }
 
 /** Time a frame may spend bringing runtimes that fell behind forward. */
 export const FRAME_CATCH_UP_BUDGET_MS = 6;
+
+/** The opacity a fading decal may lose between two frames: two levels of 255 at the most. */
+export const DECAL_FADE_STEP = 2 / 255;
+/** The longest wait between frames of decals that only fade. */
+export const DECAL_FADE_MAX_WAIT_MS = 1000;
+/** Waits longer than this are spent on a timer, not on display frames asked for and skipped. */
+const FRAME_WAIT_BY_TIMER_MS = 50;
 export const RENDER_RING_LENGTH = 120;
 export const MIN_IDLE_SLICE_MS = 2;
 export const MAX_IDLE_SLICE_MS = 12;
@@ -192,6 +203,8 @@ export class VfxCanvasRuntime {
   runtimesJoined = false;
   seenEventIds = new Set<string>();
   animationFrameId = 0;
+  /** The timer a long wait for the next frame runs on; 0 when none. */
+  private laterId = 0;
   nextFrameAt = 0;
   renderedFrames = 0;
   totalRenderMs = 0;
@@ -295,6 +308,8 @@ export class VfxCanvasRuntime {
       this.clearSchedule();
       this.renderManualFrame();
     } else {
+      // what changed is drawn at the next display frame, not after a fade's wait
+      if (this.laterId !== 0) this.clearSchedule();
       this.schedule();
     }
   }
@@ -346,6 +361,8 @@ export class VfxCanvasRuntime {
     }
     this.context = context;
     context?.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+    // a surface handed in or resized may hold pixels until it is cleared once
+    if (context) watchPaint(context);
     if (ground) {
       if (ground.width !== pixelWidth) ground.width = pixelWidth;
       if (ground.height !== pixelHeight) ground.height = pixelHeight;
@@ -359,6 +376,7 @@ export class VfxCanvasRuntime {
       }
       this.groundContext = groundContext;
       groundContext?.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+      if (groundContext) watchPaint(groundContext);
     } else {
       this.releaseGroundRadiusSafety?.();
       this.releaseGroundRadiusSafety = null;
@@ -377,7 +395,7 @@ export class VfxCanvasRuntime {
   // ---- frame loop ----
 
   schedule(): void {
-    if (this.destroyed || this.manualNow !== null || this.animationFrameId !== 0) return;
+    if (this.destroyed || this.manualNow !== null || this.animationFrameId !== 0 || this.laterId !== 0) return;
     if (this.env.isHidden()) return;
     if (this.activeEvents.length === 0 && this.options.instances.length === 0) {
       this.clearCanvas();
@@ -388,10 +406,39 @@ export class VfxCanvasRuntime {
     this.animationFrameId = this.env.requestFrame((time) => this.displayFrame(time));
   }
 
+  /** Asks for the next display frame after `ms` milliseconds of a timer: none asked for meanwhile. */
+  private scheduleAfter(ms: number): void {
+    if (this.destroyed || this.laterId !== 0) return;
+    const later = this.env.requestLater ?? ((callback: () => void, wait: number) => setTimeout(callback, wait) as unknown as number);
+    this.laterId = later(() => {
+      this.laterId = 0;
+      this.schedule();
+    }, ms);
+  }
+
   clearSchedule(): void {
     if (this.animationFrameId !== 0) this.env.cancelFrame(this.animationFrameId);
     this.animationFrameId = 0;
+    if (this.laterId !== 0) (this.env.cancelLater ?? clearTimeout)(this.laterId);
+    this.laterId = 0;
     this.nextFrameAt = 0;
+  }
+
+  /**
+   * While all that is left are decals that only fade: the time until their fade needs the next
+   * frame (their opacity falls by at most one step), within the loop's interval and a second.
+   * Null while anything else is shown or moves.
+   */
+  private fadeWait(interval: number): number | null {
+    if (this.options.instances.length > 0 || this.activeEvents.length === 0) return null;
+    let rate = 0;
+    for (const entry of this.activeEvents) {
+      const fading = entry.runtime.decalFadeRate?.(DECAL_FADE_MAX_WAIT_MS / 1000) ?? null;
+      if (fading === null) return null;
+      rate = Math.max(rate, fading);
+    }
+    const wait = rate > 0 ? (1000 * DECAL_FADE_STEP) / rate : DECAL_FADE_MAX_WAIT_MS;
+    return Math.min(DECAL_FADE_MAX_WAIT_MS, Math.max(interval, wait));
   }
 
   private displayFrame(time: number): void {
@@ -415,8 +462,16 @@ export class VfxCanvasRuntime {
     const ms = this.env.performanceNow() - start;
     this.profileTimings?.finishFrame(ms);
     this.recordRenderTime(ms);
-    this.nextFrameAt += interval;
-    this.schedule();
+    const fadeWait = this.fadeWait(interval);
+    if (fadeWait === null) {
+      this.nextFrameAt += interval;
+      this.schedule();
+      return;
+    }
+    this.nextFrameAt = time + fadeWait;
+    // a long wait for decals that only fade runs on a timer, woken a frame early
+    if (fadeWait > FRAME_WAIT_BY_TIMER_MS) this.scheduleAfter(fadeWait - interval);
+    else this.schedule();
   }
 
   renderManualFrame(): void {
@@ -1034,7 +1089,8 @@ export class VfxCanvasRuntime {
 
   private clearSurfaces(): void {
     for (const context of [this.context, this.groundContext]) {
-      if (!context) continue;
+      // a surface nothing painted on since its last clear is left untouched
+      if (!context || !takePainted(context)) continue;
       context.save();
       context.setTransform(1, 0, 0, 1, 0, 0);
       context.clearRect(0, 0, context.canvas.width, context.canvas.height);
