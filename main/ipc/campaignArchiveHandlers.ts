@@ -8,6 +8,7 @@ import { buildZip, MAX_CAMPAIGN_JSON_BYTES, CAMPAIGN_JSON_TOO_LARGE, remapPaths,
 import { buildCampaignExport, CAMPAIGN_EXPORT_VERSION } from '../data/archive/campaignExport';
 import { applyExportMigrations } from '../data/archive/exportMigrations';
 import { extractArchive } from '../data/archive/extraction';
+import { ImportJournal, JournaledPaths, makeImportFolder, releaseImportFolder, removeImportLeftovers } from '../data/archive/importFolders';
 import { insertCampaignData, validateCampaignSourceContext, validateCampaignVfxArchive } from '../data/archive/importTransaction';
 import { isCampaignSnapshot, snapshotToCampaignExport } from '../data/archive/snapshotV1';
 import { planSourceImport, restoreSourceArtwork, validateSourceArchive, type CampaignSourceArchiveEntry } from '../data/archive/sourceArchive';
@@ -198,42 +199,9 @@ function checkedDocument(raw: unknown): Record<string, unknown> {
   }
 }
 
-/** Removes import folders that no running import owns, left by a crash or a killed core. */
-const runningImports = new Set<string>();
-async function removeStaleImportFolders(imports: string): Promise<void> {
-  let names: string[];
-  try {
-    names = await readdir(imports);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const path = join(imports, name);
-    if (!/^import_\d+$/.test(name) || runningImports.has(path)) continue;
-    await rm(path, { recursive: true, force: true }).catch((error: unknown) => logger.warn('[export-import] stale import folder left:', error));
-  }
-}
-
-/** "imports/import_<ms>", made exclusively; a second import in the same millisecond takes the next one. */
-async function makeImportFolder(imports: string, started: number): Promise<string> {
-  for (let ms = started; ; ms += 1) {
-    const path = join(imports, `import_${ms}`);
-    if (runningImports.has(path)) continue;
-    // Claimed before it exists, so another import's clean-up never takes it for stale.
-    runningImports.add(path);
-    try {
-      await mkdir(path);
-      return path;
-    } catch (error) {
-      runningImports.delete(path);
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-}
-
 interface Rollback {
-  files: string[];
-  folders: string[];
+  files: JournaledPaths;
+  folders: JournaledPaths;
 }
 
 /** Copies one extracted top folder's files under fresh names; answers archive path → new path. */
@@ -257,8 +225,7 @@ async function copyAssets(extraction: string, top: string, dataFolder: string, r
         continue;
       }
       // The extracted file is ours and goes with the import folder anyway: it is moved, not copied.
-      const copied = await moveNewAsset(path, imported, extension);
-      rollback.files.push(copied);
+      const copied = await moveNewAsset(path, imported, extension, (claimed) => rollback.files.push(claimed));
       pathMap.set(archivePath, `assets/imported/${basename(copied)}`);
     }
   };
@@ -300,12 +267,16 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
   const imports = join(dataFolder, 'imports');
   let made: string | null = null;
   let extraction: string | null = null;
-  const rollback: Rollback = { files: [], folders: [] };
+  const rollback: Rollback = { files: new JournaledPaths(), folders: new JournaledPaths() };
+  let journal: ImportJournal | null = null;
   let copying = false;
   try {
     await mkdir(imports, { recursive: true });
-    await removeStaleImportFolders(imports);
+    await removeImportLeftovers(dataFolder);
     made = await makeImportFolder(imports, started);
+    journal = new ImportJournal(made, dataFolder);
+    rollback.files.journal = journal;
+    rollback.folders.journal = journal;
     extraction = await realpath(made);
     progress('extracting', 3);
     try {
@@ -348,6 +319,8 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     progress('importing', 4, name);
     remapPaths(data, pathMap);
     const campaignId = insertCampaignData(data, getDb(), null, { sourcePlan: plan });
+    // Committed: what the journal names now belongs to the campaign.
+    journal.discard();
     copying = false;
     await rm(extraction, { recursive: true, force: true }).catch((error: unknown) =>
       logger.warn('[export-import] import folder could not be removed:', error),
@@ -356,11 +329,12 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     return { success: true, campaignId };
   } catch (error) {
     if (copying) await undo(rollback);
+    journal?.discard();
     if (extraction) await rm(extraction, { recursive: true, force: true }).catch(() => {});
     logger.warn('[export-import] IMPORT_CAMPAIGN failed:', messageOf(error));
     return fail(messageOf(error));
   } finally {
-    if (made) runningImports.delete(made);
+    if (made) releaseImportFolder(made);
   }
 }
 

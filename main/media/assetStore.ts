@@ -105,12 +105,13 @@ async function syncFile(path: string): Promise<void> {
  * Allocates a new asset file under a fresh random name and fills it. The name is taken by an
  * exclusive create, so nothing existing is ever replaced; the content is written to a sibling
  * partial file and renamed onto the name only when complete. On failure both are removed and
- * nothing else is touched.
+ * nothing else is touched. `claimed` learns the name as soon as it is taken, before any content.
  */
 export async function createNewAsset(
   folder: string,
   extension: string,
   fill: (partialPath: string) => Promise<void>,
+  claimed?: (path: string) => void,
 ): Promise<string> {
   if (!ASSET_EXTENSION.test(extension)) throw new Error('Invalid asset extension');
   let candidate: string | null = null;
@@ -126,6 +127,7 @@ export async function createNewAsset(
   if (candidate === null) throw new Error('Could not allocate a new asset file');
   const partial = `${candidate}.partial-${randomUUID()}`;
   try {
+    claimed?.(candidate);
     await fill(partial);
     await syncFile(partial);
     await rename(partial, candidate);
@@ -146,15 +148,20 @@ export function copyNewAsset(source: string, folder: string, extension: string):
  * A new asset file made from `source` by moving it, for a file the core wrote itself and no longer
  * needs where it lies (an extracted archive entry); across file systems it is copied instead.
  */
-export function moveNewAsset(source: string, folder: string, extension: string): Promise<string> {
-  return createNewAsset(folder, extension, async (partial) => {
-    try {
-      await rename(source, partial);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-      await copyFile(source, partial, constants.COPYFILE_EXCL);
-    }
-  });
+export function moveNewAsset(source: string, folder: string, extension: string, claimed?: (path: string) => void): Promise<string> {
+  return createNewAsset(
+    folder,
+    extension,
+    async (partial) => {
+      try {
+        await rename(source, partial);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+        await copyFile(source, partial, constants.COPYFILE_EXCL);
+      }
+    },
+    claimed,
+  );
 }
 
 /** A new asset file holding `bytes`. */
