@@ -8,7 +8,7 @@ import { buildZip, MAX_CAMPAIGN_JSON_BYTES, CAMPAIGN_JSON_TOO_LARGE, remapPaths,
 import { buildCampaignExport, CAMPAIGN_EXPORT_VERSION } from '../data/archive/campaignExport';
 import { applyExportMigrations } from '../data/archive/exportMigrations';
 import { extractArchive } from '../data/archive/extraction';
-import { ImportJournal, JournaledPaths, makeImportFolder, releaseImportFolder, removeImportLeftovers } from '../data/archive/importFolders';
+import { ImportJournal, JournaledPaths, makeImportFolder, releaseImportFolder, removeImportLeftovers, removeTree } from '../data/archive/importFolders';
 import { insertCampaignData, validateCampaignSourceContext, validateCampaignVfxArchive } from '../data/archive/importTransaction';
 import { isCampaignSnapshot, snapshotToCampaignExport } from '../data/archive/snapshotV1';
 import { planSourceImport, restoreSourceArtwork, validateSourceArchive, type CampaignSourceArchiveEntry } from '../data/archive/sourceArchive';
@@ -199,6 +199,8 @@ function checkedDocument(raw: unknown): Record<string, unknown> {
   }
 }
 
+const MAX_NAMED_REJECTIONS = 20;
+
 interface Rollback {
   files: JournaledPaths;
   folders: JournaledPaths;
@@ -230,7 +232,12 @@ async function copyAssets(extraction: string, top: string, dataFolder: string, r
     }
   };
   if ((await lstat(root).catch(() => null))?.isDirectory()) await walk(root);
-  if (rejected.length > 0) logger.warn('[export-import] IMPORT_CAMPAIGN rejected disguised files:', rejected);
+  // A hostile archive may hold thousands: the log names the first ones and counts the rest.
+  if (rejected.length > 0) {
+    const named = rejected.slice(0, MAX_NAMED_REJECTIONS);
+    if (rejected.length > named.length) named.push(`… ${rejected.length - named.length} more`);
+    logger.warn('[export-import] IMPORT_CAMPAIGN rejected disguised files:', named);
+  }
 }
 
 async function undo(rollback: Rollback): Promise<void> {
@@ -322,7 +329,7 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     // Committed: what the journal names now belongs to the campaign.
     journal.discard();
     copying = false;
-    await rm(extraction, { recursive: true, force: true }).catch((error: unknown) =>
+    await removeTree(extraction).catch((error: unknown) =>
       logger.warn('[export-import] import folder could not be removed:', error),
     );
     progress('complete', 5, name);
@@ -330,7 +337,7 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
   } catch (error) {
     if (copying) await undo(rollback);
     journal?.discard();
-    if (extraction) await rm(extraction, { recursive: true, force: true }).catch(() => {});
+    if (extraction) await removeTree(extraction).catch(() => {});
     logger.warn('[export-import] IMPORT_CAMPAIGN failed:', messageOf(error));
     return fail(messageOf(error));
   } finally {

@@ -37,6 +37,7 @@ interface ZipEntry {
   /** A stream of this many zero bytes instead of data. */
   zeros?: number;
   mode?: number;
+  level?: number;
 }
 
 /**
@@ -53,7 +54,7 @@ async function makeZip(path: string, entries: ZipEntry[]): Promise<string> {
       patches.push([Buffer.from(standIn), Buffer.from(name)]);
       name = standIn;
     }
-    const options = { compressionLevel: entry.data === '' ? 0 : 1, ...(entry.mode !== undefined ? { mode: entry.mode } : {}) };
+    const options = { compressionLevel: entry.level ?? (entry.data === '' ? 0 : 1), ...(entry.mode !== undefined ? { mode: entry.mode } : {}) };
     if (entry.zeros !== undefined) {
       const total = entry.zeros;
       let sent = 0;
@@ -173,6 +174,26 @@ describe('campaign import refusals', () => {
     const good = await makeZip(join(core.profile, 'good.zip'), [{ name: 'campaign.json', data: doc() }, ...goodAssets]);
     expect(await importFile(good)).toMatchObject({ success: true });
   }, 60_000);
+
+  /** The first entry's local header broken: an import that reads any entry before it checks the directory fails on it. */
+  async function directoryRefused(entries: ZipEntry[]): Promise<string | undefined> {
+    const path = await makeZip(join(core.profile, 'directory.zip'), [{ name: 'assets/map/first.png', data: PNG_A }, ...entries]);
+    const bytes = readFileSync(path);
+    bytes.writeUInt32LE(0, 0);
+    writeFileSync(path, bytes);
+    const answer = await importFile(path);
+    expect(answer.success).toBe(false);
+    expect(leftovers()).toEqual(NOTHING);
+    return answer.error;
+  }
+
+  it.each<[string, () => ZipEntry[], string]>([
+    ['one entry too many', () => [{ name: 'campaign.json', data: doc() }, ...Array.from({ length: 49_999 }, (_, i) => ({ name: `junk/${i}.txt`, data: '' }))], 'Archive exceeds max entry count (50000)'],
+    ['a document above its bound', () => [{ name: 'campaign.json', zeros: 128 * 1024 * 1024 + 1 }], 'campaign.json zu groß (max 128 MB)'],
+    ['a picture that inflates 1,000-fold', () => [{ name: 'campaign.json', data: doc() }, { name: 'assets/map/bomb.png', zeros: 64 * 1024 * 1024, level: 9 }], 'Verdächtiges Kompressionsverhältnis: assets/map/bomb.png'],
+  ])('%s is refused from the central directory before any entry is read', async (_label, entries, message) => {
+    expect(await directoryRefused(entries())).toBe(message);
+  }, 120_000);
 
   it('refuses an entry declaring more than 2 GiB before writing it', async () => {
     const path = await makeZip(join(core.profile, 'zeros.zip'), [{ name: 'campaign.json', data: doc() }, { name: 'assets/map/zeros.png', zeros: 2 * 1024 ** 3 + 1 }]);

@@ -1,8 +1,8 @@
 import { appendFileSync, unlinkSync } from 'node:fs';
-import { lstat, mkdir, readdir, readFile, rm } from 'node:fs/promises';
-import { join, relative, resolve, sep } from 'node:path';
+import { lstat, mkdir, readdir, readFile, rm, rmdir, unlink } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { logger } from '../../log';
-import { isPathInside } from '../../media/pathContainment';
+import { hasNoLinkBelow, isPathInside } from '../../media/pathContainment';
 
 /**
  * The import folders of campaign imports ("imports/import_<ms>") and the journal beside each
@@ -14,6 +14,7 @@ import { isPathInside } from '../../media/pathContainment';
 
 const IMPORT_FOLDER = /^import_\d+$/;
 const JOURNAL = /^(import_\d+)\.journal$/;
+const PARTIAL = /^(.+)\.partial-[0-9a-f-]{36}$/;
 
 /** Import folders of imports running in this process: never stale. */
 const runningImports = new Set<string>();
@@ -76,6 +77,31 @@ export class JournaledPaths extends Array<string> {
   }
 }
 
+/**
+ * Removes a folder and everything below it, a few entries at a time: the platform's recursive
+ * removal holds the core for seconds on an import folder of 50,000 files. Links are removed,
+ * never followed. A missing path is no error.
+ */
+export async function removeTree(path: string): Promise<void> {
+  const stats = await lstat(path).catch(() => null);
+  if (!stats) return;
+  if (!stats.isDirectory()) {
+    await unlink(path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+    return;
+  }
+  const entries = await readdir(path, { withFileTypes: true });
+  for (let at = 0; at < entries.length; at += REMOVAL_BATCH) {
+    await Promise.all(entries.slice(at, at + REMOVAL_BATCH).map((entry) => removeTree(join(path, entry.name))));
+  }
+  await rmdir(path).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
+}
+
+const REMOVAL_BATCH = 32;
+
 /** Only what an import may write: files under assets/imported and monster folders under token-variants. */
 function journaledTarget(dataFolder: string, line: string): string | null {
   if (line === '' || line.includes('\0')) return null;
@@ -87,20 +113,23 @@ function journaledTarget(dataFolder: string, line: string): string | null {
 async function removeJournaled(dataFolder: string, journal: string): Promise<number> {
   let removed = 0;
   const text = await readFile(journal, 'utf8').catch(() => '');
+  const named = new Set<string>();
   for (const line of text.split('\n')) {
     const target = journaledTarget(dataFolder, line);
     if (target === null) continue;
+    named.add(target);
     // The target itself is removed, never followed; a link on the way there is not ours.
-    const steps = relative(dataFolder, target).split(sep);
-    let current = dataFolder;
-    let linked = false;
-    for (const step of steps.slice(0, -1)) {
-      current = join(current, step);
-      if ((await lstat(current).catch(() => null))?.isSymbolicLink()) linked = true;
-    }
-    if (linked || !(await lstat(target).catch(() => null))) continue;
-    await rm(target, { recursive: true, force: true });
+    if (!(await hasNoLinkBelow(dataFolder, dirname(target))) || !(await lstat(target).catch(() => null))) continue;
+    await removeTree(target);
     removed += 1;
+  }
+  // A copy cut off half-way also left its partial file beside the name it had taken.
+  const imported = join(dataFolder, 'assets', 'imported');
+  if (named.size > 0 && (await hasNoLinkBelow(dataFolder, imported))) {
+    for (const name of await readdir(imported).catch(() => [] as string[])) {
+      const partial = PARTIAL.exec(name);
+      if (partial && named.has(join(imported, partial[1]))) await removeTree(join(imported, name));
+    }
   }
   await rm(journal, { force: true });
   return removed;
@@ -127,7 +156,7 @@ export async function removeImportLeftovers(dataFolder: string): Promise<{ writt
     try {
       if (journal) gone.written += await removeJournaled(dataFolder, path);
       else if (IMPORT_FOLDER.test(name)) {
-        await rm(path, { recursive: true, force: true });
+        await removeTree(path);
         gone.folders += 1;
       }
     } catch (error) {
