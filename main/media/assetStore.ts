@@ -7,7 +7,7 @@ import { getDb } from '../db/connection';
 import { logger } from '../log';
 import { getDataFolder } from '../utils/dataFolder';
 import { supportedAudioExtensions, type AudioRuntime } from './audioCompatibility';
-import { acceptCopiedAudio } from './audioSizeRules';
+import { acceptCopiedAudio, showRejections } from './audioSizeRules';
 import { ensureKelvarineDataMarker } from '../utils/dataMarker';
 import { validateMagicBytes } from './fileSignatures';
 import { planMp4FastStart, writeFastStartLayout, type FastStartResult } from './mp4FastStart';
@@ -271,6 +271,7 @@ export async function importSourceFile(job: SourceImport): Promise<ImportedAsset
   if (!valid) {
     await rm(copy, { force: true }).catch(() => {});
     logger.warn(job.mismatchWarning, { source, extension });
+    if (type === 'audio') await showRejections([{ path: source, reason: 'not-audio' }]);
     job.onMismatch?.();
     return null;
   }
