@@ -7,7 +7,8 @@ import { NAME_MAX_LENGTH, boundedText } from '../../shared/textLimits';
 import { buildZip, MAX_CAMPAIGN_JSON_BYTES, CAMPAIGN_JSON_TOO_LARGE, remapPaths, type CampaignArchiveResult } from '../data/archive/archiveZip';
 import { buildCampaignExport, CAMPAIGN_EXPORT_VERSION } from '../data/archive/campaignExport';
 import { applyExportMigrations } from '../data/archive/exportMigrations';
-import { extractArchive } from '../data/archive/extraction';
+import { DUPLICATE_ENTRIES, extractArchive, SUSPICIOUS_RATIO, TOO_MANY_BYTES, TOO_MANY_ENTRIES } from '../data/archive/extraction';
+import type { ArchiveErrorCode } from '../../shared/campaignArchive';
 import { ImportJournal, JournaledPaths, makeImportFolder, releaseImportFolder, removeImportLeftovers, removeTree } from '../data/archive/importFolders';
 import { insertCampaignData, validateCampaignSourceContext, validateCampaignVfxArchive } from '../data/archive/importTransaction';
 import { isCampaignSnapshot, snapshotToCampaignExport } from '../data/archive/snapshotV1';
@@ -201,6 +202,34 @@ function checkedDocument(raw: unknown): Record<string, unknown> {
 
 const MAX_NAMED_REJECTIONS = 20;
 
+/** A failed extraction with a code the window words in the DM's language. */
+class ArchiveError extends Error {
+  constructor(
+    message: string,
+    readonly code: ArchiveErrorCode,
+  ) {
+    super(message);
+  }
+}
+
+export const ARCHIVE_UNREADABLE = 'ZIP-Archiv ist beschädigt oder unlesbar';
+
+/** The extraction's own refusals keep their text; whatever the zip reader says in its words becomes one German line. */
+function extractionFailure(error: unknown): ArchiveError {
+  const message = error instanceof Error ? error.message : '';
+  const own: [ArchiveErrorCode, (text: string) => boolean][] = [
+    ['archive_too_many_entries', (text) => text === TOO_MANY_ENTRIES],
+    ['archive_too_large', (text) => text === TOO_MANY_BYTES],
+    ['archive_document_too_large', (text) => text === CAMPAIGN_JSON_TOO_LARGE],
+    ['archive_suspicious', (text) => text.startsWith(SUSPICIOUS_RATIO)],
+    ['archive_duplicate', (text) => text.startsWith(DUPLICATE_ENTRIES)],
+  ];
+  const known = own.find(([, matches]) => matches(message));
+  if (known) return new ArchiveError(message, known[0]);
+  logger.warn('[export-import] the zip reader refused the archive:', message);
+  return new ArchiveError(ARCHIVE_UNREADABLE, 'archive_unreadable');
+}
+
 interface Rollback {
   files: JournaledPaths;
   folders: JournaledPaths;
@@ -250,9 +279,9 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
   const id = `campaign-import-${started}`;
   const progress = (phase: FileOperationProgress['phase'], step: number, detail?: string) =>
     reportFileProgress(sender, { id, kind: 'campaign-import', phase, step, totalSteps: 5, ...(detail !== undefined ? { detail } : {}) });
-  const fail = (message: string) => {
+  const fail = (message: string, errorCode?: ArchiveErrorCode) => {
     progress('error', 5, message);
-    return { success: false, error: message };
+    return { success: false, error: message, ...(errorCode ? { errorCode } : {}) };
   };
   progress('choosing', 1);
   const choice = await showOpenDialog({
@@ -286,10 +315,11 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     rollback.folders.journal = journal;
     extraction = await realpath(made);
     progress('extracting', 3);
+    let skipped: number;
     try {
-      await extractArchive(filePath, extraction);
+      ({ skipped } = await extractArchive(filePath, extraction));
     } catch (error) {
-      throw new Error(error instanceof Error && error.message ? error.message : 'ZIP-Extraktion fehlgeschlagen');
+      throw extractionFailure(error);
     }
     const documentPath = join(extraction, 'campaign.json');
     const stat = await lstat(documentPath).catch(() => null);
@@ -333,13 +363,14 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
       logger.warn('[export-import] import folder could not be removed:', error),
     );
     progress('complete', 5, name);
-    return { success: true, campaignId };
+    if (skipped > 0) logger.warn(`[export-import] IMPORT_CAMPAIGN skipped ${skipped} unsafe entries (paths leading outside, links, devices)`);
+    return { success: true, campaignId, ...(skipped > 0 ? { skippedEntries: skipped } : {}) };
   } catch (error) {
     if (copying) await undo(rollback);
     journal?.discard();
     if (extraction) await removeTree(extraction).catch(() => {});
     logger.warn('[export-import] IMPORT_CAMPAIGN failed:', messageOf(error));
-    return fail(messageOf(error));
+    return fail(messageOf(error), error instanceof ArchiveError ? error.code : undefined);
   } finally {
     if (made) releaseImportFolder(made);
   }

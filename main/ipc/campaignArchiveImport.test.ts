@@ -195,9 +195,20 @@ describe('campaign import refusals', () => {
     expect(await directoryRefused(entries())).toBe(message);
   }, 120_000);
 
+  it.each([
+    ['no zip at all', () => Buffer.from('Das ist kein Archiv.')],
+    ['a zip cut off in its middle', () => readFileSync(join(core.profile, 'good-for-cut.zip')).subarray(0, 40)],
+  ])('%s is refused in the words of the import, with a code the window translates', async (_label, bytes) => {
+    await makeZip(join(core.profile, 'good-for-cut.zip'), [{ name: 'campaign.json', data: doc() }, ...goodAssets]);
+    const path = join(core.profile, 'broken.zip');
+    writeFileSync(path, bytes());
+    expect(await importFile(path)).toEqual({ success: false, error: 'ZIP-Archiv ist beschädigt oder unlesbar', errorCode: 'archive_unreadable' });
+    expect(leftovers()).toEqual(NOTHING);
+  });
+
   it('refuses an entry declaring more than 2 GiB before writing it', async () => {
     const path = await makeZip(join(core.profile, 'zeros.zip'), [{ name: 'campaign.json', data: doc() }, { name: 'assets/map/zeros.png', zeros: 2 * 1024 ** 3 + 1 }]);
-    expect(await importFile(path)).toEqual({ success: false, error: 'Archive exceeds max uncompressed size (2 GB)' });
+    expect(await importFile(path)).toEqual({ success: false, error: 'Archive exceeds max uncompressed size (2 GB)', errorCode: 'archive_too_large' });
     expect(leftovers()).toEqual(NOTHING);
   }, 120_000);
 
@@ -226,7 +237,8 @@ describe('campaign import refusals', () => {
       { name: 'assets/token/hero.png', data: PNG_A },
     ]);
     const answer = await importFile(path);
-    expect(answer).toMatchObject({ success: true });
+    // The answer counts what was left out: two climbing names and the link.
+    expect(answer).toMatchObject({ success: true, skippedEntries: 3 });
     expect(existsSync(outside)).toBe(false);
     expect(existsSync(join(core.profile, 'evil.png'))).toBe(false);
     // hero.png and a..b.png were copied; the link and the disguised file were not.
