@@ -53,7 +53,7 @@ const TEXTS = {
       'not-audio': 'not an audio file',
     },
     more: (k: number) => `… and ${k} more`,
-    closing: `Audio files must be readable and no larger than ${MAX_MIB} MiB. Choose a smaller file for oversized tracks. Import continues with the other selected files.`,
+    closing: `Audio files must be readable, hold audio and be no larger than ${MAX_MIB} MiB. Choose a smaller file for oversized tracks. Import continues with the other selected files.`,
   },
   de: {
     title: 'Audiodateien nicht importiert',
@@ -67,7 +67,7 @@ const TEXTS = {
       'not-audio': 'keine Audiodatei',
     },
     more: (k: number) => `… und ${k} weitere`,
-    closing: `Audiodateien müssen lesbar und höchstens ${MAX_MIB} MiB groß sein. Wähle für zu große Tracks eine kleinere Datei. Die übrige Auswahl wird weiter geprüft.`,
+    closing: `Audiodateien müssen lesbar sein, Ton enthalten und höchstens ${MAX_MIB} MiB groß sein. Wähle für zu große Tracks eine kleinere Datei. Die übrige Auswahl wird weiter geprüft.`,
   },
 } as const;
 
