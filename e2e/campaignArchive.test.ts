@@ -138,7 +138,7 @@ describe('campaign archives in the DM workspace', () => {
     zip.addBuffer(document, 'campaign.json');
     for (const name of ['assets/passwort.png', 'assets/schluessel.png']) zip.addBuffer(Buffer.from('/etc/passwd'), name, { mode: 0o120777 });
     zip.end();
-    await new Promise((done) => zip.outputStream.pipe(createWriteStream(join(out, 'Mit-Links.zip'))).on('close', done));
+    await new Promise<void>((done) => zip.outputStream.pipe(createWriteStream(join(out, 'Mit-Links.zip'))).on('close', () => done()));
     writeFileSync(join(out, 'Kaputt.zip'), 'Das ist kein Archiv.');
 
     await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
