@@ -105,7 +105,7 @@ async function syncFile(path: string): Promise<void> {
  * Allocates a new asset file under a fresh random name and fills it. The name is taken by an
  * exclusive create, so nothing existing is ever replaced; the content is written to a sibling
  * partial file and renamed onto the name only when complete. On failure both are removed and
- * nothing else is touched. `claimed` learns the name as soon as it is taken, before any content.
+ * nothing else is touched. `claimed` learns each name before it is taken.
  */
 export async function createNewAsset(
   folder: string,
@@ -117,6 +117,9 @@ export async function createNewAsset(
   let candidate: string | null = null;
   for (let attempt = 0; attempt < NEW_ASSET_ATTEMPTS && candidate === null; attempt++) {
     const name = join(folder, `${randomUUID()}${extension.toLowerCase()}`);
+    // Told before the name exists, so that no moment leaves a file nobody knows of; a random
+    // name that is taken already (never seen in practice) is simply not used.
+    claimed?.(name);
     try {
       await (await open(name, 'wx')).close();
       candidate = name;
@@ -127,7 +130,6 @@ export async function createNewAsset(
   if (candidate === null) throw new Error('Could not allocate a new asset file');
   const partial = `${candidate}.partial-${randomUUID()}`;
   try {
-    claimed?.(candidate);
     await fill(partial);
     await syncFile(partial);
     await rename(partial, candidate);

@@ -247,6 +247,7 @@ export const globalSettings = {
     importCanceled: 'Import abgebrochen',
     importFailed: 'Import fehlgeschlagen: {{error}}',
     importFailedActivity: 'Kampagnen-Import fehlgeschlagen',
+    importDoneSkipped_one: 'Kampagne importiert; 1 unsicherer Archiveintrag übersprungen (Pfad nach außen oder Verknüpfung)',
     importDoneSkipped: 'Kampagne importiert; {{count}} unsichere Archiveinträge übersprungen (Pfade nach außen, Verknüpfungen)',
     archiveError: {
       archive_unreadable: 'Die Datei ist beschädigt oder kein lesbares ZIP-Archiv.',

@@ -247,6 +247,7 @@ export const globalSettings = {
     importCanceled: 'Import canceled',
     importFailed: 'Import failed: {{error}}',
     importFailedActivity: 'Campaign import failed',
+    importDoneSkipped_one: 'Campaign imported; 1 unsafe archive entry skipped (a path leading outside or a link)',
     importDoneSkipped: 'Campaign imported; {{count}} unsafe archive entries skipped (paths leading outside, links)',
     archiveError: {
       archive_unreadable: 'The file is damaged or not a readable ZIP archive.',
