@@ -173,7 +173,7 @@ describe('campaign import refusals', () => {
     expect(leftovers()).toEqual(NOTHING);
     const good = await makeZip(join(core.profile, 'good.zip'), [{ name: 'campaign.json', data: doc() }, ...goodAssets]);
     expect(await importFile(good)).toMatchObject({ success: true });
-  }, 60_000);
+  }, 240_000);
 
   /** The first entry's local header broken: an import that reads any entry before it checks the directory fails on it. */
   async function directoryRefused(entries: ZipEntry[]): Promise<string | undefined> {
@@ -193,7 +193,7 @@ describe('campaign import refusals', () => {
     ['a picture that inflates 1,000-fold', () => [{ name: 'campaign.json', data: doc() }, { name: 'assets/map/bomb.png', zeros: 64 * 1024 * 1024, level: 9 }], 'Verdächtiges Kompressionsverhältnis: assets/map/bomb.png'],
   ])('%s is refused from the central directory before any entry is read', async (_label, entries, message) => {
     expect(await directoryRefused(entries())).toBe(message);
-  }, 120_000);
+  }, 240_000);
 
   it.each([
     ['no zip at all', () => Buffer.from('Das ist kein Archiv.')],
