@@ -18,6 +18,13 @@ module.exports = {
       '^shared/',
       '^(bridge|main|renderer)/',
     ),
+    {
+      name: 'shared-imports-no-platform-module',
+      comment: 'shared/ runs in the windows too: a Node module (node:fs, path, …) belongs to the core.',
+      severity: 'error',
+      from: { path: '^shared/', pathNot: TEST_CODE },
+      to: { dependencyTypes: ['core'] },
+    },
     floor(
       'bridge-imports-only-shared',
       'bridge/ talks to the core for the windows; it stands on shared/ only.',

@@ -1,7 +1,9 @@
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import yauzl from 'yauzl';
+import yazl from 'yazl';
 import { IPC } from '../shared/ipc';
 import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
 import { goLiveFromLibrary, invokeAsDm, pickInDialogWindow, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
@@ -133,4 +135,58 @@ describe('campaign archives in the DM workspace', () => {
     expect(await dm.locator('[data-welcome-error], .kz-toast[data-type="error"]').count()).toBe(0);
     expect(await dm.locator('[data-campaign-id]').count()).toBe(3);
   }, 120_000);
+
+  it('an archive with links says in its import line how many entries it skipped, and a broken one is refused in German', async () => {
+    const dm = app.dm;
+    const out = join(home, 'Archiv');
+    const document = await readEntry(join(out, 'Akt-I.zip'), 'campaign.json');
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(document, 'campaign.json');
+    for (const name of ['assets/passwort.png', 'assets/schluessel.png']) zip.addBuffer(Buffer.from('/etc/passwd'), name, { mode: 0o120777 });
+    zip.end();
+    await new Promise<void>((done) => zip.outputStream.pipe(createWriteStream(join(out, 'Mit-Links.zip'))).on('close', () => done()));
+    writeFileSync(join(out, 'Kaputt.zip'), 'Das ist kein Archiv.');
+
+    await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
+    await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
+    await pickInDialogWindow(app, out, 'Mit-Links.zip');
+    const toast = dm.locator('.kz-toast', { hasText: 'übersprungen' });
+    await expect.poll(() => toast.textContent(), { timeout: 30_000 }).toContain(
+      'Kampagne importiert; 2 unsichere Archiveinträge übersprungen (Pfade nach außen, Verknüpfungen)',
+    );
+    await expect.poll(() => dm.locator('[data-campaign-id]').count(), { timeout: 30_000 }).toBe(4);
+    await dm.screenshot({ path: '/tmp/kelvarine-archive-skipped.png' });
+
+    await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
+    await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
+    await pickInDialogWindow(app, out, 'Kaputt.zip');
+    await expect.poll(() => dm.locator('[data-welcome-error]').textContent(), { timeout: 30_000 }).toContain(
+      'Die Datei ist beschädigt oder kein lesbares ZIP-Archiv.',
+    );
+    expect(await dm.locator('[data-welcome-error]').textContent()).not.toMatch(/signature|end of central directory/i);
+    expect(await dm.locator('[data-campaign-id]').count()).toBe(4);
+  }, 120_000);
 });
+
+/** One entry of a zip, read whole. */
+function readEntry(file: string, name: string): Promise<Buffer> {
+  return new Promise((done, fail) =>
+    yauzl.open(file, { lazyEntries: true }, (err, zip) => {
+      if (err || !zip) return fail(err);
+      zip.on('entry', (entry: yauzl.Entry) => {
+        if (entry.fileName !== name) return zip.readEntry();
+        zip.openReadStream(entry, (e, stream) => {
+          if (e || !stream) return fail(e);
+          const chunks: Buffer[] = [];
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('end', () => {
+            zip.close();
+            done(Buffer.concat(chunks));
+          });
+        });
+      });
+      zip.on('end', () => fail(new Error(`${name} missing`)));
+      zip.readEntry();
+    }),
+  );
+}

@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   renameSync,
+  symlinkSync,
   rmSync,
   statSync,
   truncateSync,
@@ -451,3 +452,44 @@ it.runIf(canCutDrive())(
     });
   },
 );
+
+it('a data folder grown by use (many media files, a link to a music folder, an interrupted import) opens at every start and from "Erneut versuchen"', { timeout: 180_000 }, async () => {
+  const { chosen } = await stoppedWithFolder();
+  const grow = () => {
+    const music = join(base!, 'Musik');
+    mkdirSync(music, { recursive: true });
+    writeFileSync(join(music, 'taverne.mp3'), 'ID3');
+    mkdirSync(join(chosen, 'assets'), { recursive: true });
+    symlinkSync(music, join(chosen, 'assets', 'musik'));
+    for (let i = 0; i < 20_001; i += 1) {
+      const sub = join(chosen, 'assets', 'map', `teil-${Math.floor(i / 1000)}`);
+      if (i % 1000 === 0) mkdirSync(sub, { recursive: true });
+      writeFileSync(join(sub, `karte-${i}.png`), 'x');
+    }
+    const stale = join(chosen, 'imports', 'import_1767000000000', 'assets', 'map');
+    mkdirSync(stale, { recursive: true });
+    writeFileSync(join(stale, 'halb.png'), 'x');
+    mkdirSync(join(chosen, 'assets', 'imported'), { recursive: true });
+    writeFileSync(join(chosen, 'assets', 'imported', 'verwaist.png'), 'x');
+    writeFileSync(join(chosen, 'imports', 'import_1767000000000.journal'), 'assets/imported/verwaist.png\n');
+  };
+  const campaignsShown = async (dm: Page) => {
+    await expect.poll(() => dm.locator('[data-campaign-list]').innerText(), { timeout: 30_000 }).toContain('Küste');
+    expect(await dm.locator('[data-recovery-code]').count()).toBe(0);
+  };
+
+  // The recovery screen of a folder that was away: "Erneut versuchen" opens it grown as it is.
+  const dm = await retryAfter(chosen, grow);
+  await campaignsShown(dm);
+  expect(existsSync(join(chosen, 'imports', 'import_1767000000000'))).toBe(true);
+  for (const _start of [1, 2]) {
+    await app!.restart();
+    await campaignsShown(app!.dm);
+  }
+  await app!.dm.screenshot({ path: '/tmp/kelvarine-grown-folder.png' });
+  // The start removed what the interrupted import left, and nothing else.
+  expect(readdirSync(join(chosen, 'imports'))).toEqual([]);
+  expect(existsSync(join(chosen, 'assets', 'imported', 'verwaist.png'))).toBe(false);
+  expect(readdirSync(join(base!, 'Musik'))).toEqual(['taverne.mp3']);
+  expect(app!.core.log()).not.toContain('marker_invalid');
+});

@@ -139,4 +139,23 @@ describe('the music library', () => {
     );
     await poll(() => panel().locator('[data-element="soundtrack-filter"] option').allInnerTexts()).toEqual(['Alle Soundtracks', 'Ohne Soundtrack', 'Nacht', 'Wald']);
   });
+
+  it.each([
+    ['kein-ton.mp3', 'Das ist ein Einkaufszettel.', 'keine Audiodatei'],
+    ['leer.ogg', '', 'leere Datei'],
+  ])('adding %s as a track names the file and why in a box, and the library keeps its tracks', async (name, content, why) => {
+    writeFileSync(join(files, name), content);
+    const before = (await tracks()).length;
+    await panel().locator('[data-action="add-files"]').click();
+    await pickFile(name);
+    const { page } = await app.attach('dialog');
+    await page.locator('#dialog[data-state="message"]').waitFor({ timeout: 15_000 });
+    expect(await page.locator('.message').textContent()).toBe('Eine Audiodatei konnte nicht importiert werden.');
+    expect(await page.locator('.detail').textContent()).toContain(`${name} — ${why}`);
+    await page.screenshot({ path: `/tmp/kelvarine-audio-refused-${name}.png` });
+    await clickClosingButton(page, 'button');
+    await poll(() => panel().locator('[data-action="add-files"]').isEnabled()).toBe(true);
+    expect((await tracks()).length).toBe(before);
+    expect(await row(name).count()).toBe(0);
+  });
 });

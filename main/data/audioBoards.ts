@@ -2,6 +2,7 @@ import { isRecord } from '../../shared/recordGuards';
 import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
 import type { Connection } from '../db/connection';
 import { IpcValidationError } from '../ipc/ipcValidation';
+import { storedPathInsideDataFolder } from '../media/storedPaths';
 import { assertAudioPoolUsage } from './audioPoolUsage';
 
 /**
@@ -106,14 +107,17 @@ export function deleteAudioBoard(db: Connection, id: unknown): void {
 const boardCampaign = (db: Connection, boardId: number): number =>
   (db.prepare('SELECT campaign_id FROM audio_boards WHERE id = ?').pluck().get(boardId) as number | undefined) ?? fail('Board not found');
 
+const insideOrNull = (path: string | null, label: string): string | null =>
+  path === null || path === '' ? path : storedPathInsideDataFolder(path, label);
+
 export function upsertAudioBoardSlot(db: Connection, boardId: unknown, slot: unknown): void {
   const board = integer(boardId, 'Invalid board id');
   const input = isRecord(slot) ? slot : {};
   const slotNumber = slotNumberOf(input.slotNumber);
   const emoji = textOrNull(input.emoji);
   const title = textOrNull(input.title);
-  const audioPath = textOrNull(input.audioPath);
-  const iconPath = textOrNull(input.iconPath);
+  const audioPath = insideOrNull(textOrNull(input.audioPath), 'Sound path');
+  const iconPath = insideOrNull(textOrNull(input.iconPath), 'Sound icon path');
   const volume = unitVolume(input.volume);
   const isLoop = input.isLoop ? 1 : 0;
   db.transaction(() => {

@@ -13,6 +13,7 @@ import { FILE_NAME_MAX_LENGTH, NAME_MAX_LENGTH, PATH_MAX_LENGTH, boundedText } f
 import { getDb, type Connection } from '../db/connection';
 import { changeQuestMemberships } from '../ipc/campaignSectionHandlers';
 import { IpcValidationError } from '../ipc/ipcValidation';
+import { storedPathInsideDataFolder } from '../media/storedPaths';
 import { assertAudioPoolUsage } from './audioPoolUsage';
 
 export const MAX_TRACK_BATCH = 5000;
@@ -127,6 +128,7 @@ export function createTrack(args: CreateTrackArgs, db: Connection = getDb()): Tr
   const path = input.path;
   if (typeof path !== 'string' || path === '') return fail('Track path is required');
   boundedText(path, PATH_MAX_LENGTH, 'Track path', invalid);
+  storedPathInsideDataFolder(path, 'Track path');
   const fileName = typeof input.fileName === 'string' && input.fileName !== '' ? boundedFileName(input.fileName) : path;
   const soundtrack = boundedSoundtrack(trimmedOrNull(input.soundtrack));
   const id = campaignId as number;

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFakeDiscord, type FakeDiscord } from './fakeDiscordServer';
 import {
   discordIpcCandidates,
@@ -75,6 +76,53 @@ describe('frames', () => {
     const err = errorFrom(body, 'fallback');
     expect([err.name, err.code, err.message]).toEqual(['DiscordIpcError', code, message]);
   });
+});
+
+describe('a misbehaving stand-in', () => {
+  it('a frame of 256 KiB sent one byte at a time is read once, whole, without a copy per byte', () => {
+    const body = { text: 'x'.repeat(256 * 1024) };
+    const bytes = encodeFrame(OPCODE.FRAME, body);
+    const decoder = new FrameDecoder();
+    const concat = vi.spyOn(Buffer, 'concat');
+    const alloc = vi.spyOn(Buffer, 'allocUnsafe');
+    const frames = [];
+    for (let i = 0; i < bytes.length; i += 1) frames.push(...decoder.push(bytes.subarray(i, i + 1)));
+    const copies = concat.mock.calls.length + alloc.mock.calls.length;
+    vi.restoreAllMocks();
+    expect(frames).toEqual([{ op: OPCODE.FRAME, payload: body }]);
+    expect(decoder.heldBytes).toBe(0);
+    // The buffer grows by doubling: a few dozen copies at most, never one per byte.
+    expect(copies).toBeLessThan(64);
+  });
+
+  it('a client that floods pings and never reads is dropped once its unread answers pass the bound', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvarine-discord-flood-'));
+    const path = join(dir, 'discord-ipc-0');
+    const server = createServer((socket) => {
+      socket.once('data', () => {
+        // The handshake is answered, then nothing the core sends is ever read again.
+        socket.pause();
+        socket.write(encodeFrame(OPCODE.FRAME, { cmd: 'DISPATCH', evt: 'READY', data: {} }));
+        const ping = encodeFrame(OPCODE.PING, { pad: 'p'.repeat(1000) });
+        const flood = () => {
+          if (socket.destroyed) return;
+          for (let i = 0; i < 64; i += 1) socket.write(ping);
+          setImmediate(flood);
+        };
+        flood();
+      });
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((done) => server.listen(path, done));
+    try {
+      const connection = await openDiscordIpc({ paths: [path], clientId: CLIENT_ID });
+      await new Promise<void>((done) => connection.onClose(done));
+      expect(connection.closed).toBe(true);
+    } finally {
+      await new Promise((done) => server.close(done));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe('candidate paths', () => {

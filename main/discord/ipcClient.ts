@@ -12,6 +12,8 @@ export const OPCODE = { HANDSHAKE: 0, FRAME: 1, CLOSE: 2, PING: 3, PONG: 4 } as 
 export const MAX_FRAME_BYTES = 1_048_576;
 
 const HEADER_BYTES = 8;
+/** What may wait unsent for Discord to read; its status updates and pongs are a few hundred bytes each. */
+export const MAX_QUEUED_BYTES = 262_144;
 const MESSAGE_MAX = 200;
 const CLOSE_DESTROY_MS = 1_000;
 
@@ -55,23 +57,36 @@ export function encodeFrame(op: number, payload: unknown): Buffer {
   return frame;
 }
 
-/** Cuts the byte stream into frames; a header that announces too much is refused before its body. */
+/**
+ * Cuts the byte stream into frames; a header that announces too much is refused before its body.
+ * Arriving bytes are appended to one buffer that grows by doubling and each frame is read once it
+ * is whole, so a frame sent a byte at a time costs its length, not its length squared.
+ */
 export class FrameDecoder {
   private held: Buffer = Buffer.alloc(0);
+  /** Bytes of `held` in use, and where the next frame starts. */
+  private end = 0;
+  private start = 0;
+
+  /** How many bytes wait for the rest of their frame. */
+  get heldBytes(): number {
+    return this.end - this.start;
+  }
 
   push(chunk: Uint8Array): DecodedFrame[] {
-    this.held = this.held.length === 0 ? Buffer.from(chunk) : Buffer.concat([this.held, chunk]);
+    this.append(chunk);
     const frames: DecodedFrame[] = [];
-    while (this.held.length >= HEADER_BYTES) {
-      const op = this.held.readUInt32LE(0);
-      const length = this.held.readUInt32LE(4);
+    while (this.end - this.start >= HEADER_BYTES) {
+      const op = this.held.readUInt32LE(this.start);
+      const length = this.held.readUInt32LE(this.start + 4);
       if (length > MAX_FRAME_BYTES) {
-        this.held = Buffer.alloc(0);
+        this.reset();
         throw new DiscordIpcError('Discord frame too large');
       }
-      if (this.held.length < HEADER_BYTES + length) break;
-      const body = this.held.subarray(HEADER_BYTES, HEADER_BYTES + length).toString('utf8');
-      this.held = this.held.subarray(HEADER_BYTES + length);
+      if (this.end - this.start < HEADER_BYTES + length) break;
+      const bodyStart = this.start + HEADER_BYTES;
+      const body = this.held.toString('utf8', bodyStart, bodyStart + length);
+      this.start = bodyStart + length;
       let payload: unknown = null;
       try {
         payload = JSON.parse(body);
@@ -80,7 +95,29 @@ export class FrameDecoder {
       }
       frames.push({ op, payload });
     }
+    if (this.start === this.end) this.reset();
     return frames;
+  }
+
+  private append(chunk: Uint8Array): void {
+    const waiting = this.end - this.start;
+    if (this.end + chunk.length > this.held.length) {
+      // Never more than a whole frame and a header can wait: the header check above refuses the rest.
+      const size = Math.max(waiting + chunk.length, Math.min(this.held.length * 2, HEADER_BYTES * 2 + MAX_FRAME_BYTES), 4096);
+      const grown = Buffer.allocUnsafe(size);
+      this.held.copy(grown, 0, this.start, this.end);
+      this.held = grown;
+      this.start = 0;
+      this.end = waiting;
+    }
+    this.held.set(chunk, this.end);
+    this.end += chunk.length;
+  }
+
+  private reset(): void {
+    this.held = Buffer.alloc(0);
+    this.start = 0;
+    this.end = 0;
   }
 }
 
@@ -237,10 +274,15 @@ class Connection implements DiscordIpcConnection {
     if (this.ended || this.socket.destroyed) return false;
     try {
       this.socket.write(encodeFrame(op, payload));
-      return true;
     } catch {
       return false;
     }
+    // A peer that sends and never reads would make the queue grow without end: it is dropped.
+    if (this.socket.writableLength > MAX_QUEUED_BYTES) {
+      this.finish(false);
+      return false;
+    }
+    return true;
   }
 
   private receive(chunk: Buffer): void {

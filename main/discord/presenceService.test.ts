@@ -203,6 +203,21 @@ describe('the presence service', () => {
     await fake!.waitFor(() => state(r) === 'connected' && fake!.accepted === 2);
   });
 
+  it('a client that accepts and drops at once is tried ever more rarely; a connection that held starts again at 15 s', async () => {
+    const r = await connected();
+    for (const [accepted, wait] of [[2, 15_000], [3, 30_000], [4, 60_000]] as const) {
+      fake!.drop();
+      await fake!.waitFor(() => state(r) === 'waiting');
+      expect(r.clock.pending()).toEqual([wait]);
+      r.clock.advance(wait);
+      await fake!.waitFor(() => state(r) === 'connected' && fake!.accepted === accepted);
+    }
+    r.clock.advance(60_000);
+    fake!.drop();
+    await fake!.waitFor(() => state(r) === 'waiting');
+    expect(r.clock.pending()).toEqual([15_000]);
+  });
+
   it('logs a refused status with Discord’s code and sends again on the next change', async () => {
     const r = await connected({ ...ON, level: 'standard' });
     fake!.reply = (payload) => ({ cmd: payload.cmd, evt: 'ERROR', nonce: payload.nonce, data: { code: 4000, message: 'Bad activity' } });

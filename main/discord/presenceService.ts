@@ -30,6 +30,8 @@ import {
 /** Discord takes about five updates per 20 s; 4.5 s keeps a margin. */
 export const MIN_UPDATE_INTERVAL_MS = 4_500;
 export const RETRY_DELAYS_MS: readonly number[] = [15_000, 30_000, 60_000, 120_000, 300_000];
+/** How long a connection must last before its end counts as the first failure again. */
+export const STABLE_CONNECTION_MS = 60_000;
 /** How long switching off waits for Discord to confirm the cleared status. */
 export const CLEAR_TIMEOUT_MS = 1_500;
 
@@ -188,7 +190,7 @@ export class DiscordPresenceService {
           return;
         }
         this.connection = connection;
-        this.retryIndex = 0;
+        const connectedAt = this.now();
         this.reportedMissing = false;
         this.lastSentKey = null;
         this.lastSentAt = Number.NEGATIVE_INFINITY;
@@ -197,6 +199,9 @@ export class DiscordPresenceService {
         connection.onClose(() => {
           if (this.connection !== connection) return;
           this.connection = null;
+          // Only a connection that held starts the back-off afresh: a client that accepts and
+          // then misbehaves is tried ever more rarely, up to the longest wait.
+          if (this.now() - connectedAt >= STABLE_CONNECTION_MS) this.retryIndex = 0;
           if (!current()) return;
           this.log('[discord] Discord closed the connection; retrying in the background');
           this.waitAndRetry();

@@ -93,8 +93,12 @@ function registeredKeys(db: Database.Database): Set<string> {
   return keys;
 }
 
+export const INVALID_DRY_RUN = 'Invalid dry-run flag: true or false expected';
+
 /** "app:asset-cleanup": counts, and unless dryRun deletes, the files that nothing refers to. */
 export async function handleAssetCleanup(dryRun: unknown): Promise<AssetCleanupResult> {
+  // Only a real boolean decides: "yes" or 1 must never be read as "delete".
+  if (typeof dryRun !== 'boolean') return { success: false, count: 0, totalBytes: 0, error: INVALID_DRY_RUN };
   try {
     const dataFolder = getEffectiveUserDataPath();
     const root = join(dataFolder, 'assets');

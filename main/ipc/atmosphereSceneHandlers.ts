@@ -12,6 +12,7 @@ import { isRecord } from '../../shared/recordGuards';
 import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { getDb } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
+import { storedPathInsideDataFolder } from '../media/storedPaths';
 import { IpcValidationError } from './ipcValidation';
 
 /**
@@ -39,8 +40,14 @@ export function requireIntegerId(value: unknown, label: 'campaign' | 'atmosphere
 export const cleanText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const cleanName = (value: unknown) => bounded(cleanText(value) || ATMOSPHERE_DEFAULT_NAME, NAME_MAX_LENGTH, 'Atmosphere scene name');
 const cleanMediaPath = (value: unknown) =>
-  bounded(cleanText(value) || fail('Atmosphere scene media path is required'), PATH_MAX_LENGTH, 'Atmosphere scene media path');
-const cleanThumbnail = (value: unknown) => (cleanText(value) ? bounded(cleanText(value), PATH_MAX_LENGTH, 'Atmosphere scene thumbnail path') : null);
+  storedPathInsideDataFolder(
+    bounded(cleanText(value) || fail('Atmosphere scene media path is required'), PATH_MAX_LENGTH, 'Atmosphere scene media path'),
+    'Atmosphere scene media path',
+  );
+const cleanThumbnail = (value: unknown) =>
+  cleanText(value)
+    ? storedPathInsideDataFolder(bounded(cleanText(value), PATH_MAX_LENGTH, 'Atmosphere scene thumbnail path'), 'Atmosphere scene thumbnail path')
+    : null;
 
 function cleanNullableAudioSceneId(value: unknown, campaignId: number): number | null {
   if (value === undefined || value === null) return null;

@@ -7,7 +7,9 @@ import { NAME_MAX_LENGTH, boundedText } from '../../shared/textLimits';
 import { buildZip, MAX_CAMPAIGN_JSON_BYTES, CAMPAIGN_JSON_TOO_LARGE, remapPaths, type CampaignArchiveResult } from '../data/archive/archiveZip';
 import { buildCampaignExport, CAMPAIGN_EXPORT_VERSION } from '../data/archive/campaignExport';
 import { applyExportMigrations } from '../data/archive/exportMigrations';
-import { extractArchive } from '../data/archive/extraction';
+import { DUPLICATE_ENTRIES, extractArchive, SUSPICIOUS_RATIO, TOO_MANY_BYTES, TOO_MANY_ENTRIES } from '../data/archive/extraction';
+import type { ArchiveErrorCode } from '../../shared/campaignArchive';
+import { ImportJournal, JournaledPaths, makeImportFolder, releaseImportFolder, removeImportLeftovers, removeTree } from '../data/archive/importFolders';
 import { insertCampaignData, validateCampaignSourceContext, validateCampaignVfxArchive } from '../data/archive/importTransaction';
 import { isCampaignSnapshot, snapshotToCampaignExport } from '../data/archive/snapshotV1';
 import { planSourceImport, restoreSourceArtwork, validateSourceArchive, type CampaignSourceArchiveEntry } from '../data/archive/sourceArchive';
@@ -200,42 +202,39 @@ function checkedDocument(raw: unknown): Record<string, unknown> {
   }
 }
 
-/** Removes import folders that no running import owns, left by a crash or a killed core. */
-const runningImports = new Set<string>();
-async function removeStaleImportFolders(imports: string): Promise<void> {
-  let names: string[];
-  try {
-    names = await readdir(imports);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const path = join(imports, name);
-    if (!/^import_\d+$/.test(name) || runningImports.has(path)) continue;
-    await rm(path, { recursive: true, force: true }).catch((error: unknown) => logger.warn('[export-import] stale import folder left:', error));
+const MAX_NAMED_REJECTIONS = 20;
+
+/** A failed extraction with a code the window words in the DM's language. */
+class ArchiveError extends Error {
+  constructor(
+    message: string,
+    readonly code: ArchiveErrorCode,
+  ) {
+    super(message);
   }
 }
 
-/** "imports/import_<ms>", made exclusively; a second import in the same millisecond takes the next one. */
-async function makeImportFolder(imports: string, started: number): Promise<string> {
-  for (let ms = started; ; ms += 1) {
-    const path = join(imports, `import_${ms}`);
-    if (runningImports.has(path)) continue;
-    // Claimed before it exists, so another import's clean-up never takes it for stale.
-    runningImports.add(path);
-    try {
-      await mkdir(path);
-      return path;
-    } catch (error) {
-      runningImports.delete(path);
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
+export const ARCHIVE_UNREADABLE = 'ZIP-Archiv ist beschädigt oder unlesbar';
+
+/** The extraction's own refusals keep their text; whatever the zip reader says in its words becomes one German line. */
+function extractionFailure(error: unknown): ArchiveError {
+  const message = error instanceof Error ? error.message : '';
+  const own: [ArchiveErrorCode, (text: string) => boolean][] = [
+    ['archive_too_many_entries', (text) => text === TOO_MANY_ENTRIES],
+    ['archive_too_large', (text) => text === TOO_MANY_BYTES],
+    ['archive_document_too_large', (text) => text === CAMPAIGN_JSON_TOO_LARGE],
+    ['archive_suspicious', (text) => text.startsWith(SUSPICIOUS_RATIO)],
+    ['archive_duplicate', (text) => text.startsWith(DUPLICATE_ENTRIES)],
+  ];
+  const known = own.find(([, matches]) => matches(message));
+  if (known) return new ArchiveError(message, known[0]);
+  logger.warn('[export-import] the zip reader refused the archive:', message);
+  return new ArchiveError(ARCHIVE_UNREADABLE, 'archive_unreadable');
 }
 
 interface Rollback {
-  files: string[];
-  folders: string[];
+  files: JournaledPaths;
+  folders: JournaledPaths;
 }
 
 /** Copies one extracted top folder's files under fresh names; answers archive path → new path. */
@@ -259,13 +258,17 @@ async function copyAssets(extraction: string, top: string, dataFolder: string, r
         continue;
       }
       // The extracted file is ours and goes with the import folder anyway: it is moved, not copied.
-      const copied = await moveNewAsset(path, imported, extension);
-      rollback.files.push(copied);
+      const copied = await moveNewAsset(path, imported, extension, (claimed) => rollback.files.push(claimed));
       pathMap.set(archivePath, `assets/imported/${basename(copied)}`);
     }
   };
   if ((await lstat(root).catch(() => null))?.isDirectory()) await walk(root);
-  if (rejected.length > 0) logger.warn('[export-import] IMPORT_CAMPAIGN rejected disguised files:', rejected);
+  // A hostile archive may hold thousands: the log names the first ones and counts the rest.
+  if (rejected.length > 0) {
+    const named = rejected.slice(0, MAX_NAMED_REJECTIONS);
+    if (rejected.length > named.length) named.push(`… ${rejected.length - named.length} more`);
+    logger.warn('[export-import] IMPORT_CAMPAIGN rejected disguised files:', named);
+  }
 }
 
 async function undo(rollback: Rollback): Promise<void> {
@@ -278,9 +281,9 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
   const id = `campaign-import-${started}`;
   const progress = (phase: FileOperationProgress['phase'], step: number, detail?: string) =>
     reportFileProgress(sender, { id, kind: 'campaign-import', phase, step, totalSteps: 5, ...(detail !== undefined ? { detail } : {}) });
-  const fail = (message: string) => {
+  const fail = (message: string, errorCode?: ArchiveErrorCode) => {
     progress('error', 5, message);
-    return { success: false, error: message };
+    return { success: false, error: message, ...(errorCode ? { errorCode } : {}) };
   };
   progress('choosing', 1);
   const choice = await showOpenDialog({
@@ -302,18 +305,23 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
   const imports = join(dataFolder, 'imports');
   let made: string | null = null;
   let extraction: string | null = null;
-  const rollback: Rollback = { files: [], folders: [] };
+  const rollback: Rollback = { files: new JournaledPaths(), folders: new JournaledPaths() };
+  let journal: ImportJournal | null = null;
   let copying = false;
   try {
     await mkdir(imports, { recursive: true });
-    await removeStaleImportFolders(imports);
+    await removeImportLeftovers(dataFolder);
     made = await makeImportFolder(imports, started);
+    journal = new ImportJournal(made, dataFolder);
+    rollback.files.journal = journal;
+    rollback.folders.journal = journal;
     extraction = await realpath(made);
     progress('extracting', 3);
+    let skipped: number;
     try {
-      await extractArchive(filePath, extraction);
+      ({ skipped } = await extractArchive(filePath, extraction));
     } catch (error) {
-      throw new Error(error instanceof Error && error.message ? error.message : 'ZIP-Extraktion fehlgeschlagen');
+      throw extractionFailure(error);
     }
     const documentPath = join(extraction, 'campaign.json');
     const stat = await lstat(documentPath).catch(() => null);
@@ -351,19 +359,23 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     progress('importing', 4, name);
     remapPaths(data, pathMap);
     const campaignId = insertCampaignData(data, getDb(), null, { sourcePlan: plan });
+    // Committed: what the journal names now belongs to the campaign.
+    journal.discard();
     copying = false;
-    await rm(extraction, { recursive: true, force: true }).catch((error: unknown) =>
+    await removeTree(extraction).catch((error: unknown) =>
       logger.warn('[export-import] import folder could not be removed:', error),
     );
     progress('complete', 5, name);
-    return { success: true, campaignId };
+    if (skipped > 0) logger.warn(`[export-import] IMPORT_CAMPAIGN skipped ${skipped} unsafe entries (paths leading outside, links, devices)`);
+    return { success: true, campaignId, ...(skipped > 0 ? { skippedEntries: skipped } : {}) };
   } catch (error) {
     if (copying) await undo(rollback);
-    if (extraction) await rm(extraction, { recursive: true, force: true }).catch(() => {});
+    journal?.discard();
+    if (extraction) await removeTree(extraction).catch(() => {});
     logger.warn('[export-import] IMPORT_CAMPAIGN failed:', messageOf(error));
-    return fail(messageOf(error));
+    return fail(messageOf(error), error instanceof ArchiveError ? error.code : undefined);
   } finally {
-    if (made) runningImports.delete(made);
+    if (made) releaseImportFolder(made);
   }
 }
 

@@ -37,6 +37,7 @@ interface ZipEntry {
   /** A stream of this many zero bytes instead of data. */
   zeros?: number;
   mode?: number;
+  level?: number;
 }
 
 /**
@@ -53,7 +54,7 @@ async function makeZip(path: string, entries: ZipEntry[]): Promise<string> {
       patches.push([Buffer.from(standIn), Buffer.from(name)]);
       name = standIn;
     }
-    const options = { compressionLevel: entry.data === '' ? 0 : 1, ...(entry.mode !== undefined ? { mode: entry.mode } : {}) };
+    const options = { compressionLevel: entry.level ?? (entry.data === '' ? 0 : 1), ...(entry.mode !== undefined ? { mode: entry.mode } : {}) };
     if (entry.zeros !== undefined) {
       const total = entry.zeros;
       let sent = 0;
@@ -172,11 +173,42 @@ describe('campaign import refusals', () => {
     expect(leftovers()).toEqual(NOTHING);
     const good = await makeZip(join(core.profile, 'good.zip'), [{ name: 'campaign.json', data: doc() }, ...goodAssets]);
     expect(await importFile(good)).toMatchObject({ success: true });
-  }, 60_000);
+  }, 240_000);
+
+  /** The first entry's local header broken: an import that reads any entry before it checks the directory fails on it. */
+  async function directoryRefused(entries: ZipEntry[]): Promise<string | undefined> {
+    const path = await makeZip(join(core.profile, 'directory.zip'), [{ name: 'assets/map/first.png', data: PNG_A }, ...entries]);
+    const bytes = readFileSync(path);
+    bytes.writeUInt32LE(0, 0);
+    writeFileSync(path, bytes);
+    const answer = await importFile(path);
+    expect(answer.success).toBe(false);
+    expect(leftovers()).toEqual(NOTHING);
+    return answer.error;
+  }
+
+  it.each<[string, () => ZipEntry[], string]>([
+    ['one entry too many', () => [{ name: 'campaign.json', data: doc() }, ...Array.from({ length: 49_999 }, (_, i) => ({ name: `junk/${i}.txt`, data: '' }))], 'Archive exceeds max entry count (50000)'],
+    ['a document above its bound', () => [{ name: 'campaign.json', zeros: 128 * 1024 * 1024 + 1 }], 'campaign.json zu groß (max 128 MB)'],
+    ['a picture that inflates 1,000-fold', () => [{ name: 'campaign.json', data: doc() }, { name: 'assets/map/bomb.png', zeros: 64 * 1024 * 1024, level: 9 }], 'Verdächtiges Kompressionsverhältnis: assets/map/bomb.png'],
+  ])('%s is refused from the central directory before any entry is read', async (_label, entries, message) => {
+    expect(await directoryRefused(entries())).toBe(message);
+  }, 240_000);
+
+  it.each([
+    ['no zip at all', () => Buffer.from('Das ist kein Archiv.')],
+    ['a zip cut off in its middle', () => readFileSync(join(core.profile, 'good-for-cut.zip')).subarray(0, 40)],
+  ])('%s is refused in the words of the import, with a code the window translates', async (_label, bytes) => {
+    await makeZip(join(core.profile, 'good-for-cut.zip'), [{ name: 'campaign.json', data: doc() }, ...goodAssets]);
+    const path = join(core.profile, 'broken.zip');
+    writeFileSync(path, bytes());
+    expect(await importFile(path)).toEqual({ success: false, error: 'ZIP-Archiv ist beschädigt oder unlesbar', errorCode: 'archive_unreadable' });
+    expect(leftovers()).toEqual(NOTHING);
+  });
 
   it('refuses an entry declaring more than 2 GiB before writing it', async () => {
     const path = await makeZip(join(core.profile, 'zeros.zip'), [{ name: 'campaign.json', data: doc() }, { name: 'assets/map/zeros.png', zeros: 2 * 1024 ** 3 + 1 }]);
-    expect(await importFile(path)).toEqual({ success: false, error: 'Archive exceeds max uncompressed size (2 GB)' });
+    expect(await importFile(path)).toEqual({ success: false, error: 'Archive exceeds max uncompressed size (2 GB)', errorCode: 'archive_too_large' });
     expect(leftovers()).toEqual(NOTHING);
   }, 120_000);
 
@@ -205,7 +237,8 @@ describe('campaign import refusals', () => {
       { name: 'assets/token/hero.png', data: PNG_A },
     ]);
     const answer = await importFile(path);
-    expect(answer).toMatchObject({ success: true });
+    // The answer counts what was left out: two climbing names and the link.
+    expect(answer).toMatchObject({ success: true, skippedEntries: 3 });
     expect(existsSync(outside)).toBe(false);
     expect(existsSync(join(core.profile, 'evil.png'))).toBe(false);
     // hero.png and a..b.png were copied; the link and the disguised file were not.

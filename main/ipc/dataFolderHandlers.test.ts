@@ -21,7 +21,8 @@ import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import { setDialogOverride } from '../platform/dialogs';
 import type { OpenDialogOptions } from '../platform/dialogOptions';
 import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
-import { MARKER_NAME } from '../utils/safeDeletion';
+import { kelvarineDeleteConfig } from '../utils/dataMarker';
+import { getAppDataDeleteInventory, MARKER_NAME } from '../utils/safeDeletion';
 import { registerCampaignHandlers } from './campaignHandlers';
 import { openKnownDataFolder, registerDataFolderHandlers } from './dataFolderHandlers';
 import { installIpcGuard } from './ipcGuard';
@@ -274,14 +275,6 @@ describe('setting a data folder', () => {
       "another application's marker",
       (f: string) => put(join(f, MARKER_NAME), '{"appId":"com.example.other"}'),
       'App data marker is missing or does not match this app.',
-    ],
-    [
-      'a link to an outside file among the media',
-      (f: string) => {
-        put(join(f, 'assets', 'map', 'real.png'), 'png');
-        symlinkSync(join(work, 'outside.txt'), join(f, 'assets', 'map', 'link.png'));
-      },
-      '<folder>/assets/map/link.png',
     ],
   ])('refuses a folder with %s as marker_invalid and leaves it as it was', async (_label, make, error) => {
     const folder = join(work, 'target');
@@ -610,6 +603,90 @@ describe('the folder the core keeps for the next start', () => {
         }
       },
     );
+
+    /** `count` one-byte files below `folder`, a thousand to a folder. */
+    function manyFiles(folder: string, count: number): void {
+      for (let i = 0; i < count; i += 1) {
+        const sub = join(folder, `part-${Math.floor(i / 1000)}`);
+        if (i % 1000 === 0) mkdirSync(sub, { recursive: true });
+        writeFileSync(join(sub, `f${i}.png`), 'x');
+      }
+    }
+
+    const ORPHAN = 'assets/imported/0b1e2f3a-1111-4222-8333-944455556666.png';
+    const grownFolders: [string, (f: string) => void, string | null][] = [
+      ['20,001 files under assets', (f) => manyFiles(join(f, 'assets', 'map'), 20_001), 'Refusing oversized app data tree under assets'],
+      ['20,001 files under imports', (f) => manyFiles(join(f, 'imports', 'scene-staging'), 20_001), 'Refusing oversized app data tree under imports'],
+      [
+        'a folder tree 10 levels deep under assets',
+        (f) => put(join(f, 'assets', 'map', ...Array.from({ length: 10 }, (_, i) => `level-${i}`), 'deep.png'), 'x'),
+        'Refusing too-deep app data tree under assets',
+      ],
+      [
+        'a link assets/musik to a music folder elsewhere',
+        (f) => {
+          mkdirSync(join(work, 'Musik'), { recursive: true });
+          mkdirSync(join(f, 'assets'), { recursive: true });
+          symlinkSync(join(work, 'Musik'), join(f, 'assets', 'musik'));
+        },
+        'Refusing symbolic link in app data: <folder>/assets/musik',
+      ],
+      [
+        "the profile folder after a power loss, with the browsers' Singleton links",
+        (f) => {
+          for (const role of ['dm', 'player']) {
+            put(join(f, 'browser', role, 'Default', 'Local Storage', 'leveldb', 'CURRENT'), 'MANIFEST-000001');
+            symlinkSync('kelvarine-host-4242', join(f, 'browser', role, 'SingletonLock'));
+            symlinkSync(join(work, 'gone-socket'), join(f, 'browser', role, 'SingletonSocket'));
+            symlinkSync('1234567890', join(f, 'browser', role, 'SingletonCookie'));
+          }
+        },
+        null,
+      ],
+      [
+        'a kill during the import of a 49,000-entry archive',
+        (f) => {
+          manyFiles(join(f, 'imports', 'import_1767000000000', 'assets', 'map'), 21_041);
+          put(join(f, ORPHAN), 'png');
+          put(join(f, 'imports', 'import_1767000000000.journal'), `${ORPHAN}\n../outside.txt\nassets/imported/../../data/kelvarine.db\n`);
+          put(join(f, 'assets', 'imported', 'kept.png'), 'png');
+        },
+        null,
+      ],
+    ];
+
+    it.each(grownFolders)('a data folder with %s opens at every start; the reset refuses only what it must', async (_label, grow, refusal) => {
+      const kept = _label.startsWith('the profile folder') ? fresh : join(work, 'kept');
+      put(join(work, 'outside.txt'), 'not ours');
+      expect(await api.setUserDataFolder(kept)).toMatchObject({ success: true });
+      addCampaign('Die Küste');
+      closeDatabase();
+      setCustomUserDataPath(null);
+      grow(kept);
+      for (const _start of [1, 2]) {
+        expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
+        expect(campaignNames()).toEqual(['Die Küste']);
+        expect(await api.getUserDataFolder()).toEqual({ path: kept, open: true });
+        closeDatabase();
+        setCustomUserDataPath(null);
+      }
+      // The recovery screen's choice of the same folder answers the same.
+      expect(await api.setUserDataFolder(kept, { mode: 'restore' })).toMatchObject({ success: true });
+      const inventory = getAppDataDeleteInventory(kept, kelvarineDeleteConfig());
+      if (refusal !== null) {
+        expect(inventory).toMatchObject({ success: false, error: refusal.replace('<folder>', kept) });
+      } else {
+        expect(inventory).toMatchObject({ success: true });
+      }
+      // What an interrupted import left is gone at the start; nothing else of the folder is.
+      expect(existsSync(join(kept, 'imports')) ? readdirSync(join(kept, 'imports')).filter((n) => n.startsWith('import_')) : []).toEqual([]);
+      expect(existsSync(join(kept, ORPHAN))).toBe(false);
+      expect(readFileSync(join(work, 'outside.txt'), 'utf8')).toBe('not ours');
+      if (_label.startsWith('a kill')) expect(readdirSync(join(kept, 'assets', 'imported'))).toEqual(['kept.png']);
+      if (_label.startsWith('the profile folder')) {
+        expect(inventory.items.map((item) => item.relativePath)).toEqual(expect.arrayContaining(['browser/dm/Default', 'browser/player/Default']));
+      }
+    }, 60_000);
 
     it('a first set that fails opens nothing in the profile folder and keeps nothing', async () => {
       await leaveProfileDatabase();

@@ -30,7 +30,8 @@ import {
   readDataFolderTarget,
 } from '../utils/dataFolderCopy';
 import { ensureKelvarineDataMarker, kelvarineDeleteConfig } from '../utils/dataMarker';
-import { getAppDataDeleteInventory, MARKER_NAME } from '../utils/safeDeletion';
+import { checkAppDataRoot, MARKER_NAME } from '../utils/safeDeletion';
+import { removeImportLeftovers } from '../data/archive/importFolders';
 import { getUserFolders } from '../utils/userFolders';
 
 export type DataFolderErrorCode =
@@ -211,8 +212,8 @@ function lostDatabase(folder: string, hadMarker: boolean): DataFolderFailure | n
 
 /**
  * Steps of a set before anything is opened: the folder is looked at (and created when allowed),
- * in restore mode its saved database is checked, then it is marked and must pass the reset
- * inventory. Answers whether it was created, or the refusal.
+ * in restore mode its saved database is checked, then it is marked and must pass
+ * the root rules and its marker. Answers whether it was created, or the refusal.
  */
 function prepareFolder(folder: string, restore: boolean): { created: boolean } | DataFolderFailure {
   let created = false;
@@ -241,8 +242,9 @@ function prepareFolder(folder: string, restore: boolean): { created: boolean } |
   } catch (err) {
     return failureOf('marker_invalid', err);
   }
-  const inventory = getAppDataDeleteInventory(folder, kelvarineDeleteConfig());
-  if (!inventory.success) return dataFolderFailure('marker_invalid', inventory.error || 'Data folder marker is invalid');
+  // Marker and root rules only: what the DM's use grows below (media, links, imports) never locks the folder.
+  const own = checkAppDataRoot(folder, kelvarineDeleteConfig());
+  if (!own.success) return dataFolderFailure('marker_invalid', own.error || 'Data folder marker is invalid');
   if (!restore) {
     const refused = lostDatabase(folder, hadMarker) ?? emptyDatabase(folder);
     if (refused) return refused;
@@ -287,7 +289,7 @@ function logRefusal(folder: unknown, failure: DataFolderFailure): void {
 }
 
 /**
- * Makes the folder the data folder: checks it, marks it, requires the reset inventory to pass,
+ * Makes the folder the data folder: checks it, marks it, requires its own marker and root rules,
  * then closes the open database and opens the folder's own, and keeps it for the next start.
  * A failed open goes back to the previous folder's database; when none was open, nothing is
  * opened in its place. Requests arriving meanwhile are answered that the folder is changing; a
@@ -411,6 +413,8 @@ export async function openKnownDataFolder(): Promise<KnownDataFolderStart> {
     return unavailable(openFailure(err, folder));
   }
   noteKeptFolderFailure(folder, null);
+  // What a killed core left of an import goes now, before anything can walk or count it.
+  await removeImportLeftovers(folder);
   return { state: 'open', path: folder };
 }
 

@@ -3,6 +3,7 @@ import { IPC, REQUEST_CHANNELS } from '../../shared/ipc';
 import { PATROL_NAME_MAX_LENGTH } from '../../shared/patrols';
 import { FILE_NAME_MAX_LENGTH, NAME_MAX_LENGTH, PATH_MAX_LENGTH, TOKEN_NAME_MAX_LENGTH, textTooLongMessage } from '../../shared/textLimits';
 import { getDb } from '../db/connection';
+import { SHEET_TEXT_MAX_LENGTH } from './characterSheetHandlers';
 import { registerAllHandlers } from '../handlerRegistry';
 import { ipcMain } from '../platform/ipcMain';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
@@ -238,6 +239,25 @@ const CASES: readonly TextCase[] = [
     column: ['character_sheets', 'class_name'],
     args: (t) => [ids.sheet, { className: t }],
   },
+  ...(
+    [
+      ['Race', NAME_MAX_LENGTH, 'race', 'race'],
+      ['Subclass', NAME_MAX_LENGTH, 'subclass', 'subclass'],
+      ['Background', NAME_MAX_LENGTH, 'background', 'background'],
+      ['Alignment', NAME_MAX_LENGTH, 'alignment', 'alignment'],
+      ['Hit dice', NAME_MAX_LENGTH, 'hit_dice', 'hitDice'],
+      ['Backstory', SHEET_TEXT_MAX_LENGTH, 'backstory', 'backstory'],
+      ['Notes', SHEET_TEXT_MAX_LENGTH, 'notes', 'notes'],
+    ] as const
+  ).map(
+    ([field, max, column, key]): TextCase => ({
+      channel: IPC.CHARACTER_SHEETS_UPDATE,
+      field,
+      max,
+      column: ['character_sheets', column],
+      args: (t) => [ids.sheet, { [key]: t }],
+    }),
+  ),
   {
     channel: IPC.NOTES_CREATE,
     field: 'Note title',
@@ -246,6 +266,22 @@ const CASES: readonly TextCase[] = [
     args: (t) => [{ campaignId: ids.campaign, title: t }],
   },
   { channel: IPC.NOTES_UPDATE, field: 'Note title', max: NAME_MAX_LENGTH, column: ['notes', 'title'], args: (t) => [ids.note, { title: t }] },
+  ...(['create', 'update'] as const).flatMap((kind) =>
+    (
+      [
+        ['Note category', NAME_MAX_LENGTH, 'category', 'category'],
+        ['Note image path', PATH_MAX_LENGTH, 'image_path', 'imagePath'],
+      ] as const
+    ).map(
+      ([field, max, column, key]): TextCase => ({
+        channel: kind === 'create' ? IPC.NOTES_CREATE : IPC.NOTES_UPDATE,
+        field,
+        max,
+        column: ['notes', column],
+        args: (t) => (kind === 'create' ? [{ campaignId: ids.campaign, title: 'Karte', [key]: t }] : [ids.note, { [key]: t }]),
+      }),
+    ),
+  ),
   {
     channel: IPC.SESSIONS_CREATE,
     field: 'Session name',
@@ -410,6 +446,13 @@ const CASES: readonly TextCase[] = [
     max: NAME_MAX_LENGTH,
     column: ['handouts', 'title'],
     args: (t) => [ids.handout, { title: t }],
+  },
+  {
+    channel: IPC.TRACKS_CREATE,
+    field: 'Track path',
+    max: PATH_MAX_LENGTH,
+    column: ['tracks', 'path'],
+    args: (t) => [{ campaignId: ids.campaign, path: t, fileName: 'pfad.ogg' }],
   },
   {
     channel: IPC.TRACKS_CREATE,

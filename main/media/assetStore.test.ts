@@ -10,6 +10,7 @@ import type { MessageBoxOptions } from '../platform/dialogOptions';
 import { MAX_LOCAL_ASSET_BYTES } from './assetLimits';
 import { importAssetPath, isSafeAssetPath } from './assetStore';
 import { importAudioPaths } from './audioImport';
+import { importFileRequest } from './mediaImport';
 import { audioImportRejectionDialog, filterAudioImportSources, validateTrackImportRetention } from './audioSizeRules';
 import { validateMagicBytes } from './fileSignatures';
 
@@ -198,6 +199,37 @@ describe('audio size rules', () => {
     expect(assetFiles('audio')).toHaveLength(1);
     expect(boxes).toHaveLength(1);
     expect(boxes[0].detail).toContain('huge.mp3 — größer als 200 MiB');
+  });
+
+  /** A file that is no audio, or empty, under an audio name; its reason as the box names it. */
+  const noAudio: [string, (name: string) => string, string][] = [
+    ['a text file as MP3', (name) => (fs.writeFileSync(path.join(sources, name), 'Hallo Welt'), path.join(sources, name)), 'keine Audiodatei'],
+    ['a picture as WAV', (name) => source('tiny.png', name), 'keine Audiodatei'],
+    ['an empty OGG', (name) => (fs.writeFileSync(path.join(sources, name), ''), path.join(sources, name)), 'leere Datei'],
+  ];
+  const nameOf = (label: string) => `${label.replace(/\W+/g, '-')}.${label.split(' ').pop()!.toLowerCase()}`;
+
+  it.each(noAudio)('%s added as tracks is named in one box, and the other files come in', async (label, make, why) => {
+    const name = nameOf(label);
+    const imported = await importAudioPaths([make(name), source('tone.mp3', 'small.mp3')], 1);
+    expect(imported.map((file) => file.originalName)).toEqual(['small.mp3']);
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0].detail).toContain(`${name} — ${why}`);
+    expect(assetFiles('audio')).toHaveLength(1);
+  });
+
+  it.each(noAudio)('%s chosen as a board sound is named in a box and nothing is kept', async (label, make, why) => {
+    const name = nameOf(label);
+    const file = make(name);
+    setDialogOverride({
+      showOpenDialog: async () => ({ canceled: false, filePaths: [file] }),
+      showMessageBox: async (opts) => (boxes.push(opts), 0),
+    });
+    expect(await importFileRequest('audio', 1, true)).toBeNull();
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0].detail).toContain(`${name} — ${why}`);
+    expect(assetFiles('audio')).toEqual([]);
+    expect(rows()).toEqual([]);
   });
 
   it('leaves out a WAV whose content is not RIFF/WAVE', async () => {

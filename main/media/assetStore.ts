@@ -7,7 +7,7 @@ import { getDb } from '../db/connection';
 import { logger } from '../log';
 import { getDataFolder } from '../utils/dataFolder';
 import { supportedAudioExtensions, type AudioRuntime } from './audioCompatibility';
-import { acceptCopiedAudio } from './audioSizeRules';
+import { acceptCopiedAudio, showRejections } from './audioSizeRules';
 import { ensureKelvarineDataMarker } from '../utils/dataMarker';
 import { validateMagicBytes } from './fileSignatures';
 import { planMp4FastStart, writeFastStartLayout, type FastStartResult } from './mp4FastStart';
@@ -105,17 +105,21 @@ async function syncFile(path: string): Promise<void> {
  * Allocates a new asset file under a fresh random name and fills it. The name is taken by an
  * exclusive create, so nothing existing is ever replaced; the content is written to a sibling
  * partial file and renamed onto the name only when complete. On failure both are removed and
- * nothing else is touched.
+ * nothing else is touched. `claimed` learns each name before it is taken.
  */
 export async function createNewAsset(
   folder: string,
   extension: string,
   fill: (partialPath: string) => Promise<void>,
+  claimed?: (path: string) => void,
 ): Promise<string> {
   if (!ASSET_EXTENSION.test(extension)) throw new Error('Invalid asset extension');
   let candidate: string | null = null;
   for (let attempt = 0; attempt < NEW_ASSET_ATTEMPTS && candidate === null; attempt++) {
     const name = join(folder, `${randomUUID()}${extension.toLowerCase()}`);
+    // Told before the name exists, so that no moment leaves a file nobody knows of; a random
+    // name that is taken already (never seen in practice) is simply not used.
+    claimed?.(name);
     try {
       await (await open(name, 'wx')).close();
       candidate = name;
@@ -146,15 +150,20 @@ export function copyNewAsset(source: string, folder: string, extension: string):
  * A new asset file made from `source` by moving it, for a file the core wrote itself and no longer
  * needs where it lies (an extracted archive entry); across file systems it is copied instead.
  */
-export function moveNewAsset(source: string, folder: string, extension: string): Promise<string> {
-  return createNewAsset(folder, extension, async (partial) => {
-    try {
-      await rename(source, partial);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-      await copyFile(source, partial, constants.COPYFILE_EXCL);
-    }
-  });
+export function moveNewAsset(source: string, folder: string, extension: string, claimed?: (path: string) => void): Promise<string> {
+  return createNewAsset(
+    folder,
+    extension,
+    async (partial) => {
+      try {
+        await rename(source, partial);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+        await copyFile(source, partial, constants.COPYFILE_EXCL);
+      }
+    },
+    claimed,
+  );
 }
 
 /** A new asset file holding `bytes`. */
@@ -264,6 +273,7 @@ export async function importSourceFile(job: SourceImport): Promise<ImportedAsset
   if (!valid) {
     await rm(copy, { force: true }).catch(() => {});
     logger.warn(job.mismatchWarning, { source, extension });
+    if (type === 'audio') await showRejections([{ path: source, reason: 'not-audio' }]);
     job.onMismatch?.();
     return null;
   }

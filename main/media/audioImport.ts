@@ -11,7 +11,7 @@ import {
   storedAssetPath,
 } from './assetStore';
 import { supportedAudioExtensions } from './audioCompatibility';
-import { acceptCopiedAudio, prepareAudioImportPaths } from './audioSizeRules';
+import { acceptCopiedAudio, prepareAudioImportPaths, showRejections, type AudioImportRejection } from './audioSizeRules';
 import { validateMagicBytes } from './fileSignatures';
 import { retainAudioImport } from './retainedMedia';
 
@@ -42,9 +42,14 @@ export async function importAudioPaths(
   const dir = await getAssetDir('audio');
   const extensions = supported();
   const imported: ImportedAudioFile[] = [];
+  // Files that turn out to be no audio are named together once the others are in.
+  const notAudio: AudioImportRejection[] = [];
   for (const source of accepted) {
     const extension = sourceExtension(source);
-    if (!extensions.includes(extension)) continue;
+    if (!extensions.includes(extension)) {
+      notAudio.push({ path: source, reason: 'not-audio' });
+      continue;
+    }
     const name = sourceFileName(source);
     let copy: string;
     try {
@@ -58,6 +63,7 @@ export async function importAudioPaths(
       if (!(await validateMagicBytes(copy, extension, false))) {
         await rm(copy, { force: true }).catch(() => {});
         logger.warn('[importAudioPaths] magic-byte rejection:', { name });
+        notAudio.push({ path: source, reason: 'not-audio' });
         continue;
       }
     } catch (err) {
@@ -76,6 +82,7 @@ export async function importAudioPaths(
     if (retain) retainAudioImport(relativePath, campaignId as number);
     imported.push({ originalName: name, relativePath });
   }
+  if (notAudio.length > 0) await showRejections(notAudio);
   return imported;
 }
 

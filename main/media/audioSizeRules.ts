@@ -5,7 +5,7 @@ import type { MessageBoxOptions } from '../platform/dialogOptions';
 import { getMenuLanguage, type MenuLanguage } from '../texts';
 import { MAX_LOCAL_ASSET_BYTES } from './assetLimits';
 
-export type AudioRejectionReason = 'too-large' | 'unreadable' | 'not-file';
+export type AudioRejectionReason = 'too-large' | 'unreadable' | 'not-file' | 'empty' | 'not-audio';
 
 export interface AudioImportRejection {
   path: string;
@@ -25,6 +25,7 @@ export async function filterAudioImportSources(
     try {
       const info = await stat(path);
       if (!info.isFile()) rejected.push({ path, reason: 'not-file' });
+      else if (info.size === 0) rejected.push({ path, reason: 'empty' });
       else if (info.size > MAX_LOCAL_ASSET_BYTES) rejected.push({ path, reason: 'too-large' });
       else accepted.push(path);
     } catch {
@@ -48,9 +49,11 @@ const TEXTS = {
       'too-large': `larger than ${MAX_MIB} MiB`,
       unreadable: 'missing or unreadable',
       'not-file': 'not a file',
+      empty: 'empty file',
+      'not-audio': 'not an audio file',
     },
     more: (k: number) => `… and ${k} more`,
-    closing: `Audio files must be readable and no larger than ${MAX_MIB} MiB. Choose a smaller file for oversized tracks. Import continues with the other selected files.`,
+    closing: `Audio files must be readable, hold audio and be no larger than ${MAX_MIB} MiB. Choose a smaller file for oversized tracks. Import continues with the other selected files.`,
   },
   de: {
     title: 'Audiodateien nicht importiert',
@@ -60,9 +63,11 @@ const TEXTS = {
       'too-large': `größer als ${MAX_MIB} MiB`,
       unreadable: 'fehlt oder ist nicht lesbar',
       'not-file': 'keine Datei',
+      empty: 'leere Datei',
+      'not-audio': 'keine Audiodatei',
     },
     more: (k: number) => `… und ${k} weitere`,
-    closing: `Audiodateien müssen lesbar und höchstens ${MAX_MIB} MiB groß sein. Wähle für zu große Tracks eine kleinere Datei. Die übrige Auswahl wird weiter geprüft.`,
+    closing: `Audiodateien müssen lesbar sein, Ton enthalten und höchstens ${MAX_MIB} MiB groß sein. Wähle für zu große Tracks eine kleinere Datei. Die übrige Auswahl wird weiter geprüft.`,
   },
 } as const;
 
@@ -87,7 +92,8 @@ export function audioImportRejectionDialog(
   };
 }
 
-async function showRejections(rejections: readonly AudioImportRejection[]): Promise<void> {
+/** One box naming the refused audio sources and why. */
+export async function showRejections(rejections: readonly AudioImportRejection[]): Promise<void> {
   await showMessageBox(audioImportRejectionDialog(rejections, getMenuLanguage()));
 }
 

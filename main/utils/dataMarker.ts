@@ -1,3 +1,4 @@
+import type { WindowRole } from '../../shared/transport';
 import { getDataFolder } from './dataFolder';
 import { defaultForbiddenRoots, ensureAppDataMarker, type AppDataDeleteConfig } from './safeDeletion';
 import { getUserFolders } from './userFolders';
@@ -7,10 +8,17 @@ export const KELVARINE_APP_ID = 'app.kelvarine.desktop';
 export const KELVARINE_PRODUCT_NAME = 'Kelvarine';
 
 /**
- * What a reset of local data may remove from the data folder's root, in this order. "browser"
- * holds the user-data folders of the windows' browsers (storage, caches, cookies), present
- * when the data folder is the profile folder. Everything else, backups and dice skins among
- * it, always stays.
+ * The storage and caches of each window's browser ("browser/<role>/Default": local storage,
+ * cookies, caches), present when the data folder is the profile folder. Only that folder is
+ * listed: the browser's own root keeps its `Singleton*` links, which a walk would refuse.
+ */
+const WINDOW_STORAGE: readonly string[] = (['dm', 'player', 'dialog'] satisfies WindowRole[]).map(
+  (role) => `browser/${role}/Default`,
+);
+
+/**
+ * What a reset of local data may remove from the data folder's root, in this order.
+ * Everything else, backups and dice skins among it, always stays.
  */
 export const LOCAL_DATA_DELETE_CONFIG: AppDataDeleteConfig = Object.freeze({
   appId: KELVARINE_APP_ID,
@@ -25,7 +33,7 @@ export const LOCAL_DATA_DELETE_CONFIG: AppDataDeleteConfig = Object.freeze({
     'vondelmar.log',
     'kelvarine.log',
     'logs',
-    'browser',
+    ...WINDOW_STORAGE,
   ]),
 });
 

@@ -220,6 +220,23 @@ export function resolveAllowedChild(root: string, relativePath: string): string 
   return joined;
 }
 
+/** A nested entry ("browser/dm/Default") counts only below real folders: a linked parent would lead outside. */
+function assertNoLinkedParents(root: string, relativePath: string): void {
+  const parts = relativePath.split(/[\\/]/).slice(0, -1);
+  let folder = root;
+  for (const part of parts) {
+    folder = path.join(folder, part);
+    let stats;
+    try {
+      stats = lstatSync(folder);
+    } catch (err) {
+      if (isMissing(err)) return;
+      throw err;
+    }
+    if (stats.isSymbolicLink()) throw new Error(`Refusing symbolic link in app data: ${folder}`);
+  }
+}
+
 /** Sizes one entry without following links; a link anywhere in it, or a tree too deep or too large, refuses. */
 export function scanItem(root: string, relativePath: string, itemPath: string): AppDataDeleteItem {
   const stats = lstatSync(itemPath);
@@ -251,17 +268,36 @@ export function scanItem(root: string, relativePath: string, itemPath: string): 
   return { relativePath, path: itemPath, kind: 'directory', fileCount, totalBytes };
 }
 
+/** Checks the root's rules and its marker and answers its real path; throws the refusal's message. */
+function ownRoot(rootPath: string, config: AppDataDeleteConfig): string {
+  const root = validateRoot(rootPath, config);
+  if (!markerMatches(readOwnMarker(path.join(root, MARKER_NAME)), config)) {
+    throw new Error('App data marker is missing or does not match this app.');
+  }
+  return root;
+}
+
+/**
+ * Whether the root is a folder of this application: its root rules and its marker, nothing
+ * below them. Opening a folder needs no more; the walk's limits belong to a deletion.
+ */
+export function checkAppDataRoot(rootPath: string, config: AppDataDeleteConfig): { success: true; rootPath: string } | { success: false; error: string } {
+  try {
+    return { success: true, rootPath: ownRoot(rootPath, config) };
+  } catch (err) {
+    return { success: false, error: errorMessage(err) };
+  }
+}
+
 /** What a deletion of the root would remove; never throws. */
 export function getAppDataDeleteInventory(rootPath: string, config: AppDataDeleteConfig): AppDataDeleteInventory {
   try {
-    const root = validateRoot(rootPath, config);
+    const root = ownRoot(rootPath, config);
     const markerPath = path.join(root, MARKER_NAME);
-    if (!markerMatches(readOwnMarker(markerPath), config)) {
-      throw new Error('App data marker is missing or does not match this app.');
-    }
     const items: AppDataDeleteItem[] = [];
     for (const name of [...config.allowedRelativePaths, MARKER_NAME]) {
       const itemPath = resolveAllowedChild(root, name);
+      assertNoLinkedParents(root, name);
       // Followed on purpose: a dangling link is nothing to delete.
       if (!existsSync(itemPath)) continue;
       items.push(scanItem(root, name, itemPath));
@@ -298,6 +334,7 @@ export function deleteAppData(rootPath: string, config: AppDataDeleteConfig): Ap
   try {
     for (const item of ordered) {
       const itemPath = resolveAllowedChild(root, item.relativePath);
+      assertNoLinkedParents(root, item.relativePath);
       if (lstatSync(itemPath).isSymbolicLink()) {
         throw new Error(`Refusing to delete symbolic link: ${item.relativePath}`);
       }

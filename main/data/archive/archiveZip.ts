@@ -23,8 +23,8 @@ export interface CampaignArchiveResult {
 }
 
 /** "campaign.json" is read whole on import; a bigger one is neither written nor read. */
-export const MAX_CAMPAIGN_JSON_BYTES = 500 * 1024 * 1024;
-export const CAMPAIGN_JSON_TOO_LARGE = 'campaign.json zu groß (max 500 MB)';
+export const MAX_CAMPAIGN_JSON_BYTES = 128 * 1024 * 1024;
+export const CAMPAIGN_JSON_TOO_LARGE = 'campaign.json zu groß (max 128 MB)';
 export const ARCHIVE_CLOSED_EARLY = 'Archive output closed before completion';
 
 const COMPRESSION_LEVEL = 6;

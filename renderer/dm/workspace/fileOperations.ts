@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import type { Campaign } from '../../../shared/campaign';
+import { isArchiveErrorCode } from '../../../shared/campaignArchive';
 import { getDmApi } from '../dmApiAccess';
 import { addActivity } from '../stores/activityStore';
 import { CampaignStore } from '../stores/campaignStore';
@@ -21,10 +22,29 @@ interface FileAnswer {
   filePath?: unknown;
   missingAssets?: unknown;
   campaignId?: unknown;
+  errorCode?: unknown;
+  skippedEntries?: unknown;
 }
 
 const answerOf = (value: unknown): FileAnswer => (typeof value === 'object' && value !== null ? value : {});
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+
+/** A refused import in the DM's language where the core named why; else the core's text. */
+export function campaignImportError(value: unknown): string {
+  const answer = answerOf(value);
+  const error = typeof answer.error === 'string' ? answer.error : '';
+  if (!isArchiveErrorCode(answer.errorCode)) return error;
+  const entry = error.includes(': ') ? error.slice(error.indexOf(': ') + 2) : '';
+  return windowText(`globalSettings.fileSec.archiveError.${answer.errorCode}`, { entry });
+}
+
+/** The line a finished import shows: how many unsafe entries it left out, when it left any. */
+export function campaignImportDoneText(value: unknown): string {
+  const skipped = answerOf(value).skippedEntries;
+  return typeof skipped === 'number' && skipped > 0
+    ? windowText('globalSettings.fileSec.importDoneSkipped', { count: skipped })
+    : windowText('globalSettings.fileSec.importDone');
+}
 
 /** Sets the indicator to saving, waits for pending writes and answers the revision they reached. */
 async function beginSave(): Promise<number> {
@@ -164,7 +184,7 @@ export async function importCampaignArchive(): Promise<boolean> {
     if (answer.success === true && typeof answer.campaignId === 'number') {
       CampaignStore.setCampaigns((await api.campaigns.list()) as Campaign[]);
       CampaignStore.setActiveCampaign(answer.campaignId);
-      const text = windowText('globalSettings.fileSec.importDone');
+      const text = campaignImportDoneText(answer);
       showToast(text, 'success', 6000);
       addActivity('success', text);
       return true;
@@ -173,7 +193,7 @@ export async function importCampaignArchive(): Promise<boolean> {
       showToast(windowText('globalSettings.fileSec.importCanceled'), 'info');
       return false;
     }
-    fail(typeof answer.error === 'string' ? answer.error : '');
+    fail(campaignImportError(answer));
   } catch (error) {
     fail(errorText(error));
   }

@@ -248,6 +248,16 @@ export const globalSettings = {
     importCanceled: 'Import abgebrochen',
     importFailed: 'Import fehlgeschlagen: {{error}}',
     importFailedActivity: 'Kampagnen-Import fehlgeschlagen',
+    importDoneSkipped_one: 'Kampagne importiert; 1 unsicherer Archiveintrag übersprungen (Pfad nach außen oder Verknüpfung)',
+    importDoneSkipped: 'Kampagne importiert; {{count}} unsichere Archiveinträge übersprungen (Pfade nach außen, Verknüpfungen)',
+    archiveError: {
+      archive_unreadable: 'Die Datei ist beschädigt oder kein lesbares ZIP-Archiv.',
+      archive_too_many_entries: 'Das Archiv hat mehr als 50.000 Einträge.',
+      archive_too_large: 'Das Archiv entpackt sich zu mehr als 2 GB.',
+      archive_document_too_large: 'Die Kampagnendatei (campaign.json) ist größer als 128 MB.',
+      archive_suspicious: 'Ein Eintrag ist verdächtig stark gepackt: {{entry}}',
+      archive_duplicate: 'Das Archiv enthält einen Eintrag doppelt: {{entry}}',
+    },
   },
   diagnostics: {
     title: 'Diagnose',

@@ -71,7 +71,7 @@ export const dataFolderRecovery = {
     'Dieser Datenordner war schon in Gebrauch, aber seine Datenbank fehlt. Lege sie aus einer Sicherung zurück; eine neue, leere wird hier nicht angelegt.',
   reasonIntegrityStop:
     'Die Integritätsprüfung hat Schäden in der Datenbank gefunden; sie wurde nicht geöffnet.',
-  reasonMarkerInvalid: 'Der Ordner gehört zu einer anderen Anwendung oder enthält Verknüpfungen nach außen.',
+  reasonMarkerInvalid: 'Der Ordner trägt die Kennung einer anderen Anwendung oder liegt an einem geschützten Ort des Systems.',
   reasonPathNotDirectory:
     'Der Ordner oder seine Datenbank ist kein normaler Ordner oder keine normale Datei, etwa eine Verknüpfung.',
 };

@@ -248,6 +248,16 @@ export const globalSettings = {
     importCanceled: 'Import canceled',
     importFailed: 'Import failed: {{error}}',
     importFailedActivity: 'Campaign import failed',
+    importDoneSkipped_one: 'Campaign imported; 1 unsafe archive entry skipped (a path leading outside or a link)',
+    importDoneSkipped: 'Campaign imported; {{count}} unsafe archive entries skipped (paths leading outside, links)',
+    archiveError: {
+      archive_unreadable: 'The file is damaged or not a readable ZIP archive.',
+      archive_too_many_entries: 'The archive has more than 50,000 entries.',
+      archive_too_large: 'The archive unpacks to more than 2 GB.',
+      archive_document_too_large: 'The campaign file (campaign.json) is larger than 128 MB.',
+      archive_suspicious: 'An entry is suspiciously highly compressed: {{entry}}',
+      archive_duplicate: 'The archive holds an entry twice: {{entry}}',
+    },
   },
   diagnostics: {
     title: 'Diagnostics',

@@ -68,7 +68,7 @@ export const dataFolderRecovery = {
   reasonDatabaseLost:
     'This data folder was in use before, but its database is missing. Put it back from a backup; no new, empty one is created here.',
   reasonIntegrityStop: 'The integrity check found damage in the database; it was not opened.',
-  reasonMarkerInvalid: 'The folder belongs to another application or holds links leading outside it.',
+  reasonMarkerInvalid: 'The folder carries the marker of another application or lies in a protected place of the system.',
   reasonPathNotDirectory: 'The folder or its database is not a normal folder or file, for example a link.',
 };
 

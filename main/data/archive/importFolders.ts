@@ -1,0 +1,168 @@
+import { appendFileSync, unlinkSync } from 'node:fs';
+import { lstat, mkdir, readdir, readFile, rm, rmdir, unlink } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { logger } from '../../log';
+import { hasNoLinkBelow, isPathInside } from '../../media/pathContainment';
+
+/**
+ * The import folders of campaign imports ("imports/import_<ms>") and the journal beside each
+ * ("import_<ms>.journal"), which names every file and folder the import made outside its folder
+ * before the import relies on it. A core killed during an import leaves both; the next start (or
+ * the next import) removes what the journal names and the folder. A finished import discards
+ * its journal in the same step in which its rows are committed.
+ */
+
+const IMPORT_FOLDER = /^import_\d+$/;
+const JOURNAL = /^(import_\d+)\.journal$/;
+const PARTIAL = /^(.+)\.partial-[0-9a-f-]{36}$/;
+
+/** Import folders of imports running in this process: never stale. */
+const runningImports = new Set<string>();
+
+/** "imports/import_<ms>", made exclusively; a second import in the same millisecond takes the next one. */
+export async function makeImportFolder(imports: string, started: number): Promise<string> {
+  for (let ms = started; ; ms += 1) {
+    const path = join(imports, `import_${ms}`);
+    if (runningImports.has(path)) continue;
+    // Claimed before it exists, so another import's clean-up never takes it for stale.
+    runningImports.add(path);
+    try {
+      await mkdir(path);
+      return path;
+    } catch (error) {
+      runningImports.delete(path);
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+export function releaseImportFolder(path: string): void {
+  runningImports.delete(path);
+}
+
+/** The written paths of one import, relative to the data folder, one a line. */
+export class ImportJournal {
+  private readonly file: string;
+  constructor(
+    importFolder: string,
+    private readonly dataFolder: string,
+  ) {
+    this.file = `${importFolder}.journal`;
+  }
+
+  note(path: string): void {
+    appendFileSync(this.file, `${relative(this.dataFolder, path).split(sep).join('/')}\n`);
+  }
+
+  discard(): void {
+    try {
+      unlinkSync(this.file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') logger.warn('[export-import] import journal left:', error);
+    }
+  }
+}
+
+/** A list of written paths that notes each one in the journal as it is added. */
+export class JournaledPaths extends Array<string> {
+  static override get [Symbol.species](): ArrayConstructor {
+    return Array;
+  }
+
+  journal: ImportJournal | null = null;
+
+  override push(...paths: string[]): number {
+    for (const path of paths) this.journal?.note(path);
+    return super.push(...paths);
+  }
+}
+
+/**
+ * Removes a folder and everything below it, a few entries at a time: the platform's recursive
+ * removal holds the core for seconds on an import folder of 50,000 files. Links are removed,
+ * never followed. A missing path is no error.
+ */
+export async function removeTree(path: string): Promise<void> {
+  const stats = await lstat(path).catch(() => null);
+  if (!stats) return;
+  if (!stats.isDirectory()) {
+    await unlink(path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+    return;
+  }
+  const entries = await readdir(path, { withFileTypes: true });
+  for (let at = 0; at < entries.length; at += REMOVAL_BATCH) {
+    await Promise.all(entries.slice(at, at + REMOVAL_BATCH).map((entry) => removeTree(join(path, entry.name))));
+  }
+  await rmdir(path).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
+}
+
+const REMOVAL_BATCH = 32;
+
+/** Only what an import may write: files under assets/imported and monster folders under token-variants. */
+function journaledTarget(dataFolder: string, line: string): string | null {
+  if (line === '' || line.includes('\0')) return null;
+  const target = resolve(dataFolder, line);
+  const allowed = [join(dataFolder, 'assets', 'imported'), join(dataFolder, 'token-variants')];
+  return allowed.some((folder) => isPathInside(folder, target, false)) ? target : null;
+}
+
+async function removeJournaled(dataFolder: string, journal: string): Promise<number> {
+  let removed = 0;
+  const text = await readFile(journal, 'utf8').catch(() => '');
+  const named = new Set<string>();
+  for (const line of text.split('\n')) {
+    const target = journaledTarget(dataFolder, line);
+    if (target === null) continue;
+    named.add(target);
+    // The target itself is removed, never followed; a link on the way there is not ours.
+    if (!(await hasNoLinkBelow(dataFolder, dirname(target))) || !(await lstat(target).catch(() => null))) continue;
+    await removeTree(target);
+    removed += 1;
+  }
+  // A copy cut off half-way also left its partial file beside the name it had taken.
+  const imported = join(dataFolder, 'assets', 'imported');
+  if (named.size > 0 && (await hasNoLinkBelow(dataFolder, imported))) {
+    for (const name of await readdir(imported).catch(() => [] as string[])) {
+      const partial = PARTIAL.exec(name);
+      if (partial && named.has(join(imported, partial[1]))) await removeTree(join(imported, name));
+    }
+  }
+  await rm(journal, { force: true });
+  return removed;
+}
+
+/**
+ * Removes what imports that no running import owns left behind: what their journals name, then
+ * their import folders. Answers how many written paths and folders went. Never throws.
+ */
+export async function removeImportLeftovers(dataFolder: string): Promise<{ written: number; folders: number }> {
+  const imports = join(dataFolder, 'imports');
+  const gone = { written: 0, folders: 0 };
+  let names: string[];
+  try {
+    names = await readdir(imports);
+  } catch {
+    return gone;
+  }
+  for (const name of names) {
+    const path = join(imports, name);
+    const journal = JOURNAL.exec(name);
+    const folder = journal ? join(imports, journal[1]) : path;
+    if (runningImports.has(folder)) continue;
+    try {
+      if (journal) gone.written += await removeJournaled(dataFolder, path);
+      else if (IMPORT_FOLDER.test(name)) {
+        await removeTree(path);
+        gone.folders += 1;
+      }
+    } catch (error) {
+      logger.warn('[export-import] stale import left:', error);
+    }
+  }
+  if (gone.written + gone.folders > 0) logger.info('[export-import] removed what interrupted imports left', gone);
+  return gone;
+}
