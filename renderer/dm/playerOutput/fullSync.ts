@@ -32,7 +32,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
 import { filterPlayerVisibleVfx } from '../../vfx/playerVisibleVfx';
 import { uiStore, type AppMode } from '../stores/uiStore';
-import { buildFogRegionSync, sendFogRegionsToPlayer } from './fogOutput';
+import { buildFogRegionSync, sendFogRegionsToPlayer, setPlayerFogBase } from './fogOutput';
 import {
   toFullSyncMapState,
   toPlayerDrawing,
@@ -415,6 +415,8 @@ export function sendFullSyncBundle(
   const results: Promise<PlayerDeliveryResult>[] = [];
 
   recordPlayerOutputPayload(IPC.PLAYER_FULL_SYNC, state);
+  // Without a fog output the window holds no fog: the first change on the map goes whole.
+  setPlayerFogBase(mapId !== null && fogSyncMode !== 'none' ? mapId : null);
   const sent = api?.sendFullSync(state);
   if (sent) results.push(sent);
   else setConfirmedPlayerTokens(state.tokens);
@@ -443,6 +445,7 @@ export function sendFullSyncBundle(
   const settle = (outcome: PlayerDeliveryResult): PlayerDeliveryResult => {
     if (outcome.ok && sent) setConfirmedPlayerTokens(state.tokens);
     if (ticket === sender.ticket) sender.lastConfirmed = outcome.ok ? context : null;
+    if (!outcome.ok && ticket === sender.ticket) setPlayerFogBase(null);
     return outcome;
   };
   if (results.length === 0) {
