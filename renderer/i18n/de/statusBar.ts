@@ -5,6 +5,8 @@ export const statusBar = {
   playerSyncPending: 'Spieler-Sync läuft…',
   playerSyncPendingHint: 'Karte, Nebel, Token und Overlays werden übertragen',
   playerSyncFailed: 'Spieler-Sync fehlgeschlagen',
+  playerSyncRetry: 'Erneut senden',
+  playerSyncRetryHint: 'Karte, Nebel und Token jetzt noch einmal ganz an das Spielerfenster senden',
   playerSyncedAt: 'Spieler synchronisiert · {{time}}',
   playerSyncedHint: 'Letzter vollständiger Spieler-Sync war erfolgreich',
   playerSyncReady: 'Spieler-Sync bereit',

@@ -5,6 +5,8 @@ export const statusBar = {
   playerSyncPending: 'Player sync running…',
   playerSyncPendingHint: 'Map, fog, tokens, and overlays are being sent',
   playerSyncFailed: 'Player sync failed',
+  playerSyncRetry: 'Send again',
+  playerSyncRetryHint: 'Send the map, fog, and tokens to the player window again, whole, now',
   playerSyncedAt: 'Player synced · {{time}}',
   playerSyncedHint: 'Last full player sync completed successfully',
   playerSyncReady: 'Player sync ready',
