@@ -186,12 +186,12 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
   }
 
   /**
-   * Applies operations, or keeps them for the fog load under way. With neither a form nor a load
-   * they are refused: the window shows nothing of the map until the whole fog comes.
+   * Applies operations, or keeps them for the fog output under way or announced. With no form and
+   * none to come they are refused: the window shows nothing of the map until the whole fog comes.
    */
   function applyNow(operations: readonly FogOperation[]): boolean {
     if (!runtime && !covered && !createFormForOperations()) {
-      if (loads.size === 0) {
+      if (loads.size === 0 && (ready || closed)) {
         closed = true;
         setReadiness(false);
         version += 1;
