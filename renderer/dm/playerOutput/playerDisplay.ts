@@ -1,7 +1,9 @@
 import { playerInitiativeRows } from '../combat/playerInitiativeSource';
 import { currentPlayerFieldNumbers } from '../fieldNumbers/fieldNumberSession';
 import { watchFieldNumbers } from '../fieldNumbers/fieldNumberWatcher';
+import { onFieldNumberFogChange } from '../fieldNumbers/fieldNumberFog';
 import { startPlayerViewportPersistence } from '../playerView/viewportPersistence';
+import { pushLiveVfxInstances } from '../vfx/vfxStore';
 import { setPlayerContentSources } from './playerContentSources';
 import { watchCanvasPings } from './pointerOutput';
 import { startPlayerSyncController } from './playerSyncController';
@@ -29,7 +31,10 @@ export function startPlayerDisplay(): () => void {
   const stopFieldNumbers = watchFieldNumbers();
   const stopViewport = startPlayerViewportPersistence();
   const stopPings = watchCanvasPings();
+  // Effects that fog now covers leave the players' list, and those it no longer covers join it.
+  const stopVfxFog = onFieldNumberFogChange(() => void pushLiveVfxInstances(true));
   const stop = () => {
+    stopVfxFog();
     stopPings();
     if (page[RUNNING] === stop) delete page[RUNNING];
     stopViewport();
