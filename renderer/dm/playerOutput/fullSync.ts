@@ -33,7 +33,6 @@ import { settingsStore } from '../stores/settingsStore';
 import { filterPlayerVisibleVfx } from '../../vfx/playerVisibleVfx';
 import { uiStore, type AppMode } from '../stores/uiStore';
 import { buildFogRegionSync, sendFogRegionsToPlayer, setPlayerFogBase } from './fogOutput';
-import { uncoveredForPlayers } from '../vfx/vfxStore';
 import {
   toFullSyncMapState,
   toPlayerDrawing,
@@ -308,12 +307,10 @@ export async function buildPlayerFullSync(): Promise<{
 
     const sources = playerContentSources();
     const combat = session.workMode === 'combat';
-    const [drawings, storedVfx] = await Promise.all([
+    const [drawings, vfxInstances] = await Promise.all([
       sources.drawings(mapId),
       sources.vfxInstances(mapId),
     ]);
-    // Effects the players would not see under the DM's newest fog stay out of their window's state.
-    const vfxInstances = uncoveredForPlayers(mapId, storedVfx);
     const noteMarkers = await sources.noteMarkers(get(CampaignStore).activeCampaignId, mapId);
     const live = await readLiveContent(mapId, combat);
     const liveMap = findLive();

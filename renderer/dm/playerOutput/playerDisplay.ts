@@ -3,8 +3,8 @@ import { currentPlayerFieldNumbers } from '../fieldNumbers/fieldNumberSession';
 import { watchFieldNumbers } from '../fieldNumbers/fieldNumberWatcher';
 import { onFieldNumberFogChange } from '../fieldNumbers/fieldNumberFog';
 import { startPlayerViewportPersistence } from '../playerView/viewportPersistence';
-import { pushLiveVfxInstances } from '../vfx/vfxStore';
-import { setPlayerContentSources } from './playerContentSources';
+import { pushLiveVfxInstances, uncoveredForPlayers } from '../vfx/vfxStore';
+import { setPlayerContentSources, storedVfxInstances } from './playerContentSources';
 import { watchCanvasPings } from './pointerOutput';
 import { startPlayerSyncController } from './playerSyncController';
 
@@ -26,6 +26,8 @@ export function startPlayerDisplay(): () => void {
       return numbers && numbers.mapId === mapId ? numbers : null;
     },
     initiative: playerInitiativeRows,
+    // Effects the players would not see under the DM's newest fog stay out of their window's state.
+    vfxInstances: async (mapId) => uncoveredForPlayers(mapId, await storedVfxInstances(mapId)),
   });
   const stopController = startPlayerSyncController();
   const stopFieldNumbers = watchFieldNumbers();

@@ -79,7 +79,9 @@ type Action =
   | { kind: 'failNextFog' }
   | { kind: 'prep'; on: boolean }
   | { kind: 'reload' }
-  | { kind: 'ping' | 'cast' | 'lay'; x: number; y: number }
+  | { kind: 'ping'; x: number; y: number }
+  | { kind: 'cast'; x: number; y: number }
+  | { kind: 'lay'; x: number; y: number }
   | { kind: 'raw'; channel: string; payload: unknown; request: boolean };
 
 const flag = fc.constantFrom(true, false, null);
@@ -119,15 +121,17 @@ const fogAction = fc.record({
         )
         .map((t) => [...t]),
       // The whole map, as "Ganze Karte abdecken" and its reveal do.
-      fc.constant([0, 0, 3000, 3000]),
+      fc.constant(null).map((): number[] => [0, 0, 3000, 3000]),
     ),
   }),
 });
-const placedAction = fc.record({
-  kind: fc.constantFrom('ping' as const, 'cast' as const, 'lay' as const),
-  x: fc.integer({ min: 0, max: 3000 }),
-  y: fc.integer({ min: 0, max: 3000 }),
-});
+const placedAction = fc
+  .record({
+    kind: fc.constantFrom('ping' as const, 'cast' as const, 'lay' as const),
+    x: fc.integer({ min: 0, max: 3000 }),
+    y: fc.integer({ min: 0, max: 3000 }),
+  })
+  .map((placed) => placed as Action);
 const validSamples: Record<string, unknown> = {
   [IPC.PLAYER_FULL_SYNC]: {
     mode: 'map',
