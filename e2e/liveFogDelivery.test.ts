@@ -158,4 +158,16 @@ describe('fog made on a map that went live without fog', () => {
     await status.getByRole('button', { name: /Aktivität/ }).click();
     await poll(() => dm.locator('.kz-activity').innerText()).toContain('Nebel:');
   });
+
+  it('when their connection to the core ends, the players get the waiting screen and the DM page says it is lost', { timeout: 60_000 }, async () => {
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    // Each page's socket closes as it does when the core stops (a stopped core takes the browsers along).
+    type Closable = { kelvarineTransport: { close(): void } };
+    await player.evaluate(() => (window as unknown as Closable).kelvarineTransport.close());
+    await poll(() => playerDisplayMode(player)).toBe('idle');
+    await dm.evaluate(() => (window as unknown as Closable).kelvarineTransport.close());
+    await dm.locator('[data-connection-lost]').waitFor({ timeout: 20_000 });
+    expect(await dm.locator('[data-connection-lost]').innerText()).toContain('Verbindung getrennt');
+    await dm.screenshot({ path: '/tmp/kelvarine-connection-lost.png' });
+  });
 });

@@ -28,5 +28,7 @@ transport.ready.then(
 void transport.closed.then(() => {
   connection.textContent = 'disconnected';
   connection.dataset.state = 'closed';
+  // Nobody can change or cover the map any more: it must not stay on the players' screen.
+  playerWindow.disconnect();
 });
 addEventListener('pagehide', () => playerWindow.destroy());
