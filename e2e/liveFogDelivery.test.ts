@@ -116,6 +116,7 @@ describe('fog made on a map that went live without fog', () => {
     await poll(shownMapId, 30_000).toBe(mapIds[map]);
     await poll(async () => open(await playerMapPixel(player, MAP, [SPOT.x, SPOT.y])), 30_000).toBe(true);
     await poll(() => status().innerText(), 30_000).toContain('Spieler synchronisiert');
+    await poll(() => dm.locator('[data-players-see]').innerText()).toBe(`Spieler sehen: Karte „${map}“`);
     await cover();
     await poll(async () => dark(await playerMapPixel(player, MAP, [SPOT.x, SPOT.y]))).toBe(true);
     expect(open(await playerMapPixel(player, MAP, [FAR.x, FAR.y]))).toBe(map !== 'Pass');
