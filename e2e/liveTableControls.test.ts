@@ -189,6 +189,27 @@ describe('going live', () => {
     await notice().getByRole('button', { name: 'Adresse ausblenden' }).click();
     await notice().waitFor({ state: 'detached' });
   }, 60_000);
+
+  it('says when the player page in the browser went away, with a new address to open and copy', async () => {
+    await liveButton().click();
+    const dialog = dm.locator('[data-element="monitor-dialog"]');
+    await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
+    await poll(() => notice().getAttribute('data-waiting')).toBe('true');
+    const player = await openInBrowser(await notice().getByRole('textbox').inputValue());
+    await poll(() => displayMode(player)).toBe('map');
+    await notice().waitFor({ state: 'detached' });
+    const printed = printedAddresses().length;
+    // The players close their browser tab.
+    await opened.pop()!.close();
+    await poll(() => invoke(dm, 'app:is-player-window-open'), 20_000).toBe(false);
+    await poll(() => notice().innerText(), 20_000).toContain('Spielerfenster getrennt');
+    await poll(() => printedAddresses().length).toBe(printed + 1);
+    expect(await notice().getByRole('textbox').inputValue()).toBe(printedAddresses().at(-1));
+    await expect(notice().getByRole('button', { name: 'Kopieren' }).isVisible()).resolves.toBe(true);
+    await poll(() => dm.locator('.kz-status').innerText()).toContain('Kein Spieler-Monitor');
+    await notice().getByRole('button', { name: 'Adresse ausblenden' }).click();
+    await notice().waitFor({ state: 'detached' });
+  }, 60_000);
 });
 
 describe('the map library', () => {

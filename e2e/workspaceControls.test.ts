@@ -801,7 +801,11 @@ describe('the workspace', () => {
           name: 'Kartenebenen ein- oder ausblenden',
           check: () => toggles(button('Kartenebenen ein- oder ausblenden'), () => dm.locator('[role="menu"][aria-label="Kartenebenen"]').count()),
         },
-        { name: 'Vorbereitung', check: () => toggles(button('Vorbereitung'), () => pressed(button('Vorbereitung')())) },
+        {
+          name: 'Vorbereitung',
+          // Pressed, the switch says what a press does next: "Vorbereitung beenden".
+          check: () => toggles(() => dm.locator('[data-status-prep]'), async () => [await pressed(dm.locator('[data-status-prep]')), await dm.locator('[data-status-prep]').innerText()]),
+        },
         { name: 'Sitzungs-Check', check: () => opensDialog(() => button('Sitzungs-Check')().click()) },
         { name: 'Aktivitäten', check: () => opensDialog(() => workspace().getByRole('button', { name: /^Aktivitäten/ }).click()) },
         { name: 'Import', check: () => asksForFile(() => button('Import')().click()) },

@@ -125,6 +125,8 @@ function adoptPage(role: CoreWindowRole, page: WebContents): void {
     if (playerWindow && playerWindow.webContents.isDestroyed()) void playerWindow.destroy();
     playerPage = page;
     attachPlayerWindow(win);
+    // A player page in a browser tab has no window to close: its socket closing for good ends it.
+    closeWhenPageGone(win);
     playerDocumentStarts(page);
   }
 }
@@ -151,7 +153,7 @@ function closeWhenPageGone(win: CoreWindow): void {
     timer = setTimeout(() => {
       timer = null;
       if (win.isDestroyed() || isDocumentConnected(win.webContents)) return;
-      logger.info('[windows] The DM page was closed in its browser');
+      logger.info(`[windows] The ${win.role === 'dm' ? 'DM' : 'player'} page was closed in its browser`);
       void win.destroy();
     }, ms);
   };
@@ -295,11 +297,29 @@ async function reportDMCrash(win: CoreWindow, details: unknown): Promise<void> {
   }
 }
 
+/** The player window being opened, until it is open (or failed to open). */
+let playerOpening: Promise<CoreWindow | null> | null = null;
+
+/** Whether a player window is open or on its way: either counts as the one player window. */
+export function isPlayerWindowOpenOrOpening(): boolean {
+  return playerOpening !== null || (playerWindow !== null && !playerWindow.isDestroyed());
+}
+
 /**
  * Opens the player window full screen on the chosen display, or focuses the open one without
- * moving it. With `--no-window` a new player address is printed instead.
+ * moving it. With `--no-window` a new player address is printed instead. A call while one opens
+ * answers that one: there is never a second player window.
  */
-export async function createPlayerWindow(): Promise<CoreWindow | null> {
+export function createPlayerWindow(): Promise<CoreWindow | null> {
+  if (playerOpening) return playerOpening;
+  const opening = openPlayerWindow().finally(() => {
+    if (playerOpening === opening) playerOpening = null;
+  });
+  playerOpening = opening;
+  return opening;
+}
+
+async function openPlayerWindow(): Promise<CoreWindow | null> {
   const cfg = requireConfig();
   if (playerWindow && !playerWindow.isDestroyed()) {
     await playerWindow.focus().catch(() => {});

@@ -80,7 +80,7 @@ let state: PlayerHeldState = {
   walls,
   lights,
   drawings,
-  fog: { runtime, covered: null, explored: null, coveredVersion: 0, exploredVersion: 0, version: 1, syncMode: 'regions', ready: true },
+  fog: { runtime, covered: null, explored: null, coveredVersion: 0, exploredVersion: 0, version: 1, syncMode: 'regions', ready: true, closed: false },
 };
 view.update(state);
 const { revision, promise } = queue.enqueue(() => true, ['presentation', 'tokens']);

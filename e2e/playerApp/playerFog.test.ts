@@ -226,4 +226,27 @@ describe('player fog adoption in Chromium', () => {
     });
     expect(result).toEqual({ first: true, second: true, width: 20, pixel: 0 });
   });
+
+  it('refuses a change while it holds no fog and none is announced, shows nothing of the map, and opens again with the whole fog', async () => {
+    const result = await inPage(async () => {
+      const w = window as any;
+      const { start, png, alpha } = w.playerFogTest;
+      const h = start();
+      w.showMap(h, 5, 'none');
+      const before = { ready: h.view().ready, closed: h.view().closed };
+      let refusal = '';
+      try {
+        h.fog.applyDeltas([{ mapId: 5, type: 'cover', shape: 'rect', points: [0, 0, 100, 100] }]);
+      } catch (error) {
+        refusal = (error as Error).message;
+      }
+      const refused = { ready: h.view().ready, closed: h.view().closed, pending: h.fog.hasPending(), readiness: h.resources['player-fog'] };
+      await w.resetTo(h, png(100, 100, [[0, 0, 100, 100]]), null);
+      return { before, refusal, refused, after: { ready: h.view().ready, closed: h.view().closed, covered: alpha(h.view().covered, 50, 50) } };
+    });
+    expect(result.before).toEqual({ ready: true, closed: false });
+    expect(result.refusal).toContain('holds no fog');
+    expect(result.refused).toEqual({ ready: false, closed: true, pending: false, readiness: false });
+    expect(result.after).toEqual({ ready: true, closed: false, covered: 255 });
+  });
 });

@@ -101,7 +101,7 @@ async function show(scene: Scene): Promise<void> {
     lights: scene.lights ?? [],
     measure: scene.measure ?? null,
     fieldNumbers: scene.fieldNumbers ? { ...scene.fieldNumbers, mapId: serial } : null,
-    fog: { runtime, covered: null, explored: null, coveredVersion: 0, exploredVersion: 0, version: serial, syncMode: runtime ? 'regions' : 'none', ready: scene.fogReady },
+    fog: { runtime, covered: null, explored: null, coveredVersion: 0, exploredVersion: 0, version: serial, syncMode: runtime ? 'regions' : 'none', ready: scene.fogReady, closed: false },
   };
   shown = state;
   view.update(state);

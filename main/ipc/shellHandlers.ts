@@ -20,6 +20,7 @@ import {
   createPlayerWindow,
   getAvailableDisplays,
   getPlayerWindow,
+  isPlayerWindowOpenOrOpening,
   isPlayerWindowReady,
   setPlayerDisplayId,
 } from '../windows';
@@ -38,11 +39,6 @@ export function menuContextFrom(value: unknown): MenuContext {
     sessionMode: record.sessionMode === 'session' ? 'session' : 'prep',
     playerConnected: Boolean(record.playerConnected),
   };
-}
-
-function isPlayerWindowOpen(): boolean {
-  const win = getPlayerWindow();
-  return win !== null && !win.isDestroyed();
 }
 
 /** Opens `assets` of the data folder of the moment; the folder is not created here. */
@@ -80,7 +76,8 @@ export function registerShellHandlers(): void {
     if (win && !win.isDestroyed()) win.close();
     return true;
   });
-  ipcMain.handle(IPC.IS_PLAYER_WINDOW_OPEN, () => isPlayerWindowOpen());
+  // A window still opening counts as open, so going live meanwhile shares the map instead of asking.
+  ipcMain.handle(IPC.IS_PLAYER_WINDOW_OPEN, () => isPlayerWindowOpenOrOpening());
   ipcMain.handle(IPC.IS_PLAYER_WINDOW_READY, () => isPlayerWindowReady());
 }
 

@@ -57,4 +57,18 @@ transport.ready.then(
   },
   () => setState('not connected', 'refused'),
 );
-void transport.closed.then(() => setState('disconnected', 'closed'));
+void transport.closed.then(() => {
+  setState('disconnected', 'closed');
+  showConnectionLost();
+});
+
+/** The core is gone: the DM sees it at once, not only a screen reader. */
+function showConnectionLost(): void {
+  const banner = document.createElement('p');
+  banner.className = 'kz-connection-lost';
+  banner.dataset.connectionLost = '';
+  banner.setAttribute('role', 'alert');
+  const text = t('common.connectionLost');
+  banner.textContent = text === 'common.connectionLost' ? 'Verbindung getrennt' : text;
+  document.body.append(banner);
+}

@@ -54,9 +54,9 @@ describe('translation trees', () => {
     ['shortcuts', 110],
     ['helpCenter', 14],
     ['palette', 74],
-    ['statusBar', 109],
+    ['statusBar', 120],
     ['sessionDesk', 42],
-    ['activity', 18],
+    ['activity', 36],
   ])('namespace %s has %i keys', (namespace, count) => {
     expect(leaves(de[namespace] as TreeNode).size).toBe(count);
   });

@@ -31,5 +31,9 @@ transport.ready.then(
   () => showConnection('connected'),
   () => showConnection('refused'),
 );
-void transport.closed.then(() => showConnection('closed'));
+void transport.closed.then(() => {
+  showConnection('closed');
+  // Nobody can change or cover the map any more: it must not stay on the players' screen.
+  playerWindow.disconnect();
+});
 addEventListener('pagehide', () => playerWindow.destroy());

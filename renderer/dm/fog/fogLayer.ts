@@ -46,7 +46,7 @@ import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from '.
 import { decodeFogBitmapInto, encodeCanvasAsPngDataUrl } from '../../kit/fog/pngEncoding';
 import { getDmApi } from '../dmApiAccess';
 import { fieldNumberFogChanged, fieldNumberFogTest, provideFieldNumberFogTest } from '../fieldNumbers/fieldNumberFog';
-import { fogRegionKeysForBounds } from '../../../shared/fogRegions';
+import { fogRegionBoundsForKey, fogRegionKeysForBounds } from '../../../shared/fogRegions';
 import {
   createPlannedMoveFogProjector,
   registerPlannedMoveFogProjector,
@@ -56,6 +56,8 @@ import { deferFogEventWhileBusy, dispatchFogHistoryEvent, type FogHistoryEventDe
 
 export const FOG_TOOLS = ['fog-brush', 'fog-brush-cover', 'fog-rect', 'fog-cover', 'fog-polygon'] as const;
 export const FOG_ERROR_TOAST_MS = 7000;
+/** The widest sample, in pixels, a sight's check for covered fog looks at. */
+const COVERED_SAMPLE_SIZE = 512;
 const PREVIEW_STROKE = '#38bdf8';
 
 interface FogOperationPayload {
@@ -503,9 +505,13 @@ export function mountFogLayer(
 
   function sendOperations(operations: readonly FogOperation[], reason: string): void {
     const batches = playerFogBatches(operations);
-    // An operation the player check would refuse goes as the whole fog, so every cover arrives.
-    if (!batches) void sendWholeFog(reason).catch((error: unknown) => console.error('[FogLayer] fog sync failed:', error));
-    else for (const batch of batches) sendFogDeltasToPlayer(batch);
+    // An operation the player check would refuse goes as the whole fog, so every cover arrives; so
+    // do changes the player window holds no fog for (the map went live without any).
+    if (!batches || !batches.every((batch) => sendFogDeltasToPlayer(batch))) sendWholeFogLogged(reason);
+  }
+
+  function sendWholeFogLogged(reason: string): void {
+    void sendWholeFog(reason).catch((error: unknown) => console.error('[FogLayer] fog sync failed:', error));
   }
 
   function saveRegions(label: string): void {
@@ -722,7 +728,7 @@ export function mountFogLayer(
     requestRefresh();
     scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
     const reveal = mapWideOperation('resetExplored', width, height);
-    if (reveal) sendFogDeltasToPlayer([reveal]);
+    if (reveal && !sendFogDeltasToPlayer([reveal])) sendWholeFogLogged('fog-reset');
   }
 
   /** Records a reset on whole-map fog: what it wipes is kept under its id for the undo. */
@@ -898,6 +904,8 @@ export function mountFogLayer(
     if (destroyed || get(CampaignStore).activeMapId !== mapId) return;
     const detail = normalizeLosRevealDetail(custom.detail);
     if (!detail) return;
+    // A sight over nothing covered reveals nothing: no fog is made for it and no reveal reported.
+    if (ready && detail.type === 'reveal' && !hasCoveredInside(detail.poly)) return;
     // Tells the sender that a fog layer took the sight, so it reports a reveal only then.
     custom.preventDefault();
     if (deferFogEventWhileBusy(custom as CustomEvent<HeldDetail>, mapId)) return;
@@ -911,6 +919,57 @@ export function mountFogLayer(
   };
   window.addEventListener(LOS_REVEAL_EVENT, onLosReveal);
   offs.push(() => window.removeEventListener(LOS_REVEAL_EVENT, onLosReveal));
+
+  /**
+   * Whether covered fog lies inside a polygon of map points, on a sample of its bounds at most
+   * COVERED_SAMPLE_SIZE wide; edges a reveal left half covered do not count.
+   */
+  function hasCoveredInside(poly: readonly number[]): boolean {
+    if (!dense && !runtime) return stored?.coveredDefault === 'covered';
+    let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (let i = 0; i + 1 < poly.length; i += 2) {
+      minX = Math.min(minX, poly[i]);
+      maxX = Math.max(maxX, poly[i]);
+      minY = Math.min(minY, poly[i + 1]);
+      maxY = Math.max(maxY, poly[i + 1]);
+    }
+    const x0 = Math.max(0, Math.floor(minX));
+    const y0 = Math.max(0, Math.floor(minY));
+    const x1 = Math.min(width, Math.ceil(maxX));
+    const y1 = Math.min(height, Math.ceil(maxY));
+    if (x1 <= x0 || y1 <= y0) return false;
+    const scale = Math.min(1, COVERED_SAMPLE_SIZE / Math.max(x1 - x0, y1 - y0));
+    const sample = createFogSurface((x1 - x0) * scale, (y1 - y0) * scale);
+    const ctx = fogContext(sample);
+    // Unable to look: the sight goes to the fog as before.
+    if (!ctx) return true;
+    try {
+      ctx.setTransform(scale, 0, 0, scale, -x0 * scale, -y0 * scale);
+      if (dense) ctx.drawImage(dense.covered, 0, 0);
+      else if (runtime) {
+        const bounds = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+        for (const key of fogRegionKeysForBounds(bounds, width, height, runtime.regionSize)) {
+          const region = runtime.existingRegion('covered', key);
+          if (region) ctx.drawImage(region.canvas, region.bounds.x, region.bounds.y);
+          else if (runtime.coveredDefault === 'covered') {
+            const b = fogRegionBoundsForKey(key.regionX, key.regionY, width, height, runtime.regionSize);
+            ctx.fillRect(b.x, b.y, b.width, b.height);
+          }
+        }
+      }
+      ctx.globalCompositeOperation = 'destination-in';
+      ctx.beginPath();
+      ctx.moveTo(poly[0], poly[1]);
+      for (let i = 2; i + 1 < poly.length; i += 2) ctx.lineTo(poly[i], poly[i + 1]);
+      ctx.closePath();
+      ctx.fill();
+      const data = ctx.getImageData(0, 0, sample.width, sample.height).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 127) return true;
+      return false;
+    } finally {
+      freeFogSurface(sample);
+    }
+  }
 
   /** Whether no pixel of a map rectangle is covered, for the field numbers the players may see. */
   function isClear(rect: { left: number; top: number; width: number; height: number }): boolean {

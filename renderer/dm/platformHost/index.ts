@@ -2,7 +2,8 @@ import type { WindowTransport } from '../../../bridge/wsTransport';
 import { mountDialogFrameHost } from './dialogFrame';
 import { startDisplayReport } from './displayReport';
 import { PLAYER_ADDRESS_MESSAGE } from '../../../shared/playerWindowAddress';
-import { showPlayerAddress } from '../playerDisplay/playerAddress';
+import { IPC } from '../../../shared/ipc';
+import { playerPageGone, showPlayerAddress } from '../playerDisplay/playerAddress';
 
 /**
  * What the page does for the core's platform layer: hosts its dialogs, reports its screens and
@@ -12,4 +13,5 @@ export function mountPlatformHost(transport: WindowTransport): void {
   mountDialogFrameHost(transport);
   startDisplayReport(transport);
   transport.onSide(PLAYER_ADDRESS_MESSAGE, (msg) => showPlayerAddress(msg.address));
+  transport.on(IPC.DM_PLAYER_WINDOW_CLOSED, () => playerPageGone(() => transport.invoke(IPC.OPEN_PLAYER_WINDOW)));
 }

@@ -9,9 +9,13 @@ export interface PlayerAddressState {
   address: string | null;
   /** Going live waits for the player page to connect. */
   waiting: boolean;
+  /** The player page opened from an address went away (its tab was closed). */
+  disconnected?: boolean;
 }
 
 const state = writable<PlayerAddressState>({ address: null, waiting: false });
+/** Player pages come from addresses here: the core opens no windows itself. */
+let addressesUsed = false;
 export const playerAddressStore = { subscribe: state.subscribe };
 
 /** How often a wait asks whether the player page has connected. */
@@ -21,12 +25,23 @@ let endWait: ((opened: boolean) => void) | null = null;
 
 export function showPlayerAddress(address: unknown): void {
   if (typeof address !== 'string' || !address.startsWith('http')) return;
+  addressesUsed = true;
   state.update((s) => ({ ...s, address }));
 }
 
 export function dismissPlayerAddress(): void {
   if (endWait) return;
   state.set({ address: null, waiting: false });
+}
+
+/**
+ * The player page opened from an address is gone (its browser tab closed): the DM is told so, with
+ * a new address to open and copy, which `newAddress` asks the core for.
+ */
+export function playerPageGone(newAddress: () => Promise<unknown>): void {
+  if (!addressesUsed) return;
+  state.update((s) => ({ ...s, disconnected: true }));
+  void newAddress().catch(() => {});
 }
 
 /** Whether an address is shown: the player page is to come from a browser the DM opens. */

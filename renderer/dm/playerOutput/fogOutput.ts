@@ -26,9 +26,27 @@ export interface StoredFogForPlayer {
 interface FogOutputState {
   lastConfirmed: { mapId: number; signature: string } | null;
   ticket: number;
+  /**
+   * The map whose whole fog the player window was last sent, so a change can go as a delta onto
+   * it; null while it holds none (a map live without fog, or after a fog output failed).
+   */
+  baseMapId: number | null;
 }
 
-const fogState: FogOutputState = { lastConfirmed: null, ticket: 0 };
+const fogState: FogOutputState = { lastConfirmed: null, ticket: 0, baseMapId: null };
+
+/** The player window holds a whole fog of the map (null: of none); later changes go as deltas onto it. */
+export function setPlayerFogBase(mapId: number | null): void {
+  fogState.baseMapId = mapId;
+}
+
+/** A fog output that failed leaves the player window's fog unknown: the next change goes whole. */
+function forgetBaseOnFailure(mapId: number) {
+  return (confirmed: boolean) => {
+    if (!confirmed && fogState.baseMapId === mapId) fogState.baseMapId = null;
+    return confirmed;
+  };
+}
 
 const positiveSize = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 1;
@@ -53,6 +71,7 @@ export function fogRegionSyncSignature(sync: PlayerFogRegionSync): string {
 export function resetFogOutputState(): void {
   fogState.lastConfirmed = null;
   fogState.ticket += 1;
+  fogState.baseMapId = null;
 }
 
 /** The region fog of a map for the players, or nothing when the map has none. */
@@ -103,6 +122,7 @@ export function sendFogRegionsToPlayer(
   const last = fogState.lastConfirmed;
   if (!force && last && last.mapId === sync.mapId && last.signature === signature) return undefined;
   const ticket = ++fogState.ticket;
+  fogState.baseMapId = sync.mapId;
   recordPlayerOutputPayload(IPC.PLAYER_FOG_REGIONS, sync);
   const api = getDmApi();
   if (!api?.sendFogRegions) {
@@ -112,6 +132,7 @@ export function sendFogRegionsToPlayer(
   return api.sendFogRegions(sync).then((result) => {
     if (ticket === fogState.ticket)
       fogState.lastConfirmed = result.ok ? { mapId: sync.mapId, signature } : null;
+    forgetBaseOnFailure(sync.mapId)(result.ok);
     return result;
   });
 }
@@ -146,24 +167,31 @@ function prepareFogOutput(mapId: number): void {
   if (fogState.lastConfirmed && fogState.lastConfirmed.mapId !== mapId) resetFogOutputState();
 }
 
-/** Sends fog operations just applied on the live map: one alone, several as one batch. */
-export function sendFogDeltasToPlayer(operations: readonly FogOperation[]): void {
+/**
+ * Sends fog operations just applied on the live map: one alone, several as one batch. Answers
+ * false when they cannot go as deltas because the player window holds no fog of the map to apply
+ * them to: the caller sends the whole fog instead.
+ */
+export function sendFogDeltasToPlayer(operations: readonly FogOperation[]): boolean {
   const mapId = get(CampaignStore).activeMapId;
-  if (!isLiveActiveMap(mapId) || operations.length === 0) return;
+  if (!isLiveActiveMap(mapId) || operations.length === 0) return true;
   prepareFogOutput(mapId!);
+  if (fogState.baseMapId !== mapId) return false;
   const api = getDmApi();
   const withMap = operations.map((operation) => ({ ...operation, mapId: mapId! }));
+  const settled = forgetBaseOnFailure(mapId!);
   if (withMap.length === 1) {
     recordPlayerOutputPayload(IPC.PLAYER_FOG_DELTA, withMap[0]);
-    void sendPlayerOutput(() => api?.sendFogDelta(withMap[0]));
-    return;
+    void sendPlayerOutput(() => api?.sendFogDelta(withMap[0])).then(settled);
+    return true;
   }
   recordPlayerOutputPayload(IPC.PLAYER_FOG_DELTAS, withMap);
   if (api?.sendFogDeltas) {
-    void sendPlayerOutput(() => api.sendFogDeltas(withMap));
-    return;
+    void sendPlayerOutput(() => api.sendFogDeltas(withMap)).then(settled);
+    return true;
   }
-  for (const operation of withMap) void sendPlayerOutput(() => api?.sendFogDelta(operation));
+  for (const operation of withMap) void sendPlayerOutput(() => api?.sendFogDelta(operation)).then(settled);
+  return true;
 }
 
 /** Re-sends a map's stored fog after it was replaced wholesale: a fog reset for dense fog, else a region sync. */
@@ -183,7 +211,10 @@ export async function sendStoredFogToPlayer(
     const fogBitmap = asPngDataUrl(stored.fogBitmap);
     const exploredBitmap = asPngDataUrl(stored.exploredBitmap);
     recordPlayerOutputPayload(IPC.PLAYER_FOG_RESET, { fogBitmap, exploredBitmap });
-    return sendPlayerOutput(() => api?.sendFogReset(fogBitmap, exploredBitmap), { context });
+    fogState.baseMapId = mapId;
+    return sendPlayerOutput(() => api?.sendFogReset(fogBitmap, exploredBitmap), { context }).then(
+      forgetBaseOnFailure(mapId),
+    );
   }
   const sync: PlayerFogRegionSync = {
     mapId,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideFogPoints } from '../actions/actionFogVisibility';
 import { PNG_DATA_URL_PREFIX, PNG_SIGNATURE } from '../../../shared/fogBitmapCodec';
 import type { PlayerFullSyncState } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
@@ -158,6 +159,8 @@ async function useLiveMap(image: { width: number; height: number } | null = SIZE
   sessionStore.setSessionMode('session');
   sessionStore.setWorkMode('play');
   sessionStore.setLiveMapId(mapId);
+  // The fog layer of the map on screen, with nothing covered.
+  provideFogPoints(mapId, { pointIsCovered: () => false });
   CampaignStore.setActiveMaps([
     { id: mapId, campaignId: 1, name: 'Keller', imagePath: 'assets/maps/m.webp' },
   ]);

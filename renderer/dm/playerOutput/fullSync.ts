@@ -32,7 +32,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
 import { filterPlayerVisibleVfx } from '../../vfx/playerVisibleVfx';
 import { uiStore, type AppMode } from '../stores/uiStore';
-import { buildFogRegionSync, sendFogRegionsToPlayer } from './fogOutput';
+import { buildFogRegionSync, sendFogRegionsToPlayer, setPlayerFogBase } from './fogOutput';
 import {
   toFullSyncMapState,
   toPlayerDrawing,
@@ -386,6 +386,16 @@ interface FullSyncSenderState {
 
 const sender: FullSyncSenderState = { ticket: 0, lastConfirmed: null, lastMapId: null };
 
+let clearFogWanted = false;
+
+/**
+ * The next full sync of a map without fog also clears the player window's fog: after a failed fog
+ * output the window's fog is unknown, and only a fog output replaces it.
+ */
+export function clearPlayerFogWithNextFullSync(): void {
+  clearFogWanted = true;
+}
+
 /** The context of the newest full sync whose outputs were all confirmed, if it is still the newest. */
 export function lastConfirmedFullSyncContext(): PlayerSyncContext | null {
   return sender.lastConfirmed;
@@ -413,8 +423,12 @@ export function sendFullSyncBundle(
   if (mapId !== null) sender.lastMapId = mapId;
   const api = getDmApi();
   const results: Promise<PlayerDeliveryResult>[] = [];
+  const clearFog = clearFogWanted && mapId !== null && fogSyncMode === 'none';
+  if (mapId !== null) clearFogWanted = false;
 
   recordPlayerOutputPayload(IPC.PLAYER_FULL_SYNC, state);
+  // Without a fog output the window holds no fog: the first change on the map goes whole.
+  setPlayerFogBase(mapId !== null && fogSyncMode !== 'none' ? mapId : null);
   const sent = api?.sendFullSync(state);
   if (sent) results.push(sent);
   else setConfirmedPlayerTokens(state.tokens);
@@ -438,11 +452,16 @@ export function sendFullSyncBundle(
     recordPlayerOutputPayload(IPC.PLAYER_FOG_DELTA, cover);
     const result = api?.sendFogDelta(cover);
     if (result) results.push(result);
+  } else if (clearFog) {
+    recordPlayerOutputPayload(IPC.PLAYER_FOG_RESET, { fogBitmap: null, exploredBitmap: null });
+    const result = api?.sendFogReset(null, null);
+    if (result) results.push(result);
   }
 
   const settle = (outcome: PlayerDeliveryResult): PlayerDeliveryResult => {
     if (outcome.ok && sent) setConfirmedPlayerTokens(state.tokens);
     if (ticket === sender.ticket) sender.lastConfirmed = outcome.ok ? context : null;
+    if (!outcome.ok && ticket === sender.ticket) setPlayerFogBase(null);
     return outcome;
   };
   if (results.length === 0) {

@@ -75,7 +75,7 @@ async function sharedNoteMarkers(campaignId: number | null, mapId: number): Prom
 }
 
 /** The live map's stored effects as the core lists them: unexpired, oldest change first. */
-async function storedVfxInstances(mapId: number): Promise<PlayerVfxInstance[]> {
+export async function storedVfxInstances(mapId: number): Promise<PlayerVfxInstance[]> {
   const api = getDmApi();
   return api ? ((await api.vfx.listByMap(mapId)) as PlayerVfxInstance[]) : [];
 }

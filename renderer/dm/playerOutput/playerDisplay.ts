@@ -1,8 +1,10 @@
 import { playerInitiativeRows } from '../combat/playerInitiativeSource';
 import { currentPlayerFieldNumbers } from '../fieldNumbers/fieldNumberSession';
 import { watchFieldNumbers } from '../fieldNumbers/fieldNumberWatcher';
+import { onFieldNumberFogChange } from '../fieldNumbers/fieldNumberFog';
 import { startPlayerViewportPersistence } from '../playerView/viewportPersistence';
-import { setPlayerContentSources } from './playerContentSources';
+import { pushLiveVfxInstances, uncoveredForPlayers } from '../vfx/vfxStore';
+import { setPlayerContentSources, storedVfxInstances } from './playerContentSources';
 import { watchCanvasPings } from './pointerOutput';
 import { startPlayerSyncController } from './playerSyncController';
 
@@ -24,12 +26,17 @@ export function startPlayerDisplay(): () => void {
       return numbers && numbers.mapId === mapId ? numbers : null;
     },
     initiative: playerInitiativeRows,
+    // Effects the players would not see under the DM's newest fog stay out of their window's state.
+    vfxInstances: async (mapId) => uncoveredForPlayers(mapId, await storedVfxInstances(mapId)),
   });
   const stopController = startPlayerSyncController();
   const stopFieldNumbers = watchFieldNumbers();
   const stopViewport = startPlayerViewportPersistence();
   const stopPings = watchCanvasPings();
+  // Effects that fog now covers leave the players' list, and those it no longer covers join it.
+  const stopVfxFog = onFieldNumberFogChange(() => void pushLiveVfxInstances(true));
   const stop = () => {
+    stopVfxFog();
     stopPings();
     if (page[RUNNING] === stop) delete page[RUNNING];
     stopViewport();

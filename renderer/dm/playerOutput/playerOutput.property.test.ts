@@ -7,7 +7,12 @@ import { PLAYER_OUTPUT_CHECKS, PLAYER_RELAY_CHECKS } from '../../../shared/playe
 import { applyPlayerTokenDelta, type PlayerToken, type PlayerTokenDelta } from '../../../shared/playerTokens';
 import type { PlayerDeliveryStatus } from '../../../shared/playerDeliveryLedger';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { DEFAULT_VFX_GEOMETRY, type VfxEvent, type VfxInstance } from '../../../shared/vfxGeometry';
+import { isVfxUncovered } from '../../vfx/playerVisibleVfx';
+import { provideFogPoints } from '../actions/actionFogVisibility';
 import { CampaignStore } from '../stores/campaignStore';
+import { loadInstances, placeVfxInstance, playVfxEvent, pushLiveVfxInstances, resetVfxStore } from '../vfx/vfxStore';
+import { sendPlayerPing } from './pointerOutput';
 import { sessionStore } from '../stores/sessionStore';
 import { resetFogOutputState, sendFogDeltasToPlayer, sendFogRegionsToPlayer } from './fogOutput';
 import {
@@ -25,7 +30,9 @@ import { publishPlayerTokens, resetPlayerOutputState, setConfirmedPlayerTokens }
  * Random DM sessions through the real relay: every message the player page receives passes its
  * check and shows only what the display policy allows; once settled, the player's fog holds
  * exactly the DM's operations. Fog is compared as operations: a region sync here stands for the
- * stored tiles (it carries none) and the DM replays its operations after it.
+ * stored tiles (it carries none) and the DM replays its operations after it. Pings, effects cast
+ * once and effects laid on the map reach the player page only where the DM's newest fog leaves
+ * them uncovered, and its list of laid effects follows the fog as it changes.
  */
 
 const PLAYER_TOKEN_FIELDS = new Set([
@@ -72,6 +79,9 @@ type Action =
   | { kind: 'failNextFog' }
   | { kind: 'prep'; on: boolean }
   | { kind: 'reload' }
+  | { kind: 'ping'; x: number; y: number }
+  | { kind: 'cast'; x: number; y: number }
+  | { kind: 'lay'; x: number; y: number }
   | { kind: 'raw'; channel: string; payload: unknown; request: boolean };
 
 const flag = fc.constantFrom(true, false, null);
@@ -101,16 +111,27 @@ const fogAction = fc.record({
   op: fc.record({
     type: fc.constantFrom('reveal' as const, 'cover' as const),
     shape: fc.constant('rect' as const),
-    points: fc
-      .tuple(
-        fc.integer({ min: 0, max: 3000 }),
-        fc.integer({ min: 0, max: 3000 }),
-        fc.integer({ min: 0, max: 3000 }),
-        fc.integer({ min: 0, max: 3000 }),
-      )
-      .map((t) => [...t]),
+    points: fc.oneof(
+      fc
+        .tuple(
+          fc.integer({ min: 0, max: 3000 }),
+          fc.integer({ min: 0, max: 3000 }),
+          fc.integer({ min: 0, max: 3000 }),
+          fc.integer({ min: 0, max: 3000 }),
+        )
+        .map((t) => [...t]),
+      // The whole map, as "Ganze Karte abdecken" and its reveal do.
+      fc.constant(null).map((): number[] => [0, 0, 3000, 3000]),
+    ),
   }),
 });
+const placedAction = fc
+  .record({
+    kind: fc.constantFrom('ping' as const, 'cast' as const, 'lay' as const),
+    x: fc.integer({ min: 0, max: 3000 }),
+    y: fc.integer({ min: 0, max: 3000 }),
+  })
+  .map((placed) => placed as Action);
 const validSamples: Record<string, unknown> = {
   [IPC.PLAYER_FULL_SYNC]: {
     mode: 'map',
@@ -158,7 +179,18 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.boolean().map((on) => ({ kind: 'prep' as const, on })) },
   { weight: 1, arbitrary: fc.constant({ kind: 'reload' as const }) },
   { weight: 3, arbitrary: rawAction },
+  { weight: 3, arbitrary: placedAction },
 );
+
+/** Whether the DM's fog covers a map point: the last operation over it decides; none leaves it clear. */
+function coveredBy(ops: readonly FogOperation[], x: number, y: number): boolean {
+  for (let i = ops.length - 1; i >= 0; i -= 1) {
+    const [x1, y1, x2, y2] = ops[i].points;
+    if (x >= Math.min(x1, x2) && x <= Math.max(x1, x2) && y >= Math.min(y1, y2) && y <= Math.max(y1, y2))
+      return ops[i].type === 'cover';
+  }
+  return false;
+}
 
 let core: OutputTestCore;
 beforeAll(async () => {
@@ -203,6 +235,10 @@ it('keeps every player message public, checked and in step with the DM', async (
       let fogFailedSinceSync = false;
       let status: PlayerDeliveryStatus | null = null;
       const stopStatus = core.dmApi.onPlayerDeliveryStatus((s) => (status = s));
+      const covered = (point: { x: number; y: number }) => coveredBy(dmOps, point.x, point.y);
+      const stopFogPoints = provideFogPoints(mapId, { pointIsCovered: (x, y) => covered({ x, y }) });
+      const uncovered = (effect: VfxEvent) => isVfxUncovered(effect, covered, () => null);
+      let laid: VfxInstance[] = [];
       core.adopt = async (channel, payload) => {
         if (channel === IPC.PLAYER_FOG_DELTAS && failFog) {
           failFog = false;
@@ -212,6 +248,7 @@ it('keeps every player message public, checked and in step with the DM', async (
           playerOps.push(...(payload as FogOperation[]).map(({ mapId: _m, ...op }) => op));
         if (channel === IPC.PLAYER_FOG_REGIONS) playerOps = [];
         if (channel === IPC.PLAYER_FULL_SYNC) playerTokens = (payload as { tokens: PlayerToken[] }).tokens;
+        if (channel === IPC.PLAYER_VFX_INSTANCES) laid = payload as VfxInstance[];
         if (channel === IPC.PLAYER_TOKEN_DELTA)
           playerTokens = applyPlayerTokenDelta(playerTokens, payload as PlayerTokenDelta);
         return { ok: true };
@@ -241,6 +278,8 @@ it('keeps every player message public, checked and in step with the DM', async (
         if (await sendPlayerOutput(() => sendFogRegionsToPlayer(regions, true))) fogFailedSinceSync = false;
         if (dmOps.length > 0)
           await sendPlayerOutput(() => core.dmApi.sendFogDeltas(dmOps.map((op) => ({ ...op, mapId }))));
+        // The app's full sync carries the laid effects; here they follow it on their own channel.
+        await pushLiveVfxInstances();
       };
 
       sessionStore.setSessionMode('session');
@@ -248,6 +287,8 @@ it('keeps every player message public, checked and in step with the DM', async (
       CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, name: 'M' } as never]);
       CampaignStore.setActiveMap(mapId);
       core.dmApi.resetPlayerDeliveryStatus();
+      resetVfxStore();
+      await loadInstances(mapId);
       await resync();
       await settle();
 
@@ -261,6 +302,20 @@ it('keeps every player message public, checked and in step with the DM', async (
           dmOps.push(step.op);
           sendFogDeltasToPlayer([step.op]);
           if (failFog && !prep) fogFailedSinceSync = true;
+          // As the fog layer's change of covered fog makes the player display do.
+          await pushLiveVfxInstances(true);
+        } else if (step.kind === 'ping') {
+          sendPlayerPing(step);
+        } else if (step.kind === 'cast' || step.kind === 'lay') {
+          const point = { x: step.x, y: step.y };
+          const request = {
+            mapId,
+            geometry: { ...DEFAULT_VFX_GEOMETRY, source: point, target: point, radius: 80 },
+            payload: {},
+            visibleToPlayers: true,
+          };
+          if (step.kind === 'cast') playVfxEvent({ ...request, effectId: 'pingdanger' });
+          else await placeVfxInstance({ ...request, effectId: 'burning' });
         } else if (step.kind === 'failNextFog') {
           failFog = true;
         } else if (step.kind === 'prep') {
@@ -296,6 +351,9 @@ it('keeps every player message public, checked and in step with the DM', async (
             expect(sync.exploredBitmap ?? null).toBeNull();
           }
           if (step.kind === 'raw') continue;
+          if (message.channel === IPC.PLAYER_POINTER && message.payload)
+            expect(covered(message.payload as { x: number; y: number })).toBe(false);
+          if (message.channel === IPC.PLAYER_VFX_EVENT) expect(uncovered(message.payload as VfxEvent)).toBe(true);
           if (prepThroughout) expect(message.channel).not.toMatch(/^player:(token|fog)/);
           const tokens =
             message.channel === IPC.PLAYER_TOKEN_DELTA
@@ -305,6 +363,10 @@ it('keeps every player message public, checked and in step with the DM', async (
                 : [];
           for (const token of tokens) expectPublic(token, records);
         }
+        // What the player page holds of the laid effects lies clear of the DM's fog; preparation
+        // empties the player window in the app (the sync controller's idle sync, not run here).
+        if (step.kind !== 'raw' && get(sessionStore).sessionMode !== 'prep')
+          expect(laid.filter((instance) => !uncovered(instance))).toEqual([]);
         if (fogFailedSinceSync) {
           const current = status as PlayerDeliveryStatus | null;
           expect(current?.state).toBe('error');
@@ -319,6 +381,7 @@ it('keeps every player message public, checked and in step with the DM', async (
       expect(playerOps).toEqual(dmOps);
       expect([...playerTokens].sort((a, b) => a.id - b.id)).toEqual(publicTokens());
       stopStatus();
+      stopFogPoints();
     }),
     { numRuns: 40 },
   );

@@ -8,6 +8,7 @@ import {
   buildFogRegionSync,
   resetFogOutputState,
   sendFogDeltasToPlayer,
+  setPlayerFogBase,
   sendFogRegionsToPlayer,
 } from './fogOutput';
 import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
@@ -131,8 +132,9 @@ describe('fog output', () => {
   const op = (x: number) => ({ type: 'reveal' as const, shape: 'rect' as const, points: [x, 0, x + 10, 10] });
 
   it('sends one operation on the single channel and several as one batch, each with the map id', async () => {
-    sendFogDeltasToPlayer([op(0)]);
-    sendFogDeltasToPlayer([op(1), op(2)]);
+    setPlayerFogBase(mapId);
+    expect(sendFogDeltasToPlayer([op(0)])).toBe(true);
+    expect(sendFogDeltasToPlayer([op(1), op(2)])).toBe(true);
     await settle();
     expect(core.received.map((m) => m.payload)).toEqual([
       [{ ...op(0), mapId }],
@@ -142,6 +144,20 @@ describe('fog output', () => {
       ],
     ]);
     expect(core.received.every((m) => m.channel === 'player:fog-deltas')).toBe(true);
+  });
+
+  it('sends no delta while the player window holds no fog of the map, nor after a fog output failed', async () => {
+    expect(sendFogDeltasToPlayer([op(0)])).toBe(false);
+    setPlayerFogBase(mapId + 1);
+    expect(sendFogDeltasToPlayer([op(0)])).toBe(false);
+    setPlayerFogBase(mapId);
+    core.adopt = async () => ({ ok: false, error: 'Player fog change refused' });
+    expect(sendFogDeltasToPlayer([op(1)])).toBe(true);
+    await settle();
+    expect(core.received).toHaveLength(1);
+    expect(sendFogDeltasToPlayer([op(2)])).toBe(false);
+    await settle();
+    expect(core.received).toHaveLength(1);
   });
 
   it('sends no fog delta for a map that is not live', async () => {

@@ -8,7 +8,7 @@ import { lightStore } from '../stores/lightStore';
 import { roomStore } from '../stores/roomStore';
 import { tokenStore } from '../stores/tokenStore';
 import { getDmApi } from '../dmApiAccess';
-import { addPlayerActivity } from '../stores/activityStore';
+import { addActivity, addPlayerActivity, PLAYER_ACTIVITY_SCOPE } from '../stores/activityStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { fogHistoryStore } from '../stores/fogHistoryStore';
@@ -19,7 +19,7 @@ import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
 import { windowText } from '../stores/windowText';
 import { resetFogOutputState } from './fogOutput';
-import { buildPlayerFullSync, idlePlayerFullSyncState, sendPlayerFullSync } from './fullSync';
+import { buildPlayerFullSync, clearPlayerFogWithNextFullSync, idlePlayerFullSyncState, sendPlayerFullSync } from './fullSync';
 import { sendInitiativeToPlayer } from './initiativeOutput';
 import { toPlayerLights, toPlayerWalls, type LightLike, type WallLike } from './mapContentProjection';
 import { readLiveMapRecords } from './liveMapContent';
@@ -40,6 +40,10 @@ export const INITIATIVE_OUTPUT_DELAY_MS = 120;
 /** The player window's state is asked for this often. */
 export const PLAYER_WINDOW_POLL_MS = 2000;
 export const PLAYER_SYNC_FULL_EVENT = 'player-sync:full';
+/** The DM asks to send everything again after a failed sync ("Erneut senden"). */
+export const PLAYER_SYNC_RETRY_EVENT = 'player-sync:retry';
+/** A failed sync is sent again whole after these pauses, one after another, then left to the DM. */
+export const PLAYER_SYNC_RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 16000] as const;
 export const UNCONFIRMED_PLAYER_OUTPUT = 'Player output was not confirmed';
 
 /** Timers of the controller; tests drive them by hand. Each gives its cancel. */
@@ -127,6 +131,10 @@ export class PlayerSyncController {
   private cancelViewport: (() => void) | null = null;
   private cancelTokens: (() => void) | null = null;
   private stopPoll: (() => void) | null = null;
+  /** Retries sent since the last confirmed sync, the one waiting, and the failure last listed. */
+  private retries = 0;
+  private cancelRetry: (() => void) | null = null;
+  private failureListed: string | null = null;
 
   constructor(options: PlayerSyncControllerOptions = {}) {
     this.events = options.events ?? (typeof window === 'undefined' ? null : window);
@@ -191,6 +199,9 @@ export class PlayerSyncController {
       };
       this.events.addEventListener(PLAYER_SYNC_FULL_EVENT, full);
       on(() => this.events?.removeEventListener(PLAYER_SYNC_FULL_EVENT, full));
+      const retry = () => this.retryNow();
+      this.events.addEventListener(PLAYER_SYNC_RETRY_EVENT, retry);
+      on(() => this.events?.removeEventListener(PLAYER_SYNC_RETRY_EVENT, retry));
     }
     setMapLoadPlayerSync({ sendFullSync: () => this.sendFullSyncNow() });
     on(() => setMapLoadPlayerSync(null));
@@ -204,9 +215,9 @@ export class PlayerSyncController {
     this.stopped = true;
     this.prepClear += 1;
     for (const release of this.releases.splice(0)) release();
-    for (const cancel of [this.cancelInitiative, this.cancelLights, this.cancelViewport, this.cancelTokens])
+    for (const cancel of [this.cancelInitiative, this.cancelLights, this.cancelViewport, this.cancelTokens, this.cancelRetry])
       cancel?.();
-    this.cancelInitiative = this.cancelLights = this.cancelViewport = this.cancelTokens = null;
+    this.cancelInitiative = this.cancelLights = this.cancelViewport = this.cancelTokens = this.cancelRetry = null;
     this.stopPoll?.();
     this.stopPoll = null;
     this.watches = [];
@@ -235,19 +246,72 @@ export class PlayerSyncController {
       sessionStore.failPlayerSync(status.error || UNCONFIRMED_PLAYER_OUTPUT);
       resetPlayerOutputState();
       if (tokensFailed && !this.tokensFailed) invalidateTokenBaseline();
+      this.listFailure(status);
+      this.scheduleRetry();
     } else if (status.state === 'syncing') {
       sessionStore.beginPlayerSync();
     } else if (status.state === 'synced') {
       sessionStore.completePlayerSync();
+      this.endRetries();
       if (this.hadError) {
         addPlayerActivity('success', 'sync-recovery', windowText('activity.playerSyncRecovered'));
         this.hadError = false;
       }
     } else {
       this.hadError = false;
+      this.endRetries();
       sessionStore.resetPlayerSyncStatus();
     }
     this.tokensFailed = tokensFailed;
+  }
+
+  /** Names in the activity list what failed (the player window's parts and its answer), once per failure. */
+  private listFailure(status: PlayerDeliveryStatus): void {
+    const parts = (status.failedDomains ?? []).map((domain) => windowText(`activity.playerDomain.${domain}`));
+    const answer = status.error || UNCONFIRMED_PLAYER_OUTPUT;
+    const detail = parts.length > 0 ? windowText('activity.playerSyncFailedDetail', { parts: parts.join(', '), answer }) : answer;
+    if (detail === this.failureListed) return;
+    this.failureListed = detail;
+    addActivity('error', windowText('activity.playerSyncFailed'), detail, {
+      scope: PLAYER_ACTIVITY_SCOPE,
+      event: 'sync-failure',
+    });
+  }
+
+  /** A failed sync is sent again whole after a pause that doubles each time, a few times. */
+  private scheduleRetry(): void {
+    if (this.cancelRetry || this.stopped || this.retries >= PLAYER_SYNC_RETRY_DELAYS_MS.length) return;
+    this.cancelRetry = this.scheduler.delay(PLAYER_SYNC_RETRY_DELAYS_MS[this.retries], () => {
+      this.cancelRetry = null;
+      this.retries += 1;
+      if (this.stopped || this.inPrep() || get(sessionStore).playerSyncState !== 'error') return;
+      addPlayerActivity('warning', 'sync-retry', windowText('activity.playerSyncRetry'));
+      this.resendWhole();
+    });
+  }
+
+  private endRetries(): void {
+    this.cancelRetry?.();
+    this.cancelRetry = null;
+    this.retries = 0;
+    this.failureListed = null;
+  }
+
+  /** "Erneut senden": everything goes again whole now, and the retries start over. */
+  retryNow(): void {
+    if (this.stopped || this.inPrep()) return;
+    this.cancelRetry?.();
+    this.cancelRetry = null;
+    this.retries = 0;
+    this.resendWhole();
+  }
+
+  /** Forgets what the player window was thought to hold, so the full sync carries all of it. */
+  private resendWhole(): void {
+    resetPlayerOutputState();
+    resetFogOutputState();
+    clearPlayerFogWithNextFullSync();
+    void this.runPlayerFullSync();
   }
 
   /** The player window is closed, or found closed; nothing it showed counts any more. */

@@ -1,4 +1,5 @@
 import { get } from 'svelte/store';
+import { pointHiddenFromPlayers } from '../actions/actionFogVisibility';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
@@ -6,13 +7,17 @@ import { sessionStore } from '../stores/sessionStore';
 /** The window event of a ping at a map point, raised by the canvas menu. */
 export const CANVAS_PING_EVENT = 'canvas:ping';
 
-/** Sends a ping on the live map to the players; anywhere else, or in preparation, it stays with the DM. */
+/**
+ * Sends a ping on the live map to the players; anywhere else, under their fog, or in preparation,
+ * it stays with the DM.
+ */
 export function sendPlayerPing(point: { x: number; y: number }): boolean {
   const session = get(sessionStore);
   const api = getDmApi();
   if (!api || session.sessionMode === 'prep' || session.liveMapId === null) return false;
   if (get(CampaignStore).activeMapId !== session.liveMapId) return false;
   if (!Number.isFinite(point.x) || !Number.isFinite(point.y)) return false;
+  if (pointHiddenFromPlayers(session.liveMapId, point)) return false;
   api.sendPointer({ x: point.x, y: point.y });
   return true;
 }

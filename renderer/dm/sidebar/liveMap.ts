@@ -14,6 +14,7 @@ import { showToast } from '../stores/toasts';
 import { buildPlayerFullSync, idlePlayerFullSyncState, sendFullSyncBundle } from '../playerOutput/fullSync';
 import { resetPlayerOutputState } from '../playerOutput/tokenOutput';
 import { pngDataUrlBytes } from '../../kit/fog/pngEncoding';
+import { flushPendingFogSave, runFogPersistenceTask } from '../fog/fogPersistence';
 import { playerAddressShown, waitForPlayerPage } from '../playerDisplay/playerAddress';
 
 /** Putting a map live on the player display, and the question before a map without fog goes live. */
@@ -186,6 +187,9 @@ export async function confirmLiveWithoutFog(mapId: number): Promise<boolean> {
   if (!api?.fog || !askWithoutFog || answeredWithoutFog.has(mapId)) return true;
   let covered = false;
   try {
+    // The fog on the DM's screen may still be on its way to the store: its saves land first.
+    await flushPendingFogSave().catch(() => {});
+    await runFogPersistenceTask(async () => {}, mapId).catch(() => {});
     covered = await mapHasCoveredFog(mapId);
   } catch (error) {
     console.warn('[LeftSidebar] fog state could not be tested:', error);

@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideFogPoints } from '../actions/actionFogVisibility';
 import type { DmApi } from '../../../bridge/dmApi';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import type { MapRecord } from '../stores/mapRecord';
@@ -107,6 +108,8 @@ beforeEach(async () => {
   sessionStore.setLiveMapId(mapA);
   CampaignStore.setActiveMaps([mapRecord(mapA), mapRecord(mapB)]);
   CampaignStore.setActiveMap(mapA);
+  // The fog layers of both maps, with nothing covered.
+  for (const mapId of [mapA, mapB]) provideFogPoints(mapId, { pointIsCovered: () => false });
   await loadInstances(mapA);
 });
 

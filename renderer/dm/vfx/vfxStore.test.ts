@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { provideFogPoints } from '../actions/actionFogVisibility';
 import type { DmApi } from '../../../bridge/dmApi';
 import { DEFAULT_VFX_GEOMETRY, type VfxEvent } from '../../../shared/vfxGeometry';
 import { dmVfxSceneContent } from '../canvas/dmVfxScene';
@@ -26,9 +27,14 @@ beforeEach(() => {
     vfx: { listByMap: async () => [] },
   } as unknown as DmApi);
   CampaignStore.setActiveMap(4);
+  // The fog layer of the map on screen, with nothing covered.
+  withdrawFog = provideFogPoints(4, { pointIsCovered: () => false });
 });
 
+let withdrawFog = () => {};
+
 afterEach(() => {
+  withdrawFog();
   setDmApi(null);
   sessionStore.setLiveMapId(null);
 });

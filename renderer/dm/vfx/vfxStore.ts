@@ -19,7 +19,9 @@ import {
 } from '../../../shared/vfxGeometry';
 import { statusVfxTokenId } from '../../../shared/tokenStatusVfx';
 import type { VfxAim } from '../../vfx/targetGeometry';
-import { filterPlayerVisibleVfx } from '../../vfx/playerVisibleVfx';
+import { filterPlayerVisibleVfx, isVfxUncovered } from '../../vfx/playerVisibleVfx';
+import { tokenFootprintCentre } from '../../../shared/roomShapes';
+import { pointHiddenFromPlayers } from '../actions/actionFogVisibility';
 import { EVENT_LISTED_MS } from '../../vfx/runtime/vfxCanvasRuntime';
 import { t } from '../../i18n';
 import { dmVfxSceneContent, playDmVfxEvent, showDmVfxInstances } from '../canvas/dmVfxScene';
@@ -158,6 +160,25 @@ function playerTokensOf(mapId: number): PlayerToken[] {
 }
 
 /**
+ * The effects of a map the players may see under the DM's newest fog, by the rule the player window
+ * draws them with: one that touches covered ground is not sent at all, since what reaches the
+ * player window can be read there even when it is not drawn.
+ */
+export function uncoveredForPlayers<T extends VfxEvent>(mapId: number, items: readonly T[]): T[] {
+  const tokens = playerTokensOf(mapId);
+  const byId = new Map(tokens.map((token) => [token.id, token]));
+  const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
+  const grid = typeof map?.gridSize === 'number' && map.gridSize > 0 ? map.gridSize : 50;
+  const position = (id: number) => {
+    const token = byId.get(id);
+    return token ? tokenFootprintCentre(token, grid) : null;
+  };
+  return filterPlayerVisibleVfx(items, tokens).filter((item) =>
+    isVfxUncovered(item, (point) => pointHiddenFromPlayers(mapId, point), position),
+  );
+}
+
+/**
  * Plays an effect once on a map: the DM stage draws it, and the player window too when it is
  * meant for the players, the map is live and the players see what it is bound to. Answers the
  * event, or null when the request does not make a valid event (nothing is played then).
@@ -172,7 +193,7 @@ export function playVfxEvent(request: VfxEventRequest): VfxEvent | null {
   }
   playDmVfxEvent(event);
   state.update((s) => ({ ...s, lastEvent: event, events: [...s.events, event].slice(-VFX_EVENT_LIMIT) }));
-  if (event.visibleToPlayers && mayReachPlayers(event.mapId) && filterPlayerVisibleVfx([event], playerTokensOf(event.mapId)).length === 1) {
+  if (event.visibleToPlayers && mayReachPlayers(event.mapId) && uncoveredForPlayers(event.mapId, [event]).length === 1) {
     getDmApi()?.sendVfxEvent(event);
   }
   return event;
@@ -251,17 +272,28 @@ export async function loadInstances(mapId: number | null): Promise<void> {
   await pushLiveVfxInstances();
 }
 
+/** What the last list of effects handed to the players held: its map, ids and versions. */
+let lastPushedKey = '';
+
+const pushedKey = (mapId: number, list: readonly VfxInstance[]) =>
+  `${mapId}|${list.map((i) => `${i.instanceId}@${i.updatedAt}`).join(',')}`;
+
 /** Hands the players the stored effects of the live map they may see, the last changed kept first. */
-export async function pushLiveVfxInstances(): Promise<void> {
+export async function pushLiveVfxInstances(onlyIfChanged = false): Promise<void> {
   const api = getDmApi();
   const s = get(state);
   if (!api || s.mapId === null || !mayReachPlayers(s.mapId)) return;
   const mapId = s.mapId;
-  const visible = filterPlayerVisibleVfx(
-    s.instances.filter((i) => i.mapId === mapId),
-    playerTokensOf(mapId),
+  const visible = newestForPlayers(
+    uncoveredForPlayers(
+      mapId,
+      s.instances.filter((i) => i.mapId === mapId),
+    ),
   );
-  await api.sendVfxInstances(newestForPlayers(visible));
+  const key = pushedKey(mapId, visible);
+  if (onlyIfChanged && key === lastPushedKey) return;
+  lastPushedKey = key;
+  await api.sendVfxInstances(visible);
 }
 
 /** Reads the stored effects of a map again; answers those held. */

@@ -26,6 +26,7 @@ export const canvas = {
       copied: 'Kopiert',
       copyFailed: 'Markiert – mit Strg+C kopieren',
       dismiss: 'Adresse ausblenden',
+      disconnected: 'Spielerfenster getrennt – neue Adresse',
     },
   },
   combat: { currentTurn: 'Am Zug' },

@@ -1,6 +1,7 @@
 export const common = {
   /** The DM window's connection to the core, for screen readers. */
   connection: { connecting: 'verbindet…', connected: 'verbunden', refused: 'nicht verbunden', closed: 'getrennt' },
+  connectionLost: 'Verbindung getrennt: Kelvarine läuft nicht mehr. Änderungen werden nicht gespeichert und nicht an die Spieler gesendet; Kelvarine neu starten.',
   cancel: 'Abbrechen',
   close: 'Schließen',
   confirm: 'Bestätigen',

@@ -26,6 +26,7 @@ export const canvas = {
       copied: 'Copied',
       copyFailed: 'Selected – copy with Ctrl+C',
       dismiss: 'Hide address',
+      disconnected: 'Player window disconnected – new address',
     },
   },
   combat: { currentTurn: 'Current turn' },

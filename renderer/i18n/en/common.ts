@@ -1,6 +1,7 @@
 export const common = {
   /** The DM window's connection to the core, for screen readers. */
   connection: { connecting: 'connecting…', connected: 'connected', refused: 'not connected', closed: 'disconnected' },
+  connectionLost: 'Connection lost: Kelvarine is no longer running. Changes are neither saved nor sent to the players; start Kelvarine again.',
   cancel: 'Cancel',
   close: 'Close',
   confirm: 'Confirm',

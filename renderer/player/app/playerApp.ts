@@ -48,6 +48,8 @@ export interface PlayerApp {
   describe(): PlayerAppDescription;
   /** Draws again, for a change outside the held state (the interface language). */
   refresh(): void;
+  /** The connection to the core ended: nothing the DM can no longer change or cover stays, the waiting screen shows. */
+  disconnect(): void;
   destroy(): void;
 }
 
@@ -229,6 +231,12 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
       };
     },
     refresh: scheduleRender,
+    disconnect() {
+      if (destroyed) return;
+      queue.clear();
+      update({ ...createPlayerHeldState(), windowSize: state.windowSize });
+      fog.outputReset();
+    },
     destroy() {
       if (destroyed) return;
       stopWindowSize();

@@ -19,6 +19,7 @@ export interface PlayerWindow {
   app(): PlayerApp | null;
   readonly boundary: PlayerErrorBoundary;
   describe(): PlayerWindowDescription;
+  disconnect(): void;
   destroy(): void;
 }
 
@@ -70,6 +71,10 @@ export function startPlayerWindow(root: HTMLElement, api: PlayerApi, coreLanguag
   return {
     app: () => app,
     boundary: mountedBoundary,
+    /** The connection to the core ended: the waiting screen instead of the last map. */
+    disconnect() {
+      app?.disconnect();
+    },
     describe() {
       const shown = app?.describe() ?? { tokens: [], displayMode: 'idle', mapId: null, fogReady: true };
       return Object.assign([...shown.tokens], shown);

@@ -14,6 +14,8 @@ export const FOG_DOMAIN = 'fog';
 export const FOG_READINESS_KEY = 'player-fog';
 
 const BOTH_LAYERS = { covered: true, explored: true } as const;
+/** The refusal of a fog change the window has no fog for; the DM answers it with the whole fog. */
+export const PLAYER_FOG_WITHOUT_BASE = 'Player fog change refused: the window holds no fog of the map to apply it to';
 
 export interface PlayerFogOptions {
   queue: Pick<AdoptionQueue, 'resource' | 'release'>;
@@ -70,6 +72,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
   let version = 0;
   let syncMode: FogSyncMode = 'none';
   let ready = true;
+  let closed = false;
   let pending: FogOperation[] = [];
   const setAside = new Map<number, FogOperation[]>();
   let generation = 0;
@@ -83,7 +86,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
   queue.resource(FOG_READINESS_KEY, true, FOG_DOMAIN);
 
   function buildView(): PlayerFogView {
-    return { runtime, covered, explored, coveredVersion, exploredVersion, version, syncMode, ready };
+    return { runtime, covered, explored, coveredVersion, exploredVersion, version, syncMode, ready, closed };
   }
 
   function changed(): void {
@@ -182,8 +185,19 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
     return true;
   }
 
+  /**
+   * Applies operations, or keeps them for the fog output under way or announced. With no form and
+   * none to come they are refused: the window shows nothing of the map until the whole fog comes.
+   */
   function applyNow(operations: readonly FogOperation[]): boolean {
     if (!runtime && !covered && !createFormForOperations()) {
+      if (loads.size === 0 && (ready || closed)) {
+        closed = true;
+        setReadiness(false);
+        version += 1;
+        changed();
+        throw new Error(PLAYER_FOG_WITHOUT_BASE);
+      }
       pending.push(...operations);
       return false;
     }
@@ -198,10 +212,11 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
 
     showMap(step) {
       syncMode = step.syncMode;
-      if (step.markNotReady) {
+      if (step.markNotReady || closed) {
         // With no fog output to follow there is nothing to wait for: the fog shown is the fog expected.
         setReadiness(step.syncMode === 'none' ? true : false);
       }
+      if (step.syncMode === 'none') closed = false;
       const taken = step.mapId !== null ? (setAside.get(step.mapId) ?? []) : [];
       if (step.mapId !== null) setAside.delete(step.mapId);
       if (step.sameMap) {
@@ -246,6 +261,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
           onComplete() {
             settleLoad(key, true);
             flushPending();
+            closed = false;
             setReadiness(true);
             version += 1;
             changed();
@@ -287,6 +303,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
           runtime = next;
           settleLoad(key, true);
           flushPending();
+          closed = false;
           setReadiness(true);
           version += 1;
           changed();
@@ -330,6 +347,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
       pending = [];
       setAside.clear();
       syncMode = 'none';
+      closed = false;
       setReadiness(true);
       version += 1;
       changed();

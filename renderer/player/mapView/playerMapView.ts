@@ -376,8 +376,12 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     const map = s.displayMode === 'map' ? s.map : null;
     const active = map !== null;
     const mapKey = mapKeyOf(map);
-    // A new map, or fog that is no longer applied, keeps the last shown picture until it is ready.
-    if (wasVisible && active && (mapKey !== lastMapKey || !s.fog.ready) && !heldCanvas) {
+    // A new map, or fog that is no longer applied, keeps the last shown picture until it is ready;
+    // a fog change the window could not apply leaves no picture, since it may show what is covered now.
+    if (s.fog.closed) {
+      heldCanvas?.remove();
+      heldCanvas = null;
+    } else if (wasVisible && active && (mapKey !== lastMapKey || !s.fog.ready) && !heldCanvas) {
       const frame = capturePlayerHeldFrame(root);
       if (frame) heldCanvas = showPlayerHeldFrame(root, frame, true);
     }

@@ -36,6 +36,8 @@ export interface PlayerFogView {
   syncMode: FogSyncMode;
   /** False while the fog expected for the shown map is not applied yet: the view stays covered. */
   ready: boolean;
+  /** A fog change could not be applied: nothing of the map, not even a held picture, until a whole fog. */
+  closed: boolean;
 }
 
 export interface PlayerAtmosphere {
@@ -103,6 +105,7 @@ export function emptyPlayerFogView(): PlayerFogView {
     version: 0,
     syncMode: 'none',
     ready: true,
+    closed: false,
   };
 }
 

@@ -1,0 +1,174 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { IPC } from '../shared/ipc';
+import { goLiveFromLibrary, invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+
+// A map goes live without fog; the DM covers it afterwards. The fog that comes into being on the
+// live map must reach the players' window, which shows nothing of the covered map. A fog change
+// lost on its way to the players is sent again whole, and the DM's status heals by itself.
+
+const MAP = { width: 1000, height: 600 };
+const SPOT = { x: 300, y: 300 };
+const poll = <T>(probe: () => T | Promise<T>, timeout = 20_000) => expect.poll(probe, { timeout, interval: 200 });
+const dark = (rgb: readonly number[]) => rgb.every((v) => v <= 12);
+/** The map's own green, not covered. */
+const open = (rgb: readonly number[]) => rgb[1] > 80 && rgb[1] > rgb[0] + 30;
+const FAR = { x: 850, y: 500 };
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+const mapIds: Record<string, number> = {};
+/** A scout who reveals what it sees after each step; it sees only uncovered ground here. */
+const SCOUT = { x: 100, y: 100 };
+
+beforeAll(async () => {
+  let mapId: number;
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-live-fog-', {
+    campaign: 'Grenzland',
+    name: 'Pass',
+    file: 'pass.png',
+    ...MAP,
+    gridSize: 50,
+    background: '#3c6a4a',
+  }));
+  dm = app.dm;
+  mapIds.Pass = mapId;
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  for (const name of ['Furt', 'Turm']) {
+    const created = (await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name, imagePath: 'assets/maps/pass.png', gridSize: 50 })) as { id: number };
+    mapIds[name] = created.id;
+  }
+  await invokeAsDm(dm, IPC.TOKENS_CREATE, {
+    mapId,
+    name: 'Späherin',
+    ...SCOUT,
+    size: 1,
+    visibleToPlayers: true,
+    faction: 'party',
+    visionEnabled: true,
+    visionRangeFt: 30,
+    visionAngleDeg: 360,
+    visionAutoReveal: true,
+  });
+  await openMapLiveWithoutFog(dm, 'Pass');
+  player = (await app.attach('player')).page;
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+async function fogMenu(entry: string): Promise<void> {
+  const { at } = await mapPointOnDmScreen(dm, { x: 800, y: 100 }, MAP.width);
+  await dm.mouse.click(at.x, at.y, { button: 'right' });
+  await dm.getByRole('menuitem', { name: 'Nebel' }).click();
+  await dm.getByRole('menuitem', { name: entry }).click();
+}
+
+/** Picks a fog tool of the tool dock and drags it across the map from one map point to another. */
+async function dragFogTool(label: string, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await dm.locator('[data-tool-variants="fog"]').click();
+  await dm.locator('[data-tool-popover="fog"]').getByRole('menuitemradio', { name: label }).click();
+  const a = (await mapPointOnDmScreen(dm, from, MAP.width)).at;
+  const b = (await mapPointOnDmScreen(dm, to, MAP.width)).at;
+  await dm.mouse.move(a.x, a.y);
+  await dm.mouse.down();
+  for (let step = 1; step <= 6; step += 1) await dm.mouse.move(a.x + ((b.x - a.x) * step) / 6, a.y + ((b.y - a.y) * step) / 6);
+  await dm.mouse.up();
+}
+
+const shownMapId = () =>
+  player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId);
+const storedFog = (mapId: number) => invokeAsDm(dm, IPC.FOG_GET, mapId) as Promise<{ fogBitmap?: unknown } | null>;
+const status = () => dm.locator('footer.kz-status');
+
+describe('fog made on a map that went live without fog', () => {
+  it('a scout stepping on a map without fog makes no fog and reports no reveal', { timeout: 90_000 }, async () => {
+    await poll(shownMapId, 30_000).toBe(mapIds.Pass);
+    await poll(() => playerDisplayMode(player), 30_000).toBe('map');
+    await dm.locator('[data-tool-shown="select"]').click();
+    const at = (await mapPointOnDmScreen(dm, { x: SCOUT.x + 25, y: SCOUT.y + 25 }, MAP.width)).at;
+    await dm.mouse.click(at.x, at.y);
+    await dm.keyboard.press('ArrowRight');
+    const scout = async () =>
+      ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapIds.Pass)) as Array<{ name: string; x: number }>).find((t) => t.name === 'Späherin')!.x;
+    await poll(scout).toBe(SCOUT.x + 50);
+    expect(await dm.locator('.kz-toast', { hasText: 'Sichtlinie aufgedeckt.' }).count()).toBe(0);
+    expect((await storedFog(mapIds.Pass))?.fogBitmap ?? null).toBeNull();
+    await dm.keyboard.press('Escape');
+  });
+
+  it.each([
+    ['the whole map from the map menu', 'Pass', () => fogMenu('Ganze Karte abdecken')],
+    ['the cover brush', 'Furt', () => dragFogTool('Abdeck-Pinsel', { x: SPOT.x - 150, y: SPOT.y }, { x: SPOT.x + 150, y: SPOT.y })],
+    ['a cover rectangle', 'Turm', () => dragFogTool('Nebel abdecken', { x: SPOT.x - 100, y: SPOT.y - 100 }, { x: SPOT.x + 100, y: SPOT.y + 100 })],
+  ] as const)('covering with %s reaches the players, and the sync stays healthy', { timeout: 120_000 }, async (_how, map, cover) => {
+    if (map !== 'Pass') {
+      await dm.locator('.kz-map-row__open', { hasText: map }).first().click();
+      await goLiveFromLibrary(dm);
+      await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+    }
+    await poll(shownMapId, 30_000).toBe(mapIds[map]);
+    await poll(async () => open(await playerMapPixel(player, MAP, [SPOT.x, SPOT.y])), 30_000).toBe(true);
+    await poll(() => status().innerText(), 30_000).toContain('Spieler synchronisiert');
+    await poll(() => dm.locator('[data-players-see]').innerText()).toBe(`Spieler sehen: Karte „${map}“`);
+    await cover();
+    await poll(async () => dark(await playerMapPixel(player, MAP, [SPOT.x, SPOT.y]))).toBe(true);
+    expect(open(await playerMapPixel(player, MAP, [FAR.x, FAR.y]))).toBe(map !== 'Pass');
+    await poll(() => status().innerText()).toContain('Spieler synchronisiert');
+    expect(await status().innerText()).not.toContain('fehlgeschlagen');
+    await dm.locator('[data-tool-shown="select"]').click();
+  });
+
+  it('a fog change the player window never got is sent again whole; the status turns green by itself and the activity names the failure', { timeout: 120_000 }, async () => {
+    // From here on the players' page is connected through a socket that loses the next fog change.
+    let dropNext = false;
+    let dropped = 0;
+    await player.routeWebSocket(/\/ws/, (socket) => {
+      const server = socket.connectToServer();
+      server.onMessage((message) => {
+        if (dropNext && typeof message !== 'string' && message.includes('player:fog-deltas')) {
+          dropNext = false;
+          dropped += 1;
+          return;
+        }
+        socket.send(message);
+      });
+      socket.onMessage((message) => server.send(message));
+    });
+    await player.reload();
+    await poll(() => playerDisplayMode(player), 30_000).toBe('map');
+    await poll(async () => dark(await playerMapPixel(player, MAP, [SPOT.x, SPOT.y]))).toBe(true);
+    const status = dm.locator('footer.kz-status');
+    await poll(() => status.innerText(), 30_000).toContain('Spieler synchronisiert');
+
+    dropNext = true;
+    await dm.locator('[data-tool-shown="select"]').click();
+    await fogMenu('Ganze Karte aufdecken');
+    await poll(() => dropped).toBe(1);
+    // The lost change leaves the players covered until the DM side notices and sends the whole fog.
+    await poll(() => status.innerText(), 30_000).toContain('fehlgeschlagen');
+    await poll(async () => open(await playerMapPixel(player, MAP, [SPOT.x, SPOT.y])), 30_000).toBe(true);
+    expect(open(await playerMapPixel(player, MAP, [FAR.x, FAR.y]))).toBe(true);
+    await poll(() => status.innerText(), 30_000).toContain('Spieler synchronisiert');
+    await status.getByRole('button', { name: /Aktivität/ }).click();
+    await poll(() => dm.locator('.kz-activity').innerText()).toContain('Nebel:');
+  });
+
+  it('when their connection to the core ends, the players get the waiting screen and the DM page says it is lost', { timeout: 60_000 }, async () => {
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    // Each page's socket closes as it does when the core stops (a stopped core takes the browsers along).
+    type Closable = { kelvarineTransport: { close(): void } };
+    await player.evaluate(() => (window as unknown as Closable).kelvarineTransport.close());
+    await poll(() => playerDisplayMode(player)).toBe('idle');
+    await dm.evaluate(() => (window as unknown as Closable).kelvarineTransport.close());
+    await dm.locator('[data-connection-lost]').waitFor({ timeout: 20_000 });
+    expect(await dm.locator('[data-connection-lost]').innerText()).toContain('Verbindung getrennt');
+    await dm.screenshot({ path: '/tmp/kelvarine-connection-lost.png' });
+  });
+});
