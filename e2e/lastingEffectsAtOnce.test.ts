@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { burningInstance, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import { burningInstance, openMapLiveWithoutFog, playerDisplayMode, sendVfxInstances, workspaceWithPlainMap } from './dmSession';
 
 // A burning ground laid an hour ago lies on its map from the moment the map is shown: the DM opens
 // the campaign and the map without touching the effects panel. Counted in display frames: from the frame whose effect layer first
@@ -19,11 +19,7 @@ let dm: Page;
 let home: string;
 let mapId: number;
 
-const storeOldBurning = (onMap: number) =>
-  dm.evaluate(
-    (i) => (window as unknown as { dmApi: { vfx: { create(i: unknown): Promise<unknown> } } }).dmApi.vfx.create(i),
-    { ...burningInstance(onMap, BURNING_AT), createdAt: Date.now() - 3_600_000 },
-  );
+const oldBurning = () => ({ ...burningInstance(mapId, BURNING_AT), createdAt: Date.now() - 3_600_000 });
 
 /**
  * Watches the page's display frames: the first frame whose effect layer holds an effect, and the
@@ -68,10 +64,20 @@ afterAll(async () => {
 
 describe('a lasting effect stored on a map', () => {
   it('is drawn when the DM opens the campaign and its map, without the effects panel', { timeout: 240_000 }, async () => {
-    await storeOldBurning(mapId);
+    await dm.evaluate((i) => (window as unknown as { dmApi: { vfx: { create(i: unknown): Promise<unknown> } } }).dmApi.vfx.create(i), oldBurning());
     await watchEffectFrames(dm);
     await openMapLiveWithoutFog(dm, 'Feld');
     expect(await framesToShow(dm), 'DM screen').toBeLessThanOrEqual(FRAMES_TO_SHOW);
     expect(await dm.locator('[data-element="vfx-library-panel"]').count()).toBe(0);
+  });
+
+  it('is drawn in the players’ window with the delivery that brings it', { timeout: 120_000 }, async () => {
+    const player = (await app.attach('player')).page;
+    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+    await sendVfxInstances(dm, []);
+    await expect.poll(() => player.evaluate(() => document.querySelectorAll('canvas[data-vfx-pass]').length), { timeout: 30_000 }).toBe(0);
+    await watchEffectFrames(player);
+    await sendVfxInstances(dm, [oldBurning()]);
+    expect(await framesToShow(player), 'player window').toBeLessThanOrEqual(FRAMES_TO_SHOW);
   });
 });
