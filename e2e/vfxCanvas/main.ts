@@ -19,7 +19,9 @@ class ManualWindow implements VfxCanvasEnvironment {
   private listeners = new Set<() => void>();
 
   now = () => this.wall;
-  performanceNow = () => performance.now();
+  /** Milliseconds the window's clock lags: a lag past every budget stands for a window too busy to spare any. */
+  clockBehind = 0;
+  performanceNow = () => performance.now() - this.clockBehind;
   requestFrame = (callback: (time: number) => void) => {
     this.frameRequests += 1;
     const id = this.nextId++;
@@ -275,9 +277,18 @@ function zeroWidth() {
   return { blocked, warningsAfterUpdate, valid };
 }
 
-/** A new persistent instance waits for idle time; after a rebuild it is drawn at once. */
+/**
+ * A new persistent instance is brought to the present in the frame that first shows it; in a window
+ * whose budgets are spent it waits for idle time; after a rebuild it is drawn at once.
+ */
 function idlePreparation() {
+  const first = setup();
+  first.runtime.update({ ...first.options, instances: [instance('mapfountain', first.win.wall - 3_600_000)] });
+  first.win.frame(100);
+  const atOnce = { drawn: first.alpha() > 0, kept: first.runtime.instanceRuntimes.size, preparing: first.runtime.preparing.size, idles: first.win.idles.size };
+  first.runtime.destroy();
   const s = setup();
+  s.win.clockBehind = 1e9;
   // a light persistent effect: a rebuilt runtime simulates its last 10 s within one frame's
   // catch-up budget, which the burning ground's fire particles outgrow on a loaded machine
   const fountain = instance('mapfountain', s.win.wall - 3_600_000);
@@ -287,11 +298,12 @@ function idlePreparation() {
   const slices = s.win.idle();
   s.win.frame(200);
   const afterIdle = { drawn: s.alpha() > 0, kept: s.runtime.instanceRuntimes.size, preparing: s.runtime.preparing.size, slices: slices > 0 };
+  s.win.clockBehind = 0;
   s.runtime.update({ ...s.options, instances: [fountain], gridSize: 60 });
   s.win.frame(300);
   const afterRebuild = { drawn: s.alpha() > 0, idles: s.win.idles.size };
   s.runtime.destroy();
-  return { beforeIdle, afterIdle, afterRebuild };
+  return { atOnce, beforeIdle, afterIdle, afterRebuild };
 }
 
 /** The cadence: early display frames draw nothing; after a stall the cadence starts from now. */

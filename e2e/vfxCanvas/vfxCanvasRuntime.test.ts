@@ -64,8 +64,9 @@ describe('the effect canvas runtime on a clock of its own', () => {
     expect(got.valid).toEqual({ source: 'vfx-v19', drawn: true, warnings: 2 });
   });
 
-  it('shows a new persistent effect only once idle time brought it to the present, and at once after a rebuild', async () => {
+  it('shows a new persistent effect in its first frame, in a busy window once idle time brought it to the present, and at once after a rebuild', async () => {
     const got = await call<any>('idlePreparation');
+    expect(got.atOnce).toEqual({ drawn: true, kept: 1, preparing: 0, idles: 0 });
     expect(got.beforeIdle).toEqual({ drawn: false, kept: 0, preparing: 1 });
     expect(got.afterIdle).toEqual({ drawn: true, kept: 1, preparing: 0, slices: true });
     expect(got.afterRebuild).toEqual({ drawn: true, idles: 0 });

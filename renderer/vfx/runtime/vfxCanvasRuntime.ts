@@ -100,6 +100,8 @@ export const DECAL_FADE_MAX_WAIT_MS = 1000;
 const FRAME_WAIT_BY_TIMER_MS = 50;
 export const RENDER_RING_LENGTH = 120;
 export const MIN_IDLE_SLICE_MS = 2;
+/** Time the frame that first shows a lasting effect may spend bringing it to the present. */
+export const FIRST_PREPARATION_BUDGET_MS = 24;
 export const MAX_IDLE_SLICE_MS = 12;
 export const SEEN_EVENT_LIMIT = 2000;
 export const SEEN_EVENT_KEEP = 500;
@@ -143,6 +145,8 @@ interface Preparation {
   entry: RuntimeEntry | null;
   ready: boolean;
   cancel: () => void;
+  /** Brings the runtime forward until the deadline; false once it failed. */
+  advance: (deadline: number) => boolean;
 }
 
 const hasDocument = () => typeof document !== 'undefined';
@@ -861,12 +865,9 @@ export class VfxCanvasRuntime {
     if (existing && existing.runtimeKey !== runtimeKey) {
       this.cancelPreparation(key);
     } else if (existing) {
-      if (existing.ready && existing.entry) {
-        this.preparing.delete(key);
-        this.runtimesJoined = true;
-        return existing.entry;
-      }
-      return 'preparing';
+      // idle time is scarce while the window draws: each frame's catch-up share helps too
+      if (!existing.ready && Number.isFinite(this.catchUpDeadline) && !existing.advance(this.catchUpDeadline)) return 'sync';
+      return this.joinPrepared(key, existing);
     }
     let idleId = 0;
     const preparation: Preparation = {
@@ -877,39 +878,55 @@ export class VfxCanvasRuntime {
         if (idleId !== 0) this.env.cancelIdle(idleId);
         idleId = 0;
       },
+      advance: (deadline) => {
+        if (!prewarmVfxEngine(Math.max(1, deadline - this.env.performanceNow()))) return true;
+        try {
+          if (!preparation.entry) {
+            preparation.entry = build();
+            sync(preparation.entry);
+          }
+          const age = Math.max(0, (this.env.now() - createdAt) / 1000);
+          preparation.entry.runtime.advanceTo(age, deadline);
+          preparation.entry.elapsedSeconds = age;
+          preparation.ready = !preparation.entry.runtime.isCatchingUp();
+          return true;
+        } catch {
+          preparation.cancel();
+          preparation.entry?.runtime.destroy();
+          this.preparing.delete(key);
+          this.shownRuntimeIds.add(key);
+          return false;
+        }
+      },
     };
     this.preparing.set(key, preparation);
     const slice = (idle: IdleSlice) => {
       idleId = 0;
       if (this.destroyed || this.preparing.get(key) !== preparation) return;
+      if (preparation.ready) return;
       const remaining = Number(idle.timeRemaining());
       const sliceEnd =
         this.env.performanceNow() + Math.min(MAX_IDLE_SLICE_MS, Math.max(MIN_IDLE_SLICE_MS, Number.isFinite(remaining) ? remaining : 0));
-      if (!prewarmVfxEngine(Math.max(1, sliceEnd - this.env.performanceNow()))) {
-        idleId = this.env.requestIdle(slice);
-        return;
-      }
-      try {
-        if (!preparation.entry) {
-          preparation.entry = build();
-          sync(preparation.entry);
-        }
-        const age = Math.max(0, (this.env.now() - createdAt) / 1000);
-        preparation.entry.runtime.advanceTo(age, sliceEnd);
-        preparation.entry.elapsedSeconds = age;
-        preparation.ready = !preparation.entry.runtime.isCatchingUp();
-      } catch {
-        preparation.entry?.runtime.destroy();
-        this.preparing.delete(key);
-        this.shownRuntimeIds.add(key);
-        this.schedule();
-        return;
-      }
-      if (preparation.ready) this.schedule();
+      if (!preparation.advance(sliceEnd) || preparation.ready) this.schedule();
       else idleId = this.env.requestIdle(slice);
     };
+    // A lasting effect belongs in the frame that first shows it (a map opened, an effect placed):
+    // the engine's one-time costs are paid now if still owed, and most effects reach the present
+    // within the frame's share; only a long catch-up goes on in idle time and later frames.
+    while (!prewarmVfxEngine(FIRST_PREPARATION_BUDGET_MS));
+    if (!preparation.advance(this.env.performanceNow() + FIRST_PREPARATION_BUDGET_MS)) return 'sync';
+    if (preparation.ready) return this.joinPrepared(key, preparation);
     idleId = this.env.requestIdle(slice);
     return 'preparing';
+  }
+
+  /** The prepared entry once it reached the present, taken out of the preparations. */
+  private joinPrepared(key: string, preparation: Preparation): 'preparing' | RuntimeEntry {
+    if (!preparation.ready || !preparation.entry) return 'preparing';
+    preparation.cancel();
+    this.preparing.delete(key);
+    this.runtimesJoined = true;
+    return preparation.entry;
   }
 
   cancelPreparation(key: string): void {
