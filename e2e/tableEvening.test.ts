@@ -421,10 +421,23 @@ describe('an evening at the table', () => {
     const plain = (rgb: number[]) => Math.abs(rgb[0] - 0x3a) + Math.abs(rgb[1] - 0x3a) + Math.abs(rgb[2] - 0x4a) < 12;
     await dm.screenshot({ path: '/tmp/kelvarine-evening-dm-hall.png' });
     await poll(async () => ({ room: gold(await dmPixel(515, 435)), fogTinted: !plain(await dmPixel(1200, 800)) }), 30_000).toEqual({ room: true, fogTinted: true });
+    // Every toast box as it appears, to find it clear of the live controls and the map.
+    await dm.evaluate(() => {
+      const page = window as unknown as { toastBoxes: DOMRect[] };
+      page.toastBoxes = [];
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('.kz-toast')) page.toastBoxes.push(toast.getBoundingClientRect());
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await goLiveFromLibrary(dm);
     const shownMap = () =>
       player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId);
     await poll(shownMap, 30_000).toBe(hall.id);
+    const toastBoxes = () => dm.evaluate(() => (window as unknown as { toastBoxes: DOMRect[] }).toastBoxes.map((b) => ({ x: b.x, y: b.y, width: b.width, height: b.height })));
+    await poll(async () => (await toastBoxes()).length > 0).toBe(true);
+    const bar = (await dm.locator('[data-element="live-control"]').boundingBox())!;
+    const canvas = (await dm.locator('[data-element="canvas-hud"]').boundingBox())!;
+    expect((await toastBoxes()).filter((box) => overlaps(box, bar) || overlaps(box, canvas))).toEqual([]);
 
     // The frame the players start with is kept on the map: around the room, of the screen's shape.
     type StoredMap = { id: number; playerViewportEnabled?: boolean; playerViewport?: PlayerViewport | null };
