@@ -6,7 +6,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
 import { IPC } from '../shared/ipc';
-import { playerViewTransform } from '../shared/playerViewport';
+import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
 import { createVfxEvent, DEFAULT_VFX_GEOMETRY, makeVfxId, type VfxInstance } from '../shared/vfxGeometry';
 import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
@@ -104,11 +104,12 @@ export function playerDisplayMode(player: Page): Promise<string> {
   );
 }
 
-/** The RGB the player window shows at a map point of a whole map in its natural orientation. */
+/** The RGB the player window shows at a map point of a map in its natural orientation, whole or framed by `viewport`. */
 export async function playerMapPixel(
   player: Page,
   map: { width: number; height: number },
   [mx, my]: readonly [number, number],
+  viewport: PlayerViewport | null = null,
 ): Promise<number[]> {
   const view = playerViewTransform({
     mapWidth: map.width,
@@ -116,7 +117,7 @@ export async function playerMapPixel(
     width: PLAYER_DISPLAY.width,
     height: PLAYER_DISPLAY.height,
     playerRotation: 0,
-    viewport: null,
+    viewport,
   })!;
   const { data, info } = await sharp(await player.screenshot())
     .removeAlpha()

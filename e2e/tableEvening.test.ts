@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
+import type { PlayerViewport } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
   goLiveFromLibrary,
@@ -11,6 +12,7 @@ import {
   invokeAsDm,
   mapPointOnPage,
   openContentPanel,
+  PLAYER_DISPLAY,
   playerMapPixel,
   startSceneWorkspace,
   DOOR_AND_LIGHT_SCENE,
@@ -52,7 +54,7 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-const onPage = (mx: number, my: number) => mapPointOnPage(dm, mx, my, MAP.width);
+const onPage = (mx: number, my: number, width = MAP.width) => mapPointOnPage(dm, mx, my, width);
 
 /** Texts inside `scope` that are cut: clipped by a box around them or ending in an ellipsis. */
 function clippedTexts(scope: Locator, selector: string): Promise<string[]> {
@@ -368,5 +370,98 @@ describe('an evening at the table', () => {
     // The point taken back made no wall.
     expect((await walls()).some((w) => near(w, [950, 250, 950, 550]))).toBe(false);
     await dm.screenshot({ path: '/tmp/kelvarine-evening-walls.png' });
+  });
+
+  it('starts the players on the revealed room of a map going live, not on the whole map shrunk to the screen', { timeout: 180_000 }, async () => {
+    // A large hall under the fog but for one lit room well off its middle.
+    const HALL = { width: 2400, height: 1600 };
+    const ROOM = { x: 300, y: 300, w: 400, h: 300 };
+    const gold = (rgb: number[]) => rgb[0] > 180 && rgb[1] > 150 && rgb[2] < 110;
+    const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+    mkdirSync(maps, { recursive: true });
+    await sharp({ create: { width: HALL.width, height: HALL.height, channels: 3, background: '#3a3a4a' } })
+      .composite([{ input: { create: { width: ROOM.w, height: ROOM.h, channels: 3, background: '#e0c040' } }, left: ROOM.x, top: ROOM.y }])
+      .png()
+      .toFile(join(maps, 'halle.png'));
+    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    const hall = (await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Halle', imagePath: 'assets/maps/halle.png' })) as { id: number };
+    await dm.evaluate(
+      async ([id, w, h, room]) => {
+        const surface = new OffscreenCanvas(w, h);
+        const g = surface.getContext('2d')!;
+        g.fillStyle = '#000';
+        g.fillRect(0, 0, w, h);
+        g.clearRect(room.x, room.y, room.w, room.h);
+        const bitmap = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
+        type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+        return (window as unknown as Bridged).kelvarineTransport.invoke('fog:save', id, { fogBitmap: bitmap });
+      },
+      [hall.id, HALL.width, HALL.height, ROOM] as const,
+    );
+    // Out to the campaigns and in again, so the map made through the core is listed, and into the hall.
+    const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
+    await dm.getByRole('button', { name: 'Zurück', exact: true }).click();
+    await poll(crumb).toBe('Abend');
+    await dm.getByRole('button', { name: 'Zurück', exact: true }).click();
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    await poll(crumb).toBe('Keller');
+    const hallRow = dm.locator('.kz-map-row__open', { hasText: 'Halle' }).first();
+    // The side bar was closed for the walls: the map library is in the map area of the rail.
+    if (!(await hallRow.isVisible())) await dm.locator('[data-rail-area="map"]').click();
+    await hallRow.click();
+    await poll(crumb).toBe('Halle');
+    // The DM sees the hall drawn and its fog tinted before going live, as one does at the table.
+    const dmPixel = async (mx: number, my: number) => {
+      const at = await onPage(mx, my, HALL.width);
+      const { data, info } = await sharp(await dm.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const i = (Math.round(at.y) * info.width + Math.round(at.x)) * 3;
+      return [data[i], data[i + 1], data[i + 2]];
+    };
+    const plain = (rgb: number[]) => Math.abs(rgb[0] - 0x3a) + Math.abs(rgb[1] - 0x3a) + Math.abs(rgb[2] - 0x4a) < 12;
+    await dm.screenshot({ path: '/tmp/kelvarine-evening-dm-hall.png' });
+    await poll(async () => ({ room: gold(await dmPixel(515, 435)), fogTinted: !plain(await dmPixel(1200, 800)) }), 30_000).toEqual({ room: true, fogTinted: true });
+    // Every toast box as it appears, to find it clear of the live controls and the map.
+    await dm.evaluate(() => {
+      const page = window as unknown as { toastBoxes: DOMRect[] };
+      page.toastBoxes = [];
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('.kz-toast')) page.toastBoxes.push(toast.getBoundingClientRect());
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await goLiveFromLibrary(dm);
+    const shownMap = () =>
+      player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId);
+    await poll(shownMap, 30_000).toBe(hall.id);
+    const toastBoxes = () => dm.evaluate(() => (window as unknown as { toastBoxes: DOMRect[] }).toastBoxes.map((b) => ({ x: b.x, y: b.y, width: b.width, height: b.height })));
+    await poll(async () => (await toastBoxes()).length > 0).toBe(true);
+    const bar = (await dm.locator('[data-element="live-control"]').boundingBox())!;
+    const canvas = (await dm.locator('[data-element="canvas-hud"]').boundingBox())!;
+    expect((await toastBoxes()).filter((box) => overlaps(box, bar) || overlaps(box, canvas))).toEqual([]);
+
+    // The frame the players start with is kept on the map: around the room, of the screen's shape.
+    type StoredMap = { id: number; playerViewportEnabled?: boolean; playerViewport?: PlayerViewport | null };
+    const stored = async () => ((await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as StoredMap[]).find((m) => m.id === hall.id)!;
+    await poll(async () => (await stored()).playerViewportEnabled === true, 30_000).toBe(true);
+    const frame = (await stored()).playerViewport!;
+    expect(frame.cx - frame.w / 2).toBeLessThanOrEqual(ROOM.x);
+    expect(frame.cx + frame.w / 2).toBeGreaterThanOrEqual(ROOM.x + ROOM.w);
+    expect(frame.cy - frame.h / 2).toBeLessThanOrEqual(ROOM.y);
+    expect(frame.cy + frame.h / 2).toBeGreaterThanOrEqual(ROOM.y + ROOM.h);
+    expect(frame.w / frame.h).toBeCloseTo(PLAYER_DISPLAY.width / PLAYER_DISPLAY.height, 2);
+    // The room fills a good part of the players' screen instead of a corner of a shrunk hall.
+    expect(Math.min(PLAYER_DISPLAY.width / frame.w, PLAYER_DISPLAY.height / frame.h) * ROOM.h).toBeGreaterThan(PLAYER_DISPLAY.height / 3);
+    const corners = [
+      // Off the grid lines.
+      [ROOM.x + 25, ROOM.y + 25],
+      [ROOM.x + ROOM.w - 25, ROOM.y + ROOM.h - 25],
+      [ROOM.x + ROOM.w / 2 + 15, ROOM.y + ROOM.h / 2 - 15],
+    ] as const;
+    await poll(async () => {
+      const seen: boolean[] = [];
+      for (const at of corners) seen.push(gold(await playerMapPixel(player, HALL, at, frame)));
+      return seen;
+    }, 30_000).toEqual([true, true, true]);
+    await player.screenshot({ path: '/tmp/kelvarine-evening-player-start-frame.png' });
   });
 });

@@ -333,7 +333,9 @@ describe('token commands on the DM canvas', () => {
     await app.dm.mouse.move(onto.x, onto.y, { steps: 6 });
     await app.dm.mouse.up();
     await expect.poll(async () => (await stored()).find((token) => token.id === copy.id)?.x).toBe((await stored()).find((token) => token.id === ids.goblin)!.x);
-    await expect.poll(() => trigger.allInnerTexts()).toEqual(['2 Token']);
+    // The group's label says how many and names them.
+    await expect.poll(() => trigger.evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')))).toEqual(['2 Token: Goblin 1, Goblin 2']);
+    expect(await trigger.locator('.token-information-trigger-names').innerText()).toBe('Goblin 1, Goblin 2');
     // Nothing selected, so no token card covers the roster.
     await app.dm.keyboard.press('Escape');
     await trigger.click();

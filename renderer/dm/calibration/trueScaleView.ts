@@ -63,12 +63,13 @@ export function trueScaleViewportFits(viewport: PlayerViewport, map: Size): bool
   return clamped.w === viewport.w && clamped.h === viewport.h && validPlayerViewport(viewport, map.w, map.h) !== null;
 }
 
-/** The true-scale viewport of the map on the display, around the current frame's centre. */
+/** The true-scale viewport of the map on the display, around the given point or the current frame's centre. */
 export function physicalPlayerViewport(
   map: MapRecord,
   display: DisplayInfo | null,
   playerWindow: WindowSize | null,
   targetGridMm?: number,
+  around?: { x: number; y: number },
 ): PhysicalViewportResult {
   const profile = display ? profileForDisplay(display) : null;
   if (!profile) return { status: 'needs-calibration' };
@@ -80,7 +81,7 @@ export function physicalPlayerViewport(
     mapGridSize: finiteOr(map.gridSize, Number.NaN),
     cssPixelsPerMm: profile.cssPixelsPerMm,
     playerWindow,
-    center: frame ? { x: frame.cx, y: frame.cy } : { x: natural.w / 2, y: natural.h / 2 },
+    center: around ?? (frame ? { x: frame.cx, y: frame.cy } : { x: natural.w / 2, y: natural.h / 2 }),
     rotation: finiteOr(map.rotationPlayer, 0),
     targetGridMm: targetGridMm ?? normalizeTargetGridMm(profile.targetGridMm),
   });
@@ -90,7 +91,7 @@ export function physicalPlayerViewport(
 
 let generation = 0;
 
-async function listDisplays(): Promise<DisplayInfo[]> {
+export async function listDisplays(): Promise<DisplayInfo[]> {
   try {
     const displays = await getDmApi()?.getMonitors();
     return Array.isArray(displays) ? (displays as DisplayInfo[]) : [];

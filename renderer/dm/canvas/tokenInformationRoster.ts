@@ -69,7 +69,10 @@ const STYLE = `
 .token-information-access{position:absolute;inset:0 auto auto 0}
 .token-information-trigger{position:absolute;box-sizing:border-box;display:flex;align-items:center;justify-content:center;
   font:600 12px/1 system-ui,sans-serif,"Noto Color Emoji";border-radius:6px;cursor:pointer;white-space:nowrap;padding:0 6px}
-.token-information-access[data-player="false"] .token-information-trigger{background:rgba(16,21,30,.94);color:#f4f6fa;border:1px solid rgba(148,163,184,.7)}
+.token-information-access[data-player="false"] .token-information-trigger{background:rgba(16,21,30,.8);color:#f4f6fa;border:0;border-left:3px solid rgba(148,163,184,.85);
+  border-radius:3px;justify-content:flex-start;gap:6px;font-weight:500;font-size:11px;text-align:left}
+.token-information-trigger-count{flex:none;min-width:16px;padding:2px 4px;border-radius:8px;background:rgba(148,163,184,.3);font-weight:700;text-align:center;box-sizing:border-box}
+.token-information-trigger-names{min-width:0;overflow:hidden;text-overflow:ellipsis}
 .token-information-access[data-player="true"] .token-information-trigger{background:rgba(250,247,240,.95);color:#1f2937;border:1px solid rgba(120,113,108,.7)}
 .token-information-roster{position:absolute;z-index:100;width:260px;max-height:280px;display:flex;flex-direction:column;box-sizing:border-box;
   background:rgba(16,21,30,.97);color:#e5e7eb;border:1px solid rgba(148,163,184,.6);border-radius:8px;box-shadow:0 8px 24px rgba(0,0,0,.45);font:12px/1.3 system-ui,sans-serif,"Noto Color Emoji"}
@@ -159,8 +162,17 @@ export class TokenInformationClusters {
     const access = element('div', 'token-information-access');
     access.dataset.player = String(this.options.player ?? false);
     access.dataset.clusterKey = cluster.key;
-    const trigger = element('button', 'token-information-trigger', t('tokens.clusterCount', { count: members.length }));
+    const count = t('tokens.clusterCount', { count: members.length });
+    const trigger = element('button', 'token-information-trigger');
     trigger.type = 'button';
+    if (this.options.player) trigger.textContent = count;
+    else {
+      // The DM's label of the group: how many, then their names as far as the box has room.
+      const names = members.map((token) => token.name).join(', ');
+      trigger.append(element('span', 'token-information-trigger-count', String(members.length)), element('span', 'token-information-trigger-names', names));
+      trigger.setAttribute('aria-label', `${count}: ${names}`);
+      trigger.title = names;
+    }
     Object.assign(trigger.style, { left: `${rect.left}px`, top: `${rect.top}px`, width: `${rect.width}px`, height: `${rect.height}px` });
     trigger.setAttribute('aria-expanded', String(this.openKey === cluster.key));
     trigger.addEventListener('click', () => this.toggle(cluster.key));

@@ -16,6 +16,7 @@ import { resetPlayerOutputState } from '../playerOutput/tokenOutput';
 import { pngDataUrlBytes } from '../../kit/fog/pngEncoding';
 import { flushPendingFogSave, runFogPersistenceTask } from '../fog/fogPersistence';
 import { playerAddressShown, waitForPlayerPage } from '../playerDisplay/playerAddress';
+import { startLivePlayerFrame } from '../playerView/liveStartFrame';
 
 /** Putting a map live on the player display, and the question before a map without fog goes live. */
 
@@ -98,6 +99,7 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
     for (let attempt = 0; ; attempt += 1) {
       // The sync goes out once the player page said its listeners are in place.
       await waitForPlayerReady();
+      if (attempt === 0 && previousLive !== mapId) await startLivePlayerFrame(mapId);
       const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId) as CanvasMap | undefined;
       if (!map) throw new Error(t('liveMap.syncFailed'));
       // A new live map starts from nothing confirmed: its full sync carries every public token.
