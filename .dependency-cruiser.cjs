@@ -1,7 +1,7 @@
 // The import floors of the product code, checked by `node scripts/test.mjs` (see "Architecture" in
 // the README). Tests, benches, e2e pages and test helpers may import anything.
 const TEST_CODE =
-  '(\\.test\\.ts$|TestSupport\\.ts$|TestCore\\.ts$|^main/platform/inProcessTransport\\.ts$|^e2e/|^bench/)';
+  '(\\.test\\.ts$|TestSupport\\.ts$|TestCore\\.ts$|^e2e/|^bench/)';
 
 /** One forbidden rule: product modules under `from` never import anything under `to`. */
 function floor(name, comment, from, to) {

@@ -20,7 +20,7 @@ import { registerContentPackageHandlers } from '../main/ipc/contentPackageHandle
 import { installIpcGuard } from '../main/ipc/ipcGuard';
 import { quitImageWork } from '../main/media/imagePreparation';
 import { setDialogOverride } from '../main/platform/dialogs';
-import { openInProcessWindow } from '../main/platform/inProcessTransport';
+import { openInProcessWindow } from '../main/ipc/inProcessTransportTestSupport';
 
 const MIB = 1024 * 1024;
 const MAPS = 200;

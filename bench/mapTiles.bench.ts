@@ -14,7 +14,7 @@ import { registerMapHandlers } from '../main/ipc/mapHandlers';
 import type { MapTileManifest } from '../main/ipc/mapTileManifest';
 import { IMAGE_PREPARATION_SERVICE_NAME, JOB_TIMEOUT_MS, quitImageWork } from '../main/media/imagePreparation';
 import { parseCommandLine, setCommandLine } from '../main/platform/commandLine';
-import { openInProcessWindow } from '../main/platform/inProcessTransport';
+import { openInProcessWindow } from '../main/ipc/inProcessTransportTestSupport';
 
 const SIDE = 16_000;
 const GOAL = 1.5;

@@ -13,7 +13,7 @@ import { getDatabaseNamespace } from '../main/db/identity';
 import { installIpcGuard } from '../main/ipc/ipcGuard';
 import { registerNoteHandlers } from '../main/ipc/noteHandlers';
 import { parseCommandLine, setCommandLine } from '../main/platform/commandLine';
-import { openInProcessWindow } from '../main/platform/inProcessTransport';
+import { openInProcessWindow } from '../main/ipc/inProcessTransportTestSupport';
 
 const NOTES = 5_000;
 const LINKS_PER_NOTE = 20;

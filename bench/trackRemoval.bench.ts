@@ -11,7 +11,7 @@ import { registerAudioBoardHandlers } from '../main/ipc/audioBoardHandlers';
 import { installIpcGuard } from '../main/ipc/ipcGuard';
 import { registerTrackRemovalHandlers, type TrackRemovalResult } from '../main/ipc/trackRemovalHandlers';
 import { parseCommandLine, setCommandLine } from '../main/platform/commandLine';
-import { openInProcessWindow } from '../main/platform/inProcessTransport';
+import { openInProcessWindow } from '../main/ipc/inProcessTransportTestSupport';
 
 const LINKS = 2_000;
 const ROOMS = 200;

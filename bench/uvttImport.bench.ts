@@ -14,7 +14,7 @@ import { parseUvtt } from '../main/import/uvttParser';
 import { installIpcGuard } from '../main/ipc/ipcGuard';
 import { registerUvttImportHandlers } from '../main/ipc/uvttImportHandlers';
 import { setDialogOverride } from '../main/platform/dialogs';
-import { openInProcessWindow } from '../main/platform/inProcessTransport';
+import { openInProcessWindow } from '../main/ipc/inProcessTransportTestSupport';
 import type { UvttStageResult } from '../shared/uvtt';
 
 const MIB = 1024 * 1024;

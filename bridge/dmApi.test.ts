@@ -8,7 +8,7 @@ import {
   REQUEST_CHANNELS,
 } from '../shared/ipc';
 import { ipcMain } from '../main/platform/ipcMain';
-import { openInProcessWindow, type InProcessWindow } from '../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../main/ipc/inProcessTransportTestSupport';
 import { createDmApi, FAILURE_REPORT_REPEAT_MS, reportingFailedRequests, type DmApi } from './dmApi';
 
 async function until(condition: () => boolean): Promise<void> {

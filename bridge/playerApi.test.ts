@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { PlayerDeliveryReceipt } from '../shared/playerDelivery';
 import { ipcMain } from '../main/platform/ipcMain';
-import { openInProcessWindow, type InProcessWindow } from '../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../main/ipc/inProcessTransportTestSupport';
 import { createPlayerApi, type PlayerApi } from './playerApi';
 
 async function until(condition: () => boolean): Promise<void> {

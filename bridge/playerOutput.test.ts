@@ -4,7 +4,7 @@ import type { PlayerDeliveryStatus } from '../shared/playerDeliveryLedger';
 import type { HandoutOutputStatus } from '../shared/handoutOutput';
 import { installIpcGuard } from '../main/ipc/ipcGuard';
 import { handlePlayerPageReload, registerPlayerBridgeHandlers } from '../main/ipc/playerBridgeHandlers';
-import { openInProcessWindow, type InProcessWindow } from '../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../main/ipc/inProcessTransportTestSupport';
 import { createDmApi, type DmApi } from './dmApi';
 import { createPlayerApi, type PlayerApi } from './playerApi';
 

@@ -4,7 +4,7 @@ import { IPC } from '../shared/ipc';
 import { setUpCloseProtocol, type CloseProtocol } from './closeProtocol';
 import { setDialogOverride } from './platform/dialogs';
 import type { MessageBoxOptions } from './platform/dialogOptions';
-import { openInProcessWindow, type InProcessWindow } from './platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './ipc/inProcessTransportTestSupport';
 import { CoreWindow } from './coreWindow';
 
 const TIMEOUT_MS = 80;

@@ -15,7 +15,7 @@ import {
 } from '../shared/menu';
 import { buildAppMenu, getAppMenu, installMenuHost, resetMenu, setMenuContext, setMenuLanguage } from './menu';
 import { setCommandLine } from './platform/commandLine';
-import { openInProcessWindow } from './platform/inProcessTransport';
+import { openInProcessWindow } from './ipc/inProcessTransportTestSupport';
 import { getDMWindow } from './windows';
 
 const profile = mkdtempSync(join(tmpdir(), 'kelvarine-menu-'));

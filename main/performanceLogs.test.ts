@@ -19,7 +19,7 @@ import {
 import { parseCommandLine, setCommandLine } from './platform/commandLine';
 import { setDialogOverride } from './platform/dialogs';
 import type { SaveDialogOptions } from './platform/dialogOptions';
-import { openInProcessWindow, type InProcessWindow } from './platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './ipc/inProcessTransportTestSupport';
 import { MARKER_NAME } from './utils/safeDeletion';
 
 let profile: string;

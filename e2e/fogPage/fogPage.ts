@@ -12,7 +12,7 @@ import { closeDatabase, getDb, initDatabase } from '../../main/db/connection';
 import { installIpcGuard } from '../../main/ipc/ipcGuard';
 import { registerFogHandlers } from '../../main/ipc/fogHandlers';
 import { parseCommandLine, setCommandLine } from '../../main/platform/commandLine';
-import { openInProcessWindow } from '../../main/platform/inProcessTransport';
+import { openInProcessWindow } from '../../main/ipc/inProcessTransportTestSupport';
 import { openTestPage } from '../testPage';
 import { fromWire, toWire } from './wire';
 

@@ -8,7 +8,7 @@ import { registerGroupTransitionHandlers } from '../ipc/groupTransitionHandlers'
 import { openHandlerTestCore, type HandlerTestCore } from '../ipc/handlerTestSupport';
 import { CORE_PATROL_CLOCK_ENVIRONMENT, PatrolClocks, useCorePatrolClocks } from '../ipc/patrolClock';
 import type { WebContents } from '../platform/ipcMain';
-import { openInProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow } from '../ipc/inProcessTransportTestSupport';
 import { addCampaign, addMap, geometry } from './mapTestFixtures';
 
 let core: HandlerTestCore;

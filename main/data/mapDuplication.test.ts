@@ -9,7 +9,7 @@ import type { MapRecord } from '../db/mapRecords';
 import { installIpcGuard } from '../ipc/ipcGuard';
 import { registerMapHandlers } from '../ipc/mapHandlers';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../ipc/inProcessTransportTestSupport';
 import { copiedNoteContent } from './mapDuplication';
 import { addCampaign, addMap, countOnMap, fillMap, geometry, MAP_SCOPED_TABLES, type FilledMap } from './mapTestFixtures';
 

@@ -10,7 +10,7 @@ import { registerFogHandlers } from '../ipc/fogHandlers';
 import { registerPlannedTokenMoveHandlers } from '../ipc/plannedTokenMoveHandlers';
 import { registerTokenHandlers } from '../ipc/tokenHandlers';
 import { registerWallHandlers } from '../ipc/wallHandlers';
-import { openInProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow } from '../ipc/inProcessTransportTestSupport';
 import { setLiveWebContents } from '../platform/liveWindows';
 import { getDataFolder } from '../utils/dataFolder';
 

@@ -8,7 +8,7 @@ import { openHandlerTestCore, type HandlerTestCore } from '../ipc/handlerTestSup
 import { CORE_PATROL_CLOCK_ENVIRONMENT, PatrolClocks, useCorePatrolClocks } from '../ipc/patrolClock';
 import { registerSceneSwitchHandlers } from '../ipc/sceneSwitchHandlers';
 import type { WebContents } from '../platform/ipcMain';
-import { openInProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow } from '../ipc/inProcessTransportTestSupport';
 import { addCampaign, addMap } from './mapTestFixtures';
 import { COMMAND_LIMIT } from './sceneSwitch';
 import {

@@ -6,7 +6,7 @@ import { IPC } from '../../shared/ipc';
 import { getMenuContext, resetMenu } from '../menu';
 import { MARKER_NAME as APP_DATA_MARKER_FILE } from '../utils/safeDeletion';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import type { PlatformDisplay } from '../platform/displays';
 import { startWindowServer, type WindowServer } from '../platform/windowServer';
 import { setCustomUserDataPathValue } from '../utils/dataFolder';

@@ -6,7 +6,7 @@ import { createDmApi, type DmApi } from '../../bridge/dmApi';
 import type { Campaign } from '../../shared/campaign';
 import { closeDatabase, getDb, openDatabase } from '../db/connection';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { registerCampaignHandlers } from './campaignHandlers';
 import { installIpcGuard } from './ipcGuard';
 

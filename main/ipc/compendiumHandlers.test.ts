@@ -6,7 +6,7 @@ import { getResourcesDir, setResourcesDir } from '../appResources';
 import { getDb } from '../db/connection';
 import { setDialogOverride } from '../platform/dialogs';
 import type { OpenDialogOptions } from '../platform/dialogOptions';
-import { openInProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow } from './inProcessTransportTestSupport';
 import { MAX_CROP_BYTES, registerCompendiumHandlers, removeTokenVariant, removeUserTokenVariant, uniqueFileName } from './compendiumHandlers';
 import { registerDataHandlers } from './dataHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';

@@ -20,7 +20,7 @@ import { logger } from '../log';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import { setDialogOverride } from '../platform/dialogs';
 import type { OpenDialogOptions } from '../platform/dialogOptions';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { kelvarineDeleteConfig } from '../utils/dataMarker';
 import { getAppDataDeleteInventory, MARKER_NAME } from '../utils/safeDeletion';
 import { registerCampaignHandlers } from './campaignHandlers';

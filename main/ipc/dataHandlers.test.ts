@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc';
 import { getDb } from '../db/connection';
 import { createRulesData, type RulesDataFixture } from '../data/rulesDataFixture';
-import { openInProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow } from './inProcessTransportTestSupport';
 import { registerDataHandlers, resetRulesIndexCache, WIKI_ENTRY_MAX_BYTES } from './dataHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 

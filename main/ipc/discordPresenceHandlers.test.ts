@@ -6,7 +6,7 @@ import { IPC } from '../../shared/ipc';
 import { getDb } from '../db/connection';
 import { startFakeDiscord, type FakeDiscord } from '../discord/fakeDiscordServer';
 import { ManualClock } from '../discord/manualClock';
-import { openInProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow } from './inProcessTransportTestSupport';
 import { databasePresenceLookup, registerDiscordPresenceHandlers, startDiscordPresence, stopDiscordPresence } from './discordPresenceHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 

@@ -6,7 +6,7 @@ import { createDmApi, type DmApi } from '../../bridge/dmApi';
 import { addCampaign, addMap } from '../data/mapTestFixtures';
 import { closeDatabase, getDb, initDatabase } from '../db/connection';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { registerDrawingDiagnosticsHandlers } from './drawingDiagnosticsHandlers';
 import { installIpcGuard } from './ipcGuard';
 

@@ -18,7 +18,7 @@ import { IPC } from '../../shared/ipc';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import { resetNativeDialogLookup, setDialogOverride } from '../platform/dialogs';
 import type { OpenDialogOptions, SaveDialogOptions } from '../platform/dialogOptions';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import {
   FILE_TOO_LARGE_ERROR,
   INVALID_BASE64_ERROR,

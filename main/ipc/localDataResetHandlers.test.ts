@@ -6,7 +6,7 @@ import { createDmApi, type DmApi } from '../../bridge/dmApi';
 import { setRestartProcedure } from '../appRestart';
 import { closeDatabase, getDb, openDatabase, setCustomUserDataPath } from '../db/connection';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { ensureKelvarineDataMarker } from '../utils/dataMarker';
 import { MARKER_NAME, type AppDataDeleteInventory } from '../utils/safeDeletion';
 import { installIpcGuard } from './ipcGuard';

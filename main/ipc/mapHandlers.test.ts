@@ -8,7 +8,7 @@ import { addCampaign, addMap, countOnMap, fillMap, MAP_SCOPED_TABLES } from '../
 import { closeDatabase, getDb, initDatabase } from '../db/connection';
 import { toMapRecord, type MapRecord } from '../db/mapRecords';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { installIpcGuard } from './ipcGuard';
 import { registerMapGroupHandlers } from './mapGroupHandlers';
 import { registerMapHandlers } from './mapHandlers';

@@ -9,7 +9,7 @@ import { closeDatabase, getDb, initDatabase } from '../db/connection';
 import { logger } from '../log';
 import { quitImageWork } from '../media/imagePreparation';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { installIpcGuard } from './ipcGuard';
 import { registerMapHandlers } from './mapHandlers';
 import { buildTileLevels, tileManifestCacheKey, type MapTileManifest } from './mapTileManifest';

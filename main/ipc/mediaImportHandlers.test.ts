@@ -8,7 +8,7 @@ import { closeDatabase, getDb, openDatabase, setCustomUserDataPath } from '../db
 import { audioImportOwner } from '../media/retainedMedia';
 import { setDialogOverride } from '../platform/dialogs';
 import type { MessageBoxOptions, OpenDialogOptions } from '../platform/dialogOptions';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { installIpcGuard } from './ipcGuard';
 import { registerMediaImportHandlers } from './mediaImportHandlers';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createDmApi, type DmApi } from '../../bridge/dmApi';
 import { closeDatabase, getDb, initDatabase } from '../db/connection';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { installIpcGuard } from './ipcGuard';
 
 /** A real database in a temp profile, the guarded handlers, and a DM and a player window. */

@@ -5,7 +5,7 @@ import { IPC } from '../../shared/ipc';
 import type { PatrolRoute } from '../../shared/patrols';
 import { getDb } from '../db/connection';
 import { insertPatrolRoute } from '../db/patrolRecords';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
 import {
   CORE_PATROL_CLOCK_ENVIRONMENT,

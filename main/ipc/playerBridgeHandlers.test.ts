@@ -183,7 +183,7 @@ describe('player bridge relay', () => {
   async function open() {
     const { installIpcGuard } = await import('./ipcGuard');
     const bridge = await import('./playerBridgeHandlers');
-    const { openInProcessWindow } = await import('../platform/inProcessTransport');
+    const { openInProcessWindow } = await import('./inProcessTransportTestSupport');
     const { ipcMain } = await import('../platform/ipcMain');
     installIpcGuard();
     bridge.registerPlayerBridgeHandlers({ deliveryTimeoutMs: 200 });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDmApi, type DmApi } from '../../bridge/dmApi';
 import type { CharacterPlacementResult, TokenLifeChange, TokenRecord } from '../../shared/tokenRecord';
 import { getDb } from '../db/connection';
-import { openInProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow } from './inProcessTransportTestSupport';
 import { registerTokenHandlers } from './tokenHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 

@@ -7,7 +7,7 @@ import type { TokenTemplate } from '../../shared/tokenRecord';
 import { closeDatabase, getDb, initDatabase } from '../db/connection';
 import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { installIpcGuard } from './ipcGuard';
 import { registerTokenTemplateHandlers } from './tokenTemplateHandlers';
 

@@ -11,7 +11,7 @@ import { closeDatabase, getDb, openDatabase, setCustomUserDataPath } from '../db
 import { picture, pictureBytes, scene, sceneText, type SceneDoc } from '../import/uvttTestScenes';
 import { pendingUvttImportPaths } from '../media/retainedMedia';
 import { setDialogOverride } from '../platform/dialogs';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { installIpcGuard } from './ipcGuard';
 import { registerLightSourceHandlers } from './lightSourceHandlers';
 import { registerUvttImportHandlers } from './uvttImportHandlers';

@@ -10,7 +10,7 @@ import { installIpcGuard } from '../ipc/ipcGuard';
 import { registerMediaImportHandlers } from '../ipc/mediaImportHandlers';
 import { setDialogOverride } from '../platform/dialogs';
 import type { MessageBoxOptions } from '../platform/dialogOptions';
-import { openInProcessWindow, type InProcessWindow } from '../platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../ipc/inProcessTransportTestSupport';
 import { installHeartbeat } from '../platform/sideChannel';
 import { startWindowServer, type WindowServer } from '../platform/windowServer';
 import { DROPPED_FILE_LIFETIME_MS } from './droppedFileUploads';

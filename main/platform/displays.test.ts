@@ -11,7 +11,7 @@ import {
   parseXrandrQuery,
   watchPageDisplays,
 } from './displays';
-import { openInProcessWindow } from './inProcessTransport';
+import { openInProcessWindow } from '../ipc/inProcessTransportTestSupport';
 import { getLiveWebContents } from './liveWindows';
 import type { WindowServer } from './windowServer';
 import { configureWindows, getAvailableDisplays, resetWindows, setPlayerDisplayId } from '../windows';

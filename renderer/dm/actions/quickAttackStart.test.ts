@@ -6,7 +6,7 @@ import { registerCombatHpHandlers } from '../../../main/ipc/combatHpHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { registerPlayerBridgeHandlers } from '../../../main/ipc/playerBridgeHandlers';
 import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { IPC } from '../../../shared/ipc';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import type { VfxEvent } from '../../../shared/vfxGeometry';

@@ -12,7 +12,7 @@ import { registerAudioBoardHandlers } from '../../../main/ipc/audioBoardHandlers
 import { registerAudioSceneHandlers } from '../../../main/ipc/audioSceneHandlers';
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { initTranslations, setLanguage, t } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';

@@ -13,7 +13,7 @@ import { registerAudioBoardHandlers } from '../../../main/ipc/audioBoardHandlers
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { initTranslations, setLanguage, t } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';

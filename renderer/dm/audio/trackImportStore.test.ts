@@ -12,7 +12,7 @@ import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { getEffectiveUserDataPath } from '../../../main/media/assetStore';
 import { retainAudioImport } from '../../../main/media/retainedMedia';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { beginTrackImport, createTrackImport, discardTrackImport, endTrackImport, retryTrackImport, trackImportStore } from './trackImportStore';

@@ -13,7 +13,7 @@ import { registerCampaignSectionHandlers } from '../../../main/ipc/campaignSecti
 import { registerSessionHandlers } from '../../../main/ipc/sessionHandlers';
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';

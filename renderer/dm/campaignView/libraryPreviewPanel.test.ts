@@ -11,7 +11,7 @@ import { registerCampaignSectionHandlers } from '../../../main/ipc/campaignSecti
 import { registerCharacterSheetHandlers } from '../../../main/ipc/characterSheetHandlers';
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { initTranslations, setLanguage } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import LibraryPreviewPanel from './LibraryPreviewPanel.svelte';

@@ -13,7 +13,7 @@ import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { registerNoteHandlers } from '../../../main/ipc/noteHandlers';
 import { registerSessionHandlers } from '../../../main/ipc/sessionHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { initTranslations, setLanguage } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';

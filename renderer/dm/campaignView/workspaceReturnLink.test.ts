@@ -12,7 +12,7 @@ import { registerCampaignSectionHandlers } from '../../../main/ipc/campaignSecti
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { registerNoteHandlers } from '../../../main/ipc/noteHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { initTranslations, translation } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { hasNoteRecoveryDrafts, setNoteRecoveryStorage, writeNoteRecoveryDraft } from '../notes/noteRecoveryDrafts';

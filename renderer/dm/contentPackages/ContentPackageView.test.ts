@@ -10,7 +10,7 @@ import { closeDatabase, getDb, openDatabase, setCustomUserDataPath } from '../..
 import { registerContentPackageHandlers } from '../../../main/ipc/contentPackageHandlers';
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { setDialogOverride } from '../../../main/platform/dialogs';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { initTranslations, translation } from '../../i18n';
 import { contentPackages as deTexts } from '../../i18n/de/contentPackages';
 import { setDmApi } from '../dmApiAccess';

@@ -8,7 +8,7 @@ import { createDmApi, type DmApi } from '../../../bridge/dmApi';
 import { closeDatabase, getDb, openDatabase, setCustomUserDataPath } from '../../../main/db/connection';
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { registerLightSourceHandlers } from '../../../main/ipc/lightSourceHandlers';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { rememberCanvasPointer } from '../canvas/canvasSelection';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';

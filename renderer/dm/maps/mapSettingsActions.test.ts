@@ -12,7 +12,7 @@ import { registerPatrolHandlers } from '../../../main/ipc/patrolHandlers';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { PatrolRuntime } from '../patrols/patrolRuntime';
 import { setDmApi } from '../dmApiAccess';

@@ -12,7 +12,7 @@ import { registerAllHandlers } from '../../../main/handlerRegistry';
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
 import { ipcMain } from '../../../main/platform/ipcMain';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { initTranslations, t, translation } from '../../i18n';
 import { registerConfirmHandler, type ConfirmRequest } from '../../ui/dialogs/requests';
 import { setMapLoadPlayerSync } from '../canvas/loadMapCanvasData';

@@ -13,7 +13,7 @@ import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { registerMapGroupHandlers } from '../../../main/ipc/mapGroupHandlers';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { initTranslations, translation } from '../../i18n';
 import { workspace as enWorkspace } from '../../i18n/en/workspace';
 import { setDmApi } from '../dmApiAccess';

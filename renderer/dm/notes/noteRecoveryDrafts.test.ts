@@ -10,7 +10,7 @@ import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { registerNoteHandlers } from '../../../main/ipc/noteHandlers';
 import { registerNoteRemovalHandlers } from '../../../main/ipc/noteRemovalHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { flushOpenEdits } from '../closeFlush';
 import { setDmApi } from '../dmApiAccess';
 import { settingsStore } from '../stores/settingsStore';

@@ -21,7 +21,7 @@ import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { onPlayerPageReady, registerPlayerBridgeHandlers } from '../../../main/ipc/playerBridgeHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { ipcMain } from '../../../main/platform/ipcMain';
 import { getLiveWebContents } from '../../../main/platform/liveWindows';
 import { getDataFolder } from '../../../main/utils/dataFolder';

@@ -9,7 +9,7 @@ import { closeDatabase, getDb, initDatabase } from '../../../main/db/connection'
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import type { PlayerViewport } from '../../../shared/playerViewport';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { setDmApi } from '../dmApiAccess';

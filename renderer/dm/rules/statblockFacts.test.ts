@@ -8,7 +8,7 @@ import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { registerTokenTemplateHandlers } from '../../../main/ipc/tokenTemplateHandlers';
 import { deleteAssetsIfUnreferenced } from '../../../main/media/assetReferences';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { setDmApi } from '../dmApiAccess';
 import { forgetStatblockFacts, statblockFacts } from './statblockFacts';
 

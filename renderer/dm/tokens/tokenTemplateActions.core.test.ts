@@ -9,7 +9,7 @@ import { deleteAssetsIfUnreferenced } from '../../../main/media/assetReferences'
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { registerTokenTemplateHandlers } from '../../../main/ipc/tokenTemplateHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import type { TokenTemplate } from '../../../shared/tokenRecord';
 import { setDmApi } from '../dmApiAccess';
 import { undoStore } from '../stores/undoStore';

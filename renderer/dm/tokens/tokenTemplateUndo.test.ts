@@ -8,7 +8,7 @@ import { closeDatabase, getDb, initDatabase } from '../../../main/db/connection'
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { registerTokenTemplateHandlers } from '../../../main/ipc/tokenTemplateHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import type { TokenTemplate } from '../../../shared/tokenRecord';
 import { setDmApi } from '../dmApiAccess';
 import { undoStore } from '../stores/undoStore';

@@ -12,7 +12,7 @@ import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { registerUvttImportHandlers } from '../../../main/ipc/uvttImportHandlers';
 import { setDialogOverride } from '../../../main/platform/dialogs';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { initTranslations, translation } from '../../i18n';
 import { uvtt as deUvtt } from '../../i18n/de/uvtt';
 import { setDmApi } from '../dmApiAccess';

@@ -9,7 +9,7 @@ import { closeDatabase, getDb, openDatabase, setCustomUserDataPath } from '../..
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { registerRoomHandlers } from '../../../main/ipc/roomHandlers';
 import { registerWallHandlers } from '../../../main/ipc/wallHandlers';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/platform/inProcessTransport';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { registerConfirmHandler } from '../../ui/dialogs/requests';
 import { setDmApi } from '../dmApiAccess';
 import { cameraStore } from '../stores/cameraStore';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/svelte';
 import { get } from 'svelte/store';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDmApi } from '../../../../bridge/dmApi';
-import { openInProcessWindow } from '../../../../main/platform/inProcessTransport';
+import { openInProcessWindow } from '../../../../main/ipc/inProcessTransportTestSupport';
 import type { TokenRecord } from '../../../../shared/tokenRecord';
 import { initTranslations, setLanguage, t, translation } from '../../../i18n';
 import { setDmApi } from '../../dmApiAccess';

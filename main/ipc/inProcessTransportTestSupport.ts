@@ -1,8 +1,8 @@
 import type { WindowRole } from '../../shared/transport';
 import { createFrameClient, type WindowTransport } from '../../bridge/wsTransport';
-import { WindowContents } from './connections';
-import { getLiveWebContents, setLiveWebContents } from './liveWindows';
-import type { WebContents } from './ipcMain';
+import { WindowContents } from '../platform/connections';
+import { getLiveWebContents, setLiveWebContents } from '../platform/liveWindows';
+import type { WebContents } from '../platform/ipcMain';
 
 export type InProcessTransport = Omit<WindowTransport, 'ready' | 'closed' | 'close'>;
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ipcMain, type IpcEvent } from './ipcMain';
-import { getLiveWebContents } from './liveWindows';
-import { installHeartbeat, onSideMessage, sendSideMessage } from './sideChannel';
-import { openInProcessWindow } from './inProcessTransport';
-import { WINDOW_MESSAGE_LIMITS } from './connections';
+import { ipcMain, type IpcEvent } from '../platform/ipcMain';
+import { getLiveWebContents } from '../platform/liveWindows';
+import { installHeartbeat, onSideMessage, sendSideMessage } from '../platform/sideChannel';
+import { openInProcessWindow } from './inProcessTransportTestSupport';
+import { WINDOW_MESSAGE_LIMITS } from '../platform/connections';
 
 const events: IpcEvent[] = [];
 let offHeartbeat: () => void;
