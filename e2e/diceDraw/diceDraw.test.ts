@@ -16,6 +16,8 @@ beforeAll(async () => {
     deviceScaleFactor: 1,
   });
   page = opened.page;
+  // The numerals are drawn in the app's own faces, not in a fallback of the machine's.
+  expect(await page.evaluate(() => [...document.fonts].filter((face) => face.family.includes('Kelvarine Dice Inter') && face.status === 'loaded').length)).toBeGreaterThan(0);
 });
 
 afterAll(async () => {

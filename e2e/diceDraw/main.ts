@@ -4,6 +4,8 @@ import { createDiceLayerCache, drawDiceFrame } from '../../renderer/kit/dice/dra
 import type { DiceSkinLook } from '../../renderer/kit/dice/diceSkinTypes';
 import type { DicePhysicsPlan } from '../../renderer/kit/dice/physics/simulateDice';
 import { DEFAULT_DICE_LOOK } from '../../renderer/kit/dice/skinLook';
+import { loadDiceFont } from '../../renderer/kit/dice/skinResources';
+import { loadCanvasFonts } from '../../renderer/ui/canvasFonts';
 
 export interface Scene {
   kind: DiceKind;
@@ -366,4 +368,8 @@ function shrink(frames: number): { first: number; made: number; apart: number[];
 }
 
 Object.assign(window, { drawTest: { draw, rest, shrink, sweep } });
-document.body.dataset.ready = 'true';
+// The numerals are set in the faces the windows load before their dice draw, not in a fallback of
+// the machine's, which differs from one system's fonts to another's.
+void Promise.all([loadCanvasFonts(), loadDiceFont('inter')]).then(() => {
+  document.body.dataset.ready = 'true';
+});

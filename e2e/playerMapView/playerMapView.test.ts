@@ -143,7 +143,7 @@ describe('player map view in Chromium', () => {
     await show(s);
     const drawn = await page.evaluate(() => window.mapViewTest.glyphs());
     expect(drawn.statuses).toEqual(['Path:poisoned', 'Path:wildshaped', 'Path:no-such-state']);
-    expect(drawn.markers).toEqual(['Path:player-note-marker-pen', 'Text:🐉:system-ui, sans-serif, Noto Color Emoji']);
+    expect(drawn.markers).toEqual(['Path:player-note-marker-pen', 'Text:🐉:"Kelvarine Canvas Sans", "Noto Color Emoji"']);
     // The dragon arrives in colour once its face is loaded and the markers are drawn again.
     const green = async () => {
       const shot = await show(s);
