@@ -904,8 +904,9 @@ export function mountFogLayer(
     if (destroyed || get(CampaignStore).activeMapId !== mapId) return;
     const detail = normalizeLosRevealDetail(custom.detail);
     if (!detail) return;
-    // A sight over nothing covered reveals nothing: no fog is made for it and no reveal reported.
-    if (ready && detail.type === 'reveal' && !hasCoveredInside(detail.poly)) return;
+    // A sight over nothing covered or explored changes nothing: no fog is made for it and no reveal
+    // reported. One over explored fog still clears it, since what the token sees now is lit again.
+    if (ready && detail.type === 'reveal' && !hasFogInside(detail.poly)) return;
     // Tells the sender that a fog layer took the sight, so it reports a reveal only then.
     custom.preventDefault();
     if (deferFogEventWhileBusy(custom as CustomEvent<HeldDetail>, mapId)) return;
@@ -921,10 +922,10 @@ export function mountFogLayer(
   offs.push(() => window.removeEventListener(LOS_REVEAL_EVENT, onLosReveal));
 
   /**
-   * Whether covered fog lies inside a polygon of map points, on a sample of its bounds at most
-   * COVERED_SAMPLE_SIZE wide; edges a reveal left half covered do not count.
+   * Whether covered or explored fog lies inside a polygon of map points, on a sample of its bounds
+   * at most COVERED_SAMPLE_SIZE wide; edges a reveal left half covered do not count.
    */
-  function hasCoveredInside(poly: readonly number[]): boolean {
+  function hasFogInside(poly: readonly number[]): boolean {
     if (!dense && !runtime) return stored?.coveredDefault === 'covered';
     let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
     for (let i = 0; i + 1 < poly.length; i += 2) {
@@ -945,10 +946,14 @@ export function mountFogLayer(
     if (!ctx) return true;
     try {
       ctx.setTransform(scale, 0, 0, scale, -x0 * scale, -y0 * scale);
-      if (dense) ctx.drawImage(dense.covered, 0, 0);
-      else if (runtime) {
+      if (dense) {
+        ctx.drawImage(dense.covered, 0, 0);
+        if (dense.explored) ctx.drawImage(dense.explored, 0, 0);
+      } else if (runtime) {
         const bounds = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
         for (const key of fogRegionKeysForBounds(bounds, width, height, runtime.regionSize)) {
+          const explored = runtime.existingRegion('explored', key);
+          if (explored) ctx.drawImage(explored.canvas, explored.bounds.x, explored.bounds.y);
           const region = runtime.existingRegion('covered', key);
           if (region) ctx.drawImage(region.canvas, region.bounds.x, region.bounds.y);
           else if (runtime.coveredDefault === 'covered') {
