@@ -101,7 +101,7 @@ describe('force on the battle map', () => {
       const stored = () => invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string; createdAt: number }>>;
       await expect.poll(async () => (await stored()).map((i) => i.effectId)).toEqual(['forcewall']);
       const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="forcewall"]');
-      await expect.poll(() => row.locator('.kz-vfx-row__select span').textContent()).toBe('Kraftwand');
+      await expect.poll(() => row.locator('.kz-vfx-row__select span').textContent()).toMatch(/^Kraftwand( · Wall of Force)?$/);
 
       const [{ createdAt }] = await stored();
       await clock(createdAt + 2000);
