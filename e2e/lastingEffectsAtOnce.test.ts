@@ -74,6 +74,10 @@ describe('a lasting effect stored on a map', () => {
   it('is drawn in the players’ window with the delivery that brings it', { timeout: 120_000 }, async () => {
     const player = (await app.attach('player')).page;
     await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+    // The live map's own delivery (with the stored effect) must have landed first, or it could
+    // bring the effect back after the empty list below.
+    await expect.poll(() => dm.locator('.kz-status').innerText(), { timeout: 30_000 }).toContain('Spieler synchronisiert');
+    await expect.poll(() => player.evaluate(() => document.querySelectorAll('canvas[data-vfx-pass]').length), { timeout: 30_000 }).toBeGreaterThan(0);
     await sendVfxInstances(dm, []);
     await expect.poll(() => player.evaluate(() => document.querySelectorAll('canvas[data-vfx-pass]').length), { timeout: 30_000 }).toBe(0);
     await watchEffectFrames(player);
