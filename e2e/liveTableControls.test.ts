@@ -246,11 +246,16 @@ describe('the map library', () => {
     if ((await popover.locator('.kz-variants__manage').getAttribute('aria-pressed')) === 'true') await popover.locator('.kz-variants__manage').click();
     await popover.locator('.kz-variant-card', { hasText: 'Keller' }).click();
     await popover.locator('.kz-variant-detail').getByRole('button', { name: 'Live schalten', exact: true }).click();
-    // With two displays and no player window, the display is asked before anything goes live.
+    // With two displays and no player window, the display is asked before anything goes live; a
+    // player address still on its way from the last test counts as the player window, asked nothing.
     const dialog = dm.locator('[data-element="monitor-dialog"]');
-    await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+    const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+    await poll(async () => (await dialog.count()) > 0 || (await withoutFog.count()) > 0).toBe(true);
+    if ((await dialog.count()) > 0) {
+      await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await withoutFog.click();
     await poll(() => notice().getAttribute('data-waiting')).toBe('true');
     const player = await openInBrowser(await notice().getByRole('textbox').inputValue());
     await poll(() => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId)).toBe(cellarId);
