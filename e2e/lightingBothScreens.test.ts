@@ -67,9 +67,10 @@ async function swing(sample: () => Promise<Rgb>): Promise<number> {
 
 /**
  * The widest swing of a channel, sampled every 180 ms until it exceeds `above` or `within` ms have
- * passed: a slow pulse on a busy machine may need more than one short window to show its range.
+ * passed: a slow pulse follows smooth noise that may stay narrow for several seconds, and a busy
+ * machine samples it seldom, so the bound is generous and only a light that holds still meets it.
  */
-async function swingBeyond(sample: () => Promise<Rgb>, above: number, within = 8000): Promise<number> {
+async function swingBeyond(sample: () => Promise<Rgb>, above: number, within = 45_000): Promise<number> {
   const seen: Rgb[] = [];
   const until = Date.now() + within;
   while (seen.length < 8 || (range(seen) <= above && Date.now() < until)) {
@@ -252,7 +253,10 @@ describe('lighting on both screens', () => {
     for (const point of [GLOW_AT, GLOW_FALLOFF_AT]) await poll(async () => distance(await at(point), DARK)).toBeLessThan(8);
   });
   it('draws the lighting again at a new pixel ratio on both screens, held and mended there as a fresh draw at that ratio', { timeout: 120_000 }, async () => {
-    await cellarLive();
+    const mapId = await cellarLive();
+    // A glow left by a case before would take the right click this case places its own with.
+    const lights = (await invoke(dm, 'lights:list-by-map', mapId)) as Array<{ id: number; animation: string }>;
+    for (const light of lights) if (light.animation === 'pulse') await invoke(dm, 'lights:delete', light.id);
     const player = await playerWindow();
     const screens = [
       { who: 'DM', page: dm, node: '.lighting-composite' },

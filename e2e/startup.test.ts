@@ -286,4 +286,26 @@ describe('core start-up and shut-down', () => {
       'show-shortcuts',
     ]);
   }, 120_000);
+
+  it('keeps an open menu open with its new items when the page state changes under it', async () => {
+    app = await startApp();
+    await app.dm.locator('#menu-bar button', { hasText: 'Datei' }).click();
+    const save = () =>
+      app!.dm
+        .locator('#menu-bar [role="menuitem"]')
+        .evaluateAll((els) => els.map((el) => ({ label: el.firstElementChild?.textContent, disabled: (el as HTMLButtonElement).disabled })))
+        .then((items) => items.find((i) => i.label === 'Speichern')?.disabled ?? 'closed');
+    await expect.poll(save).toBe(true);
+    const setContext = (hasCampaign: boolean) =>
+      app!.dm.evaluate(
+        (ctx) => (window as unknown as { kelvarineTransport: { invoke(c: string, a: unknown): Promise<unknown> } }).kelvarineTransport.invoke('app:set-menu-context', ctx),
+        { hasCampaign, hasMap: false, sessionMode: 'session', playerConnected: false },
+      );
+    // A campaign opens while the DM has the menu open: the same menu, now with saving on.
+    await setContext(true);
+    await expect.poll(save).toBe(false);
+    expect(await app.dm.locator('#menu-bar button[aria-expanded="true"]').textContent()).toBe('Datei');
+    await setContext(false);
+    await expect.poll(save).toBe(true);
+  }, 120_000);
 });

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
+import { PLAYER_DELIVERY_TIMEOUT_MS } from '../shared/playerDelivery';
 import {
   goLiveWithoutFog,
   importSceneThroughPalette,
@@ -76,10 +77,14 @@ async function stepHistory(label: 'Rückgängig' | 'Wiederholen'): Promise<void>
   await dialog.waitFor({ state: 'detached' });
 }
 
+// A busy machine may miss a delivery's deadline; the player window then has it with the whole state
+// the DM sends again after the first pause.
+const PLAYER_FOLLOWS_MS = 2 * PLAYER_DELIVERY_TIMEOUT_MS + 5_000;
+
 describe('a placed token', () => {
   it(
     'is undone and redone under its id on the DM map and the player screen',
-    { timeout: 150_000 },
+    { timeout: 240_000 },
     async () => {
       await openLiveScene();
       // The canvas's own request for a placement at a map point, as its menus and commands send it.
@@ -91,18 +96,18 @@ describe('a placed token', () => {
       await dm.screenshot({ path: '/tmp/kelvarine-token-picker.png' });
       await dm.locator('[data-token-pick="blank"]').click();
 
-      await expect.poll(storedTokenIds, { timeout: 15_000 }).toHaveLength(1);
+      await expect.poll(storedTokenIds, { timeout: PLAYER_FOLLOWS_MS }).toHaveLength(1);
       const [id] = await storedTokenIds();
-      await expect.poll(shownToPlayers, { timeout: 15_000 }).toEqual([id]);
+      await expect.poll(shownToPlayers, { timeout: PLAYER_FOLLOWS_MS }).toEqual([id]);
       await dm.screenshot({ path: '/tmp/kelvarine-token-placed.png' });
 
       await stepHistory('Rückgängig');
       await expect.poll(storedTokenIds).toEqual([]);
-      await expect.poll(shownToPlayers, { timeout: 15_000 }).toEqual([]);
+      await expect.poll(shownToPlayers, { timeout: PLAYER_FOLLOWS_MS }).toEqual([]);
 
       await stepHistory('Wiederholen');
       await expect.poll(storedTokenIds).toEqual([id]);
-      await expect.poll(shownToPlayers, { timeout: 15_000 }).toEqual([id]);
+      await expect.poll(shownToPlayers, { timeout: PLAYER_FOLLOWS_MS }).toEqual([id]);
     },
   );
 

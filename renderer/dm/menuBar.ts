@@ -104,9 +104,12 @@ export function mountMenuBar(transport: WindowTransport, host: HTMLElement): voi
 
   const render = (next: MenuModel) => {
     model = next;
+    // The model follows the page's state and may come while the DM has a menu open: that menu
+    // stays open with its new items rather than vanishing under the pointer.
+    const wasOpen = openMenu ? Array.prototype.indexOf.call(bar.children, openMenu) : -1;
     closeMenus();
     bar.replaceChildren();
-    for (const menu of next.menus) {
+    for (const [index, menu] of next.menus.entries()) {
       const menuEl = document.createElement('div');
       menuEl.className = 'menu';
       const title = document.createElement('button');
@@ -119,6 +122,7 @@ export function mountMenuBar(transport: WindowTransport, host: HTMLElement): voi
       });
       menuEl.append(title);
       bar.append(menuEl);
+      if (index === wasOpen) open(menuEl, menu.items);
     }
   };
 
