@@ -69,7 +69,7 @@ function aimed(effectId: string, ctx: AimContext, dragEnd: VfxPoint, armed: VfxA
   const press = aimPress(aim, ctx, CENTRE, tokenAt(CENTRE));
   if (press.kind !== 'patch') throw new Error(`${effectId}: the press did not start an aim`);
   aim = { ...aim, ...press.patch };
-  if (ctx.definition.placement === 'radius') aim = { ...aim, ...aimMove(aim, ctx, dragEnd, tokenAt(dragEnd), null) };
+  if (ctx.definition.placement === 'radius' || ctx.definition.placement === 'field') aim = { ...aim, ...aimMove(aim, ctx, dragEnd, tokenAt(dragEnd), null) };
   const release = aimRelease(aim, ctx);
   if (release.kind !== 'commit') throw new Error(`${effectId}: the release committed nothing`);
   return release.geometry;
@@ -107,6 +107,14 @@ describe('effects placed by a radius or at a point land where the DM aims them',
       const mirrored = paintsMiddle(aimed(effectId, ctx, { x: 2 * CENTRE.x - DRAG_END.x, y: DRAG_END.y }));
       expect(Math.abs(offset - mirrored)).toBeLessThanOrEqual(TOLERANCE);
     }
+  });
+
+  it.each(VFX_DEFINITIONS.filter((d) => d.placement === 'field').map((d) => [d.id]))('%s as a circle field lies where the DM pressed, with a caster chosen or not', (effectId) => {
+    const definition = VFX_DEFINITIONS.find((d) => d.id === effectId)!;
+    const ctx: AimContext = { definition, gridSize: GRID, tokens: TOKENS, toScreen: (p) => p };
+    const geometry = aimed(effectId, ctx, DRAG_END);
+    expect(geometry.source).toEqual(CENTRE);
+    expect(aimed(effectId, ctx, DRAG_END, fromCaster(effectId))).toEqual(geometry);
   });
 
   it.each(VFX_DEFINITIONS.filter((d) => vfxStrikesToken(d.id)).map((d) => [d.id]))('%s asks for a token when aimed at empty ground', (effectId) => {
