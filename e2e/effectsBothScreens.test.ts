@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
+  dragOnMap,
   invokeAsDm as invoke,
   mapPointOnDmScreen,
   mapPointOnPage,
@@ -81,12 +82,7 @@ async function arm(effectId: string): Promise<void> {
 }
 
 async function drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const a = await mapPointOnPage(dm, from.x, from.y, MAP.width);
-  const b = await mapPointOnPage(dm, to.x, to.y, MAP.width);
-  await dm.mouse.move(a.x, a.y);
-  await dm.mouse.down();
-  await dm.mouse.move(b.x, b.y, { steps: 8 });
-  await dm.mouse.up();
+  await dragOnMap(dm, from, to, MAP.width);
   await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
 }
 
