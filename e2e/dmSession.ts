@@ -395,3 +395,13 @@ export async function putMapLive(app: CanvasApp, map: { name: string; id: number
     .toBe(map.id);
   return shown;
 }
+
+/** Presses at one map point and drags to another on the DM canvas, as the DM aims a line or a radius. */
+export async function dragOnMap(dm: Page, from: MapPoint, to: MapPoint, mapWidth: number): Promise<void> {
+  const a = await mapPointOnPage(dm, from.x, from.y, mapWidth);
+  const b = await mapPointOnPage(dm, to.x, to.y, mapWidth);
+  await dm.mouse.move(a.x, a.y);
+  await dm.mouse.down();
+  await dm.mouse.move(b.x, b.y, { steps: 8 });
+  await dm.mouse.up();
+}

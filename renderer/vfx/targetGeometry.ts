@@ -58,6 +58,19 @@ export function vfxStrikesToken(effectId: string): boolean {
   return TOKEN_STRIKES.has(effectId);
 }
 
+/** Effects placed at a point that are drawn round their source point, not sent from a caster to it. */
+const POINT_AREAS: ReadonlySet<string> = new Set(['flamestrike']);
+
+/**
+ * Whether an aim is an area centred where the DM presses (a radius, a circle field or a point area,
+ * not a strike): it names no caster token, which would move its centre onto that token.
+ */
+export function vfxAreaCentredOnPress(definition: Pick<VfxDefinition, 'id' | 'placement'>, fieldShape: VfxAim['fieldShape']): boolean {
+  if (definition.placement === 'field') return fieldShape !== 'polygon';
+  if (definition.placement === 'point') return POINT_AREAS.has(definition.id);
+  return definition.placement === 'radius' && !vfxStrikesToken(definition.id);
+}
+
 /** The point an area is measured from: the source for radius and field effects, else the target. */
 export function vfxPlacementCentre(definition: Pick<VfxDefinition, 'placement'>, geometry: VfxGeometry): VfxPoint {
   return definition.placement === 'radius' || definition.placement === 'field' ? geometry.source : geometry.target;
@@ -149,7 +162,7 @@ export function geometryFromAim(definition: VfxAreaDefinition, aim: VfxAim, grid
     radius,
     angleDeg: (Math.atan2(target.y - source.y, target.x - source.x) * 180) / Math.PI,
     coneAngleDeg: aim.coneAngleDeg,
-    sourceTokenId: aim.sourceTokenId,
+    sourceTokenId: vfxAreaCentredOnPress(definition, aim.fieldShape) ? null : aim.sourceTokenId,
     targetTokenId: lastHop ? lastHop.tokenId : aim.targetTokenId,
   };
   if (definition.id === 'missiles') {

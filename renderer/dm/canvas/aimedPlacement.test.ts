@@ -3,7 +3,7 @@ import { VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
 import type { VfxGeometry, VfxPoint } from '../../../shared/vfxGeometry';
 import { createCastGeometryBuilder, LAB_UNITS_PER_SQUARE } from '../../vfx/engine/castGeometry';
 import { LIFE_SCENE, playEffectLife, type LifeScene } from '../../vfx/effects/effectLife.testkit';
-import { vfxStrikesToken } from '../../vfx/targetGeometry';
+import { vfxAreaCentredOnPress, vfxStrikesToken } from '../../vfx/targetGeometry';
 import type { VfxAimDraft } from '../vfx/vfxStore';
 import { aimMove, aimPress, aimRelease, CHOOSE_TOKEN_KEY, tokenAtMapPoint, type AimContext, type AimToken } from './vfxTargetingLayer';
 
@@ -18,7 +18,12 @@ const { token } = LIFE_SCENE;
 /** The aimed centre in map pixels: the middle of the struck token's square. */
 const CENTRE: VfxPoint = { x: token.x / scale, y: token.y / scale };
 const DRAG_END: VfxPoint = { x: CENTRE.x + 100 / scale, y: CENTRE.y };
-const TOKENS: AimToken[] = [{ id: 1, x: CENTRE.x - GRID / 2, y: CENTRE.y - GRID / 2 }];
+/** A caster the library chose, four squares left of the aimed centre. */
+const CASTER: VfxPoint = { x: CENTRE.x - 4 * GRID, y: CENTRE.y };
+const TOKENS: AimToken[] = [
+  { id: 1, x: CENTRE.x - GRID / 2, y: CENTRE.y - GRID / 2 },
+  { id: 2, x: CASTER.x - GRID / 2, y: CASTER.y - GRID / 2 },
+];
 /** Drawn along the drag line from its press point, as its own description says. */
 const ALONG_THE_DRAG = new Set(['stonespikes']);
 /** Drawn from their point up a slanted beam, as their own description says. */
@@ -34,7 +39,7 @@ const builder = () =>
   createCastGeometryBuilder({
     gridSize: GRID,
     ftPerUnit: 5,
-    resolveToken: (id) => (id === 1 ? CENTRE : null),
+    resolveToken: (id) => (id === 1 ? CENTRE : id === 2 ? CASTER : null),
     tokenAnchors: [{ id: 1, x: CENTRE.x, y: CENTRE.y, name: token.name }],
   });
 
@@ -54,14 +59,17 @@ const draft = (effectId: string): VfxAimDraft => ({
   phase: 'armed',
 });
 
+/** The draft of an effect armed with the library's caster as its start, as the library arms it. */
+const fromCaster = (effectId: string): VfxAimDraft => ({ ...draft(effectId), source: { ...CASTER }, sourceTokenId: 2, sourceFixed: true });
+
 /** Press at the centre, drag to its end (a radius only), release: the geometry the DM commits. */
-function aimed(effectId: string, ctx: AimContext, dragEnd: VfxPoint): VfxGeometry {
-  let aim = draft(effectId);
+function aimed(effectId: string, ctx: AimContext, dragEnd: VfxPoint, armed: VfxAimDraft = draft(effectId)): VfxGeometry {
+  let aim = armed;
   const tokenAt = (p: VfxPoint) => tokenAtMapPoint(TOKENS, p, GRID)?.id ?? null;
   const press = aimPress(aim, ctx, CENTRE, tokenAt(CENTRE));
   if (press.kind !== 'patch') throw new Error(`${effectId}: the press did not start an aim`);
   aim = { ...aim, ...press.patch };
-  if (ctx.definition.placement === 'radius') aim = { ...aim, ...aimMove(aim, ctx, dragEnd, tokenAt(dragEnd), null) };
+  if (ctx.definition.placement === 'radius' || ctx.definition.placement === 'field') aim = { ...aim, ...aimMove(aim, ctx, dragEnd, tokenAt(dragEnd), null) };
   const release = aimRelease(aim, ctx);
   if (release.kind !== 'commit') throw new Error(`${effectId}: the release committed nothing`);
   return release.geometry;
@@ -79,6 +87,10 @@ describe('effects placed by a radius or at a point land where the DM aims them',
     const definition = VFX_DEFINITIONS.find((d) => d.id === effectId)!;
     const ctx: AimContext = { definition, gridSize: GRID, tokens: TOKENS, toScreen: (p) => p };
     const geometry = aimed(effectId, ctx, DRAG_END);
+    if (vfxAreaCentredOnPress(definition, 'circle')) {
+      // a caster chosen in the library changes nothing of where an area lies
+      expect(aimed(effectId, ctx, DRAG_END, fromCaster(effectId))).toEqual(geometry);
+    }
     const paintsMiddle = (aimedGeometry: VfxGeometry): number => {
       const cast = builder().exactGeometry({ effectId, geometry: aimedGeometry, payload: {} });
       const life = playEffectLife(effectId, { geometry: { ...cast }, scene: SCENE, seconds: definition.persistent ? 3 : Math.min(4, (definition.durationMs ?? 2000) / 1000) });
@@ -95,6 +107,14 @@ describe('effects placed by a radius or at a point land where the DM aims them',
       const mirrored = paintsMiddle(aimed(effectId, ctx, { x: 2 * CENTRE.x - DRAG_END.x, y: DRAG_END.y }));
       expect(Math.abs(offset - mirrored)).toBeLessThanOrEqual(TOLERANCE);
     }
+  });
+
+  it.each(VFX_DEFINITIONS.filter((d) => d.placement === 'field').map((d) => [d.id]))('%s as a circle field lies where the DM pressed, with a caster chosen or not', (effectId) => {
+    const definition = VFX_DEFINITIONS.find((d) => d.id === effectId)!;
+    const ctx: AimContext = { definition, gridSize: GRID, tokens: TOKENS, toScreen: (p) => p };
+    const geometry = aimed(effectId, ctx, DRAG_END);
+    expect(geometry.source).toEqual(CENTRE);
+    expect(aimed(effectId, ctx, DRAG_END, fromCaster(effectId))).toEqual(geometry);
   });
 
   it.each(VFX_DEFINITIONS.filter((d) => vfxStrikesToken(d.id)).map((d) => [d.id]))('%s asks for a token when aimed at empty ground', (effectId) => {

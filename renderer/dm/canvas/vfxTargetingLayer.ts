@@ -5,7 +5,7 @@ import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import { isSimpleVfxPolygon, type VfxGeometry, type VfxPoint } from '../../../shared/vfxGeometry';
 import { t } from '../../i18n';
 import type { ContextMenuSection } from '../../ui/contextMenu/model';
-import { geometryFromAim, vfxStrikesToken, vfxTokenCentre, tokenFootprint } from '../../vfx/targetGeometry';
+import { geometryFromAim, vfxAreaCentredOnPress, vfxStrikesToken, vfxTokenCentre, tokenFootprint } from '../../vfx/targetGeometry';
 import { effectGridSize } from '../../vfx/engine/castGeometry';
 import { requestListRowMenu } from '../patrols/patrolMenus';
 import { cameraStore } from '../stores/cameraStore';
@@ -88,9 +88,15 @@ function centreOf(ctx: AimContext, tokenId: number | null): VfxPoint | null {
 export function resolvedAim(draft: VfxAimDraft, ctx: AimContext): VfxAimDraft {
   return {
     ...draft,
-    source: centreOf(ctx, draft.sourceTokenId) ?? draft.source,
+    // an area's centre is where the DM pressed, never the caster the library chose
+    source: (vfxAreaCentredOnPress(ctx.definition, draft.fieldShape) ? null : centreOf(ctx, draft.sourceTokenId)) ?? draft.source,
     target: centreOf(ctx, draft.targetTokenId) ?? draft.target,
   };
+}
+
+/** The caster's point a point effect starts from, or null when it starts at its own point. */
+function casterStart(draft: VfxAimDraft, ctx: AimContext): VfxPoint | null {
+  return draft.sourceFixed && draft.source && !vfxAreaCentredOnPress(ctx.definition, draft.fieldShape) ? copy(draft.source) : null;
 }
 
 /** What the DM is told when a strike is aimed at no token. */
@@ -160,7 +166,7 @@ export function aimPress(draft: VfxAimDraft, ctx: AimContext, point: VfxPoint, t
         kind: 'patch',
         patch: {
           target: P,
-          source: draft.sourceFixed && draft.source ? copy(draft.source) : P,
+          source: casterStart(draft, ctx) ?? P,
           sourceTokenId: draft.sourceFixed ? draft.sourceTokenId : null,
           targetTokenId: tokenId,
           radius: 0,
@@ -170,6 +176,11 @@ export function aimPress(draft: VfxAimDraft, ctx: AimContext, point: VfxPoint, t
       };
     default:
       // A travelling effect's start set by an earlier click stays too: click the start, then the end.
+      // An area starts at the press, whatever caster the library chose (the caster still decides
+      // whether the players see it).
+      if (vfxAreaCentredOnPress(ctx.definition, draft.fieldShape)) {
+        return { kind: 'patch', patch: { source: P, target: P, targetTokenId: null, radius: 0, pointer: P, phase: 'dragging' } };
+      }
       if (draft.source !== null && (draft.sourceTokenId !== null || draft.phase === 'ready')) {
         return { kind: 'patch', patch: { target: P, targetTokenId: tokenId, pointer: P, phase: 'dragging' } };
       }
@@ -190,7 +201,7 @@ export function aimMove(draft: VfxAimDraft, ctx: AimContext, point: VfxPoint, to
   if (kind === 'point') {
     const held = memo !== null && dist(ctx.toScreen(memo.point), ctx.toScreen(P)) <= CLICK_TOLERANCE_PX;
     const target = held ? copy(memo.point) : P;
-    const source = draft.sourceFixed && draft.source ? copy(draft.source) : target;
+    const source = casterStart(draft, ctx) ?? target;
     return { target, targetTokenId: held ? memo.tokenId : tokenId, source, pointer: P };
   }
   const placement = ctx.definition.placement;
