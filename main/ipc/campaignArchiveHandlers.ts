@@ -310,7 +310,7 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
   let copying = false;
   try {
     await mkdir(imports, { recursive: true });
-    await removeImportLeftovers(dataFolder);
+    await removeImportLeftovers(dataFolder, getDb());
     made = await makeImportFolder(imports, started);
     journal = new ImportJournal(made, dataFolder);
     rollback.files.journal = journal;
@@ -358,7 +358,7 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     (data.campaign as { name: string }).name = name;
     progress('importing', 4, name);
     remapPaths(data, pathMap);
-    const campaignId = insertCampaignData(data, getDb(), null, { sourcePlan: plan });
+    const campaignId = insertCampaignData(data, getDb(), null, { sourcePlan: plan, onCampaignRow: (id) => journal?.noteCampaign(id) });
     // Committed: what the journal names now belongs to the campaign.
     journal.discard();
     copying = false;
