@@ -164,7 +164,7 @@ describe('settings texts', () => {
        resetUnknownError resetVerifyFailed`,
     ),
     ...expand('errors', 'changeFolder changeFolderPrefix openFolder scanFailed cleanupFailed'),
-    ...expand('fileSec', 'importTitle importHint importRun importRunning importDone importCanceled importFailed importFailedActivity importDoneSkipped ' +
+    ...expand('fileSec', 'importTitle importHint importRun importRunning importDone importCanceled importFailed importFailedActivity importDoneSkipped importPathsDropped ' +
         'archiveError.archive_unreadable archiveError.archive_too_many_entries archiveError.archive_too_large ' +
         'archiveError.archive_document_too_large archiveError.archive_suspicious archiveError.archive_duplicate'),
     ...expand(
@@ -199,8 +199,8 @@ describe('settings texts', () => {
     for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);
   });
 
-  it('globalSettings holds the 217 keys of its sections; beyond them only the player-screen section’s own', () => {
-    expect(new Set(GLOBAL_SETTINGS_KEYS).size).toBe(217);
+  it('globalSettings holds the 218 keys of its sections; beyond them only the player-screen section’s own', () => {
+    expect(new Set(GLOBAL_SETTINGS_KEYS).size).toBe(218);
     for (const tree of [de, en]) {
       const keys = baseKeys(tree.globalSettings as TreeNode);
       expect(GLOBAL_SETTINGS_KEYS.filter((key) => !keys.has(key))).toEqual([]);
