@@ -316,6 +316,7 @@ export const globalSettings = {
     connection: {
       unavailable: 'Discord-Status ist nicht verfügbar',
       waiting: 'Warte auf Discord…',
+      stalled: 'Verbindung getrennt: Discord hat nicht mehr gelesen. Neuer Versuch folgt…',
       connecting: 'Verbinde mit Discord…',
       connected: 'Mit Discord verbunden',
     },

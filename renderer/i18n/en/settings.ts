@@ -316,6 +316,7 @@ export const globalSettings = {
     connection: {
       unavailable: 'Discord status is not available',
       waiting: 'Waiting for Discord…',
+      stalled: 'Connection dropped: Discord stopped reading. Retrying soon…',
       connecting: 'Connecting to Discord…',
       connected: 'Connected to Discord',
     },
