@@ -136,12 +136,15 @@ describe('campaign archives in the DM workspace', () => {
     expect(await dm.locator('[data-campaign-id]').count()).toBe(3);
   }, 120_000);
 
-  it('an archive with links says in its import line how many entries it skipped, and a broken one is refused in German', async () => {
+  it('an archive with links and outside paths says in its import line what it left out, and a broken one is refused in German', async () => {
     const dm = app.dm;
     const out = join(home, 'Archiv');
-    const document = await readEntry(join(out, 'Akt-I.zip'), 'campaign.json');
+    const document = JSON.parse((await readEntry(join(out, 'Akt-I.zip'), 'campaign.json')).toString('utf8'));
+    // Two pictures that point outside the data folder: another computer's file and an address.
+    document.campaign.coverPath = 'http://example.com/cover.png';
+    document.maps[0].tokens[0].imagePath = '/etc/hostname';
     const zip = new yazl.ZipFile();
-    zip.addBuffer(document, 'campaign.json');
+    zip.addBuffer(Buffer.from(JSON.stringify(document)), 'campaign.json');
     for (const name of ['assets/passwort.png', 'assets/schluessel.png']) zip.addBuffer(Buffer.from('/etc/passwd'), name, { mode: 0o120777 });
     zip.end();
     await new Promise<void>((done) => zip.outputStream.pipe(createWriteStream(join(out, 'Mit-Links.zip'))).on('close', () => done()));
@@ -152,9 +155,15 @@ describe('campaign archives in the DM workspace', () => {
     await pickInDialogWindow(app, out, 'Mit-Links.zip');
     const toast = dm.locator('.kz-toast', { hasText: 'übersprungen' });
     await expect.poll(() => toast.textContent(), { timeout: 30_000 }).toContain(
-      'Kampagne importiert; 2 unsichere Archiveinträge übersprungen (Pfade nach außen, Verknüpfungen)',
+      'Kampagne importiert; 2 unsichere Archiveinträge übersprungen (Pfade nach außen, Verknüpfungen). 2 Verweise auf Dateien außerhalb des Datenordners wurden nicht übernommen.',
     );
     await expect.poll(() => dm.locator('[data-campaign-id]').count(), { timeout: 30_000 }).toBe(4);
+    const campaigns = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number; coverPath?: unknown }>;
+    expect(campaigns.map((campaign) => campaign.coverPath ?? null)).not.toContain('http://example.com/cover.png');
+    const imported = Math.max(...campaigns.map((campaign) => campaign.id));
+    const [map] = (await invokeAsDm(dm, IPC.MAPS_LIST, imported)) as Array<{ id: number }>;
+    const tokens = (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, map.id)) as Array<{ imagePath?: unknown }>;
+    expect(tokens.map((token) => token.imagePath ?? null)).not.toContain('/etc/hostname');
     await dm.screenshot({ path: '/tmp/kelvarine-archive-skipped.png' });
 
     await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();

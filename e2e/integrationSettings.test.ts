@@ -78,6 +78,34 @@ describe('the integrations section', () => {
     expect(await invoke(dm, IPC.DISCORD_PRESENCE_GET_SETTINGS)).toMatchObject({ enabled: false, level: 'detailed' });
   });
 
+  it('a Discord client that stops reading is dropped, and the section says so in German and English', { timeout: 120_000 }, async () => {
+    await openSettings('integrations');
+    const toggle = dm.locator('[data-testid="presence-enabled"]');
+    await toggle.check();
+    await poll(connection).toBe('connected');
+    const line = dm.locator('[data-testid="presence-connection"]');
+    // Every connection from here on reads nothing once its handshake is answered.
+    fake.floodAfterReady = true;
+    fake.floodUnread();
+    await poll(connection).toBe('stalled');
+    expect(await line.textContent()).toContain('Verbindung getrennt: Discord hat nicht mehr gelesen.');
+    await dm.screenshot({ path: '/tmp/kelvarine-settings-discord-stalled.png' });
+    expect(app.core.log()).toContain('[discord] Discord did not read what was sent; connection dropped, retrying in the background');
+
+    await openSettings('appearance');
+    await dm.locator('[data-language="en"]').click();
+    await openSettings('integrations');
+    // A retry meanwhile meets the same client: the line comes back to this state.
+    await expect.poll(() => line.textContent(), { timeout: 60_000 }).toContain('Connection dropped: Discord stopped reading.');
+    await openSettings('appearance');
+    await dm.locator('[data-language="de"]').click();
+
+    fake.floodAfterReady = false;
+    await openSettings('integrations');
+    await toggle.uncheck();
+    await dm.locator('[data-testid="presence-details"]').waitFor({ state: 'detached' });
+  });
+
   it('the about section opens the full about dialog after closing the settings, and keeps the version check', { timeout: 60_000 }, async () => {
     await openSettings('about');
     const check = dm.locator('[data-testid="about-update-check"]');

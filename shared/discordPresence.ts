@@ -48,7 +48,8 @@ export const DEFAULT_PRESENCE_CONTEXT: Readonly<PresenceContext> = Object.freeze
   liveSessionStartedAt: null,
 });
 
-export type PresenceConnectionState = 'off' | 'unavailable' | 'waiting' | 'connecting' | 'connected';
+/** "stalled": waiting to retry after the core dropped a Discord client that did not read what it was sent. */
+export type PresenceConnectionState = 'off' | 'unavailable' | 'waiting' | 'stalled' | 'connecting' | 'connected';
 
 /** The lines Discord would show, for the settings dialog. */
 export interface PresencePreview {

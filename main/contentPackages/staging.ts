@@ -28,6 +28,7 @@ import {
   type ContentPackageManifest,
   type ContentPackagePayload,
 } from '../../shared/contentPackage';
+import { removeTree } from '../data/archive/importFolders';
 import { validateMagicBytes } from '../media/fileSignatures';
 import { getDataFolder } from '../utils/dataFolder';
 import { openZip, readEntries, readEntryBoundedOnce, readEntryTextBounded, zipEntryMode, zipEntryName, ZIP_DIRECTORY_MODE, ZIP_FILE_MODE } from '../utils/zipReading';
@@ -278,6 +279,7 @@ export interface StagingRegistry {
   getStaging(id: unknown): StagedPackage;
   discardStaging(staged: StagedPackage): Promise<void>;
   cleanupExpiredStaging(): Promise<void>;
+  removeStagingLeftovers(): Promise<void>;
   stagingRoot(): string;
 }
 
@@ -395,15 +397,23 @@ export function createStagingRegistry(options: StagingRegistryOptions = {}): Sta
     for (const staged of [...stagedPackages.values()]) {
       if (moment - staged.createdAt > STAGING_TTL_MS) await discardStaging(staged);
     }
+    await removeUnknownStagings(STAGING_TTL_MS);
+  }
+
+  /** Staging folders this registry holds no record of, last changed more than `age` ago. */
+  async function removeUnknownStagings(age: number): Promise<void> {
     const base = stagingRoot();
-    let seen;
-    try {
-      seen = await lstat(base);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw err;
+    // Neither "imports" nor the staging root may lead elsewhere: what lies there is not ours.
+    for (const folder of [dirname(base), base]) {
+      let seen;
+      try {
+        seen = await lstat(folder);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+        throw err;
+      }
+      if (!seen.isDirectory() || seen.isSymbolicLink()) fail('Import-Staging-Verzeichnis ist unsicher.');
     }
-    if (!seen.isDirectory() || seen.isSymbolicLink()) fail('Import-Staging-Verzeichnis ist unsicher.');
     for (const item of await readdir(base, { withFileTypes: true })) {
       if (!STAGING_FOLDER_NAME.test(item.name) || !item.isDirectory() || item.isSymbolicLink()) continue;
       if (stagedPackages.has(item.name)) continue;
@@ -415,12 +425,15 @@ export function createStagingRegistry(options: StagingRegistryOptions = {}): Sta
       } catch {
         continue;
       }
-      if (!again.isDirectory() || again.isSymbolicLink() || now() - again.mtimeMs <= STAGING_TTL_MS) continue;
-      await rm(path, { recursive: true });
+      if (!again.isDirectory() || again.isSymbolicLink() || now() - again.mtimeMs <= age) continue;
+      await removeTree(path);
     }
   }
 
-  return { stageArchive, getStaging, discardStaging, cleanupExpiredStaging, stagingRoot };
+  /** At start no record survives from the core before: every staging folder is what it left. */
+  const removeStagingLeftovers = () => removeUnknownStagings(Number.NEGATIVE_INFINITY);
+
+  return { stageArchive, getStaging, discardStaging, cleanupExpiredStaging, removeStagingLeftovers, stagingRoot };
 }
 
 /** The core's one registry: it lives as long as the core and starts empty with every start. */
@@ -430,3 +443,4 @@ export const stageArchive = (zipPath: string) => registry.stageArchive(zipPath);
 export const getStaging = (id: unknown) => registry.getStaging(id);
 export const discardStaging = (staged: StagedPackage) => registry.discardStaging(staged);
 export const cleanupExpiredStaging = () => registry.cleanupExpiredStaging();
+export const removeStagingLeftovers = () => registry.removeStagingLeftovers();

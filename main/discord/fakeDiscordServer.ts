@@ -36,6 +36,10 @@ export interface FakeDiscord {
   writeRaw(bytes: Uint8Array): void;
   /** Ends the newest connection from Discord's side. */
   drop(): void;
+  /** The newest connection reads nothing more and floods pings, whose answers then pile up in the core. */
+  floodUnread(): void;
+  /** Whether every connection from now on does so once its handshake is answered. */
+  floodAfterReady: boolean;
   waitFor(probe: () => boolean, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
 }
@@ -80,6 +84,17 @@ export async function startFakeDiscord(options: { folder?: string; slot?: number
     });
   });
 
+  function floodUnread(socket: Socket): void {
+    socket.pause();
+    const ping = encodeFrame(OPCODE.PING, { pad: 'p'.repeat(1000) });
+    const flood = () => {
+      if (socket.destroyed || socket.writableEnded) return;
+      for (let i = 0; i < 64; i += 1) socket.write(ping);
+      setImmediate(flood);
+    };
+    flood();
+  }
+
   function answer(socket: Socket, frame: DecodedFrame): void {
     const write = (op: number, payload: unknown) => {
       if (!socket.destroyed) socket.write(encodeFrame(op, payload));
@@ -92,6 +107,7 @@ export async function startFakeDiscord(options: { folder?: string; slot?: number
           evt: 'READY',
           data: { v: 1, user: { id: '123456789012345678', username: READY_USER_MARKER } },
         });
+        if (fake.floodAfterReady) floodUnread(socket);
       } else if (hs.kind === 'close') write(OPCODE.CLOSE, { code: hs.code, message: hs.message });
       else if (hs.kind === 'drop') socket.destroy();
       return;
@@ -138,6 +154,12 @@ export async function startFakeDiscord(options: { folder?: string; slot?: number
     drop() {
       sockets.at(-1)?.destroy();
     },
+    floodAfterReady: false,
+    floodUnread() {
+      const socket = sockets.at(-1);
+      if (socket) floodUnread(socket);
+    },
+
     async waitFor(probe, timeoutMs = 5_000) {
       const until = Date.now() + timeoutMs;
       while (!probe()) {

@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFakeDiscord, type FakeDiscord } from './fakeDiscordServer';
 import {
@@ -96,31 +95,16 @@ describe('a misbehaving stand-in', () => {
   });
 
   it('a client that floods pings and never reads is dropped once its unread answers pass the bound', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kelvarine-discord-flood-'));
-    const path = join(dir, 'discord-ipc-0');
-    const server = createServer((socket) => {
-      socket.once('data', () => {
-        // The handshake is answered, then nothing the core sends is ever read again.
-        socket.pause();
-        socket.write(encodeFrame(OPCODE.FRAME, { cmd: 'DISPATCH', evt: 'READY', data: {} }));
-        const ping = encodeFrame(OPCODE.PING, { pad: 'p'.repeat(1000) });
-        const flood = () => {
-          if (socket.destroyed) return;
-          for (let i = 0; i < 64; i += 1) socket.write(ping);
-          setImmediate(flood);
-        };
-        flood();
-      });
-      socket.on('error', () => {});
-    });
-    await new Promise<void>((done) => server.listen(path, done));
+    const fake = await startFakeDiscord();
     try {
-      const connection = await openDiscordIpc({ paths: [path], clientId: CLIENT_ID });
-      await new Promise<void>((done) => connection.onClose(done));
+      // The handshake is answered, then nothing the core sends is ever read again.
+      fake.floodAfterReady = true;
+      const connection = await openDiscordIpc({ paths: [fake.path], clientId: CLIENT_ID });
+      // Told apart from a peer that closed: the settings say the client stopped reading.
+      expect(await new Promise((done) => connection.onClose(done))).toBe('unread');
       expect(connection.closed).toBe(true);
     } finally {
-      await new Promise((done) => server.close(done));
-      rmSync(dir, { recursive: true, force: true });
+      await fake.close();
     }
   }, 30_000);
 });

@@ -166,11 +166,17 @@ export interface DiscordIpcOptions {
   ownerUid?: number | null;
 }
 
+/**
+ * Why a connection ended: "closed" by either side or a failure, "unread" when the core dropped a
+ * peer that left more than `MAX_QUEUED_BYTES` unread.
+ */
+export type DiscordCloseReason = 'closed' | 'unread';
+
 export interface DiscordIpcConnection {
   readonly closed: boolean;
   setActivity(activity: object | null): Promise<void>;
   close(): void;
-  onClose(listener: () => void): void;
+  onClose(listener: (reason: DiscordCloseReason) => void): void;
 }
 
 function defaultOwnerUid(): number | null {
@@ -238,7 +244,8 @@ class Connection implements DiscordIpcConnection {
   private ended = false;
   private readonly decoder = new FrameDecoder();
   private readonly pending = new Map<string, Pending>();
-  private readonly listeners: Array<() => void> = [];
+  private readonly listeners: Array<(reason: DiscordCloseReason) => void> = [];
+  private reason: DiscordCloseReason = 'closed';
   private handshake: Handshake | null = null;
 
   constructor(
@@ -279,7 +286,7 @@ class Connection implements DiscordIpcConnection {
     }
     // A peer that sends and never reads would make the queue grow without end: it is dropped.
     if (this.socket.writableLength > MAX_QUEUED_BYTES) {
-      this.finish(false);
+      this.finish(false, 'unread');
       return false;
     }
     return true;
@@ -364,17 +371,18 @@ class Connection implements DiscordIpcConnection {
     this.finish(true);
   }
 
-  onClose(listener: () => void): void {
+  onClose(listener: (reason: DiscordCloseReason) => void): void {
     if (this.ended) {
-      listener();
+      listener(this.reason);
       return;
     }
     this.listeners.push(listener);
   }
 
-  private finish(politely: boolean): void {
+  private finish(politely: boolean, reason: DiscordCloseReason = 'closed'): void {
     if (this.ended) return;
     this.ended = true;
+    this.reason = reason;
     const waiting = this.handshake;
     this.handshake = null;
     if (waiting) {
@@ -389,7 +397,7 @@ class Connection implements DiscordIpcConnection {
     if (!politely) this.socket.destroy();
     for (const listener of this.listeners.splice(0)) {
       try {
-        listener();
+        listener(reason);
       } catch {
         // One listener's fault does not keep the others from hearing of the end.
       }

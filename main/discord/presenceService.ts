@@ -196,13 +196,18 @@ export class DiscordPresenceService {
         this.lastSentAt = Number.NEGATIVE_INFINITY;
         this.log('[discord] Connected to Discord');
         this.setConnection('connected');
-        connection.onClose(() => {
+        connection.onClose((reason) => {
           if (this.connection !== connection) return;
           this.connection = null;
           // Only a connection that held starts the back-off afresh: a client that accepts and
           // then misbehaves is tried ever more rarely, up to the longest wait.
           if (this.now() - connectedAt >= STABLE_CONNECTION_MS) this.retryIndex = 0;
           if (!current()) return;
+          if (reason === 'unread') {
+            this.log('[discord] Discord did not read what was sent; connection dropped, retrying in the background');
+            this.waitAndRetry('stalled');
+            return;
+          }
           this.log('[discord] Discord closed the connection; retrying in the background');
           this.waitAndRetry();
         });
@@ -220,8 +225,8 @@ export class DiscordPresenceService {
     );
   }
 
-  private waitAndRetry(): void {
-    this.setConnection('waiting');
+  private waitAndRetry(state: 'waiting' | 'stalled' = 'waiting'): void {
+    this.setConnection(state);
     const delay = RETRY_DELAYS_MS[Math.min(this.retryIndex, RETRY_DELAYS_MS.length - 1)];
     this.retryIndex += 1;
     if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);

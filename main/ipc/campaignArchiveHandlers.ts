@@ -8,6 +8,7 @@ import { buildZip, MAX_CAMPAIGN_JSON_BYTES, CAMPAIGN_JSON_TOO_LARGE, remapPaths,
 import { buildCampaignExport, CAMPAIGN_EXPORT_VERSION } from '../data/archive/campaignExport';
 import { applyExportMigrations } from '../data/archive/exportMigrations';
 import { DUPLICATE_ENTRIES, extractArchive, SUSPICIOUS_RATIO, TOO_MANY_BYTES, TOO_MANY_ENTRIES } from '../data/archive/extraction';
+import { dropPathsOutsideDataFolder } from '../data/archive/foreignPaths';
 import type { ArchiveErrorCode } from '../../shared/campaignArchive';
 import { ImportJournal, JournaledPaths, makeImportFolder, releaseImportFolder, removeImportLeftovers, removeTree } from '../data/archive/importFolders';
 import { insertCampaignData, validateCampaignSourceContext, validateCampaignVfxArchive } from '../data/archive/importTransaction';
@@ -263,12 +264,14 @@ async function copyAssets(extraction: string, top: string, dataFolder: string, r
     }
   };
   if ((await lstat(root).catch(() => null))?.isDirectory()) await walk(root);
-  // A hostile archive may hold thousands: the log names the first ones and counts the rest.
-  if (rejected.length > 0) {
-    const named = rejected.slice(0, MAX_NAMED_REJECTIONS);
-    if (rejected.length > named.length) named.push(`… ${rejected.length - named.length} more`);
-    logger.warn('[export-import] IMPORT_CAMPAIGN rejected disguised files:', named);
-  }
+  if (rejected.length > 0) logger.warn('[export-import] IMPORT_CAMPAIGN rejected disguised files:', namedFew(rejected));
+}
+
+/** A hostile archive may hold thousands: the log names the first ones and counts the rest. */
+function namedFew(names: readonly string[]): string[] {
+  const named = names.slice(0, MAX_NAMED_REJECTIONS);
+  if (names.length > named.length) named.push(`… ${names.length - named.length} more`);
+  return named;
 }
 
 async function undo(rollback: Rollback): Promise<void> {
@@ -310,7 +313,7 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
   let copying = false;
   try {
     await mkdir(imports, { recursive: true });
-    await removeImportLeftovers(dataFolder);
+    await removeImportLeftovers(dataFolder, getDb());
     made = await makeImportFolder(imports, started);
     journal = new ImportJournal(made, dataFolder);
     rollback.files.journal = journal;
@@ -358,7 +361,9 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     (data.campaign as { name: string }).name = name;
     progress('importing', 4, name);
     remapPaths(data, pathMap);
-    const campaignId = insertCampaignData(data, getDb(), null, { sourcePlan: plan });
+    const dropped = dropPathsOutsideDataFolder(data, dataFolder);
+    if (dropped.length > 0) logger.warn('[export-import] IMPORT_CAMPAIGN dropped media paths outside the data folder:', namedFew(dropped));
+    const campaignId = insertCampaignData(data, getDb(), null, { sourcePlan: plan, onCampaignRow: (id) => journal?.noteCampaign(id) });
     // Committed: what the journal names now belongs to the campaign.
     journal.discard();
     copying = false;
@@ -367,7 +372,12 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     );
     progress('complete', 5, name);
     if (skipped > 0) logger.warn(`[export-import] IMPORT_CAMPAIGN skipped ${skipped} unsafe entries (paths leading outside, links, devices)`);
-    return { success: true, campaignId, ...(skipped > 0 ? { skippedEntries: skipped } : {}) };
+    return {
+      success: true,
+      campaignId,
+      ...(skipped > 0 ? { skippedEntries: skipped } : {}),
+      ...(dropped.length > 0 ? { droppedPaths: dropped.length } : {}),
+    };
   } catch (error) {
     if (copying) await undo(rollback);
     journal?.discard();

@@ -250,6 +250,46 @@ describe('campaign import refusals', () => {
     expect(warn).toHaveBeenCalledWith('[export-import] IMPORT_CAMPAIGN rejected disguised files:', ['assets/map/x.png']);
   });
 
+  it('stores no media path of the document that leads outside the data folder, and says how many it dropped', async () => {
+    const warn = vi.spyOn(logger, 'warn');
+    const base = JSON.parse(campaignDocument()).maps[0];
+    const inside = join(getDataFolder(), 'assets', 'map', 'own.png');
+    const tokens = ['/etc/passwd', '../../../../etc/passwd', 'http://example.com/a.png', 'bestiary://goblin/goblin.webp', inside].map((imagePath, i) => ({
+      ...base.tokens[0],
+      id: i + 1,
+      imagePath,
+    }));
+    const path = await makeZip(join(core.profile, 'foreign.zip'), [
+      {
+        name: 'campaign.json',
+        data: campaignDocument({
+          campaign: { name: 'Fremd', coverPath: 'file:///etc/passwd', enemyZeroHpBehavior: 'unconscious', partyHpSync: true },
+          maps: [{ ...base, imagePath: '/home/other/Kelvarine/assets/map/burg.png', ambientTrackPath: 'assets/../../musik.mp3', tokens }],
+          handouts: [{ id: 1, title: 'Brief', imagePath: 'assets/handout/brief.png' }],
+          tracks: [{ id: 1, path: '../../secret/song.mp3' }, { id: 2, path: 'assets/audio/wind.mp3' }],
+          audioBoards: [{ id: 1, name: 'Brett', slots: [{ slotNumber: 0, title: 'Donner', audioPath: '/etc/passwd', iconPath: 'http://x/y.png', volume: 1 }] }],
+        }),
+      },
+    ]);
+    const answer = await importFile(path);
+    expect(answer).toMatchObject({ success: true, droppedPaths: 8 });
+    const id = answer.campaignId;
+    const db = getDb();
+    const stored = [
+      ...(db.prepare('SELECT cover_path FROM campaigns WHERE id = ?').pluck().all(id) as unknown[]),
+      ...(db.prepare('SELECT image_path FROM maps WHERE campaign_id = ?').pluck().all(id) as unknown[]),
+      ...(db.prepare('SELECT ambient_track_path FROM maps WHERE campaign_id = ?').pluck().all(id) as unknown[]),
+      ...(db.prepare('SELECT t.image_path FROM tokens t JOIN maps m ON m.id = t.map_id WHERE m.campaign_id = ? ORDER BY t.id').pluck().all(id) as unknown[]),
+      ...(db.prepare('SELECT image_path FROM handouts WHERE campaign_id = ?').pluck().all(id) as unknown[]),
+      ...(db.prepare('SELECT path FROM tracks WHERE campaign_id = ? ORDER BY id').pluck().all(id) as unknown[]),
+      ...(db.prepare("SELECT s.audio_path || '|' || COALESCE(s.icon_path, '') FROM audio_board_slots s JOIN audio_boards b ON b.id = s.board_id WHERE b.campaign_id = ?").pluck().all(id) as unknown[]),
+    ];
+    for (const value of stored) expect(String(value ?? '')).not.toMatch(/passwd|example\.com|other|musik|secret|^http/);
+    // Paths inside the data folder, and pictures that name no file, are used as given.
+    expect(stored).toEqual(expect.arrayContaining(['bestiary://goblin/goblin.webp', inside, 'assets/handout/brief.png', 'assets/audio/wind.mp3']));
+    expect(warn).toHaveBeenCalledWith('[export-import] IMPORT_CAMPAIGN dropped media paths outside the data folder:', expect.arrayContaining(['/etc/passwd', 'http://x/y.png']));
+  });
+
   it('a cancelled dialog is no error', async () => {
     setDialogOverride({ showOpenDialog: () => Promise.resolve({ canceled: true, filePaths: [] }) });
     expect(await api.importCampaign()).toEqual({ success: false, canceled: true });

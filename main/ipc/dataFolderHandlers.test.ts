@@ -688,6 +688,29 @@ describe('the folder the core keeps for the next start', () => {
       }
     }, 60_000);
 
+    it('a kill while a content package and a scene were staged: the next start removes both stagings and nothing beside them', async () => {
+      const kept = join(work, 'kept');
+      put(join(work, 'elsewhere', 'keep.png'), 'not ours');
+      expect(await api.setUserDataFolder(kept)).toMatchObject({ success: true });
+      addCampaign('Die Küste');
+      closeDatabase();
+      setCustomUserDataPath(null);
+      const packageStaging = join(kept, 'imports', 'package-staging', 'staging_0b1e2f3a-1111-4222-8333-944455556666');
+      const sceneStaging = join(kept, 'imports', 'uvtt-staging', 'uvtt_0b1e2f3a-1111-4222-8333-944455556666');
+      put(join(packageStaging, 'assets', 'map', 'karte.png'), 'png');
+      symlinkSync(join(work, 'elsewhere'), join(packageStaging, 'assets', 'fremd'));
+      put(join(sceneStaging, 'map.png'), 'png');
+      // Names no staging has are not ours to judge.
+      put(join(kept, 'imports', 'package-staging', 'notizen', 'n.txt'), 'x');
+      put(join(kept, 'imports', 'uvtt-staging', 'notizen', 'n.txt'), 'x');
+
+      expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
+      expect(readdirSync(join(kept, 'imports', 'package-staging'))).toEqual(['notizen']);
+      expect(readdirSync(join(kept, 'imports', 'uvtt-staging'))).toEqual(['notizen']);
+      expect(readFileSync(join(work, 'elsewhere', 'keep.png'), 'utf8')).toBe('not ours');
+      expect(campaignNames()).toEqual(['Die Küste']);
+    });
+
     it('a first set that fails opens nothing in the profile folder and keeps nothing', async () => {
       await leaveProfileDatabase();
       const folder = join(work, 'not-ours');

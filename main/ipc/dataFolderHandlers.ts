@@ -32,6 +32,8 @@ import {
 import { ensureKelvarineDataMarker, kelvarineDeleteConfig } from '../utils/dataMarker';
 import { checkAppDataRoot, MARKER_NAME } from '../utils/safeDeletion';
 import { removeImportLeftovers } from '../data/archive/importFolders';
+import { removeStagingLeftovers } from '../contentPackages/staging';
+import { removeUvttStagingLeftovers } from './uvttImportHandlers';
 import { getUserFolders } from '../utils/userFolders';
 
 export type DataFolderErrorCode =
@@ -414,7 +416,9 @@ export async function openKnownDataFolder(): Promise<KnownDataFolderStart> {
   }
   noteKeptFolderFailure(folder, null);
   // What a killed core left of an import goes now, before anything can walk or count it.
-  await removeImportLeftovers(folder);
+  await removeImportLeftovers(folder, getDb());
+  await removeStagingLeftovers().catch((err: unknown) => logger.warn('[content-packages] Staging-Bereinigung fehlgeschlagen:', err));
+  await removeUvttStagingLeftovers(folder);
   return { state: 'open', path: folder };
 }
 

@@ -124,4 +124,17 @@ describe('the Discord status requests', () => {
     expect(fake.activities().at(-1)?.args).toEqual({ pid: process.pid });
     await expect.poll(() => statuses.at(-1)?.connection).toBe('off');
   });
+
+  it('a Discord client that stops reading is dropped: the status says so until the retry connects again', async () => {
+    await core.api.discordPresence.setSettings({ ...ON, enabled: true });
+    await expect.poll(() => statuses.at(-1)?.connection).toBe('connected');
+    const accepted = fake.accepted;
+    fake.floodUnread();
+    await expect.poll(() => statuses.at(-1)?.connection, { timeout: 20_000 }).toBe('stalled');
+    expect(await core.api.discordPresence.getStatus()).toMatchObject({ connection: 'stalled' });
+    // The retry waits its back-off, then a client that reads is connected again.
+    clock.advance(15_000);
+    await expect.poll(() => statuses.at(-1)?.connection).toBe('connected');
+    expect(fake.accepted).toBe(accepted + 1);
+  });
 });

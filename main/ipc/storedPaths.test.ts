@@ -69,6 +69,21 @@ describe('media paths a request stores', () => {
   });
 });
 
+describe('media paths a request changes', () => {
+  it('atmosphere-scenes:update refuses an outside media or thumbnail path and keeps the stored one', async () => {
+    const scene = (await api.atmosphereScenes.create({ campaignId, name: 'Dunst', mediaPath: 'assets/atmosphere/dunst.png', mediaType: 'image' })) as { id: number };
+    for (const [key, label] of [['mediaPath', 'Atmosphere scene media path'], ['thumbnailPath', 'Atmosphere scene thumbnail path']] as const) {
+      for (const path of ['/etc/passwd', '../../../../etc/passwd', 'http://example.com/a.png']) {
+        await expect(api.atmosphereScenes.update(scene.id, { [key]: path })).rejects.toThrow(`${label} lies outside the data folder`);
+      }
+    }
+    expect(getDb().prepare('SELECT media_path, thumbnail_path FROM atmosphere_scenes WHERE id = ?').get(scene.id)).toEqual({
+      media_path: 'assets/atmosphere/dunst.png',
+      thumbnail_path: null,
+    });
+  });
+});
+
 describe('asset clean-up', () => {
   it.each([['yes'], [1], [null], [undefined], ['true'], [{}]])('refuses a dry-run flag %j and deletes nothing', async (flag) => {
     const loose = join(getDataFolder(), 'assets', 'token', 'loose.png');

@@ -195,6 +195,34 @@ export async function removeStageDirectory(stage: Pick<Stage, 'base' | 'id' | 'r
   await rm(stage.root, REMOVAL);
 }
 
+/** The stage folders under `folder` (base/imports/uvtt-staging) that `stale` picks, by name and last change. */
+async function removeStageFolders(base: string, folder: string, stale: (name: string, changedMs: number) => boolean): Promise<void> {
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    if (!UVTT_STAGE_ID.test(entry.name) || !entry.isDirectory()) continue;
+    const root = join(folder, entry.name);
+    try {
+      const facts = await lstat(root);
+      if (facts.isDirectory() && stale(entry.name, facts.mtimeMs)) await removeStageDirectory({ base, id: entry.name, root });
+    } catch (err) {
+      logger.warn('[uvtt] Failed private staging cleanup', err);
+    }
+  }
+}
+
+/**
+ * At start no stage survives from the core before: every stage folder of the data folder is what
+ * a killed core left. Never throws; a staging folder that is missing or not plainly ours is left.
+ */
+export async function removeUvttStagingLeftovers(dataFolder: string): Promise<void> {
+  try {
+    const base = realpathSync.native(resolve(dataFolder));
+    const folder = await assertUvttOwnedDirectory(base, STAGING_SEGMENTS);
+    await removeStageFolders(base, folder, () => true);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') logger.warn('[uvtt] Failed private staging cleanup', err);
+  }
+}
+
 /** Removes the final picture that no committed row owns yet, then releases its retention. */
 export async function removeOwnedFinal(stage: Pick<Stage, 'base' | 'db' | 'finalPath'>): Promise<void> {
   const stored = stage.finalPath;
@@ -261,19 +289,7 @@ export function registerUvttImportHandlers(options: UvttImportOptions = {}): voi
       if (!stage.pending && (stage.db !== db || expired(stage))) await discardStage(stage);
     }
     const folder = await ensureOwnedFolder(base, STAGING_SEGMENTS);
-    const known = new Set([...stages.values()].map((stage) => stage.id));
-    for (const entry of await readdir(folder, { withFileTypes: true })) {
-      if (!UVTT_STAGE_ID.test(entry.name) || !entry.isDirectory() || known.has(entry.name)) continue;
-      const root = join(folder, entry.name);
-      try {
-        const facts = await lstat(root);
-        if (facts.isDirectory() && now() - facts.mtimeMs > UVTT_STAGE_LIFETIME_MS) {
-          await removeStageDirectory({ base, id: entry.name, root });
-        }
-      } catch (err) {
-        logger.warn('[uvtt] Failed private staging cleanup', err);
-      }
-    }
+    await removeStageFolders(base, folder, (name, changed) => !stages.has(name) && now() - changed > UVTT_STAGE_LIFETIME_MS);
   }
 
   function stageResult(stage: Stage, preview: Uint8Array): UvttStageResult {

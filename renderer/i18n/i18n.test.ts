@@ -164,7 +164,7 @@ describe('settings texts', () => {
        resetUnknownError resetVerifyFailed`,
     ),
     ...expand('errors', 'changeFolder changeFolderPrefix openFolder scanFailed cleanupFailed'),
-    ...expand('fileSec', 'importTitle importHint importRun importRunning importDone importCanceled importFailed importFailedActivity importDoneSkipped ' +
+    ...expand('fileSec', 'importTitle importHint importRun importRunning importDone importCanceled importFailed importFailedActivity importDoneSkipped importPathsDropped ' +
         'archiveError.archive_unreadable archiveError.archive_too_many_entries archiveError.archive_too_large ' +
         'archiveError.archive_document_too_large archiveError.archive_suspicious archiveError.archive_duplicate'),
     ...expand(
@@ -179,7 +179,7 @@ describe('settings texts', () => {
     ),
     ...expand(
       'integrations',
-      `title discordToggle discordToggleHint connection.unavailable connection.waiting connection.connecting
+      `title discordToggle discordToggleHint connection.unavailable connection.waiting connection.stalled connection.connecting
        connection.connected levelLegend level.minimal level.minimalHint level.standard level.standardHint level.detailed
        level.detailedHint showElapsed showElapsedHint showLiveMap showLiveMapHint showPartySize showPartySizeHint
        previewTitle previewPlaying previewElapsed saveFailed`,
@@ -199,8 +199,8 @@ describe('settings texts', () => {
     for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);
   });
 
-  it('globalSettings holds the 217 keys of its sections; beyond them only the player-screen section’s own', () => {
-    expect(new Set(GLOBAL_SETTINGS_KEYS).size).toBe(217);
+  it('globalSettings holds the 219 keys of its sections; beyond them only the player-screen section’s own', () => {
+    expect(new Set(GLOBAL_SETTINGS_KEYS).size).toBe(219);
     for (const tree of [de, en]) {
       const keys = baseKeys(tree.globalSettings as TreeNode);
       expect(GLOBAL_SETTINGS_KEYS.filter((key) => !keys.has(key))).toEqual([]);
@@ -211,7 +211,7 @@ describe('settings texts', () => {
   const sets: Array<[string, readonly string[]]> = [
     ['globalSettings.appearance.themes.', ['obsidian', 'garnet', 'sapphire', 'spinel', 'topaz', 'onyx', 'pearl']],
     ['globalSettings.appearance.renderQuality_', ['table-safe', 'balanced', 'high']],
-    ['globalSettings.integrations.connection.', ['unavailable', 'waiting', 'connecting', 'connected']],
+    ['globalSettings.integrations.connection.', ['unavailable', 'waiting', 'stalled', 'connecting', 'connected']],
     ['globalSettings.integrations.level.', ['minimal', 'minimalHint', 'standard', 'standardHint', 'detailed', 'detailedHint']],
     ['globalSettings.tokens.size.', ['tiny', 'small', 'medium', 'large', 'huge', 'gargantuan']],
     ['campaignLifeSettings.', ['unconscious', 'unconsciousHint', 'dead', 'deadHint']],

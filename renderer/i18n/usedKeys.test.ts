@@ -149,7 +149,7 @@ const VALUE_SETS: Array<[prefix: string, values: readonly string[], suffixes?: r
   // "off" shows no connection line.
   [
     'globalSettings.integrations.connection.',
-    members<Exclude<PresenceConnectionState, 'off'>>({ unavailable: true, waiting: true, connecting: true, connected: true }),
+    members<Exclude<PresenceConnectionState, 'off'>>({ unavailable: true, waiting: true, stalled: true, connecting: true, connected: true }),
   ],
   ['globalSettings.integrations.level.', PRESENCE_LEVELS, ['', 'Hint']],
   ['globalSettings.tokens.size.', CREATURE_SIZE_OPTIONS],

@@ -802,10 +802,10 @@ export function collectAssetPaths(data: CampaignExport | ArchiveEntry): string[]
   };
   out.push(...sourceAssetPaths(doc.campaignSources ?? []));
   add((doc.campaign as ArchiveEntry).coverPath);
-  for (const map of doc.maps as ArchiveEntry[]) {
+  for (const map of list(doc.maps)) {
     out.push(isText(map.imagePath) ? map.imagePath : '');
     add(map.ambientTrackPath);
-    for (const token of map.tokens as ArchiveEntry[]) {
+    for (const token of list(map.tokens)) {
       add(token.imagePath);
       out.push(...tokenFormImagePaths(token.transformState));
     }
@@ -814,7 +814,7 @@ export function collectAssetPaths(data: CampaignExport | ArchiveEntry): string[]
     for (const room of list(map.rooms)) add(room.audioTrackPath);
   }
   for (const note of list(doc.campaignNotes)) add(note.imagePath);
-  for (const handout of doc.handouts as ArchiveEntry[]) add(handout.imagePath);
+  for (const handout of list(doc.handouts)) add(handout.imagePath);
   for (const encounter of list(doc.encounters)) out.push(...encounterImagePaths(encounter.templateData));
   out.push(...encounterRunArchiveImages(list(doc.encounterRuns) as unknown as EncounterRunArchiveEntry[]));
   for (const board of list(doc.audioBoards)) {

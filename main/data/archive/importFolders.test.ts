@@ -18,9 +18,11 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(base, { recursive: true, force: true }));
 
-async function pictureArchive(path: string, pictures: number): Promise<void> {
+/** `pictures` map pictures; the first `onMaps` of them are the pictures of maps of the campaign. */
+async function pictureArchive(path: string, pictures: number, onMaps = 0): Promise<void> {
   const zip = new yazl.ZipFile();
-  zip.addBuffer(Buffer.from(JSON.stringify({ version: 50, sourceContext: null, campaign: { name: 'Akt I' }, maps: [] })), 'campaign.json');
+  const maps = Array.from({ length: onMaps }, (_, i) => ({ id: i + 1, name: `Karte ${i}`, imagePath: `assets/map/karte-${i}.png`, gridType: 'square', gridSize: 50, orderIndex: i, tokens: [], initiative: [], fogStatePresent: false, fogBitmap: null, exploredBitmap: null, fogRegions: [], fogRegionMeta: null }));
+  zip.addBuffer(Buffer.from(JSON.stringify({ version: 50, sourceContext: null, campaign: { name: 'Akt I' }, maps })), 'campaign.json');
   for (let i = 0; i < pictures; i += 1) zip.addBuffer(PNG_A, `assets/map/karte-${i}.png`, { compress: false });
   zip.end();
   const chunks: Buffer[] = [];
@@ -28,18 +30,33 @@ async function pictureArchive(path: string, pictures: number): Promise<void> {
   writeFileSync(path, Buffer.concat(chunks));
 }
 
-/** A core of its own importing `archive` into `profile`; killed once `copied` pictures are in place. */
-async function killDuringImport(profile: string, archive: string, copied: number): Promise<void> {
+/**
+ * A core of its own importing `archive` into `profile`; killed once `copied` pictures are in
+ * place, or with `copied` "committed" by itself the moment its transaction has committed.
+ */
+async function killDuringImport(profile: string, archive: string, copied: number | 'committed'): Promise<void> {
   const script = join(base, 'import.mts');
   const module = (file: string) => JSON.stringify(resolve(main, file));
   writeFileSync(
     script,
     `import { setCommandLine } from ${module('platform/commandLine.ts')};
-import { initDatabase } from ${module('db/connection.ts')};
+import { getDb, initDatabase } from ${module('db/connection.ts')};
 import { setDialogOverride } from ${module('platform/dialogs.ts')};
 import { importCampaignArchive } from ${module('ipc/campaignArchiveHandlers.ts')};
 setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(profile)} });
 await initDatabase();
+if (${JSON.stringify(copied === 'committed')}) {
+  const db = getDb();
+  const transaction = db.transaction.bind(db);
+  db.transaction = (work) => {
+    const run = transaction(work);
+    return (...args) => {
+      const result = run(...args);
+      if (!db.inTransaction && db.prepare('SELECT COUNT(*) FROM campaigns').pluck().get() > 0) process.kill(process.pid, 'SIGKILL');
+      return result;
+    };
+  };
+}
 setDialogOverride({ showOpenDialog: () => Promise.resolve({ canceled: false, filePaths: [${JSON.stringify(archive)}] }) });
 console.log(JSON.stringify(await importCampaignArchive(null)));`,
   );
@@ -48,6 +65,10 @@ console.log(JSON.stringify(await importCampaignArchive(null)));`,
   child.stdout.on('data', (chunk) => (out += chunk));
   const imported = join(profile, 'assets', 'imported');
   await new Promise<void>((done, failed) => {
+    if (copied === 'committed') {
+      child.once('exit', (_code, signal) => (signal === 'SIGKILL' ? done() : failed(new Error(`the import was not killed: ${out}`))));
+      return;
+    }
     const look = setInterval(() => {
       if (existsSync(imported) && readdirSync(imported).length >= copied) {
         clearInterval(look);
@@ -60,8 +81,10 @@ console.log(JSON.stringify(await importCampaignArchive(null)));`,
       failed(new Error(`the import ended before it could be interrupted: ${out}`));
     });
   });
-  await new Promise((done) => child.once('exit', done));
+  if (child.exitCode === null && child.signalCode === null) await new Promise((done) => child.once('exit', done));
 }
+
+const openDatabase = (profile: string) => new Database(join(profile, 'data', 'kelvarine.db'));
 
 describe('what an interrupted import leaves', () => {
   it('a kill while pictures are copied: the next start removes the copies and the import folder, and nothing else', async () => {
@@ -77,14 +100,36 @@ describe('what an interrupted import leaves', () => {
     expect(left.length).toBeGreaterThan(10);
     expect(readdirSync(join(profile, 'imports')).some((name) => /^import_\d+\.journal$/.test(name))).toBe(true);
 
-    const gone = await removeImportLeftovers(profile);
-    expect(gone).toMatchObject({ folders: 1 });
-    expect(gone.written).toBeGreaterThan(0);
-    expect(readdirSync(join(profile, 'assets', 'imported'))).toEqual(['own.png']);
-    expect(readdirSync(join(profile, 'imports'))).toEqual([]);
-    const db = new Database(join(profile, 'data', 'kelvarine.db'), { readonly: true });
+    const db = openDatabase(profile);
     try {
+      const gone = await removeImportLeftovers(profile, db);
+      expect(gone).toMatchObject({ folders: 1 });
+      expect(gone.written).toBeGreaterThan(0);
+      expect(readdirSync(join(profile, 'assets', 'imported'))).toEqual(['own.png']);
+      expect(readdirSync(join(profile, 'imports'))).toEqual([]);
       expect(db.prepare('SELECT COUNT(*) FROM campaigns').pluck().get()).toBe(0);
+    } finally {
+      db.close();
+    }
+  }, 120_000);
+
+  it('a kill after the commit, before the journal went: the next start keeps the campaign’s pictures and drops the journal', async () => {
+    const profile = join(base, 'profile');
+    const archive = join(base, 'maps.zip');
+    await pictureArchive(archive, 8, 3);
+    await killDuringImport(profile, archive, 'committed');
+    expect(readdirSync(join(profile, 'imports')).filter((name) => name.endsWith('.journal'))).toHaveLength(1);
+
+    const db = openDatabase(profile);
+    try {
+      const pictures = db.prepare('SELECT image_path FROM maps ORDER BY name').pluck().all() as string[];
+      expect(pictures).toHaveLength(3);
+      const gone = await removeImportLeftovers(profile, db);
+      expect(gone.written).toBe(0);
+      for (const picture of pictures) expect(existsSync(join(profile, picture))).toBe(true);
+      // The import folder itself is no one's: it goes all the same.
+      expect(readdirSync(join(profile, 'imports'))).toEqual([]);
+      expect(db.prepare('SELECT COUNT(*) FROM campaigns').pluck().get()).toBe(1);
     } finally {
       db.close();
     }
@@ -103,7 +148,7 @@ describe('what an interrupted import leaves', () => {
       join(profile, 'imports', 'import_1.journal'),
       ['data/kelvarine.db', 'assets/map/karte.png', '../outside.txt', '/etc/hostname', 'assets/imported/../../prefs.json', 'token-variants'].join('\n'),
     );
-    await removeImportLeftovers(profile);
+    await removeImportLeftovers(profile, new Database(':memory:'));
     for (const file of keep) expect(existsSync(join(profile, file))).toBe(true);
     expect(existsSync(join(base, 'outside.txt'))).toBe(true);
     expect(readdirSync(join(profile, 'imports'))).toEqual([]);

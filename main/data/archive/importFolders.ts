@@ -1,6 +1,7 @@
 import { appendFileSync, unlinkSync } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rm, rmdir, unlink } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import type { Connection } from '../../db/connection';
 import { logger } from '../../log';
 import { hasNoLinkBelow, isPathInside } from '../../media/pathContainment';
 
@@ -8,13 +9,17 @@ import { hasNoLinkBelow, isPathInside } from '../../media/pathContainment';
  * The import folders of campaign imports ("imports/import_<ms>") and the journal beside each
  * ("import_<ms>.journal"), which names every file and folder the import made outside its folder
  * before the import relies on it. A core killed during an import leaves both; the next start (or
- * the next import) removes what the journal names and the folder. A finished import discards
- * its journal in the same step in which its rows are committed.
+ * the next import) removes what the journal names and the folder. Inside its transaction the
+ * import notes the id of the campaign it is writing: a journal whose campaign exists belongs to
+ * an import that committed and was killed before it could discard the journal, and what it
+ * names is that campaign's media.
  */
 
 const IMPORT_FOLDER = /^import_\d+$/;
 const JOURNAL = /^(import_\d+)\.journal$/;
 const PARTIAL = /^(.+)\.partial-[0-9a-f-]{36}$/;
+/** The journal line of the campaign row; no path an import writes has this form. */
+const CAMPAIGN_LINE = /^campaign:(\d+)$/;
 
 /** Import folders of imports running in this process: never stale. */
 const runningImports = new Set<string>();
@@ -52,6 +57,11 @@ export class ImportJournal {
 
   note(path: string): void {
     appendFileSync(this.file, `${relative(this.dataFolder, path).split(sep).join('/')}\n`);
+  }
+
+  /** Called inside the import's transaction, so the line exists whenever its commit does. */
+  noteCampaign(campaignId: number): void {
+    appendFileSync(this.file, `campaign:${campaignId}\n`);
   }
 
   discard(): void {
@@ -110,11 +120,28 @@ function journaledTarget(dataFolder: string, line: string): string | null {
   return allowed.some((folder) => isPathInside(folder, target, false)) ? target : null;
 }
 
-async function removeJournaled(dataFolder: string, journal: string): Promise<number> {
+/** Whether the campaign a journal names was committed; a database that cannot answer counts as yes. */
+function campaignCommitted(db: Connection, campaignId: number): boolean {
+  try {
+    return db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId) !== undefined;
+  } catch (error) {
+    logger.warn('[export-import] import journal kept, the database could not say whether its campaign exists:', error);
+    return true;
+  }
+}
+
+async function removeJournaled(dataFolder: string, journal: string, db: Connection): Promise<number> {
   let removed = 0;
   const text = await readFile(journal, 'utf8').catch(() => '');
+  const lines = text.split('\n');
+  const campaign = lines.map((line) => CAMPAIGN_LINE.exec(line)).find((match) => match !== null);
+  if (campaign && campaignCommitted(db, Number(campaign[1]))) {
+    // Committed and killed before the journal went: what it names is the campaign's own.
+    await rm(journal, { force: true });
+    return 0;
+  }
   const named = new Set<string>();
-  for (const line of text.split('\n')) {
+  for (const line of lines) {
     const target = journaledTarget(dataFolder, line);
     if (target === null) continue;
     named.add(target);
@@ -136,10 +163,11 @@ async function removeJournaled(dataFolder: string, journal: string): Promise<num
 }
 
 /**
- * Removes what imports that no running import owns left behind: what their journals name, then
- * their import folders. Answers how many written paths and folders went. Never throws.
+ * Removes what imports that no running import owns left behind: what their journals name unless
+ * their campaign was committed in `db` (the data folder's database), then their import folders.
+ * Answers how many written paths and folders went. Never throws.
  */
-export async function removeImportLeftovers(dataFolder: string): Promise<{ written: number; folders: number }> {
+export async function removeImportLeftovers(dataFolder: string, db: Connection): Promise<{ written: number; folders: number }> {
   const imports = join(dataFolder, 'imports');
   const gone = { written: 0, folders: 0 };
   let names: string[];
@@ -154,7 +182,7 @@ export async function removeImportLeftovers(dataFolder: string): Promise<{ writt
     const folder = journal ? join(imports, journal[1]) : path;
     if (runningImports.has(folder)) continue;
     try {
-      if (journal) gone.written += await removeJournaled(dataFolder, path);
+      if (journal) gone.written += await removeJournaled(dataFolder, path, db);
       else if (IMPORT_FOLDER.test(name)) {
         await removeTree(path);
         gone.folders += 1;

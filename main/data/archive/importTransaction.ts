@@ -30,6 +30,8 @@ export { remapCampaignLinkId, remapFocusSetObjectId, remapSectionObjectId } from
 export interface InsertCampaignOptions {
   sourcePlan?: SourceImportPlan;
   reuseLocalSources?: boolean;
+  /** Told the new campaign's id inside the transaction, before anything is committed. */
+  onCampaignRow?: (campaignId: number) => void;
 }
 
 export interface SourceContext {
@@ -89,6 +91,7 @@ export function insertCampaignData(data: Entry, db: Connection, targetCampaignId
     if (targetCampaignId === undefined || targetCampaignId === null) {
       campaignId = insertRow(db, 'campaigns', { name: campaign.name, cover_path: absent(campaign.coverPath) ? null : campaign.coverPath });
       db.prepare('UPDATE campaigns SET enemy_zero_hp_behavior = ?, party_hp_sync = ? WHERE id = ?').run(enemyZero, partySync, campaignId);
+      options.onCampaignRow?.(campaignId);
     } else {
       if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(targetCampaignId)) throw new Error(`Campaign ${targetCampaignId} not found`);
       campaignId = targetCampaignId;

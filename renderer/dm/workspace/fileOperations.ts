@@ -24,6 +24,7 @@ interface FileAnswer {
   campaignId?: unknown;
   errorCode?: unknown;
   skippedEntries?: unknown;
+  droppedPaths?: unknown;
 }
 
 const answerOf = (value: unknown): FileAnswer => (typeof value === 'object' && value !== null ? value : {});
@@ -38,12 +39,24 @@ export function campaignImportError(value: unknown): string {
   return windowText(`globalSettings.fileSec.archiveError.${answer.errorCode}`, { entry });
 }
 
-/** The line a finished import shows: how many unsafe entries it left out, when it left any. */
+const positive = (value: unknown): value is number => typeof value === 'number' && value > 0;
+
+/** Whether a finished import left something of the archive out, which the DM is then told. */
+export function campaignImportLeftOut(value: unknown): boolean {
+  const answer = answerOf(value);
+  return positive(answer.skippedEntries) || positive(answer.droppedPaths);
+}
+
+/**
+ * The line a finished import shows: how many unsafe entries it left out and how many media
+ * paths leading outside the data folder it did not keep, when it left any.
+ */
 export function campaignImportDoneText(value: unknown): string {
-  const skipped = answerOf(value).skippedEntries;
-  return typeof skipped === 'number' && skipped > 0
+  const { skippedEntries: skipped, droppedPaths: dropped } = answerOf(value);
+  const done = positive(skipped)
     ? windowText('globalSettings.fileSec.importDoneSkipped', { count: skipped })
     : windowText('globalSettings.fileSec.importDone');
+  return positive(dropped) ? `${done}. ${windowText('globalSettings.fileSec.importPathsDropped', { count: dropped })}` : done;
 }
 
 /** Sets the indicator to saving, waits for pending writes and answers the revision they reached. */

@@ -250,6 +250,8 @@ export const globalSettings = {
     importFailedActivity: 'Kampagnen-Import fehlgeschlagen',
     importDoneSkipped_one: 'Kampagne importiert; 1 unsicherer Archiveintrag übersprungen (Pfad nach außen oder Verknüpfung)',
     importDoneSkipped: 'Kampagne importiert; {{count}} unsichere Archiveinträge übersprungen (Pfade nach außen, Verknüpfungen)',
+    importPathsDropped_one: '1 Verweis auf eine Datei außerhalb des Datenordners wurde nicht übernommen.',
+    importPathsDropped: '{{count}} Verweise auf Dateien außerhalb des Datenordners wurden nicht übernommen.',
     archiveError: {
       archive_unreadable: 'Die Datei ist beschädigt oder kein lesbares ZIP-Archiv.',
       archive_too_many_entries: 'Das Archiv hat mehr als 50.000 Einträge.',
@@ -314,6 +316,7 @@ export const globalSettings = {
     connection: {
       unavailable: 'Discord-Status ist nicht verfügbar',
       waiting: 'Warte auf Discord…',
+      stalled: 'Verbindung getrennt: Discord hat nicht mehr gelesen. Neuer Versuch folgt…',
       connecting: 'Verbinde mit Discord…',
       connected: 'Mit Discord verbunden',
     },

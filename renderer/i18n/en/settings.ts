@@ -250,6 +250,8 @@ export const globalSettings = {
     importFailedActivity: 'Campaign import failed',
     importDoneSkipped_one: 'Campaign imported; 1 unsafe archive entry skipped (a path leading outside or a link)',
     importDoneSkipped: 'Campaign imported; {{count}} unsafe archive entries skipped (paths leading outside, links)',
+    importPathsDropped_one: '1 reference to a file outside the data folder was not kept.',
+    importPathsDropped: '{{count}} references to files outside the data folder were not kept.',
     archiveError: {
       archive_unreadable: 'The file is damaged or not a readable ZIP archive.',
       archive_too_many_entries: 'The archive has more than 50,000 entries.',
@@ -314,6 +316,7 @@ export const globalSettings = {
     connection: {
       unavailable: 'Discord status is not available',
       waiting: 'Waiting for Discord…',
+      stalled: 'Connection dropped: Discord stopped reading. Retrying soon…',
       connecting: 'Connecting to Discord…',
       connected: 'Connected to Discord',
     },
