@@ -206,6 +206,17 @@ describe('a folder listing that lands after the DM moved on', () => {
       entry: 'harbour.png',
     },
     {
+      how: 'types a folder while the start folder is still being listed, and names it once that landed',
+      moveOn: async (frame) => {
+        await frame.locator('#folder').fill(pictures);
+        await release(frame);
+        await expect.poll(() => listed(frame)).toContain('pictures');
+        await frame.locator('#folder').press('Enter');
+      },
+      folder: () => pictures,
+      entry: 'harbour.png',
+    },
+    {
       how: 'goes up while a named folder is still being listed',
       moveOn: async (frame) => {
         await nameSlowFolder(frame, join(home, 'Documents'), true);

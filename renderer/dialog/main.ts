@@ -182,15 +182,22 @@ function showFiles(req: FileRequest): void {
   let listed = 0;
   // Confirmed while a folder was still on its way: confirmed in that folder once it lands.
   let submitWhenListed = false;
+  // A folder the DM is typing is not overwritten by a listing that lands meanwhile.
+  let typing = false;
+  const showFolder = () => {
+    if (!typing) folderField.value = folder;
+  };
   // Picking in the shown list chooses the shown folder: a folder named before is dropped.
   const settleOnShownFolder = () => {
     asked += 1;
     listed = asked;
     submitWhenListed = false;
+    typing = false;
     folderField.value = folder;
   };
   const navigate = (path: string) => {
     error.textContent = '';
+    typing = false;
     asked += 1;
     transport.sendSide({ type: 'dialog:list', path, request: asked });
   };
@@ -202,13 +209,13 @@ function showFiles(req: FileRequest): void {
     submitWhenListed = false;
     if (typeof msg.error === 'string') {
       error.textContent = t.unreadable;
-      folderField.value = folder;
+      showFolder();
       return;
     }
     folder = String(msg.path);
     entries = (msg.entries as Entry[]) ?? [];
     selected.clear();
-    folderField.value = folder;
+    showFolder();
     upButton.dataset.parent = String(msg.parent);
     render();
     if (confirm) submit();
@@ -236,6 +243,9 @@ function showFiles(req: FileRequest): void {
     answer({ filePaths: paths });
   };
 
+  folderField.addEventListener('input', () => {
+    typing = true;
+  });
   folderField.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') navigate(folderField.value.trim());
   });
