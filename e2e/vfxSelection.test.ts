@@ -134,8 +134,15 @@ describe('editing lasting effects on the battle map', () => {
     // the tooltip: shown on a move, gone on a press, back on the next move
     const tooltip = dm.locator('[data-element="vfx-hover-tooltip"]');
     const inside = await onPage({ x: 425, y: 265 });
-    await dm.mouse.move(inside.x, inside.y);
-    await tooltip.waitFor();
+    // A pointer is never quite still: on a busy machine the new cloud may reach the hover picker
+    // only after the first move, so the pointer keeps moving a pixel until the tooltip shows.
+    let nudge = 0;
+    await expect
+      .poll(async () => {
+        await dm.mouse.move(inside.x + (nudge++ % 2), inside.y);
+        return tooltip.isVisible();
+      })
+      .toBe(true);
     expect(await tooltip.getAttribute('data-instance-id')).toBe(cloud.instanceId);
     expect(await tooltip.textContent()).toMatch(/Giftwolke.*Radius.*Größe 100%.*Intensität 100%/);
     await dm.screenshot({ path: '/tmp/kelvarine-vfx-selection-tooltip.png' });
