@@ -159,8 +159,10 @@ describe('going live', () => {
     await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    // The address the core printed is on the DM page, with its copy button, while going live waits.
+    // The address the core printed is on the DM page, with its copy button, while going live waits;
+    // that no player page is there is said at once.
     await poll(() => notice().getAttribute('data-waiting')).toBe('true');
+    await expect(notice().innerText()).resolves.toMatch(/Kein Spielerfenster verbunden[\s\S]*Öffne diese Adresse/);
     const address = await notice().getByRole('textbox').inputValue();
     expect(address).toBe(printedAddresses().at(-1));
     await notice().getByRole('button', { name: 'Kopieren' }).click();
@@ -171,6 +173,7 @@ describe('going live', () => {
     await poll(() => displayMode(player)).toBe('map');
     await notice().waitFor({ state: 'detached' });
     await poll(() => dm.locator('.kz-status').innerText()).toContain('Spieler synchronisiert');
+    expect(await workspaceActivities()).toContain('Kein Spielerfenster verbunden: die Karte geht live');
   }, 60_000);
 
   it('lets the DM stop waiting for the player page', async () => {

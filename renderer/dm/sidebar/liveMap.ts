@@ -90,6 +90,8 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
       if (superseded()) return false;
       // Without app windows the DM opens the shown address in a browser: going live waits for that page.
       if (!open && playerAddressShown()) {
+        // Said at once, not after a wait: no player page is there, and the notice shows where to get one.
+        addPlayerActivity('warning', 'player-page-missing', t('liveMap.noPlayerPage'));
         open = await waitForPlayerPage(() => askOpen(false));
         if (!open) {
           if (!superseded()) {
