@@ -24,6 +24,7 @@ import {
 } from './outputTestCore';
 import { sendPlayerOutput } from './playerOutputRunner';
 import { playerDisplayPolicy, projectTokenForPlayer } from './tokenProjection';
+import { concealTokensUnderFog } from './tokenFog';
 import { publishPlayerTokens, resetPlayerOutputState, setConfirmedPlayerTokens } from './tokenOutput';
 
 /**
@@ -32,7 +33,8 @@ import { publishPlayerTokens, resetPlayerOutputState, setConfirmedPlayerTokens }
  * exactly the DM's operations. Fog is compared as operations: a region sync here stands for the
  * stored tiles (it carries none) and the DM replays its operations after it. Pings, effects cast
  * once and effects laid on the map reach the player page only where the DM's newest fog leaves
- * them uncovered, and its list of laid effects follows the fog as it changes.
+ * them uncovered, and its list of laid effects follows the fog as it changes. A token whose centre
+ * the DM's fog covers is held by the player page without its name, hit points, armour or conditions.
  */
 
 const PLAYER_TOKEN_FIELDS = new Set([
@@ -97,6 +99,8 @@ const tokenAction = fc.record({
       showAc: flag,
       showStatus: flag,
       showFaction: flag,
+      x: fc.integer({ min: 0, max: 3000 }),
+      y: fc.integer({ min: 0, max: 3000 }),
       hpCurrent: fc.integer({ min: -5, max: 60 }),
       hpMax: fc.integer({ min: 0, max: 50 }),
       hpTemp: fc.integer({ min: -5, max: 10 }),
@@ -205,10 +209,34 @@ function checkOf(channel: string): (value: unknown) => boolean {
   );
 }
 
-function expectPublic(token: PlayerToken, records: Map<number, TokenRecord>): void {
+/** What the players may know of a token whose centre lies under fog: where it is and how it looks. */
+const DETAILS_UNDER_FOG = {
+  name: 'Unbekannt',
+  showName: false,
+  hpCurrent: 0,
+  hpMax: 0,
+  hpTemp: 0,
+  showHpBar: false,
+  showHpNumbers: false,
+  ac: null,
+  showAc: false,
+  statusEffects: null,
+  showStatus: false,
+};
+
+const centreOf = (record: TokenRecord) => ({
+  x: record.x + (MAP.gridSize * record.size) / 2,
+  y: record.y + (MAP.gridSize * record.size) / 2,
+});
+
+function expectPublic(token: PlayerToken, records: Map<number, TokenRecord>, covered: (p: { x: number; y: number }) => boolean): void {
   const record = records.get(token.id)!;
   expect(record.visibleToPlayers).toBe(true);
   for (const key of Object.keys(token)) expect(PLAYER_TOKEN_FIELDS.has(key)).toBe(true);
+  if (covered(centreOf(record))) {
+    expect(token).toMatchObject(DETAILS_UNDER_FOG);
+    return;
+  }
   const policy = playerDisplayPolicy(record);
   expect(token.name).toBe(policy.showName ? record.name : 'Unbekannt');
   if (!policy.showStatus) expect(token.statusEffects).toBeNull();
@@ -255,10 +283,14 @@ it('keeps every player message public, checked and in step with the DM', async (
       };
       const publicTokens = () =>
         [...records.values()].map(projectTokenForPlayer).filter((t): t is PlayerToken => t !== null);
+      // The public tokens as the players may hold them under the DM's fog of the moment.
+      const shownTokens = () =>
+        publicTokens().map((t) => (covered(centreOf(records.get(t.id)!)) ? { ...t, ...DETAILS_UNDER_FOG } : t));
       const resync = async () => {
         resetPlayerOutputState();
         resetFogOutputState();
-        const tokens = publicTokens();
+        // As the app's full sync builds its tokens.
+        const tokens = concealTokensUnderFog(publicTokens());
         const map = { ...MAP, mapId };
         if (
           await sendPlayerOutput(() =>
@@ -284,7 +316,7 @@ it('keeps every player message public, checked and in step with the DM', async (
 
       sessionStore.setSessionMode('session');
       sessionStore.setLiveMapId(mapId);
-      CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, name: 'M' } as never]);
+      CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, name: 'M', gridSize: MAP.gridSize } as never]);
       CampaignStore.setActiveMap(mapId);
       core.dmApi.resetPlayerDeliveryStatus();
       resetVfxStore();
@@ -302,8 +334,9 @@ it('keeps every player message public, checked and in step with the DM', async (
           dmOps.push(step.op);
           sendFogDeltasToPlayer([step.op]);
           if (failFog && !prep) fogFailedSinceSync = true;
-          // As the fog layer's change of covered fog makes the player display do.
+          // As the fog layer's change of covered fog makes the player display and the sync controller do.
           await pushLiveVfxInstances(true);
+          await publishPlayerTokens(publicTokens());
         } else if (step.kind === 'ping') {
           sendPlayerPing(step);
         } else if (step.kind === 'cast' || step.kind === 'lay') {
@@ -361,8 +394,11 @@ it('keeps every player message public, checked and in step with the DM', async (
               : message.channel === IPC.PLAYER_FULL_SYNC
                 ? (message.payload as { tokens: PlayerToken[] }).tokens
                 : [];
-          for (const token of tokens) expectPublic(token, records);
+          for (const token of tokens) expectPublic(token, records, covered);
         }
+        // What the player page holds of the tokens tells nothing that the DM's fog hides now.
+        if (step.kind !== 'raw' && get(sessionStore).sessionMode !== 'prep')
+          for (const token of playerTokens) expectPublic(token, records, covered);
         // What the player page holds of the laid effects lies clear of the DM's fog; preparation
         // empties the player window in the app (the sync controller's idle sync, not run here).
         if (step.kind !== 'raw' && get(sessionStore).sessionMode !== 'prep')
@@ -379,7 +415,7 @@ it('keeps every player message public, checked and in step with the DM', async (
       await resync();
       await settle();
       expect(playerOps).toEqual(dmOps);
-      expect([...playerTokens].sort((a, b) => a.id - b.id)).toEqual(publicTokens());
+      expect([...playerTokens].sort((a, b) => a.id - b.id)).toEqual(shownTokens());
       stopStatus();
       stopFogPoints();
     }),

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get } from 'svelte/store';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { provideFogPoints } from '../actions/actionFogVisibility';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import {
@@ -56,6 +57,9 @@ describe('token projection', () => {
 
 let core: OutputTestCore;
 let mapId: number;
+/** The DM's fog of the live map, as its fog layer offers it: the rectangles covered, nothing by default. */
+let coveredRects: Array<[number, number, number, number]> = [];
+let withdrawFog = () => {};
 beforeAll(async () => {
   core = await openOutputTestCore();
 });
@@ -70,10 +74,15 @@ beforeEach(async () => {
   CampaignStore.setActiveMap(mapId);
   resetPlayerOutputState();
   resetFogOutputState();
+  coveredRects = [];
+  withdrawFog();
+  withdrawFog = provideFogPoints(mapId, {
+    pointIsCovered: (x, y) => coveredRects.some(([x1, y1, x2, y2]) => x >= x1 && x <= x2 && y >= y1 && y <= y2),
+  });
 });
 
 const player = (id: number, change: Partial<TokenRecord> = {}) =>
-  projectTokenForPlayer(tokenRecord({ id, ...change }))!;
+  projectTokenForPlayer(tokenRecord({ id, mapId, ...change }))!;
 const deltas = () => core.received.filter((m) => m.channel === 'player:token-delta').map((m) => m.payload);
 
 describe('token output', () => {
@@ -116,6 +125,46 @@ describe('token output', () => {
     expect(deltas()).toHaveLength(1);
     await publishPlayerTokens([player(1, { x: 5 }), player(2)]);
     expect(deltas().at(-1)).toEqual({ upsert: [player(1, { x: 5 }), player(2)], remove: [] });
+  });
+
+  it('sends a token whose centre lies under the fog without its name, hit points, armour or conditions', async () => {
+    const shown = { showName: true, showAc: true, showStatus: true, faction: 'party' };
+    setConfirmedPlayerTokens([player(1, shown), player(2, { ...shown, x: 500 })]);
+    coveredRects = [[0, 0, 100, 100]];
+    await publishPlayerTokens([player(1, shown), player(2, { ...shown, x: 500 })]);
+    expect(deltas()).toEqual([
+      {
+        upsert: [
+          {
+            ...player(1, shown),
+            name: 'Unbekannt',
+            showName: false,
+            hpCurrent: 0,
+            hpMax: 0,
+            hpTemp: 0,
+            showHpBar: false,
+            showHpNumbers: false,
+            ac: null,
+            showAc: false,
+            statusEffects: null,
+            showStatus: false,
+          },
+        ],
+        remove: [],
+      },
+    ]);
+    // Uncovered again, the token shows what its display settings allow; a change alone goes the same way.
+    coveredRects = [];
+    await publishChangedPlayerTokens({ upsert: [player(1, shown)] });
+    expect(deltas().at(-1)).toEqual({ upsert: [player(1, shown)], remove: [] });
+    expect(confirmedPlayerTokens()).toEqual([player(1, shown), player(2, { ...shown, x: 500 })]);
+  });
+
+  it('treats a live map whose fog no layer offers as covered', async () => {
+    withdrawFog();
+    setConfirmedPlayerTokens([]);
+    await publishPlayerTokens([player(1, { showName: true })]);
+    expect(deltas()).toMatchObject([{ upsert: [{ id: 1, name: 'Unbekannt', showName: false }] }]);
   });
 
   it('sends no token output in preparation mode', async () => {
