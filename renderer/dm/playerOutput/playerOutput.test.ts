@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get } from 'svelte/store';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { getDb } from '../../../main/db/connection';
 import { provideFogPoints } from '../actions/actionFogVisibility';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
@@ -12,7 +13,9 @@ import {
   setPlayerFogBase,
   sendFogRegionsToPlayer,
 } from './fogOutput';
+import { sendLiveNoteMarkers } from './noteMarkerOutput';
 import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
+import { playerContentSources } from './playerContentSources';
 import { projectTokenForPlayer } from './tokenProjection';
 import {
   confirmedPlayerTokens,
@@ -174,6 +177,39 @@ describe('token output', () => {
     await publishChangedPlayerTokens({ remove: [1] });
     expect(deltas()).toEqual([]);
     expect(confirmedPlayerTokens()).toBeNull();
+  });
+});
+
+describe('note marker output', () => {
+  const note = (campaignId: number, title: string, x: number, y: number, visibility: string) =>
+    getDb()
+      .prepare('INSERT INTO notes (campaign_id, map_id, title, pin_x, pin_y, visibility) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(campaignId, mapId, title, x, y, visibility);
+  const sentTitles = () =>
+    core.received
+      .filter((m) => m.channel === 'player:note-markers')
+      .map((m) => (m.payload as Array<{ title: string }>).map((marker) => marker.title).sort());
+
+  it("sends the table's markers clear of the fog, and follows the fog as it covers and uncovers them", async () => {
+    const { campaignId } = getDb().prepare('SELECT campaign_id AS campaignId FROM maps WHERE id = ?').get(mapId) as { campaignId: number };
+    CampaignStore.setActiveCampaign(campaignId);
+    CampaignStore.setActiveMaps([{ id: mapId, campaignId, name: 'M' } as never]);
+    CampaignStore.setActiveMap(mapId);
+    note(campaignId, 'Brunnen', 500, 500, 'table');
+    note(campaignId, 'Geheimtür', 50, 50, 'table');
+    note(campaignId, 'Nur für die SL', 700, 700, 'private');
+    coveredRects = [[0, 0, 100, 100]];
+    // What a full sync carries and what follows a fog change alike.
+    expect((await playerContentSources().noteMarkers(campaignId, mapId)).map((m) => m.title)).toEqual(['Brunnen']);
+    expect(await sendLiveNoteMarkers()).toBe(true);
+    // The fog changed nothing the markers care about: nothing goes again.
+    expect(await sendLiveNoteMarkers()).toBe(false);
+    coveredRects = [];
+    await sendLiveNoteMarkers();
+    coveredRects = [[0, 0, 3000, 3000]];
+    await sendLiveNoteMarkers();
+    await settle();
+    expect(sentTitles()).toEqual([['Brunnen'], ['Brunnen', 'Geheimtür'], []]);
   });
 });
 
