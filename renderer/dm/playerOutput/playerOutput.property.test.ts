@@ -28,7 +28,7 @@ import { sendLiveNoteMarkers } from './noteMarkerOutput';
 import { playerContentSources } from './playerContentSources';
 import { sendPlayerOutput } from './playerOutputRunner';
 import { playerDisplayPolicy, projectTokenForPlayer } from './tokenProjection';
-import { concealTokensUnderFog } from './tokenFog';
+import { concealTokensUnderFog, TOKEN_DETAILS_UNDER_FOG } from './tokenFog';
 import { publishPlayerTokens, resetPlayerOutputState, setConfirmedPlayerTokens } from './tokenOutput';
 
 /**
@@ -215,21 +215,6 @@ function checkOf(channel: string): (value: unknown) => boolean {
   );
 }
 
-/** What the players may know of a token whose centre lies under fog: where it is and how it looks. */
-const DETAILS_UNDER_FOG = {
-  name: 'Unbekannt',
-  showName: false,
-  hpCurrent: 0,
-  hpMax: 0,
-  hpTemp: 0,
-  showHpBar: false,
-  showHpNumbers: false,
-  ac: null,
-  showAc: false,
-  statusEffects: null,
-  showStatus: false,
-};
-
 const centreOf = (record: TokenRecord) => ({
   x: record.x + (MAP.gridSize * record.size) / 2,
   y: record.y + (MAP.gridSize * record.size) / 2,
@@ -240,7 +225,7 @@ function expectPublic(token: PlayerToken, records: Map<number, TokenRecord>, cov
   expect(record.visibleToPlayers).toBe(true);
   for (const key of Object.keys(token)) expect(PLAYER_TOKEN_FIELDS.has(key)).toBe(true);
   if (covered(centreOf(record))) {
-    expect(token).toMatchObject(DETAILS_UNDER_FOG);
+    expect(token).toMatchObject(TOKEN_DETAILS_UNDER_FOG);
     return;
   }
   const policy = playerDisplayPolicy(record);
@@ -297,7 +282,7 @@ it('keeps every player message public, checked and in step with the DM', async (
         [...records.values()].map(projectTokenForPlayer).filter((t): t is PlayerToken => t !== null);
       // The public tokens as the players may hold them under the DM's fog of the moment.
       const shownTokens = () =>
-        publicTokens().map((t) => (covered(centreOf(records.get(t.id)!)) ? { ...t, ...DETAILS_UNDER_FOG } : t));
+        publicTokens().map((t) => (covered(centreOf(records.get(t.id)!)) ? { ...t, ...TOKEN_DETAILS_UNDER_FOG } : t));
       const resync = async () => {
         resetPlayerOutputState();
         resetFogOutputState();

@@ -16,6 +16,7 @@ import {
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
 import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
 import { playerContentSources } from './playerContentSources';
+import { TOKEN_DETAILS_UNDER_FOG } from './tokenFog';
 import { projectTokenForPlayer } from './tokenProjection';
 import {
   confirmedPlayerTokens,
@@ -133,25 +134,13 @@ describe('token output', () => {
   it('sends a token whose centre lies under the fog without its name, hit points, armour or conditions', async () => {
     const shown = { showName: true, showAc: true, showStatus: true, faction: 'party' };
     setConfirmedPlayerTokens([player(1, shown), player(2, { ...shown, x: 500 })]);
+    expect(TOKEN_DETAILS_UNDER_FOG).toMatchObject({ name: 'Unbekannt', hpMax: 0, ac: null, statusEffects: null });
     coveredRects = [[0, 0, 100, 100]];
     await publishPlayerTokens([player(1, shown), player(2, { ...shown, x: 500 })]);
     expect(deltas()).toEqual([
       {
         upsert: [
-          {
-            ...player(1, shown),
-            name: 'Unbekannt',
-            showName: false,
-            hpCurrent: 0,
-            hpMax: 0,
-            hpTemp: 0,
-            showHpBar: false,
-            showHpNumbers: false,
-            ac: null,
-            showAc: false,
-            statusEffects: null,
-            showStatus: false,
-          },
+          { ...player(1, shown), ...TOKEN_DETAILS_UNDER_FOG },
         ],
         remove: [],
       },

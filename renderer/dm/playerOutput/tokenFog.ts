@@ -18,28 +18,26 @@ export function tokenCentreCovered(token: Pick<PlayerToken, 'mapId' | 'x' | 'y' 
   return pointHiddenFromPlayers(token.mapId, tokenFootprintCentre(token, gridSizeOf(token.mapId)));
 }
 
+/** What a token under the players' fog tells them instead of its name, hit points, armour and conditions. */
+export const TOKEN_DETAILS_UNDER_FOG = Object.freeze({
+  name: UNNAMED_TOKEN,
+  showName: false,
+  hpCurrent: 0,
+  hpMax: 0,
+  hpTemp: 0,
+  showHpBar: false,
+  showHpNumbers: false,
+  ac: null,
+  showAc: false,
+  statusEffects: null,
+  showStatus: false,
+} satisfies Partial<PlayerToken>);
+
 /**
  * A token whose centre lies under the players' fog shows them no name, hit points, armour or
  * conditions (the player window's own rule); its public form does not carry them either, since
  * what reaches the player window can be read there even where it is not drawn.
  */
 export function concealTokensUnderFog(tokens: readonly PlayerToken[]): PlayerToken[] {
-  return tokens.map((token) =>
-    tokenCentreCovered(token)
-      ? {
-          ...token,
-          name: UNNAMED_TOKEN,
-          showName: false,
-          hpCurrent: 0,
-          hpMax: 0,
-          hpTemp: 0,
-          showHpBar: false,
-          showHpNumbers: false,
-          ac: null,
-          showAc: false,
-          statusEffects: null,
-          showStatus: false,
-        }
-      : token,
-  );
+  return tokens.map((token) => (tokenCentreCovered(token) ? { ...token, ...TOKEN_DETAILS_UNDER_FOG } : token));
 }
