@@ -24,6 +24,7 @@ let home: string;
 const mapIds: Record<string, number> = {};
 /** A scout who reveals what it sees after each step; it sees only uncovered ground here. */
 const SCOUT = { x: 100, y: 100 };
+const GUARD = { x: 300, y: 300 };
 
 beforeAll(async () => {
   let mapId: number;
@@ -38,7 +39,7 @@ beforeAll(async () => {
   dm = app.dm;
   mapIds.Pass = mapId;
   const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  for (const name of ['Furt', 'Turm']) {
+  for (const name of ['Furt', 'Turm', 'Wache']) {
     const created = (await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name, imagePath: 'assets/maps/pass.png', gridSize: 50 })) as { id: number };
     mapIds[name] = created.id;
   }
@@ -54,6 +55,9 @@ beforeAll(async () => {
     visionAngleDeg: 360,
     visionAutoReveal: true,
   });
+  // On the guard post: a named guard and a note shared with the table, both at the same spot.
+  await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: mapIds.Wache, name: 'Wächter', x: GUARD.x - 25, y: GUARD.y - 25, size: 1, hpCurrent: 30, hpMax: 40, visibleToPlayers: true, showName: true, faction: 'enemy' });
+  await invokeAsDm(dm, IPC.NOTES_CREATE, { campaignId: campaign.id, mapId: mapIds.Wache, title: 'Geheimtür', pinX: GUARD.x, pinY: GUARD.y, visibility: 'table' });
   await openMapLiveWithoutFog(dm, 'Pass');
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -158,6 +162,27 @@ describe('fog made on a map that went live without fog', () => {
     await poll(() => status.innerText(), 30_000).toContain('Spieler synchronisiert');
     await status.getByRole('button', { name: /Aktivität/ }).click();
     await poll(() => dm.locator('.kz-activity').innerText()).toContain('Nebel:');
+  });
+
+  it('what the DM covers leaves the player window itself: no note marker, no name or hit points of a token under the fog', { timeout: 120_000 }, async () => {
+    type Held = { tokens: Array<{ name: string; hpMax: number }>; noteMarkers: Array<{ title: string }> };
+    const held = () =>
+      player.evaluate(() => {
+        const root = (window as unknown as { kelvarinePlayerRoot: { app(): { state(): Held } | null } }).kelvarinePlayerRoot;
+        const state = root.app()?.state();
+        return { tokens: (state?.tokens ?? []).map((t) => [t.name, t.hpMax]), markers: (state?.noteMarkers ?? []).map((m) => m.title) };
+      });
+    await dm.locator('.kz-map-row__open', { hasText: 'Wache' }).first().click();
+    await goLiveFromLibrary(dm);
+    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+    await poll(shownMapId, 30_000).toBe(mapIds.Wache);
+    await poll(held, 30_000).toEqual({ tokens: [['Wächter', 100]], markers: ['Geheimtür'] });
+    await fogMenu('Ganze Karte abdecken');
+    await poll(async () => dark(await playerMapPixel(player, MAP, [GUARD.x, GUARD.y]))).toBe(true);
+    await poll(held).toEqual({ tokens: [['Unbekannt', 0]], markers: [] });
+    await fogMenu('Ganze Karte aufdecken');
+    await poll(held).toEqual({ tokens: [['Wächter', 100]], markers: ['Geheimtür'] });
+    await poll(() => status().innerText(), 30_000).toContain('Spieler synchronisiert');
   });
 
   it('when their connection to the core ends, the players get the waiting screen and the DM page says it is lost', { timeout: 60_000 }, async () => {

@@ -159,8 +159,10 @@ describe('going live', () => {
     await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    // The address the core printed is on the DM page, with its copy button, while going live waits.
+    // The address the core printed is on the DM page, with its copy button, while going live waits;
+    // that no player page is there is said at once.
     await poll(() => notice().getAttribute('data-waiting')).toBe('true');
+    await expect(notice().innerText()).resolves.toMatch(/Kein Spielerfenster verbunden[\s\S]*Öffne diese Adresse/);
     const address = await notice().getByRole('textbox').inputValue();
     expect(address).toBe(printedAddresses().at(-1));
     await notice().getByRole('button', { name: 'Kopieren' }).click();
@@ -171,6 +173,7 @@ describe('going live', () => {
     await poll(() => displayMode(player)).toBe('map');
     await notice().waitFor({ state: 'detached' });
     await poll(() => dm.locator('.kz-status').innerText()).toContain('Spieler synchronisiert');
+    expect(await workspaceActivities()).toContain('Kein Spielerfenster verbunden: die Karte geht live');
   }, 60_000);
 
   it('lets the DM stop waiting for the player page', async () => {
@@ -237,34 +240,68 @@ describe('the map library', () => {
     expect(((await invoke(dm, 'map-groups:list-by-campaign', campaignId)) as Array<{ layoutConfirmed: boolean }>)[0].layoutConfirmed).toBe(true);
   }, 60_000);
 
-  // Held back: after the player page in the browser went away (the test before), the core prints a
-  // new player address and counts it as on its way; "Live schalten" on a variant then neither asks
-  // nor reaches the players in about one run of three. Mend that state, then take this case back.
-  it.skip("puts a variant live the live control's way: the display first, then the players see that variant", async () => {
-    const [group] = (await invoke(dm, 'map-groups:list-by-campaign', campaignId)) as Array<{ members: Array<{ mapId: number }> }>;
-    const cellarId = group.members.map((member) => member.mapId).find((id) => id !== mapId);
+  it("puts a variant live the live control's way: the display first, then the players see that variant", async () => {
     if ((await invoke(dm, 'app:is-player-window-open')) === true) await closePlayerWindow();
-    const popover = dm.locator('.kz-variants');
-    if ((await popover.count()) === 0) await dm.locator('.kz-map-row__count').first().click();
-    if ((await popover.locator('.kz-variants__manage').getAttribute('aria-pressed')) === 'true') await popover.locator('.kz-variants__manage').click();
-    await popover.locator('.kz-variant-card', { hasText: 'Keller' }).click();
-    await popover.locator('.kz-variant-detail').getByRole('button', { name: 'Live schalten', exact: true }).click();
-    // With two displays and no player window, the display is asked before anything goes live; a
-    // player address still on its way from the last test counts as the player window, asked nothing.
+    await goLiveOnVariant('Keller');
+    // With two displays and no player window, the display is asked before anything goes live.
     const dialog = dm.locator('[data-element="monitor-dialog"]');
-    const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
-    await poll(async () => (await dialog.count()) > 0 || (await withoutFog.count()) > 0).toBe(true);
-    if ((await dialog.count()) > 0) {
-      await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
-      await dialog.waitFor({ state: 'detached' });
-    }
-    await withoutFog.click();
+    await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
     await poll(() => notice().getAttribute('data-waiting')).toBe('true');
     const player = await openInBrowser(await notice().getByRole('textbox').inputValue());
-    await poll(() => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId)).toBe(cellarId);
+    await poll(() => playerMapId(player)).toBe(await cellarId());
     await poll(() => displayMode(player)).toBe('map');
   }, 60_000);
 });
+
+describe('going live again while a map is still on its way', () => {
+  it('puts the newest map live while the players have not yet confirmed the one before', async () => {
+    const player = opened.at(-1)!.pages()[0];
+    // The player page holds its confirmations back: the first going live is still sending.
+    await answerLate(player, 60_000);
+    await goLiveOnVariant('Wiese');
+    await poll(() => playerMapId(player)).toBe(mapId);
+    await goLiveOnVariant('Keller');
+    await poll(() => playerMapId(player)).toBe(await cellarId());
+  }, 60_000);
+
+  it('asks for the display when the player page went away before it confirmed the map', async () => {
+    const player = opened.at(-1)!.pages()[0];
+    await answerLate(player, 60_000);
+    await goLiveOnVariant('Wiese');
+    await poll(() => playerMapId(player)).toBe(mapId);
+    await opened.pop()!.close();
+    await poll(() => invoke(dm, 'app:is-player-window-open'), 20_000).toBe(false);
+    await goLiveOnVariant('Keller');
+    const dialog = dm.locator('[data-element="monitor-dialog"]');
+    await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await poll(() => notice().getAttribute('data-waiting')).toBe('true');
+    const next = await openInBrowser(await notice().getByRole('textbox').inputValue());
+    await poll(() => playerMapId(next)).toBe(await cellarId());
+    await poll(() => displayMode(next)).toBe('map');
+    await poll(() => dm.locator('.kz-status').innerText(), 30_000).toContain('Spieler synchronisiert');
+  }, 60_000);
+});
+
+const playerMapId = (player: Page) =>
+  player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId);
+
+async function cellarId(): Promise<number> {
+  const [group] = (await invoke(dm, 'map-groups:list-by-campaign', campaignId)) as Array<{ members: Array<{ mapId: number }> }>;
+  return group.members.map((member) => member.mapId).find((id) => id !== mapId)!;
+}
+
+/** "Live schalten" on a variant of the place, in its popover in the map library. */
+async function goLiveOnVariant(name: string): Promise<void> {
+  const popover = dm.locator('.kz-variants');
+  if ((await popover.count()) === 0) await dm.locator('.kz-map-row__count').first().click();
+  if ((await popover.locator('.kz-variants__manage').getAttribute('aria-pressed')) === 'true') await popover.locator('.kz-variants__manage').click();
+  await popover.locator('.kz-variant-card', { hasText: name }).click();
+  await popover.locator('.kz-variant-detail__name', { hasText: name }).waitFor();
+  await popover.locator('.kz-variant-detail').getByRole('button', { name: 'Live schalten', exact: true }).click();
+}
 
 /** The workspace's activity list as the DM reads it. */
 async function workspaceActivities(): Promise<string> {

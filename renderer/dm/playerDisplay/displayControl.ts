@@ -38,7 +38,20 @@ const SHORTCUT_EVENTS: Readonly<Record<string, string>> = {
 /** The monitor choice dialog: shown or not, and whether a share waits for its opening. */
 export const monitorDialogStore = writable<{ open: boolean }>({ open: false });
 
-let shareRunning = false;
+/**
+ * The share whose questions (the display, a map without fog) are still open: a second request
+ * meanwhile would ask twice. A share already delivering holds nothing: a newer request takes
+ * over, so a share still waiting for a player page that went away never swallows the DM's next.
+ */
+let askingShare: object | null = null;
+
+function beginAsking(): () => void {
+  const turn = {};
+  askingShare = turn;
+  return () => {
+    if (askingShare === turn) askingShare = null;
+  };
+}
 /** The map a share waits to put live once the display dialog has opened the player window. */
 let pendingShareMapId: number | null = null;
 
@@ -89,8 +102,8 @@ export async function openOrClosePlayerWindow(): Promise<void> {
   else showMonitorDialog();
 }
 
-async function runShare(mapId: number): Promise<void> {
-  await activateLiveMap({ mapId, confirmUnfogged: true });
+async function runShare(mapId: number, answered: () => void): Promise<void> {
+  await activateLiveMap({ mapId, confirmUnfogged: true, onAnswered: answered });
 }
 
 /**
@@ -98,31 +111,29 @@ async function runShare(mapId: number): Promise<void> {
  * time. Every way of going live comes here, so the display is asked first wherever the DM starts.
  */
 export async function requestShareMap(mapId: number | null = get(CampaignStore).activeMapId): Promise<void> {
-  if (mapId === null || shareRunning) return;
-  shareRunning = true;
+  if (mapId === null || askingShare) return;
+  const answered = beginAsking();
   try {
     if (!(await playerWindowOpen()) && (await listMonitors()).length > 1) {
       pendingShareMapId = mapId;
       showMonitorDialog();
       return;
     }
-    await runShare(mapId);
+    await runShare(mapId, answered);
   } finally {
-    shareRunning = false;
+    answered();
   }
 }
 
 /** The dialog's step after a successful opening: runs a share that waited for it. */
 export async function afterPlayerWindowOpened(): Promise<void> {
   const mapId = pendingShareMapId;
-  if (mapId === null || shareRunning) return;
+  if (mapId === null || askingShare) return;
   pendingShareMapId = null;
   // The display was just chosen, so the share goes ahead; without app windows the player page is
   // still to come, and going live waits for it while the dialog is already closed.
-  shareRunning = true;
-  void runShare(mapId).finally(() => {
-    shareRunning = false;
-  });
+  const answered = beginAsking();
+  void runShare(mapId, answered).finally(answered);
 }
 
 /** Forgets a share that waited for a dialog the DM cancelled. */

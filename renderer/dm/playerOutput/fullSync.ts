@@ -51,6 +51,8 @@ import {
   type PlayerOutputOptions,
   type PlayerSyncContext,
 } from './playerOutputRunner';
+import { noteMarkersGoWithFullSync } from './noteMarkerOutput';
+import { concealTokensUnderFog } from './tokenFog';
 import { projectTokenForPlayer } from './tokenProjection';
 import { setConfirmedPlayerTokens } from './tokenOutput';
 import { currentPlayerViewport } from './viewportOutput';
@@ -248,7 +250,7 @@ async function readLiveContent(mapId: number, combat: boolean): Promise<LiveCont
 }
 
 const publicTokensOf = (tokens: readonly TokenRecord[]): PlayerToken[] =>
-  tokens.map((token) => projectTokenForPlayer(token)).filter((token): token is PlayerToken => token !== null);
+  concealTokensUnderFog(tokens.map((token) => projectTokenForPlayer(token)).filter((token): token is PlayerToken => token !== null));
 
 /** The full sync of the DM window's current public state, with the context it is recorded under. */
 export async function buildPlayerFullSync(): Promise<{
@@ -312,6 +314,7 @@ export async function buildPlayerFullSync(): Promise<{
       sources.vfxInstances(mapId),
     ]);
     const noteMarkers = await sources.noteMarkers(get(CampaignStore).activeCampaignId, mapId);
+    noteMarkersGoWithFullSync(mapId, noteMarkers);
     const live = await readLiveContent(mapId, combat);
     const liveMap = findLive();
     const tokens = publicTokensOf(live.tokens);

@@ -1,6 +1,6 @@
 /**
  * For tests of the player output: a real database in a temp profile, the guarded core with the
- * player bridge and the fog, map, token, wall, light and drawing handlers, a DM window whose bridge the
+ * player bridge and the fog, map, token, wall, light, drawing, effect and note marker handlers, a DM window whose bridge the
  * stores use, and a player window whose bridge records every message it receives. The core's
  * window questions are answered from the in-process windows, as the window manager answers them
  * from the real ones.
@@ -18,6 +18,7 @@ import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import { registerWallHandlers } from '../../../main/ipc/wallHandlers';
 import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
+import { registerNoteMarkerReadHandlers } from '../../../main/ipc/noteMarkerReadHandlers';
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { onPlayerPageReady, registerPlayerBridgeHandlers } from '../../../main/ipc/playerBridgeHandlers';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
@@ -72,6 +73,7 @@ export async function openOutputTestCore(deliveryTimeoutMs = 2000): Promise<Outp
     registerLightSourceHandlers();
     registerDrawingHandlers();
     registerVfxHandlers();
+    registerNoteMarkerReadHandlers();
     ipcMain.handle(IPC.IS_PLAYER_WINDOW_OPEN, () => getLiveWebContents('player') !== null);
     ipcMain.handle(IPC.IS_PLAYER_WINDOW_READY, () => ready);
     onPlayerPageReady(() => (ready = true));

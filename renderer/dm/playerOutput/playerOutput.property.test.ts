@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { getDb } from '../../../main/db/connection';
 import { get } from 'svelte/store';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FogOperation } from '../../../shared/fogRegions';
@@ -6,6 +7,7 @@ import { IPC, PLAYER_OUTPUT_CHANNELS, PLAYER_RELAY_CHANNELS } from '../../../sha
 import { PLAYER_OUTPUT_CHECKS, PLAYER_RELAY_CHECKS } from '../../../shared/playerPayloadChecks';
 import { applyPlayerTokenDelta, type PlayerToken, type PlayerTokenDelta } from '../../../shared/playerTokens';
 import type { PlayerDeliveryStatus } from '../../../shared/playerDeliveryLedger';
+import type { PlayerNoteMarker } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { DEFAULT_VFX_GEOMETRY, type VfxEvent, type VfxInstance } from '../../../shared/vfxGeometry';
 import { isVfxUncovered } from '../../vfx/playerVisibleVfx';
@@ -22,8 +24,11 @@ import {
   type OutputTestCore,
   type Received,
 } from './outputTestCore';
+import { sendLiveNoteMarkers } from './noteMarkerOutput';
+import { playerContentSources } from './playerContentSources';
 import { sendPlayerOutput } from './playerOutputRunner';
 import { playerDisplayPolicy, projectTokenForPlayer } from './tokenProjection';
+import { concealTokensUnderFog, TOKEN_DETAILS_UNDER_FOG } from './tokenFog';
 import { publishPlayerTokens, resetPlayerOutputState, setConfirmedPlayerTokens } from './tokenOutput';
 
 /**
@@ -32,7 +37,9 @@ import { publishPlayerTokens, resetPlayerOutputState, setConfirmedPlayerTokens }
  * exactly the DM's operations. Fog is compared as operations: a region sync here stands for the
  * stored tiles (it carries none) and the DM replays its operations after it. Pings, effects cast
  * once and effects laid on the map reach the player page only where the DM's newest fog leaves
- * them uncovered, and its list of laid effects follows the fog as it changes.
+ * them uncovered, and its list of laid effects follows the fog as it changes. A token whose centre
+ * the DM's fog covers is held by the player page without its name, hit points, armour or conditions,
+ * and it holds no note marker whose pin lies under that fog.
  */
 
 const PLAYER_TOKEN_FIELDS = new Set([
@@ -80,6 +87,7 @@ type Action =
   | { kind: 'prep'; on: boolean }
   | { kind: 'reload' }
   | { kind: 'ping'; x: number; y: number }
+  | { kind: 'marker'; x: number; y: number }
   | { kind: 'cast'; x: number; y: number }
   | { kind: 'lay'; x: number; y: number }
   | { kind: 'raw'; channel: string; payload: unknown; request: boolean };
@@ -97,6 +105,8 @@ const tokenAction = fc.record({
       showAc: flag,
       showStatus: flag,
       showFaction: flag,
+      x: fc.integer({ min: 0, max: 3000 }),
+      y: fc.integer({ min: 0, max: 3000 }),
       hpCurrent: fc.integer({ min: -5, max: 60 }),
       hpMax: fc.integer({ min: 0, max: 50 }),
       hpTemp: fc.integer({ min: -5, max: 10 }),
@@ -127,7 +137,7 @@ const fogAction = fc.record({
 });
 const placedAction = fc
   .record({
-    kind: fc.constantFrom('ping' as const, 'cast' as const, 'lay' as const),
+    kind: fc.constantFrom('ping' as const, 'cast' as const, 'lay' as const, 'marker' as const),
     x: fc.integer({ min: 0, max: 3000 }),
     y: fc.integer({ min: 0, max: 3000 }),
   })
@@ -205,10 +215,19 @@ function checkOf(channel: string): (value: unknown) => boolean {
   );
 }
 
-function expectPublic(token: PlayerToken, records: Map<number, TokenRecord>): void {
+const centreOf = (record: TokenRecord) => ({
+  x: record.x + (MAP.gridSize * record.size) / 2,
+  y: record.y + (MAP.gridSize * record.size) / 2,
+});
+
+function expectPublic(token: PlayerToken, records: Map<number, TokenRecord>, covered: (p: { x: number; y: number }) => boolean): void {
   const record = records.get(token.id)!;
   expect(record.visibleToPlayers).toBe(true);
   for (const key of Object.keys(token)) expect(PLAYER_TOKEN_FIELDS.has(key)).toBe(true);
+  if (covered(centreOf(record))) {
+    expect(token).toMatchObject(TOKEN_DETAILS_UNDER_FOG);
+    return;
+  }
   const policy = playerDisplayPolicy(record);
   expect(token.name).toBe(policy.showName ? record.name : 'Unbekannt');
   if (!policy.showStatus) expect(token.statusEffects).toBeNull();
@@ -239,6 +258,10 @@ it('keeps every player message public, checked and in step with the DM', async (
       const stopFogPoints = provideFogPoints(mapId, { pointIsCovered: (x, y) => covered({ x, y }) });
       const uncovered = (effect: VfxEvent) => isVfxUncovered(effect, covered, () => null);
       let laid: VfxInstance[] = [];
+      let markersHeld: PlayerNoteMarker[] = [];
+      const { campaignId } = getDb().prepare('SELECT campaign_id AS campaignId FROM maps WHERE id = ?').get(mapId) as {
+        campaignId: number;
+      };
       core.adopt = async (channel, payload) => {
         if (channel === IPC.PLAYER_FOG_DELTAS && failFog) {
           failFog = false;
@@ -249,20 +272,27 @@ it('keeps every player message public, checked and in step with the DM', async (
         if (channel === IPC.PLAYER_FOG_REGIONS) playerOps = [];
         if (channel === IPC.PLAYER_FULL_SYNC) playerTokens = (payload as { tokens: PlayerToken[] }).tokens;
         if (channel === IPC.PLAYER_VFX_INSTANCES) laid = payload as VfxInstance[];
+        if (channel === IPC.PLAYER_NOTE_MARKERS) markersHeld = payload as PlayerNoteMarker[];
+        if (channel === IPC.PLAYER_FULL_SYNC) markersHeld = (payload as { noteMarkers?: PlayerNoteMarker[] }).noteMarkers ?? [];
         if (channel === IPC.PLAYER_TOKEN_DELTA)
           playerTokens = applyPlayerTokenDelta(playerTokens, payload as PlayerTokenDelta);
         return { ok: true };
       };
       const publicTokens = () =>
         [...records.values()].map(projectTokenForPlayer).filter((t): t is PlayerToken => t !== null);
+      // The public tokens as the players may hold them under the DM's fog of the moment.
+      const shownTokens = () =>
+        publicTokens().map((t) => (covered(centreOf(records.get(t.id)!)) ? { ...t, ...TOKEN_DETAILS_UNDER_FOG } : t));
       const resync = async () => {
         resetPlayerOutputState();
         resetFogOutputState();
-        const tokens = publicTokens();
+        // As the app's full sync builds its tokens.
+        const tokens = concealTokensUnderFog(publicTokens());
         const map = { ...MAP, mapId };
+        const noteMarkers = await playerContentSources().noteMarkers(campaignId, mapId);
         if (
           await sendPlayerOutput(() =>
-            core.dmApi.sendFullSync({ mode: 'map', viewport: null, map, tokens, fogSyncMode: 'regions' }),
+            core.dmApi.sendFullSync({ mode: 'map', viewport: null, map, tokens, noteMarkers, fogSyncMode: 'regions' }),
           )
         ) {
           setConfirmedPlayerTokens(tokens);
@@ -284,7 +314,8 @@ it('keeps every player message public, checked and in step with the DM', async (
 
       sessionStore.setSessionMode('session');
       sessionStore.setLiveMapId(mapId);
-      CampaignStore.setActiveMaps([{ id: mapId, campaignId: 1, name: 'M' } as never]);
+      CampaignStore.setActiveCampaign(campaignId);
+      CampaignStore.setActiveMaps([{ id: mapId, campaignId, name: 'M', gridSize: MAP.gridSize } as never]);
       CampaignStore.setActiveMap(mapId);
       core.dmApi.resetPlayerDeliveryStatus();
       resetVfxStore();
@@ -302,10 +333,18 @@ it('keeps every player message public, checked and in step with the DM', async (
           dmOps.push(step.op);
           sendFogDeltasToPlayer([step.op]);
           if (failFog && !prep) fogFailedSinceSync = true;
-          // As the fog layer's change of covered fog makes the player display do.
+          // As the fog layer's change of covered fog makes the player display and the sync controller do.
           await pushLiveVfxInstances(true);
+          await publishPlayerTokens(publicTokens());
+          await sendLiveNoteMarkers();
         } else if (step.kind === 'ping') {
           sendPlayerPing(step);
+        } else if (step.kind === 'marker') {
+          // A note shared with the table, pinned; the players get it with the next full sync.
+          getDb()
+            .prepare("INSERT INTO notes (campaign_id, map_id, title, pin_x, pin_y, visibility) VALUES (?, ?, 'Falle', ?, ?, 'table')")
+            .run(campaignId, mapId, step.x, step.y);
+          if (!prep) await resync();
         } else if (step.kind === 'cast' || step.kind === 'lay') {
           const point = { x: step.x, y: step.y };
           const request = {
@@ -361,7 +400,12 @@ it('keeps every player message public, checked and in step with the DM', async (
               : message.channel === IPC.PLAYER_FULL_SYNC
                 ? (message.payload as { tokens: PlayerToken[] }).tokens
                 : [];
-          for (const token of tokens) expectPublic(token, records);
+          for (const token of tokens) expectPublic(token, records, covered);
+        }
+        // What the player page holds of the tokens tells nothing that the DM's fog hides now.
+        if (step.kind !== 'raw' && get(sessionStore).sessionMode !== 'prep') {
+          for (const token of playerTokens) expectPublic(token, records, covered);
+          expect(markersHeld.filter((marker) => covered(marker))).toEqual([]);
         }
         // What the player page holds of the laid effects lies clear of the DM's fog; preparation
         // empties the player window in the app (the sync controller's idle sync, not run here).
@@ -379,7 +423,7 @@ it('keeps every player message public, checked and in step with the DM', async (
       await resync();
       await settle();
       expect(playerOps).toEqual(dmOps);
-      expect([...playerTokens].sort((a, b) => a.id - b.id)).toEqual(publicTokens());
+      expect([...playerTokens].sort((a, b) => a.id - b.id)).toEqual(shownTokens());
       stopStatus();
       stopFogPoints();
     }),

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get } from 'svelte/store';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { getDb } from '../../../main/db/connection';
+import { provideFogPoints } from '../actions/actionFogVisibility';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import {
@@ -11,7 +13,10 @@ import {
   setPlayerFogBase,
   sendFogRegionsToPlayer,
 } from './fogOutput';
+import { sendLiveNoteMarkers } from './noteMarkerOutput';
 import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
+import { playerContentSources } from './playerContentSources';
+import { TOKEN_DETAILS_UNDER_FOG } from './tokenFog';
 import { projectTokenForPlayer } from './tokenProjection';
 import {
   confirmedPlayerTokens,
@@ -56,6 +61,9 @@ describe('token projection', () => {
 
 let core: OutputTestCore;
 let mapId: number;
+/** The DM's fog of the live map, as its fog layer offers it: the rectangles covered, nothing by default. */
+let coveredRects: Array<[number, number, number, number]> = [];
+let withdrawFog = () => {};
 beforeAll(async () => {
   core = await openOutputTestCore();
 });
@@ -70,10 +78,15 @@ beforeEach(async () => {
   CampaignStore.setActiveMap(mapId);
   resetPlayerOutputState();
   resetFogOutputState();
+  coveredRects = [];
+  withdrawFog();
+  withdrawFog = provideFogPoints(mapId, {
+    pointIsCovered: (x, y) => coveredRects.some(([x1, y1, x2, y2]) => x >= x1 && x <= x2 && y >= y1 && y <= y2),
+  });
 });
 
 const player = (id: number, change: Partial<TokenRecord> = {}) =>
-  projectTokenForPlayer(tokenRecord({ id, ...change }))!;
+  projectTokenForPlayer(tokenRecord({ id, mapId, ...change }))!;
 const deltas = () => core.received.filter((m) => m.channel === 'player:token-delta').map((m) => m.payload);
 
 describe('token output', () => {
@@ -118,6 +131,34 @@ describe('token output', () => {
     expect(deltas().at(-1)).toEqual({ upsert: [player(1, { x: 5 }), player(2)], remove: [] });
   });
 
+  it('sends a token whose centre lies under the fog without its name, hit points, armour or conditions', async () => {
+    const shown = { showName: true, showAc: true, showStatus: true, faction: 'party' };
+    setConfirmedPlayerTokens([player(1, shown), player(2, { ...shown, x: 500 })]);
+    expect(TOKEN_DETAILS_UNDER_FOG).toMatchObject({ name: 'Unbekannt', hpMax: 0, ac: null, statusEffects: null });
+    coveredRects = [[0, 0, 100, 100]];
+    await publishPlayerTokens([player(1, shown), player(2, { ...shown, x: 500 })]);
+    expect(deltas()).toEqual([
+      {
+        upsert: [
+          { ...player(1, shown), ...TOKEN_DETAILS_UNDER_FOG },
+        ],
+        remove: [],
+      },
+    ]);
+    // Uncovered again, the token shows what its display settings allow; a change alone goes the same way.
+    coveredRects = [];
+    await publishChangedPlayerTokens({ upsert: [player(1, shown)] });
+    expect(deltas().at(-1)).toEqual({ upsert: [player(1, shown)], remove: [] });
+    expect(confirmedPlayerTokens()).toEqual([player(1, shown), player(2, { ...shown, x: 500 })]);
+  });
+
+  it('treats a live map whose fog no layer offers as covered', async () => {
+    withdrawFog();
+    setConfirmedPlayerTokens([]);
+    await publishPlayerTokens([player(1, { showName: true })]);
+    expect(deltas()).toMatchObject([{ upsert: [{ id: 1, name: 'Unbekannt', showName: false }] }]);
+  });
+
   it('sends no token output in preparation mode', async () => {
     setConfirmedPlayerTokens([player(1)]);
     sessionStore.setSessionMode('prep');
@@ -125,6 +166,39 @@ describe('token output', () => {
     await publishChangedPlayerTokens({ remove: [1] });
     expect(deltas()).toEqual([]);
     expect(confirmedPlayerTokens()).toBeNull();
+  });
+});
+
+describe('note marker output', () => {
+  const note = (campaignId: number, title: string, x: number, y: number, visibility: string) =>
+    getDb()
+      .prepare('INSERT INTO notes (campaign_id, map_id, title, pin_x, pin_y, visibility) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(campaignId, mapId, title, x, y, visibility);
+  const sentTitles = () =>
+    core.received
+      .filter((m) => m.channel === 'player:note-markers')
+      .map((m) => (m.payload as Array<{ title: string }>).map((marker) => marker.title).sort());
+
+  it("sends the table's markers clear of the fog, and follows the fog as it covers and uncovers them", async () => {
+    const { campaignId } = getDb().prepare('SELECT campaign_id AS campaignId FROM maps WHERE id = ?').get(mapId) as { campaignId: number };
+    CampaignStore.setActiveCampaign(campaignId);
+    CampaignStore.setActiveMaps([{ id: mapId, campaignId, name: 'M' } as never]);
+    CampaignStore.setActiveMap(mapId);
+    note(campaignId, 'Brunnen', 500, 500, 'table');
+    note(campaignId, 'Geheimtür', 50, 50, 'table');
+    note(campaignId, 'Nur für die SL', 700, 700, 'private');
+    coveredRects = [[0, 0, 100, 100]];
+    // What a full sync carries and what follows a fog change alike.
+    expect((await playerContentSources().noteMarkers(campaignId, mapId)).map((m) => m.title)).toEqual(['Brunnen']);
+    expect(await sendLiveNoteMarkers()).toBe(true);
+    // The fog changed nothing the markers care about: nothing goes again.
+    expect(await sendLiveNoteMarkers()).toBe(false);
+    coveredRects = [];
+    await sendLiveNoteMarkers();
+    coveredRects = [[0, 0, 3000, 3000]];
+    await sendLiveNoteMarkers();
+    await settle();
+    expect(sentTitles()).toEqual([['Brunnen'], ['Brunnen', 'Geheimtür'], []]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { PlayerDeliveryStatus } from '../../../shared/playerDeliveryLedger'
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { setMapLoadPlayerSync } from '../canvas/loadMapCanvasData';
+import { onFieldNumberFogChange } from '../fieldNumbers/fieldNumberFog';
 import { lightStore } from '../stores/lightStore';
 import { roomStore } from '../stores/roomStore';
 import { tokenStore } from '../stores/tokenStore';
@@ -21,6 +22,7 @@ import { windowText } from '../stores/windowText';
 import { resetFogOutputState } from './fogOutput';
 import { buildPlayerFullSync, clearPlayerFogWithNextFullSync, idlePlayerFullSyncState, sendPlayerFullSync } from './fullSync';
 import { sendInitiativeToPlayer } from './initiativeOutput';
+import { sendLiveNoteMarkers } from './noteMarkerOutput';
 import { toPlayerLights, toPlayerWalls, type LightLike, type WallLike } from './mapContentProjection';
 import { readLiveMapRecords } from './liveMapContent';
 import { forgetPlayerPresentation, sendOverlayToPlayer } from './overlayOutput';
@@ -37,6 +39,8 @@ import { preparePlayerViewportOutput } from './viewportOutput';
 
 /** The initiative goes out this long after the last change of its sources. */
 export const INITIATIVE_OUTPUT_DELAY_MS = 120;
+/** How long the fog rests before the note markers follow it. */
+export const NOTE_MARKER_FOG_DELAY_MS = 120;
 /** The player window's state is asked for this often. */
 export const PLAYER_WINDOW_POLL_MS = 2000;
 export const PLAYER_SYNC_FULL_EVENT = 'player-sync:full';
@@ -130,6 +134,7 @@ export class PlayerSyncController {
   private readonly liveListTurns = { walls: 0, lights: 0 };
   private cancelViewport: (() => void) | null = null;
   private cancelTokens: (() => void) | null = null;
+  private cancelNoteMarkers: (() => void) | null = null;
   private stopPoll: (() => void) | null = null;
   /** Retries sent since the last confirmed sync, the one waiting, and the failure last listed. */
   private retries = 0;
@@ -204,6 +209,14 @@ export class PlayerSyncController {
       on(() => this.events?.removeEventListener(PLAYER_SYNC_RETRY_EVENT, retry));
     }
     setMapLoadPlayerSync({ sendFullSync: () => this.sendFullSyncNow() });
+    // What the live map's fog now covers or uncovers changes which token details and markers may go.
+    on(
+      onFieldNumberFogChange((mapId) => {
+        if (this.inPrep() || mapId !== get(sessionStore).liveMapId) return;
+        this.scheduleTokens();
+        this.scheduleNoteMarkers();
+      }),
+    );
     on(() => setMapLoadPlayerSync(null));
 
     this.watchSources();
@@ -215,9 +228,9 @@ export class PlayerSyncController {
     this.stopped = true;
     this.prepClear += 1;
     for (const release of this.releases.splice(0)) release();
-    for (const cancel of [this.cancelInitiative, this.cancelLights, this.cancelViewport, this.cancelTokens, this.cancelRetry])
+    for (const cancel of [this.cancelInitiative, this.cancelLights, this.cancelViewport, this.cancelTokens, this.cancelNoteMarkers, this.cancelRetry])
       cancel?.();
-    this.cancelInitiative = this.cancelLights = this.cancelViewport = this.cancelTokens = this.cancelRetry = null;
+    this.cancelInitiative = this.cancelLights = this.cancelViewport = this.cancelTokens = this.cancelNoteMarkers = this.cancelRetry = null;
     this.stopPoll?.();
     this.stopPoll = null;
     this.watches = [];
@@ -360,6 +373,15 @@ export class PlayerSyncController {
     this.cancelInitiative = this.scheduler.delay(INITIATIVE_OUTPUT_DELAY_MS, () => {
       this.cancelInitiative = null;
       if (!this.inPrep()) void sendInitiativeToPlayer();
+    });
+  }
+
+  /** Fog changes come a frame at a time while the DM paints: the markers follow once it rests a moment. */
+  private scheduleNoteMarkers(): void {
+    this.cancelNoteMarkers?.();
+    this.cancelNoteMarkers = this.scheduler.delay(NOTE_MARKER_FOG_DELAY_MS, () => {
+      this.cancelNoteMarkers = null;
+      if (!this.inPrep()) void sendLiveNoteMarkers();
     });
   }
 

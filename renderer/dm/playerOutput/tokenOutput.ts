@@ -11,6 +11,7 @@ import { IPC } from '../../../shared/ipc';
 import { getDmApi } from '../dmApiAccess';
 import { sessionStore } from '../stores/sessionStore';
 import { checkPlayerOutputReady, recordPlayerOutputPayload, sendPlayerOutput } from './playerOutputRunner';
+import { concealTokensUnderFog } from './tokenFog';
 
 /** Changed public tokens: new or changed ones, and ids that left the player display. */
 export interface PlayerTokenChanges {
@@ -137,10 +138,11 @@ export function publishPlayerTokens(list: readonly PlayerToken[]): Promise<void>
     return Promise.resolve();
   }
   if (!getDmApi()) return Promise.resolve();
+  const shown = concealTokensUnderFog(list);
   if (!state.inFlight && !state.queuedList && state.queuedChanges.size === 0) {
-    if (isEmptyPlayerTokenDelta(diffPlayerTokens(state.confirmed ?? [], list))) return Promise.resolve();
+    if (isEmptyPlayerTokenDelta(diffPlayerTokens(state.confirmed ?? [], shown))) return Promise.resolve();
   }
-  state.queuedList = [...list];
+  state.queuedList = shown;
   state.queuedChanges = new Map();
   return drainTokenDeltas();
 }
@@ -152,6 +154,6 @@ export function publishChangedPlayerTokens(changes: PlayerTokenChanges): Promise
     return Promise.resolve();
   }
   if (!getDmApi()) return Promise.resolve();
-  mergeChanges(changes);
+  mergeChanges({ ...changes, upsert: concealTokensUnderFog(changes.upsert ?? []) });
   return drainTokenDeltas();
 }

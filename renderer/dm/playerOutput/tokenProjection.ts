@@ -42,6 +42,9 @@ export type ProjectableToken = Pick<
   | 'lightAnimation'
 >;
 
+/** What the players read for a token whose name they may not see. */
+export const UNNAMED_TOKEN = 'Unbekannt';
+
 const flag = (value: boolean | null | undefined, fallback: boolean): boolean =>
   value === null || value === undefined ? fallback : value;
 
@@ -77,7 +80,7 @@ export function projectTokenForPlayer(token: ProjectableToken): PlayerToken | nu
   return {
     id: token.id,
     mapId: token.mapId,
-    name: policy.showName ? token.name : 'Unbekannt',
+    name: policy.showName ? token.name : UNNAMED_TOKEN,
     imagePath: token.imagePath,
     x: token.x,
     y: token.y,

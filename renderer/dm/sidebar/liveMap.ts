@@ -26,6 +26,8 @@ export interface ActivateLiveOptions {
   openLocally?: (mapId: number) => void;
   announce?: boolean;
   confirmUnfogged?: boolean;
+  /** The DM's questions are answered: the map goes live from here on (or the attempt ended). */
+  onAnswered?: () => void;
 }
 
 let lastAnnouncedMapId: number | null = null;
@@ -63,7 +65,10 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
   const { mapId } = options;
   options.openLocally?.(mapId);
   if (options.confirmUnfogged && !(await confirmLiveWithoutFog(mapId))) return false;
+  options.onAnswered?.();
   const mine = ++activation;
+  // A newer going live owns the player window and the sync status: this one leaves both to it.
+  const superseded = () => mine !== activation;
   const previousLive = get(sessionStore).liveMapId;
   sessionStore.setLiveMapId(mapId);
   sessionStore.setLivePlayerViewport(mapId, options.viewport ?? null);
@@ -82,11 +87,14 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
     if (!wasOpen) {
       await api.openPlayerWindow();
       open = await askOpen(true);
+      if (superseded()) return false;
       // Without app windows the DM opens the shown address in a browser: going live waits for that page.
       if (!open && playerAddressShown()) {
+        // Said at once, not after a wait: no player page is there, and the notice shows where to get one.
+        addPlayerActivity('warning', 'player-page-missing', t('liveMap.noPlayerPage'));
         open = await waitForPlayerPage(() => askOpen(false));
         if (!open) {
-          if (mine === activation) {
+          if (!superseded()) {
             sessionStore.setLiveMapId(previousLive);
             sessionStore.resetPlayerSyncStatus();
           }
@@ -98,16 +106,19 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
     if (!open) throw new Error(t('liveMap.playerWindowUnavailable'));
     for (let attempt = 0; ; attempt += 1) {
       // The sync goes out once the player page said its listeners are in place.
-      await waitForPlayerReady();
-      if (attempt === 0 && previousLive !== mapId) await startLivePlayerFrame(mapId);
+      await waitForPlayerReady(superseded);
+      if (attempt === 0 && previousLive !== mapId && !superseded()) await startLivePlayerFrame(mapId);
+      if (superseded()) return false;
       const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId) as CanvasMap | undefined;
       if (!map) throw new Error(t('liveMap.syncFailed'));
       // A new live map starts from nothing confirmed: its full sync carries every public token.
       resetPlayerOutputState();
       api.resetPlayerDeliveryStatus();
       const sync = await buildPlayerFullSync();
+      if (superseded()) return false;
       sessionStore.beginPlayerSync();
       const result = (await sendFullSyncBundle(sync.bundle, sync.context)) ?? { ok: false, error: t('liveMap.syncFailed') };
+      if (superseded()) return false;
       if (result.ok) {
         sessionStore.completePlayerSync(sync.context);
         if (options.announce !== false) showToast(t('liveMap.activated'), 'success', 2500);
@@ -120,14 +131,15 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
       }
       const cause = get(sessionStore).playerSyncError || result.error || t('liveMap.syncFailed');
       // While the map stays live and the player window open, an unconfirmed sync is sent again.
-      const superseded = mine !== activation || get(sessionStore).liveMapId !== mapId;
-      if (superseded) return false;
+      if (get(sessionStore).liveMapId !== mapId) return false;
       if (attempt >= LIVE_SYNC_RETRY_MS.length || !(await askOpen(false))) throw new Error(cause);
+      if (superseded()) return false;
       addPlayerActivity('warning', 'sync-retry', `${t('activity.playerSyncRetry')}: ${cause}`);
       await pause(LIVE_SYNC_RETRY_MS[attempt]);
-      if (mine !== activation || get(sessionStore).liveMapId !== mapId) return false;
+      if (superseded() || get(sessionStore).liveMapId !== mapId) return false;
     }
   } catch (error) {
+    if (superseded()) return false;
     const message = errorText(error);
     sessionStore.failPlayerSync(message);
     api.reportPlayerPreparationFailure(message);
@@ -139,11 +151,11 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
 
 const READY_WAIT_MS = 10_000;
 
-async function waitForPlayerReady(): Promise<void> {
+async function waitForPlayerReady(stop: () => boolean): Promise<void> {
   const api = getDmApi();
   if (!api?.isPlayerWindowReady) return;
   const until = Date.now() + READY_WAIT_MS;
-  while (Date.now() < until) {
+  while (Date.now() < until && !stop()) {
     try {
       if (await api.isPlayerWindowReady()) return;
     } catch {

@@ -21,7 +21,8 @@ export const canvas = {
     playerAddress: {
       title: 'Adresse des Spielerfensters',
       hint: 'Öffne sie in einem Chromium-Browser auf diesem Rechner, etwa auf dem Bildschirm der Spieler. Sie gilt einmal und nur kurz.',
-      waiting: 'Warte auf das Spielerfenster…',
+      waiting: 'Kein Spielerfenster verbunden',
+      waitingHint: 'Öffne diese Adresse in einem Chromium-Browser auf dem Bildschirm der Spieler; sie gilt einmal und nur kurz. Die Karte geht live, sobald die Seite verbunden ist.',
       copy: 'Kopieren',
       copied: 'Kopiert',
       copyFailed: 'Markiert – mit Strg+C kopieren',

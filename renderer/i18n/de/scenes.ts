@@ -73,6 +73,7 @@ export const liveMap = {
   activated: 'Live-Ansicht wurde aktualisiert.',
   activateFailed: 'Live-Schalten fehlgeschlagen: {{error}}',
   playerWindowUnavailable: 'Das Spielerfenster konnte nicht geöffnet werden.',
+  noPlayerPage: 'Kein Spielerfenster verbunden: die Karte geht live, sobald die Seite an der angezeigten Adresse offen ist',
   syncFailed: 'Die Spieleransicht konnte nicht synchronisiert werden.',
   noFogTitle: 'Karte ohne Nebel live schalten?',
   noFogDetail:

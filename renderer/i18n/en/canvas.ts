@@ -21,7 +21,8 @@ export const canvas = {
     playerAddress: {
       title: 'Player window address',
       hint: 'Open it in a Chromium browser on this computer, for example on the players’ screen. It works once and only for a short time.',
-      waiting: 'Waiting for the player window…',
+      waiting: 'No player window connected',
+      waitingHint: 'Open this address in a Chromium browser on the players’ screen; it works once and only for a short time. The map goes live as soon as the page has connected.',
       copy: 'Copy',
       copied: 'Copied',
       copyFailed: 'Selected – copy with Ctrl+C',

@@ -73,6 +73,7 @@ export const liveMap = {
   activated: 'Live view updated.',
   activateFailed: 'Could not make map live: {{error}}',
   playerWindowUnavailable: 'The player window could not be opened.',
+  noPlayerPage: 'No player window connected: the map goes live once the page at the address shown is open',
   syncFailed: 'The player view could not be synchronized.',
   noFogTitle: 'Go live with this map without fog?',
   noFogDetail:

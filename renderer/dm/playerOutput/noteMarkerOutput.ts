@@ -1,0 +1,40 @@
+import { get } from 'svelte/store';
+import type { PlayerNoteMarker } from '../../../shared/playerPayloads';
+import { getDmApi } from '../dmApiAccess';
+import { CampaignStore } from '../stores/campaignStore';
+import { sessionStore } from '../stores/sessionStore';
+import { checkPlayerOutputReady, reportPlayerSyncFailure, sendPlayerOutput } from './playerOutputRunner';
+import { playerContentSources } from './playerContentSources';
+
+/** What the players were last handed, so a fog change that leaves the markers as they are sends nothing. */
+let lastSent = '';
+
+const keyOf = (mapId: number, markers: readonly PlayerNoteMarker[]) => `${mapId}|${JSON.stringify(markers)}`;
+
+/** A full sync carries these markers: a fog change is compared with them. */
+export function noteMarkersGoWithFullSync(mapId: number, markers: readonly PlayerNoteMarker[]): void {
+  lastSent = keyOf(mapId, markers);
+}
+
+/** After the live map's fog changed: the markers it now covers leave the players' list, those it uncovers join it. */
+export async function sendLiveNoteMarkers(): Promise<boolean> {
+  const api = getDmApi();
+  const session = get(sessionStore);
+  const mapId = session.liveMapId;
+  const campaignId = get(CampaignStore).activeCampaignId;
+  if (!api || session.sessionMode === 'prep' || mapId === null || get(CampaignStore).activeMapId !== mapId) return false;
+  let markers: PlayerNoteMarker[];
+  try {
+    markers = await playerContentSources().noteMarkers(campaignId, mapId);
+  } catch (error) {
+    reportPlayerSyncFailure(error);
+    return false;
+  }
+  if (get(sessionStore).liveMapId !== mapId) return false;
+  const key = keyOf(mapId, markers);
+  if (key === lastSent || !(await checkPlayerOutputReady())) return false;
+  lastSent = key;
+  const ok = await sendPlayerOutput(() => api.sendNoteMarkers(markers));
+  if (!ok && lastSent === key) lastSent = '';
+  return ok;
+}
