@@ -138,42 +138,38 @@ describe('screen edges at the table', () => {
     { timeout: 240_000 },
     async () => {
       await cellarLive();
-      // The banner stays while the turn lasts, so it stands at every size.
-      await dm.evaluate(() =>
-        window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'screen' } })),
-      );
-      const settings = dm.locator('.app-modal.kz-global-settings');
-      const hideAfter = settings.locator('input[type="number"][aria-label="Zug-Banner ausblenden nach"]');
-      await hideAfter.fill('0');
-      await hideAfter.press('Tab');
-      await settings.getByRole('button', { name: 'Einstellungen schließen' }).click();
       const strip = dm.locator('[data-element="initiative-strip"]');
       await strip.locator('[data-action="start-combat"]').click();
       await strip.locator('[data-action="end-turn"]').waitFor();
 
       const banner = '.player-turn-banner .player-edge-panel-box';
       const total = '[data-element="player-dice"] [data-element="dice-result"]';
-      for (const size of [
+      const sizes = [
         { width: 1280, height: 720 },
         { width: 1920, height: 1080 },
         { width: 1080, height: 1920 },
-      ]) {
+      ];
+      for (const [index, size] of sizes.entries()) {
         await player.setViewportSize(size);
-        // The banner is laid out for the new size: its strip spans the window's width.
-        await poll(
-          async () => (await boxes(player, ['.player-turn-banner .player-edge-panel']))[0]?.width,
-        ).toBe(size.width);
+        // A new turn shows the banner for a while, laid out for the window: its strip spans the width.
+        if (index > 0) await strip.locator('[data-action="end-turn"]').click();
+        const name = ['Aldric', 'Brom'][index % 2];
+        await poll(async () => {
+          const [strip] = await boxes(player, ['.player-turn-banner .player-edge-panel']);
+          return { width: strip?.width, name: await player.locator('.player-turn-banner-name').textContent() };
+        }).toEqual({ width: size.width, name });
+        // Where it stands, also once it has hidden after its seconds and shows again on the next turn.
+        const [shownBanner] = await boxes(player, [banner]);
         await rollForTheTable();
         await poll(() =>
           player
             .locator('[data-element="player-dice"] [data-element="dice-overlay"]')
             .getAttribute('data-phase'),
         ).toBe('result');
-        const [shownTotal, shownBanner] = await boxes(player, [total, banner]);
+        const [shownTotal] = await boxes(player, [total]);
         await player.screenshot({
           path: `/tmp/kelvarine-edges-player-dice-${size.width}x${size.height}.png`,
         });
-        expect(shownBanner, `banner at ${size.width} × ${size.height}`).not.toBeNull();
         expect(shownTotal, `total at ${size.width} × ${size.height}`).not.toBeNull();
         expect({ size, overlap: overlaps(shownTotal!, shownBanner!) }).toEqual({ size, overlap: false });
         // The total lies whole on the window.
