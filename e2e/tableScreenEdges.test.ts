@@ -16,9 +16,9 @@ import {
   startSceneWorkspace,
 } from './dmSession';
 
-// What a DM meets at the table where screens are shared: a white lamp at the cellar's right wall
-// lights the map up to its edge and not the black bars beside it, on the players' window and on the
-// DM's canvas; in a fight the players' dice total keeps clear of the turn banner at every window
+// What a DM meets at the table where screens are shared: a white lamp in the cellar's open corner
+// lights the map up to its edges and not the black bar beside it on the players' window, nor the
+// floor past the map on the DM's canvas; in a fight the players' dice total keeps clear of the turn banner at every window
 // size a DM uses; and the DM's own dice result keeps clear of the live controls, which stay clickable.
 
 const { map: MAP, base: BASE } = DOOR_AND_LIGHT_SCENE;
@@ -129,7 +129,9 @@ describe('screen edges at the table', () => {
       await poll(async () => lit((await pixelsOf(dm, [edge]))[0])).toBe(true);
       await dm.screenshot({ path: '/tmp/kelvarine-edges-dm-light.png' });
       const [lamp, far] = await pixelsOf(dm, [under, away]);
-      expect({ lamp, far, apart: Math.max(...lamp.map((v, i) => Math.abs(v - far[i]))) < 6 }).toMatchObject({ apart: true });
+      expect({ lamp, far, apart: Math.max(...lamp.map((v, i) => Math.abs(v - far[i]))) < 6 }).toMatchObject({
+        apart: true,
+      });
     },
   );
 
@@ -155,18 +157,18 @@ describe('screen edges at the table', () => {
         if (index > 0) await strip.locator('[data-action="end-turn"]').click();
         const name = ['Aldric', 'Brom'][index % 2];
         await poll(async () => {
-          const [strip] = await boxes(player, ['.player-turn-banner .player-edge-panel']);
-          return { width: strip?.width, name: await player.locator('.player-turn-banner-name').textContent() };
+          const [panel] = await boxes(player, ['.player-turn-banner .player-edge-panel']);
+          return {
+            width: panel?.width,
+            name: await player.locator('.player-turn-banner-name').textContent(),
+          };
         }).toEqual({ width: size.width, name });
         // Where it stands, also once it has hidden after its seconds and shows again on the next turn.
         const [shownBanner] = await boxes(player, [banner]);
         await rollForTheTable();
-        await poll(() =>
-          player
-            .locator('[data-element="player-dice"] [data-element="dice-overlay"]')
-            .getAttribute('data-phase'),
-        ).toBe('result');
-        const [shownTotal] = await boxes(player, [total]);
+        // The total as it stands in the result phase, read in one frame.
+        let shownTotal: Box | null = null;
+        await poll(async () => (shownTotal = (await boxes(player, [total]))[0])).not.toBeNull();
         await player.screenshot({
           path: `/tmp/kelvarine-edges-player-dice-${size.width}x${size.height}.png`,
         });
@@ -189,24 +191,35 @@ describe('screen edges at the table', () => {
       const live = dm.locator('[data-element="live-control"]');
       await live.waitFor();
       await rollForTheTable();
-      const overlay = dm.locator('.dice-overlay--viewport');
-      await poll(() => overlay.getAttribute('data-phase')).toBe('result');
-      const [result, bar] = await boxes(dm, [
-        '.dice-overlay--viewport [data-element="dice-result"]',
-        '[data-element="live-control"]',
-      ]);
+      // The result card, the live controls and what lies under the middle of each of their
+      // buttons, read in one frame while the card stands.
+      const seen = () =>
+        dm.evaluate(() => {
+          const boxOf = (element: Element | null) => {
+            if (!element) return null;
+            const r = element.getBoundingClientRect();
+            return { x: r.x, y: r.y, width: r.width, height: r.height };
+          };
+          const bar = document.querySelector('[data-element="live-control"]')!;
+          return {
+            result: boxOf(
+              document.querySelector(
+                '.dice-overlay--viewport[data-phase="result"] [data-element="dice-result"]',
+              ),
+            ),
+            bar: boxOf(bar)!,
+            reachable: [...bar.querySelectorAll('button')].map((button) => {
+              const r = button.getBoundingClientRect();
+              const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+              return hit !== null && button.contains(hit);
+            }),
+          };
+        });
+      let shown: Awaited<ReturnType<typeof seen>> | null = null;
+      await poll(async () => (shown = await seen()).result).not.toBeNull();
       await dm.screenshot({ path: '/tmp/kelvarine-edges-dm-dice.png' });
-      expect(result).not.toBeNull();
-      expect(overlaps(result!, bar!)).toBe(false);
-      // Each of the live controls' buttons is what lies under its middle, the dice result standing.
-      const reachable = await live.evaluate((root) =>
-        [...root.querySelectorAll('button')].map((button) => {
-          const r = button.getBoundingClientRect();
-          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-          return hit !== null && button.contains(hit);
-        }),
-      );
-      expect(await overlay.getAttribute('data-phase')).toBe('result');
+      const { result, bar, reachable } = shown!;
+      expect(overlaps(result!, bar)).toBe(false);
       expect(reachable.length).toBeGreaterThan(0);
       expect(reachable.every(Boolean)).toBe(true);
     },
