@@ -188,10 +188,16 @@ function cutDarkness(target: CanvasRenderingContext2D, shapes: readonly LightSha
   target.restore();
 }
 
-/** The lights' coloured glow added, with the blend set once for all of them. */
-function addGlow(target: CanvasRenderingContext2D, shapes: readonly LightShape[]): void {
+/**
+ * The lights' coloured glow added, with the blend set once for all of them. The darkness covers the
+ * map alone, and so does the glow: a light near the map's edge must not brighten what lies beyond.
+ */
+function addGlow(target: CanvasRenderingContext2D, shapes: readonly LightShape[], area: LightingInput['area']): void {
   if (!shapes.some((shape) => shape.glow > 0)) return;
   target.save();
+  target.beginPath();
+  target.rect(area.x, area.y, area.width, area.height);
+  target.clip();
   target.globalCompositeOperation = 'screen';
   for (const shape of shapes) glowFill(target, shape);
   target.restore();
@@ -523,7 +529,7 @@ export function drawLighting(
           fillDarkness(dark);
           cutDarkness(dark, stillShapes);
         }
-        addGlow(glow, stillShapes);
+        addGlow(glow, stillShapes, area);
         for (const shape of stillShapes) cache.stillBounds.set(shape.light.id, boundsOf(shape));
       }
     } else {
@@ -542,7 +548,7 @@ export function drawLighting(
               cutDarkness(dark!, near);
             }
           });
-          redrawStillRect(glow, rect, m, () => addGlow(glow!, near));
+          redrawStillRect(glow, rect, m, () => addGlow(glow!, near, area));
         }
         cache.darkChanged.push(...changed);
       }
@@ -574,7 +580,7 @@ export function drawLighting(
     cache!.leftComposed &&
     cache!.leftGeneration === cache!.generation
   ) {
-    mendHeld(ctx, cache!, dark!, glow!, drawnDirectly);
+    mendHeld(ctx, cache!, dark!, glow!, drawnDirectly, area);
     return;
   }
   const composed =
@@ -607,7 +613,7 @@ export function drawLighting(
   }
   // Copied onto a clear surface, darkness with the glow blended in is the glow blended onto it.
   if (cached && !(composed && withGlow)) copyRectsOnto(ctx, glow!, cache!.glowRects, 'screen');
-  addGlow(ctx, drawnDirectly);
+  addGlow(ctx, drawnDirectly, area);
 }
 
 const overlaps = (a: DeviceRect | null, b: DeviceRect) =>
@@ -731,6 +737,7 @@ function mendHeld(
   dark: CanvasRenderingContext2D,
   glow: CanvasRenderingContext2D,
   moving: readonly LightShape[],
+  area: LightingInput['area'],
 ): void {
   const { width, height } = ctx.canvas;
   const m = ctx.getTransform();
@@ -746,7 +753,7 @@ function mendHeld(
   cutIntoStillDarkness(ctx, dark, pieces, m, moving);
   // The glow surface is clear outside its tiles, and screening clear pixels changes nothing.
   copyRectsOnto(ctx, glow, intersections(pieces, cache.glowRects), 'screen');
-  addGlow(ctx, moving);
+  addGlow(ctx, moving, area);
 }
 
 /**

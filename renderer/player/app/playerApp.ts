@@ -97,7 +97,7 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
 
   const mapView = mountPlayerMapView(surface, deps);
   const weather = mountWeatherCanvas(surface, deps);
-  const overlays = mountPlayerOverlays(surface, deps, (ribbon) => dice.avoid(ribbon.thickness));
+  const overlays = mountPlayerOverlays(surface, deps, (taken) => dice.avoid(taken.thickness));
   const dice = mountPlayerDice(surface);
   const views: PlayerView[] = [mapView, weather, overlays, dice];
 

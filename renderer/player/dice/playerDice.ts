@@ -31,7 +31,7 @@ export function isShowableRoll(value: unknown): value is DiceRollResult {
 }
 
 export interface PlayerDiceView extends PlayerView {
-  /** Keeps the dice and their total clear of what takes each screen edge (the initiative ribbon). */
+  /** Keeps the dice and their total clear of what takes each screen edge (the initiative ribbon, the turn banner). */
   avoid(edges: Partial<Record<'top' | 'right' | 'bottom' | 'left', number>>): void;
 }
 

@@ -386,16 +386,49 @@ export function createTurnBanner(parent: HTMLElement) {
   let layoutKey = '';
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
   let visible = false;
+  // What the banner takes from each edge while a turn is named; kept while it is hidden after a
+  // while, so what keeps clear of it does not move when it shows again on the next turn.
+  let taken: RibbonLayout['thickness'] = {};
 
   const clearTimer = () => {
     if (hideTimer !== null) clearTimeout(hideTimer);
     hideTimer = null;
   };
 
+  /** The distance from each edge to the banner's inner side, read from the laid-out panels. */
+  function measure(): RibbonLayout['thickness'] {
+    const frame = root.getBoundingClientRect();
+    const out: RibbonLayout['thickness'] = {};
+    for (const strip of root.querySelectorAll<HTMLElement>('.player-edge-panel')) {
+      const edge = strip.dataset.screenEdge as ScreenEdge | undefined;
+      const box = strip.getBoundingClientRect();
+      const depth =
+        edge === 'top'
+          ? box.bottom - frame.top
+          : edge === 'bottom'
+            ? frame.bottom - box.top
+            : edge === 'left'
+              ? box.right - frame.left
+              : edge === 'right'
+                ? frame.right - box.left
+                : 0;
+      if (edge && depth > 0) out[edge] = Math.max(out[edge] ?? 0, Math.ceil(depth));
+    }
+    return out;
+  }
+
   return {
     root,
+    /** Screen distance from each edge that the banner of the named turn takes up (0 where none). */
+    get taken(): RibbonLayout['thickness'] {
+      return taken;
+    },
     update(name: string | null, settings: PlayerScreenSettings, size: ScreenSize, ribbon: RibbonLayout) {
       const enabled = settings.turnBannerEnabled && name !== null;
+      if (!enabled) {
+        taken = {};
+        layoutKey = '';
+      }
       const nextKey = JSON.stringify([
         enabled ? name : null,
         settings.turnBannerEnabled,
@@ -446,6 +479,7 @@ export function createTurnBanner(parent: HTMLElement) {
           }),
         ),
       );
+      taken = measure();
     },
     destroy() {
       clearTimer();

@@ -19,11 +19,12 @@ import { createTextOverlay } from './textOverlay';
 /**
  * The page elements over the map view: waiting, pause and atmosphere screens, blackout, the
  * DM's text overlay, the initiative ribbon and turn banner, and the handout document.
+ * `onEdgesTaken` hears what the ribbon and the turn banner together take from each screen edge.
  */
 export function mountPlayerOverlays(
   parent: HTMLElement,
   deps: PlayerViewDeps,
-  onRibbonLayout: (layout: RibbonLayout) => void = () => {},
+  onEdgesTaken: (layout: RibbonLayout) => void = () => {},
 ): PlayerView {
   const root = document.createElement('div');
   root.className = 'player-overlays';
@@ -38,12 +39,13 @@ export function mountPlayerOverlays(
   const atmosphere = createAtmosphereScreen(root, deps);
   const handout = createHandoutView(root, deps);
   const banner = createTurnBanner(root);
+  let takenKey = '';
   const ribbon = createInitiativeRibbon(root, deps, () => {
     if (latest) {
       renderBanner(latest);
       renderHandout(latest);
     }
-    onRibbonLayout(ribbon.layout);
+    reportEdges(true);
   });
   const blackout = createBlackout(root);
   const overlay = createTextOverlay(root, deps);
@@ -62,6 +64,19 @@ export function mountPlayerOverlays(
     const name =
       layers.turnBanner && !state.handout ? currentTurnName(state.initiative, deps.t('player.concealedTurn')) : null;
     banner.update(name, settings, windowSize(state), ribbon.layout);
+    reportEdges(false);
+  }
+
+  /** The ribbon and the banner at each edge, the deeper of the two; told on each change (or always when `force`). */
+  function reportEdges(force: boolean): void {
+    const thickness: RibbonLayout['thickness'] = { ...ribbon.layout.thickness };
+    for (const [edge, depth] of Object.entries(banner.taken) as Array<[keyof RibbonLayout['thickness'], number]>) {
+      thickness[edge] = Math.max(thickness[edge] ?? 0, depth);
+    }
+    const key = JSON.stringify(thickness);
+    if (!force && key === takenKey) return;
+    takenKey = key;
+    onEdgesTaken({ thickness });
   }
 
   /** The handout or note the DM shows keeps clear of the ribbon and lies above it. */
