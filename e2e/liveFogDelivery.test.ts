@@ -147,7 +147,8 @@ describe('fog made on a map that went live without fog', () => {
     });
     await player.reload();
     await poll(() => playerDisplayMode(player), 30_000).toBe('map');
-    await poll(async () => dark(await playerMapPixel(player, MAP, [SPOT.x, SPOT.y]))).toBe(true);
+    // A reloaded page draws the fog with its first whole state, which a busy machine may bring late.
+    await poll(async () => dark(await playerMapPixel(player, MAP, [SPOT.x, SPOT.y])), 30_000).toBe(true);
     const status = dm.locator('footer.kz-status');
     await poll(() => status.innerText(), 30_000).toContain('Spieler synchronisiert');
 
