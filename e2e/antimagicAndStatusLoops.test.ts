@@ -8,7 +8,8 @@ import { pixelsAround } from './effectScreens';
 
 // The DM lays an antimagic field from the effect library over a red map with a blue token in it:
 // on the DM screen and in the player window the map and the token inside the field turn grey,
-// while the map and a token outside it keep their colours.
+// while the map and a token outside it keep their colours. A bleeding loop on the other token is
+// listed by the name it gives itself, and a dawn laid by a click takes its own size.
 
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
@@ -86,5 +87,25 @@ describe('an antimagic field', () => {
     for (const count of [map.dm, map.player, token.dm, token.player]) expect(count).toBeGreaterThan(100);
     await dm.screenshot({ path: '/tmp/kelvarine-antimagic-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-antimagic-player.png' });
+  });
+
+  it('a status loop is listed by its own label with its token’s name', { timeout: 60_000 }, async () => {
+    await dm.locator('[data-effect-id="statbleeding"] .kz-vfx-card__activate').first().click();
+    await dm.locator('[data-element="vfx-armed"][data-effect-id="statbleeding"]').waitFor();
+    const token = await mapPointOnPage(dm, centreOf(TOKEN_OUT).x, centreOf(TOKEN_OUT).y, MAP.width);
+    await dm.mouse.click(token.x, token.y);
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="statbleeding"]');
+    await expect.poll(() => row.locator('[data-element="vfx-instance-name"]').textContent(), { timeout: 15_000 }).toBe('Blutend · Bleeding (Draußen)');
+  });
+
+  it('a dawn laid by a click without a drag takes its own size, not half a square', { timeout: 60_000 }, async () => {
+    await dm.locator('[data-effect-id="dawn"] .kz-vfx-card__activate').first().click();
+    await dm.locator('[data-element="vfx-armed"][data-effect-id="dawn"]').waitFor();
+    const at = await mapPointOnPage(dm, 200, 150, MAP.width);
+    await dm.mouse.click(at.x, at.y);
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    const stored = () => invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string; geometry: { radius: number } }>>;
+    await expect.poll(async () => (await stored()).find((i) => i.effectId === 'dawn')?.geometry.radius).toBe(150);
   });
 });
