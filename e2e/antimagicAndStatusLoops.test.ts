@@ -3,13 +3,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { mapPointOnDmScreen, mapPointOnPage, mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, invokeAsDm as invoke, workspaceWithPlainMap } from './dmSession';
-import { pixelsAround } from './effectScreens';
+import { openMapLiveWithoutFog, playerDisplayMode, invokeAsDm as invoke, workspaceWithPlainMap } from './dmSession';
+import { layEffectFromLibrary, pixelsAroundOnBothScreens } from './effectScreens';
 
 // The DM lays an antimagic field from the effect library over a red map with a blue token in it:
 // on the DM screen and in the player window the map and the token inside the field turn grey,
 // while the map and a token outside it keep their colours. A bleeding loop on the other token is
-// listed by the name it gives itself, and a dawn laid by a click takes its own size.
+// listed by the name it gives itself, a death on a token whose conditions are hidden says why the
+// players do not see it, and a dawn laid by a click takes its own size.
 
 const MAP = { width: 1000, height: 600 };
 const GRID = 50;
@@ -20,6 +21,8 @@ const INSIDE = { x: 560, y: 250 };
 const OUTSIDE = { x: 150, y: 300 };
 const TOKEN_IN = { x: 425, y: 325 };
 const TOKEN_OUT = { x: 825, y: 475 };
+/** A token whose conditions the players do not see. */
+const TOKEN_VEILED = { x: 125, y: 475 };
 const centreOf = (corner: { x: number; y: number }) => ({ x: corner.x + GRID / 2, y: corner.y + GRID / 2 });
 
 let app: CanvasApp;
@@ -32,7 +35,8 @@ beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-antimagic-', { campaign: 'Stille', name: 'Stille', file: 'stille.png', ...MAP, background: '#c0392b', gridSize: GRID }));
   dm = app.dm;
   for (const [name, corner] of [['Drinnen', TOKEN_IN], ['Draußen', TOKEN_OUT]] as const)
-    await invoke(dm, IPC.TOKENS_CREATE, { mapId, name, ...corner, size: 1, visibleToPlayers: true, markerColor: '#2563eb' });
+    await invoke(dm, IPC.TOKENS_CREATE, { mapId, name, ...corner, size: 1, visibleToPlayers: true, showStatus: true, markerColor: '#2563eb' });
+  await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Verhüllt', ...TOKEN_VEILED, size: 1, visibleToPlayers: true, showStatus: false });
   await openMapLiveWithoutFog(dm, 'Stille');
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -46,14 +50,7 @@ afterAll(async () => {
 const coloured = (r: number, g: number, b: number) => Math.max(r, g, b) - Math.min(r, g, b) > 50;
 
 /** Pixels of strong colour round a map point on each screen, in boxes of ±`half` map pixels. */
-async function colouredAround(point: { x: number; y: number }, half: number): Promise<{ dm: number; player: number }> {
-  const d = await mapPointOnDmScreen(dm, point, MAP.width);
-  const p = mapPointOnPlayerScreen(point, MAP);
-  return {
-    dm: await pixelsAround(dm, d.at, half * d.scale, true, coloured),
-    player: await pixelsAround(player, p.at, half * p.scale, false, coloured),
-  };
-}
+const colouredAround = (point: { x: number; y: number }, half: number) => pixelsAroundOnBothScreens({ dm, player }, point, MAP, half, coloured);
 
 describe('an antimagic field', () => {
   it('greys the map and the token under it on both screens and leaves the rest in colour', { timeout: 180_000 }, async () => {
@@ -66,15 +63,7 @@ describe('an antimagic field', () => {
     await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
     await dm.locator('[data-element="vfx-library-panel"]').waitFor();
     await dm.locator('[data-field="vfx-source"]').selectOption('manual');
-    await dm.locator('[data-effect-id="antimagic"] .kz-vfx-card__activate').first().click();
-    await dm.locator('[data-element="vfx-armed"][data-effect-id="antimagic"]').waitFor();
-    const from = await mapPointOnPage(dm, CENTRE.x, CENTRE.y, MAP.width);
-    const to = await mapPointOnPage(dm, CENTRE.x + RADIUS, CENTRE.y, MAP.width);
-    await dm.mouse.move(from.x, from.y);
-    await dm.mouse.down();
-    await dm.mouse.move(to.x, to.y, { steps: 8 });
-    await dm.mouse.up();
-    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    await layEffectFromLibrary(dm, 'antimagic', CENTRE, MAP.width, { x: CENTRE.x + RADIUS, y: CENTRE.y });
     await dm.keyboard.press('Escape');
 
     // inside the field no pixel keeps a strong colour, the map's nor the token's
@@ -90,21 +79,21 @@ describe('an antimagic field', () => {
   });
 
   it('a status loop is listed by its own label with its token’s name', { timeout: 60_000 }, async () => {
-    await dm.locator('[data-effect-id="statbleeding"] .kz-vfx-card__activate').first().click();
-    await dm.locator('[data-element="vfx-armed"][data-effect-id="statbleeding"]').waitFor();
-    const token = await mapPointOnPage(dm, centreOf(TOKEN_OUT).x, centreOf(TOKEN_OUT).y, MAP.width);
-    await dm.mouse.click(token.x, token.y);
-    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    await layEffectFromLibrary(dm, 'statbleeding', centreOf(TOKEN_OUT), MAP.width);
     const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="statbleeding"]');
     await expect.poll(() => row.locator('[data-element="vfx-instance-name"]').textContent(), { timeout: 15_000 }).toBe('Blutend · Bleeding (Draußen)');
+    expect(await row.locator('[data-element="vfx-hidden-by-token"]').count()).toBe(0);
+  });
+
+  it('a death on a token with hidden conditions says in its row why the players do not see it', { timeout: 60_000 }, async () => {
+    await layEffectFromLibrary(dm, 'deathfx', centreOf(TOKEN_VEILED), MAP.width);
+    const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="deathfx"]');
+    await expect.poll(() => row.locator('[data-element="vfx-hidden-by-token"]').textContent(), { timeout: 15_000 }).toBe('Spieler sehen es nicht: Token oder Zustände sind verborgen');
+    expect(await row.locator('[data-action="visibility"]').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('a dawn laid by a click without a drag takes its own size, not half a square', { timeout: 60_000 }, async () => {
-    await dm.locator('[data-effect-id="dawn"] .kz-vfx-card__activate').first().click();
-    await dm.locator('[data-element="vfx-armed"][data-effect-id="dawn"]').waitFor();
-    const at = await mapPointOnPage(dm, 200, 150, MAP.width);
-    await dm.mouse.click(at.x, at.y);
-    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    await layEffectFromLibrary(dm, 'dawn', { x: 200, y: 150 }, MAP.width);
     const stored = () => invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string; geometry: { radius: number } }>>;
     await expect.poll(async () => (await stored()).find((i) => i.effectId === 'dawn')?.geometry.radius).toBe(150);
   });
