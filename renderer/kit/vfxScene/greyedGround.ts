@@ -79,7 +79,7 @@ export interface GreyedGroundPlace {
 
 /** The greying elements of one stage, kept right under its foreground effect layer. */
 export class GreyedGround {
-  private readonly shown = new Map<string, { element: HTMLDivElement; clip: string }>();
+  private readonly shown = new Map<string, { element: HTMLDivElement; clip: string; size: string }>();
 
   update(discs: readonly GreyedDisc[], place: GreyedGroundPlace): void {
     const parent = place.before.parentElement;
@@ -96,7 +96,7 @@ export class GreyedGround {
       const clip = `circle(${disc.r.toFixed(1)}px at ${at.x.toFixed(1)}px ${at.y.toFixed(1)}px)`;
       let held = this.shown.get(disc.id);
       if (!held) {
-        held = { element: this.create(disc, place), clip: '' };
+        held = { element: this.create(disc, place), clip: '', size: '' };
         this.shown.set(disc.id, held);
       }
       const { element } = held;
@@ -104,8 +104,12 @@ export class GreyedGround {
         held.clip = clip;
         element.style.clipPath = clip;
       }
-      element.style.width = `${place.width}px`;
-      element.style.height = `${place.height}px`;
+      const size = `${place.width}x${place.height}`;
+      if (held.size !== size) {
+        held.size = size;
+        element.style.width = `${place.width}px`;
+        element.style.height = `${place.height}px`;
+      }
       // the stage may have moved its layers: keep the discs together right under the effect layer
       if (element.nextElementSibling !== cursor) parent.insertBefore(element, cursor);
       cursor = element;
