@@ -74,6 +74,10 @@ describe('an antimagic field', () => {
     const map = await colouredAround(OUTSIDE, 20);
     const token = await colouredAround(centreOf(TOKEN_OUT), 12);
     for (const count of [map.dm, map.player, token.dm, token.player]) expect(count).toBeGreaterThan(100);
+    // the DM zooms in: the grey follows the field on the canvas
+    await dm.getByRole('button', { name: 'Vergrößern', exact: true }).click();
+    await expect.poll(async () => (await colouredAround(INSIDE, 20)).dm, { timeout: 20_000 }).toBe(0);
+    expect((await colouredAround({ x: CENTRE.x + RADIUS + 40, y: CENTRE.y + 120 }, 15)).dm).toBeGreaterThan(100);
     await dm.screenshot({ path: '/tmp/kelvarine-antimagic-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-antimagic-player.png' });
   });
