@@ -50,14 +50,20 @@ describe('the ground greyed under antimagic fields', () => {
     ground.update(discs(100), place);
     const greyed = () => [...stage.querySelectorAll<HTMLElement>('[data-vfx-greyed-ground]')];
     expect([...stage.children]).toEqual([tokens, ...greyed(), effects]);
-    expect(greyed().map((e) => e.style.clipPath)).toEqual(['circle(50.0px at 100.0px 100.0px)', 'circle(80.0px at 400.0px 300.0px)']);
+    const boxes = () => greyed().map((e) => [e.style.left, e.style.top, e.style.width, e.style.height, e.style.clipPath].join(' '));
+    // each covers its disc's square, cut where the layers end, and is clipped to the disc
+    expect(boxes()).toEqual(['50px 50px 100px 100px circle(50.0px at 50.0px 50.0px)', '320px 220px 160px 160px circle(80.0px at 80.0px 80.0px)']);
     // the stage moved its layers: the discs go back under the effect layer
     stage.insertBefore(effects, tokens);
     ground.update(discs(150), { ...place, rotation: 180 });
     expect([...stage.children]).toEqual([...greyed(), effects, tokens]);
-    expect(greyed()[0].style.clipPath).toBe('circle(50.0px at 650.0px 500.0px)');
+    expect(boxes()[0]).toBe('600px 450px 100px 100px circle(50.0px at 50.0px 50.0px)');
+    ground.update([{ id: 'a', x: 780, y: 20, r: 50, createdAt: 0 }], place);
+    expect(boxes()).toEqual(['730px 0px 70px 70px circle(50.0px at 50.0px 20.0px)']);
     ground.update(discs(150).slice(1), place);
     expect(greyed().map((e) => e.dataset.vfxGreyedGround)).toEqual(['b']);
+    ground.update([{ id: 'b', x: -400, y: 300, r: 80, createdAt: 0 }], place);
+    expect(greyed()[0].style.display).toBe('none');
     ground.destroy();
     expect(greyed()).toEqual([]);
   });

@@ -4,9 +4,9 @@ import type { VfxMapToScreen } from './vfxSceneRuntime';
 
 /**
  * The map under an antimagic field loses its colour. The field's own pixels cannot do that (they lie
- * over the map, they cannot change it), so each field gets a clipped element over the map and tokens
- * whose backdrop filter greys and darkens what lies beneath. The compositor does the pixel work; the
- * element changes only when a field comes, goes or moves on screen.
+ * over the map, they cannot change it), so each field gets a disc-clipped element over the map and tokens
+ * whose backdrop filter greys and darkens what lies beneath. The compositor does the pixel work, on
+ * the disc's square only; the element changes only when a field comes, goes or moves on screen.
  */
 
 /** Effects that grey the ground under their disc. */
@@ -79,7 +79,7 @@ export interface GreyedGroundPlace {
 
 /** The greying elements of one stage, kept right under its foreground effect layer. */
 export class GreyedGround {
-  private readonly shown = new Map<string, { element: HTMLDivElement; clip: string; size: string }>();
+  private readonly shown = new Map<string, { element: HTMLDivElement; box: string }>();
 
   update(discs: readonly GreyedDisc[], place: GreyedGroundPlace): void {
     const parent = place.before.parentElement;
@@ -93,22 +93,27 @@ export class GreyedGround {
     let cursor: Element = place.before;
     for (const disc of [...discs].reverse()) {
       const at = turned(disc, place.width, place.height, place.rotation);
-      const clip = `circle(${disc.r.toFixed(1)}px at ${at.x.toFixed(1)}px ${at.y.toFixed(1)}px)`;
+      // the element is the disc's square within the layers: the filter works on that area only
+      const left = Math.max(0, at.x - disc.r);
+      const top = Math.max(0, at.y - disc.r);
+      const width = Math.min(place.width, at.x + disc.r) - left;
+      const height = Math.min(place.height, at.y + disc.r) - top;
+      const box = width > 0 && height > 0 ? [left, top, width, height, disc.r, at.x - left, at.y - top].map((v) => v.toFixed(1)) : null;
+      const key = box ? box.join(',') : 'none';
       let held = this.shown.get(disc.id);
       if (!held) {
-        held = { element: this.create(disc, place), clip: '', size: '' };
+        held = { element: this.create(disc, place), box: '' };
         this.shown.set(disc.id, held);
       }
       const { element } = held;
-      if (held.clip !== clip) {
-        held.clip = clip;
-        element.style.clipPath = clip;
-      }
-      const size = `${place.width}x${place.height}`;
-      if (held.size !== size) {
-        held.size = size;
-        element.style.width = `${place.width}px`;
-        element.style.height = `${place.height}px`;
+      if (held.box !== key) {
+        held.box = key;
+        const style = element.style;
+        style.display = box ? '' : 'none';
+        if (box) {
+          [style.left, style.top, style.width, style.height] = box.slice(0, 4).map((v) => `${v}px`);
+          style.clipPath = `circle(${box[4]}px at ${box[5]}px ${box[6]}px)`;
+        }
       }
       // the stage may have moved its layers: keep the discs together right under the effect layer
       if (element.nextElementSibling !== cursor) parent.insertBefore(element, cursor);
@@ -127,8 +132,6 @@ export class GreyedGround {
     element.setAttribute('aria-hidden', 'true');
     const style = element.style;
     style.position = 'absolute';
-    style.left = '0';
-    style.top = '0';
     style.pointerEvents = 'none';
     style.backdropFilter = GREYED_GROUND_FILTER;
     const left = GROW_MS - (place.now - disc.createdAt);
