@@ -11,6 +11,7 @@ import {
   playerDisplayMode,
   workspaceWithPlainMap,
 } from './dmSession';
+import { layEffectFromLibrary } from './effectScreens';
 
 // The DM lays lasting clouds, pools, a cage and a damage field from the effect library, each pressed
 // at a centre and dragged out 100 pixels to the right: on the DM screen and in the player window
@@ -78,15 +79,7 @@ describe('lasting effects laid by a radius', () => {
     await dm.locator('[data-field="vfx-source"]').selectOption('manual');
     for (const [i, effectId] of EFFECTS.entries()) {
       const centre = centreOf(i);
-      await dm.locator(`[data-effect-id="${effectId}"] .kz-vfx-card__activate`).first().click();
-      await dm.locator(`[data-element="vfx-armed"][data-effect-id="${effectId}"]`).waitFor();
-      const from = await mapPointOnPage(dm, centre.x, centre.y, MAP.width);
-      const to = await mapPointOnPage(dm, centre.x + DRAG, centre.y, MAP.width);
-      await dm.mouse.move(from.x, from.y);
-      await dm.mouse.down();
-      await dm.mouse.move(to.x, to.y, { steps: 8 });
-      await dm.mouse.up();
-      await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+      await layEffectFromLibrary(dm, effectId, centre, MAP.width, { x: centre.x + DRAG, y: centre.y });
     }
     await dm.keyboard.press('Escape');
     for (const [i, effectId] of EFFECTS.entries()) {

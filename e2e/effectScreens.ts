@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
+import { mapPointOnDmScreen, mapPointOnPage, mapPointOnPlayerScreen } from './dmSession';
 
 // What the effect tests read off both screens: pixels of a colour round a map point, the effect
 // canvases' own pixels, and the manual effect clock that holds an effect at one moment.
@@ -18,6 +19,40 @@ export async function pixelsAround(page: Page, at: Point, half: number, css: boo
 }
 
 
+
+/** How many pixels pass the test round a map point on the DM screen and in the player window, in boxes of ±`half` map pixels. */
+export async function pixelsAroundOnBothScreens(
+  pages: { dm: Page; player: Page },
+  point: Point,
+  map: { width: number; height: number },
+  half: number,
+  test: PixelTest,
+): Promise<{ dm: number; player: number }> {
+  const d = await mapPointOnDmScreen(pages.dm, point, map.width);
+  const p = mapPointOnPlayerScreen(point, map);
+  return {
+    dm: await pixelsAround(pages.dm, d.at, half * d.scale, true, test),
+    player: await pixelsAround(pages.player, p.at, half * p.scale, false, test),
+  };
+}
+
+/**
+ * Lays an effect from the open effect library as the DM does: arms its card, presses at a map point,
+ * drags to `to` where one is given and lets go; answers once the aim is over.
+ */
+export async function layEffectFromLibrary(dm: Page, effectId: string, at: Point, mapWidth: number, to?: Point): Promise<void> {
+  await dm.locator(`[data-effect-id="${effectId}"] .kz-vfx-card__activate`).first().click();
+  await dm.locator(`[data-element="vfx-armed"][data-effect-id="${effectId}"]`).waitFor();
+  const from = await mapPointOnPage(dm, at.x, at.y, mapWidth);
+  await dm.mouse.move(from.x, from.y);
+  await dm.mouse.down();
+  if (to) {
+    const end = await mapPointOnPage(dm, to.x, to.y, mapWidth);
+    await dm.mouse.move(end.x, end.y, { steps: 8 });
+  }
+  await dm.mouse.up();
+  await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+}
 
 /** Sets each page's manual effect clock to `ms`, or with null lets the effects run in real time again. */
 export function setEffectClock(pages: readonly Page[], ms: number | null): Promise<unknown> {

@@ -58,7 +58,10 @@ describe('geometry from the aim', () => {
   });
 
   it.each([
-    ['a radius effect dragged 10 px', 'firestorm', aim({ target: { x: 110, y: 100 } }), 25],
+    ['a radius effect clicked, let go 10 px off, takes its own size', 'firestorm', aim({ target: { x: 110, y: 100 } }), 150],
+    ['a radius effect clicked on the spot takes its own size', 'dawn', aim(), 150],
+    ['a radius effect dragged half a square', 'dawn', aim({ target: { x: 125, y: 100 } }), 25],
+    ['a radius effect of a fixed size clicked', 'incendiarycloud', aim({ target: { x: 110, y: 100 } }), 25],
     ['a radius effect dragged 80 px', 'firestorm', aim({ target: { x: 180, y: 100 } }), 80],
     ['a radius effect with a set radius', 'firestorm', aim({ target: { x: 110, y: 100 }, radius: 40 }), 40],
     ['a circular field dragged 10 px', 'fieldfire', aim({ target: { x: 110, y: 100 } }), 25],

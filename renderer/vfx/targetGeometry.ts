@@ -1,6 +1,7 @@
 import { isSimpleVfxPolygon, type VfxGeometry, type VfxPoint, type VfxTargetHop } from '../../shared/vfxGeometry';
 import type { VfxDefinition } from '../../shared/vfx/vfxDefinition';
-import { effectGridSize } from './engine/castGeometry';
+import { effectGridSize, LAB_UNITS_PER_SQUARE } from './engine/castGeometry';
+import { effectDefaultRadius } from './effectDefaultRadius';
 
 /**
  * Where an effect lands on the map: the stored geometry built from the DM's aiming, and which
@@ -151,7 +152,9 @@ export function geometryFromAim(definition: VfxAreaDefinition, aim: VfxAim, grid
   const aimRadius = Number.isFinite(aim.radius) && aim.radius > 0 ? aim.radius : 0;
   let radius = aimRadius;
   if (definition.placement === 'radius' || (definition.placement === 'field' && !polygonField)) {
-    radius = Math.max(grid / 2, aimRadius || d);
+    // a press let go within half a square is a click: the effect takes its own size
+    const own = definition.placement === 'radius' && d < grid / 2 ? effectDefaultRadius(definition.id) : null;
+    radius = Math.max(grid / 2, aimRadius || (own === null ? d : (own * grid) / LAB_UNITS_PER_SQUARE));
   } else if (definition.persistent && (definition.placement === 'point' || definition.placement === 'token')) {
     radius = Math.max(grid * 0.75, aimRadius || grid * 1.5);
   }

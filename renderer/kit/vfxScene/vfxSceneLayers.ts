@@ -1,5 +1,6 @@
 import Konva from 'konva';
 import { canDrawVfxNatively } from './vfxPresentation';
+import { GreyedGround, greyedDiscs } from './greyedGround';
 import {
   VFX_RENDERED_FRAMES_ATTRIBUTE,
   vfxSceneSignature,
@@ -92,6 +93,7 @@ export class VfxSceneLayers {
   private frames: string | null = null;
   private prepared = false;
   private rasterBytes = 0;
+  private readonly greyed = new GreyedGround();
 
   constructor(private readonly host: VfxSceneHost) {}
 
@@ -135,6 +137,7 @@ export class VfxSceneLayers {
       this.frame();
     }
     this.describe(inputs);
+    this.greyGround(inputs);
     if (this.runtime) this.runtime.update(this.options(inputs), pair);
     else this.createRuntime(inputs, pair);
   }
@@ -249,6 +252,20 @@ export class VfxSceneLayers {
     }
   }
 
+  /** Greys the map and tokens under the fields that take colour away, right under the foreground effects. */
+  private greyGround(inputs: VfxSceneInputs): void {
+    const before = this.foregroundLayer?.getNativeCanvasElement();
+    if (!before) return;
+    this.greyed.update(greyedDiscs(inputs), {
+      before,
+      width: inputs.width,
+      height: inputs.height,
+      rotation: inputs.stageRotation ?? 0,
+      now: inputs.manualNow ?? Date.now(),
+      reducedMotion: inputs.reducedMotion,
+    });
+  }
+
   private redraw(): void {
     this.groundLayer?.batchDraw();
     this.foregroundLayer?.batchDraw();
@@ -285,6 +302,7 @@ export class VfxSceneLayers {
   }
 
   private deactivate(): void {
+    this.greyed.destroy();
     this.runtime?.destroy();
     this.runtime = null;
     if (this.pair && !this.pair.native) {

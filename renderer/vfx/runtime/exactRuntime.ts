@@ -666,9 +666,10 @@ export class ExactVfxRuntime {
     return rate;
   }
 
-  getLabel(): string | null {
+  /** The name of the lasting effect drawn, or of one status of a token's group by its id. */
+  getLabel(statusId?: string): string | null {
     if (this.destroyed || !this.engine) return null;
-    const named = this.engine.st.anims.find((a) => a.persist && typeof a.label === 'string' && a.label !== '');
+    const named = this.engine.st.anims.find((a) => a.persist && (statusId === undefined || a.statusId === statusId) && typeof a.label === 'string' && a.label !== '');
     return named?.label ?? null;
   }
 

@@ -42,8 +42,8 @@ export interface VfxRuntime {
   getDistortions(): Record<string, unknown>[];
   /** The token veils of the last drawn foreground pass (tokens an effect makes vanish). */
   getTokenVeils?(): TokenVeil[];
-  /** The name a lasting effect gives itself on the map ("Netz · Web", sizes in feet); null if none. */
-  getLabel?(): string | null;
+  /** The name a lasting effect (or one status of a token's group) gives itself on the map ("Netz · Web", sizes in feet); null if none. */
+  getLabel?(statusId?: string): string | null;
   /** The exact runtime's diagnostics; null for a blocked runtime. */
   getDiagnostics(): ExactRuntimeDiagnostics | null;
   destroy(): void;
@@ -186,7 +186,7 @@ export function createVfxRuntime(options: VfxRuntimeFactoryOptions): VfxRuntime 
     getCameraShake: () => exact.getCameraShake(),
     getDistortions: () => exact.getDistortions(),
     getTokenVeils: () => exact.getTokenVeils(),
-    getLabel: () => exact.getLabel(),
+    getLabel: (statusId) => exact.getLabel(statusId),
     getDiagnostics: () => exact.getDiagnostics(),
     destroy: () => exact.destroy(),
   };
@@ -290,9 +290,9 @@ export function createGuardedVfxRuntime(given: VfxRuntimeFactoryOptions): VfxRun
       if (destroyed || typeof inner.getTokenVeils !== 'function') return [];
       return guarded('query', [], () => inner.getTokenVeils!());
     },
-    getLabel() {
+    getLabel(statusId) {
       if (destroyed || typeof inner.getLabel !== 'function') return null;
-      return guarded('query', null, () => inner.getLabel!());
+      return guarded('query', null, () => inner.getLabel!(statusId));
     },
     getDiagnostics() {
       if (typeof inner.getDiagnostics !== 'function') return null;

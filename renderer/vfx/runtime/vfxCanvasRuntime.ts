@@ -202,6 +202,8 @@ export class VfxCanvasRuntime {
   options: VfxCanvasOptions;
   activeEvents: ActiveEvent[] = [];
   instanceRuntimes = new Map<string, RuntimeEntry>();
+  /** The labels each token's status group told for its members, by group key. */
+  private readonly statusLabels = new Map<string, Map<string, string>>();
   preparing = new Map<string, Preparation>();
   shownRuntimeIds = new Set<string>();
   runtimesJoined = false;
@@ -768,6 +770,26 @@ export class VfxCanvasRuntime {
     this.env.instanceLabel(key, label);
   }
 
+  /** Each status of a token's group names itself in the effect list by its own label ("Blutend · Bleeding (Brakka)"). */
+  private tellStatusLabels(key: string, entry: RuntimeEntry, members: readonly VfxInstance[]): void {
+    if (!this.env.instanceLabel) return;
+    let told = this.statusLabels.get(key);
+    if (!told) this.statusLabels.set(key, (told = new Map()));
+    const listed = new Set(members.map((member) => member.instanceId));
+    for (const id of [...told.keys()]) {
+      if (listed.has(id)) continue;
+      told.delete(id);
+      this.env.instanceLabel(id, null);
+    }
+    for (const member of members) {
+      const label = entry.runtime.getLabel?.(member.effectId) ?? null;
+      if ((told.get(member.instanceId) ?? null) === label) continue;
+      if (label === null) told.delete(member.instanceId);
+      else told.set(member.instanceId, label);
+      this.env.instanceLabel(member.instanceId, label);
+    }
+  }
+
   drawStatusGroup(context: CanvasRenderingContext2D, members: readonly VfxInstance[], now: number, tokenId?: number): void {
     const phase = this.startProfilePhase();
     const live = members
@@ -803,6 +825,7 @@ export class VfxCanvasRuntime {
     }
     this.shownRuntimeIds.add(key);
     this.advanceEntry(entry, composite, now, () => this.createExactRuntime(composite, live));
+    this.tellStatusLabels(key, entry, live);
     this.finishProfilePhase('geometrySimulation', phase, profileId);
     this.drawExactRuntime(context, entry.runtime, composite, profileId);
   }
@@ -1099,6 +1122,8 @@ export class VfxCanvasRuntime {
       entry.runtime.destroy();
       this.instanceRuntimes.delete(key);
       if (entry.label) this.env.instanceLabel?.(key, null);
+      for (const id of this.statusLabels.get(key)?.keys() ?? []) this.env.instanceLabel?.(id, null);
+      this.statusLabels.delete(key);
     }
     for (const key of [...this.preparing.keys()]) if (!live.has(key)) this.cancelPreparation(key);
     for (const key of [...this.shownRuntimeIds]) if (!live.has(key)) this.shownRuntimeIds.delete(key);

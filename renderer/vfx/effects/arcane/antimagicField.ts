@@ -1,7 +1,8 @@
 // The antimagic field: a grey zone spreads round the caster's point, a thick smoky rim bulges where
 // magic strikes it, coloured motes drift in from outside, fizzle at the edge and sink away as dust.
-// The map under it would lose its colour through the engine's main scene context; without one (as
-// both screens run today) that step is left out and everything else is drawn.
+// The map under it would lose its colour through the engine's main scene context; both screens run
+// without one and grey the map and tokens under the field in their scene layers instead
+// (`renderer/kit/vfxScene/greyedGround.ts`), so here that step is left out.
 import { emitParticles, engineRandom, randomRange as rr, spawnAnim, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { addDistortion, drawPuffCluster, emitAtRate, strokeGlowPath } from '../../engine/compositePrimitives';
 import { drawGlow } from '../../engine/glowPainting';
