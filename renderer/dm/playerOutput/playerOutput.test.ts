@@ -3,7 +3,6 @@ import { get } from 'svelte/store';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { getDb } from '../../../main/db/connection';
-import { provideFogPoints } from '../actions/actionFogVisibility';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import {
@@ -14,7 +13,7 @@ import {
   sendFogRegionsToPlayer,
 } from './fogOutput';
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
-import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
+import { offerFog, openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
 import { playerContentSources } from './playerContentSources';
 import { TOKEN_DETAILS_UNDER_FOG } from './tokenFog';
 import { projectTokenForPlayer } from './tokenProjection';
@@ -80,9 +79,7 @@ beforeEach(async () => {
   resetFogOutputState();
   coveredRects = [];
   withdrawFog();
-  withdrawFog = provideFogPoints(mapId, {
-    pointIsCovered: (x, y) => coveredRects.some(([x1, y1, x2, y2]) => x >= x1 && x <= x2 && y >= y1 && y <= y2),
-  });
+  withdrawFog = offerFog(mapId, () => coveredRects);
 });
 
 const player = (id: number, change: Partial<TokenRecord> = {}) =>

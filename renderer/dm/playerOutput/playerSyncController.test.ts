@@ -15,7 +15,7 @@ import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
 import { resetFogOutputState } from './fogOutput';
 import { toPlayerMapState } from './mapContentProjection';
-import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
+import { offerFog, openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
 import { setPlayerContentSources } from './playerContentSources';
 import { checkPlayerOutputReady, forgetPlayerReadiness } from './playerOutputRunner';
 import { PlayerSyncController, type PlayerSyncScheduler } from './playerSyncController';
@@ -48,6 +48,7 @@ let mapId: number;
 let controller: PlayerSyncController;
 let events: EventTarget;
 let timers: ReturnType<typeof manualScheduler>;
+let withdrawFog = () => {};
 
 beforeAll(async () => {
   core = await openOutputTestCore();
@@ -58,6 +59,8 @@ const mapRecord = () => ({ id: mapId, campaignId: 1, name: 'Keller', imagePath: 
 
 beforeEach(async () => {
   mapId = await core.addMap({ width: 300, height: 200 });
+  withdrawFog();
+  withdrawFog = offerFog(mapId);
   core.adopt = async () => ({ ok: true });
   sessionStore.setSessionMode('session');
   sessionStore.setWorkMode('play');
