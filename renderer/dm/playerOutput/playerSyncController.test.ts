@@ -357,7 +357,7 @@ describe('player sync controller', () => {
     lightStore.set((await core.dmApi.lights.listByMap(mapId)) as never);
     const fulls = () => core.received.filter((m) => m.channel === 'player:full-sync').map((m) => m.payload as PlayerFullSyncState);
     const lightLists = () => core.received.filter((m) => m.channel === 'player:lights').map((m) => (m.payload as Array<{ id: number }>).map((l) => l.id).sort());
-    const ids = (list: ReadonlyArray<{ id: number }>) => list.map((item) => item.id).sort((a, b) => a - b);
+    const ids = (list: ReadonlyArray<{ id: number }> | null | undefined) => (list ?? []).map((item) => item.id).sort((a, b) => a - b);
     const fogChanges = async () => {
       fieldNumberFogChanged(mapId);
       timers.flushDelays();
