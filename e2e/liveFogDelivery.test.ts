@@ -58,6 +58,9 @@ beforeAll(async () => {
   // On the guard post: a named guard and a note shared with the table, both at the same spot.
   await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: mapIds.Wache, name: 'Wächter', x: GUARD.x - 25, y: GUARD.y - 25, size: 1, hpCurrent: 30, hpMax: 40, visibleToPlayers: true, showName: true, faction: 'enemy' });
   await invokeAsDm(dm, IPC.NOTES_CREATE, { campaignId: campaign.id, mapId: mapIds.Wache, title: 'Geheimtür', pinX: GUARD.x, pinY: GUARD.y, visibility: 'table' });
+  // Beside them a drawing shared with the players and a light under the fog.
+  await invokeAsDm(dm, IPC.DRAWINGS_CREATE, { mapId: mapIds.Wache, type: 'rect', points: [GUARD.x - 40, GUARD.y - 40, GUARD.x + 40, GUARD.y + 40], width: 3, color: '#e53935', synced: true });
+  await invokeAsDm(dm, IPC.LIGHTS_CREATE, { mapId: mapIds.Wache, x: GUARD.x, y: GUARD.y, radius: 1, visibleToPlayers: true, fogPlacement: 'under' });
   await openMapLiveWithoutFog(dm, 'Pass');
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -183,6 +186,24 @@ describe('fog made on a map that went live without fog', () => {
     await poll(held).toEqual({ tokens: [['Unbekannt', 0]], markers: [] });
     await fogMenu('Ganze Karte aufdecken');
     await poll(held).toEqual({ tokens: [['Wächter', 100]], markers: ['Geheimtür'] });
+    await poll(() => status().innerText(), 30_000).toContain('Spieler synchronisiert');
+  });
+
+  it('a shared drawing and a light under covered fog leave the player window\'s state and come back when uncovered', { timeout: 120_000 }, async () => {
+    const held = () =>
+      player.evaluate(() => {
+        type Held = { drawings: unknown[]; lights: unknown[]; walls: unknown[] };
+        const state = (window as unknown as { kelvarinePlayerRoot: { app(): { state(): Held } | null } }).kelvarinePlayerRoot.app()?.state();
+        return { drawings: state?.drawings.length ?? -1, lights: state?.lights.length ?? -1 };
+      });
+    await poll(shownMapId, 30_000).toBe(mapIds.Wache);
+    await poll(held, 30_000).toEqual({ drawings: 1, lights: 1 });
+    await fogMenu('Ganze Karte abdecken');
+    await poll(async () => dark(await playerMapPixel(player, MAP, [GUARD.x, GUARD.y]))).toBe(true);
+    await poll(held).toEqual({ drawings: 0, lights: 0 });
+    await fogMenu('Ganze Karte aufdecken');
+    await poll(held).toEqual({ drawings: 1, lights: 1 });
+    await poll(async () => open(await playerMapPixel(player, MAP, [FAR.x, FAR.y]))).toBe(true);
     await poll(() => status().innerText(), 30_000).toContain('Spieler synchronisiert');
   });
 

@@ -6,8 +6,18 @@ import type { VfxPoint } from '../../../shared/vfxGeometry';
  * the DM when a point they touch is covered.
  */
 
+/** A rectangle of the map in map pixels. */
+export interface FogArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export interface FogPointSource {
   pointIsCovered(x: number, y: number): boolean;
+  /** Whether every pixel of the rectangle is covered; a rectangle reaching past the map is not. */
+  areaIsCovered?(area: FogArea): boolean;
 }
 
 const sources = new Map<number, FogPointSource>();
@@ -24,4 +34,14 @@ export function provideFogPoints(mapId: number, source: FogPointSource): () => v
 export function pointHiddenFromPlayers(mapId: number, point: VfxPoint): boolean {
   const source = sources.get(mapId);
   return source ? source.pointIsCovered(point.x, point.y) : true;
+}
+
+/**
+ * Whether a map rectangle lies wholly under the players' fog. A map whose fog no layer offers
+ * counts as hidden; a fog that can only answer for points hides no area.
+ */
+export function areaHiddenFromPlayers(mapId: number, area: FogArea): boolean {
+  const source = sources.get(mapId);
+  if (!source) return true;
+  return source.areaIsCovered ? source.areaIsCovered(area) : false;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get } from 'svelte/store';
 import type { DrawingRecord } from '../../../shared/drawings';
-import { openOutputTestCore, settle, type OutputTestCore } from '../playerOutput/outputTestCore';
+import { offerFog, openOutputTestCore, settle, type OutputTestCore } from '../playerOutput/outputTestCore';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { pushUndoable, undoStore } from '../stores/undoStore';
@@ -15,8 +15,11 @@ beforeAll(async () => {
   registerDrawingUndo();
 });
 afterAll(() => core.close());
+let withdrawFog = () => {};
 beforeEach(async () => {
   mapId = await core.addMap();
+  withdrawFog();
+  withdrawFog = offerFog(mapId);
   undoStore.clearHistory();
   core.received.length = 0;
   sessionStore.setSessionMode('session');

@@ -2,6 +2,8 @@ import { get } from 'svelte/store';
 import { playerDrawingLimitFault, type DrawingRecord } from '../../../shared/drawings';
 import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
+import { drawingHiddenByFog, drawingSentToPlayers } from '../playerOutput/mapContentFog';
+import { toPlayerDrawing } from '../playerOutput/mapContentProjection';
 import { sendWhenPlayerReady } from '../playerOutput/playerOutputRunner';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
@@ -87,6 +89,10 @@ export function sendDrawingToPlayers(entry: DrawingEntry): void {
     console.warn(`[DrawingLayer] drawing ${entry.id} not sent to the players: ${fault}`);
     return;
   }
+  // One wholly under the players' fog stays home; the next fog change that uncovers it brings it.
+  const drawing = toPlayerDrawing(entry);
+  if (!drawing || drawingHiddenByFog(entry.mapId, drawing)) return;
+  drawingSentToPlayers(entry.mapId, entry.id);
   void sendWhenPlayerReady(() => getDmApi()?.sendDrawing({ ...entry }));
 }
 

@@ -1,5 +1,5 @@
 import { LIST_COVERED_TOKENS_EVENT, type CoveredTokensRequest } from '../canvas/quickDialogs/useCanvasQuickDialogs';
-import { provideFogPoints } from '../actions/actionFogVisibility';
+import { provideFogPoints, type FogArea } from '../actions/actionFogVisibility';
 import Konva from 'konva';
 import { get } from 'svelte/store';
 import type { FogOperation, FogPoint, FogRect, StoredFogSummary } from '../../../shared/fogRegions';
@@ -976,25 +976,30 @@ export function mountFogLayer(
     }
   }
 
-  /** Whether no pixel of a map rectangle is covered, for the field numbers the players may see. */
-  function isClear(rect: { left: number; top: number; width: number; height: number }): boolean {
+  /**
+   * Whether every pixel of a map rectangle is clear (`want` "clear") or covered ("covered"). Past
+   * the map's edge there is no fog: such a rectangle is never wholly covered.
+   */
+  function rectIsAll(rect: FogArea, want: 'clear' | 'covered'): boolean {
     const x0 = Math.max(0, Math.floor(rect.left));
     const y0 = Math.max(0, Math.floor(rect.top));
     const x1 = Math.min(width, Math.ceil(rect.left + rect.width));
     const y1 = Math.min(height, Math.ceil(rect.top + rect.height));
-    if (x1 <= x0 || y1 <= y0) return true;
-    const clearIn = (surface: FogSurface, x: number, y: number, w: number, h: number) => {
+    if (want === 'covered' && (rect.left < 0 || rect.top < 0 || rect.left + rect.width > width || rect.top + rect.height > height)) return false;
+    if (x1 <= x0 || y1 <= y0) return want === 'clear';
+    const defaultMatches = (coveredDefault: string | undefined) => (coveredDefault === 'covered') === (want === 'covered');
+    const allIn = (surface: FogSurface, x: number, y: number, w: number, h: number) => {
       const data = fogContext(surface)?.getImageData(x, y, w, h).data;
-      if (!data) return true;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > FOG_COVERED_ALPHA_THRESHOLD) return false;
+      if (!data) return want === 'clear';
+      for (let i = 3; i < data.length; i += 4) if (data[i] > FOG_COVERED_ALPHA_THRESHOLD !== (want === 'covered')) return false;
       return true;
     };
-    if (dense) return clearIn(dense.covered, x0, y0, x1 - x0, y1 - y0);
-    if (!runtime) return stored?.coveredDefault !== 'covered';
+    if (dense) return allIn(dense.covered, x0, y0, x1 - x0, y1 - y0);
+    if (!runtime) return defaultMatches(stored?.coveredDefault);
     for (const key of fogRegionKeysForBounds({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 }, width, height, runtime.regionSize)) {
       const region = runtime.existingRegion('covered', key);
       if (!region) {
-        if (runtime.coveredDefault === 'covered') return false;
+        if (!defaultMatches(runtime.coveredDefault)) return false;
         continue;
       }
       const b = region.bounds;
@@ -1002,10 +1007,13 @@ export function mountFogLayer(
       const top = Math.max(y0, b.y);
       const right = Math.min(x1, b.x + b.width);
       const bottom = Math.min(y1, b.y + b.height);
-      if (right > left && bottom > top && !clearIn(region.canvas, left - b.x, top - b.y, right - left, bottom - top)) return false;
+      if (right > left && bottom > top && !allIn(region.canvas, left - b.x, top - b.y, right - left, bottom - top)) return false;
     }
     return true;
   }
+
+  /** Whether no pixel of a map rectangle is covered, for the field numbers the players may see. */
+  const isClear = (rect: FogArea) => rectIsAll(rect, 'clear');
 
   function pointIsCovered(x: number, y: number): boolean {
     if (runtime) return runtime.pointIsCovered(x, y);
@@ -1031,7 +1039,7 @@ export function mountFogLayer(
   };
   window.addEventListener(LIST_COVERED_TOKENS_EVENT, onListCovered);
   // Actions ask whether the points their effects touch are under the players' fog.
-  offs.push(provideFogPoints(mapId, { pointIsCovered }));
+  offs.push(provideFogPoints(mapId, { pointIsCovered, areaIsCovered: (area) => rectIsAll(area, 'covered') }));
   offs.push(() => window.removeEventListener(LIST_COVERED_TOKENS_EVENT, onListCovered));
 
   offs.push(

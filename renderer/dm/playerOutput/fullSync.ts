@@ -35,8 +35,6 @@ import { uiStore, type AppMode } from '../stores/uiStore';
 import { buildFogRegionSync, sendFogRegionsToPlayer, setPlayerFogBase } from './fogOutput';
 import {
   toFullSyncMapState,
-  toPlayerDrawing,
-  toPlayerLights,
   toPlayerWalls,
   type LightLike,
   type PublicMapRecord,
@@ -51,6 +49,7 @@ import {
   type PlayerOutputOptions,
   type PlayerSyncContext,
 } from './playerOutputRunner';
+import { drawingsGoWithFullSync, playerDrawingsClearOfFog, playerLightsClearOfFog } from './mapContentFog';
 import { noteMarkersGoWithFullSync } from './noteMarkerOutput';
 import { concealTokensUnderFog } from './tokenFog';
 import { projectTokenForPlayer } from './tokenProjection';
@@ -315,6 +314,8 @@ export async function buildPlayerFullSync(): Promise<{
     ]);
     const noteMarkers = await sources.noteMarkers(get(CampaignStore).activeCampaignId, mapId);
     noteMarkersGoWithFullSync(mapId, noteMarkers);
+    const playerDrawings = playerDrawingsClearOfFog(mapId, drawings);
+    drawingsGoWithFullSync(mapId, playerDrawings);
     const live = await readLiveContent(mapId, combat);
     const liveMap = findLive();
     const tokens = publicTokensOf(live.tokens);
@@ -334,8 +335,8 @@ export async function buildPlayerFullSync(): Promise<{
             })
           : [],
       walls: toPlayerWalls(live.walls),
-      lights: toPlayerLights(live.lights),
-      drawings: drawings.map(toPlayerDrawing).filter((d): d is PlayerDrawing => d !== null),
+      lights: playerLightsClearOfFog(mapId, live.lights),
+      drawings: playerDrawings,
       noteMarkers,
       vfxInstances,
       fieldNumbers: sources.fieldNumbers(mapId),

@@ -29,6 +29,7 @@ import { getDataFolder } from '../../../main/utils/dataFolder';
 import sharp from 'sharp';
 import { IPC, PLAYER_OUTPUT_CHANNELS, PLAYER_PLAIN_CHANNELS } from '../../../shared/ipc';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { provideFogPoints } from '../actions/actionFogVisibility';
 import { setDmApi } from '../dmApiAccess';
 import type { ProjectableToken } from './tokenProjection';
 
@@ -174,6 +175,18 @@ function listenerName(channel: string): DeliveryListener {
 }
 
 /** Lets one-way messages and answers in flight arrive. */
+/**
+ * The DM's fog of a map as its fog layer offers it, the given rectangles [x1, y1, x2, y2] covered
+ * (none: a clear fog); gives the call that withdraws it.
+ */
+export function offerFog(mapId: number, covered: () => ReadonlyArray<readonly [number, number, number, number]> = () => []): () => void {
+  const inside = (x: number, y: number) => covered().some(([x1, y1, x2, y2]) => x >= x1 && x <= x2 && y >= y1 && y <= y2);
+  return provideFogPoints(mapId, {
+    pointIsCovered: inside,
+    areaIsCovered: ({ left, top, width, height }) => covered().some(([x1, y1, x2, y2]) => left >= x1 && top >= y1 && left + width <= x2 && top + height <= y2),
+  });
+}
+
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise((wake) => setTimeout(wake, 0));
 }

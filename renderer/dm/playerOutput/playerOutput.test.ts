@@ -3,7 +3,6 @@ import { get } from 'svelte/store';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { getDb } from '../../../main/db/connection';
-import { provideFogPoints } from '../actions/actionFogVisibility';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import {
@@ -13,8 +12,9 @@ import {
   setPlayerFogBase,
   sendFogRegionsToPlayer,
 } from './fogOutput';
+import { playerDrawingsClearOfFog, playerLightsClearOfFog } from './mapContentFog';
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
-import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
+import { offerFog, openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
 import { playerContentSources } from './playerContentSources';
 import { TOKEN_DETAILS_UNDER_FOG } from './tokenFog';
 import { projectTokenForPlayer } from './tokenProjection';
@@ -80,9 +80,7 @@ beforeEach(async () => {
   resetFogOutputState();
   coveredRects = [];
   withdrawFog();
-  withdrawFog = provideFogPoints(mapId, {
-    pointIsCovered: (x, y) => coveredRects.some(([x1, y1, x2, y2]) => x >= x1 && x <= x2 && y >= y1 && y <= y2),
-  });
+  withdrawFog = offerFog(mapId, () => coveredRects);
 });
 
 const player = (id: number, change: Partial<TokenRecord> = {}) =>
@@ -199,6 +197,33 @@ describe('note marker output', () => {
     await sendLiveNoteMarkers();
     await settle();
     expect(sentTitles()).toEqual([['Brunnen'], ['Brunnen', 'Geheimtür'], []]);
+  });
+});
+
+describe('drawings and lights under the fog', () => {
+  // The left half of the map is covered.
+  const drawing = (type: string, points: number[], text: string | null = null) => ({ id: 1, type, points, width: 4, color: '#f00', text, synced: true });
+  it.each<[string, ReturnType<typeof drawing>, boolean]>([
+    ['a stroke inside the fog', drawing('freehand', [100, 100, 300, 300, 200, 400]), false],
+    ['a stroke whose line crosses into the open', drawing('freehand', [100, 100, 498, 100]), true],
+    ['a rectangle reaching past the fog', drawing('rect', [400, 100, 600, 200]), true],
+    ['a circle whose middle is covered but its rim is not', drawing('circle', [450, 300, 450, 400]), true],
+    ['a small circle inside the fog', drawing('circle', [250, 300, 250, 350]), false],
+    ['a short text in the fog', drawing('text', [250, 300], 'Falle'), false],
+    ['a long text that runs out of the fog', drawing('text', [400, 100], 'Hier wartet der Drache'), true],
+  ])('%s', (_label, record, sent) => {
+    coveredRects = [[0, 0, 500, 1000]];
+    expect(playerDrawingsClearOfFog(mapId, [record]).length).toBe(sent ? 1 : 0);
+  });
+
+  it('keeps a light over the fog and one that reaches the open, leaves out one the fog hides; an unchecked fog hides them', () => {
+    coveredRects = [[0, 0, 500, 1000]];
+    const light = (id: number, x: number, radius: number, fogPlacement: string) => ({ id, x, y: 300, radius, visibleToPlayers: true, fogPlacement });
+    const lights = [light(1, 200, 2, 'under'), light(2, 200, 2, 'over'), light(3, 400, 2, 'under')];
+    expect(playerLightsClearOfFog(mapId, lights).map((l) => l.id)).toEqual([2, 3]);
+    withdrawFog();
+    expect(playerLightsClearOfFog(mapId, lights).map((l) => l.id)).toEqual([2]);
+    expect(playerDrawingsClearOfFog(mapId, [drawing('rect', [600, 100, 700, 200])])).toEqual([]);
   });
 });
 

@@ -14,8 +14,10 @@ import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
 import { resetFogOutputState } from './fogOutput';
+import { fieldNumberFogChanged } from '../fieldNumbers/fieldNumberFog';
+import { sendDrawingToPlayers } from '../drawings/drawingCommands';
 import { toPlayerMapState } from './mapContentProjection';
-import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
+import { offerFog, openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
 import { setPlayerContentSources } from './playerContentSources';
 import { checkPlayerOutputReady, forgetPlayerReadiness } from './playerOutputRunner';
 import { PlayerSyncController, type PlayerSyncScheduler } from './playerSyncController';
@@ -48,6 +50,7 @@ let mapId: number;
 let controller: PlayerSyncController;
 let events: EventTarget;
 let timers: ReturnType<typeof manualScheduler>;
+let withdrawFog = () => {};
 
 beforeAll(async () => {
   core = await openOutputTestCore();
@@ -58,6 +61,8 @@ const mapRecord = () => ({ id: mapId, campaignId: 1, name: 'Keller', imagePath: 
 
 beforeEach(async () => {
   mapId = await core.addMap({ width: 300, height: 200 });
+  withdrawFog();
+  withdrawFog = offerFog(mapId);
   core.adopt = async () => ({ ok: true });
   sessionStore.setSessionMode('session');
   sessionStore.setWorkMode('play');
@@ -330,5 +335,67 @@ describe('player sync controller', () => {
     const session = get(sessionStore);
     expect([session.playerConnected, session.playerSyncState]).toEqual([false, 'idle']);
     expect(uiStore.snapshot().playerWindowSize).toBeNull();
+  });
+
+  it('keeps drawings and lights wholly under the fog out of the players\' state, and follows the fog as it changes', async () => {
+    let covered: Array<[number, number, number, number]> = [[0, 0, 150, 200]];
+    withdrawFog();
+    withdrawFog = offerFog(mapId, () => covered);
+    const drawing = async (type: string, points: number[]) =>
+      ((await core.dmApi.drawings.create({ mapId, type, points, width: 2, synced: true })) as { id: number }).id;
+    const light = async (x: number, radius: number, fogPlacement: 'under' | 'over') =>
+      ((await core.dmApi.lights.create({ mapId, x, y: 100, radius, visibleToPlayers: true, fogPlacement })) as { id: number }).id;
+    const hiddenRect = await drawing('rect', [10, 10, 60, 60]);
+    const acrossEdge = await drawing('rect', [120, 10, 180, 60]);
+    const outside = await drawing('freehand', [200, 100, 250, 150]);
+    // Radii in cells of 20 pixels: 1 stays inside the covered half, 4 reaches past it.
+    CampaignStore.setActiveMaps([{ ...mapRecord(), gridSize: 20 } as never]);
+    const dimUnder = await light(60, 1, 'under');
+    const reachingOut = await light(130, 3, 'under');
+    const over = await light(60, 1, 'over');
+    await core.dmApi.walls.create({ mapId, x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'wall' });
+    lightStore.set((await core.dmApi.lights.listByMap(mapId)) as never);
+    const fulls = () => core.received.filter((m) => m.channel === 'player:full-sync').map((m) => m.payload as PlayerFullSyncState);
+    const lightLists = () => core.received.filter((m) => m.channel === 'player:lights').map((m) => (m.payload as Array<{ id: number }>).map((l) => l.id).sort());
+    const ids = (list: ReadonlyArray<{ id: number }> | null | undefined) => (list ?? []).map((item) => item.id).sort((a, b) => a - b);
+    const fogChanges = async () => {
+      fieldNumberFogChanged(mapId);
+      timers.flushDelays();
+      for (let round = 0; round < 3; round += 1) {
+        await settle();
+        timers.flushFrames();
+      }
+      await settle();
+    };
+    await settle();
+    timers.flushFrames();
+    await settle();
+    core.received.length = 0;
+
+    await controller.runPlayerFullSync();
+    await settle();
+    const [first] = fulls();
+    expect(ids(first.drawings)).toEqual([acrossEdge, outside]);
+    expect(ids(first.lights)).toEqual([reachingOut, over].sort((a, b) => a - b));
+    // Walls under the fog still cut the light the players see beyond it.
+    expect(first.walls).toHaveLength(1);
+    // A drawing made under the fog stays home.
+    sendDrawingToPlayers({ id: 999, mapId, type: 'rect', points: [20, 20, 40, 40], color: '#f00', width: 2, text: null, synced: true } as never);
+    await settle();
+    expect(count('player:drawing')).toBe(0);
+
+    covered = [];
+    await fogChanges();
+    expect(ids(fulls().at(-1)!.drawings)).toEqual([hiddenRect, acrossEdge, outside]);
+    expect(lightLists().at(-1)).toEqual([dimUnder, reachingOut, over].sort());
+    covered = [[0, 0, 300, 200]];
+    await fogChanges();
+    expect(fulls().at(-1)!.drawings).toEqual([]);
+    expect(lightLists().at(-1)).toEqual([over]);
+    // A fog change that covers or uncovers none of them sends nothing again.
+    const sent = core.received.length;
+    covered = [[0, 0, 300, 200], [0, 0, 10, 10]];
+    await fogChanges();
+    expect(core.received.slice(sent).filter((m) => m.channel === 'player:full-sync' || m.channel === 'player:lights')).toEqual([]);
   });
 });

@@ -23,9 +23,11 @@ import { resetFogOutputState } from './fogOutput';
 import { buildPlayerFullSync, clearPlayerFogWithNextFullSync, idlePlayerFullSyncState, sendPlayerFullSync } from './fullSync';
 import { sendInitiativeToPlayer } from './initiativeOutput';
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
-import { toPlayerLights, toPlayerWalls, type LightLike, type WallLike } from './mapContentProjection';
+import { toPlayerWalls, type DrawingLike, type LightLike, type WallLike } from './mapContentProjection';
+import { drawingsChangedByFog, playerLightsClearOfFog } from './mapContentFog';
 import { readLiveMapRecords } from './liveMapContent';
 import { forgetPlayerPresentation, sendOverlayToPlayer } from './overlayOutput';
+import { playerContentSources } from './playerContentSources';
 import { showPlayerMediaHealth } from './playerMediaHealth';
 import {
   checkPlayerOutputReady,
@@ -132,9 +134,11 @@ export class PlayerSyncController {
   private cancelLights: (() => void) | null = null;
   /** The newest send of each whole list the players hold. */
   private readonly liveListTurns = { walls: 0, lights: 0 };
+  /** The lights last sent on their own, so a fog change that leaves them as they are sends nothing. */
+  private lightsSent = '';
   private cancelViewport: (() => void) | null = null;
   private cancelTokens: (() => void) | null = null;
-  private cancelNoteMarkers: (() => void) | null = null;
+  private cancelFogFollowers: (() => void) | null = null;
   private stopPoll: (() => void) | null = null;
   /** Retries sent since the last confirmed sync, the one waiting, and the failure last listed. */
   private retries = 0;
@@ -214,7 +218,7 @@ export class PlayerSyncController {
       onFieldNumberFogChange((mapId) => {
         if (this.inPrep() || mapId !== get(sessionStore).liveMapId) return;
         this.scheduleTokens();
-        this.scheduleNoteMarkers();
+        this.scheduleFogFollowers();
       }),
     );
     on(() => setMapLoadPlayerSync(null));
@@ -228,9 +232,9 @@ export class PlayerSyncController {
     this.stopped = true;
     this.prepClear += 1;
     for (const release of this.releases.splice(0)) release();
-    for (const cancel of [this.cancelInitiative, this.cancelLights, this.cancelViewport, this.cancelTokens, this.cancelNoteMarkers, this.cancelRetry])
+    for (const cancel of [this.cancelInitiative, this.cancelLights, this.cancelViewport, this.cancelTokens, this.cancelFogFollowers, this.cancelRetry])
       cancel?.();
-    this.cancelInitiative = this.cancelLights = this.cancelViewport = this.cancelTokens = this.cancelNoteMarkers = this.cancelRetry = null;
+    this.cancelInitiative = this.cancelLights = this.cancelViewport = this.cancelTokens = this.cancelFogFollowers = this.cancelRetry = null;
     this.stopPoll?.();
     this.stopPoll = null;
     this.watches = [];
@@ -376,13 +380,31 @@ export class PlayerSyncController {
     });
   }
 
-  /** Fog changes come a frame at a time while the DM paints: the markers follow once it rests a moment. */
-  private scheduleNoteMarkers(): void {
-    this.cancelNoteMarkers?.();
-    this.cancelNoteMarkers = this.scheduler.delay(NOTE_MARKER_FOG_DELAY_MS, () => {
-      this.cancelNoteMarkers = null;
-      if (!this.inPrep()) void sendLiveNoteMarkers();
+  /** Fog changes come a frame at a time while the DM paints: markers, lights and drawings follow once it rests a moment. */
+  private scheduleFogFollowers(): void {
+    this.cancelFogFollowers?.();
+    this.cancelFogFollowers = this.scheduler.delay(NOTE_MARKER_FOG_DELAY_MS, () => {
+      this.cancelFogFollowers = null;
+      if (this.inPrep()) return;
+      void sendLiveNoteMarkers();
+      void this.sendLiveList('lights', true);
+      void this.followFogWithDrawings();
     });
+  }
+
+  /** Drawings the fog now covers leave the players' state, those it uncovers join it: a whole new sync. */
+  private async followFogWithDrawings(): Promise<void> {
+    const live = get(sessionStore).liveMapId;
+    if (live === null || get(CampaignStore).activeMapId !== live) return;
+    let records: readonly DrawingLike[];
+    try {
+      records = await playerContentSources().drawings(live);
+    } catch (error) {
+      reportPlayerSyncFailure(error);
+      return;
+    }
+    if (this.stopped || this.inPrep() || get(sessionStore).liveMapId !== live) return;
+    if (drawingsChangedByFog(live, records)) void this.runPlayerFullSync();
   }
 
   private scheduleLights(): void {
@@ -433,7 +455,7 @@ export class PlayerSyncController {
    * core. Each send carries the whole list, so only the newest may go out: an older one whose
    * readiness check answered later would otherwise leave the players with a list already replaced.
    */
-  private async sendLiveList(kind: 'walls' | 'lights'): Promise<boolean> {
+  private async sendLiveList(kind: 'walls' | 'lights', onlyIfChanged = false): Promise<boolean> {
     const api = getDmApi();
     const live = get(sessionStore).liveMapId;
     if (!api || live === null || this.inPrep()) return false;
@@ -447,9 +469,14 @@ export class PlayerSyncController {
     }
     if (this.stopped || get(sessionStore).liveMapId !== live) return false;
     if (!(await checkPlayerOutputReady()) || turn !== this.liveListTurns[kind]) return false;
-    return kind === 'walls'
-      ? sendPlayerOutput(() => api.sendWalls(toPlayerWalls(records as WallLike[])))
-      : sendPlayerOutput(() => api.sendLights(toPlayerLights(records as LightLike[])));
+    if (kind === 'walls') return sendPlayerOutput(() => api.sendWalls(toPlayerWalls(records as WallLike[])));
+    const lights = playerLightsClearOfFog(live, records as LightLike[]);
+    const key = `${live}|${JSON.stringify(lights)}`;
+    if (onlyIfChanged && key === this.lightsSent) return false;
+    this.lightsSent = key;
+    const ok = await sendPlayerOutput(() => api.sendLights(lights));
+    if (!ok && this.lightsSent === key) this.lightsSent = '';
+    return ok;
   }
 
   private setPolling(on: boolean): void {

@@ -8,7 +8,8 @@ import { UNNAMED_TOKEN } from './tokenProjection';
 /** The grid size a token's footprint is measured with when its map is not among the campaign's. */
 const FALLBACK_GRID_SIZE = 50;
 
-function gridSizeOf(mapId: number): number {
+/** The grid size of a map of the campaign, for measuring what lies on it. */
+export function gridSizeOf(mapId: number): number {
   const size = get(CampaignStore).activeMaps.find((m) => m.id === mapId)?.gridSize;
   return typeof size === 'number' && size > 0 ? size : FALLBACK_GRID_SIZE;
 }

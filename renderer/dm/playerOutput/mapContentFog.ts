@@ -1,0 +1,81 @@
+import type { PlayerDrawing, PlayerLight } from '../../../shared/playerPayloads';
+import { areaHiddenFromPlayers, type FogArea } from '../actions/actionFogVisibility';
+import { toPlayerDrawing, toPlayerLights, type DrawingLike, type LightLike } from './mapContentProjection';
+import { gridSizeOf } from './tokenFog';
+
+/**
+ * Shared drawings and placed lights that lie wholly under the DM's newest fog draw nothing the
+ * players can see (the player window draws both beneath its fog), so they are not sent: what
+ * reaches the player window can be read there. A light placed over the fog shines through it and
+ * always goes. Walls always go: the players' lighting casts their shadows past the fog's edge.
+ */
+
+/** Room for the flicker and sway of an animated light beyond its stored radius. */
+const LIGHT_REACH = 1.5;
+/** Room for a text's letters around its anchor, in font sizes per character (rotation included). */
+const TEXT_REACH = 1.2;
+
+const around = (x: number, y: number, r: number): FogArea => ({ left: x - r, top: y - r, width: 2 * r, height: 2 * r });
+
+/** The map rectangle a drawing can paint into, stroke included; null when it paints nothing. */
+export function drawingArea(drawing: Pick<PlayerDrawing, 'type' | 'points' | 'width' | 'text'>): FogArea | null {
+  const p = drawing.points;
+  const half = Math.max(0, drawing.width) / 2 + 1;
+  if (drawing.type === 'circle' && p.length >= 4) return around(p[0], p[1], Math.hypot(p[2] - p[0], p[3] - p[1]) + half);
+  if (drawing.type === 'text' && p.length >= 2) {
+    const lines = (drawing.text ?? '').split('\n');
+    const font = Math.max(12, drawing.width * 6);
+    const longest = Math.max(...lines.map((line) => line.length));
+    return around(p[0], p[1], font * TEXT_REACH * (longest + lines.length));
+  }
+  if (p.length < 2) return null;
+  let [left, top, right, bottom] = [p[0], p[1], p[0], p[1]];
+  for (let i = 0; i + 1 < p.length; i += 2) {
+    left = Math.min(left, p[i]);
+    right = Math.max(right, p[i]);
+    top = Math.min(top, p[i + 1]);
+    bottom = Math.max(bottom, p[i + 1]);
+  }
+  return { left: left - half, top: top - half, width: right - left + 2 * half, height: bottom - top + 2 * half };
+}
+
+export function drawingHiddenByFog(mapId: number, drawing: PlayerDrawing): boolean {
+  const area = drawingArea(drawing);
+  return area !== null && areaHiddenFromPlayers(mapId, area);
+}
+
+export function lightHiddenByFog(mapId: number, light: PlayerLight): boolean {
+  if (light.fogPlacement === 'over') return false;
+  return areaHiddenFromPlayers(mapId, around(light.x, light.y, light.radius * gridSizeOf(mapId) * LIGHT_REACH + 1));
+}
+
+/** The shared drawings of a live map the players may see under its fog, in their public form. */
+export function playerDrawingsClearOfFog(mapId: number, records: readonly DrawingLike[]): PlayerDrawing[] {
+  return records
+    .map(toPlayerDrawing)
+    .filter((drawing): drawing is PlayerDrawing => drawing !== null && !drawingHiddenByFog(mapId, drawing));
+}
+
+/** The public lights of a live map that shine where the players can see, or through the fog. */
+export function playerLightsClearOfFog(mapId: number, records: readonly LightLike[]): PlayerLight[] {
+  return toPlayerLights(records).filter((light) => !lightHiddenByFog(mapId, light));
+}
+
+/** The drawings the players hold of the live map, so a fog change that leaves them as they are sends nothing. */
+let held: { mapId: number; ids: Set<number> } | null = null;
+
+/** A full sync hands the players these drawings. */
+export function drawingsGoWithFullSync(mapId: number, drawings: readonly PlayerDrawing[]): void {
+  held = { mapId, ids: new Set(drawings.map((drawing) => drawing.id)) };
+}
+
+/** A drawing sent on its own joins what the players hold. */
+export function drawingSentToPlayers(mapId: number, id: number): void {
+  if (held?.mapId === mapId) held.ids.add(id);
+}
+
+/** Whether the drawings clear of the fog now differ from those the players hold. */
+export function drawingsChangedByFog(mapId: number, records: readonly DrawingLike[]): boolean {
+  const clear = playerDrawingsClearOfFog(mapId, records);
+  return !held || held.mapId !== mapId || held.ids.size !== clear.length || clear.some((drawing) => !held!.ids.has(drawing.id));
+}
