@@ -207,6 +207,27 @@ describe('fog made on a map that went live without fog', () => {
     await poll(() => status().innerText(), 30_000).toContain('Spieler synchronisiert');
   });
 
+  it('the players keep the whole live map when the DM prepares another map and comes back to the session', { timeout: 120_000 }, async () => {
+    const held = () =>
+      player.evaluate(() => {
+        type Held = { drawings: unknown[]; lights: unknown[]; tokens: Array<{ name?: string | null }> };
+        const state = (window as unknown as { kelvarinePlayerRoot: { app(): { state(): Held } | null } }).kelvarinePlayerRoot.app()?.state();
+        return { drawings: state?.drawings.length ?? -1, lights: state?.lights.length ?? -1, names: state?.tokens.map((t) => t.name ?? null) ?? [] };
+      });
+    await poll(shownMapId, 30_000).toBe(mapIds.Wache);
+    await poll(held, 30_000).toEqual({ drawings: 1, lights: 1, names: ['Wächter'] });
+    await dm.locator('[data-status-prep]').click();
+    await poll(() => playerDisplayMode(player), 30_000).not.toBe('map');
+    // The live map's fog is no longer on the DM's stage while another map is open.
+    await dm.locator('.kz-map-row__open', { hasText: 'Turm' }).first().click();
+    await poll(() => dm.locator('[data-status-prep]').getAttribute('aria-pressed')).toBe('true');
+    await dm.locator('[data-status-prep]').click();
+    await poll(() => playerDisplayMode(player), 30_000).toBe('map');
+    await poll(shownMapId, 30_000).toBe(mapIds.Wache);
+    await poll(() => status().innerText(), 30_000).toContain('Spieler synchronisiert');
+    expect(await held()).toEqual({ drawings: 1, lights: 1, names: ['Wächter'] });
+  });
+
   it('when their connection to the core ends, the players get the waiting screen and the DM page says it is lost', { timeout: 60_000 }, async () => {
     await poll(() => playerDisplayMode(player)).toBe('map');
     // Each page's socket closes as it does when the core stops (a stopped core takes the browsers along).

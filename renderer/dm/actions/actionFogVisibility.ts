@@ -45,3 +45,20 @@ export function areaHiddenFromPlayers(mapId: number, area: FogArea): boolean {
   if (!source) return true;
   return source.areaIsCovered ? source.areaIsCovered(area) : false;
 }
+
+/**
+ * For the content the player output sends with a live map (tokens' details, markers, drawings,
+ * lights): whether it lies under the fog the DM's stage holds. While the DM has another map open
+ * the live map's fog is not on the stage and cannot change; its content then goes as it is, since
+ * dropping it would take lights, drawings and names off the players' screen, and the player window
+ * still draws its own fog over it.
+ */
+export function pointCoveredOnStage(mapId: number, point: VfxPoint): boolean {
+  const source = sources.get(mapId);
+  return source ? source.pointIsCovered(point.x, point.y) : false;
+}
+
+export function areaCoveredOnStage(mapId: number, area: FogArea): boolean {
+  const source = sources.get(mapId);
+  return source?.areaIsCovered ? source.areaIsCovered(area) : false;
+}

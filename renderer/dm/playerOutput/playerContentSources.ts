@@ -5,7 +5,7 @@ import type {
   PlayerVfxInstance,
 } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
-import { pointHiddenFromPlayers } from '../actions/actionFogVisibility';
+import { pointCoveredOnStage } from '../actions/actionFogVisibility';
 import { getDmApi } from '../dmApiAccess';
 import type { InitiativeEntry } from '../stores/initiativeStore';
 import type { DrawingLike } from './mapContentProjection';
@@ -71,13 +71,13 @@ export function publicNoteMarkers(records: readonly Record<string, unknown>[]): 
 /**
  * The live map's markers shared with the players, read from the core. One whose pin lies under the
  * DM's newest fog is not sent at all, since what reaches the player window can be read there even
- * where the fog hides it; a map whose fog cannot be tested hides them all.
+ * where the fog hides it.
  */
 async function sharedNoteMarkers(campaignId: number | null, mapId: number): Promise<PlayerNoteMarker[]> {
   const api = getDmApi();
   if (!api || campaignId === null) return [];
   const markers = publicNoteMarkers((await api.notes.listMarkersByMap(campaignId, mapId)) as Record<string, unknown>[]);
-  return markers.filter((marker) => !pointHiddenFromPlayers(mapId, marker));
+  return markers.filter((marker) => !pointCoveredOnStage(mapId, marker));
 }
 
 /** The live map's stored effects as the core lists them: unexpired, oldest change first. */

@@ -150,11 +150,12 @@ describe('token output', () => {
     expect(confirmedPlayerTokens()).toEqual([player(1, shown), player(2, { ...shown, x: 500 })]);
   });
 
-  it('treats a live map whose fog no layer offers as covered', async () => {
+  it('sends a token whole while the live map is not on the stage: its fog cannot change there and the players keep its name', async () => {
     withdrawFog();
     setConfirmedPlayerTokens([]);
     await publishPlayerTokens([player(1, { showName: true })]);
-    expect(deltas()).toMatchObject([{ upsert: [{ id: 1, name: 'Unbekannt', showName: false }] }]);
+    expect(deltas()).toMatchObject([{ upsert: [{ id: 1, showName: true }] }]);
+    expect((deltas()[0] as { upsert: Array<{ name: string }> }).upsert[0].name).not.toBe('Unbekannt');
   });
 
   it('sends no token output in preparation mode', async () => {
@@ -216,14 +217,14 @@ describe('drawings and lights under the fog', () => {
     expect(playerDrawingsClearOfFog(mapId, [record]).length).toBe(sent ? 1 : 0);
   });
 
-  it('keeps a light over the fog and one that reaches the open, leaves out one the fog hides; an unchecked fog hides them', () => {
+  it('keeps a light over the fog and one that reaches the open, leaves out one the fog hides; a fog off the stage hides none', () => {
     coveredRects = [[0, 0, 500, 1000]];
     const light = (id: number, x: number, radius: number, fogPlacement: string) => ({ id, x, y: 300, radius, visibleToPlayers: true, fogPlacement });
     const lights = [light(1, 200, 2, 'under'), light(2, 200, 2, 'over'), light(3, 400, 2, 'under')];
     expect(playerLightsClearOfFog(mapId, lights).map((l) => l.id)).toEqual([2, 3]);
     withdrawFog();
-    expect(playerLightsClearOfFog(mapId, lights).map((l) => l.id)).toEqual([2]);
-    expect(playerDrawingsClearOfFog(mapId, [drawing('rect', [600, 100, 700, 200])])).toEqual([]);
+    expect(playerLightsClearOfFog(mapId, lights).map((l) => l.id)).toEqual([1, 2, 3]);
+    expect(playerDrawingsClearOfFog(mapId, [drawing('rect', [600, 100, 700, 200])])).toHaveLength(1);
   });
 });
 
