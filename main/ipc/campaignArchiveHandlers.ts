@@ -330,7 +330,7 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     if (stat.size > MAX_CAMPAIGN_JSON_BYTES) throw new Error(CAMPAIGN_JSON_TOO_LARGE);
     let raw: unknown;
     let shown = -1;
-    // Read in pieces that let the core answer meanwhile; the bar's detail counts the document read.
+    // Parsed in pieces that let the core answer meanwhile; the bar's detail counts the share parsed.
     const reading = (read: number, total: number) => {
       const share = total > 0 ? Math.floor((read / total) * 100) : 100;
       if (share !== shown) progress('extracting', 3, `campaign.json ${(shown = share)} %`);

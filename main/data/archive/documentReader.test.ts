@@ -142,13 +142,19 @@ describe('reading a campaign document in pieces', () => {
     }
   }, 60_000);
 
-  it('reports each chunk read up to the file size', async () => {
+  it('reports the bytes parsed at each chunk read, and the whole size only once the document is parsed', async () => {
     const text = JSON.stringify({ notes: Array.from({ length: 40 }, (_, i) => ({ id: i, content: 'Lorem ipsum '.repeat(20) })) });
     const seen: Array<[number, number]> = [];
-    await readCampaignDocument(file(text), { chunkBytes: 1024, onProgress: (readBytes, total) => seen.push([readBytes, total]) });
+    await readCampaignDocument(file(text), { chunkBytes: 1024, pieceBytes: 512, onProgress: (parsed, total) => seen.push([parsed, total]) });
     expect(seen.length).toBeGreaterThan(5);
     expect(seen.every(([, total]) => total === text.length)).toBe(true);
-    expect(seen.map(([readBytes]) => readBytes)).toEqual([...seen.map(([readBytes]) => readBytes)].sort((a, b) => a - b));
-    expect(seen.at(-1)?.[0]).toBe(text.length);
+    const parsed = seen.map(([bytes]) => bytes);
+    expect(parsed).toEqual([...parsed].sort((a, b) => a - b));
+    expect(parsed.filter((bytes) => bytes === text.length)).toHaveLength(1);
+    expect(parsed.at(-1)).toBe(text.length);
+    // A document refused at its end never reports it whole.
+    const cut: number[] = [];
+    await expect(readCampaignDocument(file(`${text} x`), { chunkBytes: 1024, onProgress: (bytes) => cut.push(bytes) })).rejects.toThrow(SyntaxError);
+    expect(cut.every((bytes) => bytes < text.length)).toBe(true);
   });
 });

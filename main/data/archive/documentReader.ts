@@ -11,7 +11,7 @@ import { yieldEvery } from './extraction';
  */
 
 export interface DocumentReading {
-  /** Called after each chunk read, with the bytes read so far and the file's size. */
+  /** Called at each chunk read with the bytes parsed so far and the file's size; with the size itself once the document is whole. */
   onProgress?: (read: number, total: number) => void;
   /** The bytes a member may span to be parsed in one piece; larger ones are entered or read in parts. */
   pieceBytes?: number;
@@ -60,6 +60,10 @@ class ByteWindow {
     this.buffer = Buffer.allocUnsafe(chunk * 4);
   }
 
+  done(): void {
+    this.onProgress?.(this.total, this.total);
+  }
+
   /** The byte at `at`, or -1 past the end of what is read. */
   byte(at: number): number {
     return at < this.end ? this.buffer[at - this.base] : -1;
@@ -71,10 +75,11 @@ class ByteWindow {
 
   /** The first offset in [from, to) holding `byte`, or -1. */
   indexOf(byte: number, from: number, to: number): number {
+    // The buffer's own search runs on past `to`, at most to its end; a view per search would cost more.
     const end = Math.min(to, this.end);
     if (from >= end) return -1;
-    const found = this.buffer.subarray(from - this.base, end - this.base).indexOf(byte);
-    return found === -1 ? -1 : from + found;
+    const found = this.buffer.indexOf(byte, from - this.base);
+    return found === -1 || found + this.base >= end ? -1 : found + this.base;
   }
 
   /** Reads until `needed` is read or the file ends, keeping every byte from `keep` on. */
@@ -92,7 +97,8 @@ class ByteWindow {
       const { bytesRead } = await this.handle.read(this.buffer, this.end - this.base, this.chunk, this.end);
       if (bytesRead === 0) this.eof = true;
       this.end += bytesRead;
-      this.onProgress?.(this.end, this.total);
+      // Everything before `keep` is parsed; the bytes read ahead are not.
+      this.onProgress?.(keep, this.total);
     }
   }
 }
@@ -114,15 +120,14 @@ function scanValue(window: ByteWindow, scan: Scan, stop: number): number {
   let { at, depth, inString } = scan;
   for (;;) {
     if (inString) {
-      const quote = window.indexOf(QUOTE, at, limit);
-      if (quote === -1) {
-        at = limit;
-        break;
+      // Byte by byte: most strings of a document are short, and an escape is stepped over whole.
+      while (at < limit) {
+        const byte = buffer[at - base];
+        if (byte === QUOTE) break;
+        at += byte === BACKSLASH ? 2 : 1;
       }
-      let escapes = 0;
-      while (buffer[quote - 1 - escapes - base] === BACKSLASH) escapes += 1;
-      at = quote + 1;
-      if (escapes % 2 === 1) continue;
+      if (at >= limit) break;
+      at += 1;
       inString = false;
       if (depth === 0) return at;
       continue;
@@ -197,6 +202,7 @@ class DocumentParser {
       if (frame.state === 'after' || (frame.state === 'start' && frame.kind !== 'root' && byte === this.closer(frame))) {
         if (frame.kind === 'root') {
           if (byte !== -1) throw unreadable();
+          this.window.done();
           return (frame.value as unknown[])[0];
         }
         if (byte === COMMA && frame.state === 'after') {
@@ -227,14 +233,17 @@ class DocumentParser {
     frame.state = 'after';
   }
 
+  /** Skips white space in what is read; false when the read bytes end before anything else. */
+  private skipped(from: number): boolean {
+    this.at = skipSpaceInWindow(this.window, from, Infinity);
+    return this.at < this.window.end || this.window.eof;
+  }
+
   private async skipSpace(from: number, keep = from): Promise<void> {
-    let at = from;
-    for (;;) {
-      at = skipSpaceInWindow(this.window, at, Infinity);
-      if (at < this.window.end || this.window.eof) break;
-      await this.window.load(at + 1, Math.min(keep, at));
+    while (!this.skipped(from)) {
+      await this.window.load(this.at + 1, Math.min(keep, this.at));
+      from = this.at;
     }
-    this.at = at;
   }
 
   /** Adds a run of small members, parsed as one piece, to the frame. */
@@ -266,8 +275,7 @@ class DocumentParser {
     for (;;) {
       const pausing = this.pause();
       if (pausing) await pausing;
-      const keep = runStart >= 0 ? runStart : this.at;
-      await this.skipSpace(this.at, keep);
+      if (!this.skipped(this.at)) await this.skipSpace(this.at, runStart >= 0 ? runStart : this.at);
       const from = this.at;
       if (window.end < from + this.piece + 8 && !window.eof) await window.load(from + this.piece + 8, runStart >= 0 ? runStart : from);
       const stop = from + this.piece;
@@ -291,7 +299,7 @@ class DocumentParser {
       if (runStart >= 0 && end - runStart > this.piece) flush();
       if (runStart < 0) runStart = from;
       runEnd = end;
-      await this.skipSpace(end, runStart);
+      if (!this.skipped(end)) await this.skipSpace(end, runStart);
       const next = window.byte(this.at);
       if (frame.kind !== 'root' && next === COMMA) {
         this.at += 1;
