@@ -12,7 +12,7 @@ import { yieldEvery } from './extraction';
 
 export interface DocumentReading {
   /** Called at each chunk read with the bytes parsed so far and the file's size; with the size itself once the document is whole. */
-  onProgress?: (read: number, total: number) => void;
+  onProgress?: (parsed: number, total: number) => void;
   /** The bytes a member may span to be parsed in one piece; larger ones are entered or read in parts. */
   pieceBytes?: number;
   /** The bytes of one file read. */
@@ -55,7 +55,7 @@ class ByteWindow {
     private readonly handle: FileHandle,
     private readonly total: number,
     private readonly chunk: number,
-    private readonly onProgress?: (read: number, total: number) => void,
+    private readonly onProgress?: (parsed: number, total: number) => void,
   ) {
     this.buffer = Buffer.allocUnsafe(chunk * 4);
   }
