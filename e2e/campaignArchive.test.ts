@@ -170,16 +170,16 @@ describe('campaign archives in the DM workspace', () => {
   it('a campaign with a large document imports while the core answers the window, and the bar counts the document parsed', async () => {
     const dm = app.dm;
     const out = join(home, 'Archiv');
-    const document = JSON.parse((await readEntry(join(out, 'Akt-I.zip'), 'campaign.json')).toString('utf8')) as Record<string, unknown>;
+    const archived = JSON.parse((await readEntry(join(out, 'Akt-I.zip'), 'campaign.json')).toString('utf8')) as Record<string, unknown>;
     // About 24 MiB of chronicle in varied words, packed as a real one would be: parsed over many pieces.
     const words = ['Burg', 'Nebel', 'Drache', 'Held', 'Tor', 'Fackel', 'Turm', 'Schatten', 'Pfad', 'Mond', 'Klinge', 'Rabe'];
     let seed = 11;
     const sentence = () => Array.from({ length: 12 }, () => words[(seed = (seed * 1103515245 + 12345) & 0x7fffffff) % words.length]).join(' ');
     const notes = Array.from({ length: 320 }, (_, i) => ({ id: 90_000 + i, title: `Kapitel ${i + 1}`, content: Array.from({ length: 960 }, sentence).join('. ') }));
-    document.campaign = { ...(document.campaign as object), name: 'Akt I (Chronik)' };
-    document.campaignNotes = [...(document.campaignNotes as unknown[]), ...notes];
+    archived.campaign = { ...(archived.campaign as object), name: 'Akt I (Chronik)' };
+    archived.campaignNotes = [...(archived.campaignNotes as unknown[]), ...notes];
     const zip = new yazl.ZipFile();
-    zip.addBuffer(Buffer.from(JSON.stringify(document)), 'campaign.json');
+    zip.addBuffer(Buffer.from(JSON.stringify(archived)), 'campaign.json');
     zip.end();
     await new Promise<void>((done) => zip.outputStream.pipe(createWriteStream(join(out, 'Chronik.zip'))).on('close', () => done()));
 
