@@ -73,6 +73,13 @@ class ByteWindow {
     return this.buffer.toString('utf8', from - this.base, to - this.base);
   }
 
+  /** Whether [from, to) holds a byte below 0x20, which no JSON string may hold raw. */
+  hasControl(from: number, to: number): boolean {
+    const { buffer, base } = this;
+    for (let at = from - base; at < to - base; at += 1) if (buffer[at] < 0x20) return true;
+    return false;
+  }
+
   /** The first offset in [from, to) holding `byte`, or -1. */
   indexOf(byte: number, from: number, to: number): number {
     // The buffer's own search runs on past `to`, at most to its end; a view per search would cost more.
@@ -367,6 +374,7 @@ class DocumentParser {
       let at = from;
       let cut = -1;
       let closing = -1;
+      let escaped = false;
       while (cut === -1 && closing === -1) {
         const quote = window.indexOf(QUOTE, at, stop);
         const escape = window.indexOf(BACKSLASH, at, stop);
@@ -374,7 +382,10 @@ class DocumentParser {
         else if (escape !== -1) {
           const length = window.byte(escape + 1) === 0x75 ? 6 : 2;
           if (escape + length > stop) cut = escape;
-          else at = escape + length;
+          else {
+            at = escape + length;
+            escaped = true;
+          }
         } else cut = stop;
       }
       if (closing !== -1) cut = closing;
@@ -387,7 +398,8 @@ class DocumentParser {
       }
       if (cut <= from && closing === -1) throw unreadable();
       const raw = window.text(from, cut);
-      text += /[\\\u0000-\u001f]/.test(raw) ? (JSON.parse(`"${raw}"`) as string) : raw;
+      // A part without escapes and control characters is its own value; JSON.parse words the rest.
+      text += escaped || window.hasControl(from, cut) ? (JSON.parse(`"${raw}"`) as string) : raw;
       if (closing !== -1) {
         this.at = closing + 1;
         return text;
