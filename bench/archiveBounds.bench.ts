@@ -1,7 +1,7 @@
 // The campaign import of two hostile archives against the real core on a temp profile: one of
 // 50,000 one-byte entries, and a small archive whose campaign.json inflates to a large document
 // (KELVARINE_BOUNDS_BENCH_DOC_MB, 400 by default), plus a document of 115 MiB, just within the
-// import's bound. While each import runs, a request (a database read) is answered every 5 ms; the bench
+// import's bound, once as picture data and once as small records (tokens, walls). While each import runs, a request (a database read) is answered every 5 ms; the bench
 // prints the longest answer and the core's memory growth above its start. Each archive runs in a
 // fresh process of its own. Measurement only: prints each figure next to its goal.
 import { spawnSync } from 'node:child_process';
@@ -17,7 +17,7 @@ const DOC_MB = Number(process.env.KELVARINE_BOUNDS_BENCH_DOC_MB ?? 400);
 const BOUNDED_DOC_MB = 115;
 const GOALS = { answerMs: 100, memoryPerDocument: 2 };
 
-type Scenario = 'entries' | 'document' | 'bounded-document';
+type Scenario = 'entries' | 'document' | 'bounded-document' | 'bounded-records';
 interface Measured {
   ms: number;
   longestAnswerMs: number;
@@ -39,15 +39,30 @@ function writeZip(zip: yazl.ZipFile, file: string): Promise<void> {
   });
 }
 
+/** A group of a thousand small records, as tokens and walls of a map travel. */
+function records(): string {
+  const list = Array.from({ length: 1000 }, (_, i) => ({
+    id: i + 1,
+    name: `Goblin ${i + 1}`,
+    x: Math.round(Math.random() * 400_000) / 100,
+    y: Math.round(Math.random() * 400_000) / 100,
+    size: 1,
+    hpCurrent: 7,
+    visibleToPlayers: i % 2,
+    points: [i, i + 0.5, i + 1, i + 1.5],
+  }));
+  return JSON.stringify({ id: 1, title: 'Notiz', content: list });
+}
+
 /**
  * A campaign document of about `mib` MiB, notes in the middle: one repeated text (the hostile
- * archive, a few hundred KB packed) or picture data in base64, as fog and handout images travel
- * (it packs about 4:3).
+ * archive, a few hundred KB packed), picture data in base64, as fog and handout images travel
+ * (it packs about 4:3), or small records.
  */
-function documentStream(mib: number, repeated: boolean): Readable {
+function documentStream(mib: number, kind: 'repeated' | 'pictures' | 'records'): Readable {
   const head = '{"version":50,"sourceContext":null,"campaign":{"name":"Bench"},"maps":[],"notes":[';
-  const content = repeated ? 'Lorem ipsum dolor sit amet. '.repeat(36_000) : randomBytes(768 * 1024).toString('base64');
-  const note = JSON.stringify({ id: 1, title: 'Notiz', content });
+  const content = kind === 'repeated' ? 'Lorem ipsum dolor sit amet. '.repeat(36_000) : randomBytes(768 * 1024).toString('base64');
+  const note = kind === 'records' ? records() : JSON.stringify({ id: 1, title: 'Notiz', content });
   const count = Math.max(1, Math.round((mib * 1024 * 1024) / note.length));
   let i = 0;
   return new Readable({
@@ -71,7 +86,8 @@ async function makeArchive(scenario: Scenario, file: string, documentMiB: number
     zip.addBuffer(Buffer.from('{"version":50,"sourceContext":null,"campaign":{"name":"Bench"},"maps":[]}'), 'campaign.json');
     for (let i = 1; i < ENTRIES; i += 1) zip.addBuffer(Buffer.from('x'), `assets/map/${Math.floor(i / 1000)}/e${i}.png`, { compress: false });
   } else {
-    zip.addReadStream(documentStream(documentMiB, scenario === 'document'), 'campaign.json', { compressionLevel: scenario === 'document' ? 9 : 1 });
+    const kind = scenario === 'document' ? 'repeated' : scenario === 'bounded-records' ? 'records' : 'pictures';
+    zip.addReadStream(documentStream(documentMiB, kind), 'campaign.json', { compressionLevel: scenario === 'document' ? 9 : 1 });
   }
   await writeZip(zip, file);
 }
@@ -152,8 +168,12 @@ async function main(): Promise<void> {
     [`${ENTRIES.toLocaleString('en')} one-byte entries`, 'entries', 0],
     [`campaign.json of ${DOC_MB} MiB`, 'document', DOC_MB],
     [`campaign.json of ${bounded} MiB (within the bound)`, 'bounded-document', bounded],
+    [`campaign.json of ${bounded} MiB of small records (within the bound)`, 'bounded-records', bounded],
   ];
+  // KELVARINE_BOUNDS_BENCH_ONLY=bounded-document,bounded-records runs only those.
+  const only = process.env.KELVARINE_BOUNDS_BENCH_ONLY?.split(',');
   for (const [label, scenario, mib] of rows) {
+    if (only && !only.includes(scenario)) continue;
     const m = child(scenario, mib);
     const memoryGoal = mib > 0 ? `goal ≤ ${(GOALS.memoryPerDocument * mib).toFixed(0)} MiB` : 'no document';
     console.log(

@@ -175,6 +175,58 @@ describe('campaign archives in the DM workspace', () => {
     expect(await dm.locator('[data-welcome-error]').textContent()).not.toMatch(/signature|end of central directory/i);
     expect(await dm.locator('[data-campaign-id]').count()).toBe(4);
   }, 120_000);
+
+  it('a campaign with a large document imports while the core answers the window, and the bar counts the document parsed', async () => {
+    const dm = app.dm;
+    const out = join(home, 'Archiv');
+    const archived = JSON.parse((await readEntry(join(out, 'Akt-I.zip'), 'campaign.json')).toString('utf8')) as Record<string, unknown>;
+    // About 24 MiB of chronicle in varied words, packed as a real one would be: parsed over many pieces.
+    const words = ['Burg', 'Nebel', 'Drache', 'Held', 'Tor', 'Fackel', 'Turm', 'Schatten', 'Pfad', 'Mond', 'Klinge', 'Rabe'];
+    let seed = 11;
+    const sentence = () => Array.from({ length: 12 }, () => words[(seed = (seed * 1103515245 + 12345) & 0x7fffffff) % words.length]).join(' ');
+    const notes = Array.from({ length: 320 }, (_, i) => ({ id: 90_000 + i, title: `Kapitel ${i + 1}`, content: Array.from({ length: 960 }, sentence).join('. ') }));
+    archived.campaign = { ...(archived.campaign as object), name: 'Akt I (Chronik)' };
+    archived.campaignNotes = [...(archived.campaignNotes as unknown[]), ...notes];
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(Buffer.from(JSON.stringify(archived)), 'campaign.json');
+    zip.end();
+    await new Promise<void>((done) => zip.outputStream.pipe(createWriteStream(join(out, 'Chronik.zip'))).on('close', () => done()));
+
+    // In the window: each share of the document parsed as the core reports it and as the bar shows it,
+    // and a request asked while the parse is not at its end, with where its answer came.
+    await dm.evaluate((channel) => {
+      const w = window as unknown as Bridged & { kelvarineTransport: { on(c: string, l: (p: unknown) => void): () => void }; parseSeen: string[]; barSeen: string[] };
+      w.parseSeen = [];
+      w.barSeen = [];
+      let asked = false;
+      w.kelvarineTransport.on('app:file-operation-progress', (payload) => {
+        const { phase, detail } = payload as { phase: string; detail?: string };
+        if (phase !== 'extracting' || detail === undefined) return;
+        w.parseSeen.push(detail);
+        if (asked || detail === 'campaign.json 100 %') return;
+        asked = true;
+        void w.kelvarineTransport.invoke(channel).then((list) => w.parseSeen.push(`answered ${(list as unknown[]).length}`));
+      });
+      new MutationObserver(() => {
+        const text = document.querySelector('.kz-file-progress__detail')?.textContent;
+        if (text && text !== w.barSeen.at(-1)) w.barSeen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, IPC.CAMPAIGNS_LIST);
+
+    await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
+    await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
+    await pickInDialogWindow(app, out, 'Chronik.zip');
+    await expect.poll(() => dm.locator('[data-campaign-id]').count(), { timeout: 60_000 }).toBe(5);
+    await expect.poll(() => dm.locator('[data-campaign-id]', { hasText: 'Akt I (Chronik)' }).count()).toBe(1);
+    const { parseSeen, barSeen } = await dm.evaluate(() => {
+      const w = window as unknown as { parseSeen: string[]; barSeen: string[] };
+      return { parseSeen: w.parseSeen, barSeen: w.barSeen };
+    });
+    const answered = parseSeen.indexOf('answered 4');
+    expect(answered, parseSeen.join(' | ')).toBeGreaterThan(0);
+    expect(answered, parseSeen.join(' | ')).toBeLessThan(parseSeen.indexOf('campaign.json 100 %'));
+    expect(barSeen.some((text) => /^campaign\.json \d{1,2} %$/.test(text)), barSeen.join(' | ')).toBe(true);
+  }, 180_000);
 });
 
 /** One entry of a zip, read whole. */

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, lstat, mkdir, readdir, readFile, realpath, rename, rm, unlink } from 'node:fs/promises';
+import { access, lstat, mkdir, readdir, realpath, rename, rm, unlink } from 'node:fs/promises';
 import { basename, extname, join, relative, sep } from 'node:path';
 import { FILE_OPERATION_PROGRESS_CHANNEL, IPC } from '../../shared/ipc';
 import { NAME_MAX_LENGTH, boundedText } from '../../shared/textLimits';
 import { buildZip, MAX_CAMPAIGN_JSON_BYTES, CAMPAIGN_JSON_TOO_LARGE, remapPaths, type CampaignArchiveResult } from '../data/archive/archiveZip';
 import { buildCampaignExport, CAMPAIGN_EXPORT_VERSION } from '../data/archive/campaignExport';
 import { applyExportMigrations } from '../data/archive/exportMigrations';
+import { readCampaignDocument } from '../data/archive/documentReader';
 import { DUPLICATE_ENTRIES, extractArchive, SUSPICIOUS_RATIO, TOO_MANY_BYTES, TOO_MANY_ENTRIES } from '../data/archive/extraction';
 import { dropPathsOutsideDataFolder } from '../data/archive/foreignPaths';
 import type { ArchiveErrorCode } from '../../shared/campaignArchive';
@@ -331,8 +332,14 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     if (!stat?.isFile()) throw new Error('Ungültige Kampagnen-Datei (campaign.json fehlt)');
     if (stat.size > MAX_CAMPAIGN_JSON_BYTES) throw new Error(CAMPAIGN_JSON_TOO_LARGE);
     let raw: unknown;
+    let shown = -1;
+    // Parsed in pieces that let the core answer meanwhile; the bar's detail counts the share parsed.
+    const reading = (read: number, total: number) => {
+      const share = total > 0 ? Math.floor((read / total) * 100) : 100;
+      if (share !== shown) progress('extracting', 3, `campaign.json ${(shown = share)} %`);
+    };
     try {
-      raw = JSON.parse(await readFile(documentPath, 'utf8'));
+      raw = await readCampaignDocument(documentPath, { onProgress: reading });
     } catch {
       throw new Error('campaign.json konnte nicht gelesen werden');
     }

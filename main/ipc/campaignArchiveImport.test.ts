@@ -10,14 +10,15 @@ import { getDatabaseNamespace } from '../db/identity';
 import { logger } from '../log';
 import { setDialogOverride } from '../platform/dialogs';
 import { getDataFolder } from '../utils/dataFolder';
-import { registerExportImportHandlers } from './campaignArchiveHandlers';
+import { registerExportImportHandlers, type FileOperationProgress } from './campaignArchiveHandlers';
+import { registerCampaignHandlers } from './campaignHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 
 let core: HandlerTestCore;
 let api: DmApi;
 
 beforeAll(async () => {
-  core = await openHandlerTestCore('archive-import', registerExportImportHandlers);
+  core = await openHandlerTestCore('archive-import', registerExportImportHandlers, () => registerCampaignHandlers({ deleteAssetsIfUnreferenced: async () => {} }));
   ({ api } = core);
 });
 afterAll(() => core.close());
@@ -315,4 +316,45 @@ describe('campaign import refusals', () => {
     const fog = db.prepare('SELECT fog_bitmap FROM fog_state WHERE map_id = ?').pluck().get(map.id) as Buffer;
     expect(fog.subarray(1, 4).toString()).toBe('PNG');
   });
+});
+
+describe('a large campaign.json', () => {
+  /** About 16 MiB of notes: read over many chunks and pieces. */
+  const notes = Array.from({ length: 256 }, (_, i) => ({ id: i + 1, title: `Notiz ${i + 1}`, content: `Kapitel ${i + 1}: ${'Lorem ipsum dolor sit amet. '.repeat(2400)}` }));
+
+  it('is parsed while the core answers other requests: an answer comes before the parse reaches its end', async () => {
+    const path = await makeZip(join(core.profile, 'large.zip'), [{ name: 'campaign.json', data: campaignDocument({ campaignNotes: notes }) }, ...goodAssets]);
+    const seen: string[] = [];
+    let asked = false;
+    const stop = api.onFileOperationProgress((payload) => {
+      const { phase, detail } = payload as FileOperationProgress;
+      if (phase !== 'extracting' || detail === undefined) return;
+      seen.push(detail);
+      // Asked while the document is not yet parsed whole: answered first only if the parse lets the core work.
+      if (!asked && detail !== 'campaign.json 100 %') {
+        asked = true;
+        void api.campaigns.list().then((list) => seen.push(`answered ${(list as unknown[]).length}`));
+      }
+    });
+    const answer = await importFile(path);
+    stop();
+    expect(answer).toMatchObject({ success: true });
+    expect(seen.indexOf('answered 0')).toBeGreaterThan(0);
+    expect(seen.indexOf('answered 0')).toBeLessThan(seen.indexOf('campaign.json 100 %'));
+    const contents = getDb().prepare('SELECT content FROM notes WHERE campaign_id = ? ORDER BY id').pluck().all(answer.campaignId);
+    expect(contents).toEqual(notes.map((note) => note.content));
+  }, 120_000);
+
+  it.each<[string, (text: string) => string]>([
+    ['cut off in a note', (text) => text.slice(0, Math.floor(text.length * 0.7))],
+    ['a line break inside a note far in', (text) => text.replace('Kapitel 200: Lorem', 'Kapitel 200:\nLorem')],
+    ['a second value after the document', (text) => `${text} {}`],
+  ])('%s: refused as unreadable, nothing written, and the next import works', async (_label, spoil) => {
+    const text = spoil(campaignDocument({ campaignNotes: notes }));
+    const path = await makeZip(join(core.profile, 'large-bad.zip'), [{ name: 'campaign.json', data: text }, ...goodAssets]);
+    expect(await importFile(path)).toEqual({ success: false, error: 'campaign.json konnte nicht gelesen werden' });
+    expect(leftovers()).toEqual(NOTHING);
+    const good = await makeZip(join(core.profile, 'good.zip'), [{ name: 'campaign.json', data: campaignDocument() }, ...goodAssets]);
+    expect(await importFile(good)).toMatchObject({ success: true });
+  }, 120_000);
 });

@@ -93,7 +93,7 @@ export interface ExtractionPlan {
  * A step that lets the core answer other requests once its last pause lies `YIELD_AFTER_MS`
  * back: a long run of small entries never holds it.
  */
-function yieldEvery(): () => Promise<void> | undefined {
+export function yieldEvery(): () => Promise<void> | undefined {
   let last = performance.now();
   return () => {
     if (performance.now() - last < YIELD_AFTER_MS) return undefined;
