@@ -136,7 +136,13 @@ async function emptyWindowMemory(display: string): Promise<{ pss: number; uss: n
   } finally {
     browser.kill('SIGTERM');
     await new Promise((done) => browser.once('exit', done));
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    // Its helper processes may still be writing the profile as they end.
+    await new Promise((wake) => setTimeout(wake, 1000));
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch (error) {
+      console.warn(`  the empty window's profile stays behind: ${(error as Error).message}`);
+    }
   }
 }
 
