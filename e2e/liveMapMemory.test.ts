@@ -11,9 +11,10 @@ import { invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { beginSurfaceCensus, takeSurfaceCensus } from './surfaceCensus';
 
 // What a live map and its lasting effects cost the windows, counted in each page after a forced
-// collection: the DM's fog is one surface of the map's size beside its picture, the effects'
-// prepared sprites and textures stay within their budget, and once the map with the effects is left
-// for another, both windows let go of what only those effects drew.
+// collection: the DM's fog is one surface of the map's size beside its picture, the players' stage
+// holds no canvas for marks it does not show, the effects' prepared sprites and textures stay within
+// their budget, and once the map with the effects is left for another, both windows let go of what
+// only those effects drew.
 
 const SIDE = 3000;
 const EFFECTS = 10;
@@ -40,6 +41,9 @@ async function spriteBytes(page: Page): Promise<number> {
   return bytes;
 }
 
+/** The sizes of the player stage's canvases, in their order. */
+const playerStage = () => player.evaluate(() => [...document.querySelectorAll('.player-map-stage canvas')].map((c) => `${(c as HTMLCanvasElement).width}×${(c as HTMLCanvasElement).height}`));
+
 const openInDm = async (map: { name: string }) => {
   await dm.locator('.kz-map-row__open', { hasText: map.name }).first().click();
   await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 60_000 }).toBe(map.name);
@@ -60,6 +64,7 @@ beforeAll(async () => {
   await sharp({ create: { width: 1000, height: 800, channels: 3, background: '#4a3a2a' } }).png().toFile(join(maps, 'keller.png'));
   const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   keller.id = ((await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: keller.name, imagePath: 'assets/maps/keller.png' })) as { id: number }).id;
+  await invokeAsDm(dm, IPC.WALLS_CREATE, { mapId: keller.id, x1: 300, y1: 400, x2: 700, y2: 400, wallType: 'door' });
   // The right half of the castle is covered, the left half revealed.
   const fog = await sharp({ create: { width: SIDE, height: SIDE, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
     .composite([{ input: { create: { width: SIDE / 2, height: SIDE, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 1 } } }, left: SIDE / 2, top: 0 }])
@@ -81,12 +86,14 @@ afterAll(async () => {
 });
 
 describe('a live map and its lasting effects', () => {
-  it('holds the DM’s fog on one surface of the map’s size beside its one picture', async () => {
+  it('holds the DM’s fog on one surface of the map’s size beside its one picture, and no players’ canvas for marks not shown', async () => {
     player = await putMapLive(app, burg);
     await beginSurfaceCensus(player);
     const mapSized = await takeSurfaceCensus(dm, (SIDE * SIDE) / 2);
     expect(mapSized.canvasSizes, 'the DM’s surfaces of the map’s size').toEqual([`${SIDE}×${SIDE}`]);
     expect(mapSized.bitmapPixels, 'the DM’s pictures').toBeLessThan(2 * SIDE * SIDE);
+    // No door, window, drawing or field number on the castle: that canvas of the players' stage is let go.
+    expect(await playerStage(), 'the player stage’s canvases').toContain('0×0');
   }, 120_000);
 
   it(`keeps the prepared sprites of ${EFFECTS} lasting effects within their budget, and lets them go once the map is left`, async () => {
@@ -110,6 +117,9 @@ describe('a live map and its lasting effects', () => {
     // Another map live: no effect draws on either window any more, and what they drew goes
     // within two sweeps of the caches.
     player = await putMapLive(app, keller, player);
+    // The cellar's door is drawn: every canvas of the players' stage has its size again.
+    await expect.poll(playerStage, { timeout: 30_000 }).not.toContain('0×0');
+    await player.screenshot({ path: '/tmp/kelvarine-live-map-memory-player.png' });
     for (const [side, page] of [['DM', dm], ['player', player]] as const) {
       await expect.poll(() => spriteBytes(page), { timeout: 90_000, interval: 2000, message: `${side}: sprites let go` }).toBeLessThanOrEqual(NOISE_BYTES + SPRITE_PIXELS * 4);
     }
