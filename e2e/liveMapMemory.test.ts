@@ -11,8 +11,8 @@ import { invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { beginSurfaceCensus, takeSurfaceCensus } from './surfaceCensus';
 
 // What a live map and its lasting effects cost the windows, counted in each page after a forced
-// collection: the DM's fog is one surface of the map's size beside its picture, the players' stage
-// holds no canvas for marks it does not show, the effects' prepared sprites and textures stay within
+// collection: the DM's fog is one surface of the map's size beside its picture, neither stage
+// holds a canvas for what it does not show, the effects' prepared sprites and textures stay within
 // their budget, and once the map with the effects is left for another, both windows let go of what
 // only those effects drew.
 
@@ -41,8 +41,10 @@ async function spriteBytes(page: Page): Promise<number> {
   return bytes;
 }
 
-/** The sizes of the player stage's canvases, in their order. */
-const playerStage = () => player.evaluate(() => [...document.querySelectorAll('.player-map-stage canvas')].map((c) => `${(c as HTMLCanvasElement).width}×${(c as HTMLCanvasElement).height}`));
+/** The sizes of the canvases of a window's map stage, in their order. */
+const stageCanvases = (page: Page, host: string) =>
+  page.evaluate((selector) => [...document.querySelectorAll(`${selector} .konvajs-content > canvas`)].map((c) => `${(c as HTMLCanvasElement).width}×${(c as HTMLCanvasElement).height}`), host);
+const playerStage = () => stageCanvases(player, '.player-map-stage');
 
 const openInDm = async (map: { name: string }) => {
   await dm.locator('.kz-map-row__open', { hasText: map.name }).first().click();
@@ -86,7 +88,7 @@ afterAll(async () => {
 });
 
 describe('a live map and its lasting effects', () => {
-  it('holds the DM’s fog on one surface of the map’s size beside its one picture, and no players’ canvas for marks not shown', async () => {
+  it('holds the DM’s fog on one surface of the map’s size beside its one picture, and no stage canvas for what does not show', async () => {
     player = await putMapLive(app, burg);
     await beginSurfaceCensus(player);
     const mapSized = await takeSurfaceCensus(dm, (SIDE * SIDE) / 2);
@@ -120,6 +122,9 @@ describe('a live map and its lasting effects', () => {
     // The cellar's door is drawn: every canvas of the players' stage has its size again.
     await expect.poll(playerStage, { timeout: 30_000 }).not.toContain('0×0');
     await player.screenshot({ path: '/tmp/kelvarine-live-map-memory-player.png' });
+    // Nor does the DM's stage hold one for the overlays above the tokens on a map without lights,
+    // while nothing is dragged, measured or aimed.
+    expect(await stageCanvases(dm, '[data-workspace]'), 'the DM stage’s canvases').toContain('0×0');
     for (const [side, page] of [['DM', dm], ['player', player]] as const) {
       await expect.poll(() => spriteBytes(page), { timeout: 90_000, interval: 2000, message: `${side}: sprites let go` }).toBeLessThanOrEqual(NOISE_BYTES + SPRITE_PIXELS * 4);
     }
