@@ -45,6 +45,28 @@ const MOUNT = `async (mapId, size, preview = false) => {
   return { ...window.__fog.describe(), pending: t.persistence.hasPendingFogPersistence(mapId) };
 }`;
 
+/** Stores fog whose left half is covered (or unexplored), as whole-map fog or as one tile. */
+async function storeLeftHalf(mapId: number, storage: string, size: number, layer: 'covered' | 'explored'): Promise<void> {
+  const bitmap = await fog.page.evaluate((edge) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = edge;
+    canvas.height = edge;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#000000';
+    ctx.fillRect(0, 0, edge / 2, edge);
+    return canvas.toDataURL('image/png');
+  }, Math.min(size, 1024));
+  if (storage === 'whole-map')
+    await fog.api.fog.save(mapId, layer === 'covered' ? { fogBitmap: bitmap, exploredBitmap: null } : { fogBitmap: null, exploredBitmap: bitmap });
+  else
+    await fog.api.fog.regions.replace(mapId, {
+      coveredDefault: 'clear',
+      regionSize: 1024,
+      regions: [{ layer, regionX: 0, regionY: 0, width: 1024, height: 1024, bitmap }],
+      clearExplored: true,
+    });
+}
+
 const mount = (mapId: number, size = SIZE, preview = false) =>
   fog.page.evaluate(`(window.__mountAgain = () => (${MOUNT})(${mapId}, ${size}, ${preview}), window.__mountAgain())`) as Promise<{ ready: boolean; backing: string; pending: boolean }>;
 
@@ -171,23 +193,7 @@ describe('fog layer on region fog', () => {
     { storage: 'tiles', size: SIZE, preview: false, colour: [15, 23, 42, 128] },
   ])('shows the explored layer of $storage fog below the covered one (player preview $preview)', async ({ storage, size, preview, colour }) => {
     const mapId = fog.addMap();
-    const bitmap = await fog.page.evaluate((edge) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = edge;
-      canvas.height = edge;
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#000000';
-      ctx.fillRect(0, 0, edge / 2, edge);
-      return canvas.toDataURL('image/png');
-    }, Math.min(size, 1024));
-    if (storage === 'whole-map') await fog.api.fog.save(mapId, { fogBitmap: null, exploredBitmap: bitmap });
-    else
-      await fog.api.fog.regions.replace(mapId, {
-        coveredDefault: 'clear',
-        regionSize: 1024,
-        regions: [{ layer: 'explored', regionX: 0, regionY: 0, width: 1024, height: 1024, bitmap }],
-        clearExplored: true,
-      });
+    await storeLeftHalf(mapId, storage, size, 'explored');
     expect(await mount(mapId, size, preview)).toMatchObject({ ready: true, backing: storage === 'tiles' ? 'regions' : 'dense' });
     const sample = (mx: number, my: number) =>
       fog.page.evaluate(
@@ -298,23 +304,7 @@ describe('the surfaces a map’s fog holds', () => {
     { storage: 'tiles', size: SIZE, surfacePixels: 1024 * 1024 },
   ])('holds one surface per stored $storage fog until an undo needs the history’s start', async ({ storage, size, surfacePixels }) => {
     const mapId = fog.addMap();
-    const bitmap = await fog.page.evaluate((edge) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = edge;
-      canvas.height = edge;
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#000000';
-      ctx.fillRect(0, 0, edge / 2, edge);
-      return canvas.toDataURL('image/png');
-    }, Math.min(size, 1024));
-    if (storage === 'whole-map') await fog.api.fog.save(mapId, { fogBitmap: bitmap, exploredBitmap: null });
-    else
-      await fog.api.fog.regions.replace(mapId, {
-        coveredDefault: 'clear',
-        regionSize: 1024,
-        regions: [{ layer: 'covered', regionX: 0, regionY: 0, width: 1024, height: 1024, bitmap }],
-        clearExplored: true,
-      });
+    await storeLeftHalf(mapId, storage, size, 'covered');
     await beginSurfaceCensus(fog.page);
     const surfaces = async () => (await takeSurfaceCensus(fog.page, surfacePixels)).canvases;
     await fog.page.evaluate(() => window.fogTest.stores.fogHistoryStore.clearHistory());

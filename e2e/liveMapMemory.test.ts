@@ -7,7 +7,7 @@ import { IPC } from '../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import { SPRITE_BYTE_BUDGET } from '../renderer/vfx/engine/spriteCaches';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { beginSurfaceCensus, takeSurfaceCensus } from './surfaceCensus';
 
 // What a live map and its lasting effects cost the windows, counted in each page after a forced
@@ -76,9 +76,7 @@ beforeAll(async () => {
   await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: burg.id, name: 'Wache', x: 700, y: 700, size: 1, visibleToPlayers: true });
   await invokeAsDm(dm, IPC.LIGHTS_CREATE, { mapId: burg.id, x: 700, y: 700, radius: 600, brightRadius: 300, color: '#ffcc88', intensity: 1, visibleToPlayers: true });
   // Into the campaign again, so that the maps made through the core are listed.
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  await enterCampaignAgain(dm);
   await beginSurfaceCensus(dm);
 }, 180_000);
 
