@@ -1,10 +1,10 @@
 // The effect engine in real Chromium: one engine at 60 Hz keeping 900 live particles (blob, spark,
 // fire, smoke) simulated and drawn for 600 frames, beside 900 drawImage calls of one cached 64-pixel
 // sprite per frame in the same run. Measurement only: prints script time per frame, the p95 ratio
-// against its goal and the sizes of the sprite caches against their caps.
+// against its goal and the sizes of the sprite caches against their caps and budget.
 import { resolve } from 'node:path';
 import { startTestSite } from '../e2e/testPage';
-import { SPRITE_CACHE_CAP, TINT_CACHE_CAP, COLOUR_KEY_CAP } from '../renderer/vfx/engine/spriteCaches';
+import { SPRITE_BYTE_BUDGET, COLOUR_KEY_CAP } from '../renderer/vfx/engine/spriteCaches';
 
 const FRAMES = Number(process.env.VFX_BENCH_FRAMES ?? 600);
 const LIVE = 900;
@@ -19,7 +19,7 @@ type Run = {
   engineMs: number[];
   spriteMs: number[];
   minLive: number;
-  caches: { sprites: number; tints: number; colourKeys: number; noise: number; ramps: number };
+  caches: { sprites: number; tints: number; turns: number; bytes: number; colourKeys: number; noise: number; ramps: number };
   atlas: { pages: number; keys: number };
   errors: number;
 };
@@ -51,9 +51,9 @@ try {
   console.log(
     `p95 ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
   );
-  const { sprites, tints, colourKeys, noise, ramps } = run.caches;
+  const { sprites, tints, turns, bytes, colourKeys, noise, ramps } = run.caches;
   console.log(
-    `caches: sprites ${sprites}/${SPRITE_CACHE_CAP}, tints ${tints}/${TINT_CACHE_CAP}, colour keys ${colourKeys}/${COLOUR_KEY_CAP}, ` +
+    `caches: sprites ${sprites}, tints ${tints}, turned ${turns}, ${(bytes / 2 ** 20).toFixed(1)} of ${SPRITE_BYTE_BUDGET / 2 ** 20} MiB; colour keys ${colourKeys}/${COLOUR_KEY_CAP}, ` +
       `noise textures ${noise}, ramp colours ${ramps}; atlas pages ${run.atlas.pages}, keys ${run.atlas.keys}`,
   );
 } finally {

@@ -136,7 +136,13 @@ async function emptyWindowMemory(display: string): Promise<{ pss: number; uss: n
   } finally {
     browser.kill('SIGTERM');
     await new Promise((done) => browser.once('exit', done));
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    // Its helper processes may still be writing the profile as they end.
+    await new Promise((wake) => setTimeout(wake, 1000));
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch (error) {
+      console.warn(`  the empty window's profile stays behind: ${(error as Error).message}`);
+    }
   }
 }
 
@@ -170,7 +176,12 @@ const measure = async (label: string) => {
     if (!page) continue;
     const c = await takeSurfaceCensus(page);
     const mib = (pixels: number) => ((4 * pixels) / MIB).toFixed(0);
-    held.push(`${name}: ${c.canvases} canvases ${mib(c.canvasPixels)} MiB (largest ${c.canvasSizes.slice(0, 4).join(', ')}), ${c.images} images ${mib(c.imagePixels)} MiB, ${c.bitmaps} bitmaps ${mib(c.bitmapPixels)} MiB`);
+    // The canvases by size, the sizes holding most first.
+    const bySize = new Map<string, number>();
+    for (const size of c.canvasSizes) bySize.set(size, (bySize.get(size) ?? 0) + 1);
+    const area = (size: string) => size.split('×').reduce((a, b) => a * Number(b), 1);
+    const sizes = [...bySize].sort((a, b) => area(b[0]) * b[1] - area(a[0]) * a[1]).slice(0, 8).map(([size, n]) => `${size} ×${n}`);
+    held.push(`${name}: ${c.canvases} canvases ${mib(c.canvasPixels)} MiB (${sizes.join(', ')}), ${c.images} images ${mib(c.imagePixels)} MiB, ${c.bitmaps} bitmaps ${mib(c.bitmapPixels)} MiB`);
   }
   rows.push({ label, ...appMemory(app.core.pid!), heaps: heaps.join(', '), held: held.join('; ') });
   console.log(`  measured: ${label}`);

@@ -225,14 +225,19 @@ export function mapPointOnPage(
   );
 }
 
+/** From the workspace of the one campaign: back to the campaigns and into it again, so maps made through the core are listed. */
+export async function enterCampaignAgain(dm: Page): Promise<void> {
+  await dm.getByRole('button', { name: 'Zurück' }).click();
+  await dm.locator('[data-campaign-id]').click();
+  await dm.locator('[data-workspace]').waitFor();
+}
+
 /**
  * From the workspace of the one campaign: back to the campaigns, into it again (so maps made
  * through the core are listed), opens the named map and puts it live without fog.
  */
 export async function openMapLiveWithoutFog(dm: Page, mapName: string): Promise<void> {
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  await enterCampaignAgain(dm);
   await dm.locator('.kz-map-row__open', { hasText: mapName }).first().click();
   await goLiveFromLibrary(dm);
   await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDb } from '../main/db/connection';
 import { openFogPage, type FogPage } from './fogPage/fogPage';
+import { beginSurfaceCensus, takeSurfaceCensus } from './surfaceCensus';
 
 // The DM's fog layer on region-stored maps in Chromium, over the real fog handlers: actions in a
-// row, a load that fails, and a reset step the layer cannot apply.
+// row, a load that fails, and a reset step the layer cannot apply; and the surfaces a map's fog
+// holds, whole-map or in tiles, while its history runs over and is undone.
 
 let fog: FogPage;
 beforeAll(async () => {
@@ -42,6 +44,28 @@ const MOUNT = `async (mapId, size, preview = false) => {
   for (let i = 0; i < 200 && t.persistence.hasPendingFogPersistence(mapId); i += 1) await new Promise((r) => setTimeout(r, 20));
   return { ...window.__fog.describe(), pending: t.persistence.hasPendingFogPersistence(mapId) };
 }`;
+
+/** Stores fog whose left half is covered (or unexplored), as whole-map fog or as one tile. */
+async function storeLeftHalf(mapId: number, storage: string, size: number, layer: 'covered' | 'explored'): Promise<void> {
+  const bitmap = await fog.page.evaluate((edge) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = edge;
+    canvas.height = edge;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#000000';
+    ctx.fillRect(0, 0, edge / 2, edge);
+    return canvas.toDataURL('image/png');
+  }, Math.min(size, 1024));
+  if (storage === 'whole-map')
+    await fog.api.fog.save(mapId, layer === 'covered' ? { fogBitmap: bitmap, exploredBitmap: null } : { fogBitmap: null, exploredBitmap: bitmap });
+  else
+    await fog.api.fog.regions.replace(mapId, {
+      coveredDefault: 'clear',
+      regionSize: 1024,
+      regions: [{ layer, regionX: 0, regionY: 0, width: 1024, height: 1024, bitmap }],
+      clearExplored: true,
+    });
+}
 
 const mount = (mapId: number, size = SIZE, preview = false) =>
   fog.page.evaluate(`(window.__mountAgain = () => (${MOUNT})(${mapId}, ${size}, ${preview}), window.__mountAgain())`) as Promise<{ ready: boolean; backing: string; pending: boolean }>;
@@ -169,23 +193,7 @@ describe('fog layer on region fog', () => {
     { storage: 'tiles', size: SIZE, preview: false, colour: [15, 23, 42, 128] },
   ])('shows the explored layer of $storage fog below the covered one (player preview $preview)', async ({ storage, size, preview, colour }) => {
     const mapId = fog.addMap();
-    const bitmap = await fog.page.evaluate((edge) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = edge;
-      canvas.height = edge;
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#000000';
-      ctx.fillRect(0, 0, edge / 2, edge);
-      return canvas.toDataURL('image/png');
-    }, Math.min(size, 1024));
-    if (storage === 'whole-map') await fog.api.fog.save(mapId, { fogBitmap: null, exploredBitmap: bitmap });
-    else
-      await fog.api.fog.regions.replace(mapId, {
-        coveredDefault: 'clear',
-        regionSize: 1024,
-        regions: [{ layer: 'explored', regionX: 0, regionY: 0, width: 1024, height: 1024, bitmap }],
-        clearExplored: true,
-      });
+    await storeLeftHalf(mapId, storage, size, 'explored');
     expect(await mount(mapId, size, preview)).toMatchObject({ ready: true, backing: storage === 'tiles' ? 'regions' : 'dense' });
     const sample = (mx: number, my: number) =>
       fog.page.evaluate(
@@ -283,5 +291,53 @@ describe('fog layer on region fog', () => {
     expect(clip.x <= 280 && clip.x + clip.width >= 370 && clip.y <= 280 && clip.y + clip.height >= 320).toBe(true);
     expect(clip.width * clip.height).toBeLessThan((800 * 600) / 20);
     expect({ brushed: seen.brushed, away: seen.away > 0, below: seen.below > 0 }).toEqual({ brushed: 0, away: true, below: true });
+  });
+});
+
+describe('the surfaces a map’s fog holds', () => {
+  const STEPS = 55;
+  // Spots in the covered left half, each revealed by a step of its own.
+  const spot = (i: number) => ({ x: 50 + (i % 8) * 50, y: 50 + Math.floor(i / 8) * 100 });
+
+  it.each([
+    { storage: 'whole-map', size: 1000, surfacePixels: 1000 * 1000 },
+    { storage: 'tiles', size: SIZE, surfacePixels: 1024 * 1024 },
+  ])('holds one surface per stored $storage fog until an undo needs the history’s start', async ({ storage, size, surfacePixels }) => {
+    const mapId = fog.addMap();
+    await storeLeftHalf(mapId, storage, size, 'covered');
+    await beginSurfaceCensus(fog.page);
+    const surfaces = async () => (await takeSurfaceCensus(fog.page, surfacePixels)).canvases;
+    await fog.page.evaluate(() => window.fogTest.stores.fogHistoryStore.clearHistory());
+    expect(await mount(mapId, size)).toMatchObject({ ready: true, backing: storage === 'tiles' ? 'regions' : 'dense' });
+    // The start of the history is drawn again from what was loaded when needed, not copied aside.
+    expect(await surfaces()).toBe(1);
+    const covered = (points: Array<{ x: number; y: number }>) =>
+      fog.page.evaluate((ps) => ps.map((p) => (window as any).__fog.pointIsCovered(p.x, p.y) as boolean), points);
+    const [first, middle, last] = [spot(0), spot(30), spot(STEPS - 1)];
+    expect(await covered([first, middle, last])).toEqual([true, true, true]);
+    // More steps than the history keeps: the oldest fold into its start.
+    await fog.page.evaluate(
+      async ({ id, spots }) => {
+        const { persistence } = window.fogTest;
+        for (const p of spots) {
+          window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'revealCircle', points: [p.x, p.y, 12] } }));
+          await new Promise((r) => requestAnimationFrame(() => r(null)));
+          await persistence.waitForFogPersistence(id);
+        }
+      },
+      { id: mapId, spots: Array.from({ length: STEPS }, (_, i) => spot(i)) },
+    );
+    expect(await covered([first, middle, last])).toEqual([false, false, false]);
+    await fog.page.evaluate(async (id) => {
+      await window.fogTest.stores.undoStore.undo();
+      await new Promise((r) => setTimeout(r, 50));
+      await window.fogTest.persistence.waitForFogPersistence(id);
+    }, mapId);
+    // Only the last step is undone, on the fog shown and in what the map stores.
+    expect(await covered([first, middle, last])).toEqual([false, false, true]);
+    await fog.page.evaluate(() => (window as any).__mountAgain());
+    expect(await covered([first, middle, last])).toEqual([false, false, true]);
+    // The map opened again holds its one surface; the layer before it let go of its own and of its drawn start.
+    expect(await surfaces()).toBe(1);
   });
 });

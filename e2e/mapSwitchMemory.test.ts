@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { beginSurfaceCensus, takeSurfaceCensus, type SurfaceCensus } from './surfaceCensus';
 
 // The DM switches the live map between a large tiled map and a plain one, ten times, with the
@@ -53,9 +53,7 @@ beforeAll(async () => {
     await invokeAsDm(dm, IPC.LIGHTS_CREATE, { mapId, x, y: 700, radius: 400, brightRadius: 200, color: '#ffcc88', intensity: 1, visibleToPlayers: true });
   }
   // Into the campaign again, so that the map made through the core is listed.
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  await enterCampaignAgain(dm);
   await beginSurfaceCensus(dm);
 }, 180_000);
 

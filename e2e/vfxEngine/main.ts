@@ -29,6 +29,7 @@ import {
   getTintedTexture,
   rampColor,
   spriteCacheSizes,
+  sweepIdleSprites,
 } from '../../renderer/vfx/engine/spriteCaches';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 import { SHOWCASE_DECALS, SHOWCASE_PARTICLES } from './showcase';
@@ -319,35 +320,44 @@ function spriteCache() {
   return { same: first === again, size: [first.canvas.width, first.canvas.height] };
 }
 
-function spriteCap() {
-  for (let i = 0; spriteCacheSizes().sprites <= 900; i += 1)
-    getRadialSprite(`rgba(${i % 256},${i >> 8},9,A)`, 'rgba(0,0,0,A)');
-  const full = spriteCacheSizes().sprites;
-  getRadialSprite('rgba(0,0,9,A)', 'rgba(0,0,0,A)');
-  const afterExisting = spriteCacheSizes().sprites;
-  getRadialSprite('rgba(1,2,3,A)', 'rgba(4,5,6,A)');
-  return { full, afterExisting, afterNew: spriteCacheSizes().sprites };
+/**
+ * Tinted textures of new colours past the byte budget, the first used again each time: the
+ * budget holds, and what goes is what was unused longest. Radial sprites count against it too.
+ */
+function spriteBudget() {
+  const sprite = getRadialSprite('rgba(7,7,7,A)', 'rgba(0,0,0,A)');
+  const made: Surface[] = [];
+  let most = 0;
+  for (let i = 0; i < 700; i += 1) {
+    made.push(getTintedTexture('glint', 0, `rgb(${i % 256},${i >> 8},7)`));
+    getTintedTexture('glint', 0, 'rgb(0,0,7)');
+    getRadialSprite('rgba(7,7,7,A)', 'rgba(0,0,0,A)');
+    most = Math.max(most, spriteCacheSizes().bytes);
+  }
+  return {
+    most,
+    tints: spriteCacheSizes().tints,
+    firstKept: getTintedTexture('glint', 0, 'rgb(0,0,7)') === made[0],
+    spriteKept: getRadialSprite('rgba(7,7,7,A)', 'rgba(0,0,0,A)') === sprite,
+    secondKept: getTintedTexture('glint', 0, 'rgb(1,0,7)') === made[1],
+    lastKept: getTintedTexture('glint', 0, 'rgb(187,2,7)') === made[699],
+  };
 }
 
-function tintCap() {
-  const made: Surface[] = [];
-  for (let i = 0; spriteCacheSizes().tints <= 700; i += 1)
-    made.push(getTintedTexture('glint', 0, `rgb(${i % 256},${i >> 8},7)`));
-  const full = spriteCacheSizes();
-  getTintedTexture('glint', 0, 'rgb(0,0,7)');
-  const afterExisting = spriteCacheSizes().tints;
-  getTintedTexture('glint', 0, 'rgb(1,2,3)');
-  const after = spriteCacheSizes();
+/** Two sweeps with one texture used between them: the second lets go of all the others. */
+function spriteSweep() {
+  const kept = getTintedTexture('puff', 1, 'rgb(9,9,9)');
+  const gone = getTintedTexture('puff', 1, 'rgb(8,8,8)');
+  getRadialSprite('rgba(9,9,9,A)', 'rgba(0,0,0,A)');
+  // Nothing was swept before: all of them stay this time.
+  sweepIdleSprites();
+  getTintedTexture('puff', 1, 'rgb(9,9,9)');
+  const held = sweepIdleSprites();
   return {
-    full: full.tints,
-    keys: full.colourKeys,
-    afterExisting,
-    afterNew: after.tints,
-    keysAfterNew: after.colourKeys,
-    // the first was used again before the new colour came, the second not since it was made
-    firstKept: getTintedTexture('glint', 0, 'rgb(0,0,7)') === made[0],
-    thirdKept: getTintedTexture('glint', 0, 'rgb(2,0,7)') === made[2],
-    secondKept: getTintedTexture('glint', 0, 'rgb(1,0,7)') === made[1],
+    held,
+    sizes: spriteCacheSizes(),
+    keptSame: getTintedTexture('puff', 1, 'rgb(9,9,9)') === kept,
+    goneSame: getTintedTexture('puff', 1, 'rgb(8,8,8)') === gone,
   };
 }
 
@@ -643,8 +653,8 @@ Object.assign(window, {
     rampPixel,
     passOrder,
     spriteCache,
-    spriteCap,
-    tintCap,
+    spriteBudget,
+    spriteSweep,
     spriteExpiry,
     textures,
   },

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSite, type TestSite } from '../testPage';
 import type { ParticleCase, Pixels } from './main';
 import { SHOWCASE_DECALS, SHOWCASE_PARTICLES } from './showcase';
+import { SPRITE_BYTE_BUDGET } from '../../renderer/vfx/engine/spriteCaches';
 
 let site: TestSite | undefined;
 let page: Page;
@@ -168,21 +169,20 @@ describe('sprite atlas', () => {
 });
 
 describe('sprite and texture caches', () => {
-  it('returns one entry per key, refreshes its canvas after expiry and clears past 900 entries', async () => {
+  it('returns one entry per key, refreshes its canvas after expiry, and holds its surfaces to one byte budget', async () => {
     expect(await call('spriteCache', null, true)).toEqual({ same: true, size: [64, 64] });
     expect(await call('spriteExpiry', null, true)).toEqual({ sameEntry: true, newCanvas: true });
-    expect(await call('spriteCap', null, true)).toEqual({ full: 901, afterExisting: 901, afterNew: 1 });
-    // 701 colour strings in the key cache as well: the next new colour empties the key cache, and
-    // the texture cache gives up only the texture unused the longest
-    expect(await call('tintCap', null, true)).toEqual({
-      full: 701,
-      keys: 701,
-      afterExisting: 701,
-      afterNew: 701,
-      keysAfterNew: 1,
-      firstKept: true,
-      secondKept: false,
-      thirdKept: true,
+    // 700 textures of 64 KiB are more than the budget: the ones unused longest go, the ones in use stay.
+    const budget = await call<{ most: number; tints: number }>('spriteBudget', null, true);
+    expect(budget.most).toBeLessThanOrEqual(SPRITE_BYTE_BUDGET);
+    expect(budget.tints).toBeLessThan(700);
+    expect(budget).toMatchObject({ firstKept: true, spriteKept: true, secondKept: false, lastKept: true });
+    // What no effect drew since the sweep before goes: here all but the one texture used between.
+    expect(await call('spriteSweep', null, true)).toMatchObject({
+      held: 128 * 128 * 4,
+      sizes: { sprites: 0, tints: 1, turns: 0, caustics: 0, bytes: 128 * 128 * 4 },
+      keptSame: true,
+      goneSame: false,
     });
   });
 

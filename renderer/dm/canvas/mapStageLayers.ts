@@ -3,6 +3,7 @@ import { get } from 'svelte/store';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection, rememberCanvasPointer } from './canvasSelection';
+import { releaseWhileEmpty } from '../../kit/emptyLayerRelease';
 
 /**
  * The map stage's stack, bottom to top. Each Konva layer is a full canvas, and the canvas library
@@ -127,6 +128,8 @@ export function MapStageLayers(stage: Konva.Stage, opts: StackOptions, mapId: ()
       shared = new Konva.Layer({ name: `stack-${row.canvas}`, listening: takesPointer });
       if (takesPointer) drawHitOnDemand(shared);
       stage.add(shared);
+      // The overlays above the tokens show only while the DM drags, measures, aims or edits.
+      if (row.canvas === 'upper') releaseWhileEmpty(shared, { eachDraw: true });
       canvases.set(row.canvas, shared);
     }
     const group = new Konva.Group({ name: row.name, listening });

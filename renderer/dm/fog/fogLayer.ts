@@ -2,7 +2,7 @@ import { LIST_COVERED_TOKENS_EVENT, type CoveredTokensRequest } from '../canvas/
 import { provideFogPoints, type FogArea } from '../actions/actionFogVisibility';
 import Konva from 'konva';
 import { get } from 'svelte/store';
-import type { FogOperation, FogPoint, FogRect, StoredFogSummary } from '../../../shared/fogRegions';
+import type { FogOperation, FogPoint, FogRect, FogRegionRecord, StoredFogSummary } from '../../../shared/fogRegions';
 import { t } from '../../i18n';
 import { naturalToScreen } from '../../kit/mapTiles';
 import { confirmAction } from '../../ui/dialogs/requests';
@@ -115,8 +115,18 @@ interface DenseBacking {
   explored: FogSurface | null;
 }
 
-/** The fog the history starts from: dense surfaces, or region tiles kept in a runtime that never saves. */
-type Checkpoint = { kind: 'dense'; covered: FogSurface; explored: FogSurface | null } | { kind: 'regions'; runtime: FogRegionRuntime };
+type DrawnCheckpoint = { kind: 'dense'; covered: FogSurface; explored: FogSurface | null } | { kind: 'regions'; runtime: FogRegionRuntime };
+/**
+ * The fog the history starts from: dense surfaces, or region tiles kept in a runtime that never
+ * saves, or how to draw them again from what was loaded. A drawn copy of a 4,096² map's fog is
+ * 64 MiB more in the window, and only an undo or a history running over needs its pixels.
+ */
+type Checkpoint = DrawnCheckpoint | { kind: 'deferred'; draw: () => Promise<DrawnCheckpoint> };
+
+function releaseCheckpoint(checkpoint: Checkpoint | null): void {
+  if (checkpoint?.kind === 'regions') checkpoint.runtime.release();
+  else if (checkpoint?.kind === 'dense') for (const surface of [checkpoint.covered, checkpoint.explored]) if (surface) freeFogSurface(surface);
+}
 
 function copySurface(source: FogSurface): FogSurface {
   const copy = createFogSurface(source.width, source.height);
@@ -335,6 +345,18 @@ export function mountFogLayer(
   }
 
   function compositeExploredDisplay(visible: boolean, matrix: FogDisplayTransform['matrix'], stageWidth: number, stageHeight: number, clip?: FogRect): void {
+    const transform = { matrix, playerPreview };
+    const hasTiles = !!runtime && runtime.exploredRegions.size > 0;
+    const hasSurface = !hasTiles && !!dense?.explored;
+    if (!visible || (!hasTiles && !hasSurface)) {
+      exploredNode.visible(false);
+      // Nothing explored to show: the stage-sized surface is given back until there is.
+      if (exploredCanvas.width * exploredCanvas.height > 1) {
+        exploredCanvas.width = 1;
+        exploredCanvas.height = 1;
+      }
+      return;
+    }
     if (exploredCanvas.width !== stageWidth || exploredCanvas.height !== stageHeight) {
       exploredCanvas.width = stageWidth;
       exploredCanvas.height = stageHeight;
@@ -342,13 +364,6 @@ export function mountFogLayer(
       clip = undefined;
     }
     exploredNode.size({ width: stageWidth, height: stageHeight });
-    const transform = { matrix, playerPreview };
-    const hasTiles = !!runtime && runtime.exploredRegions.size > 0;
-    const hasSurface = !hasTiles && !!dense?.explored;
-    if (!visible || (!hasTiles && !hasSurface)) {
-      exploredNode.visible(false);
-      return;
-    }
     const ctx = fogContext(exploredCanvas);
     if (clip && ctx) {
       ctx.save();
@@ -387,18 +402,46 @@ export function mountFogLayer(
           }),
         );
     }
-    if (checkpoint?.kind === 'regions') checkpoint.runtime.release();
+    releaseCheckpoint(checkpoint);
     checkpoint = null;
   }
 
-  function takeCheckpoint(): void {
-    if (runtime) {
+  /** The checkpoint as the backing is now; with `draw`, only how to draw it when its pixels are needed. */
+  function takeCheckpoint(draw?: () => Promise<DrawnCheckpoint>): void {
+    releaseCheckpoint(checkpoint);
+    if (draw && (runtime || dense)) checkpoint = { kind: 'deferred', draw };
+    else if (runtime) {
       const copy = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: runtime.coveredDefault, api: null });
       copyRegions(runtime, copy);
       checkpoint = { kind: 'regions', runtime: copy };
     } else if (dense) {
       checkpoint = { kind: 'dense', covered: copySurface(dense.covered), explored: dense.explored ? copySurface(dense.explored) : null };
     } else checkpoint = null;
+  }
+
+  /** The checkpoint with its pixels, drawn the first time they are needed. */
+  async function drawnCheckpoint(): Promise<DrawnCheckpoint | null> {
+    const pending = checkpoint;
+    if (pending?.kind !== 'deferred') return pending;
+    const drawn = await pending.draw();
+    // Replaced meanwhile: the checkpoint that took its place holds.
+    if (checkpoint !== pending || destroyed) {
+      releaseCheckpoint(drawn);
+      return checkpoint?.kind === 'deferred' ? drawnCheckpoint() : checkpoint;
+    }
+    checkpoint = drawn;
+    return drawn;
+  }
+
+  /** Whole-map surfaces of the map's size, filled as a fresh backing is: clear, or all covered. */
+  function denseSurfaces(w: number, h: number, covered: boolean, withExplored: boolean): DrawnCheckpoint & { kind: 'dense' } {
+    const surface = createFogSurface(w, h);
+    if (covered) {
+      const ctx = fogContext(surface)!;
+      ctx.fillStyle = '#000000';
+      ctx.fillRect(0, 0, w, h);
+    }
+    return { kind: 'dense', covered: surface, explored: withExplored ? createFogSurface(w, h) : null };
   }
 
   async function load(): Promise<void> {
@@ -437,20 +480,39 @@ export function mountFogLayer(
           return;
         }
         runtime = next;
-      } else if (plan.needsFogCanvases) {
-        const covered = createFogSurface(width, height);
-        const explored = plan.needsExploredCanvas ? createFogSurface(width, height) : null;
-        await loadStoredFogIntoCanvases(mapId, summary, explored, covered);
-        if (run !== generation || destroyed) {
-          freeFogSurface(covered);
-          if (explored) freeFogSurface(explored);
-          return;
-        }
-        dense = { covered, explored };
       }
       const list = (getDmApi()?.fog as { regions?: { list?: (id: number) => Promise<unknown> } } | undefined)?.regions?.list;
       const tiles = list ? ((await list(mapId)) as FogPersistenceSnapshot['regions']) : [];
       if (run !== generation || destroyed) return;
+      // The checkpoint is drawn again from what was loaded, when it is needed.
+      let drawCheckpoint: (() => Promise<DrawnCheckpoint>) | undefined;
+      if (runtime) {
+        const [w, h, coveredDefault] = [width, height, summary.coveredDefault];
+        drawCheckpoint = async () => {
+          const copy = new FogRegionRuntime({ mapId, mapWidth: w, mapHeight: h, coveredDefault, api: null });
+          await copy.loadRegionRecords(tiles as FogRegionRecord[]);
+          return { kind: 'regions', runtime: copy };
+        };
+      } else if (plan.needsFogCanvases) {
+        const [w, h] = [width, height];
+        const drawStored = async (): Promise<DrawnCheckpoint & { kind: 'dense' }> => {
+          const surfaces = denseSurfaces(w, h, false, plan.needsExploredCanvas);
+          try {
+            await loadStoredFogIntoCanvases(mapId, summary, surfaces.explored, surfaces.covered, list ? { regions: tiles as FogRegionRecord[] } : {});
+          } catch (error) {
+            releaseCheckpoint(surfaces);
+            throw error;
+          }
+          return surfaces;
+        };
+        const loaded = await drawStored();
+        if (run !== generation || destroyed) {
+          releaseCheckpoint(loaded);
+          return;
+        }
+        dense = { covered: loaded.covered, explored: loaded.explored };
+        drawCheckpoint = drawStored;
+      }
       ledger = {
         statePresent: !!summary.fogBitmap || !!summary.exploredBitmap,
         fogBitmap: summary.fogBitmap,
@@ -459,7 +521,7 @@ export function mountFogLayer(
         regions: tiles,
       };
       provenance = runtime ? 'region-only' : 'dense-persist';
-      takeCheckpoint();
+      takeCheckpoint(drawCheckpoint);
       finish(true);
     } catch (error) {
       if (run !== generation) return;
@@ -473,14 +535,9 @@ export function mountFogLayer(
   /** Whole-map surfaces for a map that had no fog yet: clear, or covered when its default says so. */
   function ensureDense(): DenseBacking | null {
     if (dense || runtime || !ready || width <= 0 || height <= 0) return dense;
-    const covered = createFogSurface(width, height);
-    if (stored?.coveredDefault === 'covered') {
-      const ctx = fogContext(covered)!;
-      ctx.fillStyle = '#000000';
-      ctx.fillRect(0, 0, width, height);
-    }
-    dense = { covered, explored: null };
-    takeCheckpoint();
+    const [w, h, covered] = [width, height, stored?.coveredDefault === 'covered'];
+    dense = { covered: denseSurfaces(w, h, covered, false).covered, explored: null };
+    takeCheckpoint(async () => denseSurfaces(w, h, covered, false));
     return dense;
   }
 
@@ -596,9 +653,11 @@ export function mountFogLayer(
 
   /** Puts the checkpoint back, replays the history over it, then stores and sends the whole fog. */
   async function rebuild(): Promise<void> {
+    const base = runtime || dense ? await drawnCheckpoint() : null;
+    if (destroyed) throw new Error('[FogLayer] Fog layer gone before its rebuild');
     const operations = get(fogHistoryStore).history.flatMap(fogHistoryOperations);
-    if (runtime && checkpoint?.kind === 'regions') {
-      copyRegions(checkpoint.runtime, runtime);
+    if (runtime && base?.kind === 'regions') {
+      copyRegions(base.runtime, runtime);
       for (const operation of operations) {
         if (!applyWideToRuntime(runtime, operation)) runtime.applyOperationToLayers(operation, { covered: true, explored: true });
       }
@@ -617,10 +676,10 @@ export function mountFogLayer(
       await sendWholeFog('rebuild');
       return;
     }
-    if (dense && checkpoint?.kind === 'dense') {
-      replaceSurface(dense.covered, checkpoint.covered);
+    if (dense && base?.kind === 'dense') {
+      replaceSurface(dense.covered, base.covered);
       if (dense.explored) {
-        if (checkpoint.explored) replaceSurface(dense.explored, checkpoint.explored);
+        if (base.explored) replaceSurface(dense.explored, base.explored);
         else fogContext(dense.explored)?.clearRect(0, 0, width, height);
       }
       for (const operation of operations) paintFogOperation(dense.explored, dense.covered, operation);
@@ -644,12 +703,13 @@ export function mountFogLayer(
     holdUndo: () => beginTrackedMutation(),
     holdInput: () => holdFogPersistence(mapId),
     isCurrent,
-    advance: (entry) => {
+    advance: async (entry) => {
+      const base = await drawnCheckpoint();
       for (const operation of fogHistoryOperations(entry)) {
-        if (checkpoint?.kind === 'regions') {
-          if (!applyWideToRuntime(checkpoint.runtime, operation))
-            checkpoint.runtime.applyOperationToLayers(operation, { covered: true, explored: true });
-        } else if (checkpoint?.kind === 'dense') paintFogOperation(checkpoint.explored, checkpoint.covered, operation);
+        if (base?.kind === 'regions') {
+          if (!applyWideToRuntime(base.runtime, operation))
+            base.runtime.applyOperationToLayers(operation, { covered: true, explored: true });
+        } else if (base?.kind === 'dense') paintFogOperation(base.explored, base.covered, operation);
       }
     },
     enqueue: (step) => void runFogPersistenceTask(step, mapId).catch(() => {}),
@@ -707,11 +767,13 @@ export function mountFogLayer(
   const historyListener = onHistoryEvent('operation');
   const strokeListener = onHistoryEvent('stroke');
   function copyCheckpoint(source: Checkpoint | null): Checkpoint | null {
+    // How to draw it stays the same: the copy shares it.
+    if (source?.kind === 'deferred') return source;
     if (source?.kind !== 'dense') return null;
     return { kind: 'dense', covered: copySurface(source.covered), explored: source.explored ? copySurface(source.explored) : null };
   }
   function restoreCheckpoint(saved: Checkpoint | null): void {
-    if (checkpoint?.kind === 'regions') checkpoint.runtime.release();
+    releaseCheckpoint(checkpoint);
     checkpoint = copyCheckpoint(saved);
   }
 
@@ -724,7 +786,8 @@ export function mountFogLayer(
       ctx?.clearRect(0, 0, width, height);
     }
     fogHistoryStore.clearHistory();
-    takeCheckpoint();
+    const [w, h] = [width, height];
+    takeCheckpoint(async () => denseSurfaces(w, h, false, false));
     requestRefresh();
     scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
     const reveal = mapWideOperation('resetExplored', width, height);
@@ -1053,21 +1116,24 @@ export function mountFogLayer(
     if (!isCurrent()) throw new Error('PLANNED_MOVE_CONTEXT_CHANGED');
     const { visible } = checkpoint.state;
     const seenLedger = ledger;
-    let nextRuntime: FogRegionRuntime | null = null;
-    let nextDense: DenseBacking | null = null;
-    if (!visible.stored.fogBitmap && !visible.stored.exploredBitmap && planFogCanvases(visible.stored, { width, height }, false, false, 0).useRegionRuntime) {
-      nextRuntime = new FogRegionRuntime({ mapId, mapWidth: width, mapHeight: height, coveredDefault: visible.stored.coveredDefault, deferRelease: deferFogRelease, api: dmRegionFogApi() });
-      await nextRuntime.loadRegionRecords(visible.regions);
-    } else {
-      const covered = createFogSurface(width, height);
-      const explored = visible.stored.exploredBitmap ? createFogSurface(width, height) : null;
-      if (visible.stored.fogBitmap) await decodeFogBitmapInto(covered, visible.stored.fogBitmap);
-      if (explored && visible.stored.exploredBitmap) await decodeFogBitmapInto(explored, visible.stored.exploredBitmap);
-      nextDense = { covered, explored };
-    }
+    const [w, h] = [width, height];
+    const regions = !visible.stored.fogBitmap && !visible.stored.exploredBitmap && planFogCanvases(visible.stored, { width, height }, false, false, 0).useRegionRuntime;
+    const drawVisible = async (saving: boolean): Promise<DrawnCheckpoint> => {
+      if (regions) {
+        const next = new FogRegionRuntime({ mapId, mapWidth: w, mapHeight: h, coveredDefault: visible.stored.coveredDefault, deferRelease: deferFogRelease, api: saving ? dmRegionFogApi() : null });
+        await next.loadRegionRecords(visible.regions);
+        return { kind: 'regions', runtime: next };
+      }
+      const surfaces = denseSurfaces(w, h, false, !!visible.stored.exploredBitmap);
+      if (visible.stored.fogBitmap) await decodeFogBitmapInto(surfaces.covered, visible.stored.fogBitmap);
+      if (surfaces.explored && visible.stored.exploredBitmap) await decodeFogBitmapInto(surfaces.explored, visible.stored.exploredBitmap);
+      return surfaces;
+    };
+    const next = await drawVisible(true);
+    const nextRuntime = next.kind === 'regions' ? next.runtime : null;
+    const nextDense: DenseBacking | null = next.kind === 'dense' ? { covered: next.covered, explored: next.explored } : null;
     if (!isCurrent() || ledger !== seenLedger) {
-      nextRuntime?.release();
-      if (nextDense) freeFogSurface(nextDense.covered);
+      releaseCheckpoint(next);
       throw new Error('PLANNED_MOVE_CONTEXT_CHANGED');
     }
     releaseBacking();
@@ -1077,7 +1143,7 @@ export function mountFogLayer(
     ledger = coreLedger;
     provenance = checkpoint.state.provenance;
     restoreHistory(checkpoint.state.history, checkpoint.state.redoStack);
-    takeCheckpoint();
+    takeCheckpoint(() => drawVisible(false));
     requestRefresh();
   }
 

@@ -27,6 +27,7 @@ import { watchScreenEdgeObstacles } from './screenEdges';
 import { PlayerVideoMap } from './playerVideoMap';
 import { mountPlayerVfxScene } from './playerVfxScene';
 import { layerToScreen, mapViewGeometry, playerLabelPalette, rotatedVisibleRect, mapScreenRect, type MapViewGeometry } from './viewGeometry';
+import { releaseWhileEmpty } from '../../kit/emptyLayerRelease';
 
 export { capturePlayerHeldFrame, showPlayerHeldFrame, type HeldFrame } from './heldFrame';
 export type { PlayerTokenDescription } from './playerTokenLayer';
@@ -106,6 +107,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   marksCanvas.add(openingLayer, drawingLayer, fieldNumbers.group);
   fogCanvas.add(fogLayers.unexplored, fogLayers.covered, measureLayer);
   for (const layer of [mapCanvas, lightingCanvas, marksCanvas, tokens.layer, fogCanvas]) stage.add(layer);
+  // Doors, windows, drawings and field numbers are often none at all.
+  const marks = releaseWhileEmpty(marksCanvas);
 
   // Effects under the tokens right above the map, and above the tokens under the fog.
   const vfx = mountPlayerVfxScene(
@@ -415,6 +418,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       pingSerial = s.pointerSerial;
       updateFog(s, null);
       vfx.update(s, null, null, null);
+      marks.update();
       stage.batchDraw();
       return;
     }
@@ -454,6 +458,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       tableView: true,
       fontSize: numbers ? PLAYER_FIELD_NUMBER_FONT[numbers.textSize] : 0,
     });
+    marks.update();
     images.want(
       s.tokens.map((t) => t.imagePath).filter((p): p is string => Boolean(p)),
       TOKEN_DOMAIN,

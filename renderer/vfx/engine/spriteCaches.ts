@@ -2,6 +2,8 @@
 // copies and ramp colours, shared by every engine of a window. The noise textures are registered
 // with the sprite atlas; the radial sprites and tinted textures, drawn for every particle, are not:
 // a software canvas draws a slot of a large page at about twice the cost of its own small surface.
+// The surfaces share one byte budget, given up least recently used first, and what no effect has
+// drawn for a while goes: the effects that drew it have left the map.
 import { registerAtlasSlot, makeSurface, surfaceContext, type Surface } from './hardenedContext';
 import { clamp01, COLOR_RAMPS, fractalNoise, mulberry32, noise2D, smoothStep } from './vfxMath';
 
@@ -10,17 +12,30 @@ export interface CachedSprite {
   until: number;
 }
 
-export const SPRITE_CACHE_CAP = 900;
-export const TINT_CACHE_CAP = 700;
 export const COLOUR_KEY_CAP = 700;
 export const SPRITE_SIZE = 64;
 export const TEXTURE_SIZE = 128;
+/**
+ * The bytes the radial sprites, tinted and turned textures and tinted caustics of a window hold
+ * together: ten lasting effects draw from some 20 MB of them. Past it, the surfaces unused the
+ * longest go until a quarter of the budget is free again.
+ */
+export const SPRITE_BYTE_BUDGET = 32 * 1024 * 1024;
+const BUDGET_AFTER_EVICTION = 0.75;
+/** A surface no effect has drawn for this long (ms) is let go. */
+export const SPRITE_IDLE_MS = 20_000;
 
-const spriteCache = new Map<string, CachedSprite>();
+/** A prepared surface with the count of surface uses at its last use. */
+interface Held {
+  canvas: Surface;
+  used: number;
+}
+
+const spriteCache = new Map<string, CachedSprite & Held>();
 const noiseCache = new Map<string, Surface>();
-/** Tinted textures by key, each with the count of texture uses at its last use. */
-const tintCache = new Map<string, { canvas: Surface; used: number }>();
-let tintUses = 0;
+const tintCache = new Map<string, Held>();
+let uses = 0;
+let heldBytes = 0;
 const colourKeys = new Map<string, Map<string, Map<number, { opaque: string; key: string }>>>();
 const rampCache = new Map<string, string>();
 const jitter = mulberry32(1982937377);
@@ -56,8 +71,9 @@ export function getRadialSprite(c0: string, c1: string, kind = 'blob'): CachedSp
   const key = `${kind}|${c0}|${c1}`;
   const now = clock();
   const entry = spriteCache.get(key);
+  uses += 1;
+  if (entry) entry.used = uses;
   if (entry && now < entry.until) return entry;
-  if (!entry && spriteCache.size > SPRITE_CACHE_CAP) spriteCache.clear();
   const canvas = makeSurface(SPRITE_SIZE, SPRITE_SIZE);
   const ctx = surfaceContext(canvas);
   if (ctx) {
@@ -73,9 +89,7 @@ export function getRadialSprite(c0: string, c1: string, kind = 'blob'): CachedSp
     entry.until = lifetime(now);
     return entry;
   }
-  const made = { canvas, until: lifetime(now) };
-  spriteCache.set(key, made);
-  return made;
+  return hold(spriteCache, key, { canvas, until: lifetime(now), used: uses });
 }
 
 type AlphaAt = (u: number, v: number, p: number) => number;
@@ -212,13 +226,12 @@ function colourKey(kind: string, variant: number, colour: string): { opaque: str
  */
 export function getTintedTexture(kind: string, variant: number, colour: string): Surface {
   const { opaque, key } = colourKey(kind, variant, colour);
-  tintUses += 1;
+  uses += 1;
   const entry = tintCache.get(key);
   if (entry) {
-    entry.used = tintUses;
+    entry.used = uses;
     return entry.canvas;
   }
-  if (tintCache.size > TINT_CACHE_CAP) dropLeastUsed(tintCache);
   const canvas = makeSurface(TEXTURE_SIZE, TEXTURE_SIZE);
   const ctx = surfaceContext(canvas);
   if (ctx) {
@@ -228,18 +241,14 @@ export function getTintedTexture(kind: string, variant: number, colour: string):
     ctx.fillRect(0, 0, TEXTURE_SIZE, TEXTURE_SIZE);
     ctx.globalCompositeOperation = 'source-over';
   }
-  tintCache.set(key, { canvas, used: tintUses });
-  return canvas;
+  return hold(tintCache, key, { canvas, used: uses }).canvas;
 }
 
 /** Turns a turned texture is drawn at over a whole circle, unless its caller asks for finer ones. */
 export const TURN_STEPS = 32;
 /** The sides a turned copy is painted at: the small one for sprites drawn no larger than it. */
 export const TURNED_SIDES = [64, TEXTURE_SIZE] as const;
-/** Copies kept per side: 3,000 small ones hold a fire ramp's colours and a dozen smoke colours in every turn (48 MB at most), 300 large ones 19 MB. */
-export const TURN_CACHE_CAPS = [3000, 300] as const;
-const turnCaches = [new Map<string, { canvas: Surface; used: number }>(), new Map<string, { canvas: Surface; used: number }>()] as const;
-let turnUses = 0;
+const turnCache = new Map<string, Held>();
 
 /** The turn step nearest to an angle, in 0 … steps − 1. */
 export function turnStep(angle: number, steps = TURN_STEPS): number {
@@ -259,16 +268,13 @@ export function getTurnedTexture(kind: string, variant: number, colour: string, 
   const size = side <= TURNED_SIDES[0] ? TURNED_SIDES[0] : TEXTURE_SIZE;
   const tinted = getTintedTexture(kind, variant, colour);
   if (at === 0 && size === TEXTURE_SIZE) return tinted;
-  const key = `${colourKey(kind, variant, colour).key}|${at}/${count}`;
-  const which = size === TEXTURE_SIZE ? 1 : 0;
-  const turnCache = turnCaches[which];
-  turnUses += 1;
+  const key = `${colourKey(kind, variant, colour).key}|${at}/${count}|${size}`;
+  uses += 1;
   const entry = turnCache.get(key);
   if (entry) {
-    entry.used = turnUses;
+    entry.used = uses;
     return entry.canvas;
   }
-  if (turnCache.size > TURN_CACHE_CAPS[which]) dropLeastUsed(turnCache);
   const canvas = makeSurface(size, size);
   const ctx = surfaceContext(canvas);
   if (ctx) {
@@ -278,19 +284,55 @@ export function getTurnedTexture(kind: string, variant: number, colour: string, 
     ctx.drawImage(tinted as CanvasImageSource, -half, -half, size, size);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
-  turnCache.set(key, { canvas, used: turnUses });
-  return canvas;
+  return hold(turnCache, key, { canvas, used: uses }).canvas;
 }
 
-function dropLeastUsed(cache: Map<string, { used: number }>): void {
-  let oldest: string | undefined;
-  let least = Infinity;
-  for (const [key, entry] of cache)
-    if (entry.used < least) {
-      least = entry.used;
-      oldest = key;
-    }
-  if (oldest !== undefined) cache.delete(oldest);
+const tintedCaustics = new Map<string, Held>();
+const budgeted: ReadonlyArray<Map<string, Held>> = [spriteCache, tintCache, turnCache, tintedCaustics];
+const surfaceBytes = (surface: Surface) => surface.width * surface.height * 4;
+
+/** Keeps a new surface under the budget, giving up the ones unused the longest when it runs over. */
+function hold<E extends Held>(cache: Map<string, E>, key: string, entry: E): E {
+  cache.set(key, entry);
+  heldBytes += surfaceBytes(entry.canvas);
+  if (heldBytes > SPRITE_BYTE_BUDGET) dropLeastUsed(SPRITE_BYTE_BUDGET * BUDGET_AFTER_EVICTION);
+  scheduleSweep();
+  return entry;
+}
+
+function letGo(cache: Map<string, Held>, key: string, entry: Held): void {
+  cache.delete(key);
+  heldBytes -= surfaceBytes(entry.canvas);
+}
+
+function dropLeastUsed(targetBytes: number): void {
+  const all: Array<[Map<string, Held>, string, Held]> = [];
+  for (const cache of budgeted) for (const [key, entry] of cache) all.push([cache, key, entry]);
+  all.sort((a, b) => a[2].used - b[2].used);
+  for (const [cache, key, entry] of all) {
+    if (heldBytes <= targetBytes) break;
+    letGo(cache, key, entry);
+  }
+}
+
+// Every SPRITE_IDLE_MS, the surfaces not used since the sweep before go; the timer runs only while any are held.
+let sweepTimer: ReturnType<typeof setTimeout> | null = null;
+let usesAtSweep = 0;
+
+function scheduleSweep(): void {
+  if (sweepTimer !== null || typeof setTimeout !== 'function') return;
+  sweepTimer = setTimeout(sweepIdleSprites, SPRITE_IDLE_MS);
+  (sweepTimer as { unref?: () => void }).unref?.();
+}
+
+/** Lets go of the surfaces not used since the sweep before; answers the bytes still held. */
+export function sweepIdleSprites(): number {
+  if (sweepTimer !== null) clearTimeout(sweepTimer);
+  sweepTimer = null;
+  for (const cache of budgeted) for (const [key, entry] of cache) if (entry.used <= usesAtSweep) letGo(cache, key, entry);
+  usesAtSweep = uses;
+  if (heldBytes > 0) scheduleSweep();
+  return heldBytes;
 }
 
 
@@ -314,11 +356,13 @@ export function rampColor(name: string, share: number): string {
   return colour;
 }
 
-/** Sizes of the bounded caches, for diagnostics and the benchmark. */
+/** Sizes of the bounded caches, and the bytes of the budgeted surfaces, for diagnostics and the benchmark. */
 export function spriteCacheSizes(): {
   sprites: number;
   tints: number;
   turns: number;
+  caustics: number;
+  bytes: number;
   colourKeys: number;
   noise: number;
   ramps: number;
@@ -326,7 +370,9 @@ export function spriteCacheSizes(): {
   return {
     sprites: spriteCache.size,
     tints: tintCache.size,
-    turns: turnCaches[0].size + turnCaches[1].size,
+    turns: turnCache.size,
+    caustics: tintedCaustics.size,
+    bytes: heldBytes,
     colourKeys: colourKeys.size,
     noise: noiseCache.size,
     ramps: rampCache.size,
@@ -339,7 +385,6 @@ let causticBuilds = 0;
 
 /** How often the window built its caustic texture (once, unless something is wrong). */
 export const causticBuildCount = (): number => causticBuilds;
-const tintedCaustics = new Map<string, Surface>();
 
 function buildCaustics(): Surface {
   const surface = makeSurface(CAUSTIC_SIZE, CAUSTIC_SIZE);
@@ -410,8 +455,12 @@ export function getCausticsTexture(rgb: string | null): Surface | undefined {
     caustics = buildCaustics();
   }
   if (rgb === null) return caustics;
+  uses += 1;
   const cached = tintedCaustics.get(rgb);
-  if (cached) return cached;
+  if (cached) {
+    cached.used = uses;
+    return cached.canvas;
+  }
   const surface = makeSurface(CAUSTIC_SIZE, CAUSTIC_SIZE);
   const ctx = surfaceContext(surface);
   if (ctx) {
@@ -421,6 +470,5 @@ export function getCausticsTexture(rgb: string | null): Surface | undefined {
     ctx.fillRect(0, 0, CAUSTIC_SIZE, CAUSTIC_SIZE);
     ctx.globalCompositeOperation = 'source-over';
   }
-  tintedCaustics.set(rgb, surface);
-  return surface;
+  return hold(tintedCaustics, rgb, { canvas: surface, used: uses }).canvas;
 }

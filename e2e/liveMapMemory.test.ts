@@ -1,0 +1,130 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
+import { SPRITE_BYTE_BUDGET } from '../renderer/vfx/engine/spriteCaches';
+import type { CanvasApp } from './canvas/canvasApp';
+import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { beginSurfaceCensus, takeSurfaceCensus } from './surfaceCensus';
+
+// What a live map and its lasting effects cost the windows, counted in each page after a forced
+// collection: the DM's fog is one surface of the map's size beside its picture, neither stage
+// holds a canvas for what it does not show, the effects' prepared sprites and textures stay within
+// their budget, and once the map with the effects is left for another, both windows let go of what
+// only those effects drew.
+
+const SIDE = 3000;
+const EFFECTS = 10;
+/** Sprites and textures: the effects' prepared surfaces are 128 pixels square at most. */
+const SPRITE_PIXELS = 128 * 128;
+/** The noise textures, kept for good: seven kinds in four variants. */
+const NOISE_BYTES = 7 * 4 * SPRITE_PIXELS * 4;
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+const burg = { name: 'Burg', id: 0 };
+const keller = { name: 'Keller', id: 0 };
+
+/** The bytes a page holds in surfaces no larger than a sprite texture. */
+async function spriteBytes(page: Page): Promise<number> {
+  const { canvasSizes } = await takeSurfaceCensus(page);
+  let bytes = 0;
+  for (const size of canvasSizes) {
+    const [w, h] = size.split('×').map(Number);
+    if (w * h <= SPRITE_PIXELS) bytes += w * h * 4;
+  }
+  return bytes;
+}
+
+/** The sizes of the canvases of a window's map stage, in their order. */
+const stageCanvases = (page: Page, host: string) =>
+  page.evaluate((selector) => [...document.querySelectorAll(`${selector} .konvajs-content > canvas`)].map((c) => `${(c as HTMLCanvasElement).width}×${(c as HTMLCanvasElement).height}`), host);
+const playerStage = () => stageCanvases(player, '.player-map-stage');
+
+const openInDm = async (map: { name: string }) => {
+  await dm.locator('.kz-map-row__open', { hasText: map.name }).first().click();
+  await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 60_000 }).toBe(map.name);
+};
+
+beforeAll(async () => {
+  ({ app, home, mapId: burg.id } = await workspaceWithPlainMap('kelvarine-live-map-memory-', {
+    campaign: 'Speicher',
+    name: burg.name,
+    file: 'burg.png',
+    width: SIDE,
+    height: SIDE,
+    gridSize: 100,
+  }));
+  dm = app.dm;
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({ create: { width: 1000, height: 800, channels: 3, background: '#4a3a2a' } }).png().toFile(join(maps, 'keller.png'));
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  keller.id = ((await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: keller.name, imagePath: 'assets/maps/keller.png' })) as { id: number }).id;
+  await invokeAsDm(dm, IPC.WALLS_CREATE, { mapId: keller.id, x1: 300, y1: 400, x2: 700, y2: 400, wallType: 'door' });
+  // The right half of the castle is covered, the left half revealed.
+  const fog = await sharp({ create: { width: SIDE, height: SIDE, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+    .composite([{ input: { create: { width: SIDE / 2, height: SIDE, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 1 } } }, left: SIDE / 2, top: 0 }])
+    .png()
+    .toBuffer();
+  await invokeAsDm(dm, IPC.FOG_SAVE, burg.id, { fogBitmap: new Uint8Array(fog) });
+  await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: burg.id, name: 'Wache', x: 700, y: 700, size: 1, visibleToPlayers: true });
+  await invokeAsDm(dm, IPC.LIGHTS_CREATE, { mapId: burg.id, x: 700, y: 700, radius: 600, brightRadius: 300, color: '#ffcc88', intensity: 1, visibleToPlayers: true });
+  // Into the campaign again, so that the maps made through the core are listed.
+  await enterCampaignAgain(dm);
+  await beginSurfaceCensus(dm);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('a live map and its lasting effects', () => {
+  it('holds the DM’s fog on one surface of the map’s size beside its one picture, and no stage canvas for what does not show', async () => {
+    player = await putMapLive(app, burg);
+    await beginSurfaceCensus(player);
+    const mapSized = await takeSurfaceCensus(dm, (SIDE * SIDE) / 2);
+    expect(mapSized.canvasSizes, 'the DM’s surfaces of the map’s size').toEqual([`${SIDE}×${SIDE}`]);
+    expect(mapSized.bitmapPixels, 'the DM’s pictures').toBeLessThan(2 * SIDE * SIDE);
+    // No door, window, drawing or field number on the castle: that canvas of the players' stage is let go.
+    expect(await playerStage(), 'the player stage’s canvases').toContain('0×0');
+  }, 120_000);
+
+  it(`keeps the prepared sprites of ${EFFECTS} lasting effects within their budget, and lets them go once the map is left`, async () => {
+    const lasting = ['burning', 'poisoncloud', 'darkness', 'incendiarycloud', 'mudpit'];
+    for (let n = 0; n < EFFECTS; n++) {
+      const spot = { x: 400 + (n % 5) * 500, y: 800 + Math.floor(n / 5) * 1200 };
+      await invokeAsDm(dm, IPC.VFX_CREATE, {
+        instanceId: `vfx_live_memory_${n}`, mapId: burg.id, effectId: lasting[n % lasting.length],
+        geometry: { ...DEFAULT_VFX_GEOMETRY, source: spot, target: spot, radius: 300 }, payload: {}, seed: n,
+        visualScale: 1, intensity: 1, visibleToPlayers: true, locked: false, expiresAt: null, createdAt: Date.now() + n,
+      });
+    }
+    // The workspace reads a map's effects as it opens, and sends the players theirs.
+    await openInDm(keller);
+    await openInDm(burg);
+    for (const [side, page] of [['DM', dm], ['player', player]] as const) {
+      // Drawn: their textures made, a budget's worth at most beside the noise textures.
+      await expect.poll(() => spriteBytes(page), { timeout: 60_000, message: `${side}: effects drawn` }).toBeGreaterThan(NOISE_BYTES);
+      expect(await spriteBytes(page), `${side}: sprite bytes`).toBeLessThanOrEqual(SPRITE_BYTE_BUDGET + NOISE_BYTES);
+    }
+    // Another map live: no effect draws on either window any more, and what they drew goes
+    // within two sweeps of the caches.
+    player = await putMapLive(app, keller, player);
+    // The cellar's door is drawn: every canvas of the players' stage has its size again.
+    await expect.poll(playerStage, { timeout: 30_000 }).not.toContain('0×0');
+    await player.screenshot({ path: '/tmp/kelvarine-live-map-memory-player.png' });
+    // Nor does the DM's stage hold one for the overlays above the tokens on a map without lights,
+    // while nothing is dragged, measured or aimed.
+    expect(await stageCanvases(dm, '[data-workspace]'), 'the DM stage’s canvases').toContain('0×0');
+    for (const [side, page] of [['DM', dm], ['player', player]] as const) {
+      await expect.poll(() => spriteBytes(page), { timeout: 90_000, interval: 2000, message: `${side}: sprites let go` }).toBeLessThanOrEqual(NOISE_BYTES + SPRITE_PIXELS * 4);
+    }
+  }, 300_000);
+});
