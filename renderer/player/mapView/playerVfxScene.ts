@@ -26,8 +26,13 @@ export const playerEffectRuntime: VfxRuntimeProvider = canvasEffectRuntime({
   language: () => get(language),
 });
 
-/** How long an event stays after its own duration, so its last frame can fade. */
 const DEFAULT_FT_PER_UNIT = 5;
+/**
+ * The player window has no render quality of its own: its effects run at the setting's default,
+ * as its weather does, so a table display without a graphics card does not draw them at twice
+ * the DM's pace.
+ */
+const PLAYER_QUALITY = 'medium' as const;
 
 /** The effects the players see on the map now: the held instances and the running events. */
 export interface PlayerSceneEffects {
@@ -156,7 +161,7 @@ export function mountPlayerVfxScene(
       gridSize: map.gridSize,
       manualNow: fixed,
       mapToScreen: { scale: view.scale, x: view.offX, y: view.offY },
-      quality: 'high',
+      quality: PLAYER_QUALITY,
       reducedMotion: options.reducedMotion(),
       damageFieldLook: normalizeDamageFieldLook(s.screenSettings?.damageFieldLook),
       resolveToken: tokenPosition,
@@ -179,7 +184,7 @@ export function mountPlayerVfxScene(
       gridSize: 50,
       manualNow: null,
       mapToScreen: { scale: 1, x: 0, y: 0 },
-      quality: 'high' as const,
+      quality: PLAYER_QUALITY,
       reducedMotion: true,
       resolveToken: () => null,
       tokenAnchors: [],
