@@ -164,6 +164,29 @@ describe('the player window while nothing changes', () => {
         return r - BASE[0] > 20 && b < BASE[2] - 10;
       }, { timeout: 20_000 })
       .toBe(true);
+    // They follow the DM's render quality, which comes with a full sync of what the DM shows: the
+    // burning ground, sent to the player window alone, goes with it and is sent again.
+    const quality = async (label: string) => {
+      await dm.locator('#menu-bar > .menu > button', { hasText: 'Datei' }).click();
+      await dm.locator('#menu-bar li > button', { hasText: 'Einstellungen…' }).click();
+      await dm.locator('.app-modal.kz-global-settings').getByRole('button', { name: label, exact: true }).click();
+      await dm.keyboard.press('Escape');
+      await dm.locator('.app-modal.kz-global-settings').waitFor({ state: 'detached' });
+    };
+    const drawnAt = () => player.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]')?.dataset.vfxRenderQuality ?? null);
+    expect(await drawnAt()).toBe('balanced');
+    await quality('Tischsicher');
+    // the full sync has come once the ground sent alone is gone
+    await expect.poll(effectLayers, { timeout: 20_000 }).toBe(0);
+    await sendInstances([burning()]);
+    await expect.poll(drawnAt, { timeout: 20_000 }).toBe('table-safe');
+    await expect
+      .poll(async () => {
+        const second = await oneSecondOfCanvases(player);
+        return second.effectFrames > 0 && second.effectFrames <= Math.ceil(second.ms / (1000 / 20)) + 2;
+      }, { timeout: 20_000, interval: 0 })
+      .toBe(true);
+    await quality('Ausgewogen');
 
     await sendInstances([]);
     await expect.poll(effectLayers, { timeout: 20_000 }).toBe(0);

@@ -8,7 +8,7 @@ import { isVfxEvent, type VfxEvent, type VfxInstance, type VfxPoint } from '../.
 import { language, t } from '../../i18n';
 import { effectBoundLights } from '../../kit/effectBoundLights';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
-import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime } from '../../kit/vfxScene/canvasEffectRuntime';
+import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime, sceneQualityOf } from '../../kit/vfxScene/canvasEffectRuntime';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
 import { EVENT_LISTED_MS } from '../../vfx/runtime/vfxCanvasRuntime';
 import type { VfxRuntimeProvider, VfxTokenAnchor } from '../../kit/vfxScene/vfxSceneRuntime';
@@ -27,12 +27,6 @@ export const playerEffectRuntime: VfxRuntimeProvider = canvasEffectRuntime({
 });
 
 const DEFAULT_FT_PER_UNIT = 5;
-/**
- * The player window has no render quality of its own: its effects run at the setting's default,
- * as its weather does, so a table display without a graphics card does not draw them at twice
- * the DM's pace.
- */
-const PLAYER_QUALITY = 'medium' as const;
 
 /** The effects the players see on the map now: the held instances and the running events. */
 export interface PlayerSceneEffects {
@@ -161,7 +155,10 @@ export function mountPlayerVfxScene(
       gridSize: map.gridSize,
       manualNow: fixed,
       mapToScreen: { scale: view.scale, x: view.offX, y: view.offY },
-      quality: PLAYER_QUALITY,
+      // The window has no render quality of its own: its effects follow the DM's, which the screen
+      // settings carry, and the setting's default until they come. Drawing every display frame
+      // whatever the DM chose doubled what a table display without a graphics card rasterises.
+      quality: sceneQualityOf(s.screenSettings?.renderQuality),
       reducedMotion: options.reducedMotion(),
       damageFieldLook: normalizeDamageFieldLook(s.screenSettings?.damageFieldLook),
       resolveToken: tokenPosition,
@@ -184,7 +181,7 @@ export function mountPlayerVfxScene(
       gridSize: 50,
       manualNow: null,
       mapToScreen: { scale: 1, x: 0, y: 0 },
-      quality: PLAYER_QUALITY,
+      quality: 'medium' as const,
       reducedMotion: true,
       resolveToken: () => null,
       tokenAnchors: [],
