@@ -10,7 +10,7 @@
 // Measurement only. VFX_COMPOSITION_SECONDS sets the seconds measured (default 4).
 import { chromium } from 'playwright-core';
 import { startXvfb } from '../e2e/xvfb';
-import { percentile } from './canvasPage';
+import { busyOf, percentile, toplevelSpans } from './canvasPage';
 
 const SECONDS = Number(process.env.VFX_COMPOSITION_SECONDS ?? 4);
 const CATEGORIES = ['toplevel', 'cc', 'viz', 'gpu', 'disabled-by-default-devtools.timeline'];
@@ -122,40 +122,15 @@ const intervalsScript = `new Promise((done) => {
   requestAnimationFrame(tick);
 })`;
 
-type TraceEvent = { ph: string; name: string; cat?: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
-
-/** Milliseconds the spans cover, each moment once. */
-function covered(spans: Array<[number, number]>): number {
-  if (spans.length === 0) return 0;
-  spans.sort((a, b) => a[0] - b[0]);
-  let total = 0;
-  let [from, to] = spans[0];
-  for (const [start, end] of spans.slice(1)) {
-    if (start > to) {
-      total += to - from;
-      [from, to] = [start, end];
-    } else to = Math.max(to, end);
-  }
-  return (total + to - from) / 1000;
-}
-
 /** Busy milliseconds of the page's main thread and of the display compositor over the trace. */
 function busy(trace: Buffer): { main: number; display: number } {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const names = new Map<string, string>();
-  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
-  const spans = new Map<string, Array<[number, number]>>();
-  for (const e of events) {
-    if (e.ph !== 'X' || !e.dur || !(e.cat ?? '').split(',').includes('toplevel')) continue;
-    const key = `${e.pid}:${e.tid}`;
-    (spans.get(key) ?? spans.set(key, []).get(key)!).push([e.ts, e.ts + e.dur]);
-  }
+  const { names, spans } = toplevelSpans(trace);
   let main = 0;
   let display = 0;
   for (const [key, list] of spans) {
     const name = names.get(key) ?? '';
-    if (name === 'CrRendererMain') main = Math.max(main, covered(list));
-    else if (name === 'VizCompositorThread' || name === 'CrGpuMain') display += covered(list);
+    if (name === 'CrRendererMain') main = Math.max(main, busyOf(list));
+    else if (name === 'VizCompositorThread' || name === 'CrGpuMain') display += busyOf(list);
   }
   return { main, display };
 }
