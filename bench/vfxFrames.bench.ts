@@ -22,7 +22,7 @@ import { DAMAGE_FIELD_PROFILES } from '../renderer/vfx/engine/damageFieldProfile
 import { THREE_CONDITIONS } from '../e2e/statusFramePixels/statusSets';
 import { startCanvasApp, type CanvasApp } from '../e2e/canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, mapPointOnPage } from '../e2e/dmSession';
-import { percentile } from './canvasPage';
+import { busyOf, percentile, toplevelSpans } from './canvasPage';
 
 const SIDE = 4_096;
 const WALLS = 5_000;
@@ -127,33 +127,9 @@ const stopIntervals = (page: Page) =>
 const WHERE = process.env.VFX_FRAMES_WHERE === '1';
 let whereText = '';
 
-/** Milliseconds a list of spans covers, each moment once. */
-function busyOf(list: Array<[number, number]>): number {
-  list.sort((a, b) => a[0] - b[0]);
-  let total = 0;
-  let [from, to] = list[0];
-  for (const [start, end] of list.slice(1)) {
-    if (start > to) {
-      total += to - from;
-      [from, to] = [start, end];
-    } else to = Math.max(to, end);
-  }
-  return (total + to - from) / 1000;
-}
-
-type TraceEvent = { ph: string; name: string; cat?: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
-
 /** Busy milliseconds of each named thread kind over the trace: the union of its top-level tasks. */
 function threadBusy(trace: Buffer): Record<string, number> {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const names = new Map<string, string>();
-  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
-  const spans = new Map<string, Array<[number, number]>>();
-  for (const e of events) {
-    if (e.ph !== 'X' || !e.dur || !(e.cat ?? '').split(',').includes('toplevel')) continue;
-    const key = `${e.pid}:${e.tid}`;
-    (spans.get(key) ?? spans.set(key, []).get(key)!).push([e.ts, e.ts + e.dur]);
-  }
+  const { events, names, spans } = toplevelSpans(trace);
   const busy: Record<string, number> = {};
   // Renderer main threads: only the busiest counts (the window's page; other renderers idle).
   let main = 0;

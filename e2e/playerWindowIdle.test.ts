@@ -36,13 +36,25 @@ type Quiet = { frames: number; draws: number };
 /**
  * Animation frames the page asked for and canvas drawing calls it made in one second, and the
  * canvases on the screen drawn on: an effect layer by its pass, another stage canvas by its place
- * among those ("stage 1" is the lighting's).
+ * among those ("stage 1" is the lighting's). Also the display frames in which an effect layer was
+ * drawn on and the milliseconds the second really lasted.
  */
-function oneSecondOfCanvases(page: Page): Promise<Quiet & { canvases: string[] }> {
+function oneSecondOfCanvases(page: Page): Promise<Quiet & { canvases: string[]; effectFrames: number; ms: number }> {
   return page.evaluate(async () => {
     const scope = window as unknown as Record<string, unknown>;
     const counts = { frames: 0, draws: 0 };
     const drawn = new Set<unknown>();
+    // display frames numbered by a loop of its own, not counted among the frames asked for
+    let frame = 0;
+    let counting = true;
+    const effectFrames = new Set<number>();
+    const ownFrame = window.requestAnimationFrame.bind(window);
+    const next = () => ownFrame(() => {
+      frame += 1;
+      if (counting) next();
+    });
+    next();
+    const started = performance.now();
     const request = window.requestAnimationFrame;
     scope.requestAnimationFrame = (callback: FrameRequestCallback) => {
       counts.frames += 1;
@@ -58,17 +70,20 @@ function oneSecondOfCanvases(page: Page): Promise<Quiet & { canvases: string[] }
         proto[name] = function (this: { canvas?: unknown }, ...args: unknown[]) {
           counts.draws += 1;
           drawn.add(this.canvas);
+          if ((this.canvas as HTMLCanvasElement | undefined)?.dataset?.vfxPass) effectFrames.add(frame);
           return saved[p][n].apply(this, args);
         };
       }),
     );
     await new Promise((wake) => setTimeout(wake, 1000));
+    counting = false;
+    const ms = performance.now() - started;
     scope.requestAnimationFrame = request;
     prototypes.forEach((proto, p) => names.forEach((name, n) => (proto[name] = saved[p][n])));
     const stage = [...document.querySelectorAll<HTMLCanvasElement>('.konvajs-content canvas')];
     const plain = stage.filter((c) => !c.dataset.vfxPass);
     const canvases = stage.filter((c) => drawn.has(c)).map((c) => c.dataset.vfxPass ?? `stage ${plain.indexOf(c)}`);
-    return { ...counts, canvases };
+    return { ...counts, canvases, effectFrames: effectFrames.size, ms };
   });
 }
 
@@ -136,15 +151,42 @@ describe('the player window while nothing changes', () => {
     });
     expect(framesUntilDrawn).not.toBeNull();
     expect(framesUntilDrawn!).toBeLessThanOrEqual(3);
-    const running = await oneSecond(player);
+    const running = await oneSecondOfCanvases(player);
     expect(running.frames).toBeGreaterThan(10);
     expect(running.draws).toBeGreaterThan(10);
+    // The player window has no render quality of its own: its effects keep the default pace of
+    // 30 frames a second, not one for every display frame.
+    expect(running.effectFrames).toBeGreaterThan(0);
+    expect(running.effectFrames).toBeLessThanOrEqual(Math.ceil(running.ms / (1000 / 30)) + 2);
     await expect
       .poll(async () => {
         const [r, , b] = await playerMapPixel(player, MAP, BURNING_AT);
         return r - BASE[0] > 20 && b < BASE[2] - 10;
       }, { timeout: 20_000 })
       .toBe(true);
+    // They follow the DM's render quality, which comes with a full sync of what the DM shows: the
+    // burning ground, sent to the player window alone, goes with it and is sent again.
+    const quality = async (label: string) => {
+      await dm.locator('#menu-bar > .menu > button', { hasText: 'Datei' }).click();
+      await dm.locator('#menu-bar li > button', { hasText: 'Einstellungen…' }).click();
+      await dm.locator('.app-modal.kz-global-settings').getByRole('button', { name: label, exact: true }).click();
+      await dm.keyboard.press('Escape');
+      await dm.locator('.app-modal.kz-global-settings').waitFor({ state: 'detached' });
+    };
+    const drawnAt = () => player.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]')?.dataset.vfxRenderQuality ?? null);
+    expect(await drawnAt()).toBe('balanced');
+    await quality('Tischsicher');
+    // the full sync has come once the ground sent alone is gone
+    await expect.poll(effectLayers, { timeout: 20_000 }).toBe(0);
+    await sendInstances([burning()]);
+    await expect.poll(drawnAt, { timeout: 20_000 }).toBe('table-safe');
+    await expect
+      .poll(async () => {
+        const second = await oneSecondOfCanvases(player);
+        return second.effectFrames > 0 && second.effectFrames <= Math.ceil(second.ms / (1000 / 20)) + 2;
+      }, { timeout: 20_000, interval: 0 })
+      .toBe(true);
+    await quality('Ausgewogen');
 
     await sendInstances([]);
     await expect.poll(effectLayers, { timeout: 20_000 }).toBe(0);

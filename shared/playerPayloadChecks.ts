@@ -289,6 +289,7 @@ export const isPlayerPresentationSettings: Check = shape({
   diceRollsEnabled: absentOr(bool),
   lightAnimationsEnabled: absentOr(bool),
   damageFieldLook: absentOr(oneOf('layers', 'motifs')),
+  renderQuality: absentOr(oneOf('table-safe', 'balanced', 'high')),
 });
 
 export const isPlayerHandout: Check = nullOr(

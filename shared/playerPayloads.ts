@@ -145,6 +145,8 @@ export interface PlayerPresentationSettings {
   lightAnimationsEnabled?: boolean;
   /** Which build draws the damage fields, as the DM chose it. */
   damageFieldLook?: 'layers' | 'motifs';
+  /** The DM's render quality, which the player window's effects follow. */
+  renderQuality?: 'table-safe' | 'balanced' | 'high';
   [field: string]: unknown;
 }
 

@@ -5,15 +5,15 @@ import { tokenFootprintCentre } from '../../../shared/roomShapes';
 import { effectBoundLights } from '../../kit/effectBoundLights';
 import { onStagePixelRatio } from '../../kit/pixelRatio';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
-import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime } from '../../kit/vfxScene/canvasEffectRuntime';
+import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime, sceneQualityOf } from '../../kit/vfxScene/canvasEffectRuntime';
 import { setVfxInstanceLabel } from '../vfx/vfxInstanceLabels';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
 import { tokenAnchorWords } from '../../vfx/engine/castGeometry';
 import { factionColour } from '../../kit/tokenPalette';
-import type { VfxMapToScreen, VfxRuntimeProvider, VfxSceneQuality, VfxTokenAnchor } from '../../kit/vfxScene/vfxSceneRuntime';
+import type { VfxMapToScreen, VfxRuntimeProvider, VfxTokenAnchor } from '../../kit/vfxScene/vfxSceneRuntime';
 import { language, t } from '../../i18n';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
-import { settingsStore, type RenderQuality } from '../stores/settingsStore';
+import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import type { CanvasMap } from './mapRecordFields';
@@ -62,8 +62,6 @@ function sameTokenAnchors(a: readonly VfxTokenAnchor[], b: readonly VfxTokenAnch
     })
   );
 }
-
-const SCENE_QUALITY: Record<RenderQuality, VfxSceneQuality> = { 'table-safe': 'low', balanced: 'medium', high: 'high' };
 
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 const DEFAULT_FT_PER_UNIT = 5;
@@ -157,7 +155,7 @@ export function mountDmVfxScene(
       gridSize,
       manualNow: documentEffectTime(),
       mapToScreen: dmMapToLayer(camera, cameraStore.mapToScreen(0, 0), { x: width / 2, y: height / 2 }),
-      quality: SCENE_QUALITY[get(settingsStore).renderQuality] ?? 'high',
+      quality: sceneQualityOf(get(settingsStore).renderQuality),
       reducedMotion: reducedMotion(),
       distanceUnit: get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft',
       damageFieldLook: get(settingsStore).damageFieldLook,

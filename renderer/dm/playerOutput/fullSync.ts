@@ -357,7 +357,7 @@ export async function buildPlayerFullSync(): Promise<{
       lightningMode: settings.weatherSoundEnabled ? 'audio-cues' : 'random',
       ambience: weather.ambience,
     },
-    screenSettings: { ...settings.playerScreenSettings, damageFieldLook: settings.damageFieldLook },
+    screenSettings: { ...settings.playerScreenSettings, damageFieldLook: settings.damageFieldLook, renderQuality: settings.renderQuality },
     atmosphere: {
       imagePath: ui.atmosphereImagePath,
       fitMode: ui.atmosphereFit,

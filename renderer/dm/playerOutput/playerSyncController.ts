@@ -540,9 +540,10 @@ export class PlayerSyncController {
       () => [session().liveMapId],
       outsidePrep(() => void this.runPlayerFullSync()),
     );
-    // the damage-field look travels with the full sync, so both screens redraw their fields alike
+    // the damage-field look and the render quality travel with the full sync, so both screens
+    // draw their effects alike
     watch(
-      () => [get(settingsStore).damageFieldLook],
+      () => [get(settingsStore).damageFieldLook, get(settingsStore).renderQuality],
       outsidePrep(() => void this.runPlayerFullSync()),
     );
     watch(

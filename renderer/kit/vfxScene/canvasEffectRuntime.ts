@@ -19,8 +19,15 @@ export function sceneRenderQuality(quality: VfxSceneQuality): VfxRenderQuality {
   return QUALITY[quality] ?? 'balanced';
 }
 
+/** The scene quality of a render quality setting; "medium" for anything but its three values. */
+export function sceneQualityOf(quality: unknown): VfxSceneQuality {
+  return quality === 'table-safe' ? 'low' : quality === 'high' ? 'high' : 'medium';
+}
+
 /** Where map points land on the surfaces, written beside the other effect diagnostics. */
 const MAP_TO_SCREEN_ATTRIBUTE = 'data-vfx-map-to-screen';
+/** The render quality the effects are drawn at, beside them. */
+const QUALITY_ATTRIBUTE = 'data-vfx-render-quality';
 
 function canvasOptions(
   options: VfxSceneRuntimeOptions,
@@ -65,6 +72,7 @@ export function canvasEffectRuntime(environment: Partial<VfxCanvasEnvironment> =
       const describe = (surface: HTMLCanvasElement, options: VfxSceneRuntimeOptions) => {
         const { scale, x, y } = options.mapToScreen;
         surface.setAttribute(MAP_TO_SCREEN_ATTRIBUTE, JSON.stringify([scale, x, y]));
+        surface.setAttribute(QUALITY_ATTRIBUTE, sceneRenderQuality(options.quality));
       };
       describe(foreground, setup);
       const runtime = new VfxCanvasRuntime(foreground, canvasOptions(setup, setup.ground, onFrame, profiling), env);

@@ -8,7 +8,7 @@ import { isVfxEvent, type VfxEvent, type VfxInstance, type VfxPoint } from '../.
 import { language, t } from '../../i18n';
 import { effectBoundLights } from '../../kit/effectBoundLights';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
-import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime } from '../../kit/vfxScene/canvasEffectRuntime';
+import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime, sceneQualityOf } from '../../kit/vfxScene/canvasEffectRuntime';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
 import { EVENT_LISTED_MS } from '../../vfx/runtime/vfxCanvasRuntime';
 import type { VfxRuntimeProvider, VfxTokenAnchor } from '../../kit/vfxScene/vfxSceneRuntime';
@@ -26,7 +26,6 @@ export const playerEffectRuntime: VfxRuntimeProvider = canvasEffectRuntime({
   language: () => get(language),
 });
 
-/** How long an event stays after its own duration, so its last frame can fade. */
 const DEFAULT_FT_PER_UNIT = 5;
 
 /** The effects the players see on the map now: the held instances and the running events. */
@@ -156,7 +155,10 @@ export function mountPlayerVfxScene(
       gridSize: map.gridSize,
       manualNow: fixed,
       mapToScreen: { scale: view.scale, x: view.offX, y: view.offY },
-      quality: 'high',
+      // The window has no render quality of its own: its effects follow the DM's, which the screen
+      // settings carry, and the setting's default until they come. Drawing every display frame
+      // whatever the DM chose doubled what a table display without a graphics card rasterises.
+      quality: sceneQualityOf(s.screenSettings?.renderQuality),
       reducedMotion: options.reducedMotion(),
       damageFieldLook: normalizeDamageFieldLook(s.screenSettings?.damageFieldLook),
       resolveToken: tokenPosition,
@@ -179,7 +181,7 @@ export function mountPlayerVfxScene(
       gridSize: 50,
       manualNow: null,
       mapToScreen: { scale: 1, x: 0, y: 0 },
-      quality: 'high' as const,
+      quality: 'medium' as const,
       reducedMotion: true,
       resolveToken: () => null,
       tokenAnchors: [],
