@@ -6,6 +6,7 @@ import type { PlayerFullSyncState } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { getLiveWebContents } from '../../../main/platform/liveWindows';
 import { lightStore } from '../stores/lightStore';
+import { settingsStore } from '../stores/settingsStore';
 import { tokenStore } from '../stores/tokenStore';
 import { activityStore, addActivity, clearActivity } from '../stores/activityStore';
 import { CampaignStore } from '../stores/campaignStore';
@@ -164,6 +165,28 @@ describe('player sync controller', () => {
       mode: 'map',
       map: { mapId },
     });
+  });
+
+  it('sends a changed player-screen design to the open player window with a full sync, and nothing in preparation', async () => {
+    const sentDesign = () =>
+      core.received
+        .filter((m) => m.channel === 'player:full-sync')
+        .map((m) => (m.payload as PlayerFullSyncState).screenSettings?.turnBannerAutoHideSeconds);
+    settingsStore.setPlayerScreenSettings({ turnBannerAutoHideSeconds: 0 });
+    await settle();
+    expect(sentDesign()).toEqual([0]);
+
+    sessionStore.setSessionMode('prep');
+    await settle();
+    core.received.length = 0;
+    settingsStore.setPlayerScreenSettings({ turnBannerAutoHideSeconds: 3 });
+    await settle();
+    expect(channels()).toEqual([]);
+    // Leaving preparation brings the newest design.
+    sessionStore.setSessionMode('session');
+    await settle();
+    expect(sentDesign()).toEqual([3]);
+    settingsStore.setPlayerScreenSettings({ turnBannerAutoHideSeconds: 6 });
   });
 
   it('builds once more, and sends only the newest, for three full-sync requests during one build', async () => {

@@ -540,10 +540,15 @@ export class PlayerSyncController {
       () => [session().liveMapId],
       outsidePrep(() => void this.runPlayerFullSync()),
     );
-    // the damage-field look and the render quality travel with the full sync, so both screens
-    // draw their effects alike
+    // the damage-field look, the render quality and the player-screen design travel with the
+    // full sync, so both screens draw their effects alike and an open player window follows a
+    // changed design at once
     watch(
-      () => [get(settingsStore).damageFieldLook, get(settingsStore).renderQuality],
+      () => [
+        get(settingsStore).damageFieldLook,
+        get(settingsStore).renderQuality,
+        get(settingsStore).playerScreenSettings,
+      ],
       outsidePrep(() => void this.runPlayerFullSync()),
     );
     watch(
