@@ -9,7 +9,9 @@ export default defineConfig({
     include: ['main/**/*.test.ts', 'bridge/**/*.test.ts', 'shared/**/*.test.ts', 'renderer/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    testTimeout: 20_000,
+    // A guard against a hang, not a measure: the effect families simulate minutes of an effect's
+    // life in software, which a machine loaded several times over its cores stretches past 20 s.
+    testTimeout: 90_000,
     hookTimeout: 30_000,
     // Integration tests wait on a real core; one second is too short on a loaded machine.
     expect: { poll: { timeout: 5_000 } },
