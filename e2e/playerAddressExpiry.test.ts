@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, enterCampaignAgain, finishFirstRunSetup } from './dmSession';
 import { startApp, type App } from './harness';
 
 // Going live with the core opening no windows (the DM opens the player address in a browser), with
@@ -47,9 +47,7 @@ beforeAll(async () => {
   await sharp({ create: { width: 800, height: 600, channels: 3, background: '#4a6a3a' } }).png().toFile(join(maps, 'wiese.png'));
   const [{ id: campaignId }] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
   await invoke(dm, 'maps:create', { campaignId, name: 'Wiese', imagePath: 'assets/maps/wiese.png' });
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  await enterCampaignAgain(dm);
   await dm.locator('.kz-map-row__open', { hasText: 'Wiese' }).click();
   await dm.locator('.kz-app-header__crumb.is-current', { hasText: 'Wiese' }).waitFor();
 }, 120_000);

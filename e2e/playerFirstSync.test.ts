@@ -12,6 +12,7 @@ import {
   openMapLiveWithoutFog,
   playerDisplayMode,
   startWorkspaceBesidePlayerDisplay,
+  workspaceActivities,
 } from './dmSession';
 
 // A player window just opened from the Session menu on the second display, and the first map goes
@@ -40,16 +41,6 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-/** The workspace's activity list as the DM reads it. */
-async function workspaceActivities(): Promise<string> {
-  await dm.locator('[data-workspace]').getByRole('button', { name: /^Aktivitäten/ }).click();
-  const dialog = dm.getByRole('dialog');
-  await dialog.waitFor();
-  const text = await dialog.innerText();
-  await dm.keyboard.press('Escape');
-  await dialog.waitFor({ state: 'detached' });
-  return text;
-}
 
 describe('the first map live in a fresh player window', () => {
   it('is confirmed by the first full sync, with no failed delivery in the activity list', { timeout: 120_000 }, async () => {
@@ -67,7 +58,7 @@ describe('the first map live in a fresh player window', () => {
     const { page: player } = await app.attach('player');
     await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
     await expect.poll(() => dm.locator('.kz-status').innerText(), { timeout: 30_000 }).toContain('Spieler synchronisiert');
-    const activities = await workspaceActivities();
+    const activities = await workspaceActivities(dm);
     expect(activities).toContain('Karte live geschaltet');
     expect(activities).not.toContain('Player presentation unmounted');
     expect(activities).not.toContain('Spieler-Sync wird wiederholt');
