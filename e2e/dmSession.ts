@@ -410,3 +410,14 @@ export async function dragOnMap(dm: Page, from: MapPoint, to: MapPoint, mapWidth
   await dm.mouse.move(b.x, b.y, { steps: 8 });
   await dm.mouse.up();
 }
+
+/** The workspace's activity list as the DM reads it: opened, read and closed again. */
+export async function workspaceActivities(dm: Page): Promise<string> {
+  await dm.locator('[data-workspace]').getByRole('button', { name: /^Aktivitäten/ }).click();
+  const dialog = dm.getByRole('dialog');
+  await dialog.waitFor();
+  const text = await dialog.innerText();
+  await dm.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCampaign, finishFirstRunSetup } from './dmSession';
+import { createCampaign, finishFirstRunSetup, workspaceActivities } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The live controls as a DM meets them at the table, in the DM workspace and on the player page,
@@ -148,7 +148,7 @@ describe('going live', () => {
     await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
     await poll(() => displayMode(app.player)).toBe('map');
     await poll(() => dm.locator('.kz-status').innerText(), 30_000).toContain('Spieler synchronisiert');
-    await workspaceActivities().then((text) => expect(text).toContain('Spieler-Sync wird wiederholt: Player did not confirm output in time'));
+    await workspaceActivities(dm).then((text) => expect(text).toContain('Spieler-Sync wird wiederholt: Player did not confirm output in time'));
   }, 60_000);
 
   it('waits for the player page at the address the DM page shows', async () => {
@@ -173,7 +173,7 @@ describe('going live', () => {
     await poll(() => displayMode(player)).toBe('map');
     await notice().waitFor({ state: 'detached' });
     await poll(() => dm.locator('.kz-status').innerText()).toContain('Spieler synchronisiert');
-    expect(await workspaceActivities()).toContain('Kein Spielerfenster verbunden: die Karte geht live');
+    expect(await workspaceActivities(dm)).toContain('Kein Spielerfenster verbunden: die Karte geht live');
   }, 60_000);
 
   it('lets the DM stop waiting for the player page', async () => {
@@ -301,15 +301,4 @@ async function goLiveOnVariant(name: string): Promise<void> {
   await popover.locator('.kz-variant-card', { hasText: name }).click();
   await popover.locator('.kz-variant-detail__name', { hasText: name }).waitFor();
   await popover.locator('.kz-variant-detail').getByRole('button', { name: 'Live schalten', exact: true }).click();
-}
-
-/** The workspace's activity list as the DM reads it. */
-async function workspaceActivities(): Promise<string> {
-  await dm.locator('[data-workspace]').getByRole('button', { name: /^Aktivitäten/ }).click();
-  const dialog = dm.getByRole('dialog');
-  await dialog.waitFor();
-  const text = await dialog.innerText();
-  await dm.keyboard.press('Escape');
-  await dialog.waitFor({ state: 'detached' });
-  return text;
 }

@@ -25,7 +25,7 @@ import { loadStringExtractor } from './platform/lateStringExtractor';
 import { relaunch } from './platform/relaunch';
 import { installHeartbeat } from './platform/sideChannel';
 import { acquireSingleInstanceLock, releaseSingleInstanceLock } from './platform/singleInstance';
-import { startWindowServer, type WindowServer } from './platform/windowServer';
+import { launchTokenLifetime, startWindowServer, type WindowServer } from './platform/windowServer';
 import { loadPrefs } from './prefs';
 import { mainText } from './texts';
 import { abortVersionCheck, startVersionCheck } from './versionNotice';
@@ -92,7 +92,12 @@ async function readySequence(): Promise<void> {
   const profileDir = ensureProfileDir();
   step(`Profile folder ready: ${profileDir}`);
   installHeartbeat();
-  const ws = await startWindowServer({ profileDir, rendererDir, securityHeaders: false });
+  const ws = await startWindowServer({
+    profileDir,
+    rendererDir,
+    securityHeaders: false,
+    launchAddressLifetimeMs: launchTokenLifetime(),
+  });
   server = ws;
   setDialogPageHost({ server: ws });
   installRuntimeCSP(ws);

@@ -329,7 +329,7 @@ async function openPlayerWindow(): Promise<CoreWindow | null> {
     const address = cfg.server.createLaunchAddress('player');
     cfg.printAddress?.(`Player window: ${address}`);
     const dm = getLiveWebContents('dm');
-    if (dm) sendSideMessage(dm, { type: PLAYER_ADDRESS_MESSAGE, address });
+    if (dm) sendSideMessage(dm, { type: PLAYER_ADDRESS_MESSAGE, address, expiresInMs: cfg.server.launchAddressLifetimeMs });
     return null;
   }
   await requirePageFile('player');

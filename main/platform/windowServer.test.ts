@@ -1,11 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { startWindowServer, PORT_FILE_NAME, type WindowServer } from './windowServer';
+import {
+  LAUNCH_TOKEN_TTL_MS,
+  LAUNCH_TOKEN_TTL_VARIABLE,
+  launchTokenLifetime,
+  startWindowServer,
+  PORT_FILE_NAME,
+  type WindowServer,
+} from './windowServer';
 import { WINDOW_MESSAGE_LIMITS } from './connections';
 import { ipcMain, type IpcEvent } from './ipcMain';
 import { getLiveWebContents } from './liveWindows';
@@ -157,6 +164,33 @@ describe('http', () => {
     expect(page.headers['cache-control']).toBe('no-store');
     const again = await get(server.port, address.pathname);
     expect(again.status).toBe(403);
+  });
+
+  it('a launch address expires after the lifetime the server was started with', async () => {
+    const profile = tempDir();
+    const short = await startWindowServer({ profileDir: profile, rendererDir, launchAddressLifetimeMs: 60_000 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      expect(short.launchAddressLifetimeMs).toBe(60_000);
+      const spent = new URL(short.createLaunchAddress('player'));
+      const kept = new URL(short.createLaunchAddress('player'));
+      vi.setSystemTime(Date.now() + 59_000);
+      expect((await get(short.port, kept.pathname)).status).toBe(303);
+      vi.setSystemTime(Date.now() + 2000);
+      expect((await get(short.port, spent.pathname)).status).toBe(403);
+    } finally {
+      vi.useRealTimers();
+      await short.close();
+    }
+  });
+
+  it.each([
+    [undefined, LAUNCH_TOKEN_TTL_MS],
+    ['1500', 1500],
+    ['0', LAUNCH_TOKEN_TTL_MS],
+    ['soon', LAUNCH_TOKEN_TTL_MS],
+  ])('the launch address lifetime setting %s gives %i ms', (value, expected) => {
+    expect(launchTokenLifetime(value === undefined ? {} : { [LAUNCH_TOKEN_TTL_VARIABLE]: value })).toBe(expected);
   });
 
   it('pages carry the strict policy and a fresh ticket per document', async () => {

@@ -29,6 +29,14 @@ import { getLiveWebContents, setLiveWebContents } from './liveWindows';
 export const PORT_FILE_NAME = 'window-server.json';
 /** A launch address (the fallback without a browser of our own) is valid once, for this long. */
 export const LAUNCH_TOKEN_TTL_MS = 5 * 60_000;
+/** Tests shorten the launch address lifetime with this variable (milliseconds); the product never sets it. */
+export const LAUNCH_TOKEN_TTL_VARIABLE = 'KELVARINE_LAUNCH_ADDRESS_TTL_MS';
+
+/** The launch address lifetime: the default, or a positive test setting from `env`. */
+export function launchTokenLifetime(env: NodeJS.ProcessEnv = process.env): number {
+  const set = Number(env[LAUNCH_TOKEN_TTL_VARIABLE]);
+  return Number.isFinite(set) && set > 0 ? set : LAUNCH_TOKEN_TTL_MS;
+}
 /** Unspent tickets kept per window; an older one is dropped when a newer document is served. */
 const MAX_OPEN_TICKETS = 16;
 
@@ -90,6 +98,8 @@ export interface WindowServer {
   createWindowSession(role: WindowRole, opts?: { backgroundColor?: string }): WindowSession;
   /** A one-use, short-lived address that sets the role's session cookie and opens its page. Never log it. */
   createLaunchAddress(role: WindowRole): string;
+  /** How long an address from `createLaunchAddress` stays valid. */
+  readonly launchAddressLifetimeMs: number;
   /** The window has closed: its session, tickets and socket end. */
   revokeWindowSession(role: WindowRole): void;
   /** Serves requests whose path starts with `prefix` (after the Host and Origin checks). */
@@ -115,6 +125,8 @@ export interface WindowServerOptions {
    * on by default. The start-up turns it off and installs them itself, in its fixed order.
    */
   securityHeaders?: boolean;
+  /** How long a launch address stays valid; `LAUNCH_TOKEN_TTL_MS` unless a test sets it shorter. */
+  launchAddressLifetimeMs?: number;
 }
 
 /** Takes the body of a dropped-file upload that passed the DM window's checks, and answers it. */
@@ -293,6 +305,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
   const sessions = new Map<WindowRole, Session>();
   const ticketOwners = new Map<string, Session>();
   const launchTokens = new Map<string, { role: WindowRole; expires: number }>();
+  const launchAddressLifetimeMs = opts.launchAddressLifetimeMs ?? LAUNCH_TOKEN_TTL_MS;
   const routes: Array<{ prefix: string; handler: RouteHandler }> = [];
   const headerHooks: ResponseHeaderHook[] = [];
   const headHooks: DocumentHeadHook[] = [];
@@ -449,7 +462,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     const now = Date.now();
     for (const [key, entry] of launchTokens) if (entry.expires <= now) launchTokens.delete(key);
     const launch = token();
-    launchTokens.set(launch, { role, expires: now + LAUNCH_TOKEN_TTL_MS });
+    launchTokens.set(launch, { role, expires: now + launchAddressLifetimeMs });
     return `${origin}/launch/${launch}`;
   }
 
@@ -688,6 +701,7 @@ export async function startWindowServer(opts: WindowServerOptions): Promise<Wind
     port,
     createWindowSession,
     createLaunchAddress,
+    launchAddressLifetimeMs,
     revokeWindowSession,
     addRoute(prefix, handler) {
       routes.push({ prefix, handler });

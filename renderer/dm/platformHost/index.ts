@@ -12,6 +12,7 @@ import { playerPageGone, showPlayerAddress } from '../playerDisplay/playerAddres
 export function mountPlatformHost(transport: WindowTransport): void {
   mountDialogFrameHost(transport);
   startDisplayReport(transport);
-  transport.onSide(PLAYER_ADDRESS_MESSAGE, (msg) => showPlayerAddress(msg.address));
-  transport.on(IPC.DM_PLAYER_WINDOW_CLOSED, () => playerPageGone(() => transport.invoke(IPC.OPEN_PLAYER_WINDOW)));
+  const newAddress = () => transport.invoke(IPC.OPEN_PLAYER_WINDOW);
+  transport.onSide(PLAYER_ADDRESS_MESSAGE, (msg) => showPlayerAddress(msg.address, msg.expiresInMs, newAddress));
+  transport.on(IPC.DM_PLAYER_WINDOW_CLOSED, () => playerPageGone(newAddress));
 }

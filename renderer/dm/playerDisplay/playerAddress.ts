@@ -11,6 +11,8 @@ export interface PlayerAddressState {
   waiting: boolean;
   /** The player page opened from an address went away (its tab was closed). */
   disconnected?: boolean;
+  /** The shown address expired and no fresh one came: the DM asks for one with a button. */
+  expired?: boolean;
 }
 
 const state = writable<PlayerAddressState>({ address: null, waiting: false });
@@ -21,12 +23,41 @@ export const playerAddressStore = { subscribe: state.subscribe };
 /** How often a wait asks whether the player page has connected. */
 export const PLAYER_PAGE_POLL_MS = 250;
 
-let endWait: ((opened: boolean) => void) | null = null;
+/** A fresh address is asked for this long before the shown one expires, at most a tenth of its lifetime. */
+export const PLAYER_ADDRESS_RENEW_AHEAD_MS = 2000;
 
-export function showPlayerAddress(address: unknown): void {
+let endWait: ((opened: boolean) => void) | null = null;
+let renewTimer: ReturnType<typeof setTimeout> | null = null;
+let askForAddress: (() => Promise<unknown>) | null = null;
+
+/**
+ * Shows a new address. `expiresInMs` is how long it stays valid and `newAddress` asks the core for
+ * another: shortly before it expires a fresh one replaces it, so the DM never copies a dead one.
+ */
+export function showPlayerAddress(address: unknown, expiresInMs?: unknown, newAddress?: () => Promise<unknown>): void {
   if (typeof address !== 'string' || !address.startsWith('http')) return;
   addressesUsed = true;
-  state.update((s) => ({ ...s, address }));
+  if (newAddress) askForAddress = newAddress;
+  state.update((s) => ({ ...s, address, expired: false }));
+  if (renewTimer !== null) clearTimeout(renewTimer);
+  renewTimer = null;
+  if (typeof expiresInMs !== 'number' || !(expiresInMs > 0)) return;
+  const ahead = Math.min(PLAYER_ADDRESS_RENEW_AHEAD_MS, expiresInMs / 10);
+  renewTimer = setTimeout(() => {
+    renewTimer = null;
+    if (get(state).address === address) renewPlayerAddress();
+  }, expiresInMs - ahead);
+}
+
+/** Asks the core for a fresh address; without one the notice says the shown one expired. */
+export function renewPlayerAddress(): void {
+  const shown = get(state).address;
+  const expired = () => {
+    if (shown !== null && get(state).address === shown) state.update((s) => ({ ...s, expired: true }));
+  };
+  if (!askForAddress) return expired();
+  // The core sends the new address before it answers: an unchanged one means none came.
+  askForAddress().then(expired, expired);
 }
 
 export function dismissPlayerAddress(): void {
@@ -40,6 +71,7 @@ export function dismissPlayerAddress(): void {
  */
 export function playerPageGone(newAddress: () => Promise<unknown>): void {
   if (!addressesUsed) return;
+  askForAddress = newAddress;
   state.update((s) => ({ ...s, disconnected: true }));
   void newAddress().catch(() => {});
 }

@@ -28,6 +28,8 @@ export const canvas = {
       copyFailed: 'Markiert – mit Strg+C kopieren',
       dismiss: 'Adresse ausblenden',
       disconnected: 'Spielerfenster getrennt – neue Adresse',
+      expired: 'Adresse abgelaufen – neue Adresse holen',
+      renew: 'Neue Adresse',
     },
   },
   combat: { currentTurn: 'Am Zug' },

@@ -28,6 +28,8 @@ export const canvas = {
       copyFailed: 'Selected – copy with Ctrl+C',
       dismiss: 'Hide address',
       disconnected: 'Player window disconnected – new address',
+      expired: 'Address expired – get a new one',
+      renew: 'New address',
     },
   },
   combat: { currentTurn: 'Current turn' },
