@@ -34,6 +34,11 @@ export async function createCampaign(dm: Page, name: string): Promise<void> {
 export async function pickInDialogWindow(app: CanvasApp, folder: string, files: string | string[]): Promise<void> {
   const names = typeof files === 'string' ? [files] : files;
   const { browser, page, portFile } = await app.attach('dialog');
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') pageErrors.push(message.text());
+  });
   try {
     await page.locator('#folder').waitFor();
     await page.fill('#folder', folder);
@@ -55,6 +60,7 @@ export async function pickInDialogWindow(app: CanvasApp, folder: string, files: 
         `The dialog page did not list ${folder} (looking for ${names[0]}): ${(error as Error).message.split('\n')[0]}`,
         `page ${page.isClosed() ? '(closed) ' : ''}${page.url()}; newest dialog browser: ${newest}`,
         `shows ${JSON.stringify(shown)}`,
+        `page errors: ${pageErrors.join(' | ') || '(none)'}`,
         `core: ${coreLines.join('\n      ') || '(nothing about the dialog)'}`,
       ].join('\n'),
       { cause: error },
