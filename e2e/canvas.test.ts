@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { pickInDialogWindow } from './dmSession';
 import { CAMERA_SAVE_DELAY_MS } from '../renderer/dm/canvas/mapCamera';
 
 // The DM's canvas in the real application on a virtual display: the core's own windows, the
@@ -34,21 +35,10 @@ async function until(probe: () => Promise<unknown>, what: string, timeoutMs = 30
   }
 }
 
-async function pickInDialog(names: string[]): Promise<void> {
-  const { page } = await app.attach('dialog');
-  await page.locator('#folder').waitFor();
-  await page.fill('#folder', files);
-  await page.press('#folder', 'Enter');
-  for (const [i, name] of names.entries()) {
-    await page.locator('#entries li', { hasText: name }).first().click({ modifiers: i === 0 ? [] : ['Control'] });
-  }
-  await clickClosingButton(page, '#accept');
-}
-
 async function importMaps(names: string[]): Promise<void> {
   const before = (await campaign()).activeMaps.length;
   await dm.getByRole('button', { name: 'Add map' }).click();
-  await pickInDialog(names);
+  await pickInDialogWindow(app, files, names);
   await expect.poll(async () => (await campaign()).activeMaps.length, { timeout: 30_000 }).toBe(before + names.length);
 }
 

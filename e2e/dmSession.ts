@@ -26,13 +26,49 @@ export async function createCampaign(dm: Page, name: string): Promise<void> {
   await dm.locator('[data-workspace]').waitFor();
 }
 
-/** Picks one file in the core's own dialog window. */
-export async function pickInDialogWindow(app: CanvasApp, folder: string, file: string): Promise<void> {
-  const { page } = await app.attach('dialog');
-  await page.locator('#folder').waitFor();
-  await page.fill('#folder', folder);
-  await page.press('#folder', 'Enter');
-  await page.locator('#entries li', { hasText: file }).first().click();
+/**
+ * Picks files in the core's own dialog window as a DM does: names the folder, then clicks each
+ * file (Control for the ones after the first) and "Öffnen". When the folder's entries do not
+ * show, the error tells what the dialog page shows instead and whether it is the newest one.
+ */
+export async function pickInDialogWindow(app: CanvasApp, folder: string, files: string | string[]): Promise<void> {
+  const names = typeof files === 'string' ? [files] : files;
+  const { browser, page, portFile } = await app.attach('dialog');
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') pageErrors.push(message.text());
+  });
+  try {
+    await page.locator('#folder').waitFor();
+    await page.fill('#folder', folder);
+    await page.press('#folder', 'Enter');
+    await page.locator('#entries li', { hasText: names[0] }).first().waitFor({ timeout: 30_000 });
+  } catch (error) {
+    const shown = await page
+      .evaluate(() => ({
+        state: document.getElementById('dialog')?.dataset.state ?? null,
+        folder: (document.getElementById('folder') as HTMLInputElement | null)?.value ?? null,
+        entries: [...document.querySelectorAll('#entries li')].map((li) => li.textContent),
+        error: document.getElementById('error')?.textContent ?? null,
+      }))
+      .catch((gone: Error) => `unreadable: ${gone.message}`);
+    const newest = browser.isConnected() && app.portFile('dialog') === portFile;
+    const coreLines = app.output().split('\n').filter((line) => /dialog/i.test(line)).slice(-8);
+    throw new Error(
+      [
+        `The dialog page did not list ${folder} (looking for ${names[0]}): ${(error as Error).message.split('\n')[0]}`,
+        `page ${page.isClosed() ? '(closed) ' : ''}${page.url()}; newest dialog browser: ${newest}`,
+        `shows ${JSON.stringify(shown)}`,
+        `page errors: ${pageErrors.join(' | ') || '(none)'}`,
+        `core: ${coreLines.join('\n      ') || '(nothing about the dialog)'}`,
+      ].join('\n'),
+      { cause: error },
+    );
+  }
+  for (const [i, name] of names.entries()) {
+    await page.locator('#entries li', { hasText: name }).first().click({ modifiers: i === 0 ? [] : ['Control'] });
+  }
   await clickClosingButton(page, '#accept');
 }
 

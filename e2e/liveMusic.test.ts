@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import type { CanvasApp } from './canvas/canvasApp';
+import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog, pickInDialogWindow, startWorkspaceBesidePlayerDisplay } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
 
 // The live music panel of the real DM workspace under Xvfb: tracks added through a channel
@@ -37,14 +37,7 @@ const tones = async () => {
 
 async function addTracks(channel: string, files: string[]): Promise<void> {
   await strip(channel).locator('[data-action="add-track"]').click();
-  const { page } = await app.attach('dialog');
-  await page.locator('#folder').waitFor();
-  await page.fill('#folder', music);
-  await page.press('#folder', 'Enter');
-  for (const [i, name] of files.entries()) {
-    await page.locator('#entries li', { hasText: name }).first().click({ modifiers: i === 0 ? [] : ['Control'] });
-  }
-  await clickClosingButton(page, '#accept');
+  await pickInDialogWindow(app, music, files);
   await poll(() => strip(channel).locator('[data-action="playlist"]').innerText()).toContain(`(${files.length})`);
 }
 

@@ -23,8 +23,13 @@ export interface CanvasApp {
   dm: Page;
   core: ChildProcess;
   output(): string;
-  /** Connects to a role's browser once it runs ("player", "dialog"). */
-  attach(role: 'player' | 'dialog', timeoutMs?: number): Promise<{ browser: Browser; page: Page }>;
+  /**
+   * Connects to a role's browser once it runs ("player", "dialog"). `portFile` is the browser's
+   * DevTools port file as read: a later browser of the role writes another one.
+   */
+  attach(role: 'player' | 'dialog', timeoutMs?: number): Promise<{ browser: Browser; page: Page; portFile: string }>;
+  /** The role's DevTools port file now, or null when there is none. */
+  portFile(role: 'player' | 'dialog'): string | null;
   /** Stops the core as a kill -TERM does and starts it again on the same profile; `dm` is the new DM page. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -114,15 +119,18 @@ export async function startCanvasApp(
   const browsers: Browser[] = [];
 
   /** The port file of a closed browser stays behind; a new browser of the role overwrites it. */
-  async function connect(role: string, timeoutMs: number): Promise<Browser> {
-    const file = join(profileDir, 'browser', role, 'DevToolsActivePort');
-    const browser = await waitFor(async () => {
-      if (!existsSync(file)) return null;
-      const port = readFileSync(file, 'utf8').split('\n')[0];
-      return chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+  const portFileOf = (role: string) => join(profileDir, 'browser', role, 'DevToolsActivePort');
+  const readPortFile = (role: string) => (existsSync(portFileOf(role)) ? readFileSync(portFileOf(role), 'utf8') : null);
+  async function connect(role: string, timeoutMs: number): Promise<{ browser: Browser; portFile: string }> {
+    const reached = await waitFor(async () => {
+      const portFile = readPortFile(role);
+      if (!portFile) return null;
+      const port = portFile.split('\n')[0];
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+      return browser && { browser, portFile };
     }, timeoutMs, `${role} window`);
-    browsers.push(browser);
-    return browser;
+    browsers.push(reached.browser);
+    return reached;
   }
   async function pageOf(browser: Browser, path: string, timeoutMs: number): Promise<Page> {
     return waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => new URL(p.url()).pathname.includes(path)), timeoutMs, `page ${path}`);
@@ -135,10 +143,11 @@ export async function startCanvasApp(
     core,
     output: () => out,
     async attach(role, timeoutMs = 20_000) {
-      const browser = await connect(role, timeoutMs);
+      const { browser, portFile } = await connect(role, timeoutMs);
       const page = await pageOf(browser, role, timeoutMs);
-      return { browser, page };
+      return { browser, page, portFile };
     },
+    portFile: readPortFile,
     async restart() {
       await stopCore();
       for (const browser of browsers.splice(0)) await browser.close().catch(() => {});
