@@ -1,18 +1,15 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PNG_A } from '../data/archive/campaignFixture';
 import { removeImportLeftovers } from '../data/archive/importFolders';
+import { coreModule, killAtTransaction, runUntilKilled } from '../data/archive/killedCoreTestSupport';
 import { mapPackage } from './packageFixture';
 import { writeYazlZip } from './zipTestSupport';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const main = resolve(here, '..');
 let base: string;
 
 beforeEach(() => {
@@ -38,46 +35,20 @@ async function packageZip(path: string): Promise<void> {
  * itself once the map's picture is copied, or the moment the commit's transaction has committed.
  */
 async function killDuringCommit(profile: string, zip: string, at: 'copied' | 'committed'): Promise<void> {
-  const script = join(base, 'commit.mts');
-  const module = (file: string) => JSON.stringify(resolve(main, file));
-  writeFileSync(
-    script,
-    `import { constants } from 'node:fs';
-import { copyFile } from 'node:fs/promises';
-import { setCommandLine } from ${module('platform/commandLine.ts')};
-import { getDb, initDatabase } from ${module('db/connection.ts')};
-import { createStagingRegistry } from ${module('contentPackages/staging.ts')};
-import { commitStaged } from ${module('contentPackages/commit.ts')};
+  await runUntilKilled(
+    base,
+    `import { setCommandLine } from ${coreModule('platform/commandLine.ts')};
+import { getDb, initDatabase } from ${coreModule('db/connection.ts')};
+import { createStagingRegistry } from ${coreModule('contentPackages/staging.ts')};
+import { commitStaged } from ${coreModule('contentPackages/commit.ts')};
 setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(profile)} });
 await initDatabase();
 const db = getDb();
 const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('Akt I')").run().lastInsertRowid);
 const staged = await createStagingRegistry({ decodePreview: async () => {} }).stageArchive(${JSON.stringify(zip)});
-const kill = () => process.kill(process.pid, 'SIGKILL');
-if (${JSON.stringify(at === 'committed')}) {
-  const transaction = db.transaction.bind(db);
-  db.transaction = (work) => {
-    const run = transaction(work);
-    return (...args) => {
-      const result = run(...args);
-      if (!db.inTransaction) kill();
-      return result;
-    };
-  };
-}
-const copy = async (from, to) => {
-  await copyFile(from, to, constants.COPYFILE_EXCL);
-  if (${JSON.stringify(at === 'copied')}) kill();
-};
+${killAtTransaction('db', at === 'copied' ? 'begin' : 'committed')}
 const request = { stagingId: staged.id, targetCampaignId: campaignId, selectedRefs: ['map:11', 'handout:5'], conflictPolicy: 'copy' };
-console.log(JSON.stringify(await commitStaged(staged, request, { copy })));`,
-  );
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  child.stdout.on('data', (chunk) => (out += chunk));
-  child.stderr.on('data', (chunk) => (out += chunk));
-  await new Promise<void>((done, failed) =>
-    child.once('exit', (_code, signal) => (signal === 'SIGKILL' ? done() : failed(new Error(`the commit was not killed: ${out}`)))),
+console.log(JSON.stringify(await commitStaged(staged, request)));`,
   );
 }
 
