@@ -101,7 +101,7 @@ import { registerUvttImportHandlers } from ${coreModule('ipc/uvttImportHandlers.
 setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(profile)} });
 await initDatabase();
 const db = getDb();
-db.prepare("INSERT INTO campaigns (id, name) VALUES (1, 'Akt I')").run();
+db.prepare("INSERT INTO campaigns (id, name) VALUES (1, 'Gruft')").run();
 installIpcGuard();
 registerUvttImportHandlers();
 setDialogOverride({ showOpenDialog: () => Promise.resolve({ canceled: false, filePaths: [${JSON.stringify(file)}] }) });
