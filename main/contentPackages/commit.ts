@@ -14,6 +14,7 @@ import {
 } from '../../shared/contentPackage';
 import { normalizeInteractiveActionRoutine } from '../../shared/interactiveActions';
 import { remapPaths } from '../data/archive/archiveZip';
+import { JournaledPaths, startImportJournal } from '../data/archive/importFolders';
 import { insertCampaignData } from '../data/archive/importTransaction';
 import { planSourceImport, restoreSourceArtwork, type CampaignSourceArchiveEntry } from '../data/archive/sourceArchive';
 import { getDb, type Connection } from '../db/connection';
@@ -251,14 +252,19 @@ async function runCommit(staged: StagedPackage, request: ContentPackageCommitReq
   const sources = doc ? (doc.campaignSources ?? []) : [];
   const plan = planSourceImport(sources);
 
-  const copied: string[] = [];
-  const folders: string[] = [];
+  // A core killed before the transaction committed leaves the journal: the next start removes what it names.
+  const journal = await startImportJournal(dataFolder);
+  const copied = new JournaledPaths();
+  const folders = new JournaledPaths();
+  copied.journal = journal;
+  folders.journal = journal;
   const retained: string[] = [];
   try {
     // Step 10: copies, each retained until the transaction has ended.
     for (const planned of plannedCopies) {
       retainPackageImport(db, planned.stored);
       retained.push(planned.stored);
+      journal.note(planned.to);
       await copy(planned.from, planned.to);
       copied.push(planned.to);
     }
@@ -284,9 +290,11 @@ async function runCommit(staged: StagedPackage, request: ContentPackageCommitReq
         if (effectiveWhole) campaignImported.push(CAMPAIGN_REF);
         else for (const item of effectiveItems) if (!WIKI_KINDS.has(item.kind)) campaignImported.push(item.ref);
       }
+      journal.noteCommitted();
       return library;
     })();
     for (const path of retained) releasePackageImport(db, path);
+    await journal.end();
 
     // Step 12: the staging goes; a failure to remove it leaves the import standing.
     await discard(staged).catch(() => {});
@@ -301,6 +309,7 @@ async function runCommit(staged: StagedPackage, request: ContentPackageCommitReq
     for (const path of copied) await rm(path, { force: true }).catch(() => {});
     for (const folder of [...folders].reverse()) await rmdir(folder).catch(() => {});
     for (const path of retained) releasePackageImport(db, path);
+    await journal.end();
     throw err;
   }
 }

@@ -16,6 +16,7 @@ import {
   type UvttStageResult,
 } from '../../shared/uvtt';
 import { changeQuestMemberships } from './campaignSectionHandlers';
+import { startImportJournal, type OwnedImportJournal } from '../data/archive/importFolders';
 import { getDb, type Connection } from '../db/connection';
 import { DEFAULT_GRID_COLOR, DEFAULT_GRID_THICKNESS, readMapRecord, type MapRecord } from '../db/mapRecords';
 import { METADATA_FILE, PREVIEW_FILE, SOURCE_FILE } from '../import/uvttPrepare';
@@ -465,10 +466,14 @@ export function registerUvttImportHandlers(options: UvttImportOptions = {}): voi
     const storedPath = `${MAP_SEGMENTS.join('/')}/${fileName}`;
     // Retained before the file exists, so no asset clean-up can take it before its rows do.
     retainUvttImport(stage.db, storedPath);
+    // A core killed before the transaction committed leaves the journal: the next start removes the picture.
+    let journal: OwnedImportJournal | null = null;
     let created = false;
     let map: MapRecord;
     try {
       await assertUvttOwnedDirectory(stage.base, [...MAP_SEGMENTS]);
+      journal = await startImportJournal(stage.base);
+      journal.note(join(folder, fileName));
       const handle = await open(join(folder, fileName), 'wx');
       created = true;
       stage.finalPath = storedPath;
@@ -478,7 +483,11 @@ export function registerUvttImportHandlers(options: UvttImportOptions = {}): voi
         await handle.close();
       }
       current(stage);
-      map = stage.db.transaction(() => insertRows(stage, request, storedPath))();
+      map = stage.db.transaction(() => {
+        const inserted = insertRows(stage, request, storedPath);
+        journal?.noteCommitted();
+        return inserted;
+      })();
       // Nothing waits between the transaction and these records: a lost reply is answered again.
       stage.committedMapId = map.id;
       remember(stage.db, stage.id, { request: stage.request as string, result: map, createdAt: now() });
@@ -487,16 +496,20 @@ export function registerUvttImportHandlers(options: UvttImportOptions = {}): voi
     } catch (err) {
       if (!created) {
         releaseUvttImport(stage.db, storedPath);
+        await journal?.end();
         throw err;
       }
       try {
         await removeOwnedFinal(stage);
       } catch (cleanupError) {
         logger.warn('[uvtt] Rollback asset cleanup failed; retained for retry', cleanupError);
+        journal?.leave();
         throw new Error('UVTT_ROLLBACK_CLEANUP_FAILED', { cause: err });
       }
+      await journal?.end();
       throw err;
     }
+    await journal.end();
     try {
       await removeStageDirectory(stage);
       stages.delete(stage.id);

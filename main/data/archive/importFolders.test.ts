@@ -137,7 +137,7 @@ describe('what an interrupted import leaves', () => {
 
   it('a journal naming paths outside what an import writes removes none of them', async () => {
     const profile = join(base, 'profile');
-    const keep = ['data/kelvarine.db', 'assets/map/karte.png', 'prefs.json'];
+    const keep = ['data/kelvarine.db', 'assets/map/karte.png', 'assets/map/uvtt_karte.png', 'assets/map/sub/uvtt_00000000-0000-0000-0000-000000000000.png', 'prefs.json'];
     for (const file of keep) {
       mkdirSync(dirname(join(profile, file)), { recursive: true });
       writeFileSync(join(profile, file), 'x');
@@ -146,7 +146,7 @@ describe('what an interrupted import leaves', () => {
     mkdirSync(join(profile, 'imports'), { recursive: true });
     writeFileSync(
       join(profile, 'imports', 'import_1.journal'),
-      ['data/kelvarine.db', 'assets/map/karte.png', '../outside.txt', '/etc/hostname', 'assets/imported/../../prefs.json', 'token-variants'].join('\n'),
+      ['data/kelvarine.db', 'assets/map/karte.png', 'assets/map/uvtt_karte.png', 'assets/map/sub/uvtt_00000000-0000-0000-0000-000000000000.png', '../outside.txt', '/etc/hostname', 'assets/imported/../../prefs.json', 'token-variants'].join('\n'),
     );
     await removeImportLeftovers(profile, new Database(':memory:'));
     for (const file of keep) expect(existsSync(join(profile, file))).toBe(true);

@@ -1,6 +1,6 @@
 import { appendFileSync, unlinkSync } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rm, rmdir, unlink } from 'node:fs/promises';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import type { Connection } from '../../db/connection';
 import { logger } from '../../log';
 import { hasNoLinkBelow, isPathInside } from '../../media/pathContainment';
@@ -12,7 +12,8 @@ import { hasNoLinkBelow, isPathInside } from '../../media/pathContainment';
  * the next import) removes what the journal names and the folder. Inside its transaction the
  * import notes the id of the campaign it is writing: a journal whose campaign exists belongs to
  * an import that committed and was killed before it could discard the journal, and what it
- * names is that campaign's media.
+ * names is that campaign's media. Content-package and scene imports, which may add to an
+ * existing campaign, instead note "committed" as the last step inside their transaction.
  */
 
 const IMPORT_FOLDER = /^import_\d+$/;
@@ -20,6 +21,7 @@ const JOURNAL = /^(import_\d+)\.journal$/;
 const PARTIAL = /^(.+)\.partial-[0-9a-f-]{36}$/;
 /** The journal line of the campaign row; no path an import writes has this form. */
 const CAMPAIGN_LINE = /^campaign:(\d+)$/;
+const COMMITTED_LINE = 'committed';
 
 /** Import folders of imports running in this process: never stale. */
 const runningImports = new Set<string>();
@@ -64,12 +66,49 @@ export class ImportJournal {
     appendFileSync(this.file, `campaign:${campaignId}\n`);
   }
 
+  /** Called last inside the import's transaction: what the journal names then belongs to its rows. */
+  noteCommitted(): void {
+    appendFileSync(this.file, `${COMMITTED_LINE}\n`);
+  }
+
   discard(): void {
     try {
       unlinkSync(this.file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') logger.warn('[export-import] import journal left:', error);
     }
+  }
+}
+
+/**
+ * A journal of its own for a write into the data folder that is not a campaign import: its
+ * import folder is claimed (and stays empty) so that no clean-up takes the journal while it runs.
+ */
+export async function startImportJournal(dataFolder: string): Promise<OwnedImportJournal> {
+  const imports = join(dataFolder, 'imports');
+  await mkdir(imports, { recursive: true });
+  const folder = await makeImportFolder(imports, Date.now());
+  return new OwnedImportJournal(folder, dataFolder);
+}
+
+export class OwnedImportJournal extends ImportJournal {
+  constructor(
+    private readonly folder: string,
+    dataFolder: string,
+  ) {
+    super(folder, dataFolder);
+  }
+
+  /** The write has committed or been undone: journal and folder go. */
+  async end(): Promise<void> {
+    this.discard();
+    await removeTree(this.folder).catch((error: unknown) => logger.warn('[export-import] import folder could not be removed:', error));
+    releaseImportFolder(this.folder);
+  }
+
+  /** The write could not be undone: the journal stays for the next clean-up to finish. */
+  leave(): void {
+    releaseImportFolder(this.folder);
   }
 }
 
@@ -112,12 +151,18 @@ export async function removeTree(path: string): Promise<void> {
 
 const REMOVAL_BATCH = 32;
 
-/** Only what an import may write: files under assets/imported and monster folders under token-variants. */
+const SCENE_MAP = /^uvtt_[0-9a-f-]{36}\.(?:png|webp)$/;
+
+/**
+ * Only what an import may write: files under assets/imported, monster folders under
+ * token-variants and a scene import's map picture.
+ */
 function journaledTarget(dataFolder: string, line: string): string | null {
   if (line === '' || line.includes('\0')) return null;
   const target = resolve(dataFolder, line);
   const allowed = [join(dataFolder, 'assets', 'imported'), join(dataFolder, 'token-variants')];
-  return allowed.some((folder) => isPathInside(folder, target, false)) ? target : null;
+  if (allowed.some((folder) => isPathInside(folder, target, false))) return target;
+  return dirname(target) === join(dataFolder, 'assets', 'map') && SCENE_MAP.test(basename(target)) ? target : null;
 }
 
 /** Whether the campaign a journal names was committed; a database that cannot answer counts as yes. */
@@ -135,7 +180,7 @@ async function removeJournaled(dataFolder: string, journal: string, db: Connecti
   const text = await readFile(journal, 'utf8').catch(() => '');
   const lines = text.split('\n');
   const campaign = lines.map((line) => CAMPAIGN_LINE.exec(line)).find((match) => match !== null);
-  if (campaign && campaignCommitted(db, Number(campaign[1]))) {
+  if (lines.includes(COMMITTED_LINE) || (campaign && campaignCommitted(db, Number(campaign[1])))) {
     // Committed and killed before the journal went: what it names is the campaign's own.
     await rm(journal, { force: true });
     return 0;
