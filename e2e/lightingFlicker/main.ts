@@ -97,6 +97,12 @@ function drawPlainly(ctx: CanvasRenderingContext2D, time: number): void {
         for (const stop of list) gradient.addColorStop(stop.offset, `rgba(${colour},${stop.alpha * factor})`);
         target.save();
         target.globalCompositeOperation = cut ? 'destination-out' : 'screen';
+        // The glow, like the darkness, covers the map alone.
+        if (!cut) {
+          target.beginPath();
+          target.rect(frame.area.x, frame.area.y, frame.area.width, frame.area.height);
+          target.clip();
+        }
         target.beginPath();
         for (let i = 0; i < polygon.length; i += 2) {
           const p = frame.toScreen(polygon[i], polygon[i + 1]);
