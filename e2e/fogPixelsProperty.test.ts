@@ -86,7 +86,7 @@ async function fogMenu(entry: string): Promise<void> {
   await dm.getByRole('menuitem', { name: entry }).click();
 }
 
-async function dragFogTool(label: string, from: Point, to: Point): Promise<void> {
+async function dragFogTool(label: string | RegExp, from: Point, to: Point): Promise<void> {
   await dm.locator('[data-tool-variants="fog"]').click();
   await dm.locator('[data-tool-popover="fog"]').getByRole('menuitemradio', { name: label }).click();
   const a = (await mapPointOnDmScreen(dm, from, MAP.width)).at;
@@ -175,6 +175,20 @@ function sequence(random: () => number): Step[] {
       return { name: `reveal the rectangle ${a.x},${a.y}–${b.x},${b.y}`, run: () => dragFogTool('Nebel-Rechteck', a, b), settled: (c) => !inside(a, b).some((i) => c[i]) };
     },
     () => {
+      const [a, b] = rect();
+      const cover = random() < 0.5;
+      return { name: `${cover ? 'cover' : 'reveal'} with the brush from ${a.x},${a.y} to ${b.x},${b.y}`, run: () => dragFogTool(cover ? 'Abdeck-Pinsel' : /^Pinsel/, a, b) };
+    },
+    () => ({
+      name: 'hold the players on the waiting screen and show them the map again',
+      run: async () => {
+        await dm.locator('[data-status-prep]').click();
+        await poll(() => playerDisplayMode(player)).not.toBe('map');
+        await dm.locator('[data-status-prep]').click();
+        await poll(() => playerDisplayMode(player)).toBe('map');
+      },
+    }),
+    () => {
       const moves = int(1, 3);
       const right = random() < 0.5;
       return {
@@ -233,12 +247,13 @@ describe('the player window under the DM fog', () => {
       await step.run();
       done.push(step.name);
       const context = `seed ${SEED} (KELVARINE_FOG_SEED), after: ${done.join('; ')}`;
+      // The DM's stage shows the step once it has drawn a frame after it, or once its fog is as the step leaves it.
+      await dm.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       const settled = step.settled;
       if (settled) await expect.poll(async () => settled(await coveredSamples()), { timeout: 20_000, interval: 200, message: `the DM's fog, ${context}` }).toBe(true);
+      await poll(() => status().innerText(), 30_000).toContain('Spieler synchronisiert');
       // The player window follows within the sync; a leak that stays once both are in step is a fault.
       await expect.poll(leaks, { timeout: 20_000, interval: 250, message: context }).toEqual([]);
-      await poll(() => status().innerText(), 30_000).toContain('Spieler synchronisiert');
-      expect(await leaks(), context).toEqual([]);
       expect(await status().innerText(), context).not.toContain('fehlgeschlagen');
     }
     await player.screenshot({ path: '/tmp/kelvarine-fog-pixels-player.png' });
