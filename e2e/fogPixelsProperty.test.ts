@@ -186,6 +186,9 @@ function sequence(random: () => number): Step[] {
         await poll(() => playerDisplayMode(player)).not.toBe('map');
         await dm.locator('[data-status-prep]').click();
         await poll(() => playerDisplayMode(player)).toBe('map');
+        // Preparation opens the map library; folded away, the whole map is on the DM's screen again.
+        if (await dm.locator('.kz-left-sidebar').isVisible()) await dm.locator('[data-rail-area="map"]').click();
+        await dm.locator('.kz-left-sidebar').waitFor({ state: 'hidden' });
       },
     }),
     () => {
@@ -244,17 +247,24 @@ describe('the player window under the DM fog', () => {
     const steps = sequence(generator(SEED));
     const done: string[] = [];
     for (const step of steps) {
-      await step.run();
       done.push(step.name);
       const context = `seed ${SEED} (KELVARINE_FOG_SEED), after: ${done.join('; ')}`;
-      // The DM's stage shows the step once it has drawn a frame after it, or once its fog is as the step leaves it.
-      await dm.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-      const settled = step.settled;
-      if (settled) await expect.poll(async () => settled(await coveredSamples()), { timeout: 20_000, interval: 200, message: `the DM's fog, ${context}` }).toBe(true);
-      await poll(() => status().innerText(), 30_000).toContain('Spieler synchronisiert');
-      // The player window follows within the sync; a leak that stays once both are in step is a fault.
-      await expect.poll(leaks, { timeout: 20_000, interval: 250, message: context }).toEqual([]);
-      expect(await status().innerText(), context).not.toContain('fehlgeschlagen');
+      try {
+        await step.run();
+        // The DM's stage shows the step once it has drawn a frame after it, or once its fog is as the step leaves it.
+        await dm.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+        const settled = step.settled;
+        if (settled) await expect.poll(async () => settled(await coveredSamples()), { timeout: 20_000, interval: 200, message: `the DM's fog, ${context}` }).toBe(true);
+        await poll(() => status().innerText(), 30_000).toContain('Spieler synchronisiert');
+        // The player window follows within the sync; a leak that stays once both are in step is a fault.
+        await expect.poll(leaks, { timeout: 20_000, interval: 250, message: context }).toEqual([]);
+        expect(await status().innerText(), context).not.toContain('fehlgeschlagen');
+      } catch (error) {
+        await dm.screenshot({ path: '/tmp/kelvarine-fog-pixels-failed-dm.png' });
+        await player.screenshot({ path: '/tmp/kelvarine-fog-pixels-failed-player.png' });
+        if (error instanceof Error && !error.message.includes(context)) error.message = `${context}\n${error.message}`;
+        throw error;
+      }
     }
     await player.screenshot({ path: '/tmp/kelvarine-fog-pixels-player.png' });
     await dm.screenshot({ path: '/tmp/kelvarine-fog-pixels-dm.png' });
