@@ -6,6 +6,7 @@ import type { CanvasApp } from './canvas/canvasApp';
 import { IPC } from '../shared/ipc';
 import { invokeAsDm, mapPointOnDmScreen, mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { layEffectFromLibrary } from './effectScreens';
+import { dragFogTool as dragFogToolOnMap, fogMapMenu } from './fogTools';
 
 // Whatever the DM does on a live map (covering, revealing, a scout's sight, lasting effects, pings),
 // once both windows are in step no pixel of the player window under the DM's fog shows anything but
@@ -79,22 +80,10 @@ afterAll(async () => {
 const status = () => dm.locator('footer.kz-status');
 const selectTool = () => dm.locator('[data-tool-shown="select"]').click();
 
-async function fogMenu(entry: string): Promise<void> {
-  const { at } = await mapPointOnDmScreen(dm, { x: 950, y: 20 }, MAP.width);
-  await dm.mouse.click(at.x, at.y, { button: 'right' });
-  await dm.getByRole('menuitem', { name: 'Nebel' }).click();
-  await dm.getByRole('menuitem', { name: entry }).click();
-}
+const fogMenu = (entry: string) => fogMapMenu(dm, entry, { x: 950, y: 20 }, MAP.width);
 
 async function dragFogTool(label: string | RegExp, from: Point, to: Point): Promise<void> {
-  await dm.locator('[data-tool-variants="fog"]').click();
-  await dm.locator('[data-tool-popover="fog"]').getByRole('menuitemradio', { name: label }).click();
-  const a = (await mapPointOnDmScreen(dm, from, MAP.width)).at;
-  const b = (await mapPointOnDmScreen(dm, to, MAP.width)).at;
-  await dm.mouse.move(a.x, a.y);
-  await dm.mouse.down();
-  for (let step = 1; step <= 6; step += 1) await dm.mouse.move(a.x + ((b.x - a.x) * step) / 6, a.y + ((b.y - a.y) * step) / 6);
-  await dm.mouse.up();
+  await dragFogToolOnMap(dm, label, from, to, MAP.width);
   await selectTool();
 }
 
