@@ -3,12 +3,14 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
+import { seededRandom } from '../shared/geometry/testLayouts';
 import { IPC } from '../shared/ipc';
 import { invokeAsDm, mapPointOnDmScreen, mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { layEffectFromLibrary } from './effectScreens';
 import { dragFogTool as dragFogToolOnMap, fogMapMenu } from './fogTools';
 
-// Whatever the DM does on a live map (covering, revealing, a scout's sight, lasting effects, pings),
+// Whatever the DM does on a live map (covering and revealing by menu, rectangle and brush, a scout's
+// sight, lasting effects, pings, a return from the waiting screen),
 // once both windows are in step no pixel of the player window under the DM's fog shows anything but
 // the fog: no map, no effect, no ping. The sequence is drawn from a seeded generator; set
 // KELVARINE_FOG_SEED to try another one. The map is one bright colour, the effect a bright fire, so
@@ -22,18 +24,6 @@ const MARGIN = 30;
 const SCOUT_ROW = 75;
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 250 });
 const dark = (rgb: readonly number[]) => rgb.every((v) => v <= 12);
-
-/** A small seeded generator (mulberry32): the same seed gives the same sequence of steps. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Point = { x: number; y: number };
 const SAMPLES: Point[] = [];
@@ -233,7 +223,7 @@ describe('the player window under the DM fog', () => {
   it(`shows only fog where the DM's fog covers, after every step of a random sequence (seed ${SEED})`, { timeout: 600_000 }, async () => {
     await poll(() => playerDisplayMode(player)).toBe('map');
     await selectTool();
-    const steps = sequence(generator(SEED));
+    const steps = sequence(seededRandom(SEED));
     const done: string[] = [];
     for (const step of steps) {
       done.push(step.name);
