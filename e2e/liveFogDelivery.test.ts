@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { IPC } from '../shared/ipc';
+import { dragFogTool as dragFogToolOnMap, fogMapMenu } from './fogTools';
 import { goLiveFromLibrary, invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
 
 // A map goes live without fog; the DM covers it afterwards. The fog that comes into being on the
@@ -70,24 +71,8 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-async function fogMenu(entry: string): Promise<void> {
-  const { at } = await mapPointOnDmScreen(dm, { x: 800, y: 100 }, MAP.width);
-  await dm.mouse.click(at.x, at.y, { button: 'right' });
-  await dm.getByRole('menuitem', { name: 'Nebel' }).click();
-  await dm.getByRole('menuitem', { name: entry }).click();
-}
-
-/** Picks a fog tool of the tool dock and drags it across the map from one map point to another. */
-async function dragFogTool(label: string, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  await dm.locator('[data-tool-variants="fog"]').click();
-  await dm.locator('[data-tool-popover="fog"]').getByRole('menuitemradio', { name: label }).click();
-  const a = (await mapPointOnDmScreen(dm, from, MAP.width)).at;
-  const b = (await mapPointOnDmScreen(dm, to, MAP.width)).at;
-  await dm.mouse.move(a.x, a.y);
-  await dm.mouse.down();
-  for (let step = 1; step <= 6; step += 1) await dm.mouse.move(a.x + ((b.x - a.x) * step) / 6, a.y + ((b.y - a.y) * step) / 6);
-  await dm.mouse.up();
-}
+const fogMenu = (entry: string) => fogMapMenu(dm, entry, { x: 800, y: 100 }, MAP.width);
+const dragFogTool = (label: string, from: { x: number; y: number }, to: { x: number; y: number }) => dragFogToolOnMap(dm, label, from, to, MAP.width);
 
 const shownMapId = () =>
   player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId);

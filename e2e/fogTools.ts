@@ -1,0 +1,26 @@
+import type { Page } from 'playwright-core';
+import { mapPointOnDmScreen } from './dmSession';
+
+// The DM's fog controls as a DM reaches them: the map's context menu and the fog tools of the dock.
+
+type Point = { x: number; y: number };
+
+/** Picks an entry of the fog submenu of the map's context menu, opened at a map point. */
+export async function fogMapMenu(dm: Page, entry: string, at: Point, mapWidth: number): Promise<void> {
+  const on = (await mapPointOnDmScreen(dm, at, mapWidth)).at;
+  await dm.mouse.click(on.x, on.y, { button: 'right' });
+  await dm.getByRole('menuitem', { name: 'Nebel' }).click();
+  await dm.getByRole('menuitem', { name: entry }).click();
+}
+
+/** Picks a fog tool of the tool dock and drags it across the map from one map point to another. */
+export async function dragFogTool(dm: Page, label: string | RegExp, from: Point, to: Point, mapWidth: number): Promise<void> {
+  await dm.locator('[data-tool-variants="fog"]').click();
+  await dm.locator('[data-tool-popover="fog"]').getByRole('menuitemradio', { name: label }).click();
+  const a = (await mapPointOnDmScreen(dm, from, mapWidth)).at;
+  const b = (await mapPointOnDmScreen(dm, to, mapWidth)).at;
+  await dm.mouse.move(a.x, a.y);
+  await dm.mouse.down();
+  for (let step = 1; step <= 6; step += 1) await dm.mouse.move(a.x + ((b.x - a.x) * step) / 6, a.y + ((b.y - a.y) * step) / 6);
+  await dm.mouse.up();
+}
