@@ -37,16 +37,6 @@ export function pointHiddenFromPlayers(mapId: number, point: VfxPoint): boolean 
 }
 
 /**
- * Whether a map rectangle lies wholly under the players' fog. A map whose fog no layer offers
- * counts as hidden; a fog that can only answer for points hides no area.
- */
-export function areaHiddenFromPlayers(mapId: number, area: FogArea): boolean {
-  const source = sources.get(mapId);
-  if (!source) return true;
-  return source.areaIsCovered ? source.areaIsCovered(area) : false;
-}
-
-/**
  * For the content the player output sends with a live map (tokens' details, markers, drawings,
  * lights): whether it lies under the fog the DM's stage holds. While the DM has another map open
  * the live map's fog is not on the stage and cannot change; its content then goes as it is, since
