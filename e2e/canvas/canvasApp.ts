@@ -121,14 +121,18 @@ export async function startCanvasApp(
   /** The port file of a closed browser stays behind; a new browser of the role overwrites it. */
   const portFileOf = (role: string) => join(profileDir, 'browser', role, 'DevToolsActivePort');
   const readPortFile = (role: string) => (existsSync(portFileOf(role)) ? readFileSync(portFileOf(role), 'utf8') : null);
+  // Every dialog is a browser of its own, and the one before may still be closing when the next is
+  // asked for: its port file then still names it. A dialog attach waits for a browser it has not met.
+  let lastDialogPortFile: string | null = null;
   async function connect(role: string, timeoutMs: number): Promise<{ browser: Browser; portFile: string }> {
     const reached = await waitFor(async () => {
       const portFile = readPortFile(role);
-      if (!portFile) return null;
+      if (!portFile || (role === 'dialog' && portFile === lastDialogPortFile)) return null;
       const port = portFile.split('\n')[0];
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
       return browser && { browser, portFile };
     }, timeoutMs, `${role} window`);
+    if (role === 'dialog') lastDialogPortFile = reached.portFile;
     browsers.push(reached.browser);
     return reached;
   }
