@@ -3,6 +3,8 @@ import { VFX_V19_ENGINE_SHA256 } from '../../../shared/vfx/vfxCatalogV19.generat
 import type { CastGeometry } from '../engine/castGeometry';
 import {
   ExactVfxRuntime,
+  MIN_STEPS,
+  PACE_CAP_TICKS,
   REPLAY_LIMIT_TICKS,
   TRANSIENT_SPAN_TICKS,
   WARM_START_WINDOW_TICKS,
@@ -142,6 +144,40 @@ describe('advancing in fixed steps', () => {
     r.advanceTo(5);
     expect(r.getDiagnostics()).toMatchObject({ tick: 300, catchingUp: false });
     expect(r.isCatchingUp()).toBe(false);
+  });
+});
+
+describe('catching up while frames come slowly', () => {
+  it.each([
+    ['a fountain', 'mapfountain', { ...drag, radius: 75 }],
+    ['a fire field', 'fieldfire', { ...drag, radius: 100 }],
+  ])('%s laid 3 s ago reaches the present though every frame is 0.2 s apart and leaves no time', (_name, effectId, geometry) => {
+    const r = runtime({ effectId, geometry });
+    let age = 3;
+    r.advanceTo(age, 0);
+    expect(r.isCatchingUp()).toBe(true);
+    let frames = 0;
+    while (r.isCatchingUp() && frames < 200) {
+      age += 0.2;
+      r.advanceTo(age, 0);
+      frames += 1;
+    }
+    // the present within the time the effect had been behind, not never
+    expect(r.getDiagnostics()).toMatchObject({ catchingUp: false, tick: tickOf(age) });
+    expect(frames * 0.2).toBeLessThanOrEqual(3.4);
+    // once there, slow frames keep it there
+    for (let i = 0; i < 5; i += 1) {
+      age += 0.2;
+      r.advanceTo(age, 0);
+      expect(r.isCatchingUp()).toBe(false);
+    }
+  });
+
+  it('owes a woken window no more than the pace cap at once', () => {
+    const r = runtime({ effectId: 'mapfountain', geometry: { ...drag, radius: 75 } });
+    r.advanceTo(1);
+    r.advanceTo(60, 0);
+    expect(r.getDiagnostics().lastAdvanceSteps).toBeLessThanOrEqual(MIN_STEPS + 2 * PACE_CAP_TICKS);
   });
 });
 

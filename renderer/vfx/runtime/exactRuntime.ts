@@ -48,6 +48,8 @@ export const CATCH_UP_THRESHOLD_TICKS = 8;
 export const FIRST_DRAW_THRESHOLD_TICKS = 2;
 export const MIN_STEPS = 4;
 export const MIN_STEPS_FIRST_DRAW = 1;
+/** How far (ticks) the asked time may move between two advances and still be owed in full. */
+export const PACE_CAP_TICKS = 30;
 export const ERROR_LIST_LENGTH = 24;
 /** Identifies the engine build the catalogue was made with. */
 export const ENGINE_SOURCE_SHA256 = VFX_V19_ENGINE_SHA256;
@@ -234,6 +236,8 @@ export class ExactVfxRuntime {
   private warmStartTick: number | null = null;
   private catchingUp = false;
   private catchUpTarget = 0;
+  /** The tick the last advance was asked for; null before the first. */
+  private askedTick: number | null = null;
   private drawn = false;
   private destroyed = false;
   private persistent = false;
@@ -426,7 +430,12 @@ export class ExactVfxRuntime {
     const limited =
       finite(deadline) && gap > (firstDraw ? FIRST_DRAW_THRESHOLD_TICKS : CATCH_UP_THRESHOLD_TICKS);
     if (limited && !this.catchingUp) this.catchUpTarget = target;
-    const minSteps = firstDraw ? MIN_STEPS_FIRST_DRAW : MIN_STEPS;
+    // A bounded advance owes at least twice what the asked time moved since the last one: a window
+    // whose frames come slower than the catch-up threshold (software drawing under load) would
+    // otherwise fall behind for good and never show an effect that is catching up.
+    const moved = this.askedTick === null ? 0 : Math.min(PACE_CAP_TICKS, Math.max(0, target - this.askedTick));
+    this.askedTick = target;
+    const minSteps = (firstDraw ? MIN_STEPS_FIRST_DRAW : MIN_STEPS) + 2 * moved;
     while (this.tick < target) {
       if (this.statefulDraw && this.tick > startTick && this.recordedTick !== this.tick) this.recordBoth(true);
       this.step();
