@@ -6,6 +6,7 @@ import { createVfxEvent, DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import type { CanvasApp } from './canvas/canvasApp';
 import { setEffectClock } from './effectScreens';
 import {
+  chooseRenderQuality,
   DOOR_AND_LIGHT_SCENE,
   importSceneThroughPalette,
   invokeAsDm,
@@ -71,15 +72,6 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-/** The render quality chosen in the DM's settings dialog. */
-async function chooseQuality(label: string): Promise<void> {
-  await dm.locator('#menu-bar > .menu > button', { hasText: 'Datei' }).click();
-  await dm.locator('#menu-bar li > button', { hasText: 'Einstellungen…' }).click();
-  await dm.locator('.app-modal.kz-global-settings').getByRole('button', { name: label, exact: true }).click();
-  await dm.keyboard.press('Escape');
-  await dm.locator('.app-modal.kz-global-settings').waitFor({ state: 'detached' });
-}
-
 describe('a setting changed mid-moment', () => {
   it('keeps the measurement and the fireball in flight on the player window while the render quality changes', { timeout: 180_000 }, async () => {
     await cellarLive();
@@ -109,7 +101,7 @@ describe('a setting changed mid-moment', () => {
     await poll(effectLayers).toBeGreaterThan(0);
     await poll(async () => changedFrom(plain, await wayColours())).toBeGreaterThan(8);
 
-    await chooseQuality('Tischsicher');
+    await chooseRenderQuality(dm, 'Tischsicher');
     // The setting has reached the player window; what the DM shows is still there.
     await poll(async () => (await held())?.screenSettings?.renderQuality ?? null).toBe('table-safe');
     await player.screenshot({ path: '/tmp/kelvarine-mid-moment-player.png' });
@@ -119,6 +111,6 @@ describe('a setting changed mid-moment', () => {
     })).toEqual({ measure: 'line', fireball: true });
 
     await setEffectClock([dm, player], null);
-    await chooseQuality('Ausgewogen');
+    await chooseRenderQuality(dm, 'Ausgewogen');
   });
 });
