@@ -65,6 +65,29 @@ async function saveInDialogWindow(folder: string, name: string): Promise<string>
   return opened;
 }
 
+/**
+ * While the file progress card shows, in one frame: each button of the campaign list with whether
+ * the card lies over it and whether a click at its middle reaches it; null while no card shows.
+ */
+function listButtonsBesideProgress(dm: Page) {
+  return dm.evaluate(() => {
+    const card = document.querySelector('.kz-file-progress');
+    if (!card) return null;
+    const c = card.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>('.kz-list button')]
+      .filter((button) => button.offsetParent !== null)
+      .map((button) => {
+        const b = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+        return {
+          button: button.getAttribute('aria-label') || button.textContent?.trim() || '',
+          covered: b.x < c.right && c.x < b.right && b.y < c.bottom && c.y < b.bottom,
+          reachable: hit !== null && button.contains(hit),
+        };
+      });
+  });
+}
+
 const near = (actual: number[], expected: number[]) => actual.every((v, i) => Math.abs(v - expected[i]) <= 12);
 
 describe('campaign archives in the DM workspace', () => {
@@ -86,6 +109,16 @@ describe('campaign archives in the DM workspace', () => {
     await dm.getByRole('button', { name: 'Zurück' }).click();
     await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
     await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
+    // While the import runs (its card shows from the file choice on), its progress card leaves
+    // every button of the campaign list, the campaign's menu and the import menu among them, in
+    // sight and clickable.
+    await expect
+      .poll(async () => {
+        const buttons = await listButtonsBesideProgress(dm);
+        return buttons && { buttons: buttons.map((b) => b.button), blocked: buttons.filter((b) => b.covered || !b.reachable) };
+      }, { timeout: 30_000 })
+      .toMatchObject({ buttons: expect.arrayContaining([expect.stringContaining('Import, Inhaltspakete und Profil'), 'Kampagnenaktionen']), blocked: [] });
+    await dm.screenshot({ path: '/tmp/kelvarine-archive-import-progress.png' });
     await pickInDialogWindow(app, out, 'Akt-I.zip');
     const rows = dm.locator('[data-campaign-id]');
     await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(2);

@@ -279,6 +279,15 @@ export async function openMapLiveWithoutFog(dm: Page, mapName: string): Promise<
   await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
 }
 
+
+/** Chooses the render quality `label` ("Tischsicher", "Ausgewogen", …) in the DM's settings dialog. */
+export async function chooseRenderQuality(dm: Page, label: string): Promise<void> {
+  await dm.locator('#menu-bar > .menu > button', { hasText: 'Datei' }).click();
+  await dm.locator('#menu-bar li > button', { hasText: 'Einstellungen…' }).click();
+  await dm.locator('.app-modal.kz-global-settings').getByRole('button', { name: label, exact: true }).click();
+  await dm.keyboard.press('Escape');
+  await dm.locator('.app-modal.kz-global-settings').waitFor({ state: 'detached' });
+}
 /**
  * The map library's "Live schalten": with a second display and no player window yet, the display
  * dialog asks first, and the window opens where it preselects.

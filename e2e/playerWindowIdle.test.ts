@@ -5,6 +5,7 @@ import { createVfxEvent, DEFAULT_VFX_GEOMETRY, type VfxInstance } from '../share
 import type { CanvasApp } from './canvas/canvasApp';
 import {
   burningInstance,
+  chooseRenderQuality,
   DOOR_AND_LIGHT_SCENE,
   importSceneThroughPalette,
   invokeAsDm,
@@ -166,16 +167,9 @@ describe('the player window while nothing changes', () => {
       .toBe(true);
     // They follow the DM's render quality, which comes with a full sync of what the DM shows: the
     // burning ground, sent to the player window alone, goes with it and is sent again.
-    const quality = async (label: string) => {
-      await dm.locator('#menu-bar > .menu > button', { hasText: 'Datei' }).click();
-      await dm.locator('#menu-bar li > button', { hasText: 'Einstellungen…' }).click();
-      await dm.locator('.app-modal.kz-global-settings').getByRole('button', { name: label, exact: true }).click();
-      await dm.keyboard.press('Escape');
-      await dm.locator('.app-modal.kz-global-settings').waitFor({ state: 'detached' });
-    };
     const drawnAt = () => player.evaluate(() => document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]')?.dataset.vfxRenderQuality ?? null);
     expect(await drawnAt()).toBe('balanced');
-    await quality('Tischsicher');
+    await chooseRenderQuality(dm, 'Tischsicher');
     // the full sync has come once the ground sent alone is gone
     await expect.poll(effectLayers, { timeout: 20_000 }).toBe(0);
     await sendInstances([burning()]);
@@ -186,7 +180,7 @@ describe('the player window while nothing changes', () => {
         return second.effectFrames > 0 && second.effectFrames <= Math.ceil(second.ms / (1000 / 20)) + 2;
       }, { timeout: 20_000, interval: 0 })
       .toBe(true);
-    await quality('Ausgewogen');
+    await chooseRenderQuality(dm, 'Ausgewogen');
 
     await sendInstances([]);
     await expect.poll(effectLayers, { timeout: 20_000 }).toBe(0);

@@ -224,6 +224,24 @@ describe('an evening at the table', () => {
       });
       expect(hpLabels).not.toContain('0/0');
 
+      // The heroes' bodies show their first letters; the goblins, whose names are kept from the
+      // players, show none: no letter of "Unbekannt" nor of "Goblin".
+      const bodyLetters = () =>
+        player.evaluate(() => {
+          type Node = { name(): string; getAttr(key: string): unknown; findAncestor(selector: string): Node | null };
+          type Stage = { find(selector: string): Node[] };
+          const stages = (window as unknown as { Konva?: { stages: Stage[] } }).Konva?.stages ?? [];
+          return stages
+            .flatMap((stage) => stage.find('.player-token-portrait-body'))
+            .map((body) => ({
+              id: Number(body.findAncestor('.player-token-root')?.getAttr('tokenId')),
+              letter: body.name().includes('player-token-initial') ? String(body.getAttr('text')) : null,
+            }))
+            .sort((a, b) => a.id - b.id)
+            .map(({ letter }) => letter);
+        });
+      await poll(bodyLetters).toEqual(['A', null, 'T', null, null]);
+
       // The note the DM shows lies above the ribbon and clear of it, its title whole.
       const ribbonBox = async () => (await player.locator('.player-initiative-root .player-edge-panel-box').first().boundingBox())!;
       await openContentPanel(dm, 'Notizen');

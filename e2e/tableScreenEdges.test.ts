@@ -224,4 +224,57 @@ describe('screen edges at the table', () => {
       expect(reachable.every(Boolean)).toBe(true);
     },
   );
+
+  it(
+    "keeps the DM's dice result clear of the layer button, the grid read-out and the sight hints in a narrow window, the presentation panel open",
+    { timeout: 120_000 },
+    async () => {
+      await cellarLive();
+      // A window of 1100 pixels with the dice panel beside the canvas: the card, centred on the
+      // window, stands over the canvas's bottom-left corner. The presentation panel makes the live
+      // controls too tall to stand above.
+      await dm.setViewportSize({ width: 1100, height: 800 });
+      const panel = dm.locator('[data-element="dice-panel"]');
+      if (!(await panel.isVisible())) await dm.getByRole('button', { name: 'Würfel', exact: true }).click();
+      const count = panel.locator('[data-element="dice-count"]');
+      await count.fill('10');
+      await count.press('Tab');
+      const presentation = dm.locator('[data-element="live-control"] [data-action="presentation"]');
+      await presentation.click();
+      await poll(() => presentation.getAttribute('aria-pressed')).toBe('true');
+      await rollForTheTable();
+      const seen = () =>
+        dm.evaluate(() => {
+          const boxOf = (element: Element) => {
+            const r = element.getBoundingClientRect();
+            return { x: r.x, y: r.y, width: r.width, height: r.height };
+          };
+          const card = document.querySelector('.dice-overlay--viewport[data-phase="result"] [data-element="dice-result"]');
+          const values = card?.querySelector('.dice-overlay__values')?.textContent ?? '';
+          return {
+            // This roll's card: ten values.
+            result: card && values.split(',').length === 10 ? boxOf(card) : null,
+            controls: ['.kz-layer-dock__trigger', '[data-element="viewport-hud"]', '[data-element="visibility-hints"] > summary'].map((selector) => {
+              const element = document.querySelector(selector)!;
+              const box = boxOf(element);
+              const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+              return { selector, box, reachable: hit !== null && element.contains(hit) };
+            }),
+          };
+        });
+      let shown: Awaited<ReturnType<typeof seen>> | null = null;
+      await poll(async () => (shown = await seen()).result).not.toBeNull();
+      await dm.screenshot({ path: '/tmp/kelvarine-edges-dm-dice-narrow.png' });
+      const { result, controls } = shown!;
+      expect(controls.map(({ selector, box, reachable }) => ({ selector, covered: overlaps(result!, box), reachable }))).toEqual([
+        { selector: '.kz-layer-dock__trigger', covered: false, reachable: true },
+        { selector: '[data-element="viewport-hud"]', covered: false, reachable: true },
+        { selector: '[data-element="visibility-hints"] > summary', covered: false, reachable: true },
+      ]);
+      await presentation.click();
+      await count.fill('1');
+      await count.press('Tab');
+      await dm.setViewportSize({ width: 1600, height: 1000 });
+    },
+  );
 });

@@ -171,11 +171,13 @@ export class TokenNode {
     const crop = grey ? { x: 0, y: 0, width: grey.width, height: grey.height } : image ? coverCropSquare(image.naturalWidth, image.naturalHeight) : null;
     const portrayed = Boolean(image && crop && size >= 4);
     const faces = size >= DETAIL_MIN_PX && typeof t.visionDirectionDeg === 'number' && Number.isFinite(t.visionDirectionDeg);
-    const lettered = !portrayed && size >= DETAIL_MIN_PX;
+    // A name kept from the players gives them no letter either: the placeholder's would read as one.
+    const letter = (player || p.playerPreview) && t.showName !== true ? '' : [...(t.name || '?')][0].toUpperCase();
+    const lettered = !portrayed && size >= DETAIL_MIN_PX && (letter !== '' || faces);
     if (lettered) {
       const wedge = faces ? facingWedge(t.visionDirectionDeg as number, 0, body) : null;
-      const names = kitName(wedge ? 'token-initial token-facing' : 'token-initial', player);
-      this.content.add(createLetteredBody(bodyAttrs, names, [...(t.name || '?')][0].toUpperCase(), size, wedge));
+      const names = kitName([letter !== '' && 'token-initial', wedge && 'token-facing'].filter(Boolean).join(' '), player);
+      this.content.add(createLetteredBody(bodyAttrs, names, letter, size, wedge));
     } else {
       this.content.add(new Konva.Circle(bodyAttrs));
     }
@@ -267,7 +269,7 @@ function createLetteredBody(
         const m = textMetrics(font, letter);
         origin = { x: (size - m.width) / 2 - centre, y: (m.ascent - m.descent) / 2 };
       }
-      fillTextSprite(ctx._context, letter, font, INITIAL_COLOUR, origin.x, origin.y, key);
+      if (letter !== '') fillTextSprite(ctx._context, letter, font, INITIAL_COLOUR, origin.x, origin.y, key);
       if (!facing) return;
       const p = facing.points;
       ctx.beginPath();

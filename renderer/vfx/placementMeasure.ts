@@ -1,7 +1,7 @@
 import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
 import type { VfxDefinition } from '../../shared/vfx/vfxDefinition';
 import type { VfxGeometry, VfxInstance, VfxPoint } from '../../shared/vfxGeometry';
-import { formatFeetInUnit, type DistanceUnit } from '../../shared/distanceUnits';
+import { feetInUnitToTenth, formatFeetInUnit, type DistanceUnit } from '../../shared/distanceUnits';
 import { effectGridSize } from './engine/castGeometry';
 import {
   angleDifferenceDeg,
@@ -117,11 +117,11 @@ export function vfxMeasurementLabel(measurement: VfxMeasurement, unit: DistanceU
     .toLowerCase()
     .startsWith('de');
   const lang = de ? 'de' : 'en';
-  // Feet to a tenth, as the radius field shows them, so that the two never disagree; metres keep
-  // the formatter's own decimal.
+  // Feet to a tenth, rounded as the radius field rounds them, so that the two never disagree;
+  // metres get the same rounding inside the formatter.
   const D = (feet: number | null) => {
     const value = feet ?? 0;
-    return formatFeetInUnit(unit === 'm' ? value : Math.round(value * 10) / 10, unit, lang);
+    return formatFeetInUnit(unit === 'm' ? value : feetInUnitToTenth(value, 'ft'), unit, lang);
   };
   const radius = () => `Radius ${D(measurement.radiusFeet)} · Ø ${D(measurement.diameterFeet)}`;
   switch (measurement.kind) {

@@ -8,6 +8,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
 import { formatFeetInUnit } from '../../../shared/distanceUnits';
 import { uiStore } from '../stores/uiStore';
+import { keepPlayerMoment } from '../playerOutput/playerMoments';
 import { createMeasureSender, isMeasureTool, measuredFeet, playerMeasureOf, type MeasureMap, type MeasureTool } from './measurement';
 
 const COLOUR = '#f59e0b';
@@ -120,6 +121,10 @@ export function mountMeasureLayer(row: Konva.Group | Konva.Layer | undefined, in
 
   let lastTool = get(uiStore).activeTool;
   const stops = [
+    // A full sync takes the standing measurement off the players' window: it goes again.
+    keepPlayerMoment(() => {
+      if (measure) sender.send(payload, true);
+    }),
     cameraStore.subscribe(draw),
     uiStore.subscribe((ui) => {
       if (ui.activeTool === lastTool) return;

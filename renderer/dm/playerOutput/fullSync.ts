@@ -55,6 +55,7 @@ import { concealTokensUnderFog } from './tokenFog';
 import { projectTokenForPlayer } from './tokenProjection';
 import { setConfirmedPlayerTokens } from './tokenOutput';
 import { currentPlayerViewport } from './viewportOutput';
+import { resendPlayerMoments } from './playerMoments';
 
 /** A full sync and the fog outputs that complete it. */
 export interface PlayerFullSyncBundle {
@@ -466,6 +467,8 @@ export function sendFullSyncBundle(
     if (outcome.ok && sent) setConfirmedPlayerTokens(state.tokens);
     if (ticket === sender.ticket) sender.lastConfirmed = outcome.ok ? context : null;
     if (!outcome.ok && ticket === sender.ticket) setPlayerFogBase(null);
+    // The full sync emptied the moments the players were shown; the newest one on a map gets them back.
+    if (outcome.ok && sent && mapId !== null && ticket === sender.ticket) resendPlayerMoments();
     return outcome;
   };
   if (results.length === 0) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { measureVfxGeometry, vfxMeasurementLabel } from '../../vfx/placementMeasure';
 import { chainStepBackPatch, changedMembers, radiusFieldText, radiusFromField, radiusPixels, resolveVfxTargetToken, toggledFavorites, type VfxChainDraft } from './vfxLibraryRules';
 
 const tokens = [
@@ -97,5 +98,21 @@ describe('the inspector radius field', () => {
     [150, 'm', '4.6'],
   ] as const)('shows %s px in %s as %s', (px, unit, text) => {
     expect(radiusFieldText(px, unit, 50, 5)).toBe(text);
+  });
+  // On a map of 100 px squares and 5 ft, these radii fall on a hundredth of five: the field and the
+  // read-out beside it must round them the same way.
+  it.each([
+    [61, 'ft'],
+    [87, 'ft'],
+    [143, 'ft'],
+    [61, 'm'],
+    [250, 'm'],
+  ] as const)('shows %s px in %s as the size read-out does', (px, unit) => {
+    const map = { gridSize: 100, ftPerUnit: 5 };
+    const definition = { id: 'fireball', placement: 'radius', persistent: true, renderRecipe: 'burst' } as const;
+    const geometry = { source: { x: 0, y: 0 }, target: { x: 0, y: 0 }, radius: px, coneAngleDeg: 60 };
+    const label = vfxMeasurementLabel(measureVfxGeometry(definition as never, geometry as never, map), unit, 'en');
+    const shown = Number(/^Radius ([\d.]+) /.exec(label)?.[1]);
+    expect(Number(radiusFieldText(px, unit, 100, 5))).toBe(shown);
   });
 });

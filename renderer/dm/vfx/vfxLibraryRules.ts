@@ -1,4 +1,5 @@
 import type { VfxPoint, VfxTargetHop } from '../../../shared/vfxGeometry';
+import { feetInUnitToTenth } from '../../../shared/distanceUnits';
 
 /**
  * The decisions of the effect library that need no window: which token an effect starts from,
@@ -133,8 +134,7 @@ export function radiusFeetBounds(gridSize: number, ftPerUnit: number): { min: nu
 
 /** The radius field's text in the DM's unit, with one decimal. */
 export function radiusFieldText(radiusPx: number, unit: 'ft' | 'm', gridSize: number, ftPerUnit: number): string {
-  const feet = radiusFeet(radiusPx, gridSize, ftPerUnit);
-  return (unit === 'm' ? feet / FEET_PER_METRE : feet).toFixed(1);
+  return feetInUnitToTenth(radiusFeet(radiusPx, gridSize, ftPerUnit), unit).toFixed(1);
 }
 
 /** The pixel radius for what the DM typed in the radius field, or null when it is no number. */
