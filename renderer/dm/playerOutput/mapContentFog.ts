@@ -44,9 +44,13 @@ export function drawingHiddenByFog(mapId: number, drawing: PlayerDrawing): boole
   return area !== null && areaCoveredForPlayers(mapId, area);
 }
 
+/** The map rectangle a light can brighten, its flicker included. */
+export function lightArea(mapId: number, light: Pick<PlayerLight, 'x' | 'y' | 'radius'>): FogArea {
+  return around(light.x, light.y, light.radius * gridSizeOf(mapId) * LIGHT_REACH + 1);
+}
+
 export function lightHiddenByFog(mapId: number, light: PlayerLight): boolean {
-  if (light.fogPlacement === 'over') return false;
-  return areaCoveredForPlayers(mapId, around(light.x, light.y, light.radius * gridSizeOf(mapId) * LIGHT_REACH + 1));
+  return light.fogPlacement !== 'over' && areaCoveredForPlayers(mapId, lightArea(mapId, light));
 }
 
 /** The shared drawings of a live map the players may see under its fog, in their public form. */
