@@ -54,11 +54,6 @@ function bitsOf(coverage: FogCoverage): Uint8Array {
 
 const cellIsSet = (bits: Uint8Array, index: number) => (bits[index >> 3] & (1 << (index & 7))) !== 0;
 
-function setCell(bits: Uint8Array, index: number, on: boolean): void {
-  if (on) bits[index >> 3] |= 1 << (index & 7);
-  else bits[index >> 3] &= ~(1 << (index & 7));
-}
-
 /** The cells a map rectangle touches, cut at the map's edge; null when it touches none. */
 function cellSpan(coverage: FogCoverage, x: number, y: number, width: number, height: number) {
   const c0 = Math.max(0, Math.floor(x / coverage.cell));
@@ -80,21 +75,29 @@ export function layFogImage(
   alphaRows: (y: number) => { data: ArrayLike<number>; offset: number },
 ): void {
   const bits = bitsOf(coverage);
-  const span = cellSpan(coverage, at.x, at.y, image.width, image.height);
-  if (!span) return;
   const { cell, columns } = coverage;
-  for (let r = span.r0; r < span.r1; r += 1)
-    for (let c = span.c0; c < span.c1; c += 1) {
-      const inside = c * cell >= at.x && r * cell >= at.y && (c + 1) * cell <= at.x + image.width && (r + 1) * cell <= at.y + image.height;
-      if (inside) setCell(bits, r * columns + c, false);
-    }
+  // The cells the image spans wholly take its pixels alone.
+  const c0 = Math.max(0, Math.ceil(at.x / cell));
+  const r0 = Math.max(0, Math.ceil(at.y / cell));
+  const c1 = Math.min(columns, Math.floor((at.x + image.width) / cell));
+  const r1 = Math.min(coverage.rows, Math.floor((at.y + image.height) / cell));
+  for (let r = r0; r < r1; r += 1) {
+    let index = r * columns + c0;
+    const end = r * columns + c1;
+    for (; index < end && (index & 7) !== 0; index += 1) bits[index >> 3] &= ~(1 << (index & 7));
+    for (; index + 8 <= end; index += 8) bits[index >> 3] = 0;
+    for (; index < end; index += 1) bits[index >> 3] &= ~(1 << (index & 7));
+  }
   const rows = Math.min(image.height, coverage.height - at.y);
   const cols = Math.min(image.width, coverage.width - at.x);
+  const shift = Math.log2(cell);
   for (let y = Math.max(0, -at.y); y < rows; y += 1) {
     const { data, offset } = alphaRows(y);
-    const rowIndex = Math.floor((at.y + y) / cell) * columns;
-    for (let x = Math.max(0, -at.x); x < cols; x += 1) {
-      if (data[offset + x * 4 + 3] !== 0) setCell(bits, rowIndex + Math.floor((at.x + x) / cell), true);
+    const rowIndex = ((at.y + y) >> shift) * columns;
+    for (let x = Math.max(0, -at.x), i = offset + x * 4 + 3; x < cols; x += 1, i += 4) {
+      if (data[i] === 0) continue;
+      const index = rowIndex + ((at.x + x) >> shift);
+      bits[index >> 3] |= 1 << (index & 7);
     }
   }
 }
