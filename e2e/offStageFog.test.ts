@@ -110,5 +110,19 @@ describe('the live map off the DM\'s stage', () => {
     await poll(held).toEqual(OPEN);
     await prepareTheTowerAndComeBack();
     expect(await held()).toEqual(OPEN);
+
+    // Covered again on the live map, then straight to the tower without preparing: the players'
+    // page loading again gets the live map filtered by the fog just set.
+    await openMap('Wache');
+    await poll(() => dm.locator('.kz-map-row[data-active="true"]').innerText()).toContain('Wache');
+    await dragFogTool(dm, 'Nebel abdecken', { x: 80, y: 80 }, { x: 460, y: 520 }, MAP.width);
+    await poll(held).toEqual(COVERED);
+    await openMap('Turm');
+    await poll(() => dm.locator('.kz-map-row[data-active="true"]').innerText()).toContain('Turm');
+    await player.reload();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => status().innerText()).toContain('Spieler synchronisiert');
+    await poll(held).toEqual(COVERED);
+    expect(await held()).toEqual(COVERED);
   });
 });
