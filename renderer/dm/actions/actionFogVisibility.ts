@@ -21,12 +21,42 @@ export interface FogPointSource {
 }
 
 const sources = new Map<number, FogPointSource>();
+/** Maps' stored fog, for a map whose fog no stage offers. */
+const storedSources = new Map<number, FogPointSource>();
+const withdrawals = new Set<(mapId: number) => void>();
 
-/** Offers a map's fog; the returned call withdraws it again (a later offer for the map stays). */
+/**
+ * Offers a map's fog; the returned call withdraws it again (a later offer for the map stays).
+ * What the stage changed while it held the fog makes a stored answer of the map out of date.
+ */
 export function provideFogPoints(mapId: number, source: FogPointSource): () => void {
   sources.set(mapId, source);
   return () => {
-    if (sources.get(mapId) === source) sources.delete(mapId);
+    if (sources.get(mapId) !== source) return;
+    sources.delete(mapId);
+    storedSources.delete(mapId);
+    for (const listener of [...withdrawals]) listener(mapId);
+  };
+}
+
+/** Offers the answer of a map's stored fog, for while no stage offers the map's fog. */
+export function provideStoredFogPoints(mapId: number, source: FogPointSource): () => void {
+  storedSources.set(mapId, source);
+  return () => {
+    if (storedSources.get(mapId) === source) storedSources.delete(mapId);
+  };
+}
+
+/** Whether the map's fog can be asked now, from the stage or from what is stored. */
+export function fogPointsKnown(mapId: number): boolean {
+  return sources.has(mapId) || storedSources.has(mapId);
+}
+
+/** Hears when a stage stops offering a map's fog; gives the call that stops listening. */
+export function onStageFogWithdrawn(listener: (mapId: number) => void): () => void {
+  withdrawals.add(listener);
+  return () => {
+    withdrawals.delete(listener);
   };
 }
 
@@ -38,17 +68,18 @@ export function pointHiddenFromPlayers(mapId: number, point: VfxPoint): boolean 
 
 /**
  * For the content the player output sends with a live map (tokens' details, markers, drawings,
- * lights): whether it lies under the fog the DM's stage holds. While the DM has another map open
- * the live map's fog is not on the stage and cannot change; its content then goes as it is, since
- * dropping it would take lights, drawings and names off the players' screen, and the player window
- * still draws its own fog over it.
+ * lights, combatants): whether it lies under the DM's newest fog of the map. The stage's fog
+ * answers while the map is on it; while the DM has another map open the map's stored fog does
+ * (the outputs wait until it is known, see the stored fog coverage). A map known to neither
+ * counts as covered.
  */
-export function pointCoveredOnStage(mapId: number, point: VfxPoint): boolean {
-  const source = sources.get(mapId);
-  return source ? source.pointIsCovered(point.x, point.y) : false;
+export function pointCoveredForPlayers(mapId: number, point: VfxPoint): boolean {
+  const source = sources.get(mapId) ?? storedSources.get(mapId);
+  return source ? source.pointIsCovered(point.x, point.y) : true;
 }
 
-export function areaCoveredOnStage(mapId: number, area: FogArea): boolean {
-  const source = sources.get(mapId);
-  return source?.areaIsCovered ? source.areaIsCovered(area) : false;
+export function areaCoveredForPlayers(mapId: number, area: FogArea): boolean {
+  const source = sources.get(mapId) ?? storedSources.get(mapId);
+  if (!source) return true;
+  return source.areaIsCovered ? source.areaIsCovered(area) : false;
 }

@@ -1,6 +1,7 @@
 import { get } from 'svelte/store';
 import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
-import { pointHiddenFromPlayers } from '../actions/actionFogVisibility';
+import { pointCoveredForPlayers } from '../actions/actionFogVisibility';
+import { whenFogKnown } from '../fog/storedFogCoverage';
 import { getDmApi } from '../dmApiAccess';
 import type { InitiativeProjectionInput } from '../playerOutput/playerContentSources';
 import { CampaignStore } from '../stores/campaignStore';
@@ -34,10 +35,12 @@ export async function playerInitiativeRows(
   input: InitiativeProjectionInput,
 ): Promise<PlayerInitiativeEntry[]> {
   const ids = await playerCharacterTokenIds(input);
+  // Combatants under the fog stay concealed: the stage's fog tells, or the stored one off the stage.
+  await whenFogKnown(input.mapId);
   const rows = projectInitiativeForPlayers({
     ...input,
     playerCharacterTokenIds: ids,
-    pointCovered: (x, y) => pointHiddenFromPlayers(input.mapId, { x, y }),
+    pointCovered: (x, y) => pointCoveredForPlayers(input.mapId, { x, y }),
   });
   // The round the DM counts travels with the entry whose turn it is; the store holds the open map's.
   if (get(CampaignStore).activeMapId !== input.mapId) return rows;

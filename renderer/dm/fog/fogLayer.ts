@@ -225,6 +225,7 @@ export function mountFogLayer(
   let destroyed = false;
   let generation = 0;
   let releaseHold: (() => void) | null = null;
+  let withdrawFogPoints: (() => void) | null = null;
   // The map's stored fog as this layer knows it: read at load, then every confirmed write.
   let ledger: FogPersistenceSnapshot | null = null;
   let provenance = 'region-only';
@@ -450,9 +451,14 @@ export function mountFogLayer(
     releaseHold?.();
     releaseHold = holdFogPersistence(mapId);
     const hold = releaseHold;
+    withdrawFogPoints?.();
+    withdrawFogPoints = null;
     const finish = (ok: boolean) => {
       if (run !== generation) return;
       ready = ok;
+      // Actions and the player output ask whether what they place is under the players' fog; until
+      // the layer holds the fog, the map's stored fog answers them.
+      if (ok) withdrawFogPoints = provideFogPoints(mapId, { pointIsCovered, areaIsCovered: (area) => rectIsAll(area, 'covered') });
       provideFieldNumberFogTest(ok ? { mapId, isClear } : null);
       hold();
       if (releaseHold === hold) releaseHold = null;
@@ -1101,8 +1107,7 @@ export function mountFogLayer(
     );
   };
   window.addEventListener(LIST_COVERED_TOKENS_EVENT, onListCovered);
-  // Actions ask whether the points their effects touch are under the players' fog.
-  offs.push(provideFogPoints(mapId, { pointIsCovered, areaIsCovered: (area) => rectIsAll(area, 'covered') }));
+  offs.push(() => withdrawFogPoints?.());
   offs.push(() => window.removeEventListener(LIST_COVERED_TOKENS_EVENT, onListCovered));
 
   offs.push(

@@ -74,6 +74,21 @@ export function resetFogOutputState(): void {
   fogState.baseMapId = null;
 }
 
+/** A map's size in pixels, from its tiles or else its image; null when neither tells. */
+export async function mapPixelSize(mapId: number): Promise<{ width: number; height: number } | null> {
+  const api = getDmApi();
+  if (!api) return null;
+  const [manifest, diagnostics] = (await Promise.all([
+    api.maps.tileManifest(mapId).catch(() => null),
+    api.maps.assetDiagnostics(mapId).catch(() => null),
+  ])) as [{ width?: number; height?: number } | null, { imageWidth?: number; imageHeight?: number } | null];
+  if (manifest && positiveSize(manifest.width) && positiveSize(manifest.height))
+    return { width: manifest.width, height: manifest.height };
+  if (diagnostics && positiveSize(diagnostics.imageWidth) && positiveSize(diagnostics.imageHeight))
+    return { width: diagnostics.imageWidth, height: diagnostics.imageHeight };
+  return null;
+}
+
 /** The region fog of a map for the players, or nothing when the map has none. */
 export async function buildFogRegionSync(
   mapId: number,
@@ -89,18 +104,7 @@ export async function buildFogRegionSync(
   if (!meta) return null;
   const regions = (await regionsApi.list(mapId)) as FogRegionRecord[];
   if (meta.coveredDefault === 'clear' && regions.length === 0) return null;
-  let size = knownSize && positiveSize(knownSize.width) && positiveSize(knownSize.height) ? knownSize : null;
-  if (!size) {
-    const [manifest, diagnostics] = (await Promise.all([
-      api.maps.tileManifest(mapId).catch(() => null),
-      api.maps.assetDiagnostics(mapId).catch(() => null),
-    ])) as [{ width?: number; height?: number } | null, { imageWidth?: number; imageHeight?: number } | null];
-    if (manifest && positiveSize(manifest.width) && positiveSize(manifest.height)) {
-      size = { width: manifest.width, height: manifest.height };
-    } else if (diagnostics && positiveSize(diagnostics.imageWidth) && positiveSize(diagnostics.imageHeight)) {
-      size = { width: diagnostics.imageWidth, height: diagnostics.imageHeight };
-    }
-  }
+  const size = knownSize && positiveSize(knownSize.width) && positiveSize(knownSize.height) ? knownSize : await mapPixelSize(mapId);
   if (!size) throw new Error(`Fog exists for map ${mapId}, but its dimensions are unavailable`);
   return {
     mapId,

@@ -25,6 +25,7 @@ import { normalizeWeatherState, type WeatherState } from '../../../shared/weathe
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { getDmApi } from '../dmApiAccess';
 import { flushPendingFogSave } from '../fog/fogPersistence';
+import { whenFogKnown } from '../fog/storedFogCoverage';
 import { CampaignStore } from '../stores/campaignStore';
 import type { InitiativeEntry } from '../stores/initiativeStore';
 import type { MapRecord } from '../stores/mapRecord';
@@ -283,6 +284,8 @@ export async function buildPlayerFullSync(): Promise<{
   if (content) {
     const mapId = liveMapId;
     await flushPendingFogSave();
+    // What the players may see of the map is told by its fog: the stage's, or what is stored of it.
+    await whenFogKnown(mapId);
     const [dense, meta, manifest, diagnostics] = await Promise.all([
       api.fog.get(mapId) as Promise<FogBitmaps | null>,
       Promise.resolve(api.fog.regions.meta.get(mapId)).catch(() => null) as Promise<FogRegionMeta | null>,

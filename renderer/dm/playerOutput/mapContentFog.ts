@@ -1,5 +1,5 @@
 import type { PlayerDrawing, PlayerLight } from '../../../shared/playerPayloads';
-import { areaCoveredOnStage, type FogArea } from '../actions/actionFogVisibility';
+import { areaCoveredForPlayers, type FogArea } from '../actions/actionFogVisibility';
 import { toPlayerDrawing, toPlayerLights, type DrawingLike, type LightLike } from './mapContentProjection';
 import { gridSizeOf } from './tokenFog';
 
@@ -41,12 +41,16 @@ export function drawingArea(drawing: Pick<PlayerDrawing, 'type' | 'points' | 'wi
 
 export function drawingHiddenByFog(mapId: number, drawing: PlayerDrawing): boolean {
   const area = drawingArea(drawing);
-  return area !== null && areaCoveredOnStage(mapId, area);
+  return area !== null && areaCoveredForPlayers(mapId, area);
+}
+
+/** The map rectangle a light can brighten, its flicker included. */
+export function lightArea(mapId: number, light: Pick<PlayerLight, 'x' | 'y' | 'radius'>): FogArea {
+  return around(light.x, light.y, light.radius * gridSizeOf(mapId) * LIGHT_REACH + 1);
 }
 
 export function lightHiddenByFog(mapId: number, light: PlayerLight): boolean {
-  if (light.fogPlacement === 'over') return false;
-  return areaCoveredOnStage(mapId, around(light.x, light.y, light.radius * gridSizeOf(mapId) * LIGHT_REACH + 1));
+  return light.fogPlacement !== 'over' && areaCoveredForPlayers(mapId, lightArea(mapId, light));
 }
 
 /** The shared drawings of a live map the players may see under its fog, in their public form. */

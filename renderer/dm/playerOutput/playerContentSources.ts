@@ -5,8 +5,9 @@ import type {
   PlayerVfxInstance,
 } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
-import { pointCoveredOnStage } from '../actions/actionFogVisibility';
+import { pointCoveredForPlayers } from '../actions/actionFogVisibility';
 import { getDmApi } from '../dmApiAccess';
+import { whenFogKnown } from '../fog/storedFogCoverage';
 import type { InitiativeEntry } from '../stores/initiativeStore';
 import type { DrawingLike } from './mapContentProjection';
 
@@ -77,7 +78,8 @@ async function sharedNoteMarkers(campaignId: number | null, mapId: number): Prom
   const api = getDmApi();
   if (!api || campaignId === null) return [];
   const markers = publicNoteMarkers((await api.notes.listMarkersByMap(campaignId, mapId)) as Record<string, unknown>[]);
-  return markers.filter((marker) => !pointCoveredOnStage(mapId, marker));
+  await whenFogKnown(mapId);
+  return markers.filter((marker) => !pointCoveredForPlayers(mapId, marker));
 }
 
 /** The live map's stored effects as the core lists them: unexpired, oldest change first. */

@@ -11,7 +11,10 @@ import type { PlayerNoteMarker } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { DEFAULT_VFX_GEOMETRY, type VfxEvent, type VfxInstance } from '../../../shared/vfxGeometry';
 import { isVfxUncovered } from '../../vfx/playerVisibleVfx';
-import { provideFogPoints } from '../actions/actionFogVisibility';
+import type { PlayerDrawing, PlayerLight } from '../../../shared/playerPayloads';
+import { provideFogPoints, provideStoredFogPoints } from '../actions/actionFogVisibility';
+import { sendDrawingToPlayers, toDrawingEntry } from '../drawings/drawingCommands';
+import type { DrawingRecord } from '../../../shared/drawings';
 import { CampaignStore } from '../stores/campaignStore';
 import { loadInstances, placeVfxInstance, playVfxEvent, pushLiveVfxInstances, resetVfxStore } from '../vfx/vfxStore';
 import { sendPlayerPing } from './pointerOutput';
@@ -24,6 +27,9 @@ import {
   type OutputTestCore,
   type Received,
 } from './outputTestCore';
+import { readLiveMapRecords } from './liveMapContent';
+import { drawingArea, drawingsChangedByFog, drawingsGoWithFullSync, lightArea, playerDrawingsClearOfFog, playerLightsClearOfFog } from './mapContentFog';
+import type { LightLike } from './mapContentProjection';
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
 import { playerContentSources } from './playerContentSources';
 import { sendPlayerOutput } from './playerOutputRunner';
@@ -39,7 +45,9 @@ import { publishPlayerTokens, resetPlayerOutputState, setConfirmedPlayerTokens }
  * once and effects laid on the map reach the player page only where the DM's newest fog leaves
  * them uncovered, and its list of laid effects follows the fog as it changes. A token whose centre
  * the DM's fog covers is held by the player page without its name, hit points, armour or conditions,
- * and it holds no note marker whose pin lies under that fog.
+ * and it holds no note marker whose pin lies under that fog, no shared drawing and no light beneath
+ * the fog that the fog wholly hides. While the DM has another map open the live map's fog is not on
+ * the stage: its stored fog (here the same rectangles, as the stage saved them) filters alike.
  */
 
 const PLAYER_TOKEN_FIELDS = new Set([
@@ -90,6 +98,9 @@ type Action =
   | { kind: 'marker'; x: number; y: number }
   | { kind: 'cast'; x: number; y: number }
   | { kind: 'lay'; x: number; y: number }
+  | { kind: 'drawing'; id: number; x: number; y: number; size: number }
+  | { kind: 'light'; id: number; x: number; y: number; radius: number; over: boolean }
+  | { kind: 'away'; on: boolean }
   | { kind: 'raw'; channel: string; payload: unknown; request: boolean };
 
 const flag = fc.constantFrom(true, false, null);
@@ -142,6 +153,21 @@ const placedAction = fc
     y: fc.integer({ min: 0, max: 3000 }),
   })
   .map((placed) => placed as Action);
+const drawingAction = fc.record({
+  kind: fc.constant('drawing' as const),
+  id: fc.integer({ min: 1, max: 3 }),
+  x: fc.integer({ min: 0, max: 2900 }),
+  y: fc.integer({ min: 0, max: 2900 }),
+  size: fc.integer({ min: 5, max: 400 }),
+});
+const lightAction = fc.record({
+  kind: fc.constant('light' as const),
+  id: fc.integer({ min: 1, max: 3 }),
+  x: fc.integer({ min: 0, max: 3000 }),
+  y: fc.integer({ min: 0, max: 3000 }),
+  radius: fc.integer({ min: 1, max: 6 }),
+  over: fc.boolean(),
+});
 const validSamples: Record<string, unknown> = {
   [IPC.PLAYER_FULL_SYNC]: {
     mode: 'map',
@@ -190,6 +216,9 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: 'reload' as const }) },
   { weight: 3, arbitrary: rawAction },
   { weight: 3, arbitrary: placedAction },
+  { weight: 2, arbitrary: drawingAction },
+  { weight: 2, arbitrary: lightAction },
+  { weight: 2, arbitrary: fc.boolean().map((on) => ({ kind: 'away' as const, on })) },
 );
 
 /** Whether the DM's fog covers a map point: the last operation over it decides; none leaves it clear. */
@@ -200,6 +229,20 @@ function coveredBy(ops: readonly FogOperation[], x: number, y: number): boolean 
       return ops[i].type === 'cover';
   }
   return false;
+}
+
+/**
+ * Whether the DM's fog covers every point of a rectangle: the fog is constant between the edges
+ * of the operations, so each edge inside the rectangle and each stretch between two is looked at.
+ */
+function areaCoveredBy(ops: readonly FogOperation[], area: { left: number; top: number; width: number; height: number }): boolean {
+  const samples = (from: number, to: number, edges: number[]) => {
+    const inside = [...new Set([from, to, ...edges.filter((e) => e > from && e < to)])].sort((a, b) => a - b);
+    return inside.flatMap((v, i) => (i + 1 < inside.length ? [v, (v + inside[i + 1]) / 2] : [v]));
+  };
+  const xs = samples(area.left, area.left + area.width, ops.flatMap((op) => [op.points[0], op.points[2]]));
+  const ys = samples(area.top, area.top + area.height, ops.flatMap((op) => [op.points[1], op.points[3]]));
+  return xs.every((x) => ys.every((y) => coveredBy(ops, x, y)));
 }
 
 let core: OutputTestCore;
@@ -255,7 +298,16 @@ it('keeps every player message public, checked and in step with the DM', async (
       let status: PlayerDeliveryStatus | null = null;
       const stopStatus = core.dmApi.onPlayerDeliveryStatus((s) => (status = s));
       const covered = (point: { x: number; y: number }) => coveredBy(dmOps, point.x, point.y);
-      const stopFogPoints = provideFogPoints(mapId, { pointIsCovered: (x, y) => covered({ x, y }) });
+      const dmFog = { pointIsCovered: (x: number, y: number) => covered({ x, y }), areaIsCovered: (area: { left: number; top: number; width: number; height: number }) => areaCoveredBy(dmOps, area) };
+      let stopFogPoints = provideFogPoints(mapId, dmFog);
+      let stopStoredFog = () => {};
+      let away = false;
+      const otherMapId = await core.addMap();
+      const drawingIds = new Map<number, number>();
+      const lightIds = new Map<number, number>();
+      let drawingsHeld = new Map<number, PlayerDrawing>();
+      let lightsHeld: PlayerLight[] = [];
+      let rawStep = false;
       const uncovered = (effect: VfxEvent) => isVfxUncovered(effect, covered, () => null);
       let laid: VfxInstance[] = [];
       let markersHeld: PlayerNoteMarker[] = [];
@@ -276,6 +328,15 @@ it('keeps every player message public, checked and in step with the DM', async (
         if (channel === IPC.PLAYER_FULL_SYNC) markersHeld = (payload as { noteMarkers?: PlayerNoteMarker[] }).noteMarkers ?? [];
         if (channel === IPC.PLAYER_TOKEN_DELTA)
           playerTokens = applyPlayerTokenDelta(playerTokens, payload as PlayerTokenDelta);
+        // Raw messages test the relay's checks, not what the DM's output sends: they are not held.
+        if (rawStep) return { ok: true };
+        if (channel === IPC.PLAYER_DRAWING) drawingsHeld.set((payload as PlayerDrawing).id, payload as PlayerDrawing);
+        if (channel === IPC.PLAYER_LIGHTS) lightsHeld = payload as PlayerLight[];
+        if (channel === IPC.PLAYER_FULL_SYNC) {
+          const sync = payload as { drawings?: PlayerDrawing[]; lights?: PlayerLight[] };
+          drawingsHeld = new Map((sync.drawings ?? []).map((d) => [d.id, d]));
+          lightsHeld = sync.lights ?? [];
+        }
         return { ok: true };
       };
       const publicTokens = () =>
@@ -290,9 +351,12 @@ it('keeps every player message public, checked and in step with the DM', async (
         const tokens = concealTokensUnderFog(publicTokens());
         const map = { ...MAP, mapId };
         const noteMarkers = await playerContentSources().noteMarkers(campaignId, mapId);
+        const drawings = playerDrawingsClearOfFog(mapId, await playerContentSources().drawings(mapId));
+        drawingsGoWithFullSync(mapId, drawings);
+        const lights = playerLightsClearOfFog(mapId, await readLiveMapRecords('lights', mapId));
         if (
           await sendPlayerOutput(() =>
-            core.dmApi.sendFullSync({ mode: 'map', viewport: null, map, tokens, noteMarkers, fogSyncMode: 'regions' }),
+            core.dmApi.sendFullSync({ mode: 'map', viewport: null, map, tokens, noteMarkers, drawings, lights, fogSyncMode: 'regions' }),
           )
         ) {
           setConfirmedPlayerTokens(tokens);
@@ -312,6 +376,13 @@ it('keeps every player message public, checked and in step with the DM', async (
         await pushLiveVfxInstances();
       };
 
+      // The live map's lights as the sync controller sends them after a change of them or of the fog.
+      const sendLights = async () => {
+        if (get(sessionStore).sessionMode === 'prep') return;
+        const lights = playerLightsClearOfFog(mapId, (await readLiveMapRecords('lights', mapId)) as LightLike[]);
+        await sendPlayerOutput(() => core.dmApi.sendLights(lights));
+      };
+
       sessionStore.setSessionMode('session');
       sessionStore.setLiveMapId(mapId);
       CampaignStore.setActiveCampaign(campaignId);
@@ -325,8 +396,11 @@ it('keeps every player message public, checked and in step with the DM', async (
 
       for (const step of actions) {
         core.received.length = 0;
+        rawStep = step.kind === 'raw';
         const prep = get(sessionStore).sessionMode === 'prep';
-        if (step.kind === 'token') {
+        if (away && ['token', 'fog', 'drawing', 'light', 'cast', 'lay', 'ping'].includes(step.kind)) {
+          // The live map is not on the DM's stage: nothing of it is edited, cast or pointed at.
+        } else if (step.kind === 'token') {
           records.set(step.id, { ...records.get(step.id)!, ...step.patch });
           await publishPlayerTokens(publicTokens());
         } else if (step.kind === 'fog') {
@@ -337,6 +411,43 @@ it('keeps every player message public, checked and in step with the DM', async (
           await pushLiveVfxInstances(true);
           await publishPlayerTokens(publicTokens());
           await sendLiveNoteMarkers();
+          await sendLights();
+          if (!prep && drawingsChangedByFog(mapId, await playerContentSources().drawings(mapId))) await resync();
+        } else if (step.kind === 'drawing') {
+          // A shared rectangle placed or moved by the DM; it goes to the players at once unless the fog hides it.
+          const fields = { type: 'rect', points: [step.x, step.y, step.x + step.size, step.y + step.size], color: '#f00', width: 4, text: null, synced: true };
+          const known = drawingIds.get(step.id);
+          let record: DrawingRecord;
+          if (known === undefined) {
+            record = (await core.dmApi.drawings.create({ mapId, ...fields })) as DrawingRecord;
+            drawingIds.set(step.id, record.id);
+          } else {
+            await core.dmApi.drawings.update(known, fields);
+            record = ((await core.dmApi.drawings.listByMap(mapId)) as DrawingRecord[]).find((d) => d.id === known)!;
+          }
+          sendDrawingToPlayers(toDrawingEntry(record));
+        } else if (step.kind === 'light') {
+          const fields = { x: step.x, y: step.y, radius: step.radius, visibleToPlayers: true, fogPlacement: step.over ? 'over' : 'under' };
+          const known = lightIds.get(step.id);
+          if (known === undefined) lightIds.set(step.id, ((await core.dmApi.lights.create({ mapId, ...fields })) as { id: number }).id);
+          else await core.dmApi.lights.update(known, fields);
+          await sendLights();
+        } else if (step.kind === 'away') {
+          if (step.on !== away) {
+            away = step.on;
+            // Opening another map takes the live map's fog off the stage; its stored fog answers then.
+            if (away) {
+              stopFogPoints();
+              stopStoredFog = provideStoredFogPoints(mapId, dmFog);
+              CampaignStore.setActiveMap(otherMapId);
+            } else {
+              stopStoredFog();
+              CampaignStore.setActiveMap(mapId);
+              stopFogPoints = provideFogPoints(mapId, dmFog);
+            }
+            // Ending preparation or the players' page loading again sends the live map whole meanwhile.
+            if (!prep) await resync();
+          }
         } else if (step.kind === 'ping') {
           sendPlayerPing(step);
         } else if (step.kind === 'marker') {
@@ -372,6 +483,7 @@ it('keeps every player message public, checked and in step with the DM', async (
           core.dmTransport.send(step.channel, step.payload);
         }
         await settle();
+        rawStep = false;
         const prepThroughout = prep && get(sessionStore).sessionMode === 'prep';
         for (const message of core.received as Received[]) {
           const check = checkOf(message.channel);
@@ -406,6 +518,9 @@ it('keeps every player message public, checked and in step with the DM', async (
         if (step.kind !== 'raw' && get(sessionStore).sessionMode !== 'prep') {
           for (const token of playerTokens) expectPublic(token, records, covered);
           expect(markersHeld.filter((marker) => covered(marker))).toEqual([]);
+          const underFog = (area: ReturnType<typeof drawingArea>) => area !== null && areaCoveredBy(dmOps, area);
+          expect([...drawingsHeld.values()].filter((drawing) => underFog(drawingArea(drawing)))).toEqual([]);
+          expect(lightsHeld.filter((light) => light.fogPlacement !== 'over' && underFog(lightArea(mapId, light)))).toEqual([]);
         }
         // What the player page holds of the laid effects lies clear of the DM's fog; preparation
         // empties the player window in the app (the sync controller's idle sync, not run here).
@@ -424,8 +539,14 @@ it('keeps every player message public, checked and in step with the DM', async (
       await settle();
       expect(playerOps).toEqual(dmOps);
       expect([...playerTokens].sort((a, b) => a.id - b.id)).toEqual(shownTokens());
+      // What the fog leaves open the players hold whole, on the stage or off it.
+      const clearDrawings = playerDrawingsClearOfFog(mapId, await playerContentSources().drawings(mapId));
+      expect([...drawingsHeld.keys()].sort()).toEqual(clearDrawings.map((d) => d.id).sort());
+      expect(lightsHeld).toEqual(playerLightsClearOfFog(mapId, await readLiveMapRecords('lights', mapId)));
       stopStatus();
       stopFogPoints();
+      stopStoredFog();
+      CampaignStore.setActiveMap(mapId);
     }),
     { numRuns: 40 },
   );

@@ -16,6 +16,7 @@ import { playerDrawingsClearOfFog, playerLightsClearOfFog } from './mapContentFo
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
 import { offerFog, openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
 import { playerContentSources } from './playerContentSources';
+import { whenFogKnown } from '../fog/storedFogCoverage';
 import { TOKEN_DETAILS_UNDER_FOG } from './tokenFog';
 import { projectTokenForPlayer } from './tokenProjection';
 import {
@@ -150,12 +151,23 @@ describe('token output', () => {
     expect(confirmedPlayerTokens()).toEqual([player(1, shown), player(2, { ...shown, x: 500 })]);
   });
 
-  it('sends a token whole while the live map is not on the stage: its fog cannot change there and the players keep its name', async () => {
+  it.each<[string, { width: number; height: number } | null, 'clear' | 'covered' | null, boolean]>([
+    ['nothing stored of its fog', null, null, true],
+    ['its stored fog cleared', { width: 1000, height: 1000 }, 'clear', true],
+    ['its stored fog covering it whole', { width: 1000, height: 1000 }, 'covered', false],
+    ['a stored fog whose map size cannot be read', null, 'covered', false],
+  ])('while the live map is not on the stage its stored fog decides a token\'s name: %s', async (_label, image, stored, named) => {
     withdrawFog();
+    const live = await core.addMap(image ?? undefined);
+    sessionStore.setLiveMapId(live);
+    CampaignStore.setActiveMaps([{ id: live, campaignId: 1, name: 'M' } as never]);
+    CampaignStore.setActiveMap(mapId);
+    if (stored) await core.dmApi.fog.regions.meta.set(live, { coveredDefault: stored });
+    await whenFogKnown(live);
     setConfirmedPlayerTokens([]);
-    await publishPlayerTokens([player(1, { showName: true })]);
-    expect(deltas()).toMatchObject([{ upsert: [{ id: 1, showName: true }] }]);
-    expect((deltas()[0] as { upsert: Array<{ name: string }> }).upsert[0].name).not.toBe('Unbekannt');
+    await publishPlayerTokens([projectTokenForPlayer(tokenRecord({ id: 1, mapId: live, showName: true }))!]);
+    const [sent] = (deltas() as Array<{ upsert: PlayerToken[] }>)[0].upsert;
+    expect([sent.showName, sent.name !== 'Unbekannt']).toEqual([named, named]);
   });
 
   it('sends no token output in preparation mode', async () => {
@@ -217,12 +229,16 @@ describe('drawings and lights under the fog', () => {
     expect(playerDrawingsClearOfFog(mapId, [record]).length).toBe(sent ? 1 : 0);
   });
 
-  it('keeps a light over the fog and one that reaches the open, leaves out one the fog hides; a fog off the stage hides none', () => {
+  it('keeps a light over the fog and one that reaches the open, leaves out one the fog hides; a fog off the stage hides what its stored fog hides', async () => {
     coveredRects = [[0, 0, 500, 1000]];
     const light = (id: number, x: number, radius: number, fogPlacement: string) => ({ id, x, y: 300, radius, visibleToPlayers: true, fogPlacement });
     const lights = [light(1, 200, 2, 'under'), light(2, 200, 2, 'over'), light(3, 400, 2, 'under')];
     expect(playerLightsClearOfFog(mapId, lights).map((l) => l.id)).toEqual([2, 3]);
+    // Off the stage, a map whose stored fog is clear hides none; until its fog is read, all of them.
     withdrawFog();
+    expect(playerLightsClearOfFog(mapId, lights).map((l) => l.id)).toEqual([2]);
+    expect(playerDrawingsClearOfFog(mapId, [drawing('rect', [600, 100, 700, 200])])).toHaveLength(0);
+    await whenFogKnown(mapId);
     expect(playerLightsClearOfFog(mapId, lights).map((l) => l.id)).toEqual([1, 2, 3]);
     expect(playerDrawingsClearOfFog(mapId, [drawing('rect', [600, 100, 700, 200])])).toHaveLength(1);
   });

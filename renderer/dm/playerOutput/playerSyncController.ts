@@ -19,6 +19,7 @@ import { settingsStore } from '../stores/settingsStore';
 import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
 import { windowText } from '../stores/windowText';
+import { whenFogKnown } from '../fog/storedFogCoverage';
 import { resetFogOutputState } from './fogOutput';
 import { buildPlayerFullSync, clearPlayerFogWithNextFullSync, idlePlayerFullSyncState, sendPlayerFullSync } from './fullSync';
 import { sendInitiativeToPlayer } from './initiativeOutput';
@@ -403,6 +404,7 @@ export class PlayerSyncController {
       reportPlayerSyncFailure(error);
       return;
     }
+    await whenFogKnown(live);
     if (this.stopped || this.inPrep() || get(sessionStore).liveMapId !== live) return;
     if (drawingsChangedByFog(live, records)) void this.runPlayerFullSync();
   }
@@ -442,6 +444,7 @@ export class PlayerSyncController {
     let tokens: TokenRecord[];
     try {
       tokens = await readLiveMapRecords('tokens', live);
+      await whenFogKnown(live);
     } catch (error) {
       reportPlayerSyncFailure(error);
       return;
@@ -470,6 +473,8 @@ export class PlayerSyncController {
     if (this.stopped || get(sessionStore).liveMapId !== live) return false;
     if (!(await checkPlayerOutputReady()) || turn !== this.liveListTurns[kind]) return false;
     if (kind === 'walls') return sendPlayerOutput(() => api.sendWalls(toPlayerWalls(records as WallLike[])));
+    await whenFogKnown(live);
+    if (this.stopped || get(sessionStore).liveMapId !== live || turn !== this.liveListTurns[kind]) return false;
     const lights = playerLightsClearOfFog(live, records as LightLike[]);
     const key = `${live}|${JSON.stringify(lights)}`;
     if (onlyIfChanged && key === this.lightsSent) return false;

@@ -1,7 +1,7 @@
 import { get } from 'svelte/store';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import { tokenFootprintCentre } from '../../../shared/roomShapes';
-import { pointCoveredOnStage } from '../actions/actionFogVisibility';
+import { pointCoveredForPlayers } from '../actions/actionFogVisibility';
 import { CampaignStore } from '../stores/campaignStore';
 import { UNNAMED_TOKEN } from './tokenProjection';
 
@@ -14,9 +14,9 @@ export function gridSizeOf(mapId: number): number {
   return typeof size === 'number' && size > 0 ? size : FALLBACK_GRID_SIZE;
 }
 
-/** Whether the token's centre lies under the DM's newest fog; a map whose fog is not on the stage counts as uncovered. */
+/** Whether the token's centre lies under the DM's newest fog (the stage's, or the stored one while the map is off the stage). */
 export function tokenCentreCovered(token: Pick<PlayerToken, 'mapId' | 'x' | 'y' | 'size'>): boolean {
-  return pointCoveredOnStage(token.mapId, tokenFootprintCentre(token, gridSizeOf(token.mapId)));
+  return pointCoveredForPlayers(token.mapId, tokenFootprintCentre(token, gridSizeOf(token.mapId)));
 }
 
 /** What a token under the players' fog tells them instead of its name, hit points, armour and conditions. */

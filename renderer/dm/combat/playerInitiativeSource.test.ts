@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { layFogImage, uniformFogCoverage } from '../../../shared/fogCoverage';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { offerFogCoverage } from '../fog/storedFogCoverage';
+import { openOutputTestCore, tokenRecord, type OutputTestCore } from '../playerOutput/outputTestCore';
+import { CampaignStore } from '../stores/campaignStore';
+import { sessionStore } from '../stores/sessionStore';
+import { playerInitiativeRows } from './playerInitiativeSource';
+
+// The players' turn order while the DM has another map open: the live map's stored fog decides
+// which combatants stay concealed, as the stage's fog does while the map is on it.
+
+let core: OutputTestCore;
+beforeAll(async () => {
+  core = await openOutputTestCore();
+});
+afterAll(() => core.close());
+
+const MAP = { width: 1000, height: 1000 };
+
+/** A coverage of the map whose left half (x below 500) is covered, as read from a stored image. */
+function leftHalfCovered() {
+  const coverage = uniformFogCoverage(MAP.width, MAP.height, 'clear');
+  const row = new Uint8Array(MAP.width * 4);
+  for (let x = 0; x < 500; x += 1) row[x * 4 + 3] = 255;
+  layFogImage(coverage, { x: 0, y: 0 }, MAP, () => ({ data: row, offset: 0 }));
+  return coverage;
+}
+
+it.each<[string, 'clear' | 'covered' | 'left half', string[]]>([
+  ['nothing stored of the fog', 'clear', ['Ork', 'Wolf', 'Ayla']],
+  ['the stored fog covering the map', 'covered', ['Ayla']],
+  ['the stored fog covering the left half', 'left half', ['Wolf', 'Ayla']],
+])('off the stage, %s: only the combatants it leaves open are named', async (_label, stored, named) => {
+  const live = await core.addMap(MAP);
+  const other = await core.addMap(MAP);
+  sessionStore.setSessionMode('session');
+  sessionStore.setLiveMapId(live);
+  CampaignStore.setActiveMaps([{ id: live, campaignId: 1, name: 'M', gridSize: 50 } as never]);
+  CampaignStore.setActiveMap(other);
+  if (stored === 'covered') await core.dmApi.fog.regions.meta.set(live, { coveredDefault: 'covered' });
+  const withdraw = stored === 'left half' ? offerFogCoverage(live, leftHalfCovered()) : () => {};
+  const token = (id: number, name: string, x: number, faction: string) =>
+    tokenRecord({ id, mapId: live, name, x, y: 400, size: 1, visibleToPlayers: true, showName: true, faction }) as TokenRecord;
+  const tokens = [token(1, 'Ork', 100, 'enemy'), token(2, 'Wolf', 800, 'enemy'), token(3, 'Ayla', 100, 'party')];
+  const rows = await playerInitiativeRows({
+    entries: tokens.map((t, i) => ({ id: i + 1, mapId: live, roll: 20 - i, tokenId: t.id })),
+    tokens,
+    rooms: [],
+    mapId: live,
+    gridSize: 50,
+  });
+  withdraw();
+  expect(rows.filter((row) => row.tokenId !== null).map((row) => row.name)).toEqual(named);
+});
