@@ -30,6 +30,17 @@ describe('a handout beside the initiative ribbon', () => {
     expect(handoutDocumentLimits(false, false, edge, screen, offset).maxHeight).toBeCloseTo(height, 5);
   });
 
+  it.each([
+    ['without a ribbon', {}],
+    ['above a ribbon', { bottom: 170 }],
+  ] as const)('keeps the framed box of a picture handout on the screen %s', (_name, ribbon) => {
+    // The box adds 16 px of padding and a 1 px border above and below the document.
+    const frame = 2 * 16 + 2;
+    const offset = handoutOffset('bottom', ribbon);
+    const { maxHeight } = handoutDocumentLimits(true, false, 'bottom', screen, offset, frame);
+    expect(offset + maxHeight + frame).toBeLessThanOrEqual(screen.height - 16);
+  });
+
   it('keeps two mirrored documents apart when a ribbon pushes one in', () => {
     const offset = handoutOffset('bottom', { bottom: 170 });
     const { maxHeight } = handoutDocumentLimits(true, true, 'bottom', screen, offset);

@@ -1,0 +1,126 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm, openContentPanel, openMapLiveWithoutFog, PLAYER_DISPLAY, workspaceWithPlainMap } from './dmSession';
+
+// What the players see while the DM runs the table from the real workspace: the map turned from
+// the map's grid settings, and a picture handout shown during a fight, whole on the screen.
+
+const MAP = { width: 800, height: 600 };
+/** The map's left quarter is red, the rest blue. */
+const RED = [220, 30, 30];
+const BLUE = [30, 60, 200];
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+let handoutId: number;
+
+const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout });
+const near = (rgb: number[], want: number[]) => rgb.every((v, i) => Math.abs(v - want[i]) <= 24);
+
+async function screenPixel(x: number, y: number): Promise<number[]> {
+  const { data, info } = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const i = (y * info.width + x) * 3;
+  return [data[i], data[i + 1], data[i + 2]];
+}
+
+type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { map: { rotation: number } | null } } | null } };
+const shownRotation = () =>
+  player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().map?.rotation ?? null);
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-player-states-', {
+    campaign: 'Tischabend',
+    name: 'Hof',
+    file: 'hof.png',
+    ...MAP,
+    gridSize: 100,
+  }));
+  dm = app.dm;
+  const data = join(home, 'Documents', 'Kelvarine');
+  await sharp({ create: { ...MAP, channels: 3, background: { r: BLUE[0], g: BLUE[1], b: BLUE[2] } } })
+    .composite([{ input: { create: { width: 200, height: MAP.height, channels: 3, background: { r: RED[0], g: RED[1], b: RED[2] } } }, left: 0, top: 0 }])
+    .png()
+    .toFile(join(data, 'assets', 'maps', 'hof.png'));
+  mkdirSync(join(data, 'assets', 'handouts'), { recursive: true });
+  // A tall picture: it takes all the height the document may have.
+  await sharp({ create: { width: 800, height: 1400, channels: 3, background: '#c8b68a' } })
+    .png()
+    .toFile(join(data, 'assets', 'handouts', 'turm.png'));
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  handoutId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, {
+    campaignId: campaign.id,
+    title: 'Plan des Turms',
+    imagePath: 'assets/handouts/turm.png',
+    textContent: 'Die Treppe liegt im Norden.',
+    visibility: 'table',
+  })) as { id: number }).id;
+  await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Aldric', roll: 18 });
+  await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Brom', roll: 11 });
+  await openMapLiveWithoutFog(dm, 'Hof');
+  player = (await app.attach('player')).page;
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe("the players' screen as the DM runs the table", () => {
+  it('turns the open player window when the DM sets the player rotation in the map settings', { timeout: 120_000 }, async () => {
+    // Unturned, the red quarter is at the screen's left; the middle of the top and bottom are blue.
+    const left = [Math.round(PLAYER_DISPLAY.width * 0.2), PLAYER_DISPLAY.height / 2] as const;
+    const top = [PLAYER_DISPLAY.width / 2, 60] as const;
+    const bottom = [PLAYER_DISPLAY.width / 2, PLAYER_DISPLAY.height - 60] as const;
+    await poll(async () => near(await screenPixel(...left), RED)).toBe(true);
+    expect(near(await screenPixel(...top), BLUE)).toBe(true);
+
+    await dm.getByRole('button', { name: /^Raster und Drehung einstellen/ }).click();
+    const row = dm.getByRole('group', { name: 'Drehung der Spieleransicht' });
+    await row.getByRole('button', { name: 'Drehung der Spieleransicht: 90°' }).click();
+    await poll(() => row.locator('[aria-pressed="true"]').allTextContents()).toEqual(['90°']);
+    await poll(shownRotation).toBe(90);
+    // Turned a quarter: the red quarter lies along the top or the bottom, no longer at the left.
+    await poll(async () => ({
+      left: near(await screenPixel(...left), RED),
+      redEnd: near(await screenPixel(...top), RED) || near(await screenPixel(...bottom), RED),
+    })).toEqual({ left: false, redEnd: true });
+    await player.screenshot({ path: '/tmp/kelvarine-player-states-turned.png' });
+
+    await row.getByRole('button', { name: 'Drehung der Spieleransicht: 0°' }).click();
+    await poll(shownRotation).toBe(0);
+    await poll(async () => near(await screenPixel(...left), RED)).toBe(true);
+    await dm.keyboard.press('Escape');
+  });
+
+  it('shows a tall picture handout whole between the top of the screen and the initiative ribbon', { timeout: 120_000 }, async () => {
+    const strip = dm.locator('[data-element="initiative-strip"]');
+    await strip.locator('[data-action="start-combat"]').click();
+    const ribbon = player.locator('.player-initiative-root .player-edge-panel-box').first();
+    await ribbon.waitFor();
+    await openContentPanel(dm, 'Handouts');
+    await dm.locator(`[data-handout-row="${handoutId}"]`).click();
+    await dm.locator('[data-handout-send]').click();
+    await player.locator('.player-handout-image').waitFor();
+    await poll(() => player.locator('.player-handout-reading-title').textContent()).toBe('Plan des Turms');
+    const panel = player.locator('.player-edge-panel[data-panel="handout"] .player-edge-panel-box');
+    const box = async () => {
+      const shown = (await panel.boundingBox())!;
+      const below = (await ribbon.boundingBox())!;
+      return { top: Math.round(shown.y), clearOfRibbon: shown.y + shown.height <= below.y };
+    };
+    await player.screenshot({ path: '/tmp/kelvarine-player-states-handout.png' });
+    const seen = await box();
+    expect(seen.clearOfRibbon).toBe(true);
+    expect(seen.top, 'the document box starts on the screen').toBeGreaterThanOrEqual(0);
+    await dm.locator('[data-handout-dismiss]').click();
+    await poll(() => player.locator('.player-handout-document').count()).toBe(0);
+  });
+});
