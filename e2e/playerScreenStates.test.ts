@@ -123,4 +123,38 @@ describe("the players' screen as the DM runs the table", () => {
     await dm.locator('[data-handout-dismiss]').click();
     await poll(() => player.locator('.player-handout-document').count()).toBe(0);
   });
+
+  it('names the turn in the banner once, not again after a handout or a pause, and the next turn anew', { timeout: 120_000 }, async () => {
+    const bannerName = () =>
+      player.evaluate(() => {
+        const banner = document.querySelector<HTMLElement>('.player-turn-banner');
+        return banner && !banner.hidden ? (banner.querySelector('.player-turn-banner-name')?.textContent ?? null) : null;
+      });
+    // The banner of Aldric's turn hides after its seconds.
+    await poll(bannerName).toBeNull();
+    const tiles = () => player.locator('.player-initiative-tile').count();
+    await openContentPanel(dm, 'Handouts');
+    await dm.locator(`[data-handout-row="${handoutId}"]`).click();
+    await dm.locator('[data-handout-send]').click();
+    await player.locator('.player-handout-image').waitFor();
+    await dm.locator('[data-handout-dismiss]').click();
+    await poll(() => player.locator('.player-handout-document').count()).toBe(0);
+    expect(await bannerName()).toBeNull();
+
+    const palette = async (id: string) => {
+      await dm.keyboard.press('Control+k');
+      await dm.locator(`[role="option"][data-command-id="${id}"]`).click();
+    };
+    await palette('session.pause');
+    await poll(() => player.locator('.player-pause-title').isVisible()).toBe(true);
+    await palette('session.pause');
+    await poll(async () => ({ paused: await player.locator('.player-pause-title').isVisible(), tiles: await tiles() })).toEqual({
+      paused: false,
+      tiles: 2,
+    });
+    expect(await bannerName()).toBeNull();
+
+    await dm.locator('[data-element="initiative-strip"] [data-action="end-turn"]').click();
+    await poll(bannerName).toBe('Brom');
+  });
 });

@@ -251,4 +251,42 @@ describe('mountPlayerOverlays', () => {
     vi.advanceTimersByTime(2_100);
     expect(name()).toBe(null);
   });
+
+  it('names a turn once: a handout or the pause screen in between does not bring the banner back', () => {
+    vi.useFakeTimers();
+    const { parent } = current!;
+    const fight = (turn: number, fields: Partial<PlayerHeldState> = {}) =>
+      held({
+        displayMode: 'map',
+        screenSettings: { turnBannerAutoHideSeconds: 2 },
+        initiative: [
+          { name: 'Ada', roll: 15, current: turn === 0 },
+          { name: 'Bo', roll: 9, current: turn === 1 },
+        ],
+        ...fields,
+      });
+    const name = () =>
+      visible(parent, '.player-turn-banner') ? parent.querySelector('.player-turn-banner-name')?.textContent : null;
+    view.update(fight(0));
+    expect(name()).toBe('Ada');
+    vi.advanceTimersByTime(2_100);
+    expect(name()).toBe(null);
+    const letter = { title: 'Letter', imagePath: null, textContent: 'Dear…' };
+    // A handout shown and taken away again, then the pause screen (whose full sync carries no fight).
+    for (const between of [fight(0, { handout: letter }), fight(0, { displayMode: 'pause', initiative: [] })]) {
+      view.update(between);
+      expect(name()).toBe(null);
+      view.update(fight(0));
+      expect(name()).toBe(null);
+    }
+    // A handout over a banner still standing: it stands again for the rest of its time.
+    view.update(fight(1));
+    expect(name()).toBe('Bo');
+    view.update(fight(1, { handout: letter }));
+    expect(name()).toBe(null);
+    view.update(fight(1));
+    expect(name()).toBe('Bo');
+    vi.advanceTimersByTime(2_100);
+    expect(name()).toBe(null);
+  });
 });

@@ -60,10 +60,10 @@ export function mountPlayerOverlays(
   function renderBanner(state: Readonly<PlayerHeldState>): void {
     const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
     const layers = overlayLayers(state, settings);
-    // While the DM shows a handout or note the ribbon alone names the turn: the banner would lie on it.
-    const name =
-      layers.turnBanner && !state.handout ? currentTurnName(state.initiative, deps.t('player.concealedTurn')) : null;
-    banner.update(name, settings, windowSize(state), ribbon.layout);
+    // While the DM shows a handout or note the ribbon alone names the turn: the banner would lie on
+    // it. The pause screen (which comes without the fight's list) hides it too; neither is a new turn.
+    const name = layers.turnBanner ? currentTurnName(state.initiative, deps.t('player.concealedTurn')) : null;
+    banner.update(name, settings, windowSize(state), ribbon.layout, Boolean(state.handout) || layers.pause);
     reportEdges(false);
   }
 
