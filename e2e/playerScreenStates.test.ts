@@ -157,4 +157,38 @@ describe("the players' screen as the DM runs the table", () => {
     await dm.locator('[data-element="initiative-strip"] [data-action="end-turn"]').click();
     await poll(bannerName).toBe('Brom');
   });
+
+  it('leaves the turn to the ribbon while the DM\'s text is on the screen, and names it again once the text is gone', { timeout: 120_000 }, async () => {
+    // The banner stands until the turn passes, so what hides it is the text alone.
+    const settings = dm.locator('.app-modal.kz-global-settings');
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'screen' } })));
+    const design = settings.locator('[data-testid="settings-screen-design"]');
+    if ((await design.getAttribute('open')) === null) await design.locator('summary').click();
+    const seconds = settings.getByRole('spinbutton', { name: 'Zug-Banner ausblenden nach' });
+    await seconds.fill('0');
+    await seconds.press('Tab');
+    await poll(() => settings.getByRole('slider', { name: 'Zug-Banner ausblenden nach' }).inputValue()).toBe('0');
+    await dm.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+    const banner = player.locator('.player-turn-banner');
+    await poll(() => banner.isVisible()).toBe(true);
+
+    const toggle = dm.locator('[data-element="live-control"] [data-action="presentation"]');
+    await toggle.click();
+    const panel = dm.locator('[data-element="presentation-panel"]');
+    await panel.locator('textarea').fill('Die Brücke bebt unter euren Füßen – haltet euch fest oder stürzt in die Schlucht!');
+    await panel.locator('select').first().selectOption('title');
+    await panel.locator('select').nth(1).selectOption('center');
+    await panel.getByRole('button', { name: 'Senden', exact: true }).click();
+    const text = player.locator('.player-overlay-text');
+    await poll(() => text.isVisible()).toBe(true);
+    expect(await banner.isVisible()).toBe(false);
+    await player.screenshot({ path: '/tmp/kelvarine-player-states-text.png' });
+
+    await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();
+    await poll(() => text.count()).toBe(0);
+    await poll(() => banner.locator('.player-turn-banner-name').textContent()).toBe('Brom');
+    expect(await banner.isVisible()).toBe(true);
+    await toggle.click();
+  });
 });

@@ -289,4 +289,31 @@ describe('mountPlayerOverlays', () => {
     vi.advanceTimersByTime(2_100);
     expect(name()).toBe(null);
   });
+
+  it('leaves the turn to the ribbon while the DM\'s text is on screen, and names it again after', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const { parent } = current!;
+    const fight = (overlay: PlayerHeldState['overlay'] = null) =>
+      held({
+        displayMode: 'map',
+        screenSettings: { turnBannerAutoHideSeconds: 0 },
+        initiative: [{ name: 'Ada', roll: 15, current: true }],
+        overlay,
+      });
+    const name = () =>
+      visible(parent, '.player-turn-banner') ? parent.querySelector('.player-turn-banner-name')?.textContent : null;
+    const overlayShown = () => visible(parent, '.player-overlay');
+    view.update(fight());
+    expect(name()).toBe('Ada');
+    const text = { text: 'Die Brücke bebt', position: 'center', style: 'title' } as const;
+    view.update(fight(text));
+    expect([overlayShown(), name()]).toEqual([true, null]);
+    view.update(fight());
+    expect([overlayShown(), name()]).toEqual([false, 'Ada']);
+    // A text that runs out on its own gives the banner back without a new output.
+    view.update(fight({ ...text, timerSeconds: 3, expiresAt: 1_003_000 }));
+    expect([overlayShown(), name()]).toEqual([true, null]);
+    vi.advanceTimersByTime(3_300);
+    expect([overlayShown(), name()]).toEqual([false, 'Ada']);
+  });
 });
