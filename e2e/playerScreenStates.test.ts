@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openContentPanel, openMapLiveWithoutFog, PLAYER_DISPLAY, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm, mapPointOnPage, openContentPanel, openMapLiveWithoutFog, PLAYER_DISPLAY, workspaceWithPlainMap } from './dmSession';
 
 // What the players see while the DM runs the table from the real workspace: the map turned from
 // the map's grid settings, and a picture handout shown during a fight, whole on the screen.
@@ -190,5 +190,29 @@ describe("the players' screen as the DM runs the table", () => {
     await poll(() => banner.locator('.player-turn-banner-name').textContent()).toBe('Brom');
     expect(await banner.isVisible()).toBe(true);
     await toggle.click();
+  });
+
+  it('pings the players in the ping colour, which stands out on a blue map', { timeout: 60_000 }, async () => {
+    // Every colour a ping shape shows on any frame, kept in the player page.
+    await player.evaluate(() => {
+      type Shape = { fill(): string | undefined; stroke(): string | undefined };
+      type Stage = { find(selector: string): Shape[] };
+      const page = window as unknown as { pingColours: string[]; Konva: { stages: Stage[] } };
+      page.pingColours = [];
+      const look = () => {
+        for (const stage of page.Konva.stages) {
+          for (const shape of stage.find('.player-ping')) page.pingColours.push(String(shape.fill() ?? shape.stroke()));
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const at = await mapPointOnPage(dm, 600, 300, MAP.width);
+    await dm.keyboard.down('Shift');
+    await dm.mouse.click(at.x, at.y);
+    await dm.keyboard.up('Shift');
+    const colours = () => player.evaluate(() => [...new Set((window as unknown as { pingColours: string[] }).pingColours)]);
+    await poll(async () => (await colours()).length > 0).toBe(true);
+    expect(await colours()).toEqual(['#f59e0b']);
   });
 });
