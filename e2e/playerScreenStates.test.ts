@@ -21,6 +21,7 @@ let player: Page;
 let home: string;
 let mapId: number;
 let handoutId: number;
+let edgeTokenId: number;
 
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout });
 const near = (rgb: number[], want: number[]) => rgb.every((v, i) => Math.abs(v - want[i]) <= 24);
@@ -62,6 +63,17 @@ beforeAll(async () => {
     textContent: 'Die Treppe liegt im Norden.',
     visibility: 'table',
   })) as { id: number }).id;
+  // A token on the map's top row, which is the screen's top edge.
+  edgeTokenId = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, {
+    mapId,
+    name: 'Randwächterin Isolde',
+    x: 500,
+    y: 0,
+    size: 1,
+    faction: 'party',
+    showName: true,
+    visibleToPlayers: true,
+  })) as { id: number }).id;
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Aldric', roll: 18 });
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Brom', roll: 11 });
   await openMapLiveWithoutFog(dm, 'Hof');
@@ -74,6 +86,27 @@ afterAll(async () => {
 });
 
 describe("the players' screen as the DM runs the table", () => {
+  it('keeps the name of a token at the top edge of the screen on the screen, under the token', { timeout: 60_000 }, async () => {
+    const badge = () =>
+      player.evaluate((id) => {
+        type Node = { getAttr(key: string): unknown; getClientRect(): { x: number; y: number; width: number; height: number } };
+        type Stage = { find(selector: string): Node[] };
+        const stages = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages;
+        const found = stages.flatMap((stage) => stage.find('.player-token-name-badge')).find((node) => node.getAttr('tokenId') === id);
+        const body = stages.flatMap((stage) => stage.find('.player-token-root')).find((node) => node.getAttr('id') === `player-token-${id}`);
+        if (!found || !body) return null;
+        const r = found.getClientRect();
+        const b = body.getClientRect();
+        return { top: Math.round(r.y), bottom: Math.round(r.y + r.height), bodyTop: Math.round(b.y) };
+      }, edgeTokenId);
+    await poll(async () => (await badge()) !== null).toBe(true);
+    const shown = (await badge())!;
+    await player.screenshot({ path: '/tmp/kelvarine-player-states-edge-name.png' });
+    expect(shown.bodyTop, 'the token stands at the top edge').toBeLessThan(20);
+    expect(shown.top, 'the name is on the screen').toBeGreaterThanOrEqual(0);
+    expect(shown.bottom).toBeLessThanOrEqual(PLAYER_DISPLAY.height);
+  });
+
   it('turns the open player window when the DM sets the player rotation in the map settings', { timeout: 120_000 }, async () => {
     // Unturned, the red quarter is at the screen's left; the middle of the top and bottom are blue.
     const left = [Math.round(PLAYER_DISPLAY.width * 0.2), PLAYER_DISPLAY.height / 2] as const;

@@ -94,6 +94,8 @@ export interface AttachmentInput {
   overlayScale?: number;
   compactStack?: boolean;
   statusVisualExtent?: number;
+  /** The name under the token and its badges, for a token whose name would leave the screen above. */
+  nameBelow?: boolean;
 }
 
 export function layoutTokenAttachments(input: AttachmentInput, measure: Measure = measureLabelText): TokenAttachmentLayout {
@@ -145,7 +147,12 @@ export function layoutTokenAttachments(input: AttachmentInput, measure: Measure 
   const hpText = input.healthText ?? '';
   const hpFontSize = Math.min(mode.fontSize, Math.floor(((barWidth - 8) / Math.max(1, measure(hpText))) * 13));
   const showNumbers = !compact && mode.showNumbers && hpFontSize >= 10;
-  const contextTop = statuses ? statuses.top + statuses.height + 4 : (hp ? hp.top + hp.height : size) + 5;
+  let contextTop = statuses ? statuses.top + statuses.height + 4 : (hp ? hp.top + hp.height : size) + 5;
+  if (label && input.nameBelow) {
+    const top = contextTop;
+    label = { ...label, top, offsetY: top + label.height / 2 - m };
+    contextTop = top + label.height + 4;
+  }
   return { label, hp, details: { armor: armorRect, statuses }, fontSize, hpFontSize, showNumbers, contextTop };
 }
 
@@ -209,6 +216,7 @@ export interface AnchorInput {
   stackKey?: string | null;
   statusVisualExtent?: number;
   contextLabel?: string;
+  nameBelow?: boolean;
 }
 
 export function healthTextOf(token: LabelToken): string {
@@ -264,6 +272,7 @@ export function buildLabelAnchor(input: AnchorInput, measure: Measure = measureL
       overlayScale,
       compactStack: compact,
       statusVisualExtent: extent,
+      nameBelow: input.nameBelow,
     },
     measure,
   );

@@ -60,6 +60,8 @@ export interface TokenInformationProps {
   contextLabel?: string;
   palette?: LabelPalette;
   statusVisualExtent?: number;
+  /** The name under the token (a token at the top of the players' screen). */
+  nameBelow?: boolean;
 }
 
 /** The information around a token, or null when it shows none (a compact stack member, hidden badges). */
@@ -90,6 +92,7 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     overlayScale: props.overlayScale ?? 1,
     compactStack: false,
     statusVisualExtent: props.statusVisualExtent ?? 0,
+    nameBelow: props.nameBelow,
   });
   const radius = size / 2;
   if (layout) {

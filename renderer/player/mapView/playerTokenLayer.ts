@@ -175,7 +175,7 @@ export class PlayerTokenLayer {
       const y = (token.y + stack.y) * view.scale + view.offY;
       const placeKey = [view.scale, view.offX, view.offY, stack.x, stack.y, size].join(',');
       const centre = layerToScreen(x + size / 2, y + size / 2, view);
-      const anchor = buildLabelAnchor({
+      const anchorInput = {
         token,
         x: centre.x,
         y: centre.y,
@@ -190,7 +190,11 @@ export class PlayerTokenLayer {
         priority: current.has(token.id) ? 3 : 0,
         compactStack: compact,
         stackKey: compact ? (stack.groupKey ?? null) : null,
-      });
+      };
+      let anchor = buildLabelAnchor(anchorInput);
+      // A name above a token at the top of the screen would be cut off there: it goes underneath.
+      const nameBelow = anchor.nameBadge != null && anchor.nameBadge.top < 0;
+      if (nameBelow) anchor = buildLabelAnchor({ ...anchorInput, nameBelow });
       const existing = this.views.get(token.id);
       if (existing && existing.placeKey === placeKey) {
         const now = existing.node.group.position();
@@ -223,6 +227,7 @@ export class PlayerTokenLayer {
           presentationRotation: -view.rotation,
           isCurrentTurn: current.has(token.id),
           overlayScale,
+          nameBelow,
         },
       });
     }
