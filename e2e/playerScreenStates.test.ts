@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, mapPointOnPage, openContentPanel, openMapLiveWithoutFog, PLAYER_DISPLAY, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm, mapPointOnPage, openContentPanel, openMapLiveWithoutFog, PLAYER_DISPLAY, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // What the players see while the DM runs the table from the real workspace: the map turned from
 // the map's grid settings, and a picture handout shown during a fight, whole on the screen.
@@ -22,6 +22,8 @@ let home: string;
 let mapId: number;
 let handoutId: number;
 let edgeTokenId: number;
+let wide: { id: number; name: string };
+let sideTokenId: number;
 
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout });
 const near = (rgb: number[], want: number[]) => rgb.every((v, i) => Math.abs(v - want[i]) <= 24);
@@ -74,6 +76,19 @@ beforeAll(async () => {
     showName: true,
     visibleToPlayers: true,
   })) as { id: number }).id;
+  // A map of the screen's shape, which fills it side to side, with a token at its left edge.
+  await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#3a4a3a' } }).png().toFile(join(data, 'assets', 'maps', 'weite.png'));
+  wide = { name: 'Weite', id: ((await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Weite', imagePath: 'assets/maps/weite.png' })) as { id: number }).id };
+  sideTokenId = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, {
+    mapId: wide.id,
+    name: 'Bergführerin Walburga von Hohenstein',
+    x: 0,
+    y: 400,
+    size: 1,
+    faction: 'party',
+    showName: true,
+    visibleToPlayers: true,
+  })) as { id: number }).id;
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Aldric', roll: 18 });
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Brom', roll: 11 });
   await openMapLiveWithoutFog(dm, 'Hof');
@@ -85,20 +100,23 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
+/** Where the players' window draws a token's name badge and its body, or null while it draws none. */
+const nameBadge = (tokenId: number) =>
+  player.evaluate((id) => {
+    type Node = { getAttr(key: string): unknown; getClientRect(): { x: number; y: number; width: number; height: number } };
+    type Stage = { find(selector: string): Node[] };
+    const stages = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages;
+    const found = stages.flatMap((stage) => stage.find('.player-token-name-badge')).find((node) => node.getAttr('tokenId') === id);
+    const body = stages.flatMap((stage) => stage.find('.player-token-root')).find((node) => node.getAttr('id') === `player-token-${id}`);
+    if (!found || !body) return null;
+    const r = found.getClientRect();
+    const b = body.getClientRect();
+    return { top: Math.round(r.y), bottom: Math.round(r.y + r.height), left: Math.round(r.x), right: Math.round(r.x + r.width), bodyTop: Math.round(b.y), bodyLeft: Math.round(b.x) };
+  }, tokenId);
+
 describe("the players' screen as the DM runs the table", () => {
   it('keeps the name of a token at the top edge of the screen on the screen, under the token', { timeout: 60_000 }, async () => {
-    const badge = () =>
-      player.evaluate((id) => {
-        type Node = { getAttr(key: string): unknown; getClientRect(): { x: number; y: number; width: number; height: number } };
-        type Stage = { find(selector: string): Node[] };
-        const stages = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages;
-        const found = stages.flatMap((stage) => stage.find('.player-token-name-badge')).find((node) => node.getAttr('tokenId') === id);
-        const body = stages.flatMap((stage) => stage.find('.player-token-root')).find((node) => node.getAttr('id') === `player-token-${id}`);
-        if (!found || !body) return null;
-        const r = found.getClientRect();
-        const b = body.getClientRect();
-        return { top: Math.round(r.y), bottom: Math.round(r.y + r.height), bodyTop: Math.round(b.y) };
-      }, edgeTokenId);
+    const badge = () => nameBadge(edgeTokenId);
     await poll(async () => (await badge()) !== null).toBe(true);
     const shown = (await badge())!;
     await player.screenshot({ path: '/tmp/kelvarine-player-states-edge-name.png' });
@@ -251,5 +269,17 @@ describe("the players' screen as the DM runs the table", () => {
     const colours = () => player.evaluate(() => [...new Set((window as unknown as { pingColours: string[] }).pingColours)]);
     await poll(async () => (await colours()).length > 0).toBe(true);
     expect(await colours()).toEqual(['#f59e0b']);
+  });
+
+  it('keeps the long name of a token at the left edge of a map that fills the screen on the screen', { timeout: 120_000 }, async () => {
+    // The map library is in the map area of the rail, unless it is on screen already.
+    if (!(await dm.locator('.kz-map-row__open', { hasText: wide.name }).first().isVisible())) await dm.locator('[data-rail-area="map"]').click();
+    await putMapLive(app, wide, player);
+    await poll(async () => (await nameBadge(sideTokenId)) !== null).toBe(true);
+    const shown = (await nameBadge(sideTokenId))!;
+    await player.screenshot({ path: '/tmp/kelvarine-player-states-side-name.png' });
+    expect(shown.bodyLeft, 'the token stands at the left edge').toBeLessThan(20);
+    expect(shown.left, 'the name starts on the screen').toBeGreaterThanOrEqual(0);
+    expect(shown.right).toBeLessThanOrEqual(PLAYER_DISPLAY.width);
   });
 });

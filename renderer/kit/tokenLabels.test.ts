@@ -115,6 +115,14 @@ describe('a name under its token', () => {
     expect(below.label!.width).toBe(above.label!.width);
     expect(below.contextTop).toBeGreaterThanOrEqual(below.label!.top + below.label!.height);
   });
+
+  it('moves sideways by the shift asked for, box and drawn centre alike', () => {
+    const at = (nameShiftX: number) =>
+      layoutTokenAttachments({ id: 1, size: 60, name: 'Randwächterin Isolde', faction: 'party', health: false, numbers: true, armor: false, statusCount: 0, nameShiftX }, fixed).label!;
+    const still = at(0);
+    const moved = at(37);
+    expect([moved.left - still.left, moved.offsetX - still.offsetX, moved.top, moved.width]).toEqual([37, 37, still.top, still.width]);
+  });
 });
 
 describe('label placement', () => {

@@ -96,6 +96,8 @@ export interface AttachmentInput {
   statusVisualExtent?: number;
   /** The name under the token and its badges, for a token whose name would leave the screen above. */
   nameBelow?: boolean;
+  /** Moves the name sideways by this many pixels, for a token whose name would leave the screen at a side. */
+  nameShiftX?: number;
 }
 
 export function layoutTokenAttachments(input: AttachmentInput, measure: Measure = measureLabelText): TokenAttachmentLayout {
@@ -148,6 +150,8 @@ export function layoutTokenAttachments(input: AttachmentInput, measure: Measure 
   const hpFontSize = Math.min(mode.fontSize, Math.floor(((barWidth - 8) / Math.max(1, measure(hpText))) * 13));
   const showNumbers = !compact && mode.showNumbers && hpFontSize >= 10;
   let contextTop = statuses ? statuses.top + statuses.height + 4 : (hp ? hp.top + hp.height : size) + 5;
+  const shiftX = input.nameShiftX ?? 0;
+  if (label && shiftX !== 0) label = { ...label, left: label.left + shiftX, offsetX: label.offsetX + shiftX };
   if (label && input.nameBelow) {
     const top = contextTop;
     label = { ...label, top, offsetY: top + label.height / 2 - m };
@@ -217,6 +221,7 @@ export interface AnchorInput {
   statusVisualExtent?: number;
   contextLabel?: string;
   nameBelow?: boolean;
+  nameShiftX?: number;
 }
 
 export function healthTextOf(token: LabelToken): string {
@@ -273,6 +278,7 @@ export function buildLabelAnchor(input: AnchorInput, measure: Measure = measureL
       compactStack: compact,
       statusVisualExtent: extent,
       nameBelow: input.nameBelow,
+      nameShiftX: input.nameShiftX,
     },
     measure,
   );

@@ -62,6 +62,8 @@ export interface TokenInformationProps {
   statusVisualExtent?: number;
   /** The name under the token (a token at the top of the players' screen). */
   nameBelow?: boolean;
+  /** The name moved sideways (a token at a side of the players' screen). */
+  nameShiftX?: number;
 }
 
 /** The information around a token, or null when it shows none (a compact stack member, hidden badges). */
@@ -93,6 +95,7 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     compactStack: false,
     statusVisualExtent: props.statusVisualExtent ?? 0,
     nameBelow: props.nameBelow,
+    nameShiftX: props.nameShiftX,
   });
   const radius = size / 2;
   if (layout) {

@@ -192,9 +192,12 @@ export class PlayerTokenLayer {
         stackKey: compact ? (stack.groupKey ?? null) : null,
       };
       let anchor = buildLabelAnchor(anchorInput);
-      // A name above a token at the top of the screen would be cut off there: it goes underneath.
-      const nameBelow = anchor.nameBadge != null && anchor.nameBadge.top < 0;
-      if (nameBelow) anchor = buildLabelAnchor({ ...anchorInput, nameBelow });
+      // A name that would be cut off by the screen's edge: under the token at the top, moved in at a side.
+      const badge = anchor.nameBadge;
+      const nameBelow = badge != null && badge.top < 0;
+      const nameShiftX =
+        badge == null ? 0 : badge.left < 0 ? -badge.left : Math.min(0, view.width - (badge.left + badge.width));
+      if (nameBelow || nameShiftX !== 0) anchor = buildLabelAnchor({ ...anchorInput, nameBelow, nameShiftX });
       const existing = this.views.get(token.id);
       if (existing && existing.placeKey === placeKey) {
         const now = existing.node.group.position();
@@ -228,6 +231,7 @@ export class PlayerTokenLayer {
           isCurrentTurn: current.has(token.id),
           overlayScale,
           nameBelow,
+          nameShiftX,
         },
       });
     }
