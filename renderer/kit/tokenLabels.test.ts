@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isLabelTextCached, labelTextCacheSize, LABEL_TEXT_CACHE_LIMIT, measureLabelText, truncateLabel, wrapLabelLines } from './labelText';
-import { buildLabelAnchor, healthDisplayMode, placeTokenLabels, visitNearbyPairs, type LabelAnchor } from './tokenLabels';
+import { buildLabelAnchor, healthDisplayMode, layoutTokenAttachments, placeTokenLabels, visitNearbyPairs, type LabelAnchor } from './tokenLabels';
 import type { Rect } from './labelText';
 import { layoutTokenStacks, settleTokenStacks, stackColumns } from './tokenStacks';
 import { stackRingGeometry } from './tokenVisuals';
@@ -92,6 +92,36 @@ describe('stack layout', () => {
     expect(stackRingGeometry(size, inset).d).toBeCloseTo(width);
     const { g, m, d } = stackRingGeometry(size, true);
     expect(m).toBeCloseTo(g - 1.5 * d);
+  });
+});
+
+describe('a name under its token', () => {
+  const layout = (nameBelow: boolean, statusCount: number) =>
+    layoutTokenAttachments(
+      { id: 1, size: 60, name: 'Randwächterin Isolde', faction: 'party', health: true, numbers: true, armor: false, statusCount, healthText: '7/9', nameBelow },
+      fixed,
+    );
+  it.each([
+    ['with a health bar', 0],
+    ['with a health bar and a row of statuses', 2],
+  ])('goes below the body and every badge %s, and the context text below it', (_name, statuses) => {
+    const above = layout(false, statuses);
+    const below = layout(true, statuses);
+    expect(above.label!.top + above.label!.height).toBeLessThanOrEqual(60);
+    const lowest = Math.max(60, below.hp!.top + below.hp!.height, below.details.statuses ? below.details.statuses.top + below.details.statuses.height : 0);
+    expect(below.label!.top).toBeGreaterThanOrEqual(lowest);
+    // The centre the badge is drawn at follows its box.
+    expect(below.label!.offsetY).toBeCloseTo(below.label!.top + below.label!.height / 2 - 30, 6);
+    expect(below.label!.width).toBe(above.label!.width);
+    expect(below.contextTop).toBeGreaterThanOrEqual(below.label!.top + below.label!.height);
+  });
+
+  it('moves sideways by the shift asked for, box and drawn centre alike', () => {
+    const at = (nameShiftX: number) =>
+      layoutTokenAttachments({ id: 1, size: 60, name: 'Randwächterin Isolde', faction: 'party', health: false, numbers: true, armor: false, statusCount: 0, nameShiftX }, fixed).label!;
+    const still = at(0);
+    const moved = at(37);
+    expect([moved.left - still.left, moved.offsetX - still.offsetX, moved.top, moved.width]).toEqual([37, 37, still.top, still.width]);
   });
 });
 

@@ -94,6 +94,10 @@ export interface AttachmentInput {
   overlayScale?: number;
   compactStack?: boolean;
   statusVisualExtent?: number;
+  /** The name under the token and its badges, for a token whose name would leave the screen above. */
+  nameBelow?: boolean;
+  /** Moves the name sideways by this many pixels, for a token whose name would leave the screen at a side. */
+  nameShiftX?: number;
 }
 
 export function layoutTokenAttachments(input: AttachmentInput, measure: Measure = measureLabelText): TokenAttachmentLayout {
@@ -145,7 +149,14 @@ export function layoutTokenAttachments(input: AttachmentInput, measure: Measure 
   const hpText = input.healthText ?? '';
   const hpFontSize = Math.min(mode.fontSize, Math.floor(((barWidth - 8) / Math.max(1, measure(hpText))) * 13));
   const showNumbers = !compact && mode.showNumbers && hpFontSize >= 10;
-  const contextTop = statuses ? statuses.top + statuses.height + 4 : (hp ? hp.top + hp.height : size) + 5;
+  let contextTop = statuses ? statuses.top + statuses.height + 4 : (hp ? hp.top + hp.height : size) + 5;
+  const shiftX = input.nameShiftX ?? 0;
+  if (label && shiftX !== 0) label = { ...label, left: label.left + shiftX, offsetX: label.offsetX + shiftX };
+  if (label && input.nameBelow) {
+    const top = contextTop;
+    label = { ...label, top, offsetY: top + label.height / 2 - m };
+    contextTop = top + label.height + 4;
+  }
   return { label, hp, details: { armor: armorRect, statuses }, fontSize, hpFontSize, showNumbers, contextTop };
 }
 
@@ -209,6 +220,8 @@ export interface AnchorInput {
   stackKey?: string | null;
   statusVisualExtent?: number;
   contextLabel?: string;
+  nameBelow?: boolean;
+  nameShiftX?: number;
 }
 
 export function healthTextOf(token: LabelToken): string {
@@ -264,6 +277,8 @@ export function buildLabelAnchor(input: AnchorInput, measure: Measure = measureL
       overlayScale,
       compactStack: compact,
       statusVisualExtent: extent,
+      nameBelow: input.nameBelow,
+      nameShiftX: input.nameShiftX,
     },
     measure,
   );

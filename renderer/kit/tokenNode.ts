@@ -46,6 +46,10 @@ export interface TokenNodeProps {
   isCurrentTurn?: boolean;
   initiativePreviewActive?: boolean;
   overlayScale?: number;
+  /** The name under the token, where above it would leave the screen. */
+  nameBelow?: boolean;
+  /** The name moved sideways so that it stays on the screen. */
+  nameShiftX?: number;
 }
 
 export interface TokenNodeCallbacks {
@@ -65,7 +69,7 @@ function contentKey(p: TokenNodeProps, imageReady: boolean): string {
     t.showAc, t.showStatus, t.showFaction, t.visibleToPlayers, t.locked, t.imagePath, t.markerColor,
     t.sizeCategory, t.visionDirectionDeg,
     Math.round(p.sizePx * 10), p.compactStack, p.hideAttachedInformation, p.contextLabel, p.isSelected, p.isCurrentTurn,
-    p.initiativePreviewActive, p.overlayScale, p.statusVisualExtent, imageReady,
+    p.initiativePreviewActive, p.overlayScale, p.statusVisualExtent, p.nameBelow, p.nameShiftX, imageReady,
   ]);
 }
 
@@ -233,6 +237,8 @@ export class TokenNode {
       overlayScale: p.overlayScale,
       contextLabel: p.contextLabel,
       statusVisualExtent: p.statusVisualExtent,
+      nameBelow: p.nameBelow,
+      nameShiftX: p.nameShiftX,
     });
     if (information) this.content.add(information);
   }

@@ -60,6 +60,10 @@ export interface TokenInformationProps {
   contextLabel?: string;
   palette?: LabelPalette;
   statusVisualExtent?: number;
+  /** The name under the token (a token at the top of the players' screen). */
+  nameBelow?: boolean;
+  /** The name moved sideways (a token at a side of the players' screen). */
+  nameShiftX?: number;
 }
 
 /** The information around a token, or null when it shows none (a compact stack member, hidden badges). */
@@ -90,6 +94,8 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     overlayScale: props.overlayScale ?? 1,
     compactStack: false,
     statusVisualExtent: props.statusVisualExtent ?? 0,
+    nameBelow: props.nameBelow,
+    nameShiftX: props.nameShiftX,
   });
   const radius = size / 2;
   if (layout) {

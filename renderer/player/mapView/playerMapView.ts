@@ -487,7 +487,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       stopPing = null;
       if (s.pointer) {
         const at = layerToScreen(s.pointer.x * v.scale + v.offX, s.pointer.y * v.scale + v.offY, v);
-        stopPing = startPing(measureLayer, at, palette.accent);
+        // The ping colour of its own, not the map's accent: a ping must stand out on any map.
+        stopPing = startPing(measureLayer, at);
       }
     }
     mapCanvas.batchDraw();

@@ -175,7 +175,7 @@ export class PlayerTokenLayer {
       const y = (token.y + stack.y) * view.scale + view.offY;
       const placeKey = [view.scale, view.offX, view.offY, stack.x, stack.y, size].join(',');
       const centre = layerToScreen(x + size / 2, y + size / 2, view);
-      const anchor = buildLabelAnchor({
+      const anchorInput = {
         token,
         x: centre.x,
         y: centre.y,
@@ -190,7 +190,14 @@ export class PlayerTokenLayer {
         priority: current.has(token.id) ? 3 : 0,
         compactStack: compact,
         stackKey: compact ? (stack.groupKey ?? null) : null,
-      });
+      };
+      let anchor = buildLabelAnchor(anchorInput);
+      // A name that would be cut off by the screen's edge: under the token at the top, moved in at a side.
+      const badge = anchor.nameBadge;
+      const nameBelow = badge != null && badge.top < 0;
+      const nameShiftX =
+        badge == null ? 0 : badge.left < 0 ? -badge.left : Math.min(0, view.width - (badge.left + badge.width));
+      if (nameBelow || nameShiftX !== 0) anchor = buildLabelAnchor({ ...anchorInput, nameBelow, nameShiftX });
       const existing = this.views.get(token.id);
       if (existing && existing.placeKey === placeKey) {
         const now = existing.node.group.position();
@@ -223,6 +230,8 @@ export class PlayerTokenLayer {
           presentationRotation: -view.rotation,
           isCurrentTurn: current.has(token.id),
           overlayScale,
+          nameBelow,
+          nameShiftX,
         },
       });
     }

@@ -1,5 +1,5 @@
 import type { PlayerHandout } from '../../../shared/playerPayloads';
-import type { PlayerScreenSettings } from '../../../shared/playerScreenSettings';
+import { parseColorWithOpacity, type PlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import { readNoteTextBlocks, scanNoteTextLinks, type InlinePiece } from '../../ui/display/noteText';
 import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels } from './edgePanel';
@@ -13,8 +13,21 @@ const px = (value: number) => `${Math.round(value)}px`;
 const HANDOUT_OFFSET = 40;
 
 /**
+ * A document is read line by line, so the map must not show through it: the screen settings'
+ * background colour, at no less than this opacity.
+ */
+export const HANDOUT_MIN_OPACITY = 0.92;
+
+export function handoutFrameBackground(background: string): string {
+  const { color, opacity } = parseColorWithOpacity(background);
+  return withAlpha(color, Math.max(opacity, HANDOUT_MIN_OPACITY));
+}
+
+/**
  * Size limits of one handout document at an edge; `offset` is its distance from that edge, larger
  * than usual where the initiative ribbon lies there, and the document gives up that much height.
+ * `frame` is the height the panel box adds around the document (its padding and border), which
+ * must fit on the screen as well.
  */
 export function handoutDocumentLimits(
   hasImage: boolean,
@@ -22,13 +35,14 @@ export function handoutDocumentLimits(
   edge: PanelEdge,
   size: ScreenSize,
   offset = HANDOUT_OFFSET,
+  frame = 0,
 ): { maxWidth: number; maxHeight: number } {
   const side = isSideEdge(edge);
   const along = side ? size.height : size.width;
   const across = side ? size.width : size.height;
   const maxWidth = !hasImage ? Math.min(880, 0.74 * along) : Math.min(720, (mirrored ? 0.74 : 0.86) * along);
   const extra = Math.max(0, offset - HANDOUT_OFFSET);
-  const maxHeight = mirrored ? across / 2 - 104 - extra : Math.min(0.82 * across, across - offset - 16);
+  const maxHeight = mirrored ? across / 2 - 104 - extra : Math.min(0.82 * across, across - offset - 16 - frame);
   return { maxWidth, maxHeight: Math.max(80, maxHeight) };
 }
 
@@ -92,10 +106,11 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
     mirrored: boolean,
     size: ScreenSize,
     offset: number,
+    frame: number,
   ): HTMLElement {
     const hasImage = Boolean(handout.imagePath);
     const textOnly = !hasImage;
-    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset);
+    const { maxWidth, maxHeight } = handoutDocumentLimits(hasImage, mirrored, edge, size, offset, frame);
     const article = document.createElement('article');
     article.className = 'player-handout-document';
     article.tabIndex = 0;
@@ -170,6 +185,9 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
         const mirrorPosition = edges[1] ?? oppositeEdge(position);
         const panelEdges: PanelEdge[] = mirrored ? [position, mirrorPosition, ...edges.slice(2)] : [position];
         const framed = settings.handoutFrameEnabled;
+        const padding = framed ? settings.padding : Math.max(18, settings.padding);
+        // The panel box's padding and 1 px border above and below the document.
+        const frame = 2 * Math.max(0, padding) + 2;
         // One panel per edge, each as far in as the ribbon at its edge needs, so both stay readable.
         root.append(
           ...panelEdges.flatMap((edge, index) => {
@@ -178,15 +196,15 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
               edges: [edge],
               alignment: settings.alignment,
               textColor: settings.textColor,
-              backgroundColor: framed ? settings.backgroundColor : withAlpha(PLAYER_PALETTE.softBackdrop, 0.96),
-              padding: framed ? settings.padding : Math.max(18, settings.padding),
+              backgroundColor: framed ? handoutFrameBackground(settings.backgroundColor) : withAlpha(PLAYER_PALETTE.softBackdrop, 0.96),
+              padding,
               id: 'handout',
               offset,
               base: 120 - index,
               width: size.width,
               height: size.height,
               contentStyle: { 'pointer-events': 'auto' },
-              content: (panelEdge) => documentFor(handout, settings, panelEdge, index, mirrored, size, offset),
+              content: (panelEdge) => documentFor(handout, settings, panelEdge, index, mirrored, size, offset, frame),
             });
           }),
         );

@@ -423,7 +423,15 @@ export function createTurnBanner(parent: HTMLElement) {
     get taken(): RibbonLayout['thickness'] {
       return taken;
     },
-    update(name: string | null, settings: PlayerScreenSettings, size: ScreenSize, ribbon: RibbonLayout) {
+    /**
+     * `covered`: something the DM shows lies where the banner would (a handout, the pause screen);
+     * the banner hides meanwhile and keeps the turn it has named, so the same turn is not named again.
+     */
+    update(name: string | null, settings: PlayerScreenSettings, size: ScreenSize, ribbon: RibbonLayout, covered = false) {
+      if (covered) {
+        root.hidden = true;
+        return;
+      }
       const enabled = settings.turnBannerEnabled && name !== null;
       if (!enabled) {
         taken = {};

@@ -251,4 +251,69 @@ describe('mountPlayerOverlays', () => {
     vi.advanceTimersByTime(2_100);
     expect(name()).toBe(null);
   });
+
+  it('names a turn once: a handout or the pause screen in between does not bring the banner back', () => {
+    vi.useFakeTimers();
+    const { parent } = current!;
+    const fight = (turn: number, fields: Partial<PlayerHeldState> = {}) =>
+      held({
+        displayMode: 'map',
+        screenSettings: { turnBannerAutoHideSeconds: 2 },
+        initiative: [
+          { name: 'Ada', roll: 15, current: turn === 0 },
+          { name: 'Bo', roll: 9, current: turn === 1 },
+        ],
+        ...fields,
+      });
+    const name = () =>
+      visible(parent, '.player-turn-banner') ? parent.querySelector('.player-turn-banner-name')?.textContent : null;
+    view.update(fight(0));
+    expect(name()).toBe('Ada');
+    vi.advanceTimersByTime(2_100);
+    expect(name()).toBe(null);
+    const letter = { title: 'Letter', imagePath: null, textContent: 'Dear…' };
+    // A handout shown and taken away again, then the pause screen (whose full sync carries no fight).
+    for (const between of [fight(0, { handout: letter }), fight(0, { displayMode: 'pause', initiative: [] })]) {
+      view.update(between);
+      expect(name()).toBe(null);
+      view.update(fight(0));
+      expect(name()).toBe(null);
+    }
+    // A handout over a banner still standing: it stands again for the rest of its time.
+    view.update(fight(1));
+    expect(name()).toBe('Bo');
+    view.update(fight(1, { handout: letter }));
+    expect(name()).toBe(null);
+    view.update(fight(1));
+    expect(name()).toBe('Bo');
+    vi.advanceTimersByTime(2_100);
+    expect(name()).toBe(null);
+  });
+
+  it('leaves the turn to the ribbon while the DM\'s text is on screen, and names it again after', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const { parent } = current!;
+    const fight = (overlay: PlayerHeldState['overlay'] = null) =>
+      held({
+        displayMode: 'map',
+        screenSettings: { turnBannerAutoHideSeconds: 0 },
+        initiative: [{ name: 'Ada', roll: 15, current: true }],
+        overlay,
+      });
+    const name = () =>
+      visible(parent, '.player-turn-banner') ? parent.querySelector('.player-turn-banner-name')?.textContent : null;
+    const overlayShown = () => visible(parent, '.player-overlay');
+    view.update(fight());
+    expect(name()).toBe('Ada');
+    const text = { text: 'Die Brücke bebt', position: 'center', style: 'title' } as const;
+    view.update(fight(text));
+    expect([overlayShown(), name()]).toEqual([true, null]);
+    view.update(fight());
+    expect([overlayShown(), name()]).toEqual([false, 'Ada']);
+    // A text that runs out on its own gives the banner back without a new output.
+    view.update(fight({ ...text, timerSeconds: 3, expiresAt: 1_003_000 }));
+    expect([overlayShown(), name()]).toEqual([true, null]);
+    vi.advanceTimersByTime(3_300);
+    expect([overlayShown(), name()]).toEqual([false, 'Ada']);
+  });
 });

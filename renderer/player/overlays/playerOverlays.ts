@@ -48,7 +48,9 @@ export function mountPlayerOverlays(
     reportEdges(true);
   });
   const blackout = createBlackout(root);
-  const overlay = createTextOverlay(root, deps);
+  const overlay = createTextOverlay(root, deps, undefined, () => {
+    if (latest) renderBanner(latest);
+  });
   idle.update(true);
 
   function windowSize(state: Readonly<PlayerHeldState>): ScreenSize {
@@ -60,10 +62,12 @@ export function mountPlayerOverlays(
   function renderBanner(state: Readonly<PlayerHeldState>): void {
     const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
     const layers = overlayLayers(state, settings);
-    // While the DM shows a handout or note the ribbon alone names the turn: the banner would lie on it.
-    const name =
-      layers.turnBanner && !state.handout ? currentTurnName(state.initiative, deps.t('player.concealedTurn')) : null;
-    banner.update(name, settings, windowSize(state), ribbon.layout);
+    // While the DM shows a handout, a note or a text the ribbon alone names the turn: the banner
+    // would lie on it. The pause screen (which comes without the fight's list) hides it too; none
+    // of them is a new turn.
+    const name = layers.turnBanner ? currentTurnName(state.initiative, deps.t('player.concealedTurn')) : null;
+    const covered = Boolean(state.handout) || layers.pause || overlay.shown;
+    banner.update(name, settings, windowSize(state), ribbon.layout, covered);
     reportEdges(false);
   }
 
@@ -99,9 +103,10 @@ export function mountPlayerOverlays(
       atmosphere.update(layers.atmosphere ? state.atmosphere : null, size);
       ribbon.update(layers.initiative, state.initiative, settings, size);
       renderHandout(state);
+      // The text first: whether it is on screen decides whether the banner may show.
+      overlay.update(state.overlay, settings, size);
       renderBanner(state);
       blackout.update(layers.blackout);
-      overlay.update(state.overlay, settings, size);
       handoutObserver.observe({ handout: state.handout, blackout: layers.blackout });
     },
     destroy() {

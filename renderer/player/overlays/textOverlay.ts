@@ -25,6 +25,8 @@ export function createTextOverlay(
   parent: HTMLElement,
   deps: PlayerViewDeps,
   now: () => number = () => Date.now(),
+  /** Hears when the text comes on screen or leaves it (also when it runs out on its own). */
+  onShownChange: (shown: boolean) => void = () => {},
 ) {
   const root = document.createElement('div');
   root.className = 'player-overlay';
@@ -35,6 +37,13 @@ export function createTextOverlay(
   let settings: PlayerScreenSettings | null = null;
   let size: ScreenSize = { width: 1, height: 1 };
   let layoutKey = '';
+  let shownNow = false;
+
+  const tell = (shown: boolean) => {
+    if (shown === shownNow) return;
+    shownNow = shown;
+    onShownChange(shown);
+  };
 
   const stopTicker = () => {
     if (ticker !== null) clearInterval(ticker);
@@ -101,9 +110,11 @@ export function createTextOverlay(
       root.hidden = true;
       if (layoutKey) root.replaceChildren();
       layoutKey = '';
+      tell(false);
       return;
     }
     root.hidden = false;
+    tell(true);
     const key = JSON.stringify([overlay, settings, size]);
     if (key !== layoutKey) {
       layoutKey = key;
@@ -131,6 +142,10 @@ export function createTextOverlay(
 
   return {
     root,
+    /** Whether the DM's text is on screen now. */
+    get shown(): boolean {
+      return shownNow;
+    },
     update(shown: PlayerOverlay | null, screen: PlayerScreenSettings, windowSize: ScreenSize) {
       if (shown !== overlay) stopTicker();
       overlay = shown;
