@@ -171,10 +171,6 @@ describe("the players' screen as the DM runs the table", () => {
     const seen = await box();
     expect(seen.clearOfRibbon).toBe(true);
     expect(seen.top, 'the document box starts on the screen').toBeGreaterThanOrEqual(0);
-    // Inside the box's padding, above the title: the blue map does not show through.
-    const frame = (await panel.boundingBox())!;
-    const inside = await screenPixel(Math.round(frame.x + 14), Math.round(frame.y + 8));
-    expect(Math.max(...inside), `the frame at ${inside}`).toBeLessThan(40);
     await dm.locator('[data-handout-dismiss]').click();
     await poll(() => player.locator('.player-handout-document').count()).toBe(0);
   });

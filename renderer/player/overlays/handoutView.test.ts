@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createContentLinkMarkdown } from '../../../shared/contentLinks';
-import { appendReadingText, handoutDocumentLimits, handoutFrameBackground, handoutOffset } from './handoutView';
+import { appendReadingText, handoutDocumentLimits, handoutOffset } from './handoutView';
 
 const link = (label: string) =>
   createContentLinkMarkdown(label, { databaseNamespace: '6f1d1d7e-3a4b-4c5d-8e9f-0a1b2c3d4e5f', campaignId: 3, objectType: 'note', objectId: '12' });
@@ -46,18 +46,5 @@ describe('a handout beside the initiative ribbon', () => {
     const { maxHeight } = handoutDocumentLimits(true, true, 'bottom', screen, offset);
     // The document reaches from its offset no further than the middle less the usual gap.
     expect(offset + maxHeight).toBeLessThanOrEqual(screen.height / 2 - 64);
-  });
-});
-
-describe('the frame of a handout document', () => {
-  it.each([
-    // The usual see-through background of the screen settings: its colour, nearly opaque.
-    ['rgba(0, 0, 0, 0.46)', 'rgba(0, 0, 0, 0.92)'],
-    ['rgba(40, 20, 10, 0.1)', 'rgba(40, 20, 10, 0.92)'],
-    // A background the DM made more solid stays as it is.
-    ['rgba(12, 34, 56, 0.97)', 'rgba(12, 34, 56, 0.97)'],
-    ['#203040', 'rgba(32, 48, 64, 1)'],
-  ])('takes %s as %s', (background, shown) => {
-    expect(handoutFrameBackground(background)).toBe(shown);
   });
 });

@@ -1,5 +1,5 @@
 import type { PlayerHandout } from '../../../shared/playerPayloads';
-import { parseColorWithOpacity, type PlayerScreenSettings } from '../../../shared/playerScreenSettings';
+import type { PlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import { readNoteTextBlocks, scanNoteTextLinks, type InlinePiece } from '../../ui/display/noteText';
 import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels } from './edgePanel';
@@ -11,17 +11,6 @@ const px = (value: number) => `${Math.round(value)}px`;
 
 /** The panels' usual distance from their edge. */
 const HANDOUT_OFFSET = 40;
-
-/**
- * A document is read line by line, so the map must not show through it: the screen settings'
- * background colour, at no less than this opacity.
- */
-export const HANDOUT_MIN_OPACITY = 0.92;
-
-export function handoutFrameBackground(background: string): string {
-  const { color, opacity } = parseColorWithOpacity(background);
-  return withAlpha(color, Math.max(opacity, HANDOUT_MIN_OPACITY));
-}
 
 /**
  * Size limits of one handout document at an edge; `offset` is its distance from that edge, larger
@@ -196,7 +185,7 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
               edges: [edge],
               alignment: settings.alignment,
               textColor: settings.textColor,
-              backgroundColor: framed ? handoutFrameBackground(settings.backgroundColor) : withAlpha(PLAYER_PALETTE.softBackdrop, 0.96),
+              backgroundColor: framed ? settings.backgroundColor : withAlpha(PLAYER_PALETTE.softBackdrop, 0.96),
               padding,
               id: 'handout',
               offset,
