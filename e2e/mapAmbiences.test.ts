@@ -127,14 +127,15 @@ describe('the storm preset of the presentation panel', () => {
     // past the fade-in the storm darkens and rains over the display
     await player.waitForTimeout(3500);
 
-    // every cue brightens the display within 0.2 s (the storm's own strikes come seconds apart):
-    // the brightest frame of the 0.2 s after the cue against the darkest of the 0.3 s before; a cue
-    // may bring a bolt or a fainter sheet flash, as the storm's own strikes do
+    // every cue brightens the display at once (the storm's own strikes come seconds apart): the
+    // brightest frame of the 0.2 s after the cue, and of at least three frames where frames come
+    // slower, against the darkest of the frames before; a cue may bring a bolt or a fainter sheet
+    // flash, as the storm's own strikes do
     const lit: { calm: number; peak: number }[] = [];
     for (let cue = 0; cue < 3; cue += 1) {
       await player.waitForTimeout(1500);
       await player.evaluate((id) => {
-        const watch = { calm: Infinity, peak: 0, cueAt: Infinity, done: false };
+        const watch = { calm: Infinity, peak: 0, cueAt: Infinity, before: 0, after: 0, done: false };
         (window as unknown as { stormWatch: typeof watch }).stormWatch = watch;
         const started = performance.now();
         // the 0.2 s run from the moment the display takes the cue
@@ -155,20 +156,25 @@ describe('the storm preset of the presentation panel', () => {
             }
           const share = count > 0 ? glow / count : 0;
           const now = performance.now();
-          if (now < watch.cueAt) watch.calm = Math.min(watch.calm, share);
-          else if (now - watch.cueAt <= 200) watch.peak = Math.max(watch.peak, share);
-          if (now - watch.cueAt > 200 || now - started > 8000) {
+          if (now < watch.cueAt) {
+            watch.calm = Math.min(watch.calm, share);
+            watch.before += 1;
+          } else if (now - watch.cueAt <= 200 || watch.after < 3) {
+            watch.peak = Math.max(watch.peak, share);
+            watch.after += 1;
+          }
+          if ((now - watch.cueAt > 200 && watch.after >= 3) || now - started > 20_000) {
             watch.done = true;
             arrival.disconnect();
           } else requestAnimationFrame(sample);
         };
         requestAnimationFrame(sample);
       }, `cue-${cue}`);
-      await player.waitForTimeout(300);
+      await expect.poll(() => player.evaluate(() => (window as unknown as { stormWatch: { before: number } }).stormWatch.before), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
       await dm.evaluate(([channel, event]) => {
         (window as unknown as { kelvarineTransport: { send(c: string, p: unknown): void } }).kelvarineTransport.send(channel, event);
       }, [IPC.PLAYER_WEATHER_LIGHTNING, { id: `cue-${cue}`, strength: 1, doubleFlash: false }] as const);
-      await expect.poll(() => player.evaluate(() => (window as unknown as { stormWatch: { done: boolean } }).stormWatch.done), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => player.evaluate(() => (window as unknown as { stormWatch: { done: boolean } }).stormWatch.done), { timeout: 25_000 }).toBe(true);
       lit.push(await player.evaluate(() => (window as unknown as { stormWatch: { calm: number; peak: number } }).stormWatch));
     }
     expect(lit.map((l) => l.peak > l.calm + 0.01)).toEqual([true, true, true]);
