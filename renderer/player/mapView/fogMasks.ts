@@ -17,7 +17,7 @@ export type FogMaskLayer = 'unexplored' | 'covered';
 type Context2D = CanvasRenderingContext2D;
 
 /** Whether the held fog has anything to draw for a mask. */
-function hasFogSource(fog: PlayerFogView, layer: FogMaskLayer): boolean {
+export function hasFogSource(fog: PlayerFogView, layer: FogMaskLayer): boolean {
   if (fog.runtime) return true;
   return layer === 'covered' ? fog.covered !== null : fog.explored !== null;
 }
@@ -25,7 +25,7 @@ function hasFogSource(fog: PlayerFogView, layer: FogMaskLayer): boolean {
 /**
  * Draws one mask in layer coordinates (the context already carries the layer transform): region
  * tiles snapped to device pixels, with the black fill and tile clearing of a covered default
- * "covered"; else the legacy whole-map canvas over the map rectangle. Answers whether it drew
+ * "covered"; else the legacy whole-map layer's tiles over the map rectangle. Answers whether it drew
  * anything.
  */
 export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry): boolean {
@@ -59,7 +59,7 @@ export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLa
     return drawn;
   }
   const legacy = layer === 'covered' ? fog.covered : fog.explored;
-  if (legacy) ctx.drawImage(legacy, map.x, map.y, map.width, map.height);
+  legacy?.draw(ctx, map);
   return legacy !== null;
 }
 
@@ -76,11 +76,17 @@ export class FogMaskSurface {
 
   /**
    * Draws the mask kept for `key` onto `target` at its device pixels; `paint` draws it afresh and
-   * answers whether it drew anything (a blank surface is not copied).
+   * answers whether it drew anything (a blank surface is not copied); with `shows` false there is
+   * nothing to draw and the surface is let go.
    */
-  draw(target: Context2D, key: string, paint: (ctx: Context2D) => boolean): void {
+  draw(target: Context2D, key: string, paint: (ctx: Context2D) => boolean, shows = true): void {
     const { width, height } = target.canvas;
     if (!(width > 0 && height > 0)) return;
+    // A mask with nothing to show (most maps have no unexplored fog) holds no surface of the stage's size.
+    if (!shows) {
+      this.release();
+      return;
+    }
     const m = target.getTransform();
     const full = `${key}|${width}x${height}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}`;
     if (!this.surface || full !== this.key) {

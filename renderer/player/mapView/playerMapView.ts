@@ -18,7 +18,7 @@ import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { CalibrationFrame } from './calibrationFrame';
 import { drawPlayerGrid } from './gridDrawing';
 import { capturePlayerHeldFrame, showPlayerHeldFrame } from './heldFrame';
-import { createFogVisibilityTest, drawFogMask, fogMaskKey, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
+import { createFogVisibilityTest, drawFogMask, hasFogSource, fogMaskKey, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
 import { buildDrawings, buildPlayerOpenings } from './mapMarks';
 import { buildMeasurement, startPing } from './measureShapes';
 import { PlayerImageSet, PRESENTATION_DOMAIN } from './playerImages';
@@ -201,7 +201,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
         sceneFunc: (ctx) => {
           if (!view || !state || !mediaReady) return;
           const [v, fog] = [view, state.fog];
-          fogSurfaces[layer].draw(ctx._context, keys.fog[layer], (surface) => drawFogMask(surface, fog, layer, v));
+          fogSurfaces[layer].draw(ctx._context, keys.fog[layer], (surface) => drawFogMask(surface, fog, layer, v), hasFogSource(fog, layer));
         },
       }),
     );
