@@ -98,28 +98,50 @@ export class FogTiles {
 
   /**
    * Draws the layer over the map's rectangle in the context's coordinates: each tile snapped to
-   * device pixels, so that neighbouring tiles meet without a seam.
+   * device pixels, so that neighbouring tiles meet without a seam; a row's run of tiles of one
+   * colour is one fill.
    */
   draw(ctx: CanvasRenderingContext2D, map: ScreenRect): void {
     if (this.released) return;
     const sx = map.width / this.width;
     const sy = map.height / this.height;
     const matrix = ctx.getTransform();
-    let fill: number | null = null;
-    this.forEachTile((index, bounds) => {
-      const tile = this.tiles[index];
-      if (tile === null) return;
-      const rect = snapRectToPixels(
-        { x: map.x + bounds.x * sx, y: map.y + bounds.y * sy, width: bounds.width * sx, height: bounds.height * sy },
-        matrix,
-      );
-      if (!rect) return;
-      if (typeof tile === 'number') {
-        if (fill !== tile) ctx.fillStyle = cssOf(tile);
-        fill = tile;
-        ctx.fillRect(rect.x, rect.y, rect.width, rect.height);
-      } else ctx.drawImage(tile, rect.x, rect.y, rect.width, rect.height);
-    });
+    const snapped = (x: number, y: number, width: number, height: number) =>
+      snapRectToPixels({ x: map.x + x * sx, y: map.y + y * sy, width: width * sx, height: height * sy }, matrix);
+    const rows = this.tiles.length / this.columns;
+    for (let row = 0; row < rows; row++) {
+      // The run of tiles of one colour: its colour and its left and right edges in map pixels.
+      let colour: number | null = null;
+      let left = 0;
+      let right = 0;
+      const top = row * FOG_TILE_SIZE;
+      const height = Math.min(FOG_TILE_SIZE, this.height - top);
+      const fill = () => {
+        const rect = colour === null ? null : snapped(left, top, right - left, height);
+        if (colour !== null && rect) {
+          ctx.fillStyle = cssOf(colour);
+          ctx.fillRect(rect.x, rect.y, rect.width, rect.height);
+        }
+        colour = null;
+      };
+      for (let column = 0; column < this.columns; column++) {
+        const tile = this.tiles[row * this.columns + column];
+        const x = column * FOG_TILE_SIZE;
+        const width = Math.min(FOG_TILE_SIZE, this.width - x);
+        if (typeof tile === 'number') {
+          if (colour !== tile) {
+            fill();
+            [colour, left] = [tile, x];
+          }
+          right = x + width;
+          continue;
+        }
+        fill();
+        const rect = tile === null ? null : snapped(x, top, width, height);
+        if (tile !== null && rect) ctx.drawImage(tile, rect.x, rect.y, rect.width, rect.height);
+      }
+      fill();
+    }
   }
 
   /** Gives every tile's surface back; the layer draws nothing afterwards. */

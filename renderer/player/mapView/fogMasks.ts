@@ -17,7 +17,7 @@ export type FogMaskLayer = 'unexplored' | 'covered';
 type Context2D = CanvasRenderingContext2D;
 
 /** Whether the held fog has anything to draw for a mask. */
-export function hasFogSource(fog: PlayerFogView, layer: FogMaskLayer): boolean {
+function hasFogSource(fog: PlayerFogView, layer: FogMaskLayer): boolean {
   if (fog.runtime) return true;
   return layer === 'covered' ? fog.covered !== null : fog.explored !== null;
 }
@@ -76,17 +76,11 @@ export class FogMaskSurface {
 
   /**
    * Draws the mask kept for `key` onto `target` at its device pixels; `paint` draws it afresh and
-   * answers whether it drew anything (a blank surface is not copied); with `shows` false there is
-   * nothing to draw and the surface is let go.
+   * answers whether it drew anything (a blank surface is not copied).
    */
-  draw(target: Context2D, key: string, paint: (ctx: Context2D) => boolean, shows = true): void {
+  draw(target: Context2D, key: string, paint: (ctx: Context2D) => boolean): void {
     const { width, height } = target.canvas;
     if (!(width > 0 && height > 0)) return;
-    // A mask with nothing to show (most maps have no unexplored fog) holds no surface of the stage's size.
-    if (!shows) {
-      this.release();
-      return;
-    }
     const m = target.getTransform();
     const full = `${key}|${width}x${height}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}`;
     if (!this.surface || full !== this.key) {
