@@ -320,13 +320,8 @@ describe('the still-light cache', () => {
   it('lets go of the still surfaces on a map with no still light, and draws the lit map again as it drew it before', async () => {
     const seen = await page.evaluate(() => {
       const kit = (window as unknown as { lighting: any }).lighting;
-      const surface = () => {
-        const canvas = document.createElement('canvas');
-        canvas.width = 500;
-        canvas.height = 300;
-        return canvas.getContext('2d', { willReadFrequently: true })!;
-      };
-      const cachedCtx = surface();
+      const target = Object.assign(document.createElement('canvas'), { width: 500, height: 300 });
+      const cachedCtx = target.getContext('2d', { willReadFrequently: true })!;
       const cache = new kit.LightingStillCache();
       const square = new Map<number, number[]>();
       const lit = [0, 1, 2].map((i) => ({ id: i + 1, cx: 80 + i * 160, cy: 150, rPx: 70, brightPx: 30, lightColor: '#ffcc44', intensity: 1, animation: 'none', animationSeed: 0 }));
