@@ -109,6 +109,11 @@ describe('player fog adoption in Chromium', () => {
     if (surfaces) expect(result.surfaces).toEqual(surfaces);
   });
 
+  it.each([0, 90, 30, 137.5])('lets nothing of the map through between covered tiles drawn turned by %d degrees', async (degrees) => {
+    const lowest = await fog.page.evaluate((d) => (window as any).playerFogTest.lowestTurnedAlpha(d), degrees);
+    expect(lowest).toBe(255);
+  });
+
   it('binarizes a covered image: every pixel that is not fully clear becomes opaque black', async () => {
     const values = await inPage(async () => {
       const w = window as any;

@@ -118,5 +118,39 @@ function compareWithWholeSurfaces(covered: string, explored: string, width: numb
   });
 }
 
-Object.assign(window, { playerFogTest: { start, png, pngBytes, alpha, compareWithWholeSurfaces } });
+/**
+ * A covered layer, all black but for a clear dot in one tile, drawn turned by `degrees` about the
+ * middle of a canvas: answers the lowest alpha inside the map away from its edges and the dot.
+ */
+function lowestTurnedAlpha(degrees: number): number {
+  const side = 1000;
+  const picture = document.createElement('canvas');
+  [picture.width, picture.height] = [side, side];
+  const ctx = picture.getContext('2d')!;
+  ctx.fillRect(0, 0, side, side);
+  ctx.clearRect(600, 600, 10, 10);
+  const layer = FogTiles.fromImage(picture, side, side, true);
+  const target = document.createElement('canvas');
+  [target.width, target.height] = [800, 800];
+  const out = target.getContext('2d', { willReadFrequently: true })!;
+  out.translate(400, 400);
+  out.rotate((degrees * Math.PI) / 180);
+  out.translate(-300, -300);
+  layer.draw(out, { x: 0, y: 0, width: 600, height: 600 });
+  const back = out.getTransform().inverse();
+  const data = out.getImageData(0, 0, 800, 800).data;
+  let lowest = 255;
+  for (let y = 0; y < 800; y++) {
+    for (let x = 0; x < 800; x++) {
+      // Back in map pixels (the map drawn at 0.6): inside by a margin, away from the dot.
+      const p = back.transformPoint(new DOMPoint(x + 0.5, y + 0.5));
+      const [mx, my] = [p.x / 0.6, p.y / 0.6];
+      if (mx < 10 || my < 10 || mx > side - 10 || my > side - 10 || (mx > 580 && mx < 630 && my > 580 && my < 630)) continue;
+      lowest = Math.min(lowest, data[(y * 800 + x) * 4 + 3]);
+    }
+  }
+  return lowest;
+}
+
+Object.assign(window, { playerFogTest: { start, png, pngBytes, alpha, compareWithWholeSurfaces, lowestTurnedAlpha } });
 document.body.dataset.ready = 'true';

@@ -1,7 +1,7 @@
 import { fogRegionBoundsForKey, fogRegionKeysForBounds, type FogOperation, type FogRect } from '../../../shared/fogRegions';
 import { fogOperationBounds, paintFogOperation } from '../../kit/fog/fogPainting';
 import { shiftedFogOperation } from '../../kit/fog/fogRegionRuntime';
-import { snapRectToPixels, type ScreenRect } from '../mapView/viewGeometry';
+import { isAxisAligned, snapRectToPixels, type ScreenRect } from '../mapView/viewGeometry';
 import { createFogCanvas, releaseFogCanvas } from './fogCanvas';
 
 /** The side of a tile in map pixels: 256 KiB of surface where the fog's edge runs through it. */
@@ -106,8 +106,19 @@ export class FogTiles {
     const sx = map.width / this.width;
     const sy = map.height / this.height;
     const matrix = ctx.getTransform();
-    const snapped = (x: number, y: number, width: number, height: number) =>
-      snapRectToPixels({ x: map.x + x * sx, y: map.y + y * sy, width: width * sx, height: height * sy }, matrix);
+    // Turned by other than quarter turns, tiles cannot be snapped: their smoothed edges would let
+    // the map through between them, so they reach a device pixel into their neighbours.
+    const pad = isAxisAligned(matrix) ? 0 : 1 / Math.sqrt(Math.abs(matrix.a * matrix.d - matrix.b * matrix.c) || 1);
+    const snapped = (x: number, y: number, width: number, height: number) => {
+      const left = x > 0 ? pad : 0;
+      const top = y > 0 ? pad : 0;
+      const right = x + width < this.width ? pad : 0;
+      const bottom = y + height < this.height ? pad : 0;
+      return snapRectToPixels(
+        { x: map.x + x * sx - left, y: map.y + y * sy - top, width: width * sx + left + right, height: height * sy + top + bottom },
+        matrix,
+      );
+    };
     const rows = this.tiles.length / this.columns;
     for (let row = 0; row < rows; row++) {
       // The run of tiles of one colour: its colour and its left and right edges in map pixels.
