@@ -316,4 +316,40 @@ describe('the still-light cache', () => {
     expect(worst, `largest differences by frame: ${worst}`).toEqual(worst.map(() => 0));
     expect(used, 'frames drawn through the composed darkness').toBeGreaterThan(20);
   });
+
+  it('lets go of the still surfaces on a map with no still light, and draws the lit map again as it drew it before', async () => {
+    const seen = await page.evaluate(() => {
+      const kit = (window as unknown as { lighting: any }).lighting;
+      const target = Object.assign(document.createElement('canvas'), { width: 500, height: 300 });
+      const cachedCtx = target.getContext('2d', { willReadFrequently: true })!;
+      const cache = new kit.LightingStillCache();
+      const square = new Map<number, number[]>();
+      const lit = [0, 1, 2].map((i) => ({ id: i + 1, cx: 80 + i * 160, cy: 150, rPx: 70, brightPx: 30, lightColor: '#ffcc44', intensity: 1, animation: 'none', animationSeed: 0 }));
+      for (const l of lit) square.set(l.id, [l.cx - 60, l.cy - 60, l.cx + 60, l.cy - 60, l.cx + 60, l.cy + 60, l.cx - 60, l.cy + 60]);
+      const base = { area: { x: 0, y: 0, width: 480, height: 300 }, toScreen: (x: number, y: number) => ({ x, y }), scale: 1, animationTime: null };
+      const draw = (ctx: CanvasRenderingContext2D, lights: typeof lit, darknessAlpha: number) => {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, 500, 300);
+        kit.drawLighting(ctx, { ...base, lights, polygons: new Map(lights.map((l) => [l.id, square.get(l.id)!])), darknessAlpha, cache, viewKey: 'view' });
+      };
+      const held = () => [cache.dark, cache.glow, cache.composed].filter((s: CanvasRenderingContext2D | null) => s && s.canvas.width * s.canvas.height > 0).length;
+      draw(cachedCtx, lit, 0.7);
+      const before = cachedCtx.getImageData(0, 0, 500, 300).data;
+      const whileLit = held();
+      const kept = [cache.dark.canvas, cache.glow.canvas] as HTMLCanvasElement[];
+      // Another map: darkness without lights, then neither.
+      const after: number[] = [];
+      for (const darkness of [0.7, 0]) {
+        draw(cachedCtx, [], darkness);
+        after.push(held());
+      }
+      const letGo = kept.every((c) => c.width === 0 && c.height === 0);
+      draw(cachedCtx, lit, 0.7);
+      const again = cachedCtx.getImageData(0, 0, 500, 300).data;
+      let largest = 0;
+      for (let i = 0; i < again.length; i++) largest = Math.max(largest, Math.abs(again[i] - before[i]));
+      return { whileLit, after, letGo, largest, heldAgain: held() };
+    });
+    expect(seen).toEqual({ whileLit: 2, after: [0, 0], letGo: true, largest: 0, heldAgain: 2 });
+  });
 });

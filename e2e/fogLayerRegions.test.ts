@@ -340,4 +340,46 @@ describe('the surfaces a map’s fog holds', () => {
     // The map opened again holds its one surface; the layer before it let go of its own and of its drawn start.
     expect(await surfaces()).toBe(1);
   });
+
+  it('keeps what each reset of whole-map fog wiped without a surface of its own, and each undo brings its fog back', async () => {
+    const RESETS = 4;
+    const mapId = fog.addMap();
+    await storeLeftHalf(mapId, 'whole-map', 1000, 'covered');
+    await beginSurfaceCensus(fog.page);
+    await fog.page.evaluate(() => window.fogTest.stores.fogHistoryStore.clearHistory());
+    expect(await mount(mapId, 1000)).toMatchObject({ ready: true, backing: 'dense' });
+    const surfaces = async () => (await takeSurfaceCensus(fog.page, 1000 * 1000)).canvases;
+    // The stored left half, and before each reset a spot of its own covered: what each reset wipes differs.
+    const covered = () =>
+      fog.page.evaluate((n) => [200, ...Array.from({ length: n }, (_, i) => 600 + i * 80)].map((x) => (window as any).__fog.pointIsCovered(x, 500) as boolean), RESETS);
+    const act = (detail: object) =>
+      fog.page.evaluate(async ({ id, detail }) => {
+        window.dispatchEvent(new CustomEvent('fog:action', { detail }));
+        await new Promise((r) => setTimeout(r, 50));
+        await window.fogTest.persistence.waitForFogPersistence(id);
+      }, { id: mapId, detail });
+    const undo = () =>
+      fog.page.evaluate(async (id) => {
+        await window.fogTest.stores.undoStore.undo();
+        await new Promise((r) => setTimeout(r, 50));
+        await window.fogTest.persistence.waitForFogPersistence(id);
+      }, mapId);
+    const seen: boolean[][] = [];
+    for (let i = 0; i < RESETS; i++) {
+      await act({ type: 'coverCircle', points: [600 + i * 80, 500, 20] });
+      seen.push(await covered());
+      await act({ type: 'resetExplored' });
+    }
+    expect(await covered()).toEqual(Array(RESETS + 1).fill(false));
+    // The layer's own surface alone: the wiped fog is kept aside packed, not as surfaces.
+    expect(await surfaces()).toBe(1);
+    expect(seen[0]).toEqual([true, true, false, false, false]);
+    // Each reset undone, then the cover before it.
+    for (let i = RESETS - 1; i >= 0; i--) {
+      await undo();
+      expect(await covered(), `after undoing reset ${i + 1}`).toEqual(seen[i]);
+      await undo();
+    }
+    expect(await covered()).toEqual([true, false, false, false, false]);
+  });
 });

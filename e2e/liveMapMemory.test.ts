@@ -127,4 +127,21 @@ describe('a live map and its lasting effects', () => {
       await expect.poll(() => spriteBytes(page), { timeout: 90_000, interval: 2000, message: `${side}: sprites let go` }).toBeLessThanOrEqual(NOISE_BYTES + SPRITE_PIXELS * 4);
     }
   }, 300_000);
+
+  it('holds the players’ fog of a map put live again without a surface of the map’s size, and still shows it', async () => {
+    player = await putMapLive(app, burg, player);
+    await expect.poll(() => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { fogReady: boolean } } }).kelvarinePlayerRoot.describe().fogReady), { timeout: 60_000 }).toBe(true);
+    // The fog's tiles: surfaces only along its edge down the middle, none of them near the map's size.
+    expect((await takeSurfaceCensus(player, (SIDE * SIDE) / 2)).canvasSizes, 'the player’s surfaces of half the map or more').toEqual([]);
+    // The map fills the window's height in its middle: its right half covered, its left half not.
+    const fogAlpha = () =>
+      player.evaluate(() => {
+        const canvases = document.querySelectorAll('.player-map-stage .konvajs-content > canvas');
+        const fog = canvases[canvases.length - 1] as HTMLCanvasElement;
+        const ctx = fog.getContext('2d')!;
+        const [x, y, quarter] = [fog.width / 2, fog.height / 2, fog.height / 4];
+        return [ctx.getImageData(x - quarter, y, 1, 1).data[3], ctx.getImageData(x + quarter, y, 1, 1).data[3]];
+      });
+    await expect.poll(fogAlpha, { timeout: 30_000 }).toEqual([0, 255]);
+  }, 120_000);
 });

@@ -73,6 +73,47 @@ describe('player fog adoption in Chromium', () => {
     });
   });
 
+  // A shape's edge pixels rasterised on a tile's surface may round their coverage a few levels
+  // apart from the same edge on one whole surface (the tile holds the shape moved), most along
+  // shallow edges.
+  const MAX_EDGE_LEVELS = 32;
+  // A 1,000 × 600 map in tiles of 256: the covered picture black left of x = 500 (through the
+  // second column of tiles), the explored one grey above y = 300 (through the second row).
+  it.each([
+    ['nothing painted', [], [3, 4]],
+    ['a reveal of the whole second column', [{ type: 'reveal', shape: 'rect', points: [256, 0, 512, 600] }], [0, 3]],
+    ['a cover circle across four tiles and a reveal of a tile corner', [
+      { type: 'cover', shape: 'circle', points: [768, 256, 60] },
+      { type: 'reveal', shape: 'rect', points: [100, 100, 300, 300] },
+    ], [9, 6]],
+    ['a reveal polygon whose exclusion keeps a square across a tile border', [
+      { type: 'reveal', shape: 'polygon', points: [0, 0, 520, 10, 480, 590, 10, 560], excludePolygons: [[{ x: 230, y: 230 }, { x: 290, y: 230 }, { x: 290, y: 290 }, { x: 230, y: 290 }]] },
+    ], null],
+  ])('holds a whole-map layer as tiles with the pixels of one surface, and surfaces only where fog edges run: %s', async (_name, operations, surfaces) => {
+    const result = await fog.page.evaluate(async (ops) => {
+      const { compareWithWholeSurfaces } = (window as any).playerFogTest;
+      const picture = (fill: string, rect: [number, number, number, number]) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 1000;
+        canvas.height = 600;
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = fill;
+        ctx.fillRect(...rect);
+        return canvas.toDataURL('image/png');
+      };
+      return compareWithWholeSurfaces(picture('#000', [0, 0, 500, 600]), picture('#404040', [0, 0, 1000, 300]), 1000, 600, ops);
+    }, operations);
+    expect(result.largest, `the largest difference of a pixel channel, at ${result.where}`).toBeLessThanOrEqual(MAX_EDGE_LEVELS);
+    // A surface for every tile the fog's edge runs through, and for none other.
+    expect(result.surfaces).toEqual(result.mixed);
+    if (surfaces) expect(result.surfaces).toEqual(surfaces);
+  });
+
+  it.each([0, 90, 30, 137.5])('lets nothing of the map through between covered tiles drawn turned by %d degrees', async (degrees) => {
+    const lowest = await fog.page.evaluate((d) => (window as any).playerFogTest.lowestTurnedAlpha(d), degrees);
+    expect(lowest).toBe(255);
+  });
+
   it('binarizes a covered image: every pixel that is not fully clear becomes opaque black', async () => {
     const values = await inPage(async () => {
       const w = window as any;
@@ -87,7 +128,7 @@ describe('player fog adoption in Chromium', () => {
       w.showMap(h, 5);
       await w.resetTo(h, canvas.toDataURL('image/png'), null);
       const c = h.view().covered;
-      const data = c.getContext('2d').getImageData(0, 0, 1, 1).data;
+      const data = c.pixelAt(0, 0);
       return { first: Array.from(data), clear: alpha(c, 3, 0), explored: h.view().explored };
     });
     expect(values).toEqual({ first: [0, 0, 0, 255], clear: 0, explored: null });
@@ -170,7 +211,7 @@ describe('player fog adoption in Chromium', () => {
       const tile = runtime?.coveredRegions.get('covered:0:0')?.canvas ?? [...(runtime?.coveredRegions.values() ?? [])][0]?.canvas;
       return {
         answer: h.resources[key],
-        legacyReleased: legacy.width === 0 && h.view().covered === null,
+        legacyReleased: legacy.isReleased && h.view().covered === null,
         ready: h.view().ready,
         centre: alpha(tile, 30, 30),
         away: alpha(tile, 80, 80),
@@ -192,7 +233,7 @@ describe('player fog adoption in Chromium', () => {
       h.fog.applyDeltas([{ type: 'cover', shape: 'rect', points: [0, 0, 5, 5] }]);
       const key = h.fog.reset({ fogBitmap: null, exploredBitmap: null });
       const v = h.view();
-      return { answer: h.resources[key], covered: v.covered, explored: v.explored, ready: v.ready, oldReleased: old.width === 0, pending: h.fog.hasPending() };
+      return { answer: h.resources[key], covered: v.covered, explored: v.explored, ready: v.ready, oldReleased: old.isReleased, pending: h.fog.hasPending() };
     });
     expect(result).toEqual({ answer: true, covered: null, explored: null, ready: true, oldReleased: true, pending: true });
   });

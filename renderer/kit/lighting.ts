@@ -111,6 +111,15 @@ function scratchFor(ctx: CanvasRenderingContext2D): CanvasRenderingContext2D | n
   return scratch;
 }
 
+/** Lets go of the target's scratch surface: nothing lit, nothing to cut. */
+function releaseScratch(ctx: CanvasRenderingContext2D): void {
+  const scratch = scratches.get(ctx.canvas);
+  if (!scratch) return;
+  scratch.canvas.width = 0;
+  scratch.canvas.height = 0;
+  scratches.delete(ctx.canvas);
+}
+
 /** A light's polygon on the surface: the same for every frame of an animated light in one view. */
 interface Outline {
   /** Flat x, y. */
@@ -328,6 +337,27 @@ export class LightingStillCache {
     return still;
   }
 
+  /**
+   * Lets go of the surfaces, each of the target's size: with nothing lit there is nothing to keep,
+   * and the next draw with lights draws them afresh.
+   */
+  release(): void {
+    for (const surface of [this.dark, this.glow, this.composed]) {
+      if (!surface) continue;
+      surface.canvas.width = 0;
+      surface.canvas.height = 0;
+    }
+    this.dark = this.glow = this.composed = null;
+    this.key = this.composedKey = '';
+    this.glowRects = [];
+    this.composedRects = [];
+    this.stillBounds = new Map();
+    this.darkChanged = [];
+    this.leftComposed = false;
+    this.leftRects = [];
+    this.generation += 1;
+  }
+
   surface(which: 'dark' | 'glow', like: CanvasRenderingContext2D): CanvasRenderingContext2D | null {
     let surface = this[which];
     if (!surface) {
@@ -494,7 +524,8 @@ export function drawLighting(
   }
   if (shapes.length === 0 && darkness <= 0) {
     if (input.held) clearSurface(ctx);
-    if (input.cache) input.cache.leftComposed = false;
+    input.cache?.release();
+    releaseScratch(ctx);
     return;
   }
   const fillDarkness = (target: CanvasRenderingContext2D) => {
@@ -561,6 +592,9 @@ export function drawLighting(
         height,
       );
     }
+  } else if (cache?.dark || cache?.glow || cache?.composed) {
+    // No light stands still (another map, or every light animated): the still surfaces hold nothing to copy.
+    cache.release();
   }
   const cached = dark !== null && glow !== null;
   // A light whose polygon and circle lie wholly off the surface draws nothing on it: a view shows

@@ -42,7 +42,8 @@ import { fogPersistenceOwner, onFogPersistence } from '../../kit/fog/fogPersiste
 import { coveredFogDisplayColor, FogRegionRuntime, mapRectOnScreen, type FogDisplayTransform } from '../../kit/fog/fogRegionRuntime';
 import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
 import { drawDenseExploredDisplay, drawExploredRegionsDisplay } from './fogExploredDisplay';
-import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from '../../kit/fog/fogSurfaces';
+import { copyFogSurface, createFogSurface, fogContext, freeFogSurface, replaceFogSurface, type FogSurface } from '../../kit/fog/fogSurfaces';
+import { keepFogSurface, restoreFogSurface, surfaceOfKept, type KeptFogSurface } from '../../kit/fog/packedFogSurface';
 import { decodeFogBitmapInto, encodeCanvasAsPngDataUrl } from '../../kit/fog/pngEncoding';
 import { getDmApi } from '../dmApiAccess';
 import { fieldNumberFogChanged, fieldNumberFogTest, provideFieldNumberFogTest } from '../fieldNumbers/fieldNumberFog';
@@ -128,26 +129,11 @@ function releaseCheckpoint(checkpoint: Checkpoint | null): void {
   else if (checkpoint?.kind === 'dense') for (const surface of [checkpoint.covered, checkpoint.explored]) if (surface) freeFogSurface(surface);
 }
 
-function copySurface(source: FogSurface): FogSurface {
-  const copy = createFogSurface(source.width, source.height);
-  fogContext(copy)?.drawImage(source, 0, 0);
-  return copy;
-}
-
-function replaceSurface(target: FogSurface, source: FogSurface): void {
-  const ctx = fogContext(target);
-  if (!ctx) return;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.clearRect(0, 0, target.width, target.height);
-  ctx.drawImage(source, 0, 0);
-}
-
 function copyRegions(from: FogRegionRuntime, into: FogRegionRuntime): void {
   into.reset(from.coveredDefault);
   for (const region of [...from.coveredRegions.values(), ...from.exploredRegions.values()]) {
     const copy = into.ensureRegion(region.layer, region.key);
-    replaceSurface(copy.canvas, region.canvas);
+    replaceFogSurface(copy.canvas, region.canvas);
     copy.dirty = true;
   }
 }
@@ -160,12 +146,14 @@ function unionBounds(a: FogRect | null, b: FogRect | null): FogRect | null {
 }
 
 interface ResetSnapshot {
-  covered: FogSurface;
-  explored: FogSurface | null;
+  covered: KeptFogSurface;
+  explored: KeptFogSurface | null;
   checkpoint: Checkpoint | null;
 }
 // What a reset wiped, under its id: kept past the layer that made it (the map may be shown again
-// before the undo), and no more of them than the undo history holds.
+// before the undo), and no more of them than the undo history holds. The pixels are kept packed:
+// as surfaces, each reset of a 4,096² map would hold two or three of 64 MiB until it left the
+// undo history.
 const resetSnapshots = new Map<string, ResetSnapshot>();
 let resetCount = 0;
 function keepResetSnapshot(id: string, snapshot: ResetSnapshot): void {
@@ -173,8 +161,8 @@ function keepResetSnapshot(id: string, snapshot: ResetSnapshot): void {
   for (const [oldId, old] of resetSnapshots) {
     if (resetSnapshots.size <= UNDO_STACK_LIMIT) break;
     resetSnapshots.delete(oldId);
-    for (const surface of [old.covered, old.explored, old.checkpoint?.kind === 'dense' ? old.checkpoint.covered : null])
-      if (surface) freeFogSurface(surface);
+    for (const kept of [old.covered, old.explored]) if (kept && 'copy' in kept) freeFogSurface(kept.copy);
+    releaseCheckpoint(old.checkpoint);
   }
 }
 
@@ -416,7 +404,7 @@ export function mountFogLayer(
       copyRegions(runtime, copy);
       checkpoint = { kind: 'regions', runtime: copy };
     } else if (dense) {
-      checkpoint = { kind: 'dense', covered: copySurface(dense.covered), explored: dense.explored ? copySurface(dense.explored) : null };
+      checkpoint = { kind: 'dense', covered: copyFogSurface(dense.covered), explored: dense.explored ? copyFogSurface(dense.explored) : null };
     } else checkpoint = null;
   }
 
@@ -683,9 +671,9 @@ export function mountFogLayer(
       return;
     }
     if (dense && base?.kind === 'dense') {
-      replaceSurface(dense.covered, base.covered);
+      replaceFogSurface(dense.covered, base.covered);
       if (dense.explored) {
-        if (base.explored) replaceSurface(dense.explored, base.explored);
+        if (base.explored) replaceFogSurface(dense.explored, base.explored);
         else fogContext(dense.explored)?.clearRect(0, 0, width, height);
       }
       for (const operation of operations) paintFogOperation(dense.explored, dense.covered, operation);
@@ -776,7 +764,17 @@ export function mountFogLayer(
     // How to draw it stays the same: the copy shares it.
     if (source?.kind === 'deferred') return source;
     if (source?.kind !== 'dense') return null;
-    return { kind: 'dense', covered: copySurface(source.covered), explored: source.explored ? copySurface(source.explored) : null };
+    return { kind: 'dense', covered: copyFogSurface(source.covered), explored: source.explored ? copyFogSurface(source.explored) : null };
+  }
+  /** The checkpoint as a reset keeps it: its pixels packed, drawn again when the undo needs them. */
+  function keepCheckpoint(source: Checkpoint | null): Checkpoint | null {
+    if (source?.kind !== 'dense') return copyCheckpoint(source);
+    const covered = keepFogSurface(source.covered);
+    const explored = source.explored ? keepFogSurface(source.explored) : null;
+    return {
+      kind: 'deferred',
+      draw: async () => ({ kind: 'dense', covered: surfaceOfKept(covered), explored: explored ? surfaceOfKept(explored) : null }),
+    };
   }
   function restoreCheckpoint(saved: Checkpoint | null): void {
     releaseCheckpoint(checkpoint);
@@ -805,9 +803,9 @@ export function mountFogLayer(
     if (!dense) return;
     const resetId = `fog-reset-${mapId}-${++resetCount}`;
     keepResetSnapshot(resetId, {
-      covered: copySurface(dense.covered),
-      explored: dense.explored ? copySurface(dense.explored) : null,
-      checkpoint: copyCheckpoint(checkpoint),
+      covered: keepFogSurface(dense.covered),
+      explored: dense.explored ? keepFogSurface(dense.explored) : null,
+      checkpoint: keepCheckpoint(checkpoint),
     });
     const beforeHistory = [...get(fogHistoryStore).history];
     clearForReset();
@@ -828,9 +826,9 @@ export function mountFogLayer(
         return;
       }
       detail.beforeBitmaps = snapshot;
-      replaceSurface(dense.covered, snapshot.covered);
+      restoreFogSurface(dense.covered, snapshot.covered);
       if (dense.explored) {
-        if (snapshot.explored) replaceSurface(dense.explored, snapshot.explored);
+        if (snapshot.explored) restoreFogSurface(dense.explored, snapshot.explored);
         else fogContext(dense.explored)?.clearRect(0, 0, width, height);
       }
       restoreHistory(detail.beforeHistory ?? [], []);

@@ -103,7 +103,8 @@ const reasonOf = (answer: unknown, fallback: string) => {
   return new Error(typeof reason === 'string' && reason ? reason : fallback);
 };
 
-function shifted(operation: FogOperation, dx: number, dy: number): FogOperation {
+/** The operation moved by (-dx, -dy): as it lands on a tile whose corner is (dx, dy). */
+export function shiftedFogOperation(operation: FogOperation, dx: number, dy: number): FogOperation {
   const points =
     operation.shape === 'circle'
       ? operation.points.map((v, i) => (i === 0 ? v - dx : i === 1 ? v - dy : v))
@@ -233,7 +234,7 @@ export class FogRegionRuntime {
     for (const key of fogRegionKeysForBounds(bounds, this.mapWidth, this.mapHeight, this.regionSize)) {
       if (layers.covered) {
         const region = this.ensureRegion('covered', key);
-        paintFogOperation(null, region.canvas, shifted(operation, region.bounds.x, region.bounds.y));
+        paintFogOperation(null, region.canvas, shiftedFogOperation(operation, region.bounds.x, region.bounds.y));
         region.dirty = true;
       }
       if (layers.explored && operation.type === 'reveal') {
@@ -243,7 +244,7 @@ export class FogRegionRuntime {
           // Exclusions protect covered fog only: what was seen stays explored.
           ctx.globalCompositeOperation = 'destination-out';
           ctx.fillStyle = '#fff';
-          fillFogShape(ctx, shifted(operation, region.bounds.x, region.bounds.y));
+          fillFogShape(ctx, shiftedFogOperation(operation, region.bounds.x, region.bounds.y));
           ctx.globalCompositeOperation = 'source-over';
           region.dirty = true;
         }

@@ -29,3 +29,20 @@ export function freeFogSurface(surface: FogSurface): void {
   surface.width = 0;
   surface.height = 0;
 }
+
+/** A new surface holding a copy of the source's pixels. */
+export function copyFogSurface(source: FogSurface): FogSurface {
+  const copy = createFogSurface(source.width, source.height);
+  fogContext(copy)?.drawImage(source, 0, 0);
+  return copy;
+}
+
+/** Replaces what the target holds by the source's pixels. */
+export function replaceFogSurface(target: FogSurface, source: FogSurface): void {
+  const ctx = fogContext(target);
+  if (!ctx) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.clearRect(0, 0, target.width, target.height);
+  ctx.drawImage(source, 0, 0);
+}

@@ -1,8 +1,7 @@
 import type { FogLayerName } from '../../../shared/fogRegions';
-import { binarizeCoveredFog } from '../../kit/fog/fogPainting';
 import { pngDataUrlBytes } from '../../kit/fog/pngEncoding';
 import { markPerformance } from '../../perf/performanceMarks';
-import { createFogCanvas, releaseFogCanvas } from './fogCanvas';
+import { FogTiles } from './fogTiles';
 
 export const FOG_IMAGE_FAILED = 'Player fog image could not be loaded';
 
@@ -51,8 +50,8 @@ export interface LegacyFogLoad {
   explored: string | null;
   /** False once a newer reset, region sync or map change has begun. */
   isCurrent(): boolean;
-  /** A layer of the load is ready (a canvas) or absent (null). */
-  onLayer(layer: FogLayerName, canvas: HTMLCanvasElement | null): void;
+  /** A layer of the load is ready (its tiles) or absent (null). */
+  onLayer(layer: FogLayerName, tiles: FogTiles | null): void;
   onComplete(): void;
   onError(message: string): void;
 }
@@ -90,15 +89,7 @@ async function loadLayer(
   if (!image) return load.isCurrent() ? 'failed' : 'stale';
   try {
     if (!load.isCurrent()) return 'stale';
-    const canvas = createFogCanvas(image.width, image.height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) {
-      releaseFogCanvas(canvas);
-      return 'failed';
-    }
-    ctx.drawImage(image.source, 0, 0);
-    if (layer === 'covered') binarizeCoveredFog(canvas);
-    load.onLayer(layer, canvas);
+    load.onLayer(layer, FogTiles.fromImage(image.source, image.width, image.height, layer === 'covered'));
     return 'done';
   } finally {
     image.close();

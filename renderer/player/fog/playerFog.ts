@@ -1,12 +1,11 @@
 import type { FogBitmaps, FogLayerName, FogOperation } from '../../../shared/fogRegions';
 import type { FogSyncMode, PlayerFogRegionSync } from '../../../shared/playerPayloads';
-import { paintFogOperation } from '../../kit/fog/fogPainting';
 import { usesRegionFogStorage } from '../../kit/fog/fogPersistenceEvents';
 import { FogRegionRuntime, type FogRegionRuntimeOptions } from '../../kit/fog/fogRegionRuntime';
 import type { AdoptionQueue, ResourceState } from '../../kit/adoption/adoptionQueue';
 import type { PlayerFogView } from '../state/heldState';
 import type { FullSyncFogStep } from '../state/fullSync';
-import { createFogCanvas, releaseFogCanvas } from './fogCanvas';
+import { FogTiles } from './fogTiles';
 import { loadLegacyFog, type FogImageDecoders } from './legacyFogLoader';
 
 /** The adoption domain of the shown map's fog, and its readiness resource. */
@@ -65,8 +64,8 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
   const { queue } = options;
   const createRuntime = options.createRuntime ?? ((o: FogRegionRuntimeOptions) => new FogRegionRuntime(o));
   let runtime: FogRegionRuntime | null = null;
-  let covered: HTMLCanvasElement | null = null;
-  let explored: HTMLCanvasElement | null = null;
+  let covered: FogTiles | null = null;
+  let explored: FogTiles | null = null;
   let coveredVersion = 0;
   let exploredVersion = 0;
   let version = 0;
@@ -121,14 +120,14 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
     queue.resource(key, state, key);
   }
 
-  function setLayer(layer: FogLayerName, canvas: HTMLCanvasElement | null): void {
+  function setLayer(layer: FogLayerName, tiles: FogTiles | null): void {
     if (layer === 'covered') {
-      if (covered !== canvas) releaseFogCanvas(covered);
-      covered = canvas;
+      if (covered !== tiles) covered?.release();
+      covered = tiles;
       coveredVersion += 1;
     } else {
-      if (explored !== canvas) releaseFogCanvas(explored);
-      explored = canvas;
+      if (explored !== tiles) explored?.release();
+      explored = tiles;
       exploredVersion += 1;
     }
   }
@@ -145,7 +144,10 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
 
   function paintLegacy(operations: readonly FogOperation[]): void {
     if (!covered || operations.length === 0) return;
-    for (const operation of operations) paintFogOperation(explored, covered, operation);
+    for (const operation of operations) {
+      covered.paint(operation, true);
+      explored?.paint(operation, false);
+    }
     coveredVersion += 1;
     if (explored) exploredVersion += 1;
   }
@@ -167,7 +169,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
   function createFormForOperations(): boolean {
     if (loads.size > 0) return false;
     if (!covered && explored) {
-      setLayer('covered', createFogCanvas(explored.width, explored.height));
+      setLayer('covered', new FogTiles(explored.width, explored.height));
       return true;
     }
     if (covered || !mapSize || shownMapId === null) return false;
@@ -180,7 +182,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
         api: null,
       });
     } else {
-      setLayer('covered', createFogCanvas(mapSize.width, mapSize.height));
+      setLayer('covered', new FogTiles(mapSize.width, mapSize.height));
     }
     return true;
   }
@@ -254,8 +256,8 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
           covered: bitmaps?.fogBitmap ?? null,
           explored: bitmaps?.exploredBitmap ?? null,
           isCurrent,
-          onLayer(layer, canvas) {
-            setLayer(layer, canvas);
+          onLayer(layer, tiles) {
+            setLayer(layer, tiles);
             changed();
           },
           onComplete() {

@@ -25,7 +25,7 @@ function hasFogSource(fog: PlayerFogView, layer: FogMaskLayer): boolean {
 /**
  * Draws one mask in layer coordinates (the context already carries the layer transform): region
  * tiles snapped to device pixels, with the black fill and tile clearing of a covered default
- * "covered"; else the legacy whole-map canvas over the map rectangle. Answers whether it drew
+ * "covered"; else the legacy whole-map layer's tiles over the map rectangle. Answers whether it drew
  * anything.
  */
 export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLayer, view: MapViewGeometry): boolean {
@@ -59,7 +59,7 @@ export function drawFogMask(ctx: Context2D, fog: PlayerFogView, layer: FogMaskLa
     return drawn;
   }
   const legacy = layer === 'covered' ? fog.covered : fog.explored;
-  if (legacy) ctx.drawImage(legacy, map.x, map.y, map.width, map.height);
+  legacy?.draw(ctx, map);
   return legacy !== null;
 }
 

@@ -78,8 +78,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   // Five canvases, as the canvas library advises; the parts that share one are groups in the
   // same order: media and grid; the lighting alone, so an animated light repaints only the pixels
   // around it on a canvas left uncleared; doors and windows, drawings and field numbers; tokens;
-  // the unexplored mask, then the covered mask, each kept on a surface of its own (the covered
-  // mask's clearing must not reach the unexplored one), with the measurement and pings over them.
+  // the unexplored mask, then the covered mask, of region fog each kept on a surface of its own
+  // (the covered mask's clearing must not reach the unexplored one), with the measurement and
+  // pings over them.
   const mapCanvas = canvasLayer('player-map-canvas');
   const lightingCanvas = canvasLayer('player-lighting-canvas');
   const marksCanvas = canvasLayer('player-marks-canvas');
@@ -201,6 +202,14 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
         sceneFunc: (ctx) => {
           if (!view || !state || !mediaReady) return;
           const [v, fog] = [view, state.fog];
+          // Whole-map fog clears nothing out of its mask, so it draws straight onto the shared
+          // canvas; only region tiles, whose covered mask clears its revealed tiles, need a
+          // surface of their own.
+          if (!fog.runtime) {
+            fogSurfaces[layer].release();
+            drawFogMask(ctx._context, fog, layer, v);
+            return;
+          }
           fogSurfaces[layer].draw(ctx._context, keys.fog[layer], (surface) => drawFogMask(surface, fog, layer, v));
         },
       }),

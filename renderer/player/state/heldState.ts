@@ -18,6 +18,7 @@ import type {
   PlayerWindowSize,
 } from '../../../shared/playerPayloads';
 import type { PlayerToken } from '../../../shared/playerTokens';
+import type { FogTiles } from '../fog/fogTiles';
 import type { PlayerViewport } from '../../../shared/playerViewport';
 import { normalizeWeatherState, type NormalizedWeatherState } from '../../../shared/weather';
 import type { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
@@ -26,9 +27,9 @@ import type { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
 export interface PlayerFogView {
   /** Region tiles of the shown map, or null. */
   runtime: FogRegionRuntime | null;
-  /** Legacy whole-map layers: covered is opaque black where covered; explored marks unexplored area. */
-  covered: HTMLCanvasElement | null;
-  explored: HTMLCanvasElement | null;
+  /** Legacy whole-map layers, as tiles: covered is opaque black where covered; explored marks unexplored area. */
+  covered: FogTiles | null;
+  explored: FogTiles | null;
   coveredVersion: number;
   exploredVersion: number;
   /** Raised whenever the masks must be rebuilt. */
