@@ -59,6 +59,7 @@ const measure = { type: 'cone', startX: 0, startY: 0, endX: 1, endY: 1, distance
 const calibration = { reference: 'a4', frameWidthPx: 800, frameHeightPx: 600 };
 const marker = { id: 3, x: 0, y: 0, title: 'T', category: 'lore', color: '#fff', markerSize: 1 };
 const fogOp = { type: 'reveal', shape: 'rect', points: [0, 0, 10, 10] };
+const drawing = { id: 2, mapId: 4, type: 'rect', points: [0, 0, 10, 10], color: '#f00', width: 4, text: null, synced: true };
 
 type Case = [string, string, unknown, boolean];
 const check = (channel: string, payload: unknown): boolean =>
@@ -208,6 +209,10 @@ describe('player payload checks', () => {
     ['a measurement of cone angle 30', IPC.PLAYER_MEASURE, { ...measure, coneAngle: 30 }, false],
     ['a measurement of cone angle 45', IPC.PLAYER_MEASURE, { ...measure, coneAngle: 45 }, true],
     ['a pointer without y', IPC.PLAYER_POINTER, { x: 1 }, false],
+    ['an empty drawing', IPC.PLAYER_DRAWING, {}, false],
+    ['a drawing without points', IPC.PLAYER_DRAWING, { ...drawing, points: undefined }, false],
+    ['a drawing as the DM shares it', IPC.PLAYER_DRAWING, drawing, true],
+    ['a list of drawings', IPC.PLAYER_DRAWING, [drawing], false],
     ['an effect event', IPC.PLAYER_VFX_EVENT, { id: 'e', visibleToPlayers: true }, false],
     ['an earthquake with an extra key', IPC.PLAYER_WEATHER_EARTHQUAKE, { id: 'q', at: 1 }, false],
   ])('%s on %s passes: %s', (_label, channel, payload, valid) => {

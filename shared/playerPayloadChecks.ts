@@ -407,7 +407,7 @@ export const PLAYER_OUTPUT_CHECKS: Readonly<Record<PlayerOutputChannel, Check>> 
   [IPC.PLAYER_OVERLAY]: isPlayerOverlay,
   [IPC.PLAYER_INITIATIVE]: list(isPlayerInitiativeEntry),
   [IPC.PLAYER_WEATHER]: isWeatherState,
-  [IPC.PLAYER_DRAWING]: (value) => value === null || typeof value === 'object',
+  [IPC.PLAYER_DRAWING]: nullOr(isPlayerDrawing),
   [IPC.PLAYER_WALLS]: list(isPlayerWall),
   [IPC.PLAYER_FIELD_NUMBERS]: isPlayerFieldNumbers,
   [IPC.PLAYER_LIGHTS]: list(isPlayerLight),

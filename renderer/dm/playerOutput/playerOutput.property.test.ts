@@ -30,7 +30,7 @@ import {
 import { readLiveMapRecords } from './liveMapContent';
 import { drawingArea, drawingsChangedByFog, drawingsGoWithFullSync, lightArea, playerDrawingsClearOfFog, playerLightsClearOfFog } from './mapContentFog';
 import type { LightLike } from './mapContentProjection';
-import { sendLiveNoteMarkers } from './noteMarkerOutput';
+import { noteMarkersGoWithFullSync, sendLiveNoteMarkers } from './noteMarkerOutput';
 import { playerContentSources } from './playerContentSources';
 import { sendPlayerOutput } from './playerOutputRunner';
 import { playerDisplayPolicy, projectTokenForPlayer } from './tokenProjection';
@@ -221,6 +221,18 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 2, arbitrary: fc.boolean().map((on) => ({ kind: 'away' as const, on })) },
 );
 
+/**
+ * Sessions once found failing, run first every time: a marker the full sync brought, then covered
+ * by the next fog change, must leave the players' list even when the list sent before it was the same.
+ */
+const FOUND_CASES: Action[][] = [
+  [
+    { kind: 'fog', op: { type: 'reveal', shape: 'rect', points: [0, 0, 3000, 3000] } },
+    { kind: 'marker', x: 0, y: 0 },
+    { kind: 'fog', op: { type: 'cover', shape: 'rect', points: [0, 0, 3000, 3000] } },
+  ],
+];
+
 /** Whether the DM's fog covers a map point: the last operation over it decides; none leaves it clear. */
 function coveredBy(ops: readonly FogOperation[], x: number, y: number): boolean {
   for (let i = ops.length - 1; i >= 0; i -= 1) {
@@ -351,6 +363,7 @@ it('keeps every player message public, checked and in step with the DM', async (
         const tokens = concealTokensUnderFog(publicTokens());
         const map = { ...MAP, mapId };
         const noteMarkers = await playerContentSources().noteMarkers(campaignId, mapId);
+        noteMarkersGoWithFullSync(mapId, noteMarkers);
         const drawings = playerDrawingsClearOfFog(mapId, await playerContentSources().drawings(mapId));
         drawingsGoWithFullSync(mapId, drawings);
         const lights = playerLightsClearOfFog(mapId, await readLiveMapRecords('lights', mapId));
@@ -548,6 +561,6 @@ it('keeps every player message public, checked and in step with the DM', async (
       stopStoredFog();
       CampaignStore.setActiveMap(mapId);
     }),
-    { numRuns: 40 },
+    { numRuns: 40, examples: FOUND_CASES.map((actions) => [actions]) },
   );
 });
