@@ -4,7 +4,7 @@
 // a software canvas draws a slot of a large page at about twice the cost of its own small surface.
 // The surfaces share one byte budget, given up least recently used first, and what no effect has
 // drawn for a while goes: the effects that drew it have left the map.
-import { registerAtlasSlot, makeSurface, surfaceContext, type Surface } from './hardenedContext';
+import { registerAtlasSlot, makeSurface, surfaceContext, type Ctx2D, type Surface } from './hardenedContext';
 import { clamp01, COLOR_RAMPS, fractalNoise, mulberry32, noise2D, smoothStep } from './vfxMath';
 
 export interface CachedSprite {
@@ -26,8 +26,8 @@ const BUDGET_AFTER_EVICTION = 0.75;
 export const SPRITE_IDLE_MS = 20_000;
 
 /** A prepared surface with the count of surface uses at its last use. */
-interface Held {
-  canvas: Surface;
+interface Held<C extends Surface | ImageBitmap = Surface> {
+  canvas: C;
   used: number;
 }
 
@@ -248,7 +248,27 @@ export function getTintedTexture(kind: string, variant: number, colour: string):
 export const TURN_STEPS = 32;
 /** The sides a turned copy is painted at: the small one for sprites drawn no larger than it. */
 export const TURNED_SIDES = [64, TEXTURE_SIZE] as const;
-const turnCache = new Map<string, Held>();
+const turnCache = new Map<string, Held<Surface | ImageBitmap>>();
+/**
+ * A surface per side the turned copies are painted on and taken off as pictures: a fire or smoke
+ * puff reaches new colours and turns every few frames, and a surface and context of its own for
+ * each copy cost the software canvas several times the painting.
+ */
+const turnPainters = new Map<number, { surface: OffscreenCanvas; ctx: Ctx2D } | null>();
+
+function turnPainter(size: number): { surface: OffscreenCanvas; ctx: Ctx2D } | null {
+  let painter = turnPainters.get(size);
+  if (painter === undefined) {
+    painter = null;
+    if (typeof OffscreenCanvas !== 'undefined' && typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function') {
+      const surface = new OffscreenCanvas(size, size);
+      const ctx = surfaceContext(surface);
+      if (ctx) painter = { surface, ctx };
+    }
+    turnPainters.set(size, painter);
+  }
+  return painter;
+}
 
 /** The turn step nearest to an angle, in 0 … steps − 1. */
 export function turnStep(angle: number, steps = TURN_STEPS): number {
@@ -262,7 +282,7 @@ export function turnStep(angle: number, steps = TURN_STEPS): number {
  * software canvas draws a turned image at two to three times the cost. What lay beyond the
  * texture's inscribed circle (all but clear) is cut off. A full cache gives up the one unused longest.
  */
-export function getTurnedTexture(kind: string, variant: number, colour: string, step: number, steps = TURN_STEPS, side: number = TEXTURE_SIZE): Surface {
+export function getTurnedTexture(kind: string, variant: number, colour: string, step: number, steps = TURN_STEPS, side: number = TEXTURE_SIZE): Surface | ImageBitmap {
   const count = Math.max(1, Math.trunc(steps));
   const at = ((Math.trunc(step) % count) + count) % count;
   const size = side <= TURNED_SIDES[0] ? TURNED_SIDES[0] : TEXTURE_SIZE;
@@ -275,24 +295,32 @@ export function getTurnedTexture(kind: string, variant: number, colour: string, 
     entry.used = uses;
     return entry.canvas;
   }
-  const canvas = makeSurface(size, size);
-  const ctx = surfaceContext(canvas);
-  if (ctx) {
-    const half = size / 2;
-    const angle = (at / count) * 2 * Math.PI;
+  const half = size / 2;
+  const angle = (at / count) * 2 * Math.PI;
+  const paint = (ctx: Ctx2D) => {
     ctx.setTransform(Math.cos(angle), Math.sin(angle), -Math.sin(angle), Math.cos(angle), half, half);
     ctx.drawImage(tinted as CanvasImageSource, -half, -half, size, size);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
+  };
+  const painter = turnPainter(size);
+  if (painter) {
+    // taking the picture leaves the surface clear for the next copy
+    paint(painter.ctx);
+    return hold(turnCache, key, { canvas: painter.surface.transferToImageBitmap(), used: uses }).canvas;
   }
+  const canvas = makeSurface(size, size);
+  const ctx = surfaceContext(canvas);
+  if (ctx) paint(ctx);
   return hold(turnCache, key, { canvas, used: uses }).canvas;
 }
 
 const tintedCaustics = new Map<string, Held>();
-const budgeted: ReadonlyArray<Map<string, Held>> = [spriteCache, tintCache, turnCache, tintedCaustics];
-const surfaceBytes = (surface: Surface) => surface.width * surface.height * 4;
+type AnyHeld = Held<Surface | ImageBitmap>;
+const budgeted: ReadonlyArray<Map<string, AnyHeld>> = [spriteCache, tintCache, turnCache, tintedCaustics];
+const surfaceBytes = (surface: Surface | ImageBitmap) => surface.width * surface.height * 4;
 
 /** Keeps a new surface under the budget, giving up the ones unused the longest when it runs over. */
-function hold<E extends Held>(cache: Map<string, E>, key: string, entry: E): E {
+function hold<E extends AnyHeld>(cache: Map<string, E>, key: string, entry: E): E {
   cache.set(key, entry);
   heldBytes += surfaceBytes(entry.canvas);
   if (heldBytes > SPRITE_BYTE_BUDGET) dropLeastUsed(SPRITE_BYTE_BUDGET * BUDGET_AFTER_EVICTION);
@@ -300,13 +328,13 @@ function hold<E extends Held>(cache: Map<string, E>, key: string, entry: E): E {
   return entry;
 }
 
-function letGo(cache: Map<string, Held>, key: string, entry: Held): void {
+function letGo(cache: Map<string, AnyHeld>, key: string, entry: AnyHeld): void {
   cache.delete(key);
   heldBytes -= surfaceBytes(entry.canvas);
 }
 
 function dropLeastUsed(targetBytes: number): void {
-  const all: Array<[Map<string, Held>, string, Held]> = [];
+  const all: Array<[Map<string, AnyHeld>, string, AnyHeld]> = [];
   for (const cache of budgeted) for (const [key, entry] of cache) all.push([cache, key, entry]);
   all.sort((a, b) => a[2].used - b[2].used);
   for (const [cache, key, entry] of all) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createEffectEngine, currentContext, drawForegroundPass, shakeOffset, spawnAnim, spawnParticle, type EngineState } from './effectEngine';
 import { turnStep } from './spriteCaches';
 import { withTurnedParticles } from './texturedParticles';
@@ -85,5 +85,54 @@ describe('camera shake', () => {
     expect(py + dy).toBeCloseTo(oy, 9);
     drawForegroundPass(engine, placedPaintContext().ctx);
     expect(seen).toEqual([[1, 0, 0, 1, expect.closeTo(dx, 9), expect.closeTo(dy, 9)]]);
+  });
+});
+
+describe('turned copies', () => {
+  // a surface that hands its picture over and starts clear again, as the platform's offscreen surfaces do
+  class PictureSurface {
+    static made: number[][] = [];
+    width: number;
+    height: number;
+    private surface: ReturnType<typeof placedPaintContext>;
+    constructor(width: number, height: number) {
+      this.width = width;
+      this.height = height;
+      this.surface = placedPaintContext(width, height);
+      Object.assign(this.surface.ctx, { canvas: this });
+      PictureSurface.made.push([width, height]);
+    }
+    getContext() {
+      return this.surface.ctx;
+    }
+    transferToImageBitmap() {
+      const picture = { width: this.width, height: this.height, paints: this.surface.paints.splice(0) };
+      return picture as unknown as ImageBitmap;
+    }
+  }
+
+  it('of every colour and turn are taken off one painting surface per side, each painted once', async () => {
+    const scope = globalThis as { OffscreenCanvas?: unknown };
+    const before = scope.OffscreenCanvas;
+    scope.OffscreenCanvas = PictureSurface;
+    PictureSurface.made = [];
+    try {
+      vi.resetModules();
+      const { getTurnedTexture } = await import('./spriteCaches');
+      const colours = ['rgb(255,120,40)', 'rgb(200,90,30)', 'rgb(90,80,80)'];
+      const pictures = colours.flatMap((colour) => [1, 5, 9].map((step) => getTurnedTexture('puff', 1, colour, step, 32, 64)));
+      expect(new Set(pictures).size).toBe(9);
+      for (const picture of pictures) {
+        expect([picture.width, picture.height]).toEqual([64, 64]);
+        // the copy's own paint alone: the surface was clear again for each
+        expect((picture as unknown as { paints: unknown[] }).paints).toHaveLength(1);
+      }
+      // one painting surface of the small side; the other surfaces are the tinted textures
+      expect(PictureSurface.made.filter(([w, h]) => w === 64 && h === 64)).toHaveLength(1);
+      expect(getTurnedTexture('puff', 1, colours[1], 5, 32, 64)).toBe(pictures[4]);
+    } finally {
+      scope.OffscreenCanvas = before;
+      vi.resetModules();
+    }
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { installOffscreenSurfaces, placedPaintContext } from '../effectLife.testkit';
-import { withEngine, type EffectAnim } from '../../engine/effectEngine';
+import { currentContext, withEngine, type EffectAnim } from '../../engine/effectEngine';
 import { makeSurface } from '../../engine/hardenedContext';
-import { drawPrescaledSprite, drawShiftedLayer, prescaledSpriteCount, shiftedLayerCount, type ShiftedDraw } from './pixelLayers';
+import { drawPrescaledSprite, drawShiftedLayer, paintThroughScratch, prescaledSpriteCount, shiftedLayerCount, type ShiftedDraw } from './pixelLayers';
 
 type View = [number, number, number, number, number, number];
 
@@ -85,5 +85,31 @@ describe('pre-scaled sprites', () => {
     expect(at(20, 100, [Math.cos(0.2), Math.sin(0.2), -Math.sin(0.2), Math.cos(0.2), 0, 0])).toEqual({ answer: false, paints: [] });
     anim.onEnd?.(anim);
     expect(prescaledSpriteCount(anim)).toBe(0);
+  });
+});
+
+describe('scratch layers', () => {
+  it('paint every frame on the pixel grid of the target moved by whole pixels and reach the target as one copy of the box in view; a turned view is left to the caller', () => {
+    const anim = {} as EffectAnim;
+    const views: number[][] = [];
+    const paint = () => {
+      const m = currentContext()!.getTransform();
+      views.push([m.a, m.b, m.c, m.d, m.e, m.f]);
+    };
+    const frame = () => onTarget([1.5, 0, 0, 1.5, 10.2, -300.4], () => expect(paintThroughScratch(anim, 'plates', 100, 150, 400, 300, paint)).toBe(true));
+    // the box lies over 160.2 … 760.2 and -75.4 … 374.6 of the target: whole pixels, cut at the view's top
+    for (const paints of [frame(), frame()]) expect(paints.map((p) => [p.box.minX, p.box.minY, p.box.maxX, p.box.maxY])).toEqual([[160, 0, 761, 375]]);
+    expect(views).toHaveLength(2);
+    for (const [a, b, c, d, e, f] of views) {
+      expect([a, b, c, d]).toEqual([1.5, 0, 0, 1.5]);
+      // the target's pixel (160, 0) is the scratch's (0, 0)
+      expect(e).toBeCloseTo(10.2 - 160, 9);
+      expect(f).toBeCloseTo(-300.4, 9);
+    }
+    const turned: View = [Math.cos(0.3), Math.sin(0.3), -Math.sin(0.3), Math.cos(0.3), 0, 0];
+    let answer = true;
+    expect(onTarget(turned, () => (answer = paintThroughScratch(anim, 'plates', 100, 150, 400, 300, paint)))).toEqual([]);
+    expect(answer).toBe(false);
+    expect(views).toHaveLength(2);
   });
 });

@@ -235,3 +235,58 @@ export function drawPrescaledSprite(anim: EffectAnim, key: string, source: Surfa
   ctx.restore();
   return true;
 }
+
+const scratchOf = new WeakMap<EffectAnim, Map<string, { surface: Surface; ctx: Ctx2D }>>();
+
+/**
+ * Paints `paint` (caller's coordinates, "source-over") onto a scratch surface on the target's pixel
+ * grid over the box x, y, w, h, and copies that onto the target once in the target's state, its clip
+ * too: many draws under a shaped clip cost the software canvas several times the same draws onto a
+ * plain surface and one clipped copy. The draws are mixed among themselves before they meet the
+ * target, which rounds a level or so differently. Answers false, having drawn nothing, under a
+ * turned view or where no surface can be made; the caller then paints directly.
+ */
+export function paintThroughScratch(anim: EffectAnim, name: string, x: number, y: number, w: number, h: number, paint: () => void): boolean {
+  const ctx = currentContext();
+  const engine = currentEngine();
+  if (!ctx || !engine || ![x, y, w, h].every(finite) || !(w > 0 && h > 0)) return false;
+  const m = ctx.getTransform();
+  if (m.b !== 0 || m.c !== 0 || !(m.a > 0 && m.d > 0) || !finite(m.e) || !finite(m.f)) return false;
+  const canvas = ctx.canvas as { width?: unknown; height?: unknown } | null | undefined;
+  const viewW = typeof canvas?.width === 'number' && canvas.width > 0 ? canvas.width : MAX_SIDE;
+  const viewH = typeof canvas?.height === 'number' && canvas.height > 0 ? canvas.height : MAX_SIDE;
+  // the box on the target, kept to the view: all the scratch holds
+  const x0 = Math.max(0, Math.floor(m.a * x + m.e));
+  const y0 = Math.max(0, Math.floor(m.d * y + m.f));
+  const x1 = Math.min(viewW, Math.ceil(m.a * (x + w) + m.e));
+  const y1 = Math.min(viewH, Math.ceil(m.d * (y + h) + m.f));
+  if (!(x1 > x0 && y1 > y0)) return true;
+  const sw = x1 - x0;
+  const sh = y1 - y0;
+  if (sw > MAX_SIDE || sh > MAX_SIDE) return false;
+  const held = heldBy(scratchOf, anim, (s) => s.surface);
+  let scratch = held.get(name);
+  if (!scratch || scratch.surface.width < sw || scratch.surface.height < sh) {
+    if (scratch) {
+      scratch.surface.width = 0;
+      scratch.surface.height = 0;
+    }
+    const surface = makeSurface(sw, sh);
+    const surfaceCtx = surfaceContext(surface);
+    if (!surfaceCtx) {
+      held.delete(name);
+      return false;
+    }
+    scratch = { surface, ctx: surfaceCtx };
+    held.set(name, scratch);
+  }
+  // shifted by whole pixels, so a draw placed on the target's pixels lands on the same ones here
+  paintOnSurface(engine, ctx, scratch.ctx, sw, sh, [m.a, 0, 0, m.d, m.e - x0, m.f - y0], 1, paint);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.globalAlpha = 1;
+  ctx.drawImage(scratch.surface as CanvasImageSource, 0, 0, sw, sh, x0, y0, sw, sh);
+  ctx.restore();
+  return true;
+}

@@ -13,7 +13,7 @@ import { traceRoundRectPath } from '../../engine/pathTracers';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
 import { drawFlatGlow, drawGroundShadow, fadeInFactor, layerPixelScale, makeWind, noise01, type MapWind } from '../ambience/ambienceServices';
 import { drawEmberBed, drawFlameRow } from './drawingKit';
-import { drawPrescaledSprite, drawShiftedLayer } from '../ambience/pixelLayers';
+import { drawPrescaledSprite, drawShiftedLayer, paintThroughScratch } from '../ambience/pixelLayers';
 import { cachedAmbienceLayer, compositeLayer } from '../ambience/layerKit';
 
 export const CAMPFIRE_LABEL = 'Lagerfeuer · Campfire';
@@ -515,17 +515,23 @@ function drawLava(a: LavaAnim): void {
     else puffs();
     const scale = layerPixelScale();
     const b = shape.bounds;
-    for (const plate of a.plates) {
-      const f = (((plate.u0 + (T * 9 * plate.sp) / travel) % 1) + 1) % 1;
-      const along = f * travel - travel / 2;
-      const across = plate.c * shape.maxR * 0.95 + signedNoise(T * 0.05, plate.sd) * 10;
-      const px = shape.cx + along * ux - across * uy;
-      const py = shape.cy + along * uy + across * ux;
-      const k = 48 * plate.sz * p;
-      if (px + k < b.minX - k || px - k > b.maxX + k || py + k < b.minY - k || py - k > b.maxY + k) continue;
-      const sprite = getLavaCrustSprite(plate.v, plate.rq, scale);
-      if (sprite && !drawPrescaledSprite(a, `plate${plate.v}|${plate.rq}|${scale}`, sprite, px - k, py - k, 2 * k, 2 * k)) ctx.drawImage(sprite as CanvasImageSource, px - k, py - k, 2 * k, 2 * k);
-    }
+    // the plates are laid on a plain scratch and copied through the flow's clip once
+    const layPlates = () => {
+      const c = currentContext();
+      if (!c) return;
+      for (const plate of a.plates) {
+        const f = (((plate.u0 + (T * 9 * plate.sp) / travel) % 1) + 1) % 1;
+        const along = f * travel - travel / 2;
+        const across = plate.c * shape.maxR * 0.95 + signedNoise(T * 0.05, plate.sd) * 10;
+        const px = shape.cx + along * ux - across * uy;
+        const py = shape.cy + along * uy + across * ux;
+        const k = 48 * plate.sz * p;
+        if (px + k < b.minX - k || px - k > b.maxX + k || py + k < b.minY - k || py - k > b.maxY + k) continue;
+        const sprite = getLavaCrustSprite(plate.v, plate.rq, scale);
+        if (sprite && !drawPrescaledSprite(a, `plate${plate.v}|${plate.rq}|${scale}`, sprite, px - k, py - k, 2 * k, 2 * k)) c.drawImage(sprite as CanvasImageSource, px - k, py - k, 2 * k, 2 * k);
+      }
+    };
+    if (!paintThroughScratch(a, 'plates', b.minX, b.minY, b.maxX - b.minX, b.maxY - b.minY, layPlates)) layPlates();
     const bubbles = Math.round(7 * r);
     for (let j = 0; j < bubbles; j += 1) {
       const period = 1.4 + 1.6 * hash01(j + a.seed);
