@@ -88,19 +88,28 @@ export async function effectFramesDrawnAt(pages: readonly Page[], ms: number): P
 /** Drawn pixels of the page's effect canvases alone in the box of ±`half` page pixels round a point. */
 export function effectCanvasPixels(page: Page, at: Point, half: number): Promise<number> {
   return page.evaluate(
-    ([x, y, h]) => {
+    async ([x, y, h]) => {
+      // a surface a worker draws is read through the window's hook, which asks the worker
+      type Hook = {
+        drawnInWorker(c: HTMLCanvasElement): boolean;
+        size(c: HTMLCanvasElement): { width: number; height: number };
+        read(c: HTMLCanvasElement, x: number, y: number, w: number, h: number): Promise<{ data: Uint8ClampedArray | null }>;
+      };
+      const hook = (window as unknown as { kelvarineEffectSurfaces?: Hook }).kelvarineEffectSurfaces;
       let count = 0;
       for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
         const rect = canvas.getBoundingClientRect();
         if (rect.width === 0 || rect.height === 0) continue;
-        const sx = canvas.width / rect.width;
-        const sy = canvas.height / rect.height;
+        const inWorker = hook?.drawnInWorker(canvas) === true;
+        const size = inWorker ? hook!.size(canvas) : canvas;
+        const sx = size.width / rect.width;
+        const sy = size.height / rect.height;
         const left = Math.max(0, Math.floor((x - h - rect.left) * sx));
         const top = Math.max(0, Math.floor((y - h - rect.top) * sy));
-        const width = Math.min(canvas.width - left, Math.ceil(2 * h * sx));
-        const height = Math.min(canvas.height - top, Math.ceil(2 * h * sy));
+        const width = Math.min(size.width - left, Math.ceil(2 * h * sx));
+        const height = Math.min(size.height - top, Math.ceil(2 * h * sy));
         if (width <= 0 || height <= 0) continue;
-        const data = canvas.getContext('2d')?.getImageData(left, top, width, height).data;
+        const data = inWorker ? (await hook!.read(canvas, left, top, width, height)).data : canvas.getContext('2d')?.getImageData(left, top, width, height).data;
         if (!data) continue;
         for (let i = 3; i < data.length; i += 4) if (data[i] > 40) count += 1;
       }
