@@ -4,7 +4,8 @@
  * over by the window, the runtime simulates and draws into them, and the compositor shows the
  * frames without the window's thread touching a pixel.
  */
-import { browserVfxEnvironment, VfxCanvasRuntime, type VfxCanvasOptions } from '../../vfx/runtime/vfxCanvasRuntime';
+import { browserVfxEnvironment, MAX_IDLE_SLICE_MS, VfxCanvasRuntime, type VfxCanvasOptions } from '../../vfx/runtime/vfxCanvasRuntime';
+import { prewarmVfxEngine } from '../../vfx/engine/enginePrewarm';
 import { tokenVeilsOf } from '../../vfx/runtime/tokenVeilBoard';
 import type { VfxPoint } from '../../../shared/vfxGeometry';
 import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerSetup } from './vfxWorkerProtocol';
@@ -15,7 +16,6 @@ interface Scene {
   runtime: VfxCanvasRuntime | null;
   ground: OffscreenCanvas;
   foreground: OffscreenCanvas;
-  floor: ImageBitmap | null;
   wire: VfxWireOptions;
   /** Diagnostics written since the last report. */
   pending: Record<string, string>;
@@ -26,6 +26,8 @@ interface Scene {
 }
 
 const scenes = new Map<number, Scene>();
+/** The floor pictures the window sent, by id. */
+const floors = new Map<number, ImageBitmap>();
 let hidden = false;
 const visibilityListeners = new Set<() => void>();
 
@@ -99,7 +101,8 @@ function canvasOptions(id: number, scene: Scene): VfxCanvasOptions {
     damageFieldLook: wire.damageFieldLook,
     previewInstanceId: wire.previewInstanceId,
     veilScope: wire.veilScope,
-    floor: scene.floor,
+    // a floor dropped since stays drawn by the runtimes made with it until they are made again
+    floor: wire.floorId === null ? null : (floors.get(wire.floorId) ?? null),
   };
 }
 
@@ -124,7 +127,6 @@ function create(id: number, message: Extract<VfxToWorker, { type: 'create' }>): 
     runtime: null,
     ground: message.ground,
     foreground: message.foreground,
-    floor: null,
     wire: message.options,
     pending: {},
     anyPending: false,
@@ -134,6 +136,13 @@ function create(id: number, message: Extract<VfxToWorker, { type: 'create' }>): 
   scenes.set(id, scene);
   const env = browserVfxEnvironment({
     ...frameClock(),
+    // the worker does nothing else: time between its frames is idle time, in slices of the longest length
+    requestIdle: (callback) =>
+      setTimeout(() => {
+        const end = performance.now() + MAX_IDLE_SLICE_MS;
+        callback({ timeRemaining: () => Math.max(0, end - performance.now()) });
+      }, 0) as unknown as number,
+    cancelIdle: (handle) => clearTimeout(handle),
     isHidden: () => hidden,
     onVisibilityChange(listener) {
       visibilityListeners.add(listener);
@@ -172,6 +181,22 @@ function read(message: Extract<VfxToWorker, { type: 'read' }>): void {
   }
   const data = ctx.getImageData(x, y, width, height).data;
   post({ type: 'pixels', request: message.request, width, height, data }, [data.buffer]);
+}
+
+/** The engine's one-time costs, paid in short slices before the first effect asks for them. */
+function prepare(): void {
+  if (!prewarmVfxEngine(8)) {
+    setTimeout(prepare, 0);
+    return;
+  }
+  // a first runtime made and dropped on a tiny surface, so the first scene's does not pay for it
+  if (scenes.size > 0) return;
+  try {
+    const surface = new OffscreenCanvas(1, 1);
+    new VfxCanvasRuntime(surface, { width: 1, height: 1, events: [], instances: [], quality: 'balanced', mapToScreen: (p) => p, manualNow: 0 }, browserVfxEnvironment({ describe: () => {} })).destroy();
+  } catch {
+    // nothing is lost: the first scene pays instead
+  }
 }
 
 const DRAW_CALLS = ['clearRect', 'fillRect', 'drawImage', 'fill', 'stroke', 'putImageData'] as const;
@@ -228,24 +253,19 @@ scope.onmessage = (event: MessageEvent<VfxToWorker>) => {
       update(message.id, scene);
       return;
     }
-    case 'floor': {
-      const scene = scenes.get(message.id);
-      if (!scene) {
-        message.floor?.close();
-        return;
-      }
-      const before = scene.floor;
-      scene.floor = message.floor;
-      update(message.id, scene);
-      before?.close();
+    case 'floor':
+      if (message.floor) floors.set(message.floorId, message.floor);
+      for (const id of [...floors.keys()]) if (!message.keep.includes(id)) floors.delete(id);
       return;
-    }
     case 'hidden':
       hidden = message.hidden;
       for (const listener of [...visibilityListeners]) listener();
       return;
     case 'read':
       read(message);
+      return;
+    case 'prepare':
+      prepare();
       return;
     case 'count':
       count(message.request, message.ms);
@@ -254,7 +274,6 @@ scope.onmessage = (event: MessageEvent<VfxToWorker>) => {
       const scene = scenes.get(message.id);
       scenes.delete(message.id);
       scene?.runtime?.destroy();
-      scene?.floor?.close();
       return;
     }
   }

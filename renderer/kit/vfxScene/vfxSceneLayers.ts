@@ -138,6 +138,7 @@ export class VfxSceneLayers {
       this.prepared = true;
       this.host.runtime.prepare?.();
     }
+    if (inputs.enabled) this.host.runtime.prepareFloor?.(inputs.floor);
     const active = inputs.enabled && inputs.events.length + inputs.instances.length > 0;
     if (!active) {
       this.deactivate();

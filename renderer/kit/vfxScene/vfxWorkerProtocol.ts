@@ -31,6 +31,8 @@ export interface VfxWireOptions {
   damageFieldLook?: DamageFieldLook;
   previewInstanceId: string | null;
   veilScope?: string;
+  /** The floor picture sent before under this id, or null for none. */
+  floorId: number | null;
   devicePixelRatio: number;
   language: string;
   /** The texts the runtime may write or warn with, in the window's language, by key. */
@@ -45,10 +47,12 @@ export interface VfxWorkerSetup {
 export type VfxToWorker =
   | { type: 'create'; id: number; ground: OffscreenCanvas; foreground: OffscreenCanvas; options: VfxWireOptions; setup: VfxWorkerSetup }
   | { type: 'update'; id: number; options: VfxWireOptions }
-  | { type: 'floor'; id: number; floor: ImageBitmap | null }
+  /** A floor picture for scenes to name by id; floors not kept are dropped. */
+  | { type: 'floor'; floorId: number; floor: ImageBitmap | null; keep: readonly number[] }
   | { type: 'hidden'; hidden: boolean }
   | { type: 'read'; id: number; request: number; pass: 'ground' | 'foreground'; x: number; y: number; width: number; height: number }
   | { type: 'count'; request: number; ms: number }
+  | { type: 'prepare' }
   | { type: 'destroy'; id: number };
 
 /** What the worker did over a counted while: frames asked for, drawing calls, frames that drew on an effect surface. */

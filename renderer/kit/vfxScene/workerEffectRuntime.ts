@@ -123,7 +123,7 @@ function shownBy(filter: ((event: VfxEvent) => boolean) | undefined, item: VfxEv
 
 const TEXT_KEYS = [...Object.values(VFX_FEEDBACK_KEYS), VFX_GEOMETRY_WARNING_KEY];
 
-function wireOptions(options: VfxSceneRuntimeOptions, env: WindowEnvironment): VfxWireOptions {
+function wireOptions(options: VfxSceneRuntimeOptions, env: WindowEnvironment): Omit<VfxWireOptions, 'floorId'> {
   const ids = new Set<number>();
   for (const anchor of options.tokenAnchors) ids.add(anchor.id);
   for (const item of [...options.events, ...options.instances]) namedTokens(item.geometry, ids);
@@ -161,13 +161,40 @@ function wireOptions(options: VfxSceneRuntimeOptions, env: WindowEnvironment): V
   };
 }
 
+/** A floor picture handed to the worker once, for every scene of the window that shows it. */
+interface SentFloor {
+  source: CanvasImageSource;
+  id: number;
+  ready: Promise<void>;
+  done: boolean;
+}
+
+/** The floors the worker keeps: the latest two, so a map shown again soon needs no new copy. */
+const FLOORS_KEPT = 2;
+const sentFloors: SentFloor[] = [];
+let nextFloor = 1;
+
+function sentFloor(effects: EffectWorker, source: CanvasImageSource): SentFloor {
+  const known = sentFloors.find((floor) => floor.source === source);
+  if (known) return known;
+  const id = nextFloor++;
+  const sent: SentFloor = { source, id, done: false, ready: Promise.resolve() };
+  sentFloors.unshift(sent);
+  sentFloors.length = Math.min(sentFloors.length, FLOORS_KEPT);
+  const deliver = (bitmap: ImageBitmap | null) => {
+    sent.done = true;
+    const keep = sentFloors.map((floor) => floor.id);
+    effects.send({ type: 'floor', floorId: id, floor: bitmap, keep }, bitmap ? [bitmap] : []);
+  };
+  sent.ready = createImageBitmap(source as ImageBitmapSource).then(deliver, () => deliver(null));
+  return sent;
+}
+
 /**
- * Hands the scene's floor picture to the worker as a bitmap once per picture; frames drawn while
- * it is on its way wait for it, so no frame lights a floor it does not have.
+ * Sends a scene's options to the worker; while its floor picture is still on its way they wait
+ * for it, so no frame lights a floor it does not have.
  */
-class FloorCourier {
-  private floor: CanvasImageSource | null = null;
-  private loading = 0;
+class SceneCourier {
   private waiting: VfxWireOptions | null = null;
 
   constructor(
@@ -175,33 +202,28 @@ class FloorCourier {
     private readonly id: number,
   ) {}
 
-  /** Sends the options now or, while a floor is on its way, right after it. */
-  update(options: VfxWireOptions, floor: CanvasImageSource | null): void {
-    if (floor !== this.floor) this.take(floor);
-    if (this.loading !== 0) this.waiting = options;
-    else this.effects.send({ type: 'update', id: this.id, options });
-  }
-
-  private take(floor: CanvasImageSource | null): void {
-    this.floor = floor;
-    const ticket = ++this.loading;
-    const deliver = (bitmap: ImageBitmap | null) => {
-      if (ticket !== this.loading) {
-        bitmap?.close();
-        return;
-      }
-      this.loading = 0;
-      this.effects.send({ type: 'floor', id: this.id, floor: bitmap }, bitmap ? [bitmap] : []);
-      const waiting = this.waiting;
+  update(options: Omit<VfxWireOptions, 'floorId'>, floor: CanvasImageSource | null): void {
+    const sent = floor ? sentFloor(this.effects, floor) : null;
+    const wire: VfxWireOptions = { ...options, floorId: sent?.id ?? null };
+    if (!sent || sent.done) {
       this.waiting = null;
-      if (waiting) this.effects.send({ type: 'update', id: this.id, options: waiting });
-    };
-    if (!floor) {
-      deliver(null);
+      this.effects.send({ type: 'update', id: this.id, options: wire });
       return;
     }
-    createImageBitmap(floor as ImageBitmapSource).then(deliver, () => deliver(null));
+    const first = this.waiting === null;
+    this.waiting = wire;
+    if (!first) return;
+    void sent.ready.then(() => {
+      const latest = this.waiting;
+      this.waiting = null;
+      if (latest && this.effects.scenes.has(this.id)) this.effects.send({ type: 'update', id: this.id, options: latest });
+    });
   }
+}
+
+/** Starts handing a floor picture to the worker before a scene needs it. */
+export function sendFloorAhead(source: CanvasImageSource | null | undefined): void {
+  if (source && shared) sentFloor(shared, source);
 }
 
 function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setup: VfxSceneRuntimeSetup): VfxSceneRuntime {
@@ -214,7 +236,7 @@ function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setu
   describeEffectSurface(foreground, setup);
   const ground = setup.ground.transferControlToOffscreen();
   const drawn = foreground.transferControlToOffscreen();
-  const courier = new FloorCourier(effects, id);
+  const courier = new SceneCourier(effects, id);
   effects.send(
     {
       type: 'create',
@@ -222,7 +244,7 @@ function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setu
       ground,
       foreground: drawn,
       // the first frames wait for the floor, if any: the scene starts empty and the update follows
-      options: { ...wireOptions(setup, env), events: [], instances: [], manualNow: null },
+      options: { ...wireOptions(setup, env), events: [], instances: [], manualNow: null, floorId: null },
       setup: { profiling: setup.profiling, hidden: document.visibilityState === 'hidden' },
     },
     [ground, drawn],
@@ -250,8 +272,11 @@ function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setu
  */
 export function windowEffectRuntime(env: WindowEnvironment): VfxRuntimeProvider {
   if (!canDrawEffectsInWorker()) return canvasEffectRuntime(env);
+  // the worker starts with the window and readies the engine, long before the first effect comes
+  effectWorker(env).send({ type: 'prepare' });
   return {
     offscreen: true,
+    prepareFloor: sendFloorAhead,
     create: (foreground, setup) => workerScene(env, foreground, setup),
   };
 }
