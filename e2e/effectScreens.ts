@@ -134,3 +134,53 @@ export function playerEffectEvents(player: Page, effectId: string): Promise<{ ef
       .map((s) => s.payload);
   }, effectId);
 }
+
+/** One effect surface's pixels in a box: RGBA rows, `size` pixels a side. */
+export interface EffectSurfaceBox {
+  pass: string;
+  size: number;
+  data: number[];
+}
+
+/**
+ * The pixels of each effect surface of the page in a box of ±`half` map units about each map
+ * point, where the surfaces say map points land; null where the page shows no effect layer. A
+ * surface its window hands to a worker is read through the window's hook, which asks the worker.
+ */
+export function effectBoxesNear(page: Page, points: readonly Point[], half: number): Promise<EffectSurfaceBox[][] | null> {
+  return page.evaluate(
+    async ([ps, h]) => {
+      type Hook = {
+        drawnInWorker(c: HTMLCanvasElement): boolean;
+        read(c: HTMLCanvasElement, x: number, y: number, w: number, h: number): Promise<{ data: Uint8ClampedArray | null }>;
+      };
+      const hook = (window as unknown as { kelvarineEffectSurfaces?: Hook }).kelvarineEffectSurfaces;
+      const shown = document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]');
+      if (!shown?.dataset.vfxMapToScreen) return null;
+      const [scale, ox, oy] = JSON.parse(shown.dataset.vfxMapToScreen) as number[];
+      const surfaces = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')];
+      const out: EffectSurfaceBox[][] = [];
+      for (const p of ps) {
+        const x = Math.max(0, Math.round((p.x - h) * scale + ox));
+        const y = Math.max(0, Math.round((p.y - h) * scale + oy));
+        const size = Math.max(1, Math.round(2 * h * scale));
+        const boxes: EffectSurfaceBox[] = [];
+        for (const canvas of surfaces) {
+          const data = hook?.drawnInWorker(canvas) ? (await hook.read(canvas, x, y, size, size)).data : canvas.getContext('2d')!.getImageData(x, y, size, size).data;
+          boxes.push({ pass: canvas.dataset.vfxPass ?? '', size, data: data ? [...data] : new Array<number>(size * size * 4).fill(0) });
+        }
+        out.push(boxes);
+      }
+      return out;
+    },
+    [points, half] as const,
+  ) as Promise<EffectSurfaceBox[][] | null>;
+}
+
+/** The most effect alpha in a box of ±`half` map units about a map point, over the page's effect surfaces. */
+export async function effectAlphaNear(page: Page, point: Point, half: number): Promise<number> {
+  const [boxes] = (await effectBoxesNear(page, [point], half)) ?? [[]];
+  let most = 0;
+  for (const { data } of boxes) for (let i = 3; i < data.length; i += 4) most = Math.max(most, data[i]);
+  return most;
+}
