@@ -144,11 +144,12 @@ export interface EffectSurfaceBox {
 
 /**
  * The pixels of each effect surface of the page in a box of ±`half` map units about each map
- * point, where the surfaces say map points land; null where the page shows no effect layer. A
- * surface its window hands to a worker is read through the window's hook, which asks the worker.
+ * point, where the surfaces say map points land; null where the page shows no effect layer. Each
+ * surface is read once, over the boxes' union; one its window hands to a worker is read through
+ * the window's hook, which asks the worker.
  */
-export function effectBoxesNear(page: Page, points: readonly Point[], half: number): Promise<EffectSurfaceBox[][] | null> {
-  return page.evaluate(
+export async function effectBoxesNear(page: Page, points: readonly Point[], half: number): Promise<EffectSurfaceBox[][] | null> {
+  const read = await page.evaluate(
     async ([ps, h]) => {
       type Hook = {
         drawnInWorker(c: HTMLCanvasElement): boolean;
@@ -158,23 +159,36 @@ export function effectBoxesNear(page: Page, points: readonly Point[], half: numb
       const shown = document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]');
       if (!shown?.dataset.vfxMapToScreen) return null;
       const [scale, ox, oy] = JSON.parse(shown.dataset.vfxMapToScreen) as number[];
-      const surfaces = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')];
-      const out: EffectSurfaceBox[][] = [];
-      for (const p of ps) {
-        const x = Math.max(0, Math.round((p.x - h) * scale + ox));
-        const y = Math.max(0, Math.round((p.y - h) * scale + oy));
-        const size = Math.max(1, Math.round(2 * h * scale));
-        const boxes: EffectSurfaceBox[] = [];
-        for (const canvas of surfaces) {
-          const data = hook?.drawnInWorker(canvas) ? (await hook.read(canvas, x, y, size, size)).data : canvas.getContext('2d')!.getImageData(x, y, size, size).data;
-          boxes.push({ pass: canvas.dataset.vfxPass ?? '', size, data: data ? [...data] : new Array<number>(size * size * 4).fill(0) });
-        }
-        out.push(boxes);
+      const size = Math.max(1, Math.round(2 * h * scale));
+      const corners = ps.map((p) => [Math.max(0, Math.round((p.x - h) * scale + ox)), Math.max(0, Math.round((p.y - h) * scale + oy))]);
+      const left = Math.min(...corners.map((c) => c[0]));
+      const top = Math.min(...corners.map((c) => c[1]));
+      const width = Math.max(...corners.map((c) => c[0])) + size - left;
+      const height = Math.max(...corners.map((c) => c[1])) + size - top;
+      const surfaces: { pass: string; bytes: string }[] = [];
+      for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
+        const data = hook?.drawnInWorker(canvas) ? (await hook.read(canvas, left, top, width, height)).data : canvas.getContext('2d')!.getImageData(left, top, width, height).data;
+        let bytes = '';
+        const all = data ?? new Uint8ClampedArray(width * height * 4);
+        for (let k = 0; k < all.length; k += 0x8000) bytes += String.fromCharCode(...all.subarray(k, k + 0x8000));
+        surfaces.push({ pass: canvas.dataset.vfxPass ?? '', bytes: btoa(bytes) });
       }
-      return out;
+      return { left, top, width, size, corners, surfaces };
     },
     [points, half] as const,
-  ) as Promise<EffectSurfaceBox[][] | null>;
+  );
+  if (!read) return null;
+  const surfaces = read.surfaces.map(({ pass, bytes }) => ({ pass, data: Buffer.from(bytes, 'base64') }));
+  return read.corners.map(([x, y]) =>
+    surfaces.map(({ pass, data }) => {
+      const box: number[] = [];
+      for (let row = 0; row < read.size; row++) {
+        const start = ((y - read.top + row) * read.width + (x - read.left)) * 4;
+        for (let k = 0; k < read.size * 4; k++) box.push(data[start + k]);
+      }
+      return { pass, size: read.size, data: box };
+    }),
+  );
 }
 
 /** The most effect alpha in a box of ±`half` map units about a map point, over the page's effect surfaces. */

@@ -298,7 +298,29 @@ describe('editing lasting effects on the battle map', () => {
     const effectPixels = () =>
       dm.evaluate(async () => {
         for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(() => done(null)));
-        return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')].map((canvas) => canvas.toDataURL()).join('|');
+        // a surface the effect worker draws is read through the window's hook, after the worker's last frame
+        type Hook = {
+          drawnInWorker(c: HTMLCanvasElement): boolean;
+          size(c: HTMLCanvasElement): { width: number; height: number };
+          read(c: HTMLCanvasElement, x: number, y: number, w: number, h: number): Promise<{ data: Uint8ClampedArray | null }>;
+        };
+        const hook = (window as unknown as { kelvarineEffectSurfaces?: Hook }).kelvarineEffectSurfaces;
+        const pictures: string[] = [];
+        for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
+          if (!hook?.drawnInWorker(canvas)) {
+            pictures.push(canvas.toDataURL());
+            continue;
+          }
+          const { width, height } = hook.size(canvas);
+          const { data } = await hook.read(canvas, 0, 0, width, height);
+          // the worker's pixels as a picture of the same kind as a canvas of the page gives
+          const copy = document.createElement('canvas');
+          copy.width = width;
+          copy.height = height;
+          if (data) copy.getContext('2d')!.putImageData(new ImageData(new Uint8ClampedArray(data), width, height), 0, 0);
+          pictures.push(copy.toDataURL());
+        }
+        return pictures.join('|');
       });
     const middle = cloud.geometry.target;
     const at = await onPage({ x: middle.x - 20, y: middle.y + 10 });

@@ -249,7 +249,10 @@ scope.onmessage = (event: MessageEvent<VfxToWorker>) => {
     case 'update': {
       const scene = scenes.get(message.id);
       if (!scene) return;
+      const ratio = scene.wire.devicePixelRatio;
       scene.wire = message.options;
+      // on a screen of another pixel ratio the surfaces take their new size before the next frame
+      if (ratio !== scene.wire.devicePixelRatio) scene.runtime?.resize();
       update(message.id, scene);
       return;
     }

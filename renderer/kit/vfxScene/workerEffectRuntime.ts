@@ -121,6 +121,14 @@ function shownBy(filter: ((event: VfxEvent) => boolean) | undefined, item: VfxEv
   }
 }
 
+/**
+ * The effect records as plain data: a window may hold them in reactive proxies, which cannot be
+ * posted to a worker. They are JSON records (as the core sends them), so a JSON copy is exact.
+ */
+function plain<T>(records: readonly T[]): T[] {
+  return records.length === 0 ? [] : (JSON.parse(JSON.stringify(records)) as T[]);
+}
+
 const TEXT_KEYS = [...Object.values(VFX_FEEDBACK_KEYS), VFX_GEOMETRY_WARNING_KEY];
 
 function wireOptions(options: VfxSceneRuntimeOptions, env: WindowEnvironment): Omit<VfxWireOptions, 'floorId'> {
@@ -142,13 +150,13 @@ function wireOptions(options: VfxSceneRuntimeOptions, env: WindowEnvironment): O
     height: options.height,
     gridSize: options.gridSize,
     ftPerUnit: options.ftPerUnit,
-    events: options.events,
-    instances: options.instances,
+    events: plain(options.events),
+    instances: plain(options.instances),
     quality: sceneRenderQuality(options.quality),
     reducedMotion: options.reducedMotion,
     mapToScreen: { ...options.mapToScreen },
     tokens,
-    tokenAnchors: options.tokenAnchors.map((anchor) => ({ ...anchor })),
+    tokenAnchors: plain(options.tokenAnchors),
     manualNow: options.manualNow,
     hidden,
     distanceUnit: options.distanceUnit,
