@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { mapPointOnDmScreen, mapPointOnPage, mapPointOnPlayerScreen } from './dmSession';
+import type { VfxSurfaceHook } from '../renderer/kit/vfxScene/workerEffectRuntime';
 
 // What the effect tests read off both screens: pixels of a colour round a map point, the effect
 // canvases' own pixels, and the manual effect clock that holds an effect at one moment.
@@ -90,11 +91,7 @@ export function effectCanvasPixels(page: Page, at: Point, half: number): Promise
   return page.evaluate(
     async ([x, y, h]) => {
       // a surface a worker draws is read through the window's hook, which asks the worker
-      type Hook = {
-        drawnInWorker(c: HTMLCanvasElement): boolean;
-        size(c: HTMLCanvasElement): { width: number; height: number };
-        read(c: HTMLCanvasElement, x: number, y: number, w: number, h: number): Promise<{ data: Uint8ClampedArray | null }>;
-      };
+      type Hook = VfxSurfaceHook;
       const hook = (window as unknown as { kelvarineEffectSurfaces?: Hook }).kelvarineEffectSurfaces;
       let count = 0;
       for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
@@ -151,10 +148,7 @@ export interface EffectSurfaceBox {
 export async function effectBoxesNear(page: Page, points: readonly Point[], half: number): Promise<EffectSurfaceBox[][] | null> {
   const read = await page.evaluate(
     async ([ps, h]) => {
-      type Hook = {
-        drawnInWorker(c: HTMLCanvasElement): boolean;
-        read(c: HTMLCanvasElement, x: number, y: number, w: number, h: number): Promise<{ data: Uint8ClampedArray | null }>;
-      };
+      type Hook = VfxSurfaceHook;
       const hook = (window as unknown as { kelvarineEffectSurfaces?: Hook }).kelvarineEffectSurfaces;
       const shown = document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]');
       if (!shown?.dataset.vfxMapToScreen) return null;

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { burningInstance, openMapLiveWithoutFog, playerDisplayMode, sendVfxInstances, workspaceWithPlainMap } from './dmSession';
+import type { VfxSurfaceHook } from '../renderer/kit/vfxScene/workerEffectRuntime';
 
 // A burning ground laid an hour ago lies on its map from the moment the map is shown: the DM opens
 // the campaign and the map without touching the effects panel. Counted in display frames: from the frame whose effect layer first
@@ -30,11 +31,7 @@ function watchEffectFrames(page: Page): Promise<void> {
     const seen = { frame: 0, held: -1, drawn: -1 };
     (window as unknown as { effectFrames: typeof seen }).effectFrames = seen;
     // a surface a worker draws is read through the window's hook, which asks the worker
-    type Hook = {
-      drawnInWorker(c: HTMLCanvasElement): boolean;
-      size(c: HTMLCanvasElement): { width: number; height: number };
-      read(c: HTMLCanvasElement, x: number, y: number, w: number, h: number): Promise<{ data: Uint8ClampedArray | null }>;
-    };
+    type Hook = VfxSurfaceHook;
     // (the window makes its hook with its first effect, so it is looked up anew each frame)
     const hook = () => (window as unknown as { kelvarineEffectSurfaces?: Hook }).kelvarineEffectSurfaces;
     // Display frames are numbered apart from the reads a worker answers. Frames that pass while a

@@ -14,6 +14,7 @@ import {
   sendVfxInstances,
   startSceneWorkspace,
 } from './dmSession';
+import type { VfxSurfaceHook } from '../renderer/kit/vfxScene/workerEffectRuntime';
 
 // The player window runs for hours on a projector: while nothing it shows changes, it asks for no
 // animation frame and draws nothing. Counted, not timed: a loop that keeps running with nothing
@@ -76,8 +77,7 @@ function oneSecondOfCanvases(page: Page): Promise<Quiet & { canvases: string[]; 
       }),
     );
     // the effect worker, once the window has one, counts what it asks for and draws over the same second
-    type Counted = { frames: number; draws: number; effectFrames: number };
-    const hook = (window as unknown as { kelvarineEffectSurfaces?: { count(ms: number): Promise<Counted> } }).kelvarineEffectSurfaces;
+    const hook = (window as unknown as { kelvarineEffectSurfaces?: VfxSurfaceHook }).kelvarineEffectSurfaces;
     const inWorker = hook?.count(1000) ?? Promise.resolve({ frames: 0, draws: 0, effectFrames: 0 });
     await new Promise((wake) => setTimeout(wake, 1000));
     counting = false;

@@ -8,6 +8,7 @@ import { IPC } from '../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
+import type { VfxSurfaceHook } from '../renderer/kit/vfxScene/workerEffectRuntime';
 
 // The DM edits lasting effects on the battle map by pointer and keys: the effect under the pointer
 // names itself, the selected one moves, grows and changes shape by its handles (one undo step per
@@ -299,11 +300,7 @@ describe('editing lasting effects on the battle map', () => {
       dm.evaluate(async () => {
         for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(() => done(null)));
         // a surface the effect worker draws is read through the window's hook, after the worker's last frame
-        type Hook = {
-          drawnInWorker(c: HTMLCanvasElement): boolean;
-          size(c: HTMLCanvasElement): { width: number; height: number };
-          read(c: HTMLCanvasElement, x: number, y: number, w: number, h: number): Promise<{ data: Uint8ClampedArray | null }>;
-        };
+        type Hook = VfxSurfaceHook;
         const hook = (window as unknown as { kelvarineEffectSurfaces?: Hook }).kelvarineEffectSurfaces;
         const pictures: string[] = [];
         for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {

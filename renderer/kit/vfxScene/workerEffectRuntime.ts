@@ -296,12 +296,20 @@ export interface VfxSurfacePixels {
   data: Uint8ClampedArray | null;
 }
 
+/** The hook a window with an effect worker offers its tests, as `kelvarineEffectSurfaces`. */
+export interface VfxSurfaceHook {
+  drawnInWorker(canvas: HTMLCanvasElement): boolean;
+  size(canvas: HTMLCanvasElement): { width: number; height: number };
+  read(canvas: HTMLCanvasElement, x: number, y: number, width: number, height: number): Promise<VfxSurfacePixels>;
+  count(ms: number): Promise<VfxWorkerCount>;
+}
+
 /**
  * Lets a test read an effect surface the worker draws, which the window itself cannot read: the
  * pixel size of its surfaces, and the pixels of a box of them as drawn by the worker's last frame.
  */
 function installReadHook(): void {
-  const hook = {
+  const hook: VfxSurfaceHook = {
     drawnInWorker: (canvas: HTMLCanvasElement) => drawnBy.has(canvas),
     size(canvas: HTMLCanvasElement): { width: number; height: number } {
       const told = canvas.getAttribute(SIZE_ATTRIBUTE)?.split('x').map(Number);
@@ -331,5 +339,5 @@ function installReadHook(): void {
       });
     },
   };
-  (globalThis as unknown as { kelvarineEffectSurfaces: typeof hook }).kelvarineEffectSurfaces = hook;
+  (globalThis as unknown as { kelvarineEffectSurfaces: VfxSurfaceHook }).kelvarineEffectSurfaces = hook;
 }
