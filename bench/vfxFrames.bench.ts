@@ -4,7 +4,7 @@
 // and the players' view at scale 1 on the middle of the map. Per scenario, in both windows at
 // once over a few seconds: the intervals between animation frames (p50, p95, their ratio to the
 // empty map of the same run) and, from a Chromium trace of each window's browser, the busy time
-// per frame of the page's main thread, its compositor thread, its raster workers and the display
+// per frame of the page's main thread, its compositor thread, its raster workers, the effect worker and the display
 // compositor (the GPU process's threads). Scenarios: the empty map, four sets of ten lasting
 // effects, 30 tokens with three conditions each, and six one-shot bursts cast from the effect
 // library at once. Measurement only.
@@ -136,7 +136,7 @@ function threadBusy(trace: Buffer): Record<string, number> {
   for (const [key, list] of spans) {
     const total = busyOf(list);
     const name = names.get(key) ?? '';
-    const kind = name === 'CrRendererMain' ? 'main' : name === 'Compositor' ? 'compositor' : name.startsWith('CompositorTileWorker') ? 'raster' : name === 'VizCompositorThread' || name === 'CrGpuMain' ? 'display' : null;
+    const kind = name === 'CrRendererMain' ? 'main' : name === 'Compositor' ? 'compositor' : name.startsWith('CompositorTileWorker') ? 'raster' : name === 'VizCompositorThread' || name === 'CrGpuMain' ? 'display' : name === 'DedicatedWorker thread' ? 'worker' : null;
     if (!kind) continue;
     if (kind === 'main') main = Math.max(main, total);
     else busy[kind] = (busy[kind] ?? 0) + total;
@@ -199,7 +199,7 @@ function row(name: string, windows: WindowFrames[], empty: WindowFrames[] | null
       const per = (kind: string) => ms((w.threads[kind] ?? 0) / frames);
       const ratio = empty ? ` (${(p50 / percentile(empty[i].intervals, 50)).toFixed(2)}×, ${(p95 / percentile(empty[i].intervals, 95)).toFixed(2)}×)` : '';
       const where = WHERE && w.where ? `\n      main thread (ms over the seconds): ${w.where}` : '';
-      return `  ${name.padEnd(10)} ${(i === 0 ? 'DM' : 'player').padEnd(6)} p50 ${ms(p50)} p95 ${ms(p95)} ms${ratio.padEnd(16)} ${(frames / w.seconds).toFixed(1).padStart(5)} fps | per frame: main ${per('main')} compositor ${per('compositor')} raster ${per('raster')} display ${per('display')} ms${where}`;
+      return `  ${name.padEnd(10)} ${(i === 0 ? 'DM' : 'player').padEnd(6)} p50 ${ms(p50)} p95 ${ms(p95)} ms${ratio.padEnd(16)} ${(frames / w.seconds).toFixed(1).padStart(5)} fps | per frame: main ${per('main')} compositor ${per('compositor')} raster ${per('raster')} display ${per('display')} worker ${per('worker')} ms${where}`;
     })
     .join('\n');
 }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
+import { effectAlphaNear } from './effectScreens';
 
 // A fire damage field drawn as a free L-shaped polygon with the field tool from its library card:
 // both screens light the ground inside it 2 s after it was placed and leave the map beside it
@@ -45,24 +46,7 @@ type Stored = { instanceId: string; effectId: string; createdAt: number; geometr
 const stored = async () => (await invoke(dm, IPC.VFX_LIST_BY_MAP, mapId)) as Stored[];
 
 /** The most effect alpha in a box of `half` map units about a map point, over the window's effect layers. */
-const alphaNear = (page: Page, point: { x: number; y: number }, half: number) =>
-  page.evaluate(
-    ([p, h]) => {
-      let most = 0;
-      const shown = document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]');
-      if (!shown?.dataset.vfxMapToScreen) return 0;
-      const [scale, ox, oy] = JSON.parse(shown.dataset.vfxMapToScreen) as number[];
-      for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
-        const x = Math.max(0, Math.round((p.x - h) * scale + ox));
-        const y = Math.max(0, Math.round((p.y - h) * scale + oy));
-        const size = Math.max(1, Math.round(2 * h * scale));
-        const { data } = canvas.getContext('2d')!.getImageData(x, y, size, size);
-        for (let i = 3; i < data.length; i += 4) most = Math.max(most, data[i]);
-      }
-      return most;
-    },
-    [point, half] as const,
-  );
+const alphaNear = effectAlphaNear;
 
 const both = (run: (page: Page) => Promise<unknown>) => Promise.all([dm, player].map(run));
 const effectTime = (ms: number | null) =>

@@ -59,7 +59,7 @@ const effectPixel = () => pixelAt(EFFECT_AT);
 const sum = (rgb: number[]) => rgb[0] + rgb[1] + rgb[2];
 
 describe('effects on the DM stage', () => {
-  it('shows a stored effect natively on a plain screen and through images at pixel ratio 2', { timeout: 120_000 }, async () => {
+  it('shows a stored effect drawn by the effect worker on a plain screen and at pixel ratio 2', { timeout: 120_000 }, async () => {
     const dataFolder = join(home, 'Documents', 'Kelvarine');
     mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
     await sharp({ create: { width: 800, height: 600, channels: 3, background: BASE } }).png().toFile(join(dataFolder, 'assets', 'maps', 'glut.png'));
@@ -85,8 +85,8 @@ describe('effects on the DM stage', () => {
     await reenter();
     await dm.locator('.kz-map-row__open', { hasText: 'Glut' }).first().click();
     await expect.poll(dmLayers, { timeout: 20_000 }).toEqual([
-      ['ground', 'native-owned', '1'],
-      ['foreground', 'native-owned', '1'],
+      ['ground', 'worker-owned', '1'],
+      ['foreground', 'worker-owned', '1'],
     ]);
     // The burning ground tints the dark map towards its fire colour where it lies.
     const dark = await pixelAt([700, 520]);
@@ -105,9 +105,17 @@ describe('effects on the DM stage', () => {
     await cdp.send('Emulation.setDeviceMetricsOverride', { width: 0, height: 0, deviceScaleFactor: 2, mobile: false });
     expect(await dm.evaluate(() => devicePixelRatio)).toBe(2);
     await expect.poll(dmLayers, { timeout: 20_000 }).toEqual([
-      ['ground', 'image-bridge', '1'],
-      ['foreground', 'image-bridge', '1'],
+      ['ground', 'worker-owned', '1'],
+      ['foreground', 'worker-owned', '1'],
     ]);
+    // the worker's surfaces take the screen's pixels: the ratio of 2 less the effects' cap of 1.5
+    await expect.poll(() => dm.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('.kz-map-stage canvas[data-vfx-pass]')].map((c) => c.dataset.vfxSurfaceSize)), { timeout: 20_000 }).toEqual(
+      await dm.evaluate(() => {
+        const stage = document.querySelector<HTMLElement>('.kz-map-stage .konvajs-content')!;
+        const size = `${Math.round(stage.clientWidth * 1.5)}x${Math.round(stage.clientHeight * 1.5)}`;
+        return [size, size];
+      }),
+    );
     await expect.poll(fiery, { timeout: 20_000 }).toBe(true);
     await dm.screenshot({ path: '/tmp/kelvarine-dm-vfx-bridge.png', scale: 'css' });
   });

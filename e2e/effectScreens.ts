@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { mapPointOnDmScreen, mapPointOnPage, mapPointOnPlayerScreen } from './dmSession';
+import type { VfxSurfaceHook } from '../renderer/kit/vfxScene/workerEffectRuntime';
 
 // What the effect tests read off both screens: pixels of a colour round a map point, the effect
 // canvases' own pixels, and the manual effect clock that holds an effect at one moment.
@@ -88,19 +89,24 @@ export async function effectFramesDrawnAt(pages: readonly Page[], ms: number): P
 /** Drawn pixels of the page's effect canvases alone in the box of ±`half` page pixels round a point. */
 export function effectCanvasPixels(page: Page, at: Point, half: number): Promise<number> {
   return page.evaluate(
-    ([x, y, h]) => {
+    async ([x, y, h]) => {
+      // a surface a worker draws is read through the window's hook, which asks the worker
+      type Hook = VfxSurfaceHook;
+      const hook = (window as unknown as { kelvarineEffectSurfaces?: Hook }).kelvarineEffectSurfaces;
       let count = 0;
       for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
         const rect = canvas.getBoundingClientRect();
         if (rect.width === 0 || rect.height === 0) continue;
-        const sx = canvas.width / rect.width;
-        const sy = canvas.height / rect.height;
+        const inWorker = hook?.drawnInWorker(canvas) === true;
+        const size = inWorker ? hook!.size(canvas) : canvas;
+        const sx = size.width / rect.width;
+        const sy = size.height / rect.height;
         const left = Math.max(0, Math.floor((x - h - rect.left) * sx));
         const top = Math.max(0, Math.floor((y - h - rect.top) * sy));
-        const width = Math.min(canvas.width - left, Math.ceil(2 * h * sx));
-        const height = Math.min(canvas.height - top, Math.ceil(2 * h * sy));
+        const width = Math.min(size.width - left, Math.ceil(2 * h * sx));
+        const height = Math.min(size.height - top, Math.ceil(2 * h * sy));
         if (width <= 0 || height <= 0) continue;
-        const data = canvas.getContext('2d')?.getImageData(left, top, width, height).data;
+        const data = inWorker ? (await hook!.read(canvas, left, top, width, height)).data : canvas.getContext('2d')?.getImageData(left, top, width, height).data;
         if (!data) continue;
         for (let i = 3; i < data.length; i += 4) if (data[i] > 40) count += 1;
       }
@@ -124,4 +130,65 @@ export function playerEffectEvents(player: Page, effectId: string): Promise<{ ef
       .filter((s) => s.kind === 'vfx-event' && s.payload.effectId === id)
       .map((s) => s.payload);
   }, effectId);
+}
+
+/** One effect surface's pixels in a box: RGBA rows, `size` pixels a side. */
+export interface EffectSurfaceBox {
+  pass: string;
+  size: number;
+  data: number[];
+}
+
+/**
+ * The pixels of each effect surface of the page in a box of ±`half` map units about each map
+ * point, where the surfaces say map points land; null where the page shows no effect layer. Each
+ * surface is read once, over the boxes' union; one its window hands to a worker is read through
+ * the window's hook, which asks the worker.
+ */
+export async function effectBoxesNear(page: Page, points: readonly Point[], half: number): Promise<EffectSurfaceBox[][] | null> {
+  const read = await page.evaluate(
+    async ([ps, h]) => {
+      type Hook = VfxSurfaceHook;
+      const hook = (window as unknown as { kelvarineEffectSurfaces?: Hook }).kelvarineEffectSurfaces;
+      const shown = document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]');
+      if (!shown?.dataset.vfxMapToScreen) return null;
+      const [scale, ox, oy] = JSON.parse(shown.dataset.vfxMapToScreen) as number[];
+      const size = Math.max(1, Math.round(2 * h * scale));
+      const corners = ps.map((p) => [Math.max(0, Math.round((p.x - h) * scale + ox)), Math.max(0, Math.round((p.y - h) * scale + oy))]);
+      const left = Math.min(...corners.map((c) => c[0]));
+      const top = Math.min(...corners.map((c) => c[1]));
+      const width = Math.max(...corners.map((c) => c[0])) + size - left;
+      const height = Math.max(...corners.map((c) => c[1])) + size - top;
+      const surfaces: { pass: string; bytes: string }[] = [];
+      for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
+        const data = hook?.drawnInWorker(canvas) ? (await hook.read(canvas, left, top, width, height)).data : canvas.getContext('2d')!.getImageData(left, top, width, height).data;
+        let bytes = '';
+        const all = data ?? new Uint8ClampedArray(width * height * 4);
+        for (let k = 0; k < all.length; k += 0x8000) bytes += String.fromCharCode(...all.subarray(k, k + 0x8000));
+        surfaces.push({ pass: canvas.dataset.vfxPass ?? '', bytes: btoa(bytes) });
+      }
+      return { left, top, width, size, corners, surfaces };
+    },
+    [points, half] as const,
+  );
+  if (!read) return null;
+  const surfaces = read.surfaces.map(({ pass, bytes }) => ({ pass, data: Buffer.from(bytes, 'base64') }));
+  return read.corners.map(([x, y]) =>
+    surfaces.map(({ pass, data }) => {
+      const box: number[] = [];
+      for (let row = 0; row < read.size; row++) {
+        const start = ((y - read.top + row) * read.width + (x - read.left)) * 4;
+        for (let k = 0; k < read.size * 4; k++) box.push(data[start + k]);
+      }
+      return { pass, size: read.size, data: box };
+    }),
+  );
+}
+
+/** The most effect alpha in a box of ±`half` map units about a map point, over the page's effect surfaces. */
+export async function effectAlphaNear(page: Page, point: Point, half: number): Promise<number> {
+  const [boxes] = (await effectBoxesNear(page, [point], half)) ?? [[]];
+  let most = 0;
+  for (const { data } of boxes) for (let i = 3; i < data.length; i += 4) most = Math.max(most, data[i]);
+  return most;
 }

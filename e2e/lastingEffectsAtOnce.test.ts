@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { burningInstance, openMapLiveWithoutFog, playerDisplayMode, sendVfxInstances, workspaceWithPlainMap } from './dmSession';
+import type { VfxSurfaceHook } from '../renderer/kit/vfxScene/workerEffectRuntime';
 
 // A burning ground laid an hour ago lies on its map from the moment the map is shown: the DM opens
 // the campaign and the map without touching the effects panel. Counted in display frames: from the frame whose effect layer first
@@ -29,18 +30,36 @@ function watchEffectFrames(page: Page): Promise<void> {
   return page.evaluate(() => {
     const seen = { frame: 0, held: -1, drawn: -1 };
     (window as unknown as { effectFrames: typeof seen }).effectFrames = seen;
-    const tick = () => {
-      seen.frame += 1;
-      const layers = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')];
-      if (seen.held < 0 && layers.some((c) => Number(c.dataset.vfxInstanceCount) > 0)) seen.held = seen.frame;
-      for (const c of seen.held < 0 ? [] : layers) {
-        if (c.width === 0 || c.height === 0) continue;
-        const alpha = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-        for (let i = 3; i < alpha.length && seen.drawn < 0; i += 4 * 7) if (alpha[i] > 0) seen.drawn = seen.frame;
-      }
-      if (seen.drawn < 0) requestAnimationFrame(tick);
+    // a surface a worker draws is read through the window's hook, which asks the worker
+    type Hook = VfxSurfaceHook;
+    // (the window makes its hook with its first effect, so it is looked up anew each frame)
+    const hook = () => (window as unknown as { kelvarineEffectSurfaces?: Hook }).kelvarineEffectSurfaces;
+    // Display frames are numbered apart from the reads a worker answers. Frames that pass while a
+    // read is on its way are not counted: a read of the window's own canvases holds its frames too.
+    let reading = false;
+    const count = () => {
+      if (!reading) seen.frame += 1;
+      if (seen.drawn < 0) requestAnimationFrame(count);
     };
-    requestAnimationFrame(tick);
+    const tick = async () => {
+      const frame = seen.frame;
+      const layers = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')];
+      if (seen.held < 0 && layers.some((c) => Number(c.dataset.vfxInstanceCount) > 0)) seen.held = frame;
+      for (const c of seen.held < 0 ? [] : layers) {
+        const reader = hook();
+        const inWorker = reader?.drawnInWorker(c) === true;
+        const size = inWorker ? reader!.size(c) : c;
+        if (size.width === 0 || size.height === 0) continue;
+        reading = inWorker;
+        const alpha = inWorker ? (await reader!.read(c, 0, 0, size.width, size.height)).data : c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        reading = false;
+        // counted when the pixels are known, a read answered late counts late
+        for (let i = 3; alpha && i < alpha.length && seen.drawn < 0; i += 4 * 7) if (alpha[i] > 0) seen.drawn = seen.frame;
+      }
+      if (seen.drawn < 0) requestAnimationFrame(() => void tick());
+    };
+    requestAnimationFrame(count);
+    requestAnimationFrame(() => void tick());
   });
 }
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
+import { effectBoxesNear } from './effectScreens';
 
 // The DM picks the motif look for damage fields in the effect library and drags a cold field out
 // as a circle: both screens light its ground 2 s after it was placed, in a picture that differs
@@ -34,30 +35,18 @@ type Stored = { instanceId: string; effectId: string; createdAt: number; seed: n
 const stored = async () => (await invoke(dm, IPC.VFX_LIST_BY_MAP, mapId)) as Stored[];
 
 /** Per box of `half` map units about each point: the most effect alpha and the summed colour, over the window's effect layers. */
-const sampleAt = (page: Page, points: { x: number; y: number }[], half: number) =>
-  page.evaluate(
-    ([ps, h]) => {
-      const shown = document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]');
-      if (!shown?.dataset.vfxMapToScreen) return ps.map(() => ({ alpha: 0, colour: 0 }));
-      const [scale, ox, oy] = JSON.parse(shown.dataset.vfxMapToScreen) as number[];
-      return ps.map((p) => {
-        let alpha = 0;
-        let colour = 0;
-        for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
-          const x = Math.max(0, Math.round((p.x - h) * scale + ox));
-          const y = Math.max(0, Math.round((p.y - h) * scale + oy));
-          const size = Math.max(1, Math.round(2 * h * scale));
-          const { data } = canvas.getContext('2d')!.getImageData(x, y, size, size);
-          for (let i = 0; i < data.length; i += 4) {
-            alpha = Math.max(alpha, data[i + 3]);
-            colour += data[i] + data[i + 1] + data[i + 2];
-          }
-        }
-        return { alpha, colour };
-      });
-    },
-    [points, half] as const,
-  );
+const sampleAt = async (page: Page, points: { x: number; y: number }[], half: number) =>
+  ((await effectBoxesNear(page, points, half)) ?? points.map(() => [])).map((boxes) => {
+    let alpha = 0;
+    let colour = 0;
+    for (const { data } of boxes) {
+      for (let i = 0; i < data.length; i += 4) {
+        alpha = Math.max(alpha, data[i + 3]);
+        colour += data[i] + data[i + 1] + data[i + 2];
+      }
+    }
+    return { alpha, colour };
+  });
 
 const pages = () => [dm, player];
 const effectTime = (ms: number | null) =>

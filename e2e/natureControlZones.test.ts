@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm as invoke, mapPointOnDmScreen, mapPointOnPage, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { effectAlphaNear } from './effectScreens';
 
 // A web as the DM lays it from the effect library and widens to 15 ft: its strands show on the DM
 // screen and in the player window at a fixed effect clock, out to the widened rim; hidden from the
@@ -49,24 +50,7 @@ afterAll(async () => {
 });
 
 /** The most effect alpha in a box of `half` map pixels about a map point, over the window's effect layers. */
-const alphaNear = (page: Page, point: { x: number; y: number }, half: number) =>
-  page.evaluate(
-    ([p, h]) => {
-      let most = 0;
-      const shown = document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]');
-      if (!shown?.dataset.vfxMapToScreen) return 0;
-      const [scale, ox, oy] = JSON.parse(shown.dataset.vfxMapToScreen) as number[];
-      for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
-        const x = Math.max(0, Math.round((p.x - h) * scale + ox));
-        const y = Math.max(0, Math.round((p.y - h) * scale + oy));
-        const size = Math.max(1, Math.round(2 * h * scale));
-        const { data } = canvas.getContext('2d')!.getImageData(x, y, size, size);
-        for (let i = 3; i < data.length; i += 4) most = Math.max(most, data[i]);
-      }
-      return most;
-    },
-    [point, half] as const,
-  );
+const alphaNear = effectAlphaNear;
 
 const clock = (ms: number | null) =>
   Promise.all(

@@ -15,8 +15,8 @@ import {
 } from './dmSession';
 
 // The players' effect layers in the real player window: an effect instance the DM window hands
-// to the core glows on the player map, drawn straight into the layers; once the DM turns the
-// players' view the layers turn with the map and show the effects as images.
+// to the core glows on the player map, drawn by the window's effect worker; once the DM turns the
+// players' view the effect surfaces turn with the map.
 
 let app: CanvasApp;
 let home: string;
@@ -58,7 +58,7 @@ afterAll(async () => {
 });
 
 describe('effects on the player map', () => {
-  it('draws a held effect straight into its layers, then through images once the view is turned', { timeout: 120_000 }, async () => {
+  it('draws a held effect through the effect worker, and turned with the map once the view is turned', { timeout: 120_000 }, async () => {
     await importSceneThroughPalette(app, scenes, 'Keller.dd2vtt');
     const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
     [{ id: mapId }] = (await invoke(dm, 'maps:list', campaign.id)) as Array<{ id: number }>;
@@ -72,8 +72,8 @@ describe('effects on the player map', () => {
     expect(await playerLayers()).toEqual([]);
     await sendInstances([burning()]);
     const drawn = [
-      { pass: 'ground', presentation: 'native-owned', instances: '1', owner: 'shared-scene-renderer' },
-      { pass: 'foreground', presentation: 'native-owned', instances: '1', owner: 'shared-scene-renderer' },
+      { pass: 'ground', presentation: 'worker-owned', instances: '1', owner: 'shared-scene-renderer' },
+      { pass: 'foreground', presentation: 'worker-owned', instances: '1', owner: 'shared-scene-renderer' },
     ];
     await expect.poll(playerLayers, { timeout: 20_000 }).toEqual(drawn);
     // The burning ground tints the map towards its fire colour where the effect lies.
@@ -98,7 +98,19 @@ describe('effects on the player map', () => {
     // The new full sync replaces the instances; they are handed over again until the turn shows.
     await expect
       .poll(async () => (await sendInstances([burning()]), playerLayers()), { timeout: 20_000 })
-      .toEqual(drawn.map((layer) => ({ ...layer, presentation: 'image-bridge' })));
+      .toEqual(drawn);
+    // the worker's surfaces turn a quarter with the map, about the middle of the screen, as the layers do
+    const turns = await player.evaluate(() =>
+      [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')].map((c) => {
+        const m = new DOMMatrix(getComputedStyle(c).transform);
+        const middle = m.transformPoint({ x: 960, y: 540 });
+        return [Math.round(m.a), Math.abs(Math.round(m.b)), Math.round(middle.x), Math.round(middle.y)];
+      }),
+    );
+    expect(turns).toEqual([
+      [0, 1, 960, 540],
+      [0, 1, 960, 540],
+    ]);
     await player.screenshot({ path: '/tmp/kelvarine-player-vfx-turned.png' });
 
     await sendInstances([]);

@@ -15,6 +15,7 @@ import {
   sendVfxInstances,
   startSceneWorkspace,
 } from './dmSession';
+import type { VfxSurfaceHook } from '../renderer/kit/vfxScene/workerEffectRuntime';
 
 // The player window runs for hours on a projector: while nothing it shows changes, it asks for no
 // animation frame and draws nothing. Counted, not timed: a loop that keeps running with nothing
@@ -76,15 +77,22 @@ function oneSecondOfCanvases(page: Page): Promise<Quiet & { canvases: string[]; 
         };
       }),
     );
+    // the effect worker, once the window has one, counts what it asks for and draws over the same second
+    const hook = (window as unknown as { kelvarineEffectSurfaces?: VfxSurfaceHook }).kelvarineEffectSurfaces;
+    const inWorker = hook?.count(1000) ?? Promise.resolve({ frames: 0, draws: 0, effectFrames: 0 });
     await new Promise((wake) => setTimeout(wake, 1000));
     counting = false;
     const ms = performance.now() - started;
     scope.requestAnimationFrame = request;
     prototypes.forEach((proto, p) => names.forEach((name, n) => (proto[name] = saved[p][n])));
+    const worker = await inWorker;
+    counts.frames += worker.frames;
+    counts.draws += worker.draws;
     const stage = [...document.querySelectorAll<HTMLCanvasElement>('.konvajs-content canvas')];
-    const plain = stage.filter((c) => !c.dataset.vfxPass);
+    const plain = stage.filter((c) => !c.dataset.vfxPass && !c.dataset.vfxPlace);
     const canvases = stage.filter((c) => drawn.has(c)).map((c) => c.dataset.vfxPass ?? `stage ${plain.indexOf(c)}`);
-    return { ...counts, canvases, effectFrames: effectFrames.size, ms };
+    if (worker.effectFrames > 0) canvases.push('effects in the worker');
+    return { ...counts, canvases, effectFrames: effectFrames.size + worker.effectFrames, ms };
   });
 }
 

@@ -8,6 +8,7 @@ import { IPC } from '../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
+import { effectAlphaNear, effectBoxesNear } from './effectScreens';
 
 // Effects drawn by the canvas runtime on both screens: a fireball the DM plays from the palette
 // reaches the player window, both screens draw the same picture at the same effect time, and a
@@ -46,55 +47,24 @@ const layers = (page: Page): Promise<Layer[]> =>
  * a box of 3 map pixels so screens of another zoom compare alike, read from the window's own effect
  * layers where it says map points land.
  */
-const effectPixels = (page: Page, points: { x: number; y: number }[]) =>
-  page.evaluate((list) => {
-    const surfaces = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')];
-    const foreground = surfaces.find((c) => c.dataset.vfxPass === 'foreground')!;
-    const ground = surfaces.find((c) => c.dataset.vfxPass === 'ground')!;
-    const [scale, ox, oy] = JSON.parse(foreground.dataset.vfxMapToScreen!) as number[];
-    const width = foreground.width;
-    const pixels = (canvas: HTMLCanvasElement) => canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-    const top = pixels(foreground);
-    const under = pixels(ground);
-    return list.map((p) => {
-      const x0 = Math.round((p.x - 1.5) * scale + ox);
-      const y0 = Math.round((p.y - 1.5) * scale + oy);
-      const size = Math.max(1, Math.round(3 * scale));
-      const sum = [0, 0, 0, 0];
-      let n = 0;
-      for (let y = y0; y < y0 + size; y += 1) {
-        for (let x = x0; x < x0 + size; x += 1) {
-          if (x < 0 || y < 0 || x >= width || y >= foreground.height) continue;
-          const i = (y * width + x) * 4;
-          const a = top[i + 3] / 255;
-          const b = (under[i + 3] / 255) * (1 - a);
-          for (let c = 0; c < 3; c += 1) sum[c] += top[i + c] * a + under[i + c] * b;
-          sum[3] += 255 * (a + b);
-          n += 1;
-        }
-      }
-      return sum.map((v) => Math.round(v / Math.max(1, n)));
-    });
-  }, points);
+const effectPixels = async (page: Page, points: { x: number; y: number }[]) =>
+  (await effectBoxesNear(page, points, 1.5))!.map((boxes) => {
+    const top = boxes.find((b) => b.pass === 'foreground')!;
+    const under = boxes.find((b) => b.pass === 'ground')!;
+    const sum = [0, 0, 0, 0];
+    let n = 0;
+    for (let i = 0; i < top.data.length; i += 4) {
+      const a = top.data[i + 3] / 255;
+      const b = (under.data[i + 3] / 255) * (1 - a);
+      for (let c = 0; c < 3; c += 1) sum[c] += top.data[i + c] * a + under.data[i + c] * b;
+      sum[3] += 255 * (a + b);
+      n += 1;
+    }
+    return sum.map((v) => Math.round(v / Math.max(1, n)));
+  });
 
 /** The most effect alpha in a box of `half` map pixels about a map point. */
-const alphaNear = (page: Page, point: { x: number; y: number }, half: number) =>
-  page.evaluate(
-    ([p, h]) => {
-      let most = 0;
-      for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
-        const shown = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]')][0];
-        const [scale, ox, oy] = JSON.parse(shown.dataset.vfxMapToScreen!) as number[];
-        const x = Math.max(0, Math.round((p.x - h) * scale + ox));
-        const y = Math.max(0, Math.round((p.y - h) * scale + oy));
-        const size = Math.max(1, Math.round(2 * h * scale));
-        const { data } = canvas.getContext('2d')!.getImageData(x, y, size, size);
-        for (let i = 3; i < data.length; i += 4) most = Math.max(most, data[i]);
-      }
-      return most;
-    },
-    [point, half] as const,
-  );
+const alphaNear = effectAlphaNear;
 
 async function runPalette(id: string): Promise<void> {
   await dm.locator('#kelvarine-canvas-main').focus();

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
+import { effectAlphaNear } from './effectScreens';
 
 // The effect library as the DM uses it: a hover preview that draws on its own surface, and a
 // lasting poison cloud placed from the library that both screens show, that hides from the
@@ -24,25 +25,7 @@ let mapId: number;
 const CLOUD_AT = { x: 400, y: 300 };
 
 /** The most effect alpha in a box of `half` map pixels about a map point, over the window's effect layers. */
-const alphaNear = (page: Page, point: { x: number; y: number }, half: number) =>
-  page.evaluate(
-    ([p, h]) => {
-      let most = 0;
-      const shown = document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]');
-      // Without an effect layer the window draws no effect at all.
-      if (!shown?.dataset.vfxMapToScreen) return 0;
-      const [scale, ox, oy] = JSON.parse(shown.dataset.vfxMapToScreen) as number[];
-      for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
-        const x = Math.max(0, Math.round((p.x - h) * scale + ox));
-        const y = Math.max(0, Math.round((p.y - h) * scale + oy));
-        const size = Math.max(1, Math.round(2 * h * scale));
-        const { data } = canvas.getContext('2d')!.getImageData(x, y, size, size);
-        for (let i = 3; i < data.length; i += 4) most = Math.max(most, data[i]);
-      }
-      return most;
-    },
-    [point, half] as const,
-  );
+const alphaNear = effectAlphaNear;
 
 /** The lit pixels of the library's preview surfaces, and how many there are. */
 const previews = (page: Page) =>

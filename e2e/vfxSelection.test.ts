@@ -8,6 +8,7 @@ import { IPC } from '../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
+import type { VfxSurfaceHook } from '../renderer/kit/vfxScene/workerEffectRuntime';
 
 // The DM edits lasting effects on the battle map by pointer and keys: the effect under the pointer
 // names itself, the selected one moves, grows and changes shape by its handles (one undo step per
@@ -298,7 +299,25 @@ describe('editing lasting effects on the battle map', () => {
     const effectPixels = () =>
       dm.evaluate(async () => {
         for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(() => done(null)));
-        return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')].map((canvas) => canvas.toDataURL()).join('|');
+        // a surface the effect worker draws is read through the window's hook, after the worker's last frame
+        type Hook = VfxSurfaceHook;
+        const hook = (window as unknown as { kelvarineEffectSurfaces?: Hook }).kelvarineEffectSurfaces;
+        const pictures: string[] = [];
+        for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
+          if (!hook?.drawnInWorker(canvas)) {
+            pictures.push(canvas.toDataURL());
+            continue;
+          }
+          const { width, height } = hook.size(canvas);
+          const { data } = await hook.read(canvas, 0, 0, width, height);
+          // the worker's pixels as a picture of the same kind as a canvas of the page gives
+          const copy = document.createElement('canvas');
+          copy.width = width;
+          copy.height = height;
+          if (data) copy.getContext('2d')!.putImageData(new ImageData(new Uint8ClampedArray(data), width, height), 0, 0);
+          pictures.push(copy.toDataURL());
+        }
+        return pictures.join('|');
       });
     const middle = cloud.geometry.target;
     const at = await onPage({ x: middle.x - 20, y: middle.y + 10 });

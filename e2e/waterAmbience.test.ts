@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm as invoke, mapPointOnDmScreen, mapPointOnPage, mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { effectBoxesNear } from './effectScreens';
 
 // A lake the DM draws as a polygon with the field aim from the effect library: at a fixed effect
 // clock its water fills the outline on the DM screen and in the player window and nothing beside it.
@@ -72,29 +73,19 @@ type Stored = { instanceId: string; effectId: string; createdAt: number; geometr
 const stored = async () => (await invoke(dm, IPC.VFX_LIST_BY_MAP, mapId)) as Stored[];
 
 /** Effect pixels in a box of `half` map units about a map point: [most alpha, how many are bluish water]. */
-const waterNear = (page: Page, point: { x: number; y: number }, half: number) =>
-  page.evaluate(
-    ([p, h]) => {
-      let most = 0;
-      let water = 0;
-      const shown = document.querySelector<HTMLCanvasElement>('canvas[data-vfx-pass="foreground"]');
-      if (!shown?.dataset.vfxMapToScreen) return [0, 0];
-      const [scale, ox, oy] = JSON.parse(shown.dataset.vfxMapToScreen) as number[];
-      for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
-        const x = Math.max(0, Math.round((p.x - h) * scale + ox));
-        const y = Math.max(0, Math.round((p.y - h) * scale + oy));
-        const size = Math.max(1, Math.round(2 * h * scale));
-        const { data } = canvas.getContext('2d')!.getImageData(x, y, size, size);
-        for (let i = 0; i < data.length; i += 4) {
-          most = Math.max(most, data[i + 3]);
-          // dark teal water: blue and green above red
-          if (data[i + 3] > 150 && data[i + 2] > data[i] && data[i + 1] > data[i]) water += 1;
-        }
-      }
-      return [most, water];
-    },
-    [point, half] as const,
-  );
+const waterNear = async (page: Page, point: { x: number; y: number }, half: number) => {
+  const [boxes] = (await effectBoxesNear(page, [point], half)) ?? [[]];
+  let most = 0;
+  let water = 0;
+  for (const { data } of boxes) {
+    for (let i = 0; i < data.length; i += 4) {
+      most = Math.max(most, data[i + 3]);
+      // dark teal water: blue and green above red
+      if (data[i + 3] > 150 && data[i + 2] > data[i] && data[i + 1] > data[i]) water += 1;
+    }
+  }
+  return [most, water];
+};
 
 const effectTime = (ms: number | null) =>
   Promise.all(

@@ -5,9 +5,10 @@ import { tokenFootprintCentre } from '../../../shared/roomShapes';
 import { effectBoundLights } from '../../kit/effectBoundLights';
 import { onStagePixelRatio } from '../../kit/pixelRatio';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
-import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime, sceneQualityOf } from '../../kit/vfxScene/canvasEffectRuntime';
+import { documentEffectTime, onDocumentEffectTime, sceneQualityOf } from '../../kit/vfxScene/canvasEffectRuntime';
 import { setVfxInstanceLabel } from '../vfx/vfxInstanceLabels';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
+import { windowEffectRuntime } from '../../kit/vfxScene/workerEffectRuntime';
 import { tokenAnchorWords } from '../../vfx/engine/castGeometry';
 import { factionColour } from '../../kit/tokenPalette';
 import type { VfxMapToScreen, VfxRuntimeProvider, VfxTokenAnchor } from '../../kit/vfxScene/vfxSceneRuntime';
@@ -44,8 +45,8 @@ export function playDmVfxEvent(event: VfxEvent): void {
   );
 }
 
-/** The DM window's effect runtime: a refused effect geometry is told to the DM once. */
-export const dmEffectRuntime: VfxRuntimeProvider = canvasEffectRuntime({
+/** The DM window's effect runtime, drawn in a worker: a refused effect geometry is told to the DM once. */
+export const dmEffectRuntime: VfxRuntimeProvider = windowEffectRuntime({
   translate: (key) => t(key),
   language: () => get(language),
   warn: (text) => showToast(text, 'warning'),

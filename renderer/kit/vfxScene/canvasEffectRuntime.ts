@@ -61,6 +61,13 @@ function canvasOptions(
   };
 }
 
+/** Writes where map points land and the render quality on an effect surface, beside its diagnostics. */
+export function describeEffectSurface(surface: HTMLCanvasElement, options: VfxSceneRuntimeOptions): void {
+  const { scale, x, y } = options.mapToScreen;
+  surface.setAttribute(MAP_TO_SCREEN_ATTRIBUTE, JSON.stringify([scale, x, y]));
+  surface.setAttribute(QUALITY_ATTRIBUTE, sceneRenderQuality(options.quality));
+}
+
 export function canvasEffectRuntime(environment: Partial<VfxCanvasEnvironment> = {}): VfxRuntimeProvider {
   return {
     prepare() {
@@ -69,11 +76,7 @@ export function canvasEffectRuntime(environment: Partial<VfxCanvasEnvironment> =
     create(foreground, setup): VfxSceneRuntime {
       const env = browserVfxEnvironment(environment);
       const { onFrame, profiling } = setup;
-      const describe = (surface: HTMLCanvasElement, options: VfxSceneRuntimeOptions) => {
-        const { scale, x, y } = options.mapToScreen;
-        surface.setAttribute(MAP_TO_SCREEN_ATTRIBUTE, JSON.stringify([scale, x, y]));
-        surface.setAttribute(QUALITY_ATTRIBUTE, sceneRenderQuality(options.quality));
-      };
+      const describe = describeEffectSurface;
       describe(foreground, setup);
       const runtime = new VfxCanvasRuntime(foreground, canvasOptions(setup, setup.ground, onFrame, profiling), env);
       return {

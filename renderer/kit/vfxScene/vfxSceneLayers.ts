@@ -1,6 +1,7 @@
 import Konva from 'konva';
 import { canDrawVfxNatively } from './vfxPresentation';
 import { GreyedGround, greyedDiscs } from './greyedGround';
+import { SIZE_ATTRIBUTE } from './vfxWorkerProtocol';
 import {
   VFX_RENDERED_FRAMES_ATTRIBUTE,
   vfxSceneSignature,
@@ -10,7 +11,7 @@ import {
   type VfxSurfaces,
 } from './vfxSceneRuntime';
 
-export type VfxPresentation = 'native-owned' | 'image-bridge';
+export type VfxPresentation = 'native-owned' | 'image-bridge' | 'worker-owned';
 
 export interface VfxSceneInputs extends VfxSceneRuntimeOptions {
   enabled: boolean;
@@ -33,6 +34,8 @@ export interface VfxSceneHost {
 
 interface SurfacePair extends VfxSurfaces {
   native: boolean;
+  /** Canvases of the scene's own, shown over the stage and drawn by a worker. */
+  worker: boolean;
 }
 
 const RUNTIME_OWNER = 'shared-scene-renderer';
@@ -71,6 +74,26 @@ function copyInto(from: HTMLCanvasElement, to: HTMLCanvasElement): void {
   ctx.restore();
 }
 
+/** A canvas for a worker to draw a pass in, shown over the stage in the layer's place. */
+function workerSurface(pass: 'ground' | 'foreground'): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  const style = canvas.style;
+  style.position = 'absolute';
+  style.left = '0';
+  style.top = '0';
+  style.pointerEvents = 'none';
+  style.transformOrigin = '0 0';
+  canvas.setAttribute(`${DIAGNOSTIC_PREFIX}pass`, pass);
+  canvas.setAttribute(`${DIAGNOSTIC_PREFIX}presentation`, 'worker-owned');
+  canvas.setAttribute('aria-hidden', 'true');
+  return canvas;
+}
+
+function workerSurfaceBytes(canvas: HTMLCanvasElement): number {
+  const [w, h] = (canvas.getAttribute(SIZE_ATTRIBUTE) ?? '').split('x').map(Number);
+  return Number.isFinite(w) && Number.isFinite(h) ? 4 * w * h : 0;
+}
+
 const defaultRatio = () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
 const defaultProfiling = () => typeof document !== 'undefined' && document.documentElement.hasAttribute('data-vfx-profiling');
 
@@ -102,7 +125,7 @@ export class VfxSceneLayers {
   }
 
   get presentation(): VfxPresentation | null {
-    return this.pair ? (this.pair.native ? 'native-owned' : 'image-bridge') : null;
+    return this.pair ? (this.pair.worker ? 'worker-owned' : this.pair.native ? 'native-owned' : 'image-bridge') : null;
   }
 
   /** Bytes of raster the scene holds: its runtime surfaces, its layers and their hit surfaces. */
@@ -115,6 +138,7 @@ export class VfxSceneLayers {
       this.prepared = true;
       this.host.runtime.prepare?.();
     }
+    if (inputs.enabled) this.host.runtime.prepareFloor?.(inputs.floor);
     const active = inputs.enabled && inputs.events.length + inputs.instances.length > 0;
     if (!active) {
       this.deactivate();
@@ -132,10 +156,14 @@ export class VfxSceneLayers {
     const signature = this.signatureOf(inputs);
     if (signature !== this.signature) {
       this.signature = signature;
-      clear(pair.ground);
-      clear(pair.foreground);
+      // a worker's surfaces are cleared by its next frame
+      if (!pair.worker) {
+        clear(pair.ground);
+        clear(pair.foreground);
+      }
       this.frame();
     }
+    if (pair.worker) this.showWorkerSurfaces(pair);
     this.describe(inputs);
     this.greyGround(inputs);
     if (this.runtime) this.runtime.update(this.options(inputs), pair);
@@ -183,7 +211,7 @@ export class VfxSceneLayers {
     const resize = layer._setSize.bind(layer);
     layer._setSize = (size: { width: number; height: number }) => {
       const element = layer.getNativeCanvasElement();
-      if (this.pair?.native && element.width > 0 && element.height > 0) {
+      if (this.pair?.native && !this.pair.worker && element.width > 0 && element.height > 0) {
         this.kept ??= { ground: canvasOf(0, 0), foreground: canvasOf(0, 0) };
         const copy = this.kept[pass];
         copy.width = element.width;
@@ -199,11 +227,19 @@ export class VfxSceneLayers {
     const foreground = this.foregroundLayer!;
     const { width, height } = inputs;
     const rotation = inputs.stageRotation ?? 0;
-    const native = canDrawVfxNatively({ devicePixelRatio: ratio, stageRotation: rotation, width, height, ground, foreground });
+    const worker = this.host.runtime.offscreen === true;
+    const native = !worker && canDrawVfxNatively({ devicePixelRatio: ratio, stageRotation: rotation, width, height, ground, foreground });
     const previous = this.pair;
-    const next: SurfacePair = native
-      ? { ground: ground.getNativeCanvasElement(), foreground: foreground.getNativeCanvasElement(), native }
-      : { ground: canvasOf(Math.max(1, Math.round(width)), Math.max(1, Math.round(height))), foreground: canvasOf(Math.max(1, Math.round(width)), Math.max(1, Math.round(height))), native };
+    const next: SurfacePair = worker
+      ? (previous ?? { ground: workerSurface('ground'), foreground: workerSurface('foreground'), native: false, worker })
+      : native
+        ? { ground: ground.getNativeCanvasElement(), foreground: foreground.getNativeCanvasElement(), native, worker }
+        : { ground: canvasOf(Math.max(1, Math.round(width)), Math.max(1, Math.round(height))), foreground: canvasOf(Math.max(1, Math.round(width)), Math.max(1, Math.round(height))), native, worker };
+    if (worker) {
+      this.pair = next;
+      this.configureWorkerLayers(inputs, next);
+      return;
+    }
     if (previous && inputs.manualNow === null && this.signatureOf(inputs) === this.signature) {
       const from = previous.native && this.kept ? this.kept : previous;
       copyInto(from.ground, next.ground);
@@ -242,10 +278,62 @@ export class VfxSceneLayers {
     if (!native) this.redraw();
   }
 
+  /** The element each pass shows on screen: a worker's own canvas, else the layer's. */
+  private shownElements(): HTMLCanvasElement[] {
+    if (this.pair?.worker) return [this.pair.ground, this.pair.foreground];
+    return [this.groundLayer, this.foregroundLayer].flatMap((layer) => (layer ? [layer.getNativeCanvasElement()] : []));
+  }
+
+  /**
+   * A worker's canvases stand in for the two layers, which stay in the stack as empty, hidden
+   * places: each canvas sits right before its layer's element, turned and placed as the layer
+   * would show an image of the whole stage.
+   */
+  private configureWorkerLayers(inputs: VfxSceneInputs, pair: SurfacePair): void {
+    const { width, height } = inputs;
+    const rotation = inputs.stageRotation ?? 0;
+    for (const [layer, surface] of [
+      [this.groundLayer!, pair.ground],
+      [this.foregroundLayer!, pair.foreground],
+    ] as const) {
+      layer.destroyChildren();
+      layer.clearBeforeDraw(true);
+      layer.setAttrs(
+        rotation
+          ? { x: width / 2, y: height / 2, offsetX: width / 2, offsetY: height / 2, rotation }
+          : { x: 0, y: 0, offsetX: 0, offsetY: 0, rotation: 0 },
+      );
+      const element = layer.getNativeCanvasElement();
+      element.style.display = 'none';
+      // the hidden layer keeps its pass under another name: effect surfaces are the canvases shown
+      element.setAttribute(`${DIAGNOSTIC_PREFIX}place`, element.getAttribute(`${DIAGNOSTIC_PREFIX}pass`) ?? '');
+      element.removeAttribute(`${DIAGNOSTIC_PREFIX}pass`);
+      element.removeAttribute(`${DIAGNOSTIC_PREFIX}presentation`);
+      surface.style.width = `${width}px`;
+      surface.style.height = `${height}px`;
+    }
+    this.frames = null;
+    this.showWorkerSurfaces(pair);
+  }
+
+  private showWorkerSurfaces(pair: SurfacePair): void {
+    for (const [layer, surface] of [
+      [this.groundLayer, pair.ground],
+      [this.foregroundLayer, pair.foreground],
+    ] as const) {
+      if (!layer) continue;
+      const element = layer.getNativeCanvasElement();
+      if (element.parentElement && surface.nextElementSibling !== element) element.parentElement.insertBefore(surface, element);
+      const m = layer.getAbsoluteTransform().getMatrix();
+      const transform = `matrix(${m.map((v) => +v.toFixed(6)).join(',')})`;
+      if (surface.style.transform !== transform) surface.style.transform = transform;
+      const opacity = String(layer.getAbsoluteOpacity());
+      if (surface.style.opacity !== opacity) surface.style.opacity = opacity;
+    }
+  }
+
   private describe(inputs: VfxSceneInputs): void {
-    for (const layer of [this.groundLayer, this.foregroundLayer]) {
-      const element = layer?.getNativeCanvasElement();
-      if (!element) continue;
+    for (const element of this.shownElements()) {
       element.setAttribute(`${DIAGNOSTIC_PREFIX}event-count`, String(inputs.events.length));
       element.setAttribute(`${DIAGNOSTIC_PREFIX}instance-count`, String(inputs.instances.length));
       element.setAttribute(`${DIAGNOSTIC_PREFIX}runtime-owner`, RUNTIME_OWNER);
@@ -254,7 +342,7 @@ export class VfxSceneLayers {
 
   /** Greys the map and tokens under the fields that take colour away, right under the foreground effects. */
   private greyGround(inputs: VfxSceneInputs): void {
-    const before = this.foregroundLayer?.getNativeCanvasElement();
+    const before = this.pair?.worker ? this.pair.foreground : this.foregroundLayer?.getNativeCanvasElement();
     if (!before) return;
     this.greyed.update(greyedDiscs(inputs), {
       before,
@@ -276,12 +364,13 @@ export class VfxSceneLayers {
     const pair = this.pair;
     if (!pair || !this.inputs) return;
     this.signature = this.signatureOf(this.inputs);
-    if (!pair.native) this.redraw();
+    if (pair.worker) this.showWorkerSurfaces(pair);
+    else if (!pair.native) this.redraw();
     const frames = pair.foreground.getAttribute(VFX_RENDERED_FRAMES_ATTRIBUTE);
     if (frames === this.frames) return;
     this.frames = frames;
     const shown = this.foregroundLayer?.getNativeCanvasElement();
-    if (!pair.native && shown) {
+    if (!pair.native && !pair.worker && shown) {
       for (const attribute of [...pair.foreground.attributes]) {
         if (attribute.name.startsWith(DIAGNOSTIC_PREFIX)) shown.setAttribute(attribute.name, attribute.value);
       }
@@ -291,21 +380,27 @@ export class VfxSceneLayers {
 
   private countRaster(): void {
     const surfaces = new Set<HTMLCanvasElement>();
-    if (this.pair) surfaces.add(this.pair.ground).add(this.pair.foreground);
+    if (this.pair && !this.pair.worker) surfaces.add(this.pair.ground).add(this.pair.foreground);
     for (const layer of [this.groundLayer, this.foregroundLayer]) {
       if (!layer) continue;
       surfaces.add(layer.getNativeCanvasElement());
       surfaces.add(layer.getHitCanvas()._canvas);
     }
-    this.rasterBytes = [...surfaces].reduce((sum, canvas) => sum + 4 * canvas.width * canvas.height, 0);
-    this.foregroundLayer?.getNativeCanvasElement().setAttribute(`${DIAGNOSTIC_PREFIX}owned-raster-bytes`, String(this.rasterBytes));
+    // a worker's surfaces tell their size beside their other diagnostics
+    const drawn = this.pair?.worker ? [this.pair.ground, this.pair.foreground].reduce((sum, canvas) => sum + workerSurfaceBytes(canvas), 0) : 0;
+    this.rasterBytes = [...surfaces].reduce((sum, canvas) => sum + 4 * canvas.width * canvas.height, drawn);
+    this.shownElements()[1]?.setAttribute(`${DIAGNOSTIC_PREFIX}owned-raster-bytes`, String(this.rasterBytes));
   }
 
   private deactivate(): void {
     this.greyed.destroy();
     this.runtime?.destroy();
     this.runtime = null;
-    if (this.pair && !this.pair.native) {
+    if (this.pair?.worker) {
+      // a worker's canvases cannot be sized any more; gone from the page, they free their pixels
+      this.pair.ground.remove();
+      this.pair.foreground.remove();
+    } else if (this.pair && !this.pair.native) {
       release(this.pair.ground);
       release(this.pair.foreground);
     }

@@ -81,6 +81,13 @@ export interface VfxSceneRuntime {
 export interface VfxRuntimeProvider {
   /** Readies the effect engine; called once when a pair of scene layers is first enabled. */
   prepare?(): void;
+  /**
+   * Draws in a worker: the layers hand it two fresh canvases of their own, shown over the stage,
+   * which it takes over for good; they are never drawn or read on the window's thread.
+   */
+  offscreen?: boolean;
+  /** Readies the floor picture of a shown map before an effect needs it. */
+  prepareFloor?(floor: CanvasImageSource | null | undefined): void;
   create(foreground: HTMLCanvasElement, setup: VfxSceneRuntimeSetup): VfxSceneRuntime;
 }
 

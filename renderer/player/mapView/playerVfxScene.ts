@@ -8,8 +8,9 @@ import { isVfxEvent, type VfxEvent, type VfxInstance, type VfxPoint } from '../.
 import { language, t } from '../../i18n';
 import { effectBoundLights } from '../../kit/effectBoundLights';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
-import { canvasEffectRuntime, documentEffectTime, onDocumentEffectTime, sceneQualityOf } from '../../kit/vfxScene/canvasEffectRuntime';
+import { documentEffectTime, onDocumentEffectTime, sceneQualityOf } from '../../kit/vfxScene/canvasEffectRuntime';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
+import { windowEffectRuntime } from '../../kit/vfxScene/workerEffectRuntime';
 import { EVENT_LISTED_MS } from '../../vfx/runtime/vfxCanvasRuntime';
 import type { VfxRuntimeProvider, VfxTokenAnchor } from '../../kit/vfxScene/vfxSceneRuntime';
 import type { PlayerToken } from '../../../shared/playerTokens';
@@ -21,7 +22,7 @@ import type { FogVisibilityTest } from './fogMasks';
 import type { MapViewGeometry } from './viewGeometry';
 
 /** The players' effect runtime; a refused effect stays away without a word on their screen. */
-export const playerEffectRuntime: VfxRuntimeProvider = canvasEffectRuntime({
+export const playerEffectRuntime: VfxRuntimeProvider = windowEffectRuntime({
   translate: (key) => t(key),
   language: () => get(language),
 });

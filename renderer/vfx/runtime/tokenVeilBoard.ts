@@ -50,3 +50,8 @@ export function subscribeTokenVeils(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/** What one canvas veils now (a worker forwards each of its canvases' veils to its window). */
+export function tokenVeilsOf(owner: object): readonly TokenVeil[] {
+  return boards.get(owner)?.veils ?? [];
+}

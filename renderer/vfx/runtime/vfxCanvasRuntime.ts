@@ -11,7 +11,7 @@ import {
 } from '../../../shared/vfxGeometry';
 import { createCastGeometryBuilder, effectGridSize, LAB_UNITS_PER_SQUARE, type CastGeometry, type CastGeometryBuilder, type CastItem, type HostTokenAnchor, type TokenAnchor } from '../engine/castGeometry';
 import { prewarmVfxEngine } from '../engine/enginePrewarm';
-import type { Ctx2D } from '../engine/hardenedContext';
+import { makeSurface, type Ctx2D, type Surface } from '../engine/hardenedContext';
 import type { DamageFieldLook } from '../../../shared/damageFieldLook';
 import type { DistanceUnit } from '../../../shared/distanceUnits';
 import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../effects/feedbackTexts';
@@ -46,7 +46,7 @@ export interface VfxCanvasOptions {
   tokenAnchors?: readonly HostTokenAnchor[];
   manualNow?: number | null;
   isEventVisible?: (item: VfxCanvasItem) => boolean;
-  groundCanvas?: HTMLCanvasElement | null;
+  groundCanvas?: VfxCanvasSurface | null;
   onFrame?: () => void;
   profileTimings?: boolean;
   distanceUnit?: DistanceUnit;
@@ -87,6 +87,11 @@ export interface VfxCanvasEnvironment {
   /** Calls back once after `ms` milliseconds (a timer); answers its id. */
   requestLater?(callback: () => void, ms: number): number;
   cancelLater?(id: number): void;
+  /**
+   * Takes the runtime's `data-vfx-*` diagnostics where its surface is no element (an offscreen
+   * surface in a worker); without it they are written on the surface.
+   */
+  describe?(name: string, value: string): void;
 }
 
 /** Time a frame may spend bringing runtimes that fell behind forward. */
@@ -195,8 +200,11 @@ const finiteTime = (value: unknown): value is number => typeof value === 'number
 const fixed3 = (value: number) => (Number.isFinite(value) ? value : 0).toFixed(3);
 const dataKey = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
+/** A surface the runtime draws on: an element, or the offscreen surface a worker was handed. */
+export type VfxCanvasSurface = HTMLCanvasElement | OffscreenCanvas;
+
 export class VfxCanvasRuntime {
-  canvas: HTMLCanvasElement;
+  canvas: VfxCanvasSurface;
   context: CanvasRenderingContext2D | null = null;
   groundContext: CanvasRenderingContext2D | null = null;
   options: VfxCanvasOptions;
@@ -242,9 +250,9 @@ export class VfxCanvasRuntime {
   private readonly geometry: CastGeometryBuilder;
   private readonly stopVisibility: () => void;
   private ratio = 1;
-  private scaledFloor: { from: CanvasImageSource; scale: number; surface: HTMLCanvasElement | null } | null = null;
+  private scaledFloor: { from: CanvasImageSource; scale: number; surface: Surface | null } | null = null;
 
-  constructor(canvas: HTMLCanvasElement, options: VfxCanvasOptions, env: VfxCanvasEnvironment = browserVfxEnvironment()) {
+  constructor(canvas: VfxCanvasSurface, options: VfxCanvasOptions, env: VfxCanvasEnvironment = browserVfxEnvironment()) {
     this.canvas = canvas;
     this.options = options;
     this.env = env;
@@ -278,7 +286,7 @@ export class VfxCanvasRuntime {
 
   // ---- options ----
 
-  update(options: VfxCanvasOptions, canvas: HTMLCanvasElement = this.canvas): void {
+  update(options: VfxCanvasOptions, canvas: VfxCanvasSurface = this.canvas): void {
     if (this.destroyed) return;
     this.frameTokenCenters = null;
     this.frameTokenAnchors = null;
@@ -359,7 +367,7 @@ export class VfxCanvasRuntime {
     const pixelHeight = Math.max(1, Math.round(this.options.height * this.ratio) || 0);
     if (this.canvas.width !== pixelWidth) this.canvas.width = pixelWidth;
     if (this.canvas.height !== pixelHeight) this.canvas.height = pixelHeight;
-    const context = this.canvas.getContext('2d');
+    const context = this.canvas.getContext('2d') as CanvasRenderingContext2D | null;
     if (context !== this.safeContext) {
       this.releaseContextRadiusSafety?.();
       this.releaseContextRadiusSafety = context ? installRadiusSafety(context, (label, value) => this.reportRadius('', label, value)) : null;
@@ -372,7 +380,7 @@ export class VfxCanvasRuntime {
     if (ground) {
       if (ground.width !== pixelWidth) ground.width = pixelWidth;
       if (ground.height !== pixelHeight) ground.height = pixelHeight;
-      const groundContext = ground.getContext('2d');
+      const groundContext = ground.getContext('2d') as CanvasRenderingContext2D | null;
       if (groundContext !== this.safeGroundContext) {
         this.releaseGroundRadiusSafety?.();
         this.releaseGroundRadiusSafety = groundContext
@@ -593,12 +601,12 @@ export class VfxCanvasRuntime {
     const size = floor as { width?: unknown; height?: unknown; naturalWidth?: unknown; naturalHeight?: unknown };
     const w = Number(size.naturalWidth ?? size.width) * scale;
     const h = Number(size.naturalHeight ?? size.height) * scale;
-    let surface: HTMLCanvasElement | null = null;
+    let surface: Surface | null = null;
     if (w >= 1 && h >= 1 && w <= FLOOR_SIDE_LIMIT && h <= FLOOR_SIDE_LIMIT) {
-      surface = document.createElement('canvas');
+      surface = hasDocument() ? document.createElement('canvas') : makeSurface(1, 1);
       surface.width = Math.round(w);
       surface.height = Math.round(h);
-      surface.getContext('2d')?.drawImage(floor, 0, 0, surface.width, surface.height);
+      (surface.getContext('2d') as CanvasRenderingContext2D | null)?.drawImage(floor, 0, 0, surface.width, surface.height);
     }
     this.scaledFloor = { from: floor, scale, surface };
     return surface;
@@ -1095,7 +1103,9 @@ export class VfxCanvasRuntime {
   }
 
   private setData(key: string, value: string): void {
-    this.canvas.setAttribute(`data-${dataKey(key)}`, value);
+    const name = `data-${dataKey(key)}`;
+    if (this.env.describe) this.env.describe(name, value);
+    else (this.canvas as HTMLCanvasElement).setAttribute(name, value);
   }
 
   // ---- rebuilding ----

@@ -1,0 +1,283 @@
+/// <reference lib="webworker" />
+/**
+ * Draws a window's effect scenes off its interface thread: each scene's two surfaces were handed
+ * over by the window, the runtime simulates and draws into them, and the compositor shows the
+ * frames without the window's thread touching a pixel.
+ */
+import { browserVfxEnvironment, MAX_IDLE_SLICE_MS, VfxCanvasRuntime, type VfxCanvasOptions } from '../../vfx/runtime/vfxCanvasRuntime';
+import { prewarmVfxEngine } from '../../vfx/engine/enginePrewarm';
+import { tokenVeilsOf } from '../../vfx/runtime/tokenVeilBoard';
+import type { VfxPoint } from '../../../shared/vfxGeometry';
+import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerSetup } from './vfxWorkerProtocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+interface Scene {
+  runtime: VfxCanvasRuntime | null;
+  ground: OffscreenCanvas;
+  foreground: OffscreenCanvas;
+  wire: VfxWireOptions;
+  /** Diagnostics written since the last report. */
+  pending: Record<string, string>;
+  anyPending: boolean;
+  veiled: boolean;
+  /** The surfaces' pixel size last told. */
+  size: string;
+}
+
+const scenes = new Map<number, Scene>();
+/** The floor pictures the window sent, by id. */
+const floors = new Map<number, ImageBitmap>();
+let hidden = false;
+const visibilityListeners = new Set<() => void>();
+
+const post = (message: VfxFromWorker, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
+
+function report(id: number, scene: Scene): void {
+  const size = `${scene.foreground.width}x${scene.foreground.height}`;
+  if (scene.pending[SIZE_ATTRIBUTE] !== size && scene.size !== size) {
+    scene.size = size;
+    scene.pending[SIZE_ATTRIBUTE] = size;
+    scene.anyPending = true;
+  }
+  if (!scene.anyPending) return;
+  const attributes = scene.pending;
+  scene.pending = {};
+  scene.anyPending = false;
+  post({ type: 'frame', id, attributes });
+}
+
+/** A veil mask copied into a bitmap of its own: the mask is drawn again next frame. */
+function veilBitmap(mask: CanvasImageSource & { width: number; height: number }): ImageBitmap | null {
+  const w = Math.max(1, Math.round(mask.width));
+  const h = Math.max(1, Math.round(mask.height));
+  const copy = new OffscreenCanvas(w, h);
+  const ctx = copy.getContext('2d');
+  if (!ctx) return null;
+  ctx.drawImage(mask, 0, 0);
+  return copy.transferToImageBitmap();
+}
+
+function forwardVeils(id: number, scene: Scene): void {
+  const runtime = scene.runtime;
+  if (!runtime) return;
+  const veils = tokenVeilsOf(runtime);
+  if (veils.length === 0 && !scene.veiled) return;
+  scene.veiled = veils.length > 0;
+  const wire: VfxWireVeil[] = [];
+  for (const veil of veils) {
+    const mask = veilBitmap(veil.mask as unknown as CanvasImageSource & { width: number; height: number });
+    if (mask) wire.push({ tokenId: veil.tokenId, extent: veil.extent, mask });
+  }
+  post({ type: 'veils', id, scope: scene.wire.veilScope, veils: wire }, wire.map((v) => v.mask));
+}
+
+function canvasOptions(id: number, scene: Scene): VfxCanvasOptions {
+  const wire = scene.wire;
+  const { scale, x, y } = wire.mapToScreen;
+  const centres = new Map<number, VfxPoint>(wire.tokens.map(([token, tx, ty]) => [token, { x: tx, y: ty }]));
+  const hiddenItems = new Set(wire.hidden);
+  return {
+    width: wire.width,
+    height: wire.height,
+    gridSize: wire.gridSize,
+    ftPerUnit: wire.ftPerUnit,
+    events: wire.events,
+    instances: wire.instances,
+    quality: wire.quality,
+    reducedMotion: wire.reducedMotion,
+    mapToScreen: (p) => ({ x: p.x * scale + x, y: p.y * scale + y }),
+    resolveToken: (token) => centres.get(token) ?? null,
+    tokenAnchors: wire.tokenAnchors,
+    manualNow: wire.manualNow,
+    isEventVisible: hiddenItems.size > 0 ? (item) => !hiddenItems.has(vfxItemKey(item)) : undefined,
+    groundCanvas: scene.ground,
+    onFrame: () => {
+      forwardVeils(id, scene);
+      report(id, scene);
+    },
+    profileTimings: false,
+    distanceUnit: wire.distanceUnit,
+    damageFieldLook: wire.damageFieldLook,
+    previewInstanceId: wire.previewInstanceId,
+    veilScope: wire.veilScope,
+    // a floor dropped since stays drawn by the runtimes made with it until they are made again
+    floor: wire.floorId === null ? null : (floors.get(wire.floorId) ?? null),
+  };
+}
+
+function frameClock() {
+  if (typeof scope.requestAnimationFrame === 'function') {
+    return {
+      requestFrame: (callback: (time: number) => void) => scope.requestAnimationFrame(callback),
+      cancelFrame: (handle: number) => scope.cancelAnimationFrame(handle),
+    };
+  }
+  // without display frames in the worker a timer paces the loop at the display's usual rate
+  return {
+    requestFrame: (callback: (time: number) => void) => setTimeout(() => callback(performance.now()), 16) as unknown as number,
+    cancelFrame: (handle: number) => clearTimeout(handle),
+  };
+}
+
+function create(id: number, message: Extract<VfxToWorker, { type: 'create' }>): void {
+  const setup: VfxWorkerSetup = message.setup;
+  hidden = setup.hidden;
+  const scene: Scene = {
+    runtime: null,
+    ground: message.ground,
+    foreground: message.foreground,
+    wire: message.options,
+    pending: {},
+    anyPending: false,
+    veiled: false,
+    size: '',
+  };
+  scenes.set(id, scene);
+  const env = browserVfxEnvironment({
+    ...frameClock(),
+    // the worker does nothing else: time between its frames is idle time, in slices of the longest length
+    requestIdle: (callback) =>
+      setTimeout(() => {
+        const end = performance.now() + MAX_IDLE_SLICE_MS;
+        callback({ timeRemaining: () => Math.max(0, end - performance.now()) });
+      }, 0) as unknown as number,
+    cancelIdle: (handle) => clearTimeout(handle),
+    isHidden: () => hidden,
+    onVisibilityChange(listener) {
+      visibilityListeners.add(listener);
+      return () => visibilityListeners.delete(listener);
+    },
+    devicePixelRatio: () => scene.wire.devicePixelRatio,
+    translate: (key) => scene.wire.texts[key] ?? key,
+    language: () => scene.wire.language,
+    warn: (text) => post({ type: 'warn', id, text }),
+    instanceLabel: (instanceId, label) => post({ type: 'label', id, instanceId, label }),
+    describe(name, value) {
+      scene.pending[name] = value;
+      scene.anyPending = true;
+    },
+  });
+  const options = canvasOptions(id, scene);
+  options.profileTimings = setup.profiling;
+  scene.runtime = new VfxCanvasRuntime(scene.foreground, options, env);
+  report(id, scene);
+}
+
+function update(id: number, scene: Scene): void {
+  if (!scene.runtime) return;
+  scene.runtime.update(canvasOptions(id, scene), scene.foreground);
+  report(id, scene);
+}
+
+function read(message: Extract<VfxToWorker, { type: 'read' }>): void {
+  const scene = scenes.get(message.id);
+  const surface = scene ? (message.pass === 'ground' ? scene.ground : scene.foreground) : null;
+  const ctx = surface?.getContext('2d') ?? null;
+  const { x, y, width, height } = message;
+  if (!ctx || !(width > 0 && height > 0)) {
+    post({ type: 'pixels', request: message.request, width: 0, height: 0, data: null });
+    return;
+  }
+  const data = ctx.getImageData(x, y, width, height).data;
+  post({ type: 'pixels', request: message.request, width, height, data }, [data.buffer]);
+}
+
+/** The engine's one-time costs, paid in short slices before the first effect asks for them. */
+function prepare(): void {
+  if (!prewarmVfxEngine(8)) {
+    setTimeout(prepare, 0);
+    return;
+  }
+  // a first runtime made and dropped on a tiny surface, so the first scene's does not pay for it
+  if (scenes.size > 0) return;
+  try {
+    const surface = new OffscreenCanvas(1, 1);
+    new VfxCanvasRuntime(surface, { width: 1, height: 1, events: [], instances: [], quality: 'balanced', mapToScreen: (p) => p, manualNow: 0 }, browserVfxEnvironment({ describe: () => {} })).destroy();
+  } catch {
+    // nothing is lost: the first scene pays instead
+  }
+}
+
+const DRAW_CALLS = ['clearRect', 'fillRect', 'drawImage', 'fill', 'stroke', 'putImageData'] as const;
+
+/**
+ * Counts, for a test, the frames the worker asks for and the drawing calls it makes over `ms`,
+ * as a window's page counts its own: a worker that keeps running with nothing to draw shows here.
+ */
+function count(request: number, ms: number): void {
+  const counted = { frames: 0, draws: 0, effectFrames: 0 };
+  const surfaces = new Set<unknown>([...scenes.values()].flatMap((scene) => [scene.ground, scene.foreground]));
+  let frame = 0;
+  let drewIn = -1;
+  const request0 = scope.requestAnimationFrame;
+  const wrapped = typeof request0 === 'function';
+  if (wrapped) {
+    scope.requestAnimationFrame = (callback: FrameRequestCallback) => {
+      counted.frames += 1;
+      return request0.call(scope, (time: number) => {
+        frame += 1;
+        callback(time);
+      });
+    };
+  }
+  const proto = OffscreenCanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const saved = DRAW_CALLS.map((name) => proto[name]);
+  DRAW_CALLS.forEach((name, n) => {
+    proto[name] = function (this: { canvas?: unknown }, ...args: unknown[]) {
+      counted.draws += 1;
+      if (surfaces.has(this.canvas) && drewIn !== frame) {
+        drewIn = frame;
+        counted.effectFrames += 1;
+      }
+      return saved[n].apply(this, args);
+    };
+  });
+  setTimeout(() => {
+    if (wrapped) scope.requestAnimationFrame = request0;
+    DRAW_CALLS.forEach((name, n) => (proto[name] = saved[n]));
+    post({ type: 'counted', request, count: counted });
+  }, ms);
+}
+
+scope.onmessage = (event: MessageEvent<VfxToWorker>) => {
+  const message = event.data;
+  switch (message.type) {
+    case 'create':
+      create(message.id, message);
+      return;
+    case 'update': {
+      const scene = scenes.get(message.id);
+      if (!scene) return;
+      const ratio = scene.wire.devicePixelRatio;
+      scene.wire = message.options;
+      // on a screen of another pixel ratio the surfaces take their new size before the next frame
+      if (ratio !== scene.wire.devicePixelRatio) scene.runtime?.resize();
+      update(message.id, scene);
+      return;
+    }
+    case 'floor':
+      if (message.floor) floors.set(message.floorId, message.floor);
+      for (const id of [...floors.keys()]) if (!message.keep.includes(id)) floors.delete(id);
+      return;
+    case 'hidden':
+      hidden = message.hidden;
+      for (const listener of [...visibilityListeners]) listener();
+      return;
+    case 'read':
+      read(message);
+      return;
+    case 'prepare':
+      prepare();
+      return;
+    case 'count':
+      count(message.request, message.ms);
+      return;
+    case 'destroy': {
+      const scene = scenes.get(message.id);
+      scenes.delete(message.id);
+      scene?.runtime?.destroy();
+      return;
+    }
+  }
+};

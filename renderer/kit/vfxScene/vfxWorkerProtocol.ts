@@ -1,0 +1,86 @@
+import type { DamageFieldLook } from '../../../shared/damageFieldLook';
+import type { DistanceUnit } from '../../../shared/distanceUnits';
+import type { VfxEvent, VfxInstance, VfxRenderQuality } from '../../../shared/vfxGeometry';
+import type { VfxMapToScreen, VfxTokenAnchor } from './vfxSceneRuntime';
+
+/**
+ * The messages between a window and the worker that draws its effects. The window sends what the
+ * runtime asks of it as data, when it changes: the token centres and the effects its filter hides
+ * are worked out on its side; the worker answers with the diagnostics of each frame, the labels
+ * and warnings the window shows, and the veils its token layers draw.
+ */
+
+/** What a runtime draws from, in data: the window's callbacks already answered. */
+export interface VfxWireOptions {
+  width: number;
+  height: number;
+  gridSize: number;
+  ftPerUnit: number;
+  events: readonly VfxEvent[];
+  instances: readonly VfxInstance[];
+  quality: VfxRenderQuality;
+  reducedMotion: boolean;
+  mapToScreen: VfxMapToScreen;
+  /** The centres of the tokens the effects name or anchor on: [id, x, y]. */
+  tokens: ReadonlyArray<readonly [number, number, number]>;
+  tokenAnchors: readonly VfxTokenAnchor[];
+  manualNow: number | null;
+  /** Keys (`vfxItemKey`) of the effects the window's filter does not show. */
+  hidden: readonly string[];
+  distanceUnit?: DistanceUnit;
+  damageFieldLook?: DamageFieldLook;
+  previewInstanceId: string | null;
+  veilScope?: string;
+  /** The floor picture sent before under this id, or null for none. */
+  floorId: number | null;
+  devicePixelRatio: number;
+  language: string;
+  /** The texts the runtime may write or warn with, in the window's language, by key. */
+  texts: Record<string, string>;
+}
+
+export interface VfxWorkerSetup {
+  profiling: boolean;
+  hidden: boolean;
+}
+
+export type VfxToWorker =
+  | { type: 'create'; id: number; ground: OffscreenCanvas; foreground: OffscreenCanvas; options: VfxWireOptions; setup: VfxWorkerSetup }
+  | { type: 'update'; id: number; options: VfxWireOptions }
+  /** A floor picture for scenes to name by id; floors not kept are dropped. */
+  | { type: 'floor'; floorId: number; floor: ImageBitmap | null; keep: readonly number[] }
+  | { type: 'hidden'; hidden: boolean }
+  | { type: 'read'; id: number; request: number; pass: 'ground' | 'foreground'; x: number; y: number; width: number; height: number }
+  | { type: 'count'; request: number; ms: number }
+  | { type: 'prepare' }
+  | { type: 'destroy'; id: number };
+
+/** What the worker did over a counted while: frames asked for, drawing calls, frames that drew on an effect surface. */
+export interface VfxWorkerCount {
+  frames: number;
+  draws: number;
+  effectFrames: number;
+}
+
+export interface VfxWireVeil {
+  tokenId: number;
+  extent: number;
+  mask: ImageBitmap;
+}
+
+export type VfxFromWorker =
+  | { type: 'frame'; id: number; attributes: Record<string, string> }
+  | { type: 'label'; id: number; instanceId: string; label: string | null }
+  | { type: 'warn'; id: number; text: string }
+  | { type: 'veils'; id: number; scope: string | undefined; veils: VfxWireVeil[] }
+  | { type: 'pixels'; request: number; width: number; height: number; data: Uint8ClampedArray | null }
+  | { type: 'counted'; request: number; count: VfxWorkerCount };
+
+/** The key an effect's visibility travels under: instances by their id, events by theirs. */
+export function vfxItemKey(item: VfxEvent | VfxInstance): string {
+  const instanceId = (item as Partial<VfxInstance>).instanceId;
+  return typeof instanceId === 'string' ? `i:${instanceId}` : `e:${item.eventId}`;
+}
+
+/** The pixel size ("1920x1080") of a worker's surfaces, which their elements no longer tell. */
+export const SIZE_ATTRIBUTE = 'data-vfx-surface-size';

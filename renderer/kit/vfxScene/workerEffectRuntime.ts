@@ -1,0 +1,343 @@
+import type { VfxEvent, VfxGeometry, VfxInstance } from '../../../shared/vfxGeometry';
+import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../../vfx/effects/feedbackTexts';
+import { publishTokenVeils, withdrawTokenVeils, type TokenVeil } from '../../vfx/runtime/tokenVeilBoard';
+import type { VfxCanvasEnvironment } from '../../vfx/runtime/vfxCanvasRuntime';
+import { canvasEffectRuntime, describeEffectSurface, sceneRenderQuality } from './canvasEffectRuntime';
+import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerCount } from './vfxWorkerProtocol';
+import type { VfxRuntimeProvider, VfxSceneRuntime, VfxSceneRuntimeOptions, VfxSceneRuntimeSetup, VfxSurfaces } from './vfxSceneRuntime';
+
+/**
+ * The effect runtime of a window drawn by a worker: the scene layers' two surfaces are handed
+ * over to it once, and the window's thread only sends what changed (the effects, the view, the
+ * token centres, which effects its filter shows) and writes back what each frame reported.
+ * Where the platform cannot hand a surface to a worker, the window draws its effects itself.
+ */
+
+type WindowEnvironment = Pick<Partial<VfxCanvasEnvironment>, 'translate' | 'language' | 'warn' | 'instanceLabel'>;
+
+interface Scene {
+  foreground: HTMLCanvasElement;
+  ground: HTMLCanvasElement;
+  onFrame: () => void;
+  /** The token veils last published for the scene, freed once replaced. */
+  veils: TokenVeil[];
+}
+
+interface EffectWorker {
+  worker: Worker;
+  scenes: Map<number, Scene>;
+  reads: Map<number, (answer: Extract<VfxFromWorker, { type: 'pixels' | 'counted' }>) => void>;
+  send(message: VfxToWorker, transfer?: Transferable[]): void;
+}
+
+/** A surface the worker draws: which worker, which scene, which pass. */
+const drawnBy = new WeakMap<HTMLCanvasElement, { effects: EffectWorker; id: number; pass: 'ground' | 'foreground' }>();
+
+let shared: EffectWorker | null = null;
+let nextId = 1;
+let nextRead = 1;
+
+/** True where a canvas can be handed to a worker to draw in. */
+export function canDrawEffectsInWorker(): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof HTMLCanvasElement !== 'undefined' &&
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
+  );
+}
+
+function effectWorker(env: WindowEnvironment): EffectWorker {
+  if (shared) return shared;
+  const worker = new Worker(new URL('./vfxEffects.worker.ts', import.meta.url), { type: 'module', name: 'effects' });
+  const effects: EffectWorker = {
+    worker,
+    scenes: new Map(),
+    reads: new Map(),
+    send: (message, transfer = []) => worker.postMessage(message, transfer),
+  };
+  worker.onmessage = (event: MessageEvent<VfxFromWorker>) => receive(effects, env, event.data);
+  worker.onerror = (event) => console.error('effect worker failed', event.message);
+  document.addEventListener('visibilitychange', () => effects.send({ type: 'hidden', hidden: document.visibilityState === 'hidden' }));
+  installReadHook();
+  shared = effects;
+  return effects;
+}
+
+function receive(effects: EffectWorker, env: WindowEnvironment, message: VfxFromWorker): void {
+  if (message.type === 'pixels' || message.type === 'counted') {
+    const answer = effects.reads.get(message.request);
+    effects.reads.delete(message.request);
+    answer?.(message);
+    return;
+  }
+  const scene = effects.scenes.get(message.id);
+  if (!scene) {
+    if (message.type === 'veils') for (const veil of message.veils) veil.mask.close();
+    return;
+  }
+  switch (message.type) {
+    case 'frame':
+      for (const [name, value] of Object.entries(message.attributes)) scene.foreground.setAttribute(name, value);
+      if (message.attributes[SIZE_ATTRIBUTE]) scene.ground.setAttribute(SIZE_ATTRIBUTE, message.attributes[SIZE_ATTRIBUTE]);
+      scene.onFrame();
+      return;
+    case 'label':
+      env.instanceLabel?.(message.instanceId, message.label);
+      return;
+    case 'warn':
+      try {
+        env.warn?.(message.text);
+      } catch {
+        // a warning that cannot be shown costs nothing else
+      }
+      return;
+    case 'veils':
+      showVeils(scene, message.scope, message.veils);
+      return;
+  }
+}
+
+function showVeils(scene: Scene, scope: string | undefined, veils: VfxWireVeil[]): void {
+  const before = scene.veils;
+  scene.veils = veils.map((veil) => ({ tokenId: veil.tokenId, extent: veil.extent, mask: veil.mask as unknown as TokenVeil['mask'] }));
+  publishTokenVeils(scene, scene.veils, scope);
+  for (const veil of before) (veil.mask as unknown as ImageBitmap).close?.();
+}
+
+/** The token ids an effect names, whose centres the worker needs. */
+function namedTokens(geometry: VfxGeometry, into: Set<number>): void {
+  if (geometry.sourceTokenId !== null) into.add(geometry.sourceTokenId);
+  if (geometry.targetTokenId !== null) into.add(geometry.targetTokenId);
+  for (const hop of [...(geometry.chainTargets ?? []), ...(geometry.projectileTargets ?? [])]) if (hop.tokenId !== null) into.add(hop.tokenId);
+}
+
+function shownBy(filter: ((event: VfxEvent) => boolean) | undefined, item: VfxEvent | VfxInstance): boolean {
+  if (!filter) return true;
+  try {
+    return filter(item) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The effect records as plain data: a window may hold them in reactive proxies, which cannot be
+ * posted to a worker. They are JSON records (as the core sends them), so a JSON copy is exact.
+ */
+function plain<T>(records: readonly T[]): T[] {
+  return records.length === 0 ? [] : (JSON.parse(JSON.stringify(records)) as T[]);
+}
+
+const TEXT_KEYS = [...Object.values(VFX_FEEDBACK_KEYS), VFX_GEOMETRY_WARNING_KEY];
+
+function wireOptions(options: VfxSceneRuntimeOptions, env: WindowEnvironment): Omit<VfxWireOptions, 'floorId'> {
+  const ids = new Set<number>();
+  for (const anchor of options.tokenAnchors) ids.add(anchor.id);
+  for (const item of [...options.events, ...options.instances]) namedTokens(item.geometry, ids);
+  const tokens: Array<readonly [number, number, number]> = [];
+  for (const id of ids) {
+    const centre = options.resolveToken(id);
+    if (centre && Number.isFinite(centre.x) && Number.isFinite(centre.y)) tokens.push([id, centre.x, centre.y]);
+  }
+  const hidden: string[] = [];
+  if (options.isEventVisible) {
+    for (const item of [...options.events, ...options.instances]) if (!shownBy(options.isEventVisible, item)) hidden.push(vfxItemKey(item));
+  }
+  const translate = env.translate ?? ((key: string) => key);
+  return {
+    width: options.width,
+    height: options.height,
+    gridSize: options.gridSize,
+    ftPerUnit: options.ftPerUnit,
+    events: plain(options.events),
+    instances: plain(options.instances),
+    quality: sceneRenderQuality(options.quality),
+    reducedMotion: options.reducedMotion,
+    mapToScreen: { ...options.mapToScreen },
+    tokens,
+    tokenAnchors: plain(options.tokenAnchors),
+    manualNow: options.manualNow,
+    hidden,
+    distanceUnit: options.distanceUnit,
+    damageFieldLook: options.damageFieldLook,
+    previewInstanceId: options.previewInstanceId ?? null,
+    veilScope: options.veilScope,
+    devicePixelRatio: window.devicePixelRatio || 1,
+    language: env.language?.() ?? (document.documentElement.lang || 'de'),
+    texts: Object.fromEntries(TEXT_KEYS.map((key) => [key, translate(key)])),
+  };
+}
+
+/** A floor picture handed to the worker once, for every scene of the window that shows it. */
+interface SentFloor {
+  source: CanvasImageSource;
+  id: number;
+  ready: Promise<void>;
+  done: boolean;
+}
+
+/** The floors the worker keeps: the latest two, so a map shown again soon needs no new copy. */
+const FLOORS_KEPT = 2;
+const sentFloors: SentFloor[] = [];
+let nextFloor = 1;
+
+function sentFloor(effects: EffectWorker, source: CanvasImageSource): SentFloor {
+  const known = sentFloors.find((floor) => floor.source === source);
+  if (known) return known;
+  const id = nextFloor++;
+  const sent: SentFloor = { source, id, done: false, ready: Promise.resolve() };
+  sentFloors.unshift(sent);
+  sentFloors.length = Math.min(sentFloors.length, FLOORS_KEPT);
+  const deliver = (bitmap: ImageBitmap | null) => {
+    sent.done = true;
+    const keep = sentFloors.map((floor) => floor.id);
+    effects.send({ type: 'floor', floorId: id, floor: bitmap, keep }, bitmap ? [bitmap] : []);
+  };
+  sent.ready = createImageBitmap(source as ImageBitmapSource).then(deliver, () => deliver(null));
+  return sent;
+}
+
+/**
+ * Sends a scene's options to the worker; while its floor picture is still on its way they wait
+ * for it, so no frame lights a floor it does not have.
+ */
+class SceneCourier {
+  private waiting: VfxWireOptions | null = null;
+
+  constructor(
+    private readonly effects: EffectWorker,
+    private readonly id: number,
+  ) {}
+
+  update(options: Omit<VfxWireOptions, 'floorId'>, floor: CanvasImageSource | null): void {
+    const sent = floor ? sentFloor(this.effects, floor) : null;
+    const wire: VfxWireOptions = { ...options, floorId: sent?.id ?? null };
+    if (!sent || sent.done) {
+      this.waiting = null;
+      this.effects.send({ type: 'update', id: this.id, options: wire });
+      return;
+    }
+    const first = this.waiting === null;
+    this.waiting = wire;
+    if (!first) return;
+    void sent.ready.then(() => {
+      const latest = this.waiting;
+      this.waiting = null;
+      if (latest && this.effects.scenes.has(this.id)) this.effects.send({ type: 'update', id: this.id, options: latest });
+    });
+  }
+}
+
+/** Starts handing a floor picture to the worker before a scene needs it. */
+export function sendFloorAhead(source: CanvasImageSource | null | undefined): void {
+  if (source && shared) sentFloor(shared, source);
+}
+
+function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setup: VfxSceneRuntimeSetup): VfxSceneRuntime {
+  const effects = effectWorker(env);
+  const id = nextId++;
+  const scene: Scene = { foreground, ground: setup.ground, onFrame: setup.onFrame, veils: [] };
+  effects.scenes.set(id, scene);
+  drawnBy.set(foreground, { effects, id, pass: 'foreground' });
+  drawnBy.set(setup.ground, { effects, id, pass: 'ground' });
+  describeEffectSurface(foreground, setup);
+  const ground = setup.ground.transferControlToOffscreen();
+  const drawn = foreground.transferControlToOffscreen();
+  const courier = new SceneCourier(effects, id);
+  effects.send(
+    {
+      type: 'create',
+      id,
+      ground,
+      foreground: drawn,
+      // the first frames wait for the floor, if any: the scene starts empty and the update follows
+      options: { ...wireOptions(setup, env), events: [], instances: [], manualNow: null, floorId: null },
+      setup: { profiling: setup.profiling, hidden: document.visibilityState === 'hidden' },
+    },
+    [ground, drawn],
+  );
+  courier.update(wireOptions(setup, env), setup.floor ?? null);
+  return {
+    update(options: VfxSceneRuntimeOptions, surfaces: VfxSurfaces) {
+      if (surfaces.foreground !== foreground || surfaces.ground !== scene.ground) throw new Error('an effect worker keeps the surfaces it was handed');
+      describeEffectSurface(foreground, options);
+      courier.update(wireOptions(options, env), options.floor ?? null);
+    },
+    destroy() {
+      effects.scenes.delete(id);
+      effects.send({ type: 'destroy', id });
+      withdrawTokenVeils(scene);
+      for (const veil of scene.veils) (veil.mask as unknown as ImageBitmap).close?.();
+      scene.veils = [];
+    },
+  };
+}
+
+/**
+ * The effect runtime a window hands its scene layers: drawn in a worker where the platform can,
+ * else on the window's own thread.
+ */
+export function windowEffectRuntime(env: WindowEnvironment): VfxRuntimeProvider {
+  if (!canDrawEffectsInWorker()) return canvasEffectRuntime(env);
+  // the worker starts with the window and readies the engine, long before the first effect comes
+  effectWorker(env).send({ type: 'prepare' });
+  return {
+    offscreen: true,
+    prepareFloor: sendFloorAhead,
+    create: (foreground, setup) => workerScene(env, foreground, setup),
+  };
+}
+
+/** What the test hook answers for a box of a surface's pixels. */
+export interface VfxSurfacePixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray | null;
+}
+
+/** The hook a window with an effect worker offers its tests, as `kelvarineEffectSurfaces`. */
+export interface VfxSurfaceHook {
+  drawnInWorker(canvas: HTMLCanvasElement): boolean;
+  size(canvas: HTMLCanvasElement): { width: number; height: number };
+  read(canvas: HTMLCanvasElement, x: number, y: number, width: number, height: number): Promise<VfxSurfacePixels>;
+  count(ms: number): Promise<VfxWorkerCount>;
+}
+
+/**
+ * Lets a test read an effect surface the worker draws, which the window itself cannot read: the
+ * pixel size of its surfaces, and the pixels of a box of them as drawn by the worker's last frame.
+ */
+function installReadHook(): void {
+  const hook: VfxSurfaceHook = {
+    drawnInWorker: (canvas: HTMLCanvasElement) => drawnBy.has(canvas),
+    size(canvas: HTMLCanvasElement): { width: number; height: number } {
+      const told = canvas.getAttribute(SIZE_ATTRIBUTE)?.split('x').map(Number);
+      return told && told.length === 2 ? { width: told[0], height: told[1] } : { width: 0, height: 0 };
+    },
+    read(canvas: HTMLCanvasElement, x: number, y: number, width: number, height: number): Promise<VfxSurfacePixels> {
+      const surface = drawnBy.get(canvas);
+      if (!surface || !surface.effects.scenes.has(surface.id)) return Promise.resolve({ width: 0, height: 0, data: null });
+      const request = nextRead++;
+      return new Promise((resolve) => {
+        surface.effects.reads.set(request, (answer) => {
+          if (answer.type === 'pixels') resolve({ width: answer.width, height: answer.height, data: answer.data });
+        });
+        surface.effects.send({ type: 'read', id: surface.id, request, pass: surface.pass, x, y, width, height });
+      });
+    },
+    /** What the effect worker did over `ms` milliseconds (nothing where the window has none). */
+    count(ms: number): Promise<VfxWorkerCount> {
+      const effects = shared;
+      if (!effects) return Promise.resolve({ frames: 0, draws: 0, effectFrames: 0 });
+      const request = nextRead++;
+      return new Promise((resolve) => {
+        effects.reads.set(request, (answer) => {
+          if (answer.type === 'counted') resolve(answer.count);
+        });
+        effects.send({ type: 'count', request, ms });
+      });
+    },
+  };
+  (globalThis as unknown as { kelvarineEffectSurfaces: VfxSurfaceHook }).kelvarineEffectSurfaces = hook;
+}
