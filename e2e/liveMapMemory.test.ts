@@ -30,10 +30,14 @@ let home: string;
 const burg = { name: 'Burg', id: 0 };
 const keller = { name: 'Keller', id: 0 };
 
-/** The bytes a page holds in surfaces no larger than a sprite texture. */
+/** The bytes a page and its effect worker hold in surfaces no larger than a sprite texture. */
 async function spriteBytes(page: Page): Promise<number> {
   const { canvasSizes } = await takeSurfaceCensus(page);
-  let bytes = 0;
+  const inWorker = await page.evaluate(async () => {
+    const hook = (window as unknown as { kelvarineEffectSurfaces?: { count(ms: number): Promise<{ spriteBytes: number }> } }).kelvarineEffectSurfaces;
+    return hook ? (await hook.count(0)).spriteBytes : 0;
+  });
+  let bytes = inWorker;
   for (const size of canvasSizes) {
     const [w, h] = size.split('×').map(Number);
     if (w * h <= SPRITE_PIXELS) bytes += w * h * 4;

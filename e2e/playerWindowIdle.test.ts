@@ -79,7 +79,7 @@ function oneSecondOfCanvases(page: Page): Promise<Quiet & { canvases: string[]; 
     );
     // the effect worker, once the window has one, counts what it asks for and draws over the same second
     const hook = (window as unknown as { kelvarineEffectSurfaces?: VfxSurfaceHook }).kelvarineEffectSurfaces;
-    const inWorker = hook?.count(1000) ?? Promise.resolve({ frames: 0, draws: 0, effectFrames: 0 });
+    const inWorker = hook?.count(1000) ?? Promise.resolve({ frames: 0, draws: 0, effectFrames: 0, spriteBytes: 0 });
     await new Promise((wake) => setTimeout(wake, 1000));
     counting = false;
     const ms = performance.now() - started;

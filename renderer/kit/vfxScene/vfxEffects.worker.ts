@@ -6,6 +6,7 @@
  */
 import { browserVfxEnvironment, MAX_IDLE_SLICE_MS, VfxCanvasRuntime, type VfxCanvasOptions } from '../../vfx/runtime/vfxCanvasRuntime';
 import { prewarmVfxEngine } from '../../vfx/engine/enginePrewarm';
+import { spriteCacheSizes, TEXTURE_SIZE } from '../../vfx/engine/spriteCaches';
 import { tokenVeilsOf } from '../../vfx/runtime/tokenVeilBoard';
 import type { VfxPoint } from '../../../shared/vfxGeometry';
 import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerSetup } from './vfxWorkerProtocol';
@@ -206,7 +207,8 @@ const DRAW_CALLS = ['clearRect', 'fillRect', 'drawImage', 'fill', 'stroke', 'put
  * as a window's page counts its own: a worker that keeps running with nothing to draw shows here.
  */
 function count(request: number, ms: number): void {
-  const counted = { frames: 0, draws: 0, effectFrames: 0 };
+  const held = spriteCacheSizes();
+  const counted = { frames: 0, draws: 0, effectFrames: 0, spriteBytes: held.bytes + held.noise * TEXTURE_SIZE * TEXTURE_SIZE * 4 };
   const surfaces = new Set<unknown>([...scenes.values()].flatMap((scene) => [scene.ground, scene.foreground]));
   let frame = 0;
   let drewIn = -1;

@@ -60,6 +60,8 @@ export interface VfxWorkerCount {
   frames: number;
   draws: number;
   effectFrames: number;
+  /** Bytes of the prepared sprite and noise surfaces the worker holds. */
+  spriteBytes: number;
 }
 
 export interface VfxWireVeil {
