@@ -163,7 +163,7 @@ describe('the earlier map ambience entries of the effect table', () => {
       expect(engine.st.anims).toContain(anim);
       expect(paintsOf(engine).length).toBeGreaterThan(0);
       expect(errors).toEqual([]);
-    }, 60_000);
+    });
   });
 
   it('a current renderer under an id replaces the entry; without one the entry draws, never a stand-in', () => {
