@@ -63,8 +63,12 @@ const alive = (pid: number) => {
   }
 };
 
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await condition())) await new Promise((wake) => setTimeout(wake, 50));
+async function until(condition: () => boolean | Promise<boolean>, what = String(condition), ms = 50_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+    await new Promise((wake) => setTimeout(wake, 50));
+  }
 }
 
 describe('the real core under X', () => {
