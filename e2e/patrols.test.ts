@@ -213,9 +213,18 @@ describe('patrols on the core clock', () => {
     expect(await count()).toBeGreaterThan(walking);
     // A crashed page runs no unload code: only the core can notice that its document is gone.
     await dm.goto('chrome://crash').catch(() => {});
-    await pause(500);
-    const before = await count();
-    const standing = await playerToken(player, ids.strider);
+    // The core notices the page is gone, and the last step the players got may still be easing in:
+    // wait until no message came and the token stood still between two looks, then watch a second.
+    let before = -1;
+    let standing: unknown = null;
+    await expect
+      .poll(async () => {
+        const [now, at] = [await count(), await playerToken(player, ids.strider)];
+        const still = now === before && JSON.stringify(at) === JSON.stringify(standing);
+        [before, standing] = [now, at];
+        return still;
+      }, { timeout: 20_000, interval: 500 })
+      .toBe(true);
     await pause(1_000);
     expect(await count()).toBe(before);
     expect(await playerToken(player, ids.strider)).toEqual(standing);
