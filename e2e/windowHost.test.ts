@@ -205,6 +205,65 @@ describe('app windows under X', () => {
     expect(win.isClosed()).toBe(true);
   });
 
+  it('opens only once its own page has loaded and can ask before unloading, though the launch page finished late', async () => {
+    // The launch page's picture is held until the window asks for its own page, whose answer then
+    // waits until the launch page has reported its load: the launch page finishes loading while the
+    // navigation to the window's page is under way. That page takes a moment for its own picture.
+    let heldLaunch: (() => void) | null = null;
+    let heldPage: (() => void) | null = null;
+    const slow = createServer((req, res) => {
+      const path = (req.url ?? '/').split('?')[0];
+      const html = (body: string) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(body);
+      const none = () => res.writeHead(404, { 'cache-control': 'no-store' }).end();
+      if (path === '/launch') return void html(`<!doctype html><img src="/launch-picture"><script>onload = () => fetch('/launched')</script>`);
+      if (path === '/launch-picture') return void (heldLaunch = none);
+      if (path === '/launched') {
+        heldPage?.();
+        return void none();
+      }
+      if (path === '/page') {
+        const send = () => {
+          heldPage = null;
+          html(`${BEFOREUNLOAD_PAGE}<img src="/page-picture">`);
+        };
+        // A launch page that had not asked for its picture yet is simply left behind.
+        if (!heldLaunch) return void send();
+        heldPage = send;
+        heldLaunch();
+        heldLaunch = null;
+        // A launch page that no longer reports its load (the browser dropped it) holds nothing up.
+        setTimeout(() => heldPage?.(), 2_000);
+        return;
+      }
+      if (path === '/page-picture') return void setTimeout(none, 400);
+      none();
+    });
+    const slowOrigin = await listen(slow);
+    try {
+      // Whether the launch page asks for its picture before the navigation is the browser's
+      // affair: a few windows in a row meet it.
+      for (let attempt = 0; attempt < 4; attempt++) {
+        const win = (await openAppWindow({
+          role: 'dm',
+          launchUrl: `${slowOrigin}/launch`,
+          sessionCookie: { name: 'kv_session', value: `s-late-${attempt}`, url: slowOrigin },
+          url: `${slowOrigin}/page`,
+        })) as BrowserAppWindow;
+        open.push(win);
+        const state = `[location.pathname, document.readyState, navigator.userActivation.hasBeenActive].join(' ')`;
+        expect(await win.evaluate(state)).toBe('/page complete true');
+        const asked = once(win, 'beforeunload');
+        await win.close();
+        await asked;
+        await win.respondToBeforeUnload(false);
+        expect(win.isClosed()).toBe(false);
+        await win.destroy();
+      }
+    } finally {
+      slow.close();
+    }
+  });
+
   it('refuses documents of other origins, from script, redirect or the host itself', async () => {
     const win = await openWindow('dm');
     const refused = once(win, 'navigation-refused');

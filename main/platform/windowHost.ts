@@ -161,6 +161,13 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   private targetId = '';
   private windowId = 0;
   private exited = false;
+  /**
+   * The main frame's current document ('' until one commits while the window is watched: the
+   * launch page usually commits before), and the last document whose load and gesture were
+   * reported.
+   */
+  private document = { loader: '', url: '' };
+  private loadedDocument = { loader: '', url: '' };
   private readonly exitPromise: Promise<void>;
   private markExited!: () => void;
   private crashReported = false;
@@ -248,8 +255,10 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
       ({ windowId: this.windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: this.targetId }));
       if (opts.bounds) await this.setBounds(opts.bounds, opts.state);
       else if (opts.state) await this.applyState(opts.state);
-      // Resolve once the page has loaded: a close before that would be lost in the navigation.
-      const loaded = this.nextLoad();
+      // Resolve once the page itself has loaded and had its gesture: a close before that would be
+      // lost in the navigation, or skip the page's beforeunload. The launch page may report its
+      // own load only now, while the navigation is under way: that load does not count.
+      const loaded = this.pageLoad(opts.launchUrl);
       loaded.catch(() => {});
       await this.navigate(opts.url);
       await loaded;
@@ -262,14 +271,22 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     }
   }
 
-  private nextLoad(): Promise<void> {
+  /**
+   * Resolves once a document other than the launch page has loaded (a page that reloads itself
+   * while starting counts with its new document).
+   */
+  private pageLoad(launchUrl: string): Promise<void> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.off('loaded', onLoaded);
+        this.off('closed', onClosed);
         reject(new BrowserStartError(`The ${this.role} page did not finish loading`));
       }, START_TIMEOUT_MS);
       const onLoaded = () => {
+        const page = this.loadedDocument.url.split('?')[0];
+        if (page === '' || page === launchUrl.split('?')[0]) return;
         clearTimeout(timer);
+        this.off('loaded', onLoaded);
         this.off('closed', onClosed);
         resolve();
       };
@@ -278,7 +295,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
         this.off('loaded', onLoaded);
         reject(new BrowserStartError(`The ${this.role} window closed while its page loaded`));
       };
-      this.once('loaded', onLoaded);
+      this.on('loaded', onLoaded);
       this.once('closed', onClosed);
     });
   }
@@ -349,13 +366,21 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     page.on('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId === this.targetId) this.emit('loading');
     });
+    page.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === this.targetId && !frame.parentId) this.document = { loader: frame.loaderId, url: frame.url };
+    });
     page.on('Page.loadEventFired', () => {
       this.crashReported = false;
+      const loading = this.document;
       // A beforeunload dialog only appears after a user gesture; give the page one.
       void page
         .send('Runtime.evaluate', { expression: 'void 0', userGesture: true })
         .catch(() => {})
-        .then(() => this.emit('loaded'));
+        .then(() => {
+          // The gesture went to whatever document is current now: only a load still current counts.
+          if (loading === this.document) this.loadedDocument = loading;
+          this.emit('loaded');
+        });
     });
     page.on('Page.javascriptDialogOpening', ({ type }) => {
       if (type === 'beforeunload') this.emit('beforeunload');
