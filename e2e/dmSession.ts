@@ -48,6 +48,8 @@ export async function pickInDialogWindow(app: CanvasApp, folder: string, files: 
     const shown = await page
       .evaluate(() => ({
         state: document.getElementById('dialog')?.dataset.state ?? null,
+        asked: document.getElementById('dialog')?.dataset.asked ?? null,
+        listed: document.getElementById('dialog')?.dataset.listed ?? null,
         folder: (document.getElementById('folder') as HTMLInputElement | null)?.value ?? null,
         entries: [...document.querySelectorAll('#entries li')].map((li) => li.textContent),
         error: document.getElementById('error')?.textContent ?? null,

@@ -199,12 +199,15 @@ function showFiles(req: FileRequest): void {
     error.textContent = '';
     typing = false;
     asked += 1;
+    // What was asked and what landed, for the page's own tests to report.
+    root.dataset.asked = String(asked);
     transport.sendSide({ type: 'dialog:list', path, request: asked });
   };
 
   transport.onSide('dialog:listing', (msg) => {
     if (msg.request !== asked || listed === asked) return;
     listed = asked;
+    root.dataset.listed = String(listed);
     const confirm = submitWhenListed;
     submitWhenListed = false;
     if (typeof msg.error === 'string') {
