@@ -377,8 +377,10 @@ try {
     const traces: Buffer[] = [];
     for (const w of windows) traces.push(await w.browser.stopTracing());
     if (TRACE_DIR) traces.forEach((trace, i) => writeFileSync(join(TRACE_DIR, `bursts-${i === 0 ? 'dm' : 'player'}.json`), trace));
-    console.log(`  (the six casts took ${castSeconds.toFixed(1)} s of the ${seconds.toFixed(1)} s measured)`);
-    console.log(row('bursts', windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), where: whereText, seconds })), empty));
+    const measured = windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), where: whereText, seconds }));
+    // the casts are most of the seconds: what the DM's page does for a cast counts as much as the frames
+    console.log(`  (the six casts took ${castSeconds.toFixed(1)} s of the ${seconds.toFixed(1)} s measured; the DM page's main thread was busy ${(measured[0].threads.main / 1000).toFixed(1)} s)`);
+    console.log(row('bursts', measured, empty));
   }
 } finally {
   await app?.close();
