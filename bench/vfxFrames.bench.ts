@@ -9,9 +9,12 @@
 // effects, 30 tokens with three conditions each, and six one-shot bursts cast from the effect
 // library at once. Measurement only.
 // VFX_FRAMES_SECONDS sets the seconds measured (default 5); VFX_FRAMES_ONLY=<name,…> picks
-// scenarios by name (the empty map is always measured first).
+// scenarios by name (the empty map is always measured first); VFX_FRAMES_PROFILE=<file> writes a CPU
+// profile of the DM page over the bursts and prints its busiest functions; VFX_FRAMES_TRACE=<folder>
+// adds the page's own trace categories (scripts, style, layout, paint) and writes each window's
+// trace of the bursts there, with a time stamp where the casts end.
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -23,6 +26,7 @@ import { THREE_CONDITIONS } from '../e2e/statusFramePixels/statusSets';
 import { startCanvasApp, type CanvasApp } from '../e2e/canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, mapPointOnPage } from '../e2e/dmSession';
 import { busyOf, percentile, toplevelSpans } from './canvasPage';
+import { profiled } from './cpuProfile';
 
 const SIDE = 4_096;
 const WALLS = 5_000;
@@ -32,7 +36,8 @@ const SETTLE_MS = 2500;
 const ONLY = process.env.VFX_FRAMES_ONLY?.split(',').filter(Boolean) ?? null;
 const SCREEN = { width: 1920, height: 1080 };
 const CENTRE = { x: SIDE / 2, y: SIDE / 2 };
-const TRACE_CATEGORIES = ['toplevel', 'cc', 'viz', 'gpu', 'disabled-by-default-devtools.timeline'];
+const TRACE_DIR = process.env.VFX_FRAMES_TRACE ?? null;
+const TRACE_CATEGORIES = ['toplevel', 'cc', 'viz', 'gpu', 'disabled-by-default-devtools.timeline', ...(TRACE_DIR ? ['devtools.timeline', 'v8.execute', 'blink'] : [])];
 
 type Placed = { effectId: string; x: number; y: number; radius?: number; tokenId?: number };
 
@@ -125,6 +130,7 @@ const stopIntervals = (page: Page) =>
   });
 
 const WHERE = process.env.VFX_FRAMES_WHERE === '1';
+const PROFILE = process.env.VFX_FRAMES_PROFILE ?? null;
 let whereText = '';
 
 /** Busy milliseconds of each named thread kind over the trace: the union of its top-level tasks. */
@@ -356,14 +362,25 @@ try {
     await Promise.all(windows.map((w) => w.browser.startTracing(undefined, { categories: TRACE_CATEGORIES })));
     await Promise.all(windows.map((w) => startIntervals(w.page)));
     const started = Date.now();
-    for (const [i, id] of BURSTS.entries()) await cast(id, i);
-    const left = SECONDS * 1000 - (Date.now() - started);
-    if (left > 0) await new Promise((wake) => setTimeout(wake, left));
+    let castSeconds = 0;
+    const bursts = async () => {
+      for (const [i, id] of BURSTS.entries()) await cast(id, i);
+      await dm.evaluate(() => console.timeStamp('bench-casts-done'));
+      castSeconds = (Date.now() - started) / 1000;
+      const left = SECONDS * 1000 - (Date.now() - started);
+      if (left > 0) await new Promise((wake) => setTimeout(wake, left));
+    };
+    if (PROFILE) console.log(`  DM page's CPU profile over the bursts (${PROFILE}):\n${(await profiled(dm, PROFILE, bursts)).summary}`);
+    else await bursts();
     const intervals = await Promise.all(windows.map((w) => stopIntervals(w.page)));
     const seconds = (Date.now() - started) / 1000;
     const traces: Buffer[] = [];
     for (const w of windows) traces.push(await w.browser.stopTracing());
-    console.log(row('bursts', windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), where: whereText, seconds })), empty));
+    if (TRACE_DIR) traces.forEach((trace, i) => writeFileSync(join(TRACE_DIR, `bursts-${i === 0 ? 'dm' : 'player'}.json`), trace));
+    const measured = windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), where: whereText, seconds }));
+    // the casts are most of the seconds: what the DM's page does for a cast counts as much as the frames
+    console.log(`  (the six casts took ${castSeconds.toFixed(1)} s of the ${seconds.toFixed(1)} s measured; the DM page's main thread was busy ${(measured[0].threads.main / 1000).toFixed(1)} s)`);
+    console.log(row('bursts', measured, empty));
   }
 } finally {
   await app?.close();

@@ -1,4 +1,4 @@
-import type Konva from 'konva';
+import Konva from 'konva';
 import { get, writable } from 'svelte/store';
 import type { VfxEvent, VfxInstance, VfxPoint } from '../../../shared/vfxGeometry';
 import { tokenFootprintCentre } from '../../../shared/roomShapes';
@@ -79,6 +79,22 @@ export function dmMapToLayer(camera: CameraState, origin: VfxPoint, centre: VfxP
 }
 
 /**
+ * Adding or removing a stage's layers has the canvas library redraw every layer of the stage,
+ * though none of them changed (thousands of walls among them). The effect layers come with the
+ * first effect shown and go with the last, so they come and go without that redraw: the library
+ * draws a layer it adds itself, and the stack shows the other canvases as they are.
+ */
+function withoutStageRedraw(run: () => void): void {
+  const auto = Konva.autoDrawEnabled;
+  Konva.autoDrawEnabled = false;
+  try {
+    run();
+  } finally {
+    Konva.autoDrawEnabled = auto;
+  }
+}
+
+/**
  * The DM stage's effect layers: the ground pass right above the map, the foreground pass right
  * above the tokens, at the places the stack keeps for them.
  */
@@ -142,7 +158,9 @@ export function mountDmVfxScene(
     }
     const width = stage.width();
     const height = stage.height();
-    scene.update({
+    const shown = mine && content.events.length + content.instances.length > 0;
+    const layersComeOrGo = shown !== (scene.layers.ground !== null);
+    const apply = () => scene.update({
       enabled: mine,
       presentationScope: playerPreview ? 'dm-player-preview' : 'dm',
       namePrefix: 'vfx-scene',
@@ -164,6 +182,8 @@ export function mountDmVfxScene(
       tokenAnchors: anchors.list,
       floor: floor?.() ?? null,
     });
+    if (layersComeOrGo) withoutStageRedraw(apply);
+    else apply();
     if (onEffectLights) {
       const lights = effectBoundLights(content.mapId === current.id ? content.instances : [], tokens, {
         mapId: current.id,

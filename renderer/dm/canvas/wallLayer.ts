@@ -598,10 +598,12 @@ export function mountWallLayer(
     roomStore.subscribe(schedule),
     cameraStore.subscribe(schedule),
     uiStore.subscribe((ui) => {
+      let cleared = false;
       if (ui.activeTool !== lastTool) {
         lastTool = ui.activeTool;
         // Another tool ends a running chain with the walls its points make.
         if (chain) void endChain();
+        cleared = pending !== null || snapMark !== null || drag !== null;
         pending = null;
         snapMark = null;
         drag = null;
@@ -609,11 +611,12 @@ export function mountWallLayer(
         if (ui.selectedWallIds.length > 0) uiStore.setSelectedWalls([]);
       }
       if (host) host.style.cursor = WALL_TOOLS[ui.activeTool] ? 'crosshair' : host.style.cursor === 'crosshair' ? '' : host.style.cursor;
-      // The walls draw from the tool, the selected walls and the look only: a token selected for a
-      // drag must not redraw thousands of wall shapes.
+      // The walls draw from the selected walls, the look and, for the handles of selected walls,
+      // whether the select tool is on: a token selected for a drag or an effect armed (a tool of
+      // its own) must not redraw thousands of wall shapes.
       // (A token selected clears the wall selection, into a new empty list.)
-      const drawnFrom = [ui.activeTool, ui.appearance, ...ui.selectedWallIds];
-      if (drawnFrom.length === drawnUi.length && drawnFrom.every((value, i) => value === drawnUi[i])) return;
+      const drawnFrom = [ui.selectedWallIds.length > 0 && ui.activeTool === 'select', ui.appearance, ...ui.selectedWallIds];
+      if (!cleared && drawnFrom.length === drawnUi.length && drawnFrom.every((value, i) => value === drawnUi[i])) return;
       drawnUi = drawnFrom;
       schedule();
     }),
