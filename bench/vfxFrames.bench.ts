@@ -9,7 +9,8 @@
 // effects, 30 tokens with three conditions each, and six one-shot bursts cast from the effect
 // library at once. Measurement only.
 // VFX_FRAMES_SECONDS sets the seconds measured (default 5); VFX_FRAMES_ONLY=<name,…> picks
-// scenarios by name (the empty map is always measured first).
+// scenarios by name (the empty map is always measured first); VFX_FRAMES_LAYERS=1 also lists the
+// layers each window's compositor draws, with their sizes, repaints in a second and reasons.
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -149,6 +150,15 @@ function threadBusy(trace: Buffer): Record<string, number> {
     for (const e of events) if (e.ph === 'X' && e.dur && `${e.pid}:${e.tid}` === mainKey) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
     busy.where = 0;
     whereText = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, total]) => `${name} ${total.toFixed(0)}`).join(', ');
+    // and the display compositor's, with how often each ran
+    const display = new Set([...names].filter(([, name]) => name === 'VizCompositorThread').map(([key]) => key));
+    const onDisplay = new Map<string, [number, number]>();
+    for (const e of events) {
+      if (e.ph !== 'X' || !e.dur || !display.has(`${e.pid}:${e.tid}`)) continue;
+      const held = onDisplay.get(e.name) ?? [0, 0];
+      onDisplay.set(e.name, [held[0] + e.dur / 1000, held[1] + 1]);
+    }
+    whereText += `\n      display compositor (ms, times): ${[...onDisplay].sort((a, b) => b[1][0] - a[1][0]).slice(0, 12).map(([name, [total, n]]) => `${name} ${total.toFixed(0)}/${n}`).join(', ')}`;
   }
   return busy;
 }
@@ -188,6 +198,83 @@ const drawsByCanvas = (page: Page) =>
     const all = [...document.querySelectorAll('canvas')];
     return [...counts].map(([c, n]) => (all.indexOf(c) >= 0 ? '#' + all.indexOf(c) : 'offscreen ' + c.width + 'x' + c.height) + ' ' + n).join(', ');
   })()`);
+
+type CdpLayer = { layerId: string; width: number; height: number; drawsContent: boolean; paintCount?: number; invisible?: boolean; backendNodeId?: number };
+
+/** The composited layers that draw, each with its size, its repaints over one second and why it is a layer of its own. */
+async function layersOf(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    let latest: CdpLayer[] = [];
+    cdp.on('LayerTree.layerTreeDidChange', (e: { layers?: CdpLayer[] }) => {
+      if (e.layers) latest = e.layers;
+    });
+    await cdp.send('DOM.enable');
+    await cdp.send('DOM.getDocument', { depth: -1 });
+    await cdp.send('LayerTree.enable');
+    // the tree is told on a change: a probe layer of one pixel added and taken away makes one
+    const poke = () =>
+      page.evaluate(`(() => {
+        const probe = document.createElement('div');
+        probe.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;will-change:transform;pointer-events:none';
+        document.body.append(probe);
+        requestAnimationFrame(() => requestAnimationFrame(() => probe.remove()));
+      })()`);
+    await poke();
+    for (let i = 0; i < 50 && latest.length === 0; i += 1) await new Promise((wake) => setTimeout(wake, 100));
+    const first = new Map(latest.map((l) => [l.layerId, l.paintCount ?? 0]));
+    await new Promise((wake) => setTimeout(wake, 1000));
+    latest = [];
+    await poke();
+    for (let i = 0; i < 50 && latest.length === 0; i += 1) await new Promise((wake) => setTimeout(wake, 100));
+    const drawn = latest.filter((l) => l.drawsContent && !l.invisible);
+    const rows: string[] = [];
+    for (const l of drawn) {
+      const reasons = await cdp
+        .send('LayerTree.compositingReasons', { layerId: l.layerId })
+        .then((r) => ((r as { compositingReasonIds?: string[] }).compositingReasonIds ?? []).join('+'), () => '?');
+      const node = l.backendNodeId
+        ? await cdp
+            .send('DOM.describeNode', { backendNodeId: l.backendNodeId })
+            .then((r) => {
+              const n = (r as { node: { nodeName: string; attributes?: string[] } }).node;
+              const a = n.attributes ?? [];
+              const attr = (name: string) => (a.indexOf(name) >= 0 ? a[a.indexOf(name) + 1] : '');
+              return ` ${n.nodeName.toLowerCase()}${attr('class') ? '.' + attr('class').split(' ')[0] : ''}${attr('data-vfx-pass') ? '/' + attr('data-vfx-pass') : ''}`;
+            }, () => '')
+        : '';
+      rows.push(`${l.width}x${l.height}${node} paints ${(l.paintCount ?? 0) - (first.get(l.layerId) ?? 0)}/s [${reasons || 'root'}]`);
+    }
+    await cdp.send('LayerTree.disable');
+    return `${drawn.length} drawn layers: ${rows.join('; ')}`;
+  } finally {
+    await cdp.detach();
+  }
+}
+/** Which of the page's shown canvases hold any pixel that is not clear, an effect worker's too. */
+const canvasesHolding = (page: Page) =>
+  page.evaluate(`(async () => {
+    const hook = window.kelvarineEffectSurfaces;
+    const out = [];
+    for (const c of document.querySelectorAll('canvas')) {
+      if (c.style.display === 'none' || c.width === 0 || c.height === 0) continue;
+      let data = null;
+      if (hook && hook.drawnInWorker(c)) {
+        const size = hook.size(c);
+        data = (await hook.read(c, 0, 0, size.width, size.height)).data;
+      } else {
+        try { data = c.getContext('2d').getImageData(0, 0, c.width, c.height).data; } catch { data = null; }
+      }
+      let painted = 0;
+      if (data) for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) painted += 1;
+      out.push((c.dataset.vfxPass ?? c.parentElement?.className ?? '') + ' ' + c.width + 'x' + c.height + ' ' + (data ? (painted * 400 / data.length).toFixed(0) + '% painted' : 'unread'));
+    }
+    return out.join('; ');
+  })()`);
+const LAYERS = process.env.VFX_FRAMES_LAYERS === '1';
+const printLayers = async (windows: Array<{ page: Page }>) => {
+  if (LAYERS) for (const [i, w] of windows.entries()) console.log(`      ${i === 0 ? 'DM' : 'player'} ${await layersOf(w.page)}\n        canvases: ${await canvasesHolding(w.page)}`);
+};
 
 const ms = (v: number) => v.toFixed(1).padStart(6);
 function row(name: string, windows: WindowFrames[], empty: WindowFrames[] | null): string {
@@ -308,11 +395,13 @@ try {
   );
   const empty = await measure(windows);
   console.log(row('empty', empty, null));
+  await printLayers(windows);
   const wanted = (name: string) => !ONLY || ONLY.includes(name);
   for (const [name, placed] of Object.entries({ spore: SPORE_CLOUD, ...LASTING_SETS })) {
     if (!wanted(name)) continue;
     await storeEffects(placed);
     console.log(row(name, await measure(windows), empty));
+    await printLayers(windows);
     if (WHERE) for (const w of windows) console.log(`      canvases: ${await canvasesOf(w.page)}\n      drawing calls a second by canvas: ${await drawsByCanvas(w.page)}`);
   }
   if (wanted('conditions')) {
@@ -327,6 +416,7 @@ try {
     }
     await storeEffects(placed);
     console.log(row('conditions', await measure(windows), empty));
+    await printLayers(windows);
   }
   if (wanted('bursts')) {
     await storeEffects([]);
