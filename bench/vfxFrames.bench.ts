@@ -23,6 +23,7 @@ import { DAMAGE_FIELD_PROFILES } from '../renderer/vfx/engine/damageFieldProfile
 import { THREE_CONDITIONS } from '../e2e/statusFramePixels/statusSets';
 import { startCanvasApp, type CanvasApp } from '../e2e/canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, mapPointOnPage } from '../e2e/dmSession';
+import { drawnLayers, type DrawnLayer } from '../e2e/compositedLayers';
 import { busyOf, percentile, toplevelSpans } from './canvasPage';
 
 const SIDE = 4_096;
@@ -199,58 +200,6 @@ const drawsByCanvas = (page: Page) =>
     return [...counts].map(([c, n]) => (all.indexOf(c) >= 0 ? '#' + all.indexOf(c) : 'offscreen ' + c.width + 'x' + c.height) + ' ' + n).join(', ');
   })()`);
 
-type CdpLayer = { layerId: string; width: number; height: number; drawsContent: boolean; paintCount?: number; invisible?: boolean; backendNodeId?: number };
-
-/** The composited layers that draw, each with its size, its repaints over one second and why it is a layer of its own. */
-async function layersOf(page: Page): Promise<string> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    let latest: CdpLayer[] = [];
-    cdp.on('LayerTree.layerTreeDidChange', (e: { layers?: CdpLayer[] }) => {
-      if (e.layers) latest = e.layers;
-    });
-    await cdp.send('DOM.enable');
-    await cdp.send('DOM.getDocument', { depth: -1 });
-    await cdp.send('LayerTree.enable');
-    // the tree is told on a change: a probe layer of one pixel added and taken away makes one
-    const poke = () =>
-      page.evaluate(`(() => {
-        const probe = document.createElement('div');
-        probe.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;will-change:transform;pointer-events:none';
-        document.body.append(probe);
-        requestAnimationFrame(() => requestAnimationFrame(() => probe.remove()));
-      })()`);
-    await poke();
-    for (let i = 0; i < 50 && latest.length === 0; i += 1) await new Promise((wake) => setTimeout(wake, 100));
-    const first = new Map(latest.map((l) => [l.layerId, l.paintCount ?? 0]));
-    await new Promise((wake) => setTimeout(wake, 1000));
-    latest = [];
-    await poke();
-    for (let i = 0; i < 50 && latest.length === 0; i += 1) await new Promise((wake) => setTimeout(wake, 100));
-    const drawn = latest.filter((l) => l.drawsContent && !l.invisible);
-    const rows: string[] = [];
-    for (const l of drawn) {
-      const reasons = await cdp
-        .send('LayerTree.compositingReasons', { layerId: l.layerId })
-        .then((r) => ((r as { compositingReasonIds?: string[] }).compositingReasonIds ?? []).join('+'), () => '?');
-      const node = l.backendNodeId
-        ? await cdp
-            .send('DOM.describeNode', { backendNodeId: l.backendNodeId })
-            .then((r) => {
-              const n = (r as { node: { nodeName: string; attributes?: string[] } }).node;
-              const a = n.attributes ?? [];
-              const attr = (name: string) => (a.indexOf(name) >= 0 ? a[a.indexOf(name) + 1] : '');
-              return ` ${n.nodeName.toLowerCase()}${attr('class') ? '.' + attr('class').split(' ')[0] : ''}${attr('data-vfx-pass') ? '/' + attr('data-vfx-pass') : ''}`;
-            }, () => '')
-        : '';
-      rows.push(`${l.width}x${l.height}${node} paints ${(l.paintCount ?? 0) - (first.get(l.layerId) ?? 0)}/s [${reasons || 'root'}]`);
-    }
-    await cdp.send('LayerTree.disable');
-    return `${drawn.length} drawn layers: ${rows.join('; ')}`;
-  } finally {
-    await cdp.detach();
-  }
-}
 /** Which of the page's shown canvases hold any pixel that is not clear, an effect worker's too. */
 const canvasesHolding = (page: Page) =>
   page.evaluate(`(async () => {
@@ -272,8 +221,9 @@ const canvasesHolding = (page: Page) =>
     return out.join('; ');
   })()`);
 const LAYERS = process.env.VFX_FRAMES_LAYERS === '1';
+const layerList = (layers: DrawnLayer[]) => `${layers.length} drawn layers: ${layers.map((l) => `${l.what} ${l.width}x${l.height} [${l.reasons.join('+')}]`).join('; ')}`;
 const printLayers = async (windows: Array<{ page: Page }>) => {
-  if (LAYERS) for (const [i, w] of windows.entries()) console.log(`      ${i === 0 ? 'DM' : 'player'} ${await layersOf(w.page)}\n        canvases: ${await canvasesHolding(w.page)}`);
+  if (LAYERS) for (const [i, w] of windows.entries()) console.log(`      ${i === 0 ? 'DM' : 'player'} ${layerList(await drawnLayers(w.page))}\n        canvases: ${await canvasesHolding(w.page)}`);
 };
 
 const ms = (v: number) => v.toFixed(1).padStart(6);
