@@ -1,11 +1,9 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
-import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import type { CanvasApp } from './canvas/canvasApp';
 import { drawnLayers } from './compositedLayers';
-import { invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { burningInstance, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 
 // In a window drawn without a graphics card the display compositor blends, in each frame an
 // effect draws, every layer that lies under what the effect changed: each full-screen layer costs
@@ -54,20 +52,8 @@ async function stageCanvasLayers(page: Page): Promise<string[]> {
 
 describe('the layers both windows composite while a lasting effect plays', () => {
   it('are the map, the effect surfaces and the page beneath, without the stage canvases that show nothing', { timeout: 180_000 }, async () => {
-    await invokeAsDm(dm, IPC.VFX_CREATE, {
-      instanceId: 'vfx_burning_hall',
-      mapId,
-      effectId: 'burning',
-      geometry: { ...DEFAULT_VFX_GEOMETRY, source: { x: 1000, y: 600 }, target: { x: 1000, y: 600 }, radius: 80 },
-      payload: {},
-      seed: 3,
-      visualScale: 1,
-      intensity: 1,
-      visibleToPlayers: true,
-      locked: false,
-      expiresAt: null,
-      createdAt: Date.now(),
-    });
+    // laid through the DM's own effect list, as lasting effects are
+    await dm.evaluate((i) => (window as unknown as { dmApi: { vfx: { create(i: unknown): Promise<unknown> } } }).dmApi.vfx.create(i), burningInstance(mapId, [1000, 600]));
     await openMapLiveWithoutFog(dm, 'Halle');
     player = (await app.attach('player', 30_000)).page;
     await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
