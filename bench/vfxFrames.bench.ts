@@ -13,6 +13,8 @@
 // profile of the DM page over the bursts and prints its busiest functions; VFX_FRAMES_TRACE=<folder>
 // adds the page's own trace categories (scripts, style, layout, paint) and writes each window's
 // trace of the bursts there, with a time stamp where the casts end.
+// VFX_FRAMES_LAYERS=1 also lists the
+// layers each window's compositor draws, with their sizes, repaints in a second and reasons.
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +27,7 @@ import { DAMAGE_FIELD_PROFILES } from '../renderer/vfx/engine/damageFieldProfile
 import { THREE_CONDITIONS } from '../e2e/statusFramePixels/statusSets';
 import { startCanvasApp, type CanvasApp } from '../e2e/canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, mapPointOnPage } from '../e2e/dmSession';
+import { drawnLayers, type DrawnLayer } from '../e2e/compositedLayers';
 import { busyOf, percentile, toplevelSpans } from './canvasPage';
 import { profiled } from './cpuProfile';
 
@@ -155,6 +158,15 @@ function threadBusy(trace: Buffer): Record<string, number> {
     for (const e of events) if (e.ph === 'X' && e.dur && `${e.pid}:${e.tid}` === mainKey) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
     busy.where = 0;
     whereText = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, total]) => `${name} ${total.toFixed(0)}`).join(', ');
+    // and the display compositor's, with how often each ran
+    const display = new Set([...names].filter(([, name]) => name === 'VizCompositorThread').map(([key]) => key));
+    const onDisplay = new Map<string, [number, number]>();
+    for (const e of events) {
+      if (e.ph !== 'X' || !e.dur || !display.has(`${e.pid}:${e.tid}`)) continue;
+      const held = onDisplay.get(e.name) ?? [0, 0];
+      onDisplay.set(e.name, [held[0] + e.dur / 1000, held[1] + 1]);
+    }
+    whereText += `\n      display compositor (ms, times): ${[...onDisplay].sort((a, b) => b[1][0] - a[1][0]).slice(0, 12).map(([name, [total, n]]) => `${name} ${total.toFixed(0)}/${n}`).join(', ')}`;
   }
   return busy;
 }
@@ -194,6 +206,32 @@ const drawsByCanvas = (page: Page) =>
     const all = [...document.querySelectorAll('canvas')];
     return [...counts].map(([c, n]) => (all.indexOf(c) >= 0 ? '#' + all.indexOf(c) : 'offscreen ' + c.width + 'x' + c.height) + ' ' + n).join(', ');
   })()`);
+
+/** Which of the page's shown canvases hold any pixel that is not clear, an effect worker's too. */
+const canvasesHolding = (page: Page) =>
+  page.evaluate(`(async () => {
+    const hook = window.kelvarineEffectSurfaces;
+    const out = [];
+    for (const c of document.querySelectorAll('canvas')) {
+      if (c.style.display === 'none' || c.width === 0 || c.height === 0) continue;
+      let data = null;
+      if (hook && hook.drawnInWorker(c)) {
+        const size = hook.size(c);
+        data = (await hook.read(c, 0, 0, size.width, size.height)).data;
+      } else {
+        try { data = c.getContext('2d').getImageData(0, 0, c.width, c.height).data; } catch { data = null; }
+      }
+      let painted = 0;
+      if (data) for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) painted += 1;
+      out.push((c.dataset.vfxPass ?? c.parentElement?.className ?? '') + ' ' + c.width + 'x' + c.height + ' ' + (data ? (painted * 400 / data.length).toFixed(0) + '% painted' : 'unread'));
+    }
+    return out.join('; ');
+  })()`);
+const LAYERS = process.env.VFX_FRAMES_LAYERS === '1';
+const layerList = (layers: DrawnLayer[]) => `${layers.length} drawn layers: ${layers.map((l) => `${l.what} ${l.width}x${l.height} [${l.reasons.join('+')}]`).join('; ')}`;
+const printLayers = async (windows: Array<{ page: Page }>) => {
+  if (LAYERS) for (const [i, w] of windows.entries()) console.log(`      ${i === 0 ? 'DM' : 'player'} ${layerList(await drawnLayers(w.page))}\n        canvases: ${await canvasesHolding(w.page)}`);
+};
 
 const ms = (v: number) => v.toFixed(1).padStart(6);
 function row(name: string, windows: WindowFrames[], empty: WindowFrames[] | null): string {
@@ -314,11 +352,13 @@ try {
   );
   const empty = await measure(windows);
   console.log(row('empty', empty, null));
+  await printLayers(windows);
   const wanted = (name: string) => !ONLY || ONLY.includes(name);
   for (const [name, placed] of Object.entries({ spore: SPORE_CLOUD, ...LASTING_SETS })) {
     if (!wanted(name)) continue;
     await storeEffects(placed);
     console.log(row(name, await measure(windows), empty));
+    await printLayers(windows);
     if (WHERE) for (const w of windows) console.log(`      canvases: ${await canvasesOf(w.page)}\n      drawing calls a second by canvas: ${await drawsByCanvas(w.page)}`);
   }
   if (wanted('conditions')) {
@@ -333,6 +373,7 @@ try {
     }
     await storeEffects(placed);
     console.log(row('conditions', await measure(windows), empty));
+    await printLayers(windows);
   }
   if (wanted('bursts')) {
     await storeEffects([]);

@@ -3,7 +3,7 @@ import { get } from 'svelte/store';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection, rememberCanvasPointer } from './canvasSelection';
-import { releaseWhileEmpty } from '../../kit/emptyLayerRelease';
+import { releaseWhileBlank, releaseWhileEmpty } from '../../kit/emptyLayerRelease';
 
 /**
  * The map stage's stack, bottom to top. Each Konva layer is a full canvas, and the canvas library
@@ -130,6 +130,10 @@ export function MapStageLayers(stage: Konva.Stage, opts: StackOptions, mapId: ()
       stage.add(shared);
       // The overlays above the tokens show only while the DM drags, measures, aims or edits.
       if (row.canvas === 'upper') releaseWhileEmpty(shared, { eachDraw: true });
+      // A lighting with nothing to light and a map without tokens leave their canvases clear: held
+      // at full size, each is blended again in every frame an effect plays.
+      else if (row.canvas === 'lighting' || row.canvas === 'preview-lighting') releaseWhileBlank(shared, { lookAtPixels: true });
+      else if (row.canvas === 'tokens') releaseWhileBlank(shared, { lookAtPixels: true });
       canvases.set(row.canvas, shared);
     }
     const group = new Konva.Group({ name: row.name, listening });

@@ -27,7 +27,7 @@ import { watchScreenEdgeObstacles } from './screenEdges';
 import { PlayerVideoMap } from './playerVideoMap';
 import { mountPlayerVfxScene } from './playerVfxScene';
 import { layerToScreen, mapViewGeometry, playerLabelPalette, rotatedVisibleRect, mapScreenRect, type MapViewGeometry } from './viewGeometry';
-import { releaseWhileEmpty } from '../../kit/emptyLayerRelease';
+import { releaseWhileBlank, releaseWhileEmpty } from '../../kit/emptyLayerRelease';
 
 export { capturePlayerHeldFrame, showPlayerHeldFrame, type HeldFrame } from './heldFrame';
 export type { PlayerTokenDescription } from './playerTokenLayer';
@@ -61,7 +61,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const root = document.createElement('div');
   root.dataset.testid = 'player-map-root';
   root.className = 'player-map-root';
-  Object.assign(root.style, { position: 'absolute', inset: '0', overflow: 'hidden', background: '#000', cursor: 'none' });
+  // No background of its own: the window's black lies beneath, and a painted one is another
+  // full-screen layer the compositor blends in every frame an effect plays.
+  Object.assign(root.style, { position: 'absolute', inset: '0', overflow: 'hidden', cursor: 'none' });
   const stageHost = document.createElement('div');
   stageHost.className = 'player-map-stage';
   Object.assign(stageHost.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
@@ -110,6 +112,12 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   for (const layer of [mapCanvas, lightingCanvas, marksCanvas, tokens.layer, fogCanvas]) stage.add(layer);
   // Doors, windows, drawings and field numbers are often none at all.
   const marks = releaseWhileEmpty(marksCanvas);
+  // A clear canvas of the window's size is still blended in every frame an effect plays: the
+  // lighting with nothing to light, a map without tokens and fog that covers nothing on screen
+  // give theirs up until they draw again.
+  releaseWhileBlank(lightingCanvas, { lookAtPixels: true });
+  releaseWhileBlank(tokens.layer, { lookAtPixels: true });
+  releaseWhileBlank(fogCanvas, { lookAtPixels: true });
 
   // Effects under the tokens right above the map, and above the tokens under the fog.
   const vfx = mountPlayerVfxScene(
