@@ -45,6 +45,13 @@ async function spriteBytes(page: Page): Promise<number> {
   return bytes;
 }
 
+/** The pixels of the floor pictures a window's effect worker keeps, which the page's census cannot see. */
+const workerFloorPixels = (page: Page) =>
+  page.evaluate(async () => {
+    const hook = (window as unknown as { kelvarineEffectSurfaces?: { count(ms: number): Promise<{ floorPixels?: number }> } }).kelvarineEffectSurfaces;
+    return hook ? ((await hook.count(0)).floorPixels ?? 0) : 0;
+  });
+
 /** The sizes of the canvases of a window's map stage, in their order. */
 const stageCanvases = (page: Page, host: string) =>
   page.evaluate((selector) => [...document.querySelectorAll(`${selector} .konvajs-content > canvas`)].map((c) => `${(c as HTMLCanvasElement).width}×${(c as HTMLCanvasElement).height}`), host);
@@ -98,6 +105,10 @@ describe('a live map and its lasting effects', () => {
     expect(mapSized.bitmapPixels, 'the DM’s pictures').toBeLessThan(2 * SIDE * SIDE);
     // No door, window, drawing or field number on the castle: that canvas of the players' stage is let go.
     expect(await playerStage(), 'the player stage’s canvases').toContain('0×0');
+    // The players' picture is decoded once; the effect worker's floor is that picture at the
+    // effects' own scale (50 units a square of 100 pixels), not a second copy of it.
+    await expect.poll(() => workerFloorPixels(player), { timeout: 60_000, message: 'the floor handed to the effect worker' }).toBeGreaterThan(0);
+    expect(await workerFloorPixels(player), 'the effect worker’s floor').toBe((SIDE / 2) * (SIDE / 2));
   }, 120_000);
 
   it(`keeps the prepared sprites of ${EFFECTS} lasting effects within their budget, and lets them go once the map is left`, async () => {
