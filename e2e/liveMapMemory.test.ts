@@ -7,7 +7,8 @@ import { IPC } from '../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import { SPRITE_BYTE_BUDGET } from '../renderer/vfx/engine/spriteCaches';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, mapPointOnPlayerScreen, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { pixelsAround, setEffectClock } from './effectScreens';
 import { beginSurfaceCensus, takeSurfaceCensus } from './surfaceCensus';
 
 // What a live map and its lasting effects cost the windows, counted in each page after a forced
@@ -158,5 +159,25 @@ describe('a live map and its lasting effects', () => {
         return [ctx.getImageData(x - quarter, y, 1, 1).data[3], ctx.getImageData(x + quarter, y, 1, 1).data[3]];
       });
     await expect.poll(fogAlpha, { timeout: 30_000 }).toEqual([0, 255]);
+  }, 120_000);
+
+  it('lights a spotlight’s pool on the players’ screen from the floor handed over at the effects’ scale', async () => {
+    // Far down the revealed half: a floor shrunk twice over would end above this point, and the
+    // pool would light nothing of the map.
+    const lamp = { x: 1200, y: 2400 };
+    const createdAt = Date.now();
+    await invokeAsDm(dm, IPC.VFX_CREATE, {
+      instanceId: 'vfx_live_memory_spotlight', mapId: burg.id, effectId: 'spotlight',
+      geometry: { ...DEFAULT_VFX_GEOMETRY, source: lamp, target: lamp, radius: 90 }, payload: {}, seed: 1,
+      visualScale: 1, intensity: 1, visibleToPlayers: true, locked: false, expiresAt: null, createdAt,
+    });
+    await openInDm(keller);
+    await openInDm(burg);
+    await setEffectClock([player], createdAt + 30_000);
+    // The floor (#3a3a4a) brightened and tinted warm; a pool over a plain dark fill stays dim.
+    const litFloor = (r: number, g: number, b: number) => r > 135 && g > 120 && b > 115;
+    const at = mapPointOnPlayerScreen(lamp, { width: SIDE, height: SIDE });
+    await expect.poll(() => pixelsAround(player, at.at, 48 * at.scale, false, litFloor), { timeout: 60_000 }).toBeGreaterThan(200);
+    await setEffectClock([player], null);
   }, 120_000);
 });
