@@ -174,8 +174,9 @@ describe('a live map and its lasting effects', () => {
     await openInDm(keller);
     await openInDm(burg);
     await setEffectClock([player], createdAt + 30_000);
-    // The floor (#3a3a4a) brightened and tinted warm; a pool over a plain dark fill stays dim.
-    const litFloor = (r: number, g: number, b: number) => r > 135 && g > 120 && b > 115;
+    // The floor (#3a3a4a) brightened some 2.8 times and tinted warm, about (176, 148, 132) here; a
+    // pool over no floor at all is the bare tint, red near 240, over a plain dark fill it stays dim.
+    const litFloor = (r: number, g: number, b: number) => r > 135 && r < 215 && g > 120 && b > 110;
     const at = mapPointOnPlayerScreen(lamp, { width: SIDE, height: SIDE });
     await expect.poll(() => pixelsAround(player, at.at, 48 * at.scale, false, litFloor), { timeout: 60_000 }).toBeGreaterThan(200);
     await setEffectClock([player], null);
