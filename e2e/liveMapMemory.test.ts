@@ -7,7 +7,8 @@ import { IPC } from '../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import { SPRITE_BYTE_BUDGET } from '../renderer/vfx/engine/spriteCaches';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, mapPointOnPlayerScreen, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { pixelsAround, setEffectClock } from './effectScreens';
 import { beginSurfaceCensus, takeSurfaceCensus } from './surfaceCensus';
 
 // What a live map and its lasting effects cost the windows, counted in each page after a forced
@@ -44,6 +45,13 @@ async function spriteBytes(page: Page): Promise<number> {
   }
   return bytes;
 }
+
+/** The pixels of the floor pictures a window's effect worker keeps, which the page's census cannot see. */
+const workerFloorPixels = (page: Page) =>
+  page.evaluate(async () => {
+    const hook = (window as unknown as { kelvarineEffectSurfaces?: { count(ms: number): Promise<{ floorPixels?: number }> } }).kelvarineEffectSurfaces;
+    return hook ? ((await hook.count(0)).floorPixels ?? 0) : 0;
+  });
 
 /** The sizes of the canvases of a window's map stage, in their order. */
 const stageCanvases = (page: Page, host: string) =>
@@ -98,6 +106,10 @@ describe('a live map and its lasting effects', () => {
     expect(mapSized.bitmapPixels, 'the DM’s pictures').toBeLessThan(2 * SIDE * SIDE);
     // No door, window, drawing or field number on the castle: that canvas of the players' stage is let go.
     expect(await playerStage(), 'the player stage’s canvases').toContain('0×0');
+    // The players' picture is decoded once; the effect worker's floor is that picture at the
+    // effects' own scale (50 units a square of 100 pixels), not a second copy of it.
+    await expect.poll(() => workerFloorPixels(player), { timeout: 60_000, message: 'the floor handed to the effect worker' }).toBeGreaterThan(0);
+    expect(await workerFloorPixels(player), 'the effect worker’s floor').toBe((SIDE / 2) * (SIDE / 2));
   }, 120_000);
 
   it(`keeps the prepared sprites of ${EFFECTS} lasting effects within their budget, and lets them go once the map is left`, async () => {
@@ -147,5 +159,26 @@ describe('a live map and its lasting effects', () => {
         return [ctx.getImageData(x - quarter, y, 1, 1).data[3], ctx.getImageData(x + quarter, y, 1, 1).data[3]];
       });
     await expect.poll(fogAlpha, { timeout: 30_000 }).toEqual([0, 255]);
+  }, 120_000);
+
+  it('lights a spotlight’s pool on the players’ screen from the floor handed over at the effects’ scale', async () => {
+    // Far down the revealed half: a floor shrunk twice over would end above this point, and the
+    // pool would light nothing of the map.
+    const lamp = { x: 1200, y: 2400 };
+    const createdAt = Date.now();
+    await invokeAsDm(dm, IPC.VFX_CREATE, {
+      instanceId: 'vfx_live_memory_spotlight', mapId: burg.id, effectId: 'spotlight',
+      geometry: { ...DEFAULT_VFX_GEOMETRY, source: lamp, target: lamp, radius: 90 }, payload: {}, seed: 1,
+      visualScale: 1, intensity: 1, visibleToPlayers: true, locked: false, expiresAt: null, createdAt,
+    });
+    await openInDm(keller);
+    await openInDm(burg);
+    await setEffectClock([player], createdAt + 30_000);
+    // The floor (#3a3a4a) brightened some 2.8 times and tinted warm, about (176, 148, 132) here; a
+    // pool over no floor at all is the bare tint, red near 240, over a plain dark fill it stays dim.
+    const litFloor = (r: number, g: number, b: number) => r > 135 && r < 215 && g > 120 && b > 110;
+    const at = mapPointOnPlayerScreen(lamp, { width: SIDE, height: SIDE });
+    await expect.poll(() => pixelsAround(player, at.at, 48 * at.scale, false, litFloor), { timeout: 60_000 }).toBeGreaterThan(200);
+    await setEffectClock([player], null);
   }, 120_000);
 });

@@ -28,7 +28,7 @@ interface Scene {
 
 const scenes = new Map<number, Scene>();
 /** The floor pictures the window sent, by id. */
-const floors = new Map<number, ImageBitmap>();
+const floors = new Map<number, { picture: ImageBitmap; scale: number }>();
 let hidden = false;
 const visibilityListeners = new Set<() => void>();
 
@@ -103,7 +103,8 @@ function canvasOptions(id: number, scene: Scene): VfxCanvasOptions {
     previewInstanceId: wire.previewInstanceId,
     veilScope: wire.veilScope,
     // a floor dropped since stays drawn by the runtimes made with it until they are made again
-    floor: wire.floorId === null ? null : (floors.get(wire.floorId) ?? null),
+    floor: wire.floorId === null ? null : (floors.get(wire.floorId)?.picture ?? null),
+    floorScale: wire.floorId === null ? 1 : (floors.get(wire.floorId)?.scale ?? 1),
   };
 }
 
@@ -208,7 +209,8 @@ const DRAW_CALLS = ['clearRect', 'fillRect', 'drawImage', 'fill', 'stroke', 'put
  */
 function count(request: number, ms: number): void {
   const held = spriteCacheSizes();
-  const counted = { frames: 0, draws: 0, effectFrames: 0, spriteBytes: held.bytes + held.noise * TEXTURE_SIZE * TEXTURE_SIZE * 4 };
+  const counted = { frames: 0, draws: 0, effectFrames: 0, spriteBytes: held.bytes + held.noise * TEXTURE_SIZE * TEXTURE_SIZE * 4, floorPixels: 0 };
+  for (const { picture } of floors.values()) counted.floorPixels += picture.width * picture.height;
   const surfaces = new Set<unknown>([...scenes.values()].flatMap((scene) => [scene.ground, scene.foreground]));
   let frame = 0;
   let drewIn = -1;
@@ -259,7 +261,7 @@ scope.onmessage = (event: MessageEvent<VfxToWorker>) => {
       return;
     }
     case 'floor':
-      if (message.floor) floors.set(message.floorId, message.floor);
+      if (message.floor) floors.set(message.floorId, { picture: message.floor, scale: message.scale });
       for (const id of [...floors.keys()]) if (!message.keep.includes(id)) floors.delete(id);
       return;
     case 'hidden':

@@ -138,7 +138,7 @@ export class VfxSceneLayers {
       this.prepared = true;
       this.host.runtime.prepare?.();
     }
-    if (inputs.enabled) this.host.runtime.prepareFloor?.(inputs.floor);
+    if (inputs.enabled) this.host.runtime.prepareFloor?.(inputs.floor, inputs.gridSize);
     const active = inputs.enabled && inputs.events.length + inputs.instances.length > 0;
     if (!active) {
       this.deactivate();

@@ -86,8 +86,8 @@ export interface VfxRuntimeProvider {
    * which it takes over for good; they are never drawn or read on the window's thread.
    */
   offscreen?: boolean;
-  /** Readies the floor picture of a shown map before an effect needs it. */
-  prepareFloor?(floor: CanvasImageSource | null | undefined): void;
+  /** Readies the floor picture of a shown map, whose squares are `gridSize` pixels, before an effect needs it. */
+  prepareFloor?(floor: CanvasImageSource | null | undefined, gridSize: number): void;
   create(foreground: HTMLCanvasElement, setup: VfxSceneRuntimeSetup): VfxSceneRuntime;
 }
 

@@ -47,8 +47,8 @@ export interface VfxWorkerSetup {
 export type VfxToWorker =
   | { type: 'create'; id: number; ground: OffscreenCanvas; foreground: OffscreenCanvas; options: VfxWireOptions; setup: VfxWorkerSetup }
   | { type: 'update'; id: number; options: VfxWireOptions }
-  /** A floor picture for scenes to name by id; floors not kept are dropped. */
-  | { type: 'floor'; floorId: number; floor: ImageBitmap | null; keep: readonly number[] }
+  /** A floor picture for scenes to name by id, `scale` of its pixels to a map pixel; floors not kept are dropped. */
+  | { type: 'floor'; floorId: number; floor: ImageBitmap | null; scale: number; keep: readonly number[] }
   | { type: 'hidden'; hidden: boolean }
   | { type: 'read'; id: number; request: number; pass: 'ground' | 'foreground'; x: number; y: number; width: number; height: number }
   | { type: 'count'; request: number; ms: number }
@@ -62,6 +62,8 @@ export interface VfxWorkerCount {
   effectFrames: number;
   /** Bytes of the prepared sprite and noise surfaces the worker holds. */
   spriteBytes: number;
+  /** Pixels of the floor pictures the worker keeps. */
+  floorPixels: number;
 }
 
 export interface VfxWireVeil {

@@ -1,7 +1,7 @@
 import type { VfxEvent, VfxGeometry, VfxInstance } from '../../../shared/vfxGeometry';
 import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../../vfx/effects/feedbackTexts';
 import { publishTokenVeils, withdrawTokenVeils, type TokenVeil } from '../../vfx/runtime/tokenVeilBoard';
-import type { VfxCanvasEnvironment } from '../../vfx/runtime/vfxCanvasRuntime';
+import { floorScaleOf, FLOOR_SIDE_LIMIT, type VfxCanvasEnvironment } from '../../vfx/runtime/vfxCanvasRuntime';
 import { canvasEffectRuntime, describeEffectSurface, sceneRenderQuality } from './canvasEffectRuntime';
 import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerCount } from './vfxWorkerProtocol';
 import type { VfxRuntimeProvider, VfxSceneRuntime, VfxSceneRuntimeOptions, VfxSceneRuntimeSetup, VfxSurfaces } from './vfxSceneRuntime';
@@ -172,6 +172,8 @@ function wireOptions(options: VfxSceneRuntimeOptions, env: WindowEnvironment): O
 /** A floor picture handed to the worker once, for every scene of the window that shows it. */
 interface SentFloor {
   source: CanvasImageSource;
+  /** The sent picture's pixels per map pixel. */
+  scale: number;
   id: number;
   ready: Promise<void>;
   done: boolean;
@@ -182,19 +184,37 @@ const FLOORS_KEPT = 2;
 const sentFloors: SentFloor[] = [];
 let nextFloor = 1;
 
-function sentFloor(effects: EffectWorker, source: CanvasImageSource): SentFloor {
-  const known = sentFloors.find((floor) => floor.source === source);
+/**
+ * The floor as the worker's effects draw it: a picture the effects see smaller than the map is
+ * shrunk here, the way the engine would shrink it, so the worker never holds the map's full size.
+ */
+function floorPicture(source: CanvasImageSource, scale: number): Promise<ImageBitmap | null> {
+  if (scale === 1) return createImageBitmap(source as ImageBitmapSource);
+  const size = source as { width?: unknown; height?: unknown; naturalWidth?: unknown; naturalHeight?: unknown };
+  const width = Math.round(Number(size.naturalWidth ?? size.width) * scale);
+  const height = Math.round(Number(size.naturalHeight ?? size.height) * scale);
+  if (!(width >= 1 && height >= 1 && width <= FLOOR_SIDE_LIMIT && height <= FLOOR_SIDE_LIMIT)) return Promise.resolve(null);
+  const surface = new OffscreenCanvas(width, height);
+  const ctx = surface.getContext('2d');
+  if (!ctx) return Promise.resolve(null);
+  ctx.drawImage(source, 0, 0, width, height);
+  return Promise.resolve(surface.transferToImageBitmap());
+}
+
+function sentFloor(effects: EffectWorker, source: CanvasImageSource, gridSize: number): SentFloor {
+  const scale = floorScaleOf(gridSize);
+  const known = sentFloors.find((floor) => floor.source === source && floor.scale === scale);
   if (known) return known;
   const id = nextFloor++;
-  const sent: SentFloor = { source, id, done: false, ready: Promise.resolve() };
+  const sent: SentFloor = { source, scale, id, done: false, ready: Promise.resolve() };
   sentFloors.unshift(sent);
   sentFloors.length = Math.min(sentFloors.length, FLOORS_KEPT);
   const deliver = (bitmap: ImageBitmap | null) => {
     sent.done = true;
     const keep = sentFloors.map((floor) => floor.id);
-    effects.send({ type: 'floor', floorId: id, floor: bitmap, keep }, bitmap ? [bitmap] : []);
+    effects.send({ type: 'floor', floorId: id, floor: bitmap, scale, keep }, bitmap ? [bitmap] : []);
   };
-  sent.ready = createImageBitmap(source as ImageBitmapSource).then(deliver, () => deliver(null));
+  sent.ready = floorPicture(source, scale).then(deliver, () => deliver(null));
   return sent;
 }
 
@@ -211,7 +231,7 @@ class SceneCourier {
   ) {}
 
   update(options: Omit<VfxWireOptions, 'floorId'>, floor: CanvasImageSource | null): void {
-    const sent = floor ? sentFloor(this.effects, floor) : null;
+    const sent = floor ? sentFloor(this.effects, floor, options.gridSize) : null;
     const wire: VfxWireOptions = { ...options, floorId: sent?.id ?? null };
     if (!sent || sent.done) {
       this.waiting = null;
@@ -230,8 +250,8 @@ class SceneCourier {
 }
 
 /** Starts handing a floor picture to the worker before a scene needs it. */
-export function sendFloorAhead(source: CanvasImageSource | null | undefined): void {
-  if (source && shared) sentFloor(shared, source);
+export function sendFloorAhead(source: CanvasImageSource | null | undefined, gridSize: number): void {
+  if (source && shared) sentFloor(shared, source, gridSize);
 }
 
 function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setup: VfxSceneRuntimeSetup): VfxSceneRuntime {
@@ -329,7 +349,7 @@ function installReadHook(): void {
     /** What the effect worker did over `ms` milliseconds (nothing where the window has none). */
     count(ms: number): Promise<VfxWorkerCount> {
       const effects = shared;
-      if (!effects) return Promise.resolve({ frames: 0, draws: 0, effectFrames: 0, spriteBytes: 0 });
+      if (!effects) return Promise.resolve({ frames: 0, draws: 0, effectFrames: 0, spriteBytes: 0, floorPixels: 0 });
       const request = nextRead++;
       return new Promise((resolve) => {
         effects.reads.set(request, (answer) => {

@@ -58,6 +58,8 @@ export interface VfxCanvasOptions {
   veilScope?: string;
   /** The whole map picture in map pixels; each engine gets it in its own units (see `floorInEngineUnits`). */
   floor?: CanvasImageSource | null;
+  /** The floor's pixels per map pixel when it comes already shrunk (`floorScaleOf`); 1 when absent. */
+  floorScale?: number;
 }
 
 export interface IdleSlice {
@@ -123,7 +125,15 @@ const SLOW_FRAME_MS = 25;
 const SEVERE_FRAME_MS = 50;
 const STATUS_GROUP_PREFIX = 'status-token:';
 /** The longest side of a map picture scaled to lab units; beyond it effects light a plain floor. */
-const FLOOR_SIDE_LIMIT = 8192;
+export const FLOOR_SIDE_LIMIT = 8192;
+
+/**
+ * The scale at which effects see a map picture with squares of `gridSize` pixels, never above 1:
+ * a floor handed over at it needs no copy of its own in the engine.
+ */
+export function floorScaleOf(gridSize: number | undefined): number {
+  return Math.min(1, LAB_UNITS_PER_SQUARE / Math.max(1, effectGridSize(gridSize)));
+}
 
 interface ActiveEvent {
   event: VfxEvent;
@@ -595,7 +605,8 @@ export class VfxCanvasRuntime {
   /** The map picture scaled to lab units (one pixel a unit), made once per picture and grid size. */
   floorInEngineUnits(): CanvasImageSource | null {
     const floor = this.options.floor ?? null;
-    const scale = this.labUnitScale();
+    // A floor that came shrunk is scaled only by what is left, often nothing.
+    const scale = this.labUnitScale() / (this.options.floorScale ?? 1);
     if (!floor || scale === 1) return floor;
     if (this.scaledFloor?.from === floor && this.scaledFloor.scale === scale) return this.scaledFloor.surface;
     const size = floor as { width?: unknown; height?: unknown; naturalWidth?: unknown; naturalHeight?: unknown };
