@@ -119,9 +119,9 @@ interface DenseBacking {
 
 type DrawnCheckpoint = ({ kind: 'dense' } & DenseBacking) | { kind: 'regions'; runtime: FogRegionRuntime };
 /**
- * The fog the history starts from: dense surfaces, or region tiles kept in a runtime that never
- * saves, or how to draw them again from what was loaded. A drawn copy of a 4,096² map's fog is
- * 64 MiB more in the window, and only an undo or a history running over needs its pixels.
+ * The fog the history starts from: whole-map tiles, or region tiles kept in a runtime that never
+ * saves, or how to draw them again from what was loaded. A drawn copy holds surfaces of its own
+ * wherever the fog's edges run, and only an undo or a history running over needs its pixels.
  */
 type Checkpoint = DrawnCheckpoint | { kind: 'deferred'; draw: () => Promise<DrawnCheckpoint> };
 
@@ -192,7 +192,7 @@ export interface FogLayerOptions {
 
 /**
  * The fog of war on the DM's stage: loads the map's stored fog into a region runtime or whole-map
- * surfaces, draws it (red tint for the DM, black in player preview), edits it with the fog tools,
+ * tiles, draws it (red tint for the DM, black in player preview), edits it with the fog tools,
  * keeps its history with undo, and takes the fog requests other features send as window events.
  */
 export function mountFogLayer(
@@ -521,7 +521,7 @@ export function mountFogLayer(
     }
   }
 
-  /** Whole-map surfaces for a map that had no fog yet: clear, or covered when its default says so. */
+  /** Whole-map layers for a map that had no fog yet: clear, or covered when its default says so. */
   function ensureDense(): DenseBacking | null {
     if (dense || runtime || !ready || width <= 0 || height <= 0) return dense;
     const [w, h, covered] = [width, height, stored?.coveredDefault === 'covered'];
@@ -810,7 +810,7 @@ export function mountFogLayer(
 
   function runResetEvent(detail: FogHistoryEventDetail): void {
     detail.handle();
-    // A reset lives on whole-map surfaces; without them the step cannot apply, and says so at once.
+    // A reset lives on whole-map fog; without it the step cannot apply, and says so at once.
     if (!dense) {
       detail.reject(new Error('[FogLayer] Fog reset needs whole-map fog'));
       return;
