@@ -45,17 +45,23 @@ const MOUNT = `async (mapId, size, preview = false) => {
   return { ...window.__fog.describe(), pending: t.persistence.hasPendingFogPersistence(mapId) };
 }`;
 
-/** Stores fog whose left half is covered (or unexplored), as whole-map fog or as one tile. */
-async function storeLeftHalf(mapId: number, storage: string, size: number, layer: 'covered' | 'explored'): Promise<void> {
-  const bitmap = await fog.page.evaluate((edge) => {
+/**
+ * Stores fog whose left (or right) half is covered (or unexplored), as whole-map fog or as one
+ * tile; the picture is 1024 pixels square at most unless its edge is given.
+ */
+async function storeHalf(mapId: number, storage: string, size: number, layer: 'covered' | 'explored', side: 'left' | 'right' = 'left', edge = Math.min(size, 1024)): Promise<void> {
+  const bitmap = await fog.page.evaluate(({ edge, right }) => {
     const canvas = document.createElement('canvas');
     canvas.width = edge;
     canvas.height = edge;
     const ctx = canvas.getContext('2d')!;
     ctx.fillStyle = '#000000';
-    ctx.fillRect(0, 0, edge / 2, edge);
-    return canvas.toDataURL('image/png');
-  }, Math.min(size, 1024));
+    ctx.fillRect(right ? edge / 2 : 0, 0, edge / 2, edge);
+    const url = canvas.toDataURL('image/png');
+    canvas.width = 0;
+    canvas.height = 0;
+    return url;
+  }, { edge, right: side === 'right' });
   if (storage === 'whole-map')
     await fog.api.fog.save(mapId, layer === 'covered' ? { fogBitmap: bitmap, exploredBitmap: null } : { fogBitmap: null, exploredBitmap: bitmap });
   else
@@ -193,7 +199,7 @@ describe('fog layer on region fog', () => {
     { storage: 'tiles', size: SIZE, preview: false, colour: [15, 23, 42, 128] },
   ])('shows the explored layer of $storage fog below the covered one (player preview $preview)', async ({ storage, size, preview, colour }) => {
     const mapId = fog.addMap();
-    await storeLeftHalf(mapId, storage, size, 'explored');
+    await storeHalf(mapId, storage, size, 'explored');
     expect(await mount(mapId, size, preview)).toMatchObject({ ready: true, backing: storage === 'tiles' ? 'regions' : 'dense' });
     const sample = (mx: number, my: number) =>
       fog.page.evaluate(
@@ -301,11 +307,11 @@ describe('the surfaces a map’s fog holds', () => {
 
   // Whole-map fog lies in tiles far smaller than the map; stored tiles keep a surface each.
   it.each([
-    { storage: 'whole-map', size: 1000, surfacePixels: 1000 * 1000, held: 0 },
-    { storage: 'tiles', size: SIZE, surfacePixels: 1024 * 1024, held: 1 },
-  ])('holds $held surface(s) of the stored $storage fog’s size until an undo needs the history’s start', async ({ storage, size, surfacePixels, held }) => {
+    { storage: 'whole-map', size: 1000, surfacePixels: 1000 * 1000, held: 0, what: 'no surface of the map’s size' },
+    { storage: 'tiles', size: SIZE, surfacePixels: 1024 * 1024, held: 1, what: 'one surface per tile' },
+  ])('holds $what for stored $storage fog until an undo needs the history’s start', async ({ storage, size, surfacePixels, held }) => {
     const mapId = fog.addMap();
-    await storeLeftHalf(mapId, storage, size, 'covered');
+    await storeHalf(mapId, storage, size, 'covered');
     await beginSurfaceCensus(fog.page);
     const surfaces = async () => (await takeSurfaceCensus(fog.page, surfacePixels)).canvases;
     await fog.page.evaluate(() => window.fogTest.stores.fogHistoryStore.clearHistory());
@@ -345,7 +351,7 @@ describe('the surfaces a map’s fog holds', () => {
   it('keeps what each reset of whole-map fog wiped without a surface of its own, and each undo brings its fog back', async () => {
     const RESETS = 4;
     const mapId = fog.addMap();
-    await storeLeftHalf(mapId, 'whole-map', 1000, 'covered');
+    await storeHalf(mapId, 'whole-map', 1000, 'covered');
     await beginSurfaceCensus(fog.page);
     await fog.page.evaluate(() => window.fogTest.stores.fogHistoryStore.clearHistory());
     expect(await mount(mapId, 1000)).toMatchObject({ ready: true, backing: 'dense' });
@@ -388,19 +394,7 @@ describe('the surfaces a map’s fog holds', () => {
     const EDGE = 4096;
     const mapId = fog.addMap();
     // The right half covered, the left half revealed, stored as one whole-map picture.
-    const bitmap = await fog.page.evaluate((edge) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = edge;
-      canvas.height = edge;
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#000000';
-      ctx.fillRect(edge / 2, 0, edge / 2, edge);
-      const url = canvas.toDataURL('image/png');
-      canvas.width = 0;
-      canvas.height = 0;
-      return url;
-    }, EDGE);
-    await fog.api.fog.save(mapId, { fogBitmap: bitmap, exploredBitmap: null });
+    await storeHalf(mapId, 'whole-map', EDGE, 'covered', 'right', EDGE);
     await beginSurfaceCensus(fog.page);
     await fog.page.evaluate(() => window.fogTest.stores.fogHistoryStore.clearHistory());
     expect(await mount(mapId, EDGE)).toMatchObject({ ready: true, backing: 'dense' });
