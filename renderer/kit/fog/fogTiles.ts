@@ -138,20 +138,47 @@ export class FogTiles {
   drawImage(source: CanvasImageSource, x: number, y: number, width: number, height: number): void {
     const area = intersect({ x, y, width, height }, this.bounds());
     if (!area || this.released) return;
-    for (const key of fogRegionKeysForBounds(area, this.width, this.height, FOG_TILE_SIZE)) {
-      const index = key.regionY * this.columns + key.regionX;
-      const b = this.tileBounds(index);
-      const canvas = this.tileSurface(index);
-      const ctx = canvas ? contextOf(canvas) : null;
-      if (!canvas || !ctx) continue;
-      const part = intersect(area, b)!;
-      ctx.save();
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.globalCompositeOperation = 'source-over';
-      ctx.clearRect(part.x - b.x, part.y - b.y, part.width, part.height);
-      ctx.drawImage(source, x - b.x, y - b.y);
-      ctx.restore();
-      this.tiles[index] = settle(canvas);
+    // A row of tiles at a time through one band: tiles the picture fills with one value get no
+    // surface made at all.
+    const band = newTileSurface(area.width, Math.min(FOG_TILE_SIZE, area.height));
+    const bandCtx = contextOf(band);
+    try {
+      const rows = new Map<number, number[]>();
+      for (const key of fogRegionKeysForBounds(area, this.width, this.height, FOG_TILE_SIZE)) {
+        const row = rows.get(key.regionY) ?? [];
+        row.push(key.regionY * this.columns + key.regionX);
+        rows.set(key.regionY, row);
+      }
+      for (const [regionY, indices] of rows) {
+        const top = Math.max(area.y, regionY * FOG_TILE_SIZE);
+        const rowsHigh = Math.min(area.y + area.height, (regionY + 1) * FOG_TILE_SIZE) - top;
+        if (!bandCtx || rowsHigh <= 0) continue;
+        bandCtx.clearRect(0, 0, band.width, band.height);
+        bandCtx.drawImage(source, x - area.x, y - top);
+        const data = bandCtx.getImageData(0, 0, area.width, rowsHigh).data;
+        for (const index of indices) {
+          const b = this.tileBounds(index);
+          const part = intersect(area, b)!;
+          const whole = part.width === b.width && part.height === b.height;
+          const value = whole ? uniformValue(data, area.width, part.x - area.x, part.width, part.height) : undefined;
+          if (value !== undefined) {
+            this.setTile(index, value);
+            continue;
+          }
+          const canvas = this.tileSurface(index);
+          const ctx = canvas ? contextOf(canvas) : null;
+          if (!canvas || !ctx) continue;
+          ctx.save();
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.globalCompositeOperation = 'source-over';
+          ctx.clearRect(part.x - b.x, part.y - b.y, part.width, part.height);
+          ctx.drawImage(band, part.x - area.x, 0, part.width, part.height, part.x - b.x, part.y - b.y, part.width, part.height);
+          ctx.restore();
+          this.tiles[index] = whole ? canvas : settle(canvas);
+        }
+      }
+    } finally {
+      freeFogSurface(band);
     }
   }
 
@@ -398,6 +425,22 @@ export function paintFogTiles(explored: FogTiles | null, covered: FogTiles, oper
     covered.settleTile(index, coveredSurface);
     if (explored && exploredSurface) explored.settleTile(index, exploredSurface);
   }
+}
+
+/**
+ * The one value of a rectangle of read pixels (rows `stride` wide, from column `left`): null when
+ * all clear, the rgb when all one opaque colour; undefined otherwise.
+ */
+function uniformValue(data: Uint8ClampedArray, stride: number, left: number, width: number, height: number): number | null | undefined {
+  const first = data[left * 4 + 3];
+  if (first !== 0 && first !== 255) return undefined;
+  const rgb = rgbOf(data, left * 4);
+  for (let row = 0; row < height; row++) {
+    for (let i = (row * stride + left) * 4, end = i + width * 4; i < end; i += 4) {
+      if (data[i + 3] !== first || (first === 255 && rgbOf(data, i) !== rgb)) return undefined;
+    }
+  }
+  return first === 0 ? null : rgb;
 }
 
 /**
