@@ -45,17 +45,23 @@ const MOUNT = `async (mapId, size, preview = false) => {
   return { ...window.__fog.describe(), pending: t.persistence.hasPendingFogPersistence(mapId) };
 }`;
 
-/** Stores fog whose left half is covered (or unexplored), as whole-map fog or as one tile. */
-async function storeLeftHalf(mapId: number, storage: string, size: number, layer: 'covered' | 'explored'): Promise<void> {
-  const bitmap = await fog.page.evaluate((edge) => {
+/**
+ * Stores fog whose left (or right) half is covered (or unexplored), as whole-map fog or as one
+ * tile; the picture is 1024 pixels square at most unless its edge is given.
+ */
+async function storeHalf(mapId: number, storage: string, size: number, layer: 'covered' | 'explored', side: 'left' | 'right' = 'left', edge = Math.min(size, 1024)): Promise<void> {
+  const bitmap = await fog.page.evaluate(({ edge, right }) => {
     const canvas = document.createElement('canvas');
     canvas.width = edge;
     canvas.height = edge;
     const ctx = canvas.getContext('2d')!;
     ctx.fillStyle = '#000000';
-    ctx.fillRect(0, 0, edge / 2, edge);
-    return canvas.toDataURL('image/png');
-  }, Math.min(size, 1024));
+    ctx.fillRect(right ? edge / 2 : 0, 0, edge / 2, edge);
+    const url = canvas.toDataURL('image/png');
+    canvas.width = 0;
+    canvas.height = 0;
+    return url;
+  }, { edge, right: side === 'right' });
   if (storage === 'whole-map')
     await fog.api.fog.save(mapId, layer === 'covered' ? { fogBitmap: bitmap, exploredBitmap: null } : { fogBitmap: null, exploredBitmap: bitmap });
   else
@@ -193,7 +199,7 @@ describe('fog layer on region fog', () => {
     { storage: 'tiles', size: SIZE, preview: false, colour: [15, 23, 42, 128] },
   ])('shows the explored layer of $storage fog below the covered one (player preview $preview)', async ({ storage, size, preview, colour }) => {
     const mapId = fog.addMap();
-    await storeLeftHalf(mapId, storage, size, 'explored');
+    await storeHalf(mapId, storage, size, 'explored');
     expect(await mount(mapId, size, preview)).toMatchObject({ ready: true, backing: storage === 'tiles' ? 'regions' : 'dense' });
     const sample = (mx: number, my: number) =>
       fog.page.evaluate(
@@ -299,18 +305,19 @@ describe('the surfaces a map’s fog holds', () => {
   // Spots in the covered left half, each revealed by a step of its own.
   const spot = (i: number) => ({ x: 50 + (i % 8) * 50, y: 50 + Math.floor(i / 8) * 100 });
 
+  // Whole-map fog lies in tiles far smaller than the map; stored tiles keep a surface each.
   it.each([
-    { storage: 'whole-map', size: 1000, surfacePixels: 1000 * 1000 },
-    { storage: 'tiles', size: SIZE, surfacePixels: 1024 * 1024 },
-  ])('holds one surface per stored $storage fog until an undo needs the history’s start', async ({ storage, size, surfacePixels }) => {
+    { storage: 'whole-map', size: 1000, surfacePixels: 1000 * 1000, held: 0, what: 'no surface of the map’s size' },
+    { storage: 'tiles', size: SIZE, surfacePixels: 1024 * 1024, held: 1, what: 'one surface per tile' },
+  ])('holds $what for stored $storage fog until an undo needs the history’s start', async ({ storage, size, surfacePixels, held }) => {
     const mapId = fog.addMap();
-    await storeLeftHalf(mapId, storage, size, 'covered');
+    await storeHalf(mapId, storage, size, 'covered');
     await beginSurfaceCensus(fog.page);
     const surfaces = async () => (await takeSurfaceCensus(fog.page, surfacePixels)).canvases;
     await fog.page.evaluate(() => window.fogTest.stores.fogHistoryStore.clearHistory());
     expect(await mount(mapId, size)).toMatchObject({ ready: true, backing: storage === 'tiles' ? 'regions' : 'dense' });
     // The start of the history is drawn again from what was loaded when needed, not copied aside.
-    expect(await surfaces()).toBe(1);
+    expect(await surfaces()).toBe(held);
     const covered = (points: Array<{ x: number; y: number }>) =>
       fog.page.evaluate((ps) => ps.map((p) => (window as any).__fog.pointIsCovered(p.x, p.y) as boolean), points);
     const [first, middle, last] = [spot(0), spot(30), spot(STEPS - 1)];
@@ -337,14 +344,14 @@ describe('the surfaces a map’s fog holds', () => {
     expect(await covered([first, middle, last])).toEqual([false, false, true]);
     await fog.page.evaluate(() => (window as any).__mountAgain());
     expect(await covered([first, middle, last])).toEqual([false, false, true]);
-    // The map opened again holds its one surface; the layer before it let go of its own and of its drawn start.
-    expect(await surfaces()).toBe(1);
+    // The map opened again holds what it held at first; the layer before it let go of its own and of its drawn start.
+    expect(await surfaces()).toBe(held);
   });
 
   it('keeps what each reset of whole-map fog wiped without a surface of its own, and each undo brings its fog back', async () => {
     const RESETS = 4;
     const mapId = fog.addMap();
-    await storeLeftHalf(mapId, 'whole-map', 1000, 'covered');
+    await storeHalf(mapId, 'whole-map', 1000, 'covered');
     await beginSurfaceCensus(fog.page);
     await fog.page.evaluate(() => window.fogTest.stores.fogHistoryStore.clearHistory());
     expect(await mount(mapId, 1000)).toMatchObject({ ready: true, backing: 'dense' });
@@ -371,8 +378,8 @@ describe('the surfaces a map’s fog holds', () => {
       await act({ type: 'resetExplored' });
     }
     expect(await covered()).toEqual(Array(RESETS + 1).fill(false));
-    // The layer's own surface alone: the wiped fog is kept aside packed, not as surfaces.
-    expect(await surfaces()).toBe(1);
+    // No surface of the map's size: the layer's fog lies in tiles, the wiped fog is kept aside packed.
+    expect(await surfaces()).toBe(0);
     expect(seen[0]).toEqual([true, true, false, false, false]);
     // Each reset undone, then the cover before it.
     for (let i = RESETS - 1; i >= 0; i--) {
@@ -381,5 +388,135 @@ describe('the surfaces a map’s fog holds', () => {
       await undo();
     }
     expect(await covered()).toEqual([true, false, false, false, false]);
+  });
+
+  it('holds a half-revealed 4,096² map’s whole-map fog without a surface of the map’s size, and edits and stores it as before', async () => {
+    const EDGE = 4096;
+    const mapId = fog.addMap();
+    // The right half covered, the left half revealed, stored as one whole-map picture.
+    await storeHalf(mapId, 'whole-map', EDGE, 'covered', 'right', EDGE);
+    await beginSurfaceCensus(fog.page);
+    await fog.page.evaluate(() => window.fogTest.stores.fogHistoryStore.clearHistory());
+    expect(await mount(mapId, EDGE)).toMatchObject({ ready: true, backing: 'dense' });
+    const halfTheMap = async () => (await takeSurfaceCensus(fog.page, (EDGE * EDGE) / 2)).canvasSizes;
+    expect(await halfTheMap(), 'surfaces of half the map or more').toEqual([]);
+    const covered = (points: Array<[number, number]>) =>
+      fog.page.evaluate((ps) => ps.map(([x, y]) => (window as any).__fog.pointIsCovered(x, y) as boolean), points);
+    expect(await covered([[1000, 1000], [3000, 1000], [EDGE / 2 - 1, 10], [EDGE / 2, 10]])).toEqual([false, true, false, true]);
+    // A rectangle revealed in the covered half and a circle covered in the clear one, then saved.
+    await fog.page.evaluate(async (id) => {
+      for (const detail of [
+        { type: 'revealCircle', points: [3000, 3000, 200] },
+        { type: 'coverCircle', points: [1000, 3000, 150] },
+      ]) {
+        window.dispatchEvent(new CustomEvent('fog:action', { detail }));
+        await new Promise((r) => setTimeout(r, 50));
+        await window.fogTest.persistence.waitForFogPersistence(id);
+      }
+      await window.fogTest.persistence.flushPendingFogSave();
+    }, mapId);
+    const spots: Array<[number, number]> = [[3000, 3000], [3000, 2600], [1000, 3000], [1000, 3300], [1000, 1000], [3000, 1000]];
+    const shown = [false, true, true, false, false, true];
+    expect(await covered(spots)).toEqual(shown);
+    // What the map stores is the whole-map picture of those pixels.
+    const stored = await fog.page.evaluate(async ({ id, ps }) => {
+      const { fogBitmap } = (await window.fogTest.api.fog.get(id)) as { fogBitmap: string };
+      const image = await window.fogTest.encoding.decodeFogBitmap(fogBitmap);
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(image, 0, 0);
+      image.close();
+      const alphas = ps.map(([x, y]: [number, number]) => ctx.getImageData(x, y, 1, 1).data[3] > 12);
+      const size = [canvas.width, canvas.height];
+      canvas.width = 0;
+      canvas.height = 0;
+      return { size, alphas };
+    }, { id: mapId, ps: spots });
+    expect(stored).toEqual({ size: [EDGE, EDGE], alphas: shown });
+    // Undone, the covered circle is gone again; nothing of the map's size was kept for it.
+    await fog.page.evaluate(async (id) => {
+      await window.fogTest.stores.undoStore.undo();
+      await new Promise((r) => setTimeout(r, 50));
+      await window.fogTest.persistence.waitForFogPersistence(id);
+    }, mapId);
+    expect(await covered(spots)).toEqual([false, true, false, false, false, true]);
+    expect(await halfTheMap(), 'surfaces of half the map or more after the edits').toEqual([]);
+  });
+});
+
+describe('whole-map fog in tiles', () => {
+  // Each sequence runs on one whole-map surface and on tiles of a map that is no multiple of the
+  // tile size, with both layers: covered from a picture with soft edges, explored half the map.
+  const SEQUENCES: Record<string, Array<{ type: 'reveal' | 'cover'; shape: string; points: number[]; excludePolygons?: Array<Array<{ x: number; y: number }>> }>> = {
+    'brush dabs across tile edges': [
+      { type: 'reveal', shape: 'circle', points: [255.5, 255.5, 40.3] },
+      { type: 'reveal', shape: 'circle', points: [511.25, 300.75, 90] },
+      { type: 'cover', shape: 'circle', points: [512, 512, 33.7] },
+      { type: 'reveal', shape: 'circle', points: [1290.6, 890.2, 70] },
+    ],
+    'rectangles and polygons': [
+      { type: 'reveal', shape: 'rect', points: [100.4, 80.6, 900.2, 700.9] },
+      { type: 'cover', shape: 'rect', points: [300, 300, 600.5, 400.5] },
+      { type: 'reveal', shape: 'polygon', points: [700, 100, 1250, 300.5, 900.3, 950, 600, 700] },
+      { type: 'cover', shape: 'polygon', points: [10, 10, 1300, 20, 30, 1000] },
+    ],
+    'a sight and rooms left alone': [
+      {
+        type: 'reveal',
+        shape: 'polygon',
+        points: [0, 0, 1337, 0, 1337, 1001, 0, 1001],
+        excludePolygons: [[{ x: 200.5, y: 200 }, { x: 700, y: 250.3 }, { x: 500, y: 600 }], [{ x: 1000, y: 700 }, { x: 1300, y: 700 }, { x: 1300, y: 990 }]],
+      },
+      { type: 'cover', shape: 'circle', points: [600, 400, 300], excludePolygons: [[{ x: 500, y: 300 }, { x: 800, y: 300 }, { x: 650, y: 500 }]] },
+    ],
+  };
+  it.each(Object.keys(SEQUENCES))('paints %s to the coverage of one whole-map surface', async (name) => {
+    const differing = await fog.page.evaluate((operations) => {
+      const { tiles, painting } = window.fogTest;
+      const [w, h] = [1337, 1001];
+      const covered = document.createElement('canvas');
+      const explored = document.createElement('canvas');
+      for (const c of [covered, explored]) [c.width, c.height] = [w, h];
+      const cctx = covered.getContext('2d', { willReadFrequently: true })!;
+      cctx.fillStyle = 'rgba(0, 0, 0, 0.6)';
+      cctx.beginPath();
+      cctx.arc(700, 500, 420.5, 0, Math.PI * 2);
+      cctx.fill();
+      cctx.fillStyle = '#000000';
+      cctx.fillRect(0, 0, 400, h);
+      const ectx = explored.getContext('2d', { willReadFrequently: true })!;
+      ectx.fillStyle = '#000000';
+      ectx.fillRect(0, 0, w / 2, h);
+      const tiledCovered = tiles.FogTiles.fromImage(covered, w, h, false);
+      const tiledExplored = tiles.FogTiles.fromImage(explored, w, h, false);
+      for (const operation of operations) {
+        painting.paintFogOperation(explored, covered, operation);
+        tiles.paintFogTiles(tiledExplored, tiledCovered, operation);
+      }
+      // Pixels whose coverage differs (covered for the players, or anything but clear), and the
+      // largest difference of alpha on a smoothed edge.
+      const count = (whole: HTMLCanvasElement, layer: any) => {
+        const a = whole.getContext('2d')!.getImageData(0, 0, w, h).data;
+        const copy = layer.surfaceOf();
+        const b = copy.getContext('2d').getImageData(0, 0, w, h).data;
+        copy.width = 0;
+        let [coverage, colour, alpha] = [0, 0, 0];
+        for (let i = 0; i < a.length; i += 4) {
+          if (a[i + 3] > painting.FOG_COVERED_ALPHA_THRESHOLD !== b[i + 3] > painting.FOG_COVERED_ALPHA_THRESHOLD || (a[i + 3] === 0) !== (b[i + 3] === 0)) coverage++;
+          if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2]) colour++;
+          alpha = Math.max(alpha, Math.abs(a[i + 3] - b[i + 3]));
+        }
+        return { coverage, colour, alpha };
+      };
+      return { covered: count(covered, tiledCovered), explored: count(explored, tiledExplored), tileSurfaces: tiledCovered.surfaceCount + tiledExplored.surfaceCount, tileCount: Math.ceil(w / 256) * Math.ceil(h / 256) };
+    }, SEQUENCES[name]);
+    for (const layer of [differing.covered, differing.explored]) {
+      expect(layer).toMatchObject({ coverage: 0, colour: 0 });
+      expect(layer.alpha, 'alpha on a smoothed edge').toBeLessThanOrEqual(16);
+    }
+    // Uniform tiles keep no surface: fewer surfaces than the two layers have tiles.
+    expect(differing.tileSurfaces).toBeLessThan(2 * differing.tileCount);
   });
 });

@@ -12,7 +12,7 @@ import { pixelsAround, setEffectClock } from './effectScreens';
 import { beginSurfaceCensus, takeSurfaceCensus } from './surfaceCensus';
 
 // What a live map and its lasting effects cost the windows, counted in each page after a forced
-// collection: the DM's fog is one surface of the map's size beside its picture, neither stage
+// collection: the DM's fog holds no surface of the map's size beside its picture, neither stage
 // holds a canvas for what it does not show, the effects' prepared sprites and textures stay within
 // their budget, and once the map with the effects is left for another, both windows let go of what
 // only those effects drew.
@@ -98,11 +98,12 @@ afterAll(async () => {
 });
 
 describe('a live map and its lasting effects', () => {
-  it('holds the DM’s fog on one surface of the map’s size beside its one picture, and no stage canvas for what does not show', async () => {
+  it('holds the DM’s fog without a surface of the map’s size beside its one picture, and no stage canvas for what does not show', async () => {
     player = await putMapLive(app, burg);
     await beginSurfaceCensus(player);
     const mapSized = await takeSurfaceCensus(dm, (SIDE * SIDE) / 2);
-    expect(mapSized.canvasSizes, 'the DM’s surfaces of the map’s size').toEqual([`${SIDE}×${SIDE}`]);
+    // The DM's fog lies in tiles: surfaces only along its edge down the middle.
+    expect(mapSized.canvasSizes, 'the DM’s surfaces of half the map or more').toEqual([]);
     expect(mapSized.bitmapPixels, 'the DM’s pictures').toBeLessThan(2 * SIDE * SIDE);
     // No door, window, drawing or field number on the castle: that canvas of the players' stage is let go.
     expect(await playerStage(), 'the player stage’s canvases').toContain('0×0');

@@ -6,6 +6,7 @@ import { setDmApi } from '../../renderer/dm/dmApiAccess';
 import { FogRegionRuntime, type FogRegionRuntimeOptions } from '../../renderer/kit/fog/fogRegionRuntime';
 import * as persistenceEvents from '../../renderer/kit/fog/fogPersistenceEvents';
 import * as painting from '../../renderer/kit/fog/fogPainting';
+import * as tiles from '../../renderer/kit/fog/fogTiles';
 import * as persistence from '../../renderer/dm/fog/fogPersistence';
 import * as encoding from '../../renderer/kit/fog/pngEncoding';
 import { createFogSurface, fogContext } from '../../renderer/kit/fog/fogSurfaces';
@@ -48,6 +49,7 @@ Object.assign(window, {
   fogTest: {
     FogRegionRuntime: DmFogRegionRuntime,
     painting,
+    tiles,
     persistence: { ...persistence, ...persistenceEvents },
     encoding, createFogSurface, fogContext, projection,
     api, Konva, mountFogLayer, editing, stores: { cameraStore, CampaignStore, roomStore, uiStore, undoStore, fogHistoryStore },

@@ -1,7 +1,7 @@
 // The player fog's test page: the player window's fog adoption over a queue that records the
 // readiness of each resource, with helpers that make fog PNGs and read fog pixels.
 import { createPlayerFog, type PlayerFog } from '../../../renderer/player/fog/playerFog';
-import { FogTiles } from '../../../renderer/player/fog/fogTiles';
+import { FogTiles } from '../../../renderer/kit/fog/fogTiles';
 import { binarizeCoveredFog, paintFogOperation } from '../../../renderer/kit/fog/fogPainting';
 import type { FogOperation } from '../../../shared/fogRegions';
 import type { ResourceState } from '../../../renderer/kit/adoption/adoptionQueue';

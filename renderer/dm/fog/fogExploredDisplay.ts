@@ -1,5 +1,6 @@
 import { mapRectOnScreen, rectsMeet, type FogDisplayTransform } from '../../kit/fog/fogRegionRuntime';
 import { fogContext, type FogSurface } from '../../kit/fog/fogSurfaces';
+import type { FogTiles } from '../../kit/fog/fogTiles';
 
 /** The explored layer on the DM's stage: what the players never saw, dimmed for the DM, black in player preview. */
 
@@ -49,15 +50,15 @@ export function drawExploredRegionsDisplay(
   return drawn;
 }
 
-/** Draws a whole-map explored surface. */
-export function drawDenseExploredDisplay(target: FogSurface, explored: FogSurface, transform: FogDisplayTransform): boolean {
+/** Draws a whole-map explored layer. */
+export function drawDenseExploredDisplay(target: FogSurface, explored: FogTiles, transform: FogDisplayTransform): boolean {
   const ctx = fogContext(target);
   if (!ctx) return false;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, target.width, target.height);
   ctx.setTransform(...transform.matrix);
   ctx.imageSmoothingEnabled = false;
-  ctx.drawImage(explored, 0, 0);
+  explored.draw(ctx, { x: 0, y: 0, width: explored.width, height: explored.height });
   tint(ctx, target, transform.playerPreview);
   return true;
 }

@@ -36,15 +36,15 @@ import {
   playerFogBatches,
   type FogRoom,
 } from './fogEditing';
-import { canvasHasCoveredFog, fogOperationBounds, FOG_COVERED_ALPHA_THRESHOLD, paintFogOperation } from '../../kit/fog/fogPainting';
+import { fogOperationBounds, FOG_COVERED_ALPHA_THRESHOLD } from '../../kit/fog/fogPainting';
 import { deferFogRelease, dmRegionFogApi, flushPendingFogSave, mergeFogPersistenceEvent, type FogPersistenceSnapshot, hasPendingFogPersistence, holdFogPersistence, replaceFogWithDefault, runFogPersistenceTask, scheduleFogSave } from './fogPersistence';
 import { fogPersistenceOwner, onFogPersistence } from '../../kit/fog/fogPersistenceEvents';
 import { coveredFogDisplayColor, FogRegionRuntime, mapRectOnScreen, type FogDisplayTransform } from '../../kit/fog/fogRegionRuntime';
 import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
 import { drawDenseExploredDisplay, drawExploredRegionsDisplay } from './fogExploredDisplay';
-import { copyFogSurface, createFogSurface, fogContext, freeFogSurface, replaceFogSurface, type FogSurface } from '../../kit/fog/fogSurfaces';
-import { keepFogSurface, restoreFogSurface, surfaceOfKept, type KeptFogSurface } from '../../kit/fog/packedFogSurface';
-import { decodeFogBitmapInto, encodeCanvasAsPngDataUrl } from '../../kit/fog/pngEncoding';
+import { createFogSurface, fogContext, freeFogSurface, replaceFogSurface, type FogSurface } from '../../kit/fog/fogSurfaces';
+import { FogTiles, paintFogTiles, type KeptFogTiles } from '../../kit/fog/fogTiles';
+import { decodeFogBitmapIntoPixels, encodeFogPixelsAsPngDataUrl } from '../../kit/fog/fogPixels';
 import { getDmApi } from '../dmApiAccess';
 import { fieldNumberFogChanged, fieldNumberFogTest, provideFieldNumberFogTest } from '../fieldNumbers/fieldNumberFog';
 import { fogRegionBoundsForKey, fogRegionKeysForBounds } from '../../../shared/fogRegions';
@@ -111,22 +111,23 @@ export function cameraFogMatrix(camera: CameraState): FogDisplayTransform['matri
   return [ex.x - o.x, ex.y - o.y, ey.x - o.x, ey.y - o.y, o.x, o.y];
 }
 
+/** Whole-map fog, held in tiles that keep no pixels where the fog is uniform. */
 interface DenseBacking {
-  covered: FogSurface;
-  explored: FogSurface | null;
+  covered: FogTiles;
+  explored: FogTiles | null;
 }
 
-type DrawnCheckpoint = { kind: 'dense'; covered: FogSurface; explored: FogSurface | null } | { kind: 'regions'; runtime: FogRegionRuntime };
+type DrawnCheckpoint = ({ kind: 'dense' } & DenseBacking) | { kind: 'regions'; runtime: FogRegionRuntime };
 /**
- * The fog the history starts from: dense surfaces, or region tiles kept in a runtime that never
- * saves, or how to draw them again from what was loaded. A drawn copy of a 4,096² map's fog is
- * 64 MiB more in the window, and only an undo or a history running over needs its pixels.
+ * The fog the history starts from: whole-map tiles, or region tiles kept in a runtime that never
+ * saves, or how to draw them again from what was loaded. A drawn copy holds surfaces of its own
+ * wherever the fog's edges run, and only an undo or a history running over needs its pixels.
  */
 type Checkpoint = DrawnCheckpoint | { kind: 'deferred'; draw: () => Promise<DrawnCheckpoint> };
 
 function releaseCheckpoint(checkpoint: Checkpoint | null): void {
   if (checkpoint?.kind === 'regions') checkpoint.runtime.release();
-  else if (checkpoint?.kind === 'dense') for (const surface of [checkpoint.covered, checkpoint.explored]) if (surface) freeFogSurface(surface);
+  else if (checkpoint?.kind === 'dense') for (const layer of [checkpoint.covered, checkpoint.explored]) layer?.release();
 }
 
 function copyRegions(from: FogRegionRuntime, into: FogRegionRuntime): void {
@@ -146,8 +147,8 @@ function unionBounds(a: FogRect | null, b: FogRect | null): FogRect | null {
 }
 
 interface ResetSnapshot {
-  covered: KeptFogSurface;
-  explored: KeptFogSurface | null;
+  covered: KeptFogTiles;
+  explored: KeptFogTiles | null;
   checkpoint: Checkpoint | null;
 }
 // What a reset wiped, under its id: kept past the layer that made it (the map may be shown again
@@ -161,7 +162,7 @@ function keepResetSnapshot(id: string, snapshot: ResetSnapshot): void {
   for (const [oldId, old] of resetSnapshots) {
     if (resetSnapshots.size <= UNDO_STACK_LIMIT) break;
     resetSnapshots.delete(oldId);
-    for (const kept of [old.covered, old.explored]) if (kept && 'copy' in kept) freeFogSurface(kept.copy);
+    for (const kept of [old.covered, old.explored]) for (const tile of kept?.tiles ?? []) if (tile && typeof tile === 'object' && 'copy' in tile) freeFogSurface(tile.copy);
     releaseCheckpoint(old.checkpoint);
   }
 }
@@ -191,7 +192,7 @@ export interface FogLayerOptions {
 
 /**
  * The fog of war on the DM's stage: loads the map's stored fog into a region runtime or whole-map
- * surfaces, draws it (red tint for the DM, black in player preview), edits it with the fog tools,
+ * tiles, draws it (red tint for the DM, black in player preview), edits it with the fog tools,
  * keeps its history with undo, and takes the fog requests other features send as window events.
  */
 export function mountFogLayer(
@@ -317,7 +318,7 @@ export function mountFogLayer(
       }
       ctx.setTransform(...matrix);
       ctx.imageSmoothingEnabled = false;
-      if (dense) ctx.drawImage(dense.covered, 0, 0);
+      if (dense) dense.covered.draw(ctx, { x: 0, y: 0, width, height });
       else if (stored?.coveredDefault === 'covered') {
         ctx.fillStyle = '#000000';
         ctx.fillRect(0, 0, width, height);
@@ -386,8 +387,8 @@ export function mountFogLayer(
         .catch(() => {})
         .then(() =>
           deferFogRelease(() => {
-            freeFogSurface(oldDense.covered);
-            if (oldDense.explored) freeFogSurface(oldDense.explored);
+            oldDense.covered.release();
+            oldDense.explored?.release();
           }),
         );
     }
@@ -404,7 +405,7 @@ export function mountFogLayer(
       copyRegions(runtime, copy);
       checkpoint = { kind: 'regions', runtime: copy };
     } else if (dense) {
-      checkpoint = { kind: 'dense', covered: copyFogSurface(dense.covered), explored: dense.explored ? copyFogSurface(dense.explored) : null };
+      checkpoint = { kind: 'dense', covered: dense.covered.clone(), explored: dense.explored?.clone() ?? null };
     } else checkpoint = null;
   }
 
@@ -422,15 +423,9 @@ export function mountFogLayer(
     return drawn;
   }
 
-  /** Whole-map surfaces of the map's size, filled as a fresh backing is: clear, or all covered. */
+  /** Whole-map layers of the map's size, filled as a fresh backing is: clear, or all covered. */
   function denseSurfaces(w: number, h: number, covered: boolean, withExplored: boolean): DrawnCheckpoint & { kind: 'dense' } {
-    const surface = createFogSurface(w, h);
-    if (covered) {
-      const ctx = fogContext(surface)!;
-      ctx.fillStyle = '#000000';
-      ctx.fillRect(0, 0, w, h);
-    }
-    return { kind: 'dense', covered: surface, explored: withExplored ? createFogSurface(w, h) : null };
+    return { kind: 'dense', covered: new FogTiles(w, h, covered ? 0 : null), explored: withExplored ? new FogTiles(w, h) : null };
   }
 
   async function load(): Promise<void> {
@@ -526,7 +521,7 @@ export function mountFogLayer(
     }
   }
 
-  /** Whole-map surfaces for a map that had no fog yet: clear, or covered when its default says so. */
+  /** Whole-map layers for a map that had no fog yet: clear, or covered when its default says so. */
   function ensureDense(): DenseBacking | null {
     if (dense || runtime || !ready || width <= 0 || height <= 0) return dense;
     const [w, h, covered] = [width, height, stored?.coveredDefault === 'covered'];
@@ -545,8 +540,8 @@ export function mountFogLayer(
         regions,
       });
     } else if (dense) {
-      const fogBitmap = await encodeCanvasAsPngDataUrl(dense.covered, `fog-reset-${reason}`);
-      const exploredBitmap = dense.explored ? await encodeCanvasAsPngDataUrl(dense.explored, `fog-reset-${reason}-explored`) : null;
+      const fogBitmap = await encodeFogPixelsAsPngDataUrl(dense.covered, `fog-reset-${reason}`);
+      const exploredBitmap = dense.explored ? await encodeFogPixelsAsPngDataUrl(dense.explored, `fog-reset-${reason}-explored`) : null;
       await sendStoredFogToPlayer(mapId, width, height, {
         stored: { fogBitmap, exploredBitmap, coveredDefault: 'clear' },
         regions: [],
@@ -599,7 +594,7 @@ export function mountFogLayer(
     }
     const backing = ensureDense();
     if (!backing) return false;
-    paintFogOperation(backing.explored, backing.covered, operation);
+    paintFogTiles(backing.explored, backing.covered, operation);
     const bounds = fogOperationBounds(operation, width, height, 2);
     if (!bounds) return false;
     requestRefresh();
@@ -620,7 +615,7 @@ export function mountFogLayer(
     if (!backing) return false;
     let bounds: FogRect | null = null;
     for (const operation of operations) {
-      paintFogOperation(backing.explored, backing.covered, operation);
+      paintFogTiles(backing.explored, backing.covered, operation);
       bounds = unionBounds(bounds, fogOperationBounds(operation, width, height, 2));
     }
     requestRefresh();
@@ -671,12 +666,12 @@ export function mountFogLayer(
       return;
     }
     if (dense && base?.kind === 'dense') {
-      replaceFogSurface(dense.covered, base.covered);
+      dense.covered.replaceWith(base.covered);
       if (dense.explored) {
-        if (base.explored) replaceFogSurface(dense.explored, base.explored);
-        else fogContext(dense.explored)?.clearRect(0, 0, width, height);
+        if (base.explored) dense.explored.replaceWith(base.explored);
+        else dense.explored.fill(null);
       }
-      for (const operation of operations) paintFogOperation(dense.explored, dense.covered, operation);
+      for (const operation of operations) paintFogTiles(dense.explored, dense.covered, operation);
       requestRefresh();
       scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
       await sendWholeFog('rebuild');
@@ -703,7 +698,7 @@ export function mountFogLayer(
         if (base?.kind === 'regions') {
           if (!applyWideToRuntime(base.runtime, operation))
             base.runtime.applyOperationToLayers(operation, { covered: true, explored: true });
-        } else if (base?.kind === 'dense') paintFogOperation(base.explored, base.covered, operation);
+        } else if (base?.kind === 'dense') paintFogTiles(base.explored, base.covered, operation);
       }
     },
     enqueue: (step) => void runFogPersistenceTask(step, mapId).catch(() => {}),
@@ -764,16 +759,21 @@ export function mountFogLayer(
     // How to draw it stays the same: the copy shares it.
     if (source?.kind === 'deferred') return source;
     if (source?.kind !== 'dense') return null;
-    return { kind: 'dense', covered: copyFogSurface(source.covered), explored: source.explored ? copyFogSurface(source.explored) : null };
+    return { kind: 'dense', covered: source.covered.clone(), explored: source.explored?.clone() ?? null };
   }
   /** The checkpoint as a reset keeps it: its pixels packed, drawn again when the undo needs them. */
   function keepCheckpoint(source: Checkpoint | null): Checkpoint | null {
     if (source?.kind !== 'dense') return copyCheckpoint(source);
-    const covered = keepFogSurface(source.covered);
-    const explored = source.explored ? keepFogSurface(source.explored) : null;
+    const covered = source.covered.keep();
+    const explored = source.explored?.keep() ?? null;
+    const unkept = (kept: KeptFogTiles) => {
+      const layer = new FogTiles(kept.width, kept.height);
+      layer.restore(kept);
+      return layer;
+    };
     return {
       kind: 'deferred',
-      draw: async () => ({ kind: 'dense', covered: surfaceOfKept(covered), explored: explored ? surfaceOfKept(explored) : null }),
+      draw: async () => ({ kind: 'dense', covered: unkept(covered), explored: explored ? unkept(explored) : null }),
     };
   }
   function restoreCheckpoint(saved: Checkpoint | null): void {
@@ -784,11 +784,7 @@ export function mountFogLayer(
   /** A reset forgets all fog and the history: the map is clear, saved and sent as one map-wide reveal. */
   function clearForReset(): void {
     if (!dense) return;
-    for (const surface of [dense.covered, dense.explored]) {
-      const ctx = surface ? fogContext(surface) : null;
-      ctx?.setTransform(1, 0, 0, 1, 0, 0);
-      ctx?.clearRect(0, 0, width, height);
-    }
+    for (const layer of [dense.covered, dense.explored]) layer?.fill(null);
     fogHistoryStore.clearHistory();
     const [w, h] = [width, height];
     takeCheckpoint(async () => denseSurfaces(w, h, false, false));
@@ -803,8 +799,8 @@ export function mountFogLayer(
     if (!dense) return;
     const resetId = `fog-reset-${mapId}-${++resetCount}`;
     keepResetSnapshot(resetId, {
-      covered: keepFogSurface(dense.covered),
-      explored: dense.explored ? keepFogSurface(dense.explored) : null,
+      covered: dense.covered.keep(),
+      explored: dense.explored?.keep() ?? null,
       checkpoint: keepCheckpoint(checkpoint),
     });
     const beforeHistory = [...get(fogHistoryStore).history];
@@ -814,7 +810,7 @@ export function mountFogLayer(
 
   function runResetEvent(detail: FogHistoryEventDetail): void {
     detail.handle();
-    // A reset lives on whole-map surfaces; without them the step cannot apply, and says so at once.
+    // A reset lives on whole-map fog; without it the step cannot apply, and says so at once.
     if (!dense) {
       detail.reject(new Error('[FogLayer] Fog reset needs whole-map fog'));
       return;
@@ -826,10 +822,10 @@ export function mountFogLayer(
         return;
       }
       detail.beforeBitmaps = snapshot;
-      restoreFogSurface(dense.covered, snapshot.covered);
+      dense.covered.restore(snapshot.covered);
       if (dense.explored) {
-        if (snapshot.explored) restoreFogSurface(dense.explored, snapshot.explored);
-        else fogContext(dense.explored)?.clearRect(0, 0, width, height);
+        if (snapshot.explored) dense.explored.restore(snapshot.explored);
+        else dense.explored.fill(null);
       }
       restoreHistory(detail.beforeHistory ?? [], []);
       restoreCheckpoint(snapshot.checkpoint);
@@ -865,7 +861,7 @@ export function mountFogLayer(
 
   function hasCoveredFog(): boolean {
     if (runtime) return runtime.hasCoveredFog();
-    if (dense) return canvasHasCoveredFog(dense.covered, fogContext(dense.covered));
+    if (dense) return dense.covered.someAlpha(null, (alpha) => alpha > FOG_COVERED_ALPHA_THRESHOLD);
     return stored?.coveredDefault === 'covered';
   }
 
@@ -1014,8 +1010,8 @@ export function mountFogLayer(
     try {
       ctx.setTransform(scale, 0, 0, scale, -x0 * scale, -y0 * scale);
       if (dense) {
-        ctx.drawImage(dense.covered, 0, 0);
-        if (dense.explored) ctx.drawImage(dense.explored, 0, 0);
+        dense.covered.drawInto(ctx);
+        dense.explored?.drawInto(ctx);
       } else if (runtime) {
         const bounds = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
         for (const key of fogRegionKeysForBounds(bounds, width, height, runtime.regionSize)) {
@@ -1061,7 +1057,7 @@ export function mountFogLayer(
       for (let i = 3; i < data.length; i += 4) if (data[i] > FOG_COVERED_ALPHA_THRESHOLD !== (want === 'covered')) return false;
       return true;
     };
-    if (dense) return allIn(dense.covered, x0, y0, x1 - x0, y1 - y0);
+    if (dense) return !dense.covered.someAlpha({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 }, (alpha) => alpha > FOG_COVERED_ALPHA_THRESHOLD !== (want === 'covered'));
     if (!runtime) return defaultMatches(stored?.coveredDefault);
     for (const key of fogRegionKeysForBounds({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 }, width, height, runtime.regionSize)) {
       const region = runtime.existingRegion('covered', key);
@@ -1086,8 +1082,7 @@ export function mountFogLayer(
     if (runtime) return runtime.pointIsCovered(x, y);
     if (dense) {
       if (x < 0 || y < 0 || x >= width || y >= height) return false;
-      const ctx = fogContext(dense.covered);
-      return !!ctx && ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data[3] > FOG_COVERED_ALPHA_THRESHOLD;
+      return dense.covered.pixelAt(x, y)[3] > FOG_COVERED_ALPHA_THRESHOLD;
     }
     return stored?.coveredDefault === 'covered';
   }
@@ -1128,8 +1123,8 @@ export function mountFogLayer(
         return { kind: 'regions', runtime: next };
       }
       const surfaces = denseSurfaces(w, h, false, !!visible.stored.exploredBitmap);
-      if (visible.stored.fogBitmap) await decodeFogBitmapInto(surfaces.covered, visible.stored.fogBitmap);
-      if (surfaces.explored && visible.stored.exploredBitmap) await decodeFogBitmapInto(surfaces.explored, visible.stored.exploredBitmap);
+      if (visible.stored.fogBitmap) await decodeFogBitmapIntoPixels(surfaces.covered, visible.stored.fogBitmap);
+      if (surfaces.explored && visible.stored.exploredBitmap) await decodeFogBitmapIntoPixels(surfaces.explored, visible.stored.exploredBitmap);
       return surfaces;
     };
     const next = await drawVisible(true);
@@ -1197,7 +1192,7 @@ export function mountFogLayer(
     else {
       const backing = ensureDense();
       if (!backing) return;
-      for (const dab of dabs) paintFogOperation(backing.explored, backing.covered, dab);
+      for (const dab of dabs) paintFogTiles(backing.explored, backing.covered, dab);
     }
     strokeOps.push(...dabs);
     let bounds: FogRect | null = null;

@@ -12,8 +12,7 @@ import {
 import { markPerformance } from '../../perf/performanceMarks';
 import { getDmApi } from '../dmApiAccess';
 import { saveStateStore } from '../stores/saveStateStore';
-import type { FogSurface } from '../../kit/fog/fogSurfaces';
-import { encodeCanvasAsPngDataUrl, encodeFogPng } from '../../kit/fog/pngEncoding';
+import { encodeFogPixelsAsPngDataUrl, encodeFogPixelsPng, type FogPixels } from '../../kit/fog/fogPixels';
 import {
   fogPersistenceOwner,
   publishFogPersistence,
@@ -171,8 +170,8 @@ export function waitForFogPersistence(mapId: number): Promise<void> {
 
 /** The tiles of a dirty rectangle, 1024 pixels each, or "too many" beyond the commit's tile limit. */
 export async function encodeDirtyFogRegions(
-  explored: FogSurface | null,
-  covered: FogSurface,
+  explored: FogPixels | null,
+  covered: FogPixels,
   dirty: FogRect | null,
 ): Promise<FogRegionPayload[] | 'too many'> {
   const clipped = clipRect(dirty, covered.width, covered.height);
@@ -184,10 +183,10 @@ export async function encodeDirtyFogRegions(
     const bounds = fogRegionBoundsForKey(regionX, regionY, covered.width, covered.height);
     if (bounds.width === 0 || bounds.height === 0) continue;
     const base = { regionX, regionY, width: bounds.width, height: bounds.height };
-    const coveredPng = await encodeFogPng(covered, `fog-region-covered-${regionX}-${regionY}`, bounds);
+    const coveredPng = await encodeFogPixelsPng(covered, `fog-region-covered-${regionX}-${regionY}`, bounds);
     tiles.push({ layer: 'covered', ...base, bitmap: coveredPng });
     if (explored) {
-      const exploredPng = await encodeFogPng(explored, `fog-region-explored-${regionX}-${regionY}`, bounds);
+      const exploredPng = await encodeFogPixelsPng(explored, `fog-region-explored-${regionX}-${regionY}`, bounds);
       tiles.push({ layer: 'explored', ...base, bitmap: exploredPng });
     }
   }
@@ -213,8 +212,8 @@ export function lastFogCommitError(): unknown {
 /** Stores whole-map surfaces; with region storage the tiles under the dirty rectangle go with them. */
 export async function commitFogSave(
   mapId: number,
-  explored: FogSurface | null,
-  covered: FogSurface,
+  explored: FogPixels | null,
+  covered: FogPixels,
   dirty: FogRect | null,
   options: FogSaveOptions,
   owner: FogPersistenceOwner,
@@ -224,8 +223,8 @@ export async function commitFogSave(
   const reset = regionStorage && isRegionReset(options);
   try {
     const [fogBitmap, exploredBitmap, tiles] = await Promise.all([
-      encodeFogPng(covered, 'fog-save-covered'),
-      explored ? encodeFogPng(explored, 'fog-save-explored') : Promise.resolve(null),
+      encodeFogPixelsPng(covered, 'fog-save-covered'),
+      explored ? encodeFogPixelsPng(explored, 'fog-save-explored') : Promise.resolve(null),
       regionStorage && !reset ? encodeDirtyFogRegions(explored, covered, dirty) : Promise.resolve([]),
     ]);
     const api = fogApi();
@@ -284,12 +283,12 @@ export async function replaceFogWithDefault(
 }
 
 export async function encodeFogHistorySnapshot(
-  explored: FogSurface | null,
-  covered: FogSurface,
+  explored: FogPixels | null,
+  covered: FogPixels,
 ): Promise<StoredFogSummary> {
   const [fogBitmap, exploredBitmap] = await Promise.all([
-    encodeCanvasAsPngDataUrl(covered, 'fog-history-covered'),
-    explored ? encodeCanvasAsPngDataUrl(explored, 'fog-history-explored') : Promise.resolve(null),
+    encodeFogPixelsAsPngDataUrl(covered, 'fog-history-covered'),
+    explored ? encodeFogPixelsAsPngDataUrl(explored, 'fog-history-explored') : Promise.resolve(null),
   ]);
   return { fogBitmap, exploredBitmap, coveredDefault: 'clear', regionCount: 0, exploredRegionCount: 0 };
 }
@@ -297,8 +296,8 @@ export async function encodeFogHistorySnapshot(
 /** Stores whole-map history surfaces as the map's only fog: no tiles, default "clear". */
 export function saveFogHistorySnapshot(
   mapId: number,
-  explored: FogSurface | null,
-  covered: FogSurface,
+  explored: FogPixels | null,
+  covered: FogPixels,
 ): Promise<StoredFogSummary> {
   const owner = fogPersistenceOwner(mapId);
   return runExclusive(mapId, async () => {
@@ -326,8 +325,8 @@ export function saveFogHistorySnapshot(
 
 interface PendingSave {
   mapId: number;
-  exploredCanvas: FogSurface | null;
-  coveredCanvas: FogSurface;
+  exploredCanvas: FogPixels | null;
+  coveredCanvas: FogPixels;
   dirtyBounds: FogRect | null;
   options: FogSaveOptions;
   owner: FogPersistenceOwner;
@@ -375,8 +374,8 @@ function stopTimer(): void {
 /** Saves whole-map surfaces 2,000 ms after the last change; calls in between widen one pending save. */
 export function scheduleFogSave(
   mapId: number,
-  explored: FogSurface | null,
-  covered: FogSurface,
+  explored: FogPixels | null,
+  covered: FogPixels,
   dirty: FogRect | null,
   options: FogSaveOptions = {},
 ): void {

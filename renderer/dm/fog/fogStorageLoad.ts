@@ -4,9 +4,7 @@ import {
   type StoredFogSummary,
 } from '../../../shared/fogRegions';
 import { getDmApi } from '../dmApiAccess';
-import { binarizeCoveredFog } from '../../kit/fog/fogPainting';
-import { fogContext, type FogSurface } from '../../kit/fog/fogSurfaces';
-import { decodeFogBitmapInto } from '../../kit/fog/pngEncoding';
+import { binarizeFogPixels, decodeFogBitmapIntoPixels, fillFogPixels, type FogPixels } from '../../kit/fog/fogPixels';
 
 interface FogReadApi {
   get?: (mapId: number) => Promise<unknown>;
@@ -59,8 +57,8 @@ export async function loadStoredFogSummary(mapId: number): Promise<StoredFogSumm
 /** Draws the map's stored tiles over whole-map surfaces; where a tile exists it decides. */
 export async function drawStoredFogRegions(
   mapId: number,
-  explored: FogSurface | null,
-  covered: FogSurface,
+  explored: FogPixels | null,
+  covered: FogPixels,
   options: LoadStoredFogOptions = {},
 ): Promise<void> {
   const list = readApi()?.regions?.list;
@@ -71,7 +69,7 @@ export async function drawStoredFogRegions(
       (tile) => tile.bitmap !== null && tile.bitmap !== undefined && (tile.layer === 'covered' || explored),
     )
     .map((tile) =>
-      decodeFogBitmapInto(
+      decodeFogBitmapIntoPixels(
         tile.layer === 'covered' ? covered : explored!,
         tile.bitmap as Uint8Array | string,
         {
@@ -82,33 +80,26 @@ export async function drawStoredFogRegions(
       ),
     );
   await Promise.all(draws);
-  if (!options.preserveCoveredAlpha) binarizeCoveredFog(covered);
+  if (!options.preserveCoveredAlpha) binarizeFogPixels(covered);
 }
 
 /** Fills whole-map surfaces from a stored-fog summary: the dense bitmaps first, then the tiles. */
 export async function loadStoredFogIntoCanvases(
   mapId: number,
   stored: StoredFogSummary,
-  explored: FogSurface | null,
-  covered: FogSurface,
+  explored: FogPixels | null,
+  covered: FogPixels,
   options: LoadStoredFogOptions = {},
 ): Promise<void> {
   const decodes: Array<Promise<void>> = [];
   if (stored.fogBitmap) {
     decodes.push(
-      decodeFogBitmapInto(covered, stored.fogBitmap).then(() => {
-        if (!options.preserveCoveredAlpha) binarizeCoveredFog(covered);
+      decodeFogBitmapIntoPixels(covered, stored.fogBitmap).then(() => {
+        if (!options.preserveCoveredAlpha) binarizeFogPixels(covered);
       }),
     );
-  } else if (stored.coveredDefault === 'covered') {
-    const ctx = fogContext(covered);
-    if (ctx) {
-      ctx.clearRect(0, 0, covered.width, covered.height);
-      ctx.fillStyle = '#000000';
-      ctx.fillRect(0, 0, covered.width, covered.height);
-    }
-  }
-  if (stored.exploredBitmap && explored) decodes.push(decodeFogBitmapInto(explored, stored.exploredBitmap));
+  } else if (stored.coveredDefault === 'covered') fillFogPixels(covered, true);
+  if (stored.exploredBitmap && explored) decodes.push(decodeFogBitmapIntoPixels(explored, stored.exploredBitmap));
   await Promise.all(decodes);
   if (stored.regionCount > 0) await drawStoredFogRegions(mapId, explored, covered, options);
 }

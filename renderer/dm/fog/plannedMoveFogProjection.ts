@@ -14,7 +14,8 @@ import { fogPersistenceOwner, publishFogPersistence, usesRegionFogStorage, type 
 import type { FogHistoryEntry } from '../stores/fogHistoryStore';
 import { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';
 import { drawStoredFogRegions } from './fogStorageLoad';
-import { createFogSurface, fogContext, freeFogSurface, type FogSurface } from '../../kit/fog/fogSurfaces';
+import { createFogSurface, fogContext, freeFogSurface } from '../../kit/fog/fogSurfaces';
+import type { FogPixels } from '../../kit/fog/fogPixels';
 import { decodeFogBitmapInto, pngDataUrlBytes } from '../../kit/fog/pngEncoding';
 
 export const PLANNED_MOVE_FOG_UNAVAILABLE = 'PLANNED_MOVE_FOG_UNAVAILABLE';
@@ -237,8 +238,8 @@ export interface ProjectorView {
   history: readonly FogHistoryEntry[];
   redoStack: readonly FogHistoryEntry[];
   runtime: FogRegionRuntime | null;
-  covered: FogSurface | null;
-  explored: FogSurface | null;
+  covered: FogPixels | null;
+  explored: FogPixels | null;
 }
 
 export interface PlannedMoveFogCheckpoint {

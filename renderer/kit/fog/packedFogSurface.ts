@@ -1,4 +1,4 @@
-import { copyFogSurface, createFogSurface, fogContext, replaceFogSurface, type FogSurface } from './fogSurfaces';
+import { fogContext, type FogSurface } from './fogSurfaces';
 
 /** Rows read or written at a time: a band of a 4,096-wide surface is 4 MiB. */
 const BAND_ROWS = 256;
@@ -85,30 +85,4 @@ export function unpackFogSurfaceInto(target: FogSurface, packed: PackedFogSurfac
     ctx.putImageData(image, 0, top);
   }
   ctx.restore();
-}
-
-/** A new surface holding the packed pixels. */
-export function unpackFogSurface(packed: PackedFogSurface): FogSurface {
-  const surface = createFogSurface(packed.width, packed.height);
-  unpackFogSurfaceInto(surface, packed);
-  return surface;
-}
-
-/** A surface's pixels kept aside: packed where they pack, else a copy of the surface. */
-export type KeptFogSurface = { packed: PackedFogSurface } | { copy: FogSurface };
-
-export function keepFogSurface(surface: FogSurface): KeptFogSurface {
-  const packed = packFogSurface(surface);
-  return packed ? { packed } : { copy: copyFogSurface(surface) };
-}
-
-/** Puts kept pixels back onto a surface of their size, replacing what it held. */
-export function restoreFogSurface(target: FogSurface, kept: KeptFogSurface): void {
-  if ('packed' in kept) unpackFogSurfaceInto(target, kept.packed);
-  else replaceFogSurface(target, kept.copy);
-}
-
-/** A new surface holding kept pixels. */
-export function surfaceOfKept(kept: KeptFogSurface): FogSurface {
-  return 'packed' in kept ? unpackFogSurface(kept.packed) : copyFogSurface(kept.copy);
 }

@@ -180,13 +180,18 @@ export function pngDataUrlBytes(url: string): Uint8Array {
  * Draws a stored bitmap (PNG bytes or a PNG data URL) into a surface: at `at` it replaces the
  * pixels under the image; without `at` it replaces the whole surface.
  */
+/** A stored fog picture decoded; the caller closes it. */
+export function decodeFogBitmap(bitmap: Uint8Array | ArrayBuffer | string): Promise<ImageBitmap> {
+  const bytes = typeof bitmap === 'string' ? pngDataUrlBytes(bitmap) : new Uint8Array(bitmap as ArrayBuffer);
+  return createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }));
+}
+
 export async function decodeFogBitmapInto(
   surface: FogSurface,
   bitmap: Uint8Array | ArrayBuffer | string,
   at?: { x: number; y: number },
 ): Promise<void> {
-  const bytes = typeof bitmap === 'string' ? pngDataUrlBytes(bitmap) : new Uint8Array(bitmap as ArrayBuffer);
-  const image = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }));
+  const image = await decodeFogBitmap(bitmap);
   try {
     const ctx = fogContext(surface);
     if (!ctx) throw new Error('Fog surface has no 2D context');

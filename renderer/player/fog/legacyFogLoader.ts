@@ -1,7 +1,7 @@
 import type { FogLayerName } from '../../../shared/fogRegions';
 import { pngDataUrlBytes } from '../../kit/fog/pngEncoding';
 import { markPerformance } from '../../perf/performanceMarks';
-import { FogTiles } from './fogTiles';
+import { FogTiles } from '../../kit/fog/fogTiles';
 
 export const FOG_IMAGE_FAILED = 'Player fog image could not be loaded';
 

@@ -5,7 +5,7 @@ import { FogRegionRuntime, type FogRegionRuntimeOptions } from '../../kit/fog/fo
 import type { AdoptionQueue, ResourceState } from '../../kit/adoption/adoptionQueue';
 import type { PlayerFogView } from '../state/heldState';
 import type { FullSyncFogStep } from '../state/fullSync';
-import { FogTiles } from './fogTiles';
+import { FogTiles } from '../../kit/fog/fogTiles';
 import { loadLegacyFog, type FogImageDecoders } from './legacyFogLoader';
 
 /** The adoption domain of the shown map's fog, and its readiness resource. */

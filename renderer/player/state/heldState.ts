@@ -18,7 +18,7 @@ import type {
   PlayerWindowSize,
 } from '../../../shared/playerPayloads';
 import type { PlayerToken } from '../../../shared/playerTokens';
-import type { FogTiles } from '../fog/fogTiles';
+import type { FogTiles } from '../../kit/fog/fogTiles';
 import type { PlayerViewport } from '../../../shared/playerViewport';
 import { normalizeWeatherState, type NormalizedWeatherState } from '../../../shared/weather';
 import type { FogRegionRuntime } from '../../kit/fog/fogRegionRuntime';

@@ -1,0 +1,51 @@
+/** Rectangles snapped to device pixels, so that neighbouring pieces drawn apart meet without a seam. */
+
+/** A rectangle in a canvas's user space. */
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A 2D affine matrix as the canvas has it: (a, b, c, d, e, f). */
+export interface Affine {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
+const TINY = 1e-10;
+
+export function isAxisAligned(m: Affine): boolean {
+  return (Math.abs(m.b) < TINY && Math.abs(m.c) < TINY) || (Math.abs(m.a) < TINY && Math.abs(m.d) < TINY);
+}
+
+/**
+ * Under an axis-aligned transform the rectangle's corners go to device pixels, are rounded and
+ * come back, so neighbouring tiles meet without seams; otherwise it stays as it is. None when the
+ * snapped rectangle has no area.
+ */
+export function snapRectToPixels(rect: PixelRect, m: Affine): PixelRect | null {
+  if (!isAxisAligned(m)) return rect.width > 0 && rect.height > 0 ? rect : null;
+  const det = m.a * m.d - m.b * m.c;
+  if (!det) return null;
+  const forward = (x: number, y: number) => ({ x: m.a * x + m.c * y + m.e, y: m.b * x + m.d * y + m.f });
+  const back = (x: number, y: number) => {
+    const dx = x - m.e;
+    const dy = y - m.f;
+    return { x: (m.d * dx - m.c * dy) / det, y: (-m.b * dx + m.a * dy) / det };
+  };
+  const p = forward(rect.x, rect.y);
+  const q = forward(rect.x + rect.width, rect.y + rect.height);
+  const p2 = back(Math.round(p.x), Math.round(p.y));
+  const q2 = back(Math.round(q.x), Math.round(q.y));
+  const x = Math.min(p2.x, q2.x);
+  const y = Math.min(p2.y, q2.y);
+  const width = Math.abs(q2.x - p2.x);
+  const height = Math.abs(q2.y - p2.y);
+  return width > 1e-9 && height > 1e-9 ? { x, y, width, height } : null;
+}
