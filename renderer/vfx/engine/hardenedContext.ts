@@ -126,6 +126,9 @@ export function newSafePath(...args: [] | [Path2D | string]): Path2D {
   return new Path2D(...args);
 }
 
+/** A part of an image to draw: x, y, width, height in its own pixels. */
+export type SourceRect = readonly [number, number, number, number];
+
 // the scale of the transform a caller has just set itself, for its next image on that context
 let scaleHintContext: object | null = null;
 let scaleHintX = 1;
@@ -135,12 +138,13 @@ let scaleHintY = 1;
  * Draws the image into (dx, dy, dw, dh) on a context whose transform the caller has just set, with
  * the lengths of that transform's two columns: the atlas then needs not read the transform back.
  */
-export function drawImageAtScale(ctx: Ctx2D, image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number, kx: number, ky: number): void {
+export function drawImageAtScale(ctx: Ctx2D, image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number, kx: number, ky: number, src?: SourceRect): void {
   scaleHintContext = ctx;
   scaleHintX = kx;
   scaleHintY = ky;
   try {
-    ctx.drawImage(image, dx, dy, dw, dh);
+    if (src) ctx.drawImage(image, src[0], src[1], src[2], src[3], dx, dy, dw, dh);
+    else ctx.drawImage(image, dx, dy, dw, dh);
   } finally {
     scaleHintContext = null;
   }

@@ -169,6 +169,57 @@ const TEXTURE_ALPHA: Record<string, AlphaAt> = {
   },
 };
 
+/** Each noise texture's box round its pixels that are not clear, [x0, y0, x1, y1), null for one all clear. */
+const usedBoxes = new Map<string, readonly [number, number, number, number] | null>();
+
+function alphaBox(data: Uint8ClampedArray, side: number): readonly [number, number, number, number] | null {
+  let x0 = side;
+  let y0 = side;
+  let x1 = -1;
+  let y1 = -1;
+  for (let j = 0; j < side; j += 1)
+    for (let i = 0; i < side; i += 1)
+      if (data[(j * side + i) * 4 + 3] !== 0) {
+        if (i < x0) x0 = i;
+        if (i > x1) x1 = i;
+        if (y1 < 0) y0 = j;
+        y1 = j;
+      }
+  return x1 < 0 ? null : [x0, y0, x1 + 1, y1 + 1];
+}
+
+/**
+ * The box round the pixels of a noise texture (and of every tint of it) that are not clear, in its
+ * own pixels; undefined where that is not known (the texture not made yet, or made without pixels).
+ */
+export function textureUsedBox(kind: string, variant: number): readonly [number, number, number, number] | null | undefined {
+  return usedBoxes.get(`${kind}:${variant}`);
+}
+
+/** Modes in which a clear source pixel changes what it is drawn over: there a sprite is drawn whole. */
+const clearModes = new Set<string>(['copy', 'source-in', 'source-out', 'destination-in', 'destination-atop']);
+
+/**
+ * The part of a texture a sprite drawn `side` pixels wide on the target in `mode` needs: its pixels that are
+ * not clear, with enough clear ones round them that every target pixel the smaller draw leaves out,
+ * or only partly covers, would have read nothing but clear ones. The software canvas pays for every
+ * pixel a draw covers, clear or not. Null where the whole texture is as cheap.
+ */
+export function texturePart(kind: string, variant: number, side: number, mode: string): readonly [number, number, number, number] | null {
+  if (clearModes.has(mode)) return null;
+  const box = textureUsedBox(kind, variant);
+  if (!box || !(side > 0)) return null;
+  // a target pixel half covered at the part's edge reads the texture within 1 + 0.71 of its own width of that edge
+  const margin = Math.ceil(2 + TEXTURE_SIZE / side);
+  const x0 = Math.max(0, box[0] - margin);
+  const y0 = Math.max(0, box[1] - margin);
+  const x1 = Math.min(TEXTURE_SIZE, box[2] + margin);
+  const y1 = Math.min(TEXTURE_SIZE, box[3] + margin);
+  const w = x1 - x0;
+  const h = y1 - y0;
+  return w * h < 0.85 * TEXTURE_SIZE * TEXTURE_SIZE ? [x0, y0, w, h] : null;
+}
+
 /** A 128-pixel white texture with a shaped alpha; unknown kinds are fully transparent. Kept for good. */
 export function getNoiseTexture(kind: string, variant = 0): Surface {
   const key = `${kind}:${variant}`;
@@ -193,6 +244,7 @@ export function getNoiseTexture(kind: string, variant = 0): Surface {
       }
     }
     ctx.putImageData(image, 0, 0);
+    usedBoxes.set(key, alphaBox(data, TEXTURE_SIZE));
   }
   registerAtlasSlot(`tex|${key}`, surface);
   noiseCache.set(key, surface);

@@ -2,12 +2,12 @@
 // instead of building gradients per particle; per-particle variation comes from the seed, generators
 // seeded by it and hash01, so drawing needs no state beyond the particle or decal record.
 import type { Ctx2D } from './hardenedContext';
-import { batchScaleOf, drawImageInBatch, drawImageInFrame } from './batchTransform';
+import { batchMinScaleOf, batchScaleOf, drawImageInBatch, drawImageInFrame } from './batchTransform';
 import { currentContext, currentEngine } from './actingEngine';
 import type { EffectEngine, EffectParticle, EffectRenderer, FloorDecal } from './engineTypes';
 import { drawGlow, drawGlowRing, drawRibbon } from './glowPainting';
 import { decalOpacity, drawPlainDecal, traceBlobOutline } from './plainDecal';
-import { getRadialSprite, getTintedTexture, getTurnedTexture, rampColor, TURN_STEPS, turnStep } from './spriteCaches';
+import { getRadialSprite, getTintedTexture, getTurnedTexture, rampColor, TEXTURE_SIZE, texturePart, TURN_STEPS, turnStep } from './spriteCaches';
 import { COLOR_RAMPS, EASINGS, mulberry32, signedNoise, smoothStep, TAU } from './vfxMath';
 
 /** A deterministic number in [0, 1) for any number. */
@@ -19,6 +19,20 @@ export function hash01(n: number): number {
 const withAlpha = (template: string, alpha: number): string => template.replace('A', alpha.toFixed(3));
 const variantOf = (seed: number): number => ((Math.trunc(seed) % 4) + 4) % 4;
 const clockNow = (): number => currentEngine()?.st.t ?? 0;
+
+/**
+ * Draws a tint of the noise texture of `kind` over the square of half side `half` about the origin
+ * of the transform just set, whose smaller scale is `scale`: only the part of it that is not clear.
+ */
+export function drawTextureSquare(ctx: Ctx2D, texture: CanvasImageSource, kind: string, variant: number, half: number, scale: number): void {
+  const part = texturePart(kind, variant, 2 * half * scale, ctx.globalCompositeOperation);
+  if (!part) {
+    ctx.drawImage(texture, -half, -half, 2 * half, 2 * half);
+    return;
+  }
+  const k = (2 * half) / TEXTURE_SIZE;
+  ctx.drawImage(texture, part[0], part[1], part[2], part[3], -half + k * part[0], -half + k * part[1], k * part[2], k * part[3]);
+}
 
 /** Draws a tinted noise texture as a square of half side `size` centred on (x, y). */
 export function drawTextureSprite(
@@ -42,8 +56,14 @@ export function drawTextureSprite(
   // most sprites draw in the mode already set: setting it again costs a call to the canvas
   if (mode !== modeBefore) ctx.globalCompositeOperation = mode;
   ctx.globalAlpha = Math.min(1, alpha);
-  if (rotation || stretchX !== 1 || stretchY !== 1)
-    drawImageInFrame(ctx, texture, x, y, rotation, stretchX, stretchY, -size, -size, size * 2, size * 2);
+  const turned = rotation || stretchX !== 1 || stretchY !== 1;
+  const part = texturePart(kind, variantOf(variant), 2 * size * batchMinScaleOf(ctx) * Math.min(Math.abs(stretchX), Math.abs(stretchY)), mode);
+  if (part) {
+    const [sx, sy, sw, sh] = part;
+    const k = (2 * size) / TEXTURE_SIZE;
+    if (turned) drawImageInFrame(ctx, texture, x, y, rotation, stretchX, stretchY, -size + k * sx, -size + k * sy, k * sw, k * sh, part);
+    else drawImageInBatch(ctx, texture, x - size + k * sx, y - size + k * sy, k * sw, k * sh, part);
+  } else if (turned) drawImageInFrame(ctx, texture, x, y, rotation, stretchX, stretchY, -size, -size, size * 2, size * 2);
   else drawImageInBatch(ctx, texture, x - size, y - size, size * 2, size * 2);
   ctx.globalAlpha = alphaBefore;
   if (mode !== modeBefore) ctx.globalCompositeOperation = modeBefore;
@@ -619,5 +639,5 @@ export function drawTintedTextureAt(
     base.b * x + base.d * y + base.f,
   );
   ctx.globalAlpha = Math.min(1, alpha);
-  ctx.drawImage(texture, -radius, -radius, 2 * radius, 2 * radius);
+  drawTextureSquare(ctx, texture, kind, variantOf(variant), radius, Math.min(Math.hypot(base.a * ka + base.c * kb, base.b * ka + base.d * kb), Math.hypot(base.a * kc + base.c * kd, base.b * kc + base.d * kd)));
 }

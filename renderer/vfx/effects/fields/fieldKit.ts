@@ -6,6 +6,7 @@ import { currentContext, engineRandom, engineState, randomRange } from '../../en
 import { pointInShape, type FieldShape } from '../../engine/fieldShapes';
 import { buildBoltPoints } from '../../engine/projectiles';
 import { getTintedTexture } from '../../engine/spriteCaches';
+import { drawTextureSquare } from '../../engine/texturedParticles';
 import { signedNoise, TAU } from '../../engine/vfxMath';
 
 export type { FieldShape } from '../../engine/fieldShapes';
@@ -340,7 +341,8 @@ export function spriteOutsidePaintBox(x: number, y: number, size: number, xScale
 export function drawSpriteAt(base: DOMMatrix2DInit, kind: string, x: number, y: number, size: number, colour: string, alpha: number, rotation: number, variant: number, xScale = 1, yScale = 1): void {
   const ctx = ctxOf();
   if (!ctx || !(size > 0) || !(alpha > 0) || spriteOutsidePaintBox(x, y, size, xScale, yScale)) return;
-  const texture = getTintedTexture(kind, ((Math.floor(variant) % 4) + 4) % 4, colour) as CanvasImageSource;
+  const v = ((Math.floor(variant) % 4) + 4) % 4;
+  const texture = getTintedTexture(kind, v, colour) as CanvasImageSource;
   const c = Math.cos(rotation);
   const s = Math.sin(rotation);
   const { a = 1, b = 0, c: bc = 0, d = 1, e = 0, f = 0 } = base;
@@ -349,9 +351,13 @@ export function drawSpriteAt(base: DOMMatrix2DInit, kind: string, x: number, y: 
   const m1 = s * xScale;
   const m2 = -s * yScale;
   const m3 = c * yScale;
-  ctx.setTransform(a * m0 + bc * m1, b * m0 + d * m1, a * m2 + bc * m3, b * m2 + d * m3, a * x + bc * y + e, b * x + d * y + f);
+  const ma = a * m0 + bc * m1;
+  const mb = b * m0 + d * m1;
+  const mc = a * m2 + bc * m3;
+  const md = b * m2 + d * m3;
+  ctx.setTransform(ma, mb, mc, md, a * x + bc * y + e, b * x + d * y + f);
   ctx.globalAlpha = Math.min(1, alpha);
-  ctx.drawImage(texture, -size, -size, size * 2, size * 2);
+  drawTextureSquare(ctx, texture, kind, v, size, Math.min(Math.hypot(ma, mb), Math.hypot(mc, md)));
 }
 
 /** Draws scattered items as tinted sprites that drift and pulse; leaves transform, composite and alpha as found. */

@@ -6,6 +6,7 @@ import { clamp01, EASINGS, signedNoise, TAU } from '../../../engine/vfxMath';
 import { emitInField, type FieldAnim, type FieldHookSet } from '../damageField';
 import { drawDriftingSprites, fieldFootprint, floodField, strokeFieldBands, type ScatterItem } from '../fieldKit';
 import { areaSet, circleLine, intRange, sprite } from './hookKit';
+import { drawShiftedLayer, type ShiftedDraw } from '../../ambience/pixelLayers';
 
 interface Spike { dx: number; dy: number; h: number; tilt: number; w: number }
 export type Cluster = ScatterItem & { t0: number; hold: number; fx: boolean; gone: number; sp: Spike[] };
@@ -76,6 +77,47 @@ export function drawPiercingSpike(x: number, y: number, h: number, w: number, ti
   c.arc(tip[0] - 0.05 * tilt, tip[1] + 2, Math.max(0.8, 0.22 * w), 0, TAU);
   c.fillStyle = `rgba(250,252,255,${0.75 * al})`;
   c.fill();
+}
+
+type Box = [number, number, number, number];
+/** A sprite of half size `size` turned any way, stretched by at most 1, fits this far round its centre. */
+const spriteReach = (size: number) => Math.SQRT2 * size;
+
+/** The box round a standing cluster's shadows: its own and one per spike. */
+function shadowBox(c: Cluster): Box {
+  const k = spriteReach(20 * c.sc);
+  const box: Box = [c.x + 2 - k, c.y + 2 - k, c.x + 2 + k, c.y + 2 + k];
+  for (const p of c.sp) {
+    const h = p.h * c.sc;
+    const x = c.x + p.dx * c.sc + 0.36 * h;
+    const y = c.y + p.dy + 0.17 * h;
+    const q = spriteReach(0.42 * h + 3);
+    box[0] = Math.min(box[0], x - q);
+    box[1] = Math.min(box[1], y - q);
+    box[2] = Math.max(box[2], x + q);
+    box[3] = Math.max(box[3], y + q);
+  }
+  return box;
+}
+
+/** The box round a standing cluster's spikes, their tips' highlights included. */
+function spikeBox(c: Cluster): Box {
+  const box: Box = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const p of c.sp) {
+    const x = c.x + p.dx * c.sc;
+    const w = p.w * c.sc;
+    const h = p.h * c.sc;
+    box[0] = Math.min(box[0], x - w + Math.min(0, p.tilt));
+    box[1] = Math.min(box[1], c.y + p.dy - h - 1);
+    box[2] = Math.max(box[2], x + w + Math.max(0, p.tilt));
+    box[3] = Math.max(box[3], c.y + p.dy + 0.6 + Math.max(0.8, 0.22 * w) + 2);
+  }
+  return box;
+}
+
+/** A held layer over the box, a few units to spare for the smoothing, copied where it is laid. */
+function heldBox([x0, y0, x1, y1]: Box): ShiftedDraw {
+  return { x: x0 - 3, y: y0 - 3, w: x1 - x0 + 6, h: y1 - y0 + 6, rx: 0, ry: 0, sx: 0, sy: 0, mode: 'source-over', alpha: 1 };
 }
 
 export const piercing: FieldHookSet = {
@@ -161,26 +203,35 @@ export const piercing: FieldHookSet = {
   },
   over(a) {
     const T = engineState().t;
-    for (const c of st(a).cl) {
+    st(a).cl.forEach((c, i) => {
       const o = spikeRise(a, c);
-      if (o <= 0.01) continue;
+      if (o <= 0.01) return;
       const r = Math.min(1, 1.3 * o);
-      sprite('puff', c.x + 2, c.y + 2, 20 * c.sc, 'rgb(4,4,4)', 0.45 * r, c.rot, c.v, 'source-over', 1, 0.55);
-      for (const p of c.sp) {
-        const h = p.h * c.sc * o;
-        sprite('puff', c.x + p.dx * c.sc + 0.36 * h, c.y + p.dy + 0.17 * h, 0.42 * h + 3, 'rgb(0,0,0)', 0.45 * r, 0.44, 1, 'source-over', 1, 0.22);
-      }
+      const shadows = () => {
+        sprite('puff', c.x + 2, c.y + 2, 20 * c.sc, 'rgb(4,4,4)', 0.45 * r, c.rot, c.v, 'source-over', 1, 0.55);
+        for (const p of c.sp) {
+          const h = p.h * c.sc * o;
+          sprite('puff', c.x + p.dx * c.sc + 0.36 * h, c.y + p.dy + 0.17 * h, 0.42 * h + 3, 'rgb(0,0,0)', 0.45 * r, 0.44, 1, 'source-over', 1, 0.22);
+        }
+      };
+      const spikes = () => {
+        for (const p of c.sp) drawPiercingSpike(c.x + p.dx * c.sc, c.y + p.dy, p.h * c.sc * o, p.w * c.sc, p.tilt * o, 0.98);
+      };
+      // a standing cluster looks the same for seconds: its shadows and its spikes are laid once
+      // each on the target's pixels and copied, the glints between and above them drawn live
+      const held = o === 1;
+      if (!(held && drawShiftedLayer(a, `shadows${i}`, '', heldBox(shadowBox(c)), shadows))) shadows();
       const f = c.sp[0];
       const fh = f.h * c.sc * o;
       sprite('puff', c.x + 0.4 * f.tilt, c.y - 0.5 * fh, 0.62 * fh + 6, 'rgb(150,170,196)', 0.1 * r, 0, 2, 'lighter', 0.55, 1);
-      for (const p of c.sp) drawPiercingSpike(c.x + p.dx * c.sc, c.y + p.dy, p.h * c.sc * o, p.w * c.sc, p.tilt * o, 0.98);
+      if (!(held && drawShiftedLayer(a, `spikes${i}`, '', heldBox(spikeBox(c)), spikes))) spikes();
       c.sp.slice(0, 2).forEach((p, j) => {
         const l = (j === 0 ? 0.45 : 0.25) + 0.35 * (0.5 + 0.5 * signedNoise(T * 1.3, c.ph + j));
         sprite('glint', c.x + p.dx * c.sc + p.tilt * o, c.y + p.dy - p.h * c.sc * o + 2, 5.5 + 2 * l, 'rgb(236,244,255)', l * r, 0.3, j, 'lighter');
       });
       const since = a.t - c.t0;
       if (since >= 0 && since < 0.28) drawFourPointStar(c.x + f.dx * c.sc + f.tilt, c.y + f.dy - fh, 9, '244,246,248', 1 - since / 0.28);
-    }
+    });
   },
   front(a, R) {
     const { core } = fieldFootprint(a.geom);
