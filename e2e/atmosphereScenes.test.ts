@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
+import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
 
@@ -91,9 +91,7 @@ describe('atmosphere scenes', () => {
     await panel().getByText('Eine Szenenfläche vorbereiten').waitFor();
     await panel().locator('[data-action="add-atmosphere"]').click();
     const { page } = await app.attach('dialog');
-    await page.locator('#folder').waitFor();
-    await page.fill('#folder', files);
-    await page.press('#folder', 'Enter');
+    await enterDialogFolder(page, files);
     await page.locator('#entries li', { hasText: 'Roter.Himmel.png' }).first().click();
     await page.locator('#entries li', { hasText: 'see.png' }).first().click({ modifiers: ['Control'] });
     await page.locator('#entries li', { hasText: 'riesig.mp4' }).first().click({ modifiers: ['Control'] });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { IPC } from '../shared/ipc';
-import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
+import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
 import { goLiveFromLibrary, invokeAsDm, pickInDialogWindow, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
 
 // A campaign leaves the table as one zip and comes back as a new campaign: exported from the
@@ -58,8 +58,7 @@ async function saveInDialogWindow(folder: string, name: string): Promise<string>
   const { page } = await app.attach('dialog');
   await page.locator('#folder').waitFor();
   const opened = await page.locator('#folder').inputValue();
-  await page.fill('#folder', folder);
-  await page.press('#folder', 'Enter');
+  await enterDialogFolder(page, folder);
   await page.fill('#name', name);
   await clickClosingButton(page, '#accept');
   return opened;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
+import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, pickInDialogWindow, workspaceWithPlainMap } from './dmSession';
 
 // A map leaves one campaign as a content package without its picture, from the dashboard's more
@@ -32,9 +32,7 @@ afterAll(async () => {
 
 async function saveInDialogWindow(folder: string, name: string): Promise<void> {
   const { page } = await app.attach('dialog');
-  await page.locator('#folder').waitFor();
-  await page.fill('#folder', folder);
-  await page.press('#folder', 'Enter');
+  await enterDialogFolder(page, folder);
   await page.fill('#name', name);
   await clickClosingButton(page, '#accept');
 }

@@ -8,7 +8,7 @@ import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
 import { IPC } from '../shared/ipc';
 import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
 import { createVfxEvent, DEFAULT_VFX_GEOMETRY, makeVfxId, type VfxInstance } from '../shared/vfxGeometry';
-import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { clickClosingButton, enterDialogFolder, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
 // What a DM does at the start of most workspace tests, as a DM does it in the DM window.
 
@@ -40,9 +40,7 @@ export async function pickInDialogWindow(app: CanvasApp, folder: string, files: 
     if (message.type() === 'error' || message.type() === 'warning') pageErrors.push(message.text());
   });
   try {
-    await page.locator('#folder').waitFor();
-    await page.fill('#folder', folder);
-    await page.press('#folder', 'Enter');
+    await enterDialogFolder(page, folder);
     await page.locator('#entries li', { hasText: names[0] }).first().waitFor({ timeout: 30_000 });
   } catch (error) {
     const shown = await page

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
+import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
 
@@ -31,9 +31,7 @@ const hear = (page: Page) => page.evaluate('window.__audioTap.read()') as Promis
 
 async function pickFile(file: string): Promise<void> {
   const { page } = await app.attach('dialog');
-  await page.locator('#folder').waitFor();
-  await page.fill('#folder', files);
-  await page.press('#folder', 'Enter');
+  await enterDialogFolder(page, files);
   await page.locator('#entries li', { hasText: file }).first().click();
   await clickClosingButton(page, '#accept');
 }
@@ -115,8 +113,7 @@ describe('the music library', () => {
     const { page } = await app.attach('dialog');
     await page.locator('#folder').waitFor();
     await expect(page.locator('#name').inputValue()).resolves.toBe('Kelvarine_Soundtrack_Wald.json');
-    await page.fill('#folder', files);
-    await page.press('#folder', 'Enter');
+    await enterDialogFolder(page, files);
     await clickClosingButton(page, '#accept');
     await poll(() => toast('„Wald“ mit 2 Titeln exportiert.').count()).toBe(1);
     const written = JSON.parse(readFileSync(join(files, 'Kelvarine_Soundtrack_Wald.json'), 'utf8'));

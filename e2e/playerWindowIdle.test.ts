@@ -209,11 +209,13 @@ describe('the player window while nothing changes', () => {
     // The burst runs at the effect loop's pace.
     await expect.poll(async () => (await oneSecond(player)).frames, { timeout: 10_000 }).toBeGreaterThan(10);
     // Once the glow is out and only the scorch fades, a second asks for a few frames and still draws.
+    // A busy machine stretches the second the page waits and the glow's run on the effect clock:
+    // the frames count per second the page really waited, and the glow may take its time.
     await expect
       .poll(async () => {
-        const second = await oneSecond(player);
-        return second.draws > 0 && second.frames <= 12;
-      }, { timeout: 30_000, interval: 0 })
+        const second = await oneSecondOfCanvases(player);
+        return second.draws > 0 && (second.frames * 1000) / second.ms <= 12;
+      }, { timeout: 60_000, interval: 0 })
       .toBe(true);
     await becomesQuiet(60_000);
   });

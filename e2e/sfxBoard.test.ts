@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
+import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
 
@@ -85,9 +85,7 @@ describe('the sound-effect board', () => {
     const strip = dm.locator('.kz-left-sidebar .music-channel-strip[data-channel="track1"]');
     await strip.locator('[data-action="add-track"]').click();
     const { page } = await app.attach('dialog');
-    await page.locator('#folder').waitFor();
-    await page.fill('#folder', music);
-    await page.press('#folder', 'Enter');
+    await enterDialogFolder(page, music);
     await page.locator('#entries li', { hasText: 'regen-550.wav' }).first().click();
     await clickClosingButton(page, '#accept');
     await strip.locator('[data-action="play"]').click();

@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
-import { clickClosingButton } from './canvas/canvasApp';
+import { clickClosingButton, enterDialogFolder } from './canvas/canvasApp';
 import { ensureBuilt } from './harness';
 
 const root = resolve(import.meta.dirname, '..');
@@ -85,8 +85,7 @@ async function pickInDialogPage(from: number, file = 'Gruft.dd2vtt'): Promise<vo
   await context.addCookies([{ name: cookie.name, value: cookie.value, url: cookie.url }]);
   const dialog = await context.newPage();
   await dialog.goto(url);
-  await dialog.fill('#folder', sources);
-  await dialog.press('#folder', 'Enter');
+  await enterDialogFolder(dialog, sources);
   await dialog.click(`li.file:has-text("${file}")`);
   await clickClosingButton(dialog, '#accept');
   await waitForOutput(/^Dialog window closed$/m, from);

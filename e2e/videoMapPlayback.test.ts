@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { de } from '../renderer/i18n/de';
 import type { CanvasApp } from './canvas/canvasApp';
-import { clickClosingButton } from './canvas/canvasApp';
+import { clickClosingButton, enterDialogFolder } from './canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
 
 // A video map whose stored file has gone bad, as a DM meets it in the workspace: the DM window
@@ -48,9 +48,7 @@ describe('a video map that cannot be played', () => {
   it('is loaded again, then shown as failed, and going live fails in the player window', { timeout: 120_000 }, async () => {
     await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
     const { page } = await app.attach('dialog');
-    await page.locator('#folder').waitFor();
-    await page.fill('#folder', videos);
-    await page.press('#folder', 'Enter');
+    await enterDialogFolder(page, videos);
     await page.locator('#entries li', { hasText: 'Fluss.mp4' }).first().click();
     await clickClosingButton(page, '#accept');
     const field = dm.locator('.kz-map-row__rename');

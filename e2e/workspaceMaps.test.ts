@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCampaign, finishFirstRunSetup } from './dmSession';
-import { clickClosingButton, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { clickClosingButton, enterDialogFolder, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
 
 // The DM's own workspace with its real windows: a map added from a file is named and opened, a
 // campaign reopens on its last map, the rail shows what is shown, and a selected token is ringed.
@@ -90,9 +90,7 @@ describe('maps in the workspace', () => {
   it('names a map added from a file after the file, focused and selected, and opens it once named', async () => {
     await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
     const { page } = await app.attach('dialog');
-    await page.locator('#folder').waitFor();
-    await page.fill('#folder', pictures);
-    await page.press('#folder', 'Enter');
+    await enterDialogFolder(page, pictures);
     await page.locator('#entries li', { hasText: 'Burgtor.png' }).first().click();
     await clickClosingButton(page, '#accept');
 

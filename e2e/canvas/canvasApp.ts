@@ -218,6 +218,29 @@ export async function clickClosingButton(page: Page, selector: string): Promise<
   }
 }
 
+/**
+ * Names a folder in the dialog page and presses Enter, as the DM does. A key pressed into a window
+ * that has not got the focus yet (a dialog window opening while the last one still closes) may
+ * never reach the page: the DM would press again, and so does this, until the page has asked for
+ * the folder.
+ */
+export async function enterDialogFolder(page: Page, folder: string): Promise<void> {
+  const asked = () => page.evaluate(() => Number(document.getElementById('dialog')?.dataset.asked ?? 0));
+  await page.locator('#folder').waitFor();
+  await page.bringToFront();
+  await page.fill('#folder', folder);
+  const before = await asked();
+  for (let attempt = 0; attempt < 4; attempt++) {
+    await page.press('#folder', 'Enter');
+    const deadline = Date.now() + 5_000;
+    while (Date.now() < deadline) {
+      if ((await asked()) > before) return;
+      await page.waitForTimeout(50);
+    }
+  }
+  throw new Error(`The dialog page never asked for ${folder} after four presses of Enter`);
+}
+
 /** Creates a campaign through the DM page's bridge and opens it on the test page. */
 export async function openTestCampaign(app: CanvasApp, name: string): Promise<void> {
   await app.dm.evaluate(async (title) => {
@@ -238,9 +261,7 @@ export async function importMapsThroughDialog(app: CanvasApp, folder: string, na
   const before = (await activeCampaignState(app)).activeMaps.length;
   await app.dm.getByRole('button', { name: 'Add map' }).click();
   const { page } = await app.attach('dialog');
-  await page.locator('#folder').waitFor();
-  await page.fill('#folder', folder);
-  await page.press('#folder', 'Enter');
+  await enterDialogFolder(page, folder);
   for (const [i, name] of names.entries()) {
     await page.locator('#entries li', { hasText: name }).first().click({ modifiers: i === 0 ? [] : ['Control'] });
   }
