@@ -135,8 +135,10 @@ describe('fog made on a map that went live without fog', () => {
     });
     await player.reload();
     await poll(() => playerDisplayMode(player), 30_000).toBe('map');
-    // A reloaded page draws the fog with its first whole state, which a busy machine may bring late.
-    await poll(async () => dark(await playerMapPixel(player, MAP, [SPOT.x, SPOT.y])), 30_000).toBe(true);
+    // A reloaded page draws the fog with its first whole state, which a busy machine may bring late:
+    // the page's whole bundle loads again first (beside a load of one busy process per core, more
+    // than 30 s once).
+    await poll(async () => dark(await playerMapPixel(player, MAP, [SPOT.x, SPOT.y])), 60_000).toBe(true);
     const status = dm.locator('footer.kz-status');
     await poll(() => status.innerText(), 30_000).toContain('Spieler synchronisiert');
 
