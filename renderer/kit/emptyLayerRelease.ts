@@ -59,8 +59,8 @@ const hittable = (layer: Konva.Layer) => layer.isListening() && layer.find('Shap
  * the layer takes the stage's size back if something in it draws, and is released if nothing
  * does; with `lookAtPixels`, a layer that stayed undrawn a moment is released once its pixels are
  * all clear and no shape in it takes the pointer (a layer that draws shapes which may paint
- * nothing, such as a lighting with nothing to light). A released canvas comes back cleared, which is what it held: a layer that mends
- * its last pixels in place finds them as they were.
+ * nothing, such as a lighting with nothing to light). A released canvas comes back cleared, which
+ * is what it held: a layer that mends its last pixels in place finds them as they were.
  */
 export function releaseWhileBlank(layer: Konva.Layer, options: { lookAtPixels?: boolean } = {}): { released(): boolean } {
   const setSize = layer._setSize.bind(layer);
