@@ -37,7 +37,7 @@ import {
   type FogRoom,
 } from './fogEditing';
 import { fogOperationBounds, FOG_COVERED_ALPHA_THRESHOLD } from '../../kit/fog/fogPainting';
-import { deferFogRelease, dmRegionFogApi, flushPendingFogSave, mergeFogPersistenceEvent, type FogPersistenceSnapshot, hasPendingFogPersistence, holdFogPersistence, replaceFogWithDefault, runFogPersistenceTask, scheduleFogSave } from './fogPersistence';
+import { deferFogRelease, dmRegionFogApi, flushPendingFogSave, mergeFogPersistenceEvent, type FogPersistenceSnapshot, hasPendingFogPersistence, holdFogPersistence, replaceFogWithDefault, runFogPersistenceTask, waitForFogPersistence, scheduleFogSave } from './fogPersistence';
 import { fogPersistenceOwner, onFogPersistence } from '../../kit/fog/fogPersistenceEvents';
 import { coveredFogDisplayColor, FogRegionRuntime, mapRectOnScreen, type FogDisplayTransform } from '../../kit/fog/fogRegionRuntime';
 import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
@@ -1176,7 +1176,9 @@ export function mountFogLayer(
     const tool = get(uiStore).activeTool;
     return (FOG_TOOLS as readonly string[]).includes(tool) ? tool : null;
   };
-  const editingAvailable = () => !playerPreview && activeFogTool() !== null && isCurrent() && ready;
+  // Input played back after a store waited was made with a fog tool, whichever is picked now.
+  let replaying = false;
+  const editingAvailable = () => !playerPreview && (replaying || activeFogTool() !== null) && isCurrent() && ready;
   function mapPointOf(event: MouseEvent): FogPoint {
     const box = stage.container().getBoundingClientRect();
     return cameraStore.screenToMap(event.clientX - box.left, event.clientY - box.top);
@@ -1218,10 +1220,38 @@ export function mountFogLayer(
     if (points.length >= 6 && editingAvailable()) pushFogCommand({ type: 'reveal', shape: 'polygon', points, protectRooms: true });
   }
 
-  const onDown = (event: MouseEvent) => {
-    const tool = activeFogTool();
-    if (!tool || !editingAvailable() || hasPendingFogPersistence(mapId) || event.button !== 0 || event.altKey) return;
-    const point = mapPointOf(event);
+  // Input that comes while the fog is still being stored (a whole-map cover saving on a busy machine)
+  // is kept in order and played once the store is idle, never dropped.
+  let backlog: Array<() => void> | null = null;
+  function playWhenStored(step: () => void): boolean {
+    if (!backlog && !hasPendingFogPersistence(mapId)) return false;
+    if (backlog) {
+      backlog.push(step);
+      return true;
+    }
+    const steps = [step];
+    backlog = steps;
+    const play = () => {
+      if (backlog !== steps) return;
+      if (hasPendingFogPersistence(mapId)) {
+        void waitForFogPersistence(mapId).then(play);
+        return;
+      }
+      backlog = null;
+      if (destroyed || !isCurrent()) return;
+      replaying = true;
+      try {
+        for (const next of steps) next();
+      } finally {
+        replaying = false;
+      }
+    };
+    void waitForFogPersistence(mapId).then(play);
+    return true;
+  }
+
+  function startGesture(tool: string, point: FogPoint): void {
+    if (!editingAvailable()) return;
     if (tool === 'fog-polygon') {
       const n = polygonPoints.length;
       if (n >= 2 && Math.hypot(polygonPoints[n - 2] - point.x, polygonPoints[n - 1] - point.y) < 1) return;
@@ -1239,6 +1269,13 @@ export function mountFogLayer(
       rectStart = point;
       updateRectPreview(point);
     }
+  }
+
+  const onDown = (event: MouseEvent) => {
+    const tool = activeFogTool();
+    if (!tool || !editingAvailable() || event.button !== 0 || event.altKey) return;
+    const point = mapPointOf(event);
+    if (!playWhenStored(() => startGesture(tool, point))) startGesture(tool, point);
   };
 
   function updateRectPreview(end: FogPoint | null): void {
@@ -1252,14 +1289,30 @@ export function mountFogLayer(
     rectPreview.getLayer()?.batchDraw();
   }
 
-  const onMove = (event: MouseEvent) => {
+  function moveGesture(point: FogPoint): void {
     if (!gesture) return;
-    const point = mapPointOf(event);
     if (gesture.brush) paintDabs(point);
     else updateRectPreview(point);
+  }
+
+  const onMove = (event: MouseEvent) => {
+    if (backlog) {
+      if (event.buttons & 1) {
+        const point = mapPointOf(event);
+        backlog.push(() => moveGesture(point));
+      }
+      return;
+    }
+    if (gesture) moveGesture(mapPointOf(event));
   };
 
   const onUp = (event: MouseEvent | FocusEvent) => {
+    const end = event instanceof MouseEvent ? mapPointOf(event) : null;
+    if (backlog) backlog.push(() => finishGesture(end));
+    else finishGesture(end);
+  };
+
+  function finishGesture(end: FogPoint | null): void {
     const current = gesture;
     gesture = null;
     if (!current) return;
@@ -1283,21 +1336,27 @@ export function mountFogLayer(
     const start = rectStart;
     rectStart = null;
     updateRectPreview(null);
-    if (!start || !editingAvailable() || !(event instanceof MouseEvent)) return;
-    const end = mapPointOf(event);
+    if (!start || !editingAvailable() || !end) return;
     if (Math.abs(end.x - start.x) < 1 || Math.abs(end.y - start.y) < 1) return;
     pushFogCommand({ type: current.type, shape: 'rect', points: [start.x, start.y, end.x, end.y], protectRooms: true });
-  };
+  }
 
   const onDoubleClick = () => {
-    if (activeFogTool() === 'fog-polygon') finishPolygon();
+    if (activeFogTool() !== 'fog-polygon') return;
+    if (backlog) backlog.push(finishPolygon);
+    else finishPolygon();
   };
-  const onKey = (event: KeyboardEvent) => {
+  const polygonKey = (key: string) => {
     if (polygonPoints.length === 0) return;
-    if (event.key === 'Escape') {
+    if (key === 'Escape') {
       polygonPoints = [];
       updatePolygonPreview();
-    } else if (event.key === 'Enter') finishPolygon();
+    } else if (key === 'Enter') finishPolygon();
+  };
+  const onKey = (event: KeyboardEvent) => {
+    const key = event.key;
+    if (backlog) backlog.push(() => polygonKey(key));
+    else polygonKey(key);
   };
   if (!playerPreview) {
     const container = stage.container();
