@@ -20,6 +20,9 @@ import {
 import { toPlayerNoteMarker, toPlayerWall, type PublicNoteInput } from './mapContentProjection';
 import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
 import { confirmedPlayerTokens, resetPlayerOutputState } from './tokenOutput';
+import { drawingsChangedByFog } from './mapContentFog';
+import { sendLiveNoteMarkers } from './noteMarkerOutput';
+import { playerContentSources } from './playerContentSources';
 
 const pngUrl = (tag: number) => PNG_DATA_URL_PREFIX + Buffer.from([...PNG_SIGNATURE, tag]).toString('base64');
 const tile = (layer: string) => ({
@@ -353,6 +356,22 @@ describe('full sync', () => {
       { x1: 10, y1: 20, x2: 10, y2: 120, wallType: 'wall', doorState: 'closed' },
     ]);
     expect(bundle.state.lights).toMatchObject([{ id: light.id, x: 50, y: 70, radius: 40 }]);
+  });
+
+  it.each([
+    ['confirmed', true],
+    ['not confirmed', false],
+  ])('after a full sync the players %s, a fog change that leaves markers and drawings as they were sends them only if it failed', async (_label, confirmed) => {
+    await useLiveMap();
+    await core.dmApi.drawings.create({ mapId, type: 'freehand', color: '#ff0000', points: [0, 0, 5, 5], width: 3 });
+    core.adopt = async (channel) => (confirmed || channel !== 'player:full-sync' ? { ok: true } : { ok: false, error: 'Player could not adopt output: full sync' });
+    const { bundle, context } = await buildPlayerFullSync();
+    expect((await sendFullSyncBundle(bundle, context))?.ok).toBe(confirmed);
+    core.adopt = async () => ({ ok: true });
+    core.received.length = 0;
+    expect(drawingsChangedByFog(mapId, await playerContentSources().drawings(mapId))).toBe(!confirmed);
+    expect(await sendLiveNoteMarkers()).toBe(!confirmed);
+    expect(core.received.map((m) => m.channel)).toEqual(confirmed ? [] : ['player:note-markers']);
   });
 
   it('makes the tokens confirmed only when every output of the group was confirmed', async () => {

@@ -50,8 +50,8 @@ import {
   type PlayerOutputOptions,
   type PlayerSyncContext,
 } from './playerOutputRunner';
-import { drawingsGoWithFullSync, playerDrawingsClearOfFog, playerLightsClearOfFog } from './mapContentFog';
-import { noteMarkersGoWithFullSync } from './noteMarkerOutput';
+import { drawingsGoWithFullSync, forgetPlayerDrawingsHeld, playerDrawingsClearOfFog, playerLightsClearOfFog } from './mapContentFog';
+import { forgetNoteMarkersSent, noteMarkersGoWithFullSync } from './noteMarkerOutput';
 import { concealTokensUnderFog } from './tokenFog';
 import { projectTokenForPlayer } from './tokenProjection';
 import { setConfirmedPlayerTokens } from './tokenOutput';
@@ -469,7 +469,11 @@ export function sendFullSyncBundle(
   const settle = (outcome: PlayerDeliveryResult): PlayerDeliveryResult => {
     if (outcome.ok && sent) setConfirmedPlayerTokens(state.tokens);
     if (ticket === sender.ticket) sender.lastConfirmed = outcome.ok ? context : null;
-    if (!outcome.ok && ticket === sender.ticket) setPlayerFogBase(null);
+    if (!outcome.ok && ticket === sender.ticket) {
+      setPlayerFogBase(null);
+      forgetNoteMarkersSent();
+      forgetPlayerDrawingsHeld();
+    }
     // The full sync emptied the moments the players were shown; the newest one on a map gets them back.
     if (outcome.ok && sent && mapId !== null && ticket === sender.ticket) resendPlayerMoments();
     return outcome;

@@ -73,6 +73,11 @@ export function drawingsGoWithFullSync(mapId: number, drawings: readonly PlayerD
   held = { mapId, ids: new Set(drawings.map((drawing) => drawing.id)) };
 }
 
+/** A full sync that was not confirmed: what the players hold is not known, so the next fog change sends. */
+export function forgetPlayerDrawingsHeld(): void {
+  held = null;
+}
+
 /** A drawing sent on its own joins what the players hold. */
 export function drawingSentToPlayers(mapId: number, id: number): void {
   if (held?.mapId === mapId) held.ids.add(id);

@@ -16,6 +16,11 @@ export function noteMarkersGoWithFullSync(mapId: number, markers: readonly Playe
   lastSent = keyOf(mapId, markers);
 }
 
+/** A full sync that was not confirmed: the players may hold other markers, so the next fog change sends them. */
+export function forgetNoteMarkersSent(): void {
+  lastSent = '';
+}
+
 /** After the live map's fog changed: the markers it now covers leave the players' list, those it uncovers join it. */
 export async function sendLiveNoteMarkers(): Promise<boolean> {
   const api = getDmApi();
