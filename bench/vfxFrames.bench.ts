@@ -388,15 +388,20 @@ try {
       await dm.locator(`[data-element="vfx-armed"][data-effect-id="${effectId}"]`).waitFor();
       const from = await mapPointOnPage(dm, CENTRE.x - 700, CENTRE.y - 300 + i * 120, SIDE);
       const to = await mapPointOnPage(dm, CENTRE.x - 100 + (i % 3) * 300, CENTRE.y - 200 + Math.floor(i / 3) * 400, SIDE);
-      await dm.mouse.move(from.x, from.y);
-      await dm.mouse.down();
-      await dm.mouse.move(to.x, to.y, { steps: 4 });
-      await dm.mouse.up();
-      // a chain waits for its targets to be picked: without them it is put down unplayed
+      if (effectId === 'chain') {
+        // a chain is cast as a DM does: its source and each hop clicked, then Enter
+        for (const hop of [from, to, await mapPointOnPage(dm, CENTRE.x + 400, CENTRE.y + 250, SIDE)]) await dm.mouse.click(hop.x, hop.y);
+        await dm.keyboard.press('Enter');
+      } else {
+        await dm.mouse.move(from.x, from.y);
+        await dm.mouse.down();
+        await dm.mouse.move(to.x, to.y, { steps: 4 });
+        await dm.mouse.up();
+      }
       const armed = dm.locator('[data-element="vfx-armed"]');
       if (!(await armed.waitFor({ state: 'detached', timeout: 3000 }).then(() => true, () => false))) {
         await dm.keyboard.press('Escape');
-        console.log(`  (${effectId} was not cast from a drag)`);
+        console.log(`  (${effectId} was not cast)`);
       }
     };
     // The measured seconds start with the first cast; the casts take part of them.
