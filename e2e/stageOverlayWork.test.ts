@@ -10,7 +10,9 @@ import { burningInstance, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, 
 // the effect. The boxes over the stage (tool dock, live control, frame controls, layer button),
 // left to the browser, shared one layer as large as the stage, blended again over every area an
 // effect frame changed; and the tokens' canvas was drawn again on every change of the window's
-// state, a tool or an armed effect too. Counted, not timed.
+// state, a tool or an armed effect too. Arming an effect puts its banner above the library's
+// catalogue and moves every card: each category out of view was laid out and painted again.
+// Counted, not timed.
 
 let app: CanvasApp;
 let home: string;
@@ -134,5 +136,36 @@ describe('the DM window while a lasting effect plays on both screens', () => {
     await dm.keyboard.press('Escape');
     await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
     expect(await tokenCanvasDrawsAfterFrames()).toBe(0);
+  });
+
+  it('arms an effect without laying out the catalogue’s categories out of view', { timeout: 180_000 }, async () => {
+    await effectPlaying();
+    const library = dm.locator('[data-element="vfx-library-panel"]');
+    if (!(await library.isVisible())) await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+    await library.waitFor();
+    /** The catalogue's cards, and those the page lays out and paints now. */
+    const catalogue = () =>
+      dm.evaluate(() => {
+        const cards = [...document.querySelectorAll<HTMLElement>('.kz-vfx-library__cards [data-element="vfx-card"]')];
+        return { cards: cards.length, drawn: cards.filter((card) => card.checkVisibility({ contentVisibilityAuto: true })).length };
+      });
+    await dm.locator('[data-effect-id="fireball"] .kz-vfx-card__activate').first().click();
+    await dm.locator('[data-element="vfx-armed"][data-effect-id="fireball"]').waitFor();
+    const { cards, drawn } = await catalogue();
+    expect(cards).toBeGreaterThan(100);
+    // the cards in view and around it, not the hundreds below
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(cards / 2);
+    await dm.keyboard.press('Escape');
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    // a card far down is laid out once it is scrolled to, and arms as before
+    const far = dm.locator('.kz-vfx-library__cards [data-element="vfx-card"]').last();
+    await far.scrollIntoViewIfNeeded();
+    await expect.poll(() => far.evaluate((card) => card.checkVisibility({ contentVisibilityAuto: true })), { timeout: 20_000 }).toBe(true);
+    const farId = await far.getAttribute('data-effect-id');
+    await far.locator('.kz-vfx-card__activate').click();
+    await dm.locator(`[data-element="vfx-armed"][data-effect-id="${farId}"]`).waitFor();
+    await dm.keyboard.press('Escape');
+    await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
   });
 });
