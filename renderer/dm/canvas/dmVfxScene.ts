@@ -19,6 +19,7 @@ import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import type { CanvasMap } from './mapRecordFields';
 import type { StageLayers } from './mapStageLayers';
+import { withoutAutoDraw } from './canvasLayerUtils';
 
 /** The effects the DM canvas shows: the instances of a map and the events playing on it. */
 export interface DmVfxSceneContent {
@@ -76,22 +77,6 @@ export function dmMapToLayer(camera: CameraState, origin: VfxPoint, centre: VfxP
   const dx = origin.x - centre.x;
   const dy = origin.y - centre.y;
   return { scale: camera.scale, x: centre.x + dx * Math.cos(r) - dy * Math.sin(r), y: centre.y + dx * Math.sin(r) + dy * Math.cos(r) };
-}
-
-/**
- * Adding or removing a stage's layers has the canvas library redraw every layer of the stage,
- * though none of them changed (thousands of walls among them). The effect layers come with the
- * first effect shown and go with the last, so they come and go without that redraw: the library
- * draws a layer it adds itself, and the stack shows the other canvases as they are.
- */
-function withoutStageRedraw(run: () => void): void {
-  const auto = Konva.autoDrawEnabled;
-  Konva.autoDrawEnabled = false;
-  try {
-    run();
-  } finally {
-    Konva.autoDrawEnabled = auto;
-  }
 }
 
 /**
@@ -182,7 +167,11 @@ export function mountDmVfxScene(
       tokenAnchors: anchors.list,
       floor: floor?.() ?? null,
     });
-    if (layersComeOrGo) withoutStageRedraw(apply);
+    // Adding or removing a stage's layers has the canvas library redraw every layer of the stage,
+    // though none of them changed (thousands of walls among them). The effect layers come with
+    // the first effect shown and go with the last, so they come and go without that redraw: the
+    // library draws a layer it adds itself, and the stack shows the other canvases as they are.
+    if (layersComeOrGo) withoutAutoDraw(apply);
     else apply();
     if (onEffectLights) {
       const lights = effectBoundLights(content.mapId === current.id ? content.instances : [], tokens, {

@@ -138,7 +138,16 @@ export class TokenLayer {
     this.tokenCount = tokenStore.tokens().length;
     this.offs.push(tokenStore.subscribe((state) => this.onTokens(state.tokens.length)));
     this.offs.push(cameraStore.subscribe(() => this.schedule()));
-    this.offs.push(uiStore.subscribe(() => this.schedule()));
+    // Of the window's state the tokens draw only the selection: a tool, a panel or an armed
+    // effect leaves their canvas as it is.
+    let selection = get(uiStore).selectedTokenIds;
+    this.offs.push(
+      uiStore.subscribe((ui) => {
+        if (ui.selectedTokenIds === selection) return;
+        selection = ui.selectedTokenIds;
+        this.schedule();
+      }),
+    );
     this.offs.push(initiativeStore.subscribe(() => this.schedule()));
     // Labels keep clear of the canvas's own controls; the roster lives in the DM view only.
     this.obstacles = typeof ResizeObserver === 'undefined' ? null : useCanvasLabelObstacles(options.stage, 'controls');

@@ -16,7 +16,7 @@ import { language, t } from '../../i18n';
 import { layoutNoteLabel } from '../../kit/labelPlacement';
 import { measureLabelText } from '../../kit/labelText';
 import { placeMarkerLabels, type PlacedMarkerLabel } from '../../kit/markerLabelPlacement';
-import { snapToGridWhenOn } from '../canvas/canvasLayerUtils';
+import { snapToGridWhenOn, withoutAutoDraw } from '../canvas/canvasLayerUtils';
 import { clearCanvasSelection, toggleCanvasSelection } from '../canvas/canvasSelection';
 import { useCanvasLabelObstacles, type LabelObstacles } from '../canvas/labelObstacles';
 import { requestForeground } from '../canvas/mapStageLayers';
@@ -251,6 +251,8 @@ export function mountNoteMarkerLayer(
 
   const labelsKey = () => `${String(editing)}|${[...labels].map(([id, label]) => `${id}:${label.left},${label.top}`).join(';')}`;
 
+  const markerDraggable = (tool: string, locked: boolean) => !preview && tool === 'select' && !locked;
+
   function markerNode(m: NoteMarkerRecord, isSelected: boolean, tool: string): Konva.Group {
     const id = noteMarkerId(m);
     const at = screenOf(m);
@@ -263,8 +265,9 @@ export function mountNoteMarkerLayer(
       x: at.x,
       y: at.y,
       rotation: -(options.previewRotationDeg ?? 0),
-      draggable: !preview && tool === 'select' && m.markerLocked !== true,
+      draggable: markerDraggable(tool, m.markerLocked === true),
       listening: !preview,
+      markerLocked: m.markerLocked === true,
     });
     const label = labels.get(key(id));
     const text = labelText(m);
@@ -841,9 +844,17 @@ export function mountNoteMarkerLayer(
     uiStore.subscribe((ui) => {
       const selection = ui.selectedNoteMarkerIds.join(',');
       if (selection === lastSelection && ui.activeTool === lastTool) return;
+      const selectionChanged = selection !== lastSelection;
       lastSelection = selection;
       lastTool = ui.activeTool;
-      draw();
+      if (selectionChanged || dragging) {
+        draw();
+        return;
+      }
+      // The tool only decides which markers may be dragged: their canvas, the tokens' too, stays as it is.
+      withoutAutoDraw(() => {
+        for (const node of group.find<Konva.Group>('.note-marker-root')) node.draggable(markerDraggable(ui.activeTool, node.getAttr('markerLocked') === true));
+      });
     }),
     obstacles?.subscribe(() => relabel()) ?? (() => {}),
     noteMarkerNavigationStore.subscribe(() => queueMicrotask(takeNavigation)),
