@@ -8,17 +8,20 @@
 // same with 10 lasting effects; after 20 switches between two such maps; then after the browsers
 // are told that memory runs short (what only their caches held goes then). Then what each page
 // still holds of the canvases, images and bitmaps made since the start. Measurement only: prints the
-// tables and the goals beside them.
+// tables and the goals beside them. With MEMORY_INFRA=1 also Chromium's own account of each
+// window's renderer (its memory-infra dump) at each moment; its tracing keeps buffers of its own in
+// every process it reached, so the sizes of the moments after it are not those of a run without.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import { createCampaign, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from '../e2e/dmSession';
 import { beginSurfaceCensus, takeSurfaceCensus } from '../e2e/surfaceCensus';
+import { describeRendererMemory, rendererMemory } from './memoryInfra';
 import { waitUntil } from './canvasPage';
 
 const SIDE = 4096;
@@ -31,6 +34,7 @@ const SWITCHES = 20;
 const SETTLE_MS = 4000;
 const MIB = 1024 * 1024;
 const DECODED_MIB = (SIDE * SIDE * 4) / MIB;
+const MEMORY_INFRA = process.env.MEMORY_INFRA === '1';
 
 const GROUPS = ['core', 'DM window', 'player window', 'GPU', 'other'] as const;
 type Group = (typeof GROUPS)[number];
@@ -165,8 +169,9 @@ async function jsHeapMiB(page: Page): Promise<number> {
 const home = mkdtempSync(join(tmpdir(), 'kelvarine-bench-window-memory-'));
 mkdirSync(join(home, 'Documents'));
 const app = await startWorkspaceBesidePlayerDisplay(home);
-const rows: Array<{ label: string; pss: Sums; uss: Sums; heaps: string; held: string }> = [];
+const rows: Array<{ label: string; pss: Sums; uss: Sums; heaps: string; held: string; infra: string }> = [];
 let player: Page | null = null;
+let playerBrowser: Browser | null = null;
 const measure = async (label: string) => {
   await new Promise((wake) => setTimeout(wake, SETTLE_MS));
   const heaps = [`DM ${(await jsHeapMiB(app.dm)).toFixed(0)}`];
@@ -183,7 +188,12 @@ const measure = async (label: string) => {
     const sizes = [...bySize].sort((a, b) => area(b[0]) * b[1] - area(a[0]) * a[1]).slice(0, 8).map(([size, n]) => `${size} ×${n}`);
     held.push(`${name}: ${c.canvases} canvases ${mib(c.canvasPixels)} MiB (${sizes.join(', ')}), ${c.images} images ${mib(c.imagePixels)} MiB, ${c.bitmaps} bitmaps ${mib(c.bitmapPixels)} MiB`);
   }
-  rows.push({ label, ...appMemory(app.core.pid!), heaps: heaps.join(', '), held: held.join('; ') });
+  const memory = appMemory(app.core.pid!);
+  // after the process sizes: the dump's tracing costs memory of its own
+  const infra: string[] = [];
+  if (MEMORY_INFRA) infra.push(`DM: ${describeRendererMemory(await rendererMemory(app.dm.context().browser()!))}`);
+  if (MEMORY_INFRA && playerBrowser) infra.push(`player: ${describeRendererMemory(await rendererMemory(playerBrowser))}`);
+  rows.push({ label, ...memory, heaps: heaps.join(', '), held: held.join('; '), infra: infra.join('; ') });
   console.log(`  measured: ${label}`);
 };
 try {
@@ -251,7 +261,7 @@ try {
     await dialog.or(fogChoice).or(live).first().waitFor();
     if (await dialog.isVisible()) await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
     if (!player) {
-      player = (await app.attach('player', 30_000)).page;
+      ({ page: player, browser: playerBrowser } = await app.attach('player', 30_000));
       await beginSurfaceCensus(player);
     }
     const shown = player;
@@ -312,6 +322,10 @@ try {
   }
   console.log('  what the pages hold of the surfaces and pictures made since the start (after a forced collection):');
   for (const row of rows) console.log(`  ${row.label}: ${row.held}`);
+  if (MEMORY_INFRA) {
+    console.log('  the windows\' renderers by Chromium\'s memory-infra dump, in MiB:');
+    for (const row of rows) console.log(`  ${row.label}: ${row.infra}`);
+  }
   const [, live, effects, switched] = rows;
   const windowGoal = 2 * DECODED_MIB;
   for (const w of ['DM window', 'player window'] as const) {

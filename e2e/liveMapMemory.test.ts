@@ -162,6 +162,23 @@ describe('a live map and its lasting effects', () => {
     await expect.poll(fogAlpha, { timeout: 30_000 }).toEqual([0, 255]);
   }, 120_000);
 
+  it('keeps in each window’s effect worker the floor of the map it shows, and lets go of the one left behind', async () => {
+    // Both windows showed the cellar before the castle again: only the castle's floor is held.
+    const castleFloor = (SIDE / 2) * (SIDE / 2);
+    for (const [side, page] of [['DM', dm], ['player', player]] as const) {
+      await expect.poll(() => workerFloorPixels(page), { timeout: 60_000, message: `${side}: the floors its effect worker holds` }).toBe(castleFloor);
+    }
+    // The DM looks at the cellar while the players keep the castle: each window holds its own map's floor alone.
+    await openInDm(keller);
+    // The cellar's floor is a fraction of the castle's.
+    await expect
+      .poll(() => workerFloorPixels(dm), { timeout: 60_000, message: 'DM: the cellar’s floor alone' })
+      .toSatisfy((pixels: number) => pixels > 0 && pixels < castleFloor / 2);
+    expect(await workerFloorPixels(player), 'player: the castle’s floor').toBe(castleFloor);
+    await openInDm(burg);
+    await expect.poll(() => workerFloorPixels(dm), { timeout: 60_000, message: 'DM: the castle’s floor again' }).toBe(castleFloor);
+  }, 120_000);
+
   it('lights a spotlight’s pool on the players’ screen from the floor handed over at the effects’ scale', async () => {
     // Far down the revealed half: a floor shrunk twice over would end above this point, and the
     // pool would light nothing of the map.

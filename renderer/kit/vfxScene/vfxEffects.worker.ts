@@ -262,7 +262,12 @@ scope.onmessage = (event: MessageEvent<VfxToWorker>) => {
     }
     case 'floor':
       if (message.floor) floors.set(message.floorId, { picture: message.floor, scale: message.scale });
-      for (const id of [...floors.keys()]) if (!message.keep.includes(id)) floors.delete(id);
+      for (const [id, { picture }] of [...floors]) {
+        if (message.keep.includes(id)) continue;
+        floors.delete(id);
+        // its pixels go at once unless a scene still draws with it (its new floor on the way)
+        if (![...scenes.values()].some((scene) => scene.wire.floorId === id)) picture.close();
+      }
       return;
     case 'hidden':
       hidden = message.hidden;

@@ -179,10 +179,31 @@ interface SentFloor {
   done: boolean;
 }
 
-/** The floors the worker keeps: the latest two, so a map shown again soon needs no new copy. */
-const FLOORS_KEPT = 2;
+/**
+ * The floors the worker holds: the one asked for last (a map shown, its effects perhaps to come) and
+ * those its scenes draw with. A map left behind gives its floor up, and shown again it is sent anew.
+ */
 const sentFloors: SentFloor[] = [];
+/** The floor ids each scene's options name: the ones the worker has, and the ones still on their way. */
+const sceneFloors = new Map<number, { sent: number | null; waiting: number | null }>();
+let latestFloor: SentFloor | null = null;
 let nextFloor = 1;
+
+const floorsHeld = () => sentFloors.map((floor) => floor.id);
+
+/** Gives up the floors neither the latest asked for nor any scene's options name. */
+function releaseFloors(effects: EffectWorker): void {
+  const used = new Set<number>();
+  if (latestFloor) used.add(latestFloor.id);
+  for (const { sent, waiting } of sceneFloors.values()) {
+    if (sent !== null) used.add(sent);
+    if (waiting !== null) used.add(waiting);
+  }
+  const held = sentFloors.length;
+  for (let i = sentFloors.length - 1; i >= 0; i--) if (!used.has(sentFloors[i].id)) sentFloors.splice(i, 1);
+  // a floor still on its way is dropped as it arrives
+  if (sentFloors.length !== held) effects.send({ type: 'floor', floorId: 0, floor: null, scale: 1, keep: floorsHeld() });
+}
 
 /**
  * The floor as the worker's effects draw it: a picture the effects see smaller than the map is
@@ -204,15 +225,24 @@ function floorPicture(source: CanvasImageSource, scale: number): Promise<ImageBi
 function sentFloor(effects: EffectWorker, source: CanvasImageSource, gridSize: number): SentFloor {
   const scale = floorScaleOf(gridSize);
   const known = sentFloors.find((floor) => floor.source === source && floor.scale === scale);
-  if (known) return known;
+  const before = latestFloor;
+  if (known) {
+    latestFloor = known;
+    if (before !== known) releaseFloors(effects);
+    return known;
+  }
   const id = nextFloor++;
   const sent: SentFloor = { source, scale, id, done: false, ready: Promise.resolve() };
   sentFloors.unshift(sent);
-  sentFloors.length = Math.min(sentFloors.length, FLOORS_KEPT);
+  latestFloor = sent;
+  releaseFloors(effects);
   const deliver = (bitmap: ImageBitmap | null) => {
     sent.done = true;
-    const keep = sentFloors.map((floor) => floor.id);
-    effects.send({ type: 'floor', floorId: id, floor: bitmap, scale, keep }, bitmap ? [bitmap] : []);
+    if (!sentFloors.includes(sent)) {
+      bitmap?.close();
+      return;
+    }
+    effects.send({ type: 'floor', floorId: id, floor: bitmap, scale, keep: floorsHeld() }, bitmap ? [bitmap] : []);
   };
   sent.ready = floorPicture(source, scale).then(deliver, () => deliver(null));
   return sent;
@@ -235,17 +265,42 @@ class SceneCourier {
     const wire: VfxWireOptions = { ...options, floorId: sent?.id ?? null };
     if (!sent || sent.done) {
       this.waiting = null;
-      this.effects.send({ type: 'update', id: this.id, options: wire });
+      this.send(wire);
       return;
     }
     const first = this.waiting === null;
     this.waiting = wire;
+    this.floors().waiting = wire.floorId;
     if (!first) return;
     void sent.ready.then(() => {
       const latest = this.waiting;
       this.waiting = null;
-      if (latest && this.effects.scenes.has(this.id)) this.effects.send({ type: 'update', id: this.id, options: latest });
+      if (latest && this.effects.scenes.has(this.id)) this.send(latest);
     });
+  }
+
+  /** Forgets the scene's floors, once the worker has dropped the scene. */
+  close(): void {
+    sceneFloors.delete(this.id);
+    releaseFloors(this.effects);
+  }
+
+  private floors(): { sent: number | null; waiting: number | null } {
+    let floors = sceneFloors.get(this.id);
+    if (!floors) {
+      floors = { sent: null, waiting: null };
+      sceneFloors.set(this.id, floors);
+    }
+    return floors;
+  }
+
+  private send(wire: VfxWireOptions): void {
+    this.effects.send({ type: 'update', id: this.id, options: wire });
+    const floors = this.floors();
+    const before = floors.sent;
+    floors.sent = wire.floorId;
+    floors.waiting = null;
+    if (before !== wire.floorId) releaseFloors(this.effects);
   }
 }
 
@@ -287,6 +342,7 @@ function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setu
     destroy() {
       effects.scenes.delete(id);
       effects.send({ type: 'destroy', id });
+      courier.close();
       withdrawTokenVeils(scene);
       for (const veil of scene.veils) (veil.mask as unknown as ImageBitmap).close?.();
       scene.veils = [];

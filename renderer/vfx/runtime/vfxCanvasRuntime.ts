@@ -135,6 +135,29 @@ export function floorScaleOf(gridSize: number | undefined): number {
   return Math.min(1, LAB_UNITS_PER_SQUARE / Math.max(1, effectGridSize(gridSize)));
 }
 
+/**
+ * The floor copies scaled to lab units, by picture: every scene of a window draws the same map, so
+ * they share one copy, and it goes with its picture. The latest scale is kept.
+ */
+const scaledFloors = new WeakMap<object, { scale: number; surface: Surface | null }>();
+
+function scaledFloor(floor: CanvasImageSource, scale: number): Surface | null {
+  const known = scaledFloors.get(floor);
+  if (known?.scale === scale) return known.surface;
+  const size = floor as { width?: unknown; height?: unknown; naturalWidth?: unknown; naturalHeight?: unknown };
+  const w = Number(size.naturalWidth ?? size.width) * scale;
+  const h = Number(size.naturalHeight ?? size.height) * scale;
+  let surface: Surface | null = null;
+  if (w >= 1 && h >= 1 && w <= FLOOR_SIDE_LIMIT && h <= FLOOR_SIDE_LIMIT) {
+    surface = hasDocument() ? document.createElement('canvas') : makeSurface(1, 1);
+    surface.width = Math.round(w);
+    surface.height = Math.round(h);
+    (surface.getContext('2d') as CanvasRenderingContext2D | null)?.drawImage(floor, 0, 0, surface.width, surface.height);
+  }
+  scaledFloors.set(floor, { scale, surface });
+  return surface;
+}
+
 interface ActiveEvent {
   event: VfxEvent;
   definition: VfxDefinition;
@@ -260,7 +283,6 @@ export class VfxCanvasRuntime {
   private readonly geometry: CastGeometryBuilder;
   private readonly stopVisibility: () => void;
   private ratio = 1;
-  private scaledFloor: { from: CanvasImageSource; scale: number; surface: Surface | null } | null = null;
 
   constructor(canvas: VfxCanvasSurface, options: VfxCanvasOptions, env: VfxCanvasEnvironment = browserVfxEnvironment()) {
     this.canvas = canvas;
@@ -602,25 +624,13 @@ export class VfxCanvasRuntime {
     return kept;
   }
 
-  /** The map picture scaled to lab units (one pixel a unit), made once per picture and grid size. */
+  /** The map picture scaled to lab units (one pixel a unit), one copy per picture and scale for every runtime of the window. */
   floorInEngineUnits(): CanvasImageSource | null {
     const floor = this.options.floor ?? null;
     // A floor that came shrunk is scaled only by what is left, often nothing.
     const scale = this.labUnitScale() / (this.options.floorScale ?? 1);
     if (!floor || scale === 1) return floor;
-    if (this.scaledFloor?.from === floor && this.scaledFloor.scale === scale) return this.scaledFloor.surface;
-    const size = floor as { width?: unknown; height?: unknown; naturalWidth?: unknown; naturalHeight?: unknown };
-    const w = Number(size.naturalWidth ?? size.width) * scale;
-    const h = Number(size.naturalHeight ?? size.height) * scale;
-    let surface: Surface | null = null;
-    if (w >= 1 && h >= 1 && w <= FLOOR_SIDE_LIMIT && h <= FLOOR_SIDE_LIMIT) {
-      surface = hasDocument() ? document.createElement('canvas') : makeSurface(1, 1);
-      surface.width = Math.round(w);
-      surface.height = Math.round(h);
-      (surface.getContext('2d') as CanvasRenderingContext2D | null)?.drawImage(floor, 0, 0, surface.width, surface.height);
-    }
-    this.scaledFloor = { from: floor, scale, surface };
-    return surface;
+    return scaledFloor(floor, scale);
   }
 
   labUnitScale(): number {
