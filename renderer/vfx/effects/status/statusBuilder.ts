@@ -11,7 +11,7 @@ import {
   type TokenAnchorRecord,
 } from '../../engine/effectEngine';
 import { rgba } from '../../engine/particlePainter';
-import { strokeHaloPolyline } from '../../engine/statusDrawing';
+import { strokeHaloPolyline, tokenGradient, type GradientStops } from '../../engine/statusDrawing';
 import { makeSurface, surfaceContext, transformOf, type Surface } from '../../engine/hardenedContext';
 import { drawStatusBadge, drawStatusRingArc, paintStatusBadgeDisc, shouldAnimateStatus, statusBadgePosition, statusShowsBadge } from '../../engine/tokenStatus';
 import { mulberry32, signedNoise, TAU } from '../../engine/vfxMath';
@@ -295,6 +295,14 @@ export function strokeGlowArc(
   ctx.restore();
 }
 
+const RIM_STOPS: GradientStops = {
+  name: 'rim',
+  stops: [
+    [0, 0],
+    [1, 1],
+  ],
+};
+
 /** Tints the token's rim: clear at inner × r, the colour at alpha at the rim. */
 export function drawTokenRimGradient(
   anim: Pick<EffectAnim, 'x' | 'y' | 'token'>,
@@ -308,16 +316,18 @@ export function drawTokenRimGradient(
   const y = anim.token?.y ?? anim.y ?? 0;
   const r = anim.token?.r ?? 22;
   if (!ctx || !visible(alpha) || !(r > 0.5)) return;
-  ctx.save();
+  const fill = ctx.fillStyle;
+  const alphaBefore = ctx.globalAlpha;
+  const mode = ctx.globalCompositeOperation;
   ctx.globalCompositeOperation = composite;
-  const g = ctx.createRadialGradient(x, y, Math.max(0, inner * r), x, y, r);
-  g.addColorStop(0, rgba(rgb, 0));
-  g.addColorStop(1, rgba(rgb, Math.min(1, alpha)));
-  ctx.fillStyle = g;
+  ctx.globalAlpha = alphaBefore * Math.min(1, alpha);
+  ctx.fillStyle = tokenGradient(ctx, x, y, Math.max(0, inner * r), r, rgb, RIM_STOPS);
   ctx.beginPath();
   ctx.arc(x, y, r - 0.5, 0, TAU);
   ctx.fill();
-  ctx.restore();
+  ctx.fillStyle = fill;
+  ctx.globalAlpha = alphaBefore;
+  ctx.globalCompositeOperation = mode;
 }
 
 /** A soft additive disc without the inner core of the engine's glow. */
