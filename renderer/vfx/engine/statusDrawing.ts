@@ -189,14 +189,23 @@ export function strokeHaloPolyline(
   const ctx = currentContext();
   if (!ctx || !points || points.length < 2 || !(alpha > 0.003) || !(width > 0)) return;
   if (!points.every((p) => finite(p[0]) && finite(p[1]))) return;
-  ctx.save();
+  // the state the strokes change is put back by hand: saving the whole of it costs more
+  const mode = ctx.globalCompositeOperation;
+  const cap = ctx.lineCap;
+  const join = ctx.lineJoin;
+  const style = ctx.strokeStyle;
+  const lineWidth = ctx.lineWidth;
   ctx.globalCompositeOperation = 'lighter';
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
   strokePoints(ctx, points, rgba(rgb, 0.26 * alpha), 2.8 * width);
   strokePoints(ctx, points, rgba(rgb, Math.min(1, alpha)), width);
   if (core > 0) strokePoints(ctx, points, `rgba(255,255,255,${Math.min(1, alpha * core).toFixed(3)})`, Math.max(0.6, 0.32 * width));
-  ctx.restore();
+  ctx.globalCompositeOperation = mode;
+  ctx.lineCap = cap;
+  ctx.lineJoin = join;
+  ctx.strokeStyle = style;
+  ctx.lineWidth = lineWidth;
 }
 
 /** An arc trail ending at the head angle and fading toward its tail; a negative span runs the other way. */

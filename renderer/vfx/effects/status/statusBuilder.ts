@@ -279,7 +279,11 @@ export function strokeGlowArc(
 ): void {
   const ctx = currentContext();
   if (!ctx || !visible(alpha) || !(radius > 0.5) || !(to - from >= 0.005)) return;
-  ctx.save();
+  // the state the strokes change is put back by hand: saving the whole of it costs more
+  const mode = ctx.globalCompositeOperation;
+  const cap = ctx.lineCap;
+  const style = ctx.strokeStyle;
+  const lineWidth = ctx.lineWidth;
   ctx.globalCompositeOperation = 'lighter';
   ctx.lineCap = 'round';
   const pass = (style: string, w: number) => {
@@ -292,7 +296,10 @@ export function strokeGlowArc(
   pass(rgba(rgb, 0.26 * alpha), 2.8 * width);
   pass(rgba(rgb, Math.min(1, alpha)), width);
   if (core !== 0) pass(`rgba(255,255,255,${Math.min(1, alpha * core).toFixed(3)})`, Math.max(0.6, 0.32 * width));
-  ctx.restore();
+  ctx.globalCompositeOperation = mode;
+  ctx.lineCap = cap;
+  ctx.strokeStyle = style;
+  ctx.lineWidth = lineWidth;
 }
 
 const RIM_STOPS: GradientStops = {
