@@ -4,6 +4,8 @@ import { createEffectEngine } from '../../renderer/vfx/engine/effectEngine';
 import { withEngine } from '../../renderer/vfx/engine/actingEngine';
 import { drawGlow } from '../../renderer/vfx/engine/glowPainting';
 import { drawBeneathToken, drawGlowBeneathToken, drawTokenShade } from '../../renderer/vfx/engine/statusDrawing';
+import { drawTokenRimGradient } from '../../renderer/vfx/effects/status/statusBuilder';
+import { rgba } from '../../renderer/vfx/engine/glowPainting';
 import { pixelDifference } from '../pixelDifference';
 
 const W = 320;
@@ -80,5 +82,87 @@ function compare(cases: GlowCase[]) {
   });
 }
 
-Object.assign(window, { statusGlowBeneath: { compare } });
+export interface PulseCase {
+  token: { x: number; y: number; r: number };
+  rgb: string;
+  /** The shade's factor, and the clip's offset when it is laid beneath the token. */
+  factor: number;
+  beneath?: number;
+  /** The rim's clear inner share and its composite. */
+  inner: number;
+  composite: GlobalCompositeOperation;
+}
+
+/** A shade and a rim as they were filled before: gradients of their own with the alpha in their stops. */
+function drawPulseAsBefore(ctx: CanvasRenderingContext2D, c: PulseCase, alpha: number): void {
+  const { x, y, r } = c.token;
+  const a = Math.min(1, alpha);
+  ctx.save();
+  const shade = ctx.createRadialGradient(x, y, r * 0.6, x, y, r * c.factor);
+  shade.addColorStop(0, rgba(c.rgb, a));
+  shade.addColorStop(0.55, rgba(c.rgb, a * 0.5));
+  shade.addColorStop(1, rgba(c.rgb, 0));
+  ctx.fillStyle = shade;
+  ctx.beginPath();
+  ctx.arc(x, y, r * c.factor, 0, Math.PI * 2);
+  if (c.beneath === undefined) ctx.fill();
+  else {
+    const hole = Math.max(0, r + c.beneath);
+    ctx.moveTo(x + hole, y);
+    ctx.arc(x, y, hole, 0, Math.PI * 2);
+    ctx.fill('evenodd');
+  }
+  ctx.globalCompositeOperation = c.composite;
+  const rim = ctx.createRadialGradient(x, y, Math.max(0, c.inner * r), x, y, r);
+  rim.addColorStop(0, rgba(c.rgb, 0));
+  rim.addColorStop(1, rgba(c.rgb, a));
+  ctx.fillStyle = rim;
+  ctx.beginPath();
+  ctx.arc(x, y, r - 0.5, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.restore();
+}
+
+/**
+ * A shade and a rim whose strength pulses over `frames` frames, drawn through the engine: the
+ * gradients it made on the canvas, and each frame against the same frame filled as before.
+ */
+function pulse(c: PulseCase, frames: number) {
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  const engine = createEffectEngine();
+  engine.setContext(ctx);
+  let gradients = 0;
+  const create = ctx.createRadialGradient;
+  ctx.createRadialGradient = function (...args: Parameters<typeof create>) {
+    gradients += 1;
+    return create.apply(this, args);
+  };
+  const anim = { x: c.token.x, y: c.token.y, token: { id: 1, ...c.token } } as never;
+  let most = 0;
+  let painted = 0;
+  for (let i = 0; i < frames; i += 1) {
+    const alpha = 0.55 + 0.4 * Math.sin(i * 0.7);
+    ctx.fillStyle = '#5a5e66';
+    ctx.fillRect(0, 0, W, H);
+    withEngine(engine, () => {
+      drawTokenShade(anim, c.rgb, alpha, c.factor, c.beneath);
+      drawTokenRimGradient(anim, c.rgb, alpha, c.inner, c.composite);
+    });
+    const now = ctx.getImageData(0, 0, W, H).data;
+    ctx.fillStyle = '#5a5e66';
+    ctx.fillRect(0, 0, W, H);
+    drawPulseAsBefore(ctx, c, alpha);
+    const before = ctx.getImageData(0, 0, W, H).data;
+    const row = pixelDifference(now, before, [0x5a, 0x5e, 0x66]);
+    most = Math.max(most, row.most);
+    painted = Math.min(painted || Infinity, row.painted);
+  }
+  // made by the engine: the frames filled as before made two a frame
+  return { gradients: gradients - 2 * frames, most, painted };
+}
+
+Object.assign(window, { statusGlowBeneath: { compare, pulse } });
 document.body.dataset.ready = 'true';

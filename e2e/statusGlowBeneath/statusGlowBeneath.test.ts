@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSite, type TestSite } from '../testPage';
-import type { GlowCase } from './main';
+import type { GlowCase, PulseCase } from './main';
 
 // The conditions' glows and shades beneath their token are filled as a disc with a hole instead of through a
 // clip to everything outside the token; both must leave the same pixels.
@@ -42,5 +42,20 @@ describe('condition glows and shades beneath the token', () => {
     expect(row.most, JSON.stringify(row)).toBeLessThanOrEqual(16);
     expect(row.differing, JSON.stringify(row)).toBeLessThan(row.painted / 20);
     expect(row.painted).toBeGreaterThan(200);
+  });
+});
+
+describe('condition shades and rims of a changing strength', () => {
+  const FRAMES = 40;
+  it.each<[string, PulseCase]>([
+    ['over the token', { token: at(160, 120, 22), rgb: '30,6,48', factor: 1.4, inner: 0.52, composite: 'source-over' }],
+    ['beneath it, between pixels, added', { token: at(150.3, 110.7, 30), rgb: '220,90,40', factor: 1.6, beneath: 0, inner: 0.5, composite: 'lighter' }],
+  ])('%s make their gradients once and fill the pixels they filled before', async (_name, pulseCase) => {
+    const row = (await page.evaluate(([c, n]) => (window as any).statusGlowBeneath.pulse(c, n), [pulseCase, FRAMES] as const)) as { gradients: number; most: number; painted: number };
+    // one for the shade and one for the rim, however their strength changes
+    expect(row.gradients, JSON.stringify(row)).toBeLessThanOrEqual(2);
+    // the strength is the context's alpha instead of the stops': a level of rounding
+    expect(row.most, JSON.stringify(row)).toBeLessThanOrEqual(2);
+    expect(row.painted).toBeGreaterThan(1000);
   });
 });

@@ -174,6 +174,8 @@ export function drawGlowRing(
   ctx.globalCompositeOperation = 'source-over';
 }
 
+let ribbonEdges = new Float64Array(64);
+
 export function drawRibbon(
   points: [number, number][],
   rgb: string,
@@ -186,8 +188,9 @@ export function drawRibbon(
   const ctx = ctxOrNull();
   const n = points?.length ?? 0;
   if (!ctx || n < 2 || !(alpha > 0)) return;
-  const left: [number, number][] = [];
-  const right: [number, number][] = [];
+  // both edges in one scratch list, left then right, x and y in turn: no pair made per point
+  if (ribbonEdges.length < 4 * n) ribbonEdges = new Float64Array(4 * n);
+  const edges = ribbonEdges;
   for (let i = 0; i < n; i += 1) {
     const u = i / (n - 1);
     const w = profile === 'lens' ? width * Math.sin(Math.PI * u) ** 0.65 : width * u + tailWidth * (1 - u);
@@ -199,10 +202,14 @@ export function drawRibbon(
     const nx = -dy / length;
     const ny = dx / length;
     const [x, y] = points[i];
-    left.push([x + (nx * w) / 2, y + (ny * w) / 2]);
-    right.push([x - (nx * w) / 2, y - (ny * w) / 2]);
+    edges[2 * i] = x + (nx * w) / 2;
+    edges[2 * i + 1] = y + (ny * w) / 2;
+    edges[2 * (n + i)] = x - (nx * w) / 2;
+    edges[2 * (n + i) + 1] = y - (ny * w) / 2;
   }
-  ctx.save();
+  // the state the fill changes is put back by hand: saving the whole of it costs more
+  const join = ctx.lineJoin;
+  const fill = ctx.fillStyle;
   ctx.globalCompositeOperation = mode;
   ctx.lineJoin = 'round';
   const [fx, fy] = points[0];
@@ -217,11 +224,13 @@ export function drawRibbon(
     g.addColorStop(1, rgba(rgb, alpha));
   }
   ctx.beginPath();
-  left.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
-  for (let i = right.length - 1; i >= 0; i -= 1) ctx.lineTo(right[i][0], right[i][1]);
+  ctx.moveTo(edges[0], edges[1]);
+  for (let i = 1; i < n; i += 1) ctx.lineTo(edges[2 * i], edges[2 * i + 1]);
+  for (let i = n - 1; i >= 0; i -= 1) ctx.lineTo(edges[2 * (n + i)], edges[2 * (n + i) + 1]);
   ctx.closePath();
   ctx.fillStyle = g;
   ctx.fill();
-  ctx.restore();
+  ctx.fillStyle = fill;
+  ctx.lineJoin = join;
   ctx.globalCompositeOperation = 'source-over';
 }

@@ -98,6 +98,43 @@ export function drawInTokenRing(anim: Anchored, inner: number, outer: number, bo
   );
 }
 
+/** A gradient's name, kept in the key, and its stops: offset and alpha at full strength. */
+export interface GradientStops {
+  name: string;
+  stops: readonly (readonly [number, number])[];
+}
+
+const SHADE_STOPS: GradientStops = {
+  name: 'shade',
+  stops: [
+    [0, 1],
+    [0.55, 0.5],
+    [1, 0],
+  ],
+};
+
+/** Each context's token gradients at full strength, by place, radii, colour and stops. */
+const tokenGradientsOf = new WeakMap<object, Map<string, CanvasGradient>>();
+
+/**
+ * A radial gradient from r0 to r1 about (x, y) of the colour at the stops' alphas, kept per context:
+ * a token's shade and rim stand where the token does, and their strength is the context's alpha,
+ * so a pulsing shade makes no gradient of its own.
+ */
+export function tokenGradient(ctx: CanvasRenderingContext2D, x: number, y: number, r0: number, r1: number, rgb: string, stops: GradientStops): CanvasGradient {
+  let kept = tokenGradientsOf.get(ctx);
+  if (!kept) tokenGradientsOf.set(ctx, (kept = new Map()));
+  const key = `${stops.name}|${x},${y},${r0},${r1}|${rgb}`;
+  let g = kept.get(key);
+  if (!g) {
+    if (kept.size >= 512) kept.clear();
+    g = ctx.createRadialGradient(x, y, r0, x, y, r1);
+    for (const [at, alpha] of stops.stops) g.addColorStop(at, rgba(rgb, alpha));
+    kept.set(key, g);
+  }
+  return g;
+}
+
 /**
  * A soft disc of the colour round the token out to factor × r, darkest at the rim. With `beneath`
  * only what lies outside the token's disc of r + beneath is filled, as drawBeneathToken would clip it.
@@ -111,13 +148,12 @@ export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, facto
     drawBeneathToken(anim, beneath, () => drawTokenShade(anim, rgb, alpha, factor));
     return;
   }
-  ctx.save();
+  const fill = ctx.fillStyle;
+  const alphaBefore = ctx.globalAlpha;
+  const mode = ctx.globalCompositeOperation;
   ctx.globalCompositeOperation = 'source-over';
-  const g = ctx.createRadialGradient(at.x, at.y, at.r * 0.6, at.x, at.y, outer);
-  g.addColorStop(0, rgba(rgb, Math.min(1, alpha)));
-  g.addColorStop(0.55, rgba(rgb, Math.min(1, alpha) * 0.5));
-  g.addColorStop(1, rgba(rgb, 0));
-  ctx.fillStyle = g;
+  ctx.globalAlpha = alphaBefore * Math.min(1, alpha);
+  ctx.fillStyle = tokenGradient(ctx, at.x, at.y, at.r * 0.6, outer, rgb, SHADE_STOPS);
   ctx.beginPath();
   ctx.arc(at.x, at.y, outer, 0, TAU);
   if (beneath === undefined) ctx.fill();
@@ -128,7 +164,9 @@ export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, facto
     ctx.arc(at.x, at.y, hole, 0, TAU);
     ctx.fill('evenodd');
   }
-  ctx.restore();
+  ctx.fillStyle = fill;
+  ctx.globalAlpha = alphaBefore;
+  ctx.globalCompositeOperation = mode;
 }
 
 function strokePoints(ctx: CanvasRenderingContext2D, points: readonly (readonly [number, number])[], style: string, width: number): void {
@@ -151,14 +189,23 @@ export function strokeHaloPolyline(
   const ctx = currentContext();
   if (!ctx || !points || points.length < 2 || !(alpha > 0.003) || !(width > 0)) return;
   if (!points.every((p) => finite(p[0]) && finite(p[1]))) return;
-  ctx.save();
+  // the state the strokes change is put back by hand: saving the whole of it costs more
+  const mode = ctx.globalCompositeOperation;
+  const cap = ctx.lineCap;
+  const join = ctx.lineJoin;
+  const style = ctx.strokeStyle;
+  const lineWidth = ctx.lineWidth;
   ctx.globalCompositeOperation = 'lighter';
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
   strokePoints(ctx, points, rgba(rgb, 0.26 * alpha), 2.8 * width);
   strokePoints(ctx, points, rgba(rgb, Math.min(1, alpha)), width);
   if (core > 0) strokePoints(ctx, points, `rgba(255,255,255,${Math.min(1, alpha * core).toFixed(3)})`, Math.max(0.6, 0.32 * width));
-  ctx.restore();
+  ctx.globalCompositeOperation = mode;
+  ctx.lineCap = cap;
+  ctx.lineJoin = join;
+  ctx.strokeStyle = style;
+  ctx.lineWidth = lineWidth;
 }
 
 /** An arc trail ending at the head angle and fading toward its tail; a negative span runs the other way. */

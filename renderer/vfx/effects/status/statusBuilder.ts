@@ -11,7 +11,7 @@ import {
   type TokenAnchorRecord,
 } from '../../engine/effectEngine';
 import { rgba } from '../../engine/particlePainter';
-import { strokeHaloPolyline } from '../../engine/statusDrawing';
+import { strokeHaloPolyline, tokenGradient, type GradientStops } from '../../engine/statusDrawing';
 import { makeSurface, surfaceContext, transformOf, type Surface } from '../../engine/hardenedContext';
 import { drawStatusBadge, drawStatusRingArc, paintStatusBadgeDisc, shouldAnimateStatus, statusBadgePosition, statusShowsBadge } from '../../engine/tokenStatus';
 import { mulberry32, signedNoise, TAU } from '../../engine/vfxMath';
@@ -279,7 +279,11 @@ export function strokeGlowArc(
 ): void {
   const ctx = currentContext();
   if (!ctx || !visible(alpha) || !(radius > 0.5) || !(to - from >= 0.005)) return;
-  ctx.save();
+  // the state the strokes change is put back by hand: saving the whole of it costs more
+  const mode = ctx.globalCompositeOperation;
+  const cap = ctx.lineCap;
+  const style = ctx.strokeStyle;
+  const lineWidth = ctx.lineWidth;
   ctx.globalCompositeOperation = 'lighter';
   ctx.lineCap = 'round';
   const pass = (style: string, w: number) => {
@@ -292,8 +296,19 @@ export function strokeGlowArc(
   pass(rgba(rgb, 0.26 * alpha), 2.8 * width);
   pass(rgba(rgb, Math.min(1, alpha)), width);
   if (core !== 0) pass(`rgba(255,255,255,${Math.min(1, alpha * core).toFixed(3)})`, Math.max(0.6, 0.32 * width));
-  ctx.restore();
+  ctx.globalCompositeOperation = mode;
+  ctx.lineCap = cap;
+  ctx.strokeStyle = style;
+  ctx.lineWidth = lineWidth;
 }
+
+const RIM_STOPS: GradientStops = {
+  name: 'rim',
+  stops: [
+    [0, 0],
+    [1, 1],
+  ],
+};
 
 /** Tints the token's rim: clear at inner × r, the colour at alpha at the rim. */
 export function drawTokenRimGradient(
@@ -308,16 +323,18 @@ export function drawTokenRimGradient(
   const y = anim.token?.y ?? anim.y ?? 0;
   const r = anim.token?.r ?? 22;
   if (!ctx || !visible(alpha) || !(r > 0.5)) return;
-  ctx.save();
+  const fill = ctx.fillStyle;
+  const alphaBefore = ctx.globalAlpha;
+  const mode = ctx.globalCompositeOperation;
   ctx.globalCompositeOperation = composite;
-  const g = ctx.createRadialGradient(x, y, Math.max(0, inner * r), x, y, r);
-  g.addColorStop(0, rgba(rgb, 0));
-  g.addColorStop(1, rgba(rgb, Math.min(1, alpha)));
-  ctx.fillStyle = g;
+  ctx.globalAlpha = alphaBefore * Math.min(1, alpha);
+  ctx.fillStyle = tokenGradient(ctx, x, y, Math.max(0, inner * r), r, rgb, RIM_STOPS);
   ctx.beginPath();
   ctx.arc(x, y, r - 0.5, 0, TAU);
   ctx.fill();
-  ctx.restore();
+  ctx.fillStyle = fill;
+  ctx.globalAlpha = alphaBefore;
+  ctx.globalCompositeOperation = mode;
 }
 
 /** A soft additive disc without the inner core of the engine's glow. */
