@@ -9,7 +9,7 @@ import { prewarmVfxEngine } from '../../vfx/engine/enginePrewarm';
 import { spriteCacheSizes, TEXTURE_SIZE } from '../../vfx/engine/spriteCaches';
 import { tokenVeilsOf } from '../../vfx/runtime/tokenVeilBoard';
 import type { VfxPoint } from '../../../shared/vfxGeometry';
-import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerSetup } from './vfxWorkerProtocol';
+import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerCount, type VfxWorkerSetup } from './vfxWorkerProtocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -209,9 +209,33 @@ const DRAW_CALLS = ['clearRect', 'fillRect', 'drawImage', 'fill', 'stroke', 'put
  */
 function count(request: number, ms: number): void {
   const held = spriteCacheSizes();
-  const counted = { frames: 0, draws: 0, effectFrames: 0, spriteBytes: held.bytes + held.noise * TEXTURE_SIZE * TEXTURE_SIZE * 4, floorPixels: 0 };
+  const counted: VfxWorkerCount = {
+    frames: 0,
+    draws: 0,
+    effectFrames: 0,
+    spriteBytes: held.bytes + held.noise * TEXTURE_SIZE * TEXTURE_SIZE * 4,
+    floorPixels: 0,
+    clearedPixels: 0,
+    clearedBox: null,
+    surfacePixels: 0,
+  };
   for (const { picture } of floors.values()) counted.floorPixels += picture.width * picture.height;
-  const surfaces = new Set<unknown>([...scenes.values()].flatMap((scene) => [scene.ground, scene.foreground]));
+  const surfaces = new Set<OffscreenCanvas>([...scenes.values()].flatMap((scene) => [scene.ground, scene.foreground]));
+  for (const surface of surfaces) counted.surfacePixels = Math.max(counted.surfacePixels, surface.width * surface.height);
+  let box = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+  /** A clear of an effect surface, in its pixels. */
+  const cleared = (ctx: OffscreenCanvasRenderingContext2D, x: number, y: number, w: number, h: number) => {
+    const m = ctx.getTransform();
+    const xs = [x, x + w].flatMap((px) => [y, y + h].map((py) => m.a * px + m.c * py + m.e));
+    const ys = [x, x + w].flatMap((px) => [y, y + h].map((py) => m.b * px + m.d * py + m.f));
+    const x0 = Math.max(0, Math.min(...xs));
+    const y0 = Math.max(0, Math.min(...ys));
+    const x1 = Math.min(ctx.canvas.width, Math.max(...xs));
+    const y1 = Math.min(ctx.canvas.height, Math.max(...ys));
+    if (!(x1 > x0 && y1 > y0)) return;
+    counted.clearedPixels = Math.max(counted.clearedPixels, (x1 - x0) * (y1 - y0));
+    box = { x0: Math.min(box.x0, x0), y0: Math.min(box.y0, y0), x1: Math.max(box.x1, x1), y1: Math.max(box.y1, y1) };
+  };
   let frame = 0;
   let drewIn = -1;
   const request0 = scope.requestAnimationFrame;
@@ -228,18 +252,21 @@ function count(request: number, ms: number): void {
   const proto = OffscreenCanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
   const saved = DRAW_CALLS.map((name) => proto[name]);
   DRAW_CALLS.forEach((name, n) => {
-    proto[name] = function (this: { canvas?: unknown }, ...args: unknown[]) {
+    proto[name] = function (this: OffscreenCanvasRenderingContext2D, ...args: unknown[]) {
       counted.draws += 1;
-      if (surfaces.has(this.canvas) && drewIn !== frame) {
+      const effect = surfaces.has(this.canvas);
+      if (effect && drewIn !== frame) {
         drewIn = frame;
         counted.effectFrames += 1;
       }
+      if (effect && name === 'clearRect') cleared(this, ...(args as [number, number, number, number]));
       return saved[n].apply(this, args);
     };
   });
   setTimeout(() => {
     if (wrapped) scope.requestAnimationFrame = request0;
     DRAW_CALLS.forEach((name, n) => (proto[name] = saved[n]));
+    if (box.x1 > box.x0) counted.clearedBox = { x: box.x0, y: box.y0, width: box.x1 - box.x0, height: box.y1 - box.y0 };
     post({ type: 'counted', request, count: counted });
   }, ms);
 }

@@ -64,6 +64,12 @@ export interface VfxWorkerCount {
   spriteBytes: number;
   /** Pixels of the floor pictures the worker keeps. */
   floorPixels: number;
+  /** Pixels of the largest clear of an effect surface: a frame changes what it clears and what it paints. */
+  clearedPixels: number;
+  /** The box of the effect surfaces' pixels all those clears took together, or null without any. */
+  clearedBox: { x: number; y: number; width: number; height: number } | null;
+  /** Pixels of the largest effect surface. */
+  surfacePixels: number;
 }
 
 export interface VfxWireVeil {
