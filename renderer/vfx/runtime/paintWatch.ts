@@ -121,9 +121,11 @@ function pathArcTo(w: Watch, m: Matrix, x1: number, y1: number, x2: number, y2: 
   pathTo(w, m, x1 + (bx / lb) * d, y1 + (by / lb) * d);
 }
 
-/** The transform's largest stretch, or more: a length of 1 covers at most this many pixels. */
+/** The transform's largest stretch: a length of 1 covers at most this many pixels. */
 function stretchOf(m: Matrix): number {
-  return Math.sqrt(m[0] * m[0] + m[1] * m[1] + m[2] * m[2] + m[3] * m[3]);
+  const sum = m[0] * m[0] + m[1] * m[1] + m[2] * m[2] + m[3] * m[3];
+  const det = m[0] * m[3] - m[1] * m[2];
+  return Math.sqrt((sum + Math.sqrt(Math.max(0, sum * sum - 4 * det * det))) / 2);
 }
 
 /** Pixels a paint may reach beyond its shape: smoothing, shadow and blur; Infinity where unknown. */
