@@ -95,9 +95,10 @@ export function effectCanvasPixels(page: Page, at: Point, half: number): Promise
       const hook = (window as unknown as { kelvarineEffectSurfaces?: Hook }).kelvarineEffectSurfaces;
       let count = 0;
       for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')) {
-        const rect = canvas.getBoundingClientRect();
-        if (rect.width === 0 || rect.height === 0) continue;
         const inWorker = hook?.drawnInWorker(canvas) === true;
+        // a worker's canvas shows only the box its frame painted: its whole surface is read
+        const rect = inWorker ? hook!.surfaceRect(canvas) : canvas.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) continue;
         const size = inWorker ? hook!.size(canvas) : canvas;
         const sx = size.width / rect.width;
         const sy = size.height / rect.height;

@@ -3,6 +3,8 @@
 import { vfx as germanVfx } from '../../renderer/i18n/de/vfx';
 import { VfxCanvasRuntime, type IdleSlice, type VfxCanvasEnvironment, type VfxCanvasOptions } from '../../renderer/vfx/runtime/vfxCanvasRuntime';
 import { DEFAULT_VFX_GEOMETRY, type VfxEvent, type VfxGeometry, type VfxInstance } from '../../shared/vfxGeometry';
+import { VFX_DEFINITIONS } from '../../shared/vfx/vfxCatalog';
+import { paintedBox } from '../../renderer/vfx/runtime/paintWatch';
 
 const T0 = 1_800_000_000_000;
 
@@ -464,7 +466,63 @@ function fadingDecals() {
   return { drawn, asked, longest };
 }
 
+/** Pixels of the surface that are not clear outside the box (all of them without a box). */
+function paintedOutside(canvas: HTMLCanvasElement, box: { x: number; y: number; width: number; height: number } | null): { outside: number; painted: number } {
+  const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  let outside = 0;
+  let painted = 0;
+  for (let i = 3, p = 0; i < data.length; i += 4, p += 1) {
+    if (data[i] === 0) continue;
+    painted += 1;
+    const x = p % canvas.width;
+    const y = (p - x) / canvas.width;
+    if (!box || x < box.x || y < box.y || x >= box.x + box.width || y >= box.y + box.height) outside += 1;
+  }
+  return { outside, painted };
+}
+
+/**
+ * Every effect of the catalogue from `from` on (`count` of them), lasting ones laid and the others
+ * cast, drawn frame after frame on a zoomed, moved view: after each frame, every pixel its surfaces
+ * hold lies inside the box their watches tell as painted since the frame's clear, so clearing that
+ * box clears all. Answers the frames that broke it, and how much of the surfaces the boxes took.
+ */
+function paintedBounds(from: number, count: number) {
+  const misses: Array<{ effectId: string; frame: number; surface: string; outside: number; box: unknown }> = [];
+  let frames = 0;
+  let boxPixels = 0;
+  let painted = 0;
+  const ids = VFX_DEFINITIONS.slice(from, from + count);
+  for (const definition of ids) {
+    const s = setup({ width: 800, height: 600, mapToScreen: (p) => ({ x: p.x * 1.25 + 40, y: p.y * 1.25 + 20 }) });
+    const at = { x: 260, y: 220 };
+    const item = definition.persistent
+      ? { ...instance(definition.id, s.win.wall - 30_000, 90), geometry: geometry({ source: { x: 160, y: 200 }, target: at, radius: 90, targetTokenId: definition.placement === 'token' ? 7 : null }) }
+      : event(definition.id, s.win.wall, { geometry: geometry({ source: { x: 120, y: 160 }, target: at, radius: 90, targetTokenId: definition.placement === 'token' ? 7 : null }) });
+    s.runtime.update({ ...s.options, ...(definition.persistent ? { instances: [item as VfxInstance] } : { events: [item] }) });
+    for (let frame = 0; frame < 8; frame += 1) {
+      s.win.wall += 230;
+      s.win.idle();
+      if (!s.win.frame(1000 + frame * 230)) continue;
+      frames += 1;
+      for (const [surface, canvas, context] of [
+        ['foreground', s.canvas, s.runtime.context],
+        ['ground', s.ground, s.runtime.groundContext],
+      ] as const) {
+        const box = context ? paintedBox(context) : null;
+        const got = paintedOutside(canvas, box);
+        painted += got.painted;
+        boxPixels += box ? box.width * box.height : 0;
+        if (got.outside > 0) misses.push({ effectId: definition.id, frame, surface, outside: got.outside, box });
+      }
+    }
+    s.runtime.destroy();
+    s.canvas.remove();
+  }
+  return { effects: ids.length, frames, misses, painted, boxPixels, surfacePixels: frames * 2 * 800 * 600 };
+}
+
 Object.assign(window, {
-  canvasTest: { fadingDecals, movedInstance, badRadii, rebuilds, clockBack, idleRuntime, staleEvents, seenTrim, statusGroup, hiddenWindow, zeroWidth, idlePreparation, pacing, statistics, stillFrames, deathMarker },
+  canvasTest: { fadingDecals, movedInstance, badRadii, rebuilds, clockBack, idleRuntime, staleEvents, seenTrim, statusGroup, hiddenWindow, zeroWidth, idlePreparation, pacing, statistics, stillFrames, deathMarker, paintedBounds, effectCount: () => VFX_DEFINITIONS.length },
 });
 document.body.dataset.ready = 'true';

@@ -127,4 +127,20 @@ describe('the effect canvas runtime on a clock of its own', () => {
     expect(await call('deathMarker')).toEqual({ marked: { drawn: false, visible: '0' }, unmarked: { drawn: true, visible: '1' } });
     expect(log).toEqual([]);
   });
+  it('holds no pixel outside what it tells as painted since the last clear, for every effect of the catalogue', async () => {
+    const total = await page.evaluate(() => (window as any).canvasTest.effectCount() as number);
+    const sum = { effects: 0, frames: 0, painted: 0, boxPixels: 0, surfacePixels: 0 };
+    const misses: unknown[] = [];
+    for (let from = 0; from < total; from += 25) {
+      const got = await page.evaluate(([f, n]) => (window as any).canvasTest.paintedBounds(f, n), [from, 25]);
+      misses.push(...got.misses);
+      for (const key of Object.keys(sum) as Array<keyof typeof sum>) sum[key] += got[key];
+    }
+    expect(misses).toEqual([]);
+    expect(sum.effects).toBe(total);
+    expect(sum.frames).toBeGreaterThan(total * 4);
+    expect(sum.painted).toBeGreaterThan(0);
+    // the boxes are of the effects, not of the surfaces
+    expect(sum.boxPixels).toBeLessThan(sum.surfacePixels / 2);
+  }, 900_000);
 });

@@ -1,15 +1,17 @@
 /// <reference lib="webworker" />
 /**
- * Draws a window's effect scenes off its interface thread: each scene's two surfaces were handed
- * over by the window, the runtime simulates and draws into them, and the compositor shows the
- * frames without the window's thread touching a pixel.
+ * Draws a window's effect scenes off its interface thread: the runtime simulates and draws each
+ * scene's two passes into surfaces of the stage's size here, and after each frame the window gets,
+ * per pass, only the box of it that frame painted, as a picture with its place. The window shows
+ * that picture on a canvas of its size, so a frame changes the screen only where its effects are.
  */
 import { browserVfxEnvironment, MAX_IDLE_SLICE_MS, VfxCanvasRuntime, type VfxCanvasOptions } from '../../vfx/runtime/vfxCanvasRuntime';
 import { prewarmVfxEngine } from '../../vfx/engine/enginePrewarm';
 import { spriteCacheSizes, TEXTURE_SIZE } from '../../vfx/engine/spriteCaches';
 import { tokenVeilsOf } from '../../vfx/runtime/tokenVeilBoard';
+import { paintedBox } from '../../vfx/runtime/paintWatch';
 import type { VfxPoint } from '../../../shared/vfxGeometry';
-import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerSetup } from './vfxWorkerProtocol';
+import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxShown, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerCount, type VfxWorkerSetup } from './vfxWorkerProtocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -24,7 +26,14 @@ interface Scene {
   veiled: boolean;
   /** The surfaces' pixel size last told. */
   size: string;
+  /** Per pass, the surface its shown box is copied through, and whether the window shows any. */
+  shown: Record<Pass, { copy: OffscreenCanvas | null; showing: boolean }>;
 }
+
+type Pass = 'ground' | 'foreground';
+/** The sizes of a shown picture go in steps of this many pixels. */
+const SHOWN_STEP = 32;
+const PASSES: readonly Pass[] = ['ground', 'foreground'];
 
 const scenes = new Map<number, Scene>();
 /** The floor pictures the window sent, by id. */
@@ -34,18 +43,61 @@ const visibilityListeners = new Set<() => void>();
 
 const post = (message: VfxFromWorker, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
 
-function report(id: number, scene: Scene): void {
+/**
+ * What the frame just drawn changed of each pass for the window: the box it painted, copied out as
+ * a picture, or that the pass is clear now where it showed something; nothing for a pass that
+ * stays clear.
+ */
+function shownParts(scene: Scene): { shown: VfxShown; transfer: ImageBitmap[] } | null {
+  let shown: VfxShown | null = null;
+  const transfer: ImageBitmap[] = [];
+  for (const pass of PASSES) {
+    const surface = scene[pass];
+    const state = scene.shown[pass];
+    const ctx = surface.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+    const box = ctx ? paintedBox(ctx) : null;
+    if (!box) {
+      if (!state.showing) continue;
+      state.showing = false;
+      (shown ??= {})[pass] = null;
+      continue;
+    }
+    state.copy ??= new OffscreenCanvas(1, 1);
+    const copy = state.copy;
+    // the picture keeps its size while the box fits it and is not much smaller: the window's
+    // canvas then changes only its place, not its size
+    if (copy.width < box.width || copy.height < box.height || copy.width * copy.height > 2 * box.width * box.height + SHOWN_STEP * SHOWN_STEP) {
+      copy.width = Math.ceil(box.width / SHOWN_STEP) * SHOWN_STEP;
+      copy.height = Math.ceil(box.height / SHOWN_STEP) * SHOWN_STEP;
+    }
+    const out = copy.getContext('2d');
+    if (!out) continue;
+    // the pixels as they are: no smoothing, nothing blended with what the copy held; what lies
+    // beyond the box is clear on the surface, or beyond its edge and clear here
+    out.imageSmoothingEnabled = false;
+    out.globalCompositeOperation = 'copy';
+    out.drawImage(surface, box.x, box.y, copy.width, copy.height, 0, 0, copy.width, copy.height);
+    const bitmap = copy.transferToImageBitmap();
+    transfer.push(bitmap);
+    state.showing = true;
+    (shown ??= {})[pass] = { bitmap, x: box.x, y: box.y, scale: scene.wire.width / Math.max(1, surface.width) };
+  }
+  return shown ? { shown, transfer } : null;
+}
+
+function report(id: number, scene: Scene, frame = false): void {
   const size = `${scene.foreground.width}x${scene.foreground.height}`;
   if (scene.pending[SIZE_ATTRIBUTE] !== size && scene.size !== size) {
     scene.size = size;
     scene.pending[SIZE_ATTRIBUTE] = size;
     scene.anyPending = true;
   }
-  if (!scene.anyPending) return;
+  const parts = frame ? shownParts(scene) : null;
+  if (!scene.anyPending && !parts) return;
   const attributes = scene.pending;
   scene.pending = {};
   scene.anyPending = false;
-  post({ type: 'frame', id, attributes });
+  post({ type: 'frame', id, attributes, ...(parts ? { shown: parts.shown } : {}) }, parts?.transfer ?? []);
 }
 
 /** A veil mask copied into a bitmap of its own: the mask is drawn again next frame. */
@@ -95,7 +147,7 @@ function canvasOptions(id: number, scene: Scene): VfxCanvasOptions {
     groundCanvas: scene.ground,
     onFrame: () => {
       forwardVeils(id, scene);
-      report(id, scene);
+      report(id, scene, true);
     },
     profileTimings: false,
     distanceUnit: wire.distanceUnit,
@@ -127,13 +179,14 @@ function create(id: number, message: Extract<VfxToWorker, { type: 'create' }>): 
   hidden = setup.hidden;
   const scene: Scene = {
     runtime: null,
-    ground: message.ground,
-    foreground: message.foreground,
+    ground: new OffscreenCanvas(1, 1),
+    foreground: new OffscreenCanvas(1, 1),
     wire: message.options,
     pending: {},
     anyPending: false,
     veiled: false,
     size: '',
+    shown: { ground: { copy: null, showing: false }, foreground: { copy: null, showing: false } },
   };
   scenes.set(id, scene);
   const env = browserVfxEnvironment({
@@ -209,9 +262,33 @@ const DRAW_CALLS = ['clearRect', 'fillRect', 'drawImage', 'fill', 'stroke', 'put
  */
 function count(request: number, ms: number): void {
   const held = spriteCacheSizes();
-  const counted = { frames: 0, draws: 0, effectFrames: 0, spriteBytes: held.bytes + held.noise * TEXTURE_SIZE * TEXTURE_SIZE * 4, floorPixels: 0 };
+  const counted: VfxWorkerCount = {
+    frames: 0,
+    draws: 0,
+    effectFrames: 0,
+    spriteBytes: held.bytes + held.noise * TEXTURE_SIZE * TEXTURE_SIZE * 4,
+    floorPixels: 0,
+    clearedPixels: 0,
+    clearedBox: null,
+    surfacePixels: 0,
+  };
   for (const { picture } of floors.values()) counted.floorPixels += picture.width * picture.height;
-  const surfaces = new Set<unknown>([...scenes.values()].flatMap((scene) => [scene.ground, scene.foreground]));
+  const surfaces = new Set<OffscreenCanvas>([...scenes.values()].flatMap((scene) => [scene.ground, scene.foreground]));
+  for (const surface of surfaces) counted.surfacePixels = Math.max(counted.surfacePixels, surface.width * surface.height);
+  let box = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+  /** A clear of an effect surface, in its pixels. */
+  const cleared = (ctx: OffscreenCanvasRenderingContext2D, x: number, y: number, w: number, h: number) => {
+    const m = ctx.getTransform();
+    const xs = [x, x + w].flatMap((px) => [y, y + h].map((py) => m.a * px + m.c * py + m.e));
+    const ys = [x, x + w].flatMap((px) => [y, y + h].map((py) => m.b * px + m.d * py + m.f));
+    const x0 = Math.max(0, Math.min(...xs));
+    const y0 = Math.max(0, Math.min(...ys));
+    const x1 = Math.min(ctx.canvas.width, Math.max(...xs));
+    const y1 = Math.min(ctx.canvas.height, Math.max(...ys));
+    if (!(x1 > x0 && y1 > y0)) return;
+    counted.clearedPixels = Math.max(counted.clearedPixels, (x1 - x0) * (y1 - y0));
+    box = { x0: Math.min(box.x0, x0), y0: Math.min(box.y0, y0), x1: Math.max(box.x1, x1), y1: Math.max(box.y1, y1) };
+  };
   let frame = 0;
   let drewIn = -1;
   const request0 = scope.requestAnimationFrame;
@@ -228,18 +305,21 @@ function count(request: number, ms: number): void {
   const proto = OffscreenCanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
   const saved = DRAW_CALLS.map((name) => proto[name]);
   DRAW_CALLS.forEach((name, n) => {
-    proto[name] = function (this: { canvas?: unknown }, ...args: unknown[]) {
+    proto[name] = function (this: OffscreenCanvasRenderingContext2D, ...args: unknown[]) {
       counted.draws += 1;
-      if (surfaces.has(this.canvas) && drewIn !== frame) {
+      const effect = surfaces.has(this.canvas);
+      if (effect && drewIn !== frame) {
         drewIn = frame;
         counted.effectFrames += 1;
       }
+      if (effect && name === 'clearRect') cleared(this, ...(args as [number, number, number, number]));
       return saved[n].apply(this, args);
     };
   });
   setTimeout(() => {
     if (wrapped) scope.requestAnimationFrame = request0;
     DRAW_CALLS.forEach((name, n) => (proto[name] = saved[n]));
+    if (box.x1 > box.x0) counted.clearedBox = { x: box.x0, y: box.y0, width: box.x1 - box.x0, height: box.y1 - box.y0 };
     post({ type: 'counted', request, count: counted });
   }, ms);
 }
@@ -286,6 +366,8 @@ scope.onmessage = (event: MessageEvent<VfxToWorker>) => {
       const scene = scenes.get(message.id);
       scenes.delete(message.id);
       scene?.runtime?.destroy();
+      // a scene's surfaces live here only: their pixels go with it
+      if (scene) for (const surface of [scene.ground, scene.foreground, scene.shown.ground.copy, scene.shown.foreground.copy]) if (surface) surface.width = surface.height = 0;
       return;
     }
   }

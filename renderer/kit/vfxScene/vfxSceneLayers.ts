@@ -2,6 +2,7 @@ import Konva from 'konva';
 import { canDrawVfxNatively } from './vfxPresentation';
 import { GreyedGround, greyedDiscs } from './greyedGround';
 import { SIZE_ATTRIBUTE } from './vfxWorkerProtocol';
+import { shownAt } from './workerEffectRuntime';
 import {
   VFX_RENDERED_FRAMES_ATTRIBUTE,
   vfxSceneSignature,
@@ -74,10 +75,17 @@ function copyInto(from: HTMLCanvasElement, to: HTMLCanvasElement): void {
   ctx.restore();
 }
 
-/** A canvas for a worker to draw a pass in, shown over the stage in the layer's place. */
+/**
+ * A canvas that shows, over the stage in the layer's place, the box of a pass its worker's last
+ * frame painted: of that box's size, at its place.
+ */
 function workerSurface(pass: 'ground' | 'foreground'): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
+  canvas.width = 0;
+  canvas.height = 0;
   const style = canvas.style;
+  style.width = '0px';
+  style.height = '0px';
   style.position = 'absolute';
   style.left = '0';
   style.top = '0';
@@ -287,15 +295,12 @@ export class VfxSceneLayers {
   /**
    * A worker's canvases stand in for the two layers, which stay in the stack as empty, hidden
    * places: each canvas sits right before its layer's element, turned and placed as the layer
-   * would show an image of the whole stage.
+   * would show an image of the whole stage, and moved within it to where its picture lies.
    */
   private configureWorkerLayers(inputs: VfxSceneInputs, pair: SurfacePair): void {
     const { width, height } = inputs;
     const rotation = inputs.stageRotation ?? 0;
-    for (const [layer, surface] of [
-      [this.groundLayer!, pair.ground],
-      [this.foregroundLayer!, pair.foreground],
-    ] as const) {
+    for (const layer of [this.groundLayer!, this.foregroundLayer!]) {
       layer.destroyChildren();
       layer.clearBeforeDraw(true);
       layer.setAttrs(
@@ -309,8 +314,6 @@ export class VfxSceneLayers {
       element.setAttribute(`${DIAGNOSTIC_PREFIX}place`, element.getAttribute(`${DIAGNOSTIC_PREFIX}pass`) ?? '');
       element.removeAttribute(`${DIAGNOSTIC_PREFIX}pass`);
       element.removeAttribute(`${DIAGNOSTIC_PREFIX}presentation`);
-      surface.style.width = `${width}px`;
-      surface.style.height = `${height}px`;
     }
     this.frames = null;
     this.showWorkerSurfaces(pair);
@@ -327,6 +330,11 @@ export class VfxSceneLayers {
       const m = layer.getAbsoluteTransform().getMatrix();
       const transform = `matrix(${m.map((v) => +v.toFixed(6)).join(',')})`;
       if (surface.style.transform !== transform) surface.style.transform = transform;
+      // the picture's place on the stage, taken through the layer's turn and scale: the same as a
+      // move within the layer, while the transform stays the layer's own
+      const at = shownAt(surface);
+      const translate = `${+(m[0] * at.pageX + m[2] * at.pageY).toFixed(4)}px ${+(m[1] * at.pageX + m[3] * at.pageY).toFixed(4)}px`;
+      if (surface.style.translate !== translate) surface.style.translate = translate;
       const opacity = String(layer.getAbsoluteOpacity());
       if (surface.style.opacity !== opacity) surface.style.opacity = opacity;
     }
@@ -386,8 +394,8 @@ export class VfxSceneLayers {
       surfaces.add(layer.getNativeCanvasElement());
       surfaces.add(layer.getHitCanvas()._canvas);
     }
-    // a worker's surfaces tell their size beside their other diagnostics
-    const drawn = this.pair?.worker ? [this.pair.ground, this.pair.foreground].reduce((sum, canvas) => sum + workerSurfaceBytes(canvas), 0) : 0;
+    // a worker's surfaces tell their size beside their other diagnostics; the canvases showing them hold their boxes
+    const drawn = this.pair?.worker ? [this.pair.ground, this.pair.foreground].reduce((sum, canvas) => sum + workerSurfaceBytes(canvas) + 4 * canvas.width * canvas.height, 0) : 0;
     this.rasterBytes = [...surfaces].reduce((sum, canvas) => sum + 4 * canvas.width * canvas.height, drawn);
     this.shownElements()[1]?.setAttribute(`${DIAGNOSTIC_PREFIX}owned-raster-bytes`, String(this.rasterBytes));
   }

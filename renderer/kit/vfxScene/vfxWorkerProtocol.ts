@@ -45,7 +45,7 @@ export interface VfxWorkerSetup {
 }
 
 export type VfxToWorker =
-  | { type: 'create'; id: number; ground: OffscreenCanvas; foreground: OffscreenCanvas; options: VfxWireOptions; setup: VfxWorkerSetup }
+  | { type: 'create'; id: number; options: VfxWireOptions; setup: VfxWorkerSetup }
   | { type: 'update'; id: number; options: VfxWireOptions }
   /** A floor picture for scenes to name by id, `scale` of its pixels to a map pixel; floors not kept are dropped. */
   | { type: 'floor'; floorId: number; floor: ImageBitmap | null; scale: number; keep: readonly number[] }
@@ -64,6 +64,12 @@ export interface VfxWorkerCount {
   spriteBytes: number;
   /** Pixels of the floor pictures the worker keeps. */
   floorPixels: number;
+  /** Pixels of the largest clear of an effect surface: a frame changes what it clears and what it paints. */
+  clearedPixels: number;
+  /** The box of the effect surfaces' pixels all those clears took together, or null without any. */
+  clearedBox: { x: number; y: number; width: number; height: number } | null;
+  /** Pixels of the largest effect surface. */
+  surfacePixels: number;
 }
 
 export interface VfxWireVeil {
@@ -72,8 +78,22 @@ export interface VfxWireVeil {
   mask: ImageBitmap;
 }
 
+/**
+ * What a pass's surface shows after a frame: the box of its pixels the frame painted, as a picture
+ * and its place on the surface (in the surface's pixels); null where the frame left it clear.
+ */
+export interface VfxShownPart {
+  bitmap: ImageBitmap;
+  x: number;
+  y: number;
+  /** Page pixels per surface pixel. */
+  scale: number;
+}
+
+export type VfxShown = Partial<Record<'ground' | 'foreground', VfxShownPart | null>>;
+
 export type VfxFromWorker =
-  | { type: 'frame'; id: number; attributes: Record<string, string> }
+  | { type: 'frame'; id: number; attributes: Record<string, string>; shown?: VfxShown }
   | { type: 'label'; id: number; instanceId: string; label: string | null }
   | { type: 'warn'; id: number; text: string }
   | { type: 'veils'; id: number; scope: string | undefined; veils: VfxWireVeil[] }

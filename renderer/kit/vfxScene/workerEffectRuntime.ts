@@ -3,14 +3,15 @@ import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../../vfx/effects/f
 import { publishTokenVeils, withdrawTokenVeils, type TokenVeil } from '../../vfx/runtime/tokenVeilBoard';
 import { floorScaleOf, FLOOR_SIDE_LIMIT, type VfxCanvasEnvironment } from '../../vfx/runtime/vfxCanvasRuntime';
 import { canvasEffectRuntime, describeEffectSurface, sceneRenderQuality } from './canvasEffectRuntime';
-import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerCount } from './vfxWorkerProtocol';
+import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxShown, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerCount } from './vfxWorkerProtocol';
 import type { VfxRuntimeProvider, VfxSceneRuntime, VfxSceneRuntimeOptions, VfxSceneRuntimeSetup, VfxSurfaces } from './vfxSceneRuntime';
 
 /**
- * The effect runtime of a window drawn by a worker: the scene layers' two surfaces are handed
- * over to it once, and the window's thread only sends what changed (the effects, the view, the
- * token centres, which effects its filter shows) and writes back what each frame reported.
- * Where the platform cannot hand a surface to a worker, the window draws its effects itself.
+ * The effect runtime of a window drawn by a worker: the window's thread only sends what changed
+ * (the effects, the view, the token centres, which effects its filter shows), writes back what
+ * each frame reported and shows on the scene layers' two canvases the box of each pass the frame
+ * painted, at its place, with the frame's other reports in one task. Where the platform has no
+ * surfaces for a worker, the window draws its effects itself.
  */
 
 type WindowEnvironment = Pick<Partial<VfxCanvasEnvironment>, 'translate' | 'language' | 'warn' | 'instanceLabel'>;
@@ -37,14 +38,56 @@ let shared: EffectWorker | null = null;
 let nextId = 1;
 let nextRead = 1;
 
-/** True where a canvas can be handed to a worker to draw in. */
+/** True where a worker can draw on surfaces of its own and hand the window its pictures. */
 export function canDrawEffectsInWorker(): boolean {
   return (
     typeof Worker === 'function' &&
     typeof OffscreenCanvas === 'function' &&
-    typeof HTMLCanvasElement !== 'undefined' &&
-    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
+    typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function' &&
+    typeof ImageBitmapRenderingContext === 'function'
   );
+}
+
+/** Where on its pass's surface a shown canvas's picture lies, in the surface's pixels and in page pixels. */
+export const SHOWN_AT_ATTRIBUTE = 'data-vfx-shown-at';
+
+/**
+ * Shows what a frame changed of each pass on the scene's canvases: the painted box's picture at
+ * its size, told its place (which the scene layers put it at), or nothing where the pass is clear.
+ */
+function show(scene: Scene, shown: VfxShown): void {
+  for (const pass of ['ground', 'foreground'] as const) {
+    const part = shown[pass];
+    if (part === undefined) continue;
+    const canvas = scene[pass];
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (!part) {
+      renderer?.transferFromImageBitmap(null);
+      canvas.width = 0;
+      canvas.height = 0;
+      canvas.style.width = '0px';
+      canvas.style.height = '0px';
+      canvas.removeAttribute(SHOWN_AT_ATTRIBUTE);
+      continue;
+    }
+    const { bitmap, x, y, scale } = part;
+    if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+    if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+    // the size is set only when it changes: a move alone lays nothing out again
+    const width = `${bitmap.width * scale}px`;
+    const height = `${bitmap.height * scale}px`;
+    if (canvas.style.width !== width) canvas.style.width = width;
+    if (canvas.style.height !== height) canvas.style.height = height;
+    canvas.setAttribute(SHOWN_AT_ATTRIBUTE, `${x} ${y} ${x * scale} ${y * scale}`);
+    if (renderer) renderer.transferFromImageBitmap(bitmap);
+    else bitmap.close();
+  }
+}
+
+/** The place of the canvas's picture on its pass's surface, in the surface's pixels and page pixels. */
+export function shownAt(canvas: HTMLCanvasElement): { x: number; y: number; pageX: number; pageY: number } {
+  const [x, y, pageX, pageY] = (canvas.getAttribute(SHOWN_AT_ATTRIBUTE) ?? '').split(' ').map(Number);
+  return Number.isFinite(pageY) ? { x, y, pageX, pageY } : { x: 0, y: 0, pageX: 0, pageY: 0 };
 }
 
 function effectWorker(env: WindowEnvironment): EffectWorker {
@@ -74,10 +117,12 @@ function receive(effects: EffectWorker, env: WindowEnvironment, message: VfxFrom
   const scene = effects.scenes.get(message.id);
   if (!scene) {
     if (message.type === 'veils') for (const veil of message.veils) veil.mask.close();
+    if (message.type === 'frame') for (const part of Object.values(message.shown ?? {})) part?.bitmap.close();
     return;
   }
   switch (message.type) {
     case 'frame':
+      if (message.shown) show(scene, message.shown);
       for (const [name, value] of Object.entries(message.attributes)) scene.foreground.setAttribute(name, value);
       if (message.attributes[SIZE_ATTRIBUTE]) scene.ground.setAttribute(SIZE_ATTRIBUTE, message.attributes[SIZE_ATTRIBUTE]);
       scene.onFrame();
@@ -317,21 +362,14 @@ function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setu
   drawnBy.set(foreground, { effects, id, pass: 'foreground' });
   drawnBy.set(setup.ground, { effects, id, pass: 'ground' });
   describeEffectSurface(foreground, setup);
-  const ground = setup.ground.transferControlToOffscreen();
-  const drawn = foreground.transferControlToOffscreen();
   const courier = new SceneCourier(effects, id);
-  effects.send(
-    {
-      type: 'create',
-      id,
-      ground,
-      foreground: drawn,
-      // the first frames wait for the floor, if any: the scene starts empty and the update follows
-      options: { ...wireOptions(setup, env), events: [], instances: [], manualNow: null, floorId: null },
-      setup: { profiling: setup.profiling, hidden: document.visibilityState === 'hidden' },
-    },
-    [ground, drawn],
-  );
+  effects.send({
+    type: 'create',
+    id,
+    // the first frames wait for the floor, if any: the scene starts empty and the update follows
+    options: { ...wireOptions(setup, env), events: [], instances: [], manualNow: null, floorId: null },
+    setup: { profiling: setup.profiling, hidden: document.visibilityState === 'hidden' },
+  });
   courier.update(wireOptions(setup, env), setup.floor ?? null);
   return {
     update(options: VfxSceneRuntimeOptions, surfaces: VfxSurfaces) {
@@ -376,13 +414,16 @@ export interface VfxSurfacePixels {
 export interface VfxSurfaceHook {
   drawnInWorker(canvas: HTMLCanvasElement): boolean;
   size(canvas: HTMLCanvasElement): { width: number; height: number };
+  /** Where the canvas's whole surface lies on the page (the box round it where the stage is turned). */
+  surfaceRect(canvas: HTMLCanvasElement): DOMRect;
   read(canvas: HTMLCanvasElement, x: number, y: number, width: number, height: number): Promise<VfxSurfacePixels>;
   count(ms: number): Promise<VfxWorkerCount>;
 }
 
 /**
- * Lets a test read an effect surface the worker draws, which the window itself cannot read: the
- * pixel size of its surfaces, and the pixels of a box of them as drawn by the worker's last frame.
+ * Lets a test read the surface of an effect canvas the worker draws, which the window itself cannot
+ * read: the pixel size of the surface, where it lies on the page (the canvas shows only its
+ * painted box), and the pixels of a box of it as drawn by the worker's last frame.
  */
 function installReadHook(): void {
   const hook: VfxSurfaceHook = {
@@ -390,6 +431,23 @@ function installReadHook(): void {
     size(canvas: HTMLCanvasElement): { width: number; height: number } {
       const told = canvas.getAttribute(SIZE_ATTRIBUTE)?.split('x').map(Number);
       return told && told.length === 2 ? { width: told[0], height: told[1] } : { width: 0, height: 0 };
+    },
+    surfaceRect(canvas: HTMLCanvasElement): DOMRect {
+      // the canvas stands at the stage's corner, turned by the layer's transform, its picture moved within
+      const { width, height } = hook.size(canvas);
+      const stage = canvas.parentElement?.getBoundingClientRect();
+      if (!stage || !(width > 0 && height > 0)) return new DOMRect();
+      const style = getComputedStyle(canvas).transform;
+      const m = new DOMMatrix(style && style !== 'none' ? style : undefined);
+      const corners = [
+        [0, 0],
+        [stage.width, 0],
+        [0, stage.height],
+        [stage.width, stage.height],
+      ].map(([x, y]) => m.transformPoint({ x, y }));
+      const xs = corners.map((p) => p.x);
+      const ys = corners.map((p) => p.y);
+      return new DOMRect(stage.left + Math.min(...xs), stage.top + Math.min(...ys), Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
     },
     read(canvas: HTMLCanvasElement, x: number, y: number, width: number, height: number): Promise<VfxSurfacePixels> {
       const surface = drawnBy.get(canvas);
@@ -405,7 +463,7 @@ function installReadHook(): void {
     /** What the effect worker did over `ms` milliseconds (nothing where the window has none). */
     count(ms: number): Promise<VfxWorkerCount> {
       const effects = shared;
-      if (!effects) return Promise.resolve({ frames: 0, draws: 0, effectFrames: 0, spriteBytes: 0, floorPixels: 0 });
+      if (!effects) return Promise.resolve({ frames: 0, draws: 0, effectFrames: 0, spriteBytes: 0, floorPixels: 0, clearedPixels: 0, clearedBox: null, surfacePixels: 0 });
       const request = nextRead++;
       return new Promise((resolve) => {
         effects.reads.set(request, (answer) => {

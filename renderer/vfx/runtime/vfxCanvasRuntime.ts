@@ -18,7 +18,7 @@ import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../effects/feedback
 import { VfxFrameProfile, type VfxProfilePhase } from './frameProfile';
 import { vfxGeometryShift } from './geometryShift';
 import { vfxPassSpace, vfxPassTransform, vfxVisualScaleFactor, type VfxPass } from './passTransform';
-import { takePainted, watchPaint } from './paintWatch';
+import { takePaintedBox, watchPaint } from './paintWatch';
 import { installRadiusSafety } from './radiusSafety';
 import { createGuardedVfxRuntime, type VfxRuntime } from './runtimeFactory';
 import { publishTokenVeils, withdrawTokenVeils, type TokenVeil } from './tokenVeilBoard';
@@ -400,6 +400,9 @@ export class VfxCanvasRuntime {
     if (this.canvas.width !== pixelWidth) this.canvas.width = pixelWidth;
     if (this.canvas.height !== pixelHeight) this.canvas.height = pixelHeight;
     const context = this.canvas.getContext('2d') as CanvasRenderingContext2D | null;
+    // a surface handed in or resized may hold pixels until it is cleared once; the watch goes
+    // under the guards, so it sees every call they pass on
+    if (context) watchPaint(context);
     if (context !== this.safeContext) {
       this.releaseContextRadiusSafety?.();
       this.releaseContextRadiusSafety = context ? installRadiusSafety(context, (label, value) => this.reportRadius('', label, value)) : null;
@@ -407,12 +410,11 @@ export class VfxCanvasRuntime {
     }
     this.context = context;
     context?.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
-    // a surface handed in or resized may hold pixels until it is cleared once
-    if (context) watchPaint(context);
     if (ground) {
       if (ground.width !== pixelWidth) ground.width = pixelWidth;
       if (ground.height !== pixelHeight) ground.height = pixelHeight;
       const groundContext = ground.getContext('2d') as CanvasRenderingContext2D | null;
+      if (groundContext) watchPaint(groundContext);
       if (groundContext !== this.safeGroundContext) {
         this.releaseGroundRadiusSafety?.();
         this.releaseGroundRadiusSafety = groundContext
@@ -422,7 +424,6 @@ export class VfxCanvasRuntime {
       }
       this.groundContext = groundContext;
       groundContext?.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
-      if (groundContext) watchPaint(groundContext);
     } else {
       this.releaseGroundRadiusSafety?.();
       this.releaseGroundRadiusSafety = null;
@@ -1162,11 +1163,13 @@ export class VfxCanvasRuntime {
 
   private clearSurfaces(): void {
     for (const context of [this.context, this.groundContext]) {
-      // a surface nothing painted on since its last clear is left untouched
-      if (!context || !takePainted(context)) continue;
+      // only what was painted since the last clear is cleared: the rest of the surface is left
+      // untouched, so the frame changes no pixel away from its effects
+      const box = context ? takePaintedBox(context) : null;
+      if (!context || !box) continue;
       context.save();
       context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, context.canvas.width, context.canvas.height);
+      context.clearRect(box.x, box.y, box.width, box.height);
       context.restore();
     }
   }
