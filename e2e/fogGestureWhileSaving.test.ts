@@ -4,13 +4,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
-import { dragFogTool, fogMapMenu } from './fogTools';
+import { dragFogTool, fogMapMenu, FOG_CLEARING } from './fogTools';
 
 // On a busy machine the store of a whole-map cover can still be under way when the DM already drags
 // the next fog rectangle. The drag is kept and played once the store is done, on both screens; it is
 // not dropped. The core's answers to the page's fog stores are held here until the drag is made.
 
-const MAP = { width: 1000, height: 600 };
+const MAP = { width: FOG_CLEARING.width, height: FOG_CLEARING.height };
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 200 });
 
 let app: CanvasApp;
@@ -19,14 +19,7 @@ let player: Page;
 let home: string;
 
 beforeAll(async () => {
-  ({ app, home } = await workspaceWithPlainMap('kelvarine-fog-gesture-', {
-    campaign: 'Nebelprobe',
-    name: 'Lichtung',
-    file: 'lichtung.png',
-    ...MAP,
-    gridSize: 50,
-    background: '#40e060',
-  }));
+  ({ app, home } = await workspaceWithPlainMap('kelvarine-fog-gesture-', FOG_CLEARING));
   dm = app.dm;
   await openMapLiveWithoutFog(dm, 'Lichtung');
   player = (await app.attach('player')).page;

@@ -7,7 +7,7 @@ import { seededRandom } from '../shared/geometry/testLayouts';
 import { IPC } from '../shared/ipc';
 import { invokeAsDm, mapPointOnDmScreen, mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { layEffectFromLibrary } from './effectScreens';
-import { dragFogTool as dragFogToolOnMap, fogMapMenu } from './fogTools';
+import { dragFogTool as dragFogToolOnMap, fogMapMenu, FOG_CLEARING } from './fogTools';
 
 // Whatever the DM does on a live map (covering and revealing by menu, rectangle and brush, a scout's
 // sight, lasting effects, pings, a return from the waiting screen),
@@ -16,7 +16,7 @@ import { dragFogTool as dragFogToolOnMap, fogMapMenu } from './fogTools';
 // KELVARINE_FOG_SEED to try another one. The map is one bright colour, the effect a bright fire, so
 // that any leak stands out against the black fog.
 
-const MAP = { width: 1000, height: 600 };
+const MAP = { width: FOG_CLEARING.width, height: FOG_CLEARING.height };
 const SEED = Number(process.env.KELVARINE_FOG_SEED ?? 1312);
 const STEPS = 20;
 /** Points closer than this to a fog edge are not weighed: the players' fog has soft edges. */
@@ -36,14 +36,7 @@ let home: string;
 let mapId: number;
 
 beforeAll(async () => {
-  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-fog-pixels-', {
-    campaign: 'Nebelprobe',
-    name: 'Lichtung',
-    file: 'lichtung.png',
-    ...MAP,
-    gridSize: 50,
-    background: '#40e060',
-  }));
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-fog-pixels-', FOG_CLEARING));
   dm = app.dm;
   await invokeAsDm(dm, IPC.TOKENS_CREATE, {
     mapId,

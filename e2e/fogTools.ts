@@ -5,6 +5,9 @@ import { mapPointOnDmScreen } from './dmSession';
 
 type Point = { x: number; y: number };
 
+/** A bright plain clearing the fog tests cover and reveal: any leak of the map stands out against the black fog. */
+export const FOG_CLEARING = { campaign: 'Nebelprobe', name: 'Lichtung', file: 'lichtung.png', width: 1000, height: 600, gridSize: 50, background: '#40e060' };
+
 /** Picks an entry of the fog submenu of the map's context menu, opened at a map point. */
 export async function fogMapMenu(dm: Page, entry: string, at: Point, mapWidth: number): Promise<void> {
   const on = (await mapPointOnDmScreen(dm, at, mapWidth)).at;

@@ -1355,6 +1355,7 @@ export function mountFogLayer(
   };
   const onKey = (event: KeyboardEvent) => {
     const key = event.key;
+    if (key !== 'Escape' && key !== 'Enter') return;
     if (backlog) backlog.push(() => polygonKey(key));
     else polygonKey(key);
   };
