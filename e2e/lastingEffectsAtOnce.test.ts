@@ -63,6 +63,14 @@ function watchEffectFrames(page: Page): Promise<void> {
   });
 }
 
+/** Whether the window's effect engine is ready: a window drawing its effects itself pays on its first. */
+function effectEngineReady(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const hook = (window as unknown as { kelvarineEffectSurfaces?: VfxSurfaceHook }).kelvarineEffectSurfaces;
+    return hook ? (await hook.count(0)).prepared : true;
+  });
+}
+
 /** Display frames from the effect layer holding the effect to its pixels, once both were seen. */
 async function framesToShow(page: Page): Promise<number> {
   const read = () => page.evaluate(() => (window as unknown as { effectFrames: { held: number; drawn: number } }).effectFrames);
@@ -99,6 +107,9 @@ describe('a lasting effect stored on a map', () => {
     await expect.poll(() => player.evaluate(() => document.querySelectorAll('canvas[data-vfx-pass]').length), { timeout: 30_000 }).toBeGreaterThan(0);
     await sendVfxInstances(dm, []);
     await expect.poll(() => player.evaluate(() => document.querySelectorAll('canvas[data-vfx-pass]').length), { timeout: 30_000 }).toBe(0);
+    // the window just opened: its effect engine's one-time costs are paid first, so the frames
+    // counted are the delivery's, not the window's start
+    await expect.poll(() => effectEngineReady(player), { timeout: 60_000 }).toBe(true);
     await watchEffectFrames(player);
     await sendVfxInstances(dm, [oldBurning()]);
     expect(await framesToShow(player), 'player window').toBeLessThanOrEqual(FRAMES_TO_SHOW);

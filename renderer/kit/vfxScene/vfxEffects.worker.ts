@@ -6,7 +6,7 @@
  * that picture on a canvas of its size, so a frame changes the screen only where its effects are.
  */
 import { browserVfxEnvironment, MAX_IDLE_SLICE_MS, VfxCanvasRuntime, type VfxCanvasOptions } from '../../vfx/runtime/vfxCanvasRuntime';
-import { prewarmVfxEngine } from '../../vfx/engine/enginePrewarm';
+import { prewarmVfxEngine, vfxPrewarmState } from '../../vfx/engine/enginePrewarm';
 import { spriteCacheSizes, TEXTURE_SIZE } from '../../vfx/engine/spriteCaches';
 import { tokenVeilsOf } from '../../vfx/runtime/tokenVeilBoard';
 import { paintedBox } from '../../vfx/runtime/paintWatch';
@@ -271,6 +271,7 @@ function count(request: number, ms: number): void {
     clearedPixels: 0,
     clearedBox: null,
     surfacePixels: 0,
+    prepared: vfxPrewarmState() === 'done',
   };
   for (const { picture } of floors.values()) counted.floorPixels += picture.width * picture.height;
   const surfaces = new Set<OffscreenCanvas>([...scenes.values()].flatMap((scene) => [scene.ground, scene.foreground]));

@@ -70,6 +70,8 @@ export interface VfxWorkerCount {
   clearedBox: { x: number; y: number; width: number; height: number } | null;
   /** Pixels of the largest effect surface. */
   surfacePixels: number;
+  /** The engine's one-time costs are paid: an effect arriving now waits for none of them. */
+  prepared: boolean;
 }
 
 export interface VfxWireVeil {
