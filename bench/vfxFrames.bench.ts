@@ -13,6 +13,10 @@
 // profile of the DM page over the bursts and prints its busiest functions; VFX_FRAMES_TRACE=<folder>
 // adds the page's own trace categories (scripts, style, layout, paint) and writes each window's
 // trace of the bursts there, with a time stamp where the casts end.
+// Beside the page's frames, the effects' own: the frames the effect worker drew on its surfaces
+// per second ("effects …/s"), which the page's frames do not show (a page can show 60 frames a
+// second while its effects change a few times a second; the runtime draws at most 30 a second at
+// the balanced quality, 60 at high).
 // VFX_FRAMES_LAYERS=1 also lists the
 // layers each window's compositor draws, with their sizes, repaints in a second and reasons.
 import Database from 'better-sqlite3';
@@ -110,7 +114,16 @@ interface WindowFrames {
   intervals: number[];
   threads: Record<string, number>;
   seconds: number;
+  /** Frames the effect worker drew on its surfaces over the seconds, null without a worker. */
+  effectFrames: number | null;
 }
+
+/** Counts, over `ms`, the frames the page's effect worker draws on its surfaces; null where it has none. */
+const countEffectFrames = (page: Page, ms: number): Promise<number | null> =>
+  page.evaluate(`(async () => {
+    const hook = window.kelvarineEffectSurfaces;
+    return hook ? (await hook.count(${Math.round(ms)})).effectFrames : null;
+  })()`) as Promise<number | null>;
 
 /** Starts counting frame intervals in the page (as text: the bench's compiler names inner functions). */
 const startIntervals = (page: Page) =>
@@ -177,12 +190,14 @@ async function measure(windows: Array<{ page: Page; browser: Browser }>): Promis
   for (const w of windows) await w.browser.startTracing(undefined, { categories: TRACE_CATEGORIES });
   await Promise.all(windows.map((w) => startIntervals(w.page)));
   const started = Date.now();
+  const effects = Promise.all(windows.map((w) => countEffectFrames(w.page, SECONDS * 1000)));
   await new Promise((wake) => setTimeout(wake, SECONDS * 1000));
   const intervals = await Promise.all(windows.map((w) => stopIntervals(w.page)));
   const seconds = (Date.now() - started) / 1000;
+  const effectFrames = await effects;
   const traces: Buffer[] = [];
   for (const w of windows) traces.push(await w.browser.stopTracing());
-  return windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), where: whereText, seconds }));
+  return windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), where: whereText, seconds, effectFrames: effectFrames[i] }));
 }
 
 /** The page's canvases: size, effect pass and presentation, as text. */
@@ -243,7 +258,8 @@ function row(name: string, windows: WindowFrames[], empty: WindowFrames[] | null
       const per = (kind: string) => ms((w.threads[kind] ?? 0) / frames);
       const ratio = empty ? ` (${(p50 / percentile(empty[i].intervals, 50)).toFixed(2)}×, ${(p95 / percentile(empty[i].intervals, 95)).toFixed(2)}×)` : '';
       const where = WHERE && w.where ? `\n      main thread (ms over the seconds): ${w.where}` : '';
-      return `  ${name.padEnd(10)} ${(i === 0 ? 'DM' : 'player').padEnd(6)} p50 ${ms(p50)} p95 ${ms(p95)} ms${ratio.padEnd(16)} ${(frames / w.seconds).toFixed(1).padStart(5)} fps | per frame: main ${per('main')} compositor ${per('compositor')} raster ${per('raster')} display ${per('display')} worker ${per('worker')} ms${where}`;
+      const effects = w.effectFrames === null ? '' : ` effects ${(w.effectFrames / SECONDS).toFixed(1).padStart(4)}/s`;
+      return `  ${name.padEnd(10)} ${(i === 0 ? 'DM' : 'player').padEnd(6)} p50 ${ms(p50)} p95 ${ms(p95)} ms${ratio.padEnd(16)} ${(frames / w.seconds).toFixed(1).padStart(5)} fps${effects} | per frame: main ${per('main')} compositor ${per('compositor')} raster ${per('raster')} display ${per('display')} worker ${per('worker')} ms${where}`;
     })
     .join('\n');
 }
@@ -408,6 +424,7 @@ try {
     await Promise.all(windows.map((w) => w.browser.startTracing(undefined, { categories: TRACE_CATEGORIES })));
     await Promise.all(windows.map((w) => startIntervals(w.page)));
     const started = Date.now();
+    const effects = Promise.all(windows.map((w) => countEffectFrames(w.page, SECONDS * 1000)));
     let castSeconds = 0;
     const bursts = async () => {
       for (const [i, id] of BURSTS.entries()) await cast(id, i);
@@ -423,7 +440,8 @@ try {
     const traces: Buffer[] = [];
     for (const w of windows) traces.push(await w.browser.stopTracing());
     if (TRACE_DIR) traces.forEach((trace, i) => writeFileSync(join(TRACE_DIR, `bursts-${i === 0 ? 'dm' : 'player'}.json`), trace));
-    const measured = windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), where: whereText, seconds }));
+    const effectFrames = await effects;
+    const measured = windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), where: whereText, seconds, effectFrames: effectFrames[i] }));
     // the casts are most of the seconds: what the DM's page does for a cast counts as much as the frames
     console.log(`  (the six casts took ${castSeconds.toFixed(1)} s of the ${seconds.toFixed(1)} s measured; the DM page's main thread was busy ${(measured[0].threads.main / 1000).toFixed(1)} s)`);
     console.log(row('bursts', measured, empty));
