@@ -283,10 +283,24 @@ function zeroWidth() {
  * A new persistent instance is brought to the present in the frame that first shows it; in a window
  * whose budgets are spent it waits for idle time; after a rebuild it is drawn at once.
  */
+/**
+ * Runs `draw` on a clock that stands still: a frame's catch-up budget then always suffices, as on
+ * an unloaded machine, however long a busy one takes for the work (or stalls the page in between).
+ */
+function withStillClock<T>(draw: () => T): T {
+  const now = performance.now();
+  performance.now = () => now;
+  try {
+    return draw();
+  } finally {
+    delete (performance as { now?: unknown }).now;
+  }
+}
+
 function idlePreparation() {
   const first = setup();
   first.runtime.update({ ...first.options, instances: [instance('mapfountain', first.win.wall - 3_600_000)] });
-  first.win.frame(100);
+  withStillClock(() => first.win.frame(100));
   const atOnce = { drawn: first.alpha() > 0, kept: first.runtime.instanceRuntimes.size, preparing: first.runtime.preparing.size, idles: first.win.idles.size };
   first.runtime.destroy();
   const s = setup();
@@ -302,7 +316,7 @@ function idlePreparation() {
   const afterIdle = { drawn: s.alpha() > 0, kept: s.runtime.instanceRuntimes.size, preparing: s.runtime.preparing.size, slices: slices > 0 };
   s.win.clockBehind = 0;
   s.runtime.update({ ...s.options, instances: [fountain], gridSize: 60 });
-  s.win.frame(300);
+  withStillClock(() => s.win.frame(300));
   const afterRebuild = { drawn: s.alpha() > 0, idles: s.win.idles.size };
   s.runtime.destroy();
   return { atOnce, beforeIdle, afterIdle, afterRebuild };
