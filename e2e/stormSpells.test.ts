@@ -25,12 +25,17 @@ const TOKENS = { A: [75, 275], B: [375, 125], C: [675, 275], D: [375, 395] } as 
 type TokenName = keyof typeof TOKENS;
 const ids = {} as Record<TokenName, number>;
 const centre = (name: TokenName) => ({ x: TOKENS[name][0] + GRID / 2, y: TOKENS[name][1] + GRID / 2 });
-const middle = (a: TokenName, b: TokenName) => ({
-  x: (centre(a).x + centre(b).x) / 2,
-  y: (centre(a).y + centre(b).y) / 2,
+/** The point `share` of the way from one token's centre to another's. */
+const along = (a: TokenName, b: TokenName, share: number) => ({
+  x: centre(a).x + (centre(b).x - centre(a).x) * share,
+  y: centre(a).y + (centre(b).y - centre(a).y) * share,
 });
-/** The hops' lines, sampled at their middles, away from every token. */
-const HOPS = [middle('A', 'B'), middle('B', 'C'), middle('C', 'D')];
+/**
+ * The hops' lines, sampled three quarters of the way to the token each strikes, clear of every
+ * token: there the bolt, pinned to its ends, wanders least off its line, and the forks of the hop
+ * before cannot reach (a fork of B to C may cross the middle of C to D).
+ */
+const HOPS = [along('A', 'B', 0.75), along('B', 'C', 0.75), along('C', 'D', 0.75)];
 /** Hop k strikes at 0.12 + 0.2 k s and holds from 0.06 s later: sampled in its hold, before the next strikes. */
 const HOP_MS = [240, 440, 640];
 /** Half the sampled box, in map pixels. */
@@ -76,7 +81,7 @@ const litPixels = (page: Page, at: { x: number; y: number }, scale: number, css:
 const onDm = (point: { x: number; y: number }) => mapPointOnDmScreen(dm, point, MAP.width);
 const onPlayer = (point: { x: number; y: number }) => mapPointOnPlayerScreen(point, MAP);
 
-/** Lit pixels at each hop's middle, on the DM screen and in the player window. */
+/** Lit pixels at each hop's sampled point, on the DM screen and in the player window. */
 async function hopsOn(page: 'dm' | 'player'): Promise<number[]> {
   const counts: number[] = [];
   for (const hop of HOPS) {

@@ -346,4 +346,70 @@ describe('editing lasting effects on the battle map', () => {
     expect(same.largest).toBeLessThanOrEqual(16);
     expect(same.changed).toBeLessThan(moved.changed / 100);
   });
+
+  it('shows the corners of a field picked while the drag of another effect is still being saved', { timeout: 30_000 }, async () => {
+    // The core's answer to the dragged change is held until the field is picked. The save is over
+    // once that answer has come and the page waits on no other answer (the players' copy).
+    type Held = { held: number; open: boolean; answered: boolean; waiting: number; release(): void; restore(): void };
+    await dm.evaluate((update) => {
+      const transport = (window as unknown as Bridged).kelvarineTransport;
+      const real = transport.invoke.bind(transport);
+      let open = () => {};
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const held: Held = {
+        held: 0,
+        open: false,
+        answered: false,
+        waiting: 0,
+        release: () => {
+          held.open = true;
+          open();
+        },
+        restore: () => (transport.invoke = real),
+      };
+      (window as unknown as { heldSave: Held }).heldSave = held;
+      transport.invoke = async (channel: string, ...args: unknown[]) => {
+        held.waiting += 1;
+        try {
+          if (channel !== update) return await real(channel, ...args);
+          held.held += 1;
+          await gate;
+          const answer = await real(channel, ...args);
+          held.answered = true;
+          return answer;
+        } finally {
+          held.waiting -= 1;
+        }
+      };
+    }, IPC.VFX_UPDATE);
+    const heldSave = (key: keyof Held) =>
+      dm.evaluate((k) => {
+        const held = (window as unknown as { heldSave: Held }).heldSave;
+        const value = held[k];
+        return typeof value === 'function' ? void value() : value;
+      }, key);
+    const saved = () => dm.evaluate(() => {
+      const held = (window as unknown as { heldSave: Held }).heldSave;
+      return held.answered && held.waiting === 0;
+    });
+    const handles = () => overlay().locator('[data-handle]').evaluateAll((all) => all.map((h) => `${h.getAttribute('data-handle')}${h.getAttribute('data-vertex') ?? ''}`));
+    // the effects' list, which the token list took the place of
+    const library = dm.locator('[data-element="vfx-library-panel"]');
+    if (!(await library.isVisible())) await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+    await library.waitFor();
+    try {
+      await selectRow('vfx_tether');
+      await dragHandle(handle('resize'), { x: 500, y: 200 });
+      await expect.poll(() => heldSave('held')).toBe(1);
+      await selectRow('vfx_fire_square');
+      await expect.poll(() => overlay().getAttribute('data-instance-id')).toBe('vfx_fire_square');
+      await heldSave('release');
+      await expect.poll(saved).toBe(true);
+      expect(near((await storedOne('vfx_tether'))?.geometry.target, { x: 500, y: 200 })).toBe(true);
+      // the field keeps its own handles: its move handle and its four corners
+      expect(await handles()).toEqual(['move', 'vertex0', 'vertex1', 'vertex2', 'vertex3']);
+    } finally {
+      await heldSave('restore');
+    }
+  });
 });

@@ -460,6 +460,8 @@ function fadingDecals() {
     const t = 1000 + (i * 1000) / 60;
     s.win.wall = T0 + t - 1000;
     const second = Math.floor(i / 60);
+    // a frame asked for by a timer counts with the second the timer ran in
+    const requests = s.win.frameRequests;
     for (const [key, entry] of s.win.laters) {
       s.win.laters.delete(key);
       longest = Math.max(longest, entry.ms);
@@ -470,7 +472,6 @@ function fadingDecals() {
       later = null;
       callback();
     }
-    const requests = s.win.frameRequests;
     const before = s.runtime.renderedFrames;
     s.win.frame(t);
     drawn[second] = (drawn[second] ?? 0) + s.runtime.renderedFrames - before;

@@ -81,12 +81,13 @@ describe('the effect canvas runtime on a clock of its own', () => {
     const { drawn, asked, longest } = await call<{ drawn: number[]; asked: number[]; longest: number }>('fadingDecals');
     // the burst at the loop's 30 frames a second
     expect(drawn[1]).toBeGreaterThanOrEqual(28);
-    // the fading scorch, its embers out: a few frames a second, each asked for just before it is due
+    // the fading scorch, its embers out: a few frames a second, each asked for once its timer wakes,
+    // none asked for only to be skipped
     const fading = drawn.slice(6, 12);
     for (const [k, count] of fading.entries()) {
       expect(count, `second ${k + 6}: ${drawn}`).toBeGreaterThan(0);
       expect(count, `second ${k + 6}: ${drawn}`).toBeLessThanOrEqual(12);
-      expect(asked[k + 6], `second ${k + 6}: ${asked}`).toBeLessThanOrEqual(3 * count);
+      expect(asked[k + 6], `second ${k + 6}: ${asked}`).toBeLessThanOrEqual(count + 1);
     }
     expect(longest).toBeGreaterThan(100);
   });

@@ -459,6 +459,8 @@ export class VfxCanvasRuntime {
     const later = this.env.requestLater ?? ((callback: () => void, wait: number) => setTimeout(callback, wait) as unknown as number);
     this.laterId = later(() => {
       this.laterId = 0;
+      // woken a frame early: the next display frame draws, none is asked for only to be skipped
+      this.nextFrameAt = 0;
       this.schedule();
     }, ms);
   }
