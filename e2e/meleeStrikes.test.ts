@@ -79,6 +79,10 @@ describe('melee strikes on the battle map', () => {
     async () => {
       await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
       const [dmBefore, playerBefore] = await bothScreens();
+      // both screens' effects held from before the attack: neither draws the slash live first, so
+      // each comes to the impact from its start alike (a busy window would otherwise reach it along
+      // frames of its own, or start the slash again when the clock is set back)
+      await setEffectClock([dm, player], await dm.evaluate(() => Date.now()));
       await quickAttackHit(scene, { name: 'Axt', damage: '1d8', range: '30' });
       await expect.poll(async () => (await slashEvents()).length, { timeout: 15_000 }).toBe(1);
       const [{ createdAt }] = await slashEvents();

@@ -103,14 +103,16 @@ describe('necrotic spells on the battle map', () => {
       await expect.poll(async () => (await playerEvents()).filter((e) => e.effectId === 'summonundead').length, { timeout: 15_000 }).toBe(1);
       const [{ createdAt, geometry }] = (await playerEvents()).filter((e) => e.effectId === 'summonundead');
       const place = geometry.target;
+      // the place just before the cast is dark: what shows later is the spell's own light (looked
+      // at first, while the spell plays: the creature's token, which stands there once it is over,
+      // brings a green of its own)
+      await at(createdAt - 50);
+      await expect.poll(async () => Object.values(await litOn(place)), { timeout: 10_000 }).toEqual([0, 0]);
       // the skeleton has climbed out, its eyes flared, the circle and the candles burn
       await at(createdAt + 2000);
       await expect.poll(async () => Object.values(await litOn(place)).every((n) => n > 150), { timeout: 15_000 }).toBe(true);
       await dm.screenshot({ path: '/tmp/kelvarine-summonundead-dm.png' });
       await player.screenshot({ path: '/tmp/kelvarine-summonundead-player.png' });
-      // the same place well before the cast is dark: what shows is the spell's own light
-      await at(createdAt - 50);
-      await expect.poll(async () => Object.values(await litOn(place)), { timeout: 10_000 }).toEqual([0, 0]);
       await at(null);
       // the new creature stands on the summoned place, for the players too
       const centreOf = (t: Token) => ({ x: t.x + (t.size * GRID) / 2, y: t.y + (t.size * GRID) / 2 });
