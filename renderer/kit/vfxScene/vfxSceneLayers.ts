@@ -223,7 +223,7 @@ export class VfxSceneLayers {
     layer._setSize = (size: { width: number; height: number }) => {
       if (this.pair?.worker) return resize({ width: 0, height: 0 });
       const element = layer.getNativeCanvasElement();
-      if (this.pair?.native && !this.pair.worker && element.width > 0 && element.height > 0) {
+      if (this.pair?.native && element.width > 0 && element.height > 0) {
         this.kept ??= { ground: canvasOf(0, 0), foreground: canvasOf(0, 0) };
         const copy = this.kept[pass];
         copy.width = element.width;
