@@ -6,8 +6,9 @@
 // app window on the same display. Moments, each after a forced collection in both pages: the
 // dashboard; a 4,096² map live with 50 tokens, 200 walls, 10 lights and its fog half revealed; the
 // same with 10 lasting effects; after 20 switches between two such maps; then after the browsers
-// are told that memory runs short (what only their caches held goes then). Each moment is taken
-// once the windows' sizes have come to rest. Then what each page
+// are told that memory runs short (what only their caches held goes then). With MEMORY_AT_REST=1
+// each moment waits besides until the windows' sizes have come to rest (at most 45 s): lasting
+// effects go on growing them for a while after their first frames. Then what each page
 // still holds of the canvases, images and bitmaps made since the start. Measurement only: prints the
 // tables and the goals beside them. With MEMORY_INFRA=1 also Chromium's own account of each
 // window's renderer (its memory-infra dump) at each moment; its tracing keeps buffers of its own in
@@ -39,6 +40,7 @@ const SETTLE_LIMIT_MS = 45_000;
 const MIB = 1024 * 1024;
 const DECODED_MIB = (SIDE * SIDE * 4) / MIB;
 const MEMORY_INFRA = process.env.MEMORY_INFRA === '1';
+const AT_REST = process.env.MEMORY_AT_REST === '1';
 
 const GROUPS = ['core', 'DM window', 'player window', 'GPU', 'other'] as const;
 type Group = (typeof GROUPS)[number];
@@ -178,8 +180,7 @@ let player: Page | null = null;
 let playerBrowser: Browser | null = null;
 /**
  * Waits until neither window's size moves by more than a MiB over two readings in a row, at most
- * `SETTLE_LIMIT_MS`: a window goes on growing for some seconds after it has drawn what it shows
- * (its compositor's copies of the canvases drawn again), which would count with the next moment.
+ * `SETTLE_LIMIT_MS`: a window goes on growing for a while after it has drawn what it shows.
  */
 const comeToRest = async () => {
   const windows = () => {
@@ -197,7 +198,7 @@ const comeToRest = async () => {
 };
 const measure = async (label: string) => {
   await new Promise((wake) => setTimeout(wake, SETTLE_MS));
-  await comeToRest();
+  if (AT_REST) await comeToRest();
   const heaps = [`DM ${(await jsHeapMiB(app.dm)).toFixed(0)}`];
   if (player) heaps.push(`player ${(await jsHeapMiB(player)).toFixed(0)}`);
   const held: string[] = [];
