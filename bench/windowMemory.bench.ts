@@ -6,7 +6,9 @@
 // app window on the same display. Moments, each after a forced collection in both pages: the
 // dashboard; a 4,096² map live with 50 tokens, 200 walls, 10 lights and its fog half revealed; the
 // same with 10 lasting effects; after 20 switches between two such maps; then after the browsers
-// are told that memory runs short (what only their caches held goes then). Then what each page
+// are told that memory runs short (what only their caches held goes then). With MEMORY_AT_REST=1
+// each moment waits besides until the windows' sizes have come to rest (at most 45 s): lasting
+// effects go on growing them for a while after their first frames. Then what each page
 // still holds of the canvases, images and bitmaps made since the start. Measurement only: prints the
 // tables and the goals beside them. With MEMORY_INFRA=1 also Chromium's own account of each
 // window's renderer (its memory-infra dump) at each moment; its tracing keeps buffers of its own in
@@ -32,9 +34,13 @@ const LIGHTS = 10;
 const EFFECTS = 10;
 const SWITCHES = 20;
 const SETTLE_MS = 4000;
+/** Readings of the windows' sizes while a moment waits for them to come to rest, and the longest wait. */
+const REST_READING_MS = 3000;
+const SETTLE_LIMIT_MS = 45_000;
 const MIB = 1024 * 1024;
 const DECODED_MIB = (SIDE * SIDE * 4) / MIB;
 const MEMORY_INFRA = process.env.MEMORY_INFRA === '1';
+const AT_REST = process.env.MEMORY_AT_REST === '1';
 
 const GROUPS = ['core', 'DM window', 'player window', 'GPU', 'other'] as const;
 type Group = (typeof GROUPS)[number];
@@ -172,8 +178,27 @@ const app = await startWorkspaceBesidePlayerDisplay(home);
 const rows: Array<{ label: string; pss: Sums; uss: Sums; heaps: string; held: string; infra: string }> = [];
 let player: Page | null = null;
 let playerBrowser: Browser | null = null;
+/**
+ * Waits until neither window's size moves by more than a MiB over two readings in a row, at most
+ * `SETTLE_LIMIT_MS`: a window goes on growing for a while after it has drawn what it shows.
+ */
+const comeToRest = async () => {
+  const windows = () => {
+    const { pss } = appMemory(app.core.pid!);
+    return [pss['DM window'], pss['player window']];
+  };
+  let last = windows();
+  let still = 0;
+  for (const end = Date.now() + SETTLE_LIMIT_MS; still < 2 && Date.now() < end; ) {
+    await new Promise((wake) => setTimeout(wake, REST_READING_MS));
+    const now = windows();
+    still = now.every((v, i) => Math.abs(v - last[i]) <= 1) ? still + 1 : 0;
+    last = now;
+  }
+};
 const measure = async (label: string) => {
   await new Promise((wake) => setTimeout(wake, SETTLE_MS));
+  if (AT_REST) await comeToRest();
   const heaps = [`DM ${(await jsHeapMiB(app.dm)).toFixed(0)}`];
   if (player) heaps.push(`player ${(await jsHeapMiB(player)).toFixed(0)}`);
   const held: string[] = [];

@@ -57,6 +57,16 @@ const workerFloorPixels = (page: Page) =>
 const stageCanvases = (page: Page, host: string) =>
   page.evaluate((selector) => [...document.querySelectorAll(`${selector} .konvajs-content > canvas`)].map((c) => `${(c as HTMLCanvasElement).width}×${(c as HTMLCanvasElement).height}`), host);
 const playerStage = () => stageCanvases(player, '.player-map-stage');
+/** How many of the players' stage canvases are of the stage's size. */
+const stageSized = () =>
+  player.evaluate(() => {
+    const content = document.querySelector<HTMLElement>('.player-map-stage .konvajs-content')!;
+    const area = content.clientWidth * content.clientHeight * devicePixelRatio ** 2;
+    return [...content.querySelectorAll(':scope > canvas')].filter((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height >= area / 2).length;
+  });
+/** The sizes of the effect layers' canvases where a worker's canvases show the effects instead. */
+const effectPlaces = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('canvas[data-vfx-place]')].map((c) => `${(c as HTMLCanvasElement).width}×${(c as HTMLCanvasElement).height}`));
 
 const openInDm = async (map: { name: string }) => {
   await dm.locator('.kz-map-row__open', { hasText: map.name }).first().click();
@@ -115,6 +125,7 @@ describe('a live map and its lasting effects', () => {
 
   it(`keeps the prepared sprites of ${EFFECTS} lasting effects within their budget, and lets them go once the map is left`, async () => {
     const lasting = ['burning', 'poisoncloud', 'darkness', 'incendiarycloud', 'mudpit'];
+    const stageSizedBefore = await stageSized();
     for (let n = 0; n < EFFECTS; n++) {
       const spot = { x: 400 + (n % 5) * 500, y: 800 + Math.floor(n / 5) * 1200 };
       await invokeAsDm(dm, IPC.VFX_CREATE, {
@@ -130,7 +141,11 @@ describe('a live map and its lasting effects', () => {
       // Drawn: their textures made, a budget's worth at most beside the noise textures.
       await expect.poll(() => spriteBytes(page), { timeout: 60_000, message: `${side}: effects drawn` }).toBeGreaterThan(NOISE_BYTES);
       expect(await spriteBytes(page), `${side}: sprite bytes`).toBeLessThanOrEqual(SPRITE_BYTE_BUDGET + NOISE_BYTES);
+      // The effect worker's canvases show the effects, each of its painted box; the effect
+      // layers stay in the stage's stack as places only, and hold no pixels.
+      expect(await effectPlaces(page), `${side}: the effect layers’ canvases`).toEqual(['0×0', '0×0']);
     }
+    expect(await stageSized(), 'the player stage’s canvases of its size, with the effects').toBe(stageSizedBefore);
     // Another map live: no effect draws on either window any more, and what they drew goes
     // within two sweeps of the caches.
     player = await putMapLive(app, keller, player);

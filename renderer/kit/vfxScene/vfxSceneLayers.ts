@@ -214,12 +214,16 @@ export class VfxSceneLayers {
     this.host.place(this.groundLayer, this.foregroundLayer);
   }
 
-  /** In native mode the stage's resize clears the runtime's pixels: keep a copy to put back. */
+  /**
+   * In native mode the stage's resize clears the runtime's pixels: keep a copy to put back. Beside
+   * a worker's canvases the layer only holds the place and shows nothing: it stays 0 × 0.
+   */
   private keepPixelsOnResize(layer: Konva.Layer, pass: 'ground' | 'foreground'): void {
     const resize = layer._setSize.bind(layer);
     layer._setSize = (size: { width: number; height: number }) => {
+      if (this.pair?.worker) return resize({ width: 0, height: 0 });
       const element = layer.getNativeCanvasElement();
-      if (this.pair?.native && !this.pair.worker && element.width > 0 && element.height > 0) {
+      if (this.pair?.native && element.width > 0 && element.height > 0) {
         this.kept ??= { ground: canvasOf(0, 0), foreground: canvasOf(0, 0) };
         const copy = this.kept[pass];
         copy.width = element.width;
@@ -308,6 +312,8 @@ export class VfxSceneLayers {
           ? { x: width / 2, y: height / 2, offsetX: width / 2, offsetY: height / 2, rotation }
           : { x: 0, y: 0, offsetX: 0, offsetY: 0, rotation: 0 },
       );
+      // a stage-sized canvas that is cleared holds its pixels though hidden
+      layer._setSize({ width: 0, height: 0 });
       const element = layer.getNativeCanvasElement();
       element.style.display = 'none';
       // the hidden layer keeps its pass under another name: effect surfaces are the canvases shown
