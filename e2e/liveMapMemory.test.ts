@@ -57,10 +57,11 @@ const workerFloorPixels = (page: Page) =>
 const stageCanvases = (page: Page, host: string) =>
   page.evaluate((selector) => [...document.querySelectorAll(`${selector} .konvajs-content > canvas`)].map((c) => `${(c as HTMLCanvasElement).width}×${(c as HTMLCanvasElement).height}`), host);
 const playerStage = () => stageCanvases(player, '.player-map-stage');
-/** How many of the players' stage canvases are of the stage's size. */
+/** How many of the players' stage canvases are of the stage's size; null while the window shows no stage. */
 const stageSized = () =>
   player.evaluate(() => {
-    const content = document.querySelector<HTMLElement>('.player-map-stage .konvajs-content')!;
+    const content = document.querySelector<HTMLElement>('.player-map-stage .konvajs-content');
+    if (!content || content.clientWidth === 0 || content.clientHeight === 0) return null;
     const area = content.clientWidth * content.clientHeight * devicePixelRatio ** 2;
     return [...content.querySelectorAll(':scope > canvas')].filter((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height >= area / 2).length;
   });
@@ -125,7 +126,9 @@ describe('a live map and its lasting effects', () => {
 
   it(`keeps the prepared sprites of ${EFFECTS} lasting effects within their budget, and lets them go once the map is left`, async () => {
     const lasting = ['burning', 'poisoncloud', 'darkness', 'incendiarycloud', 'mudpit'];
-    const stageSizedBefore = await stageSized();
+    // the players' stage as it stands before the effects (a window still putting it up has none yet)
+    await expect.poll(stageSized, { timeout: 30_000 }).not.toBeNull();
+    const stageSizedBefore = (await stageSized())!;
     for (let n = 0; n < EFFECTS; n++) {
       const spot = { x: 400 + (n % 5) * 500, y: 800 + Math.floor(n / 5) * 1200 };
       await invokeAsDm(dm, IPC.VFX_CREATE, {
@@ -143,9 +146,10 @@ describe('a live map and its lasting effects', () => {
       expect(await spriteBytes(page), `${side}: sprite bytes`).toBeLessThanOrEqual(SPRITE_BYTE_BUDGET + NOISE_BYTES);
       // The effect worker's canvases show the effects, each of its painted box; the effect
       // layers stay in the stage's stack as places only, and hold no pixels.
-      expect(await effectPlaces(page), `${side}: the effect layers’ canvases`).toEqual(['0×0', '0×0']);
+      await expect.poll(() => effectPlaces(page), { timeout: 30_000, message: `${side}: the effect layers’ canvases` }).toEqual(['0×0', '0×0']);
     }
-    expect(await stageSized(), 'the player stage’s canvases of its size, with the effects').toBe(stageSizedBefore);
+    // (a stage canvas that shows nothing gives up its size a moment after it was last drawn)
+    await expect.poll(stageSized, { timeout: 30_000, message: 'the player stage’s canvases of its size, with the effects' }).toBeLessThanOrEqual(stageSizedBefore);
     // Another map live: no effect draws on either window any more, and what they drew goes
     // within two sweeps of the caches.
     player = await putMapLive(app, keller, player);
