@@ -13,8 +13,8 @@
 // profile of the DM page over the bursts and prints its busiest functions; VFX_FRAMES_TRACE=<folder>
 // adds the page's own trace categories (scripts, style, layout, paint) and writes each window's
 // trace of the bursts there, with a time stamp where the casts end.
-// Beside the page's frames, the effects' own: the frames the effect worker drew on its surfaces
-// per second ("effects …/s"), which the page's frames do not show (a page can show 60 frames a
+// Beside the page's frames, the effects' own: the frames the effect worker's runtimes drew per
+// second ("effects …/s", counted without watching their drawing calls), which the page's frames do not show (a page can show 60 frames a
 // second while its effects change a few times a second; the runtime draws at most 30 a second at
 // the balanced quality, 60 at high).
 // VFX_FRAMES_LAYERS=1 also lists the
@@ -114,15 +114,15 @@ interface WindowFrames {
   intervals: number[];
   threads: Record<string, number>;
   seconds: number;
-  /** Frames the effect worker drew on its surfaces over the seconds, null without a worker. */
+  /** Frames the effect worker's runtimes drew over the seconds, null without a worker. */
   effectFrames: number | null;
 }
 
-/** Counts, over `ms`, the frames the page's effect worker draws on its surfaces; null where it has none. */
+/** Counts, over `ms`, the frames the page's effect worker's runtimes draw; null where it has none. */
 const countEffectFrames = (page: Page, ms: number): Promise<number | null> =>
   page.evaluate(`(async () => {
     const hook = window.kelvarineEffectSurfaces;
-    return hook ? (await hook.count(${Math.round(ms)})).effectFrames : null;
+    return hook ? (await hook.count(${Math.round(ms)}, false)).renderedFrames : null;
   })()`) as Promise<number | null>;
 
 /** Starts counting frame intervals in the page (as text: the bench's compiler names inner functions). */

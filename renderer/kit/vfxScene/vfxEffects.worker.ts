@@ -260,7 +260,7 @@ const DRAW_CALLS = ['clearRect', 'fillRect', 'drawImage', 'fill', 'stroke', 'put
  * Counts, for a test, the frames the worker asks for and the drawing calls it makes over `ms`,
  * as a window's page counts its own: a worker that keeps running with nothing to draw shows here.
  */
-function count(request: number, ms: number): void {
+function count(request: number, ms: number, watchDraws = true): void {
   const held = spriteCacheSizes();
   const counted: VfxWorkerCount = {
     frames: 0,
@@ -272,7 +272,10 @@ function count(request: number, ms: number): void {
     clearedBox: null,
     surfacePixels: 0,
     prepared: vfxPrewarmState() === 'done',
+    renderedFrames: 0,
   };
+  const rendered = () => [...scenes.values()].reduce((sum, scene) => sum + (scene.runtime?.renderedFrames ?? 0), 0);
+  const renderedBefore = rendered();
   for (const { picture } of floors.values()) counted.floorPixels += picture.width * picture.height;
   const surfaces = new Set<OffscreenCanvas>([...scenes.values()].flatMap((scene) => [scene.ground, scene.foreground]));
   for (const surface of surfaces) counted.surfacePixels = Math.max(counted.surfacePixels, surface.width * surface.height);
@@ -305,7 +308,7 @@ function count(request: number, ms: number): void {
   }
   const proto = OffscreenCanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
   const saved = DRAW_CALLS.map((name) => proto[name]);
-  DRAW_CALLS.forEach((name, n) => {
+  if (watchDraws) DRAW_CALLS.forEach((name, n) => {
     proto[name] = function (this: OffscreenCanvasRenderingContext2D, ...args: unknown[]) {
       counted.draws += 1;
       const effect = surfaces.has(this.canvas);
@@ -320,6 +323,8 @@ function count(request: number, ms: number): void {
   setTimeout(() => {
     if (wrapped) scope.requestAnimationFrame = request0;
     DRAW_CALLS.forEach((name, n) => (proto[name] = saved[n]));
+    // a scene dropped meanwhile takes its frames with it: never fewer than none
+    counted.renderedFrames = Math.max(0, rendered() - renderedBefore);
     if (box.x1 > box.x0) counted.clearedBox = { x: box.x0, y: box.y0, width: box.x1 - box.x0, height: box.y1 - box.y0 };
     post({ type: 'counted', request, count: counted });
   }, ms);
@@ -361,7 +366,7 @@ scope.onmessage = (event: MessageEvent<VfxToWorker>) => {
       prepare();
       return;
     case 'count':
-      count(message.request, message.ms);
+      count(message.request, message.ms, message.draws !== false);
       return;
     case 'destroy': {
       const scene = scenes.get(message.id);

@@ -51,7 +51,8 @@ export type VfxToWorker =
   | { type: 'floor'; floorId: number; floor: ImageBitmap | null; scale: number; keep: readonly number[] }
   | { type: 'hidden'; hidden: boolean }
   | { type: 'read'; id: number; request: number; pass: 'ground' | 'foreground'; x: number; y: number; width: number; height: number }
-  | { type: 'count'; request: number; ms: number }
+  /** `draws: false` counts frames only, leaving the drawing calls unwatched (and unslowed). */
+  | { type: 'count'; request: number; ms: number; draws?: boolean }
   | { type: 'prepare' }
   | { type: 'destroy'; id: number };
 
@@ -72,6 +73,8 @@ export interface VfxWorkerCount {
   surfacePixels: number;
   /** The engine's one-time costs are paid: an effect arriving now waits for none of them. */
   prepared: boolean;
+  /** Frames the worker's effect runtimes drew over the while, all scenes together. */
+  renderedFrames: number;
 }
 
 export interface VfxWireVeil {

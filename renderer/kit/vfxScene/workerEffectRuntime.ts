@@ -417,7 +417,8 @@ export interface VfxSurfaceHook {
   /** Where the canvas's whole surface lies on the page (the box round it where the stage is turned). */
   surfaceRect(canvas: HTMLCanvasElement): DOMRect;
   read(canvas: HTMLCanvasElement, x: number, y: number, width: number, height: number): Promise<VfxSurfacePixels>;
-  count(ms: number): Promise<VfxWorkerCount>;
+  /** What the worker did over `ms`; without `draws` its drawing calls are not watched, which slows them. */
+  count(ms: number, draws?: boolean): Promise<VfxWorkerCount>;
 }
 
 /**
@@ -461,15 +462,15 @@ function installReadHook(): void {
       });
     },
     /** What the effect worker did over `ms` milliseconds (nothing where the window has none). */
-    count(ms: number): Promise<VfxWorkerCount> {
+    count(ms: number, draws = true): Promise<VfxWorkerCount> {
       const effects = shared;
-      if (!effects) return Promise.resolve({ frames: 0, draws: 0, effectFrames: 0, spriteBytes: 0, floorPixels: 0, clearedPixels: 0, clearedBox: null, surfacePixels: 0, prepared: false });
+      if (!effects) return Promise.resolve({ frames: 0, draws: 0, effectFrames: 0, spriteBytes: 0, floorPixels: 0, clearedPixels: 0, clearedBox: null, surfacePixels: 0, prepared: false, renderedFrames: 0 });
       const request = nextRead++;
       return new Promise((resolve) => {
         effects.reads.set(request, (answer) => {
           if (answer.type === 'counted') resolve(answer.count);
         });
-        effects.send({ type: 'count', request, ms });
+        effects.send({ type: 'count', request, ms, draws });
       });
     },
   };
