@@ -14,9 +14,9 @@
 // adds the page's own trace categories (scripts, style, layout, paint) and writes each window's
 // trace of the bursts there, with a time stamp where the casts end.
 // Beside the page's frames, the effects' own: the frames the effect worker's runtimes drew per
-// second ("effects …/s", counted without watching their drawing calls), which the page's frames do not show (a page can show 60 frames a
-// second while its effects change a few times a second; the runtime draws at most 30 a second at
-// the balanced quality, 60 at high).
+// second ("effects …/s", counted without watching their drawing calls), which the page's frames
+// do not show (a page can show 60 frames a second while its effects change a few times a second;
+// the runtime draws at most 30 a second at the balanced quality, 60 at high).
 // VFX_FRAMES_LAYERS=1 also lists the
 // layers each window's compositor draws, with their sizes, repaints in a second and reasons.
 import Database from 'better-sqlite3';

@@ -67,7 +67,7 @@ function watchEffectFrames(page: Page): Promise<void> {
 function effectEngineReady(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     const hook = (window as unknown as { kelvarineEffectSurfaces?: VfxSurfaceHook }).kelvarineEffectSurfaces;
-    return hook ? (await hook.count(0)).prepared : true;
+    return hook ? (await hook.count(0, false)).prepared : true;
   });
 }
 

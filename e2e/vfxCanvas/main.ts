@@ -280,10 +280,6 @@ function zeroWidth() {
 }
 
 /**
- * A new persistent instance is brought to the present in the frame that first shows it; in a window
- * whose budgets are spent it waits for idle time; after a rebuild it is drawn at once.
- */
-/**
  * Runs `draw` on a clock that stands still: a frame's catch-up budget then always suffices, as on
  * an unloaded machine, however long a busy one takes for the work (or stalls the page in between).
  */
@@ -297,6 +293,10 @@ function withStillClock<T>(draw: () => T): T {
   }
 }
 
+/**
+ * A new persistent instance is brought to the present in the frame that first shows it; in a window
+ * whose budgets are spent it waits for idle time; after a rebuild it is drawn at once.
+ */
 function idlePreparation() {
   const first = setup();
   first.runtime.update({ ...first.options, instances: [instance('mapfountain', first.win.wall - 3_600_000)] });

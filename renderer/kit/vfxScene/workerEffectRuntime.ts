@@ -417,7 +417,7 @@ export interface VfxSurfaceHook {
   /** Where the canvas's whole surface lies on the page (the box round it where the stage is turned). */
   surfaceRect(canvas: HTMLCanvasElement): DOMRect;
   read(canvas: HTMLCanvasElement, x: number, y: number, width: number, height: number): Promise<VfxSurfacePixels>;
-  /** What the worker did over `ms`; without `draws` its drawing calls are not watched, which slows them. */
+  /** What the worker did over `ms`; with `draws` false its drawing calls go unwatched (watching them slows them). */
   count(ms: number, draws?: boolean): Promise<VfxWorkerCount>;
 }
 
