@@ -55,7 +55,7 @@ const HOLY: Held[] = [
   { id: 'holyaura', peak: 3, geometry: onToken },
 ];
 const FIELD_IDS = Object.keys(DAMAGE_FIELD_PROFILES);
-/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, water-and-air, poison, wrapper, weapon, projectile, monster, trap and earlier-loop blocks there (their canvas-drawing runs) and prints its summary. */
+/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, map weather, water-and-air, poison, wrapper, weapon, projectile, monster, trap and earlier-loop blocks there (their canvas-drawing runs) and prints its summary. */
 const PROFILE_FOLDER = process.env.VFX_EFFECTS_BENCH_PROFILE;
 async function maybeProfiled<T>(page: import('playwright-core').Page, name: string, step: () => Promise<T>): Promise<T> {
   if (!PROFILE_FOLDER) return step();
@@ -100,10 +100,8 @@ export async function benchAmbience(page: import('playwright-core').Page): Promi
   await page.evaluate((grown) => (window as any).vfxAmbienceBench.runAmbience(grown, 30), GROWN_SECONDS);
   console.log(`[bench] map weather ${GROWN_SECONDS} s after it began, 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
   for (const raster of [false, true]) {
-    const run = (await page.evaluate(
-      ([grown, frames, r]) => (window as any).vfxAmbienceBench.runAmbience(grown, frames, r),
-      [GROWN_SECONDS, FRAMES, raster] as const,
-    )) as { effects: Row[]; empty: Row };
+    const step = () => page.evaluate(([grown, frames, r]) => (window as any).vfxAmbienceBench.runAmbience(grown, frames, r), [GROWN_SECONDS, FRAMES, raster] as const);
+    const run = (await (raster ? maybeProfiled(page, 'ambience', step) : step())) as { effects: Row[]; empty: Row };
     console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty engine frame p50 ${ms(run.empty.p50)}, p95 ${ms(run.empty.p95)}`);
     for (const row of run.effects) {
       const ratio = row.p95 / Math.max(run.empty.p95, 1e-3);

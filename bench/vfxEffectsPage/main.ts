@@ -898,9 +898,10 @@ document.body.dataset.ready = 'true';
  * Weather over the whole map: the thunderstorm and the blizzard, each alone and with dense fog
  * beneath, grown for `grown` seconds and stepped every frame; then the storm as the player
  * window's weather display plays it (no tokens, cast corner to corner, display seed). Beside an
- * engine with nothing left to draw, interleaved. `raster` counts the canvas's own drawing too.
+ * engine with nothing left to draw, interleaved. `raster` counts the canvas's own drawing too;
+ * `only` keeps some of the scenes.
  */
-function runAmbience(grown: number, frames: number, raster = false) {
+function runAmbience(grown: number, frames: number, raster = false, only?: string[]) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
   const corner: CastGeometryInput = { sx: 0, sy: 0, tx: WIDTH, ty: HEIGHT, ftPerUnit: 5 };
@@ -916,7 +917,9 @@ function runAmbience(grown: number, frames: number, raster = false) {
     { id: 'mapfogdense + mapblizzard', runtimes: [at('mapfogdense', grown, 8), at('mapblizzard', grown, 9)] },
     { id: 'weather display: storm', runtimes: [at('mapthunderstorm', grown, 1380010318, [])] },
     { id: 'empty', runtimes: [runtimeAt('nat20', 5)] },
-  ].map((scene) => ({ ...scene, ms: [] as number[], t: scene.id === 'empty' ? 5 : grown, most: 0 }));
+  ]
+    .filter((scene) => !only || scene.id === 'empty' || only.includes(scene.id))
+    .map((scene) => ({ ...scene, ms: [] as number[], t: scene.id === 'empty' ? 5 : grown, most: 0 }));
   for (let i = 0; i < frames; i += 1)
     for (const scene of scenes) {
       scene.t += 1 / 60;

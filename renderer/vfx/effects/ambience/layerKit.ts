@@ -464,6 +464,37 @@ export function compositeDriftLayer(layer: OffscreenLayer, dx: number, dy: numbe
   ctx.restore();
 }
 
+/**
+ * What `compositeDriftLayer` draws, as the whole full-size picture at a whole-pixel offset clipped
+ * to the view: the canvas copies it without resampling, where a source rectangle costs it about
+ * twice as much. Same pixels.
+ */
+export function blitDriftLayer(layer: OffscreenLayer, dx: number, dy: number, mode: GlobalCompositeOperation = 'source-over', alpha = 1): void {
+  const ctx = currentContext();
+  if (!ctx || !(alpha > 0.003)) return;
+  const { width: W, height: H } = engineSize();
+  const { hs, vs, ox, oy } = viewportScale();
+  const M = layer.M;
+  const cx = Math.max(-M, Math.min(M, Number.isFinite(dx) ? dx : 0));
+  const cy = Math.max(-M, Math.min(M, Number.isFinite(dy) ? dy : 0));
+  const sx = Math.max(0, Math.round((M - cx) * hs));
+  const sy = Math.max(0, Math.round((M - cy) * vs));
+  const w = Math.min(Math.round(W * hs), layer.up.width - sx);
+  const h = Math.min(Math.round(H * vs), layer.up.height - sy);
+  if (w < 1 || h < 1) return;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  if (sx > 0 || sy > 0 || w < layer.up.width || h < layer.up.height) {
+    ctx.beginPath();
+    ctx.rect(ox, oy, w, h);
+    ctx.clip();
+  }
+  ctx.globalCompositeOperation = mode;
+  ctx.globalAlpha = Math.min(1, alpha);
+  ctx.drawImage(layer.up as CanvasImageSource, ox - sx, oy - sy);
+  ctx.restore();
+}
+
 /** A drift layer without margin or travel, repainted at most `rate` times a second of anim time. */
 export function cachedAmbienceLayer(anim: EffectAnim, key: string, scale: number, rate: number, time: number, paint: (tq: number) => void, blur = 0, phase = 0): OffscreenLayer {
   const layer = cachedDriftLayer(anim, `A${key}`, scale, rate, time, 0, 0, (tq) => paint(tq), undefined, phase);
