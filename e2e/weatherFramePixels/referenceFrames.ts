@@ -8,6 +8,9 @@ export const REFERENCE_FRAMES: readonly (readonly [string, number, boolean])[] =
   ['blizzard', 30, false],
   ['heavyrain', 20, false],
   ['sandstorm', 20, false],
+  ['blizzard-grown', 20, false],
+  ['blizzard-grown', 20, true],
+  ['sandstorm-grown', 20, false],
 ];
 
 export const referenceName = (name: string, at: number, moved: boolean): string => `reference-${name}-${at}${moved ? '-moved' : ''}.png`;

@@ -696,6 +696,9 @@ export function blizzardDrifts(wind: AmbientWind): Drift[] {
   return drifts;
 }
 
+/** Seconds until every drift of the blizzard lies at its full size. */
+export const BLIZZARD_DRIFTS_GROWN = 40;
+
 export const mapblizzard: EffectRenderer = (geometry) => {
   const anim = startWeather('Schneesturm · Blizzard', geometry, 2.2) as BlizzardAnim;
   anim.gx = 0;
@@ -719,12 +722,12 @@ export const mapblizzard: EffectRenderer = (geometry) => {
     const vt = 360 * w.gx;
     const gs = clamp01((g / 2.2 - 0.85) / 0.45);
     const db = travelling(windBandDensity(w.seed, t, 0.5, ang), c, s, vt);
-    // 1. the ground with its drifts building up over about 40 s
-    const ground = cachedDriftLayer(w, 'gnd', 0.25, 4, t, 0, 0, (tq) => {
+    // 1. the ground with its drifts building up over about 40 s; from then on its picture stays, so its time stops there
+    const ground = cachedDriftLayer(w, 'gnd', 0.25, 4, Math.min(t, BLIZZARD_DRIFTS_GROWN), 0, 0, (tq) => {
       tintCanvasRgb('176,196,222', 0.08);
       drawVignetteRgb('226,236,248', 0.22, 0.32);
       for (const d of w.drifts) {
-        const q = clamp01((tq / 40 - d.k0) / (1 - d.k0) + 0.15);
+        const q = clamp01((tq / BLIZZARD_DRIFTS_GROWN - d.k0) / (1 - d.k0) + 0.15);
         if (q < 0.02) continue;
         const size = d.r * (0.6 + 0.4 * q);
         drawTextureSprite('puff', d.x, d.y, 1.1 * size, 'rgb(232,240,250)', (d.e ? 0.24 : 0.15) * q, d.rot, d.v, 'source-over', d.sx, 0.62);
@@ -851,6 +854,9 @@ export const mapwind: EffectRenderer = (geometry) => {
   return anim;
 };
 
+/** Seconds until the sandstorm's dunes have spread in full. */
+export const SAND_DUNES_GROWN = 30;
+
 export const mapsandstorm: EffectRenderer = (geometry) => {
   const anim = startWeather('Sandsturm · Sandstorm', geometry, 2) as GustAnim;
   anim.gx = 0;
@@ -872,10 +878,10 @@ export const mapsandstorm: EffectRenderer = (geometry) => {
     const d = 400 * w.gx;
     const ds = travelling(windBandDensity(w.seed, t, 0.5, ang), c, s, d);
     // 1. dunes stretched across the wind, spreading over 30 s
-    const L = 0.55 * EASINGS.outCubic(clamp01(t / 30));
+    const L = 0.55 * EASINGS.outCubic(clamp01(t / SAND_DUNES_GROWN));
     const cover = noiseCoverLayer(w, { key: 'sandcv', sc: 0.25, seed: w.seed, freq: 0.006, sx: 2, ang: ang + QUARTER, level: L, rgb: [206, 168, 112], a: 0.22, soft: 0.45 }, Math.round(L * 100));
-    // 2. the ground, painted small three times a second
-    const ground = cachedDriftLayer(w, 'gnd', 0.25, 3, t, 0, 0, () => {
+    // 2. the ground, painted small three times a second while the dunes spread; its picture stays once they have
+    const ground = cachedDriftLayer(w, 'gnd', 0.25, 3, Math.min(t, SAND_DUNES_GROWN), 0, 0, () => {
       tintCanvasRgb('120,84,40', 0.2);
       currentContext()?.drawImage(cover as CanvasImageSource, 0, 0, W, H);
       drawVignetteRgb('86,56,24', 0.45, 0.28);

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { installOffscreenSurfaces } from '../effectLife.testkit';
+import { installOffscreenSurfaces, placedPaintContext } from '../effectLife.testkit';
 import { recordingContext } from '../../engine/recordingContext.testkit';
+import { drawGroundPass, type EffectAnim } from '../../engine/effectEngine';
+import { mulberry32 } from '../../engine/vfxMath';
 import { ExactVfxRuntime } from '../../runtime/exactRuntime';
+import { createVfxEffectEngine } from '../vfxEffectEngine';
+import type { OffscreenLayer } from './layerKit';
+import { BLIZZARD_DRIFTS_GROWN, SAND_DUNES_GROWN } from './weather';
 
 // How the map weathers lay their full-size layers on the view, counted on the real runtime's calls.
 
@@ -41,5 +46,33 @@ describe('the map weathers lay their layers', () => {
       expect(args.length).toBe(3);
       expect(Number.isInteger(args[1]) && Number.isInteger(args[2])).toBe(true);
     }
+  });
+});
+
+describe('a weather ground that has grown in full', () => {
+  // the drifts and the dunes stop growing; the ground's picture then stays, and painting it again would copy the same pixels
+  it.each([
+    ['mapblizzard', BLIZZARD_DRIFTS_GROWN, 4],
+    ['mapsandstorm', SAND_DUNES_GROWN, 3],
+  ])('%s paints its ground at its rate while it grows (%i s), and never again after', (id, grown, rate) => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(7), width: 640, height: 360, options: { onError: () => {} } });
+    engine.cast(id, { sx: 0, sy: 0, tx: 640, ty: 360, ftPerUnit: 5 });
+    const anim = engine.st.anims[0] as EffectAnim;
+    const paints = () => (anim._kwwFgnd as OffscreenLayer | undefined)?.paints ?? 0;
+    const at: Record<number, number> = {};
+    const surface = placedPaintContext(640, 360);
+    for (let tick = 1; tick <= (grown + 15) * 60; tick += 1) {
+      engine.simulate(1 / 60);
+      // a frame every 50 ms, as a window that draws its effects at 20 frames a second
+      if (tick % 3 !== 0) continue;
+      surface.reset();
+      drawGroundPass(engine, surface.ctx);
+      if (tick % 60 === 0) at[tick / 60] = paints();
+    }
+    engine.destroy();
+    // one picture a step of its rate while growing (a step may fall either side of a second's frame)
+    expect(Math.abs(at[grown - 5] - at[grown - 10] - 5 * rate)).toBeLessThanOrEqual(1);
+    expect(at[grown + 15]).toBe(at[grown + 1]);
   });
 });
