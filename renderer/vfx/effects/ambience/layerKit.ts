@@ -443,33 +443,12 @@ function paintAhead(layer: OffscreenLayer, o: AheadInput): void {
   }
 }
 
-export function compositeDriftLayer(layer: OffscreenLayer, dx: number, dy: number, mode: GlobalCompositeOperation = 'source-over', alpha = 1): void {
-  const ctx = currentContext();
-  if (!ctx || !(alpha > 0.003)) return;
-  const { width: W, height: H } = engineSize();
-  const { hs, vs, ox, oy } = viewportScale();
-  const M = layer.M;
-  const cx = Math.max(-M, Math.min(M, Number.isFinite(dx) ? dx : 0));
-  const cy = Math.max(-M, Math.min(M, Number.isFinite(dy) ? dy : 0));
-  const sx = Math.max(0, Math.round((M - cx) * hs));
-  const sy = Math.max(0, Math.round((M - cy) * vs));
-  const w = Math.min(Math.round(W * hs), layer.up.width - sx);
-  const h = Math.min(Math.round(H * vs), layer.up.height - sy);
-  if (w < 1 || h < 1) return;
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalCompositeOperation = mode;
-  ctx.globalAlpha = Math.min(1, alpha);
-  ctx.drawImage(layer.up as CanvasImageSource, sx, sy, w, h, ox, oy, w, h);
-  ctx.restore();
-}
-
 /**
- * What `compositeDriftLayer` draws, as the whole full-size picture at a whole-pixel offset clipped
- * to the view: the canvas copies it without resampling, where a source rectangle costs it about
- * twice as much. Same pixels.
+ * Lays the layer's view part, slid by (dx, dy) up to its margin: the whole full-size picture at a
+ * whole-pixel place, clipped to the view, which the canvas copies without resampling (a source
+ * rectangle costs it about twice as much for the same pixels).
  */
-export function blitDriftLayer(layer: OffscreenLayer, dx: number, dy: number, mode: GlobalCompositeOperation = 'source-over', alpha = 1): void {
+export function compositeDriftLayer(layer: OffscreenLayer, dx: number, dy: number, mode: GlobalCompositeOperation = 'source-over', alpha = 1): void {
   const ctx = currentContext();
   if (!ctx || !(alpha > 0.003)) return;
   const { width: W, height: H } = engineSize();

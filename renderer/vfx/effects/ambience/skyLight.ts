@@ -17,7 +17,7 @@ import {
   cachedAmbienceLayer,
   cachedDriftLayer,
   cachedVersionLayer,
-  blitDriftLayer,
+  compositeDriftLayer,
   compositeLayer,
   drawCloudLayer,
   drawFloatingMotes,
@@ -405,7 +405,7 @@ export const mapheathaze: EffectRenderer = (geometry) => {
       }
       lg.globalAlpha = 1;
     });
-    blitDriftLayer(layer, 0, -(g - layer.d0), 'source-over', f);
+    compositeDriftLayer(layer, 0, -(g - layer.d0), 'source-over', f);
     w.strata.slice(0, 2).forEach((_, i) => {
       const st = w.strata[2 * i + 1];
       addHeatHaze(W / 2, st.y + 110 + 40 * signedNoise(0.05 * t, st.ph + 3), W, 210, (1.3 + 0.7 * (0.5 + 0.5 * signedNoise(0.35 * t, st.ph + 9))) * f, s + 7 * i);
@@ -734,7 +734,7 @@ export const mapeclipse: EffectRenderer = (geometry) => {
       lg.drawImage(colours.s as CanvasImageSource, 0, 0, W, H);
       lg.restore();
     });
-    blitDriftLayer(layer, 0, 0, 'source-over', 1);
+    compositeDriftLayer(layer, 0, 0, 'source-over', 1);
     const q = eclipseAt(t);
     if (q.v > 0.01) {
       const { x: sx, y: sy } = w.sun;

@@ -51,7 +51,7 @@ import {
   cachedAmbienceLayer,
   cachedVersionLayer,
   cachedDriftLayer,
-  blitDriftLayer,
+  compositeDriftLayer,
   compositeLayer,
   tintCanvasRgb,
   windBandDensity,
@@ -177,7 +177,7 @@ export const mapheavyrain: EffectRenderer = (geometry) => {
       },
       puddles && w.pspr ? (tq) => drawPuddleSprites(puddles, w.pspr!, clamp01(tq / 15)) : undefined,
     );
-    blitDriftLayer(atm, 0, 0, 'source-over', f);
+    compositeDriftLayer(atm, 0, 0, 'source-over', f);
     // 2. the veil of rain blown along its angle, glided between repaints
     const vt = 520 * t;
     const veil = cachedDriftLayer(w, 'veil', 0.25, 8, t, 74, vt, (tq, travel) =>
@@ -185,7 +185,7 @@ export const mapheavyrain: EffectRenderer = (geometry) => {
       undefined,
       0.5,
     );
-    blitDriftLayer(veil, Math.cos(va) * (vt - veil.d0), Math.sin(va) * (vt - veil.d0), 'source-over', f);
+    compositeDriftLayer(veil, Math.cos(va) * (vt - veil.d0), Math.sin(va) * (vt - veil.d0), 'source-over', f);
     if (puddles)
       drawPrecipitationLayer(t, { crown: 'out', n: 90, seed: w.seed + 40, per: 0.8, streak: false, ring: 17, a: 0.85 * f * pg, rgb: '195,218,242', pick: puddlePointPicker(puddles, pg) });
     drawStreakField(t, { n: 260, seed: w.seed + 3, ang: Math.atan2(1, 0.8 * sl), speed: 760, len: 20, lw: 1, rgb: '160,188,220', a: 0.22 * f, dens: dn });
@@ -428,7 +428,7 @@ export const mapthunderstorm: EffectRenderer = (geometry) => {
       0,
       () => s.struck ?? 0,
     );
-    blitDriftLayer(atm, 0, 0, 'source-over', f * (1 - 0.3 * pb - 0.1 * ps));
+    compositeDriftLayer(atm, 0, 0, 'source-over', f * (1 - 0.3 * pb - 0.1 * ps));
     // 2. rain sheets blown along the veil angle
     const vt = 540 * t;
     const veil = cachedDriftLayer(s, 'veil', 0.25, 6, t, 100, vt, (tq, travel) =>
@@ -436,7 +436,7 @@ export const mapthunderstorm: EffectRenderer = (geometry) => {
       undefined,
       0.5,
     );
-    blitDriftLayer(veil, Math.cos(va) * (vt - veil.d0), Math.sin(va) * (vt - veil.d0), 'source-over', f);
+    compositeDriftLayer(veil, Math.cos(va) * (vt - veil.d0), Math.sin(va) * (vt - veil.d0), 'source-over', f);
     // 3. the flash over everything beneath the rain
     if (pb + ps > 0.01) tintCanvasRgb('186,204,255', 0.1 * pb + 0.035 * ps);
     // 4. rings on the puddles
@@ -736,7 +736,7 @@ export const mapblizzard: EffectRenderer = (geometry) => {
         drawTextureSprite('cloud', d.x + ox, d.y + oy, 0.8 * size, 'rgb(242,247,254)', (d.e ? 0.11 : 0.07) * q, d.rot + 0.3, d.v + 1, 'source-over', 0.9 * d.sx, 0.75);
       }
     });
-    blitDriftLayer(ground, 0, 0, 'source-over', f);
+    compositeDriftLayer(ground, 0, 0, 'source-over', f);
     // 2. snow piling on the lee side of every token
     const m = clamp01(t / 25);
     if (m > 0.02)
@@ -753,7 +753,7 @@ export const mapblizzard: EffectRenderer = (geometry) => {
       drawVeilSprites(travel, tq, { n: 30, seed: w.seed + 21, tex: 'wisp', colors: ['rgb(226,236,248)', 'rgb(206,220,238)'], a: 0.24 * k, r0: 260, r1: 420, ang, sx: 2.3, sy: 0.7, align: true, span: 3600, lat: 2000, dens });
       drawVeilSprites(travel, tq, { n: 40, seed: w.seed + 41, tex: 'wisp', colors: ['rgb(238,244,252)'], a: 0.16, r0: 70, r1: 150, ang, sx: 2.6, sy: 0.4, align: true, comp: 'lighter', span: 2700, lat: 2000, dens });
     }, undefined, 0.5);
-    blitDriftLayer(veil, c * (vt - veil.d0), s * (vt - veil.d0), 'source-over', f);
+    compositeDriftLayer(veil, c * (vt - veil.d0), s * (vt - veil.d0), 'source-over', f);
     // 4. flakes carried by the gusts
     drawWindblownFlakes(t, { n: 1150, seed: w.seed + 61, ang: ang + 0.08, trav: 300 * w.gx, s0: 0.75, s1: 1.25, a: 0.6 * f, rgb: '234,242,252', wob: 22, sq: true, dk: 0.4, dens: db });
     drawWindblownFlakes(t, { n: 650, seed: w.seed + 81, ang: ang + 0.05, trav: 210 * w.gx, s0: 0.6, s1: 0.95, a: 0.45 * f, rgb: '222,234,248', wob: 16, sq: true, dk: 0.4, dens: db });
@@ -823,7 +823,7 @@ export const mapwind: EffectRenderer = (geometry) => {
       drawVeilSprites(travel, tq, { ...common, n: 23, seed: w.seed + 9, tex: 'wisp', colors: ['rgb(6,10,8)'], a: 0.3, r0: 160, r1: 260, sx: 2.8, sy: 0.5, dens: x });
       drawVeilSprites(travel, tq, { ...common, n: 19, seed: w.seed + 15, tex: 'cloud', colors: ['rgb(172,158,128)', 'rgb(140,130,106)'], a: 0.5, r0: 120, r1: 220, sx: 2.4, sy: 0.6, dens: (px, py) => clamp01((x(px, py) - 0.45) * 2.5) });
     }, undefined, 0.5);
-    blitDriftLayer(ground, c * (d - ground.d0), s * (d - ground.d0), 'source-over', f);
+    compositeDriftLayer(ground, c * (d - ground.d0), s * (d - ground.d0), 'source-over', f);
     // 2. gust wisps racing through the bands
     const n = Math.round(50 * layerDensityFactor());
     for (let i = 0; i < n; i += 1) {
@@ -886,7 +886,7 @@ export const mapsandstorm: EffectRenderer = (geometry) => {
       currentContext()?.drawImage(cover as CanvasImageSource, 0, 0, W, H);
       drawVignetteRgb('86,56,24', 0.45, 0.28);
     });
-    blitDriftLayer(ground, 0, 0, 'source-over', f);
+    compositeDriftLayer(ground, 0, 0, 'source-over', f);
     // 3. the veil of blown sand, glided between repaints
     const veil = cachedDriftLayer(w, 'veil', 0.25, 12, t, 110, d, (tq, travel) => {
       const M = windBandDensity(w.seed, tq, 0.5, ang);
@@ -894,7 +894,7 @@ export const mapsandstorm: EffectRenderer = (geometry) => {
       drawVeilSprites(travel, tq, { n: 28, seed: w.seed + 21, tex: 'wisp', colors: ['rgb(214,178,122)', 'rgb(190,150,96)'], a: 0.34, r0: 220, r1: 380, ang, sx: 2.4, sy: 0.6, align: true, span: 3400, lat: 2000, dens: M });
       drawVeilSprites(travel, tq, { n: 34, seed: w.seed + 41, tex: 'wisp', colors: ['rgb(222,190,140)'], a: 0.22, r0: 70, r1: 140, ang, sx: 2.6, sy: 0.4, align: true, comp: 'lighter', span: 2700, lat: 2000, dens: M });
     }, undefined, 0.5);
-    blitDriftLayer(veil, c * (d - veil.d0), s * (d - veil.d0), 'source-over', f);
+    compositeDriftLayer(veil, c * (d - veil.d0), s * (d - veil.d0), 'source-over', f);
     // 4. sand streaks
     drawStreakField(t, { n: 300, seed: w.seed + 3, ang: ang + 0.05, trav: 700 * w.gx, len: 10, lw: 1.2, rgb: '226,192,138', a: 0.36 * f, wob: 24, dens: ds });
     drawStreakField(t, { n: 140, seed: w.seed + 7, ang: ang + 0.1, trav: 1000 * w.gx, len: 24, lw: 1.8, rgb: '246,218,170', a: 0.4 * f, wob: 36, dens: ds });
