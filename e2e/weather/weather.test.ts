@@ -84,7 +84,8 @@ describe('weather surface', () => {
     expect(await run((w) => w.current.element.dataset.weatherLightningId)).toBe('cue-1');
 
     await run((w) => w.show({ type: 'rain-heavy' }));
-    const rain = await run((w) => w.afterFrames(3));
+    // read once the rain has faded in (1.2 s), while it still rises a frame would brighten it by more than a flash
+    const rain = await run((w) => w.afterFrames(90));
     await run((w, detail) => w.raise('lightning', detail), { ...flash, id: 'cue-2' });
     const after = await run((w) => w.afterFrames(1));
     expect(Math.abs(after.alpha - rain.alpha)).toBeLessThan(0.03);
