@@ -17,7 +17,7 @@ import { effectCanvasPixels, effectFramesDrawnAt, playerEffectEvents, setEffectC
 
 // Effects from the effect library as a DM casts them with the player window open on its own
 // display: a cloud of daggers laid with a caster chosen lies where the DM pressed, a holy aura
-// shines round its token, a boulder thrown across the map lands and leaves its crater past its
+// shines round its token, a sleet storm, icy ground and a chill aura cover their places once grown, a boulder thrown across the map lands and leaves its crater past its
 // catalogue length, and an acid splash leaves nothing once it is over, each on both screens.
 
 const MAP = { width: 2000, height: 1200 };
@@ -133,6 +133,30 @@ describe('effects cast from the library on both screens', () => {
     await player.screenshot({ path: '/tmp/kelvarine-holyaura-player.png' });
     await setEffectClock([dm, player], null);
     await deleteRow('holyaura');
+  });
+
+  // their still frost and patches are copied from layers once grown: the copies land on both screens
+  it.each([
+    ['a sleet storm dragged out', 'sleetstorm', 'drag'],
+    ['icy ground dragged out', 'icesheet', 'drag'],
+    ['a chill aura laid on a token', 'chillaura', 'token'],
+  ] as const)('%s covers its place on both screens once grown', { timeout: 120_000 }, async (_name, effectId, laid) => {
+    await arm(effectId);
+    const place = laid === 'drag' ? CLOUD : centreOf(WARDED);
+    if (laid === 'drag') await drag(CLOUD, { x: CLOUD.x + CLOUD_RADIUS, y: CLOUD.y });
+    else {
+      const token = await mapPointOnPage(dm, place.x, place.y, MAP.width);
+      await dm.mouse.click(token.x, token.y);
+      await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
+    }
+    await expect.poll(async () => (await stored(effectId)).length).toBe(1);
+    const [zone] = await stored(effectId);
+    await at(zone.createdAt + 3000);
+    await expect.poll(async () => Object.values(await effectPixels(place, 1.5 * GRID)).every((n) => n > 300), { timeout: 20_000 }).toBe(true);
+    await dm.screenshot({ path: `/tmp/kelvarine-${effectId}-dm.png` });
+    await player.screenshot({ path: `/tmp/kelvarine-${effectId}-player.png` });
+    await setEffectClock([dm, player], null);
+    await deleteRow(effectId);
   });
 
   it('a boulder thrown across the map lands and leaves its crater on both screens past its catalogue length', { timeout: 120_000 }, async () => {

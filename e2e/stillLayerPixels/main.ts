@@ -1,5 +1,6 @@
 // Test page of lasting effects whose still parts are copied from layers: darkness and the rain
-// cloud side by side, and the hypnotic pattern alone, drawn as the canvas runs them over a grey
+// cloud side by side, the hypnotic pattern alone, and the sleet storm, the icy ground and the chill
+// aura side by side, drawn as the canvas runs them over a grey
 // floor at fixed clocks, at 1:1 and under a scaled and shifted view; each frame as an image, and
 // each against a reference image.
 import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
@@ -18,6 +19,11 @@ const SCENES: Record<string, { id: string; g: CastGeometryInput }[]> = {
     { id: 'raincloud', g: at(640.62, 330.44, 100) },
   ],
   pattern: [{ id: 'hypnoticpattern', g: at(420.3, 270.6, 200) }],
+  ice: [
+    { id: 'sleetstorm', g: at(230.4, 280.3, 150) },
+    { id: 'icesheet', g: at(520.6, 300.2, 96) },
+    { id: 'chillaura', g: { ...at(780.3, 260.7, 0), token: { id: 1, x: 780.3, y: 260.7, r: 22, name: 'Brakka' } } },
+  ],
 };
 const VIEWS: Record<string, [number, number, number, number, number, number]> = {
   plain: [1, 0, 0, 1, 0, 0],
@@ -71,5 +77,47 @@ async function compare(scene: string, view: string, times: number[], references:
   return rows;
 }
 
-Object.assign(window, { stillLayerPixels: { frames, compare } });
+// every draw of an image on the stage under a turned transform, while a frame is recorded
+const stage = (document.getElementById('stage') as HTMLCanvasElement).getContext('2d')!;
+const imageIds = new WeakMap<object, number>();
+let images = 0;
+let recorded: string[] | null = null;
+const ownDrawImage = stage.drawImage;
+stage.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+  const m = stage.getTransform();
+  if (recorded && (Math.abs(m.b) > 1e-9 || Math.abs(m.c) > 1e-9)) {
+    const image = args[0] as object;
+    if (!imageIds.has(image)) imageIds.set(image, (images += 1));
+    const numbers = args.slice(1).map((v) => (v as number).toFixed(2));
+    recorded.push([imageIds.get(image), ...numbers, m.a, m.b, m.c, m.d, m.e, m.f].map(String).join('|'));
+  }
+  return (ownDrawImage as (...a: unknown[]) => void).apply(this, args);
+} as typeof stage.drawImage;
+
+/**
+ * The scene at `t` seconds and one frame later: how many images each frame drew turned, and how
+ * many of the second frame's were drawn the same in the first (same image, box and transform,
+ * whatever their alpha): still turned sprites drawn afresh.
+ */
+function turnedRedraws(scene: string, t: number) {
+  const runtimes = SCENES[scene].map(({ id, g }, i) => new ExactVfxRuntime({ effectId: id, geometry: g, tokens: [], seed: 11 + i, intensity: 1, width: W, height: H }));
+  const steps = Math.round(t * 60);
+  const frames: string[][] = [];
+  for (let clock = 1; clock <= steps + 1; clock += 1) {
+    for (const runtime of runtimes) runtime.advanceTo(clock / 60);
+    if (clock < steps) continue;
+    stage.setTransform(1, 0, 0, 1, 0, 0);
+    stage.clearRect(0, 0, W, H);
+    recorded = [];
+    for (const runtime of runtimes) runtime.drawPass('ground', stage);
+    for (const runtime of runtimes) runtime.drawPass('foreground', stage);
+    frames.push(recorded);
+    recorded = null;
+  }
+  for (const runtime of runtimes) runtime.destroy();
+  const before = new Set(frames[0]);
+  return { turned: frames.map((f) => f.length), still: frames[1].filter((key) => before.has(key)).length };
+}
+
+Object.assign(window, { stillLayerPixels: { frames, compare, turnedRedraws } });
 document.body.dataset.ready = 'true';

@@ -3,10 +3,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSite, type TestSite } from '../testPage';
 
-// Darkness, the rain cloud and the hypnotic pattern against the frames the same seeds and clocks
-// gave before their still parts were copied from layers (the reference images beside this file).
-// A layer painted once and copied rounds a little differently from painting in place: no channel
-// may differ by more than 3 levels of 255, and before the zones have grown nothing is layered, so
+// Darkness, the rain cloud, the hypnotic pattern and the three ice zones against the frames the
+// same seeds and clocks gave before their still parts were copied from layers (the reference images
+// beside this file). A layer painted once and copied rounds a little differently from painting in
+// place: no channel may differ by more than 3 levels of 255, and before the zones have grown nothing is layered, so
 // that frame may differ only by the sprite caches' own rounding, one level. The pattern's three wide glows are also stamped on
 // whole pixels at every age, each up to half a pixel from where it was: 8 levels there.
 const ZONES = 3;
@@ -34,6 +34,8 @@ describe('lasting effects with still layers', () => {
     ['zones', 'scaled', [3.5], ZONES],
     ['pattern', 'plain', [0.8, 3.5], PATTERN],
     ['pattern', 'scaled', [3.5], PATTERN],
+    ['ice', 'plain', [0.8, 3.5], ZONES],
+    ['ice', 'scaled', [3.5], ZONES],
   ] as const)('%s under the %s view match their reference frames', async (scene, view, times, tolerance) => {
     const refs = times.map((t) => reference(`reference-${scene}-${view}-${t}s.png`));
     const rows = (await page.evaluate(([s, v, t, r, k]) => (window as any).stillLayerPixels.compare(s, v, t, r, k), [scene, view, times, refs, tolerance] as const)) as {
@@ -44,8 +46,17 @@ describe('lasting effects with still layers', () => {
     }[];
     for (const row of rows) {
       expect(row.painted, JSON.stringify(row)).toBeGreaterThan(40_000);
-      if (scene === 'zones' && row.at < 1) expect(row.most, JSON.stringify(row)).toBeLessThanOrEqual(1);
+      if (scene !== 'pattern' && row.at < 1) expect(row.most, JSON.stringify(row)).toBeLessThanOrEqual(1);
       expect(row.most, JSON.stringify(row)).toBeLessThanOrEqual(tolerance);
     }
+  });
+});
+
+describe('grown ice zones', () => {
+  it('draw no still turned sprite afresh: what lies still is copied square to the pixels', async () => {
+    const row = (await page.evaluate(() => (window as any).stillLayerPixels.turnedRedraws('ice', 3.5))) as { turned: number[]; still: number };
+    // the storm's clouds, the sheet's shimmer and the aura's mist still turn from frame to frame
+    expect(row.turned[1], JSON.stringify(row)).toBeGreaterThan(20);
+    expect(row.still, JSON.stringify(row)).toBe(0);
   });
 });

@@ -119,3 +119,12 @@ export function drawDeviceLayer(anim: EffectAnim, name: string, key: string, x: 
   ctx.restore();
   return true;
 }
+
+/**
+ * A turned sprite of half side `size` centred on (x, y), drawn through the anim's layer `name` as
+ * drawDeviceLayer draws any still part: turned, the sprite reaches √2 of its half side from its centre.
+ */
+export function drawStillSprite(anim: EffectAnim, name: string, key: string, x: number, y: number, size: number, paint: () => void, copy?: DeviceLayerCopy): boolean {
+  const reach = Math.SQRT2 * size + 1;
+  return drawDeviceLayer(anim, name, key, x - reach, y - reach, 2 * reach, 2 * reach, paint, copy);
+}

@@ -17,6 +17,7 @@ import { addDistortion, drawPuffCluster, emitAtRate, spawnIceBurst, strokeGlowPa
 import { discPointSource, radiusFromGeometry } from '../../../engine/fieldShapes';
 import { drawFrostCrystals } from '../../../engine/groundPainters';
 import { drawCoreGlow, drawGlow, drawGlowRing, drawShockRing } from '../../../engine/particlePainter';
+import { drawDeviceLayer } from '../../../engine/deviceLayer';
 import { drawTextureSprite } from '../../../engine/texturedParticles';
 import { EASINGS as E, signedNoise, TAU } from '../../../engine/vfxMath';
 import { boundToken, circleTrace, clamp01, clampTo, clock, ctx, drawIceSpike, fillEllipse, fillFrostGround, later, pm, PI, rgbaOf, safeCoord, tokenLabel } from './iceKit';
@@ -422,11 +423,17 @@ export const chillaura: EffectRenderer = (g) => {
         k.fillStyle = grad;
         k.fillRect(cx - D, cy - D, 2 * D, 2 * D);
       }
-      for (const f of frost) {
-        const [x, y] = at(cx, cy, rho + (D - rho) * f.f, f.a);
-        drawTextureSprite('puff', x, y, f.s, 'rgb(196,226,248)', 0.12 * c, f.rot, 1, 'lighter');
-        drawTextureSprite('caustic', x, y, 1.2 * f.s, 'rgb(220,242,255)', 0.07 * c, f.rot, 2, 'lighter');
-      }
+      const rime = () => {
+        for (const f of frost) {
+          const [x, y] = at(cx, cy, rho + (D - rho) * f.f, f.a);
+          drawTextureSprite('puff', x, y, f.s, 'rgb(196,226,248)', 0.12 * c, f.rot, 1, 'lighter');
+          drawTextureSprite('caustic', x, y, 1.2 * f.s, 'rgb(220,242,255)', 0.07 * c, f.rot, 2, 'lighter');
+        }
+      };
+      // the frost only brightens and lies still round a token at rest once grown: one layer, copied in
+      // "lighter"; a turned caustic of 1.2 times 24 reaches 41 beyond the ring
+      const reach = D + 42;
+      if (!(c >= 1 && drawDeviceLayer(a, 'rime', `${cx},${cy},${rho}`, cx - reach, cy - reach, 2 * reach, 2 * reach, rime, { composite: 'lighter' }))) rime();
       drawPuffCluster(cx, cy, D, { n: 10, seed, colors: ['rgb(170,214,246)', 'rgb(206,232,252)'], a: 0.14 * c, size: 0.4, spread: 0.86, speed: 1.3, comp: 'lighter' });
       k.restore();
       strokeGlowPath(circleTrace(cx, cy, D), '186,226,252', 0.42 * c, 1.3);

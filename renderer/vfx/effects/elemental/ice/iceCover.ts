@@ -21,6 +21,7 @@ import { drawFrostCrystals, drawRippleRing } from '../../../engine/groundPainter
 import { drawCoreGlow, drawGlow, drawShockRing, strokePolyline } from '../../../engine/particlePainter';
 import { traceBlobPath } from '../../../engine/pathTracers';
 import { buildBoltPoints } from '../../../engine/projectiles';
+import { drawStillSprite } from '../../../engine/deviceLayer';
 import { drawTextureSprite, hash01 } from '../../../engine/texturedParticles';
 import { EASINGS as E, signedNoise, TAU } from '../../../engine/vfxMath';
 import { boundToken, circleTrace, clamp01, clock, ctx, drawIceSpike, fillDisc, fillFrostGround, pm, PI, rgbaOf, safeCoord, tokenLabel } from './iceKit';
@@ -352,10 +353,17 @@ export const sleetstorm: EffectRenderer = (g) => {
       c.fillStyle = grad;
       c.fillRect(cx - L, cy - L, 2 * L, 2 * L);
       const patch = discPointSource(cx, cy, 0.85 * r, seed);
+      // the frosted patches lie still once the storm has grown: each turned sprite is copied from a
+      // layer of its own, in the order they are drawn, the caustic's shimmer only changing its copy
+      const grown = n >= 1;
       for (let p = 0; p < Math.round(7 * k); p += 1) {
         const [x, y] = patch(p);
-        drawTextureSprite('puff', x, y, (22 + 14 * hash01(p + seed)) * k, 'rgb(120,150,176)', 0.2 * n, p + seed, p, 'source-over');
-        drawTextureSprite('caustic', x, y, 30 * k, 'rgb(200,228,248)', 0.1 * n * (0.6 + 0.4 * signedNoise(0.5 * T + p, seed)), p, p, 'lighter');
+        const size = (22 + 14 * hash01(p + seed)) * k;
+        const frost = () => drawTextureSprite('puff', x, y, size, 'rgb(120,150,176)', 0.2 * n, p + seed, p, 'source-over');
+        if (!(grown && drawStillSprite(a, `frost${p}`, `${x},${y},${size}`, x, y, size, frost))) frost();
+        const shimmer = 0.1 * n * (0.6 + 0.4 * signedNoise(0.5 * T + p, seed));
+        const caustic = (alpha: number) => () => drawTextureSprite('caustic', x, y, 30 * k, 'rgb(200,228,248)', alpha, p, p, 'lighter');
+        if (!(grown && shimmer > 0 && drawStillSprite(a, `caustic${p}`, `${x},${y},${k}`, x, y, 30 * k, caustic(1), { alpha: shimmer, composite: 'lighter' }))) caustic(shimmer)();
       }
       for (const ring of rings) {
         const q = (t - ring.t0) / 0.45;
@@ -439,12 +447,16 @@ export const icesheet: EffectRenderer = (g) => {
       c.globalCompositeOperation = 'source-over';
       c.fillStyle = grad;
       c.fillRect(cx - L, cy - L, 2 * L, 2 * L);
+      // once grown the sheet's turned sprites lie still: each is copied from a layer of its own
+      const still = s >= 1;
       const dark = discPointSource(cx, cy, 0.7 * L, seed + 3);
       for (let b = 0; b < 5; b += 1) {
         const [x, y] = dark(b);
-        drawTextureSprite('puff', x, y, 0.35 * L, 'rgb(18,36,60)', 0.24, b, b, 'source-over');
+        const shade = () => drawTextureSprite('puff', x, y, 0.35 * L, 'rgb(18,36,60)', 0.24, b, b, 'source-over');
+        if (!(still && drawStillSprite(a, `dark${b}`, `${x},${y},${L}`, x, y, 0.35 * L, shade))) shade();
       }
-      drawTextureSprite('caustic', cx, cy, 1.3 * L, 'rgb(214,240,255)', 0.1, seed, 1, 'lighter');
+      const gleam = () => drawTextureSprite('caustic', cx, cy, 1.3 * L, 'rgb(214,240,255)', 0.1, seed, 1, 'lighter');
+      if (!(still && drawStillSprite(a, 'gleam', `${cx},${cy},${L}`, cx, cy, 1.3 * L, gleam, { composite: 'lighter' }))) gleam();
       for (const crack of cracks) {
         const x = clamp01((t - 0.1 - 0.6 * crack.d) / 0.45);
         if (x <= 0) continue;
@@ -465,7 +477,8 @@ export const icesheet: EffectRenderer = (g) => {
       for (let b = 0; b < 18; b += 1) {
         const psi = (b * TAU) / 18 + 0.3 * hash01(b + seed);
         const [x, y] = at(cx, cy, L * (0.92 + 0.05 * hash01(3 * b + seed)), psi);
-        drawTextureSprite('puff', x, y, 10 * s + 3, 'rgb(226,244,255)', 0.36 * s, psi, b, 'source-over');
+        const rime = () => drawTextureSprite('puff', x, y, 10 * s + 3, 'rgb(226,244,255)', 0.36 * s, psi, b, 'source-over');
+        if (!(still && drawStillSprite(a, `rime${b}`, `${x},${y}`, x, y, 10 * s + 3, rime))) rime();
       }
       strokeGlowPath(circleTrace(cx, cy, L), '200,234,255', 0.5 * s, 1.4);
       drawFrostCrystals(8, seed, s, discPointSource(cx, cy, 0.85 * L, seed), 10, '255,255,255', 0.9);
