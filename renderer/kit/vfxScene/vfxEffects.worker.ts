@@ -44,6 +44,8 @@ const PASSES: readonly Pass[] = ['ground', 'foreground'];
 const RELEASE_AFTER_CLEAR_FRAMES = 30;
 
 const scenes = new Map<number, Scene>();
+/** Frames drawn again on parts that changed, since the worker started. */
+let redrawnFrames = 0;
 /** The floor pictures the window sent, by id. */
 const floors = new Map<number, { picture: ImageBitmap; scale: number }>();
 let hidden = false;
@@ -124,6 +126,7 @@ function refit(scene: Scene): boolean {
   }
   if (!moved || scene.redrawing >= 2) return false;
   scene.redrawing += 1;
+  redrawnFrames += 1;
   try {
     runtime.redrawFrame();
   } finally {
@@ -323,7 +326,9 @@ function count(request: number, ms: number, watchDraws = true): void {
     heldPixels: 0,
     prepared: vfxPrewarmState() === 'done',
     renderedFrames: 0,
+    redrawnFrames: 0,
   };
+  const redrawnBefore = redrawnFrames;
   const rendered = () => [...scenes.values()].reduce((sum, scene) => sum + (scene.runtime?.renderedFrames ?? 0), 0);
   const renderedBefore = rendered();
   for (const { picture } of floors.values()) counted.floorPixels += picture.width * picture.height;
@@ -380,6 +385,7 @@ function count(request: number, ms: number, watchDraws = true): void {
     DRAW_CALLS.forEach((name, n) => (proto[name] = saved[n]));
     // a scene dropped meanwhile takes its frames with it: never fewer than none
     counted.renderedFrames = Math.max(0, rendered() - renderedBefore);
+    counted.redrawnFrames = redrawnFrames - redrawnBefore;
     if (box.x1 > box.x0) counted.clearedBox = { x: box.x0, y: box.y0, width: box.x1 - box.x0, height: box.y1 - box.y0 };
     post({ type: 'counted', request, count: counted });
   }, ms);

@@ -77,6 +77,8 @@ export interface VfxWorkerCount {
   prepared: boolean;
   /** Frames the worker's effect runtimes drew over the while, all scenes together. */
   renderedFrames: number;
+  /** Frames drawn a second time besides, on surfaces whose part of the stage grew or shrank once drawn. */
+  redrawnFrames: number;
 }
 
 export interface VfxWireVeil {
