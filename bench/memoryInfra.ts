@@ -15,9 +15,13 @@ export interface RendererMemory {
   malloc: number;
   /** Shared memory (frames and tiles handed to the compositor). */
   shared: number;
+  /** How many shared memory regions there are of each size in KiB, largest in total first (a canvas's copies for the compositor are of its size). */
+  sharedSizes: string;
   v8Page: number;
   v8Workers: number;
   partitionAlloc: number;
+  /** The other holders of a MiB or more, by name (Skia's caches, the fonts' and the images' caches, …). */
+  others: string;
 }
 
 interface TraceEvent {
@@ -40,7 +44,10 @@ export async function rendererMemory(browser: Browser): Promise<RendererMemory> 
   await cdp.send('Tracing.end');
   await complete;
   await cdp.detach();
-  const sum: RendererMemory = { canvas: 0, canvasSizes: '', malloc: 0, shared: 0, v8Page: 0, v8Workers: 0, partitionAlloc: 0 };
+  const sum: RendererMemory = { canvas: 0, canvasSizes: '', malloc: 0, shared: 0, v8Page: 0, v8Workers: 0, partitionAlloc: 0, others: '', sharedSizes: '' };
+  const sharedSizes = new Map<number, number>();
+  const others = new Map<string, number>();
+  const told = new Set(['canvas', 'malloc', 'shared_memory', 'v8', 'partition_alloc']);
   const sizes = new Map<number, number>();
   for (const event of events) {
     const allocators = event.ph === 'v' ? event.args.dumps?.allocators : undefined;
@@ -59,11 +66,28 @@ export async function rendererMemory(browser: Browser): Promise<RendererMemory> 
     sum.v8Workers += mib('v8/workers');
     sum.partitionAlloc += mib('partition_alloc');
     for (const name of Object.keys(allocators)) {
+      // the holders one level below the top, where the top is not told apart above
+      const [top, below] = name.split('/');
+      if (below !== undefined && name.split('/').length === 2 && !told.has(top)) others.set(name, (others.get(name) ?? 0) + mib(name));
+      if (/^shared_memory\/[^/]+$/.test(name)) {
+        const kib = Math.round(mib(name) * 1024);
+        if (kib >= 1024) sharedSizes.set(kib, (sharedSizes.get(kib) ?? 0) + 1);
+      }
       if (!/^canvas\/ResourceProvider\/SkSurface\/[^/]+$/.test(name)) continue;
       const kib = Math.round(mib(name) * 1024);
       if (kib > 0) sizes.set(kib, (sizes.get(kib) ?? 0) + 1);
     }
   }
+  sum.others = [...others]
+    .filter(([, v]) => v >= 1)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, v]) => `${name} ${v.toFixed(0)}`)
+    .join(', ');
+  sum.sharedSizes = [...sharedSizes]
+    .sort((a, b) => b[0] * b[1] - a[0] * a[1])
+    .slice(0, 4)
+    .map(([kib, n]) => `${kib} KiB ×${n}`)
+    .join(', ');
   sum.canvasSizes = [...sizes]
     .sort((a, b) => b[0] * b[1] - a[0] * a[1])
     .slice(0, 6)
@@ -75,5 +99,5 @@ export async function rendererMemory(browser: Browser): Promise<RendererMemory> 
 /** One line of a renderer's memory, for a table beside the process sizes. */
 export function describeRendererMemory(m: RendererMemory): string {
   const f = (v: number) => v.toFixed(0);
-  return `canvas ${f(m.canvas)} (${m.canvasSizes}), malloc beside ${f(m.malloc)}, shared ${f(m.shared)}, V8 page ${f(m.v8Page)} workers ${f(m.v8Workers)}, partitions ${f(m.partitionAlloc)}`;
+  return `canvas ${f(m.canvas)} (${m.canvasSizes}), malloc beside ${f(m.malloc)}, shared ${f(m.shared)} (${m.sharedSizes}), V8 page ${f(m.v8Page)} workers ${f(m.v8Workers)}, partitions ${f(m.partitionAlloc)}; others: ${m.others}`;
 }

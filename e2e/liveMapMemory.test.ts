@@ -53,6 +53,15 @@ const workerFloorPixels = (page: Page) =>
     return hook ? ((await hook.count(0)).floorPixels ?? 0) : 0;
   });
 
+/** The pixels of a window's effect worker's surfaces, all together, and of one of the stage's size. */
+const workerSurfaces = (page: Page, ms = 0) =>
+  page.evaluate(async (ms) => {
+    type Count = { heldPixels?: number; surfacePixels: number; renderedFrames: number; redrawnFrames?: number };
+    const hook = (window as unknown as { kelvarineEffectSurfaces?: { count(ms: number, draws: boolean): Promise<Count> } }).kelvarineEffectSurfaces;
+    const count = hook ? await hook.count(ms, false) : null;
+    return { held: count?.heldPixels ?? Infinity, stage: count?.surfacePixels ?? 0, frames: count?.renderedFrames ?? 0, redrawn: count?.redrawnFrames ?? Infinity };
+  }, ms);
+
 /** The sizes of the canvases of a window's map stage, in their order. */
 const stageCanvases = (page: Page, host: string) =>
   page.evaluate((selector) => [...document.querySelectorAll(`${selector} .konvajs-content > canvas`)].map((c) => `${(c as HTMLCanvasElement).width}×${(c as HTMLCanvasElement).height}`), host);
@@ -148,6 +157,15 @@ describe('a live map and its lasting effects', () => {
       // layers stay in the stage's stack as places only, and hold no pixels.
       await expect.poll(() => effectPlaces(page), { timeout: 30_000, message: `${side}: the effect layers’ canvases` }).toEqual(['0×0', '0×0']);
     }
+    // The effects lie on a band across the players' screen: the worker's two surfaces, one a pass,
+    // hold the pixels of that band only, together fewer than one surface of the stage's size.
+    await expect.poll(async () => (await workerSurfaces(player)).stage, { timeout: 30_000 }).toBeGreaterThan(0);
+    const { held, stage } = await workerSurfaces(player);
+    expect(held, 'player: the pixels the effect worker’s surfaces hold').toBeLessThan(stage);
+    // The parts hold still while the effects play: a frame is seldom drawn twice over.
+    const playing = await workerSurfaces(player, 3000);
+    expect(playing.frames, 'player: the effects’ frames').toBeGreaterThan(0);
+    expect(playing.redrawn, 'player: frames drawn again on a part grown or shrunk').toBeLessThanOrEqual(Math.ceil(playing.frames / 10));
     // (a stage canvas that shows nothing gives up its size a moment after it was last drawn)
     await expect.poll(stageSized, { timeout: 30_000, message: 'the player stage’s canvases of its size, with the effects' }).toBeLessThanOrEqual(stageSizedBefore);
     // Another map live: no effect draws on either window any more, and what they drew goes

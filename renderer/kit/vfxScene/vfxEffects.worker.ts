@@ -1,15 +1,17 @@
 /// <reference lib="webworker" />
 /**
  * Draws a window's effect scenes off its interface thread: the runtime simulates and draws each
- * scene's two passes into surfaces of the stage's size here, and after each frame the window gets,
- * per pass, only the box of it that frame painted, as a picture with its place. The window shows
- * that picture on a canvas of its size, so a frame changes the screen only where its effects are.
+ * scene's two passes into surfaces of the stage's size here, each holding the pixels of only the
+ * part its effects paint, and after each frame the window gets, per pass, only the box of it that
+ * frame painted, as a picture with its place. The window shows that picture on a canvas of its
+ * size, so a frame changes the screen only where its effects are.
  */
 import { browserVfxEnvironment, MAX_IDLE_SLICE_MS, VfxCanvasRuntime, type VfxCanvasOptions } from '../../vfx/runtime/vfxCanvasRuntime';
 import { prewarmVfxEngine, vfxPrewarmState } from '../../vfx/engine/enginePrewarm';
 import { spriteCacheSizes, TEXTURE_SIZE } from '../../vfx/engine/spriteCaches';
 import { tokenVeilsOf } from '../../vfx/runtime/tokenVeilBoard';
 import { paintedBox } from '../../vfx/runtime/paintWatch';
+import { partHolds, refitPart, StagePart } from './stagePart';
 import type { VfxPoint } from '../../../shared/vfxGeometry';
 import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxShown, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerCount, type VfxWorkerSetup } from './vfxWorkerProtocol';
 
@@ -17,8 +19,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 interface Scene {
   runtime: VfxCanvasRuntime | null;
-  ground: OffscreenCanvas;
-  foreground: OffscreenCanvas;
+  ground: StagePart;
+  foreground: StagePart;
   wire: VfxWireOptions;
   /** Diagnostics written since the last report. */
   pending: Record<string, string>;
@@ -28,14 +30,22 @@ interface Scene {
   size: string;
   /** Per pass, the surface its shown box is copied through, and whether the window shows any. */
   shown: Record<Pass, { copy: OffscreenCanvas | null; showing: boolean }>;
+  /** Per pass, the frames in a row it stayed clear. */
+  clearFrames: Record<Pass, number>;
+  /** How deep the frame being drawn is within frames drawn again for a part grown. */
+  redrawing: number;
 }
 
 type Pass = 'ground' | 'foreground';
 /** The sizes of a shown picture go in steps of this many pixels. */
 const SHOWN_STEP = 32;
 const PASSES: readonly Pass[] = ['ground', 'foreground'];
+/** A pass clear for this many frames in a row gives up its pixels; a scene with no effects at once. */
+const RELEASE_AFTER_CLEAR_FRAMES = 30;
 
 const scenes = new Map<number, Scene>();
+/** Frames drawn again on parts that changed, since the worker started. */
+let redrawnFrames = 0;
 /** The floor pictures the window sent, by id. */
 const floors = new Map<number, { picture: ImageBitmap; scale: number }>();
 let hidden = false;
@@ -55,6 +65,7 @@ function shownParts(scene: Scene): { shown: VfxShown; transfer: ImageBitmap[] } 
     const surface = scene[pass];
     const state = scene.shown[pass];
     const ctx = surface.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+    const part = surface.part;
     const box = ctx ? paintedBox(ctx) : null;
     if (!box) {
       if (!state.showing) continue;
@@ -76,13 +87,52 @@ function shownParts(scene: Scene): { shown: VfxShown; transfer: ImageBitmap[] } 
     // beyond the box is clear on the surface, or beyond its edge and clear here
     out.imageSmoothingEnabled = false;
     out.globalCompositeOperation = 'copy';
-    out.drawImage(surface, box.x, box.y, copy.width, copy.height, 0, 0, copy.width, copy.height);
+    out.drawImage(surface.held, box.x - part.x, box.y - part.y, copy.width, copy.height, 0, 0, copy.width, copy.height);
     const bitmap = copy.transferToImageBitmap();
     transfer.push(bitmap);
     state.showing = true;
     (shown ??= {})[pass] = { bitmap, x: box.x, y: box.y, scale: scene.wire.width / Math.max(1, surface.width) };
   }
   return shown ? { shown, transfer } : null;
+}
+
+/**
+ * Fits each pass's part to what the frame painted on it: where the painting went beyond its part,
+ * the parts change and the frame is drawn again on them (true then: that frame reports); a part
+ * far larger than its painting shrinks the same way; a pass that stays clear lets go of its part.
+ */
+function refit(scene: Scene): boolean {
+  const runtime = scene.runtime;
+  // the runtime's first frame, drawn while it is made, finds the parts whole
+  if (!runtime) return false;
+  const idle = runtime.activeEvents.length === 0 && runtime.options.instances.length === 0;
+  let moved = false;
+  for (const pass of PASSES) {
+    const surface = scene[pass];
+    const ctx = surface.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+    const box = ctx ? paintedBox(ctx) : null;
+    if (!box) {
+      scene.clearFrames[pass] += 1;
+      if (idle || scene.clearFrames[pass] >= RELEASE_AFTER_CLEAR_FRAMES) surface.release();
+      continue;
+    }
+    scene.clearFrames[pass] = 0;
+    const part = refitPart(surface.part, box, surface.width, surface.height);
+    if (!part) continue;
+    if (scene.redrawing === 0) moved = surface.place(part) || moved;
+    // a frame drawn again paints what it painted before: only a part still too small changes then,
+    // to the whole stage
+    else if (!partHolds(surface.part, box)) moved = surface.place({ x: 0, y: 0, width: surface.width, height: surface.height }) || moved;
+  }
+  if (!moved || scene.redrawing >= 2) return false;
+  scene.redrawing += 1;
+  redrawnFrames += 1;
+  try {
+    runtime.redrawFrame();
+  } finally {
+    scene.redrawing -= 1;
+  }
+  return true;
 }
 
 function report(id: number, scene: Scene, frame = false): void {
@@ -144,8 +194,9 @@ function canvasOptions(id: number, scene: Scene): VfxCanvasOptions {
     tokenAnchors: wire.tokenAnchors,
     manualNow: wire.manualNow,
     isEventVisible: hiddenItems.size > 0 ? (item) => !hiddenItems.has(vfxItemKey(item)) : undefined,
-    groundCanvas: scene.ground,
+    groundCanvas: scene.ground as unknown as OffscreenCanvas,
     onFrame: () => {
+      if (refit(scene)) return;
       forwardVeils(id, scene);
       report(id, scene, true);
     },
@@ -179,14 +230,16 @@ function create(id: number, message: Extract<VfxToWorker, { type: 'create' }>): 
   hidden = setup.hidden;
   const scene: Scene = {
     runtime: null,
-    ground: new OffscreenCanvas(1, 1),
-    foreground: new OffscreenCanvas(1, 1),
+    ground: new StagePart(),
+    foreground: new StagePart(),
     wire: message.options,
     pending: {},
     anyPending: false,
     veiled: false,
     size: '',
     shown: { ground: { copy: null, showing: false }, foreground: { copy: null, showing: false } },
+    clearFrames: { ground: 0, foreground: 0 },
+    redrawing: 0,
   };
   scenes.set(id, scene);
   const env = browserVfxEnvironment({
@@ -215,26 +268,25 @@ function create(id: number, message: Extract<VfxToWorker, { type: 'create' }>): 
   });
   const options = canvasOptions(id, scene);
   options.profileTimings = setup.profiling;
-  scene.runtime = new VfxCanvasRuntime(scene.foreground, options, env);
+  scene.runtime = new VfxCanvasRuntime(scene.foreground as unknown as OffscreenCanvas, options, env);
   report(id, scene);
 }
 
 function update(id: number, scene: Scene): void {
   if (!scene.runtime) return;
-  scene.runtime.update(canvasOptions(id, scene), scene.foreground);
+  scene.runtime.update(canvasOptions(id, scene), scene.foreground as unknown as OffscreenCanvas);
   report(id, scene);
 }
 
 function read(message: Extract<VfxToWorker, { type: 'read' }>): void {
   const scene = scenes.get(message.id);
   const surface = scene ? (message.pass === 'ground' ? scene.ground : scene.foreground) : null;
-  const ctx = surface?.getContext('2d') ?? null;
   const { x, y, width, height } = message;
-  if (!ctx || !(width > 0 && height > 0)) {
+  if (!surface || !(width > 0 && height > 0)) {
     post({ type: 'pixels', request: message.request, width: 0, height: 0, data: null });
     return;
   }
-  const data = ctx.getImageData(x, y, width, height).data;
+  const data = surface.pixels(x, y, width, height);
   post({ type: 'pixels', request: message.request, width, height, data }, [data.buffer]);
 }
 
@@ -271,14 +323,22 @@ function count(request: number, ms: number, watchDraws = true): void {
     clearedPixels: 0,
     clearedBox: null,
     surfacePixels: 0,
+    heldPixels: 0,
     prepared: vfxPrewarmState() === 'done',
     renderedFrames: 0,
+    redrawnFrames: 0,
   };
+  const redrawnBefore = redrawnFrames;
   const rendered = () => [...scenes.values()].reduce((sum, scene) => sum + (scene.runtime?.renderedFrames ?? 0), 0);
   const renderedBefore = rendered();
   for (const { picture } of floors.values()) counted.floorPixels += picture.width * picture.height;
-  const surfaces = new Set<OffscreenCanvas>([...scenes.values()].flatMap((scene) => [scene.ground, scene.foreground]));
-  for (const surface of surfaces) counted.surfacePixels = Math.max(counted.surfacePixels, surface.width * surface.height);
+  const surfaces = new Set<unknown>([...scenes.values()].flatMap((scene) => [scene.ground, scene.foreground]));
+  for (const scene of scenes.values()) {
+    for (const surface of [scene.ground, scene.foreground]) {
+      counted.surfacePixels = Math.max(counted.surfacePixels, surface.width * surface.height);
+      counted.heldPixels += surface.held.width * surface.held.height;
+    }
+  }
   let box = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
   /** A clear of an effect surface, in its pixels. */
   const cleared = (ctx: OffscreenCanvasRenderingContext2D, x: number, y: number, w: number, h: number) => {
@@ -325,6 +385,7 @@ function count(request: number, ms: number, watchDraws = true): void {
     DRAW_CALLS.forEach((name, n) => (proto[name] = saved[n]));
     // a scene dropped meanwhile takes its frames with it: never fewer than none
     counted.renderedFrames = Math.max(0, rendered() - renderedBefore);
+    counted.redrawnFrames = redrawnFrames - redrawnBefore;
     if (box.x1 > box.x0) counted.clearedBox = { x: box.x0, y: box.y0, width: box.x1 - box.x0, height: box.y1 - box.y0 };
     post({ type: 'counted', request, count: counted });
   }, ms);

@@ -69,12 +69,16 @@ export interface VfxWorkerCount {
   clearedPixels: number;
   /** The box of the effect surfaces' pixels all those clears took together, or null without any. */
   clearedBox: { x: number; y: number; width: number; height: number } | null;
-  /** Pixels of the largest effect surface. */
+  /** Pixels of the largest effect surface, of the stage's size. */
   surfacePixels: number;
+  /** Pixels the effect surfaces hold, all together: each only the part of the stage its effects paint. */
+  heldPixels: number;
   /** The engine's one-time costs are paid: an effect arriving now waits for none of them. */
   prepared: boolean;
   /** Frames the worker's effect runtimes drew over the while, all scenes together. */
   renderedFrames: number;
+  /** Frames drawn a second time besides, on surfaces whose part of the stage grew or shrank once drawn. */
+  redrawnFrames: number;
 }
 
 export interface VfxWireVeil {

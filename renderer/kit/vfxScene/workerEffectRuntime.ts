@@ -464,7 +464,7 @@ function installReadHook(): void {
     /** What the effect worker did over `ms` milliseconds (nothing where the window has none). */
     count(ms: number, draws = true): Promise<VfxWorkerCount> {
       const effects = shared;
-      if (!effects) return Promise.resolve({ frames: 0, draws: 0, effectFrames: 0, spriteBytes: 0, floorPixels: 0, clearedPixels: 0, clearedBox: null, surfacePixels: 0, prepared: false, renderedFrames: 0 });
+      if (!effects) return Promise.resolve({ frames: 0, draws: 0, effectFrames: 0, spriteBytes: 0, floorPixels: 0, clearedPixels: 0, clearedBox: null, surfacePixels: 0, heldPixels: 0, prepared: false, renderedFrames: 0, redrawnFrames: 0 });
       const request = nextRead++;
       return new Promise((resolve) => {
         effects.reads.set(request, (answer) => {

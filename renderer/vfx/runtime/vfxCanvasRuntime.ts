@@ -263,6 +263,8 @@ export class VfxCanvasRuntime {
   recentRenderCount = 0;
   recentRenderNext = 0;
   catchUpDeadline = Number.POSITIVE_INFINITY;
+  /** The time the last frame was drawn at. */
+  private lastFrameAt: number | null = null;
   manualNow: number | null;
   invalidRadiusCount = 0;
   runtimeErrorCount = 0;
@@ -523,6 +525,22 @@ export class VfxCanvasRuntime {
     else this.schedule();
   }
 
+  /**
+   * Draws the last frame again at its time, its effects not moved on: for surfaces given other
+   * pixels to hold once the frame was drawn on them.
+   */
+  redrawFrame(): void {
+    if (this.destroyed || this.lastFrameAt === null) return;
+    const deadline = this.catchUpDeadline;
+    // what an effect still owes of its catch-up waits: this frame's share of time is spent
+    this.catchUpDeadline = this.env.performanceNow();
+    try {
+      this.draw(this.lastFrameAt);
+    } finally {
+      this.catchUpDeadline = deadline;
+    }
+  }
+
   renderManualFrame(): void {
     if (this.destroyed || this.manualNow === null) return;
     this.profileTimings?.beginFrame();
@@ -535,6 +553,7 @@ export class VfxCanvasRuntime {
   }
 
   draw(now: number): void {
+    this.lastFrameAt = now;
     const centres = this.frameTokenCenters;
     const anchors = this.frameTokenAnchors;
     this.frameTokenCenters = new Map();
