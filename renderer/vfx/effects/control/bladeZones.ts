@@ -3,6 +3,7 @@
 // of grease; a buzzing cloud of insects.
 import { emissionQuality, emitParticles, engineRandom, spawnAnim, spawnParticle, type EffectRenderer } from '../../engine/effectEngine';
 import { drawPuffCluster, emitAtRate, strokeGlowPath } from '../../engine/compositePrimitives';
+import { discBox, strokeStillGlowPath, stripBox } from '../../engine/stillGlowPath';
 import { finiteCoord } from '../../engine/effectHelpers';
 import { drawGlow, drawRibbon } from '../../engine/particlePainter';
 import { circlePath, traceBlobPath } from '../../engine/pathTracers';
@@ -163,7 +164,7 @@ export const daggercloud: EffectRenderer = (g) => {
         const rad = r * (0.3 + 0.55 * hash01(3 * i + seed));
         drawTextureSprite('wisp', cx + Math.cos(an) * rad, cy + Math.sin(an) * rad, 0.28 * r, 'rgb(170,186,220)', 0.1 * sp, an + Math.PI / 2, i, 'lighter', 2, 0.4);
       }
-      strokeGlowPath(circlePath(cx, cy, r), '212,222,238', 0.46 * u, 1.4);
+      strokeStillGlowPath(a, 'rim', u >= 1 ? discBox(cx, cy, r) : null, circlePath(cx, cy, r), '212,222,238', 0.46 * u, 1.4);
       const shown = [];
       for (const d of daggers) {
         const al = clamp01((t - d.start) / 0.25);
@@ -306,7 +307,7 @@ export const bladebarrier: EffectRenderer = (g) => {
         c.fill();
       }
       c.restore();
-      strokeGlowPath(() => traceStripPath(strip, gr), '214,222,238', 0.3 * y, 1.1);
+      strokeStillGlowPath(a, 'rim', gr >= 1 ? stripBox(strip) : null, () => traceStripPath(strip, gr), '214,222,238', 0.3 * y, 1.1);
       const paint = (v: (typeof vis)[number]) => {
         const w = 0.5 + 0.5 * Math.sin(v.s.an);
         const sg = Math.sign(v.b.sp) || 1;
@@ -417,7 +418,7 @@ export const blacktentacles: EffectRenderer = (g) => {
       };
       if (zone) insideZone(zone, body);
       else body();
-      strokeGlowPath(square, '172,132,216', 0.5 * p, 1.5);
+      strokeStillGlowPath(a, 'rim', p >= 1 ? discBox(cx, cy, r) : null, square, '172,132,216', 0.5 * p, 1.5);
       if (t < 0.8) {
         const e = oc(t / 0.8);
         c.save();
@@ -596,7 +597,7 @@ export const insectplague: EffectRenderer = (g) => {
         c.fill();
         drawPuffCluster(cx, cy, r * grow, { n: 12, seed, colors: ['rgb(58,54,30)', 'rgb(74,68,38)', 'rgb(46,42,24)'], a: 0.32 * f, size: 0.42, spread: 0.8, speed: 0.9 });
       });
-      strokeGlowPath(circlePath(cx, cy, r * grow), '170,160,90', 0.36 * f, 1.3);
+      strokeStillGlowPath(a, 'rim', grow >= 1 && f >= 1 ? discBox(cx, cy, r) : null, circlePath(cx, cy, r * grow), '170,160,90', 0.36 * f, 1.3);
       const pos = bugs.map((b) => ({ b, ...bugAt(b, t, grow) }));
       c.save();
       c.fillStyle = `rgba(0,0,0,${(0.22 * f).toFixed(3)})`;

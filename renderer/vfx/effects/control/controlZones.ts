@@ -3,6 +3,7 @@
 // swallows incoming sound waves.
 import { addShake, emitParticles, engineRandom, spawnAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { addDistortion, drawPuffCluster, emitAtRate, strokeGlowArc, strokeGlowPath } from '../../engine/compositePrimitives';
+import { discBox, strokeStillGlowPath } from '../../engine/stillGlowPath';
 import { drawRibbon } from '../../engine/particlePainter';
 import { circlePath, traceBlobPath } from '../../engine/pathTracers';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
@@ -301,7 +302,7 @@ export const web: EffectRenderer = (g) => {
         c.fill();
         c.restore();
       }
-      strokeGlowPath(circlePath(cx, cy, r), '214,220,232', 0.28 * m, 1.1);
+      strokeStillGlowPath(a, 'rim', m >= 1 ? discBox(cx, cy, r) : null, circlePath(cx, cy, r), '214,220,232', 0.28 * m, 1.1);
     },
   });
 };
@@ -363,7 +364,7 @@ export const spikes: EffectRenderer = (g) => {
           drawVineThorns(pts, 3.6, 0.85, 2, 1, rt.seed, 0.8);
         }
       });
-      strokeGlowPath(circlePath(cx, cy, r * oc(d)), '176,156,120', 0.44 * d, 1.4, [5, 5]);
+      strokeStillGlowPath(a, 'rim', d >= 1 ? discBox(cx, cy, r) : null, circlePath(cx, cy, r * oc(d)), '176,156,120', 0.44 * d, 1.4, [5, 5]);
       stakes.forEach((s, i) => {
         const p = popIn(ramp(t, 0.05 + 0.55 * s.nd, 0.26));
         if (p <= 0.01) return;

@@ -3,6 +3,7 @@
 // that circles and bites its target.
 import { addShake, emissionQuality, emitParticles, engineRandom, spawnAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { addDistortion, drawPuffCluster, emitAtRate, strokeGlowPath } from '../../engine/compositePrimitives';
+import { discBox, strokeStillGlowPath } from '../../engine/stillGlowPath';
 import { finiteCoord, nearestToken, tintToken } from '../../engine/effectHelpers';
 import { drawGlow, drawGlowRing } from '../../engine/particlePainter';
 import { circlePath } from '../../engine/pathTracers';
@@ -100,7 +101,7 @@ export const sporecloud: EffectRenderer = (g) => {
         drawPuffCluster(cx, cy, rho, { n: 9, seed: seed + 31, colors: ['rgb(124,100,104)', 'rgb(146,118,132)'], a: 0.2 * gr, size: 0.42, speed: 0.6 });
         drawPuffCluster(cx, cy, rho, { n: 8, seed: seed + 57, colors: ['rgb(196,166,220)', 'rgb(214,208,150)'], a: 0.12 * gr * u, size: 0.3, spread: 0.64, speed: 1.1, comp: 'lighter' });
       });
-      strokeGlowPath(circlePath(cx, cy, r * oc(clamp01(t / 0.6))), '196,164,210', 0.5 * f, 1.5);
+      strokeStillGlowPath(an, 'rim', t >= 0.6 ? discBox(cx, cy, r) : null, circlePath(cx, cy, r * oc(clamp01(t / 0.6))), '196,164,210', 0.5 * f, 1.5);
     },
   });
 };

@@ -2,6 +2,7 @@
 // them out and lets some settle; a lasting flower bed with grass, glowing blossoms and motes.
 import { addShake, emissionQuality, emitParticles, engineRandom, spawnAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { drawLightShaft, drawPuffCluster, emitAtRate, strokeGlowPath } from '../../engine/compositePrimitives';
+import { strokeStillGlowPath, stripBox } from '../../engine/stillGlowPath';
 import { finiteCoord } from '../../engine/effectHelpers';
 import { radiusFromGeometry } from '../../engine/fieldShapes';
 import { drawGlow, drawRibbon } from '../../engine/particlePainter';
@@ -138,7 +139,7 @@ export const wallofthorns: EffectRenderer = (g) => {
         const [fx, fy] = lp(y, 0);
         drawGlow(fx, fy, 34, '140,220,110', 0.35 * (1 - y));
       }
-      strokeGlowPath(() => traceStripPath(strip, y), '140,180,100', 0.36 * f, 1.3);
+      strokeStillGlowPath(a, 'rim', y >= 1 && f >= 1 ? stripBox(strip) : null, () => traceStripPath(strip, y), '140,180,100', 0.36 * f, 1.3);
     },
   });
 };
