@@ -11,9 +11,10 @@ const TOLERANCE: Record<string, { most: number; beyond: number }> = {
   // the still ground and water disc are composited as one layer: rounding moves a channel by 1 or 2 levels
   maelstrom: { most: 2, beyond: 0 },
   // the control zones and the ten lasting zones: their still rims and grounds are copied from layers
-  // laid on the canvas's own pixels, so at most a channel's rounding differs
-  nature: { most: 2, beyond: 0 },
-  zones: { most: 2, beyond: 0 },
+  // laid on the canvas's own pixels; where a ground meets its zone's clipped soft edge the rounding
+  // moves a channel by up to 3 levels
+  nature: { most: 3, beyond: 0 },
+  zones: { most: 3, beyond: 0 },
 };
 
 describeSceneFrames({

@@ -3,7 +3,7 @@
 // swallows incoming sound waves.
 import { addShake, emitParticles, engineRandom, spawnAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { addDistortion, drawPuffCluster, emitAtRate, strokeGlowArc, strokeGlowPath } from '../../engine/compositePrimitives';
-import { discBox, strokeStillGlowPath } from '../../engine/stillGlowPath';
+import { discBox, strokeStillGlowPath } from '../../engine/stillLayers';
 import { drawRibbon } from '../../engine/particlePainter';
 import { circlePath, traceBlobPath } from '../../engine/pathTracers';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';

@@ -20,7 +20,7 @@ import {
   spawnImpactFlash,
   strokeGlowPath,
 } from '../../engine/compositePrimitives';
-import { discBox, strokeStillGlowPath } from '../../engine/stillGlowPath';
+import { discBox, strokeStillGlowPath } from '../../engine/stillLayers';
 import { finiteCoord, tintToken } from '../../engine/effectHelpers';
 import { radiusFromGeometry } from '../../engine/fieldShapes';
 import { drawGlow, drawGlowRing } from '../../engine/glowPainting';

@@ -12,7 +12,7 @@ import {
   type TokenAnchorRecord,
 } from '../../engine/effectEngine';
 import { addDistortion, addHeatHaze, drawPuffCluster, emitAtRate, spawnFireBurst, spawnFlash, strokeGlowPath } from '../../engine/compositePrimitives';
-import { discBox, strokeStillGlowPath } from '../../engine/stillGlowPath';
+import { discBox, strokeStillGlowPath } from '../../engine/stillLayers';
 import { makeStripShape, stripPoint, traceStripPath, type StripShape } from '../../engine/castShapes';
 import { finiteCoord, tintToken } from '../../engine/effectHelpers';
 import { radiusFromGeometry } from '../../engine/fieldShapes';

@@ -3,7 +3,7 @@
 // that circles and bites its target.
 import { addShake, emissionQuality, emitParticles, engineRandom, spawnAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { addDistortion, drawPuffCluster, emitAtRate, strokeGlowPath } from '../../engine/compositePrimitives';
-import { discBox, strokeStillGlowPath } from '../../engine/stillGlowPath';
+import { discBox, strokeStillGlowPath } from '../../engine/stillLayers';
 import { finiteCoord, nearestToken, tintToken } from '../../engine/effectHelpers';
 import { drawGlow, drawGlowRing } from '../../engine/particlePainter';
 import { circlePath } from '../../engine/pathTracers';

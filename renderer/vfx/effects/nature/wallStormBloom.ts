@@ -2,7 +2,7 @@
 // them out and lets some settle; a lasting flower bed with grass, glowing blossoms and motes.
 import { addShake, emissionQuality, emitParticles, engineRandom, spawnAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { drawLightShaft, drawPuffCluster, emitAtRate, strokeGlowPath } from '../../engine/compositePrimitives';
-import { strokeStillGlowPath, stripBox } from '../../engine/stillGlowPath';
+import { strokeStillGlowPath, stripBox } from '../../engine/stillLayers';
 import { finiteCoord } from '../../engine/effectHelpers';
 import { radiusFromGeometry } from '../../engine/fieldShapes';
 import { drawGlow, drawRibbon } from '../../engine/particlePainter';

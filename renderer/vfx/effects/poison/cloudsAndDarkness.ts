@@ -2,7 +2,7 @@
 // poison cloud with its bursting bubbles, the drifting death cloud with its rolling fronts and
 // skulls, and magical darkness that swallows the motes of light drifting into it.
 import { emitAtRate, drawPuffCluster, strokeGlowPath } from '../../engine/compositePrimitives';
-import { discBox, strokeStillGlowPath } from '../../engine/stillGlowPath';
+import { discBox, strokeStillGlowPath } from '../../engine/stillLayers';
 import { drawDeviceLayer } from '../../engine/deviceLayer';
 import { engineRandom, spawnAnim, spawnParticle, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { aimedCentre, finiteCoord } from '../../engine/effectHelpers';

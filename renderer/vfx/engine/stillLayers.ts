@@ -1,11 +1,11 @@
-// The glowing outline of a lasting zone that no longer grows: the same three strokes as
-// strokeGlowPath, painted once into two layers on the canvas's own pixel grid (the dark under-stroke
-// in "source-over", the two light strokes in "lighter") and copied every frame. A wide stroke costs
-// the software canvas far more than copying its pixels.
+// Still parts of a lasting zone that no longer grows, painted once into layers on the canvas's own
+// pixel grid and copied every frame: its ground, and its glowing outline (the same three strokes as
+// strokeGlowPath: the dark under-stroke in "source-over", the two light strokes in "lighter"). A
+// wide stroke or a large gradient costs the software canvas far more than copying its pixels.
 import { currentContext } from './actingEngine';
 import { stripPoint, type StripShape } from './castShapes';
 import { strokeGlowPath } from './compositePrimitives';
-import { drawDeviceLayer } from './deviceLayer';
+import { drawDeviceLayer, type DeviceLayerCopy } from './deviceLayer';
 import { INVISIBLE_ALPHA } from './effectHelpers';
 import type { EffectAnim } from './engineTypes';
 import type { Ctx2D } from './hardenedContext';
@@ -30,6 +30,16 @@ function onCanvas(c: Ctx2D, x: number, y: number, w: number, h: number): boolean
     if (!(dx >= 0 && dy >= 0 && dx <= canvas.width && dy <= canvas.height)) return false;
   }
   return true;
+}
+
+/**
+ * drawDeviceLayer for a box wholly on the canvas; answers false, having drawn nothing, for one that
+ * runs off it (a layer cut at the view's margin has its paths rasterised differently from the
+ * canvas's own), so the caller paints in place.
+ */
+export function drawStillLayer(anim: EffectAnim, name: string, key: string, x: number, y: number, w: number, h: number, paint: () => void, copy?: DeviceLayerCopy): boolean {
+  const c = currentContext();
+  return !!c && onCanvas(c, x, y, w, h) && drawDeviceLayer(anim, name, key, x, y, w, h, paint, copy);
 }
 
 /** The box of a circle. */
@@ -66,12 +76,6 @@ export function strokeStillGlowPath(
   // the widest stroke's half width and a pixel for its soft edge
   const pad = Math.max(width + 4, 2.6 * width) / 2 + 1;
   const [x, y, w, h] = [box.x - pad, box.y - pad, box.w + 2 * pad, box.h + 2 * pad];
-  // an outline that runs off the canvas is stroked in place: a layer cut at the view's margin
-  // would have its stroke rasterised differently from the canvas's own
-  if (!onCanvas(c, x, y, w, h)) {
-    strokeGlowPath(trace, rgb, alpha, width, dash);
-    return;
-  }
   const key = `${box.x},${box.y},${box.w},${box.h}|${rgb}|${alpha}|${width}|${dash?.join(',') ?? ''}`;
   const stroke = (style: string, lineWidth: number, lit: boolean) => {
     const s = currentContext();
@@ -95,10 +99,10 @@ export function strokeStillGlowPath(
     stroke(rgba(rgb, 0.3 * alpha), 2.6 * width, true);
     stroke(rgba(rgb, alpha), width, true);
   };
-  if (!drawDeviceLayer(anim, `${name}:dark`, key, x, y, w, h, dark)) {
+  if (!drawStillLayer(anim, `${name}:dark`, key, x, y, w, h, dark)) {
     strokeGlowPath(trace, rgb, alpha, width, dash);
     return;
   }
-  if (drawDeviceLayer(anim, `${name}:light`, key, x, y, w, h, light, { composite: 'lighter' })) return;
+  if (drawStillLayer(anim, `${name}:light`, key, x, y, w, h, light, { composite: 'lighter' })) return;
   light();
 }
