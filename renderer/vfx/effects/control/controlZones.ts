@@ -355,7 +355,6 @@ export const spikes: EffectRenderer = (g) => {
       const t = a.t;
       const d = clamp01(t / 0.25);
       const h = oc(clamp01(t / 0.6));
-      const c = ctx();
       insideZone(zone, () => {
         const blob = () => {
           traceBlobPath(cx, cy, r * (0.5 + 0.6 * h), seed, 18, 0.12);

@@ -76,7 +76,6 @@ export const sporecloud: EffectRenderer = (g) => {
       const gr = oc(ramp(t, 0.15, 0.85));
       const u = 0.88 + 0.12 * N(0.5 * t, seed);
       const rho = r * (0.35 + 0.65 * gr);
-      const c = ctx();
       const ground = () => {
         const g = ctx();
         const grad = g.createRadialGradient(cx, cy, 0, cx, cy, r);
