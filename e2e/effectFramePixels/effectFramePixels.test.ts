@@ -10,6 +10,11 @@ const SMALL = 3;
 const TOLERANCE: Record<string, { most: number; beyond: number }> = {
   // the still ground and water disc are composited as one layer: rounding moves a channel by 1 or 2 levels
   maelstrom: { most: 2, beyond: 0 },
+  // the control zones and the ten lasting zones: their still rims and grounds are copied from layers
+  // laid on the canvas's own pixels; where a ground meets its zone's clipped soft edge the rounding
+  // moves a channel by up to 3 levels
+  nature: { most: 3, beyond: 0 },
+  zones: { most: 3, beyond: 0 },
 };
 
 describeSceneFrames({

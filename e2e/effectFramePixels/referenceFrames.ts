@@ -5,6 +5,10 @@ export const MOVED_VIEW = [1.37, -430.4, -250.7] as const;
 export const REFERENCE_FRAMES: readonly (readonly [string, number, boolean])[] = [
   ['maelstrom', 20, false],
   ['maelstrom', 20, true],
+  ['nature', 20, false],
+  ['nature', 20, true],
+  ['zones', 20, false],
+  ['zones', 20, true],
 ];
 
 export const referenceName = (name: string, at: number, moved: boolean): string => `reference-${name}-${at}${moved ? '-moved' : ''}.png`;

@@ -83,6 +83,26 @@ export function scene(name: string): Scene {
       while (storms.length > 0 && now - storms[0].born > 5.5) storms.shift()!.runtime.destroy();
     };
   }
+  if (name === 'zones') {
+    // the ten lasting zones of the frames benchmark, in its two rows of five, each at radius 150
+    const ids = ['cloudkill', 'insectplague', 'bladebarrier', 'blacktentacles', 'holyaura', 'dawn', 'daggercloud', 'sporecloud', 'wallofthorns', 'guardianoffaith'];
+    const runtimes = ids.map((effectId, i) => {
+      const x = 240 + (i % 5) * 360;
+      const y = 320 + Math.floor(i / 5) * 440;
+      // the aura is bound to a token standing in the middle of its place
+      const token = { id: 600 + i, x, y, r: 22, name: `Z ${i + 1}` };
+      // the two walls along a line of 300 through the place
+      const half = effectId === 'bladebarrier' || effectId === 'wallofthorns' ? 150 : 0;
+      const r = make(effectId, { sx: x - half, sy: y, tx: x + half, ty: y, radius: 150, ftPerUnit: 5, token }, [token], 3 + i);
+      for (let tick = 1; tick <= 180; tick += 1) r.advanceTo(tick / 60);
+      return r;
+    });
+    return (ctx, i) => {
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      for (const r of runtimes) r.advanceTo(3 + (i + 1) / 60);
+      passes(ctx, runtimes);
+    };
+  }
   if (name === 'maelstrom' || name === 'raincloud' || name === 'darkness') {
     const g =
       name === 'darkness'
@@ -119,4 +139,4 @@ export function scene(name: string): Scene {
   throw new Error(`no scene ${name}`);
 }
 
-export const SCENES = ['whirlwindattack', 'sneakattack', 'projectiles', 'cannonball', 'nature', 'maelstrom', 'raincloud', 'mind', 'darkness'] as const;
+export const SCENES = ['whirlwindattack', 'sneakattack', 'projectiles', 'cannonball', 'nature', 'maelstrom', 'raincloud', 'mind', 'darkness', 'zones'] as const;

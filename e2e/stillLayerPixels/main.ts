@@ -119,5 +119,48 @@ function turnedRedraws(scene: string, t: number) {
   return { turned: frames.map((f) => f.length), still: frames[1].filter((key) => before.has(key)).length };
 }
 
-Object.assign(window, { stillLayerPixels: { frames, compare, turnedRedraws } });
+
+/**
+ * Over `count` frames of a zone grown for 3 s (the two walls along a line through the middle, the
+ * rest about it at `radius`), drawn as the canvas runs it: how many strokes, on the canvas and on
+ * every layer, were the glow of an outline `width` wide (the middle one of its three, 2.6 times as
+ * wide), and how many strokes there were in all.
+ */
+function outlineGlows(id: string, radius: number, width: number, count: number) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const [x, y] = [480.37, 280.21];
+  const half = id === 'bladebarrier' || id === 'wallofthorns' ? 150 : 0;
+  const token = { id: 1, x, y, r: 22, name: 'Z' };
+  const runtime = new ExactVfxRuntime({ effectId: id, geometry: { sx: x - half, sy: y, tx: x + half, ty: y, radius, ftPerUnit: 5, token }, tokens: [token], seed: 5, intensity: 1, width: W, height: H });
+  for (let tick = 1; tick <= 180; tick += 1) runtime.advanceTo(tick / 60);
+  const seen = { glows: 0, strokes: 0 };
+  const protos = [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype];
+  const kept = protos.map((p) => p.stroke);
+  protos.forEach((p, i) => {
+    const stroke = kept[i] as (this: unknown, ...a: unknown[]) => void;
+    p.stroke = function (this: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, ...a: unknown[]) {
+      seen.strokes += 1;
+      // the canvas keeps its line width in single precision
+      if (Math.abs(this.lineWidth - 2.6 * width) < 1e-4) seen.glows += 1;
+      return stroke.apply(this, a);
+    } as typeof p.stroke;
+  });
+  try {
+    for (let i = 1; i <= count; i += 1) {
+      runtime.advanceTo(3 + i / 60);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, W, H);
+      runtime.drawPass('ground', ctx);
+      runtime.drawPass('foreground', ctx);
+    }
+  } finally {
+    protos.forEach((p, i) => (p.stroke = kept[i] as typeof p.stroke));
+  }
+  const errors = runtime.getDiagnostics().errors.length;
+  runtime.destroy();
+  return { ...seen, errors };
+}
+
+Object.assign(window, { stillLayerPixels: { frames, compare, turnedRedraws, outlineGlows } });
 document.body.dataset.ready = 'true';

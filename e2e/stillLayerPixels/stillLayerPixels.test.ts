@@ -60,3 +60,29 @@ describe('grown ice zones', () => {
     expect(row.still, JSON.stringify(row)).toBe(0);
   });
 });
+
+describe('lasting zones grown', () => {
+  // each zone with its outline's width: once grown the outline keeps still, so its glow is
+  // stroked once into a layer and copied, not stroked every frame
+  it.each([
+    ['web', 150, 1.1],
+    ['spikes', 150, 1.4],
+    ['daggercloud', 150, 1.4],
+    ['insectplague', 150, 1.3],
+    ['blacktentacles', 100, 1.5],
+    ['bladebarrier', 150, 1.1],
+    ['wallofthorns', 150, 1.3],
+    ['sporecloud', 150, 1.5],
+    ['cloudkill', 120, 1.3],
+    ['dawn', 150, 1.6],
+    ['guardianoffaith', 150, 1.5],
+  ] as const)('%s strokes the glow of its still outline once over 30 frames', async (id, radius, width) => {
+    const seen = (await page.evaluate(([i, r, w]) => (window as any).stillLayerPixels.outlineGlows(i, r, w, 30), [id, radius, width] as const)) as {
+      glows: number;
+      strokes: number;
+      errors: number;
+    };
+    expect(seen.errors).toBe(0);
+    expect(seen.glows, JSON.stringify(seen)).toBe(1);
+  });
+});

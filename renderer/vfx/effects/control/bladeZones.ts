@@ -3,6 +3,7 @@
 // of grease; a buzzing cloud of insects.
 import { emissionQuality, emitParticles, engineRandom, spawnAnim, spawnParticle, type EffectRenderer } from '../../engine/effectEngine';
 import { drawPuffCluster, emitAtRate, strokeGlowPath } from '../../engine/compositePrimitives';
+import { discBox, drawStillLayer, strokeStillGlowPath, stripBox } from '../../engine/stillLayers';
 import { finiteCoord } from '../../engine/effectHelpers';
 import { drawGlow, drawRibbon } from '../../engine/particlePainter';
 import { circlePath, traceBlobPath } from '../../engine/pathTracers';
@@ -132,30 +133,35 @@ export const daggercloud: EffectRenderer = (g) => {
       const u = clamp01(t / 0.3);
       const sp = smoothStep(0, 0.7, t);
       const c = ctx();
-      insideZone(zone, () => {
-        const gr = c.createRadialGradient(cx, cy, 0, cx, cy, r);
+      const scratched = ramp(t, 0.4, 1.5);
+      // the darkened ground and its scratches, still once both have come
+      const ground = () => {
+        const g = ctx();
+        const gr = g.createRadialGradient(cx, cy, 0, cx, cy, r);
         gr.addColorStop(0, `rgba(8,10,16,${(0.36 * u).toFixed(3)})`);
         gr.addColorStop(1, `rgba(8,10,16,${(0.12 * u).toFixed(3)})`);
-        c.fillStyle = gr;
-        c.beginPath();
-        c.arc(cx, cy, r, 0, TAU);
-        c.fill();
-        const x = ramp(t, 0.4, 1.5);
-        if (x > 0) {
-          c.lineCap = 'round';
-          for (const [style, width, drop] of [[`rgba(0,0,0,${(0.4 * x).toFixed(3)})`, 1.6, 0.8], [`rgba(200,206,220,${(0.18 * x).toFixed(3)})`, 0.7, 0]] as const) {
-            c.strokeStyle = style;
-            c.lineWidth = width;
-            c.beginPath();
+        g.fillStyle = gr;
+        g.beginPath();
+        g.arc(cx, cy, r, 0, TAU);
+        g.fill();
+        if (scratched > 0) {
+          g.lineCap = 'round';
+          for (const [style, width, drop] of [[`rgba(0,0,0,${(0.4 * scratched).toFixed(3)})`, 1.6, 0.8], [`rgba(200,206,220,${(0.18 * scratched).toFixed(3)})`, 0.7, 0]] as const) {
+            g.strokeStyle = style;
+            g.lineWidth = width;
+            g.beginPath();
             for (const sc of scratches) {
               const dx = (Math.cos(sc.dir) * sc.len) / 2;
               const dy = (Math.sin(sc.dir) * sc.len) / 2;
-              c.moveTo(sc.x - dx, sc.y - dy + drop);
-              c.lineTo(sc.x + dx, sc.y + dy + drop);
+              g.moveTo(sc.x - dx, sc.y - dy + drop);
+              g.lineTo(sc.x + dx, sc.y + dy + drop);
             }
-            c.stroke();
+            g.stroke();
           }
         }
+      };
+      insideZone(zone, () => {
+        if (!(u >= 1 && scratched >= 1 && drawStillLayer(a, 'ground', `${cx},${cy},${r}`, cx - r - 2, cy - r - 2, 2 * r + 4, 2 * r + 4, ground))) ground();
       });
       drawGlow(cx, cy, 0.95 * r, '160,180,230', 0.07 * u);
       for (let i = 0; i < 7; i += 1) {
@@ -163,7 +169,7 @@ export const daggercloud: EffectRenderer = (g) => {
         const rad = r * (0.3 + 0.55 * hash01(3 * i + seed));
         drawTextureSprite('wisp', cx + Math.cos(an) * rad, cy + Math.sin(an) * rad, 0.28 * r, 'rgb(170,186,220)', 0.1 * sp, an + Math.PI / 2, i, 'lighter', 2, 0.4);
       }
-      strokeGlowPath(circlePath(cx, cy, r), '212,222,238', 0.46 * u, 1.4);
+      strokeStillGlowPath(a, 'rim', u >= 1 ? discBox(cx, cy, r) : null, circlePath(cx, cy, r), '212,222,238', 0.46 * u, 1.4);
       const shown = [];
       for (const d of daggers) {
         const al = clamp01((t - d.start) / 0.25);
@@ -272,30 +278,38 @@ export const bladebarrier: EffectRenderer = (g) => {
       const gr = EASINGS.outQuad(clamp01(t / 0.8));
       const y = clamp01(t / 0.2);
       const c = ctx();
-      for (let k = 0; k < counts.puffs; k += 1) {
-        const f = (k + 0.5) / counts.puffs;
-        if (f > gr + 0.02) break;
-        const [px, py] = lp(f, 0);
-        drawTextureSprite('puff', px + 3, py + 4, 1.25 * strip.halfW, 'rgb(8,8,12)', 0.5 * y, hash01(k + seed) * TAU, k);
-      }
-      // all scratches grown so far in two strokes: the dark groove, then its light edge
-      c.save();
-      c.lineCap = 'round';
-      const grown = scratches.filter((sc) => sc.f <= gr);
-      for (const [style, width, drop] of [['rgba(0,0,0,0.35)', 1.4, 0.8], ['rgba(210,214,226,0.18)', 0.6, 0]] as const) {
-        c.strokeStyle = style;
-        c.lineWidth = width;
-        c.beginPath();
-        for (const sc of grown) {
-          const [px, py] = lp(sc.f, sc.off);
-          const dx = (Math.cos(sc.dir) * sc.len) / 2;
-          const dy = (Math.sin(sc.dir) * sc.len) / 2;
-          c.moveTo(px - dx, py - dy + drop);
-          c.lineTo(px + dx, py + dy + drop);
+      const ground = () => {
+        const g = ctx();
+        for (let k = 0; k < counts.puffs; k += 1) {
+          const f = (k + 0.5) / counts.puffs;
+          if (f > gr + 0.02) break;
+          const [px, py] = lp(f, 0);
+          drawTextureSprite('puff', px + 3, py + 4, 1.25 * strip.halfW, 'rgb(8,8,12)', 0.5 * y, hash01(k + seed) * TAU, k);
         }
-        c.stroke();
-      }
-      c.restore();
+        // all scratches grown so far in two strokes: the dark groove, then its light edge
+        g.save();
+        g.lineCap = 'round';
+        const grown = scratches.filter((sc) => sc.f <= gr);
+        for (const [style, width, drop] of [['rgba(0,0,0,0.35)', 1.4, 0.8], ['rgba(210,214,226,0.18)', 0.6, 0]] as const) {
+          g.strokeStyle = style;
+          g.lineWidth = width;
+          g.beginPath();
+          for (const sc of grown) {
+            const [px, py] = lp(sc.f, sc.off);
+            const dx = (Math.cos(sc.dir) * sc.len) / 2;
+            const dy = (Math.sin(sc.dir) * sc.len) / 2;
+            g.moveTo(px - dx, py - dy + drop);
+            g.lineTo(px + dx, py + dy + drop);
+          }
+          g.stroke();
+        }
+        g.restore();
+      };
+      // grown, the shade under the wall and its scratches keep still: the turned puffs reach 1.25
+      // half widths times the square's half diagonal (and 4 below) beyond the strip, the scratches 9
+      const box = stripBox(strip);
+      const reach = 1.25 * Math.SQRT2 * strip.halfW + 10;
+      if (!(gr >= 1 && y >= 1 && drawStillLayer(a, 'ground', `${mx},${my},${L}`, box.x - reach, box.y - reach, box.w + 2 * reach, box.h + 2 * reach, ground))) ground();
       const vis = blades.map((b) => ({ b, on: clamp01((gr - b.f) / 0.08), s: state(b, S) })).filter((v) => v.on > 0.01);
       c.save();
       c.fillStyle = '#000';
@@ -306,7 +320,7 @@ export const bladebarrier: EffectRenderer = (g) => {
         c.fill();
       }
       c.restore();
-      strokeGlowPath(() => traceStripPath(strip, gr), '214,222,238', 0.3 * y, 1.1);
+      strokeStillGlowPath(a, 'rim', gr >= 1 ? stripBox(strip) : null, () => traceStripPath(strip, gr), '214,222,238', 0.3 * y, 1.1);
       const paint = (v: (typeof vis)[number]) => {
         const w = 0.5 + 0.5 * Math.sin(v.s.an);
         const sg = Math.sign(v.b.sp) || 1;
@@ -417,7 +431,7 @@ export const blacktentacles: EffectRenderer = (g) => {
       };
       if (zone) insideZone(zone, body);
       else body();
-      strokeGlowPath(square, '172,132,216', 0.5 * p, 1.5);
+      strokeStillGlowPath(a, 'rim', p >= 1 ? discBox(cx, cy, r) : null, square, '172,132,216', 0.5 * p, 1.5);
       if (t < 0.8) {
         const e = oc(t / 0.8);
         c.save();
@@ -586,17 +600,21 @@ export const insectplague: EffectRenderer = (g) => {
       const grow = oc(clamp01(t / 0.8));
       const f = clamp01(t / 0.3);
       const c = ctx();
-      insideZone(zone, () => {
-        const gr = c.createRadialGradient(cx, cy, 0, cx, cy, r);
+      const ground = () => {
+        const g = ctx();
+        const gr = g.createRadialGradient(cx, cy, 0, cx, cy, r);
         gr.addColorStop(0, `rgba(24,22,10,${(0.42 * f).toFixed(3)})`);
         gr.addColorStop(1, `rgba(24,22,10,${(0.16 * f).toFixed(3)})`);
-        c.fillStyle = gr;
-        c.beginPath();
-        c.arc(cx, cy, r, 0, TAU);
-        c.fill();
+        g.fillStyle = gr;
+        g.beginPath();
+        g.arc(cx, cy, r, 0, TAU);
+        g.fill();
+      };
+      insideZone(zone, () => {
+        if (!(f >= 1 && drawStillLayer(a, 'ground', `${cx},${cy},${r}`, cx - r - 2, cy - r - 2, 2 * r + 4, 2 * r + 4, ground))) ground();
         drawPuffCluster(cx, cy, r * grow, { n: 12, seed, colors: ['rgb(58,54,30)', 'rgb(74,68,38)', 'rgb(46,42,24)'], a: 0.32 * f, size: 0.42, spread: 0.8, speed: 0.9 });
       });
-      strokeGlowPath(circlePath(cx, cy, r * grow), '170,160,90', 0.36 * f, 1.3);
+      strokeStillGlowPath(a, 'rim', grow >= 1 && f >= 1 ? discBox(cx, cy, r) : null, circlePath(cx, cy, r * grow), '170,160,90', 0.36 * f, 1.3);
       const pos = bugs.map((b) => ({ b, ...bugAt(b, t, grow) }));
       c.save();
       c.fillStyle = `rgba(0,0,0,${(0.22 * f).toFixed(3)})`;

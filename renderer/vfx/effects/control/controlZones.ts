@@ -3,6 +3,7 @@
 // swallows incoming sound waves.
 import { addShake, emitParticles, engineRandom, spawnAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { addDistortion, drawPuffCluster, emitAtRate, strokeGlowArc, strokeGlowPath } from '../../engine/compositePrimitives';
+import { discBox, drawStillLayer, strokeStillGlowPath } from '../../engine/stillLayers';
 import { drawRibbon } from '../../engine/particlePainter';
 import { circlePath, traceBlobPath } from '../../engine/pathTracers';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
@@ -229,10 +230,15 @@ export const web: EffectRenderer = (g) => {
       c.save();
       c.lineCap = 'round';
       c.lineJoin = 'round';
-      c.fillStyle = `rgba(0,0,0,${(0.22 * m).toFixed(3)})`;
-      c.beginPath();
-      c.arc(cx + 3, cy + 4, r * x, 0, TAU);
-      c.fill();
+      const shade = () => {
+        const g = ctx();
+        g.fillStyle = `rgba(0,0,0,${(0.22 * m).toFixed(3)})`;
+        g.beginPath();
+        g.arc(cx + 3, cy + 4, r * x, 0, TAU);
+        g.fill();
+      };
+      // the shade under the web keeps still once it has spread
+      if (!(x >= 1 && m >= 1 && drawStillLayer(a, 'shade', `${cx},${cy},${r}`, cx + 2 - r, cy + 3 - r, 2 * r + 2, 2 * r + 2, shade))) shade();
       const sw = (o: { ox: number; oy: number; rot: number; sc: number }, dx = 0, dy = 0) => webPath(t, 0.98 * x, M2, o.sc, o.rot, o.ox, o.oy, dx, dy);
       webPath(t, x, M, 1, 0, 0, 0, 3.5, 4.5);
       stroke(`rgba(0,0,0,${(0.4 * m).toFixed(3)})`, 2.2);
@@ -301,7 +307,7 @@ export const web: EffectRenderer = (g) => {
         c.fill();
         c.restore();
       }
-      strokeGlowPath(circlePath(cx, cy, r), '214,220,232', 0.28 * m, 1.1);
+      strokeStillGlowPath(a, 'rim', m >= 1 ? discBox(cx, cy, r) : null, circlePath(cx, cy, r), '214,220,232', 0.28 * m, 1.1);
     },
   });
 };
@@ -349,21 +355,33 @@ export const spikes: EffectRenderer = (g) => {
       const t = a.t;
       const d = clamp01(t / 0.25);
       const h = oc(clamp01(t / 0.6));
-      const c = ctx();
       insideZone(zone, () => {
-        traceBlobPath(cx, cy, r * (0.5 + 0.6 * h), seed, 18, 0.12);
-        c.fillStyle = `rgba(26,20,12,${(0.5 * d).toFixed(3)})`;
-        c.fill();
+        const blob = () => {
+          traceBlobPath(cx, cy, r * (0.5 + 0.6 * h), seed, 18, 0.12);
+          const g = ctx();
+          g.fillStyle = `rgba(26,20,12,${(0.5 * d).toFixed(3)})`;
+          g.fill();
+        };
+        const rootsNow = () => {
+          for (const rt of roots) {
+            const p = clamp01((h - 0.5 * rt.nd) / 0.5);
+            if (p <= 0) continue;
+            const pts = partialPolyline(growVinePath(rt.x, rt.y, rt.head, rt.len, 10, rt.seed, 1, 0, 1.4, 0.9), p);
+            drawShadedVine(pts, 3.6, 1, { body: '62,64,36', lit: '104,100,64', w1: 0.8, shadow: 0.35, sdx: 1.2, sdy: 1.8 });
+            drawVineThorns(pts, 3.6, 0.85, 2, 1, rt.seed, 0.8);
+          }
+        };
+        // grown, the dark ground and the roots keep still (the dust between them drifts): each is
+        // copied from a layer over the zone's clip
+        const grown = h >= 1 && d >= 1;
+        const still = (name: string, paint: () => void) => {
+          if (!(grown && drawStillLayer(a, name, `${cx},${cy},${r}`, cx - 1.5 * r, cy - 1.5 * r, 3 * r, 3 * r, paint))) paint();
+        };
+        still('ground', blob);
         drawPuffCluster(cx, cy, r * h, { n: 9, seed, colors: ['rgb(54,42,28)', 'rgb(40,32,22)', 'rgb(62,52,34)'], a: 0.5 * d, size: 0.34, spread: 0.85, speed: 0.1 });
-        for (const rt of roots) {
-          const p = clamp01((h - 0.5 * rt.nd) / 0.5);
-          if (p <= 0) continue;
-          const pts = partialPolyline(growVinePath(rt.x, rt.y, rt.head, rt.len, 10, rt.seed, 1, 0, 1.4, 0.9), p);
-          drawShadedVine(pts, 3.6, 1, { body: '62,64,36', lit: '104,100,64', w1: 0.8, shadow: 0.35, sdx: 1.2, sdy: 1.8 });
-          drawVineThorns(pts, 3.6, 0.85, 2, 1, rt.seed, 0.8);
-        }
+        still('roots', rootsNow);
       });
-      strokeGlowPath(circlePath(cx, cy, r * oc(d)), '176,156,120', 0.44 * d, 1.4, [5, 5]);
+      strokeStillGlowPath(a, 'rim', d >= 1 ? discBox(cx, cy, r) : null, circlePath(cx, cy, r * oc(d)), '176,156,120', 0.44 * d, 1.4, [5, 5]);
       stakes.forEach((s, i) => {
         const p = popIn(ramp(t, 0.05 + 0.55 * s.nd, 0.26));
         if (p <= 0.01) return;

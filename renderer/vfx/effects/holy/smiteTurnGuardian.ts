@@ -20,6 +20,7 @@ import {
   spawnImpactFlash,
   strokeGlowPath,
 } from '../../engine/compositePrimitives';
+import { discBox, strokeStillGlowPath } from '../../engine/stillLayers';
 import { finiteCoord, tintToken } from '../../engine/effectHelpers';
 import { radiusFromGeometry } from '../../engine/fieldShapes';
 import { drawGlow, drawGlowRing } from '../../engine/glowPainting';
@@ -382,7 +383,7 @@ export const guardianoffaith: EffectRenderer = (g) => {
       c.fill();
       c.restore();
       drawMagicCircle(ax, ay, 72, P.gold, 0.38 * cf, 0.04 * now, { draw: E.inOutCubic(clamp(t / 0.9)), poly: 0, seed: sigma, hi: P.white, glyphs: 18 });
-      strokeGlowPath(circlePath(ax, ay, 80), '255,226,150', 0.5 * cf, 1.5);
+      strokeStillGlowPath(anim, 'rim', cf >= 1 ? discBox(ax, ay, 80) : null, circlePath(ax, ay, 80), '255,226,150', 0.5 * cf, 1.5);
       floorGlow(X, yf, 0, 0.32, 50, P.gold, 0.55 * d);
       if (d <= 0.005) return;
       const v = d * gb;

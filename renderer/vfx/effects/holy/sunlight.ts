@@ -12,6 +12,7 @@ import {
   type TokenAnchorRecord,
 } from '../../engine/effectEngine';
 import { addDistortion, addHeatHaze, drawPuffCluster, emitAtRate, spawnFireBurst, spawnFlash, strokeGlowPath } from '../../engine/compositePrimitives';
+import { discBox, strokeStillGlowPath } from '../../engine/stillLayers';
 import { makeStripShape, stripPoint, traceStripPath, type StripShape } from '../../engine/castShapes';
 import { finiteCoord, tintToken } from '../../engine/effectHelpers';
 import { radiusFromGeometry } from '../../engine/fieldShapes';
@@ -347,7 +348,7 @@ export const dawn: EffectRenderer = (g) => {
       c.fillRect(cx - R, cy - R, 2 * R, 2 * R);
       drawPuffCluster(cx, cy, R, { n: 9, seed, colors: ['rgb(255,206,150)', 'rgb(255,176,160)', 'rgb(255,232,176)'], a: 0.1 * gm, size: 0.42, speed: 0.4, comp: 'lighter', tex: 'cloud' });
       c.restore();
-      strokeGlowPath(circlePath(cx, cy, R), '255,186,150', 0.55 * Math.max(0.4 * u, gm), 1.6);
+      strokeStillGlowPath(anim, 'rim', u >= 1 && gm >= 1 ? discBox(cx, cy, R) : null, circlePath(cx, cy, R), '255,186,150', 0.55 * Math.max(0.4 * u, gm), 1.6);
       const Y = 1.5 * R;
       const yt = cy - 0.2 * R - Y;
       c.save();

@@ -3,6 +3,7 @@
 // that circles and bites its target.
 import { addShake, emissionQuality, emitParticles, engineRandom, spawnAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { addDistortion, drawPuffCluster, emitAtRate, strokeGlowPath } from '../../engine/compositePrimitives';
+import { discBox, drawStillLayer, strokeStillGlowPath } from '../../engine/stillLayers';
 import { finiteCoord, nearestToken, tintToken } from '../../engine/effectHelpers';
 import { drawGlow, drawGlowRing } from '../../engine/particlePainter';
 import { circlePath } from '../../engine/pathTracers';
@@ -75,20 +76,30 @@ export const sporecloud: EffectRenderer = (g) => {
       const gr = oc(ramp(t, 0.15, 0.85));
       const u = 0.88 + 0.12 * N(0.5 * t, seed);
       const rho = r * (0.35 + 0.65 * gr);
-      const c = ctx();
-      insideZone(zone, () => {
-        const grad = c.createRadialGradient(cx, cy, 0, cx, cy, r);
+      const ground = () => {
+        const g = ctx();
+        const grad = g.createRadialGradient(cx, cy, 0, cx, cy, r);
         grad.addColorStop(0, `rgba(30,22,26,${(0.5 * f).toFixed(3)})`);
         grad.addColorStop(0.8, `rgba(36,26,30,${(0.34 * f).toFixed(3)})`);
         grad.addColorStop(1, `rgba(36,26,30,${(0.1 * f).toFixed(3)})`);
-        c.fillStyle = grad;
-        c.beginPath();
-        c.arc(cx, cy, r, 0, TAU);
-        c.fill();
+        g.fillStyle = grad;
+        g.beginPath();
+        g.arc(cx, cy, r, 0, TAU);
+        g.fill();
+      };
+      const threads = () => {
         for (const cl of clumps) {
           const th = partialPolyline(growVinePath(cx, cy, cl.a, cl.d, 10, cl.seed, 0.6), clamp01(t / 0.6));
           if (th.length >= 2) fillLitStrip(th, (uu) => 1.2 - 0.6 * uu, `rgba(226,214,196,${(0.16 * f).toFixed(3)})`, 'lighter');
         }
+      };
+      // grown, the dark ground and the pale threads over it keep still: copied from layers, the
+      // threads added as they are painted
+      const grown = t >= 0.6;
+      const key = `${cx},${cy},${r}`;
+      insideZone(zone, () => {
+        if (!(grown && drawStillLayer(an, 'ground', key, cx - r - 2, cy - r - 2, 2 * r + 4, 2 * r + 4, ground))) ground();
+        if (!(grown && drawStillLayer(an, 'threads', key, cx - r - 2, cy - r - 2, 2 * r + 4, 2 * r + 4, threads, { composite: 'lighter' }))) threads();
         drawPuffCluster(cx, cy, rho, { n: 14, seed, colors: ['rgb(94,74,70)', 'rgb(110,86,98)', 'rgb(80,64,62)'], a: 0.42 * gr, size: 0.5, speed: 0.7 });
       });
       for (const m of shrooms) {
@@ -100,7 +111,7 @@ export const sporecloud: EffectRenderer = (g) => {
         drawPuffCluster(cx, cy, rho, { n: 9, seed: seed + 31, colors: ['rgb(124,100,104)', 'rgb(146,118,132)'], a: 0.2 * gr, size: 0.42, speed: 0.6 });
         drawPuffCluster(cx, cy, rho, { n: 8, seed: seed + 57, colors: ['rgb(196,166,220)', 'rgb(214,208,150)'], a: 0.12 * gr * u, size: 0.3, spread: 0.64, speed: 1.1, comp: 'lighter' });
       });
-      strokeGlowPath(circlePath(cx, cy, r * oc(clamp01(t / 0.6))), '196,164,210', 0.5 * f, 1.5);
+      strokeStillGlowPath(an, 'rim', t >= 0.6 ? discBox(cx, cy, r) : null, circlePath(cx, cy, r * oc(clamp01(t / 0.6))), '196,164,210', 0.5 * f, 1.5);
     },
   });
 };

@@ -2,6 +2,7 @@
 // them out and lets some settle; a lasting flower bed with grass, glowing blossoms and motes.
 import { addShake, emissionQuality, emitParticles, engineRandom, spawnAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { drawLightShaft, drawPuffCluster, emitAtRate, strokeGlowPath } from '../../engine/compositePrimitives';
+import { drawStillLayer, strokeStillGlowPath, stripBox } from '../../engine/stillLayers';
 import { finiteCoord } from '../../engine/effectHelpers';
 import { radiusFromGeometry } from '../../engine/fieldShapes';
 import { drawGlow, drawRibbon } from '../../engine/particlePainter';
@@ -97,12 +98,19 @@ export const wallofthorns: EffectRenderer = (g) => {
       const y = oc(clamp01(t / 0.9));
       const f = clamp01(t / 0.25);
       const P = counts.puffs;
-      for (let j = 0; j < P; j += 1) {
-        const along = (j + 0.5) / P;
-        if (along > y + 0.02) break;
-        const [px, py] = lp(along, 0.3 * (hash01(j + seed) - 0.5));
-        drawTextureSprite('puff', px + 6, py + 8, 1.3 * strip.halfW, 'rgb(6,8,4)', 0.5 * f, hash01(3 * j + seed) * TAU, j);
-      }
+      const shade = () => {
+        for (let j = 0; j < P; j += 1) {
+          const along = (j + 0.5) / P;
+          if (along > y + 0.02) break;
+          const [px, py] = lp(along, 0.3 * (hash01(j + seed) - 0.5));
+          drawTextureSprite('puff', px + 6, py + 8, 1.3 * strip.halfW, 'rgb(6,8,4)', 0.5 * f, hash01(3 * j + seed) * TAU, j);
+        }
+      };
+      // grown, the shade under the hedge keeps still: its turned puffs reach 1.3 half widths times
+      // the square's half diagonal beyond the strip, moved 6 and 8 down and right
+      const box = stripBox(strip);
+      const reach = 1.3 * Math.SQRT2 * strip.halfW + 10;
+      if (!(y >= 1 && f >= 1 && drawStillLayer(a, 'shade', `${mx},${my},${L}`, box.x - reach, box.y - reach, box.w + 2 * reach, box.h + 2 * reach, shade))) shade();
       for (let j = 0; j < 2 * P; j += 1) {
         const along = (j + 0.5) / (2 * P);
         if (along > y) break;
@@ -138,7 +146,7 @@ export const wallofthorns: EffectRenderer = (g) => {
         const [fx, fy] = lp(y, 0);
         drawGlow(fx, fy, 34, '140,220,110', 0.35 * (1 - y));
       }
-      strokeGlowPath(() => traceStripPath(strip, y), '140,180,100', 0.36 * f, 1.3);
+      strokeStillGlowPath(a, 'rim', y >= 1 && f >= 1 ? stripBox(strip) : null, () => traceStripPath(strip, y), '140,180,100', 0.36 * f, 1.3);
     },
   });
 };

@@ -2,6 +2,7 @@
 // poison cloud with its bursting bubbles, the drifting death cloud with its rolling fronts and
 // skulls, and magical darkness that swallows the motes of light drifting into it.
 import { emitAtRate, drawPuffCluster, strokeGlowPath } from '../../engine/compositePrimitives';
+import { discBox, strokeStillGlowPath } from '../../engine/stillLayers';
 import { drawDeviceLayer } from '../../engine/deviceLayer';
 import { engineRandom, spawnAnim, spawnParticle, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { aimedCentre, finiteCoord } from '../../engine/effectHelpers';
@@ -401,7 +402,7 @@ export const cloudkill: EffectRenderer = (g) => {
       const d = r * cg;
       if (d < 1) return;
       body(m, d, cg);
-      strokeGlowPath(circlePath(x, y, d), '200,214,84', 0.4 * cg, 1.3);
+      strokeStillGlowPath(m, 'rim', cg >= 1 ? discBox(x, y, d) : null, circlePath(x, y, d), '200,214,84', 0.4 * cg, 1.3);
     },
   });
 };
