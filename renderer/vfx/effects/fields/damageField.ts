@@ -9,7 +9,7 @@ import { fieldGrowth, makeFieldShape, type FieldShape } from '../../engine/field
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { rgba } from '../../engine/particlePainter';
 import { TAU } from '../../engine/vfxMath';
-import { addFieldOutline, fieldFootprint, pickPointInField, strokeFieldBands, withPaintBox, type FieldFootprint } from './fieldKit';
+import { addFieldOutline, fieldFootprint, pickPointInField, strokeFieldBands, strokeStillFieldBands, withPaintBox, type FieldFootprint } from './fieldKit';
 
 export const LAB_UNITS_PER_SQUARE = 50;
 /** How long the field's charge at its core shows. */
@@ -192,7 +192,9 @@ export function drawDamageFieldRim(anim: FieldAnim, e: number, options: RimOptio
     c.clip();
   }
   strokeFieldBands(shape, 'out', [[5, `rgba(0,0,0,${0.26 * s})`]], 'source-over');
-  if (l > 0) strokeFieldBands(shape, 'in', [[24, rgba(rgb, 0.03 * l)], [13, rgba(rgb, 0.045 * l)], [6, rgba(rgb, 0.075 * l)], [2.5, rgba(rgb, 0.13 * l)]]);
+  // the wide inner glow of a grown rim is still: a field that draws its rim every frame copies it
+  const bands = e < 1 ? strokeFieldBands : strokeStillFieldBands;
+  if (l > 0) bands(shape, 'in', [[24, rgba(rgb, 0.03 * l)], [13, rgba(rgb, 0.045 * l)], [6, rgba(rgb, 0.075 * l)], [2.5, rgba(rgb, 0.13 * l)]]);
   c.lineJoin = 'round';
   c.beginPath();
   addFieldOutline(shape);

@@ -334,7 +334,8 @@ export function strokeStillFieldBands(shape: FieldShape, side: 'in' | 'out', ban
     strokeFieldBands(shape, side, bands, composite);
     return;
   }
-  const pad = Math.max(...bands.map(([half]) => half)) + 2;
+  // inner bands are clipped to the outline; outer ones reach their half width beyond it
+  const pad = (side === 'in' ? 0 : Math.max(...bands.map(([half]) => half))) + 2;
   const { minX, minY, maxX, maxY } = shape.bounds;
   const left = m.a * (minX - pad) + m.e;
   const top = m.d * (minY - pad) + m.f;
