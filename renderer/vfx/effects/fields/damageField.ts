@@ -164,8 +164,11 @@ export function emitInField(anim: FieldAnim, rate: number, dt: number, margin: n
   });
 }
 
-/** The rim every field shares: marching guide while growing, outer shadow, inner glow and outline. */
-export function drawDamageFieldRim(anim: FieldAnim, e: number, options: RimOptions = {}): void {
+/**
+ * The rim every field shares: marching guide while growing, outer shadow, inner glow and outline.
+ * Drawn every frame rather than into a cached layer, a grown rim copies its still inner glow.
+ */
+export function drawDamageFieldRim(anim: FieldAnim, e: number, options: RimOptions = {}, everyFrame = false): void {
   const c = ctx();
   if (!c) return;
   const shape = anim.geom;
@@ -192,8 +195,7 @@ export function drawDamageFieldRim(anim: FieldAnim, e: number, options: RimOptio
     c.clip();
   }
   strokeFieldBands(shape, 'out', [[5, `rgba(0,0,0,${0.26 * s})`]], 'source-over');
-  // the wide inner glow of a grown rim is still: a field that draws its rim every frame copies it
-  const bands = e < 1 ? strokeFieldBands : strokeStillFieldBands;
+  const bands = everyFrame && e >= 1 ? strokeStillFieldBands : strokeFieldBands;
   if (l > 0) bands(shape, 'in', [[24, rgba(rgb, 0.03 * l)], [13, rgba(rgb, 0.045 * l)], [6, rgba(rgb, 0.075 * l)], [2.5, rgba(rgb, 0.13 * l)]]);
   c.lineJoin = 'round';
   c.beginPath();
@@ -545,7 +547,7 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
       },
     );
   } else {
-    drawDamageFieldRim(anim, g, hooks.rim);
+    drawDamageFieldRim(anim, g, hooks.rim, true);
     if (hooks.still) guarded(() => hooks.still!(anim, g));
   }
   // glow
