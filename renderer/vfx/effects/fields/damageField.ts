@@ -9,7 +9,7 @@ import { fieldGrowth, makeFieldShape, type FieldShape } from '../../engine/field
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { rgba } from '../../engine/particlePainter';
 import { TAU } from '../../engine/vfxMath';
-import { addFieldOutline, fieldFootprint, pickPointInField, strokeFieldBands, withPaintBox, type FieldFootprint } from './fieldKit';
+import { addFieldOutline, fieldFootprint, pickPointInField, strokeFieldBands, strokeStillFieldBands, withPaintBox, type FieldFootprint } from './fieldKit';
 
 export const LAB_UNITS_PER_SQUARE = 50;
 /** How long the field's charge at its core shows. */
@@ -36,8 +36,9 @@ interface LayerSurface {
   key: unknown;
   /** The numeric key its lag is judged by, when there is one. */
   lag: number | null;
-  /** Of a sparse layer: the painted runs of tiles as [x, y, width, height] in surface pixels. */
-  runs?: number[] | null;
+  /** Where its top left corner was when it was painted, in map units. */
+  x0?: number;
+  y0?: number;
 }
 
 interface CrossfadeRecord {
@@ -163,8 +164,11 @@ export function emitInField(anim: FieldAnim, rate: number, dt: number, margin: n
   });
 }
 
-/** The rim every field shares: marching guide while growing, outer shadow, inner glow and outline. */
-export function drawDamageFieldRim(anim: FieldAnim, e: number, options: RimOptions = {}): void {
+/**
+ * The rim every field shares: marching guide while growing, outer shadow, inner glow and outline.
+ * Drawn every frame rather than into a cached layer, a grown rim copies its still inner glow.
+ */
+export function drawDamageFieldRim(anim: FieldAnim, e: number, options: RimOptions = {}, everyFrame = false): void {
   const c = ctx();
   if (!c) return;
   const shape = anim.geom;
@@ -191,7 +195,8 @@ export function drawDamageFieldRim(anim: FieldAnim, e: number, options: RimOptio
     c.clip();
   }
   strokeFieldBands(shape, 'out', [[5, `rgba(0,0,0,${0.26 * s})`]], 'source-over');
-  if (l > 0) strokeFieldBands(shape, 'in', [[24, rgba(rgb, 0.03 * l)], [13, rgba(rgb, 0.045 * l)], [6, rgba(rgb, 0.075 * l)], [2.5, rgba(rgb, 0.13 * l)]]);
+  const bands = everyFrame && e >= 1 ? strokeStillFieldBands : strokeFieldBands;
+  if (l > 0) bands(shape, 'in', [[24, rgba(rgb, 0.03 * l)], [13, rgba(rgb, 0.045 * l)], [6, rgba(rgb, 0.075 * l)], [2.5, rgba(rgb, 0.13 * l)]]);
   c.lineJoin = 'round';
   c.beginPath();
   addFieldOutline(shape);
@@ -233,48 +238,6 @@ function renderInto(target: Ctx2D, x0: number, y0: number, scale: number, width:
   }
 }
 
-/** The side of the tiles a sparse layer is cut into, in device pixels. */
-const RUN_TILE = 32;
-
-/**
- * The tiles of a painted surface that hold a pixel that is not clear, as horizontal runs of tiles
- * (x, y, width, height in surface pixels, four numbers a run); null where the pixels cannot be read.
- */
-function paintedRuns(ctx: Ctx2D, width: number, height: number): number[] | null {
-  let data: Uint8ClampedArray;
-  try {
-    data = ctx.getImageData(0, 0, width, height).data;
-  } catch {
-    return null;
-  }
-  const cols = Math.ceil(width / RUN_TILE);
-  const runs: number[] = [];
-  for (let top = 0; top < height; top += RUN_TILE) {
-    const rows = Math.min(RUN_TILE, height - top);
-    let start = -1;
-    for (let col = 0; col <= cols; col += 1) {
-      let painted = false;
-      if (col < cols) {
-        const left = col * RUN_TILE;
-        const right = Math.min(width, left + RUN_TILE);
-        for (let y = top; y < top + rows && !painted; y += 1)
-          for (let i = (y * width + left) * 4 + 3, end = (y * width + right) * 4; i < end; i += 4)
-            if (data[i] !== 0) {
-              painted = true;
-              break;
-            }
-      }
-      if (painted && start < 0) start = col;
-      if (!painted && start >= 0) {
-        const x = start * RUN_TILE;
-        runs.push(x, top, Math.min(width, col * RUN_TILE) - x, rows);
-        start = -1;
-      }
-    }
-  }
-  return runs;
-}
-
 /** About how many device pixels tall one band of a banded layer cache is. */
 const BAND_PIXELS = 220;
 /** The most bands a banded layer cache is split into. */
@@ -283,7 +246,6 @@ const MOST_BANDS = 4;
 /** One band of a cached layer as it stands: its surface and where it lies, in map units. */
 export interface LayerBand {
   surface: Surface;
-  runs: number[] | null;
   x: number;
   y: number;
   w: number;
@@ -300,6 +262,11 @@ export interface LayerBand {
  * frame and anim, so a key change costs a few small repaints on consecutive frames instead of one
  * large one; a band lagging two keys behind is repainted at once all the same (numeric keys, or
  * the numeric lagKey standing for a key of another kind).
+ *
+ * With aligned set, a layer of full resolution starts on a device pixel where the transform only
+ * scales and moves: drawn back there it is copied square to the pixels, which the software canvas
+ * does at a sixth of the cost of a copy between pixels, and its content lies where drawing it in
+ * place would have put it. A band keeps the place it was painted at until it is painted again.
  */
 export function refreshCachedLayer(
   anim: FieldAnim,
@@ -309,16 +276,25 @@ export function refreshCachedLayer(
   draw: () => void,
   pad = LAYER_PAD,
   banded = false,
-  sparse = false,
   lagKey: number | null = typeof cacheKey === 'number' ? cacheKey : null,
+  aligned = false,
 ): LayerBand[] | null {
-  if (!ctx()) return null;
+  const c = ctx();
+  if (!c) return null;
   const { minX, minY, maxX, maxY } = anim.geom.bounds;
-  const x0 = minX - pad;
-  const y0 = minY - pad;
-  const w = maxX - minX + 2 * pad;
-  const h = maxY - minY + 2 * pad;
+  let x0 = minX - pad;
+  let y0 = minY - pad;
+  let w = maxX - minX + 2 * pad;
+  let h = maxY - minY + 2 * pad;
   const scale = Math.max(0.2, drawingScale() * res);
+  const m = aligned ? c.getTransform() : null;
+  if (m && res === 1 && m.b === 0 && m.c === 0 && m.a === scale && m.d === scale) {
+    x0 = (Math.floor(m.a * x0 + m.e + 1e-6) - m.e) / m.a;
+    y0 = (Math.floor(m.d * y0 + m.f + 1e-6) - m.f) / m.d;
+    // one pixel more each way covers the bounds from wherever within a pixel they start
+    w += 1 / scale;
+    h += 1 / scale;
+  }
   const pw = Math.max(2, Math.ceil(w * scale));
   const ph = Math.max(2, Math.ceil(h * scale));
   const bands = banded ? Math.min(MOST_BANDS, Math.max(1, Math.round(ph / BAND_PIXELS))) : 1;
@@ -344,30 +320,25 @@ export function refreshCachedLayer(
         renderInto(layer.ctx, x0, bandY0, scale, pw, bh, () => withPaintBox(x0, bandY0, x0 + pw / scale, bandY0 + bh / scale, draw));
         layer.key = cacheKey;
         layer.lag = lagKey;
-        // a layer painted once and drawn back every frame skips its clear tiles
-        layer.runs = sparse && bands === 1 ? paintedRuns(layer.ctx, pw, bh) : null;
+        layer.x0 = x0;
+        layer.y0 = bandY0;
         if (bands > 1) anim.bandRedrawnAt = now;
         anim.redraws ??= {};
         anim.redraws[layerKey] = (anim.redraws[layerKey] ?? 0) + 1;
       }
     }
-    out.push({ surface: layer.surface, runs: layer.runs ?? null, x: x0, y: bandY0, w: pw / scale, h: bh / scale, scale, key: layer.key });
+    out.push({ surface: layer.surface, x: layer.x0 ?? x0, y: layer.y0 ?? bandY0, w: pw / scale, h: bh / scale, scale, key: layer.key });
   }
   return out;
 }
 
-/** Draws the bands of a layer at their places in the current state; a sparse band draws its painted runs alone. */
+/**
+ * Draws the bands of a layer at their places in the current state, each whole: the software canvas
+ * copies a surface square to the pixels in one call for about what ten small calls cost it, so a
+ * mostly clear band is not cut into its painted tiles.
+ */
 function drawLayerBands(c: Ctx2D, bands: readonly LayerBand[]): void {
-  for (const band of bands) {
-    const source = band.surface as CanvasImageSource;
-    const runs = band.runs;
-    if (!runs) {
-      c.drawImage(source, band.x, band.y, band.w, band.h);
-      continue;
-    }
-    const k = band.scale;
-    for (let r = 0; r < runs.length; r += 4) c.drawImage(source, runs[r], runs[r + 1], runs[r + 2], runs[r + 3], band.x + runs[r] / k, band.y + runs[r + 1] / k, runs[r + 2] / k, runs[r + 3] / k);
-  }
+  for (const band of bands) c.drawImage(band.surface as CanvasImageSource, band.x, band.y, band.w, band.h);
 }
 
 /**
@@ -383,11 +354,11 @@ export function drawCachedLayer(
   composite: GlobalCompositeOperation = 'source-over',
   pad = LAYER_PAD,
   banded = false,
-  sparse = false,
   lagKey?: number | null,
+  aligned = false,
 ): void {
   const c = ctx();
-  const bands = refreshCachedLayer(anim, layerKey, cacheKey, res, draw, pad, banded, sparse, lagKey);
+  const bands = refreshCachedLayer(anim, layerKey, cacheKey, res, draw, pad, banded, lagKey, aligned);
   if (!c || !bands) return;
   c.save();
   c.globalCompositeOperation = composite;
@@ -514,10 +485,21 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
     if (floor) {
       const settled = floor.every((b) => b.key === floor[0].key);
       const shown = anim.layers?.get('B')?.key;
-      drawCachedLayer(anim, 'B', settled || typeof shown !== 'number' ? floor[0].key : shown, 1, () => {
-        clipField(anim, 1);
-        drawLayerBands(ctx()!, floor);
-      });
+      drawCachedLayer(
+        anim,
+        'B',
+        settled || typeof shown !== 'number' ? floor[0].key : shown,
+        1,
+        () => {
+          clipField(anim, 1);
+          drawLayerBands(ctx()!, floor);
+        },
+        'source-over',
+        LAYER_PAD,
+        false,
+        undefined,
+        true,
+      );
     }
   } else if (hooks.base)
     // base floor, cached while growing too: the growth clip is applied where it is drawn back
@@ -527,19 +509,18 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
     });
   // ground
   if (cached) {
-    drawCachedLayer(
-      anim,
-      'g',
-      hooks.cache!(anim),
-      hooks.res ?? 1,
-      () => {
-        clipField(anim, 1);
-        hooks.ground(anim, 1);
-      },
-      'source-over',
-      LAYER_PAD,
-      true,
-    );
+    const res = hooks.res ?? 1;
+    const drawGround = () => {
+      clipField(anim, 1);
+      hooks.ground(anim, 1);
+    };
+    if (res < 1) {
+      // a ground kept at a lower resolution is scaled up once a repaint into a layer of full
+      // resolution, which is drawn back one pixel for one: scaling up costs the software canvas
+      // about six times what a square copy does
+      const ground = refreshCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, LAYER_PAD, true);
+      if (ground) drawCachedLayer(anim, 'G', ground.map((band) => String(band.key)).join(' '), 1, () => drawLayerBands(ctx()!, ground), 'source-over', LAYER_PAD, false, undefined, true);
+    } else drawCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, 'source-over', LAYER_PAD, true);
   } else {
     guarded(() => {
       if (g < 1 || !hooks.groundClipsItself) clipField(anim, g);
@@ -564,13 +545,9 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
         drawDamageFieldRim(anim, 1, hooks.rim);
         if (hooks.still) guarded(() => hooks.still!(anim, 1));
       },
-      'source-over',
-      LAYER_PAD,
-      false,
-      !hooks.stillKey,
     );
   } else {
-    drawDamageFieldRim(anim, g, hooks.rim);
+    drawDamageFieldRim(anim, g, hooks.rim, true);
     if (hooks.still) guarded(() => hooks.still!(anim, g));
   }
   // glow

@@ -2,8 +2,9 @@
 // inward normals, area factor) and the small operations that place pieces inside the field or along
 // its outline and draw bands, sprite sets, crack trees and veins. Nothing here keeps state beyond
 // the footprint cached on its shape.
-import { currentContext, engineRandom, engineState, randomRange } from '../../engine/effectEngine';
+import { currentContext, currentEngine, engineRandom, engineState, randomRange } from '../../engine/effectEngine';
 import { pointInShape, type FieldShape } from '../../engine/fieldShapes';
+import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { buildBoltPoints } from '../../engine/projectiles';
 import { getTintedTexture } from '../../engine/spriteCaches';
 import { drawTextureSquare } from '../../engine/texturedParticles';
@@ -307,6 +308,80 @@ export function strokeFieldBands(shape: FieldShape, side: 'in' | 'out', bands: r
   }
   ctx.restore();
 }
+
+interface BandsPicture {
+  surface: Surface;
+  ctx: Ctx2D | null;
+  /** The scale and the place within a device pixel it was painted for. */
+  look: string;
+}
+
+/** The pictures of still bands, per shape and band set; they go with the shape. */
+const bandsPictures = new WeakMap<FieldShape, Map<string, BandsPicture>>();
+
+/**
+ * strokeFieldBands for bands that never change, in one of the two composites in which stroking the
+ * bands one after the other onto a clear picture and copying that gives what stroking them in place
+ * does: painted once per scale and place within a device pixel, square to the pixels, then copied
+ * one pixel for one (a wide stroke along the whole outline costs the software canvas many times that).
+ */
+export function strokeStillFieldBands(shape: FieldShape, side: 'in' | 'out', bands: readonly (readonly [number, string])[], composite: 'lighter' | 'source-over' = 'lighter'): void {
+  const ctx = ctxOf();
+  const engine = currentEngine();
+  if (!ctx || !engine || bands.length === 0) return;
+  const m = ctx.getTransform();
+  if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || !(m.d > 0) || ctx.globalAlpha !== 1) {
+    strokeFieldBands(shape, side, bands, composite);
+    return;
+  }
+  // inner bands are clipped to the outline; outer ones reach their half width beyond it
+  const pad = (side === 'in' ? 0 : Math.max(...bands.map(([half]) => half))) + 2;
+  const { minX, minY, maxX, maxY } = shape.bounds;
+  const left = m.a * (minX - pad) + m.e;
+  const top = m.d * (minY - pad) + m.f;
+  const x = Math.floor(left);
+  const y = Math.floor(top);
+  const width = Math.ceil(left - x + m.a * (maxX - minX + 2 * pad));
+  const height = Math.ceil(top - y + m.d * (maxY - minY + 2 * pad));
+  if (!(width > 0 && height > 0 && width * height <= MOST_PICTURE_PIXELS)) {
+    strokeFieldBands(shape, side, bands, composite);
+    return;
+  }
+  const look = `${m.a} ${m.d} ${(left - x).toFixed(3)} ${(top - y).toFixed(3)}`;
+  const key = `${side} ${composite} ${bands.map(([half, colour]) => `${half}:${colour}`).join(' ')}`;
+  let pictures = bandsPictures.get(shape);
+  if (!pictures) bandsPictures.set(shape, (pictures = new Map()));
+  let picture = pictures.get(key);
+  if (!picture || picture.look !== look || picture.surface.width !== width || picture.surface.height !== height) {
+    const surface = picture && picture.surface.width === width && picture.surface.height === height ? picture.surface : makeSurface(width, height);
+    const target = picture?.surface === surface ? picture.ctx : surfaceContext(surface);
+    picture = { surface, ctx: target, look };
+    pictures.set(key, picture);
+    if (target) {
+      target.setTransform(1, 0, 0, 1, 0, 0);
+      target.clearRect(0, 0, width, height);
+      target.setTransform(m.a, 0, 0, m.d, left - x - m.a * (minX - pad), top - y - m.d * (minY - pad));
+      engine.setContext(target);
+      try {
+        strokeFieldBands(shape, side, bands, composite);
+      } finally {
+        engine.setContext(ctx);
+      }
+    }
+  }
+  if (!picture.ctx) {
+    strokeFieldBands(shape, side, bands, composite);
+    return;
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = composite;
+  ctx.drawImage(picture.surface as CanvasImageSource, x, y);
+  ctx.restore();
+}
+
+/** The largest picture of still bands, in device pixels (a field about 2,000 pixels across). */
+const MOST_PICTURE_PIXELS = 2048 * 2048;
 
 // While one band of a cached layer is repainted only the sprites that reach into it can leave a
 // pixel there, so the others are not drawn at all: the box of the band in map units.

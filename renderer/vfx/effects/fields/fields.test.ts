@@ -3,7 +3,7 @@ import { DAMAGE_FIELD_PROFILES } from '../../engine/damageFieldProfiles';
 import { createEffectEngine, withEngine, type CastGeometryInput } from '../../engine/effectEngine';
 import { makeCircleShape, makeFieldShape } from '../../engine/fieldShapes';
 import { mulberry32 } from '../../engine/vfxMath';
-import { installOffscreenSurfaces, paintsOutside, placedPaintContext, playEffectLife } from '../effectLife.testkit';
+import { installOffscreenSurfaces, paintsOutside, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
 import { standInIds } from '../standIns';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { drawCachedLayer, drawCrossfadedLayer, spawnDamageField, type FieldAnim, type FieldHookSet } from './damageField';
@@ -133,6 +133,86 @@ describe('outline of a field', () => {
     expect(paints.every((p) => p.composite === 'lighter')).toBe(true);
     const m = ctx.getTransform();
     expect([m.a, m.b, m.c, m.d, m.e, m.f, ctx.globalCompositeOperation, ctx.globalAlpha]).toEqual([2, 0, 0, 2, 10, 20, 'multiply', 0.4]);
+  });
+});
+
+describe('still parts of a grown field', () => {
+  /** A stroke of the outline of a circle of radius 150, on the target or on a surface of its own. */
+  const alongOutline = (p: Paint) => p.op === 'stroke' && Math.abs(p.box.maxX - p.box.minX - 300) < 1 && Math.abs(p.box.maxY - p.box.minY - 300) < 1;
+  /** A field of a hook set over `seconds`, its centre at (x, y), with the paints of every surface made meanwhile. */
+  function playField(hookKey: keyof typeof FIELD_HOOK_SETS, seconds: number, x = 700, y = 450) {
+    const scope = globalThis as { OffscreenCanvas?: unknown };
+    const before = scope.OffscreenCanvas;
+    const surfaces: Paint[][] = [];
+    scope.OffscreenCanvas = class {
+      constructor(
+        public width: number,
+        public height: number,
+      ) {}
+      getContext() {
+        const surface = placedPaintContext(this.width, this.height);
+        Object.assign(surface.ctx, { canvas: this });
+        surfaces.push(surface.paints);
+        return surface.ctx;
+      }
+    };
+    try {
+      const engine = createEffectEngine({ rng: mulberry32(7), options: quiet });
+      const target = placedPaintContext();
+      engine.setContext(target.ctx);
+      const anim = withEngine(engine, () => spawnDamageField(`field${hookKey}`, { sx: x, sy: y, tx: x, ty: y, radius: 150 }, FIELD_HOOK_SETS[hookKey]))!;
+      const frames: { t: number; paints: Paint[]; redraws: Record<string, number> }[] = [];
+      for (let tick = 1; tick <= Math.round(seconds * 60); tick += 1) {
+        engine.simulate(1 / 60);
+        target.reset();
+        target.ctx.setTransform(1, 0, 0, 1, 0, 0);
+        const painted = surfaces.map((list) => list.length);
+        withEngine(engine, () => anim.draw?.(anim));
+        const onSurfaces = surfaces.flatMap((list, i) => list.slice(painted[i] ?? 0));
+        frames.push({ t: anim.t, paints: [...target.paints, ...onSurfaces], redraws: { ...anim.redraws } });
+      }
+      return { anim, frames };
+    } finally {
+      scope.OffscreenCanvas = before;
+    }
+  }
+
+  it.each([['acid'], ['cold'], ['fire'], ['necrotic'], ['piercing']] as const)('%s strokes its still ground bands once, not at each repaint of its ground', (hookKey) => {
+    const { frames } = playField(hookKey, 4);
+    const grown = frames.filter((f) => f.t >= 2);
+    expect(grown.flatMap((f) => f.paints).filter(alongOutline)).toEqual([]);
+    // its ground was repainted all the same, several times a second
+    expect((grown[grown.length - 1].redraws.g ?? 0) - (grown[0].redraws.g ?? 0)).toBeGreaterThan(6);
+  });
+
+  it('a field drawing its rim every frame copies the rim\'s wide inner glow once grown', () => {
+    const { frames } = playField('thunder', 3);
+    const perFrame = frames.filter((f) => f.t >= 2).map((f) => f.paints.filter(alongOutline).length);
+    // the outer shadow and the two outline strokes, and one more while a boom shakes the rim: the
+    // four glow bands stroked in place would make it seven at least
+    expect(Math.min(...perFrame)).toBe(3);
+    expect(Math.max(...perFrame)).toBeLessThan(7);
+  });
+
+  it.each([['poison'], ['psychic']] as const)('the %s ground, kept at a lower resolution, is scaled up once a repaint, not once a frame', (hookKey) => {
+    const { frames } = playField(hookKey, 3);
+    const at = (t: number) => frames.find((f) => f.t >= t)!.redraws;
+    const [from, to] = [at(1.5), at(2.95)];
+    const repaints = (to.g ?? 0) - (from.g ?? 0);
+    expect(repaints).toBeGreaterThan(8);
+    expect((to.G ?? 0) - (from.G ?? 0)).toBe(repaints);
+  });
+
+  it.each([
+    [700, 450],
+    [700.4, 450.3],
+  ])('a field at (%s, %s) lays its scaled-up floor and ground on whole pixels', (x, y) => {
+    const { anim } = playField('poison', 2.5, x, y);
+    for (const key of ['B', 'G']) {
+      const layer = anim.layers?.get(key);
+      expect(layer, key).toBeDefined();
+      expect([layer!.x0, layer!.y0].map((v) => Number.isInteger(Math.round((v ?? NaN) * 1e6) / 1e6)), key).toEqual([true, true]);
+    }
   });
 });
 

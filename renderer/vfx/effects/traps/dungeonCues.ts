@@ -4,6 +4,7 @@ import { addShake, emitParticles, randomRange, spawnAnim, type EffectRenderer } 
 import { drawStarburst, emitAtRate } from '../../engine/compositePrimitives';
 import { drawCoreGlow, drawFourPointStar, drawGlow, drawGlowRing, drawRibbon, strokePolyline } from '../../engine/particlePainter';
 import { traceRoundRectPath } from '../../engine/pathTracers';
+import { drawDeviceLayer } from '../../engine/deviceLayer';
 import { bumpAt, drawFlatGlow, fillWithDropShadow, linearGradientRgb, traceArrowGlyph } from '../../engine/markerDrawing';
 import { clamp01, mixRgb, signedNoise, smoothStep, TAU } from '../../engine/vfxMath';
 import type { Point } from '../../engine/effectHelpers';
@@ -228,12 +229,16 @@ function drawGem(x: number, y: number, gem: (typeof GEMS)[number], alpha: number
   c.fill();
 }
 
+const COINS = 22;
+/** When the last coin has fallen and its bounce is below a thousandth of a pixel. */
+const PILE_STILL_AT = 0.03 + 0.028 * (COINS - 1) + 0.22 + 0.55;
+
 export const loot: EffectRenderer = (g) => {
   const { px, py } = placedPoint(g);
   const ox = px;
   const oy = py + 4;
   const seed = randomRange(0, 100);
-  const coins = Array.from({ length: 22 }, (_, j) => {
+  const coins = Array.from({ length: COINS }, (_, j) => {
     const angle = randomRange(0, TAU);
     const rho = 27 * Math.sqrt(randomRange(0, 1));
     return { x: 1.25 * rho * Math.cos(angle), y: 0.55 * rho * Math.sin(angle) - 0.6 * (27 - rho), depth: 0.55 * rho * Math.sin(angle), r: randomRange(5, 6.4), tilt: randomRange(-0.5, 0.5), drop: 0.03 + 0.028 * j };
@@ -264,7 +269,6 @@ export const loot: EffectRenderer = (g) => {
       }
     },
     draw(a) {
-      const c = ctx();
       const t = a.t;
       const D = clamp01(t / 0.5);
       const L = 0.85 + 0.15 * signedNoise(0.5 * clockOf(), seed);
@@ -272,39 +276,46 @@ export const loot: EffectRenderer = (g) => {
       const sweepX = w > 0 && w < 1 ? -40 + 80 * w : null;
       drawFlatGlow(px, py + 6, 80, '255,196,90', 0.36 * D * L, 0.5);
       drawSoftShadow(px + 2, py + 10, 38 * D, 10, 0.5 * D);
-      for (const coin of coins) {
-        if (t < coin.drop) continue;
-        const b = clamp01((t - coin.drop) / 0.22);
-        const since = t - coin.drop - 0.22;
-        const dy = b < 1 ? -42 * (1 - E.inQuad(b)) : -2.2 * Math.exp(-14 * since) * Math.abs(Math.sin(26 * since));
-        const alpha = Math.min(1, 4 * b);
-        const x = ox + coin.x;
-        const y = oy + coin.y + dy;
-        c.save();
-        c.translate(x, y);
-        c.rotate(coin.tilt);
-        const face = (): void => {
+      // drawn where the engine points: the target, or the surface of the still pile
+      const pile = (sweep: number | null): void => {
+        const c = ctx();
+        for (const coin of coins) {
+          if (t < coin.drop) continue;
+          const b = clamp01((t - coin.drop) / 0.22);
+          const since = t - coin.drop - 0.22;
+          const dy = b < 1 ? -42 * (1 - E.inQuad(b)) : -2.2 * Math.exp(-14 * since) * Math.abs(Math.sin(26 * since));
+          const alpha = Math.min(1, 4 * b);
+          const x = ox + coin.x;
+          const y = oy + coin.y + dy;
+          c.save();
+          c.translate(x, y);
+          c.rotate(coin.tilt);
+          const face = (): void => {
+            c.beginPath();
+            c.ellipse(0, 0, coin.r, 0.55 * coin.r, 0, 0, TAU);
+          };
+          fillWithDropShadow(face, linearGradientRgb(0, -0.55 * coin.r, 0, 0.55 * coin.r, [[0, '255,240,176'], [0.55, '236,178,56'], [1, '160,104,24']], alpha), alpha, 1.6, '255,236,170', 0.7);
+          c.strokeStyle = rgbaOf('150,96,20', 0.6 * alpha);
+          c.lineWidth = 0.8;
           c.beginPath();
-          c.ellipse(0, 0, coin.r, 0.55 * coin.r, 0, 0, TAU);
-        };
-        fillWithDropShadow(face, linearGradientRgb(0, -0.55 * coin.r, 0, 0.55 * coin.r, [[0, '255,240,176'], [0.55, '236,178,56'], [1, '160,104,24']], alpha), alpha, 1.6, '255,236,170', 0.7);
-        c.strokeStyle = rgbaOf('150,96,20', 0.6 * alpha);
-        c.lineWidth = 0.8;
-        c.beginPath();
-        c.ellipse(0, 0, 0.62 * coin.r, 0.34 * coin.r, 0, 0, TAU);
-        c.stroke();
-        if (sweepX !== null && Math.abs(coin.x - sweepX) < 9) {
-          face();
-          c.globalCompositeOperation = 'lighter';
-          c.fillStyle = rgbaOf('255,250,220', 0.7 * (1 - Math.abs(coin.x - sweepX) / 9) * alpha);
-          c.fill();
+          c.ellipse(0, 0, 0.62 * coin.r, 0.34 * coin.r, 0, 0, TAU);
+          c.stroke();
+          if (sweep !== null && Math.abs(coin.x - sweep) < 9) {
+            face();
+            c.globalCompositeOperation = 'lighter';
+            c.fillStyle = rgbaOf('255,250,220', 0.7 * (1 - Math.abs(coin.x - sweep) / 9) * alpha);
+            c.fill();
+          }
+          c.restore();
         }
-        c.restore();
-      }
-      if (t >= 0.58) {
-        const k = smoothStep(0.58, 0.72, t);
-        for (const gem of GEMS) drawGem(ox + gem.x, oy + gem.y - 10 * (1 - k), gem, k);
-      }
+        if (t >= 0.58) {
+          const k = smoothStep(0.58, 0.72, t);
+          for (const gem of GEMS) drawGem(ox + gem.x, oy + gem.y - 10 * (1 - k), gem, k);
+        }
+      };
+      // once every coin lies still the pile changes only under the sweep: painted once and copied
+      const still = sweepX === null && t >= PILE_STILL_AT;
+      if (!still || !drawDeviceLayer(a, 'pile', 'still', ox - 50, oy - 36, 100, 66, () => pile(null))) pile(sweepX);
       drawGlow(px, py - 2, 40, '255,214,120', 0.2 * D * L);
     },
   });

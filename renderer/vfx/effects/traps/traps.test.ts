@@ -129,3 +129,19 @@ describe('traps over their life', () => {
     expect(reach).toBeLessThan(1.6 * length);
   });
 });
+
+describe('treasure pile', () => {
+  it('once its coins lie still, a frame copies the pile instead of filling its coins and gems', () => {
+    const life = playEffectLife('loot', { geometry, seconds: 2.4 });
+    expect(life.errors).toEqual([]);
+    const fills = (from: number, to: number) => life.ticks.filter((t) => t.seconds >= from && t.seconds < to).map((t) => t.paints.filter((p) => p.op === 'fill').length);
+    // while the coins fall every one of them is filled in each frame
+    expect(Math.max(...fills(1, 1.2))).toBeGreaterThan(22);
+    // before the first sweep of light, 2.5 s at the soonest, the pile is one copy a frame
+    const still = life.ticks.filter((t) => t.seconds >= 1.6 && t.seconds < 2.4);
+    expect(still.length).toBeGreaterThan(40);
+    expect(Math.max(...fills(1.6, 2.4))).toBeLessThan(10);
+    expect(still.every((t) => t.paints.some((p) => p.op === 'drawImage' && p.box.maxX - p.box.minX >= 90))).toBe(true);
+    life.runtime.destroy();
+  });
+});

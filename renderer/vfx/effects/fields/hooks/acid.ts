@@ -4,7 +4,7 @@ import { currentContext, engineRandom, engineState, randomRange } from '../../..
 import { drawCoreGlow, drawGlow, drawGlowRing } from '../../../engine/particlePainter';
 import { clamp01, signedNoise, TAU } from '../../../engine/vfxMath';
 import { emitInField, fieldReveal, type FieldAnim, type FieldHookSet } from '../damageField';
-import { drawDriftingSprites, fieldFootprint, floodField, sampleFieldRimSet, strokeFieldBands, type RimItem, type ScatterItem } from '../fieldKit';
+import { drawDriftingSprites, fieldFootprint, floodField, sampleFieldRimSet, strokeStillFieldBands, type RimItem, type ScatterItem } from '../fieldKit';
 import { areaSet, openingBurst, sprite } from './hookKit';
 
 interface Bubble { dx: number; dy: number; r: number }
@@ -85,7 +85,7 @@ export const acid: FieldHookSet = {
     c.lineWidth = 0.7;
     c.stroke();
     c.restore();
-    strokeFieldBands(a.geom, 'in', [[8, 'rgba(200,244,90,0.05)'], [3, 'rgba(220,252,130,0.1)']]);
+    strokeStillFieldBands(a.geom, 'in', [[8, 'rgba(200,244,90,0.05)'], [3, 'rgba(220,252,130,0.1)']]);
   },
   over(a) {
     const s = st(a);

@@ -5,7 +5,7 @@ import { drawCoreGlow, drawFourPointStar, drawGlow, strokePolyline } from '../..
 import { drawIceShard } from '../../../engine/shapeHelpers';
 import { clamp01, EASINGS, noise2D, signedNoise, TAU } from '../../../engine/vfxMath';
 import { emitInField, fieldReveal, type FieldAnim, type FieldHookSet } from '../damageField';
-import { buildCrackTree, countByArea, drawDriftingSprites, fieldFootprint, floodField, placeFieldVeins, sampleFieldRimSet, strokeFieldBands, type CrackSegment, type RimItem, type ScatterItem, type Vein } from '../fieldKit';
+import { buildCrackTree, countByArea, drawDriftingSprites, fieldFootprint, floodField, placeFieldVeins, sampleFieldRimSet, strokeStillFieldBands, type CrackSegment, type RimItem, type ScatterItem, type Vein } from '../fieldKit';
 import { areaSet, intRange, openingBurst } from './hookKit';
 
 type Fern = ScatterItem & { arms: { an: number; segs: CrackSegment[] }[] };
@@ -80,7 +80,7 @@ export const cold: FieldHookSet = {
     c.stroke();
     c.restore();
     drawDriftingSprites(s.refl, 'puff', ['rgb(236,250,255)'], 0.12, Math.min(90, 0.7 * inR), 'lighter', 40, 0.05, 0.5);
-    strokeFieldBands(a.geom, 'in', [[9, 'rgba(225,245,255,0.08)'], [3.5, 'rgba(240,252,255,0.16)']]);
+    strokeStillFieldBands(a.geom, 'in', [[9, 'rgba(225,245,255,0.08)'], [3.5, 'rgba(240,252,255,0.16)']]);
   },
   over(a) {
     const T = engineState().t;

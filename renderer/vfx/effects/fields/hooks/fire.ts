@@ -5,7 +5,7 @@ import { currentContext, engineRandom, engineState, randomRange } from '../../..
 import { drawCoreGlow, drawGlow, drawGlowRing, strokePolyline } from '../../../engine/particlePainter';
 import { clamp01, signedNoise, TAU } from '../../../engine/vfxMath';
 import { emitInField, fieldReveal, type FieldAnim, type FieldHookSet } from '../damageField';
-import { countByArea, drawDriftingSprites, fieldFootprint, drawSpriteAt, floodField, placeFieldVeins, sampleFieldRimSet, strokeFieldBands, type RimItem, type ScatterItem, type Vein } from '../fieldKit';
+import { countByArea, drawDriftingSprites, fieldFootprint, drawSpriteAt, floodField, placeFieldVeins, sampleFieldRimSet, strokeStillFieldBands, type RimItem, type ScatterItem, type Vein } from '../fieldKit';
 import { areaSet, intRange, openingBurst, sprite } from './hookKit';
 
 interface Tongue { dx: number; dy: number; sz: number; ph: number; v: number }
@@ -64,7 +64,7 @@ export const fire: FieldHookSet = {
       strokePolyline(v.pts, `rgba(255,104,30,${0.5 * n})`, 2);
       strokePolyline(v.pts, `rgba(255,214,140,${0.42 * n * n})`, 0.8);
     }
-    strokeFieldBands(a.geom, 'in', [[12, 'rgba(255,100,30,0.07)'], [5, 'rgba(255,140,50,0.11)']]);
+    strokeStillFieldBands(a.geom, 'in', [[12, 'rgba(255,100,30,0.07)'], [5, 'rgba(255,140,50,0.11)']]);
   },
   glowKey: (a) => Math.floor(engineState().t * 12 + a.seed),
   glowPad: 32,

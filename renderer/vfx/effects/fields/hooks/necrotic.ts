@@ -5,7 +5,7 @@ import { buildBoltPoints } from '../../../engine/projectiles';
 import { drawCoreGlow, drawGlowRing, drawRibbon } from '../../../engine/particlePainter';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../../engine/vfxMath';
 import { emitInField, fieldReveal, type FieldAnim, type FieldHookSet } from '../damageField';
-import { distanceToFieldEdge, drawDriftingSprites, fieldFootprint, floodField, scatterInField, segmentInField, strokeFieldBands, type Pt, type ScatterItem } from '../fieldKit';
+import { distanceToFieldEdge, drawDriftingSprites, fieldFootprint, floodField, scatterInField, segmentInField, strokeStillFieldBands, type Pt, type ScatterItem } from '../fieldKit';
 import type { FieldShape } from '../../../engine/fieldShapes';
 import { areaSet, circleLine, sign, sprite } from './hookKit';
 
@@ -126,7 +126,7 @@ export const necrotic: FieldHookSet = {
       drawRibbon(k.pts, '110,196,146', 0.2 * i, 4.4 * k.w, 0, 'lighter', 'lens');
       drawRibbon(k.pts, '170,232,190', 0.4 * i, 1.2 * k.w, 0, 'lighter', 'lens');
     }
-    strokeFieldBands(a.geom, 'in', [[16, 'rgba(6,7,7,0.24)'], [7, 'rgba(6,7,7,0.24)']], 'source-over');
+    strokeStillFieldBands(a.geom, 'in', [[16, 'rgba(6,7,7,0.24)'], [7, 'rgba(6,7,7,0.24)']], 'source-over');
   },
   live(a) {
     const s = st(a);

@@ -4,7 +4,7 @@ import { currentContext, engineState, randomRange, spawnParticle } from '../../.
 import { drawFourPointStar, drawGlow, drawGlowRing } from '../../../engine/particlePainter';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../../engine/vfxMath';
 import { emitInField, type FieldAnim, type FieldHookSet } from '../damageField';
-import { drawDriftingSprites, fieldFootprint, floodField, strokeFieldBands, type ScatterItem } from '../fieldKit';
+import { drawDriftingSprites, fieldFootprint, floodField, strokeStillFieldBands, type ScatterItem } from '../fieldKit';
 import { areaSet, circleLine, intRange, sprite } from './hookKit';
 import { drawShiftedLayer, type ShiftedDraw } from '../../ambience/pixelLayers';
 
@@ -189,7 +189,7 @@ export const piercing: FieldHookSet = {
       sprite('puff', h.x, h.y, 1.7 * h.r, 'rgb(6,5,4)', 0.62, h.rot, h.v, 'source-over', 1, 0.75);
     }
     for (const c of s.cl) sprite('splat', c.x, c.y + 1, 12 * c.sc, 'rgb(10,8,6)', 0.4, c.rot, c.v, 'source-over', 1, 0.7);
-    strokeFieldBands(a.geom, 'in', [[10, 'rgba(200,206,214,0.04)'], [4, 'rgba(220,226,232,0.07)']]);
+    strokeStillFieldBands(a.geom, 'in', [[10, 'rgba(200,206,214,0.04)'], [4, 'rgba(220,226,232,0.07)']]);
   },
   live(a) {
     for (const c of st(a).cl) {
