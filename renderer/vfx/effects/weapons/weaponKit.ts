@@ -361,19 +361,23 @@ export function drawImpactCracks(cracks: readonly ImpactCrack[], grow: number, a
   c.save();
   c.lineCap = 'round';
   c.lineJoin = 'round';
+  // the three colours are the same for every crack: written once, not once per crack
+  const dark = rgbaString('22,17,12', 0.85 * alpha);
+  const lit = rgbaString('180,160,130', 0.25 * alpha);
+  const glowing = glow > SHOWN ? rgbaString(glowRgb, glow * alpha) : '';
   for (const crack of cracks) {
     const f = clamp01((grow - crack.d) / Math.max(0.01, 1 - crack.d));
     if (!(f > 0)) continue;
     c.globalCompositeOperation = 'source-over';
-    c.strokeStyle = rgbaString('22,17,12', 0.85 * alpha);
+    c.strokeStyle = dark;
     c.lineWidth = crack.w;
     strokeRevealed(crack.pts, f);
-    c.strokeStyle = rgbaString('180,160,130', 0.25 * alpha);
+    c.strokeStyle = lit;
     c.lineWidth = crack.w * 0.4;
     strokeRevealed(crack.pts, f, -0.8, -0.8);
     if (glow > SHOWN) {
       c.globalCompositeOperation = 'lighter';
-      c.strokeStyle = rgbaString(glowRgb, glow * alpha);
+      c.strokeStyle = glowing;
       c.lineWidth = crack.w * 0.7;
       strokeRevealed(crack.pts, f);
     }
