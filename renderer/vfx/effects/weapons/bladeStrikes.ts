@@ -22,6 +22,7 @@ import {
   type Pt,
 } from './weaponKit';
 import { clamp, diagonal, E, later, lensCut, PI, rr, sign, struckToken, TAU } from './weaponCommon';
+import { drawStillGlow } from './glowSprites';
 
 /** The arc of a cut that crosses the token along θ, curving to side σ. */
 export function cutArc(token: TokenAnchorRecord, theta: number, side: number, R: number, half: number) {
@@ -469,7 +470,7 @@ export function whirlwindattack(g: CastGeometryInput): void {
       const R = rho();
       const { x: X, y: Y } = token;
       const gl = clamp((t - 0.08) / 0.14) * (1 - clamp((t - 0.5) / 0.5));
-      drawGlow(X, Y, 1.8 * R, '110,160,255', 0.13 * gl);
+      drawStillGlow(X, Y, 1.8 * R, '110,160,255', 0.13 * gl);
       if (t < 0.1) {
         const m = t / 0.1;
         const back = -0.4 * side * E.outQuad(m);
