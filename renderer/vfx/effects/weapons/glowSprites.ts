@@ -28,6 +28,7 @@ const GLOW_SPRITE_BYTES = 4 * 1024 * 1024;
 interface GlowCopy {
   surface: Surface;
   half: number;
+  side: number;
   bytes: number;
 }
 
@@ -56,7 +57,7 @@ function paintCopy(radius: number, rgb: string, core: boolean, fx: number, fy: n
   c.beginPath();
   c.arc(0, 0, radius, 0, TAU);
   c.fill();
-  return { surface, half, bytes: side * side * 4 };
+  return { surface, half, side, bytes: side * side * 4 };
 }
 
 function copyOf(radius: number, rgb: string, core: boolean, fx: number, fy: number): GlowCopy | null {
@@ -87,7 +88,8 @@ function split(v: number, phases: number): [number, number] {
 }
 
 function blit(c: Ctx2D, copy: GlowCopy, x: number, y: number): void {
-  c.drawImage(copy.surface as CanvasImageSource, x - copy.half, y - copy.half);
+  // at its own size: the canvas copies it pixel for pixel
+  c.drawImage(copy.surface as CanvasImageSource, x - copy.half, y - copy.half, copy.side, copy.side);
 }
 
 /**
