@@ -35,6 +35,13 @@ interface GlowCopy {
 /** The copies by colour, part, radius and phase, in the order of their last use. */
 const copies = new Map<string, GlowCopy>();
 let heldBytes = 0;
+/**
+ * Keys asked for once and not yet painted: a copy is painted when its glow is asked for again, so a
+ * glow whose size on the screen changes every frame (a zoom under way, a growing glow) is filled as
+ * before instead of painting copies used once.
+ */
+const askedOnce = new Set<string>();
+const MOST_ASKED = 256;
 
 function paintCopy(radius: number, rgb: string, core: boolean, fx: number, fy: number): GlowCopy | null {
   const half = Math.ceil(radius) + 2;
@@ -67,6 +74,11 @@ function copyOf(radius: number, rgb: string, core: boolean, fx: number, fy: numb
     copies.delete(key);
     copies.set(key, held);
     return held;
+  }
+  if (!askedOnce.delete(key)) {
+    if (askedOnce.size >= MOST_ASKED) askedOnce.clear();
+    askedOnce.add(key);
+    return null;
   }
   const made = paintCopy(radius, rgb, core, fx, fy);
   if (!made) return null;
@@ -111,7 +123,7 @@ export function drawStillGlow(x: number, y: number, radius: number, rgb: string,
   const [iy, fy] = split(d * y + f, phases);
   const halo = copyOf(r, rgb, false, fx, fy);
   const core = radius > 14 ? copyOf(0.38 * r, rgb, true, fx, fy) : null;
-  if (!halo) {
+  if (!halo || (radius > 14 && !core)) {
     drawGlow(x, y, radius, rgb, alpha);
     return;
   }
