@@ -7,7 +7,7 @@
 // glow by it changes its pixels by half a level at most; a glow that would need finer steps (bright
 // and small: its gradient is steep) is filled as drawGlow fills it.
 import { currentContext } from '../../engine/actingEngine';
-import { drawGlow, rgba } from '../../engine/glowPainting';
+import { addGlowStops, drawGlow } from '../../engine/glowPainting';
 import { makeSurface, surfaceContext, transformOf, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { TAU } from '../../engine/vfxMath';
 
@@ -50,15 +50,7 @@ function paintCopy(radius: number, rgb: string, core: boolean, fx: number, fy: n
   const c = surfaceContext(surface);
   if (!c) return null;
   const g = c.createRadialGradient(0, 0, 0, 0, 0, radius);
-  if (core) {
-    g.addColorStop(0, rgba(rgb, 0.55));
-    g.addColorStop(1, rgba(rgb, 0));
-  } else {
-    g.addColorStop(0, rgba(rgb, 0.9));
-    g.addColorStop(0.32, rgba(rgb, 0.46));
-    g.addColorStop(0.7, rgba(rgb, 0.12));
-    g.addColorStop(1, rgba(rgb, 0));
-  }
+  addGlowStops(g, core, rgb);
   c.translate(half + fx, half + fy);
   c.fillStyle = g;
   c.beginPath();
