@@ -57,6 +57,19 @@ function fillDiscWithHole(ctx: Ctx2D, x: number, y: number, r: number, hole: rea
   ctx.fill('evenodd');
 }
 
+/** The stops of a glow's gradient at full strength: its core's, or its halo's. */
+export function addGlowStops(g: CanvasGradient, core: boolean, rgb: string): void {
+  if (core) {
+    g.addColorStop(0, rgba(rgb, 0.55));
+    g.addColorStop(1, rgba(rgb, 0));
+  } else {
+    g.addColorStop(0, rgba(rgb, 0.9));
+    g.addColorStop(0.32, rgba(rgb, 0.46));
+    g.addColorStop(0.7, rgba(rgb, 0.12));
+    g.addColorStop(1, rgba(rgb, 0));
+  }
+}
+
 /** Each context's glow gradients about the origin at full strength, by colour, part and radius. */
 const glowGradientsOf = new WeakMap<object, Map<string, [Map<number, CanvasGradient>, Map<number, CanvasGradient>]>>();
 
@@ -73,15 +86,7 @@ function glowGradient(ctx: Ctx2D, core: boolean, radius: number, rgb: string): C
   if (!g) {
     if (byRadius.size >= 256) byRadius.clear();
     g = ctx.createRadialGradient(0, 0, 0, 0, 0, radius);
-    if (core) {
-      g.addColorStop(0, rgba(rgb, 0.55));
-      g.addColorStop(1, rgba(rgb, 0));
-    } else {
-      g.addColorStop(0, rgba(rgb, 0.9));
-      g.addColorStop(0.32, rgba(rgb, 0.46));
-      g.addColorStop(0.7, rgba(rgb, 0.12));
-      g.addColorStop(1, rgba(rgb, 0));
-    }
+    addGlowStops(g, core, rgb);
     byRadius.set(radius, g);
   }
   return g;

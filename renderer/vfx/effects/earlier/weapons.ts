@@ -13,11 +13,12 @@ import {
   type EffectRenderer,
 } from '../../engine/effectEngine';
 import type { Point } from '../../engine/effectHelpers';
-import { drawCoreGlow, drawGlow, drawGlowRing, drawRibbon, drawShockRing, rgba } from '../../engine/particlePainter';
+import { drawCoreGlow, drawGlowRing, drawRibbon, drawShockRing, rgba } from '../../engine/particlePainter';
 import { launchProjectile } from '../../engine/projectiles';
 import { drawSparkle } from '../../engine/shapeHelpers';
 import { EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { along, ctxOf, direct, either, fillPolygon, finite, later, line, momentAnim, progress, spread, stroke, tokenOf, tpl, type Ctx, type Geo } from './earlierKit';
+import { drawStillGlow } from '../weapons/glowSprites';
 
 const { PI } = Math;
 
@@ -138,7 +139,7 @@ const impact: EffectRenderer = (g) => {
       stroke(ctx, crack, rgba('200,184,150', 0.5 * u), 3.2);
       stroke(ctx, crack, rgba('18,14,12', 0.85 * u), 1.6);
     }
-    drawGlow(x, y, 46, '232,216,182', 0.3 * u);
+    drawStillGlow(x, y, 46, '232,216,182', 0.3 * u);
   }, { onEnd: () => {} });
   later(70, () => {
     const { x, y, r } = token;
@@ -182,7 +183,7 @@ const crit: EffectRenderer = (g) => {
     const i = 1 - k;
     const uid = a.uid;
     drawCoreGlow(x, y, 70 * (1 + n), '255,150,100', 0.9 * Math.max(0, 1 - 2.5 * k));
-    drawGlow(x, y, 120 * visualSizeFactor(), '255,110,80', 0.5 * i);
+    drawStillGlow(x, y, 120 * visualSizeFactor(), '255,110,80', 0.5 * i);
     drawShockRing(x, y, r + 110 * n, '255,140,100', 0.8 * i * i, 18);
     if (k >= 0.6) return;
     const s = k / 0.6;

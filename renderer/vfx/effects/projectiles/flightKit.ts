@@ -14,6 +14,7 @@ import { spawnFlash } from '../../engine/compositePrimitives';
 import { drawRibbon } from '../../engine/glowPainting';
 import { tintToken } from '../../engine/effectHelpers';
 import { ctx } from '../feedback/markKit';
+import type { Ctx2D } from '../../engine/hardenedContext';
 import { drawContactShadow, drawRecoilEcho, emitBloodDrops, emitDebris, emitDustPuff, emitSparks, findTokenAt, rgbaString, type Pt } from '../weapons/weaponKit';
 
 const SHOWN = 0.004;
@@ -334,19 +335,35 @@ export function spawnStuckArrow(x: number, y: number, angle: number, duration: n
 }
 
 /** A dark iron sphere lit from the upper left. */
+/** Each context's iron ball body gradient about a unit disc, lit from the upper left. */
+const ballGradients = new WeakMap<object, CanvasGradient>();
+
+function unitBallGradient(c: Ctx2D): CanvasGradient {
+  let g = ballGradients.get(c);
+  if (!g) {
+    g = c.createRadialGradient(-0.35, -0.4, 0.1, 0, 0, 1);
+    g.addColorStop(0, 'rgb(128,132,142)');
+    g.addColorStop(0.5, 'rgb(58,60,68)');
+    g.addColorStop(1, 'rgb(20,21,26)');
+    ballGradients.set(c, g);
+  }
+  return g;
+}
+
 export function drawIronBall(x: number, y: number, radius: number, alpha: number, rim = '255,236,210'): void {
   if (!(alpha > SHOWN) || !(radius > 0)) return;
   const c = ctx();
   c.save();
   c.globalAlpha = Math.min(1, alpha);
-  const g = c.createRadialGradient(x - 0.35 * radius, y - 0.4 * radius, 0.1 * radius, x, y, radius);
-  g.addColorStop(0, 'rgb(128,132,142)');
-  g.addColorStop(0.5, 'rgb(58,60,68)');
-  g.addColorStop(1, 'rgb(20,21,26)');
-  c.fillStyle = g;
+  // the body about a unit disc, so its gradient is made once per context
+  c.translate(x, y);
+  c.scale(radius, radius);
+  c.fillStyle = unitBallGradient(c);
   c.beginPath();
-  c.arc(x, y, radius, 0, TAU);
+  c.arc(0, 0, 1, 0, TAU);
   c.fill();
+  c.scale(1 / radius, 1 / radius);
+  c.translate(-x, -y);
   c.globalCompositeOperation = 'lighter';
   c.strokeStyle = rgbaString(rim, 0.45);
   c.lineWidth = Math.max(0.8, 0.16 * radius);

@@ -23,6 +23,7 @@ import {
   type Pt,
 } from '../weapons/weaponKit';
 import { drawArrow, drawFlightTrail, flinchToken, launcherSpec, launchWeaponProjectile, spawnArrowImpact, spawnStuckArrow, type ArrowOptions } from './flightKit';
+import { drawStillGlow } from '../weapons/glowSprites';
 
 const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 const PI = Math.PI;
@@ -296,7 +297,7 @@ export function ballista(g: CastGeometryInput): void {
         }
       },
       body(x, y, a, s) {
-        drawGlow(x, y, 46, '255,240,214', 0.12);
+        drawStillGlow(x, y, 46, '255,240,214', 0.12);
         drawArrow(x, y, a, s, 1, opts);
       },
       arrive(x, y, a) {

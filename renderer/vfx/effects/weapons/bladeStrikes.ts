@@ -3,7 +3,7 @@
 import { addDecal, addShake, emitParticles, spawnAnim, type CastGeometryInput, type TokenAnchorRecord } from '../../engine/effectEngine';
 import { addDistortion, drawStarburst, emitAtRate, spawnFlash, spawnImpactFlash, strokeGlowArc } from '../../engine/compositePrimitives';
 import { tintToken } from '../../engine/effectHelpers';
-import { drawCoreGlow, drawGlow, drawGlowRing, drawShockRing } from '../../engine/particlePainter';
+import { drawCoreGlow, drawGlowRing, drawShockRing } from '../../engine/particlePainter';
 import { hash01 } from '../../engine/texturedParticles';
 import {
   drawContactShadow,
@@ -22,6 +22,7 @@ import {
   type Pt,
 } from './weaponKit';
 import { clamp, diagonal, E, later, lensCut, PI, rr, sign, struckToken, TAU } from './weaponCommon';
+import { drawStillGlow } from './glowSprites';
 
 /** The arc of a cut that crosses the token along θ, curving to side σ. */
 export function cutArc(token: TokenAnchorRecord, theta: number, side: number, R: number, half: number) {
@@ -149,7 +150,7 @@ export function crit(g: CastGeometryInput): void {
         }
         const F = clamp(w / 0.05) * (1 - clamp((w - 0.25) / 0.8));
         if (F > 0.01) lensCut(partialArcPoints(cx, cy, R, a0, a1, 0.24, 0.76, 12), '230,40,40', 0.9 * F, 7, '255,226,210', 0.95 * F, 2.2);
-        drawGlow(token.x, token.y, 3.4 * r, '255,90,60', 0.3 * (1 - T) ** 2);
+        drawStillGlow(token.x, token.y, 3.4 * r, '255,90,60', 0.3 * (1 - T) ** 2);
         if (w < 0.24) tintToken(token, '255,140,110', 0.55 * (1 - w / 0.24));
         drawRecoilEcho(token, theta, 8, w / 0.36);
       }
@@ -332,7 +333,7 @@ export function cleave(g: CastGeometryInput): void {
         drawCoreGlow(hx, hy, 18, '255,232,196', 0.85);
         drawDirectedGlow(hx, hy, 70, headA + PI / 2, '255,170,90', 0.35, 0.5);
       }
-      drawGlow(X, Y, 1.5 * R, '255,170,90', 0.1 * (1 - clamp((t - 0.3) / 0.6)));
+      drawStillGlow(X, Y, 1.5 * R, '255,170,90', 0.1 * (1 - clamp((t - 0.3) / 0.6)));
     },
   });
   later(220, () => addShake(0.35));
@@ -469,7 +470,7 @@ export function whirlwindattack(g: CastGeometryInput): void {
       const R = rho();
       const { x: X, y: Y } = token;
       const gl = clamp((t - 0.08) / 0.14) * (1 - clamp((t - 0.5) / 0.5));
-      drawGlow(X, Y, 1.8 * R, '110,160,255', 0.13 * gl);
+      drawStillGlow(X, Y, 1.8 * R, '110,160,255', 0.13 * gl);
       if (t < 0.1) {
         const m = t / 0.1;
         const back = -0.4 * side * E.outQuad(m);

@@ -24,6 +24,7 @@ import {
 } from './weaponKit';
 import { clamp, E, later, PI, rr, sign, struckToken, TAU } from './weaponCommon';
 import { ctx } from '../feedback/markKit';
+import { drawStillGlow } from './glowSprites';
 
 export interface FistOptions {
   mirror?: boolean;
@@ -455,7 +456,7 @@ export function bite(g: CastGeometryInput): void {
       if (gt > 0) {
         const M = clamp(gt / 0.04) * (1 - clamp((gt - 0.55) / 0.6));
         const m = Math.max(0, 1 - gt / 0.35);
-        drawGlow(qx, qy, 1.8 * r, '255,60,40', 0.3 * Math.max(0, 1 - gt / 0.4));
+        drawStillGlow(qx, qy, 1.8 * r, '255,60,40', 0.3 * Math.max(0, 1 - gt / 0.4));
         const c = ctx();
         for (const mark of marks) {
           const x = token.x + Math.cos(mark.psi) * mark.d;
@@ -644,7 +645,7 @@ export function tailswipe(g: CastGeometryInput): void {
       }
       const x = t - 0.25;
       if (x > 0) {
-        drawGlow(token.x, token.y, 2.6 * r, '255,200,140', 0.3 * Math.max(0, 1 - x / 0.3));
+        drawStillGlow(token.x, token.y, 2.6 * r, '255,200,140', 0.3 * Math.max(0, 1 - x / 0.3));
         if (x < 0.2) tintToken(token, '255,226,190', 0.42 * (1 - x / 0.2));
         drawRecoilEcho(token, kappa, 11, x / 0.4);
         if (x < 0.24) drawGlintStar(token.x, token.y, r * (1.5 + (1.1 * x) / 0.24), '255,230,190', 0.8 * (1 - x / 0.24) ** 2, theta, 8);

@@ -3,7 +3,7 @@
 import { addDecal, addShake, emitParticles, spawnAnim, type CastGeometryInput, type TokenAnchorRecord } from '../../engine/effectEngine';
 import { addDistortion, emitAtRate, spawnDustRing, spawnFlash } from '../../engine/compositePrimitives';
 import { finiteCoord, tintToken } from '../../engine/effectHelpers';
-import { drawGlow, drawGlowRing, drawRockChunk, drawShockRing } from '../../engine/particlePainter';
+import { drawGlowRing, drawRockChunk, drawShockRing } from '../../engine/particlePainter';
 import { hash01 } from '../../engine/texturedParticles';
 import {
   drawContactShadow,
@@ -29,6 +29,7 @@ import {
 import { clamp, E, later, PI, rr, struckToken, TAU } from './weaponCommon';
 import { ctx } from '../feedback/markKit';
 import { CANVAS_SANS } from '../../../ui/canvasFonts';
+import { drawStillGlow } from './glowSprites';
 
 /** The rim of a token that tells no colour of its own. */
 export const CHARGE_RIM = 'rgb(200,180,140)';
@@ -147,7 +148,7 @@ export function smash(g: CastGeometryInput): void {
         drawGlintStar(X, Y, r * (2.4 + 1.2 * E.outCubic(u)), '255,232,190', (1 - u) ** 2, phi, 11);
         tintToken(token, '255,236,200', 0.55 * (1 - u));
       }
-      drawGlow(X, Y, 3.2 * r, '255,196,130', 0.22 * Math.max(0, 1 - h / 0.5));
+      drawStillGlow(X, Y, 3.2 * r, '255,196,130', 0.22 * Math.max(0, 1 - h / 0.5));
       drawRecoilEcho(token, PI / 2, 4, h / 0.3);
     },
   });
@@ -240,7 +241,7 @@ export function stomp(g: CastGeometryInput): void {
       c.translate(X - ox, Y - oy);
       drawImpactCracks(cracks, E.outCubic(clamp(d / 0.16)), 1 - E.inQuad(clamp((d - 0.9) / 1)), Math.max(0, 1 - d / 0.35) * 0.6);
       c.restore();
-      drawGlow(X, Y, 3 * r, '255,214,160', 0.3 * Math.max(0, 1 - d / 0.3));
+      drawStillGlow(X, Y, 3 * r, '255,214,160', 0.3 * Math.max(0, 1 - d / 0.3));
       if (d < 0.2) tintToken(token, '255,232,196', 0.4 * (1 - d / 0.2));
       for (const p of pebbles) {
         if (d >= p.life) continue;
@@ -322,7 +323,7 @@ export function impact(g: CastGeometryInput): void {
       c.restore();
       if (k < 0.22) drawGlintStar(nx, ny, r * (1.2 + 0.8 * E.outCubic(k / 0.22)), '255,236,206', 0.8 * (1 - k / 0.22) ** 2, rot, 9);
       drawShockCrescent(nx, ny, theta, 2 * r, 4.2 * r, k / 0.48, '246,232,206', 1, 0.9 * r);
-      drawGlow(token.x, token.y, 2.4 * r, '236,206,160', 0.2 * (1 - clamp(k / 0.5)) ** 2);
+      drawStillGlow(token.x, token.y, 2.4 * r, '236,206,160', 0.2 * (1 - clamp(k / 0.5)) ** 2);
       if (k < 0.22) tintToken(token, '255,232,196', 0.5 * (1 - k / 0.22));
       drawRecoilEcho(token, theta, 12, k / 0.42);
     },
@@ -526,7 +527,7 @@ export function charge(g: CastGeometryInput): void {
       drawDustPuffs(puffs, x);
       if (x < 0.22) drawGlintStar(H[0], H[1], 24 + 16 * E.outCubic(x / 0.22), '255,236,206', 0.8 * (1 - x / 0.22) ** 2, u + seed, 9);
       drawShockCrescent(H[0], H[1], u, T ? 2 * Tr : 24, T ? 4.4 * Tr : 110, x / 0.5, '246,232,206', 1, 22);
-      drawGlow(H[0], H[1], 70, '236,206,160', 0.22 * (1 - clamp(x / 0.6)) ** 2);
+      drawStillGlow(H[0], H[1], 70, '236,206,160', 0.22 * (1 - clamp(x / 0.6)) ** 2);
       if (T) {
         if (x < 0.22) tintToken(T, '255,232,196', 0.5 * (1 - x / 0.22));
         drawRecoilEcho(T, u, 13, x / 0.42);

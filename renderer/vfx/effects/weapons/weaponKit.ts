@@ -11,6 +11,7 @@ import { buildBoltPoints } from '../../engine/projectiles';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { EASINGS, TAU } from '../../engine/vfxMath';
 import { ctx } from '../feedback/markKit';
+import type { Ctx2D } from '../../engine/hardenedContext';
 
 export type Pt = [number, number];
 export type UFn = (u: number) => number;
@@ -28,21 +29,38 @@ export function rgbaString(rgb: string, alpha: number): string {
   return `rgba(${rgb},${a.toFixed(3)})`;
 }
 
-/** A soft elliptical black shadow under something on or over the ground. */
+/** Each context's contact shadow gradient: one unit disc at full strength, scaled and faded per shadow. */
+const shadowGradients = new WeakMap<object, CanvasGradient>();
+
+function unitShadowGradient(c: Ctx2D): CanvasGradient {
+  let g = shadowGradients.get(c);
+  if (!g) {
+    g = c.createRadialGradient(0, 0, 0, 0, 0, 1);
+    g.addColorStop(0, 'rgba(0,0,0,1)');
+    g.addColorStop(0.55, 'rgba(0,0,0,0.62)');
+    g.addColorStop(1, 'rgba(0,0,0,0)');
+    shadowGradients.set(c, g);
+  }
+  return g;
+}
+
+/**
+ * A soft elliptical black shadow under something on or over the ground. The gradient is made once
+ * per context about a unit disc and its strength is the context's alpha: a shadow is laid under
+ * every flying missile in every frame, and a gradient made per shadow costs the canvas more than the
+ * shadow's few pixels.
+ */
 export function drawContactShadow(x: number, y: number, along: number, across: number, alpha: number, rotation = 0): void {
   if (!(alpha > SHOWN) || !(along > 0.5) || !(across > 0.2)) return;
   const c = ctx();
   c.save();
   c.translate(x, y);
   if (rotation !== 0) c.rotate(rotation);
-  c.scale(1, across / along);
-  const g = c.createRadialGradient(0, 0, 0, 0, 0, along);
-  g.addColorStop(0, rgbaString('0,0,0', alpha));
-  g.addColorStop(0.55, rgbaString('0,0,0', 0.62 * alpha));
-  g.addColorStop(1, rgbaString('0,0,0', 0));
-  c.fillStyle = g;
+  c.scale(along, across);
+  c.globalAlpha *= Math.min(1, alpha);
+  c.fillStyle = unitShadowGradient(c);
   c.beginPath();
-  c.arc(0, 0, along, 0, TAU);
+  c.arc(0, 0, 1, 0, TAU);
   c.fill();
   c.restore();
 }
@@ -343,19 +361,23 @@ export function drawImpactCracks(cracks: readonly ImpactCrack[], grow: number, a
   c.save();
   c.lineCap = 'round';
   c.lineJoin = 'round';
+  // the three colours are the same for every crack: written once, not once per crack
+  const dark = rgbaString('22,17,12', 0.85 * alpha);
+  const lit = rgbaString('180,160,130', 0.25 * alpha);
+  const glowing = glow > SHOWN ? rgbaString(glowRgb, glow * alpha) : '';
   for (const crack of cracks) {
     const f = clamp01((grow - crack.d) / Math.max(0.01, 1 - crack.d));
     if (!(f > 0)) continue;
     c.globalCompositeOperation = 'source-over';
-    c.strokeStyle = rgbaString('22,17,12', 0.85 * alpha);
+    c.strokeStyle = dark;
     c.lineWidth = crack.w;
     strokeRevealed(crack.pts, f);
-    c.strokeStyle = rgbaString('180,160,130', 0.25 * alpha);
+    c.strokeStyle = lit;
     c.lineWidth = crack.w * 0.4;
     strokeRevealed(crack.pts, f, -0.8, -0.8);
     if (glow > SHOWN) {
       c.globalCompositeOperation = 'lighter';
-      c.strokeStyle = rgbaString(glowRgb, glow * alpha);
+      c.strokeStyle = glowing;
       c.lineWidth = crack.w * 0.7;
       strokeRevealed(crack.pts, f);
     }
