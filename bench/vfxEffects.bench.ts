@@ -414,21 +414,27 @@ export async function benchProjectiles(page: Awaited<ReturnType<typeof openTestP
   }
 }
 
-/** Token conditions: 30 tokens with 3 each and 2 with 8, every token's conditions on one engine, beside the same tokens with empty effect layers. */
+/**
+ * Token conditions: 30 tokens with 3 each and 2 with 8, every token's conditions on one engine,
+ * beside the same tokens with empty effect layers; script time, then with the canvas's drawing.
+ */
 export async function benchStatuses(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   await page.evaluate(() => (window as any).vfxEffectsBench.runStatuses(30));
-  const statuses = (await maybeProfiled(page, 'status', () => page.evaluate((frames) => (window as any).vfxEffectsBench.runStatuses(frames), FRAMES))) as {
-    loops: { p50: number; p95: number; errors: number; particles: number };
-    empty: { p50: number; p95: number };
-  };
-  const ratio = statuses.loops.p95 / Math.max(statuses.empty.p95, 1e-3);
   console.log(`[bench] token conditions: 30 tokens with 3 and 2 with 8, 1920 x 1080, ${FRAMES} frames`);
-  console.log(`  same tokens, empty effect layers: p50 ${ms(statuses.empty.p50)}, p95 ${ms(statuses.empty.p95)}`);
-  console.log(
-    `  conditions: p50 ${ms(statuses.loops.p50)}, p95 ${ms(statuses.loops.p95)}, ${statuses.loops.particles} particles, ${statuses.loops.errors} errors; ` +
-      `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2); goal p95 ≤ ${GOAL_P95_MS} ms: ${statuses.loops.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
-  );
+  for (const raster of [false, true]) {
+    const step = () => page.evaluate(([frames, r]) => (window as any).vfxEffectsBench.runStatuses(frames, r), [FRAMES, raster] as const);
+    const statuses = (await (raster ? step() : maybeProfiled(page, 'status', step))) as {
+      loops: { p50: number; p95: number; errors: number; particles: number };
+      empty: { p50: number; p95: number };
+    };
+    const ratio = statuses.loops.p95 / Math.max(statuses.empty.p95, 1e-3);
+    console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: same tokens, empty effect layers: p50 ${ms(statuses.empty.p50)}, p95 ${ms(statuses.empty.p95)}`);
+    console.log(
+      `  conditions: p50 ${ms(statuses.loops.p50)}, p95 ${ms(statuses.loops.p95)}, ${statuses.loops.particles} particles, ${statuses.loops.errors} errors; ` +
+        `p95 ratio ${ratio.toFixed(2)} (goal ≤ 2); goal p95 ≤ ${GOAL_P95_MS} ms: ${statuses.loops.p95 <= GOAL_P95_MS ? 'met' : 'missed'}`,
+    );
+  }
 }
 
 /** Monster breaths: fire, poison and lightning every 3 s with a death burst every 2 s, beside the same map with empty effect layers. */

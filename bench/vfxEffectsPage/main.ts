@@ -105,10 +105,10 @@ function show(effectId: string, seconds: number, cast?: CastGeometryInput): numb
 
 
 /** 30 tokens with 3 conditions each and 2 with 8, each token's conditions on one engine, as the canvas runs them. */
-function statusScene(over: boolean): { tokens: typeof token[]; runtimes: ExactVfxRuntime[] } {
+function statusScene(over: boolean, only?: readonly string[]): { tokens: typeof token[]; runtimes: ExactVfxRuntime[] } {
   const sceneTokens = Array.from({ length: 32 }, (_, i) => ({ id: 100 + i, x: 120 + (i % 8) * 230, y: 140 + Math.floor(i / 8) * 250, r: 22, name: `Token ${i + 1}` }));
   const runtimes = sceneTokens.map((t, i) => {
-    const ids = i < 30 ? THREE_CONDITIONS[i % THREE_CONDITIONS.length] : EIGHT_CONDITIONS;
+    const ids = only ?? (i < 30 ? THREE_CONDITIONS[i % THREE_CONDITIONS.length] : EIGHT_CONDITIONS);
     const g: CastGeometryInput = { sx: t.x, sy: t.y, tx: t.x, ty: t.y, ftPerUnit: 5, token: { ...t } };
     const runtime = over
       ? new ExactVfxRuntime({ effectId: 'nat20', geometry: g, tokens: sceneTokens, seed: 7 + i, intensity: 1, width: WIDTH, height: HEIGHT })
@@ -119,11 +119,15 @@ function statusScene(over: boolean): { tokens: typeof token[]; runtimes: ExactVf
   return { tokens: sceneTokens, runtimes };
 }
 
-/** Frames of the status scene beside the same tokens over engines with nothing left to draw, interleaved. */
-function runStatuses(frames: number) {
+/**
+ * Frames of the status scene beside the same tokens over engines with nothing left to draw,
+ * interleaved; `raster` counts the canvas's own drawing of the frame too, `only` puts just those
+ * conditions on every token.
+ */
+function runStatuses(frames: number, raster = false, only?: readonly string[]) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
-  const loops = { ...statusScene(false), ms: [] as number[], at: 2 };
+  const loops = { ...statusScene(false, only), ms: [] as number[], at: 2 };
   const empty = { ...statusScene(true), ms: [] as number[], at: 5 };
   const frame = (scene: typeof loops): number => {
     const start = performance.now();
@@ -138,6 +142,7 @@ function runStatuses(frames: number) {
     for (const runtime of scene.runtimes) runtime.advanceTo(scene.at);
     for (const runtime of scene.runtimes) runtime.drawPass('ground', ctx);
     for (const runtime of scene.runtimes) runtime.drawPass('foreground', ctx);
+    if (raster) ctx.getImageData(0, 0, 1, 1);
     return performance.now() - start;
   };
   for (let i = 0; i < frames; i += 1) {

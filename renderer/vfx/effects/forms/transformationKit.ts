@@ -305,9 +305,11 @@ export function drawOutsideDisc(x: number, y: number, radius: number, draw: () =
   try {
     ctx.beginPath();
     ctx.rect(x - box, y - box, 2 * box, 2 * box);
+    // the disc runs the other way round and winds to nought: the software canvas clips by that at
+    // less cost than by the even-odd rule, with the same pixels
     ctx.moveTo(x + Math.max(0, radius), y);
-    ctx.arc(x, y, Math.max(0, radius), 0, TAU);
-    ctx.clip('evenodd');
+    ctx.arc(x, y, Math.max(0, radius), 0, TAU, true);
+    ctx.clip();
     ctx.beginPath();
     draw();
   } finally {

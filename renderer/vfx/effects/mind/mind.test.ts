@@ -269,8 +269,9 @@ describe('the mind kit', () => {
     const ops = rec.calls.map((c) => c.op);
     const clip = ops.indexOf('clip');
     expect(clip).toBeGreaterThan(-1);
-    expect(rec.of('clip')[0].args).toEqual(['evenodd']);
-    expect(rec.of('arc')[0].args.slice(0, 3)).toEqual([100, 100, 22.5]);
+    // the disc is cut out by winding, traced the other way round, not by the even-odd rule
+    expect(rec.of('clip')[0].args).toEqual([]);
+    expect(rec.of('arc')[0].args).toEqual([100, 100, 22.5, 0, Math.PI * 2, true]);
     expect(ops.indexOf('fillRect')).toBeGreaterThan(clip);
     expect(ops.lastIndexOf('restore')).toBeGreaterThan(ops.indexOf('fillRect'));
   });
@@ -371,6 +372,27 @@ describe('what the mind spells derive', () => {
     ]);
     expect([patternPointCount(0), patternPointCount(1.2), patternPointCount(30)]).toEqual([3, 111, 111]);
     expect(mistyStepSpeed(500)).toBeCloseTo(1785.7, 1);
+  });
+
+  it('the grown hypnotic pattern traces each figure once for its halo, line and core strokes', () => {
+    const engine = engineAt();
+    engine.cast('hypnoticpattern', { sx: 960, sy: 420, tx: 960, ty: 420, radius: 300, ftPerUnit: 5 });
+    for (let i = 0; i < 120; i += 1) engine.simulate(1 / 60);
+    const rec = recordingContext();
+    drawGroundPass(engine, rec.ctx);
+    drawForegroundPass(engine, rec.ctx);
+    const ops = rec.calls.map((c) => c.op);
+    // a figure's three strokes: 14 wide, its own width, 0.9 wide
+    const halos = rec.calls.flatMap((c, i) => (c.op === 'stroke' && c.state.lineWidth === 14 ? [i] : []));
+    expect(halos).toHaveLength(4);
+    for (const at of halos) {
+      const start = ops.lastIndexOf('beginPath', at);
+      expect(ops.slice(start, at).filter((op) => op === 'lineTo')).toHaveLength(patternPointCount(2) - 1);
+      const strokes = ops.slice(at + 1).flatMap((op, k) => (op === 'stroke' ? [at + 1 + k] : [])).slice(0, 2);
+      // the line and the core stroke the same path: no new path begins before them
+      expect(ops.slice(at, strokes[1]).includes('beginPath'), JSON.stringify(strokes)).toBe(false);
+      expect(rec.calls[strokes[1]].state.lineWidth).toBe(0.9);
+    }
   });
 
   it('a psychic lance 9 units outside a token does not snap to it; vicious mockery does', () => {

@@ -148,13 +148,15 @@ export function quadCurvePoints(x0: number, y0: number, cx: number, cy: number, 
 export function drawOutsideDisc(x: number, y: number, radius: number, draw: () => void): void {
   const c = ctx();
   c.save();
-  // a huge square with the disc cut out by the even-odd rule; the square outlasts any view
+  // a huge square with the disc cut out; the square outlasts any view. The disc runs the other way
+  // round, so it winds to nought: the software canvas draws through that clip at about a third of
+  // the cost of the same shape cut by the even-odd rule, and every pixel comes out alike
   const far = 1e6;
   c.beginPath();
   c.rect(x - far, y - far, 2 * far, 2 * far);
   c.moveTo(x + Math.max(0, radius), y);
-  c.arc(x, y, Math.max(0, radius), 0, Math.PI * 2);
-  c.clip('evenodd');
+  c.arc(x, y, Math.max(0, radius), 0, Math.PI * 2, true);
+  c.clip();
   try {
     draw();
   } finally {

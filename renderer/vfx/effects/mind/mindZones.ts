@@ -4,7 +4,7 @@
 import { emitParticles, engineRandom, randomRange as rr, spawnAnim, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { drawPuffCluster, emitAtRate, strokeGlowPath } from '../../engine/compositePrimitives';
 import { drawDeviceLayer } from '../../engine/deviceLayer';
-import { drawCoreGlow, drawGlow, rgba, strokePolyline } from '../../engine/particlePainter';
+import { drawCoreGlow, drawGlow, rgba } from '../../engine/particlePainter';
 import { finiteCoord } from '../../engine/effectHelpers';
 import { radiusFromGeometry } from '../../engine/fieldShapes';
 import { circlePath } from '../../engine/pathTracers';
@@ -166,6 +166,23 @@ const PATTERN_FREQUENCIES = [
   [3, 4],
 ] as const;
 
+/** A figure's glowing strokes, widest first, added to what lies beneath: its path traced once for all of them. */
+function strokeFigure(pts: readonly Pt[], colours: readonly string[], widths: readonly number[]): void {
+  const c = ctx();
+  c.globalCompositeOperation = 'lighter';
+  c.lineCap = 'round';
+  c.lineJoin = 'round';
+  c.beginPath();
+  c.moveTo(pts[0][0], pts[0][1]);
+  for (let j = 1; j < pts.length; j += 1) c.lineTo(pts[j][0], pts[j][1]);
+  colours.forEach((colour, k) => {
+    c.strokeStyle = colour;
+    c.lineWidth = widths[k];
+    c.stroke();
+  });
+  c.globalCompositeOperation = 'source-over';
+}
+
 /** How many points of each hypnotic figure are drawn at an age: 3 at first, 111 from 1.2 s on. */
 export const patternPointCount = (age: number): number => Math.max(2, Math.round(110 * clamp(age / 1.2))) + 1;
 
@@ -220,11 +237,7 @@ export const hypnoticpattern: EffectRenderer = (g) => {
           const pts: Pt[] = [];
           for (let j = 0; j < count; j += 1) pts.push(figure(j / 110));
           const m = mixRgb(b.c[0], b.c[1], 0.5 + 0.5 * N(0.18 * now, b.sd + 9));
-          if (l > 0) {
-            strokePolyline(pts, rgba(m, 0.07 * l), 14);
-            strokePolyline(pts, rgba(m, 0.3 * l), b.w);
-            strokePolyline(pts, rgba(mixRgb(m, '255,255,255', 0.5), 0.16 * l), 0.9);
-          }
+          if (l > 0) strokeFigure(pts, [rgba(m, 0.07 * l), rgba(m, 0.3 * l), rgba(mixRgb(m, '255,255,255', 0.5), 0.16 * l)], [14, b.w, 0.9]);
           const pale = `rgb(${mixRgb(m, '255,255,255', 0.6)})`;
           b.knots.forEach((knot, k) => {
             const at = (((knot + now * (0.011 + 0.004 * k) * (i % 2 === 1 ? 1 : -1)) % 1) + 1) % 1;
