@@ -49,3 +49,25 @@ describe('grass tuft sprites in a real canvas', () => {
     expect(got.share).toBeLessThan(0.6);
   });
 });
+
+describe('a placed ambience come up, drawn frame after frame in a real canvas', () => {
+  const FRAMES = 30;
+  const count = (id: string, geometry: Record<string, number>) =>
+    page.evaluate((arg) => (window as any).ambienceDraws.drawCounts(arg), { id, geometry, seconds: 5, seed: 7, frames: FRAMES }) as Promise<{ gradientFills: number; turnedSprites: number; sprites: number; changed: number }>;
+
+  it('a campfire copies its ground, stones and glows: no gradient filled, its stones not turned each frame, and it still flickers', async () => {
+    const got = await count('mapcampfire', { sx: 700, sy: 450, tx: 700, ty: 450, ftPerUnit: 5 });
+    // its three glows were six gradient fills a frame, its charred patch and stones 31 of its
+    // about 100 turned sprites; the flames, embers and smoke turn on
+    expect(got.gradientFills, JSON.stringify(got)).toBe(0);
+    expect(got.turnedSprites, JSON.stringify(got)).toBeLessThanOrEqual(75);
+    expect(got.changed).toBe(FRAMES);
+  });
+
+  it('a waterfall copies its cliff lip, its pool and its side spray: they are not turned each frame, and it still flows', async () => {
+    const got = await count('mapwaterfall', { sx: 500, sy: 200, tx: 760, ty: 540, ftPerUnit: 5 });
+    // the lip, the pool's depth and the side spray were 23 of its about 86 turned sprites a frame
+    expect(got.turnedSprites, JSON.stringify(got)).toBeLessThanOrEqual(70);
+    expect(got.changed).toBe(FRAMES);
+  });
+});

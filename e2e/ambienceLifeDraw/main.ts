@@ -113,5 +113,62 @@ function tuftBoxes() {
   return { sprites, outside, painted, share: share / sprites };
 }
 
-Object.assign(window, { ambienceJumps: { jumps }, grassTufts: { tuftBoxes } });
+/**
+ * A placed ambience come up (`seconds` old), then `frames` frames drawn on a canvas whose own calls
+ * are counted, per frame: fills and strokes with a gradient, sprites drawn under a turned
+ * transform, and all sprite draws; with how many of the frames differed from the one before.
+ */
+function drawCounts(arg: Arg & { frames: number }) {
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  const raw = canvas.getContext('2d', { willReadFrequently: true })!;
+  const counts = { gradientFills: 0, turnedSprites: 0, sprites: 0 };
+  let counting = false;
+  const { fill, fillRect, stroke, drawImage } = raw;
+  const gradient = (style: unknown) => typeof CanvasGradient !== 'undefined' && style instanceof CanvasGradient;
+  Object.assign(raw, {
+    fill(this: CanvasRenderingContext2D, ...a: unknown[]) {
+      if (counting && gradient(raw.fillStyle)) counts.gradientFills += 1;
+      return (fill as (...x: unknown[]) => void).apply(raw, a);
+    },
+    fillRect(this: CanvasRenderingContext2D, ...a: unknown[]) {
+      if (counting && gradient(raw.fillStyle)) counts.gradientFills += 1;
+      return (fillRect as (...x: unknown[]) => void).apply(raw, a);
+    },
+    stroke(this: CanvasRenderingContext2D, ...a: unknown[]) {
+      if (counting && gradient(raw.strokeStyle)) counts.gradientFills += 1;
+      return (stroke as (...x: unknown[]) => void).apply(raw, a);
+    },
+    drawImage(this: CanvasRenderingContext2D, ...a: unknown[]) {
+      if (counting) {
+        const m = raw.getTransform();
+        counts.sprites += 1;
+        if (m.b !== 0 || m.c !== 0) counts.turnedSprites += 1;
+      }
+      return (drawImage as (...x: unknown[]) => void).apply(raw, a);
+    },
+  });
+  const ctx = hardenCanvasContext(raw as Ctx2D);
+  const runtime = new ExactVfxRuntime({ effectId: arg.id, geometry: arg.geometry, tokens: [], seed: arg.seed, intensity: 1, width: W, height: H });
+  let tick = 0;
+  for (; tick < Math.round(arg.seconds * 60); tick += 1) runtime.advanceTo((tick + 1) / 60);
+  let before = '';
+  let changed = 0;
+  // the first frame lays what is laid once: the frames after it are the ones every frame costs
+  for (let i = 0; i <= arg.frames; i += 1) {
+    tick += 1;
+    runtime.advanceTo(tick / 60);
+    counting = i > 0;
+    const { hash } = picture(runtime, ctx);
+    counting = false;
+    if (i > 0 && hash !== before) changed += 1;
+    before = hash;
+  }
+  runtime.destroy();
+  const per = (n: number) => n / arg.frames;
+  return { gradientFills: per(counts.gradientFills), turnedSprites: per(counts.turnedSprites), sprites: per(counts.sprites), changed };
+}
+
+Object.assign(window, { ambienceJumps: { jumps }, grassTufts: { tuftBoxes }, ambienceDraws: { drawCounts } });
 document.body.dataset.ready = 'true';

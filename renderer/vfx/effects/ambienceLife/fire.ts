@@ -145,6 +145,54 @@ interface CampfireAnim extends FireAnim {
   logs: { a: number; L: number }[];
 }
 
+/** The strength a fire's glow is laid at in its layer: its flicker then copies it at up to twice that, unclamped. */
+const GLOW_LAYER_STRENGTH = 0.5;
+
+type LayerBox = readonly [number, number, number, number];
+
+/**
+ * Copies the anim's layer `name` (the box minX, minY, maxX, maxY, painted by `paint` at full
+ * strength) in `mode` at `alpha`; answers false, having drawn nothing, where no layer can be made.
+ */
+function copyFireLayer(a: EffectAnim, name: string, key: string, box: LayerBox, mode: GlobalCompositeOperation, alpha: number, paint: () => void): boolean {
+  const [x0, y0, x1, y1] = box;
+  return drawShiftedLayer(a, name, key, { x: x0, y: y0, w: x1 - x0, h: y1 - y0, rx: 0, ry: 0, sx: 0, sy: 0, mode, alpha, trim: true }, paint);
+}
+
+/**
+ * A flickering additive glow (drawFlatGlow with squash, or a round drawGlow without): once the fire
+ * has come up it is laid at GLOW_LAYER_STRENGTH and copied at the flicker's alpha, which the
+ * software canvas draws at a fraction of the gradient fill's cost. The sum of copies is the same
+ * glow, the additive mode being linear in the alpha.
+ */
+function drawFireGlow(a: EffectAnim, name: string, settled: boolean, x: number, y: number, radius: number, rgb: string, alpha: number, squash?: number): void {
+  const glow = (strength: number) => () => (squash === undefined ? drawGlow(x, y, radius, rgb, strength) : drawFlatGlow(x, y, radius, rgb, strength, squash));
+  const copy = alpha / GLOW_LAYER_STRENGTH;
+  const ry = radius * (squash ?? 1);
+  if (settled && copy <= 1 && copyFireLayer(a, name, `${x},${y},${radius},${rgb},${squash}`, [x - radius - 1, y - ry - 1, x + radius + 1, y + ry + 1], 'lighter', copy, glow(GLOW_LAYER_STRENGTH))) return;
+  glow(alpha)();
+}
+
+/** The charred patch and the stones of a campfire at full strength: all of it that never moves. */
+function paintCampfireGround(a: CampfireAnim, l: number): void {
+  const { x, y, seed } = a;
+  drawTextureSprite('puff', x, y + 2, 34, 'rgb(16,12,10)', 0.75 * l, seed, 1, 'source-over', 1, 0.8);
+  for (const s of a.stones) {
+    drawGroundShadow(s.x + 1.5, s.y + 2, s.r * 1.1, s.r * 0.7, 0.5 * l);
+    drawTextureSprite('puff', s.x, s.y, s.r * 1.2, 'rgb(14,12,11)', 0.8 * l, s.rot, s.v + 2, 'source-over', 1, 0.82);
+    const grey = `rgb(${Math.round(84 * s.sh)},${Math.round(78 * s.sh)},${Math.round(72 * s.sh)})`;
+    drawTextureSprite('puff', s.x, s.y - 0.8, s.r * 1.05, grey, l, s.rot, s.v, 'source-over', 1, 0.8);
+  }
+}
+
+/** The stones' faces lit by the fire at the flicker `c`. */
+function paintStoneGlow(a: CampfireAnim, c: number): void {
+  for (const s of a.stones) drawTextureSprite('puff', s.x - Math.cos(s.a) * s.r * 0.35, s.y - Math.sin(s.a) * s.r * 0.3, s.r * 0.7, 'rgb(255,140,60)', 0.3 * c, s.rot, s.v + 1, 'lighter', 1, 0.8);
+}
+
+/** How far a campfire's charred patch and stones reach from its centre (the patch's sprite turned). */
+const CAMPFIRE_GROUND_REACH = 50;
+
 function drawCampfire(a: CampfireAnim): void {
   const ctx = currentContext();
   if (!ctx) return;
@@ -153,15 +201,17 @@ function drawCampfire(a: CampfireAnim): void {
   const l = fadeInFactor(a, 0.8);
   const c = 0.78 + 0.22 * noise01(T * 7, seed);
   const d = 0.8 + 0.2 * noise01(T * 1.3, seed + 3);
-  drawFlatGlow(x, y + 4, 200 * l, '255,120,40', 0.24 * c * d, 0.7);
-  drawFlatGlow(x, y + 2, 80 * l, '255,180,90', 0.22 * c, 0.7);
-  drawTextureSprite('puff', x, y + 2, 34, 'rgb(16,12,10)', 0.75 * l, seed, 1, 'source-over', 1, 0.8);
-  for (const s of a.stones) {
-    drawGroundShadow(s.x + 1.5, s.y + 2, s.r * 1.1, s.r * 0.7, 0.5 * l);
-    drawTextureSprite('puff', s.x, s.y, s.r * 1.2, 'rgb(14,12,11)', 0.8 * l, s.rot, s.v + 2, 'source-over', 1, 0.82);
-    const grey = `rgb(${Math.round(84 * s.sh)},${Math.round(78 * s.sh)},${Math.round(72 * s.sh)})`;
-    drawTextureSprite('puff', s.x, s.y - 0.8, s.r * 1.05, grey, l, s.rot, s.v, 'source-over', 1, 0.8);
-    drawTextureSprite('puff', s.x - Math.cos(s.a) * s.r * 0.35, s.y - Math.sin(s.a) * s.r * 0.3, s.r * 0.7, 'rgb(255,140,60)', 0.3 * c * l, s.rot, s.v + 1, 'lighter', 1, 0.8);
+  // come up, the fire's still ground and its glows are laid once and copied at the flicker's strength
+  const settled = l >= 1;
+  drawFireGlow(a, 'glowWide', settled, x, y + 4, 200 * l, '255,120,40', 0.24 * c * d, 0.7);
+  drawFireGlow(a, 'glowNear', settled, x, y + 2, 80 * l, '255,180,90', 0.22 * c, 0.7);
+  const reach: LayerBox = [x - CAMPFIRE_GROUND_REACH, y - CAMPFIRE_GROUND_REACH, x + CAMPFIRE_GROUND_REACH, y + CAMPFIRE_GROUND_REACH];
+  // the stones' lit faces are all added over the stones, each a few units inside its own stone
+  if (settled && copyFireLayer(a, 'ground', '', reach, 'source-over', 1, () => paintCampfireGround(a, 1))) {
+    if (!copyFireLayer(a, 'stoneGlow', '', reach, 'lighter', c, () => paintStoneGlow(a, 1))) paintStoneGlow(a, c);
+  } else {
+    paintCampfireGround(a, l);
+    paintStoneGlow(a, c * l);
   }
   drawEmberBed(x, y + 1, 15, seed, l, 0.75, d);
   ctx.save();
@@ -180,7 +230,7 @@ function drawCampfire(a: CampfireAnim): void {
     ctx.restore();
   }
   ctx.restore();
-  drawGlow(x, y - 4, 44, '255,150,50', 0.45 * c * l);
+  drawFireGlow(a, 'glowFlame', settled, x, y - 4, 44, '255,150,50', 0.45 * c * l);
   drawFlameRow(x, y + 1, 10, (30 + 8 * d) * l, seed, l, 5, a.wind.ux * 0.12);
   addHeatHaze(x, y - 8, 46, 80, 1.8 * l, seed);
 }

@@ -9,6 +9,7 @@ import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, signedNoise, smoothStep, TAU } from '../../engine/vfxMath';
 import { drawPeriodicGlints } from '../ambience/layerKit';
 import { fillCausticPattern } from '../ambience/causticTexture';
+import { drawShiftedLayer } from '../ambience/pixelLayers';
 import { enterLineFrame, fillStretchedCaustics, linePoint, makeLineShape, strokeRippleRing, type LineShape } from './waterAmbienceKit';
 
 export const RIVER_LABEL = 'Fluss-Strömung · River Current';
@@ -472,6 +473,18 @@ function paintFall(a: WaterfallAnim, F: number, d: number): void {
   wc.globalCompositeOperation = 'source-over';
 }
 
+/** The strength the waterfall's side spray is laid at: its pulse copies it at up to that over 0.17. */
+const WISP_LAYER_STRENGTH = 0.2;
+
+/**
+ * Copies the band's still part `name` (the box x, y, w, h in the band's frame, painted by `paint`)
+ * from a layer laid once on the target's pixels, only the pixels it covers; false where no layer
+ * can be made, the caller then paints directly.
+ */
+function drawStillBandPart(a: EffectAnim, name: string, x: number, y: number, w: number, h: number, paint: () => void, mode: GlobalCompositeOperation = 'source-over', alpha = 1): boolean {
+  return drawShiftedLayer(a, name, '', { x, y, w, h, rx: 0, ry: 0, sx: 0, sy: 0, mode, alpha, trim: true }, paint);
+}
+
 function drawWaterfall(a: WaterfallAnim): void {
   const ctx = currentContext();
   if (!ctx) return;
@@ -485,13 +498,24 @@ function drawWaterfall(a: WaterfallAnim): void {
   const P = 1.7 * h;
   ctx.save();
   enterLineFrame(a.ln);
-  for (let j = 0; j < 6; j += 1)
-    drawTextureSprite('cloud', -14 - 8 * hash01(s + j), (j - 2.5) * 0.55 * h, h * (0.7 + 0.35 * hash01(s + j + 3)), 'rgb(16,18,20)', 0.78, hash01(s + j + 7) * TAU, j, 'source-over', 0.85, 1.25);
-  for (let j = 0; j < 4; j += 1) drawTextureSprite('cloud', -22 - 6 * hash01(s + j + 30), (j - 1.5) * 0.8 * h, 0.35 * h, 'rgb(96,100,104)', 0.22, 0, j, 'source-over', 1.2, 0.7);
-  drawTextureSprite('cloud', 2, 0, 0.95 * h, 'rgb(8,12,16)', 0.55, Math.PI / 2, 0, 'source-over', 1.3, 0.5);
+  // the cliff lip and, come up, the pool's depth never move: laid once on the target's pixels
+  // and copied there, in place of a dozen turned sprites drawn each frame
+  const lip = () => {
+    for (let j = 0; j < 6; j += 1)
+      drawTextureSprite('cloud', -14 - 8 * hash01(s + j), (j - 2.5) * 0.55 * h, h * (0.7 + 0.35 * hash01(s + j + 3)), 'rgb(16,18,20)', 0.78, hash01(s + j + 7) * TAU, j, 'source-over', 0.85, 1.25);
+    for (let j = 0; j < 4; j += 1) drawTextureSprite('cloud', -22 - 6 * hash01(s + j + 30), (j - 1.5) * 0.8 * h, 0.35 * h, 'rgb(96,100,104)', 0.22, 0, j, 'source-over', 1.2, 0.7);
+    drawTextureSprite('cloud', 2, 0, 0.95 * h, 'rgb(8,12,16)', 0.55, Math.PI / 2, 0, 'source-over', 1.3, 0.5);
+  };
+  // a turned sprite reaches at most its size times its larger stretch times the square root of two
+  const lipReach = 1.9 * h;
+  if (!drawStillBandPart(a, 'lip', -22 - lipReach, -1.4 * h - lipReach, 24 + 2 * lipReach, 2.8 * h + 2 * lipReach, lip)) lip();
   if (p > 0) {
-    for (let j = 0; j < 4; j += 1)
-      drawTextureSprite('cloud', L + P * (0.15 + 0.5 * hash01(s + 3 * j)), (hash01(s + 5 * j) - 0.5) * 0.9 * P, P * (0.85 + 0.3 * hash01(s + j)), 'rgb(12,40,62)', 0.66 * p, 0, j, 'source-over', 1.25, 1);
+    const pool = (strength: number) => () => {
+      for (let j = 0; j < 4; j += 1)
+        drawTextureSprite('cloud', L + P * (0.15 + 0.5 * hash01(s + 3 * j)), (hash01(s + 5 * j) - 0.5) * 0.9 * P, P * (0.85 + 0.3 * hash01(s + j)), 'rgb(12,40,62)', 0.66 * strength, 0, j, 'source-over', 1.25, 1);
+    };
+    const poolReach = 1.5 * P;
+    if (!(p >= 1 && drawStillBandPart(a, 'pool', L + 0.15 * P - poolReach, -0.45 * P - poolReach, 0.5 * P + 2 * poolReach, 0.9 * P + 2 * poolReach, pool(1)))) pool(p)();
     ctx.save();
     ctx.beginPath();
     ctx.ellipse(L + 0.3 * P, 0, 1.5 * P, 1.15 * P, 0, 0, TAU);
@@ -516,7 +540,14 @@ function drawWaterfall(a: WaterfallAnim): void {
     for (let j = 0; j < 4; j += 1) {
       const f = (j + 0.5) / 4;
       if (f * L > F) continue;
-      drawTextureSprite('wisp', f * L, side * h * (1 + 0.12 * f), 0.16 * L, 'rgb(220,236,248)', 0.12 + 0.05 * signedNoise(1.5 * t + j, s + side), 0, j, 'lighter', 1, 0.3);
+      const x = f * L;
+      const y = side * h * (1 + 0.12 * f);
+      const r = 0.16 * L;
+      const alpha = 0.12 + 0.05 * signedNoise(1.5 * t + j, s + side);
+      // the spray along the sides only pulses: laid once at a fixed strength, copied at its pulse
+      const wisp = (strength: number) => () => drawTextureSprite('wisp', x, y, r, 'rgb(220,236,248)', strength, 0, j, 'lighter', 1, 0.3);
+      const copy = alpha / WISP_LAYER_STRENGTH;
+      if (!(d >= 1 && copy <= 1 && drawStillBandPart(a, `wisp${side}${j}`, x - r - 1, y - 0.3 * r - 1, 2 * r + 2, 0.6 * r + 2, wisp(WISP_LAYER_STRENGTH), 'lighter', copy))) wisp(alpha)();
     }
   if (p > 0) {
     drawPuffCluster(L + 2, 0, 1.2 * h, { n: 11, seed: s, colors: ['rgb(224,234,242)', 'rgb(186,204,220)', 'rgb(206,220,232)'], a: 0.44 * p, size: 0.42, spread: 0.85, speed: 5, flat: 0.85 });
