@@ -22,7 +22,7 @@ import { createFogVisibilityTest, drawFogMask, fogMaskKey, FogMaskSurface, type 
 import { buildDrawings, buildPlayerOpenings } from './mapMarks';
 import { buildMeasurement, startPing } from './measureShapes';
 import { PlayerImageSet, PRESENTATION_DOMAIN } from './playerImages';
-import { PlayerTokenLayer, type PlayerTokenDescription } from './playerTokenLayer';
+import { PlayerTokenLayer, tokenOverlayScale, type PlayerTokenDescription } from './playerTokenLayer';
 import { watchScreenEdgeObstacles } from './screenEdges';
 import { PlayerVideoMap } from './playerVideoMap';
 import { mountPlayerVfxScene } from './playerVfxScene';
@@ -310,8 +310,12 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       mapImage.visible(false);
       return false;
     }
-    // attributes set to what they already hold leave the map canvas undrawn
-    mapImage.setAttrs({ image: image.image, x: v.offX, y: v.offY, width: v.natW * v.scale, height: v.natH * v.scale, visible: true });
+    // attributes set to what they already hold leave the map canvas undrawn; a picture counts as
+    // changed whenever it is set, so it is set only when it is another
+    if (mapImage.image() !== image.image) mapImage.image(image.image);
+    mapImage.position({ x: v.offX, y: v.offY });
+    mapImage.size({ width: v.natW * v.scale, height: v.natH * v.scale });
+    mapImage.visible(true);
     return true;
   }
 
@@ -521,7 +525,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     const imageSrc = (path: string) => images.get(path)?.src ?? null;
     // The token canvas is drawn again only for what it shows: a full sync sends the same tokens anew.
     const tokenImages = s.tokens.map((t) => (t.imagePath ? imageSrc(t.imagePath) : null));
-    const tokensKey = JSON.stringify([s.tokens, s.noteMarkers, s.initiative, s.screenSettings, map.gridSize, viewKey, palette, obstacles, tokenImages]);
+    const turnOf = s.initiative.filter((e) => e.current).map((e) => e.tokenId);
+    const tokensKey = JSON.stringify([s.tokens, s.noteMarkers, turnOf, tokenOverlayScale(s.screenSettings), map.gridSize, viewKey, palette, obstacles, tokenImages]);
     if (tokensKey !== keys.tokens || fogTest !== tokensFogTest) {
       keys.tokens = tokensKey;
       tokensFogTest = fogTest;
