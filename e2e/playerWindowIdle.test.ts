@@ -35,14 +35,30 @@ const TORCH = { x: 500, y: 300, radius: 250, brightRadius: 120 };
 
 type Quiet = { frames: number; draws: number };
 
+type Counted = Quiet & { canvases: string[]; effectFrames: number; ms: number };
+
 /**
  * Animation frames the page asked for and canvas drawing calls it made in one second, and the
  * canvases on the screen drawn on: an effect layer by its pass, another stage canvas by its place
  * among those ("stage 1" is the lighting's). Also the display frames in which an effect layer was
  * drawn on and the milliseconds the second really lasted.
  */
-function oneSecondOfCanvases(page: Page): Promise<Quiet & { canvases: string[]; effectFrames: number; ms: number }> {
-  return page.evaluate(async () => {
+const oneSecondOfCanvases = (page: Page) => canvasesOver(page, 1000);
+
+/**
+ * The same over the time the test takes for its steps: counting starts before `steps` run and
+ * ends after (the effect worker's own drawing is not counted then).
+ */
+async function canvasesWhile(page: Page, steps: () => Promise<void>): Promise<Counted> {
+  const counted = canvasesOver(page, 'released');
+  await expect.poll(() => page.evaluate(() => typeof (window as unknown as Record<string, unknown>).releaseCanvasCount)).toBe('function');
+  await steps();
+  await page.evaluate(() => (window as unknown as { releaseCanvasCount(): void }).releaseCanvasCount());
+  return counted;
+}
+
+function canvasesOver(page: Page, until: number | 'released'): Promise<Counted> {
+  return page.evaluate(async (until) => {
     const scope = window as unknown as Record<string, unknown>;
     const counts = { frames: 0, draws: 0 };
     const drawn = new Set<unknown>();
@@ -79,8 +95,13 @@ function oneSecondOfCanvases(page: Page): Promise<Quiet & { canvases: string[]; 
     );
     // the effect worker, once the window has one, counts what it asks for and draws over the same second
     const hook = (window as unknown as { kelvarineEffectSurfaces?: VfxSurfaceHook }).kelvarineEffectSurfaces;
-    const inWorker = hook?.count(1000) ?? Promise.resolve({ frames: 0, draws: 0, effectFrames: 0, spriteBytes: 0 });
-    await new Promise((wake) => setTimeout(wake, 1000));
+    const none = { frames: 0, draws: 0, effectFrames: 0, spriteBytes: 0 };
+    const inWorker = (typeof until === 'number' ? hook?.count(until) : null) ?? Promise.resolve(none);
+    await new Promise<void>((wake) => {
+      if (typeof until === 'number') setTimeout(wake, until);
+      else scope.releaseCanvasCount = wake;
+    });
+    delete scope.releaseCanvasCount;
     counting = false;
     const ms = performance.now() - started;
     scope.requestAnimationFrame = request;
@@ -93,7 +114,7 @@ function oneSecondOfCanvases(page: Page): Promise<Quiet & { canvases: string[]; 
     const canvases = stage.filter((c) => drawn.has(c)).map((c) => c.dataset.vfxPass ?? `stage ${plain.indexOf(c)}`);
     if (worker.effectFrames > 0) canvases.push('effects in the worker');
     return { ...counts, canvases, effectFrames: effectFrames.size + worker.effectFrames, ms };
-  });
+  }, until);
 }
 
 /** Animation frames the page asked for and canvas drawing calls it made in one second. */
@@ -226,6 +247,23 @@ describe('the player window while nothing changes', () => {
     await dm.evaluate(() => (window as unknown as { dmApi: { sendWeather(w: unknown): Promise<unknown> } }).dmApi.sendWeather({ type: 'rain-light', intensity: 1, groundSplashes: true }));
     await expect.poll(async () => (await oneSecond(player)).frames, { timeout: 10_000 }).toBeGreaterThan(2);
     await dm.evaluate(() => (window as unknown as { dmApi: { sendWeather(w: unknown): Promise<unknown> } }).dmApi.sendWeather({ type: 'none', intensity: 1, groundSplashes: true }));
+    await becomesQuiet();
+  });
+
+  it('draws no stage canvas again for an effect that lights nothing, nor for a full sync of the same map', { timeout: 120_000 }, async () => {
+    await cellarLive();
+    await becomesQuiet();
+    // a poison cloud casts no light: only its own layers have something new to show
+    const cloud = { ...burningInstance(mapId, BURNING_AT), effectId: 'cloudkill' };
+    const seen = await canvasesWhile(player, async () => {
+      await sendInstances([cloud]);
+      await expect.poll(effectLayers, { timeout: 20_000 }).toBeGreaterThan(0);
+      // a render quality comes with a full sync of what the DM shows, the same map, lights and walls
+      await chooseRenderQuality(dm, 'Tischsicher');
+      await expect.poll(effectLayers, { timeout: 20_000 }).toBe(0);
+      await chooseRenderQuality(dm, 'Ausgewogen');
+    });
+    expect(seen.canvases.filter((c) => c.startsWith('stage'))).toEqual([]);
     await becomesQuiet();
   });
 

@@ -1,4 +1,3 @@
-import Konva from 'konva';
 import { darknessAlpha } from '../../kit/lighting';
 import type { MapRecord } from '../stores/mapRecord';
 import { snapCanvasPoint } from './snapping';
@@ -46,18 +45,4 @@ export const ambientDarknessOpacity = (ambientBrightness: unknown): number => da
 export function dropGhostDiameter(cellSize: number, footprint: number, scale: number): number {
   const drawn = cellSize * footprint * scale;
   return Math.min(160, Math.max(34, Number.isFinite(drawn) ? drawn : 0));
-}
-
-/**
- * Runs a change of nodes that alters no pixel (a layer added in its place, a marker that may be
- * dragged now) without the canvas library drawing their layers again, as it does for any change.
- */
-export function withoutAutoDraw(run: () => void): void {
-  const auto = Konva.autoDrawEnabled;
-  Konva.autoDrawEnabled = false;
-  try {
-    run();
-  } finally {
-    Konva.autoDrawEnabled = auto;
-  }
 }

@@ -19,7 +19,7 @@ import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import type { CanvasMap } from './mapRecordFields';
 import type { StageLayers } from './mapStageLayers';
-import { withoutAutoDraw } from './canvasLayerUtils';
+import { withoutAutoDraw } from '../../kit/withoutAutoDraw';
 
 /** The effects the DM canvas shows: the instances of a map and the events playing on it. */
 export interface DmVfxSceneContent {

@@ -22,7 +22,7 @@ import { createFogVisibilityTest, drawFogMask, fogMaskKey, FogMaskSurface, type 
 import { buildDrawings, buildPlayerOpenings } from './mapMarks';
 import { buildMeasurement, startPing } from './measureShapes';
 import { PlayerImageSet, PRESENTATION_DOMAIN } from './playerImages';
-import { PlayerTokenLayer, type PlayerTokenDescription } from './playerTokenLayer';
+import { PlayerTokenLayer, tokenOverlayScale, type PlayerTokenDescription } from './playerTokenLayer';
 import { watchScreenEdgeObstacles } from './screenEdges';
 import { PlayerVideoMap } from './playerVideoMap';
 import { mountPlayerVfxScene } from './playerVfxScene';
@@ -37,6 +37,15 @@ export interface PlayerMapView extends PlayerView {
   describe(): PlayerTokenDescription[];
   /** The lights of shining effects the players see on the shown map (see `effectBoundLights`). */
   setEffectLights(lights: readonly LightDrawItem[]): void;
+}
+
+/** A map tile as shown: its picture and its place on the stage. */
+interface TilePiece {
+  image: CanvasImageSource;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 interface PlayerLights {
@@ -147,7 +156,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   let obstacles: Rect[] = [];
   let fogTest: FogVisibilityTest | null = null;
   let fogTestKey = '';
-  const keys = { grid: '', light: '', openings: '', drawings: '', measure: '', fog: { unexplored: '', covered: '' } as Record<FogMaskLayer, string> };
+  let shownTiles: TilePiece[] = [];
+  let tokensFogTest: FogVisibilityTest | null = null;
+  const keys = { grid: '', light: '', lighting: '', tokens: '', openings: '', drawings: '', measure: '', fog: { unexplored: '', covered: '' } as Record<FogMaskLayer, string> };
   let lights: PlayerLights = { lights: [], polygons: new Map() };
   let darkness = 0;
   const lightingCache = new LightingStillCache();
@@ -266,39 +277,60 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
 
   /** Draws the map media; answers whether it can be shown. */
   function drawMedia(map: PlayerMapState | null, v: MapViewGeometry | null, useTiles: boolean): boolean {
-    tileGroup.destroyChildren();
-    mapImage.visible(false);
     if (!map || map.mediaType === 'video') {
+      showTiles([]);
+      mapImage.visible(false);
       images.want([], PRESENTATION_DOMAIN);
       return map !== null && video.ready && v !== null;
     }
     if (useTiles) {
+      mapImage.visible(false);
       const tiles = v ? visibleTiles(v) : [];
       images.want(
         tiles.map((t) => t.path),
         PRESENTATION_DOMAIN,
       );
-      if (!v) return false;
+      if (!v) {
+        showTiles([]);
+        return false;
+      }
+      const pieces: TilePiece[] = [];
       for (const tile of tiles) {
         const image = images.get(tile.path);
         if (!image) continue;
-        tileGroup.add(
-          new Konva.Image({
-            image: image.image,
-            x: v.offX + tile.mapX * v.scale,
-            y: v.offY + tile.mapY * v.scale,
-            width: tile.mapWidth * v.scale,
-            height: tile.mapHeight * v.scale,
-          }),
-        );
+        pieces.push({ image: image.image, x: v.offX + tile.mapX * v.scale, y: v.offY + tile.mapY * v.scale, width: tile.mapWidth * v.scale, height: tile.mapHeight * v.scale });
       }
+      showTiles(pieces);
       return tiles.length > 0 && tiles.every((t) => images.settled(t.path));
     }
+    showTiles([]);
     images.want([map.imagePath], PRESENTATION_DOMAIN);
     const image = images.get(map.imagePath);
-    if (!image || !v) return false;
-    mapImage.setAttrs({ image: image.image, x: v.offX, y: v.offY, width: v.natW * v.scale, height: v.natH * v.scale, visible: true });
+    if (!image || !v) {
+      mapImage.visible(false);
+      return false;
+    }
+    // attributes set to what they already hold leave the map canvas undrawn; a picture counts as
+    // changed whenever it is set, so it is set only when it is another
+    if (mapImage.image() !== image.image) mapImage.image(image.image);
+    mapImage.position({ x: v.offX, y: v.offY });
+    mapImage.size({ width: v.natW * v.scale, height: v.natH * v.scale });
+    mapImage.visible(true);
     return true;
+  }
+
+  /** Puts the tiles on screen; the same tiles at the same places leave the map canvas undrawn. */
+  function showTiles(pieces: TilePiece[]): void {
+    const same =
+      pieces.length === shownTiles.length &&
+      pieces.every((p, i) => {
+        const q = shownTiles[i];
+        return p.image === q.image && p.x === q.x && p.y === q.y && p.width === q.width && p.height === q.height;
+      });
+    if (same) return;
+    shownTiles = pieces;
+    tileGroup.destroyChildren();
+    for (const piece of pieces) tileGroup.add(new Konva.Image(piece));
   }
 
   function placeLayers(v: MapViewGeometry | null): void {
@@ -428,6 +460,10 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       images.want([], TOKEN_DOMAIN);
       lights = { lights: [], polygons: new Map() };
       keys.light = '';
+      // the stage below is drawn without a view: all comes back drawn with the next one
+      keys.lighting = '';
+      keys.grid = '';
+      keys.tokens = '';
       lightAnimation.update(false);
       measureLayer.destroyChildren();
       stopPing?.();
@@ -447,8 +483,14 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       gridLayer.getLayer()?.batchDraw();
     }
     updateLighting(s, map, v);
-    lightingLayer.getLayer()?.batchDraw();
     const viewKey = JSON.stringify(v);
+    // An update that changes neither the lights nor the view leaves the lighting as it is drawn:
+    // each draw of a stage canvas has the compositor take another copy of it.
+    const lightingKey = `${keys.light}|${viewKey}|${animateLights()}`;
+    if (lightingKey !== keys.lighting) {
+      keys.lighting = lightingKey;
+      lightingLayer.getLayer()?.batchDraw();
+    }
     const openingsKey = `${viewKey}|${wallsVersionOf(s.walls)}`;
     if (openingsKey !== keys.openings) {
       keys.openings = openingsKey;
@@ -480,18 +522,27 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       s.tokens.map((t) => t.imagePath).filter((p): p is string => Boolean(p)),
       TOKEN_DOMAIN,
     );
-    tokens.update({
-      tokens: s.tokens,
-      noteMarkers: s.noteMarkers,
-      initiative: s.initiative,
-      screenSettings: s.screenSettings,
-      gridSize: map.gridSize,
-      view: v,
-      palette,
-      imageSrc: (path) => images.get(path)?.src ?? null,
-      fogTest,
-      obstacles,
-    });
+    const imageSrc = (path: string) => images.get(path)?.src ?? null;
+    // The token canvas is drawn again only for what it shows: a full sync sends the same tokens anew.
+    const tokenImages = s.tokens.map((t) => (t.imagePath ? imageSrc(t.imagePath) : null));
+    const turnOf = s.initiative.filter((e) => e.current).map((e) => e.tokenId);
+    const tokensKey = JSON.stringify([s.tokens, s.noteMarkers, turnOf, tokenOverlayScale(s.screenSettings), map.gridSize, viewKey, palette, obstacles, tokenImages]);
+    if (tokensKey !== keys.tokens || fogTest !== tokensFogTest) {
+      keys.tokens = tokensKey;
+      tokensFogTest = fogTest;
+      tokens.update({
+        tokens: s.tokens,
+        noteMarkers: s.noteMarkers,
+        initiative: s.initiative,
+        screenSettings: s.screenSettings,
+        gridSize: map.gridSize,
+        view: v,
+        palette,
+        imageSrc,
+        fogTest,
+        obstacles,
+      });
+    }
     const measureKey = `${viewKey}|${JSON.stringify(s.measure)}|${JSON.stringify(palette)}`;
     if (measureKey !== keys.measure) {
       keys.measure = measureKey;
@@ -508,8 +559,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
         stopPing = startPing(measureLayer, at);
       }
     }
-    mapCanvas.batchDraw();
-    fogCanvas.batchDraw();
+    // The map and fog canvases draw through their parts: media, grid, masks and measurement each
+    // ask for a draw when what they show changes.
   }
 
   const stopObstacles = watchScreenEdgeObstacles(stageHost, () => ({ width: stage.width(), height: stage.height() }), (rects) => {

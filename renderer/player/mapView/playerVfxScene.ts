@@ -10,6 +10,7 @@ import { effectBoundLights } from '../../kit/effectBoundLights';
 import type { LightDrawItem } from '../../kit/lightDrawItem';
 import { documentEffectTime, onDocumentEffectTime, sceneQualityOf } from '../../kit/vfxScene/canvasEffectRuntime';
 import { VfxSceneLayers } from '../../kit/vfxScene/vfxSceneLayers';
+import { withoutAutoDraw } from '../../kit/withoutAutoDraw';
 import { windowEffectRuntime } from '../../kit/vfxScene/workerEffectRuntime';
 import { EVENT_LISTED_MS } from '../../vfx/runtime/vfxCanvasRuntime';
 import type { VfxRuntimeProvider, VfxTokenAnchor } from '../../kit/vfxScene/vfxSceneRuntime';
@@ -127,7 +128,7 @@ export function mountPlayerVfxScene(
     takeEvents(s, now);
     if (!map || !view) {
       visible = { events: [], instances: [] };
-      scene.update({ ...idle(), enabled: false });
+      updateScene({ ...idle(), enabled: false });
       publishLights([]);
       return;
     }
@@ -143,7 +144,7 @@ export function mountPlayerVfxScene(
     const shown = <T extends VfxEvent>(item: T) =>
       item.mapId === map.mapId && isPlayerVisibleVfx(item, tokenPosition) && isVfxUncovered(item, isCovered, tokenPosition);
     visible = { events: running.filter(shown), instances: s.vfxInstances.filter(shown) };
-    scene.update({
+    updateScene({
       enabled: true,
       presentationScope: 'player',
       namePrefix: 'player-vfx-scene',
@@ -169,6 +170,18 @@ export function mountPlayerVfxScene(
     publishLights(
       effectBoundLights(visible.instances, tokens, { mapId: map.mapId, gridSize: map.gridSize, ftPerUnit: map.ftPerUnit, playerVisibleOnly: true, now }),
     );
+  }
+
+  /**
+   * Adding or removing a stage's layers has the canvas library redraw every layer of the stage,
+   * though none of them changed. The effect layers come with the first effect shown and go with
+   * the last, so they come and go without that redraw: the library draws a layer it adds itself,
+   * and the stack shows the other canvases as they are.
+   */
+  function updateScene(input: Parameters<VfxSceneLayers['update']>[0]): void {
+    const shown = input.enabled && input.events.length + input.instances.length > 0;
+    if (shown !== (scene.layers.ground !== null)) withoutAutoDraw(() => scene.update(input));
+    else scene.update(input);
   }
 
   function idle() {
