@@ -22,7 +22,7 @@ const STEEPEST = 255 * 1.45;
 export const GLOW_SPRITE_LEAST_RADIUS = 24;
 /** Nor larger than this: their copies would cost more memory than their fills cost time. */
 const GLOW_SPRITE_MOST_RADIUS = 200;
-/** The copies' bytes held at most; the one unused longest goes first. */
+/** The copies' bytes held at most on one context; the one unused longest goes first. */
 const GLOW_SPRITE_BYTES = 4 * 1024 * 1024;
 
 interface GlowCopy {
@@ -32,16 +32,22 @@ interface GlowCopy {
   bytes: number;
 }
 
-/** The copies by colour, part, radius and phase, in the order of their last use. */
-const copies = new Map<string, GlowCopy>();
-let heldBytes = 0;
 /**
- * Keys asked for once and not yet painted: a copy is painted when its glow is asked for again, so a
+ * Each context's copies by colour, part, radius and phase, in the order of their last use, and the
+ * keys asked for once and not yet painted: a copy is painted when its glow is asked for again, so a
  * glow whose size on the screen changes every frame (a zoom under way, a growing glow) is filled as
- * before instead of painting copies used once.
+ * before instead of painting copies used once. Held per context, so what a canvas draws depends on
+ * what was drawn on it, not on other canvases.
  */
-const askedOnce = new Set<string>();
+interface GlowCopies {
+  copies: Map<string, GlowCopy>;
+  askedOnce: Set<string>;
+  bytes: number;
+}
+const byContext = new WeakMap<object, GlowCopies>();
 const MOST_ASKED = 256;
+/** All contexts' copies together, for tests and the benchmark. */
+const held = { copies: 0, bytes: 0 };
 
 function paintCopy(radius: number, rgb: string, core: boolean, fx: number, fy: number): GlowCopy | null {
   const half = Math.ceil(radius) + 2;
@@ -59,13 +65,16 @@ function paintCopy(radius: number, rgb: string, core: boolean, fx: number, fy: n
   return { surface, half, side, bytes: side * side * 4 };
 }
 
-function copyOf(radius: number, rgb: string, core: boolean, fx: number, fy: number): GlowCopy | null {
+function copyOf(c: Ctx2D, radius: number, rgb: string, core: boolean, fx: number, fy: number): GlowCopy | null {
+  let mine = byContext.get(c);
+  if (!mine) byContext.set(c, (mine = { copies: new Map(), askedOnce: new Set(), bytes: 0 }));
+  const { copies, askedOnce } = mine;
   const key = `${rgb}|${core ? 1 : 0}|${radius}|${fx}|${fy}`;
-  const held = copies.get(key);
-  if (held) {
+  const kept = copies.get(key);
+  if (kept) {
     copies.delete(key);
-    copies.set(key, held);
-    return held;
+    copies.set(key, kept);
+    return kept;
   }
   if (!askedOnce.delete(key)) {
     if (askedOnce.size >= MOST_ASKED) askedOnce.clear();
@@ -75,11 +84,15 @@ function copyOf(radius: number, rgb: string, core: boolean, fx: number, fy: numb
   const made = paintCopy(radius, rgb, core, fx, fy);
   if (!made) return null;
   copies.set(key, made);
-  heldBytes += made.bytes;
+  mine.bytes += made.bytes;
+  held.copies += 1;
+  held.bytes += made.bytes;
   for (const [k, old] of copies) {
-    if (heldBytes <= GLOW_SPRITE_BYTES || old === made) break;
+    if (mine.bytes <= GLOW_SPRITE_BYTES || old === made) break;
     copies.delete(k);
-    heldBytes -= old.bytes;
+    mine.bytes -= old.bytes;
+    held.copies -= 1;
+    held.bytes -= old.bytes;
   }
   return made;
 }
@@ -113,8 +126,8 @@ export function drawStillGlow(x: number, y: number, radius: number, rgb: string,
   }
   const [ix, fx] = split(a * x + e, phases);
   const [iy, fy] = split(d * y + f, phases);
-  const halo = copyOf(r, rgb, false, fx, fy);
-  const core = radius > 14 ? copyOf(0.38 * r, rgb, true, fx, fy) : null;
+  const halo = copyOf(c, r, rgb, false, fx, fy);
+  const core = radius > 14 ? copyOf(c, 0.38 * r, rgb, true, fx, fy) : null;
   if (!halo || (radius > 14 && !core)) {
     drawGlow(x, y, radius, rgb, alpha);
     return;
@@ -132,5 +145,5 @@ export function drawStillGlow(x: number, y: number, radius: number, rgb: string,
 
 /** How many copies are held and their bytes, for tests and the benchmark. */
 export function glowSpriteSizes(): { copies: number; bytes: number } {
-  return { copies: copies.size, bytes: heldBytes };
+  return { ...held };
 }
