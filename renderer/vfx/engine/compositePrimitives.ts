@@ -345,6 +345,20 @@ export function drawJaggedBolt(
 }
 
 /** Strokes the path `trace` builds with a dark under-stroke, an additive halo and the line. */
+/**
+ * strokeGlowPath's three strokes as [style, width]: the dark under-stroke, drawn as is, then the two
+ * light ones, added ("lighter") and dashed when a dash is given.
+ */
+export function glowPathStrokes(rgb: string, alpha: number, width: number): { dark: [string, number]; light: [string, number][] } {
+  return {
+    dark: [`rgba(0,0,0,${(0.3 * alpha).toFixed(3)})`, width + 4],
+    light: [
+      [rgba(rgb, 0.3 * alpha), 2.6 * width],
+      [rgba(rgb, alpha), width],
+    ],
+  };
+}
+
 export function strokeGlowPath(
   trace: () => void,
   rgb: string,
@@ -354,22 +368,21 @@ export function strokeGlowPath(
 ): void {
   const ctx = currentContext();
   if (!ctx || !visible(alpha) || !(width > 0) || typeof trace !== 'function') return;
+  const strokes = glowPathStrokes(rgb, alpha, width);
   ctx.save();
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
   ctx.beginPath();
   trace();
-  ctx.strokeStyle = `rgba(0,0,0,${(0.3 * alpha).toFixed(3)})`;
-  ctx.lineWidth = width + 4;
+  [ctx.strokeStyle, ctx.lineWidth] = strokes.dark;
   ctx.stroke();
   if (dash && dash.length > 0) ctx.setLineDash([...dash]);
   ctx.globalCompositeOperation = 'lighter';
-  ctx.strokeStyle = rgba(rgb, 0.3 * alpha);
-  ctx.lineWidth = 2.6 * width;
-  ctx.stroke();
-  ctx.strokeStyle = rgba(rgb, alpha);
-  ctx.lineWidth = width;
-  ctx.stroke();
+  for (const [style, lineWidth] of strokes.light) {
+    ctx.strokeStyle = style;
+    ctx.lineWidth = lineWidth;
+    ctx.stroke();
+  }
   ctx.restore();
 }
 

@@ -4,12 +4,11 @@
 // wide stroke or a large gradient costs the software canvas far more than copying its pixels.
 import { currentContext } from './actingEngine';
 import { stripPoint, type StripShape } from './castShapes';
-import { strokeGlowPath } from './compositePrimitives';
+import { glowPathStrokes, strokeGlowPath } from './compositePrimitives';
 import { drawDeviceLayer, type DeviceLayerCopy } from './deviceLayer';
 import { INVISIBLE_ALPHA } from './effectHelpers';
 import type { EffectAnim } from './engineTypes';
 import type { Ctx2D } from './hardenedContext';
-import { rgba } from './glowPainting';
 
 /** The box a still outline covers: its path's bounds, in the drawing's coordinates. */
 export interface OutlineBox {
@@ -94,10 +93,10 @@ export function strokeStillGlowPath(
     s.stroke();
     s.restore();
   };
-  const dark = () => stroke(`rgba(0,0,0,${(0.3 * alpha).toFixed(3)})`, width + 4, false);
+  const strokes = glowPathStrokes(rgb, alpha, width);
+  const dark = () => stroke(...strokes.dark, false);
   const light = () => {
-    stroke(rgba(rgb, 0.3 * alpha), 2.6 * width, true);
-    stroke(rgba(rgb, alpha), width, true);
+    for (const [style, lineWidth] of strokes.light) stroke(style, lineWidth, true);
   };
   if (!drawStillLayer(anim, `${name}:dark`, key, x, y, w, h, dark)) {
     strokeGlowPath(trace, rgb, alpha, width, dash);
