@@ -8,7 +8,8 @@
 // same with 10 lasting effects; after 20 switches between two such maps; then after the browsers
 // are told that memory runs short (what only their caches held goes then). With MEMORY_AT_REST=1
 // each moment waits besides until the windows' sizes have come to rest (at most 45 s): lasting
-// effects go on growing them for a while after their first frames. Then what each page
+// effects go on growing them for a while after their first frames. With MEMORY_LATER=1 the windows
+// are measured again 30 s after the switches, before they are told that memory runs short. Then what each page
 // still holds of the canvases, images and bitmaps made since the start. Measurement only: prints the
 // tables and the goals beside them. With MEMORY_INFRA=1 also Chromium's own account of each
 // window's renderer (its memory-infra dump) at each moment; its tracing keeps buffers of its own in
@@ -41,6 +42,7 @@ const MIB = 1024 * 1024;
 const DECODED_MIB = (SIDE * SIDE * 4) / MIB;
 const MEMORY_INFRA = process.env.MEMORY_INFRA === '1';
 const AT_REST = process.env.MEMORY_AT_REST === '1';
+const LATER = process.env.MEMORY_LATER === '1';
 
 const GROUPS = ['core', 'DM window', 'player window', 'GPU', 'other'] as const;
 type Group = (typeof GROUPS)[number];
@@ -327,6 +329,10 @@ try {
   await collect(dm);
   await collect(player!);
   await measure(`after ${SWITCHES} switches between two such maps (then a forced collection)`);
+  if (LATER) {
+    await new Promise((wake) => setTimeout(wake, 30_000));
+    await measure('30 s later');
+  }
   // What of the rest the browser gives back when the system runs short: its caches, not the pages' own.
   for (const page of [dm, player!]) {
     const cdp = await page.context().newCDPSession(page);
