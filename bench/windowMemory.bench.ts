@@ -8,7 +8,9 @@
 // same with 10 lasting effects; after 20 switches between two such maps; then after the browsers
 // are told that memory runs short (what only their caches held goes then). With MEMORY_AT_REST=1
 // each moment waits besides until the windows' sizes have come to rest (at most 45 s): lasting
-// effects go on growing them for a while after their first frames. Then what each page
+// effects go on growing them for a while after their first frames. With MEMORY_LATER=1 the map with
+// its effects and the moment after the switches are each measured again 30 s later, so that the
+// effects are as old on both sides of the comparison. Then what each page
 // still holds of the canvases, images and bitmaps made since the start. Measurement only: prints the
 // tables and the goals beside them. With MEMORY_INFRA=1 also Chromium's own account of each
 // window's renderer (its memory-infra dump) at each moment; its tracing keeps buffers of its own in
@@ -41,6 +43,9 @@ const MIB = 1024 * 1024;
 const DECODED_MIB = (SIDE * SIDE * 4) / MIB;
 const MEMORY_INFRA = process.env.MEMORY_INFRA === '1';
 const AT_REST = process.env.MEMORY_AT_REST === '1';
+const LATER = process.env.MEMORY_LATER === '1';
+/** How long the later moments wait: the effects on both sides of the switches as old. */
+const LATER_MS = 30_000;
 
 const GROUPS = ['core', 'DM window', 'player window', 'GPU', 'other'] as const;
 type Group = (typeof GROUPS)[number];
@@ -322,11 +327,19 @@ try {
   await dm.locator('.kz-map-row__open', { hasText: 'Burg' }).first().click();
   await waitUntil(async () => (await crumb()) === 'Burg', 60_000, 'the map open again');
   await measure(`the same with ${EFFECTS} lasting effects`);
+  if (LATER) {
+    await new Promise((wake) => setTimeout(wake, LATER_MS));
+    await measure(`the same, ${LATER_MS / 1000} s later`);
+  }
 
   for (let i = 0; i < SWITCHES; i++) await putLive(i % 2 === 0 ? 'Wald' : 'Burg');
   await collect(dm);
   await collect(player!);
   await measure(`after ${SWITCHES} switches between two such maps (then a forced collection)`);
+  if (LATER) {
+    await new Promise((wake) => setTimeout(wake, LATER_MS));
+    await measure(`after the switches, ${LATER_MS / 1000} s later`);
+  }
   // What of the rest the browser gives back when the system runs short: its caches, not the pages' own.
   for (const page of [dm, player!]) {
     const cdp = await page.context().newCDPSession(page);
@@ -351,11 +364,19 @@ try {
     console.log('  the windows\' renderers by Chromium\'s memory-infra dump, in MiB:');
     for (const row of rows) console.log(`  ${row.label}: ${row.infra}`);
   }
-  const [, live, effects, switched] = rows;
+  const [, live, effects] = rows;
+  const switched = rows[LATER ? 4 : 3];
   const windowGoal = 2 * DECODED_MIB;
   for (const w of ['DM window', 'player window'] as const) {
     console.log(`  ${w}: map live +${(live.pss[w] - rows[0].pss[w]).toFixed(0)} MiB over the dashboard (goal: the window ≤ empty window + ${windowGoal} MiB), ` +
       `effects +${(effects.pss[w] - live.pss[w]).toFixed(0)} MiB (goal ≤ 64), after switches ${(((switched.pss[w] - effects.pss[w]) / effects.pss[w]) * 100).toFixed(0)} % over the same map before them (goal ≤ 10 %)`);
+  }
+  if (LATER) {
+    // the effects as old on both sides: each played 30 s more
+    const [effectsLater, switchedLater] = [rows[3], rows[5]];
+    for (const w of ['DM window', 'player window'] as const) {
+      console.log(`  ${w}, ${LATER_MS / 1000} s later on both sides: after switches ${(((switchedLater.pss[w] - effectsLater.pss[w]) / effectsLater.pss[w]) * 100).toFixed(0)} % over the same map before them (goal ≤ 10 %)`);
+    }
   }
   const totalOf = (row: (typeof rows)[number]) => GROUPS.reduce((sum, g) => sum + row.pss[g], 0);
   console.log(`  all: after switches ${(((totalOf(switched) - totalOf(effects)) / totalOf(effects)) * 100).toFixed(0)} % over the same map before them`);

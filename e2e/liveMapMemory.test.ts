@@ -119,7 +119,21 @@ afterAll(async () => {
 
 describe('a live map and its lasting effects', () => {
   it('holds the DM’s fog without a surface of the map’s size beside its one picture, and no stage canvas for what does not show', async () => {
+    // The largest offscreen surface the DM's window makes while the map goes live: the effects'
+    // floor at half the map's side; the test whether its stored fog covers anything reads it in strips.
+    await dm.evaluate(() => {
+      const Native = window.OffscreenCanvas;
+      const made = { largest: 0 };
+      (window as unknown as { offscreenMade: typeof made }).offscreenMade = made;
+      window.OffscreenCanvas = function (width: number, height: number) {
+        made.largest = Math.max(made.largest, width * height);
+        return new Native(width, height);
+      } as unknown as typeof OffscreenCanvas;
+      window.OffscreenCanvas.prototype = Native.prototype;
+    });
     player = await putMapLive(app, burg);
+    const largest = await dm.evaluate(() => (window as unknown as { offscreenMade: { largest: number } }).offscreenMade.largest);
+    expect(largest, 'the DM’s largest offscreen surface while the map went live').toBeLessThanOrEqual((SIDE / 2) * (SIDE / 2));
     await beginSurfaceCensus(player);
     const mapSized = await takeSurfaceCensus(dm, (SIDE * SIDE) / 2);
     // The DM's fog lies in tiles: surfaces only along its edge down the middle.

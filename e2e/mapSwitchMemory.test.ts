@@ -6,12 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { STILL_BEFORE_FRESH_MS } from '../renderer/kit/freshBackingWhenStill';
 import { beginSurfaceCensus, takeSurfaceCensus, type SurfaceCensus } from './surfaceCensus';
 
 // The DM switches the live map between a large tiled map and a plain one, ten times, with the
 // player window open: neither window keeps anything of the map it left (its picture, its tiles,
 // its drawing surfaces), counted in each page after a forced collection. On the way, the canvas's
-// grid read-out shows each map's own grid.
+// grid read-out shows each map's own grid, and the still the players see while the next map is put
+// up gives its pixels up as it goes. Once the map stands, each of the players' stage canvases is
+// drawn once more on a fresh backing (letting go of the copies the compositor got while it
+// changed), and shows what it showed.
 
 // Above the size from which the core cuts a map into a tile pyramid, and just below it: the plain
 // map's picture and the tiles on screen of the other do not fit the player's image cache together,
@@ -86,4 +90,66 @@ describe('switching the live map', () => {
       expect(after[side].pictures, `${side}: pictures`).toBeLessThanOrEqual(TILED.width * TILED.height);
     }
   }, 600_000);
+
+  it('gives up the still shown during a switch as soon as the new map stands', async () => {
+    // The canvases of the window's size made since the census began that are still alive but no
+    // longer shown, looked at without a collection: what a still let go of keeps until one.
+    const putAwayAlive = () =>
+      player.evaluate(() => {
+        const census = (window as unknown as { surfaceCensus: { canvases: WeakRef<HTMLCanvasElement | OffscreenCanvas>[] } }).surfaceCensus;
+        const area = innerWidth * innerHeight * devicePixelRatio ** 2;
+        return census.canvases.filter((ref) => {
+          const canvas = ref.deref();
+          return canvas instanceof HTMLCanvasElement && !canvas.isConnected && canvas.width * canvas.height >= area / 2;
+        }).length;
+      });
+    for (const map of [keller, halle]) {
+      player = await putMapLive(app, map, player);
+      await expect.poll(() => player.locator('.player-frame-hold').count(), { timeout: 30_000, message: `${map.name}: the still taken away` }).toBe(0);
+      expect(await putAwayAlive(), `${map.name}: stills of the window’s size put away but holding their pixels`).toBe(0);
+    }
+  }, 180_000);
+
+  it('draws each of the players’ stage canvases once more on a fresh backing when the map stands, showing what it showed', async () => {
+    type Layer = { name(): string; getCanvas(): { _canvas: HTMLCanvasElement }; on(e: string, f: () => void): void };
+    type Drawn = Record<string, { at: number[]; before?: Uint8ClampedArray; after?: Uint8ClampedArray }>;
+    // Each stage layer's draws, timed in the page from before the switch on, with what its canvas
+    // held after the last two of them.
+    await player.evaluate(() => {
+      const stage = (window as unknown as { Konva: { stages: { getLayers(): Layer[] }[] } }).Konva.stages[0];
+      const drawn: Drawn = {};
+      for (const layer of stage.getLayers()) {
+        if (/vfx|effect/.test(layer.name())) continue;
+        layer.on('draw.freshTest', () => {
+          const canvas = layer.getCanvas()._canvas;
+          const entry = (drawn[layer.name()] ??= { at: [] });
+          entry.at.push(performance.now());
+          entry.before = entry.after;
+          entry.after = canvas.width > 0 ? canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data : undefined;
+        });
+      }
+      (window as unknown as { stageDrawn: Drawn }).stageDrawn = drawn;
+    });
+    player = await putMapLive(app, keller, player);
+    // The layers that show something, and whether each drew last after standing still a while: on a fresh backing.
+    const lastDraws = (still: number) =>
+      player.evaluate((still) => {
+        const stage = (window as unknown as { Konva: { stages: { getLayers(): Layer[] }[] } }).Konva.stages[0];
+        const drawn = (window as unknown as { stageDrawn: Drawn }).stageDrawn;
+        return stage
+          .getLayers()
+          .filter((layer) => drawn[layer.name()] && layer.getCanvas()._canvas.width > 0)
+          .map((layer) => {
+            const { at, before, after } = drawn[layer.name()];
+            const fresh = at.length > 1 && at[at.length - 1] - at[at.length - 2] >= still;
+            let differ = 0;
+            if (before && after) for (let i = 0; i < after.length; i += 1) if (before[i] !== after[i]) differ += 1;
+            return `${layer.name()}: ${fresh ? 'fresh' : 'not yet'}, ${differ} channels changed`;
+          });
+      }, still);
+    await expect.poll(async () => (await lastDraws(STILL_BEFORE_FRESH_MS * 0.9)).filter((line) => !/: fresh/.test(line)), { timeout: 60_000 }).toEqual([]);
+    const drawn = await lastDraws(STILL_BEFORE_FRESH_MS * 0.9);
+    expect(drawn.length, 'stage layers that show something').toBeGreaterThan(1);
+    expect(drawn.filter((line) => !line.endsWith(' 0 channels changed')), 'layers whose fresh backing shows other pixels').toEqual([]);
+  }, 180_000);
 });

@@ -178,18 +178,31 @@ export async function mapHasCoveredFog(mapId: number): Promise<boolean> {
   return bitmapCoversAnything(legacy.fogBitmap);
 }
 
+/** Rows of a stored fog picture read at once: a strip, never a surface of the map's size. */
+const FOG_TEST_ROWS = 256;
+
 async function bitmapCoversAnything(dataUrl: string): Promise<boolean> {
   // The page policy allows no fetch of data URLs: the bytes are read from the text.
   const blob = new Blob([pngDataUrlBytes(dataUrl) as BlobPart], { type: 'image/png' });
   const bitmap = await createImageBitmap(blob);
-  const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = surface.getContext('2d');
-  if (!context) throw new Error('No drawing surface for the fog test');
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  const pixels = context.getImageData(0, 0, surface.width, surface.height).data;
-  for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true;
-  return false;
+  const rows = Math.max(1, Math.min(FOG_TEST_ROWS, bitmap.height));
+  const strip = new OffscreenCanvas(Math.max(1, bitmap.width), rows);
+  try {
+    const context = strip.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('No drawing surface for the fog test');
+    // Strip by strip, until a covered pixel turns up.
+    for (let top = 0; top < bitmap.height; top += rows) {
+      context.clearRect(0, 0, strip.width, rows);
+      context.drawImage(bitmap, 0, -top);
+      const pixels = context.getImageData(0, 0, strip.width, Math.min(rows, bitmap.height - top)).data;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true;
+    }
+    return false;
+  } finally {
+    bitmap.close();
+    strip.width = 0;
+    strip.height = 0;
+  }
 }
 
 /**

@@ -91,3 +91,13 @@ export function showPlayerHeldFrame(root: HTMLElement, frame: HeldFrame, aboveGu
   root.append(canvas);
   return canvas;
 }
+
+/**
+ * Takes a still away and gives up its pixels at once: a canvas of the window's size holds them,
+ * and the copy it handed the compositor, until it is collected, which may be long after.
+ */
+export function putAwayHeldFrame(canvas: HTMLCanvasElement): void {
+  canvas.remove();
+  canvas.width = 0;
+  canvas.height = 0;
+}

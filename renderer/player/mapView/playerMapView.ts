@@ -17,7 +17,7 @@ import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { CalibrationFrame } from './calibrationFrame';
 import { drawPlayerGrid } from './gridDrawing';
-import { capturePlayerHeldFrame, showPlayerHeldFrame } from './heldFrame';
+import { capturePlayerHeldFrame, putAwayHeldFrame, showPlayerHeldFrame } from './heldFrame';
 import { createFogVisibilityTest, drawFogMask, fogMaskKey, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
 import { buildDrawings, buildPlayerOpenings } from './mapMarks';
 import { buildMeasurement, startPing } from './measureShapes';
@@ -28,6 +28,7 @@ import { PlayerVideoMap } from './playerVideoMap';
 import { mountPlayerVfxScene } from './playerVfxScene';
 import { layerToScreen, mapViewGeometry, playerLabelPalette, rotatedVisibleRect, mapScreenRect, type MapViewGeometry } from './viewGeometry';
 import { releaseWhileBlank, releaseWhileEmpty } from '../../kit/emptyLayerRelease';
+import { freshBackingWhenStill } from '../../kit/freshBackingWhenStill';
 
 export { capturePlayerHeldFrame, showPlayerHeldFrame, type HeldFrame } from './heldFrame';
 export type { PlayerTokenDescription } from './playerTokenLayer';
@@ -127,6 +128,10 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   releaseWhileBlank(lightingCanvas, { lookAtPixels: true });
   releaseWhileBlank(tokens.layer, { lookAtPixels: true });
   releaseWhileBlank(fogCanvas, { lookAtPixels: true });
+  // A map switch draws every canvas over many frames; the copies that left for the compositor go
+  // once the new map has come to rest.
+  const freshBackings = [mapCanvas, marksCanvas, tokens.layer, fogCanvas].map((layer) => freshBackingWhenStill(layer));
+  freshBackings.push(freshBackingWhenStill(lightingCanvas, { beforeRedraw: () => heldLighting.forget() }));
 
   // Effects under the tokens right above the map, and above the tokens under the fog.
   const vfx = mountPlayerVfxScene(
@@ -402,7 +407,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     guard.style.display = guarded ? 'block' : 'none';
     stageHost.style.visibility = active && !guarded ? 'visible' : 'hidden';
     if (!guarded && heldCanvas) {
-      heldCanvas.remove();
+      putAwayHeldFrame(heldCanvas);
       heldCanvas = null;
     }
     wasVisible = active && !guarded;
@@ -431,11 +436,15 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     // A new map, or fog that is no longer applied, keeps the last shown picture until it is ready;
     // a fog change the window could not apply leaves no picture, since it may show what is covered now.
     if (s.fog.closed) {
-      heldCanvas?.remove();
+      if (heldCanvas) putAwayHeldFrame(heldCanvas);
       heldCanvas = null;
     } else if (wasVisible && active && (mapKey !== lastMapKey || !s.fog.ready) && !heldCanvas) {
       const frame = capturePlayerHeldFrame(root);
-      if (frame) heldCanvas = showPlayerHeldFrame(root, frame, true);
+      if (frame) {
+        heldCanvas = showPlayerHeldFrame(root, frame, true);
+        // the shown still holds its own copy
+        putAwayHeldFrame(frame.canvas);
+      }
     }
     lastMapKey = mapKey;
     const box = size();
@@ -587,6 +596,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       for (const stop of stopPixelRatio) stop();
       stopObstacles();
       lightAnimation.destroy();
+      for (const fresh of freshBackings) fresh.dispose();
       stopPing?.();
       tokens.destroy();
       fieldNumbers.destroy();
@@ -594,7 +604,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       images.destroy();
       video.destroy();
       calibration.destroy();
-      heldCanvas?.remove();
+      if (heldCanvas) putAwayHeldFrame(heldCanvas);
       for (const surface of Object.values(fogSurfaces)) surface.release();
       stage.destroy();
       root.remove();
