@@ -147,9 +147,10 @@ describe('switching the live map', () => {
             return `${layer.name()}: ${fresh ? 'fresh' : 'not yet'}, ${differ} channels changed`;
           });
       }, still);
-    await expect.poll(async () => (await lastDraws(STILL_BEFORE_FRESH_MS * 0.9)).filter((line) => !/: fresh/.test(line)), { timeout: 60_000 }).toEqual([]);
-    const drawn = await lastDraws(STILL_BEFORE_FRESH_MS * 0.9);
-    expect(drawn.length, 'stage layers that show something').toBeGreaterThan(1);
-    expect(drawn.filter((line) => !line.endsWith(' 0 channels changed')), 'layers whose fresh backing shows other pixels').toEqual([]);
+    // (a late draw of the switch itself may follow a pause too; the fresh backing comes after it)
+    await expect
+      .poll(async () => (await lastDraws(STILL_BEFORE_FRESH_MS * 0.9)).filter((line) => !line.endsWith(': fresh, 0 channels changed')), { timeout: 60_000, message: 'layers whose last draw was not on a fresh backing showing the same pixels' })
+      .toEqual([]);
+    expect((await lastDraws(STILL_BEFORE_FRESH_MS * 0.9)).length, 'stage layers that show something').toBeGreaterThan(1);
   }, 180_000);
 });

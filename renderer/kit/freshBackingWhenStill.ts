@@ -1,7 +1,11 @@
 import type Konva from 'konva';
 
-/** How long a layer stays undrawn after a run of draws before it gets a fresh backing. */
-export const STILL_BEFORE_FRESH_MS = 1500;
+/**
+ * How long a layer stays undrawn after a run of draws before it gets a fresh backing: under a
+ * second, so that any second without a draw after the run comes after the fresh backing too, and a
+ * window that has fallen quiet stays quiet.
+ */
+export const STILL_BEFORE_FRESH_MS = 600;
 
 /**
  * Gives a layer's canvas a fresh backing once it has come to rest after a run of draws. Drawn
