@@ -173,9 +173,10 @@ describe('a live map and its lasting effects', () => {
     }
     // The effects lie on a band across the players' screen: the worker's two surfaces, one a pass,
     // hold the pixels of that band only, together fewer than one surface of the stage's size.
+    // (a surface holds its stage whole from the scene's start until its first frame has been fitted)
     await expect.poll(async () => (await workerSurfaces(player)).stage, { timeout: 30_000 }).toBeGreaterThan(0);
-    const { held, stage } = await workerSurfaces(player);
-    expect(held, 'player: the pixels the effect worker’s surfaces hold').toBeLessThan(stage);
+    const { stage } = await workerSurfaces(player);
+    await expect.poll(async () => (await workerSurfaces(player)).held, { timeout: 30_000, message: 'player: the pixels the effect worker’s surfaces hold' }).toBeLessThan(stage);
     // The parts hold still while the effects play: a frame is seldom drawn twice over.
     const playing = await workerSurfaces(player, 3000);
     expect(playing.frames, 'player: the effects’ frames').toBeGreaterThan(0);
