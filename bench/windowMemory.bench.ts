@@ -10,7 +10,8 @@
 // each moment waits besides until the windows' sizes have come to rest (at most 45 s): lasting
 // effects go on growing them for a while after their first frames. With MEMORY_LATER=1 the map with
 // its effects and the moment after the switches are each measured again 30 s later, so that the
-// effects are as old on both sides of the comparison. Then what each page
+// effects are as old on both sides of the comparison; MEMORY_EFFECTS=<n> casts n lasting effects
+// instead of 10 (with 0, what the switches alone leave). Then what each page
 // still holds of the canvases, images and bitmaps made since the start. Measurement only: prints the
 // tables and the goals beside them. With MEMORY_INFRA=1 also Chromium's own account of each
 // window's renderer (its memory-infra dump) at each moment; its tracing keeps buffers of its own in
@@ -33,7 +34,7 @@ const GRID = 100;
 const TOKENS = 50;
 const WALLS = 200;
 const LIGHTS = 10;
-const EFFECTS = 10;
+const EFFECTS = Number(process.env.MEMORY_EFFECTS ?? 10);
 const SWITCHES = 20;
 const SETTLE_MS = 4000;
 /** Readings of the windows' sizes while a moment waits for them to come to rest, and the longest wait. */

@@ -7,6 +7,7 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { STILL_BEFORE_FRESH_MS } from '../renderer/kit/freshBackingWhenStill';
+import { YOUNG_GENERATION_MIB } from '../main/platform/windowHost';
 import { beginSurfaceCensus, takeSurfaceCensus, type SurfaceCensus } from './surfaceCensus';
 
 // The DM switches the live map between a large tiled map and a plain one, ten times, with the
@@ -15,7 +16,8 @@ import { beginSurfaceCensus, takeSurfaceCensus, type SurfaceCensus } from './sur
 // grid read-out shows each map's own grid, and the still the players see while the next map is put
 // up gives its pixels up as it goes. Once the map stands, each of the players' stage canvases is
 // drawn once more on a fresh backing (letting go of the copies the compositor got while it
-// changed), and shows what it showed.
+// changed), and shows what it showed. And the windows' script engines keep their young generation
+// small, which a burst of switches would otherwise leave grown while effects play.
 
 // Above the size from which the core cuts a map into a tile pyramid, and just below it: the plain
 // map's picture and the tiles on screen of the other do not fit the player's image cache together,
@@ -90,6 +92,27 @@ describe('switching the live map', () => {
       expect(after[side].pictures, `${side}: pictures`).toBeLessThanOrEqual(TILED.width * TILED.height);
     }
   }, 600_000);
+
+  it('keeps each window’s young script generation near its ceiling, so a burst of switches cannot leave it grown', async () => {
+    // What a switch asks of a window's script engine, in small: many objects that live a while.
+    // Its young generation may grow with them only to the ceiling the windows are started with
+    // (the engine's own would take it to 32 MiB and keep it there while effects play).
+    for (const [side, page] of [['dm', dm], ['player', player]] as const) {
+      const cdp = await page.context().newCDPSession(page);
+      const slack = async () => {
+        const { usedSize, totalSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+        return (totalSize - usedSize) / (1024 * 1024);
+      };
+      const before = await slack();
+      await page.evaluate(() => {
+        const ring: unknown[] = new Array(20_000);
+        for (let i = 0; i < 3_000_000; i++) ring[i % ring.length] = { i, around: [i, i + 1, i + 2] };
+        return ring.length;
+      });
+      expect(await slack(), `${side}: MiB the heap holds beyond its objects (${before.toFixed(1)} before)`).toBeLessThan(before + 8 * YOUNG_GENERATION_MIB);
+      await cdp.detach();
+    }
+  }, 120_000);
 
   it('gives up the still shown during a switch as soon as the new map stands', async () => {
     // The canvases of the window's size made since the census began that are still alive but no

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OpenWindowOptions } from './windowTypes';
-import { browserArguments } from './windowHost';
+import { browserArguments, YOUNG_GENERATION_MIB } from './windowHost';
 
 const options = (extraArgs?: string[]): OpenWindowOptions => ({
   role: 'player',
@@ -25,6 +25,16 @@ describe('app window browser arguments', () => {
     const args = browserArguments(options(extra), '/tmp/profile');
     expect(disabledFeatures(args)).toEqual(features);
     for (const arg of (extra ?? []).filter((a) => !a.startsWith('--disable-features='))) expect(args).toContain(arg);
+  });
+
+  it.each([
+    ['no extra switches', undefined, [`--max-semi-space-size=${YOUNG_GENERATION_MIB}`]],
+    ['engine flags of their own', ['--js-flags=--expose-gc  --max-semi-space-size=8', '--mute-audio'], [`--max-semi-space-size=${YOUNG_GENERATION_MIB}`, '--expose-gc', '--max-semi-space-size=8']],
+  ])('keep the young generation small in one engine switch with %s', (_name, extra, flags) => {
+    const args = browserArguments(options(extra), '/tmp/profile');
+    const switches = args.filter((arg) => arg.startsWith('--js-flags='));
+    expect(switches).toHaveLength(1);
+    expect(switches[0].slice('--js-flags='.length).split(' ')).toEqual(flags);
   });
 
   it('keep the window switches and open the launch page last', () => {

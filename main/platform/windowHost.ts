@@ -97,15 +97,29 @@ function isRoot(): boolean {
 const DISABLED_FEATURES = ['Translate', 'MediaRouter'];
 
 /**
+ * The ceiling of a window's young script generation, in MiB a semi-space. A map switch makes many
+ * objects live for a while, which grows it to the engine's desktop ceiling (two of 16 MiB), and
+ * lasting effects then allocate too steadily for the engine ever to shrink it again: each window
+ * held some 26 MiB more after a few switches. Chromium keeps it as small on low-memory devices;
+ * an effect frame's objects die young, so collecting them more often costs next to nothing.
+ */
+export const YOUNG_GENERATION_MIB = 2;
+const JS_FLAGS = [`--max-semi-space-size=${YOUNG_GENERATION_MIB}`];
+
+/**
  * The command line of an app window's browser. The browser reads only the last
- * `--disable-features` switch, so those of `extraArgs` join the window's own in one switch.
+ * `--disable-features` and `--js-flags` switch, so those of `extraArgs` join the window's own in
+ * one switch each; an engine flag of `extraArgs` comes after the window's own, so it wins.
  */
 export function browserArguments(opts: OpenWindowOptions, userDataDir: string): string[] {
   const disabled = [...DISABLED_FEATURES];
+  const jsFlags = [...JS_FLAGS];
   const extra: string[] = [];
   for (const arg of opts.extraArgs ?? []) {
     const features = /^--disable-features=(.*)$/.exec(arg);
+    const flags = /^--js-flags=(.*)$/.exec(arg);
     if (features) disabled.push(...features[1].split(',').filter((name) => name !== ''));
+    else if (flags) jsFlags.push(...flags[1].split(/\s+/).filter((flag) => flag !== ''));
     else extra.push(arg);
   }
   const args = [
@@ -124,6 +138,7 @@ export function browserArguments(opts: OpenWindowOptions, userDataDir: string): 
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
     `--disable-features=${[...new Set(disabled)].join(',')}`,
+    `--js-flags=${jsFlags.join(' ')}`,
   ];
   if (process.platform === 'linux') {
     // Native Wayland ignores window positions; the player window must land on its display.
