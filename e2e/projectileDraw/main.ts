@@ -1,7 +1,11 @@
 // Test page of the shot and thrown weapons: an effect played through the real runtime into a real
 // canvas, each sampled frame read back and hashed.
 import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
-import type { CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
+import { createEffectEngine, type CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
+import { withEngine } from '../../renderer/vfx/engine/actingEngine';
+import { drawDecal } from '../../renderer/vfx/engine/texturedParticles';
+import type { FloorDecal } from '../../renderer/vfx/engine/engineTypes';
+import { pixelDifference } from '../pixelDifference';
 
 const WIDTH = 1400;
 const HEIGHT = 900;
@@ -43,5 +47,60 @@ async function frames(input: { effectId: string; geometry: CastGeometryInput; se
   return { hashes, painted, errors };
 }
 
-Object.assign(window, { projectileDraw: { frames } });
+/** Calls of the named 2D context methods made while `body` runs, on any canvas. */
+function counting<T>(names: readonly string[], body: () => T): { result: T; calls: Record<string, number> } {
+  const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const calls: Record<string, number> = Object.fromEntries(names.map((n) => [n, 0]));
+  const kept = names.map((n) => [n, proto[n]] as const);
+  for (const [name, original] of kept)
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      calls[name] += 1;
+      return original.apply(this, args);
+    };
+  try {
+    return { result: body(), calls };
+  } finally {
+    for (const [name, original] of kept) proto[name] = original;
+  }
+}
+
+/** One decal drawn on a grey floor by an engine of its own, as the ground pass draws it; the pixels. */
+function decalPixels(decal: FloorDecal, ctx: CanvasRenderingContext2D): Uint8ClampedArray {
+  ctx.fillStyle = '#5a5e66';
+  ctx.fillRect(0, 0, WIDTH, HEIGHT);
+  const engine = createEffectEngine();
+  engine.setContext(ctx);
+  withEngine(engine, () => drawDecal(decal));
+  engine.destroy();
+  return ctx.getImageData(0, 0, WIDTH, HEIGHT).data;
+}
+
+/**
+ * A crater decal of radius `r` fading over `frames` frames from `from` seconds into its life: the
+ * gradients made and the path parts traced over them, and how its last frame differs from the same
+ * decal drawn afresh (a record that kept nothing from earlier frames).
+ */
+function craterFade(input: { r: number; frames: number; from: number; x: number; y: number }) {
+  const surface = () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = WIDTH;
+    canvas.height = HEIGHT;
+    return canvas.getContext('2d', { willReadFrequently: true })!;
+  };
+  const decal: FloorDecal = { x: input.x, y: input.y, r: input.r, rgb: '16,13,10', a0: 0.55, life: input.from, ttl: 10, shape: 'crater', seed: 417.3 };
+  let last: Uint8ClampedArray = new Uint8ClampedArray(0);
+  // a context first made ready inside the count, so its guarded methods call the counted ones
+  const { calls } = counting(['createRadialGradient', 'createLinearGradient', 'quadraticCurveTo', 'lineTo'], () => {
+    const ctx = surface();
+    for (let i = 0; i < input.frames; i += 1) {
+      decal.life = input.from + i / 60;
+      last = decalPixels(decal, ctx);
+    }
+  });
+  const counted = { ...calls };
+  const fresh = decalPixels({ ...decal, cracks: undefined }, surface());
+  return { calls: counted, ...pixelDifference(last, fresh, [0x5a, 0x5e, 0x66]) };
+}
+
+Object.assign(window, { projectileDraw: { frames, craterFade } });
 document.body.dataset.ready = 'true';

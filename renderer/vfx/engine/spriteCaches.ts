@@ -36,7 +36,7 @@ const noiseCache = new Map<string, Surface>();
 const tintCache = new Map<string, Held>();
 let uses = 0;
 let heldBytes = 0;
-const colourKeys = new Map<string, Map<string, Map<number, { opaque: string; key: string }>>>();
+const colourKeys = new Map<string, Map<string, Map<number, ColourKey>>>();
 const rampCache = new Map<string, string>();
 const jitter = mulberry32(1982937377);
 
@@ -251,7 +251,14 @@ export function getNoiseTexture(kind: string, variant = 0): Surface {
   return surface;
 }
 
-function colourKey(kind: string, variant: number, colour: string): { opaque: string; key: string } {
+interface ColourKey {
+  opaque: string;
+  key: string;
+  /** The turned copies' cache keys by turn, count and side: written once, not every draw. */
+  turned?: Map<number, string>;
+}
+
+function colourKey(kind: string, variant: number, colour: string): ColourKey {
   let byKind = colourKeys.get(colour);
   if (!byKind) {
     if (colourKeys.size > COLOUR_KEY_CAP) colourKeys.clear();
@@ -263,7 +270,7 @@ function colourKey(kind: string, variant: number, colour: string): { opaque: str
     byVariant = new Map();
     byKind.set(kind, byVariant);
   }
-  let entry = byVariant.get(variant);
+  let entry: ColourKey | undefined = byVariant.get(variant);
   if (!entry) {
     const opaque = colour.replace('A', '1');
     entry = { opaque, key: `${kind}:${variant}|${opaque}` };
@@ -328,6 +335,19 @@ export function turnStep(angle: number, steps = TURN_STEPS): number {
   return step < 0 ? step + steps : step;
 }
 
+/** The cache key of a turned copy, kept on its colour's key for counts of turns the slots can tell apart. */
+function turnedKey(named: ColourKey, at: number, count: number, size: number): string {
+  if (count >= 4096) return `${named.key}|${at}/${count}|${size}`;
+  const turns = (named.turned ??= new Map());
+  const slot = (at * 4096 + count) * 2 + (size === TEXTURE_SIZE ? 1 : 0);
+  let key = turns.get(slot);
+  if (key === undefined) {
+    key = `${named.key}|${at}/${count}|${size}`;
+    turns.set(slot, key);
+  }
+  return key;
+}
+
 /**
  * The tinted texture turned by `step` of `steps` about its centre, painted once on a square of
  * `side` pixels (64 or the texture's 128), so a turned particle is drawn square to the pixels: the
@@ -340,7 +360,7 @@ export function getTurnedTexture(kind: string, variant: number, colour: string, 
   const size = side <= TURNED_SIDES[0] ? TURNED_SIDES[0] : TEXTURE_SIZE;
   const tinted = getTintedTexture(kind, variant, colour);
   if (at === 0 && size === TEXTURE_SIZE) return tinted;
-  const key = `${colourKey(kind, variant, colour).key}|${at}/${count}|${size}`;
+  const key = turnedKey(colourKey(kind, variant, colour), at, count, size);
   uses += 1;
   const entry = turnCache.get(key);
   if (entry) {

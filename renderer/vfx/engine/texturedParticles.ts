@@ -1,7 +1,7 @@
 // Painters of the textured particle kinds and the floor decals. They draw the cached noise textures
 // instead of building gradients per particle; per-particle variation comes from the seed, generators
 // seeded by it and hash01, so drawing needs no state beyond the particle or decal record.
-import type { Ctx2D } from './hardenedContext';
+import { newSafePath, type Ctx2D } from './hardenedContext';
 import { batchMinScaleOf, batchScaleOf, drawImageInBatch, drawImageInFrame } from './batchTransform';
 import { currentContext, currentEngine } from './actingEngine';
 import type { EffectEngine, EffectParticle, EffectRenderer, FloorDecal } from './engineTypes';
@@ -476,10 +476,10 @@ const craterParts = new WeakMap<FloorDecal, CraterParts>();
 function craterPartsOf(decal: FloorDecal, lines: CrackLine[], width: number): CraterParts {
   let parts = craterParts.get(decal);
   if (!parts) {
-    const outline = new Path2D();
+    const outline = newSafePath();
     traceBlobOutline(outline, decal.x, decal.y, decal.r, decal.seed, 16, 0.2);
     const cracks = lines.map((line) => {
-      const path = new Path2D();
+      const path = newSafePath();
       traceRibbon(path, line, width, 0.4, 'taper');
       return path;
     });
