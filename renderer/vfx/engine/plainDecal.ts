@@ -1,5 +1,4 @@
 // The plain floor decal and the irregular blob outline that decal painters clip to.
-import type { Ctx2D } from './hardenedContext';
 import { currentContext } from './actingEngine';
 import type { FloorDecal } from './engineTypes';
 import { mulberry32, signedNoise, TAU } from './vfxMath';
