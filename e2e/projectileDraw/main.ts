@@ -102,5 +102,52 @@ function craterFade(input: { r: number; frames: number; from: number; x: number;
   return { calls: counted, ...pixelDifference(last, fresh, [0x5a, 0x5e, 0x66]) };
 }
 
-Object.assign(window, { projectileDraw: { frames, craterFade } });
+/**
+ * A cannonball every sixth of a second at one of six tokens in turn, each played through the real
+ * runtime into a real canvas, for `warm` frames and then `counted` more: the turned copies of
+ * particle textures painted (each taken off its surface as a picture) over the counted frames.
+ */
+function cannonade(input: { warm: number; counted: number }) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const targets = Array.from({ length: 6 }, (_, i) => ({ id: 500 + i, x: 1200, y: 100 + 140 * i, r: 22, name: `Ziel ${i + 1}` }));
+  const casts: { runtime: ExactVfxRuntime; born: number }[] = [];
+  let errors = 0;
+  const frame = (i: number) => {
+    const now = i / 60;
+    if (i % 10 === 0) {
+      const t = targets[(i / 10) % targets.length];
+      casts.push({ runtime: new ExactVfxRuntime({ effectId: 'cannonball', geometry: { sx: t.x - 600, sy: t.y, tx: t.x, ty: t.y, ftPerUnit: 5 }, tokens: targets, seed: 11 + i, intensity: 1, width: WIDTH, height: HEIGHT }), born: now });
+    }
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    for (const c of casts) c.runtime.advanceTo(now - c.born + 1 / 60);
+    for (const pass of ['ground', 'foreground'] as const) for (const c of casts) c.runtime.drawPass(pass, ctx);
+    for (let k = casts.length - 1; k >= 0; k -= 1)
+      if (now - casts[k].born > 5) {
+        const [done] = casts.splice(k, 1);
+        errors += done.runtime.getDiagnostics().errors.length;
+        done.runtime.destroy();
+      }
+  };
+  for (let i = 0; i < input.warm; i += 1) frame(i);
+  const proto = OffscreenCanvas.prototype;
+  const take = proto.transferToImageBitmap;
+  let painted = 0;
+  proto.transferToImageBitmap = function (this: OffscreenCanvas) {
+    painted += 1;
+    return take.call(this);
+  };
+  try {
+    for (let i = input.warm; i < input.warm + input.counted; i += 1) frame(i);
+  } finally {
+    proto.transferToImageBitmap = take;
+  }
+  for (const c of casts) {
+    errors += c.runtime.getDiagnostics().errors.length;
+    c.runtime.destroy();
+  }
+  return { painted, errors };
+}
+
+Object.assign(window, { projectileDraw: { frames, craterFade, cannonade } });
 document.body.dataset.ready = 'true';

@@ -59,3 +59,14 @@ describe('a crater on the floor while it fades', () => {
     expect(row.painted).toBeGreaterThan(300);
   });
 });
+
+describe('a cannonade', () => {
+  it('once its fire and smoke have been drawn at every colour and turn, draws them from the copies kept', { timeout: 180_000 }, async () => {
+    const row = (await page.evaluate((input) => (window as any).projectileDraw.cannonade(input), { warm: 900, counted: 300 })) as { painted: number; errors: number };
+    expect(row.errors).toBe(0);
+    // the muzzle fire walks its colour ramp at every one of the turns: a cache that cannot hold
+    // what it draws from gives up just the copies drawn next and paints them again, several a
+    // frame; one that can paints only the few turns of a colour not met in the warm frames
+    expect(row.painted, JSON.stringify(row)).toBeLessThan(300 / 4);
+  });
+});

@@ -17,10 +17,12 @@ export const SPRITE_SIZE = 64;
 export const TEXTURE_SIZE = 128;
 /**
  * The bytes the radial sprites, tinted and turned textures and tinted caustics of a window hold
- * together: ten lasting effects draw from some 20 MB of them. Past it, the surfaces unused the
- * longest go until a quarter of the budget is free again.
+ * together: ten lasting effects draw from some 20 MB of them; cannon fire walking its colour ramp
+ * at every turn, with its smoke, from some 36 MB, and a budget below what is drawn from gives up,
+ * least recently used first, just what is drawn next. Past it, the surfaces unused the longest go
+ * until a quarter of the budget is free again.
  */
-export const SPRITE_BYTE_BUDGET = 32 * 1024 * 1024;
+export const SPRITE_BYTE_BUDGET = 48 * 1024 * 1024;
 const BUDGET_AFTER_EVICTION = 0.75;
 /** A surface no effect has drawn for this long (ms) is let go. */
 export const SPRITE_IDLE_MS = 20_000;
