@@ -22,7 +22,7 @@ export const TEXTURE_SIZE = 128;
  * least recently used first, just what is drawn next. Past it, the surfaces unused the longest go
  * until a quarter of the budget is free again.
  */
-export const SPRITE_BYTE_BUDGET = 48 * 1024 * 1024;
+export const SPRITE_BYTE_BUDGET = 40 * 1024 * 1024;
 const BUDGET_AFTER_EVICTION = 0.75;
 /** A surface no effect has drawn for this long (ms) is let go. */
 export const SPRITE_IDLE_MS = 20_000;
