@@ -47,9 +47,9 @@ async function frames(input: { effectId: string; geometry: CastGeometryInput; se
   return { hashes, painted, errors };
 }
 
-/** Calls of the named 2D context methods made while `body` runs, on any canvas. */
-function counting<T>(names: readonly string[], body: () => T): { result: T; calls: Record<string, number> } {
-  const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+/** Calls of the named methods of a prototype (the 2D context's unless told) made while `body` runs. */
+function counting<T>(names: readonly string[], body: () => T, of: object = CanvasRenderingContext2D.prototype): { result: T; calls: Record<string, number> } {
+  const proto = of as Record<string, (...args: unknown[]) => unknown>;
   const calls: Record<string, number> = Object.fromEntries(names.map((n) => [n, 0]));
   const kept = names.map((n) => [n, proto[n]] as const);
   for (const [name, original] of kept)
@@ -130,23 +130,14 @@ function cannonade(input: { warm: number; counted: number }) {
       }
   };
   for (let i = 0; i < input.warm; i += 1) frame(i);
-  const proto = OffscreenCanvas.prototype;
-  const take = proto.transferToImageBitmap;
-  let painted = 0;
-  proto.transferToImageBitmap = function (this: OffscreenCanvas) {
-    painted += 1;
-    return take.call(this);
-  };
-  try {
+  const { calls } = counting(['transferToImageBitmap'], () => {
     for (let i = input.warm; i < input.warm + input.counted; i += 1) frame(i);
-  } finally {
-    proto.transferToImageBitmap = take;
-  }
+  }, OffscreenCanvas.prototype);
   for (const c of casts) {
     errors += c.runtime.getDiagnostics().errors.length;
     c.runtime.destroy();
   }
-  return { painted, errors };
+  return { painted: calls.transferToImageBitmap, errors };
 }
 
 Object.assign(window, { projectileDraw: { frames, craterFade, cannonade } });
