@@ -181,18 +181,12 @@ export function drawGlowRing(
 
 let ribbonEdges = new Float64Array(64);
 
-export function drawRibbon(
-  points: [number, number][],
-  rgb: string,
-  alpha: number,
-  width: number,
-  tailWidth = 0,
-  mode: GlobalCompositeOperation = 'lighter',
-  profile: 'taper' | 'lens' = 'taper',
-): void {
-  const ctx = ctxOrNull();
-  const n = points?.length ?? 0;
-  if (!ctx || n < 2 || !(alpha > 0)) return;
+/** Where a ribbon's outline can be traced: a context or a path of its own. */
+export type RibbonTarget = Pick<CanvasPath, 'moveTo' | 'lineTo' | 'closePath'>;
+
+/** Traces the closed outline of a ribbon along two or more points, both edges in turn. */
+export function traceRibbon(target: RibbonTarget, points: [number, number][], width: number, tailWidth = 0, profile: 'taper' | 'lens' = 'taper'): void {
+  const n = points.length;
   // both edges in one scratch list, left then right, x and y in turn: no pair made per point
   if (ribbonEdges.length < 4 * n) ribbonEdges = new Float64Array(4 * n);
   const edges = ribbonEdges;
@@ -212,13 +206,16 @@ export function drawRibbon(
     edges[2 * (n + i)] = x - (nx * w) / 2;
     edges[2 * (n + i) + 1] = y - (ny * w) / 2;
   }
-  // the state the fill changes is put back by hand: saving the whole of it costs more
-  const join = ctx.lineJoin;
-  const fill = ctx.fillStyle;
-  ctx.globalCompositeOperation = mode;
-  ctx.lineJoin = 'round';
+  target.moveTo(edges[0], edges[1]);
+  for (let i = 1; i < n; i += 1) target.lineTo(edges[2 * i], edges[2 * i + 1]);
+  for (let i = n - 1; i >= 0; i -= 1) target.lineTo(edges[2 * (n + i)], edges[2 * (n + i) + 1]);
+  target.closePath();
+}
+
+/** The gradient along a ribbon from its first point to its last, in the profile's alphas. */
+export function ribbonGradient(ctx: Ctx2D, points: [number, number][], rgb: string, alpha: number, profile: 'taper' | 'lens' = 'taper'): CanvasGradient {
   const [fx, fy] = points[0];
-  const [lx, ly] = points[n - 1];
+  const [lx, ly] = points[points.length - 1];
   const g = ctx.createLinearGradient(fx, fy, lx, ly);
   if (profile === 'lens') {
     g.addColorStop(0, rgba(rgb, alpha * 0.2));
@@ -228,11 +225,29 @@ export function drawRibbon(
     g.addColorStop(0, rgba(rgb, 0));
     g.addColorStop(1, rgba(rgb, alpha));
   }
+  return g;
+}
+
+export function drawRibbon(
+  points: [number, number][],
+  rgb: string,
+  alpha: number,
+  width: number,
+  tailWidth = 0,
+  mode: GlobalCompositeOperation = 'lighter',
+  profile: 'taper' | 'lens' = 'taper',
+): void {
+  const ctx = ctxOrNull();
+  const n = points?.length ?? 0;
+  if (!ctx || n < 2 || !(alpha > 0)) return;
+  // the state the fill changes is put back by hand: saving the whole of it costs more
+  const join = ctx.lineJoin;
+  const fill = ctx.fillStyle;
+  ctx.globalCompositeOperation = mode;
+  ctx.lineJoin = 'round';
+  const g = ribbonGradient(ctx, points, rgb, alpha, profile);
   ctx.beginPath();
-  ctx.moveTo(edges[0], edges[1]);
-  for (let i = 1; i < n; i += 1) ctx.lineTo(edges[2 * i], edges[2 * i + 1]);
-  for (let i = n - 1; i >= 0; i -= 1) ctx.lineTo(edges[2 * (n + i)], edges[2 * (n + i) + 1]);
-  ctx.closePath();
+  traceRibbon(ctx, points, width, tailWidth, profile);
   ctx.fillStyle = g;
   ctx.fill();
   ctx.fillStyle = fill;

@@ -1,12 +1,14 @@
 // The plain floor decal and the irregular blob outline that decal painters clip to.
-import type { Ctx2D } from './hardenedContext';
 import { currentContext } from './actingEngine';
 import type { FloorDecal } from './engineTypes';
 import { mulberry32, signedNoise, TAU } from './vfxMath';
 
+/** Where a blob outline can be traced: a context (its path begun afresh) or a path of its own. */
+export type BlobTarget = Pick<CanvasPath, 'moveTo' | 'quadraticCurveTo' | 'closePath'> & { beginPath?: () => void };
+
 /** Starts a closed, irregular roundish path around (x, y); the same seed gives the same outline. */
 export function traceBlobOutline(
-  ctx: Ctx2D,
+  ctx: BlobTarget,
   x: number,
   y: number,
   r: number,
@@ -22,7 +24,7 @@ export function traceBlobOutline(
     const k = 1 + jaggedness * (0.6 * (random() - 0.5) + 0.4 * signedNoise(i * 0.7, seed));
     points.push([x + Math.cos(a) * r * k, y + Math.sin(a) * r * k]);
   }
-  ctx.beginPath();
+  ctx.beginPath?.();
   // a closed quadratic spline through the corner midpoints keeps the outline round
   const mid = (i: number): [number, number] => {
     const [ax, ay] = points[i % n];

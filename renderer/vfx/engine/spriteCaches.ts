@@ -17,10 +17,12 @@ export const SPRITE_SIZE = 64;
 export const TEXTURE_SIZE = 128;
 /**
  * The bytes the radial sprites, tinted and turned textures and tinted caustics of a window hold
- * together: ten lasting effects draw from some 20 MB of them. Past it, the surfaces unused the
- * longest go until a quarter of the budget is free again.
+ * together: ten lasting effects draw from some 20 MB of them; cannon fire walking its colour ramp
+ * at every turn, with its smoke, from some 36 MB, and a budget below what is drawn from gives up,
+ * least recently used first, just what is drawn next. Past it, the surfaces unused the longest go
+ * until a quarter of the budget is free again.
  */
-export const SPRITE_BYTE_BUDGET = 32 * 1024 * 1024;
+export const SPRITE_BYTE_BUDGET = 40 * 1024 * 1024;
 const BUDGET_AFTER_EVICTION = 0.75;
 /** A surface no effect has drawn for this long (ms) is let go. */
 export const SPRITE_IDLE_MS = 20_000;
@@ -36,7 +38,7 @@ const noiseCache = new Map<string, Surface>();
 const tintCache = new Map<string, Held>();
 let uses = 0;
 let heldBytes = 0;
-const colourKeys = new Map<string, Map<string, Map<number, { opaque: string; key: string }>>>();
+const colourKeys = new Map<string, Map<string, Map<number, ColourKey>>>();
 const rampCache = new Map<string, string>();
 const jitter = mulberry32(1982937377);
 
@@ -251,7 +253,14 @@ export function getNoiseTexture(kind: string, variant = 0): Surface {
   return surface;
 }
 
-function colourKey(kind: string, variant: number, colour: string): { opaque: string; key: string } {
+interface ColourKey {
+  opaque: string;
+  key: string;
+  /** The turned copies' cache keys by turn, count and side: written once, not every draw. */
+  turned?: Map<number, string>;
+}
+
+function colourKey(kind: string, variant: number, colour: string): ColourKey {
   let byKind = colourKeys.get(colour);
   if (!byKind) {
     if (colourKeys.size > COLOUR_KEY_CAP) colourKeys.clear();
@@ -263,7 +272,7 @@ function colourKey(kind: string, variant: number, colour: string): { opaque: str
     byVariant = new Map();
     byKind.set(kind, byVariant);
   }
-  let entry = byVariant.get(variant);
+  let entry: ColourKey | undefined = byVariant.get(variant);
   if (!entry) {
     const opaque = colour.replace('A', '1');
     entry = { opaque, key: `${kind}:${variant}|${opaque}` };
@@ -328,6 +337,19 @@ export function turnStep(angle: number, steps = TURN_STEPS): number {
   return step < 0 ? step + steps : step;
 }
 
+/** The cache key of a turned copy, kept on its colour's key for counts of turns the slots can tell apart. */
+function turnedKey(named: ColourKey, at: number, count: number, size: number): string {
+  if (count >= 4096) return `${named.key}|${at}/${count}|${size}`;
+  const turns = (named.turned ??= new Map());
+  const slot = (at * 4096 + count) * 2 + (size === TEXTURE_SIZE ? 1 : 0);
+  let key = turns.get(slot);
+  if (key === undefined) {
+    key = `${named.key}|${at}/${count}|${size}`;
+    turns.set(slot, key);
+  }
+  return key;
+}
+
 /**
  * The tinted texture turned by `step` of `steps` about its centre, painted once on a square of
  * `side` pixels (64 or the texture's 128), so a turned particle is drawn square to the pixels: the
@@ -340,7 +362,7 @@ export function getTurnedTexture(kind: string, variant: number, colour: string, 
   const size = side <= TURNED_SIDES[0] ? TURNED_SIDES[0] : TEXTURE_SIZE;
   const tinted = getTintedTexture(kind, variant, colour);
   if (at === 0 && size === TEXTURE_SIZE) return tinted;
-  const key = `${colourKey(kind, variant, colour).key}|${at}/${count}|${size}`;
+  const key = turnedKey(colourKey(kind, variant, colour), at, count, size);
   uses += 1;
   const entry = turnCache.get(key);
   if (entry) {

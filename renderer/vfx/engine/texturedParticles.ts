@@ -1,11 +1,11 @@
 // Painters of the textured particle kinds and the floor decals. They draw the cached noise textures
 // instead of building gradients per particle; per-particle variation comes from the seed, generators
 // seeded by it and hash01, so drawing needs no state beyond the particle or decal record.
-import type { Ctx2D } from './hardenedContext';
+import { newSafePath, type Ctx2D } from './hardenedContext';
 import { batchMinScaleOf, batchScaleOf, drawImageInBatch, drawImageInFrame } from './batchTransform';
 import { currentContext, currentEngine } from './actingEngine';
 import type { EffectEngine, EffectParticle, EffectRenderer, FloorDecal } from './engineTypes';
-import { drawGlow, drawGlowRing, drawRibbon } from './glowPainting';
+import { drawGlow, drawGlowRing, drawRibbon, rgba, ribbonGradient, traceRibbon } from './glowPainting';
 import { decalOpacity, drawPlainDecal, traceBlobOutline } from './plainDecal';
 import { getRadialSprite, getTintedTexture, getTurnedTexture, rampColor, TEXTURE_SIZE, texturePart, TURN_STEPS, turnStep } from './spriteCaches';
 import { COLOR_RAMPS, EASINGS, mulberry32, signedNoise, smoothStep, TAU } from './vfxMath';
@@ -459,6 +459,95 @@ export function decalMoves(decal: FloorDecal): boolean {
   return decal.shape === 'frost' || (decal.shape === 'scorch' && decal.life < SCORCH_GLOW_SECONDS);
 }
 
+/**
+ * What a crater decal keeps between frames: its outline and crack paths, which never change, and
+ * the gradients of its fade while their colour texts stay the same (they change every few frames).
+ */
+interface CraterParts {
+  outline: Path2D;
+  cracks: Path2D[];
+  key: string;
+  bowl: CanvasGradient | null;
+  crackFills: CanvasGradient[];
+}
+
+const craterParts = new WeakMap<FloorDecal, CraterParts>();
+
+function craterPartsOf(decal: FloorDecal, lines: CrackLine[], width: number): CraterParts {
+  let parts = craterParts.get(decal);
+  if (!parts) {
+    const outline = newSafePath();
+    traceBlobOutline(outline, decal.x, decal.y, decal.r, decal.seed, 16, 0.2);
+    const cracks = lines.map((line) => {
+      const path = newSafePath();
+      traceRibbon(path, line, width, 0.4, 'taper');
+      return path;
+    });
+    parts = { outline, cracks, key: '', bowl: null, crackFills: [] };
+    craterParts.set(decal, parts);
+  }
+  return parts;
+}
+
+/** A dark clipped bowl, its lit and shaded rims and the cracks running out of it, at opacity e. */
+function drawCrater(ctx: Ctx2D, decal: FloorDecal, e: number): void {
+  const { x, y, r } = decal;
+  const lines = craterCracks(decal);
+  const width = Math.max(2.4, 0.07 * r);
+  const stops: [number, number][] = [
+    [0, e],
+    [0.7, 0.75 * e],
+    [1, 0.2 * e],
+  ];
+  const reach = 1.15 * r;
+  const rim = (lit: boolean) => {
+    ctx.lineWidth = lit ? 2 : 2.6;
+    ctx.strokeStyle = lit ? `rgba(255,240,220,${(0.22 * e).toFixed(3)})` : `rgba(0,0,0,${(0.5 * e).toFixed(3)})`;
+    ctx.beginPath();
+    if (lit) ctx.arc(x, y, 0.96 * r, 0.95 * Math.PI, 1.65 * Math.PI);
+    else ctx.arc(x, y, 0.96 * r, -0.1, 0.7 * Math.PI);
+    ctx.stroke();
+  };
+  if (typeof Path2D === 'undefined') {
+    clippedRadialFill(ctx, decal, 16, stops, reach, 0.12 * r);
+    ctx.save();
+    rim(true);
+    rim(false);
+    ctx.restore();
+    for (const line of lines) drawRibbon(line, '5,4,3', 0.8 * e, width, 0.4, 'source-over');
+    return;
+  }
+  // the same paths and gradients as painting it afresh, so the same pixels, without tracing or
+  // building them every frame
+  const parts = craterPartsOf(decal, lines, width);
+  const crackAlpha = 0.8 * e;
+  const key = `${stops.map(([, a]) => a.toFixed(3)).join(',')}|${rgba('5,4,3', crackAlpha)}`;
+  if (parts.key !== key || !parts.bowl) {
+    const g = ctx.createRadialGradient(x + 0.12 * r, y + 0.12 * r, 0, x, y, reach);
+    for (const [at, a] of stops) g.addColorStop(at, `rgba(${decal.rgb},${a.toFixed(3)})`);
+    parts.bowl = g;
+    parts.crackFills = lines.map((line) => ribbonGradient(ctx, line, '5,4,3', crackAlpha));
+    parts.key = key;
+  }
+  ctx.save();
+  ctx.clip(parts.outline);
+  ctx.fillStyle = parts.bowl;
+  ctx.fillRect(x - reach, y - reach, reach * 2, reach * 2);
+  ctx.restore();
+  ctx.save();
+  rim(true);
+  rim(false);
+  ctx.restore();
+  if (!(crackAlpha > 0)) return;
+  const fill = ctx.fillStyle;
+  ctx.globalCompositeOperation = 'source-over';
+  for (let i = 0; i < parts.cracks.length; i += 1) {
+    ctx.fillStyle = parts.crackFills[i];
+    ctx.fill(parts.cracks[i]);
+  }
+  ctx.fillStyle = fill;
+}
+
 /** Paints one floor decal into the acting engine's current context. */
 export function drawDecal(decal: FloorDecal): void {
   const ctx = currentContext();
@@ -492,36 +581,9 @@ export function drawDecal(decal: FloorDecal): void {
       drawGlow(x, y, 0.9 * r, '255,110,40', 0.16 * g * k);
       return;
     }
-    case 'crater': {
-      const cracks = craterCracks(decal);
-      clippedRadialFill(
-        ctx,
-        decal,
-        16,
-        [
-          [0, e],
-          [0.7, 0.75 * e],
-          [1, 0.2 * e],
-        ],
-        1.15 * r,
-        0.12 * r,
-      );
-      ctx.save();
-      ctx.lineWidth = 2;
-      ctx.strokeStyle = `rgba(255,240,220,${(0.22 * e).toFixed(3)})`;
-      ctx.beginPath();
-      ctx.arc(x, y, 0.96 * r, 0.95 * Math.PI, 1.65 * Math.PI);
-      ctx.stroke();
-      ctx.lineWidth = 2.6;
-      ctx.strokeStyle = `rgba(0,0,0,${(0.5 * e).toFixed(3)})`;
-      ctx.beginPath();
-      ctx.arc(x, y, 0.96 * r, -0.1, 0.7 * Math.PI);
-      ctx.stroke();
-      ctx.restore();
-      for (const line of cracks)
-        drawRibbon(line, '5,4,3', 0.8 * e, Math.max(2.4, 0.07 * r), 0.4, 'source-over');
+    case 'crater':
+      drawCrater(ctx, decal, e);
       return;
-    }
     case 'frost': {
       clippedRadialFill(
         ctx,
