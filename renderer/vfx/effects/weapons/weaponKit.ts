@@ -104,13 +104,16 @@ export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn,
     edges[4 * i + 3] = y - tx * h;
   }
   const c = ctx();
-  c.save();
+  // the alpha and the mode the fills change are put back by hand, the ribbon's colour is left set:
+  // saving the whole state for every ribbon (a whirlwind fills some 180 a frame) costs more than
+  // the fills' own recording
+  const base = c.globalAlpha;
+  const compositeBefore = c.globalCompositeOperation;
   c.globalCompositeOperation = composite;
   // One colour for the ribbon, each run's alpha as the global alpha (a number costs far less to set
   // than a colour text to parse), and neighbouring segments whose alphas differ by less than
   // RUN_ALPHA filled as one polygon at their mean: the same picture from a fraction of the fills.
-  const base = c.globalAlpha;
-  c.fillStyle = `rgb(${rgb})`;
+  c.fillStyle = rgbText(rgb);
   let i = 0;
   while (i < n - 1) {
     const first = alphas[i];
@@ -133,7 +136,20 @@ export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn,
     c.fill();
     i = j + 1;
   }
-  c.restore();
+  c.globalAlpha = base;
+  c.globalCompositeOperation = compositeBefore;
+}
+
+/** "rgb(<rgb>)", made once per colour: every ribbon of a strike asks for the same few. */
+const rgbTexts = new Map<string, string>();
+function rgbText(rgb: string): string {
+  let text = rgbTexts.get(rgb);
+  if (text === undefined) {
+    if (rgbTexts.size >= 256) rgbTexts.clear();
+    text = `rgb(${rgb})`;
+    rgbTexts.set(rgb, text);
+  }
+  return text;
 }
 
 /** A stroke that swells toward its head and brightens from its tail. */
