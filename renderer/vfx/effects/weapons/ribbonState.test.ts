@@ -20,14 +20,22 @@ function framesOf(id: string, frames: number) {
   engine.tokens.push({ ...token });
   engine.cast(id, onToken as never);
   const rec = recordingContext();
-  const out: { saves: number; fills: number }[] = [];
+  const out: { saves: number; fills: number; subpaths: Map<string, number[]> }[] = [];
   for (let i = 0; i < frames; i += 1) {
     engine.simulate(1 / 60);
     const from = rec.calls.length;
     drawGroundPass(engine, rec.ctx);
     drawForegroundPass(engine, rec.ctx);
     const calls = rec.calls.slice(from);
-    out.push({ saves: calls.filter((c) => c.op === 'save').length, fills: calls.filter((c) => c.op === 'fill').length });
+    // the subpaths each fill traced, by its colour
+    const subpaths = new Map<string, number[]>();
+    let moves = 0;
+    for (const call of calls) {
+      if (call.op === 'beginPath') moves = 0;
+      else if (call.op === 'moveTo') moves += 1;
+      else if (call.op === 'fill' && typeof call.state.fillStyle === 'string') subpaths.set(call.state.fillStyle, [...(subpaths.get(call.state.fillStyle) ?? []), moves]);
+    }
+    out.push({ saves: calls.filter((c) => c.op === 'save').length, fills: calls.filter((c) => c.op === 'fill').length, subpaths });
   }
   expect(engine.st.errors).toEqual([]);
   return { frames: out, rec };
@@ -40,6 +48,14 @@ describe('the drawing state of the strikes’ ribbons', () => {
     const spin = frames.slice(12, 36);
     expect(spin.every((f) => f.fills >= 40)).toBe(true);
     expect(spin.map((f) => f.saves)).toEqual(spin.map(() => 2));
+  });
+
+  it('the whirlwind attack fills each run of its three spiral ribbons once for all three', () => {
+    const { frames } = framesOf('whirlwindattack', 36);
+    const spirals = frames.slice(12, 36).map((f) => f.subpaths.get('rgb(170,210,255)') ?? []);
+    // a dozen runs and more a frame, each tracing the three spirals
+    expect(spirals.every((runs) => runs.length >= 8)).toBe(true);
+    expect(spirals.flat().every((moves) => moves === 3)).toBe(true);
   });
 
   it('a ribbon puts back the alpha and the mode it found, and fills at its alphas times the one it found', () => {
