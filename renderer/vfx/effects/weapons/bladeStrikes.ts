@@ -16,6 +16,7 @@ import {
   emitBloodDrops,
   emitSparks,
   fillGradedRibbon,
+  fillGradedRibbons,
   glint,
   linePoints,
   partialArcPoints,
@@ -478,6 +479,9 @@ export function whirlwindattack(g: CastGeometryInput): void {
         glint(X + Math.cos(n + back) * R, Y + Math.sin(n + back) * R, 10 + 16 * m, 'rgb(236,246,255)', m, n);
         return;
       }
+      // the three spiral ribbons lie 40 units apart across the spin, a third of a turn from each other:
+      // filled together, a run of all three at once
+      const spirals: Pt[][] = [];
       for (let j = 0; j < 3; j += 1) {
         const pts: Pt[] = [];
         for (let k = 0; k <= 18; k += 1) {
@@ -486,8 +490,9 @@ export function whirlwindattack(g: CastGeometryInput): void {
           const rad = token.r + 8 + 50 * (1 - S);
           pts.push([X + Math.cos(a) * rad, Y + Math.sin(a) * rad]);
         }
-        fillGradedRibbon(pts, '170,210,255', (u) => 7 * Math.sin(PI * u), (u) => 0.22 * gl * Math.sin(PI * u));
+        spirals.push(pts);
       }
+      fillGradedRibbons(spirals, '170,210,255', (u) => 7 * Math.sin(PI * u), (u) => 0.22 * gl * Math.sin(PI * u));
       const ce = spin(t - 0.04);
       const c = spin(t);
       drawSlashArc(partialArcPoints(X, Y, R + 12, n, n + sweep, 0, 1, 64), '150,200,255', 0.5, 7, ce, Math.max(ce - 0.36, E.inOutCubic(clamp((t - 0.34) / 0.36))), 1, 0);

@@ -27,6 +27,7 @@ import {
 } from './weaponKit';
 import { clamp, E, later, lensCut, PI, rr, sign, struckToken, TAU } from './weaponCommon';
 import { ctx } from '../feedback/markKit';
+import { drawStillGlow } from './glowSprites';
 
 export interface SwordOptions {
   /** Blade share of the length. */
@@ -197,7 +198,9 @@ export function sneakattack(g: CastGeometryInput): void {
           const heading = Math.atan2(ny - sy, nx - sx);
           const e = x * clamp(p / 0.06) * (1 - 0.18 * M);
           const F = r * (1.15 - 0.1 * M);
-          drawGlow(sx, sy, 1.9 * F, '118,80,190', 0.42 * e);
+          // the fainter ghosts' glows from painted copies; the leading, brightest one filled as before
+          if (M >= 1) drawStillGlow(sx, sy, 1.9 * F, '118,80,190', 0.42 * e);
+          else drawGlow(sx, sy, 1.9 * F, '118,80,190', 0.42 * e);
           drawTextureSprite('wisp', sx, sy, 1.35 * F, 'rgb(160,120,240)', 0.45 * e, heading, M, 'lighter', 1.5, 0.9);
           drawTextureSprite('wisp', sx, sy, 1.15 * F, 'rgb(8,6,14)', 0.92 * e, heading, M + 1, 'source-over', 1.5, 0.8);
           drawTextureSprite('puff', sx, sy, 0.7 * F, 'rgb(4,3,8)', 0.9 * e, 2 * p + M, M);

@@ -68,6 +68,18 @@ describe('glows and shadows of strikes and missiles', () => {
     expect(glowSpriteSizes().copies).toBeGreaterThanOrEqual(2);
   });
 
+  it('a sneak attack’s shadow trail blits the glows of its fainter ghosts', () => {
+    const geometry = { sx: token.x - 150, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5, token: { ...token } };
+    // the trail fully out and still short of the stab: five ghosts, each with a glow of 1.6 r and more
+    const frames = framesOf('sneakattack', geometry, 17).slice(10);
+    const ghostGlow = 1.9 * token.r * (1.15 - 0.1 * 4);
+    // fewer gradients filled as wide as a ghost's glow than ghosts drawn: the faintest blit theirs
+    const wide = frames.reduce((n, frame) => n + wideGradientFills(frame, ghostGlow - 1), 0);
+    expect(wide).toBeLessThan(5 * frames.length);
+    // the ghosts are drawn: their wisps, and the glows blitted from copies
+    expect(frames.every((frame) => frame.calls.filter((c) => c.op === 'drawImage').length >= 15)).toBe(true);
+  });
+
   it('a cannonball in flight fills its shadow from one gradient, not one made each frame', () => {
     const frames = framesOf('cannonball', { sx: token.x - 600, sy: token.y, tx: token.x, ty: token.y, ftPerUnit: 5 }, 30);
     // the shadows: fills with a gradient from black

@@ -65,18 +65,30 @@ export function drawContactShadow(x: number, y: number, along: number, across: n
   c.restore();
 }
 
-/** Scratch edges and alphas of the ribbon being filled (one thread draws them all, one at a time). */
+/** Scratch edges, widths and alphas of the ribbons being filled (one thread draws them all, one at a time). */
 let ribbonEdges = new Float64Array(4 * 64);
 let ribbonAlphas = new Float64Array(64);
+let ribbonHalves = new Float64Array(64);
 
 /** The base of every stroke: flat-alpha quadrilaterals along the points, widths and alphas along u. */
 export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn, alpha: UFn, composite: GlobalCompositeOperation = 'lighter'): void {
-  const n = points?.length ?? 0;
-  if (n < 3) return;
+  fillGradedRibbons([points], rgb, width, alpha, composite);
+}
+
+/**
+ * Ribbons of as many points each, of one colour and one profile, that neither cross nor touch: as
+ * fillGradedRibbon fills each, with a run of all of them filled as one path. Apart, a run's
+ * polygons add the same pixels in one fill as in one each, in a fraction of the canvas's work.
+ */
+export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: string, width: UFn, alpha: UFn, composite: GlobalCompositeOperation = 'lighter'): void {
+  const count = ribbons?.length ?? 0;
+  const n = count > 0 ? (ribbons[0]?.length ?? 0) : 0;
+  if (n < 3 || ribbons.some((points) => points?.length !== n)) return;
   if (ribbonAlphas.length < n) {
     ribbonAlphas = new Float64Array(2 * n);
-    ribbonEdges = new Float64Array(8 * n);
+    ribbonHalves = new Float64Array(2 * n);
   }
+  if (ribbonEdges.length < 4 * n * count) ribbonEdges = new Float64Array(8 * n * count);
   const alphas = ribbonAlphas;
   let shown = false;
   for (let i = 0; i < n - 1; i += 1) {
@@ -85,32 +97,43 @@ export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn,
     if (a > SHOWN) shown = true;
   }
   if (!shown) return;
-  // left edge point i at [4i, 4i + 1], right at [4i + 2, 4i + 3]
-  const edges = ribbonEdges;
+  const halves = ribbonHalves;
   for (let i = 0; i < n; i += 1) {
-    const prev = points[i > 0 ? i - 1 : 0];
-    const next = points[i < n - 1 ? i + 1 : n - 1];
-    let tx = next[0] - prev[0];
-    let ty = next[1] - prev[1];
-    const len = Math.hypot(tx, ty) || 1;
-    tx /= len;
-    ty /= len;
     const w = width(i / (n - 1));
-    const h = (Number.isFinite(w) ? Math.max(0, w) : 0) / 2;
-    const [x, y] = points[i];
-    edges[4 * i] = x - ty * h;
-    edges[4 * i + 1] = y + tx * h;
-    edges[4 * i + 2] = x + ty * h;
-    edges[4 * i + 3] = y - tx * h;
+    halves[i] = (Number.isFinite(w) ? Math.max(0, w) : 0) / 2;
+  }
+  // ribbon r's left edge point i at [o + 4i, o + 4i + 1], right at [o + 4i + 2, o + 4i + 3], o = 4nr
+  const edges = ribbonEdges;
+  for (let r = 0; r < count; r += 1) {
+    const points = ribbons[r];
+    const o = 4 * n * r;
+    for (let i = 0; i < n; i += 1) {
+      const prev = points[i > 0 ? i - 1 : 0];
+      const next = points[i < n - 1 ? i + 1 : n - 1];
+      let tx = next[0] - prev[0];
+      let ty = next[1] - prev[1];
+      const len = Math.hypot(tx, ty) || 1;
+      tx /= len;
+      ty /= len;
+      const h = halves[i];
+      const [x, y] = points[i];
+      edges[o + 4 * i] = x - ty * h;
+      edges[o + 4 * i + 1] = y + tx * h;
+      edges[o + 4 * i + 2] = x + ty * h;
+      edges[o + 4 * i + 3] = y - tx * h;
+    }
   }
   const c = ctx();
-  c.save();
+  // the alpha and the mode the fills change are put back by hand, the ribbon's colour is left set:
+  // saving the whole state for every ribbon (a whirlwind fills some 180 a frame) costs more than
+  // the fills' own recording
+  const base = c.globalAlpha;
+  const compositeBefore = c.globalCompositeOperation;
   c.globalCompositeOperation = composite;
   // One colour for the ribbon, each run's alpha as the global alpha (a number costs far less to set
   // than a colour text to parse), and neighbouring segments whose alphas differ by less than
   // RUN_ALPHA filled as one polygon at their mean: the same picture from a fraction of the fills.
-  const base = c.globalAlpha;
-  c.fillStyle = `rgb(${rgb})`;
+  c.fillStyle = rgbText(rgb);
   let i = 0;
   while (i < n - 1) {
     const first = alphas[i];
@@ -126,14 +149,30 @@ export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn,
     }
     c.globalAlpha = (base * sum) / (j - i + 1);
     c.beginPath();
-    c.moveTo(edges[4 * i], edges[4 * i + 1]);
-    for (let k = i + 1; k <= j + 1; k += 1) c.lineTo(edges[4 * k], edges[4 * k + 1]);
-    for (let k = j + 1; k >= i; k -= 1) c.lineTo(edges[4 * k + 2], edges[4 * k + 3]);
-    c.closePath();
+    for (let r = 0; r < count; r += 1) {
+      const o = 4 * n * r;
+      c.moveTo(edges[o + 4 * i], edges[o + 4 * i + 1]);
+      for (let k = i + 1; k <= j + 1; k += 1) c.lineTo(edges[o + 4 * k], edges[o + 4 * k + 1]);
+      for (let k = j + 1; k >= i; k -= 1) c.lineTo(edges[o + 4 * k + 2], edges[o + 4 * k + 3]);
+      c.closePath();
+    }
     c.fill();
     i = j + 1;
   }
-  c.restore();
+  c.globalAlpha = base;
+  c.globalCompositeOperation = compositeBefore;
+}
+
+/** "rgb(<rgb>)", made once per colour: every ribbon of a strike asks for the same few. */
+const rgbTexts = new Map<string, string>();
+function rgbText(rgb: string): string {
+  let text = rgbTexts.get(rgb);
+  if (text === undefined) {
+    if (rgbTexts.size >= 256) rgbTexts.clear();
+    text = `rgb(${rgb})`;
+    rgbTexts.set(rgb, text);
+  }
+  return text;
 }
 
 /** A stroke that swells toward its head and brightens from its tail. */
