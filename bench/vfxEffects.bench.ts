@@ -55,7 +55,7 @@ const HOLY: Held[] = [
   { id: 'holyaura', peak: 3, geometry: onToken },
 ];
 const FIELD_IDS = Object.keys(DAMAGE_FIELD_PROFILES);
-/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, map weather, water-and-air, poison, wrapper, weapon, projectile, monster, trap and earlier-loop blocks there (their canvas-drawing runs) and prints its summary. */
+/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, map weather, water-and-air, poison, wrapper, weapon, projectile, monster, trap, earlier-loop and ambience-props blocks there (their canvas-drawing runs) and prints its summary. */
 const PROFILE_FOLDER = process.env.VFX_EFFECTS_BENCH_PROFILE;
 async function maybeProfiled<T>(page: import('playwright-core').Page, name: string, step: () => Promise<T>): Promise<T> {
   if (!PROFILE_FOLDER) return step();
@@ -258,7 +258,8 @@ export async function benchAmbienceProps(page: Awaited<ReturnType<typeof openTes
   console.log(`[bench] ambience-props: burning building over 400 units, volcano, 3 haunted mists ${GROWN_SECONDS} s after the cast, 1920 x 1080, ${FRAMES} frames; the players' display with an earthquake every 5 s`);
   for (const raster of [false, true]) {
     type P = { p50: number; p95: number };
-    const got = (await page.evaluate(([grown, n, r]) => (window as any).vfxAmbiencePropsBench.runAmbienceProps(grown, n, r), [GROWN_SECONDS, FRAMES, raster] as const)) as {
+    const all = () => page.evaluate(([grown, n, r]) => (window as any).vfxAmbiencePropsBench.runAmbienceProps(grown, n, r), [GROWN_SECONDS, FRAMES, raster] as const);
+    const got = (await (raster ? maybeProfiled(page, 'ambience-props', all) : all())) as {
       scene: P & { particles: number; errors: number };
       display: P & { quakes: number };
       empty: P;
@@ -271,7 +272,8 @@ export async function benchAmbienceProps(page: Awaited<ReturnType<typeof openTes
     );
     const alone: string[] = [];
     for (const id of ['mapburningbuilding', 'mapvolcano', 'maphauntedmist']) {
-      const one = (await page.evaluate(([grown, n, r, only]) => (window as any).vfxAmbiencePropsBench.runAmbienceProps(grown, n, r, only), [GROWN_SECONDS, Math.min(FRAMES, 240), raster, [id]] as const)) as { scene: P };
+      const run = () => page.evaluate(([grown, n, r, only]) => (window as any).vfxAmbiencePropsBench.runAmbienceProps(grown, n, r, only), [GROWN_SECONDS, Math.min(FRAMES, 240), raster, [id]] as const);
+      const one = (await (raster ? maybeProfiled(page, `ambience-props-${id}`, run) : run())) as { scene: P };
       alone.push(`${id} p95 ${ms(one.scene.p95)}`);
     }
     console.log(`  alone: ${alone.join(', ')}`);

@@ -15,6 +15,9 @@ const TOLERANCE: Record<string, { most: number; beyond: number }> = {
   water: { most: 24, beyond: 7000 },
   // the lava plates sit on whole pixels, scaled once; the molten fill is the sum of two layers
   life: { most: 16, beyond: 10000 },
+  // the burning building, volcano and haunted mists, and the players' display in an earthquake, as drawn
+  props: { most: SMALL, beyond: 0 },
+  quake: { most: SMALL, beyond: 0 },
 };
 
 describeSceneFrames({

@@ -8,6 +8,9 @@ export const REFERENCE_FRAMES: readonly (readonly [string, number, boolean])[] =
   ['water', 20, true],
   ['life', 20, false],
   ['life', 20, true],
+  ['props', 20, false],
+  ['props', 20, true],
+  ['quake', 20, false],
 ];
 
 export const referenceName = (name: string, at: number, moved: boolean): string => `reference-${name}-${at}${moved ? '-moved' : ''}.png`;

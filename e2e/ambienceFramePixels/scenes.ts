@@ -2,6 +2,7 @@
 // steps as the benchmark page, so a frame drawn here is a frame the benchmark times.
 import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
 import type { CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
+import { createWindowWeatherEffect } from '../../renderer/vfx/weather/weatherEffects';
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
@@ -56,6 +57,35 @@ export function scene(name: string): Scene {
       ctx.clearRect(0, 0, W, H);
       for (const r of runtimes) r.advanceTo(20 + (i + 1) / 60);
       for (const pass of ['ground', 'foreground'] as const) for (const r of runtimes) r.drawPass(pass, ctx);
+    };
+  }
+  if (name === 'props') {
+    const make = (effectId: string, geometry: CastGeometryInput, seed: number) => {
+      const r = new ExactVfxRuntime({ effectId, geometry, tokens, seed, intensity: 1, width: WIDTH, height: HEIGHT });
+      for (let t = 1; t <= 20 * 60; t += 1) r.advanceTo(t / 60);
+      return r;
+    };
+    const area = (x: number, y: number, radius: number): CastGeometryInput => ({ sx: x, sy: y, tx: x, ty: y, radius, ftPerUnit: 5 });
+    const runtimes = [
+      make('mapburningbuilding', area(WIDTH * 0.35, HEIGHT * 0.5, 200), 11),
+      make('mapvolcano', { sx: WIDTH / 2, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, ftPerUnit: 5 }, 12),
+      ...[0.62, 0.76, 0.9].map((k, i) => make('maphauntedmist', area(WIDTH * k, HEIGHT * (0.3 + 0.2 * i), 150), 20 + i)),
+    ];
+    return (ctx, i) => {
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      for (const r of runtimes) r.advanceTo(20 + (i + 1) / 60);
+      for (const pass of ['ground', 'foreground'] as const) for (const r of runtimes) r.drawPass(pass, ctx);
+    };
+  }
+  if (name === 'quake') {
+    // the players' display 1.5 s into an earthquake, its dust rising and its cracks opening
+    let quake: ReturnType<typeof createWindowWeatherEffect> = null;
+    return (ctx, i) => {
+      quake ??= createWindowWeatherEffect({ context: ctx, effectId: 'mapearthquake', geometry: { sx: 0, sy: 0, tx: WIDTH, ty: HEIGHT }, width: WIDTH, height: HEIGHT, seed: 1001, intensity: 1, reduced: false });
+      if (i === 0) for (let t = 1; t <= 90; t += 1) quake?.advanceTo(t / 60);
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      quake?.advanceTo(1.5 + (i + 1) / 60);
+      quake?.draw(null, ctx);
     };
   }
   throw new Error(`no scene ${name}`);
