@@ -309,19 +309,19 @@ function inkedParts(lg: Ctx2D, lo: Surface, up: Surface): number[][] | null {
   ]);
 }
 
-/** Adds the parts of `rects` inside the rows [y0, y1) to the current path, shifted by (dx, dy); answers whether any was added. */
-function traceParts(ctx: Ctx2D, rects: readonly number[][], x0: number, y0: number, x1: number, y1: number, dx = 0, dy = 0): boolean {
-  let any = false;
+/** Calls `part` with each of `rects` cut to [x0, x1) x [y0, y1) (x, y, width, height); answers how many it called. */
+function eachPart(rects: readonly number[][], x0: number, y0: number, x1: number, y1: number, part: (x: number, y: number, w: number, h: number) => void): number {
+  let n = 0;
   for (const [a, b, c, d] of rects) {
     const l = Math.max(a, x0);
     const t = Math.max(b, y0);
     const r = Math.min(c, x1);
     const u = Math.min(d, y1);
     if (r <= l || u <= t) continue;
-    ctx.rect(l + dx, t + dy, r - l, u - t);
-    any = true;
+    part(l, t, r - l, u - t);
+    n += 1;
   }
-  return any;
+  return n;
 }
 
 /**
@@ -344,19 +344,13 @@ function stretchInto(up: Surface, ug: Ctx2D, lo: Surface, rects: number[][] | nu
   ug.save();
   try {
     reset(ug, 0, 0);
-    if (before) {
-      ug.beginPath();
-      if (traceParts(ug, before, 0, y0, width, y1)) {
-        ug.save();
-        ug.clip();
-        ug.clearRect(0, y0, width, y1 - y0);
-        ug.restore();
-      }
-    } else ug.clearRect(0, y0, width, y1 - y0);
+    if (before) eachPart(before, 0, y0, width, y1, (x, y, w, h) => ug.clearRect(x, y, w, h));
+    else ug.clearRect(0, y0, width, y1 - y0);
+    if (!(lo.width > 0 && lo.height > 0)) return;
     ug.beginPath();
-    if (rects ? traceParts(ug, stretchParts(rects, lo, up), 0, y0, width, y1) : (ug.rect(0, y0, width, y1 - y0), true)) {
+    if (eachPart(rects ? stretchParts(rects, lo, up) : [[0, 0, width, up.height]], 0, y0, width, y1, (x, y, w, h) => ug.rect(x, y, w, h)) > 0) {
       ug.clip();
-      if (lo.width > 0 && lo.height > 0) ug.drawImage(lo as CanvasImageSource, 0, 0, width, up.height);
+      ug.drawImage(lo as CanvasImageSource, 0, 0, width, up.height);
     }
   } finally {
     ug.restore();
@@ -641,7 +635,7 @@ export function compositeDriftLayer(layer: OffscreenLayer, dx: number, dy: numbe
   if (parts) {
     // only the inked parts of the view: the rest of the layer is bare and would leave the pixels beneath as they are
     ctx.beginPath();
-    if (!traceParts(ctx, parts, sx, sy, sx + w, sy + h, ox - sx, oy - sy)) {
+    if (eachPart(parts, sx, sy, sx + w, sy + h, (x, y, pw, ph) => ctx.rect(x + ox - sx, y + oy - sy, pw, ph)) === 0) {
       ctx.restore();
       return;
     }
