@@ -189,6 +189,8 @@ export interface OffscreenLayer {
   ahead?: AheadLayer | null;
   /** The time and travel of the last frame that asked for the layer. */
   seen?: { time: number; travel: number } | null;
+  /** Versions left before a veil found inked all over is read back for its ink again. */
+  inkRest?: number;
 }
 
 /**
@@ -307,6 +309,20 @@ function inkedParts(lg: Ctx2D, lo: Surface, up: Surface): number[][] | null {
     Math.min(up.width, Math.ceil(Math.min(w, (t1 + 1) * INK_TILE + 1) * sx) + 1),
     Math.min(up.height, Math.ceil(Math.min(h, (r1 + 1) * INK_TILE + 1) * sy) + 1),
   ]);
+}
+
+/** Versions a veil found inked nearly all over is laid whole before its ink is looked at again. */
+const INK_REST = 8;
+
+/** The inked parts of the layer's next stretch, as inkedParts, but a veil that was inked all over is not read back for a while. */
+function layerInk(layer: OffscreenLayer, lg: Ctx2D, lo: Surface, up: Surface): number[][] | null {
+  if ((layer.inkRest ?? 0) > 0) {
+    layer.inkRest = (layer.inkRest ?? 0) - 1;
+    return null;
+  }
+  const rects = inkedParts(lg, lo, up);
+  if (!rects) layer.inkRest = INK_REST;
+  return rects;
 }
 
 /** Calls `part` with each of `rects` cut to [x0, x1) x [y0, y1) (x, y, width, height); answers how many it called. */
@@ -473,7 +489,7 @@ export function cachedDriftLayer(
         paintInto(lg, () => paint(tq, travel));
       }
       if (sparse && !overlay && lg && layer.ug) {
-        const rects = inkedParts(lg, layer.lo, layer.up);
+        const rects = layerInk(layer, lg, layer.lo, layer.up);
         widenInked(layer.up, rects);
         stretchInto(layer.up, layer.ug, layer.lo, rects, 0, layer.up.height);
         markInked(layer.up, rects);
@@ -590,7 +606,7 @@ function paintAhead(layer: OffscreenLayer, o: AheadInput): void {
       });
     } else if (slice < AHEAD_LOW_BANDS + AHEAD_UP_BANDS && o.sparse && !ahead.overlay) {
       if (slice === AHEAD_LOW_BANDS) {
-        ahead.rects = inkedParts(lg, lo, up);
+        ahead.rects = layerInk(layer, lg, lo, up);
         widenInked(up, ahead.rects);
       }
       const [y0, y1] = bandRows(slice - AHEAD_LOW_BANDS, AHEAD_UP_BANDS, up.height);
