@@ -745,13 +745,14 @@ export const mapblizzard: EffectRenderer = (geometry) => {
         drawTextureSprite('puff', tok.x + c * (0.6 * r + R), tok.y + s * (0.6 * r + R), R, 'rgb(236,242,250)', 0.17 * m * f, ang, k, 'source-over', 1.3, 0.6);
       });
     // 3. the veil, glided between repaints
-    const veil = cachedVeilLayer(w, 'veil', 0.25, 12, t, 110, vt, (tq, travel) => {
+    // inked all over: not a veil with bare sky between its sprites, so laid whole
+    const veil = cachedDriftLayer(w, 'veil', 0.25, 12, t, 110, vt, (tq, travel) => {
       const dens = windBandDensity(w.seed, tq, 0.5, ang);
       const k = 0.4 + 0.6 * gs;
       drawVeilSprites(travel, tq, { n: 20, seed: w.seed + 51, tex: 'cloud', colors: ['rgb(214,226,242)'], a: 0.09 * k, r0: 240, r1: 380, ang, sx: 1.7, span: 3300, lat: 2000, vary: 0.2 });
       drawVeilSprites(travel, tq, { n: 30, seed: w.seed + 21, tex: 'wisp', colors: ['rgb(226,236,248)', 'rgb(206,220,238)'], a: 0.24 * k, r0: 260, r1: 420, ang, sx: 2.3, sy: 0.7, align: true, span: 3600, lat: 2000, dens });
       drawVeilSprites(travel, tq, { n: 40, seed: w.seed + 41, tex: 'wisp', colors: ['rgb(238,244,252)'], a: 0.16, r0: 70, r1: 150, ang, sx: 2.6, sy: 0.4, align: true, comp: 'lighter', span: 2700, lat: 2000, dens });
-    }, 0.5);
+    }, undefined, 0.5);
     compositeDriftLayer(veil, c * (vt - veil.d0), s * (vt - veil.d0), 'source-over', f);
     // 4. flakes carried by the gusts
     drawWindblownFlakes(t, { n: 1150, seed: w.seed + 61, ang: ang + 0.08, trav: 300 * w.gx, s0: 0.75, s1: 1.25, a: 0.6 * f, rgb: '234,242,252', wob: 22, sq: true, dk: 0.4, dens: db });
