@@ -189,6 +189,8 @@ export interface OffscreenLayer {
   ahead?: AheadLayer | null;
   /** The time and travel of the last frame that asked for the layer. */
   seen?: { time: number; travel: number } | null;
+  /** Versions left before a veil found inked all over is read back for its ink again. */
+  inkRest?: number;
 }
 
 /**
@@ -207,6 +209,8 @@ interface AheadLayer {
   done: number;
   paint: (tq: number, travel: number) => void;
   overlay?: (tq: number) => void;
+  /** The parts of the stretch that can hold ink, once the small picture is whole (null: all of it). */
+  rects?: number[][] | null;
 }
 
 function newLayer(w: number, h: number, margin: number, blur: boolean): OffscreenLayer {
@@ -228,6 +232,158 @@ function upload(layer: OffscreenLayer, source: Surface): void {
   if (!ug) return;
   reset(ug, layer.up.width, layer.up.height);
   if (source.width > 0 && source.height > 0) ug.drawImage(source as CanvasImageSource, 0, 0, layer.up.width, layer.up.height);
+}
+
+/**
+ * Where a full-size layer surface may hold pixels, as rectangles [x0, y0, x1, y1]; a surface not
+ * listed may hold them anywhere. A veil of sprites leaves most of the view bare: stretching and
+ * laying only its inked parts gives the same pixels for a fraction of the work.
+ */
+const inked = new WeakMap<Surface, number[][]>();
+
+/** Side of the squares of the small picture tested for ink, in its pixels. */
+const INK_TILE = 8;
+
+/**
+ * The parts of `up` that the small picture `lo` stretched over it can ink: the runs of squares
+ * holding a pixel that is not fully transparent, widened by the reach of the stretch's filter.
+ * Null when the picture cannot be read back, or is inked nowhere or nearly all over.
+ */
+function inkedParts(lg: Ctx2D, lo: Surface, up: Surface): number[][] | null {
+  const w = lo.width;
+  const h = lo.height;
+  let data: ArrayLike<number> | undefined;
+  try {
+    data = lg.getImageData(0, 0, w, h)?.data;
+  } catch {
+    return null;
+  }
+  if (!data || data.length !== w * h * 4 || !(data instanceof Uint8ClampedArray)) return null;
+  const px = new Uint32Array(data.buffer, data.byteOffset, w * h);
+  const cols = Math.ceil(w / INK_TILE);
+  const rows = Math.ceil(h / INK_TILE);
+  const ink = new Uint8Array(cols * rows);
+  let inkedTiles = 0;
+  for (let ty = 0; ty < rows; ty += 1)
+    for (let tx = 0; tx < cols; tx += 1) {
+      const x1 = Math.min(w, (tx + 1) * INK_TILE);
+      const y1 = Math.min(h, (ty + 1) * INK_TILE);
+      scan: for (let y = ty * INK_TILE; y < y1; y += 1)
+        for (let i = y * w + tx * INK_TILE, e = y * w + x1; i < e; i += 1)
+          if (px[i] !== 0) {
+            ink[ty * cols + tx] = 1;
+            inkedTiles += 1;
+            break scan;
+          }
+    }
+  // inked nearly all over, nothing to save; or nothing at all, which is what a surface that cannot
+  // be read back answers too: either way the whole picture is stretched and laid
+  if (inkedTiles === 0 || inkedTiles > 0.85 * cols * rows) return null;
+  // runs of inked squares along each row, a run below one of the same span joined to it
+  const sx = up.width / w;
+  const sy = up.height / h;
+  const parts: number[][] = [];
+  let above: number[][] = [];
+  for (let ty = 0; ty < rows; ty += 1) {
+    const here: number[][] = [];
+    for (let tx = 0; tx < cols; tx += 1) {
+      if (!ink[ty * cols + tx]) continue;
+      const start = tx;
+      while (tx + 1 < cols && ink[ty * cols + tx + 1]) tx += 1;
+      const open = above.find((r) => r[4] === start && r[5] === tx);
+      if (open) {
+        open[7] = ty;
+        here.push(open);
+      } else {
+        const run = [0, 0, 0, 0, start, tx, ty, ty];
+        parts.push(run);
+        here.push(run);
+      }
+    }
+    above = here;
+  }
+  // an up pixel takes its colour from the two nearest small pixels each way: one small pixel and one up pixel more on every side covers them
+  return parts.map(([, , , , t0, t1, r0, r1]) => [
+    Math.max(0, Math.floor((t0 * INK_TILE - 1) * sx) - 1),
+    Math.max(0, Math.floor((r0 * INK_TILE - 1) * sy) - 1),
+    Math.min(up.width, Math.ceil(Math.min(w, (t1 + 1) * INK_TILE + 1) * sx) + 1),
+    Math.min(up.height, Math.ceil(Math.min(h, (r1 + 1) * INK_TILE + 1) * sy) + 1),
+  ]);
+}
+
+/** Versions a veil found inked nearly all over is laid whole before its ink is looked at again. */
+const INK_REST = 8;
+
+/** The inked parts of the layer's next stretch, as inkedParts, but a veil that was inked all over is not read back for a while. */
+function layerInk(layer: OffscreenLayer, lg: Ctx2D, lo: Surface, up: Surface): number[][] | null {
+  if ((layer.inkRest ?? 0) > 0) {
+    layer.inkRest = (layer.inkRest ?? 0) - 1;
+    return null;
+  }
+  const rects = inkedParts(lg, lo, up);
+  if (!rects) layer.inkRest = INK_REST;
+  return rects;
+}
+
+/** Calls `part` with each of `rects` cut to [x0, x1) x [y0, y1) (x, y, width, height); answers how many it called. */
+function eachPart(rects: readonly number[][], x0: number, y0: number, x1: number, y1: number, part: (x: number, y: number, w: number, h: number) => void): number {
+  let n = 0;
+  for (const [a, b, c, d] of rects) {
+    const l = Math.max(a, x0);
+    const t = Math.max(b, y0);
+    const r = Math.min(c, x1);
+    const u = Math.min(d, y1);
+    if (r <= l || u <= t) continue;
+    part(l, t, r - l, u - t);
+    n += 1;
+  }
+  return n;
+}
+
+/**
+ * The parts of `up` to stretch `lo` over for `rects`: the rectangles themselves where a row of the
+ * stretch steps through `lo` in steps the canvas keeps exact (a power-of-two share of its width),
+ * else the whole rows they span, since a row started elsewhere could step to a colour a level off.
+ */
+function stretchParts(rects: number[][], lo: Surface, up: Surface): number[][] {
+  if ((lo.width * 65536) % up.width === 0) return rects;
+  return rects.map(([, b, , d]) => [0, b, up.width, d]);
+}
+
+/**
+ * Stretches `lo` over the rows [y0, y1) of `up`, cleared where it may have held ink before, and
+ * only over `rects` when given; then records where `up` may hold ink.
+ */
+function stretchInto(up: Surface, ug: Ctx2D, lo: Surface, rects: number[][] | null, y0: number, y1: number): void {
+  const width = up.width;
+  const before = inked.get(up);
+  ug.save();
+  try {
+    reset(ug, 0, 0);
+    if (before) eachPart(before, 0, y0, width, y1, (x, y, w, h) => ug.clearRect(x, y, w, h));
+    else ug.clearRect(0, y0, width, y1 - y0);
+    if (!(lo.width > 0 && lo.height > 0)) return;
+    ug.beginPath();
+    if (eachPart(rects ? stretchParts(rects, lo, up) : [[0, 0, width, up.height]], 0, y0, width, y1, (x, y, w, h) => ug.rect(x, y, w, h)) > 0) {
+      ug.clip();
+      ug.drawImage(lo as CanvasImageSource, 0, 0, width, up.height);
+    }
+  } finally {
+    ug.restore();
+  }
+}
+
+/** Records that `up` may hold ink in `rects` (null: anywhere), after its stretch is whole. */
+function markInked(up: Surface, rects: number[][] | null): void {
+  if (rects) inked.set(up, rects);
+  else inked.delete(up);
+}
+
+/** Before a stretch begins: `up` may now hold ink where it did and in `rects` too, until the stretch is whole. */
+function widenInked(up: Surface, rects: number[][] | null): void {
+  const before = inked.get(up);
+  if (before && rects && before.length + rects.length <= 512) inked.set(up, [...before, ...rects]);
+  else inked.delete(up);
 }
 
 export function cachedVersionLayer(anim: EffectAnim, key: string, scale: number, version: number, paint: () => void, blur = 0): OffscreenLayer {
@@ -297,6 +453,7 @@ export function cachedDriftLayer(
   overlay?: (tq: number) => void,
   phase = 0,
   stamp?: () => number,
+  sparse = false,
 ): OffscreenLayer {
   const { width: W, height: H } = engineSize();
   const { hs, vs } = viewportScale();
@@ -331,7 +488,15 @@ export function cachedDriftLayer(
         lg.setTransform(scale, 0, 0, scale, margin * scale, margin * scale);
         paintInto(lg, () => paint(tq, travel));
       }
-      upload(layer, layer.lo);
+      if (sparse && !overlay && lg && layer.ug) {
+        const rects = layerInk(layer, lg, layer.lo, layer.up);
+        widenInked(layer.up, rects);
+        stretchInto(layer.up, layer.ug, layer.lo, rects, 0, layer.up.height);
+        markInked(layer.up, rects);
+      } else {
+        upload(layer, layer.lo);
+        inked.delete(layer.up);
+      }
       if (overlay && layer.ug) {
         const ug = layer.ug;
         ug.setTransform(hs, 0, 0, vs, margin * hs, margin * vs);
@@ -345,9 +510,17 @@ export function cachedDriftLayer(
       }
     }
   }
-  paintAhead(layer, { scale, rate, time, margin, travel, paint, overlay, phase, stamp, hs, vs });
+  paintAhead(layer, { scale, rate, time, margin, travel, paint, overlay, phase, stamp, hs, vs, sparse });
   layer.seen = { time, travel };
   return layer;
+}
+
+/**
+ * A drift layer of sprites with bare sky between them (a veil of rain, snow or sand): as
+ * cachedDriftLayer, but only the parts its picture inks are stretched to full size and laid.
+ */
+export function cachedVeilLayer(anim: EffectAnim, key: string, scale: number, rate: number, time: number, margin: number, travel: number, paint: (tq: number, travel: number) => void, phase = 0): OffscreenLayer {
+  return cachedDriftLayer(anim, key, scale, rate, time, margin, travel, paint, undefined, phase, undefined, true);
 }
 
 /** Bands of the small picture and of its stretch painted ahead, one a slice, and the overlay last. */
@@ -370,6 +543,7 @@ interface AheadInput {
   stamp?: () => number;
   hs: number;
   vs: number;
+  sparse: boolean;
 }
 
 /**
@@ -430,8 +604,18 @@ function paintAhead(layer: OffscreenLayer, o: AheadInput): void {
         lg.setTransform(o.scale, 0, 0, o.scale, o.margin * o.scale, o.margin * o.scale);
         paintInto(lg, () => paint(tq, travel));
       });
+    } else if (slice < AHEAD_LOW_BANDS + AHEAD_UP_BANDS && o.sparse && !ahead.overlay) {
+      if (slice === AHEAD_LOW_BANDS) {
+        ahead.rects = layerInk(layer, lg, lo, up);
+        widenInked(up, ahead.rects);
+      }
+      const [y0, y1] = bandRows(slice - AHEAD_LOW_BANDS, AHEAD_UP_BANDS, up.height);
+      stretchInto(up, ug, lo, ahead.rects ?? null, y0, y1);
+      ug.getImageData(0, 0, 1, 1);
+      if (slice === AHEAD_LOW_BANDS + AHEAD_UP_BANDS - 1) markInked(up, ahead.rects ?? null);
     } else if (slice < AHEAD_LOW_BANDS + AHEAD_UP_BANDS) {
       inBand(ug, bandRows(slice - AHEAD_LOW_BANDS, AHEAD_UP_BANDS, up.height), () => ug.drawImage(lo as CanvasImageSource, 0, 0, up.width, up.height));
+      inked.delete(up);
     } else if (ahead.overlay) {
       const overlay = ahead.overlay;
       inBand(ug, null, () => {
@@ -461,9 +645,18 @@ export function compositeDriftLayer(layer: OffscreenLayer, dx: number, dy: numbe
   const w = Math.min(Math.round(W * hs), layer.up.width - sx);
   const h = Math.min(Math.round(H * vs), layer.up.height - sy);
   if (w < 1 || h < 1) return;
+  const parts = inked.get(layer.up);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  if (sx > 0 || sy > 0 || w < layer.up.width || h < layer.up.height) {
+  if (parts) {
+    // only the inked parts of the view: the rest of the layer is bare and would leave the pixels beneath as they are
+    ctx.beginPath();
+    if (eachPart(parts, sx, sy, sx + w, sy + h, (x, y, pw, ph) => ctx.rect(x + ox - sx, y + oy - sy, pw, ph)) === 0) {
+      ctx.restore();
+      return;
+    }
+    ctx.clip();
+  } else if (sx > 0 || sy > 0 || w < layer.up.width || h < layer.up.height) {
     ctx.beginPath();
     ctx.rect(ox, oy, w, h);
     ctx.clip();

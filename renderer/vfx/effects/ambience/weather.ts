@@ -51,6 +51,7 @@ import {
   cachedAmbienceLayer,
   cachedVersionLayer,
   cachedDriftLayer,
+  cachedVeilLayer,
   compositeDriftLayer,
   compositeLayer,
   tintCanvasRgb,
@@ -180,9 +181,8 @@ export const mapheavyrain: EffectRenderer = (geometry) => {
     compositeDriftLayer(atm, 0, 0, 'source-over', f);
     // 2. the veil of rain blown along its angle, glided between repaints
     const vt = 520 * t;
-    const veil = cachedDriftLayer(w, 'veil', 0.25, 8, t, 74, vt, (tq, travel) =>
+    const veil = cachedVeilLayer(w, 'veil', 0.25, 8, t, 74, vt, (tq, travel) =>
       drawVeilSprites(travel, tq, { n: 22, seed: w.seed + 21, tex: 'wisp', colors: ['rgb(170,195,225)'], a: 0.15 * g, r0: 190, r1: 300, ang: va, span: 3000, lat: 2000, sx: 2.2, sy: 0.55, align: true, dens: windBandDensity(w.seed, tq, 0.62, va) }),
-      undefined,
       0.5,
     );
     compositeDriftLayer(veil, Math.cos(va) * (vt - veil.d0), Math.sin(va) * (vt - veil.d0), 'source-over', f);
@@ -431,9 +431,8 @@ export const mapthunderstorm: EffectRenderer = (geometry) => {
     compositeDriftLayer(atm, 0, 0, 'source-over', f * (1 - 0.3 * pb - 0.1 * ps));
     // 2. rain sheets blown along the veil angle
     const vt = 540 * t;
-    const veil = cachedDriftLayer(s, 'veil', 0.25, 6, t, 100, vt, (tq, travel) =>
+    const veil = cachedVeilLayer(s, 'veil', 0.25, 6, t, 100, vt, (tq, travel) =>
       drawVeilSprites(travel, tq, { n: 18, seed: s.seed + 21, tex: 'wisp', colors: ['rgb(160,185,230)'], a: 0.13 * g, r0: 190, r1: 300, ang: va, span: 3000, lat: 2000, sx: 2.2, sy: 0.55, align: true, dens: windBandDensity(s.seed, tq, 0.6, va) }),
-      undefined,
       0.5,
     );
     compositeDriftLayer(veil, Math.cos(va) * (vt - veil.d0), Math.sin(va) * (vt - veil.d0), 'source-over', f);
@@ -746,6 +745,7 @@ export const mapblizzard: EffectRenderer = (geometry) => {
         drawTextureSprite('puff', tok.x + c * (0.6 * r + R), tok.y + s * (0.6 * r + R), R, 'rgb(236,242,250)', 0.17 * m * f, ang, k, 'source-over', 1.3, 0.6);
       });
     // 3. the veil, glided between repaints
+    // inked all over: not a veil with bare sky between its sprites, so laid whole
     const veil = cachedDriftLayer(w, 'veil', 0.25, 12, t, 110, vt, (tq, travel) => {
       const dens = windBandDensity(w.seed, tq, 0.5, ang);
       const k = 0.4 + 0.6 * gs;
@@ -888,12 +888,12 @@ export const mapsandstorm: EffectRenderer = (geometry) => {
     });
     compositeDriftLayer(ground, 0, 0, 'source-over', f);
     // 3. the veil of blown sand, glided between repaints
-    const veil = cachedDriftLayer(w, 'veil', 0.25, 12, t, 110, d, (tq, travel) => {
+    const veil = cachedVeilLayer(w, 'veil', 0.25, 12, t, 110, d, (tq, travel) => {
       const M = windBandDensity(w.seed, tq, 0.5, ang);
       drawVeilSprites(travel, tq, { n: 18, seed: w.seed + 31, tex: 'cloud', colors: ['rgb(176,136,84)', 'rgb(150,112,66)'], a: 0.42, r0: 260, r1: 420, ang, sx: 1.8, span: 3300, lat: 2000, vary: 0.2, dens: M });
       drawVeilSprites(travel, tq, { n: 28, seed: w.seed + 21, tex: 'wisp', colors: ['rgb(214,178,122)', 'rgb(190,150,96)'], a: 0.34, r0: 220, r1: 380, ang, sx: 2.4, sy: 0.6, align: true, span: 3400, lat: 2000, dens: M });
       drawVeilSprites(travel, tq, { n: 34, seed: w.seed + 41, tex: 'wisp', colors: ['rgb(222,190,140)'], a: 0.22, r0: 70, r1: 140, ang, sx: 2.6, sy: 0.4, align: true, comp: 'lighter', span: 2700, lat: 2000, dens: M });
-    }, undefined, 0.5);
+    }, 0.5);
     compositeDriftLayer(veil, c * (d - veil.d0), s * (d - veil.d0), 'source-over', f);
     // 4. sand streaks
     drawStreakField(t, { n: 300, seed: w.seed + 3, ang: ang + 0.05, trav: 700 * w.gx, len: 10, lw: 1.2, rgb: '226,192,138', a: 0.36 * f, wob: 24, dens: ds });
