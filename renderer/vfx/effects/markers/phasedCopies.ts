@@ -9,6 +9,8 @@
 import { currentContext, currentEngine, paintOnSurface } from '../../engine/actingEngine';
 import { makeSurface, surfaceContext, transformOf, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { drawGlow } from '../../engine/glowPainting';
+import { drawFlatGlow } from '../../engine/markerDrawing';
+import { INVISIBLE_ALPHA } from '../../engine/effectHelpers';
 
 /** Fractions of a pixel a copy's anchor is painted at, each way. */
 const PHASES = 16;
@@ -28,7 +30,7 @@ export interface PartBox {
 }
 
 interface Copy {
-  surface: Surface;
+  surface: Surface | ImageBitmap;
   /** The anchor's whole pixel on the copy. */
   ox: number;
   oy: number;
@@ -70,7 +72,9 @@ function paintCopy(c: Ctx2D, m: readonly number[], fx: number, fy: number, box: 
   if (!sc) return null;
   paintOnSurface(engine, c, sc, w, h, [a, b, cc, d, ox + fx / PHASES, oy + fy / PHASES], 1, paint);
   held.painted += 1;
-  return { surface, ox, oy, bytes: 4 * w * h };
+  // kept as a picture where the platform takes one: the canvas copies it without asking the surface for one each time
+  const picture = typeof OffscreenCanvas !== 'undefined' && surface instanceof OffscreenCanvas && typeof surface.transferToImageBitmap === 'function' ? surface.transferToImageBitmap() : surface;
+  return { surface: picture, ox, oy, bytes: 4 * w * h };
 }
 
 function copyOf(c: Ctx2D, key: string, m: readonly number[], fx: number, fy: number, box: PartBox, paint: () => void): Copy | null {
@@ -147,13 +151,24 @@ const GLOW_STRENGTH = 0.68;
 export function drawPhasedGlow(x: number, y: number, radius: number, rgb: string, alpha: number): void {
   const c = currentContext();
   if (!c || !(radius > 0) || !(alpha > 0)) return;
-  const r = radius + 1;
-  const box = { left: -r, top: -r, width: 2 * r, height: 2 * r };
-  if (!drawPhasedCopy(`glow|${rgb}|${radius}`, x, y, box, alpha / GLOW_STRENGTH, () => drawGlow(0, 0, radius, rgb, GLOW_STRENGTH))) {
+  if (!copyGlow(x, y, radius, rgb, alpha, 1)) {
     drawGlow(x, y, radius, rgb, alpha);
     return;
   }
   c.globalCompositeOperation = 'source-over';
+}
+
+/** drawFlatGlow's glow at (x, y), from a copy where one is at hand; else as drawFlatGlow fills it. */
+export function drawPhasedFlatGlow(x: number, y: number, radius: number, rgb: string, alpha: number, flatness: number): void {
+  if (!(radius > 0) || !(alpha > INVISIBLE_ALPHA) || !(flatness > 0)) return;
+  if (!copyGlow(x, y, radius, rgb, alpha, flatness)) drawFlatGlow(x, y, radius, rgb, alpha, flatness);
+}
+
+function copyGlow(x: number, y: number, radius: number, rgb: string, alpha: number, flatness: number): boolean {
+  const r = radius + 1;
+  const box = { left: -r, top: -r * flatness, width: 2 * r, height: 2 * r * flatness };
+  const paint = flatness === 1 ? () => drawGlow(0, 0, radius, rgb, GLOW_STRENGTH) : () => drawFlatGlow(0, 0, radius, rgb, GLOW_STRENGTH, flatness);
+  return drawPhasedCopy(`glow|${rgb}|${radius}|${flatness}`, x, y, box, alpha / GLOW_STRENGTH, paint);
 }
 
 /** How many copies are held, their bytes, and how many were painted so far, for tests. */

@@ -158,14 +158,14 @@ export const rollingboulder: EffectRenderer = (g) => {
       const W = 1 - smoothStep(rollTime + 0.8, rollTime + 3, t);
       if (W <= 0.003) return;
       if (t >= rollTime) {
-        // the boulder has stopped and its track lies still, only fading: painted once per sixteenth
-        // of the fade and copied at the rest of it (at full alpha, as the floor layer is drawn)
-        const strength = Math.ceil(16 * W) / 16;
+        // the boulder has stopped and its track lies still, only fading: painted once and copied at
+        // its fade (the faint puffs overlap, so a half-faded copy sits within a level or two of
+        // painting them faded), at full alpha as the floor layer is drawn
         const tokens = engineTokens().map((k) => `${k.x},${k.y},${k.r}`).join(';');
         const c = ctx();
         c.save();
         c.globalAlpha = 1;
-        const copied = drawStillLayer(anim, 'track', `${strength}|${tokens}`, trackBox.x, trackBox.y, trackBox.w, trackBox.h, () => paintTrack(r, strength), { alpha: W / strength });
+        const copied = drawStillLayer(anim, 'track', tokens, trackBox.x, trackBox.y, trackBox.w, trackBox.h, () => paintTrack(r, 1), { alpha: W });
         c.restore();
         if (copied) return;
       }
