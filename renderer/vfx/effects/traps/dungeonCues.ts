@@ -5,7 +5,7 @@ import { drawStarburst, emitAtRate } from '../../engine/compositePrimitives';
 import { drawCoreGlow, drawFourPointStar, drawGlow, drawGlowRing, drawRibbon, strokePolyline } from '../../engine/particlePainter';
 import { traceRoundRectPath } from '../../engine/pathTracers';
 import { drawDeviceLayer } from '../../engine/deviceLayer';
-import { bumpAt, drawFlatGlow, fillWithDropShadow, linearGradientRgb, traceArrowGlyph } from '../../engine/markerDrawing';
+import { bumpAt, fillWithDropShadow, linearGradientRgb, traceArrowGlyph } from '../../engine/markerDrawing';
 import { clamp01, mixRgb, signedNoise, smoothStep, TAU } from '../../engine/vfxMath';
 import type { Point } from '../../engine/effectHelpers';
 import { ctx, drawSoftShadow, E, fillOutlinedGlyph, later, PI, rgbaOf } from '../emotes/emoteKit';
