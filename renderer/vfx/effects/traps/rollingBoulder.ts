@@ -1,6 +1,6 @@
 // The rolling boulder: a boulder breaks loose, rolls to the target leaving a crushed track, and shatters.
 import { addDecal, addShake, emitParticles, engineDestroyed, randomRange, spawnAnim, type EffectRenderer } from '../../engine/effectEngine';
-import { engineTokens } from '../../engine/actingEngine';
+import { engineState, engineTokens } from '../../engine/actingEngine';
 import { drawStillLayer } from '../../engine/stillLayers';
 import { emitAtRate, spawnDustRing } from '../../engine/compositePrimitives';
 import { drawRockChunk } from '../../engine/particlePainter';
@@ -157,7 +157,9 @@ export const rollingboulder: EffectRenderer = (g) => {
       if (r < 4) return;
       const W = 1 - smoothStep(rollTime + 0.8, rollTime + 3, t);
       if (W <= 0.003) return;
-      if (t >= rollTime) {
+      // while the crash shakes the pass the track moves on the screen: painted in place, so its layer
+      // is not painted again at each shaken place
+      if (t >= rollTime && !(engineState().shake > 0)) {
         // the boulder has stopped and its track lies still, only fading: painted once and copied at
         // its fade (the faint puffs overlap, so a half-faded copy sits within a level or two of
         // painting them faded), at full alpha as the floor layer is drawn

@@ -50,8 +50,8 @@ describe('draws of still traps and markers per frame', () => {
   });
 
   it('a stopped boulder draws its track as one copy, not its puffs and chips each frame', () => {
-    // rolled 461 units, the boulder stops after 1.52 s; its track fades out until 4.5 s; the crash's first burst has thinned by 1.75 s
-    const frames = framesOf('rollingboulder', { sx: 150, sy: 260, tx: 600, ty: 360, ftPerUnit: 5 }, 1.75, 4.3);
+    // rolled 461 units, the boulder stops after 1.52 s; its track fades out until 4.5 s; by 1.9 s the crash no longer shakes the pass and its first burst has thinned
+    const frames = framesOf('rollingboulder', { sx: 150, sy: 260, tx: 600, ty: 360, ftPerUnit: 5 }, 1.9, 4.3);
     // the copy of the whole track: a picture as wide as the track
     expect(frames.every((f) => f.some((c) => c.op === 'drawImage' && Number(c.args[3]) >= 450))).toBe(true);
     // the track alone has more than 120 puffs, berms and chips; the shards and dust of the crash stay below that
