@@ -34,6 +34,8 @@ const HEADS = { x: TRAP.x, y: TRAP.y - 30 };
 /** A boulder dragged from the first point rolls to the second and shatters there. */
 const ROLL_FROM = { x: 600, y: 150 };
 const ROLL_TO = { x: 850, y: 150 };
+/** A treasure pile placed with one click: its coins lie round its point. */
+const PILE = { x: 850, y: 450 };
 /** A spotlight's pool of radius 90 round its point. */
 const LAMP = { x: 150, y: 450 };
 
@@ -91,6 +93,28 @@ async function armAndClick(effectId: string, point: { x: number; y: number }): P
   await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
 }
 
+/**
+ * Places a lasting marker with one click, finds it on both screens long after the cast (where `test`
+ * passes round `seen`), deletes it with the key and finds it gone from both.
+ */
+async function placedUntilDeleted(effectId: string, point: { x: number; y: number }, seen: { x: number; y: number }, test: (r: number, g: number, b: number) => boolean): Promise<void> {
+  await armAndClick(effectId, point);
+  const stored = () => invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string; createdAt: number }>>;
+  await expect.poll(async () => (await stored()).map((i) => i.effectId)).toEqual([effectId]);
+  const row = dm.locator(`[data-element="vfx-instance-row"][data-effect-id="${effectId}"]`);
+  await expect.poll(() => row.count()).toBe(1);
+  const [{ createdAt }] = await stored();
+  // long after the cast: a persistent marker is still there
+  await clock(createdAt + 30_000);
+  await expect.poll(async () => (await onBoth(seen, test)).map((n) => n > 15), { timeout: 15_000 }).toEqual([true, true]);
+  await dm.screenshot({ path: `/tmp/kelvarine-${effectId}-dm.png` });
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Delete');
+  await expect.poll(async () => (await stored()).length).toBe(0);
+  await expect.poll(async () => await onBoth(seen, test), { timeout: 15_000 }).toEqual([0, 0]);
+  await clock(null);
+}
+
 describe('emotes and markers from the effect library', () => {
   it('an exclamation mark bursts above the token on both screens, then is gone', { timeout: 90_000 }, async () => {
     await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
@@ -124,21 +148,13 @@ describe('emotes and markers from the effect library', () => {
   });
 
   it('a waypoint placed with one click hovers at its point on both screens until deleted', { timeout: 90_000 }, async () => {
-    await armAndClick('waypoint', SPOT);
-    const stored = () => invoke(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string; createdAt: number }>>;
-    await expect.poll(async () => (await stored()).map((i) => i.effectId)).toEqual(['waypoint']);
-    const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="waypoint"]');
-    await expect.poll(() => row.count()).toBe(1);
-    const [{ createdAt }] = await stored();
-    // long after the cast: a persistent marker is still there
-    await clock(createdAt + 30_000);
-    await expect.poll(async () => (await onBoth(CRYSTAL, cyan)).map((n) => n > 15), { timeout: 15_000 }).toEqual([true, true]);
-    await dm.screenshot({ path: '/tmp/kelvarine-waypoint-dm.png' });
-    await dm.locator('#kelvarine-canvas-main').focus();
-    await dm.keyboard.press('Delete');
-    await expect.poll(async () => (await stored()).length).toBe(0);
-    await expect.poll(async () => await onBoth(CRYSTAL, cyan), { timeout: 15_000 }).toEqual([0, 0]);
-    await clock(null);
+    await placedUntilDeleted('waypoint', SPOT, CRYSTAL, cyan);
+  });
+
+  // long after its coins fell: the still pile and its glow are drawn from their copies
+  it('a treasure pile placed with one click glitters at its point on both screens until deleted', { timeout: 90_000 }, async () => {
+    expect(await onBoth(PILE, gold)).toEqual([0, 0]);
+    await placedUntilDeleted('loot', PILE, PILE, gold);
   });
 
   it('a boulder dragged across the map rolls to its target and shatters there on both screens', { timeout: 90_000 }, async () => {

@@ -8,6 +8,7 @@ import { bumpAt, drawFlatGlow, drawFlatGlowRing, linearGradientRgb, traceWarning
 import { clamp01, mixRgb, signedNoise, smoothStep, TAU } from '../../engine/vfxMath';
 import { ctx, drawSoftShadow, E, fillOutlinedGlyph, later, PI, rgbaOf, strokeOutlinedGlyph } from '../emotes/emoteKit';
 import { clock, drawLightColumn, placedPoint } from './markerKit';
+import { drawPhasedCopy, drawPhasedGlow } from './phasedCopies';
 
 const PULSES = [0.26, 0.7, 1.14];
 
@@ -101,6 +102,12 @@ export const pingdanger: EffectRenderer = (g) => {
 };
 
 const WAYPOINT = '110,226,255';
+/** The waypoint's two rings about its point, and the box they cover. */
+const RINGS_BOX = { left: -34, top: -34, width: 68, height: 68 };
+function waypointRings(x: number, y: number, strength: number): void {
+  drawGlowRing(x, y, 24, WAYPOINT, 0.75 * strength, 2);
+  drawGlowRing(x, y, 29, WAYPOINT, 0.2 * strength, 1);
+}
 
 export const waypoint: EffectRenderer = (g) => {
   const { px, py } = placedPoint(g);
@@ -138,25 +145,27 @@ export const waypoint: EffectRenderer = (g) => {
       const H = 46 + 120 * (1 - p) + b;
       const cx = px;
       const cy = py - H;
-      drawGlow(px, py, 48, WAYPOINT, 0.2 * gIn * y);
-      drawGlowRing(px, py, 24, WAYPOINT, 0.75 * gIn, 2);
-      drawGlowRing(px, py, 29, WAYPOINT, 0.2 * gIn, 1);
+      drawPhasedGlow(px, py, 48, WAYPOINT, 0.2 * gIn * y);
+      // the rings stand still once faded in: copied, with what drawing them leaves set
+      if (gIn >= 1 && drawPhasedCopy('waypoint-rings', px, py, RINGS_BOX, 1, () => waypointRings(0, 0, 1))) c.lineCap = 'round';
+      else waypointRings(px, py, gIn);
       c.save();
       c.globalCompositeOperation = 'lighter';
       c.strokeStyle = rgbaOf(WAYPOINT, 0.8 * gIn * y);
       c.lineWidth = 2;
       c.lineCap = 'round';
       c.lineJoin = 'round';
+      // the four chevrons lie apart: one path strokes them as four strokes would
+      c.beginPath();
       for (let k = 0; k < 4; k += 1) {
         const angle = 0.2 * T + seed + (k * PI) / 2;
         const ux = Math.cos(angle);
         const uy = Math.sin(angle);
-        c.beginPath();
         c.moveTo(px + ux * 37 - uy * 5, py + uy * 37 + ux * 5);
         c.lineTo(px + ux * 31, py + uy * 31);
         c.lineTo(px + ux * 37 + uy * 5, py + uy * 37 - ux * 5);
-        c.stroke();
       }
+      c.stroke();
       c.restore();
       const G = (t - 0.62) / 0.8;
       if (G > 0 && G < 1) drawGlowRing(px, py, 24 + 40 * E.outCubic(G), '200,244,255', 0.7 * (1 - G) ** 2, 2.4 * (1 - G) + 0.5);
@@ -182,7 +191,7 @@ export const waypoint: EffectRenderer = (g) => {
       const faces = [0, 1, 2, 3]
         .map((k) => ({ k, z: Math.sin(S + ((k + 0.5) * PI) / 2), lum: 0.5 + 0.5 * Math.cos(S + ((k + 0.5) * PI) / 2 - 0.75 * PI) }))
         .sort((f1, f2) => f1.z - f2.z);
-      drawGlow(cx, cy, 40, WAYPOINT, 0.34 * gIn * y);
+      drawPhasedGlow(cx, cy, 40, WAYPOINT, 0.34 * gIn * y);
       const tri = (k: number, apex: number): void => {
         const [ax, ay] = eq[k];
         const [bx, by] = eq[(k + 1) % 4];

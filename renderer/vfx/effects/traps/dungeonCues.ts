@@ -5,11 +5,12 @@ import { drawStarburst, emitAtRate } from '../../engine/compositePrimitives';
 import { drawCoreGlow, drawFourPointStar, drawGlow, drawGlowRing, drawRibbon, strokePolyline } from '../../engine/particlePainter';
 import { traceRoundRectPath } from '../../engine/pathTracers';
 import { drawDeviceLayer } from '../../engine/deviceLayer';
-import { bumpAt, drawFlatGlow, fillWithDropShadow, linearGradientRgb, traceArrowGlyph } from '../../engine/markerDrawing';
+import { bumpAt, fillWithDropShadow, linearGradientRgb, traceArrowGlyph } from '../../engine/markerDrawing';
 import { clamp01, mixRgb, signedNoise, smoothStep, TAU } from '../../engine/vfxMath';
 import type { Point } from '../../engine/effectHelpers';
 import { ctx, drawSoftShadow, E, fillOutlinedGlyph, later, PI, rgbaOf } from '../emotes/emoteKit';
 import { clock as clockOf, drawLightColumn, drawRayFan, placedPoint } from '../markers/markerKit';
+import { drawPhasedFlatGlow, drawPhasedGlow } from '../markers/phasedCopies';
 
 const GOLD = '255,198,46';
 
@@ -274,7 +275,7 @@ export const loot: EffectRenderer = (g) => {
       const L = 0.85 + 0.15 * signedNoise(0.5 * clockOf(), seed);
       const w = (t - (a.sweepT as number)) / 0.6;
       const sweepX = w > 0 && w < 1 ? -40 + 80 * w : null;
-      drawFlatGlow(px, py + 6, 80, '255,196,90', 0.36 * D * L, 0.5);
+      drawPhasedFlatGlow(px, py + 6, 80, '255,196,90', 0.36 * D * L, 0.5);
       drawSoftShadow(px + 2, py + 10, 38 * D, 10, 0.5 * D);
       // drawn where the engine points: the target, or the surface of the still pile
       const pile = (sweep: number | null): void => {
@@ -316,7 +317,7 @@ export const loot: EffectRenderer = (g) => {
       // once every coin lies still the pile changes only under the sweep: painted once and copied
       const still = sweepX === null && t >= PILE_STILL_AT;
       if (!still || !drawDeviceLayer(a, 'pile', 'still', ox - 50, oy - 36, 100, 66, () => pile(null))) pile(sweepX);
-      drawGlow(px, py - 2, 40, '255,214,120', 0.2 * D * L);
+      drawPhasedGlow(px, py - 2, 40, '255,214,120', 0.2 * D * L);
     },
   });
 };

@@ -1,6 +1,9 @@
 // The gas trap: a grate at the point and four around it hiss, then a poison cloud fills the room.
 import { randomRange, spawnAnim, spawnParticle, type EffectRenderer } from '../../engine/effectEngine';
-import { drawPuffCluster, emitAtRate, strokeGlowPath } from '../../engine/compositePrimitives';
+import { drawPuffCluster, emitAtRate } from '../../engine/compositePrimitives';
+import { drawDeviceLayer } from '../../engine/deviceLayer';
+import { discBox, drawStillLayer, strokeStillGlowPath } from '../../engine/stillLayers';
+import { drawPhasedGlow } from '../markers/phasedCopies';
 import { drawGlow } from '../../engine/particlePainter';
 import { circlePath } from '../../engine/pathTracers';
 import { bumpAt, fillWithDropShadow, linearGradientRgb } from '../../engine/markerDrawing';
@@ -10,6 +13,8 @@ import { aimedCentre } from '../../engine/effectHelpers';
 import { clock } from '../markers/markerKit';
 
 const CLOUD = 100;
+/** How far the grates and their shadows reach from the point. */
+const VENTS_REACH = 64;
 const level = (t: number): number => smoothStep(0.3, 1.5, t) * (1 - smoothStep(4.6, 6, t));
 
 export const gastrap: EffectRenderer = (g) => {
@@ -60,7 +65,12 @@ export const gastrap: EffectRenderer = (g) => {
       const R = CLOUD * (0.35 + 0.65 * E.outCubic(smoothStep(0.25, 1.4, t)));
       const V = clamp01(t / 0.08) * (1 - 0.75 * L) * (1 - smoothStep(5.4, 6.1, t));
       const H = t > 0.1 ? 1 - smoothStep(0.4, 0.9, t) : 0;
-      if (V > 0.003) {
+      const glowAt = (0.55 * bumpAt(t, 0.06, 0.04) + 0.45 * H) * V;
+      // at its full the cloud stands still: its grates, fill and rim are painted once and copied
+      const full = L === 1 && R === CLOUD;
+      const paintVents = (): void => {
+        // the context drawn on: the canvas's own, or the layer's while it is painted
+        const c = ctx();
         for (const [vx, vy] of vents) {
           fillWithDropShadow(() => {
             c.beginPath();
@@ -74,10 +84,10 @@ export const gastrap: EffectRenderer = (g) => {
             c.lineTo(vx + 4.2, vy + h);
           }
           c.stroke();
-          const glow = (0.55 * bumpAt(t, 0.06, 0.04) + 0.45 * H) * V;
-          if (glow > 0.02) drawGlow(vx, vy, 14, '190,255,140', glow);
+          if (glowAt > 0.02) drawGlow(vx, vy, 14, '190,255,140', glowAt);
         }
-      }
+      };
+      if (V > 0.003 && !(full && glowAt <= 0.02 && drawStillLayer(a, 'vents', `${V}`, px - VENTS_REACH, py - VENTS_REACH, 2 * VENTS_REACH, 2 * VENTS_REACH, paintVents))) paintVents();
       const S = smoothStep(0.15, 0.5, t) * (1 - smoothStep(0.9, 1.6, t));
       if (S > 0.01) {
         vents.forEach(([vx, vy], i) => drawPuffCluster(vx, vy - 4, 10 + 26 * smoothStep(0.15, 1.2, t), { n: 4, seed: seed + 7 * i, colors: ['rgb(104,170,60)', 'rgb(130,196,74)'], a: 0.5 * S, size: 0.6, speed: 1.6 }));
@@ -87,18 +97,23 @@ export const gastrap: EffectRenderer = (g) => {
         c.beginPath();
         c.arc(px, py, R, 0, TAU);
         c.clip();
-        const fill = c.createRadialGradient(px, py, 0, px, py, R);
-        fill.addColorStop(0, rgbaOf('30,60,18', 0.5 * L));
-        fill.addColorStop(0.8, rgbaOf('36,70,22', 0.38 * L));
-        fill.addColorStop(1, rgbaOf('36,70,22', 0.12 * L));
-        c.fillStyle = fill;
-        c.fillRect(px - R, py - R, 2 * R, 2 * R);
+        const paintFill = (strength: number): void => {
+          const on = ctx();
+          const fill = on.createRadialGradient(px, py, 0, px, py, R);
+          fill.addColorStop(0, rgbaOf('30,60,18', 0.5 * strength));
+          fill.addColorStop(0.8, rgbaOf('36,70,22', 0.38 * strength));
+          fill.addColorStop(1, rgbaOf('36,70,22', 0.12 * strength));
+          on.fillStyle = fill;
+          on.fillRect(px - R, py - R, 2 * R, 2 * R);
+        };
+        // grown, the fill only brightens and fades: one layer copied at its strength, under the clip
+        if (!(R === CLOUD && drawDeviceLayer(a, 'fill', 'grown', px - R, py - R, 2 * R, 2 * R, () => paintFill(1), { alpha: L }))) paintFill(L);
         drawPuffCluster(px, py, R, { n: 15, seed, colors: ['rgb(86,150,52)', 'rgb(112,176,64)', 'rgb(64,120,44)'], a: 0.5 * L, size: 0.5, speed: 0.9 });
         const F = 0.9 + 0.1 * signedNoise(0.5 * clock(), seed);
         drawPuffCluster(px, py, R, { n: 9, seed: seed + 23, colors: ['rgb(170,236,110)', 'rgb(200,250,140)'], a: 0.17 * L * F, size: 0.3, spread: 0.62, speed: 1.4, comp: 'lighter' });
         c.restore();
-        strokeGlowPath(circlePath(px, py, R), '150,226,96', 0.5 * L, 1.6);
-        drawGlow(px, py, 0.85 * R, '140,220,80', 0.07 * L);
+        strokeStillGlowPath(a, 'rim', full ? discBox(px, py, R) : null, circlePath(px, py, R), '150,226,96', 0.5 * L, 1.6);
+        drawPhasedGlow(px, py, 0.85 * R, '140,220,80', 0.07 * L);
       }
     },
   });

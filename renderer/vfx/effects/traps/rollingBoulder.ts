@@ -1,5 +1,7 @@
 // The rolling boulder: a boulder breaks loose, rolls to the target leaving a crushed track, and shatters.
 import { addDecal, addShake, emitParticles, engineDestroyed, randomRange, spawnAnim, type EffectRenderer } from '../../engine/effectEngine';
+import { engineState, engineTokens } from '../../engine/actingEngine';
+import { drawStillLayer } from '../../engine/stillLayers';
 import { emitAtRate, spawnDustRing } from '../../engine/compositePrimitives';
 import { drawRockChunk } from '../../engine/particlePainter';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
@@ -118,6 +120,35 @@ export const rollingboulder: EffectRenderer = (g) => {
     drawTextureSprite('puff', cx - 8.28, cy - 9.66, 11.5, 'rgb(255,240,214)', 0.12 * alpha, 0, 0, 'lighter', 1.3, 0.8);
   };
 
+  const w = Math.max(9, D / 40);
+  const bermEvery = w > 12 ? 3 : 2;
+  /** The track rolled to `r` at strength `W`, cut round the tokens. */
+  const paintTrack = (r: number, W: number): void => {
+    const c = ctx();
+    c.save();
+    prepareFloorLayer();
+    for (let x = 6, j = 0; x <= r; x += w, j += 1) {
+      const N = clamp01((r - x) / 30);
+      if (N <= 0) continue;
+      const K = hash01(j + seed);
+      const [qx, qy] = trackPoint(x);
+      drawTextureSprite('puff', qx, qy, RADIUS * (0.72 + 0.2 * K) * Math.min(1.3, w / 9), 'rgb(14,11,9)', 0.17 * W * N, a + (K - 0.5) * 0.7, j, 'source-over', 1.5, 0.72);
+      if (j % bermEvery === 0) {
+        for (const s of [-1, 1]) {
+          drawTextureSprite('puff', qx + s * nx * 21.85, qy + s * ny * 21.85, RADIUS * (0.36 + 0.2 * hash01(3 * j + s)), 'rgb(150,136,114)', 0.08 * W * N, a, j + 1, 'source-over', 1.6, 0.6);
+        }
+      }
+    }
+    for (const chip of chips) {
+      if (chip.at > r - 10) continue;
+      const [qx, qy] = trackPoint(chip.at);
+      drawRockChunk(qx + nx * chip.side, qy + ny * chip.side, chip.size, chip.rot, '150,140,124', '82,74,64', 0.85 * W);
+    }
+    c.restore();
+  };
+  // the box the whole track covers: its line, and its widest puffs and berms beside it
+  const reach = 2 * RADIUS + 4;
+  const trackBox = { x: Math.min(sx, tx) - reach, y: Math.min(sy, ty) - reach, w: Math.abs(tx - sx) + 2 * reach, h: Math.abs(ty - sy) + 2 * reach };
   spawnAnim({
     dur: rollTime + 3,
     draw(anim) {
@@ -126,29 +157,21 @@ export const rollingboulder: EffectRenderer = (g) => {
       if (r < 4) return;
       const W = 1 - smoothStep(rollTime + 0.8, rollTime + 3, t);
       if (W <= 0.003) return;
-      const c = ctx();
-      const w = Math.max(9, D / 40);
-      const bermEvery = w > 12 ? 3 : 2;
-      c.save();
-      prepareFloorLayer();
-      for (let x = 6, j = 0; x <= r; x += w, j += 1) {
-        const N = clamp01((r - x) / 30);
-        if (N <= 0) continue;
-        const K = hash01(j + seed);
-        const [qx, qy] = trackPoint(x);
-        drawTextureSprite('puff', qx, qy, RADIUS * (0.72 + 0.2 * K) * Math.min(1.3, w / 9), 'rgb(14,11,9)', 0.17 * W * N, a + (K - 0.5) * 0.7, j, 'source-over', 1.5, 0.72);
-        if (j % bermEvery === 0) {
-          for (const s of [-1, 1]) {
-            drawTextureSprite('puff', qx + s * nx * 21.85, qy + s * ny * 21.85, RADIUS * (0.36 + 0.2 * hash01(3 * j + s)), 'rgb(150,136,114)', 0.08 * W * N, a, j + 1, 'source-over', 1.6, 0.6);
-          }
-        }
+      // while the crash shakes the pass the track moves on the screen: painted in place, so its layer
+      // is not painted again at each shaken place
+      if (t >= rollTime && !(engineState().shake > 0)) {
+        // the boulder has stopped and its track lies still, only fading: painted once and copied at
+        // its fade (the faint puffs overlap, so a half-faded copy sits within a level or two of
+        // painting them faded), at full alpha as the floor layer is drawn
+        const tokens = engineTokens().map((k) => `${k.x},${k.y},${k.r}`).join(';');
+        const c = ctx();
+        c.save();
+        c.globalAlpha = 1;
+        const copied = drawStillLayer(anim, 'track', tokens, trackBox.x, trackBox.y, trackBox.w, trackBox.h, () => paintTrack(r, 1), { alpha: W });
+        c.restore();
+        if (copied) return;
       }
-      for (const chip of chips) {
-        if (chip.at > r - 10) continue;
-        const [qx, qy] = trackPoint(chip.at);
-        drawRockChunk(qx + nx * chip.side, qy + ny * chip.side, chip.size, chip.rot, '150,140,124', '82,74,64', 0.85 * W);
-      }
-      c.restore();
+      paintTrack(r, W);
     },
   });
 
