@@ -102,6 +102,8 @@ function copyOf(c: Ctx2D, key: string, m: readonly number[], fx: number, fy: num
   for (const [k, old] of mine.copies) {
     if (mine.bytes <= MOST_BYTES || old === made) break;
     mine.copies.delete(k);
+    // a picture gives its pixels back now, not when a collection finds it
+    if (typeof ImageBitmap !== 'undefined' && old.surface instanceof ImageBitmap) old.surface.close();
     mine.bytes -= old.bytes;
     held.copies -= 1;
     held.bytes -= old.bytes;
