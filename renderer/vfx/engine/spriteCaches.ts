@@ -339,7 +339,8 @@ export function turnStep(angle: number, steps = TURN_STEPS): number {
 
 /** The cache key of a turned copy, kept on its colour's key for counts of turns the slots can tell apart. */
 function turnedKey(named: ColourKey, at: number, count: number, size: number): string {
-  if (count >= 4096) return `${named.key}|${at}/${count}|${size}`;
+  // slots tell apart the two sides copies are made at; any other side keeps the written key
+  if (count >= 4096 || !(TURNED_SIDES as readonly number[]).includes(size)) return `${named.key}|${at}/${count}|${size}`;
   const turns = (named.turned ??= new Map());
   const slot = (at * 4096 + count) * 2 + (size === TEXTURE_SIZE ? 1 : 0);
   let key = turns.get(slot);
