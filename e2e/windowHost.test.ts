@@ -95,6 +95,7 @@ beforeAll(async () => {
     '/launch': '<!doctype html><body style="background:#000"></body>',
     '/page': '<!doctype html><title>page</title><body>ok</body>',
     '/second': '<!doctype html><title>second</title>',
+    '/popup': '<title>popup</title>',
     '/guarded': BEFOREUNLOAD_PAGE,
     '/redirect': () => [302, { location: `${otherOrigin}/x` }],
   });
@@ -275,11 +276,16 @@ describe('app windows under X', () => {
     expect(other.hits).toEqual([]);
   });
 
-  it('closes pages opened by the page before they load anything', async () => {
+  // Under load a page opened this way could start its first load before its pause held, and
+  // reach the other address with the window's cookie.
+  it.each([
+    ['another address', () => otherOrigin, () => other],
+    ['its own address', () => origin, () => own],
+  ])('closes pages opened by the page before they load anything, at %s', async (_, address, server) => {
     const win = await openWindow('dm');
-    await win.evaluate(`window.popup = window.open(${JSON.stringify(`${otherOrigin}/popup`)}); 0`, true);
+    await win.evaluate(`window.popup = window.open(${JSON.stringify(`${address()}/popup`)}); 0`, true);
     await expect.poll(() => win.evaluate('window.popup.closed')).toBe(true);
-    expect(other.hits).toEqual([]);
+    expect(server().hits.filter((hit) => hit.path === '/popup')).toEqual([]);
   });
 
   it.each([

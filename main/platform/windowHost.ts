@@ -341,9 +341,11 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
    * run and closed at once. Anything else that attaches is simply let run.
    */
   private async holdPopUps(cdp: CdpConnection): Promise<void> {
+    const popUps = new Set<string>();
     cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }, event) => {
       // Our own page's sessions (auto-attached or ours) stay as they are.
       if (event.sessionId !== undefined || targetInfo.targetId === this.targetId) return;
+      if (targetInfo.type === 'page') popUps.add(targetInfo.targetId);
       void (async () => {
         if (targetInfo.type === 'page') {
           await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
@@ -355,10 +357,18 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
         await cdp.send('Target.detachFromTarget', { sessionId });
       })().catch(() => {});
     });
-    cdp.on('Fetch.requestPaused', ({ requestId }, event) => {
+    cdp.on('Fetch.requestPaused', ({ requestId, request, frameId }, event) => {
       if (event.sessionId === this.page?.id) return;
-      void cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, event.sessionId).catch(() => {});
+      // The browser's own watch sees every document load: our page's pass on to the page's watch,
+      // which keeps them to our origin; anything else's first load may start before its pause
+      // holds, so it is failed here, before it leaves.
+      const ours =
+        event.sessionId === undefined &&
+        (frameId === this.targetId || (originOf(request.url) === this.origin && !popUps.has(frameId)));
+      if (ours) void cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
+      else void cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, event.sessionId).catch(() => {});
     });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     const autoAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
     try {
       await cdp.send('Target.setAutoAttach', { ...autoAttach, filter: [{ type: 'page' }, { exclude: true }] });
