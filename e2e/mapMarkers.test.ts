@@ -50,6 +50,10 @@ const drawnLabel = (nodeId: string) =>
     return null;
   }, nodeId);
 
+// A marker brought back by undo or redo is listed before the map has drawn it: a right click
+// in between lands on the bare map.
+const markerDrawn = (marker: Marker) => expect.poll(() => drawnLabel(`note-marker-${markerKey(marker)}`)).toBe(marker.title);
+
 const dispatch = (name: string, detail: unknown) =>
   app.dm.evaluate(([n, d]) => window.dispatchEvent(new CustomEvent(n, { detail: d })), [name, detail] as const);
 
@@ -136,6 +140,7 @@ describe('note markers', () => {
 
   it('placed again as a reference rename together, and each is removed and undone on its own', async () => {
     const [own] = await markers();
+    await markerDrawn(own);
     await rightClick(own.pinX, own.pinY);
     await menuItem('Hier noch einmal platzieren').click();
     await expect.poll(async () => (await markers()).length).toBe(2);
@@ -192,6 +197,7 @@ describe('note markers', () => {
   it('placed again from the marker menu, stay on their map through a switch to another map and back', async () => {
     const before = await markers();
     const own = before.find((m) => !m.placement)!;
+    await markerDrawn(own);
     await rightClick(own.pinX, own.pinY);
     await menuItem('Hier noch einmal platzieren').click();
     await expect.poll(async () => (await markers()).length).toBe(before.length + 1);
