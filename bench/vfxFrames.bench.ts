@@ -46,7 +46,17 @@ const CENTRE = { x: SIDE / 2, y: SIDE / 2 };
 const TRACE_DIR = process.env.VFX_FRAMES_TRACE ?? null;
 const TRACE_CATEGORIES = ['toplevel', 'cc', 'viz', 'gpu', 'disabled-by-default-devtools.timeline', ...(TRACE_DIR ? ['devtools.timeline', 'v8.execute', 'blink'] : [])];
 
-type Placed = { effectId: string; x: number; y: number; radius?: number; tokenId?: number };
+type Placed = {
+  effectId: string;
+  x: number;
+  y: number;
+  radius?: number;
+  tokenId?: number;
+  /** Cast on a token of its own standing there, made for the scenario and removed after it. */
+  onToken?: true;
+  /** A wall's half length: dragged from this far left of the place to as far right of it. */
+  halfLength?: number;
+};
 
 /** Ten places in two rows of five over the middle of the map, all inside what both screens show. */
 function tenPlaces(effectIds: readonly string[], radius: number): Placed[] {
@@ -58,11 +68,16 @@ function tenPlaces(effectIds: readonly string[], radius: number): Placed[] {
   }));
 }
 
+const WALLS_DRAGGED = new Set(['bladebarrier', 'wallofthorns']);
+/** As a DM casts them: an aura on a token, a wall dragged along its length. */
+const asCast = (placed: Placed): Placed =>
+  placed.effectId === 'holyaura' ? { ...placed, onToken: true } : WALLS_DRAGGED.has(placed.effectId) ? { ...placed, halfLength: 150 } : placed;
+
 const LASTING_SETS: Record<string, Placed[]> = {
   zones: tenPlaces(
     ['cloudkill', 'insectplague', 'bladebarrier', 'blacktentacles', 'holyaura', 'dawn', 'daggercloud', 'sporecloud', 'wallofthorns', 'guardianoffaith'],
     150,
-  ),
+  ).map(asCast),
   fields: tenPlaces(Object.keys(DAMAGE_FIELD_PROFILES).slice(0, 10), 150),
   storms: tenPlaces(
     ['incendiarycloud', 'stormsphere', 'maelstrom', 'whirlpool', 'magmapool', 'dustcloud', 'hypnoticpattern', 'antimagic', 'sleetstorm', 'moonbeam'],
@@ -323,19 +338,29 @@ try {
     { page: player, browser: playerBrowser },
   ];
 
+  /** The tokens made for the scenario's effects, removed with them. */
+  const ownTokens: number[] = [];
   const storeEffects = async (placed: Placed[]) => {
     await invokeAsDm(dm, IPC.VFX_DELETE_BY_MAP, mapId);
+    for (const id of ownTokens.splice(0)) await invokeAsDm(dm, IPC.TOKENS_DELETE, id);
     for (const [i, p] of placed.entries()) {
+      let tokenId = p.tokenId;
+      if (p.onToken) {
+        const token = { mapId, name: `Träger ${i + 1}`, x: p.x - GRID / 2, y: p.y - GRID / 2, faction: 'party', visibleToPlayers: true };
+        ({ id: tokenId } = (await invokeAsDm(dm, IPC.TOKENS_CREATE, token)) as { id: number });
+        ownTokens.push(tokenId);
+      }
+      const half = p.halfLength ?? 0;
       await invokeAsDm(dm, IPC.VFX_CREATE, {
         instanceId: `vfx_bench_${i}_${Date.now()}`,
         mapId,
         effectId: p.effectId,
         geometry: {
           ...DEFAULT_VFX_GEOMETRY,
-          source: { x: p.x, y: p.y },
-          target: { x: p.x, y: p.y },
+          source: { x: p.x - half, y: p.y },
+          target: { x: p.x + half, y: p.y },
           ...(p.radius === undefined ? {} : { radius: p.radius }),
-          ...(p.tokenId === undefined ? {} : { targetTokenId: p.tokenId }),
+          ...(tokenId === undefined ? {} : { targetTokenId: tokenId }),
         },
         payload: {},
         seed: 3 + i,
