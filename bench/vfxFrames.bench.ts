@@ -4,10 +4,11 @@
 // and the players' view at scale 1 on the middle of the map. Per scenario, in both windows at
 // once over a few seconds: the intervals between animation frames (p50, p95, their ratio to the
 // empty map of the same run) and, from a Chromium trace of each window's browser, the busy time
-// per frame of the page's main thread, its compositor thread, its raster workers, the effect worker and the display
-// compositor (the GPU process's threads). Scenarios: the empty map, four sets of ten lasting
-// effects, 30 tokens with three conditions each, and six one-shot bursts cast from the effect
-// library at once. Measurement only.
+// per frame of the page's main thread, its compositor thread, its raster workers and the display
+// compositor (the GPU process's threads), and, read from the system, the CPU time of the page
+// processes' worker threads (the effect worker's drawing runs outside the tasks a trace sees).
+// Scenarios: the empty map, four sets of ten lasting effects, 30 tokens with three conditions
+// each, and six one-shot bursts cast from the effect library at once. Measurement only.
 // VFX_FRAMES_SECONDS sets the seconds measured (default 5); VFX_FRAMES_ONLY=<name,…> picks
 // scenarios by name (the empty map is always measured first); VFX_FRAMES_PROFILE=<file> writes a CPU
 // profile of the DM page over the bursts and prints its busiest functions; VFX_FRAMES_TRACE=<folder>
@@ -20,7 +21,7 @@
 // VFX_FRAMES_LAYERS=1 also lists the
 // layers each window's compositor draws, with their sizes, repaints in a second and reasons.
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -199,20 +200,63 @@ function threadBusy(trace: Buffer): Record<string, number> {
   return busy;
 }
 
+const CLOCK_TICK_MS = 10;
+
+/**
+ * CPU milliseconds the worker threads of a window's page processes have used so far, read from
+ * the system: the trace sees little of an effect worker's drawing, which runs outside its tasks.
+ */
+async function workerCpuMs(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+    let ticks = 0;
+    for (const { id } of processInfo.filter((p) => p.type === 'renderer')) {
+      let threads: string[] = [];
+      try {
+        threads = readdirSync(`/proc/${id}/task`);
+      } catch {
+        continue;
+      }
+      for (const tid of threads) {
+        try {
+          const stat = readFileSync(`/proc/${id}/task/${tid}/stat`, 'utf8');
+          if (!stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')).startsWith('DedicatedWorker')) continue;
+          const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+          ticks += Number(fields[11]) + Number(fields[12]);
+        } catch {
+          // a thread that ended meanwhile
+        }
+      }
+    }
+    return ticks * CLOCK_TICK_MS;
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
 /** Both windows over the same seconds: frame intervals and each browser's trace. */
 async function measure(windows: Array<{ page: Page; browser: Browser }>): Promise<WindowFrames[]> {
   await new Promise((wake) => setTimeout(wake, SETTLE_MS));
   for (const w of windows) await w.browser.startTracing(undefined, { categories: TRACE_CATEGORIES });
+  const workerBefore = await Promise.all(windows.map((w) => workerCpuMs(w.browser)));
   await Promise.all(windows.map((w) => startIntervals(w.page)));
   const started = Date.now();
   const effects = Promise.all(windows.map((w) => countEffectFrames(w.page, SECONDS * 1000)));
   await new Promise((wake) => setTimeout(wake, SECONDS * 1000));
   const intervals = await Promise.all(windows.map((w) => stopIntervals(w.page)));
   const seconds = (Date.now() - started) / 1000;
+  const workerAfter = await Promise.all(windows.map((w) => workerCpuMs(w.browser)));
   const effectFrames = await effects;
   const traces: Buffer[] = [];
   for (const w of windows) traces.push(await w.browser.stopTracing());
-  return windows.map((_, i) => ({ intervals: intervals[i].sort((a, b) => a - b), threads: threadBusy(traces[i]), where: whereText, seconds, effectFrames: effectFrames[i] }));
+  return windows.map((_, i) => ({
+    intervals: intervals[i].sort((a, b) => a - b),
+    threads: { ...threadBusy(traces[i]), worker: workerAfter[i] - workerBefore[i] },
+    where: whereText,
+    seconds,
+    effectFrames: effectFrames[i],
+  }));
 }
 
 /** The page's canvases: size, effect pass and presentation, as text. */
@@ -273,7 +317,8 @@ function row(name: string, windows: WindowFrames[], empty: WindowFrames[] | null
       const per = (kind: string) => ms((w.threads[kind] ?? 0) / frames);
       const ratio = empty ? ` (${(p50 / percentile(empty[i].intervals, 50)).toFixed(2)}×, ${(p95 / percentile(empty[i].intervals, 95)).toFixed(2)}×)` : '';
       const where = WHERE && w.where ? `\n      main thread (ms over the seconds): ${w.where}` : '';
-      const effects = w.effectFrames === null ? '' : ` effects ${(w.effectFrames / SECONDS).toFixed(1).padStart(4)}/s`;
+      const busy = `${Math.round(((w.threads.worker ?? 0) / (w.seconds * 1000)) * 100)} %`;
+      const effects = w.effectFrames === null ? '' : ` effects ${(w.effectFrames / SECONDS).toFixed(1).padStart(4)}/s (worker busy ${busy.padStart(5)})`;
       return `  ${name.padEnd(10)} ${(i === 0 ? 'DM' : 'player').padEnd(6)} p50 ${ms(p50)} p95 ${ms(p95)} ms${ratio.padEnd(16)} ${(frames / w.seconds).toFixed(1).padStart(5)} fps${effects} | per frame: main ${per('main')} compositor ${per('compositor')} raster ${per('raster')} display ${per('display')} worker ${per('worker')} ms${where}`;
     })
     .join('\n');
