@@ -55,7 +55,7 @@ const HOLY: Held[] = [
   { id: 'holyaura', peak: 3, geometry: onToken },
 ];
 const FIELD_IDS = Object.keys(DAMAGE_FIELD_PROFILES);
-/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, map weather, water-and-air, poison, wrapper, weapon, projectile, monster, trap, earlier-loop and ambience-props blocks there (their canvas-drawing runs) and prints its summary. */
+/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, map weather, water-and-air, poison, wrapper, weapon, projectile, monster, trap, earlier-loop, ambience-props, token-form and summons blocks there (their canvas-drawing runs) and prints its summary. */
 const PROFILE_FOLDER = process.env.VFX_EFFECTS_BENCH_PROFILE;
 async function maybeProfiled<T>(page: import('playwright-core').Page, name: string, step: () => Promise<T>): Promise<T> {
   if (!PROFILE_FOLDER) return step();
@@ -741,7 +741,7 @@ async function formsScenario(page: import('playwright-core').Page, ms: (v: numbe
     const one = (await page.evaluate(([frames, o]) => (window as any).vfxFormsBench.runForms(frames, o), [FRAMES, only] as const)) as { p50: number; p95: number };
     console.log(`  ${only} alone: p50 ${ms(one.p50)}, p95 ${ms(one.p95)}`);
   }
-  const forms = (await page.evaluate((frames) => (window as any).vfxFormsBench.runForms(frames), FRAMES)) as {
+  const forms = (await maybeProfiled(page, 'forms', () => page.evaluate((frames) => (window as any).vfxFormsBench.runForms(frames), FRAMES))) as {
     p50: number;
     p95: number;
     mostParticles: number;
@@ -764,7 +764,7 @@ async function summonsScenario(page: import('playwright-core').Page, ms: (v: num
     const one = (await page.evaluate(([frames, p]) => (window as any).vfxSummonsBench.runSummons(frames, p), [FRAMES, part] as const)) as { p95: number; peakP95: number };
     console.log(`  ${part} alone: p95 ${ms(one.p95)}, at the peak ${ms(one.peakP95)}`);
   }
-  const run = (await page.evaluate((frames) => (window as any).vfxSummonsBench.runSummons(frames), FRAMES)) as {
+  const run = (await maybeProfiled(page, 'summons', () => page.evaluate((frames) => (window as any).vfxSummonsBench.runSummons(frames), FRAMES))) as {
     p50: number;
     p95: number;
     peakP95: number;
