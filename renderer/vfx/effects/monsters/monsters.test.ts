@@ -224,6 +224,8 @@ describe('turned copies an anim holds', () => {
     withEngine(engine, () => {
       anim = spawnAnim({ dur: 0.5 });
     });
+    // casts played before may still hold theirs
+    const heldBefore = heldCopyCount();
     const step = (2 * Math.PI) / 128;
     const held = (slot: number, turn: number, size = 40) => drawHeldTurnedSprite(anim!, slot, 'puff', 300, 200, size, 'rgb(78,150,50)', 0.5, turn, 1, 'lighter', 128);
     engine.setContext(ctx);
@@ -250,10 +252,10 @@ describe('turned copies an anim holds', () => {
     // the same turn draws the same copy; a new turn, another slot or a new side paint their own
     expect(drawn[2].image).toBe(drawn[1].image);
     expect(new Set(drawn.slice(1).map((d) => d.image)).size).toBe(4);
-    expect(heldCopyCount()).toBe(2);
+    expect(heldCopyCount()).toBe(heldBefore + 2);
     for (let i = 0; i < 40; i += 1) engine.simulate(1 / 60);
     expect(engine.st.anims.length).toBe(0);
-    expect(heldCopyCount()).toBe(0);
+    expect(heldCopyCount()).toBe(heldBefore);
   });
 });
 
