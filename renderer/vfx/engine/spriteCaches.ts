@@ -370,6 +370,11 @@ export function getTurnedTexture(kind: string, variant: number, colour: string, 
     entry.used = uses;
     return entry.canvas;
   }
+  return hold(turnCache, key, { canvas: paintTurned(tinted, at, count, size), used: uses }).canvas;
+}
+
+/** A new copy of the tinted texture turned by `at` of `count` steps on a square of `size` pixels. */
+function paintTurned(tinted: Surface, at: number, count: number, size: number): Surface | ImageBitmap {
   const half = size / 2;
   const angle = (at / count) * 2 * Math.PI;
   const paint = (ctx: Ctx2D) => {
@@ -381,12 +386,27 @@ export function getTurnedTexture(kind: string, variant: number, colour: string, 
   if (painter) {
     // taking the picture leaves the surface clear for the next copy
     paint(painter.ctx);
-    return hold(turnCache, key, { canvas: painter.surface.transferToImageBitmap(), used: uses }).canvas;
+    return painter.surface.transferToImageBitmap();
   }
   const canvas = makeSurface(size, size);
   const ctx = surfaceContext(canvas);
   if (ctx) paint(ctx);
-  return hold(turnCache, key, { canvas, used: uses }).canvas;
+  return canvas;
+}
+
+/**
+ * The turned copy getTurnedTexture answers, with the same pixels, but not held in the shared cache:
+ * for a caller that keeps each copy itself only while it draws it, such as a puff turning so slowly
+ * one way that it never comes back to a turn it left. `owned` tells whether the copy is the
+ * caller's to close (the unturned full-size texture is the tint cache's).
+ */
+export function paintTurnedTexture(kind: string, variant: number, colour: string, step: number, steps = TURN_STEPS, side: number = TEXTURE_SIZE): { canvas: Surface | ImageBitmap; owned: boolean } {
+  const count = Math.max(1, Math.trunc(steps));
+  const at = ((Math.trunc(step) % count) + count) % count;
+  const size = side <= TURNED_SIDES[0] ? TURNED_SIDES[0] : TEXTURE_SIZE;
+  const tinted = getTintedTexture(kind, variant, colour);
+  if (at === 0 && size === TEXTURE_SIZE) return { canvas: tinted, owned: false };
+  return { canvas: paintTurned(tinted, at, count, size), owned: true };
 }
 
 const tintedCaustics = new Map<string, Held>();

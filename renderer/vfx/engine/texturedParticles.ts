@@ -17,7 +17,8 @@ export function hash01(n: number): number {
 }
 
 const withAlpha = (template: string, alpha: number): string => template.replace('A', alpha.toFixed(3));
-const variantOf = (seed: number): number => ((Math.trunc(seed) % 4) + 4) % 4;
+/** The noise texture variant, 0 … 3, a seed draws. */
+export const variantOf = (seed: number): number => ((Math.trunc(seed) % 4) + 4) % 4;
 const clockNow = (): number => currentEngine()?.st.t ?? 0;
 
 /**
@@ -91,6 +92,11 @@ export function drawTurnedTextureSprite(
   if (!ctx || !(size > 0) || !(alpha > 0)) return;
   const side = small ? 0 : 2 * size * batchScaleOf(ctx);
   const texture = getTurnedTexture(kind, variantOf(variant), colour, turnStep(rotation, steps), steps, side) as CanvasImageSource;
+  drawUprightSquare(ctx, texture, x, y, size, alpha, mode);
+}
+
+/** Draws a picture upright as a square of half side `size` centred on (x, y), as the turned sprites draw their copies. */
+export function drawUprightSquare(ctx: Ctx2D, texture: CanvasImageSource, x: number, y: number, size: number, alpha: number, mode: GlobalCompositeOperation): void {
   const alphaBefore = ctx.globalAlpha;
   const modeBefore = ctx.globalCompositeOperation;
   if (mode !== modeBefore) ctx.globalCompositeOperation = mode;

@@ -4,6 +4,9 @@ import { paintOnSurface } from '../../engine/actingEngine';
 import { currentContext, currentEngine, engineSize, engineState, type EffectAnim, type EngineState } from '../../engine/effectEngine';
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { markScratchSurface } from '../../engine/drawRecorder';
+import { batchScaleOf } from '../../engine/batchTransform';
+import { paintTurnedTexture, TURNED_SIDES, turnStep } from '../../engine/spriteCaches';
+import { drawUprightSquare, variantOf } from '../../engine/texturedParticles';
 
 interface CachedLayer {
   surface: Surface;
@@ -15,9 +18,19 @@ interface CachedLayer {
   rect: string;
 }
 
+/** A turned copy an anim holds for one of its sprites, with the turn and side it was painted at. */
+interface HeldCopy {
+  at: number;
+  side: number;
+  canvas: CanvasImageSource;
+  owned: boolean;
+}
+
 interface AnimLayers {
   state: EngineState;
   layers: Map<string, CachedLayer>;
+  /** Turned copies by sprite slot: each slot's current one only. */
+  copies: Map<number, HeldCopy>;
 }
 
 /** The anims holding cached layers; an entry goes when its anim ends or leaves its engine. */
@@ -30,6 +43,14 @@ export function cachedLayerCount(): number {
   pruneCachedLayers();
   let n = 0;
   for (const entry of cache.values()) n += entry.layers.size;
+  return n;
+}
+
+/** How many turned copies anims hold for their sprites now (all engines). */
+export function heldCopyCount(): number {
+  pruneCachedLayers();
+  let n = 0;
+  for (const entry of cache.values()) n += entry.copies.size;
   return n;
 }
 
@@ -46,14 +67,15 @@ export function releaseLayers(anim: EffectAnim): void {
     layer.surface.width = 0;
     layer.surface.height = 0;
   }
+  for (const copy of entry.copies.values()) closeCopy(copy);
   cache.delete(anim);
 }
 
-function layersOf(anim: EffectAnim): Map<string, CachedLayer> {
+function entryOf(anim: EffectAnim): AnimLayers {
   let entry = cache.get(anim);
   if (!entry) {
     pruneCachedLayers();
-    entry = { state: engineState(), layers: new Map() };
+    entry = { state: engineState(), layers: new Map(), copies: new Map() };
     cache.set(anim, entry);
     const before = anim.onEnd;
     anim.onEnd = (a) => {
@@ -61,7 +83,47 @@ function layersOf(anim: EffectAnim): Map<string, CachedLayer> {
       before?.(a);
     };
   }
-  return entry.layers;
+  return entry;
+}
+
+function closeCopy(copy: HeldCopy): void {
+  if (copy.owned) (copy.canvas as Partial<ImageBitmap>).close?.();
+}
+
+/**
+ * Draws a turned texture sprite as drawTurnedTextureSprite does, pixel for pixel, from a copy `anim`
+ * holds for `slot` instead of one in the shared cache: a sprite turning slowly one way reaches each
+ * turn once, so its old copies would only push the copies other effects draw again and again out of
+ * the shared budget. A slot always draws one kind, colour and variant; it keeps its current copy until the turn or side changes, and lets go of
+ * it when the anim ends.
+ */
+export function drawHeldTurnedSprite(
+  anim: EffectAnim,
+  slot: number,
+  kind: string,
+  x: number,
+  y: number,
+  size: number,
+  colour: string,
+  alpha: number,
+  rotation: number,
+  variant: number,
+  mode: GlobalCompositeOperation,
+  steps: number,
+): void {
+  const ctx = currentContext();
+  if (!ctx || !(size > 0) || !(alpha > 0)) return;
+  const side = 2 * size * batchScaleOf(ctx) <= TURNED_SIDES[0] ? TURNED_SIDES[0] : TURNED_SIDES[1];
+  const at = turnStep(rotation, steps);
+  const copies = entryOf(anim).copies;
+  let copy = copies.get(slot);
+  if (!copy || copy.at !== at || copy.side !== side) {
+    if (copy) closeCopy(copy);
+    const made = paintTurnedTexture(kind, variantOf(variant), colour, at, steps, side);
+    copy = { at, side, canvas: made.canvas as CanvasImageSource, owned: made.owned };
+    copies.set(slot, copy);
+  }
+  drawUprightSquare(ctx, copy.canvas, x, y, size, alpha, mode);
 }
 
 const fin = (v: number, d: number): number => (Number.isFinite(v) ? v : d);
@@ -98,7 +160,7 @@ export function drawCachedLayer(
   const pw = Math.max(1, Math.min(maxW, Math.ceil(w * scale)));
   const ph = Math.max(1, Math.min(maxH, Math.ceil(h * scale)));
   const rect = `${x},${y},${w},${h}`;
-  const layers = layersOf(anim);
+  const layers = entryOf(anim).layers;
   let layer = layers.get(layerName);
   if (!layer || layer.pw !== pw || layer.ph !== ph || layer.rect !== rect) {
     if (layer) releaseSurface(layer);

@@ -26,9 +26,9 @@ import { drawBeam, drawCoreGlow, strokePolyline } from '../../engine/particlePai
 import { traceBlobPath } from '../../engine/pathTracers';
 import { buildBoltPoints } from '../../engine/projectiles';
 import { drawFrostBlob, drawIceShard } from '../../engine/shapeHelpers';
-import { drawTextureSprite, drawTurnedTextureSprite, hash01 } from '../../engine/texturedParticles';
+import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { clamp01, EASINGS as E, mulberry32, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
-import { drawCachedLayer, fillOffsetRibbon } from './breathKit';
+import { drawCachedLayer, drawHeldTurnedSprite, fillOffsetRibbon } from './breathKit';
 
 const clock = (): number => engineState().t;
 const rgba = (rgb: string, a: number): string => `rgba(${rgb},${Math.max(0, Math.min(1, a))})`;
@@ -465,7 +465,7 @@ export function poisonbreath(g: CastGeometryInput): void {
   const spread = (tau: number) => E.outQuad(clamp01(tau / 0.85));
   const dissipation = (tau: number) => ramp(tau, 2.85, 1.4);
 
-  const painter = (b: number, x: number, M: number, glow: number) => () => {
+  const painter = (anim: EffectAnim, b: number, x: number, M: number, glow: number) => () => {
     const ctx = currentContext();
     if (!ctx || !(b > 0)) return;
     const now = clock();
@@ -481,17 +481,18 @@ export function poisonbreath(g: CastGeometryInput): void {
       return { puff, uu, P, a, R };
     });
     // the puffs turn slowly: each is drawn from a copy painted turned, square to the pixels, in
-    // steps fine enough that a big puff never visibly jumps
-    for (const { puff, P, a, R } of placed) {
-      if (a > 0) drawTurnedTextureSprite('puff', P.x + 0.16 * R, P.y + 0.2 * R, 1.02 * R, 'rgb(12,30,12)', 0.36 * M * a, puff.rot + now * puff.sp, puff.variant + 2, 'source-over', POISON_PUFF_TURNS);
-    }
-    for (const { puff, P, a, R } of placed) {
-      if (a > 0) drawTurnedTextureSprite('puff', P.x, P.y, R, puff.col, 0.52 * M * a, puff.rot + now * puff.sp, puff.variant, 'source-over', POISON_PUFF_TURNS);
-    }
+    // steps fine enough that a big puff never visibly jumps; each turns one way and never comes
+    // back to a turn it left, so the cloud holds just the copies it draws now
+    placed.forEach(({ puff, P, a, R }, i) => {
+      if (a > 0) drawHeldTurnedSprite(anim, 3 * i, 'puff', P.x + 0.16 * R, P.y + 0.2 * R, 1.02 * R, 'rgb(12,30,12)', 0.36 * M * a, puff.rot + now * puff.sp, puff.variant + 2, 'source-over', POISON_PUFF_TURNS);
+    });
+    placed.forEach(({ puff, P, a, R }, i) => {
+      if (a > 0) drawHeldTurnedSprite(anim, 3 * i + 1, 'puff', P.x, P.y, R, puff.col, 0.52 * M * a, puff.rot + now * puff.sp, puff.variant, 'source-over', POISON_PUFF_TURNS);
+    });
     placed.forEach(({ puff, uu, P, a }, i) => {
       if (i % 2 !== 0 || !(a > 0)) return;
       const F = 0.56 * puff.r * (0.5 + (0.5 * uu) / puff.u);
-      drawTurnedTextureSprite('puff', P.x - 0.34 * F, P.y - 0.4 * F, F, 'rgb(176,238,104)', 0.2 * M * a * glow, puff.rot - now * puff.sp, puff.variant + 1, 'lighter', POISON_PUFF_TURNS);
+      drawHeldTurnedSprite(anim, 3 * i + 2, 'puff', P.x - 0.34 * F, P.y - 0.4 * F, F, 'rgb(176,238,104)', 0.2 * M * a * glow, puff.rot - now * puff.sp, puff.variant + 1, 'lighter', POISON_PUFF_TURNS);
     });
     ctx.restore();
   };
@@ -549,7 +550,7 @@ export function poisonbreath(g: CastGeometryInput): void {
       const x = dissipation(tau);
       const M = 1 - E.inOutCubic(x);
       const glow = 0.85 + 0.15 * signedNoise(0.7 * clock(), seed);
-      const paint = painter(b, x, M, glow);
+      const paint = painter(anim, b, x, M, glow);
       // the soft cloud is painted on half the pixels each way; while it holds still it takes a new
       // picture ten times a second, else every frame
       drawCachedLayer(anim, 'body', b >= 1 && x <= 0 ? Math.floor(10 * clock()) : `${anim.t}`, bx, by, bw, bh, paint, 1, POISON_BODY_RESOLUTION);

@@ -10,7 +10,9 @@ import { insideStrip, makeConeShape, makeStripShape } from '../../engine/castSha
 import { coneBounds } from '../../engine/effectHelpers';
 import { MONSTER_RENDERERS } from './monsterFamily';
 import { burrowTiming, deathburst, regenerate, roar, swallow, trampleTiming, wailLayout } from './monsterAbilities';
-import { cachedLayerCount, drawCachedLayer, fillOffsetRibbon } from './breathKit';
+import { cachedLayerCount, drawCachedLayer, drawHeldTurnedSprite, fillOffsetRibbon, heldCopyCount } from './breathKit';
+import { drawTurnedTextureSprite } from '../../engine/texturedParticles';
+import { spriteCacheSizes } from '../../engine/spriteCaches';
 import { buildBreathBoltPath, buildSeededBoltPoints, scatterStripBlobs } from './breaths';
 
 // Each monster ability over its whole life, through the real runtime, breathed from (400, 450)
@@ -196,6 +198,64 @@ describe('the breath kit', () => {
     const placed = calls.filter(([k]) => k !== 'fill').map(([, x, y]) => [Math.round(x) + 0, Math.round(y) + 0]);
     expect(placed).toEqual(corners);
     expect(calls.some(([k]) => k === 'fill')).toBe(corners.length > 0);
+  });
+});
+
+describe('turned copies an anim holds', () => {
+  it('draw as the shared turned sprites draw, one copy per slot, painted anew only at a new turn and let go with the anim', () => {
+    installOffscreenSurfaces();
+    const engine = createEffectEngine({ rng: mulberry32(7) });
+    const surface = placedPaintContext();
+    const drawn: { image: unknown; alpha: number; mode: string }[] = [];
+    // the recording context, noting which picture each drawImage draws and at what alpha and mode
+    const inner = surface.ctx as unknown as Record<string, unknown>;
+    const noting = (...args: unknown[]) => {
+      drawn.push({ image: args[0], alpha: inner.globalAlpha as number, mode: inner.globalCompositeOperation as string });
+      (inner.drawImage as (...a: unknown[]) => void)(...args);
+    };
+    const ctx = new Proxy(inner, {
+      get: (target, key: string) => (key === 'drawImage' ? noting : target[key]),
+      set: (target, key: string, value) => {
+        target[key] = value;
+        return true;
+      },
+    }) as unknown as typeof surface.ctx;
+    let anim: EffectAnim | null = null;
+    withEngine(engine, () => {
+      anim = spawnAnim({ dur: 0.5 });
+    });
+    // casts played before may still hold theirs
+    const heldBefore = heldCopyCount();
+    const step = (2 * Math.PI) / 128;
+    const held = (slot: number, turn: number, size = 40) => drawHeldTurnedSprite(anim!, slot, 'puff', 300, 200, size, 'rgb(78,150,50)', 0.5, turn, 1, 'lighter', 128);
+    engine.setContext(ctx);
+    withEngine(engine, () => {
+      const shared = spriteCacheSizes().turns;
+      drawTurnedTextureSprite('puff', 300, 200, 40, 'rgb(78,150,50)', 0.5, 5 * step, 1, 'lighter', 128);
+      expect(spriteCacheSizes().turns).toBe(shared + 1);
+      held(0, 5 * step);
+      // the shared cache holds nothing more for it
+      expect(spriteCacheSizes().turns).toBe(shared + 1);
+      held(0, 5.2 * step);
+      held(0, 6 * step);
+      held(1, 6 * step);
+      // a puff drawn small takes the small copy
+      held(1, 6 * step, 20);
+    });
+    engine.setContext(null);
+    const images = surface.paints.filter((p) => p.op === 'drawImage');
+    expect(images.length).toBe(6);
+    // where and how the held copy is drawn is where and how the shared one is
+    expect(images[1]).toEqual(images[0]);
+    expect([drawn[1].alpha, drawn[1].mode]).toEqual([drawn[0].alpha, drawn[0].mode]);
+    expect(drawn[1].image).not.toBe(drawn[0].image);
+    // the same turn draws the same copy; a new turn, another slot or a new side paint their own
+    expect(drawn[2].image).toBe(drawn[1].image);
+    expect(new Set(drawn.slice(1).map((d) => d.image)).size).toBe(4);
+    expect(heldCopyCount()).toBe(heldBefore + 2);
+    for (let i = 0; i < 40; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.anims.length).toBe(0);
+    expect(heldCopyCount()).toBe(heldBefore);
   });
 });
 
