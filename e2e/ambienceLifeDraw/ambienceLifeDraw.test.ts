@@ -64,6 +64,19 @@ describe('a placed ambience come up, drawn frame after frame in a real canvas', 
     expect(got.changed).toBe(FRAMES);
   });
 
+  it('a wide lava flow copies its crust plates cut to their painted pixels and only the middle its hot core brightens', async () => {
+    const got = (await page.evaluate((arg) => (window as any).ambienceDraws.copiedPixels(arg), {
+      id: 'maplavaflow',
+      geometry: { sx: 700, sy: 450, tx: 700, ty: 450, radius: 420, ftPerUnit: 5 },
+      seconds: 5,
+      seed: 7,
+      frames: 20,
+    })) as { perFrame: number };
+    // each plate copied whole and the core's whole clear square made it about 6.7 million a frame
+    expect(got.perFrame).toBeGreaterThan(1_000_000);
+    expect(got.perFrame).toBeLessThan(5_600_000);
+  });
+
   it('a waterfall copies its cliff lip, its pool and its side spray: they are not turned each frame, and it still flows', async () => {
     const got = await count('mapwaterfall', { sx: 500, sy: 200, tx: 760, ty: 540, ftPerUnit: 5 });
     // the lip, the pool's depth and the side spray were 23 of its about 86 turned sprites a frame
