@@ -116,9 +116,10 @@ function tuftBoxes() {
 /**
  * A placed ambience come up (`seconds` old), then `frames` frames drawn on a canvas whose own calls
  * are counted, per frame: fills and strokes with a gradient, sprites drawn under a turned
- * transform, and all sprite draws; with how many of the frames differed from the one before.
+ * transform, and all sprite draws; with how many of the frames differed from the one before. With
+ * `view` ([scale, x, y]) the map is drawn zoomed and panned.
  */
-function drawCounts(arg: Arg & { frames: number }) {
+function drawCounts(arg: Arg & { frames: number; view?: readonly [number, number, number] }) {
   const canvas = document.createElement('canvas');
   canvas.width = W;
   canvas.height = H;
@@ -160,6 +161,8 @@ function drawCounts(arg: Arg & { frames: number }) {
     tick += 1;
     runtime.advanceTo(tick / 60);
     counting = i > 0;
+    // a view zooms and pans the map as the canvas does, each frame drawn under it
+    if (arg.view) ctx.setTransform(arg.view[0], 0, 0, arg.view[0], arg.view[1], arg.view[2]);
     const { hash } = picture(runtime, ctx);
     counting = false;
     if (i > 0 && hash !== before) changed += 1;

@@ -191,6 +191,9 @@ function paintStoneGlow(a: CampfireAnim, c: number): void {
   for (const s of a.stones) drawTextureSprite('puff', s.x - Math.cos(s.a) * s.r * 0.35, s.y - Math.sin(s.a) * s.r * 0.3, s.r * 0.7, 'rgb(255,140,60)', 0.3 * c, s.rot, s.v + 1, 'lighter', 1, 0.8);
 }
 
+const LOG_SEAM_DASH = [3, 4];
+const NO_DASH: number[] = [];
+
 /** How far a campfire's charred patch and stones reach from its centre (the patch's sprite turned). */
 const CAMPFIRE_GROUND_REACH = 50;
 
@@ -224,11 +227,13 @@ function drawCampfire(a: CampfireAnim): void {
     const iy = y + Math.sin(log.a) * 2.4;
     roundLine(ox, oy, ix, iy, 'rgb(38,26,20)', 6.5);
     roundLine(ox, oy - 1.6, ix, iy - 1.6, 'rgba(110,80,56,0.55)', 1.6);
-    ctx.save();
+    // the glowing seam: only the mode and the dash change, and are put back
+    const mode = ctx.globalCompositeOperation;
     ctx.globalCompositeOperation = 'lighter';
-    ctx.setLineDash([3, 4]);
+    ctx.setLineDash(LOG_SEAM_DASH);
     roundLine(x + Math.cos(log.a) * log.L * 0.55, y + Math.sin(log.a) * log.L * 0.44, ix, iy, `rgba(255,${Math.round(110 + 70 * c)},40,${(0.8 * d).toFixed(3)})`, 2.2);
-    ctx.restore();
+    ctx.setLineDash(NO_DASH);
+    ctx.globalCompositeOperation = mode;
   }
   ctx.restore();
   drawFireGlow(a, 'glowFlame', settled, x, y - 4, 44, '255,150,50', 0.45 * c * l);
@@ -523,7 +528,7 @@ function lavaEmit(a: LavaAnim, dt: number): void {
  * as it brightens, added at the brightness `d`. Both are linear in the gradient's stops, so the sum
  * is the fill the brightness gives.
  */
-function layMoltenFill(a: LavaAnim, d: number): boolean {
+function layMoltenFill(a: LavaAnim, d: number, settled: boolean): boolean {
   const shape = a.geom;
   const b = shape.bounds;
   const box = { x: b.minX, y: b.minY, w: b.maxX - b.minX, h: b.maxY - b.minY, rx: 0, ry: 0, sx: 0, sy: 0 };
@@ -534,7 +539,20 @@ function layMoltenFill(a: LavaAnim, d: number): boolean {
   if (!drawShiftedLayer(a, 'molten', '', { ...box, mode: 'source-over', alpha: 1 }, paint([[0, 'rgb(255,150,50)'], [0.55, 'rgb(226,84,20)'], [1, 'rgb(130,32,10)']]))) return false;
   // opaque under the fill, so the added alpha changes nothing; clear where the gradient adds nothing,
   // so only its painted middle is copied
-  drawShiftedLayer(a, 'moltenCore', '', { ...box, mode: 'lighter', alpha: d, trim: true }, paint([[0, 'rgba(0,255,0,0.1176)'], [0.55, 'rgba(0,255,0,0)'], [1, 'rgba(0,255,0,0)']]));
+  const core = () => drawShiftedLayer(a, 'moltenCore', '', { ...box, mode: 'lighter', alpha: d, trim: true }, paint([[0, 'rgba(0,255,0,0.1176)'], [0.55, 'rgba(0,255,0,0)'], [1, 'rgba(0,255,0,0)']]));
+  const ctx = currentContext();
+  // a round flow grown whole clips nothing of that middle (its corners lie at 0.78 of the radius):
+  // it is copied outside the clip, which costs the software canvas about twice the plain copy
+  if (!ctx || !settled || shape.kind !== 'circle') {
+    core();
+    return true;
+  }
+  ctx.restore();
+  try {
+    core();
+  } finally {
+    clipToGrownField(shape, 1);
+  }
   return true;
 }
 
@@ -575,7 +593,7 @@ function drawLava(a: LavaAnim): void {
   const p = Math.max(0.75, r * 0.9);
   clipToGrownField(shape, g);
   try {
-    if (!layMoltenFill(a, d)) {
+    if (!layMoltenFill(a, d, g >= 1)) {
       const fill = fieldRadialGradient(shape, [
         [0, `rgb(255,${Math.round(150 + 30 * d)},50)`],
         [0.55, 'rgb(226,84,20)'],
