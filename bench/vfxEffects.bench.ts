@@ -239,7 +239,8 @@ export async function benchAmbienceLife(page: Awaited<ReturnType<typeof openTest
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   console.log(`[bench] placed fire and flyer ambiences ${GROWN_SECONDS} s after the cast, 1920 x 1080, ${FRAMES} frames`);
   for (const raster of [false, true]) {
-    const got = (await page.evaluate(([grown, n, r]) => (window as any).vfxAmbienceLifeBench.runAmbienceLife(grown, n, r, r), [GROWN_SECONDS, FRAMES, raster] as const)) as { effects: Row[]; empty: Row };
+    const step = () => page.evaluate(([grown, n, r]) => (window as any).vfxAmbienceLifeBench.runAmbienceLife(grown, n, r, r), [GROWN_SECONDS, FRAMES, raster] as const);
+    const got = (await (raster ? maybeProfiled(page, 'ambience-life', step) : step())) as { effects: Row[]; empty: Row };
     const row = got.effects[0];
     const ratio = row.p95 / Math.max(got.empty.p95, 1e-3);
     console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: empty layer p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
@@ -249,6 +250,13 @@ export async function benchAmbienceLife(page: Awaited<ReturnType<typeof openTest
     );
     if (got.effects.length > 1) console.log(`  alone: ${got.effects.slice(1).map((r) => `${r.id} p95 ${ms(r.p95)}`).join(', ')}`);
   }
+  // with a profile folder, each effect is also cast alone under the profiler
+  if (PROFILE_FOLDER)
+    for (const id of ['maplavaflow', 'mapcampfire', 'mapbirds', 'mapgrasswind']) {
+      const step = () => page.evaluate(([grown, n, only]) => (window as any).vfxAmbienceLifeBench.runAmbienceLife(grown, n, true, false, only), [GROWN_SECONDS, Math.min(FRAMES, 240), [id]] as const);
+      const one = (await maybeProfiled(page, `ambience-life-${id}`, step)) as { effects: Row[] };
+      console.log(`  ${one.effects[0].id} cast alone, script and canvas drawing: p50 ${ms(one.effects[0].p50)}, p95 ${ms(one.effects[0].p95)}`);
+    }
 }
 
 /** The placed props and hazards: a burning building, the volcano and three haunted mists, and the display's earthquake every 5 s. */

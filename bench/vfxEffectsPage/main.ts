@@ -1103,7 +1103,7 @@ Object.assign(window, { vfxEarlierMapBench: { runEarlierMap } });
  * map, four campfires, a bird flock and grass in the wind, each on its own runtime, stepped and
  * drawn every frame beside an empty effect layer, interleaved in one run.
  */
-function runAmbienceLife(grown: number, frames: number, raster = false, split = false) {
+function runAmbienceLife(grown: number, frames: number, raster = false, split = false, only?: string[]) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
   const make = (effectId: string, geometry: CastGeometryInput, seed: number) => {
@@ -1115,12 +1115,15 @@ function runAmbienceLife(grown: number, frames: number, raster = false, split = 
   const whole: CastGeometryInput = { sx: 0, sy: 0, tx: WIDTH, ty: HEIGHT, ftPerUnit: 5 };
   const lava: CastGeometryInput = { sx: WIDTH * 0.3, sy: HEIGHT * 0.5, tx: WIDTH * 0.3, ty: HEIGHT * 0.5, radius: 420, ftPerUnit: 5 };
   const grass: CastGeometryInput = { sx: WIDTH * 0.72, sy: HEIGHT * 0.5, tx: WIDTH * 0.72, ty: HEIGHT * 0.5, radius: 380, ftPerUnit: 5 };
+  // only (by effect id) casts just those groups, for a profile of each alone
   const groups = [
-    { id: 'maplavaflow', runtimes: [make('maplavaflow', lava, 11)] },
-    { id: '4 mapcampfire', runtimes: [0.62, 0.7, 0.78, 0.86].map((k, i) => make('mapcampfire', point(WIDTH * k, HEIGHT * (0.2 + 0.15 * i)), 20 + i)) },
-    { id: 'mapbirds', runtimes: [make('mapbirds', whole, 31)] },
-    { id: 'mapgrasswind', runtimes: [make('mapgrasswind', grass, 41)] },
-  ];
+    { id: 'maplavaflow', cast: () => [make('maplavaflow', lava, 11)] },
+    { id: '4 mapcampfire', cast: () => [0.62, 0.7, 0.78, 0.86].map((k, i) => make('mapcampfire', point(WIDTH * k, HEIGHT * (0.2 + 0.15 * i)), 20 + i)) },
+    { id: 'mapbirds', cast: () => [make('mapbirds', whole, 31)] },
+    { id: 'mapgrasswind', cast: () => [make('mapgrasswind', grass, 41)] },
+  ]
+    .filter((g) => !only || only.some((id) => g.id.endsWith(id)))
+    .map((g) => ({ id: g.id, runtimes: g.cast() }));
   // split measures each group alone after the whole scene
   const scenes = [
     { id: groups.map((g) => g.id).join(' + '), runtimes: groups.flatMap((g) => g.runtimes) },

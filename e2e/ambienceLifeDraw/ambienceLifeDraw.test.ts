@@ -52,8 +52,8 @@ describe('grass tuft sprites in a real canvas', () => {
 
 describe('a placed ambience come up, drawn frame after frame in a real canvas', () => {
   const FRAMES = 30;
-  const count = (id: string, geometry: Record<string, number>) =>
-    page.evaluate((arg) => (window as any).ambienceDraws.drawCounts(arg), { id, geometry, seconds: 5, seed: 7, frames: FRAMES }) as Promise<{ gradientFills: number; turnedSprites: number; sprites: number; changed: number }>;
+  const count = (id: string, geometry: Record<string, number>, view?: readonly [number, number, number]) =>
+    page.evaluate((arg) => (window as any).ambienceDraws.drawCounts(arg), { id, geometry, seconds: 5, seed: 7, frames: FRAMES, view }) as Promise<{ gradientFills: number; turnedSprites: number; sprites: number; changed: number }>;
 
   it('a campfire copies its ground, stones and glows: no gradient filled, its stones not turned each frame, and it still flickers', async () => {
     const got = await count('mapcampfire', { sx: 700, sy: 450, tx: 700, ty: 450, ftPerUnit: 5 });
@@ -62,6 +62,30 @@ describe('a placed ambience come up, drawn frame after frame in a real canvas', 
     expect(got.gradientFills, JSON.stringify(got)).toBe(0);
     expect(got.turnedSprites, JSON.stringify(got)).toBeLessThanOrEqual(75);
     expect(got.changed).toBe(FRAMES);
+  });
+
+  it('grass zoomed in to a quarter of its area draws only the tufts in view, and still sways', async () => {
+    const grass = { sx: 700, sy: 450, tx: 700, ty: 450, radius: 300, ftPerUnit: 5 };
+    const whole = await count('mapgrasswind', grass);
+    // zoomed 2× onto the lower right quarter of the canvas: the grass's lower right quarter and a rim
+    const zoomed = await count('mapgrasswind', grass, [2, -1400, -900]);
+    expect(whole.sprites).toBeGreaterThan(600);
+    expect(zoomed.sprites, JSON.stringify({ whole, zoomed })).toBeLessThan(0.4 * whole.sprites);
+    expect(zoomed.sprites).toBeGreaterThan(0.15 * whole.sprites);
+    expect(zoomed.changed).toBe(FRAMES);
+  });
+
+  it('a wide lava flow copies its crust plates cut to their painted pixels and only the middle its hot core brightens', async () => {
+    const got = (await page.evaluate((arg) => (window as any).ambienceDraws.copiedPixels(arg), {
+      id: 'maplavaflow',
+      geometry: { sx: 700, sy: 450, tx: 700, ty: 450, radius: 420, ftPerUnit: 5 },
+      seconds: 5,
+      seed: 7,
+      frames: 20,
+    })) as { perFrame: number };
+    // each plate copied whole and the core's whole clear square made it about 6.7 million a frame
+    expect(got.perFrame).toBeGreaterThan(1_000_000);
+    expect(got.perFrame).toBeLessThan(5_600_000);
   });
 
   it('a waterfall copies its cliff lip, its pool and its side spray: they are not turned each frame, and it still flows', async () => {

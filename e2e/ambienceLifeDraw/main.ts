@@ -116,9 +116,10 @@ function tuftBoxes() {
 /**
  * A placed ambience come up (`seconds` old), then `frames` frames drawn on a canvas whose own calls
  * are counted, per frame: fills and strokes with a gradient, sprites drawn under a turned
- * transform, and all sprite draws; with how many of the frames differed from the one before.
+ * transform, and all sprite draws; with how many of the frames differed from the one before. With
+ * `view` ([scale, x, y]) the map is drawn zoomed and panned.
  */
-function drawCounts(arg: Arg & { frames: number }) {
+function drawCounts(arg: Arg & { frames: number; view?: readonly [number, number, number] }) {
   const canvas = document.createElement('canvas');
   canvas.width = W;
   canvas.height = H;
@@ -160,6 +161,8 @@ function drawCounts(arg: Arg & { frames: number }) {
     tick += 1;
     runtime.advanceTo(tick / 60);
     counting = i > 0;
+    // a view zooms and pans the map as the canvas does, each frame drawn under it
+    if (arg.view) ctx.setTransform(arg.view[0], 0, 0, arg.view[0], arg.view[1], arg.view[2]);
     const { hash } = picture(runtime, ctx);
     counting = false;
     if (i > 0 && hash !== before) changed += 1;
@@ -170,5 +173,47 @@ function drawCounts(arg: Arg & { frames: number }) {
   return { gradientFills: per(counts.gradientFills), turnedSprites: per(counts.turnedSprites), sprites: per(counts.sprites), changed };
 }
 
-Object.assign(window, { ambienceJumps: { jumps }, grassTufts: { tuftBoxes }, ambienceDraws: { drawCounts } });
+/**
+ * A placed ambience come up (`seconds` old), then `frames` frames drawn: the target pixels its
+ * picture copies per frame (the area each image draw covers on its canvas, onto the target and onto
+ * every layer and scratch alike), the work the software canvas spends most of a frame on.
+ */
+function copiedPixels(arg: Arg & { frames: number }) {
+  const ctx = surface();
+  const protos = [CanvasRenderingContext2D.prototype, ...(typeof OffscreenCanvasRenderingContext2D === 'undefined' ? [] : [OffscreenCanvasRenderingContext2D.prototype])] as { drawImage: (...a: any[]) => void; getTransform: () => DOMMatrix }[];
+  const natives = protos.map((p) => p.drawImage);
+  let area = 0;
+  let counting = false;
+  protos.forEach((proto, i) => {
+    const native = natives[i];
+    proto.drawImage = function (this: typeof proto, image: { width: number; height: number }, ...a: number[]) {
+      if (counting) {
+        const m = this.getTransform();
+        const scale = Math.abs(m.a * m.d - m.b * m.c);
+        const [w, h] = a.length === 2 ? [image.width, image.height] : a.length === 4 ? [a[2], a[3]] : [a[6], a[7]];
+        area += Math.abs(w * h) * scale;
+      }
+      return native.call(this, image, ...a);
+    };
+  });
+  const runtime = new ExactVfxRuntime({ effectId: arg.id, geometry: arg.geometry, tokens: [], seed: arg.seed, intensity: 1, width: W, height: H });
+  try {
+    let tick = 0;
+    for (; tick < Math.round(arg.seconds * 60); tick += 1) runtime.advanceTo((tick + 1) / 60);
+    // the first frame lays what is laid once: the frames after it are the ones every frame costs
+    for (let i = 0; i <= arg.frames; i += 1) {
+      tick += 1;
+      runtime.advanceTo(tick / 60);
+      counting = i > 0;
+      picture(runtime, ctx);
+      counting = false;
+    }
+  } finally {
+    protos.forEach((proto, i) => (proto.drawImage = natives[i]));
+    runtime.destroy();
+  }
+  return { perFrame: area / arg.frames };
+}
+
+Object.assign(window, { ambienceJumps: { jumps }, grassTufts: { tuftBoxes }, ambienceDraws: { drawCounts, copiedPixels } });
 document.body.dataset.ready = 'true';

@@ -6,14 +6,15 @@ import { finiteCoord } from '../../engine/effectHelpers';
 import { addHeatHaze, drawPuffCluster, emitAtRate } from '../../engine/compositePrimitives';
 import { buildCrackNetwork, clipToGrownField, fieldRadialGradient, fillShape, makeAreaShape, randomFieldPoint, scatterFieldPoints, strokeShapeOutline, type Crack, type FieldPoint, type FieldShape } from '../../engine/fieldShapes';
 import { drawCoreGlow, drawGlow, drawRockChunk, strokePolyline } from '../../engine/particlePainter';
-import { makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
+import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { getTintedTexture } from '../../engine/spriteCaches';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { traceRoundRectPath } from '../../engine/pathTracers';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../engine/vfxMath';
 import { drawFlatGlow, drawGroundShadow, fadeInFactor, layerPixelScale, makeWind, noise01, type MapWind } from '../ambience/ambienceServices';
 import { drawEmberBed, drawFlameRow } from './drawingKit';
-import { drawPrescaledSprite, drawShiftedLayer, paintThroughScratch } from '../ambience/pixelLayers';
+import { drawShiftedLayer, paintThroughScratch } from '../ambience/pixelLayers';
+import { pixelGridOf, trimmedSpriteAt, type PixelGrid } from './trimmedSprites';
 import { cachedAmbienceLayer, compositeLayer } from '../ambience/layerKit';
 
 export const CAMPFIRE_LABEL = 'Lagerfeuer · Campfire';
@@ -190,6 +191,9 @@ function paintStoneGlow(a: CampfireAnim, c: number): void {
   for (const s of a.stones) drawTextureSprite('puff', s.x - Math.cos(s.a) * s.r * 0.35, s.y - Math.sin(s.a) * s.r * 0.3, s.r * 0.7, 'rgb(255,140,60)', 0.3 * c, s.rot, s.v + 1, 'lighter', 1, 0.8);
 }
 
+const LOG_SEAM_DASH = [3, 4];
+const NO_DASH: number[] = [];
+
 /** How far a campfire's charred patch and stones reach from its centre (the patch's sprite turned). */
 const CAMPFIRE_GROUND_REACH = 50;
 
@@ -223,11 +227,13 @@ function drawCampfire(a: CampfireAnim): void {
     const iy = y + Math.sin(log.a) * 2.4;
     roundLine(ox, oy, ix, iy, 'rgb(38,26,20)', 6.5);
     roundLine(ox, oy - 1.6, ix, iy - 1.6, 'rgba(110,80,56,0.55)', 1.6);
-    ctx.save();
+    // the glowing seam: only the mode and the dash change, and are put back
+    const mode = ctx.globalCompositeOperation;
     ctx.globalCompositeOperation = 'lighter';
-    ctx.setLineDash([3, 4]);
+    ctx.setLineDash(LOG_SEAM_DASH);
     roundLine(x + Math.cos(log.a) * log.L * 0.55, y + Math.sin(log.a) * log.L * 0.44, ix, iy, `rgba(255,${Math.round(110 + 70 * c)},40,${(0.8 * d).toFixed(3)})`, 2.2);
-    ctx.restore();
+    ctx.setLineDash(NO_DASH);
+    ctx.globalCompositeOperation = mode;
   }
   ctx.restore();
   drawFireGlow(a, 'glowFlame', settled, x, y - 4, 44, '255,150,50', 0.45 * c * l);
@@ -522,7 +528,7 @@ function lavaEmit(a: LavaAnim, dt: number): void {
  * as it brightens, added at the brightness `d`. Both are linear in the gradient's stops, so the sum
  * is the fill the brightness gives.
  */
-function layMoltenFill(a: LavaAnim, d: number): boolean {
+function layMoltenFill(a: LavaAnim, d: number, settled: boolean): boolean {
   const shape = a.geom;
   const b = shape.bounds;
   const box = { x: b.minX, y: b.minY, w: b.maxX - b.minX, h: b.maxY - b.minY, rx: 0, ry: 0, sx: 0, sy: 0 };
@@ -531,9 +537,47 @@ function layMoltenFill(a: LavaAnim, d: number): boolean {
     if (fill) fillShape(shape, fill);
   };
   if (!drawShiftedLayer(a, 'molten', '', { ...box, mode: 'source-over', alpha: 1 }, paint([[0, 'rgb(255,150,50)'], [0.55, 'rgb(226,84,20)'], [1, 'rgb(130,32,10)']]))) return false;
-  // opaque under the fill, so the added alpha changes nothing; clear where the gradient adds nothing
-  drawShiftedLayer(a, 'moltenCore', '', { ...box, mode: 'lighter', alpha: d }, paint([[0, 'rgba(0,255,0,0.1176)'], [0.55, 'rgba(0,255,0,0)'], [1, 'rgba(0,255,0,0)']]));
+  // opaque under the fill, so the added alpha changes nothing; clear where the gradient adds nothing,
+  // so only its painted middle is copied
+  const core = () => drawShiftedLayer(a, 'moltenCore', '', { ...box, mode: 'lighter', alpha: d, trim: true }, paint([[0, 'rgba(0,255,0,0.1176)'], [0.55, 'rgba(0,255,0,0)'], [1, 'rgba(0,255,0,0)']]));
+  const ctx = currentContext();
+  // a round flow grown whole clips nothing of that middle (its corners lie at 0.78 of the radius):
+  // it is copied outside the clip, which costs the software canvas about twice the plain copy
+  if (!ctx || !settled || shape.kind !== 'circle') {
+    core();
+    return true;
+  }
+  ctx.restore();
+  try {
+    core();
+  } finally {
+    clipToGrownField(shape, 1);
+  }
   return true;
+}
+
+/**
+ * Which boxes of whole target pixels a plate may paint: those meeting the surface and, on a round
+ * flow, reaching inside its disc (the flow's clip leaves nothing of a plate wholly beyond it).
+ */
+function platesView(c: Ctx2D, grid: PixelGrid, shape: FieldShape): { covers: (x: number, y: number, w: number, h: number) => boolean } {
+  const canvas = c.canvas as { width?: unknown; height?: unknown } | null | undefined;
+  const W = typeof canvas?.width === 'number' ? canvas.width : Infinity;
+  const H = typeof canvas?.height === 'number' ? canvas.height : Infinity;
+  const round = shape.kind === 'circle';
+  const cx = grid.a * shape.cx + grid.e;
+  const cy = grid.d * shape.cy + grid.f;
+  // two pixels to spare for the clip's smoothed edge
+  const reach = Math.max(grid.a, grid.d) * shape.maxR + 2;
+  return {
+    covers: (x, y, w, h) => {
+      if (x >= W || y >= H || x + w <= 0 || y + h <= 0) return false;
+      if (!round) return true;
+      const dx = Math.max(x - cx, 0, cx - (x + w));
+      const dy = Math.max(y - cy, 0, cy - (y + h));
+      return dx * dx + dy * dy < reach * reach;
+    },
+  };
 }
 
 function drawLava(a: LavaAnim): void {
@@ -549,7 +593,7 @@ function drawLava(a: LavaAnim): void {
   const p = Math.max(0.75, r * 0.9);
   clipToGrownField(shape, g);
   try {
-    if (!layMoltenFill(a, d)) {
+    if (!layMoltenFill(a, d, g >= 1)) {
       const fill = fieldRadialGradient(shape, [
         [0, `rgb(255,${Math.round(150 + 30 * d)},50)`],
         [0.55, 'rgb(226,84,20)'],
@@ -565,20 +609,41 @@ function drawLava(a: LavaAnim): void {
     else puffs();
     const scale = layerPixelScale();
     const b = shape.bounds;
-    // the plates are laid on a plain scratch and copied through the flow's clip once
+    // the plates are laid on a plain scratch and copied through the flow's clip once; each is
+    // scaled once and cut to its painted pixels, all copied in one whole-pixel state
     const layPlates = () => {
       const c = currentContext();
       if (!c) return;
-      for (const plate of a.plates) {
-        const f = (((plate.u0 + (T * 9 * plate.sp) / travel) % 1) + 1) % 1;
-        const along = f * travel - travel / 2;
-        const across = plate.c * shape.maxR * 0.95 + signedNoise(T * 0.05, plate.sd) * 10;
-        const px = shape.cx + along * ux - across * uy;
-        const py = shape.cy + along * uy + across * ux;
-        const k = 48 * plate.sz * p;
-        if (px + k < b.minX - k || px - k > b.maxX + k || py + k < b.minY - k || py - k > b.maxY + k) continue;
-        const sprite = getLavaCrustSprite(plate.v, plate.rq, scale);
-        if (sprite && !drawPrescaledSprite(a, `plate${plate.v}|${plate.rq}|${scale}`, sprite, px - k, py - k, 2 * k, 2 * k)) c.drawImage(sprite as CanvasImageSource, px - k, py - k, 2 * k, 2 * k);
+      const grid = pixelGridOf(c);
+      const view = grid ? platesView(c, grid, shape) : null;
+      if (grid) {
+        c.save();
+        c.setTransform(1, 0, 0, 1, 0, 0);
+      }
+      try {
+        for (const plate of a.plates) {
+          const f = (((plate.u0 + (T * 9 * plate.sp) / travel) % 1) + 1) % 1;
+          const along = f * travel - travel / 2;
+          const across = plate.c * shape.maxR * 0.95 + signedNoise(T * 0.05, plate.sd) * 10;
+          const px = shape.cx + along * ux - across * uy;
+          const py = shape.cy + along * uy + across * ux;
+          const k = 48 * plate.sz * p;
+          if (px + k < b.minX - k || px - k > b.maxX + k || py + k < b.minY - k || py - k > b.maxY + k) continue;
+          const sprite = getLavaCrustSprite(plate.v, plate.rq, scale);
+          if (!sprite) continue;
+          const at = grid ? trimmedSpriteAt(a, `plate${plate.v}|${plate.rq}|${scale}`, sprite, grid, px - k, py - k, 2 * k, 2 * k) : undefined;
+          if (at === null) continue;
+          if (at && view) {
+            if (!view.covers(at.x, at.y, at.surface.width, at.surface.height)) continue;
+            c.drawImage(at.surface as CanvasImageSource, at.x, at.y);
+          } else if (grid) {
+            c.setTransform(grid.a, 0, 0, grid.d, grid.e, grid.f);
+            c.drawImage(sprite as CanvasImageSource, px - k, py - k, 2 * k, 2 * k);
+            c.setTransform(1, 0, 0, 1, 0, 0);
+          } else c.drawImage(sprite as CanvasImageSource, px - k, py - k, 2 * k, 2 * k);
+        }
+      } finally {
+        if (grid) c.restore();
       }
     };
     if (!paintThroughScratch(a, 'plates', b.minX, b.minY, b.maxX - b.minX, b.maxY - b.minY, layPlates)) layPlates();

@@ -211,11 +211,18 @@ function drawGrass(a: GrassAnim): void {
   const G = EASINGS.outCubic(clamp01(a.t / 1));
   const { ux, uy, base } = a.wind;
   const scale = layerPixelScale();
+  // a tuft wholly off the target is not drawn (the blades reach 80w × 34w about their foot)
+  const vm = ctx.getTransform();
+  const canvas = ctx.canvas as { width?: unknown; height?: unknown } | null | undefined;
+  const upright = vm.b === 0 && vm.c === 0 && vm.a > 0 && vm.d > 0 && typeof canvas?.width === 'number' && typeof canvas?.height === 'number';
+  const viewW = upright ? (canvas.width as number) : 0;
+  const viewH = upright ? (canvas.height as number) : 0;
   ctx.save();
   ctx.globalAlpha = Math.min(1, f);
   for (const t of a.tufts) {
     const w = (t.h * G * (0.55 + 0.45 * t.e)) / 20;
     if (w < 0.05) continue;
+    if (upright && (vm.a * (t.x + 40 * w) + vm.e < 0 || vm.a * (t.x - 40 * w) + vm.e > viewW || vm.d * (t.y + 8 * w) + vm.f < 0 || vm.d * (t.y - 26 * w) + vm.f > viewH)) continue;
     const X = 0.0055 * (t.x * ux + t.y * uy) - 0.85 * T;
     const Y = 0.004 * (-t.x * uy + t.y * ux);
     const m = clamp01(0.45 + 0.75 * noise2D(X + a.seed, Y + 0.3 * a.seed));
