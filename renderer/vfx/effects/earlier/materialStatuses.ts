@@ -7,7 +7,7 @@ import { drawTokenHalo, exhaustionLevelColour } from '../../engine/statusLoopKit
 import { tokenStatuses } from '../../engine/tokenStatus';
 import { EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { dot, frac, polyline } from './loopDrawing';
-import { chance, statusLoop, type LoopFrame } from './statusFrame';
+import { chance, paintStill, statusLoop, type LoopFrame } from './statusFrame';
 import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 type Ctx = CanvasRenderingContext2D;
@@ -332,6 +332,26 @@ const petrified = statusLoop({
 const fewStatuses = (anim: EffectAnim): boolean => tokenStatuses(anim).length <= 3;
 const levelOf = (anim: EffectAnim): number => (typeof anim.level === 'number' && Number.isFinite(anim.level) ? Math.min(6, Math.max(1, Math.round(anim.level))) : 1);
 
+function exhaustionStill(anim: EffectAnim, ctx: Ctx, x: number, y: number, r: number, L: number): void {
+  drawTokenHalo(anim, '0,0,0', 0.2 + 0.35 * L, 1.1 + 0.3 * L);
+  const inner = Math.max(0, r - 1);
+  dot(ctx, x, y, inner, rgba('78,54,38', 0.05 + 0.22 * L));
+  dot(ctx, x, y, inner, rgba('120,118,112', 0.18 * L));
+  ctx.lineCap = 'round';
+  ctx.strokeStyle = rgba('40,30,22', 0.75 + 0.2 * L);
+  ctx.lineWidth = 2.2;
+  for (const s of [-1, 1]) {
+    for (let k = 0; k < 3; k += 1) {
+      const bx = x + s * (0.62 * r + 4 * k);
+      const by = y - 0.75 * r + 3 * k - 5;
+      ctx.beginPath();
+      ctx.moveTo(bx, by);
+      ctx.lineTo(bx + 1.5 * s, by + 6 + 5 * L);
+      ctx.stroke();
+    }
+  }
+}
+
 const statexhaustion = statusLoop({
   key: 'statexhaustion',
   label: 'Erschöpfung · Exhaustion',
@@ -355,10 +375,9 @@ const statexhaustion = statusLoop({
     const level = levelOf(anim);
     const L = level / 6;
     const K = exhaustionLevelColour(level);
-    drawTokenHalo(anim, '0,0,0', 0.2 + 0.35 * L, 1.1 + 0.3 * L);
-    const inner = Math.max(0, r - 1);
-    dot(ctx, x, y, inner, rgba('78,54,38', 0.05 + 0.22 * L));
-    dot(ctx, x, y, inner, rgba('120,118,112', 0.18 * L));
+    // the shade, the dimmed disc and the sweat strokes stand still at a level: one stamp. The strokes
+    // lie above the token and the pulsing arc below it, so painting them before the arc changes no pixel.
+    paintStill(`exhaustion|${level}|${r}`, x, y, Math.max(1.4 * r, 0.75 * r + 12) + 2, (c) => exhaustionStill(anim, c, x, y, r, L));
     ctx.lineCap = 'round';
     const e = 0.5 + 0.5 * N(0.5 * t, anim.uid);
     ctx.strokeStyle = rgba(K, 0.45 + 0.4 * e);
@@ -366,18 +385,6 @@ const statexhaustion = statusLoop({
     ctx.beginPath();
     ctx.arc(x, y + 1, r + 5 + 5.5 * e, 0.15 * Math.PI, 0.85 * Math.PI);
     ctx.stroke();
-    ctx.strokeStyle = rgba('40,30,22', 0.75 + 0.2 * L);
-    ctx.lineWidth = 2.2;
-    for (const s of [-1, 1]) {
-      for (let k = 0; k < 3; k += 1) {
-        const bx = x + s * (0.62 * r + 4 * k);
-        const by = y - 0.75 * r + 3 * k - 5;
-        ctx.beginPath();
-        ctx.moveTo(bx, by);
-        ctx.lineTo(bx + 1.5 * s, by + 6 + 5 * L);
-        ctx.stroke();
-      }
-    }
     if (level >= 5) {
       ctx.strokeStyle = rgba('204,102,82', 0.5 * (0.5 + 0.5 * N(2 * t, anim.uid)));
       ctx.lineWidth = 2;

@@ -59,34 +59,41 @@ const colourOf = (spec: StatusLoopSpec, anim: EffectAnim) => (typeof spec.rgb ==
 // A still badge looks the same every frame at one fraction of a device pixel: from the second frame
 // at a fraction it is painted once into a sprite of device pixels and copied to whole pixels from
 // then on, which shows what painting it in place shows. A fraction met once (a token on the move),
-// a turned view and a recording are painted in place.
+// a turned view and a recording are painted in place. The still parts of a loop's look are stamped
+// the same way.
 const BADGE_REACH = 14;
-const badgeStamps = new Map<string, Surface | number | null>();
+const stamps = new Map<string, Surface | number | null>();
 
 function paintBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ctx): void {
   drawStatusBadge(anim, rgb, (bx, by) => spec.icon(anim, currentContext() ?? ctx, bx, by), true, !!spec.cinematicDisc);
 }
 
-function stampBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ctx): boolean {
+/**
+ * Copies what `paint` draws about (x, y) within `reach` from a stamp kept under `key`, which names
+ * everything the painting depends on but its place; false where it cannot (a first sight of the
+ * fraction, a turned view, a recording, a state the copy would not keep), for `paint` to draw in
+ * place. `paint` draws in source-over onto the context it is given, the acting one of the engine.
+ */
+export function stampStill(key: string, x: number, y: number, reach: number, paint: (ctx: Ctx) => void): boolean {
   const engine = currentEngine();
+  const ctx = currentContext();
   // a recording is replayed under a transform of its own, so whole pixels here are none there
-  if (!engine || !statusShowsBadge(anim) || isContextAlias(ctx) || typeof ctx.getTransform !== 'function') return false;
+  if (!engine || !ctx || isContextAlias(ctx) || typeof ctx.getTransform !== 'function') return false;
   if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over' || ctx.filter !== 'none' || ctx.shadowColor !== 'rgba(0, 0, 0, 0)') return false;
   const m = ctx.getTransform();
   if (m.b !== 0 || m.c !== 0 || !(m.a > 0 && m.a <= 4) || !(m.d > 0 && m.d <= 4)) return false;
-  const { x, y } = statusBadgePosition(anim);
   const X = m.a * x + m.e;
   const Y = m.d * y + m.f;
   if (!Number.isFinite(X) || !Number.isFinite(Y)) return false;
   const ix = Math.floor(X);
   const iy = Math.floor(Y);
-  const half = Math.ceil(BADGE_REACH * Math.max(m.a, m.d)) + 1;
-  const key = `${anim.statusId}|${rgb}|${m.a}|${m.d}|${X - ix}|${Y - iy}`;
-  let stamp = badgeStamps.get(key);
+  const half = Math.ceil(reach * Math.max(m.a, m.d)) + 1;
+  const full = `${key}|${m.a}|${m.d}|${X - ix}|${Y - iy}`;
+  let stamp = stamps.get(full);
   if (stamp === undefined || typeof stamp === 'number') {
-    if (badgeStamps.size >= 1024) badgeStamps.clear();
+    if (stamps.size >= 1024) stamps.clear();
     if (stamp === undefined) {
-      badgeStamps.set(key, 1);
+      stamps.set(full, 1);
       return false;
     }
     const surface = makeSurface(2 * half, 2 * half);
@@ -96,12 +103,12 @@ function stampBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ct
       sc.setTransform(m.a, 0, 0, m.d, m.e - ix + half, m.f - iy + half);
       engine.setContext(sc);
       try {
-        paintBadge(anim, spec, rgb, sc);
+        paint(sc);
       } finally {
         engine.setContext(ctx);
       }
     }
-    badgeStamps.set(key, stamp);
+    stamps.set(full, stamp);
   }
   if (!stamp) return false;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -110,13 +117,26 @@ function stampBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ct
   return true;
 }
 
+/** Draws `paint` from its stamp where it can, else in place. */
+export function paintStill(key: string, x: number, y: number, reach: number, paint: (ctx: Ctx) => void): void {
+  if (stampStill(key, x, y, reach, paint)) return;
+  const ctx = currentContext();
+  if (ctx) paint(ctx);
+}
+
+function stampBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string): boolean {
+  if (!statusShowsBadge(anim)) return false;
+  const { x, y } = statusBadgePosition(anim);
+  return stampStill(`badge|${anim.statusId}|${rgb}`, x, y, BADGE_REACH, (sc) => paintBadge(anim, spec, rgb, sc));
+}
+
 /** The loop's badge, stamped where it can be unless `stamp` is false, else painted in place. */
 export function drawLoopBadge(anim: EffectAnim, stamp = true): void {
   const spec = loopSpecs.get(anim.statusId ?? '');
   const ctx = currentContext();
   if (!spec || !ctx) return;
   const rgb = colourOf(spec, anim);
-  if (stamp && !spec.iconMoves && !currentEngine()?.o.cinematic && stampBadge(anim, spec, rgb, ctx)) return;
+  if (stamp && !spec.iconMoves && !currentEngine()?.o.cinematic && stampBadge(anim, spec, rgb)) return;
   paintBadge(anim, spec, rgb, ctx);
 }
 
