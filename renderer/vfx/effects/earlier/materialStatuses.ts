@@ -7,7 +7,7 @@ import { drawTokenHalo, exhaustionLevelColour } from '../../engine/statusLoopKit
 import { tokenStatuses } from '../../engine/tokenStatus';
 import { EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { dot, frac, polyline } from './loopDrawing';
-import { chance, paintStill, statusLoop, type LoopFrame } from './statusFrame';
+import { chance, paintStill, statusLoop, stillHalo, type LoopFrame } from './statusFrame';
 import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 type Ctx = CanvasRenderingContext2D;
@@ -64,7 +64,7 @@ const statburn = statusLoop({
   look: (anim, { ctx, x, y, r, t }) => {
     const f = 0.5 + 0.5 * N(3 * t, anim.uid);
     const g = EASINGS.outCubic(Math.min(1, anim.t / 0.55));
-    drawTokenHalo(anim, '255,120,40', 0.22 + 0.1 * f);
+    stillHalo(anim, '255,120,40', 0.22 + 0.1 * f);
     ctx.globalCompositeOperation = 'lighter';
     for (let k = 0; k <= 6; k += 1) {
       const a = 0.35 * Math.PI + k * 0.05 * Math.PI;
@@ -156,7 +156,7 @@ const statpoison = statusLoop({
   look: (anim, at) => {
     const { ctx, x, y, r, t } = at;
     const f = 0.5 + 0.5 * N(1.2 * t, anim.uid);
-    drawTokenHalo(anim, '110,200,70', 0.16 + 0.06 * f);
+    stillHalo(anim, '110,200,70', 0.16 + 0.06 * f);
     ctx.globalCompositeOperation = 'lighter';
     const outer = r + 14;
     const g = ctx.createRadialGradient(x, y, 0.5 * r, x, y, outer);
@@ -198,7 +198,7 @@ const statunconscious = statusLoop({
   look: (anim, { ctx, x, y, r, t }) => {
     const seed = anim.seed ?? 0;
     const d = EASINGS.outCubic(Math.min(1, anim.t / 0.5));
-    drawTokenHalo(anim, '0,0,0', 0.45 * d, 1.35);
+    stillHalo(anim, '0,0,0', 0.45 * d, 1.35);
     dot(ctx, x, y, Math.max(0, r - 1), rgba('8,10,14', (0.32 + 0.08 * N(0.3 * t, seed)) * d));
     ctx.font = `800 14px ${CANVAS_SANS}`;
     ctx.textAlign = 'center';

@@ -3,6 +3,7 @@
 // emission and its head mark only while the token's animation budget lets it.
 import { currentContext, currentEngine, engineRandom, engineState, randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { isContextAlias, makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
+import { drawTokenHalo, haloIsShade } from '../../engine/statusLoopKit';
 import { drawStatusBadge, drawStatusRingArc, shouldAnimateStatus, statusBadgePosition, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 
 type Ctx = CanvasRenderingContext2D;
@@ -72,9 +73,13 @@ function paintBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ct
  * Copies what `paint` draws about (x, y) within `reach` from a stamp kept under `key`, which names
  * everything the painting depends on but its place; false where it cannot (a first sight of the
  * fraction, a turned view, a recording, a state the copy would not keep), for `paint` to draw in
- * place. `paint` draws in source-over onto the context it is given, the acting one of the engine.
+ * place. `paint` draws onto the context it is given, the acting one of the engine, in `mode` (each
+ * of its layers in source-over, or each in lighter); the copy is laid on in that mode at `alpha`,
+ * so a painting whose colours all scale with one alpha is stamped once at full strength. No clip:
+ * a clip's edge in the copy is not drawn as the canvas draws it in place.
  */
-export function stampStill(key: string, x: number, y: number, reach: number, paint: (ctx: Ctx) => void): boolean {
+export function stampStill(key: string, x: number, y: number, reach: number, paint: (ctx: Ctx) => void, mode: 'source-over' | 'lighter' = 'source-over', alpha = 1): boolean {
+  if (!(alpha > 0 && alpha <= 1)) return false;
   const engine = currentEngine();
   const ctx = currentContext();
   // a recording is replayed under a transform of its own, so whole pixels here are none there
@@ -112,7 +117,11 @@ export function stampStill(key: string, x: number, y: number, reach: number, pai
   }
   if (!stamp) return false;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
+  if (mode !== 'source-over') ctx.globalCompositeOperation = mode;
+  if (alpha !== 1) ctx.globalAlpha = alpha;
   ctx.drawImage(stamp as CanvasImageSource, ix - half, iy - half);
+  if (alpha !== 1) ctx.globalAlpha = 1;
+  if (mode !== 'source-over') ctx.globalCompositeOperation = 'source-over';
   ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
   return true;
 }
@@ -122,6 +131,20 @@ export function paintStill(key: string, x: number, y: number, reach: number, pai
   if (stampStill(key, x, y, reach, paint)) return;
   const ctx = currentContext();
   if (ctx) paint(ctx);
+}
+
+/**
+ * A token halo of the loop kit from a stamp at full strength laid on at `strength` (the halo's
+ * colours all scale with it), else painted in place.
+ */
+export function stillHalo(anim: EffectAnim, rgb: string, strength: number, reach = 1.6): void {
+  const x = anim.token?.x ?? anim.x ?? 0;
+  const y = anim.token?.y ?? anim.y ?? 0;
+  const r = tokenRadius(anim);
+  const mode = haloIsShade(rgb) ? 'source-over' : 'lighter';
+  // a halo too faint to be painted is not laid on either
+  if (strength >= 0.01 && strength <= 1 && stampStill(`halo|${rgb}|${reach}|${r}`, x, y, r * Math.max(1, reach) + 1, () => drawTokenHalo(anim, rgb, 1, reach), mode, strength)) return;
+  drawTokenHalo(anim, rgb, strength, reach);
 }
 
 function stampBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string): boolean {
