@@ -7,7 +7,7 @@ import { drawTokenHalo, exhaustionLevelColour } from '../../engine/statusLoopKit
 import { tokenStatuses } from '../../engine/tokenStatus';
 import { EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { dot, frac, polyline } from './loopDrawing';
-import { chance, paintStill, statusLoop, stillHalo, type LoopFrame } from './statusFrame';
+import { chance, paintStill, stampStill, statusLoop, stillHalo, type LoopFrame } from './statusFrame';
 import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 type Ctx = CanvasRenderingContext2D;
@@ -138,6 +138,20 @@ function poisonBubbles(anim: EffectAnim, { ctx, x, y, r, t }: LoopFrame): void {
   ctx.globalCompositeOperation = 'source-over';
 }
 
+function poisonRing(ctx: Ctx, x: number, y: number, r: number, alpha: number): void {
+  ctx.globalCompositeOperation = 'lighter';
+  const outer = r + 14;
+  const g = ctx.createRadialGradient(x, y, 0.5 * r, x, y, outer);
+  g.addColorStop(0, rgba('90,170,50', 0));
+  g.addColorStop(0.7, rgba('120,205,70', alpha));
+  g.addColorStop(1, rgba('120,205,70', 0));
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(x, y, outer, 0, TAU);
+  ctx.fill();
+  ctx.globalCompositeOperation = 'source-over';
+}
+
 const statpoison = statusLoop({
   key: 'statpoison',
   label: 'Vergiftet · Poisoned',
@@ -157,18 +171,12 @@ const statpoison = statusLoop({
     const { ctx, x, y, r, t } = at;
     const f = 0.5 + 0.5 * N(1.2 * t, anim.uid);
     stillHalo(anim, '110,200,70', 0.16 + 0.06 * f);
-    ctx.globalCompositeOperation = 'lighter';
-    const outer = r + 14;
-    const g = ctx.createRadialGradient(x, y, 0.5 * r, x, y, outer);
-    g.addColorStop(0, rgba('90,170,50', 0));
-    g.addColorStop(0.7, rgba('120,205,70', 0.14 + 0.08 * f));
-    g.addColorStop(1, rgba('120,205,70', 0));
-    ctx.fillStyle = g;
-    ctx.beginPath();
-    ctx.arc(x, y, outer, 0, TAU);
-    ctx.fill();
-    ctx.globalCompositeOperation = 'source-over';
-    drawGlowRing(x, y, r + 2.5, '127,208,90', 0.22 + 0.1 * f, 2);
+    // the green ring and its glowing rim pulse only in strength: each a stamp laid on at its alpha
+    const ring = 0.14 + 0.08 * f;
+    if (!stampStill(`poisonring|${r}`, x, y, r + 15, (c) => poisonRing(c, x, y, r, 1), 'lighter', ring)) poisonRing(ctx, x, y, r, ring);
+    const rim = 0.22 + 0.1 * f;
+    // its three strokes add up past full light where they overlap at full strength: stamped at its strongest
+    if (!(rim <= 0.32 && stampStill(`poisonrim|${r}`, x, y, r + 6, () => drawGlowRing(x, y, r + 2.5, '127,208,90', 0.32, 2), 'lighter', rim / 0.32))) drawGlowRing(x, y, r + 2.5, '127,208,90', rim, 2);
     poisonDrips(anim, at, f);
     poisonBubbles(anim, at);
   },
