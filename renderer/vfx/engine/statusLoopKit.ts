@@ -15,6 +15,9 @@ interface HaloHolder {
 const brightness = (rgb: string): number =>
   rgb.split(',').reduce((sum, part) => sum + (Number.parseFloat(part) || 0), 0) / 3;
 
+/** Whether the halo of the colour is a shade laid on in source-over rather than light added. */
+export const haloIsShade = (rgb: string): boolean => brightness(rgb) < 60;
+
 /**
  * A soft halo round the holder's token out to `reach` times its radius. Additive light would vanish
  * for a dark colour, so a dark halo is painted as a shade over the map instead.

@@ -3,11 +3,11 @@
 import { engineState, randomRange, spawnParticle, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { drawGlow, rgba } from '../../engine/particlePainter';
 import { traceHeartPath, traceStarPath } from '../../engine/pathTracers';
-import { drawOrbitingItems, drawTokenHalo } from '../../engine/statusLoopKit';
+import { drawOrbitingItems } from '../../engine/statusLoopKit';
 import { statusShowsBadge, statusMarkerPoint } from '../../engine/tokenStatus';
 import { EASINGS, signedNoise as N } from '../../engine/vfxMath';
 import { dot, ellipse, frac, innerVignette, inDisc, polyline, slash, strokeLine, type Pt } from './loopDrawing';
-import { chance, statusLoop } from './statusFrame';
+import { chance, paintStill, statusLoop, stillHalo } from './statusFrame';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -178,6 +178,36 @@ const hex = statusLoop({
 
 // ---- blinded
 
+function blindVignette(ctx: Ctx, x: number, y: number, r: number, c: number): void {
+  inDisc(ctx, x, y, r - 1, () => {
+    const g = ctx.createRadialGradient(x, y, 0.45 * r, x, y, r);
+    g.addColorStop(0, 'rgba(10,14,22,0)');
+    g.addColorStop(0.6, rgba('10,14,22', 0.45 * c));
+    g.addColorStop(1, rgba('10,14,22', 0.95 * c));
+    ctx.fillStyle = g;
+    ctx.fillRect(x - r, y - r, 2 * r, 2 * r);
+  });
+}
+
+function blindEye(ctx: Ctx, x: number, y: number, r: number, c: number): void {
+  const ex = x;
+  const ey = y + r - 1;
+  const h = 0.5 * r;
+  ellipse(ctx, ex, ey, h + 4, 0.62 * h, 0, 'rgba(10,14,22,0.9)', 'rgba(141,162,184,0.8)', 1);
+  const L = 0.6 * h * (1 - c);
+  ctx.lineCap = 'round';
+  ctx.strokeStyle = 'rgba(218,230,240,0.98)';
+  ctx.lineWidth = 2.2;
+  for (const lift of [-L, 0.55 * h]) {
+    ctx.beginPath();
+    ctx.moveTo(ex - h, ey);
+    ctx.quadraticCurveTo(ex, ey + lift, ex + h, ey);
+    ctx.stroke();
+  }
+  if (c < 0.9) dot(ctx, ex, ey, Math.max(0.5, 0.45 * L), rgba('218,230,240', 0.9 * (1 - c)));
+  for (const u of [-0.65, -0.25, 0.2, 0.6]) strokeLine(ctx, [[ex + u * h, ey + 2], [ex + 1.15 * u * h, ey + 2 + 0.45 * h * c]], 'rgba(218,230,240,0.98)', 1.4);
+}
+
 const statblind = statusLoop({
   key: 'statblind',
   label: 'Geblendet · Blinded',
@@ -198,31 +228,12 @@ const statblind = statusLoop({
   look: (anim, { ctx, x, y, r, t }) => {
     const seed = anim.seed ?? 0;
     const c = EASINGS.inOutCubic(Math.min(1, anim.t / 0.6));
-    drawTokenHalo(anim, '20,26,36', 0.35, 1.2);
-    inDisc(ctx, x, y, r - 1, () => {
-      const g = ctx.createRadialGradient(x, y, 0.45 * r, x, y, r);
-      g.addColorStop(0, 'rgba(10,14,22,0)');
-      g.addColorStop(0.6, rgba('10,14,22', 0.45 * c));
-      g.addColorStop(1, rgba('10,14,22', 0.95 * c));
-      ctx.fillStyle = g;
-      ctx.fillRect(x - r, y - r, 2 * r, 2 * r);
-    });
-    const ex = x;
-    const ey = y + r - 1;
-    const h = 0.5 * r;
-    ellipse(ctx, ex, ey, h + 4, 0.62 * h, 0, 'rgba(10,14,22,0.9)', 'rgba(141,162,184,0.8)', 1);
-    const L = 0.6 * h * (1 - c);
-    ctx.lineCap = 'round';
-    ctx.strokeStyle = 'rgba(218,230,240,0.98)';
-    ctx.lineWidth = 2.2;
-    for (const lift of [-L, 0.55 * h]) {
-      ctx.beginPath();
-      ctx.moveTo(ex - h, ey);
-      ctx.quadraticCurveTo(ex, ey + lift, ex + h, ey);
-      ctx.stroke();
-    }
-    if (c < 0.9) dot(ctx, ex, ey, Math.max(0.5, 0.45 * L), rgba('218,230,240', 0.9 * (1 - c)));
-    for (const u of [-0.65, -0.25, 0.2, 0.6]) strokeLine(ctx, [[ex + u * h, ey + 2], [ex + 1.15 * u * h, ey + 2 + 0.45 * h * c]], 'rgba(218,230,240,0.98)', 1.4);
+    stillHalo(anim, '20,26,36', 0.35, 1.2);
+    blindVignette(ctx, x, y, r, c);
+    // once the eye has closed, the eyelid and lashes stand still: one stamp (the vignette's clip
+    // is painted in place, where its edge is drawn as the canvas draws it)
+    if (c === 1) paintStill(`blind|${r}`, x, y, 1.35 * r + 3, (sc) => blindEye(sc, x, y, r, c));
+    else blindEye(ctx, x, y, r, c);
     for (let k = 0; k < 3; k += 1) {
       const a = 0.4 * t + 2.1 * k + seed;
       drawGlow(x + Math.cos(a) * 0.75 * r, y + Math.sin(a) * 0.75 * r, 9, '190,205,225', 0.22 * c);
@@ -292,6 +303,12 @@ function soundArc(ctx: Ctx, cx: number, cy: number, radius: number, toward: numb
   ctx.stroke();
 }
 
+function deafenedEar(ctx: Ctx, sx: number, sy: number): void {
+  dot(ctx, sx, sy, 8, 'rgba(14,18,28,0.85)');
+  ear(ctx, sx, sy, 0.7, 'rgba(207,222,242,0.95)', 1.7);
+  slash(ctx, sx, sy, 5, 'rgba(230,120,120,0.95)', 2.2);
+}
+
 const statdeafened = statusLoop({
   key: 'statdeafened',
   label: 'Taub · Deafened',
@@ -305,13 +322,10 @@ const statdeafened = statusLoop({
   look: (anim, { ctx, x, y, r, t }) => {
     const seed = anim.seed ?? 0;
     const v = Math.min(1, anim.t / 0.4);
-    drawTokenHalo(anim, '48,61,88', 0.3, 1.2);
+    stillHalo(anim, '48,61,88', 0.3, 1.2);
     innerVignette(ctx, x, y, r, 'rgba(48,61,88,0)', rgba('48,61,88', 0.6 * v));
-    const sx = x;
-    const sy = y + r - 3;
-    dot(ctx, sx, sy, 8, 'rgba(14,18,28,0.85)');
-    ear(ctx, sx, sy, 0.7, 'rgba(207,222,242,0.95)', 1.7);
-    slash(ctx, sx, sy, 5, 'rgba(230,120,120,0.95)', 2.2);
+    // the struck-out ear stands still: a stamp
+    paintStill(`deafened|${r}`, x, y + r - 3, 10, (sc) => deafenedEar(sc, x, y + r - 3));
     ctx.globalCompositeOperation = 'lighter';
     ctx.lineCap = 'round';
     for (const s of [-1, 1]) {

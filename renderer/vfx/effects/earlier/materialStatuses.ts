@@ -7,7 +7,7 @@ import { drawTokenHalo, exhaustionLevelColour } from '../../engine/statusLoopKit
 import { tokenStatuses } from '../../engine/tokenStatus';
 import { EASINGS, signedNoise as N, TAU } from '../../engine/vfxMath';
 import { dot, frac, polyline } from './loopDrawing';
-import { chance, statusLoop, type LoopFrame } from './statusFrame';
+import { chance, paintStill, stampStill, statusLoop, stillHalo, type LoopFrame } from './statusFrame';
 import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 type Ctx = CanvasRenderingContext2D;
@@ -64,7 +64,7 @@ const statburn = statusLoop({
   look: (anim, { ctx, x, y, r, t }) => {
     const f = 0.5 + 0.5 * N(3 * t, anim.uid);
     const g = EASINGS.outCubic(Math.min(1, anim.t / 0.55));
-    drawTokenHalo(anim, '255,120,40', 0.22 + 0.1 * f);
+    stillHalo(anim, '255,120,40', 0.22 + 0.1 * f);
     ctx.globalCompositeOperation = 'lighter';
     for (let k = 0; k <= 6; k += 1) {
       const a = 0.35 * Math.PI + k * 0.05 * Math.PI;
@@ -138,6 +138,20 @@ function poisonBubbles(anim: EffectAnim, { ctx, x, y, r, t }: LoopFrame): void {
   ctx.globalCompositeOperation = 'source-over';
 }
 
+function poisonRing(ctx: Ctx, x: number, y: number, r: number, alpha: number): void {
+  ctx.globalCompositeOperation = 'lighter';
+  const outer = r + 14;
+  const g = ctx.createRadialGradient(x, y, 0.5 * r, x, y, outer);
+  g.addColorStop(0, rgba('90,170,50', 0));
+  g.addColorStop(0.7, rgba('120,205,70', alpha));
+  g.addColorStop(1, rgba('120,205,70', 0));
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(x, y, outer, 0, TAU);
+  ctx.fill();
+  ctx.globalCompositeOperation = 'source-over';
+}
+
 const statpoison = statusLoop({
   key: 'statpoison',
   label: 'Vergiftet · Poisoned',
@@ -156,19 +170,13 @@ const statpoison = statusLoop({
   look: (anim, at) => {
     const { ctx, x, y, r, t } = at;
     const f = 0.5 + 0.5 * N(1.2 * t, anim.uid);
-    drawTokenHalo(anim, '110,200,70', 0.16 + 0.06 * f);
-    ctx.globalCompositeOperation = 'lighter';
-    const outer = r + 14;
-    const g = ctx.createRadialGradient(x, y, 0.5 * r, x, y, outer);
-    g.addColorStop(0, rgba('90,170,50', 0));
-    g.addColorStop(0.7, rgba('120,205,70', 0.14 + 0.08 * f));
-    g.addColorStop(1, rgba('120,205,70', 0));
-    ctx.fillStyle = g;
-    ctx.beginPath();
-    ctx.arc(x, y, outer, 0, TAU);
-    ctx.fill();
-    ctx.globalCompositeOperation = 'source-over';
-    drawGlowRing(x, y, r + 2.5, '127,208,90', 0.22 + 0.1 * f, 2);
+    stillHalo(anim, '110,200,70', 0.16 + 0.06 * f);
+    // the green ring and its glowing rim pulse only in strength: each a stamp laid on at its alpha
+    const ring = 0.14 + 0.08 * f;
+    if (!stampStill(`poisonring|${r}`, x, y, r + 15, (c) => poisonRing(c, x, y, r, 1), 'lighter', ring)) poisonRing(ctx, x, y, r, ring);
+    const rim = 0.22 + 0.1 * f;
+    // its three strokes add up past full light where they overlap at full strength: stamped at its strongest
+    if (!(rim <= 0.32 && stampStill(`poisonrim|${r}`, x, y, r + 6, () => drawGlowRing(x, y, r + 2.5, '127,208,90', 0.32, 2), 'lighter', rim / 0.32))) drawGlowRing(x, y, r + 2.5, '127,208,90', rim, 2);
     poisonDrips(anim, at, f);
     poisonBubbles(anim, at);
   },
@@ -198,7 +206,7 @@ const statunconscious = statusLoop({
   look: (anim, { ctx, x, y, r, t }) => {
     const seed = anim.seed ?? 0;
     const d = EASINGS.outCubic(Math.min(1, anim.t / 0.5));
-    drawTokenHalo(anim, '0,0,0', 0.45 * d, 1.35);
+    stillHalo(anim, '0,0,0', 0.45 * d, 1.35);
     dot(ctx, x, y, Math.max(0, r - 1), rgba('8,10,14', (0.32 + 0.08 * N(0.3 * t, seed)) * d));
     ctx.font = `800 14px ${CANVAS_SANS}`;
     ctx.textAlign = 'center';
@@ -332,6 +340,26 @@ const petrified = statusLoop({
 const fewStatuses = (anim: EffectAnim): boolean => tokenStatuses(anim).length <= 3;
 const levelOf = (anim: EffectAnim): number => (typeof anim.level === 'number' && Number.isFinite(anim.level) ? Math.min(6, Math.max(1, Math.round(anim.level))) : 1);
 
+function exhaustionStill(anim: EffectAnim, ctx: Ctx, x: number, y: number, r: number, L: number): void {
+  drawTokenHalo(anim, '0,0,0', 0.2 + 0.35 * L, 1.1 + 0.3 * L);
+  const inner = Math.max(0, r - 1);
+  dot(ctx, x, y, inner, rgba('78,54,38', 0.05 + 0.22 * L));
+  dot(ctx, x, y, inner, rgba('120,118,112', 0.18 * L));
+  ctx.lineCap = 'round';
+  ctx.strokeStyle = rgba('40,30,22', 0.75 + 0.2 * L);
+  ctx.lineWidth = 2.2;
+  for (const s of [-1, 1]) {
+    for (let k = 0; k < 3; k += 1) {
+      const bx = x + s * (0.62 * r + 4 * k);
+      const by = y - 0.75 * r + 3 * k - 5;
+      ctx.beginPath();
+      ctx.moveTo(bx, by);
+      ctx.lineTo(bx + 1.5 * s, by + 6 + 5 * L);
+      ctx.stroke();
+    }
+  }
+}
+
 const statexhaustion = statusLoop({
   key: 'statexhaustion',
   label: 'Erschöpfung · Exhaustion',
@@ -355,10 +383,9 @@ const statexhaustion = statusLoop({
     const level = levelOf(anim);
     const L = level / 6;
     const K = exhaustionLevelColour(level);
-    drawTokenHalo(anim, '0,0,0', 0.2 + 0.35 * L, 1.1 + 0.3 * L);
-    const inner = Math.max(0, r - 1);
-    dot(ctx, x, y, inner, rgba('78,54,38', 0.05 + 0.22 * L));
-    dot(ctx, x, y, inner, rgba('120,118,112', 0.18 * L));
+    // the shade, the dimmed disc and the sweat strokes stand still at a level: one stamp. The strokes
+    // lie above the token and the pulsing arc below it, so painting them before the arc changes no pixel.
+    paintStill(`exhaustion|${level}|${r}`, x, y, Math.max(1.4 * r, 0.75 * r + 12) + 2, (c) => exhaustionStill(anim, c, x, y, r, L));
     ctx.lineCap = 'round';
     const e = 0.5 + 0.5 * N(0.5 * t, anim.uid);
     ctx.strokeStyle = rgba(K, 0.45 + 0.4 * e);
@@ -366,18 +393,6 @@ const statexhaustion = statusLoop({
     ctx.beginPath();
     ctx.arc(x, y + 1, r + 5 + 5.5 * e, 0.15 * Math.PI, 0.85 * Math.PI);
     ctx.stroke();
-    ctx.strokeStyle = rgba('40,30,22', 0.75 + 0.2 * L);
-    ctx.lineWidth = 2.2;
-    for (const s of [-1, 1]) {
-      for (let k = 0; k < 3; k += 1) {
-        const bx = x + s * (0.62 * r + 4 * k);
-        const by = y - 0.75 * r + 3 * k - 5;
-        ctx.beginPath();
-        ctx.moveTo(bx, by);
-        ctx.lineTo(bx + 1.5 * s, by + 6 + 5 * L);
-        ctx.stroke();
-      }
-    }
     if (level >= 5) {
       ctx.strokeStyle = rgba('204,102,82', 0.5 * (0.5 + 0.5 * N(2 * t, anim.uid)));
       ctx.lineWidth = 2;

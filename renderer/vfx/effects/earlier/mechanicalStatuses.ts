@@ -2,10 +2,9 @@
 // incapacitated.
 import type { EffectRenderer } from '../../engine/effectEngine';
 import { drawCoreGlow, rgba, strokePolyline } from '../../engine/particlePainter';
-import { drawTokenHalo } from '../../engine/statusLoopKit';
 import { EASINGS, signedNoise as N } from '../../engine/vfxMath';
 import { dot, ellipse, innerVignette, polyline, slash, strokeLine } from './loopDrawing';
-import { statusLoop } from './statusFrame';
+import { paintStill, statusLoop, stillHalo } from './statusFrame';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -58,7 +57,7 @@ const statrestrain = statusLoop({
     const w = 1 + 0.025 * N(3 * t, anim.uid);
     const i = Math.min(1, anim.t / 0.7);
     const L = 10 * (1 - EASINGS.outCubic(i));
-    drawTokenHalo(anim, '40,36,32', 0.35, 1.3);
+    stillHalo(anim, '40,36,32', 0.35, 1.3);
     for (const [d, turn, seed] of [[-0.72 * r, 0.06, 1], [0.72 * r, -0.05, 2]] as const) {
       const hl = Math.sqrt(Math.max(0, (r + 2) ** 2 - d * d)) + 2 + L;
       const sag = 2.2 + 1.5 * L + 1.5 * N(2.5 * t, seed + anim.uid);
@@ -166,7 +165,7 @@ const statgrappled = statusLoop({
     const i = Math.min(1, anim.t / 0.7);
     const S = 30 * (1 - EASINGS.outCubic(i));
     const G = 2.5 * Math.max(0, Math.sin(2.4 * t + anim.uid));
-    drawTokenHalo(anim, '40,28,18', 0.3, 1.3);
+    stillHalo(anim, '40,28,18', 0.3, 1.3);
     for (const s of [-1, 1]) {
       ctx.save();
       ctx.translate(x + s * (r + 11 - 2 * q - G + S), y + 3);
@@ -187,6 +186,22 @@ const statgrappled = statusLoop({
 
 // ---- paralysed
 
+function paralyzedBrackets(ctx: Ctx, x: number, y: number, r: number, b: number): void {
+  const B = r + 9;
+  ctx.lineCap = 'square';
+  for (let k = 0; k < 4; k += 1) {
+    const a = (k * Math.PI) / 2;
+    const reach = B + 10 * (1 - b);
+    ctx.save();
+    ctx.translate(x + Math.cos(a) * reach, y + Math.sin(a) * reach);
+    ctx.rotate(a);
+    const bracket: readonly (readonly [number, number])[] = [[-5, -6], [0, -6], [0, 6], [-5, 6]];
+    strokeLine(ctx, bracket, 'rgba(8,10,14,0.8)', 5);
+    strokeLine(ctx, bracket, 'rgba(166,222,239,0.95)', 2.6);
+    ctx.restore();
+  }
+}
+
 const statparalyzed = statusLoop({
   key: 'statparalyzed',
   label: 'Gelähmt · Paralyzed',
@@ -198,22 +213,13 @@ const statparalyzed = statusLoop({
     ctx.fillRect(x + 1.5, y - 5.5, 3, 11);
   },
   look: (anim, { ctx, x, y, r, t }) => {
-    const B = r + 9;
     const b = EASINGS.outBack(Math.min(1, anim.t / 0.35));
     innerVignette(ctx, x, y, r, 'rgba(112,182,212,0)', 'rgba(140,205,235,0.45)');
-    drawTokenHalo(anim, '60,120,160', 0.28, 1.2);
-    ctx.lineCap = 'square';
-    for (let k = 0; k < 4; k += 1) {
-      const a = (k * Math.PI) / 2;
-      const reach = B + 10 * (1 - b);
-      ctx.save();
-      ctx.translate(x + Math.cos(a) * reach, y + Math.sin(a) * reach);
-      ctx.rotate(a);
-      const bracket: readonly (readonly [number, number])[] = [[-5, -6], [0, -6], [0, 6], [-5, 6]];
-      strokeLine(ctx, bracket, 'rgba(8,10,14,0.8)', 5);
-      strokeLine(ctx, bracket, 'rgba(166,222,239,0.95)', 2.6);
-      ctx.restore();
-    }
+    stillHalo(anim, '60,120,160', 0.28, 1.2);
+    // once the brackets have snapped in they stand still: one stamp (the vignette's clip is
+    // painted in place, where its edge is drawn as the canvas draws it)
+    if (anim.t >= 0.35) paintStill(`paralyzed|${r}`, x, y, r + 14, (c) => paralyzedBrackets(c, x, y, r, b));
+    else paralyzedBrackets(ctx, x, y, r, b);
     const e = N(3 * t, anim.uid);
     if (e > 0.3) {
       for (let k = 0; k < 2; k += 1) {
@@ -263,7 +269,7 @@ const statincapacitated = statusLoop({
     const seed = anim.seed ?? 0;
     const d = EASINGS.outCubic(Math.min(1, anim.t / 0.6));
     const p = 0.5 + 0.5 * N(0.6 * t, seed);
-    drawTokenHalo(anim, '120,40,30', 0.3 + 0.1 * p, 1.25);
+    stillHalo(anim, '120,40,30', 0.3 + 0.1 * p, 1.25);
     innerVignette(ctx, x, y, r, 'rgba(125,48,40,0)', rgba('125,48,40', (0.45 + 0.2 * p) * d));
     ctx.lineCap = 'round';
     for (const s of [-1, 1]) {

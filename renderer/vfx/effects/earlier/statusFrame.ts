@@ -3,6 +3,7 @@
 // emission and its head mark only while the token's animation budget lets it.
 import { currentContext, currentEngine, engineRandom, engineState, randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
 import { isContextAlias, makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
+import { drawTokenHalo, haloIsShade } from '../../engine/statusLoopKit';
 import { drawStatusBadge, drawStatusRingArc, shouldAnimateStatus, statusBadgePosition, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 
 type Ctx = CanvasRenderingContext2D;
@@ -59,34 +60,45 @@ const colourOf = (spec: StatusLoopSpec, anim: EffectAnim) => (typeof spec.rgb ==
 // A still badge looks the same every frame at one fraction of a device pixel: from the second frame
 // at a fraction it is painted once into a sprite of device pixels and copied to whole pixels from
 // then on, which shows what painting it in place shows. A fraction met once (a token on the move),
-// a turned view and a recording are painted in place.
+// a turned view and a recording are painted in place. The still parts of a loop's look are stamped
+// the same way.
 const BADGE_REACH = 14;
-const badgeStamps = new Map<string, Surface | number | null>();
+const stamps = new Map<string, Surface | number | null>();
 
 function paintBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ctx): void {
   drawStatusBadge(anim, rgb, (bx, by) => spec.icon(anim, currentContext() ?? ctx, bx, by), true, !!spec.cinematicDisc);
 }
 
-function stampBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ctx): boolean {
+/**
+ * Copies what `paint` draws about (x, y) within `reach` from a stamp kept under `key`, which names
+ * everything the painting depends on but its place; false where it cannot (a first sight of the
+ * fraction, a turned view, a recording, a state the copy would not keep), for `paint` to draw in
+ * place. `paint` draws onto the context it is given, the acting one of the engine, in `mode` (each
+ * of its layers in source-over, or each in lighter); the copy is laid on in that mode at `alpha`,
+ * so a painting whose colours all scale with one alpha is stamped once at full strength. No clip:
+ * a clip's edge in the copy is not drawn as the canvas draws it in place.
+ */
+export function stampStill(key: string, x: number, y: number, reach: number, paint: (ctx: Ctx) => void, mode: 'source-over' | 'lighter' = 'source-over', alpha = 1): boolean {
+  if (!(alpha > 0 && alpha <= 1)) return false;
   const engine = currentEngine();
+  const ctx = currentContext();
   // a recording is replayed under a transform of its own, so whole pixels here are none there
-  if (!engine || !statusShowsBadge(anim) || isContextAlias(ctx) || typeof ctx.getTransform !== 'function') return false;
+  if (!engine || !ctx || isContextAlias(ctx) || typeof ctx.getTransform !== 'function') return false;
   if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over' || ctx.filter !== 'none' || ctx.shadowColor !== 'rgba(0, 0, 0, 0)') return false;
   const m = ctx.getTransform();
   if (m.b !== 0 || m.c !== 0 || !(m.a > 0 && m.a <= 4) || !(m.d > 0 && m.d <= 4)) return false;
-  const { x, y } = statusBadgePosition(anim);
   const X = m.a * x + m.e;
   const Y = m.d * y + m.f;
   if (!Number.isFinite(X) || !Number.isFinite(Y)) return false;
   const ix = Math.floor(X);
   const iy = Math.floor(Y);
-  const half = Math.ceil(BADGE_REACH * Math.max(m.a, m.d)) + 1;
-  const key = `${anim.statusId}|${rgb}|${m.a}|${m.d}|${X - ix}|${Y - iy}`;
-  let stamp = badgeStamps.get(key);
+  const half = Math.ceil(reach * Math.max(m.a, m.d)) + 1;
+  const full = `${key}|${m.a}|${m.d}|${X - ix}|${Y - iy}`;
+  let stamp = stamps.get(full);
   if (stamp === undefined || typeof stamp === 'number') {
-    if (badgeStamps.size >= 1024) badgeStamps.clear();
+    if (stamps.size >= 1024) stamps.clear();
     if (stamp === undefined) {
-      badgeStamps.set(key, 1);
+      stamps.set(full, 1);
       return false;
     }
     const surface = makeSurface(2 * half, 2 * half);
@@ -96,18 +108,49 @@ function stampBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ct
       sc.setTransform(m.a, 0, 0, m.d, m.e - ix + half, m.f - iy + half);
       engine.setContext(sc);
       try {
-        paintBadge(anim, spec, rgb, sc);
+        paint(sc);
       } finally {
         engine.setContext(ctx);
       }
     }
-    badgeStamps.set(key, stamp);
+    stamps.set(full, stamp);
   }
   if (!stamp) return false;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
+  if (mode !== 'source-over') ctx.globalCompositeOperation = mode;
+  if (alpha !== 1) ctx.globalAlpha = alpha;
   ctx.drawImage(stamp as CanvasImageSource, ix - half, iy - half);
+  if (alpha !== 1) ctx.globalAlpha = 1;
+  if (mode !== 'source-over') ctx.globalCompositeOperation = 'source-over';
   ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
   return true;
+}
+
+/** Draws `paint` from its stamp where it can, else in place. */
+export function paintStill(key: string, x: number, y: number, reach: number, paint: (ctx: Ctx) => void): void {
+  if (stampStill(key, x, y, reach, paint)) return;
+  const ctx = currentContext();
+  if (ctx) paint(ctx);
+}
+
+/**
+ * A token halo of the loop kit from a stamp at full strength laid on at `strength` (the halo's
+ * colours all scale with it), else painted in place.
+ */
+export function stillHalo(anim: EffectAnim, rgb: string, strength: number, reach = 1.6): void {
+  const x = anim.token?.x ?? anim.x ?? 0;
+  const y = anim.token?.y ?? anim.y ?? 0;
+  const r = tokenRadius(anim);
+  const mode = haloIsShade(rgb) ? 'source-over' : 'lighter';
+  // a halo too faint to be painted is not laid on either
+  if (strength >= 0.01 && strength <= 1 && stampStill(`halo|${rgb}|${reach}|${r}`, x, y, r * Math.max(1, reach) + 1, () => drawTokenHalo(anim, rgb, 1, reach), mode, strength)) return;
+  drawTokenHalo(anim, rgb, strength, reach);
+}
+
+function stampBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string): boolean {
+  if (!statusShowsBadge(anim)) return false;
+  const { x, y } = statusBadgePosition(anim);
+  return stampStill(`badge|${anim.statusId}|${rgb}`, x, y, BADGE_REACH, (sc) => paintBadge(anim, spec, rgb, sc));
 }
 
 /** The loop's badge, stamped where it can be unless `stamp` is false, else painted in place. */
@@ -116,7 +159,7 @@ export function drawLoopBadge(anim: EffectAnim, stamp = true): void {
   const ctx = currentContext();
   if (!spec || !ctx) return;
   const rgb = colourOf(spec, anim);
-  if (stamp && !spec.iconMoves && !currentEngine()?.o.cinematic && stampBadge(anim, spec, rgb, ctx)) return;
+  if (stamp && !spec.iconMoves && !currentEngine()?.o.cinematic && stampBadge(anim, spec, rgb)) return;
   paintBadge(anim, spec, rgb, ctx);
 }
 
