@@ -12,6 +12,16 @@ const FLOOR = [0x5a, 0x5e, 0x66] as const;
 const PROTOTYPES = [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype] as unknown as Record<string, unknown>[];
 const readBack = CanvasRenderingContext2D.prototype.getImageData;
 
+// every read back of a single pixel counted: the layer kit reads one to rasterise a slice it painted ahead
+let slicesRead = 0;
+for (const p of PROTOTYPES) {
+  const read = p.getImageData as (this: unknown, ...args: number[]) => ImageData;
+  p.getImageData = function (this: unknown, ...args: number[]) {
+    if (args[2] === 1 && args[3] === 1) slicesRead += 1;
+    return read.apply(this, args);
+  };
+}
+
 /** While `body` runs, no canvas can read back: the layers are painted when they fall due. */
 function withoutReadBack<T>(body: () => T): T {
   const before = PROTOTYPES.map((p) => p.getImageData);
@@ -55,5 +65,28 @@ function compare({ effectId, seed, ticks }: { effectId: string; seed: number; ti
   return ticks.map((tick, i) => ({ tick, ...pixelDifference(ahead[i], due[i], FLOOR) }));
 }
 
-Object.assign(window, { weatherAhead: { compare } });
+/** For each tick in [from, to]: the slices painted ahead in its frame. */
+function slicesPerFrame({ effectId, seed, from, to }: { effectId: string; seed: number; from: number; to: number }): number[] {
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  const ctx = canvas.getContext('2d')!;
+  const runtime = new ExactVfxRuntime({ effectId, geometry: { sx: 0, sy: 0, tx: W, ty: H, ftPerUnit: 5 }, tokens: [], seed, intensity: 1, width: W, height: H, product: { groundSplashes: true } });
+  const counts: number[] = [];
+  try {
+    for (let tick = 1; tick <= to; tick += 1) {
+      const before = slicesRead;
+      runtime.advanceTo(tick / 60);
+      runtime.drawPass('ground', ctx);
+      runtime.drawPass('foreground', ctx);
+      if (tick >= from) counts.push(slicesRead - before);
+    }
+    if (runtime.getDiagnostics().errors.length > 0) throw new Error(runtime.getDiagnostics().errors[0].message);
+  } finally {
+    runtime.destroy();
+  }
+  return counts;
+}
+
+Object.assign(window, { weatherAhead: { compare, slicesPerFrame } });
 document.body.dataset.ready = 'true';
