@@ -627,6 +627,21 @@ interface SliceInput {
   tq: number;
 }
 
+/** The rows [y0, y1) of the surface an overlay is painted in, clipped to them; null: all of it. */
+let overlayRows: [number, number] | null = null;
+
+/** Whether the rows [y0, y1) of the current user space can touch the rows the overlay is clipped to. */
+function inOverlayRows(ctx: Ctx2D, y0: number, y1: number): boolean {
+  if (!overlayRows) return true;
+  const m = ctx.getTransform();
+  // an upright transform only: y maps to d y + f
+  if (m.b !== 0 || m.c !== 0) return true;
+  const a = m.d * y0 + m.f;
+  const b = m.d * y1 + m.f;
+  // a row of pixels touched at its edge is touched: one more on each side
+  return Math.max(a, b) + 1 >= overlayRows[0] && Math.min(a, b) - 1 <= overlayRows[1];
+}
+
 /** Paints the next slice of the version painted ahead and rasterises it. */
 function paintSlice(layer: OffscreenLayer, ahead: AheadLayer, o: SliceInput): void {
   const { lo, lg, up, ug, low, bands } = ahead;
@@ -655,7 +670,12 @@ function paintSlice(layer: OffscreenLayer, ahead: AheadLayer, o: SliceInput): vo
       ug.drawImage(lo as CanvasImageSource, 0, 0, up.width, up.height);
       if (!overlay) return;
       ug.setTransform(o.hs, 0, 0, o.vs, o.margin * o.hs, o.margin * o.vs);
-      paintInto(ug, () => overlay(tq));
+      overlayRows = bandRows(slice - low, bands, up.height);
+      try {
+        paintInto(ug, () => overlay(tq));
+      } finally {
+        overlayRows = null;
+      }
     });
     inked.delete(up);
   }
@@ -1373,6 +1393,8 @@ export function drawPuddleSprites(puddles: readonly PuddleRecord[], sprites: Pud
     const sprite = sprites.sprites[i];
     if (!sprite) return;
     const h = sprite.half * k;
+    // outside the rows the overlay is clipped to it would change nothing
+    if (!inOverlayRows(ctx, p.y - h, p.y + h)) return;
     ctx.drawImage(sprite.surface as CanvasImageSource, p.x - h, p.y - h, 2 * h, 2 * h);
   });
   ctx.restore();
