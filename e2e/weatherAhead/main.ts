@@ -33,28 +33,36 @@ function withoutReadBack<T>(body: () => T): T {
   }
 }
 
-function frames(effectId: string, seed: number, ticks: number[]): Uint8ClampedArray[] {
+/** Steps the weather a tick at a time up to `last`, drawing each frame (over the grey floor when asked); `frame` sees each tick once it is drawn. */
+function play(effectId: string, seed: number, last: number, floor: boolean, frame: (tick: number, ctx: CanvasRenderingContext2D) => void): void {
   const canvas = document.createElement('canvas');
   canvas.width = W;
   canvas.height = H;
   const ctx = canvas.getContext('2d')!;
   const runtime = new ExactVfxRuntime({ effectId, geometry: { sx: 0, sy: 0, tx: W, ty: H, ftPerUnit: 5 }, tokens: [], seed, intensity: 1, width: W, height: H, product: { groundSplashes: true } });
-  const out: Uint8ClampedArray[] = [];
   try {
-    for (let tick = 1; tick <= Math.max(...ticks); tick += 1) {
+    for (let tick = 1; tick <= last; tick += 1) {
       runtime.advanceTo(tick / 60);
-      const sampled = ticks.includes(tick);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.fillStyle = '#5a5e66';
-      ctx.fillRect(0, 0, W, H);
+      if (floor) {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.fillStyle = '#5a5e66';
+        ctx.fillRect(0, 0, W, H);
+      }
       runtime.drawPass('ground', ctx);
       runtime.drawPass('foreground', ctx);
-      if (sampled) out.push(readBack.call(ctx, 0, 0, W, H).data);
+      frame(tick, ctx);
     }
     if (runtime.getDiagnostics().errors.length > 0) throw new Error(runtime.getDiagnostics().errors[0].message);
   } finally {
     runtime.destroy();
   }
+}
+
+function frames(effectId: string, seed: number, ticks: number[]): Uint8ClampedArray[] {
+  const out: Uint8ClampedArray[] = [];
+  play(effectId, seed, Math.max(...ticks), true, (tick, ctx) => {
+    if (ticks.includes(tick)) out.push(readBack.call(ctx, 0, 0, W, H).data);
+  });
   return out;
 }
 
@@ -67,24 +75,12 @@ function compare({ effectId, seed, ticks }: { effectId: string; seed: number; ti
 
 /** For each tick in [from, to]: the slices painted ahead in its frame. */
 function slicesPerFrame({ effectId, seed, from, to }: { effectId: string; seed: number; from: number; to: number }): number[] {
-  const canvas = document.createElement('canvas');
-  canvas.width = W;
-  canvas.height = H;
-  const ctx = canvas.getContext('2d')!;
-  const runtime = new ExactVfxRuntime({ effectId, geometry: { sx: 0, sy: 0, tx: W, ty: H, ftPerUnit: 5 }, tokens: [], seed, intensity: 1, width: W, height: H, product: { groundSplashes: true } });
   const counts: number[] = [];
-  try {
-    for (let tick = 1; tick <= to; tick += 1) {
-      const before = slicesRead;
-      runtime.advanceTo(tick / 60);
-      runtime.drawPass('ground', ctx);
-      runtime.drawPass('foreground', ctx);
-      if (tick >= from) counts.push(slicesRead - before);
-    }
-    if (runtime.getDiagnostics().errors.length > 0) throw new Error(runtime.getDiagnostics().errors[0].message);
-  } finally {
-    runtime.destroy();
-  }
+  let before = slicesRead;
+  play(effectId, seed, to, false, (tick) => {
+    if (tick >= from) counts.push(slicesRead - before);
+    before = slicesRead;
+  });
   return counts;
 }
 
