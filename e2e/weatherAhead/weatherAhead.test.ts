@@ -40,4 +40,17 @@ describe('weather layers painted ahead', () => {
     // the weather covers the map
     expect(Math.min(...rows.map((r) => r.painted))).toBeGreaterThan(0.5 * 640 * 360);
   });
+
+  // each layer's next picture spread over the frames before it is due, a slice a frame, so no frame
+  // takes a share of several slices of one layer (the frames the pass times stay even)
+  it.each([
+    ['mapfogdense', 8, 1],
+    ['mapthunderstorm', 7, 2],
+    ['mapblizzard', 9, 2],
+  ])('%s (seed %i) paints ahead at most a slice of each of its %i layers a frame', async (effectId, seed, layers) => {
+    const counts = (await page.evaluate((arg) => (window as any).weatherAhead.slicesPerFrame(arg), { effectId, seed, from: 150, to: 330 })) as number[];
+    expect(Math.max(...counts)).toBeLessThanOrEqual(layers);
+    // painted ahead at all: most frames paint a slice
+    expect(counts.filter((n) => n > 0).length).toBeGreaterThan(0.6 * counts.length);
+  });
 });

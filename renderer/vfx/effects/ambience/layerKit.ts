@@ -195,8 +195,8 @@ export interface OffscreenLayer {
 
 /**
  * A drift layer's next version, painted ahead in slices: the small picture in bands, then its
- * stretch to full size in bands, then the overlay; each slice is rasterised in the frame that
- * paints it, so the frame the version falls due only swaps surfaces.
+ * stretch to full size in bands, each with the overlay's part in its rows; each slice is rasterised
+ * in the frame that paints it, so the frame the version falls due only swaps surfaces.
  */
 interface AheadLayer {
   lo: Surface;
@@ -207,6 +207,9 @@ interface AheadLayer {
   travel: number;
   stamp: number;
   done: number;
+  /** Bands of the small picture and of its stretch, chosen when the version is begun. */
+  low: number;
+  bands: number;
   paint: (tq: number, travel: number) => void;
   overlay?: (tq: number) => void;
   /** The parts of the stretch that can hold ink, once the small picture is whole (null: all of it). */
@@ -470,7 +473,11 @@ export function cachedDriftLayer(
   const V = Math.floor(time * rate + phase);
   if (layer.v !== V) {
     const ahead = layer.ahead;
-    if (ahead && ahead.v === V && ahead.done >= AHEAD_SLICES && ahead.up.width === layer.up.width && ahead.up.height === layer.up.height && ahead.stamp === (stamp?.() ?? 0)) {
+    const slices = ahead ? ahead.low + ahead.bands : 0;
+    // a frame that came a hair sooner than foreseen may find the last slice still to paint: painted now
+    if (ahead && ahead.v === V && ahead.done === slices - 1 && ahead.up.width === layer.up.width && ahead.up.height === layer.up.height && ahead.stamp === (stamp?.() ?? 0))
+      paintSlice(layer, ahead, { scale, margin, hs, vs, sparse, tq: (V - phase) / rate });
+    if (ahead && ahead.v === V && ahead.done >= slices && ahead.up.width === layer.up.width && ahead.up.height === layer.up.height && ahead.stamp === (stamp?.() ?? 0)) {
       // painted ahead: only the surfaces change places, the old ones take the version after
       const { lo, lg, up, ug } = layer;
       Object.assign(layer, { lo: ahead.lo, lg: ahead.lg, up: ahead.up, ug: ahead.ug, v: V, d0: ahead.travel });
@@ -523,10 +530,17 @@ export function cachedVeilLayer(anim: EffectAnim, key: string, scale: number, ra
   return cachedDriftLayer(anim, key, scale, rate, time, margin, travel, paint, undefined, phase, undefined, true);
 }
 
-/** Bands of the small picture and of its stretch painted ahead, one a slice, and the overlay last. */
-const AHEAD_LOW_BANDS = 2;
-const AHEAD_UP_BANDS = 4;
-const AHEAD_SLICES = AHEAD_LOW_BANDS + AHEAD_UP_BANDS + 1;
+/**
+ * Bands of the small picture and of its stretch painted ahead, one a slice: as many slices as
+ * frames are left before the version falls due, so each frame takes about the same share. The
+ * small picture is painted whole when few frames are left, since each of its bands runs all its
+ * drawing again; the stretch is cut into at most AHEAD_MOST_BANDS bands.
+ */
+const AHEAD_MOST_BANDS = 8;
+function aheadBands(frames: number): { low: number; bands: number } {
+  const low = frames > 4 ? 2 : 1;
+  return { low, bands: Math.max(1, Math.min(AHEAD_MOST_BANDS, frames - low)) };
+}
 
 /** Rows [y0, y1) of band `k` of `n` over `height`. */
 const bandRows = (k: number, n: number, height: number): [number, number] => [Math.floor((k * height) / n), Math.floor(((k + 1) * height) / n)];
@@ -579,52 +593,93 @@ function paintAhead(layer: OffscreenLayer, o: AheadInput): void {
   if (!seen || !(step > 0) || layer.v === null || drawingIntoDiscard() || typeof layer.lg?.getImageData !== 'function') return;
   const next = layer.v + 1;
   const tq = (next - o.phase) / o.rate;
-  const left = Math.max(1, Math.ceil((tq - o.time) / step - 1e-9));
+  const frames = (tq - o.time) / step;
+  // the frames before it falls due, for the travel foreseen: one fewer where the due time falls on a frame
+  const left = Math.max(1, Math.ceil(frames - 1e-9));
+  // and for the slices, counting that frame in: if it comes a hair late and finds the version due, it paints the last slice first
+  const slots = Math.max(1, Math.ceil(frames));
   let ahead = layer.ahead;
   if (!ahead || ahead.v !== next) {
     if (!ahead) {
       const lo = makeSurface(layer.lo.width, layer.lo.height);
       const up = makeSurface(layer.up.width, layer.up.height);
-      ahead = { lo, lg: surfaceContext(lo), up, ug: surfaceContext(up), v: next, travel: 0, stamp: 0, done: 0, paint: o.paint };
+      ahead = { lo, lg: surfaceContext(lo), up, ug: surfaceContext(up), v: next, travel: 0, stamp: 0, done: 0, low: 1, bands: 2, paint: o.paint };
       layer.ahead = ahead;
     }
     resize(ahead.lo, layer.lo.width, layer.lo.height);
     resize(ahead.up, layer.up.width, layer.up.height);
     const speed = (o.travel - seen.travel) / step;
-    Object.assign(ahead, { v: next, travel: o.travel + speed * left * step, stamp: o.stamp?.() ?? 0, done: 0, paint: o.paint, overlay: o.overlay });
+    Object.assign(ahead, { v: next, travel: o.travel + speed * left * step, stamp: o.stamp?.() ?? 0, done: 0, paint: o.paint, overlay: o.overlay, ...aheadBands(slots) });
   }
-  const { lo, lg, up, ug } = ahead;
+  if (!ahead.lg || !ahead.ug) return;
+  const remaining = ahead.low + ahead.bands - ahead.done;
+  const todo = Math.min(remaining, Math.ceil(remaining / slots));
+  for (let k = 0; k < todo; k += 1) paintSlice(layer, ahead, { ...o, tq });
+}
+
+interface SliceInput {
+  scale: number;
+  margin: number;
+  hs: number;
+  vs: number;
+  sparse: boolean;
+  /** The time of the version painted ahead. */
+  tq: number;
+}
+
+/** The rows [y0, y1) of the surface an overlay is painted in, clipped to them; null: all of it. */
+let overlayRows: [number, number] | null = null;
+
+/** Whether the rows [y0, y1) of the current user space can touch the rows the overlay is clipped to. */
+function inOverlayRows(ctx: Ctx2D, y0: number, y1: number): boolean {
+  if (!overlayRows) return true;
+  const m = ctx.getTransform();
+  // an upright transform only: y maps to d y + f
+  if (m.b !== 0 || m.c !== 0) return true;
+  const a = m.d * y0 + m.f;
+  const b = m.d * y1 + m.f;
+  // a row of pixels touched at its edge is touched: one more on each side
+  return Math.max(a, b) + 1 >= overlayRows[0] && Math.min(a, b) - 1 <= overlayRows[1];
+}
+
+/** Paints the next slice of the version painted ahead and rasterises it. */
+function paintSlice(layer: OffscreenLayer, ahead: AheadLayer, o: SliceInput): void {
+  const { lo, lg, up, ug, low, bands } = ahead;
   if (!lg || !ug) return;
-  const todo = Math.min(AHEAD_SLICES - ahead.done, Math.ceil((AHEAD_SLICES - ahead.done) / left));
-  for (let k = 0; k < todo; k += 1) {
-    const slice = ahead.done;
-    if (slice < AHEAD_LOW_BANDS) {
-      const { travel, paint } = ahead;
-      inBand(lg, bandRows(slice, AHEAD_LOW_BANDS, lo.height), () => {
-        lg.setTransform(o.scale, 0, 0, o.scale, o.margin * o.scale, o.margin * o.scale);
-        paintInto(lg, () => paint(tq, travel));
-      });
-    } else if (slice < AHEAD_LOW_BANDS + AHEAD_UP_BANDS && o.sparse && !ahead.overlay) {
-      if (slice === AHEAD_LOW_BANDS) {
-        ahead.rects = layerInk(layer, lg, lo, up);
-        widenInked(up, ahead.rects);
-      }
-      const [y0, y1] = bandRows(slice - AHEAD_LOW_BANDS, AHEAD_UP_BANDS, up.height);
-      stretchInto(up, ug, lo, ahead.rects ?? null, y0, y1);
-      ug.getImageData(0, 0, 1, 1);
-      if (slice === AHEAD_LOW_BANDS + AHEAD_UP_BANDS - 1) markInked(up, ahead.rects ?? null);
-    } else if (slice < AHEAD_LOW_BANDS + AHEAD_UP_BANDS) {
-      inBand(ug, bandRows(slice - AHEAD_LOW_BANDS, AHEAD_UP_BANDS, up.height), () => ug.drawImage(lo as CanvasImageSource, 0, 0, up.width, up.height));
-      inked.delete(up);
-    } else if (ahead.overlay) {
-      const overlay = ahead.overlay;
-      inBand(ug, null, () => {
-        ug.setTransform(o.hs, 0, 0, o.vs, o.margin * o.hs, o.margin * o.vs);
-        paintInto(ug, () => overlay(tq));
-      });
+  const slice = ahead.done;
+  const tq = o.tq;
+  if (slice < low) {
+    const { travel, paint } = ahead;
+    inBand(lg, bandRows(slice, low, lo.height), () => {
+      lg.setTransform(o.scale, 0, 0, o.scale, o.margin * o.scale, o.margin * o.scale);
+      paintInto(lg, () => paint(tq, travel));
+    });
+  } else if (o.sparse && !ahead.overlay) {
+    if (slice === low) {
+      ahead.rects = layerInk(layer, lg, lo, up);
+      widenInked(up, ahead.rects);
     }
-    ahead.done += 1;
+    const [y0, y1] = bandRows(slice - low, bands, up.height);
+    stretchInto(up, ug, lo, ahead.rects ?? null, y0, y1);
+    ug.getImageData(0, 0, 1, 1);
+    if (slice === low + bands - 1) markInked(up, ahead.rects ?? null);
+  } else {
+    // the overlay's part in the band's rows, over the stretch: clipped at whole rows, so its pixels are those of one overlay over the whole stretch
+    const overlay = ahead.overlay;
+    inBand(ug, bandRows(slice - low, bands, up.height), () => {
+      ug.drawImage(lo as CanvasImageSource, 0, 0, up.width, up.height);
+      if (!overlay) return;
+      ug.setTransform(o.hs, 0, 0, o.vs, o.margin * o.hs, o.margin * o.vs);
+      overlayRows = bandRows(slice - low, bands, up.height);
+      try {
+        paintInto(ug, () => overlay(tq));
+      } finally {
+        overlayRows = null;
+      }
+    });
+    inked.delete(up);
   }
+  ahead.done += 1;
 }
 
 /**
@@ -1338,6 +1393,8 @@ export function drawPuddleSprites(puddles: readonly PuddleRecord[], sprites: Pud
     const sprite = sprites.sprites[i];
     if (!sprite) return;
     const h = sprite.half * k;
+    // outside the rows the overlay is clipped to it would change nothing
+    if (!inOverlayRows(ctx, p.y - h, p.y + h)) return;
     ctx.drawImage(sprite.surface as CanvasImageSource, p.x - h, p.y - h, 2 * h, 2 * h);
   });
   ctx.restore();
