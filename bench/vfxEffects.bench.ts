@@ -219,7 +219,8 @@ export async function benchWaterMap(page: Awaited<ReturnType<typeof openTestPage
   await page.evaluate(() => (window as any).vfxEffectsBench.runWaterMap(30));
   console.log(`[bench] water: ocean over a 12-point polygon on half the map, a river and a waterfall, 1920 x 1080, ${FRAMES} frames`);
   for (const raster of [false, true]) {
-    const got = (await page.evaluate(([frames, r]) => (window as any).vfxEffectsBench.runWaterMap(frames, r), [FRAMES, raster] as const)) as {
+    const step = () => page.evaluate(([frames, r]) => (window as any).vfxEffectsBench.runWaterMap(frames, r), [FRAMES, raster] as const);
+    const got = (await (raster ? maybeProfiled(page, 'water', step) : step())) as {
       water: { p50: number; p95: number; particles: number; errors: number };
       empty: { p50: number; p95: number };
     };
