@@ -7,8 +7,8 @@ import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm as invoke, mapPointOnDmScreen, mapPointOnPage, mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { effectBoxesNear } from './effectScreens';
 
-// A lake the DM draws as a polygon with the field aim from the effect library: at a fixed effect
-// clock its water fills the outline on the DM screen and in the player window and nothing beside it.
+// A lake and a sea the DM draws as a polygon with the field aim from the effect library: at a fixed
+// effect clock its water fills the outline on the DM screen and in the player window and nothing beside it.
 
 const MAP = { width: 800, height: 600 };
 const CORNERS = [
@@ -97,25 +97,26 @@ const effectTime = (ms: number | null) =>
     ),
   );
 
-describe('a lake drawn on the map', () => {
-  it('fills its polygon with water on both screens and nothing beside it, beneath the token standing in it', { timeout: 120_000 }, async () => {
+describe('a lake and a sea drawn on the map', () => {
+  // the sea copies most of its swell without its coast's clip and keeps the clip for what meets the coast
+  it.each([['maplake'], ['mapocean']])('%s fills its polygon with water on both screens and nothing beside it, beneath the token standing in it', { timeout: 120_000 }, async (id) => {
     await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
     for (const [page, isDm] of [[dm, true], [player, false]] as const)
       await expect.poll(async () => apart(await tokenColour(page, isDm), GROUND), { timeout: 15_000 }).toBeGreaterThan(60);
     const dry = [await tokenColour(dm, true), await tokenColour(player, false)];
-    await dm.locator('[data-effect-id="maplake"] .kz-vfx-card__activate').first().scrollIntoViewIfNeeded();
-    await dm.locator('[data-effect-id="maplake"] .kz-vfx-card__activate').first().click();
-    await dm.locator('[data-element="vfx-armed"][data-effect-id="maplake"]').waitFor();
+    await dm.locator(`[data-effect-id="${id}"] .kz-vfx-card__activate`).first().scrollIntoViewIfNeeded();
+    await dm.locator(`[data-effect-id="${id}"] .kz-vfx-card__activate`).first().click();
+    await dm.locator(`[data-element="vfx-armed"][data-effect-id="${id}"]`).waitFor();
     await dm.locator('[data-element="vfx-field-shape"] button', { hasText: 'Vieleck' }).click();
     for (const corner of [...CORNERS, CORNERS[0]]) {
       const at = await mapPointOnPage(dm, corner.x, corner.y, MAP.width);
       await dm.mouse.click(at.x, at.y);
     }
     await dm.locator('[data-element="vfx-armed"]').waitFor({ state: 'detached' });
-    const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="maplake"]');
+    const row = dm.locator(`[data-element="vfx-instance-row"][data-effect-id="${id}"]`);
     await row.waitFor();
     const [lake] = await stored();
-    expect(lake.effectId).toBe('maplake');
+    expect(lake.effectId).toBe(id);
     expect(lake.geometry.fieldPoints).toHaveLength(CORNERS.length);
 
     await effectTime(lake.createdAt + 3000);
@@ -123,8 +124,8 @@ describe('a lake drawn on the map', () => {
       for (const point of INSIDE) await expect.poll(async () => (await waterNear(page, point, 6))[1], { timeout: 15_000 }).toBeGreaterThan(20);
       for (const point of OUTSIDE) expect((await waterNear(page, point, 4))[0]).toBe(0);
     }
-    await dm.screenshot({ path: '/tmp/kelvarine-lake-dm.png' });
-    await player.screenshot({ path: '/tmp/kelvarine-lake-player.png' });
+    await dm.screenshot({ path: `/tmp/kelvarine-${id}-dm.png` });
+    await player.screenshot({ path: `/tmp/kelvarine-${id}-player.png` });
     // the token is drawn over the water: the middle of it stays far nearer its dry look than the water is
     const wet = [await tokenColour(dm, true), await tokenColour(player, false)];
     const water = [await tokenColour(dm, true, INSIDE[0]), await tokenColour(player, false, INSIDE[0])];
