@@ -90,15 +90,21 @@ export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: stri
   }
   if (ribbonEdges.length < 4 * n * count) ribbonEdges = new Float64Array(8 * n * count);
   const alphas = ribbonAlphas;
-  let shown = false;
+  // the first and last shown segments: a cut drawn in or erased shows a part of its points, and
+  // only that part's widths and edges are worked out
+  let lo = -1;
+  let hi = -1;
   for (let i = 0; i < n - 1; i += 1) {
     const a = Math.min(1, alpha((i + 0.5) / (n - 1)));
-    alphas[i] = a > SHOWN ? a : 0;
-    if (a > SHOWN) shown = true;
+    if (a > SHOWN) {
+      alphas[i] = a;
+      if (lo < 0) lo = i;
+      hi = i;
+    } else alphas[i] = 0;
   }
-  if (!shown) return;
+  if (lo < 0) return;
   const halves = ribbonHalves;
-  for (let i = 0; i < n; i += 1) {
+  for (let i = lo; i <= hi + 1; i += 1) {
     const w = width(i / (n - 1));
     halves[i] = (Number.isFinite(w) ? Math.max(0, w) : 0) / 2;
   }
@@ -107,7 +113,7 @@ export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: stri
   for (let r = 0; r < count; r += 1) {
     const points = ribbons[r];
     const o = 4 * n * r;
-    for (let i = 0; i < n; i += 1) {
+    for (let i = lo; i <= hi + 1; i += 1) {
       const prev = points[i > 0 ? i - 1 : 0];
       const next = points[i < n - 1 ? i + 1 : n - 1];
       let tx = next[0] - prev[0];
@@ -116,7 +122,9 @@ export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: stri
       tx /= len;
       ty /= len;
       const h = halves[i];
-      const [x, y] = points[i];
+      const point = points[i];
+      const x = point[0];
+      const y = point[1];
       edges[o + 4 * i] = x - ty * h;
       edges[o + 4 * i + 1] = y + tx * h;
       edges[o + 4 * i + 2] = x + ty * h;
@@ -134,8 +142,8 @@ export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: stri
   // than a colour text to parse), and neighbouring segments whose alphas differ by less than
   // RUN_ALPHA filled as one polygon at their mean: the same picture from a fraction of the fills.
   c.fillStyle = rgbText(rgb);
-  let i = 0;
-  while (i < n - 1) {
+  let i = lo;
+  while (i <= hi) {
     const first = alphas[i];
     if (first === 0) {
       i += 1;
@@ -217,8 +225,19 @@ export function drawSlashArc(
   }
   const dv = slashWidths;
   const hv = slashAlphas;
-  for (let i = 0; i < n; i += 1) dv[i] = d(i / (n - 1));
-  for (let i = 0; i < n - 1; i += 1) hv[i] = h((i + 0.5) / (n - 1));
+  // the ribbons ask for widths only at the ends of shown segments, those h leaves open
+  let lo = -1;
+  let hi = -1;
+  for (let i = 0; i < n - 1; i += 1) {
+    const v = h((i + 0.5) / (n - 1));
+    hv[i] = v;
+    if (v > 0) {
+      if (lo < 0) lo = i;
+      hi = i;
+    }
+  }
+  if (lo < 0) return;
+  for (let i = lo; i <= hi + 1; i += 1) dv[i] = d(i / (n - 1));
   const at = (u: number) => dv[Math.round(u * (n - 1))];
   const on = (u: number) => hv[Math.min(n - 2, Math.floor(u * (n - 1)))];
   if (shadow > 0) fillGradedRibbon(shifted(points), '0,0,0', (u) => at(u) * width * 1.25, (u) => on(u) * alpha * shadow, 'source-over');
