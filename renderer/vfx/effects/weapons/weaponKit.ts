@@ -195,7 +195,20 @@ export function drawSweptStroke(points: readonly Pt[], rgb: string, alpha: numbe
   );
 }
 
-const shifted = (points: readonly Pt[]): Pt[] => points.map(([x, y]) => [x + 3, y + 5]);
+/** Scratch points of the shadow under a stroke, refilled by every call. */
+const shadowPoints: Pt[] = [];
+/** The points moved 3 right and 5 down, into the scratch points: read by the one fill that asks. */
+function shifted(points: readonly Pt[]): Pt[] {
+  const n = points.length;
+  while (shadowPoints.length < n) shadowPoints.push([0, 0]);
+  shadowPoints.length = n;
+  for (let i = 0; i < n; i += 1) {
+    const at = shadowPoints[i];
+    at[0] = points[i][0] + 3;
+    at[1] = points[i][1] + 5;
+  }
+  return shadowPoints;
+}
 
 /** A cut drawn in along the points up to `progress` and erased from its tail up to `tailCut`. */
 export function drawSlashArc(
@@ -252,11 +265,20 @@ let slashAlphas = new Float64Array(64);
 
 /** Points on an arc between two fractions of its span; `squash` flattens it vertically. */
 export function partialArcPoints(cx: number, cy: number, radius: number, start: number, end: number, from: number, to: number, steps = 24, squash = 1): Pt[] {
-  const out: Pt[] = [];
+  return partialArcPointsInto([], cx, cy, radius, start, end, from, to, steps, squash);
+}
+
+/** partialArcPoints into `out`, its points reused: for a strike that draws the same arc every frame. */
+export function partialArcPointsInto(out: Pt[], cx: number, cy: number, radius: number, start: number, end: number, from: number, to: number, steps = 24, squash = 1): Pt[] {
+  const count = steps + 1 > 0 ? steps + 1 : 0;
+  while (out.length < count) out.push([0, 0]);
+  out.length = count;
   for (let k = 0; k <= steps; k += 1) {
     const u = from + ((to - from) * k) / steps;
     const a = start + (end - start) * u;
-    out.push([cx + Math.cos(a) * radius, cy + Math.sin(a) * radius * squash]);
+    const at = out[k];
+    at[0] = cx + Math.cos(a) * radius;
+    at[1] = cy + Math.sin(a) * radius * squash;
   }
   return out;
 }
