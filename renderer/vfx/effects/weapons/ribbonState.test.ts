@@ -58,6 +58,33 @@ describe('the drawing state of the strikes’ ribbons', () => {
     expect(spirals.flat().every((moves) => moves === 3)).toBe(true);
   });
 
+  it('a ribbon asks its width only at the points of its shown segments, and fills them as before', () => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(11), options: { onError: () => {} } });
+    const rec = recordingContext();
+    engine.setContext(rec.ctx);
+    const points = Array.from({ length: 11 }, (_, i): [number, number] => [10 * i, 0]);
+    const asked: number[] = [];
+    // segments 3 to 5 shown (their middles at 0.35, 0.45, 0.55), the rest clear
+    withEngine(engine, () =>
+      fillGradedRibbon(
+        points,
+        '255,255,255',
+        (u) => {
+          asked.push(Math.round(10 * u));
+          return 4;
+        },
+        (u) => (u > 0.3 && u < 0.6 ? 0.5 : 0),
+      ),
+    );
+    engine.setContext(null);
+    expect(asked).toEqual([3, 4, 5, 6]);
+    // one run of the three segments: the polygon along points 3 … 6 and back
+    const traced = rec.calls.filter((c) => c.op === 'moveTo' || c.op === 'lineTo').map((c) => c.args as number[]);
+    expect(traced.map(([x, y]) => [x, y])).toEqual([[30, 2], [40, 2], [50, 2], [60, 2], [60, -2], [50, -2], [40, -2], [30, -2]]);
+    expect(rec.of('fill').map((c) => c.state.globalAlpha)).toEqual([0.5]);
+  });
+
   it('a ribbon puts back the alpha and the mode it found, and fills at its alphas times the one it found', () => {
     installOffscreenSurfaces();
     const engine = createVfxEffectEngine({ rng: mulberry32(11), options: { onError: () => {} } });

@@ -173,7 +173,7 @@ export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: stri
 
 /** "rgb(<rgb>)", made once per colour: every ribbon of a strike asks for the same few. */
 const rgbTexts = new Map<string, string>();
-function rgbText(rgb: string): string {
+export function rgbText(rgb: string): string {
   let text = rgbTexts.get(rgb);
   if (text === undefined) {
     if (rgbTexts.size >= 256) rgbTexts.clear();
@@ -303,7 +303,7 @@ export function drawSwingTrail(points: readonly Pt[], rgb: string, alpha: number
 export function drawGlintStar(x: number, y: number, size: number, rgb: string, alpha: number, rotation = 0, rays = 9): void {
   if (!(alpha > SHOWN) || !(size > 1)) return;
   drawStarburst(x, y, size, rays, rgb, alpha * 0.85, rotation, 0.16, 0.08);
-  drawTextureSprite('glint', x, y, size * 0.9, `rgb(${rgb})`, alpha * 0.8, rotation + 0.5, 0, 'lighter');
+  drawTextureSprite('glint', x, y, size * 0.9, rgbText(rgb), alpha * 0.8, rotation + 0.5, 0, 'lighter');
   drawCoreGlow(x, y, size * 0.4, rgb, alpha);
 }
 
@@ -445,10 +445,12 @@ export function drawImpactCracks(cracks: readonly ImpactCrack[], grow: number, a
   const dark = rgbaString('22,17,12', 0.85 * alpha);
   const lit = rgbaString('180,160,130', 0.25 * alpha);
   const glowing = glow > SHOWN ? rgbaString(glowRgb, glow * alpha) : '';
+  // without the glow every stroke is source-over: the mode is set once, not per crack
+  if (!(glow > SHOWN)) c.globalCompositeOperation = 'source-over';
   for (const crack of cracks) {
     const f = clamp01((grow - crack.d) / Math.max(0.01, 1 - crack.d));
     if (!(f > 0)) continue;
-    c.globalCompositeOperation = 'source-over';
+    if (glow > SHOWN) c.globalCompositeOperation = 'source-over';
     c.strokeStyle = dark;
     c.lineWidth = crack.w;
     strokeRevealed(crack.pts, f);
@@ -509,8 +511,8 @@ export function drawDustPuffs(puffs: readonly DustPuff[], time: number, alpha = 
     const y = p.y + p.vy * c - 12 * l;
     const u = p.r0 + (p.r1 - p.r0) * EASINGS.outCubic(l);
     const o = alpha * clamp01(l / 0.08) * (1 - l) ** 1.3;
-    drawTextureSprite('puff', x + 0.08 * u, y + 0.1 * u, u, `rgb(${dark})`, 0.6 * o, p.rot + 0.6 * l, p.v);
-    drawTextureSprite('puff', x - 0.1 * u, y - 0.14 * u, 0.78 * u, `rgb(${light})`, 0.36 * o, p.rot - 0.5 * l, p.v + 1);
+    drawTextureSprite('puff', x + 0.08 * u, y + 0.1 * u, u, rgbText(dark), 0.6 * o, p.rot + 0.6 * l, p.v);
+    drawTextureSprite('puff', x - 0.1 * u, y - 0.14 * u, 0.78 * u, rgbText(light), 0.36 * o, p.rot - 0.5 * l, p.v + 1);
   }
 }
 
