@@ -4,10 +4,10 @@ import { installOffscreenSurfaces, LIFE_SCENE } from '../effectLife.testkit';
 import { recordingContext } from '../../engine/recordingContext.testkit';
 import { drawForegroundPass, drawGroundPass, withEngine } from '../../engine/effectEngine';
 import { mulberry32 } from '../../engine/vfxMath';
-import { fillGradedRibbon } from './weaponKit';
+import { drawContactShadow, fillGradedRibbon } from './weaponKit';
 
-// The graded ribbons a strike fills by the hundred each frame put back the two properties they change
-// instead of saving and restoring the whole drawing state: counted per frame on a recording context,
+// The graded ribbons a strike fills by the hundred each frame, and the contact shadows under its
+// missiles, put back the properties they change instead of saving and restoring the whole drawing state: counted per frame on a recording context,
 // with what they leave behind checked against the state they found.
 
 const { token } = LIFE_SCENE;
@@ -101,5 +101,30 @@ describe('the drawing state of the strikes’ ribbons', () => {
     expect(rec.count('save')).toBe(0);
     expect(rec.ctx.globalAlpha).toBe(0.5);
     expect(rec.ctx.globalCompositeOperation).toBe('multiply');
+  });
+
+  it('an upright contact shadow saves no state: it fills at its place and size, and puts back the transform, alpha and colour it found', () => {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ rng: mulberry32(11), options: { onError: () => {} } });
+    const rec = recordingContext();
+    rec.ctx.globalAlpha = 0.5;
+    rec.ctx.fillStyle = '#123456';
+    engine.setContext(rec.ctx);
+    withEngine(engine, () => {
+      drawContactShadow(100, 50, 15, 11, 0.4);
+      // a turned one keeps the canvas's own turn, inside a saved state
+      drawContactShadow(100, 50, 15, 11, 0.4, 0.7);
+    });
+    engine.setContext(null);
+    const fills = rec.of('fill');
+    expect(fills).toHaveLength(2);
+    expect(fills[0].state.globalAlpha).toBeCloseTo(0.2, 12);
+    expect(rec.of('setTransform').map((c) => c.args)).toEqual([
+      [15, 0, 0, 11, 100, 50],
+      [1, 0, 0, 1, 0, 0],
+    ]);
+    expect(rec.count('save')).toBe(1);
+    expect(rec.calls.findIndex((c) => c.op === 'save')).toBeGreaterThan(rec.calls.indexOf(fills[0]));
+    expect([rec.ctx.globalAlpha, rec.ctx.fillStyle]).toEqual([0.5, '#123456']);
   });
 });

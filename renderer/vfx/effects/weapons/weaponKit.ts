@@ -11,7 +11,7 @@ import { buildBoltPoints } from '../../engine/projectiles';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { EASINGS, TAU } from '../../engine/vfxMath';
 import { ctx } from '../feedback/markKit';
-import type { Ctx2D } from '../../engine/hardenedContext';
+import { transformOf, type Ctx2D } from '../../engine/hardenedContext';
 
 export type Pt = [number, number];
 export type UFn = (u: number) => number;
@@ -53,16 +53,35 @@ function unitShadowGradient(c: Ctx2D): CanvasGradient {
 export function drawContactShadow(x: number, y: number, along: number, across: number, alpha: number, rotation = 0): void {
   if (!(alpha > SHOWN) || !(along > 0.5) || !(across > 0.2)) return;
   const c = ctx();
-  c.save();
-  c.translate(x, y);
-  if (rotation !== 0) c.rotate(rotation);
-  c.scale(along, across);
-  c.globalAlpha *= Math.min(1, alpha);
+  if (rotation !== 0) {
+    c.save();
+    c.translate(x, y);
+    c.rotate(rotation);
+    c.scale(along, across);
+    c.globalAlpha *= Math.min(1, alpha);
+    c.fillStyle = unitShadowGradient(c);
+    c.beginPath();
+    c.arc(0, 0, 1, 0, TAU);
+    c.fill();
+    c.restore();
+    return;
+  }
+  // upright, the moved and scaled transform is set at once and put back with the two properties the
+  // fill changes: a shadow lies under every missile and fist in every frame, and saving the whole
+  // state for each costs more than its fill. (A turned one keeps the canvas's own turn: set from
+  // here, its matrix would round otherwise and move the odd pixel by a level.)
+  const [a, b, cc, d, e, f] = transformOf(c);
+  const alphaBefore = c.globalAlpha;
+  const fillBefore = c.fillStyle;
+  c.setTransform(a * along, b * along, cc * across, d * across, e + (x * a + y * cc), f + (x * b + y * d));
+  c.globalAlpha = alphaBefore * Math.min(1, alpha);
   c.fillStyle = unitShadowGradient(c);
   c.beginPath();
   c.arc(0, 0, 1, 0, TAU);
   c.fill();
-  c.restore();
+  c.setTransform(a, b, cc, d, e, f);
+  c.globalAlpha = alphaBefore;
+  c.fillStyle = fillBefore;
 }
 
 /** Scratch edges, widths and alphas of the ribbons being filled (one thread draws them all, one at a time). */
