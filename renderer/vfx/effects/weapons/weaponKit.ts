@@ -100,6 +100,11 @@ export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn,
  * polygons add the same pixels in one fill as in one each, in a fraction of the canvas's work.
  */
 export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: string, width: UFn, alpha: UFn, composite: GlobalCompositeOperation = 'lighter'): void {
+  fillRibbonsOver(ribbons, rgb, width, alpha, composite, 0, Infinity);
+}
+
+/** fillGradedRibbons over the segments `from` … `to` alone: the caller knows the rest are clear. */
+function fillRibbonsOver(ribbons: readonly (readonly Pt[])[], rgb: string, width: UFn, alpha: UFn, composite: GlobalCompositeOperation, from: number, to: number): void {
   const count = ribbons?.length ?? 0;
   const n = count > 0 ? (ribbons[0]?.length ?? 0) : 0;
   if (n < 3 || ribbons.some((points) => points?.length !== n)) return;
@@ -113,7 +118,8 @@ export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: stri
   // only that part's widths and edges are worked out
   let lo = -1;
   let hi = -1;
-  for (let i = 0; i < n - 1; i += 1) {
+  const last = Math.min(n - 2, to);
+  for (let i = Math.max(0, from); i <= last; i += 1) {
     const a = Math.min(1, alpha((i + 0.5) / (n - 1)));
     if (a > SHOWN) {
       alphas[i] = a;
@@ -170,7 +176,7 @@ export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: stri
     }
     let j = i;
     let sum = first;
-    while (j + 1 < n - 1 && alphas[j + 1] !== 0 && Math.abs(alphas[j + 1] - first) < RUN_ALPHA) {
+    while (j + 1 <= hi && alphas[j + 1] !== 0 && Math.abs(alphas[j + 1] - first) < RUN_ALPHA) {
       j += 1;
       sum += alphas[j];
     }
@@ -272,10 +278,11 @@ export function drawSlashArc(
   for (let i = lo; i <= hi + 1; i += 1) dv[i] = d(i / (n - 1));
   const at = (u: number) => dv[Math.round(u * (n - 1))];
   const on = (u: number) => hv[Math.min(n - 2, Math.floor(u * (n - 1)))];
-  if (shadow > 0) fillGradedRibbon(shifted(points), '0,0,0', (u) => at(u) * width * 1.25, (u) => on(u) * alpha * shadow, 'source-over');
-  fillGradedRibbon(points, rgb, (u) => at(u) * width * 2.3, (u) => on(u) * alpha * 0.3);
-  fillGradedRibbon(points, rgb, (u) => at(u) * width, (u) => on(u) * alpha * 0.9);
-  fillGradedRibbon(points, core, (u) => at(u) * width * 0.34, (u) => on(u) * alpha * 0.95);
+  // the segments h leaves clear stay clear in every layer: only lo … hi are asked for
+  if (shadow > 0) fillRibbonsOver([shifted(points)], '0,0,0', (u) => at(u) * width * 1.25, (u) => on(u) * alpha * shadow, 'source-over', lo, hi);
+  fillRibbonsOver([points], rgb, (u) => at(u) * width * 2.3, (u) => on(u) * alpha * 0.3, 'lighter', lo, hi);
+  fillRibbonsOver([points], rgb, (u) => at(u) * width, (u) => on(u) * alpha * 0.9, 'lighter', lo, hi);
+  fillRibbonsOver([points], core, (u) => at(u) * width * 0.34, (u) => on(u) * alpha * 0.95, 'lighter', lo, hi);
 }
 
 /** Scratch profile of the slash arc being drawn, refilled by every call. */
