@@ -20,6 +20,7 @@ import {
   fillGradedRibbon,
   makeImpactCracks,
   type Pt,
+  rgbText,
 } from '../weapons/weaponKit';
 import { drawFlightTrail, drawIronBall, flinchToken, launcherSpec, launchWeaponProjectile } from './flightKit';
 
@@ -296,13 +297,13 @@ export function drawFireFlask(x: number, y: number, angle: number, d: number, al
   if (shape === 'round') {
     c.fillStyle = 'rgba(176,196,206,0.6)';
     c.fillRect(3.5, -2.3, 7, 4.6);
-    c.fillStyle = `rgb(${cork})`;
+    c.fillStyle = rgbText(cork);
     c.fillRect(9.5, -2.7, 3.6, 5.4);
     c.fillStyle = 'rgba(26,32,36,0.6)';
     c.beginPath();
     c.arc(-1, 0, 7.6, 0, TAU);
     c.fill();
-    c.fillStyle = `rgb(${liquid})`;
+    c.fillStyle = rgbText(liquid);
     c.beginPath();
     c.arc(-1, 0.6, 6.2, 0, TAU);
     c.fill();
@@ -326,12 +327,12 @@ export function drawFireFlask(x: number, y: number, angle: number, d: number, al
     c.fillStyle = 'rgba(26,32,36,0.55)';
     traceRoundRectPath(-10, -3.8, 15, 7.6, 3.4);
     c.fill();
-    c.fillStyle = `rgb(${liquid})`;
+    c.fillStyle = rgbText(liquid);
     traceRoundRectPath(-9, -2.8, 12, 5.6, 2.6);
     c.fill();
     c.fillStyle = 'rgba(176,196,206,0.6)';
     c.fillRect(5, -1.8, 3.6, 3.6);
-    c.fillStyle = `rgb(${cork})`;
+    c.fillStyle = rgbText(cork);
     c.fillRect(8.2, -2.4, 3, 4.8);
     c.globalCompositeOperation = 'lighter';
     c.fillStyle = `rgba(${liquid},0.5)`;
@@ -368,7 +369,7 @@ export function drawLiquidFlask(x: number, y: number, angle: number, h: number, 
   c.fillStyle = 'rgba(176,206,216,0.5)';
   if (round) c.fillRect(4.6 * h, -2.3 * h, 6 * h, 4.6 * h);
   else c.fillRect(4.6 * h, -1.9 * h, 4 * h, 3.8 * h);
-  c.fillStyle = `rgb(${cork})`;
+  c.fillStyle = rgbText(cork);
   if (round) c.fillRect(10 * h, -2.8 * h, 3.6 * h, 5.6 * h);
   else c.fillRect(8.4 * h, -2.4 * h, 3.2 * h, 4.8 * h);
   c.fillStyle = 'rgba(255,236,200,0.35)';
@@ -385,7 +386,7 @@ export function drawLiquidFlask(x: number, y: number, angle: number, h: number, 
   const bx = Math.cos(angle) * b;
   const by = Math.sin(angle) * b;
   const top = by - 0.15 * gR;
-  c.fillStyle = `rgb(${liquid})`;
+  c.fillStyle = rgbText(liquid);
   c.beginPath();
   c.moveTo(bx - 3 * gR, top + 0.25 * gR * slosh);
   c.lineTo(bx + 3 * gR, top - 0.25 * gR * slosh);

@@ -15,7 +15,7 @@ import { drawRibbon } from '../../engine/glowPainting';
 import { tintToken } from '../../engine/effectHelpers';
 import { ctx } from '../feedback/markKit';
 import type { Ctx2D } from '../../engine/hardenedContext';
-import { drawContactShadow, drawRecoilEcho, emitBloodDrops, emitDebris, emitDustPuff, emitSparks, findTokenAt, rgbaString, type Pt } from '../weapons/weaponKit';
+import { drawContactShadow, drawRecoilEcho, emitBloodDrops, emitDebris, emitDustPuff, emitSparks, findTokenAt, rgbaString, rgbText, type Pt } from '../weapons/weaponKit';
 
 const SHOWN = 0.004;
 const TAU = Math.PI * 2;
@@ -234,9 +234,9 @@ export function drawArrow(x: number, y: number, angle: number, scale: number, al
     cx.rect(tail - 30, -40, o.clip - (tail - 30), 80);
     cx.clip();
   }
-  cx.fillStyle = `rgb(${o.wood ?? '96,68,42'})`;
+  cx.fillStyle = rgbText(o.wood ?? '96,68,42');
   cx.fillRect(tail, -1.3 * T, base + 1 - tail, 2.6 * T);
-  cx.fillStyle = `rgb(${o.woodLit ?? '196,156,104'})`;
+  cx.fillStyle = rgbText(o.woodLit ?? '196,156,104');
   cx.fillRect(tail, -1.3 * T, base + 1 - tail, 1.05 * T);
   if (o.grip) {
     cx.fillStyle = 'rgb(66,44,32)';
@@ -246,8 +246,8 @@ export function drawArrow(x: number, y: number, angle: number, scale: number, al
   }
   if (g > 0) {
     const v = 4.4 * T * (o.vaneW ?? 1);
-    for (const s of [-1, 1]) {
-      cx.fillStyle = `rgb(${s < 0 ? (o.fletch ?? '226,104,86') : (o.fletchD ?? '150,58,50')})`;
+    for (let s = -1; s <= 1; s += 2) {
+      cx.fillStyle = rgbText(s < 0 ? (o.fletch ?? '226,104,86') : (o.fletchD ?? '150,58,50'));
       cx.beginPath();
       cx.moveTo(tail + 1, 0.9 * T * s);
       cx.lineTo(tail - 0.1 * g, v * s);
@@ -262,7 +262,7 @@ export function drawArrow(x: number, y: number, angle: number, scale: number, al
     cx.quadraticCurveTo(tail + 0.5 * g, -0.86 * v, tail + g, -1.2 * T);
     cx.stroke();
   }
-  for (const s of [1, -1]) {
+  for (let s = 1; s >= -1; s -= 2) {
     cx.fillStyle = s > 0 ? 'rgb(100,108,122)' : 'rgb(226,232,242)';
     cx.beginPath();
     cx.moveTo(tip, 0);

@@ -21,6 +21,7 @@ import {
   glint,
   linePoints,
   type Pt,
+  rgbText,
 } from '../weapons/weaponKit';
 import { drawArrow, drawFlightTrail, flinchToken, launcherSpec, launchWeaponProjectile, spawnArrowImpact, spawnStuckArrow, type ArrowOptions } from './flightKit';
 import { drawStillGlow } from '../weapons/glowSprites';
@@ -85,7 +86,7 @@ export function arrow(g: CastGeometryInput): void {
         cx.lineTo(...t2);
         cx.stroke();
         for (const [rgb, w] of [['70,48,30', 3.6], ['176,136,86', 1.4]] as const) {
-          cx.strokeStyle = `rgb(${rgb})`;
+          cx.strokeStyle = rgbText(rgb);
           cx.lineWidth = w;
           cx.beginPath();
           cx.moveTo(...t1);
@@ -151,7 +152,7 @@ export function crossbowbolt(g: CastGeometryInput): void {
           line('rgb(58,40,26)', 5.5, sx - 20 * dx, sy - 20 * dy, sx + 8 * dx, sy + 8 * dy);
           line('rgb(150,112,72)', 1.6, sx - 20 * dx - 1.4 * px, sy - 20 * dy - 1.4 * py, sx + 8 * dx - 1.4 * px, sy + 8 * dy - 1.4 * py);
           for (const [rgb, w] of [['70,74,84', 3.4], ['196,204,216', 1.2]] as const) {
-            cx.strokeStyle = `rgb(${rgb})`;
+            cx.strokeStyle = rgbText(rgb);
             cx.lineWidth = w;
             cx.beginPath();
             cx.moveTo(...t1);

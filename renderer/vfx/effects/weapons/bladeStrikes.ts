@@ -20,6 +20,7 @@ import {
   glint,
   linePoints,
   partialArcPoints,
+  partialArcPointsInto,
   type Pt,
 } from './weaponKit';
 import { clamp, diagonal, E, later, lensCut, PI, rr, sign, struckToken, TAU } from './weaponCommon';
@@ -418,6 +419,10 @@ export function whirlwindattack(g: CastGeometryInput): void {
   const side = sign();
   const sweep = TAU * 1.08 * side;
   const rho = () => token.r + 32;
+  // the spin's points, refilled every frame
+  const spirals: Pt[][] = Array.from({ length: 3 }, () => Array.from({ length: 19 }, (): Pt => [0, 0]));
+  const outerArc: Pt[] = [];
+  const innerArc: Pt[] = [];
   spawnAnim({
     dur: 1.3,
     token,
@@ -481,22 +486,21 @@ export function whirlwindattack(g: CastGeometryInput): void {
       }
       // the three spiral ribbons lie 40 units apart across the spin, a third of a turn from each other:
       // filled together, a run of all three at once
-      const spirals: Pt[][] = [];
       for (let j = 0; j < 3; j += 1) {
-        const pts: Pt[] = [];
+        const pts = spirals[j];
         for (let k = 0; k <= 18; k += 1) {
           const S = k / 18;
           const a = n + side * (9 * t + (j * TAU) / 3 + 2.6 * S);
           const rad = token.r + 8 + 50 * (1 - S);
-          pts.push([X + Math.cos(a) * rad, Y + Math.sin(a) * rad]);
+          pts[k][0] = X + Math.cos(a) * rad;
+          pts[k][1] = Y + Math.sin(a) * rad;
         }
-        spirals.push(pts);
       }
       fillGradedRibbons(spirals, '170,210,255', (u) => 7 * Math.sin(PI * u), (u) => 0.22 * gl * Math.sin(PI * u));
       const ce = spin(t - 0.04);
       const c = spin(t);
-      drawSlashArc(partialArcPoints(X, Y, R + 12, n, n + sweep, 0, 1, 64), '150,200,255', 0.5, 7, ce, Math.max(ce - 0.36, E.inOutCubic(clamp((t - 0.34) / 0.36))), 1, 0);
-      drawSlashArc(partialArcPoints(X, Y, R, n, n + sweep, 0, 1, 64), '190,224,255', 1, 21, c, Math.max(c - 0.5, E.inOutCubic(clamp((t - 0.36) / 0.4))), 1, 0.32);
+      drawSlashArc(partialArcPointsInto(outerArc, X, Y, R + 12, n, n + sweep, 0, 1, 64), '150,200,255', 0.5, 7, ce, Math.max(ce - 0.36, E.inOutCubic(clamp((t - 0.34) / 0.36))), 1, 0);
+      drawSlashArc(partialArcPointsInto(innerArc, X, Y, R, n, n + sweep, 0, 1, 64), '190,224,255', 1, 21, c, Math.max(c - 0.5, E.inOutCubic(clamp((t - 0.36) / 0.4))), 1, 0.32);
       if (c < 1) {
         const a = n + sweep * c;
         drawCoreGlow(X + Math.cos(a) * R, Y + Math.sin(a) * R, 16, '230,242,255', 0.85);

@@ -24,6 +24,7 @@ import {
   linePoints,
   partialArcPoints,
   type Pt,
+  rgbText,
 } from './weaponKit';
 import { clamp, E, later, lensCut, PI, rr, sign, struckToken, TAU } from './weaponCommon';
 import { ctx } from '../feedback/markKit';
@@ -90,7 +91,7 @@ export function drawLongsword(x: number, y: number, angle: number, length: numbe
       [0.84 * B, 0.72 * cw],
       [B, 0],
     ],
-    `rgb(${options.dark ?? '108,118,136'})`,
+    rgbText(options.dark ?? '108,118,136'),
   );
   polygon(
     [
@@ -99,7 +100,7 @@ export function drawLongsword(x: number, y: number, angle: number, length: numbe
       [0.84 * B, -0.72 * cw],
       [B, 0],
     ],
-    `rgb(${options.lit ?? '222,230,242'})`,
+    rgbText(options.lit ?? '222,230,242'),
   );
   c.lineCap = 'round';
   c.strokeStyle = 'rgba(58,64,78,0.55)';

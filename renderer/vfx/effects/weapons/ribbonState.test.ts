@@ -4,10 +4,10 @@ import { installOffscreenSurfaces, LIFE_SCENE } from '../effectLife.testkit';
 import { recordingContext } from '../../engine/recordingContext.testkit';
 import { drawForegroundPass, drawGroundPass, withEngine } from '../../engine/effectEngine';
 import { mulberry32 } from '../../engine/vfxMath';
-import { fillGradedRibbon } from './weaponKit';
+import { drawContactShadow, fillGradedRibbon } from './weaponKit';
 
-// The graded ribbons a strike fills by the hundred each frame put back the two properties they change
-// instead of saving and restoring the whole drawing state: counted per frame on a recording context,
+// The graded ribbons a strike fills by the hundred each frame, and the contact shadows under its
+// missiles, put back the properties they change instead of saving and restoring the whole drawing state: counted per frame on a recording context,
 // with what they leave behind checked against the state they found.
 
 const { token } = LIFE_SCENE;
@@ -41,6 +41,18 @@ function framesOf(id: string, frames: number) {
   return { frames: out, rec };
 }
 
+/** The calls `draw` makes on a recording context whose state `found` sets first, drawn as an engine draws. */
+function drawnOn(found: Record<string, unknown>, draw: () => void) {
+  installOffscreenSurfaces();
+  const engine = createVfxEffectEngine({ rng: mulberry32(11), options: { onError: () => {} } });
+  const rec = recordingContext();
+  Object.assign(rec.ctx, found);
+  engine.setContext(rec.ctx);
+  withEngine(engine, draw);
+  engine.setContext(null);
+  return rec;
+}
+
 describe('the drawing state of the strikes’ ribbons', () => {
   it('the whirlwind attack fills its spin’s ribbons with no state saved beyond the two passes’ own', () => {
     const { frames } = framesOf('whirlwindattack', 36);
@@ -58,15 +70,32 @@ describe('the drawing state of the strikes’ ribbons', () => {
     expect(spirals.flat().every((moves) => moves === 3)).toBe(true);
   });
 
+  it('a ribbon asks its width only at the points of its shown segments, and fills them as before', () => {
+    const points = Array.from({ length: 11 }, (_, i): [number, number] => [10 * i, 0]);
+    const asked: number[] = [];
+    // segments 3 to 5 shown (their middles at 0.35, 0.45, 0.55), the rest clear
+    const rec = drawnOn({}, () =>
+      fillGradedRibbon(
+        points,
+        '255,255,255',
+        (u) => {
+          asked.push(Math.round(10 * u));
+          return 4;
+        },
+        (u) => (u > 0.3 && u < 0.6 ? 0.5 : 0),
+      ),
+    );
+    expect(asked).toEqual([3, 4, 5, 6]);
+    // one run of the three segments: the polygon along points 3 … 6 and back
+    const traced = rec.calls.filter((c) => c.op === 'moveTo' || c.op === 'lineTo').map((c) => c.args as number[]);
+    expect(traced.map(([x, y]) => [x, y])).toEqual([[30, 2], [40, 2], [50, 2], [60, 2], [60, -2], [50, -2], [40, -2], [30, -2]]);
+    expect(rec.of('fill').map((c) => c.state.globalAlpha)).toEqual([0.5]);
+  });
+
   it('a ribbon puts back the alpha and the mode it found, and fills at its alphas times the one it found', () => {
-    installOffscreenSurfaces();
-    const engine = createVfxEffectEngine({ rng: mulberry32(11), options: { onError: () => {} } });
-    const rec = recordingContext();
-    rec.ctx.globalAlpha = 0.5;
-    rec.ctx.globalCompositeOperation = 'multiply';
-    engine.setContext(rec.ctx);
-    withEngine(engine, () => fillGradedRibbon([[0, 0], [10, 0], [20, 0]], '255,255,255', () => 4, (u) => (u < 0.5 ? 0.2 : 0.9)));
-    engine.setContext(null);
+    const rec = drawnOn({ globalAlpha: 0.5, globalCompositeOperation: 'multiply' }, () =>
+      fillGradedRibbon([[0, 0], [10, 0], [20, 0]], '255,255,255', () => 4, (u) => (u < 0.5 ? 0.2 : 0.9)),
+    );
     expect(rec.of('fill').map((c) => [c.state.globalAlpha, c.state.globalCompositeOperation])).toEqual([
       [0.1, 'lighter'],
       [0.45, 'lighter'],
@@ -74,5 +103,23 @@ describe('the drawing state of the strikes’ ribbons', () => {
     expect(rec.count('save')).toBe(0);
     expect(rec.ctx.globalAlpha).toBe(0.5);
     expect(rec.ctx.globalCompositeOperation).toBe('multiply');
+  });
+
+  it('an upright contact shadow saves no state: it fills at its place and size, and puts back the transform, alpha and colour it found', () => {
+    const rec = drawnOn({ globalAlpha: 0.5, fillStyle: '#123456' }, () => {
+      drawContactShadow(100, 50, 15, 11, 0.4);
+      // a turned one keeps the canvas's own turn, inside a saved state
+      drawContactShadow(100, 50, 15, 11, 0.4, 0.7);
+    });
+    const fills = rec.of('fill');
+    expect(fills).toHaveLength(2);
+    expect(fills[0].state.globalAlpha).toBeCloseTo(0.2, 12);
+    expect(rec.of('setTransform').map((c) => c.args)).toEqual([
+      [15, 0, 0, 11, 100, 50],
+      [1, 0, 0, 1, 0, 0],
+    ]);
+    expect(rec.count('save')).toBe(1);
+    expect(rec.calls.findIndex((c) => c.op === 'save')).toBeGreaterThan(rec.calls.indexOf(fills[0]));
+    expect([rec.ctx.globalAlpha, rec.ctx.fillStyle]).toEqual([0.5, '#123456']);
   });
 });

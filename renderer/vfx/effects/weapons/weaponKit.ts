@@ -11,7 +11,7 @@ import { buildBoltPoints } from '../../engine/projectiles';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { EASINGS, TAU } from '../../engine/vfxMath';
 import { ctx } from '../feedback/markKit';
-import type { Ctx2D } from '../../engine/hardenedContext';
+import { transformOf, type Ctx2D } from '../../engine/hardenedContext';
 
 export type Pt = [number, number];
 export type UFn = (u: number) => number;
@@ -53,16 +53,35 @@ function unitShadowGradient(c: Ctx2D): CanvasGradient {
 export function drawContactShadow(x: number, y: number, along: number, across: number, alpha: number, rotation = 0): void {
   if (!(alpha > SHOWN) || !(along > 0.5) || !(across > 0.2)) return;
   const c = ctx();
-  c.save();
-  c.translate(x, y);
-  if (rotation !== 0) c.rotate(rotation);
-  c.scale(along, across);
-  c.globalAlpha *= Math.min(1, alpha);
+  if (rotation !== 0) {
+    c.save();
+    c.translate(x, y);
+    c.rotate(rotation);
+    c.scale(along, across);
+    c.globalAlpha *= Math.min(1, alpha);
+    c.fillStyle = unitShadowGradient(c);
+    c.beginPath();
+    c.arc(0, 0, 1, 0, TAU);
+    c.fill();
+    c.restore();
+    return;
+  }
+  // upright, the moved and scaled transform is set at once and put back with the two properties the
+  // fill changes: a shadow lies under every missile and fist in every frame, and saving the whole
+  // state for each costs more than its fill. (A turned one keeps the canvas's own turn: set from
+  // here, its matrix would round otherwise and move the odd pixel by a level.)
+  const [a, b, cc, d, e, f] = transformOf(c);
+  const alphaBefore = c.globalAlpha;
+  const fillBefore = c.fillStyle;
+  c.setTransform(a * along, b * along, cc * across, d * across, e + (x * a + y * cc), f + (x * b + y * d));
+  c.globalAlpha = alphaBefore * Math.min(1, alpha);
   c.fillStyle = unitShadowGradient(c);
   c.beginPath();
   c.arc(0, 0, 1, 0, TAU);
   c.fill();
-  c.restore();
+  c.setTransform(a, b, cc, d, e, f);
+  c.globalAlpha = alphaBefore;
+  c.fillStyle = fillBefore;
 }
 
 /** Scratch edges, widths and alphas of the ribbons being filled (one thread draws them all, one at a time). */
@@ -81,6 +100,11 @@ export function fillGradedRibbon(points: readonly Pt[], rgb: string, width: UFn,
  * polygons add the same pixels in one fill as in one each, in a fraction of the canvas's work.
  */
 export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: string, width: UFn, alpha: UFn, composite: GlobalCompositeOperation = 'lighter'): void {
+  fillRibbonsOver(ribbons, rgb, width, alpha, composite, 0, Infinity);
+}
+
+/** fillGradedRibbons over the segments `from` … `to` alone: the caller knows the rest are clear. */
+function fillRibbonsOver(ribbons: readonly (readonly Pt[])[], rgb: string, width: UFn, alpha: UFn, composite: GlobalCompositeOperation, from: number, to: number): void {
   const count = ribbons?.length ?? 0;
   const n = count > 0 ? (ribbons[0]?.length ?? 0) : 0;
   if (n < 3 || ribbons.some((points) => points?.length !== n)) return;
@@ -90,15 +114,22 @@ export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: stri
   }
   if (ribbonEdges.length < 4 * n * count) ribbonEdges = new Float64Array(8 * n * count);
   const alphas = ribbonAlphas;
-  let shown = false;
-  for (let i = 0; i < n - 1; i += 1) {
+  // the first and last shown segments: a cut drawn in or erased shows a part of its points, and
+  // only that part's widths and edges are worked out
+  let lo = -1;
+  let hi = -1;
+  const last = Math.min(n - 2, to);
+  for (let i = Math.max(0, from); i <= last; i += 1) {
     const a = Math.min(1, alpha((i + 0.5) / (n - 1)));
-    alphas[i] = a > SHOWN ? a : 0;
-    if (a > SHOWN) shown = true;
+    if (a > SHOWN) {
+      alphas[i] = a;
+      if (lo < 0) lo = i;
+      hi = i;
+    } else alphas[i] = 0;
   }
-  if (!shown) return;
+  if (lo < 0) return;
   const halves = ribbonHalves;
-  for (let i = 0; i < n; i += 1) {
+  for (let i = lo; i <= hi + 1; i += 1) {
     const w = width(i / (n - 1));
     halves[i] = (Number.isFinite(w) ? Math.max(0, w) : 0) / 2;
   }
@@ -107,7 +138,7 @@ export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: stri
   for (let r = 0; r < count; r += 1) {
     const points = ribbons[r];
     const o = 4 * n * r;
-    for (let i = 0; i < n; i += 1) {
+    for (let i = lo; i <= hi + 1; i += 1) {
       const prev = points[i > 0 ? i - 1 : 0];
       const next = points[i < n - 1 ? i + 1 : n - 1];
       let tx = next[0] - prev[0];
@@ -116,7 +147,9 @@ export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: stri
       tx /= len;
       ty /= len;
       const h = halves[i];
-      const [x, y] = points[i];
+      const point = points[i];
+      const x = point[0];
+      const y = point[1];
       edges[o + 4 * i] = x - ty * h;
       edges[o + 4 * i + 1] = y + tx * h;
       edges[o + 4 * i + 2] = x + ty * h;
@@ -134,8 +167,8 @@ export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: stri
   // than a colour text to parse), and neighbouring segments whose alphas differ by less than
   // RUN_ALPHA filled as one polygon at their mean: the same picture from a fraction of the fills.
   c.fillStyle = rgbText(rgb);
-  let i = 0;
-  while (i < n - 1) {
+  let i = lo;
+  while (i <= hi) {
     const first = alphas[i];
     if (first === 0) {
       i += 1;
@@ -143,7 +176,7 @@ export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: stri
     }
     let j = i;
     let sum = first;
-    while (j + 1 < n - 1 && alphas[j + 1] !== 0 && Math.abs(alphas[j + 1] - first) < RUN_ALPHA) {
+    while (j + 1 <= hi && alphas[j + 1] !== 0 && Math.abs(alphas[j + 1] - first) < RUN_ALPHA) {
       j += 1;
       sum += alphas[j];
     }
@@ -165,7 +198,7 @@ export function fillGradedRibbons(ribbons: readonly (readonly Pt[])[], rgb: stri
 
 /** "rgb(<rgb>)", made once per colour: every ribbon of a strike asks for the same few. */
 const rgbTexts = new Map<string, string>();
-function rgbText(rgb: string): string {
+export function rgbText(rgb: string): string {
   let text = rgbTexts.get(rgb);
   if (text === undefined) {
     if (rgbTexts.size >= 256) rgbTexts.clear();
@@ -187,7 +220,20 @@ export function drawSweptStroke(points: readonly Pt[], rgb: string, alpha: numbe
   );
 }
 
-const shifted = (points: readonly Pt[]): Pt[] => points.map(([x, y]) => [x + 3, y + 5]);
+/** Scratch points of the shadow under a stroke, refilled by every call. */
+const shadowPoints: Pt[] = [];
+/** The points moved 3 right and 5 down, into the scratch points: read by the one fill that asks. */
+function shifted(points: readonly Pt[]): Pt[] {
+  const n = points.length;
+  while (shadowPoints.length < n) shadowPoints.push([0, 0]);
+  shadowPoints.length = n;
+  for (let i = 0; i < n; i += 1) {
+    const at = shadowPoints[i];
+    at[0] = points[i][0] + 3;
+    at[1] = points[i][1] + 5;
+  }
+  return shadowPoints;
+}
 
 /** A cut drawn in along the points up to `progress` and erased from its tail up to `tailCut`. */
 export function drawSlashArc(
@@ -217,14 +263,26 @@ export function drawSlashArc(
   }
   const dv = slashWidths;
   const hv = slashAlphas;
-  for (let i = 0; i < n; i += 1) dv[i] = d(i / (n - 1));
-  for (let i = 0; i < n - 1; i += 1) hv[i] = h((i + 0.5) / (n - 1));
+  // the ribbons ask for widths only at the ends of shown segments, those h leaves open
+  let lo = -1;
+  let hi = -1;
+  for (let i = 0; i < n - 1; i += 1) {
+    const v = h((i + 0.5) / (n - 1));
+    hv[i] = v;
+    if (v > 0) {
+      if (lo < 0) lo = i;
+      hi = i;
+    }
+  }
+  if (lo < 0) return;
+  for (let i = lo; i <= hi + 1; i += 1) dv[i] = d(i / (n - 1));
   const at = (u: number) => dv[Math.round(u * (n - 1))];
   const on = (u: number) => hv[Math.min(n - 2, Math.floor(u * (n - 1)))];
-  if (shadow > 0) fillGradedRibbon(shifted(points), '0,0,0', (u) => at(u) * width * 1.25, (u) => on(u) * alpha * shadow, 'source-over');
-  fillGradedRibbon(points, rgb, (u) => at(u) * width * 2.3, (u) => on(u) * alpha * 0.3);
-  fillGradedRibbon(points, rgb, (u) => at(u) * width, (u) => on(u) * alpha * 0.9);
-  fillGradedRibbon(points, core, (u) => at(u) * width * 0.34, (u) => on(u) * alpha * 0.95);
+  // the segments h leaves clear stay clear in every layer: only lo … hi are asked for
+  if (shadow > 0) fillRibbonsOver([shifted(points)], '0,0,0', (u) => at(u) * width * 1.25, (u) => on(u) * alpha * shadow, 'source-over', lo, hi);
+  fillRibbonsOver([points], rgb, (u) => at(u) * width * 2.3, (u) => on(u) * alpha * 0.3, 'lighter', lo, hi);
+  fillRibbonsOver([points], rgb, (u) => at(u) * width, (u) => on(u) * alpha * 0.9, 'lighter', lo, hi);
+  fillRibbonsOver([points], core, (u) => at(u) * width * 0.34, (u) => on(u) * alpha * 0.95, 'lighter', lo, hi);
 }
 
 /** Scratch profile of the slash arc being drawn, refilled by every call. */
@@ -233,11 +291,20 @@ let slashAlphas = new Float64Array(64);
 
 /** Points on an arc between two fractions of its span; `squash` flattens it vertically. */
 export function partialArcPoints(cx: number, cy: number, radius: number, start: number, end: number, from: number, to: number, steps = 24, squash = 1): Pt[] {
-  const out: Pt[] = [];
+  return partialArcPointsInto([], cx, cy, radius, start, end, from, to, steps, squash);
+}
+
+/** partialArcPoints into `out`, its points reused: for a strike that draws the same arc every frame. */
+export function partialArcPointsInto(out: Pt[], cx: number, cy: number, radius: number, start: number, end: number, from: number, to: number, steps = 24, squash = 1): Pt[] {
+  const count = steps + 1 > 0 ? steps + 1 : 0;
+  while (out.length < count) out.push([0, 0]);
+  out.length = count;
   for (let k = 0; k <= steps; k += 1) {
     const u = from + ((to - from) * k) / steps;
     const a = start + (end - start) * u;
-    out.push([cx + Math.cos(a) * radius, cy + Math.sin(a) * radius * squash]);
+    const at = out[k];
+    at[0] = cx + Math.cos(a) * radius;
+    at[1] = cy + Math.sin(a) * radius * squash;
   }
   return out;
 }
@@ -262,7 +329,7 @@ export function drawSwingTrail(points: readonly Pt[], rgb: string, alpha: number
 export function drawGlintStar(x: number, y: number, size: number, rgb: string, alpha: number, rotation = 0, rays = 9): void {
   if (!(alpha > SHOWN) || !(size > 1)) return;
   drawStarburst(x, y, size, rays, rgb, alpha * 0.85, rotation, 0.16, 0.08);
-  drawTextureSprite('glint', x, y, size * 0.9, `rgb(${rgb})`, alpha * 0.8, rotation + 0.5, 0, 'lighter');
+  drawTextureSprite('glint', x, y, size * 0.9, rgbText(rgb), alpha * 0.8, rotation + 0.5, 0, 'lighter');
   drawCoreGlow(x, y, size * 0.4, rgb, alpha);
 }
 
@@ -404,10 +471,12 @@ export function drawImpactCracks(cracks: readonly ImpactCrack[], grow: number, a
   const dark = rgbaString('22,17,12', 0.85 * alpha);
   const lit = rgbaString('180,160,130', 0.25 * alpha);
   const glowing = glow > SHOWN ? rgbaString(glowRgb, glow * alpha) : '';
+  // without the glow every stroke is source-over: the mode is set once, not per crack
+  if (!(glow > SHOWN)) c.globalCompositeOperation = 'source-over';
   for (const crack of cracks) {
     const f = clamp01((grow - crack.d) / Math.max(0.01, 1 - crack.d));
     if (!(f > 0)) continue;
-    c.globalCompositeOperation = 'source-over';
+    if (glow > SHOWN) c.globalCompositeOperation = 'source-over';
     c.strokeStyle = dark;
     c.lineWidth = crack.w;
     strokeRevealed(crack.pts, f);
@@ -468,8 +537,8 @@ export function drawDustPuffs(puffs: readonly DustPuff[], time: number, alpha = 
     const y = p.y + p.vy * c - 12 * l;
     const u = p.r0 + (p.r1 - p.r0) * EASINGS.outCubic(l);
     const o = alpha * clamp01(l / 0.08) * (1 - l) ** 1.3;
-    drawTextureSprite('puff', x + 0.08 * u, y + 0.1 * u, u, `rgb(${dark})`, 0.6 * o, p.rot + 0.6 * l, p.v);
-    drawTextureSprite('puff', x - 0.1 * u, y - 0.14 * u, 0.78 * u, `rgb(${light})`, 0.36 * o, p.rot - 0.5 * l, p.v + 1);
+    drawTextureSprite('puff', x + 0.08 * u, y + 0.1 * u, u, rgbText(dark), 0.6 * o, p.rot + 0.6 * l, p.v);
+    drawTextureSprite('puff', x - 0.1 * u, y - 0.14 * u, 0.78 * u, rgbText(light), 0.36 * o, p.rot - 0.5 * l, p.v + 1);
   }
 }
 
