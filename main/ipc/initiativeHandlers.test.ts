@@ -30,9 +30,17 @@ describe('initiative of a map', () => {
     const low = addEntry('Goblin', 5, 0, '[]');
     const high = addEntry('Mira', 18, 0, '[{"effectId":"bless","roundsLeft":2}]');
     const later = addEntry('Ork', 20, 1, 'not json');
+    const damaged = addEntry('Troll', 1, 2, '[{"effectId":"bane"},{"effectId":"hex","roundsLeft":3},7]');
+    const unreadable = addEntry('Oger', 1, 3, '[{"roundsLeft":1}]');
     const entries = await list();
-    expect(entries.map((e) => e.id)).toEqual([high, low, later]);
-    expect(entries.map((e) => e.effectTimers)).toEqual([[{ effectId: 'bless', roundsLeft: 2 }], null, null]);
+    expect(entries.map((e) => e.id)).toEqual([high, low, later, damaged, unreadable]);
+    expect(entries.map((e) => e.effectTimers)).toEqual([
+      [{ effectId: 'bless', roundsLeft: 2 }],
+      null,
+      null,
+      [{ effectId: 'hex', roundsLeft: 3 }],
+      null,
+    ]);
     expect(entries[0]).toMatchObject({
       mapId,
       combatantName: 'Mira',

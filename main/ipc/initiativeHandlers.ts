@@ -51,12 +51,19 @@ const fail = (message: string): never => {
 const isRecordLike = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Stored timers read as a list only when they are a non-empty JSON array; a read never fails. */
+const isTimer = (timer: unknown): timer is EffectTimer =>
+  isRecordLike(timer) && typeof timer.effectId === 'string' && Number.isSafeInteger(timer.roundsLeft);
+
+/**
+ * Stored timers read as a list of their well-formed timers, null when none is; a read never
+ * fails. The window writes what it read back, and the writes take well-formed timers only.
+ */
 function readTimers(text: string | null): EffectTimer[] | null {
   if (text === null) return null;
   try {
     const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) && parsed.length > 0 ? (parsed as EffectTimer[]) : null;
+    const timers = Array.isArray(parsed) ? parsed.filter(isTimer) : [];
+    return timers.length > 0 ? timers : null;
   } catch {
     return null;
   }
@@ -91,13 +98,7 @@ const integer = (value: unknown): number =>
 const combatantName = (name: string): string =>
   boundedText(name, TOKEN_NAME_MAX_LENGTH, 'Combatant name', (m) => new IpcValidationError(m));
 
-const validTimers = (value: unknown): boolean =>
-  value === null ||
-  (Array.isArray(value) &&
-    value.every(
-      (timer) =>
-        isRecordLike(timer) && typeof timer.effectId === 'string' && Number.isSafeInteger(timer.roundsLeft),
-    ));
+const validTimers = (value: unknown): boolean => value === null || (Array.isArray(value) && value.every(isTimer));
 
 /** Record fields to columns and the value each writes; every other key is ignored. */
 const PATCH_COLUMNS: Record<string, [column: string, write: (value: unknown) => unknown]> = {
