@@ -230,6 +230,22 @@ describe('map lists and order', () => {
     await api.maps.swapOrder(c.id, b.id);
     expect(order()).toEqual([b.id, a.id, c.id]);
     await expect(api.maps.swapOrder(c.id, 9999)).rejects.toThrow('Map not found for swap');
+    const otherOrder = mapRow(other).order_index;
+    await expect(api.maps.swapOrder(c.id, other)).rejects.toThrow('Maps of different campaigns cannot swap places');
+    expect([order(), mapRow(other).order_index]).toEqual([[b.id, a.id, c.id], otherOrder]);
+  });
+
+  it.each<[string, (id: number) => Promise<unknown>, string, unknown]>([
+    ['a rename', (id) => api.maps.rename(id, 'Neu'), 'name', 'Neu'],
+    ['a rotation', (id) => api.maps.setRotation(id, 90), 'rotation', 90],
+    ['a player rotation', (id) => api.maps.setRotationPlayer(id, 180), 'rotation_player', 180],
+  ])('answers %s of a map that is gone with a refusal', async (_label, change, column, stored) => {
+    const map = await create();
+    await api.maps.delete(map.id);
+    await expect(change(map.id)).rejects.toThrow('Map not found');
+    const kept = await create();
+    await change(kept.id);
+    expect(mapRow(kept.id)[column]).toBe(stored);
   });
 
   it('refuses the player window', async () => {
