@@ -145,6 +145,8 @@ describe('map settings', () => {
     ['camera value missing', 'setCamera', [{ cameraX: 1, cameraY: 2 }], 'cameraScale must be a finite number'],
     ['unknown channel', 'setChannelVolume', ['music', 0.5], 'Invalid channel'],
     ['inherited channel name', 'setChannelVolume', ['toString', 0.5], 'Invalid channel'],
+    ['a channel gain above 1', 'setChannelVolume', ['track1', 40], 'volume must be between 0 and 1'],
+    ['a negative channel gain', 'setChannelVolume', ['combat', -0.5], 'volume must be between 0 and 1'],
     ['viewport missing', 'setPlayerViewport', [{ enabled: false }], 'Invalid player viewport'],
     ['enabled without geometry', 'setPlayerViewport', [{ enabled: true, viewport: null }], 'Enabled player viewport requires geometry'],
     ['viewport without rotation', 'setPlayerViewport', [{ enabled: true, viewport: { cx: 1, cy: 1, w: 1, h: 1 } }], 'playerViewport.rotation must be a finite number'],

@@ -478,8 +478,10 @@ export function registerMapHandlers(
     const mapId = requireId(id);
     const column = typeof channel === 'string' && Object.hasOwn(CHANNEL_COLUMNS, channel) ? CHANNEL_COLUMNS[channel] : null;
     if (!column) throw new IpcValidationError('Invalid channel');
+    const gain = requireFinite(volume, 'volume');
+    if (gain < 0 || gain > 1) throw new IpcValidationError('volume must be between 0 and 1');
     // A gain for a map that is not there is lost: the caller learns so.
-    const { changes } = getDb().prepare(`UPDATE maps SET ${column} = ? WHERE id = ?`).run(requireFinite(volume, 'volume'), mapId);
+    const { changes } = getDb().prepare(`UPDATE maps SET ${column} = ? WHERE id = ?`).run(gain, mapId);
     if (changes === 0) throw new IpcValidationError('Map not found');
   });
 
