@@ -143,6 +143,8 @@ describe('map settings', () => {
     ['rotation as text', 'setRotation', ['90'], 'Invalid rotation'],
     ['rotation of 45', 'setRotationPlayer', [45], 'Invalid rotation'],
     ['camera value missing', 'setCamera', [{ cameraX: 1, cameraY: 2 }], 'cameraScale must be a finite number'],
+    ['a camera scale of 0', 'setCamera', [{ cameraX: 1, cameraY: 2, cameraScale: 0 }], 'cameraScale must be positive'],
+    ['a negative camera scale', 'setCamera', [{ cameraX: 1, cameraY: 2, cameraScale: -0.5 }], 'cameraScale must be positive'],
     ['unknown channel', 'setChannelVolume', ['music', 0.5], 'Invalid channel'],
     ['inherited channel name', 'setChannelVolume', ['toString', 0.5], 'Invalid channel'],
     ['a channel gain above 1', 'setChannelVolume', ['track1', 40], 'volume must be between 0 and 1'],

@@ -442,6 +442,8 @@ export function registerMapHandlers(
     const mapId = requireId(id);
     const c = (camera ?? {}) as Record<string, unknown>;
     const values = (['cameraX', 'cameraY', 'cameraScale'] as const).map((key) => requireFinite(c[key], key));
+    // The window divides by the scale when it opens the map again.
+    if (values[2] <= 0) throw new IpcValidationError('cameraScale must be positive');
     getDb().prepare('UPDATE maps SET camera_x = ?, camera_y = ?, camera_scale = ? WHERE id = ?').run(...values, mapId);
   });
 
