@@ -153,6 +153,16 @@ describe('cover pictures', () => {
     expect(cleanups).toEqual([['assets/map/one.png'], ['assets/map/two.png']]);
     expect(((await api.campaigns.get(made.id)) as Campaign).coverPath).toBeNull();
   });
+
+  it('refuses a cover outside the data folder and keeps the stored one', async () => {
+    const made = await create('A');
+    await api.campaigns.setCover(made.id, 'assets/cover/a.png');
+    for (const path of ['/etc/passwd', '../../../../etc/passwd', 'assets/../../secret.png', 'http://example.com/a.png', 'file:///etc/passwd']) {
+      await expect(api.campaigns.setCover(made.id, path)).rejects.toThrow('Cover path lies outside the data folder');
+    }
+    expect(((await api.campaigns.get(made.id)) as Campaign).coverPath).toBe('assets/cover/a.png');
+    expect(cleanups).toEqual([]);
+  });
 });
 
 describe('deleting a campaign', () => {

@@ -6,6 +6,7 @@ import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/text
 import { tokenFormImagePaths } from '../../shared/tokenFormImages';
 import { getDb } from '../db/connection';
 import { logger } from '../log';
+import { storedPathInsideDataFolder } from '../media/storedPaths';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
 
@@ -192,8 +193,10 @@ export function registerCampaignHandlers(services: CampaignHandlerServices): voi
     const campaignId = requireId(id);
     if (coverPath !== null && typeof coverPath !== 'string')
       throw new IpcValidationError('Invalid cover path');
-    if (coverPath !== null)
+    if (coverPath !== null) {
       boundedText(coverPath, PATH_MAX_LENGTH, 'Cover path', (m) => new IpcValidationError(m));
+      storedPathInsideDataFolder(coverPath, 'Cover path');
+    }
     const db = getDb();
     const old = db.transaction(() => {
       const row = db.prepare('SELECT cover_path FROM campaigns WHERE id = ?').get(campaignId) as

@@ -154,6 +154,38 @@ describe('field updates', () => {
   });
 });
 
+describe('links and campaign of a sheet', () => {
+  it.each<[string, (own: { sheet: number; token: number }) => Record<string, unknown>, string]>([
+    [
+      'a token of another campaign',
+      () => ({ tokenId: Number(getDb().prepare("INSERT INTO tokens (map_id, name) VALUES (?, 'F')").run(h.addMap().mapId).lastInsertRowid) }),
+      'Character token belongs to another campaign or no longer exists',
+    ],
+    ['a token that does not exist', () => ({ tokenId: 987_654 }), 'Character token belongs to another campaign or no longer exists'],
+    ['a token another sheet is linked to', (own) => ({ tokenId: own.token }), 'Character token is linked to another character'],
+    ['a move to another campaign', () => ({ campaignId: h.addMap().campaignId }), 'Character sheet cannot move to another campaign'],
+  ])('refuses %s and changes nothing', async (_label, patchOf, message) => {
+    const owner = await create('Aria');
+    const token = addToken(8);
+    await api().update(owner.id, { tokenId: token });
+    const sheet = await create('Mira');
+    const patch = patchOf({ sheet: owner.id, token });
+    const before = getDb().prepare('SELECT * FROM character_sheets ORDER BY id').all();
+    await expect(api().update(sheet.id, { name: 'Changed', ...patch })).rejects.toThrow(message);
+    expect(getDb().prepare('SELECT * FROM character_sheets ORDER BY id').all()).toEqual(before);
+  });
+
+  it('keeps its own link and campaign when they are written again, and unlinks', async () => {
+    const sheet = await create('Mira');
+    const token = addToken(8);
+    await api().update(sheet.id, { tokenId: token, campaignId });
+    await api().update(sheet.id, { tokenId: token, campaignId, name: 'Mira 2' });
+    expect(row(sheet.id)).toMatchObject({ token_id: token, campaign_id: campaignId, name: 'Mira 2' });
+    await api().update(sheet.id, { tokenId: null });
+    expect(row(sheet.id)!.token_id).toBeNull();
+  });
+});
+
 describe('import', () => {
   it('ignores identities from the file and coerces every field first', async () => {
     const token = addToken(5);

@@ -250,6 +250,31 @@ function buildFragments(patch: Record<string, unknown>): Fragment[] {
   return out;
 }
 
+/**
+ * A sheet stays in its campaign, and a token it is newly linked to stands on one of that
+ * campaign's maps and carries no other sheet: the token's life and the players' view follow it.
+ */
+function requireSheetPlacement(db: Db, sheetId: number, fragments: readonly Fragment[]): void {
+  const fail = (message: string): never => {
+    throw new IpcValidationError(message);
+  };
+  const value = (column: string) => fragments.find(([name]) => name === column);
+  const campaign = value('campaign_id');
+  const token = value('token_id');
+  if (!campaign && !token) return;
+  const sheet = db.prepare('SELECT campaign_id, token_id FROM character_sheets WHERE id = ?').get(sheetId) as
+    { campaign_id: number; token_id: number | null } | undefined;
+  if (!sheet) return;
+  if (campaign && campaign[1] !== sheet.campaign_id) fail('Character sheet cannot move to another campaign');
+  if (!token || token[1] === null || token[1] === sheet.token_id) return;
+  const onCampaign = db
+    .prepare('SELECT 1 FROM tokens t JOIN maps m ON m.id = t.map_id WHERE t.id = ? AND m.campaign_id = ?')
+    .get(token[1], sheet.campaign_id);
+  if (!onCampaign) fail('Character token belongs to another campaign or no longer exists');
+  const other = db.prepare('SELECT 1 FROM character_sheets WHERE token_id = ? AND id <> ?').get(token[1], sheetId);
+  if (other) fail('Character token is linked to another character');
+}
+
 const HP_KEYS = ['hpCurrent', 'hpMax', 'hpTemp', 'tokenId'];
 
 /** Writes a patch through the field map; the caller owns the transaction. */
@@ -690,7 +715,10 @@ export function registerCharacterSheetHandlers(): void {
     if (!isRecordLike(patch)) return;
     const db = getDb();
     const fragments = buildFragments(patch);
-    db.transaction(() => writeCharacterFields(db, sheetId, patch, fragments))();
+    db.transaction(() => {
+      requireSheetPlacement(db, sheetId, fragments);
+      writeCharacterFields(db, sheetId, patch, fragments);
+    })();
   });
   ipcMain.handle(IPC.CHARACTER_SHEETS_DELETE, (_event, id) => {
     const sheetId = requireIntegerId(id, 'sheet');

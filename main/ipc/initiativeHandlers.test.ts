@@ -30,9 +30,17 @@ describe('initiative of a map', () => {
     const low = addEntry('Goblin', 5, 0, '[]');
     const high = addEntry('Mira', 18, 0, '[{"effectId":"bless","roundsLeft":2}]');
     const later = addEntry('Ork', 20, 1, 'not json');
+    const damaged = addEntry('Troll', 1, 2, '[{"effectId":"bane"},{"effectId":"hex","roundsLeft":3},7]');
+    const unreadable = addEntry('Oger', 1, 3, '[{"roundsLeft":1}]');
     const entries = await list();
-    expect(entries.map((e) => e.id)).toEqual([high, low, later]);
-    expect(entries.map((e) => e.effectTimers)).toEqual([[{ effectId: 'bless', roundsLeft: 2 }], null, null]);
+    expect(entries.map((e) => e.id)).toEqual([high, low, later, damaged, unreadable]);
+    expect(entries.map((e) => e.effectTimers)).toEqual([
+      [{ effectId: 'bless', roundsLeft: 2 }],
+      null,
+      null,
+      [{ effectId: 'hex', roundsLeft: 3 }],
+      null,
+    ]);
     expect(entries[0]).toMatchObject({
       mapId,
       combatantName: 'Mira',
@@ -204,5 +212,66 @@ describe('groups of entries, all or nothing', () => {
     addEntry('B', 1, 0);
     await h.api.initiative.deleteByMap(mapId);
     expect(await list()).toEqual([]);
+  });
+});
+
+describe('patches of single and batch writes', () => {
+  const addToken = (onMap: number) =>
+    Number(getDb().prepare("INSERT INTO tokens (map_id, name) VALUES (?, 'T')").run(onMap).lastInsertRowid);
+  const rows = () => getDb().prepare('SELECT * FROM initiative ORDER BY id').all();
+
+  it.each<[string, (other: { token: number; foreignToken: number }) => Record<string, unknown>, RegExp]>([
+    ['a roll beyond the exact integers', () => ({ roll: 1e20 }), /Expected integer/],
+    ['a sort order beyond the exact integers', () => ({ sortOrder: -1e300 }), /Expected integer/],
+    ['timers that are not a list of timers', () => ({ effectTimers: [{ effectId: 'bless' }] }), /Invalid effect timers/],
+    ['timers as a text', () => ({ effectTimers: 'bless' }), /Invalid effect timers/],
+    ['a token of another map', (t) => ({ tokenId: t.token }), /token is not on the entry's map/],
+    ['a token of another campaign', (t) => ({ tokenId: t.foreignToken }), /token is not on the entry's map/],
+    ['a token that does not exist', () => ({ tokenId: 987_654 }), /token is not on the entry's map/],
+  ])('refuses %s in create, update and batch update, and writes nothing', async (_label, patchOf, message) => {
+    const entry = addEntry('A', 5, 0);
+    const other = h.addMap();
+    const sameCampaignMap = Number(
+      getDb()
+        .prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES ((SELECT campaign_id FROM maps WHERE id = ?), 'N', 'assets/maps/n.webp')")
+        .run(mapId).lastInsertRowid,
+    );
+    const patch = patchOf({ token: addToken(sameCampaignMap), foreignToken: addToken(other.mapId) });
+    const before = rows();
+    await expect(h.api.initiative.create({ mapId, combatantName: 'B', ...patch })).rejects.toThrow(message);
+    await expect(h.api.initiative.update(entry, patch)).rejects.toThrow(message);
+    await expect(
+      h.api.initiative.updateMany([
+        { id: entry, patch: { combatantName: 'Changed' } },
+        { id: entry, patch },
+      ]),
+    ).rejects.toThrow(message);
+    expect(rows()).toEqual(before);
+  });
+
+  it('moves no entry to another map and keeps a later group deletion working', async () => {
+    const a = addEntry('A', 5, 0);
+    const b = addEntry('B', 4, 1);
+    const other = h.addMap();
+    await expect(h.api.initiative.update(a, { mapId: other.mapId })).rejects.toThrow(/cannot move to another map/);
+    const token = addToken(mapId);
+    await h.api.initiative.updateMany([{ id: a, patch: { roll: 123_456, tokenId: token, effectTimers: [{ effectId: 'bless', roundsLeft: 2 }] } }]);
+    const [, peerB] = await list();
+    const after = (await h.api.initiative.deleteMany({ mapId, deletedIds: [a], existing: [peerB] })) as InitiativeEntry[];
+    expect(after.map((e) => e.id)).toEqual([b]);
+  });
+
+  it('writes an entry again with the link it keeps to a token that went to another map', async () => {
+    const token = addToken(mapId);
+    const a = addEntry('A', 5, 0);
+    getDb().prepare('UPDATE initiative SET token_id = ? WHERE id = ?').run(token, a);
+    const other = Number(
+      getDb()
+        .prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES ((SELECT campaign_id FROM maps WHERE id = ?), 'N', 'assets/maps/n.webp')")
+        .run(mapId).lastInsertRowid,
+    );
+    getDb().prepare('UPDATE tokens SET map_id = ? WHERE id = ?').run(other, token);
+    await h.api.initiative.updateMany([{ id: a, patch: { roll: 7, tokenId: token } }]);
+    expect((await list())[0]).toMatchObject({ roll: 7, tokenId: token });
   });
 });

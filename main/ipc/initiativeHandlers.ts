@@ -51,12 +51,19 @@ const fail = (message: string): never => {
 const isRecordLike = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Stored timers read as a list only when they are a non-empty JSON array; a read never fails. */
+const isTimer = (timer: unknown): timer is EffectTimer =>
+  isRecordLike(timer) && typeof timer.effectId === 'string' && Number.isSafeInteger(timer.roundsLeft);
+
+/**
+ * Stored timers read as a list of their well-formed timers, null when none is; a read never
+ * fails. The window writes what it read back, and the writes take well-formed timers only.
+ */
 function readTimers(text: string | null): EffectTimer[] | null {
   if (text === null) return null;
   try {
     const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) && parsed.length > 0 ? (parsed as EffectTimer[]) : null;
+    const timers = Array.isArray(parsed) ? parsed.filter(isTimer) : [];
+    return timers.length > 0 ? timers : null;
   } catch {
     return null;
   }
@@ -83,12 +90,15 @@ export function listInitiativeByMap(db: Database.Database, mapId: number): Initi
   return rows.map(toInitiativeEntry);
 }
 
+// Exact integers only: a larger number is stored as a float that the group writes refuse later.
 const integer = (value: unknown): number =>
-  Number.isInteger(value) ? (value as number) : fail('Expected integer');
+  Number.isSafeInteger(value) ? (value as number) : fail('Expected integer');
 
 /** Combatants carry their token's name, so they share its bound. */
 const combatantName = (name: string): string =>
   boundedText(name, TOKEN_NAME_MAX_LENGTH, 'Combatant name', (m) => new IpcValidationError(m));
+
+const validTimers = (value: unknown): boolean => value === null || (Array.isArray(value) && value.every(isTimer));
 
 /** Record fields to columns and the value each writes; every other key is ignored. */
 const PATCH_COLUMNS: Record<string, [column: string, write: (value: unknown) => unknown]> = {
@@ -99,8 +109,10 @@ const PATCH_COLUMNS: Record<string, [column: string, write: (value: unknown) => 
   tokenId: ['token_id', (value) => (value === null ? null : integer(value))],
   effectTimers: [
     'effect_timers',
-    (value) =>
-      value === null || (Array.isArray(value) && value.length === 0) ? null : JSON.stringify(value),
+    (value) => {
+      if (!validTimers(value)) fail('Invalid effect timers');
+      return value === null || (value as unknown[]).length === 0 ? null : JSON.stringify(value);
+    },
   ],
   sortOrder: ['sort_order', integer],
 };
@@ -115,18 +127,44 @@ export function initiativePatchColumns(patch: unknown): Array<[string, unknown]>
   return out;
 }
 
+/**
+ * An entry stays on its map, and a token it is newly linked to stands on that map. A link it
+ * already has may be written again: a group that moved without its initiative keeps its entries.
+ */
+function checkEntryPlacement(
+  db: Database.Database,
+  entry: { map_id: number; token_id: number | null },
+  columns: Array<[string, unknown]>,
+): void {
+  for (const [column, value] of columns) {
+    if (column === 'map_id' && value !== entry.map_id) fail('Initiative entry cannot move to another map');
+    if (column === 'token_id' && value !== null && value !== entry.token_id && !tokenOnMap(db, value as number, entry.map_id)) {
+      fail("Initiative token is not on the entry's map");
+    }
+  }
+}
+
+/** Writes one entry's mapped fields inside the caller's transaction; a vanished entry changes nothing. */
+function writeEntryPatch(db: Database.Database, id: number, patch: unknown): void {
+  const columns = initiativePatchColumns(patch);
+  if (columns.length === 0) return;
+  const entry = db.prepare('SELECT map_id, token_id FROM initiative WHERE id = ?').get(id) as
+    { map_id: number; token_id: number | null } | undefined;
+  if (entry === undefined) return;
+  checkEntryPlacement(db, entry, columns);
+  // Column names come from the fixed table above, never from the request.
+  const sets = columns.map(([column]) => `${column} = ?`).join(', ');
+  db.prepare(`UPDATE initiative SET ${sets} WHERE id = ?`).run(...columns.map(([, value]) => value), id);
+}
+
 /** Updates the mapped fields of each item in one transaction; a bad id refuses the whole batch. */
 export function updateInitiativeEntries(db: Database.Database, items: unknown): void {
   if (!Array.isArray(items) || items.length === 0) return;
   db.transaction(() => {
     for (const item of items as unknown[]) {
       const id = isRecordLike(item) ? item.id : undefined;
-      if (!Number.isInteger(id)) fail('Invalid initiative id');
-      const columns = initiativePatchColumns(isRecordLike(item) ? item.patch : undefined);
-      if (columns.length === 0) continue;
-      // Column names come from the fixed table above, never from the request.
-      const sets = columns.map(([column]) => `${column} = ?`).join(', ');
-      db.prepare(`UPDATE initiative SET ${sets} WHERE id = ?`).run(...columns.map(([, value]) => value), id);
+      if (!Number.isSafeInteger(id)) fail('Invalid initiative id');
+      writeEntryPatch(db, id as number, isRecordLike(item) ? item.patch : undefined);
     }
   })();
 }
@@ -247,14 +285,6 @@ interface PeerEntry {
   sortOrder: number;
   playerConcealed: boolean;
 }
-
-const validTimers = (value: unknown): boolean =>
-  value === null ||
-  (Array.isArray(value) &&
-    value.every(
-      (timer) =>
-        isRecordLike(timer) && typeof timer.effectId === 'string' && Number.isSafeInteger(timer.roundsLeft),
-    ));
 
 /** A peer or restored entry as the window sends it; null when any field is off. */
 function groupEntry(value: unknown, mapId: number): PeerEntry | null {
@@ -402,20 +432,22 @@ export function createInitiativeEntry(db: Database.Database, patch: unknown): In
   if (!Object.hasOwn(patch, 'mapId')) fail('mapId is required');
   if (!Object.hasOwn(patch, 'combatantName')) fail('combatantName is required');
   const columns = initiativePatchColumns(patch);
-  const id = db
-    .prepare(
-      `INSERT INTO initiative (${columns.map(([column]) => column).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    )
-    .run(...columns.map(([, value]) => value)).lastInsertRowid;
-  return toInitiativeEntry(db.prepare('SELECT * FROM initiative WHERE id = ?').get(id) as InitiativeRow);
+  return db.transaction((): InitiativeEntry => {
+    const mapId = columns.find(([column]) => column === 'map_id')![1] as number;
+    requireMap(db, mapId);
+    checkEntryPlacement(db, { map_id: mapId, token_id: null }, columns);
+    const id = db
+      .prepare(
+        `INSERT INTO initiative (${columns.map(([column]) => column).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      )
+      .run(...columns.map(([, value]) => value)).lastInsertRowid;
+    return toInitiativeEntry(db.prepare('SELECT * FROM initiative WHERE id = ?').get(id) as InitiativeRow);
+  })();
 }
 
 function updateInitiativeEntry(db: Database.Database, id: unknown, patch: unknown): void {
-  if (!Number.isInteger(id)) fail('Invalid initiative id');
-  const columns = initiativePatchColumns(patch);
-  if (columns.length === 0) return;
-  const sets = columns.map(([column]) => `${column} = ?`).join(', ');
-  db.prepare(`UPDATE initiative SET ${sets} WHERE id = ?`).run(...columns.map(([, value]) => value), id);
+  if (!Number.isSafeInteger(id)) fail('Invalid initiative id');
+  db.transaction(() => writeEntryPatch(db, id as number, patch))();
 }
 
 const mapIdOf = (value: unknown): number =>

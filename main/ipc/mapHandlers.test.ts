@@ -143,8 +143,12 @@ describe('map settings', () => {
     ['rotation as text', 'setRotation', ['90'], 'Invalid rotation'],
     ['rotation of 45', 'setRotationPlayer', [45], 'Invalid rotation'],
     ['camera value missing', 'setCamera', [{ cameraX: 1, cameraY: 2 }], 'cameraScale must be a finite number'],
+    ['a camera scale of 0', 'setCamera', [{ cameraX: 1, cameraY: 2, cameraScale: 0 }], 'cameraScale must be positive'],
+    ['a negative camera scale', 'setCamera', [{ cameraX: 1, cameraY: 2, cameraScale: -0.5 }], 'cameraScale must be positive'],
     ['unknown channel', 'setChannelVolume', ['music', 0.5], 'Invalid channel'],
     ['inherited channel name', 'setChannelVolume', ['toString', 0.5], 'Invalid channel'],
+    ['a channel gain above 1', 'setChannelVolume', ['track1', 40], 'volume must be between 0 and 1'],
+    ['a negative channel gain', 'setChannelVolume', ['combat', -0.5], 'volume must be between 0 and 1'],
     ['viewport missing', 'setPlayerViewport', [{ enabled: false }], 'Invalid player viewport'],
     ['enabled without geometry', 'setPlayerViewport', [{ enabled: true, viewport: null }], 'Enabled player viewport requires geometry'],
     ['viewport without rotation', 'setPlayerViewport', [{ enabled: true, viewport: { cx: 1, cy: 1, w: 1, h: 1 } }], 'playerViewport.rotation must be a finite number'],
@@ -230,6 +234,22 @@ describe('map lists and order', () => {
     await api.maps.swapOrder(c.id, b.id);
     expect(order()).toEqual([b.id, a.id, c.id]);
     await expect(api.maps.swapOrder(c.id, 9999)).rejects.toThrow('Map not found for swap');
+    const otherOrder = mapRow(other).order_index;
+    await expect(api.maps.swapOrder(c.id, other)).rejects.toThrow('Maps of different campaigns cannot swap places');
+    expect([order(), mapRow(other).order_index]).toEqual([[b.id, a.id, c.id], otherOrder]);
+  });
+
+  it.each<[string, (id: number) => Promise<unknown>, string, unknown]>([
+    ['a rename', (id) => api.maps.rename(id, 'Neu'), 'name', 'Neu'],
+    ['a rotation', (id) => api.maps.setRotation(id, 90), 'rotation', 90],
+    ['a player rotation', (id) => api.maps.setRotationPlayer(id, 180), 'rotation_player', 180],
+  ])('answers %s of a map that is gone with a refusal', async (_label, change, column, stored) => {
+    const map = await create();
+    await api.maps.delete(map.id);
+    await expect(change(map.id)).rejects.toThrow('Map not found');
+    const kept = await create();
+    await change(kept.id);
+    expect(mapRow(kept.id)[column]).toBe(stored);
   });
 
   it('refuses the player window', async () => {

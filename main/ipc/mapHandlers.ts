@@ -81,6 +81,11 @@ function campaignIdsOf(value: unknown): number[] {
   return Array.isArray(value) ? value.filter(isId) : [];
 }
 
+/** A change of a map that is gone is lost: the caller learns so. */
+function requireChanged(result: { changes: number }): void {
+  if (result.changes === 0) throw new IpcValidationError('Map not found');
+}
+
 const placeholders = (count: number): string => new Array(count).fill('?').join(', ');
 
 const nowIso = (): string => new Date().toISOString();
@@ -369,7 +374,7 @@ export function registerMapHandlers(
   handle(IPC.MAPS_RENAME, (_event, id, name) => {
     const mapId = requireId(id);
     const text = mapName(name);
-    getDb().prepare('UPDATE maps SET name = ? WHERE id = ?').run(text, mapId);
+    requireChanged(getDb().prepare('UPDATE maps SET name = ? WHERE id = ?').run(text, mapId));
   });
 
   handle(IPC.MAPS_DUPLICATE, (_event, id, name, options) => duplicateMap(requireId(id), name, options));
@@ -393,10 +398,13 @@ export function registerMapHandlers(
     const bId = requireId(b, 'Invalid map b id');
     const db = getDb();
     db.transaction(() => {
-      const read = db.prepare('SELECT order_index FROM maps WHERE id = ?').pluck();
-      const aOrder = read.get(aId);
-      const bOrder = read.get(bId);
-      if (aOrder === undefined || bOrder === undefined) throw new IpcValidationError('Map not found for swap');
+      const read = db.prepare('SELECT order_index, campaign_id FROM maps WHERE id = ?');
+      const aRow = read.get(aId) as { order_index: number; campaign_id: number } | undefined;
+      const bRow = read.get(bId) as { order_index: number; campaign_id: number } | undefined;
+      if (aRow === undefined || bRow === undefined) throw new IpcValidationError('Map not found for swap');
+      // The order is a campaign's own: a place taken from another campaign would be shared twice.
+      if (aRow.campaign_id !== bRow.campaign_id) throw new IpcValidationError('Maps of different campaigns cannot swap places');
+      const [aOrder, bOrder] = [aRow.order_index, bRow.order_index];
       const write = db.prepare('UPDATE maps SET order_index = ? WHERE id = ?');
       write.run(bOrder, aId);
       write.run(aOrder, bId);
@@ -422,18 +430,20 @@ export function registerMapHandlers(
 
   handle(IPC.MAPS_SET_ROTATION, (_event, id, rotation) => {
     const mapId = requireId(id);
-    getDb().prepare('UPDATE maps SET rotation = ? WHERE id = ?').run(requireRotation(rotation), mapId);
+    requireChanged(getDb().prepare('UPDATE maps SET rotation = ? WHERE id = ?').run(requireRotation(rotation), mapId));
   });
 
   handle(IPC.MAPS_SET_ROTATION_PLAYER, (_event, id, rotation) => {
     const mapId = requireId(id);
-    getDb().prepare('UPDATE maps SET rotation_player = ? WHERE id = ?').run(requireRotation(rotation), mapId);
+    requireChanged(getDb().prepare('UPDATE maps SET rotation_player = ? WHERE id = ?').run(requireRotation(rotation), mapId));
   });
 
   handle(IPC.MAPS_SET_CAMERA, (_event, id, camera) => {
     const mapId = requireId(id);
     const c = (camera ?? {}) as Record<string, unknown>;
     const values = (['cameraX', 'cameraY', 'cameraScale'] as const).map((key) => requireFinite(c[key], key));
+    // The window divides by the scale when it opens the map again.
+    if (values[2] <= 0) throw new IpcValidationError('cameraScale must be positive');
     getDb().prepare('UPDATE maps SET camera_x = ?, camera_y = ?, camera_scale = ? WHERE id = ?').run(...values, mapId);
   });
 
@@ -470,8 +480,10 @@ export function registerMapHandlers(
     const mapId = requireId(id);
     const column = typeof channel === 'string' && Object.hasOwn(CHANNEL_COLUMNS, channel) ? CHANNEL_COLUMNS[channel] : null;
     if (!column) throw new IpcValidationError('Invalid channel');
+    const gain = requireFinite(volume, 'volume');
+    if (gain < 0 || gain > 1) throw new IpcValidationError('volume must be between 0 and 1');
     // A gain for a map that is not there is lost: the caller learns so.
-    const { changes } = getDb().prepare(`UPDATE maps SET ${column} = ? WHERE id = ?`).run(requireFinite(volume, 'volume'), mapId);
+    const { changes } = getDb().prepare(`UPDATE maps SET ${column} = ? WHERE id = ?`).run(gain, mapId);
     if (changes === 0) throw new IpcValidationError('Map not found');
   });
 

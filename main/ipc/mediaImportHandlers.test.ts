@@ -169,6 +169,12 @@ describe('saved images', () => {
     expect(rowCount()).toBe(0);
   });
 
+  it('leaves no file behind when the image cannot be registered', async () => {
+    const answer = await invoke(IPC.SAVE_ASSET_IMAGE, { dataUrl: `data:image/png;base64,${png}`, originalName: 'x', type: 'atmosphere', campaignId: 987_654 });
+    expect(answer).toEqual({ success: false, error: 'Campaign not found' });
+    expect([files('atmosphere'), rowCount()]).toEqual([[], 0]);
+  });
+
   it('stores a JPEG with the extension .jpg', async () => {
     const saved = (await invoke(IPC.SAVE_ASSET_IMAGE, { dataUrl: `data:image/jpeg;base64,${jpeg}`, originalName: 'page 3', type: 'handout', campaignId: 1 })) as {
       id: number;

@@ -76,6 +76,26 @@ describe('note records', () => {
   });
 });
 
+describe('moving a note', () => {
+  it('refuses a move to another campaign, which would leave its placements on foreign maps', async () => {
+    const note = await create({ title: 'Brief', mapId });
+    await h.api.notes.placements.create([
+      { noteId: note.id, mapId, x: 1, y: 2, markerSize: 1, labelMode: 'always', playerLabelVisible: true, locked: false },
+    ]);
+    const other = h.addMap();
+    const before = getDb().prepare('SELECT * FROM notes WHERE id = ?').get(note.id);
+    await expect(h.api.notes.update(note.id, { campaignId: other.campaignId, mapId: null })).rejects.toThrow(
+      'Note cannot move to another campaign',
+    );
+    await expect(h.api.notes.update(note.id, { campaignId: other.campaignId, mapId: other.mapId })).rejects.toThrow(
+      'Note cannot move to another campaign',
+    );
+    expect(getDb().prepare('SELECT * FROM notes WHERE id = ?').get(note.id)).toEqual(before);
+    await h.api.notes.update(note.id, { campaignId, mapId: null, title: 'Brief 2' });
+    expect((await h.api.notes.listByCampaign(campaignId)) as NoteRecord[]).toMatchObject([{ title: 'Brief 2', mapId: null }]);
+  });
+});
+
 describe('note lists and diagnostics', () => {
   it('orders by the instant across both stored time forms, then by id', async () => {
     const a = await create({ title: 'a' });

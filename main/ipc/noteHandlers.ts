@@ -230,6 +230,10 @@ export async function updateNote(id: unknown, patch: unknown): Promise<void> {
     const current = placedFields || Object.hasOwn(patch, 'imagePath') ? noteRow(target) : undefined;
     if (placedFields) {
       if (!current) fail('Note not found');
+      // Its placements, links, quest memberships and media stay with its campaign.
+      if (patch.campaignId !== undefined && patch.campaignId !== current!.campaign_id) {
+        fail('Note cannot move to another campaign');
+      }
       const campaignId = patch.campaignId === undefined ? current!.campaign_id : patch.campaignId;
       const mapId = patch.mapId === undefined ? current!.map_id : patch.mapId;
       requireMapOfCampaign(mapId, campaignId);

@@ -222,6 +222,44 @@ describe('updating rooms', () => {
   });
 });
 
+describe("a room's encounter and map", () => {
+  const addEncounter = (campaign: number) =>
+    Number(
+      getDb()
+        .prepare("INSERT INTO encounters (campaign_id, name, template_data) VALUES (?, 'Goblins', '[]')")
+        .run(campaign).lastInsertRowid,
+    );
+
+  it('refuses an encounter of another campaign on create, update and restore, and writes nothing', async () => {
+    const foreign = addEncounter(h.addMap().campaignId);
+    const message = 'Encounter does not belong to the room campaign';
+    await expect(create({ encounterId: foreign })).rejects.toThrow(message);
+    const room = await create();
+    await expect(h.api.rooms.update(room.id, { name: 'Changed', encounterId: foreign })).rejects.toThrow(message);
+    expect(await list()).toEqual([room]);
+    await h.api.rooms.delete(room.id);
+    await expect(h.api.rooms.restore({ ...room, encounterId: foreign })).rejects.toThrow(message);
+    expect(h.count('rooms')).toBe(0);
+  });
+
+  it('links an encounter of its own campaign and unlinks it', async () => {
+    const own = addEncounter(campaignId);
+    const room = await create({ encounterId: own });
+    expect(room.encounterId).toBe(own);
+    await h.api.rooms.update(room.id, { encounterId: null });
+    expect((await stored(room.id))?.encounterId).toBeNull();
+    await h.api.rooms.update(room.id, { encounterId: own, mapId });
+    expect((await stored(room.id))?.encounterId).toBe(own);
+  });
+
+  it('refuses a move to another map, which its parent, subrooms, audio and encounter belong to', async () => {
+    const room = await create();
+    const other = h.addMap();
+    await expect(h.api.rooms.update(room.id, { mapId: other.mapId })).rejects.toThrow('Room cannot move to another map');
+    expect(await list()).toEqual([room]);
+  });
+});
+
 describe('deleting and restoring rooms', () => {
   it('makes subrooms top-level and restores the parent under its id and time without reattaching', async () => {
     const parent = await create({ name: 'Hall', audioTrackPath: MUSIC, fillOpacity: 0.3 });

@@ -203,6 +203,17 @@ function checkedAudioScene(db: Database.Database, mapId: number, value: unknown)
   return found ? sceneId : fail('Audio scene does not belong to the room campaign');
 }
 
+/** An encounter of the room map's campaign, or null: the room starts it on its own map. */
+function checkedEncounter(db: Database.Database, mapId: number, value: unknown): number | null {
+  const encounterId = integerOrNull(value);
+  if (encounterId === null) return null;
+  const found = db
+    .prepare('SELECT 1 FROM encounters WHERE id = ? AND campaign_id = ?')
+    .pluck()
+    .get(encounterId, mapCampaign(db, mapId) ?? null);
+  return found ? encounterId : fail('Encounter does not belong to the room campaign');
+}
+
 /** The trimmed path of a music track of the room map's campaign, or null. */
 function checkedAudioTrack(db: Database.Database, mapId: number, value: unknown): string | null {
   const path = trackPathOrNull(value);
@@ -307,7 +318,7 @@ function restoredRoomValues(db: Database.Database, room: Record<string, unknown>
     textOrEmpty(room.description),
     coercePolygon(room.polygon),
     visibility(room.visibility),
-    integerOrNull(orNull(room.encounterId)),
+    checkedEncounter(db, mapId, orNull(room.encounterId)),
     checkedAudioScene(db, mapId, room.audioSceneId),
     restoredTrackPath(room.audioTrackPath),
     normalizeRoomAudioVolume(room.audioTrackVolume),
@@ -352,6 +363,7 @@ export function registerRoomHandlers(): void {
     }
     if (!Number.isInteger(patch.mapId)) fail('Invalid map id');
     applyRoomAudio(db, patch.mapId as number, patch);
+    if (patch.encounterId !== undefined) patch.encounterId = checkedEncounter(db, patch.mapId as number, patch.encounterId);
     const { columns, values } = patchColumns(patch);
     const row = db
       .prepare(
@@ -378,14 +390,13 @@ export function registerRoomHandlers(): void {
     const roomId = id as number;
     if (!isRecordLike(input)) return fail('Invalid patch');
     const db = getDb();
-    if (!db.prepare('SELECT 1 FROM rooms WHERE id = ?').get(roomId)) fail('Room not found');
+    const mapId = db.prepare('SELECT map_id FROM rooms WHERE id = ?').pluck().get(roomId) as number | undefined;
+    if (mapId === undefined) return fail('Room not found');
     const patch: Record<string, unknown> = { ...input };
-    if (has(patch, 'audioSceneId') || has(patch, 'audioTrackPath')) {
-      const mapId = db.prepare('SELECT map_id FROM rooms WHERE id = ?').pluck().get(roomId) as
-        number | undefined;
-      if (mapId === undefined) fail('Room not found');
-      applyRoomAudio(db, mapId as number, patch);
-    }
+    // Its parent, subrooms, audio and encounter are those of its map.
+    if (patch.mapId !== undefined && patch.mapId !== mapId) fail('Room cannot move to another map');
+    if (has(patch, 'audioSceneId') || has(patch, 'audioTrackPath')) applyRoomAudio(db, mapId, patch);
+    if (patch.encounterId !== undefined) patch.encounterId = checkedEncounter(db, mapId, patch.encounterId);
     if (patch.parentRoomId !== undefined && patch.parentRoomId !== null)
       checkParent(db, roomId, patch.parentRoomId);
     const { columns, values } = patchColumns(patch);

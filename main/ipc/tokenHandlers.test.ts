@@ -721,6 +721,34 @@ describe('updating many tokens', () => {
     }).toEqual(before);
   });
 
+  it.each([
+    ['a map of another campaign', () => insertMap(insertCampaign()), 'Token cannot move to a map of another campaign'],
+    ['a map that does not exist', () => 987_654, 'Map not found'],
+    ['a map id as text', () => '1', 'Invalid map id'],
+  ])('refuses a move to %s, alone or in a batch, and changes nothing', async (_label, target, message) => {
+    const a = await create({ name: 'A' });
+    const b = await create({ name: 'B' });
+    const sheetId = addSheet({ token_id: a.id });
+    const mapTo = target();
+    const before = db().prepare('SELECT * FROM tokens ORDER BY id').all();
+    await expect(api.tokens.update(a.id, { mapId: mapTo, x: 5 })).rejects.toThrow(message);
+    await expect(
+      api.tokens.updateMany([
+        { id: b.id, patch: { x: 7 } },
+        { id: a.id, patch: { mapId: mapTo } },
+      ]),
+    ).rejects.toThrow(message);
+    expect(db().prepare('SELECT * FROM tokens ORDER BY id').all()).toEqual(before);
+    expect(sheet(sheetId).token_id).toBe(a.id);
+  });
+
+  it('moves a token to another map of its campaign', async () => {
+    const a = await create({ name: 'A' });
+    const cellar = insertMap(campaignId, 'Gewölbe');
+    await api.tokens.updateMany([{ id: a.id, patch: { mapId: cellar, x: 3 } }]);
+    expect(row(a.id)).toMatchObject({ map_id: cellar, x: 3 });
+  });
+
   it('applies unguarded updates of one id in order and answers the life changes in update order', async () => {
     const a = await create({ hpMax: 10, hpCurrent: 10 });
     const b = await create({ hpMax: 10, hpCurrent: 10 });

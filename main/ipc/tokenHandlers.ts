@@ -68,6 +68,22 @@ function requireStatusList(patch: Patch): void {
   }
 }
 
+/** A token moves between the maps of its own campaign only: its sheet, notes and assets stay there. */
+function requireMoveWithinCampaign(db: Db, tokenId: number, patch: Patch): void {
+  if (!Object.hasOwn(patch, 'mapId')) return;
+  const target = patch.mapId;
+  if (!Number.isSafeInteger(target)) throw new IpcValidationError('Invalid map id');
+  const targetCampaign = cachedStatement(db, 'SELECT campaign_id FROM maps WHERE id = ?').pluck().get(target);
+  if (targetCampaign === undefined) throw new IpcValidationError('Map not found');
+  const ownCampaign = cachedStatement(
+    db,
+    'SELECT m.campaign_id FROM tokens t JOIN maps m ON m.id = t.map_id WHERE t.id = ?',
+  ).pluck().get(tokenId);
+  if (ownCampaign !== undefined && ownCampaign !== targetCampaign) {
+    throw new IpcValidationError('Token cannot move to a map of another campaign');
+  }
+}
+
 const namesImage = (patch: Patch): boolean =>
   Object.hasOwn(patch, 'imagePath') || Object.hasOwn(patch, 'image_path');
 const HP_KEYS = ['hpCurrent', 'hpMax', 'hpTemp'];
@@ -105,6 +121,7 @@ function applyTokenUpdate(
   patch: Patch,
   fragments: ColumnFragments,
 ): TokenLifeChange | undefined {
+  requireMoveWithinCampaign(db, id, patch);
   const captured = captureDirectLifeEdit(db, 'token', id, patch);
   const before = captured
     ? tokenBeforeDirectLifeEdit(toTokenRecord(readTokenRow(db, id)!), captured)

@@ -2,6 +2,7 @@ import { lstat, readdir, readFile, realpath, rm, stat } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import { MAX_IMPORT_SIZES, isImportAssetType, type ImportAssetType } from '../../shared/importTypes';
 import { logger } from '../log';
+import { getDb } from '../db/connection';
 import { showMessageBox, showOpenDialog } from '../platform/dialogs';
 import type { OpenDialogOptions } from '../platform/dialogOptions';
 import { getMenuLanguage, mainText } from '../texts';
@@ -343,8 +344,16 @@ export async function saveAssetImageRequest(record: unknown): Promise<SaveAssetI
     return null;
   }
   const path = storedAssetPath(file);
-  const id = insertAssetRow(typeof originalName === 'string' ? originalName : '', path, type, campaignId);
-  return { id, path };
+  try {
+    const id = insertAssetRow(typeof originalName === 'string' ? originalName : '', path, type, campaignId);
+    return { id, path };
+  } catch (err) {
+    // Without its row nothing would ever own the file.
+    await rm(file, { force: true }).catch(() => {});
+    logger.error('[AppHandlers] Failed to register asset image:', err);
+    const campaignGone = Number.isSafeInteger(campaignId) && !getDb().prepare('SELECT 1 FROM campaigns WHERE id = ?').get(campaignId);
+    return { success: false, error: campaignGone ? 'Campaign not found' : err instanceof Error ? err.message : String(err) };
+  }
 }
 
 /** "app:import-audio-files". */
