@@ -325,6 +325,8 @@ export async function workspaceWithPlainMap(
     height: number;
     background?: string;
     gridSize?: number;
+    /** Squares of their own colour on the picture: {x, y} is the middle, `size` the side. */
+    marks?: Array<{ x: number; y: number; size: number; colour: string }>;
   },
 ): Promise<{ app: CanvasApp; home: string; mapId: number }> {
   const home = mkdtempSync(join(tmpdir(), prefix));
@@ -337,6 +339,13 @@ export async function workspaceWithPlainMap(
   await sharp({
     create: { width: map.width, height: map.height, channels: 3, background: map.background ?? '#3a3a4a' },
   })
+    .composite(
+      (map.marks ?? []).map(({ x, y, size, colour }) => ({
+        input: { create: { width: size, height: size, channels: 3 as const, background: colour } },
+        left: Math.round(x - size / 2),
+        top: Math.round(y - size / 2),
+      })),
+    )
     .png()
     .toFile(join(maps, map.file));
   const [campaign] = (await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
