@@ -140,7 +140,7 @@ export function playerDisplayMode(player: Page): Promise<string> {
   );
 }
 
-/** The RGB the player window shows at a map point of a map in its natural orientation, whole or framed by `viewport`. */
+/** The RGB the player window shows at a map point of a map in its natural orientation, whole or framed (and turned) by `viewport`. */
 export async function playerMapPixel(
   player: Page,
   map: { width: number; height: number },
@@ -159,8 +159,12 @@ export async function playerMapPixel(
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const x = Math.round(view.width / 2 + (mx - view.cx) * view.scale);
-  const y = Math.round(view.height / 2 + (my - view.cy) * view.scale);
+  // The view turns the map about the window's middle (clockwise for a positive turn, y pointing down).
+  const dx = (mx - view.cx) * view.scale;
+  const dy = (my - view.cy) * view.scale;
+  const turn = (view.rotation * Math.PI) / 180;
+  const x = Math.round(view.width / 2 + dx * Math.cos(turn) - dy * Math.sin(turn));
+  const y = Math.round(view.height / 2 + dx * Math.sin(turn) + dy * Math.cos(turn));
   const i = (y * info.width + x) * 3;
   return [data[i], data[i + 1], data[i + 2]];
 }

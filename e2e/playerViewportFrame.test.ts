@@ -18,7 +18,7 @@ import {
 } from './dmSession';
 
 // The players' frame as a DM uses it at the table: switched on by key or palette, shrunk and
-// dragged with Alt on the DM canvas, undone, kept with the map, and the player window showing
+// dragged with Alt and turned with Ctrl + arrows on the DM canvas, undone, kept with the map, and the player window showing
 // exactly the framed part, also after its reload and after another map was live.
 
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 100 });
@@ -83,6 +83,17 @@ const drawnFrame = () =>
     return null;
   });
 
+/** The label of the frame on the DM's stage. */
+const frameLabel = () =>
+  dm.evaluate(() => {
+    type Stage = { findOne(selector: string): { text(): string } | undefined };
+    for (const stage of (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages) {
+      const label = stage.findOne('.player-viewport-frame-label');
+      if (label) return label.text();
+    }
+    return null;
+  });
+
 /** Alt + drag on the DM canvas by a page delta, starting at the map's middle. */
 async function altDrag(dx: number, dy: number): Promise<void> {
   const { at } = await mapPointOnDmScreen(dm, { x: MAP.width / 2, y: MAP.height / 2 }, MAP.width);
@@ -141,7 +152,7 @@ afterAll(async () => {
 describe('the players’ frame', () => {
   let shrunk: PlayerViewport;
 
-  it('frames part of the map with Ctrl+Shift+A, follows an Alt drag on the players’ screen, undoes it and shows the whole map again', async () => {
+  it('frames part of the map with Ctrl+Shift+A, follows an Alt drag and a turn on the players’ screen, undoes them and shows the whole map again', async () => {
     player = await putMapLive(app, keep);
     await poll(() => playerSees(null, [[YELLOW.x, YELLOW.y], [GREEN.x, GREEN.y]])).toEqual(['yellow', 'green']);
 
@@ -187,7 +198,27 @@ describe('the players’ frame', () => {
     await player.screenshot({ path: '/tmp/kelvarine-player-frame-dragged.png' });
     await dm.screenshot({ path: '/tmp/kelvarine-dm-frame-dragged.png' });
 
-    // One undo puts the frame back where the drag began, on both screens.
+    // Ctrl + Shift + Right three times turns the frame by 45°: the players see the map turned the other way.
+    for (let i = 0; i < 3; i++) await dm.keyboard.press('Control+Shift+ArrowRight');
+    await poll(async () => (await storedFrame())?.rotation).toBe(45);
+    const turned = (await storedFrame())!;
+    expect(turned).toEqual({ ...dragged, rotation: 45 });
+    await poll(frameLabel).toBe('Spieler · 45°');
+    await poll(() =>
+      playerSees(turned, [
+        [YELLOW.x + edge - 12, YELLOW.y + edge - 12],
+        [YELLOW.x - edge + 12, YELLOW.y - edge + 12],
+        [YELLOW.x + edge + 12, YELLOW.y],
+      ]),
+    ).toEqual(['yellow', 'yellow', 'plain']);
+    await player.screenshot({ path: '/tmp/kelvarine-player-frame-turned.png' });
+    await dm.screenshot({ path: '/tmp/kelvarine-dm-frame-turned.png' });
+
+    // Undo takes back the turn, then the drag, on both screens.
+    await dm.keyboard.press('Control+z');
+    await poll(storedFrame).toEqual(dragged);
+    await poll(frameLabel).toBe('Spieler · 0°');
+    await poll(() => playerSees(dragged, [[YELLOW.x + edge + 8, YELLOW.y]])).toEqual(['plain']);
     await dm.keyboard.press('Control+z');
     await poll(async () => {
       const frame = await storedFrame();

@@ -64,6 +64,7 @@ export const toolbar = {
   playerViewportFrameLabel: 'Spieler · {{rotation}}°',
   playerViewportUndoMove: 'Spieler-Ausschnitt verschieben',
   playerViewportUndoResize: 'Spieler-Ausschnitt skalieren',
+  playerViewportUndoRotate: 'Spieler-Ausschnitt drehen',
   playerViewportUndoDefault: 'Spieler-Ausschnitt ändern',
   blackoutDisclaimerTitle: 'Spielerbildschirm schwarz schalten?',
   blackoutDisclaimerDetail: 'Die Spieler sehen ein schwarzes Bild, bis du das Schwarzbild beendest.',

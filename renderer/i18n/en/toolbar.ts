@@ -64,6 +64,7 @@ export const toolbar = {
   playerViewportFrameLabel: 'Players · {{rotation}}°',
   playerViewportUndoMove: 'Move player viewport',
   playerViewportUndoResize: 'Resize player viewport',
+  playerViewportUndoRotate: 'Rotate player viewport',
   playerViewportUndoDefault: 'Change player viewport',
   blackoutDisclaimerTitle: 'Black out the player screen?',
   blackoutDisclaimerDetail: 'The players see a black screen until you end the blackout.',
