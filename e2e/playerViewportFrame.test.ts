@@ -237,7 +237,7 @@ describe('the players’ frame', () => {
     expect(await playerPixelAt(whole.at.x, whole.at.y)).toBe('plain');
   });
 
-  it('keeps the frame through a reload of the player window and another map going live', async () => {
+  it('keeps the frame through a reload of the player window and another map going live, until its panel shows the whole map', async () => {
     await paletteToggleFrame();
     await poll(storedFrame).toEqual(shrunk);
     const framed = await dragFrameTo(shrunk, GREEN);
@@ -262,6 +262,13 @@ describe('the players’ frame', () => {
     await poll(drawnFrame).not.toBeNull();
     await poll(playerCentre).toBe('green');
     expect(await storedFrame()).toEqual(framed);
+    await dm.screenshot({ path: '/tmp/kelvarine-dm-frame-back.png' });
+
+    // The frame's panel on the canvas hands the players the whole map again.
+    await dm.locator('[data-element="player-viewport-controls"]').getByRole('button', { name: 'Ganze Karte' }).click();
+    await poll(async () => (await stored()).playerViewportEnabled).toBe(false);
+    await poll(drawnFrame).toBeNull();
+    await poll(() => playerSees(null, [[YELLOW.x, YELLOW.y], [GREEN.x, GREEN.y]])).toEqual(['yellow', 'green']);
 
     expect(app.output().split('\n').filter((line) => /No handler registered/.test(line))).toEqual([]);
   });

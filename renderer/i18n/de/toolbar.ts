@@ -51,7 +51,7 @@ export const toolbar = {
   redoEmpty: 'Nichts zu wiederholen',
   playerControl: { label: 'Spieleransicht' },
   playerViewportControlsTitle: 'Spieler-Ausschnitt',
-  playerViewportControlsHint: 'Ziehe den Rahmen auf der Karte, um festzulegen, was die Spieler sehen.',
+  playerViewportControlsHint: 'Alt + Ziehen verschiebt den Rahmen, Alt + Mausrad ändert seine Größe, Strg + Pfeiltasten drehen ihn.',
   playerViewportConnectedAspect: 'Spielerfenster {{width}} × {{height}} px',
   playerViewportPreviewAspect: 'Seitenverhältnis {{ratio}}',
   playerViewportLarger: 'Größer',

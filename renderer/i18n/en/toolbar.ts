@@ -51,7 +51,7 @@ export const toolbar = {
   redoEmpty: 'Nothing to redo',
   playerControl: { label: 'Player view' },
   playerViewportControlsTitle: 'Player viewport',
-  playerViewportControlsHint: 'Drag the frame on the map to choose what the players see.',
+  playerViewportControlsHint: 'Alt + drag moves the frame, Alt + mouse wheel resizes it, Ctrl + arrow keys turn it.',
   playerViewportConnectedAspect: 'Player window {{width}} × {{height}} px',
   playerViewportPreviewAspect: 'Aspect ratio {{ratio}}',
   playerViewportLarger: 'Larger',
