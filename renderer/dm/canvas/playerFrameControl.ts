@@ -40,10 +40,10 @@ const current = () => uiStore.snapshot().playerViewport;
 
 /**
  * Alt + drag moves the player frame, Alt + wheel zooms it and Ctrl + Left or Right turns it, while
- * the frame is on. The window
- * hears the input before every other handler, so the map neither pans nor zooms and no token
- * starts a drag. A drag is one undo step, and so is a burst of wheel steps; an undo or redo typed
- * during a burst closes it first. Steps recorded for a map that was left meanwhile are dropped.
+ * the frame is on. The window hears the input before every other handler, so the map neither pans
+ * nor zooms and no token starts a drag. A drag is one undo step, and so is a burst of wheel steps
+ * or of turning keys; an undo or redo typed during a burst closes it first. Steps recorded for a
+ * map that was left meanwhile are dropped.
  */
 export function installPlayerFrameControl(area: HTMLElement): () => void {
   let drag: (Gesture & { lastX: number; lastY: number }) | null = null;
