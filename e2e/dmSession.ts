@@ -140,7 +140,7 @@ export function playerDisplayMode(player: Page): Promise<string> {
   );
 }
 
-/** The RGB the player window shows at a map point of a map in its natural orientation, whole or framed by `viewport`. */
+/** The RGB the player window shows at a map point of a map in its natural orientation, whole or framed (and turned) by `viewport`. */
 export async function playerMapPixel(
   player: Page,
   map: { width: number; height: number },
@@ -159,8 +159,12 @@ export async function playerMapPixel(
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const x = Math.round(view.width / 2 + (mx - view.cx) * view.scale);
-  const y = Math.round(view.height / 2 + (my - view.cy) * view.scale);
+  // The view turns the map about the window's middle (clockwise for a positive turn, y pointing down).
+  const dx = (mx - view.cx) * view.scale;
+  const dy = (my - view.cy) * view.scale;
+  const turn = (view.rotation * Math.PI) / 180;
+  const x = Math.round(view.width / 2 + dx * Math.cos(turn) - dy * Math.sin(turn));
+  const y = Math.round(view.height / 2 + dx * Math.sin(turn) + dy * Math.cos(turn));
   const i = (y * info.width + x) * 3;
   return [data[i], data[i + 1], data[i + 2]];
 }
@@ -325,6 +329,8 @@ export async function workspaceWithPlainMap(
     height: number;
     background?: string;
     gridSize?: number;
+    /** Squares of their own colour on the picture: {x, y} is the middle, `size` the side. */
+    marks?: Array<{ x: number; y: number; size: number; colour: string }>;
   },
 ): Promise<{ app: CanvasApp; home: string; mapId: number }> {
   const home = mkdtempSync(join(tmpdir(), prefix));
@@ -337,6 +343,13 @@ export async function workspaceWithPlainMap(
   await sharp({
     create: { width: map.width, height: map.height, channels: 3, background: map.background ?? '#3a3a4a' },
   })
+    .composite(
+      (map.marks ?? []).map(({ x, y, size, colour }) => ({
+        input: { create: { width: size, height: size, channels: 3 as const, background: colour } },
+        left: Math.round(x - size / 2),
+        top: Math.round(y - size / 2),
+      })),
+    )
     .png()
     .toFile(join(maps, map.file));
   const [campaign] = (await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;

@@ -140,6 +140,12 @@ describe('scene switch between day and night', () => {
     for (const key of ['ArrowRight', 'ArrowDown', 'Space', 'Control+z', 'Delete']) await dm.keyboard.press(key);
     expect(await heroAt()).toEqual([150, 100]);
     expect(await crumb()).toBe('Nacht');
+    // The library's frame button is refused as its key is: the frame stays off.
+    const frameButton = dm.locator('[data-element="player-frame-toggle"]');
+    await frameButton.click();
+    await dm.locator('.kz-toast', { hasText: 'Solange die Vorschau eines Szenenwechsels offen ist' }).first().waitFor();
+    expect(await frameButton.getAttribute('aria-pressed')).toBe('false');
+    expect(await dm.locator('[data-element="player-viewport-controls"]').count()).toBe(0);
     // The players still see the day, and nothing of the night.
     expect(await playerMapId()).toBe(day);
     expect(await playerDisplayMode(player)).toBe('map');

@@ -843,6 +843,16 @@ describe('the workspace', () => {
         await poll(async () => (await dialogs().count()) > before || (await live()) > 0).toBe(true);
         await closeOverlays();
       },
+      'session.viewport': async () => {
+        const framed = () => dm.locator('[data-element="player-frame-toggle"]').getAttribute('aria-pressed');
+        const controls = dm.locator('[data-player-viewport-controls]');
+        await run('session.viewport');
+        await poll(framed).toBe('true');
+        await controls.waitFor();
+        await run('session.viewport');
+        await poll(framed).toBe('false');
+        await controls.waitFor({ state: 'detached' });
+      },
       'session.pause': async () => {
         const paused = () => dm.locator('[data-element="live-control"] [data-action="player-pause"]').getAttribute('aria-pressed');
         await run('session.pause');

@@ -32,7 +32,7 @@ export const FEATURES = {
   /** The pause screen of the player window. */
   playerPause: true,
   /** Setting a player viewport on the map. */
-  playerViewport: false,
+  playerViewport: true,
   /** Looking at the map as the players see it. */
   playerPreview: true,
   /** Canvas tools beyond selecting. */

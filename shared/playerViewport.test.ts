@@ -8,6 +8,7 @@ import {
   MIN_VISIBLE_FRACTION,
   playerViewTransform,
   resizeViewportBy,
+  turnedViewportRotation,
   validPlayerViewport,
   type PlayerViewport,
 } from './playerViewport';
@@ -277,5 +278,20 @@ describe('resizeViewportBy', () => {
   it('shrinks down to one map pixel a side without a player window', () => {
     const result = resizeViewportBy(vp(10, 10, 4, 2), 0.1, null, null);
     expect([result.w, result.h]).toEqual([2, 1]);
+  });
+});
+
+describe('turnedViewportRotation', () => {
+  it.each([
+    [0, 5, 5],
+    [0, -15, -15],
+    [175, 15, -170],
+    [-175, -15, 170],
+    [180, 0, 180],
+    [-180, 0, 180],
+    [720, 5, 5],
+    [Number.NaN, 5, 5],
+  ])('turns %d by %d to %d', (rotation, degrees, expected) => {
+    expect(turnedViewportRotation(rotation, degrees)).toBe(expected);
   });
 });

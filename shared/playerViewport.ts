@@ -215,3 +215,9 @@ export function resizeViewportBy(
   const q = Math.max(factor, Math.min(1, floor));
   return clampPlayerViewport({ ...viewport, w: viewport.w * q, h: viewport.h * q }, map);
 }
+
+/** The frame's turn after a further turn by `degrees`, kept within (−180, 180]. */
+export function turnedViewportRotation(rotation: number, degrees: number): number {
+  const turned = (((Number.isFinite(rotation) ? rotation : 0) + degrees) % 360 + 360) % 360;
+  return turned > 180 ? turned - 360 : turned;
+}

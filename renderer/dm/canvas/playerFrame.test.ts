@@ -2,11 +2,18 @@
 import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerViewport } from '../../../shared/playerViewport';
+import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
-import { installPlayerFrameControl, PLAYER_VIEWPORT_CONTROLS_ATTRIBUTE, RESIZE_BURST_MS } from './playerFrameControl';
+import {
+  installPlayerFrameControl,
+  PLAYER_VIEWPORT_CONTROLS_ATTRIBUTE,
+  RESIZE_BURST_MS,
+  VIEWPORT_TURN_STEP,
+  VIEWPORT_TURN_STEP_LARGE,
+} from './playerFrameControl';
 import { frameLabelShown, playerFrameOnStage } from './playerFrameLayer';
 
 const camera = (change: Partial<CameraState> = {}): CameraState => ({
@@ -229,6 +236,81 @@ describe('Alt gestures on the canvas', () => {
     mouse('mousemove', 150, 120);
     mouse('mouseup', 150, 120);
     vi.advanceTimersByTime(RESIZE_BURST_MS);
+    expect(get(undoStore).undoStack).toHaveLength(0);
+  });
+});
+
+describe('Ctrl + Left and Right on the canvas', () => {
+  let stop: () => void;
+  /** Keys the handlers after the frame's still heard. */
+  let passedOn: string[];
+  const hear = (event: KeyboardEvent) => passedOn.push(event.key);
+  const press = (key: string, change: KeyboardEventInit = {}, target: EventTarget = window) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey: true, bubbles: true, cancelable: true, ...change }));
+  const rotation = () => uiStore.snapshot().playerViewport!.rotation;
+  const undoLabels = () => get(undoStore).undoStack.map((c) => c.label);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    undoStore.setActiveMapId(1);
+    cameraStore.setTransform(camera());
+    CampaignStore.setActiveCampaign(1);
+    CampaignStore.setActiveMap(1);
+    uiStore.setPlayerViewport(frame);
+    uiStore.setPlayerViewportMode(true);
+    uiStore.setField('playerViewportPhysicalScale', false);
+    passedOn = [];
+    window.addEventListener('keydown', hear);
+    stop = installPlayerFrameControl(document.body);
+  });
+
+  afterEach(() => {
+    stop();
+    window.removeEventListener('keydown', hear);
+    CampaignStore.setActiveCampaign(null);
+    undoStore.setActiveMapId(null);
+    cameraStore.reset();
+    vi.useRealTimers();
+  });
+
+  it('turns the frame by the small step, with Shift by the large one, as one undo step per burst', async () => {
+    press('ArrowRight');
+    press('ArrowRight');
+    expect(rotation()).toBe(2 * VIEWPORT_TURN_STEP);
+    press('ArrowLeft', { shiftKey: true });
+    expect(rotation()).toBe(2 * VIEWPORT_TURN_STEP - VIEWPORT_TURN_STEP_LARGE);
+    expect(passedOn).toEqual([]);
+    expect(undoLabels()).toEqual([]);
+    vi.advanceTimersByTime(RESIZE_BURST_MS);
+    expect(undoLabels()).toEqual(['toolbar.playerViewportUndoRotate']);
+    expect(uiStore.snapshot().playerViewport).toMatchObject({ cx: frame.cx, cy: frame.cy, w: frame.w, h: frame.h });
+    await undoStore.undo();
+    expect(uiStore.snapshot().playerViewport).toEqual(frame);
+  });
+
+  it('ends the true-scale lock', () => {
+    uiStore.setField('playerViewportPhysicalScale', true);
+    press('ArrowLeft');
+    expect(rotation()).toBe(-VIEWPORT_TURN_STEP);
+    expect(uiStore.snapshot().playerViewportPhysicalScale).toBe(false);
+  });
+
+  it.each<[string, () => void, () => void]>([
+    ['while the frame is off', () => uiStore.setPlayerViewportMode(false), () => press('ArrowRight')],
+    ['without Ctrl', () => undefined, () => press('ArrowRight', { ctrlKey: false })],
+    ['with Alt as well', () => undefined, () => press('ArrowRight', { altKey: true })],
+    ['for Up', () => undefined, () => press('ArrowUp')],
+    ['typed into a field', () => undefined, () => {
+      const field = document.body.appendChild(document.createElement('input'));
+      press('ArrowRight', {}, field);
+      field.remove();
+    }],
+  ])('leaves the key alone %s', (_name, arrange, act) => {
+    arrange();
+    act();
+    vi.advanceTimersByTime(RESIZE_BURST_MS);
+    expect(uiStore.snapshot().playerViewport).toEqual(frame);
+    expect(passedOn).toHaveLength(1);
     expect(get(undoStore).undoStack).toHaveLength(0);
   });
 });

@@ -1,5 +1,5 @@
 import { get } from 'svelte/store';
-import { clampPlayerViewport, resizeViewportBy, type PlayerViewport } from '../../../shared/playerViewport';
+import { clampPlayerViewport, resizeViewportBy, turnedViewportRotation, type PlayerViewport } from '../../../shared/playerViewport';
 import {
   applyPlayerViewport,
   createDefaultPlayerViewport,
@@ -8,16 +8,23 @@ import {
   VIEWPORT_RESIZE_STEP,
   VIEWPORT_UNDO_MOVE,
   VIEWPORT_UNDO_RESIZE,
+  VIEWPORT_UNDO_ROTATE,
 } from '../playerView/playerViewportActions';
 import { naturalMapSize } from '../playerView/viewportGeometry';
 import { completePlayerViewport, uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
 import { cameraStore } from '../stores/cameraStore';
+import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
 import { sessionStore } from '../stores/sessionStore';
+import { canvasShortcutsActive, keyBelongsElsewhere } from './keys/canvasKeys';
 import { viewportDragDelta } from './mapCamera';
 
-/** Wheel steps closer together than this make one resize and one undo step. */
+/** Wheel steps (or turning keys) closer together than this make one resize (or turn) and one undo step. */
 export const RESIZE_BURST_MS = 180;
+/** Ctrl + Left or Right turns the frame by this many degrees, with Shift by the larger step. */
+export const VIEWPORT_TURN_STEP = 5;
+export const VIEWPORT_TURN_STEP_LARGE = 15;
+const TURN_KEYS: Readonly<Record<string, number>> = { ArrowLeft: -1, ArrowRight: 1 };
 
 /** Marks the player viewport controls: input inside them is theirs, not the frame's. */
 export const PLAYER_VIEWPORT_CONTROLS_ATTRIBUTE = 'data-player-viewport-controls';
@@ -32,14 +39,15 @@ const epoch = () => get(undoStore).historyEpoch;
 const current = () => uiStore.snapshot().playerViewport;
 
 /**
- * Alt + drag moves the player frame and Alt + wheel zooms it, while the frame is on. The window
- * hears the input before every other handler, so the map neither pans nor zooms and no token
- * starts a drag. A drag is one undo step, and so is a burst of wheel steps; an undo or redo typed
- * during a burst closes it first. Steps recorded for a map that was left meanwhile are dropped.
+ * Alt + drag moves the player frame, Alt + wheel zooms it and Ctrl + Left or Right turns it, while
+ * the frame is on. The window hears the input before every other handler, so the map neither pans
+ * nor zooms and no token starts a drag. A drag is one undo step, and so is a burst of wheel steps
+ * or of turning keys; an undo or redo typed during a burst closes it first. Steps recorded for a
+ * map that was left meanwhile are dropped.
  */
 export function installPlayerFrameControl(area: HTMLElement): () => void {
   let drag: (Gesture & { lastX: number; lastY: number }) | null = null;
-  let burst: (Gesture & { timer: ReturnType<typeof setTimeout> }) | null = null;
+  let burst: (Gesture & { timer: ReturnType<typeof setTimeout>; label: string }) | null = null;
 
   const record = (gesture: Gesture, label: string): void => {
     const after = current();
@@ -52,7 +60,16 @@ export function installPlayerFrameControl(area: HTMLElement): () => void {
     clearTimeout(burst.timer);
     const closed = burst;
     burst = null;
-    record(closed, VIEWPORT_UNDO_RESIZE);
+    record(closed, closed.label);
+  };
+
+  /** One step of a burst: a burst of another kind is closed first, the same kind is extended. */
+  const burstStep = (viewport: PlayerViewport, next: PlayerViewport | null, label: string): void => {
+    if (burst && burst.label !== label) closeBurst();
+    if (burst) clearTimeout(burst.timer);
+    const opened: Gesture = burst ?? { start: { ...viewport }, epoch: epoch() };
+    burst = { ...opened, label, timer: setTimeout(closeBurst, RESIZE_BURST_MS) };
+    if (next) uiStore.setPlayerViewport(next);
   };
 
   const endDrag = (): void => {
@@ -125,13 +142,27 @@ export function installPlayerFrameControl(area: HTMLElement): () => void {
     if (event.deltaY === 0) return;
     const factor = event.deltaY < 0 ? VIEWPORT_RESIZE_STEP : 1 / VIEWPORT_RESIZE_STEP;
     const next = completePlayerViewport(resizeViewportBy(viewport, factor, ui.playerWindowSize, naturalMapSize(cameraStore.get())));
-    if (burst) clearTimeout(burst.timer);
-    const opened: Gesture = burst ?? { start: { ...viewport }, epoch: epoch() };
-    burst = { ...opened, timer: setTimeout(closeBurst, RESIZE_BURST_MS) };
-    if (next) uiStore.setPlayerViewport(next);
+    burstStep(viewport, next, VIEWPORT_UNDO_RESIZE);
+  };
+
+  /** Ctrl + Left or Right turns the frame about its centre; turning ends the true-scale lock. */
+  const turnsFrame = (event: KeyboardEvent): boolean => {
+    const direction = TURN_KEYS[event.key];
+    if (direction === undefined || !(event.ctrlKey || event.metaKey) || event.altKey || event.defaultPrevented) return false;
+    const viewport = current();
+    if (!gesturesOn() || !viewport || keyBelongsElsewhere(event.target)) return false;
+    if (!canvasShortcutsActive() || isSceneSwitchActive()) return false;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    const step = event.shiftKey ? VIEWPORT_TURN_STEP_LARGE : VIEWPORT_TURN_STEP;
+    uiStore.setField('playerViewportPhysicalScale', false);
+    const next = completePlayerViewport({ ...viewport, rotation: turnedViewportRotation(viewport.rotation, direction * step) });
+    burstStep(viewport, next, VIEWPORT_UNDO_ROTATE);
+    return true;
   };
 
   const onKeyDown = (event: KeyboardEvent): void => {
+    if (turnsFrame(event)) return;
     if (burst && (event.ctrlKey || event.metaKey) && (event.key.toLowerCase() === 'z' || event.key.toLowerCase() === 'y')) {
       closeBurst();
     }

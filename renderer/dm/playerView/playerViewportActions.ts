@@ -22,6 +22,7 @@ import { canvasViewGeometry, naturalMapSize } from './viewportGeometry';
 export const VIEWPORT_UNDO_DEFAULT = 'toolbar.playerViewportUndoDefault';
 export const VIEWPORT_UNDO_RESIZE = 'toolbar.playerViewportUndoResize';
 export const VIEWPORT_UNDO_MOVE = 'toolbar.playerViewportUndoMove';
+export const VIEWPORT_UNDO_ROTATE = 'toolbar.playerViewportUndoRotate';
 /** The step of the viewport controls' larger and smaller buttons. */
 export const VIEWPORT_RESIZE_STEP = 1.08;
 
