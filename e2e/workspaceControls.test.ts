@@ -945,6 +945,12 @@ describe('the workspace', () => {
         await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
         await poll(library).toBe(true);
       },
+      'panel.rooms': async () => {
+        await run('panel.rooms');
+        await dm.locator('[data-element="rooms-panel"]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(library).toBe(true);
+      },
       'panel.notes': async () => {
         await run('panel.notes');
         await dm.locator('[data-notes-panel]').waitFor();
@@ -974,6 +980,12 @@ describe('the workspace', () => {
         await dm.locator('[data-element="music-live-panel"]').waitFor();
         await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
         await poll(libraryShown).toBe(true);
+      },
+      'panel.overlay': async () => {
+        await run('panel.overlay');
+        await dm.locator('[data-element="staging-panel"][data-mode="presentation"]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(library).toBe(true);
       },
       'panel.dice': async () => {
         await run('panel.dice');
