@@ -780,7 +780,19 @@ describe('the workspace', () => {
           check: () => toggles(button('Sitzungsmedien'), () => dm.locator('[data-element="live-control"] .music-live-panel--runtime').count()),
         },
         {
-          // The visibility hints over the canvas open the token list.
+          // The visibility hints over the canvas open the rooms list and the token list.
+          name: 'Räume öffnen',
+          check: async () => {
+            const hints = dm.locator('[data-element="visibility-hints"]');
+            await hints.locator('summary').click();
+            await button('Räume öffnen')().click();
+            await dm.locator('.kz-left-sidebar [data-element="rooms-panel"]').waitFor();
+            await hints.locator('summary').click();
+            await button('Karte')().click();
+            await poll(libraryShown).toBe(true);
+          },
+        },
+        {
           name: 'Token öffnen',
           check: async () => {
             const hints = dm.locator('[data-element="visibility-hints"]');
