@@ -15,6 +15,9 @@ interface Room {
   id: number;
   name: string;
   fillOpacity: number;
+  wallColor: string;
+  fogRevealProtected: boolean;
+  atmosphereHint: string | null;
 }
 
 const MAP = { width: 1600, height: 1000 };
@@ -145,6 +148,20 @@ describe('the rooms panel', () => {
     await poll(async () => (await rooms()).find((r) => r.id === vaultId)?.fillOpacity).toBeCloseTo(0.15, 5);
     await dm.locator('[data-toolbar-undo]').click();
     await poll(async () => (await rooms()).find((r) => r.id === vaultId)?.fillOpacity).toBeCloseTo(0.14, 5);
+
+    // Its wall colour, fog protection and atmosphere note are the room's own.
+    const vault = async () => (await rooms()).find((r) => r.id === vaultId)!;
+    await inspector.getByLabel('Wand', { exact: true }).fill('#22c55e');
+    await poll(async () => (await vault()).wallColor).toBe('#22c55e');
+    await inspector.getByRole('checkbox', { name: 'Vor breitem Aufdecken schützen' }).uncheck();
+    await poll(async () => (await vault()).fogRevealProtected).toBe(false);
+    const note = inspector.getByLabel('Atmosphäre-Notiz');
+    await note.fill('Tropfendes Wasser');
+    await note.press('Enter');
+    await poll(async () => (await vault()).atmosphereHint).toBe('Tropfendes Wasser');
+    // Let go, the room shows its own wall colour again.
+    await inspector.getByRole('button', { name: 'Raumkarte schließen' }).click();
+    await poll(() => outlineStroke(vaultId)).toBe('#22c55e');
 
     await openPanel('tokens', 'Räume');
     await poll(() => roomRow(vaultId).innerText()).toContain('Schatzkammer');

@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => core.close());
 beforeEach(async () => {
   mapId = await core.addMap();
-  CampaignStore.setActiveMaps([{ id: mapId, name: 'M', ambientBrightness: 100 } as MapRecord]);
+  CampaignStore.setActiveMaps([{ id: mapId, campaignId: 0, name: 'M', ambientBrightness: 100 } as MapRecord]);
   CampaignStore.setActiveMap(mapId);
   undoStore.clearHistory();
   core.received.length = 0;
