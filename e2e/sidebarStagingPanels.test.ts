@@ -18,6 +18,7 @@ interface Room {
   wallColor: string;
   fogRevealProtected: boolean;
   atmosphereHint: string | null;
+  encounterId: number | null;
 }
 
 const MAP = { width: 1600, height: 1000 };
@@ -41,6 +42,7 @@ let mapId: number;
 let campaignId: number;
 let hallId: number;
 let vaultId: number;
+let encounterId: number;
 /** Requests of the DM page that nothing in the core serves, as its console tells them. */
 const unserved: string[] = [];
 
@@ -96,6 +98,7 @@ beforeAll(async () => {
   // The vault inside the hall takes precedence, so its fog is its own.
   hallId = await create('Halle', { x: 200, y: 150, size: 700 }, 0);
   vaultId = await create('Gewölbe', { x: 350, y: 300, size: 400 }, 4);
+  encounterId = ((await invoke(dm, IPC.ENCOUNTERS_CREATE, { campaignId, mapId, name: 'Wachposten', templateData: JSON.stringify({ version: 2, tokens: [] }) })) as { id: number }).id;
   await invoke(dm, IPC.DRAWINGS_CREATE, { mapId, type: 'rect', points: [1200, 100, 1400, 300], color: '#ff0000', width: 4, text: null, synced: true });
   await enterCampaignAgain(dm);
   await dm.locator('.kz-map-row__open', { hasText: 'Burghof' }).first().click();
@@ -149,12 +152,14 @@ describe('the rooms panel', () => {
     await dm.locator('[data-toolbar-undo]').click();
     await poll(async () => (await rooms()).find((r) => r.id === vaultId)?.fillOpacity).toBeCloseTo(0.14, 5);
 
-    // Its wall colour, fog protection and atmosphere note are the room's own.
+    // Its wall colour, fog protection, encounter and atmosphere note are the room's own.
     const vault = async () => (await rooms()).find((r) => r.id === vaultId)!;
     await inspector.getByLabel('Wand', { exact: true }).fill('#22c55e');
     await poll(async () => (await vault()).wallColor).toBe('#22c55e');
     await inspector.getByRole('checkbox', { name: 'Vor breitem Aufdecken schützen' }).uncheck();
     await poll(async () => (await vault()).fogRevealProtected).toBe(false);
+    await inspector.getByLabel('Begegnung', { exact: true }).selectOption({ label: 'Wachposten' });
+    await poll(async () => (await vault()).encounterId).toBe(encounterId);
     const note = inspector.getByLabel('Atmosphäre-Notiz');
     await note.fill('Tropfendes Wasser');
     await note.press('Enter');
