@@ -780,7 +780,19 @@ describe('the workspace', () => {
           check: () => toggles(button('Sitzungsmedien'), () => dm.locator('[data-element="live-control"] .music-live-panel--runtime').count()),
         },
         {
-          // The visibility hints over the canvas open the token list.
+          // The visibility hints over the canvas open the rooms list and the token list.
+          name: 'Räume öffnen',
+          check: async () => {
+            const hints = dm.locator('[data-element="visibility-hints"]');
+            await hints.locator('summary').click();
+            await button('Räume öffnen')().click();
+            await dm.locator('.kz-left-sidebar [data-element="rooms-panel"]').waitFor();
+            await hints.locator('summary').click();
+            await button('Karte')().click();
+            await poll(libraryShown).toBe(true);
+          },
+        },
+        {
           name: 'Token öffnen',
           check: async () => {
             const hints = dm.locator('[data-element="visibility-hints"]');
@@ -955,6 +967,12 @@ describe('the workspace', () => {
         await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
         await poll(library).toBe(true);
       },
+      'panel.rooms': async () => {
+        await run('panel.rooms');
+        await dm.locator('[data-element="rooms-panel"]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(library).toBe(true);
+      },
       'panel.notes': async () => {
         await run('panel.notes');
         await dm.locator('[data-notes-panel]').waitFor();
@@ -984,6 +1002,12 @@ describe('the workspace', () => {
         await dm.locator('[data-element="music-live-panel"]').waitFor();
         await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
         await poll(libraryShown).toBe(true);
+      },
+      'panel.overlay': async () => {
+        await run('panel.overlay');
+        await dm.locator('[data-element="staging-panel"][data-mode="presentation"]').waitFor();
+        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+        await poll(library).toBe(true);
       },
       'panel.dice': async () => {
         await run('panel.dice');

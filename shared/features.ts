@@ -46,7 +46,7 @@ export const FEATURES = {
   roomTool: true,
   /** Panels of the left sidebar beyond the map library. */
   tokensPanel: true,
-  roomsPanel: false,
+  roomsPanel: true,
   initiativePanel: true,
   encountersPanel: true,
   dicePanel: true,
@@ -57,8 +57,8 @@ export const FEATURES = {
   soundsetsPanel: true,
   soundEffectsPanel: true,
   effectsPanel: true,
-  environmentPanel: false,
-  presentationPanel: false,
+  environmentPanel: true,
+  presentationPanel: true,
   /** Recorded play sessions and their figures. */
   sessionHistory: true,
   /** Quests of the campaign library and assigning content to them. */

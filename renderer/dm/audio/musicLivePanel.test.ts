@@ -25,6 +25,7 @@ import MusicLivePanel from './MusicLivePanel.svelte';
 import { focusMenuItem } from './playlistMenuKeys';
 import RoomInspector from '../rooms/RoomInspector.svelte';
 import { registerAudioSceneHandlers } from '../../../main/ipc/audioSceneHandlers';
+import { registerEncounterHandlers } from '../../../main/ipc/encounterHandlers';
 import { roomStore } from '../stores/roomStore';
 import { uiStore } from '../stores/uiStore';
 
@@ -43,6 +44,8 @@ beforeAll(async () => {
   installIpcGuard();
   registerAudioBoardHandlers();
   registerAudioSceneHandlers();
+  // The room inspector also lists the campaign's encounters to link one.
+  registerEncounterHandlers();
   dm = openInProcessWindow('dm');
   api = createDmApi(dm.transport);
   setDmApi(api);

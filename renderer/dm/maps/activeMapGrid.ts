@@ -57,7 +57,7 @@ function applyAmbientBrightness(mapId: number, ambientBrightness: number): Promi
 }
 
 /** The DM sets the brightness of the map on screen: one undo step per value set. */
-export async function setMapAmbientBrightness(value: number): Promise<void> {
+export async function setMapAmbientBrightness(value: number, failureKey = 'canvas.hud.ambientBrightnessSaveFailed'): Promise<void> {
   const map = activeMapRecord();
   if (!map || refuseDuringSceneSwitch()) return;
   const before = brightnessOf(map.ambientBrightness);
@@ -73,7 +73,7 @@ export async function setMapAmbientBrightness(value: number): Promise<void> {
       putActiveMap({ ...shown, ambientBrightness: before });
       sendPublicStateIfLive({ ...shown, ambientBrightness: before });
     }
-    reportActionFailure('canvas.hud.ambientBrightnessSaveFailed', error, 'MapGridSettings');
+    reportActionFailure(failureKey, error, 'MapGridSettings');
     return;
   }
   undoStore.pushCommand({

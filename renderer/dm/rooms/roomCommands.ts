@@ -36,7 +36,7 @@ const api = () => {
   return bridge;
 };
 
-const roomName = (room: Record<string, unknown> | undefined) => {
+export const roomName = (room: Record<string, unknown> | undefined) => {
   const name = typeof room?.name === 'string' ? room.name.trim() : '';
   return name || t('rooms.defaultName');
 };
@@ -280,6 +280,25 @@ export function editRoomPoints(id: number): void {
   uiStore.setRoomToolMode('select');
   roomStore.setSelectedRoomId(id);
   showToast(t('rooms.editPointsHint'), 'info', 4200);
+}
+
+/**
+ * A room chosen in the rooms list: the canvas selects it and centres on it, and the inspector
+ * beside the map shows it (a token selection would take the inspector's place, so it ends).
+ */
+export function showRoomFromList(id: number): void {
+  if (!roomStore.list().some((r) => r.id === id)) return;
+  uiStore.clearTokenSelection();
+  roomStore.setSelectedRoomId(id);
+  centreOnRoom(id);
+  uiStore.setRightSidebarOpen(true);
+}
+
+/** The room tool in its drawing mode, with the hint how a room is closed. */
+export function startRoomDrawing(): void {
+  uiStore.setActiveTool('room');
+  uiStore.setRoomToolMode('draw');
+  showToast(t('rooms.drawHint'), 'info', 4200);
 }
 
 export function openRoomSettings(id: number, focusName = false): void {

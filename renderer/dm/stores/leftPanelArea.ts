@@ -5,6 +5,7 @@ import {
   AUDIO_PANEL_TAB_KEY,
   LEFT_PANEL_TAB_KEY,
   SESSION_MEDIA_TAB_KEY,
+  isLeftPanelOffered,
   type LeftSidebarPanel,
 } from './workspaceSections';
 
@@ -39,4 +40,11 @@ export function openLeftPanelArea(requested: string): void {
     return;
   }
   globalThis.dispatchEvent?.(new CustomEvent('left-sidebar:open-tab', { detail: area }));
+}
+
+/** Shows one panel of the left sidebar and opens the sidebar; a panel that is not offered changes nothing. */
+export function showLeftSidebarPanel(panel: LeftSidebarPanel): void {
+  if (!isLeftPanelOffered(panel)) return;
+  uiStore.setLeftSidebarPanel(panel);
+  uiStore.openLeftSidebar();
 }

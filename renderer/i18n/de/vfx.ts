@@ -20,6 +20,7 @@ export const vfx = {
   statusLevelPrompt: 'Welche Stufe (1–6)?',
   activate: 'Aktivieren',
   workspaceVfx: 'Effekte',
+  workspaceEnvironment: 'Umgebung',
   attachedToToken: 'An Token gebunden',
   placedOnMap: 'Auf der Karte',
   visibleToPlayers: 'Für Spieler sichtbar',

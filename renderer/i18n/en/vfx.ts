@@ -20,6 +20,7 @@ export const vfx = {
   statusLevelPrompt: 'Which level (1–6)?',
   activate: 'Activate',
   workspaceVfx: 'Effects',
+  workspaceEnvironment: 'Environment',
   attachedToToken: 'Bound to a token',
   placedOnMap: 'On the map',
   visibleToPlayers: 'Visible to players',
