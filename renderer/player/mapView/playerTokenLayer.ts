@@ -366,7 +366,7 @@ export class PlayerTokenLayer {
     group.findOne('.player-token-fog-information')?.visible(clear);
     const view = this.input?.view;
     if (clear || !view) {
-      group.clip({ x: undefined, y: undefined, width: undefined, height: undefined });
+      group.setAttrs({ clipX: undefined, clipY: undefined, clipWidth: undefined, clipHeight: undefined });
       return;
     }
     // the group stands at its corner in layer pixels and is neither turned nor scaled itself
