@@ -197,4 +197,21 @@ describe('the tool keys', () => {
     expect(await question.count()).toBe(0);
     await expect.poll(shown, { timeout: 15_000 }).toBe('map');
   }, 60_000);
+
+  // The canvas's own ways out of a blackout the menu or the key started: its button and a click beside it.
+  it.each([
+    ['its end button', (dm: Page) => dm.getByRole('button', { name: 'Verdunkelung beenden' }).click()],
+    ['a click on the dark canvas', (dm: Page) => dm.locator('.kz-canvas-mode__blackout').click({ position: { x: 10, y: 10 } })],
+  ])('ends a blackout from the menu with %s, on the player screen too', async (_way, end) => {
+    const { page: player } = await app.attach('player');
+    const blackedOut = () => player.locator('.player-blackout:not([hidden])').count();
+    await dm.locator('#menu-bar > .menu > button', { hasText: 'Session' }).click();
+    await dm.locator('#menu-bar li > button', { hasText: 'Blackout umschalten' }).click();
+    await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Schwarzbild starten' }).click();
+    await poll(blackedOut).toBe(1);
+    await end(dm);
+    await poll(() => dm.locator('.kz-canvas-mode__blackout').count()).toBe(0);
+    await poll(blackedOut).toBe(0);
+    await poll(() => dm.locator('.kz-status__badge', { hasText: 'Schwarzbild' }).count()).toBe(0);
+  }, 60_000);
 });

@@ -11,7 +11,9 @@ export function leavePlayerPreview(): void {
 /** Ends the blackout through the workspace, which also tells the players, or locally without one. */
 export function endCanvasBlackout(): void {
   const toggle = workspaceService('requestBlackoutToggle');
-  if (toggle && get(sessionStore).blackoutActive) {
+  // The menu, the palette and the key keep the blackout in the view state, a session in its own:
+  // either one shown here is ended through the workspace, or the players stay black.
+  if (toggle && (get(sessionStore).blackoutActive || get(uiStore).blackoutActive)) {
     void toggle();
     return;
   }

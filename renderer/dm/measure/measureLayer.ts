@@ -9,6 +9,7 @@ import { settingsStore } from '../stores/settingsStore';
 import { formatFeetInUnit } from '../../../shared/distanceUnits';
 import { uiStore } from '../stores/uiStore';
 import { keepPlayerMoment } from '../playerOutput/playerMoments';
+import { pointHiddenFromPlayers } from '../actions/actionFogVisibility';
 import { createMeasureSender, isMeasureTool, measuredFeet, playerMeasureOf, type MeasureMap, type MeasureTool } from './measurement';
 
 const COLOUR = '#f59e0b';
@@ -38,7 +39,12 @@ export function mountMeasureLayer(row: Konva.Group | Konva.Layer | undefined, in
   let measure: { tool: MeasureTool; start: Point; end: Point; active: boolean } | null = null;
   const group = new Konva.Group({ name: 'dm-measure-layer', listening: false });
   row?.add(group);
-  const sender = createMeasureSender({ send: (m) => getDmApi()?.sendMeasure(m), allowed: () => mayReachPlayers(map.id) });
+  const sender = createMeasureSender({
+    send: (m) => getDmApi()?.sendMeasure(m),
+    allowed: () => mayReachPlayers(map.id),
+    // Its ends tell where it starts and what it reaches, as a ping would: under the fog they stay home.
+    hidden: (m) => pointHiddenFromPlayers(map.id, { x: m.startX, y: m.startY }) || pointHiddenFromPlayers(map.id, { x: m.endX, y: m.endY }),
+  });
 
   const unit = () => (get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft');
   const toMap = (event: MouseEvent): Point => {

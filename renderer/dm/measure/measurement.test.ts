@@ -58,4 +58,20 @@ describe('the measurement sender', () => {
     sender.send(measure(3), true);
     expect(sent).toEqual([1, 3]);
   });
+
+  it('takes the players\' measurement away once when one reaches under the fog, and sends the next clear one', () => {
+    let time = 1000;
+    const sent: Array<number | null> = [];
+    // endX beyond 100 lies under the fog
+    const sender = createMeasureSender({ send: (m) => sent.push(m?.endX ?? null), allowed: () => true, hidden: (m) => m.endX > 100, now: () => time });
+    const answers = [sender.send(measure(50))];
+    for (const endX of [150, 160, 170]) {
+      time += 40;
+      answers.push(sender.send(measure(endX)));
+    }
+    time += 40;
+    answers.push(sender.send(measure(60)));
+    expect(sent).toEqual([50, null, 60]);
+    expect(answers).toEqual([true, false, false, false, true]);
+  });
 });

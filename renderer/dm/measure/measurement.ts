@@ -44,22 +44,38 @@ export function playerMeasureOf(tool: MeasureTool, start: Point, end: Point, map
 /**
  * Sends measurements at most once per gap on a monotonic clock (later ones in the gap are
  * dropped, not queued); null goes at once. `allowed` says whether anything may go out now.
+ * A measurement that `hidden` refuses (one reaching under the players' fog) does not go out: the
+ * players' last measurement is taken away instead, so their screen never points into the fog.
  */
-export function createMeasureSender(options: { send(measure: PlayerMeasure | null): void; allowed(): boolean; now?: () => number }) {
+export function createMeasureSender(options: {
+  send(measure: PlayerMeasure | null): void;
+  allowed(): boolean;
+  hidden?(measure: PlayerMeasure): boolean;
+  now?: () => number;
+}) {
   const now = options.now ?? (() => performance.now());
   let last = -Infinity;
+  let shown = false;
   return {
     /** `final`: the measurement as it stays (the release), sent even right after a move's. */
     send(measure: PlayerMeasure | (() => PlayerMeasure) | null, final = false): boolean {
       if (!options.allowed()) return false;
       if (measure === null) {
         options.send(null);
+        shown = false;
         return true;
       }
       const time = now();
       if (!final && time - last < MEASURE_SEND_GAP_MS) return false;
       last = time;
-      options.send(typeof measure === 'function' ? measure() : measure);
+      const value = typeof measure === 'function' ? measure() : measure;
+      if (options.hidden?.(value)) {
+        if (shown) options.send(null);
+        shown = false;
+        return false;
+      }
+      options.send(value);
+      shown = true;
       return true;
     },
   };

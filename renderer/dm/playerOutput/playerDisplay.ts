@@ -7,6 +7,8 @@ import { pushLiveVfxInstances, uncoveredForPlayers } from '../vfx/vfxStore';
 import { setPlayerContentSources, storedVfxInstances } from './playerContentSources';
 import { watchCanvasPings } from './pointerOutput';
 import { startPlayerSyncController } from './playerSyncController';
+import { sendAtmosphereToPlayer } from './atmosphereOutput';
+import { registerWorkspaceServices } from '../workspace/workspaceServices';
 
 // Shared by every script of the page, so that two starts never answer the player window twice.
 const RUNNING = Symbol.for('kelvarine.playerDisplay');
@@ -33,9 +35,12 @@ export function startPlayerDisplay(): () => void {
   const stopFieldNumbers = watchFieldNumbers();
   const stopViewport = startPlayerViewportPersistence();
   const stopPings = watchCanvasPings();
+  // The menu's atmosphere image reaches the players through this.
+  const stopServices = registerWorkspaceServices({ sendAtmosphereToPlayer });
   // Effects that fog now covers leave the players' list, and those it no longer covers join it.
   const stopVfxFog = onFieldNumberFogChange(() => void pushLiveVfxInstances(true));
   const stop = () => {
+    stopServices();
     stopVfxFog();
     stopPings();
     if (page[RUNNING] === stop) delete page[RUNNING];

@@ -11,7 +11,7 @@ import { CANVAS_SANS } from '../../ui/canvasFonts';
 import { loadEmojiGlyphs } from '../../ui/icons/emojiFont';
 import { ICON_PATHS } from '../../ui/icons/iconTable';
 import type { FogVisibilityTest } from './fogMasks';
-import { layerToScreen, type MapViewGeometry, type PlayerLabelPalette } from './viewGeometry';
+import { layerToScreen, mapScreenRect, type MapViewGeometry, type PlayerLabelPalette } from './viewGeometry';
 
 /** Note markers and tokens of the players' map, in one layer, with fog-aware token information. */
 
@@ -353,13 +353,25 @@ export class PlayerTokenLayer {
     }
   }
 
-  /** Token information shows only where the token's centre lies in clear space. */
+  /**
+   * Token information shows only where the token's centre lies in clear space. A token whose centre
+   * lies under fog is also kept inside the map: the fog masks end at the map's edge, so the part of
+   * its disc, rings or glow beyond that edge would show the players where it stands.
+   */
   private applyFogInformation(tv: TokenView): void {
-    const info = tv.node.group.findOne('.player-token-fog-information');
-    if (!info) return;
+    const group = tv.node.group;
     const test = this.input?.fogTest ?? null;
-    const centre = tv.node.group.getAbsoluteTransform().point({ x: tv.size / 2, y: tv.size / 2 });
-    info.visible(test !== null && test({ left: centre.x, top: centre.y, width: 1, height: 1 }));
+    const centre = group.getAbsoluteTransform().point({ x: tv.size / 2, y: tv.size / 2 });
+    const clear = test !== null && test({ left: centre.x, top: centre.y, width: 1, height: 1 });
+    group.findOne('.player-token-fog-information')?.visible(clear);
+    const view = this.input?.view;
+    if (clear || !view) {
+      group.setAttrs({ clipX: undefined, clipY: undefined, clipWidth: undefined, clipHeight: undefined });
+      return;
+    }
+    // the group stands at its corner in layer pixels and is neither turned nor scaled itself
+    const map = mapScreenRect(view);
+    group.clip({ x: map.x - group.x(), y: map.y - group.y(), width: map.width, height: map.height });
   }
 
   private dropView(view: TokenView): void {
