@@ -1,0 +1,127 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm, mapPointOnPage, workspaceWithPlainMap } from './dmSession';
+
+// A DM at the table who quits with Ctrl+Q while still typing in a field, and who switches the
+// language mid-session: what was typed reaches the stored campaign, and the tool dock speaks the
+// new language to screen readers as it does on screen.
+
+const MAP = { campaign: 'Schluss', name: 'Wachstube', file: 'wachstube.png', width: 800, height: 600, gridSize: 100 };
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
+
+let app: CanvasApp;
+let home: string;
+let mapId: number;
+const dm = (): Page => app.dm;
+
+const tokens = async () =>
+  (await invokeAsDm(dm(), IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; name: string }>;
+const entries = async () =>
+  (await invokeAsDm(dm(), IPC.INITIATIVE_LIST_BY_MAP, mapId)) as Array<{ combatantName: string; roll: number }>;
+
+const mapShown = () => dm().locator('.kz-app-header__crumb.is-current', { hasText: MAP.name }).waitFor();
+
+/** Opens the campaign from the dashboard, as after every start. */
+async function enterCampaign(): Promise<void> {
+  await dm().locator('[data-campaign-id]').click();
+  await dm().locator('[data-workspace]').waitFor();
+}
+
+/** Ctrl+Q as the DM presses it, then the next start of the app on the same data. */
+async function quitAndStartAgain(): Promise<void> {
+  const core = app.core;
+  const exited = new Promise((done) => core.once('exit', done));
+  await dm().keyboard.press('Control+q');
+  await exited;
+  await app.restart();
+  await enterCampaign();
+  // The map open at the quit opens again.
+  await mapShown();
+}
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-closing-', MAP));
+  for (const [name, x] of [['Wache', 100], ['Hauptmann', 400]] as const) {
+    await invokeAsDm(dm(), IPC.TOKENS_CREATE, { mapId, name, x, y: 200, size: 1, hpCurrent: 9, hpMax: 9, faction: 'enemy' });
+  }
+  await dm().getByRole('button', { name: 'Zurück' }).click();
+  await dm().locator('[data-campaign-id]').waitFor();
+  await enterCampaign();
+  await dm().locator('.kz-map-row__open', { hasText: MAP.name }).first().click();
+  await mapShown();
+  // Both join the initiative through the panel's quick dialog.
+  await dm().locator('[data-rail-area="combat"]').click();
+  await dm().locator('.kz-left-sidebar').getByRole('button', { name: 'Alle', exact: true }).click();
+  await dm().getByRole('button', { name: '2 Teilnehmer hinzufügen' }).click();
+  await dm().getByRole('button', { name: 'Initiative bearbeiten: Hauptmann' }).waitFor();
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('quitting while a field is being typed in', () => {
+  it.each([
+    {
+      field: 'an initiative roll',
+      type: async () => {
+        const roll = dm().locator('.kz-left-sidebar').getByRole('button', { name: 'Initiative bearbeiten: Wache' });
+        // The rail button of the panel on screen would fold it away.
+        if (!(await roll.isVisible())) await dm().locator('[data-rail-area="combat"]').click();
+        await roll.click();
+        await dm().keyboard.press('Control+a');
+        await dm().keyboard.type('23');
+      },
+      stored: async () => (await entries()).find((e) => e.combatantName === 'Wache')?.roll,
+      expected: 23,
+    },
+    {
+      field: 'a token name in the inspector',
+      type: async () => {
+        const at = await mapPointOnPage(dm(), 450, 250, MAP.width);
+        await dm().mouse.click(at.x, at.y);
+        const inspector = dm().locator('aside.kz-right-inspector');
+        if (!(await inspector.getByRole('textbox', { name: 'Name', exact: true }).isVisible())) {
+          await dm().getByRole('button', { name: 'Inspector', exact: true }).click();
+        }
+        const name = inspector.getByRole('textbox', { name: 'Name', exact: true });
+        await poll(() => name.inputValue()).toBe('Hauptmann');
+        await name.click();
+        await dm().keyboard.press('Control+a');
+        await dm().keyboard.type('Rittmeister');
+      },
+      stored: async () => (await tokens()).map((t) => t.name).sort(),
+      expected: ['Rittmeister', 'Wache'],
+    },
+  ])('keeps $field typed but not confirmed', { timeout: 120_000 }, async ({ type, stored, expected }) => {
+    await type();
+    await quitAndStartAgain();
+    expect(await stored()).toEqual(expected);
+  });
+});
+
+describe('the tool dock after a language switch', () => {
+  it('names its tools in the language chosen, for screen readers as on screen', { timeout: 60_000 }, async () => {
+    const dock = dm().locator('[data-element="canvas-tool-dock"]');
+    const names = () =>
+      dock.locator('[data-tool-group]').evaluateAll((buttons) => buttons.map((b) => [b.getAttribute('aria-label'), b.getAttribute('title')]));
+    await poll(async () => (await names()).slice(0, 2)).toEqual([
+      ['Auswählen (V)', 'Auswählen (V)'],
+      ['Zeiger (P)', 'Zeiger (P)'],
+    ]);
+    await dm().getByRole('button', { name: 'Einstellungen' }).click();
+    await dm().getByRole('menuitemradio', { name: 'EN' }).click();
+    await poll(async () => (await names()).slice(0, 2)).toEqual([
+      ['Select (V)', 'Select (V)'],
+      ['Pointer (P)', 'Pointer (P)'],
+    ]);
+    // Every tool: its accessible name is the text shown as its tip.
+    expect((await names()).filter(([label, title]) => label !== title)).toEqual([]);
+    await dm().getByRole('button', { name: 'Select (V)', exact: true }).click();
+    await poll(() => dock.locator('[data-tool-shown="select"]').getAttribute('aria-pressed')).toBe('true');
+  });
+});
