@@ -5,9 +5,10 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, mapPointOnPage, workspaceWithPlainMap } from './dmSession';
 
-// A DM at the table who quits with Ctrl+Q while still typing in a field, and who switches the
-// language mid-session: what was typed reaches the stored campaign, and the tool dock speaks the
-// new language to screen readers as it does on screen.
+// A DM at the table who quits with Ctrl+Q while still typing in a field, who switches the language
+// mid-session and who opens the live control's panels on a small window: what was typed reaches the
+// stored campaign, the tool dock speaks the new language to screen readers as it does on screen, and
+// the live control's buttons stay on screen.
 
 const MAP = { campaign: 'Schluss', name: 'Wachstube', file: 'wachstube.png', width: 800, height: 600, gridSize: 100 };
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
@@ -123,5 +124,48 @@ describe('the tool dock after a language switch', () => {
     expect((await names()).filter(([label, title]) => label !== title)).toEqual([]);
     await dm().getByRole('button', { name: 'Select (V)', exact: true }).click();
     await poll(() => dock.locator('[data-tool-shown="select"]').getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('the live control on a 1280 × 720 window', () => {
+  it('shows one panel at a time with its buttons on screen, keeps the text being composed, and closes on Escape', { timeout: 60_000 }, async () => {
+    await dm().setViewportSize({ width: 1280, height: 720 });
+    const control = dm().locator('[data-element="live-control"]');
+    const buttons = control.locator('.kz-live-control__row button');
+    /** Buttons of the row that are not wholly in the window or lie under something else. */
+    const hiddenButtons = () =>
+      buttons.evaluateAll((all) =>
+        all
+          .filter((button) => {
+            const box = button.getBoundingClientRect();
+            if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth) return true;
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            return !hit || !button.contains(hit);
+          })
+          .map((button) => button.textContent?.trim()),
+      );
+    const presentation = dm().locator('[data-element="presentation-panel"]');
+    const overlayText = presentation.locator('textarea');
+
+    await control.locator('[data-action="presentation"]').click();
+    await overlayText.fill('The ground shakes');
+    await control.locator('[data-action="live-music"]').click();
+    await control.locator('.kz-live-control__music').waitFor();
+    await poll(hiddenButtons).toEqual([]);
+    await poll(() => presentation.isVisible()).toBe(false);
+    await dm().screenshot({ path: '/tmp/kelvarine-live-control-1280.png' });
+
+    await control.locator('[data-action="presentation"]').click();
+    await poll(() => control.locator('.kz-live-control__music').count()).toBe(0);
+    await poll(hiddenButtons).toEqual([]);
+    expect(await overlayText.inputValue()).toBe('The ground shakes');
+
+    await overlayText.press('Escape');
+    await poll(() => presentation.isVisible()).toBe(false);
+    expect(await dm().evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.action)).toBe('presentation');
+    await control.locator('[data-action="live-music"]').click();
+    await control.locator('.kz-live-control__music button').first().focus();
+    await dm().keyboard.press('Escape');
+    await poll(() => control.locator('.kz-live-control__music').count()).toBe(0);
   });
 });
