@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
@@ -25,6 +25,14 @@ const entries = async () =>
 
 const mapShown = () => dm().locator('.kz-app-header__crumb.is-current', { hasText: MAP.name }).waitFor();
 
+/** Whether the point at the middle of `target` shows `target` itself (nothing lies over it). */
+const onTop = (target: Locator) =>
+  target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === element || element.contains(hit));
+  });
+
 /** Opens the campaign from the dashboard, as after every start. */
 async function enterCampaign(): Promise<void> {
   await dm().locator('[data-campaign-id]').click();
@@ -35,7 +43,12 @@ async function enterCampaign(): Promise<void> {
 async function quitAndStartAgain(): Promise<void> {
   const core = app.core;
   const exited = new Promise((done) => core.once('exit', done));
-  await dm().keyboard.press('Control+q');
+  // The page may be gone before the key press has reported back, which is the quit's success.
+  await dm()
+    .keyboard.press('Control+q')
+    .catch((error: unknown) => {
+      if (!/has been closed/.test(String(error))) throw error;
+    });
   await exited;
   await app.restart();
   await enterCampaign();
@@ -128,8 +141,14 @@ describe('the tool dock after a language switch', () => {
 });
 
 describe('the live control on a 1280 × 720 window', () => {
-  it('shows one panel at a time with its buttons on screen, keeps the text being composed, and closes on Escape', { timeout: 60_000 }, async () => {
+  it('shows one panel at a time below the initiative strip with its buttons on screen, keeps the text being composed, and closes on Escape', { timeout: 60_000 }, async () => {
     await dm().setViewportSize({ width: 1280, height: 720 });
+    // In combat, with another panel in the side bar: the strip lies over the canvas top.
+    await dm().locator('.kz-left-sidebar [data-action="start-combat"]').click();
+    await dm().locator('[data-rail-area="dice"]').click();
+    const strip = dm().locator('[data-element="initiative-strip"]');
+    const endTurn = strip.locator('[data-action="end-turn"]');
+    await endTurn.waitFor();
     const control = dm().locator('[data-element="live-control"]');
     const buttons = control.locator('.kz-live-control__row button');
     /** Buttons of the row that are not wholly in the window or lie under something else. */
@@ -154,11 +173,19 @@ describe('the live control on a 1280 × 720 window', () => {
     await poll(hiddenButtons).toEqual([]);
     await poll(() => presentation.isVisible()).toBe(false);
     await dm().screenshot({ path: '/tmp/kelvarine-live-control-1280.png' });
+    const clearOfStrip = async () => {
+      const [a, b] = [await control.boundingBox(), await strip.boundingBox()];
+      return a !== null && b !== null && a.y >= b.y + b.height;
+    };
+    await poll(clearOfStrip).toBe(true);
+    expect(await onTop(endTurn)).toBe(true);
 
     await control.locator('[data-action="presentation"]').click();
     await poll(() => control.locator('.kz-live-control__music').count()).toBe(0);
     await poll(hiddenButtons).toEqual([]);
     expect(await overlayText.inputValue()).toBe('The ground shakes');
+    await poll(clearOfStrip).toBe(true);
+    expect(await onTop(endTurn)).toBe(true);
 
     await overlayText.press('Escape');
     await poll(() => presentation.isVisible()).toBe(false);
