@@ -6,9 +6,9 @@ import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, mapPointOnPage, workspaceWithPlainMap } from './dmSession';
 
 // A DM at the table who quits with Ctrl+Q while still typing in a field, who switches the language
-// mid-session and who opens the live control's panels on a small window: what was typed reaches the
-// stored campaign, the tool dock speaks the new language to screen readers as it does on screen, and
-// the live control's buttons stay on screen.
+// mid-session and who opens the live control's panels on a small window in combat: what was typed
+// reaches the stored campaign, the tool dock speaks the new language to screen readers as it does on
+// screen, and the live control's buttons stay on screen without covering the initiative strip.
 
 const MAP = { campaign: 'Schluss', name: 'Wachstube', file: 'wachstube.png', width: 800, height: 600, gridSize: 100 };
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
@@ -141,7 +141,7 @@ describe('the tool dock after a language switch', () => {
 });
 
 describe('the live control on a 1280 × 720 window', () => {
-  it('shows one panel at a time below the initiative strip with its buttons on screen, keeps the text being composed, and closes on Escape', { timeout: 60_000 }, async () => {
+  it('keeps its buttons on screen and below the initiative strip with both panels open, and closes a panel on Escape', { timeout: 60_000 }, async () => {
     await dm().setViewportSize({ width: 1280, height: 720 });
     // In combat, with another panel in the side bar: the strip lies over the canvas top.
     await dm().locator('.kz-left-sidebar [data-action="start-combat"]').click();
@@ -163,36 +163,30 @@ describe('the live control on a 1280 × 720 window', () => {
           })
           .map((button) => button.textContent?.trim()),
       );
-    const presentation = dm().locator('[data-element="presentation-panel"]');
-    const overlayText = presentation.locator('textarea');
-
-    await control.locator('[data-action="presentation"]').click();
-    await overlayText.fill('The ground shakes');
-    await control.locator('[data-action="live-music"]').click();
-    await control.locator('.kz-live-control__music').waitFor();
-    await poll(hiddenButtons).toEqual([]);
-    await poll(() => presentation.isVisible()).toBe(false);
-    await dm().screenshot({ path: '/tmp/kelvarine-live-control-1280.png' });
     const clearOfStrip = async () => {
       const [a, b] = [await control.boundingBox(), await strip.boundingBox()];
       return a !== null && b !== null && a.y >= b.y + b.height;
     };
-    await poll(clearOfStrip).toBe(true);
-    expect(await onTop(endTurn)).toBe(true);
+    const presentation = dm().locator('[data-element="presentation-panel"]');
+    const music = control.locator('.kz-live-control__music');
 
     await control.locator('[data-action="presentation"]').click();
-    await poll(() => control.locator('.kz-live-control__music').count()).toBe(0);
+    await presentation.locator('textarea').fill('The ground shakes');
+    await control.locator('[data-action="live-music"]').click();
+    await music.waitFor();
     await poll(hiddenButtons).toEqual([]);
-    expect(await overlayText.inputValue()).toBe('The ground shakes');
     await poll(clearOfStrip).toBe(true);
     expect(await onTop(endTurn)).toBe(true);
+    // Both panels stay usable: what does not fit scrolls inside them.
+    expect(await onTop(presentation.locator('textarea'))).toBe(true);
+    await dm().screenshot({ path: '/tmp/kelvarine-live-control-1280.png' });
 
-    await overlayText.press('Escape');
-    await poll(() => presentation.isVisible()).toBe(false);
+    await presentation.locator('textarea').press('Escape');
+    await poll(() => presentation.count()).toBe(0);
     expect(await dm().evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.action)).toBe('presentation');
-    await control.locator('[data-action="live-music"]').click();
-    await control.locator('.kz-live-control__music button').first().focus();
+    await music.locator('button').first().focus();
     await dm().keyboard.press('Escape');
-    await poll(() => control.locator('.kz-live-control__music').count()).toBe(0);
+    await poll(() => music.count()).toBe(0);
+    expect(await dm().evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.action)).toBe('live-music');
   });
 });
