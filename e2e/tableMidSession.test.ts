@@ -190,3 +190,26 @@ describe('the live control on a 1280 × 720 window', () => {
     expect(await dm().evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.action)).toBe('live-music');
   });
 });
+
+describe('the inspector folded away by the side bar', () => {
+  it('leaves the window where it is while the DM tabs through the workspace', { timeout: 90_000 }, async () => {
+    await dm().setViewportSize({ width: 1600, height: 1000 });
+    const at = await mapPointOnPage(dm(), 150, 250, MAP.width);
+    await dm().mouse.click(at.x, at.y);
+    const inspector = dm().locator('aside.kz-right-inspector');
+    if (!(await inspector.isVisible())) await dm().getByRole('button', { name: 'Inspector', exact: true }).click();
+    await inspector.getByRole('textbox', { name: 'Name', exact: true }).waitFor();
+    // A rail area takes the room: the inspector stays open with no width of its own.
+    await dm().locator('[data-rail-area="dice"]').click();
+    await poll(async () => (await inspector.boundingBox())?.width).toBe(0);
+    const layout = dm().locator('[data-workspace]');
+    const start = await layout.boundingBox();
+    const shifts: number[] = [];
+    for (let press = 0; press < 150; press += 1) {
+      await dm().keyboard.press('Tab');
+      const now = await layout.boundingBox();
+      shifts.push(Math.abs((now?.x ?? 0) - (start?.x ?? 0)) + Math.abs((now?.y ?? 0) - (start?.y ?? 0)));
+    }
+    expect(Math.max(...shifts)).toBe(0);
+  });
+});
