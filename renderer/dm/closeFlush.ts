@@ -25,6 +25,24 @@ export async function flushOpenEdits(): Promise<CloseFlushResult['status']> {
 }
 
 /**
+ * Ends the edit in the field that has the focus, as leaving it does: a value typed there but not
+ * yet confirmed (a roll, a name) is committed by the field's own blur handling. Answers whether
+ * there was one.
+ */
+export function commitFocusedField(): boolean {
+  const field = document.activeElement;
+  if (!(field instanceof HTMLElement)) return false;
+  const editable =
+    field instanceof HTMLInputElement ||
+    field instanceof HTMLTextAreaElement ||
+    field instanceof HTMLSelectElement ||
+    field.isContentEditable;
+  if (!editable) return false;
+  field.blur();
+  return true;
+}
+
+/**
  * Every close of the window (its close button, the system, a quit) first asks the page to leave;
  * the core hears that request and runs its close protocol instead.
  */
@@ -32,7 +50,11 @@ export function installCloseFlush(transport: Transport): void {
   // Chromium asks before leaving on preventDefault alone.
   addEventListener('beforeunload', (event) => event.preventDefault());
   transport.on(IPC.DM_PREPARE_CLOSE, (requestId) => {
-    void flushOpenEdits().then((status) => {
+    // The field being typed in commits first; its write starts within the task that follows, so
+    // its request leaves before the answer that lets the core close.
+    const committed = commitFocusedField();
+    const started = committed ? new Promise((next) => setTimeout(next, 0)) : Promise.resolve();
+    void started.then(flushOpenEdits).then((status) => {
       const result = { requestId, status };
       if (isCloseFlushResult(result)) transport.send(IPC.DM_CLOSE_RESULT, result);
     });

@@ -1,0 +1,215 @@
+import { rmSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm, mapPointOnPage, workspaceWithPlainMap } from './dmSession';
+
+// A DM at the table who quits with Ctrl+Q while still typing in a field, who switches the language
+// mid-session and who opens the live control's panels on a small window in combat: what was typed
+// reaches the stored campaign, the tool dock speaks the new language to screen readers as it does on
+// screen, and the live control's buttons stay on screen without covering the initiative strip.
+
+const MAP = { campaign: 'Schluss', name: 'Wachstube', file: 'wachstube.png', width: 800, height: 600, gridSize: 100 };
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
+
+let app: CanvasApp;
+let home: string;
+let mapId: number;
+const dm = (): Page => app.dm;
+
+const tokens = async () =>
+  (await invokeAsDm(dm(), IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; name: string }>;
+const entries = async () =>
+  (await invokeAsDm(dm(), IPC.INITIATIVE_LIST_BY_MAP, mapId)) as Array<{ combatantName: string; roll: number }>;
+
+const mapShown = () => dm().locator('.kz-app-header__crumb.is-current', { hasText: MAP.name }).waitFor();
+
+/** Whether the point at the middle of `target` shows `target` itself (nothing lies over it). */
+const onTop = (target: Locator) =>
+  target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === element || element.contains(hit));
+  });
+
+/** Opens the campaign from the dashboard, as after every start. */
+async function enterCampaign(): Promise<void> {
+  await dm().locator('[data-campaign-id]').click();
+  await dm().locator('[data-workspace]').waitFor();
+}
+
+/** Ctrl+Q as the DM presses it, then the next start of the app on the same data. */
+async function quitAndStartAgain(): Promise<void> {
+  const core = app.core;
+  const exited = new Promise((done) => core.once('exit', done));
+  // The page may be gone before the key press has reported back, which is the quit's success.
+  await dm()
+    .keyboard.press('Control+q')
+    .catch((error: unknown) => {
+      if (!/has been closed/.test(String(error))) throw error;
+    });
+  await exited;
+  await app.restart();
+  await enterCampaign();
+  // The map open at the quit opens again.
+  await mapShown();
+}
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-closing-', MAP));
+  for (const [name, x] of [['Wache', 100], ['Hauptmann', 400]] as const) {
+    await invokeAsDm(dm(), IPC.TOKENS_CREATE, { mapId, name, x, y: 200, size: 1, hpCurrent: 9, hpMax: 9, faction: 'enemy' });
+  }
+  await dm().getByRole('button', { name: 'Zurück' }).click();
+  await dm().locator('[data-campaign-id]').waitFor();
+  await enterCampaign();
+  await dm().locator('.kz-map-row__open', { hasText: MAP.name }).first().click();
+  await mapShown();
+  // Both join the initiative through the panel's quick dialog.
+  await dm().locator('[data-rail-area="combat"]').click();
+  await dm().locator('.kz-left-sidebar').getByRole('button', { name: 'Alle', exact: true }).click();
+  await dm().getByRole('button', { name: '2 Teilnehmer hinzufügen' }).click();
+  await dm().getByRole('button', { name: 'Initiative bearbeiten: Hauptmann' }).waitFor();
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('quitting while a field is being typed in', () => {
+  it.each([
+    {
+      field: 'an initiative roll',
+      type: async () => {
+        const roll = dm().locator('.kz-left-sidebar').getByRole('button', { name: 'Initiative bearbeiten: Wache' });
+        // The rail button of the panel on screen would fold it away.
+        if (!(await roll.isVisible())) await dm().locator('[data-rail-area="combat"]').click();
+        await roll.click();
+        await dm().keyboard.press('Control+a');
+        await dm().keyboard.type('23');
+      },
+      stored: async () => (await entries()).find((e) => e.combatantName === 'Wache')?.roll,
+      expected: 23,
+    },
+    {
+      field: 'a token name in the inspector',
+      type: async () => {
+        const at = await mapPointOnPage(dm(), 450, 250, MAP.width);
+        await dm().mouse.click(at.x, at.y);
+        const inspector = dm().locator('aside.kz-right-inspector');
+        if (!(await inspector.getByRole('textbox', { name: 'Name', exact: true }).isVisible())) {
+          await dm().getByRole('button', { name: 'Inspector', exact: true }).click();
+        }
+        const name = inspector.getByRole('textbox', { name: 'Name', exact: true });
+        await poll(() => name.inputValue()).toBe('Hauptmann');
+        await name.click();
+        await dm().keyboard.press('Control+a');
+        await dm().keyboard.type('Rittmeister');
+      },
+      stored: async () => (await tokens()).map((t) => t.name).sort(),
+      expected: ['Rittmeister', 'Wache'],
+    },
+  ])('keeps $field typed but not confirmed', { timeout: 120_000 }, async ({ type, stored, expected }) => {
+    await type();
+    await quitAndStartAgain();
+    expect(await stored()).toEqual(expected);
+  });
+});
+
+describe('the tool dock after a language switch', () => {
+  it('names its tools in the language chosen, for screen readers as on screen', { timeout: 60_000 }, async () => {
+    const dock = dm().locator('[data-element="canvas-tool-dock"]');
+    const names = () =>
+      dock.locator('[data-tool-group]').evaluateAll((buttons) => buttons.map((b) => [b.getAttribute('aria-label'), b.getAttribute('title')]));
+    await poll(async () => (await names()).slice(0, 2)).toEqual([
+      ['Auswählen (V)', 'Auswählen (V)'],
+      ['Zeiger (P)', 'Zeiger (P)'],
+    ]);
+    await dm().getByRole('button', { name: 'Einstellungen' }).click();
+    await dm().getByRole('menuitemradio', { name: 'EN' }).click();
+    await poll(async () => (await names()).slice(0, 2)).toEqual([
+      ['Select (V)', 'Select (V)'],
+      ['Pointer (P)', 'Pointer (P)'],
+    ]);
+    // Every tool: its accessible name is the text shown as its tip.
+    expect((await names()).filter(([label, title]) => label !== title)).toEqual([]);
+    await dm().getByRole('button', { name: 'Select (V)', exact: true }).click();
+    await poll(() => dock.locator('[data-tool-shown="select"]').getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('the live control on a 1280 × 720 window', () => {
+  it('keeps its buttons on screen and below the initiative strip with both panels open, and closes a panel on Escape', { timeout: 60_000 }, async () => {
+    await dm().setViewportSize({ width: 1280, height: 720 });
+    // In combat, with another panel in the side bar: the strip lies over the canvas top.
+    await dm().locator('.kz-left-sidebar [data-action="start-combat"]').click();
+    await dm().locator('[data-rail-area="dice"]').click();
+    const strip = dm().locator('[data-element="initiative-strip"]');
+    const endTurn = strip.locator('[data-action="end-turn"]');
+    await endTurn.waitFor();
+    const control = dm().locator('[data-element="live-control"]');
+    const buttons = control.locator('.kz-live-control__row button');
+    /** Buttons of the row that are not wholly in the window or lie under something else. */
+    const hiddenButtons = () =>
+      buttons.evaluateAll((all) =>
+        all
+          .filter((button) => {
+            const box = button.getBoundingClientRect();
+            if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth) return true;
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            return !hit || !button.contains(hit);
+          })
+          .map((button) => button.textContent?.trim()),
+      );
+    const clearOfStrip = async () => {
+      const [a, b] = [await control.boundingBox(), await strip.boundingBox()];
+      return a !== null && b !== null && a.y >= b.y + b.height;
+    };
+    const presentation = dm().locator('[data-element="presentation-panel"]');
+    const music = control.locator('.kz-live-control__music');
+
+    await control.locator('[data-action="presentation"]').click();
+    await presentation.locator('textarea').fill('The ground shakes');
+    await control.locator('[data-action="live-music"]').click();
+    await music.waitFor();
+    await poll(hiddenButtons).toEqual([]);
+    await poll(clearOfStrip).toBe(true);
+    expect(await onTop(endTurn)).toBe(true);
+    // Both panels stay usable: what does not fit scrolls inside them.
+    expect(await onTop(presentation.locator('textarea'))).toBe(true);
+    await dm().screenshot({ path: '/tmp/kelvarine-live-control-1280.png' });
+
+    await presentation.locator('textarea').press('Escape');
+    await poll(() => presentation.count()).toBe(0);
+    expect(await dm().evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.action)).toBe('presentation');
+    await music.locator('button').first().focus();
+    await dm().keyboard.press('Escape');
+    await poll(() => music.count()).toBe(0);
+    expect(await dm().evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.action)).toBe('live-music');
+  });
+});
+
+describe('the inspector folded away by the side bar', () => {
+  it('leaves the window where it is while the DM tabs through the workspace', { timeout: 90_000 }, async () => {
+    await dm().setViewportSize({ width: 1600, height: 1000 });
+    const at = await mapPointOnPage(dm(), 150, 250, MAP.width);
+    await dm().mouse.click(at.x, at.y);
+    const inspector = dm().locator('aside.kz-right-inspector');
+    if (!(await inspector.isVisible())) await dm().getByRole('button', { name: 'Inspector', exact: true }).click();
+    await inspector.getByRole('textbox', { name: 'Name', exact: true }).waitFor();
+    // A rail area takes the room: the inspector stays open with no width of its own.
+    await dm().locator('[data-rail-area="dice"]').click();
+    await poll(async () => (await inspector.boundingBox())?.width).toBe(0);
+    const layout = dm().locator('[data-workspace]');
+    const start = await layout.boundingBox();
+    const shifts: number[] = [];
+    for (let press = 0; press < 150; press += 1) {
+      await dm().keyboard.press('Tab');
+      const now = await layout.boundingBox();
+      shifts.push(Math.abs((now?.x ?? 0) - (start?.x ?? 0)) + Math.abs((now?.y ?? 0) - (start?.y ?? 0)));
+    }
+    expect(Math.max(...shifts)).toBe(0);
+  });
+});
