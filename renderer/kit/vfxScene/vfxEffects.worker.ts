@@ -208,6 +208,7 @@ function canvasOptions(id: number, scene: Scene): VfxCanvasOptions {
     // a floor dropped since stays drawn by the runtimes made with it until they are made again
     floor: wire.floorId === null ? null : (floors.get(wire.floorId)?.picture ?? null),
     floorScale: wire.floorId === null ? 1 : (floors.get(wire.floorId)?.scale ?? 1),
+    particleBudgetShare: wire.particleBudgetShare,
   };
 }
 

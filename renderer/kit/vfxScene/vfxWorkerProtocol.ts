@@ -35,6 +35,8 @@ export interface VfxWireOptions {
   floorId: number | null;
   devicePixelRatio: number;
   language: string;
+  /** The part of the particle budget this worker's share of the scene may hold (the rest is other workers'). */
+  particleBudgetShare: number;
   /** The texts the runtime may write or warn with, in the window's language, by key. */
   texts: Record<string, string>;
 }
@@ -79,6 +81,8 @@ export interface VfxWorkerCount {
   renderedFrames: number;
   /** Frames drawn a second time besides, on surfaces whose part of the stage grew or shrank once drawn. */
   redrawnFrames: number;
+  /** Per effect worker of the window, in order: what each did over the while (absent for a worker's own answer). */
+  workers?: Array<Pick<VfxWorkerCount, 'frames' | 'effectFrames' | 'renderedFrames' | 'draws'>>;
 }
 
 export interface VfxWireVeil {

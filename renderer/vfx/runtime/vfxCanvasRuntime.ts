@@ -60,6 +60,8 @@ export interface VfxCanvasOptions {
   floor?: CanvasImageSource | null;
   /** The floor's pixels per map pixel when it comes already shrunk (`floorScaleOf`); 1 when absent. */
   floorScale?: number;
+  /** The part of the quality's particle budget this runtime may hold, where others share it; 1 when absent. */
+  particleBudgetShare?: number;
 }
 
 export interface IdleSlice {
@@ -1073,7 +1075,9 @@ export class VfxCanvasRuntime {
   }
 
   enforceParticleBudget(): void {
-    const budget = vfxParticleBudget(this.options.quality);
+    const share = this.options.particleBudgetShare;
+    const whole = vfxParticleBudget(this.options.quality);
+    const budget = share !== undefined && Number.isFinite(share) && share >= 0 && share < 1 ? Math.floor(whole * share) : whole;
     const runtimes = [...this.activeEvents.map((e) => e.runtime), ...[...this.instanceRuntimes.values()].map((e) => e.runtime)]
       .map((runtime) => ({ runtime, count: runtime.getParticleCount() }))
       .sort((a, b) => b.count - a.count);
