@@ -552,7 +552,7 @@ export function sendFloorAhead(source: CanvasImageSource | null | undefined, gri
 }
 
 /** What stays on one worker: a token's conditions together (one runtime draws them), else each effect. */
-function itemGroup(item: VfxEvent | VfxInstance): string {
+export function itemGroup(item: VfxEvent | VfxInstance): string {
   if (typeof (item as Partial<VfxInstance>).instanceId === 'string') {
     const token = statusGroupToken(item as VfxInstance);
     if (token !== null) return statusGroupKey(token);
@@ -561,32 +561,31 @@ function itemGroup(item: VfxEvent | VfxInstance): string {
 }
 
 /**
- * Which worker draws each of the scene's effects: the one that drew it so far, and a new one the
- * least loaded (by effects drawn), the first among equals.
+ * Which worker draws each effect group (by `itemGroup`): the one that drew it so far, and a new one
+ * the least loaded (by effects drawn), the first among equals.
  */
-function assign(scene: Scene, items: ReadonlyArray<VfxEvent | VfxInstance>, workers: number): Map<string, number> {
+export function assignWorkers(owners: ReadonlyMap<string, number>, items: ReadonlyArray<VfxEvent | VfxInstance>, workers: number): Map<string, number> {
   const sizes = new Map<string, number>();
   for (const item of items) {
     const group = itemGroup(item);
     sizes.set(group, (sizes.get(group) ?? 0) + 1);
   }
   const load = new Array<number>(workers).fill(0);
-  const owners = new Map<string, number>();
+  const kept = new Map<string, number>();
   for (const [group, size] of sizes) {
-    const owner = scene.owners.get(group);
+    const owner = owners.get(group);
     if (owner === undefined || owner >= workers) continue;
-    owners.set(group, owner);
+    kept.set(group, owner);
     load[owner] += size;
   }
   for (const [group, size] of sizes) {
-    if (owners.has(group)) continue;
+    if (kept.has(group)) continue;
     let least = 0;
     for (let i = 1; i < workers; i++) if (load[i] < load[least]) least = i;
-    owners.set(group, least);
+    kept.set(group, least);
     load[least] += size;
   }
-  scene.owners = owners;
-  return owners;
+  return kept;
 }
 
 function openShare(scene: Scene, effects: EffectWorker, wire: WholeWire, setup: VfxSceneRuntimeSetup): Share {
@@ -630,7 +629,8 @@ function closeShare(share: Share): void {
 
 /** Splits the scene's effects over the workers and sends each its share; a worker left with none lets its share go. */
 function distribute(scene: Scene, workers: EffectWorker[], wire: WholeWire, floor: CanvasImageSource | null, setup: VfxSceneRuntimeSetup): void {
-  const owners = assign(scene, [...wire.events, ...wire.instances], workers.length);
+  const owners = assignWorkers(scene.owners, [...wire.events, ...wire.instances], workers.length);
+  scene.owners = owners;
   const parts = workers.map(() => ({ events: [] as VfxEvent[], instances: [] as VfxInstance[], count: 0 }));
   for (const event of wire.events) {
     const part = parts[owners.get(itemGroup(event)) ?? 0];
