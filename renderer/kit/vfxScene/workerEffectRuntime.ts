@@ -264,7 +264,7 @@ function receive(effects: EffectWorker, env: WindowEnvironment, message: VfxFrom
       Object.assign(share.attributes, message.attributes);
       for (const name of Object.keys(message.attributes)) {
         scene.described.add(name);
-        scene.foreground.setAttribute(name, mergedAttribute(scene, name));
+        scene.foreground.setAttribute(name, mergedAttribute(scene, name, share));
       }
       if (message.attributes[SIZE_ATTRIBUTE]) {
         for (const canvas of [scene.ground, share.canvases.ground, share.canvases.foreground]) canvas?.setAttribute(SIZE_ATTRIBUTE, message.attributes[SIZE_ATTRIBUTE]);
@@ -302,8 +302,12 @@ const numberOf = (value: string | undefined) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** What a diagnostic reads over the whole scene: each worker's report of its share, taken together. */
-function mergedAttribute(scene: Scene, name: string): string {
+/**
+ * What a diagnostic reads over the whole scene: each worker's report of its share, taken together.
+ * A state the workers do not all report yet (the moment a still frame was drawn at) reads as one
+ * still behind the report of `from`, until every worker has caught up.
+ */
+function mergedAttribute(scene: Scene, name: string, from?: Share): string {
   const values: string[] = [];
   for (const share of scene.shares.values()) if (share.attributes[name] !== undefined) values.push(share.attributes[name]);
   const retired = scene.retired[name];
@@ -322,7 +326,9 @@ function mergedAttribute(scene: Scene, name: string): string {
   }
   if (name === SOURCE) return values.includes('vfx-v19') ? 'vfx-v19' : values.includes('blocked') ? 'blocked' : (values[0] ?? 'idle');
   if (name === PROFILE) return mergedProfiles(values);
-  return values[values.length - 1] ?? '';
+  if (new Set(values).size <= 1) return values[0] ?? '';
+  const latest = from?.attributes[name];
+  return values.find((value) => value !== latest) ?? values[values.length - 1];
 }
 
 /** Frame profiles of several workers as one: their times and counts added, per effect too. */
