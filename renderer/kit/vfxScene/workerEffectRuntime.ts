@@ -530,6 +530,8 @@ class SceneCourier {
   close(): void {
     this.waiting = null;
     this.effects.sceneFloors.delete(this.id);
+    // only the first worker is handed floors ahead: a further one keeps none its scenes do not draw with
+    if (this.effects.index > 0) this.effects.latestFloor = null;
     releaseFloors(this.effects);
   }
 
