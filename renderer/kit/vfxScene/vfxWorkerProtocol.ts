@@ -55,6 +55,8 @@ export type VfxToWorker =
   | { type: 'read'; id: number; request: number; pass: 'ground' | 'foreground'; x: number; y: number; width: number; height: number }
   /** `draws: false` counts frames only, leaving the drawing calls unwatched (and unslowed). */
   | { type: 'count'; request: number; ms: number; draws?: boolean }
+  /** The part of the particle budget a scene's runtime on this worker may hold now. */
+  | { type: 'budget'; id: number; share: number }
   | { type: 'prepare' }
   | { type: 'destroy'; id: number };
 
@@ -106,7 +108,8 @@ export interface VfxShownPart {
 export type VfxShown = Partial<Record<'ground' | 'foreground', VfxShownPart | null>>;
 
 export type VfxFromWorker =
-  | { type: 'frame'; id: number; attributes: Record<string, string>; shown?: VfxShown }
+  /** `demand`: the particles the scene's runtime held before trimming, where it changed much since last told. */
+  | { type: 'frame'; id: number; attributes: Record<string, string>; shown?: VfxShown; demand?: number }
   | { type: 'label'; id: number; instanceId: string; label: string | null }
   | { type: 'warn'; id: number; text: string }
   | { type: 'veils'; id: number; scope: string | undefined; veils: VfxWireVeil[] }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_VFX_GEOMETRY, type VfxEvent, type VfxInstance } from '../../../shared/vfxGeometry';
-import { assignWorkers, effectWorkerCount, itemGroup, layOver } from './workerEffectRuntime';
+import { assignWorkers, effectWorkerCount, itemGroup, layOver, particleBudgetShares } from './workerEffectRuntime';
 
 const instance = (instanceId: string, effectId = 'cloudkill', targetTokenId: number | null = null): VfxInstance =>
   ({
@@ -64,5 +64,20 @@ describe('the workers’ pictures of a box laid over one another', () => {
     ['nothing painted stays clear', [px(0, 0, 0, 0), px(0, 0, 0, 0)], px(0, 0, 0, 0)],
   ] as const)('%s', (_name, layers, expected) => {
     expect([...layOver(layers)]).toEqual([...expected]);
+  });
+});
+
+describe('the particle budget shared among the workers drawing a scene', () => {
+  const w = (count: number, demand: number | null) => ({ count, demand });
+  it.each([
+    ['a lone worker has it all, an idle one nothing', [w(3, 900), w(0, null)], [1, 0]],
+    ['a lone worker beyond the first has it all', [w(0, 0), w(2, 10)], [0, 1]],
+    ['by effects while one has not told', [w(1, 400), w(3, null)], [0.25, 0.75]],
+    ['what none needs spread evenly', [w(1, 100), w(1, 20)], [(100 + 200) / 520, (20 + 200) / 520]],
+    ['by demand past the budget, each a little to start with', [w(1, 1000), w(1, 0)], [(1000 + 65) / 1130, 65 / 1130]],
+  ] as const)('%s', (_name, workers, expected) => {
+    const got = particleBudgetShares(workers, 520);
+    got.forEach((share, i) => expect(share).toBeCloseTo(expected[i], 9));
+    expect(got.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(1 + 1e-9);
   });
 });

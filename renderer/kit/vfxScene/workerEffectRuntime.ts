@@ -1,4 +1,4 @@
-import type { VfxEvent, VfxGeometry, VfxInstance } from '../../../shared/vfxGeometry';
+import { vfxParticleBudget, type VfxEvent, type VfxGeometry, type VfxInstance } from '../../../shared/vfxGeometry';
 import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../../vfx/effects/feedbackTexts';
 import { publishTokenVeils, withdrawTokenVeils, type TokenVeil } from '../../vfx/runtime/tokenVeilBoard';
 import { floorScaleOf, FLOOR_SIDE_LIMIT, statusGroupKey, statusGroupToken, type VfxCanvasEnvironment } from '../../vfx/runtime/vfxCanvasRuntime';
@@ -40,6 +40,8 @@ interface Scene {
   /** The names of the diagnostics any share reported. */
   described: Set<string>;
   scope: string | undefined;
+  /** The render quality, whose particle budget the workers share. */
+  quality: string;
 }
 
 /** What one worker draws of a scene. */
@@ -53,6 +55,12 @@ interface Share {
   attributes: Record<string, string>;
   /** The token veils it last published, freed once replaced. */
   veils: TokenVeil[];
+  /** The effects it draws. */
+  count: number;
+  /** The particles its runtime would hold before trimming, as last told; null until told. */
+  demand: number | null;
+  /** The part of the particle budget it was last given. */
+  budget: number;
 }
 
 /** A floor picture handed to a worker once, for every scene of the window that shows it. */
@@ -261,6 +269,10 @@ function receive(effects: EffectWorker, env: WindowEnvironment, message: VfxFrom
   switch (message.type) {
     case 'frame':
       if (message.shown) show(share, message.shown);
+      if (message.demand !== undefined) {
+        share.demand = message.demand;
+        rebalance(scene);
+      }
       Object.assign(share.attributes, message.attributes);
       for (const name of Object.keys(message.attributes)) {
         scene.described.add(name);
@@ -604,6 +616,9 @@ function openShare(scene: Scene, effects: EffectWorker, wire: WholeWire, setup: 
     canvases: effects.index === 0 ? { ground: scene.ground, foreground: scene.foreground } : { ground: null, foreground: null },
     attributes: {},
     veils: [],
+    count: 0,
+    demand: null,
+    budget: 1,
   };
   scene.shares.set(effects.index, share);
   effects.shares.set(scene.id, share);
@@ -650,8 +665,7 @@ function distribute(scene: Scene, workers: EffectWorker[], wire: WholeWire, floo
     part.instances.push(instance);
     part.count += 1;
   }
-  const total = parts.reduce((sum, part) => sum + part.count, 0);
-  const drawing = parts.filter((part) => part.count > 0).length;
+  scene.quality = wire.quality;
   const hidden = new Set(wire.hidden);
   for (const effects of workers) {
     const part = parts[effects.index];
@@ -661,20 +675,54 @@ function distribute(scene: Scene, workers: EffectWorker[], wire: WholeWire, floo
       continue;
     }
     share ??= openShare(scene, effects, wire, setup);
+    share.count = part.count;
+  }
+  const budgets = budgetsOf(scene);
+  for (const share of scene.shares.values()) {
+    const part = parts[share.effects.index];
     const keys = hidden.size > 0 ? [...part.events, ...part.instances].map(vfxItemKey).filter((key) => hidden.has(key)) : [];
-    share.courier.update(
-      {
-        ...wire,
-        events: part.events,
-        instances: part.instances,
-        hidden: keys,
-        // the particle budget is shared by the workers drawing, by their share of the effects
-        particleBudgetShare: drawing > 1 ? part.count / total : 1,
-      },
-      floor,
-    );
+    share.budget = budgets.get(share) ?? 1;
+    share.courier.update({ ...wire, events: part.events, instances: part.instances, hidden: keys, particleBudgetShare: share.budget }, floor);
   }
 }
+
+/**
+ * How the particle budget is shared out among the workers drawing a scene, as parts of the whole
+ * that add up to no more than one: by what each would hold (each given a little to start with, and
+ * what none needs spread evenly), or by their effects while any has not told yet. A lone worker
+ * has it all.
+ */
+export function particleBudgetShares(workers: ReadonlyArray<{ count: number; demand: number | null }>, budget: number): number[] {
+  const drawing = workers.filter((w) => w.count > 0);
+  if (drawing.length <= 1) return workers.map((w) => (w.count > 0 || drawing.length === 0 ? 1 : 0));
+  if (drawing.some((w) => w.demand === null)) {
+    const effects = drawing.reduce((sum, w) => sum + w.count, 0);
+    return workers.map((w) => w.count / effects);
+  }
+  const n = drawing.length;
+  const total = drawing.reduce((sum, w) => sum + (w.demand ?? 0), 0);
+  if (total <= budget) return workers.map((w) => (w.count > 0 ? ((w.demand ?? 0) + (budget - total) / n) / budget : 0));
+  const floor = budget / (4 * n);
+  return workers.map((w) => (w.count > 0 ? ((w.demand ?? 0) + floor) / (total + n * floor) : 0));
+}
+
+function budgetsOf(scene: Scene): Map<Share, number> {
+  const shares = [...scene.shares.values()];
+  const parts = particleBudgetShares(shares, vfxParticleBudget(scene.quality));
+  return new Map(shares.map((share, i) => [share, parts[i]]));
+}
+
+/** Gives each worker of the scene its new part of the particle budget, where it changed enough to matter. */
+function rebalance(scene: Scene): void {
+  for (const [share, budget] of budgetsOf(scene)) {
+    if (Math.abs(budget - share.budget) < BUDGET_STEP && (budget >= 1) === (share.budget >= 1)) continue;
+    share.budget = budget;
+    share.effects.send({ type: 'budget', id: scene.id, share: budget });
+  }
+}
+
+/** A change of a worker's part of the particle budget smaller than this is not sent. */
+const BUDGET_STEP = 0.02;
 
 function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setup: VfxSceneRuntimeSetup): VfxSceneRuntime {
   const workers = effectWorkers(env);
@@ -688,6 +736,7 @@ function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setu
     retired: {},
     described: new Set(),
     scope: setup.veilScope,
+    quality: sceneRenderQuality(setup.quality),
   };
   sceneOf.set(foreground, scene);
   sceneOf.set(setup.ground, scene);

@@ -1074,6 +1074,14 @@ export class VfxCanvasRuntime {
     }
   }
 
+  /** The particles the runtimes held at the last budget check, before any were trimmed. */
+  particleDemand = 0;
+
+  /** Changes only the part of the particle budget this runtime may hold (others draw beside it). */
+  setParticleBudgetShare(share: number): void {
+    this.options = { ...this.options, particleBudgetShare: share };
+  }
+
   enforceParticleBudget(): void {
     const share = this.options.particleBudgetShare;
     const whole = vfxParticleBudget(this.options.quality);
@@ -1081,7 +1089,9 @@ export class VfxCanvasRuntime {
     const runtimes = [...this.activeEvents.map((e) => e.runtime), ...[...this.instanceRuntimes.values()].map((e) => e.runtime)]
       .map((runtime) => ({ runtime, count: runtime.getParticleCount() }))
       .sort((a, b) => b.count - a.count);
-    let excess = runtimes.reduce((sum, r) => sum + r.count, 0) - budget;
+    const held = runtimes.reduce((sum, r) => sum + r.count, 0);
+    this.particleDemand = held;
+    let excess = held - budget;
     for (const { runtime } of runtimes) {
       if (excess <= 0) break;
       const removed = runtime.trimOldestParticles(excess);
