@@ -31,6 +31,7 @@ describe('which worker draws an effect', () => {
   it.each([
     ['a single effect on the first worker', [[instance('a')]], 3, [{ a: 0 }]],
     ['one worker takes all', [[instance('a'), instance('b'), event('e')]], 1, [{ a: 0, b: 0, e: 0 }]],
+    ['one-shot events on the first worker, however loaded', [[instance('a'), event('e1'), instance('b'), event('e2'), instance('c')]], 3, [{ a: 0, e1: 0, b: 1, e2: 0, c: 2 }]],
     ['new ones to the least loaded, the first among equals', [[instance('a'), instance('b'), instance('c'), instance('d')]], 3, [{ a: 0, b: 1, c: 2, d: 0 }]],
     [
       'an effect keeps its worker while others come and go',
@@ -70,14 +71,16 @@ describe('the workers’ pictures of a box laid over one another', () => {
 describe('the particle budget shared among the workers drawing a scene', () => {
   const w = (count: number, demand: number | null) => ({ count, demand });
   it.each([
-    ['a lone worker has it all, an idle one nothing', [w(3, 900), w(0, null)], [1, 0]],
-    ['a lone worker beyond the first has it all', [w(0, 0), w(2, 10)], [0, 1]],
-    ['by effects while one has not told', [w(1, 400), w(3, null)], [0.25, 0.75]],
-    ['what none needs spread evenly', [w(1, 100), w(1, 20)], [(100 + 200) / 520, (20 + 200) / 520]],
-    ['by demand past the budget, each a little to start with', [w(1, 1000), w(1, 0)], [(1000 + 65) / 1130, 65 / 1130]],
-  ] as const)('%s', (_name, workers, expected) => {
-    const got = particleBudgetShares(workers, 520);
-    got.forEach((share, i) => expect(share).toBeCloseTo(expected[i], 9));
-    expect(got.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(1 + 1e-9);
+    ['a lone worker has it all, an idle one nothing', [w(3, 900), w(0, null)], false, [1, 0], false],
+    ['a lone worker beyond the first has it all', [w(0, 0), w(2, 10)], false, [0, 1], false],
+    ['within the budget together, each may hold it all', [w(1, 300), w(3, null), w(1, 200)], false, [1, 1, 1], false],
+    ['past it, by demand, each a little to start with', [w(1, 1000), w(1, 0)], false, [(1000 + 65) / 1130, 65 / 1130], true],
+    ['shared out, still over most of it: what none needs spread evenly', [w(1, 400), w(1, 20)], true, [(400 + 50) / 520, (20 + 50) / 520], true],
+    ['shared out, well under it again: whole for each', [w(1, 300), w(1, 100)], true, [1, 1], false],
+  ] as const)('%s', (_name, workers, split, expected, splitAfter) => {
+    const got = particleBudgetShares(workers, 520, split);
+    expect(got.split).toBe(splitAfter);
+    got.shares.forEach((share, i) => expect(share).toBeCloseTo(expected[i], 9));
+    if (got.split) expect(got.shares.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(1 + 1e-9);
   });
 });

@@ -42,6 +42,8 @@ interface Scene {
   scope: string | undefined;
   /** The render quality, whose particle budget the workers share. */
   quality: string;
+  /** The workers would hold more particles than the budget: each has a part of it. */
+  budgetSplit: boolean;
 }
 
 /** What one worker draws of a scene. */
@@ -513,6 +515,8 @@ function sentFloor(effects: EffectWorker, source: CanvasImageSource, gridSize: n
  */
 class SceneCourier {
   private waiting: VfxWireOptions | null = null;
+  /** Settles once the options waiting for their floor are sent; null while none wait. */
+  sending: Promise<void> | null = null;
 
   constructor(
     private readonly effects: EffectWorker,
@@ -531,11 +535,13 @@ class SceneCourier {
     this.waiting = wire;
     this.floors().waiting = wire.floorId;
     if (!first) return;
-    void sent.ready.then(() => {
+    const sending = sent.ready.then(() => {
+      if (this.sending === sending) this.sending = null;
       const latest = this.waiting;
       this.waiting = null;
       if (latest && this.effects.shares.has(this.id)) this.send(latest);
     });
+    this.sending = sending;
   }
 
   /** Forgets the scene's floors, once the worker has dropped the scene. */
@@ -581,8 +587,11 @@ export function itemGroup(item: VfxEvent | VfxInstance): string {
 }
 
 /**
- * Which worker draws each effect group (by `itemGroup`): the one that drew it so far, and a new one
- * the least loaded (by effects drawn), the first among equals.
+ * Which worker draws each effect group (by `itemGroup`): the one that drew it so far, and a new
+ * lasting one the least loaded (by effects drawn), the first among equals. One-shot events stay on
+ * the first worker, drawn between the lasting effects below the tokens and those above as one
+ * worker draws them: a burst cast over lasting effects is stacked alike on both screens, whatever
+ * else each window holds.
  */
 export function assignWorkers(owners: ReadonlyMap<string, number>, items: ReadonlyArray<VfxEvent | VfxInstance>, workers: number): Map<string, number> {
   const sizes = new Map<string, number>();
@@ -600,6 +609,11 @@ export function assignWorkers(owners: ReadonlyMap<string, number>, items: Readon
   }
   for (const [group, size] of sizes) {
     if (kept.has(group)) continue;
+    if (group.startsWith('e:')) {
+      kept.set(group, 0);
+      load[0] += size;
+      continue;
+    }
     let least = 0;
     for (let i = 1; i < workers; i++) if (load[i] < load[least]) least = i;
     kept.set(group, least);
@@ -687,28 +701,31 @@ function distribute(scene: Scene, workers: EffectWorker[], wire: WholeWire, floo
 }
 
 /**
- * How the particle budget is shared out among the workers drawing a scene, as parts of the whole
- * that add up to no more than one: by what each would hold (each given a little to start with, and
- * what none needs spread evenly), or by their effects while any has not told yet. A lone worker
- * has it all.
+ * How the particle budget is shared out among the workers drawing a scene, as parts of the whole.
+ * While what they would hold together (as last told) stays within it, each may hold the whole, so
+ * no effect loses a particle it would keep drawn by one worker; once they would hold more, until
+ * they would hold well under it again (`split`), the parts add up to no more than one: by what each
+ * would hold, each given a little to start with and what none needs spread evenly. A worker that
+ * draws nothing holds nothing.
  */
-export function particleBudgetShares(workers: ReadonlyArray<{ count: number; demand: number | null }>, budget: number): number[] {
+export function particleBudgetShares(workers: ReadonlyArray<{ count: number; demand: number | null }>, budget: number, split: boolean): { shares: number[]; split: boolean } {
   const drawing = workers.filter((w) => w.count > 0);
-  if (drawing.length <= 1) return workers.map((w) => (w.count > 0 || drawing.length === 0 ? 1 : 0));
-  if (drawing.some((w) => w.demand === null)) {
-    const effects = drawing.reduce((sum, w) => sum + w.count, 0);
-    return workers.map((w) => w.count / effects);
-  }
-  const n = drawing.length;
   const total = drawing.reduce((sum, w) => sum + (w.demand ?? 0), 0);
-  if (total <= budget) return workers.map((w) => (w.count > 0 ? ((w.demand ?? 0) + (budget - total) / n) / budget : 0));
+  const apart = drawing.length > 1 && (split ? total > SPLIT_UNTIL * budget : total > budget);
+  if (!apart) return { shares: workers.map((w) => (w.count > 0 || drawing.length === 0 ? 1 : 0)), split: false };
+  const n = drawing.length;
+  if (total <= budget) return { shares: workers.map((w) => (w.count > 0 ? ((w.demand ?? 0) + (budget - total) / n) / budget : 0)), split: true };
   const floor = budget / (4 * n);
-  return workers.map((w) => (w.count > 0 ? ((w.demand ?? 0) + floor) / (total + n * floor) : 0));
+  return { shares: workers.map((w) => (w.count > 0 ? ((w.demand ?? 0) + floor) / (total + n * floor) : 0)), split: true };
 }
+
+/** Shared out, the budget is whole for each again only once the workers would hold less than this part of it. */
+const SPLIT_UNTIL = 0.8;
 
 function budgetsOf(scene: Scene): Map<Share, number> {
   const shares = [...scene.shares.values()];
-  const parts = particleBudgetShares(shares, vfxParticleBudget(scene.quality));
+  const { shares: parts, split } = particleBudgetShares(shares, vfxParticleBudget(scene.quality), scene.budgetSplit);
+  scene.budgetSplit = split;
   return new Map(shares.map((share, i) => [share, parts[i]]));
 }
 
@@ -737,6 +754,7 @@ function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setu
     described: new Set(),
     scope: setup.veilScope,
     quality: sceneRenderQuality(setup.quality),
+    budgetSplit: false,
   };
   sceneOf.set(foreground, scene);
   sceneOf.set(setup.ground, scene);
@@ -911,6 +929,8 @@ function installReadHook(): void {
       const surface = drawnBy.get(canvas);
       if (!surface) return { width: 0, height: 0, data: null };
       const shares = surface.share ? [surface.share] : [...surface.scene.shares.keys()].sort((a, b) => a - b).map((index) => surface.scene.shares.get(index)!);
+      // what the scene's workers draw once the options still waiting for a floor are sent
+      await Promise.all(shares.map((share) => share.courier.sending));
       const live = shares.filter((share) => share.effects.shares.get(surface.scene.id) === share);
       if (live.length === 0) return { width: 0, height: 0, data: null };
       const answers = await Promise.all(live.map((share) => readShare(share, surface.pass, x, y, width, height)));
