@@ -14,8 +14,10 @@
 // profile of the DM page over the bursts and prints its busiest functions; VFX_FRAMES_TRACE=<folder>
 // adds the page's own trace categories (scripts, style, layout, paint) and writes each window's
 // trace of the bursts there, with a time stamp where the casts end.
-// Beside the page's frames, the effects' own: the frames the effect worker's runtimes drew per
-// second ("effects …/s", counted without watching their drawing calls), which the page's frames
+// Beside the page's frames, the effects' own: the frames the effect workers' runtimes drew per
+// second ("effects …/s", counted without watching their drawing calls; where several workers draw
+// a window's effects, the mean over those that drew, and "worker busy" the sum of all the window's
+// worker threads), which the page's frames
 // do not show (a page can show 60 frames a second while its effects change a few times a second;
 // the runtime draws at most 30 a second at the balanced quality, 60 at high).
 // VFX_FRAMES_LAYERS=1 also lists the
@@ -131,15 +133,28 @@ interface WindowFrames {
   threads: Record<string, number>;
   seconds: number;
   /** Frames the effect worker's runtimes drew over the seconds, null without a worker. */
-  effectFrames: number | null;
+  effectFrames: EffectFrames | null;
 }
 
 /** Counts, over `ms`, the frames the page's effect worker's runtimes draw; null where it has none. */
-const countEffectFrames = (page: Page, ms: number): Promise<number | null> =>
+/**
+ * The frames an effect got over `ms`: where several workers draw a window's effects, each its
+ * share, the mean over the workers that drew (each effect changes as often as its worker draws),
+ * with how many drew; null without an effect worker.
+ */
+const countEffectFrames = (page: Page, ms: number): Promise<EffectFrames | null> =>
   page.evaluate(`(async () => {
     const hook = window.kelvarineEffectSurfaces;
-    return hook ? (await hook.count(${Math.round(ms)}, false)).renderedFrames : null;
-  })()`) as Promise<number | null>;
+    if (!hook) return null;
+    const count = await hook.count(${Math.round(ms)}, false);
+    const drew = (count.workers ?? [count]).map((w) => w.renderedFrames).filter((n) => n > 0);
+    return { frames: drew.length === 0 ? 0 : drew.reduce((a, b) => a + b, 0) / drew.length, workers: drew.length };
+  })()`) as Promise<EffectFrames | null>;
+
+interface EffectFrames {
+  frames: number;
+  workers: number;
+}
 
 /** Starts counting frame intervals in the page (as text: the bench's compiler names inner functions). */
 const startIntervals = (page: Page) =>
@@ -318,7 +333,8 @@ function row(name: string, windows: WindowFrames[], empty: WindowFrames[] | null
       const ratio = empty ? ` (${(p50 / percentile(empty[i].intervals, 50)).toFixed(2)}×, ${(p95 / percentile(empty[i].intervals, 95)).toFixed(2)}×)` : '';
       const where = WHERE && w.where ? `\n      main thread (ms over the seconds): ${w.where}` : '';
       const busy = `${Math.round(((w.threads.worker ?? 0) / (w.seconds * 1000)) * 100)} %`;
-      const effects = w.effectFrames === null ? '' : ` effects ${(w.effectFrames / SECONDS).toFixed(1).padStart(4)}/s (worker busy ${busy.padStart(5)})`;
+      const drew = w.effectFrames && w.effectFrames.workers > 1 ? `, ${w.effectFrames.workers} workers` : '';
+      const effects = w.effectFrames === null ? '' : ` effects ${(w.effectFrames.frames / SECONDS).toFixed(1).padStart(4)}/s (worker busy ${busy.padStart(5)}${drew})`;
       return `  ${name.padEnd(10)} ${(i === 0 ? 'DM' : 'player').padEnd(6)} p50 ${ms(p50)} p95 ${ms(p95)} ms${ratio.padEnd(16)} ${(frames / w.seconds).toFixed(1).padStart(5)} fps${effects} | per frame: main ${per('main')} compositor ${per('compositor')} raster ${per('raster')} display ${per('display')} worker ${per('worker')} ms${where}`;
     })
     .join('\n');

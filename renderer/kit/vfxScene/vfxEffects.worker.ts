@@ -34,6 +34,8 @@ interface Scene {
   clearFrames: Record<Pass, number>;
   /** How deep the frame being drawn is within frames drawn again for a part grown. */
   redrawing: number;
+  /** The particle demand last told the window. */
+  demand: number;
 }
 
 type Pass = 'ground' | 'foreground';
@@ -42,6 +44,8 @@ const SHOWN_STEP = 32;
 const PASSES: readonly Pass[] = ['ground', 'foreground'];
 /** A pass clear for this many frames in a row gives up its pixels; a scene with no effects at once. */
 const RELEASE_AFTER_CLEAR_FRAMES = 30;
+/** A change of particle demand smaller than this (and a tenth) is not worth telling the window. */
+const DEMAND_STEP = 16;
 
 const scenes = new Map<number, Scene>();
 /** Frames drawn again on parts that changed, since the worker started. */
@@ -143,11 +147,15 @@ function report(id: number, scene: Scene, frame = false): void {
     scene.anyPending = true;
   }
   const parts = frame ? shownParts(scene) : null;
-  if (!scene.anyPending && !parts) return;
+  // the window shares the particle budget out among its workers by what each would hold
+  const demand = scene.runtime?.particleDemand ?? 0;
+  const told = scene.demand < 0 || Math.abs(demand - scene.demand) >= Math.max(DEMAND_STEP, 0.1 * scene.demand) || (demand === 0) !== (scene.demand === 0);
+  if (!scene.anyPending && !parts && !told) return;
+  if (told) scene.demand = demand;
   const attributes = scene.pending;
   scene.pending = {};
   scene.anyPending = false;
-  post({ type: 'frame', id, attributes, ...(parts ? { shown: parts.shown } : {}) }, parts?.transfer ?? []);
+  post({ type: 'frame', id, attributes, ...(parts ? { shown: parts.shown } : {}), ...(told ? { demand } : {}) }, parts?.transfer ?? []);
 }
 
 /** A veil mask copied into a bitmap of its own: the mask is drawn again next frame. */
@@ -208,6 +216,7 @@ function canvasOptions(id: number, scene: Scene): VfxCanvasOptions {
     // a floor dropped since stays drawn by the runtimes made with it until they are made again
     floor: wire.floorId === null ? null : (floors.get(wire.floorId)?.picture ?? null),
     floorScale: wire.floorId === null ? 1 : (floors.get(wire.floorId)?.scale ?? 1),
+    particleBudgetShare: wire.particleBudgetShare,
   };
 }
 
@@ -240,6 +249,8 @@ function create(id: number, message: Extract<VfxToWorker, { type: 'create' }>): 
     shown: { ground: { copy: null, showing: false }, foreground: { copy: null, showing: false } },
     clearFrames: { ground: 0, foreground: 0 },
     redrawing: 0,
+    // told with the first report, whatever it is
+    demand: -1,
   };
   scenes.set(id, scene);
   const env = browserVfxEnvironment({
@@ -423,6 +434,13 @@ scope.onmessage = (event: MessageEvent<VfxToWorker>) => {
     case 'read':
       read(message);
       return;
+    case 'budget': {
+      const scene = scenes.get(message.id);
+      if (!scene) return;
+      scene.wire = { ...scene.wire, particleBudgetShare: message.share };
+      scene.runtime?.setParticleBudgetShare(message.share);
+      return;
+    }
     case 'prepare':
       prepare();
       return;

@@ -2,7 +2,7 @@ import Konva from 'konva';
 import { canDrawVfxNatively } from './vfxPresentation';
 import { GreyedGround, greyedDiscs } from './greyedGround';
 import { SIZE_ATTRIBUTE } from './vfxWorkerProtocol';
-import { shownAt } from './workerEffectRuntime';
+import { shownAt, stackedOver } from './workerEffectRuntime';
 import {
   VFX_RENDERED_FRAMES_ATTRIBUTE,
   vfxSceneSignature,
@@ -95,6 +95,19 @@ function workerSurface(pass: 'ground' | 'foreground'): HTMLCanvasElement {
   canvas.setAttribute(`${DIAGNOSTIC_PREFIX}presentation`, 'worker-owned');
   canvas.setAttribute('aria-hidden', 'true');
   return canvas;
+}
+
+/**
+ * Puts a worker's canvas where its picture lies: turned and placed as the layer, and moved by the
+ * picture's place on the stage taken through the layer's turn and scale (the same as a move within
+ * the layer, while the transform stays the layer's own).
+ */
+function placeShown(canvas: HTMLCanvasElement, m: number[], transform: string, opacity: string): void {
+  if (canvas.style.transform !== transform) canvas.style.transform = transform;
+  const at = shownAt(canvas);
+  const translate = `${+(m[0] * at.pageX + m[2] * at.pageY).toFixed(4)}px ${+(m[1] * at.pageX + m[3] * at.pageY).toFixed(4)}px`;
+  if (canvas.style.translate !== translate) canvas.style.translate = translate;
+  if (canvas.style.opacity !== opacity) canvas.style.opacity = opacity;
 }
 
 function workerSurfaceBytes(canvas: HTMLCanvasElement): number {
@@ -335,14 +348,15 @@ export class VfxSceneLayers {
       if (element.parentElement && surface.nextElementSibling !== element) element.parentElement.insertBefore(surface, element);
       const m = layer.getAbsoluteTransform().getMatrix();
       const transform = `matrix(${m.map((v) => +v.toFixed(6)).join(',')})`;
-      if (surface.style.transform !== transform) surface.style.transform = transform;
-      // the picture's place on the stage, taken through the layer's turn and scale: the same as a
-      // move within the layer, while the transform stays the layer's own
-      const at = shownAt(surface);
-      const translate = `${+(m[0] * at.pageX + m[2] * at.pageY).toFixed(4)}px ${+(m[1] * at.pageX + m[3] * at.pageY).toFixed(4)}px`;
-      if (surface.style.translate !== translate) surface.style.translate = translate;
       const opacity = String(layer.getAbsoluteOpacity());
-      if (surface.style.opacity !== opacity) surface.style.opacity = opacity;
+      placeShown(surface, m, transform, opacity);
+      // further workers' canvases of the pass lie right above it, in their order, placed alike
+      let below: Element = element;
+      for (const stacked of stackedOver(surface)) {
+        if (element.parentElement && below.nextElementSibling !== stacked) below.after(stacked);
+        below = stacked;
+        placeShown(stacked, m, transform, opacity);
+      }
     }
   }
 
@@ -401,7 +415,8 @@ export class VfxSceneLayers {
       surfaces.add(layer.getHitCanvas()._canvas);
     }
     // a worker's surfaces tell their size beside their other diagnostics; the canvases showing them hold their boxes
-    const drawn = this.pair?.worker ? [this.pair.ground, this.pair.foreground].reduce((sum, canvas) => sum + workerSurfaceBytes(canvas) + 4 * canvas.width * canvas.height, 0) : 0;
+    const shown = this.pair?.worker ? [this.pair.ground, this.pair.foreground].flatMap((canvas) => [canvas, ...stackedOver(canvas)]) : [];
+    const drawn = shown.reduce((sum, canvas) => sum + workerSurfaceBytes(canvas) + 4 * canvas.width * canvas.height, 0);
     this.rasterBytes = [...surfaces].reduce((sum, canvas) => sum + 4 * canvas.width * canvas.height, drawn);
     this.shownElements()[1]?.setAttribute(`${DIAGNOSTIC_PREFIX}owned-raster-bytes`, String(this.rasterBytes));
   }

@@ -35,6 +35,8 @@ export interface VfxWireOptions {
   floorId: number | null;
   devicePixelRatio: number;
   language: string;
+  /** The part of the particle budget this worker's share of the scene may hold (the rest is other workers'). */
+  particleBudgetShare: number;
   /** The texts the runtime may write or warn with, in the window's language, by key. */
   texts: Record<string, string>;
 }
@@ -53,6 +55,8 @@ export type VfxToWorker =
   | { type: 'read'; id: number; request: number; pass: 'ground' | 'foreground'; x: number; y: number; width: number; height: number }
   /** `draws: false` counts frames only, leaving the drawing calls unwatched (and unslowed). */
   | { type: 'count'; request: number; ms: number; draws?: boolean }
+  /** The part of the particle budget a scene's runtime on this worker may hold now. */
+  | { type: 'budget'; id: number; share: number }
   | { type: 'prepare' }
   | { type: 'destroy'; id: number };
 
@@ -79,6 +83,8 @@ export interface VfxWorkerCount {
   renderedFrames: number;
   /** Frames drawn a second time besides, on surfaces whose part of the stage grew or shrank once drawn. */
   redrawnFrames: number;
+  /** Per effect worker of the window, in order: what each did over the while (absent for a worker's own answer). */
+  workers?: Array<Pick<VfxWorkerCount, 'frames' | 'effectFrames' | 'renderedFrames' | 'draws'>>;
 }
 
 export interface VfxWireVeil {
@@ -102,7 +108,8 @@ export interface VfxShownPart {
 export type VfxShown = Partial<Record<'ground' | 'foreground', VfxShownPart | null>>;
 
 export type VfxFromWorker =
-  | { type: 'frame'; id: number; attributes: Record<string, string>; shown?: VfxShown }
+  /** `demand`: the particles the scene's runtime held before trimming, where it changed much since last told. */
+  | { type: 'frame'; id: number; attributes: Record<string, string>; shown?: VfxShown; demand?: number }
   | { type: 'label'; id: number; instanceId: string; label: string | null }
   | { type: 'warn'; id: number; text: string }
   | { type: 'veils'; id: number; scope: string | undefined; veils: VfxWireVeil[] }

@@ -1,42 +1,109 @@
-import type { VfxEvent, VfxGeometry, VfxInstance } from '../../../shared/vfxGeometry';
+import { vfxParticleBudget, type VfxEvent, type VfxGeometry, type VfxInstance } from '../../../shared/vfxGeometry';
 import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../../vfx/effects/feedbackTexts';
 import { publishTokenVeils, withdrawTokenVeils, type TokenVeil } from '../../vfx/runtime/tokenVeilBoard';
-import { floorScaleOf, FLOOR_SIDE_LIMIT, type VfxCanvasEnvironment } from '../../vfx/runtime/vfxCanvasRuntime';
+import { floorScaleOf, FLOOR_SIDE_LIMIT, statusGroupKey, statusGroupToken, type VfxCanvasEnvironment } from '../../vfx/runtime/vfxCanvasRuntime';
 import { canvasEffectRuntime, describeEffectSurface, sceneRenderQuality } from './canvasEffectRuntime';
-import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxShown, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerCount } from './vfxWorkerProtocol';
+import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxShown, type VfxShownPart, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerCount } from './vfxWorkerProtocol';
 import type { VfxRuntimeProvider, VfxSceneRuntime, VfxSceneRuntimeOptions, VfxSceneRuntimeSetup, VfxSurfaces } from './vfxSceneRuntime';
 
 /**
- * The effect runtime of a window drawn by a worker: the window's thread only sends what changed
+ * The effect runtime of a window drawn by workers: the window's thread only sends what changed
  * (the effects, the view, the token centres, which effects its filter shows), writes back what
  * each frame reported and shows on the scene layers' two canvases the box of each pass the frame
  * painted, at its place, with the frame's other reports in one task. Where the platform has no
  * surfaces for a worker, the window draws its effects itself.
+ *
+ * A window keeps a few effect workers, so that its effects are drawn on more than one core. Each
+ * effect (a token's conditions together) is drawn by one of them for its whole life: the first
+ * worker draws on the layers' canvases, each other on canvases of its own stacked right above
+ * them, which exist only while it shows something. With a single effect the first worker draws it.
  */
 
 type WindowEnvironment = Pick<Partial<VfxCanvasEnvironment>, 'translate' | 'language' | 'warn' | 'instanceLabel'>;
+type Pass = 'ground' | 'foreground';
+const PASSES: readonly Pass[] = ['ground', 'foreground'];
+
+/** The options of a whole scene, before they are split over the workers. */
+type WholeWire = Omit<VfxWireOptions, 'floorId' | 'particleBudgetShare'>;
 
 interface Scene {
+  id: number;
   foreground: HTMLCanvasElement;
   ground: HTMLCanvasElement;
   onFrame: () => void;
-  /** The token veils last published for the scene, freed once replaced. */
+  /** The scene's part on each worker drawing any of it, by the worker's place in the pool. */
+  shares: Map<number, Share>;
+  /** Which worker draws each effect (by `itemGroup`): kept for the effect's life. */
+  owners: Map<string, number>;
+  /** What the shares dropped since had counted up, added to the counts the live ones report. */
+  retired: Record<string, number>;
+  /** The names of the diagnostics any share reported. */
+  described: Set<string>;
+  scope: string | undefined;
+  /** The render quality, whose particle budget the workers share. */
+  quality: string;
+  /** The workers would hold more particles than the budget: each has a part of it. */
+  budgetSplit: boolean;
+}
+
+/** What one worker draws of a scene. */
+interface Share {
+  effects: EffectWorker;
+  scene: Scene;
+  courier: SceneCourier;
+  /** The canvases it shows its passes on: the layers' own for the first worker, else its own while it shows anything. */
+  canvases: Record<Pass, HTMLCanvasElement | null>;
+  /** The diagnostics its frames last reported. */
+  attributes: Record<string, string>;
+  /** The token veils it last published, freed once replaced. */
   veils: TokenVeil[];
+  /** The effects it draws. */
+  count: number;
+  /** The particles its runtime would hold before trimming, as last told; null until told. */
+  demand: number | null;
+  /** The part of the particle budget it was last given. */
+  budget: number;
+}
+
+/** A floor picture handed to a worker once, for every scene of the window that shows it. */
+interface SentFloor {
+  source: CanvasImageSource;
+  /** The sent picture's pixels per map pixel. */
+  scale: number;
+  id: number;
+  ready: Promise<void>;
+  done: boolean;
 }
 
 interface EffectWorker {
+  /** Its place in the window's pool: the first draws on the layers' canvases. */
+  index: number;
   worker: Worker;
-  scenes: Map<number, Scene>;
+  shares: Map<number, Share>;
   reads: Map<number, (answer: Extract<VfxFromWorker, { type: 'pixels' | 'counted' }>) => void>;
   send(message: VfxToWorker, transfer?: Transferable[]): void;
+  /** The floors it holds: the one asked for last (a map shown, its effects perhaps to come) and those its scenes draw with. */
+  sentFloors: SentFloor[];
+  /** The floor ids each scene's options name here: the ones it has, and the ones still on their way. */
+  sceneFloors: Map<number, { sent: number | null; waiting: number | null }>;
+  latestFloor: SentFloor | null;
 }
 
-/** A surface the worker draws: which worker, which scene, which pass. */
-const drawnBy = new WeakMap<HTMLCanvasElement, { effects: EffectWorker; id: number; pass: 'ground' | 'foreground' }>();
+/** A surface the workers draw: which scene and pass, and, for a canvas of a worker's own, which share. */
+const drawnBy = new WeakMap<HTMLCanvasElement, { scene: Scene; pass: Pass; share: Share | null }>();
+/** The scene whose first canvases these are. */
+const sceneOf = new WeakMap<HTMLCanvasElement, Scene>();
 
-let shared: EffectWorker | null = null;
+let pool: EffectWorker[] | null = null;
 let nextId = 1;
 let nextRead = 1;
+let nextFloor = 1;
+
+/** How many effect workers a window keeps: about one for every four cores, at most three. */
+export function effectWorkerCount(cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency): number {
+  const n = Number.isFinite(cores) ? Math.floor(cores / 4) : 0;
+  return Math.min(3, Math.max(1, n));
+}
 
 /** True where a worker can draw on surfaces of its own and hand the window its pictures. */
 export function canDrawEffectsInWorker(): boolean {
@@ -50,38 +117,108 @@ export function canDrawEffectsInWorker(): boolean {
 
 /** Where on its pass's surface a shown canvas's picture lies, in the surface's pixels and in page pixels. */
 export const SHOWN_AT_ATTRIBUTE = 'data-vfx-shown-at';
+/** Marks a canvas of a further worker, stacked over its pass's canvas, with the pass. */
+export const STACKED_ATTRIBUTE = 'data-vfx-stacked-pass';
 
 /**
- * Shows what a frame changed of each pass on the scene's canvases: the painted box's picture at
- * its size, told its place (which the scene layers put it at), or nothing where the pass is clear.
+ * The canvases of the further workers drawing the same scene, stacked over one of the scene's
+ * canvases, lowest first: the scene layers place and turn them as that canvas.
  */
-function show(scene: Scene, shown: VfxShown): void {
-  for (const pass of ['ground', 'foreground'] as const) {
+export function stackedOver(canvas: HTMLCanvasElement): HTMLCanvasElement[] {
+  const scene = sceneOf.get(canvas);
+  if (!scene || scene.shares.size < 2) return [];
+  const pass: Pass = canvas === scene.ground ? 'ground' : 'foreground';
+  const out: HTMLCanvasElement[] = [];
+  for (const index of [...scene.shares.keys()].sort((a, b) => a - b)) {
+    const share = scene.shares.get(index)!;
+    const own = index > 0 ? share.canvases[pass] : null;
+    if (own) out.push(own);
+  }
+  return out;
+}
+
+/** A further worker's canvas for a pass, styled as the layers style the scene's own. */
+function stackedCanvas(pass: Pass, of: HTMLCanvasElement): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = 0;
+  canvas.height = 0;
+  const style = canvas.style;
+  style.width = '0px';
+  style.height = '0px';
+  style.position = 'absolute';
+  style.left = '0';
+  style.top = '0';
+  style.pointerEvents = 'none';
+  style.transformOrigin = '0 0';
+  style.transform = of.style.transform;
+  style.opacity = of.style.opacity;
+  canvas.setAttribute(STACKED_ATTRIBUTE, pass);
+  canvas.setAttribute('aria-hidden', 'true');
+  return canvas;
+}
+
+/** Shows a pass's picture on a canvas: the painted box at its size, told its place (which the scene layers put it at). */
+function showPart(canvas: HTMLCanvasElement, part: VfxShownPart | null): void {
+  const renderer = canvas.getContext('bitmaprenderer');
+  if (!part) {
+    renderer?.transferFromImageBitmap(null);
+    canvas.width = 0;
+    canvas.height = 0;
+    canvas.style.width = '0px';
+    canvas.style.height = '0px';
+    canvas.removeAttribute(SHOWN_AT_ATTRIBUTE);
+    return;
+  }
+  const { bitmap, x, y, scale } = part;
+  if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+  if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+  // the size is set only when it changes: a move alone lays nothing out again
+  const width = `${bitmap.width * scale}px`;
+  const height = `${bitmap.height * scale}px`;
+  if (canvas.style.width !== width) canvas.style.width = width;
+  if (canvas.style.height !== height) canvas.style.height = height;
+  canvas.setAttribute(SHOWN_AT_ATTRIBUTE, `${x} ${y} ${x * scale} ${y * scale}`);
+  if (renderer) renderer.transferFromImageBitmap(bitmap);
+  else bitmap.close();
+}
+
+/**
+ * Shows what a share's frame changed of each pass: the first worker on the scene's canvases, any
+ * other on canvases of its own, made when it first shows something and gone when it shows nothing.
+ */
+function show(share: Share, shown: VfxShown): void {
+  for (const pass of PASSES) {
     const part = shown[pass];
     if (part === undefined) continue;
-    const canvas = scene[pass];
-    const renderer = canvas.getContext('bitmaprenderer');
-    if (!part) {
-      renderer?.transferFromImageBitmap(null);
-      canvas.width = 0;
-      canvas.height = 0;
-      canvas.style.width = '0px';
-      canvas.style.height = '0px';
-      canvas.removeAttribute(SHOWN_AT_ATTRIBUTE);
+    if (share.effects.index === 0) {
+      showPart(share.canvases[pass]!, part);
       continue;
     }
-    const { bitmap, x, y, scale } = part;
-    if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
-    if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
-    // the size is set only when it changes: a move alone lays nothing out again
-    const width = `${bitmap.width * scale}px`;
-    const height = `${bitmap.height * scale}px`;
-    if (canvas.style.width !== width) canvas.style.width = width;
-    if (canvas.style.height !== height) canvas.style.height = height;
-    canvas.setAttribute(SHOWN_AT_ATTRIBUTE, `${x} ${y} ${x * scale} ${y * scale}`);
-    if (renderer) renderer.transferFromImageBitmap(bitmap);
-    else bitmap.close();
+    let canvas = share.canvases[pass];
+    if (!part) {
+      if (canvas) dropCanvas(share, pass);
+      continue;
+    }
+    if (!canvas) {
+      canvas = stackedCanvas(pass, share.scene[pass]);
+      share.canvases[pass] = canvas;
+      drawnBy.set(canvas, { scene: share.scene, pass, share });
+      const size = share.attributes[SIZE_ATTRIBUTE];
+      if (size) canvas.setAttribute(SIZE_ATTRIBUTE, size);
+    }
+    showPart(canvas, part);
   }
+}
+
+/** A further worker's canvas leaves the page, and its pixels with it. */
+function dropCanvas(share: Share, pass: Pass): void {
+  const canvas = share.canvases[pass];
+  if (!canvas || share.effects.index === 0) return;
+  share.canvases[pass] = null;
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.remove();
 }
 
 /** The place of the canvas's picture on its pass's surface, in the surface's pixels and page pixels. */
@@ -90,21 +227,31 @@ export function shownAt(canvas: HTMLCanvasElement): { x: number; y: number; page
   return Number.isFinite(pageY) ? { x, y, pageX, pageY } : { x: 0, y: 0, pageX: 0, pageY: 0 };
 }
 
-function effectWorker(env: WindowEnvironment): EffectWorker {
-  if (shared) return shared;
-  const worker = new Worker(new URL('./vfxEffects.worker.ts', import.meta.url), { type: 'module', name: 'effects' });
-  const effects: EffectWorker = {
-    worker,
-    scenes: new Map(),
-    reads: new Map(),
-    send: (message, transfer = []) => worker.postMessage(message, transfer),
-  };
-  worker.onmessage = (event: MessageEvent<VfxFromWorker>) => receive(effects, env, event.data);
-  worker.onerror = (event) => console.error('effect worker failed', event.message);
-  document.addEventListener('visibilitychange', () => effects.send({ type: 'hidden', hidden: document.visibilityState === 'hidden' }));
+function effectWorkers(env: WindowEnvironment): EffectWorker[] {
+  if (pool) return pool;
+  const made: EffectWorker[] = [];
+  for (let index = 0; index < effectWorkerCount(); index++) {
+    const worker = new Worker(new URL('./vfxEffects.worker.ts', import.meta.url), { type: 'module', name: 'effects' });
+    const effects: EffectWorker = {
+      index,
+      worker,
+      shares: new Map(),
+      reads: new Map(),
+      send: (message, transfer = []) => worker.postMessage(message, transfer),
+      sentFloors: [],
+      sceneFloors: new Map(),
+      latestFloor: null,
+    };
+    worker.onmessage = (event: MessageEvent<VfxFromWorker>) => receive(effects, env, event.data);
+    worker.onerror = (event) => console.error('effect worker failed', event.message);
+    made.push(effects);
+  }
+  document.addEventListener('visibilitychange', () => {
+    for (const effects of made) effects.send({ type: 'hidden', hidden: document.visibilityState === 'hidden' });
+  });
   installReadHook();
-  shared = effects;
-  return effects;
+  pool = made;
+  return made;
 }
 
 function receive(effects: EffectWorker, env: WindowEnvironment, message: VfxFromWorker): void {
@@ -114,17 +261,28 @@ function receive(effects: EffectWorker, env: WindowEnvironment, message: VfxFrom
     answer?.(message);
     return;
   }
-  const scene = effects.scenes.get(message.id);
-  if (!scene) {
+  const share = effects.shares.get(message.id);
+  if (!share) {
     if (message.type === 'veils') for (const veil of message.veils) veil.mask.close();
     if (message.type === 'frame') for (const part of Object.values(message.shown ?? {})) part?.bitmap.close();
     return;
   }
+  const scene = share.scene;
   switch (message.type) {
     case 'frame':
-      if (message.shown) show(scene, message.shown);
-      for (const [name, value] of Object.entries(message.attributes)) scene.foreground.setAttribute(name, value);
-      if (message.attributes[SIZE_ATTRIBUTE]) scene.ground.setAttribute(SIZE_ATTRIBUTE, message.attributes[SIZE_ATTRIBUTE]);
+      if (message.shown) show(share, message.shown);
+      if (message.demand !== undefined) {
+        share.demand = message.demand;
+        rebalance(scene);
+      }
+      Object.assign(share.attributes, message.attributes);
+      for (const name of Object.keys(message.attributes)) {
+        scene.described.add(name);
+        scene.foreground.setAttribute(name, mergedAttribute(scene, name, share));
+      }
+      if (message.attributes[SIZE_ATTRIBUTE]) {
+        for (const canvas of [scene.ground, share.canvases.ground, share.canvases.foreground]) canvas?.setAttribute(SIZE_ATTRIBUTE, message.attributes[SIZE_ATTRIBUTE]);
+      }
       scene.onFrame();
       return;
     case 'label':
@@ -138,16 +296,94 @@ function receive(effects: EffectWorker, env: WindowEnvironment, message: VfxFrom
       }
       return;
     case 'veils':
-      showVeils(scene, message.scope, message.veils);
+      showVeils(share, message.scope, message.veils);
       return;
   }
 }
 
-function showVeils(scene: Scene, scope: string | undefined, veils: VfxWireVeil[]): void {
-  const before = scene.veils;
-  scene.veils = veils.map((veil) => ({ tokenId: veil.tokenId, extent: veil.extent, mask: veil.mask as unknown as TokenVeil['mask'] }));
-  publishTokenVeils(scene, scene.veils, scope);
+/** Counts that only grow over a scene's life: a share dropped keeps adding what it counted. */
+const GROWING = new Set(['data-vfx-rendered-frames', 'data-vfx-slow-render-frames', 'data-vfx-severe-render-frames', 'data-vfx-invalid-radius-count']);
+/** Counts of what is drawn now, over all workers. */
+const ADDED = new Set(['data-vfx-particle-count', 'data-vfx-event-count', 'data-vfx-instance-count', 'data-vfx-runtime-count']);
+/** Times of the slowest frames: the slowest of any worker. */
+const LARGEST = new Set(['data-vfx-p95-render-ms', 'data-vfx-max-render-ms']);
+const AVERAGE = 'data-vfx-average-render-ms';
+const SOURCE = 'data-vfx-source';
+const PROFILE = 'data-vfx-profile-timings';
+
+const numberOf = (value: string | undefined) => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * What a diagnostic reads over the whole scene: each worker's report of its share, taken together.
+ * A state the workers do not all report yet (the moment a still frame was drawn at) reads as one
+ * still behind the report of `from`, until every worker has caught up.
+ */
+function mergedAttribute(scene: Scene, name: string, from?: Share): string {
+  const values: string[] = [];
+  for (const share of scene.shares.values()) if (share.attributes[name] !== undefined) values.push(share.attributes[name]);
+  const retired = scene.retired[name];
+  if (values.length === 1 && retired === undefined) return values[0];
+  if (GROWING.has(name) || ADDED.has(name)) return String(values.reduce((sum, value) => sum + numberOf(value), retired ?? 0));
+  if (LARGEST.has(name)) return Math.max(retired ?? 0, ...values.map(numberOf)).toFixed(3);
+  if (name === AVERAGE) {
+    let frames = 0;
+    let ms = 0;
+    for (const share of scene.shares.values()) {
+      const n = numberOf(share.attributes['data-vfx-rendered-frames']);
+      frames += n;
+      ms += n * numberOf(share.attributes[AVERAGE]);
+    }
+    return (frames > 0 ? ms / frames : 0).toFixed(3);
+  }
+  if (name === SOURCE) return values.includes('vfx-v19') ? 'vfx-v19' : values.includes('blocked') ? 'blocked' : (values[0] ?? 'idle');
+  if (name === PROFILE) return mergedProfiles(values);
+  if (new Set(values).size <= 1) return values[0] ?? '';
+  const latest = from?.attributes[name];
+  return values.find((value) => value !== latest) ?? values[values.length - 1];
+}
+
+/** Frame profiles of several workers as one: their times and counts added, per effect too. */
+function mergedProfiles(values: string[]): string {
+  const add = (into: Record<string, unknown>, from: Record<string, unknown>) => {
+    for (const [key, value] of Object.entries(from)) {
+      if (typeof value === 'number') into[key] = key === 'schemaVersion' ? value : (typeof into[key] === 'number' ? (into[key] as number) : 0) + value;
+      else if (key === 'effects' && Array.isArray(value)) {
+        const buckets = (Array.isArray(into.effects) ? into.effects : (into.effects = [])) as Array<Record<string, unknown>>;
+        for (const bucket of value as Array<Record<string, unknown>>) {
+          const known = buckets.find((b) => b.effectId === bucket.effectId);
+          if (known) add(known, bucket);
+          else buckets.push({ ...bucket });
+        }
+      } else if (value && typeof value === 'object') add((into[key] ??= {}) as Record<string, unknown>, value as Record<string, unknown>);
+      else if (!(key in into)) into[key] = value;
+    }
+  };
+  const merged: Record<string, unknown> = {};
+  for (const value of values) {
+    try {
+      add(merged, JSON.parse(value) as Record<string, unknown>);
+    } catch {
+      // a profile that does not read adds nothing
+    }
+  }
+  return JSON.stringify(merged);
+}
+
+/** The veils of all the scene's workers, published together; a worker's replaced masks are freed. */
+function showVeils(share: Share, scope: string | undefined, veils: VfxWireVeil[]): void {
+  const before = share.veils;
+  share.veils = veils.map((veil) => ({ tokenId: veil.tokenId, extent: veil.extent, mask: veil.mask as unknown as TokenVeil['mask'] }));
+  share.scene.scope = scope;
+  publishSceneVeils(share.scene);
   for (const veil of before) (veil.mask as unknown as ImageBitmap).close?.();
+}
+
+function publishSceneVeils(scene: Scene): void {
+  const all = [...scene.shares.values()].flatMap((share) => share.veils);
+  publishTokenVeils(scene, all, scene.scope);
 }
 
 /** The token ids an effect names, whose centres the worker needs. */
@@ -176,7 +412,7 @@ function plain<T>(records: readonly T[]): T[] {
 
 const TEXT_KEYS = [...Object.values(VFX_FEEDBACK_KEYS), VFX_GEOMETRY_WARNING_KEY];
 
-function wireOptions(options: VfxSceneRuntimeOptions, env: WindowEnvironment): Omit<VfxWireOptions, 'floorId'> {
+function wireOptions(options: VfxSceneRuntimeOptions, env: WindowEnvironment): WholeWire {
   const ids = new Set<number>();
   for (const anchor of options.tokenAnchors) ids.add(anchor.id);
   for (const item of [...options.events, ...options.instances]) namedTokens(item.geometry, ids);
@@ -214,42 +450,6 @@ function wireOptions(options: VfxSceneRuntimeOptions, env: WindowEnvironment): O
   };
 }
 
-/** A floor picture handed to the worker once, for every scene of the window that shows it. */
-interface SentFloor {
-  source: CanvasImageSource;
-  /** The sent picture's pixels per map pixel. */
-  scale: number;
-  id: number;
-  ready: Promise<void>;
-  done: boolean;
-}
-
-/**
- * The floors the worker holds: the one asked for last (a map shown, its effects perhaps to come) and
- * those its scenes draw with. A map left behind gives its floor up, and shown again it is sent anew.
- */
-const sentFloors: SentFloor[] = [];
-/** The floor ids each scene's options name: the ones the worker has, and the ones still on their way. */
-const sceneFloors = new Map<number, { sent: number | null; waiting: number | null }>();
-let latestFloor: SentFloor | null = null;
-let nextFloor = 1;
-
-const floorsHeld = () => sentFloors.map((floor) => floor.id);
-
-/** Gives up the floors neither the latest asked for nor any scene's options name. */
-function releaseFloors(effects: EffectWorker): void {
-  const used = new Set<number>();
-  if (latestFloor) used.add(latestFloor.id);
-  for (const { sent, waiting } of sceneFloors.values()) {
-    if (sent !== null) used.add(sent);
-    if (waiting !== null) used.add(waiting);
-  }
-  const held = sentFloors.length;
-  for (let i = sentFloors.length - 1; i >= 0; i--) if (!used.has(sentFloors[i].id)) sentFloors.splice(i, 1);
-  // a floor still on its way is dropped as it arrives
-  if (sentFloors.length !== held) effects.send({ type: 'floor', floorId: 0, floor: null, scale: 1, keep: floorsHeld() });
-}
-
 /**
  * The floor as the worker's effects draw it: a picture the effects see smaller than the map is
  * shrunk here, the way the engine would shrink it, so the worker never holds the map's full size.
@@ -267,38 +467,56 @@ function floorPicture(source: CanvasImageSource, scale: number): Promise<ImageBi
   return Promise.resolve(surface.transferToImageBitmap());
 }
 
+const floorsHeld = (effects: EffectWorker) => effects.sentFloors.map((floor) => floor.id);
+
+/** Gives up the floors of a worker that neither the latest asked for nor any of its scenes' options name. */
+function releaseFloors(effects: EffectWorker): void {
+  const used = new Set<number>();
+  if (effects.latestFloor) used.add(effects.latestFloor.id);
+  for (const { sent, waiting } of effects.sceneFloors.values()) {
+    if (sent !== null) used.add(sent);
+    if (waiting !== null) used.add(waiting);
+  }
+  const held = effects.sentFloors.length;
+  for (let i = effects.sentFloors.length - 1; i >= 0; i--) if (!used.has(effects.sentFloors[i].id)) effects.sentFloors.splice(i, 1);
+  // a floor still on its way is dropped as it arrives
+  if (effects.sentFloors.length !== held) effects.send({ type: 'floor', floorId: 0, floor: null, scale: 1, keep: floorsHeld(effects) });
+}
+
 function sentFloor(effects: EffectWorker, source: CanvasImageSource, gridSize: number): SentFloor {
   const scale = floorScaleOf(gridSize);
-  const known = sentFloors.find((floor) => floor.source === source && floor.scale === scale);
-  const before = latestFloor;
+  const known = effects.sentFloors.find((floor) => floor.source === source && floor.scale === scale);
+  const before = effects.latestFloor;
   if (known) {
-    latestFloor = known;
+    effects.latestFloor = known;
     if (before !== known) releaseFloors(effects);
     return known;
   }
   const id = nextFloor++;
   const sent: SentFloor = { source, scale, id, done: false, ready: Promise.resolve() };
-  sentFloors.unshift(sent);
-  latestFloor = sent;
+  effects.sentFloors.unshift(sent);
+  effects.latestFloor = sent;
   releaseFloors(effects);
   const deliver = (bitmap: ImageBitmap | null) => {
     sent.done = true;
-    if (!sentFloors.includes(sent)) {
+    if (!effects.sentFloors.includes(sent)) {
       bitmap?.close();
       return;
     }
-    effects.send({ type: 'floor', floorId: id, floor: bitmap, scale, keep: floorsHeld() }, bitmap ? [bitmap] : []);
+    effects.send({ type: 'floor', floorId: id, floor: bitmap, scale, keep: floorsHeld(effects) }, bitmap ? [bitmap] : []);
   };
   sent.ready = floorPicture(source, scale).then(deliver, () => deliver(null));
   return sent;
 }
 
 /**
- * Sends a scene's options to the worker; while its floor picture is still on its way they wait
+ * Sends a scene's options to a worker; while its floor picture is still on its way they wait
  * for it, so no frame lights a floor it does not have.
  */
 class SceneCourier {
   private waiting: VfxWireOptions | null = null;
+  /** Settles once the options waiting for their floor are sent; null while none wait. */
+  sending: Promise<void> | null = null;
 
   constructor(
     private readonly effects: EffectWorker,
@@ -317,24 +535,29 @@ class SceneCourier {
     this.waiting = wire;
     this.floors().waiting = wire.floorId;
     if (!first) return;
-    void sent.ready.then(() => {
+    const sending = sent.ready.then(() => {
+      if (this.sending === sending) this.sending = null;
       const latest = this.waiting;
       this.waiting = null;
-      if (latest && this.effects.scenes.has(this.id)) this.send(latest);
+      if (latest && this.effects.shares.has(this.id)) this.send(latest);
     });
+    this.sending = sending;
   }
 
   /** Forgets the scene's floors, once the worker has dropped the scene. */
   close(): void {
-    sceneFloors.delete(this.id);
+    this.waiting = null;
+    this.effects.sceneFloors.delete(this.id);
+    // only the first worker is handed floors ahead: a further one keeps none its scenes do not draw with
+    if (this.effects.index > 0) this.effects.latestFloor = null;
     releaseFloors(this.effects);
   }
 
   private floors(): { sent: number | null; waiting: number | null } {
-    let floors = sceneFloors.get(this.id);
+    let floors = this.effects.sceneFloors.get(this.id);
     if (!floors) {
       floors = { sent: null, waiting: null };
-      sceneFloors.set(this.id, floors);
+      this.effects.sceneFloors.set(this.id, floors);
     }
     return floors;
   }
@@ -349,53 +572,227 @@ class SceneCourier {
   }
 }
 
-/** Starts handing a floor picture to the worker before a scene needs it. */
+/** Starts handing a floor picture to the first worker, which draws a scene's first effects, before a scene needs it. */
 export function sendFloorAhead(source: CanvasImageSource | null | undefined, gridSize: number): void {
-  if (source && shared) sentFloor(shared, source, gridSize);
+  if (source && pool) sentFloor(pool[0], source, gridSize);
 }
 
-function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setup: VfxSceneRuntimeSetup): VfxSceneRuntime {
-  const effects = effectWorker(env);
-  const id = nextId++;
-  const scene: Scene = { foreground, ground: setup.ground, onFrame: setup.onFrame, veils: [] };
-  effects.scenes.set(id, scene);
-  drawnBy.set(foreground, { effects, id, pass: 'foreground' });
-  drawnBy.set(setup.ground, { effects, id, pass: 'ground' });
-  describeEffectSurface(foreground, setup);
-  const courier = new SceneCourier(effects, id);
+/** What stays on one worker: a token's conditions together (one runtime draws them), else each effect. */
+export function itemGroup(item: VfxEvent | VfxInstance): string {
+  if (typeof (item as Partial<VfxInstance>).instanceId === 'string') {
+    const token = statusGroupToken(item as VfxInstance);
+    if (token !== null) return statusGroupKey(token);
+  }
+  return vfxItemKey(item);
+}
+
+/**
+ * Which worker draws each effect group (by `itemGroup`): the one that drew it so far, and a new
+ * lasting one the least loaded (by effects drawn), the first among equals. One-shot events stay on
+ * the first worker, drawn between the lasting effects below the tokens and those above as one
+ * worker draws them: a burst cast over lasting effects is stacked alike on both screens, whatever
+ * else each window holds.
+ */
+export function assignWorkers(owners: ReadonlyMap<string, number>, items: ReadonlyArray<VfxEvent | VfxInstance>, workers: number): Map<string, number> {
+  const sizes = new Map<string, number>();
+  for (const item of items) {
+    const group = itemGroup(item);
+    sizes.set(group, (sizes.get(group) ?? 0) + 1);
+  }
+  const load = new Array<number>(workers).fill(0);
+  const kept = new Map<string, number>();
+  for (const [group, size] of sizes) {
+    const owner = owners.get(group);
+    if (owner === undefined || owner >= workers) continue;
+    kept.set(group, owner);
+    load[owner] += size;
+  }
+  for (const [group, size] of sizes) {
+    if (kept.has(group)) continue;
+    if (group.startsWith('e:')) {
+      kept.set(group, 0);
+      load[0] += size;
+      continue;
+    }
+    let least = 0;
+    for (let i = 1; i < workers; i++) if (load[i] < load[least]) least = i;
+    kept.set(group, least);
+    load[least] += size;
+  }
+  return kept;
+}
+
+function openShare(scene: Scene, effects: EffectWorker, wire: WholeWire, setup: VfxSceneRuntimeSetup): Share {
+  const share: Share = {
+    effects,
+    scene,
+    courier: new SceneCourier(effects, scene.id),
+    canvases: effects.index === 0 ? { ground: scene.ground, foreground: scene.foreground } : { ground: null, foreground: null },
+    attributes: {},
+    veils: [],
+    count: 0,
+    demand: null,
+    budget: 1,
+  };
+  scene.shares.set(effects.index, share);
+  effects.shares.set(scene.id, share);
   effects.send({
     type: 'create',
-    id,
+    id: scene.id,
     // the first frames wait for the floor, if any: the scene starts empty and the update follows
-    options: { ...wireOptions(setup, env), events: [], instances: [], manualNow: null, floorId: null },
+    options: { ...wire, events: [], instances: [], hidden: [], manualNow: null, floorId: null, particleBudgetShare: 1 },
     setup: { profiling: setup.profiling, hidden: document.visibilityState === 'hidden' },
   });
-  courier.update(wireOptions(setup, env), setup.floor ?? null);
+  return share;
+}
+
+/** A further worker's share with nothing left to draw goes: its scene, its canvases, its veils; its counts stay counted. */
+function closeShare(share: Share): void {
+  const scene = share.scene;
+  share.effects.shares.delete(scene.id);
+  share.effects.send({ type: 'destroy', id: scene.id });
+  share.courier.close();
+  for (const pass of PASSES) dropCanvas(share, pass);
+  scene.shares.delete(share.effects.index);
+  for (const name of GROWING) if (share.attributes[name] !== undefined) scene.retired[name] = (scene.retired[name] ?? 0) + numberOf(share.attributes[name]);
+  for (const name of LARGEST) if (share.attributes[name] !== undefined) scene.retired[name] = Math.max(scene.retired[name] ?? 0, numberOf(share.attributes[name]));
+  const veiled = share.veils.length > 0;
+  const masks = share.veils;
+  share.veils = [];
+  if (veiled) publishSceneVeils(scene);
+  for (const veil of masks) (veil.mask as unknown as ImageBitmap).close?.();
+  for (const name of scene.described) scene.foreground.setAttribute(name, mergedAttribute(scene, name));
+}
+
+/** Splits the scene's effects over the workers and sends each its share; a worker left with none lets its share go. */
+function distribute(scene: Scene, workers: EffectWorker[], wire: WholeWire, floor: CanvasImageSource | null, setup: VfxSceneRuntimeSetup): void {
+  const owners = assignWorkers(scene.owners, [...wire.events, ...wire.instances], workers.length);
+  scene.owners = owners;
+  const parts = workers.map(() => ({ events: [] as VfxEvent[], instances: [] as VfxInstance[], count: 0 }));
+  for (const event of wire.events) {
+    const part = parts[owners.get(itemGroup(event)) ?? 0];
+    part.events.push(event);
+    part.count += 1;
+  }
+  for (const instance of wire.instances) {
+    const part = parts[owners.get(itemGroup(instance)) ?? 0];
+    part.instances.push(instance);
+    part.count += 1;
+  }
+  scene.quality = wire.quality;
+  const hidden = new Set(wire.hidden);
+  for (const effects of workers) {
+    const part = parts[effects.index];
+    let share = scene.shares.get(effects.index);
+    if (part.count === 0 && effects.index > 0) {
+      if (share) closeShare(share);
+      continue;
+    }
+    share ??= openShare(scene, effects, wire, setup);
+    share.count = part.count;
+  }
+  const budgets = budgetsOf(scene);
+  for (const share of scene.shares.values()) {
+    const part = parts[share.effects.index];
+    const keys = hidden.size > 0 ? [...part.events, ...part.instances].map(vfxItemKey).filter((key) => hidden.has(key)) : [];
+    share.budget = budgets.get(share) ?? 1;
+    share.courier.update({ ...wire, events: part.events, instances: part.instances, hidden: keys, particleBudgetShare: share.budget }, floor);
+  }
+}
+
+/**
+ * How the particle budget is shared out among the workers drawing a scene, as parts of the whole.
+ * While what they would hold together (as last told) stays within it, each may hold the whole, so
+ * no effect loses a particle it would keep drawn by one worker; once they would hold more, until
+ * they would hold well under it again (`split`), the parts add up to no more than one: by what each
+ * would hold, each given a little to start with and what none needs spread evenly. A worker that
+ * draws nothing holds nothing.
+ */
+export function particleBudgetShares(workers: ReadonlyArray<{ count: number; demand: number | null }>, budget: number, split: boolean): { shares: number[]; split: boolean } {
+  const drawing = workers.filter((w) => w.count > 0);
+  const total = drawing.reduce((sum, w) => sum + (w.demand ?? 0), 0);
+  const apart = drawing.length > 1 && (split ? total > SPLIT_UNTIL * budget : total > budget);
+  if (!apart) return { shares: workers.map((w) => (w.count > 0 || drawing.length === 0 ? 1 : 0)), split: false };
+  const n = drawing.length;
+  if (total <= budget) return { shares: workers.map((w) => (w.count > 0 ? ((w.demand ?? 0) + (budget - total) / n) / budget : 0)), split: true };
+  const floor = budget / (4 * n);
+  return { shares: workers.map((w) => (w.count > 0 ? ((w.demand ?? 0) + floor) / (total + n * floor) : 0)), split: true };
+}
+
+/** Shared out, the budget is whole for each again only once the workers would hold less than this part of it. */
+const SPLIT_UNTIL = 0.8;
+
+function budgetsOf(scene: Scene): Map<Share, number> {
+  const shares = [...scene.shares.values()];
+  const { shares: parts, split } = particleBudgetShares(shares, vfxParticleBudget(scene.quality), scene.budgetSplit);
+  scene.budgetSplit = split;
+  return new Map(shares.map((share, i) => [share, parts[i]]));
+}
+
+/** Gives each worker of the scene its new part of the particle budget, where it changed enough to matter. */
+function rebalance(scene: Scene): void {
+  for (const [share, budget] of budgetsOf(scene)) {
+    if (Math.abs(budget - share.budget) < BUDGET_STEP && (budget >= 1) === (share.budget >= 1)) continue;
+    share.budget = budget;
+    share.effects.send({ type: 'budget', id: scene.id, share: budget });
+  }
+}
+
+/** A change of a worker's part of the particle budget smaller than this is not sent. */
+const BUDGET_STEP = 0.02;
+
+function workerScene(env: WindowEnvironment, foreground: HTMLCanvasElement, setup: VfxSceneRuntimeSetup): VfxSceneRuntime {
+  const workers = effectWorkers(env);
+  const scene: Scene = {
+    id: nextId++,
+    foreground,
+    ground: setup.ground,
+    onFrame: setup.onFrame,
+    shares: new Map(),
+    owners: new Map(),
+    retired: {},
+    described: new Set(),
+    scope: setup.veilScope,
+    quality: sceneRenderQuality(setup.quality),
+    budgetSplit: false,
+  };
+  sceneOf.set(foreground, scene);
+  sceneOf.set(setup.ground, scene);
+  drawnBy.set(foreground, { scene, pass: 'foreground', share: null });
+  drawnBy.set(setup.ground, { scene, pass: 'ground', share: null });
+  describeEffectSurface(foreground, setup);
+  const first = wireOptions(setup, env);
+  openShare(scene, workers[0], first, setup);
+  distribute(scene, workers, first, setup.floor ?? null, setup);
   return {
     update(options: VfxSceneRuntimeOptions, surfaces: VfxSurfaces) {
       if (surfaces.foreground !== foreground || surfaces.ground !== scene.ground) throw new Error('an effect worker keeps the surfaces it was handed');
       describeEffectSurface(foreground, options);
-      courier.update(wireOptions(options, env), options.floor ?? null);
+      distribute(scene, workers, wireOptions(options, env), options.floor ?? null, setup);
     },
     destroy() {
-      effects.scenes.delete(id);
-      effects.send({ type: 'destroy', id });
-      courier.close();
+      for (const share of [...scene.shares.values()]) {
+        share.effects.shares.delete(scene.id);
+        share.effects.send({ type: 'destroy', id: scene.id });
+        share.courier.close();
+        for (const pass of PASSES) dropCanvas(share, pass);
+        for (const veil of share.veils) (veil.mask as unknown as ImageBitmap).close?.();
+        share.veils = [];
+      }
+      scene.shares.clear();
       withdrawTokenVeils(scene);
-      for (const veil of scene.veils) (veil.mask as unknown as ImageBitmap).close?.();
-      scene.veils = [];
     },
   };
 }
 
 /**
- * The effect runtime a window hands its scene layers: drawn in a worker where the platform can,
+ * The effect runtime a window hands its scene layers: drawn in workers where the platform can,
  * else on the window's own thread.
  */
 export function windowEffectRuntime(env: WindowEnvironment): VfxRuntimeProvider {
   if (!canDrawEffectsInWorker()) return canvasEffectRuntime(env);
-  // the worker starts with the window and readies the engine, long before the first effect comes
-  effectWorker(env).send({ type: 'prepare' });
+  // the workers start with the window and ready the engine, long before the first effect comes
+  for (const effects of effectWorkers(env)) effects.send({ type: 'prepare' });
   return {
     offscreen: true,
     prepareFloor: sendFloorAhead,
@@ -421,10 +818,88 @@ export interface VfxSurfaceHook {
   count(ms: number, draws?: boolean): Promise<VfxWorkerCount>;
 }
 
+function readShare(share: Share, pass: Pass, x: number, y: number, width: number, height: number): Promise<VfxSurfacePixels> {
+  const request = nextRead++;
+  return new Promise((resolve) => {
+    share.effects.reads.set(request, (answer) => {
+      if (answer.type === 'pixels') resolve({ width: answer.width, height: answer.height, data: answer.data });
+    });
+    share.effects.send({ type: 'read', id: share.scene.id, request, pass, x, y, width, height });
+  });
+}
+
+const anyPainted = (data: Uint8ClampedArray | null) => {
+  if (!data) return false;
+  for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+  return false;
+};
+
 /**
- * Lets a test read the surface of an effect canvas the worker draws, which the window itself cannot
- * read: the pixel size of the surface, where it lies on the page (the canvas shows only its
- * painted box), and the pixels of a box of it as drawn by the worker's last frame.
+ * The workers' pictures of a box laid over one another, lowest first, as the page lays their
+ * canvases: each over the ones below. A pixel only one of them paints keeps its value exactly.
+ */
+export function layOver(layers: ReadonlyArray<Uint8ClampedArray>): Uint8ClampedArray {
+  const painted = layers.filter(anyPainted);
+  if (painted.length <= 1) return painted[0] ?? layers[0] ?? new Uint8ClampedArray(0);
+  const out = new Uint8ClampedArray(painted[0]);
+  for (const layer of painted.slice(1)) {
+    for (let i = 0; i < out.length; i += 4) {
+      const sa = layer[i + 3] / 255;
+      if (sa === 0) continue;
+      const da = out[i + 3] / 255;
+      if (da === 0 || sa === 1) {
+        out.set(layer.subarray(i, i + 4), i);
+        continue;
+      }
+      const a = sa + da * (1 - sa);
+      for (let c = 0; c < 3; c++) out[i + c] = Math.round((layer[i + c] * sa + out[i + c] * da * (1 - sa)) / a);
+      out[i + 3] = Math.round(a * 255);
+    }
+  }
+  return out;
+}
+
+const NO_COUNT: VfxWorkerCount = { frames: 0, draws: 0, effectFrames: 0, spriteBytes: 0, floorPixels: 0, clearedPixels: 0, clearedBox: null, surfacePixels: 0, heldPixels: 0, prepared: false, renderedFrames: 0, redrawnFrames: 0 };
+
+function countOne(effects: EffectWorker, ms: number, draws: boolean): Promise<VfxWorkerCount> {
+  const request = nextRead++;
+  return new Promise((resolve) => {
+    effects.reads.set(request, (answer) => {
+      if (answer.type === 'counted') resolve(answer.count);
+    });
+    effects.send({ type: 'count', request, ms, draws });
+  });
+}
+
+/** The counts of all the window's workers as one: what each did added, the largest sizes, the box round all clears. */
+function countAll(counts: VfxWorkerCount[]): VfxWorkerCount {
+  if (counts.length === 0) return { ...NO_COUNT, workers: [] };
+  const boxes = counts.flatMap((count) => (count.clearedBox ? [count.clearedBox] : []));
+  const x0 = Math.min(...boxes.map((b) => b.x));
+  const y0 = Math.min(...boxes.map((b) => b.y));
+  const sum = (key: 'frames' | 'draws' | 'effectFrames' | 'spriteBytes' | 'floorPixels' | 'heldPixels' | 'renderedFrames' | 'redrawnFrames') => counts.reduce((total, count) => total + count[key], 0);
+  return {
+    frames: sum('frames'),
+    draws: sum('draws'),
+    effectFrames: sum('effectFrames'),
+    spriteBytes: sum('spriteBytes'),
+    floorPixels: sum('floorPixels'),
+    clearedPixels: Math.max(...counts.map((count) => count.clearedPixels)),
+    clearedBox: boxes.length === 0 ? null : { x: x0, y: y0, width: Math.max(...boxes.map((b) => b.x + b.width)) - x0, height: Math.max(...boxes.map((b) => b.y + b.height)) - y0 },
+    surfacePixels: Math.max(...counts.map((count) => count.surfacePixels)),
+    heldPixels: sum('heldPixels'),
+    prepared: counts.every((count) => count.prepared),
+    renderedFrames: sum('renderedFrames'),
+    redrawnFrames: sum('redrawnFrames'),
+    workers: counts.map(({ frames, effectFrames, renderedFrames, draws }) => ({ frames, effectFrames, renderedFrames, draws })),
+  };
+}
+
+/**
+ * Lets a test read the surface of an effect canvas the workers draw, which the window itself
+ * cannot read: the pixel size of the surface, where it lies on the page (the canvas shows only its
+ * painted box), and the pixels of a box of it as drawn by the last frames: for a scene's own
+ * canvas all its workers' pictures laid over one another, for a further worker's canvas its own.
  */
 function installReadHook(): void {
   const hook: VfxSurfaceHook = {
@@ -450,28 +925,24 @@ function installReadHook(): void {
       const ys = corners.map((p) => p.y);
       return new DOMRect(stage.left + Math.min(...xs), stage.top + Math.min(...ys), Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
     },
-    read(canvas: HTMLCanvasElement, x: number, y: number, width: number, height: number): Promise<VfxSurfacePixels> {
+    async read(canvas: HTMLCanvasElement, x: number, y: number, width: number, height: number): Promise<VfxSurfacePixels> {
       const surface = drawnBy.get(canvas);
-      if (!surface || !surface.effects.scenes.has(surface.id)) return Promise.resolve({ width: 0, height: 0, data: null });
-      const request = nextRead++;
-      return new Promise((resolve) => {
-        surface.effects.reads.set(request, (answer) => {
-          if (answer.type === 'pixels') resolve({ width: answer.width, height: answer.height, data: answer.data });
-        });
-        surface.effects.send({ type: 'read', id: surface.id, request, pass: surface.pass, x, y, width, height });
-      });
+      if (!surface) return { width: 0, height: 0, data: null };
+      const shares = surface.share ? [surface.share] : [...surface.scene.shares.keys()].sort((a, b) => a - b).map((index) => surface.scene.shares.get(index)!);
+      // what the scene's workers draw once the options still waiting for a floor are sent
+      await Promise.all(shares.map((share) => share.courier.sending));
+      const live = shares.filter((share) => share.effects.shares.get(surface.scene.id) === share);
+      if (live.length === 0) return { width: 0, height: 0, data: null };
+      const answers = await Promise.all(live.map((share) => readShare(share, surface.pass, x, y, width, height)));
+      if (answers.length === 1) return answers[0];
+      const layers = answers.flatMap((answer) => (answer.data && answer.width === width && answer.height === height ? [answer.data] : []));
+      if (layers.length === 0) return answers[0];
+      return { width, height, data: layOver(layers) };
     },
-    /** What the effect worker did over `ms` milliseconds (nothing where the window has none). */
-    count(ms: number, draws = true): Promise<VfxWorkerCount> {
-      const effects = shared;
-      if (!effects) return Promise.resolve({ frames: 0, draws: 0, effectFrames: 0, spriteBytes: 0, floorPixels: 0, clearedPixels: 0, clearedBox: null, surfacePixels: 0, heldPixels: 0, prepared: false, renderedFrames: 0, redrawnFrames: 0 });
-      const request = nextRead++;
-      return new Promise((resolve) => {
-        effects.reads.set(request, (answer) => {
-          if (answer.type === 'counted') resolve(answer.count);
-        });
-        effects.send({ type: 'count', request, ms, draws });
-      });
+    /** What the window's effect workers did over `ms` milliseconds, together and each (nothing where the window has none). */
+    async count(ms: number, draws = true): Promise<VfxWorkerCount> {
+      if (!pool) return { ...NO_COUNT };
+      return countAll(await Promise.all(pool.map((effects) => countOne(effects, ms, draws))));
     },
   };
   (globalThis as unknown as { kelvarineEffectSurfaces: VfxSurfaceHook }).kelvarineEffectSurfaces = hook;

@@ -60,6 +60,8 @@ export interface VfxCanvasOptions {
   floor?: CanvasImageSource | null;
   /** The floor's pixels per map pixel when it comes already shrunk (`floorScaleOf`); 1 when absent. */
   floorScale?: number;
+  /** The part of the quality's particle budget this runtime may hold, where others share it; 1 when absent. */
+  particleBudgetShare?: number;
 }
 
 export interface IdleSlice {
@@ -1072,12 +1074,24 @@ export class VfxCanvasRuntime {
     }
   }
 
+  /** The particles the runtimes held at the last budget check, before any were trimmed. */
+  particleDemand = 0;
+
+  /** Changes only the part of the particle budget this runtime may hold (others draw beside it). */
+  setParticleBudgetShare(share: number): void {
+    this.options = { ...this.options, particleBudgetShare: share };
+  }
+
   enforceParticleBudget(): void {
-    const budget = vfxParticleBudget(this.options.quality);
+    const share = this.options.particleBudgetShare;
+    const whole = vfxParticleBudget(this.options.quality);
+    const budget = share !== undefined && Number.isFinite(share) && share >= 0 && share < 1 ? Math.floor(whole * share) : whole;
     const runtimes = [...this.activeEvents.map((e) => e.runtime), ...[...this.instanceRuntimes.values()].map((e) => e.runtime)]
       .map((runtime) => ({ runtime, count: runtime.getParticleCount() }))
       .sort((a, b) => b.count - a.count);
-    let excess = runtimes.reduce((sum, r) => sum + r.count, 0) - budget;
+    const held = runtimes.reduce((sum, r) => sum + r.count, 0);
+    this.particleDemand = held;
+    let excess = held - budget;
     for (const { runtime } of runtimes) {
       if (excess <= 0) break;
       const removed = runtime.trimOldestParticles(excess);

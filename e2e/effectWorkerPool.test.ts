@@ -1,0 +1,154 @@
+import { rmSync } from 'node:fs';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm, mapPointOnDmScreen, mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { effectAlphaNear, layEffectFromLibrary } from './effectScreens';
+import { IPC } from '../shared/ipc';
+import type { VfxSurfaceHook } from '../renderer/kit/vfxScene/workerEffectRuntime';
+
+// The DM lays several lasting zones from the effect library: each window draws them with more
+// than one of its effect workers (each zone's frames counted on the worker that draws it), every
+// zone shows where it lies on both screens, and with the zones removed no effect canvas is left and
+// no worker draws.
+
+const MAP = { width: 2000, height: 1200 };
+const EFFECTS = ['incendiarycloud', 'mudpit', 'dustcloud', 'magmapool'];
+/** Each zone's centre, far enough from the others that none reaches into another's box. */
+const centreOf = (i: number) => ({ x: 400 + (i % 2) * 1100, y: 300 + Math.floor(i / 2) * 600 });
+/** A place between them where none draws. */
+const BETWEEN = { x: 950, y: 600 };
+const RADIUS = 100;
+/** Half the box round a point in which pixels are counted, in map pixels. */
+const HALF = 60;
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-pool-', { campaign: 'Viele', name: 'Feld', file: 'feld.png', ...MAP, gridSize: 50 }));
+  dm = app.dm;
+  await openMapLiveWithoutFog(dm, 'Feld');
+  player = (await app.attach('player')).page;
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+interface PoolCount {
+  /** The workers the window keeps, as its cores allow. */
+  expected: number;
+  /** Frames each of its workers drew over the while, in order. */
+  workers: number[];
+  /** All its workers' frames together. */
+  total: number;
+}
+
+/** What each of the window's effect workers drew over `ms`. */
+const poolCount = (page: Page, ms: number): Promise<PoolCount> =>
+  page.evaluate(async (wait) => {
+    const hook = (window as unknown as { kelvarineEffectSurfaces?: VfxSurfaceHook }).kelvarineEffectSurfaces;
+    const count = hook ? await hook.count(wait, false) : null;
+    const expected = Math.min(3, Math.max(1, Math.floor(navigator.hardwareConcurrency / 4)));
+    return { expected, workers: (count?.workers ?? []).map((w) => w.renderedFrames), total: count?.renderedFrames ?? -1 };
+  }, ms);
+
+/** The effect canvases of the page: the scene's own per pass, and those of further workers stacked over them. */
+const effectCanvases = (page: Page) =>
+  page.evaluate(() => ({
+    own: document.querySelectorAll('canvas[data-vfx-pass]').length,
+    stacked: document.querySelectorAll('canvas[data-vfx-stacked-pass]').length,
+  }));
+
+type Point = { x: number; y: number };
+type Screens = { dm: Buffer; player: Buffer };
+
+/** The screen's pixels (RGB) in the box of ±`half` map pixels round a map point. */
+async function shot(page: Page, at: Point, half: number, css: boolean): Promise<Buffer> {
+  const clip = { x: Math.max(0, at.x - half), y: Math.max(0, at.y - half), width: 2 * half, height: 2 * half };
+  return sharp(await page.screenshot({ clip, ...(css ? { scale: 'css' as const } : {}) })).removeAlpha().raw().toBuffer();
+}
+
+async function bothScreens(point: Point): Promise<Screens> {
+  const d = await mapPointOnDmScreen(dm, point, MAP.width);
+  const p = mapPointOnPlayerScreen(point, MAP);
+  return { dm: await shot(dm, d.at, HALF * d.scale, true), player: await shot(player, p.at, HALF * p.scale, false) };
+}
+
+/** Pixels of each screen's box that differ clearly from the same box before any effect was laid. */
+async function changedSince(before: Screens, point: Point): Promise<{ dm: number; player: number }> {
+  const now = await bothScreens(point);
+  const changed = (a: Buffer, b: Buffer) => {
+    let n = 0;
+    for (let i = 0; i + 2 < Math.min(a.length, b.length); i += 3) if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 40) n += 1;
+    return n;
+  };
+  return { dm: changed(before.dm, now.dm), player: changed(before.player, now.player) };
+}
+
+describe('lasting effects drawn by several workers of a window', () => {
+  it('are each shown where they lie on both screens, and leave nothing drawing once removed', { timeout: 300_000 }, async () => {
+    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+    await dm.getByRole('button', { name: 'Effekte', exact: true }).click();
+    await dm.locator('[data-element="vfx-library-panel"]').waitFor();
+    await dm.locator('[data-field="vfx-source"]').selectOption('manual');
+    const points = [...EFFECTS.map((_, i) => centreOf(i)), BETWEEN];
+    const before: Screens[] = [];
+    for (const point of points) before.push(await bothScreens(point));
+    for (const [i, effectId] of EFFECTS.entries()) {
+      const centre = centreOf(i);
+      await layEffectFromLibrary(dm, effectId, centre, MAP.width, { x: centre.x + RADIUS, y: centre.y });
+    }
+    await dm.keyboard.press('Escape');
+    const stored = () => invokeAsDm(dm, IPC.VFX_LIST_BY_MAP, mapId) as Promise<Array<{ effectId: string }>>;
+    await expect.poll(async () => (await stored()).length).toBe(EFFECTS.length);
+
+    for (const [name, page] of [['DM', dm], ['player', player]] as const) {
+      // as many workers draw as the window keeps, up to one a zone; each draws frames of its own
+      let count = await poolCount(page, 1500);
+      const drawing = Math.min(EFFECTS.length, count.expected);
+      await expect
+        .poll(async () => {
+          count = await poolCount(page, 1500);
+          return count.workers.filter((frames) => frames > 0).length;
+        }, { timeout: 30_000, message: `${name}: workers drawing` })
+        .toBe(drawing);
+      expect(count.workers.length, `${name}: the window's workers`).toBe(count.expected);
+      expect(count.total, `${name}: all frames`).toBe(count.workers.reduce((a, b) => a + b, 0));
+      const canvases = await effectCanvases(page);
+      expect(canvases.own, `${name}: the scene's canvases`).toBe(2);
+      // a further worker's zones are shown on a canvas of its own, of the pass they draw on
+      expect(canvases.stacked, `${name}: further workers' canvases`).toBeGreaterThanOrEqual(drawing - 1);
+      expect(canvases.stacked, `${name}: further workers' canvases`).toBeLessThanOrEqual(2 * (drawing - 1));
+    }
+
+    // every zone on both screens at its place, whichever worker draws it, read off the screens and off the surfaces
+    for (const [i, effectId] of EFFECTS.entries()) {
+      const centre = centreOf(i);
+      await expect
+        .poll(async () => {
+          const shown = await changedSince(before[i], centre);
+          return Math.min(shown.dm, shown.player);
+        }, { timeout: 20_000, message: `${effectId} on both screens` })
+        .toBeGreaterThan(400);
+      for (const page of [dm, player]) await expect.poll(() => effectAlphaNear(page, centre, HALF), { message: `${effectId}'s surface` }).toBeGreaterThan(40);
+    }
+    expect(await changedSince(before[EFFECTS.length], BETWEEN)).toEqual({ dm: 0, player: 0 });
+    for (const page of [dm, player]) expect(await effectAlphaNear(page, BETWEEN, HALF)).toBe(0);
+
+    // removed one by one as the DM does: nothing left on either screen, no canvas, no worker drawing
+    for (const effectId of EFFECTS) await dm.locator(`[data-element="vfx-instance-row"][data-effect-id="${effectId}"] [data-action="delete"]`).click();
+    await expect.poll(async () => (await stored()).length).toBe(0);
+    for (const page of [dm, player]) {
+      await expect.poll(() => effectCanvases(page), { timeout: 20_000 }).toEqual({ own: 0, stacked: 0 });
+      await expect.poll(async () => (await poolCount(page, 1000)).total, { timeout: 20_000 }).toBe(0);
+    }
+    for (const [i] of EFFECTS.entries()) expect(await changedSince(before[i], centreOf(i))).toEqual({ dm: 0, player: 0 });
+  });
+});
