@@ -240,6 +240,8 @@ describe('the player window while nothing changes', () => {
       }, { timeout: 60_000, interval: 0 })
       .toBe(true);
     await becomesQuiet(60_000);
+    // With nothing else to show, the window lets go of the drawn-out burst's layers by itself.
+    await expect.poll(effectLayers, { timeout: 30_000 }).toBe(0);
   });
 
   it('is quiet again once the weather stops', { timeout: 120_000 }, async () => {

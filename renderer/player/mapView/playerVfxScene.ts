@@ -81,6 +81,7 @@ export function mountPlayerVfxScene(
   let visible: PlayerSceneEffects = { events: [], instances: [] };
   let lightsKey = '[]';
   let last: Parameters<typeof update> | null = null;
+  let outOfList: { at: number; timer: ReturnType<typeof setTimeout> } | null = null;
 
   function publishLights(lights: LightDrawItem[]): void {
     const key = JSON.stringify(lights);
@@ -102,6 +103,24 @@ export function mountPlayerVfxScene(
     running = keptPlayerEvents(running, now);
   }
 
+  /**
+   * A window that shows nothing new gets no update after its last event has drawn out, and the
+   * event's layers and worker scene would stay for good: the scene looks again once the oldest
+   * listed event falls out of the list. A fixed clock moves only with its own updates.
+   */
+  function lookAgainWhenListOut(fixed: number | null): void {
+    const at = fixed === null && running.length > 0 ? Math.min(...running.map((e) => e.createdAt)) + EVENT_LISTED_MS : null;
+    if (outOfList?.at === at) return;
+    if (outOfList) clearTimeout(outOfList.timer);
+    outOfList = null;
+    if (at === null) return;
+    const timer = setTimeout(() => {
+      outOfList = null;
+      if (last) update(...last);
+    }, Math.max(0, at - Date.now()) + 1);
+    outOfList = { at, timer };
+  }
+
   return {
     get presentation() {
       return scene.presentation;
@@ -111,6 +130,8 @@ export function mountPlayerVfxScene(
     visibleEffects: (): PlayerSceneEffects => visible,
     destroy(): void {
       stopTime();
+      if (outOfList) clearTimeout(outOfList.timer);
+      outOfList = null;
       scene.destroy();
     },
   };
@@ -126,6 +147,7 @@ export function mountPlayerVfxScene(
     const fixed = documentEffectTime();
     const now = fixed ?? Date.now();
     takeEvents(s, now);
+    lookAgainWhenListOut(fixed);
     if (!map || !view) {
       visible = { events: [], instances: [] };
       updateScene({ ...idle(), enabled: false });
