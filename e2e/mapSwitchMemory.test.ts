@@ -134,29 +134,30 @@ describe('switching the live map', () => {
 
   it('gives up the still shown during a switch as soon as the new map stands', async () => {
     // A still is a copy of what the window showed: a canvas that a shown canvas or video, or such a
-    // copy, was drawn into. Each one made from here on is remembered weakly and looked at without a
-    // collection: what a still let go of keeps until one. The window's own surfaces off the page
-    // (the lighting's, say, for the map on screen) are no copies and are counted by the census.
+    // copy, was drawn into. The test holds on to each one made from here on, so that none is
+    // collected before it is looked at: once the map stands, none off the page holds pixels. (The
+    // window's own surfaces off the page, the lighting's for the map on screen, say, are no copies;
+    // the census counts them.)
     await player.evaluate(() => {
-      const copies: WeakRef<HTMLCanvasElement>[] = [];
-      const copied = new WeakSet<object>();
+      const copies = new Set<HTMLCanvasElement>();
       const drawImage = CanvasRenderingContext2D.prototype.drawImage;
       CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
         const [source] = args;
-        const shown = (source instanceof HTMLCanvasElement || source instanceof HTMLVideoElement) && (source.isConnected || copied.has(source));
-        if (shown && !copied.has(this.canvas)) {
-          copied.add(this.canvas);
-          copies.push(new WeakRef(this.canvas));
-        }
+        const shown = (source instanceof HTMLCanvasElement || source instanceof HTMLVideoElement) && (source.isConnected || copies.has(source as HTMLCanvasElement));
+        if (shown) copies.add(this.canvas);
         return (drawImage as (...a: unknown[]) => void).apply(this, args);
       } as typeof drawImage;
-      Object.assign(window, { stillCopies: { copies, restore: () => (CanvasRenderingContext2D.prototype.drawImage = drawImage) } });
+      const restore = () => {
+        CanvasRenderingContext2D.prototype.drawImage = drawImage;
+        copies.clear();
+      };
+      Object.assign(window, { stillCopies: { copies, restore } });
     });
     const stills = () =>
       player.evaluate(() => {
-        const { copies } = (window as unknown as { stillCopies: { copies: WeakRef<HTMLCanvasElement>[] } }).stillCopies;
-        const putAway = copies.map((ref) => ref.deref()).filter((c): c is HTMLCanvasElement => Boolean(c && !c.isConnected && c.width * c.height > 0));
-        return { made: copies.length, holding: putAway.map((c) => `${c.width}×${c.height}`) };
+        const { copies } = (window as unknown as { stillCopies: { copies: Set<HTMLCanvasElement> } }).stillCopies;
+        const putAway = [...copies].filter((c) => !c.isConnected && c.width * c.height > 0);
+        return { made: copies.size, holding: putAway.map((c) => `${c.width}×${c.height}${c.className ? ` .${c.className}` : ''}`) };
       });
     try {
       for (const map of [keller, halle]) {
