@@ -352,4 +352,21 @@ describe('the still-light cache', () => {
     });
     expect(seen).toEqual({ whileLit: 2, after: [0, 0], letGo: true, largest: 0, heldAgain: 2 });
   });
+
+  it('keeps the lights of a map that came in over another view still, and takes a light whose polygon changes on the same view for a moving one', async () => {
+    const held = await page.evaluate(() => {
+      const kit = (window as unknown as { lighting: any }).lighting;
+      const ctx = Object.assign(document.createElement('canvas'), { width: 500, height: 300 }).getContext('2d')!;
+      const light = { id: 1, cx: 200, cy: 150, rPx: 70, brightPx: 30, lightColor: '#ffcc44', intensity: 1, animation: 'none', animationSeed: 0 };
+      const square = () => [140, 90, 260, 90, 260, 210, 140, 210];
+      const base = { lights: [light], darknessAlpha: 0.7, area: { x: 0, y: 0, width: 480, height: 300 }, toScreen: (x: number, y: number) => ({ x, y }), scale: 1, animationTime: null };
+      // Each case: the views of two draws in a row, each with a polygon of its own.
+      return [['left', 'next'], ['same', 'same']].map((views) => {
+        const cache = new kit.LightingStillCache();
+        for (const viewKey of views) kit.drawLighting(ctx, { ...base, polygons: new Map([[1, square()]]), cache, viewKey });
+        return [cache.dark, cache.glow].filter((s: CanvasRenderingContext2D | null) => s && s.canvas.width * s.canvas.height > 0).length;
+      });
+    });
+    expect(held, 'still surfaces held after a switch of view, after a change on the same view').toEqual([2, 0]);
+  });
 });

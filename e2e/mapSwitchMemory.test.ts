@@ -37,6 +37,20 @@ const halle = { name: 'Halle', id: 0 };
 const keller = { name: 'Keller', id: 0 };
 
 const gridReadout = () => dm.locator('[data-element="viewport-hud"] [data-part="grid"]').textContent();
+/** Waits until a window shows no still of a switch and none of its stage layers waits to be drawn. */
+const drawnAtRest = (page: Page) =>
+  expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          await new Promise((drawn) => requestAnimationFrame(drawn));
+          const stages = (window as unknown as { Konva?: { stages: { getLayers(): { _waitingForDraw?: boolean }[] }[] } }).Konva?.stages ?? [];
+          const waiting = stages.some((stage) => stage.getLayers().some((layer) => layer._waitingForDraw));
+          return !waiting && document.querySelector('.player-frame-hold') === null;
+        }),
+      { timeout: 30_000, message: 'the window drawn, with no still shown' },
+    )
+    .toBe(true);
 /** The pixels of pictures (images and bitmaps) and of drawing surfaces a page holds. */
 const held = (c: SurfaceCensus) => ({ pictures: c.imagePixels + c.bitmapPixels, surfaces: c.canvasPixels, canvases: c.canvases, sizes: c.canvasSizes.join(' ') });
 
@@ -79,8 +93,12 @@ describe('switching the live map', () => {
 
   it(`keeps nothing of the map left behind on either window over ${SWITCHES} switches`, async () => {
     player = await putMapLive(app, halle, player);
-    // Both maps were shown once since the census began: what each window holds with the tiled map live.
-    const census = async (page: Page) => held(await takeSurfaceCensus(page, MAP_SURFACE_MIN_PIXELS));
+    // Both maps were shown once since the census began: what each window holds with the tiled map live
+    // and drawn (a window counted while it still draws the switch holds what it is about to let go).
+    const census = async (page: Page) => {
+      await drawnAtRest(page);
+      return held(await takeSurfaceCensus(page, MAP_SURFACE_MIN_PIXELS));
+    };
     const once = { dm: await census(dm), player: await census(player) };
     for (let i = 0; i < SWITCHES; i++) player = await putMapLive(app, i % 2 === 0 ? keller : halle, player);
     const after = { dm: await census(dm), player: await census(player) };
@@ -115,21 +133,43 @@ describe('switching the live map', () => {
   }, 120_000);
 
   it('gives up the still shown during a switch as soon as the new map stands', async () => {
-    // The canvases of the window's size made since the census began that are still alive but no
-    // longer shown, looked at without a collection: what a still let go of keeps until one.
-    const putAwayAlive = () =>
+    // A still is a copy of what the window showed: a canvas that a shown canvas or video, or such a
+    // copy, was drawn into. The test holds on to each one made from here on, so that none is
+    // collected before it is looked at: once the map stands, none off the page holds pixels. (The
+    // window's own surfaces off the page, the lighting's for the map on screen, say, are no copies;
+    // the census counts them.)
+    await player.evaluate(() => {
+      const copies = new Set<HTMLCanvasElement>();
+      const drawImage = CanvasRenderingContext2D.prototype.drawImage;
+      CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        const [source] = args;
+        const shown = (source instanceof HTMLCanvasElement || source instanceof HTMLVideoElement) && (source.isConnected || copies.has(source as HTMLCanvasElement));
+        if (shown) copies.add(this.canvas);
+        return (drawImage as (...a: unknown[]) => void).apply(this, args);
+      } as typeof drawImage;
+      const restore = () => {
+        CanvasRenderingContext2D.prototype.drawImage = drawImage;
+        copies.clear();
+      };
+      Object.assign(window, { stillCopies: { copies, restore } });
+    });
+    const stills = () =>
       player.evaluate(() => {
-        const census = (window as unknown as { surfaceCensus: { canvases: WeakRef<HTMLCanvasElement | OffscreenCanvas>[] } }).surfaceCensus;
-        const area = innerWidth * innerHeight * devicePixelRatio ** 2;
-        return census.canvases.filter((ref) => {
-          const canvas = ref.deref();
-          return canvas instanceof HTMLCanvasElement && !canvas.isConnected && canvas.width * canvas.height >= area / 2;
-        }).length;
+        const { copies } = (window as unknown as { stillCopies: { copies: Set<HTMLCanvasElement> } }).stillCopies;
+        const putAway = [...copies].filter((c) => !c.isConnected && c.width * c.height > 0);
+        return { made: copies.size, holding: putAway.map((c) => `${c.width}×${c.height}${c.className ? ` .${c.className}` : ''}`) };
       });
-    for (const map of [keller, halle]) {
-      player = await putMapLive(app, map, player);
-      await expect.poll(() => player.locator('.player-frame-hold').count(), { timeout: 30_000, message: `${map.name}: the still taken away` }).toBe(0);
-      expect(await putAwayAlive(), `${map.name}: stills of the window’s size put away but holding their pixels`).toBe(0);
+    try {
+      for (const map of [keller, halle]) {
+        const before = (await stills()).made;
+        player = await putMapLive(app, map, player);
+        await expect.poll(() => player.locator('.player-frame-hold').count(), { timeout: 30_000, message: `${map.name}: the still taken away` }).toBe(0);
+        const { made, holding } = await stills();
+        expect(made, `${map.name}: stills made during the switch`).toBeGreaterThan(before);
+        expect(holding, `${map.name}: stills put away but holding their pixels`).toEqual([]);
+      }
+    } finally {
+      await player.evaluate(() => (window as unknown as { stillCopies: { restore(): void } }).stillCopies.restore());
     }
   }, 180_000);
 
@@ -171,9 +211,15 @@ describe('switching the live map', () => {
           });
       }, still);
     // (a late draw of the switch itself may follow a pause too; the fresh backing comes after it)
+    // (the switch's own draws may come after the map is reported: until then no layer has drawn)
     await expect
-      .poll(async () => (await lastDraws(STILL_BEFORE_FRESH_MS * 0.9)).filter((line) => !line.endsWith(': fresh, 0 channels changed')), { timeout: 60_000, message: 'layers whose last draw was not on a fresh backing showing the same pixels' })
-      .toEqual([]);
-    expect((await lastDraws(STILL_BEFORE_FRESH_MS * 0.9)).length, 'stage layers that show something').toBeGreaterThan(1);
+      .poll(
+        async () => {
+          const lines = await lastDraws(STILL_BEFORE_FRESH_MS * 0.9);
+          return { showingSomething: lines.length > 1, notFresh: lines.filter((line) => !line.endsWith(': fresh, 0 channels changed')) };
+        },
+        { timeout: 60_000, message: 'stage layers that show something, and those whose last draw was not on a fresh backing showing the same pixels' },
+      )
+      .toEqual({ showingSomething: true, notFresh: [] });
   }, 180_000);
 });

@@ -285,7 +285,7 @@ const STILL_DRAWS = 10;
  * their own, so a redraw while one light moves redraws that light only.
  */
 export class LightingStillCache {
-  private seen = new Map<number, { signature: string; polygon: readonly number[]; still: number }>();
+  private seen = new Map<number, { signature: string; polygon: readonly number[]; viewKey?: string; still: number }>();
   /** The shapes of the steady lights last drawn, with what they were made from. */
   shapes = new Map<number, { signature: string; polygon: readonly number[]; viewKey: string; shape: LightShape | null }>();
   /** The outlines of the animated lights last drawn: only their flame changes from frame to frame. */
@@ -317,20 +317,23 @@ export class LightingStillCache {
   darkChanged: DeviceRect[] = [];
 
   /** Notes this draw's lights; answers the ids that count as still. */
-  note(shapes: readonly LightShape[], animated: boolean, signatures?: ReadonlyMap<number, string>): Set<number> {
-    const next = new Map<number, { signature: string; polygon: readonly number[]; still: number }>();
+  note(shapes: readonly LightShape[], animated: boolean, signatures?: ReadonlyMap<number, string>, viewKey?: string): Set<number> {
+    const next = new Map<number, { signature: string; polygon: readonly number[]; viewKey?: string; still: number }>();
     const still = new Set<number>();
     for (const { light, polygon } of shapes) {
       const signature = signatures?.get(light.id) ?? JSON.stringify(light);
       const before = this.seen.get(light.id);
       // A light not seen before counts as still at once: else every light of a map just opened
-      // would be drawn on its own for the first draws, which are those of a drag.
-      const count = !before
-        ? STILL_DRAWS
-        : before.signature === signature && before.polygon === polygon
-          ? before.still + 1
-          : 0;
-      next.set(light.id, { signature, polygon, still: count });
+      // would be drawn on its own for the first draws, which are those of a drag. So does one last
+      // seen on another view: a map switch may draw its lights once over the map it leaves, and
+      // whether it does must not leave them uncached.
+      const count =
+        !before || before.viewKey !== viewKey
+          ? STILL_DRAWS
+          : before.signature === signature && before.polygon === polygon
+            ? before.still + 1
+            : 0;
+      next.set(light.id, { signature, polygon, viewKey, still: count });
       if (count >= STILL_DRAWS && !(animated && isAnimatedLight(light.animation))) still.add(light.id);
     }
     this.seen = next;
@@ -535,7 +538,7 @@ export function drawLighting(
 
   const { cache } = input;
   const still =
-    cache && input.viewKey !== undefined ? cache.note(shapes, animationTime !== null, signatures) : new Set<number>();
+    cache && input.viewKey !== undefined ? cache.note(shapes, animationTime !== null, signatures, input.viewKey) : new Set<number>();
   const moving = shapes.filter((shape) => !still.has(shape.light.id));
   let dark: CanvasRenderingContext2D | null = null;
   let glow: CanvasRenderingContext2D | null = null;
