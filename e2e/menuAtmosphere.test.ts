@@ -58,6 +58,8 @@ describe('the atmosphere image of the session menu', () => {
     if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
     await tab.click();
     const unlisted = dm.locator('.kz-left-sidebar [data-element="unlisted-live-atmosphere"]');
+    await unlisted.waitFor();
+    await unlisted.screenshot({ path: '/tmp/kelvarine-menu-atmosphere-end.png' });
     await unlisted.getByRole('button', { name: 'Atmosphäre beenden' }).click();
     await poll(() => playerDisplayMode(player)).toBe('map');
     await poll(async () => {
