@@ -17,12 +17,17 @@ const WOLF = { x: 800, y: 200 };
 const ON_MAP = [825, 250] as const;
 const BEYOND_EDGE = [875, 250] as const;
 const OPEN_GROUND = [300, 450] as const;
+/** A shared stroke along y = 520 that runs from the map over its right edge into the black beside it. */
+const STROKE = [650, 520, 940, 520];
+const STROKE_ON_MAP = [800, 520] as const;
+const STROKE_BEYOND = [900, 520] as const;
 
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 200 });
 const dark = (rgb: readonly number[]) => rgb.every((v) => v <= 16);
 // the enemy's body is red
 const wolfRed = (rgb: readonly number[]) => rgb[0] > 150 && rgb[1] < 110 && rgb[2] < 110;
 const meadow = (rgb: readonly number[]) => rgb[1] > 180 && rgb[0] < 120;
+const strokeYellow = (rgb: readonly number[]) => rgb[0] > 200 && rgb[1] > 170 && rgb[2] < 90;
 
 let app: CanvasApp;
 let dm: Page;
@@ -59,6 +64,7 @@ beforeAll(async () => {
     showName: true,
     visibleToPlayers: true,
   });
+  await invokeAsDm(dm, IPC.DRAWINGS_CREATE, { mapId, type: 'freehand', points: STROKE, width: 16, color: '#ffd000', text: null, synced: true });
   await enterCampaignAgain(dm);
 });
 
@@ -106,5 +112,18 @@ describe('what the fog keeps from the players', () => {
       type Stage = { findOne(selector: string): unknown };
       return (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.some((stage) => stage.findOne('.measure-shape'));
     });
+  });
+
+  it('keeps the part of a shared drawing beyond the edge of a covered map from the players, and shows it once revealed', { timeout: 180_000 }, async () => {
+    await goLive();
+    await fogMapMenu(dm, 'Ganze Karte aufdecken', { x: OPEN_GROUND[0], y: OPEN_GROUND[1] }, MAP.width);
+    await poll(async () => (await pixels(STROKE_ON_MAP, STROKE_BEYOND)).every(strokeYellow)).toBe(true);
+
+    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: OPEN_GROUND[0], y: OPEN_GROUND[1] }, MAP.width);
+    await poll(async () => (await pixels(STROKE_ON_MAP, STROKE_BEYOND, OPEN_GROUND)).every(dark)).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-fog-edge-drawing-covered.png' });
+
+    await fogMapMenu(dm, 'Ganze Karte aufdecken', { x: OPEN_GROUND[0], y: OPEN_GROUND[1] }, MAP.width);
+    await poll(async () => (await pixels(STROKE_ON_MAP, STROKE_BEYOND)).every(strokeYellow)).toBe(true);
   });
 });

@@ -49,4 +49,23 @@ describe('the atmosphere image of the session menu', () => {
       return r > 190 && g > 100 && g < 160 && b < 70;
     }).toBe(true);
   });
+
+  it('is ended from the atmospheres panel, and the players see the map again', { timeout: 120_000 }, async () => {
+    const { page: player } = await app.attach('player');
+    await poll(() => playerDisplayMode(player)).toBe('atmosphere');
+    // The map area may be open already, and a second press would close it.
+    const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Atmosphären' });
+    if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await tab.click();
+    const unlisted = dm.locator('.kz-left-sidebar [data-element="unlisted-live-atmosphere"]');
+    await unlisted.waitFor();
+    await unlisted.screenshot({ path: '/tmp/kelvarine-menu-atmosphere-end.png' });
+    await unlisted.getByRole('button', { name: 'Atmosphäre beenden' }).click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(async () => {
+      const [r, g, b] = await playerCentre(player);
+      return b > 150 && r < 90 && g < 110;
+    }).toBe(true);
+    await unlisted.waitFor({ state: 'detached' });
+  });
 });

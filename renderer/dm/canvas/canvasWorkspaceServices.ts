@@ -8,6 +8,7 @@ export interface CanvasZoom {
   fitToScreen(): void;
   setZoomPercent(percent: number): void;
   panBy(dx: number, dy: number): void;
+  setInsetRight(pixels: number): void;
 }
 
 /** The toolbar's view of the camera, taken from the canvas's camera store. */
@@ -40,6 +41,13 @@ export function isZoomShortcut(
   return (event.ctrlKey || event.metaKey) && !event.altKey && ['=', '+', '-', '0'].includes(event.key);
 }
 
+/** Without a map layer only the inset is kept, so the next map is fitted left of the panel. */
+function setCameraInsetRight(layer: CanvasZoom | null, pixels: number): void {
+  const inset = Number.isFinite(pixels) ? Math.max(0, Math.round(pixels)) : 0;
+  if (layer) layer.setInsetRight(inset);
+  else cameraStore.setTransform({ insetRight: inset });
+}
+
 /**
  * Registers the canvas's zoom with the workspace frame (toolbar, menu, palette) and keeps the
  * frame's camera read-out in step with the camera store. Returns the undoing function.
@@ -52,6 +60,7 @@ export function connectCanvasToWorkspace(zoom: () => CanvasZoom | null): () => v
     fitToScreen: () => zoom()?.fitToScreen(),
     setZoomPercent: (percent) => zoom()?.setZoomPercent(percent),
     panCameraBy: (dx, dy) => zoom()?.panBy(dx, dy),
+    setCameraInsetRight: (pixels) => setCameraInsetRight(zoom(), pixels),
   });
   const onKey = (event: KeyboardEvent): void => {
     const target = event.target as HTMLElement | null;

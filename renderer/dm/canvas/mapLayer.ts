@@ -721,6 +721,27 @@ export class MapLayer {
     if (fit > 0 && Number.isFinite(percent) && percent > 0) this.zoomTo((fit * percent) / 100);
   }
 
+  /**
+   * A panel laid over the canvas's right side. A fitted map is fitted again into the part left
+   * of it; otherwise the map keeps its zoom and moves by half the change, so what sat in the middle
+   * of the visible part stays there.
+   */
+  setInsetRight(pixels: number): void {
+    const cam = cameraStore.get();
+    const before = cam.insetRight || 0;
+    if (pixels === before) return;
+    const sizes = this.sizes();
+    if (!sizes || !this.drawsMedia() || cam.mapId !== this.map.id) {
+      cameraStore.setTransform({ insetRight: pixels });
+      return;
+    }
+    const fitted = cam.fitScale > 0 && Math.abs(cam.scale - cam.fitScale) <= cam.fitScale * 1e-6;
+    const fit = fitCamera(this.canvas.width, this.canvas.height, sizes.displayed.width, sizes.displayed.height, pixels);
+    cameraStore.setTransform({ insetRight: pixels, fitScale: fit.scale });
+    if (fitted) cameraStore.setTransform({ ...fit });
+    else this.setOffsets(cam.offsetX - (pixels - before) / 2, cam.offsetY, cam.scale);
+  }
+
   fitToScreen(): void {
     if (this.readOnly || !this.mediaReady()) return;
     const sizes = this.sizes();

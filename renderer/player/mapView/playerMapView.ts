@@ -507,14 +507,15 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       openingLayer.add(buildPlayerOpenings(s.walls, v));
       openingLayer.getLayer()?.batchDraw();
     }
-    const drawingsKey = `${viewKey}|${JSON.stringify(s.drawings)}`;
+    updateFog(s, v);
+    // drawn after the fog test is current: a drawing over fog is kept inside the map
+    const drawingsKey = `${viewKey}|${fogTestKey}|${JSON.stringify(s.drawings)}`;
     if (drawingsKey !== keys.drawings) {
       keys.drawings = drawingsKey;
       drawingLayer.destroyChildren();
-      drawingLayer.add(buildDrawings(s.drawings, v));
+      drawingLayer.add(buildDrawings(s.drawings, v, fogTest));
       drawingLayer.getLayer()?.batchDraw();
     }
-    updateFog(s, v);
     // the whole map picture, when one is shown, is the floor effects light
     vfx.update(s, map, v, fogTest, mapImage.visible() ? ((mapImage.image() as CanvasImageSource | undefined) ?? null) : null);
     const numbers = s.fieldNumbers && s.fieldNumbers.mapId === map.mapId ? s.fieldNumbers : null;
