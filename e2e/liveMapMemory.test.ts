@@ -31,7 +31,14 @@ let home: string;
 const burg = { name: 'Burg', id: 0 };
 const keller = { name: 'Keller', id: 0 };
 
-/** The bytes a page and its effect worker hold in surfaces no larger than a sprite texture. */
+/** The effect workers of a window: each builds the noise textures once and keeps them. */
+const effectWorkers = (page: Page) =>
+  page.evaluate(async () => {
+    const hook = (window as unknown as { kelvarineEffectSurfaces?: { count(ms: number): Promise<{ workers?: unknown[] }> } }).kelvarineEffectSurfaces;
+    return hook ? Math.max(1, (await hook.count(0)).workers?.length ?? 1) : 1;
+  });
+
+/** The bytes a page and its effect workers hold in surfaces no larger than a sprite texture. */
 async function spriteBytes(page: Page): Promise<number> {
   const { canvasSizes } = await takeSurfaceCensus(page);
   const inWorker = await page.evaluate(async () => {
@@ -193,7 +200,9 @@ describe('a live map and its lasting effects', () => {
     // while nothing is dragged, measured or aimed.
     expect(await stageCanvases(dm, '[data-workspace]'), 'the DM stage’s canvases').toContain('0×0');
     for (const [side, page] of [['DM', dm], ['player', player]] as const) {
-      await expect.poll(() => spriteBytes(page), { timeout: 90_000, interval: 2000, message: `${side}: sprites let go` }).toBeLessThanOrEqual(NOISE_BYTES + SPRITE_PIXELS * 4);
+      // what stays is the noise textures, once in each effect worker the window keeps
+      const workers = await effectWorkers(page);
+      await expect.poll(() => spriteBytes(page), { timeout: 90_000, interval: 2000, message: `${side}: sprites let go (${workers} effect workers)` }).toBeLessThanOrEqual(workers * NOISE_BYTES + SPRITE_PIXELS * 4);
     }
   }, 300_000);
 

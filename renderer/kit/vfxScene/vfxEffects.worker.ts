@@ -8,7 +8,7 @@
  */
 import { browserVfxEnvironment, MAX_IDLE_SLICE_MS, VfxCanvasRuntime, type VfxCanvasOptions } from '../../vfx/runtime/vfxCanvasRuntime';
 import { prewarmVfxEngine, vfxPrewarmState } from '../../vfx/engine/enginePrewarm';
-import { spriteCacheSizes, TEXTURE_SIZE } from '../../vfx/engine/spriteCaches';
+import { setSpriteByteBudget, spriteCacheSizes, TEXTURE_SIZE } from '../../vfx/engine/spriteCaches';
 import { tokenVeilsOf } from '../../vfx/runtime/tokenVeilBoard';
 import { paintedBox } from '../../vfx/runtime/paintWatch';
 import { partHolds, refitPart, StagePart } from './stagePart';
@@ -443,6 +443,9 @@ scope.onmessage = (event: MessageEvent<VfxToWorker>) => {
     }
     case 'prepare':
       prepare();
+      return;
+    case 'sprites':
+      setSpriteByteBudget(message.bytes);
       return;
     case 'count':
       count(message.request, message.ms, message.draws !== false);

@@ -58,6 +58,8 @@ export type VfxToWorker =
   /** The part of the particle budget a scene's runtime on this worker may hold now. */
   | { type: 'budget'; id: number; share: number }
   | { type: 'prepare' }
+  /** The bytes of prepared sprites this worker may hold: its part of the window's budget. */
+  | { type: 'sprites'; bytes: number }
   | { type: 'destroy'; id: number };
 
 /** What the worker did over a counted while: frames asked for, drawing calls, frames that drew on an effect surface. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_VFX_GEOMETRY, type VfxEvent, type VfxInstance } from '../../../shared/vfxGeometry';
-import { assignWorkers, effectWorkerCount, itemGroup, layOver, particleBudgetShares } from './workerEffectRuntime';
+import { NOISE_SET_BYTES, SPRITE_BYTE_BUDGET } from '../../vfx/engine/spriteCaches';
+import { assignWorkers, effectWorkerCount, itemGroup, layOver, particleBudgetShares, workerSpriteBudget } from './workerEffectRuntime';
 
 const instance = (instanceId: string, effectId = 'cloudkill', targetTokenId: number | null = null): VfxInstance =>
   ({
@@ -32,6 +33,7 @@ describe('which worker draws an effect', () => {
     ['a single effect on the first worker', [[instance('a')]], 3, [{ a: 0 }]],
     ['one worker takes all', [[instance('a'), instance('b'), event('e')]], 1, [{ a: 0, b: 0, e: 0 }]],
     ['one-shot events on the first worker, however loaded', [[instance('a'), event('e1'), instance('b'), event('e2'), instance('c')]], 3, [{ a: 0, e1: 0, b: 1, e2: 0, c: 2 }]],
+    ['an effect that lights the floor on the first worker, the only one holding it', [[instance('a'), instance('b'), instance('l', 'spotlight'), instance('c')]], 3, [{ a: 0, b: 1, l: 0, c: 2 }]],
     ['new ones to the least loaded, the first among equals', [[instance('a'), instance('b'), instance('c'), instance('d')]], 3, [{ a: 0, b: 1, c: 2, d: 0 }]],
     [
       'an effect keeps its worker while others come and go',
@@ -51,6 +53,11 @@ describe('which worker draws an effect', () => {
 
   it('keeps a window at one worker on few cores and at most three on many', () => {
     expect([1, 4, 7, 8, 12, 15, 64, NaN].map((cores) => effectWorkerCount(cores))).toEqual([1, 1, 1, 2, 3, 3, 3, 1]);
+  });
+
+  it('shares one sprite budget among the workers, each with its own noise textures beside it', () => {
+    expect(workerSpriteBudget(1)).toBe(SPRITE_BYTE_BUDGET);
+    for (const n of [2, 3]) expect(n * workerSpriteBudget(n) + n * NOISE_SET_BYTES).toBeLessThanOrEqual(SPRITE_BYTE_BUDGET + NOISE_SET_BYTES);
   });
 });
 

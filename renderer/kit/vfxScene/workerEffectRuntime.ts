@@ -1,8 +1,9 @@
 import { vfxParticleBudget, type VfxEvent, type VfxGeometry, type VfxInstance } from '../../../shared/vfxGeometry';
 import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../../vfx/effects/feedbackTexts';
 import { publishTokenVeils, withdrawTokenVeils, type TokenVeil } from '../../vfx/runtime/tokenVeilBoard';
-import { floorScaleOf, FLOOR_SIDE_LIMIT, statusGroupKey, statusGroupToken, type VfxCanvasEnvironment } from '../../vfx/runtime/vfxCanvasRuntime';
+import { EFFECTS_DRAWING_FLOOR, floorScaleOf, FLOOR_SIDE_LIMIT, statusGroupKey, statusGroupToken, type VfxCanvasEnvironment } from '../../vfx/runtime/vfxCanvasRuntime';
 import { canvasEffectRuntime, describeEffectSurface, sceneRenderQuality } from './canvasEffectRuntime';
+import { NOISE_SET_BYTES, SPRITE_BYTE_BUDGET } from '../../vfx/engine/spriteCaches';
 import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxShown, type VfxShownPart, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerCount } from './vfxWorkerProtocol';
 import type { VfxRuntimeProvider, VfxSceneRuntime, VfxSceneRuntimeOptions, VfxSceneRuntimeSetup, VfxSurfaces } from './vfxSceneRuntime';
 
@@ -103,6 +104,15 @@ let nextFloor = 1;
 export function effectWorkerCount(cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency): number {
   const n = Number.isFinite(cores) ? Math.floor(cores / 4) : 0;
   return Math.min(3, Math.max(1, n));
+}
+
+/**
+ * The prepared sprites each of `workers` workers may hold: a window's effects hold one budget of
+ * them, noise textures beside it once, however many workers draw them (each builds the noise anew).
+ */
+export function workerSpriteBudget(workers: number): number {
+  const n = Math.max(1, Math.trunc(workers));
+  return Math.floor((SPRITE_BYTE_BUDGET - (n - 1) * NOISE_SET_BYTES) / n);
 }
 
 /** True where a worker can draw on surfaces of its own and hand the window its pictures. */
@@ -246,6 +256,7 @@ function effectWorkers(env: WindowEnvironment): EffectWorker[] {
     worker.onerror = (event) => console.error('effect worker failed', event.message);
     made.push(effects);
   }
+  if (made.length > 1) for (const effects of made) effects.send({ type: 'sprites', bytes: workerSpriteBudget(made.length) });
   document.addEventListener('visibilitychange', () => {
     for (const effects of made) effects.send({ type: 'hidden', hidden: document.visibilityState === 'hidden' });
   });
@@ -591,13 +602,17 @@ export function itemGroup(item: VfxEvent | VfxInstance): string {
  * lasting one the least loaded (by effects drawn), the first among equals. One-shot events stay on
  * the first worker, drawn between the lasting effects below the tokens and those above as one
  * worker draws them: a burst cast over lasting effects is stacked alike on both screens, whatever
- * else each window holds.
+ * else each window holds. Effects that draw with the map's floor stay there too: only the first
+ * worker is handed the floor, so a window holds one copy of it.
  */
 export function assignWorkers(owners: ReadonlyMap<string, number>, items: ReadonlyArray<VfxEvent | VfxInstance>, workers: number): Map<string, number> {
   const sizes = new Map<string, number>();
+  /** Groups the first worker draws: one-shot events, and effects that draw with the map's floor (only it holds one). */
+  const first = new Set<string>();
   for (const item of items) {
     const group = itemGroup(item);
     sizes.set(group, (sizes.get(group) ?? 0) + 1);
+    if (group.startsWith('e:') || EFFECTS_DRAWING_FLOOR.has(item.effectId)) first.add(group);
   }
   const load = new Array<number>(workers).fill(0);
   const kept = new Map<string, number>();
@@ -609,7 +624,7 @@ export function assignWorkers(owners: ReadonlyMap<string, number>, items: Readon
   }
   for (const [group, size] of sizes) {
     if (kept.has(group)) continue;
-    if (group.startsWith('e:')) {
+    if (first.has(group)) {
       kept.set(group, 0);
       load[0] += size;
       continue;
@@ -696,7 +711,8 @@ function distribute(scene: Scene, workers: EffectWorker[], wire: WholeWire, floo
     const part = parts[share.effects.index];
     const keys = hidden.size > 0 ? [...part.events, ...part.instances].map(vfxItemKey).filter((key) => hidden.has(key)) : [];
     share.budget = budgets.get(share) ?? 1;
-    share.courier.update({ ...wire, events: part.events, instances: part.instances, hidden: keys, particleBudgetShare: share.budget }, floor);
+    // only the first worker draws the effects that light the floor: a further one holds no copy of it
+    share.courier.update({ ...wire, events: part.events, instances: part.instances, hidden: keys, particleBudgetShare: share.budget }, share.effects.index === 0 ? floor : null);
   }
 }
 

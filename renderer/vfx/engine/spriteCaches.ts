@@ -24,6 +24,14 @@ export const TEXTURE_SIZE = 128;
  */
 export const SPRITE_BYTE_BUDGET = 40 * 1024 * 1024;
 const BUDGET_AFTER_EVICTION = 0.75;
+/** This thread's part of the window's budget: a window drawing its effects in several workers shares it out. */
+let spriteByteBudget = SPRITE_BYTE_BUDGET;
+
+/** Sets the bytes this thread's caches may hold, giving up the surfaces unused the longest at once where they hold more. */
+export function setSpriteByteBudget(bytes: number): void {
+  spriteByteBudget = Number.isFinite(bytes) && bytes > 0 ? Math.min(SPRITE_BYTE_BUDGET, bytes) : SPRITE_BYTE_BUDGET;
+  if (heldBytes > spriteByteBudget) dropLeastUsed(spriteByteBudget * BUDGET_AFTER_EVICTION);
+}
 /** A surface no effect has drawn for this long (ms) is let go. */
 export const SPRITE_IDLE_MS = 20_000;
 
@@ -418,7 +426,7 @@ const surfaceBytes = (surface: Surface | ImageBitmap) => surface.width * surface
 function hold<E extends AnyHeld>(cache: Map<string, E>, key: string, entry: E): E {
   cache.set(key, entry);
   heldBytes += surfaceBytes(entry.canvas);
-  if (heldBytes > SPRITE_BYTE_BUDGET) dropLeastUsed(SPRITE_BYTE_BUDGET * BUDGET_AFTER_EVICTION);
+  if (heldBytes > spriteByteBudget) dropLeastUsed(spriteByteBudget * BUDGET_AFTER_EVICTION);
   scheduleSweep();
   return entry;
 }
@@ -548,6 +556,9 @@ function buildCaustics(): Surface {
 
 /** Variants the textured particles draw from (a particle's seed picks one of four). */
 const TEXTURE_VARIANTS = 4;
+
+/** The bytes of every noise texture, as a thread holds them once built (kept for good, beside the budget). */
+export const NOISE_SET_BYTES = Object.keys(TEXTURE_ALPHA).length * TEXTURE_VARIANTS * TEXTURE_SIZE * TEXTURE_SIZE * 4;
 
 /**
  * Builds the noise textures not yet built, one at a time, until the budget is spent; true once

@@ -126,6 +126,9 @@ const EVENT_PRUNE_GRACE_MS = 150;
 const SLOW_FRAME_MS = 25;
 const SEVERE_FRAME_MS = 50;
 const STATUS_GROUP_PREFIX = 'status-token:';
+/** The effects that draw with the map's floor picture (a light pool shows the ground under it). */
+export const EFFECTS_DRAWING_FLOOR: ReadonlySet<string> = new Set(['spotlight']);
+
 /** The longest side of a map picture scaled to lab units; beyond it effects light a plain floor. */
 export const FLOOR_SIDE_LIMIT = 8192;
 
