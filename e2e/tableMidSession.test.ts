@@ -213,3 +213,45 @@ describe('the inspector folded away by the side bar', () => {
     expect(Math.max(...shifts)).toBe(0);
   });
 });
+
+describe('the inspector folded away, then opened again', () => {
+  it('keeps its controls out of the tab order while folded and gives them back once it shows', { timeout: 90_000 }, async () => {
+    await dm().setViewportSize({ width: 1600, height: 1000 });
+    const at = await mapPointOnPage(dm(), 150, 250, MAP.width);
+    await dm().mouse.click(at.x, at.y);
+    const inspector = dm().locator('aside.kz-right-inspector');
+    if (!(await inspector.isVisible())) await dm().getByRole('button', { name: 'Inspector', exact: true }).click();
+    const name = inspector.getByRole('textbox', { name: 'Name', exact: true });
+    await name.waitFor();
+    // A rail area takes the room: the inspector stays open with no width of its own.
+    if (((await inspector.boundingBox())?.width ?? 0) > 0) await dm().locator('[data-rail-area="dice"]').click();
+    await poll(async () => (await inspector.boundingBox())?.width ?? 0).toBe(0);
+
+    const focusInInspector = () => inspector.evaluate((aside) => aside.contains(document.activeElement));
+    const tabUntil = async (stop: () => Promise<boolean>, presses: number) => {
+      const seen: boolean[] = [];
+      for (let press = 0; press < presses; press += 1) {
+        await dm().keyboard.press('Tab');
+        const inside = await focusInInspector();
+        seen.push(inside);
+        if (await stop()) break;
+      }
+      return seen;
+    };
+    await dm().locator('#kelvarine-canvas-main').focus();
+    // Around the whole workspace and back: focus never lands in the invisible column.
+    const startedAt = await dm().evaluate(() => document.activeElement?.id ?? '');
+    expect(startedAt).toBe('kelvarine-canvas-main');
+    const folded = await tabUntil(async () => false, 150);
+    expect(folded.filter(Boolean)).toEqual([]);
+
+    // The DM opens the inspector from the toolbar: it takes the room and Tab reaches its fields.
+    await dm().getByRole('button', { name: 'Inspector', exact: true }).click();
+    await poll(async () => (await inspector.boundingBox())?.width ?? 0).toBeGreaterThan(0);
+    await dm().locator('#kelvarine-canvas-main').focus();
+    const reachedName = () => name.evaluate((field) => field === document.activeElement);
+    const opened = await tabUntil(reachedName, 300);
+    expect(await reachedName()).toBe(true);
+    expect(opened.some(Boolean)).toBe(true);
+  });
+});
