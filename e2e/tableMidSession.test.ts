@@ -225,7 +225,7 @@ describe('the inspector folded away, then opened again', () => {
     await name.waitFor();
     // A rail area takes the room: the inspector stays open with no width of its own.
     if (((await inspector.boundingBox())?.width ?? 0) > 0) await dm().locator('[data-rail-area="dice"]').click();
-    await poll(async () => (await inspector.boundingBox())?.width ?? 0).toBe(0);
+    await poll(async () => (await inspector.boundingBox())?.width).toBe(0);
 
     const focusInInspector = () => inspector.evaluate((aside) => aside.contains(document.activeElement));
     const tabUntil = async (stop: () => Promise<boolean>, presses: number) => {
@@ -244,6 +244,8 @@ describe('the inspector folded away, then opened again', () => {
     expect(startedAt).toBe('kelvarine-canvas-main');
     const folded = await tabUntil(async () => false, 150);
     expect(folded.filter(Boolean)).toEqual([]);
+    // Nor can anything else put focus there: the folded column takes none.
+    expect(await name.evaluate((field: HTMLInputElement) => (field.focus(), field === document.activeElement))).toBe(false);
 
     // The DM opens the inspector from the toolbar: it takes the room and Tab reaches its fields.
     await dm().getByRole('button', { name: 'Inspector', exact: true }).click();
