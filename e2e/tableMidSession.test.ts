@@ -227,33 +227,40 @@ describe('the inspector folded away, then opened again', () => {
     if (((await inspector.boundingBox())?.width ?? 0) > 0) await dm().locator('[data-rail-area="dice"]').click();
     await poll(async () => (await inspector.boundingBox())?.width).toBe(0);
 
-    const focusInInspector = () => inspector.evaluate((aside) => aside.contains(document.activeElement));
-    const tabUntil = async (stop: () => Promise<boolean>, presses: number) => {
-      const seen: boolean[] = [];
+    // Where each Tab press puts focus: in the inspector, in the left side bar, or outside both.
+    const left = dm().locator('.kz-left-sidebar');
+    const tabAround = async (presses: number) => {
+      const seen: string[] = [];
       for (let press = 0; press < presses; press += 1) {
         await dm().keyboard.press('Tab');
-        const inside = await focusInInspector();
-        seen.push(inside);
-        if (await stop()) break;
+        seen.push(
+          await dm().evaluate(() => {
+            const focused = document.activeElement;
+            if (focused?.closest('aside.kz-right-inspector')) return 'inspector';
+            return focused?.closest('.kz-left-sidebar') ? 'left' : 'outside';
+          }),
+        );
       }
       return seen;
     };
     await dm().locator('#kelvarine-canvas-main').focus();
+    expect(await dm().evaluate(() => document.activeElement?.id ?? '')).toBe('kelvarine-canvas-main');
     // Around the whole workspace and back: focus never lands in the invisible column.
-    const startedAt = await dm().evaluate(() => document.activeElement?.id ?? '');
-    expect(startedAt).toBe('kelvarine-canvas-main');
-    const folded = await tabUntil(async () => false, 150);
-    expect(folded.filter(Boolean)).toEqual([]);
+    const folded = await tabAround(150);
+    expect(folded.filter((place) => place === 'inspector')).toEqual([]);
+    expect(folded).toContain('left');
     // Nor can anything else put focus there: the folded column takes none.
     expect(await name.evaluate((field: HTMLInputElement) => (field.focus(), field === document.activeElement))).toBe(false);
 
-    // The DM opens the inspector from the toolbar: it takes the room and Tab reaches its fields.
+    // The DM opens the inspector from the toolbar: it takes the room, the side bar folds, and Tab
+    // reaches the inspector's fields but nothing in the folded side bar.
     await dm().getByRole('button', { name: 'Inspector', exact: true }).click();
     await poll(async () => (await inspector.boundingBox())?.width ?? 0).toBeGreaterThan(0);
+    await poll(async () => (await left.boundingBox())?.width).toBe(0);
     await dm().locator('#kelvarine-canvas-main').focus();
-    const reachedName = () => name.evaluate((field) => field === document.activeElement);
-    const opened = await tabUntil(reachedName, 300);
-    expect(await reachedName()).toBe(true);
-    expect(opened.some(Boolean)).toBe(true);
+    const opened = await tabAround(150);
+    expect(opened.filter((place) => place === 'left')).toEqual([]);
+    expect(opened).toContain('inspector');
+    expect(await name.evaluate((field: HTMLInputElement) => (field.focus(), field === document.activeElement))).toBe(true);
   });
 });
