@@ -259,6 +259,45 @@ describe('campaign archives in the DM workspace', () => {
     expect(answered, parseSeen.join(' | ')).toBeLessThan(parseSeen.indexOf('campaign.json 100 %'));
     expect(barSeen.some((text) => /^campaign\.json \d{1,2} %$/.test(text)), barSeen.join(' | ')).toBe(true);
   }, 180_000);
+
+  it('an export asked while the import dialog is open keeps its progress card until its own dialog is cancelled, which it says', async () => {
+    const dm = app.dm;
+    // The cards by what they say: "Kampagne wird importiert" / "… exportiert", then the phase.
+    const card = (kind: 'importiert' | 'exportiert') => dm.locator('.kz-file-progress', { hasText: `Kampagne wird ${kind}` });
+    const phaseOf = (kind: 'importiert' | 'exportiert') => card(kind).locator('.kz-file-progress__line').textContent();
+    const welcomeErrors = () => dm.locator('[data-welcome-error]').allTextContents();
+    const errorsBefore = await welcomeErrors();
+    await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
+    await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
+    const { page: importDialog } = await app.attach('dialog');
+    await importDialog.locator('#cancel').waitFor();
+    await expect.poll(() => card('importiert').count()).toBe(1);
+
+    // The export waits behind the open dialog; both cards show.
+    const [first] = ((await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>).sort((a, b) => a.id - b.id);
+    await dm.locator(`[data-campaign-id="${first.id}"]`).click({ button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Kampagne exportieren' }).click();
+    await expect.poll(() => phaseOf('exportiert')).toContain('Datei auswählen');
+    expect(await phaseOf('importiert')).toContain('Datei auswählen');
+
+    // The import is cancelled and its card goes; the export's card stays while its own dialog is open.
+    await clickClosingButton(importDialog, '#cancel');
+    await expect.poll(() => phaseOf('importiert')).toContain('Abgebrochen');
+    await expect.poll(() => card('importiert').count()).toBe(0);
+    expect(await phaseOf('exportiert')).toContain('Datei auswählen');
+    const { page: exportDialog } = await app.attach('dialog');
+    await exportDialog.locator('#name').waitFor();
+    expect(await phaseOf('exportiert')).toContain('Datei auswählen');
+    await dm.screenshot({ path: '/tmp/kelvarine-archive-export-waiting.png' });
+
+    // Cancelling the save dialog says so and is no error.
+    await clickClosingButton(exportDialog, '#cancel');
+    await expect.poll(() => dm.locator('.kz-toast[data-type="info"]', { hasText: 'Export abgebrochen' }).count()).toBe(1);
+    await expect.poll(() => card('exportiert').count()).toBe(0);
+    expect(await dm.locator('.kz-toast[data-type="error"]').count()).toBe(0);
+    expect(await welcomeErrors()).toEqual(errorsBefore);
+    expect(await dm.locator('[data-campaign-id]').count()).toBe(5);
+  }, 120_000);
 });
 
 /** One entry of a zip, read whole. */

@@ -213,3 +213,54 @@ describe('the inspector folded away by the side bar', () => {
     expect(Math.max(...shifts)).toBe(0);
   });
 });
+
+describe('the inspector folded away, then opened again', () => {
+  it('keeps its controls out of the tab order while folded and gives them back once it shows', { timeout: 90_000 }, async () => {
+    await dm().setViewportSize({ width: 1600, height: 1000 });
+    const at = await mapPointOnPage(dm(), 150, 250, MAP.width);
+    await dm().mouse.click(at.x, at.y);
+    const inspector = dm().locator('aside.kz-right-inspector');
+    if (!(await inspector.isVisible())) await dm().getByRole('button', { name: 'Inspector', exact: true }).click();
+    const name = inspector.getByRole('textbox', { name: 'Name', exact: true });
+    await name.waitFor();
+    // A rail area takes the room: the inspector stays open with no width of its own.
+    if (((await inspector.boundingBox())?.width ?? 0) > 0) await dm().locator('[data-rail-area="dice"]').click();
+    await poll(async () => (await inspector.boundingBox())?.width).toBe(0);
+
+    // Where each Tab press puts focus: in the inspector, in the left side bar, or outside both.
+    const left = dm().locator('.kz-left-sidebar');
+    const tabAround = async (presses: number) => {
+      const seen: string[] = [];
+      for (let press = 0; press < presses; press += 1) {
+        await dm().keyboard.press('Tab');
+        seen.push(
+          await dm().evaluate(() => {
+            const focused = document.activeElement;
+            if (focused?.closest('aside.kz-right-inspector')) return 'inspector';
+            return focused?.closest('.kz-left-sidebar') ? 'left' : 'outside';
+          }),
+        );
+      }
+      return seen;
+    };
+    await dm().locator('#kelvarine-canvas-main').focus();
+    expect(await dm().evaluate(() => document.activeElement?.id ?? '')).toBe('kelvarine-canvas-main');
+    // Around the whole workspace and back: focus never lands in the invisible column.
+    const folded = await tabAround(150);
+    expect(folded.filter((place) => place === 'inspector')).toEqual([]);
+    expect(folded).toContain('left');
+    // Nor can anything else put focus there: the folded column takes none.
+    expect(await name.evaluate((field: HTMLInputElement) => (field.focus(), field === document.activeElement))).toBe(false);
+
+    // The DM opens the inspector from the toolbar: it takes the room, the side bar folds, and Tab
+    // reaches the inspector's fields but nothing in the folded side bar.
+    await dm().getByRole('button', { name: 'Inspector', exact: true }).click();
+    await poll(async () => (await inspector.boundingBox())?.width ?? 0).toBeGreaterThan(0);
+    await poll(async () => (await left.boundingBox())?.width).toBe(0);
+    await dm().locator('#kelvarine-canvas-main').focus();
+    const opened = await tabAround(150);
+    expect(opened.filter((place) => place === 'left')).toEqual([]);
+    expect(opened).toContain('inspector');
+    expect(await name.evaluate((field: HTMLInputElement) => (field.focus(), field === document.activeElement))).toBe(true);
+  });
+});

@@ -236,6 +236,28 @@ describe('the token placement picker', () => {
     await expect.poll(tokenRows).toBe(2);
   });
 
+  it('lists the challenge ratings of the shipped monsters by value, fractions before 1', { timeout: 60_000 }, async () => {
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('token-placement:open')));
+    await picker().locator('[data-picker-tab="monster"]').click();
+    const crFilter = picker().locator('label.kz-picker__filter').filter({ has: dm.locator('span', { hasText: /^CR$/ }) }).locator('select');
+    const options = () => crFilter.locator('option').evaluateAll((els) => els.map((el) => (el as HTMLOptionElement).value));
+    await expect.poll(async () => (await options()).length).toBeGreaterThan(8);
+    const ratings = (await options()).slice(1);
+    expect(ratings.slice(0, 6)).toEqual(['0', '1/8', '1/4', '1/2', '1', '2']);
+    const value = (text: string) => (text.includes('/') ? Number(text.split('/')[0]) / Number(text.split('/')[1]) : Number(text));
+    const numbers = ratings.map(value).filter((n) => Number.isFinite(n));
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+
+    // Choosing a fraction keeps only the monsters of that rating.
+    await crFilter.selectOption('1/4');
+    await picker().getByRole('searchbox').fill('Goblin');
+    await expect.poll(() => picker().locator('.token-placement-template-card[data-template-name="Goblin"]').count()).toBe(1);
+    await crFilter.selectOption('1/8');
+    await expect.poll(() => picker().locator('.token-placement-template-card[data-template-name="Goblin"]').count()).toBe(0);
+    await picker().getByRole('button', { name: 'Cancel' }).click();
+    await picker().waitFor({ state: 'detached' });
+  });
+
   it('shows five variant images of a rules slug and places the token with the one picked', { timeout: 60_000 }, async () => {
     const folder = join(home, 'Documents', 'Kelvarine', 'token-variants', 'goblin');
     mkdirSync(folder, { recursive: true });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TokenTemplate } from '../../../shared/tokenRecord';
-import { visibleCharacters, visibleTemplates, NO_FILTERS } from './placement/pickerView';
+import { filterOptions, visibleCharacters, visibleTemplates, NO_FILTERS } from './placement/pickerView';
 import { challengeWeight, changedTemplateFields, readTemplateSpeed, sortTokenTemplates } from './tokenTemplateActions';
 
 const template = (id: number, fields: Partial<TokenTemplate>): TokenTemplate => ({
@@ -97,6 +97,15 @@ describe('picking view', () => {
     ['blank', '', NO_FILTERS, []],
   ] as const)('tab %s with %j and %j shows %j', (tab, query, filters, ids) => {
     expect(visibleTemplates(list, tab, query, filters).map((t) => t.id)).toEqual(ids);
+  });
+
+  it('offers challenge ratings by value and the other fields by text, each once and only from the tab', () => {
+    const ratings = ['2', '1/2', '10', '0', '1/8', 'varies', '1', '1/4', '1/2', ''];
+    const monsters = ratings.map((cr, i) => template(i + 1, { cr, creature_type: ['Undead', 'beast', 'Aberration'][i % 3] }));
+    const all = [...monsters, template(99, { category: 'npc', cr: '1/16', creature_type: 'Humanoid' })];
+    expect(filterOptions(all, 'monster', 'cr')).toEqual(['0', '1/8', '1/4', '1/2', '1', '2', '10', 'varies']);
+    expect(filterOptions(all, 'monster', 'creature_type')).toEqual(['Aberration', 'beast', 'Undead']);
+    expect(filterOptions(all, 'npc', 'cr')).toEqual(['1/16']);
   });
 
   it('lists player sheets in the party tab and NPC sheets in the NPC tab', () => {

@@ -1,6 +1,6 @@
 import type { TokenTemplate } from '../../../../shared/tokenRecord';
 import type { CharacterSummary } from '../../canvas/tokenPlacement';
-import type { TemplateCategory } from '../tokenTemplateActions';
+import { challengeWeight, type TemplateCategory } from '../tokenTemplateActions';
 
 /** What the picking view of the placement picker shows for a tab, a search and three filters. */
 
@@ -58,7 +58,7 @@ export function visibleCharacters(sheets: readonly PickerSheet[], tab: PickerTab
   return sheets.filter((s) => (tab === 'npc') === (s.sheetKind === 'npc') && matchesQuery(q, s.name));
 }
 
-/** The distinct values of a template field among a tab's templates, sorted. */
+/** The distinct values of a template field among a tab's templates, sorted; challenge ratings by their value (1/8 before 1). */
 export function filterOptions(templates: readonly TokenTemplate[], tab: PickerTab, field: 'creature_type' | 'cr' | 'source'): string[] {
   const category = TAB_CATEGORY[tab];
   const values = new Set<string>();
@@ -66,7 +66,9 @@ export function filterOptions(templates: readonly TokenTemplate[], tab: PickerTa
     const value = t[field];
     if (t.category === category && typeof value === 'string' && value.trim() !== '') values.add(value);
   }
-  return [...values].sort((a, b) => a.localeCompare(b, undefined, { numeric: true }));
+  const byText = (a: string, b: string) => a.localeCompare(b, undefined, { numeric: true });
+  if (field !== 'cr') return [...values].sort(byText);
+  return [...values].sort((a, b) => challengeWeight(a) - challengeWeight(b) || byText(a, b));
 }
 
 export function rememberedTab(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): PickerTab {
