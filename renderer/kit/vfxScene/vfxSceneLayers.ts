@@ -2,7 +2,7 @@ import Konva from 'konva';
 import { canDrawVfxNatively } from './vfxPresentation';
 import { GreyedGround, greyedDiscs } from './greyedGround';
 import { SIZE_ATTRIBUTE } from './vfxWorkerProtocol';
-import { shownAt, stackedOver } from './workerEffectRuntime';
+import { shownAt, stackedOver, workerPictureCanvas } from './workerEffectRuntime';
 import {
   VFX_RENDERED_FRAMES_ATTRIBUTE,
   vfxSceneSignature,
@@ -80,20 +80,9 @@ function copyInto(from: HTMLCanvasElement, to: HTMLCanvasElement): void {
  * frame painted: of that box's size, at its place.
  */
 function workerSurface(pass: 'ground' | 'foreground'): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = 0;
-  canvas.height = 0;
-  const style = canvas.style;
-  style.width = '0px';
-  style.height = '0px';
-  style.position = 'absolute';
-  style.left = '0';
-  style.top = '0';
-  style.pointerEvents = 'none';
-  style.transformOrigin = '0 0';
+  const canvas = workerPictureCanvas();
   canvas.setAttribute(`${DIAGNOSTIC_PREFIX}pass`, pass);
   canvas.setAttribute(`${DIAGNOSTIC_PREFIX}presentation`, 'worker-owned');
-  canvas.setAttribute('aria-hidden', 'true');
   return canvas;
 }
 

@@ -147,8 +147,8 @@ export function stackedOver(canvas: HTMLCanvasElement): HTMLCanvasElement[] {
   return out;
 }
 
-/** A further worker's canvas for a pass, styled as the layers style the scene's own. */
-function stackedCanvas(pass: Pass, of: HTMLCanvasElement): HTMLCanvasElement {
+/** An empty canvas for a worker's pictures, laid at the stage's corner and turned from there, taking no pointer. */
+export function workerPictureCanvas(): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.width = 0;
   canvas.height = 0;
@@ -160,10 +160,16 @@ function stackedCanvas(pass: Pass, of: HTMLCanvasElement): HTMLCanvasElement {
   style.top = '0';
   style.pointerEvents = 'none';
   style.transformOrigin = '0 0';
-  style.transform = of.style.transform;
-  style.opacity = of.style.opacity;
-  canvas.setAttribute(STACKED_ATTRIBUTE, pass);
   canvas.setAttribute('aria-hidden', 'true');
+  return canvas;
+}
+
+/** A further worker's canvas for a pass, styled as the layers style the scene's own. */
+function stackedCanvas(pass: Pass, of: HTMLCanvasElement): HTMLCanvasElement {
+  const canvas = workerPictureCanvas();
+  canvas.style.transform = of.style.transform;
+  canvas.style.opacity = of.style.opacity;
+  canvas.setAttribute(STACKED_ATTRIBUTE, pass);
   return canvas;
 }
 
