@@ -21,7 +21,14 @@ import { wallsStore } from '../stores/wallsStore';
 import { windowText } from '../stores/windowText';
 import { whenFogKnown } from '../fog/storedFogCoverage';
 import { resetFogOutputState } from './fogOutput';
-import { buildPlayerFullSync, clearPlayerFogWithNextFullSync, idlePlayerFullSyncState, sendPlayerFullSync } from './fullSync';
+import {
+  buildPlayerFullSync,
+  clearPlayerFogWithNextFullSync,
+  idlePlayerFullSyncState,
+  lastFullSyncMapId,
+  onFullSyncSent,
+  sendPlayerFullSync,
+} from './fullSync';
 import { sendInitiativeToPlayer } from './initiativeOutput';
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
 import { toPlayerWalls, type DrawingLike, type LightLike, type WallLike } from './mapContentProjection';
@@ -135,6 +142,8 @@ export class PlayerSyncController {
   private cancelLights: (() => void) | null = null;
   /** The newest send of each whole list the players hold. */
   private readonly liveListTurns = { walls: 0, lights: 0 };
+  /** Lists kept back until the full sync of the live map has gone out. */
+  private readonly heldLists = new Set<'walls' | 'lights'>();
   /** The lights last sent on their own, so a fog change that leaves them as they are sends nothing. */
   private lightsSent = '';
   private cancelViewport: (() => void) | null = null;
@@ -223,6 +232,7 @@ export class PlayerSyncController {
       }),
     );
     on(() => setMapLoadPlayerSync(null));
+    on(onFullSyncSent((mapId) => this.releaseHeldLists(mapId)));
 
     this.watchSources();
     if (!this.inPrep()) void this.runPlayerFullSync();
@@ -472,9 +482,13 @@ export class PlayerSyncController {
     }
     if (this.stopped || get(sessionStore).liveMapId !== live) return false;
     if (!(await checkPlayerOutputReady()) || turn !== this.liveListTurns[kind]) return false;
-    if (kind === 'walls') return sendPlayerOutput(() => api.sendWalls(toPlayerWalls(records as WallLike[])));
+    if (kind === 'walls') {
+      if (this.holdForFullSync(kind, live)) return false;
+      return sendPlayerOutput(() => api.sendWalls(toPlayerWalls(records as WallLike[])));
+    }
     await whenFogKnown(live);
     if (this.stopped || get(sessionStore).liveMapId !== live || turn !== this.liveListTurns[kind]) return false;
+    if (this.holdForFullSync(kind, live)) return false;
     const lights = playerLightsClearOfFog(live, records as LightLike[]);
     const key = `${live}|${JSON.stringify(lights)}`;
     if (onlyIfChanged && key === this.lightsSent) return false;
@@ -482,6 +496,25 @@ export class PlayerSyncController {
     const ok = await sendPlayerOutput(() => api.sendLights(lights));
     if (!ok && this.lightsSent === key) this.lightsSent = '';
     return ok;
+  }
+
+  /**
+   * The lists carry no map: sent before the full sync of a newly live map, they would be drawn on
+   * the map still shown. Until that full sync has gone out they wait; it carries them, and what
+   * changed after it was built follows it.
+   */
+  private holdForFullSync(kind: 'walls' | 'lights', live: number): boolean {
+    if (lastFullSyncMapId() === live) return false;
+    this.heldLists.add(kind);
+    return true;
+  }
+
+  private releaseHeldLists(mapId: number | null): void {
+    if (this.stopped || mapId === null || mapId !== get(sessionStore).liveMapId) return;
+    for (const kind of [...this.heldLists]) {
+      this.heldLists.delete(kind);
+      void this.sendLiveList(kind);
+    }
   }
 
   private setPolling(on: boolean): void {
