@@ -351,7 +351,7 @@ describe('player sync controller', () => {
     expect(sentWalls()).toEqual([[50, 100, 150]]);
   });
 
-  it('keeps a newly live map’s walls and lights back until its full sync has gone out, then sends the newest after it', async () => {
+  it('keeps a newly live map’s walls, lights and frame back until its full sync has gone out, then sends the newest after it', async () => {
     const next = await core.addMap({ width: 400, height: 300 });
     await core.dmApi.walls.create({ mapId: next, x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'door', doorState: 'closed' });
     const light = (await core.dmApi.lights.create({ mapId: next, x: 50, y: 70, radius: 40, visibleToPlayers: true })) as { id: number };
@@ -364,6 +364,9 @@ describe('player sync controller', () => {
     wallsStore.setWalls((await core.dmApi.walls.listByMap(next)) as never);
     lightStore.set((await core.dmApi.lights.listByMap(next)) as never);
     await settle();
+    const frame = { cx: 200, cy: 150, w: 200, h: 100, rotation: 0 };
+    uiStore.setPlayerViewport(frame);
+    uiStore.setPlayerViewportMode(true);
     timers.flushFrames();
     await settle();
     core.received.length = 0;
@@ -378,7 +381,7 @@ describe('player sync controller', () => {
     await settle();
     timers.flushFrames();
     await settle();
-    expect(channels().filter((c) => c === 'player:walls' || c === 'player:lights')).toEqual([]);
+    expect(channels().filter((c) => c === 'player:walls' || c === 'player:lights' || c === 'player:viewport')).toEqual([]);
 
     release();
     for (let round = 0; round < 3; round += 1) {
@@ -391,6 +394,8 @@ describe('player sync controller', () => {
     expect((core.received[full].payload as PlayerFullSyncState).map?.mapId).toBe(next);
     expect(sent.indexOf('player:walls')).toBeGreaterThan(full);
     expect(sent.indexOf('player:lights')).toBeGreaterThan(full);
+    expect((core.received[full].payload as PlayerFullSyncState).viewport).toEqual(frame);
+    expect(sent.indexOf('player:viewport')).toBeGreaterThan(full);
     expect(core.received.findLast((m) => m.channel === 'player:lights')?.payload).toMatchObject([{ id: light.id, x: 90 }]);
   });
 

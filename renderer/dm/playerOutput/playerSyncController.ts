@@ -111,6 +111,8 @@ export const playerHandoutOutputStatus: Readable<HandoutOutputStatus | null> = {
 const publicTokensOf = (tokens: readonly TokenRecord[]): PlayerToken[] =>
   tokens.map((token) => projectTokenForPlayer(token)).filter((token): token is PlayerToken => token !== null);
 
+type HeldOutput = 'walls' | 'lights' | 'viewport';
+
 /** A group of values whose change sets off one reaction. */
 interface Watch {
   values: () => readonly unknown[];
@@ -142,8 +144,8 @@ export class PlayerSyncController {
   private cancelLights: (() => void) | null = null;
   /** The newest send of each whole list the players hold. */
   private readonly liveListTurns = { walls: 0, lights: 0 };
-  /** Lists kept back until the full sync of the live map has gone out. */
-  private readonly heldLists = new Set<'walls' | 'lights'>();
+  /** Outputs kept back until the full sync of the live map has gone out. */
+  private readonly heldOutputs = new Set<HeldOutput>();
   /** The lights last sent on their own, so a fog change that leaves them as they are sends nothing. */
   private lightsSent = '';
   private cancelViewport: (() => void) | null = null;
@@ -232,7 +234,7 @@ export class PlayerSyncController {
       }),
     );
     on(() => setMapLoadPlayerSync(null));
-    on(onFullSyncSent((mapId) => this.releaseHeldLists(mapId)));
+    on(onFullSyncSent((mapId) => this.releaseHeldOutputs(mapId)));
 
     this.watchSources();
     if (!this.inPrep()) void this.runPlayerFullSync();
@@ -434,7 +436,9 @@ export class PlayerSyncController {
     if (!send) return;
     this.cancelViewport = this.scheduler.frame(() => {
       this.cancelViewport = null;
-      if (!this.inPrep()) void send();
+      const live = get(sessionStore).liveMapId;
+      if (this.inPrep() || live === null || this.holdForFullSync('viewport', live)) return;
+      void send();
     });
   }
 
@@ -499,21 +503,22 @@ export class PlayerSyncController {
   }
 
   /**
-   * The lists carry no map: sent before the full sync of a newly live map, they would be drawn on
-   * the map still shown. Until that full sync has gone out they wait; it carries them, and what
-   * changed after it was built follows it.
+   * Walls, lights and the frame carry no map: sent before the full sync of a newly live map, they
+   * would be drawn on the map still shown. Until that full sync has gone out they wait; it carries
+   * them, and what changed after it was built follows it.
    */
-  private holdForFullSync(kind: 'walls' | 'lights', live: number): boolean {
+  private holdForFullSync(kind: HeldOutput, live: number): boolean {
     if (lastFullSyncMapId() === live) return false;
-    this.heldLists.add(kind);
+    this.heldOutputs.add(kind);
     return true;
   }
 
-  private releaseHeldLists(mapId: number | null): void {
+  private releaseHeldOutputs(mapId: number | null): void {
     if (this.stopped || mapId === null || mapId !== get(sessionStore).liveMapId) return;
-    for (const kind of [...this.heldLists]) {
-      this.heldLists.delete(kind);
-      void this.sendLiveList(kind);
+    for (const kind of [...this.heldOutputs]) {
+      this.heldOutputs.delete(kind);
+      if (kind === 'viewport') this.scheduleViewport();
+      else void this.sendLiveList(kind);
     }
   }
 
