@@ -414,6 +414,20 @@ export function lastFullSyncMapId(): number | null {
   return sender.lastMapId;
 }
 
+const fullSyncSentListeners = new Set<(mapId: number | null) => void>();
+
+/**
+ * Calls the listener each time a full sync has been handed to the bridge, with its map in map
+ * mode (else null); what is sent from then on reaches the player window after it.
+ */
+export function onFullSyncSent(listener: (mapId: number | null) => void): () => void {
+  const entry = (mapId: number | null) => listener(mapId);
+  fullSyncSentListeners.add(entry);
+  return () => {
+    fullSyncSentListeners.delete(entry);
+  };
+}
+
 /**
  * Sends a full sync and, back to back, the fog output its fog sync mode names, so the player
  * window has the map before the fog that completes it. Gives the combined result, or nothing
@@ -465,6 +479,8 @@ export function sendFullSyncBundle(
     const result = api?.sendFogReset(null, null);
     if (result) results.push(result);
   }
+
+  for (const listener of [...fullSyncSentListeners]) listener(mapId);
 
   const settle = (outcome: PlayerDeliveryResult): PlayerDeliveryResult => {
     if (outcome.ok && sent) setConfirmedPlayerTokens(state.tokens);

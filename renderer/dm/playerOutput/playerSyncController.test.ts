@@ -351,6 +351,54 @@ describe('player sync controller', () => {
     expect(sentWalls()).toEqual([[50, 100, 150]]);
   });
 
+  it('keeps a newly live map’s walls, lights and frame back until its full sync has gone out, then sends the newest after it', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    await core.dmApi.walls.create({ mapId: next, x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'door', doorState: 'closed' });
+    const light = (await core.dmApi.lights.create({ mapId: next, x: 50, y: 70, radius: 40, visibleToPlayers: true })) as { id: number };
+    // The next map's full sync takes its time to build.
+    let release = () => {};
+    const built = new Promise<void>((wake) => (release = wake));
+    setPlayerContentSources({ vfxInstances: async () => (await built, []) });
+    CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
+    CampaignStore.setActiveMap(next);
+    wallsStore.setWalls((await core.dmApi.walls.listByMap(next)) as never);
+    lightStore.set((await core.dmApi.lights.listByMap(next)) as never);
+    await settle();
+    const frame = { cx: 200, cy: 150, w: 200, h: 100, rotation: 0 };
+    uiStore.setPlayerViewport(frame);
+    uiStore.setPlayerViewportMode(true);
+    timers.flushFrames();
+    await settle();
+    core.received.length = 0;
+
+    sessionStore.setLiveMapId(next);
+    for (let round = 0; round < 3; round += 1) {
+      await settle();
+      timers.flushFrames();
+    }
+    // A light moved while the full sync is being built.
+    lightStore.set(((await core.dmApi.lights.listByMap(next)) as Array<{ x: number }>).map((l) => ({ ...l, x: 90 })) as never);
+    await settle();
+    timers.flushFrames();
+    await settle();
+    expect(channels().filter((c) => c === 'player:walls' || c === 'player:lights' || c === 'player:viewport')).toEqual([]);
+
+    release();
+    for (let round = 0; round < 3; round += 1) {
+      await settle();
+      timers.flushFrames();
+    }
+    await settle();
+    const sent = channels();
+    const full = sent.indexOf('player:full-sync');
+    expect((core.received[full].payload as PlayerFullSyncState).map?.mapId).toBe(next);
+    expect(sent.indexOf('player:walls')).toBeGreaterThan(full);
+    expect(sent.indexOf('player:lights')).toBeGreaterThan(full);
+    expect((core.received[full].payload as PlayerFullSyncState).viewport).toEqual(frame);
+    expect(sent.indexOf('player:viewport')).toBeGreaterThan(full);
+    expect(core.received.findLast((m) => m.channel === 'player:lights')?.payload).toMatchObject([{ id: light.id, x: 90 }]);
+  });
+
   it('forgets the player window when it closes', async () => {
     uiStore.setPlayerWindowSize({ w: 1920, h: 1080 });
     getLiveWebContents('dm')?.send(IPC.DM_PLAYER_WINDOW_CLOSED);

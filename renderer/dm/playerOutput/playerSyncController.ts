@@ -21,7 +21,14 @@ import { wallsStore } from '../stores/wallsStore';
 import { windowText } from '../stores/windowText';
 import { whenFogKnown } from '../fog/storedFogCoverage';
 import { resetFogOutputState } from './fogOutput';
-import { buildPlayerFullSync, clearPlayerFogWithNextFullSync, idlePlayerFullSyncState, sendPlayerFullSync } from './fullSync';
+import {
+  buildPlayerFullSync,
+  clearPlayerFogWithNextFullSync,
+  idlePlayerFullSyncState,
+  lastFullSyncMapId,
+  onFullSyncSent,
+  sendPlayerFullSync,
+} from './fullSync';
 import { sendInitiativeToPlayer } from './initiativeOutput';
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
 import { toPlayerWalls, type DrawingLike, type LightLike, type WallLike } from './mapContentProjection';
@@ -104,6 +111,8 @@ export const playerHandoutOutputStatus: Readable<HandoutOutputStatus | null> = {
 const publicTokensOf = (tokens: readonly TokenRecord[]): PlayerToken[] =>
   tokens.map((token) => projectTokenForPlayer(token)).filter((token): token is PlayerToken => token !== null);
 
+type HeldOutput = 'walls' | 'lights' | 'viewport';
+
 /** A group of values whose change sets off one reaction. */
 interface Watch {
   values: () => readonly unknown[];
@@ -135,6 +144,8 @@ export class PlayerSyncController {
   private cancelLights: (() => void) | null = null;
   /** The newest send of each whole list the players hold. */
   private readonly liveListTurns = { walls: 0, lights: 0 };
+  /** Outputs kept back until the full sync of the live map has gone out. */
+  private readonly heldOutputs = new Set<HeldOutput>();
   /** The lights last sent on their own, so a fog change that leaves them as they are sends nothing. */
   private lightsSent = '';
   private cancelViewport: (() => void) | null = null;
@@ -223,6 +234,7 @@ export class PlayerSyncController {
       }),
     );
     on(() => setMapLoadPlayerSync(null));
+    on(onFullSyncSent((mapId) => this.releaseHeldOutputs(mapId)));
 
     this.watchSources();
     if (!this.inPrep()) void this.runPlayerFullSync();
@@ -424,7 +436,9 @@ export class PlayerSyncController {
     if (!send) return;
     this.cancelViewport = this.scheduler.frame(() => {
       this.cancelViewport = null;
-      if (!this.inPrep()) void send();
+      const live = get(sessionStore).liveMapId;
+      if (this.inPrep() || live === null || this.holdForFullSync('viewport', live)) return;
+      void send();
     });
   }
 
@@ -472,9 +486,13 @@ export class PlayerSyncController {
     }
     if (this.stopped || get(sessionStore).liveMapId !== live) return false;
     if (!(await checkPlayerOutputReady()) || turn !== this.liveListTurns[kind]) return false;
-    if (kind === 'walls') return sendPlayerOutput(() => api.sendWalls(toPlayerWalls(records as WallLike[])));
+    if (kind === 'walls') {
+      if (this.holdForFullSync(kind, live)) return false;
+      return sendPlayerOutput(() => api.sendWalls(toPlayerWalls(records as WallLike[])));
+    }
     await whenFogKnown(live);
     if (this.stopped || get(sessionStore).liveMapId !== live || turn !== this.liveListTurns[kind]) return false;
+    if (this.holdForFullSync(kind, live)) return false;
     const lights = playerLightsClearOfFog(live, records as LightLike[]);
     const key = `${live}|${JSON.stringify(lights)}`;
     if (onlyIfChanged && key === this.lightsSent) return false;
@@ -482,6 +500,26 @@ export class PlayerSyncController {
     const ok = await sendPlayerOutput(() => api.sendLights(lights));
     if (!ok && this.lightsSent === key) this.lightsSent = '';
     return ok;
+  }
+
+  /**
+   * Walls, lights and the frame carry no map: sent before the full sync of a newly live map, they
+   * would be drawn on the map still shown. Until that full sync has gone out they wait; it carries
+   * them, and what changed after it was built follows it.
+   */
+  private holdForFullSync(kind: HeldOutput, live: number): boolean {
+    if (lastFullSyncMapId() === live) return false;
+    this.heldOutputs.add(kind);
+    return true;
+  }
+
+  private releaseHeldOutputs(mapId: number | null): void {
+    if (this.stopped || mapId === null || mapId !== get(sessionStore).liveMapId) return;
+    for (const kind of [...this.heldOutputs]) {
+      this.heldOutputs.delete(kind);
+      if (kind === 'viewport') this.scheduleViewport();
+      else void this.sendLiveList(kind);
+    }
   }
 
   private setPolling(on: boolean): void {
