@@ -310,6 +310,21 @@ export function mountLightEditLayer(
     return best;
   }
 
+  // A token drawn at the point takes the press, as it takes the context click there: over a token,
+  // a light is pressed with the light tool.
+  function tokenDrawnAt(screen: { x: number; y: number }): boolean {
+    for (let node: Konva.Node | null = stage.getIntersection(screen); node; node = node.getParent()) {
+      if (node.hasName('token-root')) return true;
+    }
+    return false;
+  }
+
+  /** The light a press at the point selects: none where a token lies above it, unless the light tool is on. */
+  function pressedLight(screen: { x: number; y: number }): LightSourceRecord | null {
+    const light = lightAt(screen);
+    return light && (lightTool() || !tokenDrawnAt(screen)) ? light : null;
+  }
+
   function snapped(point: { x: number; y: number }): { x: number; y: number } {
     const grid = map.gridType ?? 'square';
     if (!get(uiStore).gridSnap || grid === 'none') return point;
@@ -323,7 +338,7 @@ export function mountLightEditLayer(
   const onDown = (event: MouseEvent) => {
     if (event.button !== 0 || get(CampaignStore).activeMapId !== map.id || blocked(event.target)) return;
     const screen = screenOfEvent(event);
-    const light = lightAt(screen);
+    const light = pressedLight(screen);
     if (light) {
       // The press belongs to the light: the layers below never see it.
       event.stopPropagation();
@@ -358,7 +373,7 @@ export function mountLightEditLayer(
 
   const onMove = (event: MouseEvent) => {
     if (!drag) {
-      const over = event.target instanceof Node && stage.container().contains(event.target) ? lightAt(screenOfEvent(event))?.id ?? null : null;
+      const over = event.target instanceof Node && stage.container().contains(event.target) ? pressedLight(screenOfEvent(event))?.id ?? null : null;
       if (over !== hovered) {
         hovered = over;
         draw();
