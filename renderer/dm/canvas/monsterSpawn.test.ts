@@ -16,6 +16,8 @@ import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import { cameraStore } from '../stores/cameraStore';
 import { registerDataHandlers } from '../../../main/ipc/dataHandlers';
+import { uiStore } from '../stores/uiStore';
+import { selectionCardClosedFor } from './selection/selectionCardClosed';
 import { monsterTokenInput, spawnMonsterAtVisibleCenter, spawnMonsterToken, type MonsterSpawnRequest } from './tokenPlacement';
 
 // Spawning rules monsters as tokens against the real core on a temporary database.
@@ -107,6 +109,8 @@ describe('spawnMonsterToken', () => {
     const [row] = rows();
     expect(row.name).toBe('Goblin');
     expect(tokenStore.tokens().map((token) => token.id)).toEqual([row.id]);
+    // Selected for the inspector, its card closed until the DM clicks the token.
+    expect([get(uiStore).selectedTokenIds, get(selectionCardClosedFor)]).toEqual([[row.id], row.id]);
     const [command] = get(undoStore).undoStack;
     expect(command.label).toBe('Spawn Goblin');
     expect(command.action).toMatchObject({ type: 'token.place', payload: { autoRevealFogPolygons: [[0, 0, 10, 0, 10, 10]] } });

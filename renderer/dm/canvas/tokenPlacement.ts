@@ -23,6 +23,7 @@ import { creatureTypeColor } from '../../ui/display/creatures';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { createCommandId } from '../stores/commandIds';
 import { visibleMapCenter } from './visibleMapCenter';
+import { selectionCardClosedFor } from './selection/selectionCardClosed';
 
 const SOURCE = 'CanvasArea';
 export const PLACE_FAILED_KEY = 'tokens.placeFailed';
@@ -68,6 +69,15 @@ export interface TokenPlacementInputs {
 function firstWhole(text: string): number | null {
   const match = /\d+/.exec(text);
   return match ? Number(match[0]) : null;
+}
+
+/**
+ * Selects a token the DM just put on the map. Its card stays closed until the DM clicks the token:
+ * opening beside it, the card's damage button would lie where the next click on the map goes.
+ */
+function selectPlacedToken(id: number): void {
+  selectionCardClosedFor.set(id);
+  uiStore.setSelectedToken(id);
 }
 
 /** What a step run after a spawn may answer: the fog it revealed, and how to take it back and again. */
@@ -136,7 +146,7 @@ export async function spawnMonsterToken(request: MonsterSpawnRequest): Promise<b
   if (get(CampaignStore).activeMapId === token.mapId) {
     tokenStore.addToken(token);
     // The inspector shows the monster just placed, not the token chosen before.
-    uiStore.setSelectedToken(token.id);
+    selectPlacedToken(token.id);
   }
   let after: SpawnAfterCreateResult | null = null;
   let afterFailure: unknown = null;
@@ -292,7 +302,7 @@ export function acceptPlacedCharacter(result: CharacterPlacementResult, characte
     return false;
   }
   if (!tokenStore.tokens().some((t) => t.id === result.token.id)) tokenStore.addToken(result.token);
-  uiStore.setSelectedToken(result.token.id);
+  selectPlacedToken(result.token.id);
   if (!result.created) {
     uiStore.openTokenWindow(result.token.id);
     showToast(windowText('tokens.characterAlreadyPlaced', { name: result.token.name }), 'info');
@@ -372,7 +382,7 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
         tokenStore.addToken(token);
       }
       const autoRevealFogPolygons = await revealFor(token, map);
-      uiStore.setSelectedToken(token.id);
+      selectPlacedToken(token.id);
       endPlacement();
       inputs.afterPlacement?.();
       const payload: TokenPlacePayload = { token, autoRevealFogPolygons, linkedCharacterId };
