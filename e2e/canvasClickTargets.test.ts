@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { mapPointOnDmScreen, openMapLiveWithoutFog, invokeAsDm as invoke, workspaceWithPlainMap } from './dmSession';
+import { mapPointOnDmScreen, openMapLiveWithoutFog, invokeAsDm as invoke, tokenBoxOnDmPage, workspaceWithPlainMap, type PageBox } from './dmSession';
 
 // What a left click on the DM canvas reaches, clicked as the DM clicks: a click beside a token just
 // placed goes to the map and hurts nobody (its card opens on a click on the token), and a light's
@@ -15,7 +15,7 @@ const ORK = { x: 800, y: 100, size: 2 };
 const TORCH = { x: 850, y: 150 };
 const LAMP = { x: 900, y: 500 };
 
-type Box = { left: number; top: number; right: number; bottom: number };
+type Box = PageBox;
 type Token = { id: number; hpCurrent: number; hpMax: number };
 
 let app: CanvasApp;
@@ -30,18 +30,7 @@ const hp = async (id: number) => (await storedTokens()).find((token) => token.id
 const card = () => dm.locator('[data-element="token-selection-card"]');
 const centre = (b: Box) => ({ x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 });
 
-/** A token's whole node on the DM page. */
-function tokenBox(id: number): Promise<Box> {
-  return dm.evaluate((tokenId) => {
-    type Rect = { x: number; y: number; width: number; height: number };
-    type Node = { getClientRect(o?: unknown): Rect };
-    type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
-    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#token-${tokenId}`))!;
-    const box = stage.container().getBoundingClientRect();
-    const r = stage.findOne(`#token-${tokenId}`)!.getClientRect({ skipShadow: true });
-    return { left: box.left + r.x, top: box.top + r.y, right: box.left + r.x + r.width, bottom: box.top + r.y + r.height };
-  }, id);
-}
+const tokenBox = (id: number) => tokenBoxOnDmPage(dm, id);
 
 /** What the DM canvas shows as selected: the tokens with a selection ring and the lights with a bold handle. */
 function shownSelection(): Promise<{ tokens: number[]; lights: number[] }> {

@@ -479,3 +479,19 @@ export async function workspaceActivities(dm: Page): Promise<string> {
   await dialog.waitFor({ state: 'detached' });
   return text;
 }
+
+/** A token's whole node on the DM page, in page pixels. */
+export type PageBox = { left: number; top: number; right: number; bottom: number };
+
+/** Where a token's whole node lies on the DM page. */
+export function tokenBoxOnDmPage(dm: Page, id: number): Promise<PageBox> {
+  return dm.evaluate((tokenId) => {
+    type Rect = { x: number; y: number; width: number; height: number };
+    type Node = { getClientRect(o?: unknown): Rect };
+    type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
+    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#token-${tokenId}`))!;
+    const box = stage.container().getBoundingClientRect();
+    const r = stage.findOne(`#token-${tokenId}`)!.getClientRect({ skipShadow: true });
+    return { left: box.left + r.x, top: box.top + r.y, right: box.left + r.x + r.width, bottom: box.top + r.y + r.height };
+  }, id);
+}

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog, tokenBoxOnDmPage, type PageBox } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The selection bar and the selection card in the real DM workspace, with the real player window:
@@ -14,7 +14,7 @@ import { startApp, type App } from './harness';
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 type Token = { id: number; name: string; visibleToPlayers: boolean; locked: boolean; hpCurrent: number; statusEffects: string[] | null };
-type Box = { left: number; top: number; right: number; bottom: number };
+type Box = PageBox;
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
@@ -30,18 +30,7 @@ const shownIds = () =>
     (window as unknown as { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number }> } } }).kelvarinePlayerRoot.describe().tokens.map((token) => token.id),
   );
 
-/** A token's whole node on the DM page. */
-function tokenBox(id: number): Promise<Box> {
-  return app.dm.evaluate((tokenId) => {
-    type Rect = { x: number; y: number; width: number; height: number };
-    type Node = { getClientRect(o?: unknown): Rect };
-    type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
-    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#token-${tokenId}`))!;
-    const box = stage.container().getBoundingClientRect();
-    const r = stage.findOne(`#token-${tokenId}`)!.getClientRect({ skipShadow: true });
-    return { left: box.left + r.x, top: box.top + r.y, right: box.left + r.x + r.width, bottom: box.top + r.y + r.height };
-  }, id);
-}
+const tokenBox = (id: number) => tokenBoxOnDmPage(app.dm, id);
 
 async function click(id: number, modifiers: Array<'Shift'> = []): Promise<void> {
   const b = await tokenBox(id);

@@ -421,10 +421,9 @@ const fullSyncSentListeners = new Set<(mapId: number | null) => void>();
  * mode (else null); what is sent from then on reaches the player window after it.
  */
 export function onFullSyncSent(listener: (mapId: number | null) => void): () => void {
-  const entry = (mapId: number | null) => listener(mapId);
-  fullSyncSentListeners.add(entry);
+  fullSyncSentListeners.add(listener);
   return () => {
-    fullSyncSentListeners.delete(entry);
+    fullSyncSentListeners.delete(listener);
   };
 }
 
