@@ -147,6 +147,7 @@ describe('note markers', () => {
     const placed = (await markers()).find((m) => m.placement)!;
     expect([placed.pinX, placed.pinY]).toEqual([own.pinX + 100, own.pinY + 100]);
 
+    await markerDrawn(placed);
     await rightClick(placed.pinX, placed.pinY);
     await menuItem('Titel bearbeiten').click();
     const field = app.dm.locator('[data-element="note-marker-title-editor"] input');
