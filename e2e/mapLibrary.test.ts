@@ -17,10 +17,18 @@ const test = <T>(fn: (scope: any, arg: any) => T, arg?: unknown) =>
 const campaign = () => test((w) => w.canvasTest.get(w.canvasTest.stores.CampaignStore));
 const rowButton = (name: string) => dm.locator('.kz-map-row__open').getByText(name, { exact: true });
 const row = (name: string) => dm.locator('.kz-map-row', { has: rowButton(name) });
+// The row menu opens on a later frame (and a click while the list re-sorts may miss its row): its entries are
+// read once it shows, and it is gone before the next step.
 const menuItems = async (name: string) => {
-  await rowButton(name).click({ button: 'right' });
+  await expect
+    .poll(async () => {
+      if ((await dm.getByRole('menuitem').count()) === 0) await rowButton(name).click({ button: 'right' });
+      return dm.getByRole('menuitem').count();
+    })
+    .toBeGreaterThan(0);
   const items = await dm.getByRole('menuitem').allTextContents();
   await dm.keyboard.press('Escape');
+  await expect.poll(() => dm.getByRole('menuitem').count()).toBe(0);
   return items.map((text) => text.trim());
 };
 
