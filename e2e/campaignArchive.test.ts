@@ -239,9 +239,12 @@ describe('campaign archives in the DM workspace', () => {
         asked = true;
         void w.kelvarineTransport.invoke(channel).then((list) => w.parseSeen.push(`answered ${(list as unknown[]).length}`));
       });
+      // Every card's detail: the earlier imports' finished cards may still be showing above this one's.
       new MutationObserver(() => {
-        const text = document.querySelector('.kz-file-progress__detail')?.textContent;
-        if (text && text !== w.barSeen.at(-1)) w.barSeen.push(text);
+        for (const detail of document.querySelectorAll('.kz-file-progress__detail')) {
+          const text = detail.textContent;
+          if (text && !w.barSeen.includes(text)) w.barSeen.push(text);
+        }
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     }, IPC.CAMPAIGNS_LIST);
 
