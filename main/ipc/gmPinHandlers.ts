@@ -106,9 +106,10 @@ export function registerGMPinHandlers(): void {
     if (!isPatch(patch)) return;
     const columns = pinColumns(patch);
     if (columns.length === 0) return;
-    getDb()
+    const { changes } = getDb()
       .prepare(`UPDATE gm_pins SET ${columns.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)
       .run(...columns.map(([, value]) => value), target);
+    if (changes === 0) fail('Pin not found');
   });
 
   ipcMain.handle(IPC.GM_PINS_DELETE, (_event, id) => {
