@@ -100,7 +100,7 @@ function integer(value: unknown): number {
 // Token corners stay inside the range the grid change, patrols and summons already keep.
 const TOKEN_COORDINATE_MAX = 10_000_000;
 // A footprint of more cells than this is no creature a map can show; encounter plans use the same bound.
-const TOKEN_SIZE_MAX = 1000;
+export const TOKEN_SIZE_MAX = 1000;
 
 function coordinate(value: unknown): number {
   const n = finiteNumber(value);
