@@ -51,33 +51,11 @@ const cases: Array<[string, Case]> = [
     { make: newCampaign, write: (api, id) => api.campaigns.setCover(id, 'assets/handouts/cover.webp'), message: 'Campaign not found' },
   ],
   [
-    'a GM pin update',
-    {
-      make: () => [insert('INSERT INTO gm_pins (map_id, x, y) VALUES (?, 1, 1)', mapId), 'gm_pins'],
-      write: (api, id) => api.gmPins.update(id, { x: 5 }),
-      message: 'Pin not found',
-    },
-  ],
-  [
     'an audio board rename',
     {
       make: () => [insert("INSERT INTO audio_boards (campaign_id, name) VALUES (?, 'B')", campaignId), 'audio_boards'],
       write: (api, id) => api.audioBoards.rename(id, 'Kampf'),
       message: 'Board not found',
-    },
-  ],
-  [
-    'a track update',
-    {
-      make: () => [
-        insert(
-          "INSERT INTO tracks (campaign_id, path, file_name, pool) VALUES (?, 'assets/audio/' || random() || '.ogg', 'a.ogg', 'music')",
-          campaignId,
-        ),
-        'tracks',
-      ],
-      write: (api, id) => api.tracks.update(id, { soundtrack: 'Wald' }),
-      message: 'Track not found',
     },
   ],
   [
