@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -159,6 +159,20 @@ describe('listing and exporting', () => {
     expect(await api.performanceExportLog('kelvarine-perf-none.jsonl')).toEqual({ success: false, error: 'Log file not found' });
     expect(await api.performanceExportLog('kelvarine-perf-link.jsonl')).toEqual({ success: false, error: 'Log file not found' });
     expect(asked).toHaveLength(2);
+  });
+
+  it('replaces the chosen file in one step, never writing into the file that was there', async () => {
+    await append(sample({ logFileName: 'kelvarine-perf-run.jsonl' }));
+    const destination = join(profile, 'replaced.jsonl');
+    writeFileSync(destination, 'old');
+    // A second name of the old file shows whether its bytes were overwritten in place.
+    const earlier = join(profile, 'replaced-earlier.jsonl');
+    linkSync(destination, earlier);
+    setDialogOverride({ showSaveDialog: async () => ({ canceled: false, filePath: destination }) });
+    expect(await api.performanceExportLog('kelvarine-perf-run.jsonl')).toEqual({ success: true, filePath: destination });
+    expect(readFileSync(destination, 'utf8')).toBe(readFileSync(join(logDir, 'kelvarine-perf-run.jsonl'), 'utf8'));
+    expect(readFileSync(earlier, 'utf8')).toBe('old');
+    expect(readdirSync(profile).filter((name) => name.includes('.partial-'))).toEqual([]);
   });
 
   it('creates the log folder before asking the file manager, and answers false when there is none', async () => {

@@ -1,7 +1,8 @@
-import { appendFile, copyFile, lstat, mkdir, readdir, stat } from 'node:fs/promises';
+import { appendFile, lstat, mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { APP_VERSION } from '../shared/appVersion';
 import { getAppProcessMetrics, type PlatformProcessMetric } from './platform/processMetrics';
+import { copyFileAtomically } from './utils/atomicFile';
 import { getDataFolder } from './utils/dataFolder';
 import { ensureKelvarineDataMarker } from './utils/dataMarker';
 
@@ -239,7 +240,7 @@ export async function exportPerformanceLog(
   const destination = await chooseDestination(found.fileName);
   if (!destination) return { success: false, canceled: true };
   try {
-    await copyFile(found.file, destination);
+    await copyFileAtomically(found.file, destination);
     return { success: true, filePath: destination };
   } catch (err) {
     return { success: false, error: err instanceof Error ? err.message : String(err) };

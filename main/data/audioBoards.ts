@@ -97,7 +97,8 @@ export function createAudioBoard(db: Connection, campaignId: unknown, name: unkn
 
 export function renameAudioBoard(db: Connection, id: unknown, name: unknown): void {
   const board = integer(id, 'Invalid board id');
-  db.prepare('UPDATE audio_boards SET name = ? WHERE id = ?').run(boardName(typeof name === 'string' ? name : ''), board);
+  const { changes } = db.prepare('UPDATE audio_boards SET name = ? WHERE id = ?').run(boardName(typeof name === 'string' ? name : ''), board);
+  if (changes === 0) fail('Board not found');
 }
 
 export function deleteAudioBoard(db: Connection, id: unknown): void {

@@ -97,6 +97,19 @@ function integer(value: unknown): number {
   return value as number;
 }
 
+// Token corners stay inside the range the grid change, patrols and summons already keep.
+const TOKEN_COORDINATE_MAX = 10_000_000;
+// A footprint of more cells than this is no creature a map can show; encounter plans use the same bound.
+export const TOKEN_SIZE_MAX = 1000;
+
+function coordinate(value: unknown): number {
+  const n = finiteNumber(value);
+  if (Math.abs(n) > TOKEN_COORDINATE_MAX) {
+    throw new IpcValidationError(`Expected number between -${TOKEN_COORDINATE_MAX} and ${TOKEN_COORDINATE_MAX}`);
+  }
+  return n;
+}
+
 const integerBetween =
   (min: number, max: number) =>
   (value: unknown): number => {
@@ -134,12 +147,12 @@ export const COLUMN_MAP: Readonly<Record<string, ColumnRule>> = Object.freeze(
     imagePath: rule('image_path', boundedTextOrNull(TOKEN_IMAGE_PATH_MAX_LENGTH, 'Token image path')),
     notes: rule('notes', textOrNull),
     faction: rule('faction', textOrNull),
-    x: rule('x', finiteNumber),
-    y: rule('y', finiteNumber),
+    x: rule('x', coordinate),
+    y: rule('y', coordinate),
     rotation: rule('rotation', finiteNumber),
     lightRadius: rule('light_radius', finiteNumber),
     visionDirectionDeg: rule('vision_direction_deg', finiteNumber),
-    size: rule('size', integer),
+    size: rule('size', integerBetween(1, TOKEN_SIZE_MAX)),
     hpCurrent: rule('hp_current', integer),
     hpMax: rule('hp_max', integer),
     zIndex: rule('z_index', integer),

@@ -76,11 +76,11 @@ describe('creating, reading and renaming campaigns', () => {
     expect(await api.campaigns.get(idOf(made.id))).toBeNull();
   });
 
-  it('renames with the name checked before the id, and ignores an unknown id', async () => {
+  it('renames with the name checked before the id, and refuses an unknown id', async () => {
     const made = await create('A');
     await expect(api.campaigns.rename('x', '  ')).rejects.toThrow('Campaign name is required');
     await expect(api.campaigns.rename('x', 'B')).rejects.toThrow('Invalid campaign id');
-    await api.campaigns.rename(made.id + 1000, 'Nobody');
+    await expect(api.campaigns.rename(made.id + 1000, 'Nobody')).rejects.toThrow('Campaign not found');
     await api.campaigns.rename(made.id, '  B  ');
     expect(((await api.campaigns.get(made.id)) as Campaign).name).toBe('B');
   });

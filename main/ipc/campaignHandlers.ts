@@ -173,7 +173,8 @@ export function registerCampaignHandlers(services: CampaignHandlerServices): voi
   ipcMain.handle(IPC.CAMPAIGNS_RENAME, (_event, id, name) => {
     const trimmed = requireName(name);
     const campaignId = requireId(id);
-    getDb().prepare('UPDATE campaigns SET name = ? WHERE id = ?').run(trimmed, campaignId);
+    const { changes } = getDb().prepare('UPDATE campaigns SET name = ? WHERE id = ?').run(trimmed, campaignId);
+    if (changes === 0) throw new IpcValidationError('Campaign not found');
   });
 
   ipcMain.handle(IPC.CAMPAIGNS_DELETE, async (_event, id) => {
@@ -201,7 +202,7 @@ export function registerCampaignHandlers(services: CampaignHandlerServices): voi
     const old = db.transaction(() => {
       const row = db.prepare('SELECT cover_path FROM campaigns WHERE id = ?').get(campaignId) as
         { cover_path: string | null } | undefined;
-      if (!row) return null;
+      if (!row) throw new IpcValidationError('Campaign not found');
       db.prepare('UPDATE campaigns SET cover_path = ? WHERE id = ?').run(coverPath, campaignId);
       return row.cover_path;
     })();

@@ -716,6 +716,9 @@ export function registerCharacterSheetHandlers(): void {
     const db = getDb();
     const fragments = buildFragments(patch);
     db.transaction(() => {
+      if (fragments.length > 0 && !db.prepare('SELECT 1 FROM character_sheets WHERE id = ?').get(sheetId)) {
+        throw new IpcValidationError('Character sheet not found');
+      }
       requireSheetPlacement(db, sheetId, fragments);
       writeCharacterFields(db, sheetId, patch, fragments);
     })();

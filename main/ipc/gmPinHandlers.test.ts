@@ -69,7 +69,11 @@ describe('restoring, updating and deleting pins', () => {
   });
 
   it('updates only the given columns, moves a pin to another map and ignores other keys', async () => {
-    const other = h.addMap().mapId;
+    const other = Number(
+      getDb()
+        .prepare("INSERT INTO maps (campaign_id, name, image_path) SELECT campaign_id, 'N', image_path FROM maps WHERE id = ?")
+        .run(mapId).lastInsertRowid,
+    );
     const pin = (await h.api.gmPins.create({ mapId, label: 'A' })) as GMPinRecord;
     await h.api.gmPins.update(pin.id, { nothing: 1 });
     await h.api.gmPins.update(pin.id, 'not a patch');
@@ -85,6 +89,15 @@ describe('restoring, updating and deleting pins', () => {
     await h.api.gmPins.delete(pin.id + 100);
     await expect(h.api.gmPins.delete('x')).rejects.toThrow('Invalid pin id');
     await expect(h.api.gmPins.listByMap('1')).rejects.toThrow('Invalid map id');
+  });
+
+  it.each([
+    ['a map of another campaign', () => h.addMap().mapId, 'Pin cannot move to a map of another campaign'],
+    ['a map that does not exist', () => 987_654, 'Map not found'],
+  ])('refuses a move to %s and leaves the pin where it was', async (_label, target, message) => {
+    const pin = (await h.api.gmPins.create({ mapId, label: 'A' })) as GMPinRecord;
+    await expect(h.api.gmPins.update(pin.id, { x: 4, mapId: target() })).rejects.toThrow(message);
+    expect(await list()).toEqual([pin]);
   });
 
   it('deletes a map with its pins', async () => {

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { DEFAULT_GM_PIN_COLOR, DEFAULT_GM_PIN_ICON, type GMPinRecord } from '../../shared/gmPins';
 import { IPC } from '../../shared/ipc';
 import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
@@ -62,6 +63,15 @@ function pinColumns(patch: Record<string, unknown>): Array<[string, unknown]> {
   return columns;
 }
 
+/** A pin keeps to its campaign's maps: on another campaign's map it would show in the wrong game. */
+function requireMoveWithinCampaign(db: Database.Database, pinId: number, mapId: number): void {
+  const campaignOf = (sql: string, id: number) => db.prepare(sql).pluck().get(id) as number | undefined;
+  const target = campaignOf('SELECT campaign_id FROM maps WHERE id = ?', mapId);
+  if (target === undefined) fail('Map not found');
+  const own = campaignOf('SELECT m.campaign_id FROM gm_pins p JOIN maps m ON m.id = p.map_id WHERE p.id = ?', pinId);
+  if (own !== undefined && own !== target) fail('Pin cannot move to a map of another campaign');
+}
+
 export function registerGMPinHandlers(): void {
   ipcMain.handle(IPC.GM_PINS_LIST_BY_MAP, (_event, mapId) => {
     const rows = getDb()
@@ -106,9 +116,16 @@ export function registerGMPinHandlers(): void {
     if (!isPatch(patch)) return;
     const columns = pinColumns(patch);
     if (columns.length === 0) return;
-    getDb()
-      .prepare(`UPDATE gm_pins SET ${columns.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)
-      .run(...columns.map(([, value]) => value), target);
+    const db = getDb();
+    db.transaction(() => {
+      const move = columns.find(([column]) => column === 'map_id');
+      if (move) requireMoveWithinCampaign(db, target, move[1] as number);
+      // An id without a row is no error: the update then changes nothing.
+      db.prepare(`UPDATE gm_pins SET ${columns.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
+        ...columns.map(([, value]) => value),
+        target,
+      );
+    })();
   });
 
   ipcMain.handle(IPC.GM_PINS_DELETE, (_event, id) => {

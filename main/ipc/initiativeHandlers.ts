@@ -447,7 +447,11 @@ export function createInitiativeEntry(db: Database.Database, patch: unknown): In
 
 function updateInitiativeEntry(db: Database.Database, id: unknown, patch: unknown): void {
   if (!Number.isSafeInteger(id)) fail('Invalid initiative id');
-  db.transaction(() => writeEntryPatch(db, id as number, patch))();
+  db.transaction(() => {
+    const exists = db.prepare('SELECT 1 FROM initiative WHERE id = ?').get(id);
+    if (!exists && initiativePatchColumns(patch).length > 0) fail('Initiative entry not found');
+    writeEntryPatch(db, id as number, patch);
+  })();
 }
 
 const mapIdOf = (value: unknown): number =>

@@ -169,6 +169,17 @@ describe('map settings', () => {
     await expect(api.maps.setChannelVolume(map.id + 1000, 'combat', 0.5)).rejects.toThrow('Map not found');
   });
 
+  it.each([
+    ['camera', 'setCamera', { cameraX: 1, cameraY: 2, cameraScale: 1 }],
+    ['player frame', 'setPlayerViewport', { enabled: true, viewport: { cx: 10, cy: 20, w: 30, h: 40, rotation: 0 } }],
+  ] as const)('refuses a %s for a map that is gone and changes no other map', async (_label, method, value) => {
+    const map = await create();
+    const before = mapRow(map.id);
+    const call = api.maps[method] as (...a: unknown[]) => Promise<unknown>;
+    await expect(call(map.id + 1000, value)).rejects.toThrow('Map not found');
+    expect(mapRow(map.id)).toEqual(before);
+  });
+
   it('stores a disabled viewport with its geometry and reads it back', async () => {
     const map = await create();
     await api.maps.setPlayerViewport(map.id, { enabled: false, viewport: { cx: 10, cy: 20, w: 30, h: 40, rotation: 90 } });

@@ -444,17 +444,19 @@ export function registerMapHandlers(
     const values = (['cameraX', 'cameraY', 'cameraScale'] as const).map((key) => requireFinite(c[key], key));
     // The window divides by the scale when it opens the map again.
     if (values[2] <= 0) throw new IpcValidationError('cameraScale must be positive');
-    getDb().prepare('UPDATE maps SET camera_x = ?, camera_y = ?, camera_scale = ? WHERE id = ?').run(...values, mapId);
+    requireChanged(getDb().prepare('UPDATE maps SET camera_x = ?, camera_y = ?, camera_scale = ? WHERE id = ?').run(...values, mapId));
   });
 
   handle(IPC.MAPS_SET_PLAYER_VIEWPORT, (_event, id, state) => {
     const mapId = requireId(id);
-    getDb()
-      .prepare(
-        `UPDATE maps SET player_viewport_enabled = ?, player_viewport_cx = ?, player_viewport_cy = ?,
-           player_viewport_w = ?, player_viewport_h = ?, player_viewport_rotation = ? WHERE id = ?`,
-      )
-      .run(...viewportColumns(state), mapId);
+    requireChanged(
+      getDb()
+        .prepare(
+          `UPDATE maps SET player_viewport_enabled = ?, player_viewport_cx = ?, player_viewport_cy = ?,
+             player_viewport_w = ?, player_viewport_h = ?, player_viewport_rotation = ? WHERE id = ?`,
+        )
+        .run(...viewportColumns(state), mapId),
+    );
   });
 
   handle(IPC.MAPS_SET_AMBIENT_TRACK, async (_event, id, path) => {

@@ -70,6 +70,12 @@ describe('the column map', () => {
     ['an infinite rotation', { rotation: Infinity }, 'Expected finite number'],
     ['hpMax beyond safe integers', { hpMax: 2 ** 53 }, 'Expected integer'],
     ['size 1.5', { size: 1.5 }, 'Expected integer'],
+    ['size 0', { size: 0 }, 'Expected integer between 1 and 1000'],
+    ['a negative size', { size: -2 }, 'Expected integer between 1 and 1000'],
+    ['size NaN', { size: NaN }, 'Expected integer'],
+    ['size 1001', { size: 1001 }, 'Expected integer between 1 and 1000'],
+    ['x beyond ten million', { x: 10_000_000.5 }, 'Expected number between -10000000 and 10000000'],
+    ['y below minus ten million', { y: -1e12 }, 'Expected number between -10000000 and 10000000'],
     ['a huge zIndex', { zIndex: 1e300 }, 'Expected integer'],
     ['ac as text', { ac: '12' }, 'Expected integer'],
     ['movementSpeedFt as the text 30', { movementSpeedFt: '30' }, 'Expected integer'],
@@ -740,6 +746,16 @@ describe('updating many tokens', () => {
     ).rejects.toThrow(message);
     expect(db().prepare('SELECT * FROM tokens ORDER BY id').all()).toEqual(before);
     expect(sheet(sheetId).token_id).toBe(a.id);
+  });
+
+  it.each([
+    ['a size of 0', (id: number) => ({ id, patch: { size: 0 } }), 'Expected integer between 1 and 1000'],
+    ['a position beyond the map range', (id: number) => ({ id, patch: { x: 1e9 } }), 'Expected'],
+  ])('refuses %s and rolls the whole batch back', async (_label, second, message) => {
+    const a = await create({ name: 'A', x: 1 });
+    const before = db().prepare('SELECT * FROM tokens ORDER BY id').all();
+    await expect(api.tokens.updateMany([{ id: a.id, patch: { x: 7 } }, second(a.id)])).rejects.toThrow(message);
+    expect(db().prepare('SELECT * FROM tokens ORDER BY id').all()).toEqual(before);
   });
 
   it('moves a token to another map of its campaign', async () => {

@@ -83,6 +83,8 @@ describe('creating templates', () => {
     ['a fractional hit point maximum', { name: 'A', hp_max: 2.5 }, 'Expected integer'],
     ['an ac as text', { name: 'A', ac: '12' }, 'Expected integer'],
     ['a negative speed', { name: 'A', speed: -5 }, 'Expected non-negative integer'],
+    ['a size of 0', { name: 'A', size: 0 }, 'Expected integer between 1 and 1000'],
+    ['a size of 1001', { name: 'A', size: 1001 }, 'Expected integer between 1 and 1000'],
   ])('refuses %s and leaves nothing behind', async (_label, patch, message) => {
     await expect(api.tokenTemplates.create(patch)).rejects.toThrow(message);
     expect(count()).toBe(0);

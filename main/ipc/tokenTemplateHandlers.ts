@@ -5,6 +5,7 @@ import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/text
 import type { TokenTemplate } from '../../shared/tokenRecord';
 import { normalizeCreatureSizeCategory } from '../../shared/tokenSizes';
 import { getDb } from '../db/connection';
+import { TOKEN_SIZE_MAX } from '../db/tokenCreation';
 import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
 import { ipcMain } from '../platform/ipcMain';
 import type { AssetCleanup } from './campaignHandlers';
@@ -72,7 +73,12 @@ export const COLUMN_MAP: Readonly<Record<string, (value: unknown) => unknown>> =
     marker_color: textOrNull,
     notes: textOrNull,
     slug: textOrNull,
-    size: integer,
+    // Placed as a token, the size must pass the token's own bound.
+    size: (v: unknown) => {
+      const n = integer(v);
+      if (n < 1 || n > TOKEN_SIZE_MAX) throw new Error(`Expected integer between 1 and ${TOKEN_SIZE_MAX}`);
+      return n;
+    },
     hp_max: integer,
     size_category: normalizeCreatureSizeCategory,
     ac: (v: unknown) => (v === null ? null : integer(v)),

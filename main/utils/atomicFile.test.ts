@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeFileAtomically, writeFileAtomicallySync } from './atomicFile';
+import { copyFileAtomically, writeFileAtomically, writeFileAtomicallySync } from './atomicFile';
 
 const ROOT = resolve(__dirname, '../..');
 
@@ -46,6 +46,31 @@ describe.each(writers)('atomic replace ($name)', ({ write }) => {
     expect(stray(dir)).toEqual([]);
     expect(readdirSync(dest)).toEqual(['inside']);
     expect(readFileSync(join(dest, 'inside'), 'utf8')).toBe('kept');
+  });
+});
+
+describe('atomic copy', () => {
+  it('replaces the destination with the source, leaving a second name of the old file untouched', async () => {
+    const source = join(dir, 'source.jsonl');
+    const dest = join(dir, 'copy.jsonl');
+    writeFileSync(source, 'new lines\n');
+    writeFileSync(dest, 'old');
+    linkSync(dest, join(dir, 'old-name'));
+    await copyFileAtomically(source, dest);
+    expect(readFileSync(dest, 'utf8')).toBe('new lines\n');
+    expect(readFileSync(join(dir, 'old-name'), 'utf8')).toBe('old');
+    expect(stray(dir)).toEqual([]);
+  });
+
+  it.each([
+    ['a missing source', (d: string) => [join(d, 'missing'), join(d, 'dest')]],
+    ['a destination that is a folder', (d: string) => (mkdirSync(join(d, 'dest-folder')), [join(d, 'dest'), join(d, 'dest-folder')])],
+  ])('fails for %s, leaving the destination and no staging file', async (_label, paths) => {
+    writeFileSync(join(dir, 'dest'), 'kept');
+    const [source, dest] = paths(dir);
+    await expect(copyFileAtomically(source, dest)).rejects.toThrow();
+    expect(readFileSync(join(dir, 'dest'), 'utf8')).toBe('kept');
+    expect(stray(dir)).toEqual([]);
   });
 });
 

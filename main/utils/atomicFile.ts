@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { closeSync, constants, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFile, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 // Another program (indexer, virus scanner) holding the file makes a rename fail on Windows
@@ -99,6 +99,30 @@ export async function writeFileAtomically(destination: string, data: string | Ui
 }
 
 /** The same replacement for callers that must stay synchronous. */
+/**
+ * Copies a file over the destination in one step, as `writeFileAtomically` writes one: a reader
+ * never sees half a copy, and a failed copy leaves the destination as it was.
+ */
+export async function copyFileAtomically(source: string, destination: string): Promise<void> {
+  const staging = stagingPath(destination);
+  try {
+    // COPYFILE_EXCL: never overwrite anything while staging; the copy streams, so a large file is never held whole.
+    await copyFile(source, staging, constants.COPYFILE_EXCL);
+    const handle = await open(staging, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await renameWithRetry(staging, destination);
+  } catch (err) {
+    // A copy that failed midway leaves part of a staging file; only a name clash means the file is not ours.
+    if ((err as NodeJS.ErrnoException | null)?.code !== 'EEXIST') await rm(staging, { force: true }).catch(() => {});
+    throw err;
+  }
+  await syncFolder(dirname(destination));
+}
+
 export function writeFileAtomicallySync(destination: string, data: string | Uint8Array): void {
   const staging = stagingPath(destination);
   let created = false;

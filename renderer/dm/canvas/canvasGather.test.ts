@@ -99,6 +99,18 @@ describe('gathering tokens at a point', () => {
     expect(get(undoStore).undoStack).toHaveLength(0);
   });
 
+  it('a character that is gone from the core fails the step and leaves no unlinked token on the map', async () => {
+    const [token] = await place(1);
+    const before = stored();
+    const gone = (await core.api.characterSheets.create(campaignId, 'Lyra', 'pc')) as { id: number };
+    getDb().prepare('DELETE FROM character_sheets WHERE id = ?').run(gone.id);
+    const ok = await gatherAtPoint({ point: { x: 300, y: 300 }, map, tokenIds: [token.id], characterIds: [gone.id], sheets: [{ id: gone.id, name: 'Lyra' }] });
+    expect(ok).toBe(false);
+    expect(stored()).toEqual(before);
+    expect(shown()).toEqual(before);
+    expect(get(undoStore).undoStack).toHaveLength(0);
+  });
+
   it('a character token the core refuses takes back the moved token and the character token placed before it', async () => {
     const [token] = await place(1);
     const before = stored();

@@ -161,11 +161,9 @@ export async function gatherAtPoint(request: GatherRequest): Promise<boolean> {
         })) as TokenRecord;
         if (get(CampaignStore).activeMapId === map.id) tokenStore.addToken(token);
         placed.push({ token, linkedCharacterId: characterId });
-        try {
-          await api.characterSheets.update(characterId, { tokenId: token.id });
-        } catch (error) {
-          console.error('[CanvasGather] character link failed:', error);
-        }
+        // A link the core refuses (the character is gone or holds another token) fails the step:
+        // a token that stands for no one would otherwise stay on the map.
+        await api.characterSheets.update(characterId, { tokenId: token.id });
         characterSheetStore.updateSheet(characterId, { tokenId: token.id });
       }
     } catch (error) {

@@ -485,6 +485,8 @@ export function sendFullSyncBundle(
     if (outcome.ok && sent) setConfirmedPlayerTokens(state.tokens);
     if (ticket === sender.ticket) sender.lastConfirmed = outcome.ok ? context : null;
     if (!outcome.ok && ticket === sender.ticket) {
+      // The window kept what it showed before: outputs that wait for this map's full sync wait on.
+      sender.lastMapId = null;
       setPlayerFogBase(null);
       forgetNoteMarkersSent();
       forgetPlayerDrawingsHeld();
@@ -497,7 +499,14 @@ export function sendFullSyncBundle(
     settle({ ok: true });
     return undefined;
   }
-  return Promise.all(results).then((outcomes) => settle(outcomes.find((o) => !o.ok) ?? { ok: true }));
+  return Promise.all(results).then(
+    (outcomes) => settle(outcomes.find((o) => !o.ok) ?? { ok: true }),
+    (error: unknown) => {
+      // A send the core refused outright left the window as unknown as a refused answer does.
+      settle({ ok: false, error: error instanceof Error ? error.message : String(error) });
+      throw error;
+    },
+  );
 }
 
 /** The readiness check, then the full sync through the output runner; gives whether it was confirmed. */

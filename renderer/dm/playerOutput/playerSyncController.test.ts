@@ -399,6 +399,43 @@ describe('player sync controller', () => {
     expect(core.received.findLast((m) => m.channel === 'player:lights')?.payload).toMatchObject([{ id: light.id, x: 90 }]);
   });
 
+  it('keeps a newly live map’s lights back while the player window refused its full sync, and sends them after the retry', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    await core.dmApi.lights.create({ mapId: next, x: 50, y: 70, radius: 40, visibleToPlayers: true });
+    CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
+    CampaignStore.setActiveMap(next);
+    lightStore.set((await core.dmApi.lights.listByMap(next)) as never);
+    await settle();
+    timers.flushFrames();
+    await settle();
+    core.adopt = async (channel) => (channel === 'player:full-sync' ? { ok: false, error: 'refused' } : { ok: true });
+    core.received.length = 0;
+    sessionStore.setLiveMapId(next);
+    const fullSyncs = () => core.received.filter((m) => m.channel === 'player:full-sync');
+    await expect.poll(() => get(sessionStore).playerSyncState).toBe('error');
+    expect(fullSyncs().map((m) => (m.payload as PlayerFullSyncState).map?.mapId)).toEqual([next]);
+
+    // A light moved while the window still shows the map it had: nothing goes out for the new map.
+    lightStore.set(((await core.dmApi.lights.listByMap(next)) as Array<{ x: number }>).map((l) => ({ ...l, x: 90 })) as never);
+    for (let round = 0; round < 3; round += 1) {
+      await settle();
+      timers.flushFrames();
+    }
+    expect(count('player:lights')).toBe(0);
+
+    core.adopt = async () => ({ ok: true });
+    timers.flushDelays();
+    await expect.poll(() => get(sessionStore).playerSyncState).toBe('synced');
+    for (let round = 0; round < 3; round += 1) {
+      await settle();
+      timers.flushFrames();
+    }
+    expect(fullSyncs()).toHaveLength(2);
+    const retried = core.received.indexOf(fullSyncs()[1]);
+    expect((core.received[retried].payload as PlayerFullSyncState).map?.mapId).toBe(next);
+    expect(core.received.findIndex((m) => m.channel === 'player:lights')).toBeGreaterThan(retried);
+  });
+
   it('forgets the player window when it closes', async () => {
     uiStore.setPlayerWindowSize({ w: 1920, h: 1080 });
     getLiveWebContents('dm')?.send(IPC.DM_PLAYER_WINDOW_CLOSED);

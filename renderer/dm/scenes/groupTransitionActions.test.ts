@@ -4,10 +4,18 @@ import { getDb } from '../../../main/db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { registerGroupTransitionHandlers } from '../../../main/ipc/groupTransitionHandlers';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
+import { registerPatrolHandlers } from '../../../main/ipc/patrolHandlers';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import type { GroupTransitionPreview, GroupTransitionRequest } from '../../../shared/groupTransitions';
+import type { PatrolRoute } from '../../../shared/patrols';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { setDmApi } from '../dmApiAccess';
+import {
+  currentPatrolStoreRevision,
+  patrolStore,
+  registerPatrolPersistenceOwner,
+  trackPatrolReconciliation,
+} from '../patrols/patrolStore';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
@@ -29,7 +37,7 @@ let yard: MapRecord;
 let hero: TokenRecord;
 
 beforeAll(async () => {
-  core = await openHandlerTestCore('group-transition-window', () => registerMapHandlers(), () => registerTokenHandlers(), () => registerGroupTransitionHandlers());
+  core = await openHandlerTestCore('group-transition-window', () => registerMapHandlers(), () => registerTokenHandlers(), () => registerGroupTransitionHandlers(), () => registerPatrolHandlers());
   setDmApi(core.api);
 });
 afterAll(() => {
@@ -75,6 +83,41 @@ describe('preparing a group transition', () => {
     expect(await reasonOf(prepareGroupTransition(request(), previewStep))).toBe('selection-changed');
     // A reverse tolerates it: the core decides then.
     expect(await reasonOf(prepareGroupTransition(request(), previewStep, true))).toBeNull();
+  });
+});
+
+describe('a patrolling member of the group', () => {
+  it('has the position it walked to stored before the preview reads it', async () => {
+    await core.api.patrols.save({
+      id: 'patrol_group-00001',
+      mapId: keep.id,
+      tokenId: hero.id,
+      mode: 'loop',
+      timingMode: 'speed',
+      calibration: { gridType: 'square', gridSize: 50, ftPerUnit: 5 },
+      waypoints: [
+        { id: 'w1', x: 100, y: 100, waitMs: 0 },
+        { id: 'w2', x: 500, y: 100, waitMs: 0 },
+      ],
+    } satisfies Partial<PatrolRoute>);
+    await patrolStore.loadMap({ id: keep.id, gridType: 'square', gridSize: 50, ftPerUnit: 5 });
+    const owner = {};
+    const release = registerPatrolPersistenceOwner(keep.id, owner);
+    // The walk has moved the token in the window; its pause is acknowledged by the runtime.
+    tokenStore.setTokens([{ ...hero, x: 321, y: 100, visionDirectionDeg: 90 }]);
+    const unsubscribe = patrolStore.subscribe(() =>
+      trackPatrolReconciliation(keep.id, owner, currentPatrolStoreRevision(), Promise.resolve()),
+    );
+    try {
+      const stored = await prepareGroupTransition(request(), async () =>
+        getDb().prepare('SELECT x, y, vision_direction_deg FROM tokens WHERE id = ?').get(hero.id),
+      );
+      expect(stored).toEqual({ x: 321, y: 100, vision_direction_deg: 90 });
+    } finally {
+      unsubscribe();
+      release();
+      patrolStore.deactivateMap(keep.id);
+    }
   });
 });
 

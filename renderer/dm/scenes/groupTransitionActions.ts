@@ -5,6 +5,7 @@ import type {
   GroupTransitionResult,
   GroupTransitionTurnPolicy,
 } from '../../../shared/groupTransitions';
+import type { TokenPatch } from '../../../shared/tokenRecord';
 import { errorText, reportActionFailure } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
 import { patrolEditor } from '../patrols/patrolEditor';
@@ -113,7 +114,9 @@ export async function prepareGroupTransition<T>(
       await getDmApi()?.tokens.updateMany(
         patrolled.map((t) => {
           const now = current.get(t.id) ?? t;
-          return { id: now.id, x: now.x, y: now.y, visionDirectionDeg: (now as { visionDirectionDeg?: unknown }).visionDirectionDeg ?? null };
+          const patch: TokenPatch = { x: now.x, y: now.y };
+          if (Number.isFinite(now.visionDirectionDeg)) patch.visionDirectionDeg = now.visionDirectionDeg;
+          return { id: now.id, patch };
         }),
       );
       check();
