@@ -169,15 +169,6 @@ export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, facto
   ctx.globalCompositeOperation = mode;
 }
 
-function strokePoints(ctx: CanvasRenderingContext2D, points: readonly (readonly [number, number])[], style: string, width: number): void {
-  ctx.strokeStyle = style;
-  ctx.lineWidth = width;
-  ctx.beginPath();
-  ctx.moveTo(points[0][0], points[0][1]);
-  for (let i = 1; i < points.length; i += 1) ctx.lineTo(points[i][0], points[i][1]);
-  ctx.stroke();
-}
-
 /** A glowing stroke of a point list: wide faint halo, the colour line, a white core at `core`. */
 export function strokeHaloPolyline(
   points: readonly (readonly [number, number])[],
@@ -198,9 +189,21 @@ export function strokeHaloPolyline(
   ctx.globalCompositeOperation = 'lighter';
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
-  strokePoints(ctx, points, rgba(rgb, 0.26 * alpha), 2.8 * width);
-  strokePoints(ctx, points, rgba(rgb, Math.min(1, alpha)), width);
-  if (core > 0) strokePoints(ctx, points, `rgba(255,255,255,${Math.min(1, alpha * core).toFixed(3)})`, Math.max(0.6, 0.32 * width));
+  // the three strokes share one path, traced once
+  ctx.beginPath();
+  ctx.moveTo(points[0][0], points[0][1]);
+  for (let i = 1; i < points.length; i += 1) ctx.lineTo(points[i][0], points[i][1]);
+  ctx.strokeStyle = rgba(rgb, 0.26 * alpha);
+  ctx.lineWidth = 2.8 * width;
+  ctx.stroke();
+  ctx.strokeStyle = rgba(rgb, Math.min(1, alpha));
+  ctx.lineWidth = width;
+  ctx.stroke();
+  if (core > 0) {
+    ctx.strokeStyle = `rgba(255,255,255,${Math.min(1, alpha * core).toFixed(3)})`;
+    ctx.lineWidth = Math.max(0.6, 0.32 * width);
+    ctx.stroke();
+  }
   ctx.globalCompositeOperation = mode;
   ctx.lineCap = cap;
   ctx.lineJoin = join;

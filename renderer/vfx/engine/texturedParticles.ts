@@ -282,10 +282,11 @@ const TEXTURED: Record<string, TexturedPainter> = {
     if (!(c > 0) || !(d > 0)) return;
     ctx.save();
     ctx.globalCompositeOperation = 'lighter';
+    // the film and its rim are one circle, traced once; the restore below drops the dash
+    ctx.beginPath();
+    ctx.arc(p.x, p.y, c, 0, TAU);
     if (q === 0) {
       ctx.fillStyle = withAlpha(p.c0, 0.16 * d);
-      ctx.beginPath();
-      ctx.arc(p.x, p.y, c, 0, TAU);
       ctx.fill();
     }
     ctx.strokeStyle = withAlpha(p.c0, 0.85 * d);
@@ -293,10 +294,7 @@ const TEXTURED: Record<string, TexturedPainter> = {
       ctx.setLineDash([0.5 * c, 0.55 * c]);
       ctx.lineWidth = c * 0.1;
     } else ctx.lineWidth = Math.max(0.7, c * 0.16);
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, c, 0, TAU);
     ctx.stroke();
-    ctx.setLineDash([]);
     if (q === 0) {
       ctx.strokeStyle = `rgba(255,255,255,${(0.8 * d).toFixed(3)})`;
       ctx.lineWidth = Math.max(0.6, 0.14 * c);

@@ -143,7 +143,10 @@ export function drawStatusRingArc(anim: EffectAnim, rgb: string, alpha = 0.72): 
       ctx.stroke();
     };
     stroke('rgba(8,10,14,0.8)', 5.5, arc.radius);
-    stroke(rgba(rgb, alpha * c), 2.4, arc.radius);
+    // the colour runs along the same arc as the dark edge under it
+    ctx.strokeStyle = rgba(rgb, alpha * c);
+    ctx.lineWidth = 2.4;
+    ctx.stroke();
     stroke(`rgba(255,255,255,${(0.35 * alpha * c).toFixed(3)})`, 0.8, arc.radius + 0.8);
   } finally {
     ctx.restore();

@@ -310,8 +310,9 @@ export function strokeHexagram(x: number, y: number, rho: number, rotation: numb
       ctx.closePath();
     }
   };
+  // the three strokes run along one outline, traced once
+  trace();
   const pass = (style: string, width: number) => {
-    trace();
     ctx.strokeStyle = style;
     ctx.lineWidth = width;
     ctx.stroke();

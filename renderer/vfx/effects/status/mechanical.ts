@@ -3,7 +3,7 @@
 import { currentContext, engineRandom, randomRange, scheduleStep, engineDestroyed, type EffectRenderer } from '../../engine/effectEngine';
 import { spawnDustRing, emitAtRate } from '../../engine/compositePrimitives';
 import { emitParticles, spawnParticle } from '../../engine/effectEngine';
-import { drawCoreGlow, drawGlow, drawRibbon, rgba, strokePolyline } from '../../engine/particlePainter';
+import { drawCoreGlow, drawGlow, drawRibbon, rgba } from '../../engine/particlePainter';
 import { drawBeneathToken, drawGlowBeneathToken, drawInTokenRing, drawOverTokenDisc, drawSweptArc, drawTokenShade, statusFadeIn, strokeHaloPolyline } from '../../engine/statusDrawing';
 import { getStatusMeta } from '../../engine/statusMeta';
 import { shouldAnimateStatus, statusMarkerPoint, statusShowsBadge, tokenStatuses } from '../../engine/tokenStatus';
@@ -26,20 +26,33 @@ import {
 
 type P = [number, number];
 
+/** Begins a path along the points moved by (dx, dy). */
+function tracePolyline(ctx: CanvasRenderingContext2D, points: readonly P[], dx: number, dy: number): void {
+  ctx.beginPath();
+  ctx.moveTo(points[0][0] + dx, points[0][1] + dy);
+  for (let i = 1; i < points.length; i += 1) ctx.lineTo(points[i][0] + dx, points[i][1] + dy);
+}
+
 /** A twisted rope along the points. */
 export function drawRope(points: P[], width: number, alpha: number): void {
   const ctx = currentContext();
   if (!ctx || !(alpha > 0.003) || points.length < 2) return;
   ctx.save();
-  strokePolyline(points, rgba('18,13,9', 0.85 * alpha), width + 2.4, 'source-over');
-  strokePolyline(points, rgba('146,120,84', alpha), width, 'source-over');
-  strokePolyline(
-    points.map(([x, y]) => [x - 0.12 * width, y - 0.24 * width] as P),
-    rgba('220,196,150', 0.5 * alpha),
-    Math.max(0.7, 0.24 * width),
-    'source-over',
-  );
   ctx.globalCompositeOperation = 'source-over';
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  // the dark edge and the rope itself run along one path, traced once
+  tracePolyline(ctx, points, 0, 0);
+  ctx.strokeStyle = rgba('18,13,9', 0.85 * alpha);
+  ctx.lineWidth = width + 2.4;
+  ctx.stroke();
+  ctx.strokeStyle = rgba('146,120,84', alpha);
+  ctx.lineWidth = width;
+  ctx.stroke();
+  tracePolyline(ctx, points, -0.12 * width, -0.24 * width);
+  ctx.strokeStyle = rgba('220,196,150', 0.5 * alpha);
+  ctx.lineWidth = Math.max(0.7, 0.24 * width);
+  ctx.stroke();
   ctx.strokeStyle = rgba('64,48,30', 0.85 * alpha);
   ctx.lineWidth = Math.max(0.8, 0.22 * width);
   ctx.beginPath();

@@ -286,16 +286,20 @@ export function strokeGlowArc(
   const lineWidth = ctx.lineWidth;
   ctx.globalCompositeOperation = 'lighter';
   ctx.lineCap = 'round';
-  const pass = (style: string, w: number) => {
-    ctx.strokeStyle = style;
-    ctx.lineWidth = w;
-    ctx.beginPath();
-    ctx.arc(x, y, radius, from, to);
+  // the three strokes share one arc, traced once
+  ctx.beginPath();
+  ctx.arc(x, y, radius, from, to);
+  ctx.strokeStyle = rgba(rgb, 0.26 * alpha);
+  ctx.lineWidth = 2.8 * width;
+  ctx.stroke();
+  ctx.strokeStyle = rgba(rgb, Math.min(1, alpha));
+  ctx.lineWidth = width;
+  ctx.stroke();
+  if (core !== 0) {
+    ctx.strokeStyle = `rgba(255,255,255,${Math.min(1, alpha * core).toFixed(3)})`;
+    ctx.lineWidth = Math.max(0.6, 0.32 * width);
     ctx.stroke();
-  };
-  pass(rgba(rgb, 0.26 * alpha), 2.8 * width);
-  pass(rgba(rgb, Math.min(1, alpha)), width);
-  if (core !== 0) pass(`rgba(255,255,255,${Math.min(1, alpha * core).toFixed(3)})`, Math.max(0.6, 0.32 * width));
+  }
   ctx.globalCompositeOperation = mode;
   ctx.lineCap = cap;
   ctx.strokeStyle = style;
