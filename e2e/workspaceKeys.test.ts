@@ -200,7 +200,7 @@ describe('the tool keys', () => {
 
   // The canvas's own ways out of a blackout the menu or the key started: its button and a click beside it.
   it.each([
-    ['its end button', (dm: Page) => dm.getByRole('button', { name: 'Verdunkelung beenden' }).click()],
+    ['its end button', (dm: Page) => dm.getByRole('button', { name: 'Schwarzbild beenden' }).click()],
     ['a click on the dark canvas', (dm: Page) => dm.locator('.kz-canvas-mode__blackout').click({ position: { x: 10, y: 10 } })],
   ])('ends a blackout from the menu with %s, on the player screen too', async (_way, end) => {
     const { page: player } = await app.attach('player');
@@ -209,6 +209,11 @@ describe('the tool keys', () => {
     await dm.locator('#menu-bar li > button', { hasText: 'Blackout umschalten' }).click();
     await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Schwarzbild starten' }).click();
     await poll(blackedOut).toBe(1);
+    // One name for it wherever the DM reads it: the dark canvas, its hint and the status bar.
+    const screen = dm.getByRole('dialog', { name: 'Schwarzbild aktiv' });
+    await expect(screen.getByRole('status').textContent()).resolves.toBe('Schwarzbild aktiv');
+    await expect(screen.innerText()).resolves.toContain('Ein Klick irgendwo beendet das Schwarzbild.');
+    await poll(() => dm.locator('.kz-status__badge', { hasText: 'Schwarzbild' }).count()).toBe(1);
     await end(dm);
     await poll(() => dm.locator('.kz-canvas-mode__blackout').count()).toBe(0);
     await poll(blackedOut).toBe(0);

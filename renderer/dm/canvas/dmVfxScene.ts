@@ -20,6 +20,7 @@ import { tokenStore } from '../stores/tokenStore';
 import type { CanvasMap } from './mapRecordFields';
 import type { StageLayers } from './mapStageLayers';
 import { withoutAutoDraw } from '../../kit/withoutAutoDraw';
+import { EVENT_LISTED_MS } from '../../vfx/runtime/vfxCanvasRuntime';
 
 /** The effects the DM canvas shows: the instances of a map and the events playing on it. */
 export interface DmVfxSceneContent {
@@ -44,6 +45,31 @@ export function playDmVfxEvent(event: VfxEvent): void {
   dmVfxSceneContent.update((content) =>
     content.mapId === event.mapId ? { ...content, events: [...content.events, event] } : { mapId: event.mapId, instances: [], events: [event] },
   );
+  dropPlayedOutEventsLater(event);
+}
+
+let playedOutTimer: { at: number; timer: ReturnType<typeof setTimeout> } | null = null;
+
+/**
+ * A one-shot event's layers and worker scene stay while it is listed; without another effect after
+ * it, nothing would end the listing. The list is looked at again once the event has had its time.
+ * A fixed effect clock moves only when it is set, so events held at a fixed moment stay listed.
+ */
+function dropPlayedOutEventsLater(event: VfxEvent): void {
+  const at = event.createdAt + EVENT_LISTED_MS;
+  if (playedOutTimer && playedOutTimer.at <= at) return;
+  if (playedOutTimer) clearTimeout(playedOutTimer.timer);
+  const timer = setTimeout(() => {
+    playedOutTimer = null;
+    if (documentEffectTime() !== null) return;
+    const now = Date.now();
+    const content = get(dmVfxSceneContent);
+    const listed = content.events.filter((e) => now - e.createdAt < EVENT_LISTED_MS);
+    if (listed.length !== content.events.length) dmVfxSceneContent.set({ ...content, events: listed });
+    const next = listed.reduce<VfxEvent | null>((first, e) => (first === null || e.createdAt < first.createdAt ? e : first), null);
+    if (next) dropPlayedOutEventsLater(next);
+  }, Math.max(0, at - Date.now()) + 1);
+  playedOutTimer = { at, timer };
 }
 
 /** The DM window's effect runtime, drawn in a worker: a refused effect geometry is told to the DM once. */

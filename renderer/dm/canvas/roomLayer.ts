@@ -511,7 +511,8 @@ export function mountRoomLayer(row: Konva.Group | Konva.Layer | undefined, initi
   const onKey = (event: KeyboardEvent) => {
     if (event.target instanceof Element && event.target.closest('input, textarea, select, [contenteditable="true"]')) return;
     const selected = get(selectedRoomId);
-    if (event.key === 'F2' && selected !== null && ui().activeTool === 'room' && roomStore.list().some((r) => r.id === selected && r.mapId === map.id)) {
+    // The room's menu offers F2 whatever the tool; a focused row that renames on F2 itself has taken the key.
+    if (event.key === 'F2' && !event.defaultPrevented && selected !== null && roomStore.list().some((r) => r.id === selected && r.mapId === map.id)) {
       event.preventDefault();
       openRoomSettings(selected, true);
       return;

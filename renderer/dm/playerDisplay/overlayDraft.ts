@@ -2,6 +2,7 @@
  * The presentation panel's text overlay: the DM's draft, and sending it (or a plain timer) to
  * the player window.
  */
+import { writable } from 'svelte/store';
 import type { PlayerOverlay } from '../../../shared/playerPayloads';
 import { sendOverlayToPlayer } from '../playerOutput/overlayOutput';
 import { showToast } from '../stores/toasts';
@@ -33,6 +34,12 @@ export const DEFAULT_OVERLAY_DRAFT: Readonly<OverlayDraft> = Object.freeze({
   withTimer: false,
   seconds: 60,
 });
+
+/**
+ * The draft the window keeps while no panel shows it: the live control's panel and the sidebar's
+ * come and go, and text the DM typed into one of them must still be there in the next.
+ */
+export const keptOverlayDraft = writable<OverlayDraft>({ ...DEFAULT_OVERLAY_DRAFT });
 
 export function clampOverlaySeconds(seconds: number): number {
   const whole = Number.isFinite(seconds) ? Math.round(seconds) : OVERLAY_TIMER_MIN_SECONDS;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keptPlayerEvents, playerTokenAnchor } from './playerVfxScene';
+import { keptPlayerEvents, nearestMapPoint, playerTokenAnchor } from './playerVfxScene';
 
 const token = { id: 4, x: 100, y: 50, size: 1, statusEffects: ['prone'], name: 'Brakka Eisenfaust', markerColor: null };
 
@@ -23,5 +23,17 @@ describe('one-shot events the player scene keeps listed', () => {
     // A boulder rolled across the map still draws seconds after its catalogue length of about 4 s.
     expect(keptPlayerEvents([rolled, old], 7_000)).toEqual([rolled]);
     expect(keptPlayerEvents([rolled], 21_000)).toEqual([]);
+  });
+});
+
+describe('the map point an effect point beyond the edge is read at', () => {
+  const view = { natW: 800, natH: 600, scale: 2 };
+  it.each([
+    [{ x: 400, y: 300 }, { x: 400, y: 300 }],
+    [{ x: -60, y: 300 }, { x: 0.25, y: 300 }],
+    [{ x: 900, y: 700 }, { x: 799.75, y: 599.75 }],
+    [{ x: 500, y: -1 }, { x: 500, y: 0.25 }],
+  ])('%j is read at %j', (p, read) => {
+    expect(nearestMapPoint(p, view)).toEqual(read);
   });
 });

@@ -70,6 +70,13 @@ export function keptPlayerEvents(events: readonly VfxEvent[], now: number): VfxE
   return events.filter((event) => now - event.createdAt < EVENT_LISTED_MS && getVfxDefinition(event.effectId)?.persistent === false);
 }
 
+/** The map point nearest to `p`, half a screen pixel inside the map so the fog sample lies on it. */
+export function nearestMapPoint(p: VfxPoint, view: Pick<MapViewGeometry, 'natW' | 'natH' | 'scale'>): VfxPoint {
+  const inset = Math.min(0.5 / Math.max(view.scale, 1e-6), view.natW / 2, view.natH / 2);
+  const clamp = (v: number, high: number) => Math.min(Math.max(v, inset), high - inset);
+  return { x: clamp(p.x, view.natW), y: clamp(p.y, view.natH) };
+}
+
 export function mountPlayerVfxScene(
   stage: Konva.Stage,
   place: (ground: Konva.Layer, foreground: Konva.Layer) => void,
@@ -160,9 +167,14 @@ export function mountPlayerVfxScene(
       const token = byId.get(id);
       return token ? tokenFootprintCentre(token, map.gridSize) : null;
     };
-    // Without a fog test (the map is not ready) every point counts as covered.
-    const isCovered = (p: VfxPoint) =>
-      !fogTest || !fogTest({ left: p.x * view.scale + view.offX, top: p.y * view.scale + view.offY, width: 1, height: 1 });
+    // Without a fog test (the map is not ready) every point counts as covered. The fog ends at the
+    // map's edge, so a point beyond it is read at the nearest edge point: an effect laid past the
+    // edge of covered ground stays as hidden as that ground.
+    const isCovered = (p: VfxPoint) => {
+      if (!fogTest) return true;
+      const { x, y } = nearestMapPoint(p, view);
+      return !fogTest({ left: x * view.scale + view.offX, top: y * view.scale + view.offY, width: 1, height: 1 });
+    };
     const shown = <T extends VfxEvent>(item: T) =>
       item.mapId === map.mapId && isPlayerVisibleVfx(item, tokenPosition) && isVfxUncovered(item, isCovered, tokenPosition);
     visible = { events: running.filter(shown), instances: s.vfxInstances.filter(shown) };
