@@ -39,7 +39,15 @@ interface LayerSurface {
   /** Where its top left corner was when it was painted, in map units. */
   x0?: number;
   y0?: number;
+  /** What the layer was last painted from, for a repaint of only the rows that changed. */
+  parts?: unknown;
 }
+
+/**
+ * Which rows of a layer's surface changed since its last paint (top and count, in its pixels), or
+ * nothing when all of it is to be painted; it notes what it is painted from now.
+ */
+type ChangedRows = (layer: LayerSurface, x0: number, y0: number, scale: number, height: number) => [number, number] | null;
 
 interface CrossfadeRecord {
   surfaces: [Surface, Surface];
@@ -316,6 +324,7 @@ export function refreshCachedLayer(
   banded = false,
   lagKey: number | null = typeof cacheKey === 'number' ? cacheKey : null,
   aligned = false,
+  changedRows?: ChangedRows,
 ): LayerBand[] | null {
   const c = ctx();
   if (!c) return null;
@@ -355,7 +364,9 @@ export function refreshCachedLayer(
       const unset = typeof layer.key === 'symbol';
       const lagging = lagKey !== null && layer.lag !== null && Math.abs(lagKey - layer.lag) >= 2;
       if (bands === 1 || unset || lagging || anim.bandRedrawnAt !== now) {
-        renderInto(layer.ctx, x0, bandY0, scale, pw, bh, () => withPaintBox(x0, bandY0, x0 + pw / scale, bandY0 + bh / scale, draw));
+        const rows = changedRows ? changedRows(layer, x0, bandY0, scale, bh) : null;
+        if (rows && !unset && layer.x0 === x0 && layer.y0 === bandY0) renderRowsInto(layer.ctx, x0, bandY0, scale, pw, rows[0], rows[1], draw);
+        else renderInto(layer.ctx, x0, bandY0, scale, pw, bh, () => withPaintBox(x0, bandY0, x0 + pw / scale, bandY0 + bh / scale, draw));
         layer.key = cacheKey;
         layer.lag = lagKey;
         layer.x0 = x0;
@@ -368,6 +379,34 @@ export function refreshCachedLayer(
     out.push({ surface: layer.surface, x: layer.x0 ?? x0, y: layer.y0 ?? bandY0, w: pw / scale, h: bh / scale, scale, key: layer.key });
   }
   return out;
+}
+
+/**
+ * The rows of a layer drawn from bands that the bands painted anew since the layer's last paint
+ * cover, where they lie now and where they lay: only there can the layer's pixels differ. Nothing
+ * when the set of bands or a kept band's place changed.
+ */
+function rowsOfChangedBands(layer: LayerSurface, bands: readonly LayerBand[], x0: number, y0: number, scale: number, height: number): [number, number] | null {
+  const before = layer.parts as readonly LayerBand[] | undefined;
+  layer.parts = bands.map((band) => ({ ...band }));
+  if (!before || before.length !== bands.length) return null;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = 0; i < bands.length; i += 1) {
+    const now = bands[i];
+    const was = before[i];
+    const moved = now.x !== was.x || now.y !== was.y || now.w !== was.w || now.h !== was.h || now.surface !== was.surface;
+    if (now.key === was.key && !moved) continue;
+    if (now.key === was.key || now.scale !== was.scale) return null;
+    for (const band of [now, was]) {
+      lo = Math.min(lo, (band.y - y0) * scale);
+      hi = Math.max(hi, (band.y + band.h - y0) * scale);
+    }
+  }
+  if (!(hi > lo)) return null;
+  const top = Math.max(0, Math.floor(lo) - 1);
+  const bottom = Math.min(height, Math.ceil(hi) + 1);
+  return bottom > top ? [top, bottom - top] : null;
 }
 
 /**
@@ -394,9 +433,10 @@ export function drawCachedLayer(
   banded = false,
   lagKey?: number | null,
   aligned = false,
+  changedRows?: ChangedRows,
 ): void {
   const c = ctx();
-  const bands = refreshCachedLayer(anim, layerKey, cacheKey, res, draw, pad, banded, lagKey, aligned);
+  const bands = refreshCachedLayer(anim, layerKey, cacheKey, res, draw, pad, banded, lagKey, aligned, changedRows);
   if (!c || !bands) return;
   c.save();
   c.globalCompositeOperation = composite;
@@ -612,7 +652,20 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
       // resolution, which is drawn back one pixel for one: scaling up costs the software canvas
       // about six times what a square copy does
       const ground = refreshCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, LAYER_PAD, true);
-      if (ground) drawCachedLayer(anim, 'G', ground.map((band) => String(band.key)).join(' '), 1, () => drawLayerBands(ctx()!, ground), 'source-over', LAYER_PAD, false, undefined, true);
+      if (ground)
+        drawCachedLayer(
+          anim,
+          'G',
+          ground.map((band) => String(band.key)).join(' '),
+          1,
+          () => drawLayerBands(ctx()!, ground),
+          'source-over',
+          LAYER_PAD,
+          false,
+          undefined,
+          true,
+          (layer, x0, y0, scale, height) => rowsOfChangedBands(layer, ground, x0, y0, scale, height),
+        );
     } else drawCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, 'source-over', LAYER_PAD, true);
   } else {
     guarded(() => {
