@@ -39,7 +39,15 @@ interface LayerSurface {
   /** Where its top left corner was when it was painted, in map units. */
   x0?: number;
   y0?: number;
+  /** What the layer was last painted from, for a repaint of only the rows that changed. */
+  parts?: unknown;
 }
+
+/**
+ * Which rows of a layer's surface changed since its last paint (top and count, in its pixels), or
+ * nothing when all of it is to be painted; it notes what it is painted from now.
+ */
+type ChangedRows = (layer: LayerSurface, x0: number, y0: number, scale: number, height: number) => [number, number] | null;
 
 interface CrossfadeRecord {
   surfaces: [Surface, Surface];
@@ -50,6 +58,12 @@ interface CrossfadeRecord {
   k: number | null;
   w: number;
   h: number;
+  /** The moment after the two, painted a strip of rows a frame ahead of its need. */
+  ahead: Surface;
+  aheadCtx: Ctx2D | null;
+  /** Which moment it holds (its index k), and how many rows of it are painted. */
+  aheadK: number | null;
+  aheadRows: number;
 }
 
 export interface FieldAnim extends EffectAnim {
@@ -238,6 +252,38 @@ function renderInto(target: Ctx2D, x0: number, y0: number, scale: number, width:
   }
 }
 
+/**
+ * Paints rows top..top+rows of a surface as renderInto paints them all: the rows are cleared and
+ * clipped on whole pixels, so what lands there is what a whole repaint puts there.
+ */
+function renderRowsInto(target: Ctx2D, x0: number, y0: number, scale: number, width: number, top: number, rows: number, draw: () => void): void {
+  const engine = currentEngine();
+  const before = currentContext();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.globalAlpha = 1;
+  target.globalCompositeOperation = 'source-over';
+  target.clearRect(0, top, width, rows);
+  target.save();
+  target.beginPath();
+  target.rect(0, top, width, rows);
+  target.clip();
+  target.setTransform(scale, 0, 0, scale, -x0 * scale, -y0 * scale);
+  engine?.setContext(target);
+  target.save();
+  try {
+    withPaintBox(x0, y0 + top / scale, x0 + width / scale, y0 + (top + rows) / scale, draw);
+  } finally {
+    target.restore();
+    target.restore();
+    engine?.setContext(before);
+  }
+}
+
+/** About how many device pixels tall one strip of a cross-faded layer's next moment is. */
+const AHEAD_STRIP_PIXELS = 60;
+/** The most strips the next moment is split into: all are painted well before it is needed. */
+const MOST_AHEAD_STRIPS = 8;
+
 /** About how many device pixels tall one band of a banded layer cache is. */
 const BAND_PIXELS = 220;
 /** The most bands a banded layer cache is split into. */
@@ -278,6 +324,7 @@ export function refreshCachedLayer(
   banded = false,
   lagKey: number | null = typeof cacheKey === 'number' ? cacheKey : null,
   aligned = false,
+  changedRows?: ChangedRows,
 ): LayerBand[] | null {
   const c = ctx();
   if (!c) return null;
@@ -317,7 +364,9 @@ export function refreshCachedLayer(
       const unset = typeof layer.key === 'symbol';
       const lagging = lagKey !== null && layer.lag !== null && Math.abs(lagKey - layer.lag) >= 2;
       if (bands === 1 || unset || lagging || anim.bandRedrawnAt !== now) {
-        renderInto(layer.ctx, x0, bandY0, scale, pw, bh, () => withPaintBox(x0, bandY0, x0 + pw / scale, bandY0 + bh / scale, draw));
+        const rows = changedRows ? changedRows(layer, x0, bandY0, scale, bh) : null;
+        if (rows && !unset && layer.x0 === x0 && layer.y0 === bandY0) renderRowsInto(layer.ctx, x0, bandY0, scale, pw, rows[0], rows[1], draw);
+        else renderInto(layer.ctx, x0, bandY0, scale, pw, bh, () => withPaintBox(x0, bandY0, x0 + pw / scale, bandY0 + bh / scale, draw));
         layer.key = cacheKey;
         layer.lag = lagKey;
         layer.x0 = x0;
@@ -330,6 +379,34 @@ export function refreshCachedLayer(
     out.push({ surface: layer.surface, x: layer.x0 ?? x0, y: layer.y0 ?? bandY0, w: pw / scale, h: bh / scale, scale, key: layer.key });
   }
   return out;
+}
+
+/**
+ * The rows of a layer drawn from bands that the bands painted anew since the layer's last paint
+ * cover, where they lie now and where they lay: only there can the layer's pixels differ. Nothing
+ * when the set of bands or a kept band's place changed.
+ */
+function rowsOfChangedBands(layer: LayerSurface, bands: readonly LayerBand[], x0: number, y0: number, scale: number, height: number): [number, number] | null {
+  const before = layer.parts as readonly LayerBand[] | undefined;
+  layer.parts = bands.map((band) => ({ ...band }));
+  if (!before || before.length !== bands.length) return null;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = 0; i < bands.length; i += 1) {
+    const now = bands[i];
+    const was = before[i];
+    const moved = now.x !== was.x || now.y !== was.y || now.w !== was.w || now.h !== was.h || now.surface !== was.surface;
+    if (now.key === was.key && !moved) continue;
+    if (now.key === was.key || now.scale !== was.scale) return null;
+    for (const band of [now, was]) {
+      lo = Math.min(lo, (band.y - y0) * scale);
+      hi = Math.max(hi, (band.y + band.h - y0) * scale);
+    }
+  }
+  if (!(hi > lo)) return null;
+  const top = Math.max(0, Math.floor(lo) - 1);
+  const bottom = Math.min(height, Math.ceil(hi) + 1);
+  return bottom > top ? [top, bottom - top] : null;
 }
 
 /**
@@ -356,9 +433,10 @@ export function drawCachedLayer(
   banded = false,
   lagKey?: number | null,
   aligned = false,
+  changedRows?: ChangedRows,
 ): void {
   const c = ctx();
-  const bands = refreshCachedLayer(anim, layerKey, cacheKey, res, draw, pad, banded, lagKey, aligned);
+  const bands = refreshCachedLayer(anim, layerKey, cacheKey, res, draw, pad, banded, lagKey, aligned, changedRows);
   if (!c || !bands) return;
   c.save();
   c.globalCompositeOperation = composite;
@@ -382,32 +460,87 @@ export function drawCrossfadedLayer(anim: FieldAnim, layerKey: string, rate: num
   anim.lax ??= new Map();
   let rec = anim.lax.get(layerKey);
   if (!rec || rec.w !== pw || rec.h !== ph) {
+    // the three moments' surfaces take turns painting ahead, whose strips are finished one a frame
+    // by reading a pixel back: kept in memory, that read costs no wait on a graphics card
+    const moments = { willReadFrequently: true };
     const surfaces: [Surface, Surface] = [makeSurface(pw, ph), makeSurface(pw, ph)];
     const mix = makeSurface(pw, ph);
-    rec = { surfaces, ctxs: [surfaceContext(surfaces[0]), surfaceContext(surfaces[1])], mix, mixCtx: surfaceContext(mix), k: null, w: pw, h: ph };
+    const ahead = makeSurface(pw, ph);
+    rec = {
+      surfaces,
+      ctxs: [surfaceContext(surfaces[0], moments), surfaceContext(surfaces[1], moments)],
+      mix,
+      mixCtx: surfaceContext(mix),
+      k: null,
+      w: pw,
+      h: ph,
+      ahead,
+      aheadCtx: surfaceContext(ahead, moments),
+      aheadK: null,
+      aheadRows: 0,
+    };
     anim.lax.set(layerKey, rec);
   }
+  const record = rec;
   const s = engineState().t * rate;
   const k = Math.floor(s);
   const f = s - k;
-  const render = (i: 0 | 1, moment: number) => {
-    const target = rec.ctxs[i];
-    if (!target) return;
-    renderInto(target, x0, y0, scale, pw, ph, () => draw(moment));
+  const counted = () => {
     anim.redraws ??= {};
     anim.redraws[layerKey] = (anim.redraws[layerKey] ?? 0) + 1;
   };
+  const render = (i: 0 | 1, moment: number) => {
+    const target = record.ctxs[i];
+    if (!target) return;
+    renderInto(target, x0, y0, scale, pw, ph, () => draw(moment));
+    counted();
+  };
+  // the moment after the next is painted in strips on the frames between two moments, so a new
+  // moment costs a frame no whole repaint; a strip is painted as the whole picture would paint it
+  const paintAhead = (rows: number) => {
+    const target = record.aheadCtx;
+    if (!target || record.aheadK === null) return;
+    const top = record.aheadRows;
+    const n = Math.min(rows, ph - top);
+    if (n <= 0) return;
+    const moment = record.aheadK / rate;
+    renderRowsInto(target, x0, y0, scale, pw, top, n, () => draw(moment));
+    // the canvas paints a surface's drawing only once it is read or drawn from: without this read
+    // every strip would be painted together on the frame the moment is first shown
+    target.getImageData(0, top, 1, 1);
+    record.aheadRows = top + n;
+    if (record.aheadRows >= ph) counted();
+  };
+  let repainted = false;
   if (rec.k !== k) {
     if (rec.k !== null && k === rec.k + 1) {
-      rec.surfaces.reverse();
-      rec.ctxs.reverse();
-      render(1, (k + 1) / rate);
+      if (rec.aheadK === k + 1 && rec.aheadCtx) {
+        paintAhead(ph);
+        // the finished moment takes the place of the oldest, whose surface is painted ahead next
+        const oldest = rec.surfaces[0];
+        const oldestCtx = rec.ctxs[0];
+        rec.surfaces = [rec.surfaces[1], rec.ahead];
+        rec.ctxs = [rec.ctxs[1], rec.aheadCtx];
+        rec.ahead = oldest;
+        rec.aheadCtx = oldestCtx;
+      } else {
+        rec.surfaces.reverse();
+        rec.ctxs.reverse();
+        render(1, (k + 1) / rate);
+        repainted = true;
+      }
     } else {
       render(0, k / rate);
       render(1, (k + 1) / rate);
+      repainted = true;
     }
     rec.k = k;
   }
+  if (rec.aheadK !== k + 2) {
+    rec.aheadK = k + 2;
+    rec.aheadRows = 0;
+  }
+  if (!repainted) paintAhead(Math.ceil(ph / Math.min(MOST_AHEAD_STRIPS, Math.max(1, Math.round(ph / AHEAD_STRIP_PIXELS)))));
   c.save();
   c.globalCompositeOperation = 'lighter';
   const m = rec.mixCtx;
@@ -519,7 +652,20 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
       // resolution, which is drawn back one pixel for one: scaling up costs the software canvas
       // about six times what a square copy does
       const ground = refreshCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, LAYER_PAD, true);
-      if (ground) drawCachedLayer(anim, 'G', ground.map((band) => String(band.key)).join(' '), 1, () => drawLayerBands(ctx()!, ground), 'source-over', LAYER_PAD, false, undefined, true);
+      if (ground)
+        drawCachedLayer(
+          anim,
+          'G',
+          ground.map((band) => String(band.key)).join(' '),
+          1,
+          () => drawLayerBands(ctx()!, ground),
+          'source-over',
+          LAYER_PAD,
+          false,
+          undefined,
+          true,
+          (layer, x0, y0, scale, height) => rowsOfChangedBands(layer, ground, x0, y0, scale, height),
+        );
     } else drawCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, 'source-over', LAYER_PAD, true);
   } else {
     guarded(() => {

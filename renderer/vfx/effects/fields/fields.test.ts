@@ -3,6 +3,7 @@ import { DAMAGE_FIELD_PROFILES } from '../../engine/damageFieldProfiles';
 import { createEffectEngine, withEngine, type CastGeometryInput } from '../../engine/effectEngine';
 import { makeCircleShape, makeFieldShape } from '../../engine/fieldShapes';
 import { mulberry32 } from '../../engine/vfxMath';
+import { spriteOutsidePaintBox } from './fieldKit';
 import { installOffscreenSurfaces, paintsOutside, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
 import { standInIds } from '../standIns';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
@@ -304,7 +305,32 @@ describe('field anim', () => {
     expect(anim.redraws?.x).toBe(12);
   });
 
-  it('a cross-faded layer renders one surface for one step and both after a jump or a zoom', () => {
+  it('a layer told which of its rows changed repaints only those, and the whole of it when new or told nothing', () => {
+    installOffscreenSurfaces();
+    const engine = createEffectEngine({ rng: mulberry32(7), options: quiet });
+    const { ctx } = placedPaintContext();
+    engine.setContext(ctx);
+    const anim = withEngine(engine, () => spawnDamageField('fieldpoison', CIRCLE, FIELD_HOOK_SETS.poison))!;
+    // the layer starts 10 units above the circle's top at y 300; its first 40 rows reach y 330
+    const painted: boolean[][] = [];
+    const paint = (key: number, rows: [number, number] | null) => {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      withEngine(engine, () =>
+        drawCachedLayer(anim, 'x', key, 1, () => painted.push([310, 590].map((y) => !spriteOutsidePaintBox(700, y, 0))), 'source-over', 10, false, undefined, false, () => rows),
+      );
+    };
+    paint(0, [0, 40]);
+    paint(1, [0, 40]);
+    paint(1, [0, 40]);
+    paint(2, null);
+    expect(painted).toEqual([
+      [true, true],
+      [true, false],
+      [true, true],
+    ]);
+  });
+
+  it('a cross-faded layer paints the moment after the next in strips between two moments, and both at once after a jump or a zoom', () => {
     installOffscreenSurfaces();
     const engine = createEffectEngine({ rng: mulberry32(7), options: quiet });
     const { ctx } = placedPaintContext();
@@ -318,14 +344,21 @@ describe('field anim', () => {
     };
     at(1.01);
     expect(moments).toEqual([1, 1.25]);
-    at(1.1);
-    expect(moments).toHaveLength(2);
+    // the frames before 1.25 is reached paint 1.5, a strip each until it is whole, then nothing
+    for (let frame = 1; frame <= 12; frame += 1) at(1.01 + frame / 60);
+    const strips = moments.slice(2);
+    expect(strips.length).toBeGreaterThan(1);
+    expect(strips.length).toBeLessThan(12);
+    expect(new Set(strips)).toEqual(new Set([1.5]));
+    expect(anim.redraws?.x).toBe(3);
+    // 1.5 is ready when it is needed: the frame that reaches 1.25 only begins on 1.75
+    const before = moments.length;
     at(1.26);
-    expect(moments.slice(2)).toEqual([1.5]);
+    expect(moments.slice(before)).toEqual([1.75]);
     at(2.6);
-    expect(moments.slice(3)).toEqual([2.5, 2.75]);
+    expect(moments.slice(before + 1)).toEqual([2.5, 2.75]);
     at(2.62, 2);
-    expect(moments.slice(5)).toEqual([2.5, 2.75]);
+    expect(moments.slice(before + 3)).toEqual([2.5, 2.75]);
     expect(anim.redraws?.x).toBe(7);
   });
 });

@@ -112,7 +112,20 @@ export function drawPsychicInterference(a: FieldAnim): void {
   }
   const buf = s.psy;
   if (!buf.ctx || !buf.img) return;
-  const foci = s.foc.map((f) => ({ p: focusAt(a, f, T), amp: 0.16 + 0.08 * signedNoise(T * 0.4, f.ph), ph: f.ph }));
+  // the foci of this frame in flat lists and the terms that stay the same over the grid worked out
+  // once: the same sums, a cell at a time
+  const nf = s.foc.length;
+  const fx = new Float64Array(nf);
+  const fy = new Float64Array(nf);
+  const famp = new Float64Array(nf);
+  const fph = new Float64Array(nf);
+  s.foc.forEach((f, n) => {
+    const p = focusAt(a, f, T);
+    fx[n] = p[0];
+    fy[n] = p[1];
+    famp[n] = 0.16 + 0.08 * signedNoise(T * 0.4, f.ph);
+    fph[n] = f.ph;
+  });
   const waves = s.waves
     .map((w) => {
       const age = a.t - w.t0;
@@ -122,19 +135,29 @@ export function drawPsychicInterference(a: FieldAnim): void {
     })
     .filter((w): w is NonNullable<typeof w> => w !== null);
   const fall = Math.max(60, 1.1 * inR);
+  const wavelength = TAU / 44;
+  const turn = T * 1.6;
+  const driftX = T * 0.06;
+  const driftY = T * 0.045;
   const data = buf.img.data;
   for (let j = 0; j < gh; j += 1) {
+    const py = y0 + j * cell;
+    const wy = py * 0.011 - driftY;
     for (let i = 0; i < gw; i += 1) {
       const px = x0 + i * cell;
-      const py = y0 + j * cell;
-      const warp = 7 * noise2D(px * 0.011 + T * 0.06, py * 0.011 - T * 0.045);
+      const warp = 7 * noise2D(px * 0.011 + driftX, wy);
       let v = 0;
-      for (const f of foci) {
-        const d = Math.hypot(px - f.p[0], py - f.p[1]) + warp;
-        v += f.amp * Math.cos((TAU / 44) * d - T * 1.6 + f.ph) * Math.exp(-d / fall);
+      for (let n = 0; n < nf; n += 1) {
+        const dx = px - fx[n];
+        const dy = py - fy[n];
+        // a square root, not Math.hypot, which costs ten times as much for what rounds to the same byte
+        const d = Math.sqrt(dx * dx + dy * dy) + warp;
+        v += famp[n] * Math.cos(wavelength * d - turn + fph[n]) * Math.exp(-d / fall);
       }
       for (const w of waves) {
-        const G = (Math.hypot(px - w.x, py - w.y) + warp - w.rad) / w.width;
+        const dx = px - w.x;
+        const dy = py - w.y;
+        const G = (Math.sqrt(dx * dx + dy * dy) + warp - w.rad) / w.width;
         if (G > -2.6 && G < 2.6) v += w.amp * Math.exp(-G * G) * Math.cos(2.2 * G) * Math.min(1, Math.max(0, 0.5 + 1.1 * noise2D(px * 0.016 + w.ph, py * 0.016 - w.ph)));
       }
       const p = v > 0 ? Math.min(1, v) : 0;
