@@ -180,6 +180,15 @@ export function strokeHaloPolyline(
   const ctx = currentContext();
   if (!ctx || !points || points.length < 2 || !(alpha > 0.003) || !(width > 0)) return;
   if (!points.every((p) => finite(p[0]) && finite(p[1]))) return;
+  // the three strokes share one path, traced once
+  ctx.beginPath();
+  ctx.moveTo(points[0][0], points[0][1]);
+  for (let i = 1; i < points.length; i += 1) ctx.lineTo(points[i][0], points[i][1]);
+  strokeTracedHalo(ctx, rgb, alpha, width, core);
+}
+
+/** Strokes the path just traced as a glow: wide faint halo, the colour line, a white core at `core`, added. */
+export function strokeTracedHalo(ctx: CanvasRenderingContext2D, rgb: string, alpha: number, width: number, core: number): void {
   // the state the strokes change is put back by hand: saving the whole of it costs more
   const mode = ctx.globalCompositeOperation;
   const cap = ctx.lineCap;
@@ -189,10 +198,6 @@ export function strokeHaloPolyline(
   ctx.globalCompositeOperation = 'lighter';
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
-  // the three strokes share one path, traced once
-  ctx.beginPath();
-  ctx.moveTo(points[0][0], points[0][1]);
-  for (let i = 1; i < points.length; i += 1) ctx.lineTo(points[i][0], points[i][1]);
   ctx.strokeStyle = rgba(rgb, 0.26 * alpha);
   ctx.lineWidth = 2.8 * width;
   ctx.stroke();

@@ -11,7 +11,7 @@ import {
   type TokenAnchorRecord,
 } from '../../engine/effectEngine';
 import { rgba } from '../../engine/particlePainter';
-import { strokeHaloPolyline, tokenGradient, type GradientStops } from '../../engine/statusDrawing';
+import { strokeHaloPolyline, strokeTracedHalo, tokenGradient, type GradientStops } from '../../engine/statusDrawing';
 import { makeSurface, surfaceContext, transformOf, type Surface } from '../../engine/hardenedContext';
 import { drawStatusBadge, drawStatusRingArc, paintStatusBadgeDisc, shouldAnimateStatus, statusBadgePosition, statusShowsBadge } from '../../engine/tokenStatus';
 import { mulberry32, signedNoise, TAU } from '../../engine/vfxMath';
@@ -279,31 +279,10 @@ export function strokeGlowArc(
 ): void {
   const ctx = currentContext();
   if (!ctx || !visible(alpha) || !(radius > 0.5) || !(to - from >= 0.005)) return;
-  // the state the strokes change is put back by hand: saving the whole of it costs more
-  const mode = ctx.globalCompositeOperation;
-  const cap = ctx.lineCap;
-  const style = ctx.strokeStyle;
-  const lineWidth = ctx.lineWidth;
-  ctx.globalCompositeOperation = 'lighter';
-  ctx.lineCap = 'round';
   // the three strokes share one arc, traced once
   ctx.beginPath();
   ctx.arc(x, y, radius, from, to);
-  ctx.strokeStyle = rgba(rgb, 0.26 * alpha);
-  ctx.lineWidth = 2.8 * width;
-  ctx.stroke();
-  ctx.strokeStyle = rgba(rgb, Math.min(1, alpha));
-  ctx.lineWidth = width;
-  ctx.stroke();
-  if (core !== 0) {
-    ctx.strokeStyle = `rgba(255,255,255,${Math.min(1, alpha * core).toFixed(3)})`;
-    ctx.lineWidth = Math.max(0.6, 0.32 * width);
-    ctx.stroke();
-  }
-  ctx.globalCompositeOperation = mode;
-  ctx.lineCap = cap;
-  ctx.strokeStyle = style;
-  ctx.lineWidth = lineWidth;
+  strokeTracedHalo(ctx, rgb, alpha, width, core);
 }
 
 const RIM_STOPS: GradientStops = {
