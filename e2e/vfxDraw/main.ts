@@ -28,6 +28,7 @@ import {
   type Ctx2D,
 } from '../../renderer/vfx/engine/hardenedContext';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
+import { copyPixelBox } from '../../renderer/vfx/engine/deviceLayer';
 
 const TAU = Math.PI * 2;
 
@@ -382,7 +383,59 @@ function badgeModes() {
   });
 }
 
+/**
+ * A part of a layer copied onto a painted canvas by copyPixelBox and by a copy from its source
+ * rectangle, in each mode and strength, on canvases of their own: how many channel values differ.
+ */
+function pixelBoxCopies() {
+  const layer = document.createElement('canvas');
+  layer.width = 240;
+  layer.height = 160;
+  const lg = layer.getContext('2d')!;
+  const g = lg.createRadialGradient(120, 80, 4, 120, 80, 110);
+  g.addColorStop(0, 'rgba(255,190,90,0.95)');
+  g.addColorStop(0.6, 'rgba(90,160,230,0.5)');
+  g.addColorStop(1, 'rgba(20,40,80,0.05)');
+  lg.fillStyle = g;
+  lg.fillRect(0, 0, 240, 160);
+  const target = () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 300;
+    const c = canvas.getContext('2d')!;
+    const ground = c.createLinearGradient(0, 0, 400, 300);
+    ground.addColorStop(0, 'rgb(40,60,30)');
+    ground.addColorStop(1, 'rgb(150,120,200)');
+    c.fillStyle = ground;
+    c.fillRect(0, 0, 400, 300);
+    return c;
+  };
+  const rows: { mode: string; alpha: number; box: number[]; differing: number; painted: number }[] = [];
+  for (const mode of ['lighter', 'source-over'] as const)
+    for (const alpha of [1, 0.8])
+      for (const box of [[17, 9, 150, 101], [0, 0, 240, 160], [0, 30, 240, 40]]) {
+        const [sx, sy, w, h] = box;
+        const copies = [0, 1].map((way) => {
+          const c = target();
+          c.globalCompositeOperation = mode;
+          c.globalAlpha = alpha;
+          if (way === 0) copyPixelBox(c, layer, sx, sy, w, h, 61, 47);
+          else c.drawImage(layer, sx, sy, w, h, 61, 47, w, h);
+          return c.getImageData(0, 0, 400, 300).data;
+        });
+        const bare = target().getImageData(0, 0, 400, 300).data;
+        let differing = 0;
+        let painted = 0;
+        for (let i = 0; i < bare.length; i += 1) {
+          if (copies[0][i] !== copies[1][i]) differing += 1;
+          if (copies[1][i] !== bare[i]) painted += 1;
+        }
+        rows.push({ mode, alpha, box, differing, painted });
+      }
+  return rows;
+}
+
 Object.assign(window, {
-  vfxDraw: { batched, recorderReads, prewarm, standIns, statusPicture, gallery, badgeModes },
+  vfxDraw: { batched, recorderReads, prewarm, standIns, statusPicture, gallery, badgeModes, pixelBoxCopies },
 });
 document.body.dataset.ready = 'true';

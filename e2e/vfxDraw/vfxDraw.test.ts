@@ -35,6 +35,17 @@ interface Batched {
   nestedAsReplayed: number;
 }
 
+describe('a layer part copied at whole pixels', () => {
+  it('copied whole under a clip where that is cheaper, or from its source rectangle, gives the pixels of a copy from the source rectangle', async () => {
+    const rows = await call<{ mode: string; alpha: number; box: number[]; differing: number; painted: number }[]>('pixelBoxCopies');
+    expect(rows).toHaveLength(12);
+    for (const row of rows) {
+      expect(row.differing, JSON.stringify(row)).toBe(0);
+      expect(row.painted, JSON.stringify(row)).toBeGreaterThan(10_000);
+    }
+  });
+});
+
 describe('path batching in a replayed recording', () => {
   it.each([
     ['plain', true, true],

@@ -79,8 +79,10 @@ const multiply = (m: Matrix, n: Matrix): Matrix => [
 export function placedPaintContext(width = LIFE_SCENE.width, height = LIFE_SCENE.height): { ctx: Ctx2D; paints: Paint[]; reset(): void } {
   const paints: Paint[] = [];
   let m: Matrix = [...IDENTITY];
-  const stack: { m: Matrix; props: Record<string, unknown> }[] = [];
+  const stack: { m: Matrix; props: Record<string, unknown>; clip: Box | null }[] = [];
   let path: [number, number][] = [];
+  // the bounds the clips in force leave open; a whole surface drawn at its place reaches only within them
+  let clipBox: Box | null = null;
   const props: Record<string, unknown> = {
     globalAlpha: 1,
     globalCompositeOperation: 'source-over',
@@ -114,12 +116,13 @@ export function placedPaintContext(width = LIFE_SCENE.width, height = LIFE_SCENE
   };
   const gradient = () => ({ addColorStop() {} });
   const methods: Record<string, (...a: any[]) => unknown> = {
-    save: () => void stack.push({ m: [...m] as Matrix, props: { ...props } }),
+    save: () => void stack.push({ m: [...m] as Matrix, props: { ...props }, clip: clipBox }),
     restore: () => {
       const top = stack.pop();
       if (top) {
         m = top.m;
         Object.assign(props, top.props);
+        clipBox = top.clip;
       }
     },
     translate: (x: number, y: number) => void (m = multiply(m, [1, 0, 0, 1, x, y])),
@@ -158,7 +161,10 @@ export function placedPaintContext(width = LIFE_SCENE.width, height = LIFE_SCENE
       add(x + w, y + h);
     },
     closePath: () => undefined,
-    clip: () => undefined,
+    clip: () => {
+      const box = boxOf(path);
+      clipBox = box && clipBox ? { minX: Math.max(box.minX, clipBox.minX), minY: Math.max(box.minY, clipBox.minY), maxX: Math.min(box.maxX, clipBox.maxX), maxY: Math.min(box.maxY, clipBox.maxY) } : (box ?? clipBox);
+    },
     fill: () => paint('fill', path),
     stroke: () => paint('stroke', path),
     fillRect: (x: number, y: number, w: number, h: number) => paint('fillRect', [at(x, y), at(x + w, y + h), at(x, y + h), at(x + w, y)]),
@@ -167,7 +173,17 @@ export function placedPaintContext(width = LIFE_SCENE.width, height = LIFE_SCENE
     fillText: (_t: unknown, x: number, y: number) => paint('fillText', [at(x, y)]),
     strokeText: (_t: unknown, x: number, y: number) => paint('strokeText', [at(x, y)]),
     drawImage: (...a: number[]) => {
-      const [dx, dy, dw, dh] = a.length >= 9 ? a.slice(5, 9) : a.length >= 5 ? a.slice(1, 5) : [a[1], a[2], 0, 0];
+      if (a.length < 5) {
+        // drawn whole at its place: its own size, cut to the clips in force
+        const image = a[0] as unknown as { width?: unknown; height?: unknown } | null;
+        const w = typeof image?.width === 'number' ? image.width : 0;
+        const h = typeof image?.height === 'number' ? image.height : 0;
+        const box = boxOf([at(a[1], a[2]), at(a[1] + w, a[2] + h), at(a[1], a[2] + h), at(a[1] + w, a[2])]);
+        const cut = box && clipBox ? { minX: Math.max(box.minX, clipBox.minX), minY: Math.max(box.minY, clipBox.minY), maxX: Math.min(box.maxX, clipBox.maxX), maxY: Math.min(box.maxY, clipBox.maxY) } : box;
+        if (cut && cut.maxX >= cut.minX && cut.maxY >= cut.minY && (props.globalAlpha as number) > 0) paints.push({ op: 'drawImage', box: cut, composite: String(props.globalCompositeOperation) });
+        return;
+      }
+      const [dx, dy, dw, dh] = a.length >= 9 ? a.slice(5, 9) : a.slice(1, 5);
       paint('drawImage', [at(dx, dy), at(dx + dw, dy + dh), at(dx, dy + dh), at(dx + dw, dy)]);
     },
     measureText: (text: unknown) => ({ width: String(text).length * 0.6 * 33 }),

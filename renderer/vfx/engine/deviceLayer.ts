@@ -128,3 +128,34 @@ export function drawStillSprite(anim: EffectAnim, name: string, key: string, x: 
   const reach = Math.SQRT2 * size + 1;
   return drawDeviceLayer(anim, name, key, x - reach, y - reach, 2 * reach, 2 * reach, paint, copy);
 }
+
+/**
+ * Copies the box sx, sy, w, h of `surface` (whole pixels) to dx, dy on `ctx`, whose transform the
+ * caller has set to the identity and whose mode and alpha it has set. Where the software canvas
+ * gives the same pixels either way (added, or laid at full strength), a part of the surface is
+ * copied as the whole surface at its place, clipped to the box: a copy from a source rectangle
+ * costs it two to three times as much. Laid at part strength, that copy would round a channel a
+ * level the other way, so there the source rectangle stays.
+ */
+export function copyPixelBox(ctx: Ctx2D, surface: Surface, sx: number, sy: number, w: number, h: number, dx: number, dy: number): void {
+  if (!(w > 0 && h > 0)) return;
+  const image = surface as CanvasImageSource;
+  if (sx === 0 && sy === 0 && w === surface.width && h === surface.height) {
+    ctx.drawImage(image, dx, dy);
+    return;
+  }
+  const mode = ctx.globalCompositeOperation;
+  if (mode !== 'lighter' && !(mode === 'source-over' && ctx.globalAlpha === 1)) {
+    ctx.drawImage(image, sx, sy, w, h, dx, dy, w, h);
+    return;
+  }
+  ctx.save();
+  try {
+    ctx.beginPath();
+    ctx.rect(dx, dy, w, h);
+    ctx.clip();
+    ctx.drawImage(image, dx - sx, dy - sy);
+  } finally {
+    ctx.restore();
+  }
+}

@@ -7,6 +7,7 @@ import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../eng
 import { getRadialSprite } from '../../engine/spriteCaches';
 import { cachedSpriteCanvas } from '../../engine/ambienceHelpers';
 import { drawAsReplayed, markScratchSurface } from '../../engine/drawRecorder';
+import { copyPixelBox } from '../../engine/deviceLayer';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { fractalNoise, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
 import { isInsideTemplate, traceTemplatePath, type AreaTemplateAnim } from '../../engine/areaTemplate';
@@ -439,7 +440,7 @@ export function compositeLayer(layer: OffscreenLayer, mode: GlobalCompositeOpera
       const b = Math.max(0, Math.floor(y0 * vs));
       const c = Math.min(layer.up.width, Math.ceil(x1 * hs));
       const d = Math.min(layer.up.height, Math.ceil(y1 * vs));
-      if (c - a >= 1 && d - b >= 1) ctx.drawImage(layer.up as CanvasImageSource, a, b, c - a, d - b, a + ox, b + oy, c - a, d - b);
+      if (c - a >= 1 && d - b >= 1) copyPixelBox(ctx, layer.up, a, b, c - a, d - b, a + ox, b + oy);
     }
   ctx.restore();
 }

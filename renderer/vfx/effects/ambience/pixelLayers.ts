@@ -2,6 +2,7 @@
 // picture moved by whole pixels, and sprites scaled once to their size on the target. The software
 // canvas spends several times a plain copy on a rotated, scaled or pattern-filled draw of the same pixels.
 import { paintOnSurface } from '../../engine/actingEngine';
+import { copyPixelBox } from '../../engine/deviceLayer';
 import { currentContext, currentEngine, type EffectAnim } from '../../engine/effectEngine';
 import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 
@@ -190,7 +191,7 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
   const turned = m.b !== 0 || m.c !== 0;
   const cut: Rect | null = q && !turned ? [Math.round(m.a * q.x0 + m.e), Math.round(m.d * q.y0 + m.f), Math.round(m.a * q.x1 + m.e), Math.round(m.d * q.y1 + m.f)] : null;
   const pieces = q ? splitRect([cx0, cy0, cx1, cy1], cut, q.inside) : cx1 > cx0 && cy1 > cy0 ? [[cx0, cy0, cx1, cy1] as Rect] : [];
-  for (const [p0, p1, p2, p3] of pieces) if (p2 > p0 && p3 > p1) ctx.drawImage(layer.surface as CanvasImageSource, p0 - dx, p1 - dy, p2 - p0, p3 - p1, p0, p1, p2 - p0, p3 - p1);
+  for (const [p0, p1, p2, p3] of pieces) if (p2 > p0 && p3 > p1) copyPixelBox(ctx, layer.surface, p0 - dx, p1 - dy, p2 - p0, p3 - p1, p0, p1);
   ctx.restore();
   return true;
 }
@@ -286,7 +287,7 @@ export function paintThroughScratch(anim: EffectAnim, name: string, x: number, y
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalCompositeOperation = 'source-over';
   ctx.globalAlpha = 1;
-  ctx.drawImage(scratch.surface as CanvasImageSource, 0, 0, sw, sh, x0, y0, sw, sh);
+  copyPixelBox(ctx, scratch.surface, 0, 0, sw, sh, x0, y0);
   ctx.restore();
   return true;
 }
