@@ -11,7 +11,8 @@ import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } fro
 // of it. The lights, walls and frame the players get name no map: whatever of the next map reaches
 // the player window before the map itself is drawn on the map still shown, a lit hole at the wrong
 // spot, or the old map framed elsewhere. So while the DM switches the live map, the window gets and
-// draws the next map's lights, walls and frame only once it holds that map.
+// draws the next map's lights, walls and frame only once it holds that map. In a fight the same
+// holds for the turn order: the next map's combatants never show beside the map still shown.
 
 type Frame = { cx: number; cy: number; w: number; h: number; rotation: number } | null;
 type Held = { map: { mapId: number } | null; viewport: Frame; lights: Array<{ id: number }>; walls: Array<{ x1: number; y1: number; x2: number; y2: number }> };
@@ -111,5 +112,57 @@ describe('switching the live map between two dark maps', () => {
       // The recording saw the switch: the old map held, then the new one arriving with its full sync.
       expect(seen.find((s) => s.mapId === to.id)?.what, `${to.name}: what brought it`).toBe('player:full-sync');
     }
+  }, 240_000);
+});
+
+type SeenTurns = { what: string; mapId: number | null; names: string[] };
+type TurnHooks = {
+  kelvarinePlayerRoot: { app(): { state(): { map: { mapId: number } | null } } | null };
+  kelvarineTransport: { on(channel: string, listener: (payload: unknown) => void): () => void };
+  turnsSeen?: SeenTurns[];
+};
+
+describe('switching the live map in a fight', () => {
+  it('gives the players the next map’s combatants only once they see that map', async () => {
+    for (const [map, name] of [[halle, 'Wache'], [keller, 'Ratte']] as const) {
+      await invokeAsDm(dm, IPC.INITIATIVE_CREATE_MANY, { mapId: map.id, entries: [{ name, roll: 10, tokenId: null }], combatActive: false });
+    }
+    // Each map opened once more, so the window holds the list just made.
+    player = await putMapLive(app, keller, player);
+    player = await putMapLive(app, halle, player);
+    const strip = dm.locator('[data-element="initiative-strip"]');
+    await strip.locator('[data-action="start-combat"]').click();
+    await expect.poll(() => player.locator('.player-initiative-tile').allInnerTexts(), { timeout: 30_000 }).toEqual([expect.stringContaining('Wache')]);
+    // The next map's full sync takes its time to build: its drawings come a second late.
+    await dm.evaluate(
+      ([channel, slowMap]) => {
+        const transport = (window as unknown as { kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> } }).kelvarineTransport;
+        const invoke = transport.invoke.bind(transport);
+        transport.invoke = (c, ...args) => {
+          const answer = invoke(c, ...args);
+          return c === channel && args[0] === slowMap ? answer.then((value) => new Promise((done) => setTimeout(() => done(value), 1000))) : answer;
+        };
+      },
+      [IPC.DRAWINGS_LIST_SYNCED_BY_MAP, keller.id] as const,
+    );
+    // Every turn order and full sync the player window adopts from now on, with the map it holds then.
+    await player.evaluate(() => {
+      const w = window as unknown as TurnHooks;
+      const seen: SeenTurns[] = [];
+      w.turnsSeen = seen;
+      const names = (list: unknown) => (Array.isArray(list) ? list.map((entry: { name: string }) => entry.name) : []);
+      w.kelvarineTransport.on('player:initiative', (payload) => {
+        seen.push({ what: 'initiative', mapId: w.kelvarinePlayerRoot.app()?.state().map?.mapId ?? null, names: names(payload) });
+      });
+      w.kelvarineTransport.on('player:full-sync', (payload) => {
+        const state = payload as { initiative?: unknown };
+        seen.push({ what: 'full-sync', mapId: w.kelvarinePlayerRoot.app()?.state().map?.mapId ?? null, names: names(state.initiative) });
+      });
+    });
+    player = await putMapLive(app, keller, player);
+    await expect.poll(() => player.locator('.player-initiative-tile').allInnerTexts(), { timeout: 30_000 }).toEqual([expect.stringContaining('Ratte')]);
+    const seen = await player.evaluate(() => (window as unknown as TurnHooks).turnsSeen ?? []);
+    expect(seen.filter((s) => s.mapId === halle.id && s.names.includes('Ratte')), 'Ratte over the hall').toEqual([]);
+    expect(seen.find((s) => s.names.includes('Ratte'))?.what, 'what brought Ratte').toBe('full-sync');
   }, 240_000);
 });

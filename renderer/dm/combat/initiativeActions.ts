@@ -1,5 +1,6 @@
 import { resumeRoomAutomationAfterCombat } from '../audio/roomAudioAutomation';
 import { get } from 'svelte/store';
+import { registerCloseFlush } from '../closeFlush';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { compareTurnOrder, initiativeStore, type InitiativeEntry } from '../stores/initiativeStore';
@@ -66,6 +67,21 @@ function inSequence<T>(step: () => Promise<T>): Promise<T> {
   sequence = run.catch(() => undefined);
   return run;
 }
+
+/**
+ * Resolves once every action queued so far, and every one they queued meanwhile, has run: a
+ * write waiting behind one the core has not answered yet has not left the window.
+ */
+export async function settleInitiativeActions(): Promise<void> {
+  let seen: Promise<unknown>;
+  do {
+    seen = sequence;
+    await seen;
+  } while (seen !== sequence);
+}
+
+// The close and every save that waits for pending edits also wait for the queued writes.
+registerCloseFlush(settleInitiativeActions);
 
 function reportRefusal(tag: string, error: unknown, called: InitiativeSnapshot): void {
   console.error(`[initiativeActions] ${tag} rejected:`, error);

@@ -54,8 +54,11 @@ async function withLiveMapRecords(input: InitiativeProjectionInput): Promise<Ini
   return { ...input, entries: entries.filter((entry) => entry.mapId === input.mapId), tokens, rooms };
 }
 
-/** Sends the public initiative; the whole list replaces the one the player window shows. */
-export async function sendInitiativeToPlayer(): Promise<boolean> {
+/**
+ * Sends the public initiative; the whole list replaces the one the player window shows. `held`
+ * may keep a live map's list back at the moment it would go out.
+ */
+export async function sendInitiativeToPlayer(held?: (mapId: number) => boolean): Promise<boolean> {
   const api = getDmApi();
   if (!api?.sendInitiative || !(await checkPlayerOutputReady())) return false;
   const plan = planInitiativeOutput();
@@ -72,5 +75,6 @@ export async function sendInitiativeToPlayer(): Promise<boolean> {
   // The projection may have waited for data; what it projected must still be what is wanted.
   const now = planInitiativeOutput();
   if (now.kind !== 'project' || now.mapId !== plan.mapId || now.campaignId !== plan.campaignId) return false;
+  if (held?.(plan.mapId)) return false;
   return sendPlayerOutput(() => api.sendInitiative(rows));
 }

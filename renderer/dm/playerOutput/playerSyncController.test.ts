@@ -11,6 +11,7 @@ import { tokenStore } from '../stores/tokenStore';
 import { activityStore, addActivity, clearActivity } from '../stores/activityStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore } from '../stores/initiativeStore';
+import { projectInitiativeForPlayers } from '../combat/playerInitiative';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
@@ -397,6 +398,50 @@ describe('player sync controller', () => {
     expect((core.received[full].payload as PlayerFullSyncState).viewport).toEqual(frame);
     expect(sent.indexOf('player:viewport')).toBeGreaterThan(full);
     expect(core.received.findLast((m) => m.channel === 'player:lights')?.payload).toMatchObject([{ id: light.id, x: 90 }]);
+  });
+
+  it('keeps a newly live map’s turn order back until its full sync has gone out, then sends it after it', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    sessionStore.setWorkMode('combat');
+    initiativeStore.setEntries([{ id: 1, mapId, roll: 4, combatantName: 'Wache' }]);
+    await settle();
+    timers.flushDelays();
+    await settle();
+    expect(count('player:initiative')).toBe(1);
+    // The next map's full sync takes its time to build.
+    let release = () => {};
+    const built = new Promise<void>((wake) => (release = wake));
+    setPlayerContentSources({
+      vfxInstances: async () => (await built, []),
+      initiative: (input) => projectInitiativeForPlayers(input),
+    });
+    CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
+    CampaignStore.setActiveMap(next);
+    initiativeStore.setEntries([{ id: 2, mapId: next, roll: 11, combatantName: 'Goblin' }]);
+    await settle();
+    core.received.length = 0;
+
+    sessionStore.setLiveMapId(next);
+    for (let round = 0; round < 3; round += 1) {
+      await settle();
+      timers.flushFrames();
+      timers.flushDelays();
+    }
+    await settle();
+    expect(channels()).not.toContain('player:initiative');
+
+    release();
+    for (let round = 0; round < 3; round += 1) {
+      await settle();
+      timers.flushFrames();
+      timers.flushDelays();
+    }
+    await settle();
+    const sent = channels();
+    const full = sent.indexOf('player:full-sync');
+    expect((core.received[full].payload as PlayerFullSyncState).map?.mapId).toBe(next);
+    expect(sent.lastIndexOf('player:initiative')).toBeGreaterThan(full);
+    expect(core.received.findLast((m) => m.channel === 'player:initiative')?.payload).toMatchObject([{ name: 'Goblin' }]);
   });
 
   it('keeps a newly live map’s lights back while the player window refused its full sync, and sends them after the retry', async () => {

@@ -111,7 +111,7 @@ export const playerHandoutOutputStatus: Readable<HandoutOutputStatus | null> = {
 const publicTokensOf = (tokens: readonly TokenRecord[]): PlayerToken[] =>
   tokens.map((token) => projectTokenForPlayer(token)).filter((token): token is PlayerToken => token !== null);
 
-type HeldOutput = 'walls' | 'lights' | 'viewport';
+type HeldOutput = 'walls' | 'lights' | 'viewport' | 'initiative';
 
 /** A group of values whose change sets off one reaction. */
 interface Watch {
@@ -389,7 +389,20 @@ export class PlayerSyncController {
     this.cancelInitiative?.();
     this.cancelInitiative = this.scheduler.delay(INITIATIVE_OUTPUT_DELAY_MS, () => {
       this.cancelInitiative = null;
-      if (!this.inPrep()) void sendInitiativeToPlayer();
+      if (!this.inPrep()) void this.sendInitiative();
+    });
+  }
+
+  /**
+   * The players' turn order names no map either: while the map still shown is another, the next
+   * map's combatants wait for its full sync, which carries them.
+   */
+  private sendInitiative(): Promise<boolean> {
+    return sendInitiativeToPlayer((live) => {
+      const shown = lastFullSyncMapId();
+      if (shown === null || shown === live) return false;
+      this.heldOutputs.add('initiative');
+      return true;
     });
   }
 
@@ -518,6 +531,7 @@ export class PlayerSyncController {
     for (const kind of [...this.heldOutputs]) {
       this.heldOutputs.delete(kind);
       if (kind === 'viewport') this.scheduleViewport();
+      else if (kind === 'initiative') void this.sendInitiative();
       else void this.sendLiveList(kind);
     }
   }
