@@ -156,4 +156,36 @@ describe('dice from the panel', () => {
     await player.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await playerOverlay().getAttribute('data-result-id')).not.toBe(roll.id);
   });
+
+  it('the roll button names what is typed, and a committed number out of range shows the one the roll uses', async () => {
+    const count = panel().locator('[data-element="dice-count"]');
+    const modifier = panel().locator('[data-element="dice-modifier"]');
+    const button = panel().locator('[data-element="dice-roll"]');
+    try {
+      // Typed, not yet committed: the button already says what a click rolls.
+      await count.fill('3');
+      await poll(() => button.textContent()).toBe('Würfeln 3d20');
+      await modifier.fill('-4');
+      await poll(() => button.textContent()).toBe('Würfeln 3d20 − 4');
+
+      // Out of range: the field shows the held number once committed, also when it equals the last one.
+      for (const [field, typed, shown] of [
+        [count, '80', '50'],
+        [count, '70', '50'],
+        [modifier, '99999', '999'],
+      ] as const) {
+        await field.fill(typed);
+        await field.press('Tab');
+        await poll(() => field.inputValue()).toBe(shown);
+      }
+      expect(await button.textContent()).toBe('Würfeln 50d20 + 999');
+      await button.click();
+      await poll(() => panel().locator('.dice-panel__entry--latest .dice-panel__entry-head').innerText()).toMatch(/^50d20 \+ 999\b/);
+    } finally {
+      for (const [field, value] of [[count, '1'], [modifier, '0']] as const) {
+        await field.fill(value);
+        await field.press('Tab');
+      }
+    }
+  });
 });
