@@ -15,7 +15,8 @@ interface StoredCombatState {
 }
 
 let restoring = 0;
-let pending: { timer: ReturnType<typeof setTimeout>; mapId: number } | null = null;
+let pending: { timer: ReturnType<typeof setTimeout>; write: () => void } | null = null;
+const inFlight = new Set<Promise<void>>();
 const triedKeys = new Set<string>();
 
 function roundToSend(round: unknown): number {
@@ -29,18 +30,36 @@ export function saveCombatState(): void {
   const mapId = get(CampaignStore).activeMapId;
   if (restoring > 0 || !api?.initiative?.setCombatState || mapId === null) return;
   if (pending) clearTimeout(pending.timer);
-  const timer = setTimeout(() => {
-    if (pending?.timer === timer) pending = null;
+  const write = () => {
+    if (pending?.write === write) {
+      clearTimeout(pending.timer);
+      pending = null;
+    }
     if (get(CampaignStore).activeMapId !== mapId) return;
     const state = {
       round: roundToSend(get(initiativeStore).round),
       combatActive: get(sessionStore).workMode === 'combat',
     };
-    void Promise.resolve()
+    // A refused save is only reported; the round on screen stays as the DM set it.
+    const sent: Promise<void> = Promise.resolve()
       .then(() => api.initiative.setCombatState(mapId, state))
-      .catch((error: unknown) => reportWindowError('combatState:save', error));
-  }, COMBAT_STATE_SAVE_DELAY_MS);
-  pending = { timer, mapId };
+      .then(
+        () => undefined,
+        (error: unknown) => reportWindowError('combatState:save', error),
+      )
+      .finally(() => inFlight.delete(sent));
+    inFlight.add(sent);
+  };
+  pending = { timer: setTimeout(write, COMBAT_STATE_SAVE_DELAY_MS), write };
+}
+
+/**
+ * Sends a scheduled save at once and resolves when every save sent so far has been answered, so
+ * a round ended just before the window closes is stored. Never rejects.
+ */
+export async function flushCombatState(): Promise<void> {
+  pending?.write();
+  await Promise.all([...inFlight]);
 }
 
 /** Saves on every change of the round and on every change into or out of combat. */

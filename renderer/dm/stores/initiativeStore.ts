@@ -1,4 +1,5 @@
 import { get, writable } from 'svelte/store';
+import { registerCloseFlush } from '../closeFlush';
 import { getDmApi } from '../dmApiAccess';
 import { createChangeJournal, type JournalTicket } from './changeJournal';
 
@@ -76,7 +77,9 @@ function cancelOpenReload(): void {
   openReload = null;
 }
 
-/** Writes the turn flags of every entry through to the core, without waiting. */
+const turnWrites = new Set<Promise<void>>();
+
+/** Writes the turn flags of every entry through to the core; a failure is only logged. */
 export function persistCurrentTurns(): void {
   const api = getDmApi();
   if (!api) return;
@@ -84,10 +87,23 @@ export function persistCurrentTurns(): void {
     id: entry.id,
     patch: { currentTurn: entry.currentTurn === true },
   }));
-  void Promise.resolve()
+  const sent: Promise<void> = Promise.resolve()
     .then(() => api.initiative.updateMany(updates))
-    .catch((error: unknown) => console.error('[initiativeStore] persistCurrentTurns failed:', error));
+    .then(
+      () => undefined,
+      (error: unknown) => console.error('[initiativeStore] persistCurrentTurns failed:', error),
+    )
+    .finally(() => turnWrites.delete(sent));
+  turnWrites.add(sent);
 }
+
+/** Resolves once every turn-flag write sent so far has been answered; never rejects. */
+export async function settleCurrentTurnWrites(): Promise<void> {
+  await Promise.all([...turnWrites]);
+}
+
+// The close waits for them: a turn passed just before quitting is the one the next start shows.
+registerCloseFlush(settleCurrentTurnWrites);
 
 const tickTimers = (entries: InitiativeEntry[], delta: number) =>
   entries.map((entry) =>
