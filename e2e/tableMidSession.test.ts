@@ -305,3 +305,63 @@ describe('the inspector folded away, then opened again', () => {
     expect(await name.evaluate((field: HTMLInputElement) => (field.focus(), field === document.activeElement))).toBe(true);
   });
 });
+
+describe('quitting right after the turn that ends a round', () => {
+  it('opens again on the new round and on the turn it passed to', { timeout: 120_000 }, async () => {
+    // Page-bound locators: the page is a new one after the restart.
+    const panel = () => dm().locator('.kz-left-sidebar');
+    // The number only: an earlier test may have switched the language.
+    const round = async () => Number((await panel().locator('[data-part="round"]').textContent())?.match(/\d+/)?.[0]);
+    const openPanel = async () => {
+      if (!(await panel().locator('[data-part="round"]').isVisible())) await dm().locator('[data-rail-area="combat"]').click();
+      await panel().locator('[data-part="round"]').waitFor();
+    };
+    const stored = async () =>
+      (await invokeAsDm(dm(), IPC.INITIATIVE_GET_COMBAT_STATE, mapId)) as { round: number; combatActive: boolean };
+    const turnAt = async () =>
+      ((await entries()) as unknown as Array<{ sortOrder: number; currentTurn: boolean }>).find((e) => e.currentTurn)
+        ?.sortOrder;
+    await openPanel();
+    const start = panel().locator('[data-action="start-combat"]');
+    if (await start.isVisible()) await start.click();
+    await panel().locator('[data-action="next-combatant"]').waitFor();
+    // The round begins with the first in the order, saved as on screen.
+    if ((await turnAt()) !== 0) await dm().keyboard.press('n');
+    await poll(turnAt).toBe(0);
+    const before = (await stored()).round;
+    await poll(round).toBe(before);
+    await poll(stored).toEqual({ mapId, round: before, combatActive: true });
+
+    // The next turn's write is answered only a second after the close has asked for the page's
+    // edits; the turn that ends the round waits behind it, so its round is saved only during the close.
+    await dm().evaluate((channel) => {
+      const w = window as unknown as {
+        kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
+        kelvarineCloseFlush: { register: (flush: () => void) => () => void };
+        heldTurn?: boolean;
+      };
+      const transport = w.kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      let release: () => void = () => {};
+      const released = new Promise<void>((done) => (release = done));
+      transport.invoke = (c, ...args) => {
+        if (c !== channel || w.heldTurn) return invoke(c, ...args);
+        w.heldTurn = true;
+        const answer = invoke(c, ...args);
+        return released.then(() => answer);
+      };
+      w.kelvarineCloseFlush.register(() => {
+        setTimeout(release, 1000);
+      });
+    }, IPC.INITIATIVE_UPDATE_MANY);
+    await dm().keyboard.press('n');
+    await poll(() => dm().evaluate(() => (window as { heldTurn?: boolean }).heldTurn === true)).toBe(true);
+    await dm().keyboard.press('n');
+    await quitAndStartAgain();
+
+    expect(await stored()).toEqual({ mapId, round: before + 1, combatActive: true });
+    expect(await turnAt()).toBe(0);
+    await openPanel();
+    await poll(round).toBe(before + 1);
+  });
+});
