@@ -6,6 +6,7 @@ import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from './campaignStore';
 import {
   COMBAT_STATE_SAVE_DELAY_MS,
+  flushCombatState,
   loadCombatState,
   saveCombatState,
   watchCombatState,
@@ -15,6 +16,7 @@ import {
   cancelInitiativeReload,
   finishInitiativeReload,
   initiativeStore,
+  settleCurrentTurnWrites,
   type InitiativeEntry,
 } from './initiativeStore';
 import { sessionStore } from './sessionStore';
@@ -120,6 +122,33 @@ describe('turn order', () => {
     ]);
   });
 
+  it.each([
+    ['answered', false],
+    ['refused', true],
+  ])('lets the close wait for a turn-flag write until it is %s', async (_label, refuse) => {
+    let answer: () => void = () => {};
+    const api = {
+      initiative: {
+        updateMany: vi.fn(
+          () => new Promise<void>((done, fail) => (answer = () => (refuse ? fail(new Error('locked')) : done()))),
+        ),
+      },
+    };
+    setDmApi(api as unknown as DmApi);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    initiativeStore.setEntries([entry(1, 20, { currentTurn: true }), entry(2, 10)]);
+    initiativeStore.nextTurn();
+    let settled = false;
+    const settling = settleCurrentTurnWrites().then(() => (settled = true));
+    await vi.waitFor(() => expect(api.initiative.updateMany).toHaveBeenCalledTimes(1));
+    expect(settled).toBe(false);
+    answer();
+    await settling;
+    // A refused write is only logged: the close goes ahead.
+    expect(logged).toHaveBeenCalledTimes(refuse ? 1 : 0);
+    logged.mockRestore();
+  });
+
   it('replaces a timer of the same effect and removes one by effect', () => {
     initiativeStore.setEntries([entry(1, 20)]);
     initiativeStore.addTimer(1, { effectId: 'bless', roundsLeft: 3 });
@@ -179,6 +208,40 @@ describe('combat state', () => {
     CampaignStore.setActiveMap(6);
     await vi.advanceTimersByTimeAsync(COMBAT_STATE_SAVE_DELAY_MS);
     expect(combatWrites).toEqual([]);
+  });
+
+  it.each([
+    ['answered', false],
+    ['refused', true],
+  ])('sends a scheduled save at once on a flush and resolves once it is %s', async (_label, refuse) => {
+    vi.useFakeTimers();
+    let answer: () => void = () => {};
+    const api = {
+      initiative: {
+        setCombatState: vi.fn(
+          (mapId: number, state: unknown) =>
+            new Promise<void>((done, fail) => {
+              answer = () => (refuse ? fail(new Error('disk full')) : done());
+              combatWrites.push([mapId, state]);
+            }),
+        ),
+      },
+      reportRendererError: vi.fn(async () => {}),
+    };
+    setDmApi(api as unknown as DmApi);
+    initiativeStore.setRound(7);
+    saveCombatState();
+    let settled = false;
+    const flushed = flushCombatState().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(combatWrites).toEqual([[5, { round: 7, combatActive: false }]]);
+    expect(settled).toBe(false);
+    answer();
+    await flushed;
+    // The timer the flush replaced writes nothing more.
+    await vi.advanceTimersByTimeAsync(COMBAT_STATE_SAVE_DELAY_MS);
+    expect(combatWrites).toHaveLength(1);
+    expect(api.reportRendererError).toHaveBeenCalledTimes(refuse ? 1 : 0);
   });
 
   it('restores a running combat once per scope and map, without writing it back', async () => {
