@@ -91,6 +91,41 @@ async function typeRoll(name: string, text: string): Promise<void> {
   await dm().keyboard.type(text);
 }
 
+describe('quitting while the core has not answered a confirmed roll yet', () => {
+  it('keeps that roll and the roll typed behind it', { timeout: 120_000 }, async () => {
+    // A slow answer: the core stores the next initiative write at once, but its answer reaches
+    // the page only a second after the close has asked the page for its edits, long after a close
+    // that does not wait for it has let the window go.
+    await dm().evaluate((channel) => {
+      const w = window as unknown as {
+        kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
+        kelvarineCloseFlush: { register: (flush: () => void) => () => void };
+        heldWrite?: boolean;
+      };
+      const transport = w.kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      let release: () => void = () => {};
+      const released = new Promise<void>((done) => (release = done));
+      transport.invoke = (c, ...args) => {
+        if (c !== channel || w.heldWrite) return invoke(c, ...args);
+        w.heldWrite = true;
+        const answer = invoke(c, ...args);
+        return released.then(() => answer);
+      };
+      w.kelvarineCloseFlush.register(() => {
+        setTimeout(release, 1000);
+      });
+    }, IPC.INITIATIVE_UPDATE_MANY);
+    await typeRoll('Wache', '17');
+    await dm().keyboard.press('Enter');
+    await poll(() => dm().evaluate(() => (window as { heldWrite?: boolean }).heldWrite === true)).toBe(true);
+    await typeRoll('Hauptmann', '12');
+    await quitAndStartAgain();
+    const rolls = Object.fromEntries((await entries()).map((e) => [e.combatantName, e.roll]));
+    expect(rolls).toEqual({ Wache: 17, Hauptmann: 12 });
+  });
+});
+
 describe('quitting while a field is being typed in', () => {
   it.each([
     {
