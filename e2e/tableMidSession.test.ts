@@ -43,6 +43,9 @@ async function enterCampaign(): Promise<void> {
 async function quitAndStartAgain(): Promise<void> {
   const core = app.core;
   const exited = new Promise((done) => core.once('exit', done));
+  // The core answers the page's question before it leaves; without a listener of its own the
+  // driver would accept it at once, closing the page before its saves are through.
+  dm().on('dialog', () => {});
   // The page may be gone before the key press has reported back, which is the quit's success.
   await dm()
     .keyboard.press('Control+q')
@@ -116,13 +119,17 @@ describe('quitting while the core has not answered a confirmed roll yet', () => 
         setTimeout(release, 1000);
       });
     }, IPC.INITIATIVE_UPDATE_MANY);
-    await typeRoll('Wache', '17');
+    // Rolls other than the ones the quick dialog rolled, so each edit is a change that is written.
+    const rolled = Object.fromEntries((await entries()).map((e) => [e.combatantName, e.roll]));
+    const wache = rolled.Wache === 17 ? 18 : 17;
+    const hauptmann = rolled.Hauptmann === 12 ? 13 : 12;
+    await typeRoll('Wache', String(wache));
     await dm().keyboard.press('Enter');
     await poll(() => dm().evaluate(() => (window as { heldWrite?: boolean }).heldWrite === true)).toBe(true);
-    await typeRoll('Hauptmann', '12');
+    await typeRoll('Hauptmann', String(hauptmann));
     await quitAndStartAgain();
     const rolls = Object.fromEntries((await entries()).map((e) => [e.combatantName, e.roll]));
-    expect(rolls).toEqual({ Wache: 17, Hauptmann: 12 });
+    expect(rolls).toEqual({ Wache: wache, Hauptmann: hauptmann });
   });
 });
 
