@@ -94,6 +94,14 @@ afterEach(() => {
 const channels = () => core.received.map((m) => m.channel);
 const count = (channel: string) => channels().filter((c) => c === channel).length;
 const activities = (event: string) => get(activityStore).entries.filter((e) => e.event === event);
+/** Three rounds of answers and frames (and the delayed sends when asked): a switch's sends all go out. */
+async function pump(delays = false): Promise<void> {
+  for (let round = 0; round < 3; round += 1) {
+    await settle();
+    timers.flushFrames();
+    if (delays) timers.flushDelays();
+  }
+}
 
 describe('player sync controller', () => {
   it('answers a new player document with the full sync and then its fog, and marks the player connected', async () => {
@@ -300,10 +308,7 @@ describe('player sync controller', () => {
     core.received.length = 0;
 
     sessionStore.setLiveMapId(mapId);
-    for (let round = 0; round < 3; round += 1) {
-      await settle();
-      timers.flushFrames();
-    }
+    await pump();
     await settle();
     const last = (channel: string) => core.received.findLast((m) => m.channel === channel)?.payload;
     const full = last('player:full-sync') as PlayerFullSyncState;
@@ -373,10 +378,7 @@ describe('player sync controller', () => {
     core.received.length = 0;
 
     sessionStore.setLiveMapId(next);
-    for (let round = 0; round < 3; round += 1) {
-      await settle();
-      timers.flushFrames();
-    }
+    await pump();
     // A light moved while the full sync is being built.
     lightStore.set(((await core.dmApi.lights.listByMap(next)) as Array<{ x: number }>).map((l) => ({ ...l, x: 90 })) as never);
     await settle();
@@ -385,10 +387,7 @@ describe('player sync controller', () => {
     expect(channels().filter((c) => c === 'player:walls' || c === 'player:lights' || c === 'player:viewport')).toEqual([]);
 
     release();
-    for (let round = 0; round < 3; round += 1) {
-      await settle();
-      timers.flushFrames();
-    }
+    await pump();
     await settle();
     const sent = channels();
     const full = sent.indexOf('player:full-sync');
@@ -422,20 +421,12 @@ describe('player sync controller', () => {
     core.received.length = 0;
 
     sessionStore.setLiveMapId(next);
-    for (let round = 0; round < 3; round += 1) {
-      await settle();
-      timers.flushFrames();
-      timers.flushDelays();
-    }
+    await pump(true);
     await settle();
     expect(channels()).not.toContain('player:initiative');
 
     release();
-    for (let round = 0; round < 3; round += 1) {
-      await settle();
-      timers.flushFrames();
-      timers.flushDelays();
-    }
+    await pump(true);
     await settle();
     const sent = channels();
     const full = sent.indexOf('player:full-sync');
@@ -462,19 +453,13 @@ describe('player sync controller', () => {
 
     // A light moved while the window still shows the map it had: nothing goes out for the new map.
     lightStore.set(((await core.dmApi.lights.listByMap(next)) as Array<{ x: number }>).map((l) => ({ ...l, x: 90 })) as never);
-    for (let round = 0; round < 3; round += 1) {
-      await settle();
-      timers.flushFrames();
-    }
+    await pump();
     expect(count('player:lights')).toBe(0);
 
     core.adopt = async () => ({ ok: true });
     timers.flushDelays();
     await expect.poll(() => get(sessionStore).playerSyncState).toBe('synced');
-    for (let round = 0; round < 3; round += 1) {
-      await settle();
-      timers.flushFrames();
-    }
+    await pump();
     expect(fullSyncs()).toHaveLength(2);
     const retried = core.received.indexOf(fullSyncs()[1]);
     expect((core.received[retried].payload as PlayerFullSyncState).map?.mapId).toBe(next);
