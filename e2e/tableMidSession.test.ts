@@ -94,38 +94,46 @@ async function typeRoll(name: string, text: string): Promise<void> {
   await dm().keyboard.type(text);
 }
 
+/**
+ * A slow core: the next initiative write is stored at once, but its answer reaches the page only a
+ * second after the close has asked the page for its edits (`heldAnswer` is set once it is held).
+ */
+async function holdNextInitiativeAnswer(): Promise<void> {
+  await dm().evaluate((channel) => {
+    const w = window as unknown as {
+      kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
+      kelvarineCloseFlush: { register: (flush: () => void) => () => void };
+      heldAnswer?: boolean;
+    };
+    const transport = w.kelvarineTransport;
+    const invoke = transport.invoke.bind(transport);
+    let release: () => void = () => {};
+    const released = new Promise<void>((done) => (release = done));
+    transport.invoke = (c, ...args) => {
+      if (c !== channel || w.heldAnswer) return invoke(c, ...args);
+      w.heldAnswer = true;
+      const answer = invoke(c, ...args);
+      return released.then(() => answer);
+    };
+    w.kelvarineCloseFlush.register(() => {
+      setTimeout(release, 1000);
+    });
+  }, IPC.INITIATIVE_UPDATE_MANY);
+}
+
 describe('quitting while the core has not answered a confirmed roll yet', () => {
   it('keeps that roll and the roll typed behind it', { timeout: 120_000 }, async () => {
     // A slow answer: the core stores the next initiative write at once, but its answer reaches
     // the page only a second after the close has asked the page for its edits, long after a close
     // that does not wait for it has let the window go.
-    await dm().evaluate((channel) => {
-      const w = window as unknown as {
-        kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
-        kelvarineCloseFlush: { register: (flush: () => void) => () => void };
-        heldWrite?: boolean;
-      };
-      const transport = w.kelvarineTransport;
-      const invoke = transport.invoke.bind(transport);
-      let release: () => void = () => {};
-      const released = new Promise<void>((done) => (release = done));
-      transport.invoke = (c, ...args) => {
-        if (c !== channel || w.heldWrite) return invoke(c, ...args);
-        w.heldWrite = true;
-        const answer = invoke(c, ...args);
-        return released.then(() => answer);
-      };
-      w.kelvarineCloseFlush.register(() => {
-        setTimeout(release, 1000);
-      });
-    }, IPC.INITIATIVE_UPDATE_MANY);
+    await holdNextInitiativeAnswer();
     // Rolls other than the ones the quick dialog rolled, so each edit is a change that is written.
     const rolled = Object.fromEntries((await entries()).map((e) => [e.combatantName, e.roll]));
     const wache = rolled.Wache === 17 ? 18 : 17;
     const hauptmann = rolled.Hauptmann === 12 ? 13 : 12;
     await typeRoll('Wache', String(wache));
     await dm().keyboard.press('Enter');
-    await poll(() => dm().evaluate(() => (window as { heldWrite?: boolean }).heldWrite === true)).toBe(true);
+    await poll(() => dm().evaluate(() => (window as { heldAnswer?: boolean }).heldAnswer === true)).toBe(true);
     await typeRoll('Hauptmann', String(hauptmann));
     await quitAndStartAgain();
     const rolls = Object.fromEntries((await entries()).map((e) => [e.combatantName, e.roll]));
@@ -341,28 +349,9 @@ describe('quitting right after the turn that ends a round', () => {
 
     // The next turn's write is answered only a second after the close has asked for the page's
     // edits; the turn that ends the round waits behind it, so its round is saved only during the close.
-    await dm().evaluate((channel) => {
-      const w = window as unknown as {
-        kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
-        kelvarineCloseFlush: { register: (flush: () => void) => () => void };
-        heldTurn?: boolean;
-      };
-      const transport = w.kelvarineTransport;
-      const invoke = transport.invoke.bind(transport);
-      let release: () => void = () => {};
-      const released = new Promise<void>((done) => (release = done));
-      transport.invoke = (c, ...args) => {
-        if (c !== channel || w.heldTurn) return invoke(c, ...args);
-        w.heldTurn = true;
-        const answer = invoke(c, ...args);
-        return released.then(() => answer);
-      };
-      w.kelvarineCloseFlush.register(() => {
-        setTimeout(release, 1000);
-      });
-    }, IPC.INITIATIVE_UPDATE_MANY);
+    await holdNextInitiativeAnswer();
     await dm().keyboard.press('n');
-    await poll(() => dm().evaluate(() => (window as { heldTurn?: boolean }).heldTurn === true)).toBe(true);
+    await poll(() => dm().evaluate(() => (window as { heldAnswer?: boolean }).heldAnswer === true)).toBe(true);
     await dm().keyboard.press('n');
     await quitAndStartAgain();
 
