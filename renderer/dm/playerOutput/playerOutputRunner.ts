@@ -53,6 +53,7 @@ function currentDeliveryStatus(api: DmApi | null): PlayerDeliveryStatus | null {
 /** Forgets the cached readiness, so the next check asks the core again. */
 export function forgetPlayerReadiness(): void {
   readiness = null;
+  asking = null;
 }
 
 export function reportPlayerSyncFailure(error: unknown, options: PlayerOutputOptions = {}): void {
@@ -66,6 +67,43 @@ export function reportPlayerSyncFailure(error: unknown, options: PlayerOutputOpt
   });
 }
 
+type ReadinessAnswer = 'closed' | 'unready' | 'ready' | { failed: unknown };
+
+/**
+ * The question on its way to the core. A check asked meanwhile waits for the same answer, so checks
+ * resume in the order they were asked: one answered from a cache filled by an earlier question
+ * would otherwise send before a check still waiting, and the players keep the older state.
+ */
+let asking: { api: DmApi; answer: Promise<ReadinessAnswer> } | null = null;
+
+async function askReadiness(api: DmApi): Promise<ReadinessAnswer> {
+  try {
+    const open = (await api.isPlayerWindowOpen()) === true;
+    if (!open) {
+      readiness = { api, open: false, ready: false, at: Date.now() };
+      sessionStore.setPlayerConnected(false);
+      return 'closed';
+    }
+    const ready = (await api.isPlayerWindowReady()) === true;
+    readiness = { api, open, ready, at: Date.now() };
+    if (!ready) return 'unready';
+    if (!get(sessionStore).playerConnected) sessionStore.setPlayerConnected(true);
+    return 'ready';
+  } catch (error) {
+    readiness = null;
+    return { failed: error };
+  }
+}
+
+function startAsking(api: DmApi): { api: DmApi; answer: Promise<ReadinessAnswer> } {
+  const question = { api, answer: askReadiness(api) };
+  asking = question;
+  void question.answer.then(() => {
+    if (asking === question) asking = null;
+  });
+  return question;
+}
+
 /** Whether the player window can take output now; a closed or unready window is a skip, not a failure. */
 export async function checkPlayerOutputReady(
   options: PlayerOutputOptions = {},
@@ -76,6 +114,7 @@ export async function checkPlayerOutputReady(
   const session = get(sessionStore);
   if (api && typeof api.isPlayerWindowOpen === 'function') {
     if (
+      asking?.api !== api &&
       readiness?.api === api &&
       readiness.open &&
       readiness.ready &&
@@ -84,28 +123,11 @@ export async function checkPlayerOutputReady(
     ) {
       return true;
     }
-    try {
-      const open = (await api.isPlayerWindowOpen()) === true;
-      if (!open) {
-        readiness = { api, open: false, ready: false, at: Date.now() };
-        sessionStore.setPlayerConnected(false);
-        options.onSkipped?.();
-        return false;
-      }
-      const ready = (await api.isPlayerWindowReady()) === true;
-      readiness = { api, open, ready, at: Date.now() };
-      if (!ready) {
-        options.onSkipped?.();
-        return false;
-      }
-      if (!get(sessionStore).playerConnected) sessionStore.setPlayerConnected(true);
-    } catch (error) {
-      readiness = null;
-      if (reportFailures) reportPlayerSyncFailure(error, options);
-      else options.onSkipped?.();
-      return false;
-    }
-    return true;
+    const answer = await (asking?.api === api ? asking : startAsking(api)).answer;
+    if (answer === 'ready') return true;
+    if (typeof answer === 'object' && reportFailures) reportPlayerSyncFailure(answer.failed, options);
+    else options.onSkipped?.();
+    return false;
   }
   if (!session.playerConnected) {
     options.onSkipped?.();

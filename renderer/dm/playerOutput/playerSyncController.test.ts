@@ -21,7 +21,7 @@ import { sendDrawingToPlayers } from '../drawings/drawingCommands';
 import { toPlayerMapState } from './mapContentProjection';
 import { offerFog, openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
 import { setPlayerContentSources } from './playerContentSources';
-import { checkPlayerOutputReady, forgetPlayerReadiness } from './playerOutputRunner';
+import { forgetPlayerReadiness } from './playerOutputRunner';
 import { PlayerSyncController, type PlayerSyncScheduler } from './playerSyncController';
 import { resetPlayerOutputState } from './tokenOutput';
 
@@ -324,12 +324,12 @@ describe('player sync controller', () => {
     expect(removed).toEqual([]);
   });
 
-  it('leaves the players the newest wall list when an older send waited longer for the readiness check', async () => {
+  it('leaves the players the newest frame and wall list when a readiness answer comes late', async () => {
     const wall = (id: number, x1: number) => ({ id, mapId, x1, y1: 40, x2: x1 + 50, y2: 40, wallType: 'wall' });
-    const sentWalls = () =>
-      core.received.filter((m) => m.channel === 'player:walls').map((m) => (m.payload as Array<{ x1: number }>).map((w) => w.x1));
-    // A check already on its way when the older list starts: the older one asks again, and its
-    // answer comes late; the newer one reuses the first check's answer and goes out first.
+    const sent = <T>(channel: string, read: (payload: never) => T) =>
+      core.received.filter((m) => m.channel === channel).map((m) => read(m.payload as never));
+    // The first question to the core is answered late; every send asked meanwhile, each at its own
+    // display frame, waits for that answer, so none goes out before the older ones.
     const api = core.dmApi as unknown as { isPlayerWindowReady(): Promise<unknown> };
     const original = api.isPlayerWindowReady;
     let release = () => {};
@@ -338,23 +338,31 @@ describe('player sync controller', () => {
     api.isPlayerWindowReady = async () => {
       const turn = ++asked;
       const answer = await original.call(api);
-      if (turn === 2) await late;
+      if (turn === 1) await late;
       return answer;
     };
     try {
       forgetPlayerReadiness();
-      const earlier = checkPlayerOutputReady();
+      uiStore.setPlayerViewportMode(true);
+      for (const rotation of [15, 30, 45]) {
+        uiStore.setPlayerViewport({ cx: 100, cy: 80, w: 100, h: 80, rotation });
+        await settle();
+        timers.flushFrames();
+        await settle();
+      }
       wallsStore.setWalls([wall(1, 0), wall(2, 50), wall(3, 100), wall(4, 150)] as never);
-      expect(await earlier).toBe(true);
+      await settle();
       wallsStore.setWalls([wall(2, 50), wall(3, 100), wall(4, 150)] as never);
-      await settle();
+      await pump();
+      expect(sent('player:viewport', () => 0)).toEqual([]);
       release();
-      await settle();
+      await pump();
     } finally {
       api.isPlayerWindowReady = original;
     }
-    expect(asked).toBe(2);
-    expect(sentWalls()).toEqual([[50, 100, 150]]);
+    expect(sent('player:viewport', (frame: { rotation: number }) => frame.rotation)).toEqual([15, 30, 45]);
+    expect(sent('player:walls', (walls: Array<{ x1: number }>) => walls.map((w) => w.x1)).at(-1)).toEqual([50, 100, 150]);
+    expect(asked).toBe(1);
   });
 
   it('keeps a newly live map’s walls, lights and frame back until its full sync has gone out, then sends the newest after it', async () => {
