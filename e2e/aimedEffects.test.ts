@@ -2,8 +2,10 @@ import { rmSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
+  invokeAsDm,
   mapPointOnDmScreen,
   mapPointOnPage,
   mapPointOnPlayerScreen,
@@ -30,10 +32,13 @@ let app: CanvasApp;
 let dm: Page;
 let player: Page;
 let home: string;
+let mapId: number;
+let campaignId: number;
 
 beforeAll(async () => {
-  ({ app, home } = await workspaceWithPlainMap('kelvarine-aimed-', { campaign: 'Zielübung', name: 'Feld', file: 'feld.png', ...MAP, gridSize: 50 }));
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-aimed-', { campaign: 'Zielübung', name: 'Feld', file: 'feld.png', ...MAP, gridSize: 50 }));
   dm = app.dm;
+  [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   await openMapLiveWithoutFog(dm, 'Feld');
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -108,5 +113,26 @@ describe('lasting effects laid by a radius', () => {
     expect(await armed.count()).toBe(1);
     await dm.keyboard.press('Escape');
     await armed.waitFor({ state: 'detached' });
+  });
+
+  it('a field dragged out while the zoom of the held press is stored is laid at the release', { timeout: 60_000 }, async () => {
+    const stored = async () => ((await invokeAsDm(dm, IPC.VFX_LIST_BY_MAP, mapId)) as unknown[]).length;
+    const storedScale = async () => ((await invokeAsDm(dm, IPC.MAPS_LIST, campaignId)) as Array<{ id: number; cameraScale: number }>).find((m) => m.id === mapId)!.cameraScale;
+    const before = await stored();
+    const scale = await storedScale();
+    await dm.locator('[data-effect-id="fieldfire"] .kz-vfx-card__activate').first().click();
+    const armed = dm.locator('[data-element="vfx-armed"][data-effect-id="fieldfire"]');
+    await armed.waitFor();
+    const from = await mapPointOnPage(dm, 1620, 860, MAP.width);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move(from.x + 40, from.y, { steps: 4 });
+    // The wheel zooms under the held press; the map's record comes back with the stored view.
+    await dm.mouse.wheel(0, 120);
+    await expect.poll(storedScale, { timeout: 20_000 }).not.toBe(scale);
+    await dm.mouse.move(from.x + 60, from.y, { steps: 4 });
+    await dm.mouse.up();
+    await armed.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(stored, { timeout: 10_000 }).toBe(before + 1);
   });
 });

@@ -473,9 +473,13 @@ export function mountVfxTargetingLayer(layer: Konva.Group, map: CanvasMap, optio
 
   return {
     setMap(next) {
+      // The same map comes back with every change of its record (a stored camera, a renamed map):
+      // only another map ends a press being held.
+      if (next.id !== current.id) {
+        memo = null;
+        held = false;
+      }
       current = next;
-      memo = null;
-      held = false;
       draw();
     },
     destroy() {
