@@ -96,6 +96,23 @@ describe('quick backup', () => {
     expect(doc.maps.map((m: { name: string }) => m.name)).toEqual(['Hafen']);
   });
 
+  it('packs a picture stored under its absolute path inside the data folder by its place there, once', async () => {
+    const assets = join(getDataFolder(), 'assets', 'handout');
+    mkdirSync(assets, { recursive: true });
+    writeFileSync(join(assets, 'karte.png'), 'map-bytes');
+    // The core keeps a media path absolute when it lies below the data folder.
+    const id = campaign('Absolut', join(assets, 'karte.png'));
+    getDb().prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Karte', 'assets/handout/karte.png')").run(id);
+    const result = await backup(id, null);
+    if (!result.success) throw new Error(result.error);
+    const zip = await entries(result.filePath);
+    expect([...zip.keys()].sort()).toEqual(['assets/handout/karte.png', 'campaign.json']);
+    expect(zip.get('assets/handout/karte.png')?.toString()).toBe('map-bytes');
+    const doc = JSON.parse(zip.get('campaign.json')!.toString());
+    expect([doc.campaign.coverPath, doc.maps[0].imagePath]).toEqual(['assets/handout/karte.png', 'assets/handout/karte.png']);
+    expect(result.filePath).not.toMatch(/_incomplete\.zip$/);
+  });
+
   it.each([
     [3, 3],
     [null, 5],

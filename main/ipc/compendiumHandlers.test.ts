@@ -139,6 +139,19 @@ describe('the compendium folders', () => {
     await expect(core.api.importCompendiumPdf()).resolves.toEqual({ success: true, path: target, name: 'Rules.pdf' });
     expect(readFileSync(target, 'utf8')).toBe('newer');
   });
+
+  it('keeps the book of the same name, and leaves no partial copy, when the copy fails', async () => {
+    const user = join(core.profile, 'compendium');
+    mkdirSync(user, { recursive: true });
+    writeFileSync(join(user, 'Lore.pdf'), 'the only copy');
+    // A folder under a PDF's name opens like a file and fails only when its bytes are read.
+    const unreadable = join(outside, 'failing', 'Lore.pdf');
+    mkdirSync(unreadable, { recursive: true });
+    picked = [unreadable];
+    await expect(core.api.importCompendiumPdf()).resolves.toMatchObject({ success: false, error: expect.stringContaining('EISDIR') });
+    expect(readFileSync(join(user, 'Lore.pdf'), 'utf8')).toBe('the only copy');
+    expect(readdirSync(user).filter((name) => name.startsWith('Lore'))).toEqual(['Lore.pdf']);
+  });
 });
 
 describe('token variant files', () => {

@@ -10,6 +10,7 @@ import { showOpenDialog } from '../platform/dialogs';
 import { openFolder } from '../platform/fileManager';
 import { ipcMain, type IpcEvent } from '../platform/ipcMain';
 import { mainText } from '../texts';
+import { copyFileAtomically } from '../utils/atomicFile';
 import { getDataFolder } from '../utils/dataFolder';
 
 /**
@@ -133,8 +134,9 @@ export async function importCompendiumPdf(event: IpcEvent): Promise<Result<{ pat
   const name = lastSegment(source) || 'imported.pdf';
   try {
     const path = join(await userCompendiumFolder(), name);
-    // The file is copied as it is; the core never opens a PDF.
-    await copyFile(source, path);
+    // The file is copied as it is; the core never opens a PDF. A book of the same name is replaced
+    // only by a complete copy: a failed copy in place would remove it.
+    await copyFileAtomically(source, path);
     return { success: true, path, name };
   } catch (err) {
     return failure(messageOf(err));

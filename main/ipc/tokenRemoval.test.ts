@@ -1,7 +1,10 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DmApi } from '../../bridge/dmApi';
 import type { TokenRecord } from '../../shared/tokenRecord';
 import { getDb } from '../db/connection';
+import { handleAssetCleanup } from './assetMaintenanceHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 import { registerTokenHandlers } from './tokenHandlers';
 import type { TokenRemoval } from '../../shared/tokenRemoval';
@@ -137,6 +140,21 @@ describe('restoring tokens', () => {
       'status-poison-1',
       'zone-fire-0001',
     ]);
+  });
+
+  it('keeps the images of deleted tokens, their forms too, through a storage clean-up until the undo restores them', async () => {
+    // An archive import registers no asset rows: only the tokens name these files.
+    const folder = join(core.profile, 'assets', 'imported');
+    mkdirSync(folder, { recursive: true });
+    for (const name of ['held.png', 'wolf.png', 'orphan.png']) writeFileSync(join(folder, name), 'png');
+    const token = await create({ imagePath: 'assets/imported/held.png' });
+    const form = { original: { imagePath: 'assets/imported/held.png' }, creature: { imagePath: 'assets/imported/wolf.png' } };
+    db().prepare('UPDATE tokens SET transform_state = ? WHERE id = ?').run(JSON.stringify(form), token.id);
+    const removal = (await api.tokens.deleteMany([token.id])) as TokenRemoval;
+    await expect(handleAssetCleanup(false)).resolves.toMatchObject({ success: true, count: 1, paths: ['assets/imported/orphan.png'] });
+    expect(['held.png', 'wolf.png'].map((name) => existsSync(join(folder, name)))).toEqual([true, true]);
+    const [restored] = (await api.tokens.restoreMany(removal.tokens, removal)) as TokenRecord[];
+    expect(restored.imagePath).toBe('assets/imported/held.png');
   });
 
   it('restores none when the entry was linked to another token meanwhile', async () => {

@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3';
 import { isRecord } from '../../shared/recordGuards';
+import { tokenFormImagePaths } from '../../shared/tokenFormImages';
 import type { TokenRecord } from '../../shared/tokenRecord';
 import type { TokenRemoval } from '../../shared/tokenRemoval';
 import { captureDirectLifeEdit, finishDirectLifeEdit } from '../data/combatLife';
 import { cachedStatement } from '../db/statementCache';
+import { retainCanvasTokenImage } from '../media/retainedMedia';
 import {
   attachInitiativeConcealment,
   removeTokenCompanions,
@@ -14,8 +16,8 @@ import { IpcValidationError } from './ipcValidation';
 import { toTokenRecord } from './tokenRecords';
 
 /**
- * Deleting tokens so that an undo can bring them back whole, and that restore. Image files stay:
- * the undo still needs them.
+ * Deleting tokens so that an undo can bring them back whole, and that restore. Image files stay,
+ * held as in use for as long as the connection lives: the undo still needs them.
  */
 
 type Db = Database.Database;
@@ -36,7 +38,10 @@ export function deleteTokenRecords(db: Db, rawIds: unknown): TokenRemoval {
   return db.transaction((): TokenRemoval => {
     const tokens = ids.flatMap((id) => {
       const row = readTokenRow(db, id);
-      return row ? [toTokenRecord(row)] : [];
+      if (!row) return [];
+      // No row names these files any more; the undo does, so a storage clean-up must not take them.
+      for (const path of [row.image_path, ...tokenFormImagePaths(row.transform_state)]) retainCanvasTokenImage(db, path);
+      return [toTokenRecord(row)];
     });
     const companions = removeTokenCompanions(db, tokens);
     for (const token of tokens) {

@@ -8,6 +8,7 @@ import { closeDatabase, getDb, initDatabase } from '../db/connection';
 import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
+import { handleAssetCleanup } from './assetMaintenanceHandlers';
 import { installIpcGuard } from './ipcGuard';
 import { registerTokenTemplateHandlers } from './tokenTemplateHandlers';
 
@@ -176,5 +177,16 @@ describe('updating and deleting templates', () => {
     });
     await api.tokenTemplates.delete(made.id);
     expect(count()).toBe(0);
+  });
+
+  it("keeps a deleted template's image through a storage clean-up, so its undo makes it again with the picture", async () => {
+    // An archive import registers no asset rows: only the template names the file.
+    mkdirSync(join(profile, 'assets', 'imported'), { recursive: true });
+    const [image, orphan] = ['assets/imported/baer.png', 'assets/imported/verwaist.png'];
+    for (const path of [image, orphan]) writeFileSync(join(profile, path), 'png');
+    const made = await create({ name: 'Bär', image_path: image });
+    await api.tokenTemplates.delete(made.id);
+    await expect(handleAssetCleanup(false)).resolves.toMatchObject({ success: true, count: 1, paths: [orphan] });
+    expect(existsSync(join(profile, image))).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import { normalizeCreatureSizeCategory } from '../../shared/tokenSizes';
 import { getDb } from '../db/connection';
 import { TOKEN_SIZE_MAX } from '../db/tokenCreation';
 import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
+import { retainCanvasTokenImage } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
 import type { AssetCleanup } from './campaignHandlers';
 
@@ -206,8 +207,9 @@ export function registerTokenTemplateHandlers(
   ipcMain.handle(IPC.TOKEN_TEMPLATES_DELETE, (_event, templateId) => {
     const id = requireTemplateId(templateId);
     const db = getDb();
-    requireUserTemplate(db, id);
-    // The image stays: an undo creates the template again with the same image.
+    const stored = requireUserTemplate(db, id);
+    // The image stays, held as in use for the session: an undo creates the template again with it.
     db.prepare('DELETE FROM token_templates WHERE id = ?').run(id);
+    retainCanvasTokenImage(db, stored.image_path);
   });
 }

@@ -1,6 +1,10 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeDatabase, getDb, initDatabase } from '../db/connection';
+import { getDataFolder } from '../utils/dataFolder';
+import { handleAssetCleanup } from './assetMaintenanceHandlers';
 import { registerAudioBoardHandlers } from './audioBoardHandlers';
 import { registerAudioSceneHandlers } from './audioSceneHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
@@ -135,6 +139,21 @@ describe('removing a track with undo', () => {
     expect(restored.rooms.map((room) => room.id)).toEqual([rooms[1]]);
     expect(db().prepare("SELECT COUNT(*) FROM campaign_section_members WHERE object_type = 'audioTrack'").pluck().get()).toBe(0);
     expect(db().prepare('SELECT COUNT(*) FROM track_channel_assignments').pluck().get()).toBe(2);
+  });
+
+  it("keeps the removed track's file through a storage clean-up, so the receipt brings back a track that plays", async () => {
+    // An archive import registers no asset rows: only the track names the file.
+    const { track, path } = filedTrack('sturm.ogg');
+    const audio = join(getDataFolder(), 'assets', 'audio');
+    mkdirSync(audio, { recursive: true });
+    writeFileSync(join(getDataFolder(), path), 'OggS');
+    writeFileSync(join(audio, 'verwaist.ogg'), 'OggS');
+    const { receipt } = await remove(track);
+    const swept = await handleAssetCleanup(false);
+    expect(swept).toMatchObject({ success: true, count: 1, paths: ['assets/audio/verwaist.ogg'] });
+    expect(existsSync(join(getDataFolder(), path))).toBe(true);
+    await restore(track, receipt);
+    expect(db().prepare('SELECT path FROM tracks WHERE id = ?').pluck().get(track)).toBe(path);
   });
 
   it('refuses a receipt of the connection before the database was reopened', async () => {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
 import { getDb } from '../db/connection';
+import { retainRemovedTrackFile } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
 import { createReceiptSigner, insertRecordedRow } from './signedReceipts';
@@ -104,6 +105,8 @@ export function removeTrackWithUndo(db: Db, campaignId: unknown, id: unknown): T
   const snapshot = removeTrackWithSnapshot(db, identity.id, (taken) => {
     if (taken.track.campaign_id !== identity.campaignId) fail('Track belongs to another campaign');
     receipt = signer.issue(db, taken);
+    // The file stays with the removal; kept as in use while the receipt may restore the track.
+    retainRemovedTrackFile(db, taken.track.path);
   });
   return {
     campaignId: snapshot.track.campaign_id as number,

@@ -16,6 +16,7 @@ import {
   retainedCharacterPortraitPaths,
   retainedHandoutMediaPaths,
   retainedNoteMediaPaths,
+  retainedRemovedTrackFiles,
 } from './retainedMedia';
 
 /**
@@ -118,6 +119,7 @@ export function collectAssetReferenceCounts(): Map<string, number> {
   add(retainedNoteMediaPaths());
   add(retainedHandoutMediaPaths());
   add(retainedCanvasTokenImages());
+  add(retainedRemovedTrackFiles());
   add(pendingUvttImportPaths());
   add(pendingPackageImportPaths());
   return counts;

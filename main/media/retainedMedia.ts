@@ -18,6 +18,7 @@ interface Registries {
   noteMedia: Set<string>;
   handoutMedia: Set<string>;
   canvasTokenImages: Set<string>;
+  removedTrackFiles: Set<string>;
   pendingAudioImports: Map<string, { path: string; campaignId: number }>;
   pendingUvttImports: Set<string>;
   pendingPackageImports: Set<string>;
@@ -44,6 +45,7 @@ function registries(connection: Connection): Registries {
       noteMedia: new Set(),
       handoutMedia: new Set(),
       canvasTokenImages: new Set(),
+      removedTrackFiles: new Set(),
       pendingAudioImports: new Map(),
       pendingUvttImports: new Set(),
       pendingPackageImports: new Set(),
@@ -304,6 +306,15 @@ export function retainCanvasTokenImage(connection: Connection, path: unknown): v
 
 export function retainedCanvasTokenImages(): string[] {
   return [...current().canvasTokenImages];
+}
+
+/** A removed library track's file: its receipt may bring the track back while the connection lives. */
+export function retainRemovedTrackFile(connection: Connection, path: unknown): void {
+  retainForSession(registries(connection).removedTrackFiles, path);
+}
+
+export function retainedRemovedTrackFiles(): string[] {
+  return [...current().removedTrackFiles];
 }
 
 // ---- Pending audio imports ---------------------------------------------------------------

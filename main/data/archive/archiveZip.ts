@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { constants, createReadStream, createWriteStream } from 'node:fs';
 import { lstat, open, rename, rm } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { remapEncounterImagePaths } from '../../../shared/encounters';
@@ -177,15 +177,24 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
   const missingAssets: string[] = [];
   const files: Array<[string, string]> = [];
   const packed = new Set<string>();
+  // A path stored absolute (below the data folder) travels by its place in the folder: a zip
+  // entry has no absolute name, and another machine's folder lies elsewhere.
+  const placed = new Map<string, string>();
   for (const stored of collectAssetPaths(document)) {
     if (stored === '') continue;
     const check = await checkAsset(dataFolder, stored);
-    if (check.kind === 'refused') missingAssets.push(stored);
-    else if (!packed.has(stored)) {
-      packed.add(stored);
-      files.push([stored, check.absolute]);
+    if (check.kind === 'refused') {
+      missingAssets.push(stored);
+      continue;
+    }
+    const name = isAbsolute(stored) ? relative(resolve(dataFolder), check.absolute).split(sep).join('/') : stored;
+    if (name !== stored) placed.set(stored, name);
+    if (!packed.has(name)) {
+      packed.add(name);
+      files.push([name, check.absolute]);
     }
   }
+  if (placed.size > 0) remapPaths(document, placed);
   const partial = `${filePath}.partial-${randomUUID()}`;
   const answer = (extra: Partial<CampaignArchiveResult>): CampaignArchiveResult => ({
     success: false,
