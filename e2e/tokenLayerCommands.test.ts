@@ -165,6 +165,34 @@ describe('token commands on the DM canvas', () => {
     await expect.poll(shownIds, { timeout: 15_000 }).toContain(ids.ork);
   });
 
+  it('Ctrl+Z while the Delete question is open changes nothing behind it; the answer and the history stay whole', async () => {
+    await selectToken(ids.ork);
+    await app.dm.keyboard.press('Control+d');
+    await expect.poll(storedNames).toEqual(['Ork 1', 'Ork 2', 'Wache']);
+    const copy = (await stored()).find((token) => token.name === 'Ork 2')!;
+    await app.dm.waitForFunction((id) => {
+      type Stage = { findOne(s: string): unknown };
+      return (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.some((s) => s.findOne(`#token-${id}`));
+    }, copy.id);
+    await selectToken(copy.id);
+    await app.dm.keyboard.press('Delete');
+    const dialog = app.dm.getByRole('dialog');
+    await expect.poll(() => dialog.innerText()).toContain('Token löschen');
+    // The DM reaches for undo while asked: the copy the question is about stays.
+    await app.dm.keyboard.press('Control+z');
+    await pause(500);
+    expect(await storedNames()).toEqual(['Ork 1', 'Ork 2', 'Wache']);
+    await dialog.getByRole('button', { name: 'Löschen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(storedNames).toEqual(['Ork 1', 'Wache']);
+    await expect.poll(shownIds, { timeout: 15_000 }).not.toContain(copy.id);
+    // One undo each: the deletion, then the duplication.
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(storedIds).toContain(copy.id);
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(storedNames).toEqual(['Ork', 'Wache']);
+  });
+
   it('a deleted patrolling token comes back with its route, paused', async () => {
     // It walks before the deletion, so standing still afterwards is the pause.
     const walking = await shownAt(ids.walker);
