@@ -186,9 +186,14 @@ describe('token commands on the DM canvas', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(storedNames).toEqual(['Ork 1', 'Wache']);
     await expect.poll(shownIds, { timeout: 15_000 }).not.toContain(copy.id);
-    // One undo each: the deletion, then the duplication.
+    // One undo each: the deletion, pressed in the open history, then the duplication.
+    await app.dm.locator('[data-undo-history]').click();
+    const history = app.dm.getByRole('dialog');
+    await expect.poll(() => history.innerText()).toContain('1 Token löschen');
     await app.dm.keyboard.press('Control+z');
     await expect.poll(storedIds).toContain(copy.id);
+    await app.dm.keyboard.press('Escape');
+    await history.waitFor({ state: 'detached' });
     await app.dm.keyboard.press('Control+z');
     await expect.poll(storedNames).toEqual(['Ork', 'Wache']);
   });
