@@ -165,7 +165,7 @@ describe('token commands on the DM canvas', () => {
     await expect.poll(shownIds, { timeout: 15_000 }).toContain(ids.ork);
   });
 
-  it('Ctrl+Z while the Delete question is open changes nothing behind it; the answer and the history stay whole', async () => {
+  it('keys pressed while the Delete question is open change nothing behind it; the answer and the history stay whole', async () => {
     await selectToken(ids.ork);
     await app.dm.keyboard.press('Control+d');
     await expect.poll(storedNames).toEqual(['Ork 1', 'Ork 2', 'Wache']);
@@ -178,10 +178,11 @@ describe('token commands on the DM canvas', () => {
     await app.dm.keyboard.press('Delete');
     const dialog = app.dm.getByRole('dialog');
     await expect.poll(() => dialog.innerText()).toContain('Token löschen');
-    // The DM reaches for undo while asked: the copy the question is about stays.
-    await app.dm.keyboard.press('Control+z');
+    // The DM reaches for the canvas keys and for undo while asked: the copy the question is about stays as it is.
+    for (const key of ['ArrowRight', 'Control+d', 'Control+z']) await app.dm.keyboard.press(key);
     await pause(500);
     expect(await storedNames()).toEqual(['Ork 1', 'Ork 2', 'Wache']);
+    expect((await stored()).find((token) => token.id === copy.id)!.x).toBe(copy.x);
     await dialog.getByRole('button', { name: 'Löschen' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(storedNames).toEqual(['Ork 1', 'Wache']);
