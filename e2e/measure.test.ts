@@ -88,6 +88,29 @@ describe('measuring', () => {
     await expect.poll(playerMeasure, { timeout: 10_000 }).toBeNull();
   });
 
+  it('shows the players where the DM holds the end still, also when the last moves came within one gap', async () => {
+    await tool('tool.measure');
+    const start = await onPage(100, 100);
+    const near = await onPage(380, 480);
+    await app.dm.mouse.move(start.x, start.y);
+    await app.dm.mouse.down();
+    await app.dm.mouse.move(near.x, near.y, { steps: 6 });
+    // The hand's last two moves in one burst: at most one of them can go out before the gap ends.
+    const [almost, end] = [await onPage(390, 490), await onPage(400, 500)];
+    await app.dm.evaluate(
+      (points) => {
+        for (const p of points) window.dispatchEvent(new MouseEvent('mousemove', { clientX: p.x, clientY: p.y, bubbles: true }));
+      },
+      [almost, end],
+    );
+    // Still held: the players read the DM's 25 ft, not the 24 ft of the move before.
+    await expect.poll(async () => (await playerMeasure())?.distance ?? null, { timeout: 10_000 }).toBe(25);
+    expect(Math.abs((await playerMeasure())!.endX - 400)).toBeLessThan(1.5);
+    await app.dm.mouse.up();
+    await tool('tool.select');
+    await expect.poll(playerMeasure, { timeout: 10_000 }).toBeNull();
+  });
+
   it('pings the players with a Shift+click and with one click of the pointer tool, which then hands back the tool', async () => {
     const before = await pointerSerial();
     const at = await onPage(300, 300);

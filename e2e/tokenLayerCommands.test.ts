@@ -165,6 +165,40 @@ describe('token commands on the DM canvas', () => {
     await expect.poll(shownIds, { timeout: 15_000 }).toContain(ids.ork);
   });
 
+  it('keys pressed while the Delete question is open change nothing behind it; the answer and the history stay whole', async () => {
+    await selectToken(ids.ork);
+    await app.dm.keyboard.press('Control+d');
+    await expect.poll(storedNames).toEqual(['Ork 1', 'Ork 2', 'Wache']);
+    const copy = (await stored()).find((token) => token.name === 'Ork 2')!;
+    await app.dm.waitForFunction((id) => {
+      type Stage = { findOne(s: string): unknown };
+      return (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.some((s) => s.findOne(`#token-${id}`));
+    }, copy.id);
+    await selectToken(copy.id);
+    await app.dm.keyboard.press('Delete');
+    const dialog = app.dm.getByRole('dialog');
+    await expect.poll(() => dialog.innerText()).toContain('Token löschen');
+    // The DM reaches for the canvas keys and for undo while asked: the copy the question is about stays as it is.
+    for (const key of ['ArrowRight', 'Control+d', 'Control+z']) await app.dm.keyboard.press(key);
+    await pause(500);
+    expect(await storedNames()).toEqual(['Ork 1', 'Ork 2', 'Wache']);
+    expect((await stored()).find((token) => token.id === copy.id)!.x).toBe(copy.x);
+    await dialog.getByRole('button', { name: 'Löschen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(storedNames).toEqual(['Ork 1', 'Wache']);
+    await expect.poll(shownIds, { timeout: 15_000 }).not.toContain(copy.id);
+    // One undo each: the deletion, pressed in the open history, then the duplication.
+    await app.dm.locator('[data-undo-history]').click();
+    const history = app.dm.getByRole('dialog');
+    await expect.poll(() => history.innerText()).toContain('1 Token löschen');
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(storedIds).toContain(copy.id);
+    await app.dm.keyboard.press('Escape');
+    await history.waitFor({ state: 'detached' });
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(storedNames).toEqual(['Ork', 'Wache']);
+  });
+
   it('a deleted patrolling token comes back with its route, paused', async () => {
     // It walks before the deletion, so standing still afterwards is the pause.
     const walking = await shownAt(ids.walker);

@@ -22,7 +22,7 @@ const invoke = (page: Page, channel: string, ...args: unknown[]) =>
 let app: App;
 let home: string;
 let mapId: number;
-const ids = { stackA: 0, stackB: 0, stackC: 0, wall: 0, ork: 0, goblin: 0 };
+const ids = { stackA: 0, stackB: 0, stackC: 0, wall: 0, ork: 0, goblin: 0, host: 0, door: 0 };
 
 const stored = async (id: number) => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[]).find((token) => token.id === id)!;
 const shownIds = () =>
@@ -76,9 +76,12 @@ beforeAll(async () => {
   ids.wall = await create('Wächter', 600, 200);
   ids.ork = await create('Ork', 700, 450, { hpCurrent: 12, hpMax: 15 });
   ids.goblin = await create('Goblin', 850, 450, { hpCurrent: 7, hpMax: 7 });
+  // A token in the top right corner just right of a closed door, where its card would go first.
+  ids.host = await create('Wirt', 850, 50);
+  ids.door = ((await invoke(dm, IPC.WALLS_CREATE, { mapId, x1: 835, y1: 40, x2: 835, y2: 160, wallType: 'door', doorState: 'closed' })) as { id: number }).id;
   await openMapLiveWithoutFog(dm, 'Hof');
   await player.waitForFunction(
-    () => (window as unknown as { kelvarinePlayerRoot: { describe(): { tokens: unknown[] } } }).kelvarinePlayerRoot.describe().tokens.length === 6,
+    () => (window as unknown as { kelvarinePlayerRoot: { describe(): { tokens: unknown[] } } }).kelvarinePlayerRoot.describe().tokens.length === 7,
     null,
     { timeout: 20_000 },
   );
@@ -206,5 +209,33 @@ describe('several selected tokens', () => {
   it('clear the selection from the bar', async () => {
     await bar().getByRole('button', { name: 'Auswahl aufheben' }).click();
     await expect.poll(() => bar().count()).toBe(0);
+  });
+});
+
+describe('one selected token beside a door', () => {
+  it('keeps the door button free of its card: the DM opens the door beside the token, and the players see it open', async () => {
+    // An inspector opened from the bar before takes the card's place: the DM closes it first.
+    if ((await app.dm.locator('[data-element="right-inspector"]').count()) > 0) await app.dm.locator('.kz-right-inspector__close').click();
+    await expect.poll(() => app.dm.locator('[data-element="right-inspector"]').count()).toBe(0);
+    await click(ids.host);
+    await expect.poll(() => card().count()).toBe(1);
+    await expect.poll(() => app.dm.locator('.kz-token-card-host__card').evaluate((node) => getComputedStyle(node).visibility)).toBe('visible');
+    const button = app.dm.locator(`.wall-opening-button[data-wall-id="${ids.door}"]`);
+    await expect(button.getAttribute('data-door-state')).resolves.toBe('closed');
+    const door = await domBox(`.wall-opening-button[data-wall-id="${ids.door}"]`);
+    await app.dm.screenshot({ path: '/tmp/kelvarine-selection-card-door.png' });
+    expect(overlap(await domBox('.kz-token-card-host__card'), door)).toBe(0);
+    // The DM clicks where the door button shows.
+    await app.dm.mouse.click((door.left + door.right) / 2, (door.top + door.bottom) / 2);
+    await expect.poll(() => button.getAttribute('data-door-state')).toBe('open');
+    const playerDoor = () =>
+      app.player.evaluate(
+        () =>
+          (window as unknown as { kelvarinePlayerRoot: { app(): { state(): { walls: Array<{ wallType: string; doorState: string }> } } | null } }).kelvarinePlayerRoot
+            .app()
+            ?.state()
+            .walls.find((wall) => wall.wallType === 'door')?.doorState ?? null,
+      );
+    await expect.poll(playerDoor, { timeout: 15_000 }).toBe('open');
   });
 });

@@ -26,6 +26,9 @@ describe('the general card placement', () => {
     ['left when the right is covered', anchor, [box(505, 0, 1000, 600)], { left: 188, top: 200, side: 'left' }],
     ['below when both sides are covered', anchor, [box(0, 0, 399, 600), box(501, 0, 1000, 600)], { left: 350, top: 312, side: 'below' }],
     ['above when only the top is free', anchor, [box(0, 180, 399, 600), box(501, 180, 1000, 600), box(0, 301, 1000, 600)], { left: 350, top: 108, side: 'above' }],
+    // A button of 400 px² in both right spots against 1,440 px² of a wide obstacle in the left ones.
+    ['right over a small button of weight 1', anchor, [box(520, 250, 540, 270), box(370, 0, 399, 600), box(0, 0, 1000, 199), box(0, 301, 1000, 600)], { left: 512, top: 200, side: 'right' }],
+    ['left when that button weighs ten times', anchor, [{ ...box(520, 250, 540, 270), weight: 10 }, box(370, 0, 399, 600), box(0, 0, 1000, 199), box(0, 301, 1000, 600)], { left: 188, top: 200, side: 'left' }],
     // Equal overlap everywhere: the first candidate stays.
     ['a tie keeps the earlier candidate', anchor, [box(0, 0, 1000, 600)], { left: 512, top: 200, side: 'right' }],
   ])('%s', (_label, a, obstacles, expected) => {

@@ -14,8 +14,10 @@ const DEFAULT_GAP = 12;
 
 /**
  * Beside the anchor (right, then left, each top- then bottom-aligned), else below or above it,
- * preferring the spot that hides the least of the obstacles; an earlier spot wins a tie. With no
- * spot inside the bounds the card hugs the roomier edge.
+ * preferring the spot that hides the least of the obstacles; an earlier spot wins a tie. An
+ * obstacle's `weight` (1 unless given) counts each pixel hidden of it that many times, so a small
+ * control that must stay reachable outweighs a corner of a large one. With no spot inside the
+ * bounds the card hugs the roomier edge.
  */
 export function placeHoverCard(
   anchor: Box,
@@ -23,7 +25,7 @@ export function placeHoverCard(
   height: number,
   bounds: Box,
   gap = DEFAULT_GAP,
-  obstacles: readonly Box[] = [],
+  obstacles: readonly (Box & { weight?: number })[] = [],
 ): HoverCardPosition {
   const clampY = (v: number) => Math.max(bounds.top, Math.min(v, bounds.bottom - height));
   const clampX = (v: number) => Math.max(bounds.left, Math.min(v, bounds.right - width));
@@ -45,7 +47,7 @@ export function placeHoverCard(
   for (const candidate of candidates) {
     if (!candidate.fits) continue;
     const box = { left: candidate.left, top: candidate.top, right: candidate.left + width, bottom: candidate.top + height };
-    const score = obstacles.reduce((sum, obstacle) => sum + overlapArea(box, obstacle), 0);
+    const score = obstacles.reduce((sum, obstacle) => sum + overlapArea(box, obstacle) * (obstacle.weight ?? 1), 0);
     if (score < bestScore) {
       best = { left: candidate.left, top: candidate.top, side: candidate.side };
       bestScore = score;

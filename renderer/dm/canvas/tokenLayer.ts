@@ -20,6 +20,7 @@ import { copyCanvasSelection, hasCanvasClipboard, requestCanvasPaste } from './c
 import { emptySelection } from '../../../shared/canvasClipboard';
 import { errorText, reportActionFailure } from './feedback';
 import { isEditable } from './mapLayer';
+import { canvasKeyBelongsElsewhere } from './canvasToolInput';
 import type { CanvasMap } from './mapRecordFields';
 import { isInsideObjectGroup } from './mapStageLayers';
 import { snapTokenTopLeft } from '../../../shared/gridSnap';
@@ -764,6 +765,8 @@ export class TokenLayer {
   }
 
   private onKeyDown(event: KeyboardEvent): void {
+    // An open question or menu keeps its keys: a token must not move, copy or go behind it.
+    if (canvasKeyBelongsElsewhere(event)) return;
     if (event.key === 'Escape' && this.coneEditor) {
       this.coneEditor.close();
       return;

@@ -30,7 +30,7 @@ function mayReachPlayers(mapId: number): boolean {
 
 /**
  * The measuring tools on the DM canvas: a press starts a line, circle or cone, the drag draws it
- * and sends it to the players (at most every 33 ms), leaving the tools clears it on both screens.
+ * and sends it to the players (at most every 33 ms, the newest one once the gap ends), leaving the tools clears it on both screens.
  */
 export function mountMeasureLayer(row: Konva.Group | Konva.Layer | undefined, initialMap: MeasureMap & { id: number }, options: { stage: Konva.Stage }): MeasureLayer {
   const { stage } = options;
@@ -161,6 +161,7 @@ export function mountMeasureLayer(row: Konva.Group | Konva.Layer | undefined, in
       window.removeEventListener('mousemove', onMove);
       window.removeEventListener('mouseup', finish);
       for (const stop of stops) stop();
+      sender.cancel();
       group.destroy();
     },
   };

@@ -48,6 +48,46 @@ describe('the measurement sender', () => {
     expect(sent).toEqual([1, null, 3]);
   });
 
+  it('sends the newest measurement of a gap once the gap ends, and none after a null or a release', () => {
+    let time = 1000;
+    const sent: Array<number | null> = [];
+    const timers: Array<{ run: () => void; at: number; live: boolean }> = [];
+    const later = (run: () => void, ms: number) => {
+      const timer = { run, at: time + ms, live: true };
+      timers.push(timer);
+      return () => (timer.live = false);
+    };
+    const advance = (ms: number) => {
+      time += ms;
+      for (const timer of timers.filter((t) => t.live && t.at <= time)) {
+        timer.live = false;
+        timer.run();
+      }
+    };
+    const sender = createMeasureSender({ send: (m) => sent.push(m?.endX ?? null), allowed: () => true, now: () => time, later });
+    sender.send(measure(1));
+    advance(10);
+    sender.send(measure(2));
+    advance(5);
+    sender.send(measure(3));
+    expect(sent).toEqual([1]);
+    advance(18);
+    expect(sent).toEqual([1, 3]);
+    advance(10);
+    sender.send(measure(4));
+    sender.send(null);
+    advance(10);
+    sender.send(measure(5));
+    sender.send(measure(6), true);
+    advance(100);
+    sender.send(measure(7));
+    advance(5);
+    sender.send(measure(8));
+    sender.cancel();
+    advance(100);
+    expect(sent).toEqual([1, 3, null, 6, 7]);
+  });
+
   it('sends the released measurement even right after a move was sent', () => {
     let time = 1000;
     const sent: Array<number | null> = [];

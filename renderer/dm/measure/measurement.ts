@@ -42,8 +42,10 @@ export function playerMeasureOf(tool: MeasureTool, start: Point, end: Point, map
 }
 
 /**
- * Sends measurements at most once per gap on a monotonic clock (later ones in the gap are
- * dropped, not queued); null goes at once. `allowed` says whether anything may go out now.
+ * Sends measurements at most once per gap on a monotonic clock; null goes at once. A measurement
+ * that falls inside the gap is not lost: the newest one goes out when the gap ends, so a DM who
+ * holds the mouse still shows the players where it stands, not where it was 20 ms before.
+ * `allowed` says whether anything may go out now.
  * A measurement that `hidden` refuses (one reaching under the players' fog) does not go out: the
  * players' last measurement is taken away instead, so their screen never points into the fog.
  */
@@ -52,13 +54,29 @@ export function createMeasureSender(options: {
   allowed(): boolean;
   hidden?(measure: PlayerMeasure): boolean;
   now?: () => number;
+  /** Runs `run` after `ms`; answers a cancel. */
+  later?: (run: () => void, ms: number) => () => void;
 }) {
   const now = options.now ?? (() => performance.now());
+  const later =
+    options.later ??
+    ((run: () => void, ms: number) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    });
   let last = -Infinity;
   let shown = false;
-  return {
+  let cancelTrailing: (() => void) | null = null;
+  let trailing: PlayerMeasure | (() => PlayerMeasure) | null = null;
+  const stopTrailing = () => {
+    cancelTrailing?.();
+    cancelTrailing = null;
+    trailing = null;
+  };
+  const sender = {
     /** `final`: the measurement as it stays (the release), sent even right after a move's. */
     send(measure: PlayerMeasure | (() => PlayerMeasure) | null, final = false): boolean {
+      if (measure === null) stopTrailing();
       if (!options.allowed()) return false;
       if (measure === null) {
         options.send(null);
@@ -66,7 +84,18 @@ export function createMeasureSender(options: {
         return true;
       }
       const time = now();
-      if (!final && time - last < MEASURE_SEND_GAP_MS) return false;
+      const wait = MEASURE_SEND_GAP_MS - (time - last);
+      if (!final && wait > 0) {
+        trailing = measure;
+        cancelTrailing ??= later(() => {
+          const held = trailing;
+          cancelTrailing = null;
+          trailing = null;
+          if (held !== null) sender.send(held);
+        }, wait);
+        return false;
+      }
+      stopTrailing();
       last = time;
       const value = typeof measure === 'function' ? measure() : measure;
       if (options.hidden?.(value)) {
@@ -78,5 +107,8 @@ export function createMeasureSender(options: {
       shown = true;
       return true;
     },
+    /** Drops a measurement still waiting for its gap. */
+    cancel: stopTrailing,
   };
+  return sender;
 }

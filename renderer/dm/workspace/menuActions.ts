@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import { isMenuActionOffered } from '../../../shared/features';
+import { topmostDialog } from '../../ui/modal/layers';
 import { MENU_PAGE_ACTION_EVENT } from '../../../shared/menu';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
@@ -35,6 +36,11 @@ const mapOpen = () => openCampaign() !== null && get(CampaignStore).activeMapId 
 
 function undoOrRedo(direction: 'undo' | 'redo', focused: Element | null): void {
   if (isTextEditingTarget(focused)) return runTextFieldCommand(direction);
+  // A question still open is about the state it was asked on: an undo behind it would change that
+  // state, and the answer would then act on tokens or rooms that are no longer there. The undo
+  // history shows what the keys take back, so they work there.
+  const dialog = topmostDialog();
+  if (dialog && !dialog.querySelector('.kz-undo')) return;
   // The wiki's changes to the DM's own entries are taken back on its screen too.
   const onWiki = get(uiStore).topView === 'bestiary';
   if ((!onWiki && openCampaign() === null) || isSceneSwitchActive()) return;

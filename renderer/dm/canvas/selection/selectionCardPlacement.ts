@@ -3,9 +3,11 @@ import type { TokenRecord } from '../../../../shared/tokenRecord';
 import { placeHoverCard, type HoverCardPosition } from '../../../kit/hoverCardPlacement';
 import type { Box } from '../../../kit/labelPlacement';
 
-/** Where the selection card sits in its container: beside the token and its stack, clear of other tokens, the roster and the tool dock. */
+/** Where the selection card sits in its container: beside the token and its stack, clear of other tokens, the roster, door and window buttons and the tool dock. */
 
 const INSET = 8;
+/** How many times each hidden pixel of a door or window button counts against a spot. */
+const BUTTON_WEIGHT = 10;
 
 interface Rect {
   x: number;
@@ -49,7 +51,7 @@ export function placeSelectionCard(input: SelectionCardInput): HoverCardPosition
     if (other.id !== token.id && other.mapId === token.mapId && other.x === token.x && other.y === token.y) stack.add(other.id);
   }
   const anchorBoxes: Box[] = [];
-  const obstacles: Box[] = [];
+  const obstacles: Array<Box & { weight?: number }> = [];
   const frame: Box = { left: 0, top: 0, right: page.width, bottom: page.height };
   // Only tokens that could reach the card's spots are measured; a crowded map has thousands.
   const origin = node.getAbsolutePosition();
@@ -75,6 +77,12 @@ export function placeSelectionCard(input: SelectionCardInput): HoverCardPosition
   for (const element of input.container.querySelectorAll('.token-information-roster, .token-information-trigger')) {
     const box = fromDom(element.getBoundingClientRect(), page);
     if (box.right > box.left && overlaps(box, frame)) obstacles.push(box);
+  }
+  // A door or window beside the token keeps its button free, before a corner of a token: the DM
+  // opens it for the token just moved there.
+  for (const element of input.container.querySelectorAll('.wall-opening-button')) {
+    const box = fromDom(element.getBoundingClientRect(), page);
+    if (box.right > box.left && overlaps(box, frame)) obstacles.push({ ...box, weight: BUTTON_WEIGHT });
   }
   const bounds: Box = { left: INSET, top: INSET, right: page.width - INSET, bottom: page.height - INSET };
   const dock = input.container.querySelector('[data-element="canvas-tool-dock"]');
