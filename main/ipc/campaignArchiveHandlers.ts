@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, lstat, mkdir, readdir, realpath, rename, rm, unlink } from 'node:fs/promises';
+import { access, lstat, mkdir, readdir, realpath, rm, unlink } from 'node:fs/promises';
 import { basename, extname, join, relative, sep } from 'node:path';
 import { FILE_OPERATION_PROGRESS_CHANNEL, IPC } from '../../shared/ipc';
 import { NAME_MAX_LENGTH, boundedText } from '../../shared/textLimits';
@@ -23,6 +23,7 @@ import { validateMagicBytes } from '../media/fileSignatures';
 import { showOpenDialog, showSaveDialog } from '../platform/dialogs';
 import { ipcMain, type WebContents } from '../platform/ipcMain';
 import { mainText } from '../texts';
+import { commitStagedFile } from '../utils/atomicFile';
 import { pruneManagedQuickBackups } from '../utils/backupRetention';
 import { getDataFolder } from '../utils/dataFolder';
 import { exportDialogPath, rememberExportFolder } from '../utils/exportFolder';
@@ -126,7 +127,12 @@ export async function writeQuickBackup(campaignId: unknown, options: unknown): P
     logger.error('[QuickBackup] writing the backup failed:', result.error);
     return { success: false, error: result.error ?? 'Backup failed', filePath };
   }
-  await rename(temporary, filePath);
+  try {
+    await commitStagedFile(temporary, filePath);
+  } catch (error) {
+    logger.error('[QuickBackup] moving the backup into place failed:', error);
+    return { success: false, error: messageOf(error), filePath };
+  }
   const retention = (options as { retention?: unknown } | null | undefined)?.retention;
   if (missing.length === 0 && retention !== undefined && retention !== null) {
     try {

@@ -3,7 +3,7 @@ import { existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, readdirSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { copyFileAtomically, writeFileAtomically, writeFileAtomicallySync } from './atomicFile';
+import { commitStagedFile, copyFileAtomically, writeFileAtomically, writeFileAtomicallySync } from './atomicFile';
 
 const ROOT = resolve(__dirname, '../..');
 
@@ -71,6 +71,23 @@ describe('atomic copy', () => {
     await expect(copyFileAtomically(source, dest)).rejects.toThrow();
     expect(readFileSync(join(dir, 'dest'), 'utf8')).toBe('kept');
     expect(stray(dir)).toEqual([]);
+  });
+});
+
+describe('a staged file moved into place', () => {
+  it('takes the destination whole, or is removed when the destination cannot take it', async () => {
+    const staged = join(dir, 'backup.zip.tmp');
+    writeFileSync(staged, 'archive');
+    await commitStagedFile(staged, join(dir, 'backup.zip'));
+    expect(readFileSync(join(dir, 'backup.zip'), 'utf8')).toBe('archive');
+    expect(existsSync(staged)).toBe(false);
+
+    writeFileSync(staged, 'second');
+    mkdirSync(join(dir, 'taken'));
+    writeFileSync(join(dir, 'taken', 'inside'), 'kept');
+    await expect(commitStagedFile(staged, join(dir, 'taken'))).rejects.toThrow();
+    expect(existsSync(staged)).toBe(false);
+    expect(readdirSync(join(dir, 'taken'))).toEqual(['inside']);
   });
 });
 

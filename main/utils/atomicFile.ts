@@ -98,7 +98,31 @@ export async function writeFileAtomically(destination: string, data: string | Ui
   await syncFolder(dirname(destination));
 }
 
-/** The same replacement for callers that must stay synchronous. */
+async function flushFile(path: string): Promise<void> {
+  const handle = await open(path, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Moves a complete file its writer staged beside the destination into place, flushed to disk
+ * first, so a power cut never leaves a renamed file whose content is still missing. On failure
+ * the staging file is removed and the error thrown.
+ */
+export async function commitStagedFile(staging: string, destination: string): Promise<void> {
+  try {
+    await flushFile(staging);
+    await renameWithRetry(staging, destination);
+  } catch (err) {
+    await rm(staging, { force: true }).catch(() => {});
+    throw err;
+  }
+  await syncFolder(dirname(destination));
+}
+
 /**
  * Copies a file over the destination in one step, as `writeFileAtomically` writes one: a reader
  * never sees half a copy, and a failed copy leaves the destination as it was.
@@ -108,12 +132,7 @@ export async function copyFileAtomically(source: string, destination: string): P
   try {
     // COPYFILE_EXCL: never overwrite anything while staging; the copy streams, so a large file is never held whole.
     await copyFile(source, staging, constants.COPYFILE_EXCL);
-    const handle = await open(staging, 'r+');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await flushFile(staging);
     await renameWithRetry(staging, destination);
   } catch (err) {
     // A copy that failed midway leaves part of a staging file; only a name clash means the file is not ours.

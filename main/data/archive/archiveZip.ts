@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { constants, createReadStream, createWriteStream } from 'node:fs';
-import { lstat, open, rename, rm } from 'node:fs/promises';
+import { lstat, open, rm } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
@@ -8,6 +8,7 @@ import { remapEncounterImagePaths } from '../../../shared/encounters';
 import { parseTokenTransformState } from '../../../shared/tokenForms';
 import type { Connection } from '../../db/connection';
 import { isPathInside } from '../../media/pathContainment';
+import { commitStagedFile } from '../../utils/atomicFile';
 import { getDataFolder } from '../../utils/dataFolder';
 import { remapEncounterRunArchiveImages, type EncounterRunArchiveEntry } from '../encounterRunArchive';
 import { buildCampaignExport, collectAssetPaths, type CampaignExport } from './campaignExport';
@@ -204,7 +205,7 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
   });
   try {
     await writeArchive(partial, document, files);
-    await rename(partial, filePath);
+    await commitStagedFile(partial, filePath);
     return answer({ success: true });
   } catch (error) {
     // An existing partial file of this name was never ours to remove.
