@@ -258,19 +258,34 @@ export async function buildPlayerFullSync(): Promise<{
   bundle: PlayerFullSyncBundle;
   context: PlayerSyncContext;
 }> {
+  for (;;) {
+    const built = await buildOnce();
+    if (built) return built;
+  }
+}
+
+const blackoutOf = (ui: ReturnType<typeof uiStore.snapshot>): boolean => ui.blackoutActive && ui.blackoutAffectsPlayer;
+
+/**
+ * One build; nothing when the screen turned to the map while it read for another mode, so the
+ * map's content was not read and the build starts again.
+ */
+async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: PlayerSyncContext } | null> {
   const api = getDmApi();
-  const ui = uiStore.snapshot();
   const session = get(sessionStore);
   const liveMapId = session.liveMapId;
   const findLive = (): MapRecord | null =>
     liveMapId === null ? null : (get(CampaignStore).activeMaps.find((m) => m.id === liveMapId) ?? null);
-  const blackout = ui.blackoutActive && ui.blackoutAffectsPlayer;
-  const mode = decidePlayerDisplayMode({
-    appMode: ui.appMode,
-    liveMapFound: findLive() !== null,
-    atmosphereImagePath: ui.atmosphereImagePath,
-    blackout,
-  });
+  const modeNow = (liveMapFound: boolean): PlayerDisplayMode => {
+    const ui = uiStore.snapshot();
+    return decidePlayerDisplayMode({
+      appMode: ui.appMode,
+      liveMapFound,
+      atmosphereImagePath: ui.atmosphereImagePath,
+      blackout: blackoutOf(ui),
+    });
+  };
+  const mode = modeNow(findLive() !== null);
   const content = mode === 'map' && liveMapId !== null && api !== null;
   const bundle: PlayerFullSyncBundle = {
     state: idlePlayerFullSyncState(),
@@ -321,23 +336,24 @@ export async function buildPlayerFullSync(): Promise<{
     const playerDrawings = playerDrawingsClearOfFog(mapId, drawings);
     drawingsGoWithFullSync(mapId, playerDrawings);
     const live = await readLiveContent(mapId, combat);
+    const gridMap = findLive();
+    const initiative =
+      gridMap && combat
+        ? await sources.initiative({
+            entries: live.entries,
+            tokens: live.tokens,
+            rooms: live.rooms,
+            mapId,
+            gridSize: typeof gridMap.gridSize === 'number' ? gridMap.gridSize : 50,
+          })
+        : [];
     const liveMap = findLive();
-    const tokens = publicTokensOf(live.tokens);
     Object.assign(parts, {
       map: liveMap,
       tileManifest: manifest,
       viewport: currentPlayerViewport(),
-      tokens,
-      initiative:
-        liveMap && combat
-          ? await sources.initiative({
-              entries: live.entries,
-              tokens: live.tokens,
-              rooms: live.rooms,
-              mapId,
-              gridSize: typeof liveMap.gridSize === 'number' ? liveMap.gridSize : 50,
-            })
-          : [],
+      tokens: publicTokensOf(live.tokens),
+      initiative,
       walls: toPlayerWalls(live.walls),
       lights: playerLightsClearOfFog(mapId, live.lights),
       drawings: playerDrawings,
@@ -345,10 +361,15 @@ export async function buildPlayerFullSync(): Promise<{
       vfxInstances,
       fieldNumbers: sources.fieldNumbers(mapId),
     } satisfies Partial<PlayerFullSyncParts>);
-    // A live map that went away meanwhile leaves nothing to show.
-    if (!liveMap) parts.mode = 'idle';
   }
 
+  // The screen's own state is read as the build ends, not as it began: a blackout, weather,
+  // atmosphere or pause sent on its own while the build read the map goes out before this full
+  // sync, which must not take it back.
+  const ui = uiStore.snapshot();
+  const blackout = blackoutOf(ui);
+  parts.mode = modeNow(content ? parts.map != null : findLive() !== null);
+  if (parts.mode === 'map' && mode !== 'map') return null;
   const settings = get(settingsStore);
   const weather = normalizeWeatherState(ui.activeWeather);
   bundle.state = buildPlayerFullSyncState({

@@ -24,6 +24,9 @@ import { setPlayerContentSources } from './playerContentSources';
 import { forgetPlayerReadiness } from './playerOutputRunner';
 import { PlayerSyncController, type PlayerSyncScheduler } from './playerSyncController';
 import { resetPlayerOutputState } from './tokenOutput';
+import { sendAtmosphereToPlayer } from './atmosphereOutput';
+import { requestBlackoutToggle } from '../workspace/blackout';
+import { setWeatherType } from '../weather/weatherOutput';
 
 /** Frames and delays run only when a test lets them. */
 function manualScheduler() {
@@ -76,6 +79,9 @@ beforeEach(async () => {
   lightStore.set([]);
   uiStore.setPlayerViewportMode(false);
   uiStore.setPlayerViewport(null);
+  uiStore.setBlackoutActive(false);
+  uiStore.setAtmosphereImage(null);
+  uiStore.setActiveWeather({ type: 'none' });
   resetPlayerOutputState();
   resetFogOutputState();
   clearActivity();
@@ -267,6 +273,41 @@ describe('player sync controller', () => {
       expect(core.received.find((m) => m.channel === channel)?.payload).toMatchObject({ cx: 30 });
       expect(get(sessionStore).livePlayerViewport).toMatchObject({ mapId, viewport: { cx: 30 } });
     }
+  });
+
+  it.each<[string, () => unknown, (players: { blackout: boolean; weather: string; mode: string }) => unknown, unknown]>([
+    ['a blackout', () => requestBlackoutToggle(async () => true), (players) => players.blackout, true],
+    ['snow', () => setWeatherType('snow'), (players) => players.weather, 'snow'],
+    [
+      'an atmosphere',
+      () => {
+        uiStore.setAtmosphereImage('assets/atmospheres/nebel.webp');
+        return sendAtmosphereToPlayer('assets/atmospheres/nebel.webp');
+      },
+      (players) => players.mode,
+      'atmosphere',
+    ],
+  ])('leaves the players %s sent while a full sync was being built', async (_label, act, shown, expected) => {
+    let release = () => {};
+    const built = new Promise<void>((wake) => (release = wake));
+    setPlayerContentSources({ vfxInstances: async () => (await built, []) });
+    events.dispatchEvent(new Event('player-sync:full'));
+    await settle();
+    await act();
+    await settle();
+    release();
+    await pump();
+    // What the player window holds once every output is adopted in the order it arrived.
+    const players = { blackout: false, weather: 'none', mode: 'map' };
+    for (const { channel, payload } of core.received) {
+      const p = payload as never as PlayerFullSyncState & { type: string };
+      if (channel === 'player:full-sync') Object.assign(players, { blackout: p.blackout, weather: p.weather?.type ?? 'none', mode: p.mode });
+      if (channel === 'player:blackout') players.blackout = payload === true;
+      if (channel === 'player:weather') players.weather = p.type;
+      if (channel === 'player:atmosphere') players.mode = payload ? 'atmosphere' : 'map';
+    }
+    expect(count('player:full-sync')).toBe(1);
+    expect(shown(players)).toBe(expected);
   });
 
   it('ends a failed token output with the next confirmed full sync and says so once', async () => {
