@@ -23,6 +23,7 @@ import type { PlayerToken } from '../../../shared/playerTokens';
 import type { PlayerViewport } from '../../../shared/playerViewport';
 import { normalizeWeatherState, type WeatherState } from '../../../shared/weather';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { SUPERSEDED_PLAYER_OUTPUT } from '../../../bridge/playerDelivery';
 import { getDmApi } from '../dmApiAccess';
 import { flushPendingFogSave } from '../fog/fogPersistence';
 import { whenFogKnown } from '../fog/storedFogCoverage';
@@ -54,7 +55,7 @@ import { drawingsGoWithFullSync, forgetPlayerDrawingsHeld, playerDrawingsClearOf
 import { forgetNoteMarkersSent, noteMarkersGoWithFullSync } from './noteMarkerOutput';
 import { concealTokensUnderFog } from './tokenFog';
 import { projectTokenForPlayer } from './tokenProjection';
-import { setConfirmedPlayerTokens } from './tokenOutput';
+import { handOverPlayerTokens, invalidateTokenBaseline, setConfirmedPlayerTokens } from './tokenOutput';
 import { currentPlayerViewport } from './viewportOutput';
 import { resendPlayerMoments } from './playerMoments';
 
@@ -502,11 +503,15 @@ export function sendFullSyncBundle(
 
   for (const listener of [...fullSyncSentListeners]) listener(mapId);
 
+  // Token changes from here on travel behind it, so they are taken against its tokens.
+  if (sent) handOverPlayerTokens(state.tokens);
+
   const settle = (outcome: PlayerDeliveryResult): PlayerDeliveryResult => {
-    if (outcome.ok && sent) setConfirmedPlayerTokens(state.tokens);
     if (ticket === sender.ticket) sender.lastConfirmed = outcome.ok ? context : null;
     if (!outcome.ok && ticket === sender.ticket) {
       // The window kept what it showed before: outputs that wait for this map's full sync wait on.
+      // Its tokens are not known then; one confirmed by a newer presentation holds these.
+      if (sent && outcome.error !== SUPERSEDED_PLAYER_OUTPUT) invalidateTokenBaseline();
       sender.lastMapId = null;
       setPlayerFogBase(null);
       forgetNoteMarkersSent();

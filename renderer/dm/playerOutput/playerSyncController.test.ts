@@ -4,6 +4,7 @@ import { PNG_SIGNATURE } from '../../../shared/fogBitmapCodec';
 import { IPC } from '../../../shared/ipc';
 import type { PlayerFullSyncState } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { applyPlayerTokenDelta, type PlayerToken, type PlayerTokenDelta } from '../../../shared/playerTokens';
 import { getLiveWebContents } from '../../../main/platform/liveWindows';
 import { lightStore } from '../stores/lightStore';
 import { settingsStore } from '../stores/settingsStore';
@@ -308,6 +309,39 @@ describe('player sync controller', () => {
     }
     expect(count('player:full-sync')).toBe(1);
     expect(shown(players)).toBe(expected);
+  });
+
+  it('takes a token change made while a newly live map’s full sync travels against the tokens of that full sync', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    const create = (name: string) => core.dmApi.tokens.create({ mapId: next, name, x: 60, y: 60, size: 1, visibleToPlayers: true });
+    const [gone, kept] = (await Promise.all([create('Weg'), create('Bleibt')])) as TokenRecord[];
+    // The players hold the first map's token, of an id of its own.
+    tokenStore.setTokens([tokenRecord({ id: kept.id + 100, mapId }) as TokenRecord]);
+    await pump();
+    // The player window adopts one output after another; the new map's full sync takes its time.
+    let release = () => {};
+    const held = new Promise<void>((wake) => (release = wake));
+    let adopted = Promise.resolve();
+    core.adopt = (channel) =>
+      (adopted = adopted.then(() => (channel === 'player:full-sync' ? held : undefined))).then(() => ({ ok: true }) as const);
+    CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
+    CampaignStore.setActiveMap(next);
+    tokenStore.setTokens([gone, kept]);
+    sessionStore.setLiveMapId(next);
+    await settle();
+    expect(count('player:full-sync')).toBe(1);
+    // Taken off before the display frame that sends the new map's tokens.
+    tokenStore.setTokens([kept]);
+    await pump();
+    release();
+    await pump();
+    await pump();
+    let players: PlayerToken[] = [];
+    for (const { channel, payload } of core.received) {
+      if (channel === 'player:full-sync') players = [...(payload as PlayerFullSyncState).tokens];
+      if (channel === 'player:token-delta') players = applyPlayerTokenDelta(players, payload as PlayerTokenDelta);
+    }
+    expect(players.map((token) => token.id)).toEqual([kept.id]);
   });
 
   it('ends a failed token output with the next confirmed full sync and says so once', async () => {
