@@ -99,6 +99,15 @@ afterEach(() => {
 });
 
 const channels = () => core.received.map((m) => m.channel);
+/** The tokens the player window holds once it adopted every output in the order they arrived. */
+function playerTokens(): number[] {
+  let players: PlayerToken[] = [];
+  for (const { channel, payload } of core.received) {
+    if (channel === 'player:full-sync') players = [...(payload as PlayerFullSyncState).tokens];
+    if (channel === 'player:token-delta') players = applyPlayerTokenDelta(players, payload as PlayerTokenDelta);
+  }
+  return players.map((token) => token.id);
+}
 const count = (channel: string) => channels().filter((c) => c === channel).length;
 const activities = (event: string) => get(activityStore).entries.filter((e) => e.event === event);
 /** Three rounds of answers and frames (and the delayed sends when asked): a switch's sends all go out. */
@@ -336,12 +345,43 @@ describe('player sync controller', () => {
     release();
     await pump();
     await pump();
-    let players: PlayerToken[] = [];
-    for (const { channel, payload } of core.received) {
-      if (channel === 'player:full-sync') players = [...(payload as PlayerFullSyncState).tokens];
-      if (channel === 'player:token-delta') players = applyPlayerTokenDelta(players, payload as PlayerTokenDelta);
+    expect(playerTokens()).toEqual([kept.id]);
+  });
+
+  it('leaves the players the newest tokens and turn order when an older read is answered later', async () => {
+    // The core answers the first read late: the last token was taken off, so the store could not tell.
+    const tokensApi = core.dmApi.tokens as unknown as { listByMap(id: number): Promise<unknown> };
+    const original = tokensApi.listByMap;
+    let release = () => {};
+    const late = new Promise<void>((wake) => (release = wake));
+    tokensApi.listByMap = async (id) => {
+      const answer = await original.call(tokensApi, id);
+      await late;
+      return answer;
+    };
+    let projections = 0;
+    setPlayerContentSources({
+      initiative: async (input) => {
+        projections += 1;
+        if (projections === 1) await late;
+        return projectInitiativeForPlayers(input);
+      },
+    });
+    try {
+      tokenStore.setTokens([]);
+      sessionStore.setWorkMode('combat');
+      initiativeStore.setEntries([{ id: 1, mapId, roll: 4, combatantName: 'Wache' }]);
+      await pump(true);
+      tokenStore.setTokens([tokenRecord({ id: 7, mapId }) as TokenRecord]);
+      initiativeStore.setEntries([{ id: 2, mapId, roll: 9, combatantName: 'Goblin' }]);
+      await pump(true);
+      release();
+      await pump(true);
+    } finally {
+      tokensApi.listByMap = original;
     }
-    expect(players.map((token) => token.id)).toEqual([kept.id]);
+    expect(playerTokens()).toEqual([7]);
+    expect(core.received.findLast((m) => m.channel === 'player:initiative')?.payload).toMatchObject([{ name: 'Goblin' }]);
   });
 
   it('ends a failed token output with the next confirmed full sync and says so once', async () => {
