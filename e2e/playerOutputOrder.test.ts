@@ -1,0 +1,87 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { chooseRenderQuality, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+
+// What the DM changes while a full sync is on its way is what the players keep: the full sync
+// reads the screen's state as it goes out, so it never takes back a blackout sent on its own.
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+
+beforeAll(async () => {
+  ({ app, home } = await workspaceWithPlainMap('kelvarine-order-', { campaign: 'Reihenfolge', name: 'Halle', file: 'halle.png', width: 800, height: 600 }));
+  dm = app.dm;
+  await openMapLiveWithoutFog(dm, 'Halle');
+  player = (await app.attach('player')).page;
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+type Held = {
+  kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
+  held?: boolean;
+  releaseHeld?: () => void;
+  fullSyncsConfirmed?: number;
+};
+
+/**
+ * A slow core: the next read of the map's effects, which the full sync's build makes, is answered
+ * only once the test lets it. The full syncs the core confirmed are counted.
+ */
+async function holdNextEffectRead(): Promise<void> {
+  await dm.evaluate(
+    ([read, fullSync]) => {
+      const w = window as unknown as Held;
+      const transport = w.kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      let release: () => void = () => {};
+      const released = new Promise<void>((done) => (release = done));
+      w.releaseHeld = release;
+      w.fullSyncsConfirmed = 0;
+      transport.invoke = (c, ...args) => {
+        const answer = invoke(c, ...args);
+        if (c === fullSync) void answer.then(() => (w.fullSyncsConfirmed! += 1));
+        if (c !== read || w.held) return answer;
+        w.held = true;
+        return released.then(() => answer);
+      };
+    },
+    [IPC.VFX_LIST_BY_MAP, IPC.PLAYER_FULL_SYNC] as const,
+  );
+}
+
+describe('a blackout while a full sync is built', () => {
+  it('stays on the players’ screen when the full sync arrives after it', { timeout: 120_000 }, async () => {
+    const blackedOut = () => player.locator('.player-blackout:not([hidden])').count();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await holdNextEffectRead();
+    // A new render quality goes to the players with a full sync; its build waits for the core.
+    await chooseRenderQuality(dm, 'Tischsicher');
+    await poll(() => dm.evaluate(() => (window as unknown as Held).held === true)).toBe(true);
+
+    await dm.locator('#kelvarine-canvas-main').click({ position: { x: 5, y: 5 } });
+    await dm.keyboard.press('Control+Shift+B');
+    await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Schwarzbild starten' }).click();
+    await poll(blackedOut).toBe(1);
+
+    await dm.evaluate(() => (window as unknown as Held).releaseHeld!());
+    await poll(() => dm.evaluate(() => (window as unknown as Held).fullSyncsConfirmed)).toBe(1);
+    // The player window confirms an output once its render showed it.
+    expect(await blackedOut()).toBe(1);
+    await player.screenshot({ path: '/tmp/kelvarine-order-blackout-player.png' });
+
+    await dm.keyboard.press('Control+Shift+B');
+    await poll(blackedOut).toBe(0);
+    expect(await playerDisplayMode(player)).toBe('map');
+  });
+});
