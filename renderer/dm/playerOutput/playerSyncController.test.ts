@@ -19,6 +19,7 @@ import { wallsStore } from '../stores/wallsStore';
 import { resetFogOutputState } from './fogOutput';
 import { fieldNumberFogChanged } from '../fieldNumbers/fieldNumberFog';
 import { sendDrawingToPlayers } from '../drawings/drawingCommands';
+import { sendPublicStateIfLive } from '../maps/activeMapGrid';
 import { toPlayerMapState } from './mapContentProjection';
 import { offerFog, openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
 import { setPlayerContentSources } from './playerContentSources';
@@ -478,6 +479,42 @@ describe('player sync controller', () => {
     expect(sent('player:viewport', (frame: { rotation: number }) => frame.rotation)).toEqual([15, 30, 45]);
     expect(sent('player:walls', (walls: Array<{ x1: number }>) => walls.map((w) => w.x1)).at(-1)).toEqual([50, 100, 150]);
     expect(asked).toBe(1);
+  });
+
+  it('leaves the players the map’s newest look when a full sync waits for the player window', async () => {
+    // The full sync takes its time to build; meanwhile the readiness answer goes stale, and the
+    // next question is answered late.
+    let built = () => {};
+    setPlayerContentSources({ vfxInstances: async () => (await new Promise<void>((wake) => (built = wake)), []) });
+    const api = core.dmApi as unknown as { isPlayerWindowReady(): Promise<unknown> };
+    const original = api.isPlayerWindowReady;
+    let release = () => {};
+    const late = new Promise<void>((wake) => (release = wake));
+    try {
+      events.dispatchEvent(new Event('player-sync:full'));
+      await settle();
+      forgetPlayerReadiness();
+      api.isPlayerWindowReady = async () => {
+        const answer = await original.call(api);
+        await late;
+        return answer;
+      };
+      built();
+      await settle();
+      const brighter = { ...mapRecord(), ambientBrightness: 40 };
+      CampaignStore.setActiveMaps([brighter]);
+      sendPublicStateIfLive(brighter);
+      await settle();
+      release();
+      await pump();
+    } finally {
+      api.isPlayerWindowReady = original;
+    }
+    const looks = core.received
+      .filter((m) => m.channel === 'player:full-sync' || m.channel === 'player:map-update')
+      .map((m) => (m.channel === 'player:full-sync' ? (m.payload as PlayerFullSyncState).map : m.payload) as { ambientBrightness?: number });
+    expect(looks.length).toBe(2);
+    expect(looks.at(-1)?.ambientBrightness).toBe(40);
   });
 
   it('keeps a newly live map’s walls, lights and frame back until its full sync has gone out, then sends the newest after it', async () => {
