@@ -349,7 +349,7 @@ describe('player sync controller', () => {
     expect(playerTokens()).toEqual([kept.id]);
   });
 
-  it('leaves the players the newest tokens and turn order when an older read is answered later', async () => {
+  it('leaves the players the newest tokens, turn order and note markers when an older read is answered later', async () => {
     // The core answers the first read late: the last token was taken off, so the store could not tell.
     const tokensApi = core.dmApi.tokens as unknown as { listByMap(id: number): Promise<unknown> };
     const original = tokensApi.listByMap;
@@ -361,20 +361,29 @@ describe('player sync controller', () => {
       return answer;
     };
     let projections = 0;
+    let markerReads = 0;
+    const marker = (id: number) => ({ id, x: 40, y: 40, title: `Hinweis ${id}`, category: 'hint', color: '#ffcc00', markerSize: 1 });
     setPlayerContentSources({
       initiative: async (input) => {
         projections += 1;
         if (projections === 1) await late;
         return projectInitiativeForPlayers(input);
       },
+      noteMarkers: async () => {
+        const read = ++markerReads;
+        if (read === 1) await late;
+        return [marker(read)];
+      },
     });
     try {
       tokenStore.setTokens([]);
       sessionStore.setWorkMode('combat');
       initiativeStore.setEntries([{ id: 1, mapId, roll: 4, combatantName: 'Wache' }]);
+      fieldNumberFogChanged(mapId);
       await pump(true);
       tokenStore.setTokens([tokenRecord({ id: 7, mapId }) as TokenRecord]);
       initiativeStore.setEntries([{ id: 2, mapId, roll: 9, combatantName: 'Goblin' }]);
+      fieldNumberFogChanged(mapId);
       await pump(true);
       release();
       await pump(true);
@@ -383,6 +392,8 @@ describe('player sync controller', () => {
     }
     expect(playerTokens()).toEqual([7]);
     expect(core.received.findLast((m) => m.channel === 'player:initiative')?.payload).toMatchObject([{ name: 'Goblin' }]);
+    expect(markerReads).toBe(2);
+    expect(core.received.findLast((m) => m.channel === 'player:note-markers')?.payload).toMatchObject([{ id: 2 }]);
   });
 
   it('ends a failed token output with the next confirmed full sync and says so once', async () => {
