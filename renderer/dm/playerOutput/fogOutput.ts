@@ -171,6 +171,36 @@ function prepareFogOutput(mapId: number): void {
   if (fogState.lastConfirmed && fogState.lastConfirmed.mapId !== mapId) resetFogOutputState();
 }
 
+/** Fog operations of a map as they went to the players, each with its place in the order sent. */
+type SentFogOperation = FogOperation & { mapId: number };
+
+/** The operations kept for a fog output read before them; far more than a full sync's build sees. */
+export const FOG_DELTAS_KEPT = 4096;
+
+const sentDeltas: Array<{ serial: number; operation: SentFogOperation }> = [];
+let deltaSerial = 0;
+
+function recordSentDeltas(operations: readonly SentFogOperation[]): void {
+  for (const operation of operations) sentDeltas.push({ serial: ++deltaSerial, operation });
+  if (sentDeltas.length > FOG_DELTAS_KEPT) sentDeltas.splice(0, sentDeltas.length - FOG_DELTAS_KEPT);
+}
+
+/** Where the fog operations sent so far end; taken before a whole fog is read for the players. */
+export function fogDeltaMark(): number {
+  return deltaSerial;
+}
+
+/**
+ * The operations of a map sent as deltas after the mark, in their order, or null when they are
+ * no longer all kept. They reached the player window before a whole fog read before them, which
+ * replaces them there: they go again after it. Operations also in the fog read change nothing
+ * when applied once more, since each sets its area outright.
+ */
+export function fogDeltasSince(mark: number, mapId: number): SentFogOperation[] | null {
+  if (mark < deltaSerial && (sentDeltas.length === 0 || sentDeltas[0].serial > mark + 1)) return null;
+  return sentDeltas.filter((entry) => entry.serial > mark && entry.operation.mapId === mapId).map((entry) => entry.operation);
+}
+
 /**
  * Sends fog operations just applied on the live map: one alone, several as one batch. Answers
  * false when they cannot go as deltas because the player window holds no fog of the map to apply
@@ -183,6 +213,7 @@ export function sendFogDeltasToPlayer(operations: readonly FogOperation[]): bool
   if (fogState.baseMapId !== mapId) return false;
   const api = getDmApi();
   const withMap = operations.map((operation) => ({ ...operation, mapId: mapId! }));
+  recordSentDeltas(withMap);
   const settled = forgetBaseOnFailure(mapId!);
   if (withMap.length === 1) {
     recordPlayerOutputPayload(IPC.PLAYER_FOG_DELTA, withMap[0]);

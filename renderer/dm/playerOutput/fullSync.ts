@@ -34,7 +34,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
 import { filterPlayerVisibleVfx } from '../../vfx/playerVisibleVfx';
 import { uiStore, type AppMode } from '../stores/uiStore';
-import { buildFogRegionSync, sendFogRegionsToPlayer, setPlayerFogBase } from './fogOutput';
+import { buildFogRegionSync, fogDeltaMark, fogDeltasSince, sendFogRegionsToPlayer, setPlayerFogBase } from './fogOutput';
 import {
   toFullSyncMapState,
   toPlayerWalls,
@@ -67,6 +67,8 @@ export interface PlayerFullSyncBundle {
   fogRegionSync: PlayerFogRegionSync | null;
   /** The map size to cover whole, for a map whose fog defaults to covered and has nothing stored. */
   defaultCoveredFogDelta: { width: number; height: number } | null;
+  /** Where the fog operations sent to the players stood before the fog was read. */
+  fogDeltaMark?: number;
 }
 
 export interface AtmosphereParts {
@@ -299,6 +301,8 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
 
   if (content) {
     const mapId = liveMapId;
+    // Fog the DM changes from here on reaches the players as deltas, before this full sync's fog.
+    bundle.fogDeltaMark = fogDeltaMark();
     await flushPendingFogSave();
     // What the players may see of the map is told by its fog: the stage's, or what is stored of it.
     await whenFogKnown(mapId);
@@ -475,6 +479,7 @@ export function sendFullSyncBundle(
   const sent = api?.sendFullSync(state);
   if (sent) results.push(sent);
   else setConfirmedPlayerTokens(state.tokens);
+  const beforeFog = results.length;
 
   if (mapId !== null && fogSyncMode === 'legacy') {
     const reset = { fogBitmap: bundle.legacyFogBitmap, exploredBitmap: bundle.legacyExploredBitmap };
@@ -499,6 +504,17 @@ export function sendFullSyncBundle(
     recordPlayerOutputPayload(IPC.PLAYER_FOG_RESET, { fogBitmap: null, exploredBitmap: null });
     const result = api?.sendFogReset(null, null);
     if (result) results.push(result);
+  }
+  // The fog changes sent while this full sync was built arrived before its fog, which replaced
+  // them: they follow it again.
+  if (mapId !== null && results.length > beforeFog && bundle.fogDeltaMark !== undefined) {
+    const since = fogDeltasSince(bundle.fogDeltaMark, mapId);
+    if (since === null) setPlayerFogBase(null);
+    else if (since.length > 0) {
+      recordPlayerOutputPayload(IPC.PLAYER_FOG_DELTAS, since);
+      const result = api?.sendFogDeltas(since);
+      if (result) results.push(result);
+    }
   }
 
   for (const listener of [...fullSyncSentListeners]) listener(mapId);

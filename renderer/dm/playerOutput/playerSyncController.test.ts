@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get } from 'svelte/store';
 import { PNG_SIGNATURE } from '../../../shared/fogBitmapCodec';
+import type { FogOperation } from '../../../shared/fogRegions';
 import { IPC } from '../../../shared/ipc';
 import type { PlayerFullSyncState } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
@@ -16,7 +17,7 @@ import { projectInitiativeForPlayers } from '../combat/playerInitiative';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
-import { resetFogOutputState } from './fogOutput';
+import { resetFogOutputState, sendFogDeltasToPlayer } from './fogOutput';
 import { fieldNumberFogChanged } from '../fieldNumbers/fieldNumberFog';
 import { sendDrawingToPlayers } from '../drawings/drawingCommands';
 import { sendPublicStateIfLive } from '../maps/activeMapGrid';
@@ -490,6 +491,29 @@ describe('player sync controller', () => {
     expect(sent('player:viewport', (frame: { rotation: number }) => frame.rotation)).toEqual([15, 30, 45]);
     expect(sent('player:walls', (walls: Array<{ x1: number }>) => walls.map((w) => w.x1)).at(-1)).toEqual([50, 100, 150]);
     expect(asked).toBe(1);
+  });
+
+  it('sends the fog changes made while a full sync was built again after its fog', async () => {
+    await core.dmApi.fog.regions.save(mapId, [
+      { layer: 'covered', regionX: 0, regionY: 0, width: 300, height: 200, bitmap: new Uint8Array([...PNG_SIGNATURE]) },
+    ]);
+    events.dispatchEvent(new Event('player-sync:full'));
+    await pump();
+    expect(channels()).toEqual(['player:full-sync', 'player:fog-regions']);
+    let release = () => {};
+    const built = new Promise<void>((wake) => (release = wake));
+    setPlayerContentSources({ vfxInstances: async () => (await built, []) });
+    events.dispatchEvent(new Event('player-sync:full'));
+    await settle();
+    // The fog was read; the reveal goes to the players at once, ahead of the full sync.
+    const reveal: FogOperation = { type: 'reveal', shape: 'rect', points: [10, 10, 90, 60] };
+    expect(sendFogDeltasToPlayer([reveal])).toBe(true);
+    await settle();
+    release();
+    await pump();
+    const sent = channels().slice(2);
+    expect(sent).toEqual(['player:fog-deltas', 'player:full-sync', 'player:fog-regions', 'player:fog-deltas']);
+    expect(core.received.at(-1)?.payload).toEqual([{ ...reveal, mapId }]);
   });
 
   it('leaves the players the map’s newest look when a full sync waits for the player window', async () => {
