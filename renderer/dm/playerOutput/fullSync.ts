@@ -34,7 +34,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
 import { filterPlayerVisibleVfx } from '../../vfx/playerVisibleVfx';
 import { uiStore, type AppMode } from '../stores/uiStore';
-import { buildFogRegionSync, fogDeltaMark, fogDeltasSince, sendFogRegionsToPlayer, setPlayerFogBase } from './fogOutput';
+import { buildFogRegionSync, fogDeltaMark, resendFogDeltasSince, sendFogRegionsToPlayer, setPlayerFogBase } from './fogOutput';
 import {
   toFullSyncMapState,
   toPlayerWalls,
@@ -508,13 +508,8 @@ export function sendFullSyncBundle(
   // The fog changes sent while this full sync was built arrived before its fog, which replaced
   // them: they follow it again.
   if (mapId !== null && results.length > beforeFog && bundle.fogDeltaMark !== undefined) {
-    const since = fogDeltasSince(bundle.fogDeltaMark, mapId);
-    if (since === null) setPlayerFogBase(null);
-    else if (since.length > 0) {
-      recordPlayerOutputPayload(IPC.PLAYER_FOG_DELTAS, since);
-      const result = api?.sendFogDeltas(since);
-      if (result) results.push(result);
-    }
+    const result = resendFogDeltasSince(bundle.fogDeltaMark, mapId);
+    if (result) results.push(result);
   }
 
   for (const listener of [...fullSyncSentListeners]) listener(mapId);

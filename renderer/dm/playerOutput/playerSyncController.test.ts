@@ -17,7 +17,7 @@ import { projectInitiativeForPlayers } from '../combat/playerInitiative';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
-import { resetFogOutputState, sendFogDeltasToPlayer } from './fogOutput';
+import { fogDeltaMark, resetFogOutputState, sendFogDeltasToPlayer, sendStoredFogToPlayer, type StoredFogForPlayer } from './fogOutput';
 import { fieldNumberFogChanged } from '../fieldNumbers/fieldNumberFog';
 import { sendDrawingToPlayers } from '../drawings/drawingCommands';
 import { sendPublicStateIfLive } from '../maps/activeMapGrid';
@@ -514,6 +514,21 @@ describe('player sync controller', () => {
     const sent = channels().slice(2);
     expect(sent).toEqual(['player:fog-deltas', 'player:full-sync', 'player:fog-regions', 'player:fog-deltas']);
     expect(core.received.at(-1)?.payload).toEqual([{ ...reveal, mapId }]);
+  });
+
+  it('sends the fog changes made while the whole fog was encoded again after it', async () => {
+    const whole: StoredFogForPlayer = {
+      stored: { fogBitmap: new Uint8Array([...PNG_SIGNATURE]), exploredBitmap: null, coveredDefault: 'clear' },
+      regions: [],
+    };
+    expect(await sendStoredFogToPlayer(mapId, 300, 200, whole)).toBe(true);
+    const encodingFrom = fogDeltaMark();
+    const cover: FogOperation = { type: 'cover', shape: 'rect', points: [20, 20, 80, 80] };
+    expect(sendFogDeltasToPlayer([cover])).toBe(true);
+    expect(await sendStoredFogToPlayer(mapId, 300, 200, whole, encodingFrom)).toBe(true);
+    await settle();
+    expect(channels()).toEqual(['player:fog-reset', 'player:fog-deltas', 'player:fog-reset', 'player:fog-deltas']);
+    expect(core.received.at(-1)?.payload).toEqual([{ ...cover, mapId }]);
   });
 
   it('leaves the players the map’s newest look when a full sync waits for the player window', async () => {
