@@ -370,7 +370,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
 
   // The screen's own state is read as the build ends, not as it began: a blackout, weather,
   // atmosphere or pause sent on its own while the build read the map goes out before this full
-  // sync, which must not take it back.
+  // sync, which must not take it back. A live map that went away meanwhile leaves no map to show.
   const ui = uiStore.snapshot();
   const blackout = blackoutOf(ui);
   parts.mode = modeNow(content ? parts.map != null : findLive() !== null);
