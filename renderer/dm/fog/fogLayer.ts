@@ -6,7 +6,7 @@ import type { FogOperation, FogPoint, FogRect, FogRegionRecord, StoredFogSummary
 import { t } from '../../i18n';
 import { naturalToScreen } from '../../kit/mapTiles';
 import { confirmAction } from '../../ui/dialogs/requests';
-import { sendStoredFogToPlayer, sendFogDeltasToPlayer } from '../playerOutput/fogOutput';
+import { fogDeltaMark, sendStoredFogToPlayer, sendFogDeltasToPlayer } from '../playerOutput/fogOutput';
 import { CampaignStore } from '../stores/campaignStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { fogHistoryOperations, fogHistoryStore, type FogHistoryEntry } from '../stores/fogHistoryStore';
@@ -213,6 +213,8 @@ export function mountFogLayer(
   let ready = false;
   let destroyed = false;
   let generation = 0;
+  /** The newest whole fog on its way to the players. */
+  let wholeFogTurn = 0;
   let releaseHold: (() => void) | null = null;
   let withdrawFogPoints: (() => void) | null = null;
   // The map's stored fog as this layer knows it: read at load, then every confirmed write.
@@ -532,20 +534,30 @@ export function mountFogLayer(
 
   // Applying, saving and sending
 
+  /**
+   * The whole fog as it is now. Changes sent as deltas while it is encoded reach the players ahead
+   * of it and follow it again; one overtaken by a newer whole fog stays home, the newer holds it.
+   */
   async function sendWholeFog(reason: string): Promise<void> {
+    const turn = ++wholeFogTurn;
+    const since = fogDeltaMark();
     if (runtime) {
+      const coveredDefault = runtime.coveredDefault;
       const regions = await runtime.encodeFullStateSnapshot();
+      if (turn !== wholeFogTurn) return;
       await sendStoredFogToPlayer(mapId, width, height, {
-        stored: { fogBitmap: null, exploredBitmap: null, coveredDefault: runtime.coveredDefault },
+        stored: { fogBitmap: null, exploredBitmap: null, coveredDefault },
         regions,
-      });
+      }, since);
     } else if (dense) {
+      const explored = dense.explored;
       const fogBitmap = await encodeFogPixelsAsPngDataUrl(dense.covered, `fog-reset-${reason}`);
-      const exploredBitmap = dense.explored ? await encodeFogPixelsAsPngDataUrl(dense.explored, `fog-reset-${reason}-explored`) : null;
+      const exploredBitmap = explored ? await encodeFogPixelsAsPngDataUrl(explored, `fog-reset-${reason}-explored`) : null;
+      if (turn !== wholeFogTurn) return;
       await sendStoredFogToPlayer(mapId, width, height, {
         stored: { fogBitmap, exploredBitmap, coveredDefault: 'clear' },
         regions: [],
-      });
+      }, since);
     }
   }
 

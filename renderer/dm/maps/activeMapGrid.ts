@@ -1,7 +1,7 @@
 import { get } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
 import { toPlayerMapState } from '../playerOutput/mapContentProjection';
-import { sendPlayerOutput } from '../playerOutput/playerOutputRunner';
+import { sendWhenPlayerReady } from '../playerOutput/playerOutputRunner';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
@@ -23,13 +23,17 @@ function putActiveMap(next: MapRecord): void {
   CampaignStore.setActiveMaps(get(CampaignStore).activeMaps.map((m) => (m.id === next.id ? next : m)));
 }
 
-/** The players see a map's look only while it is live outside preparation. */
+/**
+ * The players see a map's look only while it is live outside preparation. It waits its turn with
+ * the other outputs: sent past a full sync still waiting for the player window, it would be
+ * replaced by the older look that full sync carries.
+ */
 export function sendPublicStateIfLive(map: MapRecord): void {
   const session = get(sessionStore);
   if (session.sessionMode === 'prep' || session.liveMapId !== map.id) return;
   const api = getDmApi();
   if (!api) return;
-  void sendPlayerOutput(() => api.sendMapUpdate(toPlayerMapState(map)));
+  void sendWhenPlayerReady(() => api.sendMapUpdate(toPlayerMapState(map)));
 }
 
 const brightnessOf = (value: unknown): number => Math.min(100, Math.max(0, Math.round(Number.isFinite(value) ? Number(value) : 100)));

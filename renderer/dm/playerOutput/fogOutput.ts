@@ -171,6 +171,52 @@ function prepareFogOutput(mapId: number): void {
   if (fogState.lastConfirmed && fogState.lastConfirmed.mapId !== mapId) resetFogOutputState();
 }
 
+/** Fog operations of a map as they went to the players, each with its place in the order sent. */
+type SentFogOperation = FogOperation & { mapId: number };
+
+/** The operations kept for a fog output read before them; far more than a full sync's build sees. */
+export const FOG_DELTAS_KEPT = 4096;
+
+const sentDeltas: Array<{ serial: number; operation: SentFogOperation }> = [];
+let deltaSerial = 0;
+
+function recordSentDeltas(operations: readonly SentFogOperation[]): void {
+  for (const operation of operations) sentDeltas.push({ serial: ++deltaSerial, operation });
+  if (sentDeltas.length > FOG_DELTAS_KEPT) sentDeltas.splice(0, sentDeltas.length - FOG_DELTAS_KEPT);
+}
+
+/** Where the fog operations sent so far end; taken before a whole fog is read for the players. */
+export function fogDeltaMark(): number {
+  return deltaSerial;
+}
+
+/**
+ * The operations of a map sent as deltas after the mark, in their order, or null when they are
+ * no longer all kept. They reached the player window before a whole fog read before them, which
+ * replaces them there: they go again after it. Operations also in the fog read change nothing
+ * when applied once more, since each sets its area outright.
+ */
+function fogDeltasSince(mark: number, mapId: number): SentFogOperation[] | null {
+  if (mark < deltaSerial && (sentDeltas.length === 0 || sentDeltas[0].serial > mark + 1)) return null;
+  return sentDeltas.filter((entry) => entry.serial > mark && entry.operation.mapId === mapId).map((entry) => entry.operation);
+}
+
+/**
+ * Sends the map's operations sent after the mark once more, right behind a whole fog read before
+ * them; when they are no longer all kept the next change goes whole instead. Gives the send, or
+ * nothing when there was none to send.
+ */
+export function resendFogDeltasSince(mark: number, mapId: number): Promise<PlayerDeliveryResult> | undefined {
+  const since = fogDeltasSince(mark, mapId);
+  if (since === null) {
+    setPlayerFogBase(null);
+    return undefined;
+  }
+  if (since.length === 0) return undefined;
+  recordPlayerOutputPayload(IPC.PLAYER_FOG_DELTAS, since);
+  return getDmApi()?.sendFogDeltas(since);
+}
+
 /**
  * Sends fog operations just applied on the live map: one alone, several as one batch. Answers
  * false when they cannot go as deltas because the player window holds no fog of the map to apply
@@ -183,6 +229,7 @@ export function sendFogDeltasToPlayer(operations: readonly FogOperation[]): bool
   if (fogState.baseMapId !== mapId) return false;
   const api = getDmApi();
   const withMap = operations.map((operation) => ({ ...operation, mapId: mapId! }));
+  recordSentDeltas(withMap);
   const settled = forgetBaseOnFailure(mapId!);
   if (withMap.length === 1) {
     recordPlayerOutputPayload(IPC.PLAYER_FOG_DELTA, withMap[0]);
@@ -198,12 +245,17 @@ export function sendFogDeltasToPlayer(operations: readonly FogOperation[]): bool
   return true;
 }
 
-/** Re-sends a map's stored fog after it was replaced wholesale: a fog reset for dense fog, else a region sync. */
+/**
+ * Re-sends a map's stored fog after it was replaced wholesale: a fog reset for dense fog, else a
+ * region sync. `since` is where the operations sent to the players stood when the snapshot was
+ * taken: those sent after it went ahead of this fog, and follow it again.
+ */
 export async function sendStoredFogToPlayer(
   mapId: number,
   width: number,
   height: number,
   snapshot: StoredFogForPlayer,
+  since?: number,
 ): Promise<boolean> {
   if (!isLiveActiveMap(mapId)) return false;
   prepareFogOutput(mapId);
@@ -216,9 +268,11 @@ export async function sendStoredFogToPlayer(
     const exploredBitmap = asPngDataUrl(stored.exploredBitmap);
     recordPlayerOutputPayload(IPC.PLAYER_FOG_RESET, { fogBitmap, exploredBitmap });
     fogState.baseMapId = mapId;
-    return sendPlayerOutput(() => api?.sendFogReset(fogBitmap, exploredBitmap), { context }).then(
+    const reset = sendPlayerOutput(() => api?.sendFogReset(fogBitmap, exploredBitmap), { context }).then(
       forgetBaseOnFailure(mapId),
     );
+    const following = followWith(since, mapId);
+    return (await reset) && (await following);
   }
   const sync: PlayerFogRegionSync = {
     mapId,
@@ -228,5 +282,14 @@ export async function sendStoredFogToPlayer(
     regionSize: DEFAULT_FOG_REGION_SIZE,
     regions: snapshot.regions.map((region) => ({ ...region })),
   };
-  return sendPlayerOutput(() => sendFogRegionsToPlayer(sync, true), { context });
+  const regions = sendPlayerOutput(() => sendFogRegionsToPlayer(sync, true), { context });
+  const following = followWith(since, mapId);
+  return (await regions) && (await following);
+}
+
+/** The operations sent since the mark, sent again behind the whole fog just handed to the bridge. */
+function followWith(since: number | undefined, mapId: number): Promise<boolean> {
+  const resend = since === undefined ? undefined : resendFogDeltasSince(since, mapId);
+  if (!resend) return Promise.resolve(true);
+  return sendPlayerOutput(() => resend).then(forgetBaseOnFailure(mapId));
 }

@@ -23,6 +23,7 @@ import type { PlayerToken } from '../../../shared/playerTokens';
 import type { PlayerViewport } from '../../../shared/playerViewport';
 import { normalizeWeatherState, type WeatherState } from '../../../shared/weather';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { SUPERSEDED_PLAYER_OUTPUT } from '../../../bridge/playerDelivery';
 import { getDmApi } from '../dmApiAccess';
 import { flushPendingFogSave } from '../fog/fogPersistence';
 import { whenFogKnown } from '../fog/storedFogCoverage';
@@ -33,7 +34,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
 import { filterPlayerVisibleVfx } from '../../vfx/playerVisibleVfx';
 import { uiStore, type AppMode } from '../stores/uiStore';
-import { buildFogRegionSync, sendFogRegionsToPlayer, setPlayerFogBase } from './fogOutput';
+import { buildFogRegionSync, fogDeltaMark, resendFogDeltasSince, sendFogRegionsToPlayer, setPlayerFogBase } from './fogOutput';
 import {
   toFullSyncMapState,
   toPlayerWalls,
@@ -54,7 +55,7 @@ import { drawingsGoWithFullSync, forgetPlayerDrawingsHeld, playerDrawingsClearOf
 import { forgetNoteMarkersSent, noteMarkersGoWithFullSync } from './noteMarkerOutput';
 import { concealTokensUnderFog } from './tokenFog';
 import { projectTokenForPlayer } from './tokenProjection';
-import { setConfirmedPlayerTokens } from './tokenOutput';
+import { handOverPlayerTokens, invalidateTokenBaseline, setConfirmedPlayerTokens } from './tokenOutput';
 import { currentPlayerViewport } from './viewportOutput';
 import { resendPlayerMoments } from './playerMoments';
 
@@ -66,6 +67,8 @@ export interface PlayerFullSyncBundle {
   fogRegionSync: PlayerFogRegionSync | null;
   /** The map size to cover whole, for a map whose fog defaults to covered and has nothing stored. */
   defaultCoveredFogDelta: { width: number; height: number } | null;
+  /** Where the fog operations sent to the players stood before the fog was read. */
+  fogDeltaMark?: number;
 }
 
 export interface AtmosphereParts {
@@ -258,19 +261,34 @@ export async function buildPlayerFullSync(): Promise<{
   bundle: PlayerFullSyncBundle;
   context: PlayerSyncContext;
 }> {
+  for (;;) {
+    const built = await buildOnce();
+    if (built) return built;
+  }
+}
+
+const blackoutOf = (ui: ReturnType<typeof uiStore.snapshot>): boolean => ui.blackoutActive && ui.blackoutAffectsPlayer;
+
+/**
+ * One build; nothing when the screen turned to the map while it read for another mode, so the
+ * map's content was not read and the build starts again.
+ */
+async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: PlayerSyncContext } | null> {
   const api = getDmApi();
-  const ui = uiStore.snapshot();
   const session = get(sessionStore);
   const liveMapId = session.liveMapId;
   const findLive = (): MapRecord | null =>
     liveMapId === null ? null : (get(CampaignStore).activeMaps.find((m) => m.id === liveMapId) ?? null);
-  const blackout = ui.blackoutActive && ui.blackoutAffectsPlayer;
-  const mode = decidePlayerDisplayMode({
-    appMode: ui.appMode,
-    liveMapFound: findLive() !== null,
-    atmosphereImagePath: ui.atmosphereImagePath,
-    blackout,
-  });
+  const modeNow = (liveMapFound: boolean): PlayerDisplayMode => {
+    const ui = uiStore.snapshot();
+    return decidePlayerDisplayMode({
+      appMode: ui.appMode,
+      liveMapFound,
+      atmosphereImagePath: ui.atmosphereImagePath,
+      blackout: blackoutOf(ui),
+    });
+  };
+  const mode = modeNow(findLive() !== null);
   const content = mode === 'map' && liveMapId !== null && api !== null;
   const bundle: PlayerFullSyncBundle = {
     state: idlePlayerFullSyncState(),
@@ -283,6 +301,8 @@ export async function buildPlayerFullSync(): Promise<{
 
   if (content) {
     const mapId = liveMapId;
+    // Fog the DM changes from here on reaches the players as deltas, before this full sync's fog.
+    bundle.fogDeltaMark = fogDeltaMark();
     await flushPendingFogSave();
     // What the players may see of the map is told by its fog: the stage's, or what is stored of it.
     await whenFogKnown(mapId);
@@ -321,23 +341,24 @@ export async function buildPlayerFullSync(): Promise<{
     const playerDrawings = playerDrawingsClearOfFog(mapId, drawings);
     drawingsGoWithFullSync(mapId, playerDrawings);
     const live = await readLiveContent(mapId, combat);
+    const gridMap = findLive();
+    const initiative =
+      gridMap && combat
+        ? await sources.initiative({
+            entries: live.entries,
+            tokens: live.tokens,
+            rooms: live.rooms,
+            mapId,
+            gridSize: typeof gridMap.gridSize === 'number' ? gridMap.gridSize : 50,
+          })
+        : [];
     const liveMap = findLive();
-    const tokens = publicTokensOf(live.tokens);
     Object.assign(parts, {
       map: liveMap,
       tileManifest: manifest,
       viewport: currentPlayerViewport(),
-      tokens,
-      initiative:
-        liveMap && combat
-          ? await sources.initiative({
-              entries: live.entries,
-              tokens: live.tokens,
-              rooms: live.rooms,
-              mapId,
-              gridSize: typeof liveMap.gridSize === 'number' ? liveMap.gridSize : 50,
-            })
-          : [],
+      tokens: publicTokensOf(live.tokens),
+      initiative,
       walls: toPlayerWalls(live.walls),
       lights: playerLightsClearOfFog(mapId, live.lights),
       drawings: playerDrawings,
@@ -345,10 +366,15 @@ export async function buildPlayerFullSync(): Promise<{
       vfxInstances,
       fieldNumbers: sources.fieldNumbers(mapId),
     } satisfies Partial<PlayerFullSyncParts>);
-    // A live map that went away meanwhile leaves nothing to show.
-    if (!liveMap) parts.mode = 'idle';
   }
 
+  // The screen's own state is read as the build ends, not as it began: a blackout, weather,
+  // atmosphere or pause sent on its own while the build read the map goes out before this full
+  // sync, which must not take it back. A live map that went away meanwhile leaves no map to show.
+  const ui = uiStore.snapshot();
+  const blackout = blackoutOf(ui);
+  parts.mode = modeNow(content ? parts.map != null : findLive() !== null);
+  if (parts.mode === 'map' && mode !== 'map') return null;
   const settings = get(settingsStore);
   const weather = normalizeWeatherState(ui.activeWeather);
   bundle.state = buildPlayerFullSyncState({
@@ -453,6 +479,7 @@ export function sendFullSyncBundle(
   const sent = api?.sendFullSync(state);
   if (sent) results.push(sent);
   else setConfirmedPlayerTokens(state.tokens);
+  const beforeFog = results.length;
 
   if (mapId !== null && fogSyncMode === 'legacy') {
     const reset = { fogBitmap: bundle.legacyFogBitmap, exploredBitmap: bundle.legacyExploredBitmap };
@@ -478,14 +505,24 @@ export function sendFullSyncBundle(
     const result = api?.sendFogReset(null, null);
     if (result) results.push(result);
   }
+  // The fog changes sent while this full sync was built arrived before its fog, which replaced
+  // them: they follow it again.
+  if (mapId !== null && results.length > beforeFog && bundle.fogDeltaMark !== undefined) {
+    const result = resendFogDeltasSince(bundle.fogDeltaMark, mapId);
+    if (result) results.push(result);
+  }
 
   for (const listener of [...fullSyncSentListeners]) listener(mapId);
 
+  // Token changes from here on travel behind it, so they are taken against its tokens.
+  if (sent) handOverPlayerTokens(state.tokens);
+
   const settle = (outcome: PlayerDeliveryResult): PlayerDeliveryResult => {
-    if (outcome.ok && sent) setConfirmedPlayerTokens(state.tokens);
     if (ticket === sender.ticket) sender.lastConfirmed = outcome.ok ? context : null;
     if (!outcome.ok && ticket === sender.ticket) {
       // The window kept what it showed before: outputs that wait for this map's full sync wait on.
+      // Its tokens are not known then; one confirmed by a newer presentation holds these.
+      if (sent && outcome.error !== SUPERSEDED_PLAYER_OUTPUT) invalidateTokenBaseline();
       sender.lastMapId = null;
       setPlayerFogBase(null);
       forgetNoteMarkersSent();

@@ -54,12 +54,16 @@ async function withLiveMapRecords(input: InitiativeProjectionInput): Promise<Ini
   return { ...input, entries: entries.filter((entry) => entry.mapId === input.mapId), tokens, rooms };
 }
 
+/** The newest send: each carries the whole list, so an older one must not go out after it. */
+let sendTurn = 0;
+
 /**
  * Sends the public initiative; the whole list replaces the one the player window shows. `held`
  * may keep a live map's list back at the moment it would go out.
  */
 export async function sendInitiativeToPlayer(held?: (mapId: number) => boolean): Promise<boolean> {
   const api = getDmApi();
+  const turn = ++sendTurn;
   if (!api?.sendInitiative || !(await checkPlayerOutputReady())) return false;
   const plan = planInitiativeOutput();
   if (plan.kind === 'skip') return false;
@@ -72,9 +76,11 @@ export async function sendInitiativeToPlayer(held?: (mapId: number) => boolean):
     return false;
   }
   const rows = await playerContentSources().initiative(input);
-  // The projection may have waited for data; what it projected must still be what is wanted.
+  // The projection may have waited for data; what it projected must still be what is wanted, and
+  // no later send may have projected a newer list meanwhile.
   const now = planInitiativeOutput();
   if (now.kind !== 'project' || now.mapId !== plan.mapId || now.campaignId !== plan.campaignId) return false;
+  if (turn !== sendTurn) return false;
   if (held?.(plan.mapId)) return false;
   return sendPlayerOutput(() => api.sendInitiative(rows));
 }

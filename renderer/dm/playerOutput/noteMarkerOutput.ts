@@ -21,6 +21,9 @@ export function forgetNoteMarkersSent(): void {
   lastSent = '';
 }
 
+/** The newest send: each carries the whole list, so an older read answered later must not go out. */
+let sendTurn = 0;
+
 /** After the live map's fog changed: the markers it now covers leave the players' list, those it uncovers join it. */
 export async function sendLiveNoteMarkers(): Promise<boolean> {
   const api = getDmApi();
@@ -28,6 +31,7 @@ export async function sendLiveNoteMarkers(): Promise<boolean> {
   const mapId = session.liveMapId;
   const campaignId = get(CampaignStore).activeCampaignId;
   if (!api || session.sessionMode === 'prep' || mapId === null || get(CampaignStore).activeMapId !== mapId) return false;
+  const turn = ++sendTurn;
   let markers: PlayerNoteMarker[];
   try {
     markers = await playerContentSources().noteMarkers(campaignId, mapId);
@@ -35,9 +39,9 @@ export async function sendLiveNoteMarkers(): Promise<boolean> {
     reportPlayerSyncFailure(error);
     return false;
   }
-  if (get(sessionStore).liveMapId !== mapId) return false;
+  if (get(sessionStore).liveMapId !== mapId || turn !== sendTurn) return false;
   const key = keyOf(mapId, markers);
-  if (key === lastSent || !(await checkPlayerOutputReady())) return false;
+  if (key === lastSent || !(await checkPlayerOutputReady()) || turn !== sendTurn) return false;
   lastSent = key;
   const ok = await sendPlayerOutput(() => api.sendNoteMarkers(markers));
   if (!ok && lastSent === key) lastSent = '';

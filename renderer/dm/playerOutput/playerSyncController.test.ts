@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get } from 'svelte/store';
 import { PNG_SIGNATURE } from '../../../shared/fogBitmapCodec';
+import type { FogOperation } from '../../../shared/fogRegions';
 import { IPC } from '../../../shared/ipc';
 import type { PlayerFullSyncState } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { applyPlayerTokenDelta, type PlayerToken, type PlayerTokenDelta } from '../../../shared/playerTokens';
 import { getLiveWebContents } from '../../../main/platform/liveWindows';
 import { lightStore } from '../stores/lightStore';
 import { settingsStore } from '../stores/settingsStore';
@@ -15,15 +17,19 @@ import { projectInitiativeForPlayers } from '../combat/playerInitiative';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
-import { resetFogOutputState } from './fogOutput';
+import { fogDeltaMark, resetFogOutputState, sendFogDeltasToPlayer, sendStoredFogToPlayer, type StoredFogForPlayer } from './fogOutput';
 import { fieldNumberFogChanged } from '../fieldNumbers/fieldNumberFog';
 import { sendDrawingToPlayers } from '../drawings/drawingCommands';
+import { sendPublicStateIfLive } from '../maps/activeMapGrid';
 import { toPlayerMapState } from './mapContentProjection';
 import { offerFog, openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
 import { setPlayerContentSources } from './playerContentSources';
 import { forgetPlayerReadiness } from './playerOutputRunner';
 import { PlayerSyncController, type PlayerSyncScheduler } from './playerSyncController';
 import { resetPlayerOutputState } from './tokenOutput';
+import { sendAtmosphereToPlayer } from './atmosphereOutput';
+import { requestBlackoutToggle } from '../workspace/blackout';
+import { setWeatherType } from '../weather/weatherOutput';
 
 /** Frames and delays run only when a test lets them. */
 function manualScheduler() {
@@ -76,6 +82,9 @@ beforeEach(async () => {
   lightStore.set([]);
   uiStore.setPlayerViewportMode(false);
   uiStore.setPlayerViewport(null);
+  uiStore.setBlackoutActive(false);
+  uiStore.setAtmosphereImage(null);
+  uiStore.setActiveWeather({ type: 'none' });
   resetPlayerOutputState();
   resetFogOutputState();
   clearActivity();
@@ -92,6 +101,15 @@ afterEach(() => {
 });
 
 const channels = () => core.received.map((m) => m.channel);
+/** The tokens the player window holds once it adopted every output in the order they arrived. */
+function playerTokens(): number[] {
+  let players: PlayerToken[] = [];
+  for (const { channel, payload } of core.received) {
+    if (channel === 'player:full-sync') players = [...(payload as PlayerFullSyncState).tokens];
+    if (channel === 'player:token-delta') players = applyPlayerTokenDelta(players, payload as PlayerTokenDelta);
+  }
+  return players.map((token) => token.id);
+}
 const count = (channel: string) => channels().filter((c) => c === channel).length;
 const activities = (event: string) => get(activityStore).entries.filter((e) => e.event === event);
 /** Three rounds of answers and frames (and the delayed sends when asked): a switch's sends all go out. */
@@ -269,6 +287,116 @@ describe('player sync controller', () => {
     }
   });
 
+  it.each<[string, () => unknown, (players: { blackout: boolean; weather: string; mode: string }) => unknown, unknown]>([
+    ['a blackout', () => requestBlackoutToggle(async () => true), (players) => players.blackout, true],
+    ['snow', () => setWeatherType('snow'), (players) => players.weather, 'snow'],
+    [
+      'an atmosphere',
+      () => {
+        uiStore.setAtmosphereImage('assets/atmospheres/nebel.webp');
+        return sendAtmosphereToPlayer('assets/atmospheres/nebel.webp');
+      },
+      (players) => players.mode,
+      'atmosphere',
+    ],
+  ])('leaves the players %s sent while a full sync was being built', async (_label, act, shown, expected) => {
+    let release = () => {};
+    const built = new Promise<void>((wake) => (release = wake));
+    setPlayerContentSources({ vfxInstances: async () => (await built, []) });
+    events.dispatchEvent(new Event('player-sync:full'));
+    await settle();
+    await act();
+    await settle();
+    release();
+    await pump();
+    // What the player window holds once every output is adopted in the order it arrived.
+    const players = { blackout: false, weather: 'none', mode: 'map' };
+    for (const { channel, payload } of core.received) {
+      const p = payload as never as PlayerFullSyncState & { type: string };
+      if (channel === 'player:full-sync') Object.assign(players, { blackout: p.blackout, weather: p.weather?.type ?? 'none', mode: p.mode });
+      if (channel === 'player:blackout') players.blackout = payload === true;
+      if (channel === 'player:weather') players.weather = p.type;
+      if (channel === 'player:atmosphere') players.mode = payload ? 'atmosphere' : 'map';
+    }
+    expect(count('player:full-sync')).toBe(1);
+    expect(shown(players)).toBe(expected);
+  });
+
+  it('takes a token change made while a newly live map’s full sync travels against the tokens of that full sync', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    const create = (name: string) => core.dmApi.tokens.create({ mapId: next, name, x: 60, y: 60, size: 1, visibleToPlayers: true });
+    const [gone, kept] = (await Promise.all([create('Weg'), create('Bleibt')])) as TokenRecord[];
+    // The players hold the first map's token, of an id of its own.
+    tokenStore.setTokens([tokenRecord({ id: kept.id + 100, mapId }) as TokenRecord]);
+    await pump();
+    // The player window adopts one output after another; the new map's full sync takes its time.
+    let release = () => {};
+    const held = new Promise<void>((wake) => (release = wake));
+    let adopted = Promise.resolve();
+    core.adopt = (channel) =>
+      (adopted = adopted.then(() => (channel === 'player:full-sync' ? held : undefined))).then(() => ({ ok: true }) as const);
+    CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
+    CampaignStore.setActiveMap(next);
+    tokenStore.setTokens([gone, kept]);
+    sessionStore.setLiveMapId(next);
+    await settle();
+    expect(count('player:full-sync')).toBe(1);
+    // Taken off before the display frame that sends the new map's tokens.
+    tokenStore.setTokens([kept]);
+    await pump();
+    release();
+    await pump();
+    await pump();
+    expect(playerTokens()).toEqual([kept.id]);
+  });
+
+  it('leaves the players the newest tokens, turn order and note markers when an older read is answered later', async () => {
+    // The core answers the first read late: the last token was taken off, so the store could not tell.
+    const tokensApi = core.dmApi.tokens as unknown as { listByMap(id: number): Promise<unknown> };
+    const original = tokensApi.listByMap;
+    let release = () => {};
+    const late = new Promise<void>((wake) => (release = wake));
+    tokensApi.listByMap = async (id) => {
+      const answer = await original.call(tokensApi, id);
+      await late;
+      return answer;
+    };
+    let projections = 0;
+    let markerReads = 0;
+    const marker = (id: number) => ({ id, x: 40, y: 40, title: `Hinweis ${id}`, category: 'hint', color: '#ffcc00', markerSize: 1 });
+    setPlayerContentSources({
+      initiative: async (input) => {
+        projections += 1;
+        if (projections === 1) await late;
+        return projectInitiativeForPlayers(input);
+      },
+      noteMarkers: async () => {
+        const read = ++markerReads;
+        if (read === 1) await late;
+        return [marker(read)];
+      },
+    });
+    try {
+      tokenStore.setTokens([]);
+      sessionStore.setWorkMode('combat');
+      initiativeStore.setEntries([{ id: 1, mapId, roll: 4, combatantName: 'Wache' }]);
+      fieldNumberFogChanged(mapId);
+      await pump(true);
+      tokenStore.setTokens([tokenRecord({ id: 7, mapId }) as TokenRecord]);
+      initiativeStore.setEntries([{ id: 2, mapId, roll: 9, combatantName: 'Goblin' }]);
+      fieldNumberFogChanged(mapId);
+      await pump(true);
+      release();
+      await pump(true);
+    } finally {
+      tokensApi.listByMap = original;
+    }
+    expect(playerTokens()).toEqual([7]);
+    expect(core.received.findLast((m) => m.channel === 'player:initiative')?.payload).toMatchObject([{ name: 'Goblin' }]);
+    expect(markerReads).toBe(2);
+    expect(core.received.findLast((m) => m.channel === 'player:note-markers')?.payload).toMatchObject([{ id: 2 }]);
+  });
+
   it('ends a failed token output with the next confirmed full sync and says so once', async () => {
     core.adopt = async (channel) =>
       channel === 'player:token-delta'
@@ -363,6 +491,80 @@ describe('player sync controller', () => {
     expect(sent('player:viewport', (frame: { rotation: number }) => frame.rotation)).toEqual([15, 30, 45]);
     expect(sent('player:walls', (walls: Array<{ x1: number }>) => walls.map((w) => w.x1)).at(-1)).toEqual([50, 100, 150]);
     expect(asked).toBe(1);
+  });
+
+  it('sends the fog changes made while a full sync was built again after its fog', async () => {
+    await core.dmApi.fog.regions.save(mapId, [
+      { layer: 'covered', regionX: 0, regionY: 0, width: 300, height: 200, bitmap: new Uint8Array([...PNG_SIGNATURE]) },
+    ]);
+    events.dispatchEvent(new Event('player-sync:full'));
+    await pump();
+    expect(channels()).toEqual(['player:full-sync', 'player:fog-regions']);
+    let release = () => {};
+    const built = new Promise<void>((wake) => (release = wake));
+    setPlayerContentSources({ vfxInstances: async () => (await built, []) });
+    events.dispatchEvent(new Event('player-sync:full'));
+    await settle();
+    // The fog was read; the reveal goes to the players at once, ahead of the full sync.
+    const reveal: FogOperation = { type: 'reveal', shape: 'rect', points: [10, 10, 90, 60] };
+    expect(sendFogDeltasToPlayer([reveal])).toBe(true);
+    await settle();
+    release();
+    await pump();
+    const sent = channels().slice(2);
+    expect(sent).toEqual(['player:fog-deltas', 'player:full-sync', 'player:fog-regions', 'player:fog-deltas']);
+    expect(core.received.at(-1)?.payload).toEqual([{ ...reveal, mapId }]);
+  });
+
+  it('sends the fog changes made while the whole fog was encoded again after it', async () => {
+    const whole: StoredFogForPlayer = {
+      stored: { fogBitmap: new Uint8Array([...PNG_SIGNATURE]), exploredBitmap: null, coveredDefault: 'clear' },
+      regions: [],
+    };
+    expect(await sendStoredFogToPlayer(mapId, 300, 200, whole)).toBe(true);
+    const encodingFrom = fogDeltaMark();
+    const cover: FogOperation = { type: 'cover', shape: 'rect', points: [20, 20, 80, 80] };
+    expect(sendFogDeltasToPlayer([cover])).toBe(true);
+    expect(await sendStoredFogToPlayer(mapId, 300, 200, whole, encodingFrom)).toBe(true);
+    await settle();
+    expect(channels()).toEqual(['player:fog-reset', 'player:fog-deltas', 'player:fog-reset', 'player:fog-deltas']);
+    expect(core.received.at(-1)?.payload).toEqual([{ ...cover, mapId }]);
+  });
+
+  it('leaves the players the map’s newest look when a full sync waits for the player window', async () => {
+    // The full sync takes its time to build; meanwhile the readiness answer goes stale, and the
+    // next question is answered late.
+    let built = () => {};
+    setPlayerContentSources({ vfxInstances: async () => (await new Promise<void>((wake) => (built = wake)), []) });
+    const api = core.dmApi as unknown as { isPlayerWindowReady(): Promise<unknown> };
+    const original = api.isPlayerWindowReady;
+    let release = () => {};
+    const late = new Promise<void>((wake) => (release = wake));
+    try {
+      events.dispatchEvent(new Event('player-sync:full'));
+      await settle();
+      forgetPlayerReadiness();
+      api.isPlayerWindowReady = async () => {
+        const answer = await original.call(api);
+        await late;
+        return answer;
+      };
+      built();
+      await settle();
+      const brighter = { ...mapRecord(), ambientBrightness: 40 };
+      CampaignStore.setActiveMaps([brighter]);
+      sendPublicStateIfLive(brighter);
+      await settle();
+      release();
+      await pump();
+    } finally {
+      api.isPlayerWindowReady = original;
+    }
+    const looks = core.received
+      .filter((m) => m.channel === 'player:full-sync' || m.channel === 'player:map-update')
+      .map((m) => (m.channel === 'player:full-sync' ? (m.payload as PlayerFullSyncState).map : m.payload) as { ambientBrightness?: number });
+    expect(looks.length).toBe(2);
+    expect(looks.at(-1)?.ambientBrightness).toBe(40);
   });
 
   it('keeps a newly live map’s walls, lights and frame back until its full sync has gone out, then sends the newest after it', async () => {

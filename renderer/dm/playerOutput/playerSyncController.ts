@@ -143,7 +143,7 @@ export class PlayerSyncController {
   private cancelInitiative: (() => void) | null = null;
   private cancelLights: (() => void) | null = null;
   /** The newest send of each whole list the players hold. */
-  private readonly liveListTurns = { walls: 0, lights: 0 };
+  private readonly liveListTurns = { walls: 0, lights: 0, tokens: 0 };
   /** Outputs kept back until the full sync of the live map has gone out. */
   private readonly heldOutputs = new Set<HeldOutput>();
   /** The lights last sent on their own, so a fog change that leaves them as they are sends nothing. */
@@ -463,11 +463,16 @@ export class PlayerSyncController {
     });
   }
 
-  /** Publishes the live map's public tokens while the DM looks at it, from the store once it holds them. */
+  /**
+   * Publishes the live map's public tokens while the DM looks at it, from the store once it holds
+   * them. Only the newest read may publish: one answered later by the core (the store was empty)
+   * would otherwise take back tokens the store published meanwhile.
+   */
   private async sendLiveTokens(): Promise<void> {
     const session = get(sessionStore);
     const live = session.liveMapId;
     if (session.sessionMode === 'prep' || live === null || get(CampaignStore).activeMapId !== live) return;
+    const turn = ++this.liveListTurns.tokens;
     let tokens: TokenRecord[];
     try {
       tokens = await readLiveMapRecords('tokens', live);
@@ -476,7 +481,7 @@ export class PlayerSyncController {
       reportPlayerSyncFailure(error);
       return;
     }
-    if (this.stopped || this.inPrep() || get(sessionStore).liveMapId !== live) return;
+    if (this.stopped || this.inPrep() || get(sessionStore).liveMapId !== live || turn !== this.liveListTurns.tokens) return;
     void publishPlayerTokens(publicTokensOf(tokens));
   }
 

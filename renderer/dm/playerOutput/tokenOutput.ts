@@ -62,6 +62,19 @@ export function setConfirmedPlayerTokens(tokens: readonly PlayerToken[]): void {
   state.confirmed = [...tokens];
 }
 
+/**
+ * A full sync was handed to the bridge: whatever reaches the player window after it lands on
+ * exactly these tokens, so differences are taken against them from now on. The answer of a delta
+ * sent before it no longer tells what the players hold (the full sync replaces it); work still
+ * queued goes out after it.
+ */
+export function handOverPlayerTokens(tokens: readonly PlayerToken[]): void {
+  state.epoch += 1;
+  state.inFlight = false;
+  state.confirmed = [...tokens];
+  if (state.queuedList || state.queuedChanges.size > 0) void drainTokenDeltas();
+}
+
 export function confirmedPlayerTokens(): readonly PlayerToken[] | null {
   return state.confirmed;
 }

@@ -73,6 +73,11 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
   let ready = true;
   let closed = false;
   let pending: FogOperation[] = [];
+  /**
+   * Operations drawn onto the form a running fog load will replace: they came after its fog, so
+   * they are drawn again onto the form it brings.
+   */
+  let afterLoad: FogOperation[] = [];
   const setAside = new Map<number, FogOperation[]>();
   let generation = 0;
   let loadSerial = 0;
@@ -101,6 +106,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
   /** A new load or map change begins: loads still running lose their say and settle as done. */
   function nextGeneration(): number {
     generation += 1;
+    afterLoad = [];
     for (const key of loads) queue.resource(key, true, key);
     loads.clear();
     return generation;
@@ -150,6 +156,17 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
     }
     coveredVersion += 1;
     if (explored) exploredVersion += 1;
+  }
+
+  /**
+   * A load's form is in place: the operations that came after its fog are drawn onto it too (onto
+   * a new one when it brought none, as for operations that arrive with none).
+   */
+  function keepAfterLoad(): void {
+    const kept = afterLoad;
+    afterLoad = [];
+    if (kept.length === 0 || (!runtime && !covered && !createFormForOperations())) return;
+    pending = [...kept, ...pending];
   }
 
   /** Applies the waiting operations to the form that exists; with none they keep waiting. */
@@ -206,6 +223,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
     flushPending();
     if (runtime) runtime.applyOperationsToLayers(operations, BOTH_LAYERS);
     else paintLegacy(operations);
+    if (loads.size > 0) afterLoad.push(...operations);
     return true;
   }
 
@@ -262,6 +280,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
           },
           onComplete() {
             settleLoad(key, true);
+            keepAfterLoad();
             flushPending();
             closed = false;
             setReadiness(true);
@@ -269,6 +288,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
             changed();
           },
           onError(message) {
+            afterLoad = [];
             settleLoad(key, message);
             setReadiness(message);
             changed();
@@ -304,6 +324,7 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
           releaseRuntime();
           runtime = next;
           settleLoad(key, true);
+          keepAfterLoad();
           flushPending();
           closed = false;
           setReadiness(true);
@@ -314,6 +335,8 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
           next.release();
           if (!isCurrent()) return;
           const message = errorText(error);
+          // The previous fog stays, and the operations drawn onto it with it.
+          afterLoad = [];
           settleLoad(key, message);
           // The previous fog stays; only fog that was still awaited fails with it.
           if (!ready) setReadiness(message);
