@@ -24,6 +24,7 @@ let pictures: string;
 let campaignId: number;
 let mapId: number;
 const ids: Record<string, number> = {};
+const BAT_PICTURE = 'assets/imported/fledermaus.png';
 
 const tokens = async () => (await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[];
 const tokenNamed = async (id: number) => (await tokens()).find((t) => t.id === id);
@@ -78,7 +79,10 @@ beforeAll(async () => {
   await invoke(dm, IPC.MAPS_SET_GRID, mapId, { gridType: 'square', gridSize: 100, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
   ids.goblin = await createToken('Goblin', 100, { faction: 'enemy', hpMax: 7, hpCurrent: 7 });
   ids.wolf = await createToken('Wolf', 300, { faction: 'enemy', showName: false, showHpBar: true, showHpNumbers: false, showAc: false, showStatus: false, showFaction: false });
-  ids.bat = await createToken('Fledermaus', 500, { faction: 'party' });
+  // Media a campaign brought from an archive have no asset rows: only the token names its picture.
+  mkdirSync(join(dataFolder, 'assets', 'imported'), { recursive: true });
+  await sharp({ create: { width: 64, height: 64, channels: 3, background: '#7a2fa0' } }).png().toFile(join(dataFolder, BAT_PICTURE));
+  ids.bat = await createToken('Fledermaus', 500, { faction: 'party', imagePath: BAT_PICTURE });
   ids.ayla = await createToken('Ayla', 700, { faction: 'party' });
   ids.ogre = await createToken('Oger', 850, {
     hpMax: 10,
@@ -233,6 +237,27 @@ describe('the token panel in the workspace', () => {
     expect(await templateImage()).toBe(saved);
     await undo();
     await expect.poll(templateImage).toBeNull();
+  });
+
+  it('replaces a picture nothing else names, and Ctrl+Z brings it back with its file still served', async () => {
+    const old = BAT_PICTURE;
+    const image = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; imagePath: string | null }>).find((t) => t.id === ids.bat)?.imagePath;
+    await pickFromList(ids.bat);
+    await panel().getByRole('button', { name: 'Bild wählen…' }).click();
+    const frame = await framedDialog(app.dm, 'file');
+    await frame.locator('#folder').fill(pictures);
+    await frame.locator('#folder').press('Enter');
+    await frame.locator('#entries li', { hasText: 'Goblin.webp' }).click();
+    await frame.locator('#accept').click();
+    await app.dm.getByRole('dialog', { name: 'Bildausschnitt wählen' }).getByRole('button', { name: 'Übernehmen' }).click();
+    await expect.poll(image).not.toBe(old);
+    expect(await image()).toBeTruthy();
+    await app.dm.locator('main#kelvarine-canvas-main').focus();
+    await undo();
+    await expect.poll(image).toBe(old);
+    // The window may draw it from memory; the next load must still find the file.
+    const served = await app.dm.evaluate((path) => fetch(`/local-asset/${path}`, { cache: 'no-store' }).then((answer) => answer.status), old);
+    expect(served).toBe(200);
   });
 
   it('takes quick damage to 0 with "unconscious" in the same step, and adds a player token to the initiative with the typed roll', async () => {

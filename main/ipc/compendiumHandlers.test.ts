@@ -179,6 +179,35 @@ describe('token variant files', () => {
     await expect(core.api.importTokenVariants('Orc')).resolves.toEqual({ success: false, error: 'invalid-slug' });
   });
 
+  it('lists no half copy when an import fails, and keeps the images copied before', async () => {
+    writeFileSync(join(outside, 'ganz.png'), 'whole');
+    // A folder under an image's name opens like a file and fails only when its bytes are read.
+    const unreadable = join(outside, 'failing', 'kaputt.png');
+    mkdirSync(unreadable, { recursive: true });
+    picked = [join(outside, 'ganz.png'), unreadable];
+    await expect(core.api.importTokenVariants('orc')).resolves.toMatchObject({ success: false, error: expect.stringContaining('EISDIR') });
+    expect(readdirSync(folder())).toEqual(['ganz.png']);
+    const listed = (await core.api.listTokenVariants('orc')) as Array<{ path: string }>;
+    expect(listed.map((v) => v.path)).toEqual(['token-variants/orc/ganz.png']);
+  });
+
+  it('never replaces a crop that took the name first: two saved at once are both whole, or the later one is refused', async () => {
+    const crops = [1, 2, 3].map((n) => Buffer.from([0x89, 0x50, 0x4e, 0x47, n]));
+    const answers = (await Promise.all(crops.map((bytes) => core.api.saveTokenVariantCrop('orc', png(bytes))))) as Array<
+      { success: true; path: string } | { success: false; error: string }
+    >;
+    const saved: string[] = [];
+    answers.forEach((answer, i) => {
+      if (!answer.success) return expect(answer.error).toContain('EEXIST');
+      const name = answer.path.replace('token-variants/orc/', '');
+      expect(readFileSync(join(folder(), name)).equals(crops[i])).toBe(true);
+      saved.push(name);
+    });
+    expect(saved).toContain('portrait.png');
+    // Nothing else in the folder: no staging file of a refused crop.
+    expect(readdirSync(folder()).sort()).toEqual(saved.sort());
+  });
+
   it('saves two crops as portrait.png and portrait (2).png', async () => {
     const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     await expect(core.api.saveTokenVariantCrop('orc', png(bytes))).resolves.toEqual({ success: true, path: 'token-variants/orc/portrait.png' });

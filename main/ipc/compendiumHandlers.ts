@@ -1,5 +1,4 @@
-import { constants as fsConstants } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { IPC } from '../../shared/ipc';
 import { getResourcesDir } from '../appResources';
@@ -10,7 +9,7 @@ import { showOpenDialog } from '../platform/dialogs';
 import { openFolder } from '../platform/fileManager';
 import { ipcMain, type IpcEvent } from '../platform/ipcMain';
 import { mainText } from '../texts';
-import { copyFileAtomically } from '../utils/atomicFile';
+import { copyFileAtomically, writeNewFileAtomically } from '../utils/atomicFile';
 import { getDataFolder } from '../utils/dataFolder';
 
 /**
@@ -171,7 +170,8 @@ export async function importTokenVariants(event: IpcEvent, slug: unknown): Promi
   for (const source of choice.filePaths) {
     try {
       const name = await uniqueFileName(folder, lastSegment(source) || 'token.webp');
-      await copyFile(source, join(folder, name));
+      // Staged under a name the listing skips: a failed or cut copy is never shown as a variant.
+      await copyFileAtomically(source, join(folder, name));
       paths.push(`token-variants/${slug}/${name}`);
     } catch (err) {
       // The files copied before stay.
@@ -200,7 +200,7 @@ export async function saveCroppedTokenVariant(
     await mkdir(folder, { recursive: true });
     const name = await uniqueFileName(folder, 'portrait.png');
     // Create-only: a file that appeared meanwhile makes the write fail instead of being replaced.
-    await writeFile(join(folder, name), bytes, { flag: fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY });
+    await writeNewFileAtomically(join(folder, name), bytes);
     return { success: true, path: `token-variants/${slug}/${name}` };
   } catch (err) {
     return failure(messageOf(err));

@@ -1,6 +1,10 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../db/connection';
 import { retainedNoteMediaPaths } from '../media/retainedMedia';
+import { getDataFolder } from '../utils/dataFolder';
+import { handleAssetCleanup } from './assetMaintenanceHandlers';
 import { parseTags, registerNoteHandlers, toNoteRecord, type NoteRecord } from './noteHandlers';
 import { registerNotePlacementHandlers } from './notePlacementHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
@@ -58,6 +62,20 @@ describe('note records', () => {
     expect(again.updatedAt).toBe(note.updatedAt);
     await expect(h.api.notes.update(99_999, { title: 'x' })).rejects.toThrow('Note not found');
     await expect(h.api.notes.update('1', { title: 'x' })).rejects.toThrow('Invalid note id');
+  });
+
+  it('keeps a replaced image through a storage clean-up, so writing the old path back finds its file', async () => {
+    // An archive import registers no asset rows: only the note names its picture.
+    const folder = join(getDataFolder(), 'assets', 'handout');
+    mkdirSync(folder, { recursive: true });
+    const [old, next] = ['assets/handout/karte-alt.png', 'assets/handout/karte-neu.png'];
+    for (const path of [old, next]) writeFileSync(join(getDataFolder(), path), 'png');
+    const note = await create({ title: 'Karte', imagePath: old });
+    await h.api.notes.update(note.id, { imagePath: next });
+    await expect(handleAssetCleanup(false)).resolves.toMatchObject({ success: true, count: 0 });
+    await h.api.notes.update(note.id, { imagePath: old });
+    expect(getDb().prepare('SELECT image_path FROM notes WHERE id = ?').pluck().get(note.id)).toBe(old);
+    expect([existsSync(join(getDataFolder(), old)), existsSync(join(getDataFolder(), next))]).toEqual([true, true]);
   });
 
   it('keeps the image of a creation that failed for a known campaign, and files a note under its quest', async () => {

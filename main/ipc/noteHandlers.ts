@@ -247,7 +247,10 @@ export async function updateNote(id: unknown, patch: unknown): Promise<void> {
     if (Object.hasOwn(patch, 'imagePath')) previousImage = current?.image_path;
     return true;
   })();
-  if (written && typeof previousImage === 'string' && previousImage !== '') await deleteAssetsIfUnreferenced([previousImage]);
+  if (!written || typeof previousImage !== 'string' || previousImage === '') return;
+  // The replaced picture stays in use for the session: the edit's undo writes it back.
+  retainNoteMedia(db, previousImage);
+  await deleteAssetsIfUnreferenced([previousImage]);
 }
 
 /** Removes a note with its placements; a note that does not exist is no error. */

@@ -5,6 +5,7 @@ import { createDmApi, type DmApi } from '../../bridge/dmApi';
 import type { CharacterPlacementResult, TokenLifeChange, TokenRecord } from '../../shared/tokenRecord';
 import { getDb } from '../db/connection';
 import { openInProcessWindow } from './inProcessTransportTestSupport';
+import { handleAssetCleanup } from './assetMaintenanceHandlers';
 import { registerTokenHandlers } from './tokenHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 
@@ -537,17 +538,32 @@ describe('updating one token', () => {
     expect(JSON.parse(after.transform_state as string).pendingCarryOver).toBe(0);
   });
 
-  it('deletes a replaced image file that nothing refers to any more, and keeps one still in use', async () => {
-    const folder = join(profile, 'assets', 'token');
-    mkdirSync(folder, { recursive: true });
-    const [a, b] = ['assets/token/a.png', 'assets/token/b.png'];
-    for (const path of [a, b]) writeFileSync(join(profile, path), 'png');
-    const first = await create({ imagePath: a });
-    await create({ imagePath: b });
-    const second = await create({ imagePath: b });
-    await api.tokens.update(first.id, { imagePath: 'assets/token/c.png' });
-    await api.tokens.updateMany([{ id: second.id, patch: { imagePath: null } }]);
-    expect([existsSync(join(profile, a)), existsSync(join(profile, b))]).toEqual([false, true]);
+  // An archive import registers no asset rows: only the token names its picture.
+  const pictures = (...names: string[]) => {
+    mkdirSync(join(profile, 'assets', 'imported'), { recursive: true });
+    const paths = names.map((name) => `assets/imported/${name}`);
+    for (const path of paths) writeFileSync(join(profile, path), 'png');
+    return paths;
+  };
+
+  it.each([
+    ['tokens:update', (id: number, imagePath: string | null) => api.tokens.update(id, { imagePath })],
+    ['tokens:update-many', (id: number, imagePath: string | null) => api.tokens.updateMany([{ id, patch: { imagePath } }])],
+  ])('keeps a picture %s replaced through a storage clean-up, so the undo sets it back with its file', async (channel, replace) => {
+    // Held for the whole connection: each case takes its own files.
+    const tag = channel.replace(/\W/g, '-');
+    const [old, next, orphan] = pictures(`${tag}-alt.png`, `${tag}-neu.png`, 'verwaist.png');
+    const token = await create({ imagePath: old });
+    await replace(token.id, next);
+    await expect(handleAssetCleanup(false)).resolves.toMatchObject({ success: true, count: 1, paths: [orphan] });
+    // The undo of the token panel's field edit.
+    await api.tokens.updateMany([{ id: token.id, patch: { imagePath: old } }]);
+    expect(row(token.id).image_path).toBe(old);
+    expect(existsSync(join(profile, old))).toBe(true);
+    // Cleared instead of replaced: held the same way.
+    await replace(token.id, null);
+    expect((await handleAssetCleanup(true)).count).toBe(0);
+    expect([existsSync(join(profile, old)), existsSync(join(profile, next))]).toEqual([true, true]);
   });
 });
 

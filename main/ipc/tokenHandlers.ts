@@ -25,6 +25,7 @@ import {
 } from '../db/tokenCreation';
 import { recordFormCarryOver, tokenUsesCreatureHitPoints } from '../db/tokenFormState';
 import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
+import { retainCanvasTokenImage } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
 import type { AssetCleanup } from './campaignHandlers';
 import { IpcValidationError } from './ipcValidation';
@@ -215,7 +216,9 @@ function placeCharacter(db: Db, request: unknown): CharacterPlacementResult {
 
 /** Registers the token requests: list, create, place a character, restore, update and delete one or many. */
 export function registerTokenHandlers(services: TokenHandlerServices = { deleteAssetsIfUnreferenced }): void {
-  const cleanUp = async (paths: unknown[]) => {
+  // A replaced picture stays in use for the session: the window's undo sets the old path back.
+  const cleanUp = async (db: Db, paths: unknown[]) => {
+    for (const path of paths) retainCanvasTokenImage(db, path);
     if (paths.length > 0) await services.deleteAssetsIfUnreferenced(paths as string[]);
   };
 
@@ -255,7 +258,7 @@ export function registerTokenHandlers(services: TokenHandlerServices = { deleteA
       if (namesImage(patch)) oldImage = readImagePath(db, id);
       return applyTokenUpdate(db, id, patch, fragments);
     })();
-    await cleanUp(oldImage === null || oldImage === undefined ? [] : [oldImage]);
+    await cleanUp(db, oldImage === null || oldImage === undefined ? [] : [oldImage]);
     return change;
   });
 
@@ -288,7 +291,7 @@ export function registerTokenHandlers(services: TokenHandlerServices = { deleteA
       }
       return collected;
     })();
-    await cleanUp(oldImages.filter((path) => path !== null && path !== undefined));
+    await cleanUp(db, oldImages.filter((path) => path !== null && path !== undefined));
     return changes;
   });
 

@@ -159,7 +159,7 @@ describe('updating and deleting templates', () => {
     expect(db().prepare('SELECT * FROM token_templates').all()).toEqual(before);
   });
 
-  it('updates known fields only, deletes a replaced image nothing uses and deletes the row', async () => {
+  it('updates known fields only, keeps a replaced image for the undo and deletes the row', async () => {
     mkdirSync(join(profile, 'assets', 'token'), { recursive: true });
     const image = 'assets/token/wolf.png';
     writeFileSync(join(profile, image), 'png');
@@ -169,12 +169,15 @@ describe('updating and deleting templates', () => {
     await expect(api.tokenTemplates.update(made.id, { name: ' ' })).rejects.toThrow('name is required');
     expect(existsSync(join(profile, image))).toBe(true);
     await api.tokenTemplates.update(made.id, { image_path: null, hp_max: 22 });
-    expect(existsSync(join(profile, image))).toBe(false);
     expect(((await api.tokenTemplates.list()) as TokenTemplate[])[0]).toMatchObject({
       source: 'user',
       hp_max: 22,
       image_path: null,
     });
+    // Nothing names the file now, yet the edit's undo writes the path back.
+    await expect(handleAssetCleanup(false)).resolves.toMatchObject({ success: true, count: 0 });
+    await api.tokenTemplates.update(made.id, { image_path: image });
+    expect(existsSync(join(profile, image))).toBe(true);
     await api.tokenTemplates.delete(made.id);
     expect(count()).toBe(0);
   });

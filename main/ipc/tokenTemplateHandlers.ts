@@ -201,7 +201,10 @@ export function registerTokenTemplateHandlers(
       ...vals,
       id,
     );
-    if (cols.includes('image_path')) await services.deleteAssetsIfUnreferenced([stored.image_path]);
+    if (!cols.includes('image_path')) return;
+    // The replaced picture stays in use for the session: the edit's undo writes it back.
+    retainCanvasTokenImage(db, stored.image_path);
+    await services.deleteAssetsIfUnreferenced([stored.image_path]);
   });
 
   ipcMain.handle(IPC.TOKEN_TEMPLATES_DELETE, (_event, templateId) => {

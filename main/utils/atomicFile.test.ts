@@ -3,7 +3,7 @@ import { existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, readdirSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commitStagedFile, copyFileAtomically, writeFileAtomically, writeFileAtomicallySync } from './atomicFile';
+import { commitStagedFile, copyFileAtomically, writeFileAtomically, writeFileAtomicallySync, writeNewFileAtomically } from './atomicFile';
 
 const ROOT = resolve(__dirname, '../..');
 
@@ -74,6 +74,18 @@ describe('atomic copy', () => {
   });
 });
 
+describe('a new file written in one step', () => {
+  it('takes a free name whole, and refuses a taken one, leaving it as it was and no staging file', async () => {
+    const dest = join(dir, 'portrait.png');
+    await writeNewFileAtomically(dest, new Uint8Array([1, 2, 3]));
+    expect(readFileSync(dest)).toEqual(Buffer.from([1, 2, 3]));
+    await expect(writeNewFileAtomically(dest, 'other')).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(readFileSync(dest)).toEqual(Buffer.from([1, 2, 3]));
+    await expect(writeNewFileAtomically(join(dir, 'missing', 'x.png'), 'x')).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(readdirSync(dir)).toEqual(['portrait.png']);
+  });
+});
+
 describe('a staged file moved into place', () => {
   it('takes the destination whole, or is removed when the destination cannot take it', async () => {
     const staged = join(dir, 'backup.zip.tmp');
@@ -121,4 +133,58 @@ await writeFileAtomically(${JSON.stringify(dest)}, 'new');
   expect(readFileSync(dest, 'utf8')).toBe('next');
   expect(stray(dir)).toEqual(left);
   expect(existsSync(join(dir, left[0]))).toBe(true);
+});
+
+it('a process killed before a new file is published leaves no file under its name, only the staging file', async () => {
+  const dest = join(dir, 'portrait.png');
+  const script = join(dir, 'child.mts');
+  // The process dies exactly where it would give the finished staging file its name.
+  writeFileSync(
+    script,
+    `import fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
+fs.promises.link = async () => { process.kill(process.pid, 'SIGKILL'); await new Promise(() => {}); };
+syncBuiltinESMExports();
+const { writeNewFileAtomically } = await import(${JSON.stringify(join(ROOT, 'main/utils/atomicFile.ts'))});
+await writeNewFileAtomically(${JSON.stringify(dest)}, 'cropped');
+`,
+  );
+  const outcome = await new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: ROOT, stdio: 'ignore' });
+    child.on('error', fail);
+    child.on('exit', (code, signal) => done({ code, signal }));
+  });
+  expect(outcome.signal).toBe('SIGKILL');
+  expect(existsSync(dest)).toBe(false);
+  expect(stray(dir)).toHaveLength(1);
+  // The name is still free for the next try.
+  await writeNewFileAtomically(dest, 'again');
+  expect(readFileSync(dest, 'utf8')).toBe('again');
+});
+
+it('writes a new file whole where the file system has no hard links, and still refuses a taken name', async () => {
+  const dest = join(dir, 'portrait.png');
+  writeFileSync(join(dir, 'taken.png'), 'first');
+  const script = join(dir, 'child.mts');
+  // A FAT-formatted data folder refuses hard links.
+  writeFileSync(
+    script,
+    `import fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
+fs.promises.link = async () => { throw Object.assign(new Error('operation not permitted'), { code: 'EPERM' }); };
+syncBuiltinESMExports();
+const { writeNewFileAtomically } = await import(${JSON.stringify(join(ROOT, 'main/utils/atomicFile.ts'))});
+await writeNewFileAtomically(${JSON.stringify(dest)}, 'cropped');
+const refused = await writeNewFileAtomically(${JSON.stringify(join(dir, 'taken.png'))}, 'second').then(() => 'written', (err) => err.code);
+process.exit(refused === 'EEXIST' ? 0 : 3);
+`,
+  );
+  const code = await new Promise<number | null>((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: ROOT, stdio: 'ignore' });
+    child.on('error', fail);
+    child.on('exit', done);
+  });
+  expect(code).toBe(0);
+  expect([readFileSync(dest, 'utf8'), readFileSync(join(dir, 'taken.png'), 'utf8')]).toEqual(['cropped', 'first']);
+  expect(stray(dir)).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { closeSync, constants, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { copyFile, open, rename, rm } from 'node:fs/promises';
+import { copyFile, link, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 // Another program (indexer, virus scanner) holding the file makes a rename fail on Windows
@@ -95,6 +95,46 @@ export async function writeFileAtomically(destination: string, data: string | Ui
     if (created) await rm(staging, { force: true }).catch(() => {});
     throw err;
   }
+  await syncFolder(dirname(destination));
+}
+
+/**
+ * Writes a file under a name that must still be free, in one step: the data is staged beside it,
+ * flushed, and linked to the name, which fails with EEXIST when something took the name
+ * meanwhile. A reader or a crash never finds half a file under the name. Where the file system
+ * has no hard links the name is claimed by an exclusive create and the staged file moved onto
+ * the claim. On failure nothing of the write is left.
+ */
+export async function writeNewFileAtomically(destination: string, data: string | Uint8Array): Promise<void> {
+  const staging = stagingPath(destination);
+  let created = false;
+  try {
+    const handle = await open(staging, 'wx');
+    created = true;
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await link(staging, destination);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException | null)?.code === 'EEXIST') throw err;
+      await (await open(destination, 'wx')).close();
+      try {
+        await renameWithRetry(staging, destination);
+      } catch (moveErr) {
+        await rm(destination, { force: true }).catch(() => {});
+        throw moveErr;
+      }
+    }
+  } catch (err) {
+    if (created) await rm(staging, { force: true }).catch(() => {});
+    throw err;
+  }
+  // The file is in place under both names; a staging name left behind is never read.
+  await rm(staging, { force: true }).catch(() => {});
   await syncFolder(dirname(destination));
 }
 
