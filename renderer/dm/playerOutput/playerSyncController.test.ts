@@ -580,6 +580,33 @@ describe('player sync controller', () => {
     },
   );
 
+  it('drops the whole fog kept back for a map once another map went live and its full sync went out', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    let release = () => {};
+    const built = new Promise<void>((wake) => (release = wake));
+    setPlayerContentSources({ vfxInstances: async () => (await built, []) });
+    CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
+    CampaignStore.setActiveMap(next);
+    sessionStore.setLiveMapId(next);
+    await pump();
+    const whole: StoredFogForPlayer = {
+      stored: { fogBitmap: new Uint8Array([...PNG_SIGNATURE]), exploredBitmap: null, coveredDefault: 'clear' },
+      regions: [],
+    };
+    expect(await sendStoredFogToPlayer(next, 400, 300, whole)).toBe(true);
+    // Back to the first map before the next one's full sync went out: its old fog stays home.
+    CampaignStore.setActiveMap(mapId);
+    sessionStore.setLiveMapId(mapId);
+    release();
+    await pump();
+    core.received.length = 0;
+    CampaignStore.setActiveMap(next);
+    sessionStore.setLiveMapId(next);
+    await pump();
+    expect(channels()).toContain('player:full-sync');
+    expect(channels()).not.toContain('player:fog-reset');
+  });
+
   it('leaves the players the map’s newest look when a full sync waits for the player window', async () => {
     // The full sync takes its time to build; meanwhile the readiness answer goes stale, and the
     // next question is answered late.
