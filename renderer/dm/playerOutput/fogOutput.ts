@@ -285,7 +285,8 @@ export function sendFogDeltasToPlayer(operations: readonly FogOperation[]): bool
 /**
  * Re-sends a map's stored fog after it was replaced wholesale: a fog reset for dense fog, else a
  * region sync. `since` is where the operations sent to the players stood when the snapshot was
- * taken: those sent after it went ahead of this fog, and follow it again.
+ * taken: those sent after it went ahead of this fog, and follow it again. Until the map's full sync
+ * has gone out the newest such fog is kept back and follows that full sync.
  */
 export async function sendStoredFogToPlayer(
   mapId: number,
