@@ -35,6 +35,43 @@ interface FogOutputState {
 
 const fogState: FogOutputState = { lastConfirmed: null, ticket: 0, baseMapId: null };
 
+/** A whole fog kept back until its map's full sync has gone out. */
+interface OwedWholeFog {
+  mapId: number;
+  width: number;
+  height: number;
+  snapshot: StoredFogForPlayer;
+  since?: number;
+}
+
+/**
+ * The map of the last full sync handed to the bridge in map mode (null: none, or it failed): the
+ * map the player window shows. A fog reset names no map, so the window lays it over that one.
+ */
+let presentedMapId: number | null = null;
+let owedWholeFog: OwedWholeFog | null = null;
+
+/** The map of the last full sync sent in map mode, null once none or a failed one. */
+export function presentedPlayerMapId(): number | null {
+  return presentedMapId;
+}
+
+/**
+ * A full sync of the map has just been handed to the bridge, its fog behind it (null: it failed,
+ * the window keeps what it showed). A whole fog of the map kept back for it follows it now: the
+ * full sync may have read the fog before the change that fog carries.
+ */
+export function followFullSyncWithFog(mapId: number | null): Promise<boolean> | undefined {
+  presentedMapId = mapId;
+  if (mapId === null) return undefined;
+  // Kept for another map it is old by the time that map is shown again, whose full sync reads it anew.
+  const owed = owedWholeFog;
+  owedWholeFog = null;
+  if (!owed || owed.mapId !== mapId) return undefined;
+  if (get(sessionStore).liveMapId !== mapId) return undefined;
+  return deliverWholeFog(owed);
+}
+
 /** The player window holds a whole fog of the map (null: of none); later changes go as deltas onto it. */
 export function setPlayerFogBase(mapId: number | null): void {
   fogState.baseMapId = mapId;
@@ -248,7 +285,8 @@ export function sendFogDeltasToPlayer(operations: readonly FogOperation[]): bool
 /**
  * Re-sends a map's stored fog after it was replaced wholesale: a fog reset for dense fog, else a
  * region sync. `since` is where the operations sent to the players stood when the snapshot was
- * taken: those sent after it went ahead of this fog, and follow it again.
+ * taken: those sent after it went ahead of this fog, and follow it again. Until the map's full sync
+ * has gone out the newest such fog is kept back and follows that full sync.
  */
 export async function sendStoredFogToPlayer(
   mapId: number,
@@ -258,6 +296,17 @@ export async function sendStoredFogToPlayer(
   since?: number,
 ): Promise<boolean> {
   if (!isLiveActiveMap(mapId)) return false;
+  const whole: OwedWholeFog = { mapId, width, height, snapshot, since };
+  // Before the map's full sync the window still shows another map: the fog would land on it.
+  if (presentedMapId !== mapId) {
+    owedWholeFog = whole;
+    return true;
+  }
+  if (owedWholeFog?.mapId === mapId) owedWholeFog = null;
+  return deliverWholeFog(whole);
+}
+
+async function deliverWholeFog({ mapId, width, height, snapshot, since }: OwedWholeFog): Promise<boolean> {
   prepareFogOutput(mapId);
   const api = getDmApi();
   const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId);

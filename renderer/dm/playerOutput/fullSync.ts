@@ -34,7 +34,15 @@ import { sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
 import { filterPlayerVisibleVfx } from '../../vfx/playerVisibleVfx';
 import { uiStore, type AppMode } from '../stores/uiStore';
-import { buildFogRegionSync, fogDeltaMark, resendFogDeltasSince, sendFogRegionsToPlayer, setPlayerFogBase } from './fogOutput';
+import {
+  buildFogRegionSync,
+  fogDeltaMark,
+  followFullSyncWithFog,
+  presentedPlayerMapId,
+  resendFogDeltasSince,
+  sendFogRegionsToPlayer,
+  setPlayerFogBase,
+} from './fogOutput';
 import {
   toFullSyncMapState,
   toPlayerWalls,
@@ -415,10 +423,9 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
 interface FullSyncSenderState {
   ticket: number;
   lastConfirmed: PlayerSyncContext | null;
-  lastMapId: number | null;
 }
 
-const sender: FullSyncSenderState = { ticket: 0, lastConfirmed: null, lastMapId: null };
+const sender: FullSyncSenderState = { ticket: 0, lastConfirmed: null };
 
 let clearFogWanted = false;
 
@@ -437,7 +444,7 @@ export function lastConfirmedFullSyncContext(): PlayerSyncContext | null {
 
 /** The map of the last full sync sent in map mode. */
 export function lastFullSyncMapId(): number | null {
-  return sender.lastMapId;
+  return presentedPlayerMapId();
 }
 
 const fullSyncSentListeners = new Set<(mapId: number | null) => void>();
@@ -467,7 +474,6 @@ export function sendFullSyncBundle(
   const fogSyncMode = fogSyncModeOf(bundle);
   const state: PlayerFullSyncState = { ...bundle.state, fogSyncMode };
   const mapId = state.mode === 'map' && state.map ? state.map.mapId : null;
-  if (mapId !== null) sender.lastMapId = mapId;
   const api = getDmApi();
   const results: Promise<PlayerDeliveryResult>[] = [];
   const clearFog = clearFogWanted && mapId !== null && fogSyncMode === 'none';
@@ -511,6 +517,8 @@ export function sendFullSyncBundle(
     const result = resendFogDeltasSince(bundle.fogDeltaMark, mapId);
     if (result) results.push(result);
   }
+  // A whole fog of this map kept back until now follows; it may hold a change the build read before.
+  if (mapId !== null) void followFullSyncWithFog(mapId);
 
   for (const listener of [...fullSyncSentListeners]) listener(mapId);
 
@@ -523,7 +531,7 @@ export function sendFullSyncBundle(
       // The window kept what it showed before: outputs that wait for this map's full sync wait on.
       // Its tokens are not known then; one confirmed by a newer presentation holds these.
       if (sent && outcome.error !== SUPERSEDED_PLAYER_OUTPUT) invalidateTokenBaseline();
-      sender.lastMapId = null;
+      void followFullSyncWithFog(null);
       setPlayerFogBase(null);
       forgetNoteMarkersSent();
       forgetPlayerDrawingsHeld();

@@ -531,6 +531,82 @@ describe('player sync controller', () => {
     expect(core.received.at(-1)?.payload).toEqual([{ ...cover, mapId }]);
   });
 
+  it.each([
+    {
+      form: 'dense fog',
+      channel: 'player:fog-reset',
+      whole: { stored: { fogBitmap: new Uint8Array([...PNG_SIGNATURE]), exploredBitmap: null, coveredDefault: 'clear' }, regions: [] },
+    },
+    {
+      form: 'region fog',
+      channel: 'player:fog-regions',
+      whole: { stored: { fogBitmap: null, exploredBitmap: null, coveredDefault: 'covered' }, regions: [] },
+    },
+  ] satisfies Array<{ form: string; channel: string; whole: StoredFogForPlayer }>)(
+    'keeps the whole $form of a newly live map back until its full sync has gone out, then sends it after it',
+    async ({ channel, whole }) => {
+      const next = await core.addMap({ width: 400, height: 300 });
+      // The next map's full sync takes its time to build.
+      let release = () => {};
+      const built = new Promise<void>((wake) => (release = wake));
+      setPlayerContentSources({ vfxInstances: async () => (await built, []) });
+      CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
+      CampaignStore.setActiveMap(next);
+      sessionStore.setLiveMapId(next);
+      await pump();
+      core.received.length = 0;
+
+      // The DM covers part of the next map: the player window holds no fog of it, so it goes whole.
+      const since = fogDeltaMark();
+      const cover: FogOperation = { type: 'cover', shape: 'rect', points: [20, 20, 80, 80] };
+      expect(sendFogDeltasToPlayer([cover])).toBe(false);
+      expect(await sendStoredFogToPlayer(next, 400, 300, whole, since)).toBe(true);
+      await settle();
+      // The window still shows the first map, which this fog would land on.
+      expect(channels()).toEqual([]);
+
+      release();
+      await pump();
+      const sent = channels();
+      const full = sent.indexOf('player:full-sync');
+      expect((core.received[full].payload as PlayerFullSyncState).map?.mapId).toBe(next);
+      expect(sent.indexOf(channel)).toBeGreaterThan(full);
+      expect(count(channel)).toBe(1);
+      const fog = core.received.find((m) => m.channel === channel)!.payload;
+      if (channel === 'player:fog-regions') expect(fog).toMatchObject({ mapId: next, coveredDefault: 'covered' });
+      else expect((fog as { fogBitmap: string }).fogBitmap).toMatch(/^data:image\/png;base64,/);
+      // Later changes go as deltas onto it.
+      expect(sendFogDeltasToPlayer([cover])).toBe(true);
+    },
+  );
+
+  it('drops the whole fog kept back for a map once another map went live and its full sync went out', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    let release = () => {};
+    const built = new Promise<void>((wake) => (release = wake));
+    setPlayerContentSources({ vfxInstances: async () => (await built, []) });
+    CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
+    CampaignStore.setActiveMap(next);
+    sessionStore.setLiveMapId(next);
+    await pump();
+    const whole: StoredFogForPlayer = {
+      stored: { fogBitmap: new Uint8Array([...PNG_SIGNATURE]), exploredBitmap: null, coveredDefault: 'clear' },
+      regions: [],
+    };
+    expect(await sendStoredFogToPlayer(next, 400, 300, whole)).toBe(true);
+    // Back to the first map before the next one's full sync went out: its old fog stays home.
+    CampaignStore.setActiveMap(mapId);
+    sessionStore.setLiveMapId(mapId);
+    release();
+    await pump();
+    core.received.length = 0;
+    CampaignStore.setActiveMap(next);
+    sessionStore.setLiveMapId(next);
+    await pump();
+    expect(channels()).toContain('player:full-sync');
+    expect(channels()).not.toContain('player:fog-reset');
+  });
+
   it('leaves the players the map’s newest look when a full sync waits for the player window', async () => {
     // The full sync takes its time to build; meanwhile the readiness answer goes stale, and the
     // next question is answered late.
