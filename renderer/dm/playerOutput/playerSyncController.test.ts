@@ -121,6 +121,14 @@ async function pump(delays = false): Promise<void> {
   }
 }
 
+/** Holds every full sync's build at its read of the map's effects until the answer is called. */
+function holdFullSyncBuilds(sources: Parameters<typeof setPlayerContentSources>[0] = {}): () => void {
+  let release = () => {};
+  const built = new Promise<void>((wake) => (release = wake));
+  setPlayerContentSources({ ...sources, vfxInstances: async () => (await built, []) });
+  return () => release();
+}
+
 describe('player sync controller', () => {
   it('answers a new player document with the full sync and then its fog, and marks the player connected', async () => {
     await core.dmApi.fog.regions.save(mapId, [
@@ -300,9 +308,7 @@ describe('player sync controller', () => {
       'atmosphere',
     ],
   ])('leaves the players %s sent while a full sync was being built', async (_label, act, shown, expected) => {
-    let release = () => {};
-    const built = new Promise<void>((wake) => (release = wake));
-    setPlayerContentSources({ vfxInstances: async () => (await built, []) });
+    const release = holdFullSyncBuilds();
     events.dispatchEvent(new Event('player-sync:full'));
     await settle();
     await act();
@@ -500,9 +506,7 @@ describe('player sync controller', () => {
     events.dispatchEvent(new Event('player-sync:full'));
     await pump();
     expect(channels()).toEqual(['player:full-sync', 'player:fog-regions']);
-    let release = () => {};
-    const built = new Promise<void>((wake) => (release = wake));
-    setPlayerContentSources({ vfxInstances: async () => (await built, []) });
+    const release = holdFullSyncBuilds();
     events.dispatchEvent(new Event('player-sync:full'));
     await settle();
     // The fog was read; the reveal goes to the players at once, ahead of the full sync.
@@ -547,9 +551,7 @@ describe('player sync controller', () => {
     async ({ channel, whole }) => {
       const next = await core.addMap({ width: 400, height: 300 });
       // The next map's full sync takes its time to build.
-      let release = () => {};
-      const built = new Promise<void>((wake) => (release = wake));
-      setPlayerContentSources({ vfxInstances: async () => (await built, []) });
+      const release = holdFullSyncBuilds();
       CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
       CampaignStore.setActiveMap(next);
       sessionStore.setLiveMapId(next);
@@ -582,9 +584,7 @@ describe('player sync controller', () => {
 
   it('drops the whole fog kept back for a map once another map went live and its full sync went out', async () => {
     const next = await core.addMap({ width: 400, height: 300 });
-    let release = () => {};
-    const built = new Promise<void>((wake) => (release = wake));
-    setPlayerContentSources({ vfxInstances: async () => (await built, []) });
+    const release = holdFullSyncBuilds();
     CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
     CampaignStore.setActiveMap(next);
     sessionStore.setLiveMapId(next);
@@ -648,9 +648,7 @@ describe('player sync controller', () => {
     await core.dmApi.walls.create({ mapId: next, x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'door', doorState: 'closed' });
     const light = (await core.dmApi.lights.create({ mapId: next, x: 50, y: 70, radius: 40, visibleToPlayers: true })) as { id: number };
     // The next map's full sync takes its time to build.
-    let release = () => {};
-    const built = new Promise<void>((wake) => (release = wake));
-    setPlayerContentSources({ vfxInstances: async () => (await built, []) });
+    const release = holdFullSyncBuilds();
     CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
     CampaignStore.setActiveMap(next);
     wallsStore.setWalls((await core.dmApi.walls.listByMap(next)) as never);
@@ -694,12 +692,7 @@ describe('player sync controller', () => {
     await settle();
     expect(count('player:initiative')).toBe(1);
     // The next map's full sync takes its time to build.
-    let release = () => {};
-    const built = new Promise<void>((wake) => (release = wake));
-    setPlayerContentSources({
-      vfxInstances: async () => (await built, []),
-      initiative: (input) => projectInitiativeForPlayers(input),
-    });
+    const release = holdFullSyncBuilds({ initiative: (input) => projectInitiativeForPlayers(input) });
     CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
     CampaignStore.setActiveMap(next);
     initiativeStore.setEntries([{ id: 2, mapId: next, roll: 11, combatantName: 'Goblin' }]);
