@@ -128,7 +128,7 @@ describe('the storm preset of the presentation panel', () => {
     await player.waitForTimeout(3500);
 
     // every cue brightens the display at once (the storm's own strikes come seconds apart): the
-    // brightest frame of the 0.4 s after the cue, and of at least eight frames where frames come
+    // brightest frame of the 0.2 s after the cue, and of at least three frames where frames come
     // slower, against the darkest of the frames before; a cue may bring a bolt or a fainter sheet
     // flash, as the storm's own strikes do
     const lit: { calm: number; peak: number }[] = [];
@@ -138,7 +138,7 @@ describe('the storm preset of the presentation panel', () => {
         const watch = { calm: Infinity, peak: 0, cueAt: Infinity, before: 0, after: 0, done: false };
         (window as unknown as { stormWatch: typeof watch }).stormWatch = watch;
         const started = performance.now();
-        // the 0.4 s run from the moment the display takes the cue
+        // the 0.2 s run from the moment the display takes the cue
         const display = document.querySelector<HTMLCanvasElement>('canvas[data-weather-source]');
         const arrival = new MutationObserver(() => {
           if (display?.dataset.weatherLightningId === id && watch.cueAt === Infinity) watch.cueAt = performance.now();
@@ -159,11 +159,11 @@ describe('the storm preset of the presentation panel', () => {
           if (now < watch.cueAt) {
             watch.calm = Math.min(watch.calm, share);
             watch.before += 1;
-          } else if (now - watch.cueAt <= 400 || watch.after < 8) {
+          } else if (now - watch.cueAt <= 200 || watch.after < 3) {
             watch.peak = Math.max(watch.peak, share);
             watch.after += 1;
           }
-          if ((now - watch.cueAt > 400 && watch.after >= 8) || now - started > 20_000) {
+          if ((now - watch.cueAt > 200 && watch.after >= 3) || now - started > 20_000) {
             watch.done = true;
             arrival.disconnect();
           } else requestAnimationFrame(sample);
