@@ -91,6 +91,10 @@ it('plans, prepares, runs and completes a session, which the history and the das
   expect(await desk().locator('[data-desk-section="gmFocus"]').innerText()).toContain('Keine SL-Notizen im Fokus.');
   await desk().locator('[data-desk-prep]').fill('Wachen zählen');
   await desk().locator('[data-desk-save]').click();
+  // The stored plan comes back into the desk; the date is typed once it has.
+  await poll(async () =>
+    ((await invokeAsDm(dm, 'sessions:list-by-campaign', campaignId)) as Array<{ prepNotes: string }>).some((session) => session.prepNotes === 'Wachen zählen'),
+  ).toBe(true);
 
   // Going live takes the plan as typed along: the status bar names the session, the player window keeps its map.
   // the date is typed as the German interface writes dates
