@@ -212,18 +212,25 @@ describe('the token panel in the workspace', () => {
     await expect.poll(async () => (await entries()).map((e) => e.tokenId)).toEqual([ids.goblin, ids.goblin]);
   });
 
-  it('crops Goblin.webp into Goblin-token.png and, with the switch on, gives the template the image as its own step', async () => {
-    await pickFromList(ids.wolf);
+  /** "Bild wählen…" in the panel, Goblin.webp picked in the core's file dialog. */
+  async function chooseGoblinPicture(): Promise<void> {
     await panel().getByRole('button', { name: 'Bild wählen…' }).click();
     const frame = await framedDialog(app.dm, 'file');
     await frame.locator('#folder').fill(pictures);
     await frame.locator('#folder').press('Enter');
     await frame.locator('#entries li', { hasText: 'Goblin.webp' }).click();
     await frame.locator('#accept').click();
+  }
+  const imageOf = async (id: number) =>
+    ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; imagePath: string | null }>).find((t) => t.id === id)?.imagePath;
+
+  it('crops Goblin.webp into Goblin-token.png and, with the switch on, gives the template the image as its own step', async () => {
+    await pickFromList(ids.wolf);
+    await chooseGoblinPicture();
     const crop = app.dm.getByRole('dialog', { name: 'Bildausschnitt wählen' });
     await crop.getByLabel('Auch für die Vorlage „Wolf“ verwenden').check();
     await crop.getByRole('button', { name: 'Übernehmen' }).click();
-    const image = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; imagePath: string | null }>).find((t) => t.id === ids.wolf)?.imagePath;
+    const image = () => imageOf(ids.wolf);
     const templateImage = async () =>
       ((await invoke(app.dm, IPC.TOKEN_TEMPLATES_LIST)) as Array<{ id: number; image_path: string | null }>).find((t) => t.id === ids.template)?.image_path;
     await expect.poll(image).toBeTruthy();
@@ -241,14 +248,9 @@ describe('the token panel in the workspace', () => {
 
   it('replaces a picture nothing else names, and Ctrl+Z brings it back with its file still served', async () => {
     const old = BAT_PICTURE;
-    const image = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; imagePath: string | null }>).find((t) => t.id === ids.bat)?.imagePath;
+    const image = () => imageOf(ids.bat);
     await pickFromList(ids.bat);
-    await panel().getByRole('button', { name: 'Bild wählen…' }).click();
-    const frame = await framedDialog(app.dm, 'file');
-    await frame.locator('#folder').fill(pictures);
-    await frame.locator('#folder').press('Enter');
-    await frame.locator('#entries li', { hasText: 'Goblin.webp' }).click();
-    await frame.locator('#accept').click();
+    await chooseGoblinPicture();
     await app.dm.getByRole('dialog', { name: 'Bildausschnitt wählen' }).getByRole('button', { name: 'Übernehmen' }).click();
     await expect.poll(image).not.toBe(old);
     expect(await image()).toBeTruthy();

@@ -73,69 +73,20 @@ async function syncFolder(folder: string): Promise<void> {
 }
 
 /**
- * Replaces a whole file in one step: the data goes to a new sibling staging file, is flushed
- * to disk and renamed over the destination. On failure the destination is as it was and the
- * staging file is gone. Text is written as UTF-8.
+ * Writes the data to a new staging file and flushes it to disk. On failure no staging file of
+ * this write is left; one that was there already ('wx') is never touched.
  */
-export async function writeFileAtomically(destination: string, data: string | Uint8Array): Promise<void> {
-  const staging = stagingPath(destination);
-  let created = false;
+async function writeStaged(staging: string, data: string | Uint8Array): Promise<void> {
+  const handle = await open(staging, 'wx');
   try {
-    // 'wx': never overwrite anything while staging.
-    const handle = await open(staging, 'wx');
-    created = true;
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await renameWithRetry(staging, destination);
+    await handle.writeFile(data);
+    await handle.sync();
   } catch (err) {
-    if (created) await rm(staging, { force: true }).catch(() => {});
+    await handle.close().catch(() => {});
+    await rm(staging, { force: true }).catch(() => {});
     throw err;
   }
-  await syncFolder(dirname(destination));
-}
-
-/**
- * Writes a file under a name that must still be free, in one step: the data is staged beside it,
- * flushed, and linked to the name, which fails with EEXIST when something took the name
- * meanwhile. A reader or a crash never finds half a file under the name. Where the file system
- * has no hard links the name is claimed by an exclusive create and the staged file moved onto
- * the claim. On failure nothing of the write is left.
- */
-export async function writeNewFileAtomically(destination: string, data: string | Uint8Array): Promise<void> {
-  const staging = stagingPath(destination);
-  let created = false;
-  try {
-    const handle = await open(staging, 'wx');
-    created = true;
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await link(staging, destination);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException | null)?.code === 'EEXIST') throw err;
-      await (await open(destination, 'wx')).close();
-      try {
-        await renameWithRetry(staging, destination);
-      } catch (moveErr) {
-        await rm(destination, { force: true }).catch(() => {});
-        throw moveErr;
-      }
-    }
-  } catch (err) {
-    if (created) await rm(staging, { force: true }).catch(() => {});
-    throw err;
-  }
-  // The file is in place under both names; a staging name left behind is never read.
-  await rm(staging, { force: true }).catch(() => {});
-  await syncFolder(dirname(destination));
+  await handle.close();
 }
 
 async function flushFile(path: string): Promise<void> {
@@ -147,6 +98,64 @@ async function flushFile(path: string): Promise<void> {
   }
 }
 
+/** Renames a flushed staging file over the destination, making the rename durable; on failure the staging file goes. */
+async function moveIntoPlace(staging: string, destination: string): Promise<void> {
+  try {
+    await renameWithRetry(staging, destination);
+  } catch (err) {
+    await rm(staging, { force: true }).catch(() => {});
+    throw err;
+  }
+  await syncFolder(dirname(destination));
+}
+
+/**
+ * Replaces a whole file in one step: the data goes to a new sibling staging file, is flushed
+ * to disk and renamed over the destination. On failure the destination is as it was and the
+ * staging file is gone. Text is written as UTF-8.
+ */
+export async function writeFileAtomically(destination: string, data: string | Uint8Array): Promise<void> {
+  const staging = stagingPath(destination);
+  await writeStaged(staging, data);
+  await moveIntoPlace(staging, destination);
+}
+
+/**
+ * Writes a file under a name that must still be free, in one step: the data is staged beside it,
+ * flushed, and linked to the name, which fails with EEXIST when something took the name
+ * meanwhile. A reader or a crash never finds half a file under the name. Where the file system
+ * has no hard links the name is claimed by an exclusive create and the staged file moved onto
+ * the claim. On failure nothing of the write is left.
+ */
+export async function writeNewFileAtomically(destination: string, data: string | Uint8Array): Promise<void> {
+  const staging = stagingPath(destination);
+  await writeStaged(staging, data);
+  try {
+    await link(staging, destination);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException | null)?.code === 'EEXIST') {
+      await rm(staging, { force: true }).catch(() => {});
+      throw err;
+    }
+    try {
+      await (await open(destination, 'wx')).close();
+    } catch (claimErr) {
+      await rm(staging, { force: true }).catch(() => {});
+      throw claimErr;
+    }
+    try {
+      await renameWithRetry(staging, destination);
+    } catch (moveErr) {
+      await rm(destination, { force: true }).catch(() => {});
+      await rm(staging, { force: true }).catch(() => {});
+      throw moveErr;
+    }
+  }
+  // The file is in place under both names; a staging name left behind is never read.
+  await rm(staging, { force: true }).catch(() => {});
+  await syncFolder(dirname(destination));
+}
+
 /**
  * Moves a complete file its writer staged beside the destination into place, flushed to disk
  * first, so a power cut never leaves a renamed file whose content is still missing. On failure
@@ -155,12 +164,11 @@ async function flushFile(path: string): Promise<void> {
 export async function commitStagedFile(staging: string, destination: string): Promise<void> {
   try {
     await flushFile(staging);
-    await renameWithRetry(staging, destination);
   } catch (err) {
     await rm(staging, { force: true }).catch(() => {});
     throw err;
   }
-  await syncFolder(dirname(destination));
+  await moveIntoPlace(staging, destination);
 }
 
 /**
@@ -172,16 +180,15 @@ export async function copyFileAtomically(source: string, destination: string): P
   try {
     // COPYFILE_EXCL: never overwrite anything while staging; the copy streams, so a large file is never held whole.
     await copyFile(source, staging, constants.COPYFILE_EXCL);
-    await flushFile(staging);
-    await renameWithRetry(staging, destination);
   } catch (err) {
     // A copy that failed midway leaves part of a staging file; only a name clash means the file is not ours.
     if ((err as NodeJS.ErrnoException | null)?.code !== 'EEXIST') await rm(staging, { force: true }).catch(() => {});
     throw err;
   }
-  await syncFolder(dirname(destination));
+  await commitStagedFile(staging, destination);
 }
 
+/** The same replacement as `writeFileAtomically` for callers that must stay synchronous. */
 export function writeFileAtomicallySync(destination: string, data: string | Uint8Array): void {
   const staging = stagingPath(destination);
   let created = false;

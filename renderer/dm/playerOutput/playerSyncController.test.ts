@@ -121,6 +121,12 @@ async function pump(delays = false): Promise<void> {
   }
 }
 
+/** The DM opens a second map of the campaign, "Halle", on the stage. */
+function openNextMap(next: number): void {
+  CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
+  CampaignStore.setActiveMap(next);
+}
+
 /** Holds every full sync's build at its read of the map's effects until the answer is called. */
 function holdFullSyncBuilds(sources: Parameters<typeof setPlayerContentSources>[0] = {}): () => void {
   let release = () => {};
@@ -341,8 +347,7 @@ describe('player sync controller', () => {
     let adopted = Promise.resolve();
     core.adopt = (channel) =>
       (adopted = adopted.then(() => (channel === 'player:full-sync' ? held : undefined))).then(() => ({ ok: true }) as const);
-    CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
-    CampaignStore.setActiveMap(next);
+    openNextMap(next);
     tokenStore.setTokens([gone, kept]);
     sessionStore.setLiveMapId(next);
     await settle();
@@ -552,8 +557,7 @@ describe('player sync controller', () => {
       const next = await core.addMap({ width: 400, height: 300 });
       // The next map's full sync takes its time to build.
       const release = holdFullSyncBuilds();
-      CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
-      CampaignStore.setActiveMap(next);
+      openNextMap(next);
       sessionStore.setLiveMapId(next);
       await pump();
       core.received.length = 0;
@@ -585,8 +589,7 @@ describe('player sync controller', () => {
   it('drops the whole fog kept back for a map once another map went live and its full sync went out', async () => {
     const next = await core.addMap({ width: 400, height: 300 });
     const release = holdFullSyncBuilds();
-    CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
-    CampaignStore.setActiveMap(next);
+    openNextMap(next);
     sessionStore.setLiveMapId(next);
     await pump();
     const whole: StoredFogForPlayer = {
@@ -649,8 +652,7 @@ describe('player sync controller', () => {
     const light = (await core.dmApi.lights.create({ mapId: next, x: 50, y: 70, radius: 40, visibleToPlayers: true })) as { id: number };
     // The next map's full sync takes its time to build.
     const release = holdFullSyncBuilds();
-    CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
-    CampaignStore.setActiveMap(next);
+    openNextMap(next);
     wallsStore.setWalls((await core.dmApi.walls.listByMap(next)) as never);
     lightStore.set((await core.dmApi.lights.listByMap(next)) as never);
     await settle();
@@ -693,8 +695,7 @@ describe('player sync controller', () => {
     expect(count('player:initiative')).toBe(1);
     // The next map's full sync takes its time to build.
     const release = holdFullSyncBuilds({ initiative: (input) => projectInitiativeForPlayers(input) });
-    CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
-    CampaignStore.setActiveMap(next);
+    openNextMap(next);
     initiativeStore.setEntries([{ id: 2, mapId: next, roll: 11, combatantName: 'Goblin' }]);
     await settle();
     core.received.length = 0;
@@ -717,8 +718,7 @@ describe('player sync controller', () => {
   it('keeps a newly live map’s lights back while the player window refused its full sync, and sends them after the retry', async () => {
     const next = await core.addMap({ width: 400, height: 300 });
     await core.dmApi.lights.create({ mapId: next, x: 50, y: 70, radius: 40, visibleToPlayers: true });
-    CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
-    CampaignStore.setActiveMap(next);
+    openNextMap(next);
     lightStore.set((await core.dmApi.lights.listByMap(next)) as never);
     await settle();
     timers.flushFrames();
