@@ -169,6 +169,8 @@ describe('measuring', () => {
       await app.dm.keyboard.press('Escape');
       await expect.poll(() => shownToken(id), { timeout: 10_000 }).toMatchObject(home);
       expect(await dmTokenCorner(id)).toEqual(before);
+      await app.dm.screenshot({ path: '/tmp/kelvarine-drag-cancelled.png' });
+      await app.player.screenshot({ path: '/tmp/kelvarine-drag-cancelled-player.png' });
       // Moving on with the button still down drags nothing.
       const further = await onPage(300, 500);
       await app.dm.mouse.move(further.x, further.y, { steps: 4 });
