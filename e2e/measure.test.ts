@@ -30,6 +30,23 @@ const playerMeasure = () =>
 
 const onPage = (x: number, y: number) => mapPointOnPage(app.dm, x, y, MAP_WIDTH);
 
+type Stages = { Konva: { stages: Array<{ find(selector: string): Array<{ getAbsolutePosition(): { x: number; y: number } }> }> } };
+/** The measurement shapes the DM canvas draws. */
+const dmMeasureShapes = () =>
+  app.dm.evaluate(() => (window as unknown as Stages).Konva.stages.reduce((count, stage) => count + stage.find('.measure-shape').length, 0));
+/** Where the DM canvas draws a token's corner, in stage pixels rounded to whole ones (a selection ring leaves it). */
+const dmTokenCorner = (id: number) =>
+  app.dm.evaluate((token) => {
+    const at = (window as unknown as Stages).Konva.stages.flatMap((stage) => stage.find(`#token-${token}`))[0].getAbsolutePosition();
+    return { x: Math.round(at.x), y: Math.round(at.y) };
+  }, id);
+/** The player window's drawing of a token, or null. */
+const shownToken = (id: number) =>
+  app.player.evaluate((token) => {
+    type Root = { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number; x: number; y: number }> } } };
+    return (window as unknown as Root).kelvarinePlayerRoot.describe().tokens.find((t) => t.id === token) ?? null;
+  }, id);
+
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-measure-'));
   mkdirSync(join(home, 'Documents'));
@@ -109,6 +126,63 @@ describe('measuring', () => {
     await app.dm.mouse.up();
     await tool('tool.select');
     await expect.poll(playerMeasure, { timeout: 10_000 }).toBeNull();
+  });
+
+  it.each([
+    { when: 'while the DM still holds it', held: true },
+    { when: 'once it stands after the release', held: false },
+  ])('takes a measurement away with Escape $when, on both screens, and keeps the tool', async ({ held }) => {
+    await tool('tool.measure');
+    await drag([100, 100], [400, 500], async () => {
+      await expect.poll(async () => (await playerMeasure())?.type ?? null, { timeout: 10_000 }).toBe('line');
+      if (held) await app.dm.keyboard.press('Escape');
+    });
+    if (!held) {
+      await expect.poll(async () => (await playerMeasure())?.distance ?? null, { timeout: 10_000 }).toBe(25);
+      expect(await dmMeasureShapes()).toBe(1);
+      await app.dm.keyboard.press('Escape');
+    }
+    await expect.poll(playerMeasure, { timeout: 10_000 }).toBeNull();
+    await expect.poll(dmMeasureShapes).toBe(0);
+    // A held one stays gone when the hand moves on and lets go.
+    const further = await onPage(600, 500);
+    await app.dm.mouse.move(further.x, further.y, { steps: 4 });
+    expect(await dmMeasureShapes()).toBe(0);
+    expect(await app.dm.getByRole('button', { name: 'Strecke messen (M)', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    // The tool measures on as before.
+    await drag([100, 100], [400, 500]);
+    await expect.poll(async () => (await playerMeasure())?.distance ?? null, { timeout: 10_000 }).toBe(25);
+    await tool('tool.select');
+    await expect.poll(playerMeasure, { timeout: 10_000 }).toBeNull();
+  });
+
+  it('puts a dragged token back on both screens when the DM presses Escape during the drag, and saves nothing', async () => {
+    await tool('tool.select');
+    const [{ id }] = (await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number }>;
+    const before = await dmTokenCorner(id);
+    const seen = (await shownToken(id))!;
+    const home = { x: seen.x, y: seen.y };
+    // The token's one cell has its corner at (700, 100): it is pressed in its middle.
+    await drag([750, 150], [350, 450], async () => {
+      // The players see it travel left (their window's own pixels).
+      await expect.poll(async () => (await shownToken(id))?.x ?? Infinity, { timeout: 10_000 }).toBeLessThan(home.x - 100);
+      await app.dm.keyboard.press('Escape');
+      await expect.poll(() => shownToken(id), { timeout: 10_000 }).toMatchObject(home);
+      expect(await dmTokenCorner(id)).toEqual(before);
+      await app.dm.screenshot({ path: '/tmp/kelvarine-drag-cancelled.png' });
+      await app.player.screenshot({ path: '/tmp/kelvarine-drag-cancelled-player.png' });
+      // Moving on with the button still down drags nothing.
+      const further = await onPage(300, 500);
+      await app.dm.mouse.move(further.x, further.y, { steps: 4 });
+    });
+    expect(await dmTokenCorner(id)).toEqual(before);
+    const [stored] = (await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ x: number; y: number }>;
+    expect(stored).toMatchObject({ x: 700, y: 100 });
+    expect(await shownToken(id)).toMatchObject(home);
+    // The token still drags and saves as before.
+    await drag([750, 150], [550, 350]);
+    await expect.poll(async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ x: number }>)[0].x, { timeout: 10_000 }).toBe(500);
+    await expect.poll(async () => (await shownToken(id))?.x ?? Infinity, { timeout: 10_000 }).toBeLessThan(home.x - 100);
   });
 
   it('pings the players with a Shift+click and with one click of the pointer tool, which then hands back the tool', async () => {

@@ -173,5 +173,15 @@ describe('notes navigator', () => {
     await expect.poll(async () => ((await notes()).find((n) => n.id === ids.inn) as unknown as { imagePath: string | null }).imagePath).toBeNull();
     await side.waitFor({ state: 'detached' });
     expect(await editor.locator('[data-note-image-controls] [data-note-image="choose"]').innerText()).toBe('Bild hinzufügen');
+
+    // The removal is one undo step: Ctrl+Z brings the picture back in the core and the editor, Ctrl+Y takes it away again.
+    const storedImage = async () => ((await notes()).find((n) => n.id === ids.inn) as unknown as { imagePath: string | null }).imagePath;
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(storedImage).toBe('assets/maps/moor.png');
+    await side.waitFor();
+    await expect.poll(() => side.locator('img').count()).toBe(1);
+    await app.dm.keyboard.press('Control+y');
+    await expect.poll(storedImage).toBeNull();
+    await side.waitFor({ state: 'detached' });
   });
 });

@@ -183,3 +183,39 @@ it('duplicates a plan with its material, changes its prepared content and delete
   await copy.click();
   await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekt');
 }, 120_000);
+
+it('keeps what the DM types while the core answers a save or a change of the focus set', async () => {
+  await openDeskFromPalette();
+  await desk().locator('[data-desk-new-name]').fill('Sitzung 9');
+  await desk().locator('[data-desk-plan]').click();
+  await poll(() => desk().locator('[data-desk-session="Sitzung 9"]').getAttribute('aria-pressed')).toBe('true');
+  const prep = desk().locator('[data-desk-prep]');
+  const recap = desk().locator('[data-desk-recap]');
+  const stored = async () =>
+    ((await invokeAsDm(dm, 'sessions:list-by-campaign', campaignId)) as Array<{ name: string; prepNotes: string; recap: string }>).find((s) => s.name === 'Sitzung 9');
+
+  // Typed, not saved, then a new focus set: the session's stored record changes, the typed plan stays.
+  await prep.fill('Fackeln zählen  ');
+  await desk().getByRole('textbox', { name: 'Fokusset anlegen' }).fill('Nachtwache');
+  await desk().locator('[data-desk-create-focus]').click();
+  await poll(() => desk().locator('[data-desk-collect] option:checked').innerText()).toBe('Nachtwache');
+  expect(await prep.inputValue()).toBe('Fackeln zählen  ');
+  expect((await stored())?.prepNotes).toBe('');
+
+  // Saved, and the recap typed in the same moment, before the core can answer: the answer brings the
+  // cleaned plan into the untouched field, the recap keeps what was typed after the click.
+  await dm.evaluate(() => {
+    document.querySelector<HTMLButtonElement>('[data-desk-save]')!.click();
+    const field = document.querySelector<HTMLTextAreaElement>('[data-desk-recap]')!;
+    field.value = 'Im Hof begonnen';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await poll(() => prep.inputValue()).toBe('Fackeln zählen');
+  await poll(async () => (await stored())?.prepNotes).toBe('Fackeln zählen');
+  expect(await recap.inputValue()).toBe('Im Hof begonnen');
+  expect((await stored())?.recap).toBe('');
+  await desk().locator('[data-desk-save]').click();
+  await poll(async () => (await stored())?.recap).toBe('Im Hof begonnen');
+  expect(await recap.inputValue()).toBe('Im Hof begonnen');
+  expect(await prep.inputValue()).toBe('Fackeln zählen');
+}, 120_000);

@@ -530,8 +530,7 @@ export class TokenLayer {
     for (const mover of drag.movers) this.nodes.get(mover)?.group.moveTo(this.root);
     this.drag = null;
     if (entries.length === 0) {
-      livePositionStore.clear();
-      this.render();
+      this.returnToStored(drag.movers);
       return;
     }
     const api = getDmApi();
@@ -557,6 +556,36 @@ export class TokenLayer {
     if (saved.length === 0) return;
     const autoRevealFogPolygons = autoRevealAfterMove(moved, 'TokenLayer');
     pushUndoable({ type: 'token.move', payload: { positions: saved, autoRevealFogPolygons } });
+  }
+
+  /**
+   * Escape during a drag: the moving set goes back where it stands in the store, on this screen
+   * and the players', who saw it travel; nothing is saved or recorded.
+   */
+  private cancelDrag(): void {
+    const drag = this.drag;
+    if (!drag) return;
+    if (drag.frame !== null) cancelAnimationFrame(drag.frame);
+    // Cleared first: the drag end that stopping the drag raises finds no drag and saves nothing.
+    this.drag = null;
+    this.ghost.visible(false);
+    this.measureGroup.visible(false);
+    this.nodes.get(drag.id)?.group.stopDrag();
+    for (const mover of drag.movers) {
+      const node = this.nodes.get(mover);
+      const drawn = this.drawnProps.get(mover);
+      node?.group.moveTo(this.root);
+      if (node && drawn) node.group.position({ x: drawn.x, y: drawn.y });
+    }
+    this.returnToStored(drag.movers);
+  }
+
+  /** After a drag that saved nothing: the players get the stored positions of what they saw move. */
+  private returnToStored(movers: readonly number[]): void {
+    livePositionStore.clear();
+    const all = this.tokens();
+    this.o.tokenOutput?.(all.filter((token) => movers.includes(token.id)), all);
+    this.render();
   }
 
   // ---- input ---------------------------------------------------------------------------------
@@ -767,6 +796,12 @@ export class TokenLayer {
   private onKeyDown(event: KeyboardEvent): void {
     // An open question or menu keeps its keys: a token must not move, copy or go behind it.
     if (canvasKeyBelongsElsewhere(event)) return;
+    if (event.key === 'Escape' && this.drag) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      this.cancelDrag();
+      return;
+    }
     if (event.key === 'Escape' && this.coneEditor) {
       this.coneEditor.close();
       return;

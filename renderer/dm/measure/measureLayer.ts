@@ -10,6 +10,7 @@ import { formatFeetInUnit } from '../../../shared/distanceUnits';
 import { uiStore } from '../stores/uiStore';
 import { keepPlayerMoment } from '../playerOutput/playerMoments';
 import { pointHiddenFromPlayers } from '../actions/actionFogVisibility';
+import { canvasKeyBelongsElsewhere } from '../canvas/canvasToolInput';
 import { createMeasureSender, isMeasureTool, measuredFeet, playerMeasureOf, type MeasureMap, type MeasureTool } from './measurement';
 
 const COLOUR = '#f59e0b';
@@ -30,7 +31,7 @@ function mayReachPlayers(mapId: number): boolean {
 
 /**
  * The measuring tools on the DM canvas: a press starts a line, circle or cone, the drag draws it
- * and sends it to the players (at most every 33 ms, the newest one once the gap ends), leaving the tools clears it on both screens.
+ * and sends it to the players (at most every 33 ms, the newest one once the gap ends), leaving the tools or Escape clears it on both screens.
  */
 export function mountMeasureLayer(row: Konva.Group | Konva.Layer | undefined, initialMap: MeasureMap & { id: number }, options: { stage: Konva.Stage }): MeasureLayer {
   const { stage } = options;
@@ -125,6 +126,15 @@ export function mountMeasureLayer(row: Konva.Group | Konva.Layer | undefined, in
     sender.send(payload, true);
   };
 
+  // Escape takes the measurement away, held or standing, on both screens; the tool stays.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !measure || !isMeasureTool(get(uiStore).activeTool) || canvasKeyBelongsElsewhere(event)) return;
+    event.preventDefault();
+    measure = null;
+    sender.send(null);
+    draw();
+  };
+
   let lastTool = get(uiStore).activeTool;
   const stops = [
     // A full sync takes the standing measurement off the players' window: it goes again.
@@ -145,6 +155,7 @@ export function mountMeasureLayer(row: Konva.Group | Konva.Layer | undefined, in
   container.addEventListener('mouseleave', finish);
   window.addEventListener('mousemove', onMove);
   window.addEventListener('mouseup', finish);
+  window.addEventListener('keydown', onKey);
 
   return {
     setMap(next) {
@@ -160,6 +171,7 @@ export function mountMeasureLayer(row: Konva.Group | Konva.Layer | undefined, in
       container.removeEventListener('mouseleave', finish);
       window.removeEventListener('mousemove', onMove);
       window.removeEventListener('mouseup', finish);
+      window.removeEventListener('keydown', onKey);
       for (const stop of stops) stop();
       sender.cancel();
       group.destroy();

@@ -174,9 +174,31 @@ export function createNoteActions(host: NoteActionsHost) {
         return;
       }
     }
-    if (host.campaignId() !== campaignId || !host.entry(bucket, id)) return;
-    edit(bucket, id, { imagePath });
-    await commit(bucket, id, { imagePath });
+    const before = host.entry(bucket, id);
+    if (host.campaignId() !== campaignId || !before) return;
+    const old = before.imagePath;
+    const epoch = get(undoStore).historyEpoch;
+    const complete = beginTrackedMutation();
+    try {
+      edit(bucket, id, { imagePath });
+      await commit(bucket, id, { imagePath }, { rethrow: true });
+    } catch (error) {
+      reportError('notes.saveFailed', error, SOURCE);
+      return;
+    } finally {
+      complete();
+    }
+    if (old === imagePath || get(undoStore).historyEpoch !== epoch) return;
+    // One undo step; the core keeps a replaced picture's file, so the old path serves it again.
+    const apply = async (value: string | null) => {
+      await api().notes.update(id, { imagePath: value });
+      const current = host.entry(bucket, id);
+      if (!current || host.campaignId() !== campaignId) return;
+      const next: NoteEntry = { ...current, imagePath: value, updated_at: new Date().toISOString() };
+      host.putEntry(bucket, next);
+      announceNoteUpdated(next);
+    };
+    undoStore.pushCommand({ id: createCommandId(), label: t('notes.imageUndo'), undo: () => apply(old), redo: () => apply(imagePath) });
   }
 
   async function create(bucket: string, template?: NoteTemplate, options: { mapId?: number; preserveCategory?: boolean } = {}): Promise<void> {

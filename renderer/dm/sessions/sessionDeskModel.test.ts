@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../../shared/sessionRecord';
-import { contextCounts, dateFieldValue, deskSections, focusMapId, nextSessionNumber, unresolvedLinks, type DeskLink, type DeskNote } from './sessionDeskModel';
+import {
+  contextCounts,
+  dateFieldValue,
+  deskSections,
+  focusMapId,
+  mergeStoredDraft,
+  nextSessionNumber,
+  storedDraft,
+  unresolvedLinks,
+  type DeskLink,
+  type DeskNote,
+} from './sessionDeskModel';
 
 const note = (id: number, fields: Partial<DeskNote> = {}): DeskNote => ({
   id,
@@ -49,5 +60,32 @@ describe('the session desk sections', () => {
     expect(nextSessionNumber([named('Sitzung 3'), named('Prolog')])).toBe(4);
     expect(nextSessionNumber([named('A'), named('B')])).toBe(3);
     expect([dateFieldValue('2027-05-03T00:00:00.000Z'), dateFieldValue(null), dateFieldValue('kaputt')]).toEqual(['2027-05-03', '', '']);
+  });
+});
+
+describe('a newer stored plan over the desk draft', () => {
+  const session = (fields: Partial<SessionRecord>): SessionRecord => ({
+    id: 1, campaignId: 1, name: 'Sitzung 1', status: 'planned', scheduledAt: null, primarySectionId: null, focusSetId: null,
+    prepNotes: '', recap: '', startedAt: null, endedAt: null, createdAt: '2027-01-01', updatedAt: '2027-01-01', ...fields,
+  });
+
+  it('reads the stored plan as the form controls hold it', () => {
+    expect(storedDraft(session({ scheduledAt: '2027-01-10T00:00:00.000Z', primarySectionId: 4, prepNotes: 'Wachen' }))).toEqual({
+      name: 'Sitzung 1', date: '2027-01-10', prepNotes: 'Wachen', recap: '', areaId: '4',
+    });
+    expect(storedDraft(null)).toEqual({ name: '', date: '', prepNotes: '', recap: '', areaId: '' });
+  });
+
+  it.each([
+    // The save's answer: the sent fields take the stored (cleaned) value, one typed since keeps the DM's text.
+    { case: 'typed while the save was under way', draft: { prepNotes: ' Wachen ', recap: 'Der Vogt' }, since: { prepNotes: ' Wachen ' }, stored: { prepNotes: 'Wachen' }, kept: { prepNotes: 'Wachen', recap: 'Der Vogt' } },
+    // A reload after another change (a focus set): what the DM typed and did not save stays.
+    { case: 'typed and not saved', draft: { name: 'Burgabend' }, since: {}, stored: { recap: 'Anderswo' }, kept: { name: 'Burgabend', recap: 'Anderswo' } },
+    { case: 'untouched', draft: {}, since: {}, stored: { name: 'Sitzung 2', date: '2027-02-01', areaId: '3' }, kept: { name: 'Sitzung 2', date: '2027-02-01', areaId: '3' } },
+    // Typed back to what it was: still the DM's choice, not the store's.
+    { case: 'changed and changed back after sending', draft: { name: 'Sitzung 1' }, since: { name: 'Neu' }, stored: { name: 'Neu' }, kept: { name: 'Sitzung 1' } },
+  ])('keeps a field $case as the merge says', ({ draft, since, stored, kept }) => {
+    const base = storedDraft(session({}));
+    expect(mergeStoredDraft({ ...base, ...draft }, { ...base, ...since }, { ...base, ...stored })).toEqual({ ...base, ...kept });
   });
 });

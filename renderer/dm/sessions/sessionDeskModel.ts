@@ -113,3 +113,36 @@ export function dateFieldValue(value: string | null): string {
 export function unresolvedLinks(links: readonly DeskLink[], known: ReadonlySet<string>): DeskLink[] {
   return links.filter((l) => l.objectType !== 'room' && !known.has(`${l.objectType}:${l.objectId}`));
 }
+
+/** The desk's editable plan of a session, each field as its form control holds it. */
+export interface SessionDraft {
+  name: string;
+  date: string;
+  prepNotes: string;
+  recap: string;
+  areaId: string;
+}
+
+const DRAFT_FIELDS = ['name', 'date', 'prepNotes', 'recap', 'areaId'] as const;
+
+/** The plan as stored, in the form controls' terms. */
+export function storedDraft(session: SessionRecord | null): SessionDraft {
+  return {
+    name: session?.name ?? '',
+    date: dateFieldValue(session?.scheduledAt ?? null),
+    prepNotes: session?.prepNotes ?? '',
+    recap: session?.recap ?? '',
+    areaId: session?.primarySectionId != null ? String(session.primarySectionId) : '',
+  };
+}
+
+/**
+ * A newer stored plan of the same session over the draft: a field still holding `since` (what it
+ * held when it last took the stored value, or when it was sent) takes the stored value; a field the
+ * DM has changed since keeps what the DM typed.
+ */
+export function mergeStoredDraft(draft: SessionDraft, since: SessionDraft, stored: SessionDraft): SessionDraft {
+  const merged = { ...draft };
+  for (const field of DRAFT_FIELDS) if (draft[field] === since[field]) merged[field] = stored[field];
+  return merged;
+}

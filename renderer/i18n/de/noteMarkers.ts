@@ -117,6 +117,7 @@ export const notes = {
   creationSaving: 'Notiz und Questzuordnung werden gespeichert …',
   deleteUndo: 'Notiz löschen',
   visibilityUndo: 'Notiz-Sichtbarkeit ändern',
+  imageUndo: 'Notizbild ändern',
   loadFailed: 'Notizen konnten nicht geladen werden',
   createFailed: 'Notiz konnte nicht angelegt werden',
   visibilityFailed: 'Notiz-Sichtbarkeit konnte nicht geändert werden',

@@ -123,6 +123,7 @@ export const notes = {
   creationSaving: 'Saving note and quest assignment …',
   deleteUndo: 'Delete note',
   visibilityUndo: 'Change note visibility',
+  imageUndo: 'Change note image',
   loadFailed: 'Notes could not be loaded',
   createFailed: 'Note could not be created',
   visibilityFailed: 'Note visibility could not be changed',
