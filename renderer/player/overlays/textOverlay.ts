@@ -6,6 +6,7 @@ import {
   OVERLAY_TICK_MS,
   overlayPlacement,
   overlayTimerView,
+  isSideEdge,
   withAlpha,
   type OverlayTimerView,
   type PanelEdge,
@@ -18,6 +19,22 @@ const TEXT_STYLES: Readonly<Record<string, Record<string, string>>> = {
   subtitle: { 'font-size': '32px', 'font-weight': '600' },
   caption: { 'font-size': '20px', 'font-weight': '400' },
 };
+
+/**
+ * How far in from `edge` the text panel stands: its placement's offset, or clear of the ribbon at
+ * that edge; a ribbon that fills most of a small screen pushes it no further than the middle.
+ */
+export function overlayOffsetAt(
+  edge: PanelEdge,
+  offset: number,
+  ribbon: Partial<Record<PanelEdge, number>>,
+  size: ScreenSize,
+): number {
+  const taken = edge === 'center' ? undefined : ribbon[edge];
+  if (!taken) return offset;
+  const across = isSideEdge(edge) ? size.width : size.height;
+  return Math.max(offset, Math.min(Math.round(taken + 12), Math.round(across / 2)));
+}
 
 const attr = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -74,8 +91,7 @@ export function createTextOverlay(
     // One panel per edge, each clear of the initiative ribbon there: the text lies above the turn
     // order instead of over it.
     const strips = placement.edges.flatMap((edge, index) => {
-      const taken = edge === 'center' ? undefined : ribbon[edge];
-      const offset = taken ? Math.max(placement.offset, Math.round(taken + 12)) : placement.offset;
+      const offset = overlayOffsetAt(edge, placement.offset, ribbon, size);
       return buildEdgePanels({
         edges: [edge],
         alignment: screen.alignment,
