@@ -256,14 +256,15 @@ describe("the players' screen as the DM runs the table", () => {
     await textBox.waitFor();
     /** The text box's lower edge and the ribbon's upper edge, or null for the ribbon when it is not shown. */
     const edges = async () => {
-      const text = (await textBox.boundingBox())!;
+      const text = await textBox.boundingBox();
       const list = (await ribbon.isVisible()) ? await ribbon.boundingBox() : null;
-      return { textBottom: Math.round(text.y + text.height), ribbonTop: list && Math.round(list.y) };
+      return { textBottom: text && Math.round(text.y + text.height), ribbonTop: list && Math.round(list.y) };
     };
-    await poll(async () => {
+    const clearOfRibbon = async () => {
       const { textBottom, ribbonTop } = await edges();
-      return ribbonTop !== null && textBottom <= ribbonTop;
-    }).toBe(true);
+      return textBottom !== null && ribbonTop !== null && textBottom <= ribbonTop;
+    };
+    await poll(clearOfRibbon).toBe(true);
     await player.screenshot({ path: '/tmp/kelvarine-player-states-text-above-ribbon.png' });
 
     // The list switched off in the DM's settings: the text goes down to its edge, and up again with the list.
@@ -278,10 +279,7 @@ describe("the players' screen as the DM runs the table", () => {
     await setList(false);
     await poll(edges).toEqual({ textBottom: PLAYER_DISPLAY.height - 12, ribbonTop: null });
     await setList(true);
-    await poll(async () => {
-      const { textBottom, ribbonTop } = await edges();
-      return ribbonTop !== null && textBottom <= ribbonTop;
-    }).toBe(true);
+    await poll(clearOfRibbon).toBe(true);
 
     await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();
     await poll(() => textBox.count()).toBe(0);
