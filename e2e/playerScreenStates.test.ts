@@ -243,6 +243,49 @@ describe("the players' screen as the DM runs the table", () => {
     await toggle.click();
   });
 
+  it('puts the DM\'s text at the bottom above the turn order, and back at the edge while the list is off', { timeout: 120_000 }, async () => {
+    const ribbon = player.locator('.player-initiative-root .player-edge-panel-box').first();
+    const textBox = player.locator('.player-edge-panel[data-panel="overlay"] .player-edge-panel-box');
+    const toggle = dm.locator('[data-element="live-control"] [data-action="presentation"]');
+    await toggle.click();
+    const panel = dm.locator('[data-element="presentation-panel"]');
+    await panel.locator('textarea').fill('Die Fackeln erlöschen.');
+    await panel.locator('select').first().selectOption('caption');
+    await panel.locator('select').nth(1).selectOption('bottom');
+    await panel.getByRole('button', { name: 'Senden', exact: true }).click();
+    await textBox.waitFor();
+    /** The text box's lower edge and the ribbon's upper edge, or null for the ribbon when it is not shown. */
+    const edges = async () => {
+      const text = await textBox.boundingBox();
+      const list = (await ribbon.isVisible()) ? await ribbon.boundingBox() : null;
+      return { textBottom: text && Math.round(text.y + text.height), ribbonTop: list && Math.round(list.y) };
+    };
+    const clearOfRibbon = async () => {
+      const { textBottom, ribbonTop } = await edges();
+      return textBottom !== null && ribbonTop !== null && textBottom <= ribbonTop;
+    };
+    await poll(clearOfRibbon).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-player-states-text-above-ribbon.png' });
+
+    // The list switched off in the DM's settings: the text goes down to its edge, and up again with the list.
+    const settings = dm.locator('.app-modal.kz-global-settings');
+    const listSwitch = settings.getByRole('checkbox', { name: 'Initiative-Liste zeigen' });
+    const setList = async (on: boolean) => {
+      await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'screen' } })));
+      await listSwitch.setChecked(on);
+      await dm.keyboard.press('Escape');
+      await settings.waitFor({ state: 'detached' });
+    };
+    await setList(false);
+    await poll(edges).toEqual({ textBottom: PLAYER_DISPLAY.height - 12, ribbonTop: null });
+    await setList(true);
+    await poll(clearOfRibbon).toBe(true);
+
+    await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();
+    await poll(() => textBox.count()).toBe(0);
+    await toggle.click();
+  });
+
   it('pings the players in the ping colour, which stands out on a blue map', { timeout: 60_000 }, async () => {
     // Every colour a ping shape shows on any frame, kept in the player page.
     await player.evaluate(() => {

@@ -42,6 +42,7 @@ export function mountPlayerOverlays(
   let takenKey = '';
   const ribbon = createInitiativeRibbon(root, deps, () => {
     if (latest) {
+      renderOverlay(latest);
       renderBanner(latest);
       renderHandout(latest);
     }
@@ -83,6 +84,11 @@ export function mountPlayerOverlays(
     onEdgesTaken({ thickness });
   }
 
+  /** The DM's text, clear of the ribbon at its edges. */
+  function renderOverlay(state: Readonly<PlayerHeldState>): void {
+    overlay.update(state.overlay, normalizePlayerScreenSettings(state.screenSettings ?? undefined), windowSize(state), ribbon.layout.thickness);
+  }
+
   /** The handout or note the DM shows keeps clear of the ribbon and lies above it. */
   function renderHandout(state: Readonly<PlayerHeldState>): void {
     const handoutSettings = state.handout?.screenSettings
@@ -104,7 +110,7 @@ export function mountPlayerOverlays(
       ribbon.update(layers.initiative, state.initiative, settings, size);
       renderHandout(state);
       // The text first: whether it is on screen decides whether the banner may show.
-      overlay.update(state.overlay, settings, size);
+      renderOverlay(state);
       renderBanner(state);
       blackout.update(layers.blackout);
       handoutObserver.observe({ handout: state.handout, blackout: layers.blackout });

@@ -6,8 +6,10 @@ import {
   OVERLAY_TICK_MS,
   overlayPlacement,
   overlayTimerView,
+  isSideEdge,
   withAlpha,
   type OverlayTimerView,
+  type PanelEdge,
 } from '../../kit/overlays/overlayRules';
 import { parseColorWithOpacity } from '../../../shared/playerScreenSettings';
 import type { ScreenSize } from './screens';
@@ -17,6 +19,22 @@ const TEXT_STYLES: Readonly<Record<string, Record<string, string>>> = {
   subtitle: { 'font-size': '32px', 'font-weight': '600' },
   caption: { 'font-size': '20px', 'font-weight': '400' },
 };
+
+/**
+ * How far in from `edge` the text panel stands: its placement's offset, or clear of the ribbon at
+ * that edge; a ribbon that fills most of a small screen pushes it no further than the middle.
+ */
+export function overlayOffsetAt(
+  edge: PanelEdge,
+  offset: number,
+  ribbon: Partial<Record<PanelEdge, number>>,
+  size: ScreenSize,
+): number {
+  const taken = edge === 'center' ? undefined : ribbon[edge];
+  if (!taken) return offset;
+  const across = isSideEdge(edge) ? size.width : size.height;
+  return Math.max(offset, Math.min(Math.round(taken + 12), Math.round(across / 2)));
+}
 
 const attr = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -36,6 +54,7 @@ export function createTextOverlay(
   let overlay: PlayerOverlay | null = null;
   let settings: PlayerScreenSettings | null = null;
   let size: ScreenSize = { width: 1, height: 1 };
+  let ribbon: Partial<Record<PanelEdge, number>> = {};
   let layoutKey = '';
   let shownNow = false;
 
@@ -69,36 +88,41 @@ export function createTextOverlay(
     const placement = overlayPlacement(shown, screen.displayEdges, size.height);
     const alert = shown.alert === true;
     const background = parseColorWithOpacity(screen.backgroundColor);
-    const strips = buildEdgePanels({
-      edges: placement.edges,
-      alignment: screen.alignment,
-      textColor: screen.textColor,
-      backgroundColor: withAlpha(background.color, background.opacity * (alert ? 1 : 0.72)),
-      padding: screen.padding,
-      id: 'overlay',
-      offset: placement.offset,
-      base: 150,
-      compactSides: true,
-      turnToEdge: placement.turned,
-      width: size.width,
-      height: size.height,
-      contentStyle: {
-        'min-width': `${Math.round(Math.min(260, 0.45 * size.width))}px`,
-        border: `1px solid ${withAlpha(screen.textColor, alert ? 0.38 : 0.18)}`,
-      },
-      content: () => {
-        const content = document.createElement('div');
-        content.className = 'player-overlay-content';
-        const text = shown.text ?? '';
-        if (placement.centerMirror) content.append(textBlock(text, shown.style, true));
-        content.append(textBlock(text, shown.style, false));
-        const countdown = document.createElement('div');
-        countdown.className = 'player-overlay-countdown';
-        countdown.hidden = view.countdown === null;
-        countdown.textContent = view.countdown ?? '';
-        content.append(countdown);
-        return content;
-      },
+    // One panel per edge, each clear of the initiative ribbon there: the text lies above the turn
+    // order instead of over it.
+    const strips = placement.edges.flatMap((edge, index) => {
+      const offset = overlayOffsetAt(edge, placement.offset, ribbon, size);
+      return buildEdgePanels({
+        edges: [edge],
+        alignment: screen.alignment,
+        textColor: screen.textColor,
+        backgroundColor: withAlpha(background.color, background.opacity * (alert ? 1 : 0.72)),
+        padding: screen.padding,
+        id: 'overlay',
+        offset,
+        base: 150 - index,
+        compactSides: true,
+        turnToEdge: placement.turned,
+        width: size.width,
+        height: size.height,
+        contentStyle: {
+          'min-width': `${Math.round(Math.min(260, 0.45 * size.width))}px`,
+          border: `1px solid ${withAlpha(screen.textColor, alert ? 0.38 : 0.18)}`,
+        },
+        content: () => {
+          const content = document.createElement('div');
+          content.className = 'player-overlay-content';
+          const text = shown.text ?? '';
+          if (placement.centerMirror) content.append(textBlock(text, shown.style, true));
+          content.append(textBlock(text, shown.style, false));
+          const countdown = document.createElement('div');
+          countdown.className = 'player-overlay-countdown';
+          countdown.hidden = view.countdown === null;
+          countdown.textContent = view.countdown ?? '';
+          content.append(countdown);
+          return content;
+        },
+      });
     });
     root.replaceChildren(...strips);
   }
@@ -115,7 +139,7 @@ export function createTextOverlay(
     }
     root.hidden = false;
     tell(true);
-    const key = JSON.stringify([overlay, settings, size]);
+    const key = JSON.stringify([overlay, settings, size, ribbon]);
     if (key !== layoutKey) {
       layoutKey = key;
       build(overlay, view, settings);
@@ -146,11 +170,18 @@ export function createTextOverlay(
     get shown(): boolean {
       return shownNow;
     },
-    update(shown: PlayerOverlay | null, screen: PlayerScreenSettings, windowSize: ScreenSize) {
+    /** `ribbonDepth`: how far the initiative ribbon reaches in from each edge it stands at. */
+    update(
+      shown: PlayerOverlay | null,
+      screen: PlayerScreenSettings,
+      windowSize: ScreenSize,
+      ribbonDepth: Partial<Record<PanelEdge, number>> = {},
+    ) {
       if (shown !== overlay) stopTicker();
       overlay = shown;
       settings = screen;
       size = windowSize;
+      ribbon = ribbonDepth;
       render();
       if (ticker === null && overlayTimerView(overlay, now()).ticking)
         ticker = setInterval(render, OVERLAY_TICK_MS);
