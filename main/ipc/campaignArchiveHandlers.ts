@@ -4,7 +4,7 @@ import { access, lstat, mkdir, readdir, realpath, rm, unlink } from 'node:fs/pro
 import { basename, extname, join, relative, sep } from 'node:path';
 import { FILE_OPERATION_PROGRESS_CHANNEL, IPC } from '../../shared/ipc';
 import { NAME_MAX_LENGTH, boundedText } from '../../shared/textLimits';
-import { buildZip, MAX_CAMPAIGN_JSON_BYTES, CAMPAIGN_JSON_TOO_LARGE, remapPaths, type CampaignArchiveResult } from '../data/archive/archiveZip';
+import { addBackslashAliases, buildZip, MAX_CAMPAIGN_JSON_BYTES, CAMPAIGN_JSON_TOO_LARGE, remapPaths, type CampaignArchiveResult } from '../data/archive/archiveZip';
 import { buildCampaignExport, CAMPAIGN_EXPORT_VERSION } from '../data/archive/campaignExport';
 import { applyExportMigrations } from '../data/archive/exportMigrations';
 import { readCampaignDocument } from '../data/archive/documentReader';
@@ -363,6 +363,7 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     const pathMap = new Map<string, string>();
     await copyAssets(extraction, 'assets', dataFolder, rollback, pathMap);
     await copyAssets(extraction, 'token-variants', dataFolder, rollback, pathMap);
+    addBackslashAliases(data, pathMap);
     await restoreSourceArtwork(sources as CampaignSourceArchiveEntry[], plan, pathMap, dataFolder, rollback.files, rollback.folders);
     // A template image the archive lacks (an incomplete backup) keeps its path like every other reference.
     for (const source of sources as CampaignSourceArchiveEntry[]) {
