@@ -1,6 +1,7 @@
 import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
@@ -11,7 +12,7 @@ import { goLiveFromLibrary, invokeAsDm, pickInDialogWindow, playerDisplayMode, p
 // A campaign leaves the table as one zip and comes back as a new campaign: exported from the
 // status bar through the core's save dialog, imported from the welcome screen, opened on its map
 // with its fog and token, and put live so the players see the same fog. Duplicating it from the
-// campaign menu gives a copy, and a cancelled dialog is no error.
+// campaign menu gives a copy whose card shows the cover at once, and a cancelled dialog is no error.
 
 const MAP = { width: 800, height: 600 };
 const COLOUR = [58, 106, 74];
@@ -152,10 +153,29 @@ describe('campaign archives in the DM workspace', () => {
     await dm.getByRole('button', { name: 'Zurück' }).click();
     await dm.locator('[data-workspace]').waitFor();
     await dm.getByRole('button', { name: 'Zurück' }).click();
-    const [first] = ((await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number; name: string }>).sort((a, b) => a.id - b.id);
+    const listed = async () => (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number; name: string; coverPath: string | null }>;
+    const [first] = (await listed()).sort((a, b) => a.id - b.id);
+    const cover = (id: number) => dm.locator(`[data-campaign-id="${id}"] img.kz-thumb__img`).getAttribute('src', { timeout: 1_000 }).catch(() => null);
+    // A cover of its own first, picked from the card's menu: its picture replaces the map's.
+    const beforeCover = await cover(first.id);
+    const pictures = join(home, 'Bilder');
+    mkdirSync(pictures, { recursive: true });
+    await sharp({ create: { width: 120, height: 80, channels: 3, background: '#a03020' } }).png().toFile(join(pictures, 'deckblatt.png'));
+    await dm.locator(`[data-campaign-id="${first.id}"]`).click({ button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Cover setzen' }).click();
+    await pickInDialogWindow(app, pictures, 'deckblatt.png');
+    await expect.poll(async () => (await listed()).find((campaign) => campaign.id === first.id)?.coverPath ?? null, { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(() => cover(first.id), { timeout: 30_000 }).not.toBe(beforeCover);
+    await expect.poll(() => cover(first.id), { timeout: 30_000 }).toMatch(/./);
+    const coverShown = await cover(first.id);
+
     await dm.locator(`[data-campaign-id="${first.id}"]`).click({ button: 'right' });
     await dm.getByRole('menuitem', { name: 'Duplizieren' }).click();
     await expect.poll(() => dm.locator('[data-campaign-id]').allInnerTexts(), { timeout: 30_000 }).toContainEqual(expect.stringContaining('Akt I (Kopie)'));
+    // The copy's card shows the same cover without a reload of the list.
+    const copy = (await listed()).find((campaign) => campaign.name === 'Akt I (Kopie)')!;
+    await expect.poll(() => cover(copy.id), { timeout: 30_000 }).toBe(coverShown);
+    await dm.screenshot({ path: '/tmp/kelvarine-archive-duplicated.png' });
 
     await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
     await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();

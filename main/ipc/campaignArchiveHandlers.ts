@@ -17,6 +17,7 @@ import { isCampaignSnapshot, snapshotToCampaignExport } from '../data/archive/sn
 import { planSourceImport, restoreSourceArtwork, validateSourceArchive, type CampaignSourceArchiveEntry } from '../data/archive/sourceArchive';
 import { validateEncounterRunArchive } from '../data/encounterRunArchive';
 import { getDb } from '../db/connection';
+import { CAMPAIGN_COLUMNS, toCampaign, type CampaignRow } from './campaignHandlers';
 import { logger } from '../log';
 import { moveNewAsset } from '../media/assetStore';
 import { validateMagicBytes } from '../media/fileSignatures';
@@ -442,8 +443,9 @@ export function duplicateCampaign(campaignId: unknown): unknown {
   const data = buildCampaignExport(campaignId as number, db);
   data.campaign.name = copyName(name);
   const id = insertCampaignData(data as unknown as Record<string, unknown>, db, null, { reuseLocalSources: true });
-  const row = db.prepare('SELECT id, name, created_at, last_opened FROM campaigns WHERE id = ?').get(id) as Record<string, unknown>;
-  return { success: true, campaign: { id: row.id, name: row.name, createdAt: row.created_at, lastOpened: row.last_opened } };
+  // The whole record, as the campaign list gives it: the welcome screen shows the copy's cover at once.
+  const row = db.prepare(`SELECT ${CAMPAIGN_COLUMNS} FROM campaigns WHERE id = ?`).get(id) as CampaignRow;
+  return { success: true, campaign: toCampaign(row) };
 }
 
 /** The campaign archive requests, in the order duplicate, export, quick backup, import. */
