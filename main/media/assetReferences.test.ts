@@ -78,6 +78,15 @@ describe('a file is deleted only when the last reference goes', () => {
     }
   });
 
+  it('counts a row that names the file by an absolute path below the data folder', async () => {
+    const image = await importMap();
+    addMap(path.join(folder, ...image.split('/')));
+    await deleteAssetsIfUnreferenced([image]);
+    expect(exists(image)).toBe(true);
+    expect(rowCount(image)).toBe(1);
+    expect((await buildAssetIntegrityReport()).orphanFiles).toEqual([]);
+  });
+
   it('keeps an image alive through the transform state of a token in another form', async () => {
     const image = await importMap();
     const mapId = addMap('assets/map/other.png');

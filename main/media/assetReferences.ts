@@ -1,10 +1,11 @@
 import { lstat, readdir, readFile, rm, stat, unlink } from 'node:fs/promises';
-import { isAbsolute, join, posix } from 'node:path';
+import { isAbsolute, join, posix, relative, resolve, sep } from 'node:path';
 import { encounterImagePaths } from '../../shared/encounterImages';
 import { tokenFormImagePaths } from '../../shared/tokenFormImages';
 import { getDb } from '../db/connection';
 import { logger } from '../log';
 import { getEffectiveUserDataPath } from './assetStore';
+import { isPathInside } from './pathContainment';
 import {
   encounterRunMediaPaths,
   encounterUndoMediaPaths,
@@ -58,6 +59,17 @@ export function assetPathKey(path: string): string {
   return isWindows ? key.toLowerCase() : key;
 }
 
+/**
+ * The normal form of a stored reference: an asset path, or an absolute path below the data folder
+ * (which requests may store) taken by its place in the folder, so that its file counts as used.
+ */
+function referencedAssetPath(value: unknown, dataFolder: string): string | null {
+  const normal = normalizeAssetPath(value);
+  if (normal !== null || typeof value !== 'string' || !isAbsolute(value)) return normal;
+  if (!isPathInside(dataFolder, value, false)) return null;
+  return normalizeAssetPath(relative(resolve(dataFolder), resolve(value)).split(sep).join('/'));
+}
+
 type Row = Record<string, unknown>;
 
 /** Column references, read in a fixed order; each occurrence counts once. */
@@ -96,10 +108,11 @@ function columnValues(table: string, column: string): unknown[] {
  */
 export function collectAssetReferenceCounts(): Map<string, number> {
   const db = getDb();
+  const dataFolder = getEffectiveUserDataPath();
   const counts = new Map<string, number>();
   const add = (values: Iterable<unknown>) => {
     for (const value of values) {
-      const normal = normalizeAssetPath(value);
+      const normal = referencedAssetPath(value, dataFolder);
       if (normal === null) continue;
       const key = assetPathKey(normal);
       counts.set(key, (counts.get(key) ?? 0) + 1);
