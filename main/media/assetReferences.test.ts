@@ -116,20 +116,22 @@ describe('a file is deleted only when the last reference goes', () => {
   });
 
   it('deletes at the next start what only an undo of the run before held, with its row, and keeps what a row names again', async () => {
-    const [held, again, shared] = [await importMap(), await importMap(), await importMap()];
+    const [held, again, shared, noted] = [await importMap(), await importMap(), await importMap(), await importMap()];
     for (const image of [held, again, shared]) retainCanvasTokenImage(db(), image);
+    // A note's picture may come back from the window's recovery draft after a restart.
+    retainNoteMedia(db(), noted);
     // Another campaign's map names one of them; the others are named by nothing.
     db().prepare("INSERT INTO campaigns (id, name) VALUES (2, 'Other')").run();
     db().prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (2, 'Far', ?)").run(shared);
-    await deleteAssetsIfUnreferenced([held, again, shared]);
-    expect([held, again, shared].map(exists)).toEqual([true, true, true]);
+    await deleteAssetsIfUnreferenced([held, again, shared, noted]);
+    expect([held, again, shared, noted].map(exists)).toEqual([true, true, true, true]);
     closeDatabase();
     await openDatabase();
     // The undo of the run before had written this one back before the end.
     addMap(again);
     await releaseMediaHeldByEarlierRuns();
-    expect([held, again, shared].map(exists)).toEqual([false, true, true]);
-    expect([held, again, shared].map(rowCount)).toEqual([0, 1, 1]);
+    expect([held, again, shared, noted].map(exists)).toEqual([false, true, true, true]);
+    expect([held, again, shared, noted].map(rowCount)).toEqual([0, 1, 1, 1]);
     // Released once: a later start has nothing left to do.
     db().prepare('DELETE FROM maps').run();
     await releaseMediaHeldByEarlierRuns();

@@ -20,6 +20,8 @@ import {
   retainedHandoutMediaPaths,
   retainedNoteMediaPaths,
   retainedRemovedTrackFiles,
+  undoReceiptMediaPaths,
+  windowHeldMediaPaths,
 } from './retainedMedia';
 
 /**
@@ -140,8 +142,12 @@ export function collectAssetReferenceCounts(): Map<string, number> {
   return counts;
 }
 
-/** Whether only a registry of this connection keeps the path: no table names it. */
-function keptOnlyByRegistries(key: string): boolean {
+/**
+ * Whether only undo receipts of this connection keep the path: no table names it, and no draft,
+ * note edit or pending import does (the window keeps some of those, the note drafts among them,
+ * across a restart).
+ */
+function heldOnlyForUndo(key: string): boolean {
   const dataFolder = getEffectiveUserDataPath();
   const db = getDb();
   const named = (values: Iterable<unknown>) => {
@@ -151,6 +157,7 @@ function keptOnlyByRegistries(key: string): boolean {
     }
     return false;
   };
+  if (!named(undoReceiptMediaPaths()) || named(windowHeldMediaPaths())) return false;
   if ([...COLUMN_SOURCES, ...LATER_COLUMN_SOURCES].some(([table, column]) => named(columnValues(table, column)))) return false;
   const states = db.prepare('SELECT transform_state FROM tokens WHERE transform_state IS NOT NULL').all() as Row[];
   if (states.some((row) => named(tokenFormImagePaths(row.transform_state)))) return false;
@@ -220,11 +227,11 @@ export async function deleteAssetsIfUnreferenced(paths: readonly unknown[]): Pro
   if (candidates.length === 0) return;
   const referenced = collectReferencedAssetPaths();
   const root = getEffectiveUserDataPath();
-  // A file only an undo or a draft still holds is deleted at the next start, when nothing can hold it.
+  // A file only an undo still holds is deleted at the next start, when no undo can reach it.
   const kept = (key: string, path: string, referencedNow: ReadonlySet<string>): boolean => {
     if (!referencedNow.has(key)) return false;
     try {
-      if (keptOnlyByRegistries(key)) holdUntilNextStart(root, path);
+      if (heldOnlyForUndo(key)) holdUntilNextStart(root, path);
     } catch (err) {
       logger.warn('[asset-lifecycle] Failed to note a held asset:', { path, error: messageOf(err) });
     }
@@ -253,9 +260,9 @@ export async function deleteAssetsIfUnreferenced(paths: readonly unknown[]): Pro
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /**
- * Files that would have gone but for an undo, a draft or a pending import of the running core,
- * one asset path a line, beside the database: no registry outlives the connection, so the next
- * start deletes what nothing refers to then.
+ * Files that would have gone but for an undo receipt of the running core, one asset path a
+ * line, beside the database: no receipt outlives the connection, so the next start deletes what
+ * nothing refers to then.
  */
 const HELD_FOLDER = 'data';
 const HELD_LIST = 'held-media.txt';
