@@ -13,6 +13,7 @@ import { goLiveFromLibrary, invokeAsDm, pickInDialogWindow, playerDisplayMode, p
 // status bar through the core's save dialog, imported from the welcome screen, opened on its map
 // with its fog and token, and put live so the players see the same fog. Duplicating it from the
 // campaign menu gives a copy whose card shows the cover at once, and a cancelled dialog is no error.
+// An archive an older version wrote on Windows finds its pictures too.
 
 const MAP = { width: 800, height: 600 };
 const COLOUR = [58, 106, 74];
@@ -320,6 +321,39 @@ describe('campaign archives in the DM workspace', () => {
     expect(await dm.locator('.kz-toast[data-type="error"]').count()).toBe(0);
     expect(await welcomeErrors()).toEqual(errorsBefore);
     expect(await dm.locator('[data-campaign-id]').count()).toBe(5);
+  }, 120_000);
+
+  it('an archive made on Windows, whose document names its files with back-slashes, shows its map to the players', async () => {
+    const dm = app.dm;
+    const out = join(home, 'Archiv');
+    const NIGHT = [32, 64, 128];
+    const archived = JSON.parse((await readEntry(join(out, 'Akt-I.zip'), 'campaign.json')).toString('utf8'));
+    archived.campaign = { ...archived.campaign, name: 'Akt I (Windows)' };
+    // As an older version wrote it on Windows: packed under forward slashes, named with back-slashes.
+    archived.maps[0].imagePath = 'assets\\maps\\nacht.png';
+    const picture = await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: '#204080' } }).png().toBuffer();
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(Buffer.from(JSON.stringify(archived)), 'campaign.json');
+    zip.addBuffer(picture, 'assets/maps/nacht.png');
+    zip.end();
+    await new Promise<void>((done) => zip.outputStream.pipe(createWriteStream(join(out, 'Windows.zip'))).on('close', () => done()));
+
+    await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
+    await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
+    await pickInDialogWindow(app, out, 'Windows.zip');
+    const card = dm.locator('[data-campaign-id]', { hasText: 'Akt I (Windows)' });
+    await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(1);
+    const id = Number(await card.getAttribute('data-campaign-id'));
+    const [map] = (await invokeAsDm(dm, IPC.MAPS_LIST, id)) as Array<{ imagePath: string }>;
+    expect(map.imagePath).toMatch(/^assets\/imported\/[0-9a-f-]{36}\.png$/);
+
+    await card.click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.locator('.kz-map-row__open', { hasText: 'Burg' }).first().click();
+    await goLiveFromLibrary(dm);
+    const { page: player } = await app.attach('player');
+    await expect.poll(async () => near(await playerMapPixel(player, MAP, [600, 150]), NIGHT), { timeout: 30_000 }).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-archive-windows-player.png' });
   }, 120_000);
 });
 
