@@ -1,6 +1,7 @@
 import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
@@ -11,7 +12,8 @@ import { goLiveFromLibrary, invokeAsDm, pickInDialogWindow, playerDisplayMode, p
 // A campaign leaves the table as one zip and comes back as a new campaign: exported from the
 // status bar through the core's save dialog, imported from the welcome screen, opened on its map
 // with its fog and token, and put live so the players see the same fog. Duplicating it from the
-// campaign menu gives a copy, and a cancelled dialog is no error.
+// campaign menu gives a copy whose card shows the cover at once, and a cancelled dialog is no error.
+// An archive an older version wrote on Windows finds its pictures too.
 
 const MAP = { width: 800, height: 600 };
 const COLOUR = [58, 106, 74];
@@ -152,10 +154,29 @@ describe('campaign archives in the DM workspace', () => {
     await dm.getByRole('button', { name: 'Zurück' }).click();
     await dm.locator('[data-workspace]').waitFor();
     await dm.getByRole('button', { name: 'Zurück' }).click();
-    const [first] = ((await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number; name: string }>).sort((a, b) => a.id - b.id);
+    const listed = async () => (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number; name: string; coverPath: string | null }>;
+    const [first] = (await listed()).sort((a, b) => a.id - b.id);
+    const cover = (id: number) => dm.locator(`[data-campaign-id="${id}"] img.kz-thumb__img`).getAttribute('src', { timeout: 1_000 }).catch(() => null);
+    // A cover of its own first, picked from the card's menu: its picture replaces the map's.
+    const beforeCover = await cover(first.id);
+    const pictures = join(home, 'Bilder');
+    mkdirSync(pictures, { recursive: true });
+    await sharp({ create: { width: 120, height: 80, channels: 3, background: '#a03020' } }).png().toFile(join(pictures, 'deckblatt.png'));
+    await dm.locator(`[data-campaign-id="${first.id}"]`).click({ button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Cover setzen' }).click();
+    await pickInDialogWindow(app, pictures, 'deckblatt.png');
+    await expect.poll(async () => (await listed()).find((campaign) => campaign.id === first.id)?.coverPath ?? null, { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(() => cover(first.id), { timeout: 30_000 }).not.toBe(beforeCover);
+    await expect.poll(() => cover(first.id), { timeout: 30_000 }).toMatch(/./);
+    const coverShown = await cover(first.id);
+
     await dm.locator(`[data-campaign-id="${first.id}"]`).click({ button: 'right' });
     await dm.getByRole('menuitem', { name: 'Duplizieren' }).click();
     await expect.poll(() => dm.locator('[data-campaign-id]').allInnerTexts(), { timeout: 30_000 }).toContainEqual(expect.stringContaining('Akt I (Kopie)'));
+    // The copy's card shows the same cover without a reload of the list.
+    const copy = (await listed()).find((campaign) => campaign.name === 'Akt I (Kopie)')!;
+    await expect.poll(() => cover(copy.id), { timeout: 30_000 }).toBe(coverShown);
+    await dm.screenshot({ path: '/tmp/kelvarine-archive-duplicated.png' });
 
     await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
     await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
@@ -300,6 +321,39 @@ describe('campaign archives in the DM workspace', () => {
     expect(await dm.locator('.kz-toast[data-type="error"]').count()).toBe(0);
     expect(await welcomeErrors()).toEqual(errorsBefore);
     expect(await dm.locator('[data-campaign-id]').count()).toBe(5);
+  }, 120_000);
+
+  it('an archive made on Windows, whose document names its files with back-slashes, shows its map to the players', async () => {
+    const dm = app.dm;
+    const out = join(home, 'Archiv');
+    const NIGHT = [32, 64, 128];
+    const archived = JSON.parse((await readEntry(join(out, 'Akt-I.zip'), 'campaign.json')).toString('utf8'));
+    archived.campaign = { ...archived.campaign, name: 'Akt I (Windows)' };
+    // As an older version wrote it on Windows: packed under forward slashes, named with back-slashes.
+    archived.maps[0].imagePath = 'assets\\maps\\nacht.png';
+    const picture = await sharp({ create: { width: MAP.width, height: MAP.height, channels: 3, background: '#204080' } }).png().toBuffer();
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(Buffer.from(JSON.stringify(archived)), 'campaign.json');
+    zip.addBuffer(picture, 'assets/maps/nacht.png');
+    zip.end();
+    await new Promise<void>((done) => zip.outputStream.pipe(createWriteStream(join(out, 'Windows.zip'))).on('close', () => done()));
+
+    await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
+    await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
+    await pickInDialogWindow(app, out, 'Windows.zip');
+    const card = dm.locator('[data-campaign-id]', { hasText: 'Akt I (Windows)' });
+    await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(1);
+    const id = Number(await card.getAttribute('data-campaign-id'));
+    const [map] = (await invokeAsDm(dm, IPC.MAPS_LIST, id)) as Array<{ imagePath: string }>;
+    expect(map.imagePath).toMatch(/^assets\/imported\/[0-9a-f-]{36}\.png$/);
+
+    await card.click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.locator('.kz-map-row__open', { hasText: 'Burg' }).first().click();
+    await goLiveFromLibrary(dm);
+    const { page: player } = await app.attach('player');
+    await expect.poll(async () => near(await playerMapPixel(player, MAP, [600, 150]), NIGHT), { timeout: 30_000 }).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-archive-windows-player.png' });
   }, 120_000);
 });
 

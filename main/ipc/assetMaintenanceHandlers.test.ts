@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DmApi } from '../../bridge/dmApi';
-import { getDb } from '../db/connection';
+import { closeDatabase, getDb, openDatabase } from '../db/connection';
 import { handleGetAssetThumbnail } from '../media/assetThumbnail';
 import type { ImageWorkJob } from '../media/imagePreparation';
 import { handleAssetCleanup, registerAssetHandlers, rescanMapContent } from './assetMaintenanceHandlers';
@@ -87,6 +87,16 @@ describe('cleanup', () => {
       false,
       false,
     ]);
+  });
+
+  it('keeps a file that a row of another campaign names by its absolute path, also after the database is reopened', async () => {
+    const named = put('assets/map/named.png');
+    addMap(other, join(profile, 'assets', 'map', 'named.png'));
+    closeDatabase();
+    await openDatabase();
+    await expect(handleAssetCleanup(true)).resolves.toMatchObject({ success: true, count: 0 });
+    await expect(handleAssetCleanup(false)).resolves.toMatchObject({ success: true, count: 0 });
+    expect(existsSync(join(profile, named))).toBe(true);
   });
 
   it('keeps the thumbnails of existing maps and campaign covers, lists those of swept media, and a removed one is made again', async () => {

@@ -4,7 +4,7 @@ import { access, lstat, mkdir, readdir, realpath, rm, unlink } from 'node:fs/pro
 import { basename, extname, join, relative, sep } from 'node:path';
 import { FILE_OPERATION_PROGRESS_CHANNEL, IPC } from '../../shared/ipc';
 import { NAME_MAX_LENGTH, boundedText } from '../../shared/textLimits';
-import { buildZip, MAX_CAMPAIGN_JSON_BYTES, CAMPAIGN_JSON_TOO_LARGE, remapPaths, type CampaignArchiveResult } from '../data/archive/archiveZip';
+import { addBackslashAliases, buildZip, MAX_CAMPAIGN_JSON_BYTES, CAMPAIGN_JSON_TOO_LARGE, remapPaths, type CampaignArchiveResult } from '../data/archive/archiveZip';
 import { buildCampaignExport, CAMPAIGN_EXPORT_VERSION } from '../data/archive/campaignExport';
 import { applyExportMigrations } from '../data/archive/exportMigrations';
 import { readCampaignDocument } from '../data/archive/documentReader';
@@ -17,6 +17,7 @@ import { isCampaignSnapshot, snapshotToCampaignExport } from '../data/archive/sn
 import { planSourceImport, restoreSourceArtwork, validateSourceArchive, type CampaignSourceArchiveEntry } from '../data/archive/sourceArchive';
 import { validateEncounterRunArchive } from '../data/encounterRunArchive';
 import { getDb } from '../db/connection';
+import { CAMPAIGN_COLUMNS, toCampaign, type CampaignRow } from './campaignHandlers';
 import { logger } from '../log';
 import { moveNewAsset } from '../media/assetStore';
 import { validateMagicBytes } from '../media/fileSignatures';
@@ -363,6 +364,7 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     const pathMap = new Map<string, string>();
     await copyAssets(extraction, 'assets', dataFolder, rollback, pathMap);
     await copyAssets(extraction, 'token-variants', dataFolder, rollback, pathMap);
+    addBackslashAliases(data, pathMap);
     await restoreSourceArtwork(sources as CampaignSourceArchiveEntry[], plan, pathMap, dataFolder, rollback.files, rollback.folders);
     // A template image the archive lacks (an incomplete backup) keeps its path like every other reference.
     for (const source of sources as CampaignSourceArchiveEntry[]) {
@@ -441,8 +443,9 @@ export function duplicateCampaign(campaignId: unknown): unknown {
   const data = buildCampaignExport(campaignId as number, db);
   data.campaign.name = copyName(name);
   const id = insertCampaignData(data as unknown as Record<string, unknown>, db, null, { reuseLocalSources: true });
-  const row = db.prepare('SELECT id, name, created_at, last_opened FROM campaigns WHERE id = ?').get(id) as Record<string, unknown>;
-  return { success: true, campaign: { id: row.id, name: row.name, createdAt: row.created_at, lastOpened: row.last_opened } };
+  // The whole record, as the campaign list gives it: the welcome screen shows the copy's cover at once.
+  const row = db.prepare(`SELECT ${CAMPAIGN_COLUMNS} FROM campaigns WHERE id = ?`).get(id) as CampaignRow;
+  return { success: true, campaign: toCampaign(row) };
 }
 
 /** The campaign archive requests, in the order duplicate, export, quick backup, import. */

@@ -291,6 +291,34 @@ describe('campaign import refusals', () => {
     expect(warn).toHaveBeenCalledWith('[export-import] IMPORT_CAMPAIGN dropped media paths outside the data folder:', expect.arrayContaining(['/etc/passwd', 'http://x/y.png']));
   });
 
+  it('finds the files of back-slash paths (made on Windows) in an older archive, and a new export names them with forward slashes', async () => {
+    const base = JSON.parse(campaignDocument()).maps[0];
+    const windowsMap = { ...base, imagePath: 'assets\\map\\keep.png', tokens: [{ ...base.tokens[0], imagePath: 'assets\\token\\hero.png' }] };
+    const older = await makeZip(join(core.profile, 'windows.zip'), [{ name: 'campaign.json', data: campaignDocument({ maps: [windowsMap] }) }, ...goodAssets]);
+    const first = await importFile(older);
+    expect(first.success).toBe(true);
+    const db = getDb();
+    const paths = (id: number | undefined) =>
+      db.prepare('SELECT m.image_path AS map, t.image_path AS token FROM maps m JOIN tokens t ON t.map_id = m.id WHERE m.campaign_id = ?').get(id) as { map: string; token: string };
+    const imported = paths(first.campaignId);
+    for (const path of Object.values(imported)) {
+      expect(path).toMatch(/^assets\/imported\/[0-9a-f-]{36}\.png$/);
+      expect(existsSync(join(getDataFolder(), path))).toBe(true);
+    }
+    // The same files stored in the Windows form: the export packs them and its document agrees.
+    db.prepare('UPDATE maps SET image_path = ? WHERE campaign_id = ?').run(imported.map.replace(/\//g, '\\'), first.campaignId);
+    const zipPath = join(core.profile, 'reexport.zip');
+    setDialogOverride({ showSaveDialog: () => Promise.resolve({ canceled: false, filePath: zipPath }) });
+    const exported = (await api.exportCampaign(first.campaignId)) as { success: boolean; missingAssets?: string[] };
+    expect(exported).toEqual({ success: true, filePath: zipPath });
+    const again = await importFile(zipPath);
+    expect(again.success).toBe(true);
+    const copied = paths(again.campaignId);
+    expect(copied.map).toMatch(/^assets\/imported\/[0-9a-f-]{36}\.png$/);
+    expect(copied.map).not.toBe(imported.map);
+    expect(readFileSync(join(getDataFolder(), copied.map))).toEqual(readFileSync(join(getDataFolder(), imported.map)));
+  });
+
   it('a cancelled dialog is no error', async () => {
     setDialogOverride({ showOpenDialog: () => Promise.resolve({ canceled: true, filePaths: [] }) });
     expect(await api.importCampaign()).toEqual({ success: false, canceled: true });

@@ -159,7 +159,16 @@ describe('campaign archive round trip', () => {
     const count = files();
     const answer = (await api.duplicateCampaign(fx.campaignId)) as { success: boolean; campaign: { id: number; name: string } };
     expect(answer.success).toBe(true);
-    expect(answer.campaign.name).toBe('Nebelkrone (Kopie)');
+    // The whole record, as the list gives it, so the copy's card shows its cover at once.
+    expect(answer.campaign).toEqual({
+      id: answer.campaign.id,
+      name: 'Nebelkrone (Kopie)',
+      coverPath: 'assets/cover/krone.png',
+      createdAt: expect.any(String),
+      lastOpened: expect.any(String),
+      enemyZeroHpBehavior: 'dead',
+      partyHpSync: false,
+    });
     const copy = canonicalCampaign(db, answer.campaign.id, null);
     copy.campaigns = before.campaigns.length === 1 ? copy.campaigns.map((r) => r.replace('Nebelkrone (Kopie)', 'Nebelkrone')) : copy.campaigns;
     expectSameCampaign(before, copy);

@@ -27,7 +27,7 @@ export interface CampaignRow {
   party_hp_sync: number;
 }
 
-const CAMPAIGN_COLUMNS =
+export const CAMPAIGN_COLUMNS =
   'id, name, cover_path, created_at, last_opened, enemy_zero_hp_behavior, party_hp_sync';
 
 export function toCampaign(row: CampaignRow): Campaign {

@@ -23,6 +23,8 @@ import type { OpenDialogOptions } from '../platform/dialogOptions';
 import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { kelvarineDeleteConfig } from '../utils/dataMarker';
 import { getAppDataDeleteInventory, MARKER_NAME } from '../utils/safeDeletion';
+import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
+import { retainCanvasTokenImage } from '../media/retainedMedia';
 import { registerCampaignHandlers } from './campaignHandlers';
 import { openKnownDataFolder, registerDataFolderHandlers } from './dataFolderHandlers';
 import { installIpcGuard } from './ipcGuard';
@@ -533,6 +535,23 @@ describe('the folder the core keeps for the next start', () => {
       expect(campaignNames()).toEqual(['In the kept folder']);
       expect(await api.getUserDataFolder()).toEqual({ path: kept, open: true });
       expect(existsSync(join(fresh, 'data'))).toBe(false);
+    });
+
+    it('deletes what only the undo of the run before held once the kept folder is open again', async () => {
+      const kept = join(work, 'kept');
+      expect(await api.setUserDataFolder(kept)).toMatchObject({ success: true, created: true });
+      const held = 'assets/token/replaced.png';
+      put(join(kept, held), 'picture');
+      getDb().prepare("INSERT INTO assets (original_name, stored_path, type) VALUES ('replaced', ?, 'token')").run(held);
+      retainCanvasTokenImage(getDb(), held);
+      await deleteAssetsIfUnreferenced([held]);
+      expect(existsSync(join(kept, held))).toBe(true);
+      closeDatabase();
+      setCustomUserDataPath(null);
+
+      expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
+      await expect.poll(() => existsSync(join(kept, held))).toBe(false);
+      expect(getDb().prepare('SELECT COUNT(*) FROM assets').pluck().get()).toBe(0);
     });
 
     it.each([

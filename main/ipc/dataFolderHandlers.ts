@@ -32,6 +32,7 @@ import {
 import { ensureKelvarineDataMarker, kelvarineDeleteConfig } from '../utils/dataMarker';
 import { checkAppDataRoot, MARKER_NAME } from '../utils/safeDeletion';
 import { removeImportLeftovers } from '../data/archive/importFolders';
+import { releaseMediaHeldByEarlierRuns } from '../media/assetReferences';
 import { removeStagingLeftovers } from '../contentPackages/staging';
 import { removeUvttStagingLeftovers } from './uvttImportHandlers';
 import { getUserFolders } from '../utils/userFolders';
@@ -419,6 +420,8 @@ export async function openKnownDataFolder(): Promise<KnownDataFolderStart> {
   await removeImportLeftovers(folder, getDb());
   await removeStagingLeftovers().catch((err: unknown) => logger.warn('[content-packages] Staging-Bereinigung fehlgeschlagen:', err));
   await removeUvttStagingLeftovers(folder);
+  // In the background: each file's references are checked again around its own deletion.
+  void releaseMediaHeldByEarlierRuns().catch((err: unknown) => logger.warn('[asset-lifecycle] Held media could not be released:', err));
   return { state: 'open', path: folder };
 }
 

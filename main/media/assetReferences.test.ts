@@ -9,12 +9,14 @@ import {
   deleteGeneratedMapTileCachesForSources,
   deleteUnusedAsset,
   normalizeAssetPath,
+  releaseMediaHeldByEarlierRuns,
 } from './assetReferences';
 import { importAssetPath } from './assetStore';
 import {
   releaseAudioImport,
   releaseEncounterUndoMedia,
   retainAudioImport,
+  retainCanvasTokenImage,
   retainEncounterUndoMedia,
   retainNoteMedia,
 } from './retainedMedia';
@@ -78,6 +80,15 @@ describe('a file is deleted only when the last reference goes', () => {
     }
   });
 
+  it('counts a row that names the file by an absolute path below the data folder', async () => {
+    const image = await importMap();
+    addMap(path.join(folder, ...image.split('/')));
+    await deleteAssetsIfUnreferenced([image]);
+    expect(exists(image)).toBe(true);
+    expect(rowCount(image)).toBe(1);
+    expect((await buildAssetIntegrityReport()).orphanFiles).toEqual([]);
+  });
+
   it('keeps an image alive through the transform state of a token in another form', async () => {
     const image = await importMap();
     const mapId = addMap('assets/map/other.png');
@@ -102,6 +113,29 @@ describe('a file is deleted only when the last reference goes', () => {
     await openDatabase();
     await deleteAssetsIfUnreferenced([image]);
     expect(exists(image)).toBe(false);
+  });
+
+  it('deletes at the next start what only an undo of the run before held, with its row, and keeps what a row names again', async () => {
+    const [held, again, shared, noted] = [await importMap(), await importMap(), await importMap(), await importMap()];
+    for (const image of [held, again, shared]) retainCanvasTokenImage(db(), image);
+    // A note's picture may come back from the window's recovery draft after a restart.
+    retainNoteMedia(db(), noted);
+    // Another campaign's map names one of them; the others are named by nothing.
+    db().prepare("INSERT INTO campaigns (id, name) VALUES (2, 'Other')").run();
+    db().prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (2, 'Far', ?)").run(shared);
+    await deleteAssetsIfUnreferenced([held, again, shared, noted]);
+    expect([held, again, shared, noted].map(exists)).toEqual([true, true, true, true]);
+    closeDatabase();
+    await openDatabase();
+    // The undo of the run before had written this one back before the end.
+    addMap(again);
+    await releaseMediaHeldByEarlierRuns();
+    expect([held, again, shared, noted].map(exists)).toEqual([false, true, true, true]);
+    expect([held, again, shared, noted].map(rowCount)).toEqual([0, 1, 1, 1]);
+    // Released once: a later start has nothing left to do.
+    db().prepare('DELETE FROM maps').run();
+    await releaseMediaHeldByEarlierRuns();
+    expect([again, shared].map(exists)).toEqual([true, true]);
   });
 
   it('deletes nothing while an encounter-run receipt is damaged', async () => {

@@ -1,10 +1,13 @@
-import { lstat, readdir, readFile, rm, stat, unlink } from 'node:fs/promises';
-import { isAbsolute, join, posix } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { appendFileSync } from 'node:fs';
+import { lstat, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import { isAbsolute, join, posix, relative, resolve, sep } from 'node:path';
 import { encounterImagePaths } from '../../shared/encounterImages';
 import { tokenFormImagePaths } from '../../shared/tokenFormImages';
 import { getDb } from '../db/connection';
 import { logger } from '../log';
 import { getEffectiveUserDataPath } from './assetStore';
+import { isPathInside } from './pathContainment';
 import {
   encounterRunMediaPaths,
   encounterUndoMediaPaths,
@@ -17,6 +20,8 @@ import {
   retainedHandoutMediaPaths,
   retainedNoteMediaPaths,
   retainedRemovedTrackFiles,
+  undoReceiptMediaPaths,
+  windowHeldMediaPaths,
 } from './retainedMedia';
 
 /**
@@ -58,6 +63,17 @@ export function assetPathKey(path: string): string {
   return isWindows ? key.toLowerCase() : key;
 }
 
+/**
+ * The normal form of a stored reference: an asset path, or an absolute path below the data folder
+ * (which requests may store) taken by its place in the folder, so that its file counts as used.
+ */
+function referencedAssetPath(value: unknown, dataFolder: string): string | null {
+  const normal = normalizeAssetPath(value);
+  if (normal !== null || typeof value !== 'string' || !isAbsolute(value)) return normal;
+  if (!isPathInside(dataFolder, value, false)) return null;
+  return normalizeAssetPath(relative(resolve(dataFolder), resolve(value)).split(sep).join('/'));
+}
+
 type Row = Record<string, unknown>;
 
 /** Column references, read in a fixed order; each occurrence counts once. */
@@ -96,10 +112,11 @@ function columnValues(table: string, column: string): unknown[] {
  */
 export function collectAssetReferenceCounts(): Map<string, number> {
   const db = getDb();
+  const dataFolder = getEffectiveUserDataPath();
   const counts = new Map<string, number>();
   const add = (values: Iterable<unknown>) => {
     for (const value of values) {
-      const normal = normalizeAssetPath(value);
+      const normal = referencedAssetPath(value, dataFolder);
       if (normal === null) continue;
       const key = assetPathKey(normal);
       counts.set(key, (counts.get(key) ?? 0) + 1);
@@ -123,6 +140,30 @@ export function collectAssetReferenceCounts(): Map<string, number> {
   add(pendingUvttImportPaths());
   add(pendingPackageImportPaths());
   return counts;
+}
+
+/**
+ * Whether only undo receipts of this connection keep the path: no table names it, and no draft,
+ * note edit or pending import does (the window keeps some of those, the note drafts among them,
+ * across a restart).
+ */
+function heldOnlyForUndo(key: string): boolean {
+  const dataFolder = getEffectiveUserDataPath();
+  const db = getDb();
+  const named = (values: Iterable<unknown>) => {
+    for (const value of values) {
+      const normal = referencedAssetPath(value, dataFolder);
+      if (normal !== null && assetPathKey(normal) === key) return true;
+    }
+    return false;
+  };
+  if (!named(undoReceiptMediaPaths()) || named(windowHeldMediaPaths())) return false;
+  if ([...COLUMN_SOURCES, ...LATER_COLUMN_SOURCES].some(([table, column]) => named(columnValues(table, column)))) return false;
+  const states = db.prepare('SELECT transform_state FROM tokens WHERE transform_state IS NOT NULL').all() as Row[];
+  if (states.some((row) => named(tokenFormImagePaths(row.transform_state)))) return false;
+  const templates = db.prepare('SELECT template_data FROM encounters').all() as Row[];
+  if (templates.some((row) => named(encounterImagePaths(row.template_data)))) return false;
+  return !named(encounterRunMediaPaths(db));
 }
 
 export function collectReferencedAssetPaths(): Set<string> {
@@ -186,13 +227,23 @@ export async function deleteAssetsIfUnreferenced(paths: readonly unknown[]): Pro
   if (candidates.length === 0) return;
   const referenced = collectReferencedAssetPaths();
   const root = getEffectiveUserDataPath();
+  // A file only an undo still holds is deleted at the next start, when no undo can reach it.
+  const kept = (key: string, path: string, referencedNow: ReadonlySet<string>): boolean => {
+    if (!referencedNow.has(key)) return false;
+    try {
+      if (heldOnlyForUndo(key)) holdUntilNextStart(root, path);
+    } catch (err) {
+      logger.warn('[asset-lifecycle] Failed to note a held asset:', { path, error: messageOf(err) });
+    }
+    return true;
+  };
   for (const path of candidates) {
     const key = assetPathKey(path);
-    if (referenced.has(key)) continue;
+    if (kept(key, path, referenced)) continue;
     try {
       const facts = await deletableAssetStat(root, path);
       // Another request may have started to use the path while the look-up waited.
-      if (collectReferencedAssetPaths().has(key)) continue;
+      if (kept(key, path, collectReferencedAssetPaths())) continue;
       if (facts) await unlink(join(root, path));
     } catch (err) {
       logger.warn('[asset-lifecycle] Failed to delete asset file:', { path, error: messageOf(err) });
@@ -207,6 +258,47 @@ export async function deleteAssetsIfUnreferenced(paths: readonly unknown[]): Pro
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/**
+ * Files that would have gone but for an undo receipt of the running core, one asset path a
+ * line, beside the database: no receipt outlives the connection, so the next start deletes what
+ * nothing refers to then.
+ */
+const HELD_FOLDER = 'data';
+const HELD_LIST = 'held-media.txt';
+const TAKEN_LIST = /^held-media\.taken-[0-9a-f-]{36}\.txt$/;
+const noted = new WeakMap<object, Set<string>>();
+
+function holdUntilNextStart(root: string, path: string): void {
+  const db = getDb();
+  let seen = noted.get(db);
+  if (!seen) noted.set(db, (seen = new Set()));
+  if (seen.has(path)) return;
+  appendFileSync(join(root, HELD_FOLDER, HELD_LIST), `${path}\n`);
+  seen.add(path);
+}
+
+/**
+ * At a start: deletes the files that an earlier run held for its undo and that nothing refers
+ * to now, with their registry rows. What a row names again stays. The list is moved aside
+ * first, so what this run holds meanwhile waits for the start after; a list moved aside by a
+ * start that ended early is finished too.
+ */
+export async function releaseMediaHeldByEarlierRuns(): Promise<void> {
+  const folder = join(getEffectiveUserDataPath(), HELD_FOLDER);
+  try {
+    await rename(join(folder, HELD_LIST), join(folder, `held-media.taken-${randomUUID()}.txt`));
+  } catch (err) {
+    if (errorCode(err) !== 'ENOENT') throw err;
+  }
+  const taken = (await readdir(folder)).filter((name) => TAKEN_LIST.test(name)).map((name) => join(folder, name));
+  for (const list of taken) {
+    const paths = (await readFile(list, 'utf8')).split('\n').filter((line) => line !== '');
+    await deleteAssetsIfUnreferenced(paths);
+    await rm(list, { force: true });
+    if (paths.length > 0) logger.info('[asset-lifecycle] Released the media held by an earlier run:', { paths: paths.length });
+  }
+}
 
 /**
  * Removes one unused asset for the storage tools. With the mode "missing-entry" only a registry

@@ -109,7 +109,14 @@ export async function prepareAudioImportPaths(paths: readonly string[]): Promise
  * reported, so an oversized audio file is never registered.
  */
 export async function acceptCopiedAudio(destination: string, source: string): Promise<boolean> {
-  const { size } = await stat(destination);
+  let size: number;
+  try {
+    ({ size } = await stat(destination));
+  } catch (err) {
+    // No row will name the copy: it goes now rather than waiting for the storage clean-up.
+    await rm(destination, { force: true }).catch(() => {});
+    throw err;
+  }
   if (size <= MAX_LOCAL_ASSET_BYTES) return true;
   await rm(destination, { force: true });
   await showRejections([{ path: source, reason: 'too-large' }]);

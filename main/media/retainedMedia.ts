@@ -317,6 +317,35 @@ export function retainedRemovedTrackFiles(): string[] {
   return [...current().removedTrackFiles];
 }
 
+// ---- Held only for an undo ---------------------------------------------------------------
+
+/** What undo receipts of this connection hold: nothing else in the window can name these after a restart. */
+export function undoReceiptMediaPaths(): string[] {
+  const r = current();
+  return [
+    ...[...r.removedAudioScenes.values()].flat(),
+    ...[...r.removedEncounters.values()].flat(),
+    ...r.removedCharacterPortraits.values(),
+    ...r.canvasTokenImages,
+    ...r.removedTrackFiles,
+  ];
+}
+
+/** What drafts, note and handout edits and pending imports hold: the window may still name these after a restart. */
+export function windowHeldMediaPaths(): string[] {
+  const r = current();
+  return [
+    ...[...r.audioSceneDrafts.values()].flatMap((d) => d.paths),
+    ...[...r.encounterDrafts.values()].flatMap((d) => d.paths),
+    ...r.pendingPortraits,
+    ...r.noteMedia,
+    ...r.handoutMedia,
+    ...[...r.pendingAudioImports.values()].map((entry) => entry.path),
+    ...r.pendingUvttImports,
+    ...r.pendingPackageImports,
+  ];
+}
+
 // ---- Pending audio imports ---------------------------------------------------------------
 
 function audioImportKey(path: string): string {

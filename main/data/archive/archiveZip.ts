@@ -30,6 +30,8 @@ export const ARCHIVE_CLOSED_EARLY = 'Archive output closed before completion';
 
 const COMPRESSION_LEVEL = 6;
 
+const forwardSlashes = (path: string): string => path.replace(/\\/g, '/');
+
 type AssetCheck = { kind: 'file'; absolute: string } | { kind: 'refused' };
 
 /**
@@ -183,12 +185,15 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
   const placed = new Map<string, string>();
   for (const stored of collectAssetPaths(document)) {
     if (stored === '') continue;
-    const check = await checkAsset(dataFolder, stored);
+    // A relative path made on Windows is packed under its forward-slash name (a zip entry knows
+    // no other), so the document names it the same way and any system finds the file.
+    const relativeName = isAbsolute(stored) ? stored : forwardSlashes(stored);
+    const check = await checkAsset(dataFolder, relativeName);
     if (check.kind === 'refused') {
       missingAssets.push(stored);
       continue;
     }
-    const name = isAbsolute(stored) ? relative(resolve(dataFolder), check.absolute).split(sep).join('/') : stored;
+    const name = isAbsolute(stored) ? relative(resolve(dataFolder), check.absolute).split(sep).join('/') : relativeName;
     if (name !== stored) placed.set(stored, name);
     if (!packed.has(name)) {
       packed.add(name);
@@ -211,6 +216,18 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
     // An existing partial file of this name was never ours to remove.
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rm(partial, { force: true }).catch(() => {});
     return answer({ error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+/**
+ * Lets the document's back-slash paths find the files packed under forward-slash names: archives
+ * written before the export normalised them kept the Windows form in their document.
+ */
+export function addBackslashAliases(data: CampaignExport | Doc, pathMap: Map<string, string>): void {
+  for (const path of collectAssetPaths(data)) {
+    if (!path.includes('\\') || pathMap.has(path)) continue;
+    const target = pathMap.get(forwardSlashes(path));
+    if (target !== undefined) pathMap.set(path, target);
   }
 }
 
