@@ -65,11 +65,12 @@ export function drawBarrierBlade(x: number, y: number, length: number, width: nu
   if (!(alpha > 0.003)) return;
   const c = ctx();
   const lit = upperLit(angle);
+  const a = alpha.toFixed(3);
   c.save();
   c.translate(x, y);
   c.rotate(angle);
   for (const s of [-1, 1]) {
-    c.fillStyle = `rgba(${(s < 0) === lit ? '230,236,246' : '104,114,134'},${alpha.toFixed(3)})`;
+    c.fillStyle = `rgba(${(s < 0) === lit ? '230,236,246' : '104,114,134'},${a})`;
     c.beginPath();
     c.moveTo(-0.5 * length, 0);
     c.quadraticCurveTo(-0.1 * length, s * width, 0.5 * length, 0);
@@ -246,6 +247,8 @@ export const bladebarrier: EffectRenderer = (g) => {
     return { an, gx, gy, x: gx, y: gy - 0.8 * bh, front: Math.sin(an) > 0, dir: Math.atan2(0.62 * Math.cos(an) * b.rad * sg, -Math.sin(an) * b.rad * sg), h: bh };
   };
   const [mx, my] = lp(0.5, 0);
+  // one trail's points, filled anew for each blade: the ribbons keep none of them
+  const trail: [number, number][] = Array.from({ length: 11 }, () => [0, 0]);
   return spawnAnim({
     persist: true,
     label: sizedLabel('Klingenwand · Blade Barrier', L),
@@ -324,10 +327,13 @@ export const bladebarrier: EffectRenderer = (g) => {
       const paint = (v: (typeof vis)[number]) => {
         const w = 0.5 + 0.5 * Math.sin(v.s.an);
         const sg = Math.sign(v.b.sp) || 1;
-        const trail: [number, number][] = [];
+        // the blade's guard point a little further back each step, as `state` places it
+        const [bx, by] = v.b.base;
         for (let j = 10; j >= 0; j -= 1) {
-          const st = state(v.b, S, -sg * 0.22 * j, v.s.h);
-          trail.push([st.x, st.y]);
+          const an = v.b.ph + v.b.sp * S + -sg * 0.22 * j;
+          const point = trail[10 - j];
+          point[0] = bx + Math.cos(an) * v.b.rad;
+          point[1] = by + 0.62 * Math.sin(an) * v.b.rad - 0.8 * v.s.h;
         }
         drawRibbon(trail, '200,214,250', (0.18 + 0.36 * w) * v.on, 3 + 4 * w, 0, 'lighter');
         drawRibbon(trail, '255,255,255', (0.1 + 0.3 * w) * v.on, 1 + 1.2 * w, 0, 'lighter');

@@ -8,7 +8,7 @@ import { makeFieldShape, pointInShape } from '../../engine/fieldShapes';
 import { mulberry32 } from '../../engine/vfxMath';
 import { recordingContext } from '../../engine/recordingContext.testkit';
 import { NATURE_RENDERERS } from './natureFamily';
-import { fillLitStrip, growVinePath, partialPolyline, popIn, projectShadowPoints, shadeRgb, type Pt } from './natureKit';
+import { drawShadedVine, fillLitStrip, growVinePath, partialPolyline, popIn, projectShadowPoints, shadeRgb, type Pt } from './natureKit';
 import { thornwhipTimes } from './thornVineBark';
 import { leafstormCounts, wallCounts } from './wallStormBloom';
 import { plantCount, swarmBatCount } from './sporeGrowthBeast';
@@ -196,6 +196,37 @@ describe('nature drawing kit', () => {
     const same = placedPaintContext();
     expect(() => drawnInto(same.ctx, () => fillLitStrip([[5, 5], [5, 5]], () => 4, 'rgba(10,20,30,1)'))).not.toThrow();
     for (const p of same.paints) expect([p.box.maxX - p.box.minX, p.box.maxY - p.box.minY]).toEqual([0, 0]);
+  });
+
+  // the stem fills its strips from widths and edges it finds once: the same calls, to the last bit, as
+  // filling each strip on its own over the points and over a moved copy of them for the shadow
+  type VineCase = { glow?: string; glowA?: number; sdx?: number; sdy?: number; body?: string; shadow?: 'same' | 'fewer' };
+  it.each<[string, VineCase]>([
+    ['its own shadow', {}],
+    ['a glow and a moved shadow', { glow: '150,90,200', glowA: 0.3, sdx: 1.5, sdy: -2.25, body: '40,30,50' }],
+    ['given shadow points', { shadow: 'same' }],
+    ['shadow points of another count', { shadow: 'fewer' }],
+  ])('a shaded vine with %s draws what its strips drawn one by one draw', (_name, { shadow, ...given }) => {
+    const points = growVinePath(103.7, 211.3, -1.2, 86.4, 17, 4.2, 0.55, 0.9, 0.7);
+    const o = { ...given, shadowPts: shadow === 'same' ? projectShadowPoints(points, 220) : shadow === 'fewer' ? projectShadowPoints(points.slice(0, 9), 220) : undefined };
+    const base = 13.5;
+    const alpha = 0.83;
+    const vine = recordingContext();
+    drawnInto(vine.ctx, () => drawShadedVine(points, base, alpha, o));
+    const strips = recordingContext();
+    drawnInto(strips.ctx, () => {
+      const width = (u: number) => 0.7 + (base - 0.7) * Math.pow(1 - u, 0.8);
+      const style = (rgb: string, a: number) => `rgba(${rgb},${Math.max(0, Math.min(1, a)).toFixed(3)})`;
+      const body = o.body ?? '62,110,52';
+      const shadowPts = o.shadowPts ?? points.map(([x, y]) => [x + (o.sdx ?? 2.5), y + (o.sdy ?? 3.5)] as Pt);
+      fillLitStrip(shadowPts, (u) => width(u) * 1.1 + 0.8, style('4,8,4', 0.34 * alpha));
+      if (o.glow) fillLitStrip(points, (u) => width(u) * 2.4 + 3, style(o.glow, (o.glowA ?? 0.16) * alpha), 'lighter');
+      fillLitStrip(points, width, style(shadeRgb(body, -0.55), alpha));
+      fillLitStrip(points, (u) => width(u) * 0.74, style(body, alpha), 'source-over', 0.16);
+      fillLitStrip(points, (u) => width(u) * 0.28, style(shadeRgb(body, 0.4), alpha * 0.9), 'source-over', 1);
+    });
+    expect(vine.count('fill')).toBe(o.glow ? 5 : 4);
+    expect(vine.calls).toEqual(strips.calls);
   });
 
   it('counts follow the sizes: whip phases, storm leaves, wall parts, plants, bats, daggers and blades', () => {

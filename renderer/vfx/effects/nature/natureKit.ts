@@ -125,30 +125,51 @@ export function projectShadowPoints(points: readonly Pt[], groundY: number, scal
   });
 }
 
-/** A filled strip along the points, its width from `width(u)`, its centre shifted toward the light. */
-export function fillLitStrip(points: readonly Pt[], width: (u: number) => number, style: string, composite: GlobalCompositeOperation = 'source-over', lightShift = 0): void {
+// The strip's edges, kept from call to call: a vine is several strips a frame, and a pair of
+// points for each of their edges was garbage the collector paid for in the frame's peaks.
+let edgeLength = 0;
+let leftX = new Float64Array(0);
+let leftY = new Float64Array(0);
+let rightX = new Float64Array(0);
+let rightY = new Float64Array(0);
+
+function holdEdges(n: number): void {
+  if (n <= edgeLength) return;
+  edgeLength = Math.max(n, 2 * edgeLength, 32);
+  leftX = new Float64Array(edgeLength);
+  leftY = new Float64Array(edgeLength);
+  rightX = new Float64Array(edgeLength);
+  rightY = new Float64Array(edgeLength);
+}
+
+/**
+ * fillLitStrip over the points moved by (ox, oy), its width at point i from `widthAt(i)`: the same
+ * numbers as filling a moved copy of the points, without making the copy.
+ */
+function fillStripAt(points: readonly Pt[], ox: number, oy: number, widthAt: (i: number) => number, style: string, composite: GlobalCompositeOperation, lightShift: number): void {
   const n = points.length;
   if (n < 2) return;
-  const left: Pt[] = [];
-  const right: Pt[] = [];
+  holdEdges(n);
   for (let i = 0; i < n; i += 1) {
     const a = points[Math.max(0, i - 1)];
     const b = points[Math.min(n - 1, i + 1)];
-    const dx = b[0] - a[0];
-    const dy = b[1] - a[1];
+    const dx = b[0] + ox - (a[0] + ox);
+    const dy = b[1] + oy - (a[1] + oy);
     const L = Math.hypot(dx, dy) || 1;
     const nx = -dy / L;
     const ny = dx / L;
-    const w = width(i / (n - 1));
-    let cx = points[i][0];
-    let cy = points[i][1];
+    const w = widthAt(i);
+    let cx = points[i][0] + ox;
+    let cy = points[i][1] + oy;
     if (lightShift !== 0) {
       const s = (nx * LIGHT_DIR_X + ny * LIGHT_DIR_Y) * lightShift * w;
       cx += nx * s;
       cy += ny * s;
     }
-    left.push([cx + (nx * w) / 2, cy + (ny * w) / 2]);
-    right.push([cx - (nx * w) / 2, cy - (ny * w) / 2]);
+    leftX[i] = cx + (nx * w) / 2;
+    leftY[i] = cy + (ny * w) / 2;
+    rightX[i] = cx - (nx * w) / 2;
+    rightY[i] = cy - (ny * w) / 2;
   }
   const c = ctx();
   c.save();
@@ -156,12 +177,18 @@ export function fillLitStrip(points: readonly Pt[], width: (u: number) => number
   c.fillStyle = style;
   c.lineJoin = 'round';
   c.beginPath();
-  c.moveTo(left[0][0], left[0][1]);
-  for (let i = 1; i < n; i += 1) c.lineTo(left[i][0], left[i][1]);
-  for (let i = n - 1; i >= 0; i -= 1) c.lineTo(right[i][0], right[i][1]);
+  c.moveTo(leftX[0], leftY[0]);
+  for (let i = 1; i < n; i += 1) c.lineTo(leftX[i], leftY[i]);
+  for (let i = n - 1; i >= 0; i -= 1) c.lineTo(rightX[i], rightY[i]);
   c.closePath();
   c.fill();
   c.restore();
+}
+
+/** A filled strip along the points, its width from `width(u)`, its centre shifted toward the light. */
+export function fillLitStrip(points: readonly Pt[], width: (u: number) => number, style: string, composite: GlobalCompositeOperation = 'source-over', lightShift = 0): void {
+  const last = points.length - 1;
+  fillStripAt(points, 0, 0, (i) => width(i / last), style, composite, lightShift);
 }
 
 export interface VineOptions {
@@ -187,17 +214,28 @@ export function drawShadedVine(points: readonly Pt[] | null | undefined, baseWid
   const dark = o.dark ?? shadeRgb(body, -0.55);
   const lit = o.lit ?? shadeRgb(body, 0.4);
   const width = (u: number): number => w1 + (baseWidth - w1) * Math.pow(1 - u, pow);
+  // the stem's width at each point, found once for its four or five strips
+  const n = points.length;
+  const base = vineWidths(n);
+  for (let i = 0; i < n; i += 1) base[i] = width(i / (n - 1));
   const shadow = o.shadow ?? 0.34;
   if (shadow > 0) {
-    const sdx = o.sdx ?? 2.5;
-    const sdy = o.sdy ?? 3.5;
-    const pts = o.shadowPts ?? points.map(([x, y]) => [x + sdx, y + sdy] as Pt);
-    fillLitStrip(pts, (u) => width(u) * 1.1 + 0.8, fill(SHADOW, shadow * alpha));
+    const style = fill(SHADOW, shadow * alpha);
+    const given = o.shadowPts;
+    if (!given) fillStripAt(points, o.sdx ?? 2.5, o.sdy ?? 3.5, (i) => base[i] * 1.1 + 0.8, style, 'source-over', 0);
+    else if (given.length === n) fillStripAt(given, 0, 0, (i) => base[i] * 1.1 + 0.8, style, 'source-over', 0);
+    else fillLitStrip(given, (u) => width(u) * 1.1 + 0.8, style);
   }
-  if (o.glow) fillLitStrip(points, (u) => width(u) * 2.4 + 3, fill(o.glow, (o.glowA ?? 0.16) * alpha), 'lighter');
-  fillLitStrip(points, width, fill(dark, alpha));
-  fillLitStrip(points, (u) => width(u) * 0.74, fill(body, alpha), 'source-over', 0.16);
-  fillLitStrip(points, (u) => width(u) * 0.28, fill(lit, alpha * 0.9), 'source-over', 1);
+  if (o.glow) fillStripAt(points, 0, 0, (i) => base[i] * 2.4 + 3, fill(o.glow, (o.glowA ?? 0.16) * alpha), 'lighter', 0);
+  fillStripAt(points, 0, 0, (i) => base[i], fill(dark, alpha), 'source-over', 0);
+  fillStripAt(points, 0, 0, (i) => base[i] * 0.74, fill(body, alpha), 'source-over', 0.16);
+  fillStripAt(points, 0, 0, (i) => base[i] * 0.28, fill(lit, alpha * 0.9), 'source-over', 1);
+}
+
+let widthsHeld = new Float64Array(32);
+function vineWidths(n: number): Float64Array {
+  if (n > widthsHeld.length) widthsHeld = new Float64Array(Math.max(n, 2 * widthsHeld.length));
+  return widthsHeld;
 }
 
 /** Thorns on alternating sides, each leaning toward the vine's tip. */
