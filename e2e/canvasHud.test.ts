@@ -169,7 +169,7 @@ describe('the canvas overlays in the workspace', () => {
     await player.screenshot({ path: '/tmp/kelvarine-hud-player.png' });
   }, 90_000);
 
-  it('sets the grid size by the slider beside the grid read-out and the player rotation by its row', async () => {
+  it('sets the grid size by the slider beside the grid read-out and the player rotation by its row; Escape closes them onto the read-out', async () => {
     const hud = dm.locator('[data-element="viewport-hud"]');
     await dm.getByRole('button', { name: /^Raster und Drehung einstellen/ }).click();
     const slider = dm.getByRole('slider', { name: 'Rastergröße' });
@@ -195,5 +195,9 @@ describe('the canvas overlays in the workspace', () => {
     await poll(() => fieldSize.textContent()).toContain('Kalibriere zuerst den Tischbildschirm');
     expect(await fieldSize.getByRole('combobox').isDisabled()).toBe(true);
     await dm.screenshot({ path: '/tmp/kelvarine-map-grid-settings.png' });
+    // Escape from a control inside closes the settings and leaves the keys on the read-out.
+    await dm.keyboard.press('Escape');
+    await poll(() => row.count()).toBe(0);
+    await poll(() => dm.evaluate(() => document.activeElement?.getAttribute('data-part') ?? document.activeElement?.tagName)).toBe('grid');
   }, 60_000);
 });

@@ -192,4 +192,28 @@ describe('the encounter panel', () => {
     const listed = (await invoke(dm, IPC.ENCOUNTERS_LIST_BY_CAMPAIGN, scope.campaignId)) as Array<{ id: number; name: string }>;
     expect(listed.map((e) => [e.id, e.name])).toEqual([[encounterId, 'Passwache Nord']]);
   });
+
+  it('names a new encounter by keyboard: the field takes the keys, Escape closes it onto its button, Enter saves', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    const panel = dm.locator('[data-encounter-panel]');
+    const create = panel.getByRole('button', { name: 'Von der Karte speichern' });
+    const field = panel.getByLabel('Name der neuen Begegnung');
+    const focused = () => dm.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? null);
+    const names = async () => ((await invoke(dm, IPC.ENCOUNTERS_LIST_BY_CAMPAIGN, scope.campaignId)) as Array<{ name: string }>).map((e) => e.name).sort();
+    const before = await names();
+
+    await create.click();
+    await expect.poll(focused).toBe('Name der neuen Begegnung');
+    await dm.keyboard.type('Verworfen');
+    await dm.keyboard.press('Escape');
+    await expect.poll(() => field.count()).toBe(0);
+    await expect.poll(focused).toBe('Von der Karte speichern');
+    expect(await names()).toEqual(before);
+
+    await dm.keyboard.press('Enter');
+    await expect.poll(focused).toBe('Name der neuen Begegnung');
+    await dm.keyboard.type('Nachtwache');
+    await dm.keyboard.press('Enter');
+    await expect.poll(names, { timeout: 20_000 }).toEqual([...before, 'Nachtwache'].sort());
+  });
 });

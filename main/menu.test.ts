@@ -16,6 +16,7 @@ import {
 import { buildAppMenu, getAppMenu, installMenuHost, resetMenu, setMenuContext, setMenuLanguage } from './menu';
 import { setCommandLine } from './platform/commandLine';
 import { openInProcessWindow } from './ipc/inProcessTransportTestSupport';
+import { setCustomUserDataPathValue } from './utils/dataFolder';
 import { getDMWindow } from './windows';
 
 const profile = mkdtempSync(join(tmpdir(), 'kelvarine-menu-'));
@@ -79,6 +80,21 @@ describe('application menu', () => {
     expect(getAppMenu()!.menus.map((m) => m.label)).toEqual(['File', 'Edit', 'View', 'Session', 'Help']);
     setMenuLanguage('fr');
     expect(getAppMenu()!.menus[0].label).toBe('Datei');
+  });
+
+  it('stores the language the menu shows into a data folder chosen later that does not hold it yet', () => {
+    buildAppMenu();
+    setMenuLanguage('en');
+    const chosen = mkdtempSync(join(tmpdir(), 'kelvarine-menu-folder-'));
+    setCustomUserDataPathValue(chosen);
+    try {
+      setMenuLanguage('en');
+      expect(JSON.parse(readFileSync(join(chosen, 'prefs.json'), 'utf8')).menuLanguage).toBe('en');
+      expect(getAppMenu()!.menus[0].label).toBe('File');
+    } finally {
+      setCustomUserDataPathValue(null);
+      rmSync(chosen, { recursive: true, force: true });
+    }
   });
 
   it.each([

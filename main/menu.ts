@@ -20,7 +20,7 @@ import type { WebContents } from './platform/ipcMain';
 import { getLiveWebContents } from './platform/liveWindows';
 import { onDocumentConnected, onSideMessage, sendSideMessage } from './platform/sideChannel';
 import { openExternal } from './platform/openExternal';
-import { savePrefs } from './prefs';
+import { loadPrefs, savePrefs } from './prefs';
 import { createPlayerWindow, getDMWindow, getPlayerWindow } from './windows';
 
 /**
@@ -201,7 +201,12 @@ export function getAppMenu(): MenuModel | null {
 
 /** The DM window's interface language: stored as the menu language, and the menu is rebuilt. */
 export function setMenuLanguage(language: string): void {
-  if (language === menuLanguage) return;
+  // The core's dialogs read the language from the preferences of the data folder in use, and a
+  // folder chosen in this run may not hold it yet (absent reads as German): store it there too.
+  if (language === menuLanguage) {
+    if ((loadPrefs().menuLanguage ?? 'de') !== language) savePrefs({ menuLanguage: language });
+    return;
+  }
   menuLanguage = language;
   savePrefs({ menuLanguage: language });
   rebuild();
