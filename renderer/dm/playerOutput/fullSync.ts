@@ -55,6 +55,7 @@ import { playerContentSources } from './playerContentSources';
 import {
   checkPlayerOutputReady,
   recordPlayerOutputPayload,
+  reportPlayerSyncFailure,
   sendPlayerOutput,
   type PlayerOutputOptions,
   type PlayerSyncContext,
@@ -77,6 +78,9 @@ export interface PlayerFullSyncBundle {
   defaultCoveredFogDelta: { width: number; height: number } | null;
   /** Where the fog operations sent to the players stood before the fog was read. */
   fogDeltaMark?: number;
+  /** When its build began and ended, on the clock of full-sync reads and sends. */
+  readFrom?: number;
+  readUntil?: number;
 }
 
 export interface AtmosphereParts {
@@ -271,8 +275,22 @@ export async function buildPlayerFullSync(): Promise<{
 }> {
   for (;;) {
     const built = await buildOnce();
-    if (built) return built;
+    if (built && !isPlayerFullSyncOutdated(built.bundle)) return built;
   }
+}
+
+/** Counts the beginnings and ends of full-sync builds and the sends, in the order they happen. */
+let fullSyncClock = 0;
+/** The latest end of a build whose full sync was sent (a bundle built elsewhere counts as read when sent). */
+let newestSentRead = 0;
+
+/**
+ * Whether a full sync sent meanwhile was still being read after this one began: each read the
+ * stores on its own schedule, so either may hold the newer walls, lights or tokens, and the one
+ * sent last must not take back what the other brought. Such a bundle is built again.
+ */
+export function isPlayerFullSyncOutdated(bundle: PlayerFullSyncBundle): boolean {
+  return bundle.readFrom !== undefined && bundle.readFrom < newestSentRead;
 }
 
 const blackoutOf = (ui: ReturnType<typeof uiStore.snapshot>): boolean => ui.blackoutActive && ui.blackoutAffectsPlayer;
@@ -304,6 +322,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
     legacyExploredBitmap: null,
     fogRegionSync: null,
     defaultCoveredFogDelta: null,
+    readFrom: ++fullSyncClock,
   };
   const parts: PlayerFullSyncParts = { mode };
 
@@ -417,6 +436,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
     mapId: map ? map.mapId : null,
     mapName: map ? (typeof parts.map?.name === 'string' ? parts.map.name : null) : null,
   };
+  bundle.readUntil = ++fullSyncClock;
   return { bundle, context };
 }
 
@@ -471,6 +491,7 @@ export function sendFullSyncBundle(
 ): Promise<PlayerDeliveryResult> | undefined {
   const ticket = ++sender.ticket;
   sender.lastConfirmed = null;
+  newestSentRead = Math.max(newestSentRead, bundle.readUntil ?? ++fullSyncClock);
   const fogSyncMode = fogSyncModeOf(bundle);
   const state: PlayerFullSyncState = { ...bundle.state, fogSyncMode };
   const mapId = state.mode === 'map' && state.map ? state.map.mapId : null;
@@ -554,11 +575,26 @@ export function sendFullSyncBundle(
   );
 }
 
-/** The readiness check, then the full sync through the output runner; gives whether it was confirmed. */
+/**
+ * The readiness check, then the full sync through the output runner; gives whether it was
+ * confirmed. A full sync sent by another while this one waited or was built goes out built anew.
+ */
 export async function sendPlayerFullSync(
   bundle: PlayerFullSyncBundle,
   options: PlayerOutputOptions & { context: PlayerSyncContext },
 ): Promise<boolean> {
-  if (!(await checkPlayerOutputReady(options))) return false;
-  return sendPlayerOutput(() => sendFullSyncBundle(bundle, options.context), options);
+  let built = { bundle, context: options.context };
+  for (;;) {
+    if (!(await checkPlayerOutputReady(options))) return false;
+    if (!isPlayerFullSyncOutdated(built.bundle)) {
+      const { bundle: ready, context } = built;
+      return sendPlayerOutput(() => sendFullSyncBundle(ready, context), { ...options, context });
+    }
+    try {
+      built = await buildPlayerFullSync();
+    } catch (error) {
+      reportPlayerSyncFailure(error, options);
+      return false;
+    }
+  }
 }

@@ -30,6 +30,10 @@ import { resetPlayerOutputState } from './tokenOutput';
 import { sendAtmosphereToPlayer } from './atmosphereOutput';
 import { requestBlackoutToggle } from '../workspace/blackout';
 import { setWeatherType } from '../weather/weatherOutput';
+import { loadMapCanvasData } from '../canvas/loadMapCanvasData';
+import { registerInitiativeHandlers } from '../../../main/ipc/initiativeHandlers';
+import { registerRoomHandlers } from '../../../main/ipc/roomHandlers';
+import { registerEncounterHandlers } from '../../../main/ipc/encounterHandlers';
 
 /** Frames and delays run only when a test lets them. */
 function manualScheduler() {
@@ -62,6 +66,10 @@ let withdrawFog = () => {};
 
 beforeAll(async () => {
   core = await openOutputTestCore();
+  // A map load reads the map's whole content from the core.
+  registerInitiativeHandlers();
+  registerRoomHandlers();
+  registerEncounterHandlers();
 });
 afterAll(() => core.close());
 
@@ -332,6 +340,44 @@ describe('player sync controller', () => {
     }
     expect(count('player:full-sync')).toBe(1);
     expect(shown(players)).toBe(expected);
+  });
+
+  it('leaves the players the newest walls when a full sync read before the map load’s own goes out after it', async () => {
+    const wall = (await core.dmApi.walls.create({ mapId, x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'wall' })) as { id: number };
+    wallsStore.setWalls((await core.dmApi.walls.listByMap(mapId)) as never);
+    sessionStore.setWorkMode('combat');
+    // The first full sync has read the walls and waits for its turn order.
+    let release = () => {};
+    const held = new Promise<void>((wake) => (release = wake));
+    let projections = 0;
+    setPlayerContentSources({
+      initiative: async (input) => {
+        if (++projections === 1) await held;
+        return projectInitiativeForPlayers(input);
+      },
+    });
+    await pump();
+    core.received.length = 0;
+    events.dispatchEvent(new Event('player-sync:full'));
+    await expect.poll(() => projections).toBe(1);
+
+    // The wall moves and the map is loaded again: its full sync goes out with the moved wall.
+    await core.dmApi.walls.update(wall.id, { x1: 200 });
+    await loadMapCanvasData(mapId, mapRecord() as never);
+    await pump();
+    expect(count('player:full-sync')).toBe(1);
+    release();
+    await pump();
+    await settle();
+
+    // What the player window holds once it adopted every output in the order it arrived.
+    let walls: Array<{ x1: number }> = [];
+    for (const { channel, payload } of core.received) {
+      if (channel === 'player:full-sync') walls = (payload as PlayerFullSyncState).walls as never;
+      if (channel === 'player:walls') walls = payload as never;
+    }
+    expect(walls).toMatchObject([{ x1: 200 }]);
+    expect((core.received.findLast((m) => m.channel === 'player:full-sync')?.payload as PlayerFullSyncState).walls).toMatchObject([{ x1: 200 }]);
   });
 
   it('takes a token change made while a newly live map’s full sync travels against the tokens of that full sync', async () => {
