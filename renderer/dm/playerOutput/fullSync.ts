@@ -283,6 +283,21 @@ export async function buildPlayerFullSync(): Promise<{
 let fullSyncClock = 0;
 /** The latest end of a build whose full sync was sent (a bundle built elsewhere counts as read when sent). */
 let newestSentRead = 0;
+/** When the last full sync was handed to the bridge. */
+let lastFullSyncSentAt = 0;
+
+/** A moment on the clock of full-sync reads and sends, for an output read or sent on its own. */
+export function playerSyncMoment(): number {
+  return ++fullSyncClock;
+}
+
+/**
+ * Whether a full sync went out after the moment: it replaced what the player window held, so an
+ * output read before it may be older than what it carried.
+ */
+export function fullSyncSentSince(moment: number): boolean {
+  return lastFullSyncSentAt > moment;
+}
 
 /**
  * Whether a full sync sent meanwhile was still being read after this one began: each read the
@@ -364,9 +379,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
       sources.vfxInstances(mapId),
     ]);
     const noteMarkers = await sources.noteMarkers(get(CampaignStore).activeCampaignId, mapId);
-    noteMarkersGoWithFullSync(mapId, noteMarkers);
     const playerDrawings = playerDrawingsClearOfFog(mapId, drawings);
-    drawingsGoWithFullSync(mapId, playerDrawings);
     const live = await readLiveContent(mapId, combat);
     const gridMap = findLive();
     const initiative =
@@ -467,13 +480,16 @@ export function lastFullSyncMapId(): number | null {
   return presentedPlayerMapId();
 }
 
-const fullSyncSentListeners = new Set<(mapId: number | null) => void>();
+type FullSyncSentListener = (mapId: number | null, readFrom: number) => void;
+
+const fullSyncSentListeners = new Set<FullSyncSentListener>();
 
 /**
  * Calls the listener each time a full sync has been handed to the bridge, with its map in map
- * mode (else null); what is sent from then on reaches the player window after it.
+ * mode (else null) and the moment its build began to read; what is sent from then on reaches the
+ * player window after it, and what was sent after that moment it replaced.
  */
-export function onFullSyncSent(listener: (mapId: number | null) => void): () => void {
+export function onFullSyncSent(listener: FullSyncSentListener): () => void {
   fullSyncSentListeners.add(listener);
   return () => {
     fullSyncSentListeners.delete(listener);
@@ -491,7 +507,9 @@ export function sendFullSyncBundle(
 ): Promise<PlayerDeliveryResult> | undefined {
   const ticket = ++sender.ticket;
   sender.lastConfirmed = null;
-  newestSentRead = Math.max(newestSentRead, bundle.readUntil ?? ++fullSyncClock);
+  lastFullSyncSentAt = ++fullSyncClock;
+  newestSentRead = Math.max(newestSentRead, bundle.readUntil ?? lastFullSyncSentAt);
+  const readFrom = bundle.readFrom ?? lastFullSyncSentAt;
   const fogSyncMode = fogSyncModeOf(bundle);
   const state: PlayerFullSyncState = { ...bundle.state, fogSyncMode };
   const mapId = state.mode === 'map' && state.map ? state.map.mapId : null;
@@ -501,6 +519,11 @@ export function sendFullSyncBundle(
   if (mapId !== null) clearFogWanted = false;
 
   recordPlayerOutputPayload(IPC.PLAYER_FULL_SYNC, state);
+  // What the players hold from now on, not what a build read that may never go out.
+  if (mapId !== null) {
+    noteMarkersGoWithFullSync(mapId, state.noteMarkers ?? []);
+    drawingsGoWithFullSync(mapId, state.drawings ?? []);
+  }
   // Without a fog output the window holds no fog: the first change on the map goes whole.
   setPlayerFogBase(mapId !== null && fogSyncMode !== 'none' ? mapId : null);
   const sent = api?.sendFullSync(state);
@@ -541,7 +564,7 @@ export function sendFullSyncBundle(
   // A whole fog of this map kept back until now follows; it may hold a change the build read before.
   if (mapId !== null) void followFullSyncWithFog(mapId);
 
-  for (const listener of [...fullSyncSentListeners]) listener(mapId);
+  for (const listener of [...fullSyncSentListeners]) listener(mapId, readFrom);
 
   // Token changes from here on travel behind it, so they are taken against its tokens.
   if (sent) handOverPlayerTokens(state.tokens);

@@ -380,6 +380,73 @@ describe('player sync controller', () => {
     expect((core.received.findLast((m) => m.channel === 'player:full-sync')?.payload as PlayerFullSyncState).walls).toMatchObject([{ x1: 200 }]);
   });
 
+  /** Where the one note marker of the next case lies; its fog changes send it. */
+  let markerX = 0;
+  it.each<[string, (x: number) => void, string, (list: never[]) => unknown]>([
+    [
+      'walls',
+      (x) => wallsStore.setWalls([{ id: 1, mapId, x1: x, y1: 20, x2: 300, y2: 20, wallType: 'wall' }] as never),
+      'player:walls',
+      (walls: Array<{ x1: number }>) => walls[0]?.x1,
+    ],
+    [
+      'lights',
+      (x) => lightStore.set([{ id: 1, mapId, x, y: 70, radius: 3, brightRadius: 1, color: '#ffcc44', intensity: 1, visibleToPlayers: true }] as never),
+      'player:lights',
+      (lights: Array<{ x: number }>) => lights[0]?.x,
+    ],
+    [
+      'initiative',
+      (x) => initiativeStore.setEntries([{ id: 1, mapId, roll: x, combatantName: `Wache ${x}` }]),
+      'player:initiative',
+      (rows: Array<{ name: string }>) => rows[0]?.name,
+    ],
+    [
+      'noteMarkers',
+      (x) => {
+        markerX = x;
+        fieldNumberFogChanged(mapId);
+      },
+      'player:note-markers',
+      (markers: Array<{ x: number }>) => markers[0]?.x,
+    ],
+  ])('leaves the players the %s changed while a full sync that had read them was still being built', async (kind, set, channel, read) => {
+    set(10);
+    sessionStore.setWorkMode('combat');
+    // The next full sync has read everything and waits for its turn order.
+    let release = () => {};
+    const held = new Promise<void>((wake) => (release = wake));
+    let armed = false;
+    let holding = false;
+    setPlayerContentSources({
+      initiative: async (input) => {
+        if (armed && !holding) {
+          holding = true;
+          await held;
+        }
+        return projectInitiativeForPlayers(input);
+      },
+      noteMarkers: async () => [{ id: 1, x: markerX, y: 40, title: 'Hinweis', category: 'hint', color: '#ffcc00', markerSize: 1 }],
+    });
+    await pump(true);
+    core.received.length = 0;
+    armed = true;
+    events.dispatchEvent(new Event('player-sync:full'));
+    await expect.poll(() => holding).toBe(true);
+    set(200);
+    await pump(true);
+    expect(count(channel)).toBe(1);
+    release();
+    await pump(true);
+    await settle();
+    let shown: unknown = null;
+    for (const message of core.received) {
+      if (message.channel === 'player:full-sync') shown = read((message.payload as PlayerFullSyncState)[kind as 'walls'] as never);
+      if (message.channel === channel) shown = read(message.payload as never);
+    }
+    expect(shown).toBe(kind === 'initiative' ? 'Wache 200' : 200);
+  });
+
   it('takes a token change made while a newly live map’s full sync travels against the tokens of that full sync', async () => {
     const next = await core.addMap({ width: 400, height: 300 });
     const create = (name: string) => core.dmApi.tokens.create({ mapId: next, name, x: 60, y: 60, size: 1, visibleToPlayers: true });
