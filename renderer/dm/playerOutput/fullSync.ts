@@ -60,7 +60,8 @@ import {
   type PlayerOutputOptions,
   type PlayerSyncContext,
 } from './playerOutputRunner';
-import { drawingsGoWithFullSync, forgetPlayerDrawingsHeld, playerDrawingsClearOfFog, playerLightsClearOfFog } from './mapContentFog';
+import { playerSyncMoment } from './playerSyncClock';
+import { drawingSentSince, drawingsGoWithFullSync, forgetPlayerDrawingsHeld, playerDrawingsClearOfFog, playerLightsClearOfFog } from './mapContentFog';
 import { forgetNoteMarkersSent, noteMarkersGoWithFullSync } from './noteMarkerOutput';
 import { concealTokensUnderFog } from './tokenFog';
 import { projectTokenForPlayer } from './tokenProjection';
@@ -279,33 +280,19 @@ export async function buildPlayerFullSync(): Promise<{
   }
 }
 
-/** Counts the beginnings and ends of full-sync builds and the sends, in the order they happen. */
-let fullSyncClock = 0;
 /** The latest end of a build whose full sync was sent (a bundle built elsewhere counts as read when sent). */
 let newestSentRead = 0;
-/** When the last full sync was handed to the bridge. */
-let lastFullSyncSentAt = 0;
-
-/** A moment on the clock of full-sync reads and sends, for an output read or sent on its own. */
-export function playerSyncMoment(): number {
-  return ++fullSyncClock;
-}
-
-/**
- * Whether a full sync went out after the moment: it replaced what the player window held, so an
- * output read before it may be older than what it carried.
- */
-export function fullSyncSentSince(moment: number): boolean {
-  return lastFullSyncSentAt > moment;
-}
 
 /**
  * Whether a full sync sent meanwhile was still being read after this one began: each read the
  * stores on its own schedule, so either may hold the newer walls, lights or tokens, and the one
- * sent last must not take back what the other brought. Such a bundle is built again.
+ * sent last must not take back what the other brought. Such a bundle is built again, as is one
+ * that read the drawings before a drawing went out on its own.
  */
 export function isPlayerFullSyncOutdated(bundle: PlayerFullSyncBundle): boolean {
-  return bundle.readFrom !== undefined && bundle.readFrom < newestSentRead;
+  if (bundle.readFrom === undefined) return false;
+  // A drawing shared after the build read the drawings would leave the players' screen with it.
+  return bundle.readFrom < newestSentRead || drawingSentSince(bundle.readFrom);
 }
 
 const blackoutOf = (ui: ReturnType<typeof uiStore.snapshot>): boolean => ui.blackoutActive && ui.blackoutAffectsPlayer;
@@ -337,7 +324,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
     legacyExploredBitmap: null,
     fogRegionSync: null,
     defaultCoveredFogDelta: null,
-    readFrom: ++fullSyncClock,
+    readFrom: playerSyncMoment(),
   };
   const parts: PlayerFullSyncParts = { mode };
 
@@ -449,7 +436,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
     mapId: map ? map.mapId : null,
     mapName: map ? (typeof parts.map?.name === 'string' ? parts.map.name : null) : null,
   };
-  bundle.readUntil = ++fullSyncClock;
+  bundle.readUntil = playerSyncMoment();
   return { bundle, context };
 }
 
@@ -507,9 +494,9 @@ export function sendFullSyncBundle(
 ): Promise<PlayerDeliveryResult> | undefined {
   const ticket = ++sender.ticket;
   sender.lastConfirmed = null;
-  lastFullSyncSentAt = ++fullSyncClock;
-  newestSentRead = Math.max(newestSentRead, bundle.readUntil ?? lastFullSyncSentAt);
-  const readFrom = bundle.readFrom ?? lastFullSyncSentAt;
+  const sentAt = playerSyncMoment();
+  newestSentRead = Math.max(newestSentRead, bundle.readUntil ?? sentAt);
+  const readFrom = bundle.readFrom ?? sentAt;
   const fogSyncMode = fogSyncModeOf(bundle);
   const state: PlayerFullSyncState = { ...bundle.state, fogSyncMode };
   const mapId = state.mode === 'map' && state.map ? state.map.mapId : null;

@@ -27,9 +27,9 @@ import {
   idlePlayerFullSyncState,
   lastFullSyncMapId,
   onFullSyncSent,
-  playerSyncMoment,
   sendPlayerFullSync,
 } from './fullSync';
+import { playerSyncMoment } from './playerSyncClock';
 import { sendInitiativeToPlayer } from './initiativeOutput';
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
 import { toPlayerWalls, type DrawingLike, type LightLike, type WallLike } from './mapContentProjection';
