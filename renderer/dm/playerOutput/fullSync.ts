@@ -61,7 +61,7 @@ import {
   type PlayerSyncContext,
 } from './playerOutputRunner';
 import { playerSyncMoment } from './playerSyncClock';
-import { drawingSentSince, drawingsGoWithFullSync, forgetPlayerDrawingsHeld, playerDrawingsClearOfFog, playerLightsClearOfFog } from './mapContentFog';
+import { drawingsGoWithFullSync, forgetPlayerDrawingsHeld, playerDrawingsClearOfFog, playerLightsClearOfFog } from './mapContentFog';
 import { forgetNoteMarkersSent, noteMarkersGoWithFullSync } from './noteMarkerOutput';
 import { concealTokensUnderFog } from './tokenFog';
 import { projectTokenForPlayer } from './tokenProjection';
@@ -286,13 +286,10 @@ let newestSentRead = 0;
 /**
  * Whether a full sync sent meanwhile was still being read after this one began: each read the
  * stores on its own schedule, so either may hold the newer walls, lights or tokens, and the one
- * sent last must not take back what the other brought. Such a bundle is built again, as is one
- * that read the drawings before a drawing went out on its own.
+ * sent last must not take back what the other brought. Such a bundle is built again.
  */
 export function isPlayerFullSyncOutdated(bundle: PlayerFullSyncBundle): boolean {
-  if (bundle.readFrom === undefined) return false;
-  // A drawing shared after the build read the drawings would leave the players' screen with it.
-  return bundle.readFrom < newestSentRead || drawingSentSince(bundle.readFrom);
+  return bundle.readFrom !== undefined && bundle.readFrom < newestSentRead;
 }
 
 const blackoutOf = (ui: ReturnType<typeof uiStore.snapshot>): boolean => ui.blackoutActive && ui.blackoutAffectsPlayer;

@@ -1,7 +1,6 @@
 import type { PlayerDrawing, PlayerLight } from '../../../shared/playerPayloads';
 import { areaCoveredForPlayers, type FogArea } from '../actions/actionFogVisibility';
 import { toPlayerDrawing, toPlayerLights, type DrawingLike, type LightLike } from './mapContentProjection';
-import { playerSyncMoment } from './playerSyncClock';
 import { gridSizeOf } from './tokenFog';
 
 /**
@@ -79,18 +78,9 @@ export function forgetPlayerDrawingsHeld(): void {
   held = null;
 }
 
-/** When a drawing last went out on its own. */
-let drawingSentAt = 0;
-
 /** A drawing sent on its own joins what the players hold. */
 export function drawingSentToPlayers(mapId: number, id: number): void {
-  drawingSentAt = playerSyncMoment();
   if (held?.mapId === mapId) held.ids.add(id);
-}
-
-/** Whether a drawing went out on its own after the moment: a full sync that read before it lacks it. */
-export function drawingSentSince(moment: number): boolean {
-  return drawingSentAt > moment;
 }
 
 /** Whether the drawings clear of the fog now differ from those the players hold. */

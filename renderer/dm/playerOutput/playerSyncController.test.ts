@@ -447,27 +447,6 @@ describe('player sync controller', () => {
     expect(shown).toBe(kind === 'initiative' ? 'Wache 200' : 200);
   });
 
-  it('keeps a drawing shared while a full sync was built on the players’ screen: the full sync is read again', async () => {
-    const release = holdFullSyncBuilds();
-    events.dispatchEvent(new Event('player-sync:full'));
-    await settle();
-    // The build has read the map's drawings, none, and waits for its effects.
-    const drawing = (await core.dmApi.drawings.create({ mapId, type: 'rect', points: [20, 20, 80, 60], width: 2, synced: true })) as { id: number };
-    sendDrawingToPlayers({ id: drawing.id, mapId, type: 'rect', points: [20, 20, 80, 60], color: '#f00', width: 2, text: null, synced: true } as never);
-    await settle();
-    expect(count('player:drawing')).toBe(1);
-    release();
-    await pump();
-    await settle();
-    let held: number[] = [];
-    for (const { channel, payload } of core.received) {
-      if (channel === 'player:full-sync') held = (payload as PlayerFullSyncState).drawings.map((d) => d.id);
-      if (channel === 'player:drawing') held = [...new Set([...held, (payload as { id: number }).id])];
-    }
-    expect(count('player:full-sync')).toBe(1);
-    expect(held).toEqual([drawing.id]);
-  });
-
   it('takes a token change made while a newly live map’s full sync travels against the tokens of that full sync', async () => {
     const next = await core.addMap({ width: 400, height: 300 });
     const create = (name: string) => core.dmApi.tokens.create({ mapId: next, name, x: 60, y: 60, size: 1, visibleToPlayers: true });
