@@ -31,6 +31,7 @@ import { sendAtmosphereToPlayer } from './atmosphereOutput';
 import { requestBlackoutToggle } from '../workspace/blackout';
 import { setWeatherType } from '../weather/weatherOutput';
 import { loadMapCanvasData } from '../canvas/loadMapCanvasData';
+import { buildPlayerFullSync, sendFullSyncBundle } from './fullSync';
 import { registerInitiativeHandlers } from '../../../main/ipc/initiativeHandlers';
 import { registerRoomHandlers } from '../../../main/ipc/roomHandlers';
 import { registerEncounterHandlers } from '../../../main/ipc/encounterHandlers';
@@ -757,6 +758,37 @@ describe('player sync controller', () => {
       .map((m) => (m.channel === 'player:full-sync' ? (m.payload as PlayerFullSyncState).map : m.payload) as { ambientBrightness?: number });
     expect(looks.length).toBe(2);
     expect(looks.at(-1)?.ambientBrightness).toBe(40);
+  });
+
+  it('sends no look of a map that went out of live while the player window was asked', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    const api = core.dmApi as unknown as { isPlayerWindowReady(): Promise<unknown> };
+    const original = api.isPlayerWindowReady;
+    let release = () => {};
+    const late = new Promise<void>((wake) => (release = wake));
+    try {
+      forgetPlayerReadiness();
+      api.isPlayerWindowReady = async () => {
+        const answer = await original.call(api);
+        await late;
+        return answer;
+      };
+      sendPublicStateIfLive({ ...mapRecord(), ambientBrightness: 40 });
+      await settle();
+      // The next map goes live; going live sends its full sync without asking again.
+      openNextMap(next);
+      sessionStore.setLiveMapId(next);
+      const { bundle, context } = await buildPlayerFullSync();
+      await sendFullSyncBundle(bundle, context);
+      release();
+      await pump();
+    } finally {
+      api.isPlayerWindowReady = original;
+    }
+    const first = core.received.findIndex((m) => m.channel === 'player:full-sync' && (m.payload as PlayerFullSyncState).map?.mapId === next);
+    expect(first).toBeGreaterThanOrEqual(0);
+    const after = core.received.slice(first).filter((m) => m.channel === 'player:map-update');
+    expect(after.map((m) => (m.payload as { mapId: number }).mapId)).toEqual([]);
   });
 
   it('keeps a newly live map’s walls, lights and frame back until its full sync has gone out, then sends the newest after it', async () => {
