@@ -32,6 +32,7 @@ import { requestBlackoutToggle } from '../workspace/blackout';
 import { setWeatherType } from '../weather/weatherOutput';
 import { loadMapCanvasData } from '../canvas/loadMapCanvasData';
 import { buildPlayerFullSync, sendFullSyncBundle } from './fullSync';
+import { sendPlayerPing } from './pointerOutput';
 import { registerInitiativeHandlers } from '../../../main/ipc/initiativeHandlers';
 import { registerRoomHandlers } from '../../../main/ipc/roomHandlers';
 import { registerEncounterHandlers } from '../../../main/ipc/encounterHandlers';
@@ -828,6 +829,27 @@ describe('player sync controller', () => {
     expect((core.received[full].payload as PlayerFullSyncState).viewport).toEqual(frame);
     expect(sent.indexOf('player:viewport')).toBeGreaterThan(full);
     expect(core.received.findLast((m) => m.channel === 'player:lights')?.payload).toMatchObject([{ id: light.id, x: 90 }]);
+  });
+
+  it('keeps a ping on a newly live map from the players until its full sync has gone out', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    const withdrawNextFog = offerFog(next);
+    const release = holdFullSyncBuilds();
+    try {
+      openNextMap(next);
+      sessionStore.setLiveMapId(next);
+      await pump();
+      expect(sendPlayerPing({ x: 50, y: 50 })).toBe(false);
+      release();
+      await pump();
+      expect(sendPlayerPing({ x: 60, y: 50 })).toBe(true);
+      await settle();
+    } finally {
+      withdrawNextFog();
+    }
+    const sent = channels();
+    expect(sent.filter((c) => c === 'player:pointer')).toHaveLength(1);
+    expect(sent.indexOf('player:pointer')).toBeGreaterThan(sent.indexOf('player:full-sync'));
   });
 
   it('keeps a newly live map’s turn order back until its full sync has gone out, then sends it after it', async () => {
