@@ -384,6 +384,43 @@ describe('player sync controller', () => {
 
   /** Where the one note marker of the next case lies; its fog changes send it. */
   let markerX = 0;
+  it('leaves the players a token moved while the map load’s full sync had read the tokens', async () => {
+    const token = (await core.dmApi.tokens.create({ mapId, name: 'Held', x: 60, y: 60, size: 1, visibleToPlayers: true })) as TokenRecord;
+    sessionStore.setWorkMode('combat');
+    let release = () => {};
+    const held = new Promise<void>((wake) => (release = wake));
+    let armed = false;
+    let holding = false;
+    setPlayerContentSources({
+      initiative: async (input) => {
+        if (armed && !holding) {
+          holding = true;
+          await held;
+        }
+        return projectInitiativeForPlayers(input);
+      },
+    });
+    await pump(true);
+    core.received.length = 0;
+    armed = true;
+    // The map is loaded again; its full sync has read the token and waits for its turn order.
+    const loaded = loadMapCanvasData(mapId, mapRecord() as never);
+    await expect.poll(() => holding).toBe(true);
+    tokenStore.setTokens(tokenStore.tokens().map((t) => (t.id === token.id ? { ...t, x: 300 } : t)));
+    await pump();
+    release();
+    await loaded;
+    await pump();
+    await settle();
+    let players: PlayerToken[] = [];
+    for (const { channel, payload } of core.received) {
+      if (channel === 'player:full-sync') players = [...(payload as PlayerFullSyncState).tokens];
+      if (channel === 'player:token-delta') players = applyPlayerTokenDelta(players, payload as PlayerTokenDelta);
+    }
+    expect(count('player:full-sync')).toBe(1);
+    expect(players.map((t) => [t.id, t.x])).toEqual([[token.id, 300]]);
+  });
+
   it.each<[string, (x: number) => void, string, (list: never[]) => unknown]>([
     [
       'walls',
