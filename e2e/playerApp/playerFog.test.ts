@@ -186,6 +186,42 @@ describe('player fog adoption in Chromium', () => {
     expect(result).toMatchObject({ sameCanvas: true, runtime: null, readiness: true });
   });
 
+  it('refuses a region sync of another map than the one shown and keeps the shown fog; one of the shown map goes in', async () => {
+    const result = await inPage(async () => {
+      const w = window as any;
+      const { start, png, pngBytes, alpha } = w.playerFogTest;
+      const h = start();
+      w.showMap(h, 5, 'regions');
+      await w.resetTo(h, png(100, 100, [[0, 0, 100, 100]]), null);
+      const shown = h.view().covered;
+      const sync = (mapId: number) => ({
+        mapId,
+        width: 100,
+        height: 100,
+        coveredDefault: 'clear',
+        regionSize: 100,
+        regions: [
+          { mapId, layer: 'covered', regionX: 0, regionY: 0, width: 100, height: 100, bitmap: new Uint8Array(pngBytes(100, 100, [[50, 0, 50, 100]])), updatedAt: 1 },
+        ],
+      });
+      let refusal = '';
+      try {
+        h.fog.syncRegions(sync(7));
+      } catch (error) {
+        refusal = String((error as Error).message);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      const afterOther = { kept: h.view().covered === shown, runtime: h.view().runtime, covered: alpha(h.view().covered, 10, 10), ready: h.view().ready };
+      const key = h.fog.syncRegions(sync(5));
+      await w.until(() => h.resources[key] !== false);
+      const tile = [...(h.view().runtime?.coveredRegions.values() ?? [])][0]?.canvas;
+      return { refusal, afterOther, answer: h.resources[key], left: alpha(tile, 10, 10), right: alpha(tile, 80, 10) };
+    });
+    expect(result.refusal).toContain('another map');
+    expect(result.afterOther).toEqual({ kept: true, runtime: null, covered: 255, ready: true });
+    expect(result).toMatchObject({ answer: true, left: 0, right: 255 });
+  });
+
   it('installs a region sync, drops the legacy layers and applies what was pending after it', async () => {
     const result = await inPage(async () => {
       const w = window as any;

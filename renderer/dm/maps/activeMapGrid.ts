@@ -33,7 +33,8 @@ export function sendPublicStateIfLive(map: MapRecord): void {
   if (session.sessionMode === 'prep' || session.liveMapId !== map.id) return;
   const api = getDmApi();
   if (!api) return;
-  void sendWhenPlayerReady(() => api.sendMapUpdate(toPlayerMapState(map)));
+  // Another map gone live while the player window was asked shows its own look with its full sync.
+  void sendWhenPlayerReady(() => (get(sessionStore).liveMapId === map.id ? api.sendMapUpdate(toPlayerMapState(map)) : undefined));
 }
 
 const brightnessOf = (value: unknown): number => Math.min(100, Math.max(0, Math.round(Number.isFinite(value) ? Number(value) : 100)));

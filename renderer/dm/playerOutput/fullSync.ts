@@ -55,10 +55,12 @@ import { playerContentSources } from './playerContentSources';
 import {
   checkPlayerOutputReady,
   recordPlayerOutputPayload,
+  reportPlayerSyncFailure,
   sendPlayerOutput,
   type PlayerOutputOptions,
   type PlayerSyncContext,
 } from './playerOutputRunner';
+import { playerSyncMoment } from './playerSyncClock';
 import { drawingsGoWithFullSync, forgetPlayerDrawingsHeld, playerDrawingsClearOfFog, playerLightsClearOfFog } from './mapContentFog';
 import { forgetNoteMarkersSent, noteMarkersGoWithFullSync } from './noteMarkerOutput';
 import { concealTokensUnderFog } from './tokenFog';
@@ -77,6 +79,9 @@ export interface PlayerFullSyncBundle {
   defaultCoveredFogDelta: { width: number; height: number } | null;
   /** Where the fog operations sent to the players stood before the fog was read. */
   fogDeltaMark?: number;
+  /** When its build began and ended, on the clock of full-sync reads and sends. */
+  readFrom?: number;
+  readUntil?: number;
 }
 
 export interface AtmosphereParts {
@@ -271,8 +276,20 @@ export async function buildPlayerFullSync(): Promise<{
 }> {
   for (;;) {
     const built = await buildOnce();
-    if (built) return built;
+    if (built && !isPlayerFullSyncOutdated(built.bundle)) return built;
   }
+}
+
+/** The latest end of a build whose full sync was sent (a bundle built elsewhere counts as read when sent). */
+let newestSentRead = 0;
+
+/**
+ * Whether a full sync sent meanwhile was still being read after this one began: each read the
+ * stores on its own schedule, so either may hold the newer walls, lights or tokens, and the one
+ * sent last must not take back what the other brought. Such a bundle is built again.
+ */
+export function isPlayerFullSyncOutdated(bundle: PlayerFullSyncBundle): boolean {
+  return bundle.readFrom !== undefined && bundle.readFrom < newestSentRead;
 }
 
 const blackoutOf = (ui: ReturnType<typeof uiStore.snapshot>): boolean => ui.blackoutActive && ui.blackoutAffectsPlayer;
@@ -304,6 +321,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
     legacyExploredBitmap: null,
     fogRegionSync: null,
     defaultCoveredFogDelta: null,
+    readFrom: playerSyncMoment(),
   };
   const parts: PlayerFullSyncParts = { mode };
 
@@ -345,9 +363,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
       sources.vfxInstances(mapId),
     ]);
     const noteMarkers = await sources.noteMarkers(get(CampaignStore).activeCampaignId, mapId);
-    noteMarkersGoWithFullSync(mapId, noteMarkers);
     const playerDrawings = playerDrawingsClearOfFog(mapId, drawings);
-    drawingsGoWithFullSync(mapId, playerDrawings);
     const live = await readLiveContent(mapId, combat);
     const gridMap = findLive();
     const initiative =
@@ -417,6 +433,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
     mapId: map ? map.mapId : null,
     mapName: map ? (typeof parts.map?.name === 'string' ? parts.map.name : null) : null,
   };
+  bundle.readUntil = playerSyncMoment();
   return { bundle, context };
 }
 
@@ -447,13 +464,16 @@ export function lastFullSyncMapId(): number | null {
   return presentedPlayerMapId();
 }
 
-const fullSyncSentListeners = new Set<(mapId: number | null) => void>();
+type FullSyncSentListener = (mapId: number | null, readFrom: number) => void;
+
+const fullSyncSentListeners = new Set<FullSyncSentListener>();
 
 /**
  * Calls the listener each time a full sync has been handed to the bridge, with its map in map
- * mode (else null); what is sent from then on reaches the player window after it.
+ * mode (else null) and the moment its build began to read; what is sent from then on reaches the
+ * player window after it, and what was sent after that moment it replaced.
  */
-export function onFullSyncSent(listener: (mapId: number | null) => void): () => void {
+export function onFullSyncSent(listener: FullSyncSentListener): () => void {
   fullSyncSentListeners.add(listener);
   return () => {
     fullSyncSentListeners.delete(listener);
@@ -471,6 +491,9 @@ export function sendFullSyncBundle(
 ): Promise<PlayerDeliveryResult> | undefined {
   const ticket = ++sender.ticket;
   sender.lastConfirmed = null;
+  const sentAt = playerSyncMoment();
+  newestSentRead = Math.max(newestSentRead, bundle.readUntil ?? sentAt);
+  const readFrom = bundle.readFrom ?? sentAt;
   const fogSyncMode = fogSyncModeOf(bundle);
   const state: PlayerFullSyncState = { ...bundle.state, fogSyncMode };
   const mapId = state.mode === 'map' && state.map ? state.map.mapId : null;
@@ -480,6 +503,11 @@ export function sendFullSyncBundle(
   if (mapId !== null) clearFogWanted = false;
 
   recordPlayerOutputPayload(IPC.PLAYER_FULL_SYNC, state);
+  // What the players hold from now on, not what a build read that may never go out.
+  if (mapId !== null) {
+    noteMarkersGoWithFullSync(mapId, state.noteMarkers ?? []);
+    drawingsGoWithFullSync(mapId, state.drawings ?? []);
+  }
   // Without a fog output the window holds no fog: the first change on the map goes whole.
   setPlayerFogBase(mapId !== null && fogSyncMode !== 'none' ? mapId : null);
   const sent = api?.sendFullSync(state);
@@ -520,7 +548,7 @@ export function sendFullSyncBundle(
   // A whole fog of this map kept back until now follows; it may hold a change the build read before.
   if (mapId !== null) void followFullSyncWithFog(mapId);
 
-  for (const listener of [...fullSyncSentListeners]) listener(mapId);
+  for (const listener of [...fullSyncSentListeners]) listener(mapId, readFrom);
 
   // Token changes from here on travel behind it, so they are taken against its tokens.
   if (sent) handOverPlayerTokens(state.tokens);
@@ -554,11 +582,26 @@ export function sendFullSyncBundle(
   );
 }
 
-/** The readiness check, then the full sync through the output runner; gives whether it was confirmed. */
+/**
+ * The readiness check, then the full sync through the output runner; gives whether it was
+ * confirmed. A full sync sent by another while this one waited or was built goes out built anew.
+ */
 export async function sendPlayerFullSync(
   bundle: PlayerFullSyncBundle,
   options: PlayerOutputOptions & { context: PlayerSyncContext },
 ): Promise<boolean> {
-  if (!(await checkPlayerOutputReady(options))) return false;
-  return sendPlayerOutput(() => sendFullSyncBundle(bundle, options.context), options);
+  let built = { bundle, context: options.context };
+  for (;;) {
+    if (!(await checkPlayerOutputReady(options))) return false;
+    if (!isPlayerFullSyncOutdated(built.bundle)) {
+      const { bundle: ready, context } = built;
+      return sendPlayerOutput(() => sendFullSyncBundle(ready, context), { ...options, context });
+    }
+    try {
+      built = await buildPlayerFullSync();
+    } catch (error) {
+      reportPlayerSyncFailure(error, options);
+      return false;
+    }
+  }
 }

@@ -24,8 +24,11 @@ export function forgetNoteMarkersSent(): void {
 /** The newest send: each carries the whole list, so an older read answered later must not go out. */
 let sendTurn = 0;
 
-/** After the live map's fog changed: the markers it now covers leave the players' list, those it uncovers join it. */
-export async function sendLiveNoteMarkers(): Promise<boolean> {
+/**
+ * After the live map's fog changed: the markers it now covers leave the players' list, those it
+ * uncovers join it. `sending` is told just before the list goes out.
+ */
+export async function sendLiveNoteMarkers(sending?: () => void): Promise<boolean> {
   const api = getDmApi();
   const session = get(sessionStore);
   const mapId = session.liveMapId;
@@ -43,6 +46,7 @@ export async function sendLiveNoteMarkers(): Promise<boolean> {
   const key = keyOf(mapId, markers);
   if (key === lastSent || !(await checkPlayerOutputReady()) || turn !== sendTurn) return false;
   lastSent = key;
+  sending?.();
   const ok = await sendPlayerOutput(() => api.sendNoteMarkers(markers));
   if (!ok && lastSent === key) lastSent = '';
   return ok;

@@ -30,6 +30,12 @@ import { resetPlayerOutputState } from './tokenOutput';
 import { sendAtmosphereToPlayer } from './atmosphereOutput';
 import { requestBlackoutToggle } from '../workspace/blackout';
 import { setWeatherType } from '../weather/weatherOutput';
+import { loadMapCanvasData } from '../canvas/loadMapCanvasData';
+import { buildPlayerFullSync, sendFullSyncBundle } from './fullSync';
+import { sendPlayerPing } from './pointerOutput';
+import { registerInitiativeHandlers } from '../../../main/ipc/initiativeHandlers';
+import { registerRoomHandlers } from '../../../main/ipc/roomHandlers';
+import { registerEncounterHandlers } from '../../../main/ipc/encounterHandlers';
 
 /** Frames and delays run only when a test lets them. */
 function manualScheduler() {
@@ -62,6 +68,10 @@ let withdrawFog = () => {};
 
 beforeAll(async () => {
   core = await openOutputTestCore();
+  // A map load reads the map's whole content from the core.
+  registerInitiativeHandlers();
+  registerRoomHandlers();
+  registerEncounterHandlers();
 });
 afterAll(() => core.close());
 
@@ -332,6 +342,148 @@ describe('player sync controller', () => {
     }
     expect(count('player:full-sync')).toBe(1);
     expect(shown(players)).toBe(expected);
+  });
+
+  it('leaves the players the newest walls when a full sync read before the map load’s own goes out after it', async () => {
+    const wall = (await core.dmApi.walls.create({ mapId, x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'wall' })) as { id: number };
+    wallsStore.setWalls((await core.dmApi.walls.listByMap(mapId)) as never);
+    sessionStore.setWorkMode('combat');
+    // The first full sync has read the walls and waits for its turn order.
+    let release = () => {};
+    const held = new Promise<void>((wake) => (release = wake));
+    let projections = 0;
+    setPlayerContentSources({
+      initiative: async (input) => {
+        if (++projections === 1) await held;
+        return projectInitiativeForPlayers(input);
+      },
+    });
+    await pump();
+    core.received.length = 0;
+    events.dispatchEvent(new Event('player-sync:full'));
+    await expect.poll(() => projections).toBe(1);
+
+    // The wall moves and the map is loaded again: its full sync goes out with the moved wall.
+    await core.dmApi.walls.update(wall.id, { x1: 200 });
+    await loadMapCanvasData(mapId, mapRecord() as never);
+    await pump();
+    expect(count('player:full-sync')).toBe(1);
+    release();
+    await pump();
+    await settle();
+
+    // What the player window holds once it adopted every output in the order it arrived.
+    let walls: Array<{ x1: number }> = [];
+    for (const { channel, payload } of core.received) {
+      if (channel === 'player:full-sync') walls = (payload as PlayerFullSyncState).walls as never;
+      if (channel === 'player:walls') walls = payload as never;
+    }
+    expect(walls).toMatchObject([{ x1: 200 }]);
+    expect((core.received.findLast((m) => m.channel === 'player:full-sync')?.payload as PlayerFullSyncState).walls).toMatchObject([{ x1: 200 }]);
+  });
+
+  /** Where the one note marker of the next case lies; its fog changes send it. */
+  let markerX = 0;
+  it('leaves the players a token moved while the map load’s full sync had read the tokens', async () => {
+    const token = (await core.dmApi.tokens.create({ mapId, name: 'Held', x: 60, y: 60, size: 1, visibleToPlayers: true })) as TokenRecord;
+    sessionStore.setWorkMode('combat');
+    let release = () => {};
+    const held = new Promise<void>((wake) => (release = wake));
+    let armed = false;
+    let holding = false;
+    setPlayerContentSources({
+      initiative: async (input) => {
+        if (armed && !holding) {
+          holding = true;
+          await held;
+        }
+        return projectInitiativeForPlayers(input);
+      },
+    });
+    await pump(true);
+    core.received.length = 0;
+    armed = true;
+    // The map is loaded again; its full sync has read the token and waits for its turn order.
+    const loaded = loadMapCanvasData(mapId, mapRecord() as never);
+    await expect.poll(() => holding).toBe(true);
+    tokenStore.setTokens(tokenStore.tokens().map((t) => (t.id === token.id ? { ...t, x: 300 } : t)));
+    await pump();
+    release();
+    await loaded;
+    await pump();
+    await settle();
+    let players: PlayerToken[] = [];
+    for (const { channel, payload } of core.received) {
+      if (channel === 'player:full-sync') players = [...(payload as PlayerFullSyncState).tokens];
+      if (channel === 'player:token-delta') players = applyPlayerTokenDelta(players, payload as PlayerTokenDelta);
+    }
+    expect(count('player:full-sync')).toBe(1);
+    expect(players.map((t) => [t.id, t.x])).toEqual([[token.id, 300]]);
+  });
+
+  it.each<[string, (x: number) => void, string, (list: never[]) => unknown]>([
+    [
+      'walls',
+      (x) => wallsStore.setWalls([{ id: 1, mapId, x1: x, y1: 20, x2: 300, y2: 20, wallType: 'wall' }] as never),
+      'player:walls',
+      (walls: Array<{ x1: number }>) => walls[0]?.x1,
+    ],
+    [
+      'lights',
+      (x) => lightStore.set([{ id: 1, mapId, x, y: 70, radius: 3, brightRadius: 1, color: '#ffcc44', intensity: 1, visibleToPlayers: true }] as never),
+      'player:lights',
+      (lights: Array<{ x: number }>) => lights[0]?.x,
+    ],
+    [
+      'initiative',
+      (x) => initiativeStore.setEntries([{ id: 1, mapId, roll: x, combatantName: `Wache ${x}` }]),
+      'player:initiative',
+      (rows: Array<{ name: string }>) => rows[0]?.name,
+    ],
+    [
+      'noteMarkers',
+      (x) => {
+        markerX = x;
+        fieldNumberFogChanged(mapId);
+      },
+      'player:note-markers',
+      (markers: Array<{ x: number }>) => markers[0]?.x,
+    ],
+  ])('leaves the players the %s changed while a full sync that had read them was still being built', async (kind, set, channel, read) => {
+    set(10);
+    sessionStore.setWorkMode('combat');
+    // The next full sync has read everything and waits for its turn order.
+    let release = () => {};
+    const held = new Promise<void>((wake) => (release = wake));
+    let armed = false;
+    let holding = false;
+    setPlayerContentSources({
+      initiative: async (input) => {
+        if (armed && !holding) {
+          holding = true;
+          await held;
+        }
+        return projectInitiativeForPlayers(input);
+      },
+      noteMarkers: async () => [{ id: 1, x: markerX, y: 40, title: 'Hinweis', category: 'hint', color: '#ffcc00', markerSize: 1 }],
+    });
+    await pump(true);
+    core.received.length = 0;
+    armed = true;
+    events.dispatchEvent(new Event('player-sync:full'));
+    await expect.poll(() => holding).toBe(true);
+    set(200);
+    await pump(true);
+    expect(count(channel)).toBe(1);
+    release();
+    await pump(true);
+    await settle();
+    let shown: unknown = null;
+    for (const message of core.received) {
+      if (message.channel === 'player:full-sync') shown = read((message.payload as PlayerFullSyncState)[kind as 'walls'] as never);
+      if (message.channel === channel) shown = read(message.payload as never);
+    }
+    expect(shown).toBe(kind === 'initiative' ? 'Wache 200' : 200);
   });
 
   it('takes a token change made while a newly live map’s full sync travels against the tokens of that full sync', async () => {
@@ -646,6 +798,37 @@ describe('player sync controller', () => {
     expect(looks.at(-1)?.ambientBrightness).toBe(40);
   });
 
+  it('sends no look of a map that went out of live while the player window was asked', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    const api = core.dmApi as unknown as { isPlayerWindowReady(): Promise<unknown> };
+    const original = api.isPlayerWindowReady;
+    let release = () => {};
+    const late = new Promise<void>((wake) => (release = wake));
+    try {
+      forgetPlayerReadiness();
+      api.isPlayerWindowReady = async () => {
+        const answer = await original.call(api);
+        await late;
+        return answer;
+      };
+      sendPublicStateIfLive({ ...mapRecord(), ambientBrightness: 40 });
+      await settle();
+      // The next map goes live; going live sends its full sync without asking again.
+      openNextMap(next);
+      sessionStore.setLiveMapId(next);
+      const { bundle, context } = await buildPlayerFullSync();
+      await sendFullSyncBundle(bundle, context);
+      release();
+      await pump();
+    } finally {
+      api.isPlayerWindowReady = original;
+    }
+    const first = core.received.findIndex((m) => m.channel === 'player:full-sync' && (m.payload as PlayerFullSyncState).map?.mapId === next);
+    expect(first).toBeGreaterThanOrEqual(0);
+    const after = core.received.slice(first).filter((m) => m.channel === 'player:map-update');
+    expect(after.map((m) => (m.payload as { mapId: number }).mapId)).toEqual([]);
+  });
+
   it('keeps a newly live map’s walls, lights and frame back until its full sync has gone out, then sends the newest after it', async () => {
     const next = await core.addMap({ width: 400, height: 300 });
     await core.dmApi.walls.create({ mapId: next, x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'door', doorState: 'closed' });
@@ -683,6 +866,27 @@ describe('player sync controller', () => {
     expect((core.received[full].payload as PlayerFullSyncState).viewport).toEqual(frame);
     expect(sent.indexOf('player:viewport')).toBeGreaterThan(full);
     expect(core.received.findLast((m) => m.channel === 'player:lights')?.payload).toMatchObject([{ id: light.id, x: 90 }]);
+  });
+
+  it('keeps a ping on a newly live map from the players until its full sync has gone out', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    const withdrawNextFog = offerFog(next);
+    const release = holdFullSyncBuilds();
+    try {
+      openNextMap(next);
+      sessionStore.setLiveMapId(next);
+      await pump();
+      expect(sendPlayerPing({ x: 50, y: 50 })).toBe(false);
+      release();
+      await pump();
+      expect(sendPlayerPing({ x: 60, y: 50 })).toBe(true);
+      await settle();
+    } finally {
+      withdrawNextFog();
+    }
+    const sent = channels();
+    expect(sent.filter((c) => c === 'player:pointer')).toHaveLength(1);
+    expect(sent.indexOf('player:pointer')).toBeGreaterThan(sent.indexOf('player:full-sync'));
   });
 
   it('keeps a newly live map’s turn order back until its full sync has gone out, then sends it after it', async () => {

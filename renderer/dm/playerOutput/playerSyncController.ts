@@ -29,6 +29,7 @@ import {
   onFullSyncSent,
   sendPlayerFullSync,
 } from './fullSync';
+import { playerSyncMoment } from './playerSyncClock';
 import { sendInitiativeToPlayer } from './initiativeOutput';
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
 import { toPlayerWalls, type DrawingLike, type LightLike, type WallLike } from './mapContentProjection';
@@ -111,7 +112,9 @@ export const playerHandoutOutputStatus: Readable<HandoutOutputStatus | null> = {
 const publicTokensOf = (tokens: readonly TokenRecord[]): PlayerToken[] =>
   tokens.map((token) => projectTokenForPlayer(token)).filter((token): token is PlayerToken => token !== null);
 
-type HeldOutput = 'walls' | 'lights' | 'viewport' | 'initiative';
+type HeldOutput = 'walls' | 'lights' | 'viewport' | 'initiative' | 'markers';
+/** The whole lists the players hold that a full sync carries too. */
+const LIVE_LISTS = ['walls', 'lights', 'initiative', 'markers'] as const;
 
 /** A group of values whose change sets off one reaction. */
 interface Watch {
@@ -146,6 +149,8 @@ export class PlayerSyncController {
   private readonly liveListTurns = { walls: 0, lights: 0, tokens: 0 };
   /** Outputs kept back until the full sync of the live map has gone out. */
   private readonly heldOutputs = new Set<HeldOutput>();
+  /** When each list last went out on its own: a full sync read before that replaced it with an older one. */
+  private readonly listSentAt = { walls: 0, lights: 0, initiative: 0, markers: 0 };
   /** The lights last sent on their own, so a fog change that leaves them as they are sends nothing. */
   private lightsSent = '';
   private cancelViewport: (() => void) | null = null;
@@ -234,7 +239,7 @@ export class PlayerSyncController {
       }),
     );
     on(() => setMapLoadPlayerSync(null));
-    on(onFullSyncSent((mapId) => this.releaseHeldOutputs(mapId)));
+    on(onFullSyncSent((mapId, readFrom) => this.followFullSync(mapId, readFrom)));
 
     this.watchSources();
     if (!this.inPrep()) void this.runPlayerFullSync();
@@ -266,7 +271,10 @@ export class PlayerSyncController {
       reportPlayerSyncFailure(error);
       return false;
     }
-    return sendPlayerFullSync(built.bundle, { context: built.context });
+    const confirmed = await sendPlayerFullSync(built.bundle, { context: built.context });
+    // As after the controller's own full sync: token changes made while it travelled follow it.
+    if (confirmed && !this.stopped && built.context.mapId !== null) this.scheduleTokens();
+    return confirmed;
   }
 
   private followDeliveryStatus(status: PlayerDeliveryStatus): void {
@@ -400,10 +408,17 @@ export class PlayerSyncController {
   private sendInitiative(): Promise<boolean> {
     return sendInitiativeToPlayer((live) => {
       const shown = lastFullSyncMapId();
-      if (shown === null || shown === live) return false;
+      if (shown === null || shown === live) {
+        this.listSentAt.initiative = playerSyncMoment();
+        return false;
+      }
       this.heldOutputs.add('initiative');
       return true;
     });
+  }
+
+  private sendNoteMarkers(): Promise<boolean> {
+    return sendLiveNoteMarkers(() => (this.listSentAt.markers = playerSyncMoment()));
   }
 
   /** Fog changes come a frame at a time while the DM paints: markers, lights and drawings follow once it rests a moment. */
@@ -412,7 +427,7 @@ export class PlayerSyncController {
     this.cancelFogFollowers = this.scheduler.delay(NOTE_MARKER_FOG_DELAY_MS, () => {
       this.cancelFogFollowers = null;
       if (this.inPrep()) return;
-      void sendLiveNoteMarkers();
+      void this.sendNoteMarkers();
       void this.sendLiveList('lights', true);
       void this.followFogWithDrawings();
     });
@@ -506,6 +521,7 @@ export class PlayerSyncController {
     if (!(await checkPlayerOutputReady()) || turn !== this.liveListTurns[kind]) return false;
     if (kind === 'walls') {
       if (this.holdForFullSync(kind, live)) return false;
+      this.listSentAt.walls = playerSyncMoment();
       return sendPlayerOutput(() => api.sendWalls(toPlayerWalls(records as WallLike[])));
     }
     await whenFogKnown(live);
@@ -515,6 +531,7 @@ export class PlayerSyncController {
     const key = `${live}|${JSON.stringify(lights)}`;
     if (onlyIfChanged && key === this.lightsSent) return false;
     this.lightsSent = key;
+    this.listSentAt.lights = playerSyncMoment();
     const ok = await sendPlayerOutput(() => api.sendLights(lights));
     if (!ok && this.lightsSent === key) this.lightsSent = '';
     return ok;
@@ -531,12 +548,18 @@ export class PlayerSyncController {
     return true;
   }
 
-  private releaseHeldOutputs(mapId: number | null): void {
+  /**
+   * A full sync of the live map has gone out: what waited for it follows it, and so does each list
+   * sent on its own after the full sync began to read, which it replaced with what it read.
+   */
+  private followFullSync(mapId: number | null, readFrom: number): void {
     if (this.stopped || mapId === null || mapId !== get(sessionStore).liveMapId) return;
+    for (const kind of LIVE_LISTS) if (this.listSentAt[kind] > readFrom) this.heldOutputs.add(kind);
     for (const kind of [...this.heldOutputs]) {
       this.heldOutputs.delete(kind);
       if (kind === 'viewport') this.scheduleViewport();
       else if (kind === 'initiative') void this.sendInitiative();
+      else if (kind === 'markers') void this.sendNoteMarkers();
       else void this.sendLiveList(kind);
     }
   }

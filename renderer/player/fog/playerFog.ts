@@ -15,6 +15,8 @@ export const FOG_READINESS_KEY = 'player-fog';
 const BOTH_LAYERS = { covered: true, explored: true } as const;
 /** The refusal of a fog change the window has no fog for; the DM answers it with the whole fog. */
 export const PLAYER_FOG_WITHOUT_BASE = 'Player fog change refused: the window holds no fog of the map to apply it to';
+/** The refusal of a whole fog of a map other than the one shown. */
+export const PLAYER_FOG_OF_OTHER_MAP = 'Player fog refused: it is of another map than the one shown';
 
 export interface PlayerFogOptions {
   queue: Pick<AdoptionQueue, 'resource' | 'release'>;
@@ -32,7 +34,10 @@ export interface PlayerFog {
   setMapSize(mapId: number | null, width: number, height: number): void;
   /** Starts a fog reset; answers the resource key (and domain) that settles with its load. */
   reset(bitmaps: FogBitmaps): string;
-  /** Starts a region fog sync; answers the resource key (and domain) that settles with its load. */
+  /**
+   * Starts a region fog sync; answers the resource key (and domain) that settles with its load.
+   * Throws for one of another map than the one a full sync showed.
+   */
   syncRegions(sync: PlayerFogRegionSync): string;
   applyDeltas(deltas: readonly FogOperation[]): void;
   /** Whether operations wait for a fog form, so they are not on screen yet. */
@@ -300,6 +305,10 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
     },
 
     syncRegions(sync) {
+      // Laid over the map shown it would hide or bare the wrong places; the shown fog stays.
+      if (shownMapId !== null && sync.mapId !== shownMapId) {
+        throw new Error(`${PLAYER_FOG_OF_OTHER_MAP} (map ${String(sync.mapId)}, shown ${shownMapId})`);
+      }
       const { key, gen } = startLoad();
       const width = Math.max(1, Math.floor(sync.width));
       const height = Math.max(1, Math.floor(sync.height));

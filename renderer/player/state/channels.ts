@@ -239,7 +239,9 @@ export function adoptVfxInstances(
   return { ...state, vfxInstances: list(instances) };
 }
 
+/** Numbers of another map than the one shown would label the wrong cells: they change nothing. */
 export function adoptFieldNumbers(state: PlayerHeldState, numbers: PlayerFieldNumbers | null): PlayerHeldState {
+  if (numbers && finite(numbers.mapId) && finite(state.map?.mapId) && numbers.mapId !== state.map.mapId) return state;
   return { ...state, fieldNumbers: numbers ?? null };
 }
 

@@ -4,6 +4,7 @@ import type { PlayerToken } from '../../../shared/playerTokens';
 import {
   adoptAtmosphere,
   adoptDrawing,
+  adoptFieldNumbers,
   adoptMapUpdate,
   adoptPatrolPositions,
   adoptPointer,
@@ -215,6 +216,15 @@ describe('other outputs', () => {
     expect(replaced.drawings).toEqual([{ id: 1, type: 'circle', points: [1, 1, 2, 2], color: '#0f0', width: 3, text: null }]);
     expect(adoptDrawing(held, { id: 2, mapId: 6, type: 'rect', points: [], color: '#000', width: 1 })).toBe(held);
     expect(adoptDrawing(held, null)).toBe(held);
+  });
+
+  it('field numbers of the map shown replace those held; another map’s change nothing; null clears them', () => {
+    const numbers = (mapId: number) => ({ mapId, revision: 1, gridSize: 50, cells: [{ value: 1, x: 0, y: 0 }], textSize: 'm' }) as never;
+    const held = showing(map(5), { fieldNumbers: numbers(5) });
+    const next = numbers(5);
+    expect(adoptFieldNumbers(held, next).fieldNumbers).toBe(next);
+    expect(adoptFieldNumbers(held, numbers(6))).toBe(held);
+    expect(adoptFieldNumbers(held, null).fieldNumbers).toBeNull();
   });
 
   it('a repeated pointer point pings again', () => {

@@ -1,0 +1,115 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+
+// Opening the live map again sends it to the players once its content is loaded. When that full
+// sync is slow and the DM draws meanwhile, the full sync the drawing asks for goes out first; the
+// map load's, read before the drawing, must not take the drawing off the players' screen again.
+
+const MAP = { width: 800, height: 600 };
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
+
+type Held = {
+  kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
+  holding?: boolean;
+  held?: boolean;
+  releaseHeld?: () => void;
+  fullSyncsConfirmed?: number;
+};
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+const halle = { name: 'Halle', id: 0 };
+const keller = { name: 'Keller', id: 0 };
+
+beforeAll(async () => {
+  ({ app, home, mapId: halle.id } = await workspaceWithPlainMap('kelvarine-map-load-sync-', {
+    campaign: 'Laden',
+    name: halle.name,
+    file: 'halle.png',
+    ...MAP,
+    background: '#40e060',
+  }));
+  dm = app.dm;
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({ create: { ...MAP, channels: 3, background: '#e0c040' } }).png().toFile(join(maps, 'keller.png'));
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  keller.id = ((await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: keller.name, imagePath: 'assets/maps/keller.png' })) as { id: number }).id;
+  await enterCampaignAgain(dm);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+/** The drawings the player window holds. */
+const shownDrawings = () =>
+  player.evaluate(() => {
+    const root = (window as unknown as { kelvarinePlayerRoot: { app(): { state(): { drawings: Array<{ id: number }> } } | null } }).kelvarinePlayerRoot;
+    return (root.app()?.state().drawings ?? []).map((d) => d.id);
+  });
+
+const openOnStage = async (name: string) => {
+  await dm.locator('.kz-map-row__open', { hasText: name }).first().click();
+  await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(name);
+};
+
+describe('a drawing made while the map load’s full sync is slow', () => {
+  it('stays on the players’ screen after that full sync', { timeout: 180_000 }, async () => {
+    player = await putMapLive(app, halle);
+    await openOnStage(keller.name);
+    // A slow core: the next read of the shared drawings, which only a full sync's build makes, is
+    // answered once the test lets it. The full syncs the player window confirmed are counted.
+    await dm.evaluate(
+      ([read, fullSync]) => {
+        const w = window as unknown as Held;
+        const transport = w.kelvarineTransport;
+        const invoke = transport.invoke.bind(transport);
+        const released = new Promise<void>((done) => (w.releaseHeld = done));
+        w.holding = true;
+        w.held = false;
+        w.fullSyncsConfirmed = 0;
+        transport.invoke = (c, ...args) => {
+          const answer = invoke(c, ...args);
+          if (c === fullSync) void answer.then(() => (w.fullSyncsConfirmed! += 1));
+          if (c !== read || !w.holding) return answer;
+          w.holding = false;
+          w.held = true;
+          return released.then(() => answer);
+        };
+      },
+      [IPC.DRAWINGS_LIST_SYNCED_BY_MAP, IPC.PLAYER_FULL_SYNC] as const,
+    );
+    // Back on the live map: its load sends it to the players and waits at the drawings.
+    await openOnStage(halle.name);
+    await poll(() => dm.evaluate(() => (window as unknown as Held).held === true)).toBe(true);
+
+    await dm.locator('[data-tool-variants="draw"]').click();
+    await dm.locator('[data-tool-popover="draw"]').getByRole('menuitemradio', { name: 'Rechteck' }).click();
+    const box = (await dm.locator('[data-element="canvas-area"]').boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await dm.mouse.move(centre.x - 120, centre.y - 80);
+    await dm.mouse.down();
+    await dm.mouse.move(centre.x + 120, centre.y + 80, { steps: 8 });
+    await dm.mouse.up();
+    // The drawing reached the players, and so did the full sync it asked for.
+    await poll(async () => (await shownDrawings()).length).toBe(1);
+    await poll(() => dm.evaluate(() => (window as unknown as Held).fullSyncsConfirmed)).toBe(1);
+    const [drawing] = await shownDrawings();
+
+    await dm.evaluate(() => (window as unknown as Held).releaseHeld!());
+    await poll(() => dm.evaluate(() => (window as unknown as Held).fullSyncsConfirmed)).toBe(2);
+    expect(await shownDrawings()).toEqual([drawing]);
+    await player.screenshot({ path: '/tmp/kelvarine-map-load-sync-player.png' });
+  });
+});
