@@ -490,7 +490,7 @@ const CAP_FRINGE_PX = 2;
  * Whether every sprite of the whitecap over `pts` (as drawOcean draws it at its age `u` and height
  * `H`) lies inside the shape, at least `fringe` from its outline.
  */
-function capInside(shape: FieldShape, pts: readonly { x: number; y: number }[], u: number, H: number, ca: number, sa: number, fringe: number): boolean {
+export function capInside(shape: FieldShape, pts: readonly { x: number; y: number }[], u: number, H: number, ca: number, sa: number, fringe: number): boolean {
   const inside = (x: number, y: number, size: number, stretchY: number) => pointInShape(shape, x, y) && distanceToOutline(shape, x, y) > size * Math.hypot(1, stretchY) + fringe;
   for (let sg = 0; sg < 2; sg += 1) {
     const p0 = pts[sg];
