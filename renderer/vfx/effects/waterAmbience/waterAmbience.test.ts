@@ -6,7 +6,7 @@ import { withEngine, type CastGeometryInput, type EffectEngine } from '../../eng
 import { makeAreaShape } from '../../engine/fieldShapes';
 import { engineSize } from '../../engine/actingEngine';
 import { WATER_AMBIENCE_RENDERERS } from './waterAmbienceFamily';
-import { getSwellTexture, LAKE_LABEL, LAKE_MARGIN, OCEAN_LABEL, OCEAN_MARGIN, RAIN_ON_WATER_LABEL, RAIN_ON_WATER_MARGIN, swellCrestOffset } from './waterAreas';
+import { capInside, getSwellTexture, LAKE_LABEL, LAKE_MARGIN, OCEAN_LABEL, OCEAN_MARGIN, RAIN_ON_WATER_LABEL, RAIN_ON_WATER_MARGIN, swellCrestOffset } from './waterAreas';
 import { FOUNTAIN_LABEL, FOUNTAIN_RADIUS, getFountainPedestalSprite, getFountainRimSprite, RIPPLES_LABEL, RIPPLES_RADIUS } from './waterFeatures';
 import { getDuckweedSprite, getLilyFlowerSprite, getLilyPadSprite, getSwampBubbleSprite, SWAMP_LABEL, SWAMP_MARGIN } from './waterSwamp';
 import { BUBBLES_LABEL, BUBBLES_MARGIN, getBubbleSprite, HOT_SPRING_LABEL, HOT_SPRING_MARGIN } from './waterPools';
@@ -399,5 +399,20 @@ describe('rainbow and morning mist over the whole canvas', () => {
     life.runtime.drawPass('ground', after.ctx);
     life.runtime.drawPass('foreground', after.ctx);
     expect(after.paints).toEqual([]);
+  });
+
+  // a whitecap drawn without the coast's clip must keep all its sprites (as far as their soft edges reach) off the coast
+  it.each([
+    ['in the middle of the sea', 0, 0, 0.5, true],
+    ['whose end sprite comes within its reach of the coast', 180, 0, 0.5, false],
+    // 20 units off the coast: the young cap's crest puff reaches 21, its older sprites 16 and 17
+    ['young, its crest puff reaching the coast', 0, 180, 0.1, false],
+    ['older, without the crest puff', 0, 180, 0.6, true],
+  ] as const)('a whitecap %s is drawn without the coast clip only where all its sprites lie off the coast', (_name, dx, dy, u, inside) => {
+    const shape = makeAreaShape({ sx: 400, sy: 300, tx: 400, ty: 300, radius: 200, ftPerUnit: 5 }, 150);
+    const H = 20;
+    // a level crest across the sea, centred dx, dy off its middle
+    const pts = [-H, 0, H].map((k) => ({ x: 400 + dx + k, y: 300 + dy }));
+    expect(capInside(shape, pts, u, H, 1, 0, 2)).toBe(inside);
   });
 });

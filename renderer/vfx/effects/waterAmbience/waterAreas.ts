@@ -483,6 +483,27 @@ function drawOceanPockets(a: OceanAnim, k: number): void {
   compositeLayer(layer, 'source-over', Math.min(1, k), [[b.minX, b.minY, b.maxX, b.maxY]]);
 }
 
+/** Device pixels kept between a cap's sprites and the coast for the cap to be drawn unclipped: the clip's and the sprites' soft edges. */
+const CAP_FRINGE_PX = 2;
+
+/**
+ * Whether every sprite of the whitecap over `pts` (as drawOcean draws it at its age `u` and height
+ * `H`) lies inside the shape, at least `fringe` from its outline.
+ */
+export function capInside(shape: FieldShape, pts: readonly { x: number; y: number }[], u: number, H: number, ca: number, sa: number, fringe: number): boolean {
+  const inside = (x: number, y: number, size: number, stretchY: number) => pointInShape(shape, x, y) && distanceToOutline(shape, x, y) > size * Math.hypot(1, stretchY) + fringe;
+  for (let sg = 0; sg < 2; sg += 1) {
+    const p0 = pts[sg];
+    const p1 = pts[sg + 1];
+    const mx = (p0.x + p1.x) / 2;
+    const my = (p0.y + p1.y) / 2;
+    const size = 0.66 * Math.hypot(p1.x - p0.x, p1.y - p0.y);
+    if (!inside(mx, my, size, 0.28 + 0.22 * u)) return false;
+    if (u > 0.3 && !inside(mx - 8 * ca, my - 8 * sa, size, 0.4 + 0.3 * u)) return false;
+  }
+  return !(u < 0.25) || inside(pts[1].x, pts[1].y, 0.9 * H, 0.36);
+}
+
 function drawOcean(a: OceanAnim): void {
   const ctx = currentContext();
   if (!ctx) return;
@@ -509,6 +530,17 @@ function drawOcean(a: OceanAnim): void {
   clipToShape(shape);
   swells(settled ? { ...(inner || whole), inside: false } : null);
   drawOceanPockets(a, k);
+  // the coast's clip costs a turned sprite more than the sprite itself, and leaves one whose every
+  // pixel lies well inside as it is: such caps are drawn without it, in the same order
+  let clipped = true;
+  const clipCaps = (need: boolean) => {
+    if (need === clipped) return;
+    if (need) clipToShape(shape);
+    else ctx.restore();
+    clipped = need;
+  };
+  const vm = ctx.getTransform();
+  const fringe = CAP_FRINGE_PX / Math.max(1e-6, Math.min(Math.hypot(vm.a, vm.b), Math.hypot(vm.c, vm.d)));
   const caps = areaPointPicker(shape, 0.85);
   const ca = Math.cos(ang);
   const sa = Math.sin(ang);
@@ -537,6 +569,7 @@ function drawOcean(a: OceanAnim): void {
     });
     const mid = pts[1];
     if (!pointInShape(shape, mid.x, mid.y)) continue;
+    clipCaps(!capInside(shape, pts, u, H, ca, sa, fringe));
     for (let sg = 0; sg < 2; sg += 1) {
       const p0 = pts[sg];
       const p1 = pts[sg + 1];
@@ -549,7 +582,7 @@ function drawOcean(a: OceanAnim): void {
     }
     if (u < 0.25) drawTextureSprite('puff', mid.x, mid.y, 0.9 * H, 'rgb(250,253,255)', 0.4 * (1 - u / 0.25) * k, Math.atan2(pts[2].y - pts[0].y, pts[2].x - pts[0].x), 0, 'lighter', 1, 0.36);
   }
-  ctx.restore();
+  if (clipped) ctx.restore();
   drawPeriodicGlints(t, { n: Math.round(18 * p), seed: s + 50, color: 'rgb(240,250,255)', a: 0.8 * k, size: 7, per: 1.8, pick: areaPointPicker(shape, 0.92), dens: (x, y) => clamp01(1 - crestDistance(shape, x, y, t) / 9) });
   drawShoreFoam(shape, t, s + 40, k, (x, y) => clamp01(1 - crestDistance(shape, x, y, t) / 16));
 }
