@@ -5,13 +5,11 @@ import { confirmAction } from '../../ui/dialogs/requests';
 import { getDmApi } from '../dmApiAccess';
 import { captureHandoutCreationTarget, createHandoutDrafts } from '../handouts/handoutCreationDrafts';
 import { hidePlayerHandout, showPlayerHandout } from '../handouts/showHandoutOnPlayer';
-import { playerHandoutOutputStatus } from '../playerOutput/playerSyncController';
 import { addActivity, PLAYER_ACTIVITY_SCOPE } from '../stores/activityStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { createCommandId } from '../stores/commandIds';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
-import { settingsStore } from '../stores/settingsStore';
 import { uiStore } from '../stores/uiStore';
 import { beginTrackedMutation, undoStore } from '../stores/undoStore';
 import { announceNotesChanged, noteQuestContext } from '../workspace/noteChanges';
@@ -25,6 +23,7 @@ import {
   type NoteDraftPatch,
   type NoteRemovalRecord,
 } from './noteRecoveryDrafts';
+import { followShownNote, isNoteOnPlayer, notePlayerItem } from './shownNoteOutput';
 import { bucketOf, MAP_BUCKET, noteKey, noteToMarker, type NoteEntry, type NoteVisibility } from './notesPanelModel';
 
 /**
@@ -72,20 +71,7 @@ function api() {
   return dm;
 }
 
-/** Whether the player screen shows this note (or is on its way to). */
-export function isNoteOnPlayer(noteId: number): boolean {
-  const output = get(playerHandoutOutputStatus);
-  return output !== null && output.state !== 'hidden' && output.source?.kind === 'note' && output.source.id === noteId;
-}
-
-export function notePlayerItem(entry: NoteEntry) {
-  return {
-    title: untitled(entry.title),
-    imagePath: entry.imagePath,
-    textContent: entry.content === '' ? null : entry.content,
-    screenSettings: get(settingsStore).playerScreenSettings,
-  };
-}
+export { isNoteOnPlayer, notePlayerItem };
 
 export function announceNoteUpdated(entry: NoteEntry): void {
   window.dispatchEvent(
@@ -152,6 +138,7 @@ export function createNoteActions(host: NoteActionsHost) {
       announceNoteUpdated(next);
       if (host.pendingKey() === key) host.setPendingKey(null);
       if (host.failedKey() === key) host.setFailedKey(null);
+      await followShownNote(next, Object.keys({ ...rest, ...stored }), visibility);
     } catch (error) {
       host.setFailedKey(key);
       if (options.rethrow) throw error;
@@ -197,6 +184,7 @@ export function createNoteActions(host: NoteActionsHost) {
       const next: NoteEntry = { ...current, imagePath: value, updated_at: new Date().toISOString() };
       host.putEntry(bucket, next);
       announceNoteUpdated(next);
+      await followShownNote(next, ['imagePath']);
     };
     undoStore.pushCommand({ id: createCommandId(), label: t('notes.imageUndo'), undo: () => apply(old), redo: () => apply(imagePath) });
   }
