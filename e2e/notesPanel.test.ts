@@ -15,7 +15,9 @@ import { startApp, type App } from './harness';
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string; textContent: string | null } | null } } | null } };
 type PlayerRootFull = {
-  kelvarinePlayerRoot: { app(): { state(): { handout: { title: string; textContent: string | null; imagePath: string | null } | null } } | null };
+  kelvarinePlayerRoot: {
+    app(): { state(): { handout: { title: string; textContent: string | null; imagePath: string | null } | null; noteMarkers: Array<{ id: number; title: string }> } } | null;
+  };
 };
 type Note = { id: number; title: string; content: string; category: string; tags: string[] | null; visibility: string; mapId: number | null; imagePath: string | null };
 
@@ -252,6 +254,10 @@ describe('notes panel', () => {
       await dm.mouse.click(at.x, at.y, { button: 'right' });
       await dm.locator('[role="menu"]').getByRole('menuitem', { name: item, exact: true }).click();
     };
+    const playerMarkers = () =>
+      app.player.evaluate(() => (window as unknown as PlayerRootFull).kelvarinePlayerRoot.app()?.state().noteMarkers.map((m) => m.id) ?? []);
+    const playerMarkerTitle = (id: number) =>
+      app.player.evaluate((noteId) => (window as unknown as PlayerRootFull).kelvarinePlayerRoot.app()?.state().noteMarkers.find((m) => m.id === noteId)?.title ?? null, id);
     try {
       await markerMenu('Den Spielern zeigen');
       await expect.poll(async () => (await note(seeded.mapHandout))?.visibility).toBe('table');
@@ -266,6 +272,8 @@ describe('notes panel', () => {
       await title.fill('Brief am Nordtor');
       await body.click();
       await expect.poll(shownTitle, { timeout: 10_000 }).toBe('Brief am Nordtor');
+      // The note's marker on the players' map takes the new title too, without waiting for a full sync.
+      await expect.poll(() => playerMarkerTitle(seeded.mapHandout), { timeout: 10_000 }).toBe('Brief am Nordtor');
       await body.pressSequentially('Das Siegel ist gebrochen.');
       await title.click();
       await expect.poll(async () => (await shown())?.textContent, { timeout: 10_000 }).toBe('Das Siegel ist gebrochen.');
@@ -283,16 +291,18 @@ describe('notes panel', () => {
       const stored = (await note(seeded.mapHandout))!.imagePath;
       await expect.poll(async () => (await shown())?.imagePath, { timeout: 10_000 }).toBe(stored);
       await expect.poll(shownKinds).toEqual(['image']);
+      await app.player.screenshot({ path: '/tmp/kelvarine-shown-note-picture-player.png' });
       await undo();
       await expect.poll(async () => (await note(seeded.mapHandout))?.imagePath ?? null).toBeNull();
       await expect.poll(async () => (await shown())?.imagePath, { timeout: 10_000 }).toBeNull();
       await expect.poll(shownKinds).toEqual(['text']);
 
-      // Hidden from the players at its map marker, the note leaves their screen.
+      // Hidden from the players at its map marker, the note leaves their screen, and its marker their map.
       await markerMenu('Vor den Spielern verbergen');
       await expect.poll(async () => (await note(seeded.mapHandout))?.visibility).toBe('gm');
       await expect.poll(shown, { timeout: 10_000 }).toBeNull();
       await expect.poll(shownKinds).toEqual([]);
+      await expect.poll(playerMarkers, { timeout: 10_000 }).not.toContain(seeded.mapHandout);
     } finally {
       rmSync(pictures, { recursive: true, force: true });
     }

@@ -24,7 +24,7 @@ export function forgetNoteMarkersSent(): void {
 /** The newest send: each carries the whole list, so an older read answered later must not go out. */
 let sendTurn = 0;
 
-/** After the live map's fog changed: the markers it now covers leave the players' list, those it uncovers join it. */
+/** After the live map's fog or its markers changed: covered or hidden markers leave the players' list, uncovered or shown ones join it. */
 export async function sendLiveNoteMarkers(): Promise<boolean> {
   const api = getDmApi();
   const session = get(sessionStore);
