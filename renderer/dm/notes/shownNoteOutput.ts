@@ -10,6 +10,7 @@ export interface ShownNote {
   title: string;
   content: string;
   imagePath: string | null;
+  visibility: string;
 }
 
 const SHOWN_FIELDS = ['title', 'content', 'imagePath'] as const;
@@ -30,9 +31,10 @@ export function notePlayerItem(note: ShownNote) {
 }
 
 /**
- * After a stored change of a note: while the players see it, a changed title, text or picture is
- * shown to them again, and a note taken back from the table ("gm", "secret") leaves their screen.
- * The output runner reports a failed send; nothing here throws.
+ * After a stored change of a note: while the players see it, a changed title, text or picture of a
+ * "table" note is shown to them again, and a note taken back from the table ("gm", "secret")
+ * leaves their screen. A DM-only note the DM showed once gets nothing new by itself: what the DM
+ * writes into it later is not for the players. The output runner reports a failed send.
  */
 export async function followShownNote(note: ShownNote, changed: readonly string[], visibility?: string): Promise<void> {
   if (!isNoteOnPlayer(note.id)) return;
@@ -40,7 +42,7 @@ export async function followShownNote(note: ShownNote, changed: readonly string[
     await hidePlayerHandout();
     return;
   }
-  if (!changed.some((field) => (SHOWN_FIELDS as readonly string[]).includes(field))) return;
+  if (note.visibility !== 'table' || !changed.some((field) => (SHOWN_FIELDS as readonly string[]).includes(field))) return;
   await showPlayerHandout(notePlayerItem(note), { source: { kind: 'note', id: note.id }, onSkipped: () => undefined });
 }
 
