@@ -138,7 +138,8 @@ export function createNoteActions(host: NoteActionsHost) {
       announceNoteUpdated(next);
       if (host.pendingKey() === key) host.setPendingKey(null);
       if (host.failedKey() === key) host.setFailedKey(null);
-      await followShownNote(next, Object.keys({ ...rest, ...stored }), visibility);
+      // The save is done; the players' copy follows without holding it up.
+      void followShownNote(next, Object.keys({ ...rest, ...stored }), visibility);
     } catch (error) {
       host.setFailedKey(key);
       if (options.rethrow) throw error;
@@ -184,7 +185,7 @@ export function createNoteActions(host: NoteActionsHost) {
       const next: NoteEntry = { ...current, imagePath: value, updated_at: new Date().toISOString() };
       host.putEntry(bucket, next);
       announceNoteUpdated(next);
-      await followShownNote(next, ['imagePath']);
+      void followShownNote(next, ['imagePath']);
     };
     undoStore.pushCommand({ id: createCommandId(), label: t('notes.imageUndo'), undo: () => apply(old), redo: () => apply(imagePath) });
   }

@@ -82,7 +82,7 @@ export async function applyNoteMarkerEdit(markerId: NoteMarkerId, marker: NoteMa
   const updatedAt = new Date().toISOString();
   const entry = { ...marker, ...patch, updatedAt } as NoteMarkerRecord;
   announceNoteMarker(NOTE_MARKER_UPDATED_EVENT, entry, { noteId: marker.id, fields: patch, updatedAt });
-  await followShownNote(entry, keys, typeof patch.visibility === 'string' ? patch.visibility : undefined);
+  void followShownNote(entry, keys, typeof patch.visibility === 'string' ? patch.visibility : undefined);
   return entry;
 }
 

@@ -34,16 +34,20 @@ export function notePlayerItem(note: ShownNote) {
  * After a stored change of a note: while the players see it, a changed title, text or picture of a
  * "table" note is shown to them again, and a note taken back from the table ("gm", "secret")
  * leaves their screen. A DM-only note the DM showed once gets nothing new by itself: what the DM
- * writes into it later is not for the players. The output runner reports a failed send.
+ * writes into it later is not for the players. Never throws: callers do not wait for the players.
  */
 export async function followShownNote(note: ShownNote, changed: readonly string[], visibility?: string): Promise<void> {
   if (!isNoteOnPlayer(note.id)) return;
-  if (visibility !== undefined && visibility !== 'table') {
-    await hidePlayerHandout();
-    return;
+  try {
+    if (visibility !== undefined && visibility !== 'table') {
+      await hidePlayerHandout();
+      return;
+    }
+    if (note.visibility !== 'table' || !changed.some((field) => (SHOWN_FIELDS as readonly string[]).includes(field))) return;
+    await showPlayerHandout(notePlayerItem(note), { source: { kind: 'note', id: note.id }, onSkipped: () => undefined });
+  } catch (error) {
+    console.warn('[notes] Shown note output could not follow its change', error);
   }
-  if (note.visibility !== 'table' || !changed.some((field) => (SHOWN_FIELDS as readonly string[]).includes(field))) return;
-  await showPlayerHandout(notePlayerItem(note), { source: { kind: 'note', id: note.id }, onSkipped: () => undefined });
 }
 
 /** A removed note does not stay on the players' screen. */
