@@ -13,8 +13,7 @@ import { startApp, type App } from './harness';
 // with tags, drafts and commits, deletion and visibility with undo, and notes from templates.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string; textContent: string | null } | null } } | null } };
-type PlayerRootFull = {
+type PlayerRoot = {
   kelvarinePlayerRoot: {
     app(): { state(): { handout: { title: string; textContent: string | null; imagePath: string | null } | null; noteMarkers: Array<{ id: number; title: string }> } } | null;
   };
@@ -245,7 +244,7 @@ describe('notes panel', () => {
     // The player window's own documents: the title it reads out and whether each carries a picture.
     const shownTitle = () => app.player.locator('.player-handout-root:not([hidden]) .player-handout-reading-title').first().textContent({ timeout: 1_000 }).catch(() => null);
     const shownKinds = () => app.player.locator('.player-handout-root:not([hidden]) .player-handout-document').evaluateAll((els) => [...new Set(els.map((el) => (el as HTMLElement).dataset.handoutKind))]);
-    const shown = () => app.player.evaluate(() => (window as unknown as PlayerRootFull).kelvarinePlayerRoot.app()?.state().handout ?? null);
+    const shown = () => app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout ?? null);
     const markerMenu = async (item: string) => {
       // The content panel lies over the map's left part: another area first, then closed.
       await dm.locator('[data-rail-area="map"]').click();
@@ -255,9 +254,9 @@ describe('notes panel', () => {
       await dm.locator('[role="menu"]').getByRole('menuitem', { name: item, exact: true }).click();
     };
     const playerMarkers = () =>
-      app.player.evaluate(() => (window as unknown as PlayerRootFull).kelvarinePlayerRoot.app()?.state().noteMarkers.map((m) => m.id) ?? []);
+      app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().noteMarkers.map((m) => m.id) ?? []);
     const playerMarkerTitle = (id: number) =>
-      app.player.evaluate((noteId) => (window as unknown as PlayerRootFull).kelvarinePlayerRoot.app()?.state().noteMarkers.find((m) => m.id === noteId)?.title ?? null, id);
+      app.player.evaluate((noteId) => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().noteMarkers.find((m) => m.id === noteId)?.title ?? null, id);
     try {
       await markerMenu('Den Spielern zeigen');
       await expect.poll(async () => (await note(seeded.mapHandout))?.visibility).toBe('table');

@@ -71,8 +71,6 @@ function api() {
   return dm;
 }
 
-export { isNoteOnPlayer, notePlayerItem };
-
 export function announceNoteUpdated(entry: NoteEntry): void {
   window.dispatchEvent(
     new CustomEvent('note-marker:updated', {
