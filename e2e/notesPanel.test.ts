@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, openContentPanel, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, framedDialog, openContentPanel, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The notes panel in the rail's content area of the real DM workspace, beside the real player
@@ -13,8 +13,12 @@ import { startApp, type App } from './harness';
 // with tags, drafts and commits, deletion and visibility with undo, and notes from templates.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string; textContent: string | null } | null } } | null } };
-type Note = { id: number; title: string; content: string; category: string; tags: string[] | null; visibility: string; mapId: number | null };
+type PlayerRoot = {
+  kelvarinePlayerRoot: {
+    app(): { state(): { handout: { title: string; textContent: string | null; imagePath: string | null } | null; noteMarkers: Array<{ id: number; title: string }> } } | null;
+  };
+};
+type Note = { id: number; title: string; content: string; category: string; tags: string[] | null; visibility: string; mapId: number | null; imagePath: string | null };
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
@@ -231,5 +235,75 @@ describe('notes panel', () => {
     await panel().waitFor();
     await expect.poll(() => editor().getAttribute('data-note-editor')).toBe(String(seeded.mapHandout));
     expect(await editor().getByRole('textbox', { name: 'Titel der Notiz' }).inputValue()).toBe('Brief am Tor');
+  });
+
+  it('follows a shown note on the player screen: new title, text and picture, undo, and hidden from its marker', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    const pictures = mkdtempSync(join(tmpdir(), 'kelvarine-note-picture-'));
+    await sharp({ create: { width: 40, height: 30, channels: 3, background: '#b03a2e' } }).png().toFile(join(pictures, 'siegel.png'));
+    // The player window's own documents: the title it reads out and whether each carries a picture.
+    const shownTitle = () => app.player.locator('.player-handout-root:not([hidden]) .player-handout-reading-title').first().textContent({ timeout: 1_000 }).catch(() => null);
+    const shownKinds = () => app.player.locator('.player-handout-root:not([hidden]) .player-handout-document').evaluateAll((els) => [...new Set(els.map((el) => (el as HTMLElement).dataset.handoutKind))]);
+    const shown = () => app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout ?? null);
+    const markerMenu = async (item: string) => {
+      // The content panel lies over the map's left part: another area first, then closed.
+      await dm.locator('[data-rail-area="map"]').click();
+      await dm.keyboard.press('Escape');
+      const at = await mapPointOnPage(dm, 300, 200, 1000);
+      await dm.mouse.click(at.x, at.y, { button: 'right' });
+      await dm.locator('[role="menu"]').getByRole('menuitem', { name: item, exact: true }).click();
+    };
+    const playerMarkers = () =>
+      app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().noteMarkers.map((m) => m.id) ?? []);
+    const playerMarkerTitle = (id: number) =>
+      app.player.evaluate((noteId) => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().noteMarkers.find((m) => m.id === noteId)?.title ?? null, id);
+    try {
+      await markerMenu('Den Spielern zeigen');
+      await expect.poll(async () => (await note(seeded.mapHandout))?.visibility).toBe('table');
+      await markerMenu('Notiz öffnen');
+      await expect.poll(() => editor().getAttribute('data-note-editor')).toBe(String(seeded.mapHandout));
+      await editor().locator('[data-note-action="show"]').click();
+      await expect.poll(shownTitle, { timeout: 10_000 }).toBe('Brief am Tor');
+
+      // Title and text, committed on blur, reach the players while the note shows.
+      const title = editor().getByRole('textbox', { name: 'Titel der Notiz' });
+      const body = editor().getByRole('textbox', { name: 'Text der Notiz' });
+      await title.fill('Brief am Nordtor');
+      await body.click();
+      await expect.poll(shownTitle, { timeout: 10_000 }).toBe('Brief am Nordtor');
+      // The note's marker on the players' map takes the new title too, without waiting for a full sync.
+      await expect.poll(() => playerMarkerTitle(seeded.mapHandout), { timeout: 10_000 }).toBe('Brief am Nordtor');
+      await body.pressSequentially('Das Siegel ist gebrochen.');
+      await title.click();
+      await expect.poll(async () => (await shown())?.textContent, { timeout: 10_000 }).toBe('Das Siegel ist gebrochen.');
+
+      // A picture chosen for the shown note replaces the players' text-only view; undo takes it away there too.
+      expect(await shownKinds()).toEqual(['text']);
+      await editor().getByRole('button', { name: 'Optionen' }).click();
+      await editor().locator('[data-note-image="choose"]').first().click();
+      const dialog = await framedDialog(dm, 'file');
+      await dialog.locator('#folder').fill(pictures);
+      await dialog.locator('#folder').press('Enter');
+      await dialog.locator('#entries li', { hasText: 'siegel.png' }).first().click();
+      await dialog.locator('#accept').click();
+      await expect.poll(async () => (await note(seeded.mapHandout))?.imagePath ?? null).not.toBeNull();
+      const stored = (await note(seeded.mapHandout))!.imagePath;
+      await expect.poll(async () => (await shown())?.imagePath, { timeout: 10_000 }).toBe(stored);
+      await expect.poll(shownKinds).toEqual(['image']);
+      await app.player.screenshot({ path: '/tmp/kelvarine-shown-note-picture-player.png' });
+      await undo();
+      await expect.poll(async () => (await note(seeded.mapHandout))?.imagePath ?? null).toBeNull();
+      await expect.poll(async () => (await shown())?.imagePath, { timeout: 10_000 }).toBeNull();
+      await expect.poll(shownKinds).toEqual(['text']);
+
+      // Hidden from the players at its map marker, the note leaves their screen, and its marker their map.
+      await markerMenu('Vor den Spielern verbergen');
+      await expect.poll(async () => (await note(seeded.mapHandout))?.visibility).toBe('gm');
+      await expect.poll(shown, { timeout: 10_000 }).toBeNull();
+      await expect.poll(shownKinds).toEqual([]);
+      await expect.poll(playerMarkers, { timeout: 10_000 }).not.toContain(seeded.mapHandout);
+    } finally {
+      rmSync(pictures, { recursive: true, force: true });
+    }
   });
 });

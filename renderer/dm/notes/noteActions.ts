@@ -5,13 +5,11 @@ import { confirmAction } from '../../ui/dialogs/requests';
 import { getDmApi } from '../dmApiAccess';
 import { captureHandoutCreationTarget, createHandoutDrafts } from '../handouts/handoutCreationDrafts';
 import { hidePlayerHandout, showPlayerHandout } from '../handouts/showHandoutOnPlayer';
-import { playerHandoutOutputStatus } from '../playerOutput/playerSyncController';
 import { addActivity, PLAYER_ACTIVITY_SCOPE } from '../stores/activityStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { createCommandId } from '../stores/commandIds';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
-import { settingsStore } from '../stores/settingsStore';
 import { uiStore } from '../stores/uiStore';
 import { beginTrackedMutation, undoStore } from '../stores/undoStore';
 import { announceNotesChanged, noteQuestContext } from '../workspace/noteChanges';
@@ -25,6 +23,7 @@ import {
   type NoteDraftPatch,
   type NoteRemovalRecord,
 } from './noteRecoveryDrafts';
+import { followShownNote, isNoteOnPlayer, notePlayerItem } from './shownNoteOutput';
 import { bucketOf, MAP_BUCKET, noteKey, noteToMarker, type NoteEntry, type NoteVisibility } from './notesPanelModel';
 
 /**
@@ -70,21 +69,6 @@ function api() {
   const dm = getDmApi();
   if (!dm) throw new Error('The DM bridge is not available');
   return dm;
-}
-
-/** Whether the player screen shows this note (or is on its way to). */
-export function isNoteOnPlayer(noteId: number): boolean {
-  const output = get(playerHandoutOutputStatus);
-  return output !== null && output.state !== 'hidden' && output.source?.kind === 'note' && output.source.id === noteId;
-}
-
-export function notePlayerItem(entry: NoteEntry) {
-  return {
-    title: untitled(entry.title),
-    imagePath: entry.imagePath,
-    textContent: entry.content === '' ? null : entry.content,
-    screenSettings: get(settingsStore).playerScreenSettings,
-  };
 }
 
 export function announceNoteUpdated(entry: NoteEntry): void {
@@ -152,6 +136,8 @@ export function createNoteActions(host: NoteActionsHost) {
       announceNoteUpdated(next);
       if (host.pendingKey() === key) host.setPendingKey(null);
       if (host.failedKey() === key) host.setFailedKey(null);
+      // The save is done; the players' copy follows without holding it up.
+      void followShownNote(next, Object.keys({ ...rest, ...stored }), visibility);
     } catch (error) {
       host.setFailedKey(key);
       if (options.rethrow) throw error;
@@ -197,6 +183,7 @@ export function createNoteActions(host: NoteActionsHost) {
       const next: NoteEntry = { ...current, imagePath: value, updated_at: new Date().toISOString() };
       host.putEntry(bucket, next);
       announceNoteUpdated(next);
+      void followShownNote(next, ['imagePath']);
     };
     undoStore.pushCommand({ id: createCommandId(), label: t('notes.imageUndo'), undo: () => apply(old), redo: () => apply(imagePath) });
   }

@@ -13,6 +13,7 @@ import {
 import { beginTrackedMutation, undoStore } from '../stores/undoStore';
 import { noteQuestContext, refreshAfterNoteChange } from '../workspace/noteChanges';
 import { removeNoteWithRecoveryDraft, type NoteRemovalRecord } from './noteRecoveryDrafts';
+import { dropShownNote } from './shownNoteOutput';
 
 /**
  * Notes being created: held as drafts with the quest they go to until the core confirms them. A
@@ -65,6 +66,7 @@ export function pushNoteCreationUndo(created: CreatedNote, options: NoteCreation
       const id = noteId;
       removal = await removeNoteWithRecoveryDraft(campaignId, id);
       noteId = null;
+      await dropShownNote(id);
       try {
         options.onDeleted?.(id);
       } catch (error) {

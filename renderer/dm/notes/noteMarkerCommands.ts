@@ -15,6 +15,7 @@ import { getDmApi } from '../dmApiAccess';
 import { executeUndoable, registerUndoHandler } from '../stores/undoStore';
 import { createNoteDraft, type NoteCreationRequest } from './noteCreationDrafts';
 import { removeNoteWithRecoveryDraft, type NoteRemovalRecord } from './noteRecoveryDrafts';
+import { dropShownNote, followShownNote } from './shownNoteOutput';
 
 /** Marker fields that belong to a placement, with the placement's own names. */
 const PLACEMENT_FIELDS: Readonly<Record<string, string>> = {
@@ -81,6 +82,7 @@ export async function applyNoteMarkerEdit(markerId: NoteMarkerId, marker: NoteMa
   const updatedAt = new Date().toISOString();
   const entry = { ...marker, ...patch, updatedAt } as NoteMarkerRecord;
   announceNoteMarker(NOTE_MARKER_UPDATED_EVENT, entry, { noteId: marker.id, fields: patch, updatedAt });
+  void followShownNote(entry, keys, typeof patch.visibility === 'string' ? patch.visibility : undefined);
   return entry;
 }
 
@@ -130,6 +132,7 @@ export const noteMarkerUndoHandlers = {
     backward: async (p: NoteMarkerCreatePayload) => {
       if (!p.created) return;
       p.removal = await removeNoteWithRecoveryDraft(p.created.campaignId, p.created.id);
+      await dropShownNote(p.created.id);
       announceNoteMarker(NOTE_MARKER_DELETED_EVENT, p.created);
     },
   },

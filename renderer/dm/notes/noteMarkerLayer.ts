@@ -22,6 +22,7 @@ import { clearCanvasSelection, toggleCanvasSelection } from '../canvas/canvasSel
 import { useCanvasLabelObstacles, type LabelObstacles } from '../canvas/labelObstacles';
 import { requestForeground } from '../canvas/mapStageLayers';
 import { getDmApi } from '../dmApiAccess';
+import { sendLiveNoteMarkers } from '../playerOutput/noteMarkerOutput';
 import { cameraStore } from '../stores/cameraStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { CampaignStore } from '../stores/campaignStore';
@@ -811,7 +812,13 @@ export function mountNoteMarkerLayer(
         })();
       },
     ],
-    [NOTE_MARKER_ADDED_EVENT, () => void reload()],
+    [
+      NOTE_MARKER_ADDED_EVENT,
+      () => {
+        void reload();
+        followPlayers();
+      },
+    ],
     [NOTE_MARKER_UPDATED_EVENT, () => changedHere()],
     [NOTE_MARKER_DELETED_EVENT, () => changedHere()],
     [
@@ -821,10 +828,18 @@ export function mountNoteMarkerLayer(
       },
     ],
   ];
+  /**
+   * The players' markers of the live map follow a change at once rather than with the next full
+   * sync: a marker the DM hid or removed must not stay on their screen. Unchanged lists send nothing.
+   */
+  function followPlayers(): void {
+    if (!preview) void sendLiveNoteMarkers();
+  }
   /** A marker change while this map is on screen drops a navigation still on its way. */
   function changedHere(): void {
     if (mapActive() && campaignId() !== null) cancelNoteMarkerNavigation();
     void reload();
+    followPlayers();
   }
   function withId(detail: Detail, run: (id: NoteMarkerId) => void): void {
     const id = idOf(detail);

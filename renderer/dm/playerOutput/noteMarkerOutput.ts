@@ -5,6 +5,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { checkPlayerOutputReady, reportPlayerSyncFailure, sendPlayerOutput } from './playerOutputRunner';
 import { playerContentSources } from './playerContentSources';
+import { playerSyncMoment } from './playerSyncClock';
 
 /** What the players were last handed, so a fog change that leaves the markers as they are sends nothing. */
 let lastSent = '';
@@ -24,9 +25,16 @@ export function forgetNoteMarkersSent(): void {
 /** The newest send: each carries the whole list, so an older read answered later must not go out. */
 let sendTurn = 0;
 
+/** When the markers last went out on their own, whoever sent them: a full sync read before that holds older ones. */
+let sentAt = 0;
+
+export function noteMarkersSentAt(): number {
+  return sentAt;
+}
+
 /**
- * After the live map's fog changed: the markers it now covers leave the players' list, those it
- * uncovers join it. `sending` is told just before the list goes out.
+ * After the live map's fog or its markers changed: covered or hidden markers leave the players'
+ * list, uncovered or shown ones join it. `sending` is told just before the list goes out.
  */
 export async function sendLiveNoteMarkers(sending?: () => void): Promise<boolean> {
   const api = getDmApi();
@@ -46,6 +54,7 @@ export async function sendLiveNoteMarkers(sending?: () => void): Promise<boolean
   const key = keyOf(mapId, markers);
   if (key === lastSent || !(await checkPlayerOutputReady()) || turn !== sendTurn) return false;
   lastSent = key;
+  sentAt = playerSyncMoment();
   sending?.();
   const ok = await sendPlayerOutput(() => api.sendNoteMarkers(markers));
   if (!ok && lastSent === key) lastSent = '';

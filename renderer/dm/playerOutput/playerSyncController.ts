@@ -31,7 +31,7 @@ import {
 } from './fullSync';
 import { playerSyncMoment } from './playerSyncClock';
 import { sendInitiativeToPlayer } from './initiativeOutput';
-import { sendLiveNoteMarkers } from './noteMarkerOutput';
+import { noteMarkersSentAt, sendLiveNoteMarkers } from './noteMarkerOutput';
 import { toPlayerWalls, type DrawingLike, type LightLike, type WallLike } from './mapContentProjection';
 import { drawingsChangedByFog, playerLightsClearOfFog } from './mapContentFog';
 import { readLiveMapRecords } from './liveMapContent';
@@ -554,7 +554,9 @@ export class PlayerSyncController {
    */
   private followFullSync(mapId: number | null, readFrom: number): void {
     if (this.stopped || mapId === null || mapId !== get(sessionStore).liveMapId) return;
-    for (const kind of LIVE_LISTS) if (this.listSentAt[kind] > readFrom) this.heldOutputs.add(kind);
+    // The note marker layer sends markers on its own too, past this controller.
+    const sentAt = { ...this.listSentAt, markers: Math.max(this.listSentAt.markers, noteMarkersSentAt()) };
+    for (const kind of LIVE_LISTS) if (sentAt[kind] > readFrom) this.heldOutputs.add(kind);
     for (const kind of [...this.heldOutputs]) {
       this.heldOutputs.delete(kind);
       if (kind === 'viewport') this.scheduleViewport();
