@@ -171,6 +171,30 @@ describe('patrols on the core clock', () => {
     for (const [, text] of received) expect(text).not.toContain('Lauerer');
   });
 
+  it('walks on from where it stood after a drag the DM cancels with Escape', async () => {
+    const { dm, player } = app;
+    const onRoute = (await playerToken(player, ids.walker))!.y;
+    const from = await dmTokenCentre(ids.walker);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move(from.x, from.y + 40, { steps: 4 });
+    await dm.mouse.move(from.x, from.y + 220, { steps: 8 });
+    await expect
+      .poll(async () => (await playerToken(player, ids.walker))!.y, { timeout: 10_000 })
+      .toBeGreaterThan(onRoute + 50);
+    await dm.keyboard.press('Escape');
+    await dm.mouse.up();
+    await expect
+      .poll(async () => Math.abs((await playerToken(player, ids.walker))!.y - onRoute), { timeout: 10_000 })
+      .toBeLessThan(1);
+    // Back on its route; a paused route would stand here for good, a walking one leaves the spot.
+    const back = (await playerToken(player, ids.walker))!.x;
+    await expect
+      .poll(async () => Math.abs((await playerToken(player, ids.walker))!.x - back), { timeout: 10_000 })
+      .toBeGreaterThan(60);
+    expect(Math.abs((await playerToken(player, ids.walker))!.y - onRoute)).toBeLessThan(1);
+  });
+
   it('pauses a dragged token for good while the other route walks on from where it was', async () => {
     const { dm, player } = app;
     const striderBefore = (await playerToken(player, ids.strider))!.x;

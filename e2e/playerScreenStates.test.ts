@@ -243,6 +243,52 @@ describe("the players' screen as the DM runs the table", () => {
     await toggle.click();
   });
 
+  it('shows a public roll above the handout and the DM\'s text on the screen', { timeout: 120_000 }, async () => {
+    await openContentPanel(dm, 'Handouts');
+    await dm.locator(`[data-handout-row="${handoutId}"]`).click();
+    await dm.locator('[data-handout-send]').click();
+    await player.locator('.player-handout-image').waitFor();
+    const toggle = dm.locator('[data-element="live-control"] [data-action="presentation"]');
+    await toggle.click();
+    const panel = dm.locator('[data-element="presentation-panel"]');
+    await panel.locator('textarea').fill('Würfelt!');
+    await panel.getByRole('button', { name: 'Senden', exact: true }).click();
+    const text = player.locator('.player-overlay-text');
+    await poll(() => text.isVisible()).toBe(true);
+
+    await dm.getByRole('button', { name: 'Würfel', exact: true }).click();
+    await dm.locator('[data-element="dice-panel"] [data-element="dice-roll"]').click();
+    // What the players see on top where the handout and the text are: every box counts as hit, so
+    // the order of the layers decides, not which of them take the pointer.
+    const onTopThere = () =>
+      player.evaluate(() => {
+        const dice = document.querySelector('[data-element="player-dice"] .dice-overlay--active');
+        const places = ['.player-handout-document', '.player-overlay-text'].map((selector) => document.querySelector(selector));
+        if (!dice || places.some((place) => place === null)) return null;
+        const probe = document.createElement('style');
+        probe.textContent = '* { pointer-events: auto !important; }';
+        document.head.append(probe);
+        try {
+          return places.map((place) => {
+            const box = place!.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            return hit?.closest('[data-element="player-dice"]') ? 'dice' : (hit?.className.toString() ?? 'nothing');
+          });
+        } finally {
+          probe.remove();
+        }
+      });
+    await poll(onTopThere).toEqual(['dice', 'dice']);
+    await player.screenshot({ path: '/tmp/kelvarine-player-states-dice.png' });
+
+    await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();
+    await poll(() => text.count()).toBe(0);
+    await toggle.click();
+    await openContentPanel(dm, 'Handouts');
+    await dm.locator('[data-handout-dismiss]').click();
+    await poll(() => player.locator('.player-handout-document').count()).toBe(0);
+  });
+
   it('puts the DM\'s text at the bottom above the turn order, and back at the edge while the list is off', { timeout: 120_000 }, async () => {
     const ribbon = player.locator('.player-initiative-root .player-edge-panel-box').first();
     const textBox = player.locator('.player-edge-panel[data-panel="overlay"] .player-edge-panel-box');

@@ -21,7 +21,7 @@ import {
   savePhysicalDisplayProfile,
 } from './physicalDisplayProfiles';
 import PhysicalDisplayCalibrationHost from './PhysicalDisplayCalibrationHost.svelte';
-import { changeTargetGridMm, startTrueScalePlayerView } from './trueScaleView';
+import { changeTargetGridMm, followPlayerDisplay, startTrueScalePlayerView } from './trueScaleView';
 
 const display = (id: number, change: Partial<DisplayInfo> = {}): DisplayInfo => ({
   id,
@@ -265,6 +265,31 @@ describe('the true-scale player view', () => {
     const started = startTrueScalePlayerView(map());
     await expect(started).resolves.toBe('cancelled');
     expect(uiStore.snapshot().playerViewport).toBeNull();
+  });
+
+  it.each<[string, () => void, { w: number; locked: boolean }]>([
+    ['another display with its own calibration', () => savePhysicalDisplayProfile(profile({ displayFingerprint: displayFingerprintFor(display(1, { isPlayerTarget: true })), displayId: 1, cssPixelsPerMm: 2 })), { w: 1889.8, locked: true }],
+    ['another display never calibrated', () => undefined, { w: 944.9, locked: false }],
+  ])('follows the player window onto %s', async (_name, calibrate, after) => {
+    show(map());
+    await expect(startTrueScalePlayerView(map())).resolves.toBe('ready');
+    calibrate();
+    displays = [display(1, { isPlayerTarget: true }), display(2, { isPlayerTarget: false })];
+    await followPlayerDisplay();
+    const ui = uiStore.snapshot();
+    expect([Math.round(ui.playerViewport!.w * 10) / 10, ui.playerViewportPhysicalScale]).toEqual([after.w, after.locked]);
+    // Back on the first display, a view still locked takes the first calibration again.
+    displays = [display(1), display(2)];
+    await followPlayerDisplay();
+    expect(Math.round(uiStore.snapshot().playerViewport!.w * 10) / 10).toBe(944.9);
+  });
+
+  it('stops being true scale when its display changes its mode', async () => {
+    show(map());
+    await expect(startTrueScalePlayerView(map())).resolves.toBe('ready');
+    displays = [display(1), display(2, { rotation: 90 })];
+    await followPlayerDisplay();
+    expect(uiStore.snapshot()).toMatchObject({ playerViewportPhysicalScale: false, playerViewportMode: true });
   });
 
   it('changes the cell size of a locked view only when it still fits the map', async () => {

@@ -20,6 +20,7 @@ import { getDmApi } from '../dmApiAccess';
 import { sendPlayerOutput } from '../playerOutput/playerOutputRunner';
 import { savePhysicalDisplayProfile } from './physicalDisplayProfiles';
 import { waitForPlayerWindowReady } from './playerWindowWait';
+import { followPlayerDisplay } from './trueScaleView';
 
 /** The slider's smallest frame width. */
 export const MIN_SLIDER_FRAME_WIDTH_PX = 80;
@@ -132,6 +133,8 @@ export function createCalibrationSession(): CalibrationSession {
     try {
       if (!display.isPlayerTarget) {
         await api.setPlayerMonitor(id);
+        // The window moved: a true-scale view takes this display's calibration, or stops.
+        void followPlayerDisplay();
         if (!current()) return;
         state.update((s) => ({
           ...s,

@@ -24,7 +24,7 @@ import { naturalMapSize } from '../playerView/viewportGeometry';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { uiStore, type WindowSize } from '../stores/uiStore';
-import { profileForDisplay, savePhysicalDisplayProfile } from './physicalDisplayProfiles';
+import { PHYSICAL_DISPLAY_PROFILES_CHANGED, profileForDisplay, savePhysicalDisplayProfile } from './physicalDisplayProfiles';
 import { waitForPlayerWindowReady, waitForPlayerWindowSize } from './playerWindowWait';
 
 export type PhysicalViewportResult =
@@ -91,6 +91,10 @@ export function physicalPlayerViewport(
 
 let generation = 0;
 
+/** The fingerprint of the display whose calibration the true-scale lock was computed for. */
+let lockedDisplay: string | null = null;
+let following = 0;
+
 export async function listDisplays(): Promise<DisplayInfo[]> {
   try {
     const displays = await getDmApi()?.getMonitors();
@@ -142,7 +146,10 @@ export async function startTrueScalePlayerView(map: MapRecord): Promise<TrueScal
     if (!record) return 'cancelled';
     if (squareGridSize(record) === null) return 'invalid-map';
     const result = physicalPlayerViewport(record, again, size);
-    if (result.status === 'ready') applyPlayerViewport(result.viewport, true);
+    if (result.status === 'ready') {
+      lockedDisplay = displayFingerprintFor(again);
+      applyPlayerViewport(result.viewport, true);
+    }
     return result.status;
   } catch (error) {
     if (current()) throw error;
@@ -150,6 +157,51 @@ export async function startTrueScalePlayerView(map: MapRecord): Promise<TrueScal
   } finally {
     stop();
   }
+}
+
+/**
+ * A true-scale view belongs to the display it was calibrated on. Once the player window stands on
+ * another display (or that display changed its mode), the view takes that display's own
+ * calibration, and without one it is no longer true scale: the lock goes, the frame stays.
+ */
+export async function followPlayerDisplay(): Promise<void> {
+  if (!uiStore.snapshot().playerViewportPhysicalScale || lockedDisplay === null) return;
+  following += 1;
+  const mine = following;
+  const display = playerTargetDisplay(await listDisplays());
+  if (mine !== following || !uiStore.snapshot().playerViewportPhysicalScale || lockedDisplay === null) return;
+  const fingerprint = display ? displayFingerprintFor(display) : null;
+  if (fingerprint === lockedDisplay) return;
+  const { activeMapId, activeMaps } = get(CampaignStore);
+  const map = activeMaps.find((m) => m.id === activeMapId);
+  const ui = uiStore.snapshot();
+  const result = display && map && squareGridSize(map) !== null ? physicalPlayerViewport(map, display, ui.playerWindowSize) : null;
+  if (result?.status === 'ready') {
+    lockedDisplay = fingerprint;
+    applyPlayerViewport(result.viewport, true);
+    return;
+  }
+  lockedDisplay = null;
+  uiStore.setField('playerViewportPhysicalScale', false);
+}
+
+/**
+ * Mounted once by the DM window: every size the player window reports (a window that opens or
+ * moves reports one) and every saved calibration checks the display of the true-scale view.
+ */
+export function keepTrueScaleOnItsDisplay(): () => void {
+  let size = uiStore.snapshot().playerWindowSize;
+  const stop = uiStore.subscribe((ui) => {
+    if (ui.playerWindowSize === size) return;
+    size = ui.playerWindowSize;
+    if (size) void followPlayerDisplay();
+  });
+  const recheck = () => void followPlayerDisplay();
+  globalThis.addEventListener?.(PHYSICAL_DISPLAY_PROFILES_CHANGED, recheck);
+  return () => {
+    stop();
+    globalThis.removeEventListener?.(PHYSICAL_DISPLAY_PROFILES_CHANGED, recheck);
+  };
 }
 
 export type TargetGridChangeResult =

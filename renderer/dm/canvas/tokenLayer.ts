@@ -83,6 +83,8 @@ interface Drag {
   movers: number[];
   pending: Map<number, { x: number; y: number }> | null;
   frame: number | null;
+  /** The routes that walked when the drag first paused them; null until its first move. */
+  pausedRoutes: string[] | null;
 }
 
 const DOUBLE_PRESS_MS = 750;
@@ -409,7 +411,7 @@ export class TokenLayer {
       cancelAnimationFrame(this.frame);
       this.frame = null;
     }
-    this.drag = { id, movers: this.movingSet(id), pending: null, frame: null };
+    this.drag = { id, movers: this.movingSet(id), pending: null, frame: null, pausedRoutes: null };
     // Dragged nodes draw on the drag layer, so the other tokens are not redrawn on every move.
     if (this.o.dragLayer) for (const mover of this.drag.movers) this.nodes.get(mover)?.group.moveTo(this.o.dragLayer);
     this.o.layer.getLayer()?.batchDraw();
@@ -455,6 +457,7 @@ export class TokenLayer {
     const position = this.mapPosition(id, screen);
     const moves = this.groupMove(id, position);
     // A drag always wins over a patrol: the dragged tokens' routes pause and stay where the DM puts them.
+    drag.pausedRoutes ??= this.walkingRoutes(drag.movers);
     for (const mover of drag.movers) patrolStore.pauseToken(mover, 'manual');
     const dragged = tokenStore.tokens().find((x) => x.id === id)!;
     const target = moves.get(id) ?? position;
@@ -578,6 +581,28 @@ export class TokenLayer {
       if (node && drawn) node.group.position({ x: drawn.x, y: drawn.y });
     }
     this.returnToStored(drag.movers);
+    this.resumeRoutes(drag.pausedRoutes ?? []);
+  }
+
+  /** The routes of these tokens that are walking now. */
+  private walkingRoutes(tokenIds: readonly number[]): string[] {
+    const { mapId, routes, runtime } = patrolStore.get();
+    if (mapId !== this.map.id) return [];
+    return routes.filter((route) => tokenIds.includes(route.tokenId) && runtime[route.id]?.status === 'playing').map((route) => route.id);
+  }
+
+  /**
+   * A cancelled drag leaves the patrols as they were: the routes it paused walk on from where they
+   * stopped, unless something else paused them meanwhile.
+   */
+  private resumeRoutes(routeIds: readonly string[]): void {
+    const { mapId, runtime } = patrolStore.get();
+    if (mapId !== this.map.id) return;
+    for (const routeId of routeIds) {
+      const now = runtime[routeId];
+      if (now?.status !== 'paused' || now.pauseReason !== 'manual') continue;
+      patrolStore.play(routeId, this.map).catch((error: unknown) => reportActionFailure('patrol.quickSaveFailed', error, 'TokenLayer'));
+    }
   }
 
   /** After a drag that saved nothing: the players get the stored positions of what they saw move. */
