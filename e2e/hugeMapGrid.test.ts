@@ -23,10 +23,17 @@ const gridDarkness = () =>
     const side = 200;
     const data = canvas.getContext('2d')!.getImageData((canvas.width - side) / 2, (canvas.height - side) / 2, side, side).data;
     let dark = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      // Not yet painted: the picture (or its tiles) is still on its way.
-      if (data[i + 3] !== 255) return null;
-      dark += 1 - data[i] / 255;
+    for (let i = 0; i < data.length; i += 4) dark += 1 - data[i] / 255;
+    // Painted only when every 8 × 8 block, wider than a cell, shows the white map between its lines;
+    // before that the canvas is empty or shows the dark checkerboard under tiles still on their way.
+    for (let by = 0; by < side; by += 8) {
+      for (let bx = 0; bx < side; bx += 8) {
+        let white = false;
+        for (let y = by; y < by + 8 && !white; y++) {
+          for (let x = bx; x < bx + 8 && !white; x++) white = data[(y * side + x) * 4] >= 240 && data[(y * side + x) * 4 + 3] === 255;
+        }
+        if (!white) return null;
+      }
     }
     return dark / (side * side);
   });
