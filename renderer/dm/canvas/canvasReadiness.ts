@@ -8,7 +8,7 @@ import { roomStore } from '../stores/roomStore';
 import { settingsStore } from '../stores/settingsStore';
 import { tokenStore } from '../stores/tokenStore';
 import { wallsStore } from '../stores/wallsStore';
-import { assessSceneReadiness, type SceneReadiness } from '../workspace/sceneReadiness';
+import { assessSceneReadiness, type ReadinessItem, type SceneReadiness } from '../workspace/sceneReadiness';
 import { notifyWorkspaceServicesChanged, registerWorkspaceServices } from '../workspace/workspaceServices';
 
 // The map file's size comes from the core; it is asked once per map and image, then kept.
@@ -32,8 +32,11 @@ function mapFileBytes(mapId: number, imagePath: unknown): number | undefined {
   return undefined;
 }
 
+/** A scene readiness whose unknown sizes have no value. */
+export type CanvasReadiness = Omit<SceneReadiness, 'items'> & { items: Array<Omit<ReadinessItem, 'value'> & { value: number | null }> };
+
 /** The readiness of the map on screen, from the canvas's stores. */
-export function assessCanvasReadiness(): SceneReadiness {
+export function assessCanvasReadiness(): CanvasReadiness {
   const campaign = get(CampaignStore);
   const map = campaign.activeMaps.find((m) => m.id === campaign.activeMapId);
   const camera = get(cameraStore);
@@ -51,11 +54,8 @@ export function assessCanvasReadiness(): SceneReadiness {
     performanceMode: get(settingsStore).renderQuality,
   });
   // Sizes the canvas does not know read "unknown" in the session check, not 0 KB.
-  const unknown: Record<string, unknown> = { mapFile: readiness.mapFileBytes, fogBytes: readiness.fogBitmapBytes };
-  for (const item of readiness.items) {
-    if (item.key in unknown && unknown[item.key] === undefined) (item as { value: unknown }).value = null;
-  }
-  return readiness;
+  const unknown = new Set([readiness.mapFileBytes === undefined && 'mapFile', readiness.fogBitmapBytes === undefined && 'fogBytes']);
+  return { ...readiness, items: readiness.items.map((item) => (unknown.has(item.key) ? { ...item, value: null } : item)) };
 }
 
 /** Lets the status bar's session check rate the map while the canvas is mounted. */
