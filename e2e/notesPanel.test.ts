@@ -224,6 +224,30 @@ describe('notes panel', () => {
     await panel().locator('[data-notes-tab="all"]').click();
   });
 
+  it('selects a new blank note\'s title, so typing replaces it, and Tab goes on to the note\'s text', { timeout: 60_000 }, async () => {
+    await openNotes();
+    const before = new Set((await notes()).map((n) => n.id));
+    await panel().locator('[data-notes-tab="campaign"]').click();
+    await panel().locator('[data-notes-category="Allgemein"]').click();
+    await panel().locator('[data-notes-new="bucket"]').click();
+    await panel().locator('[data-note-template="blank"]').click();
+    await expect.poll(async () => (await notes()).filter((n) => !before.has(n.id)).map((n) => n.title)).toEqual(['Leere Notiz']);
+    const created = (await notes()).find((n) => !before.has(n.id))!;
+    const title = editor().getByRole('textbox', { name: 'Titel der Notiz' });
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+    await app.dm.keyboard.type('Goblinlager');
+    await expect.poll(() => title.inputValue()).toBe('Goblinlager');
+    await app.dm.keyboard.press('Tab');
+    await expect.poll(() => editor().locator('textarea').evaluate((el) => el === document.activeElement)).toBe(true);
+    await app.dm.keyboard.type('Am Fluss');
+    await editor().locator('textarea').blur();
+    await expect.poll(async () => {
+      const stored = await note(created.id);
+      return [stored?.title, stored?.content];
+    }).toEqual(['Goblinlager', 'Am Fluss']);
+    await panel().locator('[data-notes-tab="all"]').click();
+  });
+
   it('opens the note of a map marker from its menu in the notes panel', { timeout: 60_000 }, async () => {
     const { dm } = app;
     // Another panel first: the marker's "open" brings the notes panel back.

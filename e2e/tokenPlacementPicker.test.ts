@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
@@ -152,6 +152,11 @@ describe('the token placement picker', () => {
     const text = await check.innerText();
     for (const label of ['Map size', 'Tokens', 'Walls', 'Light sources', 'Fog history', 'Player data']) expect(text).toContain(label);
     expect(text).not.toContain('statusBar.');
+    // The map file row tells the file's real size; a size the canvas does not know reads "unknown".
+    const row = (label: string) => check.locator('.kz-diag-row').filter({ has: dm.getByText(label, { exact: true }) }).locator('.kz-diag-row__value');
+    const bytes = statSync(join(home, 'Documents', 'Kelvarine', 'assets', 'maps', 'wiese.png')).size;
+    await expect.poll(() => row('Map file').innerText()).toBe(`${Math.ceil(bytes / 1024)} KB`);
+    expect(await row('Fog data').innerText()).toBe('unknown');
     await dm.screenshot({ path: '/tmp/kelvarine-session-check.png' });
   });
 

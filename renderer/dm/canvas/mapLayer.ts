@@ -12,6 +12,7 @@ import { uiStore } from '../stores/uiStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { clearCanvasSelection, rememberCanvasPointer } from './canvasSelection';
 import { gridStrokeWidth, traceGrid } from './gridDrawing';
+import { GRID_MIN_CELL_PIXELS, gridCellOpacity } from '../../../shared/gridFade';
 import { CAMERA_SAVE_DELAY_MS, clampOffsets, displayedSize, fitCamera, ZOOM_STEP, zoomAt, zoomToScale } from './mapCamera';
 import { reportMapMediaSize } from './mapMediaSize';
 import type { CanvasMap } from './mapRecordFields';
@@ -479,7 +480,7 @@ export class MapLayer {
       this.tileGroup.visible(false);
     }
     const grid = this.gridMap();
-    this.gridShape.visible(ready && grid.gridType !== 'none' && grid.gridVisible !== false && (grid.gridSize ?? 0) * cam.scale >= 4);
+    this.gridShape.visible(ready && grid.gridType !== 'none' && grid.gridVisible !== false && (grid.gridSize ?? 0) * cam.scale >= GRID_MIN_CELL_PIXELS);
     this.layer.batchDraw();
   }
 
@@ -594,6 +595,7 @@ export class MapLayer {
     );
     context.setAttr('strokeStyle', map.gridColor || 'rgba(0,0,0,0.65)');
     context.setAttr('lineWidth', gridStrokeWidth(cam.scale, map.gridThickness ?? 0.25) / cam.scale);
+    context.setAttr('globalAlpha', context.globalAlpha * gridCellOpacity((map.gridSize ?? 50) * cam.scale));
     context.stroke();
     context.restore();
   }

@@ -69,6 +69,11 @@ export function registerWorkspaceServices(provided: Partial<WorkspaceServices>):
   };
 }
 
+/** Tells views that a registered service now answers differently, e.g. once a core answer arrived. */
+export function notifyWorkspaceServicesChanged(): void {
+  version.update((n) => n + 1);
+}
+
 export function workspaceService<K extends keyof WorkspaceServices>(name: K): WorkspaceServices[K] | undefined {
   return services[name];
 }
