@@ -195,6 +195,21 @@ describe('player map view in Chromium', () => {
     expect(red(opened, 380, 20)).toBeLessThan(40);
   });
 
+  it('fades a square grid whose cells are a few pixels on screen and leaves it out below that, as the DM sees it', async () => {
+    const greenAlong = async (gridSize: number) => {
+      const shot = await show(scene({ fill: '#000000', map: { gridType: 'square', gridVisible: true, gridSize, gridThickness: 4, gridColor: '#00ff00', gridOffsetX: 0, gridOffsetY: 0 } }));
+      let most = 0;
+      for (let x = 20; x < W - 20; x++) most = Math.max(most, shot.at(x, 150)[1]);
+      return most;
+    };
+    expect(await greenAlong(40)).toBeGreaterThan(240);
+    const faint = await greenAlong(6);
+    expect(faint).toBeGreaterThan(40);
+    expect(faint).toBeLessThan(160);
+    expect(await greenAlong(3)).toBeLessThan(10);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('shifts the hex grid by its offset', async () => {
     const hexMap = (offset: number): Partial<PlayerMapState> => ({
       gridType: 'hex', gridVisible: true, gridSize: 40, gridThickness: 4, gridColor: '#00ff00', gridOffsetX: offset, gridOffsetY: 0,

@@ -1,3 +1,4 @@
+import { gridCellOpacity } from '../../../shared/gridFade';
 import type { PlayerMapState } from '../../../shared/playerPayloads';
 import {
   gridLinePositions,
@@ -14,12 +15,16 @@ export function drawPlayerGrid(ctx: CanvasRenderingContext2D, map: PlayerMapStat
   if (!map.gridVisible || map.gridType === 'none') return;
   const cell = map.gridSize * view.scale;
   if (!(cell > 0) || !Number.isFinite(cell)) return;
+  // The DM's canvas rule: tiny cells fade, and below a few pixels the grid is left out.
+  const opacity = gridCellOpacity(cell);
+  if (opacity <= 0) return;
   const rect = mapScreenRect(view);
   const visible = rotatedVisibleRect(rect, view, view.rotation);
   if (!visible) return;
   const originX = view.offX + (Number(map.gridOffsetX) || 0) * view.scale;
   const originY = view.offY + (Number(map.gridOffsetY) || 0) * view.scale;
   ctx.save();
+  ctx.globalAlpha *= opacity;
   ctx.beginPath();
   ctx.rect(visible.left, visible.top, visible.right - visible.left, visible.bottom - visible.top);
   ctx.clip();
