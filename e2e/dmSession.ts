@@ -365,6 +365,26 @@ export async function workspaceWithPlainMap(
   return { app, home, mapId: created.id };
 }
 
+/** A second plain map of one colour in the DM's first campaign, as a library import leaves it; answers its id. */
+export async function addPlainMap(
+  dm: Page,
+  home: string,
+  map: { name: string; file: string; width: number; height: number; background: string },
+): Promise<number> {
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({ create: { width: map.width, height: map.height, channels: 3, background: map.background } })
+    .png()
+    .toFile(join(maps, map.file));
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const created = (await invokeAsDm(dm, IPC.MAPS_CREATE, {
+    campaignId: campaign.id,
+    name: map.name,
+    imagePath: `assets/maps/${map.file}`,
+  })) as { id: number };
+  return created.id;
+}
+
 type MapPoint = { x: number; y: number };
 
 /** Where a map point stands in the DM page, and how many page pixels a map pixel takes there. */

@@ -1,11 +1,9 @@
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, goLiveFromLibrary, invokeAsDm, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, goLiveFromLibrary, playerMapPixel, putMapLive, workspaceWithPlainMap, addPlainMap } from './dmSession';
 import { fogMapMenu } from './fogTools';
 
 // A whole fog names no map: the player window lays it over the map it shows. The DM switches the
@@ -49,11 +47,7 @@ beforeAll(async () => {
     background: '#40e060',
   }));
   dm = app.dm;
-  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
-  mkdirSync(maps, { recursive: true });
-  await sharp({ create: { ...MAP, channels: 3, background: '#e0c040' } }).png().toFile(join(maps, 'keller.png'));
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  keller.id = ((await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: keller.name, imagePath: 'assets/maps/keller.png' })) as { id: number }).id;
+  keller.id = await addPlainMap(dm, home, { name: keller.name, file: 'keller.png', ...MAP, background: '#e0c040' });
   await enterCampaignAgain(dm);
 }, 180_000);
 
