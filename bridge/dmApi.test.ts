@@ -126,6 +126,12 @@ describe('DM bridge shape', () => {
       IPC.PLAYER_FOG_RESET,
       [{ fogBitmap: 'fog', exploredBitmap: null }],
     ],
+    [
+      'sendFogReset of a map',
+      () => api.sendFogReset(null, null, 4),
+      IPC.PLAYER_FOG_RESET,
+      [{ fogBitmap: null, exploredBitmap: null, mapId: 4 }],
+    ],
   ])('completes arguments: %s', async (_name, call, channel, args) => {
     await call();
     expect(invoked).toEqual([{ channel, args }]);

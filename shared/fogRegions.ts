@@ -61,6 +61,11 @@ export interface FogBitmaps {
   exploredBitmap: string | null;
 }
 
+/** A whole fog sent to the player window, with the map it is of (older senders name none). */
+export interface PlayerFogReset extends FogBitmaps {
+  mapId?: number;
+}
+
 /** What a window knows of a map's stored fog before it loads pixels. */
 export interface StoredFogSummary {
   fogBitmap: string | null;

@@ -244,9 +244,11 @@ export const isFogPayload: Check = shape({
   excludePolygons: absentOr(list(list(isPoint, MAX_FOG_EXCLUDE_POLYGON_POINTS), MAX_FOG_EXCLUDE_POLYGONS)),
 });
 
-export const isFogBitmaps: Check = shape({
+/** A fog reset may name its map; one without applies to the map shown, as it always did. */
+export const isPlayerFogReset: Check = shape({
   fogBitmap: nullOr(fogBitmapText),
   exploredBitmap: nullOr(fogBitmapText),
+  mapId: absentOr(id),
 });
 
 const isFogRegionTile: Check = shape({
@@ -395,7 +397,7 @@ export const PLAYER_OUTPUT_CHECKS: Readonly<Record<PlayerOutputChannel, Check>> 
   [IPC.PLAYER_MAP_UPDATE]: nullOr(isPlayerMapState),
   [IPC.PLAYER_FOG_DELTA]: isFogPayload,
   [IPC.PLAYER_FOG_DELTAS]: list(isFogPayload),
-  [IPC.PLAYER_FOG_RESET]: isFogBitmaps,
+  [IPC.PLAYER_FOG_RESET]: isPlayerFogReset,
   [IPC.PLAYER_FOG_REGIONS]: isPlayerFogRegionSync,
   [IPC.PLAYER_TOKEN_UPDATE]: list(isPlayerToken),
   [IPC.PLAYER_TOKEN_DELTA]: isPlayerTokenDelta,

@@ -222,6 +222,38 @@ describe('player fog adoption in Chromium', () => {
     expect(result).toMatchObject({ answer: true, left: 0, right: 255 });
   });
 
+  it('refuses a fog reset naming another map than the one shown and keeps the shown fog; one of the shown map or naming none goes in', async () => {
+    const result = await inPage(async () => {
+      const w = window as any;
+      const { start, png, alpha } = w.playerFogTest;
+      const h = start();
+      w.showMap(h, 5);
+      await w.resetTo(h, png(100, 100, [[0, 0, 100, 100]]), null);
+      const shown = h.view().covered;
+      const half = png(100, 100, [[50, 0, 50, 100]]);
+      let refusal = '';
+      try {
+        h.fog.reset({ fogBitmap: half, exploredBitmap: null, mapId: 7 });
+      } catch (error) {
+        refusal = String((error as Error).message);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      const afterOther = { kept: h.view().covered === shown, covered: alpha(h.view().covered, 10, 10), ready: h.view().ready };
+      const load = async (reset: object) => {
+        const key = h.fog.reset(reset);
+        await w.until(() => h.resources[key] !== false);
+        return { answer: h.resources[key], left: alpha(h.view().covered, 10, 10), right: alpha(h.view().covered, 80, 10) };
+      };
+      const named = await load({ fogBitmap: half, exploredBitmap: null, mapId: 5 });
+      const unnamed = await load({ fogBitmap: png(100, 100, [[0, 0, 50, 100]]), exploredBitmap: null });
+      return { refusal, afterOther, named, unnamed };
+    });
+    expect(result.refusal).toContain('another map');
+    expect(result.afterOther).toEqual({ kept: true, covered: 255, ready: true });
+    expect(result.named).toEqual({ answer: true, left: 0, right: 255 });
+    expect(result.unnamed).toEqual({ answer: true, left: 255, right: 0 });
+  });
+
   it('installs a region sync, drops the legacy layers and applies what was pending after it', async () => {
     const result = await inPage(async () => {
       const w = window as any;

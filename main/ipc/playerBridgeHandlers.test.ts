@@ -265,6 +265,23 @@ describe('player bridge relay', () => {
     });
   });
 
+  it('passes a fog reset on with its map or without one, and refuses one naming no valid map', async () => {
+    const { dm, player } = await open();
+    const resets: unknown[] = [];
+    player.transport.on('player:fog-reset', (payload) => resets.push(payload));
+    const clear = { fogBitmap: null, exploredBitmap: null };
+    for (const mapId of [0, -2, '3', null]) {
+      await expect(dm.transport.invoke('player:fog-reset', { ...clear, mapId })).resolves.toEqual({
+        ok: false,
+        error: 'Player output payload was rejected',
+      });
+    }
+    dm.transport.send('player:fog-reset', { ...clear, mapId: 3 });
+    dm.transport.send('player:fog-reset', clear);
+    await settle();
+    expect(resets).toEqual([{ ...clear, mapId: 3 }, clear]);
+  });
+
   it('hands the player page the DM window\'s interface language with every sync and on each change', async () => {
     const { mkdtempSync, readFileSync, rmSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');

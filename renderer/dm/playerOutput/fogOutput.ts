@@ -315,9 +315,9 @@ async function deliverWholeFog({ mapId, width, height, snapshot, since }: OwedWh
   if (stored.fogBitmap) {
     const fogBitmap = asPngDataUrl(stored.fogBitmap);
     const exploredBitmap = asPngDataUrl(stored.exploredBitmap);
-    recordPlayerOutputPayload(IPC.PLAYER_FOG_RESET, { fogBitmap, exploredBitmap });
+    recordPlayerOutputPayload(IPC.PLAYER_FOG_RESET, { fogBitmap, exploredBitmap, mapId });
     fogState.baseMapId = mapId;
-    const reset = sendPlayerOutput(() => api?.sendFogReset(fogBitmap, exploredBitmap), { context }).then(
+    const reset = sendPlayerOutput(() => api?.sendFogReset(fogBitmap, exploredBitmap, mapId), { context }).then(
       forgetBaseOnFailure(mapId),
     );
     const following = followWith(since, mapId);

@@ -265,7 +265,7 @@ describe('full sync', () => {
       });
     }
     if (fogSyncMode === 'legacy')
-      expect(core.received[1].payload).toEqual({ fogBitmap: pngUrl(2), exploredBitmap: null });
+      expect(core.received[1].payload).toEqual({ fogBitmap: pngUrl(2), exploredBitmap: null, mapId });
   });
 
   it('fails the build of covered fog when the map size is unknown', async () => {

@@ -516,9 +516,9 @@ export function sendFullSyncBundle(
   const beforeFog = results.length;
 
   if (mapId !== null && fogSyncMode === 'legacy') {
-    const reset = { fogBitmap: bundle.legacyFogBitmap, exploredBitmap: bundle.legacyExploredBitmap };
+    const reset = { fogBitmap: bundle.legacyFogBitmap, exploredBitmap: bundle.legacyExploredBitmap, mapId };
     recordPlayerOutputPayload(IPC.PLAYER_FOG_RESET, reset);
-    const result = api?.sendFogReset(reset.fogBitmap, reset.exploredBitmap);
+    const result = api?.sendFogReset(reset.fogBitmap, reset.exploredBitmap, mapId);
     if (result) results.push(result);
   } else if (mapId !== null && fogSyncMode === 'regions') {
     const result = sendFogRegionsToPlayer(bundle.fogRegionSync, true);
@@ -535,8 +535,8 @@ export function sendFullSyncBundle(
     const result = api?.sendFogDelta(cover);
     if (result) results.push(result);
   } else if (clearFog) {
-    recordPlayerOutputPayload(IPC.PLAYER_FOG_RESET, { fogBitmap: null, exploredBitmap: null });
-    const result = api?.sendFogReset(null, null);
+    recordPlayerOutputPayload(IPC.PLAYER_FOG_RESET, { fogBitmap: null, exploredBitmap: null, mapId });
+    const result = api?.sendFogReset(null, null, mapId);
     if (result) results.push(result);
   }
   // The fog changes sent while this full sync was built arrived before its fog, which replaced

@@ -36,6 +36,8 @@ import { sendPlayerPing } from './pointerOutput';
 import { registerInitiativeHandlers } from '../../../main/ipc/initiativeHandlers';
 import { registerRoomHandlers } from '../../../main/ipc/roomHandlers';
 import { registerEncounterHandlers } from '../../../main/ipc/encounterHandlers';
+import { DEFAULT_VFX_GEOMETRY, type VfxInstance } from '../../../shared/vfxGeometry';
+import { deleteVfxInstances, loadInstances, placeVfxInstance, resetVfxStore, updateVfxInstance } from '../vfx/vfxStore';
 
 /** Frames and delays run only when a test lets them. */
 function manualScheduler() {
@@ -136,6 +138,14 @@ function openNextMap(next: number): void {
   CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }]);
   CampaignStore.setActiveMap(next);
 }
+
+/** A burning patch at (x, 60) meant for the players. */
+const effectAt = (x: number) => ({
+  mapId,
+  geometry: { ...DEFAULT_VFX_GEOMETRY, source: { x, y: 60 }, target: { x, y: 60 }, radius: 20 },
+  payload: {},
+  visibleToPlayers: true,
+});
 
 /** Holds every full sync's build at its read of the map's effects until the answer is called. */
 function holdFullSyncBuilds(sources: Parameters<typeof setPlayerContentSources>[0] = {}): () => void {
@@ -737,6 +747,43 @@ describe('player sync controller', () => {
       expect(sendFogDeltasToPlayer([cover])).toBe(true);
     },
   );
+
+  /** The effects the player window holds once it adopted every output in the order they arrived. */
+  function playerEffects(): Array<{ instanceId: string; intensity: number }> {
+    let effects: Array<{ instanceId: string; intensity: number }> = [];
+    for (const { channel, payload } of core.received) {
+      if (channel === 'player:full-sync') effects = [...((payload as PlayerFullSyncState).vfxInstances as never[])];
+      if (channel === 'player:vfx-instances') effects = [...(payload as never[])];
+    }
+    return effects.map(({ instanceId, intensity }) => ({ instanceId, intensity }));
+  }
+
+  it.each([
+    ['removed', async (laid: VfxInstance) => (await deleteVfxInstances([laid]), [])],
+    ['changed', async (laid: VfxInstance) => (await updateVfxInstance(laid.instanceId, { intensity: 0.5 }), [{ instanceId: laid.instanceId, intensity: 0.5 }])],
+    ['placed', async (laid: VfxInstance) => {
+      const more = await placeVfxInstance({ ...effectAt(150), effectId: 'burning' });
+      return [{ instanceId: laid.instanceId, intensity: 1 }, { instanceId: more.instanceId, intensity: 1 }];
+    }],
+  ] as const)('leaves the players an effect %s while a full sync had read the effects', async (_case, change) => {
+    resetVfxStore();
+    await loadInstances(mapId);
+    const laid = await placeVfxInstance({ ...effectAt(60), effectId: 'burning', intensity: 1 });
+    await pump();
+    // The full sync has read the effects and waits for the note markers.
+    let release = () => {};
+    const held = new Promise<void>((wake) => (release = wake));
+    let holding = false;
+    setPlayerContentSources({ noteMarkers: async () => ((holding = true), await held, []) });
+    events.dispatchEvent(new Event('player-sync:full'));
+    await expect.poll(() => holding).toBe(true);
+    core.received.length = 0;
+    const expected = await change(laid);
+    release();
+    await pump();
+    expect(count('player:full-sync')).toBe(1);
+    expect(playerEffects()).toEqual(expected);
+  });
 
   it('drops the whole fog kept back for a map once another map went live and its full sync went out', async () => {
     const next = await core.addMap({ width: 400, height: 300 });

@@ -32,6 +32,7 @@ import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { pushUndoable } from '../stores/undoStore';
 import { projectTokenForPlayer } from '../playerOutput/tokenProjection';
+import { playerSyncMoment } from '../playerOutput/playerSyncClock';
 import type { PlayerToken } from '../../../shared/playerTokens';
 
 /**
@@ -274,6 +275,13 @@ export async function loadInstances(mapId: number | null): Promise<void> {
 
 /** What the last list of effects handed to the players held: its map, ids and versions. */
 let lastPushedKey = '';
+/** When the last list went out, on the clock of full-sync reads: a full sync read before it carried an older list. */
+let lastPushedAt = 0;
+
+/** The moment the last list of effects went to the players. */
+export function vfxInstancesSentAt(): number {
+  return lastPushedAt;
+}
 
 const pushedKey = (mapId: number, list: readonly VfxInstance[]) =>
   `${mapId}|${list.map((i) => `${i.instanceId}@${i.updatedAt}`).join(',')}`;
@@ -293,6 +301,7 @@ export async function pushLiveVfxInstances(onlyIfChanged = false): Promise<void>
   const key = pushedKey(mapId, visible);
   if (onlyIfChanged && key === lastPushedKey) return;
   lastPushedKey = key;
+  lastPushedAt = playerSyncMoment();
   await api.sendVfxInstances(visible);
 }
 

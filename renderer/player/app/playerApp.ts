@@ -1,5 +1,5 @@
 import type { PlayerApi } from '../../../bridge/playerApi';
-import type { FogBitmaps, FogOperation } from '../../../shared/fogRegions';
+import type { FogOperation, PlayerFogReset } from '../../../shared/fogRegions';
 import type { PlayerDeliveryResult } from '../../../shared/playerDelivery';
 import type { PlayerFullSyncState, PlayerFogRegionSync } from '../../../shared/playerPayloads';
 import type { PlayerTokenDelta } from '../../../shared/playerTokens';
@@ -180,7 +180,7 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
     api.onMapUpdate(adopt(channels.adoptMapUpdate)),
     api.onFogDelta(fogDeltas((payload) => (payload ? [payload as FogOperation] : []))),
     api.onFogDeltas(fogDeltas((payload) => (Array.isArray(payload) ? (payload as FogOperation[]) : []))),
-    api.onFogReset(fogLoadHandler<FogBitmaps>((bitmaps) => fog.reset(bitmaps))),
+    api.onFogReset(fogLoadHandler<PlayerFogReset>((bitmaps) => fog.reset(bitmaps))),
     api.onFogRegions(fogLoadHandler<PlayerFogRegionSync>((sync) => fog.syncRegions(sync))),
     api.onTokenUpdate(adopt(channels.adoptTokenUpdate, TOKEN_OUTPUT_DOMAINS)),
     api.onTokenDelta(adopt<PlayerTokenDelta>(channels.adoptTokenDelta, TOKEN_OUTPUT_DOMAINS)),

@@ -1,4 +1,4 @@
-import type { FogBitmaps, FogLayerName, FogOperation } from '../../../shared/fogRegions';
+import type { FogLayerName, FogOperation, PlayerFogReset } from '../../../shared/fogRegions';
 import type { FogSyncMode, PlayerFogRegionSync } from '../../../shared/playerPayloads';
 import { usesRegionFogStorage } from '../../kit/fog/fogPersistenceEvents';
 import { FogRegionRuntime, type FogRegionRuntimeOptions } from '../../kit/fog/fogRegionRuntime';
@@ -32,8 +32,11 @@ export interface PlayerFog {
   showMap(step: FullSyncFogStep): void;
   /** The natural size of the shown map, once known (from its manifest, its region sync or its image). */
   setMapSize(mapId: number | null, width: number, height: number): void;
-  /** Starts a fog reset; answers the resource key (and domain) that settles with its load. */
-  reset(bitmaps: FogBitmaps): string;
+  /**
+   * Starts a fog reset; answers the resource key (and domain) that settles with its load. One
+   * naming another map than the one shown is refused and leaves the shown fog.
+   */
+  reset(bitmaps: PlayerFogReset): string;
   /**
    * Starts a region fog sync; answers the resource key (and domain) that settles with its load.
    * Throws for one of another map than the one a full sync showed.
@@ -270,6 +273,10 @@ export function createPlayerFog(options: PlayerFogOptions): PlayerFog {
     },
 
     reset(bitmaps) {
+      const named = bitmaps?.mapId;
+      if (named !== undefined && shownMapId !== null && named !== shownMapId) {
+        throw new Error(`${PLAYER_FOG_OF_OTHER_MAP} (map ${String(named)}, shown ${shownMapId})`);
+      }
       releaseRuntime();
       const { key, gen } = startLoad();
       const isCurrent = () => !destroyed && generation === gen;
