@@ -135,8 +135,9 @@ export function readFog(db: Connection, mapId: number): FogRows {
 }
 
 /**
- * The same fog on two maps hashes alike: the map id is left out, bitmaps go in as hex. The JSON
- * text is fed to the digest piece by piece, so a map's bitmaps are never joined into one string.
+ * The same fog on two maps hashes alike: the map id is left out. The rows go to the digest piece
+ * by piece as JSON text, a bitmap as its byte count and its raw bytes, so a map's bitmaps are
+ * never copied into a string. The digest is only compared within one run, never stored.
  */
 export function fogHashOf(db: Connection, mapId: number): string {
   const hash = createHash('sha256');
@@ -154,7 +155,11 @@ export function fogHashOf(db: Connection, mapId: number): string {
           const value = row[column];
           hash.update(`${c === 0 ? '' : ','}[${JSON.stringify(column)},`);
           if (column === 'map_id') hash.update('null');
-          else if (value instanceof Uint8Array) hash.update(`"${Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('hex')}"`);
+          else if (value instanceof Uint8Array) {
+            // The count tells the bytes apart from the JSON text around them.
+            hash.update(`#${value.byteLength}:`);
+            hash.update(value);
+          }
           else hash.update(JSON.stringify(value) ?? 'null');
           hash.update(']');
         });

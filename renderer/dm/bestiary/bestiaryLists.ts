@@ -254,12 +254,41 @@ function passesFilter(row: BestiaryRow, id: FilterId, value: string): boolean {
   }
 }
 
-function matchesSearch(tab: BestiaryTab, row: BestiaryRow, text: string, language: RulesLanguage): boolean {
-  if (displayName(row, language).toLowerCase().includes(text) || row.slug.includes(text)) return true;
-  const has = (value: unknown) => englishOf(value).toLowerCase().includes(text) || germanOf(value).toLowerCase().includes(text);
-  if (tab === 'monsters') return has(row.type) || (typeof row.challenge === 'string' && row.challenge.includes(text));
-  if (tab === 'items') return englishOf(row.category).toLowerCase().includes(text);
-  return has(row.school);
+/** The texts a search looks in, each as the search compares it (the name lower-cased, the slug as it stands). */
+function searchTexts(tab: BestiaryTab, row: BestiaryRow, language: RulesLanguage): string[] {
+  const texts = [displayName(row, language).toLowerCase(), row.slug];
+  const both = (value: unknown) => texts.push(englishOf(value).toLowerCase(), germanOf(value).toLowerCase());
+  if (tab === 'monsters') {
+    both(row.type);
+    if (typeof row.challenge === 'string') texts.push(row.challenge);
+  } else if (tab === 'items') texts.push(englishOf(row.category).toLowerCase());
+  else both(row.school);
+  return texts;
+}
+
+interface SortedRows {
+  rows: BestiaryRow[];
+  texts: string[][];
+}
+
+// The rows sorted once per load, language and collator with their search texts beside them: a
+// stable sort then a filter gives the same order as the filter then the sort, and typing then
+// only filters.
+const sortedCache = new WeakMap<readonly BestiaryRow[], WeakMap<Intl.Collator, Map<string, SortedRows>>>();
+
+function sortedRows(tab: BestiaryTab, rows: readonly BestiaryRow[], language: RulesLanguage, collator: Intl.Collator): SortedRows {
+  let byCollator = sortedCache.get(rows);
+  if (!byCollator) sortedCache.set(rows, (byCollator = new WeakMap()));
+  let byKey = byCollator.get(collator);
+  if (!byKey) byCollator.set(collator, (byKey = new Map()));
+  const key = `${tab}|${language}`;
+  const known = byKey.get(key);
+  if (known) return known;
+  const named = rows.map((row) => ({ row, name: displayName(row, language) }));
+  named.sort((a, b) => collator.compare(a.name, b.name));
+  const sorted = { rows: named.map((entry) => entry.row), texts: named.map((entry) => searchTexts(tab, entry.row, language)) };
+  byKey.set(key, sorted);
+  return sorted;
 }
 
 /** The rows that pass every set filter and the search, sorted by display name in the interface language. */
@@ -273,10 +302,15 @@ export function visibleRows(
 ): BestiaryRow[] {
   const text = search.trim().toLowerCase();
   const set = (Object.entries(filters) as Array<[FilterId, string | undefined]>).filter(([, value]) => !!value) as Array<[FilterId, string]>;
-  const shown = rows.filter((row) => set.every(([id, value]) => passesFilter(row, id, value)) && (text === '' || matchesSearch(tab, row, text, language)));
-  const named = shown.map((row) => ({ row, name: displayName(row, language) }));
-  named.sort((a, b) => collator.compare(a.name, b.name));
-  return named.map((entry) => entry.row);
+  const sorted = sortedRows(tab, rows, language, collator);
+  const shown: BestiaryRow[] = [];
+  for (let i = 0; i < sorted.rows.length; i++) {
+    const row = sorted.rows[i];
+    if (set.length > 0 && !set.every(([id, value]) => passesFilter(row, id, value))) continue;
+    if (text !== '' && !sorted.texts[i].some((candidate) => candidate.includes(text))) continue;
+    shown.push(row);
+  }
+  return shown;
 }
 
 /** The selection after the rows changed: kept while it is among the rows, else the first visible row. */
