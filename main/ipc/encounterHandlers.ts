@@ -1,14 +1,19 @@
 import type Database from 'better-sqlite3';
 import { checkEncounterTemplateText } from '../../shared/encounters';
+import { encounterImagePaths } from '../../shared/encounterImages';
 import { IPC } from '../../shared/ipc';
 import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { isRecord } from '../../shared/recordGuards';
 import { deployEncounterWave, listEncounterRuns, mutateEncounterWave, startEncounterRun } from '../data/encounterRuns';
 import { changeQuestMemberships } from './campaignSectionHandlers';
 import { getDb } from '../db/connection';
-import { releaseEncounterDraftMedia, retainEncounterDraftMedia } from '../media/retainedMedia';
+import {
+  releaseEncounterDraftMedia,
+  retainEncounterDraftMedia,
+  retainReplacedEncounterImages,
+} from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
-import { registerEncounterRemovalHandlers } from './encounterRemovalHandlers';
+import { cleanUpEncounterImages, registerEncounterRemovalHandlers } from './encounterRemovalHandlers';
 import { IpcValidationError } from './ipcValidation';
 import { type EncounterRow, type EncounterRecord, toEncounterRecord } from './encounterRecords';
 
@@ -91,20 +96,28 @@ export function renameEncounter(db: Database.Database, id: unknown, name: unknow
   }
 }
 
-export function updateEncounterTemplate(db: Database.Database, id: unknown, templateData: unknown): void {
+/** The old pictures stay for the session, since the edit's undo writes the old template back. */
+export async function updateEncounterTemplate(db: Database.Database, id: unknown, templateData: unknown): Promise<void> {
   const checkedId = encounterId(id);
   checkEncounterTemplateText(templateData);
-  if (db.prepare('UPDATE encounters SET template_data = ? WHERE id = ?').run(templateData, checkedId).changes === 0) {
-    fail('Encounter no longer exists');
-  }
+  const before = db.transaction(() => {
+    const old = db.prepare('SELECT template_data FROM encounters WHERE id = ?').pluck().get(checkedId);
+    if (old === undefined) fail('Encounter no longer exists');
+    db.prepare('UPDATE encounters SET template_data = ? WHERE id = ?').run(templateData, checkedId);
+    return old;
+  })();
+  retainReplacedEncounterImages(db, before);
+  await cleanUpEncounterImages(encounterImagePaths(before));
 }
 
 /** Deletes the row with its focus-set and campaign links; quest memberships and room references follow by trigger. */
-export function deleteEncounter(db: Database.Database, id: unknown): void {
+export async function deleteEncounter(db: Database.Database, id: unknown): Promise<void> {
   const checkedId = encounterId(id);
-  db.transaction(() => {
-    const campaignId = db.prepare('SELECT campaign_id FROM encounters WHERE id = ?').pluck().get(checkedId);
-    if (campaignId === undefined) return;
+  const template = db.transaction((): unknown => {
+    const found = db.prepare('SELECT campaign_id, template_data FROM encounters WHERE id = ?').get(checkedId) as
+      { campaign_id: number; template_data: unknown } | undefined;
+    if (found === undefined) return null;
+    const campaignId = found.campaign_id;
     const objectId = String(checkedId);
     db.prepare(
       `DELETE FROM focus_set_links WHERE object_type = 'encounter' AND object_id = ?
@@ -115,7 +128,10 @@ export function deleteEncounter(db: Database.Database, id: unknown): void {
          AND ((source_type = 'encounter' AND source_id = ?) OR (target_type = 'encounter' AND target_id = ?))`,
     ).run(campaignId, objectId, objectId);
     db.prepare('DELETE FROM encounters WHERE id = ?').run(checkedId);
+    return found.template_data;
   })();
+  // No undo brings this encounter back: its pictures go unless something else names them.
+  await cleanUpEncounterImages(encounterImagePaths(template));
 }
 
 export function discardEncounterCreationDraft(db: Database.Database, campaignId: unknown, draftKey: unknown): void {

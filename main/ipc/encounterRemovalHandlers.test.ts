@@ -1,5 +1,9 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, getDb, initDatabase } from '../db/connection';
+import { releaseMediaHeldByEarlierRuns } from '../media/assetReferences';
+import { getEffectiveUserDataPath, importAssetPath } from '../media/assetStore';
 import { encounterUndoMediaPaths } from '../media/retainedMedia';
 import { registerEncounterHandlers } from './encounterHandlers';
 import type { EncounterRecord } from './encounterRecords';
@@ -187,5 +191,44 @@ describe('encounter removal with undo', () => {
     await initDatabase();
     await expect(restore(snapshot)).rejects.toThrow('Invalid encounter restoration receipt');
     expect(state(w).encounter).toEqual([]);
+  });
+});
+
+describe('pictures an encounter no longer names', () => {
+  const tiny = resolve(__dirname, '../../test-fixtures/media/tiny.png');
+  const picture = async (campaignId: number) => (await importAssetPath('token', tiny, campaignId))!.path;
+  const onDisk = (stored: string) => existsSync(join(getEffectiveUserDataPath(), stored));
+  const template = (...paths: string[]) => JSON.stringify({ tokens: paths.map((imagePath) => ({ name: 'Ork', imagePath })) });
+  const addEncounter = (campaignId: number, text: string) =>
+    insert("INSERT INTO encounters (campaign_id, name, template_data) VALUES (?, 'E', ?)", campaignId, text);
+  const nextStart = async () => {
+    closeDatabase();
+    await initDatabase();
+    await releaseMediaHeldByEarlierRuns();
+  };
+
+  it('a deletion without undo removes its pictures at once, except one a token still shows', async () => {
+    const { campaignId, mapId } = h.addMap();
+    const [own, shown] = [await picture(campaignId), await picture(campaignId)];
+    insert("INSERT INTO tokens (map_id, name, image_path) VALUES (?, 'T', ?)", mapId, shown);
+    await h.api.encounters.delete(addEncounter(campaignId, template(own, shown)));
+    expect([own, shown].map(onDisk)).toEqual([false, true]);
+  });
+
+  it('an edit or a removal with undo keeps the old pictures for the session, and the next start drops the unnamed ones', async () => {
+    const { campaignId } = h.addMap();
+    const [dropped, kept, undone, removed, restored] = await Promise.all(
+      Array.from({ length: 5 }, () => picture(campaignId)),
+    );
+    await h.api.encounters.updateTemplate(addEncounter(campaignId, template(dropped, kept)), template(kept));
+    const reverted = addEncounter(campaignId, template(undone));
+    await h.api.encounters.updateTemplate(reverted, template());
+    await h.api.encounters.updateTemplate(reverted, template(undone));
+    await remove(campaignId, addEncounter(campaignId, template(removed)));
+    await restore(await remove(campaignId, addEncounter(campaignId, template(restored))));
+    const all = [dropped, kept, undone, removed, restored];
+    expect(all.map(onDisk)).toEqual([true, true, true, true, true]);
+    await nextStart();
+    expect(all.map(onDisk)).toEqual([false, true, true, false, true]);
   });
 });

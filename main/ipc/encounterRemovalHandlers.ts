@@ -1,7 +1,10 @@
 import type Database from 'better-sqlite3';
 import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
+import { encounterImagePaths } from '../../shared/encounterImages';
 import { getDb } from '../db/connection';
+import { logger } from '../log';
+import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
 import { releaseEncounterUndoMedia, retainEncounterUndoMedia } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
 import { objectExistsInCampaign } from './campaignLinkHandlers';
@@ -67,6 +70,19 @@ function insertRecordedRow(db: Db, table: 'encounters' | 'campaign_section_membe
 }
 
 const positiveId = (value: unknown): boolean => Number.isSafeInteger(value) && (value as number) > 0;
+
+/**
+ * Offers pictures a committed change no longer names to the clean-up, which keeps whatever is
+ * still referenced or held. The change stands either way, so a failed look-up is only logged.
+ */
+export async function cleanUpEncounterImages(paths: string[]): Promise<void> {
+  if (paths.length === 0) return;
+  try {
+    await deleteAssetsIfUnreferenced(paths);
+  } catch (error) {
+    logger.warn('[encounters] Clean-up of replaced pictures failed:', error instanceof Error ? error.message : String(error));
+  }
+}
 
 export function removeEncounterWithUndo(db: Db, campaignId: unknown, encounterId: unknown): EncounterRemovalSnapshot {
   if (!positiveId(campaignId) || !positiveId(encounterId)) fail('Invalid encounter identity');
@@ -177,8 +193,11 @@ export function restoreRemovedEncounter(db: Db, snapshot: unknown): EncounterRec
 
 /** Removal of an encounter from the library with a signed receipt, and its restore for undo. */
 export function registerEncounterRemovalHandlers(): void {
-  ipcMain.handle(IPC.ENCOUNTERS_REMOVE_WITH_UNDO, (_event, campaignId, encounterId) =>
-    removeEncounterWithUndo(getDb(), campaignId, encounterId),
-  );
+  ipcMain.handle(IPC.ENCOUNTERS_REMOVE_WITH_UNDO, async (_event, campaignId, encounterId) => {
+    const removed = removeEncounterWithUndo(getDb(), campaignId, encounterId);
+    // Held for the undo now; the clean-up notes them for the next start, when no undo can reach them.
+    await cleanUpEncounterImages(encounterImagePaths(removed.encounter.templateData));
+    return removed;
+  });
   ipcMain.handle(IPC.ENCOUNTERS_RESTORE_REMOVED, (_event, snapshot) => restoreRemovedEncounter(getDb(), snapshot));
 }

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDb } from '../db/connection';
+import { logger } from '../log';
 import { registerInitiativeHandlers, type InitiativeEntry } from './initiativeHandlers';
 import { openOverlayHandlerHarness, type OverlayHandlerHarness } from './overlayHandlersTestSupport';
 
@@ -74,6 +75,50 @@ describe('initiative of a map', () => {
       'Expected integer',
     );
     expect((await list()).map((e) => e.combatantName)).toEqual(['A', 'B']);
+  });
+});
+
+describe('damaged timer texts', () => {
+  const storedTimers = (id: number) =>
+    (getDb().prepare('SELECT effect_timers FROM initiative WHERE id = ?').get(id) as { effect_timers: string | null })
+      .effect_timers;
+  const writeBack: Array<[string, (entries: InitiativeEntry[]) => Promise<unknown>]> = [
+    ['a batch write of whole entries', (entries) =>
+      h.api.initiative.updateMany(entries.map((e) => ({ id: e.id, patch: { ...e, combatantName: 'Renamed' } })))],
+    ['a single write', ([entry]) => h.api.initiative.update(entry.id, { effectTimers: entry.effectTimers })],
+    ['the peers of a group deletion', ([entry, other]) =>
+      h.api.initiative.deleteMany({ mapId, deletedIds: [other.id], existing: [entry] })],
+  ];
+  const damaged = [
+    '[{"id":"bless","rounds":3}]',
+    'not json',
+    '{"effectId":"bless","roundsLeft":2}',
+    '[{"effectId":"hex","roundsLeft":3},{"effectId":"bane"}]',
+  ];
+
+  it.each(writeBack.flatMap(([label, write]) => damaged.map((text) => [label, text, write] as const)))(
+    '%s keeps the stored text %s when its timers are written back unchanged',
+    async (_label, text, write) => {
+      const entry = addEntry('A', 5, 0, text);
+      addEntry('B', 4, 1);
+      await write(await list());
+      expect(storedTimers(entry)).toBe(text);
+    },
+  );
+
+  it('a changed timer list replaces the damaged text; the damage is logged once per text', async () => {
+    const warn = vi.spyOn(logger, 'warn');
+    const entry = addEntry('A', 5, 0, '[{"effectId":"hex","roundsLeft":3},{"effectId":"bane"}]');
+    const [read] = await list();
+    await list();
+    expect(read.effectTimers).toEqual([{ effectId: 'hex', roundsLeft: 3 }]);
+    expect(warn.mock.calls.filter(([line]) => String(line).includes(`entry ${entry} has damaged effect timers`)))
+      .toHaveLength(1);
+    warn.mockRestore();
+    await h.api.initiative.updateMany([{ id: entry, patch: { effectTimers: [{ effectId: 'hex', roundsLeft: 2 }] } }]);
+    expect(storedTimers(entry)).toBe('[{"effectId":"hex","roundsLeft":2}]');
+    await h.api.initiative.updateMany([{ id: entry, patch: { effectTimers: null } }]);
+    expect(storedTimers(entry)).toBeNull();
   });
 });
 

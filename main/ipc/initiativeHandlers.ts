@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { IPC } from '../../shared/ipc';
 import { boundedText, TOKEN_NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { getDb } from '../db/connection';
+import { logger } from '../log';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
 
@@ -54,19 +55,49 @@ const isRecordLike = (value: unknown): value is Record<string, unknown> =>
 const isTimer = (timer: unknown): timer is EffectTimer =>
   isRecordLike(timer) && typeof timer.effectId === 'string' && Number.isSafeInteger(timer.roundsLeft);
 
+/** Entries whose damaged timers were already reported, so a reload does not repeat the line. */
+const reportedDamage = new Set<string>();
+const MAX_REPORTED_DAMAGE = 1_000;
+
+function reportDamagedTimers(entryId: number, text: string, kept: number): void {
+  const key = `${entryId}:${text}`;
+  if (reportedDamage.has(key)) return;
+  if (reportedDamage.size >= MAX_REPORTED_DAMAGE) reportedDamage.clear();
+  reportedDamage.add(key);
+  logger.warn(`[initiative] entry ${entryId} has damaged effect timers; ${kept} readable kept, stored text left as is`);
+}
+
 /**
  * Stored timers read as a list of their well-formed timers, null when none is; a read never
- * fails. The window writes what it read back, and the writes take well-formed timers only.
+ * fails. Damage is reported; the stored text itself stays until a timer is changed.
  */
-function readTimers(text: string | null): EffectTimer[] | null {
+function readTimers(text: string | null, entryId?: number): EffectTimer[] | null {
   if (text === null) return null;
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    const timers = Array.isArray(parsed) ? parsed.filter(isTimer) : [];
-    return timers.length > 0 ? timers : null;
+    parsed = JSON.parse(text);
   } catch {
-    return null;
+    parsed = undefined;
   }
+  const timers = Array.isArray(parsed) ? parsed.filter(isTimer) : [];
+  const damaged = !Array.isArray(parsed) || timers.length !== parsed.length;
+  if (damaged && entryId !== undefined) reportDamagedTimers(entryId, text, timers.length);
+  return timers.length > 0 ? timers : null;
+}
+
+const timersText = (timers: unknown[] | null): string | null =>
+  timers && timers.length > 0 ? JSON.stringify(timers) : null;
+
+/**
+ * The window writes back the timers it read. When that is all a write carries for the column,
+ * the stored text stays, so timers stored in a form this reader cannot take are not wiped by
+ * an unrelated edit; a changed timer list replaces it.
+ */
+function keepsStoredTimers(db: Database.Database, id: number, written: string | null): boolean {
+  const row = db.prepare('SELECT effect_timers FROM initiative WHERE id = ?').get(id) as
+    { effect_timers: string | null } | undefined;
+  if (row === undefined || row.effect_timers === null) return false;
+  return timersText(readTimers(row.effect_timers)) === written;
 }
 
 export function toInitiativeEntry(row: InitiativeRow): InitiativeEntry {
@@ -77,7 +108,7 @@ export function toInitiativeEntry(row: InitiativeRow): InitiativeEntry {
     roll: row.roll,
     currentTurn: row.current_turn !== 0,
     tokenId: row.token_id,
-    effectTimers: readTimers(row.effect_timers),
+    effectTimers: readTimers(row.effect_timers, row.id),
     sortOrder: row.sort_order,
     playerConcealed: row.player_concealed === 1,
   };
@@ -146,7 +177,9 @@ function checkEntryPlacement(
 
 /** Writes one entry's mapped fields inside the caller's transaction; a vanished entry changes nothing. */
 function writeEntryPatch(db: Database.Database, id: number, patch: unknown): void {
-  const columns = initiativePatchColumns(patch);
+  const columns = initiativePatchColumns(patch).filter(
+    ([column, value]) => column !== 'effect_timers' || !keepsStoredTimers(db, id, value as string | null),
+  );
   if (columns.length === 0) return;
   const entry = db.prepare('SELECT map_id, token_id FROM initiative WHERE id = ?').get(id) as
     { map_id: number; token_id: number | null } | undefined;
@@ -316,14 +349,14 @@ function groupEntry(value: unknown, mapId: number): PeerEntry | null {
   };
 }
 
-const timersText = (timers: unknown[] | null): string | null =>
-  timers && timers.length > 0 ? JSON.stringify(timers) : null;
-
 /** Rewrites a survivor as the window shows it; its concealment marker stays. */
 function writePeer(db: Database.Database, mapId: number, peer: PeerEntry, missing: string): void {
+  const timers = timersText(peer.effectTimers);
+  const keep = keepsStoredTimers(db, peer.id, timers) ? 1 : 0;
   const changes = db
     .prepare(
-      `UPDATE initiative SET combatant_name = ?, roll = ?, current_turn = ?, token_id = ?, effect_timers = ?, sort_order = ?
+      `UPDATE initiative SET combatant_name = ?, roll = ?, current_turn = ?, token_id = ?,
+              effect_timers = CASE WHEN ? = 1 THEN effect_timers ELSE ? END, sort_order = ?
         WHERE id = ? AND map_id = ?`,
     )
     .run(
@@ -331,7 +364,8 @@ function writePeer(db: Database.Database, mapId: number, peer: PeerEntry, missin
       peer.roll,
       peer.currentTurn ? 1 : 0,
       peer.tokenId,
-      timersText(peer.effectTimers),
+      keep,
+      timers,
       peer.sortOrder,
       peer.id,
       mapId,

@@ -13,6 +13,7 @@ interface Registries {
   removedAudioScenes: Map<number, string[]>;
   encounterDrafts: Map<string, Draft>;
   removedEncounters: Map<number, string[]>;
+  replacedEncounterImages: Set<string>;
   pendingPortraits: Set<string>;
   removedCharacterPortraits: Map<number, string>;
   noteMedia: Set<string>;
@@ -40,6 +41,7 @@ function registries(connection: Connection): Registries {
       removedAudioScenes: new Map(),
       encounterDrafts: new Map(),
       removedEncounters: new Map(),
+      replacedEncounterImages: new Set(),
       pendingPortraits: new Set(),
       removedCharacterPortraits: new Map(),
       noteMedia: new Set(),
@@ -205,9 +207,18 @@ export function releaseEncounterUndoMedia(connection: Connection, encounterId: n
   registries(connection).removedEncounters.delete(encounterId);
 }
 
+/** The pictures of a template before an edit: the edit's undo writes the old template back. */
+export function retainReplacedEncounterImages(connection: Connection, templateText: unknown): void {
+  for (const path of encounterImagePaths(templateText)) retainForSession(registries(connection).replacedEncounterImages, path);
+}
+
 export function encounterUndoMediaPaths(): string[] {
   const r = current();
-  return [...[...r.removedEncounters.values()].flat(), ...[...r.encounterDrafts.values()].flatMap((d) => d.paths)];
+  return [
+    ...[...r.removedEncounters.values()].flat(),
+    ...r.replacedEncounterImages,
+    ...[...r.encounterDrafts.values()].flatMap((d) => d.paths),
+  ];
 }
 
 const hasTable = (connection: Connection, name: string): boolean =>
@@ -325,6 +336,7 @@ export function undoReceiptMediaPaths(): string[] {
   return [
     ...[...r.removedAudioScenes.values()].flat(),
     ...[...r.removedEncounters.values()].flat(),
+    ...r.replacedEncounterImages,
     ...r.removedCharacterPortraits.values(),
     ...r.canvasTokenImages,
     ...r.removedTrackFiles,
