@@ -915,6 +915,34 @@ describe('player sync controller', () => {
     expect(core.received.findLast((m) => m.channel === 'player:lights')?.payload).toMatchObject([{ id: light.id, x: 90 }]);
   });
 
+  it('keeps a newly live map’s effects back until its full sync has gone out, then sends the newest after it', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    const withdrawNextFog = offerFog(next);
+    try {
+      resetVfxStore();
+      openNextMap(next);
+      await loadInstances(next);
+      const release = holdFullSyncBuilds();
+      core.received.length = 0;
+      sessionStore.setLiveMapId(next);
+      await pump();
+      // Placed while the full sync of the map is still being built.
+      const laid = await placeVfxInstance({ ...effectAt(60), mapId: next, effectId: 'burning', intensity: 1 });
+      await pump();
+      expect(channels()).not.toContain('player:vfx-instances');
+
+      release();
+      await pump();
+      const sent = channels();
+      const full = sent.indexOf('player:full-sync');
+      expect((core.received[full].payload as PlayerFullSyncState).map?.mapId).toBe(next);
+      expect(sent.indexOf('player:vfx-instances')).toBeGreaterThan(full);
+      expect(playerEffects()).toEqual([{ instanceId: laid.instanceId, intensity: 1 }]);
+    } finally {
+      withdrawNextFog();
+    }
+  });
+
   it('keeps a ping on a newly live map from the players until its full sync has gone out', async () => {
     const next = await core.addMap({ width: 400, height: 300 });
     const withdrawNextFog = offerFog(next);
