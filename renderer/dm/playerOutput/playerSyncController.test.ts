@@ -27,6 +27,8 @@ import { setPlayerContentSources } from './playerContentSources';
 import { forgetPlayerReadiness } from './playerOutputRunner';
 import { PlayerSyncController, type PlayerSyncScheduler } from './playerSyncController';
 import { resetPlayerOutputState } from './tokenOutput';
+import { sendLiveNoteMarkers } from './noteMarkerOutput';
+import { getDb } from '../../../main/db/connection';
 import { sendAtmosphereToPlayer } from './atmosphereOutput';
 import { requestBlackoutToggle } from '../workspace/blackout';
 import { setWeatherType } from '../weather/weatherOutput';
@@ -940,6 +942,39 @@ describe('player sync controller', () => {
       expect(playerEffects()).toEqual([{ instanceId: laid.instanceId, intensity: 1 }]);
     } finally {
       withdrawNextFog();
+    }
+  });
+
+  it('sends the live map’s note markers after a note change while the DM looks at another map', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    const db = getDb();
+    const campaignId = db.prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck().get(mapId) as number;
+    const noteId = Number(
+      db.prepare("INSERT INTO notes (campaign_id, map_id, title, visibility, pin_x, pin_y) VALUES (?, ?, 'Brunnen', 'table', 120, 80)")
+        .run(campaignId, mapId).lastInsertRowid,
+    );
+    // The live map's stage fog is gone with it: its stored fog answers.
+    withdrawFog();
+    const withdrawNextFog = offerFog(next);
+    try {
+      CampaignStore.setActiveCampaign(campaignId);
+      openNextMap(next);
+      await pump();
+      core.received.length = 0;
+      const markers = () => core.received.filter((m) => m.channel === 'player:note-markers').map((m) => m.payload);
+
+      expect(await sendLiveNoteMarkers()).toBe(true);
+      expect(markers()).toMatchObject([[{ id: noteId, title: 'Brunnen' }]]);
+      db.prepare("UPDATE notes SET title = 'Alter Brunnen' WHERE id = ?").run(noteId);
+      expect(await sendLiveNoteMarkers()).toBe(true);
+      expect(markers().at(-1)).toMatchObject([{ id: noteId, title: 'Alter Brunnen' }]);
+      // Hidden by the DM, the marker leaves the players' list.
+      db.prepare("UPDATE notes SET visibility = 'gm' WHERE id = ?").run(noteId);
+      expect(await sendLiveNoteMarkers()).toBe(true);
+      expect(markers().at(-1)).toEqual([]);
+    } finally {
+      withdrawNextFog();
+      CampaignStore.setActiveCampaign(null);
     }
   });
 
