@@ -63,6 +63,8 @@ beforeAll(async () => {
   campaignId = campaign.id;
   const map = (await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Moor', imagePath: 'assets/maps/moor.png' })) as { id: number };
   mapId = map.id;
+  // A second map the DM looks at while the moor stays live.
+  await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Heide', imagePath: 'assets/maps/moor.png' });
   const create = async (key: string, fields: Record<string, unknown>) => {
     seeded[key] = ((await invoke(dm, IPC.NOTES_CREATE, { campaignId, ...fields })) as { id: number }).id;
   };
@@ -329,5 +331,41 @@ describe('notes panel', () => {
     } finally {
       rmSync(pictures, { recursive: true, force: true });
     }
+  });
+
+  it('renames and hides a note\'s marker on the players\' live map while the DM looks at another map', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    type Shown = { kelvarinePlayerRoot: { describe(): { mapId: number | null } } };
+    const playerMarkers = () =>
+      app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().noteMarkers.map(({ id, title }) => ({ id, title })) ?? []);
+    const playerMap = () => app.player.evaluate(() => (window as unknown as Shown).kelvarinePlayerRoot.describe().mapId);
+    const visibility = () => editor().getByRole('combobox', { name: 'Sichtbarkeit der Notiz' });
+    const openNote = async () => {
+      await openNotes();
+      await row(seeded.mapHandout).click();
+      await expect.poll(() => editor().getAttribute('data-note-editor')).toBe(String(seeded.mapHandout));
+    };
+    await openNote();
+    await visibility().selectOption('table');
+    await expect.poll(async () => (await note(seeded.mapHandout))?.visibility).toBe('table');
+    const title = (await note(seeded.mapHandout))!.title;
+    await expect.poll(playerMarkers, { timeout: 10_000 }).toContainEqual({ id: seeded.mapHandout, title });
+
+    // The DM opens the heath; the moor stays on the players' screen.
+    await dm.locator('[data-rail-area="map"]').click();
+    await dm.locator('.kz-map-row__open', { hasText: 'Heide' }).first().click();
+    await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 30_000 }).toBe('Heide');
+    await openNote();
+    const titleBox = editor().getByRole('textbox', { name: 'Titel der Notiz' });
+    await titleBox.fill('Brief am Südtor');
+    await editor().getByRole('textbox', { name: 'Text der Notiz' }).click();
+    await expect.poll(async () => (await note(seeded.mapHandout))?.title).toBe('Brief am Südtor');
+    await expect.poll(playerMarkers, { timeout: 10_000 }).toContainEqual({ id: seeded.mapHandout, title: 'Brief am Südtor' });
+
+    await visibility().selectOption('gm');
+    await expect.poll(async () => (await note(seeded.mapHandout))?.visibility).toBe('gm');
+    await expect.poll(async () => (await playerMarkers()).map((m) => m.id), { timeout: 10_000 }).not.toContain(seeded.mapHandout);
+    expect(await playerMap()).toBe(mapId);
+    await app.player.screenshot({ path: '/tmp/kelvarine-offstage-note-hidden-player.png' });
   });
 });

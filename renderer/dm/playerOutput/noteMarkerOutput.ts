@@ -34,14 +34,15 @@ export function noteMarkersSentAt(): number {
 
 /**
  * After the live map's fog or its markers changed: covered or hidden markers leave the players'
- * list, uncovered or shown ones join it. `sending` is told just before the list goes out.
+ * list, uncovered or shown ones join it, also while the DM looks at another map (the live map's
+ * stored fog answers then). `sending` is told just before the list goes out.
  */
 export async function sendLiveNoteMarkers(sending?: () => void): Promise<boolean> {
   const api = getDmApi();
   const session = get(sessionStore);
   const mapId = session.liveMapId;
   const campaignId = get(CampaignStore).activeCampaignId;
-  if (!api || session.sessionMode === 'prep' || mapId === null || get(CampaignStore).activeMapId !== mapId) return false;
+  if (!api || session.sessionMode === 'prep' || mapId === null) return false;
   const turn = ++sendTurn;
   let markers: PlayerNoteMarker[];
   try {

@@ -27,6 +27,8 @@ import { setPlayerContentSources } from './playerContentSources';
 import { forgetPlayerReadiness } from './playerOutputRunner';
 import { PlayerSyncController, type PlayerSyncScheduler } from './playerSyncController';
 import { resetPlayerOutputState } from './tokenOutput';
+import { sendLiveNoteMarkers } from './noteMarkerOutput';
+import { getDb } from '../../../main/db/connection';
 import { sendAtmosphereToPlayer } from './atmosphereOutput';
 import { requestBlackoutToggle } from '../workspace/blackout';
 import { setWeatherType } from '../weather/weatherOutput';
@@ -913,6 +915,67 @@ describe('player sync controller', () => {
     expect((core.received[full].payload as PlayerFullSyncState).viewport).toEqual(frame);
     expect(sent.indexOf('player:viewport')).toBeGreaterThan(full);
     expect(core.received.findLast((m) => m.channel === 'player:lights')?.payload).toMatchObject([{ id: light.id, x: 90 }]);
+  });
+
+  it('keeps a newly live map’s effects back until its full sync has gone out, then sends the newest after it', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    const withdrawNextFog = offerFog(next);
+    try {
+      resetVfxStore();
+      openNextMap(next);
+      await loadInstances(next);
+      const release = holdFullSyncBuilds();
+      core.received.length = 0;
+      sessionStore.setLiveMapId(next);
+      await pump();
+      // Placed while the full sync of the map is still being built.
+      const laid = await placeVfxInstance({ ...effectAt(60), mapId: next, effectId: 'burning', intensity: 1 });
+      await pump();
+      expect(channels()).not.toContain('player:vfx-instances');
+
+      release();
+      await pump();
+      const sent = channels();
+      const full = sent.indexOf('player:full-sync');
+      expect((core.received[full].payload as PlayerFullSyncState).map?.mapId).toBe(next);
+      expect(sent.indexOf('player:vfx-instances')).toBeGreaterThan(full);
+      expect(playerEffects()).toEqual([{ instanceId: laid.instanceId, intensity: 1 }]);
+    } finally {
+      withdrawNextFog();
+    }
+  });
+
+  it('sends the live map’s note markers after a note change while the DM looks at another map', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    const db = getDb();
+    const campaignId = db.prepare('SELECT campaign_id FROM maps WHERE id = ?').pluck().get(mapId) as number;
+    const noteId = Number(
+      db.prepare("INSERT INTO notes (campaign_id, map_id, title, visibility, pin_x, pin_y) VALUES (?, ?, 'Brunnen', 'table', 120, 80)")
+        .run(campaignId, mapId).lastInsertRowid,
+    );
+    // The live map's stage fog is gone with it: its stored fog answers.
+    withdrawFog();
+    const withdrawNextFog = offerFog(next);
+    try {
+      CampaignStore.setActiveCampaign(campaignId);
+      openNextMap(next);
+      await pump();
+      core.received.length = 0;
+      const markers = () => core.received.filter((m) => m.channel === 'player:note-markers').map((m) => m.payload);
+
+      expect(await sendLiveNoteMarkers()).toBe(true);
+      expect(markers()).toMatchObject([[{ id: noteId, title: 'Brunnen' }]]);
+      db.prepare("UPDATE notes SET title = 'Alter Brunnen' WHERE id = ?").run(noteId);
+      expect(await sendLiveNoteMarkers()).toBe(true);
+      expect(markers().at(-1)).toMatchObject([{ id: noteId, title: 'Alter Brunnen' }]);
+      // Hidden by the DM, the marker leaves the players' list.
+      db.prepare("UPDATE notes SET visibility = 'gm' WHERE id = ?").run(noteId);
+      expect(await sendLiveNoteMarkers()).toBe(true);
+      expect(markers().at(-1)).toEqual([]);
+    } finally {
+      withdrawNextFog();
+      CampaignStore.setActiveCampaign(null);
+    }
   });
 
   it('keeps a ping on a newly live map from the players until its full sync has gone out', async () => {

@@ -47,7 +47,7 @@ import {
 import { projectTokenForPlayer } from './tokenProjection';
 import { invalidateTokenBaseline, publishPlayerTokens, resetPlayerOutputState } from './tokenOutput';
 import { preparePlayerViewportOutput } from './viewportOutput';
-import { pushLiveVfxInstances, vfxInstancesSentAt } from '../vfx/vfxStore';
+import { pushLiveVfxInstances, takeHeldVfxInstances, vfxInstancesSentAt } from '../vfx/vfxStore';
 
 /** The initiative goes out this long after the last change of its sources. */
 export const INITIATIVE_OUTPUT_DELAY_MS = 120;
@@ -558,8 +558,9 @@ export class PlayerSyncController {
     // The note marker layer sends markers on its own too, past this controller.
     const sentAt = { ...this.listSentAt, markers: Math.max(this.listSentAt.markers, noteMarkersSentAt()) };
     for (const kind of LIVE_LISTS) if (sentAt[kind] > readFrom) this.heldOutputs.add(kind);
-    // The effects too: one placed, changed or removed meanwhile would else be taken back.
-    if (vfxInstancesSentAt() > readFrom) void pushLiveVfxInstances();
+    // The effects too: one placed, changed or removed meanwhile would else be taken back, and a
+    // list kept back for this full sync may be newer than what it read.
+    if (takeHeldVfxInstances() || vfxInstancesSentAt() > readFrom) void pushLiveVfxInstances();
     for (const kind of [...this.heldOutputs]) {
       this.heldOutputs.delete(kind);
       if (kind === 'viewport') this.scheduleViewport();

@@ -18,6 +18,7 @@ import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { initTranslations, t } from '../../i18n';
 import { dmVfxSceneContent } from '../canvas/dmVfxScene';
+import { followFullSyncWithFog } from '../playerOutput/fogOutput';
 import { arm, commit, recentVfx } from './vfxArming';
 import { clearInstances, duplicateInstance, removeInstance, updateInstance } from './vfxInstanceActions';
 import {
@@ -108,6 +109,8 @@ beforeEach(async () => {
   sessionStore.setLiveMapId(mapA);
   CampaignStore.setActiveMaps([mapRecord(mapA), mapRecord(mapB)]);
   CampaignStore.setActiveMap(mapA);
+  // The player window shows map A, as once its full sync went out.
+  void followFullSyncWithFog(mapA);
   // The fog layers of both maps, with nothing covered.
   for (const mapId of [mapA, mapB]) provideFogPoints(mapId, { pointIsCovered: () => false });
   await loadInstances(mapA);

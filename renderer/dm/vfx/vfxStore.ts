@@ -33,6 +33,7 @@ import { tokenStore } from '../stores/tokenStore';
 import { pushUndoable } from '../stores/undoStore';
 import { projectTokenForPlayer } from '../playerOutput/tokenProjection';
 import { playerSyncMoment } from '../playerOutput/playerSyncClock';
+import { lastFullSyncMapId } from '../playerOutput/fullSync';
 import type { PlayerToken } from '../../../shared/playerTokens';
 
 /**
@@ -278,9 +279,19 @@ let lastPushedKey = '';
 /** When the last list went out, on the clock of full-sync reads: a full sync read before it carried an older list. */
 let lastPushedAt = 0;
 
+/** A list kept back while the player window still shows another map; it goes once that map's full sync has. */
+let heldForFullSync = false;
+
 /** The moment the last list of effects went to the players. */
 export function vfxInstancesSentAt(): number {
   return lastPushedAt;
+}
+
+/** Whether a list waits for the live map's full sync; asking ends the wait. */
+export function takeHeldVfxInstances(): boolean {
+  const held = heldForFullSync;
+  heldForFullSync = false;
+  return held;
 }
 
 const pushedKey = (mapId: number, list: readonly VfxInstance[]) =>
@@ -292,6 +303,12 @@ export async function pushLiveVfxInstances(onlyIfChanged = false): Promise<void>
   const s = get(state);
   if (!api || s.mapId === null || !mayReachPlayers(s.mapId)) return;
   const mapId = s.mapId;
+  // The list replaces the one the window holds: sent before the newly live map's full sync, it
+  // would take the effects off the map still shown. That full sync carries them.
+  if (lastFullSyncMapId() !== mapId) {
+    heldForFullSync = true;
+    return;
+  }
   const visible = newestForPlayers(
     uncoveredForPlayers(
       mapId,

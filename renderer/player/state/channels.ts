@@ -232,10 +232,16 @@ export function adoptNoteMarkers(
   return { ...state, noteMarkers: list(markers) };
 }
 
+/**
+ * The effects of the map shown replace those held. A list whose effects lie on another map is one
+ * sent before that map's full sync: it changes nothing, or the shown map's effects would vanish.
+ */
 export function adoptVfxInstances(
   state: PlayerHeldState,
   instances: readonly PlayerVfxInstance[] | null,
 ): PlayerHeldState {
+  const shown = state.map?.mapId;
+  if (finite(shown) && list(instances).some((instance) => finite(instance.mapId) && instance.mapId !== shown)) return state;
   return { ...state, vfxInstances: list(instances) };
 }
 

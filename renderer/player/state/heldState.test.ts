@@ -9,6 +9,7 @@ import {
   adoptPatrolPositions,
   adoptPointer,
   adoptTokenDelta,
+  adoptVfxInstances,
   queueOneShot,
   resetHeldOutput,
 } from './channels';
@@ -225,6 +226,16 @@ describe('other outputs', () => {
     expect(adoptFieldNumbers(held, next).fieldNumbers).toBe(next);
     expect(adoptFieldNumbers(held, numbers(6))).toBe(held);
     expect(adoptFieldNumbers(held, null).fieldNumbers).toBeNull();
+  });
+
+  it('effects of the map shown replace those held; a list of another map’s changes nothing; an empty one clears them', () => {
+    const effect = (mapId: number, instanceId: string) => ({ mapId, instanceId }) as never;
+    const held = showing(map(5), { vfxInstances: [effect(5, 'fire-0001')] });
+    const next = [effect(5, 'fire-0002')];
+    expect(adoptVfxInstances(held, next).vfxInstances).toEqual(next);
+    expect(adoptVfxInstances(held, [effect(6, 'fire-0003')])).toBe(held);
+    expect(adoptVfxInstances(held, []).vfxInstances).toEqual([]);
+    expect(adoptVfxInstances(createPlayerHeldState(), [effect(6, 'fire-0003')]).vfxInstances).toEqual([effect(6, 'fire-0003')]);
   });
 
   it('a repeated pointer point pings again', () => {
