@@ -385,6 +385,45 @@ export async function addPlainMap(
   return created.id;
 }
 
+type HeldAnswerWindow = {
+  kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
+  kelvarineHeldAnswer?: { held: boolean; release: () => void; fullSyncsConfirmed: number };
+};
+
+/**
+ * A slow core for one request: the DM page's next request on `channel` is answered only once
+ * `release` is called. The full syncs the player window confirms from then on are counted.
+ */
+export async function holdNextCoreAnswer(dm: Page, channel: string) {
+  await dm.evaluate(
+    ([read, fullSync]) => {
+      const w = window as unknown as HeldAnswerWindow;
+      const transport = w.kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      let release = () => {};
+      const released = new Promise<void>((done) => (release = done));
+      const state = { held: false, release, fullSyncsConfirmed: 0 };
+      w.kelvarineHeldAnswer = state;
+      let holding = true;
+      transport.invoke = (c, ...args) => {
+        const answer = invoke(c, ...args);
+        if (c === fullSync) void answer.then(() => (state.fullSyncsConfirmed += 1));
+        if (c !== read || !holding) return answer;
+        holding = false;
+        state.held = true;
+        return released.then(() => answer);
+      };
+    },
+    [channel, IPC.PLAYER_FULL_SYNC] as const,
+  );
+  // Each runs in the page, so each names the window's state itself.
+  return {
+    held: () => dm.evaluate(() => (window as unknown as HeldAnswerWindow).kelvarineHeldAnswer!.held),
+    fullSyncsConfirmed: () => dm.evaluate(() => (window as unknown as HeldAnswerWindow).kelvarineHeldAnswer!.fullSyncsConfirmed),
+    release: () => dm.evaluate(() => (window as unknown as HeldAnswerWindow).kelvarineHeldAnswer!.release()),
+  };
+}
+
 type MapPoint = { x: number; y: number };
 
 /** Where a map point stands in the DM page, and how many page pixels a map pixel takes there. */

@@ -4,20 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, holdNextCoreAnswer, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // The player window loads again and asks for everything; the core is slow to answer the full
 // sync's reads, and the DM removes a lasting effect meanwhile. The full sync read the effect
 // before it went: it must not bring it back on the players' screen.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
-
-type Held = {
-  kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
-  held?: boolean;
-  releaseHeld?: () => void;
-  fullSyncsConfirmed?: number;
-};
 
 let app: CanvasApp;
 let dm: Page;
@@ -65,29 +58,10 @@ describe('an effect removed while a full sync is slow', () => {
 
     // The next read of the note markers, which only a full sync's build makes after it read the
     // effects, is answered once the test lets it.
-    await dm.evaluate(
-      ([read, fullSync]) => {
-        const w = window as unknown as Held;
-        const transport = w.kelvarineTransport;
-        const invoke = transport.invoke.bind(transport);
-        const released = new Promise<void>((done) => (w.releaseHeld = done));
-        let holding = true;
-        w.held = false;
-        w.fullSyncsConfirmed = 0;
-        transport.invoke = (c, ...args) => {
-          const answer = invoke(c, ...args);
-          if (c === fullSync) void answer.then(() => (w.fullSyncsConfirmed! += 1));
-          if (c !== read || !holding) return answer;
-          holding = false;
-          w.held = true;
-          return released.then(() => answer);
-        };
-      },
-      [IPC.NOTES_LIST_MARKERS_BY_MAP, IPC.PLAYER_FULL_SYNC] as const,
-    );
+    const slow = await holdNextCoreAnswer(dm, IPC.NOTES_LIST_MARKERS_BY_MAP);
     // The projector's window loads again and asks for the whole state.
     await player.reload();
-    await poll(() => dm.evaluate(() => (window as unknown as Held).held === true)).toBe(true);
+    await poll(slow.held).toBe(true);
 
     // The DM removes the effect from its row in the effects panel with Delete.
     await row.click();
@@ -96,8 +70,8 @@ describe('an effect removed while a full sync is slow', () => {
     await dm.keyboard.press('Delete');
     await poll(async () => ((await invokeAsDm(dm, IPC.VFX_LIST_BY_MAP, halle.id)) as unknown[]).length).toBe(0);
 
-    await dm.evaluate(() => (window as unknown as Held).releaseHeld!());
-    await poll(() => dm.evaluate(() => (window as unknown as Held).fullSyncsConfirmed)).toBeGreaterThanOrEqual(1);
+    await slow.release();
+    await poll(slow.fullSyncsConfirmed).toBeGreaterThanOrEqual(1);
     await poll(shownEffects).toEqual([]);
     await player.screenshot({ path: '/tmp/kelvarine-effect-full-sync-player.png' });
   });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, putMapLive, workspaceWithPlainMap, addPlainMap } from './dmSession';
+import { enterCampaignAgain, putMapLive, workspaceWithPlainMap, addPlainMap, holdNextCoreAnswer } from './dmSession';
 
 // Opening the live map again sends it to the players once its content is loaded. When that full
 // sync is slow and the DM draws meanwhile, the full sync the drawing asks for goes out first; the
@@ -12,14 +12,6 @@ import { enterCampaignAgain, putMapLive, workspaceWithPlainMap, addPlainMap } fr
 const MAP = { width: 800, height: 600 };
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
-
-type Held = {
-  kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
-  holding?: boolean;
-  held?: boolean;
-  releaseHeld?: () => void;
-  fullSyncsConfirmed?: number;
-};
 
 let app: CanvasApp;
 let dm: Page;
@@ -64,29 +56,10 @@ describe('a drawing made while the map load’s full sync is slow', () => {
     await openOnStage(keller.name);
     // A slow core: the next read of the shared drawings, which only a full sync's build makes, is
     // answered once the test lets it. The full syncs the player window confirmed are counted.
-    await dm.evaluate(
-      ([read, fullSync]) => {
-        const w = window as unknown as Held;
-        const transport = w.kelvarineTransport;
-        const invoke = transport.invoke.bind(transport);
-        const released = new Promise<void>((done) => (w.releaseHeld = done));
-        w.holding = true;
-        w.held = false;
-        w.fullSyncsConfirmed = 0;
-        transport.invoke = (c, ...args) => {
-          const answer = invoke(c, ...args);
-          if (c === fullSync) void answer.then(() => (w.fullSyncsConfirmed! += 1));
-          if (c !== read || !w.holding) return answer;
-          w.holding = false;
-          w.held = true;
-          return released.then(() => answer);
-        };
-      },
-      [IPC.DRAWINGS_LIST_SYNCED_BY_MAP, IPC.PLAYER_FULL_SYNC] as const,
-    );
+    const slow = await holdNextCoreAnswer(dm, IPC.DRAWINGS_LIST_SYNCED_BY_MAP);
     // Back on the live map: its load sends it to the players and waits at the drawings.
     await openOnStage(halle.name);
-    await poll(() => dm.evaluate(() => (window as unknown as Held).held === true)).toBe(true);
+    await poll(slow.held).toBe(true);
 
     await dm.locator('[data-tool-variants="draw"]').click();
     await dm.locator('[data-tool-popover="draw"]').getByRole('menuitemradio', { name: 'Rechteck' }).click();
@@ -98,11 +71,11 @@ describe('a drawing made while the map load’s full sync is slow', () => {
     await dm.mouse.up();
     // The drawing reached the players, and so did the full sync it asked for.
     await poll(async () => (await shownDrawings()).length).toBe(1);
-    await poll(() => dm.evaluate(() => (window as unknown as Held).fullSyncsConfirmed)).toBe(1);
+    await poll(slow.fullSyncsConfirmed).toBe(1);
     const [drawing] = await shownDrawings();
 
-    await dm.evaluate(() => (window as unknown as Held).releaseHeld!());
-    await poll(() => dm.evaluate(() => (window as unknown as Held).fullSyncsConfirmed)).toBe(2);
+    await slow.release();
+    await poll(slow.fullSyncsConfirmed).toBe(2);
     expect(await shownDrawings()).toEqual([drawing]);
     await player.screenshot({ path: '/tmp/kelvarine-map-load-sync-player.png' });
   });
