@@ -143,6 +143,11 @@ describe('compendium', () => {
   });
 
   it('draws every thumbnail in and just past the list while scrolling it to the end and back', async () => {
+    // From the first page, so the list opens at its start without scrolling past anything.
+    const field = dm.getByTestId('pdf-page-field');
+    await field.fill('1');
+    await field.press('Enter');
+    await poll(() => pageBox().getAttribute('data-page')).toBe('1');
     await dm.getByTestId('pdf-toggle-thumbs').click();
     const sidebar = dm.getByTestId('pdf-sidebar');
     // Pages whose white box lies within the look-ahead of the list's visible part and is still blank.
@@ -168,8 +173,8 @@ describe('compendium', () => {
         return Math.abs((await scrollTop()) - to) <= 1;
       }).toBe(true);
     };
-    await wheelTo(0);
     await poll(blankNearView).toEqual([]);
+    // A screen at a time: the boxes just past the lower edge were never in view.
     for (let step = 1; step <= 3; step++) {
       const before = await scrollTop();
       await dm.mouse.wheel(0, screen);
