@@ -122,6 +122,9 @@ try {
         const list = document.querySelector('.kz-pdf__sidebar') as HTMLElement;
         const boxes = () => [...document.querySelectorAll('.kz-thumb')].slice(0, count) as HTMLElement[];
         const start = performance.now();
+        // A thumbnail that never draws ends the run with its page rather than hanging it.
+        let drawn = -1;
+        let since = start;
         for (;;) {
           await new Promise((r) => requestAnimationFrame(r));
           const top = list.getBoundingClientRect();
@@ -129,7 +132,12 @@ try {
             const r = b.getBoundingClientRect();
             return r.bottom > top.top && r.top < top.bottom;
           });
-          if (inView.some((b) => !b.querySelector('canvas'))) continue;
+          const blank = inView.filter((b) => !b.querySelector('canvas'));
+          const now = boxes().filter((b) => b.querySelector('canvas')).length;
+          if (now !== drawn) [drawn, since] = [now, performance.now()];
+          else if (blank.length > 0 && performance.now() - since > 20_000)
+            throw new Error(`thumbnails of pages ${blank.map((b) => b.dataset.page).join(', ')} stay blank in view`);
+          if (blank.length > 0) continue;
           if (boxes().every((b) => b.querySelector('canvas'))) return performance.now() - start;
           list.scrollTop += list.clientHeight;
         }

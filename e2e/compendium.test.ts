@@ -142,6 +142,52 @@ describe('compendium', () => {
     await dm.getByTestId('pdf-toggle-thumbs').click();
   });
 
+  it('draws every thumbnail in and just past the list while scrolling it to the end and back', async () => {
+    // From the first page, so the list opens at its start without scrolling past anything.
+    const field = dm.getByTestId('pdf-page-field');
+    await field.fill('1');
+    await field.press('Enter');
+    await poll(() => pageBox().getAttribute('data-page')).toBe('1');
+    await dm.getByTestId('pdf-toggle-thumbs').click();
+    const sidebar = dm.getByTestId('pdf-sidebar');
+    // Pages whose white box lies within the look-ahead of the list's visible part and is still blank.
+    const blankNearView = () =>
+      sidebar.evaluate((list) => {
+        const view = list.getBoundingClientRect();
+        return [...list.querySelectorAll<HTMLElement>('.kz-thumb')]
+          .filter((thumb) => {
+            const box = thumb.querySelector('.kz-thumb__box')!.getBoundingClientRect();
+            return box.bottom > view.top - 200 && box.top < view.bottom + 200 && !thumb.querySelector('canvas');
+          })
+          .map((thumb) => Number(thumb.dataset.page));
+      });
+    const scrollTop = () => sidebar.evaluate((list) => list.scrollTop);
+    const end = await sidebar.evaluate((list) => list.scrollHeight - list.clientHeight);
+    const screen = await sidebar.evaluate((list) => list.clientHeight);
+    const place = await sidebar.boundingBox();
+    await dm.mouse.move(place!.x + place!.width / 2, place!.y + place!.height / 2);
+    // The DM turns the wheel until the list stops at its start or end.
+    const wheelTo = async (to: number) => {
+      await poll(async () => {
+        await dm.mouse.wheel(0, (to === 0 ? -10 : 10) * screen);
+        return Math.abs((await scrollTop()) - to) <= 1;
+      }).toBe(true);
+    };
+    await poll(blankNearView).toEqual([]);
+    // A screen at a time: the boxes just past the lower edge were never in view.
+    for (let step = 1; step <= 3; step++) {
+      const before = await scrollTop();
+      await dm.mouse.wheel(0, screen);
+      await poll(scrollTop).toBeGreaterThan(before);
+      await poll(blankNearView).toEqual([]);
+    }
+    await wheelTo(end);
+    await poll(blankNearView).toEqual([]);
+    await wheelTo(0);
+    await poll(blankNearView).toEqual([]);
+    await dm.getByTestId('pdf-toggle-thumbs').click();
+  });
+
   it('jumps by the page field, puts the page back after letters, and stops zooming at 40 % and 400 %', async () => {
     const field = dm.getByTestId('pdf-page-field');
     await field.fill('120');
