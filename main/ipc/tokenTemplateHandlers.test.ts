@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDmApi, type DmApi } from '../../bridge/dmApi';
 import type { TokenTemplate } from '../../shared/tokenRecord';
 import { closeDatabase, getDb, initDatabase } from '../db/connection';
-import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
+import { deleteAssetsIfUnreferenced, releaseMediaHeldByEarlierRuns } from '../media/assetReferences';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { handleAssetCleanup } from './assetMaintenanceHandlers';
@@ -191,5 +191,23 @@ describe('updating and deleting templates', () => {
     await api.tokenTemplates.delete(made.id);
     await expect(handleAssetCleanup(false)).resolves.toMatchObject({ success: true, count: 1, paths: [orphan] });
     expect(existsSync(join(profile, image))).toBe(true);
+  });
+
+  it("lets the next start delete a deleted template's picture that nothing names then, and keeps what is still named", async () => {
+    mkdirSync(join(profile, 'assets', 'token'), { recursive: true });
+    const [gone, shared, undone] = ['assets/token/luchs.png', 'assets/token/rudel.png', 'assets/token/eule.png'];
+    for (const path of [gone, shared, undone]) writeFileSync(join(profile, path), 'png');
+    await create({ name: 'Leitwolf', image_path: shared });
+    for (const [name, image] of [['Luchs', gone], ['Wolf', shared], ['Eule', undone]]) {
+      await api.tokenTemplates.delete((await create({ name, image_path: image })).id);
+    }
+    // The undo of the last deletion makes that template again with its picture.
+    await create({ name: 'Eule', image_path: undone });
+    const onDisk = () => [gone, shared, undone].map((path) => existsSync(join(profile, path)));
+    expect(onDisk()).toEqual([true, true, true]);
+    closeDatabase();
+    await initDatabase();
+    await releaseMediaHeldByEarlierRuns();
+    expect(onDisk()).toEqual([false, true, true]);
   });
 });

@@ -5,6 +5,7 @@ import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/text
 import type { TokenTemplate } from '../../shared/tokenRecord';
 import { normalizeCreatureSizeCategory } from '../../shared/tokenSizes';
 import { getDb } from '../db/connection';
+import { logger } from '../log';
 import { TOKEN_SIZE_MAX } from '../db/tokenCreation';
 import { deleteAssetsIfUnreferenced } from '../media/assetReferences';
 import { retainCanvasTokenImage } from '../media/retainedMedia';
@@ -207,12 +208,19 @@ export function registerTokenTemplateHandlers(
     await services.deleteAssetsIfUnreferenced([stored.image_path]);
   });
 
-  ipcMain.handle(IPC.TOKEN_TEMPLATES_DELETE, (_event, templateId) => {
+  ipcMain.handle(IPC.TOKEN_TEMPLATES_DELETE, async (_event, templateId) => {
     const id = requireTemplateId(templateId);
     const db = getDb();
     const stored = requireUserTemplate(db, id);
     // The image stays, held as in use for the session: an undo creates the template again with it.
     db.prepare('DELETE FROM token_templates WHERE id = ?').run(id);
     retainCanvasTokenImage(db, stored.image_path);
+    // Offered to the clean-up, which notes it for the next start unless something still names it.
+    // The deletion stands either way, so a failed look-up is only logged.
+    try {
+      await services.deleteAssetsIfUnreferenced([stored.image_path]);
+    } catch (error) {
+      logger.warn('[token-templates] Clean-up of a deleted template\'s picture failed:', error instanceof Error ? error.message : String(error));
+    }
   });
 }

@@ -24,6 +24,11 @@ export function isTopmostLayer(token: LayerToken): boolean {
   return layers.length > 0 && layers[layers.length - 1] === token;
 }
 
+/** True while any dialog or anchored overlay is open. */
+export function hasOpenLayers(): boolean {
+  return layers.length > 0;
+}
+
 export function newLayerToken(name = 'layer'): LayerToken {
   return Symbol(name);
 }
