@@ -219,12 +219,18 @@ export interface LabelWallIndex {
 
 const NO_WALLS: LabelWallIndex = { penalty: (_rect, _centre, _margin, score) => score };
 
+/**
+ * An edge of the box can only be crossed by a wall whose ends lie strictly on both sides of the
+ * edge's line (the cross product of an axis-parallel edge has exactly that sign), so the full test
+ * runs only for those edges: the answer is the same, most walls near a label skip all four.
+ */
 function crossesBox(r: LabelRect, x1: number, y1: number, x2: number, y2: number): boolean {
+  const { left, top, right, bottom } = r;
   return (
-    segmentsCross(r.left, r.top, r.right, r.top, x1, y1, x2, y2) ||
-    segmentsCross(r.right, r.top, r.right, r.bottom, x1, y1, x2, y2) ||
-    segmentsCross(r.right, r.bottom, r.left, r.bottom, x1, y1, x2, y2) ||
-    segmentsCross(r.left, r.bottom, r.left, r.top, x1, y1, x2, y2)
+    (((y1 < top && y2 > top) || (y1 > top && y2 < top)) && segmentsCross(left, top, right, top, x1, y1, x2, y2)) ||
+    (((x1 < right && x2 > right) || (x1 > right && x2 < right)) && segmentsCross(right, top, right, bottom, x1, y1, x2, y2)) ||
+    (((y1 < bottom && y2 > bottom) || (y1 > bottom && y2 < bottom)) && segmentsCross(right, bottom, left, bottom, x1, y1, x2, y2)) ||
+    (((x1 < left && x2 > left) || (x1 > left && x2 < left)) && segmentsCross(left, bottom, left, top, x1, y1, x2, y2))
   );
 }
 
@@ -337,14 +343,17 @@ export function indexLabelObstacles(initial: readonly LabelRect[] = [], cell = 9
   let stamp = 0;
   const cellOf = (v: number) => Math.floor((v - origin) / cell);
   const add = (rect: LabelRect) => {
-    if (![rect.left, rect.top, rect.right, rect.bottom].every(Number.isFinite)) return;
+    if (!Number.isFinite(rect.left) || !Number.isFinite(rect.top) || !Number.isFinite(rect.right) || !Number.isFinite(rect.bottom)) return;
     const index = rects.push(rect) - 1;
     if (index * 4 + 4 > coords.length) {
       const grown = new Float64Array(coords.length * 2);
       grown.set(coords);
       coords = grown;
     }
-    coords.set([rect.left, rect.top, rect.right, rect.bottom], index * 4);
+    coords[index * 4] = rect.left;
+    coords[index * 4 + 1] = rect.top;
+    coords[index * 4 + 2] = rect.right;
+    coords[index * 4 + 3] = rect.bottom;
     if (rects.length > seen.length) {
       const grown = new Uint32Array(seen.length * 2);
       grown.set(seen);
@@ -399,21 +408,21 @@ export function indexLabelObstacles(initial: readonly LabelRect[] = [], cell = 9
     overlapPenalty(rect, score, bound) {
       if (score >= bound) return score;
       stamp += 1;
+      const { left, top, right, bottom } = rect;
       let sum = score;
-      const hit = (index: number) => {
-        const w = Math.min(rect.right, coords[index * 4 + 2]) - Math.max(rect.left, coords[index * 4]);
-        const h = Math.min(rect.bottom, coords[index * 4 + 3]) - Math.max(rect.top, coords[index * 4 + 1]);
-        if (w > 0 && h > 0) sum += 1200 + w * h;
-      };
-      for (const index of outside) {
+      // Runs once per candidate: no closure, nothing allocated.
+      for (let k = 0; k < outside.length; k += 1) {
+        const index = outside[k];
         seen[index] = stamp;
-        hit(index);
+        const w = Math.min(right, coords[index * 4 + 2]) - Math.max(left, coords[index * 4]);
+        const h = Math.min(bottom, coords[index * 4 + 3]) - Math.max(top, coords[index * 4 + 1]);
+        if (w > 0 && h > 0) sum += 1200 + w * h;
         if (sum >= bound) return sum;
       }
-      const x0 = Math.max(0, cellOf(rect.left));
-      const x1 = Math.min(cols - 1, cellOf(rect.right));
-      const y0 = Math.max(0, cellOf(rect.top));
-      const y1 = Math.min(cols - 1, cellOf(rect.bottom));
+      const x0 = Math.max(0, cellOf(left));
+      const x1 = Math.min(cols - 1, cellOf(right));
+      const y0 = Math.max(0, cellOf(top));
+      const y1 = Math.min(cols - 1, cellOf(bottom));
       for (let y = y0; y <= y1; y += 1) {
         for (let x = x0; x <= x1; x += 1) {
           const list = cells[y * cols + x];
@@ -422,7 +431,9 @@ export function indexLabelObstacles(initial: readonly LabelRect[] = [], cell = 9
             const index = list[k];
             if (seen[index] === stamp) continue;
             seen[index] = stamp;
-            hit(index);
+            const w = Math.min(right, coords[index * 4 + 2]) - Math.max(left, coords[index * 4]);
+            const h = Math.min(bottom, coords[index * 4 + 3]) - Math.max(top, coords[index * 4 + 1]);
+            if (w > 0 && h > 0) sum += 1200 + w * h;
             if (sum >= bound) return sum;
           }
         }
