@@ -581,6 +581,10 @@ export function layoutRoomLabels(
   }
 
   const obstacles = indexLabelObstacles(canvas.obstacles);
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const scratchCentre: ScreenPoint = { x: 0, y: 0 };
+  const scratchRect: LabelRect = { left: 0, top: 0, right: 0, bottom: 0 };
   const hasOffset = (p: Prepared) => {
     const o = offsetOf(p.input);
     return o.x !== 0 || o.y !== 0;
@@ -603,9 +607,17 @@ export function layoutRoomLabels(
     }
     if (p.box.right < 0 || p.box.left > canvas.width || p.box.bottom < 0 || p.box.top > canvas.height) continue;
     const a = p.anchor;
-    const candidates: ScreenPoint[] = [p.auto, ...roomLabelCandidates(a, p.box, w, h)];
+    // Candidates as flat x, y pairs in one list kept across rooms: nothing is allocated per candidate.
+    let n = 0;
+    const push = (x: number, y: number) => {
+      xs[n] = x;
+      ys[n] = y;
+      n += 1;
+    };
+    push(p.auto.x, p.auto.y);
+    for (const c of roomLabelCandidates(a, p.box, w, h)) push(c.x, c.y);
     for (let row = -6; row <= 6; row += 1) {
-      for (let col = -3; col <= 3; col += 1) candidates.push({ x: a.x + col * (w / 2 + 8), y: a.y + row * (h + 8) });
+      for (let col = -3; col <= 3; col += 1) push(a.x + col * (w / 2 + 8), a.y + row * (h + 8));
     }
     const nearAnchor = { left: a.x - w - NEAR_RANGE, top: a.y - h - NEAR_RANGE, right: a.x + w + NEAR_RANGE, bottom: a.y + h + NEAR_RANGE };
     const nearby: LabelRect[] = [];
@@ -618,60 +630,72 @@ export function layoutRoomLabels(
       if (Math.abs(ox - a.x) > w + NEAR_RANGE || Math.abs(oy - a.y) > h + NEAR_RANGE) continue;
       const above = o.top - 8 - h / 2;
       const below = o.bottom + 8 + h / 2;
-      if (Math.abs(above - a.y) <= NEAR_RANGE) candidates.push({ x: a.x, y: above });
-      if (Math.abs(below - a.y) <= NEAR_RANGE) candidates.push({ x: a.x, y: below });
+      if (Math.abs(above - a.y) <= NEAR_RANGE) push(a.x, above);
+      if (Math.abs(below - a.y) <= NEAR_RANGE) push(a.x, below);
       const leftOf = o.left - 8 - w / 2;
       const rightOf = o.right + 8 + w / 2;
-      if (Math.abs(leftOf - a.x) <= NEAR_RANGE) candidates.push({ x: leftOf, y: a.y });
-      if (Math.abs(rightOf - a.x) <= NEAR_RANGE) candidates.push({ x: rightOf, y: a.y });
+      if (Math.abs(leftOf - a.x) <= NEAR_RANGE) push(leftOf, a.y);
+      if (Math.abs(rightOf - a.x) <= NEAR_RANGE) push(rightOf, a.y);
     }
-    const clamp = (c: ScreenPoint): ScreenPoint => ({
-      x: Math.min(Math.max(c.x, EDGE_KEEP + w / 2), Math.max(EDGE_KEEP + w / 2, canvas.width - EDGE_KEEP - w / 2)),
-      y: Math.min(Math.max(c.y, EDGE_KEEP + h / 2), Math.max(EDGE_KEEP + h / 2, canvas.height - EDGE_KEEP - h / 2)),
-    });
+    const minX = EDGE_KEEP + w / 2;
+    const maxX = Math.max(EDGE_KEEP + w / 2, canvas.width - EDGE_KEEP - w / 2);
+    const minY = EDGE_KEEP + h / 2;
+    const maxY = Math.max(EDGE_KEEP + h / 2, canvas.height - EDGE_KEEP - h / 2);
+    const clamp = (c: ScreenPoint): ScreenPoint => ({ x: Math.min(Math.max(c.x, minX), maxX), y: Math.min(Math.max(c.y, minY), maxY) });
     let best: ScreenPoint | null = null;
     let bestScore = Infinity;
     const scoring: ScoreInputs = { anchor: a, polygon: p.input.points, obstacles, walls: wallIndex, margin: SCORE_MARGIN, bound: Infinity };
-    // A candidate whose distance alone reaches the best score cannot win; it is skipped unscored.
-    const tryAll = (list: readonly ScreenPoint[]) => {
-      for (const raw of list) {
-        const c = clamp(raw);
-        if (0.24 * dist(c.x - a.x, c.y - a.y) >= bestScore) continue;
+    // Scores the candidates from `from` on, each clamped onto the canvas, into one scratch centre
+    // and box; only a new best is copied out. A candidate whose distance alone reaches the best
+    // score cannot win; it is skipped unscored.
+    const tryFrom = (from: number) => {
+      for (let k = from; k < n; k += 1) {
+        const cx = Math.min(Math.max(xs[k], minX), maxX);
+        const cy = Math.min(Math.max(ys[k], minY), maxY);
+        if (0.24 * dist(cx - a.x, cy - a.y) >= bestScore) continue;
+        scratchCentre.x = cx;
+        scratchCentre.y = cy;
+        scratchRect.left = cx - w / 2;
+        scratchRect.top = cy - h / 2;
+        scratchRect.right = cx + w / 2;
+        scratchRect.bottom = cy + h / 2;
         scoring.bound = bestScore;
-        const score = scoreRoomLabelPosition(c, rectAt(c, w, h), scoring);
+        const score = scoreRoomLabelPosition(scratchCentre, scratchRect, scoring);
         if (score < bestScore) {
-          best = c;
+          best = { x: cx, y: cy };
           bestScore = score;
         }
       }
     };
-    tryAll(candidates);
-    const chosen = () => rectAt(best!, w, h);
+    tryFrom(0);
     let overlapping = false;
     if (best) {
-      obstacles.near(chosen(), (o) => {
-        overlapping = overlapArea(chosen(), o) > 0;
+      const chosen = rectAt(best, w, h);
+      obstacles.near(chosen, (o) => {
+        overlapping = overlapArea(chosen, o) > 0;
         return !overlapping;
       });
     }
     if (overlapping) {
-      const diagonals: ScreenPoint[] = [];
+      const first = n;
       const reach = { left: a.x - NEAR_RANGE - w, top: a.y - NEAR_RANGE - h, right: a.x + NEAR_RANGE + w, bottom: a.y + NEAR_RANGE + h };
       const around: LabelRect[] = [];
       obstacles.near(reach, (o) => {
         around.push(o);
       });
       for (const o of around) {
-        for (const c of [
-          { x: o.left - 8 - w / 2, y: o.top - 8 - h / 2 },
-          { x: o.right + 8 + w / 2, y: o.top - 8 - h / 2 },
-          { x: o.left - 8 - w / 2, y: o.bottom + 8 + h / 2 },
-          { x: o.right + 8 + w / 2, y: o.bottom + 8 + h / 2 },
-        ]) {
-          if (Math.abs(c.x - a.x) <= NEAR_RANGE && Math.abs(c.y - a.y) <= NEAR_RANGE) diagonals.push(c);
-        }
+        const leftOf = o.left - 8 - w / 2;
+        const rightOf = o.right + 8 + w / 2;
+        const above = o.top - 8 - h / 2;
+        const below = o.bottom + 8 + h / 2;
+        const nearX = (x: number) => Math.abs(x - a.x) <= NEAR_RANGE;
+        const nearY = (y: number) => Math.abs(y - a.y) <= NEAR_RANGE;
+        if (nearX(leftOf) && nearY(above)) push(leftOf, above);
+        if (nearX(rightOf) && nearY(above)) push(rightOf, above);
+        if (nearX(leftOf) && nearY(below)) push(leftOf, below);
+        if (nearX(rightOf) && nearY(below)) push(rightOf, below);
       }
-      tryAll(diagonals);
+      tryFrom(first);
     }
     const centre = best ?? clamp(p.auto);
     results.set(p, layoutFor(p, centre, scale, p.auto));
