@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { layoutRoomLabels, roomLabelSize, roomLabelText, scoreRoomLabelPosition, indexLabelWalls, type LabelRoomInput } from './roomLabelLayout';
+import { layoutRoomLabels, roomLabelSize, roomLabelText, scoreRoomLabelPosition, indexLabelWalls, type LabelRect, type LabelRoomInput, type LabelWall } from './roomLabelLayout';
+import placements from './roomLabelPlacements.json';
 
 const square = (id: number, x: number, y: number, side: number, extra: Partial<LabelRoomInput> = {}): LabelRoomInput => ({
   id,
@@ -91,5 +92,73 @@ describe('room label placement', () => {
     const pushed = layoutRoomLabels([room], [], canvas({ obstacles: [{ ...blocker, left: 60, right: 280, top: 60, bottom: 280 }] }))[0];
     expect(anchorLabel.leader).toBe(false);
     expect(pushed.leader).toBe(true);
+  });
+});
+
+// A dense seeded map: overlapping rooms, some off the canvas, traced walls in pieces with doors,
+// loose walls, controls over the canvas, hand-moved and scaled labels, one selected room.
+function placementFixture() {
+  let seed = 11;
+  const random = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed / 2_147_483_648;
+  };
+  const rooms: LabelRoomInput[] = [];
+  const walls: LabelWall[] = [];
+  for (let id = 1; id <= 90; id += 1) {
+    const x = random() * 1000 - 100;
+    const y = random() * 760 - 80;
+    const w = 40 + random() * 220;
+    const h = 30 + random() * 160;
+    const points = [
+      { x, y },
+      { x: x + w, y: y + random() * 10 },
+      { x: x + w, y: y + h * 0.7 },
+      { x: x + w * 0.6, y: y + h },
+      { x, y: y + h },
+    ];
+    rooms.push({
+      id,
+      name: id % 6 === 0 ? `Kammer des vergessenen Schreibers ${id}` : id % 13 === 0 ? '' : `Raum ${id}`,
+      points,
+      labelScale: id % 9 === 0 ? 1.5 : id % 10 === 0 ? 0.75 : 1,
+      offsetX: id % 17 === 0 ? 14 : 0,
+      offsetY: id % 23 === 0 ? -9 : 0,
+    });
+    points.forEach((p, i) => {
+      const q = points[(i + 1) % points.length];
+      for (let k = 0; k < 4; k += 1) {
+        walls.push({
+          x1: p.x + ((q.x - p.x) * k) / 4,
+          y1: p.y + ((q.y - p.y) * k) / 4,
+          x2: p.x + ((q.x - p.x) * (k + 1)) / 4,
+          y2: p.y + ((q.y - p.y) * (k + 1)) / 4,
+          wallType: k === 1 ? (i % 2 === 0 ? 'door' : 'window') : 'wall',
+        });
+      }
+    });
+  }
+  for (let i = 0; i < 300; i += 1) {
+    const x = random() * 900 - 50;
+    const y = random() * 700 - 50;
+    walls.push({ x1: x, y1: y, x2: x + random() * 160 - 80, y2: y + random() * 160 - 80 });
+  }
+  const obstacles: LabelRect[] = Array.from({ length: 14 }, () => {
+    const left = random() * 760;
+    const top = random() * 560;
+    return { left, top, right: left + 30 + random() * 120, bottom: top + 20 + random() * 60 };
+  });
+  return { rooms, walls, canvas: { obstacles, selectedRoomId: 42, width: 800, height: 600 } };
+}
+
+describe('room label placements', () => {
+  // Recorded from the layout as it stood; a faster layout must put every label at the same place.
+  const { rooms, walls, canvas: onCanvas } = placementFixture();
+  const pick = (l: ReturnType<typeof layoutRoomLabels>[number]) => [l.roomId, l.centre.x, l.centre.y, l.width, l.height, l.leader, l.compact];
+  it.each([
+    ['the automatic pass', () => layoutRoomLabels(rooms, walls), placements.auto],
+    ['the canvas pass', () => layoutRoomLabels(rooms, walls, onCanvas), placements.canvas],
+  ] as const)('%s places every label where it was recorded', (_name, run, expected) => {
+    expect(run().map(pick)).toEqual(expected);
   });
 });

@@ -219,12 +219,18 @@ export interface LabelWallIndex {
 
 const NO_WALLS: LabelWallIndex = { penalty: (_rect, _centre, _margin, score) => score };
 
+/**
+ * An edge of the box can only be crossed by a wall whose ends lie strictly on both sides of the
+ * edge's line (the cross product of an axis-parallel edge has exactly that sign), so the full test
+ * runs only for those edges: the answer is the same, most walls near a label skip all four.
+ */
 function crossesBox(r: LabelRect, x1: number, y1: number, x2: number, y2: number): boolean {
+  const { left, top, right, bottom } = r;
   return (
-    segmentsCross(r.left, r.top, r.right, r.top, x1, y1, x2, y2) ||
-    segmentsCross(r.right, r.top, r.right, r.bottom, x1, y1, x2, y2) ||
-    segmentsCross(r.right, r.bottom, r.left, r.bottom, x1, y1, x2, y2) ||
-    segmentsCross(r.left, r.bottom, r.left, r.top, x1, y1, x2, y2)
+    (((y1 < top && y2 > top) || (y1 > top && y2 < top)) && segmentsCross(left, top, right, top, x1, y1, x2, y2)) ||
+    (((x1 < right && x2 > right) || (x1 > right && x2 < right)) && segmentsCross(right, top, right, bottom, x1, y1, x2, y2)) ||
+    (((y1 < bottom && y2 > bottom) || (y1 > bottom && y2 < bottom)) && segmentsCross(right, bottom, left, bottom, x1, y1, x2, y2)) ||
+    (((x1 < left && x2 > left) || (x1 > left && x2 < left)) && segmentsCross(left, bottom, left, top, x1, y1, x2, y2))
   );
 }
 
@@ -337,14 +343,17 @@ export function indexLabelObstacles(initial: readonly LabelRect[] = [], cell = 9
   let stamp = 0;
   const cellOf = (v: number) => Math.floor((v - origin) / cell);
   const add = (rect: LabelRect) => {
-    if (![rect.left, rect.top, rect.right, rect.bottom].every(Number.isFinite)) return;
+    if (!Number.isFinite(rect.left) || !Number.isFinite(rect.top) || !Number.isFinite(rect.right) || !Number.isFinite(rect.bottom)) return;
     const index = rects.push(rect) - 1;
     if (index * 4 + 4 > coords.length) {
       const grown = new Float64Array(coords.length * 2);
       grown.set(coords);
       coords = grown;
     }
-    coords.set([rect.left, rect.top, rect.right, rect.bottom], index * 4);
+    coords[index * 4] = rect.left;
+    coords[index * 4 + 1] = rect.top;
+    coords[index * 4 + 2] = rect.right;
+    coords[index * 4 + 3] = rect.bottom;
     if (rects.length > seen.length) {
       const grown = new Uint32Array(seen.length * 2);
       grown.set(seen);
@@ -399,21 +408,21 @@ export function indexLabelObstacles(initial: readonly LabelRect[] = [], cell = 9
     overlapPenalty(rect, score, bound) {
       if (score >= bound) return score;
       stamp += 1;
+      const { left, top, right, bottom } = rect;
       let sum = score;
-      const hit = (index: number) => {
-        const w = Math.min(rect.right, coords[index * 4 + 2]) - Math.max(rect.left, coords[index * 4]);
-        const h = Math.min(rect.bottom, coords[index * 4 + 3]) - Math.max(rect.top, coords[index * 4 + 1]);
-        if (w > 0 && h > 0) sum += 1200 + w * h;
-      };
-      for (const index of outside) {
+      // Runs once per candidate: no closure, nothing allocated.
+      for (let k = 0; k < outside.length; k += 1) {
+        const index = outside[k];
         seen[index] = stamp;
-        hit(index);
+        const w = Math.min(right, coords[index * 4 + 2]) - Math.max(left, coords[index * 4]);
+        const h = Math.min(bottom, coords[index * 4 + 3]) - Math.max(top, coords[index * 4 + 1]);
+        if (w > 0 && h > 0) sum += 1200 + w * h;
         if (sum >= bound) return sum;
       }
-      const x0 = Math.max(0, cellOf(rect.left));
-      const x1 = Math.min(cols - 1, cellOf(rect.right));
-      const y0 = Math.max(0, cellOf(rect.top));
-      const y1 = Math.min(cols - 1, cellOf(rect.bottom));
+      const x0 = Math.max(0, cellOf(left));
+      const x1 = Math.min(cols - 1, cellOf(right));
+      const y0 = Math.max(0, cellOf(top));
+      const y1 = Math.min(cols - 1, cellOf(bottom));
       for (let y = y0; y <= y1; y += 1) {
         for (let x = x0; x <= x1; x += 1) {
           const list = cells[y * cols + x];
@@ -422,7 +431,9 @@ export function indexLabelObstacles(initial: readonly LabelRect[] = [], cell = 9
             const index = list[k];
             if (seen[index] === stamp) continue;
             seen[index] = stamp;
-            hit(index);
+            const w = Math.min(right, coords[index * 4 + 2]) - Math.max(left, coords[index * 4]);
+            const h = Math.min(bottom, coords[index * 4 + 3]) - Math.max(top, coords[index * 4 + 1]);
+            if (w > 0 && h > 0) sum += 1200 + w * h;
             if (sum >= bound) return sum;
           }
         }
@@ -570,6 +581,10 @@ export function layoutRoomLabels(
   }
 
   const obstacles = indexLabelObstacles(canvas.obstacles);
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const scratchCentre: ScreenPoint = { x: 0, y: 0 };
+  const scratchRect: LabelRect = { left: 0, top: 0, right: 0, bottom: 0 };
   const hasOffset = (p: Prepared) => {
     const o = offsetOf(p.input);
     return o.x !== 0 || o.y !== 0;
@@ -592,9 +607,17 @@ export function layoutRoomLabels(
     }
     if (p.box.right < 0 || p.box.left > canvas.width || p.box.bottom < 0 || p.box.top > canvas.height) continue;
     const a = p.anchor;
-    const candidates: ScreenPoint[] = [p.auto, ...roomLabelCandidates(a, p.box, w, h)];
+    // Candidates as flat x, y pairs in one list kept across rooms: nothing is allocated per candidate.
+    let n = 0;
+    const push = (x: number, y: number) => {
+      xs[n] = x;
+      ys[n] = y;
+      n += 1;
+    };
+    push(p.auto.x, p.auto.y);
+    for (const c of roomLabelCandidates(a, p.box, w, h)) push(c.x, c.y);
     for (let row = -6; row <= 6; row += 1) {
-      for (let col = -3; col <= 3; col += 1) candidates.push({ x: a.x + col * (w / 2 + 8), y: a.y + row * (h + 8) });
+      for (let col = -3; col <= 3; col += 1) push(a.x + col * (w / 2 + 8), a.y + row * (h + 8));
     }
     const nearAnchor = { left: a.x - w - NEAR_RANGE, top: a.y - h - NEAR_RANGE, right: a.x + w + NEAR_RANGE, bottom: a.y + h + NEAR_RANGE };
     const nearby: LabelRect[] = [];
@@ -607,60 +630,72 @@ export function layoutRoomLabels(
       if (Math.abs(ox - a.x) > w + NEAR_RANGE || Math.abs(oy - a.y) > h + NEAR_RANGE) continue;
       const above = o.top - 8 - h / 2;
       const below = o.bottom + 8 + h / 2;
-      if (Math.abs(above - a.y) <= NEAR_RANGE) candidates.push({ x: a.x, y: above });
-      if (Math.abs(below - a.y) <= NEAR_RANGE) candidates.push({ x: a.x, y: below });
+      if (Math.abs(above - a.y) <= NEAR_RANGE) push(a.x, above);
+      if (Math.abs(below - a.y) <= NEAR_RANGE) push(a.x, below);
       const leftOf = o.left - 8 - w / 2;
       const rightOf = o.right + 8 + w / 2;
-      if (Math.abs(leftOf - a.x) <= NEAR_RANGE) candidates.push({ x: leftOf, y: a.y });
-      if (Math.abs(rightOf - a.x) <= NEAR_RANGE) candidates.push({ x: rightOf, y: a.y });
+      if (Math.abs(leftOf - a.x) <= NEAR_RANGE) push(leftOf, a.y);
+      if (Math.abs(rightOf - a.x) <= NEAR_RANGE) push(rightOf, a.y);
     }
-    const clamp = (c: ScreenPoint): ScreenPoint => ({
-      x: Math.min(Math.max(c.x, EDGE_KEEP + w / 2), Math.max(EDGE_KEEP + w / 2, canvas.width - EDGE_KEEP - w / 2)),
-      y: Math.min(Math.max(c.y, EDGE_KEEP + h / 2), Math.max(EDGE_KEEP + h / 2, canvas.height - EDGE_KEEP - h / 2)),
-    });
+    const minX = EDGE_KEEP + w / 2;
+    const maxX = Math.max(EDGE_KEEP + w / 2, canvas.width - EDGE_KEEP - w / 2);
+    const minY = EDGE_KEEP + h / 2;
+    const maxY = Math.max(EDGE_KEEP + h / 2, canvas.height - EDGE_KEEP - h / 2);
+    const clamp = (c: ScreenPoint): ScreenPoint => ({ x: Math.min(Math.max(c.x, minX), maxX), y: Math.min(Math.max(c.y, minY), maxY) });
     let best: ScreenPoint | null = null;
     let bestScore = Infinity;
     const scoring: ScoreInputs = { anchor: a, polygon: p.input.points, obstacles, walls: wallIndex, margin: SCORE_MARGIN, bound: Infinity };
-    // A candidate whose distance alone reaches the best score cannot win; it is skipped unscored.
-    const tryAll = (list: readonly ScreenPoint[]) => {
-      for (const raw of list) {
-        const c = clamp(raw);
-        if (0.24 * dist(c.x - a.x, c.y - a.y) >= bestScore) continue;
+    // Scores the candidates from `from` on, each clamped onto the canvas, into one scratch centre
+    // and box; only a new best is copied out. A candidate whose distance alone reaches the best
+    // score cannot win; it is skipped unscored.
+    const tryFrom = (from: number) => {
+      for (let k = from; k < n; k += 1) {
+        const cx = Math.min(Math.max(xs[k], minX), maxX);
+        const cy = Math.min(Math.max(ys[k], minY), maxY);
+        if (0.24 * dist(cx - a.x, cy - a.y) >= bestScore) continue;
+        scratchCentre.x = cx;
+        scratchCentre.y = cy;
+        scratchRect.left = cx - w / 2;
+        scratchRect.top = cy - h / 2;
+        scratchRect.right = cx + w / 2;
+        scratchRect.bottom = cy + h / 2;
         scoring.bound = bestScore;
-        const score = scoreRoomLabelPosition(c, rectAt(c, w, h), scoring);
+        const score = scoreRoomLabelPosition(scratchCentre, scratchRect, scoring);
         if (score < bestScore) {
-          best = c;
+          best = { x: cx, y: cy };
           bestScore = score;
         }
       }
     };
-    tryAll(candidates);
-    const chosen = () => rectAt(best!, w, h);
+    tryFrom(0);
     let overlapping = false;
     if (best) {
-      obstacles.near(chosen(), (o) => {
-        overlapping = overlapArea(chosen(), o) > 0;
+      const chosen = rectAt(best, w, h);
+      obstacles.near(chosen, (o) => {
+        overlapping = overlapArea(chosen, o) > 0;
         return !overlapping;
       });
     }
     if (overlapping) {
-      const diagonals: ScreenPoint[] = [];
+      const first = n;
       const reach = { left: a.x - NEAR_RANGE - w, top: a.y - NEAR_RANGE - h, right: a.x + NEAR_RANGE + w, bottom: a.y + NEAR_RANGE + h };
       const around: LabelRect[] = [];
       obstacles.near(reach, (o) => {
         around.push(o);
       });
       for (const o of around) {
-        for (const c of [
-          { x: o.left - 8 - w / 2, y: o.top - 8 - h / 2 },
-          { x: o.right + 8 + w / 2, y: o.top - 8 - h / 2 },
-          { x: o.left - 8 - w / 2, y: o.bottom + 8 + h / 2 },
-          { x: o.right + 8 + w / 2, y: o.bottom + 8 + h / 2 },
-        ]) {
-          if (Math.abs(c.x - a.x) <= NEAR_RANGE && Math.abs(c.y - a.y) <= NEAR_RANGE) diagonals.push(c);
-        }
+        const leftOf = o.left - 8 - w / 2;
+        const rightOf = o.right + 8 + w / 2;
+        const above = o.top - 8 - h / 2;
+        const below = o.bottom + 8 + h / 2;
+        const nearX = (x: number) => Math.abs(x - a.x) <= NEAR_RANGE;
+        const nearY = (y: number) => Math.abs(y - a.y) <= NEAR_RANGE;
+        if (nearX(leftOf) && nearY(above)) push(leftOf, above);
+        if (nearX(rightOf) && nearY(above)) push(rightOf, above);
+        if (nearX(leftOf) && nearY(below)) push(leftOf, below);
+        if (nearX(rightOf) && nearY(below)) push(rightOf, below);
       }
-      tryAll(diagonals);
+      tryFrom(first);
     }
     const centre = best ?? clamp(p.auto);
     results.set(p, layoutFor(p, centre, scale, p.auto));
