@@ -225,6 +225,35 @@ function memoObject(campaignId: number, identity: ContentIdentity, db: Connectio
   memo?.objects.add(key);
 }
 
+/** `memoObject` for many identities: one query per owned table, then the rest one by one. */
+function memoObjects(
+  campaignId: number,
+  identities: readonly ContentIdentity[],
+  db: Connection,
+  memo: CheckMemo,
+): void {
+  const byTable = new Map<string, ContentIdentity[]>();
+  for (const identity of identities) {
+    const table = OWNED_TABLES[identity.objectType];
+    if (!table || memo.objects.has(identityKey(identity))) continue;
+    const list = byTable.get(table);
+    if (list) list.push(identity);
+    else byTable.set(table, [identity]);
+  }
+  for (const [table, list] of byTable) {
+    const found = new Set(
+      cached(db, `SELECT id FROM ${table} WHERE campaign_id = ? AND id IN (SELECT value FROM json_each(?))`)
+        .pluck()
+        .all(campaignId, JSON.stringify(list.map((identity) => Number(identity.objectId)))) as number[],
+    );
+    for (const identity of list) {
+      if (!found.has(Number(identity.objectId))) fail('Content does not belong to this campaign');
+      memo.objects.add(identityKey(identity));
+    }
+  }
+  for (const identity of identities) memoObject(campaignId, identity, db, memo);
+}
+
 export function validateAssignment(
   campaignId: number,
   value: unknown,
@@ -263,6 +292,32 @@ export function toMember(row: MemberRow): CampaignSectionMember {
     role: memberRole(row.role),
     sortOrder: row.sort_order,
     createdAt: row.created_at,
+  };
+}
+
+/** A row in the column order of `MEMBER_COLUMNS`. */
+type MemberRowValues = [number, number, number, string, string, string, number, string];
+
+function memberFromValues([
+  id,
+  campaignId,
+  sectionId,
+  objectType,
+  objectId,
+  role,
+  sortOrder,
+  createdAt,
+]: MemberRowValues): CampaignSectionMember {
+  // the same record as toMember's
+  return {
+    id,
+    campaignId,
+    sectionId,
+    objectType: objectType as LibraryObjectType,
+    objectId,
+    role: memberRole(role),
+    sortOrder,
+    createdAt,
   };
 }
 
@@ -523,7 +578,7 @@ export function restoreCampaignSectionMembersBatch(
   const rowsValue = snapshot.previousMembers;
   if (!Array.isArray(rowsValue) || rowsValue.length > MAX_RESTORE_ROWS) fail('Invalid membership snapshot');
   const memo = newCheckMemo();
-  for (const identity of affected) memoObject(campaignId, identity, db, memo);
+  memoObjects(campaignId, affected, db, memo);
   const affectedKeys = new Set(affected.map(identityKey));
   const rows = (rowsValue as unknown[]).map((value) => {
     if (!isRecord(value) || value.campaignId !== campaignId) fail('Snapshot belongs to another campaign');
@@ -533,14 +588,18 @@ export function restoreCampaignSectionMembersBatch(
   });
   return db.transaction((): MembershipBatchChange => {
     // The deleted rows are the state before; the inserted ones, as written, the state after.
+    // Plain arrays: keyed rows cost more to build than the deletion itself. Only this site runs
+    // this text, so switching its cached statement to raw touches no one else.
     const clear = cached(
       db,
       `DELETE FROM campaign_section_members WHERE campaign_id = ? AND object_type = ? AND object_id = ?
        RETURNING ${MEMBER_COLUMNS}`,
-    );
-    const previous = affected.flatMap((identity) =>
-      (clear.all(campaignId, identity.objectType, identity.objectId) as MemberRow[]).map(toMember),
-    );
+    ).raw(true);
+    const previous: CampaignSectionMember[] = [];
+    for (const identity of affected) {
+      const deleted = clear.all(campaignId, identity.objectType, identity.objectId) as MemberRowValues[];
+      for (const values of deleted) previous.push(memberFromValues(values));
+    }
     const insert = cached(
       db,
       `INSERT INTO campaign_section_members (campaign_id, section_id, object_type, object_id, role, sort_order, created_at)
@@ -580,9 +639,11 @@ function inIdentityOrder(
   members: CampaignSectionMember[],
 ): CampaignSectionMember[] {
   const rank = new Map(identities.map((identity, index) => [identityKey(identity), index]));
+  // each row's rank once, not twice per comparison
+  const rankOf = new Map(members.map((member) => [member, rank.get(identityKey(member)) ?? 0]));
   return [...members].sort(
     (a, b) =>
-      (rank.get(identityKey(a)) ?? 0) - (rank.get(identityKey(b)) ?? 0) ||
+      rankOf.get(a)! - rankOf.get(b)! ||
       a.sectionId - b.sectionId ||
       ROLE_RANK[a.role] - ROLE_RANK[b.role] ||
       a.sortOrder - b.sortOrder ||

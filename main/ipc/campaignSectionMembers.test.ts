@@ -142,7 +142,12 @@ describe('single and batch assignments', () => {
     await assign(quest, map, { role: 'reference' });
     const change = (await api().assignBatch(campaignId, [{ sectionId: sectionB, objectType: 'map', objectId: String(map) }])) as MembershipBatchChange;
     await assign(quest2, map, { role: 'reference' });
+    const stored = rows();
     const restored = (await api().restoreMembers(change)) as MembershipBatchChange;
+    // the answer's rows before are the stored rows it deleted, every field as stored
+    expect(
+      [...restored.previousMembers].sort((a, b) => a.id - b.id).map((m) => [m.id, m.campaignId, m.sectionId, m.objectType, m.objectId, m.role, m.sortOrder, m.createdAt]),
+    ).toEqual(stored.map((r) => [r.id, campaignId, r.section_id, r.object_type, r.object_id, r.role, r.sort_order, r.created_at]));
     expect(shape().map((r) => [r.section_id, r.role, r.sort_order])).toEqual([
       [sectionA, 'primary', 2],
       [quest, 'reference', 0],
@@ -169,6 +174,8 @@ describe('single and batch assignments', () => {
       [{ ...change, previousMembers: [row, { ...row, objectId: String(other) }] }, 'Snapshot contains unaffected content'],
       [{ ...change, previousMembers: Array.from({ length: 2001 }, () => row) }, 'Invalid membership snapshot'],
       [{ ...change, affected: [] }, 'Affected content must contain between 1 and 500 entries'],
+      [{ ...change, affected: [...change.affected, ...maps([addMap(otherCampaign)])] }, 'Content does not belong to this campaign'],
+      [{ ...change, affected: [...maps([999_999]), ...change.affected] }, 'Content does not belong to this campaign'],
     ];
     for (const [snapshot, message] of cases) {
       await expect(api().restoreMembers(snapshot)).rejects.toThrow(message);

@@ -168,16 +168,20 @@ export function removeHandoutsWithUndo(db: Db, campaignId: unknown, ids: unknown
     const entries = gatherRemovalEntries(db, campaignId as number, list);
     const receipt = issue(db, entries);
     const handouts = attachMapAssignments(entries.map((entry) => entry.record as unknown as HandoutRow), db);
-    const dropFocus = db.prepare("DELETE FROM focus_set_links WHERE object_type = 'handout' AND object_id = ?");
-    const dropLink = db.prepare('DELETE FROM campaign_links WHERE id = ?');
-    const dropHandout = db.prepare('DELETE FROM handouts WHERE id = ?');
-    for (const entry of entries) {
-      retainHandoutMedia(db, entry.record.image_path);
-      dropFocus.run(String(entry.record.id));
-      for (const link of entry.campaignLinks) dropLink.run(link.id);
-      // Assignments and placements go by foreign key, memberships by trigger.
-      dropHandout.run(entry.record.id);
-    }
+    for (const entry of entries) retainHandoutMedia(db, entry.record.image_path);
+    const numbers = JSON.stringify(list);
+    const texts = JSON.stringify(list.map(String));
+    const linkIds = JSON.stringify([...new Set(entries.flatMap((entry) => entry.campaignLinks.map((link) => link.id)))]);
+    db.prepare(`DELETE FROM focus_set_links WHERE object_type = 'handout' AND object_id ${IN_BATCH}`).run(texts);
+    db.prepare(`DELETE FROM campaign_links WHERE id ${IN_BATCH}`).run(linkIds);
+    // All memberships were checked to be this campaign's: through the campaign's index they go at
+    // once, which leaves the per-row delete trigger little to scan.
+    db.prepare(`DELETE FROM campaign_section_members WHERE campaign_id = ? AND object_type = 'handout' AND object_id ${IN_BATCH}`).run(
+      campaignId,
+      texts,
+    );
+    // Assignments and placements go by foreign key.
+    db.prepare(`DELETE FROM handouts WHERE id ${IN_BATCH}`).run(numbers);
     return { handouts, receipt };
   })();
 }
@@ -195,12 +199,18 @@ export function restoreRemovedHandouts(db: Db, snapshot: unknown): HandoutRecord
   return db.transaction(() => {
     const q = owners(db);
     const campaignExists = db.prepare('SELECT 1 FROM campaigns WHERE id = ?');
+    // A batch mostly sits on a few maps; nothing here moves a map, so one look-up each will do.
+    const mapOwners = new Map<unknown, unknown>();
+    const mapOwnerOf = (mapId: unknown): unknown => {
+      if (!mapOwners.has(mapId)) mapOwners.set(mapId, q.mapOwner.get(mapId));
+      return mapOwners.get(mapId);
+    };
     for (const entry of entries) {
       const campaignId = entry.record.campaign_id;
       if (!campaignExists.get(campaignId)) fail('Handout campaign no longer exists');
       // Rows on maps deleted since went with their map anyway; a map now elsewhere is a conflict.
       const onLiveMap = (row: Row): boolean => {
-        const owner = q.mapOwner.get(row.map_id);
+        const owner = mapOwnerOf(row.map_id);
         if (owner === undefined) return false;
         return owner === campaignId || fail('Original handout map is missing or belongs to another campaign');
       };
@@ -231,8 +241,9 @@ export function restoreRemovedHandouts(db: Db, snapshot: unknown): HandoutRecord
       if (!objectExistsInCampaign(link.campaign_id, link.target_type, link.target_id, db)) continue;
       insertRecordedRow(db, 'campaign_links', link, INVALID);
     }
-    const read = db.prepare('SELECT * FROM handouts WHERE id = ?');
-    return attachMapAssignments(entries.map((entry) => read.get(entry.record.id) as HandoutRow), db);
+    const rows = db.prepare(`SELECT * FROM handouts WHERE id ${IN_BATCH}`).all(JSON.stringify(entries.map((entry) => entry.record.id))) as HandoutRow[];
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return attachMapAssignments(entries.map((entry) => byId.get(entry.record.id as number)!), db);
   })();
 }
 

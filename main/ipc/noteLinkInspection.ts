@@ -294,8 +294,8 @@ export async function inspectPage(request: NoteLinkInspectionRequest, db: Connec
       if (tokens) {
         linksTaken += tokens.length;
         const groups = new Map<NoteLinkIssueReason, NoteLinkIssueGroup>();
+        // A token answered without a look-up costs less than its note's scan; only look-ups count.
         for (const token of tokens) {
-          if (reader.unit()) await reader.pause();
           if (target) {
             if (token.target && sameTarget(token.target, target)) {
               entry.backlinkCount += 1;
