@@ -35,9 +35,9 @@ export function noteMarkersSentAt(): number {
 /**
  * After the live map's fog or its markers changed: covered or hidden markers leave the players'
  * list, uncovered or shown ones join it, also while the DM looks at another map (the live map's
- * stored fog answers then). `sending` is told just before the list goes out.
+ * stored fog answers then).
  */
-export async function sendLiveNoteMarkers(sending?: () => void): Promise<boolean> {
+export async function sendLiveNoteMarkers(): Promise<boolean> {
   const api = getDmApi();
   const session = get(sessionStore);
   const mapId = session.liveMapId;
@@ -56,7 +56,6 @@ export async function sendLiveNoteMarkers(sending?: () => void): Promise<boolean
   if (key === lastSent || !(await checkPlayerOutputReady()) || turn !== sendTurn) return false;
   lastSent = key;
   sentAt = playerSyncMoment();
-  sending?.();
   const ok = await sendPlayerOutput(() => api.sendNoteMarkers(markers));
   if (!ok && lastSent === key) lastSent = '';
   return ok;

@@ -151,7 +151,7 @@ export class PlayerSyncController {
   /** Outputs kept back until the full sync of the live map has gone out. */
   private readonly heldOutputs = new Set<HeldOutput>();
   /** When each list last went out on its own: a full sync read before that replaced it with an older one. */
-  private readonly listSentAt = { walls: 0, lights: 0, initiative: 0, markers: 0 };
+  private readonly listSentAt = { walls: 0, lights: 0, initiative: 0 };
   /** The lights last sent on their own, so a fog change that leaves them as they are sends nothing. */
   private lightsSent = '';
   private cancelViewport: (() => void) | null = null;
@@ -418,17 +418,13 @@ export class PlayerSyncController {
     });
   }
 
-  private sendNoteMarkers(): Promise<boolean> {
-    return sendLiveNoteMarkers(() => (this.listSentAt.markers = playerSyncMoment()));
-  }
-
   /** Fog changes come a frame at a time while the DM paints: markers, lights and drawings follow once it rests a moment. */
   private scheduleFogFollowers(): void {
     this.cancelFogFollowers?.();
     this.cancelFogFollowers = this.scheduler.delay(NOTE_MARKER_FOG_DELAY_MS, () => {
       this.cancelFogFollowers = null;
       if (this.inPrep()) return;
-      void this.sendNoteMarkers();
+      void sendLiveNoteMarkers();
       void this.sendLiveList('lights', true);
       void this.followFogWithDrawings();
     });
@@ -555,8 +551,8 @@ export class PlayerSyncController {
    */
   private followFullSync(mapId: number | null, readFrom: number): void {
     if (this.stopped || mapId === null || mapId !== get(sessionStore).liveMapId) return;
-    // The note marker layer sends markers on its own too, past this controller.
-    const sentAt = { ...this.listSentAt, markers: Math.max(this.listSentAt.markers, noteMarkersSentAt()) };
+    // Markers are sent by the note marker layer too, so their output keeps their moment.
+    const sentAt = { ...this.listSentAt, markers: noteMarkersSentAt() };
     for (const kind of LIVE_LISTS) if (sentAt[kind] > readFrom) this.heldOutputs.add(kind);
     // The effects too: one placed, changed or removed meanwhile would else be taken back, and a
     // list kept back for this full sync may be newer than what it read.
@@ -565,7 +561,7 @@ export class PlayerSyncController {
       this.heldOutputs.delete(kind);
       if (kind === 'viewport') this.scheduleViewport();
       else if (kind === 'initiative') void this.sendInitiative();
-      else if (kind === 'markers') void this.sendNoteMarkers();
+      else if (kind === 'markers') void sendLiveNoteMarkers();
       else void this.sendLiveList(kind);
     }
   }
