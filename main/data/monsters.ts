@@ -1,5 +1,5 @@
 import { mkdirSync, readFileSync, realpathSync } from 'node:fs';
-import { lstat, readdir, stat } from 'node:fs/promises';
+import { lstat, readdir, readFile, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { getResourcesDir } from '../appResources';
 import { logger } from '../log';
@@ -148,6 +148,22 @@ const VARIANT_IMAGE = /\.(webp|png|jpe?g)$/i;
 /** Old copies seeded by earlier versions ("01.webp"): hidden from the DM. */
 const SEEDED_COPY = /^\d{2}\.[a-z]+$/i;
 
+/**
+ * A slug folder's list of removed variants whose files stay because a token, template or undo
+ * still shows them: a JSON array of file names. The listing leaves them out.
+ */
+export const REMOVED_VARIANTS_FILE = '.removed-variants.json';
+
+/** The removed variant names of a slug folder; a missing or damaged list names none. */
+export async function readRemovedVariantNames(folder: string): Promise<Set<string>> {
+  try {
+    const parsed: unknown = JSON.parse(await readFile(join(folder, REMOVED_VARIANTS_FILE), 'utf8'));
+    return new Set(Array.isArray(parsed) ? parsed.filter((name): name is string => typeof name === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
 // Made on first use: building a collator costs the core's start several milliseconds.
 let variantCollator: Intl.Collator | null = null;
 const compareNames = (a: string, b: string) => (variantCollator ??= new Intl.Collator()).compare(a, b);
@@ -167,8 +183,9 @@ export async function listTokenVariantsForSlug(
   try {
     // A slug folder that is itself a link counts as missing: the list stays inside the data folder.
     if (!(await lstat(folder)).isDirectory()) return [];
+    const removed = await readRemovedVariantNames(folder);
     names = (await readdir(folder, { withFileTypes: true }))
-      .filter((entry) => entry.isFile() && VARIANT_IMAGE.test(entry.name) && !SEEDED_COPY.test(entry.name))
+      .filter((entry) => entry.isFile() && VARIANT_IMAGE.test(entry.name) && !SEEDED_COPY.test(entry.name) && !removed.has(entry.name))
       .map((entry) => entry.name);
   } catch {
     return [];

@@ -1,5 +1,5 @@
 /**
- * The version-106 schema written out by hand, table by table, as the tests'
+ * The version-107 schema written out by hand, table by table, as the tests'
  * independent expectation of what the creation and post-migration blocks make.
  *
  * Column line: name TYPE [nn] [=default] [pk|pkN] [ai] [check ...]
@@ -121,6 +121,7 @@ table campaign_section_members
   index idx_campaign_section_members_primary (campaign_id, object_type, object_id) unique where role = 'primary'
   index idx_campaign_section_members_section (section_id, sort_order, id)
   index idx_campaign_section_members_object (campaign_id, object_type, object_id)
+  index idx_campaign_section_members_target (object_type, object_id)
 
 table campaign_items
   id INTEGER pk ai

@@ -150,7 +150,8 @@ export const COLUMN_MAP: Readonly<Record<string, ColumnRule>> = Object.freeze(
     x: rule('x', coordinate),
     y: rule('y', coordinate),
     rotation: rule('rotation', finiteNumber),
-    lightRadius: rule('light_radius', finiteNumber),
+    // Below 0 there is no light either; stored as 0, so an older negative value still writes back.
+    lightRadius: rule('light_radius', (v) => Math.max(0, finiteNumber(v))),
     visionDirectionDeg: rule('vision_direction_deg', finiteNumber),
     size: rule('size', integerBetween(1, TOKEN_SIZE_MAX)),
     hpCurrent: rule('hp_current', integer),

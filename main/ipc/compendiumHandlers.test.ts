@@ -3,11 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getResourcesDir, setResourcesDir } from '../appResources';
-import { getDb } from '../db/connection';
+import { closeDatabase, getDb, initDatabase } from '../db/connection';
 import { setDialogOverride } from '../platform/dialogs';
 import type { OpenDialogOptions } from '../platform/dialogOptions';
 import { openInProcessWindow } from './inProcessTransportTestSupport';
-import { MAX_CROP_BYTES, registerCompendiumHandlers, removeTokenVariant, removeUserTokenVariant, uniqueFileName } from './compendiumHandlers';
+import { retainCanvasTokenImage } from '../media/retainedMedia';
+import {
+  MAX_CROP_BYTES,
+  registerCompendiumHandlers,
+  releaseRemovedTokenVariants,
+  removeTokenVariant,
+  removeUserTokenVariant,
+  uniqueFileName,
+} from './compendiumHandlers';
 import { registerDataHandlers } from './dataHandlers';
 import { openHandlerTestCore, type HandlerTestCore } from './handlerTestSupport';
 
@@ -257,6 +265,81 @@ describe('token variant files', () => {
       error: 'unknown-token-variant',
     });
     expect(getDb().prepare('SELECT token_file FROM monster_defaults WHERE slug = ?').pluck().get('orc')).toBe('token-variants/orc/a.png');
+  });
+
+  describe('a variant whose picture is still shown', () => {
+    const wolf = 'token-variants/orc/wolf.png';
+    let mapId: number;
+    beforeEach(() => {
+      const db = getDb();
+      const campaignId = db.prepare("INSERT INTO campaigns (name) VALUES ('Variants')").run().lastInsertRowid;
+      mapId = Number(db.prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Cave', 'assets/maps/cave.png')").run(campaignId).lastInsertRowid);
+      mkdirSync(folder(), { recursive: true });
+      for (const name of ['wolf.png', 'other.png']) writeFileSync(join(folder(), name), name);
+    });
+    afterEach(() => {
+      getDb().prepare('DELETE FROM campaigns').run();
+      getDb().prepare('DELETE FROM token_templates').run();
+    });
+
+    const listedNames = async () => ((await core.api.listTokenVariants('orc')) as Array<{ name: string }>).map((v) => v.name);
+
+    it.each([
+      ['a token on a map', () => getDb().prepare('INSERT INTO tokens (map_id, image_path) VALUES (?, ?)').run(mapId, wolf)],
+      [
+        "a token's other form",
+        () =>
+          getDb()
+            .prepare('INSERT INTO tokens (map_id, image_path, transform_state) VALUES (?, ?, ?)')
+            .run(mapId, 'assets/tokens/bear.png', JSON.stringify({ v: 1, original: { imagePath: wolf }, creature: { imagePath: 'assets/tokens/bear.png' } })),
+      ],
+      ['a token template', () => getDb().prepare("INSERT INTO token_templates (name, source, image_path) VALUES ('Wolf', 'user', ?)").run(wolf)],
+      ["a deleted token's undo", () => retainCanvasTokenImage(getDb(), wolf)],
+    ])('keeps the file that %s shows and takes only the variant off the list', async (_case, use) => {
+      use();
+      await expect(core.api.removeTokenVariant('orc', wolf)).resolves.toEqual({ success: true });
+      expect(readFileSync(join(folder(), 'wolf.png'), 'utf8')).toBe('wolf.png');
+      expect(await listedNames()).toEqual(['other.png']);
+      // A second import of the same name takes a free one instead of hiding behind the kept file.
+      writeFileSync(join(outside, 'wolf.png'), 'new');
+      picked = [join(outside, 'wolf.png')];
+      await expect(core.api.importTokenVariants('orc')).resolves.toEqual({ success: true, paths: ['token-variants/orc/wolf (2).png'] });
+      expect(await listedNames()).toEqual(['other.png', 'wolf (2).png']);
+      await expect(core.api.removeTokenVariant('orc', wolf)).resolves.toEqual({ success: false, error: 'unknown-token-variant' });
+    });
+
+    it('deletes the kept file at the start after the last use is gone, and keeps one still in use', async () => {
+      const db = getDb();
+      const token = db.prepare('INSERT INTO tokens (map_id, image_path) VALUES (?, ?)').run(mapId, wolf).lastInsertRowid;
+      db.prepare('INSERT INTO tokens (map_id, image_path) VALUES (?, ?)').run(mapId, 'token-variants/orc/other.png');
+      for (const path of [wolf, 'token-variants/orc/other.png']) await expect(core.api.removeTokenVariant('orc', path)).resolves.toEqual({ success: true });
+      // A start opens a new connection: no undo of the run before reaches the files.
+      const restart = async () => {
+        closeDatabase();
+        await initDatabase();
+        await releaseRemovedTokenVariants();
+      };
+      await restart();
+      expect(readdirSync(folder()).sort()).toEqual(['.removed-variants.json', 'other.png', 'wolf.png']);
+      getDb().prepare('DELETE FROM tokens WHERE id = ?').run(token);
+      await restart();
+      expect(readdirSync(folder()).sort()).toEqual(['.removed-variants.json', 'other.png']);
+      expect(await listedNames()).toEqual([]);
+      getDb().prepare('DELETE FROM tokens').run();
+      await restart();
+      expect(readdirSync(folder())).toEqual([]);
+    });
+
+    it('removes nothing and answers the failure when the uses cannot be read', async () => {
+      const db = getDb();
+      db.exec('ALTER TABLE token_templates RENAME TO token_templates_away');
+      try {
+        await expect(core.api.removeTokenVariant('orc', wolf)).resolves.toMatchObject({ success: false, error: expect.stringContaining('token_templates') });
+      } finally {
+        db.exec('ALTER TABLE token_templates_away RENAME TO token_templates');
+      }
+      expect(await listedNames()).toEqual(['other.png', 'wolf.png']);
+    });
   });
 
   it.each([

@@ -1,15 +1,24 @@
-import { lstat, mkdir, readdir, stat, unlink } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { IPC } from '../../shared/ipc';
 import { getResourcesDir } from '../appResources';
 import { getDb } from '../db/connection';
-import { getTokenVariantDirs, isSlug, listTokenVariantsForSlug, type TokenVariantDirs } from '../data/monsters';
+import {
+  getTokenVariantDirs,
+  isSlug,
+  listTokenVariantsForSlug,
+  readRemovedVariantNames,
+  REMOVED_VARIANTS_FILE,
+  type TokenVariantDirs,
+} from '../data/monsters';
 import { localAssetUrl } from '../localAsset';
+import { logger } from '../log';
+import { isStoredMediaPathReferenced } from '../media/assetReferences';
 import { showOpenDialog } from '../platform/dialogs';
 import { openFolder } from '../platform/fileManager';
 import { ipcMain, type IpcEvent } from '../platform/ipcMain';
 import { mainText } from '../texts';
-import { copyFileAtomically, writeNewFileAtomically } from '../utils/atomicFile';
+import { copyFileAtomically, writeFileAtomically, writeNewFileAtomically } from '../utils/atomicFile';
 import { getDataFolder } from '../utils/dataFolder';
 
 /**
@@ -207,18 +216,84 @@ export async function saveCroppedTokenVariant(
   }
 }
 
-/** Deletes one variant file; the path must name a bare image file in the slug's own folder. */
+// The removed-variant lists are read, changed and written one change at a time.
+let variantListQueue: Promise<unknown> = Promise.resolve();
+function changeRemovedVariants<T>(change: () => Promise<T>): Promise<T> {
+  const next = variantListQueue.then(change, change);
+  variantListQueue = next.catch(() => undefined);
+  return next;
+}
+
+async function writeRemovedVariantNames(folder: string, names: ReadonlySet<string>): Promise<void> {
+  const path = join(folder, REMOVED_VARIANTS_FILE);
+  if (names.size === 0) await rm(path, { force: true });
+  else await writeFileAtomically(path, JSON.stringify([...names].sort()));
+}
+
+/**
+ * Removes one variant; the path must name a bare image file in the slug's own folder. A file
+ * that a token, template or undo still shows stays and only leaves the variant list; the start
+ * after the last use deletes it.
+ */
 export async function removeUserTokenVariant(slug: string, variantPath: string, folders?: Partial<TokenVariantDirs>): Promise<Result> {
   const prefix = `token-variants/${slug}/`;
   const fileName = variantPath.startsWith(prefix) ? variantPath.slice(prefix.length) : '';
   if (!fileName || /[/\\]/.test(fileName) || fileName === '.' || fileName === '..' || !VARIANT_IMAGE.test(fileName)) {
     return failure('invalid-token-variant');
   }
+  const folder = join(folders?.user ?? getTokenVariantDirs().user, slug);
   try {
-    await unlink(join(folders?.user ?? getTokenVariantDirs().user, slug, fileName));
-    return { success: true };
+    return await changeRemovedVariants(async (): Promise<Result> => {
+      if (!(await lstat(join(folder, fileName))).isFile()) return failure('unknown-token-variant');
+      // Read after the wait, right before the file goes: nothing can start to use it in between.
+      if (!isStoredMediaPathReferenced(variantPath)) {
+        await unlink(join(folder, fileName));
+        return { success: true };
+      }
+      const removed = await readRemovedVariantNames(folder);
+      removed.add(fileName);
+      await writeRemovedVariantNames(folder, removed);
+      return { success: true };
+    });
   } catch (err) {
     return (err as NodeJS.ErrnoException).code === 'ENOENT' ? failure('unknown-token-variant') : failure(messageOf(err));
+  }
+}
+
+/**
+ * At a start: deletes the files of removed variants that nothing shows any more, and drops
+ * from the lists the names whose files are gone. A file still in use stays listed as removed.
+ */
+export async function releaseRemovedTokenVariants(folders?: Partial<TokenVariantDirs>): Promise<void> {
+  const root = folders?.user ?? getTokenVariantDirs().user;
+  let slugs: string[];
+  try {
+    slugs = (await readdir(root, { withFileTypes: true })).filter((e) => e.isDirectory() && isSlug(e.name)).map((e) => e.name);
+  } catch {
+    return;
+  }
+  for (const slug of slugs) {
+    const folder = join(root, slug);
+    await changeRemovedVariants(async () => {
+      const removed = await readRemovedVariantNames(folder);
+      if (removed.size === 0) return;
+      const kept = new Set<string>();
+      for (const name of removed) {
+        if (/[/\\]/.test(name) || !VARIANT_IMAGE.test(name)) continue;
+        const path = join(folder, name);
+        try {
+          if (!(await lstat(path)).isFile()) continue;
+        } catch {
+          continue;
+        }
+        if (isStoredMediaPathReferenced(`token-variants/${slug}/${name}`)) kept.add(name);
+        else await unlink(path).catch((err: unknown) => {
+          kept.add(name);
+          logger.warn('[token-variants] A removed variant could not be deleted:', { slug, name, error: messageOf(err) });
+        });
+      }
+      await writeRemovedVariantNames(folder, kept);
+    }).catch((err: unknown) => logger.warn('[token-variants] Removed variants could not be released:', { slug, error: messageOf(err) }));
   }
 }
 

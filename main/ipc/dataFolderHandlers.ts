@@ -35,6 +35,7 @@ import { removeImportLeftovers } from '../data/archive/importFolders';
 import { releaseMediaHeldByEarlierRuns } from '../media/assetReferences';
 import { removeStagingLeftovers } from '../contentPackages/staging';
 import { removeUvttStagingLeftovers } from './uvttImportHandlers';
+import { releaseRemovedTokenVariants } from './compendiumHandlers';
 import { getUserFolders } from '../utils/userFolders';
 
 export type DataFolderErrorCode =
@@ -422,6 +423,7 @@ export async function openKnownDataFolder(): Promise<KnownDataFolderStart> {
   await removeUvttStagingLeftovers(folder);
   // In the background: each file's references are checked again around its own deletion.
   void releaseMediaHeldByEarlierRuns().catch((err: unknown) => logger.warn('[asset-lifecycle] Held media could not be released:', err));
+  void releaseRemovedTokenVariants().catch((err: unknown) => logger.warn('[token-variants] Removed variants could not be released:', err));
   return { state: 'open', path: folder };
 }
 

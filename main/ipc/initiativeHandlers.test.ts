@@ -106,6 +106,31 @@ describe('damaged timer texts', () => {
     },
   );
 
+  const deletions: Array<[string, (entry: InitiativeEntry, peer: InitiativeEntry) => Promise<unknown>]> = [
+    ['a group deletion', (entry, peer) => h.api.initiative.deleteMany({ mapId, deletedIds: [entry.id], existing: [peer] })],
+    ['a single deletion', (entry) => h.api.initiative.delete(entry.id)],
+  ];
+  it.each(deletions.flatMap(([label, remove]) => damaged.map((text) => [label, text, remove] as const)))(
+    'the undo of %s brings back the stored text %s',
+    async (_label, text, remove) => {
+      const id = addEntry('A', 5, 0, text);
+      addEntry('B', 4, 1);
+      const [entry, peer] = await list();
+      await remove(entry, peer);
+      await h.api.initiative.restoreMany({ mapId, restored: [entry], existing: [peer] });
+      expect(storedTimers(id)).toBe(text);
+    },
+  );
+
+  it('a restored entry whose timers the window changed stores the sent timers', async () => {
+    const id = addEntry('A', 5, 0, '[{"effectId":"hex","roundsLeft":3},{"effectId":"bane"}]');
+    const [entry] = await list();
+    await h.api.initiative.delete(id);
+    const changed = { ...entry, effectTimers: [{ effectId: 'hex', roundsLeft: 1 }] };
+    await h.api.initiative.restoreMany({ mapId, restored: [changed], existing: [] });
+    expect(storedTimers(id)).toBe('[{"effectId":"hex","roundsLeft":1}]');
+  });
+
   it('a changed timer list replaces the damaged text; the damage is logged once per text', async () => {
     const warn = vi.spyOn(logger, 'warn');
     const entry = addEntry('A', 5, 0, '[{"effectId":"hex","roundsLeft":3},{"effectId":"bane"}]');

@@ -100,6 +100,34 @@ function keepsStoredTimers(db: Database.Database, id: number, written: string | 
   return timersText(readTimers(row.effect_timers)) === written;
 }
 
+/**
+ * The stored timer text of deleted entries whose text this reader cannot take whole, by
+ * connection and entry id: their undo sends back only the readable timers and must restore
+ * what was stored. Bounded; the oldest go first.
+ */
+const deletedTimerTexts = new WeakMap<Database.Database, Map<number, string>>();
+const MAX_DELETED_TIMER_TEXTS = 1_000;
+
+function keepDeletedTimerTexts(db: Database.Database, ids: Iterable<number>): void {
+  const read = db.prepare('SELECT effect_timers FROM initiative WHERE id = ?').pluck();
+  for (const id of ids) {
+    const text = read.get(id) as string | null | undefined;
+    if (typeof text !== 'string' || timersText(readTimers(text)) === text) continue;
+    let kept = deletedTimerTexts.get(db);
+    if (!kept) deletedTimerTexts.set(db, (kept = new Map()));
+    kept.delete(id);
+    kept.set(id, text);
+    if (kept.size > MAX_DELETED_TIMER_TEXTS) kept.delete(kept.keys().next().value as number);
+  }
+}
+
+/** The text to store for a restored entry: the kept one when the window sent back what it read from it. */
+function restoredTimersText(db: Database.Database, id: number, timers: unknown[] | null): string | null {
+  const written = timersText(timers);
+  const kept = deletedTimerTexts.get(db)?.get(id);
+  return kept !== undefined && timersText(readTimers(kept)) === written ? kept : written;
+}
+
 export function toInitiativeEntry(row: InitiativeRow): InitiativeEntry {
   return {
     id: row.id,
@@ -403,6 +431,7 @@ export function deleteInitiativeEntries(db: Database.Database, request: unknown)
     return peer;
   });
   db.transaction(() => {
+    keepDeletedTimerTexts(db, deleted);
     const remove = db.prepare('DELETE FROM initiative WHERE id = ? AND map_id = ?');
     for (const id of deleted) {
       if (remove.run(id, mapId).changes === 0) fail('Initiative delete target no longer exists on this map');
@@ -451,13 +480,14 @@ export function restoreInitiativeEntries(db: Database.Database, request: unknown
         entry.roll,
         entry.currentTurn ? 1 : 0,
         entry.tokenId,
-        timersText(entry.effectTimers),
+        restoredTimersText(db, entry.id, entry.effectTimers),
         entry.sortOrder,
         entry.playerConcealed ? 1 : 0,
       );
     }
     for (const peer of peers)
       writePeer(db, mapId, peer, 'Initiative restore peer no longer exists on this map');
+    for (const entry of restored) deletedTimerTexts.get(db)?.delete(entry.id);
   })();
 }
 
@@ -518,7 +548,11 @@ export function registerInitiativeHandlers(): void {
   });
   ipcMain.handle(IPC.INITIATIVE_DELETE, (_event, id) => {
     if (!Number.isInteger(id)) fail('Invalid initiative id');
-    getDb().prepare('DELETE FROM initiative WHERE id = ?').run(id);
+    const db = getDb();
+    db.transaction(() => {
+      keepDeletedTimerTexts(db, [id as number]);
+      db.prepare('DELETE FROM initiative WHERE id = ?').run(id);
+    })();
   });
   ipcMain.handle(IPC.INITIATIVE_DELETE_BY_MAP, (_event, mapId) => {
     getDb().prepare('DELETE FROM initiative WHERE map_id = ?').run(mapIdOf(mapId));

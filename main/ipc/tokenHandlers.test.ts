@@ -123,6 +123,8 @@ describe('the column map', () => {
     ['an unknown light animation', { lightAnimation: 'strobe' }, 'light_animation', 'none'],
     ['a numeric notes value', { notes: 42 }, 'notes', '42'],
     ['an unknown size word', { sizeCategory: 'colossal' }, 'size_category', 'medium'],
+    ['a negative light radius as no light', { lightRadius: -3 }, 'light_radius', 0],
+    ['a fractional light radius', { lightRadius: 2.5 }, 'light_radius', 2.5],
   ])('stores %s', async (_label, patch, column, stored) => {
     expect(row((await create(patch)).id)[column]).toBe(stored);
   });

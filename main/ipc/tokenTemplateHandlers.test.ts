@@ -182,6 +182,24 @@ describe('updating and deleting templates', () => {
     expect(count()).toBe(0);
   });
 
+  it('answers a saved picture change as saved when the clean-up of the old picture fails', async () => {
+    mkdirSync(join(profile, 'assets', 'token'), { recursive: true });
+    const [old, next] = ['assets/token/fuchs.png', 'assets/token/fuchs-neu.png'];
+    for (const path of [old, next]) writeFileSync(join(profile, path), 'png');
+    const made = await create({ name: 'Fuchs', image_path: old });
+    // The clean-up reads every media table; one it cannot read makes it fail.
+    db().exec('ALTER TABLE atmosphere_scenes RENAME TO atmosphere_scenes_away');
+    try {
+      await expect(api.tokenTemplates.update(made.id, { image_path: next, hp_max: 9 })).resolves.toBeUndefined();
+    } finally {
+      db().exec('ALTER TABLE atmosphere_scenes_away RENAME TO atmosphere_scenes');
+    }
+    expect(db().prepare('SELECT image_path, hp_max FROM token_templates WHERE id = ?').get(made.id)).toEqual({ image_path: next, hp_max: 9 });
+    expect(existsSync(join(profile, old))).toBe(true);
+    db().prepare('DELETE FROM token_templates WHERE id = ?').run(made.id);
+    for (const path of [old, next]) rmSync(join(profile, path));
+  });
+
   it("keeps a deleted template's image through a storage clean-up, so its undo makes it again with the picture", async () => {
     // An archive import registers no asset rows: only the template names the file.
     mkdirSync(join(profile, 'assets', 'imported'), { recursive: true });

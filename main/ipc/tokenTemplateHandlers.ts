@@ -205,7 +205,12 @@ export function registerTokenTemplateHandlers(
     if (!cols.includes('image_path')) return;
     // The replaced picture stays in use for the session: the edit's undo writes it back.
     retainCanvasTokenImage(db, stored.image_path);
-    await services.deleteAssetsIfUnreferenced([stored.image_path]);
+    // The edit is saved either way, so a failed look-up is only logged.
+    try {
+      await services.deleteAssetsIfUnreferenced([stored.image_path]);
+    } catch (error) {
+      logger.warn('[token-templates] Clean-up of a replaced template picture failed:', error instanceof Error ? error.message : String(error));
+    }
   });
 
   ipcMain.handle(IPC.TOKEN_TEMPLATES_DELETE, async (_event, templateId) => {

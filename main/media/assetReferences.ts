@@ -106,40 +106,83 @@ function columnValues(table: string, column: string): unknown[] {
   return rows.map((row) => row.value);
 }
 
+/** Every stored value and registry entry that may name a media file, read synchronously in a fixed order. */
+function visitReferenceValues(visit: (values: Iterable<unknown>) => void): void {
+  const db = getDb();
+  for (const [table, column] of COLUMN_SOURCES) visit(columnValues(table, column));
+  const states = db.prepare('SELECT transform_state FROM tokens WHERE transform_state IS NOT NULL').all() as Row[];
+  for (const row of states) visit(tokenFormImagePaths(row.transform_state));
+  for (const [table, column] of LATER_COLUMN_SOURCES) visit(columnValues(table, column));
+  const templates = db.prepare('SELECT template_data FROM encounters').all() as Row[];
+  for (const row of templates) visit(encounterImagePaths(row.template_data));
+  visit(pendingAudioImportPaths());
+  visit(retainedCharacterPortraitPaths());
+  visit(encounterUndoMediaPaths());
+  visit(encounterRunMediaPaths(db));
+  visit(retainedAudioScenePaths());
+  visit(retainedNoteMediaPaths());
+  visit(retainedHandoutMediaPaths());
+  visit(retainedCanvasTokenImages());
+  visit(retainedRemovedTrackFiles());
+  visit(pendingUvttImportPaths());
+  visit(pendingPackageImportPaths());
+}
+
 /**
  * Reference counts over every media column and every retention registry, keyed by path key.
  * Everything is read synchronously in one go, so no other request changes the tables meanwhile.
  */
 export function collectAssetReferenceCounts(): Map<string, number> {
-  const db = getDb();
   const dataFolder = getEffectiveUserDataPath();
   const counts = new Map<string, number>();
-  const add = (values: Iterable<unknown>) => {
+  visitReferenceValues((values) => {
     for (const value of values) {
       const normal = referencedAssetPath(value, dataFolder);
       if (normal === null) continue;
       const key = assetPathKey(normal);
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
-  };
-  for (const [table, column] of COLUMN_SOURCES) add(columnValues(table, column));
-  const states = db.prepare('SELECT transform_state FROM tokens WHERE transform_state IS NOT NULL').all() as Row[];
-  for (const row of states) add(tokenFormImagePaths(row.transform_state));
-  for (const [table, column] of LATER_COLUMN_SOURCES) add(columnValues(table, column));
-  const templates = db.prepare('SELECT template_data FROM encounters').all() as Row[];
-  for (const row of templates) add(encounterImagePaths(row.template_data));
-  add(pendingAudioImportPaths());
-  add(retainedCharacterPortraitPaths());
-  add(encounterUndoMediaPaths());
-  add(encounterRunMediaPaths(db));
-  add(retainedAudioScenePaths());
-  add(retainedNoteMediaPaths());
-  add(retainedHandoutMediaPaths());
-  add(retainedCanvasTokenImages());
-  add(retainedRemovedTrackFiles());
-  add(pendingUvttImportPaths());
-  add(pendingPackageImportPaths());
+  });
   return counts;
+}
+
+/**
+ * The comparison identity of any stored media path of the data folder ("assets/…",
+ * "token-variants/…"), an absolute path below the folder taken by its place in it; null for
+ * anything else.
+ */
+function storedMediaKey(value: unknown, dataFolder: string): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  let path = value;
+  if (isAbsolute(path)) {
+    if (!isPathInside(dataFolder, path, false)) return null;
+    path = relative(resolve(dataFolder), resolve(path)).split(sep).join('/');
+  }
+  path = path.replace(/\\/g, '/');
+  if (path.startsWith('/') || path.split('/').includes('..')) return null;
+  const normal = posix.normalize(path);
+  return isWindows ? normal.toLowerCase() : normal;
+}
+
+/**
+ * Whether any table or retention registry names this stored path. For files outside "assets"
+ * (token variants) that the asset clean-up never looks at.
+ */
+export function isStoredMediaPathReferenced(path: string): boolean {
+  const dataFolder = getEffectiveUserDataPath();
+  const key = storedMediaKey(path, dataFolder);
+  if (key === null) return false;
+  let found = false;
+  visitReferenceValues((values) => {
+    if (found) return;
+    for (const value of values) {
+      if (storedMediaKey(value, dataFolder) === key) {
+        found = true;
+        return;
+      }
+    }
+  });
+  return found;
 }
 
 /**

@@ -282,11 +282,12 @@ export function retainedCharacterPortraitPaths(): string[] {
 
 const SESSION_PATH_LIMIT = 4096;
 
-/** The forward-slash form of an acceptable asset path, or null. */
+/** The forward-slash form of an acceptable asset or token variant path, or null. */
 export function sessionRetainablePath(value: unknown): string | null {
   if (typeof value !== 'string' || value.length > SESSION_PATH_LIMIT) return null;
   const path = value.replace(/\\/g, '/');
-  if (!path.toLowerCase().startsWith('assets/') || path.includes('..')) return null;
+  const head = path.toLowerCase();
+  if (!(head.startsWith('assets/') || head.startsWith('token-variants/')) || path.includes('..')) return null;
   return path;
 }
 

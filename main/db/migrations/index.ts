@@ -116,6 +116,7 @@ import {
   MIGRATE_V104_TO_V105,
   MIGRATE_V105_TO_V106,
 } from './v092-v106';
+import { MIGRATE_V106_TO_V107 } from './v106-v107';
 
 export * from './v001-v020';
 export * from './v020-v040';
@@ -123,8 +124,9 @@ export * from './v040-v060';
 export * from './v060-v080';
 export * from './v080-v092';
 export * from './v092-v106';
+export * from './v106-v107';
 
-/** One step per target version, 2 to 106, in rising order. */
+/** One step per target version, 2 to 107, in rising order. */
 export const MIGRATIONS: MigrationList = [
   { version: 2, sql: MIGRATE_V1_TO_V2 },
   { version: 3, sql: MIGRATE_V2_TO_V3 },
@@ -231,4 +233,5 @@ export const MIGRATIONS: MigrationList = [
   { version: 104, sql: MIGRATE_V103_TO_V104 },
   { version: 105, sql: MIGRATE_V104_TO_V105 },
   { version: 106, sql: MIGRATE_V105_TO_V106 },
+  { version: 107, sql: MIGRATE_V106_TO_V107 },
 ];

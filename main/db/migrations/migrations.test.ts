@@ -267,7 +267,7 @@ describe('migrating to the current schema', () => {
   // heal: each runs only the steps it has not had yet.
   it.each([
     2, 7, 8, 16, 17, 20, 22, 24, 25, 30, 31, 37, 38, 40, 41, 47, 48, 55, 60, 61, 67, 68, 69, 75, 76, 77, 82,
-    86, 92, 93, 95, 96, 97, 98, 101, 104, 105,
+    86, 92, 93, 95, 96, 97, 98, 101, 104, 105, 106,
   ])('reaches the fresh schema from v%i', async (start) => {
     const fresh = await freshSchema();
     const db = await migrateFrom(start);
@@ -756,6 +756,27 @@ UPDATE tokens SET faction = NULL WHERE id = 3;`);
       ]);
       expect(all(db, 'SELECT id, media_width FROM maps WHERE id = 10')).toEqual([
         { id: 10, media_width: null },
+      ]);
+    },
+  },
+  {
+    name: "a handout's memberships are found by index when it is deleted",
+    from: 106,
+    seed: (db) => {
+      db.exec(`
+INSERT INTO handouts (id, campaign_id, title) VALUES (20, 1, 'Brief'), (21, 1, 'Karte');
+INSERT INTO campaign_sections (id, campaign_id, name) VALUES (5, 1, 'Akt 1');
+INSERT INTO campaign_section_members (campaign_id, section_id, object_type, object_id, role) VALUES
+  (1, 5, 'handout', '20', 'primary'), (1, 5, 'handout', '21', 'primary'), (1, 5, 'note', '20', 'primary');`);
+    },
+    check: (db) => {
+      // The statement the delete trigger runs, which names no campaign.
+      const plan = all(db, "EXPLAIN QUERY PLAN DELETE FROM campaign_section_members WHERE object_type = 'handout' AND object_id = '20'");
+      expect(plan.map((row) => row.detail)).toEqual([expect.stringMatching(/^SEARCH campaign_section_members USING (COVERING )?INDEX idx_campaign_section_members_target /)]);
+      db.prepare('DELETE FROM handouts WHERE id = 20').run();
+      expect(all(db, 'SELECT object_type, object_id FROM campaign_section_members ORDER BY id')).toEqual([
+        { object_type: 'handout', object_id: '21' },
+        { object_type: 'note', object_id: '20' },
       ]);
     },
   },

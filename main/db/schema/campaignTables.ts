@@ -133,6 +133,10 @@ export const CAMPAIGN_SECTION_MEMBERS_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_campaign_section_members_object ON campaign_section_members(campaign_id, object_type, object_id)',
 ];
 
+/** The delete triggers of the member objects know no campaign: they find the rows by object alone. */
+export const CAMPAIGN_SECTION_MEMBERS_TARGET_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_campaign_section_members_target ON campaign_section_members(object_type, object_id)';
+
 export const CAMPAIGN_ITEMS_TABLE = `
 CREATE TABLE IF NOT EXISTS campaign_items (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
