@@ -618,7 +618,7 @@ function paintPolymorphed(a: TokenStatusAnim & { rot: number; glyphs: Stroke[][]
     }
     ctx.restore();
   }
-  drawInsideDisc(X, Y, r, () => {
+  if (r > 0 && Number.isFinite(X) && Number.isFinite(Y)) {
     const phi = a.seed + 0.11 * T + 1.5 * n(0.07 * T, 5);
     const d = 0.8 * r * n(0.09 * T, 9);
     const cx = X + Math.cos(phi) * d;
@@ -630,8 +630,13 @@ function paintPolymorphed(a: TokenStatusAnim & { rot: number; glyphs: Stroke[][]
     grad.addColorStop(0.35, rgba(hueRgb(H), Math.min(1, 0.2 * f)));
     grad.addColorStop(0.65, rgba(hueRgb(H + 0.33), Math.min(1, 0.17 * f)));
     grad.addColorStop(1, 'rgba(255,255,255,0)');
+    // the disc filled rather than a square clipped to it: the same pixels without a clip
+    ctx.save();
     ctx.globalCompositeOperation = 'lighter';
     ctx.fillStyle = grad;
-    ctx.fillRect(X - r, Y - r, 2 * r, 2 * r);
-  });
+    ctx.beginPath();
+    ctx.arc(X, Y, r, 0, TAU);
+    ctx.fill();
+    ctx.restore();
+  }
 }
