@@ -576,18 +576,24 @@ function paintPolymorphed(a: TokenStatusAnim & { rot: number; glyphs: Stroke[][]
       const m = (k + 0.5) / 10;
       const P = f * Math.sin(PI * m) ** 0.8 * b;
       const c = hueRgb(H + 0.3 * m, 0.72, 0.7);
-      const arc = (radius: number, alpha: number, width: number) => {
-        ctx.strokeStyle = rgba(c, Math.min(1, alpha));
-        ctx.lineWidth = width;
-        ctx.beginPath();
-        ctx.arc(X, Y, radius, a0, a1);
-        ctx.stroke();
-      };
+      const wide = rgba(c, Math.min(1, 0.3 * P));
+      const thin = rgba(c, Math.min(1, 0.95 * P));
+      // each rail's arc traced once for its wide and its thin stroke
       for (const rail of [inner, outer]) {
-        arc(rail, 0.3 * P, 3.8);
-        arc(rail, 0.95 * P, 1.2);
+        ctx.beginPath();
+        ctx.arc(X, Y, rail, a0, a1);
+        ctx.strokeStyle = wide;
+        ctx.lineWidth = 3.8;
+        ctx.stroke();
+        ctx.strokeStyle = thin;
+        ctx.lineWidth = 1.2;
+        ctx.stroke();
       }
-      arc(mid, 0.1 * P, outer - inner);
+      ctx.strokeStyle = rgba(c, Math.min(1, 0.1 * P));
+      ctx.lineWidth = outer - inner;
+      ctx.beginPath();
+      ctx.arc(X, Y, mid, a0, a1);
+      ctx.stroke();
     }
     ctx.lineWidth = 1.3;
     for (let i = 0; i < 7; i += 1) {
@@ -612,7 +618,7 @@ function paintPolymorphed(a: TokenStatusAnim & { rot: number; glyphs: Stroke[][]
     }
     ctx.restore();
   }
-  drawInsideDisc(X, Y, r, () => {
+  if (r > 0 && Number.isFinite(X) && Number.isFinite(Y)) {
     const phi = a.seed + 0.11 * T + 1.5 * n(0.07 * T, 5);
     const d = 0.8 * r * n(0.09 * T, 9);
     const cx = X + Math.cos(phi) * d;
@@ -624,8 +630,13 @@ function paintPolymorphed(a: TokenStatusAnim & { rot: number; glyphs: Stroke[][]
     grad.addColorStop(0.35, rgba(hueRgb(H), Math.min(1, 0.2 * f)));
     grad.addColorStop(0.65, rgba(hueRgb(H + 0.33), Math.min(1, 0.17 * f)));
     grad.addColorStop(1, 'rgba(255,255,255,0)');
+    // the disc filled rather than a square clipped to it: the same pixels without a clip
+    ctx.save();
     ctx.globalCompositeOperation = 'lighter';
     ctx.fillStyle = grad;
-    ctx.fillRect(X - r, Y - r, 2 * r, 2 * r);
-  });
+    ctx.beginPath();
+    ctx.arc(X, Y, r, 0, TAU);
+    ctx.fill();
+    ctx.restore();
+  }
 }

@@ -93,12 +93,13 @@ export function truepolymorph(g: CastGeometryInput) {
               const b = 0.5 + 0.5 * Math.sin(alpha);
               const nn = H * (0.3 + 0.7 * b) * (1 - 0.45 * u);
               const K = hueRgb(0.9 * u + 0.35 * T + 0.5 * s);
+              // one path for the segment's three strokes: the same line each time
+              ctx.beginPath();
+              ctx.moveTo(prev[0], prev[1]);
+              ctx.lineTo(pt[0], pt[1]);
               for (const [rgb, k, w] of [[K, 0.22, 8], [K, 0.85, 2.6], ['255,255,255', 0.6, 0.9]] as const) {
                 ctx.strokeStyle = rgba(rgb, Math.min(1, k * nn));
                 ctx.lineWidth = w;
-                ctx.beginPath();
-                ctx.moveTo(prev[0], prev[1]);
-                ctx.lineTo(pt[0], pt[1]);
                 ctx.stroke();
               }
             }
