@@ -8,6 +8,7 @@ import { enterCampaignAgain, invokeAsDm, mapPointOnDmScreen, workspaceWithPlainM
 
 // The DM prepares a map and reads its session check in the status bar: the stored fog's size
 // after covering the map, and the map file's size once a file the core could not read is back.
+// Moving between the panels and the map leaves the console free of the stage's pointer warnings.
 
 const MAP = { campaign: 'Vorbereitung', name: 'Hafen', file: 'hafen.png', width: 1200, height: 800 };
 
@@ -15,6 +16,7 @@ let app: CanvasApp;
 let home: string;
 let mapId: number;
 let dm: Page;
+const pointerWarnings: string[] = [];
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000, interval: 200 });
 const mapFile = () => join(home, 'Documents', 'Kelvarine', 'assets', 'maps', MAP.file);
@@ -23,6 +25,9 @@ const kilobytes = (bytes: number) => `${Math.ceil(bytes / 1024)} KB`;
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-session-check-', MAP));
   dm = app.dm;
+  dm.on('console', (message) => {
+    if (message.text().includes('Pointer position is missing')) pointerWarnings.push(message.text());
+  });
   await enterCampaignAgain(dm);
   await dm.locator('.kz-map-row__open', { hasText: MAP.name }).first().click();
   await dm.locator('#kelvarine-canvas-main').waitFor();
@@ -89,5 +94,17 @@ describe('session check while preparing a map', () => {
     await poll(() => row('Nebel-Daten').innerText()).toBe(kilobytes(bytes));
     await dm.screenshot({ path: '/tmp/kelvarine-session-check-fog.png' });
     await closeCheck();
+  });
+
+  it('moves between the map list and the map without the stage warning about a missing pointer', { timeout: 60_000 }, async () => {
+    const list = (await dm.locator('.kz-map-row__open', { hasText: MAP.name }).first().boundingBox())!;
+    const onMap = (await mapPointOnDmScreen(dm, { x: 300, y: 300 }, MAP.width)).at;
+    const seen = pointerWarnings.length;
+    for (const [x, y] of [[list.x + 5, list.y + 5], [onMap.x, onMap.y], [onMap.x + 20, onMap.y + 20], [list.x + 10, list.y + 5], [list.x + 20, list.y + 6]]) {
+      await dm.mouse.move(x, y, { steps: 3 });
+    }
+    // A console message is sent after the move that caused it; one more round trip lets any arrive.
+    await dm.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    expect(pointerWarnings.slice(seen)).toEqual([]);
   });
 });
