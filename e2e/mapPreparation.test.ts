@@ -1,14 +1,17 @@
-import { renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
+import yauzl from 'yauzl';
 import { enterCampaignAgain, invokeAsDm, mapPointOnDmScreen, workspaceWithPlainMap } from './dmSession';
+import { dragFogTool } from './fogTools';
 
 // The DM prepares a map and reads its session check in the status bar: the stored fog's size
 // after covering the map, and the map file's size once a file the core could not read is back.
-// Moving between the panels and the map leaves the console free of the stage's pointer warnings.
+// A quick backup right after a fog stroke holds the stroke. Moving between the panels and the
+// map leaves the console free of the stage's pointer warnings.
 
 const MAP = { campaign: 'Vorbereitung', name: 'Hafen', file: 'hafen.png', width: 1200, height: 800 };
 
@@ -59,7 +62,30 @@ async function storedFogBytes(): Promise<number> {
   return whole.totalBytes + tiles.bitmapBytes;
 }
 
-describe('session check while preparing a map', () => {
+/** One entry of a zip, read whole. */
+function zipEntry(file: string, name: string): Promise<Buffer> {
+  return new Promise((done, fail) =>
+    yauzl.open(file, { lazyEntries: true }, (error, zip) => {
+      if (error || !zip) return fail(error ?? new Error('no zip'));
+      zip.on('entry', (entry: yauzl.Entry) => {
+        if (entry.fileName !== name) return zip.readEntry();
+        zip.openReadStream(entry, (streamError, stream) => {
+          if (streamError || !stream) return fail(streamError ?? new Error('no stream'));
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            zip.close();
+            done(Buffer.concat(chunks));
+          });
+        });
+      });
+      zip.on('end', () => fail(new Error(`${name} missing`)));
+      zip.readEntry();
+    }),
+  );
+}
+
+describe('preparing a map', () => {
   it('measures a map file the core could not read once it is back, without opening the map again', { timeout: 90_000 }, async () => {
     const file = mapFile();
     const bytes = statSync(file).size;
@@ -94,6 +120,33 @@ describe('session check while preparing a map', () => {
     await poll(() => row('Nebel-Daten').innerText()).toBe(kilobytes(bytes));
     await dm.screenshot({ path: '/tmp/kelvarine-session-check-fog.png' });
     await closeCheck();
+  });
+
+  it('keeps a fog stroke drawn just before the quick backup in the backup', { timeout: 90_000 }, async () => {
+    const fogOf = async () => ((await invokeAsDm(dm, IPC.FOG_GET, mapId)) as { fogBitmap: string | null }).fogBitmap;
+    const before = await fogOf();
+    expect(before).not.toBeNull();
+    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    const folder = join(home, 'Documents', 'Kelvarine', 'backups', `campaign-${campaign.id}`);
+    const backups = () => (existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.zip')) : []);
+    expect(backups()).toEqual([]);
+
+    // The stroke's save waits for the DM to pause; the backup comes at once.
+    await dragFogTool(dm, 'Nebel-Rechteck', { x: 100, y: 100 }, { x: 500, y: 400 }, MAP.width);
+    await dm.locator('[data-status-backup]').click();
+    await poll(() => backups().length).toBe(1);
+    await poll(() => dm.locator('.kz-toast', { hasText: 'Schnell-Backup gespeichert' }).count()).toBeGreaterThan(0);
+
+    const document = JSON.parse((await zipEntry(join(folder, backups()[0]), 'campaign.json')).toString('utf8')) as {
+      maps: Array<{ fogBitmap: string | null }>;
+    };
+    // The fog the core holds once the stroke is in: the backup holds the same, not the fog before.
+    await poll(async () => (await fogOf()) !== before).toBe(true);
+    const stored = await fogOf();
+    expect({ backupHoldsStroke: document.maps[0].fogBitmap === stored, backupHoldsOldFog: document.maps[0].fogBitmap === before }).toEqual({
+      backupHoldsStroke: true,
+      backupHoldsOldFog: false,
+    });
   });
 
   it('moves between the map list and the map without the stage warning about a missing pointer', { timeout: 60_000 }, async () => {
