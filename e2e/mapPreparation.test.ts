@@ -9,7 +9,8 @@ import { enterCampaignAgain, invokeAsDm, mapPointOnDmScreen, workspaceWithPlainM
 import { dragFogTool } from './fogTools';
 
 // The DM prepares a map and reads its session check in the status bar: the stored fog's size
-// after covering the map, and the map file's size once a file the core could not read is back.
+// after covering the map, the map file's size once a file the core could not read is back, the
+// drawings and note markers the core keeps and the weather chosen.
 // A quick backup right after a fog stroke holds the stroke. Moving between the panels and the
 // map leaves the console free of the stage's pointer warnings.
 
@@ -119,6 +120,27 @@ describe('preparing a map', () => {
     const bytes = await storedFogBytes();
     await poll(() => row('Nebel-Daten').innerText()).toBe(kilobytes(bytes));
     await dm.screenshot({ path: '/tmp/kelvarine-session-check-fog.png' });
+    await closeCheck();
+  });
+
+  it('counts the drawings and note markers the core keeps and names the weather the DM chose', { timeout: 90_000 }, async () => {
+    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    await invokeAsDm(dm, IPC.DRAWINGS_CREATE, { mapId, type: 'freehand', points: [100, 100, 200, 150, 300, 120], width: 4, synced: true });
+    for (const [title, visibility, x] of [['Zollhaus', 'table', 200], ['Schmuggler', 'gm', 400]] as const) {
+      await invokeAsDm(dm, IPC.NOTES_CREATE, { campaignId: campaign.id, mapId, title, visibility, pinX: x, pinY: 300 });
+    }
+    await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
+    const panel = dm.locator('[data-element="presentation-panel"]');
+    await panel.locator('[data-element="presets-weather"] [data-preset="storm"]').click();
+    await dm.keyboard.press('Escape');
+
+    await openCheck();
+    const rows = async () => ({
+      drawings: await row('Zeichnungen').innerText(),
+      noteMarkers: await row('Notiz-Marker').innerText(),
+      weather: await row('Wetter').innerText(),
+    });
+    await poll(rows).toEqual({ drawings: '1', noteMarkers: '1/2 sichtbar', weather: 'Gewitter' });
     await closeCheck();
   });
 
