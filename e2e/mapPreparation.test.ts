@@ -10,7 +10,8 @@ import { dragFogTool } from './fogTools';
 
 // The DM prepares a map and reads its session check in the status bar: the stored fog's size
 // after covering the map, the map file's size once a file the core could not read is back, the
-// drawings and note markers the core keeps and the weather chosen.
+// drawings and note markers the core keeps and the weather chosen; a map whose file is gone has
+// no size.
 // A quick backup right after a fog stroke holds the stroke. Moving between the panels and the
 // map leaves the console free of the stage's pointer warnings.
 
@@ -32,6 +33,9 @@ beforeAll(async () => {
   dm.on('console', (message) => {
     if (message.text().includes('Pointer position is missing')) pointerWarnings.push(message.text());
   });
+  // A second map whose file is not in the data folder.
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Wrack', imagePath: 'assets/maps/wrack.png' });
   await enterCampaignAgain(dm);
   await dm.locator('.kz-map-row__open', { hasText: MAP.name }).first().click();
   await dm.locator('#kelvarine-canvas-main').waitFor();
@@ -181,5 +185,14 @@ describe('preparing a map', () => {
     // A console message is sent after the move that caused it; one more round trip lets any arrive.
     await dm.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
     expect(pointerWarnings.slice(seen)).toEqual([]);
+  });
+
+  it('calls the size of a map whose file is gone unknown, not zero', { timeout: 60_000 }, async () => {
+    await dm.locator('.kz-map-row__open', { hasText: 'Wrack' }).first().click();
+    await dm.locator('.kz-app-header__crumb.is-current', { hasText: 'Wrack' }).waitFor();
+    await openCheck();
+    const rows = async () => ({ area: await row('Kartengröße').innerText(), file: await row('Kartendatei').innerText() });
+    await poll(rows).toEqual({ area: 'unbekannt', file: 'unbekannt' });
+    await closeCheck();
   });
 });

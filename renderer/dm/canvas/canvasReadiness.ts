@@ -134,6 +134,7 @@ export function assessCanvasReadiness(): CanvasReadiness {
   // What the canvas does not know yet reads "unknown" in the session check, not 0; a map without
   // stored fog is known to hold none.
   const unknown = new Set([
+    readiness.mapPixels === undefined && 'mapPixels',
     readiness.mapFileBytes === undefined && 'mapFile',
     fogBytes === undefined && 'fogBytes',
     drawings === undefined && 'drawings',
