@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, mapPointOnPage, workspaceWithPlainMap } from './dmSession';
+import { dragFogTool } from './fogTools';
 
-// A DM at the table who quits with Ctrl+Q while still typing in a field, who switches the language
-// mid-session and who opens the live control's panels on a small window in combat: what was typed
-// reaches the stored campaign, the tool dock speaks the new language to screen readers as it does on
+// A DM at the table who quits with Ctrl+Q while still typing in a field or right after a fog
+// stroke, who switches the language mid-session and who opens the live control's panels on a
+// small window in combat: what was typed or drawn reaches the stored campaign, the tool dock speaks the new language to screen readers as it does on
 // screen, and the live control's buttons stay on screen without covering the initiative strip.
 
 const MAP = { campaign: 'Schluss', name: 'Wachstube', file: 'wachstube.png', width: 800, height: 600, gridSize: 100 };
@@ -171,6 +172,18 @@ describe('quitting while a field is being typed in', () => {
     await type();
     await quitAndStartAgain();
     expect(await stored()).toEqual(expected);
+  });
+});
+
+describe('quitting right after a fog stroke', () => {
+  it('keeps the stroke, whose save would have waited for the DM to pause', { timeout: 120_000 }, async () => {
+    const fogOf = async () => ((await invokeAsDm(dm(), IPC.FOG_GET, mapId)) as { fogBitmap: string | null }).fogBitmap;
+    const before = await fogOf();
+    await dragFogTool(dm(), 'Nebel abdecken', { x: 100, y: 100 }, { x: 500, y: 400 }, MAP.width);
+    await quitAndStartAgain();
+    const after = await fogOf();
+    expect(after).not.toBeNull();
+    expect(after === before).toBe(false);
   });
 });
 

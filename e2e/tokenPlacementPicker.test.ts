@@ -152,11 +152,11 @@ describe('the token placement picker', () => {
     const text = await check.innerText();
     for (const label of ['Map size', 'Tokens', 'Walls', 'Light sources', 'Fog history', 'Player data']) expect(text).toContain(label);
     expect(text).not.toContain('statusBar.');
-    // The map file row tells the file's real size; a size the canvas does not know reads "unknown".
+    // The map file row tells the file's real size, the fog row the size the core stores.
     const row = (label: string) => check.locator('.kz-diag-row').filter({ has: dm.getByText(label, { exact: true }) }).locator('.kz-diag-row__value');
     const bytes = statSync(join(home, 'Documents', 'Kelvarine', 'assets', 'maps', 'wiese.png')).size;
     await expect.poll(() => row('Map file').innerText()).toBe(`${Math.ceil(bytes / 1024)} KB`);
-    expect(await row('Fog data').innerText()).toBe('unknown');
+    await expect.poll(() => row('Fog data').innerText()).toMatch(/^[\d.,]+ (KB|MB)$/);
     await dm.screenshot({ path: '/tmp/kelvarine-session-check.png' });
   });
 

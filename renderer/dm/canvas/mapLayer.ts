@@ -660,9 +660,12 @@ export class MapLayer {
   }
 
   private onMove(event: MouseEvent): void {
-    const pointer = this.stage.getPointerPosition();
-    if (pointer && event.target instanceof Node && this.stage.container().contains(event.target)) {
-      rememberCanvasPointer(this.map.id, cameraStore.screenToMap(pointer.x, pointer.y));
+    // The window sees every move, also over the panels, where the stage holds no pointer: it is
+    // read from this move, and only over the stage.
+    if (event.target instanceof Node && this.stage.container().contains(event.target)) {
+      this.stage.setPointersPositions(event);
+      const pointer = this.stage.getPointerPosition();
+      if (pointer) rememberCanvasPointer(this.map.id, cameraStore.screenToMap(pointer.x, pointer.y));
     }
     if (this.rightDrag && !this.panning) {
       if (Math.abs(event.clientX - this.rightDrag.x) + Math.abs(event.clientY - this.rightDrag.y) > 5) {

@@ -723,7 +723,9 @@ export class TokenLayer {
       map: () => this.map,
       output: (changed, all) => this.o.tokenOutput?.(changed, all),
       pastePoint: () => {
-        const pointer = this.o.stage.getPointerPosition();
+        // A paste comes from a key, not a pointer event: an empty list, not a warning, when the
+        // pointer is off the stage.
+        const [pointer] = this.o.stage.getPointersPositions();
         const cam = cameraStore.get();
         return pointer ? cameraStore.screenToMap(pointer.x, pointer.y) : cameraStore.screenToMap(cam.canvasW / 2, cam.canvasH / 2);
       },

@@ -11,6 +11,7 @@ import {
 } from '../../../shared/fogRegions';
 import { markPerformance } from '../../perf/performanceMarks';
 import { getDmApi } from '../dmApiAccess';
+import { registerCloseFlush } from '../closeFlush';
 import { saveStateStore } from '../stores/saveStateStore';
 import { encodeFogPixelsAsPngDataUrl, encodeFogPixelsPng, type FogPixels } from '../../kit/fog/fogPixels';
 import {
@@ -423,6 +424,17 @@ export function flushPendingFogSave(): Promise<void> {
   pendingSave = null;
   return save ? runPending(save) : Promise.resolve();
 }
+
+/**
+ * Runs the pending save now and waits for every map's saves under way. A manual save, a backup,
+ * an export and the window's close run it, so none of them misses the fog the DM just drew.
+ */
+export async function settleFogSaves(): Promise<void> {
+  await flushPendingFogSave();
+  await Promise.all([...queues.values()].map((queue) => queue.flush()));
+}
+
+registerCloseFlush(settleFogSaves);
 
 function releaseDeferred(): void {
   if (pendingSave || runningSaves > 0) return;
