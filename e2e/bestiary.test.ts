@@ -140,7 +140,7 @@ describe('the wiki entered from the welcome screen', () => {
     await poll(count).toBe('0 Zauber');
     await pane().getByRole('button', { name: 'Filter leeren' }).click();
     await poll(() => rowOf('cure-wounds').count()).toBe(1);
-    expect(await rowOf('cure-wounds').locator('.kz-bestiary-row__meta').textContent()).toContain('Grad 1 · Evocation');
+    expect(await rowOf('cure-wounds').locator('.kz-bestiary-row__meta').textContent()).toContain('Grad 1 · Hervorrufung');
     await search('');
     await screen().getByRole('tab', { name: 'Monster' }).click();
   });

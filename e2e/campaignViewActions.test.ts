@@ -126,6 +126,24 @@ describe('files dropped onto the campaign view', () => {
     await expect.poll(mapNames, { timeout: 30_000 }).toEqual(['Kammer', 'Turm', 'Cellar.old', 'Neue Karte']);
     await expect.poll(questMaps).toBe(4);
   });
+
+  it('refuse a blocked video with its reason in the language the DM switched to', { timeout: 120_000 }, async () => {
+    const dm = app.dm;
+    // The video rules word their findings in German only; the window says them in its own language.
+    const cases = [
+      { language: 'en', file: 'wide.webm', reason: 'The resolution 4100×2000 exceeds the safety limit.' },
+      { language: 'de', file: 'breit.webm', reason: 'Die Auflösung 4100×2000 überschreitet das Sicherheitslimit.' },
+    ] as const;
+    for (const { language, file, reason } of cases) {
+      await dm.locator('.kz-app-header').getByRole('button', { name: /^(Einstellungen|Settings)$/ }).click();
+      await dm.getByRole('menuitemradio', { name: language.toUpperCase() }).click();
+      await expect.poll(() => dm.evaluate(() => document.documentElement.lang)).toBe(language);
+      await dm.keyboard.press('Escape');
+      await dropOnView(dm, [video(file, ['-f', 'lavfi', '-i', 'color=c=gray:s=4100x2000:d=0.2:r=5', '-c:v', 'libvpx', '-b:v', '200k'])]);
+      await dm.locator('.kz-toast', { hasText: `${file}: ${reason}` }).waitFor({ timeout: 30_000 });
+    }
+    expect(mapAssets().some((name) => name.endsWith('.webm'))).toBe(false);
+  });
 });
 
 describe('the material section', () => {

@@ -117,14 +117,14 @@ describe('fitting the grid to the map image', () => {
     await dm.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
     await dm.mouse.move(to.x, to.y, { steps: 4 });
     await dm.mouse.up();
-    await expect.poll(() => overlay.getByTestId('grid-calibration-fit').innerText()).toContain('25.00');
+    await expect.poll(() => overlay.getByTestId('grid-calibration-fit').innerText()).toContain('25,00 px');
     // Ten map pixels wider from the keyboard, then back.
     const endHandle = overlay.getByRole('button', { name: 'Zweite Ecke (Pfeiltasten verschieben)' });
     await endHandle.focus();
     await dm.keyboard.press('Shift+ArrowRight');
-    await expect.poll(() => overlay.getByTestId('grid-calibration-fit').innerText()).toContain('25.30');
+    await expect.poll(() => overlay.getByTestId('grid-calibration-fit').innerText()).toContain('25,30 px');
     await dm.keyboard.press('Shift+ArrowLeft');
-    await expect.poll(() => overlay.getByTestId('grid-calibration-fit').innerText()).toContain('25.00');
+    await expect.poll(() => overlay.getByTestId('grid-calibration-fit').innerText()).toContain('25,00 px');
     await expect.poll(() => overlay.getByTestId('grid-calibration-magnifier').innerText()).toContain('3×');
     await dm.screenshot({ path: '/tmp/kelvarine-grid-calibration-dm.png' });
     await overlay.getByRole('button', { name: 'Raster übernehmen' }).click();

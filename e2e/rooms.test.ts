@@ -221,6 +221,8 @@ describe('rooms on the DM canvas', () => {
     await card.getByRole('button', { name: 'Bearbeiten' }).click();
     const inspector = dm.locator('[data-room-inspector]');
     await inspector.waitFor();
+    // The wall thickness and label size are written with the German decimal comma.
+    expect(await inspector.locator('.room-range output').allTextContents()).toEqual(expect.arrayContaining(['1,5 px', '1,0×']));
     const name = inspector.getByLabel('Name');
     await name.fill('Rittersaal <b>');
     await name.press('Enter');

@@ -119,6 +119,9 @@ describe('the rules library in the workspace', () => {
     await picker().getByRole('searchbox').fill('Goblin');
     const card = picker().locator('.token-placement-template-card[data-template-name="Goblin"]');
     await poll(() => card.count()).toBe(1);
+    // The rules data names the type in English only; the German window shows the German word.
+    expect(await card.locator('.kz-template-card__meta').textContent()).toContain('Humanoide');
+    expect(await picker().locator('select option[value="humanoid"]').textContent()).toBe('Humanoide');
     await app.dm.screenshot({ path: '/tmp/kelvarine-rules-goblin.png' });
     const templates = (await invoke(app.dm, IPC.TOKEN_TEMPLATES_LIST)) as Array<{ source: string; name: string }>;
     expect(templates.filter((t) => t.source === 'srd')).toHaveLength(334);

@@ -1,6 +1,7 @@
 import type { AtmosphereSceneRecord } from '../../../shared/atmosphereScenes';
 import type { VideoIssue, VideoMetadata } from '../../../shared/videoCompatibility';
 import { t } from '../../i18n';
+import { videoIssueText } from '../audio/videoCompatibility';
 
 /** The rules of the atmosphere panel that need no window: names, media types, thumbnails, order. */
 
@@ -37,8 +38,8 @@ export function thumbnailSize(width: number, height: number): { width: number; h
 
 export const sortScenes = (scenes: readonly AtmosphereSceneRecord[]) => [...scenes].sort((a, b) => a.sortOrder - b.sortOrder || b.id - a.id);
 
-/** The display text of a video issue: the rule's own message names the figures. */
-export const formatVideoIssue = (issue: VideoIssue, _metadata: VideoMetadata | null): string => issue.message;
+/** The display text of a video issue, in the window's language. */
+export const formatVideoIssue = (issue: VideoIssue, metadata: VideoMetadata | null): string => videoIssueText(issue, metadata);
 
 /** The detail lines of the risky-video question: six named, then how many more. */
 export function riskyDetail(risky: ReadonlyArray<{ name: string; warnings: string[] }>): string {

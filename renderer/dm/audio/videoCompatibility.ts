@@ -1,4 +1,5 @@
-import { assessVideoMetadata, videoContentType, type VideoIssue, type VideoMetadata } from '../../../shared/videoCompatibility';
+import { assessVideoMetadata, formatMbps, videoContentType, type VideoIssue, type VideoMetadata } from '../../../shared/videoCompatibility';
+import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { windowText } from '../stores/windowText';
 
@@ -128,3 +129,45 @@ export function checkVideoCompatibility(path: string, useCache = true, env?: Dec
 
 /** The assessment of an imported video, as the import dialogs take it. */
 export const videoCompatibility = (path: string) => checkVideoCompatibility(path);
+
+/** The shared rules' issue codes and the names of their texts under `videoCompatibility.issue`. */
+const ISSUE_TEXT_KEYS: Readonly<Record<string, string>> = {
+  'invalid-dimensions': 'videoCompatibility.issue.invalidDimensions',
+  'resolution-hard-limit': 'videoCompatibility.issue.resolutionHardLimit',
+  'resolution-above-profile': 'videoCompatibility.issue.resolutionAboveProfile',
+  'unsupported-codec': 'videoCompatibility.issue.unsupportedCodec',
+  'expensive-codec': 'videoCompatibility.issue.expensiveCodec',
+  'frame-rate-hard-limit': 'videoCompatibility.issue.frameRateHardLimit',
+  'frame-rate-above-profile': 'videoCompatibility.issue.frameRateAboveProfile',
+  'variable-frame-rate': 'videoCompatibility.issue.variableFrameRate',
+  'bit-depth-hard-limit': 'videoCompatibility.issue.bitDepthHardLimit',
+  'high-bit-depth': 'videoCompatibility.issue.highBitDepth',
+  hdr: 'videoCompatibility.issue.hdr',
+  'chroma-subsampling': 'videoCompatibility.issue.chromaSubsampling',
+  'bit-rate-hard-limit': 'videoCompatibility.issue.bitRateHardLimit',
+  'high-bit-rate': 'videoCompatibility.issue.highBitRate',
+  'embedded-audio': 'videoCompatibility.issue.embeddedAudio',
+  'not-streamable': 'videoCompatibility.issue.notStreamable',
+};
+
+/** Every issue code the window words itself, for the check that both languages hold its text. */
+export const WORDED_VIDEO_ISSUES: readonly string[] = Object.keys(ISSUE_TEXT_KEYS);
+
+/**
+ * A video issue in the window's language. The shared rules write their messages in German only;
+ * their codes name the window's own text, filled with the figures as the rules write them. An
+ * issue of another origin (the decoder checks) is already worded by the window.
+ */
+export function videoIssueText(issue: VideoIssue, metadata: VideoMetadata | null): string {
+  const key = ISSUE_TEXT_KEYS[issue.code];
+  if (key === undefined || metadata === null) return issue.message;
+  return t(key, {
+    width: metadata.width,
+    height: metadata.height,
+    codec: String(metadata.codec).toUpperCase(),
+    fps: typeof metadata.frameRate === 'number' ? metadata.frameRate.toFixed(2) : '',
+    bits: metadata.bitDepth ?? '',
+    chroma: metadata.chromaSubsampling ?? '',
+    mbps: typeof metadata.bitRate === 'number' ? formatMbps(metadata.bitRate) : '',
+  });
+}

@@ -1,4 +1,5 @@
 import { displayName, localized, type RulesLanguage } from './rulesText';
+import { rulesTerm, rulesTermList } from './rulesTerms';
 
 /**
  * The rows, filters and search of the bestiary lists, as pure functions over the loaded rows, so
@@ -138,6 +139,8 @@ export interface FilterOption {
   /** A label key, or a text already in the interface language. */
   label: string;
   labelKey?: string;
+  /** The values the label key is filled with. */
+  labelValues?: Record<string, number>;
 }
 
 export interface FilterSpec {
@@ -168,11 +171,14 @@ const classesOf = (row: BestiaryRow, language: 'en' | 'de'): string[] => {
   return Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string') : [];
 };
 
-/** The German counterpart of an English value, read from the first row that carries both. */
-function germanLabel(rows: readonly BestiaryRow[], field: 'type' | 'category' | 'rarity' | 'level' | 'school', english: string, lower = false): string {
+/**
+ * The German counterpart of an English value, read from the first row that carries both: the
+ * row's own German text, or the known German word where the row's German is only the English one.
+ */
+function germanLabel(rows: readonly BestiaryRow[], field: 'type' | 'category' | 'rarity' | 'school', english: string, lower = false): string {
   for (const row of rows) {
     const en = englishOf(row[field]);
-    if ((lower ? en.toLowerCase() : en) === english) return germanOf(row[field]) || en;
+    if ((lower ? en.toLowerCase() : en) === english) return rulesTerm(field, row[field], 'de') || en;
   }
   return english;
 }
@@ -181,9 +187,17 @@ function germanClass(rows: readonly BestiaryRow[], english: string): string {
   for (const row of rows) {
     const en = classesOf(row, 'en');
     const index = en.findIndex((c) => c.toLowerCase() === english);
-    if (index >= 0) return classesOf(row, 'de')[index] ?? en[index];
+    if (index >= 0) return rulesTermList('class', en, classesOf(row, 'de'), 'de')[index];
   }
   return english;
+}
+
+/** A level option in German: "Grad 2" or "Zaubertrick" where the value reads as one, else the row's German text. */
+function germanLevelOption(rows: readonly BestiaryRow[], english: string): FilterOption {
+  const label = spellLevelLabel(english, 'de');
+  if ('key' in label) return { value: english, label: '', labelKey: label.key, labelValues: label.level === undefined ? undefined : { level: label.level } };
+  const row = rows.find((candidate) => englishOf(candidate.level) === english);
+  return { value: english, label: (row && germanOf(row.level)) || english };
 }
 
 /** The option values of one filter, in their order (without the leading "all" option). */
@@ -225,6 +239,7 @@ export function buildFilters(tab: BestiaryTab, rows: readonly BestiaryRow[], lan
       else if (id === 'cr') options.push({ value, label: value });
       else if (language === 'en') options.push({ value, label: value });
       else if (id === 'class') options.push({ value, label: germanClass(rows, value) });
+      else if (id === 'level') options.push(germanLevelOption(rows, value));
       else options.push({ value, label: germanLabel(rows, id, value, id === 'school') });
     }
     return { id, labelKey: FILTER_LABEL_KEYS[id], options };
@@ -260,6 +275,8 @@ function searchTexts(tab: BestiaryTab, row: BestiaryRow, language: RulesLanguage
   const both = (value: unknown) => texts.push(englishOf(value).toLowerCase(), germanOf(value).toLowerCase());
   if (tab === 'monsters') {
     both(row.type);
+    // A German search finds the German word of a type the data names in English only.
+    if (language === 'de') texts.push(rulesTerm('type', row.type, 'de').toLowerCase());
     if (typeof row.challenge === 'string') texts.push(row.challenge);
   } else if (tab === 'items') texts.push(englishOf(row.category).toLowerCase());
   else both(row.school);

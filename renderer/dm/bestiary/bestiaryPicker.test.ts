@@ -49,7 +49,7 @@ describe('bestiary picker rows', () => {
   });
 
   it('writes a meta line per kind', () => {
-    expect(pickerMeta('monster', { slug: 'w', name: 'W', type: { en: 'beast', de: 'Tier' }, challenge: '1/4' }, 'de')).toBe('Tier · CR 1/4');
+    expect(pickerMeta('monster', { slug: 'w', name: 'W', type: { en: 'beast', de: 'Tier' }, challenge: '1/4' }, 'de')).toBe('Tier · HG 1/4');
     expect(pickerMeta('item', { slug: 'i', name: 'I', category: { en: 'Weapon', de: 'Waffe' }, rarity: { en: '', de: '' } }, 'de')).toBe('Waffe');
     expect(pickerMeta('spell', { slug: 's', name: 'S' }, 'en')).toBe('');
   });

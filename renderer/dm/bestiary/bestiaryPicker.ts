@@ -1,5 +1,7 @@
-import type { BestiaryRow, WikiEntryKind } from './bestiaryLists';
-import { localized, type RulesLanguage } from './rulesText';
+import { t } from '../../i18n';
+import { spellLevelLabel, type BestiaryRow, type WikiEntryKind } from './bestiaryLists';
+import { rulesTerm } from './rulesTerms';
+import type { RulesLanguage } from './rulesText';
 
 /** The rows, order and choice of the bestiary picker, apart from its dialog. */
 
@@ -38,14 +40,19 @@ export function pickerRows(rows: readonly BestiaryRow[], query: string, language
   return kept.sort((a, b) => Number(exact(b)) - Number(exact(a)) || compare(names.get(a)!, names.get(b)!)).slice(0, PICKER_ROW_LIMIT);
 }
 
+function levelText(level: unknown, language: RulesLanguage): string {
+  const label = spellLevelLabel(level, language);
+  return 'key' in label ? t(label.key, { level: label.level, lng: language }) : label.text;
+}
+
 /** The short line under a row's name: the creature type and challenge, category and rarity, or level and school. */
 export function pickerMeta(kind: WikiEntryKind, row: BestiaryRow, language: RulesLanguage): string {
   const parts =
     kind === 'monster'
-      ? [localized(row.type, language), row.challenge ? `CR ${row.challenge}` : '']
+      ? [rulesTerm('type', row.type, language), row.challenge ? `${t('bestiary.filterCr', { lng: language })} ${row.challenge}` : '']
       : kind === 'item'
-        ? [localized(row.category, language), localized(row.rarity, language)]
-        : [localized(row.level, language), localized(row.school, language)];
+        ? [rulesTerm('category', row.category, language), rulesTerm('rarity', row.rarity, language)]
+        : [levelText(row.level, language), rulesTerm('school', row.school, language)];
   return parts.map((part) => part.trim()).filter(Boolean).join(' · ');
 }
 

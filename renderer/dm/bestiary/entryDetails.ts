@@ -1,5 +1,6 @@
 import { rarityColorOf, spellLevelLabel, spellSchoolKey } from './bestiaryLists';
 import { classDisplay, formatCost, formatWeight, HANDOUT_LABELS, splitItemDescription } from './rulesHandouts';
+import { rulesTerm, spellClassNames } from './rulesTerms';
 import { localized, localizedList, parsePipeTables, splitDescriptionBlocks, type AbilityKey, type DescriptionBlock, type RulesLanguage } from './rulesText';
 
 /**
@@ -8,7 +9,8 @@ import { localized, localizedList, parsePipeTables, splitDescriptionBlocks, type
  */
 
 type Entry = Record<string, unknown>;
-const text = (value: unknown, language: RulesLanguage) => localized(value, language).replace(/\*\*|__/g, '').replace(/\s+/g, ' ').trim();
+const clean = (value: string) => value.replace(/\*\*|__/g, '').replace(/\s+/g, ' ').trim();
+const text = (value: unknown, language: RulesLanguage) => clean(localized(value, language));
 
 export interface ItemDetailValues {
   rarityColor: string;
@@ -34,8 +36,8 @@ export function itemDetailValues(item: Entry, language: RulesLanguage): ItemDeta
   return {
     rarityColor: rarityColorOf(item.rarity),
     categoryEn: text(item.category, 'en'),
-    category: text(item.category, language),
-    rarity: text(item.rarity, language),
+    category: clean(rulesTerm('category', item.category, language)),
+    rarity: clean(rulesTerm('rarity', item.rarity, language)),
     classification: text(item.classification, language),
     damageType: text(item.damageType, language),
     damageTypeEn: text(item.damageType, 'en').toLowerCase(),
@@ -107,8 +109,7 @@ const collators = new Map<RulesLanguage, Intl.Collator>();
 export function spellClasses(spell: Entry, language: RulesLanguage): string {
   let collator = collators.get(language);
   if (!collator) collators.set(language, (collator = new Intl.Collator(language)));
-  return localizedList<unknown>(spell.classes, language)
-    .filter((value): value is string => typeof value === 'string' && value.trim() !== '')
+  return spellClassNames(spell.classes, language)
     .map(classDisplay)
     .sort(collator.compare)
     .join(', ');
@@ -175,7 +176,7 @@ export function spellDetailValues(spell: Entry, language: RulesLanguage): SpellD
   return {
     schoolKey: spellSchoolKey(spell.school),
     level: spellLevelLabel(spell.levelNumber ?? spell.level, language),
-    schoolName: upperFirst(text(spell.school, language)),
+    schoolName: upperFirst(clean(rulesTerm('school', spell.school, language))),
     ritual: spell.ritual === true,
     castingTime: text(spell.castingTime, language),
     range: text(spell.range, language),

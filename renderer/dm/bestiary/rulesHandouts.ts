@@ -1,5 +1,6 @@
 import { bestiary as deTexts } from '../../i18n/de/bestiary';
 import { bestiary as enTexts } from '../../i18n/en/bestiary';
+import { rulesTerm, spellClassNames } from './rulesTerms';
 import { ABILITY_KEYS, displayName, localized, localizedList, type RulesLanguage } from './rulesText';
 
 /**
@@ -65,7 +66,7 @@ function sectionLines(monster: Entry, field: string, label: string, language: Ru
 export function formatMonsterHandout(monster: Entry, language: RulesLanguage, imagePath: string | null): HandoutText {
   const labels = HANDOUT_LABELS[language];
   const lines: string[] = [];
-  lines.push(joinParts(clean(localized(monster.size, language)), clean(localized(monster.type, language)), clean(localized(monster.alignment, language))));
+  lines.push(joinParts(clean(rulesTerm('size', monster.size, language)), clean(rulesTerm('type', monster.type, language)), clean(rulesTerm('alignment', monster.alignment, language))));
   lines.push('');
   const challenge = `${labels.challenge} ${clean(localized(monster.challenge, language)) || '–'}`;
   const xp = typeof monster.xp === 'number' && Number.isFinite(monster.xp) ? `${labels.experience} ${formatNumber(monster.xp, language)}` : '';
@@ -116,7 +117,7 @@ export function splitItemDescription(text: string): { typeLine: string; body: st
 
 export function formatItemHandout(item: Entry, language: RulesLanguage): HandoutText {
   const labels = HANDOUT_LABELS[language];
-  const lines = [joinParts(clean(localized(item.category, language)), clean(localized(item.rarity, language))), ''];
+  const lines = [joinParts(clean(rulesTerm('category', item.category, language)), clean(rulesTerm('rarity', item.rarity, language))), ''];
   if (typeof item.cost === 'number' && Number.isFinite(item.cost)) lines.push(`${labels.cost}: ${formatCost(item.cost, language, labels)}`);
   const weight = formatWeight(item.weight, language);
   if (weight) lines.push(`${labels.weight}: ${weight} lb`);
@@ -161,7 +162,7 @@ export const classDisplay = (name: string) => clean(name).replace(/(^|[\s-])(\p{
 
 export function formatSpellHandout(spell: Entry, language: RulesLanguage): HandoutText {
   const labels = HANDOUT_LABELS[language];
-  const head = joinParts(levelText(spell, language, labels), clean(localized(spell.school, language)));
+  const head = joinParts(levelText(spell, language, labels), clean(rulesTerm('school', spell.school, language)));
   const lines = [spell.ritual === true ? `${head}${labels.ritual}` : head, ''];
   const field = (label: string, value: string) => {
     if (value) lines.push(`${label}: ${value}`);
@@ -171,8 +172,7 @@ export function formatSpellHandout(spell: Entry, language: RulesLanguage): Hando
   field(labels.duration, clean(localized(spell.duration, language)));
   field(labels.components, componentText(spell.components, language));
   const collator = collatorOf(language);
-  const classes = localizedList<unknown>(spell.classes, language)
-    .filter((value): value is string => typeof value === 'string' && value.trim() !== '')
+  const classes = spellClassNames(spell.classes, language)
     .map(classDisplay)
     .sort(collator.compare);
   if (classes.length > 0) lines.push(`${labels.classes}: ${classes.join(', ')}`);

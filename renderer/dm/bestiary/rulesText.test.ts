@@ -215,13 +215,13 @@ describe('handout texts', () => {
     const fireball = readJson('spells/fireball/spell.json');
     const text = formatSpellHandout(fireball, 'de').textContent;
     expect(text.split('\n').slice(0, 7)).toEqual([
-      'Grad 3 · Evocation',
+      'Grad 3 · Hervorrufung',
       '',
       'Zeitaufwand: 1 action',
       'Reichweite: 150 feet',
       'Wirkungsdauer: Instantaneous',
       'Komponenten: V, S, M (A tiny ball of bat guano and sulfur)',
-      'Klassen: Sorcerer, Wizard',
+      'Klassen: Magier, Zauberer',
     ]);
     expect(text).toContain('\n\nAuf höheren Graden: When you cast');
     expect(formatSpellHandout({ ...fireball, ritual: true, levelNumber: 0 }, 'en').textContent.startsWith('Cantrip · Evocation (ritual)\n')).toBe(true);

@@ -2,7 +2,7 @@ import { get, writable } from 'svelte/store';
 import { t } from '../../i18n';
 import { errorText } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
-import { videoCompatibility } from '../audio/videoCompatibility';
+import { videoCompatibility, videoIssueText } from '../audio/videoCompatibility';
 import { createMapsFromAssets, mapMediaType } from '../mapLibrary/mapImport';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { campaignLibraryViewStore } from '../stores/campaignLibraryViewStore';
@@ -76,9 +76,9 @@ async function acceptedAssets(assets: readonly ImportedAsset[]): Promise<Importe
     if (report.blocked) {
       await deleteUnused([asset.path]);
       const first = report.issues.find((issue) => issue.severity === 'blocked');
-      showToast(`${shownName(asset)}: ${first ? first.message : t('workspace.mapVideoUnsupported')}`, 'error', BLOCKED_TOAST_MS);
+      showToast(`${shownName(asset)}: ${first ? videoIssueText(first, report.metadata) : t('workspace.mapVideoUnsupported')}`, 'error', BLOCKED_TOAST_MS);
     } else if (report.issues.length > 0) {
-      risky.push({ asset, warnings: report.issues.map((issue) => issue.message) });
+      risky.push({ asset, warnings: report.issues.map((issue) => videoIssueText(issue, report.metadata)) });
     } else accepted.push(asset);
   }
   if (risky.length > 0) {

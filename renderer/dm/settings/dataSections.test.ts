@@ -148,6 +148,9 @@ describe('figures of the storage and diagnostics sections', () => {
   it('writes numbers and sizes in the interface language', () => {
     expect(formatLocaleNumber(1.25, 'de')).toBe('1,3');
     expect(formatLocaleNumber(1.25, 'en')).toBe('1.3');
+    expect(formatLocaleNumber(25, 'de', 2, 2)).toBe('25,00');
+    expect(formatLocaleNumber(25.3, 'en', 2, 2)).toBe('25.30');
+    expect(formatLocaleNumber(1234.5, 'de', 1, 1)).toBe('1.234,5');
     expect(formatByteSize(1_572_864, 'de')).toBe('1,5 MB');
     expect(formatByteSize(512, 'en')).toBe('512 B');
   });

@@ -10,6 +10,8 @@ export const common = {
   save: 'Speichern',
   saving: 'Speichert…',
   back: 'Zurück',
+  /** The header's path to the shown page, for screen readers. */
+  breadcrumb: 'Navigationspfad',
   more: 'Mehr',
   details: 'Details',
   loading: 'Lädt…',

@@ -16,4 +16,23 @@ export const videoCompatibility = {
     unsupported: 'Dieses Videoformat kann nicht abgespielt werden',
     unknown: 'Das Video konnte nicht abgespielt werden',
   },
+  /** The shared video rules' findings, by their code (the rules themselves write German only). */
+  issue: {
+    invalidDimensions: 'Die Videoauflösung konnte nicht gelesen werden.',
+    resolutionHardLimit: 'Die Auflösung {{width}}×{{height}} überschreitet das Sicherheitslimit.',
+    resolutionAboveProfile: 'Die Auflösung {{width}}×{{height}} liegt über dem empfohlenen 1080p-Profil.',
+    unsupportedCodec: 'Der Video-Codec wird von Kelvarine nicht unterstützt.',
+    expensiveCodec: '{{codec}} kann ohne Hardwaredecoder hohe Last verursachen.',
+    frameRateHardLimit: '{{fps}} FPS überschreiten das Sicherheitslimit von 60 FPS.',
+    frameRateAboveProfile: '{{fps}} FPS liegen über dem empfohlenen 30-FPS-Profil.',
+    variableFrameRate: 'Variable Framerate kann beim Loopen und nach langen Laufzeiten zu Aussetzern führen.',
+    bitDepthHardLimit: '{{bits}}-Bit-Video überschreitet das Sicherheitslimit.',
+    highBitDepth: '{{bits}}-Bit-Video benötigt häufig einen speziellen Hardwaredecoder.',
+    hdr: 'HDR-Video wird für stabile Tisch-Sessions nicht empfohlen.',
+    chromaSubsampling: '{{chroma}} ist weniger kompatibel als 4:2:0.',
+    bitRateHardLimit: '{{mbps}} Mbit/s überschreiten das Sicherheitslimit von 25 Mbit/s.',
+    highBitRate: '{{mbps}} Mbit/s liegen über dem empfohlenen Bereich.',
+    embeddedAudio: 'Die Videodatei enthält Audio; Kelvarine-Klangsets sind für Atmosphäre-Audio vorgesehen.',
+    notStreamable: 'Die Datei ist nicht für schnellen Streaming-Start optimiert.',
+  },
 };

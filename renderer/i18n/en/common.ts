@@ -10,6 +10,8 @@ export const common = {
   save: 'Save',
   saving: 'Saving…',
   back: 'Back',
+  /** The header's path to the shown page, for screen readers. */
+  breadcrumb: 'Breadcrumb',
   more: 'More',
   details: 'Details',
   loading: 'Loading…',

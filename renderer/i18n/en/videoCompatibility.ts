@@ -16,4 +16,23 @@ export const videoCompatibility = {
     unsupported: 'This video format cannot be played',
     unknown: 'The video could not be played',
   },
+  /** The shared video rules' findings, by their code (the rules themselves write German only). */
+  issue: {
+    invalidDimensions: 'The video resolution could not be read.',
+    resolutionHardLimit: 'The resolution {{width}}×{{height}} exceeds the safety limit.',
+    resolutionAboveProfile: 'The resolution {{width}}×{{height}} is above the recommended 1080p profile.',
+    unsupportedCodec: 'Kelvarine does not support this video codec.',
+    expensiveCodec: '{{codec}} can cause a high load without a hardware decoder.',
+    frameRateHardLimit: '{{fps}} FPS exceed the safety limit of 60 FPS.',
+    frameRateAboveProfile: '{{fps}} FPS are above the recommended 30 FPS profile.',
+    variableFrameRate: 'A variable frame rate can cause stutters when looping and after long running times.',
+    bitDepthHardLimit: '{{bits}}-bit video exceeds the safety limit.',
+    highBitDepth: '{{bits}}-bit video often needs a special hardware decoder.',
+    hdr: 'HDR video is not recommended for stable table sessions.',
+    chromaSubsampling: '{{chroma}} is less compatible than 4:2:0.',
+    bitRateHardLimit: '{{mbps}} Mbit/s exceed the safety limit of 25 Mbit/s.',
+    highBitRate: '{{mbps}} Mbit/s are above the recommended range.',
+    embeddedAudio: 'The video file contains audio; Kelvarine soundsets are meant for atmosphere audio.',
+    notStreamable: 'The file is not optimised for a fast streaming start.',
+  },
 };

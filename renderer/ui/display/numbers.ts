@@ -2,10 +2,14 @@
 
 const locale = (language: string) => (language.startsWith('en') ? 'en-GB' : 'de-DE');
 
-/** A number with at most `maxFractionDigits` decimals; a non-finite value reads as 0. */
-export function formatLocaleNumber(value: number, language: string, maxFractionDigits = 1): string {
+/**
+ * A number with at most `maxFractionDigits` decimals (and at least `minFractionDigits`, for a
+ * figure that keeps its width while it changes); a non-finite value reads as 0.
+ */
+export function formatLocaleNumber(value: number, language: string, maxFractionDigits = 1, minFractionDigits = 0): string {
   const finite = Number.isFinite(value) ? value : 0;
-  return new Intl.NumberFormat(locale(language), { maximumFractionDigits: maxFractionDigits, minimumFractionDigits: 0 }).format(finite);
+  const least = Math.min(minFractionDigits, maxFractionDigits);
+  return new Intl.NumberFormat(locale(language), { maximumFractionDigits: maxFractionDigits, minimumFractionDigits: least }).format(finite);
 }
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
