@@ -3,7 +3,7 @@ import { get } from 'svelte/store';
 import { PNG_SIGNATURE } from '../../../shared/fogBitmapCodec';
 import type { FogOperation } from '../../../shared/fogRegions';
 import { IPC } from '../../../shared/ipc';
-import type { PlayerFullSyncState } from '../../../shared/playerPayloads';
+import { readPlayerNoteMarkers, type PlayerFullSyncState } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { applyPlayerTokenDelta, type PlayerToken, type PlayerTokenDelta } from '../../../shared/playerTokens';
 import { getLiveWebContents } from '../../../main/platform/liveWindows';
@@ -459,7 +459,7 @@ describe('player sync controller', () => {
         fieldNumberFogChanged(mapId);
       },
       'player:note-markers',
-      (markers: Array<{ x: number }>) => markers[0]?.x,
+      (payload: unknown) => readPlayerNoteMarkers(payload).markers[0]?.x,
     ],
   ])('leaves the players the %s changed while a full sync that had read them was still being built', async (kind, set, channel, read) => {
     set(10);
@@ -569,7 +569,7 @@ describe('player sync controller', () => {
     expect(playerTokens()).toEqual([7]);
     expect(core.received.findLast((m) => m.channel === 'player:initiative')?.payload).toMatchObject([{ name: 'Goblin' }]);
     expect(markerReads).toBe(2);
-    expect(core.received.findLast((m) => m.channel === 'player:note-markers')?.payload).toMatchObject([{ id: 2 }]);
+    expect(core.received.findLast((m) => m.channel === 'player:note-markers')?.payload).toMatchObject({ mapId, markers: [{ id: 2 }] });
   });
 
   it('ends a failed token output with the next confirmed full sync and says so once', async () => {
@@ -964,14 +964,14 @@ describe('player sync controller', () => {
       const markers = () => core.received.filter((m) => m.channel === 'player:note-markers').map((m) => m.payload);
 
       expect(await sendLiveNoteMarkers()).toBe(true);
-      expect(markers()).toMatchObject([[{ id: noteId, title: 'Brunnen' }]]);
+      expect(markers()).toMatchObject([{ mapId, markers: [{ id: noteId, title: 'Brunnen' }] }]);
       db.prepare("UPDATE notes SET title = 'Alter Brunnen' WHERE id = ?").run(noteId);
       expect(await sendLiveNoteMarkers()).toBe(true);
-      expect(markers().at(-1)).toMatchObject([{ id: noteId, title: 'Alter Brunnen' }]);
+      expect(markers().at(-1)).toMatchObject({ mapId, markers: [{ id: noteId, title: 'Alter Brunnen' }] });
       // Hidden by the DM, the marker leaves the players' list.
       db.prepare("UPDATE notes SET visibility = 'gm' WHERE id = ?").run(noteId);
       expect(await sendLiveNoteMarkers()).toBe(true);
-      expect(markers().at(-1)).toEqual([]);
+      expect(markers().at(-1)).toEqual({ mapId, markers: [] });
     } finally {
       withdrawNextFog();
       CampaignStore.setActiveCampaign(null);
