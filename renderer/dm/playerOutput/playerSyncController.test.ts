@@ -878,6 +878,67 @@ describe('player sync controller', () => {
     expect(after.map((m) => (m.payload as { mapId: number }).mapId)).toEqual([]);
   });
 
+  /** The look the players hold of each map once they adopted every output in the order it arrived. */
+  const looksHeld = () => {
+    let shown: { mapId: number; ambientBrightness?: number } | null = null;
+    for (const { channel, payload } of core.received) {
+      if (channel === 'player:full-sync') shown = (payload as PlayerFullSyncState).map ?? shown;
+      // The player window leaves a map update of another map than the one it holds aside.
+      const update = payload as { mapId: number } | null;
+      if (channel === 'player:map-update' && (update === null || shown === null || update.mapId === shown.mapId)) shown = update;
+    }
+    return shown;
+  };
+  /** The outputs on a channel sent before the map's first full sync, or so far while none went out. */
+  const beforeFirstFullSync = (channel: string, map: number) => {
+    const full = core.received.findIndex((m) => m.channel === 'player:full-sync' && (m.payload as PlayerFullSyncState).map?.mapId === map);
+    return core.received.slice(0, full < 0 ? undefined : full).filter((m) => m.channel === channel);
+  };
+
+  it('keeps a newly live map’s look back until its full sync has gone out, then shows its newest look', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    const withdrawNextFog = offerFog(next);
+    const release = holdFullSyncBuilds();
+    try {
+      openNextMap(next);
+      sessionStore.setLiveMapId(next);
+      await pump();
+      // The DM darkens the new map while its full sync is being built.
+      const darker = { ...mapRecord(), id: next, name: 'Halle', ambientBrightness: 30 };
+      CampaignStore.setActiveMaps([mapRecord(), darker]);
+      sendPublicStateIfLive(darker);
+      await pump();
+      expect(beforeFirstFullSync('player:map-update', next)).toEqual([]);
+      release();
+      await pump();
+    } finally {
+      withdrawNextFog();
+    }
+    expect(looksHeld()).toMatchObject({ mapId: next, ambientBrightness: 30 });
+  });
+
+  it('keeps the live map’s look and walls back after preparation until its full sync on return has gone out', async () => {
+    sessionStore.setSessionMode('prep');
+    await pump(true);
+    const release = holdFullSyncBuilds();
+    core.received.length = 0;
+    sessionStore.setSessionMode('session');
+    await pump();
+    const darker = { ...mapRecord(), ambientBrightness: 30 };
+    CampaignStore.setActiveMaps([darker]);
+    sendPublicStateIfLive(darker);
+    wallsStore.setWalls([{ id: 1, mapId, x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'wall', doorState: 'closed' }] as never);
+    await pump();
+    expect(channels().filter((c) => c === 'player:map-update' || c === 'player:walls')).toEqual([]);
+    release();
+    await pump();
+    expect(beforeFirstFullSync('player:map-update', mapId)).toEqual([]);
+    expect(beforeFirstFullSync('player:walls', mapId)).toEqual([]);
+    expect(looksHeld()).toMatchObject({ mapId, ambientBrightness: 30 });
+    const walls = core.received.findLast((m) => m.channel === 'player:walls' || m.channel === 'player:full-sync')!;
+    expect(walls.channel === 'player:walls' ? walls.payload : (walls.payload as PlayerFullSyncState).walls).toMatchObject([{ x1: 10, x2: 110 }]);
+  });
+
   it('keeps a newly live map’s walls, lights and frame back until its full sync has gone out, then sends the newest after it', async () => {
     const next = await core.addMap({ width: 400, height: 300 });
     await core.dmApi.walls.create({ mapId: next, x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'door', doorState: 'closed' });

@@ -20,7 +20,7 @@ import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
 import { windowText } from '../stores/windowText';
 import { whenFogKnown } from '../fog/storedFogCoverage';
-import { resetFogOutputState } from './fogOutput';
+import { forgetPresentedPlayerMap, resetFogOutputState } from './fogOutput';
 import {
   buildPlayerFullSync,
   clearPlayerFogWithNextFullSync,
@@ -388,6 +388,9 @@ export class PlayerSyncController {
     void sendOverlayToPlayer(null, allowInPrep);
     void sendPlayerOutput(() => api.sendHandout(null), allowInPrep);
     void sendPlayerOutput(() => api.sendMapUpdate(null), allowInPrep);
+    // The map the players held is gone: on return, even to the same map, its outputs wait for its
+    // full sync, or a look, frame or list sent before it would show that map's old state.
+    forgetPresentedPlayerMap();
     void sendPlayerOutput(() => api.sendFullSync(idlePlayerFullSyncState()), {
       ...allowInPrep,
       context: IDLE_CONTEXT,
