@@ -1129,6 +1129,46 @@ describe('player sync controller', () => {
     expect(uiStore.snapshot().playerWindowSize).toBeNull();
   });
 
+  it('compares the lights a fog change leaves with those the players hold, a full sync’s included', async () => {
+    let covered: Array<[number, number, number, number]> = [];
+    withdrawFog();
+    withdrawFog = offerFog(mapId, () => covered);
+    // Radius one cell of 20 pixels: the light lies wholly inside the covered half.
+    CampaignStore.setActiveMaps([{ ...mapRecord(), gridSize: 20 } as never]);
+    const lit = (await core.dmApi.lights.create({ mapId, x: 60, y: 100, radius: 1, visibleToPlayers: true, fogPlacement: 'under' })) as { id: number };
+    lightStore.set((await core.dmApi.lights.listByMap(mapId)) as never);
+    await pump();
+    /** The lights the players hold once they adopted every output in the order it arrived. */
+    const held = () => {
+      let lights: Array<{ id: number }> = [];
+      for (const { channel, payload } of core.received) {
+        if (channel === 'player:lights') lights = payload as Array<{ id: number }>;
+        if (channel === 'player:full-sync') lights = (payload as PlayerFullSyncState).lights ?? [];
+      }
+      return lights.map((light) => light.id);
+    };
+    const fogChanges = async () => {
+      fieldNumberFogChanged(mapId);
+      timers.flushDelays();
+      await pump();
+    };
+    expect(held()).toEqual([lit.id]);
+
+    // The fog covers the light, and a full sync takes it from the players before the fog rests.
+    covered = [[0, 0, 150, 200]];
+    await controller.runPlayerFullSync();
+    await settle();
+    expect(held()).toEqual([]);
+    // The fog covers it still: the players hold what it leaves, so nothing goes again.
+    const sent = count('player:lights');
+    await fogChanges();
+    expect(count('player:lights')).toBe(sent);
+    // The fog uncovers it again: the players get it back.
+    covered = [];
+    await fogChanges();
+    expect(held()).toEqual([lit.id]);
+  });
+
   it('keeps drawings and lights wholly under the fog out of the players\' state, and follows the fog as it changes', async () => {
     let covered: Array<[number, number, number, number]> = [[0, 0, 150, 200]];
     withdrawFog();
