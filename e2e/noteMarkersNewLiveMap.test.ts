@@ -14,8 +14,8 @@ import {
 } from './dmSession';
 
 // The DM puts a second map live while the core is slow to answer its full syncs' reads, and
-// renames a note of that map meanwhile. The renamed marker goes out at once, while the players
-// still see the first map: it must not stand on that map, and it must be on the new map once its
+// darkens that map and renames one of its notes meanwhile. The players still see the first map:
+// neither the new map's look nor its marker may show there, and both are on the new map once its
 // full sync has gone out.
 
 const MAP = { width: 800, height: 600 };
@@ -65,18 +65,20 @@ afterAll(async () => {
 type PlayerRoot = {
   kelvarinePlayerRoot: {
     describe(): { mapId: number | null; displayMode: string };
-    app(): { state(): { noteMarkers: Array<{ id: number; title: string }> } } | null;
+    app(): { state(): { map: { mapId: number; ambientBrightness: number } | null; noteMarkers: Array<{ id: number; title: string }> } } | null;
   };
 };
 
-/** The map the players see and the note markers the player window holds for it. */
+/** The map the players see, its brightness and the note markers the player window holds for it. */
 const shown = () =>
   player.evaluate(() => {
     const root = (window as unknown as PlayerRoot).kelvarinePlayerRoot;
     const described = root.describe();
+    const state = root.app()?.state();
     return {
       mapId: described.displayMode === 'map' ? described.mapId : null,
-      markers: (root.app()?.state().noteMarkers ?? []).map(({ id, title }) => ({ id, title })),
+      brightness: state?.map?.ambientBrightness ?? null,
+      markers: (state?.noteMarkers ?? []).map(({ id, title }) => ({ id, title })),
     };
   });
 
@@ -124,10 +126,11 @@ async function watchTraffic(mapId: number) {
   };
 }
 
-describe('a note renamed while a newly live map’s full sync is slow', () => {
-  it('keeps its marker off the map still shown and shows it renamed on the new map after its full sync', { timeout: 180_000 }, async () => {
+describe('a map darkened and its note renamed while the map’s full sync as newly live is slow', () => {
+  it('keeps its look and marker off the map still shown and shows both on the new map after its full sync', { timeout: 180_000 }, async () => {
     player = await putMapLive(app, halle);
-    await poll(shown).toEqual({ mapId: halle.id, markers: [{ id: notes.brunnen, title: 'Brunnen' }] });
+    const hall = { mapId: halle.id, brightness: 100, markers: [{ id: notes.brunnen, title: 'Brunnen' }] };
+    await poll(shown).toEqual(hall);
 
     const traffic = await watchTraffic(keller.id);
     await dm.locator('.kz-map-row__open', { hasText: keller.name }).first().click();
@@ -143,6 +146,15 @@ describe('a note renamed while a newly live map’s full sync is slow', () => {
       return traffic.held();
     }).toBeGreaterThanOrEqual(1);
 
+    // The DM darkens the cellar with its ambient brightness.
+    await dm.getByRole('button', { name: /^Raster und Drehung einstellen/ }).click();
+    await dm.locator('[data-element="map-grid-settings"]').waitFor();
+    const slider = dm.getByRole('slider', { name: 'Umgebungshelligkeit' });
+    await slider.focus();
+    await dm.keyboard.press('Home');
+    await poll(async () => ((await invokeAsDm(dm, IPC.MAPS_LIST, (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST) as Array<{ id: number }>)[0].id)) as Array<{ id: number; ambientBrightness: number }>).find((m) => m.id === keller.id)?.ambientBrightness).toBe(0);
+    await dm.keyboard.press('Escape');
+
     // The DM renames the cellar's note in the notes panel.
     await openContentPanel(dm, 'Notizen');
     await dm.locator(`[data-notes-panel] [data-note-row="${notes.tor}"]`).first().click();
@@ -150,14 +162,14 @@ describe('a note renamed while a newly live map’s full sync is slow', () => {
     await poll(() => editor.getAttribute('data-note-editor')).toBe(String(notes.tor));
     await editor.getByRole('textbox', { name: 'Titel der Notiz' }).fill('Altes Tor');
     await editor.getByRole('textbox', { name: 'Text der Notiz' }).click();
-    // The renamed marker reached the player window while the hall is still shown.
+    // The renamed marker reached the player window, after the look had its turn, while the hall is still shown.
     await poll(traffic.outputs).toBeGreaterThanOrEqual(1);
-    expect(await shown()).toEqual({ mapId: halle.id, markers: [{ id: notes.brunnen, title: 'Brunnen' }] });
+    expect(await shown()).toEqual(hall);
     expect(await traffic.fullSyncs()).toBe(0);
 
     await traffic.release();
     await poll(traffic.fullSyncs).toBeGreaterThanOrEqual(1);
-    await poll(shown).toEqual({ mapId: keller.id, markers: [{ id: notes.tor, title: 'Altes Tor' }] });
+    await poll(shown).toEqual({ mapId: keller.id, brightness: 0, markers: [{ id: notes.tor, title: 'Altes Tor' }] });
     await player.screenshot({ path: '/tmp/kelvarine-markers-new-live-player.png' });
   });
 });
