@@ -16,7 +16,8 @@ import {
 // The DM puts a second map live while the core is slow to answer its full syncs' reads, and
 // darkens that map and renames one of its notes meanwhile. The players still see the first map:
 // neither the new map's look nor its marker may show there, and both are on the new map once its
-// full sync has gone out.
+// full sync has gone out. Back from preparation, the waiting screen likewise shows nothing of the
+// live map before its full sync.
 
 const MAP = { width: 800, height: 600 };
 
@@ -31,7 +32,7 @@ const keller = { name: 'Keller', id: 0 };
 const notes = { brunnen: 0, tor: 0 };
 
 beforeAll(async () => {
-  ({ app, home, mapId: halle.id } = await workspaceWithPlainMap('kelvarine-markers-new-live-', {
+  ({ app, home, mapId: halle.id } = await workspaceWithPlainMap('kelvarine-full-sync-wait-', {
     campaign: 'Marken',
     name: halle.name,
     file: 'halle.png',
@@ -126,7 +127,34 @@ async function watchTraffic(mapId: number) {
   };
 }
 
-describe('a map darkened and its note renamed while the map’s full sync as newly live is slow', () => {
+/** The DM sets the cellar's ambient brightness with its slider's key, to the value it then stores. */
+async function setCellarBrightness(key: 'Home' | 'End', stored: number): Promise<void> {
+  // The notes panel left open lies over the map's controls; the map library beside them does not.
+  if (await dm.locator('[data-notes-panel]').isVisible()) {
+    await dm.locator('[data-rail-area="map"]').click();
+    await dm.locator('.kz-map-row__open').first().waitFor();
+  }
+  await dm.getByRole('button', { name: /^Raster und Drehung einstellen/ }).click();
+  await dm.locator('[data-element="map-grid-settings"]').waitFor();
+  await dm.getByRole('slider', { name: 'Umgebungshelligkeit' }).focus();
+  await dm.keyboard.press(key);
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const brightness = async () => ((await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ id: number; ambientBrightness: number }>).find((m) => m.id === keller.id)?.ambientBrightness;
+  await poll(brightness).toBe(stored);
+  await dm.keyboard.press('Escape');
+}
+
+/** The DM renames the cellar's note in the notes panel. */
+async function renameCellarNote(title: string): Promise<void> {
+  await openContentPanel(dm, 'Notizen');
+  await dm.locator(`[data-notes-panel] [data-note-row="${notes.tor}"]`).first().click();
+  const editor = dm.locator('[data-notes-detail] [data-note-editor]');
+  await poll(() => editor.getAttribute('data-note-editor')).toBe(String(notes.tor));
+  await editor.getByRole('textbox', { name: 'Titel der Notiz' }).fill(title);
+  await editor.getByRole('textbox', { name: 'Text der Notiz' }).click();
+}
+
+describe('a live map’s look and note markers changed while its full sync is slow', () => {
   it('keeps its look and marker off the map still shown and shows both on the new map after its full sync', { timeout: 180_000 }, async () => {
     player = await putMapLive(app, halle);
     const hall = { mapId: halle.id, brightness: 100, markers: [{ id: notes.brunnen, title: 'Brunnen' }] };
@@ -146,22 +174,9 @@ describe('a map darkened and its note renamed while the map’s full sync as new
       return traffic.held();
     }).toBeGreaterThanOrEqual(1);
 
-    // The DM darkens the cellar with its ambient brightness.
-    await dm.getByRole('button', { name: /^Raster und Drehung einstellen/ }).click();
-    await dm.locator('[data-element="map-grid-settings"]').waitFor();
-    const slider = dm.getByRole('slider', { name: 'Umgebungshelligkeit' });
-    await slider.focus();
-    await dm.keyboard.press('Home');
-    await poll(async () => ((await invokeAsDm(dm, IPC.MAPS_LIST, (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST) as Array<{ id: number }>)[0].id)) as Array<{ id: number; ambientBrightness: number }>).find((m) => m.id === keller.id)?.ambientBrightness).toBe(0);
-    await dm.keyboard.press('Escape');
-
-    // The DM renames the cellar's note in the notes panel.
-    await openContentPanel(dm, 'Notizen');
-    await dm.locator(`[data-notes-panel] [data-note-row="${notes.tor}"]`).first().click();
-    const editor = dm.locator('[data-notes-detail] [data-note-editor]');
-    await poll(() => editor.getAttribute('data-note-editor')).toBe(String(notes.tor));
-    await editor.getByRole('textbox', { name: 'Titel der Notiz' }).fill('Altes Tor');
-    await editor.getByRole('textbox', { name: 'Text der Notiz' }).click();
+    // The DM darkens the cellar with its ambient brightness, and renames its note.
+    await setCellarBrightness('Home', 0);
+    await renameCellarNote('Altes Tor');
     // The renamed marker reached the player window, after the look had its turn, while the hall is still shown.
     await poll(traffic.outputs).toBeGreaterThanOrEqual(1);
     expect(await shown()).toEqual(hall);
@@ -170,6 +185,27 @@ describe('a map darkened and its note renamed while the map’s full sync as new
     await traffic.release();
     await poll(traffic.fullSyncs).toBeGreaterThanOrEqual(1);
     await poll(shown).toEqual({ mapId: keller.id, brightness: 0, markers: [{ id: notes.tor, title: 'Altes Tor' }] });
-    await player.screenshot({ path: '/tmp/kelvarine-markers-new-live-player.png' });
+    await player.screenshot({ path: '/tmp/kelvarine-full-sync-wait-player.png' });
+  });
+  it('keeps the live map’s look off the waiting screen after preparation until the map’s full sync', { timeout: 180_000 }, async () => {
+    const prep = dm.locator('[data-status-prep]');
+    await prep.click();
+    await poll(() => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.describe().displayMode)).toBe('idle');
+    const traffic = await watchTraffic(keller.id);
+    // The cellar's full sync on the way back waits at its read of the drawings.
+    await traffic.hold();
+    await prep.click();
+    await poll(traffic.held).toBeGreaterThanOrEqual(1);
+
+    // The DM brightens the cellar again and renames its note while that full sync is slow.
+    await setCellarBrightness('End', 100);
+    await renameCellarNote('Neues Tor');
+    await poll(traffic.outputs).toBeGreaterThanOrEqual(1);
+    expect(await player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.describe().displayMode)).toBe('idle');
+    expect(await traffic.fullSyncs()).toBe(0);
+
+    await traffic.release();
+    await poll(shown).toEqual({ mapId: keller.id, brightness: 100, markers: [{ id: notes.tor, title: 'Neues Tor' }] });
+    await player.screenshot({ path: '/tmp/kelvarine-full-sync-wait-after-prep-player.png' });
   });
 });
