@@ -329,6 +329,10 @@ export const isPlayerNoteMarker: Check = shape({
   showLabel: absentOr(bool),
 });
 
+/** A marker list of one map, or a bare list as older senders send it. */
+const isPlayerNoteMarkerOutput: Check = (value) =>
+  list(isPlayerNoteMarker)(value) || shape({ mapId: id, markers: list(isPlayerNoteMarker) })(value);
+
 /** A secret door never reaches the players. */
 export const isPlayerWall: Check = shape({
   x1: finite,
@@ -413,7 +417,7 @@ export const PLAYER_OUTPUT_CHECKS: Readonly<Record<PlayerOutputChannel, Check>> 
   [IPC.PLAYER_WALLS]: list(isPlayerWall),
   [IPC.PLAYER_FIELD_NUMBERS]: isPlayerFieldNumbers,
   [IPC.PLAYER_LIGHTS]: list(isPlayerLight),
-  [IPC.PLAYER_NOTE_MARKERS]: list(isPlayerNoteMarker),
+  [IPC.PLAYER_NOTE_MARKERS]: isPlayerNoteMarkerOutput,
   [IPC.PLAYER_VFX_INSTANCES]: list(isVfxInstance, 5_000),
 };
 

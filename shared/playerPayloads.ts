@@ -121,6 +121,23 @@ export interface PlayerNoteMarker {
   showLabel?: boolean;
 }
 
+/**
+ * The note markers of one map, as the DM window sends them on their own. A bare list, as older
+ * senders sent it, names no map and is laid over whichever map is shown.
+ */
+export interface PlayerNoteMarkerList {
+  mapId: number;
+  markers: PlayerNoteMarker[];
+}
+
+/** The markers of a note marker output and the map they belong to (null: not named). */
+export function readPlayerNoteMarkers(payload: unknown): { mapId: number | null; markers: readonly PlayerNoteMarker[] } {
+  if (Array.isArray(payload)) return { mapId: null, markers: payload as PlayerNoteMarker[] };
+  const named = typeof payload === 'object' && payload !== null ? (payload as Partial<PlayerNoteMarkerList>) : null;
+  const mapId = typeof named?.mapId === 'number' && Number.isFinite(named.mapId) ? named.mapId : null;
+  return { mapId, markers: Array.isArray(named?.markers) ? named.markers : [] };
+}
+
 /** A persistent effect instance; the player window draws only those visible to the players. */
 export type PlayerVfxInstance = VfxInstance;
 

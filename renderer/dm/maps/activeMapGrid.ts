@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
+import { lastFullSyncMapId, onFullSyncSent } from '../playerOutput/fullSync';
 import { toPlayerMapState } from '../playerOutput/mapContentProjection';
 import { sendWhenPlayerReady } from '../playerOutput/playerOutputRunner';
 import { CampaignStore } from '../stores/campaignStore';
@@ -23,6 +24,25 @@ function putActiveMap(next: MapRecord): void {
   CampaignStore.setActiveMaps(get(CampaignStore).activeMaps.map((m) => (m.id === next.id ? next : m)));
 }
 
+/** The live map whose look waits for its full sync to go out, which it then follows. */
+let owedLook: number | null = null;
+let followingFullSyncs = false;
+
+function oweLook(mapId: number): void {
+  owedLook = mapId;
+  if (followingFullSyncs) return;
+  followingFullSyncs = true;
+  onFullSyncSent((shown) => {
+    if (shown === null) return;
+    const owed = owedLook;
+    owedLook = null;
+    // Another map's full sync went out: this map's look goes with its own full sync, read anew.
+    if (owed !== shown) return;
+    const map = get(CampaignStore).activeMaps.find((m) => m.id === shown);
+    if (map) sendPublicStateIfLive(map);
+  });
+}
+
 /**
  * The players see a map's look only while it is live outside preparation. It waits its turn with
  * the other outputs: sent past a full sync still waiting for the player window, it would be
@@ -33,8 +53,17 @@ export function sendPublicStateIfLive(map: MapRecord): void {
   if (session.sessionMode === 'prep' || session.liveMapId !== map.id) return;
   const api = getDmApi();
   if (!api) return;
-  // Another map gone live while the player window was asked shows its own look with its full sync.
-  void sendWhenPlayerReady(() => (get(sessionStore).liveMapId === map.id ? api.sendMapUpdate(toPlayerMapState(map)) : undefined));
+  void sendWhenPlayerReady(() => {
+    // Another map gone live while the player window was asked shows its own look with its full sync.
+    if (get(sessionStore).liveMapId !== map.id) return undefined;
+    // Before the map's full sync has gone out the players hold another map, or none: the look
+    // would show this map under that one's fog and tokens. It follows the full sync instead.
+    if (lastFullSyncMapId() !== map.id) {
+      oweLook(map.id);
+      return undefined;
+    }
+    return api.sendMapUpdate(toPlayerMapState(map));
+  });
 }
 
 const brightnessOf = (value: unknown): number => Math.min(100, Math.max(0, Math.round(Number.isFinite(value) ? Number(value) : 100)));

@@ -72,6 +72,16 @@ export function followFullSyncWithFog(mapId: number | null): Promise<boolean> | 
   return deliverWholeFog(owed);
 }
 
+/**
+ * The player window was told to take its map away (preparation): until a map's full sync goes
+ * out, it shows none, and what waits for that full sync waits on. A whole fog kept back is old by
+ * then; the next full sync reads the fog anew.
+ */
+export function forgetPresentedPlayerMap(): void {
+  presentedMapId = null;
+  owedWholeFog = null;
+}
+
 /** The player window holds a whole fog of the map (null: of none); later changes go as deltas onto it. */
 export function setPlayerFogBase(mapId: number | null): void {
   fogState.baseMapId = mapId;

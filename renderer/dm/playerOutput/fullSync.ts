@@ -61,7 +61,14 @@ import {
   type PlayerSyncContext,
 } from './playerOutputRunner';
 import { playerSyncMoment } from './playerSyncClock';
-import { drawingsGoWithFullSync, forgetPlayerDrawingsHeld, playerDrawingsClearOfFog, playerLightsClearOfFog } from './mapContentFog';
+import {
+  drawingsGoWithFullSync,
+  forgetPlayerDrawingsHeld,
+  forgetPlayerLightsHeld,
+  lightsGoToPlayers,
+  playerDrawingsClearOfFog,
+  playerLightsClearOfFog,
+} from './mapContentFog';
 import { forgetNoteMarkersSent, noteMarkersGoWithFullSync } from './noteMarkerOutput';
 import { concealTokensUnderFog } from './tokenFog';
 import { projectTokenForPlayer } from './tokenProjection';
@@ -507,6 +514,7 @@ export function sendFullSyncBundle(
   if (mapId !== null) {
     noteMarkersGoWithFullSync(mapId, state.noteMarkers ?? []);
     drawingsGoWithFullSync(mapId, state.drawings ?? []);
+    lightsGoToPlayers(mapId, state.lights ?? []);
   }
   // Without a fog output the window holds no fog: the first change on the map goes whole.
   setPlayerFogBase(mapId !== null && fogSyncMode !== 'none' ? mapId : null);
@@ -563,6 +571,7 @@ export function sendFullSyncBundle(
       setPlayerFogBase(null);
       forgetNoteMarkersSent();
       forgetPlayerDrawingsHeld();
+      forgetPlayerLightsHeld();
     }
     // The full sync emptied the moments the players were shown; the newest one on a map gets them back.
     if (outcome.ok && sent && mapId !== null && ticket === sender.ticket) resendPlayerMoments();

@@ -88,3 +88,27 @@ export function drawingsChangedByFog(mapId: number, records: readonly DrawingLik
   const clear = playerDrawingsClearOfFog(mapId, records);
   return !held || held.mapId !== mapId || held.ids.size !== clear.length || clear.some((drawing) => !held!.ids.has(drawing.id));
 }
+
+/** The lights the players hold of the live map, so a fog change that leaves them as they are sends nothing. */
+let lightsHeld = '';
+
+const lightsKey = (mapId: number, lights: readonly PlayerLight[]) => `${mapId}|${JSON.stringify(lights)}`;
+
+/** A full sync or a light list of its own hands the players these lights; gives what names them. */
+export function lightsGoToPlayers(mapId: number, lights: readonly PlayerLight[]): string {
+  lightsHeld = lightsKey(mapId, lights);
+  return lightsHeld;
+}
+
+/** Whether the players hold just these lights of the map. */
+export function playersHoldLights(mapId: number, lights: readonly PlayerLight[]): boolean {
+  return lightsHeld === lightsKey(mapId, lights);
+}
+
+/**
+ * An output that was not confirmed: the players may hold other lights, so the next fog change
+ * sends. Given what named a list, only while that list is still the newest handed over.
+ */
+export function forgetPlayerLightsHeld(handed?: string): void {
+  if (handed === undefined || lightsHeld === handed) lightsHeld = '';
+}

@@ -1,5 +1,5 @@
 import { get } from 'svelte/store';
-import type { PlayerNoteMarker } from '../../../shared/playerPayloads';
+import type { PlayerNoteMarker, PlayerNoteMarkerList } from '../../../shared/playerPayloads';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
@@ -56,7 +56,8 @@ export async function sendLiveNoteMarkers(): Promise<boolean> {
   if (key === lastSent || !(await checkPlayerOutputReady()) || turn !== sendTurn) return false;
   lastSent = key;
   sentAt = playerSyncMoment();
-  const ok = await sendPlayerOutput(() => api.sendNoteMarkers(markers));
+  // Named by their map: sent while another map is still shown, the player window leaves them out.
+  const ok = await sendPlayerOutput(() => api.sendNoteMarkers({ mapId, markers } satisfies PlayerNoteMarkerList));
   if (!ok && lastSent === key) lastSent = '';
   return ok;
 }

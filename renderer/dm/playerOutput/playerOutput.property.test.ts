@@ -7,7 +7,7 @@ import { IPC, PLAYER_OUTPUT_CHANNELS, PLAYER_RELAY_CHANNELS } from '../../../sha
 import { PLAYER_OUTPUT_CHECKS, PLAYER_RELAY_CHECKS } from '../../../shared/playerPayloadChecks';
 import { applyPlayerTokenDelta, type PlayerToken, type PlayerTokenDelta } from '../../../shared/playerTokens';
 import type { PlayerDeliveryStatus } from '../../../shared/playerDeliveryLedger';
-import type { PlayerNoteMarker } from '../../../shared/playerPayloads';
+import { readPlayerNoteMarkers, type PlayerNoteMarker } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { DEFAULT_VFX_GEOMETRY, type VfxEvent, type VfxInstance } from '../../../shared/vfxGeometry';
 import { isVfxUncovered } from '../../vfx/playerVisibleVfx';
@@ -336,7 +336,7 @@ it('keeps every player message public, checked and in step with the DM', async (
         if (channel === IPC.PLAYER_FOG_REGIONS) playerOps = [];
         if (channel === IPC.PLAYER_FULL_SYNC) playerTokens = (payload as { tokens: PlayerToken[] }).tokens;
         if (channel === IPC.PLAYER_VFX_INSTANCES) laid = payload as VfxInstance[];
-        if (channel === IPC.PLAYER_NOTE_MARKERS) markersHeld = payload as PlayerNoteMarker[];
+        if (channel === IPC.PLAYER_NOTE_MARKERS) markersHeld = [...readPlayerNoteMarkers(payload).markers];
         if (channel === IPC.PLAYER_FULL_SYNC) markersHeld = (payload as { noteMarkers?: PlayerNoteMarker[] }).noteMarkers ?? [];
         if (channel === IPC.PLAYER_TOKEN_DELTA)
           playerTokens = applyPlayerTokenDelta(playerTokens, payload as PlayerTokenDelta);

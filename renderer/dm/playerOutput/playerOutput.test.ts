@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get } from 'svelte/store';
+import { readPlayerNoteMarkers } from '../../../shared/playerPayloads';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { getDb } from '../../../main/db/connection';
@@ -188,7 +189,7 @@ describe('note marker output', () => {
   const sentTitles = () =>
     core.received
       .filter((m) => m.channel === 'player:note-markers')
-      .map((m) => (m.payload as Array<{ title: string }>).map((marker) => marker.title).sort());
+      .map((m) => readPlayerNoteMarkers(m.payload).markers.map((marker) => marker.title).sort());
 
   it("sends the table's markers clear of the fog, and follows the fog as it covers and uncovers them", async () => {
     const { campaignId } = getDb().prepare('SELECT campaign_id AS campaignId FROM maps WHERE id = ?').get(mapId) as { campaignId: number };

@@ -3,7 +3,7 @@ import { get } from 'svelte/store';
 import { PNG_SIGNATURE } from '../../../shared/fogBitmapCodec';
 import type { FogOperation } from '../../../shared/fogRegions';
 import { IPC } from '../../../shared/ipc';
-import type { PlayerFullSyncState } from '../../../shared/playerPayloads';
+import { readPlayerNoteMarkers, type PlayerFullSyncState } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { applyPlayerTokenDelta, type PlayerToken, type PlayerTokenDelta } from '../../../shared/playerTokens';
 import { getLiveWebContents } from '../../../main/platform/liveWindows';
@@ -459,7 +459,7 @@ describe('player sync controller', () => {
         fieldNumberFogChanged(mapId);
       },
       'player:note-markers',
-      (markers: Array<{ x: number }>) => markers[0]?.x,
+      (payload: unknown) => readPlayerNoteMarkers(payload).markers[0]?.x,
     ],
   ])('leaves the players the %s changed while a full sync that had read them was still being built', async (kind, set, channel, read) => {
     set(10);
@@ -569,7 +569,7 @@ describe('player sync controller', () => {
     expect(playerTokens()).toEqual([7]);
     expect(core.received.findLast((m) => m.channel === 'player:initiative')?.payload).toMatchObject([{ name: 'Goblin' }]);
     expect(markerReads).toBe(2);
-    expect(core.received.findLast((m) => m.channel === 'player:note-markers')?.payload).toMatchObject([{ id: 2 }]);
+    expect(core.received.findLast((m) => m.channel === 'player:note-markers')?.payload).toMatchObject({ mapId, markers: [{ id: 2 }] });
   });
 
   it('ends a failed token output with the next confirmed full sync and says so once', async () => {
@@ -878,6 +878,67 @@ describe('player sync controller', () => {
     expect(after.map((m) => (m.payload as { mapId: number }).mapId)).toEqual([]);
   });
 
+  /** The look the players hold of each map once they adopted every output in the order it arrived. */
+  const looksHeld = () => {
+    let shown: { mapId: number; ambientBrightness?: number } | null = null;
+    for (const { channel, payload } of core.received) {
+      if (channel === 'player:full-sync') shown = (payload as PlayerFullSyncState).map ?? shown;
+      // The player window leaves a map update of another map than the one it holds aside.
+      const update = payload as { mapId: number } | null;
+      if (channel === 'player:map-update' && (update === null || shown === null || update.mapId === shown.mapId)) shown = update;
+    }
+    return shown;
+  };
+  /** The outputs on a channel sent before the map's first full sync, or so far while none went out. */
+  const beforeFirstFullSync = (channel: string, map: number) => {
+    const full = core.received.findIndex((m) => m.channel === 'player:full-sync' && (m.payload as PlayerFullSyncState).map?.mapId === map);
+    return core.received.slice(0, full < 0 ? undefined : full).filter((m) => m.channel === channel);
+  };
+
+  it('keeps a newly live map’s look back until its full sync has gone out, then shows its newest look', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    const withdrawNextFog = offerFog(next);
+    const release = holdFullSyncBuilds();
+    try {
+      openNextMap(next);
+      sessionStore.setLiveMapId(next);
+      await pump();
+      // The DM darkens the new map while its full sync is being built.
+      const darker = { ...mapRecord(), id: next, name: 'Halle', ambientBrightness: 30 };
+      CampaignStore.setActiveMaps([mapRecord(), darker]);
+      sendPublicStateIfLive(darker);
+      await pump();
+      expect(beforeFirstFullSync('player:map-update', next)).toEqual([]);
+      release();
+      await pump();
+    } finally {
+      withdrawNextFog();
+    }
+    expect(looksHeld()).toMatchObject({ mapId: next, ambientBrightness: 30 });
+  });
+
+  it('keeps the live map’s look and walls back after preparation until its full sync on return has gone out', async () => {
+    sessionStore.setSessionMode('prep');
+    await pump(true);
+    const release = holdFullSyncBuilds();
+    core.received.length = 0;
+    sessionStore.setSessionMode('session');
+    await pump();
+    const darker = { ...mapRecord(), ambientBrightness: 30 };
+    CampaignStore.setActiveMaps([darker]);
+    sendPublicStateIfLive(darker);
+    wallsStore.setWalls([{ id: 1, mapId, x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'wall', doorState: 'closed' }] as never);
+    await pump();
+    expect(channels().filter((c) => c === 'player:map-update' || c === 'player:walls')).toEqual([]);
+    release();
+    await pump();
+    expect(beforeFirstFullSync('player:map-update', mapId)).toEqual([]);
+    expect(beforeFirstFullSync('player:walls', mapId)).toEqual([]);
+    expect(looksHeld()).toMatchObject({ mapId, ambientBrightness: 30 });
+    const walls = core.received.findLast((m) => m.channel === 'player:walls' || m.channel === 'player:full-sync')!;
+    expect(walls.channel === 'player:walls' ? walls.payload : (walls.payload as PlayerFullSyncState).walls).toMatchObject([{ x1: 10, x2: 110 }]);
+  });
+
   it('keeps a newly live map’s walls, lights and frame back until its full sync has gone out, then sends the newest after it', async () => {
     const next = await core.addMap({ width: 400, height: 300 });
     await core.dmApi.walls.create({ mapId: next, x1: 10, y1: 20, x2: 110, y2: 20, wallType: 'door', doorState: 'closed' });
@@ -964,14 +1025,14 @@ describe('player sync controller', () => {
       const markers = () => core.received.filter((m) => m.channel === 'player:note-markers').map((m) => m.payload);
 
       expect(await sendLiveNoteMarkers()).toBe(true);
-      expect(markers()).toMatchObject([[{ id: noteId, title: 'Brunnen' }]]);
+      expect(markers()).toMatchObject([{ mapId, markers: [{ id: noteId, title: 'Brunnen' }] }]);
       db.prepare("UPDATE notes SET title = 'Alter Brunnen' WHERE id = ?").run(noteId);
       expect(await sendLiveNoteMarkers()).toBe(true);
-      expect(markers().at(-1)).toMatchObject([{ id: noteId, title: 'Alter Brunnen' }]);
+      expect(markers().at(-1)).toMatchObject({ mapId, markers: [{ id: noteId, title: 'Alter Brunnen' }] });
       // Hidden by the DM, the marker leaves the players' list.
       db.prepare("UPDATE notes SET visibility = 'gm' WHERE id = ?").run(noteId);
       expect(await sendLiveNoteMarkers()).toBe(true);
-      expect(markers().at(-1)).toEqual([]);
+      expect(markers().at(-1)).toEqual({ mapId, markers: [] });
     } finally {
       withdrawNextFog();
       CampaignStore.setActiveCampaign(null);
@@ -1066,6 +1127,46 @@ describe('player sync controller', () => {
     const session = get(sessionStore);
     expect([session.playerConnected, session.playerSyncState]).toEqual([false, 'idle']);
     expect(uiStore.snapshot().playerWindowSize).toBeNull();
+  });
+
+  it('compares the lights a fog change leaves with those the players hold, a full sync’s included', async () => {
+    let covered: Array<[number, number, number, number]> = [];
+    withdrawFog();
+    withdrawFog = offerFog(mapId, () => covered);
+    // Radius one cell of 20 pixels: the light lies wholly inside the covered half.
+    CampaignStore.setActiveMaps([{ ...mapRecord(), gridSize: 20 } as never]);
+    const lit = (await core.dmApi.lights.create({ mapId, x: 60, y: 100, radius: 1, visibleToPlayers: true, fogPlacement: 'under' })) as { id: number };
+    lightStore.set((await core.dmApi.lights.listByMap(mapId)) as never);
+    await pump();
+    /** The lights the players hold once they adopted every output in the order it arrived. */
+    const held = () => {
+      let lights: Array<{ id: number }> = [];
+      for (const { channel, payload } of core.received) {
+        if (channel === 'player:lights') lights = payload as Array<{ id: number }>;
+        if (channel === 'player:full-sync') lights = (payload as PlayerFullSyncState).lights ?? [];
+      }
+      return lights.map((light) => light.id);
+    };
+    const fogChanges = async () => {
+      fieldNumberFogChanged(mapId);
+      timers.flushDelays();
+      await pump();
+    };
+    expect(held()).toEqual([lit.id]);
+
+    // The fog covers the light, and a full sync takes it from the players before the fog rests.
+    covered = [[0, 0, 150, 200]];
+    await controller.runPlayerFullSync();
+    await settle();
+    expect(held()).toEqual([]);
+    // The fog covers it still: the players hold what it leaves, so nothing goes again.
+    const sent = count('player:lights');
+    await fogChanges();
+    expect(count('player:lights')).toBe(sent);
+    // The fog uncovers it again: the players get it back.
+    covered = [];
+    await fogChanges();
+    expect(held()).toEqual([lit.id]);
   });
 
   it('keeps drawings and lights wholly under the fog out of the players\' state, and follows the fog as it changes', async () => {

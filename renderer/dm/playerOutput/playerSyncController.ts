@@ -20,7 +20,7 @@ import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
 import { windowText } from '../stores/windowText';
 import { whenFogKnown } from '../fog/storedFogCoverage';
-import { resetFogOutputState } from './fogOutput';
+import { forgetPresentedPlayerMap, resetFogOutputState } from './fogOutput';
 import {
   buildPlayerFullSync,
   clearPlayerFogWithNextFullSync,
@@ -33,7 +33,7 @@ import { playerSyncMoment } from './playerSyncClock';
 import { sendInitiativeToPlayer } from './initiativeOutput';
 import { noteMarkersSentAt, sendLiveNoteMarkers } from './noteMarkerOutput';
 import { toPlayerWalls, type DrawingLike, type LightLike, type WallLike } from './mapContentProjection';
-import { drawingsChangedByFog, playerLightsClearOfFog } from './mapContentFog';
+import { drawingsChangedByFog, forgetPlayerLightsHeld, lightsGoToPlayers, playerLightsClearOfFog, playersHoldLights } from './mapContentFog';
 import { readLiveMapRecords } from './liveMapContent';
 import { forgetPlayerPresentation, sendOverlayToPlayer } from './overlayOutput';
 import { playerContentSources } from './playerContentSources';
@@ -152,8 +152,6 @@ export class PlayerSyncController {
   private readonly heldOutputs = new Set<HeldOutput>();
   /** When each list last went out on its own: a full sync read before that replaced it with an older one. */
   private readonly listSentAt = { walls: 0, lights: 0, initiative: 0 };
-  /** The lights last sent on their own, so a fog change that leaves them as they are sends nothing. */
-  private lightsSent = '';
   private cancelViewport: (() => void) | null = null;
   private cancelTokens: (() => void) | null = null;
   private cancelFogFollowers: (() => void) | null = null;
@@ -388,6 +386,9 @@ export class PlayerSyncController {
     void sendOverlayToPlayer(null, allowInPrep);
     void sendPlayerOutput(() => api.sendHandout(null), allowInPrep);
     void sendPlayerOutput(() => api.sendMapUpdate(null), allowInPrep);
+    // The map the players held is gone: on return, even to the same map, its outputs wait for its
+    // full sync, or a look, frame or list sent before it would show that map's old state.
+    forgetPresentedPlayerMap();
     void sendPlayerOutput(() => api.sendFullSync(idlePlayerFullSyncState()), {
       ...allowInPrep,
       context: IDLE_CONTEXT,
@@ -525,12 +526,12 @@ export class PlayerSyncController {
     if (this.stopped || get(sessionStore).liveMapId !== live || turn !== this.liveListTurns[kind]) return false;
     if (this.holdForFullSync(kind, live)) return false;
     const lights = playerLightsClearOfFog(live, records as LightLike[]);
-    const key = `${live}|${JSON.stringify(lights)}`;
-    if (onlyIfChanged && key === this.lightsSent) return false;
-    this.lightsSent = key;
+    // Compared with what the players hold, which the last full sync may have brought.
+    if (onlyIfChanged && playersHoldLights(live, lights)) return false;
+    const handed = lightsGoToPlayers(live, lights);
     this.listSentAt.lights = playerSyncMoment();
     const ok = await sendPlayerOutput(() => api.sendLights(lights));
-    if (!ok && this.lightsSent === key) this.lightsSent = '';
+    if (!ok) forgetPlayerLightsHeld(handed);
     return ok;
   }
 

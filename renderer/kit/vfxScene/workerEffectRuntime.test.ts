@@ -3,7 +3,9 @@ import { DEFAULT_VFX_GEOMETRY, type VfxEvent, type VfxInstance } from '../../../
 import { NOISE_SET_BYTES, SPRITE_BYTE_BUDGET } from '../../vfx/engine/spriteCaches';
 import { assignWorkers, effectWorkerCount, itemGroup, layOver, particleBudgetShares, workerSpriteBudget } from './workerEffectRuntime';
 
-const instance = (instanceId: string, effectId = 'cloudkill', targetTokenId: number | null = null): VfxInstance =>
+/** Made one after another, in the order the fixtures name them. */
+let made = 0;
+const instance = (instanceId: string, effectId = 'cloudkill', targetTokenId: number | null = null, createdAt = (made += 1)): VfxInstance =>
   ({
     instanceId,
     eventId: instanceId,
@@ -12,12 +14,12 @@ const instance = (instanceId: string, effectId = 'cloudkill', targetTokenId: num
     geometry: { ...DEFAULT_VFX_GEOMETRY, targetTokenId },
     payload: {},
     visibleToPlayers: true,
-    createdAt: 0,
-    updatedAt: 0,
+    createdAt,
+    updatedAt: createdAt,
     locked: false,
     expiresAt: null,
   }) as unknown as VfxInstance;
-const event = (eventId: string): VfxEvent => ({ eventId, mapId: 1, effectId: 'fireball', geometry: { ...DEFAULT_VFX_GEOMETRY }, payload: {}, visibleToPlayers: true, createdAt: 0 }) as unknown as VfxEvent;
+const event = (eventId: string): VfxEvent => ({ eventId, mapId: 1, effectId: 'fireball', geometry: { ...DEFAULT_VFX_GEOMETRY }, payload: {}, visibleToPlayers: true, createdAt: (made += 1) }) as unknown as VfxEvent;
 
 /** Assigns each list in turn, keeping what the last gave: the worker of each item per step. */
 function steps(lists: Array<Array<VfxEvent | VfxInstance>>, workers: number): Array<Record<string, number>> {
@@ -40,6 +42,12 @@ describe('which worker draws an effect', () => {
       [[instance('a'), instance('b'), instance('c')], [instance('b'), instance('c')], [instance('b'), instance('c'), instance('d'), event('e')]],
       3,
       [{ a: 0, b: 1, c: 2 }, { b: 1, c: 2 }, { b: 1, c: 2, d: 0, e: 0 }],
+    ],
+    [
+      'new ones placed in the order they were made, whatever the list’s order',
+      [[instance('c', 'cloudkill', null, 30), instance('a', 'cloudkill', null, 10), instance('b', 'cloudkill', null, 20)]],
+      3,
+      [{ c: 2, a: 0, b: 1 }],
     ],
     [
       'a token’s conditions stay together, a new one joins them',

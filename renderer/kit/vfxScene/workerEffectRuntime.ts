@@ -1,7 +1,7 @@
 import { vfxParticleBudget, type VfxEvent, type VfxGeometry, type VfxInstance } from '../../../shared/vfxGeometry';
 import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../../vfx/effects/feedbackTexts';
 import { publishTokenVeils, withdrawTokenVeils, type TokenVeil } from '../../vfx/runtime/tokenVeilBoard';
-import { EFFECTS_DRAWING_FLOOR, floorScaleOf, FLOOR_SIDE_LIMIT, statusGroupKey, statusGroupToken, type VfxCanvasEnvironment } from '../../vfx/runtime/vfxCanvasRuntime';
+import { EFFECTS_DRAWING_FLOOR, floorScaleOf, FLOOR_SIDE_LIMIT, inCreationOrder, statusGroupKey, statusGroupToken, type VfxCanvasEnvironment } from '../../vfx/runtime/vfxCanvasRuntime';
 import { canvasEffectRuntime, describeEffectSurface, sceneRenderQuality } from './canvasEffectRuntime';
 import { NOISE_SET_BYTES, SPRITE_BYTE_BUDGET } from '../../vfx/engine/spriteCaches';
 import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxShown, type VfxShownPart, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerCount } from './vfxWorkerProtocol';
@@ -613,6 +613,10 @@ export function itemGroup(item: VfxEvent | VfxInstance): string {
  */
 export function assignWorkers(owners: ReadonlyMap<string, number>, items: ReadonlyArray<VfxEvent | VfxInstance>, workers: number): Map<string, number> {
   const sizes = new Map<string, number>();
+  // New effects are placed in the order they were made, not in the list's: a window handed them
+  // at once (a player window opened later) places them as one that saw them come one by one,
+  // whichever order its list holds them in, so an effect lies above another alike on both screens.
+  items = inCreationOrder(items);
   /** Groups the first worker draws: one-shot events, and effects that draw with the map's floor (only it holds one). */
   const first = new Set<string>();
   for (const item of items) {

@@ -1,23 +1,27 @@
 import type { PlayerDisplayCalibration } from '../../../shared/displayCalibration';
 import type { PlayerFieldNumbers } from '../../../shared/fieldNumbers';
-import type {
-  PlayerDrawing,
-  PlayerHandout,
-  PlayerInitiativeEntry,
-  PlayerLight,
-  PlayerMapState,
-  PlayerMeasure,
-  PlayerNoteMarker,
-  PlayerOverlay,
-  PlayerPointer,
-  PlayerVfxInstance,
-  PlayerWall,
+import {
+  readPlayerNoteMarkers,
+  type PlayerDrawing,
+  type PlayerHandout,
+  type PlayerInitiativeEntry,
+  type PlayerLight,
+  type PlayerMapState,
+  type PlayerMeasure,
+  type PlayerNoteMarker,
+  type PlayerNoteMarkerList,
+  type PlayerOverlay,
+  type PlayerPointer,
+  type PlayerVfxInstance,
+  type PlayerWall,
 } from '../../../shared/playerPayloads';
 import { samePlayerToken, type PlayerToken, type PlayerTokenDelta } from '../../../shared/playerTokens';
 import type { PlayerViewport } from '../../../shared/playerViewport';
 import { normalizeWeatherState } from '../../../shared/weather';
 import { normalizePlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import type { PlayerHeldState, PlayerOneShot } from './heldState';
+
+type PlayerNoteMarkerOutput = readonly PlayerNoteMarker[] | PlayerNoteMarkerList;
 
 /** The one-shot displays kept for views that have not played them yet. */
 export const MAX_QUEUED_ONE_SHOTS = 32;
@@ -73,7 +77,10 @@ export function adoptTokenDelta(state: PlayerHeldState, delta: PlayerTokenDelta)
   return tokens === state.tokens ? state : { ...state, tokens };
 }
 
+/** A whole token list replaces the held one; a list with tokens of another map than the one shown changes nothing. */
 export function adoptTokenUpdate(state: PlayerHeldState, tokens: readonly PlayerToken[] | null): PlayerHeldState {
+  const shown = state.map?.mapId;
+  if (finite(shown) && list(tokens).some((token) => isRecord(token) && finite(token.mapId) && token.mapId !== shown)) return state;
   return { ...state, tokens: list(tokens) };
 }
 
@@ -106,9 +113,12 @@ export function adoptPatrolPositions(state: PlayerHeldState, batch: unknown): Pl
 
 /**
  * A map outside a full sync. The same map changes in place; a map shows on an idle screen; null
- * takes the map away and returns a map display to idle.
+ * takes the map away and returns a map display to idle. Another map than the one held changes
+ * nothing: it would show under the held map's fog, tokens and markers, and its own full sync
+ * brings it whole.
  */
 export function adoptMapUpdate(state: PlayerHeldState, map: PlayerMapState | null): PlayerHeldState {
+  if (map && finite(state.map?.mapId) && finite(map.mapId) && map.mapId !== state.map.mapId) return state;
   if (!map) {
     return {
       ...state,
@@ -225,10 +235,13 @@ export function adoptLights(state: PlayerHeldState, lights: readonly PlayerLight
   return { ...state, lights: list(lights) };
 }
 
-export function adoptNoteMarkers(
-  state: PlayerHeldState,
-  markers: readonly PlayerNoteMarker[] | null,
-): PlayerHeldState {
+/**
+ * The note markers of the map shown replace those held. A list that names another map was sent
+ * before that map's full sync: it changes nothing, or its markers would stand on the wrong map.
+ */
+export function adoptNoteMarkers(state: PlayerHeldState, payload: PlayerNoteMarkerOutput | null): PlayerHeldState {
+  const { mapId, markers } = readPlayerNoteMarkers(payload);
+  if (mapId !== null && finite(state.map?.mapId) && mapId !== state.map.mapId) return state;
   return { ...state, noteMarkers: list(markers) };
 }
 

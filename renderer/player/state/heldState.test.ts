@@ -6,9 +6,11 @@ import {
   adoptDrawing,
   adoptFieldNumbers,
   adoptMapUpdate,
+  adoptNoteMarkers,
   adoptPatrolPositions,
   adoptPointer,
   adoptTokenDelta,
+  adoptTokenUpdate,
   adoptVfxInstances,
   queueOneShot,
   resetHeldOutput,
@@ -203,6 +205,33 @@ describe('other outputs', () => {
     const shown = adoptMapUpdate(createPlayerHeldState(), map(5));
     expect(shown).toMatchObject({ mapSource: 'standalone', displayMode: 'map' });
     expect(adoptMapUpdate(shown, null)).toMatchObject({ map: null, displayMode: 'idle' });
+  });
+
+  it('a map update changes the map held in place; one of another map changes nothing', () => {
+    const held = showing(map(5), { tokens: [token(1)] });
+    const darker = { ...map(5), ambientBrightness: 30 };
+    expect(adoptMapUpdate(held, darker)).toMatchObject({ map: darker, displayMode: 'map', tokens: [token(1)] });
+    expect(adoptMapUpdate(held, map(6))).toBe(held);
+    const idle = { ...held, displayMode: 'idle' as const };
+    expect(adoptMapUpdate(idle, map(6))).toBe(idle);
+  });
+
+  it('note markers of the map shown, or naming none, replace those held; another map’s change nothing', () => {
+    const marker = (id: number) => ({ id, x: id, y: 0, title: `N${id}`, category: 'hint', color: '#fc0', markerSize: 1 });
+    const held = showing(map(5), { noteMarkers: [marker(1)] });
+    expect(adoptNoteMarkers(held, { mapId: 5, markers: [marker(2)] }).noteMarkers).toEqual([marker(2)]);
+    expect(adoptNoteMarkers(held, [marker(3)]).noteMarkers).toEqual([marker(3)]);
+    expect(adoptNoteMarkers(held, { mapId: 6, markers: [marker(4)] })).toBe(held);
+    expect(adoptNoteMarkers(held, { mapId: 6, markers: [] })).toBe(held);
+    expect(adoptNoteMarkers(held, { mapId: 5, markers: [] }).noteMarkers).toEqual([]);
+    expect(adoptNoteMarkers(held, null).noteMarkers).toEqual([]);
+  });
+
+  it('a token list of the map shown replaces the held one; one with another map’s tokens changes nothing', () => {
+    const held = showing(map(5), { tokens: [token(1)] });
+    expect(adoptTokenUpdate(held, [token(2)]).tokens).toEqual([token(2)]);
+    expect(adoptTokenUpdate(held, [token(3, { mapId: 6 })])).toBe(held);
+    expect(adoptTokenUpdate(held, []).tokens).toEqual([]);
   });
 
   it('an atmosphere image shows and its end returns to the map', () => {

@@ -241,6 +241,20 @@ const dataKey = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
 /** A surface the runtime draws on: an element, or the offscreen surface a worker was handed. */
 export type VfxCanvasSurface = HTMLCanvasElement | OffscreenCanvas;
 
+
+/**
+ * Lasting effects in the order they were made (their id among equals), the one made last on top
+ * where they overlap. The DM window and the player window hold their lists in different orders
+ * (the DM's keeps a changed effect in its place, the stored list puts it last), so both screens
+ * stack by this order instead. A list already in it is answered as it is.
+ */
+export function inCreationOrder<T extends Pick<VfxEvent, 'createdAt' | 'eventId'> & { instanceId?: string }>(items: readonly T[]): readonly T[] {
+  const idOf = (item: T) => item.instanceId ?? item.eventId;
+  const before = (a: T, b: T) => a.createdAt - b.createdAt || (idOf(a) < idOf(b) ? -1 : idOf(a) > idOf(b) ? 1 : 0);
+  for (let i = 1; i < items.length; i++) if (before(items[i - 1], items[i]) > 0) return [...items].sort(before);
+  return items;
+}
+
 export class VfxCanvasRuntime {
   canvas: VfxCanvasSurface;
   context: CanvasRenderingContext2D | null = null;
@@ -248,6 +262,8 @@ export class VfxCanvasRuntime {
   options: VfxCanvasOptions;
   activeEvents: ActiveEvent[] = [];
   instanceRuntimes = new Map<string, RuntimeEntry>();
+  /** The lasting effects of the options in the order they are drawn, kept while the options' list stays. */
+  private ordered: { from: readonly VfxInstance[] | null; list: readonly VfxInstance[] } = { from: null, list: [] };
   /** The labels each token's status group told for its members, by group key. */
   private readonly statusLabels = new Map<string, Map<string, string>>();
   preparing = new Map<string, Preparation>();
@@ -577,7 +593,8 @@ export class VfxCanvasRuntime {
     if (!context) return;
     this.clearSurfaces();
     this.frameVeils = [];
-    const visible = this.options.instances.filter((item) => this.isEventVisible(item));
+    if (this.ordered.from !== this.options.instances) this.ordered = { from: this.options.instances, list: inCreationOrder(this.options.instances) };
+    const visible = this.ordered.list.filter((item) => this.isEventVisible(item));
     const groups = new Map<number, VfxInstance[]>();
     const below: VfxInstance[] = [];
     const above: VfxInstance[] = [];
