@@ -134,8 +134,8 @@ describe('the map canvas settings', () => {
 
   it('tells its connection and the session check in words of the window\'s language', { timeout: 60_000 }, async () => {
     expect(await dm.locator('#connection').textContent()).toBe('verbunden');
-    await dm.getByRole('button', { name: 'Sitzungs-Check', exact: true }).click();
-    const panel = dm.getByRole('dialog', { name: 'Sitzungs-Check' });
+    await dm.getByRole('button', { name: 'Session-Check', exact: true }).click();
+    const panel = dm.getByRole('dialog', { name: 'Session-Check' });
     // 1000 × 800 pixels, a still image, the default render quality.
     await poll(() => panel.innerText()).toContain('0,8 MP');
     const text = await panel.innerText();

@@ -46,8 +46,8 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-const checkButton = () => dm.locator('footer').getByRole('button', { name: 'Sitzungs-Check', exact: true });
-const check = () => dm.getByRole('dialog', { name: 'Sitzungs-Check' });
+const checkButton = () => dm.locator('footer').getByRole('button', { name: 'Session-Check', exact: true });
+const check = () => dm.getByRole('dialog', { name: 'Session-Check' });
 const row = (label: string) =>
   check().locator('.kz-diag-row').filter({ has: dm.getByText(label, { exact: true }) }).locator('.kz-diag-row__value');
 
@@ -141,7 +141,7 @@ describe('preparing a map', () => {
     await openCheck();
     const rows = async () => ({
       drawings: await row('Zeichnungen').innerText(),
-      noteMarkers: await row('Notiz-Marker').innerText(),
+      noteMarkers: await row('Notizmarker').innerText(),
       weather: await row('Wetter').innerText(),
     });
     await poll(rows).toEqual({ drawings: '1', noteMarkers: '1/2 sichtbar', weather: 'Gewitter' });
@@ -191,7 +191,7 @@ describe('preparing a map', () => {
     await dm.locator('.kz-map-row__open', { hasText: 'Wrack' }).first().click();
     await dm.locator('.kz-app-header__crumb.is-current', { hasText: 'Wrack' }).waitFor();
     await openCheck();
-    const rows = async () => ({ area: await row('Kartengröße').innerText(), file: await row('Kartendatei').innerText() });
+    const rows = async () => ({ area: await row('Kartenfläche').innerText(), file: await row('Kartendatei').innerText() });
     await poll(rows).toEqual({ area: 'unbekannt', file: 'unbekannt' });
     await closeCheck();
   });

@@ -150,7 +150,7 @@ describe('the token placement picker', () => {
     const check = dm.getByRole('dialog', { name: 'Session check' });
     await expect.poll(() => check.innerText()).toContain('Session OK');
     const text = await check.innerText();
-    for (const label of ['Map size', 'Tokens', 'Walls', 'Light sources', 'Fog history', 'Player data']) expect(text).toContain(label);
+    for (const label of ['Map area', 'Tokens', 'Walls', 'Lights', 'Fog history', 'Data sent to the player window']) expect(text).toContain(label);
     expect(text).not.toContain('statusBar.');
     // The map file row tells the file's real size, the fog row the size the core stores.
     const row = (label: string) => check.locator('.kz-diag-row').filter({ has: dm.getByText(label, { exact: true }) }).locator('.kz-diag-row__value');

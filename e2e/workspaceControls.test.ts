@@ -818,7 +818,7 @@ describe('the workspace', () => {
           // Pressed, the switch says what a press does next: "Vorbereitung beenden".
           check: () => toggles(() => dm.locator('[data-status-prep]'), async () => [await pressed(dm.locator('[data-status-prep]')), await dm.locator('[data-status-prep]').innerText()]),
         },
-        { name: 'Sitzungs-Check', check: () => opensDialog(() => button('Sitzungs-Check')().click()) },
+        { name: 'Session-Check', check: () => opensDialog(() => button('Session-Check')().click()) },
         { name: 'Aktivitäten', check: () => opensDialog(() => workspace().getByRole('button', { name: /^Aktivitäten/ }).click()) },
         { name: 'Import', check: () => asksForFile(() => button('Import')().click()) },
         { name: 'Export', check: () => asksWhereToSave(() => button('Export')().click()) },

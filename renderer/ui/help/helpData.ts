@@ -88,7 +88,7 @@ export const HELP_CENTER_DATA: HelpCenterData = {
             { id: 'toolbar', icon: 'nav.panelLayout', label: 'Werkzeugleiste', description: 'Rückgängig, Nebelaktionen, Zoom und die Anordnung der Panels.' },
             { id: 'canvas', icon: 'nav.maps', label: 'Karte', description: 'Die Arbeitsfläche mit Token, Nebel, Wänden, Licht und Zeichnungen.' },
             { id: 'sidebar', icon: 'nav.sidebarLeft', label: 'Seitenleisten', description: 'Token, Initiative, Begegnungen, Räume, Notizen und Handouts.' },
-            { id: 'status', icon: 'state.saved', label: 'Statusleiste', description: 'Speicherstand, Spielerfenster, Sync und der Sitzungs-Check.' },
+            { id: 'status', icon: 'state.saved', label: 'Statusleiste', description: 'Speicherstand, Spielerfenster, Sync und der Session-Check.' },
           ],
         }),
         en: content({
