@@ -1,0 +1,133 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { startApp, type App } from './harness';
+
+// What a DM types too big in a fight: an initiative roll beyond what the players' turn order can
+// show is refused instead of showing the DM one number and the players another, and a huge amount
+// in the selected token's card takes the monster down (by button or Enter) instead of failing
+// silently.
+
+type Entry = { tokenId: number | null; roll: number };
+type Token = { id: number; hpCurrent: number };
+
+const MAP_WIDTH = 1000;
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
+
+let app: App;
+let dm: Page;
+let home: string;
+let mapId: number;
+const ids: Record<string, number> = {};
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-combat-bounds-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  dm = app.dm;
+  dm.on('pageerror', (error) => pageErrors.push(error.message));
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Grenzen');
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({ create: { width: MAP_WIDTH, height: 600, channels: 3, background: '#3a4a2a' } })
+    .png()
+    .toFile(join(maps, 'hoehle.png'));
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  mapId = ((await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Höhle', imagePath: 'assets/maps/hoehle.png' })) as { id: number }).id;
+  for (const [name, faction, x] of [
+    ['Ada', 'party', 100],
+    ['Goblin', 'enemy', 500],
+    ['Ork', 'enemy', 700],
+  ] as const) {
+    const token = (await invokeAsDm(dm, IPC.TOKENS_CREATE, {
+      mapId,
+      name,
+      x,
+      y: 100,
+      size: 1,
+      faction,
+      hpCurrent: 7,
+      hpMax: 7,
+      showName: true,
+      visibleToPlayers: true,
+    })) as { id: number };
+    ids[name] = token.id;
+  }
+  await openMapLiveWithoutFog(dm, 'Höhle');
+  await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+  await dm.locator('[data-element="initiative-panel"]').waitFor();
+}, 150_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const panel = () => dm.locator('[data-element="initiative-panel"]');
+const form = () => panel().locator('[data-part="add-form"]');
+const stored = async () => (await invokeAsDm(dm, IPC.INITIATIVE_LIST_BY_MAP, mapId)) as Entry[];
+const hp = async (id: number) => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[]).find((t) => t.id === id)?.hpCurrent;
+
+describe('numbers typed beyond their bounds in a fight', () => {
+  it('refuses an initiative roll the players could not be shown, typed in the form or in the row', { timeout: 90_000 }, async () => {
+    const add = async (name: string, roll: string) => {
+      await form().getByLabel('Token für die Initiative wählen').selectOption(String(ids[name]));
+      await form().getByLabel('Initiative', { exact: true }).fill(roll);
+      await form().getByRole('button', { name: 'Hinzufügen', exact: true }).click();
+    };
+    await add('Ada', '999999');
+    await poll(() => dm.getByText('Für Ada eine gültige ganze Initiativezahl eingeben.').count()).toBeGreaterThan(0);
+    expect(await stored()).toEqual([]);
+    await add('Ada', '10000');
+    await poll(async () => (await stored()).map((e) => [e.tokenId, e.roll])).toEqual([[ids.Ada, 10_000]]);
+    await add('Goblin', '12');
+    await poll(async () => (await stored()).length).toBe(2);
+
+    await panel().locator('[data-action="start-combat"]').click();
+    const tiles = () => app.player.locator('.player-initiative-tile').allInnerTexts();
+    await poll(async () => (await tiles()).map((text) => text.replace(/\s+/g, ' ').trim())).toEqual([
+      expect.stringContaining('10000'),
+      expect.stringContaining('12'),
+    ]);
+
+    // The goblin's roll edited in its row: too large is refused and the roll stays.
+    const goblin = panel().locator('[data-initiative-entry]', { has: dm.locator('[data-part="name"]', { hasText: 'Goblin' }) });
+    await goblin.locator('[data-part="roll"]').click();
+    await dm.keyboard.press('Control+a');
+    await dm.keyboard.type('-20000');
+    await dm.keyboard.press('Enter');
+    await poll(() => dm.getByText('Für Goblin eine gültige ganze Initiativezahl eingeben.').count()).toBeGreaterThan(0);
+    expect((await stored()).find((e) => e.tokenId === ids.Goblin)?.roll).toBe(12);
+    expect(await goblin.locator('[data-part="roll"]').textContent()).toBe('12');
+  });
+
+  it('takes a monster down with a huge amount in its card, by the button and by Enter', { timeout: 90_000 }, async () => {
+    for (const [name, x, byEnter] of [
+      ['Goblin', 525, false],
+      ['Ork', 725, true],
+    ] as const) {
+      const at = await mapPointOnPage(dm, x, 125, MAP_WIDTH);
+      await dm.mouse.click(at.x, at.y);
+      const card = dm.locator(`[data-element="token-selection-card"][data-token-id="${ids[name]}"]`);
+      await card.waitFor();
+      const amount = card.getByLabel('Betrag', { exact: true });
+      await amount.fill('99999999999');
+      if (byEnter) await amount.press('Enter');
+      else await card.getByRole('button', { name: '9999 Schaden', exact: true }).click();
+      await poll(() => hp(ids[name])).toBe(0);
+      await poll(() => card.locator('[data-element="token-card-hp"]').textContent()).toContain('0/7');
+      // One undo brings the hit points back.
+      await dm.locator('[data-toolbar-undo]').click();
+      await poll(() => hp(ids[name])).toBe(7);
+    }
+    await dm.screenshot({ path: '/tmp/kelvarine-combat-bounds-card.png' });
+    expect(pageErrors).toEqual([]);
+  });
+});
