@@ -8,12 +8,13 @@ import { IPC } from '../shared/ipc';
 import { createCampaign, finishFirstRunSetup, invokeAsDm, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
-// What a DM types too big in a fight: an initiative roll beyond what the players' turn order can
-// show is refused instead of showing the DM one number and the players another, and a huge amount
-// in the selected token's card takes the monster down (by button or Enter) instead of failing
-// silently.
+// What a DM types in a fight: an initiative roll beyond what the players' turn order can show is
+// refused instead of showing the DM one number and the players another, a huge amount in the
+// selected token's card takes the monster down (by button or Enter) instead of failing silently,
+// and N passes the turn from the strip over the map with the initiative panel closed, but not while
+// the DM types in a field.
 
-type Entry = { tokenId: number | null; roll: number };
+type Entry = { tokenId: number | null; roll: number; currentTurn: boolean };
 type Token = { id: number; hpCurrent: number };
 
 const MAP_WIDTH = 1000;
@@ -129,5 +130,36 @@ describe('numbers typed beyond their bounds in a fight', () => {
     }
     await dm.screenshot({ path: '/tmp/kelvarine-combat-bounds-card.png' });
     expect(pageErrors).toEqual([]);
+  });
+
+  it('passes the turn with N from the strip over the map, not from a field being typed in', { timeout: 90_000 }, async () => {
+    const onTurn = async () => (await stored()).find((e) => e.currentTurn)?.tokenId;
+    const round = async () => ((await invokeAsDm(dm, IPC.INITIATIVE_GET_COMBAT_STATE, mapId)) as { round: number }).round;
+    await poll(onTurn).toBe(ids.Ada);
+    // The map library takes the sidebar: the strip over the map runs the fight.
+    await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await poll(() => panel().count()).toBe(0);
+    const strip = dm.locator('[data-element="initiative-strip"]');
+    await strip.locator('[data-action="end-turn"]').waitFor();
+    await dm.keyboard.press('Escape');
+    await dm.locator('body').focus();
+
+    await dm.keyboard.press('n');
+    await poll(onTurn).toBe(ids.Goblin);
+    await poll(() => strip.locator('[data-part="turn"]').textContent()).toContain('Goblin');
+
+    // An N typed into the card's amount field stays there; the next N outside starts round 2.
+    const at = await mapPointOnPage(dm, 525, 125, MAP_WIDTH);
+    await dm.mouse.click(at.x, at.y);
+    const amount = dm.locator(`[data-element="token-selection-card"][data-token-id="${ids.Goblin}"]`).getByLabel('Betrag', { exact: true });
+    await amount.focus();
+    await dm.keyboard.press('n');
+    await amount.blur();
+    await dm.keyboard.press('n');
+    await poll(round).toBe(2);
+    expect(await onTurn()).toBe(ids.Ada);
+    await poll(() => strip.locator('[data-part="round"] strong').textContent()).toBe('2');
+    await poll(() => app.player.locator('.player-initiative-round-value').textContent()).toBe('2');
+    await dm.screenshot({ path: '/tmp/kelvarine-combat-keys-strip.png' });
   });
 });
