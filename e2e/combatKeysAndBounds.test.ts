@@ -11,8 +11,9 @@ import { startApp, type App } from './harness';
 // What a DM types in a fight: an initiative roll beyond what the players' turn order can show is
 // refused instead of showing the DM one number and the players another, a huge amount in the
 // selected token's card takes the monster down (by button or Enter) instead of failing silently,
-// and N passes the turn from the strip over the map with the initiative panel closed, but not while
-// the DM types in a field.
+// N passes the turn from the strip over the map with the initiative panel closed, but not while
+// the DM types in a field, and a fight begun on a second map counts its own rounds, leaving the
+// first map's round as it was.
 
 type Entry = { tokenId: number | null; roll: number; currentTurn: boolean };
 type Token = { id: number; hpCurrent: number };
@@ -24,6 +25,7 @@ let app: App;
 let dm: Page;
 let home: string;
 let mapId: number;
+let forestId: number;
 const ids: Record<string, number> = {};
 const pageErrors: string[] = [];
 
@@ -40,8 +42,12 @@ beforeAll(async () => {
   await sharp({ create: { width: MAP_WIDTH, height: 600, channels: 3, background: '#3a4a2a' } })
     .png()
     .toFile(join(maps, 'hoehle.png'));
+  await sharp({ create: { width: MAP_WIDTH, height: 600, channels: 3, background: '#2a3a5a' } })
+    .png()
+    .toFile(join(maps, 'wald.png'));
   const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   mapId = ((await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Höhle', imagePath: 'assets/maps/hoehle.png' })) as { id: number }).id;
+  forestId = ((await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Wald', imagePath: 'assets/maps/wald.png' })) as { id: number }).id;
   for (const [name, faction, x] of [
     ['Ada', 'party', 100],
     ['Goblin', 'enemy', 500],
@@ -161,5 +167,43 @@ describe('numbers typed beyond their bounds in a fight', () => {
     await poll(() => strip.locator('[data-part="round"] strong').textContent()).toBe('2');
     await poll(() => app.player.locator('.player-initiative-round-value').textContent()).toBe('2');
     await dm.screenshot({ path: '/tmp/kelvarine-combat-keys-strip.png' });
+  });
+
+  it('counts a fight on a second map from round 1 and finds the first map in its own round again', { timeout: 90_000 }, async () => {
+    const round = async (id: number) => ((await invokeAsDm(dm, IPC.INITIATIVE_GET_COMBAT_STATE, id)) as { round: number }).round;
+    const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
+    const panelRound = () => panel().locator('[data-part="round"]').textContent();
+    expect(await round(mapId)).toBe(2);
+
+    await dm.getByText('Wald', { exact: true }).first().click();
+    await poll(crumb).toBe('Wald');
+    await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    await poll(panelRound).toBe('Runde 1');
+    for (const [name, roll] of [
+      ['Wolf', '14'],
+      ['Bär', '9'],
+    ]) {
+      await form().getByLabel('Name', { exact: true }).fill(name);
+      await form().getByLabel('Initiative', { exact: true }).fill(roll);
+      await form().getByRole('button', { name: 'Hinzufügen', exact: true }).click();
+      await poll(() => panel().locator('[data-initiative-entry]', { hasText: name }).count()).toBe(1);
+    }
+    const next = panel().locator('[data-action="next-combatant"]');
+    await next.click();
+    await next.click();
+    await poll(panelRound).toBe('Runde 2');
+    await poll(() => round(forestId)).toBe(2);
+    await dm.screenshot({ path: '/tmp/kelvarine-combat-second-map.png' });
+
+    await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await dm.getByText('Höhle', { exact: true }).first().click();
+    await poll(crumb).toBe('Höhle');
+    const strip = dm.locator('[data-element="initiative-strip"]');
+    await poll(() => strip.locator('[data-part="round"] strong').textContent()).toBe('2');
+    // The cave's fight goes on where it stood: Ada's turn in round 2, the goblin's next.
+    await strip.locator('[data-action="end-turn"]').click();
+    await poll(async () => (await stored()).find((e) => e.currentTurn)?.tokenId).toBe(ids.Goblin);
+    expect([await round(mapId), await round(forestId)]).toEqual([2, 2]);
+    await poll(() => app.player.locator('.player-initiative-round-value').textContent()).toBe('2');
   });
 });
