@@ -110,6 +110,14 @@ export function showRoundOfMap(mapId: number, scope: unknown): void {
 }
 
 /**
+ * A group that took the combatant on turn to another map takes the fight's round along: the
+ * target map opens in the round the fight stood at.
+ */
+export function carryRoundTo(mapId: number, scope: unknown): void {
+  roundsByMap.set(scopeKey(mapId, scope), get(initiativeStore).round);
+}
+
+/**
  * Restores a running combat when a map opens: at most one try per campaign scope and map while
  * the window lives. Answers true when combat was restored.
  */

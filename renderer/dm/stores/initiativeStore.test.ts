@@ -5,6 +5,7 @@ import type { DmApi } from '../../../bridge/dmApi';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from './campaignStore';
 import {
+  carryRoundTo,
   COMBAT_STATE_SAVE_DELAY_MS,
   flushCombatState,
   loadCombatState,
@@ -290,9 +291,17 @@ describe('combat state', () => {
     // The same map in another campaign is another map.
     showRoundOfMap(5, 'other');
     expect(get(initiativeStore).round).toBe(1);
+    // A fight carried to a map opens there in its round.
+    initiativeStore.setRound(3);
+    carryRoundTo(7, 'other');
+    showRoundOfMap(7, 'other');
+    expect(get(initiativeStore).round).toBe(3);
     await vi.advanceTimersByTimeAsync(COMBAT_STATE_SAVE_DELAY_MS);
     stop();
-    expect(combatWrites).toEqual([[6, { round: 2, combatActive: false }]]);
+    expect(combatWrites).toEqual([
+      [6, { round: 2, combatActive: false }],
+      [5, { round: 3, combatActive: false }],
+    ]);
   });
 
   it('reports a failed load and answers false', async () => {
