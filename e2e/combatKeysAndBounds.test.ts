@@ -13,7 +13,7 @@ import { startApp, type App } from './harness';
 // selected token's card takes the monster down (by button or Enter) instead of failing silently,
 // N passes the turn from the strip over the map with the initiative panel closed, but not while
 // the DM types in a field, and a fight begun on a second map counts its own rounds, leaving the
-// first map's round as it was.
+// first map's round as it was; a combatant added by a double click joins once.
 
 type Entry = { tokenId: number | null; roll: number; currentTurn: boolean };
 type Token = { id: number; hpCurrent: number };
@@ -169,7 +169,7 @@ describe('numbers typed beyond their bounds in a fight', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-combat-keys-strip.png' });
   });
 
-  it('counts a fight on a second map from round 1 and finds the first map in its own round again', { timeout: 90_000 }, async () => {
+  it('counts a fight on a second map from round 1, adds a double-clicked combatant once, and finds the first map in its own round again', { timeout: 90_000 }, async () => {
     const round = async (id: number) => ((await invokeAsDm(dm, IPC.INITIATIVE_GET_COMBAT_STATE, id)) as { round: number }).round;
     const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
     const panelRound = () => panel().locator('[data-part="round"]').textContent();
@@ -185,9 +185,15 @@ describe('numbers typed beyond their bounds in a fight', () => {
     ]) {
       await form().getByLabel('Name', { exact: true }).fill(name);
       await form().getByLabel('Initiative', { exact: true }).fill(roll);
-      await form().getByRole('button', { name: 'Hinzufügen', exact: true }).click();
+      // The wolf comes in by a hasty double click: once.
+      const add = form().getByRole('button', { name: 'Hinzufügen', exact: true });
+      if (name === 'Wolf') await add.dblclick();
+      else await add.click();
       await poll(() => panel().locator('[data-initiative-entry]', { hasText: name }).count()).toBe(1);
     }
+    // The bear's add ran after every add before it.
+    const forest = (await invokeAsDm(dm, IPC.INITIATIVE_LIST_BY_MAP, forestId)) as Array<{ combatantName: string }>;
+    expect(forest.map((e) => e.combatantName)).toEqual(['Wolf', 'Bär']);
     const next = panel().locator('[data-action="next-combatant"]');
     await next.click();
     await next.click();
