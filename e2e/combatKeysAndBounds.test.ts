@@ -13,7 +13,8 @@ import { startApp, type App } from './harness';
 // selected token's card takes the monster down (by button or Enter) instead of failing silently,
 // N passes the turn from the strip over the map with the initiative panel closed, but not while
 // the DM types in a field, and a fight begun on a second map counts its own rounds, leaving the
-// first map's round as it was; a combatant added by a double click joins once.
+// first map's round as it was; a combatant added by a double click joins once; and a fight whose
+// combatants were all removed one by one can still be ended.
 
 type Entry = { tokenId: number | null; roll: number; currentTurn: boolean };
 type Token = { id: number; hpCurrent: number };
@@ -211,5 +212,23 @@ describe('numbers typed beyond their bounds in a fight', () => {
     await poll(async () => (await stored()).find((e) => e.currentTurn)?.tokenId).toBe(ids.Goblin);
     expect([await round(mapId), await round(forestId)]).toEqual([2, 2]);
     await poll(() => app.player.locator('.player-initiative-round-value').textContent()).toBe('2');
+  });
+
+  it('ends a fight whose combatants were all removed one by one', { timeout: 90_000 }, async () => {
+    const combat = async () => (await invokeAsDm(dm, IPC.INITIATIVE_GET_COMBAT_STATE, mapId)) as { round: number; combatActive: boolean };
+    expect(await combat()).toMatchObject({ round: 2, combatActive: true });
+    await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    for (const name of ['Goblin', 'Ada']) {
+      const row = panel().locator('[data-initiative-entry]', { has: dm.locator('[data-part="name"]', { hasText: name }) });
+      await row.locator('[data-action="entry-actions"]').click();
+      await row.locator('[data-action="remove-entry"]').click();
+      await poll(() => row.count()).toBe(0);
+    }
+    expect(await stored()).toEqual([]);
+    await panel().locator('[data-action="end-combat"]').click();
+    await poll(() => panel().locator('[data-part="round"]').textContent()).toBe('Vorbereitung');
+    await poll(combat).toMatchObject({ round: 1, combatActive: false });
+    await poll(() => app.player.locator('.player-initiative-tile').count()).toBe(0);
+    await dm.screenshot({ path: '/tmp/kelvarine-combat-ended-empty.png' });
   });
 });
