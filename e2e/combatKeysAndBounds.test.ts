@@ -83,7 +83,7 @@ const form = () => panel().locator('[data-part="add-form"]');
 const stored = async () => (await invokeAsDm(dm, IPC.INITIATIVE_LIST_BY_MAP, mapId)) as Entry[];
 const hp = async (id: number) => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[]).find((t) => t.id === id)?.hpCurrent;
 
-describe('numbers typed beyond their bounds in a fight', () => {
+describe('a fight as the DM types and clicks it', () => {
   it('refuses an initiative roll the players could not be shown, typed in the form or in the row', { timeout: 90_000 }, async () => {
     const add = async (name: string, roll: string) => {
       await form().getByLabel('Token für die Initiative wählen').selectOption(String(ids[name]));
