@@ -10,7 +10,7 @@ import { publishChangedPlayerTokens } from '../playerOutput/tokenOutput';
 import { buildPlayerFullSync, sendFullSyncBundle } from '../playerOutput/fullSync';
 import { CampaignStore } from '../stores/campaignStore';
 import type { CharacterSheetRecord } from '../stores/characterSheetStore';
-import { loadCombatState } from '../stores/combatState';
+import { loadCombatState, showRoundOfMap } from '../stores/combatState';
 import { isCampaignBeingDeleted, isMapBeingDeleted } from '../stores/deletionGuards';
 import { fogHistoryStore } from '../stores/fogHistoryStore';
 import {
@@ -267,6 +267,7 @@ export async function loadMapCanvasData(mapId: number, mapRecord: MapRecord): Pr
     tokenReload.finish(tokenTicket, party?.tokens ?? tokens ?? []);
     lastCompletedLoad = { mapId, campaignId };
     finishInitiativeReload(initiativeTicket, initiative ?? []);
+    showRoundOfMap(mapId, campaignId);
     void loadCombatState(mapId, campaignId, isCurrent);
     finishWallsReload(wallsTicket, walls ?? []);
     lightStore.finishReload(lightsTicket, lights ?? []);

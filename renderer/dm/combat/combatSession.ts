@@ -1,11 +1,35 @@
+import { get } from 'svelte/store';
 import { registerCloseFlush } from '../closeFlush';
 import { flushCombatState, watchCombatState } from '../stores/combatState';
-import { settleInitiativeActions } from './initiativeActions';
+import { initiativeStore } from '../stores/initiativeStore';
+import { sessionStore } from '../stores/sessionStore';
+import { isTextEditingTarget } from '../workspace/textFields';
+import { nextTurn, settleInitiativeActions } from './initiativeActions';
 import { registerTokenInitiativeMenu } from './tokenInitiativeMenu';
 
-/** What the map view runs for combat while it is open: the token menu's entry and the saved round. */
+/**
+ * N passes the turn while combat runs, unless the DM is typing or a dialog is open. It belongs to
+ * the map view, not to the initiative panel: with the panel closed the strip over the map runs the
+ * fight.
+ */
+function registerNextTurnKey(): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key.toLowerCase() !== 'n' || event.ctrlKey || event.metaKey || event.altKey || event.repeat) return;
+    if (event.defaultPrevented) return;
+    if (get(sessionStore).workMode !== 'combat' || get(initiativeStore).entries.length === 0) return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (isTextEditingTarget(target) || target?.closest('[role="dialog"]')) return;
+    event.preventDefault();
+    void nextTurn();
+  };
+  window.addEventListener('keydown', onKey);
+  return () => window.removeEventListener('keydown', onKey);
+}
+
+/** What the map view runs for combat while it is open: the token menu's entry, the N key and the saved round. */
 export function startCombatSession(): () => void {
   const stopMenu = registerTokenInitiativeMenu();
+  const stopKey = registerNextTurnKey();
   const stopWatch = watchCombatState();
   // A turn change still queued may end the round; its save is scheduled only once it has run.
   const stopFlush = registerCloseFlush(async () => {
@@ -15,6 +39,7 @@ export function startCombatSession(): () => void {
   return () => {
     stopFlush();
     stopWatch();
+    stopKey();
     stopMenu();
   };
 }

@@ -151,6 +151,20 @@ describe('removing and resetting', () => {
     ]);
   });
 
+  it('ends a combat nobody is left in: combat mode and round go, nothing is recorded', async () => {
+    await add([['Goblin', 7]]);
+    await startCombat();
+    initiativeStore.setRound(3);
+    const [goblin] = get(initiativeStore).entries;
+    await removeFromInitiative(goblin.id);
+    expect(get(sessionStore).workMode).toBe('combat');
+    const commands = undoCount();
+    expect(await resetInitiative(mapId)).toBe(true);
+    expect([get(sessionStore).workMode, get(initiativeStore).round, undoCount()]).toEqual(['play', 1, commands]);
+    // Out of combat an empty list has nothing to end.
+    expect(await resetInitiative(mapId)).toBe(false);
+  });
+
   it('reset empties list and combat; undo brings both back', async () => {
     sessionStore.setWorkMode('combat');
     await add([

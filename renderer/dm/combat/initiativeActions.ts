@@ -446,6 +446,18 @@ registerUndoHandler<ResetPayload>(command('resetCombat'), {
   },
 });
 
+/**
+ * Every combatant is gone (removed one by one, or with their map) while combat runs: ending the
+ * combat leaves the combat mode and its round, else the window would stay in a fight nobody can end.
+ */
+function leaveEmptyCombat(before: InitiativeSnapshot): boolean {
+  if (get(sessionStore).workMode !== 'combat' || !isSnapshotCurrent(before)) return false;
+  initiativeStore.setRound(1);
+  setWorkMode('play');
+  resumeRoomAutomationAfterCombat();
+  return true;
+}
+
 /** Clears the map's initiative and leaves combat; only for the map the list belongs to. */
 export function resetInitiative(mapId: number): Promise<boolean> {
   if (refuseDuringSceneSwitch() || !getDmApi()) return Promise.resolve(false);
@@ -453,7 +465,7 @@ export function resetInitiative(mapId: number): Promise<boolean> {
   if (called.context.mapId !== mapId) return Promise.resolve(false);
   return inSequence(async () => {
     const before = takeInitiativeSnapshot();
-    if (before.entries.length === 0) return false;
+    if (before.entries.length === 0) return leaveEmptyCombat(before);
     const payload: ResetPayload = {
       mapId,
       before,

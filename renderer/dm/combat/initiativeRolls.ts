@@ -8,9 +8,13 @@ export function autoInitiativeRoll(faction: string | null | undefined, autoRollN
   return autoRollNpc && !party ? roll() : Number.NaN;
 }
 
-/** The typed text as a whole initiative number; NaN when it is not one. */
+/** The largest roll either way; the players' turn order shows no larger one. */
+export const MAX_INITIATIVE_ROLL = 10_000;
+
+/** The typed text as a whole initiative number; NaN when it is not one or lies beyond the bound. */
 export function parseInitiativeRoll(text: string): number {
   const trimmed = text.trim();
   if (!/^[+-]?\d{1,6}$/.test(trimmed)) return Number.NaN;
-  return Number.parseInt(trimmed, 10);
+  const roll = Number.parseInt(trimmed, 10);
+  return Math.abs(roll) <= MAX_INITIATIVE_ROLL ? roll : Number.NaN;
 }

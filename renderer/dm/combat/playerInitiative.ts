@@ -11,13 +11,14 @@ import type { TokenRecord } from '../../../shared/tokenRecord';
 import { tokenHealth } from '../../kit/tokenPalette';
 import { playerDisplayPolicy } from '../playerOutput/tokenProjection';
 import type { InitiativeEntry } from '../stores/initiativeStore';
+import { MAX_INITIATIVE_ROLL } from './initiativeRolls';
 
 /** The anonymous row that stands for a combatant the players must not see. */
 export const CONCEALED_TURN_NAME = 'GM-Zug';
 /** What the player bridge accepts: longer texts, larger rolls or more rows drop the whole list. */
 export const MAX_PLAYER_INITIATIVE_ROWS = 5_000;
 export const MAX_PLAYER_INITIATIVE_TEXT = 200;
-export const MAX_PLAYER_INITIATIVE_ROLL = 10_000;
+export const MAX_PLAYER_INITIATIVE_ROLL = MAX_INITIATIVE_ROLL;
 export const ROOM_SHAPE_CACHE_LIMIT = 1_000;
 const HIDDEN_NAME = 'Unbekannt';
 

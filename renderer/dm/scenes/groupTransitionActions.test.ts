@@ -17,6 +17,8 @@ import {
   trackPatrolReconciliation,
 } from '../patrols/patrolStore';
 import { CampaignStore } from '../stores/campaignStore';
+import { showRoundOfMap } from '../stores/combatState';
+import { initiativeStore } from '../stores/initiativeStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
@@ -142,6 +144,23 @@ describe('applying and reversing', () => {
     expect(get(CampaignStore).activeMapId).toBe(yard.id);
     expect(get(undoStore).undoStack.map((c) => c.id)).toEqual([`group-transition-${result.transitionId}`]);
     expect(get(undoStore).redoStack).toEqual([]);
+  });
+
+  it('opens the target map in the round of the fight when the combatant on turn went along', async () => {
+    const entryId = Number(
+      getDb()
+        .prepare("INSERT INTO initiative (map_id, combatant_name, roll, current_turn, token_id) VALUES (?, 'Hero', 12, 1, ?)")
+        .run(keep.id, hero.id).lastInsertRowid,
+    );
+    showRoundOfMap(keep.id, campaignId);
+    initiativeStore.setEntries([{ id: entryId, mapId: keep.id, roll: 12, currentTurn: true, tokenId: hero.id }]);
+    initiativeStore.setRound(4);
+    const preview = await prepareGroupTransition(request(), previewStep);
+    await confirmGroupTransition(preview, 'preserve', false, 'Move');
+    showRoundOfMap(yard.id, campaignId);
+    expect(get(initiativeStore).round).toBe(4);
+    showRoundOfMap(keep.id, campaignId);
+    expect(get(initiativeStore).round).toBe(4);
   });
 
   it('refuses a stale preview after a hit-point edit and moves nothing', async () => {

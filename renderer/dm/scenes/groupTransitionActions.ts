@@ -14,6 +14,8 @@ import { reportPlayerSyncFailure } from '../playerOutput/playerOutputRunner';
 import { buildPlayerFullSync, sendFullSyncBundle } from '../playerOutput/fullSync';
 import { activateLiveMap } from '../sidebar/liveMap';
 import { CampaignStore } from '../stores/campaignStore';
+import { carryRoundTo } from '../stores/combatState';
+import { initiativeStore } from '../stores/initiativeStore';
 import { isSceneSwitchOpen } from '../stores/sceneSwitchStore';
 import { sessionStore } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
@@ -213,7 +215,10 @@ export async function confirmGroupTransition(
     if (!guard.matches()) throw new GroupTransitionContextError('context-changed');
     if (preview.tokens.some((t) => isPatrolRoutePlaying(preview.sourceMapId, t.id))) throw new Error(GROUP_PATROL_RESTARTED);
     const sourceUndo = options.sourceUndo ?? [...get(undoStore).undoStack];
+    const onTurn = get(initiativeStore).entries.find((entry) => entry.currentTurn === true)?.id;
     const result = (await groupTransitions().apply({ previewId: preview.previewId, turnPolicy })) as GroupTransitionResult;
+    // The target's own turn, when kept, keeps its own round.
+    if (onTurn !== undefined && turnPolicy !== 'keep-target' && result.initiativeIds.includes(onTurn)) carryRoundTo(result.targetMapId, result.campaignId);
     const entry = transitionUndoEntry(result, label, followLive, sourceUndo, options);
     await finishGroupTransition(result, result.sourceMapId, result.targetMapId, followLive, guard, () => {
       undoStore.setActiveMapId(result.targetMapId);

@@ -18,6 +18,12 @@ let restoring = 0;
 let pending: { timer: ReturnType<typeof setTimeout>; write: () => void } | null = null;
 const inFlight = new Set<Promise<void>>();
 const triedKeys = new Set<string>();
+/** The round each map left off at while the window lives, and the map whose round is on screen. */
+const roundsByMap = new Map<string, number>();
+let shownKey: string | null = null;
+
+const scopeKey = (mapId: number, scope: unknown) =>
+  `${scope === null || scope === undefined ? 'none' : String(scope)}:${mapId}`;
 
 function roundToSend(round: unknown): number {
   if (typeof round !== 'number' || !Number.isFinite(round)) return 1;
@@ -86,6 +92,32 @@ export function watchCombatState(): () => void {
 }
 
 /**
+ * Puts the round of the map being opened on screen: the round it left off at in this window, or 1
+ * for a map not seen yet, so one map's fight never counts on in another map's round. A reload of
+ * the map on screen keeps its round. Nothing is saved: the round is the map's own already.
+ */
+export function showRoundOfMap(mapId: number, scope: unknown): void {
+  const key = scopeKey(mapId, scope);
+  if (key === shownKey) return;
+  if (shownKey !== null) roundsByMap.set(shownKey, get(initiativeStore).round);
+  shownKey = key;
+  restoring += 1;
+  try {
+    initiativeStore.setRound(roundsByMap.get(key) ?? 1);
+  } finally {
+    restoring -= 1;
+  }
+}
+
+/**
+ * A group that took the combatant on turn to another map takes the fight's round along: the
+ * target map opens in the round the fight stood at.
+ */
+export function carryRoundTo(mapId: number, scope: unknown): void {
+  roundsByMap.set(scopeKey(mapId, scope), get(initiativeStore).round);
+}
+
+/**
  * Restores a running combat when a map opens: at most one try per campaign scope and map while
  * the window lives. Answers true when combat was restored.
  */
@@ -94,7 +126,7 @@ export async function loadCombatState(
   scope: unknown,
   isCurrent: () => boolean,
 ): Promise<boolean> {
-  const key = `${scope === null || scope === undefined ? 'none' : String(scope)}:${mapId}`;
+  const key = scopeKey(mapId, scope);
   const api = getDmApi();
   if (triedKeys.has(key) || !api?.initiative?.getCombatState) return false;
   triedKeys.add(key);

@@ -5,10 +5,12 @@ import type { DmApi } from '../../../bridge/dmApi';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from './campaignStore';
 import {
+  carryRoundTo,
   COMBAT_STATE_SAVE_DELAY_MS,
   flushCombatState,
   loadCombatState,
   saveCombatState,
+  showRoundOfMap,
   watchCombatState,
 } from './combatState';
 import {
@@ -266,6 +268,40 @@ describe('combat state', () => {
     initiativeStore.setEntries(entries);
     expect(await loadCombatState(5, `scope-${_label}`, isCurrent)).toBe(false);
     expect(get(sessionStore).workMode).toBe('play');
+  });
+
+  it('shows each map its own round: a map not seen yet starts at 1, one seen before at its round, and nothing is saved', async () => {
+    vi.useFakeTimers();
+    const stop = watchCombatState();
+    showRoundOfMap(5, 'rounds');
+    initiativeStore.setRound(4);
+    await vi.advanceTimersByTimeAsync(COMBAT_STATE_SAVE_DELAY_MS);
+    combatWrites = [];
+    CampaignStore.setActiveMap(6);
+    showRoundOfMap(6, 'rounds');
+    expect(get(initiativeStore).round).toBe(1);
+    initiativeStore.setRound(2);
+    // A reload of the map on screen keeps its round.
+    showRoundOfMap(6, 'rounds');
+    expect(get(initiativeStore).round).toBe(2);
+    await vi.advanceTimersByTimeAsync(COMBAT_STATE_SAVE_DELAY_MS);
+    CampaignStore.setActiveMap(5);
+    showRoundOfMap(5, 'rounds');
+    expect(get(initiativeStore).round).toBe(4);
+    // The same map in another campaign is another map.
+    showRoundOfMap(5, 'other');
+    expect(get(initiativeStore).round).toBe(1);
+    // A fight carried to a map opens there in its round.
+    initiativeStore.setRound(3);
+    carryRoundTo(7, 'other');
+    showRoundOfMap(7, 'other');
+    expect(get(initiativeStore).round).toBe(3);
+    await vi.advanceTimersByTimeAsync(COMBAT_STATE_SAVE_DELAY_MS);
+    stop();
+    expect(combatWrites).toEqual([
+      [6, { round: 2, combatActive: false }],
+      [5, { round: 3, combatActive: false }],
+    ]);
   });
 
   it('reports a failed load and answers false', async () => {

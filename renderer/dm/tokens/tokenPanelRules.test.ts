@@ -68,6 +68,10 @@ describe('typed values of the token panel', () => {
     ['x', Number.NaN],
     ['3.5', Number.NaN],
     ['', Number.NaN],
+    ['10000', 10_000],
+    ['-10000', -10_000],
+    ['10001', Number.NaN],
+    ['999999', Number.NaN],
   ])('initiative roll %j reads as %j', (text, expected) => {
     expect(parseInitiativeRoll(text)).toBe(expected);
   });
