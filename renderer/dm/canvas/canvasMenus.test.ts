@@ -5,6 +5,7 @@ import { getDb } from '../../../main/db/connection';
 import { IPC } from '../../../shared/ipc';
 import { initTranslations, t, translation } from '../../i18n';
 import { composeContextMenuSections, type ContextMenuEnvelope, type ContextMenuItem, type ContextMenuTarget } from '../../ui/contextMenu/model';
+import { buildPlayerFullSync, sendFullSyncBundle } from '../playerOutput/fullSync';
 import { openOutputTestCore, settle, type OutputTestCore } from '../playerOutput/outputTestCore';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
@@ -173,6 +174,10 @@ describe('map rotation from the menu against the real core', () => {
     CampaignStore.setActiveMap(liveId);
     sessionStore.setLiveMapId(liveId);
     sessionStore.setPlayerConnected(true);
+    // The players hold the live map once its full sync has gone out; its look follows from then on.
+    const { bundle, context } = await buildPlayerFullSync();
+    await sendFullSyncBundle(bundle, context);
+    await settle();
   });
   afterAll(() => core.close());
   beforeEach(() => {

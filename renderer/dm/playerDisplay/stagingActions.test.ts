@@ -4,6 +4,7 @@ import { initTranslations, setLanguage, t } from '../../i18n';
 import { registerConfirmHandler } from '../../ui/dialogs/requests';
 import type { DrawingRecord } from '../../../shared/drawings';
 import { registerDrawingUndo } from '../drawings/drawingCommands';
+import { buildPlayerFullSync, sendFullSyncBundle } from '../playerOutput/fullSync';
 import { openOutputTestCore, settle, type OutputTestCore } from '../playerOutput/outputTestCore';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
@@ -36,6 +37,11 @@ beforeEach(async () => {
   core.received.length = 0;
   sessionStore.setSessionMode('session');
   sessionStore.setLiveMapId(mapId);
+  // The players hold the map once its full sync has gone out; its look follows from then on.
+  const { bundle, context } = await buildPlayerFullSync();
+  await sendFullSyncBundle(bundle, context);
+  await settle();
+  core.received.length = 0;
 });
 
 const brightnessSent = () => core.received.filter((m) => m.channel === 'player:map-update').map((m) => (m.payload as { ambientBrightness: number }).ambientBrightness);
