@@ -951,6 +951,26 @@ export interface StreakFieldOptions {
 }
 
 /** Long streaks moving along an angle and wrapping round the viewport. */
+/** The still draws of each streak of a field (by count and seed), five a streak, as for the flakes. */
+const streakDraws = new Map<string, Float64Array>();
+function streakField(n: number, s: number): Float64Array {
+  const key = `${n}|${s}`;
+  let field = streakDraws.get(key);
+  if (!field) {
+    field = new Float64Array(5 * n);
+    for (let i = 0; i < n; i += 1) {
+      field[5 * i] = 0.7 + 0.6 * hash01(i * 2.7 + s);
+      field[5 * i + 1] = hash01(i * 5.1 + s + 1);
+      field[5 * i + 2] = hash01(i * 6.3 + s + 2);
+      field[5 * i + 3] = hash01(i * 1.9 + s + 4);
+      field[5 * i + 4] = 0.6 + 0.8 * hash01(i * 4.1 + s);
+    }
+    if (streakDraws.size >= 64) streakDraws.clear();
+    streakDraws.set(key, field);
+  }
+  return field;
+}
+
 export function drawStreakField(t: number, o: StreakFieldOptions): void {
   const ctx = currentContext();
   if (!ctx || drawingIntoDiscard() || !(o.a > 0.003)) return;
@@ -961,16 +981,18 @@ export function drawStreakField(t: number, o: StreakFieldOptions): void {
   const c = Math.cos(o.ang);
   const si = Math.sin(o.ang);
   const e = o.len + 40;
+  const field = streakField(n, s);
+  const wobble = o.wob ?? 0;
   const path: number[] = [];
   for (let i = 0; i < n; i += 1) {
-    const speed = 0.7 + 0.6 * hash01(i * 2.7 + s);
-    const x0 = hash01(i * 5.1 + s + 1) * (W + 2 * e);
-    const y0 = hash01(i * 6.3 + s + 2) * (H + 2 * e);
-    const wob = (o.wob ?? 0) * signedNoise(t * 0.7 + i, s + 3);
+    const speed = field[5 * i];
+    const x0 = field[5 * i + 1] * (W + 2 * e);
+    const y0 = field[5 * i + 2] * (H + 2 * e);
+    const wob = wobble * signedNoise(t * 0.7 + i, s + 3);
     const x = ((((x0 + c * trav * speed - wob * si) % (W + 2 * e)) + W + 2 * e) % (W + 2 * e)) - e;
     const y = ((((y0 + si * trav * speed + wob * c) % (H + 2 * e)) + H + 2 * e) % (H + 2 * e)) - e;
-    if (o.dens && o.dens(x, y) <= hash01(i * 1.9 + s + 4)) continue;
-    const l = o.len * (0.6 + 0.8 * hash01(i * 4.1 + s));
+    if (o.dens && o.dens(x, y) <= field[5 * i + 3]) continue;
+    const l = o.len * field[5 * i + 4];
     path.push(x, y, x - c * l, y - si * l);
   }
   ctx.save();
@@ -1098,6 +1120,29 @@ export interface WindblownOptions {
   soft?: boolean;
 }
 
+/**
+ * The still draws of each flake of a field (by count and seed): its speed, its place in the
+ * wrapped field, its density threshold and its size share, five a flake; the same for every frame.
+ */
+const flakeDraws = new Map<string, Float64Array>();
+function flakeField(n: number, s: number): Float64Array {
+  const key = `${n}|${s}`;
+  let field = flakeDraws.get(key);
+  if (!field) {
+    field = new Float64Array(5 * n);
+    for (let i = 0; i < n; i += 1) {
+      field[5 * i] = 0.6 + 0.8 * hash01(i * 2.9 + s);
+      field[5 * i + 1] = hash01(i * 4.3 + s);
+      field[5 * i + 2] = hash01(i * 6.1 + s + 1);
+      field[5 * i + 3] = hash01(i * 1.3 + s + 2);
+      field[5 * i + 4] = hash01(i * 3.7 + s + 3);
+    }
+    if (flakeDraws.size >= 64) flakeDraws.clear();
+    flakeDraws.set(key, field);
+  }
+  return field;
+}
+
 /** Flakes or grains carried along the wind, wrapping round the viewport. */
 export function drawWindblownFlakes(t: number, o: WindblownOptions): void {
   const ctx = currentContext();
@@ -1111,14 +1156,17 @@ export function drawWindblownFlakes(t: number, o: WindblownOptions): void {
   const ww = W + 2 * e;
   const hh = H + 2 * e;
   const sprite = o.soft ? getRadialSprite(`rgba(${o.rgb},A)`.replace('A', '1'), `rgba(${o.rgb},0)`, 'blob').canvas : null;
+  const field = flakeField(n, s);
+  const wobble = o.wob ?? 0;
+  const dk = o.dk ?? 0.55;
   const items: number[] = [];
   for (let i = 0; i < n; i += 1) {
-    const sp = 0.6 + 0.8 * hash01(i * 2.9 + s);
-    const wob = (o.wob ?? 0) * signedNoise(t * 1.3 + i * 0.7, s + 9);
-    const x = ((((hash01(i * 4.3 + s) * ww + c * o.trav * sp - si * wob) % ww) + ww) % ww) - e;
-    const y = ((((hash01(i * 6.1 + s + 1) * hh + si * o.trav * sp + c * wob) % hh) + hh) % hh) - e;
-    if (o.dens && o.dens(x, y) * (o.dk ?? 0.55) * 2 <= hash01(i * 1.3 + s + 2)) continue;
-    items.push(x, y, o.s0 + (o.s1 - o.s0) * hash01(i * 3.7 + s + 3));
+    const sp = field[5 * i];
+    const wob = wobble * signedNoise(t * 1.3 + i * 0.7, s + 9);
+    const x = ((((field[5 * i + 1] * ww + c * o.trav * sp - si * wob) % ww) + ww) % ww) - e;
+    const y = ((((field[5 * i + 2] * hh + si * o.trav * sp + c * wob) % hh) + hh) % hh) - e;
+    if (o.dens && o.dens(x, y) * dk * 2 <= field[5 * i + 3]) continue;
+    items.push(x, y, o.s0 + (o.s1 - o.s0) * field[5 * i + 4]);
   }
   ctx.save();
   if (sprite) {
@@ -1132,7 +1180,9 @@ export function drawWindblownFlakes(t: number, o: WindblownOptions): void {
       g.fillStyle = rgba(o.rgb, o.a);
       g.beginPath();
       for (let i = 0; i < items.length; i += 3) {
-        const [x, y, size] = [items[i], items[i + 1], items[i + 2]];
+        const x = items[i];
+        const y = items[i + 1];
+        const size = items[i + 2];
         if (o.sq) g.rect(x - size / 2, y - size / 2, size, size);
         else {
           g.moveTo(x + size, y);

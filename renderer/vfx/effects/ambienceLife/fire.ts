@@ -15,7 +15,7 @@ import { drawFlatGlow, drawGroundShadow, fadeInFactor, layerPixelScale, makeWind
 import { drawEmberBed, drawFlameRow } from './drawingKit';
 import { drawShiftedLayer, paintThroughScratch } from '../ambience/pixelLayers';
 import { pixelGridOf, trimmedSpriteAt, type PixelGrid } from './trimmedSprites';
-import { cachedAmbienceLayer, compositeLayer } from '../ambience/layerKit';
+import { cachedVeilLayer, compositeLayer } from '../ambience/layerKit';
 
 export const CAMPFIRE_LABEL = 'Lagerfeuer · Campfire';
 export const TORCH_LABEL = 'Wandfackel · Wall Torch';
@@ -602,9 +602,10 @@ function drawLava(a: LavaAnim): void {
       if (fill) fillShape(shape, fill);
     }
     // the glowing swirls are soft and slow: a quarter-scale layer ten times a second, each version
-    // brought to full size ahead in slices, copied 1:1 over the flow
+    // brought to full size ahead in slices, copied 1:1 over the flow; they ink only round the flow,
+    // so only those parts of the view are stretched
     const puffs = (tq?: number) => drawPuffCluster(shape.cx, shape.cy, shape.maxR, { n: 10, seed: a.seed, t: tq, colors: ['rgb(255,210,110)', 'rgb(255,140,40)'], a: 0.22, size: 0.4, speed: 0.6, spread: 0.85, comp: 'lighter' });
-    const swirl = shape.maxR > 200 ? cachedAmbienceLayer(a, 'swirls', 0.25, 10, T, puffs, 0, 1e-6) : null;
+    const swirl = shape.maxR > 200 ? cachedVeilLayer(a, 'swirls', 0.25, 10, T, 0, 0, (tq) => puffs(tq), 1e-6) : null;
     if (swirl) compositeLayer(swirl, 'lighter', 1, [[shape.bounds.minX, shape.bounds.minY, shape.bounds.maxX, shape.bounds.maxY]]);
     else puffs();
     const scale = layerPixelScale();
