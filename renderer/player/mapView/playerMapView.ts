@@ -73,7 +73,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   root.className = 'player-map-root';
   // No background of its own: the window's black lies beneath, and a painted one is another
   // full-screen layer the compositor blends in every frame an effect plays.
-  Object.assign(root.style, { position: 'absolute', inset: '0', overflow: 'hidden', cursor: 'none' });
+  // A stacking context of its own: the guard and a held frame cover the map view, never the
+  // overlays beside it (the turn order, the DM's text, a handout would blink with each fog load).
+  Object.assign(root.style, { position: 'absolute', inset: '0', overflow: 'hidden', cursor: 'none', isolation: 'isolate' });
   const stageHost = document.createElement('div');
   stageHost.className = 'player-map-stage';
   Object.assign(stageHost.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
