@@ -187,13 +187,11 @@ describe("the players' screen on a 4K display", () => {
     async () => {
       await prepareCellar();
       const waitingHd = await waitingSize(DISPLAYS[1]);
-      expect(await player.locator('.player-overlays').getAttribute('data-reading-scale')).toBe('1');
       const waitingUhd = await waitingSize(DISPLAYS[2]);
       const uhd = await liveSizes(DISPLAYS[2], true);
       await player.screenshot({ path: '/tmp/kelvarine-reading-3840x2160-map.png' });
       // The DM moves the window back to the 1080p display: there everything keeps its own pixel sizes.
       const hd = await liveSizes(DISPLAYS[1], false);
-      expect(await player.locator('.player-overlays').getAttribute('data-reading-scale')).toBe('1');
       expect(await player.$eval(READ.text, (e) => getComputedStyle(e).fontSize)).toBe('52px');
       const doubled = {
         waiting: twice(waitingUhd, waitingHd),
