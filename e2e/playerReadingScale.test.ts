@@ -5,7 +5,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, importSceneThroughPalette, invokeAsDm, playerDisplayMode, writeDoorAndLightScene } from './dmSession';
+import {
+  createCampaign,
+  DOOR_AND_LIGHT_SCENE,
+  finishFirstRunSetup,
+  importSceneThroughPalette,
+  invokeAsDm,
+  mapPointOnPage,
+  playerDisplayMode,
+  writeDoorAndLightScene,
+} from './dmSession';
 
 // The players' screen on a 4K display at 100 %: the DM moves the player window from a 1080p
 // display to a 3840 × 2160 one and back, and what the players read there (the waiting message,
@@ -69,15 +78,14 @@ const liveButton = (action: string) => dm.locator(`[data-element="live-control"]
 
 /** The DM closes the player window (confirming while a map is live) and waits until it is gone. */
 async function closePlayerWindow(): Promise<void> {
+  await liveButton('player-window').click();
   const confirm = dm.getByRole('button', { name: 'Fenster schließen', exact: true });
+  const closed = () => invokeAsDm(dm, 'app:is-player-window-open').then((open) => open === false);
   await poll(async () => {
     if (await confirm.isVisible().catch(() => false)) await confirm.click();
-    else if ((await invokeAsDm(dm, 'app:is-player-window-open')) === true) {
-      await liveButton('player-window').click();
-      await confirm.waitFor({ timeout: 2_000 }).catch(() => {});
-    }
-    return invokeAsDm(dm, 'app:is-player-window-open');
-  }).toBe(false);
+    return closed();
+  }).toBe(true);
+  await confirm.waitFor({ state: 'detached' });
 }
 
 /** The DM opens the player window on one display through the display dialog; answers its page once it draws. */
@@ -107,12 +115,21 @@ const boxOf = (page: Page, selector: string) =>
     return null;
   }, selector);
 
-/** Waits for an element of `selector` on screen and answers its size. */
-async function shownSize(page: Page, selector: string): Promise<Size> {
+/** Waits until `read` gives the same size twice in a row (a panel laid out, not one on its way in) and answers it. */
+async function settledSize(read: () => Promise<Size | null>): Promise<Size> {
+  let last: Size | null = null;
   let size: Size | null = null;
-  await poll(async () => (size = await boxOf(page, selector))).not.toBeNull();
+  await poll(async () => {
+    const now = await read();
+    size = now && last && now.width === last.width && now.height === last.height ? now : null;
+    last = now;
+    return size;
+  }).not.toBeNull();
   return size!;
 }
+
+/** Waits for an element of `selector` on screen and answers its size. */
+const shownSize = (page: Page, selector: string): Promise<Size> => settledSize(() => boxOf(page, selector));
 
 const READ = {
   waiting: '.player-idle-headline',
@@ -129,11 +146,47 @@ async function waitingSize(display: (typeof DISPLAYS)[number]): Promise<Size> {
   return shownSize(player, READ.waiting);
 }
 
+/** Chooses a tool through the command palette, as the DM can in any window size. */
+async function tool(id: string): Promise<void> {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.locator(`[role="option"][data-command-id="${id}"]`).click();
+}
+
+/** The DM measures across the cellar; answers the size of the distance label the players see, then puts the ruler away. */
+async function measuredLabel(): Promise<Size> {
+  await tool('tool.measure');
+  const from = await mapPointOnPage(dm, 100, 100, DOOR_AND_LIGHT_SCENE.map.width);
+  const to = await mapPointOnPage(dm, 400, 500, DOOR_AND_LIGHT_SCENE.map.width);
+  await dm.mouse.move(from.x, from.y);
+  await dm.mouse.down();
+  await dm.mouse.move(to.x, to.y, { steps: 10 });
+  await dm.mouse.up();
+  let seen = '';
+  const size = await settledSize(async () => {
+    const read = await player.evaluate(() => {
+      type Node = { getClientRect(): { width: number; height: number }; findOne(s: string): { text(): string } | undefined };
+      const stages = (window as unknown as { Konva: { stages: Array<{ find(s: string): Node[] }> } }).Konva.stages;
+      const label = stages.flatMap((stage) => stage.find('.player-measure-label'))[0];
+      return label ? { text: label.findOne('Text')?.text() ?? '', ...label.getClientRect() } : null;
+    });
+    seen = JSON.stringify(read);
+    return read && /^[1-9][\d.,]* ft$/.test(read.text) ? { width: read.width, height: read.height } : null;
+  }).catch((error: Error) => {
+    throw new Error(`${error.message}; the players' distance label: ${seen}`);
+  });
+  await tool('tool.select');
+  return size;
+}
+
 /**
  * What the players read on `display`: the first time the cellar goes live with a fight and a
  * text; after a move the window's full sync brings them back. Then a roll and a pause.
  */
-async function liveSizes(display: (typeof DISPLAYS)[number], first: boolean): Promise<Record<Exclude<keyof typeof READ, 'waiting'>, Size>> {
+async function liveSizes(
+  display: (typeof DISPLAYS)[number],
+  first: boolean,
+): Promise<Record<Exclude<keyof typeof READ, 'waiting'> | 'measure', Size>> {
   if (!first) {
     await closePlayerWindow();
     player = await openPlayerWindowOn(display);
@@ -158,6 +211,7 @@ async function liveSizes(display: (typeof DISPLAYS)[number], first: boolean): Pr
   await panel.getByRole('button', { name: 'Senden', exact: true }).click();
   const text = await shownSize(player, READ.text);
   const tile = await shownSize(player, READ.tile);
+  const measure = await measuredLabel();
   const dicePanel = dm.locator('[data-element="dice-panel"]');
   if (!(await dicePanel.isVisible())) await dm.getByRole('button', { name: 'Würfel', exact: true }).click();
   await dicePanel.locator('[data-element="dice-roll"]').click();
@@ -170,7 +224,7 @@ async function liveSizes(display: (typeof DISPLAYS)[number], first: boolean): Pr
   await dm.locator('#kelvarine-canvas-main').focus();
   await dm.keyboard.press('Control+Shift+P');
   await poll(() => playerDisplayMode(player)).toBe('map');
-  return { text, tile, dice, pause };
+  return { text, tile, dice, pause, measure };
 }
 
 /**
@@ -182,7 +236,7 @@ const twice = (big: Size, small: Size) =>
 
 describe("the players' screen on a 4K display", () => {
   it(
-    'draws the waiting message, the text, the turn order, the dice total and the pause twice as large as on 1080p',
+    'draws the waiting message, the text, the turn order, the dice total, the pause and a distance twice as large as on 1080p',
     { timeout: 300_000 },
     async () => {
       await prepareCellar();
@@ -199,9 +253,11 @@ describe("the players' screen on a 4K display", () => {
         tile: twice(uhd.tile, hd.tile),
         dice: twice(uhd.dice, hd.dice),
         pause: twice(uhd.pause, hd.pause),
+        // The distance's text follows where the DM's view puts the ruler: its height alone counts.
+        measure: Math.abs(uhd.measure.height / hd.measure.height - 2) <= 0.1,
       };
       expect({ doubled, hd: { waiting: waitingHd, ...hd }, uhd: { waiting: waitingUhd, ...uhd } }).toMatchObject({
-        doubled: { waiting: true, text: true, tile: true, dice: true, pause: true },
+        doubled: { waiting: true, text: true, tile: true, dice: true, pause: true, measure: true },
       });
     },
   );

@@ -21,6 +21,7 @@ import { capturePlayerHeldFrame, putAwayHeldFrame, showPlayerHeldFrame } from '.
 import { createFogVisibilityTest, drawFogMask, fogMaskKey, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
 import { buildDrawings, buildPlayerOpenings } from './mapMarks';
 import { buildMeasurement, startPing } from './measureShapes';
+import { readingScale } from '../overlays/readingScale';
 import { PlayerImageSet, PRESENTATION_DOMAIN } from './playerImages';
 import { PlayerTokenLayer, tokenOverlayScale, type PlayerTokenDescription } from './playerTokenLayer';
 import { watchScreenEdgeObstacles } from './screenEdges';
@@ -568,7 +569,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       if (s.pointer) {
         const at = layerToScreen(s.pointer.x * v.scale + v.offX, s.pointer.y * v.scale + v.offY, v);
         // The ping colour of its own, not the map's accent: a ping must stand out on any map.
-        stopPing = startPing(measureLayer, at);
+        stopPing = startPing(measureLayer, at, undefined, readingScale(v));
       }
     }
     // The map and fog canvases draw through their parts: media, grid, masks and measurement each
