@@ -4,6 +4,7 @@ import type { DiceRollResult } from '../../../shared/dice/rollModel';
 import { normalizePlayerScreenSettings, type DiceMotionPreference } from '../../../shared/playerScreenSettings';
 import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView } from '../state/viewDeps';
+import { readingScale } from '../overlays/readingScale';
 import PlayerDice from './PlayerDice.svelte';
 
 /** The players' view of public dice rolls: each roll of the dice channel, animated as the DM's motion setting says. */
@@ -31,7 +32,10 @@ export function isShowableRoll(value: unknown): value is DiceRollResult {
 }
 
 export interface PlayerDiceView extends PlayerView {
-  /** Keeps the dice and their total clear of what takes each screen edge (the initiative ribbon, the turn banner). */
+  /**
+   * Keeps the dice and their total clear of what takes each screen edge (the initiative ribbon, the
+   * turn banner), in the overlays' reading pixels.
+   */
   avoid(edges: Partial<Record<'top' | 'right' | 'bottom' | 'left', number>>): void;
 }
 
@@ -45,6 +49,7 @@ export function mountPlayerDice(surface: HTMLElement): PlayerDiceView {
   // One-shot serials start at 1 over the window's life.
   let seenSerial = 0;
   let current: PlayerDiceShown = { result: null, motionPreference: 'system' };
+  let zoom = 1;
   const component = mount(PlayerDice, {
     target: layer,
     props: {
@@ -65,6 +70,13 @@ export function mountPlayerDice(surface: HTMLElement): PlayerDiceView {
       }
     },
     update(state: Readonly<PlayerHeldState>) {
+      // The dice and their total grow with the window as the overlays do, and lay out in the same pixels.
+      const size = state.windowSize;
+      const scale = size ? readingScale({ width: size.w, height: size.h }) : 1;
+      if (scale !== zoom) {
+        zoom = scale;
+        layer.style.zoom = scale === 1 ? '' : String(scale);
+      }
       const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
       let next = current;
       if (settings.diceMotionPreference !== current.motionPreference) {

@@ -1,9 +1,13 @@
 import Konva from 'konva';
 import type { PlayerMeasure } from '../../../shared/playerPayloads';
 import { layoutRulerLabel, type RulerLabelLayout } from '../../kit/labelPlacement';
+import { readingScale } from '../overlays/readingScale';
 import type { MapViewGeometry, PlayerLabelPalette } from './viewGeometry';
 
-/** The DM's measurement and pointer pings on the player map, drawn in screen pixels so labels stay upright. */
+/**
+ * The DM's measurement and pointer pings on the player map, drawn in screen pixels so labels stay
+ * upright, and as large as the overlays' texts on a window larger than 1080p (`readingScale`).
+ */
 
 const DEFAULT_CONE_ANGLE = 60;
 const LABEL_BASE_FONT = 13;
@@ -54,10 +58,18 @@ function keepInside(x: number, y: number, w: number, h: number, view: MapViewGeo
   };
 }
 
-function labelGroup(text: string, colour: string, at: { x: number; y: number }, view: MapViewGeometry, palette: PlayerLabelPalette): Konva.Group {
-  const fit = measurementLabel(text, view.width);
-  const pos = keepInside(at.x, at.y, fit.width, fit.height, view);
-  const group = new Konva.Group({ name: 'player-measure-label', x: pos.x, y: pos.y });
+function labelGroup(
+  text: string,
+  colour: string,
+  at: { x: number; y: number },
+  view: MapViewGeometry,
+  palette: PlayerLabelPalette,
+  k: number,
+): Konva.Group {
+  // Laid out for the window in reading pixels, then drawn k times as large.
+  const fit = measurementLabel(text, view.width / k);
+  const pos = keepInside(at.x, at.y, fit.width * k, fit.height * k, view);
+  const group = new Konva.Group({ name: 'player-measure-label', x: pos.x, y: pos.y, scaleX: k, scaleY: k });
   group.add(
     new Konva.Rect({ width: fit.width, height: fit.height, cornerRadius: 5, fill: palette.labelBg, stroke: colour, strokeWidth: 1 }),
     new Konva.Text({
@@ -88,36 +100,45 @@ export function buildMeasurement(
   toScreen: (x: number, y: number) => { x: number; y: number },
 ): Konva.Group {
   const group = new Konva.Group({ name: 'player-measure' });
+  const k = readingScale(view);
   const colour = m.warningColor || palette.accent;
-  const stroke = { stroke: colour, strokeWidth: m.warningColor || m.warningLabel ? 3 : 2, dash: [6, 3] };
+  const stroke = { stroke: colour, strokeWidth: (m.warningColor || m.warningLabel ? 3 : 2) * k, dash: [6 * k, 3 * k] };
   const s = toScreen(m.startX, m.startY);
   const e = toScreen(m.endX, m.endY);
   const text = measurementText(m);
-  const dot = (p: { x: number; y: number }) => new Konva.Circle({ x: p.x, y: p.y, radius: 5, fill: colour });
-  const mid = { x: (s.x + e.x) / 2 + 6, y: (s.y + e.y) / 2 - 8 };
+  const dot = (p: { x: number; y: number }) => new Konva.Circle({ x: p.x, y: p.y, radius: 5 * k, fill: colour });
+  const mid = { x: (s.x + e.x) / 2 + 6 * k, y: (s.y + e.y) / 2 - 8 * k };
   if (m.type === 'circle') {
     const radius = Math.hypot(m.endX - m.startX, m.endY - m.startY) * view.scale;
     group.add(new Konva.Circle({ name: 'player-measure-shape', x: s.x, y: s.y, radius, fill: `${colour}22`, ...stroke }), dot(s));
-    group.add(labelGroup(`r = ${text}`, colour, { x: s.x + 8, y: s.y - 20 }, view, palette));
+    group.add(labelGroup(`r = ${text}`, colour, { x: s.x + 8 * k, y: s.y - 20 * k }, view, palette, k));
   } else if (m.type === 'cone') {
     const points = conePoints(s.x, s.y, e.x, e.y, m.coneAngle);
     group.add(new Konva.Line({ name: 'player-measure-shape', points, closed: true, fill: `${colour}22`, ...stroke }));
-    group.add(labelGroup(text, colour, mid, view, palette));
+    group.add(labelGroup(text, colour, mid, view, palette, k));
   } else {
     group.add(new Konva.Line({ name: 'player-measure-shape', points: [s.x, s.y, e.x, e.y], ...stroke }), dot(s), dot(e));
-    group.add(labelGroup(text, colour, mid, view, palette));
+    group.add(labelGroup(text, colour, mid, view, palette, k));
   }
   return group;
 }
 
 export const PING_COLOR = '#f59e0b';
 
-/** Starts a ping at a screen point; the answer stops it and removes its shapes. */
-export function startPing(layer: Konva.Layer | Konva.Group, at: { x: number; y: number }, colour: string = PING_COLOR): () => void {
+/**
+ * Starts a ping at a screen point, `k` times its own size (the reading scale of the window); the
+ * answer stops it and removes its shapes.
+ */
+export function startPing(
+  layer: Konva.Layer | Konva.Group,
+  at: { x: number; y: number },
+  colour: string = PING_COLOR,
+  k = 1,
+): () => void {
   const shapes = [
-    new Konva.Circle({ name: 'player-ping', x: at.x, y: at.y, radius: 10, fill: colour }),
-    new Konva.Circle({ name: 'player-ping', x: at.x, y: at.y, radius: 16, stroke: colour, strokeWidth: 3 }),
-    new Konva.Circle({ name: 'player-ping', x: at.x, y: at.y, radius: 16, stroke: colour, strokeWidth: 1.5, opacity: 0.5 }),
+    new Konva.Circle({ name: 'player-ping', x: at.x, y: at.y, radius: 10 * k, fill: colour }),
+    new Konva.Circle({ name: 'player-ping', x: at.x, y: at.y, radius: 16 * k, stroke: colour, strokeWidth: 3 * k }),
+    new Konva.Circle({ name: 'player-ping', x: at.x, y: at.y, radius: 16 * k, stroke: colour, strokeWidth: 1.5 * k, opacity: 0.5 }),
   ];
   const motions: Array<[number, number]> = [
     [1, 0.9],

@@ -21,6 +21,7 @@ import { capturePlayerHeldFrame, putAwayHeldFrame, showPlayerHeldFrame } from '.
 import { createFogVisibilityTest, drawFogMask, fogMaskKey, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
 import { buildDrawings, buildPlayerOpenings } from './mapMarks';
 import { buildMeasurement, startPing } from './measureShapes';
+import { readingScale } from '../overlays/readingScale';
 import { PlayerImageSet, PRESENTATION_DOMAIN } from './playerImages';
 import { PlayerTokenLayer, tokenOverlayScale, type PlayerTokenDescription } from './playerTokenLayer';
 import { watchScreenEdgeObstacles } from './screenEdges';
@@ -73,7 +74,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   root.className = 'player-map-root';
   // No background of its own: the window's black lies beneath, and a painted one is another
   // full-screen layer the compositor blends in every frame an effect plays.
-  Object.assign(root.style, { position: 'absolute', inset: '0', overflow: 'hidden', cursor: 'none' });
+  // A stacking context of its own: the guard and a held frame cover the map view, never the
+  // overlays beside it (the turn order, the DM's text, a handout would blink with each fog load).
+  Object.assign(root.style, { position: 'absolute', inset: '0', overflow: 'hidden', cursor: 'none', isolation: 'isolate' });
   const stageHost = document.createElement('div');
   stageHost.className = 'player-map-stage';
   Object.assign(stageHost.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
@@ -566,7 +569,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       if (s.pointer) {
         const at = layerToScreen(s.pointer.x * v.scale + v.offX, s.pointer.y * v.scale + v.offY, v);
         // The ping colour of its own, not the map's accent: a ping must stand out on any map.
-        stopPing = startPing(measureLayer, at);
+        stopPing = startPing(measureLayer, at, undefined, readingScale(v));
       }
     }
     // The map and fog canvases draw through their parts: media, grid, masks and measurement each

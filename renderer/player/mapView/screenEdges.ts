@@ -9,9 +9,18 @@ function hiddenWithin(element: Element, root: Element): boolean {
   return false;
 }
 
-/** The overlay panels at the screen edges inside the map root, as rectangles in stage pixels. */
-export function collectScreenEdgePanels(container: HTMLElement): Element[] {
+/**
+ * Where the overlay panels are looked for: the window's surface that holds the map root and,
+ * beside it, the overlays.
+ */
+function panelScope(container: HTMLElement): Element | null {
   const root = container.closest(MAP_ROOT_SELECTOR);
+  return root ? (root.parentElement ?? root) : null;
+}
+
+/** The overlay panels at the screen edges beside the map root, as rectangles in stage pixels. */
+export function collectScreenEdgePanels(container: HTMLElement): Element[] {
+  const root = panelScope(container);
   if (!root) return [];
   const out: Element[] = [];
   for (const edge of root.querySelectorAll('[data-screen-edge]')) {
@@ -65,7 +74,7 @@ export function watchScreenEdgeObstacles(
     if (frame === null) frame = requestAnimationFrame(recompute);
   }
   resize.observe(container);
-  const root = container.closest(MAP_ROOT_SELECTOR);
+  const root = panelScope(container);
   if (root) {
     mutation.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden', 'aria-hidden'] });
   }

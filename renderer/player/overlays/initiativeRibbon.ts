@@ -395,9 +395,11 @@ export function createTurnBanner(parent: HTMLElement) {
     hideTimer = null;
   };
 
-  /** The distance from each edge to the banner's inner side, read from the laid-out panels. */
+  /** The distance from each edge to the banner's inner side in reading pixels, read from the laid-out panels. */
   function measure(): RibbonLayout['thickness'] {
     const frame = root.getBoundingClientRect();
+    // Boxes come in window pixels; the overlays lay out in their own, zoomed ones.
+    const zoom = root.currentCSSZoom > 0 ? root.currentCSSZoom : 1;
     const out: RibbonLayout['thickness'] = {};
     for (const strip of root.querySelectorAll<HTMLElement>('.player-edge-panel')) {
       const edge = strip.dataset.screenEdge as ScreenEdge | undefined;
@@ -412,7 +414,7 @@ export function createTurnBanner(parent: HTMLElement) {
               : edge === 'right'
                 ? frame.right - box.left
                 : 0;
-      if (edge && depth > 0) out[edge] = Math.max(out[edge] ?? 0, Math.ceil(depth));
+      if (edge && depth > 0) out[edge] = Math.max(out[edge] ?? 0, Math.ceil(depth / zoom));
     }
     return out;
   }

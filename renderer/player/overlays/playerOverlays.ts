@@ -15,6 +15,7 @@ import {
   type ScreenSize,
 } from './screens';
 import { createTextOverlay } from './textOverlay';
+import { readingScale, readingSize } from './readingScale';
 
 /**
  * The page elements over the map view: waiting, pause and atmosphere screens, blackout, the
@@ -28,6 +29,7 @@ export function mountPlayerOverlays(
 ): PlayerView {
   const root = document.createElement('div');
   root.className = 'player-overlays';
+  root.dataset.readingScale = '1';
   parent.append(root);
   let latest: Readonly<PlayerHeldState> | null = null;
   const handoutObserver = createHandoutObserver((observation) =>
@@ -54,10 +56,26 @@ export function mountPlayerOverlays(
   });
   idle.update(true);
 
+  let zoom = 1;
+
+  /**
+   * The window in reading pixels: every overlay lays out as on a 1080p display and the root zooms
+   * it to the window's real size (see `readingScale`). The parent is measured, as the zoomed root
+   * reports its own reading size.
+   */
   function windowSize(state: Readonly<PlayerHeldState>): ScreenSize {
     const { w, h } = state.windowSize ?? { w: 0, h: 0 };
-    if (w >= 1 && h >= 1) return { width: w, height: h };
-    return { width: root.clientWidth || innerWidth || 1, height: root.clientHeight || innerHeight || 1 };
+    const real =
+      w >= 1 && h >= 1
+        ? { width: w, height: h }
+        : { width: parent.clientWidth || innerWidth || 1, height: parent.clientHeight || innerHeight || 1 };
+    const scale = readingScale(real);
+    if (scale !== zoom) {
+      zoom = scale;
+      root.style.zoom = scale === 1 ? '' : String(scale);
+      root.dataset.readingScale = String(scale);
+    }
+    return readingSize(real, scale);
   }
 
   function renderBanner(state: Readonly<PlayerHeldState>): void {
@@ -72,7 +90,10 @@ export function mountPlayerOverlays(
     reportEdges(false);
   }
 
-  /** The ribbon and the banner at each edge, the deeper of the two; told on each change (or always when `force`). */
+  /**
+   * The ribbon and the banner at each edge, the deeper of the two, in reading pixels; told on each
+   * change (or always when `force`).
+   */
   function reportEdges(force: boolean): void {
     const thickness: RibbonLayout['thickness'] = { ...ribbon.layout.thickness };
     for (const [edge, depth] of Object.entries(banner.taken) as Array<[keyof RibbonLayout['thickness'], number]>) {
