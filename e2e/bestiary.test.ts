@@ -23,6 +23,11 @@ const detail = () => dm.locator('.kz-bestiary-pane__detail article');
 const count = () => dm.locator('.kz-bestiary-pane__count').textContent();
 const tile = (id: string) => detail().locator(`[data-tile="${id}"]`);
 const save = (ability: string) => detail().locator(`[data-ability="${ability}"] [data-save]`);
+const chipsOf = (name: string) =>
+  detail()
+    .locator('.kz-monster__entry', { has: dm.locator('strong', { hasText: `${name}.` }) })
+    .locator('.kz-monster__chip')
+    .evaluateAll((chips) => chips.map((chip) => chip.textContent?.replace(/\s+/g, ' ').trim()));
 const upsert = (kind: string, record: Record<string, unknown>) => invokeAsDm(dm, IPC.WIKI_UPSERT_USER_ENTRY, kind, record.slug, record);
 
 async function search(text: string): Promise<void> {
@@ -72,6 +77,10 @@ beforeAll(async () => {
       ac: { en: '15', de: '15' },
       dex: 12,
       savingThrows: ['Dex +3', 'Luck +1'],
+      actions: {
+        en: [{ name: 'Claws', text: 'Melee Weapon Attack: +5 to hit, reach 5 ft., one target. Hit: 8 (2d4 + 3) slashing damage.' }],
+        de: [{ name: 'Klauen', text: 'Nahkampf-Waffenangriff: +5 auf Treffer (+7 bei Vollmond), Reichweite 1,5 m, ein Ziel. Treffer: 8 (2W4 + 3) Hiebschaden und 3 (1W6) Giftschaden.' }],
+      },
     }),
   ).toEqual({ success: true });
   // A differently cased tab value from an earlier version opens the monsters.
@@ -182,6 +191,18 @@ describe('the monster statblock', () => {
     await showMonster('sumpfhexe');
     expect(await save('dex').textContent()).toBe('—');
     expect(await detail().locator('[data-row="saves"]').textContent()).toBe('Dex +3, Luck +1');
+    await search('');
+  });
+
+  it('shows the attack chips of the English rules text and of a German homebrew line under German', { timeout: 60_000 }, async () => {
+    // The German lists of the shipped monsters repeat the English rules text.
+    await showMonster('goblin');
+    expect(await chipsOf('Scimitar')).toEqual(['Nahkampf · reach 5 ft.', '+4 Treffer', '5 (1d6 + 2) slashing']);
+    expect(await chipsOf('Shortbow')).toEqual(['Fernkampf · range 80/320 ft.', '+4 Treffer', '5 (1d6 + 2) piercing']);
+    expect(await detail().locator('.kz-monster__entry', { hasText: 'Weapon Attack:' }).count()).toBe(0);
+
+    await showMonster('sumpfhexe');
+    expect(await chipsOf('Klauen')).toEqual(['Nahkampf · Reichweite 1,5 m', '+5 Treffer (+7 bei Vollmond)', '8 (2W4 + 3) hieb', '3 (1W6) gift']);
     await search('');
   });
 });
@@ -471,6 +492,8 @@ describe('the wiki in English', () => {
     await showMonster('ghost');
     expect(await tile('speed').locator('.kz-monster__tile-value').textContent()).toBe('40 ft');
     expect(await tile('speed').locator('.kz-monster__tile-note').textContent()).toBe('fly');
+    await showMonster('goblin');
+    expect(await chipsOf('Scimitar')).toEqual(['Melee · reach 5 ft.', '+4 to hit', '5 (1d6 + 2) slashing']);
     await search('aboleth');
     await poll(count).toBe('1 monster');
   });

@@ -104,6 +104,28 @@ describe('parseAttackLine', () => {
     expect(parseAttackLine('Der Hauptmann greift dreimal an.', 'de')).toBeNull();
   });
 
+  const SCIMITAR = 'Melee Weapon Attack: +4 to hit, reach 5 ft., one target. Hit: 5 (1d6 + 2) slashing damage.';
+  const KEULE = 'Nahkampf-Waffenangriff: +2 auf Treffer, Reichweite 1,5 m, ein Ziel. Treffer: 3 (1W6) Wuchtschaden.';
+  const BOLT = 'Ranged Spell Attack: +7 to hit, range 120 ft., one creature. Hit: 18 (4d8) lightning damage plus 4 (1d8) thunder damage.';
+  const FEUER = 'Fernkampf-Zauberangriff: +5 zum Treffen, Entfernung 36 m, eine Kreatur. Treffer: 10 (3W6) Schaden durch Feuer und 2 (1W4) Giftschaden.';
+  // The German lists of the shipped data repeat the English text; a homebrew line may be German in an English view.
+  it.each([
+    ['English text, English view', SCIMITAR, 'en', { kind: 'melee', spell: false, toHit: 4, reach: 'reach 5 ft.', target: null, damages: [{ average: 5, dice: '1d6 + 2', type: 'slashing' }] }],
+    ['English text, German view', SCIMITAR, 'de', { kind: 'melee', spell: false, toHit: 4, reach: 'reach 5 ft.', target: null, damages: [{ average: 5, dice: '1d6 + 2', type: 'slashing' }] }],
+    ['German text, German view', KEULE, 'de', { kind: 'melee', spell: false, toHit: 2, reach: 'Reichweite 1,5 m', target: null, damages: [{ average: 3, dice: '1W6', type: 'wucht' }] }],
+    ['German text, English view', KEULE, 'en', { kind: 'melee', spell: false, toHit: 2, reach: 'Reichweite 1,5 m', target: null, damages: [{ average: 3, dice: '1W6', type: 'wucht' }] }],
+    ['English spell with two parts, German view', BOLT, 'de', {
+      kind: 'ranged', spell: true, toHit: 7, reach: 'range 120 ft.', target: 'one creature',
+      damages: [{ average: 18, dice: '4d8', type: 'lightning' }, { average: 4, dice: '1d8', type: 'thunder' }],
+    }],
+    ['German spell with two parts, English view', FEUER, 'en', {
+      kind: 'ranged', spell: true, toHit: 5, reach: 'Entfernung 36 m', target: 'eine Kreatur',
+      damages: [{ average: 10, dice: '3W6', type: 'feuer' }, { average: 2, dice: '1W4', type: 'gift' }],
+    }],
+  ] as const)('reads %s', (_case, line, language, expected) => {
+    expect(parseAttackLine(line, language)).toMatchObject({ ...expected, consumed: line, remainder: '' });
+  });
+
   it('reads every attack line of the shipped monsters', () => {
     const index = readJson('index.json').monsters as Array<{ slug: string }>;
     let lines = 0;
@@ -112,20 +134,22 @@ describe('parseAttackLine', () => {
     for (const { slug } of index) {
       const monster = readJson(`monsters/${slug}/monster.json`);
       for (const field of ['traits', 'actions', 'legendaryActions', 'reactions']) {
-        for (const entry of monster[field]?.en ?? []) {
-          if (!/Attack:/.test(entry.text)) continue;
-          lines += 1;
-          const attack = parseAttackLine(entry.text, 'en');
-          if (!attack) unread.push(`${slug}: ${entry.text}`);
-          else if (attack.damages.length > 0) withDamage += 1;
+        for (const language of ['en', 'de'] as const) {
+          for (const entry of monster[field]?.[language] ?? []) {
+            if (!/Attack:|angriff:/.test(entry.text)) continue;
+            lines += 1;
+            const attack = parseAttackLine(entry.text, language);
+            if (!attack) unread.push(`${language} ${slug}: ${entry.text}`);
+            else if (attack.damages.length > 0) withDamage += 1;
+          }
         }
       }
     }
     console.log(`attack lines of the shipped monsters: ${lines} read, ${withDamage} with damage parts`);
     expect(unread).toEqual([]);
-    expect(lines).toBeGreaterThan(500);
+    expect(lines).toBeGreaterThan(1000);
     // Only the few lines whose hit grapples or restrains instead of dealing damage have none.
-    expect(lines - withDamage).toBeLessThan(10);
+    expect(lines - withDamage).toBeLessThan(20);
   });
 });
 

@@ -249,11 +249,21 @@ function damagePartsOf(match: RegExpExecArray, language: RulesLanguage): DamageP
   return parts;
 }
 
-/** The head and damage of an attack line, or null when the text has no attack head. */
+// The German lists of the shipped monsters repeat the English rules text, and a homebrew entry may be
+// written in either language: a line is read in the caller's language first, then in the other one.
+const READING_ORDER: Record<RulesLanguage, readonly RulesLanguage[]> = { de: ['de', 'en'], en: ['en', 'de'] };
+
+/** The head and damage of an attack line, or null when the text has no attack head in either language. */
 export function parseAttackLine(text: string, language: RulesLanguage): AttackLine | null {
   if (typeof text !== 'string') return null;
-  const head = HEADS[language].exec(text);
-  if (!head) return null;
+  for (const written of READING_ORDER[language] ?? READING_ORDER.en) {
+    const head = HEADS[written].exec(text);
+    if (head) return attackLineOf(text, head, written);
+  }
+  return null;
+}
+
+function attackLineOf(text: string, head: RegExpExecArray, language: RulesLanguage): AttackLine {
   const afterHead = text.slice(head[0].length);
   const damage = DAMAGES[language].exec(afterHead);
   const consumedLength = head[0].length + (damage ? damage[0].length : 0);
