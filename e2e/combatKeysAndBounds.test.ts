@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, mapPointOnPage, initiativePanel, openMapLiveWithInitiativePanel } from './dmSession';
 import { startApp, type App } from './harness';
 
 // What a DM types in a fight: an initiative roll beyond what the players' turn order can show is
@@ -68,9 +68,7 @@ beforeAll(async () => {
     })) as { id: number };
     ids[name] = token.id;
   }
-  await openMapLiveWithoutFog(dm, 'Höhle');
-  await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
-  await dm.locator('[data-element="initiative-panel"]').waitFor();
+  await openMapLiveWithInitiativePanel(dm, 'Höhle');
 }, 150_000);
 
 afterAll(async () => {
@@ -78,7 +76,7 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-const panel = () => dm.locator('[data-element="initiative-panel"]');
+const panel = () => initiativePanel(dm);
 const form = () => panel().locator('[data-part="add-form"]');
 const stored = async () => (await invokeAsDm(dm, IPC.INITIATIVE_LIST_BY_MAP, mapId)) as Entry[];
 const hp = async (id: number) => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[]).find((t) => t.id === id)?.hpCurrent;

@@ -283,6 +283,19 @@ export async function openMapLiveWithoutFog(dm: Page, mapName: string): Promise<
   await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
 }
 
+/** The map opened live without fog, and the initiative panel beside it. */
+export async function openMapLiveWithInitiativePanel(dm: Page, mapName: string): Promise<void> {
+  await openMapLiveWithoutFog(dm, mapName);
+  await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+  await initiativePanel(dm).waitFor();
+}
+
+export const initiativePanel = (dm: Page) => dm.locator('[data-element="initiative-panel"]');
+
+/** The initiative panel's row of the combatant with that name. */
+export const initiativeRow = (dm: Page, name: string) =>
+  initiativePanel(dm).locator('[data-initiative-entry]', { has: dm.locator('[data-part="name"]', { hasText: name }) });
+
 
 /** Chooses the render quality `label` ("Tischsicher", "Ausgewogen", …) in the DM's settings dialog. */
 export async function chooseRenderQuality(dm: Page, label: string): Promise<void> {

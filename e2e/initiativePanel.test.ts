@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, initiativePanel, initiativeRow, openMapLiveWithInitiativePanel } from './dmSession';
 import { startApp, type App } from './harness';
 
 // A fight prepared and run from the initiative panel of the DM's sidebar: the room button hands
@@ -76,9 +76,7 @@ beforeAll(async () => {
     })) as { id: number };
     ids[t.name] = token.id;
   }
-  await openMapLiveWithoutFog(dm, 'Taverne');
-  await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
-  await dm.locator('[data-element="initiative-panel"]').waitFor();
+  await openMapLiveWithInitiativePanel(dm, 'Taverne');
 }, 150_000);
 
 afterAll(async () => {
@@ -86,9 +84,9 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-const panel = () => dm.locator('[data-element="initiative-panel"]');
+const panel = () => initiativePanel(dm);
 const dialog = () => dm.locator('[data-element="quick-initiative-dialog"]');
-const row = (name: string) => panel().locator('[data-initiative-entry]', { has: dm.locator('[data-part="name"]', { hasText: name }) });
+const row = (name: string) => initiativeRow(dm, name);
 const stored = async () => (await invoke(dm, IPC.INITIATIVE_LIST_BY_MAP, mapId)) as Entry[];
 
 /** Clicks a map point with the given tool in front. */

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, initiativePanel, initiativeRow, openMapLiveWithInitiativePanel } from './dmSession';
 import { startApp, type App } from './harness';
 
 // A combatant whose stored timers are partly unreadable (an older version's form beside a
@@ -71,9 +71,7 @@ beforeAll(async () => {
   } finally {
     db.close();
   }
-  await openMapLiveWithoutFog(dm, 'Moor');
-  await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
-  await dm.locator('[data-element="initiative-panel"]').waitFor();
+  await openMapLiveWithInitiativePanel(dm, 'Moor');
 }, 150_000);
 
 afterAll(async () => {
@@ -81,8 +79,8 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-const panel = () => dm.locator('[data-element="initiative-panel"]');
-const row = (name: string) => panel().locator('[data-initiative-entry]', { has: dm.locator('[data-part="name"]', { hasText: name }) });
+const panel = () => initiativePanel(dm);
+const row = (name: string) => initiativeRow(dm, name);
 const playerTiles = async () => (await app.player.locator('.player-initiative-tile').allInnerTexts()).join(' ');
 
 describe('a combatant with partly unreadable timers', () => {
