@@ -8,8 +8,8 @@ import type { CanvasApp } from './canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog, pickInDialogWindow, startWorkspaceBesidePlayerDisplay } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
 
-// A track deleted from the library while a channel plays it, in the real DM workspace: what
-// the channel strip shows must be what is heard, and the undo brings the track back.
+// An evening's music in the real DM workspace, heard through analysers tapped into the engine's
+// media elements: what the channel strips show must be what is heard.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000, interval: 100 });
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
@@ -117,5 +117,29 @@ describe('a playing track deleted from the library', () => {
     await poll(tones).toEqual({ 440: 'off', 550: 'on', 660: 'off' });
     await poll(() => badge().innerText()).toBe('1');
     await expect(strip('combat').locator('[data-action="combat"]').isDisabled()).resolves.toBe(true);
+  });
+});
+
+describe('leaving the campaign while music plays', () => {
+  it('with the sound area closed, the next campaign starts silent with its own playlists', async () => {
+    await dm.locator('.kz-left-sidebar .music-live-panel').waitFor();
+    await poll(tones).toEqual({ 440: 'off', 550: 'on', 660: 'off' });
+    await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await poll(() => dm.locator('.kz-left-sidebar .music-live-panel').count()).toBe(0);
+    // From the open map back to the campaign, then back to the campaigns.
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await dm.locator('[data-new-campaign]').waitFor();
+    await poll(tones).toEqual({ 440: 'off', 550: 'off', 660: 'off' });
+    await createCampaign(dm, 'Zweiter Abend');
+    await poll(tones).toEqual({ 440: 'off', 550: 'off', 660: 'off' });
+    await poll(() => badge().count()).toBe(0);
+    await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
+    await dm.locator('.kz-left-sidebar .music-live-panel').waitFor();
+    for (const channel of ['track1', 'track2', 'combat']) {
+      await poll(() => strip(channel).locator('[data-action="playlist"]').innerText()).toContain('(0)');
+      await expect(strip(channel).locator('[data-element="loaded-file"]').innerText()).resolves.toContain('Kein Titel');
+    }
   });
 });
