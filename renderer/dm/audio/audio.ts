@@ -1,10 +1,20 @@
 import { derived } from 'svelte/store';
+import { CampaignStore } from '../stores/campaignStore';
 import { AudioMixer, type AudioEngineDiagnostics } from './audioMixer';
 import { createAudioStore, playingChannelCount } from './audioStore';
 
 /** The DM window's one playback engine and the store that drives it, made when this module loads. */
 export const audioMixer = new AudioMixer();
 export const audioStore = createAudioStore(audioMixer);
+
+// What plays belongs to the open campaign: leaving it silences every channel, effect and weather
+// sound, also while the music panel (which refills the playlists) is not shown.
+let followedCampaignId: number | null = null;
+CampaignStore.subscribe((campaign) => {
+  const id = campaign.activeCampaignId;
+  if (followedCampaignId !== null && id !== followedCampaignId) audioStore.clearAllPlaylists();
+  followedCampaignId = id;
+});
 
 /** The number of music channels playing, for the rail's sound badge. */
 export const playingChannels = derived(audioStore, playingChannelCount);

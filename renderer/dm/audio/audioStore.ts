@@ -420,6 +420,8 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
       return;
     }
     if (ch.filePath === entry.path) {
+      // Fighting music that goes away hands back to the frozen tracks, as the combat button does.
+      if (channel === 'combat' && read().combatActive) deactivateCombat();
       mixer.stop(channel);
       const next = playlist[0];
       if (next) mixer.load(channel, next.path);

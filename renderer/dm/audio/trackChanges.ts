@@ -116,6 +116,13 @@ export async function notifyTrackChange(result: TrackChangeResult, removed: bool
     if (removed && result.rooms.some((room) => room.id === audio.automatedRoomId || room.id === audio.pendingAutomatedRoomId)) {
       resetRoomAutomation();
     }
+    // A removed track leaves its channels at once: loaded or playing, it must not go on sounding
+    // while the reloaded playlist no longer lists it.
+    if (removed) {
+      for (const channel of AUDIO_CHANNEL_IDS) {
+        if (audio[channel].playlist.some((entry) => entry.id === result.trackId)) audioStore.removePlaylistEntry(channel, result.trackId);
+      }
+    }
     const steps = [
       reloadChannelPlaylists(result.campaignId),
       refreshTrackRooms(result),
