@@ -1,6 +1,7 @@
 // Opening the session desk from the command palette in a campaign of 3,000 notes of 1 KiB and 100
 // sessions, in the real DM workspace: until the desk shows its first notes, and until its longest
-// section holds all of them; beside listing the notes over the bridge alone, in the same run.
+// section holds all of them; beside listing the notes over the bridge alone, with their texts and
+// as headers, in the same run.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,11 +48,13 @@ async function paletteCommand(page: Page, id: string): Promise<void> {
 
 async function measure(page: Page, campaignId: number): Promise<Record<string, number>> {
   const t: Record<string, number> = {};
-  t.bridge = await page.evaluate(async (id) => {
+  [t.bridge, t.headers] = await page.evaluate(async (id) => {
     const invoke = (window as unknown as { kelvarineTransport: { invoke: Invoke } }).kelvarineTransport.invoke;
     const s = performance.now();
     await invoke('notes:list-by-campaign', id);
-    return performance.now() - s;
+    const full = performance.now() - s;
+    await invoke('notes:list-headers-by-campaign', id);
+    return [full, performance.now() - s - full];
   }, campaignId);
   await paletteCommand(page, 'map.panel');
   await page.locator('[data-session-desk]').waitFor({ state: 'detached' });
@@ -106,8 +109,8 @@ try {
   for (let run = 0; run < RUNS; run += 1) runs.push(await measure(page, campaignId));
   const m = (key: string) => median(runs.map((r) => r[key]));
   console.log(`campaign of ${NOTES} notes of 1 KiB and ${SESSIONS} sessions, medians of ${RUNS} runs in the DM page`);
-  console.log(`notes over the bridge alone: ${m('bridge').toFixed(0)} ms`);
-  console.log(`session desk from the palette to its first notes: ${m('first').toFixed(0)} ms (${(m('first') / m('bridge')).toFixed(2)}× the listing)`);
+  console.log(`notes over the bridge alone: ${m('bridge').toFixed(0)} ms with their texts, ${m('headers').toFixed(0)} ms as the headers the desk reads`);
+  console.log(`session desk from the palette to its first notes: ${m('first').toFixed(0)} ms`);
   console.log(`… to all ${NOTES} notes of its longest section: ${m('all').toFixed(0)} ms`);
   await context.close();
   await core.stop();
