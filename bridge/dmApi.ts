@@ -484,6 +484,7 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
         inspectLinks: IPC.NOTES_INSPECT_LINKS,
         listByCampaign: IPC.NOTES_LIST_BY_CAMPAIGN,
         listCategoryByCampaign: IPC.NOTES_LIST_CATEGORY_BY_CAMPAIGN,
+        listHeadersByCampaign: IPC.NOTES_LIST_HEADERS_BY_CAMPAIGN,
         listCategoryByMap: IPC.NOTES_LIST_CATEGORY_BY_MAP,
         listPinnedByMap: IPC.NOTES_LIST_PINNED_BY_MAP,
         listMarkersByMap: IPC.NOTES_LIST_MARKERS_BY_MAP,

@@ -219,3 +219,19 @@ it('keeps what the DM types while the core answers a save or a change of the foc
   expect(await recap.inputValue()).toBe('Im Hof begonnen');
   expect(await prep.inputValue()).toBe('Fackeln zählen');
 }, 120_000);
+
+it('draws every note of a long section, in the order of the listing, once the desk has filled in', async () => {
+  await dm.evaluate(async (id) => {
+    const invoke = (window as unknown as { kelvarineTransport: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).kelvarineTransport.invoke;
+    for (let i = 1; i <= 400; i += 1) await invoke('notes:create', { campaignId: id, title: `Aushang ${i}`, content: '', visibility: 'table' });
+  }, campaignId);
+  await openDeskFromPalette();
+  // A new plan makes the desk read the notes again.
+  await desk().locator('[data-desk-new-name]').fill('Sitzung 20');
+  await desk().locator('[data-desk-plan]').click();
+  await poll(() => sectionNotes('tableReady').then((titles) => titles.length)).toBe(401);
+  const titles = await sectionNotes('tableReady');
+  expect(titles.slice(0, 2)).toEqual(['Aushang 400', 'Aushang 399']);
+  expect(titles.slice(-2)).toEqual(['Aushang 1', 'Wachplan']);
+  expect(new Set(titles).size).toBe(401);
+}, 120_000);

@@ -385,6 +385,7 @@ export const IPC = Object.freeze({
   CAMPAIGN_ITEMS_RESTORE_REMOVED: 'campaign-items:restoreRemoved',
   // notes
   NOTES_LIST_BY_CAMPAIGN: 'notes:list-by-campaign',
+  NOTES_LIST_HEADERS_BY_CAMPAIGN: 'notes:list-headers-by-campaign',
   NOTES_LIST_CATEGORY_BY_CAMPAIGN: 'notes:list-category-by-campaign',
   NOTES_LIST_CATEGORY_BY_MAP: 'notes:list-category-by-map',
   NOTES_LIST_PINNED_BY_MAP: 'notes:list-pinned-by-map',

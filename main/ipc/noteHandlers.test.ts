@@ -140,6 +140,22 @@ describe('note lists and diagnostics', () => {
     await expect(h.api.notes.listByCampaign(1.5)).rejects.toThrow('Invalid campaign id');
   });
 
+  it('lists the headers of the notes in the order and with the fields of the full listing', async () => {
+    const a = await create({ title: 'a', content: 'lang'.repeat(100), visibility: 'table', status: 'archived' });
+    const b = await create({ title: 'b', mapId, visibility: 'secret' });
+    await create({ title: 'c', mapId, pinX: 1, pinY: 2 });
+    setUpdated(a.id, '2026-03-01 10:00:00');
+    setUpdated(b.id, '2026-03-01T09:30:00.000Z');
+    // A status the lists do not know reads as a draft in both.
+    getDb().prepare("UPDATE notes SET status = 'verloren' WHERE id = ?").run(b.id);
+    const full = (await h.api.notes.listByCampaign(campaignId)) as NoteRecord[];
+    const headers = await h.api.notes.listHeadersByCampaign(campaignId);
+    expect(headers).toEqual(full.map(({ id, mapId: map, title, status, visibility, updatedAt }) => ({ id, mapId: map, title, status, visibility, updatedAt })));
+    expect(ids(headers)).toEqual(['c', 'a', 'b']);
+    expect((headers as NoteRecord[])[2].status).toBe('draft');
+    await expect(h.api.notes.listHeadersByCampaign('x')).rejects.toThrow('Invalid campaign id');
+  });
+
   it('counts own pins and placements, and those the players may see', async () => {
     await create({ title: 'hidden pin', mapId, pinX: 1, pinY: 1 });
     await create({ title: 'table pin', mapId, pinX: 2, pinY: 2, visibility: 'table' });

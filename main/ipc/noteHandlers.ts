@@ -272,6 +272,20 @@ export function listNotesByCampaign(campaignId: unknown): NoteRecord[] {
   return listNotes('campaign_id = ?', requireIntegerId(campaignId, 'Invalid campaign id'));
 }
 
+/** A note as the session desk sorts it: without its text, which a long campaign has megabytes of. */
+export type NoteHeader = Pick<NoteRecord, 'id' | 'mapId' | 'title' | 'status' | 'visibility' | 'updatedAt'>;
+
+/** The campaign's notes in the order of its full listing, each as its header. */
+export function listNoteHeadersByCampaign(campaignId: unknown): NoteHeader[] {
+  const rows = getDb()
+    .prepare(`SELECT id, map_id, title, status, visibility, updated_at FROM notes WHERE campaign_id = ? ${NEWEST_FIRST}`)
+    .all(requireIntegerId(campaignId, 'Invalid campaign id')) as Row[];
+  return rows.map((row) => {
+    const { id, mapId, title, status, visibility, updatedAt } = toNoteRecord(row);
+    return { id, mapId, title, status, visibility, updatedAt };
+  });
+}
+
 /** The campaign's own notes: neither a map nor pin coordinates. */
 export function listCategoryNotesByCampaign(campaignId: unknown): NoteRecord[] {
   return listNotes(
@@ -323,6 +337,7 @@ export function noteDiagnostics(campaignId: unknown, mapId: unknown): NoteDiagno
 
 export function registerNoteHandlers(): void {
   ipcMain.handle(IPC.NOTES_LIST_BY_CAMPAIGN, (_event, campaignId) => listNotesByCampaign(campaignId));
+  ipcMain.handle(IPC.NOTES_LIST_HEADERS_BY_CAMPAIGN, (_event, campaignId) => listNoteHeadersByCampaign(campaignId));
   ipcMain.handle(IPC.NOTES_LIST_CATEGORY_BY_CAMPAIGN, (_event, campaignId) => listCategoryNotesByCampaign(campaignId));
   ipcMain.handle(IPC.NOTES_LIST_CATEGORY_BY_MAP, (_event, campaignId, mapId) => listCategoryNotesByMap(campaignId, mapId));
   ipcMain.handle(IPC.NOTES_LIST_PINNED_BY_MAP, (_event, campaignId, mapId) => listPinnedNotesByMap(campaignId, mapId));
