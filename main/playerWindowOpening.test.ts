@@ -7,16 +7,26 @@ import { IPC } from '../shared/ipc';
 import { ipcMain, type IpcEvent } from './platform/ipcMain';
 import { startWindowServer, type WindowServer } from './platform/windowServer';
 import type { AppWindow, OpenWindowOptions } from './platform/windowTypes';
+import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerShellHandlers } from './ipc/shellHandlers';
-import { configureWindows, createPlayerWindow, getPlayerWindow, resetWindows } from './windows';
+import { getLiveWebContents } from './platform/liveWindows';
+import {
+  configureWindows,
+  createDMWindow,
+  createPlayerWindow,
+  getDMWindow,
+  getPlayerWindow,
+  resetWindows,
+} from './windows';
 
 // Ctrl+P and "Live schalten" a moment later: the player window still opening counts as open, and a
 // second request while it opens gets that same window, never a second one.
+// A page that asks for its sync before its window is open gets the DM asked again once it is.
 
 const root = resolve(import.meta.dirname, '..');
 
 /** An app window whose opening the test finishes by hand, as a slow page load does. */
-function slowWindow(role: 'player'): AppWindow {
+function slowWindow(role: 'dm' | 'player'): AppWindow {
   const win = new EventEmitter() as AppWindow & EventEmitter;
   let closed = false;
   Object.assign(win, {
@@ -56,15 +66,18 @@ describe('a player window that is opening', () => {
       noWindow: false,
       listDisplays: async () => [],
       openWindow: (opts) => {
+        if (opts.role === 'dm') return Promise.resolve(slowWindow('dm'));
         opened.push(opts);
         return new Promise((done) => (finishOpening = () => done(slowWindow('player'))));
       },
     });
     registerShellHandlers();
+    registerPlayerBridgeHandlers();
   });
 
   afterAll(async () => {
     await getPlayerWindow()?.destroy();
+    await getDMWindow()?.destroy();
     resetWindows();
     await server?.close();
     rmSync(profile, { recursive: true, force: true });
@@ -85,5 +98,28 @@ describe('a player window that is opening', () => {
     expect(await isOpen()).toBe(true);
     await a!.destroy();
     expect(await isOpen()).toBe(false);
+  });
+
+  it('has the DM asked for a full sync again once it is open, when its page asked while it opened', async () => {
+    const dm = (await createDMWindow())!.webContents;
+    const toDM: string[] = [];
+    const send = dm.send.bind(dm);
+    dm.send = (channel: string, ...args: unknown[]) => {
+      toDM.push(channel);
+      send(channel, ...args);
+    };
+    const isReady = () => ipcMain.dispatchInvoke({} as IpcEvent, IPC.IS_PLAYER_WINDOW_READY, []);
+    const opening = createPlayerWindow();
+    await expect.poll(() => opened.length).toBe(2);
+    // The fresh page runs and asks for its sync before its window has reported itself open.
+    const page = getLiveWebContents('player')!;
+    ipcMain.dispatchSend({ sender: page, senderGeneration: page.generation }, IPC.PLAYER_REQUEST_SYNC, []);
+    expect(toDM.filter((c) => c === IPC.DM_REQUEST_FULL_SYNC)).toHaveLength(1);
+    // The DM's full sync finds the window not yet ready and is skipped.
+    expect(await isReady()).toBe(false);
+    finishOpening!();
+    await opening;
+    expect(await isReady()).toBe(true);
+    expect(toDM.filter((c) => c === IPC.DM_REQUEST_FULL_SYNC)).toHaveLength(2);
   });
 });

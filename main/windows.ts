@@ -358,6 +358,9 @@ async function openPlayerWindow(): Promise<CoreWindow | null> {
   attachPlayerWindow(win);
   if (appWindow.isClosed()) void win.destroy();
   logger.info('[windows] Player window open');
+  // A fast page asked for its sync while its window was still opening: the DM then found the
+  // window not yet ready and sent nothing, so it is asked again now that the window counts.
+  if (playerReady && playerPage === win.webContents && !win.isDestroyed()) sendToDM(IPC.DM_REQUEST_FULL_SYNC);
   return win;
 }
 
