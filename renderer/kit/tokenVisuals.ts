@@ -64,6 +64,8 @@ export interface TokenInformationProps {
   nameBelow?: boolean;
   /** The name moved sideways (a token at a side of the players' screen). */
   nameShiftX?: number;
+  /** How much larger the name and hit points are drawn (the players' window on a 4K display). */
+  readingScale?: number;
 }
 
 /** The information around a token, or null when it shows none (a compact stack member, hidden badges). */
@@ -96,6 +98,7 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     statusVisualExtent: props.statusVisualExtent ?? 0,
     nameBelow: props.nameBelow,
     nameShiftX: props.nameShiftX,
+    readingScale: props.readingScale,
   });
   const radius = size / 2;
   if (layout) {
