@@ -131,12 +131,13 @@ describe('names and hit points at a reading scale', () => {
       { id: 1, size, name: 'Aldric', faction: 'party', health: true, numbers: true, armor: false, statusCount: 0, healthText: '17/24', readingScale },
       fixed,
     );
-  const sizes = (l: ReturnType<typeof layout>) => [l.fontSize, l.hpFontSize, l.hp!.width, l.hp!.height, l.label!.lines.join('|'), l.showNumbers];
+  const sizes = (l: ReturnType<typeof layout>) =>
+    [l.fontSize, l.hpFontSize, l.hp!.width, l.hp!.height, l.label!.width, l.label!.height, l.hp!.top, l.label!.lines.join('|'), l.showNumbers];
 
-  it.each([60, 100, 200])('draws a %i px token twice as large at scale 2 and twice the size, text and bar alike', (size) => {
+  it.each([60, 100, 200])('draws a %i px token twice as large at scale 2 and twice the size, text, name box and bar alike', (size) => {
     const hd = sizes(layout(size));
     const uhd = sizes(layout(2 * size, 2));
-    expect(uhd).toEqual([2 * (hd[0] as number), 2 * (hd[1] as number), 2 * (hd[2] as number), 2 * (hd[3] as number), hd[4], hd[5]]);
+    expect(uhd).toEqual([...hd.slice(0, 7).map((n) => 2 * (n as number)), hd[7], hd[8]]);
   });
 
   it('keeps the sizes it always had at scale 1, below 1 and without one', () => {

@@ -92,6 +92,8 @@ export interface TokenAttachmentLayout {
   hpFontSize: number;
   showNumbers: boolean;
   contextTop: number;
+  /** The reading scale the name and hit points were sized for; the name badge draws its inner parts at it. */
+  readingScale: number;
 }
 
 export interface AttachmentInput {
@@ -120,20 +122,20 @@ export function layoutTokenAttachments(input: AttachmentInput, measure: Measure 
   const compact = input.compactStack ?? false;
   const extent = input.statusVisualExtent ?? 0;
   const m = size / 2;
-  const y = Math.min(6, Math.max(2, 0.06 * size));
   // Name and hit points are sized in reading pixels: a 4K players' window draws them as 1080p would look.
   const r = readingFactor(input.readingScale);
+  const y = r * Math.min(6, Math.max(2, (0.06 * size) / r));
   const fontSize = r * Math.min(13, Math.max(10, Math.round((0.13 * size) / r)));
   const atFont = (text: string) => (measure(text) * fontSize) / 13;
   const p = r * Math.min(240, Math.max(170, (1.7 * size) / r));
-  const u = faction ? 29 : 10;
-  const lines = !compact && name ? wrapLabelLines(name, ((p - u - 2) * 13) / fontSize, measure) : [];
+  const u = r * (faction ? 29 : 10);
+  const lines = !compact && name ? wrapLabelLines(name, ((p - u - 2 * r) * 13) / fontSize, measure) : [];
   let label: NamePlacement | null = null;
   if (!compact && (name || faction)) {
-    let height = lines.length > 1 ? Math.ceil(lines.length * fontSize * 1.15) + 7 : fontSize + 7;
-    if (faction && extent > 0) height = Math.max(20, height);
-    const width = Math.max(32, Math.max(0, ...lines.map(atFont)) + u + 2);
-    const w = faction ? Math.max(0.5, 9.625 - height / 2) : 0.5;
+    let height = lines.length > 1 ? Math.ceil(lines.length * fontSize * 1.15) + 7 * r : fontSize + 7 * r;
+    if (faction && extent > 0) height = Math.max(20 * r, height);
+    const width = Math.max(32 * r, Math.max(0, ...lines.map(atFont)) + u + 2 * r);
+    const w = r * (faction ? Math.max(0.5, 9.625 - height / r / 2) : 0.5);
     const bottom = extent > 0 ? Math.min(y, m - extent - 4 - w) : y;
     const left = m - width / 2;
     const top = bottom - height;
@@ -174,7 +176,7 @@ export function layoutTokenAttachments(input: AttachmentInput, measure: Measure 
     label = { ...label, top, offsetY: top + label.height / 2 - m };
     contextTop = top + label.height + 4;
   }
-  return { label, hp, details: { armor: armorRect, statuses }, fontSize, hpFontSize, showNumbers, contextTop };
+  return { label, hp, details: { armor: armorRect, statuses }, fontSize, hpFontSize, showNumbers, contextTop, readingScale: r };
 }
 
 /** The token fields the label layout reads. */
