@@ -18,7 +18,7 @@ import {
 
 // The players' screen on a 4K display at 100 %: the DM moves the player window from a 1080p
 // display to a 3840 × 2160 one and back, and what the players read there (the waiting message,
-// the DM's text, the turn order, the dice total, the pause) stands twice as large in window pixels
+// the DM's text, the turn order, the dice total, the pause, a token's name and hit points) stands twice as large in window pixels
 // as on the 1080p display, so it looks the same across the table. Sizes, not pictures.
 
 const DISPLAYS = [
@@ -67,6 +67,21 @@ async function prepareCellar(): Promise<void> {
   const [map] = (await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ id: number }>;
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId: map.id, combatantName: 'Aldric', roll: 18 });
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId: map.id, combatantName: 'Brom', roll: 11 });
+  // A token in the middle of the cellar whose name and hit points the players see.
+  await invokeAsDm(dm, IPC.TOKENS_CREATE, {
+    mapId: map.id,
+    name: 'Wächterin',
+    x: 480,
+    y: 280,
+    size: 1,
+    faction: 'party',
+    hpCurrent: 17,
+    hpMax: 24,
+    showName: true,
+    showHpBar: true,
+    showHpNumbers: true,
+    visibleToPlayers: true,
+  });
   // Back into the cellar, so the combatants made through the core are in the DM's strip.
   await dm.getByRole('button', { name: 'Zurück' }).click();
   await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Turm');
@@ -179,6 +194,42 @@ async function measuredLabel(): Promise<Size> {
   return size;
 }
 
+type TokenText = { body: number; name: number; nameWidth: number; hp: number; hpWidth: number };
+
+/** The players' drawn name and hit points of the cellar's token: font sizes and measured text widths, in window pixels. */
+async function tokenText(): Promise<TokenText> {
+  let seen = '';
+  let last = '';
+  let read: TokenText | null = null;
+  await poll(async () => {
+    const now = await player.evaluate(() => {
+      type Node = { fontSize(): number; getTextWidth(): number; getAbsoluteScale(): { x: number }; getClientRect(): { width: number } };
+      const stages = (window as unknown as { Konva: { stages: Array<{ find(s: string): Node[] }> } }).Konva.stages;
+      const first = (selector: string) => stages.flatMap((stage) => stage.find(selector))[0];
+      const name = first('.player-token-name-text');
+      const hp = first('.player-token-hp-label');
+      const body = first('.player-token-body');
+      if (!name || !hp || !body) return null;
+      const zoom = (n: Node) => n.getAbsoluteScale().x;
+      return {
+        body: Math.round(body.getClientRect().width),
+        name: name.fontSize() * zoom(name),
+        nameWidth: name.getTextWidth() * zoom(name),
+        hp: hp.fontSize() * zoom(hp),
+        hpWidth: hp.getTextWidth() * zoom(hp),
+      };
+    });
+    seen = JSON.stringify(now);
+    // The same reading twice in a row: the token drawn for this window, not on its way in.
+    read = now && seen === last ? now : null;
+    last = seen;
+    return read;
+  }).not.toBeNull().catch((error: Error) => {
+    throw new Error(`${error.message}; the players' token texts: ${seen}`);
+  });
+  return read!;
+}
+
 /**
  * What the players read on `display`: the first time the cellar goes live with a fight and a
  * text; after a move the window's full sync brings them back. Then a roll and a pause.
@@ -186,7 +237,7 @@ async function measuredLabel(): Promise<Size> {
 async function liveSizes(
   display: (typeof DISPLAYS)[number],
   first: boolean,
-): Promise<Record<Exclude<keyof typeof READ, 'waiting'> | 'measure', Size>> {
+): Promise<Record<Exclude<keyof typeof READ, 'waiting'> | 'measure', Size> & { token: TokenText }> {
   if (!first) {
     await closePlayerWindow();
     player = await openPlayerWindowOn(display);
@@ -211,6 +262,7 @@ async function liveSizes(
   await panel.getByRole('button', { name: 'Senden', exact: true }).click();
   const text = await shownSize(player, READ.text);
   const tile = await shownSize(player, READ.tile);
+  const token = await tokenText();
   const measure = await measuredLabel();
   const dicePanel = dm.locator('[data-element="dice-panel"]');
   if (!(await dicePanel.isVisible())) await dm.getByRole('button', { name: 'Würfel', exact: true }).click();
@@ -224,7 +276,7 @@ async function liveSizes(
   await dm.locator('#kelvarine-canvas-main').focus();
   await dm.keyboard.press('Control+Shift+P');
   await poll(() => playerDisplayMode(player)).toBe('map');
-  return { text, tile, dice, pause, measure };
+  return { text, tile, dice, pause, measure, token };
 }
 
 /**
@@ -236,7 +288,7 @@ const twice = (big: Size, small: Size) =>
 
 describe("the players' screen on a 4K display", () => {
   it(
-    'draws the waiting message, the text, the turn order, the dice total, the pause and a distance twice as large as on 1080p',
+    "draws the waiting message, the text, the turn order, the dice total, the pause, a distance and a token's name and hit points twice as large as on 1080p",
     { timeout: 300_000 },
     async () => {
       await prepareCellar();
@@ -255,9 +307,13 @@ describe("the players' screen on a 4K display", () => {
         pause: twice(uhd.pause, hd.pause),
         // The distance's text follows where the DM's view puts the ruler: its height alone counts.
         measure: Math.abs(uhd.measure.height / hd.measure.height - 2) <= 0.1,
+        // The token stands twice as large on the map; its name and hit points with it.
+        token: [uhd.token.name / hd.token.name, uhd.token.nameWidth / hd.token.nameWidth, uhd.token.hp / hd.token.hp, uhd.token.hpWidth / hd.token.hpWidth].every(
+          (r) => Math.abs(r - 2) <= 0.1,
+        ),
       };
       expect({ doubled, hd: { waiting: waitingHd, ...hd }, uhd: { waiting: waitingUhd, ...uhd } }).toMatchObject({
-        doubled: { waiting: true, text: true, tile: true, dice: true, pause: true, measure: true },
+        doubled: { waiting: true, text: true, tile: true, dice: true, pause: true, measure: true, token: true },
       });
     },
   );

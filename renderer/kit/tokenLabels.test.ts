@@ -125,6 +125,38 @@ describe('a name under its token', () => {
   });
 });
 
+describe('names and hit points at a reading scale', () => {
+  const layout = (size: number, readingScale?: number) =>
+    layoutTokenAttachments(
+      { id: 1, size, name: 'Aldric', faction: 'party', health: true, numbers: true, armor: false, statusCount: 0, healthText: '17/24', readingScale },
+      fixed,
+    );
+  const sizes = (l: ReturnType<typeof layout>) =>
+    [l.fontSize, l.hpFontSize, l.hp!.width, l.hp!.height, l.label!.width, l.label!.height, l.hp!.top, l.label!.lines.join('|'), l.showNumbers];
+
+  it.each([60, 100, 200])('draws a %i px token twice as large at scale 2 and twice the size, text, name box and bar alike', (size) => {
+    const hd = sizes(layout(size));
+    const uhd = sizes(layout(2 * size, 2));
+    expect(uhd).toEqual([...hd.slice(0, 7).map((n) => 2 * (n as number)), hd[7], hd[8]]);
+  });
+
+  it('keeps the sizes it always had at scale 1, below 1 and without one', () => {
+    expect(layout(200).fontSize).toBe(13);
+    for (const scale of [1, 0.5, Number.NaN]) expect(sizes(layout(200, scale))).toEqual(sizes(layout(200)));
+  });
+
+  it('gives the placed health bar the room of the larger bar', () => {
+    const anchor = (sizePx: number, readingScale?: number) =>
+      buildLabelAnchor(
+        { token: { id: 1, name: 'Aldric', hpCurrent: 17, hpMax: 24 }, x: 500, y: 500, sizePx, showName: true, showFaction: false, statusCount: 0, showHpBar: true, showHpNumbers: true, readingScale },
+        fixed,
+      ).health!;
+    const hd = anchor(40);
+    const uhd = anchor(80, 2);
+    expect([uhd.width - 2, uhd.height - 2]).toEqual([2 * (hd.width - 2), 2 * (hd.height - 2)]);
+  });
+});
+
 describe('label placement', () => {
   const anchor = (id: number, x: number, y: number, name = `Token ${id}`): LabelAnchor =>
     buildLabelAnchor(

@@ -35,6 +35,19 @@ export interface HealthDisplayMode {
 
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
 
+/** A window's reading scale as the label sizes use it: 1 unless a finite number above 1. */
+const readingFactor = (scale: number | undefined): number => (Number.isFinite(scale) && (scale as number) > 1 ? (scale as number) : 1);
+
+/**
+ * The health display of a token drawn `size` window pixels wide in a window read at `reading`:
+ * sized as the same token would be on a window of reading pixels, then drawn that much larger.
+ */
+function readingHealthMode(size: number, overlayScale: number, numbers: boolean, reading: number): HealthDisplayMode {
+  const mode = healthDisplayMode(size / reading, overlayScale, numbers);
+  if (reading === 1) return mode;
+  return { ...mode, barHeight: mode.barHeight * reading, fontSize: mode.fontSize * reading, gap: mode.gap * reading };
+}
+
 export function healthDisplayMode(size: number, overlayScale = 1, numbers = true): HealthDisplayMode {
   const s = Number.isFinite(size) && size > 0 ? size : 0;
   const k = Number.isFinite(overlayScale) ? clamp(overlayScale, 1, 1.5) : 1;
@@ -79,6 +92,8 @@ export interface TokenAttachmentLayout {
   hpFontSize: number;
   showNumbers: boolean;
   contextTop: number;
+  /** The reading scale the name and hit points were sized for; the name badge draws its inner parts at it. */
+  readingScale: number;
 }
 
 export interface AttachmentInput {
@@ -98,6 +113,8 @@ export interface AttachmentInput {
   nameBelow?: boolean;
   /** Moves the name sideways by this many pixels, for a token whose name would leave the screen at a side. */
   nameShiftX?: number;
+  /** How much larger the name and hit points are drawn (the players' window on a 4K display); 1 by default. */
+  readingScale?: number;
 }
 
 export function layoutTokenAttachments(input: AttachmentInput, measure: Measure = measureLabelText): TokenAttachmentLayout {
@@ -105,18 +122,20 @@ export function layoutTokenAttachments(input: AttachmentInput, measure: Measure 
   const compact = input.compactStack ?? false;
   const extent = input.statusVisualExtent ?? 0;
   const m = size / 2;
-  const y = Math.min(6, Math.max(2, 0.06 * size));
-  const fontSize = Math.min(13, Math.max(10, Math.round(0.13 * size)));
+  // Name and hit points are sized in reading pixels: a 4K players' window draws them as 1080p would look.
+  const r = readingFactor(input.readingScale);
+  const y = r * Math.min(6, Math.max(2, (0.06 * size) / r));
+  const fontSize = r * Math.min(13, Math.max(10, Math.round((0.13 * size) / r)));
   const atFont = (text: string) => (measure(text) * fontSize) / 13;
-  const p = Math.min(240, Math.max(170, 1.7 * size));
-  const u = faction ? 29 : 10;
-  const lines = !compact && name ? wrapLabelLines(name, ((p - u - 2) * 13) / fontSize, measure) : [];
+  const p = r * Math.min(240, Math.max(170, (1.7 * size) / r));
+  const u = r * (faction ? 29 : 10);
+  const lines = !compact && name ? wrapLabelLines(name, ((p - u - 2 * r) * 13) / fontSize, measure) : [];
   let label: NamePlacement | null = null;
   if (!compact && (name || faction)) {
-    let height = lines.length > 1 ? Math.ceil(lines.length * fontSize * 1.15) + 7 : fontSize + 7;
-    if (faction && extent > 0) height = Math.max(20, height);
-    const width = Math.max(32, Math.max(0, ...lines.map(atFont)) + u + 2);
-    const w = faction ? Math.max(0.5, 9.625 - height / 2) : 0.5;
+    let height = lines.length > 1 ? Math.ceil(lines.length * fontSize * 1.15) + 7 * r : fontSize + 7 * r;
+    if (faction && extent > 0) height = Math.max(20 * r, height);
+    const width = Math.max(32 * r, Math.max(0, ...lines.map(atFont)) + u + 2 * r);
+    const w = r * (faction ? Math.max(0.5, 9.625 - height / r / 2) : 0.5);
     const bottom = extent > 0 ? Math.min(y, m - extent - 4 - w) : y;
     const left = m - width / 2;
     const top = bottom - height;
@@ -135,9 +154,9 @@ export function layoutTokenAttachments(input: AttachmentInput, measure: Measure 
       leader: null,
     };
   }
-  const mode = healthDisplayMode(size, input.overlayScale ?? 1, numbers);
-  const barHeight = mode.showBar ? mode.barHeight : Math.max(3, Math.min(5, 0.2 * size));
-  const barWidth = Math.max(16, Math.min(140, 0.92 * size));
+  const mode = readingHealthMode(size, input.overlayScale ?? 1, numbers, r);
+  const barHeight = mode.showBar ? mode.barHeight : r * Math.max(3, Math.min(5, (0.2 * size) / r));
+  const barWidth = r * Math.max(16, Math.min(140, (0.92 * size) / r));
   const hp = health && !compact ? { left: m - barWidth / 2, top: size - y, width: barWidth, height: barHeight } : null;
   const armorRect = armor ? { left: size + 7, top: m - 11, width: ARMOR_BADGE_WIDTH, height: BADGE_ROW_HEIGHT } : null;
   const cell = statusCellFor(size);
@@ -148,7 +167,7 @@ export function layoutTokenAttachments(input: AttachmentInput, measure: Measure 
       : null;
   const hpText = input.healthText ?? '';
   const hpFontSize = Math.min(mode.fontSize, Math.floor(((barWidth - 8) / Math.max(1, measure(hpText))) * 13));
-  const showNumbers = !compact && mode.showNumbers && hpFontSize >= 10;
+  const showNumbers = !compact && mode.showNumbers && hpFontSize >= 10 * r;
   let contextTop = statuses ? statuses.top + statuses.height + 4 : (hp ? hp.top + hp.height : size) + 5;
   const shiftX = input.nameShiftX ?? 0;
   if (label && shiftX !== 0) label = { ...label, left: label.left + shiftX, offsetX: label.offsetX + shiftX };
@@ -157,7 +176,7 @@ export function layoutTokenAttachments(input: AttachmentInput, measure: Measure 
     label = { ...label, top, offsetY: top + label.height / 2 - m };
     contextTop = top + label.height + 4;
   }
-  return { label, hp, details: { armor: armorRect, statuses }, fontSize, hpFontSize, showNumbers, contextTop };
+  return { label, hp, details: { armor: armorRect, statuses }, fontSize, hpFontSize, showNumbers, contextTop, readingScale: r };
 }
 
 /** The token fields the label layout reads. */
@@ -222,6 +241,7 @@ export interface AnchorInput {
   contextLabel?: string;
   nameBelow?: boolean;
   nameShiftX?: number;
+  readingScale?: number;
 }
 
 export function healthTextOf(token: LabelToken): string {
@@ -242,7 +262,8 @@ export function buildLabelAnchor(input: AnchorInput, measure: Measure = measureL
   const body = { left: x - b, top: y - b, width: 2 * b, height: 2 * b };
   const ac = input.showAc && typeof token.ac === 'number' ? token.ac : null;
   const statusCount = Math.max(0, input.statusCount);
-  const mode = healthDisplayMode(sizePx, overlayScale, input.showHpNumbers);
+  const reading = readingFactor(input.readingScale);
+  const mode = readingHealthMode(sizePx, overlayScale, input.showHpNumbers, reading);
   const hpText = healthTextOf(token);
   let details: Rect | null = null;
   if (statusCount > 0 || ac !== null) {
@@ -251,7 +272,7 @@ export function buildLabelAnchor(input: AnchorInput, measure: Measure = measureL
   }
   let health: Rect | null = null;
   if (input.showHpBar && (token.hpMax ?? 0) > 0 && mode.showBar) {
-    const W = Math.max(sizePx, input.showHpNumbers ? Math.min(150, 8 * [...hpText].length + 22) : 54);
+    const W = Math.max(sizePx, reading * (input.showHpNumbers ? Math.min(150, 8 * [...hpText].length + 22) : 54));
     health = { left: x - W / 2 - 1, top: y + u + mode.gap - 1, width: W + 2, height: mode.barHeight + 2 };
   }
   const temp = Math.max(0, token.hpTemp ?? 0);
@@ -279,6 +300,7 @@ export function buildLabelAnchor(input: AnchorInput, measure: Measure = measureL
       statusVisualExtent: extent,
       nameBelow: input.nameBelow,
       nameShiftX: input.nameShiftX,
+      readingScale: reading,
     },
     measure,
   );

@@ -50,6 +50,8 @@ export interface TokenNodeProps {
   nameBelow?: boolean;
   /** The name moved sideways so that it stays on the screen. */
   nameShiftX?: number;
+  /** Players' window: how much larger names and hit points are drawn on a large display. */
+  readingScale?: number;
 }
 
 export interface TokenNodeCallbacks {
@@ -69,7 +71,7 @@ function contentKey(p: TokenNodeProps, imageReady: boolean): string {
     t.showAc, t.showStatus, t.showFaction, t.visibleToPlayers, t.locked, t.imagePath, t.markerColor,
     t.sizeCategory, t.visionDirectionDeg,
     Math.round(p.sizePx * 10), p.compactStack, p.hideAttachedInformation, p.contextLabel, p.isSelected, p.isCurrentTurn,
-    p.initiativePreviewActive, p.overlayScale, p.statusVisualExtent, p.nameBelow, p.nameShiftX, imageReady,
+    p.initiativePreviewActive, p.overlayScale, p.statusVisualExtent, p.nameBelow, p.nameShiftX, p.readingScale, imageReady,
   ]);
 }
 
@@ -239,6 +241,7 @@ export class TokenNode {
       statusVisualExtent: p.statusVisualExtent,
       nameBelow: p.nameBelow,
       nameShiftX: p.nameShiftX,
+      readingScale: p.readingScale,
     });
     if (information) this.content.add(information);
   }

@@ -64,6 +64,8 @@ export interface TokenInformationProps {
   nameBelow?: boolean;
   /** The name moved sideways (a token at a side of the players' screen). */
   nameShiftX?: number;
+  /** How much larger the name and hit points are drawn (the players' window on a 4K display). */
+  readingScale?: number;
 }
 
 /** The information around a token, or null when it shows none (a compact stack member, hidden badges). */
@@ -96,6 +98,7 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
     statusVisualExtent: props.statusVisualExtent ?? 0,
     nameBelow: props.nameBelow,
     nameShiftX: props.nameShiftX,
+    readingScale: props.readingScale,
   });
   const radius = size / 2;
   if (layout) {
@@ -109,6 +112,7 @@ export function createTokenInformation(props: TokenInformationProps): Konva.Grou
         color: props.palette?.labelText,
         stroke: props.palette?.labelStroke,
         fontSize: layout.fontSize,
+        scale: layout.readingScale,
       });
       // The hover card finds a token's name by it.
       badge.setAttr('tokenId', token.id);
@@ -261,6 +265,8 @@ export interface NameBadgeProps {
   color?: string;
   stroke?: string;
   fontSize?: number;
+  /** The badge's insets and faction mark drawn this much larger, with a name at a reading scale. */
+  scale?: number;
 }
 
 export function createTokenNameBadge(props: NameBadgeProps): Konva.Group {
@@ -274,9 +280,10 @@ export function createTokenNameBadge(props: NameBadgeProps): Konva.Group {
   const d = placement.height;
   const f = radius + placement.offsetX - c / 2;
   const p = radius + placement.offsetY - d / 2;
-  const u = placement.textInset ?? 5;
+  const s = props.scale ?? 1;
+  const u = (placement.textInset ?? 5) * s;
   const text = placement.lines.length > 0 ? placement.lines.join('\n') : placement.text;
-  const k = placement.faction && text ? 23 : u;
+  const k = placement.faction && text ? 23 * s : u;
   const group = new Konva.Group({ name: kitName('token-name-badge', player), listening: false });
   group.setAttr('badgeCompact', placement.compact);
   if (placement.leader) {
@@ -328,8 +335,8 @@ export function createTokenNameBadge(props: NameBadgeProps): Konva.Group {
   if (placement.faction) {
     group.add(
       text
-        ? createTokenFactionBadge(placement.faction, f + 12, radius + placement.offsetY, 18, placement.id, player)
-        : createTokenFactionBadge(placement.faction, radius + placement.offsetX, radius + placement.offsetY, 18, placement.id, player),
+        ? createTokenFactionBadge(placement.faction, f + 12 * s, radius + placement.offsetY, 18 * s, placement.id, player)
+        : createTokenFactionBadge(placement.faction, radius + placement.offsetX, radius + placement.offsetY, 18 * s, placement.id, player),
     );
   }
   return group;

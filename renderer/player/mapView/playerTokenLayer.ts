@@ -9,6 +9,7 @@ import { layoutTokenStacks } from '../../kit/tokenStacks';
 import { createTokenVeilShape } from '../../kit/tokenVeilShape';
 import { CANVAS_SANS } from '../../ui/canvasFonts';
 import { loadEmojiGlyphs } from '../../ui/icons/emojiFont';
+import { readingScale } from '../overlays/readingScale';
 import { ICON_PATHS } from '../../ui/icons/iconTable';
 import type { FogVisibilityTest } from './fogMasks';
 import { layerToScreen, mapScreenRect, type MapViewGeometry, type PlayerLabelPalette } from './viewGeometry';
@@ -165,6 +166,7 @@ export class PlayerTokenLayer {
     );
     const current = new Set(input.initiative.filter((e) => e.current && typeof e.tokenId === 'number').map((e) => e.tokenId as number));
     const overlayScale = tokenOverlayScale(input.screenSettings);
+    const reading = readingScale(view);
     const anchors: LabelAnchor[] = [];
     const planned: Array<{ token: PlayerToken; props: TokenNodeProps; placeKey: string; compact: boolean }> = [];
     for (const token of input.tokens) {
@@ -181,6 +183,7 @@ export class PlayerTokenLayer {
         y: centre.y,
         sizePx: size,
         overlayScale,
+        readingScale: reading,
         showName: token.showName,
         showFaction: token.showFaction !== false,
         statusCount: token.showStatus === false ? 0 : Math.min(4, token.statusEffects?.length ?? 0),
@@ -230,6 +233,7 @@ export class PlayerTokenLayer {
           presentationRotation: -view.rotation,
           isCurrentTurn: current.has(token.id),
           overlayScale,
+          readingScale: reading,
           nameBelow,
           nameShiftX,
         },
