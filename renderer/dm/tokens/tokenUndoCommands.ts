@@ -8,7 +8,7 @@ import { characterSheetStore } from '../stores/characterSheetStore';
 import { initiativeStore } from '../stores/initiativeStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { registerUndoHandler, undoStore } from '../stores/undoStore';
+import { registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 
 /**
@@ -354,22 +354,22 @@ export function registerTokenUndoCommands(): void {
   if (registered) return;
   registered = true;
   registerUndoHandler<TokenPlacePayload>('token.place', {
-    label: (payload) => windowText('undo.tokenPlace', { name: payload.token.name }),
+    label: (payload) => undoLabel('undo.tokenPlace', { name: payload.token.name }),
     forward: restorePlacedToken,
     backward: removePlacedToken,
   });
   registerUndoHandler<TokenBatchPayload>('token.duplicate', {
-    label: (payload) => windowText('undo.tokenDuplicate', { count: payload.payloads.length }),
+    label: (payload) => undoLabel('undo.tokenDuplicate', { count: payload.payloads.length }),
     forward: recreateTokenBatch,
     backward: removeTokenBatch,
   });
   registerUndoHandler<TokenBatchPayload>('token.paste', {
-    label: (payload) => windowText('undo.tokenPaste', { count: payload.payloads.length }),
+    label: (payload) => undoLabel('undo.tokenPaste', { count: payload.payloads.length }),
     forward: recreateTokenBatch,
     backward: removeTokenBatch,
   });
   registerUndoHandler<TokenDeleteManyPayload>('token.deleteMany', {
-    label: (payload) => windowText('undo.tokenDelete', { count: payload.ids.length }),
+    label: (payload) => undoLabel('undo.tokenDelete', { count: payload.ids.length }),
     async forward(payload) {
       const removal = (await api().tokens.deleteMany(payload.ids)) as TokenRemoval;
       payload.removed = removal;
@@ -378,12 +378,12 @@ export function registerTokenUndoCommands(): void {
     backward: restoreDeletedTokens,
   });
   registerUndoHandler<TokenRename>('token.rename', {
-    label: () => windowText('undo.tokenRename'),
+    label: () => undoLabel('undo.tokenRename'),
     forward: (payload) => applyTokenRenames([payload], 'forward'),
     backward: (payload) => applyTokenRenames([payload], 'backward'),
   });
   registerUndoHandler<TokenFieldEdit>('token.updateFields', {
-    label: (payload) => windowText('undo.tokenUpdateFields', { fields: fieldsLabel(payload.newValues) }),
+    label: (payload) => undoLabel('undo.tokenUpdateFields', { fields: fieldsLabel(payload.newValues) }),
     forward: (payload) => writeFieldEdits([payload], 'newValues', undefined),
     backward: (payload) => writeFieldEdits([payload], 'oldValues', undefined),
   });
