@@ -8,8 +8,7 @@ import { characterSheetStore } from '../stores/characterSheetStore';
 import { initiativeStore } from '../stores/initiativeStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
-import { windowText } from '../stores/windowText';
+import { registerUndoHandler, undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
 
 /**
  * The undoable token commands of the DM window: placing, duplicating, pasting, deleting, renaming
@@ -57,7 +56,7 @@ export interface TokenFieldEdit {
 export interface TokenUpdateManyPayload {
   patches: TokenFieldEdit[];
   initiativeNameChanges?: Array<{ id: number; tokenId: number; oldName: string; newName: string }>;
-  label?: string;
+  label?: UndoLabel;
 }
 
 /**
@@ -389,7 +388,7 @@ export function registerTokenUndoCommands(): void {
   });
   registerUndoHandler<TokenUpdateManyPayload>('token.updateManyFields', {
     label: (payload) =>
-      payload.label ?? windowText('undo.tokenUpdateMany', { count: payload.patches.length }),
+      payload.label ?? undoLabel('undo.tokenUpdateMany', { count: payload.patches.length }),
     forward: (payload) => writeFieldEdits(payload.patches, 'newValues', payload.initiativeNameChanges),
     backward: (payload) => writeFieldEdits(payload.patches, 'oldValues', payload.initiativeNameChanges),
   });
