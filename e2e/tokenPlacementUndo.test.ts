@@ -152,4 +152,34 @@ describe('a placed token', () => {
       await expect.poll(storedForms).toEqual(['Token:1']);
     },
   );
+
+  it(
+    'names its steps in the language the DM switches to afterwards, in the history and the toolbar',
+    { timeout: 60_000 },
+    async () => {
+      const history = async () => {
+        await dm.click('[data-undo-history]');
+        const dialog = dm.getByRole('dialog');
+        const lists = await dialog.locator('ol').allTextContents();
+        await dm.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'detached' });
+        return lists;
+      };
+      const tips = async () => [await dm.locator('[data-toolbar-undo]').getAttribute('title'), await dm.locator('[data-toolbar-redo]').getAttribute('title')];
+      // The steps were made in German: the placement to undo, the transformation to redo.
+      expect(await history()).toEqual(['Token platzieren', 'Token verwandeln']);
+      expect(await tips()).toEqual(['Rückgängig: Token platzieren (Ctrl+Z)', 'Wiederholen: Token verwandeln (Ctrl+Y)']);
+
+      const settings = dm.locator('[data-testid="settings-section-appearance"]');
+      await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'appearance' } })));
+      await settings.waitFor();
+      await dm.locator('[data-language="en"]').click();
+      await dm.keyboard.press('Escape');
+      await settings.waitFor({ state: 'detached' });
+
+      await expect.poll(tips).toEqual(['Undo: Place Token (Ctrl+Z)', 'Redo: Transform Token (Ctrl+Y)']);
+      expect(await history()).toEqual(['Place Token', 'Transform Token']);
+      await dm.screenshot({ path: '/tmp/kelvarine-undo-history-english.png' });
+    },
+  );
 });

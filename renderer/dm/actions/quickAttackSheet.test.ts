@@ -10,6 +10,7 @@ import { characterSheetStore, type CharacterSheetRecord } from '../stores/charac
 import { undoStore } from '../stores/undoStore';
 import { buildQuickAttack } from './quickAttack';
 import { findLinkedSheet, saveQuickAttackToSheet } from './quickAttackSheet';
+import { undoLabelText } from '../stores/undoCommand';
 
 // Saving a quick attack to a sheet in the real core, with undo and redo that leave later edits alone.
 
@@ -78,7 +79,7 @@ describe.each([
     await saveQuickAttackToSheet(sheetId, attack('Keule'));
     expect(names(sheetId)).toEqual(['Speer', 'Keule']);
     if (shown) expect(shownNames(sheetId)).toEqual(['Speer', 'Keule']);
-    expect(get(undoStore).undoStack.map((step) => step.label)).toEqual([t('quickAttack.saveUndo', { name: 'Keule' })]);
+    expect(get(undoStore).undoStack.map((step) => undoLabelText(step.label, t))).toEqual([t('quickAttack.saveUndo', { name: 'Keule' })]);
   });
 
   it('keeps an edit made since on undo and redo: only the saved attack goes and comes back', async () => {

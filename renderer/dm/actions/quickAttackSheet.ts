@@ -1,11 +1,10 @@
 import { get } from 'svelte/store';
-import { t } from '../../i18n';
 import { currentCharacterId } from '../characters/characterSheetUndo';
 import { queueCharacterSheetWrite, sheetWriteState } from '../characters/sheetWriteQueue';
 import { getDmApi } from '../dmApiAccess';
 import { characterSheetStore, type CharacterSheetRecord } from '../stores/characterSheetStore';
 import { createCommandId } from '../stores/commandIds';
-import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, undoStore, undoLabel } from '../stores/undoStore';
 import type { QuickAttackEntry } from './quickAttack';
 
 /**
@@ -94,7 +93,7 @@ export async function saveQuickAttackToSheet(sheetId: number, attack: QuickAttac
   if (get(undoStore).historyEpoch !== epoch) return;
   undoStore.pushCommand({
     id: createCommandId(),
-    label: t('quickAttack.saveUndo', { name: attack.name }),
+    label: undoLabel('quickAttack.saveUndo', { name: attack.name }),
     undo: () => removeQuickAttack(sheetId, attack.actionId),
     redo: () => appendQuickAttack(sheetId, attack),
   });

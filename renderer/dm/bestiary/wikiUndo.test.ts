@@ -9,6 +9,8 @@ import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import type { WikiRecord } from './wikiRecords';
 import { pushWikiDeleteUndo, pushWikiUpsertUndo } from './wikiUndo';
+import { undoLabelText } from '../stores/undoCommand';
+import { windowText } from '../stores/windowText';
 
 // The undo commands of the DM's own wiki entries against the real core.
 
@@ -39,7 +41,7 @@ describe('the wiki undo commands', () => {
     await core.api.upsertWikiEntry('monster', 'goblin', record);
     pushWikiUpsertUndo('monster', null, record, onChanged);
     record.name = 'changed after the command was made';
-    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual(['Wiki-Eintrag erstellen']);
+    expect(get(undoStore).undoStack.map((c) => undoLabelText(c.label, windowText))).toEqual(['Wiki-Eintrag erstellen']);
     await undoStore.undo();
     expect(await own('goblin')).toMatchObject({ name: 'Goblin' });
     expect((await own('goblin'))?.userOwned).toBeUndefined();
@@ -55,7 +57,7 @@ describe('the wiki undo commands', () => {
     pushWikiUpsertUndo('monster', before, after, onChanged);
     await core.api.deleteWikiEntry('monster', 'moorwolf');
     pushWikiDeleteUndo('monster', after, onChanged);
-    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual(['Wiki-Eintrag bearbeiten', 'Wiki-Eintrag löschen']);
+    expect(get(undoStore).undoStack.map((c) => undoLabelText(c.label, windowText))).toEqual(['Wiki-Eintrag bearbeiten', 'Wiki-Eintrag löschen']);
     await undoStore.undo();
     expect(await own('moorwolf')).toMatchObject({ name: 'Bog Wolf' });
     await undoStore.undo();

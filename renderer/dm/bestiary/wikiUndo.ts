@@ -1,7 +1,6 @@
 import { getDmApi } from '../dmApiAccess';
 import { createCommandId } from '../stores/commandIds';
-import { undoStore } from '../stores/undoStore';
-import { windowText } from '../stores/windowText';
+import { undoStore, undoLabel } from '../stores/undoStore';
 import { deepCopy, type WikiEntryKind, type WikiRecord } from './wikiRecords';
 
 /**
@@ -32,7 +31,7 @@ export function pushWikiUpsertUndo(kind: WikiEntryKind, previous: WikiRecord | n
   const after = deepCopy(next);
   undoStore.pushCommand({
     id: createCommandId(),
-    label: windowText(before ? 'undo.wikiEdit' : 'undo.wikiCreate'),
+    label: undoLabel(before ? 'undo.wikiEdit' : 'undo.wikiCreate'),
     undo: async () => {
       if (before) {
         await write(kind, before, 'wiki-restore-failed');
@@ -53,7 +52,7 @@ export function pushWikiDeleteUndo(kind: WikiEntryKind, deleted: WikiRecord, cha
   const record = deepCopy(deleted);
   undoStore.pushCommand({
     id: createCommandId(),
-    label: windowText('undo.wikiDelete'),
+    label: undoLabel('undo.wikiDelete'),
     undo: async () => {
       await write(kind, record, 'wiki-restore-failed');
       changed(record.slug);

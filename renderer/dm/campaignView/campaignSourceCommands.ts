@@ -1,9 +1,8 @@
 import { get } from 'svelte/store';
-import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { createCommandId } from '../stores/commandIds';
-import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, undoStore, undoLabel } from '../stores/undoStore';
 import type { CampaignSourceReference } from './campaignSourcePreview';
 
 /**
@@ -47,7 +46,7 @@ export async function runCampaignSourceCommand(
           await api.campaignSources.reverse({ campaignId, changeId, direction });
           await reload(campaignId);
         };
-        undoStore.pushCommand({ id: createCommandId(), label: t(labelKey), undo: () => reverse('undo'), redo: () => reverse('redo') });
+        undoStore.pushCommand({ id: createCommandId(), label: undoLabel(labelKey), undo: () => reverse('undo'), redo: () => reverse('redo') });
       }
       await reload(campaignId);
       return result;

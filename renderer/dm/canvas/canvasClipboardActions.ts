@@ -10,7 +10,7 @@ import { setClipboardLights } from '../stores/lightStore';
 import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, registerUndoHandler, undoStore } from '../stores/undoStore';
+import { executeUndoable, registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
 import { applyCanvasClipboardResult, revealPastedTokenSight, type FogPolygons } from './canvasClipboardApply';
 import {
@@ -197,7 +197,7 @@ export function registerCanvasPasteUndo(): void {
   if (registered) return;
   registered = true;
   registerUndoHandler<CanvasPastePayload>(CANVAS_PASTE_UNDO_TYPE, {
-    label: (payload) => t('undo.canvasPaste', { count: payload.clipboard?.itemCount ?? 0 }),
+    label: (payload) => undoLabel('undo.canvasPaste', { count: payload.clipboard?.itemCount ?? 0 }),
     forward: (payload) =>
       step(
         payload,

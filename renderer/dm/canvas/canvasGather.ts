@@ -6,7 +6,7 @@ import { characterSheetStore } from '../stores/characterSheetStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
-import { beginTrackedMutation, pushUndoable, registerUndoHandler, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, pushUndoable, registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { reportWindowError } from '../stores/windowErrors';
 import { removePlacedToken, restorePlacedToken, type TokenPlacePayload } from '../tokens/tokenUndoCommands';
@@ -78,7 +78,7 @@ export function registerGatherUndoCommand(): void {
   if (registered) return;
   registered = true;
   registerUndoHandler<GatherPayload>(GATHER_UNDO_TYPE, {
-    label: (payload) => windowText('tokens.gathered', { count: payload.positions.length + payload.placed.length }),
+    label: (payload) => undoLabel('tokens.gathered', { count: payload.positions.length + payload.placed.length }),
     async forward(payload) {
       await moveAll(payload.positions, 'to');
       for (const placement of payload.placed) await restorePlacedToken(placement);

@@ -15,6 +15,8 @@ import {
   VIEWPORT_TURN_STEP_LARGE,
 } from './playerFrameControl';
 import { frameLabelShown, playerFrameOnStage } from './playerFrameLayer';
+import { undoLabelText } from '../stores/undoCommand';
+import { windowText } from '../stores/windowText';
 
 const camera = (change: Partial<CameraState> = {}): CameraState => ({
   mapId: 1,
@@ -83,7 +85,7 @@ describe('Alt gestures on the canvas', () => {
   const mouse = (type: string, clientX: number, clientY: number, altKey = true) =>
     inside.dispatchEvent(new MouseEvent(type, { clientX, clientY, altKey, button: 0, bubbles: true, cancelable: true }));
   const viewport = () => uiStore.snapshot().playerViewport!;
-  const undoLabels = () => get(undoStore).undoStack.map((c) => c.label);
+  const undoLabels = () => get(undoStore).undoStack.map((c) => undoLabelText(c.label, windowText));
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -248,7 +250,7 @@ describe('Ctrl + Left and Right on the canvas', () => {
   const press = (key: string, change: KeyboardEventInit = {}, target: EventTarget = window) =>
     target.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey: true, bubbles: true, cancelable: true, ...change }));
   const rotation = () => uiStore.snapshot().playerViewport!.rotation;
-  const undoLabels = () => get(undoStore).undoStack.map((c) => c.label);
+  const undoLabels = () => get(undoStore).undoStack.map((c) => undoLabelText(c.label, windowText));
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -1,7 +1,7 @@
 import { get } from 'svelte/store';
 import type { TokenPatch, TokenRecord } from '../../../shared/tokenRecord';
 import { getDmApi } from '../dmApiAccess';
-import { registerUndoHandler } from '../stores/undoStore';
+import { registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { uiStore } from '../stores/uiStore';
 import { showToast } from '../stores/toasts';
 import { t } from '../../i18n';
@@ -189,7 +189,7 @@ export function registerTokenMoveUndo(): void {
   if (registered) return;
   registered = true;
   registerUndoHandler<TokenMovePayload>('token.move', {
-    label: (payload) => t('undo.tokenMove', { count: payload.positions.length }),
+    label: (payload) => undoLabel('undo.tokenMove', { count: payload.positions.length }),
     forward: (payload) => applyPositions(payload.positions, 'to'),
     backward: (payload) => applyPositions(payload.positions, 'from'),
   });

@@ -13,7 +13,9 @@ import type { OpenDialogOptions } from '../../../main/platform/dialogOptions';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
+import { undoLabelText } from '../stores/undoCommand';
 import { undoStore } from '../stores/undoStore';
+import { windowText } from '../stores/windowText';
 import { CHARACTER_FILE_KIND } from './characterFile';
 import {
   characterCreationCounter,
@@ -99,7 +101,7 @@ describe('character removal undo against the core', () => {
     try {
       await removeCharacterUndoably(sheet, { isViewCurrent: () => true });
       expect(storeIds()).toEqual([]);
-      expect(get(undoStore).undoStack.map((c) => c.label)).toEqual(['characters.deleteUndo']);
+      expect(get(undoStore).undoStack.map((c) => undoLabelText(c.label, windowText))).toEqual(['characters.deleteUndo']);
       await undoStore.undo();
       expect(rowOf(sheet.id)?.name).toBe('Mira');
       expect(storeIds()).toEqual([sheet.id]);
@@ -174,7 +176,7 @@ describe('character creation drafts', () => {
     expect(created).toEqual([sheet!.id]);
     expect(draftsHere()).toEqual([]);
     expect(get(characterCreationCounter)[String(campaignId)]).toBe(before + 1);
-    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual(['characters.createNpc']);
+    expect(get(undoStore).undoStack.map((c) => undoLabelText(c.label, windowText))).toEqual(['characters.createNpc']);
     await undoStore.undo();
     expect(rowOf(sheet!.id)).toBeUndefined();
     expect(storeIds()).toEqual([]);

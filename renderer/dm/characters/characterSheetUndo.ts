@@ -5,7 +5,7 @@ import { campaignCreationTarget } from '../encounters/encounterDrafts';
 import { CampaignStore } from '../stores/campaignStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { characterSheetStore, type CharacterSheetRecord } from '../stores/characterSheetStore';
-import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, undoLabel, undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { characterImportRecord, parseCharacterFile } from '../../../shared/characterFile';
 
@@ -160,7 +160,7 @@ export async function removeCharacterUndoably(
   if (get(undoStore).historyEpoch !== epoch) return;
   undoStore.pushCommand({
     id: crypto.randomUUID(),
-    label: windowText('characters.deleteUndo'),
+    label: undoLabel('characters.deleteUndo'),
     undo: () => controller.restore(),
     redo: () => controller.remove(),
   });

@@ -7,7 +7,7 @@ import { characterSheetStore, type CharacterSheetRecord } from '../stores/charac
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { createCommandId } from '../stores/commandIds';
-import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, undoStore, undoLabel } from '../stores/undoStore';
 import type { UndoCommand } from '../stores/undoCommand';
 import { currentCharacterId } from './characterSheetUndo';
 import { queueCharacterSheetWrite, SHEET_LIFE_FIELDS } from './sheetWriteQueue';
@@ -114,7 +114,7 @@ export async function updateCharacterSheet(recordedId: number, patch: SheetPatch
         if (merge) undoValues = earlier.undoValues;
         const command: UndoCommand = {
           id: createCommandId(),
-          label: t('characters.updateUndo'),
+          label: undoLabel('characters.updateUndo'),
           undo: () => rewrite(recordedId, undoValues),
           redo: () => rewrite(recordedId, redoValues),
         };

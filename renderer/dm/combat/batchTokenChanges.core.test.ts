@@ -12,6 +12,8 @@ import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { registerTokenUndoCommands } from '../tokens/tokenUndoCommands';
 import { applyBatchHpChange, toggleBatchCondition } from './batchTokenChanges';
+import { undoLabelText } from '../stores/undoCommand';
+import { windowText } from '../stores/windowText';
 
 let h: OverlayHandlerHarness;
 beforeAll(async () => {
@@ -95,7 +97,7 @@ describe('batch changes against the core', () => {
     const ids = tokens.map((t) => t.id);
     expect(await toggleBatchCondition(ids, 'poisoned', 'Vergiftet')).toBe(true);
     expect(statusesOf(ids).map((v) => JSON.parse(v as string))).toEqual([['poisoned'], ['poisoned'], ['prone', 'poisoned']]);
-    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual(['multiSelect.statusUndoAdd']);
+    expect(get(undoStore).undoStack.map((c) => undoLabelText(c.label, windowText))).toEqual(['multiSelect.statusUndoAdd']);
     await undoStore.undo();
     expect(statusesOf(ids)).toEqual([JSON.stringify(['poisoned']), null, JSON.stringify(['prone'])]);
   });

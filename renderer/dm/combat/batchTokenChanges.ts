@@ -2,8 +2,7 @@ import { computeInteractiveHpChange } from '../../../shared/interactiveHp';
 import type { HpChangeKind } from '../../../shared/combatLife';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { tokenStore } from '../stores/tokenStore';
-import { beginTrackedMutation, executeUndoable } from '../stores/undoStore';
-import { windowText } from '../stores/windowText';
+import { beginTrackedMutation, executeUndoable, undoLabel } from '../stores/undoStore';
 import {
   applyCombatHpAnswers,
   captureCombatContext,
@@ -175,7 +174,7 @@ export async function toggleBatchCondition(
     type: 'token.updateManyFields',
     payload: {
       patches,
-      label: windowText(adding ? 'multiSelect.statusUndoAdd' : 'multiSelect.statusUndoRemove', { name: conditionLabel }),
+      label: undoLabel(adding ? 'multiSelect.statusUndoAdd' : 'multiSelect.statusUndoRemove', { name: conditionLabel }),
     },
   });
   return true;

@@ -4,8 +4,7 @@ import { playHpNumbersFor } from '../vfx/hpNumberEffects';
 import { applyTokenHpResult } from '../characters/sheetWriteQueue';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
-import { pushUndoable, registerUndoHandler, undoStore } from '../stores/undoStore';
-import { windowText } from '../stores/windowText';
+import { pushUndoable, registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
 import { combatHpQueueKey, runSerial, SKIPPED } from './combatSerialQueue';
 
 /**
@@ -127,7 +126,7 @@ function registerCombatHpUndo(): void {
   if (registered) return;
   registered = true;
   registerUndoHandler<CombatHpUndoPayload>('combat.hp', {
-    label: (payload) => windowText(payload.label ?? 'undo.combatHp'),
+    label: (payload) => undoLabel(payload.label ?? 'undo.combatHp'),
     forward: (payload) => restoreSide(payload, 'after'),
     backward: (payload) => restoreSide(payload, 'before'),
   });

@@ -5,8 +5,7 @@ import { applyExternalSheetPatch, applyTokenHpResult } from '../characters/sheet
 import { getDmApi } from '../dmApiAccess';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { tokenStore } from '../stores/tokenStore';
-import { beginTrackedMutation, pushUndoable, registerUndoHandler } from '../stores/undoStore';
-import { windowText } from '../stores/windowText';
+import { beginTrackedMutation, pushUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import {
   applyCombatHpAnswer,
   captureCombatContext,
@@ -158,7 +157,7 @@ function registerCharacterLifeUndo(): void {
     if (done && context.isCurrent()) showCharacterLife(answer[side]);
   };
   registerUndoHandler<CharacterLifeAnswer>('character.life', {
-    label: () => windowText('undo.combatLife'),
+    label: () => undoLabel('undo.combatLife'),
     forward: (answer) => restore(answer, 'after'),
     backward: (answer) => restore(answer, 'before'),
   });

@@ -22,6 +22,8 @@ import {
 } from './combatHpCalls';
 import { applyCharacterLifeAction, applyQuickTokenHp, applyTokenLifeAction } from './combatLifeActions';
 import { offeredLifeControls, pipAction, rollValue, type CombatLifeView } from './combatLifeView';
+import { undoLabelText } from '../stores/undoCommand';
+import { windowText } from '../stores/windowText';
 
 const view = (overrides: Partial<CombatLifeView>): CombatLifeView => ({
   hpCurrent: 0,
@@ -320,7 +322,7 @@ describe('quick hit points and life actions through the serial combat queue', ()
     expect(tokenStore.tokens()[0]).toMatchObject({ hpCurrent: 1, deathSavesFailure: 0 });
     expect(get(characterSheetStore).sheets[0]).toMatchObject({ hpCurrent: 1 });
     expect(sheetRow()).toMatchObject({ hp_current: 1, death_marked: 0 });
-    expect(get(undoStore).undoStack.at(-1)?.label).toBe(t('undo.combatLife'));
+    expect(undoLabelText(get(undoStore).undoStack.at(-1)!.label, windowText)).toBe(t('undo.combatLife'));
   });
 
   it("a sheet's life action reaches sheet and token, and undo puts both back", async () => {
@@ -330,7 +332,7 @@ describe('quick hit points and life actions through the serial combat queue', ()
     expect(sheetRow()).toMatchObject({ death_saves_success: 2 });
     expect(get(characterSheetStore).sheets[0]).toMatchObject({ deathSavesSuccess: 2 });
     expect(tokenStore.tokens()[0]).toMatchObject({ deathSavesSuccess: 2 });
-    expect(get(undoStore).undoStack.at(-1)?.label).toBe(t('undo.combatLife'));
+    expect(undoLabelText(get(undoStore).undoStack.at(-1)!.label, windowText)).toBe(t('undo.combatLife'));
     await undoStore.undo();
     expect(sheetRow()).toMatchObject({ death_saves_success: 0 });
     expect(get(characterSheetStore).sheets[0]).toMatchObject({ deathSavesSuccess: 0 });

@@ -18,6 +18,8 @@ import {
   resetInitiative,
   startCombat,
 } from './initiativeActions';
+import { undoLabelText } from '../stores/undoCommand';
+import { windowText } from '../stores/windowText';
 
 let core: HandlerTestCore;
 let mapId: number;
@@ -83,7 +85,7 @@ describe('adding and starting combat', () => {
       ['Mira', false],
       ['Goblin', false],
     ]);
-    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual(['Add 2 initiative entries']);
+    expect(get(undoStore).undoStack.map((c) => undoLabelText(c.label, windowText))).toEqual(['Add 2 initiative entries']);
     await undoStore.undo();
     expect([stored(), shown()]).toEqual([[], []]);
     await undoStore.redo();

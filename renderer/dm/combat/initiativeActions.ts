@@ -8,7 +8,7 @@ import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { sessionStore, type WorkMode } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { pushUndoable, registerUndoHandler } from '../stores/undoStore';
+import { pushUndoable, registerUndoHandler, undoLabel, type UndoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 
 /**
@@ -135,7 +135,7 @@ export function revertInitiativeChange(before: InitiativeSnapshot, after: Initia
 interface ChangePayload {
   before: InitiativeSnapshot;
   after: InitiativeSnapshot;
-  label: string;
+  label: UndoLabel;
 }
 
 function applySnapshot(snapshot: InitiativeSnapshot): void {
@@ -157,7 +157,7 @@ registerUndoHandler<ChangePayload>(command('change'), {
 });
 
 /** The common path of every list change; the step may answer false to cancel. */
-export function changeInitiative(mutate: () => boolean | void, label: string): Promise<boolean> {
+export function changeInitiative(mutate: () => boolean | void, label: UndoLabel): Promise<boolean> {
   if (refuseDuringSceneSwitch() || !getDmApi()) return Promise.resolve(false);
   const called = takeInitiativeSnapshot();
   return inSequence(async () => {
@@ -179,9 +179,9 @@ export function changeInitiative(mutate: () => boolean | void, label: string): P
 }
 
 export const nextTurn = () =>
-  changeInitiative(() => initiativeStore.nextTurn(false), windowText('undo.initiativeNext'));
+  changeInitiative(() => initiativeStore.nextTurn(false), undoLabel('undo.initiativeNext'));
 export const previousTurn = () =>
-  changeInitiative(() => initiativeStore.previousTurn(false), windowText('undo.initiativePrevious'));
+  changeInitiative(() => initiativeStore.previousTurn(false), undoLabel('undo.initiativePrevious'));
 
 // ---- List-level writes ------------------------------------------------------------------
 
@@ -245,7 +245,7 @@ interface StartPayload {
   before: InitiativeSnapshot;
   after: InitiativeSnapshot;
   beforeWorkMode: WorkMode;
-  label: string;
+  label: UndoLabel;
 }
 
 function setWorkMode(mode: WorkMode): void {
@@ -290,7 +290,7 @@ export function startCombat(): Promise<boolean> {
     if (!(beforeWorkMode === 'combat' && sameSnapshot(before, after))) {
       pushUndoable({
         type: command('startCombat'),
-        payload: { before, after, beforeWorkMode, label: windowText('undo.initiativeStart') },
+        payload: { before, after, beforeWorkMode, label: undoLabel('undo.initiativeStart') },
       });
     }
     return true;
@@ -305,7 +305,7 @@ interface AddPayload {
   prepared: PreparedInitiativeEntry[];
   createdIds: number[];
   after: InitiativeSnapshot;
-  label: string;
+  label: UndoLabel;
 }
 
 registerUndoHandler<AddPayload>(command('addPrepared'), {
@@ -359,7 +359,7 @@ export async function addToInitiative(prepared: PreparedInitiativeEntry[]): Prom
         prepared: list,
         createdIds: created.map((entry) => entry.id),
         after: takeInitiativeSnapshot(),
-        label: windowText('undo.initiativeAdd', { count }),
+        label: undoLabel('undo.initiativeAdd', { count }),
       },
     });
     return true;
@@ -373,7 +373,7 @@ interface RemovePayload {
   removed: InitiativeEntry;
   activeId: number;
   beforeWorkMode: WorkMode;
-  label: string;
+  label: UndoLabel;
 }
 
 /** The list without the entry; its turn passes to the entry that takes its place. */
@@ -409,7 +409,7 @@ export function removeFromInitiative(id: number): Promise<boolean> {
       removed,
       activeId: id,
       beforeWorkMode: get(sessionStore).workMode,
-      label: windowText('undo.initiativeRemove'),
+      label: undoLabel('undo.initiativeRemove'),
     };
     try {
       await deleteEntriesFromSnapshot(withoutEntry(before, id), [id]);
@@ -426,7 +426,7 @@ interface ResetPayload {
   mapId: number;
   before: InitiativeSnapshot;
   beforeWorkMode: WorkMode;
-  label: string;
+  label: UndoLabel;
 }
 
 async function runReset(p: ResetPayload): Promise<void> {
@@ -470,7 +470,7 @@ export function resetInitiative(mapId: number): Promise<boolean> {
       mapId,
       before,
       beforeWorkMode: get(sessionStore).workMode,
-      label: windowText('undo.initiativeReset'),
+      label: undoLabel('undo.initiativeReset'),
     };
     try {
       await runReset(payload);

@@ -6,6 +6,8 @@ import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { pushUndoable, undoStore } from '../stores/undoStore';
 import { clearMapDrawings, registerDrawingUndo, type DrawingDeletePayload } from './drawingCommands';
+import { undoLabelText } from '../stores/undoCommand';
+import { t } from '../../i18n';
 
 let core: OutputTestCore;
 let mapId: number;
@@ -86,7 +88,7 @@ describe('undoing drawing changes', () => {
     await create({ type: 'text', points: [5, 5], text: 'Tor', synced: false });
     await clearMapDrawings(mapId);
     expect(await list()).toEqual([]);
-    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual(['Zeichnungen löschen (2)']);
+    expect(get(undoStore).undoStack.map((c) => undoLabelText(c.label, t))).toEqual(['Zeichnungen löschen (2)']);
     await undoStore.undo();
     expect((await list()).map((d) => [d.type, d.text, d.synced])).toEqual([
       ['rect', null, true],

@@ -1,13 +1,12 @@
 import { get } from 'svelte/store';
 import { playerDrawingLimitFault, type DrawingRecord } from '../../../shared/drawings';
-import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { drawingHiddenByFog, drawingSentToPlayers } from '../playerOutput/mapContentFog';
 import { toPlayerDrawing } from '../playerOutput/mapContentProjection';
 import { sendWhenPlayerReady } from '../playerOutput/playerOutputRunner';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, registerUndoHandler } from '../stores/undoStore';
+import { executeUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
 
 /** A drawing as the layer holds it: the stored record without the corrupt mark. */
 export type DrawingEntry = Omit<DrawingRecord, 'corrupt'>;
@@ -123,7 +122,7 @@ export function registerDrawingUndo(): void {
   if (registered) return;
   registered = true;
   registerUndoHandler<DrawingCreatePayload>('drawing.create', {
-    label: (p) => t('undo.drawingCreate', { type: p.patch.type }),
+    label: (p) => undoLabel('undo.drawingCreate', { type: p.patch.type }),
     backward: changed((p) => remove(p.id)),
     forward: changed(async (p) => {
       p.id = (await create(p.patch)).id;
@@ -135,7 +134,7 @@ export function registerDrawingUndo(): void {
     forward: changed((p) => update(p.id, p.after)),
   });
   registerUndoHandler<DrawingDeletePayload>('drawing.delete', {
-    label: () => t('undo.drawingDelete'),
+    label: () => undoLabel('undo.drawingDelete'),
     backward: changed(async (p) => {
       const restored = await create(patchOf(p.drawing));
       // A later redo removes the drawing under its new id.
@@ -145,7 +144,7 @@ export function registerDrawingUndo(): void {
     forward: changed((p) => remove(p.id)),
   });
   registerUndoHandler<DrawingClearPayload>('drawing.clearMap', {
-    label: (p) => t('undo.drawingsClear', { count: p.snapshot.length }),
+    label: (p) => undoLabel('undo.drawingsClear', { count: p.snapshot.length }),
     backward: changed(async (p) => {
       await drawingsApi().createMany(p.snapshot.map(patchOf));
     }),

@@ -15,7 +15,7 @@ import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { beginTrackedMutation, pushUndoable, registerUndoHandler, undoStore, UNDO_STACK_LIMIT } from '../stores/undoStore';
+import { beginTrackedMutation, pushUndoable, registerUndoHandler, undoStore, UNDO_STACK_LIMIT, undoLabel } from '../stores/undoStore';
 import {
   buildRoomFogOperation,
   createFogActionQueue,
@@ -81,19 +81,19 @@ export function registerFogUndo(): void {
   if (undoRegistered) return;
   undoRegistered = true;
   registerUndoHandler<FogOperationPayload>('fog.operation', {
-    label: (p) => t(p.op.type === 'cover' ? 'undo.fogCover' : 'undo.fogReveal'),
+    label: (p) => undoLabel(p.op.type === 'cover' ? 'undo.fogCover' : 'undo.fogReveal'),
     forward: (p) => dispatchFogHistoryEvent('fog:history-action', { mapId: p.mapId, direction: 'forward', op: p.op }),
     backward: (p) => dispatchFogHistoryEvent('fog:history-action', { mapId: p.mapId, direction: 'backward', op: p.op }),
   });
   registerUndoHandler<FogStrokePayload>('fog.stroke', {
-    label: (p) => t(p.operations[0]?.type === 'cover' ? 'undo.fogBrushCover' : 'undo.fogBrushReveal'),
+    label: (p) => undoLabel(p.operations[0]?.type === 'cover' ? 'undo.fogBrushCover' : 'undo.fogBrushReveal'),
     forward: (p) =>
       dispatchFogHistoryEvent('fog:stroke-action', { mapId: p.mapId, direction: 'forward', operations: p.operations }),
     backward: (p) =>
       dispatchFogHistoryEvent('fog:stroke-action', { mapId: p.mapId, direction: 'backward', operations: p.operations }),
   });
   registerUndoHandler<FogResetPayload>('fog.reset', {
-    label: () => t('undo.fogReset'),
+    label: () => undoLabel('undo.fogReset'),
     forward: (p) =>
       dispatchFogHistoryEvent('fog:reset-explored-action', { mapId: p.mapId, direction: 'forward', resetId: p.resetId, beforeHistory: p.beforeHistory }),
     backward: (p) =>

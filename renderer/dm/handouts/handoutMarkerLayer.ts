@@ -18,7 +18,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { undoStore } from '../stores/undoStore';
+import { undoStore, undoLabel } from '../stores/undoStore';
 import { announceHandoutPlacementChange } from './handoutUndo';
 import { showPlayerHandout } from './showHandoutOnPlayer';
 
@@ -276,7 +276,7 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
     }
     undoStore.pushCommand({
       id: createCommandId(),
-      label: t('handouts.placementUpdateUndo'),
+      label: undoLabel('handouts.placementUpdateUndo'),
       undo: () => applyPatch(id, before),
       redo: () => applyPatch(id, patch),
     });
@@ -302,7 +302,7 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
     const original = e.placement;
     undoStore.pushCommand({
       id: createCommandId(),
-      label: t('handouts.placementDeleteUndo'),
+      label: undoLabel('handouts.placementDeleteUndo'),
       undo: async () => {
         let back = (await placementsApi().create({
           handoutId: original.handoutId,

@@ -10,7 +10,7 @@ import { createCommandId } from '../stores/commandIds';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
-import { undoStore } from '../stores/undoStore';
+import { undoStore, undoLabel } from '../stores/undoStore';
 import { reportError } from '../workspace/featureErrors';
 import { announceHandoutPlacementChange, pushHandoutPlacementCreateUndo, type HandoutRecord } from './handoutUndo';
 import { hidePlayerHandout, showPlayerHandout } from './showHandoutOnPlayer';
@@ -70,7 +70,7 @@ export async function renameHandout(handout: HandoutRecord, title: string, apply
   };
   try {
     await write(next);
-    undoStore.pushCommand({ id: createCommandId(), label: t('handouts.renameUndo'), undo: () => write(oldTitle), redo: () => write(next) });
+    undoStore.pushCommand({ id: createCommandId(), label: undoLabel('handouts.renameUndo'), undo: () => write(oldTitle), redo: () => write(next) });
   } catch (error) {
     reportError('handouts.renameFailed', error, SOURCE);
   }
@@ -114,7 +114,7 @@ export async function changeHandoutScope(
     await write({ scopeMode: after.scopeMode, mapIds });
     undoStore.pushCommand({
       id: createCommandId(),
-      label: t('handouts.scopeUndo'),
+      label: undoLabel('handouts.scopeUndo'),
       undo: () => write(before),
       redo: () => write({ scopeMode: after.scopeMode, mapIds }),
     });
@@ -142,7 +142,7 @@ export async function reorderHandouts(campaignId: number, list: readonly Handout
   const write = async (ids: number[]) => apply((await api().handouts.reorder(campaignId, [...ids])) as HandoutRecord[]);
   try {
     await write(order);
-    undoStore.pushCommand({ id: createCommandId(), label: t('handouts.reorderUndo'), undo: () => write(before), redo: () => write(order) });
+    undoStore.pushCommand({ id: createCommandId(), label: undoLabel('handouts.reorderUndo'), undo: () => write(before), redo: () => write(order) });
   } catch (error) {
     reportError('handouts.reorderFailed', error, SOURCE);
   }

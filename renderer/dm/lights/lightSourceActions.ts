@@ -16,7 +16,7 @@ import {
 } from '../stores/lightStore';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, pushUndoable, registerUndoHandler } from '../stores/undoStore';
+import { executeUndoable, pushUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { LIGHT_PRESETS as LIGHT_PRESETS_LIST } from './lightPresets';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
 
@@ -133,7 +133,7 @@ export function registerLightUndo(): void {
   }
   registerUndoHandler<Lights>('light.delete', { label: counted('undo.lightDelete'), forward: (p) => deleteAll(p.lights), backward: (p) => restoreAll(p.lights) });
   registerUndoHandler<LightChange>('light.update', {
-    label: () => t('undo.lightEdit'),
+    label: () => undoLabel('undo.lightEdit'),
     forward: (p) => writeChange(p.id, p.after),
     backward: (p) => writeChange(p.id, p.before),
   });

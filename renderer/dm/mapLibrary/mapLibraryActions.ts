@@ -10,7 +10,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
-import { executeUndoable, registerUndoHandler } from '../stores/undoStore';
+import { executeUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { deleteMap } from '../workspace/deletion';
 import { duplicateMap } from '../maps/duplicateMap';
 import { mapDeletionConfirmText } from '../maps/mapDeletionText';
@@ -35,7 +35,7 @@ interface RenamePayload {
 }
 
 registerUndoHandler<RenamePayload>('map.rename', {
-  label: () => t('undo.mapRename'),
+  label: () => undoLabel('undo.mapRename'),
   forward: async (p) => {
     await api().maps.rename(p.mapId, p.to);
     setName(p.mapId, p.to);

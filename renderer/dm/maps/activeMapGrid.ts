@@ -9,8 +9,7 @@ import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { sessionStore } from '../stores/sessionStore';
 import { reportActionFailure } from '../canvas/feedback';
 import { createCommandId } from '../stores/commandIds';
-import { undoStore } from '../stores/undoStore';
-import { windowText } from '../stores/windowText';
+import { undoStore, undoLabel } from '../stores/undoStore';
 import { queueMapGridChange, type MapGridPatch } from './mapGridChange';
 
 /** Grid edits of the map on screen, from the keyboard and the canvas. */
@@ -112,7 +111,7 @@ export async function setMapAmbientBrightness(value: number, failureKey = 'canva
   }
   undoStore.pushCommand({
     id: createCommandId(),
-    label: windowText('canvas.hud.ambientBrightnessUndo'),
+    label: undoLabel('canvas.hud.ambientBrightnessUndo'),
     undo: () => applyAmbientBrightness(mapId, before),
     redo: () => applyAmbientBrightness(mapId, after),
   });

@@ -11,7 +11,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { createCommandId } from '../stores/commandIds';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { uiStore } from '../stores/uiStore';
-import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, undoStore, undoLabel } from '../stores/undoStore';
 import { announceNotesChanged, noteQuestContext } from '../workspace/noteChanges';
 import { reportError } from '../workspace/featureErrors';
 import { createNoteDraft, type CreatedNote } from './noteCreationDrafts';
@@ -185,7 +185,7 @@ export function createNoteActions(host: NoteActionsHost) {
       announceNoteUpdated(next);
       void followShownNote(next, ['imagePath']);
     };
-    undoStore.pushCommand({ id: createCommandId(), label: t('notes.imageUndo'), undo: () => apply(old), redo: () => apply(imagePath) });
+    undoStore.pushCommand({ id: createCommandId(), label: undoLabel('notes.imageUndo'), undo: () => apply(old), redo: () => apply(imagePath) });
   }
 
   async function create(bucket: string, template?: NoteTemplate, options: { mapId?: number; preserveCategory?: boolean } = {}): Promise<void> {
@@ -272,7 +272,7 @@ export function createNoteActions(host: NoteActionsHost) {
     try {
       await removeStep();
       if (get(undoStore).historyEpoch === epoch) {
-        undoStore.pushCommand({ id: createCommandId(), label: t('notes.deleteUndo'), undo: restoreStep, redo: removeStep });
+        undoStore.pushCommand({ id: createCommandId(), label: undoLabel('notes.deleteUndo'), undo: restoreStep, redo: removeStep });
       }
     } catch (error) {
       reportError('notes.deleteFailed', error, SOURCE);
@@ -302,7 +302,7 @@ export function createNoteActions(host: NoteActionsHost) {
       if (options.undoable !== false) {
         undoStore.pushCommand({
           id: createCommandId(),
-          label: t('notes.visibilityUndo'),
+          label: undoLabel('notes.visibilityUndo'),
           undo: async () => void (await apply(old, shownAtChange)),
           redo: async () => void (await apply(visibility, shownAtChange)),
         });

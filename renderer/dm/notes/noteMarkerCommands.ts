@@ -12,7 +12,7 @@ import {
 } from '../../../shared/noteMarkers';
 import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
-import { executeUndoable, registerUndoHandler } from '../stores/undoStore';
+import { executeUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { createNoteDraft, type NoteCreationRequest } from './noteCreationDrafts';
 import { removeNoteWithRecoveryDraft, type NoteRemovalRecord } from './noteRecoveryDrafts';
 import { dropShownNote, followShownNote } from './shownNoteOutput';
@@ -116,7 +116,7 @@ const placementMarker = (note: NoteMarkerRecord, placement: NotePlacement) => ({
 /** The note marker commands of the undo history, by type. */
 export const noteMarkerUndoHandlers = {
   'noteMarker.create': {
-    label: () => t('undo.noteMarkerCreate'),
+    label: () => undoLabel('undo.noteMarkerCreate'),
     // Undo removes the note with a receipt and its unsaved title; redo restores it under its id.
     // A new marker's note goes through the creation drafts: filed under the working quest, and a
     // failed save stays as a draft with its error for retry.
@@ -137,7 +137,7 @@ export const noteMarkerUndoHandlers = {
     },
   },
   'noteMarker.reference': {
-    label: () => t('undo.noteMarkerCreate'),
+    label: () => undoLabel('undo.noteMarkerCreate'),
     forward: async (p: NoteMarkerReferencePayload) => {
       const source = p.source;
       const [placement] = p.placement
@@ -169,7 +169,7 @@ export const noteMarkerUndoHandlers = {
     backward: (p: NoteMarkerUpdatePayload) => applyNoteMarkerEdit(p.id, p.base, p.before),
   },
   'noteMarker.unpin': {
-    label: () => t('undo.noteMarkerDelete'),
+    label: () => undoLabel('undo.noteMarkerDelete'),
     forward: async (p: NoteMarkerUnpinPayload) => {
       const marker = p.marker;
       const placementId = marker.placement ? marker.placement.id : null;

@@ -1,6 +1,5 @@
 import type { PatrolRoute } from '../../../shared/patrols';
-import { pushUndoable, registerUndoHandler } from '../stores/undoStore';
-import { windowText } from '../stores/windowText';
+import { pushUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { patrolStore } from './patrolStore';
 
 /**
@@ -29,7 +28,7 @@ export function registerPatrolUndo(): void {
   if (registered) return;
   registered = true;
   registerUndoHandler<PatrolSnapshotPayload>(PATROL_SNAPSHOT_UNDO_TYPE, {
-    label: (payload) => windowText(payload.label),
+    label: (payload) => undoLabel(payload.label),
     forward: (payload) => putBack(payload.routeId, payload.after),
     backward: (payload) => putBack(payload.routeId, payload.before),
   });

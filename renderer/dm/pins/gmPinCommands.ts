@@ -1,7 +1,6 @@
 import type { GMPinRecord } from '../../../shared/gmPins';
-import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
-import { executeUndoable, registerUndoHandler } from '../stores/undoStore';
+import { executeUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { gmPinChanges, type GMPinChange, type GMPinPatch } from './gmPinChanges';
 import { gmPinStore } from './gmPinStore';
 
@@ -55,13 +54,13 @@ export function registerGMPinUndo(): void {
     backward: (p) => write(p.changes, 'before'),
   });
   registerUndoHandler<GMPinDeletePayload>('gmPin.delete', {
-    label: (p) => t('undo.gmPinDelete', { count: p.pins.length }),
+    label: (p) => undoLabel('undo.gmPinDelete', { count: p.pins.length }),
     forward: (p) => remove(p.pins.map((pin) => pin.id)),
     // Restored under their old ids, so a later redo removes the same rows.
     backward: (p) => restore(p.pins),
   });
   registerUndoHandler<GMPinCreatePayload>('gmPin.create', {
-    label: () => t('undo.gmPinCreate'),
+    label: () => undoLabel('undo.gmPinCreate'),
     forward: async (p) => {
       const created = (await (p.id === null ? pinsApi().create(p.patch) : pinsApi().restore({ ...p.patch, id: p.id }))) as GMPinRecord;
       p.id = created.id;

@@ -15,8 +15,7 @@ import { withPlannedMoveFogProjection, type PlannedMoveFogProjector } from '../f
 import { sendStoredFogToPlayer } from '../playerOutput/fogOutput';
 import { CampaignStore } from '../stores/campaignStore';
 import { tokenStore } from '../stores/tokenStore';
-import { beginTrackedMutation, undoStore } from '../stores/undoStore';
-import { windowText } from '../stores/windowText';
+import { beginTrackedMutation, undoStore, undoLabel } from '../stores/undoStore';
 import { buildWindowPlannedMoveContext, type PlannedMoveDraft } from './plannedMoveStore';
 
 /** Why a step of a planned move did not finish; `confirmed` when the core already holds a change. */
@@ -415,7 +414,7 @@ function recordUndo(attempt: PlannedMoveAttempt, result: PlannedMoveResult): voi
   const entry: HistoryEntry = { attempt, commandId: result.commandId, revision: result.revision, state: result.state, pending: null };
   undoStore.pushCommand({
     id: `${PLANNED_MOVE_COMMAND_PREFIX}${result.commandId}`,
-    label: windowText('plannedMove.undoLabel'),
+    label: undoLabel('plannedMove.undoLabel'),
     undo: () => reversePlannedMoveEntry(entry, 'undo'),
     redo: () => reversePlannedMoveEntry(entry, 'redo'),
   });

@@ -25,6 +25,8 @@ import {
 } from './playerViewportActions';
 import { naturalMapSize, playerFrameOnCanvas } from './viewportGeometry';
 import { startPlayerViewportPersistence, VIEWPORT_SAVE_DELAY_MS } from './viewportPersistence';
+import { undoLabelText } from '../stores/undoCommand';
+import { windowText } from '../stores/windowText';
 
 const camera = (change: Partial<CameraState> = {}): CameraState => ({
   mapId: null,
@@ -186,7 +188,7 @@ describe('changing the viewport with undo', () => {
     resizePlayerViewport(1 / VIEWPORT_RESIZE_STEP);
     const v = uiStore.snapshot().playerViewport!;
     expect([v.cx, v.cy, v.w * VIEWPORT_RESIZE_STEP, v.h * VIEWPORT_RESIZE_STEP].map((n) => Math.round(n))).toEqual([500, 500, 400, 200]);
-    expect(get(undoStore).undoStack[0].label).toBe('toolbar.playerViewportUndoResize');
+    expect(undoLabelText(get(undoStore).undoStack[0]!.label, windowText)).toBe('toolbar.playerViewportUndoResize');
     await undoStore.undo();
     expect(uiStore.snapshot().playerViewport).toEqual({ cx: 500, cy: 500, w: 400, h: 200, rotation: 0 });
   });

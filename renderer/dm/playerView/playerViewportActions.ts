@@ -15,8 +15,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { createCommandId } from '../stores/commandIds';
 import { completePlayerViewport, uiStore } from '../stores/uiStore';
-import { undoStore } from '../stores/undoStore';
-import { windowText } from '../stores/windowText';
+import { undoLabel, undoStore } from '../stores/undoStore';
 import { canvasViewGeometry, naturalMapSize } from './viewportGeometry';
 
 export const VIEWPORT_UNDO_DEFAULT = 'toolbar.playerViewportUndoDefault';
@@ -49,7 +48,7 @@ export function pushViewportUndo(
   const later = after ? { ...after } : null;
   undoStore.pushCommand({
     id: createCommandId(),
-    label: windowText(label),
+    label: undoLabel(label),
     undo: () => uiStore.setPlayerViewport(earlier),
     redo: () => uiStore.setPlayerViewport(later),
   });

@@ -1,6 +1,5 @@
-import { t } from '../../i18n';
 import { createCommandId } from '../stores/commandIds';
-import { undoStore } from '../stores/undoStore';
+import { undoStore, undoLabel } from '../stores/undoStore';
 
 /** A campaign link as the core hands it out. */
 export interface CampaignLink {
@@ -86,7 +85,7 @@ export async function linkHandout(api: HandoutLinkApi, target: HandoutLinkTarget
   await reload();
   undoStore.pushCommand({
     id: createCommandId(),
-    label: t('handoutLinks.linkUndo'),
+    label: undoLabel('handoutLinks.linkUndo'),
     undo: async () => {
       await api.campaignLinks.delete(current.id);
       await reload();

@@ -11,7 +11,7 @@ import { cameraStore } from '../stores/cameraStore';
 import { roomStore, type RoomRecord } from '../stores/roomStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, pushUndoable, registerUndoHandler } from '../stores/undoStore';
+import { executeUndoable, pushUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { applyRoomAutomation } from '../audio/roomAudioAutomation';
 
 /** Where room errors are recorded. */
@@ -53,7 +53,7 @@ export function registerRoomUndoHandlers(): void {
   if (registered) return;
   registered = true;
   registerUndoHandler<RoomCreatePayload>('room.create', {
-    label: () => t('rooms.draw'),
+    label: () => undoLabel('rooms.draw'),
     async forward(payload) {
       const room = (await api().rooms.create(payload.patch)) as StoredRoom;
       payload.id = room.id;
@@ -67,12 +67,12 @@ export function registerRoomUndoHandlers(): void {
     },
   });
   registerUndoHandler<RoomUpdatePayload>('room.update', {
-    label: () => t('rooms.actions'),
+    label: () => undoLabel('rooms.actions'),
     forward: (payload) => writeRoom(payload.id, payload.after),
     backward: (payload) => writeRoom(payload.id, payload.before),
   });
   registerUndoHandler<RoomDeletePayload>('room.delete', {
-    label: () => t('rooms.delete'),
+    label: () => undoLabel('rooms.delete'),
     async forward(payload) {
       await api().rooms.delete(payload.room.id);
       roomStore.remove(payload.room.id);

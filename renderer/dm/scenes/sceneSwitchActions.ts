@@ -43,7 +43,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { beginTrackedMutation, UndoCancelledError, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, UndoCancelledError, undoLabel, undoStore } from '../stores/undoStore';
 import type { UndoCommand } from '../stores/undoCommand';
 import { flushPendingWrites } from '../workspace/pendingWrites';
 import { confirmGroupTransition, groupTransitionFailureText, prepareGroupTransition } from './groupTransitionActions';
@@ -661,7 +661,7 @@ async function reloadCanvas(mapId: number): Promise<void> {
 function variantUndoEntry(result: SceneSwitchResult, session: SceneSwitchSession, label: string): UndoCommand {
   const entry: UndoCommand = {
     id: `scene-switch-${result.switchId}`,
-    label: t('sceneSwitch.undoLabel', { label }),
+    label: undoLabel('sceneSwitch.undoLabel', { label }),
     undo: () => reverseVariant('undo'),
     redo: () => reverseVariant('redo'),
   };

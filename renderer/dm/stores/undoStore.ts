@@ -1,12 +1,13 @@
 import { get, writable } from 'svelte/store';
 import { createCommandId } from './commandIds';
 import { refuseDuringSceneSwitch } from './sceneSwitchStore';
-import { type UndoAction, type UndoCommand } from './undoCommand';
+import { type UndoAction, type UndoCommand, type UndoLabel } from './undoCommand';
+export { undoLabel, undoLabelText, type UndoLabel } from './undoCommand';
 
 export const UNDO_STACK_LIMIT = 50;
 
 export interface UndoHandler<P = any> {
-  label: string | ((payload: P) => string);
+  label: UndoLabel | ((payload: P) => UndoLabel);
   forward(payload: P): unknown;
   backward(payload: P): unknown;
 }

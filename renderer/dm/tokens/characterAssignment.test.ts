@@ -13,6 +13,8 @@ import { createToastStack } from '../stores/toasts';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import { assignCharacterToToken } from './characterAssignment';
+import { undoLabelText } from '../stores/undoCommand';
+import { windowText } from '../stores/windowText';
 
 let core: HandlerTestCore;
 let campaignId: number;
@@ -69,7 +71,7 @@ describe('linking a character sheet to a token', () => {
     answer = '2';
     await assignCharacterToToken({ id: token.ork, name: 'Ork' });
     expect(links()).toMatchObject({ Aria: null, Bren: token.ork, Cora: token.elf });
-    expect(get(undoStore).undoStack.at(-1)?.label).toBe(t('tokens.characterLinkUndo'));
+    expect(undoLabelText(get(undoStore).undoStack.at(-1)!.label, windowText)).toBe(t('tokens.characterLinkUndo'));
     expect(get(characterSheetStore).activeSheetId).toBe(sheet.bren);
     await undoStore.undo();
     expect(links()).toMatchObject({ Aria: token.ork, Bren: null, Cora: token.elf });

@@ -8,7 +8,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, registerUndoHandler, undoStore } from '../stores/undoStore';
+import { executeUndoable, registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { registerContextMenuContributor } from '../../ui/contextMenu/model';
 import { requestTextInput } from '../../ui/dialogs/requests';
@@ -81,7 +81,7 @@ export function registerCharacterAssignmentCommand(): void {
   if (registered) return;
   registered = true;
   registerUndoHandler<AssignPayload>('character.assignToken', {
-    label: (payload) => windowText(payload.label),
+    label: (payload) => undoLabel(payload.label),
     async forward(payload) {
       const isCurrent = contextGuard();
       if (!payload.mutation) {

@@ -14,6 +14,8 @@ import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import { connectFormEffects, startFormNotices, summonCreatures, summonPositions, transformTokenForm } from './creatureForms';
+import { undoLabelText } from '../stores/undoCommand';
+import { windowText } from '../stores/windowText';
 
 describe('summon positions', () => {
   const summoner = { x: 100, y: 100, size: 1 };
@@ -151,7 +153,7 @@ describe('creature forms in the DM window', () => {
       expect([shown().name, shown().hpCurrent, shown().hpMax]).toEqual(['Druidin', 16, 40]),
     );
     expect(db.prepare('SELECT hp_current FROM character_sheets WHERE id = ?').pluck().get(sheetId)).toBe(16);
-    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual([
+    expect(get(undoStore).undoStack.map((c) => undoLabelText(c.label, windowText))).toEqual([
       'Druidin verwandeln',
       'Druidin zurückverwandeln',
     ]);

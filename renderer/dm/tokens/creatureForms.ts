@@ -21,7 +21,7 @@ import { parseSpeedFeet } from '../bestiary/rulesText';
 import { CampaignStore } from '../stores/campaignStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
-import { executeUndoable, registerUndoHandler } from '../stores/undoStore';
+import { executeUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { reportWindowError } from '../stores/windowErrors';
 import { windowText } from '../stores/windowText';
 import {
@@ -359,7 +359,7 @@ export function registerCreatureFormCommands(): void {
   registered = true;
   registerTokenUndoCommands();
   registerUndoHandler<TransformPayload>('token.transform', {
-    label: (payload) => windowText('undo.tokenTransform', { name: payload.name }),
+    label: (payload) => undoLabel('undo.tokenTransform', { name: payload.name }),
     async forward(payload) {
       adopt([(await api().tokens.transform(payload.tokenId, payload.request)) as TokenRecord]);
     },
@@ -372,7 +372,7 @@ export function registerCreatureFormCommands(): void {
     },
   });
   registerUndoHandler<RevertPayload>('token.revertForm', {
-    label: (payload) => windowText('undo.tokenRevertForm', { name: payload.name }),
+    label: (payload) => undoLabel('undo.tokenRevertForm', { name: payload.name }),
     async forward(payload) {
       const result = (await api().tokens.revertForm(payload.tokenId, {
         applyCarryOver: payload.applyCarryOver,
@@ -389,7 +389,7 @@ export function registerCreatureFormCommands(): void {
     },
   });
   registerUndoHandler<SummonPayload>('token.summon', {
-    label: (payload) => windowText('undo.tokenSummon', { count: payload.request.positions.length }),
+    label: (payload) => undoLabel('undo.tokenSummon', { count: payload.request.positions.length }),
     async forward(payload) {
       const removed = payload.removed;
       const tokens = removed
@@ -410,7 +410,7 @@ export function registerCreatureFormCommands(): void {
     },
   });
   registerUndoHandler<DismissPayload>('token.dismiss', {
-    label: (payload) => windowText('undo.tokenDismiss', { name: payload.name }),
+    label: (payload) => undoLabel('undo.tokenDismiss', { name: payload.name }),
     async forward(payload) {
       const removal = (await api().tokens.deleteMany(payload.ids)) as TokenRemoval;
       payload.removed = removal;

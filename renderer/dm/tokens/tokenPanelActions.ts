@@ -12,7 +12,7 @@ import { initiativeStore } from '../stores/initiativeStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, pushUndoable, undoStore } from '../stores/undoStore';
+import { executeUndoable, pushUndoable, undoStore, type UndoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { registerCharacterAssignmentCommand, type AssignmentLinkChange } from './characterAssignment';
 import {
@@ -115,7 +115,7 @@ async function storedToken(mapId: number, id: number): Promise<TokenRecord | nul
 /** One undo entry for every target token that changes; targets: the selection, else the current token. */
 export async function updateSelectedTokens(
   patch: TokenPatch | ((token: TokenRecord) => TokenPatch),
-  label?: string,
+  label?: UndoLabel,
 ): Promise<void> {
   const ui = get(uiStore);
   const targets = ui.selectedTokenIds.length > 0 ? ui.selectedTokenIds : ui.selectedTokenId !== null ? [ui.selectedTokenId] : [];

@@ -5,7 +5,7 @@ import { parseDistanceEntry, type DistanceEntryUnit } from '../../vfx/distanceEn
 import { getDmApi } from '../dmApiAccess';
 import { createCommandId } from '../stores/commandIds';
 import { showToast } from '../stores/toasts';
-import { undoStore } from '../stores/undoStore';
+import { undoLabel, undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import {
   createTokenTemplate,
@@ -211,7 +211,7 @@ export async function deleteTokenTemplate(template: TokenTemplate, hooks: Delete
   }
   undoStore.pushCommand({
     id: createCommandId(),
-    label: windowText('tokenPlacement.deleteTemplateUndo', { name: template.name }),
+    label: undoLabel('tokenPlacement.deleteTemplateUndo', { name: template.name }),
     undo: backward,
     redo: forward,
   });
@@ -282,7 +282,7 @@ export async function saveTokenTemplateEdit(
   }
   undoStore.pushCommand({
     id: createCommandId(),
-    label: windowText('tokenPlacement.editTemplateUndo', { name: edited.name }),
+    label: undoLabel('tokenPlacement.editTemplateUndo', { name: edited.name }),
     undo: () => write(before),
     redo: () => write(after),
   });

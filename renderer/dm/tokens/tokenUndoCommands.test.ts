@@ -16,6 +16,8 @@ import { executeUndoable, undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import { confirmCreatureForm, registerCreatureFormCommands } from './creatureForms';
 import { registerTokenUndoCommands, type TokenRename } from './tokenUndoCommands';
+import { undoLabelText } from '../stores/undoCommand';
+import { windowText } from '../stores/windowText';
 
 let core: HandlerTestCore;
 let campaignId: number;
@@ -97,7 +99,7 @@ describe('deleting tokens in the window', () => {
     await executeUndoable({ type: 'token.deleteMany', payload });
     expect(shown()).toEqual([]);
     expect(storedEntry(entryId)).toMatchObject({ tokenId: null, playerConcealed: true });
-    expect(get(undoStore).undoStack.at(-1)?.label).toBe('3 Token löschen');
+    expect(undoLabelText(get(undoStore).undoStack.at(-1)!.label, windowText)).toBe('3 Token löschen');
 
     await undoStore.undo();
     expect(tokenStore.tokens().map((token) => token.id)).toEqual(ids);

@@ -8,8 +8,7 @@ import { characterSheetStore } from '../stores/characterSheetStore';
 import { initiativeStore } from '../stores/initiativeStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { registerUndoHandler, undoStore } from '../stores/undoStore';
-import { windowText } from '../stores/windowText';
+import { registerUndoHandler, undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
 
 /**
  * The undoable token commands of the DM window: placing, duplicating, pasting, deleting, renaming
@@ -57,7 +56,7 @@ export interface TokenFieldEdit {
 export interface TokenUpdateManyPayload {
   patches: TokenFieldEdit[];
   initiativeNameChanges?: Array<{ id: number; tokenId: number; oldName: string; newName: string }>;
-  label?: string;
+  label?: UndoLabel;
 }
 
 /**
@@ -354,22 +353,22 @@ export function registerTokenUndoCommands(): void {
   if (registered) return;
   registered = true;
   registerUndoHandler<TokenPlacePayload>('token.place', {
-    label: (payload) => windowText('undo.tokenPlace', { name: payload.token.name }),
+    label: (payload) => undoLabel('undo.tokenPlace', { name: payload.token.name }),
     forward: restorePlacedToken,
     backward: removePlacedToken,
   });
   registerUndoHandler<TokenBatchPayload>('token.duplicate', {
-    label: (payload) => windowText('undo.tokenDuplicate', { count: payload.payloads.length }),
+    label: (payload) => undoLabel('undo.tokenDuplicate', { count: payload.payloads.length }),
     forward: recreateTokenBatch,
     backward: removeTokenBatch,
   });
   registerUndoHandler<TokenBatchPayload>('token.paste', {
-    label: (payload) => windowText('undo.tokenPaste', { count: payload.payloads.length }),
+    label: (payload) => undoLabel('undo.tokenPaste', { count: payload.payloads.length }),
     forward: recreateTokenBatch,
     backward: removeTokenBatch,
   });
   registerUndoHandler<TokenDeleteManyPayload>('token.deleteMany', {
-    label: (payload) => windowText('undo.tokenDelete', { count: payload.ids.length }),
+    label: (payload) => undoLabel('undo.tokenDelete', { count: payload.ids.length }),
     async forward(payload) {
       const removal = (await api().tokens.deleteMany(payload.ids)) as TokenRemoval;
       payload.removed = removal;
@@ -378,18 +377,18 @@ export function registerTokenUndoCommands(): void {
     backward: restoreDeletedTokens,
   });
   registerUndoHandler<TokenRename>('token.rename', {
-    label: () => windowText('undo.tokenRename'),
+    label: () => undoLabel('undo.tokenRename'),
     forward: (payload) => applyTokenRenames([payload], 'forward'),
     backward: (payload) => applyTokenRenames([payload], 'backward'),
   });
   registerUndoHandler<TokenFieldEdit>('token.updateFields', {
-    label: (payload) => windowText('undo.tokenUpdateFields', { fields: fieldsLabel(payload.newValues) }),
+    label: (payload) => undoLabel('undo.tokenUpdateFields', { fields: fieldsLabel(payload.newValues) }),
     forward: (payload) => writeFieldEdits([payload], 'newValues', undefined),
     backward: (payload) => writeFieldEdits([payload], 'oldValues', undefined),
   });
   registerUndoHandler<TokenUpdateManyPayload>('token.updateManyFields', {
     label: (payload) =>
-      payload.label ?? windowText('undo.tokenUpdateMany', { count: payload.patches.length }),
+      payload.label ?? undoLabel('undo.tokenUpdateMany', { count: payload.patches.length }),
     forward: (payload) => writeFieldEdits(payload.patches, 'newValues', payload.initiativeNameChanges),
     backward: (payload) => writeFieldEdits(payload.patches, 'oldValues', payload.initiativeNameChanges),
   });

@@ -34,6 +34,7 @@ import {
   VFX_EVENT_LIMIT,
   vfxStore,
 } from './vfxStore';
+import { undoLabelText } from '../stores/undoCommand';
 
 // The toasts the DM would see, as texts.
 const toasts = vi.hoisted(() => [] as string[]);
@@ -384,6 +385,6 @@ describe('undo labels', () => {
     await removeInstance(cloudOne.instanceId);
     await cloud();
     await clearInstances();
-    expect(get(undoStore).undoStack.map((command) => command.label)).toEqual(['VFX platzieren', 'VFX bearbeiten', 'VFX entfernen', 'VFX platzieren', 'Szenen-VFX entfernen']);
+    expect(get(undoStore).undoStack.map((command) => undoLabelText(command.label, t))).toEqual(['VFX platzieren', 'VFX bearbeiten', 'VFX entfernen', 'VFX platzieren', 'Szenen-VFX entfernen']);
   });
 });

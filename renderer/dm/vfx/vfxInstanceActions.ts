@@ -5,7 +5,7 @@ import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { showToast } from '../stores/toasts';
-import { executeUndoable, pushUndoable, registerUndoHandler } from '../stores/undoStore';
+import { executeUndoable, pushUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { changedMembers } from './vfxLibraryRules';
 import {
   deleteVfxInstances,
@@ -65,25 +65,25 @@ interface UpdatePayload {
 }
 
 registerUndoHandler<InstancesPayload>(VFX_CREATE_UNDO_TYPE, {
-  label: () => t('undo.vfxPlace'),
+  label: () => undoLabel('undo.vfxPlace'),
   forward: ({ instances }) => recreateVfxInstances(instances),
   backward: ({ instances }) => deleteVfxInstances(instances),
 });
 
 registerUndoHandler<InstancesPayload>(VFX_DELETE_UNDO_TYPE, {
-  label: () => t('undo.vfxDelete'),
+  label: () => undoLabel('undo.vfxDelete'),
   forward: ({ instances }) => deleteVfxInstances(instances),
   backward: ({ instances }) => recreateVfxInstances(instances),
 });
 
 registerUndoHandler<InstancesPayload>(VFX_CLEAR_MAP_UNDO_TYPE, {
-  label: () => t('undo.vfxClearMap'),
+  label: () => undoLabel('undo.vfxClearMap'),
   forward: ({ instances }) => deleteVfxInstances(instances),
   backward: ({ instances }) => recreateVfxInstances(instances),
 });
 
 registerUndoHandler<UpdatePayload>(VFX_UPDATE_UNDO_TYPE, {
-  label: () => t('undo.vfxEdit'),
+  label: () => undoLabel('undo.vfxEdit'),
   forward: ({ instanceId, after }) => updateVfxInstance(instanceId, after).then(() => undefined),
   backward: ({ instanceId, before }) => updateVfxInstance(instanceId, before).then(() => undefined),
 });

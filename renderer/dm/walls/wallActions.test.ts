@@ -32,6 +32,8 @@ import {
   updateManyWalls,
   updateWallFields,
 } from './wallActions';
+import { undoLabelText } from '../stores/undoCommand';
+import { t } from '../../i18n';
 
 // The wall layer's changes against the real core: its wall and room handlers on a SQLite file.
 
@@ -108,7 +110,7 @@ describe('drawing plain walls', () => {
   it('undoes a new wall by deleting it and redoes it under the same id', async () => {
     const wall = (await createPlainWall(mapId, { x: 0, y: 0 }, { x: 100, y: 0 }))!;
     expect(undoTop()).toMatchObject({ type: 'wall.create', payload: { id: wall.id } });
-    expect(get(undoStore).undoStack.at(-1)?.label).toBe('Wand anlegen');
+    expect(undoLabelText(get(undoStore).undoStack.at(-1)!.label, t)).toBe('Wand anlegen');
     await undoStore.undo();
     expect(rows()).toEqual([]);
     await undoStore.redo();

@@ -14,7 +14,7 @@ import { cameraStore } from '../stores/cameraStore';
 import { roomStore, selectedRoomId } from '../stores/roomStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, pushUndoable, registerUndoHandler, undoStore } from '../stores/undoStore';
+import { executeUndoable, pushUndoable, registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
 import { wallsStore, type WallRecord as StoreWall } from '../stores/wallsStore';
 import { registerRoomUndoHandlers } from '../rooms/roomCommands';
 import {
@@ -182,14 +182,14 @@ export function registerWallUndoCommands(): void {
   if (registered) return;
   registered = true;
   registerUndoHandler<CreatePayload>('wall.create', {
-    label: (p) => t(CREATE_LABELS[String(p.segment.wallType)] ?? CREATE_LABELS.wall),
+    label: (p) => undoLabel(CREATE_LABELS[String(p.segment.wallType)] ?? CREATE_LABELS.wall),
     forward: async (p) => {
       await restoreRecord({ ...(p.segment as unknown as StoredWall), id: p.id, doorState: String(p.segment.doorState ?? 'closed') });
     },
     backward: (p) => deleteRecord(p.id),
   });
   registerUndoHandler<SplitPayload>('wall.splitOpening', {
-    label: (p) => t(INSERT_LABELS[openingOf(p.createdWalls)] ?? INSERT_LABELS.door),
+    label: (p) => undoLabel(INSERT_LABELS[openingOf(p.createdWalls)] ?? INSERT_LABELS.door),
     forward: async (p) => {
       for (const wall of p.createdWalls) await restoreRecord(wall);
       await deleteRecord(p.sourceWall.id);
@@ -200,7 +200,7 @@ export function registerWallUndoCommands(): void {
     },
   });
   registerUndoHandler<RoomOpeningPayload>('wall.createRoomOpening', {
-    label: (p) => t(INSERT_ROOM_LABELS[openingOf(p.createdWalls)] ?? INSERT_ROOM_LABELS.door),
+    label: (p) => undoLabel(INSERT_ROOM_LABELS[openingOf(p.createdWalls)] ?? INSERT_ROOM_LABELS.door),
     forward: async (p) => {
       for (const wall of p.createdWalls) await restoreRecord(wall);
     },
@@ -209,12 +209,12 @@ export function registerWallUndoCommands(): void {
     },
   });
   registerUndoHandler<UpdatePayload>('wall.update', {
-    label: () => t('undo.wallEdit'),
+    label: () => undoLabel('undo.wallEdit'),
     forward: (p) => writeGeometry(p.id, p.after),
     backward: (p) => writeGeometry(p.id, p.before),
   });
   registerUndoHandler<UpdateManyPayload>('wall.updateMany', {
-    label: (p) => t('undo.wallEditMany', { count: p.changes.length }),
+    label: (p) => undoLabel('undo.wallEditMany', { count: p.changes.length }),
     forward: async (p) => {
       for (const change of p.changes) await writeGeometry(change.id, change.after);
     },
@@ -223,14 +223,14 @@ export function registerWallUndoCommands(): void {
     },
   });
   registerUndoHandler<{ wall: StoredWall }>('wall.delete', {
-    label: () => t('undo.wallDelete'),
+    label: () => undoLabel('undo.wallDelete'),
     forward: (p) => deleteRecord(p.wall.id),
     backward: async (p) => {
       await restoreRecord(p.wall);
     },
   });
   registerUndoHandler<{ walls: StoredWall[] }>('wall.deleteMany', {
-    label: (p) => t('undo.wallDeleteMany', { count: p.walls.length }),
+    label: (p) => undoLabel('undo.wallDeleteMany', { count: p.walls.length }),
     forward: async (p) => {
       for (const wall of p.walls) await deleteRecord(wall.id);
     },

@@ -25,6 +25,8 @@ import NoMapOnboarding from '../surfaces/NoMapOnboarding.svelte';
 import PlayerViewportControls from './PlayerViewportControls.svelte';
 import AtmosphereSurface from '../surfaces/AtmosphereSurface.svelte';
 import { undoStore } from '../../stores/undoStore';
+import { undoLabelText } from '../../stores/undoCommand';
+import { windowText } from '../../stores/windowText';
 
 const token = (id: number, change: Partial<TokenRecord> = {}): TokenRecord =>
   ({
@@ -227,7 +229,7 @@ describe('the player viewport controls', () => {
     expect(container.textContent).toContain('2.00:1');
     await fireEvent.click(screen.getByRole('button', { name: 'Larger' }));
     expect(uiStore.snapshot().playerViewport!.w).toBeCloseTo(432, 6);
-    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual(['Resize player viewport']);
+    expect(get(undoStore).undoStack.map((c) => undoLabelText(c.label, windowText))).toEqual(['Resize player viewport']);
   });
 
   it('locks the size at true scale: the cell size instead of the size buttons', () => {
