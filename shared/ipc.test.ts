@@ -81,7 +81,7 @@ const FAMILY_SIZES: Array<[string, number]> = [
   ['focus-sets', 4],
   ['focus-set-links', 3],
   ['campaign-items', 7],
-  ['notes', 12],
+  ['notes', 13],
   ['note-placements', 5],
   ['handouts', 11],
   ['handout-placements', 4],
@@ -99,11 +99,11 @@ const FAMILY_SIZES: Array<[string, number]> = [
 ];
 
 describe('channel table', () => {
-  it('holds 432 distinct channels in 56 families: 407 requests and 25 one-way messages', () => {
-    expect(Object.keys(IPC)).toHaveLength(432);
-    expect(new Set(ALL_CHANNELS).size).toBe(432);
+  it('holds 433 distinct channels in 56 families: 408 requests and 25 one-way messages', () => {
+    expect(Object.keys(IPC)).toHaveLength(433);
+    expect(new Set(ALL_CHANNELS).size).toBe(433);
     expect(IPC_FAMILIES).toHaveLength(56);
-    expect(REQUEST_CHANNELS).toHaveLength(407);
+    expect(REQUEST_CHANNELS).toHaveLength(408);
     expect(ONE_WAY_CHANNELS.size).toBe(25);
     for (const channel of ONE_WAY_CHANNELS) expect(ALL_CHANNELS).toContain(channel);
     expect(PLAYER_OUTPUT_CHANNELS).toHaveLength(22);
