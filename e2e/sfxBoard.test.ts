@@ -115,36 +115,6 @@ describe('the sound-effect board', () => {
     await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('idle');
   });
 
-  it('the master volume turned down while an effect sounds holds after the effect ends', async () => {
-    const sfxTab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Effekte' });
-    const master = dm.locator('.kz-left-sidebar .music-live-panel input[aria-label="Gesamtlautstärke"]');
-    // The music's tone once two readings a moment apart agree.
-    const settled = async () => {
-      let level = 0;
-      await poll(async () => {
-        const first = (await hear()).l550;
-        await dm.waitForTimeout(300);
-        level = (await hear()).l550;
-        return Math.abs(level - first) < 0.5;
-      }).toBe(true);
-      return level;
-    };
-    const before = await settled();
-    await panel().focus();
-    await dm.keyboard.press('1');
-    await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('playing');
-    await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Musik' }).click();
-    await master.fill('0.25');
-    await poll(() => dm.evaluate('window.__audioEngineDiagnostics().duckCount')).toBe(0);
-    // A quarter of the gain: about 12 dB below the music before, also once the duck has let go.
-    const after = await settled();
-    expect(before - after).toBeGreaterThan(9);
-    expect(before - after).toBeLessThan(15);
-    await master.fill('1');
-    await sfxTab.click();
-    await panel().waitFor();
-  });
-
   it('"1" plays nothing while the board list or a confirmation holds the keys', async () => {
     await panel().locator('select').first().focus();
     await dm.keyboard.press('1');

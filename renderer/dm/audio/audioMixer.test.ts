@@ -286,18 +286,6 @@ describe('sound effects and ducking', () => {
     expect(heard('track1').volume).toBe(1);
   });
 
-  it('after a duck the music returns to the levels set while it lasted, not to those the effect started with', async () => {
-    await playTrack1();
-    mixer.triggerSfx('rain.wav', 1, 1, { track1: 1, track2: 1, combat: 1 }, 1, true);
-    await settle();
-    clock.advance(5000);
-    mixer.applyMasterVolume({ track1: 0.8, track2: 1, combat: 1 }, 0.5, 1);
-    expect(heard('track1').volume).toBeCloseTo(0.2);
-    mixer.stopSfx();
-    clock.advance(1000);
-    expect(heard('track1').volume).toBeCloseTo(0.4);
-  });
-
   it('stopSfx with an id stops only that effect', async () => {
     const volumes = { track1: 1, track2: 1, combat: 1 };
     mixer.triggerSfx('a.wav', 1, 1, volumes, 1, true);

@@ -180,9 +180,6 @@ export class AudioMixer {
   private nextSfxId = 0;
   private onSfxChange: ((records: SfxPlaybackRecord[]) => void) | null = null;
   private duckCount = 0;
-  // The levels last set by the DM: the music returns to these when a duck ends, not to the ones an
-  // effect was started with.
-  private duckLevels: { volumes: ChannelVolumes; master: number } | null = null;
   private weatherStrongDuckCount = 0;
   private weatherLightDuckCount = 0;
   private duckRestoreTimer: Cancel | null = null;
@@ -471,12 +468,10 @@ export class AudioMixer {
   }
 
   applyChannelVolume(channel: AudioChannelId, channelVolume: number, masterVolume: number): void {
-    this.noteLevels(channel, channelVolume, masterVolume);
     this.channels[channel].volume = this.effectiveVolume(channel, channelVolume, masterVolume);
   }
 
   applyChannelContextGain(channel: AudioChannelId, gain: number, channelVolume: number, masterVolume: number): void {
-    this.noteLevels(channel, channelVolume, masterVolume);
     this.channelContextGains[channel] = clampUnitVolume(gain);
     this.channels[channel].volume = this.effectiveVolume(channel, channelVolume, masterVolume);
   }
@@ -708,23 +703,15 @@ export class AudioMixer {
   private startDuck(channelVolumes: ChannelVolumes, masterVolume: number, loop: boolean): void {
     this.duckRestoreTimer?.();
     this.duckRestoreTimer = null;
-    // A duck already under way holds newer levels than an effect that was started before them.
-    const levels = (this.duckLevels ??= { volumes: { ...channelVolumes }, master: masterVolume });
     this.duckCount += 1;
     if (loop) this.weatherLightDuckCount += 1;
     else this.weatherStrongDuckCount += 1;
     for (const channel of AUDIO_CHANNEL_IDS) {
       if (!this.duckable(channel)) continue;
       this.activeFades[channel]?.();
-      this.activeFades[channel] = this.fade(this.channels[channel], this.effectiveVolume(channel, levels.volumes[channel], levels.master));
+      this.activeFades[channel] = this.fade(this.channels[channel], this.effectiveVolume(channel, channelVolumes[channel], masterVolume));
     }
     this.applyWeatherDuck(WEATHER_DUCK_ATTACK_MS);
-  }
-
-  private noteLevels(channel: AudioChannelId, channelVolume: number, masterVolume: number): void {
-    if (!this.duckLevels) return;
-    this.duckLevels.volumes[channel] = channelVolume;
-    this.duckLevels.master = masterVolume;
   }
 
   private endDuck(channelVolumes: ChannelVolumes, masterVolume: number, loop: boolean): void {
@@ -739,12 +726,10 @@ export class AudioMixer {
     this.duckRestoreTimer = this.clock.timeout(() => {
       this.duckRestoreTimer = null;
       if (this.duckCount !== 0) return;
-      const levels = this.duckLevels ?? { volumes: channelVolumes, master: masterVolume };
-      this.duckLevels = null;
       for (const channel of AUDIO_CHANNEL_IDS) {
         if (!this.duckable(channel)) continue;
         this.activeFades[channel]?.();
-        this.activeFades[channel] = this.fade(this.channels[channel], this.effectiveVolume(channel, levels.volumes[channel], levels.master));
+        this.activeFades[channel] = this.fade(this.channels[channel], this.effectiveVolume(channel, channelVolumes[channel], masterVolume));
       }
       this.applyWeatherDuck(WEATHER_RAMP_MS);
     }, DUCK_RESTORE_DELAY_MS);
@@ -903,7 +888,6 @@ export class AudioMixer {
     this.timeTicker?.();
     this.timeTicker = null;
     this.duckCount = 0;
-    this.duckLevels = null;
     this.weatherStrongDuckCount = 0;
     this.weatherLightDuckCount = 0;
     this.weatherDuckMultiplier = 1;
