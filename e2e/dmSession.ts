@@ -118,14 +118,20 @@ export const PLAYER_DISPLAY = { x: 1600, width: 1920, height: 1080 };
 
 /** The real workspace in app windows under Xvfb, with a second display for the player window. */
 export function startWorkspaceBesidePlayerDisplay(home: string): Promise<CanvasApp> {
-  const { x, width, height } = PLAYER_DISPLAY;
+  return startWorkspaceOnDisplays(home, [{ width: 1600, height: 1000, x: 0 }, PLAYER_DISPLAY]);
+}
+
+/** The real workspace in app windows under Xvfb, on displays laid side by side in one X screen. */
+export function startWorkspaceOnDisplays(home: string, displays: ReadonlyArray<{ width: number; height: number; x: number }>): Promise<CanvasApp> {
+  const screenWidth = Math.max(...displays.map((d) => d.x + d.width));
+  const screenHeight = Math.max(...displays.map((d) => d.height));
   return startCanvasApp(
     {
       HOME: home,
       XDG_CONFIG_HOME: join(home, '.config'),
-      KELVARINE_DISPLAY_LAYOUT: `1600x1000+0+0,${width}x${height}+${x}+0`,
+      KELVARINE_DISPLAY_LAYOUT: displays.map((d) => `${d.width}x${d.height}+${d.x}+0`).join(','),
     },
-    `${x + width}x${height}x24`,
+    `${screenWidth}x${screenHeight}x24`,
     { testPage: false },
   );
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import type { CanvasApp } from './canvas/canvasApp';
 import {
   createCampaign,
   DOOR_AND_LIGHT_SCENE,
@@ -14,6 +14,7 @@ import {
   mapPointOnPage,
   playerDisplayMode,
   writeDoorAndLightScene,
+  startWorkspaceOnDisplays,
 } from './dmSession';
 
 // The players' screen on a 4K display at 100 %: the DM moves the player window from a 1080p
@@ -41,15 +42,7 @@ beforeAll(async () => {
   scenes = join(home, 'scenes');
   mkdirSync(scenes);
   await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
-  app = await startCanvasApp(
-    {
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      KELVARINE_DISPLAY_LAYOUT: DISPLAYS.map((d) => `${d.width}x${d.height}+${d.x}+0`).join(','),
-    },
-    `${DISPLAYS[2].x + DISPLAYS[2].width}x${DISPLAYS[2].height}x24`,
-    { testPage: false },
-  );
+  app = await startWorkspaceOnDisplays(home, DISPLAYS);
   dm = app.dm;
 }, 180_000);
 

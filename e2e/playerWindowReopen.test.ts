@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import type { CanvasApp } from './canvas/canvasApp';
 import {
   createCampaign,
   finishFirstRunSetup,
@@ -12,6 +12,7 @@ import {
   invokeAsDm,
   playerDisplayMode,
   writeDoorAndLightScene,
+  startWorkspaceOnDisplays,
 } from './dmSession';
 
 // The DM moves the player window to another display while a map is live: the display dialog
@@ -38,15 +39,7 @@ beforeAll(async () => {
   scenes = join(home, 'scenes');
   mkdirSync(scenes);
   await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
-  app = await startCanvasApp(
-    {
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      KELVARINE_DISPLAY_LAYOUT: DISPLAYS.map((d) => `${d.width}x${d.height}+${d.x}+0`).join(','),
-    },
-    `${DISPLAYS[2].x + DISPLAYS[2].width}x${DISPLAYS[0].height}x24`,
-    { testPage: false },
-  );
+  app = await startWorkspaceOnDisplays(home, DISPLAYS);
   dm = app.dm;
   await finishFirstRunSetup(dm);
   await createCampaign(dm, 'Turm');
