@@ -210,6 +210,35 @@ describe('a fight as the DM types and clicks it', () => {
     await poll(async () => (await stored()).find((e) => e.currentTurn)?.tokenId).toBe(ids.Goblin);
     expect([await round(mapId), await round(forestId)]).toEqual([2, 2]);
     await poll(() => app.player.locator('.player-initiative-round-value').textContent()).toBe('2');
+
+    // The goblin ends the round and the DM clicks the forest in the same breath, well before the
+    // round's save is due: the cave keeps round 3, and the forest its own round.
+    const forestRow = await dm.getByText('Wald', { exact: true }).first().elementHandle();
+    await dm.evaluate(
+      ([endTurn, target]) =>
+        new Promise<void>((done) => {
+          const value = () => document.querySelector('[data-element="initiative-strip"] [data-part="round"] strong')?.textContent;
+          const watch = new MutationObserver(() => {
+            if (value() !== '3') return;
+            watch.disconnect();
+            (target as HTMLElement).click();
+            done();
+          });
+          watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+          (endTurn as HTMLElement).click();
+        }),
+      [await strip.locator('[data-action="end-turn"]').elementHandle(), forestRow] as const,
+    );
+    await poll(crumb).toBe('Wald');
+    await poll(() => round(mapId)).toBe(3);
+    expect(await round(forestId)).toBe(2);
+    // Back in the cave, the round goes back to where the next check expects the fight.
+    await dm.getByText('Höhle', { exact: true }).first().click();
+    await poll(crumb).toBe('Höhle');
+    await poll(() => strip.locator('[data-part="round"] strong').textContent()).toBe('3');
+    await strip.locator('[data-action="previous-turn"]').click();
+    await poll(() => round(mapId)).toBe(2);
+    await poll(async () => (await stored()).find((e) => e.currentTurn)?.tokenId).toBe(ids.Goblin);
   });
 
   it('ends a fight whose combatants were all removed one by one', { timeout: 90_000 }, async () => {

@@ -15,7 +15,7 @@ interface StoredCombatState {
 }
 
 let restoring = 0;
-let pending: { timer: ReturnType<typeof setTimeout>; write: () => void } | null = null;
+let pending: { timer: ReturnType<typeof setTimeout>; write: () => void; mapId: number } | null = null;
 const inFlight = new Set<Promise<void>>();
 const triedKeys = new Set<string>();
 /** The round each map left off at while the window lives, and the map whose round is on screen. */
@@ -36,12 +36,13 @@ export function saveCombatState(): void {
   const mapId = get(CampaignStore).activeMapId;
   if (restoring > 0 || !api?.initiative?.setCombatState || mapId === null) return;
   if (pending) clearTimeout(pending.timer);
-  const write = () => {
+  const write = (leaving = false) => {
     if (pending?.write === write) {
       clearTimeout(pending.timer);
       pending = null;
     }
-    if (get(CampaignStore).activeMapId !== mapId) return;
+    // The stores hold another map's round by now; a map being left is written as it stood.
+    if (!leaving && get(CampaignStore).activeMapId !== mapId) return;
     const state = {
       round: roundToSend(get(initiativeStore).round),
       combatActive: get(sessionStore).workMode === 'combat',
@@ -56,7 +57,19 @@ export function saveCombatState(): void {
       .finally(() => inFlight.delete(sent));
     inFlight.add(sent);
   };
-  pending = { timer: setTimeout(write, COMBAT_STATE_SAVE_DELAY_MS), write };
+  pending = { timer: setTimeout(write, COMBAT_STATE_SAVE_DELAY_MS), write, mapId };
+}
+
+/**
+ * A save still waiting when the DM leaves its map is sent at once, while the stores still hold
+ * that map's round, so a round ended just before a map switch is not lost. A map that is gone
+ * (deleted, or its campaign closed) is not written.
+ */
+function writeSaveOfLeftMap(state: { activeMapId: number | null; activeMaps: { id: number }[] }): void {
+  const waiting = pending;
+  if (!waiting || state.activeMapId === waiting.mapId) return;
+  if (!state.activeMaps.some((map) => map.id === waiting.mapId)) return;
+  waiting.write(true);
 }
 
 /**
@@ -85,9 +98,11 @@ export function watchCombatState(): () => void {
     inCombat = combat;
     if (!first && changed) saveCombatState();
   });
+  const stopMap = CampaignStore.subscribe(writeSaveOfLeftMap);
   return () => {
     stopInitiative();
     stopSession();
+    stopMap();
   };
 }
 

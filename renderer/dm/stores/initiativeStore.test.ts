@@ -213,6 +213,25 @@ describe('combat state', () => {
   });
 
   it.each([
+    ['another map opens', () => CampaignStore.setActiveMap(6), [[5, { round: 4, combatActive: true }]]],
+    ['the map is deleted', () => CampaignStore.removeMap(5), []],
+  ])('when %s, a save still waiting writes the map left as it stood, never a deleted one', async (_label, leave, expected) => {
+    vi.useFakeTimers();
+    CampaignStore.setActiveMaps([{ id: 5, campaignId: 1 }, { id: 6, campaignId: 1 }] as never);
+    const stop = watchCombatState();
+    sessionStore.setWorkMode('combat');
+    initiativeStore.setRound(4);
+    leave();
+    // The next map's round must not be written for the map left.
+    initiativeStore.setRound(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(combatWrites).toEqual(expected);
+    await vi.advanceTimersByTimeAsync(COMBAT_STATE_SAVE_DELAY_MS);
+    stop();
+    expect(combatWrites.filter(([mapId]) => mapId === 5)).toEqual(expected);
+  });
+
+  it.each([
     ['answered', false],
     ['refused', true],
   ])('sends a scheduled save at once on a flush and resolves once it is %s', async (_label, refuse) => {
