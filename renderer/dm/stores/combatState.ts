@@ -15,7 +15,7 @@ interface StoredCombatState {
 }
 
 let restoring = 0;
-let pending: { timer: ReturnType<typeof setTimeout>; write: () => void; mapId: number } | null = null;
+let pending: { timer: ReturnType<typeof setTimeout>; write: (leaving?: boolean) => void; mapId: number } | null = null;
 const inFlight = new Set<Promise<void>>();
 const triedKeys = new Set<string>();
 /** The round each map left off at while the window lives, and the map whose round is on screen. */
