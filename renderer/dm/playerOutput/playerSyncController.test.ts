@@ -28,6 +28,7 @@ import { forgetPlayerReadiness } from './playerOutputRunner';
 import { PlayerSyncController, type PlayerSyncScheduler } from './playerSyncController';
 import { resetPlayerOutputState } from './tokenOutput';
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
+import { sendOverlayToPlayer } from './overlayOutput';
 import { getDb } from '../../../main/db/connection';
 import { sendAtmosphereToPlayer } from './atmosphereOutput';
 import { requestBlackoutToggle } from '../workspace/blackout';
@@ -1118,6 +1119,29 @@ describe('player sync controller', () => {
     const retried = core.received.indexOf(fullSyncs()[1]);
     expect((core.received[retried].payload as PlayerFullSyncState).map?.mapId).toBe(next);
     expect(core.received.findIndex((m) => m.channel === 'player:lights')).toBeGreaterThan(retried);
+  });
+
+  it.each([
+    ['shows the DM’s text again to a reloaded player page, and the panel says it is shown', 'reload', ['Die Brücke bebt'], true],
+    ['sends no text the DM took down while the page reloaded', 'taken down', [], false],
+    ['sends no text to a player window opened again after it was closed', 'closed', [], false],
+  ] as const)('%s', async (_name, gap, resent, active) => {
+    const text = { text: 'Die Brücke bebt', position: 'center', style: 'title' } as const;
+    expect(await sendOverlayToPlayer(text)).toBe(true);
+    expect(uiStore.snapshot().overlayActive).toBe(true);
+    const dmPage = getLiveWebContents('dm')!;
+    if (gap === 'closed') dmPage.send(IPC.DM_PLAYER_WINDOW_CLOSED);
+    dmPage.send(IPC.DM_PLAYER_OUTPUT_RESET);
+    await settle();
+    // The page that showed it is gone: the panel does not claim it is shown.
+    expect(uiStore.snapshot().overlayActive).toBe(false);
+    if (gap === 'taken down') await sendOverlayToPlayer(null);
+    core.received.length = 0;
+    await core.reloadPlayer();
+    await pump(true);
+    const texts = core.received.filter((m) => m.channel === 'player:overlay').map((m) => (m.payload as { text?: string } | null)?.text);
+    expect(texts).toEqual(resent);
+    expect(uiStore.snapshot().overlayActive).toBe(active);
   });
 
   it('forgets the player window when it closes', async () => {
