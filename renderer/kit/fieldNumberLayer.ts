@@ -14,6 +14,7 @@ import {
   type PillContext,
   type ReadingSide,
 } from './edgeLabels';
+import { rectsOverlap, type Rect } from './labelText';
 
 /**
  * The field numbers around a token, drawn in the DM canvas and the player window alike, in
@@ -60,6 +61,8 @@ export interface FieldNumberLayerInput {
   /** Repeat the labels for every reading side of the presentation; else bottom only. */
   tableView?: boolean;
   fontSize: number;
+  /** Screen rectangles a label must not lie under (the player window's edge panels); a covered label moves clear of them. */
+  avoid?: readonly Rect[];
 }
 
 export const FIELD_NUMBER_STYLES = {
@@ -140,6 +143,69 @@ interface LabelEntry {
   extent: number;
 }
 
+/** A label to lay: its centre and half the side of the square it may take in any turn. */
+export interface LabelSpot {
+  x: number;
+  y: number;
+  half: number;
+}
+
+const GAP = 2;
+const squareOf = (spot: LabelSpot): Rect => ({ left: spot.x - spot.half, top: spot.y - spot.half, width: 2 * spot.half, height: 2 * spot.half });
+
+/**
+ * Moves every label that an obstacle covers out from under it: the shortest way that keeps it on
+ * the screen, and on along that way past labels already laid, so that each number stays readable
+ * near its cell. Labels clear of every obstacle keep their place; the answer keeps the order.
+ */
+export function clearOfObstacles(
+  spots: readonly LabelSpot[],
+  obstacles: readonly Rect[],
+  viewport: { width: number; height: number },
+): LabelSpot[] {
+  if (obstacles.length === 0) return spots.map((spot) => ({ ...spot }));
+  const covered = (spot: LabelSpot) => obstacles.find((o) => rectsOverlap(squareOf(spot), o, 0));
+  const out = spots.map((spot) => ({ ...spot }));
+  const laid: Rect[] = [];
+  const moving: number[] = [];
+  out.forEach((spot, index) => {
+    if (covered(spot)) moving.push(index);
+    else laid.push(squareOf(spot));
+  });
+  const fits = (spot: LabelSpot) =>
+    spot.x - spot.half >= 0 && spot.y - spot.half >= 0 && spot.x + spot.half <= viewport.width && spot.y + spot.half <= viewport.height;
+  for (const index of moving) {
+    const start = out[index];
+    const obstacle = covered(start)!;
+    const h = start.half + GAP;
+    // The four ways out from under this obstacle; the shortest that stays on the screen.
+    const ways = [
+      { dx: 0, dy: obstacle.top + obstacle.height + h - start.y },
+      { dx: 0, dy: obstacle.top - h - start.y },
+      { dx: obstacle.left + obstacle.width + h - start.x, dy: 0 },
+      { dx: obstacle.left - h - start.x, dy: 0 },
+    ]
+      .filter((way) => fits({ ...start, x: start.x + way.dx, y: start.y + way.dy }))
+      .sort((a, b) => Math.abs(a.dx) + Math.abs(a.dy) - (Math.abs(b.dx) + Math.abs(b.dy)));
+    let placed = start;
+    for (const way of ways) {
+      const length = Math.hypot(way.dx, way.dy) || 1;
+      const step = { x: (way.dx / length) * (2 * start.half + GAP), y: (way.dy / length) * (2 * start.half + GAP) };
+      let spot = { ...start, x: start.x + way.dx, y: start.y + way.dy };
+      while (fits(spot) && (covered(spot) || laid.some((r) => rectsOverlap(squareOf(spot), r, 0)))) {
+        spot = { ...spot, x: spot.x + step.x, y: spot.y + step.y };
+      }
+      if (fits(spot)) {
+        placed = spot;
+        break;
+      }
+    }
+    out[index] = placed;
+    laid.push(squareOf(placed));
+  }
+  return out;
+}
+
 const nativeContext = (ctx: Konva.Context) => (ctx as unknown as { _context: PillContext })._context;
 
 /** Draws into a container the caller owns (a named row of a shared stage layer, or a layer). */
@@ -218,14 +284,25 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
     const back = -(input.previewRotation ?? 0);
     const origin = { x: 0, y: 0 };
     const { width, height } = input.viewport;
-    for (const entry of entries) {
+    const spots = entries.map((entry) => {
       const centre = screen(entry.cell.x, entry.cell.y);
       const offset = rotateAbout({ x: entry.label.dx, y: entry.label.dy }, origin, back);
-      const x = centre.x + offset.x;
-      const y = centre.y + offset.y;
-      const inside = x + entry.extent >= 0 && y + entry.extent >= 0 && x - entry.extent <= width && y - entry.extent <= height;
-      entry.shape.setAttrs({ x, y, visible: inside });
-    }
+      return { x: centre.x + offset.x, y: centre.y + offset.y, half: entry.extent };
+    });
+    const inside = (spot: LabelSpot) =>
+      spot.x + spot.half >= 0 && spot.y + spot.half >= 0 && spot.x - spot.half <= width && spot.y - spot.half <= height;
+    // Only labels on the screen are moved clear of its panels: one off the screen stays hidden.
+    const shown = spots.map((spot, index) => ({ spot, index })).filter(({ spot }) => inside(spot));
+    const cleared = clearOfObstacles(
+      shown.map(({ spot }) => spot),
+      input.avoid ?? [],
+      input.viewport,
+    );
+    const at = new Map(shown.map(({ index }, i) => [index, cleared[i]]));
+    entries.forEach((entry, index) => {
+      const spot = at.get(index);
+      entry.shape.setAttrs(spot ? { x: spot.x, y: spot.y, visible: true } : { x: spots[index].x, y: spots[index].y, visible: false });
+    });
   }
 
   function drawOutlines(input: FieldNumberLayerInput, arrangement: FieldNumberArrangement): void {
