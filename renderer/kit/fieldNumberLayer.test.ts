@@ -101,8 +101,8 @@ describe('field-number layer', () => {
     const d = drawing();
     d.layer.update(input(4, { tableView: false, avoid: [banner] }));
     const box = (n: Konva.Node) => {
-      const half = Math.max(n.width(), n.height()) / 2;
-      return { left: n.x() - half, top: n.y() - half, right: n.x() + half, bottom: n.y() + half };
+      const r = n.getClientRect({ skipShadow: true });
+      return { left: r.x, top: r.y, right: r.x + r.width, bottom: r.y + r.height };
     };
     const boxes = d.labels().map(box);
     expect(boxes).toHaveLength(8);
@@ -118,8 +118,8 @@ describe('field-number layer', () => {
   });
 
   it.each([
-    ['a side panel pushes a label to its free side', { left: 760, top: 0, width: 40, height: 600 }, { x: 770, y: 300, half: 10 }, { x: 748, y: 300 }],
-    ['a label with no room beside a panel stays where it is', { left: 0, top: 0, width: 800, height: 600 }, { x: 400, y: 300, half: 10 }, { x: 400, y: 300 }],
+    ['a side panel pushes a label to its free side', { left: 760, top: 0, width: 40, height: 600 }, { x: 770, y: 300, halfWidth: 10, halfHeight: 6 }, { x: 748, y: 300 }],
+    ['a label with no room beside a panel stays where it is', { left: 0, top: 0, width: 800, height: 600 }, { x: 400, y: 300, halfWidth: 10, halfHeight: 6 }, { x: 400, y: 300 }],
   ] as const)('%s', (_name, panel, spot, expected) => {
     const [placed] = clearOfObstacles([spot], [panel], { width: 800, height: 600 });
     expect({ x: placed.x, y: placed.y }).toEqual(expected);

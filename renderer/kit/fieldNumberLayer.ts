@@ -143,65 +143,78 @@ interface LabelEntry {
   extent: number;
 }
 
-/** A label to lay: its centre and half the side of the square it may take in any turn. */
+/** A label to lay: its centre and half its width and height on the screen. */
 export interface LabelSpot {
   x: number;
   y: number;
-  half: number;
+  halfWidth: number;
+  halfHeight: number;
 }
 
 const GAP = 2;
-const squareOf = (spot: LabelSpot): Rect => ({ left: spot.x - spot.half, top: spot.y - spot.half, width: 2 * spot.half, height: 2 * spot.half });
+const boxOf = (spot: LabelSpot): Rect => ({
+  left: spot.x - spot.halfWidth,
+  top: spot.y - spot.halfHeight,
+  width: 2 * spot.halfWidth,
+  height: 2 * spot.halfHeight,
+});
 
 /**
- * Moves every label that an obstacle covers out from under it: the shortest way that keeps it on
- * the screen, and on along that way past labels already laid, so that each number stays readable
- * near its cell. Labels clear of every obstacle keep their place; the answer keeps the order.
+ * Moves every label that an obstacle covers out from under it, up, down or sideways and on into the
+ * first gap between labels already laid, whichever ends nearest its cell on the screen, so that
+ * each number stays readable near its cell. Labels clear of every obstacle keep their place; the answer
+ * keeps the order.
  */
 export function clearOfObstacles(
   spots: readonly LabelSpot[],
   obstacles: readonly Rect[],
   viewport: { width: number; height: number },
 ): LabelSpot[] {
-  if (obstacles.length === 0) return spots.map((spot) => ({ ...spot }));
-  const covered = (spot: LabelSpot) => obstacles.find((o) => rectsOverlap(squareOf(spot), o, 0));
   const out = spots.map((spot) => ({ ...spot }));
+  if (obstacles.length === 0) return out;
+  const covered = (spot: LabelSpot) => obstacles.find((o) => rectsOverlap(boxOf(spot), o, 0));
   const laid: Rect[] = [];
   const moving: number[] = [];
   out.forEach((spot, index) => {
     if (covered(spot)) moving.push(index);
-    else laid.push(squareOf(spot));
+    else laid.push(boxOf(spot));
   });
   const fits = (spot: LabelSpot) =>
-    spot.x - spot.half >= 0 && spot.y - spot.half >= 0 && spot.x + spot.half <= viewport.width && spot.y + spot.half <= viewport.height;
+    spot.x - spot.halfWidth >= 0 &&
+    spot.y - spot.halfHeight >= 0 &&
+    spot.x + spot.halfWidth <= viewport.width &&
+    spot.y + spot.halfHeight <= viewport.height;
   for (const index of moving) {
     const start = out[index];
     const obstacle = covered(start)!;
-    const h = start.half + GAP;
-    // The four ways out from under this obstacle; the shortest that stays on the screen.
+    const w = start.halfWidth + GAP;
+    const h = start.halfHeight + GAP;
+    // The four ways out from under this obstacle that stay on the screen.
     const ways = [
       { dx: 0, dy: obstacle.top + obstacle.height + h - start.y },
       { dx: 0, dy: obstacle.top - h - start.y },
-      { dx: obstacle.left + obstacle.width + h - start.x, dy: 0 },
-      { dx: obstacle.left - h - start.x, dy: 0 },
+      { dx: obstacle.left + obstacle.width + w - start.x, dy: 0 },
+      { dx: obstacle.left - w - start.x, dy: 0 },
     ]
-      .filter((way) => fits({ ...start, x: start.x + way.dx, y: start.y + way.dy }))
-      .sort((a, b) => Math.abs(a.dx) + Math.abs(a.dy) - (Math.abs(b.dx) + Math.abs(b.dy)));
+      .filter((way) => fits({ ...start, x: start.x + way.dx, y: start.y + way.dy }));
     let placed = start;
+    let best = Infinity;
     for (const way of ways) {
-      const length = Math.hypot(way.dx, way.dy) || 1;
-      const step = { x: (way.dx / length) * (2 * start.half + GAP), y: (way.dy / length) * (2 * start.half + GAP) };
+      // On in small steps, so that the label takes the nearest gap; of the ways out, the one that
+      // ends nearest its cell wins.
+      const step = { x: Math.sign(way.dx) * Math.max(2, start.halfWidth / 2), y: Math.sign(way.dy) * Math.max(2, start.halfHeight / 2) };
       let spot = { ...start, x: start.x + way.dx, y: start.y + way.dy };
-      while (fits(spot) && (covered(spot) || laid.some((r) => rectsOverlap(squareOf(spot), r, 0)))) {
+      while (fits(spot) && (covered(spot) || laid.some((r) => rectsOverlap(boxOf(spot), r, GAP)))) {
         spot = { ...spot, x: spot.x + step.x, y: spot.y + step.y };
       }
-      if (fits(spot)) {
+      const distance = Math.hypot(spot.x - start.x, spot.y - start.y);
+      if (fits(spot) && distance < best) {
         placed = spot;
-        break;
+        best = distance;
       }
     }
     out[index] = placed;
-    laid.push(squareOf(placed));
+    laid.push(boxOf(placed));
   }
   return out;
 }
@@ -287,12 +300,20 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
     const spots = entries.map((entry) => {
       const centre = screen(entry.cell.x, entry.cell.y);
       const offset = rotateAbout({ x: entry.label.dx, y: entry.label.dy }, origin, back);
-      return { x: centre.x + offset.x, y: centre.y + offset.y, half: entry.extent };
+      // The pill's box on the screen, turned with it.
+      const turn = ((entry.shape.rotation() % 360) * Math.PI) / 180;
+      const cos = Math.abs(Math.cos(turn));
+      const sin = Math.abs(Math.sin(turn));
+      const { width: w, height: h } = entry.label;
+      return { x: centre.x + offset.x, y: centre.y + offset.y, halfWidth: (w * cos + h * sin) / 2, halfHeight: (w * sin + h * cos) / 2 };
     });
-    const inside = (spot: LabelSpot) =>
-      spot.x + spot.half >= 0 && spot.y + spot.half >= 0 && spot.x - spot.half <= width && spot.y - spot.half <= height;
+    // As before, a pill counts as on the screen while the circle about its middle reaches it.
+    const inside = (spot: LabelSpot, index: number) => {
+      const e = entries[index].extent;
+      return spot.x + e >= 0 && spot.y + e >= 0 && spot.x - e <= width && spot.y - e <= height;
+    };
     // Only labels on the screen are moved clear of its panels: one off the screen stays hidden.
-    const shown = spots.map((spot, index) => ({ spot, index })).filter(({ spot }) => inside(spot));
+    const shown = spots.map((spot, index) => ({ spot, index })).filter(({ spot, index }) => inside(spot, index));
     const cleared = clearOfObstacles(
       shown.map(({ spot }) => spot),
       input.avoid ?? [],
