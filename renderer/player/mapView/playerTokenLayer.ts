@@ -203,11 +203,11 @@ export class PlayerTokenLayer {
       if (nameBelow || nameShiftX !== 0) anchor = buildLabelAnchor({ ...anchorInput, nameBelow, nameShiftX });
       // A panel at the screen's edge counts as that edge: a name under it goes to the token's other
       // side, or beside the panel.
-      const covered = anchor.nameBadge && input.obstacles.find((o) => rectsOverlap(anchor.nameBadge!, o, 0));
-      if (covered && anchor.nameBadge) {
-        const named = anchor.nameBadge;
-        const free = (r: Rect | null) =>
-          r !== null && r.top >= 0 && r.left >= 0 && r.left + r.width <= view.width && r.top + r.height <= view.height &&
+      const named = anchor.nameBadge;
+      const covered = named ? input.obstacles.find((o) => rectsOverlap(named, o, 0)) : undefined;
+      if (named && covered) {
+        const free = (r: Rect | null | undefined) =>
+          r != null && r.top >= 0 && r.left >= 0 && r.left + r.width <= view.width && r.top + r.height <= view.height &&
           !input.obstacles.some((o) => rectsOverlap(r, o, 0));
         const beside = [covered.left + covered.width + 2 - named.left, covered.left - 2 - (named.left + named.width)];
         const tries = [
