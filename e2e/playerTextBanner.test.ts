@@ -3,12 +3,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, mapPointOnPage, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm, mapPointOnPage, openContentPanel, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 
 // The DM shows a text at the top of the players' screen while a guard stands at the map's top
 // edge with its field numbers on: the guard's name and every number stay readable beside the
 // text. The projector's page then loads again: the players see the text, the turn order and the
-// numbers again, and the DM's presentation panel still says the text is shown.
+// numbers again, and the handout the DM shows; the DM's panels still say both are shown.
 
 const TEXT = 'Die Glocken läuten';
 const MAP = { width: 800, height: 600 };
@@ -24,6 +24,7 @@ let dm: Page;
 let player: Page;
 let home: string;
 let mapId: number;
+let handoutId: number;
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-player-text-', { campaign: 'Glockenturm', name: 'Turm', file: 'turm.png', ...MAP, gridSize: 50 }));
@@ -31,6 +32,8 @@ beforeAll(async () => {
   await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wache', ...GUARD, size: 1, visibleToPlayers: true, showName: true });
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Aldric', roll: 18 });
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Brom', roll: 11 });
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  handoutId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, title: 'Aushang', textContent: 'Gesucht: der Glöckner.', visibility: 'table' })) as { id: number }).id;
   await openMapLiveWithoutFog(dm, 'Turm');
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -118,11 +121,27 @@ describe("the DM's text on the players' screen", () => {
     expect(before.pills.some((p) => p.shown && overlaps(p.box, shown.panel!))).toBe(true);
     await player.screenshot({ path: '/tmp/kelvarine-player-text-banner.png' });
 
+    // A handout goes to the players as well.
+    await toggle.click();
+    await panel.waitFor({ state: 'detached' });
+    await openContentPanel(dm, 'Handouts');
+    const preview = dm.locator(`[data-handout-preview="${handoutId}"]`);
+    await preview.locator('[data-handout-send]').click();
+    const badge = preview.locator('[data-handout-output]');
+    const handout = player.locator('.player-handout-document');
+    await poll(() => handout.textContent()).toContain('Gesucht: der Glöckner.');
+    await poll(() => badge.getAttribute('data-handout-output')).toBe('shown');
+
     // The projector's page loads again.
     await player.reload();
     await poll(() => playerDisplayMode(player)).toBe('map');
-    await poll(readable).toEqual(clear);
+    await poll(async () => ({ ...(await readable()), handout: await handout.textContent().catch(() => null) })).toEqual({
+      ...clear,
+      handout: expect.stringContaining('Gesucht: der Glöckner.'),
+    });
     await player.screenshot({ path: '/tmp/kelvarine-player-text-after-reload.png' });
+    expect(await badge.getAttribute('data-handout-output')).toBe('shown');
+    await toggle.click();
     expect(await state.getAttribute('data-overlay-active')).toBe('true');
 
     // Taken down, it stays down.

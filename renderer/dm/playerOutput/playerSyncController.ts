@@ -373,8 +373,9 @@ export class PlayerSyncController {
     }
     resetPlayerOutputState();
     void this.runPlayerFullSync();
-    // A full sync carries no text: the one a reload took from the players follows on its own.
+    // A full sync carries neither text nor handout: what a reload took from the players follows on its own.
     void showLostOverlayAgain();
+    void getDmApi()?.showLostHandoutAgain();
   }
 
   /**
