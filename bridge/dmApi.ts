@@ -220,6 +220,7 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
     sendDisplayCalibration: output(IPC.PLAYER_DISPLAY_CALIBRATION),
     sendHandout: handout.sendHandoutOutput,
     onHandoutOutputStatus: handout.onHandoutOutputStatus,
+    showLostHandoutAgain: handout.showLostHandoutAgain,
     sendOverlay: output(IPC.PLAYER_OVERLAY),
     sendInitiative: output(IPC.PLAYER_INITIATIVE),
     sendWeather: output(IPC.PLAYER_WEATHER),

@@ -16,6 +16,11 @@ export interface DmHandoutOutput {
   /** Calls the listener at once with the current status, then with every published one. */
   onHandoutOutputStatus(listener: (status: HandoutOutputStatus) => void): () => void;
   resetHandoutOutput(): void;
+  /**
+   * Shows again the handout a new page of the player window lost although the DM never hid it
+   * (a reload); answers null when there is none to show.
+   */
+  showLostHandoutAgain(): Promise<PlayerDeliveryResult | null>;
 }
 
 /**
@@ -27,6 +32,11 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
   const output = createHandoutOutput((status) => {
     for (const entry of [...listeners]) entry.listener(status);
   });
+  type Shown = { handout: object; source: unknown };
+  /** What the player page confirmed showing, until the next show or hide. */
+  let confirmed: Shown | null = null;
+  /** What a player page took with it when it was replaced. */
+  let lost: Shown | null = null;
 
   transport.on(IPC.DM_HANDOUT_OBSERVATION, (observation) => {
     if (!isHandoutObservation(observation)) return;
@@ -37,28 +47,35 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
     }
     output.observe(observation);
   });
-  transport.on(IPC.DM_HANDOUT_RESET, () => output.reset());
+  transport.on(IPC.DM_HANDOUT_RESET, () => {
+    lost = confirmed;
+    confirmed = null;
+    output.reset();
+  });
+
+  async function sendHandoutOutput(handout: object | null, source?: unknown): Promise<PlayerDeliveryResult> {
+    // Spreading a text would make one key per character: refuse anything but a record first.
+    if (handout !== null && handout !== undefined && (typeof handout !== 'object' || Array.isArray(handout)))
+      return { ok: false, error: 'Invalid handout payload' };
+    confirmed = null;
+    lost = null;
+    const presentationId =
+      handout === null || handout === undefined ? null : crypto.randomUUID().toLowerCase();
+    const shown: HandoutOutputSource | null = isHandoutOutputSource(source)
+      ? { kind: source.kind, id: source.id }
+      : null;
+    const ticket = output.begin(presentationId, shown);
+    const payload = presentationId === null ? null : { ...handout, presentationId };
+    const result = await delivery.sendPlayerDelivery(IPC.PLAYER_HANDOUT, payload);
+    output.settle(ticket, result, presentationId === null);
+    if (result.ok && presentationId !== null && output.status().presentationId === presentationId) {
+      confirmed = { handout: handout as object, source };
+    }
+    return result;
+  }
 
   return {
-    async sendHandoutOutput(handout, source) {
-      // Spreading a text would make one key per character: refuse anything but a record first.
-      if (
-        handout !== null &&
-        handout !== undefined &&
-        (typeof handout !== 'object' || Array.isArray(handout))
-      )
-        return { ok: false, error: 'Invalid handout payload' };
-      const presentationId =
-        handout === null || handout === undefined ? null : crypto.randomUUID().toLowerCase();
-      const shown: HandoutOutputSource | null = isHandoutOutputSource(source)
-        ? { kind: source.kind, id: source.id }
-        : null;
-      const ticket = output.begin(presentationId, shown);
-      const payload = presentationId === null ? null : { ...handout, presentationId };
-      const result = await delivery.sendPlayerDelivery(IPC.PLAYER_HANDOUT, payload);
-      output.settle(ticket, result, presentationId === null);
-      return result;
-    },
+    sendHandoutOutput,
     onHandoutOutputStatus(listener) {
       const entry = { listener };
       listeners.add(entry);
@@ -68,7 +85,14 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
       };
     },
     resetHandoutOutput() {
+      confirmed = null;
+      lost = null;
       output.reset();
+    },
+    showLostHandoutAgain() {
+      const again = lost;
+      lost = null;
+      return again ? sendHandoutOutput(again.handout, again.source) : Promise.resolve(null);
     },
   };
 }

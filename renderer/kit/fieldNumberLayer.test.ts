@@ -2,7 +2,7 @@ import Konva from 'konva';
 import { describe, expect, it } from 'vitest';
 import type { PlayerFieldNumbers } from '../../shared/fieldNumbers';
 import { labelFontReady, loadLabelFont } from './edgeLabels';
-import { arrangeFieldNumbers, createFieldNumberDrawing, viewProjection, type FieldNumberLayerInput } from './fieldNumberLayer';
+import { arrangeFieldNumbers, clearOfObstacles, createFieldNumberDrawing, viewProjection, type FieldNumberLayerInput } from './fieldNumberLayer';
 
 // Eight cells around a one-cell token at (1, 1) on a 50 px grid.
 const cells = [1, 2, 3, 4, 5, 6, 7, 8].map((value, i) => {
@@ -91,6 +91,38 @@ describe('field-number layer', () => {
     expect(after).toEqual(before);
     expect(after.filter((n) => n.visible()).length).toBeLessThan(8);
     expect(after[2].x()).toBeCloseTo(125 * 4 - 500);
+  });
+
+  it('moves pills a panel covers out from under it, each clear of the others, and leaves the rest in place', async () => {
+    await loadLabelFont();
+    const banner = { left: 0, top: 0, width: 800, height: 140 };
+    const plain = drawing();
+    plain.layer.update(input(4, { tableView: false }));
+    const d = drawing();
+    d.layer.update(input(4, { tableView: false, avoid: [banner] }));
+    const box = (n: Konva.Node) => {
+      const r = n.getClientRect({ skipShadow: true });
+      return { left: r.x, top: r.y, right: r.x + r.width, bottom: r.y + r.height };
+    };
+    const boxes = d.labels().map(box);
+    expect(boxes).toHaveLength(8);
+    // The first row lay under the banner without it.
+    expect(plain.labels().filter((n) => box(n).top < banner.height)).toHaveLength(3);
+    expect(boxes.filter((b) => b.top < banner.height)).toEqual([]);
+    const clash = boxes.some((a, i) => boxes.slice(i + 1).some((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom));
+    expect(clash).toBe(false);
+    // Straight down out of a top panel; the uncovered ones where they were.
+    expect(d.labels().map((n) => n.x())).toEqual(plain.labels().map((n) => n.x()));
+    const moved = d.labels().filter((n, i) => n.y() !== plain.labels()[i].y());
+    expect(moved.map((n) => n.getAttr('fieldNumberValue'))).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['a side panel pushes a label to its free side', { left: 760, top: 0, width: 40, height: 600 }, { x: 770, y: 300, halfWidth: 10, halfHeight: 6 }, { x: 748, y: 300 }],
+    ['a label with no room beside a panel stays where it is', { left: 0, top: 0, width: 800, height: 600 }, { x: 400, y: 300, halfWidth: 10, halfHeight: 6 }, { x: 400, y: 300 }],
+  ] as const)('%s', (_name, panel, spot, expected) => {
+    const [placed] = clearOfObstacles([spot], [panel], { width: 800, height: 600 });
+    expect({ x: placed.x, y: placed.y }).toEqual(expected);
   });
 
   it('removes everything when the presentation goes', async () => {

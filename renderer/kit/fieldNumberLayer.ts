@@ -14,6 +14,7 @@ import {
   type PillContext,
   type ReadingSide,
 } from './edgeLabels';
+import { rectsOverlap, type Rect } from './labelText';
 
 /**
  * The field numbers around a token, drawn in the DM canvas and the player window alike, in
@@ -60,6 +61,8 @@ export interface FieldNumberLayerInput {
   /** Repeat the labels for every reading side of the presentation; else bottom only. */
   tableView?: boolean;
   fontSize: number;
+  /** Screen rectangles a label must not lie under (the player window's edge panels); a covered label moves clear of them. */
+  avoid?: readonly Rect[];
 }
 
 export const FIELD_NUMBER_STYLES = {
@@ -140,6 +143,82 @@ interface LabelEntry {
   extent: number;
 }
 
+/** A label to lay: its centre and half its width and height on the screen. */
+export interface LabelSpot {
+  x: number;
+  y: number;
+  halfWidth: number;
+  halfHeight: number;
+}
+
+const GAP = 2;
+const boxOf = (spot: LabelSpot): Rect => ({
+  left: spot.x - spot.halfWidth,
+  top: spot.y - spot.halfHeight,
+  width: 2 * spot.halfWidth,
+  height: 2 * spot.halfHeight,
+});
+
+/**
+ * Moves every label that an obstacle covers out from under it, up, down or sideways and on into the
+ * first gap between labels already laid, whichever ends nearest its cell on the screen, so that
+ * each number stays readable near its cell. Labels clear of every obstacle keep their place; the answer
+ * keeps the order.
+ */
+export function clearOfObstacles(
+  spots: readonly LabelSpot[],
+  obstacles: readonly Rect[],
+  viewport: { width: number; height: number },
+): LabelSpot[] {
+  const out = spots.map((spot) => ({ ...spot }));
+  if (obstacles.length === 0) return out;
+  const covered = (spot: LabelSpot) => obstacles.find((o) => rectsOverlap(boxOf(spot), o, 0));
+  const laid: Rect[] = [];
+  const moving: number[] = [];
+  out.forEach((spot, index) => {
+    if (covered(spot)) moving.push(index);
+    else laid.push(boxOf(spot));
+  });
+  const fits = (spot: LabelSpot) =>
+    spot.x - spot.halfWidth >= 0 &&
+    spot.y - spot.halfHeight >= 0 &&
+    spot.x + spot.halfWidth <= viewport.width &&
+    spot.y + spot.halfHeight <= viewport.height;
+  for (const index of moving) {
+    const start = out[index];
+    const obstacle = covered(start)!;
+    const w = start.halfWidth + GAP;
+    const h = start.halfHeight + GAP;
+    // The four ways out from under this obstacle that stay on the screen.
+    const ways = [
+      { dx: 0, dy: obstacle.top + obstacle.height + h - start.y },
+      { dx: 0, dy: obstacle.top - h - start.y },
+      { dx: obstacle.left + obstacle.width + w - start.x, dy: 0 },
+      { dx: obstacle.left - w - start.x, dy: 0 },
+    ]
+      .filter((way) => fits({ ...start, x: start.x + way.dx, y: start.y + way.dy }));
+    let placed = start;
+    let best = Infinity;
+    for (const way of ways) {
+      // On in small steps, so that the label takes the nearest gap; of the ways out, the one that
+      // ends nearest its cell wins.
+      const step = { x: Math.sign(way.dx) * Math.max(2, start.halfWidth / 2), y: Math.sign(way.dy) * Math.max(2, start.halfHeight / 2) };
+      let spot = { ...start, x: start.x + way.dx, y: start.y + way.dy };
+      while (fits(spot) && (covered(spot) || laid.some((r) => rectsOverlap(boxOf(spot), r, GAP)))) {
+        spot = { ...spot, x: spot.x + step.x, y: spot.y + step.y };
+      }
+      const distance = Math.hypot(spot.x - start.x, spot.y - start.y);
+      if (fits(spot) && distance < best) {
+        placed = spot;
+        best = distance;
+      }
+    }
+    out[index] = placed;
+    laid.push(boxOf(placed));
+  }
+  return out;
+}
+
 const nativeContext = (ctx: Konva.Context) => (ctx as unknown as { _context: PillContext })._context;
 
 /** Draws into a container the caller owns (a named row of a shared stage layer, or a layer). */
@@ -218,14 +297,33 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
     const back = -(input.previewRotation ?? 0);
     const origin = { x: 0, y: 0 };
     const { width, height } = input.viewport;
-    for (const entry of entries) {
+    const spots = entries.map((entry) => {
       const centre = screen(entry.cell.x, entry.cell.y);
       const offset = rotateAbout({ x: entry.label.dx, y: entry.label.dy }, origin, back);
-      const x = centre.x + offset.x;
-      const y = centre.y + offset.y;
-      const inside = x + entry.extent >= 0 && y + entry.extent >= 0 && x - entry.extent <= width && y - entry.extent <= height;
-      entry.shape.setAttrs({ x, y, visible: inside });
-    }
+      // The pill's box on the screen, turned with it.
+      const turn = ((entry.shape.rotation() % 360) * Math.PI) / 180;
+      const cos = Math.abs(Math.cos(turn));
+      const sin = Math.abs(Math.sin(turn));
+      const { width: w, height: h } = entry.label;
+      return { x: centre.x + offset.x, y: centre.y + offset.y, halfWidth: (w * cos + h * sin) / 2, halfHeight: (w * sin + h * cos) / 2 };
+    });
+    // As before, a pill counts as on the screen while the circle about its middle reaches it.
+    const inside = (spot: LabelSpot, index: number) => {
+      const e = entries[index].extent;
+      return spot.x + e >= 0 && spot.y + e >= 0 && spot.x - e <= width && spot.y - e <= height;
+    };
+    // Only labels on the screen are moved clear of its panels: one off the screen stays hidden.
+    const shown = spots.map((spot, index) => ({ spot, index })).filter(({ spot, index }) => inside(spot, index));
+    const cleared = clearOfObstacles(
+      shown.map(({ spot }) => spot),
+      input.avoid ?? [],
+      input.viewport,
+    );
+    const at = new Map(shown.map(({ index }, i) => [index, cleared[i]]));
+    entries.forEach((entry, index) => {
+      const spot = at.get(index);
+      entry.shape.setAttrs(spot ? { x: spot.x, y: spot.y, visible: true } : { x: spots[index].x, y: spots[index].y, visible: false });
+    });
   }
 
   function drawOutlines(input: FieldNumberLayerInput, arrangement: FieldNumberArrangement): void {

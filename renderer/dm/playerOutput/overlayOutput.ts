@@ -11,9 +11,13 @@ interface OverlayState {
   activeTicket: number | null;
   callerMarker: boolean;
   expiry: ReturnType<typeof setTimeout> | null;
+  /** What the player window confirmed showing, while it shows it. */
+  shown: PlayerOverlay | null;
+  /** The text a fresh player page lost although the DM never took it down: it goes out again with the page's sync. */
+  lostWithPage: { overlay: PlayerOverlay; callerMarker: boolean } | null;
 }
 
-const overlay: OverlayState = { ticket: 0, activeTicket: null, callerMarker: false, expiry: null };
+const overlay: OverlayState = { ticket: 0, activeTicket: null, callerMarker: false, expiry: null, shown: null, lostWithPage: null };
 
 function clearExpiry(): void {
   if (overlay.expiry !== null) clearTimeout(overlay.expiry);
@@ -24,6 +28,7 @@ function setInactive(): void {
   clearExpiry();
   overlay.activeTicket = null;
   overlay.callerMarker = false;
+  overlay.shown = null;
   uiStore.setOverlayActive(false);
 }
 
@@ -35,7 +40,32 @@ export function activeOverlayCallerMarker(): boolean {
 /** The player window no longer shows what it was given: the overlay is known to be gone. */
 export function forgetPlayerPresentation(): void {
   overlay.ticket += 1;
+  overlay.lostWithPage = null;
   setInactive();
+}
+
+/**
+ * The player window started a new page (a reload): what it showed is gone, but the DM still shows
+ * the text, so it is kept to go out again once the page asks for its state.
+ */
+export function playerPageReplaced(): void {
+  const shown = overlay.activeTicket !== null ? overlay.shown : null;
+  const callerMarker = overlay.callerMarker;
+  forgetPlayerPresentation();
+  if (shown) overlay.lostWithPage = { overlay: shown, callerMarker };
+}
+
+/**
+ * The fresh player page asked for its state: the text it lost with its reload goes out again, unless
+ * its time ran out meanwhile. Gives whether the player window confirmed it.
+ */
+export function showLostOverlayAgain(): Promise<boolean> {
+  const lost = overlay.lostWithPage;
+  overlay.lostWithPage = null;
+  if (!lost) return Promise.resolve(false);
+  const expiresAt = lost.overlay.expiresAt;
+  if (typeof expiresAt === 'number' && expiresAt <= Date.now()) return Promise.resolve(false);
+  return sendOverlayToPlayer(lost.overlay, {}, lost.callerMarker);
 }
 
 /**
@@ -50,6 +80,8 @@ export async function sendOverlayToPlayer(
   const allowInPrep = options.allowInPrep ?? next === null;
   if (get(sessionStore).sessionMode === 'prep' && !allowInPrep) return false;
   const ticket = ++overlay.ticket;
+  // A newer decision of the DM replaces the text a reload lost.
+  overlay.lostWithPage = null;
   const runnerOptions: PlayerOutputOptions = { ...options, allowInPrep };
   const ready = await checkPlayerOutputReady({ allowInPrep, context: options.context });
   if (ticket !== overlay.ticket) return false;
@@ -68,6 +100,7 @@ export async function sendOverlayToPlayer(
   clearExpiry();
   overlay.activeTicket = active ? ticket : null;
   overlay.callerMarker = active && callerMarker;
+  overlay.shown = active ? next : null;
   uiStore.setOverlayActive(active);
   if (active && expiresAt !== null) {
     overlay.expiry = setTimeout(

@@ -7,6 +7,7 @@ import { readPlayerNoteMarkers, type PlayerFullSyncState } from '../../../shared
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { applyPlayerTokenDelta, type PlayerToken, type PlayerTokenDelta } from '../../../shared/playerTokens';
 import { getLiveWebContents } from '../../../main/platform/liveWindows';
+import { handlePlayerPageReload } from '../../../main/ipc/playerBridgeHandlers';
 import { lightStore } from '../stores/lightStore';
 import { settingsStore } from '../stores/settingsStore';
 import { tokenStore } from '../stores/tokenStore';
@@ -28,6 +29,7 @@ import { forgetPlayerReadiness } from './playerOutputRunner';
 import { PlayerSyncController, type PlayerSyncScheduler } from './playerSyncController';
 import { resetPlayerOutputState } from './tokenOutput';
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
+import { sendOverlayToPlayer } from './overlayOutput';
 import { getDb } from '../../../main/db/connection';
 import { sendAtmosphereToPlayer } from './atmosphereOutput';
 import { requestBlackoutToggle } from '../workspace/blackout';
@@ -1118,6 +1120,41 @@ describe('player sync controller', () => {
     const retried = core.received.indexOf(fullSyncs()[1]);
     expect((core.received[retried].payload as PlayerFullSyncState).map?.mapId).toBe(next);
     expect(core.received.findIndex((m) => m.channel === 'player:lights')).toBeGreaterThan(retried);
+  });
+
+  it.each([
+    ['shows the DM’s text and handout again to a reloaded player page, and the panels say they are shown', 'reload', ['Die Brücke bebt'], ['Karte'], true],
+    ['sends neither when the DM took them down while the page reloaded', 'taken down', [], [], false],
+    ['sends neither to a player window opened again after it was closed', 'closed', [], [], false],
+  ] as const)('%s', async (_name, gap, texts, handouts, shownAgain) => {
+    const text = { text: 'Die Brücke bebt', position: 'center', style: 'title' } as const;
+    expect(await sendOverlayToPlayer(text)).toBe(true);
+    expect(await core.dmApi.sendHandout({ title: 'Karte', imagePath: null, textContent: null }, { kind: 'handout', id: 7 })).toEqual({ ok: true });
+    const handoutState = () => {
+      let state = '';
+      core.dmApi.onHandoutOutputStatus((status) => (state = status.state))();
+      return state;
+    };
+    expect([uiStore.snapshot().overlayActive, handoutState()]).toEqual([true, 'shown']);
+    const dmPage = getLiveWebContents('dm')!;
+    if (gap === 'closed') dmPage.send(IPC.DM_PLAYER_WINDOW_CLOSED);
+    // The core as a new document of the player page starts.
+    handlePlayerPageReload(getLiveWebContents('player')!);
+    dmPage.send(IPC.DM_PLAYER_OUTPUT_RESET);
+    await settle();
+    // The page that showed them is gone: the panels do not claim they are shown.
+    expect([uiStore.snapshot().overlayActive, handoutState()]).toEqual([false, 'hidden']);
+    if (gap === 'taken down') {
+      await sendOverlayToPlayer(null);
+      await core.dmApi.sendHandout(null);
+    }
+    core.received.length = 0;
+    await core.reloadPlayer();
+    await pump(true);
+    const sent = (channel: string, field: string) =>
+      core.received.filter((m) => m.channel === channel && m.payload !== null).map((m) => (m.payload as Record<string, unknown>)[field]);
+    expect({ texts: sent('player:overlay', 'text'), handouts: sent('player:handout', 'title') }).toEqual({ texts, handouts });
+    expect([uiStore.snapshot().overlayActive, handoutState()]).toEqual(shownAgain ? [true, 'shown'] : [false, 'hidden']);
   });
 
   it('forgets the player window when it closes', async () => {

@@ -35,7 +35,7 @@ import { noteMarkersSentAt, sendLiveNoteMarkers } from './noteMarkerOutput';
 import { toPlayerWalls, type DrawingLike, type LightLike, type WallLike } from './mapContentProjection';
 import { drawingsChangedByFog, forgetPlayerLightsHeld, lightsGoToPlayers, playerLightsClearOfFog, playersHoldLights } from './mapContentFog';
 import { readLiveMapRecords } from './liveMapContent';
-import { forgetPlayerPresentation, sendOverlayToPlayer } from './overlayOutput';
+import { forgetPlayerPresentation, playerPageReplaced, sendOverlayToPlayer, showLostOverlayAgain } from './overlayOutput';
 import { playerContentSources } from './playerContentSources';
 import { showPlayerMediaHealth } from './playerMediaHealth';
 import {
@@ -211,7 +211,7 @@ export class PlayerSyncController {
     this.hadError = get(sessionStore).playerSyncState === 'error';
     const on = (release: () => void) => this.releases.push(release);
 
-    on(api.onPlayerOutputReset(() => forgetPlayerPresentation()));
+    on(api.onPlayerOutputReset(() => playerPageReplaced()));
     on(api.onHandoutOutputStatus((status) => handoutStatus.set(status)));
     on(api.onPlayerDeliveryStatus((status) => this.followDeliveryStatus(status)));
     on(api.onPlayerWindowClosed(() => this.playerWindowGone(true)));
@@ -367,9 +367,15 @@ export class PlayerSyncController {
     const wasConnected = get(sessionStore).playerConnected;
     sessionStore.setPlayerConnected(true);
     if (!wasConnected) addPlayerActivity('info', 'reconnect', windowText('activity.playerReconnected'));
-    if (this.inPrep()) return;
+    if (this.inPrep()) {
+      forgetPlayerPresentation();
+      return;
+    }
     resetPlayerOutputState();
     void this.runPlayerFullSync();
+    // A full sync carries neither text nor handout: what a reload took from the players follows on its own.
+    void showLostOverlayAgain();
+    void getDmApi()?.showLostHandoutAgain();
   }
 
   /**

@@ -529,6 +529,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       viewport: { width: v.width, height: v.height },
       tableView: true,
       fontSize: numbers ? PLAYER_FIELD_NUMBER_FONT[numbers.textSize] : 0,
+      // The numbers stay readable beside the turn banner, the DM's text and the other edge panels.
+      avoid: obstacles,
     });
     marks.update();
     images.want(

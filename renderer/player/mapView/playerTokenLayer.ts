@@ -1,7 +1,7 @@
 import Konva from 'konva';
 import type { PlayerInitiativeEntry, PlayerNoteMarker, PlayerPresentationSettings } from '../../../shared/playerPayloads';
 import type { PlayerToken } from '../../../shared/playerTokens';
-import type { Rect } from '../../kit/labelText';
+import { rectsOverlap, type Rect } from '../../kit/labelText';
 import { buildLabelAnchor, placeTokenLabels, type LabelAnchor, type LabelPlacement } from '../../kit/tokenLabels';
 import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
 import { tokenHealth } from '../../kit/tokenPalette';
@@ -197,10 +197,31 @@ export class PlayerTokenLayer {
       let anchor = buildLabelAnchor(anchorInput);
       // A name that would be cut off by the screen's edge: under the token at the top, moved in at a side.
       const badge = anchor.nameBadge;
-      const nameBelow = badge != null && badge.top < 0;
-      const nameShiftX =
+      let nameBelow = badge != null && badge.top < 0;
+      let nameShiftX =
         badge == null ? 0 : badge.left < 0 ? -badge.left : Math.min(0, view.width - (badge.left + badge.width));
       if (nameBelow || nameShiftX !== 0) anchor = buildLabelAnchor({ ...anchorInput, nameBelow, nameShiftX });
+      // A panel at the screen's edge counts as that edge: a name under it goes to the token's other
+      // side, or beside the panel.
+      const named = anchor.nameBadge;
+      const covered = named ? input.obstacles.find((o) => rectsOverlap(named, o, 0)) : undefined;
+      if (named && covered) {
+        const free = (r: Rect | null | undefined) =>
+          r != null && r.top >= 0 && r.left >= 0 && r.left + r.width <= view.width && r.top + r.height <= view.height &&
+          !input.obstacles.some((o) => rectsOverlap(r, o, 0));
+        const beside = [covered.left + covered.width + 2 - named.left, covered.left - 2 - (named.left + named.width)];
+        const tries = [
+          { nameBelow: !nameBelow, nameShiftX },
+          ...beside.map((dx) => ({ nameBelow, nameShiftX: nameShiftX + dx })),
+        ];
+        for (const next of tries) {
+          const moved = buildLabelAnchor({ ...anchorInput, ...next });
+          if (!free(moved.nameBadge)) continue;
+          ({ nameBelow, nameShiftX } = next);
+          anchor = moved;
+          break;
+        }
+      }
       const existing = this.views.get(token.id);
       if (existing && existing.placeKey === placeKey) {
         const now = existing.node.group.position();
