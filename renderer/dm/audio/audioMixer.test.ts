@@ -328,6 +328,18 @@ describe('sound effects and ducking', () => {
     expect(heard('track1').volume).toBeCloseTo(0.3);
   });
 
+  it('an effect keeps its slot volume when the master or effects volume changes while it sounds', async () => {
+    mixer.triggerSfx('quiet.wav', 0.8, 1, { track1: 1, track2: 1, combat: 1 }, 0.5, true);
+    mixer.triggerSfx('full.wav', 0.8, 1, { track1: 1, track2: 1, combat: 1 }, 1, true);
+    await settle();
+    const [quiet, full] = mixer.sfxPool.slice(0, 2).map(fake);
+    expect([quiet.volume, full.volume]).toEqual([0.4, 0.8]);
+    mixer.applyMasterVolume({ track1: 1, track2: 1, combat: 1 }, 0.5, 0.8);
+    expect([quiet.volume, full.volume]).toEqual([0.2, 0.4]);
+    mixer.applyMasterVolume({ track1: 1, track2: 1, combat: 1 }, 0.5, 1);
+    expect([quiet.volume, full.volume]).toEqual([0.25, 0.5]);
+  });
+
   it('stopSfx with an id stops only that effect', async () => {
     const volumes = { track1: 1, track2: 1, combat: 1 };
     mixer.triggerSfx('a.wav', 1, 1, volumes, 1, true);

@@ -177,6 +177,7 @@ export class AudioMixer {
   private sfxDuckReleases = new Map<HTMLMediaElement, () => void>();
   private sfxPlayback = new Map<HTMLMediaElement, SfxPlaybackRecord>();
   private sfxHandlers = new Map<HTMLMediaElement, Array<[string, EventListener]>>();
+  private sfxFactors = new Map<HTMLMediaElement, number>();
   private nextSfxId = 0;
   private onSfxChange: ((records: SfxPlaybackRecord[]) => void) | null = null;
   private duckCount = 0;
@@ -511,7 +512,8 @@ export class AudioMixer {
 
   applyMasterVolume(channelVolumes: ChannelVolumes, masterVolume: number, sfxVolume: number): void {
     for (const channel of AUDIO_CHANNEL_IDS) this.applyChannelVolume(channel, channelVolumes[channel], masterVolume);
-    for (const element of this.sfxPool) element.volume = clamp01(sfxVolume * masterVolume);
+    // Each effect keeps its slot's own volume under the new master.
+    for (const element of this.sfxPool) element.volume = clamp01(sfxVolume * masterVolume * (this.sfxFactors.get(element) ?? 1));
   }
 
   // ---- combat -------------------------------------------------------------------------------
@@ -556,7 +558,9 @@ export class AudioMixer {
     const operation = this.beginChannelOperation(channel);
     this.halting.add(channel);
     this.activeFades[channel] = this.fade(element, 0, () => {
-      if (this.channelOperations[channel] === operation) element.pause();
+      if (this.channelOperations[channel] !== operation) return;
+      element.pause();
+      delete this.activeFades[channel];
     });
     return snapshot;
   }
@@ -569,6 +573,7 @@ export class AudioMixer {
     const element = this.channels.combat;
     this.activeFades.combat = this.fade(element, 0, () => {
       if (this.channelOperations.combat !== operation) return;
+      delete this.activeFades.combat;
       element.pause();
       element.currentTime = 0;
       this.stopTimeTickerIfIdle();
@@ -641,6 +646,7 @@ export class AudioMixer {
     this.sfxDuckReleases.get(element)?.();
     element.pause();
     element.src = this.assetUrl(path);
+    this.sfxFactors.set(element, volumeFactor);
     element.volume = clamp01(sfxVolume * masterVolume * volumeFactor);
     element.loop = loop;
     this.nextSfxId += 1;
