@@ -27,6 +27,25 @@ const tile = (slotNumber: number) => panel().locator(`.sfx-slot[data-slot-number
 const rows = () => panel().locator('.sfx-playback li');
 const hear = (page: Page = dm) => page.evaluate('window.__audioTap.read()') as Promise<TapReading>;
 const on = (db: number) => db > -45;
+const sidebar = () => dm.locator('.kz-left-sidebar');
+const master = () => sidebar().locator('.music-live-panel input[aria-label="Gesamtlautstärke"]');
+/** The ducks under way and track 1's level, as the mixer holds them. */
+const mixer = () =>
+  dm.evaluate(() => {
+    const d = (window as unknown as { __audioEngineDiagnostics: () => { duckCount: number; channels: { track1: { volume: number; paused: boolean } } } })
+      .__audioEngineDiagnostics();
+    return { ducks: d.duckCount, volume: Math.round(d.channels.track1.volume * 1000) / 1000, paused: d.channels.track1.paused };
+  });
+/** A tone's level once a reading agrees with the one a poll before it. */
+async function steadyTone(tone: 'l550' | 'l660'): Promise<number> {
+  let last = Number.NaN;
+  await poll(async () => {
+    const previous = last;
+    last = (await hear())[tone];
+    return Math.abs(last - previous) < 0.5;
+  }).toBe(true);
+  return last;
+}
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
@@ -213,46 +232,54 @@ describe('the sound-effect board', () => {
   });
 
   it('the master turned down while an effect ducks the music holds once the effect is stopped', async () => {
-    const sidebar = dm.locator('.kz-left-sidebar');
-    const master = sidebar.locator('.music-live-panel input[aria-label="Gesamtlautstärke"]');
-    const mixer = () =>
-      dm.evaluate(() => {
-        const d = (window as unknown as { __audioEngineDiagnostics: () => { duckCount: number; channels: { track1: { volume: number; paused: boolean } } } })
-          .__audioEngineDiagnostics();
-        return { ducks: d.duckCount, volume: Math.round(d.channels.track1.volume * 1000) / 1000, paused: d.channels.track1.paused };
-      });
-    // The tone once a reading agrees with the one a poll before it.
-    const steadyTone = async () => {
-      let last = Number.NaN;
-      await poll(async () => {
-        const previous = last;
-        last = (await hear()).l550;
-        return Math.abs(last - previous) < 0.5;
-      }).toBe(true);
-      return last;
-    };
     // A long effect, so the DM's change surely falls while it sounds.
     await tile(0).click();
     await panel().locator('li', { hasText: 'wind-660.wav' }).locator('[data-action="assign-to-selected"]').click();
     await poll(() => tile(0).getAttribute('class')).toContain('filled');
     await poll(mixer).toEqual({ ducks: 0, volume: 1, paused: false });
-    const before = await steadyTone();
+    const before = await steadyTone('l550');
     await panel().focus();
     await dm.keyboard.press('1');
     await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('playing');
-    await sidebar.getByRole('tab', { name: 'Musik' }).click();
-    await master.fill('0.25');
+    await sidebar().getByRole('tab', { name: 'Musik' }).click();
+    await master().fill('0.25');
     // Still ducked, now at half of the new level.
     await poll(mixer).toEqual({ ducks: 1, volume: 0.125, paused: false });
-    await sidebar.getByRole('tab', { name: 'Effekte' }).click();
+    await sidebar().getByRole('tab', { name: 'Effekte' }).click();
     await rows().first().getByRole('button', { name: 'wind-660.wav stoppen' }).click();
     await poll(() => rows().count()).toBe(0);
     await poll(mixer).toEqual({ ducks: 0, volume: 0.25, paused: false });
     // A quarter of the gain is about 12 dB below the music before the effect.
     await poll(async () => Math.abs(before - (await hear()).l550 - 12) < 2).toBe(true);
     await expect(mixer()).resolves.toEqual({ ducks: 0, volume: 0.25, paused: false });
-    await sidebar.getByRole('tab', { name: 'Musik' }).click();
-    await master.fill('1');
+    await sidebar().getByRole('tab', { name: 'Musik' }).click();
+    await master().fill('1');
     await poll(mixer).toEqual({ ducks: 0, volume: 1, paused: false });
+  });
+
+  it('an effect at half its slot volume stays at half when the DM turns the master down while it sounds', async () => {
+    await sidebar().getByRole('tab', { name: 'Effekte' }).click();
+    await panel().locator('[data-action="arrange"]').click();
+    await tile(0).click();
+    const editor = panel().locator('[data-element="slot-editor"]');
+    await editor.locator('input[type="range"]').fill('0.5');
+    await editor.locator('[data-action="save-slot"]').click();
+    await poll(async () => {
+      const [board] = (await invokeAsDm(dm, 'audio-boards:list-by-campaign', campaignId)) as Array<{ slots: Array<{ slotNumber: number; volume: number }> }>;
+      return board.slots.find((slot) => slot.slotNumber === 0)?.volume;
+    }).toBe(0.5);
+    await panel().locator('[data-action="arrange"]').click();
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('playing');
+    const before = await steadyTone('l660');
+    await sidebar().getByRole('tab', { name: 'Musik' }).click();
+    await master().fill('0.25');
+    // A quarter of the master: about 12 dB less of the effect's tone, its slot's half kept.
+    await poll(async () => Math.abs(before - (await hear()).l660 - 12) < 2).toBe(true);
+    await master().fill('1');
+    await sidebar().getByRole('tab', { name: 'Effekte' }).click();
+    await rows().first().getByRole('button', { name: 'wind-660.wav stoppen' }).click();
+    await poll(() => rows().count()).toBe(0);
   });
 });
