@@ -408,6 +408,8 @@ export class AudioMixer {
     const audible = Boolean(readState()[channel].playing) && this.isAudible(heard);
     const operation = this.beginChannelOperation(channel);
     const current = () => this.channelOperations[channel] === operation;
+    const start = readState();
+    this.noteLevel(channel, start[channel].volume, start.masterVolume);
     const liveTarget = () => {
       const state = readState();
       return this.effectiveVolume(channel, state[channel].volume, state.masterVolume);
