@@ -608,6 +608,12 @@ export class AudioMixer {
     return { volume: snapshot.volume, playing: false };
   }
 
+  /** A frozen track taken off its channel stays silent when combat ends. */
+  forgetFrozen(channel: AudioChannelId): void {
+    if (channel === 'track1') this.frozenTrack1 = null;
+    else if (channel === 'track2') this.frozenTrack2 = null;
+  }
+
   isFrozen(channel: AudioChannelId): boolean {
     return (channel === 'track1' && this.frozenTrack1 !== null) || (channel === 'track2' && this.frozenTrack2 !== null);
   }

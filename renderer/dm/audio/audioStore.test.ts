@@ -194,6 +194,25 @@ describe('combat', () => {
     await settle();
     expect(get(store).track1.playing).toBe(true);
   });
+  it.each([
+    ['alone', [] as string[], null],
+    ['with a next entry', ['assets/b.mp3'], 'assets/b.mp3'],
+  ])('a track frozen by combat and removed meanwhile (%s) stays silent when combat ends', async (_case, others, loaded) => {
+    const store = makeStore();
+    store.addPlaylistEntry('track1', { id: 1, path: 'assets/a.mp3', fileName: 'A' });
+    others.forEach((path, i) => store.addPlaylistEntry('track1', { id: 2 + i, path, fileName: path }));
+    store.transitionChannel('track1', 'assets/a.mp3');
+    await settle();
+    store.loadChannel('combat', 'assets/c.mp3');
+    store.activateCombat();
+    await settle();
+    store.removePlaylistEntry('track1', 1);
+    store.deactivateCombat();
+    await settle();
+    clock.advance(400);
+    expect(get(store).track1).toMatchObject({ filePath: loaded, playing: false, starting: false });
+    expect(heard('track1').paused).toBe(true);
+  });
 });
 
 describe('playlists and the automation context', () => {

@@ -424,6 +424,8 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
     if (ch.filePath === removedPath) {
       // Fighting music that goes away hands back to the frozen tracks, as the combat button does.
       if (channel === 'combat' && read().combatActive) deactivateCombat();
+      // Nor does a track frozen by combat come back, or its successor start, when combat ends.
+      mixer.forgetFrozen(channel);
       mixer.stop(channel);
       const next = playlist[0];
       if (next) mixer.load(channel, next.path);
