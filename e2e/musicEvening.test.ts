@@ -118,6 +118,22 @@ describe('a playing track deleted from the library', () => {
     await poll(() => badge().innerText()).toBe('1');
     await expect(strip('combat').locator('[data-action="combat"]').isDisabled()).resolves.toBe(true);
   });
+
+  it('a track frozen by combat and deleted meanwhile stays silent when combat ends', async () => {
+    await addTracks('track2', ['ton-440.wav']);
+    await strip('track2').locator('[data-action="play"]').click();
+    await poll(tones).toEqual({ 440: 'on', 550: 'on', 660: 'off' });
+    await addTracks('combat', ['ton-660.wav']);
+    await strip('combat').locator('[data-action="combat"]').click();
+    await poll(tones).toEqual({ 440: 'off', 550: 'off', 660: 'on' });
+
+    await deleteFromLibrary('track2', 'ton-440.wav');
+    await poll(() => strip('track2').locator('[data-action="playlist"]').innerText()).toContain('(0)');
+    await strip('combat').locator('[data-action="combat"]').click();
+    // Track 1 comes back; the deleted track on track 2 does not.
+    await poll(tones).toEqual({ 440: 'off', 550: 'on', 660: 'off' });
+    await poll(() => badge().innerText()).toBe('1');
+  });
 });
 
 describe('leaving the campaign while music plays', () => {

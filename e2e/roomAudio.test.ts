@@ -184,4 +184,26 @@ describe('room audio on the live map', () => {
     const heard = await hear(player);
     expect([heard.rms, await player.evaluate('window.__audioTap.count()')]).toEqual([0, 0]);
   });
+
+  it("a soundset's track that no playlist names falls silent when it is deleted from the music library", { timeout: 90_000 }, async () => {
+    // The room's inspector beside it folded the sound area away.
+    await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
+    // The room's soundset put the wind on track 2; track 2's playlist never named it.
+    await poll(tones).toMatchObject({ 550: 'on' });
+    await poll(() => strip('track2').locator('[data-element="loaded-file"]').innerText()).toContain('wind-550.wav');
+    await dm.locator('.kz-left-sidebar [data-music-view="library"]').click();
+    const row = dm.locator(`.kz-left-sidebar [data-audio-track-id="${tracks['wind-550.wav']}"]`);
+    await row.locator('[data-action="edit-track"]').click();
+    await row.getByRole('menuitem', { name: /wind-550\.wav/ }).click();
+    const question = dm.getByRole('alertdialog').or(dm.getByRole('dialog'));
+    await question.getByRole('button', { name: 'Löschen', exact: true }).click();
+    await poll(async () => ((await invoke(dm, IPC.TRACKS_LIST_BY_CAMPAIGN, campaignId)) as Array<{ id: number }>).map((t) => t.id)).not.toContain(
+      tracks['wind-550.wav'],
+    );
+    await poll(tones).toMatchObject({ 550: 'off' });
+    await poll(() => dm.evaluate('window.__audioEngineDiagnostics().channels.track2.paused')).toBe(true);
+    await dm.locator('.kz-left-sidebar [data-music-view="live"]').click();
+    await poll(() => strip('track2').locator('[data-element="loaded-file"]').innerText()).not.toContain('wind-550.wav');
+    expect((await hear(player)).rms).toBe(0);
+  });
 });

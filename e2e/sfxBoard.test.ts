@@ -27,6 +27,25 @@ const tile = (slotNumber: number) => panel().locator(`.sfx-slot[data-slot-number
 const rows = () => panel().locator('.sfx-playback li');
 const hear = (page: Page = dm) => page.evaluate('window.__audioTap.read()') as Promise<TapReading>;
 const on = (db: number) => db > -45;
+const sidebar = () => dm.locator('.kz-left-sidebar');
+const master = () => sidebar().locator('.music-live-panel input[aria-label="Gesamtlautstärke"]');
+/** The ducks under way and track 1's level, as the mixer holds them. */
+const mixer = () =>
+  dm.evaluate(() => {
+    const d = (window as unknown as { __audioEngineDiagnostics: () => { duckCount: number; channels: { track1: { volume: number; paused: boolean } } } })
+      .__audioEngineDiagnostics();
+    return { ducks: d.duckCount, volume: Math.round(d.channels.track1.volume * 1000) / 1000, paused: d.channels.track1.paused };
+  });
+/** A tone's level once a reading agrees with the one a poll before it. */
+async function steadyTone(tone: 'l550' | 'l660'): Promise<number> {
+  let last = Number.NaN;
+  await poll(async () => {
+    const previous = last;
+    last = (await hear())[tone];
+    return Math.abs(last - previous) < 0.5;
+  }).toBe(true);
+  return last;
+}
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
@@ -42,6 +61,7 @@ beforeAll(async () => {
   mkdirSync(images, { recursive: true });
   mkdirSync(audio, { recursive: true });
   writeFileSync(join(audio, 'knall-440.wav'), toneWav(440, 3));
+  writeFileSync(join(audio, 'wind-660.wav'), toneWav(660, 40));
   music = join(home, 'Musik');
   mkdirSync(music);
   writeFileSync(join(music, 'regen-550.wav'), toneWav(550, 30));
@@ -49,6 +69,7 @@ beforeAll(async () => {
   await invokeAsDm(dm, 'maps:create', { campaignId, name: 'Taverne', imagePath: 'assets/images/karte.png' });
   // The campaign brings a sound effect in its library already.
   await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/knall-440.wav', fileName: 'knall-440.wav', pool: 'sfx' });
+  await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/wind-660.wav', fileName: 'wind-660.wav', pool: 'sfx' });
   await openMapLiveWithoutFog(dm, 'Taverne');
   player = (await app.attach('player')).page;
   await player.evaluate(AUDIO_TAP_SCRIPT);
@@ -209,5 +230,56 @@ describe('the sound-effect board', () => {
     await panel().getByRole('button', { name: 'Verwerfen' }).click();
     await panel().locator('[data-action="arrange"]').click();
   });
-});
 
+  it('the master turned down while an effect ducks the music holds once the effect is stopped', async () => {
+    // A long effect, so the DM's change surely falls while it sounds.
+    await tile(0).click();
+    await panel().locator('li', { hasText: 'wind-660.wav' }).locator('[data-action="assign-to-selected"]').click();
+    await poll(() => tile(0).getAttribute('class')).toContain('filled');
+    await poll(mixer).toEqual({ ducks: 0, volume: 1, paused: false });
+    const before = await steadyTone('l550');
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('playing');
+    await sidebar().getByRole('tab', { name: 'Musik' }).click();
+    await master().fill('0.25');
+    // Still ducked, now at half of the new level.
+    await poll(mixer).toEqual({ ducks: 1, volume: 0.125, paused: false });
+    await sidebar().getByRole('tab', { name: 'Effekte' }).click();
+    await rows().first().getByRole('button', { name: 'wind-660.wav stoppen' }).click();
+    await poll(() => rows().count()).toBe(0);
+    await poll(mixer).toEqual({ ducks: 0, volume: 0.25, paused: false });
+    // A quarter of the gain is about 12 dB below the music before the effect.
+    await poll(async () => Math.abs(before - (await hear()).l550 - 12) < 2).toBe(true);
+    await expect(mixer()).resolves.toEqual({ ducks: 0, volume: 0.25, paused: false });
+    await sidebar().getByRole('tab', { name: 'Musik' }).click();
+    await master().fill('1');
+    await poll(mixer).toEqual({ ducks: 0, volume: 1, paused: false });
+  });
+
+  it('an effect at half its slot volume stays at half when the DM turns the master down while it sounds', async () => {
+    await sidebar().getByRole('tab', { name: 'Effekte' }).click();
+    await panel().locator('[data-action="arrange"]').click();
+    await tile(0).click();
+    const editor = panel().locator('[data-element="slot-editor"]');
+    await editor.locator('input[type="range"]').fill('0.5');
+    await editor.locator('[data-action="save-slot"]').click();
+    await poll(async () => {
+      const [board] = (await invokeAsDm(dm, 'audio-boards:list-by-campaign', campaignId)) as Array<{ slots: Array<{ slotNumber: number; volume: number }> }>;
+      return board.slots.find((slot) => slot.slotNumber === 0)?.volume;
+    }).toBe(0.5);
+    await panel().locator('[data-action="arrange"]').click();
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('playing');
+    const before = await steadyTone('l660');
+    await sidebar().getByRole('tab', { name: 'Musik' }).click();
+    await master().fill('0.25');
+    // A quarter of the master: about 12 dB less of the effect's tone, its slot's half kept.
+    await poll(async () => Math.abs(before - (await hear()).l660 - 12) < 2).toBe(true);
+    await master().fill('1');
+    await sidebar().getByRole('tab', { name: 'Effekte' }).click();
+    await rows().first().getByRole('button', { name: 'wind-660.wav stoppen' }).click();
+    await poll(() => rows().count()).toBe(0);
+  });
+});

@@ -73,11 +73,12 @@ describe('removing a track with undo', () => {
     const { track, path, rooms } = filedTrack();
     const before = tables();
     const removed = await remove(track);
-    expect(removed).toMatchObject({ campaignId, trackId: track, rooms: rooms.map((id) => ({ id, mapId, audioTrackPath: null, audioTrackVolume: 1 })) });
+    expect(removed).toMatchObject({ campaignId, trackId: track, path, rooms: rooms.map((id) => ({ id, mapId, audioTrackPath: null, audioTrackVolume: 1 })) });
     expect(db().prepare('SELECT COUNT(*) FROM tracks').pluck().get()).toBe(0);
     expect(db().prepare('SELECT COUNT(*) FROM focus_set_links').pluck().get()).toBe(0);
     expect(db().prepare('SELECT audio_track_path FROM rooms').pluck().all()).toEqual([null, null]);
     const restored = await restore(track, removed.receipt);
+    expect(restored.path).toBe(path);
     expect(restored.rooms).toEqual([
       { id: rooms[0], mapId, audioTrackPath: path, audioTrackVolume: 0.4 },
       { id: rooms[1], mapId, audioTrackPath: path, audioTrackVolume: 0.8 },

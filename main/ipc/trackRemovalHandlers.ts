@@ -44,6 +44,8 @@ export interface TrackRemovalResult {
   trackId: number;
   receipt: string;
   rooms: TrackRoomAudio[];
+  /** The track's file: the window stops what plays it also where no playlist names the track. */
+  path: string;
 }
 
 const fail = (message: string): never => {
@@ -113,6 +115,7 @@ export function removeTrackWithUndo(db: Db, campaignId: unknown, id: unknown): T
     trackId: identity.id,
     receipt,
     rooms: snapshot.rooms.map((room) => ({ id: room.id, mapId: room.map_id, audioTrackPath: null, audioTrackVolume: 1 })),
+    path: snapshot.track.path as string,
   };
 }
 
@@ -168,7 +171,7 @@ export function restoreRemovedTrack(db: Db, campaignId: unknown, id: unknown, re
   const snapshot = readSnapshot(db, receipt);
   if (snapshot.track.id !== identity.id || snapshot.track.campaign_id !== identity.campaignId) fail('Track receipt identity does not match');
   const rooms = restoreTrackSnapshot(db, snapshot);
-  return { campaignId: identity.campaignId, trackId: identity.id, receipt: receipt as string, rooms };
+  return { campaignId: identity.campaignId, trackId: identity.id, receipt: receipt as string, rooms, path: snapshot.track.path as string };
 }
 
 export function registerTrackRemovalHandlers(): void {

@@ -286,6 +286,60 @@ describe('sound effects and ducking', () => {
     expect(heard('track1').volume).toBe(1);
   });
 
+  // The DM turns the master to 0.5 and track 1 to 0.8 at one moment of a duck; the music must end
+  // at those levels (0.4), whatever fade is under way then.
+  const turnDown = () => mixer.applyMasterVolume({ track1: 0.8, track2: 1, combat: 1 }, 0.5, 1);
+  const duckMoments: Array<[string, (stop: () => void) => void]> = [
+    ['while the music fades down', (stop) => (clock.advance(100), turnDown(), clock.advance(3000), stop())],
+    ['while the duck holds', (stop) => (clock.advance(1000), turnDown(), stop())],
+    ['in the pause before the music returns', (stop) => (clock.advance(1000), stop(), clock.advance(100), turnDown())],
+    ['while the music returns', (stop) => (clock.advance(1000), stop(), clock.advance(250), turnDown())],
+  ];
+  it.each(duckMoments)('a volume set %s holds once the duck is over', async (_moment, act) => {
+    await playTrack1();
+    mixer.triggerSfx('rain.wav', 1, 1, { track1: 1, track2: 1, combat: 1 }, 1, true);
+    await settle();
+    act(() => mixer.stopSfx());
+    clock.advance(1000);
+    expect(mixer.diagnostics().duckCount).toBe(0);
+    expect(heard('track1').volume).toBeCloseTo(0.4);
+  });
+
+  it('a volume set while a one-shot ducks holds after the effect ends, and the duck meanwhile is half of it', async () => {
+    await playTrack1();
+    mixer.triggerSfx('hit.wav', 1, 1, { track1: 1, track2: 1, combat: 1 });
+    await settle();
+    clock.advance(50);
+    turnDown();
+    clock.advance(500);
+    expect(heard('track1').volume).toBeCloseTo(0.2);
+    fake(mixer.sfxPool[0]).finish();
+    clock.advance(1000);
+    expect(heard('track1').volume).toBeCloseTo(0.4);
+  });
+
+  it('a volume set while a channel fades in is where the fade ends', async () => {
+    mixer.load('track1', 'a.mp3');
+    mixer.play('track1', 1, 1, noop);
+    await settle();
+    clock.advance(100);
+    mixer.applyChannelVolume('track1', 0.3, 1);
+    clock.advance(1000);
+    expect(heard('track1').volume).toBeCloseTo(0.3);
+  });
+
+  it('an effect keeps its slot volume when the master or effects volume changes while it sounds', async () => {
+    mixer.triggerSfx('quiet.wav', 0.8, 1, { track1: 1, track2: 1, combat: 1 }, 0.5, true);
+    mixer.triggerSfx('full.wav', 0.8, 1, { track1: 1, track2: 1, combat: 1 }, 1, true);
+    await settle();
+    const [quiet, full] = mixer.sfxPool.slice(0, 2).map(fake);
+    expect([quiet.volume, full.volume]).toEqual([0.4, 0.8]);
+    mixer.applyMasterVolume({ track1: 1, track2: 1, combat: 1 }, 0.5, 0.8);
+    expect([quiet.volume, full.volume]).toEqual([0.2, 0.4]);
+    mixer.applyMasterVolume({ track1: 1, track2: 1, combat: 1 }, 0.5, 1);
+    expect([quiet.volume, full.volume]).toEqual([0.25, 0.5]);
+  });
+
   it('stopSfx with an id stops only that effect', async () => {
     const volumes = { track1: 1, track2: 1, combat: 1 };
     mixer.triggerSfx('a.wav', 1, 1, volumes, 1, true);

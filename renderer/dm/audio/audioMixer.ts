@@ -177,9 +177,13 @@ export class AudioMixer {
   private sfxDuckReleases = new Map<HTMLMediaElement, () => void>();
   private sfxPlayback = new Map<HTMLMediaElement, SfxPlaybackRecord>();
   private sfxHandlers = new Map<HTMLMediaElement, Array<[string, EventListener]>>();
+  private sfxFactors = new Map<HTMLMediaElement, number>();
   private nextSfxId = 0;
   private onSfxChange: ((records: SfxPlaybackRecord[]) => void) | null = null;
   private duckCount = 0;
+  // The levels the DM set last. Every fade towards a channel's level reads them while it runs, so
+  // a volume changed during a duck, a fade-in or a restore is where the fade ends.
+  private levels: { volumes: ChannelVolumes; master: number } = { volumes: { track1: 1, track2: 1, combat: 1 }, master: 1 };
   private weatherStrongDuckCount = 0;
   private weatherLightDuckCount = 0;
   private duckRestoreTimer: Cancel | null = null;
@@ -281,6 +285,25 @@ export class AudioMixer {
     return clamp01(channelVolume * masterVolume * this.channelContextGains[channel] * (this.ducked ? 0.5 : 1));
   }
 
+  private noteLevel(channel: AudioChannelId, channelVolume: number, masterVolume: number): void {
+    this.levels.volumes[channel] = channelVolume;
+    this.levels.master = masterVolume;
+  }
+
+  /** Fades the heard element of a channel towards a level; the fade forgets itself when done. */
+  private fadeToLevel(channel: AudioChannelId, target: () => number = this.liveLevel(channel)): void {
+    this.activeFades[channel]?.();
+    const cancel = this.fade(this.channels[channel], target, () => {
+      if (this.activeFades[channel] === cancel) delete this.activeFades[channel];
+    });
+    this.activeFades[channel] = cancel;
+  }
+
+  /** The channel's level as it stands whenever it is read. */
+  private liveLevel(channel: AudioChannelId): () => number {
+    return () => this.effectiveVolume(channel, this.levels.volumes[channel], this.levels.master);
+  }
+
   private beginChannelOperation(channel: AudioChannelId): number {
     this.channelOperations[channel] += 1;
     this.activeFades[channel]?.();
@@ -367,10 +390,10 @@ export class AudioMixer {
     const element = this.channels[channel];
     if (!this.hasSource(element)) return false;
     const operation = this.beginChannelOperation(channel);
-    const target = this.effectiveVolume(channel, channelVolume, masterVolume);
+    this.noteLevel(channel, channelVolume, masterVolume);
     this.playWithRecovery(channel, operation, onFailure, onPlaying);
     this.startTimeTicker();
-    this.activeFades[channel] = this.fade(element, target);
+    this.fadeToLevel(channel);
     return true;
   }
 
@@ -385,6 +408,8 @@ export class AudioMixer {
     const audible = Boolean(readState()[channel].playing) && this.isAudible(heard);
     const operation = this.beginChannelOperation(channel);
     const current = () => this.channelOperations[channel] === operation;
+    const start = readState();
+    this.noteLevel(channel, start[channel].volume, start.masterVolume);
     const liveTarget = () => {
       const state = readState();
       return this.effectiveVolume(channel, state[channel].volume, state.masterVolume);
@@ -397,7 +422,7 @@ export class AudioMixer {
       heard.volume = 0;
       this.playWithRecovery(channel, operation, (error) => onFailure(error, heard), onConfirmed);
       this.startTimeTicker();
-      this.activeFades[channel] = this.fade(heard, liveTarget);
+      this.fadeToLevel(channel, liveTarget);
       return true;
     }
     const spare = this.channelSpares[channel];
@@ -422,7 +447,7 @@ export class AudioMixer {
       if (!current()) return;
       this.startTimeTicker();
       if (!current()) return;
-      this.activeFades[channel] = this.fade(spare, liveTarget);
+      this.fadeToLevel(channel, liveTarget);
       this.spareFades[channel] = this.fade(heard, 0, () => {
         this.clearElement(heard);
         delete this.spareFades[channel];
@@ -468,17 +493,29 @@ export class AudioMixer {
   }
 
   applyChannelVolume(channel: AudioChannelId, channelVolume: number, masterVolume: number): void {
-    this.channels[channel].volume = this.effectiveVolume(channel, channelVolume, masterVolume);
+    this.noteLevel(channel, channelVolume, masterVolume);
+    this.setLevelNow(channel);
   }
 
   applyChannelContextGain(channel: AudioChannelId, gain: number, channelVolume: number, masterVolume: number): void {
     this.channelContextGains[channel] = clampUnitVolume(gain);
-    this.channels[channel].volume = this.effectiveVolume(channel, channelVolume, masterVolume);
+    this.noteLevel(channel, channelVolume, masterVolume);
+    this.setLevelNow(channel);
+  }
+
+  /**
+   * A fade under way reads the new level itself and ends there; one towards silence keeps its
+   * way down. Without a fade the level holds at once.
+   */
+  private setLevelNow(channel: AudioChannelId): void {
+    if (this.activeFades[channel] || this.halting.has(channel)) return;
+    this.channels[channel].volume = this.liveLevel(channel)();
   }
 
   applyMasterVolume(channelVolumes: ChannelVolumes, masterVolume: number, sfxVolume: number): void {
     for (const channel of AUDIO_CHANNEL_IDS) this.applyChannelVolume(channel, channelVolumes[channel], masterVolume);
-    for (const element of this.sfxPool) element.volume = clamp01(sfxVolume * masterVolume);
+    // Each effect keeps its slot's own volume under the new master.
+    for (const element of this.sfxPool) element.volume = clamp01(sfxVolume * masterVolume * (this.sfxFactors.get(element) ?? 1));
   }
 
   // ---- combat -------------------------------------------------------------------------------
@@ -499,7 +536,8 @@ export class AudioMixer {
         this.frozenTrack1 = this.freeze('track1', state);
         this.frozenTrack2 = this.freeze('track2', state);
         this.startTimeTicker();
-        this.activeFades.combat = this.fade(element, this.effectiveVolume('combat', state.combat.volume, state.masterVolume));
+        this.noteLevel('combat', state.combat.volume, state.masterVolume);
+        this.fadeToLevel('combat');
         onActive();
       },
       (error: unknown) => {
@@ -522,7 +560,9 @@ export class AudioMixer {
     const operation = this.beginChannelOperation(channel);
     this.halting.add(channel);
     this.activeFades[channel] = this.fade(element, 0, () => {
-      if (this.channelOperations[channel] === operation) element.pause();
+      if (this.channelOperations[channel] !== operation) return;
+      element.pause();
+      delete this.activeFades[channel];
     });
     return snapshot;
   }
@@ -535,6 +575,7 @@ export class AudioMixer {
     const element = this.channels.combat;
     this.activeFades.combat = this.fade(element, 0, () => {
       if (this.channelOperations.combat !== operation) return;
+      delete this.activeFades.combat;
       element.pause();
       element.currentTime = 0;
       this.stopTimeTickerIfIdle();
@@ -565,6 +606,12 @@ export class AudioMixer {
       );
     }
     return { volume: snapshot.volume, playing: false };
+  }
+
+  /** A frozen track taken off its channel stays silent when combat ends. */
+  forgetFrozen(channel: AudioChannelId): void {
+    if (channel === 'track1') this.frozenTrack1 = null;
+    else if (channel === 'track2') this.frozenTrack2 = null;
   }
 
   isFrozen(channel: AudioChannelId): boolean {
@@ -607,6 +654,7 @@ export class AudioMixer {
     this.sfxDuckReleases.get(element)?.();
     element.pause();
     element.src = this.assetUrl(path);
+    this.sfxFactors.set(element, volumeFactor);
     element.volume = clamp01(sfxVolume * masterVolume * volumeFactor);
     element.loop = loop;
     this.nextSfxId += 1;
@@ -617,12 +665,13 @@ export class AudioMixer {
     const record: SfxPlaybackRecord = { id, audioPath: path, loop, state: 'starting', ...(source ? { source: { ...source } } : {}) };
     this.sfxPlayback.set(element, record);
     this.emitSfxPlayback();
+    for (const channel of AUDIO_CHANNEL_IDS) this.noteLevel(channel, channelVolumes[channel], masterVolume);
     let ducking = true;
-    this.startDuck(channelVolumes, masterVolume, loop);
+    this.startDuck(loop);
     const endDuckOnce = () => {
       if (!ducking) return;
       ducking = false;
-      this.endDuck(channelVolumes, masterVolume, loop);
+      this.endDuck(loop);
     };
     const release = () => {
       endDuckOnce();
@@ -662,7 +711,7 @@ export class AudioMixer {
         }
         if (!ducking) {
           ducking = true;
-          this.startDuck(channelVolumes, masterVolume, loop);
+          this.startDuck(loop);
         }
         this.sfxPlayback.set(element, { ...record, state: 'playing' });
         this.emitSfxPlayback();
@@ -700,7 +749,7 @@ export class AudioMixer {
     return !this.halting.has(channel) && !this.isFrozen(channel) && !this.channels[channel].paused;
   }
 
-  private startDuck(channelVolumes: ChannelVolumes, masterVolume: number, loop: boolean): void {
+  private startDuck(loop: boolean): void {
     this.duckRestoreTimer?.();
     this.duckRestoreTimer = null;
     this.duckCount += 1;
@@ -708,13 +757,12 @@ export class AudioMixer {
     else this.weatherStrongDuckCount += 1;
     for (const channel of AUDIO_CHANNEL_IDS) {
       if (!this.duckable(channel)) continue;
-      this.activeFades[channel]?.();
-      this.activeFades[channel] = this.fade(this.channels[channel], this.effectiveVolume(channel, channelVolumes[channel], masterVolume));
+      this.fadeToLevel(channel);
     }
     this.applyWeatherDuck(WEATHER_DUCK_ATTACK_MS);
   }
 
-  private endDuck(channelVolumes: ChannelVolumes, masterVolume: number, loop: boolean): void {
+  private endDuck(loop: boolean): void {
     this.duckCount = Math.max(0, this.duckCount - 1);
     if (loop) this.weatherLightDuckCount = Math.max(0, this.weatherLightDuckCount - 1);
     else this.weatherStrongDuckCount = Math.max(0, this.weatherStrongDuckCount - 1);
@@ -728,8 +776,7 @@ export class AudioMixer {
       if (this.duckCount !== 0) return;
       for (const channel of AUDIO_CHANNEL_IDS) {
         if (!this.duckable(channel)) continue;
-        this.activeFades[channel]?.();
-        this.activeFades[channel] = this.fade(this.channels[channel], this.effectiveVolume(channel, channelVolumes[channel], masterVolume));
+        this.fadeToLevel(channel);
       }
       this.applyWeatherDuck(WEATHER_RAMP_MS);
     }, DUCK_RESTORE_DELAY_MS);

@@ -194,6 +194,25 @@ describe('combat', () => {
     await settle();
     expect(get(store).track1.playing).toBe(true);
   });
+  it.each([
+    ['alone', [] as string[], null],
+    ['with a next entry', ['assets/b.mp3'], 'assets/b.mp3'],
+  ])('a track frozen by combat and removed meanwhile (%s) stays silent when combat ends', async (_case, others, loaded) => {
+    const store = makeStore();
+    store.addPlaylistEntry('track1', { id: 1, path: 'assets/a.mp3', fileName: 'A' });
+    others.forEach((path, i) => store.addPlaylistEntry('track1', { id: 2 + i, path, fileName: path }));
+    store.transitionChannel('track1', 'assets/a.mp3');
+    await settle();
+    store.loadChannel('combat', 'assets/c.mp3');
+    store.activateCombat();
+    await settle();
+    store.removePlaylistEntry('track1', 1);
+    store.deactivateCombat();
+    await settle();
+    clock.advance(400);
+    expect(get(store).track1).toMatchObject({ filePath: loaded, playing: false, starting: false });
+    expect(heard('track1').paused).toBe(true);
+  });
 });
 
 describe('playlists and the automation context', () => {
@@ -210,6 +229,29 @@ describe('playlists and the automation context', () => {
     expect(heard('track2').src).toBe('/local-asset/assets/b.mp3');
     store.removePlaylistEntry('track2', 2);
     expect(get(store).track2).toMatchObject({ filePath: null, fileName: null, playlist: [] });
+  });
+
+  it('a removed track that no playlist entry names leaves the channel by its file: playing, or crossfaded to', async () => {
+    const store = makeStore();
+    store.addPlaylistEntry('track2', { id: 1, path: 'assets/a.mp3', fileName: 'A' });
+    // Put on the channel by a soundset or room, not by the playlist.
+    store.transitionChannel('track2', 'assets/wind.mp3', 'Wind');
+    await settle();
+    expect(get(store).track2).toMatchObject({ filePath: 'assets/wind.mp3', playing: true });
+    store.removePlaylistEntry('track2', 7, 'assets/other.mp3');
+    expect(get(store).track2).toMatchObject({ filePath: 'assets/wind.mp3', playing: true });
+    store.removePlaylistEntry('track2', 7, 'assets/wind.mp3');
+    expect(get(store).track2).toMatchObject({ filePath: 'assets/a.mp3', playing: false, starting: false, playlist: [{ id: 1, path: 'assets/a.mp3', fileName: 'A' }] });
+    expect(heard('track2').src).toBe('/local-asset/assets/a.mp3');
+    expect(heard('track2').paused).toBe(true);
+
+    store.transitionChannel('track1', 'assets/a.mp3');
+    await settle();
+    (mixer.channelSpares.track1 as unknown as FakeMedia).script = [() => new Promise(() => {})];
+    store.transitionChannel('track1', 'assets/wind.mp3');
+    expect(get(store).track1.pendingFilePath).toBe('assets/wind.mp3');
+    store.removePlaylistEntry('track1', 7, 'assets/wind.mp3');
+    expect(get(store).track1).toMatchObject({ filePath: 'assets/a.mp3', pendingFilePath: null, starting: false, playing: true });
   });
 
   it('clearAllPlaylists keeps volumes and loop flags and resets gains; switching automation off keeps the applied room', () => {

@@ -409,19 +409,23 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
     patch(channel, chosen ? { playlist, filePath: entry.path, fileName: entry.fileName } : { playlist });
   }
 
-  function removePlaylistEntry(channel: AudioChannelId, trackId: number): void {
+  /** Takes a track off a channel: off its playlist, and off what it plays or loads, also when no entry named it (`path`). */
+  function removePlaylistEntry(channel: AudioChannelId, trackId: number, path?: string): void {
     const ch = read()[channel];
     const entry = ch.playlist.find((e) => e.id === trackId);
     const playlist = ch.playlist.filter((e) => e.id !== trackId);
-    if (!entry) return;
-    if (channel !== 'combat' && ch.pendingFilePath === entry.path) {
+    const removedPath = entry?.path ?? path;
+    if (removedPath === undefined) return;
+    if (channel !== 'combat' && ch.pendingFilePath === removedPath) {
       mixer.cancelReplacement(channel);
       patch(channel, { playlist, starting: false, ...noPending });
       return;
     }
-    if (ch.filePath === entry.path) {
+    if (ch.filePath === removedPath) {
       // Fighting music that goes away hands back to the frozen tracks, as the combat button does.
       if (channel === 'combat' && read().combatActive) deactivateCombat();
+      // Nor does a track frozen by combat come back, or its successor start, when combat ends.
+      mixer.forgetFrozen(channel);
       mixer.stop(channel);
       const next = playlist[0];
       if (next) mixer.load(channel, next.path);

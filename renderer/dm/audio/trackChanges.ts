@@ -25,6 +25,8 @@ export interface TrackChangeResult {
   trackId: number;
   receipt: string;
   rooms: Array<{ id: number; mapId: number; audioTrackPath: string | null; audioTrackVolume: number }>;
+  /** The track's file; an older core's answer lacks it. */
+  path?: string;
 }
 
 /** A track to move into a pool, which opens the pool review. */
@@ -117,10 +119,16 @@ export async function notifyTrackChange(result: TrackChangeResult, removed: bool
       resetRoomAutomation();
     }
     // A removed track leaves its channels at once: loaded or playing, it must not go on sounding
-    // while the reloaded playlist no longer lists it.
+    // while the reloaded playlist no longer lists it. A soundset or a room may have put it on a
+    // channel whose playlist never named it; its file tells those apart.
     if (removed) {
+      const path = typeof result.path === 'string' && result.path !== '' ? result.path : undefined;
       for (const channel of AUDIO_CHANNEL_IDS) {
-        if (audio[channel].playlist.some((entry) => entry.id === result.trackId)) audioStore.removePlaylistEntry(channel, result.trackId);
+        const ch = audio[channel];
+        const listed = ch.playlist.some((entry) => entry.id === result.trackId);
+        if (listed || (path !== undefined && (ch.filePath === path || ch.pendingFilePath === path))) {
+          audioStore.removePlaylistEntry(channel, result.trackId, path);
+        }
       }
     }
     const steps = [
