@@ -77,10 +77,10 @@ describe('public forms', () => {
       [door, outline(0, 0, 30, 0), outline(70, 0, 100, 0), outline(100, 0, 100, 100), outline(100, 100, 0, 100), outline(0, 100, 0, 0)],
     ],
     [
-      'a closed secret door in the outline, a wall to the players like the outline around it',
-      [{ ...door, wallType: 'secret-door' }],
+      'a closed secret door in the outline: the outline is cut as the DM’s, the door fills the gap as a wall',
+      [{ ...door, wallType: 'secret-door' }, { ...door, x2: 30, wallType: 'wall' }],
       [{ mapId: 7, polygon: square }],
-      [outline(30, 0, 70, 0), outline(0, 0, 100, 0), outline(100, 0, 100, 100), outline(100, 100, 0, 100), outline(0, 100, 0, 0)],
+      [outline(30, 0, 70, 0), outline(0, 0, 30, 0), outline(70, 0, 100, 0), outline(100, 0, 100, 100), outline(100, 100, 0, 100), outline(0, 100, 0, 0)],
     ],
     [
       'rooms that let sight through, of another map or without a readable outline',

@@ -117,15 +117,25 @@ export function toPlayerSightWalls(
   rooms: readonly RoomLike[],
   mapId: number,
 ): PlayerWall[] {
-  const own = toPlayerWalls(walls);
-  // The merge reads an outline it cannot parse as none, and only a map id equal to `mapId`.
+  const usable = walls.filter((wall) => toPlayerWall(wall) !== null);
+  // The outlines are cut where the DM's are, at every opening (a closed secret door included,
+  // which the players get as the wall that fills the gap). The merge reads an outline it cannot
+  // parse as none, and only a map id equal to `mapId`.
   const merged = mergeRoomBoundaryWalls(
-    own.map((wall) => ({ ...wall, mapId })),
+    usable.map((wall) => ({
+      mapId,
+      x1: Number(wall.x1),
+      y1: Number(wall.y1),
+      x2: Number(wall.x2),
+      y2: Number(wall.y2),
+      wallType: isWallType(wall.wallType) ? wall.wallType : 'wall',
+      doorState: isDoorState(wall.doorState) ? wall.doorState : 'closed',
+    })),
     rooms as readonly BoundaryRoomInput[],
     mapId,
   );
-  const outlines = merged.slice(own.length).map(({ x1, y1, x2, y2 }): PlayerWall => ({ x1, y1, x2, y2, wallType: 'wall', doorState: 'closed' }));
-  return [...own, ...outlines];
+  const outlines = merged.slice(usable.length).map(({ x1, y1, x2, y2 }): PlayerWall => ({ x1, y1, x2, y2, wallType: 'wall', doorState: 'closed' }));
+  return [...toPlayerWalls(usable), ...outlines];
 }
 
 export interface LightLike {
