@@ -61,6 +61,9 @@ const marker = { id: 3, x: 0, y: 0, title: 'T', category: 'lore', color: '#fff',
 const fogOp = { type: 'reveal', shape: 'rect', points: [0, 0, 10, 10] };
 const drawing = { id: 2, mapId: 4, type: 'rect', points: [0, 0, 10, 10], color: '#f00', width: 4, text: null, synced: true };
 
+const walls = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ x1: i, y1: 0, x2: i + 1, y2: 0, wallType: 'wall', doorState: 'closed' }));
+
 type Case = [string, string, unknown, boolean];
 const check = (channel: string, payload: unknown): boolean =>
   (
@@ -220,6 +223,14 @@ describe('player payload checks', () => {
     ['an effect event', IPC.PLAYER_VFX_EVENT, { id: 'e', visibleToPlayers: true }, false],
     ['an earthquake with an extra key', IPC.PLAYER_WEATHER_EARTHQUAKE, { id: 'q', at: 1 }, false],
   ])('%s on %s passes: %s', (_label, channel, payload, valid) => {
+    expect(check(channel, payload)).toBe(valid);
+  });
+
+  it.each<Case>([
+    ['the walls of a large imported scene', IPC.PLAYER_WALLS, walls(22_000), true],
+    ['more walls than the wall limit', IPC.PLAYER_WALLS, walls(25_001), false],
+    ['a full sync of a map with 6,000 walls', IPC.PLAYER_FULL_SYNC, { ...fullSync, walls: walls(6000) }, true],
+  ])('%s on %s', (_label, channel, payload, valid) => {
     expect(check(channel, payload)).toBe(valid);
   });
 

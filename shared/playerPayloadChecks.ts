@@ -33,6 +33,11 @@ export function newestForPlayers<T>(items: readonly T[]): T[] {
 }
 /** JSON text of a full sync, in UTF-8 bytes. */
 export const MAX_PLAYER_FULL_SYNC_BYTES = 2 * 1024 * 1024;
+/**
+ * Walls of one map for the players: an imported scene alone may bring 20,000 wall pieces and
+ * 2,000 openings, and the outlines of rooms come on top, so the general list limit is too short.
+ */
+export const MAX_PLAYER_WALLS = 25_000;
 export const MAX_FOG_OPERATION_POINTS = 10_000;
 export const MAX_FOG_EXCLUDE_POLYGONS = 1000;
 export const MAX_FOG_EXCLUDE_POLYGON_POINTS = 1000;
@@ -388,7 +393,7 @@ export function isPlayerFullSyncState(value: unknown): boolean {
     weather: absentNullOr(isWeatherState),
     initiative: absentNullOr(list(isPlayerInitiativeEntry)),
     drawings: absentNullOr(list(isPlayerDrawing)),
-    walls: absentNullOr(list(isPlayerWall)),
+    walls: absentNullOr(list(isPlayerWall, MAX_PLAYER_WALLS)),
     lights: absentNullOr(list(isPlayerLight)),
     noteMarkers: absentNullOr(list(isPlayerNoteMarker)),
     vfxInstances: absentNullOr(list(isVfxInstance, 5_000)),
@@ -414,7 +419,7 @@ export const PLAYER_OUTPUT_CHECKS: Readonly<Record<PlayerOutputChannel, Check>> 
   [IPC.PLAYER_INITIATIVE]: list(isPlayerInitiativeEntry),
   [IPC.PLAYER_WEATHER]: isWeatherState,
   [IPC.PLAYER_DRAWING]: nullOr(isPlayerDrawing),
-  [IPC.PLAYER_WALLS]: list(isPlayerWall),
+  [IPC.PLAYER_WALLS]: list(isPlayerWall, MAX_PLAYER_WALLS),
   [IPC.PLAYER_FIELD_NUMBERS]: isPlayerFieldNumbers,
   [IPC.PLAYER_LIGHTS]: list(isPlayerLight),
   [IPC.PLAYER_NOTE_MARKERS]: isPlayerNoteMarkerOutput,

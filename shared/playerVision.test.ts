@@ -141,4 +141,17 @@ describe('playerVisionPolygons', () => {
     expect(inside(walled.points, 150, 200)).toBe(true);
     expect(inside(walled.points, 250, 200)).toBe(false);
   });
+
+  // A wall from (200, 0) down to its end at y 330, seen from (125, 125) with 60 ft of sight: the
+  // strip just behind the wall near its end lies in its shadow, and the open floor past its end does not.
+  it.each([
+    ['all round', 360, 0],
+    ['in a cone facing down past the wall’s end', 120, 80],
+  ])('sees nothing past a wall’s end into its shadow, %s', (_name, visionAngleDeg, visionDirectionDeg) => {
+    const seer = token({ x: 100, y: 100, visionEnabled: true, visionRangeFt: 60, visionAngleDeg, visionDirectionDeg });
+    const wall = { mapId: 1, x1: 200, y1: 0, x2: 200, y2: 330, wallType: 'wall', doorState: 'closed' };
+    const [polygon] = playerVisionPolygons([seer], map, [wall], 1000, 600, none);
+    for (const [x, y] of [[204, 332], [202, 325], [206, 338], [240, 380]]) expect(inside(polygon.points, x, y), `${x}, ${y}`).toBe(false);
+    for (const [x, y] of [[180, 330], [200, 360], [215, 390], [150, 500]]) expect(inside(polygon.points, x, y), `${x}, ${y}`).toBe(true);
+  });
 });

@@ -1,11 +1,11 @@
-import { computeLineOfSight, nudgeOffWalls } from './geometry/lineOfSight';
+import { computeLineOfSight, lightVisibilityPolygon, nudgeOffWalls } from './geometry/lineOfSight';
 import {
   mergeRoomBoundaryWalls,
   type BoundaryRoomInput,
   type BoundaryWallInput,
 } from './geometry/roomBoundaries';
 import { buildWallIndex } from './geometry/wallIndex';
-import { segmentBlocks, toSightSegment, type SightSegment } from './geometry/walls';
+import { toSightSegment, type SightSegment } from './geometry/walls';
 
 /** Why a token does or does not count as the players' eyes; the first matching rule wins. */
 export type PlayerVisionReason =
@@ -47,8 +47,6 @@ export interface RevealPolygon {
 
 const TWO_PI = 2 * Math.PI;
 const PARALLEL_LIMIT = 1e-7;
-/** Rays per full turn of a token's own vision; cones get their share. */
-const VISION_RAYS = 180;
 
 const positiveFinite = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
@@ -119,7 +117,25 @@ function imageBorder(width: number, height: number): SightSegment[] {
   ];
 }
 
-/** A token's own vision: a fan of rays within its range and cone, stopped by blocking walls and the image. */
+/** Where the ray from (ox, oy) at `angle` leaves a polygon that is star-shaped about that point. */
+function exitPoint(ox: number, oy: number, angle: number, polygon: readonly number[], range: number): [number, number] {
+  const dx = Math.cos(angle);
+  const dy = Math.sin(angle);
+  let nearest = Infinity;
+  for (let i = 0; i < polygon.length; i += 2) {
+    const j = (i + 2) % polygon.length;
+    const hit = rayWallHitDistance(ox, oy, dx, dy, { x1: polygon[i], y1: polygon[i + 1], x2: polygon[j], y2: polygon[j + 1] });
+    if (hit !== null && hit < nearest) nearest = hit;
+  }
+  const d = Number.isFinite(nearest) ? nearest : range;
+  return [ox + dx * d, oy + dy * d];
+}
+
+/**
+ * A token's own vision within its range and cone, stopped by blocking walls and the image. The
+ * whole circle is the lit area of a light of that range (rays to every wall end, so no sight
+ * slips past a corner into what the wall hides); a cone keeps the part between its two edges.
+ */
 function tokenVisionPolygon(
   token: VisionToken,
   cx: number,
@@ -133,27 +149,25 @@ function tokenVisionPolygon(
   const range = positiveFinite(token.visionRangeFt) ? (token.visionRangeFt / feetPerCell) * map.gridSize : 0;
   if (!(range > 0)) return [];
   const angle = positiveFinite(token.visionAngleDeg) ? Math.min(360, token.visionAngleDeg) : 360;
-  const full = angle >= 360;
+  const origin = nudgeOffWalls({ x: cx, y: cy }, segments);
+  const whole = lightVisibilityPolygon(origin.x, origin.y, range, segments, width, height);
+  if (angle >= 360 || whole.length < 6) return whole;
   const spread = (angle * Math.PI) / 180;
   const facing = ((Number.isFinite(token.visionDirectionDeg) ? token.visionDirectionDeg! : 0) * Math.PI) / 180;
-  const origin = nudgeOffWalls({ x: cx, y: cy }, segments);
-  const blocking = [...imageBorder(width, height), ...segments.filter(segmentBlocks)];
-  const steps = Math.max(8, Math.ceil((VISION_RAYS * angle) / 360));
-  const points: number[] = full ? [] : [origin.x, origin.y];
-  const start = full ? 0 : facing - spread / 2;
-  const count = full ? steps : steps + 1;
-  for (let i = 0; i < count; i++) {
-    const a = start + (spread * i) / steps;
-    const dx = Math.cos(a);
-    const dy = Math.sin(a);
-    let nearest = range;
-    for (const wall of blocking) {
-      const hit = rayWallHitDistance(origin.x, origin.y, dx, dy, wall);
-      if (hit !== null && hit < nearest) nearest = hit;
-    }
-    points.push(origin.x + dx * nearest, origin.y + dy * nearest);
+  const start = facing - spread / 2;
+  const within: Array<{ turn: number; x: number; y: number }> = [];
+  for (let i = 0; i < whole.length; i += 2) {
+    const turn = normalizeAngle(Math.atan2(whole[i + 1] - origin.y, whole[i] - origin.x) - start);
+    if (turn > 0 && turn < spread) within.push({ turn, x: whole[i], y: whole[i + 1] });
   }
-  return points;
+  within.sort((p, q) => p.turn - q.turn);
+  return [
+    origin.x,
+    origin.y,
+    ...exitPoint(origin.x, origin.y, start, whole, range),
+    ...within.flatMap(({ x, y }) => [x, y]),
+    ...exitPoint(origin.x, origin.y, start + spread, whole, range),
+  ];
 }
 
 /** What the players' figures see on a map, at most one polygon per token, in token order. */

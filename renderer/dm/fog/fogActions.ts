@@ -10,6 +10,8 @@ export type FogActionType =
   | 'revealRoom'
   | 'revealCircle'
   | 'coverCircle'
+  | 'revealLight'
+  | 'coverLight'
   | 'coverRoom'
   | 'prepareAutoReveal';
 

@@ -11,6 +11,9 @@ import { CampaignStore } from '../stores/campaignStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { fogHistoryOperations, fogHistoryStore, type FogHistoryEntry } from '../stores/fogHistoryStore';
 import { roomStore } from '../stores/roomStore';
+import { wallsStore } from '../stores/wallsStore';
+import { lightBlockingSegments } from '../canvas/lightingLayer';
+import { lightVisibilityPolygon, nudgeOffWalls } from '../../../shared/geometry/lineOfSight';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
@@ -922,6 +925,18 @@ export function mountFogLayer(
       const [cx, cy, r] = detail.points ?? [];
       if (![cx, cy, r].every(Number.isFinite) || r <= 0) return;
       pushFogCommand({ type: detail.type === 'revealCircle' ? 'reveal' : 'cover', shape: 'circle', points: [cx, cy, r], protectRooms: true });
+      return;
+    }
+    if (detail.type === 'revealLight' || detail.type === 'coverLight') {
+      const [cx, cy, r] = detail.points ?? [];
+      if (![cx, cy, r].every(Number.isFinite) || r <= 0) return;
+      // As far as the light reaches: walls and room outlines cut it here as they cut its light.
+      const walls = get(wallsStore).walls.filter((wall) => wall.mapId === mapId);
+      const segments = lightBlockingSegments(walls, roomStore.list() as never, mapId);
+      const origin = nudgeOffWalls({ x: cx, y: cy }, segments);
+      const points = lightVisibilityPolygon(origin.x, origin.y, r, segments, width, height);
+      if (points.length < 6) return;
+      pushFogCommand({ type: detail.type === 'revealLight' ? 'reveal' : 'cover', shape: 'polygon', points, protectRooms: true });
       return;
     }
     if (detail.type === 'revealRoom' || detail.type === 'coverRoom') {

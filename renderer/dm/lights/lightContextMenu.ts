@@ -27,14 +27,13 @@ function lightCircle(light: LightSourceRecord): number[] {
   return [Number(light.x), Number(light.y), Number(light.radius) * grid];
 }
 
-/** Reveals or covers the fog over the area a light covers. */
+/** Reveals or covers the fog over the area a light lights: its reach, cut by the walls as its light is. */
 export function lightFogAction(light: LightSourceRecord, action: 'reveal' | 'cover'): void {
-  const type = action === 'reveal' ? 'revealCircle' : 'coverCircle';
+  const type = action === 'reveal' ? 'revealLight' : 'coverLight';
   window.dispatchEvent(new CustomEvent('fog:action', { detail: { type, points: lightCircle(light) } }));
 }
 
-const fogInLight = (type: 'revealCircle' | 'coverCircle') => (envelope: ContextMenuEnvelope) =>
-  lightFogAction(lightOf(envelope), type === 'revealCircle' ? 'reveal' : 'cover');
+const fogInLight = (action: 'reveal' | 'cover') => (envelope: ContextMenuEnvelope) => lightFogAction(lightOf(envelope), action);
 
 function editWithTool(light: LightSourceRecord): void {
   setSelectedLights([light.id]);
@@ -99,8 +98,8 @@ export function lightMenuSections(envelope: ContextMenuEnvelope): ContextMenuSec
           icon: 'app:tool.fogReveal',
           choiceStyle: 'text',
           choices: [
-            { id: 'light-reveal-fog', labelKey: 'contextMenu.light.revealFog', text: windowText('contextMenu.room.revealShort'), run: fogInLight('revealCircle') },
-            { id: 'light-cover-fog', labelKey: 'contextMenu.light.coverFog', text: windowText('contextMenu.room.coverShort'), run: fogInLight('coverCircle') },
+            { id: 'light-reveal-fog', labelKey: 'contextMenu.light.revealFog', text: windowText('contextMenu.room.revealShort'), run: fogInLight('reveal') },
+            { id: 'light-cover-fog', labelKey: 'contextMenu.light.coverFog', text: windowText('contextMenu.room.coverShort'), run: fogInLight('cover') },
           ],
         },
         {

@@ -17,7 +17,7 @@ import {
   sendFullSyncBundle,
   type PlayerFullSyncBundle,
 } from './fullSync';
-import { toPlayerNoteMarker, toPlayerWall, type PublicNoteInput } from './mapContentProjection';
+import { toPlayerNoteMarker, toPlayerSightWalls, toPlayerWall, type PublicNoteInput } from './mapContentProjection';
 import { openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
 import { confirmedPlayerTokens, resetPlayerOutputState } from './tokenOutput';
 import { drawingsChangedByFog } from './mapContentFog';
@@ -63,6 +63,33 @@ describe('public forms', () => {
     const projected = toPlayerWall(record);
     if (expected === null) expect(projected).toBeNull();
     else expect(projected).toEqual({ ...wall, ...(record.x2 === 0 ? { x2: 0 } : {}), ...expected });
+  });
+
+  // A room of 100 by 100 on map 7; a door of 40 sits in its top edge.
+  const square = JSON.stringify([{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 100, y: 100 }, { x: 0, y: 100 }]);
+  const door = { x1: 30, y1: 0, x2: 70, y2: 0, wallType: 'door', doorState: 'closed' };
+  const outline = (x1: number, y1: number, x2: number, y2: number) => ({ x1, y1, x2, y2, wallType: 'wall', doorState: 'closed' });
+  it.each<[string, object[], object[], object[]]>([
+    [
+      'a room whose outline stops sight, cut at its door',
+      [door],
+      [{ mapId: 7, polygon: square }],
+      [door, outline(0, 0, 30, 0), outline(70, 0, 100, 0), outline(100, 0, 100, 100), outline(100, 100, 0, 100), outline(0, 100, 0, 0)],
+    ],
+    [
+      'a closed secret door in the outline: the outline is cut as the DM’s, the door fills the gap as a wall',
+      [{ ...door, wallType: 'secret-door' }, { ...door, x2: 30, wallType: 'wall' }],
+      [{ mapId: 7, polygon: square }],
+      [outline(30, 0, 70, 0), outline(0, 0, 30, 0), outline(70, 0, 100, 0), outline(100, 0, 100, 100), outline(100, 100, 0, 100), outline(0, 100, 0, 0)],
+    ],
+    [
+      'rooms that let sight through, of another map or without a readable outline',
+      [door],
+      [{ mapId: 7, polygon: square, boundaryBlocksVision: false }, { mapId: 8, polygon: square }, { mapId: 7, polygon: 'not json' }, { mapId: 7, polygon: 12 }],
+      [door],
+    ],
+  ])('sight walls: %s', (_label, walls, rooms, expected) => {
+    expect(toPlayerSightWalls(walls, rooms, 7)).toEqual(expected);
   });
 
   const note: PublicNoteInput = {

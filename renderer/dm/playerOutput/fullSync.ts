@@ -45,12 +45,13 @@ import {
 } from './fogOutput';
 import {
   toFullSyncMapState,
-  toPlayerWalls,
+  toPlayerSightWalls,
   type LightLike,
   type PublicMapRecord,
   type WallLike,
 } from './mapContentProjection';
 import { readLiveMapRecords } from './liveMapContent';
+import type { RoomRecord } from '../stores/roomStore';
 import { playerContentSources } from './playerContentSources';
 import {
   checkPlayerOutputReady,
@@ -245,14 +246,15 @@ interface LiveContent {
   tokens: TokenRecord[];
   walls: WallLike[];
   lights: LightLike[];
-  rooms: unknown[];
+  rooms: RoomRecord[];
   entries: InitiativeEntry[];
 }
 
 /**
  * The live map's content, each kind from its store while that store holds the live map, else
- * from the core. Rooms and initiative entries only decorate the initiative of a fight; when they
- * cannot be read the map still goes out.
+ * from the core. Rooms go out with the walls (their outlines stop sight like walls); initiative
+ * entries only decorate the initiative of a fight, and when they cannot be read the map still
+ * goes out.
  */
 async function readLiveContent(mapId: number, combat: boolean): Promise<LiveContent> {
   const optional = <T>(read: () => Promise<T[]>): Promise<T[]> =>
@@ -261,7 +263,7 @@ async function readLiveContent(mapId: number, combat: boolean): Promise<LiveCont
     readLiveMapRecords('tokens', mapId),
     readLiveMapRecords('walls', mapId),
     readLiveMapRecords('lights', mapId),
-    optional(() => readLiveMapRecords('rooms', mapId)),
+    readLiveMapRecords('rooms', mapId),
     optional(() => readLiveMapRecords('initiative', mapId)),
   ]);
   return {
@@ -390,7 +392,7 @@ async function buildOnce(): Promise<{ bundle: PlayerFullSyncBundle; context: Pla
       viewport: currentPlayerViewport(),
       tokens: publicTokensOf(live.tokens),
       initiative,
-      walls: toPlayerWalls(live.walls),
+      walls: toPlayerSightWalls(live.walls, live.rooms, mapId),
       lights: playerLightsClearOfFog(mapId, live.lights),
       drawings: playerDrawings,
       noteMarkers,

@@ -1,4 +1,5 @@
 import { playerDrawingLimitFault } from '../../../shared/drawings';
+import { mergeRoomBoundaryWalls, type BoundaryRoomInput } from '../../../shared/geometry/roomBoundaries';
 import { isDoorState, isWallType } from '../../../shared/geometry/walls';
 import { normalizeLightAnimation } from '../../../shared/lightAnimation';
 import type {
@@ -97,6 +98,44 @@ export function toPlayerWall(wall: WallLike): PlayerWall | null {
 
 export function toPlayerWalls(walls: readonly WallLike[]): PlayerWall[] {
   return walls.map(toPlayerWall).filter((wall): wall is PlayerWall => wall !== null);
+}
+
+/** A room as the DM window holds it: what its outline as a wall needs. */
+export interface RoomLike {
+  mapId?: unknown;
+  polygon?: unknown;
+  boundaryBlocksVision?: unknown;
+}
+
+/**
+ * The walls the players' window sees by: the map's own walls, then the outlines of its rooms that
+ * stop sight, as plain walls with gaps where an opening lies along them. The DM's lighting stops
+ * at those outlines, so the players' must too; the players learn no more of a room than a wall.
+ */
+export function toPlayerSightWalls(
+  walls: readonly WallLike[],
+  rooms: readonly RoomLike[],
+  mapId: number,
+): PlayerWall[] {
+  const usable = walls.filter((wall) => toPlayerWall(wall) !== null);
+  // The outlines are cut where the DM's are, at every opening (a closed secret door included,
+  // which the players get as the wall that fills the gap). The merge reads an outline it cannot
+  // parse as none, and only a map id equal to `mapId`.
+  const merged = mergeRoomBoundaryWalls(
+    usable.map((wall) => ({
+      mapId,
+      x1: Number(wall.x1),
+      y1: Number(wall.y1),
+      x2: Number(wall.x2),
+      y2: Number(wall.y2),
+      wallType: isWallType(wall.wallType) ? wall.wallType : 'wall',
+      doorState: isDoorState(wall.doorState) ? wall.doorState : 'closed',
+    })),
+    rooms as readonly BoundaryRoomInput[],
+    mapId,
+  );
+  const outlines = merged.slice(usable.length).map(({ x1, y1, x2, y2 }): PlayerWall => ({ x1, y1, x2, y2, wallType: 'wall', doorState: 'closed' }));
+  return [...toPlayerWalls(usable), ...outlines];
 }
 
 export interface LightLike {

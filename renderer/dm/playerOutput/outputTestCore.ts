@@ -17,6 +17,7 @@ import { registerLightSourceHandlers } from '../../../main/ipc/lightSourceHandle
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import { registerWallHandlers } from '../../../main/ipc/wallHandlers';
+import { registerRoomHandlers } from '../../../main/ipc/roomHandlers';
 import { registerVfxHandlers } from '../../../main/ipc/vfxHandlers';
 import { registerNoteMarkerReadHandlers } from '../../../main/ipc/noteMarkerReadHandlers';
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
@@ -71,6 +72,7 @@ export async function openOutputTestCore(deliveryTimeoutMs = 2000): Promise<Outp
     registerMapHandlers();
     registerTokenHandlers();
     registerWallHandlers();
+    registerRoomHandlers();
     registerLightSourceHandlers();
     registerDrawingHandlers();
     registerVfxHandlers();

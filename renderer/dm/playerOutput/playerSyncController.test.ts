@@ -38,7 +38,6 @@ import { loadMapCanvasData } from '../canvas/loadMapCanvasData';
 import { buildPlayerFullSync, sendFullSyncBundle } from './fullSync';
 import { sendPlayerPing } from './pointerOutput';
 import { registerInitiativeHandlers } from '../../../main/ipc/initiativeHandlers';
-import { registerRoomHandlers } from '../../../main/ipc/roomHandlers';
 import { registerEncounterHandlers } from '../../../main/ipc/encounterHandlers';
 import { DEFAULT_VFX_GEOMETRY, type VfxInstance } from '../../../shared/vfxGeometry';
 import { deleteVfxInstances, loadInstances, placeVfxInstance, resetVfxStore, updateVfxInstance } from '../vfx/vfxStore';
@@ -76,7 +75,6 @@ beforeAll(async () => {
   core = await openOutputTestCore();
   // A map load reads the map's whole content from the core.
   registerInitiativeHandlers();
-  registerRoomHandlers();
   registerEncounterHandlers();
 });
 afterAll(() => core.close());

@@ -32,7 +32,7 @@ import {
 import { playerSyncMoment } from './playerSyncClock';
 import { sendInitiativeToPlayer } from './initiativeOutput';
 import { noteMarkersSentAt, sendLiveNoteMarkers } from './noteMarkerOutput';
-import { toPlayerWalls, type DrawingLike, type LightLike, type WallLike } from './mapContentProjection';
+import { toPlayerSightWalls, type DrawingLike, type LightLike, type RoomLike, type WallLike } from './mapContentProjection';
 import { drawingsChangedByFog, forgetPlayerLightsHeld, lightsGoToPlayers, playerLightsClearOfFog, playersHoldLights } from './mapContentFog';
 import { readLiveMapRecords } from './liveMapContent';
 import { forgetPlayerPresentation, playerPageReplaced, sendOverlayToPlayer, showLostOverlayAgain } from './overlayOutput';
@@ -515,8 +515,10 @@ export class PlayerSyncController {
     if (!api || live === null || this.inPrep()) return false;
     const turn = ++this.liveListTurns[kind];
     let records: unknown[];
+    let rooms: unknown[] = [];
     try {
-      records = await readLiveMapRecords(kind, live);
+      // The walls go out with the outlines of the rooms, which stop sight as walls do.
+      [records, rooms] = await Promise.all([readLiveMapRecords(kind, live), kind === 'walls' ? readLiveMapRecords('rooms', live) : []]);
     } catch (error) {
       reportPlayerSyncFailure(error);
       return false;
@@ -526,7 +528,7 @@ export class PlayerSyncController {
     if (kind === 'walls') {
       if (this.holdForFullSync(kind, live)) return false;
       this.listSentAt.walls = playerSyncMoment();
-      return sendPlayerOutput(() => api.sendWalls(toPlayerWalls(records as WallLike[])));
+      return sendPlayerOutput(() => api.sendWalls(toPlayerSightWalls(records as WallLike[], rooms as RoomLike[], live)));
     }
     await whenFogKnown(live);
     if (this.stopped || get(sessionStore).liveMapId !== live || turn !== this.liveListTurns[kind]) return false;
