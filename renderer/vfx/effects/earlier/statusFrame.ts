@@ -70,6 +70,36 @@ function paintBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ct
 }
 
 /**
+ * Whether the context's shadow state would draw a shadow: only a shadow moved or blurred is drawn,
+ * so its colour (whose reading builds a string each time) is read only then.
+ */
+function castsShadow(ctx: Ctx): boolean {
+  if (ctx.shadowBlur === 0 && ctx.shadowOffsetX === 0 && ctx.shadowOffsetY === 0) return false;
+  return ctx.shadowColor !== 'rgba(0, 0, 0, 0)';
+}
+
+/** The last stamp key written for each painting's key, kept while its place and scale stay. */
+const lastKeys = new Map<string, { a: number; d: number; fx: number; fy: number; full: string }>();
+
+/** The stamp key of a painting at one scale and fraction of a device pixel; a still painting asks for the same one every frame. */
+function stampKey(key: string, a: number, d: number, fx: number, fy: number): string {
+  const last = lastKeys.get(key);
+  if (last && last.a === a && last.d === d && last.fx === fx && last.fy === fy) return last.full;
+  const full = `${key}|${a}|${d}|${fx}|${fy}`;
+  if (last) {
+    last.a = a;
+    last.d = d;
+    last.fx = fx;
+    last.fy = fy;
+    last.full = full;
+  } else {
+    if (lastKeys.size >= 1024) lastKeys.clear();
+    lastKeys.set(key, { a, d, fx, fy, full });
+  }
+  return full;
+}
+
+/**
  * Copies what `paint` draws about (x, y) within `reach` from a stamp kept under `key`, which names
  * everything the painting depends on but its place; false where it cannot (a first sight of the
  * fraction, a turned view, a recording, a state the copy would not keep), for `paint` to draw in
@@ -84,7 +114,7 @@ export function stampStill(key: string, x: number, y: number, reach: number, pai
   const ctx = currentContext();
   // a recording is replayed under a transform of its own, so whole pixels here are none there
   if (!engine || !ctx || isContextAlias(ctx) || typeof ctx.getTransform !== 'function') return false;
-  if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over' || ctx.filter !== 'none' || ctx.shadowColor !== 'rgba(0, 0, 0, 0)') return false;
+  if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over' || ctx.filter !== 'none' || castsShadow(ctx)) return false;
   const m = ctx.getTransform();
   if (m.b !== 0 || m.c !== 0 || !(m.a > 0 && m.a <= 4) || !(m.d > 0 && m.d <= 4)) return false;
   const X = m.a * x + m.e;
@@ -93,7 +123,7 @@ export function stampStill(key: string, x: number, y: number, reach: number, pai
   const ix = Math.floor(X);
   const iy = Math.floor(Y);
   const half = Math.ceil(reach * Math.max(m.a, m.d)) + 1;
-  const full = `${key}|${m.a}|${m.d}|${X - ix}|${Y - iy}`;
+  const full = stampKey(key, m.a, m.d, X - ix, Y - iy);
   let stamp = stamps.get(full);
   if (stamp === undefined || typeof stamp === 'number') {
     if (stamps.size >= 1024) stamps.clear();
