@@ -129,16 +129,13 @@ function hand(ctx: Ctx, q: number): void {
   for (let k = 0; k < 4; k += 1) {
     const g0 = -7 + 4.6 * k;
     const e = 7 + 2 * q + (k === 1 || k === 2 ? 1.5 : 0);
-    const finger = () => {
-      ctx.beginPath();
-      ctx.moveTo(-3, g0);
-      ctx.quadraticCurveTo(-7 - 0.5 * e, g0 - 1.5, -5 - e, g0 + 1.5);
-    };
-    finger();
+    // the finger's dark outline and its skin follow one path
+    ctx.beginPath();
+    ctx.moveTo(-3, g0);
+    ctx.quadraticCurveTo(-7 - 0.5 * e, g0 - 1.5, -5 - e, g0 + 1.5);
     ctx.strokeStyle = 'rgba(91,57,35,0.9)';
     ctx.lineWidth = 5;
     ctx.stroke();
-    finger();
     ctx.strokeStyle = 'rgba(222,170,122,1)';
     ctx.lineWidth = 3.4;
     ctx.stroke();
