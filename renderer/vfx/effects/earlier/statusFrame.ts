@@ -69,15 +69,6 @@ function paintBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ct
   drawStatusBadge(anim, rgb, (bx, by) => spec.icon(anim, currentContext() ?? ctx, bx, by), true, !!spec.cinematicDisc);
 }
 
-/**
- * Whether the context's shadow state would draw a shadow: only a shadow moved or blurred is drawn,
- * so its colour (whose reading builds a string each time) is read only then.
- */
-function castsShadow(ctx: Ctx): boolean {
-  if (ctx.shadowBlur === 0 && ctx.shadowOffsetX === 0 && ctx.shadowOffsetY === 0) return false;
-  return ctx.shadowColor !== 'rgba(0, 0, 0, 0)';
-}
-
 /** The last stamp key written for each painting's key, kept while its place and scale stay. */
 const lastKeys = new Map<string, { a: number; d: number; fx: number; fy: number; full: string }>();
 
@@ -114,7 +105,7 @@ export function stampStill(key: string, x: number, y: number, reach: number, pai
   const ctx = currentContext();
   // a recording is replayed under a transform of its own, so whole pixels here are none there
   if (!engine || !ctx || isContextAlias(ctx) || typeof ctx.getTransform !== 'function') return false;
-  if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over' || ctx.filter !== 'none' || castsShadow(ctx)) return false;
+  if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over' || ctx.filter !== 'none' || ctx.shadowColor !== 'rgba(0, 0, 0, 0)') return false;
   const m = ctx.getTransform();
   if (m.b !== 0 || m.c !== 0 || !(m.a > 0 && m.a <= 4) || !(m.d > 0 && m.d <= 4)) return false;
   const X = m.a * x + m.e;
