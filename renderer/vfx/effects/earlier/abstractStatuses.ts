@@ -44,13 +44,9 @@ const statstun = statusLoop({
     const centre = -Math.PI / 2 + 0.5 * N(1.2 * t, anim.uid + 3);
     ctx.globalCompositeOperation = 'lighter';
     ctx.lineCap = 'round';
-    for (const [style, width] of [['rgba(255,215,106,0.3)', 7], ['rgba(255,235,160,0.8)', 2.2]] as const) {
-      ctx.strokeStyle = style;
-      ctx.lineWidth = width;
-      ctx.beginPath();
-      ctx.arc(x + j, y, r + 4, centre - 0.9, centre + 0.9);
-      ctx.stroke();
-    }
+    ctx.beginPath();
+    ctx.arc(x + j, y, r + 4, centre - 0.9, centre + 0.9);
+    for (const [style, width] of [['rgba(255,215,106,0.3)', 7], ['rgba(255,235,160,0.8)', 2.2]] as const) strokeAgain(ctx, style, width);
     ctx.globalCompositeOperation = 'source-over';
   },
   marker: (anim, ctx, mx, my) => {
@@ -68,11 +64,8 @@ const statstun = statusLoop({
 
 function cometArc(ctx: Ctx, x: number, y: number, radius: number, start: number, direction: number, f: number): void {
   const end = start + 1.5 * direction;
-  const arc = () => {
-    ctx.beginPath();
-    ctx.arc(x, y, radius, start, end, direction < 0);
-  };
-  arc();
+  ctx.beginPath();
+  ctx.arc(x, y, radius, start, end, direction < 0);
   ctx.strokeStyle = rgba('104,199,195', 0.25 * f);
   ctx.lineWidth = 6;
   ctx.stroke();
@@ -83,7 +76,6 @@ function cometArc(ctx: Ctx, x: number, y: number, radius: number, start: number,
   const g = ctx.createLinearGradient(sx, sy, ex, ey);
   g.addColorStop(0, 'rgba(104,199,195,0)');
   g.addColorStop(1, rgba('140,230,225', 0.9 * f));
-  arc();
   ctx.strokeStyle = g;
   ctx.lineWidth = 2.4;
   ctx.stroke();
@@ -296,10 +288,15 @@ function ear(ctx: Ctx, x: number, y: number, k: number, style: string, width: nu
 }
 
 function soundArc(ctx: Ctx, cx: number, cy: number, radius: number, toward: number, span: number, style: string, width: number): void {
-  ctx.strokeStyle = style;
-  ctx.lineWidth = width;
   ctx.beginPath();
   ctx.arc(cx, cy, Math.max(0, radius), toward - span, toward + span);
+  strokeAgain(ctx, style, width);
+}
+
+/** Strokes the path already traced once more, in another style and width. */
+function strokeAgain(ctx: Ctx, style: string, width: number): void {
+  ctx.strokeStyle = style;
+  ctx.lineWidth = width;
   ctx.stroke();
 }
 
@@ -337,8 +334,9 @@ const statdeafened = statusLoop({
         const b = p > 0.8 ? (p - 0.8) / 0.2 : 0;
         if (!(a > 0.003)) continue;
         for (const [radius, width] of [[5, 3.2], [9.5, 2.2]] as const) {
+          // the soft wide arc and the bright thin one follow one path
           soundArc(ctx, cx, y, radius + 5 * b, toward, 0.75, rgba('150,180,230', 0.45 * a * (1 - b)), 2.4 * width);
-          soundArc(ctx, cx, y, radius + 5 * b, toward, 0.75, rgba('215,228,250', a * (1 - b)), width);
+          strokeAgain(ctx, rgba('215,228,250', a * (1 - b)), width);
         }
         if (b > 0) for (const d of [-1, 1]) soundArc(ctx, cx + 3 * s, y + d * 8 * b, 4, toward, 0.5, rgba('215,228,250', 0.9 * a * b), 1.6);
       }

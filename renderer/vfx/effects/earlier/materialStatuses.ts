@@ -66,14 +66,16 @@ const statburn = statusLoop({
     const g = EASINGS.outCubic(Math.min(1, anim.t / 0.55));
     stillHalo(anim, '255,120,40', 0.22 + 0.1 * f);
     ctx.globalCompositeOperation = 'lighter';
+    const outer = rgba('255,120,30', 0.55 + 0.2 * f);
+    const inner = rgba('255,225,150', 0.6 + 0.25 * f);
     for (let k = 0; k <= 6; k += 1) {
       const a = 0.35 * Math.PI + k * 0.05 * Math.PI;
       const rootX = x + Math.cos(a) * 0.95 * r;
       const rootY = y + Math.sin(a) * 0.95 * r;
       const h = (9 + 6 * N(4 * t + 1.7 * k, anim.uid)) * g;
       const s = 3 * N(2.5 * t, k + 30);
-      flameTongue(ctx, rootX, rootY, 4, rootX + s, rootY - h, rootY - h / 2, rgba('255,120,30', 0.55 + 0.2 * f));
-      flameTongue(ctx, rootX, rootY, 2, rootX + s / 2, rootY - 0.55 * h, rootY - 0.3 * h, rgba('255,225,150', 0.6 + 0.25 * f));
+      flameTongue(ctx, rootX, rootY, 4, rootX + s, rootY - h, rootY - h / 2, outer);
+      flameTongue(ctx, rootX, rootY, 2, rootX + s / 2, rootY - 0.55 * h, rootY - 0.3 * h, inner);
     }
     ctx.globalCompositeOperation = 'source-over';
     drawGlow(x, y + 0.3 * r, 1.5 * r, '255,130,50', 0.12 + 0.05 * f);

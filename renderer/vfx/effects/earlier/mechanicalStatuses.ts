@@ -17,8 +17,9 @@ function rope(ctx: Ctx, hl: number, g: number, w: number): void {
     ctx.quadraticCurveTo(0, g - lift, hl, -lift);
   };
   ctx.lineCap = 'round';
+  // the rope's dark edge and its body follow one path
+  curve(0);
   for (const [style, width] of [['rgba(30,26,22,0.9)', 7 * w], ['rgba(150,132,104,0.98)', 4.4 * w]] as const) {
-    curve(0);
     ctx.strokeStyle = style;
     ctx.lineWidth = width;
     ctx.stroke();
@@ -129,16 +130,13 @@ function hand(ctx: Ctx, q: number): void {
   for (let k = 0; k < 4; k += 1) {
     const g0 = -7 + 4.6 * k;
     const e = 7 + 2 * q + (k === 1 || k === 2 ? 1.5 : 0);
-    const finger = () => {
-      ctx.beginPath();
-      ctx.moveTo(-3, g0);
-      ctx.quadraticCurveTo(-7 - 0.5 * e, g0 - 1.5, -5 - e, g0 + 1.5);
-    };
-    finger();
+    // the finger's dark outline and its skin follow one path
+    ctx.beginPath();
+    ctx.moveTo(-3, g0);
+    ctx.quadraticCurveTo(-7 - 0.5 * e, g0 - 1.5, -5 - e, g0 + 1.5);
     ctx.strokeStyle = 'rgba(91,57,35,0.9)';
     ctx.lineWidth = 5;
     ctx.stroke();
-    finger();
     ctx.strokeStyle = 'rgba(222,170,122,1)';
     ctx.lineWidth = 3.4;
     ctx.stroke();
@@ -197,7 +195,10 @@ function paralyzedBrackets(ctx: Ctx, x: number, y: number, r: number, b: number)
     ctx.rotate(a);
     const bracket: readonly (readonly [number, number])[] = [[-5, -6], [0, -6], [0, 6], [-5, 6]];
     strokeLine(ctx, bracket, 'rgba(8,10,14,0.8)', 5);
-    strokeLine(ctx, bracket, 'rgba(166,222,239,0.95)', 2.6);
+    // the bright bracket over its dark edge, on the same path
+    ctx.strokeStyle = 'rgba(166,222,239,0.95)';
+    ctx.lineWidth = 2.6;
+    ctx.stroke();
     ctx.restore();
   }
 }

@@ -69,6 +69,27 @@ function paintBadge(anim: EffectAnim, spec: StatusLoopSpec, rgb: string, ctx: Ct
   drawStatusBadge(anim, rgb, (bx, by) => spec.icon(anim, currentContext() ?? ctx, bx, by), true, !!spec.cinematicDisc);
 }
 
+/** The last stamp key written for each painting's key, kept while its place and scale stay. */
+const lastKeys = new Map<string, { a: number; d: number; fx: number; fy: number; full: string }>();
+
+/** The stamp key of a painting at one scale and fraction of a device pixel; a still painting asks for the same one every frame. */
+function stampKey(key: string, a: number, d: number, fx: number, fy: number): string {
+  const last = lastKeys.get(key);
+  if (last && last.a === a && last.d === d && last.fx === fx && last.fy === fy) return last.full;
+  const full = `${key}|${a}|${d}|${fx}|${fy}`;
+  if (last) {
+    last.a = a;
+    last.d = d;
+    last.fx = fx;
+    last.fy = fy;
+    last.full = full;
+  } else {
+    if (lastKeys.size >= 1024) lastKeys.clear();
+    lastKeys.set(key, { a, d, fx, fy, full });
+  }
+  return full;
+}
+
 /**
  * Copies what `paint` draws about (x, y) within `reach` from a stamp kept under `key`, which names
  * everything the painting depends on but its place; false where it cannot (a first sight of the
@@ -93,7 +114,7 @@ export function stampStill(key: string, x: number, y: number, reach: number, pai
   const ix = Math.floor(X);
   const iy = Math.floor(Y);
   const half = Math.ceil(reach * Math.max(m.a, m.d)) + 1;
-  const full = `${key}|${m.a}|${m.d}|${X - ix}|${Y - iy}`;
+  const full = stampKey(key, m.a, m.d, X - ix, Y - iy);
   let stamp = stamps.get(full);
   if (stamp === undefined || typeof stamp === 'number') {
     if (stamps.size >= 1024) stamps.clear();
