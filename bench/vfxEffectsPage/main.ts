@@ -19,6 +19,12 @@ import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
 import { EIGHT_CONDITIONS, THREE_CONDITIONS } from '../../e2e/statusFramePixels/statusSets';
 import { createWindowWeatherEffect } from '../../renderer/vfx/weather/weatherEffects';
 import { CREATURE_KINDS, SILHOUETTE_SPRITE_CACHE, silhouetteGlowSprite } from '../../renderer/vfx/effects/forms/transformationKit';
+import { prewarmVfxEngine } from '../../renderer/vfx/engine/enginePrewarm';
+
+// The app's runtime pays the engine's one-time costs (its first instance, the caustic light, the
+// noise textures) before it draws the first lasting effect; the page does so too, so the frames
+// of whichever block runs first measure drawing, not first-use texture building.
+while (!prewarmVfxEngine(8));
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
