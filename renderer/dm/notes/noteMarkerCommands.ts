@@ -12,7 +12,7 @@ import {
 } from '../../../shared/noteMarkers';
 import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
-import { executeUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { executeUndoable, registerUndoHandler, undoLabel, type UndoLabel } from '../stores/undoStore';
 import { createNoteDraft, type NoteCreationRequest } from './noteCreationDrafts';
 import { removeNoteWithRecoveryDraft, type NoteRemovalRecord } from './noteRecoveryDrafts';
 import { dropShownNote, followShownNote } from './shownNoteOutput';
@@ -104,7 +104,7 @@ export interface NoteMarkerUpdatePayload {
   base: NoteMarkerRecord;
   before: NoteMarkerPatch;
   after: NoteMarkerPatch;
-  label: string;
+  label: UndoLabel;
 }
 export interface NoteMarkerUnpinPayload {
   marker: NoteMarkerRecord;
