@@ -172,12 +172,14 @@ describe('the storage section', () => {
   it('wraps the last-backup line of a campaign named without spaces inside the dialog, with the whole path as its title', { timeout: 120_000 }, async () => {
     const { dataFolder, dm } = await firstRun();
     await createCampaign(dm, 'Drachenhort'.repeat(19).slice(0, 200));
+    // A small DM window: the dialog's column is narrower than the file name's longest unbroken run.
+    await dm.setViewportSize({ width: 640, height: 720 });
     await openSettings(dm, 'storage');
     await dm.locator('[data-testid="storage-backup"]').click();
     const line = dm.locator('[data-testid="storage-last-backup"]');
     await expect.poll(() => line.textContent(), { timeout: 20_000 }).toContain(join(dataFolder, 'backups'));
     const path = (await line.getAttribute('title')) ?? '';
-    expect(path).toContain(join(dataFolder, 'backups', 'Drachenhort'));
+    expect(path).toMatch(/\/Kelvarine_(Drachenhort)+Drach_[^/ ]+\.zip$/);
     expect(await line.textContent()).toContain(path);
     // The line breaks inside the file name: nothing of it runs past the line or the dialog.
     expect(await line.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
