@@ -237,6 +237,7 @@ describe('campaign archives in the DM workspace', () => {
       undefined,
       { timeout: 30_000 },
     );
+    await dm.screenshot({ path: '/tmp/kelvarine-archive-import-failed.png' });
     expect(await failed.jsonValue()).toEqual({
       failedStyle: true,
       bar: 60,
