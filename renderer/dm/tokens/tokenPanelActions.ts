@@ -12,6 +12,7 @@ import { initiativeStore } from '../stores/initiativeStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
+import { isRefusedTokenPicture } from './refusedTokenPicture';
 import { executeUndoable, pushUndoable, undoStore, type UndoLabel, undoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { registerCharacterAssignmentCommand, type AssignmentLinkChange } from './characterAssignment';
@@ -217,7 +218,7 @@ export async function chooseTokenImage(token: TokenRecord): Promise<TokenCropReq
   try {
     imported = (await api.importFile('token', campaignId)) as typeof imported;
   } catch (error) {
-    reportActionFailure('tokens.imageShowFailed', error, SOURCE);
+    if (!isRefusedTokenPicture(error)) reportActionFailure('tokens.imageShowFailed', error, SOURCE);
     return null;
   }
   if (!imported || typeof imported.path !== 'string' || imported.path === '') return null;
