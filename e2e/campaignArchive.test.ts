@@ -222,6 +222,28 @@ describe('campaign archives in the DM workspace', () => {
     await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
     await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
     await pickInDialogWindow(app, out, 'Kaputt.zip');
+    // Its progress card reads as failed: its style, a bar stopped where it failed, the reason in German.
+    const failed = await dm.waitForFunction(
+      () => {
+        const card = document.querySelector('.kz-file-progress[data-phase="error"]');
+        if (!card) return null;
+        return {
+          failedStyle: card.classList.contains('is-failed'),
+          bar: (card.querySelector('progress') as HTMLProgressElement).value,
+          line: card.querySelector('.kz-file-progress__line')?.textContent?.replace(/\s+/g, ' ').trim(),
+          detail: card.querySelector('.kz-file-progress__detail')?.textContent,
+        };
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await dm.screenshot({ path: '/tmp/kelvarine-archive-import-failed.png' });
+    expect(await failed.jsonValue()).toEqual({
+      failedStyle: true,
+      bar: 60,
+      line: 'Kampagne wird importiert Fehlgeschlagen · Schritt 3 von 5',
+      detail: 'Die Datei ist beschädigt oder kein lesbares ZIP-Archiv.',
+    });
     await expect.poll(() => dm.locator('[data-welcome-error]').textContent(), { timeout: 30_000 }).toContain(
       'Die Datei ist beschädigt oder kein lesbares ZIP-Archiv.',
     );

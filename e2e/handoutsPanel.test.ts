@@ -321,4 +321,39 @@ describe('handouts panel', () => {
     await panel().locator('[data-handouts-view="rows"]').click();
     await row(longer).waitFor();
   });
+
+  it('names its steps in the language the DM switches to afterwards, in the undo history', { timeout: 60_000 }, async () => {
+    const dm = app.dm;
+    const history = async () => {
+      await dm.click('[data-undo-history]');
+      const dialog = dm.getByRole('dialog');
+      const newest = await dialog.locator('.kz-undo__section').first().locator('li').allTextContents();
+      await dm.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      return newest.slice(0, 2);
+    };
+    const switchLanguage = async (language: 'de' | 'en') => {
+      const settings = dm.locator('[data-testid="settings-section-appearance"]');
+      await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'appearance' } })));
+      await settings.waitFor();
+      await dm.locator(`[data-language="${language}"]`).click();
+      await dm.keyboard.press('Escape');
+      await settings.waitFor({ state: 'detached' });
+    };
+    // Two steps made in German: a handout from a note, an image dropped on the panel.
+    await makeHandoutFrom('table');
+    await expect.poll(undoTip).toBe('Rückgängig: Handout aus Notiz erstellen (Ctrl+Z)');
+    await openTab('Handouts');
+    const dataTransfer = await filesTransfer([{ name: 'Hafenplan.png', base64: picture, type: 'image/png' }]);
+    for (const type of ['dragenter', 'dragover', 'drop']) await panel().dispatchEvent(type, { dataTransfer });
+    await expect.poll(async () => (await byTitle('Hafenplan'))?.id ?? null, { timeout: 15_000 }).not.toBeNull();
+    await expect.poll(undoTip).toBe('Rückgängig: Handouts importieren (Ctrl+Z)');
+    expect(await history()).toEqual(['Handouts importieren', 'Handout aus Notiz erstellen']);
+
+    await switchLanguage('en');
+    await expect.poll(undoTip).toBe('Undo: Import handouts (Ctrl+Z)');
+    expect(await history()).toEqual(['Import handouts', 'Create handout from note']);
+    await switchLanguage('de');
+    await expect.poll(undoTip).toBe('Rückgängig: Handouts importieren (Ctrl+Z)');
+  });
 });

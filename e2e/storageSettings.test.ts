@@ -169,6 +169,26 @@ describe('the storage section', () => {
     expect(row).toMatchObject({ enemyZeroHpBehavior: 'dead', partyHpSync: false });
   });
 
+  it('wraps the last-backup line of a campaign named without spaces inside the dialog, with the whole path as its title', { timeout: 120_000 }, async () => {
+    const { dataFolder, dm } = await firstRun();
+    await createCampaign(dm, 'Drachenhort'.repeat(19).slice(0, 200));
+    // A small DM window: the dialog's column is narrower than the file name's longest unbroken run.
+    await dm.setViewportSize({ width: 640, height: 720 });
+    await openSettings(dm, 'storage');
+    await dm.locator('[data-testid="storage-backup"]').click();
+    const line = dm.locator('[data-testid="storage-last-backup"]');
+    await expect.poll(() => line.textContent(), { timeout: 20_000 }).toContain(join(dataFolder, 'backups'));
+    const path = (await line.getAttribute('title')) ?? '';
+    expect(path).toMatch(/\/Kelvarine_(Drachenhort)+Drach_[^/ ]+\.zip$/);
+    expect(await line.textContent()).toContain(path);
+    // The line breaks inside the file name: nothing of it runs past the line or the dialog.
+    expect(await line.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const section = dialog(dm).locator('[data-testid="settings-section-storage"]');
+    expect(await section.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await line.scrollIntoViewIfNeeded();
+    await dm.screenshot({ path: '/tmp/kelvarine-settings-long-backup-name.png' });
+  });
+
   it('cleans up unused media without the thumbnails the dashboard shows of existing campaigns and maps', { timeout: 120_000 }, async () => {
     app = await startApp();
     const data = app.profileDir;

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -37,6 +37,7 @@ beforeAll(async () => {
   pictures = join(home, 'Bilder');
   mkdirSync(pictures);
   await sharp({ create: { width: 800, height: 600, channels: 3, background: MAP_COLOUR } }).png().toFile(join(pictures, 'Burgtor.png'));
+  writeFileSync(join(pictures, 'Leer.png'), '');
   app = await startCanvasApp({ HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, '1600x1000x24', { testPage: false });
   dm = app.dm;
   await finishFirstRunSetup(dm);
@@ -113,6 +114,23 @@ describe('maps in the workspace', () => {
     const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
     expect(((await invoke(dm, 'maps:list', campaign.id)) as Array<{ name: string }>).map((m) => m.name)).toEqual(['Vorhof']);
     await poll(async () => (await findColour(MAP_COLOUR)) !== null).toBe(true);
+  }, 120_000);
+
+  it('names an empty picture that was refused as a map, and adds no map for it', async () => {
+    await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
+    const { page } = await app.attach('dialog');
+    await enterDialogFolder(page, pictures);
+    await page.locator('#entries li', { hasText: 'Leer.png' }).first().click();
+    await clickClosingButton(page, '#accept');
+
+    const box = (await app.attach('dialog')).page;
+    await box.locator('#dialog[data-state="message"]').waitFor({ timeout: 15_000 });
+    expect(await box.locator('.message').textContent()).toBe('Eine Datei konnte nicht importiert werden.');
+    expect(await box.locator('.detail').textContent()).toContain('Leer.png — leere Datei');
+    await clickClosingButton(box, 'button');
+    const [campaign] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+    expect(((await invoke(dm, 'maps:list', campaign.id)) as Array<{ name: string }>).map((m) => m.name)).toEqual(['Vorhof']);
+    expect(await dm.locator('.kz-map-row__rename').count()).toBe(0);
   }, 120_000);
 
   it('reopens the campaign on the map it showed last', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../shared/ipc';
 import { closeDatabase, getDb, openDatabase, setCustomUserDataPath } from '../db/connection';
+import { savePrefs } from '../prefs';
 import { audioImportOwner } from '../media/retainedMedia';
 import { setDialogOverride } from '../platform/dialogs';
 import type { MessageBoxOptions, OpenDialogOptions } from '../platform/dialogOptions';
@@ -128,8 +129,50 @@ describe('one picked file', () => {
     expect(audioImportOwner(asset.path)).toBe(1);
   });
 
-  it('answers null when the picker is cancelled', async () => {
+  it('answers null when the picker is cancelled, and says nothing', async () => {
     expect(await invoke(IPC.IMPORT_FILE, 'map', 1)).toBeNull();
+    expect(await invoke(IPC.IMPORT_ASSET_BATCH, 'map', 1, 'files')).toEqual([]);
+    expect(boxes).toEqual([]);
+  });
+});
+
+describe('refused picked files', () => {
+  const refusal = (box: MessageBoxOptions) => [box.title, box.message, box.detail?.split('\n')[0]];
+
+  it.each([
+    ['an empty map', IPC.IMPORT_FILE, 'map', 'empty.png', 'Leer.png', 'de', 'Leer.png — leere Datei'],
+    ['a map whose bytes are not its type', IPC.IMPORT_ASSET_BATCH, 'map', 'jpeg-data.png', 'Karte.png', 'de', 'Karte.png — Inhalt ist keine PNG-Datei'],
+    ['a handout image, in English', IPC.IMPORT_FILE, 'handout', 'empty.png', 'Blank.png', 'en', 'Blank.png — empty file'],
+    ['a picked file outside the list', IPC.IMPORT_ASSET_BATCH, 'handout', 'tone.mp3', 'Lied.mp3', 'de', 'Lied.mp3 — Dateityp wird hier nicht unterstützt'],
+  ])('names %s and why, and creates nothing', async (_case, channel, type, source, name, language, line) => {
+    savePrefs({ menuLanguage: language });
+    try {
+      picks.push([fixture(source, name)]);
+      const answer = await invoke(channel, type, 1);
+      expect(answer === null || (Array.isArray(answer) && answer.length === 0)).toBe(true);
+      expect(boxes.map(refusal)).toEqual([
+        language === 'en'
+          ? ['Files not imported', 'One file could not be imported.', line]
+          : ['Dateien nicht importiert', 'Eine Datei konnte nicht importiert werden.', line],
+      ]);
+      expect([files(type), rowCount()]).toEqual([[], 0]);
+    } finally {
+      savePrefs({ menuLanguage: 'de' });
+    }
+  });
+
+  it('names a refused token picture before the request fails, and lists only the refused files of a batch', async () => {
+    picks.push([fixture('jpeg-data.png', 'face.png')]);
+    await expect(invoke(IPC.IMPORT_FILE, 'token', 1)).rejects.toThrow('INVALID_TOKEN_IMAGE');
+    expect(boxes.map(refusal)).toEqual([['Dateien nicht importiert', 'Eine Datei konnte nicht importiert werden.', 'face.png — Inhalt ist keine PNG-Datei']]);
+
+    boxes = [];
+    picks.push([fixture('tiny.png', 'good.png'), fixture('empty.png', 'hollow.png'), fixture('jpeg-data.png', 'odd.png')]);
+    const batch = (await invoke(IPC.IMPORT_ASSET_BATCH, 'token', 1, 'files')) as Array<{ originalName: string }>;
+    expect(batch.map((a) => a.originalName)).toEqual(['good.png']);
+    expect(boxes.map((box) => [box.message, box.detail?.split('\n').slice(0, 2)])).toEqual([
+      ['2 Dateien konnten nicht importiert werden.', ['hollow.png — leere Datei', 'odd.png — Inhalt ist keine PNG-Datei']],
+    ]);
   });
 });
 

@@ -10,6 +10,7 @@ import { supportedAudioExtensions, type AudioRuntime } from './audioCompatibilit
 import { acceptCopiedAudio, showRejections } from './audioSizeRules';
 import { ensureKelvarineDataMarker } from '../utils/dataMarker';
 import { validateMagicBytes } from './fileSignatures';
+import type { MediaRejectionReason } from './mediaRejections';
 import { planMp4FastStart, writeFastStartLayout, type FastStartResult } from './mp4FastStart';
 
 export { isImportAssetType, type ImportAssetType } from '../../shared/importTypes';
@@ -238,6 +239,8 @@ export interface SourceImport {
   mismatchWarning: string;
   /** Runs after the copy was removed for a signature mismatch; may throw to fail the request. */
   onMismatch?: () => void;
+  /** Told why a file other than audio was not imported (audio sources name theirs in their own box). */
+  onRefused?: (reason: MediaRejectionReason) => void;
 }
 
 /**
@@ -247,6 +250,9 @@ export interface SourceImport {
  */
 export async function importSourceFile(job: SourceImport): Promise<ImportedAsset | null> {
   const { type, source, extension } = job;
+  const refused = (reason: MediaRejectionReason) => {
+    if (type !== 'audio') job.onRefused?.(reason);
+  };
   const dir = await getAssetDir(type);
   let copy: string;
   let fastStart: Mp4Copy['fastStart'] | null = null;
@@ -259,6 +265,7 @@ export async function importSourceFile(job: SourceImport): Promise<ImportedAsset
     if (type === 'audio' && !(await acceptCopiedAudio(copy, source))) return null;
   } catch (err) {
     logger.error('[AppHandlers] Failed to copy file:', err);
+    refused('unreadable');
     return null;
   }
 
@@ -268,10 +275,13 @@ export async function importSourceFile(job: SourceImport): Promise<ImportedAsset
   } catch (err) {
     logger.error('[AppHandlers] Magic-byte validation failed:', err);
     await rm(copy, { force: true }).catch(() => {});
+    refused('unreadable');
     return null;
   }
   if (!valid) {
+    const empty = await stat(copy).then((facts) => facts.size === 0, () => false);
     await rm(copy, { force: true }).catch(() => {});
+    refused(empty ? 'empty' : 'mismatch');
     logger.warn(job.mismatchWarning, { source, extension });
     if (type === 'audio') await showRejections([{ path: source, reason: 'not-audio' }]);
     job.onMismatch?.();
@@ -299,6 +309,7 @@ export async function importSourceFile(job: SourceImport): Promise<ImportedAsset
   } catch (err) {
     logger.error('[AppHandlers] DB insert failed, removing orphaned file:', err);
     await rm(copy, { force: true }).catch(() => {});
+    refused('not-stored');
     return null;
   }
 }
@@ -309,15 +320,20 @@ export async function importAssetPath(
   source: string,
   campaignId?: unknown,
   sourceFolder?: string,
+  onRefused?: (reason: MediaRejectionReason) => void,
 ): Promise<ImportedAsset | null> {
   const extension = sourceExtension(source);
-  if (!assetExtensions(type).includes(extension)) return null;
+  if (!assetExtensions(type).includes(extension)) {
+    if (type !== 'audio') onRefused?.('unsupported');
+    return null;
+  }
   return importSourceFile({
     type,
     source,
     extension,
     campaignId,
     sourceFolder,
+    onRefused,
     mismatchWarning: '[AppHandlers] import rejected — magic bytes do not match extension',
   });
 }

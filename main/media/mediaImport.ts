@@ -22,6 +22,7 @@ import {
 import { audioFolderName, collectAudioFolderFiles, importAudioPaths, type AudioFolderImport, type ImportedAudioFile } from './audioImport';
 import { prepareAudioImportPaths, validateTrackImportRetention } from './audioSizeRules';
 import { validateMagicBytes } from './fileSignatures';
+import { showMediaRejections, type MediaRejection } from './mediaRejections';
 import { isPickedPath, rememberPickedPaths } from './pickedPaths';
 import { retainAudioImport } from './retainedMedia';
 
@@ -147,17 +148,25 @@ export async function importFileRequest(type: unknown, campaignId: unknown, reta
   const source = chosen[0];
   if (type === 'audio' && (await prepareAudioImportPaths([source])).length === 0) return null;
   if (!(await confirmOversizedImport(type, source))) return null;
-  const asset = await importSourceFile({
-    type,
-    source,
-    extension: sourceExtension(source),
-    campaignId,
-    mismatchWarning: '[AppHandlers] IMPORT_FILE rejected — magic bytes do not match extension',
-    onMismatch: () => {
-      // The window tells a refused token picture from a cancelled picker by this code.
-      if (type === 'token') throw new Error('INVALID_TOKEN_IMAGE');
-    },
-  });
+  const refused: MediaRejection[] = [];
+  let asset: ImportedAsset | null;
+  try {
+    asset = await importSourceFile({
+      type,
+      source,
+      extension: sourceExtension(source),
+      campaignId,
+      mismatchWarning: '[AppHandlers] IMPORT_FILE rejected — magic bytes do not match extension',
+      onMismatch: () => {
+        // The window tells a refused token picture from a cancelled picker by this code.
+        if (type === 'token') throw new Error('INVALID_TOKEN_IMAGE');
+      },
+      onRefused: (reason) => refused.push({ path: source, reason }),
+    });
+  } finally {
+    // A refused file is named; a cancelled picker says nothing.
+    await showMediaRejections(refused);
+  }
   if (asset && retain === true) retainAudioImport(asset.path, campaignId as number);
   return asset;
 }
@@ -168,12 +177,13 @@ async function importEach(
   campaignId: unknown,
   sourceFolderOf: (file: string) => string | undefined = () => undefined,
   sizeSettled: (file: string) => boolean = () => false,
+  refused?: MediaRejection[],
 ): Promise<ImportedAsset[]> {
   const accepted = type === 'audio' ? await prepareAudioImportPaths(files) : files;
   const imported: ImportedAsset[] = [];
   for (const file of accepted) {
     if (!sizeSettled(file) && !(await confirmOversizedImport(type, file))) continue;
-    const asset = await importAssetPath(type, file, campaignId, sourceFolderOf(file));
+    const asset = await importAssetPath(type, file, campaignId, sourceFolderOf(file), (reason) => refused?.push({ path: file, reason }));
     if (asset) imported.push(asset);
   }
   return imported;
@@ -201,11 +211,29 @@ export async function importAssetBatchRequest(type: unknown, campaignId: unknown
     }
   }
   const files = await collectImportablePaths(chosen, type);
-  return importEach(type, files, campaignId, (file) => {
-    if (!folderMode) return undefined;
-    const key = isWindows ? file.toLowerCase() : file;
-    return folders.find((folder) => key === folder.key || key.startsWith(folder.key + sep))?.name;
-  });
+  // Picked files outside the type's list are named too (a folder's other files are not).
+  const refused: MediaRejection[] =
+    folderMode || type === 'audio'
+      ? []
+      : chosen
+          .filter((file) => !assetExtensions(type).includes(sourceExtension(file)))
+          .map((file) => ({ path: file, reason: 'unsupported' as const }));
+  try {
+    return await importEach(
+      type,
+      files,
+      campaignId,
+      (file) => {
+        if (!folderMode) return undefined;
+        const key = isWindows ? file.toLowerCase() : file;
+        return folders.find((folder) => key === folder.key || key.startsWith(folder.key + sep))?.name;
+      },
+      undefined,
+      refused,
+    );
+  } finally {
+    await showMediaRejections(refused);
+  }
 }
 
 /** Files the DM dropped onto the DM window, which the core staged from their upload. */
@@ -249,9 +277,17 @@ export async function importAtmosphereThumbnailRequest(campaignId: unknown): Pro
   });
   if (!chosen) return null;
   const source = chosen[0];
-  if (!['.png', '.jpg', '.jpeg', '.webp'].includes(sourceExtension(source))) return null;
-  if (!(await confirmOversized(source, MAX_IMPORT_SIZES.handout))) return null;
-  return importAssetPath('atmosphere', source, campaignId);
+  const refused: MediaRejection[] = [];
+  try {
+    if (!['.png', '.jpg', '.jpeg', '.webp'].includes(sourceExtension(source))) {
+      refused.push({ path: source, reason: 'unsupported' });
+      return null;
+    }
+    if (!(await confirmOversized(source, MAX_IMPORT_SIZES.handout))) return null;
+    return await importAssetPath('atmosphere', source, campaignId, undefined, (reason) => refused.push({ path: source, reason }));
+  } finally {
+    await showMediaRejections(refused);
+  }
 }
 
 /** "app:import-sfx-icon": the icon of a sound-effect slot; answers its stored path, no row. */

@@ -5,6 +5,7 @@ import { requestConfirmation } from '../../ui/dialogs/requests';
 import { getDmApi } from '../dmApiAccess';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { CampaignStore } from '../stores/campaignStore';
+import { undoLabel } from '../stores/undoStore';
 
 /**
  * What the collection manager does with a library section: save its working copy, delete it, or
@@ -44,7 +45,7 @@ export async function saveWorkingCopy(campaignId: number, copy: WorkingCopy): Pr
   let saved = (await bridge().update(id, { ...(questStatus ? withoutStatus : patch), name: patch.name.trim() })) as CampaignSection;
   if (!stillIn(campaignId)) return null;
   if (questStatus) {
-    await campaignLibraryStore.setQuestStatus(campaignId, id, questStatus, t('campaignLibrary.changeQuestStatus'));
+    await campaignLibraryStore.setQuestStatus(campaignId, id, questStatus, undoLabel('campaignLibrary.changeQuestStatus'));
     saved = { ...saved, status: questStatus, inPlay: questStatus === 'active' };
     if (!stillIn(campaignId)) return null;
   }
@@ -71,7 +72,7 @@ export async function removeSection(campaignId: number, section: CampaignSection
         },
   );
   if (!confirmed || !stillIn(campaignId)) return false;
-  if (quest) await campaignLibraryStore.deleteQuest(campaignId, section.id, t('campaignLibrary.deleteQuest'));
+  if (quest) await campaignLibraryStore.deleteQuest(campaignId, section.id, undoLabel('campaignLibrary.deleteQuest'));
   else await bridge().delete(section.id, 'move-to-parent');
   if (stillIn(campaignId)) await campaignLibraryStore.load(campaignId, true);
   return true;
@@ -86,6 +87,6 @@ export async function convertSection(campaignId: number, section: CampaignSectio
     confirmLabel: t('campaignLibrary.convertToQuestConfirm'),
   });
   if (!confirmed || !stillIn(campaignId)) return null;
-  const quest = await campaignLibraryStore.convertToQuest(campaignId, section.id, t('campaignLibrary.convertToQuest'));
+  const quest = await campaignLibraryStore.convertToQuest(campaignId, section.id, undoLabel('campaignLibrary.convertToQuest'));
   return stillIn(campaignId) ? quest : null;
 }

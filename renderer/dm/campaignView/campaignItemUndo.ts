@@ -1,12 +1,11 @@
 import { get, writable, type Readable } from 'svelte/store';
 import type { CampaignItemPatch, CampaignItemRecord, CampaignItemRemoval } from '../../../shared/campaignItems';
-import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { createCommandId } from '../stores/commandIds';
 import { sessionStore } from '../stores/sessionStore';
-import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
 
 /**
  * Item changes of the DM window: field edits collected per item and written by one flush at a
@@ -153,7 +152,7 @@ export function createItemRemovalController(item: CampaignItemRecord, options: I
   };
 }
 
-export async function removeItemWithUndo(item: CampaignItemRecord, options: ItemViewOptions & { label?: string } = {}): Promise<void> {
+export async function removeItemWithUndo(item: CampaignItemRecord, options: ItemViewOptions & { label?: UndoLabel } = {}): Promise<void> {
   if (options.isViewCurrent?.() === false) throw new Error('Item view is no longer available');
   const epoch = historyEpoch();
   const done = beginTrackedMutation();
@@ -163,7 +162,7 @@ export async function removeItemWithUndo(item: CampaignItemRecord, options: Item
     if (historyEpoch() === epoch) {
       undoStore.pushCommand({
         id: createCommandId(),
-        label: options.label ?? t('campaignItems.deleteUndo'),
+        label: options.label ?? undoLabel('campaignItems.deleteUndo'),
         undo: async () => {
           await controller.restore();
         },
@@ -185,7 +184,7 @@ export interface ItemDraft {
   kind: 'create' | 'duplicate';
   request: (ItemCreateRequest | ItemDuplicateRequest) & { questId: number | null };
   questName: string | null;
-  label: string;
+  label: UndoLabel;
   status: 'saving' | 'failed';
   error: string | null;
 }
@@ -241,7 +240,7 @@ export async function saveItemDraft(draft: ItemDraft): Promise<CampaignItemRecor
 }
 
 /** A new draft filed under the campaign's working quest, saved at once. */
-export function createItemDraft(kind: ItemDraft['kind'], request: ItemCreateRequest | ItemDuplicateRequest, label: string): Promise<CampaignItemRecord> {
+export function createItemDraft(kind: ItemDraft['kind'], request: ItemCreateRequest | ItemDuplicateRequest, label: UndoLabel): Promise<CampaignItemRecord> {
   const { questId, questName } = itemDestination(request.campaignId);
   draftCounter += 1;
   const draft: ItemDraft = { id: draftCounter, kind, request: { ...request, questId }, questName, label, status: 'saving', error: null };

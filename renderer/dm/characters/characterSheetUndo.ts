@@ -351,7 +351,7 @@ export async function runCharacterCreationDraft(
         const controller = createCharacterRemovalUndo(created, { isViewCurrent: options.isViewCurrent });
         undoStore.pushCommand({
           id: crypto.randomUUID(),
-          label: windowText(draft.label),
+          label: undoLabel(draft.label),
           undo: () => controller.remove(),
           redo: () => controller.restore(),
         });

@@ -6,7 +6,7 @@ import { toPlayerDrawing } from '../playerOutput/mapContentProjection';
 import { sendWhenPlayerReady } from '../playerOutput/playerOutputRunner';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { executeUndoable, registerUndoHandler, undoLabel, type UndoLabel } from '../stores/undoStore';
 
 /** A drawing as the layer holds it: the stored record without the corrupt mark. */
 export type DrawingEntry = Omit<DrawingRecord, 'corrupt'>;
@@ -31,7 +31,7 @@ export interface DrawingCreatePayload {
 }
 export interface DrawingUpdatePayload {
   id: number;
-  label: string;
+  label: UndoLabel;
   before: DrawingFields;
   after: DrawingFields;
 }

@@ -11,7 +11,7 @@ import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
-import { pushUndoable, undoStore } from '../stores/undoStore';
+import { pushUndoable, undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
 import {
   drawingFields,
   drawingsApi,
@@ -305,7 +305,7 @@ export function mountDrawingLayer(
     }
   }
 
-  async function updateDrawing(id: number, patch: Partial<DrawingEntry>, label: string): Promise<void> {
+  async function updateDrawing(id: number, patch: Partial<DrawingEntry>, label: UndoLabel): Promise<void> {
     const before = list.find((entry) => entry.id === id);
     if (!before) return;
     const began = epoch();
@@ -353,7 +353,7 @@ export function mountDrawingLayer(
     if (!entry || entry.type !== 'text') return;
     const answer = await requestTextInput({ message: t('contextMenu.drawing.editText'), defaultValue: entry.text ?? '' });
     if (answer === null) return;
-    await updateDrawing(id, { text: answer }, t('undo.drawingTextEdit'));
+    await updateDrawing(id, { text: answer }, undoLabel('undo.drawingTextEdit'));
   }
 
   // ---- pointer input ------------------------------------------------------------------------
@@ -530,7 +530,7 @@ export function mountDrawingLayer(
   const detailOf = (event: Event) => ((event as CustomEvent).detail ?? {}) as Record<string, unknown>;
   const onUpdate = (event: Event) => {
     const { id, patch } = detailOf(event);
-    if (typeof id === 'number' && patch && typeof patch === 'object') void updateDrawing(id, patch as Partial<DrawingEntry>, t('undo.drawingEdit'));
+    if (typeof id === 'number' && patch && typeof patch === 'object') void updateDrawing(id, patch as Partial<DrawingEntry>, undoLabel('undo.drawingEdit'));
   };
   const onEditText = (event: Event) => {
     const { id } = detailOf(event);

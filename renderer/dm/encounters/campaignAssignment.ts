@@ -1,4 +1,5 @@
 import { computeOverlayPlacement, type AnchorRect } from '../../ui/overlay/placement';
+import { type UndoLabel } from '../stores/undoStore';
 
 /** Where a library object may be filed, and where the assignment menu opens. */
 
@@ -92,11 +93,11 @@ export interface AssignmentBridge {
  */
 export async function assignLibraryObject(
   bridge: AssignmentBridge,
-  push: (command: { id: string; label: string; undo: () => Promise<unknown>; redo: () => Promise<unknown> }) => void,
+  push: (command: { id: string; label: UndoLabel; undo: () => Promise<unknown>; redo: () => Promise<unknown> }) => void,
   campaignId: number,
   section: LibrarySection,
   member: { objectType: string; objectId: string; role: 'primary' | 'reference' },
-  label: string,
+  label: UndoLabel,
 ): Promise<void> {
   const assignments = [{ sectionId: section.id, ...member }];
   const forward = () => bridge.assignBatch(campaignId, assignments);

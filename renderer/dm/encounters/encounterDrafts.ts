@@ -6,7 +6,7 @@ import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { encounterListStore, type EncounterRecord as StoredEncounter } from '../stores/encounterStore';
 import { roomStore } from '../stores/roomStore';
 import { sessionStore } from '../stores/sessionStore';
-import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, undoLabel, undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { ENCOUNTER_FILE_IMPORT_FILTERS, parseEncounterFile, uniqueEncounterName } from './encounterFiles';
 
@@ -170,7 +170,7 @@ export async function saveEncounterDraft(
       if (!encounterListStore.list().some((e) => e.id === created.id)) encounterListStore.add(created);
       if (get(undoStore).historyEpoch === epoch) {
         const handle = encounterRemovalHandle(created, view);
-        undoStore.pushCommand({ id: crypto.randomUUID(), label: windowText(draft.label), undo: handle.remove, redo: handle.restore });
+        undoStore.pushCommand({ id: crypto.randomUUID(), label: undoLabel(draft.label), undo: handle.remove, redo: handle.restore });
       }
     }
     await refreshEncounterReferences(campaign);

@@ -6,7 +6,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore, type InitiativeEntry } from '../stores/initiativeStore';
 import { sessionStore } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
-import { undoStore } from '../stores/undoStore';
+import { undoStore, type UndoLabel } from '../stores/undoStore';
 import { wallsStore, type WallRecord } from '../stores/wallsStore';
 
 /**
@@ -175,7 +175,7 @@ export function announceEncounterRun(run: EncounterRunRecord): void {
 export async function changeWaveWithUndo(
   run: EncounterRunRecord,
   waveId: string,
-  label: string,
+  label: UndoLabel,
   undo: boolean,
 ): Promise<EncounterRunRecord | undefined> {
   const isCurrent = encounterContextGuard(run.campaignId, run.mapId);

@@ -5,7 +5,7 @@ import { droppedFileRefusalText, importDroppedFiles, type DroppedFileRefusal } f
 import { flushNoteRecoveryDraft } from '../notes/noteRecoveryDrafts';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { CampaignStore } from '../stores/campaignStore';
-import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, undoStore, type UndoLabel } from '../stores/undoStore';
 import { pushHandoutCreationUndo, refreshAfterHandoutChange, type HandoutRecord } from './handoutUndo';
 
 /**
@@ -39,7 +39,7 @@ export interface HandoutCreationDraft {
   questId: number | null;
   questName: string | null;
   historyEpoch: number;
-  label: string;
+  label: UndoLabel;
   status: 'saving' | 'importing' | 'failed';
   error: string | null;
   sourceNoteId?: number;
@@ -108,7 +108,7 @@ export function handoutTargetName(questId: number | null, questName: string | nu
   return questId === null ? t('campaignLibrary.allContent') : questName || t('trackImport.questIdentity', { id: questId });
 }
 
-function addDraft(target: HandoutCreationTarget, label: string, fields: Partial<HandoutCreationDraft>): HandoutCreationDraft {
+function addDraft(target: HandoutCreationTarget, label: UndoLabel, fields: Partial<HandoutCreationDraft>): HandoutCreationDraft {
   handoutCreationDraftSequence += 1;
   const draft: HandoutCreationDraft = {
     id: handoutCreationDraftSequence,
@@ -129,7 +129,7 @@ function addDraft(target: HandoutCreationTarget, label: string, fields: Partial<
 /** Makes a draft of the requests and saves it at once. */
 export function createHandoutDrafts(
   requests: readonly HandoutCreateRequest[],
-  label: string,
+  label: UndoLabel,
   target?: HandoutCreationTarget,
   sourceNoteId?: number,
 ): Promise<HandoutRecord[]> {
@@ -280,7 +280,7 @@ export async function startHandoutImport(
   campaignId: number,
   folder: string,
   mode: 'files' | 'folder',
-  label: string,
+  label: UndoLabel,
   files?: readonly File[],
 ): Promise<HandoutImportOutcome> {
   lastRefusals = [];

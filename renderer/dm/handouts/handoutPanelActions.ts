@@ -173,7 +173,7 @@ export async function placeHandoutOnMap(handout: HandoutRecord, at?: { x: number
       ...(existing ? {} : { markerSize: 1 }),
     })) as HandoutPlacementRecord;
     announceHandoutPlacementChange('created', created);
-    pushHandoutPlacementCreateUndo(created, existing, t('handouts.placementCreateUndo'));
+    pushHandoutPlacementCreateUndo(created, existing, undoLabel('handouts.placementCreateUndo'));
     window.dispatchEvent(new CustomEvent(HANDOUTS_CHANGED_EVENT, { detail: { campaignId: handout.campaignId } }));
     showToast(t('handouts.placeSuccess', { title: handout.title }), 'success', TOAST_MS);
     return true;

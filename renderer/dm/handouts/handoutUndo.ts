@@ -1,7 +1,7 @@
 import { get } from 'svelte/store';
 import { HANDOUTS_CHANGED_EVENT, type HandoutPlacementChange, type HandoutPlacementRecord } from '../../../shared/noteMarkers';
 import type { HandoutOutputStatus } from '../../../shared/handoutOutput';
-import { t } from '../../i18n';
+import type { UndoLabel } from '../stores/undoCommand';
 import { getDmApi } from '../dmApiAccess';
 import { playerHandoutOutputStatus } from '../playerOutput/playerSyncController';
 import { checkPlayerOutputReady, sendPlayerOutput } from '../playerOutput/playerOutputRunner';
@@ -10,7 +10,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { createCommandId } from '../stores/commandIds';
 import { sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
-import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, undoStore, undoLabel } from '../stores/undoStore';
 
 /**
  * Removing and restoring handouts through receipts, as undoable commands. A removed handout leaves
@@ -160,7 +160,7 @@ export function createHandoutRemovalController(handouts: readonly HandoutRecord[
 }
 
 export interface RemoveHandoutOptions {
-  label?: string;
+  label?: UndoLabel;
   isViewCurrent?: () => boolean;
 }
 
@@ -175,7 +175,7 @@ export async function removeHandoutWithUndo(handout: HandoutRecord, options: Rem
     if (get(undoStore).historyEpoch === epoch && get(CampaignStore).activeCampaignId === handout.campaignId) {
       undoStore.pushCommand({
         id: createCommandId(),
-        label: options.label ?? t('handouts.deleteUndo'),
+        label: options.label ?? undoLabel('handouts.deleteUndo'),
         undo: async () => void (await controller.restore()),
         redo: () => controller.remove(),
       });
@@ -186,7 +186,7 @@ export async function removeHandoutWithUndo(handout: HandoutRecord, options: Rem
 }
 
 /** Records a creation: undo removes the handouts with one receipt, redo restores them. */
-export function pushHandoutCreationUndo(created: readonly HandoutRecord[], options: { label: string }): void {
+export function pushHandoutCreationUndo(created: readonly HandoutRecord[], options: { label: UndoLabel }): void {
   if (created.length === 0) return;
   const controller = createHandoutRemovalController(created);
   undoStore.pushCommand({
@@ -206,7 +206,7 @@ export function announceHandoutPlacementChange(kind: HandoutPlacementChange['kin
  * Records a marker creation. The core moves an existing marker of the handout on that map instead
  * of adding one, so with a marker before, undo moves it back rather than deleting it.
  */
-export function pushHandoutPlacementCreateUndo(created: HandoutPlacementRecord, before: HandoutPlacementRecord | null, label: string): void {
+export function pushHandoutPlacementCreateUndo(created: HandoutPlacementRecord, before: HandoutPlacementRecord | null, label: UndoLabel): void {
   const placements = () => api().handoutPlacements;
   let current = created;
   if (before) {

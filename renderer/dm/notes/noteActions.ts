@@ -215,7 +215,7 @@ export function createNoteActions(host: NoteActionsHost) {
     try {
       const created = await createNoteDraft(
         { campaignId, mapId, category, title: chosen.title, content: chosen.content, tags: [...chosen.tags] },
-        t('notes.createUndo'),
+        undoLabel('notes.createUndo'),
         hooks,
       );
       if (
@@ -343,7 +343,7 @@ export function createNoteActions(host: NoteActionsHost) {
     try {
       const created = await createHandoutDrafts(
         [{ campaignId, title: entry.title.trim() === '' ? t('notes.handoutFallback') : entry.title, imagePath: entry.imagePath, textContent: entry.content === '' ? null : entry.content }],
-        t('notes.handoutCreateUndo'),
+        undoLabel('notes.handoutCreateUndo'),
         target,
         entry.id,
       );

@@ -10,7 +10,7 @@ import {
   removeCreationDraft,
   type CreationDraft,
 } from '../stores/creationDraftStore';
-import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, undoLabel, undoStore, type UndoLabel } from '../stores/undoStore';
 import { noteQuestContext, refreshAfterNoteChange } from '../workspace/noteChanges';
 import { removeNoteWithRecoveryDraft, type NoteRemovalRecord } from './noteRecoveryDrafts';
 import { dropShownNote } from './shownNoteOutput';
@@ -38,7 +38,7 @@ export interface NoteCreationUndoOptions {
   emitChange?: boolean;
   onDeleted?: (noteId: number) => void;
   onRestored?: (note: CreatedNote) => void;
-  label?: string;
+  label?: UndoLabel;
 }
 
 /** What a view hands the creation undo so its lists follow the removal and restoration. */
@@ -60,7 +60,7 @@ export function pushNoteCreationUndo(created: CreatedNote, options: NoteCreation
   const emit = options.emitChange !== false;
   undoStore.pushCommand({
     id: createCommandId(),
-    label: options.label ?? t('undo.noteCreate'),
+    label: options.label ?? undoLabel('undo.noteCreate'),
     undo: async () => {
       if (noteId === null) return;
       const id = noteId;
@@ -122,7 +122,7 @@ export async function saveNoteCreationDraft(draft: CreationDraft, hooks?: NoteCr
 /** Files the new note under the request's quest, or the working quest when it names none. */
 export function createNoteDraft(
   request: NoteCreationRequest,
-  label: string,
+  label: UndoLabel,
   hooks?: NoteCreationViewHooks,
   pushUndo = true,
 ): Promise<CreatedNote> {

@@ -10,9 +10,8 @@ import {
   type NoteMarkerRecord,
   type NotePlacement,
 } from '../../../shared/noteMarkers';
-import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
-import { executeUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { executeUndoable, registerUndoHandler, undoLabel, type UndoLabel } from '../stores/undoStore';
 import { createNoteDraft, type NoteCreationRequest } from './noteCreationDrafts';
 import { removeNoteWithRecoveryDraft, type NoteRemovalRecord } from './noteRecoveryDrafts';
 import { dropShownNote, followShownNote } from './shownNoteOutput';
@@ -104,7 +103,7 @@ export interface NoteMarkerUpdatePayload {
   base: NoteMarkerRecord;
   before: NoteMarkerPatch;
   after: NoteMarkerPatch;
-  label: string;
+  label: UndoLabel;
 }
 export interface NoteMarkerUnpinPayload {
   marker: NoteMarkerRecord;
@@ -124,7 +123,7 @@ export const noteMarkerUndoHandlers = {
       p.created = (
         p.removal
           ? await notesApi().restoreRemoved(p.removal)
-          : await createNoteDraft(p.patch as NoteCreationRequest, t('undo.noteMarkerCreate'), undefined, false)
+          : await createNoteDraft(p.patch as NoteCreationRequest, undoLabel('undo.noteMarkerCreate'), undefined, false)
       ) as NoteMarkerRecord;
       p.removal = undefined;
       announceNoteMarker(NOTE_MARKER_ADDED_EVENT, p.created);
@@ -164,7 +163,7 @@ export const noteMarkerUndoHandlers = {
     },
   },
   'noteMarker.update': {
-    label: (p: NoteMarkerUpdatePayload) => p.label || t('undo.noteMarkerEdit'),
+    label: (p: NoteMarkerUpdatePayload) => p.label || undoLabel('undo.noteMarkerEdit'),
     forward: (p: NoteMarkerUpdatePayload) => applyNoteMarkerEdit(p.id, p.base, p.after),
     backward: (p: NoteMarkerUpdatePayload) => applyNoteMarkerEdit(p.id, p.base, p.before),
   },

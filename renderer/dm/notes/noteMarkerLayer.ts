@@ -29,7 +29,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import type { CanvasMap } from '../canvas/mapRecordFields';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { undoStore } from '../stores/undoStore';
+import { undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
 import { createHoverCardController } from './hoverCardController';
 import { noteCategory, noteSymbol } from './noteCategories';
 import { localizeNoteTemplate, noteTemplateForCategory } from '../../../shared/noteTemplates';
@@ -429,7 +429,7 @@ export function mountNoteMarkerLayer(
       node.position(back);
       const mapPoint = cameraStore.screenToMap(screen.x, screen.y);
       const at = snapToGridWhenOn(mapPoint, gridOf(map), get(uiStore).gridSnap, cameraStore.get().scale);
-      void updateNoteMarker(id, { pinX: at.x, pinY: at.y }, t('undo.noteMarkerEdit'));
+      void updateNoteMarker(id, { pinX: at.x, pinY: at.y }, undoLabel('undo.noteMarkerEdit'));
       dispatch(NOTE_MARKER_GEOMETRY_EVENT);
       if (drawPending) draw();
     });
@@ -593,7 +593,7 @@ export function mountNoteMarkerLayer(
     if (copies.length > 0 && shared.current()) select(copies);
   }
 
-  async function updateNoteMarker(id: NoteMarkerId, patch: NoteMarkerPatch, label: string): Promise<void> {
+  async function updateNoteMarker(id: NoteMarkerId, patch: NoteMarkerPatch, label: UndoLabel): Promise<void> {
     const m = entry(id);
     if (!m) return;
     const keys = Object.keys(patch) as Array<keyof NoteMarkerRecord>;
@@ -671,7 +671,7 @@ export function mountNoteMarkerLayer(
     // The commit carries this text; a draft left behind would write it again after an undo.
     dropEditorDraft();
     closeEditor();
-    void updateNoteMarker(id, { title }, t('canvas.noteMarker.editUndo')).finally(() => committing.delete(k));
+    void updateNoteMarker(id, { title }, undoLabel('canvas.noteMarker.editUndo')).finally(() => committing.delete(k));
   }
 
   function openEditor(id: NoteMarkerId): void {
@@ -770,20 +770,20 @@ export function mountNoteMarkerLayer(
       (d) =>
         withId(d, (id) => {
           const title = typeof d.title === 'string' && d.title.trim() ? d.title.trim() : entry(id)?.title;
-          void updateNoteMarker(id, { title }, t('canvas.noteMarker.editUndo'));
+          void updateNoteMarker(id, { title }, undoLabel('canvas.noteMarker.editUndo'));
         }),
     ],
-    ['note-marker:set-icon', (d) => withId(d, (id) => void updateNoteMarker(id, { icon: typeof d.icon === 'string' ? d.icon : null }, t('canvas.noteMarker.iconUndo')))],
+    ['note-marker:set-icon', (d) => withId(d, (id) => void updateNoteMarker(id, { icon: typeof d.icon === 'string' ? d.icon : null }, undoLabel('canvas.noteMarker.iconUndo')))],
     [
       'note-marker:set-size',
-      (d) => withId(d, (id) => void updateNoteMarker(id, { markerSize: normalizeNoteMarkerSize(d.markerSize) }, t('canvas.noteMarker.sizeUndo'))),
+      (d) => withId(d, (id) => void updateNoteMarker(id, { markerSize: normalizeNoteMarkerSize(d.markerSize) }, undoLabel('canvas.noteMarker.sizeUndo'))),
     ],
     [
       'note-marker:set-visibility',
       (d) =>
         withId(d, (id) => {
           if (d.visibility === 'table' || d.visibility === 'gm' || d.visibility === 'secret') {
-            void updateNoteMarker(id, { visibility: d.visibility }, t('canvas.noteMarker.visibilityUndo'));
+            void updateNoteMarker(id, { visibility: d.visibility }, undoLabel('canvas.noteMarker.visibilityUndo'));
           }
         }),
     ],
@@ -792,15 +792,15 @@ export function mountNoteMarkerLayer(
       (d) =>
         withId(d, (id) => {
           if (d.markerLabelMode === 'always' || d.markerLabelMode === 'hover' || d.markerLabelMode === 'hidden') {
-            void updateNoteMarker(id, { markerLabelMode: d.markerLabelMode }, t('canvas.noteMarker.labelModeUndo'));
+            void updateNoteMarker(id, { markerLabelMode: d.markerLabelMode }, undoLabel('canvas.noteMarker.labelModeUndo'));
           }
         }),
     ],
-    ['note-marker:set-player-label', (d) => withId(d, (id) => void updateNoteMarker(id, { markerPlayerLabelVisible: d.visible === true }, t('canvas.noteMarker.playerLabelUndo')))],
+    ['note-marker:set-player-label', (d) => withId(d, (id) => void updateNoteMarker(id, { markerPlayerLabelVisible: d.visible === true }, undoLabel('canvas.noteMarker.playerLabelUndo')))],
     [
       'note-marker:set-locked',
       (d) =>
-        withId(d, (id) => void updateNoteMarker(id, { markerLocked: d.locked === true }, t(d.locked === true ? 'canvas.noteMarker.lockUndo' : 'canvas.noteMarker.unlockUndo'))),
+        withId(d, (id) => void updateNoteMarker(id, { markerLocked: d.locked === true }, undoLabel(d.locked === true ? 'canvas.noteMarker.lockUndo' : 'canvas.noteMarker.unlockUndo'))),
     ],
     ['note-marker:delete', (d) => withId(d, (id) => void unpinNoteMarker(id))],
     [

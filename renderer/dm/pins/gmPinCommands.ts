@@ -1,12 +1,12 @@
 import type { GMPinRecord } from '../../../shared/gmPins';
 import { getDmApi } from '../dmApiAccess';
-import { executeUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { executeUndoable, registerUndoHandler, undoLabel, type UndoLabel } from '../stores/undoStore';
 import { gmPinChanges, type GMPinChange, type GMPinPatch } from './gmPinChanges';
 import { gmPinStore } from './gmPinStore';
 
 export interface GMPinUpdateManyPayload {
   changes: GMPinChange[];
-  label: string;
+  label: UndoLabel;
 }
 
 interface GMPinDeletePayload {
@@ -71,12 +71,12 @@ export function registerGMPinUndo(): void {
 }
 
 /** Applies a patch to the named pins as one undo step holding only what changed. */
-export function updateManyPins(ids: readonly number[], patch: GMPinPatch, label: string): Promise<void> {
+export function updateManyPins(ids: readonly number[], patch: GMPinPatch, label: UndoLabel): Promise<void> {
   return runPinChanges(gmPinChanges(gmPinStore.pins(), ids, patch), label);
 }
 
 /** Runs prepared pin changes as one undo step; a failure is logged, nothing else. */
-export async function runPinChanges(changes: GMPinChange[], label: string): Promise<void> {
+export async function runPinChanges(changes: GMPinChange[], label: UndoLabel): Promise<void> {
   registerGMPinUndo();
   if (changes.length === 0) return;
   try {

@@ -11,6 +11,7 @@ import { uiStore } from '../stores/uiStore';
 import { gmPinChanges, type GMPinChange } from './gmPinChanges';
 import { deletePins, runPinChanges } from './gmPinCommands';
 import { gmPinStore } from './gmPinStore';
+import { undoLabel } from '../stores/undoStore';
 
 /** Screen radius of a pin's disc; a press this close (plus a little) hits it. */
 export const PIN_RADIUS = 11;
@@ -136,7 +137,7 @@ export function mountGMPinLayer(row: Konva.Group | Konva.Layer | undefined, init
       if (pin) changes.push(...gmPinChanges([pin], [id], { x: pin.x + ended.offset.x, y: pin.y + ended.offset.y }));
     }
     draw();
-    const label = changes.length === 1 ? t('undo.gmPinEdit') : t('undo.gmPinEditMany', { count: changes.length });
+    const label = changes.length === 1 ? undoLabel('undo.gmPinEdit') : undoLabel('undo.gmPinEditMany', { count: changes.length });
     void runPinChanges(changes, label).then(draw);
   }
 
@@ -217,7 +218,7 @@ export function mountGMPinLayer(row: Konva.Group | Konva.Layer | undefined, init
       if (editor === input) editor = null;
       if (save) {
         const current = pins().find((p) => p.id === id);
-        if (current) void runPinChanges(gmPinChanges([current], [id], { label: input.value }), t('undo.gmPinEdit'));
+        if (current) void runPinChanges(gmPinChanges([current], [id], { label: input.value }), undoLabel('undo.gmPinEdit'));
       }
     };
     input.addEventListener('keydown', (event) => {

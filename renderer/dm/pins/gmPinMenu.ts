@@ -1,12 +1,12 @@
 import { get } from 'svelte/store';
 import { DEFAULT_GM_PIN_ICON, type GMPinRecord } from '../../../shared/gmPins';
-import { t } from '../../i18n';
 import type { ContextMenuEnvelope, ContextMenuSection } from '../../ui/contextMenu/model';
 import { canvasClipboardMenuActions, registerCanvasSectionProvider } from '../canvas/canvasMenuRegistry';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { windowText } from '../stores/windowText';
 import { createPin, updateManyPins } from './gmPinCommands';
+import { undoLabel } from '../stores/undoStore';
 
 /** The colours and symbols the pin menu offers; plain symbols that every font draws. */
 export const PIN_SWATCHES = ['#f59e0b', '#ef4444', '#22c55e', '#3b82f6', '#a855f7', '#ec4899', '#f8fafc', '#0f172a'] as const;
@@ -44,7 +44,7 @@ export function pinMenuSections(envelope: ContextMenuEnvelope): ContextMenuSecti
             label: color,
             swatch: color,
             checked: !many && pin.color === color,
-            run: (menu: ContextMenuEnvelope) => updateManyPins(chosenIds(menu), { color }, t('contextMenu.pin.colorChange')).catch(failed),
+            run: (menu: ContextMenuEnvelope) => updateManyPins(chosenIds(menu), { color }, undoLabel('contextMenu.pin.colorChange')).catch(failed),
           })),
         },
         {
@@ -59,7 +59,7 @@ export function pinMenuSections(envelope: ContextMenuEnvelope): ContextMenuSecti
             // The default pushpin shows as the drawn head, not as an emoji glyph.
             text: icon === DEFAULT_GM_PIN_ICON ? '◉' : icon,
             checked: !many && pin.icon === icon,
-            run: (menu: ContextMenuEnvelope) => updateManyPins(chosenIds(menu), { icon }, t('contextMenu.pin.iconChange')).catch(failed),
+            run: (menu: ContextMenuEnvelope) => updateManyPins(chosenIds(menu), { icon }, undoLabel('contextMenu.pin.iconChange')).catch(failed),
           })),
         },
         ...(many ? [] : [{ id: 'pin-edit-label', labelKey: 'contextMenu.pin.editLabel', icon: 'app:action.rename', run: () => dispatch('pin:edit-label', { id: pin.id }) }]),

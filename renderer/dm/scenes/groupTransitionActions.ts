@@ -20,7 +20,7 @@ import { isSceneSwitchOpen } from '../stores/sceneSwitchStore';
 import { sessionStore } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, undoStore, type UndoLabel } from '../stores/undoStore';
 import type { UndoCommand } from '../stores/undoCommand';
 import { windowText } from '../stores/windowText';
 import { flushPendingWrites } from '../workspace/pendingWrites';
@@ -201,7 +201,7 @@ export async function confirmGroupTransition(
   preview: GroupTransitionPreview,
   turnPolicy: GroupTransitionTurnPolicy,
   followLive: boolean,
-  label: string,
+  label: UndoLabel,
   options: ConfirmOptions = {},
 ): Promise<GroupTransitionResult> {
   if (!options.ownedBySceneSwitch && isSceneSwitchOpen()) throw new Error(windowText('sceneSwitch.notDuringPreview'));
@@ -236,7 +236,7 @@ export async function confirmGroupTransition(
 
 function transitionUndoEntry(
   result: GroupTransitionResult,
-  label: string,
+  label: UndoLabel,
   followLive: boolean,
   sourceUndo: UndoCommand[],
   options: ConfirmOptions,

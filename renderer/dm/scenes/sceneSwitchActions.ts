@@ -23,7 +23,7 @@ import { sendLosReveal } from '../fog/fogActions';
 import { mapGroupStore } from '../maps/mapGroupStore';
 import { getPatrolRuntimeClock, patrolStore } from '../patrols/patrolStore';
 import { activateLiveMap } from '../sidebar/liveMap';
-import { floorLabel } from '../sidebar/placeChip';
+import { floorLabel, floorName } from '../sidebar/placeChip';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
@@ -43,7 +43,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { beginTrackedMutation, UndoCancelledError, undoLabel, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, UndoCancelledError, undoLabel, undoStore, type UndoLabel } from '../stores/undoStore';
 import type { UndoCommand } from '../stores/undoCommand';
 import { flushPendingWrites } from '../workspace/pendingWrites';
 import { confirmGroupTransition, groupTransitionFailureText, prepareGroupTransition } from './groupTransitionActions';
@@ -80,6 +80,19 @@ export function placeLabelOf(mapId: number, place: MapPlace | null = placeOf(map
   if (!place || !at) return name;
   const variant = at.floor.variants[at.index];
   return variant.label || variant.name || (place.floors.length > 1 ? floorLabel(at.floor, t) : '') || name;
+}
+
+/** The place label of an undo step: a floor known only by its level follows the language. */
+function placeUndoLabelOf(mapId: number): UndoLabel {
+  const place = placeOf(mapId);
+  const at = place ? locateInPlace(place, mapId) : null;
+  const name = String(mapOf(mapId)?.name ?? '');
+  if (!place || !at) return name;
+  const variant = at.floor.variants[at.index];
+  if (variant.label || variant.name) return variant.label || variant.name;
+  if (place.floors.length < 2) return name;
+  const floor = floorName(at.floor);
+  return typeof floor === 'string' ? floor || name : undoLabel(floor.key, floor.values);
 }
 
 /** The players see a map: it is live and the session is not in preparation. */
@@ -616,7 +629,7 @@ export async function applyScenePreview(): Promise<void> {
   try {
     handMovedTokens(result.tokenIds);
     const label = placeLabelOf(targetMapId);
-    const entry = variantUndoEntry(result, session, label);
+    const entry = variantUndoEntry(result, session, placeUndoLabelOf(targetMapId));
     const maps = await reloadMaps(session.campaignId);
     previewSerial += 1;
     if (get(CampaignStore).activeCampaignId !== session.campaignId) {
@@ -658,7 +671,7 @@ async function reloadCanvas(mapId: number): Promise<void> {
   await loadMapCanvasData(mapId, map);
 }
 
-function variantUndoEntry(result: SceneSwitchResult, session: SceneSwitchSession, label: string): UndoCommand {
+function variantUndoEntry(result: SceneSwitchResult, session: SceneSwitchSession, label: UndoLabel): UndoCommand {
   const entry: UndoCommand = {
     id: `scene-switch-${result.switchId}`,
     label: undoLabel('sceneSwitch.undoLabel', { label }),
@@ -749,7 +762,7 @@ export async function applyScenePlacement(): Promise<void> {
     })) as GroupTransitionPreview;
     if (!inContext()) throw new Error(t('sceneSwitch.contextChanged'));
     const targetName = String(mapOf(targetMapId)?.name ?? label);
-    const result = await confirmGroupTransition(preview, preview.turnConflict ? 'keep-target' : 'preserve', false, t('sceneSwitch.floorUndoLabel', { label }), {
+    const result = await confirmGroupTransition(preview, preview.turnConflict ? 'keep-target' : 'preserve', false, undoLabel('sceneSwitch.floorUndoLabel', { label: placeUndoLabelOf(targetMapId) }), {
       viewMapId: targetMapId,
       sourceUndo: session.sourceUndo,
       ownedBySceneSwitch: true,

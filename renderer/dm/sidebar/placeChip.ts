@@ -14,12 +14,18 @@ export interface PlaceChipModel {
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 /** A floor's label: its name, else the level's default text. */
-export function floorLabel(floor: { level: number; name: string }, t: Translate): string {
+/** A floor's own name, or its level as a text key with values (for texts looked up later). */
+export function floorName(floor: { level: number; name: string }): string | { key: string; values?: Record<string, unknown> } {
   if (floor.name.trim()) return floor.name.trim();
-  if (floor.level === 0) return t('mapPlace.floor.ground');
-  if (floor.level > 0) return t('mapPlace.floor.upper', { level: floor.level });
-  if (floor.level === -1) return t('mapPlace.floor.lowerFirst');
-  return t('mapPlace.floor.lower', { level: -floor.level });
+  if (floor.level === 0) return { key: 'mapPlace.floor.ground' };
+  if (floor.level > 0) return { key: 'mapPlace.floor.upper', values: { level: floor.level } };
+  if (floor.level === -1) return { key: 'mapPlace.floor.lowerFirst' };
+  return { key: 'mapPlace.floor.lower', values: { level: -floor.level } };
+}
+
+export function floorLabel(floor: { level: number; name: string }, t: Translate): string {
+  const name = floorName(floor);
+  return typeof name === 'string' ? name : name.values === undefined ? t(name.key) : t(name.key, name.values);
 }
 
 const variantLabelOf = (v: PlaceVariant) => v.label || v.name;

@@ -10,7 +10,7 @@ import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from './campaignStore';
 import { createCommandId } from './commandIds';
 import { readStoredJson, writeStoredJson } from './localStorage';
-import { beginTrackedMutation, undoStore } from './undoStore';
+import { beginTrackedMutation, undoStore, type UndoLabel } from './undoStore';
 
 /**
  * The campaign library of the campaign the DM works in: its sections, the membership rows that
@@ -144,7 +144,7 @@ function onChain<T>(task: () => Promise<T>): Promise<T> {
 }
 
 /** The frame of every library change: tracked for undo, run on the chain, recorded on an unchanged history. */
-type Record_ = (label: string, undo: () => Promise<unknown>, redo: () => Promise<unknown>) => void;
+type Record_ = (label: UndoLabel, undo: () => Promise<unknown>, redo: () => Promise<unknown>) => void;
 function mutation<T>(task: (record: Record_) => Promise<T>, requireActiveCampaign: number | null = null): Promise<T> {
   const epoch = get(undoStore).historyEpoch;
   const record: Record_ = (label, undo, redo) => {
@@ -304,7 +304,7 @@ const heldQuest = (campaignId: number, questId: number): CampaignSection | undef
 };
 
 /** A quest's status; "active" puts it in play, every other status takes it out. */
-function setQuestStatus(campaignId: number, questId: number, status: SectionStatus, label: string): Promise<void> {
+function setQuestStatus(campaignId: number, questId: number, status: SectionStatus, label: UndoLabel): Promise<void> {
   return mutation(async (record) => {
     const quest = heldQuest(campaignId, questId);
     if (!quest) throw new Error('Quest does not belong to this campaign');
@@ -329,7 +329,7 @@ function changeQuestMemberships(
     questIds: number[];
     content: Array<{ objectType: string; objectId: string }>;
   },
-  label: string,
+  label: UndoLabel,
 ): Promise<QuestMembershipChange> {
   const copy = {
     campaignId: request.campaignId,
@@ -354,7 +354,7 @@ function changeQuestMemberships(
   });
 }
 
-function convertToQuest(campaignId: number, sectionId: number, label: string): Promise<CampaignSection> {
+function convertToQuest(campaignId: number, sectionId: number, label: UndoLabel): Promise<CampaignSection> {
   return mutation(async (record) => {
     const s = get(state);
     const section = s.campaignId === campaignId ? s.sections.find((known) => known.id === sectionId) : undefined;
@@ -380,7 +380,7 @@ function convertToQuest(campaignId: number, sectionId: number, label: string): P
  */
 function runQuestDeletionCommand(
   campaignId: number,
-  label: string,
+  label: UndoLabel,
   action: () => Promise<unknown>,
 ): Promise<CampaignSection> {
   return mutation(async (record) => {
@@ -442,11 +442,11 @@ function runQuestDeletionCommand(
   });
 }
 
-function deleteQuest(campaignId: number, questId: number, label: string): Promise<CampaignSection> {
+function deleteQuest(campaignId: number, questId: number, label: UndoLabel): Promise<CampaignSection> {
   return runQuestDeletionCommand(campaignId, label, () => bridge().deleteQuest(campaignId, questId));
 }
 
-function duplicateQuest(request: { campaignId: number; questId: number; name: string }, label: string): Promise<CampaignSection> {
+function duplicateQuest(request: { campaignId: number; questId: number; name: string }, label: UndoLabel): Promise<CampaignSection> {
   const copy = { ...request };
   return runQuestDeletionCommand(request.campaignId, label, () => bridge().duplicateQuest(copy));
 }
@@ -459,7 +459,7 @@ export interface MemberAssignment {
   sortOrder: number;
 }
 
-function assignMany(campaignId: number, assignments: MemberAssignment[], label: string): Promise<void> {
+function assignMany(campaignId: number, assignments: MemberAssignment[], label: UndoLabel): Promise<void> {
   const copy = assignments.map((entry) => ({ ...entry }));
   return mutation(async (record) => {
     const api = bridge();
@@ -485,7 +485,7 @@ function assignMany(campaignId: number, assignments: MemberAssignment[], label: 
   }, campaignId);
 }
 
-function removeMany(campaignId: number, memberIds: number[], label: string): Promise<void> {
+function removeMany(campaignId: number, memberIds: number[], label: UndoLabel): Promise<void> {
   const ids = [...memberIds];
   return mutation(async (record) => {
     const api = bridge();

@@ -1,4 +1,5 @@
 import { writable, type Readable } from 'svelte/store';
+import type { UndoLabel } from './undoCommand';
 
 /** Note creations the core has not stored yet: shown as drafts until saved, retried or dismissed. */
 
@@ -14,7 +15,7 @@ export interface CreationDraft {
   request: CreationDraftRequest;
   questName: string | null;
   /** The undo label of the creation. */
-  label: string;
+  label: UndoLabel;
   status: 'saving' | 'failed';
   error: string | null;
 }

@@ -4,8 +4,11 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { initTranslations, loadLanguageTexts, setLanguage, t } from '../../i18n';
 import { registerTokenMoveUndo } from '../canvas/tokenMovement';
 import { registerFogUndo } from '../fog/fogLayer';
+import { registerNoteMarkerUndo } from '../notes/noteMarkerCommands';
 import { registerGMPinUndo } from '../pins/gmPinCommands';
+import { pushTokenTemplateCreateUndo, pushTokenTemplateUpdateUndo } from '../tokens/tokenTemplateUndo';
 import { registerTokenUndoCommands } from '../tokens/tokenUndoCommands';
+import type { TokenTemplate } from '../../../shared/tokenRecord';
 import { undoLabel, undoLabelText, type UndoLabel } from './undoCommand';
 import { pushUndoable, registerUndoHandler, undoStore } from './undoStore';
 
@@ -22,6 +25,7 @@ beforeAll(async () => {
   registerTokenMoveUndo();
   registerFogUndo();
   registerGMPinUndo();
+  registerNoteMarkerUndo();
 });
 
 beforeEach(() => {
@@ -64,6 +68,19 @@ describe('the steps of the window', () => {
     ['gmPin.delete', { pins: [pin] }, '1 SL-Pin löschen', 'Delete 1 GM pin'],
   ])('%s follows the language', (type, payload, german, english) => {
     pushUndoable({ type, payload });
+    expect(undoLabelText(topLabel(), t)).toBe(german);
+    setLanguage('en');
+    expect(undoLabelText(topLabel(), t)).toBe(english);
+  });
+});
+
+describe('steps whose maker names them', () => {
+  it.each<[string, () => void, string, string]>([
+    ['a token template made', () => pushTokenTemplateCreateUndo({ id: 7, name: 'Wache' } as TokenTemplate), 'Token-Vorlage anlegen', 'Create token template'],
+    ['a token template changed', () => pushTokenTemplateUpdateUndo(7, { hp_max: 1 }, { hp_max: 2 }), 'Token-Vorlage ändern', 'Change token template'],
+    ['a note marker edited without a label of its own', () => pushUndoable({ type: 'noteMarker.update', payload: { id: 1, label: '' } }), 'Notizmarker bearbeiten', 'Edit note marker'],
+  ])('%s follows the language', (_name, make, german, english) => {
+    make();
     expect(undoLabelText(topLabel(), t)).toBe(german);
     setLanguage('en');
     expect(undoLabelText(topLabel(), t)).toBe(english);

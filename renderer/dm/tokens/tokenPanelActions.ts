@@ -12,7 +12,8 @@ import { initiativeStore } from '../stores/initiativeStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, pushUndoable, undoStore, type UndoLabel } from '../stores/undoStore';
+import { isRefusedTokenPicture } from './refusedTokenPicture';
+import { executeUndoable, pushUndoable, undoStore, type UndoLabel, undoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import { registerCharacterAssignmentCommand, type AssignmentLinkChange } from './characterAssignment';
 import {
@@ -217,7 +218,7 @@ export async function chooseTokenImage(token: TokenRecord): Promise<TokenCropReq
   try {
     imported = (await api.importFile('token', campaignId)) as typeof imported;
   } catch (error) {
-    reportActionFailure('tokens.imageShowFailed', error, SOURCE);
+    if (!isRefusedTokenPicture(error)) reportActionFailure('tokens.imageShowFailed', error, SOURCE);
     return null;
   }
   if (!imported || typeof imported.path !== 'string' || imported.path === '') return null;
@@ -264,7 +265,7 @@ export async function saveCroppedTokenImage(request: TokenCropRequest, dataUrl: 
         template.id,
         { image_path: template.image_path },
         { image_path: path },
-        windowText('tokens.updateTemplateImageUndo', { name: template.name }),
+        undoLabel('tokens.updateTemplateImageUndo', { name: template.name }),
       );
     }
     await saveTokenFields(request.tokenId, { imagePath: path }, { propagateFailure: true });
@@ -317,7 +318,7 @@ export async function saveTokenAsNpcTemplate(token: TokenRecord, name = token.na
   try {
     const fields = { ...npcTemplateFromToken(token), name: name.trim() === '' ? 'NSC' : name.trim() };
     const created = (await api.tokenTemplates.create(fields)) as TokenTemplate;
-    pushTokenTemplateCreateUndo(created, { label: windowText('tokens.saveAsNpcTemplateUndo') });
+    pushTokenTemplateCreateUndo(created, { label: undoLabel('tokens.saveAsNpcTemplateUndo') });
     showToast(windowText('tokens.saveAsNpcTemplateDone', { name: created.name }), 'success', 4500);
     return created;
   } catch (error) {
@@ -352,7 +353,7 @@ export async function updateNpcTemplateFromToken(token: TokenRecord, template: T
   }
   try {
     await api.tokenTemplates.update(template.id, after);
-    pushTokenTemplateUpdateUndo(template.id, before, after, windowText('tokens.updateNpcTemplateUndo', { name: template.name }));
+    pushTokenTemplateUpdateUndo(template.id, before, after, undoLabel('tokens.updateNpcTemplateUndo', { name: template.name }));
     showToast(windowText('tokens.updateNpcTemplateDone', { name: next.name }), 'success', 4500);
     return true;
   } catch (error) {

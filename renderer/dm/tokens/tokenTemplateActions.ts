@@ -121,7 +121,7 @@ export async function createTokenTemplateOfCategory(category: TemplateCategory, 
     });
     if (!created) throw new Error('No template was created');
     pushTokenTemplateCreateUndo(created, {
-      label: windowText('tokenPlacement.createTemplateUndo'),
+      label: undoLabel('tokenPlacement.createTemplateUndo'),
       onDeleted: () => void reloadQuietly(hooks),
       onRestored: () => void reloadQuietly(hooks),
     });
@@ -149,7 +149,7 @@ export async function duplicateTokenTemplate(template: TokenTemplate, hooks: Tem
     });
     if (!created) throw new Error('No template was created');
     pushTokenTemplateCreateUndo(created, {
-      label: windowText('tokenPlacement.duplicateTemplateUndo', { name }),
+      label: undoLabel('tokenPlacement.duplicateTemplateUndo', { name }),
       onDeleted: () => void reloadQuietly(hooks),
       onRestored: () => void reloadQuietly(hooks),
     });

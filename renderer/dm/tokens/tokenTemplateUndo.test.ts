@@ -11,6 +11,8 @@ import { parseCommandLine, setCommandLine } from '../../../main/platform/command
 import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import type { TokenTemplate } from '../../../shared/tokenRecord';
 import { setDmApi } from '../dmApiAccess';
+import { t } from '../../i18n';
+import { undoLabelText } from '../stores/undoCommand';
 import { undoStore } from '../stores/undoStore';
 import {
   createTokenTemplate,
@@ -83,10 +85,7 @@ describe('template undo entries', () => {
     pushTokenTemplateCreateUndo(made, { onDeleted, onRestored });
     await api.tokenTemplates.update(made.id, { hp_max: 15 });
     pushTokenTemplateUpdateUndo(made.id, { hp_max: 11 }, { hp_max: 15 });
-    expect(get(undoStore).undoStack.map((c) => c.label)).toEqual([
-      'undo.tokenTemplateCreate',
-      'Token-Vorlage ändern',
-    ]);
+    expect(get(undoStore).undoStack.map((c) => undoLabelText(c.label, t))).toEqual(['Token-Vorlage anlegen', 'Token-Vorlage ändern']);
 
     await undoStore.undo();
     expect((await templates())[0].hp_max).toBe(11);

@@ -1,8 +1,7 @@
 import type { TokenTemplate, TokenTemplateFields } from '../../../shared/tokenRecord';
 import { getDmApi } from '../dmApiAccess';
 import { createCommandId } from '../stores/commandIds';
-import { undoStore } from '../stores/undoStore';
-import { windowText } from '../stores/windowText';
+import { undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
 
 /**
  * Undo entries for creating and editing token templates. Undoing a creation deletes the template
@@ -88,7 +87,7 @@ export async function uniqueTokenTemplateName(name?: unknown): Promise<string> {
 }
 
 export interface TemplateCreateUndoOptions {
-  label?: string;
+  label?: UndoLabel;
   onDeleted?: (id: number) => void;
   onRestored?: (template: TokenTemplate) => void;
 }
@@ -102,7 +101,7 @@ export function pushTokenTemplateCreateUndo(
   setTokenTemplateIdAlias(template.id, template.id);
   undoStore.pushCommand({
     id: createCommandId(),
-    label: options.label ?? windowText('undo.tokenTemplateCreate'),
+    label: options.label ?? undoLabel('undo.tokenTemplateCreate'),
     undo: async () => {
       const current = resolveTokenTemplateId(template.id);
       const api = getDmApi();
@@ -126,7 +125,7 @@ export function pushTokenTemplateUpdateUndo(
   id: number,
   before: Partial<TokenTemplateFields>,
   after: Partial<TokenTemplateFields>,
-  label = 'Token-Vorlage ändern',
+  label: UndoLabel = undoLabel('undo.tokenTemplateUpdate'),
 ): void {
   const write = async (patch: Partial<TokenTemplateFields>) => {
     await getDmApi()?.tokenTemplates.update(resolveTokenTemplateId(id) ?? id, patch);

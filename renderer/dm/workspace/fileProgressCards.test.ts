@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { progressPercent, readFileProgress, withoutEnded, withProgress, type FileProgress } from './fileProgressCards';
+// @vitest-environment jsdom
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { initTranslations, loadLanguageTexts, setLanguage, t } from '../../i18n';
+import { progressDetail, progressPercent, readFileProgress, withoutEnded, withProgress, type FileProgress } from './fileProgressCards';
 
 const report = (id: string, phase: string, step: number): FileProgress => ({ id, kind: id.split('#')[0], phase, step, totalSteps: 4 });
 
@@ -39,5 +41,46 @@ describe('file operation progress cards', () => {
       totalSteps: 4,
     });
     expect([report('a', 'packing', 3), { ...report('a', 'x', 9) }, { ...report('a', 'x', 1), totalSteps: 0 }].map(progressPercent)).toEqual([75, 100, 0]);
+  });
+
+  it('keeps the step a failed operation reached, so its bar stays where it stopped', () => {
+    let cards = withProgress([], { ...report('import#1', 'validating', 2), totalSteps: 5 });
+    cards = withProgress(cards, { ...report('import#1', 'error', 5), totalSteps: 5, detail: 'ZIP-Extraktion fehlgeschlagen' });
+    expect(cards.map((card) => [card.phase, card.step, progressPercent(card)])).toEqual([['error', 2, 40]]);
+    // A finished operation still fills its bar.
+    expect(progressPercent(withProgress(cards, { ...report('import#2', 'complete', 5), totalSteps: 5 })[1])).toBe(100);
+  });
+});
+
+describe('file operation progress details', () => {
+  beforeAll(async () => {
+    initTranslations();
+    await Promise.all([loadLanguageTexts('de'), loadLanguageTexts('en')]);
+  });
+  afterAll(() => setLanguage('de'));
+
+  it.each([
+    ['Kampagne nicht gefunden', 'Kampagne nicht gefunden', 'Campaign not found'],
+    ['ZIP-Extraktion fehlgeschlagen', 'Das Archiv konnte nicht entpackt werden.', 'The archive could not be unpacked.'],
+    ['ZIP-Archiv ist beschädigt oder unlesbar', 'Die Datei ist beschädigt oder kein lesbares ZIP-Archiv.', 'The file is damaged or not a readable ZIP archive.'],
+    ['Archiv enthält doppelte Einträge: assets/a.png', 'Das Archiv enthält einen Eintrag doppelt: assets/a.png', 'The archive holds an entry twice: assets/a.png'],
+    [
+      'Diese Kampagne wurde mit einer neueren App-Version exportiert (v9). Bitte aktualisiere Kelvarine.',
+      'Diese Kampagne wurde mit einer neueren App-Version exportiert (v9). Bitte aktualisiere Kelvarine.',
+      'This campaign was exported by a newer version of the app (v9). Please update Kelvarine.',
+    ],
+    ['Migration fehlgeschlagen: no such table: maps', 'Migration fehlgeschlagen: no such table: maps', 'Migration failed: no such table: maps'],
+    ['Invalid campaign fog layer', 'Invalid campaign fog layer', 'Invalid campaign fog layer'],
+    ['/home/dm/Kampagne.zip', '/home/dm/Kampagne.zip', '/home/dm/Kampagne.zip'],
+  ])('shows the core detail %j in the interface language where it has a text', (detail, german, english) => {
+    const card = { ...report('import#1', 'error', 5), detail };
+    setLanguage('de');
+    expect(progressDetail(card, t)).toBe(german);
+    setLanguage('en');
+    expect(progressDetail(card, t)).toBe(english);
+  });
+
+  it('has no detail line for a missing or empty detail', () => {
+    expect([progressDetail(report('a', 'error', 5), t), progressDetail({ ...report('a', 'error', 5), detail: '' }, t)]).toEqual([undefined, undefined]);
   });
 });

@@ -30,7 +30,47 @@ export function readFileProgress(payload: unknown): FileProgress | null {
 export function withProgress(cards: readonly FileProgress[], next: FileProgress): FileProgress[] {
   const at = cards.findIndex((card) => card.id === next.id);
   if (at < 0) return [...cards, next];
-  return cards.map((card, i) => (i === at ? next : card));
+  const before = cards[at];
+  // The core reports a failure as the last step; the card keeps the step it failed at, so its bar
+  // does not fill up as if the operation had finished.
+  const shown = next.phase === 'error' && !isFinalPhase(before.phase) ? { ...next, step: Math.min(next.step, before.step) } : next;
+  return cards.map((card, i) => (i === at ? shown : card));
+}
+
+type Translate = (key: string, values?: Record<string, unknown>) => string;
+
+/** The core's own failure messages of archive imports and exports that have a text in both languages. */
+const DETAIL_TEXTS: ReadonlyArray<readonly [RegExp, string, (match: RegExpMatchArray) => Record<string, unknown>]> = [
+  [/^Kampagne nicht gefunden$/, 'fileProgress.detail.campaignNotFound', () => ({})],
+  [/^Ausgewählte Datei existiert nicht$/, 'fileProgress.detail.fileMissing', () => ({})],
+  [/^ZIP-Extraktion fehlgeschlagen$/, 'fileProgress.detail.extractionFailed', () => ({})],
+  [/^Ungültige Kampagnen-Datei \(campaign\.json fehlt\)$/, 'fileProgress.detail.documentMissing', () => ({})],
+  [/^ZIP-Archiv ist beschädigt oder unlesbar$/, 'globalSettings.fileSec.archiveError.archive_unreadable', () => ({})],
+  [/^Archive exceeds max entry count \(\d+\)$/, 'globalSettings.fileSec.archiveError.archive_too_many_entries', () => ({})],
+  [/^Archive exceeds max uncompressed size \(2 GB\)$/, 'globalSettings.fileSec.archiveError.archive_too_large', () => ({})],
+  [/^campaign\.json zu groß \(max 128 MB\)$/, 'globalSettings.fileSec.archiveError.archive_document_too_large', () => ({})],
+  [/^Verdächtiges Kompressionsverhältnis: ([\s\S]*)$/, 'globalSettings.fileSec.archiveError.archive_suspicious', (m) => ({ entry: m[1] })],
+  [/^Archiv enthält doppelte Einträge: ([\s\S]*)$/, 'globalSettings.fileSec.archiveError.archive_duplicate', (m) => ({ entry: m[1] })],
+  [/^campaign\.json is no valid JSON$/, 'fileProgress.detail.documentUnreadable', () => ({})],
+  [/^Ungültige Kampagnendaten: Pflichtfelder fehlen$/, 'fileProgress.detail.fieldsMissing', () => ({})],
+  [/^Ungültige Kampagnendaten: Version$/, 'fileProgress.detail.versionInvalid', () => ({})],
+  [
+    /^Diese Kampagne wurde mit einer neueren App-Version exportiert \(v(.*)\)\. Bitte aktualisiere Kelvarine\.$/,
+    'fileProgress.detail.newerVersion',
+    (m) => ({ version: m[1] }),
+  ],
+  [/^Migration fehlgeschlagen: ([\s\S]*)$/, 'fileProgress.detail.migrationFailed', (m) => ({ error: m[1] })],
+];
+
+/** The card's detail in the interface language where the core's message has a text; else as the core wrote it. */
+export function progressDetail(card: FileProgress, translate: Translate): string | undefined {
+  const detail = card.detail;
+  if (detail === undefined || detail === '') return undefined;
+  for (const [pattern, key, values] of DETAIL_TEXTS) {
+    const match = detail.match(pattern);
+    if (match) return translate(key, values(match));
+  }
+  return detail;
 }
 
 /** The cards once an ended operation's card has been shown long enough; a card running again stays. */

@@ -54,6 +54,7 @@ export const undo = {
   handoutCreate: 'Handout anlegen',
   noteCreate: 'Notiz anlegen',
   tokenTemplateCreate: 'Token-Vorlage anlegen',
+  tokenTemplateUpdate: 'Token-Vorlage ändern',
   npcTemplateCreate: 'NSC-Vorlage erstellen',
   characterAssignment: 'Charakter zuweisen',
   tokenPlace: '{{name}} platzieren',

@@ -133,4 +133,15 @@ export const fileProgress = {
     error: 'Fehlgeschlagen',
   },
   step: 'Schritt {{step}} von {{total}}',
+  detail: {
+    campaignNotFound: 'Kampagne nicht gefunden',
+    fileMissing: 'Die gewählte Datei existiert nicht.',
+    extractionFailed: 'Das Archiv konnte nicht entpackt werden.',
+    documentMissing: 'Keine Kampagnen-Datei: campaign.json fehlt.',
+    documentUnreadable: 'campaign.json ist kein gültiges JSON.',
+    fieldsMissing: 'Ungültige Kampagnendaten: Pflichtfelder fehlen.',
+    versionInvalid: 'Ungültige Kampagnendaten: Version fehlt oder ist ungültig.',
+    newerVersion: 'Diese Kampagne wurde mit einer neueren App-Version exportiert (v{{version}}). Bitte aktualisiere Kelvarine.',
+    migrationFailed: 'Migration fehlgeschlagen: {{error}}',
+  },
 };

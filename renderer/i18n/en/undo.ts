@@ -54,6 +54,7 @@ export const undo = {
   handoutCreate: 'Create handout',
   noteCreate: 'Create note',
   tokenTemplateCreate: 'Create token template',
+  tokenTemplateUpdate: 'Change token template',
   npcTemplateCreate: 'Create NPC template',
   characterAssignment: 'Assign character',
   tokenPlace: 'Place {{name}}',

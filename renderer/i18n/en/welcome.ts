@@ -132,4 +132,15 @@ export const fileProgress = {
     error: 'Failed',
   },
   step: 'Step {{step}} of {{total}}',
+  detail: {
+    campaignNotFound: 'Campaign not found',
+    fileMissing: 'The chosen file does not exist.',
+    extractionFailed: 'The archive could not be unpacked.',
+    documentMissing: 'Not a campaign file: campaign.json is missing.',
+    documentUnreadable: 'campaign.json is not valid JSON.',
+    fieldsMissing: 'Invalid campaign data: required fields are missing.',
+    versionInvalid: 'Invalid campaign data: the version is missing or invalid.',
+    newerVersion: 'This campaign was exported by a newer version of the app (v{{version}}). Please update Kelvarine.',
+    migrationFailed: 'Migration failed: {{error}}',
+  },
 };
