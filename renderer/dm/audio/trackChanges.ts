@@ -8,7 +8,7 @@ import { createCommandId } from '../stores/commandIds';
 import { roomStore, type RoomRecord } from '../stores/roomStore';
 import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
-import { undoStore } from '../stores/undoStore';
+import { undoStore, type UndoLabel } from '../stores/undoStore';
 import { audioStore } from './audio';
 import { AUDIO_CHANNEL_IDS, orderedPlaylistBuckets } from './musicPlaylists';
 import { resetRoomAutomation } from './roomAudioAutomation';
@@ -153,7 +153,7 @@ export async function notifyTrackChange(result: TrackChangeResult, removed: bool
  * under its old id; redo removes it again with a new receipt. A failing first removal reaches
  * the caller and records nothing.
  */
-export async function removeTrackWithUndo(track: Pick<TrackRecord, 'id' | 'campaignId'>, label: string): Promise<void> {
+export async function removeTrackWithUndo(track: Pick<TrackRecord, 'id' | 'campaignId'>, label: UndoLabel): Promise<void> {
   const api = getDmApi();
   if (!api) throw new Error('No bridge');
   const remove = async () => {

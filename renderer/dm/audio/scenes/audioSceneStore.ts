@@ -7,7 +7,7 @@ import { campaignLibraryStore } from '../../stores/campaignLibraryStore';
 import { createCommandId } from '../../stores/commandIds';
 import { roomStore } from '../../stores/roomStore';
 import { sessionStore } from '../../stores/sessionStore';
-import { beginTrackedMutation, undoStore } from '../../stores/undoStore';
+import { beginTrackedMutation, undoStore, type UndoLabel } from '../../stores/undoStore';
 import { audioStore } from '../audio';
 import { resetRoomAutomation } from '../roomAudioAutomation';
 import { markAudioChanged } from '../trackChanges';
@@ -20,7 +20,7 @@ export interface AudioSceneCreationDraft {
   key: string;
   request: AudioSceneCreateRequest;
   questName: string | null;
-  label: string;
+  label: UndoLabel;
   status: 'saving' | 'failed' | 'discarding';
   error: string | null;
 }
@@ -141,7 +141,7 @@ const bridge = () => {
 
 export async function startAudioSceneCreation(
   request: Omit<AudioSceneCreateRequest, 'questId' | 'draftKey'>,
-  label: string,
+  label: UndoLabel,
   view?: AudioSceneViewGuard,
 ): Promise<AudioSceneRecord> {
   const target = currentQuestTarget(request.campaignId);
@@ -254,12 +254,12 @@ export function createAudioSceneRemoval(scene: AudioSceneRecord, view?: AudioSce
   return { remove, restore };
 }
 
-export function pushAudioSceneCreationUndo(scene: AudioSceneRecord, label: string, view?: AudioSceneViewGuard): void {
+export function pushAudioSceneCreationUndo(scene: AudioSceneRecord, label: UndoLabel, view?: AudioSceneViewGuard): void {
   const pair = createAudioSceneRemoval(scene, view);
   undoStore.pushCommand({ id: createCommandId(), label, undo: pair.remove, redo: pair.restore });
 }
 
-export async function removeAudioSceneWithUndo(scene: AudioSceneRecord, label: string, view?: AudioSceneViewGuard): Promise<void> {
+export async function removeAudioSceneWithUndo(scene: AudioSceneRecord, label: UndoLabel, view?: AudioSceneViewGuard): Promise<void> {
   const still = assertAudioSceneCampaign(scene.campaignId);
   const done = beginTrackedMutation();
   try {
