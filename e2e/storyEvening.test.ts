@@ -2,16 +2,21 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { IPC } from '../shared/ipc';
+import { enterCampaignAgain, invokeAsDm, openContentPanel, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // An evening of exploration and talk as a DM runs it in the real workspace, with the player window
-// on the second display: dice for the players to see, the interface language switched mid-evening.
+// on the second display: handouts shown, renamed and hidden with undo and redo between, dice for
+// the players to see, the interface language switched mid-evening.
+
+type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string } | null } } | null } };
 
 let app: CanvasApp;
 let dm: Page;
 let player: Page;
 let home: string;
 let mapId: number;
+let campaignId: number;
 
 const poll = <T>(probe: () => T | Promise<T>, timeout = 20_000) => expect.poll(probe, { timeout });
 
@@ -33,6 +38,7 @@ beforeAll(async () => {
     gridSize: 100,
   }));
   dm = app.dm;
+  campaignId = ((await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>)[0].id;
   await enterCampaignAgain(dm);
 }, 180_000);
 
@@ -44,6 +50,48 @@ afterAll(async () => {
 describe('a story evening', () => {
   it('puts the map live for the players', { timeout: 120_000 }, async () => {
     player = await putMapLive(app, { name: 'Hafen', id: mapId });
+  });
+
+  it('brings no handout back on the players\' screen with the undo or redo of a rename, once the DM has replaced or hidden it', { timeout: 120_000 }, async () => {
+    const make = async (title: string, textContent: string) =>
+      ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId, title, textContent, visibility: 'table' })) as { id: number }).id;
+    const letter = await make('Brief', 'Wir segeln bei Flut.');
+    const greeting = await make('Grüße aus Köln', 'Öl über Ähren');
+    await openContentPanel(dm, 'Handouts');
+    await dm.evaluate((id) => window.dispatchEvent(new CustomEvent('handouts:changed', { detail: { campaignId: id } })), campaignId);
+    const panel = dm.locator('[data-handouts-panel]');
+    const row = (id: number) => panel.locator(`[data-handout-row="${id}"]`);
+    const shown = () => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout?.title ?? null);
+    const redoTip = () => dm.locator('[data-toolbar-redo]').getAttribute('title');
+    const undoTip = () => dm.locator('[data-toolbar-undo]').getAttribute('title');
+
+    await row(letter).click();
+    await panel.locator('[data-handout-send]').click();
+    await poll(shown).toBe('Brief');
+    await row(letter).click({ button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Umbenennen' }).click();
+    await row(letter).getByRole('textbox').fill('Brief der Kapitänin');
+    await row(letter).getByRole('textbox').press('Enter');
+    await poll(shown).toBe('Brief der Kapitänin');
+
+    // Another handout takes the screen; the rename taken back leaves it there.
+    await row(greeting).click();
+    await panel.locator('[data-handout-send]').click();
+    await poll(shown).toBe('Grüße aus Köln');
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(redoTip).toBe('Wiederholen: Handout umbenennen (Ctrl+Y)');
+    await poll(() => row(letter).innerText()).toContain('Brief');
+    expect(await row(letter).innerText()).not.toContain('Kapitänin');
+    expect(await shown()).toBe('Grüße aus Köln');
+
+    // Hidden, nothing comes back with the redo either.
+    await panel.locator('[data-handout-dismiss]').click();
+    await poll(shown).toBeNull();
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(undoTip).toBe('Rückgängig: Handout umbenennen (Ctrl+Z)');
+    await poll(() => row(letter).innerText()).toContain('Brief der Kapitänin');
+    expect(await shown()).toBeNull();
+    expect(await row(letter).locator('[data-handout-output]').count()).toBe(0);
   });
 
   it('keeps the result of a big public pool in the language the DM switches to', { timeout: 120_000 }, async () => {
