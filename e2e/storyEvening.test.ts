@@ -94,6 +94,35 @@ describe('a story evening', () => {
     expect(await row(letter).locator('[data-handout-output]').count()).toBe(0);
   });
 
+  it('keeps a new handout\'s title and text while the DM looks at the notes, and shows what was written', { timeout: 120_000 }, async () => {
+    await openContentPanel(dm, 'Handouts');
+    const panel = dm.locator('[data-handouts-panel]');
+    const composer = panel.locator('[data-handout-composer]');
+    await panel.getByRole('button', { name: 'Handout hinzufügen', exact: true }).click();
+    await composer.getByRole('textbox', { name: 'Titel' }).fill('Ruf vom Leuchtturm');
+    await composer.getByRole('textbox', { name: 'Text (optional)' }).fill('Drei Feuer, dann keines.');
+
+    // A look at the notes mid-sentence, and back.
+    await openContentPanel(dm, 'Notizen');
+    await dm.locator('[data-notes-panel]').waitFor();
+    await openContentPanel(dm, 'Handouts');
+    expect(await composer.getByRole('textbox', { name: 'Titel' }).inputValue()).toBe('Ruf vom Leuchtturm');
+    expect(await composer.getByRole('textbox', { name: 'Text (optional)' }).inputValue()).toBe('Drei Feuer, dann keines.');
+    await composer.getByRole('button', { name: 'Hinzufügen', exact: true }).click();
+    await composer.waitFor({ state: 'detached' });
+
+    type Handout = { id: number; title: string; textContent: string | null };
+    const made = async () => ((await invokeAsDm(dm, IPC.HANDOUTS_LIST_BY_CAMPAIGN, campaignId)) as Handout[]).find((h) => h.title === 'Ruf vom Leuchtturm');
+    await poll(async () => (await made())?.textContent ?? null).toBe('Drei Feuer, dann keines.');
+    const id = (await made())!.id;
+    await invokeAsDm(dm, IPC.HANDOUTS_UPDATE, id, { visibility: 'table' });
+    await panel.locator(`[data-handout-row="${id}"]`).click();
+    await panel.locator('[data-handout-send]').click();
+    await poll(() => player.locator('.player-handout-root:not([hidden]) .player-handout-document').innerText().catch(() => '')).toContain('Drei Feuer, dann keines.');
+    await panel.locator('[data-handout-dismiss]').click();
+    await poll(() => player.locator('.player-handout-root:not([hidden]) .player-handout-document').count()).toBe(0);
+  });
+
   it('keeps the result of a big public pool in the language the DM switches to', { timeout: 120_000 }, async () => {
     await dm.locator('[data-rail-area="dice"]').click();
     const panel = dm.locator('[data-element="dice-panel"]');
