@@ -123,6 +123,32 @@ describe('a story evening', () => {
     await poll(() => player.locator('.player-handout-root:not([hidden]) .player-handout-document').count()).toBe(0);
   });
 
+  it('draws the notes navigator\'s group symbols with the app\'s own emoji font, not as empty boxes', { timeout: 120_000 }, async () => {
+    await openContentPanel(dm, 'Notizen');
+    await dm.locator('[data-notes-panel]').getByRole('button', { name: /Notiz-Navigator/ }).click();
+    const cdp = await dm.context().newCDPSession(dm);
+    try {
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      // The fonts that painted a group's symbol, once it is on screen and its font has come.
+      const fontsOf = async (group: string) => {
+        const selector = `[data-navigator-group="${group}"] > span[aria-hidden="true"]:not(.kz-nav__chevron)`;
+        await dm.locator(selector).waitFor();
+        await dm.evaluate(() => document.fonts.ready.then(() => undefined));
+        const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+        return fonts.map((f) => f.familyName);
+      };
+      for (const group of ['recent', `map:${mapId}`]) {
+        await poll(() => fontsOf(group), 10_000).toEqual(['Noto Color Emoji']);
+      }
+      await dm.screenshot({ path: '/tmp/kelvarine-notes-navigator.png' });
+    } finally {
+      await cdp.detach();
+    }
+  });
+
   it('keeps the result of a big public pool in the language the DM switches to', { timeout: 120_000 }, async () => {
     await dm.locator('[data-rail-area="dice"]').click();
     const panel = dm.locator('[data-element="dice-panel"]');
