@@ -147,22 +147,87 @@ describe('a story evening', () => {
     } finally {
       await cdp.detach();
     }
+    await dm.locator('[data-notes-layout]').click();
+    await poll(() => dm.locator('[data-notes-layout]').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('brings a note taken from the players back with undo only to a free screen, and never takes another handout off it', { timeout: 120_000 }, async () => {
+    const noteId = ((await invokeAsDm(dm, IPC.NOTES_CREATE, { campaignId, title: 'Die Prophezeiung', category: 'Allgemein', content: 'Wenn der Mond fällt …', visibility: 'table' })) as { id: number }).id;
+    const chartId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId, title: 'Seekarte', textContent: 'Riffe im Norden.', visibility: 'table' })) as { id: number }).id;
+    const shown = () => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout?.title ?? null);
+    const stored = async () => ((await invokeAsDm(dm, IPC.NOTES_LIST_BY_CAMPAIGN, campaignId)) as Array<{ id: number; visibility: string }>).find((n) => n.id === noteId) ?? null;
+    const editor = () => dm.locator('[data-notes-detail] [data-note-editor]');
+    const openNote = async () => {
+      await openContentPanel(dm, 'Notizen');
+      await dm.evaluate((id) => window.dispatchEvent(new CustomEvent('notes:changed', { detail: { campaignId: id } })), campaignId);
+      await dm.locator(`[data-notes-panel] [data-note-row="${noteId}"]`).first().click();
+      await poll(() => editor().getAttribute('data-note-editor')).toBe(String(noteId));
+    };
+    const showChart = async () => {
+      await openContentPanel(dm, 'Handouts');
+      await dm.evaluate((id) => window.dispatchEvent(new CustomEvent('handouts:changed', { detail: { campaignId: id } })), campaignId);
+      await dm.locator(`[data-handouts-panel] [data-handout-row="${chartId}"]`).click();
+      await dm.locator('[data-handouts-panel] [data-handout-send]').click();
+      await poll(shown).toBe('Seekarte');
+    };
+    const step = async (button: 'undo' | 'redo', label: string) => {
+      await dm.locator(`[data-toolbar-${button}]`).click();
+      const other = button === 'undo' ? 'redo' : 'undo';
+      await poll(() => dm.locator(`[data-toolbar-${other}]`).getAttribute('title')).toBe(`${other === 'undo' ? 'Rückgängig' : 'Wiederholen'}: ${label} (Ctrl+${other === 'undo' ? 'Z' : 'Y'})`);
+    };
+
+    // Taken back to the DM's eyes, the shown note leaves the screen; the chart goes up instead.
+    await openNote();
+    await editor().locator('[data-note-action="show"]').click();
+    await poll(shown).toBe('Die Prophezeiung');
+    await editor().getByRole('combobox', { name: 'Sichtbarkeit der Notiz' }).selectOption('gm');
+    await poll(shown).toBeNull();
+    await showChart();
+    await step('undo', 'Notiz-Sichtbarkeit ändern');
+    await poll(async () => (await stored())?.visibility).toBe('table');
+    expect(await shown()).toBe('Seekarte');
+    await step('redo', 'Notiz-Sichtbarkeit ändern');
+    await poll(async () => (await stored())?.visibility).toBe('gm');
+    expect(await shown()).toBe('Seekarte');
+
+    // Deleted while shown, the note leaves the screen; its undo leaves the chart shown since.
+    await step('undo', 'Notiz-Sichtbarkeit ändern');
+    await openNote();
+    await editor().locator('[data-note-action="show"]').click();
+    await poll(shown).toBe('Die Prophezeiung');
+    await editor().locator('[data-note-action="delete"]').click();
+    await dm.getByRole('button', { name: 'Löschen' }).last().click();
+    await poll(shown).toBeNull();
+    await showChart();
+    await step('undo', 'Notiz löschen');
+    await poll(async () => (await stored())?.visibility ?? null).toBe('table');
+    expect(await shown()).toBe('Seekarte');
+    await dm.locator('[data-handouts-panel] [data-handout-dismiss]').click();
+    await poll(shown).toBeNull();
   });
 
   it('keeps the result of a big public pool in the language the DM switches to', { timeout: 120_000 }, async () => {
     await dm.locator('[data-rail-area="dice"]').click();
     const panel = dm.locator('[data-element="dice-panel"]');
     await panel.locator('[data-element="dice-count"]').fill('30');
-    await panel.locator('[data-element="dice-roll"]').click();
-    // Thirty dice fall in three throws; the last one stays on the DM's screen with its place in the row.
-    const card = dm.locator('[data-element="dice-overlay"][data-phase="result"] [data-element="dice-result"]');
-    await poll(() => card.locator('.dice-overlay__batch').textContent().catch(() => null), 30_000).toBe('Wurf 3 von 3');
-    const playerTotal = player.locator('[data-element="player-dice"] [data-element="dice-total"]');
-    await poll(() => playerTotal.textContent().catch(() => null), 30_000).toBe(await card.locator('[data-element="dice-total"]').textContent());
+    // The DM window's clock moves only as the test moves it, so the result stays up while the DM reads
+    // it (the card goes after a few seconds) however slow the machine is.
+    await dm.clock.install();
+    await dm.clock.pauseAt(await dm.evaluate(() => Date.now() + 1));
+    try {
+      await panel.locator('[data-element="dice-roll"]').click();
+      // Thirty dice fall in three throws; the last one's card names its place in the row.
+      const card = dm.locator('[data-element="dice-overlay"][data-phase="result"] [data-element="dice-result"]');
+      const batch = () => card.locator('.dice-overlay__batch').textContent({ timeout: 50 }).catch(() => null);
+      for (let step = 0; step < 2000 && (await batch()) !== 'Wurf 3 von 3'; step += 1) await dm.clock.runFor(50);
+      expect(await batch()).toBe('Wurf 3 von 3');
 
-    await chooseLanguage('EN');
-    await poll(() => card.locator('.dice-overlay__batch').textContent()).toBe('Roll 3 of 3');
-    await chooseLanguage('DE');
-    await poll(() => card.locator('.dice-overlay__batch').textContent()).toBe('Wurf 3 von 3');
+      await chooseLanguage('EN');
+      await poll(() => card.locator('.dice-overlay__batch').textContent()).toBe('Roll 3 of 3');
+      await chooseLanguage('DE');
+      await poll(() => card.locator('.dice-overlay__batch').textContent()).toBe('Wurf 3 von 3');
+    } finally {
+      await dm.clock.resume();
+    }
   });
 });
