@@ -213,7 +213,8 @@ describe('a story evening', () => {
     // The DM window's clock moves only as the test moves it, so the result stays up while the DM reads
     // it (the card goes after a few seconds) however slow the machine is.
     await dm.clock.install();
-    await dm.clock.pauseAt(await dm.evaluate(() => Date.now() + 1));
+    // A moment ahead, so that the clock is still short of it however long the call takes to arrive.
+    await dm.clock.pauseAt((await dm.evaluate(() => Date.now())) + 5_000);
     try {
       await panel.locator('[data-element="dice-roll"]').click();
       // Thirty dice fall in three throws; the last one's card names its place in the row.
