@@ -49,6 +49,9 @@ export interface HandoutCreationDraft {
 
 export interface HandoutComposer {
   id: number;
+  /** What the DM has written so far: kept here, so it outlives the panel while the DM looks elsewhere. */
+  title: string;
+  text: string;
   picking: boolean;
   error: string | null;
   imagePath: string | null;
@@ -308,6 +311,8 @@ export function openHandoutComposer(campaignId: number): HandoutComposer {
   const target = captureHandoutCreationTarget(campaignId);
   const composer: HandoutComposer = {
     id: composerSequence,
+    title: '',
+    text: '',
     picking: false,
     error: null,
     imagePath: null,
@@ -333,6 +338,12 @@ function patchComposer(campaignId: number, id: number, patch: Partial<HandoutCom
     if (!composer || composer.id !== id) return s;
     return { ...s, composers: { ...s.composers, [campaignId]: { ...composer, ...patch } } };
   });
+}
+
+/** Keeps what the DM types into the open composer of a campaign. */
+export function writeHandoutComposer(campaignId: number, patch: Partial<Pick<HandoutComposer, 'title' | 'text'>>): void {
+  const composer = get(state).composers[campaignId];
+  if (composer) patchComposer(campaignId, composer.id, patch);
 }
 
 /** Lets the DM choose the composer's image in the open-file dialog; a cancelled dialog changes nothing. */

@@ -57,16 +57,19 @@ export async function hideHandout(): Promise<void> {
   if (await hidePlayerHandout()) addActivity('info', t('handouts.dismissedActivity'), undefined, { scope: PLAYER_ACTIVITY_SCOPE, event: 'handout' });
 }
 
-/** Renames a handout with undo; a shown "table" handout is shown again under its new title. */
+/**
+ * Renames a handout with undo; a "table" handout that the players see at that moment is shown
+ * again under its new title. An undo or redo later follows what they see then: a handout the DM
+ * has hidden or replaced since does not come back on their screen.
+ */
 export async function renameHandout(handout: HandoutRecord, title: string, apply: (record: HandoutRecord) => void): Promise<void> {
   const next = title.trim();
   if (next === '' || next === handout.title) return;
   const oldTitle = handout.title;
-  const shownAtRename = shownHandoutId() === handout.id;
   const write = async (value: string) => {
     const record = (await api().handouts.rename(handout.id, value)) as HandoutRecord;
     apply(record);
-    if ((shownHandoutId() === record.id || shownAtRename) && record.visibility === 'table') await showHandout(record);
+    if (shownHandoutId() === record.id && record.visibility === 'table') await showHandout(record);
   };
   try {
     await write(next);

@@ -23,7 +23,7 @@ import {
   type NoteDraftPatch,
   type NoteRemovalRecord,
 } from './noteRecoveryDrafts';
-import { followShownNote, isNoteOnPlayer, notePlayerItem } from './shownNoteOutput';
+import { followShownNote, isHandoutOutputFree, isNoteOnPlayer, notePlayerItem } from './shownNoteOutput';
 import { bucketOf, MAP_BUCKET, noteKey, noteToMarker, type NoteEntry, type NoteVisibility } from './notesPanelModel';
 
 /**
@@ -264,7 +264,7 @@ export function createNoteActions(host: NoteActionsHost) {
         host.putEntry(bucketOf(back), back);
         host.selectNote(bucketOf(back), back.id);
       }
-      if (wasShown && back.visibility === 'table') await showToPlayers(back);
+      if (wasShown && back.visibility === 'table' && isHandoutOutputFree()) await showToPlayers(back);
       announceNotesChanged(campaignId);
     };
     const epoch = get(undoStore).historyEpoch;
@@ -285,15 +285,17 @@ export function createNoteActions(host: NoteActionsHost) {
     if (entry.visibility === visibility) return entry;
     const old = entry.visibility;
     const shownAtChange = isNoteOnPlayer(entry.id);
-    const apply = async (value: NoteVisibility, forceOutput: boolean): Promise<NoteEntry> => {
+    // Undo and redo follow the players' screen as it is then: the note shown when the step was
+    // made comes back to a screen that is free, and only the note itself is ever taken off it.
+    const apply = async (value: NoteVisibility, bringBack: boolean): Promise<NoteEntry> => {
       const current = host.entry(bucket, entry.id) ?? entry;
       const next: NoteEntry = { ...current, visibility: value, updated_at: new Date().toISOString() };
       host.putEntry(bucket, next);
       await api().notes.update(entry.id, { visibility: value });
-      if (isNoteOnPlayer(entry.id) || forceOutput) {
+      if (isNoteOnPlayer(entry.id)) {
         if (value === 'table') await showToPlayers(next);
         else await hidePlayerHandout();
-      }
+      } else if (bringBack && value === 'table' && isHandoutOutputFree()) await showToPlayers(next);
       announceNoteUpdated(next);
       return next;
     };

@@ -21,6 +21,15 @@ export function isNoteOnPlayer(noteId: number): boolean {
   return output !== null && output.state !== 'hidden' && output.source?.kind === 'note' && output.source.id === noteId;
 }
 
+/**
+ * Whether the players' screen shows no handout or note now: an undo may bring a note back there,
+ * but never over what the DM has shown since.
+ */
+export function isHandoutOutputFree(): boolean {
+  const output = get(playerHandoutOutputStatus);
+  return output === null || output.state === 'hidden';
+}
+
 export function notePlayerItem(note: ShownNote) {
   return {
     title: note.title.trim() === '' ? t('notes.untitled') : note.title,
