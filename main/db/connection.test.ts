@@ -360,3 +360,25 @@ describe('database identity', () => {
     expect(() => getDatabaseNamespace(db)).toThrow('Missing or invalid database namespace');
   });
 });
+
+describe('writes that answer their rows', () => {
+  it('throw the error of their commit and keep nothing, as a failed write without RETURNING does', async () => {
+    const db = await open();
+    // A deferred reference is checked at the commit, as a full drive first shows there.
+    db.exec(
+      'CREATE TABLE commit_probe (id INTEGER PRIMARY KEY, campaign_id INTEGER REFERENCES campaigns(id) DEFERRABLE INITIALLY DEFERRED)',
+    );
+    const write = 'INSERT INTO commit_probe (campaign_id) VALUES (?) RETURNING id';
+    expect(() => db.prepare(write).get(999)).toThrow(expect.objectContaining({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }));
+    expect(() => db.prepare(write.replace(' RETURNING id', '')).run(999)).toThrow(
+      expect.objectContaining({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }),
+    );
+    expect(db.prepare('SELECT COUNT(*) FROM commit_probe').pluck().get()).toBe(0);
+
+    const campaign = db.prepare('INSERT INTO campaigns (name) VALUES (?) RETURNING id').get('Küste') as { id: number };
+    expect(db.prepare(write).pluck().get(campaign.id)).toBe(1);
+    expect(db.prepare('SELECT campaign_id FROM commit_probe').pluck().all()).toEqual([campaign.id]);
+    // Reads stay single steps: a cursor over a large table is not read to its end.
+    expect(db.prepare('SELECT name FROM campaigns').pluck().get()).toBe('Küste');
+  });
+});

@@ -10,6 +10,7 @@ import type { MigrationList } from './migrationTypes';
 import { MIGRATIONS } from './migrations';
 import { revealFileInFileManager } from './revealFile';
 import { OPEN_DATABASE_BUSY_TIMEOUT_MS } from './databaseLock';
+import { runReturningWritesToTheirEnd } from './returningWrites';
 import {
   CREATE_CAMPAIGN_MEMBERSHIP_TRIGGERS_SQL,
   CREATE_INITIATIVE_CONCEALMENT_TRIGGER_SQL,
@@ -223,6 +224,7 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
       fileMustExist: options.fileMustExist === true,
       timeout: OPEN_DATABASE_BUSY_TIMEOUT_MS,
     });
+    runReturningWritesToTheirEnd(conn);
     try {
       await prepareConnection(conn, dataDir, dbPath, existedBefore, options);
     } catch (err) {
