@@ -10,6 +10,7 @@ import {
   getDb,
   initDatabase,
   isDatabaseNamespace,
+  openDatabaseFileGone,
   SchemaTooNewError,
   setCustomUserDataPath,
   type InitDatabaseOptions,
@@ -380,5 +381,25 @@ describe('writes that answer their rows', () => {
     expect(db.prepare('SELECT campaign_id FROM commit_probe').pluck().all()).toEqual([campaign.id]);
     // Reads stay single steps: a cursor over a large table is not read to its end.
     expect(db.prepare('SELECT name FROM campaigns').pluck().get()).toBe('Küste');
+  });
+});
+
+describe('the open database file', () => {
+  it.each([
+    ['deleted with its folder', () => fs.rmSync(dataDir(), { recursive: true, force: true })],
+    ['moved with its folder', () => fs.renameSync(folder, `${folder}-moved`)],
+    ['replaced by another file', () => {
+      fs.renameSync(dbFile(), `${dbFile()}.old`);
+      fs.copyFileSync(`${dbFile()}.old`, dbFile());
+    }],
+  ])('counts as gone once %s, while SQLite still writes into it', async (_label, change) => {
+    const db = await open();
+    expect(openDatabaseFileGone()).toBe(false);
+    change();
+    db.prepare('INSERT INTO campaigns (name) VALUES (?)').run('Ins Leere');
+    expect(openDatabaseFileGone()).toBe(true);
+    closeDatabase();
+    expect(openDatabaseFileGone()).toBe(false);
+    fs.rmSync(`${folder}-moved`, { recursive: true, force: true });
   });
 });

@@ -78,6 +78,8 @@ export interface InitDatabaseOptions {
 let openConnection: Connection | null = null;
 let openDirectory: string | null = null;
 let openPath: string | null = null;
+/** The open database file's device and inode, to tell it from a file put in its place. */
+let openFile: { dev: number; ino: number } | null = null;
 let opening = false;
 let folderChanges = 0;
 
@@ -235,6 +237,8 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
     openConnection = conn;
     openPath = dbPath;
     openDirectory = dataDir;
+    const { dev, ino } = fs.statSync(dbPath);
+    openFile = { dev, ino };
     return conn;
   } finally {
     opening = false;
@@ -246,6 +250,24 @@ export { initDatabase as openDatabase };
 /** The open database file, or null. */
 export function openDatabasePath(): string | null {
   return openPath;
+}
+
+/**
+ * Whether the open database's file left its place in the data folder (the folder was deleted
+ * or moved while the core ran). SQLite goes on writing into the file it holds open, so every
+ * write would be answered as saved and, once the file is deleted, be lost at the close.
+ * A drive that cannot be asked is not taken for gone: its writes fail on their own.
+ */
+export function openDatabaseFileGone(): boolean {
+  const file = openFile;
+  if (!openPath || !file) return false;
+  try {
+    const now = fs.statSync(openPath);
+    return now.ino !== file.ino || now.dev !== file.dev;
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    return code === 'ENOENT' || code === 'ENOTDIR';
+  }
 }
 
 /** Whether a database is open; before the first-run setup has chosen a data folder none is. */
@@ -309,6 +331,7 @@ export function closeDatabase(): void {
     openConnection = null;
     openDirectory = null;
     openPath = null;
+    openFile = null;
   }
   if (dir) markSessionClosed(dir);
 }
