@@ -15,6 +15,7 @@ import {
   setCustomUserDataPath,
   type InitDatabaseOptions,
 } from './connection';
+import { coreModule, runUntilKilled } from '../data/archive/killedCoreTestSupport';
 import { IntegrityCheckAbortError, type IntegrityPrompt, type MessageBoxRequest } from './integrity';
 import type { MigrationStep } from './migrationTypes';
 import {
@@ -258,6 +259,39 @@ describe('migrating an existing database', () => {
     expect(columns).toEqual(expect.arrayContaining(['step_104', 'step_105']));
     expect(backups().filter((name) => name.startsWith('kelvarine.db.pre-v104-to-v107.'))).toHaveLength(1);
   });
+
+  it('after a run killed while copying its backup, removes the staging copy it left and migrates', async () => {
+    await open();
+    closeDatabase();
+    setVersion(SCHEMA_VERSION - 1);
+    await runUntilKilled(
+      folder,
+      `import fs from 'node:fs';
+import { setCommandLine } from ${coreModule('platform/commandLine.ts')};
+import { initDatabase, setCustomUserDataPath } from ${coreModule('db/connection.ts')};
+setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(path.join(folder, 'profile'))} });
+setCustomUserDataPath(${JSON.stringify(folder)});
+// Dies as the backup's copy is written, before it is synced and named.
+const openSync = fs.openSync;
+const copies = new Set();
+fs.openSync = (file, ...rest) => {
+  const fd = openSync(file, ...rest);
+  if (String(file).endsWith('.bak.partial')) copies.add(fd);
+  return fd;
+};
+const fsyncSync = fs.fsyncSync;
+fs.fsyncSync = (fd) => (copies.has(fd) ? process.kill(process.pid, 'SIGKILL') : fsyncSync(fd));
+await initDatabase({ migrations: [] });`,
+    );
+    const staging = () => fs.readdirSync(dataDir()).filter((name) => name.endsWith('.partial'));
+    expect(staging()).toEqual([expect.stringMatching(/^kelvarine\.db\.pre-v\d+-to-v\d+\..+\.bak\.partial$/)]);
+    expect(backups()).toEqual([]);
+
+    await open({ migrations: [step(SCHEMA_VERSION)] });
+    expect(staging()).toEqual([]);
+    expect(backups()).toHaveLength(1);
+    expect(storedVersion()).toBe(SCHEMA_VERSION);
+  }, 60_000);
 
   it('keeps at most three backups', async () => {
     await open();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { getDataFolder, setCustomUserDataPathValue } from '../utils/dataFolder';
-import { backupDbForMigration } from './backups';
+import { backupDbForMigration, removeUnfinishedMigrationBackups } from './backups';
 import { getDatabaseNamespace } from './identity';
 import { markSessionClosed, markSessionOpen, runIntegrityCheck, type IntegrityPrompt } from './integrity';
 import { reconcileForkedSchemaV75, runPendingMigrations } from './migrationRunner';
@@ -228,6 +228,7 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
     });
     runReturningWritesToTheirEnd(conn);
     try {
+      if (existedBefore) removeUnfinishedMigrationBackups(dbPath);
       await prepareConnection(conn, dataDir, dbPath, existedBefore, options);
     } catch (err) {
       conn.close();
