@@ -33,6 +33,8 @@ import { ensureKelvarineDataMarker, kelvarineDeleteConfig } from '../utils/dataM
 import { checkAppDataRoot, MARKER_NAME } from '../utils/safeDeletion';
 import { removeImportLeftovers } from '../data/archive/importFolders';
 import { releaseMediaHeldByEarlierRuns } from '../media/assetReferences';
+import { removeUnfinishedAssets } from '../media/assetStore';
+import { removeUnfinishedQuickBackups } from '../utils/backupRetention';
 import { removeStagingLeftovers } from '../contentPackages/staging';
 import { removeUvttStagingLeftovers } from './uvttImportHandlers';
 import { releaseRemovedTokenVariants } from './compendiumHandlers';
@@ -421,6 +423,8 @@ export async function openKnownDataFolder(): Promise<KnownDataFolderStart> {
   await removeImportLeftovers(folder, getDb());
   await removeStagingLeftovers().catch((err: unknown) => logger.warn('[content-packages] Staging-Bereinigung fehlgeschlagen:', err));
   await removeUvttStagingLeftovers(folder);
+  await removeUnfinishedAssets(folder);
+  await removeUnfinishedQuickBackups(folder);
   // In the background: each file's references are checked again around its own deletion.
   void releaseMediaHeldByEarlierRuns().catch((err: unknown) => logger.warn('[asset-lifecycle] Held media could not be released:', err));
   void releaseRemovedTokenVariants().catch((err: unknown) => logger.warn('[token-variants] Removed variants could not be released:', err));
