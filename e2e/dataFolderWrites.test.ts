@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { canMountDrive } from '../main/db/brokenDataFolders.fixture';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, drawingsOnDmCanvas, drawRectangleOnMap, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The data folder fails under the DM's hands in a session: its drive fills up, then the folder is
@@ -20,13 +20,6 @@ let folder: string;
 let mapId: number;
 
 const drawings = async () => ((await invokeAsDm(app.dm, IPC.DRAWINGS_LIST_BY_MAP, mapId)) as Array<{ id: number }>).map((d) => d.id);
-/** The drawings on the DM's canvas. */
-const drawnOnCanvas = () =>
-  app.dm.evaluate(() => {
-    type Stage = { find(selector: (node: { name(): string }) => boolean): unknown[] };
-    const stages = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages;
-    return stages.flatMap((s) => s.find((node: { name(): string }) => /(^| )drawing-\d+/.test(node.name()))).length;
-  });
 /** The drawings the players' window holds. */
 const shownToPlayers = () =>
   app.player.evaluate(() => {
@@ -34,17 +27,6 @@ const shownToPlayers = () =>
     return (root.app()?.state().drawings ?? []).map((d) => d.id).sort((a, b) => a - b);
   });
 const toast = (text: string) => app.dm.locator('.kz-toast[data-type="error"]', { hasText: text });
-
-async function drawRectangle(): Promise<void> {
-  await app.dm.locator('[data-tool-variants="draw"]').click();
-  await app.dm.locator('[data-tool-popover="draw"]').getByRole('menuitemradio', { name: 'Rechteck' }).click();
-  const box = (await app.dm.locator('[data-element="canvas-area"]').boundingBox())!;
-  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await app.dm.mouse.move(centre.x - 120, centre.y - 80);
-  await app.dm.mouse.down();
-  await app.dm.mouse.move(centre.x + 120, centre.y + 80, { steps: 8 });
-  await app.dm.mouse.up();
-}
 
 /** Fills the drive until a write fails. The WAL is emptied first, so the next commit needs new room. */
 function fillDrive(): void {
@@ -94,24 +76,24 @@ it.runIf(canMountDrive())(
   'a stroke drawn on a full drive is told as not saved and stays off the map; once there is room the next one is kept',
   { timeout: 120_000 },
   async () => {
-    await drawRectangle();
+    await drawRectangleOnMap(app.dm);
     await expect.poll(drawings).toHaveLength(1);
     const kept = await drawings();
-    await expect.poll(drawnOnCanvas).toBe(1);
+    await expect.poll(() => drawingsOnDmCanvas(app.dm)).toBe(1);
     await expect.poll(shownToPlayers, { timeout: 15_000 }).toEqual(kept);
 
     fillDrive();
-    await drawRectangle();
+    await drawRectangleOnMap(app.dm);
     await toast('Nicht gespeichert: Auf dem Laufwerk des Datenordners ist kein Platz mehr frei').waitFor();
     await app.dm.screenshot({ path: '/tmp/kelvarine-full-drive-toast.png' });
     expect(await drawings()).toEqual(kept);
-    expect(await drawnOnCanvas()).toBe(1);
+    expect(await drawingsOnDmCanvas(app.dm)).toBe(1);
     expect(await shownToPlayers()).toEqual(kept);
 
     rmSync(join(drive, 'filler'));
-    await drawRectangle();
+    await drawRectangleOnMap(app.dm);
     await expect.poll(drawings).toHaveLength(2);
-    await expect.poll(drawnOnCanvas).toBe(2);
+    await expect.poll(() => drawingsOnDmCanvas(app.dm)).toBe(2);
     await expect.poll(shownToPlayers, { timeout: 15_000 }).toEqual(await drawings());
     // What was on the drive before stays whole.
     const db = new Database(join(folder, 'data', 'kelvarine.db'), { readonly: true });
@@ -127,11 +109,11 @@ it.runIf(canMountDrive())(
   'once the data folder is deleted under the running app, a stroke is told as not saved instead of going into the deleted file',
   { timeout: 120_000 },
   async () => {
-    const before = await drawnOnCanvas();
+    const before = await drawingsOnDmCanvas(app.dm);
     rmSync(folder, { recursive: true, force: true });
-    await drawRectangle();
+    await drawRectangleOnMap(app.dm);
     await toast('Nicht gespeichert: Die Datenbank ist nicht mehr im Datenordner').waitFor();
-    expect(await drawnOnCanvas()).toBe(before);
+    expect(await drawingsOnDmCanvas(app.dm)).toBe(before);
     await expect(invokeAsDm(app.dm, IPC.DRAWINGS_LIST_BY_MAP, mapId)).rejects.toThrow(/folder was deleted or moved/);
     // Nothing puts a half data folder back in its place.
     expect(existsSync(folder)).toBe(false);
