@@ -21,7 +21,7 @@ function unfinishedFiles(folder: string): string[] {
   return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((name) => /\.partial|\.tmp$/.test(name));
 }
 
-it('what the DM saw saved before the kill is there after the next start, the database checked whole', { timeout: 180_000 }, async () => {
+it('what the DM saw saved before the kill is there after the next start, which checks the database in full and says so', { timeout: 180_000 }, async () => {
   app = await startApp();
   const { dm } = app;
   const folder = app.profileDir;
@@ -42,6 +42,11 @@ it('what the DM saw saved before the kill is there after the next start, the dat
 
   // The unclean end is noticed: the next open runs the full check, and it finds the file whole.
   await expect.poll(() => app!.core.log().slice(logBefore)).toMatch(/\[Database\] integrity_check ok/);
+  // The DM is told so as the window comes up.
+  await app.dm
+    .locator('.kz-toast', { hasText: 'Kelvarine wurde zuletzt nicht regulär beendet. Die Datenbank wurde vollständig geprüft und ist unversehrt' })
+    .waitFor();
+  await app.dm.screenshot({ path: '/tmp/kelvarine-recovered-start.png' });
   expect(await invokeAsDm(app.dm, IPC.DRAWINGS_LIST_BY_MAP, mapId)).toHaveLength(1);
   // A fresh browser: the next start shows the campaigns.
   await app.dm.locator('[data-campaign-id]').click();
@@ -49,6 +54,10 @@ it('what the DM saw saved before the kill is there after the next start, the dat
   await app.dm.locator('.kz-map-row__open', { hasText: 'Burghof' }).first().click();
   await expect.poll(() => drawingsOnDmCanvas(app!.dm)).toBe(1);
   expect(unfinishedFiles(folder)).toEqual([]);
+
+  // A start after a clean end says nothing of the kind.
+  await app.restart();
+  expect(await invokeAsDm(app.dm, IPC.GET_USER_DATA_FOLDER)).toEqual({ path: folder, open: true });
 
   await app.core.stop('SIGKILL');
   const db = new Database(join(folder, 'data', 'kelvarine.db'), { readonly: true });

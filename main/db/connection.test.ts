@@ -11,6 +11,7 @@ import {
   initDatabase,
   isDatabaseNamespace,
   openDatabaseFileGone,
+  openedIntactAfterUncleanEnd,
   SchemaTooNewError,
   setCustomUserDataPath,
   type InitDatabaseOptions,
@@ -435,5 +436,24 @@ describe('the open database file', () => {
     closeDatabase();
     expect(openDatabaseFileGone()).toBe(false);
     fs.rmSync(`${folder}-moved`, { recursive: true, force: true });
+  });
+});
+
+describe('an open after a session that did not close', () => {
+  it('is told as found whole by the full check; one after a clean close or in a new folder is not', async () => {
+    await open();
+    expect(openedIntactAfterUncleanEnd()).toBe(false);
+    closeDatabase();
+    await open();
+    expect(openedIntactAfterUncleanEnd()).toBe(false);
+    const left = fs.readFileSync(marker(), 'utf8');
+    closeDatabase();
+    // What a killed run leaves: its session marker.
+    fs.writeFileSync(marker(), left);
+    await open();
+    expect(openedIntactAfterUncleanEnd()).toBe(true);
+    expect(boxes).toEqual([]);
+    closeDatabase();
+    expect(openedIntactAfterUncleanEnd()).toBe(false);
   });
 });

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { getDataFolder, setCustomUserDataPathValue } from '../utils/dataFolder';
 import { backupDbForMigration, removeUnfinishedMigrationBackups } from './backups';
 import { getDatabaseNamespace } from './identity';
-import { markSessionClosed, markSessionOpen, runIntegrityCheck, type IntegrityPrompt } from './integrity';
+import { markSessionClosed, markSessionOpen, runIntegrityCheck, type IntegrityOutcome, type IntegrityPrompt } from './integrity';
 import { reconcileForkedSchemaV75, runPendingMigrations } from './migrationRunner';
 import type { MigrationList } from './migrationTypes';
 import { MIGRATIONS } from './migrations';
@@ -80,6 +80,8 @@ let openDirectory: string | null = null;
 let openPath: string | null = null;
 /** The open database file's device and inode, to tell it from a file put in its place. */
 let openFile: { dev: number; ino: number } | null = null;
+/** The open database's session before did not close, and the full check found it whole. */
+let recoveredIntact = false;
 let opening = false;
 let folderChanges = 0;
 
@@ -164,7 +166,7 @@ async function prepareConnection(
   dbPath: string,
   existedBefore: boolean,
   options: InitDatabaseOptions,
-): Promise<void> {
+): Promise<IntegrityOutcome> {
   // Only a new file gets the tables: an existing one must already be a campaign database.
   if (
     (existedBefore || options.fileMustExist) &&
@@ -179,7 +181,7 @@ async function prepareConnection(
   conn.pragma('cache_size = -64000');
   conn.pragma('wal_autocheckpoint = 1000');
 
-  await runIntegrityCheck(conn, dataDir, dbPath, options.integrityPrompt ?? platformIntegrityPrompt);
+  const integrity = await runIntegrityCheck(conn, dataDir, dbPath, options.integrityPrompt ?? platformIntegrityPrompt);
 
   const storedVersion = readStoredVersion(conn);
   if (storedVersion > SCHEMA_VERSION) throw new SchemaTooNewError(storedVersion, SCHEMA_VERSION);
@@ -204,6 +206,7 @@ async function prepareConnection(
   conn.exec(CREATE_NOTE_PLACEMENT_TRIGGERS_SQL);
   conn.exec(CREATE_CAMPAIGN_MEMBERSHIP_TRIGGERS_SQL);
   conn.exec(CREATE_INITIATIVE_CONCEALMENT_TRIGGER_SQL);
+  return integrity;
 }
 
 /**
@@ -227,9 +230,10 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
       timeout: OPEN_DATABASE_BUSY_TIMEOUT_MS,
     });
     runReturningWritesToTheirEnd(conn);
+    let integrity: IntegrityOutcome;
     try {
       if (existedBefore) removeUnfinishedMigrationBackups(dbPath);
-      await prepareConnection(conn, dataDir, dbPath, existedBefore, options);
+      integrity = await prepareConnection(conn, dataDir, dbPath, existedBefore, options);
     } catch (err) {
       conn.close();
       throw err;
@@ -240,6 +244,7 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
     openDirectory = dataDir;
     const { dev, ino } = fs.statSync(dbPath);
     openFile = { dev, ino };
+    recoveredIntact = integrity.afterUncleanEnd && integrity.intact;
     return conn;
   } finally {
     opening = false;
@@ -269,6 +274,11 @@ export function openDatabaseFileGone(): boolean {
     const code = (err as { code?: unknown }).code;
     return code === 'ENOENT' || code === 'ENOTDIR';
   }
+}
+
+/** Whether the open database was found whole by the full check after a session that did not close. */
+export function openedIntactAfterUncleanEnd(): boolean {
+  return openConnection !== null && recoveredIntact;
 }
 
 /** Whether a database is open; before the first-run setup has chosen a data folder none is. */
@@ -333,6 +343,7 @@ export function closeDatabase(): void {
     openDirectory = null;
     openPath = null;
     openFile = null;
+    recoveredIntact = false;
   }
   if (dir) markSessionClosed(dir);
 }

@@ -11,6 +11,7 @@ import {
   initDatabase,
   IntegrityCheckAbortError,
   isDatabaseOpen,
+  openedIntactAfterUncleanEnd,
   probeDatabaseEngine,
   setCustomUserDataPath,
 } from '../db/connection';
@@ -361,6 +362,8 @@ export interface KnownDataFolder {
   path: string | null;
   open: boolean;
   failure?: DataFolderFailure;
+  /** Set when the last session did not close and the full check found the database whole. */
+  recovered?: true;
 }
 
 /** Why the kept folder could not be opened, at the start or at the last restore of it. */
@@ -375,7 +378,8 @@ export function getKnownDataFolder(): KnownDataFolder {
   const path = readKnownDataFolder();
   const open = path !== null && isDatabaseOpen() && getCustomUserDataPath() === path;
   const failure = !open && path !== null && keptFolderFailure?.path === path ? keptFolderFailure.failure : null;
-  return failure ? { path, open, failure } : { path, open };
+  if (failure) return { path, open, failure };
+  return open && openedIntactAfterUncleanEnd() ? { path, open, recovered: true } : { path, open };
 }
 
 /** How the start found the kept data folder. */

@@ -1,6 +1,7 @@
 import type { StorageFailureReason } from '../../../shared/dataFolderFailure';
 import { t } from '../../i18n';
-import { showToast } from '../stores/toasts';
+import { addActivity } from '../stores/activityStore';
+import { showToast, whenToastsShown } from '../stores/toasts';
 
 const TEXT_KEYS: Record<StorageFailureReason, string> = {
   disk_full: 'errors.storageDiskFull',
@@ -18,4 +19,16 @@ const NOTICE_DURATION_MS = 12_000;
  */
 export function noticeStorageFailure(reason: StorageFailureReason): void {
   showToast(t(TEXT_KEYS[reason]), 'error', NOTICE_DURATION_MS);
+}
+
+/**
+ * Tells the DM at the start that the last session ended without closing (a crash, a power cut)
+ * and that the database was checked in full and found whole: kept in the activity log too.
+ */
+export function noticeIntactAfterUncleanEnd(): void {
+  whenToastsShown(() => {
+    const text = t('errors.recoveredIntact');
+    addActivity('info', text);
+    showToast(text, 'info', NOTICE_DURATION_MS);
+  });
 }

@@ -86,6 +86,8 @@ export const errors = {
     'Nicht gespeichert: Das Laufwerk des Datenordners meldet einen Schreibfehler. Ist es getrennt? Schließe es wieder an und starte Kelvarine neu.',
   storageGone:
     'Nicht gespeichert: Die Datenbank ist nicht mehr im Datenordner – der Ordner wurde gelöscht oder verschoben, während Kelvarine lief. Lege ihn zurück und starte Kelvarine neu.',
+  recoveredIntact:
+    'Kelvarine wurde zuletzt nicht regulär beendet. Die Datenbank wurde vollständig geprüft und ist unversehrt; alles bis zur letzten gespeicherten Änderung ist erhalten.',
 };
 
 export const assets = {

@@ -82,6 +82,8 @@ export const errors = {
     'Not saved: the drive of the data folder reports a write error. Was it disconnected? Reconnect it and restart Kelvarine.',
   storageGone:
     'Not saved: the database is no longer in the data folder – the folder was deleted or moved while Kelvarine ran. Put it back and restart Kelvarine.',
+  recoveredIntact:
+    'Kelvarine did not close properly last time. The database was checked in full and is intact; everything up to the last saved change is kept.',
 };
 
 export const assets = {
