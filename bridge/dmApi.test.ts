@@ -286,13 +286,20 @@ describe('failed requests', () => {
       'campaigns:list': new Error('No handler registered for campaigns:list'),
       'maps:get': named('IpcValidationError'),
     };
+    // The fog's stores answer their failures.
+    const answered: Record<string, unknown> = {
+      'fog:save': { ok: false, reason: 'Writing to the data folder failed', storageFailure: 'disk_full' },
+      'fog:regions:save': { ok: false, reason: 'Fog region too large' },
+      'fog:regions:replace': { ok: true },
+    };
     const { transport } = recordingTransport((channel) =>
-      channel === IPC.REPORT_RENDERER_ERROR ? Promise.resolve() : Promise.reject(answers[channel]),
+      channel === IPC.REPORT_RENDERER_ERROR ? Promise.resolve() : channel in answered ? Promise.resolve(answered[channel]) : Promise.reject(answers[channel]),
     );
     const told: Array<[string, string]> = [];
     const onStorageFailure = (reason: string, channel: string) => told.push([reason, channel]);
     const reporting = reportingFailedRequests(transport, Date.now, onStorageFailure);
     for (const channel of Object.keys(answers)) await expect(reporting.invoke(channel)).rejects.toBe(answers[channel]);
+    for (const channel of Object.keys(answered)) await expect(reporting.invoke(channel)).resolves.toBe(answered[channel]);
     // The DM window's bridge passes its runtime's listener on.
     await expect(createDmApi(transport, { onStorageFailure }).drawings.create({})).rejects.toBe(answers['drawings:create']);
     expect(told).toEqual([
@@ -300,6 +307,7 @@ describe('failed requests', () => {
       ['database_lost', 'walls:create'],
       ['disk_io', 'tokens:update'],
       ['read_only', 'notes:update'],
+      ['disk_full', 'fog:save'],
       ['disk_full', 'drawings:create'],
     ]);
   });

@@ -5,7 +5,7 @@ import {
   type PlayerOutputChannel,
 } from '../shared/ipc';
 import { asDiceRollRequestWire } from '../shared/dice/rollWire';
-import { storageFailureReason, type StorageFailureReason } from '../shared/dataFolderFailure';
+import { answeredStorageFailure, storageFailureReason, type StorageFailureReason } from '../shared/dataFolderFailure';
 import type { Transport } from '../shared/transport';
 import { createDmHandoutOutput } from './handoutOutput';
 import { createDmPlayerDelivery } from './playerDelivery';
@@ -49,20 +49,28 @@ export function reportingFailedRequests(
       // Reporting never adds a failure of its own.
     }
   };
+  const tell = (reason: StorageFailureReason | null, channel: string) => {
+    if (!reason || !onStorageFailure) return;
+    try {
+      onStorageFailure(reason, channel);
+    } catch {
+      // The caller still gets its answer.
+    }
+  };
   return {
     invoke: (channel, ...args) =>
-      transport.invoke(channel, ...args).catch((error: unknown) => {
-        report(channel, error);
-        const reason = storageFailureReason(error);
-        if (reason && onStorageFailure) {
-          try {
-            onStorageFailure(reason, channel);
-          } catch {
-            // The caller still gets its failure.
-          }
-        }
-        throw error;
-      }),
+      transport.invoke(channel, ...args).then(
+        (answer: unknown) => {
+          // Some requests answer {ok: false} instead of failing (the fog's saves).
+          tell(answeredStorageFailure(answer), channel);
+          return answer;
+        },
+        (error: unknown) => {
+          report(channel, error);
+          tell(storageFailureReason(error), channel);
+          throw error;
+        },
+      ),
     send: (channel, ...args) => transport.send(channel, ...args),
     on: (channel, listener) => transport.on(channel, listener),
   };

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { canMountDrive } from '../main/db/brokenDataFolders.fixture';
 import { createCampaign, drawingsOnDmCanvas, drawRectangleOnMap, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog } from './dmSession';
+import { fogMapMenu } from './fogTools';
 import { startApp, type App } from './harness';
 
 // The data folder fails under the DM's hands in a session: its drive fills up, then the folder is
@@ -102,6 +103,19 @@ it.runIf(canMountDrive())(
     } finally {
       db.close();
     }
+  },
+);
+
+it.runIf(canMountDrive())(
+  'a fog cover stored on a full drive is told as not saved, although the fog answers its stores instead of failing',
+  { timeout: 120_000 },
+  async () => {
+    await expect.poll(() => app.dm.locator('.kz-toast[data-type="error"]').count(), { timeout: 30_000 }).toBe(0);
+    fillDrive();
+    await fogMapMenu(app.dm, 'Ganze Karte abdecken', { x: 950, y: 20 }, 1000);
+    await toast('Nicht gespeichert: Auf dem Laufwerk des Datenordners ist kein Platz mehr frei').waitFor();
+    expect(app.core.log()).toMatch(/\[fog-handlers\] \S+ failed: Writing to the data folder failed: its drive is full/);
+    rmSync(join(drive, 'filler'));
   },
 );
 

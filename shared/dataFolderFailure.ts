@@ -54,3 +54,13 @@ export function storageFailureReason(error: unknown): StorageFailureReason | nul
     ? STORAGE_FAILURE_ERRORS[name as keyof typeof STORAGE_FAILURE_ERRORS]
     : null;
 }
+
+/** The name of the field by which an answer {ok: false} tells that the data folder took no write. */
+export const STORAGE_FAILURE_FIELD = 'storageFailure';
+
+/** The storage failure an answer {ok: false, storageFailure} names, or null. */
+export function answeredStorageFailure(answer: unknown): StorageFailureReason | null {
+  if (typeof answer !== 'object' || answer === null || (answer as { ok?: unknown }).ok !== false) return null;
+  const reason = (answer as Record<string, unknown>)[STORAGE_FAILURE_FIELD];
+  return (Object.values(STORAGE_FAILURE_ERRORS) as unknown[]).includes(reason) ? (reason as StorageFailureReason) : null;
+}

@@ -1,5 +1,6 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import path from 'node:path';
+import { STORAGE_FAILURE_ERRORS, type StorageFailureReason } from '../../shared/dataFolderFailure';
 import { failureReason, isCorruptionError, isDiskIoError } from './failureReason';
 
 export const DISK_WRITE_FAILED_MESSAGE =
@@ -128,4 +129,9 @@ export function storageWriteFailure(
   if (reason === 'disk_full') return new DataFolderFullError(err);
   if (reason === 'read_only') return new DataFolderReadOnlyError(err);
   return driveFailure(err, connection, dbPath);
+}
+
+/** The reason the DM window tells a storage failure by. */
+export function storageFailureReasonOf(err: StorageWriteError): StorageFailureReason {
+  return STORAGE_FAILURE_ERRORS[err.name];
 }
