@@ -275,6 +275,43 @@ describe('failed requests', () => {
     expect(reports(requests)).toEqual([{ source: 'request campaigns:list', message: 'No handler registered for campaigns:list' }]);
   });
 
+  it('that the data folder took no write for are told to the window by their reason, each time', async () => {
+    // As the socket hands a core error over: its message and its name.
+    const named = (name: string) => Object.assign(new Error(`${name} happened`), { name });
+    const answers: Record<string, Error> = {
+      'drawings:create': named('DataFolderFullError'),
+      'walls:create': named('DataFolderGoneError'),
+      'tokens:update': named('DiskWriteFailedError'),
+      'notes:update': named('DataFolderReadOnlyError'),
+      'campaigns:list': new Error('No handler registered for campaigns:list'),
+      'maps:get': named('IpcValidationError'),
+    };
+    // The fog's stores answer their failures.
+    const answered: Record<string, unknown> = {
+      'fog:save': { ok: false, reason: 'Writing to the data folder failed', storageFailure: 'disk_full' },
+      'fog:regions:save': { ok: false, reason: 'Fog region too large' },
+      'fog:regions:replace': { ok: true },
+    };
+    const { transport } = recordingTransport((channel) =>
+      channel === IPC.REPORT_RENDERER_ERROR ? Promise.resolve() : channel in answered ? Promise.resolve(answered[channel]) : Promise.reject(answers[channel]),
+    );
+    const told: Array<[string, string]> = [];
+    const onStorageFailure = (reason: string, channel: string) => told.push([reason, channel]);
+    const reporting = reportingFailedRequests(transport, Date.now, onStorageFailure);
+    for (const channel of Object.keys(answers)) await expect(reporting.invoke(channel)).rejects.toBe(answers[channel]);
+    for (const channel of Object.keys(answered)) await expect(reporting.invoke(channel)).resolves.toBe(answered[channel]);
+    // The DM window's bridge passes its runtime's listener on.
+    await expect(createDmApi(transport, { onStorageFailure }).drawings.create({})).rejects.toBe(answers['drawings:create']);
+    expect(told).toEqual([
+      ['disk_full', 'drawings:create'],
+      ['database_lost', 'walls:create'],
+      ['disk_io', 'tokens:update'],
+      ['read_only', 'notes:update'],
+      ['disk_full', 'fog:save'],
+      ['disk_full', 'drawings:create'],
+    ]);
+  });
+
   it('report the same failure once within the repeat time, and never a failed report', async () => {
     let now = 0;
     const { requests, transport } = recordingTransport((channel) =>

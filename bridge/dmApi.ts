@@ -5,6 +5,7 @@ import {
   type PlayerOutputChannel,
 } from '../shared/ipc';
 import { asDiceRollRequestWire } from '../shared/dice/rollWire';
+import { answeredStorageFailure, storageFailureReason, type StorageFailureReason } from '../shared/dataFolderFailure';
 import type { Transport } from '../shared/transport';
 import { createDmHandoutOutput } from './handoutOutput';
 import { createDmPlayerDelivery } from './playerDelivery';
@@ -16,6 +17,8 @@ export type RequestMethod = (...args: unknown[]) => Promise<unknown>;
 export interface DmWindowRuntime {
   /** The file-system path of a dropped or chosen file; "" when the runtime knows none. */
   getPathForFile?(file: unknown): string;
+  /** A request the data folder took no write for (full, read-only, failed or gone drive). */
+  onStorageFailure?(reason: StorageFailureReason, channel: string): void;
 }
 
 /** The same failure of the same request is reported once within this time. */
@@ -23,9 +26,15 @@ export const FAILURE_REPORT_REPEAT_MS = 10_000;
 
 /**
  * The transport as the bridge uses it: a request that fails still fails for its caller, and is
- * also sent to the core log through the window's error report, which the core rate-limits.
+ * also sent to the core log through the window's error report, which the core rate-limits. One
+ * the data folder took no write for also goes to `onStorageFailure`, so that the DM is told even
+ * where the caller only logs its failure.
  */
-export function reportingFailedRequests(transport: Transport, now: () => number = Date.now): Transport {
+export function reportingFailedRequests(
+  transport: Transport,
+  now: () => number = Date.now,
+  onStorageFailure?: DmWindowRuntime['onStorageFailure'],
+): Transport {
   let last: { key: string; at: number } | null = null;
   const report = (channel: string, error: unknown) => {
     if (channel === IPC.REPORT_RENDERER_ERROR) return;
@@ -40,12 +49,28 @@ export function reportingFailedRequests(transport: Transport, now: () => number 
       // Reporting never adds a failure of its own.
     }
   };
+  const tell = (reason: StorageFailureReason | null, channel: string) => {
+    if (!reason || !onStorageFailure) return;
+    try {
+      onStorageFailure(reason, channel);
+    } catch {
+      // The caller still gets its answer.
+    }
+  };
   return {
     invoke: (channel, ...args) =>
-      transport.invoke(channel, ...args).catch((error: unknown) => {
-        report(channel, error);
-        throw error;
-      }),
+      transport.invoke(channel, ...args).then(
+        (answer: unknown) => {
+          // Some requests answer {ok: false} instead of failing (the fog's saves).
+          tell(answeredStorageFailure(answer), channel);
+          return answer;
+        },
+        (error: unknown) => {
+          report(channel, error);
+          tell(storageFailureReason(error), channel);
+          throw error;
+        },
+      ),
     send: (channel, ...args) => transport.send(channel, ...args),
     on: (channel, listener) => transport.on(channel, listener),
   };
@@ -58,7 +83,7 @@ export function reportingFailedRequests(transport: Transport, now: () => number 
  * each failure also reaches the core log.
  */
 export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime = {}) {
-  const transport = reportingFailedRequests(windowTransport);
+  const transport = reportingFailedRequests(windowTransport, Date.now, runtime.onStorageFailure);
   const delivery = createDmPlayerDelivery(transport);
   const handout = createDmHandoutOutput(transport, delivery);
 

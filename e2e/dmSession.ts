@@ -573,3 +573,24 @@ export function tokenBoxOnDmPage(dm: Page, id: number): Promise<PageBox> {
     return { left: box.left + r.x, top: box.top + r.y, right: box.left + r.x + r.width, bottom: box.top + r.y + r.height };
   }, id);
 }
+
+/** Draws a rectangle across the middle of the open map with the draw tool, as the DM does. */
+export async function drawRectangleOnMap(dm: Page): Promise<void> {
+  await dm.locator('[data-tool-variants="draw"]').click();
+  await dm.locator('[data-tool-popover="draw"]').getByRole('menuitemradio', { name: 'Rechteck' }).click();
+  const box = (await dm.locator('[data-element="canvas-area"]').boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await dm.mouse.move(centre.x - 120, centre.y - 80);
+  await dm.mouse.down();
+  await dm.mouse.move(centre.x + 120, centre.y + 80, { steps: 8 });
+  await dm.mouse.up();
+}
+
+/** How many drawings the DM's canvas holds. */
+export function drawingsOnDmCanvas(dm: Page): Promise<number> {
+  return dm.evaluate(() => {
+    type Stage = { find(selector: (node: { name(): string }) => boolean): unknown[] };
+    const stages = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages;
+    return stages.flatMap((s) => s.find((node) => /(^| )drawing-\d+/.test(node.name()))).length;
+  });
+}

@@ -33,3 +33,34 @@ export type DataFolderFailureReason = (typeof DATA_FOLDER_FAILURE_REASONS)[numbe
 export function isDataFolderFailureReason(value: unknown): value is DataFolderFailureReason {
   return typeof value === 'string' && (DATA_FOLDER_FAILURE_REASONS as readonly string[]).includes(value);
 }
+
+/**
+ * The names of the errors the core answers a request with when the data folder took no write,
+ * and their reasons: the DM window tells the DM in its own words that the change was not saved.
+ */
+export const STORAGE_FAILURE_ERRORS = {
+  DiskWriteFailedError: 'disk_io',
+  DataFolderFullError: 'disk_full',
+  DataFolderReadOnlyError: 'read_only',
+  DataFolderGoneError: 'database_lost',
+} as const satisfies Record<string, DataFolderFailureReason>;
+
+export type StorageFailureReason = (typeof STORAGE_FAILURE_ERRORS)[keyof typeof STORAGE_FAILURE_ERRORS];
+
+/** The reason of a failed request's error by its name, or null when it is no storage failure. */
+export function storageFailureReason(error: unknown): StorageFailureReason | null {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' && Object.hasOwn(STORAGE_FAILURE_ERRORS, name)
+    ? STORAGE_FAILURE_ERRORS[name as keyof typeof STORAGE_FAILURE_ERRORS]
+    : null;
+}
+
+/** The name of the field by which an answer {ok: false} tells that the data folder took no write. */
+export const STORAGE_FAILURE_FIELD = 'storageFailure';
+
+/** The storage failure an answer {ok: false, storageFailure} names, or null. */
+export function answeredStorageFailure(answer: unknown): StorageFailureReason | null {
+  if (typeof answer !== 'object' || answer === null || (answer as { ok?: unknown }).ok !== false) return null;
+  const reason = (answer as Record<string, unknown>)[STORAGE_FAILURE_FIELD];
+  return (Object.values(STORAGE_FAILURE_ERRORS) as unknown[]).includes(reason) ? (reason as StorageFailureReason) : null;
+}

@@ -87,6 +87,34 @@ export function backupDbForMigration(db: Database, dbPath: string, fromVer: numb
   return backupPath;
 }
 
+/**
+ * Removes the staging copies of pre-migration backups that a run stopped during the copy left
+ * beside `dbPath`: never a backup, each as large as the database. For the open, before a
+ * migration of this run makes its own; never throws.
+ */
+export function removeUnfinishedMigrationBackups(dbPath: string): number {
+  const dir = path.dirname(dbPath);
+  const dbFileName = path.basename(dbPath);
+  let removed = 0;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    if (!name.endsWith('.bak.partial') || !isPreMigrationBackupName(dbFileName, name.slice(0, -'.partial'.length))) continue;
+    try {
+      fs.rmSync(path.join(dir, name), { force: true });
+      removed += 1;
+    } catch (err) {
+      logger.warn(`[Database] unfinished backup ${name} left:`, err);
+    }
+  }
+  if (removed > 0) logger.info(`[Database] removed ${removed} unfinished pre-migration backups`);
+  return removed;
+}
+
 /** Keeps the `keep` newest pre-migration backups beside `dbPath`; never throws. */
 export function pruneOldBackups(dbPath: string, keep: number): void {
   try {

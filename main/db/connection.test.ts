@@ -10,10 +10,13 @@ import {
   getDb,
   initDatabase,
   isDatabaseNamespace,
+  openDatabaseFileGone,
+  openedIntactAfterUncleanEnd,
   SchemaTooNewError,
   setCustomUserDataPath,
   type InitDatabaseOptions,
 } from './connection';
+import { coreModule, runUntilKilled } from '../data/archive/killedCoreTestSupport';
 import { IntegrityCheckAbortError, type IntegrityPrompt, type MessageBoxRequest } from './integrity';
 import type { MigrationStep } from './migrationTypes';
 import {
@@ -258,6 +261,39 @@ describe('migrating an existing database', () => {
     expect(backups().filter((name) => name.startsWith('kelvarine.db.pre-v104-to-v107.'))).toHaveLength(1);
   });
 
+  it('after a run killed while copying its backup, removes the staging copy it left and migrates', async () => {
+    await open();
+    closeDatabase();
+    setVersion(SCHEMA_VERSION - 1);
+    await runUntilKilled(
+      folder,
+      `import fs from 'node:fs';
+import { setCommandLine } from ${coreModule('platform/commandLine.ts')};
+import { initDatabase, setCustomUserDataPath } from ${coreModule('db/connection.ts')};
+setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(path.join(folder, 'profile'))} });
+setCustomUserDataPath(${JSON.stringify(folder)});
+// Dies as the backup's copy is written, before it is synced and named.
+const openSync = fs.openSync;
+const copies = new Set();
+fs.openSync = (file, ...rest) => {
+  const fd = openSync(file, ...rest);
+  if (String(file).endsWith('.bak.partial')) copies.add(fd);
+  return fd;
+};
+const fsyncSync = fs.fsyncSync;
+fs.fsyncSync = (fd) => (copies.has(fd) ? process.kill(process.pid, 'SIGKILL') : fsyncSync(fd));
+await initDatabase({ migrations: [] });`,
+    );
+    const staging = () => fs.readdirSync(dataDir()).filter((name) => name.endsWith('.partial'));
+    expect(staging()).toEqual([expect.stringMatching(/^kelvarine\.db\.pre-v\d+-to-v\d+\..+\.bak\.partial$/)]);
+    expect(backups()).toEqual([]);
+
+    await open({ migrations: [step(SCHEMA_VERSION)] });
+    expect(staging()).toEqual([]);
+    expect(backups()).toHaveLength(1);
+    expect(storedVersion()).toBe(SCHEMA_VERSION);
+  }, 60_000);
+
   it('keeps at most three backups', async () => {
     await open();
     closeDatabase();
@@ -358,5 +394,66 @@ describe('database identity', () => {
     expect(() => getDatabaseNamespace(db)).toThrow('Missing or invalid database namespace');
     db.prepare('DELETE FROM schema_version').run();
     expect(() => getDatabaseNamespace(db)).toThrow('Missing or invalid database namespace');
+  });
+});
+
+describe('writes that answer their rows', () => {
+  it('throw the error of their commit and keep nothing, as a failed write without RETURNING does', async () => {
+    const db = await open();
+    // A deferred reference is checked at the commit, as a full drive first shows there.
+    db.exec(
+      'CREATE TABLE commit_probe (id INTEGER PRIMARY KEY, campaign_id INTEGER REFERENCES campaigns(id) DEFERRABLE INITIALLY DEFERRED)',
+    );
+    const write = 'INSERT INTO commit_probe (campaign_id) VALUES (?) RETURNING id';
+    expect(() => db.prepare(write).get(999)).toThrow(expect.objectContaining({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }));
+    expect(() => db.prepare(write.replace(' RETURNING id', '')).run(999)).toThrow(
+      expect.objectContaining({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }),
+    );
+    expect(db.prepare('SELECT COUNT(*) FROM commit_probe').pluck().get()).toBe(0);
+
+    const campaign = db.prepare('INSERT INTO campaigns (name) VALUES (?) RETURNING id').get('Küste') as { id: number };
+    expect(db.prepare(write).pluck().get(campaign.id)).toBe(1);
+    expect(db.prepare('SELECT campaign_id FROM commit_probe').pluck().all()).toEqual([campaign.id]);
+    // Reads stay single steps: a cursor over a large table is not read to its end.
+    expect(db.prepare('SELECT name FROM campaigns').pluck().get()).toBe('Küste');
+  });
+});
+
+describe('the open database file', () => {
+  it.each([
+    ['deleted with its folder', () => fs.rmSync(dataDir(), { recursive: true, force: true })],
+    ['moved with its folder', () => fs.renameSync(folder, `${folder}-moved`)],
+    ['replaced by another file', () => {
+      fs.renameSync(dbFile(), `${dbFile()}.old`);
+      fs.copyFileSync(`${dbFile()}.old`, dbFile());
+    }],
+  ])('counts as gone once %s, while SQLite still writes into it', async (_label, change) => {
+    const db = await open();
+    expect(openDatabaseFileGone()).toBe(false);
+    change();
+    db.prepare('INSERT INTO campaigns (name) VALUES (?)').run('Ins Leere');
+    expect(openDatabaseFileGone()).toBe(true);
+    closeDatabase();
+    expect(openDatabaseFileGone()).toBe(false);
+    fs.rmSync(`${folder}-moved`, { recursive: true, force: true });
+  });
+});
+
+describe('an open after a session that did not close', () => {
+  it('is told as found whole by the full check; one after a clean close or in a new folder is not', async () => {
+    await open();
+    expect(openedIntactAfterUncleanEnd()).toBe(false);
+    closeDatabase();
+    await open();
+    expect(openedIntactAfterUncleanEnd()).toBe(false);
+    const left = fs.readFileSync(marker(), 'utf8');
+    closeDatabase();
+    // What a killed run leaves: its session marker.
+    fs.writeFileSync(marker(), left);
+    await open();
+    expect(openedIntactAfterUncleanEnd()).toBe(true);
+    expect(boxes).toEqual([]);
+    closeDatabase();
+    expect(openedIntactAfterUncleanEnd()).toBe(false);
   });
 });

@@ -2,14 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { getDataFolder, setCustomUserDataPathValue } from '../utils/dataFolder';
-import { backupDbForMigration } from './backups';
+import { backupDbForMigration, removeUnfinishedMigrationBackups } from './backups';
 import { getDatabaseNamespace } from './identity';
-import { markSessionClosed, markSessionOpen, runIntegrityCheck, type IntegrityPrompt } from './integrity';
+import { markSessionClosed, markSessionOpen, runIntegrityCheck, type IntegrityOutcome, type IntegrityPrompt } from './integrity';
 import { reconcileForkedSchemaV75, runPendingMigrations } from './migrationRunner';
 import type { MigrationList } from './migrationTypes';
 import { MIGRATIONS } from './migrations';
 import { revealFileInFileManager } from './revealFile';
 import { OPEN_DATABASE_BUSY_TIMEOUT_MS } from './databaseLock';
+import { runReturningWritesToTheirEnd } from './returningWrites';
 import {
   CREATE_CAMPAIGN_MEMBERSHIP_TRIGGERS_SQL,
   CREATE_INITIATIVE_CONCEALMENT_TRIGGER_SQL,
@@ -77,6 +78,10 @@ export interface InitDatabaseOptions {
 let openConnection: Connection | null = null;
 let openDirectory: string | null = null;
 let openPath: string | null = null;
+/** The open database file's device and inode, to tell it from a file put in its place. */
+let openFile: { dev: number; ino: number } | null = null;
+/** The open database's session before did not close, and the full check found it whole. */
+let recoveredIntact = false;
 let opening = false;
 let folderChanges = 0;
 
@@ -161,7 +166,7 @@ async function prepareConnection(
   dbPath: string,
   existedBefore: boolean,
   options: InitDatabaseOptions,
-): Promise<void> {
+): Promise<IntegrityOutcome> {
   // Only a new file gets the tables: an existing one must already be a campaign database.
   if (
     (existedBefore || options.fileMustExist) &&
@@ -176,7 +181,7 @@ async function prepareConnection(
   conn.pragma('cache_size = -64000');
   conn.pragma('wal_autocheckpoint = 1000');
 
-  await runIntegrityCheck(conn, dataDir, dbPath, options.integrityPrompt ?? platformIntegrityPrompt);
+  const integrity = await runIntegrityCheck(conn, dataDir, dbPath, options.integrityPrompt ?? platformIntegrityPrompt);
 
   const storedVersion = readStoredVersion(conn);
   if (storedVersion > SCHEMA_VERSION) throw new SchemaTooNewError(storedVersion, SCHEMA_VERSION);
@@ -201,6 +206,7 @@ async function prepareConnection(
   conn.exec(CREATE_NOTE_PLACEMENT_TRIGGERS_SQL);
   conn.exec(CREATE_CAMPAIGN_MEMBERSHIP_TRIGGERS_SQL);
   conn.exec(CREATE_INITIATIVE_CONCEALMENT_TRIGGER_SQL);
+  return integrity;
 }
 
 /**
@@ -223,8 +229,11 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
       fileMustExist: options.fileMustExist === true,
       timeout: OPEN_DATABASE_BUSY_TIMEOUT_MS,
     });
+    runReturningWritesToTheirEnd(conn);
+    let integrity: IntegrityOutcome;
     try {
-      await prepareConnection(conn, dataDir, dbPath, existedBefore, options);
+      if (existedBefore) removeUnfinishedMigrationBackups(dbPath);
+      integrity = await prepareConnection(conn, dataDir, dbPath, existedBefore, options);
     } catch (err) {
       conn.close();
       throw err;
@@ -233,6 +242,9 @@ export async function initDatabase(options: InitDatabaseOptions = {}): Promise<C
     openConnection = conn;
     openPath = dbPath;
     openDirectory = dataDir;
+    const { dev, ino } = fs.statSync(dbPath);
+    openFile = { dev, ino };
+    recoveredIntact = integrity.afterUncleanEnd && integrity.intact;
     return conn;
   } finally {
     opening = false;
@@ -244,6 +256,29 @@ export { initDatabase as openDatabase };
 /** The open database file, or null. */
 export function openDatabasePath(): string | null {
   return openPath;
+}
+
+/**
+ * Whether the open database's file left its place in the data folder (the folder was deleted
+ * or moved while the core ran). SQLite goes on writing into the file it holds open, so every
+ * write would be answered as saved and, once the file is deleted, be lost at the close.
+ * A drive that cannot be asked is not taken for gone: its writes fail on their own.
+ */
+export function openDatabaseFileGone(): boolean {
+  const file = openFile;
+  if (!openPath || !file) return false;
+  try {
+    const now = fs.statSync(openPath);
+    return now.ino !== file.ino || now.dev !== file.dev;
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    return code === 'ENOENT' || code === 'ENOTDIR';
+  }
+}
+
+/** Whether the open database was found whole by the full check after a session that did not close. */
+export function openedIntactAfterUncleanEnd(): boolean {
+  return openConnection !== null && recoveredIntact;
 }
 
 /** Whether a database is open; before the first-run setup has chosen a data folder none is. */
@@ -307,6 +342,8 @@ export function closeDatabase(): void {
     openConnection = null;
     openDirectory = null;
     openPath = null;
+    openFile = null;
+    recoveredIntact = false;
   }
   if (dir) markSessionClosed(dir);
 }

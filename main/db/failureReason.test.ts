@@ -4,7 +4,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EmptyDatabaseFileError, NotKelvarineDatabaseError, SchemaTooNewError } from './connection';
-import { DiskWriteFailedError, driveFailure } from './driveFailure';
+import {
+  DataFolderFullError,
+  DataFolderReadOnlyError,
+  DiskWriteFailedError,
+  driveFailure,
+  storageWriteFailure,
+} from './driveFailure';
 import { failureReason } from './failureReason';
 import { IntegrityCheckAbortError } from './integrity';
 
@@ -123,3 +129,56 @@ describe('a failed disk write', () => {
     expect(driveFailure(malformed, {}, file())).toBeNull();
   });
 });
+
+describe('a write the data folder did not take', () => {
+  const dbPath = () => path.join(dir, 'data', 'k.db');
+  const systemError = (code: string, at: string) =>
+    Object.assign(new Error(`${code}: write '${at}'`), { code, path: at });
+  const full = () => {
+    fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
+    const db = new Database(dbPath());
+    try {
+      db.exec('CREATE TABLE t (v TEXT)');
+      // A database at its page limit answers a growing write as a full drive does.
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      return thrown(() => db.prepare('INSERT INTO t (v) VALUES (?)').run('x'.repeat(20_000)));
+    } finally {
+      db.close();
+    }
+  };
+  const readOnly = () => {
+    full();
+    return withDbAt(dbPath(), (db) => thrown(() => db.prepare('INSERT INTO t (v) VALUES (1)').run()), { readonly: true });
+  };
+
+  it.each([
+    ['SQLite’s full database', full, DataFolderFullError],
+    ['SQLite’s read-only database', readOnly, DataFolderReadOnlyError],
+    ['a full drive under a media file of the folder', () => systemError('ENOSPC', path.join(dir, 'assets', 'map', 'a.png')), DataFolderFullError],
+    ['a read-only drive under a media file of the folder', () => systemError('EROFS', path.join(dir, 'assets', 'a.png')), DataFolderReadOnlyError],
+    ['a failed drive', () => Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR_WRITE' }), DiskWriteFailedError],
+  ])('is named for %s', (_label, make, kind) => {
+    const err = make();
+    const named = storageWriteFailure(err, null, dbPath());
+    expect(named).toBeInstanceOf(kind);
+    expect(named?.message).toMatch(/This change was not saved/);
+    expect(storageWriteFailure(named, null, dbPath())).toBe(named);
+  });
+
+  it.each([
+    ['a full drive outside the folder (an export)', () => systemError('ENOSPC', path.join(os.tmpdir(), 'stick', 'kampagne.zip'))],
+    ['a full drive beside the folder', () => systemError('ENOSPC', `${dir}-copy`)],
+    ['a refused constraint', () => withDb((db) => thrown(() => db.exec('CREATE TABLE u (x NOT NULL); INSERT INTO u VALUES (NULL)')))],
+  ])('is not claimed for %s', (_label, make) => {
+    expect(storageWriteFailure(make(), null, dbPath())).toBeNull();
+  });
+});
+
+function withDbAt<T>(at: string, run: (db: Database.Database) => T, options?: Database.Options): T {
+  const db = new Database(at, options);
+  try {
+    return run(db);
+  } finally {
+    db.close();
+  }
+}

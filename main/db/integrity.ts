@@ -52,6 +52,12 @@ export interface IntegrityPrompt {
 
 export type IntegrityRow = Record<string, unknown>;
 
+/** How an open found the database: after a session that did not close, and whether its check passed. */
+export interface IntegrityOutcome {
+  afterUncleanEnd: boolean;
+  intact: boolean;
+}
+
 export function readIntegrityState(dataDir: string): IntegrityState {
   let lastFullCheckAt: number | null = null;
   try {
@@ -150,23 +156,24 @@ export async function runIntegrityCheck(
   dataDir: string,
   dbPath: string,
   prompt: IntegrityPrompt,
-): Promise<void> {
+): Promise<IntegrityOutcome> {
   try {
     const startedAt = Date.now();
-    const check = chooseIntegrityCheck(readIntegrityState(dataDir), startedAt);
+    const state = readIntegrityState(dataDir);
+    const check = chooseIntegrityCheck(state, startedAt);
     const rows = db.prepare(`PRAGMA ${check}`).all() as IntegrityRow[];
     const ok = integrityRowsOk(rows);
     const elapsed = Date.now() - startedAt;
     logger.info(`[Database] ${check} ${ok ? 'ok' : 'reported issues'} in ${elapsed} ms`);
     if (ok) {
       if (check === 'integrity_check') await recordFullIntegrityCheck(dataDir, startedAt);
-      return;
+      return { afterUncleanEnd: state.previousSessionOpen, intact: true };
     }
     logger.warn(`[Database] ${check} reported issues:`, rows);
     const summary = integrityMessages(rows).slice(0, 5).join('; ');
     const { response, unseen } = await prompt.showMessageBox(damagedDatabaseBox(summary));
     if (unseen) throw new IntegrityCheckAbortError('quit', { unattended: true });
-    if (response === 0) return;
+    if (response === 0) return { afterUncleanEnd: state.previousSessionOpen, intact: false };
     if (response === 1) {
       await prompt.revealFile(dbPath);
       throw new IntegrityCheckAbortError('open-backup');

@@ -29,6 +29,7 @@ import { registerCampaignHandlers } from './campaignHandlers';
 import { openKnownDataFolder, registerDataFolderHandlers } from './dataFolderHandlers';
 import { installIpcGuard } from './ipcGuard';
 import { canMountDrive, DATA_FOLDER_FAULTS, databaseBytes } from '../db/brokenDataFolders.fixture';
+import { coreModule, runUntilKilled } from '../data/archive/killedCoreTestSupport';
 
 let base: string;
 let profile: string;
@@ -553,6 +554,56 @@ describe('the folder the core keeps for the next start', () => {
       await expect.poll(() => existsSync(join(kept, held))).toBe(false);
       expect(getDb().prepare('SELECT COUNT(*) FROM assets').pluck().get()).toBe(0);
     });
+
+    it('removes what writes of a killed run left unfinished, a new asset and a quick backup, and keeps every whole file', async () => {
+      const kept = join(work, 'kept');
+      expect(await api.setUserDataFolder(kept)).toMatchObject({ success: true, created: true });
+      const campaignId = Number(addCampaign('Nebelmoor').lastInsertRowid);
+      const maps = join(kept, 'assets', 'map');
+      put(join(maps, 'whole.png'), 'a whole picture');
+      const backups = join(kept, 'backups', `campaign-${campaignId}`);
+      put(join(backups, 'Kelvarine_Nebelmoor_2027-01-01_1_0b3e3c2e-6f0a-4a59-9d3c-5b1a2f0c9e11.zip'), 'a whole backup');
+      closeDatabase();
+      setCustomUserDataPath(null);
+      // One run dies as a map picture is half copied, one as a quick backup's archive is half written.
+      await runUntilKilled(
+        work,
+        `import { writeFileSync } from 'node:fs';
+import { createNewAsset } from ${coreModule('media/assetStore.ts')};
+await createNewAsset(${JSON.stringify(maps)}, '.png', async (partial) => {
+  writeFileSync(partial, 'half a picture');
+  process.kill(process.pid, 'SIGKILL');
+});`,
+      );
+      await runUntilKilled(
+        work,
+        `import fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
+import { setCommandLine } from ${coreModule('platform/commandLine.ts')};
+import { initDatabase, setCustomUserDataPath } from ${coreModule('db/connection.ts')};
+import { writeQuickBackup } from ${coreModule('ipc/campaignArchiveHandlers.ts')};
+setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(join(work, 'killed-profile'))} });
+setCustomUserDataPath(${JSON.stringify(kept)});
+await initDatabase();
+const createWriteStream = fs.createWriteStream;
+fs.createWriteStream = (...args) => {
+  const stream = createWriteStream(...args);
+  stream.once('open', () => stream.write('PK', () => process.kill(process.pid, 'SIGKILL')));
+  return stream;
+};
+syncBuiltinESMExports();
+await writeQuickBackup(${campaignId}, {});`,
+      );
+      const unfinished = (folder: string) => readdirSync(folder).filter((name) => /partial|\.tmp/.test(name));
+      expect(unfinished(maps)).toHaveLength(1);
+      expect(readdirSync(maps)).toHaveLength(3);
+      expect(unfinished(backups)).toHaveLength(1);
+
+      expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
+      expect(readdirSync(maps)).toEqual(['whole.png']);
+      expect(readdirSync(backups)).toEqual(['Kelvarine_Nebelmoor_2027-01-01_1_0b3e3c2e-6f0a-4a59-9d3c-5b1a2f0c9e11.zip']);
+      expect(campaignNames()).toEqual(['Nebelmoor']);
+    }, 60_000);
 
     it.each([
       ['missing', () => {}, 'folder_missing', null],

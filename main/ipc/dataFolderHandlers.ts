@@ -11,6 +11,7 @@ import {
   initDatabase,
   IntegrityCheckAbortError,
   isDatabaseOpen,
+  openedIntactAfterUncleanEnd,
   probeDatabaseEngine,
   setCustomUserDataPath,
 } from '../db/connection';
@@ -33,6 +34,8 @@ import { ensureKelvarineDataMarker, kelvarineDeleteConfig } from '../utils/dataM
 import { checkAppDataRoot, MARKER_NAME } from '../utils/safeDeletion';
 import { removeImportLeftovers } from '../data/archive/importFolders';
 import { releaseMediaHeldByEarlierRuns } from '../media/assetReferences';
+import { removeUnfinishedAssets } from '../media/assetStore';
+import { removeUnfinishedQuickBackups } from '../utils/backupRetention';
 import { removeStagingLeftovers } from '../contentPackages/staging';
 import { removeUvttStagingLeftovers } from './uvttImportHandlers';
 import { releaseRemovedTokenVariants } from './compendiumHandlers';
@@ -359,6 +362,8 @@ export interface KnownDataFolder {
   path: string | null;
   open: boolean;
   failure?: DataFolderFailure;
+  /** Set when the last session did not close and the full check found the database whole. */
+  recovered?: true;
 }
 
 /** Why the kept folder could not be opened, at the start or at the last restore of it. */
@@ -373,7 +378,8 @@ export function getKnownDataFolder(): KnownDataFolder {
   const path = readKnownDataFolder();
   const open = path !== null && isDatabaseOpen() && getCustomUserDataPath() === path;
   const failure = !open && path !== null && keptFolderFailure?.path === path ? keptFolderFailure.failure : null;
-  return failure ? { path, open, failure } : { path, open };
+  if (failure) return { path, open, failure };
+  return open && openedIntactAfterUncleanEnd() ? { path, open, recovered: true } : { path, open };
 }
 
 /** How the start found the kept data folder. */
@@ -421,6 +427,8 @@ export async function openKnownDataFolder(): Promise<KnownDataFolderStart> {
   await removeImportLeftovers(folder, getDb());
   await removeStagingLeftovers().catch((err: unknown) => logger.warn('[content-packages] Staging-Bereinigung fehlgeschlagen:', err));
   await removeUvttStagingLeftovers(folder);
+  await removeUnfinishedAssets(folder);
+  await removeUnfinishedQuickBackups(folder);
   // In the background: each file's references are checked again around its own deletion.
   void releaseMediaHeldByEarlierRuns().catch((err: unknown) => logger.warn('[asset-lifecycle] Held media could not be released:', err));
   void releaseRemovedTokenVariants().catch((err: unknown) => logger.warn('[token-variants] Removed variants could not be released:', err));

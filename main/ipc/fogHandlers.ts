@@ -16,8 +16,10 @@ import {
   type FogRegionRecord,
   type StoredFogSummary,
 } from '../../shared/fogRegions';
+import type { StorageFailureReason } from '../../shared/dataFolderFailure';
 import { IPC } from '../../shared/ipc';
-import { getDb } from '../db/connection';
+import { getDb, isDatabaseOpen, openDatabasePath } from '../db/connection';
+import { storageFailureReasonOf, storageWriteFailure } from '../db/driveFailure';
 import { logger } from '../log';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
@@ -34,7 +36,9 @@ interface CheckedRegion {
   bitmap: Buffer | null;
 }
 
-export type FogWriteAnswer = { ok: true; [field: string]: unknown } | { ok: false; reason: string };
+export type FogWriteAnswer =
+  | { ok: true; [field: string]: unknown }
+  | { ok: false; reason: string; storageFailure?: StorageFailureReason };
 
 const fail = (message: string): never => {
   throw new IpcValidationError(message);
@@ -157,9 +161,11 @@ function answering(constant: string, run: () => FogWriteAnswer): FogWriteAnswer 
   try {
     return run();
   } catch (err) {
-    const reason = reasonOf(err);
+    // A write the data folder did not take is named, so that the DM window tells the DM.
+    const refused = storageWriteFailure(err, isDatabaseOpen() ? getDb() : null, openDatabasePath());
+    const reason = reasonOf(refused ?? err);
     logger.error(`[fog-handlers] ${constant} failed:`, reason);
-    return { ok: false, reason };
+    return refused ? { ok: false, reason, storageFailure: storageFailureReasonOf(refused) } : { ok: false, reason };
   }
 }
 

@@ -1,7 +1,7 @@
 import { IPC } from '../../shared/ipc';
-import { getDb, isDatabaseOpen, openDatabasePath } from '../db/connection';
+import { getDb, isDatabaseOpen, openDatabaseFileGone, openDatabasePath } from '../db/connection';
 import { databaseLockedMessage, isDatabaseBusyError, lockHoldersOfSpell } from '../db/databaseLock';
-import { driveFailure } from '../db/driveFailure';
+import { DataFolderGoneError, DiskWriteFailedError, storageWriteFailure } from '../db/driveFailure';
 import { IPC_TRACE_ENABLED, logger } from '../log';
 import { ipcMain, isThenable, type IpcEvent, type RequestHandler } from '../platform/ipcMain';
 import { getLiveWebContents } from '../platform/liveWindows';
@@ -16,7 +16,34 @@ export const PLAYER_ALLOWED_INVOKE_CHANNELS: ReadonlySet<string> = new Set<strin
   IPC.REPORT_RENDERER_ERROR,
 ]);
 
+/**
+ * Requests that need nothing of the data folder: the windows, the shell and the way to another
+ * data folder. They are answered also once the open database's folder is gone.
+ */
+const FOLDER_FREE_CHANNELS: ReadonlySet<string> = new Set<string>([
+  IPC.GET_MONITORS,
+  IPC.GET_WINDOW_ZOOM_FACTOR,
+  IPC.SET_WINDOW_CHROME_COLORS,
+  IPC.SET_PLAYER_MONITOR,
+  IPC.OPEN_PLAYER_WINDOW,
+  IPC.CLOSE_PLAYER_WINDOW,
+  IPC.IS_PLAYER_WINDOW_OPEN,
+  IPC.IS_PLAYER_WINDOW_READY,
+  IPC.GET_DEFAULT_USER_DATA_FOLDER,
+  IPC.GET_USER_DATA_FOLDER,
+  IPC.SET_USER_DATA_FOLDER,
+  IPC.INSPECT_USER_DATA_FOLDER,
+  IPC.CHOOSE_FOLDER,
+  IPC.RESTART_AFTER_DATA_FOLDER_CHANGE,
+  IPC.REPORT_RENDERER_ERROR,
+  IPC.SET_MENU_LANGUAGE,
+  IPC.SET_MENU_CONTEXT,
+  IPC.READ_CLIPBOARD_TEXT,
+  IPC.OPEN_EXTERNAL,
+]);
+
 let guardInstalled = false;
+let goneLogged = false;
 
 /**
  * Whether the request comes from the live DM window's page. Compared by the identity of the
@@ -51,6 +78,7 @@ function guard(channel: string, handler: RequestHandler): RequestHandler {
     if (IPC_TRACE_ENABLED) logger.ipc(channel, { fromDM, fromPlayer });
     let result: unknown;
     try {
+      if (!FOLDER_FREE_CHANNELS.has(channel) && openDatabaseFileGone()) throw new DataFolderGoneError();
       result = handler(event, ...args);
     } catch (err) {
       return failed(err);
@@ -59,12 +87,24 @@ function guard(channel: string, handler: RequestHandler): RequestHandler {
   };
 }
 
-/** What a failed handler's error becomes: a drive fault or a locked database is named plainly. */
+/**
+ * What a failed handler's error becomes: a write the data folder did not take (a full, read-only,
+ * failed or vanished drive) or a locked database is named plainly.
+ */
 function storageFailure(channel: string, err: unknown): unknown {
-  const drive = driveFailure(err, isDatabaseOpen() ? getDb() : null, openDatabasePath());
-  if (drive) {
+  const refused = storageWriteFailure(err, isDatabaseOpen() ? getDb() : null, openDatabasePath());
+  if (refused instanceof DataFolderGoneError) {
+    if (!goneLogged) logger.error(`[Database] ${channel} refused: the open database's file left the data folder`);
+    goneLogged = true;
+    return refused;
+  }
+  if (refused instanceof DiskWriteFailedError) {
     logger.error(`[Database] ${channel} failed: the data folder's drive reported an input/output error`, err);
-    return drive;
+    return refused;
+  }
+  if (refused) {
+    logger.error(`[Database] ${channel} failed: ${refused.message}`, err);
+    return refused;
   }
   if (!isDatabaseBusyError(err)) return err;
   const path = openDatabasePath();

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { assetExtensions as sharedAssetExtensions, type ImportAssetType } from '../../shared/importTypes';
 import { getDb } from '../db/connection';
@@ -140,6 +140,45 @@ export async function createNewAsset(
     await removeQuietly(candidate);
     throw err;
   }
+}
+
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+/** "<uuid>.<ext>.partial-<uuid>": the content of a new asset file that never reached its name. */
+const UNFINISHED_ASSET = new RegExp(`^(${UUID}\\.[a-z0-9]+)\\.partial-${UUID}$`);
+
+/**
+ * Removes what new asset files of a killed core left in the asset folders (`assets/<kind>/`):
+ * each partial file and the empty name it had taken beside it. No row names either, since a
+ * row is written only once its file is whole. For the start, before any write of this run;
+ * links are not followed. Answers how many files went; never throws.
+ */
+export async function removeUnfinishedAssets(dataFolder: string): Promise<number> {
+  let removed = 0;
+  const assets = join(dataFolder, 'assets');
+  const isFolder = async (path: string) => (await lstat(path).catch(() => null))?.isDirectory() === true;
+  if (!(await isFolder(assets))) return 0;
+  for (const kind of await readdir(assets).catch(() => [] as string[])) {
+    const folder = join(assets, kind);
+    if (!(await isFolder(folder))) continue;
+    for (const name of await readdir(folder).catch(() => [] as string[])) {
+      const unfinished = UNFINISHED_ASSET.exec(name);
+      if (!unfinished) continue;
+      try {
+        await rm(join(folder, name), { force: true });
+        removed += 1;
+        const taken = join(folder, unfinished[1]);
+        const placeholder = await lstat(taken).catch(() => null);
+        if (placeholder?.isFile() && placeholder.size === 0) {
+          await rm(taken, { force: true });
+          removed += 1;
+        }
+      } catch (err) {
+        logger.warn(`[assets] unfinished file ${join(folder, name)} left:`, err);
+      }
+    }
+  }
+  if (removed > 0) logger.info(`[assets] removed ${removed} files of asset writes a stopped run left unfinished`);
+  return removed;
 }
 
 /** A new asset file holding a copy of `source`; the copy is the platform's and never buffered here. */

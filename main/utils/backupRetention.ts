@@ -1,4 +1,4 @@
-import { lstat, readdir, unlink } from 'node:fs/promises';
+import { lstat, readdir, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
@@ -7,6 +7,9 @@ import { join } from 'node:path';
  * temporary files never match, so they neither count nor get removed.
  */
 export const MANAGED_BACKUP_RE = /^Kelvarine_.+_\d{4}-\d{2}-\d{2}_\d+(?:_[0-9a-f-]{36})?\.zip$/;
+
+/** A quick backup still being written: "….zip.tmp", and the archive's own partial file of it. */
+const UNFINISHED_BACKUP_RE = /^Kelvarine_.+\.zip\.tmp(?:\.partial-[0-9a-f-]{36})?$/;
 
 const MIN_KEPT = 1;
 const MAX_KEPT = 100;
@@ -37,4 +40,27 @@ export async function pruneManagedQuickBackups(directory: string, retention: num
     deleted.push(archive.path);
   }
   return deleted;
+}
+
+/**
+ * Removes the quick backups a stopped run left half-written in the campaign folders of
+ * `<dataFolder>/backups/`: they are never complete, and each may be as large as the campaign.
+ * For the start, before any backup of this run; links are not followed. Never throws.
+ */
+export async function removeUnfinishedQuickBackups(dataFolder: string): Promise<number> {
+  const backups = join(dataFolder, 'backups');
+  if (!(await lstat(backups).catch(() => null))?.isDirectory()) return 0;
+  let removed = 0;
+  for (const campaign of await readdir(backups, { withFileTypes: true }).catch(() => [])) {
+    if (!campaign.isDirectory() || !/^campaign-\d+$/.test(campaign.name)) continue;
+    const folder = join(backups, campaign.name);
+    for (const entry of await readdir(folder, { withFileTypes: true }).catch(() => [])) {
+      if (!entry.isFile() || !UNFINISHED_BACKUP_RE.test(entry.name)) continue;
+      await rm(join(folder, entry.name), { force: true }).then(
+        () => (removed += 1),
+        () => {},
+      );
+    }
+  }
+  return removed;
 }

@@ -2,6 +2,7 @@ import { get } from 'svelte/store';
 import { isDataFolderFailureReason, type DataFolderFailureReason } from '../../../shared/dataFolderFailure';
 import { getDmApi } from '../dmApiAccess';
 import { settingsStore } from '../stores/settingsStore';
+import { noticeIntactAfterUncleanEnd } from './storageFailureNotice';
 
 export type DataFolderErrorCode =
   | 'invalid_path'
@@ -139,13 +140,16 @@ export interface KnownDataFolder {
   path: string | null;
   open: boolean;
   failure?: DataFolderFailure;
+  /** The last session did not close and the core's full check found the database whole. */
+  recovered?: boolean;
 }
 
 function readKnownDataFolder(value: unknown): KnownDataFolder | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { path, open, failure } = value as { path?: unknown; open?: unknown; failure?: unknown };
+  const { path, open, failure, recovered } = value as { path?: unknown; open?: unknown; failure?: unknown; recovered?: unknown };
   if ((path !== null && typeof path !== 'string') || typeof open !== 'boolean') return null;
   const known: KnownDataFolder = { path: path === '' ? null : path, open };
+  if (open && recovered === true) known.recovered = true;
   if (!open && isDataFolderResult(failure) && !failure.success) known.failure = readFailure(failure);
   return known;
 }
@@ -174,6 +178,7 @@ export async function startDataFolder(): Promise<StartScreen> {
   if (!known) return { screen: 'recovery', failure: { success: false, errorCode: 'path_unavailable' } };
   if (known.path !== null) {
     settingsStore.mirrorDataFolder(known.path);
+    if (known.recovered) noticeIntactAfterUncleanEnd();
     if (known.open) return { screen: 'ready' };
     // The core tried at its start and kept why: trying again here would only touch the file twice.
     if (known.failure) return { screen: 'recovery', failure: known.failure };

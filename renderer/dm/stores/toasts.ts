@@ -46,6 +46,17 @@ export function showToast(message: string, type: ToastType, duration?: number): 
   receiver(message, type, ms);
 }
 
+const waiting: Array<() => void> = [];
+
+/**
+ * Runs `show` once a toast stack is on screen: at once when one is, else as the first one
+ * registers. For what the window learns while it starts, before its texts and frame are up.
+ */
+export function whenToastsShown(show: () => void): void {
+  if (receivers.canvas ?? receivers.global) show();
+  else waiting.push(show);
+}
+
 export interface ToastStack {
   readonly toasts: Readable<Toast[]>;
   receive(message: string, type: ToastType, duration: number): void;
@@ -83,6 +94,7 @@ export function createToastStack(): ToastStack {
     receive,
     register(kind) {
       receivers[kind] = receive;
+      for (const show of waiting.splice(0)) show();
       return () => {
         if (receivers[kind] === receive) receivers[kind] = null;
       };

@@ -78,6 +78,16 @@ export const dataFolderRecovery = {
 
 export const errors = {
   tokenInsertFailed: 'Token konnten nicht eingefügt werden.',
+  storageDiskFull:
+    'Nicht gespeichert: Auf dem Laufwerk des Datenordners ist kein Platz mehr frei. Schaffe Platz und versuche es erneut; bereits Gespeichertes bleibt erhalten.',
+  storageReadOnly:
+    'Nicht gespeichert: Der Datenordner ist schreibgeschützt. Mache ihn wieder beschreibbar und starte Kelvarine neu; bereits Gespeichertes bleibt erhalten.',
+  storageDiskIo:
+    'Nicht gespeichert: Das Laufwerk des Datenordners meldet einen Schreibfehler. Ist es getrennt? Schließe es wieder an und starte Kelvarine neu.',
+  storageGone:
+    'Nicht gespeichert: Die Datenbank ist nicht mehr im Datenordner – der Ordner wurde gelöscht oder verschoben, während Kelvarine lief. Lege ihn zurück und starte Kelvarine neu.',
+  recoveredIntact:
+    'Kelvarine wurde zuletzt nicht regulär beendet. Die Datenbank wurde vollständig geprüft und ist unversehrt; alles bis zur letzten gespeicherten Änderung ist erhalten.',
 };
 
 export const assets = {

@@ -74,6 +74,16 @@ export const dataFolderRecovery = {
 
 export const errors = {
   tokenInsertFailed: 'Tokens could not be inserted.',
+  storageDiskFull:
+    'Not saved: the drive of the data folder is full. Free some space and try again; what was saved before is kept.',
+  storageReadOnly:
+    'Not saved: the data folder is read-only. Make it writable again and restart Kelvarine; what was saved before is kept.',
+  storageDiskIo:
+    'Not saved: the drive of the data folder reports a write error. Was it disconnected? Reconnect it and restart Kelvarine.',
+  storageGone:
+    'Not saved: the database is no longer in the data folder – the folder was deleted or moved while Kelvarine ran. Put it back and restart Kelvarine.',
+  recoveredIntact:
+    'Kelvarine did not close properly last time. The database was checked in full and is intact; everything up to the last saved change is kept.',
 };
 
 export const assets = {

@@ -1,0 +1,34 @@
+import type { StorageFailureReason } from '../../../shared/dataFolderFailure';
+import { t } from '../../i18n';
+import { addActivity } from '../stores/activityStore';
+import { showToast, whenToastsShown } from '../stores/toasts';
+
+const TEXT_KEYS: Record<StorageFailureReason, string> = {
+  disk_full: 'errors.storageDiskFull',
+  read_only: 'errors.storageReadOnly',
+  disk_io: 'errors.storageDiskIo',
+  database_lost: 'errors.storageGone',
+};
+
+/** Long enough to be read at the table; the same text again is not stacked. */
+const NOTICE_DURATION_MS = 12_000;
+
+/**
+ * Tells the DM that a change was not saved and why, whichever part of the window asked: many
+ * callers only log a failed write, and the DM must never take an unsaved change for a saved one.
+ */
+export function noticeStorageFailure(reason: StorageFailureReason): void {
+  showToast(t(TEXT_KEYS[reason]), 'error', NOTICE_DURATION_MS);
+}
+
+/**
+ * Tells the DM at the start that the last session ended without closing (a crash, a power cut)
+ * and that the database was checked in full and found whole: kept in the activity log too.
+ */
+export function noticeIntactAfterUncleanEnd(): void {
+  whenToastsShown(() => {
+    const text = t('errors.recoveredIntact');
+    addActivity('info', text);
+    showToast(text, 'info', NOTICE_DURATION_MS);
+  });
+}
