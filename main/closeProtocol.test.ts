@@ -74,7 +74,8 @@ describe('close protocol of the DM window', () => {
     expect(win.isDestroyed()).toBe(false);
     await until(() => boxes.length === 1);
     expect(boxes[0].message).toBe('Das Fenster bleibt geöffnet.');
-    expect(boxes[0].buttons).toEqual(['Weiterarbeiten']);
+    expect(boxes[0].buttons).toEqual(['Weiterarbeiten', 'Ohne Speichern schließen']);
+    expect([boxes[0].defaultId, boxes[0].cancelId]).toEqual([0, 0]);
     // The late answer to the timed-out attempt changes nothing; the next close is attempt 2.
     dm.transport.send(IPC.DM_CLOSE_RESULT, { requestId: 1, status: 'ready' });
     await tick();
@@ -103,6 +104,17 @@ describe('close protocol of the DM window', () => {
     await until(() => boxes.length === 1);
     expect(protocol.guard.pendingRequestId()).toBeNull();
     expect(win.isDestroyed()).toBe(false);
+  });
+
+  it('closes without asking the page again when the DM chooses to close without saving', async () => {
+    answers.push(1);
+    win.close();
+    await tick();
+    const closed = once(win, 'closed');
+    dm.transport.send(IPC.DM_CLOSE_RESULT, { requestId: 1, status: 'failed' });
+    await closed;
+    expect(boxes).toHaveLength(1);
+    expect(requests).toEqual([1]);
   });
 
   it('asks before ending a live session: "Weiterspielen" sends nothing, "Beenden" asks the page; a blocked close asks again', async () => {

@@ -26,6 +26,8 @@ export interface CloseFlushGuard {
   pendingRequestId(): number | null;
   request(): void;
   receive(result: CloseFlushResult): void;
+  /** The DM chose to close although the save was not confirmed: the next close goes through. */
+  allowUnsaved(): void;
   dispose(): void;
 }
 
@@ -75,6 +77,10 @@ export function createCloseFlushGuard(opts: CloseFlushGuardOptions): CloseFlushG
       allowed = true;
       opts.close();
     },
+    allowUnsaved() {
+      endAttempt();
+      allowed = true;
+    },
     dispose: endAttempt,
   };
 }
@@ -100,8 +106,12 @@ export async function confirmLiveClose(win: CoreWindow): Promise<boolean> {
   return response === 1;
 }
 
-async function showSaveFailure(win: CoreWindow): Promise<void> {
-  await showMessageBox({
+/**
+ * Tells the DM the window stays open; true when the DM chose to close without saving anyway (a
+ * full or removed drive may never take the save, and the DM must still be able to quit).
+ */
+async function showSaveFailure(win: CoreWindow): Promise<boolean> {
+  const { response } = await showMessageBox({
     type: 'warning',
     title: 'Kelvarine',
     message: mainText('Das Fenster bleibt geöffnet.', 'The window remains open.'),
@@ -109,11 +119,12 @@ async function showSaveFailure(win: CoreWindow): Promise<void> {
       'Das Speichern konnte nicht bestätigt werden. Dein aktueller Arbeitsstand bleibt geöffnet. Prüfe den Speicherort und versuche das Schließen nach dem Speichern erneut.',
       'Saving could not be confirmed. Your current work remains open. Check the storage location and try closing again after saving.',
     ),
-    buttons: [mainText('Weiterarbeiten', 'Keep working')],
+    buttons: [mainText('Weiterarbeiten', 'Keep working'), mainText('Ohne Speichern schließen', 'Close without saving')],
     defaultId: 0,
     cancelId: 0,
     window: win.appWindow,
   });
+  return response === 1;
 }
 
 export interface CloseProtocolOptions {
@@ -175,6 +186,12 @@ export function setUpCloseProtocol(win: CoreWindow, opts: CloseProtocolOptions):
       if (win.isDestroyed() || failureDialogOpen) return;
       failureDialogOpen = true;
       showSaveFailure(win)
+        .then((closeUnsaved) => {
+          if (!closeUnsaved || win.isDestroyed()) return;
+          logger.warn('[windows] The DM closed the window although saving was not confirmed');
+          guard.allowUnsaved();
+          win.close();
+        })
         .catch((err: unknown) => logger.warn('[windows] Could not show save failure:', err))
         .finally(() => {
           failureDialogOpen = false;
