@@ -221,6 +221,8 @@ interface AheadLayer {
   plan?: SharePlan | null;
   /** Draws of the small picture made so far. */
   drawn?: number;
+  /** The picture depends on its time and travel alone: painted in several calls, each makes the same draws. */
+  timeOnly?: boolean;
 }
 
 /**
@@ -462,6 +464,12 @@ export function compositeLayer(layer: OffscreenLayer, mode: GlobalCompositeOpera
   ctx.restore();
 }
 
+/**
+ * A full-size layer painted small `rate` times a second of `time` and stretched, its next version
+ * painted ahead over the frames before it is due. `timeOnly`: the picture depends on its time and
+ * travel alone (no gust or other state of the frame that paints it), so its draws may be shared
+ * out over several frames and the picture still comes out as one paint.
+ */
 export function cachedDriftLayer(
   anim: EffectAnim,
   key: string,
@@ -475,6 +483,7 @@ export function cachedDriftLayer(
   phase = 0,
   stamp?: () => number,
   sparse = false,
+  timeOnly = false,
 ): OffscreenLayer {
   const { width: W, height: H } = engineSize();
   const { hs, vs } = viewportScale();
@@ -535,7 +544,7 @@ export function cachedDriftLayer(
       }
     }
   }
-  paintAhead(layer, { scale, rate, time, margin, travel, paint, overlay, phase, stamp, hs, vs, sparse });
+  paintAhead(layer, { scale, rate, time, margin, travel, paint, overlay, phase, stamp, hs, vs, sparse, timeOnly });
   layer.seen = { time, travel };
   return layer;
 }
@@ -628,6 +637,7 @@ interface AheadInput {
   hs: number;
   vs: number;
   sparse: boolean;
+  timeOnly: boolean;
 }
 
 /**
@@ -682,8 +692,8 @@ function paintAhead(layer: OffscreenLayer, o: AheadInput): void {
     const bands = aheadBands(slots);
     // a picture that would be painted whole in one frame is shared out with its stretch by what each costs
     const cost = layer.cost;
-    const plan = bands.low === 1 && slots > 1 && !o.overlay && !o.sparse ? sharePlan(slots, cost?.low ?? 0, cost?.stretch ?? 0) : null;
-    Object.assign(ahead, { v: next, travel: o.travel + speed * left * step, stamp: o.stamp?.() ?? 0, done: 0, paint: o.paint, overlay: o.overlay, ...bands, plan, drawn: 0 });
+    const plan = o.timeOnly && bands.low === 1 && slots > 1 && !o.overlay && !o.sparse ? sharePlan(slots, cost?.low ?? 0, cost?.stretch ?? 0) : null;
+    Object.assign(ahead, { v: next, travel: o.travel + speed * left * step, stamp: o.stamp?.() ?? 0, done: 0, paint: o.paint, overlay: o.overlay, ...bands, plan, drawn: 0, timeOnly: o.timeOnly });
   }
   if (!ahead.lg || !ahead.ug) return;
   const remaining = aheadSlices(ahead) - ahead.done;
@@ -716,6 +726,38 @@ function inOverlayRows(ctx: Ctx2D, y0: number, y1: number): boolean {
   return Math.max(a, b) + 1 >= overlayRows[0] && Math.min(a, b) - 1 <= overlayRows[1];
 }
 
+/**
+ * Paints the draws of the version's small picture after those painted so far, up to the share
+ * `upTo` of them (1: all that are left), and rasterises them when `rasterise`.
+ */
+function paintPictureDraws(layer: OffscreenLayer, ahead: AheadLayer, o: SliceInput, upTo: number, rasterise: boolean): void {
+  const { lo, lg } = ahead;
+  if (!lg) return;
+  const cost = (layer.cost ??= { low: 0, stretch: 0, draws: null });
+  const from = ahead.drawn ?? 0;
+  const to = upTo >= 1 || cost.draws === null ? Number.POSITIVE_INFINITY : Math.round(upTo * cost.draws);
+  if (!(to > from)) return;
+  const { travel, paint } = ahead;
+  lg.save();
+  try {
+    // the first share starts the picture afresh, the others add to it
+    reset(lg, from === 0 ? lo.width : 0, from === 0 ? lo.height : 0);
+    lg.setTransform(o.scale, 0, 0, o.scale, o.margin * o.scale, o.margin * o.scale);
+    let made = paintDraws(lg, from, to, () => paintInto(lg, () => paint(o.tq, travel)));
+    if (from > 0 && made !== cost.draws) {
+      // the picture changed between its shares (a token came or went): painted whole afresh
+      reset(lg, lo.width, lo.height);
+      lg.setTransform(o.scale, 0, 0, o.scale, o.margin * o.scale, o.margin * o.scale);
+      made = paintDraws(lg, 0, Number.POSITIVE_INFINITY, () => paintInto(lg, () => paint(o.tq, travel)));
+      ahead.drawn = made;
+    } else ahead.drawn = Math.min(to, made);
+    cost.draws = made;
+  } finally {
+    lg.restore();
+  }
+  if (rasterise) lg.getImageData(0, 0, 1, 1);
+}
+
 /** Paints the next slice of a version shared out by cost: its share of the picture's draws, then of the stretch's rows; rasterised once. */
 function paintShare(layer: OffscreenLayer, ahead: AheadLayer, plan: SharePlan, o: SliceInput): void {
   const { lo, lg, up, ug } = ahead;
@@ -727,26 +769,8 @@ function paintShare(layer: OffscreenLayer, ahead: AheadLayer, plan: SharePlan, o
   const [y0, y1] = [Math.floor(rowsFrom * up.height), plan.rows[slice] >= 1 ? up.height : Math.floor(plan.rows[slice] * up.height)];
   const stretches = y1 > y0;
   const start = performance.now();
-  if (plan.draws[slice] > drawsFrom) {
-    const from = ahead.drawn ?? 0;
-    const to = plan.draws[slice] >= 1 || cost.draws === null ? Number.POSITIVE_INFINITY : Math.round(plan.draws[slice] * cost.draws);
-    if (to > from) {
-      const { travel, paint } = ahead;
-      lg.save();
-      try {
-        // the first share starts the picture afresh, the others add to it
-        reset(lg, from === 0 ? lo.width : 0, from === 0 ? lo.height : 0);
-        lg.setTransform(o.scale, 0, 0, o.scale, o.margin * o.scale, o.margin * o.scale);
-        const made = paintDraws(lg, from, to, () => paintInto(lg, () => paint(o.tq, travel)));
-        ahead.drawn = Math.min(to, made);
-        if (to === Number.POSITIVE_INFINITY) cost.draws = made;
-      } finally {
-        lg.restore();
-      }
-      // a share of the stretch after it reads the picture, which rasterises it
-      if (!stretches) lg.getImageData(0, 0, 1, 1);
-    }
-  }
+  // a share of the stretch after it reads the picture, which rasterises it
+  if (plan.draws[slice] > drawsFrom) paintPictureDraws(layer, ahead, o, plan.draws[slice], !stretches);
   if (stretches) {
     inBand(ug, [y0, y1], () => ug.drawImage(lo as CanvasImageSource, 0, 0, up.width, up.height));
     inked.delete(up);
@@ -765,7 +789,10 @@ function paintSlice(layer: OffscreenLayer, ahead: AheadLayer, o: SliceInput): vo
   if (!lg || !ug) return;
   const slice = ahead.done;
   const tq = o.tq;
-  if (slice < low) {
+  if (slice < low && ahead.timeOnly) {
+    // a share of the picture's draws, not a band of its rows: each draw is rasterised once
+    paintPictureDraws(layer, ahead, o, (slice + 1) / low, true);
+  } else if (slice < low) {
     const { travel, paint } = ahead;
     inBand(lg, bandRows(slice, low, lo.height), () => {
       lg.setTransform(o.scale, 0, 0, o.scale, o.margin * o.scale, o.margin * o.scale);
@@ -839,9 +866,12 @@ export function compositeDriftLayer(layer: OffscreenLayer, dx: number, dy: numbe
   ctx.restore();
 }
 
-/** A drift layer without margin or travel, repainted at most `rate` times a second of anim time. */
-export function cachedAmbienceLayer(anim: EffectAnim, key: string, scale: number, rate: number, time: number, paint: (tq: number) => void, blur = 0, phase = 0): OffscreenLayer {
-  const layer = cachedDriftLayer(anim, `A${key}`, scale, rate, time, 0, 0, (tq) => paint(tq), undefined, phase);
+/**
+ * A drift layer without margin or travel, repainted at most `rate` times a second of anim time;
+ * `timeOnly` when its picture depends on its time alone (see cachedDriftLayer).
+ */
+export function cachedAmbienceLayer(anim: EffectAnim, key: string, scale: number, rate: number, time: number, paint: (tq: number) => void, blur = 0, phase = 0, timeOnly = false): OffscreenLayer {
+  const layer = cachedDriftLayer(anim, `A${key}`, scale, rate, time, 0, 0, (tq) => paint(tq), undefined, phase, undefined, false, timeOnly);
   if (blur > 0 && layer.lg) layer.lg.filter = 'none';
   return layer;
 }
