@@ -231,7 +231,7 @@ interface AheadLayer {
  * carry it whole. After slice i, `draws[i]` of the picture's draws and `rows[i]` of the stretch's
  * rows are done (shares of 1).
  */
-interface SharePlan {
+export interface SharePlan {
   draws: number[];
   rows: number[];
 }
@@ -572,7 +572,7 @@ function aheadBands(frames: number): { low: number; bands: number } {
 const aheadSlices = (ahead: AheadLayer): number => (ahead.plan ? ahead.plan.draws.length : ahead.low + ahead.bands);
 
 /** Shares of `slices` equal slices of the picture (costing `low`) followed by its stretch (costing `stretch`). */
-function sharePlan(slices: number, low: number, stretch: number): SharePlan {
+export function sharePlan(slices: number, low: number, stretch: number): SharePlan {
   const L = low > 0 ? low : 1;
   const S = stretch > 0 ? stretch : 1;
   const draws: number[] = [];
