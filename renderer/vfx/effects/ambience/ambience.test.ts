@@ -379,8 +379,8 @@ describe('the ambience layer kit', () => {
     const before = scope.OffscreenCanvas;
     scope.OffscreenCanvas = KeptSurface;
     try {
-      // due every third frame (shared out with its stretch) and every tenth (in two shares)
-      for (const rate of [20, 6]) {
+      // due every third and every second frame: shared out with its stretch
+      for (const rate of [20, 30]) {
         const engine = engineOf();
         const anim = { t: 0, uid: 1 } as EffectAnim;
         const shown: number[][] = [];

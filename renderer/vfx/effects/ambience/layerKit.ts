@@ -221,8 +221,6 @@ interface AheadLayer {
   plan?: SharePlan | null;
   /** Draws of the small picture made so far. */
   drawn?: number;
-  /** The picture depends on its time and travel alone: painted in several calls, each makes the same draws. */
-  timeOnly?: boolean;
 }
 
 /**
@@ -467,8 +465,8 @@ export function compositeLayer(layer: OffscreenLayer, mode: GlobalCompositeOpera
 /**
  * A full-size layer painted small `rate` times a second of `time` and stretched, its next version
  * painted ahead over the frames before it is due. `timeOnly`: the picture depends on its time and
- * travel alone (no gust or other state of the frame that paints it), so its draws may be shared
- * out over several frames and the picture still comes out as one paint.
+ * travel alone (no gust or other state of the frame that paints it), so a version due within a few
+ * frames may have its draws shared out over them and still come out as one paint.
  */
 export function cachedDriftLayer(
   anim: EffectAnim,
@@ -693,7 +691,7 @@ function paintAhead(layer: OffscreenLayer, o: AheadInput): void {
     // a picture that would be painted whole in one frame is shared out with its stretch by what each costs
     const cost = layer.cost;
     const plan = o.timeOnly && bands.low === 1 && slots > 1 && !o.overlay && !o.sparse ? sharePlan(slots, cost?.low ?? 0, cost?.stretch ?? 0) : null;
-    Object.assign(ahead, { v: next, travel: o.travel + speed * left * step, stamp: o.stamp?.() ?? 0, done: 0, paint: o.paint, overlay: o.overlay, ...bands, plan, drawn: 0, timeOnly: o.timeOnly });
+    Object.assign(ahead, { v: next, travel: o.travel + speed * left * step, stamp: o.stamp?.() ?? 0, done: 0, paint: o.paint, overlay: o.overlay, ...bands, plan, drawn: 0 });
   }
   if (!ahead.lg || !ahead.ug) return;
   const remaining = aheadSlices(ahead) - ahead.done;
@@ -789,10 +787,7 @@ function paintSlice(layer: OffscreenLayer, ahead: AheadLayer, o: SliceInput): vo
   if (!lg || !ug) return;
   const slice = ahead.done;
   const tq = o.tq;
-  if (slice < low && ahead.timeOnly) {
-    // a share of the picture's draws, not a band of its rows: each draw is rasterised once
-    paintPictureDraws(layer, ahead, o, (slice + 1) / low, true);
-  } else if (slice < low) {
+  if (slice < low) {
     const { travel, paint } = ahead;
     inBand(lg, bandRows(slice, low, lo.height), () => {
       lg.setTransform(o.scale, 0, 0, o.scale, o.margin * o.scale, o.margin * o.scale);

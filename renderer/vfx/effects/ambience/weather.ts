@@ -734,8 +734,7 @@ export const mapblizzard: EffectRenderer = (geometry) => {
         const oy = Math.sin(d.rot) * 0.55 * size + Math.cos(d.rot) * 0.25 * size;
         drawTextureSprite('cloud', d.x + ox, d.y + oy, 0.8 * size, 'rgb(242,247,254)', (d.e ? 0.11 : 0.07) * q, d.rot + 0.3, d.v + 1, 'source-over', 0.9 * d.sx, 0.75);
       }
-      // a picture of its time alone
-    }, undefined, 0, undefined, false, true);
+    });
     compositeDriftLayer(ground, 0, 0, 'source-over', f);
     // 2. snow piling on the lee side of every token
     const m = clamp01(t / 25);
