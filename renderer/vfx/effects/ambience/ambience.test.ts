@@ -9,7 +9,8 @@ import { mulberry32 } from '../../engine/vfxMath';
 import { ExactVfxRuntime } from '../../runtime/exactRuntime';
 import { causticBuildCount, fillCausticPattern, getCausticsTexture, prewarmCaustics } from './causticTexture';
 import { AMBIENCE_RENDERERS } from './ambienceFamily';
-import { ambienceFadeIn, cachedAmbienceLayer, DEFAULT_WIND_ANGLE, drawPrecipitationLayer, drawSettlingFlakes, layerDensityFactor, makeAmbientWind } from './layerKit';
+import { ambienceFadeIn, cachedAmbienceLayer, DEFAULT_WIND_ANGLE, drawPrecipitationLayer, drawSettlingFlakes, layerDensityFactor, makeAmbientWind, sharePlan } from './layerKit';
+import { currentContext } from '../../engine/actingEngine';
 import { candleFlicker } from './lights';
 import { blizzardDrifts, BOLT_TOKEN_CLEARANCE, MAX_STRIKES, type StormAnim } from './weather';
 
@@ -346,6 +347,84 @@ describe('the ambience layer kit', () => {
     expect(shown).toBe(6);
     expect([...new Set(painted)].map((tq) => Math.round(tq * 6))).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(painted.length).toBe(1 + 2 * 6);
+  });
+
+  it('a picture of its time alone painted ahead: each of its draws reaches the small picture once and in order, however the frames share it', () => {
+    // surfaces that keep the draws since they were last cleared whole
+    class KeptSurface {
+      draws: number[] = [];
+      constructor(
+        public width: number,
+        public height: number,
+      ) {}
+      getContext() {
+        // what is set on the context, calls as well, is its own and comes before the placed context's
+        const own: Record<string, unknown> = {
+          canvas: this,
+          clearRect: (_x: number, _y: number, w: number, h: number) => {
+            if (w >= this.width && h >= this.height) this.draws = [];
+          },
+          fillRect: (x: number) => void this.draws.push(x),
+        };
+        return new Proxy(placedPaintContext(this.width, this.height).ctx as unknown as Record<string, unknown>, {
+          get: (placed, key: string) => (key in own ? own[key] : placed[key]),
+          set: (_placed, key: string, value) => ((own[key] = value), true),
+          getOwnPropertyDescriptor: (placed, key: string) => (key in own ? { value: own[key], writable: true, enumerable: true, configurable: true } : Reflect.getOwnPropertyDescriptor(placed, key)),
+          defineProperty: (_placed, key: string, d) => ((own[key] = d.value), true),
+          deleteProperty: (_placed, key: string) => delete own[key],
+        });
+      }
+    }
+    const scope = globalThis as { OffscreenCanvas?: unknown };
+    const before = scope.OffscreenCanvas;
+    scope.OffscreenCanvas = KeptSurface;
+    try {
+      // due every third and every second frame: shared out with its stretch
+      for (const rate of [20, 30]) {
+        const engine = engineOf();
+        const anim = { t: 0, uid: 1 } as EffectAnim;
+        const shown: number[][] = [];
+        const painted: number[] = [];
+        withEngine(engine, () => {
+          currentEngine()!.setContext(placedPaintContext().ctx);
+          for (let i = 0; i < 60; i += 1) {
+            const layer = cachedAmbienceLayer(anim, 'k', 0.25, rate, i / 60, (tq) => {
+              painted.push(tq);
+              for (let k = 0; k < 12; k += 1) currentContext()!.fillRect(k, 0, 1, 1);
+            }, 0, 0, true);
+            shown.push((layer.lo as unknown as KeptSurface).draws);
+          }
+        });
+        for (const draws of shown) expect(draws, `at ${rate} a second`).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+        // painted ahead, in more than one call for some versions
+        expect(painted.length, `at ${rate} a second`).toBeGreaterThan(new Set(painted).size);
+      }
+    } finally {
+      scope.OffscreenCanvas = before;
+    }
+  });
+
+  it.each([
+    [3, 3.8, 4.6],
+    [3, 1, 5],
+    [3, 6, 1],
+    [4, 0, 0],
+    [2, 2, 2],
+  ])('a version due in %i frames is shared out in equal costs, the picture (%f) before its stretch (%f)', (slices, low, stretch) => {
+    const { draws, rows } = sharePlan(slices, low, stretch);
+    expect(draws.length).toBe(slices);
+    expect([draws[slices - 1], rows[slices - 1]]).toEqual([1, 1]);
+    const L = low > 0 ? low : 1;
+    const S = stretch > 0 ? stretch : 1;
+    for (let i = 0; i < slices; i += 1) {
+      const d = draws[i] - (i > 0 ? draws[i - 1] : 0);
+      const r = rows[i] - (i > 0 ? rows[i - 1] : 0);
+      expect(d).toBeGreaterThanOrEqual(0);
+      expect(r).toBeGreaterThanOrEqual(0);
+      expect(d * L + r * S).toBeCloseTo((L + S) / slices, 9);
+      // no row of the stretch before the picture is whole
+      if (rows[i] > 0) expect(draws[i]).toBe(1);
+    }
   });
 
   it('the stateless layers draw nothing into the discard context, and nothing before their first cycle', () => {

@@ -192,6 +192,8 @@ export interface OffscreenLayer {
   seen?: { time: number; travel: number } | null;
   /** Versions left before a veil found inked all over is read back for its ink again. */
   inkRest?: number;
+  /** What painting the small picture whole and stretching it whole took lately (ms), and the draws its picture makes. */
+  cost?: { low: number; stretch: number; draws: number | null };
 }
 
 /**
@@ -215,6 +217,21 @@ interface AheadLayer {
   overlay?: (tq: number) => void;
   /** The parts of the stretch that can hold ink, once the small picture is whole (null: all of it). */
   rects?: number[][] | null;
+  /** A picture painted whole in one slice, its draws and rows shared out by cost instead (null: by bands). */
+  plan?: SharePlan | null;
+  /** Draws of the small picture made so far. */
+  drawn?: number;
+}
+
+/**
+ * The slices of a version due within a few frames: the small picture's draws, then the rows of its
+ * stretch, cut into equal shares of what they cost, so the frame that paints the picture does not
+ * carry it whole. After slice i, `draws[i]` of the picture's draws and `rows[i]` of the stretch's
+ * rows are done (shares of 1).
+ */
+export interface SharePlan {
+  draws: number[];
+  rows: number[];
 }
 
 function newLayer(w: number, h: number, margin: number, blur: boolean): OffscreenLayer {
@@ -445,6 +462,12 @@ export function compositeLayer(layer: OffscreenLayer, mode: GlobalCompositeOpera
   ctx.restore();
 }
 
+/**
+ * A full-size layer painted small `rate` times a second of `time` and stretched, its next version
+ * painted ahead over the frames before it is due. `timeOnly`: the picture depends on its time and
+ * travel alone (no gust or other state of the frame that paints it), so a version due within a few
+ * frames may have its draws shared out over them and still come out as one paint.
+ */
 export function cachedDriftLayer(
   anim: EffectAnim,
   key: string,
@@ -458,6 +481,7 @@ export function cachedDriftLayer(
   phase = 0,
   stamp?: () => number,
   sparse = false,
+  timeOnly = false,
 ): OffscreenLayer {
   const { width: W, height: H } = engineSize();
   const { hs, vs } = viewportScale();
@@ -474,7 +498,7 @@ export function cachedDriftLayer(
   const V = Math.floor(time * rate + phase);
   if (layer.v !== V) {
     const ahead = layer.ahead;
-    const slices = ahead ? ahead.low + ahead.bands : 0;
+    const slices = ahead ? aheadSlices(ahead) : 0;
     // a frame that came a hair sooner than foreseen may find the last slice still to paint: painted now
     if (ahead && ahead.v === V && ahead.done === slices - 1 && ahead.up.width === layer.up.width && ahead.up.height === layer.up.height && ahead.stamp === (stamp?.() ?? 0))
       paintSlice(layer, ahead, { scale, margin, hs, vs, sparse, tq: (V - phase) / rate });
@@ -518,7 +542,7 @@ export function cachedDriftLayer(
       }
     }
   }
-  paintAhead(layer, { scale, rate, time, margin, travel, paint, overlay, phase, stamp, hs, vs, sparse });
+  paintAhead(layer, { scale, rate, time, margin, travel, paint, overlay, phase, stamp, hs, vs, sparse, timeOnly });
   layer.seen = { time, travel };
   return layer;
 }
@@ -543,6 +567,58 @@ function aheadBands(frames: number): { low: number; bands: number } {
   return { low, bands: Math.max(1, Math.min(AHEAD_MOST_BANDS, frames - low)) };
 }
 
+const aheadSlices = (ahead: AheadLayer): number => (ahead.plan ? ahead.plan.draws.length : ahead.low + ahead.bands);
+
+/** Shares of `slices` equal slices of the picture (costing `low`) followed by its stretch (costing `stretch`). */
+export function sharePlan(slices: number, low: number, stretch: number): SharePlan {
+  const L = low > 0 ? low : 1;
+  const S = stretch > 0 ? stretch : 1;
+  const draws: number[] = [];
+  const rows: number[] = [];
+  for (let i = 1; i <= slices; i += 1) {
+    const w = (i * (L + S)) / slices;
+    draws.push(i === slices ? 1 : Math.min(1, w / L));
+    rows.push(i === slices ? 1 : Math.max(0, Math.min(1, (w - L) / S)));
+  }
+  return { draws, rows };
+}
+
+/** The calls that put pixels on a surface: each one is a draw of the picture, counted in order. */
+const DRAW_CALLS = ['drawImage', 'fill', 'stroke', 'fillRect', 'strokeRect', 'clearRect', 'fillText', 'strokeText', 'putImageData'] as const;
+
+/**
+ * Runs `paint` on `ctx` with only its draws from..to (counted from 0) reaching the surface; every
+ * other call still runs, so each draw finds the state it would find in one paint. Answers the
+ * draws the paint made. Painted in order over several calls, the surface gets the pixels of one paint.
+ */
+function paintDraws(ctx: Ctx2D, from: number, to: number, paint: () => void): number {
+  const target = ctx as unknown as Record<string, unknown>;
+  const own = DRAW_CALLS.map((name) => Object.getOwnPropertyDescriptor(target, name));
+  let n = 0;
+  for (const name of DRAW_CALLS) {
+    const call = target[name];
+    if (typeof call !== 'function') continue;
+    target[name] = function (this: unknown, ...args: unknown[]) {
+      const i = n;
+      n += 1;
+      return i >= from && i < to ? (call as (...a: unknown[]) => unknown).apply(this, args) : undefined;
+    };
+  }
+  try {
+    paint();
+  } finally {
+    DRAW_CALLS.forEach((name, i) => {
+      const before = own[i];
+      if (before) Object.defineProperty(target, name, before);
+      else delete target[name];
+    });
+  }
+  return n;
+}
+
+/** A recent cost in ms folded into the running one. */
+const blendCost = (was: number, now: number): number => (Number.isFinite(now) && now >= 0 ? (was > 0 ? 0.8 * was + 0.2 * now : now) : was);
+
 /** Rows [y0, y1) of band `k` of `n` over `height`. */
 const bandRows = (k: number, n: number, height: number): [number, number] => [Math.floor((k * height) / n), Math.floor(((k + 1) * height) / n)];
 
@@ -559,6 +635,7 @@ interface AheadInput {
   hs: number;
   vs: number;
   sparse: boolean;
+  timeOnly: boolean;
 }
 
 /**
@@ -610,10 +687,14 @@ function paintAhead(layer: OffscreenLayer, o: AheadInput): void {
     resize(ahead.lo, layer.lo.width, layer.lo.height);
     resize(ahead.up, layer.up.width, layer.up.height);
     const speed = (o.travel - seen.travel) / step;
-    Object.assign(ahead, { v: next, travel: o.travel + speed * left * step, stamp: o.stamp?.() ?? 0, done: 0, paint: o.paint, overlay: o.overlay, ...aheadBands(slots) });
+    const bands = aheadBands(slots);
+    // a picture that would be painted whole in one frame is shared out with its stretch by what each costs
+    const cost = layer.cost;
+    const plan = o.timeOnly && bands.low === 1 && slots > 1 && !o.overlay && !o.sparse ? sharePlan(slots, cost?.low ?? 0, cost?.stretch ?? 0) : null;
+    Object.assign(ahead, { v: next, travel: o.travel + speed * left * step, stamp: o.stamp?.() ?? 0, done: 0, paint: o.paint, overlay: o.overlay, ...bands, plan, drawn: 0 });
   }
   if (!ahead.lg || !ahead.ug) return;
-  const remaining = ahead.low + ahead.bands - ahead.done;
+  const remaining = aheadSlices(ahead) - ahead.done;
   const todo = Math.min(remaining, Math.ceil(remaining / slots));
   for (let k = 0; k < todo; k += 1) paintSlice(layer, ahead, { ...o, tq });
 }
@@ -643,8 +724,65 @@ function inOverlayRows(ctx: Ctx2D, y0: number, y1: number): boolean {
   return Math.max(a, b) + 1 >= overlayRows[0] && Math.min(a, b) - 1 <= overlayRows[1];
 }
 
+/**
+ * Paints the draws of the version's small picture after those painted so far, up to the share
+ * `upTo` of them (1: all that are left), and rasterises them when `rasterise`.
+ */
+function paintPictureDraws(layer: OffscreenLayer, ahead: AheadLayer, o: SliceInput, upTo: number, rasterise: boolean): void {
+  const { lo, lg } = ahead;
+  if (!lg) return;
+  const cost = (layer.cost ??= { low: 0, stretch: 0, draws: null });
+  const from = ahead.drawn ?? 0;
+  const to = upTo >= 1 || cost.draws === null ? Number.POSITIVE_INFINITY : Math.round(upTo * cost.draws);
+  if (!(to > from)) return;
+  const { travel, paint } = ahead;
+  lg.save();
+  try {
+    // the first share starts the picture afresh, the others add to it
+    reset(lg, from === 0 ? lo.width : 0, from === 0 ? lo.height : 0);
+    lg.setTransform(o.scale, 0, 0, o.scale, o.margin * o.scale, o.margin * o.scale);
+    let made = paintDraws(lg, from, to, () => paintInto(lg, () => paint(o.tq, travel)));
+    if (from > 0 && made !== cost.draws) {
+      // the picture changed between its shares (a token came or went): painted whole afresh
+      reset(lg, lo.width, lo.height);
+      lg.setTransform(o.scale, 0, 0, o.scale, o.margin * o.scale, o.margin * o.scale);
+      made = paintDraws(lg, 0, Number.POSITIVE_INFINITY, () => paintInto(lg, () => paint(o.tq, travel)));
+      ahead.drawn = made;
+    } else ahead.drawn = Math.min(to, made);
+    cost.draws = made;
+  } finally {
+    lg.restore();
+  }
+  if (rasterise) lg.getImageData(0, 0, 1, 1);
+}
+
+/** Paints the next slice of a version shared out by cost: its share of the picture's draws, then of the stretch's rows; rasterised once. */
+function paintShare(layer: OffscreenLayer, ahead: AheadLayer, plan: SharePlan, o: SliceInput): void {
+  const { lo, lg, up, ug } = ahead;
+  if (!lg || !ug) return;
+  const slice = ahead.done;
+  const cost = (layer.cost ??= { low: 0, stretch: 0, draws: null });
+  const drawsFrom = slice > 0 ? plan.draws[slice - 1] : 0;
+  const rowsFrom = slice > 0 ? plan.rows[slice - 1] : 0;
+  const [y0, y1] = [Math.floor(rowsFrom * up.height), plan.rows[slice] >= 1 ? up.height : Math.floor(plan.rows[slice] * up.height)];
+  const stretches = y1 > y0;
+  const start = performance.now();
+  // a share of the stretch after it reads the picture, which rasterises it
+  if (plan.draws[slice] > drawsFrom) paintPictureDraws(layer, ahead, o, plan.draws[slice], !stretches);
+  if (stretches) {
+    inBand(ug, [y0, y1], () => ug.drawImage(lo as CanvasImageSource, 0, 0, up.width, up.height));
+    inked.delete(up);
+  }
+  // a slice of one kind alone tells what the whole of that kind costs
+  const took = performance.now() - start;
+  if (!stretches && plan.draws[slice] > drawsFrom) cost.low = blendCost(cost.low, took / (plan.draws[slice] - drawsFrom));
+  else if (stretches && drawsFrom >= 1) cost.stretch = blendCost(cost.stretch, (took * up.height) / (y1 - y0));
+  ahead.done += 1;
+}
+
 /** Paints the next slice of the version painted ahead and rasterises it. */
 function paintSlice(layer: OffscreenLayer, ahead: AheadLayer, o: SliceInput): void {
+  if (ahead.plan) return paintShare(layer, ahead, ahead.plan, o);
   const { lo, lg, up, ug, low, bands } = ahead;
   if (!lg || !ug) return;
   const slice = ahead.done;
@@ -723,9 +861,12 @@ export function compositeDriftLayer(layer: OffscreenLayer, dx: number, dy: numbe
   ctx.restore();
 }
 
-/** A drift layer without margin or travel, repainted at most `rate` times a second of anim time. */
-export function cachedAmbienceLayer(anim: EffectAnim, key: string, scale: number, rate: number, time: number, paint: (tq: number) => void, blur = 0, phase = 0): OffscreenLayer {
-  const layer = cachedDriftLayer(anim, `A${key}`, scale, rate, time, 0, 0, (tq) => paint(tq), undefined, phase);
+/**
+ * A drift layer without margin or travel, repainted at most `rate` times a second of anim time;
+ * `timeOnly` when its picture depends on its time alone (see cachedDriftLayer).
+ */
+export function cachedAmbienceLayer(anim: EffectAnim, key: string, scale: number, rate: number, time: number, paint: (tq: number) => void, blur = 0, phase = 0, timeOnly = false): OffscreenLayer {
+  const layer = cachedDriftLayer(anim, `A${key}`, scale, rate, time, 0, 0, (tq) => paint(tq), undefined, phase, undefined, false, timeOnly);
   if (blur > 0 && layer.lg) layer.lg.filter = 'none';
   return layer;
 }

@@ -62,7 +62,8 @@ export const mapfogdense: EffectRenderer = (geometry) => {
       for (const tok of engineTokens()) drawTextureSprite('puff', tok.x, tok.y, 3 * (Number(tok.r) || 22), 'rgb(0,0,0)', 0.16, 0.01 * tok.x, 1, 'destination-out');
       drawCloudLayer(tq, { n: 5, seed: w.seed + 61, tex: 'cloud', colors: ['rgb(0,0,0)'], a: 0.4, r0: 160, r1: 240, ang, speed: 22, sx: 1.5, comp: 'destination-out' });
       drawVignetteRgb('176,186,200', 0.42, 0.25);
-    });
+      // a picture of its time and the tokens alone
+    }, 0, 0, true);
     compositeLayer(layer, 'source-over', f);
   };
   return anim;
