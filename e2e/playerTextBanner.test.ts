@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, mapPointOnPage, openContentPanel, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { holdNextCoreAnswer, invokeAsDm, mapPointOnPage, openContentPanel, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 
 // The DM shows a text at the top of the players' screen while a guard stands at the map's top
 // edge with its field numbers on: the guard's name and every number stay readable beside the
@@ -148,5 +148,46 @@ describe("the DM's text on the players' screen", () => {
     await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();
     await poll(async () => (await seen(player)).text).toBeNull();
     await poll(() => state.getAttribute('data-overlay-active')).toBe('false');
+  });
+
+  it('stays down after a reload that comes before the players\' screen confirmed the take-down', { timeout: 120_000 }, async () => {
+    const toggle = dm.locator('[data-element="live-control"] [data-action="presentation"]');
+    const panel = dm.locator('[data-element="presentation-panel"]');
+    if (!(await panel.isVisible())) await toggle.click();
+    const state = panel.locator('[data-overlay-active]');
+    const send = async (text: string) => {
+      await panel.locator('textarea').fill(text);
+      await panel.getByRole('button', { name: 'Senden', exact: true }).click();
+      await poll(async () => (await seen(player)).text).toBe(text);
+    };
+    await send(TEXT);
+    await poll(() => state.getAttribute('data-overlay-active')).toBe('true');
+    // What the DM page sends the players' screen from here on.
+    await dm.evaluate((channel) => {
+      const w = window as unknown as { kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> }; sentTexts?: unknown[] };
+      const transport = w.kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      w.sentTexts = [];
+      transport.invoke = (c, ...args) => {
+        if (c === channel) w.sentTexts!.push((args[0] as { text?: string } | null)?.text ?? null);
+        return invoke(c, ...args);
+      };
+    }, IPC.PLAYER_OVERLAY);
+    const sentTexts = () => dm.evaluate(() => (window as unknown as { sentTexts: unknown[] }).sentTexts);
+
+    // The DM takes the text down; the players' screen has it gone, and its page loads again
+    // before the answer is back.
+    const answer = await holdNextCoreAnswer(dm, IPC.PLAYER_OVERLAY);
+    await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();
+    await poll(answer.held).toBe(true);
+    await poll(async () => (await seen(player)).text).toBeNull();
+    await player.reload();
+    await answer.release();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(answer.fullSyncsConfirmed).toBeGreaterThan(0);
+
+    // The next text the DM sends is the only one the fresh page gets.
+    await send('Weiter');
+    expect(await sentTexts()).toEqual([null, 'Weiter']);
   });
 });

@@ -7,7 +7,7 @@ import { uiStore } from '../stores/uiStore';
 import { sendAtmosphereToPlayer } from './atmosphereOutput';
 import { openOutputTestCore, settle, type OutputTestCore } from './outputTestCore';
 import { buildPlayerFullSync } from './fullSync';
-import { forgetPlayerPresentation, sendOverlayToPlayer } from './overlayOutput';
+import { forgetPlayerPresentation, playerPageReplaced, sendOverlayToPlayer, showLostOverlayAgain } from './overlayOutput';
 
 let core: OutputTestCore;
 beforeAll(async () => {
@@ -64,6 +64,23 @@ describe('overlay and atmosphere output', () => {
     } finally {
       uiStore.setPauseActive(false);
     }
+  });
+
+  it.each([
+    ['brings the shown text back', undefined, ['Die Brücke bebt']],
+    ['keeps a text the DM was taking down away', null, []],
+    ['brings the text the DM was sending back, not the one before it', overlay({ text: 'Stille' }), ['Stille']],
+  ] as const)('when the player page is replaced: %s', async (_name, asked, again) => {
+    expect(await sendOverlayToPlayer(overlay())).toBe(true);
+    // The page goes while the DM's next call is still under way.
+    const call = asked === undefined ? null : sendOverlayToPlayer(asked);
+    playerPageReplaced();
+    await call;
+    core.received.length = 0;
+    expect(await showLostOverlayAgain()).toBe(again.length > 0);
+    const texts = core.received.filter((m) => m.channel === 'player:overlay').map((m) => (m.payload as PlayerOverlay | null)?.text);
+    expect(texts).toEqual(again);
+    expect(overlayActive()).toBe(again.length > 0);
   });
 
   it('records the end of an atmosphere once the player window confirmed it', async () => {

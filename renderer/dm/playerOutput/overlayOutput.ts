@@ -15,9 +15,19 @@ interface OverlayState {
   shown: PlayerOverlay | null;
   /** The text a fresh player page lost although the DM never took it down: it goes out again with the page's sync. */
   lostWithPage: { overlay: PlayerOverlay; callerMarker: boolean } | null;
+  /** The DM's latest call while it is not yet answered: it, not what was shown before, is the DM's choice. */
+  asked: { ticket: number; overlay: PlayerOverlay | null; callerMarker: boolean } | null;
 }
 
-const overlay: OverlayState = { ticket: 0, activeTicket: null, callerMarker: false, expiry: null, shown: null, lostWithPage: null };
+const overlay: OverlayState = {
+  ticket: 0,
+  activeTicket: null,
+  callerMarker: false,
+  expiry: null,
+  shown: null,
+  lostWithPage: null,
+  asked: null,
+};
 
 function clearExpiry(): void {
   if (overlay.expiry !== null) clearTimeout(overlay.expiry);
@@ -41,6 +51,7 @@ export function activeOverlayCallerMarker(): boolean {
 export function forgetPlayerPresentation(): void {
   overlay.ticket += 1;
   overlay.lostWithPage = null;
+  overlay.asked = null;
   setInactive();
 }
 
@@ -49,8 +60,10 @@ export function forgetPlayerPresentation(): void {
  * the text, so it is kept to go out again once the page asks for its state.
  */
 export function playerPageReplaced(): void {
-  const shown = overlay.activeTicket !== null ? overlay.shown : null;
-  const callerMarker = overlay.callerMarker;
+  // A call still under way when the page went (a take-down, a new text) is what the DM wants shown.
+  const asked = overlay.asked?.ticket === overlay.ticket ? overlay.asked : null;
+  const shown = asked ? asked.overlay : overlay.activeTicket !== null ? overlay.shown : null;
+  const callerMarker = asked ? asked.callerMarker : overlay.callerMarker;
   forgetPlayerPresentation();
   if (shown) overlay.lostWithPage = { overlay: shown, callerMarker };
 }
@@ -82,10 +95,15 @@ export async function sendOverlayToPlayer(
   const ticket = ++overlay.ticket;
   // A newer decision of the DM replaces the text a reload lost.
   overlay.lostWithPage = null;
+  overlay.asked = { ticket, overlay: next, callerMarker };
+  const answered = () => {
+    if (overlay.asked?.ticket === ticket) overlay.asked = null;
+  };
   const runnerOptions: PlayerOutputOptions = { ...options, allowInPrep };
   const ready = await checkPlayerOutputReady({ allowInPrep, context: options.context });
   if (ticket !== overlay.ticket) return false;
   if (!ready) {
+    answered();
     if (!get(sessionStore).playerConnected) forgetPlayerPresentation();
     options.onSkipped?.();
     return false;
@@ -94,6 +112,7 @@ export async function sendOverlayToPlayer(
     ...runnerOptions,
     onSuccess: undefined,
   });
+  answered();
   if (ticket !== overlay.ticket || !confirmed) return false;
   const expiresAt = typeof next?.expiresAt === 'number' ? next.expiresAt : null;
   const active = next !== null && (expiresAt === null || expiresAt > Date.now());
