@@ -46,6 +46,15 @@ describe('the language of the player window', () => {
       lang: 'en',
       title: 'Kelvarine player window',
     });
+    // The choice closed the header's menu, as a theme choice does, and the focus is back on its button.
+    const menu = dm.locator('.kz-app-header__menu');
+    const settings = dm.getByRole('button', { name: 'Settings' });
+    await menu.waitFor({ state: 'detached' });
+    expect(await settings.evaluate((button) => button === document.activeElement && button.getAttribute('aria-expanded'))).toBe('false');
+    await settings.click();
+    await dm.getByRole('menuitemradio', { name: 'Topaz' }).click();
+    await menu.waitFor({ state: 'detached' });
+    await expect.poll(() => dm.evaluate(() => document.documentElement.dataset.appearance)).toBe('topaz');
     expect((await texts(player)).body).not.toContain('Warte auf die Spielleitung');
     await player.screenshot({ path: '/tmp/kelvarine-player-english.png' });
 

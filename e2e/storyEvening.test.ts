@@ -24,7 +24,7 @@ async function chooseLanguage(label: 'DE' | 'EN'): Promise<void> {
   await dm.locator('.kz-app-header__menu-host > button').click();
   await dm.locator('.kz-app-header__menu').getByRole('menuitemradio', { name: label }).click();
   await poll(() => dm.evaluate(() => document.documentElement.lang)).toBe(label.toLowerCase());
-  await dm.keyboard.press('Escape');
+  // The choice closes the menu.
   await dm.locator('.kz-app-header__menu').waitFor({ state: 'detached' });
 }
 

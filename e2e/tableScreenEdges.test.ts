@@ -8,6 +8,7 @@ import {
   DOOR_AND_LIGHT_SCENE,
   importSceneThroughPalette,
   invokeAsDm,
+  openContentPanel,
   mapPointOnPage,
   mapPointOnPlayerScreen,
   openMapLiveWithoutFog,
@@ -19,7 +20,8 @@ import {
 // What a DM meets at the table where screens are shared: a white lamp in the cellar's open corner
 // lights the map up to its edges and not the black bar beside it on the players' window, nor the
 // floor past the map on the DM's canvas; in a fight the players' dice total keeps clear of the turn banner at every window
-// size a DM uses; and the DM's own dice result keeps clear of the live controls, which stay clickable.
+// size a DM uses, and of a short handout the DM shows; and the DM's own dice result keeps clear of the live controls,
+// which stay clickable.
 
 const { map: MAP, base: BASE } = DOOR_AND_LIGHT_SCENE;
 /** The map's own colour, or brighter: lit by the lamp. */
@@ -275,6 +277,41 @@ describe('screen edges at the table', () => {
       await count.fill('1');
       await count.press('Tab');
       await dm.setViewportSize({ width: 1600, height: 1000 });
+    },
+  );
+
+  it(
+    "lays the players' dice total clear of a short handout the DM shows at the bottom",
+    { timeout: 120_000 },
+    async () => {
+      await cellarLive();
+      const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+      const { id } = (await invokeAsDm(dm, IPC.HANDOUTS_CREATE, {
+        campaignId: campaign.id,
+        title: 'Aushang am Tor',
+        textContent: 'Wer den Keller betritt, zahlt zwei Silberlinge.',
+        visibility: 'table',
+      })) as { id: number };
+      await openContentPanel(dm, 'Handouts');
+      await dm.locator(`[data-handout-row="${id}"]`).click();
+      await dm.locator('[data-handout-send]').click();
+      const handout = '.player-handout-root .player-edge-panel-box';
+      const total = '[data-element="player-dice"] [data-element="dice-result"]';
+      await poll(() => player.locator('.player-handout-reading-title').textContent()).toBe('Aushang am Tor');
+      await rollForTheTable();
+      // Both boxes in one frame while the total stands.
+      let shown: Array<Box | null> = [];
+      await poll(async () => (shown = await boxes(player, [total, handout]))[0]).not.toBeNull();
+      await player.screenshot({ path: '/tmp/kelvarine-edges-player-dice-handout.png' });
+      const [card, paper] = shown;
+      expect(paper).not.toBeNull();
+      expect({ overlap: overlaps(card!, paper!), above: card!.y + card!.height <= paper!.y }).toEqual({ overlap: false, above: true });
+      await poll(() => player.locator(total).count()).toBe(0);
+      // The dice panel took the sidebar: back to the handout to take it down.
+      await openContentPanel(dm, 'Handouts');
+      await dm.locator(`[data-handout-row="${id}"]`).click();
+      await dm.locator('[data-handout-dismiss]').click();
+      await poll(() => player.locator('.player-handout-document').count()).toBe(0);
     },
   );
 });

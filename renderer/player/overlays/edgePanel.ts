@@ -78,6 +78,33 @@ function stripStyles(
  * One panel per edge: a strip along the edge (turned to face it) holding a content box in the
  * screen settings' colours. Strips carry `data-screen-edge`, so the map view keeps labels clear.
  */
+/**
+ * How far the laid-out edge panels under `root` reach in from each screen edge, in the overlays'
+ * reading pixels (boxes come in window pixels, the overlays lay out in their own, zoomed ones).
+ */
+export function edgePanelDepths(root: HTMLElement): Partial<Record<Exclude<PanelEdge, 'center'>, number>> {
+  const out: Partial<Record<Exclude<PanelEdge, 'center'>, number>> = {};
+  if (root.hidden) return out;
+  const frame = root.getBoundingClientRect();
+  const zoom = root.currentCSSZoom > 0 ? root.currentCSSZoom : 1;
+  for (const strip of root.querySelectorAll<HTMLElement>('.player-edge-panel')) {
+    const edge = strip.dataset.screenEdge as PanelEdge | undefined;
+    if (!edge || edge === 'center') continue;
+    const box = strip.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) continue;
+    const depth =
+      edge === 'top'
+        ? box.bottom - frame.top
+        : edge === 'bottom'
+          ? frame.bottom - box.top
+          : edge === 'left'
+            ? box.right - frame.left
+            : frame.right - box.left;
+    if (depth > 0) out[edge] = Math.max(out[edge] ?? 0, Math.ceil(depth / zoom));
+  }
+  return out;
+}
+
 export function buildEdgePanels(options: EdgePanelOptions): HTMLElement[] {
   const offset = options.offset ?? 40;
   const base = options.base ?? 120;

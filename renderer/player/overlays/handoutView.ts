@@ -2,7 +2,7 @@ import type { PlayerHandout } from '../../../shared/playerPayloads';
 import type { PlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import { readNoteTextBlocks, scanNoteTextLinks, type InlinePiece } from '../../ui/display/noteText';
 import type { PlayerViewDeps } from '../state/viewDeps';
-import { applyStyles, buildEdgePanels } from './edgePanel';
+import { applyStyles, buildEdgePanels, edgePanelDepths } from './edgePanel';
 import { isSideEdge, oppositeEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from '../../kit/overlays/overlayRules';
 import { createImagePool } from './playerMedia';
 import type { ScreenSize } from './screens';
@@ -78,14 +78,26 @@ export function appendReadingText(parent: HTMLElement, text: string): void {
   }
 }
 
-/** The handout or note the DM shows, one document at each display edge. */
-export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
+/**
+ * The handout or note the DM shows, one document at each display edge. `onResize` hears when the
+ * documents' boxes change after they were laid out (a picture that loads, a new window size).
+ */
+export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onResize: () => void = () => {}) {
   const root = document.createElement('div');
   root.className = 'player-handout-root';
   root.hidden = true;
   parent.append(root);
   const images = createImagePool(deps.queue);
   let signature = '';
+  // Measured once per layout, not on every update of the window's state.
+  let taken: ReturnType<typeof edgePanelDepths> = {};
+  const resize =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          taken = edgePanelDepths(root);
+          onResize();
+        })
+      : null;
 
   function documentFor(
     handout: PlayerHandout,
@@ -155,6 +167,10 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
 
   return {
     root,
+    /** How far the shown documents reach in from each screen edge, in reading pixels (none while hidden). */
+    get taken() {
+      return taken;
+    },
     /** `ribbon`: how far the initiative ribbon reaches in from each edge while it is shown. */
     update(
       handout: PlayerHandout | null,
@@ -167,6 +183,7 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
       if (next === signature) return;
       signature = next;
       root.replaceChildren();
+      resize?.disconnect();
       if (handout) {
         const edges = settings.displayEdges;
         const mirrored = edges.length > 1;
@@ -197,10 +214,13 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps) {
             });
           }),
         );
+        for (const box of root.querySelectorAll('.player-edge-panel-box')) resize?.observe(box);
       }
+      taken = edgePanelDepths(root);
       images.sweep();
     },
     destroy() {
+      resize?.disconnect();
       images.destroy();
       root.remove();
     },

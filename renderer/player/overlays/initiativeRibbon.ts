@@ -1,7 +1,7 @@
 import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
 import type { PlayerScreenSettings, ScreenEdge } from '../../../shared/playerScreenSettings';
 import type { PlayerViewDeps } from '../state/viewDeps';
-import { applyStyles, buildEdgePanels } from './edgePanel';
+import { applyStyles, buildEdgePanels, edgePanelDepths } from './edgePanel';
 import {
   entryAccent,
   fitInitiativeSurfaces,
@@ -395,30 +395,6 @@ export function createTurnBanner(parent: HTMLElement) {
     hideTimer = null;
   };
 
-  /** The distance from each edge to the banner's inner side in reading pixels, read from the laid-out panels. */
-  function measure(): RibbonLayout['thickness'] {
-    const frame = root.getBoundingClientRect();
-    // Boxes come in window pixels; the overlays lay out in their own, zoomed ones.
-    const zoom = root.currentCSSZoom > 0 ? root.currentCSSZoom : 1;
-    const out: RibbonLayout['thickness'] = {};
-    for (const strip of root.querySelectorAll<HTMLElement>('.player-edge-panel')) {
-      const edge = strip.dataset.screenEdge as ScreenEdge | undefined;
-      const box = strip.getBoundingClientRect();
-      const depth =
-        edge === 'top'
-          ? box.bottom - frame.top
-          : edge === 'bottom'
-            ? frame.bottom - box.top
-            : edge === 'left'
-              ? box.right - frame.left
-              : edge === 'right'
-                ? frame.right - box.left
-                : 0;
-      if (edge && depth > 0) out[edge] = Math.max(out[edge] ?? 0, Math.ceil(depth / zoom));
-    }
-    return out;
-  }
-
   return {
     root,
     /** Screen distance from each edge that the banner of the named turn takes up (0 where none). */
@@ -489,7 +465,7 @@ export function createTurnBanner(parent: HTMLElement) {
           }),
         ),
       );
-      taken = measure();
+      taken = edgePanelDepths(root);
     },
     destroy() {
       clearTimer();

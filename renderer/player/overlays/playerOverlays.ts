@@ -17,6 +17,9 @@ import {
 import { createTextOverlay } from './textOverlay';
 import { readingScale, readingSize } from './readingScale';
 
+/** The least room, in reading pixels across, that the dice and their total need beside a handout. */
+const DICE_ROOM = 160;
+
 /**
  * The page elements over the map view: waiting, pause and atmosphere screens, blackout, the
  * DM's text overlay, the initiative ribbon and turn banner, and the handout document.
@@ -39,7 +42,7 @@ export function mountPlayerOverlays(
   const idle = createIdleScreen(root, deps);
   const pause = createPauseScreen(root, deps);
   const atmosphere = createAtmosphereScreen(root, deps);
-  const handout = createHandoutView(root, deps);
+  const handout = createHandoutView(root, deps, () => reportEdges(false));
   const banner = createTurnBanner(root);
   let takenKey = '';
   const ribbon = createInitiativeRibbon(root, deps, () => {
@@ -91,13 +94,30 @@ export function mountPlayerOverlays(
   }
 
   /**
-   * The ribbon and the banner at each edge, the deeper of the two, in reading pixels; told on each
-   * change (or always when `force`).
+   * The ribbon, the banner and a shown handout at each edge, the deepest of them, in reading
+   * pixels; told on each change (or always when `force`).
    */
   function reportEdges(force: boolean): void {
     const thickness: RibbonLayout['thickness'] = { ...ribbon.layout.thickness };
-    for (const [edge, depth] of Object.entries(banner.taken) as Array<[keyof RibbonLayout['thickness'], number]>) {
-      thickness[edge] = Math.max(thickness[edge] ?? 0, depth);
+    const deepen = (taken: RibbonLayout['thickness']) => {
+      for (const [edge, depth] of Object.entries(taken) as Array<[keyof RibbonLayout['thickness'], number]>) {
+        thickness[edge] = Math.max(thickness[edge] ?? 0, depth);
+      }
+    };
+    deepen(banner.taken);
+    // The dice's total lies at the bottom centre, where a handout lies too: it goes above the
+    // handout while the room left there still holds it. Handouts at opposite edges that leave
+    // no such room keep the dice over them, as before.
+    const shown = handout.taken;
+    if (Object.keys(shown).length > 0 && latest) {
+      const size = windowSize(latest);
+      const after = { ...thickness };
+      for (const [edge, depth] of Object.entries(shown) as Array<[keyof RibbonLayout['thickness'], number]>) {
+        after[edge] = Math.max(after[edge] ?? 0, depth);
+      }
+      const roomHigh = size.height - (after.top ?? 0) - (after.bottom ?? 0);
+      const roomWide = size.width - (after.left ?? 0) - (after.right ?? 0);
+      if (roomHigh >= DICE_ROOM && roomWide >= DICE_ROOM) deepen(shown);
     }
     const key = JSON.stringify(thickness);
     if (!force && key === takenKey) return;
