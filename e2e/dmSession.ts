@@ -456,6 +456,21 @@ export async function mapPointOnDmScreen(
   return { at, scale: (next.x - at.x) / 100 };
 }
 
+/** The DM canvas's colours at map points, from one screenshot of the DM window. */
+export async function dmMapPixels(
+  dm: Page,
+  points: ReadonlyArray<readonly [number, number]>,
+  mapWidth: number,
+): Promise<Array<[number, number, number]>> {
+  const at = [];
+  for (const [x, y] of points) at.push(await mapPointOnPage(dm, x, y, mapWidth));
+  const { data, info } = await sharp(await dm.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return at.map(({ x, y }) => {
+    const i = (Math.round(y) * info.width + Math.round(x)) * 3;
+    return [data[i], data[i + 1], data[i + 2]] as [number, number, number];
+  });
+}
+
 /** Where a map point stands on the player display of a whole map without a viewport, and its scale. */
 export function mapPointOnPlayerScreen(
   point: MapPoint,

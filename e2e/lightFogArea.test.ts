@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { goLiveFromLibrary, invokeAsDm as invoke, mapPointOnPage, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, goLiveFromLibrary, invokeAsDm as invoke, mapPointOnPage, playerMapPixel, workspaceWithPlainMap } from './dmSession';
 
 // A covered map live for the players, a wall down its middle and a lamp beside the wall. The DM
 // reveals the fog in the lamp's light from its menu: the players see the lamp's side of the wall
@@ -45,9 +45,7 @@ beforeAll(async () => {
   dm = app.dm;
   await invoke(dm, IPC.WALLS_CREATE, { mapId, ...WALL, wallType: 'wall' });
   await invoke(dm, IPC.LIGHTS_CREATE, { mapId, ...LAMP, color: '#ffffff', intensity: 1, visibleToPlayers: true });
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  await enterCampaignAgain(dm);
 }, 180_000);
 
 afterAll(async () => {

@@ -1,17 +1,8 @@
 import { rmSync } from 'node:fs';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import {
-  DOOR_AND_LIGHT_SCENE,
-  importSceneThroughPalette,
-  mapPointOnPage,
-  openMapLiveWithoutFog,
-  playerDisplayMode,
-  playerMapPixel,
-  startSceneWorkspace,
-} from './dmSession';
+import { dmMapPixels, DOOR_AND_LIGHT_SCENE, importSceneThroughPalette, mapPointOnPage, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, startSceneWorkspace } from './dmSession';
 
 // A dark cellar: the DM imports a scene with a closed door, turns the ambient light down to 0 and
 // sets a white lamp above the door and a flickering torch further down. On the DM canvas and in
@@ -93,15 +84,7 @@ afterAll(async () => {
 });
 
 /** The DM canvas's pixels at map points, from one screenshot of the DM window. */
-async function dmPixels(points: ReadonlyArray<readonly [number, number]>): Promise<Rgb[]> {
-  const at = [];
-  for (const [x, y] of points) at.push(await mapPointOnPage(dm, x, y, MAP.width));
-  const { data, info } = await sharp(await dm.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return at.map(({ x, y }) => {
-    const i = (Math.round(y) * info.width + Math.round(x)) * 3;
-    return [data[i], data[i + 1], data[i + 2]] as Rgb;
-  });
-}
+const dmPixels = (points: ReadonlyArray<readonly [number, number]>): Promise<Rgb[]> => dmMapPixels(dm, points, MAP.width);
 
 async function playerPixels(player: Page, points: ReadonlyArray<readonly [number, number]>): Promise<Rgb[]> {
   const out: Rgb[] = [];

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // A large dungeon of 6,000 wall pieces, more than the players' lists hold of anything else, goes
 // live: the players' window shows the map with every wall, and a lamp on it is cut by them as on
@@ -65,9 +65,7 @@ beforeAll(async () => {
     ([patch, id]) => (window as unknown as Bridged).kelvarineTransport.invoke(patch, id, { ambientBrightness: 0 }),
     [IPC.MAPS_PATCH_GRID_DISPLAY, mapId] as const,
   );
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  await enterCampaignAgain(dm);
 }, 240_000);
 
 afterAll(async () => {

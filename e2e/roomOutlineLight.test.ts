@@ -1,10 +1,9 @@
 import { rmSync } from 'node:fs';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm as invoke, mapPointOnPage, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { dmMapPixels, enterCampaignAgain, invokeAsDm as invoke, mapPointOnPage, playerDisplayMode, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // A dark crypt live for the players, a lamp in its middle. The DM draws a room around the lamp with
 // the room tool; its outline stops the lamp's light like a wall, on the DM canvas and in the players'
@@ -51,9 +50,7 @@ beforeAll(async () => {
   dm = app.dm;
   await invoke(dm, IPC.MAPS_PATCH_GRID_DISPLAY, mapId, { ambientBrightness: 0 });
   await invoke(dm, IPC.LIGHTS_CREATE, { mapId, ...LAMP, color: '#ffffff', intensity: 1, visibleToPlayers: true });
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  await enterCampaignAgain(dm);
 }, 180_000);
 
 afterAll(async () => {
@@ -62,15 +59,7 @@ afterAll(async () => {
 });
 
 /** The DM canvas's pixels at map points, from one screenshot of the DM window. */
-async function dmPixels(points: ReadonlyArray<readonly [number, number]>): Promise<Rgb[]> {
-  const at = [];
-  for (const [x, y] of points) at.push(await mapPointOnPage(dm, x, y, MAP.width));
-  const { data, info } = await sharp(await dm.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return at.map(({ x, y }) => {
-    const i = (Math.round(y) * info.width + Math.round(x)) * 3;
-    return [data[i], data[i + 1], data[i + 2]] as Rgb;
-  });
-}
+const dmPixels = (points: ReadonlyArray<readonly [number, number]>): Promise<Rgb[]> => dmMapPixels(dm, points, MAP.width);
 
 async function playerPixels(points: ReadonlyArray<readonly [number, number]>): Promise<Rgb[]> {
   const out: Rgb[] = [];

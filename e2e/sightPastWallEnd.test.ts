@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { goLiveFromLibrary, invokeAsDm as invoke, mapPointOnPage, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, goLiveFromLibrary, invokeAsDm as invoke, mapPointOnPage, playerMapPixel, workspaceWithPlainMap } from './dmSession';
 
 // A covered map live for the players, a wall coming down from the top edge and ending in the room.
 // A scout who sees 60 ft steps next to the wall with the arrow key: the fog opens in front of the
@@ -54,9 +54,7 @@ beforeAll(async () => {
     visionAngleDeg: 360,
     visionAutoReveal: true,
   });
-  await dm.getByRole('button', { name: 'Zurück' }).click();
-  await dm.locator('[data-campaign-id]').click();
-  await dm.locator('[data-workspace]').waitFor();
+  await enterCampaignAgain(dm);
 }, 180_000);
 
 afterAll(async () => {
