@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import type { CanvasApp } from './canvas/canvasApp';
+import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, mapPointOnPage, workspaceWithPlainMap } from './dmSession';
 import { dragFogTool } from './fogTools';
 
@@ -372,5 +372,40 @@ describe('quitting right after the turn that ends a round', () => {
     expect(await turnAt()).toBe(0);
     await openPanel();
     await poll(round).toBe(before + 1);
+  });
+});
+
+describe('quitting while a save never confirms', () => {
+  it('keeps the window open with its box, and closes it without saving when the DM chooses so', { timeout: 120_000 }, async () => {
+    // A save that never answers, as on a drive that hangs.
+    await dm().evaluate(() =>
+      (window as unknown as { kelvarineCloseFlush: { register(flush: () => Promise<void>): void } }).kelvarineCloseFlush.register(
+        () => new Promise<void>(() => {}),
+      ),
+    );
+    const core = app.core;
+    const exited = new Promise((done) => core.once('exit', done));
+    dm().on('dialog', () => {});
+    await dm().keyboard.press('Control+q');
+    // The box speaks the menu's language, which an earlier step may have switched to English.
+    const failureBoxes: Record<string, string[]> = {
+      'Das Fenster bleibt geöffnet.': ['Weiterarbeiten', 'Ohne Speichern schließen'],
+      'The window remains open.': ['Keep working', 'Close without saving'],
+    };
+    let box = (await app.attach('dialog')).page;
+    await box.locator('#dialog[data-state="message"]').waitFor({ timeout: 15_000 });
+    if (!(((await box.locator('.message').textContent()) ?? '') in failureBoxes)) {
+      // The players are watching: the DM is asked first, and quits with the second button.
+      await clickClosingButton(box, 'button >> nth=1');
+      box = (await app.attach('dialog')).page;
+      await box.locator('#dialog[data-state="message"]').waitFor({ timeout: 15_000 });
+    }
+    const message = (await box.locator('.message').textContent()) ?? '';
+    expect(Object.keys(failureBoxes)).toContain(message);
+    expect(await box.locator('button').allTextContents()).toEqual(failureBoxes[message]);
+    // The second button closes without saving; the first, the default, keeps working.
+    await clickClosingButton(box, 'button >> nth=1');
+    await exited;
+    await app.restart();
   });
 });
