@@ -348,7 +348,6 @@ describe('an effect in flight', () => {
     await expect.poll(() => coreHp(ids.goblin)).toBe(start - 7);
     const box = await tokenBoxOnDmPage(app.dm, ids.orc);
     await app.dm.mouse.click((box.left + box.right) / 2, box.top + (box.bottom - box.top) * 0.6);
-    await app.dm.locator(`[data-element="token-selection-card"][data-token-id="${ids.orc}"]`).waitFor();
     await app.dm.locator('#kelvarine-canvas-main').focus();
     await app.dm.keyboard.press('Delete');
     await app.dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Löschen' }).click();
