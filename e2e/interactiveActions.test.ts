@@ -340,26 +340,28 @@ describe('an effect in flight', () => {
     hpRequests();
   });
 
-  it('is taken back after the caster deleted while it flies, as the later step', async () => {
-    const start = (await coreHp(ids.goblin))!;
-    await openFromMenu(400);
-    await aim('Eissturm', ids.goblin);
-    await panel().locator('[data-outcome="hit"]').click();
-    await expect.poll(() => coreHp(ids.goblin)).toBe(start - 7);
-    const box = await tokenBoxOnDmPage(app.dm, ids.orc);
-    await app.dm.mouse.click((box.left + box.right) / 2, box.top + (box.bottom - box.top) * 0.6);
-    await app.dm.locator('#kelvarine-canvas-main').focus();
-    await app.dm.keyboard.press('Delete');
-    await app.dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Löschen' }).click();
-    await expect.poll(() => playerHp(ids.orc)).toBe(null);
-    // The storm still strikes the goblin.
-    await expect.poll(() => playerHp(ids.goblin)).toBe(start - 7);
-    await app.dm.keyboard.press('Control+z');
-    await expect.poll(() => playerHp(ids.orc)).not.toBe(null);
-    expect(await coreHp(ids.goblin)).toBe(start - 7);
-    await app.dm.keyboard.press('Control+z');
-    await expect.poll(() => coreHp(ids.goblin)).toBe(start);
-    await expect.poll(() => playerHp(ids.goblin)).toBe(start);
+  it('is taken back after the caster or its target deleted while it flies, as the earlier step', async () => {
+    for (const deleted of [ids.orc, ids.goblin]) {
+      const start = (await coreHp(ids.goblin))!;
+      await openFromMenu(400);
+      await aim('Eissturm', ids.goblin);
+      await panel().locator('[data-outcome="hit"]').click();
+      await expect.poll(() => coreHp(ids.goblin)).toBe(start - 7);
+      const box = await tokenBoxOnDmPage(app.dm, deleted);
+      await app.dm.mouse.click((box.left + box.right) / 2, box.top + (box.bottom - box.top) * 0.6);
+      await app.dm.locator('#kelvarine-canvas-main').focus();
+      await app.dm.keyboard.press('Delete');
+      await app.dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Löschen' }).click();
+      await expect.poll(() => playerHp(deleted)).toBe(null);
+      // Without its caster the storm still strikes the goblin.
+      if (deleted === ids.orc) await expect.poll(() => playerHp(ids.goblin)).toBe(start - 7);
+      await app.dm.keyboard.press('Control+z');
+      await expect.poll(() => playerHp(deleted)).not.toBe(null);
+      expect(await coreHp(ids.goblin)).toBe(start - 7);
+      await app.dm.keyboard.press('Control+z');
+      await expect.poll(() => coreHp(ids.goblin)).toBe(start);
+      await expect.poll(() => playerHp(ids.goblin)).toBe(start);
+    }
     hpRequests();
   });
 });

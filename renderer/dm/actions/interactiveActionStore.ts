@@ -374,7 +374,8 @@ export async function commitOutcome(outcome: InteractiveOutcome, manualValue?: n
       if (same()) patch({ phase: 'choosing-outcome', error: 'hp-update-failed' });
       return false;
     }
-    // The history takes the change in the core's order, before a token deleted or a map left in flight.
+    // The step joins the history in the core's order: ahead of a token deleted while the effect
+    // flies, and never into the history of a map opened meanwhile.
     if (get(undoStore).historyEpoch === epoch) recordCombatHpUndo(answers, 'undo.interactiveActionHp');
   }
   let applied = false;
