@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog, tokenBoxOnDmPage } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The DM plays the attacks and spells of the creatures on a live map through the action panel of
@@ -296,5 +296,72 @@ describe('the action panel', () => {
     await app.dm.locator('.kz-map-row__open', { hasText: 'Hütte' }).first().click();
     await expect.poll(phase).toBe('closed');
     expect(await hpRequests()).toEqual([]);
+  });
+});
+
+describe('an effect in flight', () => {
+  const coreHp = async (id: number) =>
+    ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, ids.map)) as Array<{ id: number; hpCurrent: number }>).find((t) => t.id === id)?.hpCurrent;
+
+  beforeAll(async () => {
+    // The ork throws an ice storm, which strikes two seconds after it is cast.
+    const [campaign] = (await invoke(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    await invoke(app.dm, IPC.CHARACTER_SHEETS_CREATE, campaign.id, 'Orkschamane', 'npc');
+    const listed = (await invoke(app.dm, IPC.CHARACTER_SHEETS_LIST_SUMMARY_BY_CAMPAIGN, campaign.id)) as Array<{ id: number; name: string }>;
+    const storm = sword('storm', 'Eissturm', fixed('damage', 7));
+    storm.actionRoutine = { ...storm.actionRoutine, primaryEffectId: 'icestorm', targeting: { kind: 'single', range: { kind: 'ranged', normalFeet: 60 } } };
+    await invoke(app.dm, IPC.CHARACTER_SHEETS_UPDATE, listed.find((s) => s.name === 'Orkschamane')!.id, { hpMax: 100, hpCurrent: 100, tokenId: ids.orc, attacks: [storm] });
+    await app.dm.locator('.kz-map-row__open', { hasText: 'Klamm' }).first().click();
+    await app.dm.waitForFunction(
+      (id) => (window as unknown as { Konva: { stages: Array<{ findOne(s: string): unknown }> } }).Konva.stages.some((s) => s.findOne(`#token-${id}`)),
+      ids.orc,
+    );
+  });
+
+  it('is what an undo pressed before it strikes takes back, not the attack before it', async () => {
+    const start = (await coreHp(ids.goblin))!;
+    await openFromMenu(200);
+    await aim('Langschwert', ids.goblin);
+    await play('hit');
+    await expect.poll(() => playerHp(ids.goblin)).toBe(start - 5);
+    await openFromMenu(400);
+    await aim('Eissturm', ids.goblin);
+    await panel().locator('[data-outcome="hit"]').click();
+    await expect.poll(() => coreHp(ids.goblin)).toBe(start - 12);
+    expect(await phase()).toBe('committing');
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(phase, { timeout: 15_000 }).toBe('closed');
+    await expect.poll(() => coreHp(ids.goblin)).toBe(start - 5);
+    await expect.poll(() => playerHp(ids.goblin)).toBe(start - 5);
+    // The next undo takes back the sword.
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(() => coreHp(ids.goblin)).toBe(start);
+    await expect.poll(() => playerHp(ids.goblin)).toBe(start);
+    hpRequests();
+  });
+
+  it('is taken back after the caster or its target deleted while it flies, as the earlier step', async () => {
+    for (const deleted of [ids.orc, ids.goblin]) {
+      const start = (await coreHp(ids.goblin))!;
+      await openFromMenu(400);
+      await aim('Eissturm', ids.goblin);
+      await panel().locator('[data-outcome="hit"]').click();
+      await expect.poll(() => coreHp(ids.goblin)).toBe(start - 7);
+      const box = await tokenBoxOnDmPage(app.dm, deleted);
+      await app.dm.mouse.click((box.left + box.right) / 2, box.top + (box.bottom - box.top) * 0.6);
+      await app.dm.locator('#kelvarine-canvas-main').focus();
+      await app.dm.keyboard.press('Delete');
+      await app.dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Löschen' }).click();
+      await expect.poll(() => playerHp(deleted)).toBe(null);
+      // Without its caster the storm still strikes the goblin.
+      if (deleted === ids.orc) await expect.poll(() => playerHp(ids.goblin)).toBe(start - 7);
+      await app.dm.keyboard.press('Control+z');
+      await expect.poll(() => playerHp(deleted)).not.toBe(null);
+      expect(await coreHp(ids.goblin)).toBe(start - 7);
+      await app.dm.keyboard.press('Control+z');
+      await expect.poll(() => coreHp(ids.goblin)).toBe(start);
+      await expect.poll(() => playerHp(ids.goblin)).toBe(start);
+    }
+    hpRequests();
   });
 });

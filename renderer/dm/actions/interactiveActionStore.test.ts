@@ -315,6 +315,21 @@ describe('the action workflow', () => {
     expect(get(interactiveActionStore)).toMatchObject({ phase: 'idle', error: null });
   });
 
+  it('leaves no step of its hit points in the history of a map opened while the effect flies', async () => {
+    openWithRoutine(tokens.fighter, sword({ kind: 'damage', mode: 'fixed', value: 5 }));
+    selectAction('routine-slash');
+    chooseTarget(at(tokens.goblin));
+    const done = commitOutcome('hit');
+    await vi_waitFor(() => waits.length === 1);
+    undoStore.setActiveMapId(mapId + 1);
+    CampaignStore.setActiveMap(null);
+    await strike();
+    await done;
+    expect(get(undoStore).undoStack).toEqual([]);
+    await undoStore.undo();
+    expect(hpOf(tokens.goblin)).toBe(995);
+  });
+
   it('keeps and shows committed hit points when the effect cannot be played, and says so', async () => {
     // a lasting cloud is no effect an attack may leave behind
     const cloud = routine({

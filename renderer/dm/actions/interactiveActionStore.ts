@@ -18,6 +18,7 @@ import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { tokenStore } from '../stores/tokenStore';
+import { beginTrackedMutation, undoStore } from '../stores/undoStore';
 import { disarm } from '../vfx/vfxArming';
 import { playImmediate } from '../vfx/vfxStore';
 import { pointHiddenFromPlayers } from './actionFogVisibility';
@@ -357,7 +358,10 @@ export async function commitOutcome(outcome: InteractiveOutcome, manualValue?: n
   patch({ phase: 'committing', error: null });
   const same = () => get(state).workflowId === workflowId;
   let answers: CombatHpMutationResult[] = [];
+  // An undo pressed while the effect flies waits for it to strike, then takes back this change.
+  const settled = hp ? beginTrackedMutation() : () => {};
   if (hp) {
+    const epoch = get(undoStore).historyEpoch;
     try {
       if (mutations.some((m) => m.value * (m.damageEvents ?? 1) > MAX_ACTION_HP_VALUE)) throw new Error('The change is too large.');
       answers =
@@ -365,18 +369,25 @@ export async function commitOutcome(outcome: InteractiveOutcome, manualValue?: n
           ? await sendCombatHpChanges({ executionId, mutations })
           : [await sendCombatHpChange({ executionId, ...mutations[0] })];
     } catch (error) {
+      settled();
       console.warn('[actions] the hit points could not be changed:', error);
       if (same()) patch({ phase: 'choosing-outcome', error: 'hp-update-failed' });
       return false;
     }
+    // The step joins the history in the core's order: ahead of a token deleted while the effect
+    // flies, and never into the history of a map opened meanwhile.
+    if (get(undoStore).historyEpoch === epoch) recordCombatHpUndo(answers, 'undo.interactiveActionHp');
   }
   let applied = false;
   const onImpact = hp
     ? () => {
         if (applied) return;
         applied = true;
-        applyCombatHpAnswers(answers);
-        recordCombatHpUndo(answers, 'undo.interactiveActionHp');
+        try {
+          applyCombatHpAnswers(answers);
+        } finally {
+          settled();
+        }
       }
     : undefined;
   let played = false;
