@@ -324,7 +324,7 @@ describe('full sync', () => {
     const walls = Array.from({ length: 20_000 }, (_, i) => {
       const x = (i % 200) * 14.999999999999998 + 0.1234567891234;
       const y = Math.floor(i / 200) * 9.876543210987654;
-      return { id: i + 1, mapId, x1: x, y1: y, x2: x + 7.777777777777779, y2: y + 3.3333333333333335, wallType: kinds[i % 3], doorState: 'closed' };
+      return { id: i + 1, mapId, x1: x, y1: y, x2: x + 7.777777777777779, y2: y + 3.3333333333333335, wallType: kinds[i % 3], doorState: 'closed' as const };
     });
     wallsStore.setWalls(walls);
     const { bundle, context } = await buildPlayerFullSync();
