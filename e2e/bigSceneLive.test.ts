@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
-import type { CanvasApp } from './canvas/canvasApp';
+import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
 import {
   createCampaign,
   finishFirstRunSetup,
@@ -13,12 +13,14 @@ import {
   pickInDialogWindow,
   playerDisplayMode,
   playerMapPixel,
+  putMapLive,
   startWorkspaceBesidePlayerDisplay,
 } from './dmSession';
 
 // The largest scene file the import takes: 20,000 wall pieces at unrounded coordinates, far more
 // than fits into one full sync. The DM imports it and shows it; the players see the map with
-// every wall, and a lamp walled in on all four sides lights nothing beyond its walls.
+// every wall, and a lamp walled in on all four sides lights nothing beyond its walls. Carried to
+// another laptop as a campaign archive, it reaches the players there the same.
 
 const SQUARES = { x: 60, y: 40 };
 const PPG = 50;
@@ -85,6 +87,7 @@ let app: CanvasApp;
 let dm: Page;
 let home: string;
 let scenes: string;
+let otherHome: string | undefined;
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-big-scene-'));
@@ -100,8 +103,28 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
+  for (const dir of [home, otherHome]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
+
+/** What the player window holds of the walls. */
+const playerWalls = (player: Page) =>
+  player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().walls ?? []);
+
+/** The walls the players hold, once all have come, and whether the lamp lights its room and nothing beyond. */
+async function expectAllWallsCuttingTheLamp(player: Page): Promise<void> {
+  await poll(async () => (await playerWalls(player)).length).toBe(WALLS);
+  const kinds = (await playerWalls(player)).reduce<Record<string, number>>((count, wall) => {
+    count[wall.wallType] = (count[wall.wallType] ?? 0) + 1;
+    return count;
+  }, {});
+  expect(kinds).toEqual({ wall: WALLS - PORTALS, door: PORTALS / 2, window: PORTALS / 2 });
+  // Unrounded as the file has them: the players' walls are the DM's.
+  expect((await playerWalls(player)).some((wall) => !Number.isInteger(wall.x1 * 1000))).toBe(true);
+  await poll(async () => {
+    const [lit, beyond] = [await playerMapPixel(player, MAP, IN_ROOM), await playerMapPixel(player, MAP, BEYOND)];
+    return [Math.max(...lit) > 60, Math.max(...beyond) < 20];
+  }).toEqual([true, true]);
+}
 
 describe('the largest imported scene live', () => {
   it('reaches the players with every wall, and its walls cut the light there', { timeout: 400_000 }, async () => {
@@ -124,19 +147,39 @@ describe('the largest imported scene live', () => {
     await openMapLiveWithoutFog(dm, 'Katakomben');
     const { page: player } = await app.attach('player', 60_000);
     await poll(() => playerDisplayMode(player)).toBe('map');
-    const walls = () =>
-      player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().walls ?? []);
-    await poll(async () => (await walls()).length).toBe(WALLS);
-    const kinds = (await walls()).reduce<Record<string, number>>((count, wall) => {
-      count[wall.wallType] = (count[wall.wallType] ?? 0) + 1;
-      return count;
-    }, {});
-    expect(kinds).toEqual({ wall: WALLS - PORTALS, door: PORTALS / 2, window: PORTALS / 2 });
-    // Unrounded as the file has them: the players' walls are the DM's.
-    expect((await walls()).some((wall) => !Number.isInteger(wall.x1 * 1000))).toBe(true);
-    await poll(async () => {
-      const [lit, beyond] = [await playerMapPixel(player, MAP, IN_ROOM), await playerMapPixel(player, MAP, BEYOND)];
-      return [Math.max(...lit) > 60, Math.max(...beyond) < 20];
-    }).toEqual([true, true]);
+    await expectAllWallsCuttingTheLamp(player);
+  });
+
+  it('carried as an archive to a fresh data folder, reaches the players there with every wall', { timeout: 400_000 }, async () => {
+    const out = join(home, 'Archiv');
+    mkdirSync(out);
+    await dm.locator('.kz-status__button', { hasText: 'Export' }).click();
+    const { page: saving } = await app.attach('dialog');
+    await enterDialogFolder(saving, out);
+    await saving.fill('#name', 'Unterwelt.zip');
+    await clickClosingButton(saving, '#accept');
+    await poll(() => existsSync(join(out, 'Unterwelt.zip'))).toBe(true);
+    await poll(() => dm.locator('.kz-file-progress').count()).toBe(0);
+    await app.close();
+
+    otherHome = mkdtempSync(join(tmpdir(), 'kelvarine-big-scene-other-'));
+    mkdirSync(join(otherHome, 'Documents'));
+    const brought = join(otherHome, 'Mitgebracht');
+    mkdirSync(brought);
+    copyFileSync(join(out, 'Unterwelt.zip'), join(brought, 'Unterwelt.zip'));
+    app = await startWorkspaceBesidePlayerDisplay(otherHome);
+    dm = app.dm;
+    await dm.locator('.kz-setup button[type="submit"]').click();
+    await dm.locator('.kz-setup[data-setup-step="success"]').waitFor();
+    await dm.locator('.kz-setup').getByRole('button', { name: 'Kampagnen-Archiv importieren' }).click();
+    await pickInDialogWindow(app, brought, 'Unterwelt.zip');
+    await dm.locator('.kz-welcome').waitFor({ timeout: 120_000 });
+    await poll(() => dm.locator('[data-campaign-id]').count()).toBe(1);
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    const [campaign] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
+    const [map] = (await invokeAsDm(dm, 'maps:list', campaign.id)) as Array<{ id: number }>;
+    const player = await putMapLive(app, { name: 'Katakomben', id: map.id });
+    await expectAllWallsCuttingTheLamp(player);
   });
 });
