@@ -20,7 +20,8 @@ import {
 // The largest scene file the import takes: 20,000 wall pieces at unrounded coordinates, far more
 // than fits into one full sync. The DM imports it and shows it; the players see the map with
 // every wall, and a lamp walled in on all four sides lights nothing beyond its walls. Carried to
-// another laptop as a campaign archive, it reaches the players there the same.
+// another laptop as a campaign archive, it reaches the players there the same; packaged and
+// brought into another campaign, twice as a copy and once skipped, so does the copy.
 
 const SQUARES = { x: 60, y: 40 };
 const PPG = 50;
@@ -180,6 +181,70 @@ describe('the largest imported scene live', () => {
     const [campaign] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
     const [map] = (await invokeAsDm(dm, 'maps:list', campaign.id)) as Array<{ id: number }>;
     const player = await putMapLive(app, { name: 'Katakomben', id: map.id });
+    await expectAllWallsCuttingTheLamp(player);
+  });
+
+  it('packaged and brought into another campaign as a copy twice and skipped once, reaches the players as a copy', { timeout: 400_000 }, async () => {
+    const campaignsNow = async () => (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number; name: string }>;
+    const [source] = await campaignsNow();
+    const [sourceMap] = (await invokeAsDm(dm, 'maps:list', source.id)) as Array<{ id: number }>;
+    const target = (await invokeAsDm(dm, 'campaigns:create', 'Oberwelt')) as { id: number };
+    // From the live map back to the campaign, then back to the campaigns.
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    const openPackages = async () => {
+      await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
+      await dm.getByRole('menuitem', { name: 'Inhaltspakete' }).click();
+      await dm.getByTestId('content-package-view').waitFor();
+    };
+    await openPackages();
+    await dm.getByTestId('content-packages-export').click();
+    await dm.getByTestId('content-packages-export-campaign').selectOption(String(source.id));
+    await dm.locator(`[data-ref="map:${sourceMap.id}"]`).getByRole('checkbox').check();
+    await dm.getByTestId('content-package-title').fill('Katakomben');
+    await dm.getByTestId('content-package-map-media').check();
+    await dm.getByTestId('content-package-rights').check();
+    const out = join(otherHome!, 'Pakete');
+    mkdirSync(out);
+    await dm.getByTestId('content-package-export-now').click();
+    const { page: saving } = await app.attach('dialog');
+    await enterDialogFolder(saving, out);
+    await saving.fill('#name', 'Katakomben.kelvarine');
+    await clickClosingButton(saving, '#accept');
+    const failed = dm.getByTestId('content-package-error');
+    await poll(async () => (await failed.allInnerTexts()).concat(await dm.locator('.kz-toast').allInnerTexts()).some((text) => text.includes('Paket') || (text !== '' && !text.includes('importiert')))).toBe(true);
+    expect(await failed.allInnerTexts()).toEqual([]);
+    expect(await dm.locator('.kz-toast').allInnerTexts()).toContain('Paket mit 1 Inhalt wurde erstellt.');
+
+    const mapsOf = async (id: number) => (await invokeAsDm(dm, 'maps:list', id)) as Array<{ id: number; name: string }>;
+    for (const [policy, names] of [
+      ['copy', ['Katakomben']],
+      ['copy', ['Katakomben', 'Katakomben (Import)']],
+      ['skip', ['Katakomben', 'Katakomben (Import)']],
+    ] as const) {
+      if (await dm.getByTestId('content-package-view').isVisible()) await dm.getByTestId('content-packages-back').click();
+      await openPackages();
+      await dm.getByTestId('content-packages-import').click();
+      await dm.getByTestId('content-package-target').selectOption(String(target.id));
+      await dm.getByTestId('content-packages-stage').click();
+      await pickInDialogWindow(app, out, 'Katakomben.kelvarine');
+      await poll(() => dm.locator('.kz-cp__row', { hasText: 'Katakomben' }).locator('.kz-cp__state').first().innerText()).toMatch(/^(Bereit|Prüfen)$/);
+      await dm.locator(`input[name="kz-cp-policy"][value="${policy}"]`).check();
+      await dm.getByTestId('content-package-import-now').click();
+      // The DM lands in the workspace of the campaign that received the map, and goes back.
+      await dm.getByTestId('content-package-view').waitFor({ state: 'detached', timeout: 120_000 });
+      await poll(async () => (await mapsOf(target.id)).map((m) => m.name).sort()).toEqual([...names]);
+      await dm.locator('[data-workspace]').waitFor();
+      await dm.getByRole('button', { name: 'Zurück' }).click();
+    }
+    for (const map of await mapsOf(target.id)) {
+      expect(((await invokeAsDm(dm, 'walls:list-by-map', map.id)) as unknown[]).length).toBe(WALLS);
+    }
+    const copy = (await mapsOf(target.id)).find((m) => m.name === 'Katakomben (Import)')!;
+    await dm.locator(`[data-campaign-id="${target.id}"]`).click();
+    await dm.locator('[data-workspace]').waitFor();
+    const player = await putMapLive(app, { name: 'Katakomben (Import)', id: copy.id });
     await expectAllWallsCuttingTheLamp(player);
   });
 });
