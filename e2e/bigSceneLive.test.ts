@@ -149,6 +149,7 @@ describe('the largest imported scene live', () => {
     const { page: player } = await app.attach('player', 60_000);
     await poll(() => playerDisplayMode(player)).toBe('map');
     await expectAllWallsCuttingTheLamp(player);
+    await player.screenshot({ path: '/tmp/kelvarine-big-scene-players.png' });
   });
 
   it('carried as an archive to a fresh data folder, reaches the players there with every wall', { timeout: 400_000 }, async () => {
