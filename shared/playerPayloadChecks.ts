@@ -394,6 +394,7 @@ export function isPlayerFullSyncState(value: unknown): boolean {
     initiative: absentNullOr(list(isPlayerInitiativeEntry)),
     drawings: absentNullOr(list(isPlayerDrawing)),
     walls: absentNullOr(list(isPlayerWall, MAX_PLAYER_WALLS)),
+    wallsFollow: absentOr(bool),
     lights: absentNullOr(list(isPlayerLight)),
     noteMarkers: absentNullOr(list(isPlayerNoteMarker)),
     vfxInstances: absentNullOr(list(isVfxInstance, 5_000)),

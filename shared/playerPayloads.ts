@@ -242,6 +242,11 @@ export interface PlayerFullSyncState {
   screenSettings?: PlayerPresentationSettings;
   drawings?: PlayerDrawing[] | null;
   walls?: PlayerWall[] | null;
+  /**
+   * The walls of the map follow this full sync in a walls output of their own (a large map's do
+   * not fit into it); until they arrive the player window keeps the map hidden.
+   */
+  wallsFollow?: boolean;
   lights?: PlayerLight[] | null;
   noteMarkers?: PlayerNoteMarker[] | null;
   vfxInstances?: PlayerVfxInstance[] | null;

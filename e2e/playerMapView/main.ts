@@ -28,6 +28,8 @@ export interface Scene {
   height: number;
   fog: { coveredDefault: 'clear' | 'covered'; operations: FogOperation[] } | null;
   fogReady: boolean;
+  /** The full sync said the map's walls follow, and they have not come. */
+  wallsAwaited?: boolean;
   tokens: Array<Partial<PlayerToken> & { id: number; x: number; y: number }>;
   noteMarkers?: PlayerNoteMarker[];
   walls?: PlayerWall[];
@@ -98,6 +100,7 @@ async function show(scene: Scene): Promise<void> {
     tokens: scene.tokens.map(token),
     noteMarkers: scene.noteMarkers ?? [],
     walls: scene.walls ?? [],
+    wallsAwaited: scene.wallsAwaited ?? false,
     lights: scene.lights ?? [],
     measure: scene.measure ?? null,
     fieldNumbers: scene.fieldNumbers ? { ...scene.fieldNumbers, mapId: serial } : null,

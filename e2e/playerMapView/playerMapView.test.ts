@@ -109,6 +109,18 @@ describe('player map view in Chromium', () => {
     expect(await page.locator('.player-frame-hold').count()).toBe(0);
   });
 
+  it('fails closed while the walls of a map are still on their way, lest its light reach through them', async () => {
+    const open = await show(scene({}));
+    expect(near(open.at(200, 150), RED)).toBe(true);
+    // The next map keeps the last picture until its walls are in.
+    const next = await show(scene({ fill: '#0000ff', wallsAwaited: true }));
+    expect(await page.evaluate(() => window.mapViewTest.guardShown())).toBe(true);
+    expect(count(next, BLUE)).toBe(0);
+    expect(near(next.at(200, 150), RED)).toBe(true);
+    expect(near((await show(scene({ fill: '#0000ff' }))).at(200, 150), BLUE)).toBe(true);
+    expect(await page.evaluate(() => window.mapViewTest.guardShown())).toBe(false);
+  });
+
   it('paints a covered default with no tiles all black, and a tile shows exactly its own content', async () => {
     const covered = await show(scene({ fog: { coveredDefault: 'covered', operations: [] } }));
     expect(await page.evaluate(() => window.mapViewTest.guardShown())).toBe(false);

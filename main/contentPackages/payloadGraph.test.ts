@@ -46,6 +46,8 @@ describe('campaign data', () => {
     ['a bad source context', campaignDocument({ sourceContext: { databaseNamespace: 'x', campaignId: 1 } }), 'Invalid campaign source context'],
     ['two maps with one id', campaignDocument({ maps: [archiveMap(1, 'A', 'assets/x'), archiveMap(1, 'B', 'assets/y')] }), 'Doppelte ID in Karte: 1'],
     ['a map without fog fields', campaignDocument({ maps: [{ ...archiveMap(1, 'A', 'x'), fogRegions: undefined }] }), 'Incomplete campaign fog snapshot'],
+    ['a map of 50,001 walls', campaignDocument({ maps: [archiveMap(1, 'A', 'x', { walls: new Array(50_001).fill({}) })] }), 'Karte.walls ist ungültig oder zu groß.'],
+    ['a map of 10,001 tokens', campaignDocument({ maps: [archiveMap(1, 'A', 'x', { tokens: new Array(10_001).fill({}) })] }), 'Karte.tokens ist ungültig oder zu groß.'],
     ['a wall note of 4,001', campaignDocument({ maps: [archiveMap(1, 'A', 'x', { walls: [{ notes: 'n'.repeat(4001) }] })] }), 'Bauelementnotiz ist zu lang.'],
     ['an unknown effect', campaignDocument({ maps: [archiveMap(1, 'A', 'x', { vfxInstances: [{ effectId: 'nope' }] })] }), 'Campaign contains unsupported or invalid VFX. No effects were imported.'],
     ['an empty handout title', campaignDocument({ handouts: [{ id: 1, title: '' }] }), 'Handouttitel darf nicht leer sein.'],
@@ -57,6 +59,14 @@ describe('campaign data', () => {
     ['a portrait that is no picture', campaignDocument({ characterSheets: [{ portraitPath: 'data:text/plain;base64,AAAA' }] }), 'Charakterporträt muss ein eingebettetes PNG-, JPEG- oder WebP-Bild sein.'],
   ])('refuses %s', (_case, value, message) => {
     expect(() => validateCampaignPayload(value)).toThrow(message);
+  });
+
+  it('passes a map of the 20,000 walls the largest scene file brings, and the bound of 50,000', () => {
+    for (const count of [20_000, 50_000]) {
+      const walls = Array.from({ length: count }, (_, i) => ({ x1: i + 0.123456789, y1: 0, x2: i + 1, y2: 1, wallType: 'wall', doorState: 'closed', notes: '' }));
+      const maps = [archiveMap(1, 'Katakomben', '__KELVARINE_MAP_MEDIA_REQUIRED__:1', { walls })];
+      expect((validateCampaignPayload(campaignDocument({ maps }))?.maps[0] as unknown as { walls: unknown[] }).walls).toHaveLength(count);
+    }
   });
 
   it('passes marker sizes 0.5 and 3 and upgrades an older document', () => {

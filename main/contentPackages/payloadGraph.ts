@@ -92,7 +92,12 @@ const TOP_LISTS = [
   'campaignLinks',
 ] as const;
 
-const MAP_LISTS = ['tokens', 'walls', 'gmPins', 'drawings', 'initiative', 'pinNotes', 'rooms'] as const;
+const MAP_LISTS = ['tokens', 'gmPins', 'drawings', 'initiative', 'pinNotes', 'rooms'] as const;
+/**
+ * Walls of one map: an imported scene file alone brings up to 20,000 pieces, so the general list
+ * bound would refuse the export (and the import) of a map the app made itself.
+ */
+export const MAX_PACKAGE_MAP_WALLS = 50_000;
 const OPTIONAL_MAP_LISTS = ['mapNotes', 'lightSources', 'patrolRoutes', 'vfxInstances'] as const;
 
 const isFiniteWithin = (value: unknown, bound: number) => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= bound;
@@ -150,7 +155,7 @@ export function validateCampaignPayload(value: unknown): CampaignExport | undefi
     boundedText(map.name, 'Kartenname', 300);
     boundedText(map.imagePath, 'Kartenmedium', 2_048);
     for (const field of MAP_LISTS) requiredArray(map[field], `Karte.${field}`);
-    for (const wall of map.walls as unknown[]) {
+    for (const wall of requiredArray(map.walls, 'Karte.walls', MAX_PACKAGE_MAP_WALLS)) {
       const record = requiredRecord(wall, 'Kartenbauelement');
       if (record.notes !== undefined) boundedText(record.notes, 'Bauelementnotiz', 4_000, 0);
     }

@@ -316,6 +316,33 @@ describe('full sync', () => {
     });
   });
 
+  it('sends the 20,000 walls of the largest imported scene after the full sync and before its fog, and the core takes both', async () => {
+    await useLiveMap();
+    await core.dmApi.fog.regions.save(mapId, [tile('covered')]);
+    // Pieces of a scene file at the many decimals its exporter writes, in the kinds it brings.
+    const kinds = ['wall', 'door', 'window'] as const;
+    const walls = Array.from({ length: 20_000 }, (_, i) => {
+      const x = (i % 200) * 14.999999999999998 + 0.1234567891234;
+      const y = Math.floor(i / 200) * 9.876543210987654;
+      return { id: i + 1, mapId, x1: x, y1: y, x2: x + 7.777777777777779, y2: y + 3.3333333333333335, wallType: kinds[i % 3], doorState: 'closed' as const };
+    });
+    wallsStore.setWalls(walls);
+    const { bundle, context } = await buildPlayerFullSync();
+    expect(await sendFullSyncBundle(bundle, context)).toEqual({ ok: true });
+    await settle();
+    expect(core.received.map((m) => m.channel)).toEqual(['player:full-sync', 'player:walls', 'player:fog-regions']);
+    expect(fullSyncs()[0]).toMatchObject({ mode: 'map', walls: [], wallsFollow: true });
+    expect(core.received[1].payload).toEqual(toPlayerSightWalls(walls, [], mapId));
+    // A map of a few walls keeps them in its full sync.
+    core.received.length = 0;
+    wallsStore.setWalls(walls.slice(0, 3));
+    const small = await buildPlayerFullSync();
+    expect(await sendFullSyncBundle(small.bundle, small.context)).toEqual({ ok: true });
+    expect(core.received.map((m) => m.channel)).toEqual(['player:full-sync', 'player:fog-regions']);
+    expect(fullSyncs()[0].walls).toHaveLength(3);
+    expect(fullSyncs()[0].wallsFollow).toBeUndefined();
+  });
+
   it('carries only the public content of the live map', async () => {
     await useLiveMap();
     const { bundle, context } = await buildPlayerFullSync();

@@ -124,6 +124,13 @@ export interface PlayerFullSyncParts {
 
 export const NO_WEATHER: WeatherState = Object.freeze({ type: 'none', intensity: 1, groundSplashes: true });
 
+/**
+ * Above this many pieces a map's walls leave the full sync and follow it as a walls output of
+ * their own: the largest imported scenes bring 20,000 pieces, far more than fits into a full
+ * sync, which the core refuses whole above its size limit. The walls output has no such limit.
+ */
+export const MAX_FULL_SYNC_WALLS = 2_000;
+
 /** What an idle player screen shows: nothing but the design, when given. */
 export function idlePlayerFullSyncState(screenSettings?: PlayerPresentationSettings): PlayerFullSyncState {
   const state = buildPlayerFullSyncState({ mode: 'idle', weather: NO_WEATHER, blackout: false });
@@ -504,8 +511,12 @@ export function sendFullSyncBundle(
   newestSentRead = Math.max(newestSentRead, bundle.readUntil ?? sentAt);
   const readFrom = bundle.readFrom ?? sentAt;
   const fogSyncMode = fogSyncModeOf(bundle);
-  const state: PlayerFullSyncState = { ...bundle.state, fogSyncMode };
-  const mapId = state.mode === 'map' && state.map ? state.map.mapId : null;
+  const mapId = bundle.state.mode === 'map' && bundle.state.map ? bundle.state.map.mapId : null;
+  const walls = bundle.state.walls ?? [];
+  const wallsApart = mapId !== null && walls.length > MAX_FULL_SYNC_WALLS;
+  const state: PlayerFullSyncState = wallsApart
+    ? { ...bundle.state, fogSyncMode, walls: [], wallsFollow: true }
+    : { ...bundle.state, fogSyncMode };
   const api = getDmApi();
   const results: Promise<PlayerDeliveryResult>[] = [];
   const clearFog = clearFogWanted && mapId !== null && fogSyncMode === 'none';
@@ -523,6 +534,12 @@ export function sendFullSyncBundle(
   const sent = api?.sendFullSync(state);
   if (sent) results.push(sent);
   else setConfirmedPlayerTokens(state.tokens);
+  // Before the fog: the player window shows the map only once its walls and its fog are in.
+  if (wallsApart) {
+    recordPlayerOutputPayload(IPC.PLAYER_WALLS, walls);
+    const result = api?.sendWalls(walls);
+    if (result) results.push(result);
+  }
   const beforeFog = results.length;
 
   if (mapId !== null && fogSyncMode === 'legacy') {

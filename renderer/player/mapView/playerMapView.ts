@@ -65,8 +65,9 @@ const part = (name: string) => new Konva.Group({ name, listening: false });
 
 /**
  * The players' map: media, grid, lighting, doors and windows, drawings, note markers and tokens,
- * and the two fog masks over them, then the DM's measurement and pings. While the fog of a shown
- * map is not applied, or a newly shown map's media is not ready, a black guard hides it all.
+ * and the two fog masks over them, then the DM's measurement and pings. While the fog or the walls
+ * of a shown map are not applied, or a newly shown map's media is not ready, a black guard hides it
+ * all: without its walls the light would reach through them.
  */
 export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): PlayerMapView {
   const root = document.createElement('div');
@@ -406,7 +407,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   }
 
   function updateGuard(active: boolean, s: Readonly<PlayerHeldState>, mapKey: string): void {
-    const guarded = active && (!s.fog.ready || (!mediaReady && shownKey !== mapKey));
+    const guarded = active && (!s.fog.ready || s.wallsAwaited || (!mediaReady && shownKey !== mapKey));
     guard.style.display = guarded ? 'block' : 'none';
     stageHost.style.visibility = active && !guarded ? 'visible' : 'hidden';
     if (!guarded && heldCanvas) {
@@ -441,7 +442,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     if (s.fog.closed) {
       if (heldCanvas) putAwayHeldFrame(heldCanvas);
       heldCanvas = null;
-    } else if (wasVisible && active && (mapKey !== lastMapKey || !s.fog.ready) && !heldCanvas) {
+    } else if (wasVisible && active && (mapKey !== lastMapKey || !s.fog.ready || s.wallsAwaited) && !heldCanvas) {
       const frame = capturePlayerHeldFrame(root);
       if (frame) {
         heldCanvas = showPlayerHeldFrame(root, frame, true);

@@ -227,8 +227,9 @@ export function adoptDrawing(state: PlayerHeldState, output: unknown): PlayerHel
   return drawings === state.drawings ? state : { ...state, drawings };
 }
 
+/** The walls of the map shown, whole; those a full sync said would follow among them. */
 export function adoptWalls(state: PlayerHeldState, walls: readonly PlayerWall[] | null): PlayerHeldState {
-  return { ...state, walls: list(walls) };
+  return { ...state, walls: list(walls), wallsAwaited: false };
 }
 
 export function adoptLights(state: PlayerHeldState, lights: readonly PlayerLight[] | null): PlayerHeldState {
@@ -293,6 +294,7 @@ export function resetHeldOutput(state: PlayerHeldState): PlayerHeldState {
     initiative: [],
     drawings: [],
     walls: [],
+    wallsAwaited: false,
     lights: [],
     noteMarkers: [],
     vfxInstances: [],

@@ -88,6 +88,7 @@ export function applyFullSync(held: PlayerHeldState, payload: PlayerFullSyncStat
     initiative: list(payload.initiative),
     drawings: list(payload.drawings),
     walls: list(payload.walls),
+    wallsAwaited: mode === 'map' && payload.wallsFollow === true,
     lights: list(payload.lights),
     noteMarkers: list(payload.noteMarkers),
     vfxInstances: list(payload.vfxInstances),

@@ -12,6 +12,7 @@ import {
   adoptTokenDelta,
   adoptTokenUpdate,
   adoptVfxInstances,
+  adoptWalls,
   queueOneShot,
   resetHeldOutput,
 } from './channels';
@@ -133,6 +134,18 @@ describe('full sync', () => {
     expect(fog).toMatchObject({ sameMap, markNotReady, syncMode: fogSyncMode });
     expect(state.mapSource).toBe('full-sync');
     expect(state.displayMode).toBe('map');
+  });
+
+  it('a map whose walls follow waits for them; they, or a sync of another kind, end the wait', () => {
+    const wall = { x1: 0.125, y1: 0, x2: 10.375, y2: 0, wallType: 'wall', doorState: 'closed' } as const;
+    const held = showing(map(5), { walls: [wall] });
+    const { state } = applyFullSync(held, sync({ map: map(6), walls: [], wallsFollow: true }), 0);
+    expect(state).toMatchObject({ walls: [], wallsAwaited: true, displayMode: 'map' });
+    expect(adoptWalls(state, [wall])).toMatchObject({ walls: [wall], wallsAwaited: false });
+    for (const next of [sync({ map: map(6), walls: [wall] }), sync({ mode: 'blackout' })]) {
+      expect(applyFullSync(state, next, 0).state.wallsAwaited).toBe(false);
+    }
+    expect(resetHeldOutput(state).wallsAwaited).toBe(false);
   });
 
   it('takes field numbers and a manifest of the same map only in map mode', () => {

@@ -72,6 +72,8 @@ export interface PlayerHeldState {
   initiative: readonly PlayerInitiativeEntry[];
   drawings: readonly PlayerDrawing[];
   walls: readonly PlayerWall[];
+  /** The full sync of the map shown said its walls follow on their own; they have not come yet. */
+  wallsAwaited: boolean;
   lights: readonly PlayerLight[];
   noteMarkers: readonly PlayerNoteMarker[];
   vfxInstances: readonly PlayerVfxInstance[];
@@ -122,6 +124,7 @@ export function createPlayerHeldState(): PlayerHeldState {
     initiative: [],
     drawings: [],
     walls: [],
+    wallsAwaited: false,
     lights: [],
     noteMarkers: [],
     vfxInstances: [],
