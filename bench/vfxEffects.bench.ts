@@ -468,13 +468,15 @@ export async function benchMonsters(page: Awaited<ReturnType<typeof openTestPage
       mostParticles: number;
       errors: number;
       leftLayers: number;
+      mostSpriteBytes: number;
       empty: { p50: number; p95: number };
     };
     const ratio = got.peakP95 / Math.max(got.empty.p95, 1e-3);
     console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: same map, empty effect layers p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
     console.log(
       `  breaths and bursts: p50 ${ms(got.p50)}, p95 ${ms(got.p95)}, p95 at the breaths' peak ${ms(got.peakP95)} (most alive ${got.mostParticles} particles), ${got.errors} errors; ` +
-        `peak p95 ratio ${ratio.toFixed(2)} (goal ≤ 2.5); goal p95 ≤ 8 ms: ${got.peakP95 <= 8 ? 'met' : 'missed'}; cached layers left after the last effect: ${got.leftLayers}`,
+        `peak p95 ratio ${ratio.toFixed(2)} (goal ≤ 2.5); goal p95 ≤ 8 ms: ${got.peakP95 <= 8 ? 'met' : 'missed'}; cached layers left after the last effect: ${got.leftLayers}; ` +
+        `sprite caches at most ${(got.mostSpriteBytes / 2 ** 20).toFixed(1)} MiB`,
     );
   }
 }
