@@ -515,13 +515,16 @@ export function poisonbreath(g: CastGeometryInput): void {
    * so far, a few a frame.
    */
   let lastFrame = NaN;
+  /** The picture whose copies are all painted ahead. */
+  let readyFor = NaN;
   const prepareNextPicture = (anim: EffectAnim, now: number) => {
     const pace = now - lastFrame;
     lastFrame = now;
+    const next = Math.floor(10 * now) + 1;
     const scale = cachedLayerScale(anim, 'body');
-    if (scale === null) return;
+    if (scale === null || next === readyFor) return;
     const frame = pace > 0 && pace < 0.25 ? pace : 1 / 60;
-    const due = now + Math.max(1, Math.ceil(((Math.floor(10 * now) + 1) / 10 - now) / frame - 1e-6)) * frame;
+    const due = now + Math.max(1, Math.ceil((next / 10 - now) / frame - 1e-6)) * frame;
     const tau = anim.t + (due - now) - w;
     const x = dissipation(tau);
     const glow = 0.85 + 0.15 * signedNoise(0.7 * due, seed);
@@ -529,6 +532,7 @@ export function poisonbreath(g: CastGeometryInput): void {
     puffDraws(spread(tau), x, 1 - E.inOutCubic(x), glow, due, (slot, _px, _py, size, colour, alpha, rotation, variant) => {
       if (left > 0 && alpha > 0 && prepareHeldTurnedSprite(anim, slot, 'puff', size, colour, rotation, variant, POISON_PUFF_TURNS, scale)) left -= 1;
     });
+    if (left > 0) readyFor = next;
   };
 
   spawnAnim({
