@@ -55,7 +55,7 @@ const HOLY: Held[] = [
   { id: 'holyaura', peak: 3, geometry: onToken },
 ];
 const FIELD_IDS = Object.keys(DAMAGE_FIELD_PROFILES);
-/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, map weather, water-and-air, poison, wrapper, weapon, projectile, monster, trap, earlier-loop, ambience-props, token-form and summons blocks there (their canvas-drawing runs) and prints its summary. */
+/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, map weather, water-and-air, poison, wrapper, weapon, projectile, monster, trap, earlier-loop, ambience-props, token-form and summons blocks there (their canvas-drawing runs; the monsters block its script-time run too) and prints its summary. */
 const PROFILE_FOLDER = process.env.VFX_EFFECTS_BENCH_PROFILE;
 async function maybeProfiled<T>(page: import('playwright-core').Page, name: string, step: () => Promise<T>): Promise<T> {
   if (!PROFILE_FOLDER) return step();
@@ -453,22 +453,30 @@ export async function benchMonsters(page: Awaited<ReturnType<typeof openTestPage
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   await page.evaluate(() => (window as any).vfxMonsterBench.runMonsters(60));
   console.log(`[bench] monsters: fire, poison and lightning breaths each every 3 s with a death burst every 2 s, 1920 x 1080, ${FRAMES} frames`);
+  // VFX_EFFECTS_BENCH_MONSTERS_ALONE=1 first measures each of them alone (script time)
+  if (process.env.VFX_EFFECTS_BENCH_MONSTERS_ALONE === '1')
+    for (const only of ['firebreath', 'poisonbreath', 'lightningbreath', 'deathburst']) {
+      const one = (await page.evaluate(([frames, o]) => (window as any).vfxMonsterBench.runMonsters(frames, false, o), [FRAMES, only] as const)) as { p95: number; peakP95: number };
+      console.log(`  ${only} alone: p95 ${ms(one.p95)}, at the breaths' peak ${ms(one.peakP95)}`);
+    }
   for (const raster of [false, true]) {
     const measure = () => page.evaluate(([frames, r]) => (window as any).vfxMonsterBench.runMonsters(frames, r), [FRAMES, raster] as const);
-    const got = (await (raster ? maybeProfiled(page, 'monsters', measure) : measure())) as {
+    const got = (await maybeProfiled(page, raster ? 'monsters' : 'monsters-script', measure)) as {
       p50: number;
       p95: number;
       peakP95: number;
       mostParticles: number;
       errors: number;
       leftLayers: number;
+      mostSpriteBytes: number;
       empty: { p50: number; p95: number };
     };
     const ratio = got.peakP95 / Math.max(got.empty.p95, 1e-3);
     console.log(`  ${raster ? 'script and canvas drawing' : 'script time'}: same map, empty effect layers p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
     console.log(
       `  breaths and bursts: p50 ${ms(got.p50)}, p95 ${ms(got.p95)}, p95 at the breaths' peak ${ms(got.peakP95)} (most alive ${got.mostParticles} particles), ${got.errors} errors; ` +
-        `peak p95 ratio ${ratio.toFixed(2)} (goal ≤ 2.5); goal p95 ≤ 8 ms: ${got.peakP95 <= 8 ? 'met' : 'missed'}; cached layers left after the last effect: ${got.leftLayers}`,
+        `peak p95 ratio ${ratio.toFixed(2)} (goal ≤ 2.5); goal p95 ≤ 8 ms: ${got.peakP95 <= 8 ? 'met' : 'missed'}; cached layers left after the last effect: ${got.leftLayers}; ` +
+        `sprite caches at most ${(got.mostSpriteBytes / 2 ** 20).toFixed(1)} MiB`,
     );
   }
 }

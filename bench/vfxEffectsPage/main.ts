@@ -20,6 +20,7 @@ import { EIGHT_CONDITIONS, THREE_CONDITIONS } from '../../e2e/statusFramePixels/
 import { createWindowWeatherEffect } from '../../renderer/vfx/weather/weatherEffects';
 import { CREATURE_KINDS, SILHOUETTE_SPRITE_CACHE, silhouetteGlowSprite } from '../../renderer/vfx/effects/forms/transformationKit';
 import { prewarmVfxEngine } from '../../renderer/vfx/engine/enginePrewarm';
+import { spriteCacheSizes } from '../../renderer/vfx/engine/spriteCaches';
 
 // The app's runtime pays the engine's one-time costs (its first instance, the caustic light, the
 // noise textures) before it draws the first lasting effect; the page does so too, so the frames
@@ -760,9 +761,10 @@ Object.assign(window, { vfxWeaponsBench: { runWeapons, weaponParticles, impactSe
  * Monster breaths on the battle map: fire, poison and lightning each every 3 s (one second apart)
  * with a death burst every 2 s, beside the same map with empty effect layers, interleaved. Peak
  * frames are those in which a breath's gush is on (0.3 to 1.2 s after its cast). After the last
- * effect has ended the cached layer surfaces are counted.
+ * effect has ended the cached layer surfaces are counted. With `readBack` every frame's pixels are
+ * read back and a hash of each returned, to tell two trees' frames apart.
  */
-function runMonsters(frames: number, raster = false, only?: string) {
+function runMonsters(frames: number, raster = false, only?: string, readBack = false) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
   const breaths = ['firebreath', 'poisonbreath', 'lightningbreath'];
@@ -776,6 +778,8 @@ function runMonsters(frames: number, raster = false, only?: string) {
   const ms: number[] = [];
   const peakMs: number[] = [];
   const emptyMs: number[] = [];
+  const hashes: number[] = [];
+  let spriteBytes = 0;
   let most = 0;
   let errors = 0;
   const frame = (now: number, spawn: boolean) => {
@@ -800,6 +804,8 @@ function runMonsters(frames: number, raster = false, only?: string) {
     for (const pass of ['ground', 'foreground'] as const) for (const effect of live) effect.runtime.drawPass(pass, ctx);
     if (raster) ctx.getImageData(0, 0, 1, 1);
     const spent = performance.now() - start;
+    if (readBack) hashes.push(pixelHash(ctx));
+    spriteBytes = Math.max(spriteBytes, spriteCacheSizes().bytes);
     ms.push(spent);
     if (live.some((e) => e.breath && now - e.born >= 0.3 && now - e.born <= 1.2)) peakMs.push(spent);
     most = Math.max(most, live.reduce((n, e) => n + e.runtime.getParticleCount(), 0));
@@ -830,8 +836,18 @@ function runMonsters(frames: number, raster = false, only?: string) {
     mostParticles: most,
     errors,
     leftLayers,
+    mostSpriteBytes: spriteBytes,
     empty: { p50: percentile(emptyMs, 50), p95: percentile(emptyMs, 95) },
+    ...(readBack ? { hashes } : {}),
   };
+}
+
+/** A 32-bit FNV-1a hash of every pixel of the stage. */
+function pixelHash(ctx: CanvasRenderingContext2D): number {
+  const words = new Uint32Array(ctx.getImageData(0, 0, WIDTH, HEIGHT).data.buffer);
+  let h = 0x811c9dc5;
+  for (let i = 0; i < words.length; i += 1) h = Math.imul(h ^ words[i], 0x01000193);
+  return h >>> 0;
 }
 
 Object.assign(window, { vfxMonsterBench: { runMonsters } });

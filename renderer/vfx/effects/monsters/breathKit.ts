@@ -16,6 +16,8 @@ interface CachedLayer {
   pw: number;
   ph: number;
   rect: string;
+  /** The larger of the surface's pixels per map unit across and down. */
+  scale: number;
 }
 
 /** A turned copy an anim holds for one of its sprites, with the turn and side it was painted at. */
@@ -31,6 +33,8 @@ interface AnimLayers {
   layers: Map<string, CachedLayer>;
   /** Turned copies by sprite slot: each slot's current one only. */
   copies: Map<number, HeldCopy>;
+  /** Copies painted ahead for the turn or side a slot is about to reach, at most one a slot. */
+  ahead: Map<number, HeldCopy>;
 }
 
 /** The anims holding cached layers; an entry goes when its anim ends or leaves its engine. */
@@ -50,7 +54,7 @@ export function cachedLayerCount(): number {
 export function heldCopyCount(): number {
   pruneCachedLayers();
   let n = 0;
-  for (const entry of cache.values()) n += entry.copies.size;
+  for (const entry of cache.values()) n += entry.copies.size + entry.ahead.size;
   return n;
 }
 
@@ -68,6 +72,7 @@ export function releaseLayers(anim: EffectAnim): void {
     layer.surface.height = 0;
   }
   for (const copy of entry.copies.values()) closeCopy(copy);
+  for (const copy of entry.ahead.values()) closeCopy(copy);
   cache.delete(anim);
 }
 
@@ -75,7 +80,7 @@ function entryOf(anim: EffectAnim): AnimLayers {
   let entry = cache.get(anim);
   if (!entry) {
     pruneCachedLayers();
-    entry = { state: engineState(), layers: new Map(), copies: new Map() };
+    entry = { state: engineState(), layers: new Map(), copies: new Map(), ahead: new Map() };
     cache.set(anim, entry);
     const before = anim.onEnd;
     anim.onEnd = (a) => {
@@ -113,17 +118,60 @@ export function drawHeldTurnedSprite(
 ): void {
   const ctx = currentContext();
   if (!ctx || !(size > 0) || !(alpha > 0)) return;
-  const side = 2 * size * batchScaleOf(ctx) <= TURNED_SIDES[0] ? TURNED_SIDES[0] : TURNED_SIDES[1];
+  const side = heldSide(size, batchScaleOf(ctx));
   const at = turnStep(rotation, steps);
-  const copies = entryOf(anim).copies;
+  const { copies, ahead } = entryOf(anim);
   let copy = copies.get(slot);
   if (!copy || copy.at !== at || copy.side !== side) {
     if (copy) closeCopy(copy);
-    const made = paintTurnedTexture(kind, variantOf(variant), colour, at, steps, side);
-    copy = { at, side, canvas: made.canvas as CanvasImageSource, owned: made.owned };
+    const early = ahead.get(slot);
+    if (early && early.at === at && early.side === side) {
+      ahead.delete(slot);
+      copy = early;
+    } else copy = paintHeldCopy(kind, variant, colour, at, steps, side);
     copies.set(slot, copy);
   }
   drawUprightSquare(ctx, copy.canvas, x, y, size, alpha, mode);
+}
+
+/** The side of the copy a held sprite of half side `size` takes under a context of scale `scale`. */
+const heldSide = (size: number, scale: number): number => (2 * size * scale <= TURNED_SIDES[0] ? TURNED_SIDES[0] : TURNED_SIDES[1]);
+
+function paintHeldCopy(kind: string, variant: number, colour: string, at: number, steps: number, side: number): HeldCopy {
+  const made = paintTurnedTexture(kind, variantOf(variant), colour, at, steps, side);
+  return { at, side, canvas: made.canvas as CanvasImageSource, owned: made.owned };
+}
+
+/**
+ * Paints ahead the copy drawHeldTurnedSprite will take for `slot` when it draws the sprite at
+ * `size` and `rotation` under a context of scale `scale`, so that a frame which draws many turned
+ * sprites anew finds their copies made in the frames before it. Nothing is painted where the slot
+ * holds that copy already, now or ahead; a copy painted ahead replaces the slot's earlier one.
+ * The arguments are those the draw will pass, so the draw shows the same pixels either way.
+ * True where it painted a copy.
+ */
+export function prepareHeldTurnedSprite(
+  anim: EffectAnim,
+  slot: number,
+  kind: string,
+  size: number,
+  colour: string,
+  rotation: number,
+  variant: number,
+  steps: number,
+  scale: number,
+): boolean {
+  if (!(size > 0) || !(scale > 0)) return false;
+  const side = heldSide(size, scale);
+  const at = turnStep(rotation, steps);
+  const { copies, ahead } = entryOf(anim);
+  const now = copies.get(slot);
+  if (now && now.at === at && now.side === side) return false;
+  const early = ahead.get(slot);
+  if (early && early.at === at && early.side === side) return false;
+  if (early) closeCopy(early);
+  ahead.set(slot, paintHeldCopy(kind, variant, colour, at, steps, side));
+  return true;
 }
 
 const fin = (v: number, d: number): number => (Number.isFinite(v) ? v : d);
@@ -131,7 +179,8 @@ const fin = (v: number, d: number): number => (Number.isFinite(v) ? v : d);
 /**
  * Draws a layer through a cache per anim and layer name: `paint` draws in map coordinates onto an
  * offscreen surface over the rectangle, only when `frameKey` differs from the last one painted, and
- * the surface is then drawn over the rectangle with `alpha` under the caller's clip. With
+ * the surface is then drawn over the rectangle with `alpha` under the caller's clip; true where it
+ * painted the surface this time. With
  * `resolution` under 1 the surface holds that share of the view's pixels each way: a soft layer
  * painted on a quarter of the pixels and drawn enlarged looks much the same for a quarter of the cost.
  */
@@ -146,10 +195,10 @@ export function drawCachedLayer(
   paint: () => void,
   alpha = 1,
   resolution = 1,
-): void {
+): boolean {
   const ctx = currentContext();
   const engine = currentEngine();
-  if (!ctx || !engine || !(w > 0) || !(h > 0) || ![x, y, w, h].every(Number.isFinite)) return;
+  if (!ctx || !engine || !(w > 0) || !(h > 0) || ![x, y, w, h].every(Number.isFinite)) return false;
   const m = ctx.getTransform();
   const share = resolution > 0 && resolution < 1 ? resolution : 1;
   const scale = Math.max(1e-3, fin(Math.hypot(m.a, m.b), 1)) * share;
@@ -168,19 +217,27 @@ export function drawCachedLayer(
     // repainted in place when the key changes, so recordings must copy what it showed
     markScratchSurface(surface);
     const surfaceCtx = surfaceContext(surface);
-    if (!surfaceCtx) return;
-    layer = { surface, ctx: surfaceCtx, key: null, pw, ph, rect };
+    if (!surfaceCtx) return false;
+    layer = { surface, ctx: surfaceCtx, key: null, pw, ph, rect, scale: Math.max(pw / w, ph / h) };
     layers.set(layerName, layer);
   }
+  let painted = false;
   if (layer.key !== frameKey) {
     paintOnSurface(engine, ctx, layer.ctx, pw, ph, [pw / w, 0, 0, ph / h, (-x * pw) / w, (-y * ph) / h], 1, paint);
     layer.key = frameKey;
+    painted = true;
   }
-  if (!(alpha > 0)) return;
+  if (!(alpha > 0)) return painted;
   const before = ctx.globalAlpha;
   ctx.globalAlpha = before * Math.min(1, alpha);
   ctx.drawImage(layer.surface as CanvasImageSource, x, y, w, h);
   ctx.globalAlpha = before;
+  return painted;
+}
+
+/** The larger of the pixels per map unit of `anim`'s layer of that name, as its paint draws under; null before the layer exists. */
+export function cachedLayerScale(anim: EffectAnim, layerName: string): number | null {
+  return cache.get(anim)?.layers.get(layerName)?.scale ?? null;
 }
 
 function layerSurface(width: number, height: number): Surface {

@@ -28,7 +28,7 @@ import { buildBoltPoints } from '../../engine/projectiles';
 import { drawFrostBlob, drawIceShard } from '../../engine/shapeHelpers';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { clamp01, EASINGS as E, mulberry32, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
-import { drawCachedLayer, drawHeldTurnedSprite, fillOffsetRibbon } from './breathKit';
+import { cachedLayerScale, drawCachedLayer, drawHeldTurnedSprite, fillOffsetRibbon, prepareHeldTurnedSprite } from './breathKit';
 
 const clock = (): number => engineState().t;
 const rgba = (rgb: string, a: number): string => `rgba(${rgb},${Math.max(0, Math.min(1, a))})`;
@@ -435,6 +435,10 @@ const POISON_BODY_RESOLUTION = 0.5;
 /** Turn steps of the poison cloud's puffs over a whole circle. */
 const POISON_PUFF_TURNS = 128;
 const POISON_PALETTE = ['rgb(56,120,40)', 'rgb(78,150,50)', 'rgb(42,96,36)', 'rgb(96,164,58)'];
+/** Turned copies the cloud paints ahead in a frame that takes no picture. */
+const POISON_COPIES_AHEAD_PER_FRAME = 6;
+/** One puff sprite of the cloud's picture: its slot, where, how large, how and turned how far. */
+type PuffVisit = (slot: number, x: number, y: number, size: number, colour: string, alpha: number, rotation: number, variant: number, mode: GlobalCompositeOperation) => void;
 
 interface PoisonPuff {
   u: number;
@@ -465,6 +469,28 @@ export function poisonbreath(g: CastGeometryInput): void {
   const spread = (tau: number) => E.outQuad(clamp01(tau / 0.85));
   const dissipation = (tau: number) => ramp(tau, 2.85, 1.4);
 
+  /** Each puff sprite of the cloud's picture at `now`, in the order they are drawn. */
+  const puffDraws = (b: number, x: number, M: number, glow: number, now: number, visit: PuffVisit) => {
+    const placed = puffs.map((puff) => {
+      const uu = Math.min(puff.u, 1.02 * b);
+      const P = conePoint(cone, uu + 0.035 * signedNoise(0.3 * now, puff.ph) + 0.05 * x, puff.v + 0.06 * signedNoise(0.26 * now, puff.ph + 30));
+      const a = clamp01((b - 0.55 * puff.u) / 0.2);
+      const R = puff.r * (0.5 + (0.5 * uu) / puff.u) * (1 + 0.09 * signedNoise(0.5 * now, puff.ph + 60) + 0.3 * x);
+      return { puff, uu, P, a, R };
+    });
+    placed.forEach(({ puff, P, a, R }, i) => {
+      if (a > 0) visit(3 * i, P.x + 0.16 * R, P.y + 0.2 * R, 1.02 * R, 'rgb(12,30,12)', 0.36 * M * a, puff.rot + now * puff.sp, puff.variant + 2, 'source-over');
+    });
+    placed.forEach(({ puff, P, a, R }, i) => {
+      if (a > 0) visit(3 * i + 1, P.x, P.y, R, puff.col, 0.52 * M * a, puff.rot + now * puff.sp, puff.variant, 'source-over');
+    });
+    placed.forEach(({ puff, uu, P, a }, i) => {
+      if (i % 2 !== 0 || !(a > 0)) return;
+      const F = 0.56 * puff.r * (0.5 + (0.5 * uu) / puff.u);
+      visit(3 * i + 2, P.x - 0.34 * F, P.y - 0.4 * F, F, 'rgb(176,238,104)', 0.2 * M * a * glow, puff.rot - now * puff.sp, puff.variant + 1, 'lighter');
+    });
+  };
+
   const painter = (anim: EffectAnim, b: number, x: number, M: number, glow: number) => () => {
     const ctx = currentContext();
     if (!ctx || !(b > 0)) return;
@@ -473,28 +499,40 @@ export function poisonbreath(g: CastGeometryInput): void {
     traceConePath(cone, b);
     ctx.clip();
     apexGradient(ctx, cone, len * b, [[0, '16,40,14', 0.5 * M], [0.85, '20,46,18', 0.38 * M], [1, '20,46,18', 0.14 * M]]);
-    const placed = puffs.map((puff) => {
-      const uu = Math.min(puff.u, 1.02 * b);
-      const P = conePoint(cone, uu + 0.035 * signedNoise(0.3 * now, puff.ph) + 0.05 * x, puff.v + 0.06 * signedNoise(0.26 * now, puff.ph + 30));
-      const a = clamp01((b - 0.55 * puff.u) / 0.2);
-      const R = puff.r * (0.5 + (0.5 * uu) / puff.u) * (1 + 0.09 * signedNoise(0.5 * now, puff.ph + 60) + 0.3 * x);
-      return { puff, uu, P, a, R };
-    });
     // the puffs turn slowly: each is drawn from a copy painted turned, square to the pixels, in
     // steps fine enough that a big puff never visibly jumps; each turns one way and never comes
     // back to a turn it left, so the cloud holds just the copies it draws now
-    placed.forEach(({ puff, P, a, R }, i) => {
-      if (a > 0) drawHeldTurnedSprite(anim, 3 * i, 'puff', P.x + 0.16 * R, P.y + 0.2 * R, 1.02 * R, 'rgb(12,30,12)', 0.36 * M * a, puff.rot + now * puff.sp, puff.variant + 2, 'source-over', POISON_PUFF_TURNS);
-    });
-    placed.forEach(({ puff, P, a, R }, i) => {
-      if (a > 0) drawHeldTurnedSprite(anim, 3 * i + 1, 'puff', P.x, P.y, R, puff.col, 0.52 * M * a, puff.rot + now * puff.sp, puff.variant, 'source-over', POISON_PUFF_TURNS);
-    });
-    placed.forEach(({ puff, uu, P, a }, i) => {
-      if (i % 2 !== 0 || !(a > 0)) return;
-      const F = 0.56 * puff.r * (0.5 + (0.5 * uu) / puff.u);
-      drawHeldTurnedSprite(anim, 3 * i + 2, 'puff', P.x - 0.34 * F, P.y - 0.4 * F, F, 'rgb(176,238,104)', 0.2 * M * a * glow, puff.rot - now * puff.sp, puff.variant + 1, 'lighter', POISON_PUFF_TURNS);
-    });
+    puffDraws(b, x, M, glow, now, (slot, px, py, size, colour, alpha, rotation, variant, mode) =>
+      drawHeldTurnedSprite(anim, slot, 'puff', px, py, size, colour, alpha, rotation, variant, mode, POISON_PUFF_TURNS),
+    );
     ctx.restore();
+  };
+
+  /**
+   * While the cloud holds still it takes a new picture every tenth of a second, and a quarter of
+   * its puffs have turned a step since the last one: the frames in between paint ahead the copies
+   * the next picture will draw, at the first frame due after the tenth at the pace of the frames
+   * so far, a few a frame.
+   */
+  let lastFrame = NaN;
+  /** The picture whose copies are all painted ahead. */
+  let readyFor = NaN;
+  const prepareNextPicture = (anim: EffectAnim, now: number) => {
+    const pace = now - lastFrame;
+    lastFrame = now;
+    const next = Math.floor(10 * now) + 1;
+    const scale = cachedLayerScale(anim, 'body');
+    if (scale === null || next === readyFor) return;
+    const frame = pace > 0 && pace < 0.25 ? pace : 1 / 60;
+    const due = now + Math.max(1, Math.ceil((next / 10 - now) / frame - 1e-6)) * frame;
+    const tau = anim.t + (due - now) - w;
+    const x = dissipation(tau);
+    const glow = 0.85 + 0.15 * signedNoise(0.7 * due, seed);
+    let left = POISON_COPIES_AHEAD_PER_FRAME;
+    puffDraws(spread(tau), x, 1 - E.inOutCubic(x), glow, due, (slot, _px, _py, size, colour, alpha, rotation, variant) => {
+      if (left > 0 && alpha > 0 && prepareHeldTurnedSprite(anim, slot, 'puff', size, colour, rotation, variant, POISON_PUFF_TURNS, scale)) left -= 1;
+    });
+    if (left > 0) readyFor = next;
   };
 
   spawnAnim({
@@ -553,7 +591,10 @@ export function poisonbreath(g: CastGeometryInput): void {
       const paint = painter(anim, b, x, M, glow);
       // the soft cloud is painted on half the pixels each way; while it holds still it takes a new
       // picture ten times a second, else every frame
-      drawCachedLayer(anim, 'body', b >= 1 && x <= 0 ? Math.floor(10 * clock()) : `${anim.t}`, bx, by, bw, bh, paint, 1, POISON_BODY_RESOLUTION);
+      const holds = b >= 1 && x <= 0;
+      const painted = drawCachedLayer(anim, 'body', holds ? Math.floor(10 * clock()) : `${anim.t}`, bx, by, bw, bh, paint, 1, POISON_BODY_RESOLUTION);
+      if (holds && !painted) prepareNextPicture(anim, clock());
+      else lastFrame = clock();
       strokeGlowPath(outlineTrace(cone, b), '127,208,90', 0.55 * M, 1.6);
       if (tau < 1.15) drawGlow(ax, ay, 34, '150,226,90', 0.45 * (1 - tau / 1.15));
     },

@@ -10,7 +10,7 @@ import { insideStrip, makeConeShape, makeStripShape } from '../../engine/castSha
 import { coneBounds } from '../../engine/effectHelpers';
 import { MONSTER_RENDERERS } from './monsterFamily';
 import { burrowTiming, deathburst, regenerate, roar, swallow, trampleTiming, wailLayout } from './monsterAbilities';
-import { cachedLayerCount, drawCachedLayer, drawHeldTurnedSprite, fillOffsetRibbon, heldCopyCount } from './breathKit';
+import { cachedLayerCount, drawCachedLayer, drawHeldTurnedSprite, fillOffsetRibbon, heldCopyCount, prepareHeldTurnedSprite } from './breathKit';
 import { drawTurnedTextureSprite } from '../../engine/texturedParticles';
 import { spriteCacheSizes } from '../../engine/spriteCaches';
 import { buildBreathBoltPath, buildSeededBoltPoints, scatterStripBlobs } from './breaths';
@@ -202,7 +202,8 @@ describe('the breath kit', () => {
 });
 
 describe('turned copies an anim holds', () => {
-  it('draw as the shared turned sprites draw, one copy per slot, painted anew only at a new turn and let go with the anim', () => {
+  /** An engine drawing on a recording context that notes each drawImage's picture, alpha and mode, and an anim of half a second. */
+  function heldScene() {
     installOffscreenSurfaces();
     const engine = createEffectEngine({ rng: mulberry32(7) });
     const surface = placedPaintContext();
@@ -224,10 +225,15 @@ describe('turned copies an anim holds', () => {
     withEngine(engine, () => {
       anim = spawnAnim({ dur: 0.5 });
     });
+    return { engine, surface, drawn, ctx, anim: anim! };
+  }
+
+  it('draw as the shared turned sprites draw, one copy per slot, painted anew only at a new turn and let go with the anim', () => {
+    const { engine, surface, drawn, ctx, anim } = heldScene();
     // casts played before may still hold theirs
     const heldBefore = heldCopyCount();
     const step = (2 * Math.PI) / 128;
-    const held = (slot: number, turn: number, size = 40) => drawHeldTurnedSprite(anim!, slot, 'puff', 300, 200, size, 'rgb(78,150,50)', 0.5, turn, 1, 'lighter', 128);
+    const held = (slot: number, turn: number, size = 40) => drawHeldTurnedSprite(anim, slot, 'puff', 300, 200, size, 'rgb(78,150,50)', 0.5, turn, 1, 'lighter', 128);
     engine.setContext(ctx);
     withEngine(engine, () => {
       const shared = spriteCacheSizes().turns;
@@ -253,6 +259,56 @@ describe('turned copies an anim holds', () => {
     expect(drawn[2].image).toBe(drawn[1].image);
     expect(new Set(drawn.slice(1).map((d) => d.image)).size).toBe(4);
     expect(heldCopyCount()).toBe(heldBefore + 2);
+    for (let i = 0; i < 40; i += 1) engine.simulate(1 / 60);
+    expect(engine.st.anims.length).toBe(0);
+    expect(heldCopyCount()).toBe(heldBefore);
+  });
+
+  it('paint ahead, once, the copy a later draw of the slot takes instead of painting one, and go with the anim', () => {
+    const { engine, drawn, ctx, anim } = heldScene();
+    const heldBefore = heldCopyCount();
+    const step = (2 * Math.PI) / 128;
+    const held = (turn: number, size = 40) => drawHeldTurnedSprite(anim, 0, 'puff', 300, 200, size, 'rgb(78,150,50)', 0.5, turn, 1, 'lighter', 128);
+    const ahead = (turn: number, size = 40) => prepareHeldTurnedSprite(anim, 0, 'puff', size, 'rgb(78,150,50)', turn, 1, 128, 1);
+    // every copy is a surface of its own here: the surfaces made tell the copies painted
+    const scope = globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => object };
+    const Surfaces = scope.OffscreenCanvas;
+    let made = 0;
+    scope.OffscreenCanvas = class extends Surfaces {
+      constructor(w: number, h: number) {
+        super(w, h);
+        made += 1;
+      }
+    };
+    engine.setContext(ctx);
+    try {
+      withEngine(engine, () => {
+        held(5 * step);
+        // the copy the slot holds is not painted again, the next turn's once
+        expect([ahead(5 * step), ahead(6 * step), ahead(6 * step)]).toEqual([false, true, false]);
+        expect(heldCopyCount()).toBe(heldBefore + 2);
+        const before = made;
+        held(6 * step);
+        expect(made).toBe(before);
+        expect(heldCopyCount()).toBe(heldBefore + 1);
+        // a copy painted ahead for another turn, or another side, leaves the draw to paint its own
+        expect(ahead(7 * step)).toBe(true);
+        held(8 * step);
+        expect(ahead(8 * step, 20)).toBe(true);
+        held(8 * step);
+        expect(made).toBe(before + 3);
+        expect(heldCopyCount()).toBe(heldBefore + 2);
+        // and the draw of the smaller side takes that one
+        held(8 * step, 20);
+        expect(made).toBe(before + 3);
+      });
+    } finally {
+      scope.OffscreenCanvas = Surfaces;
+      engine.setContext(null);
+    }
+    const images = drawn.map((d) => d.image);
+    expect(new Set(images).size).toBe(4);
+    expect(images[3]).toBe(images[2]);
     for (let i = 0; i < 40; i += 1) engine.simulate(1 / 60);
     expect(engine.st.anims.length).toBe(0);
     expect(heldCopyCount()).toBe(heldBefore);
