@@ -17,6 +17,38 @@ interface ShiftedLayer {
   key: string;
   /** The part of the surface the paint covered, where it was measured: all a copy takes. */
   used: [number, number, number, number] | null;
+  /** The size the layer was laid at; a trimmed surface keeps only its used box, at `at` within it. */
+  sw: number;
+  sh: number;
+  at: [number, number];
+}
+
+/**
+ * A recording that draws more than 32 MiB of distinct images in one frame is rasterised there and
+ * then; a trimmed layer holds only what its paint covered, so a frame pins no more than it shows.
+ * Worth a copy only where the used box leaves this share of the surface or more unused.
+ */
+const TIGHT_SAVING = 0.25;
+
+/** Moves the used box of `layer` onto a surface of its own size (pixel for pixel), freeing the rest. */
+function tighten(layer: ShiftedLayer): void {
+  const used = layer.used;
+  if (!used) return;
+  const [ux0, uy0, ux1, uy1] = used;
+  const w = ux1 - ux0;
+  const h = uy1 - uy0;
+  if (!(w * h < (1 - TIGHT_SAVING) * layer.sw * layer.sh)) return;
+  const surface = makeSurface(w, h);
+  const ctx = surfaceContext(surface);
+  if (!ctx) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'copy';
+  ctx.drawImage(layer.surface as CanvasImageSource, -ux0, -uy0);
+  ctx.globalCompositeOperation = 'source-over';
+  layer.surface.width = 0;
+  layer.surface.height = 0;
+  Object.assign(layer, { surface, ctx, at: [ux0, uy0] });
 }
 
 /** The box round the pixels of the surface that are not clear, or null where all are. */
@@ -150,11 +182,16 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
   if (sw > MAX_SIDE || sh > MAX_SIDE) return false;
   const layers = heldBy(shiftedOf, anim, (l) => l.surface);
   let layer = layers.get(name);
-  if (!layer || layer.surface.width !== sw || layer.surface.height !== sh) {
-    if (layer) {
-      layer.surface.width = 0;
-      layer.surface.height = 0;
-    }
+  const full = `${key}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}|${left},${top}`;
+  // a trimmed layer laid for this box and key is kept as it is; any other is laid on a whole surface
+  const relay = !layer || layer.key !== full || layer.sw !== sw || layer.sh !== sh;
+  if (layer && relay && (layer.surface.width !== sw || layer.surface.height !== sh)) {
+    layer.surface.width = 0;
+    layer.surface.height = 0;
+    layers.delete(name);
+    layer = undefined;
+  }
+  if (!layer) {
     // not a scratch: laid again only when its key or the view changes, which starts a new recording,
     // so a recording may draw it without copying it (the copy would cost far more than the draw)
     const surface = makeSurface(sw, sh);
@@ -163,15 +200,15 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
       layers.delete(name);
       return false;
     }
-    layer = { surface, ctx: surfaceCtx, key: '', used: null };
+    layer = { surface, ctx: surfaceCtx, key: '', used: null, sw, sh, at: [0, 0] };
     layers.set(name, layer);
   }
-  const full = `${key}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}|${left},${top}`;
-  if (layer.key !== full) {
+  if (relay) {
     const sc = layer.ctx;
     paintOnSurface(engine, ctx, sc, sw, sh, [m.a, m.b, m.c, m.d, m.e - left, m.f - top], 1, paint);
     layer.key = full;
     layer.used = o.trim ? usedBox(sc, sw, sh) : [0, 0, sw, sh];
+    if (o.trim) tighten(layer);
   }
   const used = layer.used;
   if (!used) return true;
@@ -191,7 +228,8 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
   const turned = m.b !== 0 || m.c !== 0;
   const cut: Rect | null = q && !turned ? [Math.round(m.a * q.x0 + m.e), Math.round(m.d * q.y0 + m.f), Math.round(m.a * q.x1 + m.e), Math.round(m.d * q.y1 + m.f)] : null;
   const pieces = q ? splitRect([cx0, cy0, cx1, cy1], cut, q.inside) : cx1 > cx0 && cy1 > cy0 ? [[cx0, cy0, cx1, cy1] as Rect] : [];
-  for (const [p0, p1, p2, p3] of pieces) if (p2 > p0 && p3 > p1) copyPixelBox(ctx, layer.surface, p0 - dx, p1 - dy, p2 - p0, p3 - p1, p0, p1);
+  const [ax, ay] = layer.at;
+  for (const [p0, p1, p2, p3] of pieces) if (p2 > p0 && p3 > p1) copyPixelBox(ctx, layer.surface, p0 - dx - ax, p1 - dy - ay, p2 - p0, p3 - p1, p0, p1);
   ctx.restore();
   return true;
 }
