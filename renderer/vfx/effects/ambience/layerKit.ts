@@ -466,15 +466,15 @@ export function compositeLayer(layer: OffscreenLayer, mode: GlobalCompositeOpera
 const layerParts = new WeakMap<OffscreenLayer, { surface: Surface; ctx: Ctx2D | null; key: string }>();
 
 /**
- * As compositeLayer over one rectangle at full strength, drawn from a copy of that part of the
- * layer kept beside it and taken afresh with each version: a frame's recording then pins the part,
- * not a surface the size of the view (past 32 MiB of images the canvas rasterises mid-frame).
- * Any other strength is left to compositeLayer, whose copy with an alpha comes out otherwise.
+ * As compositeLayer over one rectangle at full strength, laid or added, drawn from a copy of that
+ * part of the layer kept beside it and taken afresh with each version: a frame's recording then
+ * pins the part, not a surface the size of the view (past 32 MiB of images the canvas rasterises
+ * mid-frame). Any other draw is left to compositeLayer, whose copy with an alpha comes out otherwise.
  */
 export function compositeLayerPart(layer: OffscreenLayer, mode: GlobalCompositeOperation, alpha: number, rect: readonly number[]): void {
   const ctx = currentContext();
   if (!ctx || !(layer.up.width > 0)) return;
-  if (alpha < 1 || mode !== 'source-over') {
+  if (alpha < 1 || (mode !== 'source-over' && mode !== 'lighter')) {
     compositeLayer(layer, mode, alpha, [rect]);
     return;
   }
