@@ -219,7 +219,7 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
   const n = o.stretches ?? 1;
   let from: ShiftedLayer | null = layer;
   let [fromX, fromY] = [left, top];
-  if (n > 1 && Number.isInteger(n) && (px !== 0 || py !== 0)) {
+  if (n > 1 && Number.isInteger(n) && (px !== 0 || py !== 0) && layer.used) {
     const reach = o.rx * o.rx + o.ry * o.ry;
     const k = Math.max(0, Math.min(n - 1, Math.floor((n * (o.sx * o.rx + o.sy * o.ry)) / reach)));
     // the shifts of this stretch on the target, the nearest and the farthest
