@@ -1,6 +1,6 @@
 // The water kit painting into real canvases, for the pixel checks of its test.
 import { createVfxEffectEngine } from '../../renderer/vfx/effects/vfxEffectEngine';
-import { drawGroundPass, withEngine, type CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
+import { drawForegroundPass, drawGroundPass, withEngine, type CastGeometryInput } from '../../renderer/vfx/engine/effectEngine';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 import { makeAreaShape, type FieldShape } from '../../renderer/vfx/engine/fieldShapes';
 import type { Ctx2D } from '../../renderer/vfx/engine/hardenedContext';
@@ -50,7 +50,48 @@ const DETERMINISM: Record<string, CastGeometryInput> = {
   mapocean: { sx: 400, sy: 300, tx: 400, ty: 300, points: [{ x: 120, y: 100 }, { x: 520, y: 80 }, { x: 700, y: 300 }, { x: 560, y: 520 }, { x: 200, y: 480 }, { x: 90, y: 300 }] },
 };
 
+/**
+ * The most MiB of distinct images one frame draws into a 1,920 × 1,080 canvas, over `frames`
+ * frames from 3 s on: the ocean over a 12-point polygon on half the map, a river and a waterfall.
+ */
+function pinnedPerFrame(frames: number): number {
+  const fx = createVfxEffectEngine({ rng: mulberry32(7), width: 1920, height: 1080, options: { onError: () => {} } });
+  const coast = Array.from({ length: 12 }, (_, i) => {
+    const a = (i / 12) * Math.PI * 2;
+    const wob = 1 + 0.08 * Math.sin(3 * a + 1);
+    return { x: 480 + 470 * wob * Math.cos(a), y: 540 + 520 * wob * Math.sin(a) };
+  });
+  fx.cast('mapocean', { sx: 480, sy: 540, tx: 480, ty: 540, points: coast, ftPerUnit: 5 });
+  fx.cast('mapriver', { sx: 1080, sy: 160, tx: 1840, ty: 420, ftPerUnit: 5 });
+  fx.cast('mapwaterfall', { sx: 1300, sy: 600, tx: 1560, ty: 940, ftPerUnit: 5 });
+  for (let i = 0; i < 180; i += 1) fx.simulate(1 / 60);
+  const canvas = document.createElement('canvas');
+  canvas.width = 1920;
+  canvas.height = 1080;
+  const ctx = canvas.getContext('2d')!;
+  const drawn = new Set<CanvasImageSource>();
+  const draw = ctx.drawImage.bind(ctx) as (...a: unknown[]) => void;
+  (ctx as unknown as { drawImage: (...a: unknown[]) => void }).drawImage = (...a: unknown[]) => {
+    drawn.add(a[0] as CanvasImageSource);
+    draw(...a);
+  };
+  let most = 0;
+  for (let f = 0; f < frames; f += 1) {
+    fx.simulate(1 / 60);
+    drawn.clear();
+    ctx.clearRect(0, 0, 1920, 1080);
+    drawGroundPass(fx, ctx as unknown as Ctx2D);
+    drawForegroundPass(fx, ctx as unknown as Ctx2D);
+    let bytes = 0;
+    for (const image of drawn) bytes += 4 * (image as HTMLCanvasElement).width * (image as HTMLCanvasElement).height;
+    most = Math.max(most, bytes / 2 ** 20);
+  }
+  fx.destroy();
+  return most;
+}
+
 (window as unknown as { waterKit: unknown }).waterKit = {
+  pinnedPerFrame,
   /** The ground pass of `id` jumped to 120 s in one step and stepped there at 60 steps a second. */
   determinism(id: string): string[] {
     return [groundHash(id, DETERMINISM[id], 120, 1), groundHash(id, DETERMINISM[id], 120, 7200)];

@@ -40,6 +40,14 @@ describe('water kit in a real canvas', () => {
     expect([d125, d145]).toEqual([255, 255]);
   });
 
+  it('the ocean over half the map with a river and a waterfall draws under 32 MiB of distinct images a frame', async () => {
+    // past 32 MiB of images in one recording the software canvas rasterises in the middle of the
+    // frame, inside the script; 200 frames take the swells over a change of the stretch they copy
+    const most = await call<number>('pinnedPerFrame', 200);
+    expect(most).toBeGreaterThan(8);
+    expect(most).toBeLessThan(32);
+  });
+
   it.each([['mapocean'], ['mapriver']])('%s jumped to 120 s draws the same pixels as stepped there', async (id) => {
     const [jumped, stepped] = await call<string[]>('determinism', id);
     // something was drawn at all: tens of thousands of pixels of water

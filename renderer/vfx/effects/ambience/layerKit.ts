@@ -462,6 +462,59 @@ export function compositeLayer(layer: OffscreenLayer, mode: GlobalCompositeOpera
   ctx.restore();
 }
 
+/** Each layer's part kept on a surface of its own by compositeLayerPart, with what it was copied from. */
+const layerParts = new WeakMap<OffscreenLayer, { surface: Surface; ctx: Ctx2D | null; key: string }>();
+
+/**
+ * As compositeLayer over one rectangle at full strength, laid or added, drawn from a copy of that
+ * part of the layer kept beside it and taken afresh with each version: a frame's recording then
+ * pins the part, not a surface the size of the view (past 32 MiB of images the canvas rasterises
+ * mid-frame). Any other draw is left to compositeLayer, whose copy with an alpha comes out otherwise.
+ */
+export function compositeLayerPart(layer: OffscreenLayer, mode: GlobalCompositeOperation, alpha: number, rect: readonly number[]): void {
+  const ctx = currentContext();
+  if (!ctx || !(layer.up.width > 0)) return;
+  if (alpha < 1 || (mode !== 'source-over' && mode !== 'lighter')) {
+    compositeLayer(layer, mode, alpha, [rect]);
+    return;
+  }
+  const { hs, vs, ox, oy } = viewportScale();
+  const [x0, y0, x1, y1] = rect;
+  const a = Math.max(0, Math.floor(x0 * hs));
+  const b = Math.max(0, Math.floor(y0 * vs));
+  const c = Math.min(layer.up.width, Math.ceil(x1 * hs));
+  const d = Math.min(layer.up.height, Math.ceil(y1 * vs));
+  if (!(c - a >= 1 && d - b >= 1)) return;
+  let part = layerParts.get(layer);
+  if (!part) {
+    const surface = makeSurface(c - a, d - b);
+    part = { surface, ctx: surfaceContext(surface), key: '' };
+    layerParts.set(layer, part);
+  }
+  const pc = part.ctx;
+  if (!pc) {
+    compositeLayer(layer, mode, alpha, [rect]);
+    return;
+  }
+  // a new version swaps or repaints the full-size surface and counts a paint
+  const key = `${layer.paints}|${layer.v}|${layer.up.width}x${layer.up.height}|${a},${b},${c},${d}`;
+  if (part.key !== key) {
+    resize(part.surface, c - a, d - b);
+    pc.setTransform(1, 0, 0, 1, 0, 0);
+    pc.globalAlpha = 1;
+    pc.globalCompositeOperation = 'copy';
+    pc.drawImage(layer.up as CanvasImageSource, -a, -b);
+    pc.globalCompositeOperation = 'source-over';
+    part.key = key;
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = mode;
+  ctx.globalAlpha = 1;
+  ctx.drawImage(part.surface as CanvasImageSource, a + ox, b + oy);
+  ctx.restore();
+}
+
 /**
  * A full-size layer painted small `rate` times a second of `time` and stretched, its next version
  * painted ahead over the frames before it is due. `timeOnly`: the picture depends on its time and

@@ -67,6 +67,25 @@ describe('shifted layers', () => {
   });
 });
 
+describe('shifted layers in stretches', () => {
+  it('lay the paint once, copy onto the box the pixels the whole layer would, and draw from a surface reaching over one stretch', () => {
+    const whole = {} as EffectAnim;
+    const split = {} as EffectAnim;
+    let laid = 0;
+    const paint = () => void (laid += 1);
+    const reach = { rx: 128, ry: -48 };
+    for (const f of [0, 0.1, 0.26, 0.5, 0.74, 0.99]) {
+      const at = box({ ...reach, sx: f * reach.rx, sy: f * reach.ry });
+      const a = onTarget([1, 0, 0, 1, 0.3, 0.3], () => drawShiftedLayer(whole, 'swell', 'k', at, () => {}));
+      const b = onTarget([1, 0, 0, 1, 0.3, 0.3], () => drawShiftedLayer(split, 'swell', 'k', { ...at, stretches: 4 }, paint));
+      expect(b.map((p) => p.box)).toEqual(a.map((p) => p.box));
+    }
+    expect(laid).toBe(1);
+    // the whole layer beside the part of it the frame draws from
+    expect(shiftedLayerCount(split)).toBe(2);
+  });
+});
+
 describe('pre-scaled sprites', () => {
   it('are copied at whole pixels of the target at their scaled size, one copy per size; a turned view is left to the caller', () => {
     const anim = {} as EffectAnim;

@@ -17,6 +17,38 @@ interface ShiftedLayer {
   key: string;
   /** The part of the surface the paint covered, where it was measured: all a copy takes. */
   used: [number, number, number, number] | null;
+  /** The size the layer was laid at; a trimmed surface keeps only its used box, at `at` within it. */
+  sw: number;
+  sh: number;
+  at: [number, number];
+}
+
+/**
+ * A recording that draws more than 32 MiB of distinct images in one frame is rasterised there and
+ * then; a trimmed layer holds only what its paint covered, so a frame pins no more than it shows.
+ * Worth a copy only where the used box leaves this share of the surface or more unused.
+ */
+const TIGHT_SAVING = 0.25;
+
+/** Moves the used box of `layer` onto a surface of its own size (pixel for pixel), freeing the rest. */
+function tighten(layer: ShiftedLayer): void {
+  const used = layer.used;
+  if (!used) return;
+  const [ux0, uy0, ux1, uy1] = used;
+  const w = ux1 - ux0;
+  const h = uy1 - uy0;
+  if (!(w * h < (1 - TIGHT_SAVING) * layer.sw * layer.sh)) return;
+  const surface = makeSurface(w, h);
+  const ctx = surfaceContext(surface);
+  if (!ctx) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'copy';
+  ctx.drawImage(layer.surface as CanvasImageSource, -ux0, -uy0);
+  ctx.globalCompositeOperation = 'source-over';
+  layer.surface.width = 0;
+  layer.surface.height = 0;
+  Object.assign(layer, { surface, ctx, at: [ux0, uy0] });
 }
 
 /** The box round the pixels of the surface that are not clear, or null where all are. */
@@ -82,6 +114,12 @@ export interface ShiftedDraw {
    */
   rx: number;
   ry: number;
+  /**
+   * Copies the stretch of the slide this frame lies in onto a layer of its own, reaching back over
+   * that stretch alone, and draws from it: the frame's recording then pins that much of the whole
+   * layer only. The whole layer is still laid as it would be and kept, so the pixels are its own.
+   */
+  stretches?: number;
   /** The shift of this frame, on the way from none to the farthest. */
   sx: number;
   sy: number;
@@ -150,11 +188,16 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
   if (sw > MAX_SIDE || sh > MAX_SIDE) return false;
   const layers = heldBy(shiftedOf, anim, (l) => l.surface);
   let layer = layers.get(name);
-  if (!layer || layer.surface.width !== sw || layer.surface.height !== sh) {
-    if (layer) {
-      layer.surface.width = 0;
-      layer.surface.height = 0;
-    }
+  const full = `${key}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}|${left},${top}`;
+  // a trimmed layer laid for this box and key is kept as it is; any other is laid on a whole surface
+  const relay = !layer || layer.key !== full || layer.sw !== sw || layer.sh !== sh;
+  if (layer && relay && (layer.surface.width !== sw || layer.surface.height !== sh)) {
+    layer.surface.width = 0;
+    layer.surface.height = 0;
+    layers.delete(name);
+    layer = undefined;
+  }
+  if (!layer) {
     // not a scratch: laid again only when its key or the view changes, which starts a new recording,
     // so a recording may draw it without copying it (the copy would cost far more than the draw)
     const surface = makeSurface(sw, sh);
@@ -163,24 +206,37 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
       layers.delete(name);
       return false;
     }
-    layer = { surface, ctx: surfaceCtx, key: '', used: null };
+    layer = { surface, ctx: surfaceCtx, key: '', used: null, sw, sh, at: [0, 0] };
     layers.set(name, layer);
   }
-  const full = `${key}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}|${left},${top}`;
-  if (layer.key !== full) {
+  if (relay) {
     const sc = layer.ctx;
     paintOnSurface(engine, ctx, sc, sw, sh, [m.a, m.b, m.c, m.d, m.e - left, m.f - top], 1, paint);
     layer.key = full;
     layer.used = o.trim ? usedBox(sc, sw, sh) : [0, 0, sw, sh];
+    if (o.trim) tighten(layer);
   }
-  const used = layer.used;
+  const n = o.stretches ?? 1;
+  let from: ShiftedLayer | null = layer;
+  let [fromX, fromY] = [left, top];
+  if (n > 1 && Number.isInteger(n) && (px !== 0 || py !== 0) && layer.used) {
+    const reach = o.rx * o.rx + o.ry * o.ry;
+    const k = Math.max(0, Math.min(n - 1, Math.floor((n * (o.sx * o.rx + o.sy * o.ry)) / reach)));
+    // the shifts of this stretch on the target, the nearest and the farthest
+    const [ax, ay, bx, by] = [(k * px) / n, (k * py) / n, ((k + 1) * px) / n, ((k + 1) * py) / n];
+    fromX = Math.floor(x0 - Math.max(ax, bx));
+    fromY = Math.floor(y0 - Math.max(ay, by));
+    from = stretchOf(layers, name, layer, fromX - left, fromY - top, Math.ceil(x1 - Math.min(ax, bx)) - fromX, Math.ceil(y1 - Math.min(ay, by)) - fromY);
+    if (!from) return false;
+  }
+  const used = from.used;
   if (!used) return true;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalCompositeOperation = o.mode;
   ctx.globalAlpha = Math.min(1, Math.max(0, o.alpha));
-  const dx = left + Math.round(m.a * o.sx + m.c * o.sy);
-  const dy = top + Math.round(m.b * o.sx + m.d * o.sy);
+  const dx = fromX + Math.round(m.a * o.sx + m.c * o.sy);
+  const dy = fromY + Math.round(m.b * o.sx + m.d * o.sy);
   // a layer that reaches back slides under its box, and only the box is copied; one without moves whole
   const under = px !== 0 || py !== 0;
   const cx0 = Math.max(under ? x0 : -Infinity, dx + used[0]);
@@ -191,9 +247,43 @@ export function drawShiftedLayer(anim: EffectAnim, name: string, key: string, o:
   const turned = m.b !== 0 || m.c !== 0;
   const cut: Rect | null = q && !turned ? [Math.round(m.a * q.x0 + m.e), Math.round(m.d * q.y0 + m.f), Math.round(m.a * q.x1 + m.e), Math.round(m.d * q.y1 + m.f)] : null;
   const pieces = q ? splitRect([cx0, cy0, cx1, cy1], cut, q.inside) : cx1 > cx0 && cy1 > cy0 ? [[cx0, cy0, cx1, cy1] as Rect] : [];
-  for (const [p0, p1, p2, p3] of pieces) if (p2 > p0 && p3 > p1) copyPixelBox(ctx, layer.surface, p0 - dx, p1 - dy, p2 - p0, p3 - p1, p0, p1);
+  const [ax, ay] = from.at;
+  for (const [p0, p1, p2, p3] of pieces) if (p2 > p0 && p3 > p1) copyPixelBox(ctx, from.surface, p0 - dx - ax, p1 - dy - ay, p2 - p0, p3 - p1, p0, p1);
   ctx.restore();
   return true;
+}
+
+/**
+ * The part of `whole` at (x, y), w × h, on a layer of its own held beside it, copied pixel for
+ * pixel when the whole layer or the part changes; null where no surface can be made.
+ */
+function stretchOf(layers: Map<string, ShiftedLayer>, name: string, whole: ShiftedLayer, x: number, y: number, w: number, h: number): ShiftedLayer | null {
+  const at = `${name}#stretch`;
+  let part = layers.get(at);
+  const key = `${whole.key}|${x},${y},${w},${h}`;
+  if (part && part.key === key) return part;
+  if (!part || part.surface.width !== w || part.surface.height !== h) {
+    if (part) {
+      part.surface.width = 0;
+      part.surface.height = 0;
+    }
+    const surface = makeSurface(w, h);
+    const ctx = surfaceContext(surface);
+    if (!ctx) {
+      layers.delete(at);
+      return null;
+    }
+    part = { surface, ctx, key: '', used: [0, 0, w, h], sw: w, sh: h, at: [0, 0] };
+    layers.set(at, part);
+  }
+  const pc = part.ctx;
+  pc.setTransform(1, 0, 0, 1, 0, 0);
+  pc.globalAlpha = 1;
+  pc.globalCompositeOperation = 'copy';
+  pc.drawImage(whole.surface as CanvasImageSource, -x - whole.at[0], -y - whole.at[1]);
+  pc.globalCompositeOperation = 'source-over';
+  part.key = key;
+  return part;
 }
 
 const prescaledOf = new WeakMap<EffectAnim, Map<string, Surface>>();

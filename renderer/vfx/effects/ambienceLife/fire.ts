@@ -15,7 +15,7 @@ import { drawFlatGlow, drawGroundShadow, fadeInFactor, layerPixelScale, makeWind
 import { drawEmberBed, drawFlameRow } from './drawingKit';
 import { drawShiftedLayer, paintThroughScratch } from '../ambience/pixelLayers';
 import { pixelGridOf, trimmedSpriteAt, type PixelGrid } from './trimmedSprites';
-import { cachedVeilLayer, compositeLayer } from '../ambience/layerKit';
+import { cachedVeilLayer, compositeLayerPart } from '../ambience/layerKit';
 
 export const CAMPFIRE_LABEL = 'Lagerfeuer · Campfire';
 export const TORCH_LABEL = 'Wandfackel · Wall Torch';
@@ -606,7 +606,7 @@ function drawLava(a: LavaAnim): void {
     // so only those parts of the view are stretched
     const puffs = (tq?: number) => drawPuffCluster(shape.cx, shape.cy, shape.maxR, { n: 10, seed: a.seed, t: tq, colors: ['rgb(255,210,110)', 'rgb(255,140,40)'], a: 0.22, size: 0.4, speed: 0.6, spread: 0.85, comp: 'lighter' });
     const swirl = shape.maxR > 200 ? cachedVeilLayer(a, 'swirls', 0.25, 10, T, 0, 0, (tq) => puffs(tq), 1e-6) : null;
-    if (swirl) compositeLayer(swirl, 'lighter', 1, [[shape.bounds.minX, shape.bounds.minY, shape.bounds.maxX, shape.bounds.maxY]]);
+    if (swirl) compositeLayerPart(swirl, 'lighter', 1, [shape.bounds.minX, shape.bounds.minY, shape.bounds.maxX, shape.bounds.maxY]);
     else puffs();
     const scale = layerPixelScale();
     const b = shape.bounds;

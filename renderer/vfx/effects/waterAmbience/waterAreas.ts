@@ -8,7 +8,7 @@ import { getRadialSprite } from '../../engine/spriteCaches';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { clamp01, EASINGS, noise2D, signedNoise, TAU } from '../../engine/vfxMath';
 import { areaPointPicker, cachedSpriteCanvas } from '../../engine/ambienceHelpers';
-import { cachedAmbienceLayer, compositeLayer, drawCloudLayer, drawPeriodicGlints, layerDensityFactor } from '../ambience/layerKit';
+import { cachedAmbienceLayer, compositeLayerPart, drawCloudLayer, drawPeriodicGlints, layerDensityFactor } from '../ambience/layerKit';
 import { fillCausticPattern } from '../ambience/causticTexture';
 import { drawShiftedLayer } from '../ambience/pixelLayers';
 import { clipToEdgeBand, distanceToOutline, drawCachedShapeLayer, drawDropRing, drawRippleRings, paintDepthPool, paintWaterBody, relativeArea, type AreaPick } from './waterAmbienceKit';
@@ -426,6 +426,13 @@ export function innerRect(shape: FieldShape, margin: number): { x0: number; y0: 
   return { x0: shape.cx - hw, y0: shape.cy - hh, x1: shape.cx + hw, y1: shape.cy + hh };
 }
 
+/**
+ * Stretches of a tile's slide each frame's copy of a swell reaches back over: a layer reaching over
+ * the whole tile is a third larger than the sea, and the four of them pinned most of what one frame
+ * may draw before the canvas rasterises it in the middle of the frame.
+ */
+const SWELL_STRETCHES = 4;
+
 function slideSwell(a: EffectAnim, shape: FieldShape, dark: boolean, mode: GlobalCompositeOperation, alpha: number, scale: number, dir: number, speed: number, t: number, part: SwellPart): boolean {
   const b = shape.bounds;
   const turn = dir - Math.PI / 2;
@@ -435,7 +442,7 @@ function slideSwell(a: EffectAnim, shape: FieldShape, dark: boolean, mode: Globa
   const along = mod(t * speed, period);
   const [ux, uy] = [-Math.sin(turn), Math.cos(turn)];
   // the alpha is laid into the layer: a copy with an alpha of its own costs twice a plain one
-  const box = { x: b.minX, y: b.minY, w: b.maxX - b.minX, h: b.maxY - b.minY, rx: ux * period, ry: uy * period, sx: ux * along, sy: uy * along, mode, alpha: 1, part };
+  const box = { x: b.minX, y: b.minY, w: b.maxX - b.minX, h: b.maxY - b.minY, rx: ux * period, ry: uy * period, sx: ux * along, sy: uy * along, mode, alpha: 1, part, stretches: SWELL_STRETCHES };
   return drawShiftedLayer(a, `swell${dark ? 'D' : 'L'}${scale}`, `${dir}|${alpha}`, box, () => {
     const g = currentContext();
     const still = g?.createPattern(getSwellTexture(dark) as CanvasImageSource, 'repeat');
@@ -480,7 +487,7 @@ function drawOceanPockets(a: OceanAnim, k: number): void {
     // a step's rounding must not move the repaint: time summed in steps lands a hair below the jump's
     1e-6,
   );
-  compositeLayer(layer, 'source-over', Math.min(1, k), [[b.minX, b.minY, b.maxX, b.maxY]]);
+  compositeLayerPart(layer, 'source-over', Math.min(1, k), [b.minX, b.minY, b.maxX, b.maxY]);
 }
 
 /** Device pixels kept between a cap's sprites and the coast for the cap to be drawn unclipped: the clip's and the sprites' soft edges. */
