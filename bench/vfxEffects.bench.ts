@@ -528,6 +528,16 @@ export async function benchTraps(page: Awaited<ReturnType<typeof openTestPage>>[
   }
 }
 
+/**
+ * Each block of the whole run measures in a page loaded afresh, as it does run alone: the blocks
+ * draw very different scenes one after another, and a later block would otherwise pay for the
+ * heap and caches the earlier ones left, which no single scene in the app carries.
+ */
+async function freshPage(page: import('playwright-core').Page): Promise<void> {
+  await page.reload();
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+}
+
 const opened = await openTestPage({
   root: `${import.meta.dirname}/vfxEffectsPage`,
   tempPrefix: 'kelvarine-vfx-effects-bench-',
@@ -698,50 +708,75 @@ try {
     await opened.close();
     process.exit(0);
   }
+  await freshPage(page);
   await scenario('effect families, each effect at its own peak', EFFECTS);
+  await freshPage(page);
   await scenario('healing and radiant spells: the sunburst at its wave and the holy aura on a token', HOLY);
+  await freshPage(page);
   await scenario('necrotic spells, each at its own peak', NECROTIC_EFFECTS);
+  await freshPage(page);
   await benchStatuses(page);
 
+  await freshPage(page);
   await benchFields(page, ms);
   // the melee strikes
+  await freshPage(page);
   await benchWeapons(page);
   // the shot and thrown weapons
+  await freshPage(page);
   await benchProjectiles(page);
+  await freshPage(page);
   await waterAndAirScenario(page);
   // token forms: 12 tokens wild-shaped or polymorphed and enlarged, a true polymorph every second
+  await freshPage(page);
   await formsScenario(page, ms);
   // the monster breaths
+  await freshPage(page);
   await benchMonsters(page);
   // the mind family
+  await freshPage(page);
   await benchMind(page);
   // the summons: an animal group of eight over eight summoned tokens and four pact bonds
+  await freshPage(page);
   await summonsScenario(page, ms);
   // the nature and control zones
+  await freshPage(page);
   await benchNature(page);
   // poison and darkness
+  await freshPage(page);
   await benchPoison(page);
   // the earth family
+  await freshPage(page);
   await benchEarth(page);
   // the arcane transmutation, summoning and portal spells
+  await freshPage(page);
   await benchArcaneSecond(page);
   // map weather
+  await freshPage(page);
   await benchAmbience(page);
   // the water on the map
+  await freshPage(page);
   await benchWaterMap(page);
   // the earlier map ambience entries of the effect table
+  await freshPage(page);
   await benchEarlierMap(page);
   // the placed fire and flyer ambiences
+  await freshPage(page);
   await benchAmbienceLife(page);
   // the traps and markers
+  await freshPage(page);
   await benchTraps(page);
   // the earlier generation's condition loops and meteors
+  await freshPage(page);
   await benchEarlierStatuses(page);
   // the placed props, hazards and the earthquake
+  await freshPage(page);
   await benchAmbienceProps(page);
   // the heaviest first-generation spell of the earlier table
+  await freshPage(page);
   await benchEarlierSpells(page);
   // the persistent wrappers of the earlier table with and without their layers
+  await freshPage(page);
   await benchWrapperLayers(page);
 } finally {
   await opened.close();
