@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, goLiveWithoutFog, playerDisplayMode, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, goLiveWithoutFog, playerDisplayMode, startWorkspaceBesidePlayerDisplay, tokenBoxOnDmPage } from './dmSession';
 
 // The DM switches a live scene between the day and night versions of a place in the real
 // workspace, with the player window open: the preview holds every other key away from the canvas,
@@ -256,5 +256,34 @@ describe('scene switch between day and night', () => {
     await poll(async () => (await tokensOf(day)).join(',')).toBe('Held,Wache');
     await poll(crumb).toBe('Tag');
     expect(await tokensOf(tower)).toEqual([]);
+  });
+
+  it('leaves a token the DM holds where it stood when PageUp opens the floor above mid-drag, for the DM and the players', async () => {
+    const stored = async () => ((await invoke(dm, 'tokens:list-by-map', day)) as Token[]).find((t) => t.name === 'Wache')!;
+    const guard = await stored();
+    type Shown = { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number; x: number; y: number }> } } };
+    const seen = () => player.evaluate((id) => (window as unknown as Shown).kelvarinePlayerRoot.describe().tokens.find((t) => t.id === id) ?? null, guard.id);
+    const seenBefore = await seen();
+    expect(seenBefore).not.toBeNull();
+    const before = await historyLabels();
+    await dm.locator('#kelvarine-canvas-main').focus();
+    const box = await tokenBoxOnDmPage(dm, guard.id);
+    const at = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+    await dm.mouse.move(at.x, at.y);
+    await dm.mouse.down();
+    await dm.mouse.move(at.x + 200, at.y + 100, { steps: 10 });
+    // Still held: the floor above opens, and the button is let go over it.
+    await dm.keyboard.press('PageUp');
+    await banner().waitFor();
+    await poll(crumb).toBe('Turm');
+    await dm.mouse.move(at.x + 260, at.y + 120, { steps: 4 });
+    await dm.mouse.up();
+    await dm.keyboard.press('Escape');
+    await banner().waitFor({ state: 'detached' });
+    await poll(crumb).toBe('Tag');
+    expect(await stored()).toMatchObject({ x: guard.x, y: guard.y, mapId: day });
+    await poll(seen).toEqual(seenBefore);
+    expect(await historyLabels()).toEqual(before);
+    await dm.screenshot({ path: '/tmp/kelvarine-scene-drag-cut.png' });
   });
 });
