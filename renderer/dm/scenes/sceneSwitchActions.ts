@@ -16,6 +16,7 @@ import { requestConfirmation } from '../../ui/dialogs/requests';
 import { errorText, reportActionFailure } from '../canvas/feedback';
 import { reportMapMediaSize } from '../canvas/mapMediaSize';
 import { autoRevealPlacedTokens } from '../canvas/playerVisionReveal';
+import { loadInstances } from '../vfx/vfxStore';
 import { getDmApi } from '../dmApiAccess';
 import { flushPendingFogSave } from '../fog/fogPersistence';
 import { revealSightPolygons } from '../fog/fogWorkspace';
@@ -668,7 +669,10 @@ async function reloadCanvas(mapId: number): Promise<void> {
   const map = mapOf(mapId);
   if (!map) return;
   const { loadMapCanvasData } = await import('../canvas/loadMapCanvasData');
-  await loadMapCanvasData(mapId, map);
+  // The effects came along with their tokens, after the map on screen had read its own: read
+  // first, they are known before the arrivals are seen, which would otherwise get a second copy
+  // of every lasting status effect they carry.
+  await Promise.all([loadInstances(mapId), loadMapCanvasData(mapId, map)]);
 }
 
 function variantUndoEntry(result: SceneSwitchResult, session: SceneSwitchSession, label: UndoLabel): UndoCommand {
