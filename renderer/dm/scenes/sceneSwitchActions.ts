@@ -669,9 +669,9 @@ async function reloadCanvas(mapId: number): Promise<void> {
   const map = mapOf(mapId);
   if (!map) return;
   const { loadMapCanvasData } = await import('../canvas/loadMapCanvasData');
-  // The effects came along with their tokens, after the map on screen had read its own: read
-  // first, they are known before the arrivals are seen, which would otherwise get a second copy
-  // of every lasting status effect they carry.
+  // The effects came along with their tokens, after the map on screen had read its own. Their
+  // reading starts first, so the status effects of the arrivals wait for it and find those that
+  // came along, instead of laying a second copy of each.
   await Promise.all([loadInstances(mapId), loadMapCanvasData(mapId, map)]);
 }
 
