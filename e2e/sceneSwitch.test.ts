@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, goLiveWithoutFog, playerDisplayMode, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, goLiveWithoutFog, playerDisplayMode, startWorkspaceBesidePlayerDisplay, tokenBoxOnDmPage } from './dmSession';
 
 // The DM switches a live scene between the day and night versions of a place in the real
 // workspace, with the player window open: the preview holds every other key away from the canvas,
@@ -256,5 +256,93 @@ describe('scene switch between day and night', () => {
     await poll(async () => (await tokensOf(day)).join(',')).toBe('Held,Wache');
     await poll(crumb).toBe('Tag');
     expect(await tokensOf(tower)).toEqual([]);
+  });
+
+  it('leaves a token the DM holds where it stood when PageUp opens the floor above mid-drag, for the DM and the players', async () => {
+    const stored = async () => ((await invoke(dm, 'tokens:list-by-map', day)) as Token[]).find((t) => t.name === 'Wache')!;
+    const guard = await stored();
+    type Shown = { kelvarinePlayerRoot: { describe(): { tokens: Array<{ id: number; x: number; y: number }> } } };
+    const seen = () => player.evaluate((id) => (window as unknown as Shown).kelvarinePlayerRoot.describe().tokens.find((t) => t.id === id) ?? null, guard.id);
+    const seenBefore = await seen();
+    expect(seenBefore).not.toBeNull();
+    const before = await historyLabels();
+    await dm.locator('#kelvarine-canvas-main').focus();
+    const box = await tokenBoxOnDmPage(dm, guard.id);
+    const at = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+    await dm.mouse.move(at.x, at.y);
+    await dm.mouse.down();
+    await dm.mouse.move(at.x + 200, at.y + 100, { steps: 10 });
+    // Still held: the floor above opens, and the button is let go over it.
+    await dm.keyboard.press('PageUp');
+    await banner().waitFor();
+    await poll(crumb).toBe('Turm');
+    await dm.mouse.move(at.x + 260, at.y + 120, { steps: 4 });
+    await dm.mouse.up();
+    await dm.keyboard.press('Escape');
+    await banner().waitFor({ state: 'detached' });
+    await poll(crumb).toBe('Tag');
+    expect(await stored()).toMatchObject({ x: guard.x, y: guard.y, mapId: day });
+    await poll(seen).toEqual(seenBefore);
+    expect(await historyLabels()).toEqual(before);
+    await dm.screenshot({ path: '/tmp/kelvarine-scene-drag-cut.png' });
+  });
+
+  it.each([
+    ['the floor above, placed with PageUp', 'floor'],
+    ['the night, shown live', 'variant'],
+  ] as const)('takes a wild-shaped traveller’s one status loop to %s, and undo takes that one back', async (_case, kind) => {
+    const loops = async (mapId: number) =>
+      ((await invoke(dm, 'vfx:list-by-map', mapId)) as Array<{ effectId: string; geometry: { targetTokenId: number | null } }>)
+        .filter((i) => i.effectId === 'statwildshape' && i.geometry.targetTokenId === hero).length;
+    const target = kind === 'floor' ? tower : night;
+    if (kind === 'floor') {
+      // The druid takes a wolf's form on the day, as the DM does it from the token menu.
+      await invoke(dm, 'token-templates:create', { name: 'Grauwolf', size: 1, size_category: 'medium', hp_max: 11, ac: 13 });
+      const box = await tokenBoxOnDmPage(dm, hero);
+      await dm.mouse.click((box.left + box.right) / 2, (box.top + box.bottom) / 2, { button: 'right' });
+      await dm.locator('[data-context-menu]').getByRole('menuitem', { name: 'Verwandeln…' }).click();
+      const dialog = dm.getByRole('dialog');
+      await dialog.locator('[data-creature-kind]').selectOption('wildshape');
+      const wolf = dialog.locator('[data-creature-template] option', { hasText: 'Grauwolf' });
+      await wolf.waitFor({ state: 'attached' });
+      await dialog.locator('[data-creature-template]').selectOption((await wolf.getAttribute('value'))!);
+      await dialog.locator('[data-creature-confirm]').click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await poll(() => loops(day)).toBe(1);
+    const box = await tokenBoxOnDmPage(dm, hero);
+    await dm.mouse.click((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    if (kind === 'floor') {
+      await dm.keyboard.press('PageUp');
+      await banner().waitFor();
+      const shield = (await dm.locator('[data-element="scene-switch-shield"]').boundingBox())!;
+      await dm.mouse.click(shield.x + shield.width / 2, shield.y + shield.height / 2);
+      await banner().getByRole('button', { name: 'Wechseln', exact: true }).click();
+    } else {
+      await switcher().getByRole('button', { name: 'Nächste Variante: Nacht' }).click();
+      await banner().waitFor();
+      const apply = banner().getByRole('button', { name: 'Wechseln und live zeigen' });
+      await poll(() => apply.isEnabled()).toBe(true);
+      await apply.click();
+    }
+    await banner().waitFor({ state: 'detached' });
+    await poll(() => dm.locator('[data-element="scene-switch-notice"]').count()).toBe(1);
+    await poll(async () => [await loops(day), await loops(target)]).toEqual([0, 1]);
+    if (kind === 'variant') {
+      await poll(playerMapId).toBe(night);
+      type Held = { kelvarinePlayerRoot: { app(): { state(): { vfxInstances: Array<{ effectId: string }> } } | null } };
+      const shownLoops = () => player.evaluate(() => ((window as unknown as Held).kelvarinePlayerRoot.app()?.state().vfxInstances ?? []).filter((i) => i.effectId === 'statwildshape').length);
+      await poll(shownLoops).toBe(1);
+    }
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    if (kind === 'variant') {
+      const question = dm.getByRole('alertdialog').or(dm.getByRole('dialog')).filter({ hasText: 'Zurück zu Tag' });
+      await question.getByRole('button', { name: 'Zurückwechseln' }).click();
+    }
+    await poll(crumb).toBe('Tag');
+    await poll(async () => (await tokensOf(day)).includes('Grauwolf')).toBe(true);
+    await poll(async () => [await loops(day), await loops(target)]).toEqual([1, 0]);
   });
 });

@@ -12,6 +12,7 @@ import {
   workspaceWithPlainMap,
   mapPointOnDmScreen,
   mapPointOnPlayerScreen,
+  holdNextCoreAnswer,
 } from './dmSession';
 import { effectCanvasPixels, effectFramesDrawnAt, setEffectClock } from './effectScreens';
 
@@ -258,6 +259,53 @@ describe('the summoning cards of the effect library', () => {
       await expect.poll(async () => (await instances('pacttether')).length + (await instances('unseenservant')).length, { timeout: 15_000 }).toBe(0);
       for (const point of [bound, FREE]) await expect.poll(() => effectPixels(point), { timeout: 15_000 }).toEqual([0, 0]);
       await at(null);
+    },
+  );
+});
+
+type Counted = { kelvarineTransport: { invoke(c: string, ...a: unknown[]): Promise<unknown> }; kelvarineCalls?: Record<string, number> };
+/** Counts the DM page's requests on the given channels from now on. */
+const countRequests = (channels: string[]) =>
+  dm.evaluate((names) => {
+    const w = window as unknown as Counted;
+    const calls: Record<string, number> = Object.fromEntries(names.map((n) => [n, 0]));
+    w.kelvarineCalls = calls;
+    const invoke = w.kelvarineTransport.invoke.bind(w.kelvarineTransport);
+    w.kelvarineTransport.invoke = (c, ...a) => {
+      if (c in calls) calls[c] += 1;
+      return invoke(c, ...a);
+    };
+  }, channels);
+const requestCounts = () => dm.evaluate(() => ({ ...(window as unknown as Counted).kelvarineCalls! }));
+
+describe('the creature dialog confirmed twice', () => {
+  it(
+    'closes on the first click while a bestiary template looks for its pictures: a double click summons once, and Escape then cancels nothing',
+    { timeout: 90_000 },
+    async () => {
+      // A template taken from the bestiary keeps its slug, and its pictures are looked up on confirm.
+      await invoke(dm, IPC.TOKEN_TEMPLATES_CREATE, { name: 'Grauer Jäger', slug: 'wolf', size: 1, size_category: 'medium', hp_max: 11, ac: 13 });
+      const before = (await stored()).map((t) => t.id);
+      const summoner = await mapPointOnPage(dm, SUMMONER.x + GRID / 2, SUMMONER.y + GRID / 2, MAP.width);
+      await dm.mouse.click(summoner.x, summoner.y, { button: 'right' });
+      await dm.locator('[data-context-menu]').getByRole('menuitem', { name: 'Kreaturen beschwören…' }).click();
+      const dialog = dm.getByRole('dialog');
+      await dialog.locator('[data-creature-kind]').selectOption('beast');
+      const template = dialog.locator('[data-creature-template] option', { hasText: 'Grauer Jäger' });
+      await template.waitFor({ state: 'attached' });
+      await dialog.locator('[data-creature-template]').selectOption((await template.getAttribute('value'))!);
+      // The first lookup answers only when the test lets it: both clicks land while it waits.
+      const lookup = await holdNextCoreAnswer(dm, IPC.TOKEN_VARIANTS_LIST);
+      await countRequests([IPC.TOKEN_VARIANTS_LIST, IPC.TOKENS_SUMMON]);
+      await dialog.locator('[data-creature-confirm]').dblclick();
+      await expect.poll(lookup.held, { timeout: 10_000 }).toBe(true);
+      await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+      await dm.keyboard.press('Escape');
+      await lookup.release();
+      // Every confirm that began has summoned by now.
+      await expect.poll(async () => { const n = await requestCounts(); return n[IPC.TOKENS_SUMMON] === n[IPC.TOKEN_VARIANTS_LIST]; }, { timeout: 20_000 }).toBe(true);
+      expect(await requestCounts()).toEqual({ [IPC.TOKEN_VARIANTS_LIST]: 1, [IPC.TOKENS_SUMMON]: 1 });
+      await expect.poll(async () => (await stored()).filter((t) => !before.includes(t.id)).map((t) => t.name), { timeout: 20_000 }).toEqual(['Grauer Jäger']);
     },
   );
 });

@@ -85,6 +85,8 @@ interface Drag {
   frame: number | null;
   /** The routes that walked when the drag first paused them; null until its first move. */
   pausedRoutes: string[] | null;
+  /** The moving set as stored when the drag began, for the players when the map goes mid-drag. */
+  stored: TokenRecord[];
 }
 
 const DOUBLE_PRESS_MS = 750;
@@ -182,7 +184,7 @@ export class TokenLayer {
   destroy(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.soon = false;
-    if (this.drag?.frame) cancelAnimationFrame(this.drag.frame);
+    this.abandonDrag();
     for (const off of this.offs.splice(0)) off();
     for (const node of this.nodes.values()) node.destroy();
     this.nodes.clear();
@@ -411,7 +413,9 @@ export class TokenLayer {
       cancelAnimationFrame(this.frame);
       this.frame = null;
     }
-    this.drag = { id, movers: this.movingSet(id), pending: null, frame: null, pausedRoutes: null };
+    const movers = this.movingSet(id);
+    const stored = this.tokens().filter((token) => movers.includes(token.id));
+    this.drag = { id, movers, pending: null, frame: null, pausedRoutes: null, stored };
     // Dragged nodes draw on the drag layer, so the other tokens are not redrawn on every move.
     if (this.o.dragLayer) for (const mover of this.drag.movers) this.nodes.get(mover)?.group.moveTo(this.o.dragLayer);
     this.o.layer.getLayer()?.batchDraw();
@@ -581,6 +585,24 @@ export class TokenLayer {
       if (node && drawn) node.group.position({ x: drawn.x, y: drawn.y });
     }
     this.returnToStored(drag.movers);
+    this.resumeRoutes(drag.pausedRoutes ?? []);
+  }
+
+  /**
+   * The map leaves the screen while a token is held (a floor key, a switch from elsewhere): the
+   * drag ends as an Escape ends it, since the drop never happened on this map. The destroyed
+   * nodes would otherwise end it at the last pointer position, seen through the next map's camera,
+   * and save that move where the DM no longer works and no history keeps it.
+   */
+  private abandonDrag(): void {
+    const drag = this.drag;
+    if (!drag) return;
+    if (drag.frame !== null) cancelAnimationFrame(drag.frame);
+    this.drag = null;
+    this.nodes.get(drag.id)?.group.stopDrag();
+    livePositionStore.clear();
+    // The players saw the set travel; the token store may hold the next map's tokens by now.
+    this.o.tokenOutput?.(drag.stored, drag.stored);
     this.resumeRoutes(drag.pausedRoutes ?? []);
   }
 

@@ -16,6 +16,7 @@ import { requestConfirmation } from '../../ui/dialogs/requests';
 import { errorText, reportActionFailure } from '../canvas/feedback';
 import { reportMapMediaSize } from '../canvas/mapMediaSize';
 import { autoRevealPlacedTokens } from '../canvas/playerVisionReveal';
+import { loadInstances } from '../vfx/vfxStore';
 import { getDmApi } from '../dmApiAccess';
 import { flushPendingFogSave } from '../fog/fogPersistence';
 import { revealSightPolygons } from '../fog/fogWorkspace';
@@ -668,7 +669,10 @@ async function reloadCanvas(mapId: number): Promise<void> {
   const map = mapOf(mapId);
   if (!map) return;
   const { loadMapCanvasData } = await import('../canvas/loadMapCanvasData');
-  await loadMapCanvasData(mapId, map);
+  // The effects came along with their tokens, after the map on screen had read its own. Their
+  // reading starts first, so the status effects of the arrivals wait for it and find those that
+  // came along, instead of laying a second copy of each.
+  await Promise.all([loadInstances(mapId), loadMapCanvasData(mapId, map)]);
 }
 
 function variantUndoEntry(result: SceneSwitchResult, session: SceneSwitchSession, label: UndoLabel): UndoCommand {

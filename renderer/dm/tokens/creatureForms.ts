@@ -520,6 +520,9 @@ export async function confirmCreatureForm(
 ): Promise<boolean> {
   const { template } = inputs;
   if (!template || !inputs.canConfirm) return false;
+  // Closed before the first wait: a second click or Enter meanwhile would confirm once more, and
+  // an Escape would seem to cancel what goes on anyway.
+  inputs.close();
   let imagePath: string | null = template.source === 'srd' ? null : template.image_path;
   if (template.slug) {
     let variants: Array<{ path?: string }> = [];
@@ -543,7 +546,6 @@ export async function confirmCreatureForm(
     wikiSlug: template.slug ?? null,
     templateId: template.id,
   };
-  inputs.close();
   if (inputs.mode === 'transform') {
     creatureFormPreselection.formKind = inputs.kind;
     const kind = tokenFormKind(inputs.kind);

@@ -202,3 +202,34 @@ describe('a summon confirmed in the creature dialog', () => {
     ).toEqual(ids);
   });
 });
+
+describe('the creature dialog confirmed', () => {
+  it.each(['transform', 'summon'] as const)(
+    'for %s with a bestiary template is closed before the template’s pictures are looked up',
+    async (mode) => {
+      const druid = (await core.api.tokens.create({ mapId, name: 'Druidin', x: 100, y: 100 })) as TokenRecord;
+      tokenStore.setTokens([druid]);
+      let closed = false;
+      const confirming = confirmCreatureForm({
+        mode,
+        token: druid,
+        template: { id: 3, source: 'srd', name: 'Wolf', image_path: null, slug: 'wolf', speed: '40 ft.' } as never,
+        name: 'Wolf',
+        sizeCategory: 'medium',
+        hpMax: 11,
+        ac: 13,
+        kind: mode === 'transform' ? 'wildshape' : 'beast',
+        revertAtZero: true,
+        count: 1,
+        visibleToPlayers: true,
+        dismissAtZero: true,
+        canConfirm: true,
+        close: () => (closed = true),
+      });
+      // A second click or an Escape while the lookup waits finds no dialog left.
+      expect(closed).toBe(true);
+      expect(await confirming).toBe(true);
+      expect(shown()).toEqual(mode === 'transform' ? ['Wolf'] : ['Druidin', 'Wolf']);
+    },
+  );
+});
