@@ -21,6 +21,7 @@ const pane = () => dm.locator('.kz-bestiary-pane');
 const detail = () => dm.locator('.kz-bestiary-pane__detail article');
 const row = (slug: string) => pane().locator(`.kz-bestiary-row[data-slug="${slug}"]`);
 const text = async (locator: ReturnType<Page['locator']>) => ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+const form = () => dm.locator('[data-wiki-form]');
 const handoutHead = () =>
   player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout?.textContent?.split('\n')[0] ?? null);
 
@@ -90,5 +91,27 @@ describe('the wiki across a language switch', () => {
         await expect.poll(read, { timeout: 20_000, message: `${place} in ${language}` }).toBe(expected[language]);
       }
     }
+  });
+
+  it('sends a spell the DM wrote with its level as its statblock names it, in German and in English', { timeout: 90_000 }, async () => {
+    await dm.locator('.kz-bestiary__tab[data-tab="spells"]').click();
+    await pane().locator('[data-action="wiki-new"]').click();
+    // A new spell starts at level 1 of evocation; the DM names it and saves.
+    await form().locator('[data-field="name"]').fill('Funkenregen „100 %“ <b>');
+    await form().locator('[data-action="wiki-save"]').click();
+    await form().waitFor({ state: 'detached' });
+    await poll(() => detail().getAttribute('data-slug')).toBe('funkenregen-100-b');
+    const meta = () => text(detail().locator('[data-spell-meta]'));
+    for (const [language, head] of [
+      ['de', 'Grad 1 · Hervorrufung'],
+      ['en', 'Level 1 · Evocation'],
+    ] as const) {
+      if (language !== (await dm.evaluate(() => document.documentElement.lang))) await switchLanguage(language);
+      await poll(meta).toBe(head);
+      await detail().locator('[data-control="send"]').click();
+      await poll(handoutHead).toBe(head);
+    }
+    expect(await player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout?.title)).toBe('Funkenregen „100 %“ <b>');
+    await switchLanguage('de');
   });
 });
