@@ -85,4 +85,20 @@ describe('the compendium import', () => {
     await poll(hits).toHaveLength(4);
     expect((await hits()).every((hit) => hit.includes('Dritte Ausgabe'))).toBe(true);
   });
+
+  it('tells the DM in the window’s words when the book cannot be copied into the data folder', { timeout: 120_000 }, async () => {
+    // The compendium folder gave way to a file of its name: nothing can be copied into it.
+    const chosen = writeEdition('vierte', 1, 'Vierte');
+    const folder = join(home, 'Documents', 'Kelvarine', 'compendium');
+    rmSync(folder, { recursive: true, force: true });
+    writeFileSync(folder, '');
+    const empty = dm.getByTestId('compendium-empty');
+    await empty.waitFor();
+    await empty.getByRole('button', { name: 'PDF importieren' }).click();
+    await pickInDialogWindow(app, chosen, BOOK);
+    const toast = dm.locator('.kz-toast[data-type="error"]');
+    await toast.first().waitFor({ timeout: 30_000 });
+    expect(await toast.allInnerTexts()).toEqual(['Die PDF konnte nicht in den Kompendium-Ordner kopiert werden.']);
+    expect(await empty.isVisible()).toBe(true);
+  });
 });
