@@ -277,6 +277,25 @@ describe('the entry menu', () => {
     await poll(() => rowOf('sumpfhexe').count()).toBe(1);
     await search('');
   });
+
+  it('keeps an own monster that a campaign library holds as a source and tells why it cannot be deleted', { timeout: 60_000 }, async () => {
+    const campaign = (await invokeAsDm(dm, IPC.CAMPAIGNS_CREATE, 'Moorland')) as { id: number };
+    await invokeAsDm(dm, IPC.CAMPAIGN_SOURCE_USE, { campaignId: campaign.id, questIds: [], source: { kind: 'monster', slug: 'sumpfhexe', origin: 'user' } });
+    try {
+      await search('sumpf');
+      await rowOf('sumpfhexe').click({ button: 'right' });
+      await dm.locator('.kz-wiki-menu [data-item="delete"]').click();
+      await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Löschen', exact: true }).click();
+      const toast = dm.locator('.kz-toast[data-type="error"]');
+      await toast.first().waitFor();
+      expect(await toast.allInnerTexts()).toEqual(['„Bog Hag“ ist eine Quelle in einer Kampagnenbibliothek. Entferne es dort zuerst, um es zu löschen.']);
+      expect(await rowOf('sumpfhexe').count()).toBe(1);
+      expect(await invokeAsDm(dm, IPC.DATA_GET_MONSTER, 'sumpfhexe')).toMatchObject({ name: 'Bog Hag', userOwned: true });
+    } finally {
+      await invokeAsDm(dm, IPC.CAMPAIGNS_DELETE, campaign.id);
+      await search('');
+    }
+  });
 });
 
 describe('wiki exchange files', () => {

@@ -235,3 +235,24 @@ it('draws every note of a long section, in the order of the listing, once the de
   expect(titles.slice(-2)).toEqual(['Aushang 1', 'Wachplan']);
   expect(new Set(titles).size).toBe(401);
 }, 120_000);
+
+it('names the desk’s undo steps in the language the DM switches to afterwards', async () => {
+  const undoTip = () => dm.locator('[data-toolbar-undo]').getAttribute('title');
+  const chooseLanguage = async (label: 'DE' | 'EN') => {
+    await dm.locator('.kz-app-header__menu-host > button').click();
+    await dm.locator('.kz-app-header__menu').getByRole('menuitemradio', { name: label }).click();
+    await poll(() => dm.evaluate(() => document.documentElement.lang)).toBe(label.toLowerCase());
+    await dm.locator('.kz-app-header__menu').waitFor({ state: 'detached' });
+  };
+  await openDeskFromPalette();
+  await desk().locator('[data-desk-session="Sitzung 20"]').click();
+  await desk().locator('[data-desk-delete]').click();
+  await dm.getByRole('dialog', { name: '„Sitzung 20“ löschen?' }).getByRole('button', { name: 'Sitzungsplan löschen' }).click();
+  await poll(() => desk().locator('[data-desk-session="Sitzung 20"]').count()).toBe(0);
+  await poll(undoTip).toBe('Rückgängig: Sitzungsplan löschen (Ctrl+Z)');
+  await chooseLanguage('EN');
+  await poll(undoTip).toBe('Undo: Delete session plan (Ctrl+Z)');
+  await menuAction('undo');
+  await poll(() => desk().locator('[data-desk-session="Sitzung 20"]').count()).toBe(1);
+  await chooseLanguage('DE');
+}, 120_000);

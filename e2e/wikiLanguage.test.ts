@@ -2,7 +2,8 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import { IPC } from '../shared/ipc';
+import { invokeAsDm, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
 
 // The wiki of the real workspace while the DM switches the language back and forth: the fixed
 // words of the English-only rules data (creature types, sizes, alignments, item categories and
@@ -21,6 +22,8 @@ const pane = () => dm.locator('.kz-bestiary-pane');
 const detail = () => dm.locator('.kz-bestiary-pane__detail article');
 const row = (slug: string) => pane().locator(`.kz-bestiary-row[data-slug="${slug}"]`);
 const text = async (locator: ReturnType<Page['locator']>) => ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+const form = () => dm.locator('[data-wiki-form]');
+const LONG_NAME = `Chronik ${'der langen Nächte '.repeat(20)}`.trim();
 const handoutHead = () =>
   player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout?.textContent?.split('\n')[0] ?? null);
 
@@ -71,6 +74,10 @@ beforeAll(async () => {
   dm = app.dm;
   await openMapLiveWithoutFog(dm, 'Lichtung');
   player = (await app.attach('player')).page;
+  // An own spell with a longer name and text than the player window takes.
+  const description = 'Die Flamme wandert. '.repeat(12_500);
+  const chronik = { slug: 'chronik', name: LONG_NAME, level: { en: '2', de: '2' }, school: { en: 'Evocation', de: 'Evocation' }, description: { en: description, de: description } };
+  expect(await invokeAsDm(dm, IPC.WIKI_UPSERT_USER_ENTRY, 'spell', 'chronik', { ...chronik, userOwned: true })).toEqual({ success: true });
   await dm.locator('#kelvarine-canvas-main').focus();
   await dm.keyboard.press('Control+k');
   await dm.locator('[role="option"]', { hasText: 'Wiki öffnen' }).click();
@@ -90,5 +97,43 @@ describe('the wiki across a language switch', () => {
         await expect.poll(read, { timeout: 20_000, message: `${place} in ${language}` }).toBe(expected[language]);
       }
     }
+  });
+
+  it('sends a spell the DM wrote with its level as its statblock names it, in German and in English', { timeout: 90_000 }, async () => {
+    await dm.locator('.kz-bestiary__tab[data-tab="spells"]').click();
+    await pane().locator('[data-action="wiki-new"]').click();
+    // A new spell starts at level 1 of evocation; the DM names it and saves.
+    await form().locator('[data-field="name"]').fill('Funkenregen „100 %“ <b>');
+    await form().locator('[data-action="wiki-save"]').click();
+    await form().waitFor({ state: 'detached' });
+    await poll(() => detail().getAttribute('data-slug')).toBe('funkenregen-100-b');
+    const meta = () => text(detail().locator('[data-spell-meta]'));
+    for (const [language, head] of [
+      ['de', 'Grad 1 · Hervorrufung'],
+      ['en', 'Level 1 · Evocation'],
+    ] as const) {
+      if (language !== (await dm.evaluate(() => document.documentElement.lang))) await switchLanguage(language);
+      await poll(meta).toBe(head);
+      await detail().locator('[data-control="send"]').click();
+      await poll(handoutHead).toBe(head);
+    }
+    expect(await player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout?.title)).toBe('Funkenregen „100 %“ <b>');
+    await switchLanguage('de');
+  });
+  it('sends a statblock longer than the player window takes, cut with an ellipsis, and says it was sent', { timeout: 90_000 }, async () => {
+    await show('spells', 'chronik');
+    const sent = dm.locator('.kz-toast', { hasText: 'An Spielerfenster gesendet' });
+    // The toasts of the earlier sends are gone first, so the one awaited below is this send's.
+    await poll(() => sent.count()).toBe(0);
+    await detail().locator('[data-control="send"]').click();
+    const shown = () => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout ?? null);
+    await poll(async () => (await shown())?.title.startsWith('Chronik der langen') ?? false).toBe(true);
+    const handout = (await shown())!;
+    expect(handout.title).toBe(`${LONG_NAME.slice(0, 299)}…`);
+    expect(handout.textContent!.length).toBe(200_000);
+    expect(handout.textContent!.split('\n')[0]).toBe('Grad 2 · Hervorrufung');
+    expect(handout.textContent!.slice(-60)).toContain('Die Flamme wandert.');
+    expect(handout.textContent!.endsWith('…')).toBe(true);
+    await sent.first().waitFor();
   });
 });

@@ -299,11 +299,15 @@ export const isPlayerPresentationSettings: Check = shape({
   renderQuality: absentOr(oneOf('table-safe', 'balanced', 'high')),
 });
 
+/** The longest handout title and text the player window takes. */
+export const PLAYER_HANDOUT_TITLE_MAX = 300;
+export const PLAYER_HANDOUT_TEXT_MAX = 200_000;
+
 export const isPlayerHandout: Check = nullOr(
   shape({
-    title: text(300),
+    title: text(PLAYER_HANDOUT_TITLE_MAX),
     imagePath: nullOr(text()),
-    textContent: nullOr(text(200_000)),
+    textContent: nullOr(text(PLAYER_HANDOUT_TEXT_MAX)),
     screenSettings: absentOr(isPlayerPresentationSettings),
     presentationId: absentOr(isHandoutPresentationId),
   }),

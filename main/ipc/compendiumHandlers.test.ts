@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -135,6 +135,14 @@ describe('the compendium folders', () => {
     ]);
     expect(list[0].url).toBe('local-asset://resources/compendium/Only%20Shipped.pdf');
     expect(list[2]).toMatchObject({ url: 'local-asset://compendium/Rules.pdf', path: join(user, 'Rules.pdf') });
+    // A book of the same size copied over it is told apart by its change time.
+    utimesSync(join(user, 'Rules.pdf'), new Date(1_700_000_000_000), new Date(1_700_000_000_000));
+    const before = ((await core.api.listCompendium()) as Array<{ name: string; modifiedAt: number }>).find((f) => f.name === 'Rules.pdf');
+    expect(before?.modifiedAt).toBe(1_700_000_000_000);
+    writeFileSync(join(user, 'Rules.pdf'), 'the user c0py');
+    utimesSync(join(user, 'Rules.pdf'), new Date(1_700_000_060_000), new Date(1_700_000_060_000));
+    const after = ((await core.api.listCompendium()) as Array<{ name: string; size: number; modifiedAt: number }>).find((f) => f.name === 'Rules.pdf');
+    expect(after).toMatchObject({ size: 13, modifiedAt: 1_700_000_060_000 });
   });
 
   it('imports a chosen PDF into the user folder, replacing one of the same name, and answers a cancel', async () => {

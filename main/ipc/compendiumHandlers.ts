@@ -33,6 +33,8 @@ export interface CompendiumFile {
   url: string;
   source: 'bundled' | 'user';
   size: number;
+  /** Last change of the file in milliseconds; 0 when its status cannot be read. A book copied over one of the same name has a new one. */
+  modifiedAt: number;
 }
 
 export interface TokenVariantSeedStatus {
@@ -66,7 +68,7 @@ export async function userCompendiumFolder(): Promise<string> {
   return folder;
 }
 
-async function pdfsOf(folder: string): Promise<Array<{ name: string; path: string; size: number }>> {
+async function pdfsOf(folder: string): Promise<Array<{ name: string; path: string; size: number; modifiedAt: number }>> {
   let names: string[];
   try {
     names = (await readdir(folder, { withFileTypes: true })).filter((e) => !e.isDirectory() && PDF_FILE.test(e.name)).map((e) => e.name);
@@ -77,12 +79,15 @@ async function pdfsOf(folder: string): Promise<Array<{ name: string; path: strin
   for (const name of names) {
     const path = join(folder, name);
     let size = 0;
+    let modifiedAt = 0;
     try {
-      size = (await stat(path)).size;
+      const info = await stat(path);
+      size = info.size;
+      modifiedAt = Math.trunc(info.mtimeMs);
     } catch {
       // Unreadable status: listed with size 0.
     }
-    files.push({ name, path, size });
+    files.push({ name, path, size, modifiedAt });
   }
   return files;
 }

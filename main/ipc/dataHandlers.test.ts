@@ -56,6 +56,24 @@ describe('a generated rules folder', () => {
     rmSync(variants(), { recursive: true, force: true });
   });
 
+  it('refuses to delete a homebrew monster that a campaign uses as a source, naming why, and keeps it', async () => {
+    expect(await dm(IPC.WIKI_UPSERT_USER_ENTRY, 'monster', 'sumpfhexe', { name: 'Bog Hag' })).toEqual({ success: true });
+    const db = getDb();
+    const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('Moor')").run().lastInsertRowid);
+    const wikiId = db.prepare("SELECT id FROM user_wiki_entries WHERE kind = 'monster' AND slug = 'sumpfhexe'").pluck().get();
+    db.prepare("INSERT INTO campaign_source_references (campaign_id, kind, wiki_entry_id, monster_slug) VALUES (?, 'monster', ?, 'sumpfhexe')").run(campaignId, wikiId);
+    try {
+      expect(await dm(IPC.WIKI_DELETE_USER_ENTRY, 'monster', 'sumpfhexe')).toEqual({ success: false, error: 'used-by-campaign' });
+      expect(await dm(IPC.DATA_GET_MONSTER, 'sumpfhexe')).toMatchObject({ name: 'Bog Hag', userOwned: true });
+      // An item of the same slug is no source of the campaign.
+      expect(await dm(IPC.WIKI_UPSERT_USER_ENTRY, 'item', 'sumpfhexe', { name: 'Hag Charm' })).toEqual({ success: true });
+      expect(await dm(IPC.WIKI_DELETE_USER_ENTRY, 'item', 'sumpfhexe')).toEqual({ success: true });
+    } finally {
+      db.prepare('DELETE FROM campaigns WHERE id = ?').run(campaignId);
+    }
+    expect(await dm(IPC.WIKI_DELETE_USER_ENTRY, 'monster', 'sumpfhexe')).toEqual({ success: true });
+  });
+
   it('puts a homebrew entry of a shipped slug in its place, and the shipped one back after deletion', async () => {
     const record = { slug: 'goblin', name: 'Goblin Boss', meta: { en: 'Large dragon, chaotic evil', de: 'Großer Drache' } };
     expect(await dm(IPC.WIKI_UPSERT_USER_ENTRY, 'monster', 'goblin', record)).toEqual({ success: true });

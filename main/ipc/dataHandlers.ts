@@ -296,7 +296,13 @@ export function deleteWikiEntry(kind: unknown, slug: unknown): WriteResult {
   if (!isSlug(slug)) return failure('invalid-slug');
   try {
     rowFieldCache.clear();
-    getDb().prepare('DELETE FROM user_wiki_entries WHERE kind = ? AND slug = ?').run(kind, slug);
+    const db = getDb();
+    // A campaign's library holds the entry as a source: the database refuses the deletion, and the DM is told why.
+    const used = db
+      .prepare('SELECT 1 FROM campaign_source_references r JOIN user_wiki_entries w ON w.id = r.wiki_entry_id WHERE w.kind = ? AND w.slug = ? LIMIT 1')
+      .get(kind, slug);
+    if (used) return failure('used-by-campaign');
+    db.prepare('DELETE FROM user_wiki_entries WHERE kind = ? AND slug = ?').run(kind, slug);
     return { success: true };
   } catch (err) {
     return failure(messageOf(err));

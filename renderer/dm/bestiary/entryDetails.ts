@@ -1,5 +1,5 @@
 import { rarityColorOf, spellLevelLabel, spellSchoolKey } from './bestiaryLists';
-import { classDisplay, formatCost, formatWeight, HANDOUT_LABELS, splitItemDescription } from './rulesHandouts';
+import { classDisplay, formatCost, formatWeight, HANDOUT_LABELS, splitItemDescription, upperFirst } from './rulesHandouts';
 import { rulesTerm, spellClassNames } from './rulesTerms';
 import { localized, localizedList, parsePipeTables, splitDescriptionBlocks, type AbilityKey, type DescriptionBlock, type RulesLanguage } from './rulesText';
 
@@ -170,7 +170,6 @@ export interface SpellDetailValues {
   higherLevels: string;
 }
 
-const upperFirst = (value: string) => (value ? value[0].toUpperCase() + value.slice(1) : value);
 
 export function spellDetailValues(spell: Entry, language: RulesLanguage): SpellDetailValues {
   return {

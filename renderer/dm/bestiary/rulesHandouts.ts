@@ -1,5 +1,6 @@
 import { bestiary as deTexts } from '../../i18n/de/bestiary';
 import { bestiary as enTexts } from '../../i18n/en/bestiary';
+import { spellLevelNumber } from './bestiaryLists';
 import { rulesTerm, spellClassNames } from './rulesTerms';
 import { ABILITY_KEYS, displayName, localized, localizedList, type RulesLanguage } from './rulesText';
 
@@ -140,11 +141,11 @@ export function formatItemHandout(item: Entry, language: RulesLanguage): Handout
 
 // ---- Spell ----------------------------------------------------------------------------------
 
+/** The level as the detail view names it: a homebrew spell has only the level text the DM typed. */
 function levelText(spell: Entry, language: RulesLanguage, labels: Labels): string {
-  const level = spell.levelNumber;
-  if (typeof level === 'number' && Number.isInteger(level) && level >= 0) {
-    return level === 0 ? labels.cantrip : labels.level.replace('{{level}}', String(level));
-  }
+  const stored = spell.levelNumber;
+  const level = typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 ? stored : spellLevelNumber(spell.level);
+  if (level !== null) return level === 0 ? labels.cantrip : labels.level.replace('{{level}}', String(level));
   return clean(localized(spell.level, language));
 }
 
@@ -158,11 +159,14 @@ function componentText(components: unknown, language: RulesLanguage): string {
   return materials && text ? `${text} (${materials})` : text;
 }
 
+/** A school as the detail view shows it: a homebrew spell may name it in lower case. */
+export const upperFirst = (value: string) => (value ? value[0].toUpperCase() + value.slice(1) : value);
+
 export const classDisplay = (name: string) => clean(name).replace(/(^|[\s-])(\p{Ll})/gu, (_, pre: string, ch: string) => pre + ch.toUpperCase());
 
 export function formatSpellHandout(spell: Entry, language: RulesLanguage): HandoutText {
   const labels = HANDOUT_LABELS[language];
-  const head = joinParts(levelText(spell, language, labels), clean(rulesTerm('school', spell.school, language)));
+  const head = joinParts(levelText(spell, language, labels), upperFirst(clean(rulesTerm('school', spell.school, language))));
   const lines = [spell.ritual === true ? `${head}${labels.ritual}` : head, ''];
   const field = (label: string, value: string) => {
     if (value) lines.push(`${label}: ${value}`);

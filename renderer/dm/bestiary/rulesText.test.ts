@@ -249,5 +249,17 @@ describe('handout texts', () => {
     ]);
     expect(text).toContain('\n\nAuf höheren Graden: When you cast');
     expect(formatSpellHandout({ ...fireball, ritual: true, levelNumber: 0 }, 'en').textContent.startsWith('Cantrip · Evocation (ritual)\n')).toBe(true);
+    // A homebrew spell carries only the level text typed into its form, and its school in lower case.
+    const { levelNumber: _number, ...typed } = fireball;
+    const homebrew = { ...typed, school: { en: 'evocation', de: 'Hervorrufung' } };
+    for (const [level, de, en] of [
+      [{ en: '1', de: '1' }, 'Grad 1', 'Level 1'],
+      [{ en: '3rd level', de: '3. Grad' }, 'Grad 3', 'Level 3'],
+      [{ en: 'cantrip', de: '' }, 'Zaubertrick', 'Cantrip'],
+      [{ en: 'mythic', de: 'mythisch' }, 'mythisch', 'mythic'],
+    ] as const) {
+      expect(formatSpellHandout({ ...homebrew, level }, 'de').textContent.split('\n')[0]).toBe(`${de} · Hervorrufung`);
+      expect(formatSpellHandout({ ...homebrew, level }, 'en').textContent.split('\n')[0]).toBe(`${en} · Evocation`);
+    }
   });
 });

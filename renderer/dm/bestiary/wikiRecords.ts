@@ -188,3 +188,11 @@ export function renamedWikiRecord(record: WikiRecord, english: string, german: s
   else delete next.nameDe;
   return next;
 }
+
+/** The core's answer to a deletion of an entry that a campaign's library holds as a source. */
+export const WIKI_USED_BY_CAMPAIGN = 'used-by-campaign';
+
+/** The toast text of a refused deletion: an entry in use by a campaign says so, any other failure is named generally. */
+export function wikiDeleteFailureText(error: unknown, name: string, t: (key: string, values?: Record<string, unknown>) => string): string {
+  return error instanceof Error && error.message === WIKI_USED_BY_CAMPAIGN ? t('bestiary.deleteUsedByCampaign', { name }) : t('bestiary.deleteFailed');
+}

@@ -1,3 +1,4 @@
+import { noteCategory } from '../notes/noteCategories';
 import type { CatalogEntry } from './libraryRecords';
 
 /** A picture carried inline in the entry itself; a video is never one, it needs its poster frame. */
@@ -24,13 +25,22 @@ export interface PreviewSheet {
 // The catalogue names characters by their kind in its own words; these add nothing to the type line.
 const NO_SUBTITLE = new Set(['character', 'item', 'encounter']);
 
-/** The type line of a preview: the kind of object, and its subtitle where that tells more. */
-export function previewTypeLine(entry: Pick<CatalogEntry, 'objectType' | 'subtitle'>, t: Translate): string {
+/**
+ * The type line of a catalogue entry in the window's language: the kind of object, and its
+ * subtitle where that tells more. A note's category is stored in German and shown in the window's
+ * words; a category of the DM's own stays as written.
+ */
+export function catalogTypeLine(entry: Pick<CatalogEntry, 'objectType' | 'subtitle'>, t: Translate): string {
   if (entry.objectType === 'character') {
     return t(entry.subtitle === 'NSC' ? 'campaignLibrary.types.npc' : 'campaignLibrary.types.character');
   }
   const type = t(`campaignHub.contentType.${entry.objectType}`);
-  return entry.subtitle && !NO_SUBTITLE.has(entry.objectType) ? `${type} · ${entry.subtitle}` : type;
+  if (!entry.subtitle || NO_SUBTITLE.has(entry.objectType)) return type;
+  if (entry.objectType === 'note') {
+    const category = noteCategory(entry.subtitle);
+    return `${type} · ${category.key === '' ? entry.subtitle : t(`notes.categories.${category.key}`)}`;
+  }
+  return `${type} · ${entry.subtitle}`;
 }
 
 const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);

@@ -57,6 +57,7 @@ const fixtures = {
   videoMap: () => insert("INSERT INTO maps (campaign_id, name, image_path, media_type) VALUES (?, 'Fluss', 'assets/maps/fluss.webm', 'video')", campaignId),
   imageMap: () => insert("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Burg', 'assets/maps/burg.png')", campaignId),
   journal: () => insert("INSERT INTO notes (campaign_id, title, content, category) VALUES (?, 'Tagebuch', 'Tag eins', 'journal')", campaignId),
+  place: () => insert("INSERT INTO notes (campaign_id, title, content, category) VALUES (?, 'Mühle', '', 'Orte')", campaignId),
   npc: () =>
     insert(
       "INSERT INTO character_sheets (campaign_id, name, sheet_kind, race, class_name, level, hp_current, hp_max, hp_temp, ac, initiative_bonus, attacks) VALUES (?, 'Vogt', 'npc', 'Mensch', 'Krieger', 3, 12, 20, 3, 16, 0, ?)",
@@ -104,6 +105,7 @@ describe('the library preview panel', () => {
     ['a cut handout offers the full content', 'handout', fixtures.longHandout, 'Handouts', 'Open full content', true],
     ['a short handout opens as it is', 'handout', fixtures.shortHandout, 'Handouts', 'Open', false],
     ['a note names its category after its type', 'note', fixtures.journal, 'Notes · journal', 'Open', false],
+    ['a note of a known category names it in the window’s language', 'note', fixtures.place, 'Notes · Locations', 'Open', false],
   ])('%s', async (_name, type, make, line, open, cut) => {
     await show(type, make);
     expect(typeLine()).toBe(line);

@@ -1,9 +1,10 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { openPdfDocument, pageText } from './pdfDocument';
+import { openPdfDocument, pageText, pdfEdition, type CompendiumPdf } from './pdfDocument';
 
 /**
- * The text index of the compendium's PDFs, one text per page, kept per address for this window's
- * life: the viewer's search and the search across all PDFs read the same index. It holds text only.
+ * The text index of the compendium's PDFs, one text per page, kept per edition (`pdfEdition`) for
+ * this window's life: the viewer's search and the search across all PDFs read the same index. It
+ * holds text only.
  */
 
 export interface IndexState {
@@ -23,8 +24,8 @@ interface Entry {
 
 const entries = new Map<string, Entry>();
 
-function entryOf(url: string): Entry {
-  let entry = entries.get(url);
+function entryOf(edition: string): Entry {
+  let entry = entries.get(edition);
   if (!entry) {
     entry = {
       state: { phase: 'indexing', done: 0, total: 0, pages: [] },
@@ -32,7 +33,7 @@ function entryOf(url: string): Entry {
       running: null,
       doc: null,
     };
-    entries.set(url, entry);
+    entries.set(edition, entry);
   }
   return entry;
 }
@@ -68,15 +69,15 @@ async function build(entry: Entry, doc: PDFDocumentProxy): Promise<IndexState> {
 }
 
 /**
- * Indexes an open document (once per address) and reports each step; answers the function that
+ * Indexes an open document (once per edition) and reports each step; answers the function that
  * stops the reports. A document closed while it is read leaves the index to be built again.
  */
 export function indexDocument(
-  url: string,
+  edition: string,
   doc: PDFDocumentProxy,
   onState: (state: IndexState) => void,
 ): () => void {
-  const entry = entryOf(url);
+  const entry = entryOf(edition);
   entry.listeners.add(onState);
   onState(entry.state);
   // A build over a document closed meanwhile is replaced by one over this document.
@@ -95,13 +96,16 @@ export function indexDocument(
 }
 
 /** The finished index of a PDF, reading it when needed; a file that cannot be read gives no pages. */
-export async function indexOfFile(url: string, onState?: (state: IndexState) => void): Promise<IndexState> {
-  const entry = entryOf(url);
+export async function indexOfFile(
+  file: Pick<CompendiumPdf, 'url' | 'size' | 'modifiedAt'>,
+  onState?: (state: IndexState) => void,
+): Promise<IndexState> {
+  const entry = entryOf(pdfEdition(file));
   if (entry.state.phase === 'ready') return entry.state;
   if (onState) entry.listeners.add(onState);
   try {
     if (entry.running && !entry.doc?.loadingTask.destroyed) return await entry.running;
-    const doc = await openPdfDocument(url);
+    const doc = await openPdfDocument(file.url);
     entry.doc = doc;
     entry.running = build(entry, doc).finally(() => void doc.destroy());
     return await entry.running;
@@ -116,6 +120,12 @@ export async function indexOfFile(url: string, onState?: (state: IndexState) => 
 
 /** Forgets every index (the list was read again: files may have changed). */
 export function clearCompendiumIndex(): void {
-  for (const [url, entry] of entries)
-    if (!entry.running || entry.state.phase === 'ready') entries.delete(url);
+  for (const [edition, entry] of entries)
+    if (!entry.running || entry.state.phase === 'ready') entries.delete(edition);
+}
+
+/** Forgets the indexes of editions the list no longer holds: a book replaced or removed in the folder. */
+export function keepCompendiumEditions(editions: ReadonlySet<string>): void {
+  for (const [edition, entry] of entries)
+    if (!editions.has(edition) && (!entry.running || entry.state.phase === 'ready')) entries.delete(edition);
 }

@@ -12,7 +12,15 @@ export interface CompendiumPdf {
   url: string;
   source: 'bundled' | 'user';
   size: number;
+  modifiedAt?: number;
 }
+
+/**
+ * One edition of a book: its address with its size and change time. A newer book copied over one
+ * of the same name keeps the address, so the reader and the text index go by the edition.
+ */
+export const pdfEdition = (file: Pick<CompendiumPdf, 'url' | 'size' | 'modifiedAt'>): string =>
+  `${file.url}|${file.size}|${file.modifiedAt ?? 0}`;
 
 export interface OutlineEntry {
   title: string;

@@ -1,3 +1,4 @@
+import { PLAYER_HANDOUT_TEXT_MAX, PLAYER_HANDOUT_TITLE_MAX } from '../../../shared/playerPayloadChecks';
 import type { PlayerPresentationSettings } from '../../../shared/playerPayloads';
 import { getDmApi } from '../dmApiAccess';
 import { checkPlayerOutputReady, sendPlayerOutput } from '../playerOutput/playerOutputRunner';
@@ -15,11 +16,30 @@ export interface HandoutShowOptions {
   onSuccess?: () => void;
 }
 
+/** The text cut to `max` units with an ellipsis at the end, never leaving half a surrogate pair. */
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let kept = text.slice(0, max - 1);
+  const last = kept.charCodeAt(kept.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) kept = kept.slice(0, -1);
+  return `${kept}…`;
+}
+
+/**
+ * The handout as the player window takes it: a longer title or text would be refused on the way
+ * to the players, so it is cut to what they can be shown.
+ */
+export function handoutForPlayers<T extends HandoutPresentation>(presentation: T): T {
+  const title = cut(presentation.title, PLAYER_HANDOUT_TITLE_MAX);
+  const textContent = presentation.textContent === null ? null : cut(presentation.textContent, PLAYER_HANDOUT_TEXT_MAX);
+  return title === presentation.title && textContent === presentation.textContent ? presentation : { ...presentation, title, textContent };
+}
+
 /** Shows a handout or note on the player display; resolves once the player window confirmed it. */
 export async function showHandoutOnPlayer(presentation: HandoutPresentation, options: HandoutShowOptions = {}): Promise<void> {
   const api = getDmApi();
   if (!api) throw new Error('The DM bridge is not available');
-  const result = await api.sendHandout(presentation, options.source);
+  const result = await api.sendHandout(handoutForPlayers(presentation), options.source);
   if (!result.ok) throw new Error(result.error);
   options.onSuccess?.();
 }
@@ -46,7 +66,8 @@ export interface PlayerHandoutOptions {
 export async function showPlayerHandout(item: HandoutPresentation, options: PlayerHandoutOptions = {}): Promise<boolean> {
   const api = getDmApi();
   if (!api || !(await checkPlayerOutputReady({ onSkipped: options.onSkipped }))) return false;
-  return sendPlayerOutput(() => api.sendHandout(item, options.source), { onSuccess: options.onSuccess });
+  const shown = handoutForPlayers(item);
+  return sendPlayerOutput(() => api.sendHandout(shown, options.source), { onSuccess: options.onSuccess });
 }
 
 /** Hides the handout output of the player window. */

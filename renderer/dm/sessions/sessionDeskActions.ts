@@ -6,7 +6,7 @@ import { getDmApi } from '../dmApiAccess';
 import { createCommandId } from '../stores/commandIds';
 import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
-import { beginTrackedMutation, undoStore } from '../stores/undoStore';
+import { beginTrackedMutation, undoLabel, undoStore, type UndoLabel } from '../stores/undoStore';
 import type { DeskLink } from './sessionDeskModel';
 
 /**
@@ -52,7 +52,8 @@ async function run<T>(campaignId: number, failKey: string, request: () => Promis
 
 const historyEpoch = () => get(undoStore).historyEpoch;
 
-function record(label: string, undo: () => Promise<unknown>, redo: () => Promise<unknown>, epoch: number): void {
+// The label is looked up whenever it is shown, so a language switch reaches the steps made before it.
+function record(label: UndoLabel, undo: () => Promise<unknown>, redo: () => Promise<unknown>, epoch: number): void {
   if (historyEpoch() !== epoch) return;
   undoStore.pushCommand({ id: createCommandId(), label, undo, redo });
 }
@@ -120,7 +121,7 @@ export async function deleteSessionWithUndo(session: SessionRecord): Promise<boo
     let removal = await run(session.campaignId, 'campaignHub.sessionDeleteFailed', async () => (await bridge().sessions.removeWithUndo(session.id)) as Removal, 'campaignHub.sessionDeleted');
     if (!removal) return false;
     record(
-      t('campaignHub.deleteSession'),
+      undoLabel('campaignHub.deleteSession'),
       async () => {
         await bridge().sessions.restoreRemoved(removal);
         changed(session.campaignId);
@@ -183,7 +184,7 @@ export async function addToFocus(campaignId: number, focusSetId: number, objectT
     let link = await run(campaignId, objectType === 'note' ? 'sessionDesk.addNoteFailed' : 'campaignHub.saveFailed', () => addLink(focusSetId, objectType, objectId), options.okKey);
     if (!link) return false;
     record(
-      t(objectType === 'note' ? 'sessionDesk.undoAddNoteToFocus' : 'campaignHub.contentAdded'),
+      undoLabel(objectType === 'note' ? 'sessionDesk.undoAddNoteToFocus' : 'campaignHub.contentAdded'),
       async () => {
         await bridge().focusSetLinks.delete(link!.id);
         changed(campaignId);
@@ -212,7 +213,7 @@ export async function removeFromFocus(campaignId: number, link: DeskLink, option
     }, options.okKey);
     if (!ok) return false;
     record(
-      t(link.objectType === 'note' ? 'sessionDesk.undoRemoveNoteFromFocus' : 'campaignHub.contentRemoved'),
+      undoLabel(link.objectType === 'note' ? 'sessionDesk.undoRemoveNoteFromFocus' : 'campaignHub.contentRemoved'),
       async () => {
         current = await addLink(link.focusSetId, link.objectType, link.objectId, link.note);
         changed(campaignId);

@@ -73,6 +73,7 @@ export const bestiary = {
   deleteConfirmDetail: 'Der Eintrag kann per Rückgängig wiederhergestellt werden.',
   deleteSuccess: 'Eintrag gelöscht',
   deleteFailed: 'Löschen fehlgeschlagen',
+  deleteUsedByCampaign: '„{{name}}“ ist eine Quelle in einer Kampagnenbibliothek. Entferne es dort zuerst, um es zu löschen.',
   export: 'Exportieren',
   exportDialogTitle: 'Wiki-Eintrag exportieren',
   exportSuccess: '„{{name}}“ exportiert',

@@ -6,6 +6,7 @@ export const compendium = {
   bundled: 'Beigelegt',
   userFile: 'Eigene Datei',
   importPdf: 'PDF importieren',
+  importFailed: 'Die PDF konnte nicht in den Kompendium-Ordner kopiert werden.',
   openFolder: 'Ordner öffnen',
   emptyTitle: 'Noch keine PDFs',
   emptySub: 'Lege PDF-Regelwerke in den Kompendium-Ordner oder importiere sie direkt — sie erscheinen hier sofort.',

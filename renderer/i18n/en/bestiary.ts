@@ -73,6 +73,7 @@ export const bestiary = {
   deleteConfirmDetail: 'The entry can be restored with Undo.',
   deleteSuccess: 'Entry deleted',
   deleteFailed: 'Deletion failed',
+  deleteUsedByCampaign: '"{{name}}" is a source in a campaign library. Remove it there first to delete it.',
   export: 'Export',
   exportDialogTitle: 'Export wiki entry',
   exportSuccess: '"{{name}}" exported',

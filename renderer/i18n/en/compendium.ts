@@ -6,6 +6,7 @@ export const compendium = {
   bundled: 'Bundled',
   userFile: 'User file',
   importPdf: 'Import PDF',
+  importFailed: 'The PDF could not be copied into the compendium folder.',
   openFolder: 'Open folder',
   emptyTitle: 'No PDFs yet',
   emptySub: 'Drop PDF rulebooks into the compendium folder or import them directly — they will appear here instantly.',

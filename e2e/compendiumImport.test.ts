@@ -1,0 +1,104 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { createCampaign, finishFirstRunSetup, pickInDialogWindow, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { writePdf } from './pdfFixture';
+
+// The compendium of the real DM workspace as the DM fills it through the import dialog: a book
+// imported again under its name, as a newer edition, is the one the reader and the search show.
+
+const BOOK = 'Grenzländer Regeln.pdf';
+
+let app: CanvasApp;
+let dm: Page;
+let home: string;
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
+const pageText = () => dm.locator('.kz-pdf__text').innerText();
+const pageCount = () => dm.getByTestId('pdf-page-count').textContent();
+const search = () => dm.getByTestId('compendium-global-search');
+const hits = () => dm.getByTestId('compendium-global-hits').locator('.kz-compendium__hit').allInnerTexts();
+
+/** An edition of the book in a folder of its own, as the DM downloads it. */
+function writeEdition(folder: string, pages: number, word: string): string {
+  const at = join(home, folder);
+  mkdirSync(at, { recursive: true });
+  writeFileSync(join(at, BOOK), writePdf({ pages, lines: (page) => [`${word} Ausgabe Seite ${page}`] }));
+  return at;
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-compendium-import-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startWorkspaceBesidePlayerDisplay(home);
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Grenzland');
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.locator('[role="option"][data-command-id="content.compendium"]').click();
+  await dm.getByTestId('compendium-empty').waitFor();
+}, 150_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('the compendium import', () => {
+  it('reads and searches the newer edition of a book imported again under its name', { timeout: 120_000 }, async () => {
+    const first = writeEdition('erste', 2, 'Alte');
+    await dm.getByTestId('compendium-empty').getByRole('button', { name: 'PDF importieren' }).click();
+    await pickInDialogWindow(app, first, BOOK);
+    await poll(pageCount).toBe('/ 2');
+    await poll(pageText).toBe('Alte Ausgabe Seite 1');
+    await search().fill('Ausgabe');
+    await poll(hits).toHaveLength(2);
+
+    const second = writeEdition('zweite', 3, 'Neue');
+    await search().fill('');
+    await dm.locator('.kz-compendium__list-head button[title="PDF importieren"]').click();
+    await pickInDialogWindow(app, second, BOOK);
+    await poll(pageCount).toBe('/ 3');
+    await poll(pageText).toBe('Neue Ausgabe Seite 1');
+    expect(await dm.locator('.kz-compendium__file').evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.file))).toEqual([BOOK]);
+    await search().fill('Ausgabe');
+    await poll(hits).toHaveLength(3);
+    expect((await hits()).every((hit) => hit.includes('Neue Ausgabe'))).toBe(true);
+  });
+
+  it('reads and searches an edition the DM copies over the book in the compendium folder', { timeout: 120_000 }, async () => {
+    await search().fill('');
+    writeFileSync(join(home, 'Documents', 'Kelvarine', 'compendium', BOOK), writePdf({ pages: 4, lines: (page) => [`Dritte Ausgabe Seite ${page}`] }));
+    await poll(pageCount).toBe('/ 4');
+    await poll(pageText).toBe('Dritte Ausgabe Seite 1');
+    // The reader's own search reads the same index.
+    await dm.getByTestId('pdf-page').click();
+    await dm.keyboard.press('Control+f');
+    await dm.getByTestId('pdf-search-input').fill('Ausgabe');
+    await poll(() => dm.getByTestId('pdf-search-status').textContent()).toBe('4 Treffer');
+    await dm.getByRole('button', { name: 'Suche schließen' }).click();
+    await search().fill('Ausgabe');
+    await poll(hits).toHaveLength(4);
+    expect((await hits()).every((hit) => hit.includes('Dritte Ausgabe'))).toBe(true);
+  });
+
+  it('tells the DM in the window’s words when the book cannot be copied into the data folder', { timeout: 120_000 }, async () => {
+    // The compendium folder gave way to a file of its name: nothing can be copied into it.
+    const chosen = writeEdition('vierte', 1, 'Vierte');
+    const folder = join(home, 'Documents', 'Kelvarine', 'compendium');
+    rmSync(folder, { recursive: true, force: true });
+    writeFileSync(folder, '');
+    const empty = dm.getByTestId('compendium-empty');
+    await empty.waitFor();
+    await empty.getByRole('button', { name: 'PDF importieren' }).click();
+    await pickInDialogWindow(app, chosen, BOOK);
+    const toast = dm.locator('.kz-toast[data-type="error"]');
+    await toast.first().waitFor({ timeout: 30_000 });
+    expect(await toast.allInnerTexts()).toEqual(['Die PDF konnte nicht in den Kompendium-Ordner kopiert werden.']);
+    expect(await empty.isVisible()).toBe(true);
+  });
+});
