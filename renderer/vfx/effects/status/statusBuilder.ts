@@ -102,6 +102,7 @@ function spriteScale(ctx: CanvasRenderingContext2D, m: Matrix = transformOf(ctx)
 const BADGE_R = 10.5;
 const BADGE_HALF = 14;
 const badgeSprites = new Map<string, Surface | null>();
+const lastBadge = new WeakMap<object, { scale: number; rgb: string; sprite: Surface | null }>();
 
 /** The condition's badge above its token, from its sprite; the cinematic glow is drawn as it is. */
 export function drawStatusBadgeSprite(anim: TokenStatusAnim, rgb: string, icon: IconPainter): void {
@@ -113,12 +114,19 @@ export function drawStatusBadgeSprite(anim: TokenStatusAnim, rgb: string, icon: 
   }
   const m = transformOf(ctx);
   const scale = spriteScale(ctx, m);
-  const key = `${anim.statusId}|${rgb}|${scale}`;
-  let sprite = badgeSprites.get(key);
-  if (sprite === undefined) {
-    sprite = paintBadgeSprite(rgb, icon, scale, engine, ctx);
-    if (badgeSprites.size >= 512) badgeSprites.clear();
-    badgeSprites.set(key, sprite);
+  // a badge asks for the same sprite frame after frame: it keeps the last one it was given
+  const last = lastBadge.get(anim);
+  let sprite: Surface | null | undefined;
+  if (last && last.scale === scale && last.rgb === rgb) sprite = last.sprite;
+  else {
+    const key = `${anim.statusId}|${rgb}|${scale}`;
+    sprite = badgeSprites.get(key);
+    if (sprite === undefined) {
+      sprite = paintBadgeSprite(rgb, icon, scale, engine, ctx);
+      if (badgeSprites.size >= 512) badgeSprites.clear();
+      badgeSprites.set(key, sprite);
+    }
+    lastBadge.set(anim, { scale, rgb, sprite });
   }
   if (!sprite) {
     drawStatusBadge(anim, rgb, icon, true);
