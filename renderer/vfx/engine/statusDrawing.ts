@@ -7,6 +7,9 @@ import { clamp01, EASINGS, TAU } from './vfxMath';
 
 type Anchored = Pick<EffectAnim, 'x' | 'y' | 'token'>;
 
+/** The white of the glows' cores, in rgba's colour texts. */
+const WHITE = '255,255,255';
+
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function centreOf(anim: Anchored): { x: number; y: number; r: number } | null {
@@ -196,8 +199,9 @@ export function strokeTracedHalo(ctx: CanvasRenderingContext2D, rgb: string, alp
   const style = ctx.strokeStyle;
   const lineWidth = ctx.lineWidth;
   ctx.globalCompositeOperation = 'lighter';
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
+  // a setting already in place costs a call to the canvas each way
+  if (cap !== 'round') ctx.lineCap = 'round';
+  if (join !== 'round') ctx.lineJoin = 'round';
   ctx.strokeStyle = rgba(rgb, 0.26 * alpha);
   ctx.lineWidth = 2.8 * width;
   ctx.stroke();
@@ -205,13 +209,13 @@ export function strokeTracedHalo(ctx: CanvasRenderingContext2D, rgb: string, alp
   ctx.lineWidth = width;
   ctx.stroke();
   if (core > 0) {
-    ctx.strokeStyle = `rgba(255,255,255,${Math.min(1, alpha * core).toFixed(3)})`;
+    ctx.strokeStyle = rgba(WHITE, Math.min(1, alpha * core));
     ctx.lineWidth = Math.max(0.6, 0.32 * width);
     ctx.stroke();
   }
   ctx.globalCompositeOperation = mode;
-  ctx.lineCap = cap;
-  ctx.lineJoin = join;
+  if (cap !== 'round') ctx.lineCap = cap;
+  if (join !== 'round') ctx.lineJoin = join;
   ctx.strokeStyle = style;
   ctx.lineWidth = lineWidth;
 }
@@ -234,7 +238,7 @@ export function drawCometArc(x: number, y: number, radius: number, head: number,
     ctx.arc(x, y, radius, Math.min(a0, a1), Math.max(a0, a1));
     ctx.stroke();
   }
-  ctx.fillStyle = `rgba(255,255,255,${Math.min(1, alpha).toFixed(3)})`;
+  ctx.fillStyle = rgba(WHITE, Math.min(1, alpha));
   ctx.beginPath();
   ctx.arc(x + Math.cos(head) * radius, y + Math.sin(head) * radius, width * 0.6, 0, TAU);
   ctx.fill();
@@ -284,7 +288,7 @@ export function drawSweptArc(
   ctx.closePath();
   ctx.fill();
   if (core > 0) {
-    ctx.strokeStyle = `rgba(255,255,255,${Math.min(1, alpha * core).toFixed(3)})`;
+    ctx.strokeStyle = rgba(WHITE, Math.min(1, alpha * core));
     ctx.lineWidth = Math.max(0.6, width * 0.25);
     ctx.lineCap = 'round';
     ctx.beginPath();

@@ -135,19 +135,20 @@ export function drawStatusRingArc(anim: EffectAnim, rgb: string, alpha = 0.72): 
   ctx.save();
   try {
     ctx.lineCap = 'round';
-    const stroke = (style: string, width: number, radius: number) => {
-      ctx.strokeStyle = style;
-      ctx.lineWidth = width;
-      ctx.beginPath();
-      ctx.arc(x, y, radius, from, to);
-      ctx.stroke();
-    };
-    stroke('rgba(8,10,14,0.8)', 5.5, arc.radius);
+    ctx.strokeStyle = 'rgba(8,10,14,0.8)';
+    ctx.lineWidth = 5.5;
+    ctx.beginPath();
+    ctx.arc(x, y, arc.radius, from, to);
+    ctx.stroke();
     // the colour runs along the same arc as the dark edge under it
     ctx.strokeStyle = rgba(rgb, alpha * c);
     ctx.lineWidth = 2.4;
     ctx.stroke();
-    stroke(`rgba(255,255,255,${(0.35 * alpha * c).toFixed(3)})`, 0.8, arc.radius + 0.8);
+    ctx.strokeStyle = rgba('255,255,255', 0.35 * alpha * c);
+    ctx.lineWidth = 0.8;
+    ctx.beginPath();
+    ctx.arc(x, y, arc.radius + 0.8, from, to);
+    ctx.stroke();
   } finally {
     ctx.restore();
   }

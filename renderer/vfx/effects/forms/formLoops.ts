@@ -11,7 +11,7 @@ import { mulberry32, signedNoise } from '../../engine/vfxMath';
 import { boundToken, later } from '../feedback/markKit';
 import { makeTokenStatus, type TokenStatusAnim } from '../status/statusBuilder';
 import { clock, E, formLabel, PI, ramp, rr, TAU, tokenNow } from './formCommon';
-import { cutDisc, drawButterflyGlyph, drawFloorGlow, drawGlowBand, drawGroundShadow, drawInsideDisc, drawOutsideDisc, drawWildShapeGlyph, drawWreathLeaf, hueRgb, tokenColorRgb } from './transformationKit';
+import { cutDisc, drawButterflyGlyph, drawFloorGlow, drawGlowBand, drawGroundShadow, drawInsideDisc, drawOutsideDisc, drawWildShapeGlyph, drawWreathLeaf, hueRgb, passingRgba, tokenColorRgb } from './transformationKit';
 import { CANVAS_SANS } from '../../../ui/canvasFonts';
 
 export const ENLARGE_LABEL = 'Vergrößern · Enlarge';
@@ -576,8 +576,8 @@ function paintPolymorphed(a: TokenStatusAnim & { rot: number; glyphs: Stroke[][]
       const m = (k + 0.5) / 10;
       const P = f * Math.sin(PI * m) ** 0.8 * b;
       const c = hueRgb(H + 0.3 * m, 0.72, 0.7);
-      const wide = rgba(c, Math.min(1, 0.3 * P));
-      const thin = rgba(c, Math.min(1, 0.95 * P));
+      const wide = passingRgba(c, Math.min(1, 0.3 * P));
+      const thin = passingRgba(c, Math.min(1, 0.95 * P));
       // each rail's arc traced once for its wide and its thin stroke
       for (const rail of [inner, outer]) {
         ctx.beginPath();
@@ -589,7 +589,7 @@ function paintPolymorphed(a: TokenStatusAnim & { rot: number; glyphs: Stroke[][]
         ctx.lineWidth = 1.2;
         ctx.stroke();
       }
-      ctx.strokeStyle = rgba(c, Math.min(1, 0.1 * P));
+      ctx.strokeStyle = passingRgba(c, Math.min(1, 0.1 * P));
       ctx.lineWidth = outer - inner;
       ctx.beginPath();
       ctx.arc(X, Y, mid, a0, a1);
@@ -603,7 +603,7 @@ function paintPolymorphed(a: TokenStatusAnim & { rot: number; glyphs: Stroke[][]
       const k = Math.max(0, Math.cos(6 * (frac - 0.5) - 1.3 * T + a.seed)) ** 6;
       const alpha = f * v * (0.55 + 0.45 * k);
       if (!(alpha > 0.004)) continue;
-      ctx.strokeStyle = rgba(k > 0.3 ? '255,255,255' : hueRgb(H + 0.3 * frac, 0.6, 0.8), Math.min(1, alpha));
+      ctx.strokeStyle = k > 0.3 ? rgba('255,255,255', Math.min(1, alpha)) : passingRgba(hueRgb(H + 0.3 * frac, 0.6, 0.8), Math.min(1, alpha));
       const cx = X + Math.cos(ang) * mid;
       const cy = Y + Math.sin(ang) * mid;
       const along = ang + PI / 2;
@@ -627,8 +627,8 @@ function paintPolymorphed(a: TokenStatusAnim & { rot: number; glyphs: Stroke[][]
     const py = Math.cos(phi) * r;
     const grad = ctx.createLinearGradient(cx - px, cy - py, cx + px, cy + py);
     grad.addColorStop(0, 'rgba(255,255,255,0)');
-    grad.addColorStop(0.35, rgba(hueRgb(H), Math.min(1, 0.2 * f)));
-    grad.addColorStop(0.65, rgba(hueRgb(H + 0.33), Math.min(1, 0.17 * f)));
+    grad.addColorStop(0.35, passingRgba(hueRgb(H), Math.min(1, 0.2 * f)));
+    grad.addColorStop(0.65, passingRgba(hueRgb(H + 0.33), Math.min(1, 0.17 * f)));
     grad.addColorStop(1, 'rgba(255,255,255,0)');
     // the disc filled rather than a square clipped to it: the same pixels without a clip
     ctx.save();

@@ -3,6 +3,7 @@ import { getVfxDefinition } from '../../../../shared/vfx/vfxCatalog';
 import { currentContext, drawForegroundPass, withEngine, type EffectAnim, type EffectEngine } from '../../engine/effectEngine';
 import { recordingContext } from '../../engine/recordingContext.testkit';
 import { statusBadgePosition } from '../../engine/tokenStatus';
+import { rgba } from '../../engine/glowPainting';
 import { mulberry32 } from '../../engine/vfxMath';
 import { installOffscreenSurfaces, LIFE_SCENE, LIFE_SEED, placedPaintContext, playEffectLife, type Paint } from '../effectLife.testkit';
 import { standInIds } from '../standIns';
@@ -14,8 +15,10 @@ import {
   drawCreatureSilhouette,
   drawGlowBand,
   drawInsideDisc,
+  hueRgb,
   makeLeafOrDustParticle,
   makeSquareCanvas,
+  passingRgba,
   silhouetteGlowSprite,
   silhouetteOutlinePoints,
   SILHOUETTE_SPRITE_CACHE,
@@ -228,6 +231,23 @@ describe('the transformation kit', () => {
     expect([...SILHOUETTE_SPRITE_CACHE.keys()].filter((k) => k === key)).toEqual([key]);
     expect(silhouetteGlowSprite('wolf', '1,2,3', '9,9,9')).not.toBe(first);
     expect(SILHOUETTE_SPRITE_CACHE.size).toBe(size + 1);
+  });
+
+  // a passing colour must be the very text of the shared store, or the canvas would draw another colour
+  it.each([0, 1, 0.0005, 0.0015, 0.1235, 0.9995, 0.26 * 0.37, 1 / 3, 2 / 3, 0.7 * 0.55, 1.2, -0.1, Number.NaN])(
+    'a passing colour of alpha %s is the text rgba writes',
+    (alpha) => {
+      for (const rgb of ['214,128,232', '255,255,255', '0,0,0']) expect(passingRgba(rgb, alpha)).toBe(rgba(rgb, alpha));
+    },
+  );
+
+  it('passing colours of many hues and alphas are the texts rgba writes', () => {
+    const random = mulberry32(9);
+    for (let i = 0; i < 20_000; i += 1) {
+      const rgb = hueRgb(random(), 0.5 + 0.5 * random(), 0.3 + 0.6 * random());
+      const alpha = i % 2 === 0 ? random() : (Math.floor(random() * 2000) + 0.5) / 2000;
+      expect(passingRgba(rgb, alpha)).toBe(rgba(rgb, alpha));
+    }
   });
 
   it.each([

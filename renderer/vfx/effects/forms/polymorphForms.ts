@@ -9,7 +9,7 @@ import { drawTextureSprite } from '../../engine/texturedParticles';
 import { signedNoise } from '../../engine/vfxMath';
 import { currentContext } from '../../engine/effectEngine';
 import { E, later, PI, ramp, rr, sign, spawnFormAnim, TAU, tokenNow } from './formCommon';
-import { drawCreatureSilhouette, drawFloorGlow, drawGlowBand, drawGroundShadow, drawOutsideDisc, emitSilhouetteParticles, hueRgb, type CreatureKind } from './transformationKit';
+import { drawCreatureSilhouette, drawFloorGlow, drawGlowBand, drawGroundShadow, drawOutsideDisc, emitSilhouetteParticles, hueRgb, passingRgba, type CreatureKind } from './transformationKit';
 
 const hueTemplate = (h: number, s?: number, l?: number) => `rgba(${hueRgb(h, s, l)},A)`;
 
@@ -59,7 +59,7 @@ export function truepolymorph(g: CastGeometryInput) {
             const from = -PI / 2 + (TAU * i * d) / 6;
             const span = (TAU * d) / 6;
             if (!(span > 0.002)) continue;
-            ctx.strokeStyle = rgba(hueRgb(i / 6 + 0.1 * T), 0.5 * ca);
+            ctx.strokeStyle = passingRgba(hueRgb(i / 6 + 0.1 * T), 0.5 * ca);
             ctx.beginPath();
             ctx.arc(X, Y, 2.38 * r, from, from + span);
             ctx.stroke();
@@ -97,11 +97,15 @@ export function truepolymorph(g: CastGeometryInput) {
               ctx.beginPath();
               ctx.moveTo(prev[0], prev[1]);
               ctx.lineTo(pt[0], pt[1]);
-              for (const [rgb, k, w] of [[K, 0.22, 8], [K, 0.85, 2.6], ['255,255,255', 0.6, 0.9]] as const) {
-                ctx.strokeStyle = rgba(rgb, Math.min(1, k * nn));
-                ctx.lineWidth = w;
-                ctx.stroke();
-              }
+              ctx.strokeStyle = passingRgba(K, Math.min(1, 0.22 * nn));
+              ctx.lineWidth = 8;
+              ctx.stroke();
+              ctx.strokeStyle = passingRgba(K, Math.min(1, 0.85 * nn));
+              ctx.lineWidth = 2.6;
+              ctx.stroke();
+              ctx.strokeStyle = rgba('255,255,255', Math.min(1, 0.6 * nn));
+              ctx.lineWidth = 0.9;
+              ctx.stroke();
             }
             prev = pt;
           }
@@ -141,11 +145,11 @@ export function truepolymorph(g: CastGeometryInput) {
           ctx.fill();
           ctx.globalCompositeOperation = 'lighter';
           const grad = ctx.createLinearGradient(B[0], B[1], tip[0], tip[1]);
-          grad.addColorStop(0, rgba(c, 0.18 * al));
-          grad.addColorStop(1, rgba(c, 0.42 * al));
+          grad.addColorStop(0, passingRgba(c, 0.18 * al));
+          grad.addColorStop(1, passingRgba(c, 0.42 * al));
           ctx.fillStyle = grad;
           ctx.fill();
-          ctx.strokeStyle = rgba(c, Math.min(1, 0.7 * al));
+          ctx.strokeStyle = passingRgba(c, Math.min(1, 0.7 * al));
           ctx.lineWidth = 1.2;
           ctx.stroke();
           ctx.strokeStyle = rgba('255,255,255', Math.min(1, 0.55 * al));

@@ -640,6 +640,15 @@ export const ELEMENT_PALETTES: Readonly<Record<Element, ElementPalette>> = Objec
   air: Object.freeze({ gr: '190,220,245', flow: '200,232,255', hi: '245,252,255', rgb: '214,238,255' }),
 });
 
+/**
+ * "rgba(<rgb>,<alpha>)" in the very text rgba writes, for a colour that changes from frame to
+ * frame: rgba keeps a row of texts for every colour it is asked for, and a sweep of hues would fill
+ * its store with colours asked for once and empty it for every colour else.
+ */
+export function passingRgba(rgb: string, alpha: number): string {
+  return `rgba(${rgb},${alpha.toFixed(3)})`;
+}
+
 /** The colour of a hue in turns (wrapping), as "r,g,b"; saturation 0.8 and lightness 0.62 unless given. */
 export function hueRgb(hue: number, saturation = 0.8, lightness = 0.62): string {
   const h = Number.isFinite(hue) ? hue - Math.floor(hue) : 0;

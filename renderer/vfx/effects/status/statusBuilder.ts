@@ -102,6 +102,7 @@ function spriteScale(ctx: CanvasRenderingContext2D, m: Matrix = transformOf(ctx)
 const BADGE_R = 10.5;
 const BADGE_HALF = 14;
 const badgeSprites = new Map<string, Surface | null>();
+const lastBadge = new WeakMap<object, { scale: number; rgb: string; sprite: Surface | null }>();
 
 /** The condition's badge above its token, from its sprite; the cinematic glow is drawn as it is. */
 export function drawStatusBadgeSprite(anim: TokenStatusAnim, rgb: string, icon: IconPainter): void {
@@ -113,12 +114,19 @@ export function drawStatusBadgeSprite(anim: TokenStatusAnim, rgb: string, icon: 
   }
   const m = transformOf(ctx);
   const scale = spriteScale(ctx, m);
-  const key = `${anim.statusId}|${rgb}|${scale}`;
-  let sprite = badgeSprites.get(key);
-  if (sprite === undefined) {
-    sprite = paintBadgeSprite(rgb, icon, scale, engine, ctx);
-    if (badgeSprites.size >= 512) badgeSprites.clear();
-    badgeSprites.set(key, sprite);
+  // a badge asks for the same sprite frame after frame: it keeps the last one it was given
+  const last = lastBadge.get(anim);
+  let sprite: Surface | null | undefined;
+  if (last && last.scale === scale && last.rgb === rgb) sprite = last.sprite;
+  else {
+    const key = `${anim.statusId}|${rgb}|${scale}`;
+    sprite = badgeSprites.get(key);
+    if (sprite === undefined) {
+      sprite = paintBadgeSprite(rgb, icon, scale, engine, ctx);
+      if (badgeSprites.size >= 512) badgeSprites.clear();
+      badgeSprites.set(key, sprite);
+    }
+    lastBadge.set(anim, { scale, rgb, sprite });
   }
   if (!sprite) {
     drawStatusBadge(anim, rgb, icon, true);
@@ -338,6 +346,9 @@ export function drawSoftGlow(x: number, y: number, radius: number, rgb: string, 
   ctx.restore();
 }
 
+/** The points of the arc being crackled, x and y in turn: 401 at most. */
+const crackleBuffer = new Float64Array(802);
+
 /** A jagged arc of electricity, a new shape 22 times a second, with a spur now and then. */
 export function drawCracklingArc(
   x: number,
@@ -355,7 +366,9 @@ export function drawCracklingArc(
   if (!visible(alpha) || !(radius > 0)) return;
   const random = mulberry32(Math.trunc(seed * 977) + Math.floor(engineTime() * 22) * 7919);
   const n = Math.max(8, Math.min(400, Math.round((Math.abs(to - from) * radius) / 3.2)));
-  const points: [number, number][] = [];
+  // the points go to a buffer kept for every arc: a frame of crackling makes no arrays
+  const points = crackleBuffer;
+  let finite = true;
   let w = 0;
   for (let b = 0; b <= n; b += 1) {
     const f = b / n;
@@ -363,14 +376,26 @@ export function drawCracklingArc(
     const m = Math.sin(Math.PI * f);
     w = 0.45 * w + (random() - 0.5) * 1.5 * jitter;
     const d = radius + bulge * m + w * m;
-    points.push([x + Math.cos(angle) * d, y + Math.sin(angle) * d]);
+    const px = x + Math.cos(angle) * d;
+    const py = y + Math.sin(angle) * d;
+    points[2 * b] = px;
+    points[2 * b + 1] = py;
+    finite &&= Number.isFinite(px) && Number.isFinite(py);
   }
-  strokeHaloPolyline(points, rgb, alpha, width, 0.95);
+  const ctx = currentContext();
+  // what strokeHaloPolyline draws of the same points
+  if (ctx && finite && width > 0) {
+    ctx.beginPath();
+    ctx.moveTo(points[0], points[1]);
+    for (let b = 1; b <= n; b += 1) ctx.lineTo(points[2 * b], points[2 * b + 1]);
+    strokeTracedHalo(ctx, rgb, alpha, width, 0.95);
+  }
   if (random() < 0.55) {
     const b = 2 + Math.floor(random() * (n - 3));
     const angle = from + ((to - from) * b) / n + (random() - 0.5) * 0.8;
     const length = ((4 + 6 * random()) * width) / 1.8;
-    const [px, py] = points[b];
+    const px = points[2 * b];
+    const py = points[2 * b + 1];
     const mid: [number, number] = [px + Math.cos(angle) * length * 0.5 + (random() - 0.5) * 3, py + Math.sin(angle) * length * 0.5 + (random() - 0.5) * 3];
     strokeHaloPolyline([[px, py], mid, [px + Math.cos(angle) * length, py + Math.sin(angle) * length]], rgb, 0.7 * alpha, 0.6 * width, 0.6);
   }

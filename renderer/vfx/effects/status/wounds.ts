@@ -569,7 +569,7 @@ function frozenPaint(a: TokenStatusAnim & FrozenState, r: number): void {
     ctx.strokeStyle = rgba('214,240,254', 0.85 * f);
     ctx.lineWidth = 3.4 * s;
     ctx.stroke();
-    ctx.strokeStyle = `rgba(255,255,255,${(0.8 * f).toFixed(3)})`;
+    ctx.strokeStyle = rgba('255,255,255', 0.8 * f);
     ctx.lineWidth = 1.1;
     ctx.beginPath();
     ctx.arc(a.x, a.y, r + 1.4, -2.75, -0.95);
