@@ -75,6 +75,18 @@ export async function safeReadTileManifest(
 
 const manifestPath = (key: string) => join(getDataFolder(), ...TILE_FOLDER, key, 'manifest.json');
 
+/** Whether any map still stores this picture path, as the deletion's tile clean-up asks. */
+function anyMapShows(imagePath: string): boolean {
+  return getDb().prepare('SELECT 1 FROM maps WHERE image_path = ? LIMIT 1').get(imagePath) !== undefined;
+}
+
+/** A pyramid finished after the last map of its picture was deleted: nothing would ever remove it. */
+async function dropOrphanBuild(folder: string, imagePath: string): Promise<null> {
+  await rm(folder, { recursive: true, force: true });
+  logger.info('[map-handlers] tile pyramid dropped, no map shows its picture any more:', imagePath);
+  return null;
+}
+
 /** Builds the pyramid in a temporary folder beside the final one and swaps it in; null on failure. */
 export async function generateTileManifest(
   mapId: number,
@@ -111,10 +123,14 @@ export async function generateTileManifest(
       generatedAt: new Date().toISOString(),
     };
     await writeFile(join(destination, 'manifest.json'), JSON.stringify(manifest, null, 2), 'utf8');
+    // The map may have been deleted while its tiles were cut: its clean-up found no pyramid then.
+    if (!anyMapShows(imagePath)) return await dropOrphanBuild(destination, imagePath);
     const final = await ensureImageCacheDirectory(root, [...TILE_FOLDER, key]);
     await rm(final, { recursive: true, force: true });
     await rename(destination, final);
     temporary = null;
+    // A deletion between that look and the swap removed what it saw, which was not this folder yet.
+    if (!anyMapShows(imagePath)) return await dropOrphanBuild(final, imagePath);
     return manifest;
   } catch (error) {
     logger.warn('[map-handlers] tile manifest generation failed:', error);
