@@ -39,7 +39,7 @@ describe('a very large map being prepared', () => {
     // Noise keeps the tiles from compressing to nothing, so cutting them takes seconds.
     const maps = join(kelvarine(), 'assets', 'maps');
     mkdirSync(maps, { recursive: true });
-    await sharp({ create: { width: 12000, height: 9000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    await sharp({ create: { width: 12000, height: 9000, channels: 3, background: '#000000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
       .jpeg({ quality: 70 })
       .toFile(join(maps, 'steppe.jpg'));
     const path = 'assets/maps/steppe.jpg';
