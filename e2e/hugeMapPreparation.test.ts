@@ -9,12 +9,25 @@ import type { CanvasApp } from './canvas/canvasApp';
 import { createCampaign, enterCampaignAgain, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
 // A very large map while the core cuts its tiles, in the real workspace: the DM who deletes it
-// before the preparation ends leaves no tiles of it in the data folder.
+// before the preparation ends leaves no tiles of it in the data folder, and the half-cut tiles of
+// a core killed meanwhile go when the map is prepared after the next start.
 
 let app: CanvasApp;
 let home: string;
 let dm: Page;
 let campaignId: number;
+
+/** A noisy picture, so that cutting its tiles takes seconds. */
+async function noisyMap(name: string, file: string): Promise<string> {
+  const maps = join(kelvarine(), 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({ create: { width: 12000, height: 9000, channels: 3, background: '#000000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .jpeg({ quality: 70 })
+    .toFile(join(maps, file));
+  const path = `assets/maps/${file}`;
+  await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId, name, imagePath: path });
+  return path;
+}
 
 const kelvarine = () => join(home, 'Documents', 'Kelvarine');
 const tileFolders = () => (existsSync(join(kelvarine(), 'assets', 'map-tiles')) ? readdirSync(join(kelvarine(), 'assets', 'map-tiles')) : []);
@@ -36,14 +49,8 @@ afterAll(async () => {
 
 describe('a very large map being prepared', () => {
   it('deleted before its tiles are cut leaves none of them behind', { timeout: 180_000 }, async () => {
-    // Noise keeps the tiles from compressing to nothing, so cutting them takes seconds.
+    const path = await noisyMap('Steppe', 'steppe.jpg');
     const maps = join(kelvarine(), 'assets', 'maps');
-    mkdirSync(maps, { recursive: true });
-    await sharp({ create: { width: 12000, height: 9000, channels: 3, background: '#000000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
-      .jpeg({ quality: 70 })
-      .toFile(join(maps, 'steppe.jpg'));
-    const path = 'assets/maps/steppe.jpg';
-    await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId, name: 'Steppe', imagePath: path });
     // The picture is the campaign's cover too, so its file stays when the map goes.
     await invokeAsDm(dm, IPC.CAMPAIGNS_SET_COVER, campaignId, path);
     await enterCampaignAgain(dm);
@@ -62,5 +69,27 @@ describe('a very large map being prepared', () => {
     expect(tileFolders()).toEqual([]);
     expect(existsSync(join(maps, 'steppe.jpg'))).toBe(true);
     expect(app.output()).not.toMatch(/Failed to inspect generated map tile cache/);
+  });
+
+  it('cut by a core that was killed leaves no half-cut tiles once the map is prepared after the next start', { timeout: 240_000 }, async () => {
+    await noisyMap('Tundra', 'tundra.jpg');
+    await enterCampaignAgain(dm);
+    await dm.locator('.kz-map-row__open', { hasText: 'Tundra' }).first().click();
+    await expect.poll(tileFolders, { timeout: 60_000, interval: 50 }).toEqual([expect.stringContaining('.tmp-')]);
+    const [halfCut] = tileFolders();
+    app.core.kill('SIGKILL');
+    await app.restart();
+    dm = app.dm;
+    expect(tileFolders()).toEqual([halfCut]);
+
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    await dm.locator('.kz-map-row__open', { hasText: 'Tundra' }).first().click();
+    // The map is drawn from its tiles again, and only its finished pyramid is left.
+    await expect
+      .poll(() => dm.evaluate(() => (window as unknown as { Konva: { stages: Array<{ find(s: string): unknown[] }> } }).Konva.stages.some((s) => s.find('.map-tile').length > 0)), { timeout: 120_000 })
+      .toBe(true);
+    await expect.poll(tileFolders, { timeout: 60_000 }).toEqual([expect.stringMatching(/^[0-9a-f]{24}$/)]);
+    expect(tileFolders()).not.toContain(halfCut);
   });
 });

@@ -163,6 +163,23 @@ describe('"maps:tile-manifest"', () => {
     expect(readdirSync(join(tilesRoot(), key, 'z0')).sort()).toEqual(tilesBefore);
   }, 120_000);
 
+  it('removes the tiles an earlier core left half cut when it builds, and keeps its own builds and finished pyramids', async () => {
+    const left = (name: string) => {
+      mkdirSync(join(tilesRoot(), name, 'z0'), { recursive: true });
+      writeFileSync(join(tilesRoot(), name, 'z0', '0_0.png'), 'tile');
+      return name;
+    };
+    const killed = left(`${'a'.repeat(24)}.tmp-${process.pid + 1}-1798000000000-k1`);
+    const own = left(`${'b'.repeat(24)}.tmp-${process.pid}-1798000000000-o1`);
+    const finished = left('c'.repeat(24));
+    const mapId = addMap(getDb(), campaignId, 'After a crash', await mapImage('after.png', 5000, 5000));
+    const manifest = await manifestOf(mapId);
+    expect(manifest).not.toBeNull();
+    const built = tileManifestCacheKey(manifest!.sourceImagePath, manifest!.sourceBytes, manifest!.sourceMtimeMs, 5000, 5000);
+    expect(tileFolders()).toEqual([built, own, finished].sort());
+    expect(tileFolders()).not.toContain(killed);
+  }, 120_000);
+
   it.each([
     ['the only map of the picture', false],
     ['one of two maps of the picture', true],
