@@ -8,7 +8,8 @@ import type { CanvasApp } from './canvas/canvasApp';
 import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // A very large map drawn from its tiles on both screens: the players' frame turned by the DM shows
-// the map without a line where its tiles meet.
+// the map without a line where its tiles meet, and while the DM widens the frame the players never
+// see the map blink to black as the tiles of a coarser level load.
 
 const MAP = { campaign: 'Weite', name: 'Ebene', file: 'ebene.png', width: 12000, height: 9000, background: '#c08040' };
 const COLOUR = [0xc0, 0x80, 0x40];
@@ -87,5 +88,42 @@ describe('a very large map on the players’ screen', () => {
     // Every pixel the players see is the map's colour: no seam of the window's black between tiles.
     await poll(() => offColourPixels(player), 30_000).toBe(0);
     await player.screenshot({ path: '/tmp/kelvarine-huge-map-turned-frame.png' });
+  });
+
+  it('widened by the DM keeps the map on the players’ screen while the tiles of the coarser levels load', { timeout: 120_000 }, async () => {
+    // Every frame the player window paints, the middle of its map canvas is read: black or
+    // transparent there is the map gone.
+    await player.evaluate(() => {
+      const seen = { frames: 0, gone: 0, stop: false };
+      (window as unknown as { mapMiddle: typeof seen }).mapMiddle = seen;
+      const canvas = document.querySelector<HTMLCanvasElement>('.player-map-stage .konvajs-content > canvas')!;
+      const context = canvas.getContext('2d')!;
+      const look = () => {
+        const [r, g, b, a] = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+        seen.frames += 1;
+        if (a < 250 || r + g + b < 150) seen.gone += 1;
+        if (!seen.stop) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const start = (await storedFrame())!;
+    const canvas = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+    await dm.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2);
+    // Alt + wheel up widens the frame notch by notch, past the half and the quarter scale levels.
+    await dm.keyboard.down('Alt');
+    for (let i = 0; i < 40 && ((await storedFrame())?.w ?? 0) < start.w * 4; i++) {
+      const before = (await storedFrame())!.w;
+      await dm.mouse.wheel(0, -120);
+      await poll(async () => (await storedFrame())!.w > before).toBe(true);
+    }
+    await dm.keyboard.up('Alt');
+    expect((await storedFrame())!.w).toBeGreaterThanOrEqual(start.w * 4);
+    await poll(() => player.evaluate(() => (window as unknown as { mapMiddle: { frames: number } }).mapMiddle.frames), 30_000).toBeGreaterThan(60);
+    const seen = await player.evaluate(() => {
+      const middle = (window as unknown as { mapMiddle: { frames: number; gone: number; stop: boolean } }).mapMiddle;
+      middle.stop = true;
+      return { frames: middle.frames, gone: middle.gone };
+    });
+    expect(seen.gone).toBe(0);
   });
 });

@@ -75,6 +75,11 @@ function tileSeamStrips(piece: TilePiece, right: boolean, bottom: boolean): Tile
   return strips;
 }
 
+/** Whether two tiles share some of the map. */
+function overlaps(a: TileDescriptor, b: TileDescriptor): boolean {
+  return a.mapX < b.mapX + b.mapWidth && b.mapX < a.mapX + a.mapWidth && a.mapY < b.mapY + b.mapHeight && b.mapY < a.mapY + a.mapHeight;
+}
+
 /** How far a seam strip reaches to each side of a seam, in stage pixels. */
 const SEAM_PIXELS = 1;
 
@@ -193,6 +198,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   let fogTest: FogVisibilityTest | null = null;
   let fogTestKey = '';
   let shownTiles: TilePiece[] = [];
+  /** The tiles last drawn and the manifest they are of: they stay beneath while the tiles of a new view load. */
+  let drawnTiles: TileDescriptor[] = [];
+  let drawnManifest: unknown = null;
   let tokensFogTest: FogVisibilityTest | null = null;
   const keys = { grid: '', light: '', lighting: '', tokens: '', openings: '', drawings: '', measure: '', fog: { unexplored: '', covered: '' } as Record<FogMaskLayer, string> };
   let lights: PlayerLights = { lights: [], polygons: new Map() };
@@ -322,25 +330,36 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     if (useTiles) {
       mapImage.visible(false);
       const tiles = v ? visibleTiles(v) : [];
+      if (drawnManifest !== state?.tileManifest) drawnTiles = [];
+      drawnManifest = state?.tileManifest ?? null;
+      // A new zoom or frame asks for tiles of another level or place: until they have loaded, the
+      // tiles drawn before stay beneath them, so the players never see the map blink to black.
+      const loading = tiles.filter((tile) => !images.get(tile.path));
+      const wanted = new Set(tiles.map((tile) => tile.path));
+      const beneath = drawnTiles.filter((old) => !wanted.has(old.path) && images.get(old.path) && loading.some((tile) => overlaps(old, tile)));
       images.want(
-        tiles.map((t) => t.path),
+        [...wanted, ...beneath.map((t) => t.path)],
         PRESENTATION_DOMAIN,
       );
       if (!v) {
+        drawnTiles = [];
         showTiles([]);
         return false;
       }
       const pieces: TilePiece[] = [];
       const strips: TilePiece[] = [];
       const turned = turnedOffQuarter(v.rotation);
-      for (const tile of tiles) {
+      const drawn: TileDescriptor[] = [];
+      for (const tile of [...beneath, ...tiles]) {
         const image = images.get(tile.path);
         if (!image) continue;
+        drawn.push(tile);
         const piece = { image: image.image, x: v.offX + tile.mapX * v.scale, y: v.offY + tile.mapY * v.scale, width: tile.mapWidth * v.scale, height: tile.mapHeight * v.scale };
         pieces.push(piece);
         // Only seams inside the map: its outer edges stay where they are.
         if (turned) strips.push(...tileSeamStrips(piece, tile.mapX + tile.mapWidth < v.natW - 0.5, tile.mapY + tile.mapHeight < v.natH - 0.5));
       }
+      drawnTiles = drawn;
       // The strips first, so each tile covers the strips that reach under it.
       showTiles([...strips, ...pieces]);
       return tiles.length > 0 && tiles.every((t) => images.settled(t.path));
