@@ -9,7 +9,8 @@ import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } fro
 
 // A very large map drawn from its tiles on both screens: the players' frame turned by the DM shows
 // the map without a line where its tiles meet, and while the DM widens the frame the players never
-// see the map blink to black as the tiles of a coarser level load.
+// see the map blink to black as the tiles of a coarser level load; nor does the DM's canvas show
+// its checkerboard while the DM zooms in through the finer levels.
 
 const MAP = { campaign: 'Weite', name: 'Ebene', file: 'ebene.png', width: 12000, height: 9000, background: '#c08040' };
 const COLOUR = [0xc0, 0x80, 0x40];
@@ -120,6 +121,41 @@ describe('a very large map on the players’ screen', () => {
     expect((await storedFrame())!.w).toBeGreaterThanOrEqual(start.w * 4);
     await poll(() => player.evaluate(() => (window as unknown as { mapMiddle: { frames: number } }).mapMiddle.frames), 30_000).toBeGreaterThan(60);
     const seen = await player.evaluate(() => {
+      const middle = (window as unknown as { mapMiddle: { frames: number; gone: number; stop: boolean } }).mapMiddle;
+      middle.stop = true;
+      return { frames: middle.frames, gone: middle.gone };
+    });
+    expect(seen.gone).toBe(0);
+  });
+
+  it('zoomed in on the DM canvas keeps the map there while the tiles of the finer levels load', { timeout: 120_000 }, async () => {
+    // The middle of the DM's map canvas, read every frame: the dark checkerboard there is the map gone.
+    await dm.evaluate(() => {
+      const seen = { frames: 0, gone: 0, stop: false };
+      (window as unknown as { mapMiddle: typeof seen }).mapMiddle = seen;
+      const canvas = document.querySelector<HTMLCanvasElement>('#kelvarine-canvas-main .konvajs-content > canvas')!;
+      const context = canvas.getContext('2d')!;
+      const look = () => {
+        const [r, g, b, a] = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+        seen.frames += 1;
+        if (a < 250 || r + g + b < 150) seen.gone += 1;
+        if (!seen.stop) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const readout = dm.locator('#toolbar-zoom');
+    const zoom = async () => parseInt((await readout.textContent()) ?? '', 10);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    const start = await zoom();
+    // Ctrl + = step by step, each step awaited, to sixteen times the fitted size: through every level.
+    for (let i = 0; i < 30 && (await zoom()) < start * 16; i++) {
+      const before = await zoom();
+      await dm.keyboard.press('Control+=');
+      await poll(zoom).toBeGreaterThan(before);
+    }
+    expect(await zoom()).toBeGreaterThanOrEqual(start * 16);
+    await poll(() => dm.evaluate(() => (window as unknown as { mapMiddle: { frames: number } }).mapMiddle.frames), 30_000).toBeGreaterThan(60);
+    const seen = await dm.evaluate(() => {
       const middle = (window as unknown as { mapMiddle: { frames: number; gone: number; stop: boolean } }).mapMiddle;
       middle.stop = true;
       return { frames: middle.frames, gone: middle.gone };
