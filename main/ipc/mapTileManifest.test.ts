@@ -7,12 +7,12 @@ import { createDmApi, type DmApi } from '../../bridge/dmApi';
 import { addCampaign, addMap } from '../data/mapTestFixtures';
 import { closeDatabase, getDb, initDatabase } from '../db/connection';
 import { logger } from '../log';
-import { quitImageWork } from '../media/imagePreparation';
+import { quitImageWork, runImageWork } from '../media/imagePreparation';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import { openInProcessWindow, type InProcessWindow } from './inProcessTransportTestSupport';
 import { installIpcGuard } from './ipcGuard';
 import { registerMapHandlers } from './mapHandlers';
-import { buildTileLevels, tileManifestCacheKey, type MapTileManifest } from './mapTileManifest';
+import { buildTileLevels, getOrGenerateTileManifest, tileManifestCacheKey, type MapTileManifest } from './mapTileManifest';
 
 let profile: string;
 let dm: InProcessWindow;
@@ -161,6 +161,48 @@ describe('"maps:tile-manifest"', () => {
     warn.mockRestore();
     expect(tileFolders()).toEqual([key]);
     expect(readdirSync(join(tilesRoot(), key, 'z0')).sort()).toEqual(tilesBefore);
+  }, 120_000);
+
+  it('removes the tiles an earlier core left half cut when it builds, and keeps its own builds and finished pyramids', async () => {
+    const left = (name: string) => {
+      mkdirSync(join(tilesRoot(), name, 'z0'), { recursive: true });
+      writeFileSync(join(tilesRoot(), name, 'z0', '0_0.png'), 'tile');
+      return name;
+    };
+    const killed = left(`${'a'.repeat(24)}.tmp-${process.pid + 1}-1798000000000-k1`);
+    const own = left(`${'b'.repeat(24)}.tmp-${process.pid}-1798000000000-o1`);
+    const finished = left('c'.repeat(24));
+    const mapId = addMap(getDb(), campaignId, 'After a crash', await mapImage('after.png', 5000, 5000));
+    const manifest = await manifestOf(mapId);
+    expect(manifest).not.toBeNull();
+    const built = tileManifestCacheKey(manifest!.sourceImagePath, manifest!.sourceBytes, manifest!.sourceMtimeMs, 5000, 5000);
+    expect(tileFolders()).toEqual([built, own, finished].sort());
+    expect(tileFolders()).not.toContain(killed);
+  }, 120_000);
+
+  it.each([
+    ['the only map of the picture', false],
+    ['one of two maps of the picture', true],
+  ])('a build that outlives the deletion of %s keeps its pyramid only while a map shows the picture', async (_label, another) => {
+    const path = await mapImage('deleted.png', 5000, 5000);
+    const file = join(profile, path);
+    const mapId = addMap(getDb(), campaignId, 'Deleted', path);
+    if (another) addMap(getDb(), campaignId, 'Kept', path);
+    // The campaign's cover keeps the file itself, so the build can run to its end.
+    getDb().prepare('UPDATE campaigns SET cover_path = ? WHERE id = ?').run(path, campaignId);
+    const warn = vi.spyOn(logger, 'warn');
+    const facts = statSync(file);
+    const manifest = await getOrGenerateTileManifest(mapId, path, file, { size: facts.size, mtimeMs: facts.mtimeMs }, { width: 5000, height: 5000 }, async (job) => {
+      // The DM deletes the map while its tiles are being cut.
+      await api.maps.delete(mapId);
+      return runImageWork(job);
+    });
+    const warnings = warn.mock.calls.map(([message]) => message);
+    warn.mockRestore();
+    expect(manifest !== null).toBe(another);
+    expect(tileFolders()).toHaveLength(another ? 1 : 0);
+    expect(tileFolders().filter((name) => name.includes('.tmp-'))).toEqual([]);
+    expect(warnings).toEqual([]);
   }, 120_000);
 
   it.each([

@@ -1,6 +1,6 @@
 import type { MapTileLevel, MapTileManifest } from '../../shared/playerPayloads';
 import { createHash, randomBytes } from 'node:crypto';
-import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { getDb } from '../db/connection';
 import { logger } from '../log';
@@ -75,6 +75,42 @@ export async function safeReadTileManifest(
 
 const manifestPath = (key: string) => join(getDataFolder(), ...TILE_FOLDER, key, 'manifest.json');
 
+/** Whether any map still stores this picture path, as the deletion's tile clean-up asks. */
+function anyMapShows(imagePath: string): boolean {
+  return getDb().prepare('SELECT 1 FROM maps WHERE image_path = ? LIMIT 1').get(imagePath) !== undefined;
+}
+
+/** A pyramid finished after the last map of its picture was deleted: nothing would ever remove it. */
+async function dropOrphanBuild(folder: string, imagePath: string): Promise<null> {
+  await rm(folder, { recursive: true, force: true });
+  logger.info('[map-handlers] tile pyramid dropped, no map shows its picture any more:', imagePath);
+  return null;
+}
+
+/** A build's temporary folder: the key, then the process that cut it. */
+const BUILD_FOLDER = /^[0-9a-f]{24}\.tmp-(\d+)-/;
+
+/**
+ * Removes the temporary folders of builds an earlier core never finished (it was killed or the
+ * machine went down while tiles were cut): no one else would ever remove them. This core's own
+ * builds carry its process id and stay.
+ */
+async function removeUnfinishedBuilds(root: string): Promise<void> {
+  const tiles = join(root, ...TILE_FOLDER);
+  try {
+    const facts = await lstat(tiles);
+    if (facts.isSymbolicLink() || !facts.isDirectory()) return;
+    for (const entry of await readdir(tiles, { withFileTypes: true })) {
+      const build = BUILD_FOLDER.exec(entry.name);
+      if (!build || Number(build[1]) === process.pid || !entry.isDirectory() || entry.isSymbolicLink()) continue;
+      await rm(join(tiles, entry.name), { recursive: true, force: true });
+      logger.info('[map-handlers] removed the tiles of an unfinished earlier build:', entry.name);
+    }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') logger.warn('[map-handlers] unfinished tile builds could not be removed:', error);
+  }
+}
+
 /** Builds the pyramid in a temporary folder beside the final one and swaps it in; null on failure. */
 export async function generateTileManifest(
   mapId: number,
@@ -93,6 +129,7 @@ export async function generateTileManifest(
       throw new Error(`Image of ${dimensions.width}x${dimensions.height} pixels exceeds the tiling limit of ${TILE_SOURCE_PIXEL_LIMIT} pixels`);
     }
     const root = getDataFolder();
+    await removeUnfinishedBuilds(root);
     const name = `${key}.tmp-${process.pid}-${Date.now()}-${randomBytes(6).readUIntBE(0, 6).toString(36)}`;
     const destination = await ensureImageCacheDirectory(root, [...TILE_FOLDER, name]);
     temporary = destination;
@@ -111,10 +148,14 @@ export async function generateTileManifest(
       generatedAt: new Date().toISOString(),
     };
     await writeFile(join(destination, 'manifest.json'), JSON.stringify(manifest, null, 2), 'utf8');
+    // The map may have been deleted while its tiles were cut: its clean-up found no pyramid then.
+    if (!anyMapShows(imagePath)) return await dropOrphanBuild(destination, imagePath);
     const final = await ensureImageCacheDirectory(root, [...TILE_FOLDER, key]);
     await rm(final, { recursive: true, force: true });
     await rename(destination, final);
     temporary = null;
+    // A deletion between that look and the swap removed what it saw, which was not this folder yet.
+    if (!anyMapShows(imagePath)) return await dropOrphanBuild(final, imagePath);
     return manifest;
   } catch (error) {
     logger.warn('[map-handlers] tile manifest generation failed:', error);

@@ -425,6 +425,8 @@ export async function deleteGeneratedMapTileCachesForSources(paths: readonly unk
   );
   for (const entry of await readdir(tiles, { withFileTypes: true })) {
     if (!entry.isDirectory() || entry.isSymbolicLink()) continue;
+    // A pyramid still being cut has no manifest yet; its build drops it once no map shows its picture.
+    if (entry.name.includes('.tmp-')) continue;
     try {
       const manifest = JSON.parse(await readFile(join(tiles, entry.name, 'manifest.json'), 'utf8')) as unknown;
       const source =

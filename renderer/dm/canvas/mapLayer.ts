@@ -80,6 +80,13 @@ function checker(): HTMLCanvasElement {
  * The lowest layer of the map stage: media, checkerboard, grid, the preparing card; owns pan,
  * zoom and the camera's first placement and saving.
  */
+
+/** Whether a shown tile node covers some of a tile's part of the map. */
+function overlapsTile(node: Konva.Image, tile: { mapX: number; mapY: number; mapWidth: number; mapHeight: number }): boolean {
+  const x = node.x();
+  const y = node.y();
+  return x < tile.mapX + tile.mapWidth && tile.mapX < x + node.width() && y < tile.mapY + tile.mapHeight && tile.mapY < y + node.height();
+}
 export class MapLayer {
   private readonly stage: Konva.Stage;
   private readonly layer: Konva.Layer;
@@ -510,15 +517,23 @@ export class MapLayer {
       scaleY: cam.scale,
     });
     const wanted = new Set(tiles.map((tile) => tile.key));
+    // A new zoom or place asks for tiles of another level or part: until they have loaded, the
+    // tiles shown before stay beneath them, so the map never blinks to the checkerboard.
+    const loading = tiles.filter((tile) => !loadedKitImage(resolveAssetUrl(tile.path)));
+    const kept = new Set<string>();
     for (const [key, node] of this.tileNodes) {
-      if (!wanted.has(key)) {
-        node.destroy();
-        this.tileNodes.delete(key);
+      if (wanted.has(key)) continue;
+      if (node.image() && loading.some((tile) => overlapsTile(node, tile))) {
+        kept.add(key);
+        node.moveToBottom();
+        continue;
       }
+      node.destroy();
+      this.tileNodes.delete(key);
     }
     // Tiles that left the view are let go; the kit's table keeps those another stage still draws.
     for (const [key, url] of this.tileUrls) {
-      if (!wanted.has(key)) {
+      if (!wanted.has(key) && !kept.has(key)) {
         releaseKitImage(url);
         this.tileUrls.delete(key);
       }

@@ -41,14 +41,47 @@ export interface PlayerMapView extends PlayerView {
   setEffectLights(lights: readonly LightDrawItem[]): void;
 }
 
-/** A map tile as shown: its picture and its place on the stage. */
+/** A map tile as shown: its picture (or the part `crop` names) and its place on the stage. */
 interface TilePiece {
   image: CanvasImageSource;
   x: number;
   y: number;
   width: number;
   height: number;
+  crop?: { x: number; y: number; width: number; height: number };
 }
+
+/** Whether a view turned by these degrees lies off the quarter turns, where tile edges are smoothed. */
+function turnedOffQuarter(degrees: number): boolean {
+  const rest = (((degrees % 90) + 90) % 90);
+  return rest > 1e-6 && 90 - rest > 1e-6;
+}
+
+/**
+ * The last column and row of a tile's picture drawn once more across its right and bottom edge,
+ * a pixel to each side, under the tiles: a turned view smooths both edges of a seam, and without
+ * them the black behind the map shows as a line along it. The pictures keep their exact places.
+ */
+function tileSeamStrips(piece: TilePiece, right: boolean, bottom: boolean): TilePiece[] {
+  const { width: w, height: h } = piece.image as { width: number; height: number };
+  if (!(w > 0 && h > 0)) return [];
+  const strips: TilePiece[] = [];
+  const x = piece.x + piece.width - SEAM_PIXELS;
+  const y = piece.y + piece.height - SEAM_PIXELS;
+  const across = 2 * SEAM_PIXELS;
+  if (right) strips.push({ image: piece.image, x, y: piece.y, width: across, height: piece.height, crop: { x: w - 1, y: 0, width: 1, height: h } });
+  if (bottom) strips.push({ image: piece.image, x: piece.x, y, width: piece.width, height: across, crop: { x: 0, y: h - 1, width: w, height: 1 } });
+  if (right && bottom) strips.push({ image: piece.image, x, y, width: across, height: across, crop: { x: w - 1, y: h - 1, width: 1, height: 1 } });
+  return strips;
+}
+
+/** Whether two tiles share some of the map. */
+function overlaps(a: TileDescriptor, b: TileDescriptor): boolean {
+  return a.mapX < b.mapX + b.mapWidth && b.mapX < a.mapX + a.mapWidth && a.mapY < b.mapY + b.mapHeight && b.mapY < a.mapY + a.mapHeight;
+}
+
+/** How far a seam strip reaches to each side of a seam, in stage pixels. */
+const SEAM_PIXELS = 1;
 
 interface PlayerLights {
   lights: LightDrawItem[];
@@ -166,6 +199,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   let fogTest: FogVisibilityTest | null = null;
   let fogTestKey = '';
   let shownTiles: TilePiece[] = [];
+  /** The tiles last drawn and the manifest they are of: they stay beneath while the tiles of a new view load. */
+  let drawnTiles: TileDescriptor[] = [];
+  let drawnManifest: unknown = null;
   let tokensFogTest: FogVisibilityTest | null = null;
   const keys = { grid: '', light: '', lighting: '', tokens: '', openings: '', drawings: '', measure: '', fog: { unexplored: '', covered: '' } as Record<FogMaskLayer, string> };
   let lights: PlayerLights = { lights: [], polygons: new Map() };
@@ -295,21 +331,38 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     if (useTiles) {
       mapImage.visible(false);
       const tiles = v ? visibleTiles(v) : [];
+      if (drawnManifest !== state?.tileManifest) drawnTiles = [];
+      drawnManifest = state?.tileManifest ?? null;
+      // A new zoom or frame asks for tiles of another level or place: until they have loaded, the
+      // tiles drawn before stay beneath them, so the players never see the map blink to black.
+      const loading = tiles.filter((tile) => !images.get(tile.path));
+      const wanted = new Set(tiles.map((tile) => tile.path));
+      const beneath = drawnTiles.filter((old) => !wanted.has(old.path) && images.get(old.path) && loading.some((tile) => overlaps(old, tile)));
       images.want(
-        tiles.map((t) => t.path),
+        [...wanted, ...beneath.map((t) => t.path)],
         PRESENTATION_DOMAIN,
       );
       if (!v) {
+        drawnTiles = [];
         showTiles([]);
         return false;
       }
       const pieces: TilePiece[] = [];
-      for (const tile of tiles) {
+      const strips: TilePiece[] = [];
+      const turned = turnedOffQuarter(v.rotation);
+      const drawn: TileDescriptor[] = [];
+      for (const tile of [...beneath, ...tiles]) {
         const image = images.get(tile.path);
         if (!image) continue;
-        pieces.push({ image: image.image, x: v.offX + tile.mapX * v.scale, y: v.offY + tile.mapY * v.scale, width: tile.mapWidth * v.scale, height: tile.mapHeight * v.scale });
+        drawn.push(tile);
+        const piece = { image: image.image, x: v.offX + tile.mapX * v.scale, y: v.offY + tile.mapY * v.scale, width: tile.mapWidth * v.scale, height: tile.mapHeight * v.scale };
+        pieces.push(piece);
+        // Only seams inside the map: its outer edges stay where they are.
+        if (turned) strips.push(...tileSeamStrips(piece, tile.mapX + tile.mapWidth < v.natW - 0.5, tile.mapY + tile.mapHeight < v.natH - 0.5));
       }
-      showTiles(pieces);
+      drawnTiles = drawn;
+      // The strips first, so each tile covers the strips that reach under it.
+      showTiles([...strips, ...pieces]);
       return tiles.length > 0 && tiles.every((t) => images.settled(t.path));
     }
     showTiles([]);
@@ -334,7 +387,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       pieces.length === shownTiles.length &&
       pieces.every((p, i) => {
         const q = shownTiles[i];
-        return p.image === q.image && p.x === q.x && p.y === q.y && p.width === q.width && p.height === q.height;
+        return p.image === q.image && p.x === q.x && p.y === q.y && p.width === q.width && p.height === q.height && p.crop?.x === q.crop?.x && p.crop?.y === q.crop?.y;
       });
     if (same) return;
     shownTiles = pieces;
