@@ -11,7 +11,8 @@
 // effects go on growing them for a while after their first frames. With MEMORY_LATER=1 the map with
 // its effects and the moment after the switches are each measured again 30 s later, so that the
 // effects are as old on both sides of the comparison; MEMORY_EFFECTS=<n> casts n lasting effects
-// instead of 10 (with 0, what the switches alone leave). Then what each page
+// instead of 10 (with 0, what the switches alone leave); MEMORY_SWITCHES=20,50,100 measures after
+// each of those counts of switches as well (whether a long evening keeps climbing). Then what each page
 // still holds of the canvases, images and bitmaps made since the start. Measurement only: prints the
 // tables and the goals beside them. With MEMORY_INFRA=1 also Chromium's own account of each
 // window's renderer (its memory-infra dump) at each moment; its tracing keeps buffers of its own in
@@ -35,7 +36,9 @@ const TOKENS = 50;
 const WALLS = 200;
 const LIGHTS = 10;
 const EFFECTS = Number(process.env.MEMORY_EFFECTS ?? 10);
-const SWITCHES = 20;
+/** The switches; with MEMORY_SWITCHES=20,50,100 a moment after each of those counts (the comparison takes the first). */
+const SWITCH_STEPS = (process.env.MEMORY_SWITCHES ?? '20').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b);
+const SWITCHES = SWITCH_STEPS[0] ?? 20;
 const SETTLE_MS = 4000;
 /** Readings of the windows' sizes while a moment waits for them to come to rest, and the longest wait. */
 const REST_READING_MS = 3000;
@@ -333,13 +336,24 @@ try {
     await measure(`the same, ${LATER_MS / 1000} s later`);
   }
 
-  for (let i = 0; i < SWITCHES; i++) await putLive(i % 2 === 0 ? 'Wald' : 'Burg');
-  await collect(dm);
-  await collect(player!);
+  let switchesDone = 0;
+  // Each run of switches ends on the map with the effects, as the moment it is compared with.
+  const switchTo = async (count: number) => {
+    for (; switchesDone < count || switchesDone % 2 === 1; switchesDone++) await putLive(switchesDone % 2 === 0 ? 'Wald' : 'Burg');
+    await collect(dm);
+    await collect(player!);
+  };
+  await switchTo(SWITCHES);
   await measure(`after ${SWITCHES} switches between two such maps (then a forced collection)`);
   if (LATER) {
     await new Promise((wake) => setTimeout(wake, LATER_MS));
     await measure(`after the switches, ${LATER_MS / 1000} s later`);
+  }
+  const furtherRows: number[] = [];
+  for (const step of SWITCH_STEPS.slice(1)) {
+    await switchTo(step);
+    furtherRows.push(rows.length);
+    await measure(`after ${step} switches (then a forced collection)`);
   }
   // What of the rest the browser gives back when the system runs short: its caches, not the pages' own.
   for (const page of [dm, player!]) {
@@ -377,6 +391,11 @@ try {
     const [effectsLater, switchedLater] = [rows[3], rows[5]];
     for (const w of ['DM window', 'player window'] as const) {
       console.log(`  ${w}, ${LATER_MS / 1000} s later on both sides: after switches ${(((switchedLater.pss[w] - effectsLater.pss[w]) / effectsLater.pss[w]) * 100).toFixed(0)} % over the same map before them (goal ≤ 10 %)`);
+    }
+  }
+  for (const at of furtherRows) {
+    for (const w of ['DM window', 'player window'] as const) {
+      console.log(`  ${w}: ${rows[at].label} ${(((rows[at].pss[w] - effects.pss[w]) / effects.pss[w]) * 100).toFixed(0)} % over the same map before them`);
     }
   }
   const totalOf = (row: (typeof rows)[number]) => GROUPS.reduce((sum, g) => sum + row.pss[g], 0);

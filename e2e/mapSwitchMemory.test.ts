@@ -222,4 +222,39 @@ describe('switching the live map', () => {
       )
       .toEqual({ showingSomething: true, notFresh: [] });
   }, 180_000);
+
+  it('lets each map tile the DM window gave up go, its image element as well', async () => {
+    // Every image the DM window makes from here on, remembered weakly: a tile given up loses its
+    // source, and nothing may hold it after that.
+    await dm.evaluate(() => {
+      const made: WeakRef<HTMLImageElement>[] = [];
+      const Native = window.Image;
+      const Counted = function (width?: number, height?: number) {
+        const image = new Native(width, height);
+        made.push(new WeakRef(image));
+        return image;
+      };
+      Counted.prototype = Native.prototype;
+      window.Image = Counted as unknown as typeof Image;
+      Object.assign(window, { madeImages: { made, restore: () => (window.Image = Native) } });
+    });
+    try {
+      for (const map of [halle, keller, halle, keller]) player = await putMapLive(app, map, player);
+      await drawnAtRest(dm);
+      const cdp = await dm.context().newCDPSession(dm);
+      await cdp.send('HeapProfiler.enable');
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.disable');
+      await cdp.detach();
+      const { made, givenUp } = await dm.evaluate(() => {
+        const { made } = (window as unknown as { madeImages: { made: WeakRef<HTMLImageElement>[] } }).madeImages;
+        const alive = made.map((ref) => ref.deref()).filter((image) => image !== undefined);
+        return { made: made.length, givenUp: alive.filter((image) => !image.getAttribute('src')).length };
+      });
+      expect(made, 'images made for the tiled map').toBeGreaterThan(0);
+      expect(givenUp, 'images given up and still alive').toBe(0);
+    } finally {
+      await dm.evaluate(() => (window as unknown as { madeImages: { restore(): void } }).madeImages.restore());
+    }
+  }, 240_000);
 });

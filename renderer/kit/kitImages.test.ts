@@ -31,7 +31,8 @@ describe('the kit image table', () => {
     // A token node that asks meanwhile shares the hold's fate.
     expect(kitImage('blob:http://127.0.0.1/c')).toBe(image);
     forgetKitImage('blob:http://127.0.0.1/c');
-    expect(image.hasAttribute('src')).toBe(false);
+    // its source emptied, so that the picture goes (and the element with it)
+    expect(image.getAttribute('src')).toBe('');
     expect(kitImage('blob:http://127.0.0.1/c')).not.toBe(image);
   });
 });

@@ -1,4 +1,5 @@
 import { coverCropSquare } from '../ui/cropper/coverCrop';
+import { releaseImageSource } from './imageRelease';
 
 /** One decoded image per address, shared by tiles and portraits of a window; grey copies of portraits. */
 
@@ -62,7 +63,7 @@ export function releaseKitImage(url: string): void {
   entry.image.onload = null;
   entry.image.onerror = null;
   // An image still loading stops; a decoded one loses its pixels with its source.
-  entry.image.removeAttribute('src');
+  releaseImageSource(entry.image);
 }
 
 /** Drops an address that no longer leads anywhere (a revoked object address), kept or not. */

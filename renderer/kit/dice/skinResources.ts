@@ -1,4 +1,5 @@
 import type { InstalledDiceSkin } from '../../../shared/dice/installedSkin';
+import { releaseImageSource } from '../imageRelease';
 import type { RecipeFont } from '../../../shared/dice/recipes/types';
 import { windowAssetAddress } from '../../ui/media/imagePaths';
 import type { DiceImage, DiceImageSlot, DiceSkinResources } from './diceSkinTypes';
@@ -87,7 +88,7 @@ export function decodeDiceImage(
       image.onerror = null;
       signal?.removeEventListener('abort', onAbort);
       if (error) {
-        image.removeAttribute('src');
+        releaseImageSource(image);
         reject(error);
       } else resolve(image);
     };

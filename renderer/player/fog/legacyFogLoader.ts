@@ -1,4 +1,5 @@
 import type { FogLayerName } from '../../../shared/fogRegions';
+import { releaseImageSource } from '../../kit/imageRelease';
 import { pngDataUrlBytes } from '../../kit/fog/pngEncoding';
 import { markPerformance } from '../../perf/performanceMarks';
 import { FogTiles } from '../../kit/fog/fogTiles';
@@ -41,7 +42,7 @@ export const decodeFogImageElement: FogImageDecoder = async (address) => {
     source: image,
     width: image.naturalWidth,
     height: image.naturalHeight,
-    close: () => image.removeAttribute('src'),
+    close: () => releaseImageSource(image),
   };
 };
 

@@ -2,6 +2,7 @@ import { PLAYER_IMAGE_FAILED } from '../../kit/adoption/adoptionQueue';
 import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import type { AdoptionQueue } from '../../kit/adoption/adoptionQueue';
 import { createMediaSourceLoader } from '../../kit/adoption/mediaSource';
+import { releaseImageSource } from '../../kit/imageRelease';
 
 export interface PlayerImage {
   readonly element: HTMLImageElement;
@@ -43,7 +44,7 @@ export function createPlayerImage(path: string, queue: AdoptionQueue, domain = '
       if (!live) return;
       live = false;
       queue.release(key);
-      element.removeAttribute('src');
+      releaseImageSource(element);
       loader.destroy();
     },
   };
