@@ -178,12 +178,23 @@ describe('still parts of a grown field', () => {
     }
   }
 
-  it.each([['acid'], ['cold'], ['fire'], ['necrotic'], ['piercing']] as const)('%s strokes its still ground bands once, not at each repaint of its ground', (hookKey) => {
+  it.each([['acid'], ['cold'], ['fire'], ['necrotic']] as const)('%s strokes its still ground bands once, not at each repaint of its ground', (hookKey) => {
     const { frames } = playField(hookKey, 4);
     const grown = frames.filter((f) => f.t >= 2);
     expect(grown.flatMap((f) => f.paints).filter(alongOutline)).toEqual([]);
     // its ground was repainted all the same, several times a second
     expect((grown[grown.length - 1].redraws.g ?? 0) - (grown[0].redraws.g ?? 0)).toBeGreaterThan(6);
+  });
+
+  it.each([['piercing'], ['slashing']] as const)('the %s ground, which never changes once grown, is painted once and then only copied', (hookKey) => {
+    const { frames } = playField(hookKey, 4);
+    const grown = frames.filter((f) => f.t >= 1.5);
+    // painted when the field has grown, then never again however long it lasts
+    expect(grown[0].redraws.g).toBeGreaterThan(0);
+    expect(grown[grown.length - 1].redraws.g).toBe(grown[0].redraws.g);
+    expect(grown.slice(1).flatMap((f) => f.paints).filter(alongOutline)).toEqual([]);
+    // and copied back each frame all the same
+    expect(grown.every((f) => f.paints.some((p) => p.op === 'drawImage'))).toBe(true);
   });
 
   it('a field drawing its rim every frame copies the rim\'s wide inner glow once grown', () => {
