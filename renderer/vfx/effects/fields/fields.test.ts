@@ -9,7 +9,7 @@ import { standInIds } from '../standIns';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { drawCachedLayer, drawCrossfadedLayer, spawnDamageField, type FieldAnim, type FieldHookSet } from './damageField';
 import { FIELD_HOOK_SETS, FIELD_RENDERERS } from './fieldFamily';
-import { drawDriftingSprites, fieldFootprint, fieldRimPoint, insideField, scatterInField } from './fieldKit';
+import { drawDriftingSprites, fieldFootprint, fieldRimPoint, insideField, scatterInField, withPaintBox } from './fieldKit';
 
 // The 13 damage fields over their life through the real runtime, the footprint and kit they stand
 // on, and the frame of hooks, caches and growth around them.
@@ -225,6 +225,36 @@ describe('still parts of a grown field', () => {
       expect(layer, key).toBeDefined();
       expect([layer!.x0, layer!.y0].map((v) => Number.isInteger(Math.round((v ?? NaN) * 1e6) / 1e6)), key).toEqual([true, true]);
     }
+  });
+});
+
+describe('a band repaint of a field ground', () => {
+  it('leaves out only the bludgeoning pebbles and craters that cannot reach the band', () => {
+    installOffscreenSurfaces();
+    const engine = createEffectEngine({ rng: mulberry32(7), options: quiet });
+    engine.setContext(placedPaintContext().ctx);
+    const anim = withEngine(engine, () => spawnDamageField('fieldbludgeoning', { ...CIRCLE, radius: 380 }, FIELD_HOOK_SETS.bludgeoning))!;
+    for (let tick = 1; tick <= 300; tick += 1) engine.simulate(1 / 60);
+    const { minX, minY, maxX, maxY } = anim.geom.bounds;
+    const band = { x0: minX, y0: minY, x1: maxX, y1: minY + (maxY - minY) / 4 };
+    const paint = (inBand: boolean) => {
+      const target = placedPaintContext();
+      engine.setContext(target.ctx);
+      const ground = () => FIELD_HOOK_SETS.bludgeoning.ground(anim, 1);
+      withEngine(engine, () => (inBand ? withPaintBox(band.x0, band.y0, band.x1, band.y1, ground) : ground()));
+      return target.paints.map((p) => ({ ...p, key: `${p.op} ${[p.box.minX, p.box.minY, p.box.maxX, p.box.maxY].map((v) => v.toFixed(3)).join(' ')}` }));
+    };
+    const whole = paint(false);
+    const banded = paint(true);
+    const reaches = (p: Paint) => p.box.maxY >= band.y0 && p.box.minY <= band.y1;
+    // every piece that reaches the band is painted there, nothing is painted that the whole has not
+    expect(banded.map((p) => p.key)).toEqual(whole.filter((p) => banded.some((q) => q.key === p.key)).map((p) => p.key));
+    const kept = new Set(banded.map((p) => p.key));
+    expect(whole.filter(reaches).filter((p) => !kept.has(p.key))).toEqual([]);
+    // and the rock chunks of the pebbles and craters far from it are left out
+    const fills = (list: { op: string }[]) => list.filter((p) => p.op === 'fill').length;
+    expect(fills(whole)).toBeGreaterThan(300);
+    expect(fills(banded)).toBeLessThan(fills(whole) / 2);
   });
 });
 
