@@ -229,18 +229,25 @@ describe('still parts of a grown field', () => {
 });
 
 describe('a band repaint of a field ground', () => {
-  it('leaves out only the bludgeoning pebbles and craters that cannot reach the band', () => {
+  // the pieces drawn one by one that a band far from them is painted without
+  it.each([
+    ['bludgeoning', 'pebbles and craters', 'fill', 300, 0.5],
+    ['fire', 'veins', 'stroke', 30, 0.5],
+    ['cold', 'cracks', 'stroke', 12, 0.7],
+    ['necrotic', 'cracks', 'fill', 30, 0.5],
+    ['psychic', 'nerves', 'stroke', 12, 0.5],
+  ] as const)('of the %s field paints every piece that reaches the band and leaves out the far %s', (hookKey, _pieces, op, least, most) => {
     installOffscreenSurfaces();
     const engine = createEffectEngine({ rng: mulberry32(7), options: quiet });
     engine.setContext(placedPaintContext().ctx);
-    const anim = withEngine(engine, () => spawnDamageField('fieldbludgeoning', { ...CIRCLE, radius: 380 }, FIELD_HOOK_SETS.bludgeoning))!;
+    const anim = withEngine(engine, () => spawnDamageField(`field${hookKey}`, { ...CIRCLE, radius: 380 }, FIELD_HOOK_SETS[hookKey]))!;
     for (let tick = 1; tick <= 300; tick += 1) engine.simulate(1 / 60);
     const { minX, minY, maxX, maxY } = anim.geom.bounds;
     const band = { x0: minX, y0: minY, x1: maxX, y1: minY + (maxY - minY) / 4 };
     const paint = (inBand: boolean) => {
       const target = placedPaintContext();
       engine.setContext(target.ctx);
-      const ground = () => FIELD_HOOK_SETS.bludgeoning.ground(anim, 1);
+      const ground = () => FIELD_HOOK_SETS[hookKey].ground(anim, 1);
       withEngine(engine, () => (inBand ? withPaintBox(band.x0, band.y0, band.x1, band.y1, ground) : ground()));
       return target.paints.map((p) => ({ ...p, key: `${p.op} ${[p.box.minX, p.box.minY, p.box.maxX, p.box.maxY].map((v) => v.toFixed(3)).join(' ')}` }));
     };
@@ -251,10 +258,10 @@ describe('a band repaint of a field ground', () => {
     expect(banded.map((p) => p.key)).toEqual(whole.filter((p) => banded.some((q) => q.key === p.key)).map((p) => p.key));
     const kept = new Set(banded.map((p) => p.key));
     expect(whole.filter(reaches).filter((p) => !kept.has(p.key))).toEqual([]);
-    // and the rock chunks of the pebbles and craters far from it are left out
-    const fills = (list: { op: string }[]) => list.filter((p) => p.op === 'fill').length;
-    expect(fills(whole)).toBeGreaterThan(300);
-    expect(fills(banded)).toBeLessThan(fills(whole) / 2);
+    // and the pieces far from it are left out
+    const count = (list: { op: string }[]) => list.filter((p) => p.op === op).length;
+    expect(count(whole)).toBeGreaterThan(least);
+    expect(count(banded)).toBeLessThan(count(whole) * most);
   });
 });
 
