@@ -236,6 +236,7 @@ describe('a band repaint of a field ground', () => {
     ['cold', 'cracks', 'stroke', 12, 0.7],
     ['necrotic', 'cracks', 'fill', 30, 0.5],
     ['psychic', 'nerves', 'stroke', 12, 0.5],
+    ['force', 'lit hexes', 'fill', 10, 0.5],
   ] as const)('of the %s field paints every piece that reaches the band and leaves out the far %s', (hookKey, _pieces, op, least, most) => {
     installOffscreenSurfaces();
     const engine = createEffectEngine({ rng: mulberry32(7), options: quiet });
