@@ -271,7 +271,7 @@ function renderRowsInto(target: Ctx2D, x0: number, y0: number, scale: number, wi
   engine?.setContext(target);
   target.save();
   try {
-    withPaintBox(x0, y0 + top / scale, x0 + width / scale, y0 + (top + rows) / scale, draw);
+    withPaintBox(x0, y0 + top / scale, x0 + width / scale, y0 + (top + rows) / scale, draw, 1 / scale);
   } finally {
     target.restore();
     target.restore();
@@ -366,7 +366,7 @@ export function refreshCachedLayer(
       if (bands === 1 || unset || lagging || anim.bandRedrawnAt !== now) {
         const rows = changedRows ? changedRows(layer, x0, bandY0, scale, bh) : null;
         if (rows && !unset && layer.x0 === x0 && layer.y0 === bandY0) renderRowsInto(layer.ctx, x0, bandY0, scale, pw, rows[0], rows[1], draw);
-        else renderInto(layer.ctx, x0, bandY0, scale, pw, bh, () => withPaintBox(x0, bandY0, x0 + pw / scale, bandY0 + bh / scale, draw));
+        else renderInto(layer.ctx, x0, bandY0, scale, pw, bh, () => withPaintBox(x0, bandY0, x0 + pw / scale, bandY0 + bh / scale, draw, 1 / scale));
         layer.key = cacheKey;
         layer.lag = lagKey;
         layer.x0 = x0;

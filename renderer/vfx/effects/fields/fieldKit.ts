@@ -384,13 +384,14 @@ export function strokeStillFieldBands(shape: FieldShape, side: 'in' | 'out', ban
 const MOST_PICTURE_PIXELS = 2048 * 2048;
 
 // While one band of a cached layer is repainted only the sprites that reach into it can leave a
-// pixel there, so the others are not drawn at all: the box of the band in map units.
-let paintBox: { x0: number; y0: number; x1: number; y1: number } | null = null;
+// pixel there, so the others are not drawn at all: the box of the band in map units, and how many
+// map units one of its pixels spans.
+let paintBox: { x0: number; y0: number; x1: number; y1: number; pixel: number } | null = null;
 
 /** Runs `body` with sprites that lie wholly outside the box left out; the box is gone afterwards. */
-export function withPaintBox(x0: number, y0: number, x1: number, y1: number, body: () => void): void {
+export function withPaintBox(x0: number, y0: number, x1: number, y1: number, body: () => void, pixel = 1): void {
   const before = paintBox;
-  paintBox = { x0, y0, x1, y1 };
+  paintBox = { x0, y0, x1, y1, pixel };
   try {
     body();
   } finally {
@@ -407,6 +408,43 @@ export function spriteOutsidePaintBox(x: number, y: number, size: number, xScale
   if (!box) return false;
   const reach = size * (Math.abs(xScale) + Math.abs(yScale)) + 2;
   return y + reach < box.y0 || y - reach > box.y1 || x + reach < box.x0 || x - reach > box.x1;
+}
+
+/**
+ * Whether a drawn piece that stays within `reach` of (x, y) lies wholly outside the paint box, its
+ * smoothed edge included (never while no box is set).
+ */
+export function pieceOutsidePaintBox(x: number, y: number, reach: number): boolean {
+  const box = paintBox;
+  if (!box) return false;
+  const r = reach + 2 * box.pixel + 2;
+  return y + r < box.y0 || y - r > box.y1 || x + r < box.x0 || x - r > box.x1;
+}
+
+/** The box of a still point list, worked out once per list. */
+const polylineBoxes = new WeakMap<readonly Pt[], { x0: number; y0: number; x1: number; y1: number }>();
+
+/**
+ * Whether a stroke or ribbon of half width `half` along a point list that never changes lies wholly
+ * outside the paint box: a band repaint leaves out the cracks and veins that cannot reach it.
+ */
+export function polylineOutsidePaintBox(pts: readonly Pt[], half: number): boolean {
+  const box = paintBox;
+  if (!box || pts.length === 0) return false;
+  let b = polylineBoxes.get(pts);
+  if (!b) {
+    b = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+    for (const [x, y] of pts) {
+      b.x0 = Math.min(b.x0, x);
+      b.y0 = Math.min(b.y0, y);
+      b.x1 = Math.max(b.x1, x);
+      b.y1 = Math.max(b.y1, y);
+    }
+    polylineBoxes.set(pts, b);
+  }
+  // a round cap or join reaches the half width beyond a point, the edge's smoothing a pixel more
+  const reach = half + 2 * box.pixel + 2;
+  return b.y1 + reach < box.y0 || b.y0 - reach > box.y1 || b.x1 + reach < box.x0 || b.x0 - reach > box.x1;
 }
 
 /**

@@ -9,7 +9,7 @@ import { standInIds } from '../standIns';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
 import { drawCachedLayer, drawCrossfadedLayer, spawnDamageField, type FieldAnim, type FieldHookSet } from './damageField';
 import { FIELD_HOOK_SETS, FIELD_RENDERERS } from './fieldFamily';
-import { drawDriftingSprites, fieldFootprint, fieldRimPoint, insideField, scatterInField } from './fieldKit';
+import { drawDriftingSprites, fieldFootprint, fieldRimPoint, insideField, scatterInField, withPaintBox } from './fieldKit';
 
 // The 13 damage fields over their life through the real runtime, the footprint and kit they stand
 // on, and the frame of hooks, caches and growth around them.
@@ -178,12 +178,23 @@ describe('still parts of a grown field', () => {
     }
   }
 
-  it.each([['acid'], ['cold'], ['fire'], ['necrotic'], ['piercing']] as const)('%s strokes its still ground bands once, not at each repaint of its ground', (hookKey) => {
+  it.each([['acid'], ['cold'], ['fire'], ['necrotic']] as const)('%s strokes its still ground bands once, not at each repaint of its ground', (hookKey) => {
     const { frames } = playField(hookKey, 4);
     const grown = frames.filter((f) => f.t >= 2);
     expect(grown.flatMap((f) => f.paints).filter(alongOutline)).toEqual([]);
     // its ground was repainted all the same, several times a second
     expect((grown[grown.length - 1].redraws.g ?? 0) - (grown[0].redraws.g ?? 0)).toBeGreaterThan(6);
+  });
+
+  it.each([['piercing'], ['slashing']] as const)('the %s ground, which never changes once grown, is painted once and then only copied', (hookKey) => {
+    const { frames } = playField(hookKey, 4);
+    const grown = frames.filter((f) => f.t >= 1.5);
+    // painted when the field has grown, then never again however long it lasts
+    expect(grown[0].redraws.g).toBeGreaterThan(0);
+    expect(grown[grown.length - 1].redraws.g).toBe(grown[0].redraws.g);
+    expect(grown.slice(1).flatMap((f) => f.paints).filter(alongOutline)).toEqual([]);
+    // and copied back each frame all the same
+    expect(grown.every((f) => f.paints.some((p) => p.op === 'drawImage'))).toBe(true);
   });
 
   it('a field drawing its rim every frame copies the rim\'s wide inner glow once grown', () => {
@@ -214,6 +225,44 @@ describe('still parts of a grown field', () => {
       expect(layer, key).toBeDefined();
       expect([layer!.x0, layer!.y0].map((v) => Number.isInteger(Math.round((v ?? NaN) * 1e6) / 1e6)), key).toEqual([true, true]);
     }
+  });
+});
+
+describe('a band repaint of a field ground', () => {
+  // the pieces drawn one by one that a band far from them is painted without
+  it.each([
+    ['bludgeoning', 'pebbles and craters', 'fill', 300, 0.5],
+    ['fire', 'veins', 'stroke', 30, 0.5],
+    ['cold', 'cracks', 'stroke', 12, 0.7],
+    ['necrotic', 'cracks', 'fill', 30, 0.5],
+    ['psychic', 'nerves', 'stroke', 12, 0.5],
+    ['force', 'lit hexes', 'fill', 10, 0.5],
+  ] as const)('of the %s field paints every piece that reaches the band and leaves out the far %s', (hookKey, _pieces, op, least, most) => {
+    installOffscreenSurfaces();
+    const engine = createEffectEngine({ rng: mulberry32(7), options: quiet });
+    engine.setContext(placedPaintContext().ctx);
+    const anim = withEngine(engine, () => spawnDamageField(`field${hookKey}`, { ...CIRCLE, radius: 380 }, FIELD_HOOK_SETS[hookKey]))!;
+    for (let tick = 1; tick <= 300; tick += 1) engine.simulate(1 / 60);
+    const { minX, minY, maxX, maxY } = anim.geom.bounds;
+    const band = { x0: minX, y0: minY, x1: maxX, y1: minY + (maxY - minY) / 4 };
+    const paint = (inBand: boolean) => {
+      const target = placedPaintContext();
+      engine.setContext(target.ctx);
+      const ground = () => FIELD_HOOK_SETS[hookKey].ground(anim, 1);
+      withEngine(engine, () => (inBand ? withPaintBox(band.x0, band.y0, band.x1, band.y1, ground) : ground()));
+      return target.paints.map((p) => ({ ...p, key: `${p.op} ${[p.box.minX, p.box.minY, p.box.maxX, p.box.maxY].map((v) => v.toFixed(3)).join(' ')}` }));
+    };
+    const whole = paint(false);
+    const banded = paint(true);
+    const reaches = (p: Paint) => p.box.maxY >= band.y0 && p.box.minY <= band.y1;
+    // every piece that reaches the band is painted there, nothing is painted that the whole has not
+    expect(banded.map((p) => p.key)).toEqual(whole.filter((p) => banded.some((q) => q.key === p.key)).map((p) => p.key));
+    const kept = new Set(banded.map((p) => p.key));
+    expect(whole.filter(reaches).filter((p) => !kept.has(p.key))).toEqual([]);
+    // and the pieces far from it are left out
+    const count = (list: { op: string }[]) => list.filter((p) => p.op === op).length;
+    expect(count(whole)).toBeGreaterThan(least);
+    expect(count(banded)).toBeLessThan(count(whole) * most);
   });
 });
 

@@ -8,7 +8,7 @@ import { trimPolyline } from '../../../engine/effectHelpers';
 import { drawCoreGlow, drawGlowRing, drawRockChunk, drawShockRing, rgba, strokePolyline } from '../../../engine/particlePainter';
 import { clamp01, EASINGS, TAU } from '../../../engine/vfxMath';
 import { fieldReveal, type FieldAnim, type FieldHookSet } from '../damageField';
-import { drawDriftingSprites, fieldFootprint, floodField, insideField, pickPointInField, sampleFieldRimSet, type Pt, type RimItem, type ScatterItem } from '../fieldKit';
+import { drawDriftingSprites, fieldFootprint, floodField, insideField, pickPointInField, pieceOutsidePaintBox, sampleFieldRimSet, type Pt, type RimItem, type ScatterItem } from '../fieldKit';
 import { areaSet, intRange, sprite } from './hookKit';
 
 export interface Impact { x: number; y: number; sc: number; t0: number; rot: number; v: number; cr: Pt[][]; ej: { x: number; y: number; r: number; rot: number }[]; fx: boolean; cached: boolean }
@@ -41,6 +41,23 @@ export function addBludgeonImpact(a: FieldAnim, x: number, y: number, s: number,
 }
 
 const craterFade = (a: FieldAnim, h: Impact) => 1 - clamp01((a.t - h.t0 - 6) / 3);
+
+/** A rock chunk's corners lie within its size of its centre, its shadow 1.5 units down and right of them. */
+const ROCK_REACH = 1.01;
+const ROCK_SHADOW = 2.2;
+
+/** How far from its centre an opened crater draws: its widest turned puff, its cracks and its stones. */
+const craterReach = new WeakMap<Impact, number>();
+function reachOfCrater(h: Impact): number {
+  let reach = craterReach.get(h);
+  if (reach === undefined) {
+    reach = 2.3 * Math.SQRT2 * 21 * h.sc;
+    for (const k of h.cr) for (const [x, y] of k) reach = Math.max(reach, Math.hypot(x - h.x, y - h.y) + 1);
+    for (const s of h.ej) reach = Math.max(reach, Math.hypot(s.x - h.x, s.y - h.y) + ROCK_REACH * s.r + ROCK_SHADOW);
+    craterReach.set(h, reach);
+  }
+  return reach;
+}
 
 /** The crater of an impact opened to progress e at alpha a. */
 export function drawImpactCrater(h: Impact, e: number, al: number): void {
@@ -127,11 +144,12 @@ export const bludgeoning: FieldHookSet = {
   },
   ground(a) {
     const s = st(a);
-    for (const p of s.peb) drawRockChunk(p.x, p.y, p.r, p.rot, '160,146,126', '58,50,42', 0.8);
+    // a band repaint leaves out the pebbles and craters that cannot reach it
+    for (const p of s.peb) if (!pieceOutsidePaintBox(p.x, p.y, ROCK_REACH * p.r + ROCK_SHADOW)) drawRockChunk(p.x, p.y, p.r, p.rot, '160,146,126', '58,50,42', 0.8);
     for (const h of s.hits) {
       if (a.t - h.t0 < 0.5) continue;
       h.cached = true;
-      drawImpactCrater(h, 1, craterFade(a, h));
+      if (!pieceOutsidePaintBox(h.x, h.y, reachOfCrater(h))) drawImpactCrater(h, 1, craterFade(a, h));
     }
     drawDriftingSprites(s.haze, 'puff', ['rgb(130,116,98)', 'rgb(110,98,82)'], 0.1, s.spZ * 0.9, 'source-over', 18, 0.05, 0.5);
   },

@@ -5,7 +5,7 @@ import { drawCoreGlow, drawFourPointStar, drawGlow, strokePolyline } from '../..
 import { drawIceShard } from '../../../engine/shapeHelpers';
 import { clamp01, EASINGS, noise2D, signedNoise, TAU } from '../../../engine/vfxMath';
 import { emitInField, fieldReveal, type FieldAnim, type FieldHookSet } from '../damageField';
-import { buildCrackTree, countByArea, drawDriftingSprites, fieldFootprint, floodField, placeFieldVeins, sampleFieldRimSet, strokeStillFieldBands, type CrackSegment, type RimItem, type ScatterItem, type Vein } from '../fieldKit';
+import { buildCrackTree, countByArea, drawDriftingSprites, fieldFootprint, floodField, placeFieldVeins, polylineOutsidePaintBox, sampleFieldRimSet, strokeStillFieldBands, type CrackSegment, type RimItem, type ScatterItem, type Vein } from '../fieldKit';
 import { areaSet, intRange, openingBurst } from './hookKit';
 
 type Fern = ScatterItem & { arms: { an: number; segs: CrackSegment[] }[] };
@@ -55,7 +55,10 @@ export const cold: FieldHookSet = {
     const { inR } = fieldFootprint(a.geom);
     drawDriftingSprites(s.rime, 'cloud', ['rgb(200,236,255)', 'rgb(170,220,250)'], 0.13, 18, 'lighter', 2, 0.03, 0.3);
     c.lineCap = 'round';
+    // as the cracks' strokes leave it, though a band repaint leaves out the cracks that cannot reach it
+    c.lineJoin = 'round';
     for (const v of s.crk) {
+      if (polylineOutsidePaintBox(v.pts, 1)) continue;
       strokePolyline(v.pts, 'rgba(30,64,94,0.45)', 2, 'source-over');
       strokePolyline(v.pts, 'rgba(240,252,255,0.5)', 0.7, 'source-over');
     }

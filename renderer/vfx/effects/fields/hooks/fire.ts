@@ -5,7 +5,7 @@ import { currentContext, engineRandom, engineState, randomRange } from '../../..
 import { drawCoreGlow, drawGlow, drawGlowRing, strokePolyline } from '../../../engine/particlePainter';
 import { clamp01, signedNoise, TAU } from '../../../engine/vfxMath';
 import { emitInField, fieldReveal, type FieldAnim, type FieldHookSet } from '../damageField';
-import { countByArea, drawDriftingSprites, fieldFootprint, drawSpriteAt, floodField, placeFieldVeins, sampleFieldRimSet, strokeStillFieldBands, type RimItem, type ScatterItem, type Vein } from '../fieldKit';
+import { countByArea, drawDriftingSprites, fieldFootprint, drawSpriteAt, floodField, placeFieldVeins, polylineOutsidePaintBox, sampleFieldRimSet, strokeStillFieldBands, type RimItem, type ScatterItem, type Vein } from '../fieldKit';
 import { areaSet, intRange, openingBurst, sprite } from './hookKit';
 
 interface Tongue { dx: number; dy: number; sz: number; ph: number; v: number }
@@ -59,6 +59,8 @@ export const fire: FieldHookSet = {
     const c = currentContext();
     if (c) c.lineCap = 'round';
     for (const v of s.vein) {
+      // a band repaint leaves out the veins that cannot reach it
+      if (polylineOutsidePaintBox(v.pts, 1.7)) continue;
       const n = 0.55 + 0.45 * signedNoise(T * 0.8, v.ph);
       strokePolyline(v.pts, 'rgba(0,0,0,0.55)', 3.4, 'source-over');
       strokePolyline(v.pts, `rgba(255,104,30,${0.5 * n})`, 2);

@@ -4,7 +4,7 @@ import { currentContext, emitParticles, engineState, randomRange } from '../../.
 import { drawCoreGlow, drawGlow, drawGlowRing, drawRibbon } from '../../../engine/particlePainter';
 import { EASINGS, signedNoise, TAU } from '../../../engine/vfxMath';
 import { emitInField, fieldReveal, type FieldAnim, type FieldHookSet } from '../damageField';
-import { distanceToFieldEdge, drawDriftingSprites, fieldFootprint, fieldRimPoint, floodField, insideField, pickPointInField, type Pt, type ScatterItem } from '../fieldKit';
+import { distanceToFieldEdge, drawDriftingSprites, fieldFootprint, fieldRimPoint, floodField, insideField, pickPointInField, pieceOutsidePaintBox, type Pt, type ScatterItem } from '../fieldKit';
 import { areaSet, circleLine } from './hookKit';
 
 export interface Hex { x: number; y: number; ph: number }
@@ -116,7 +116,8 @@ export const force: FieldHookSet = {
     c.restore();
     for (const h of s.hex) {
       const l = hexShimmer(T, h);
-      if (l > 0) drawLitHex(h, r, l);
+      // a band repaint leaves out the lit hexes that cannot reach it: corners r out, half the edge line beyond
+      if (l > 0 && !pieceOutsidePaintBox(h.x, h.y, r + 0.6)) drawLitHex(h, r, l);
     }
   },
   live(a) {

@@ -5,7 +5,7 @@ import { buildBoltPoints } from '../../../engine/projectiles';
 import { drawCoreGlow, drawGlowRing, drawRibbon } from '../../../engine/particlePainter';
 import { clamp01, EASINGS, signedNoise, TAU } from '../../../engine/vfxMath';
 import { emitInField, fieldReveal, type FieldAnim, type FieldHookSet } from '../damageField';
-import { distanceToFieldEdge, drawDriftingSprites, fieldFootprint, floodField, scatterInField, segmentInField, strokeStillFieldBands, type Pt, type ScatterItem } from '../fieldKit';
+import { distanceToFieldEdge, drawDriftingSprites, fieldFootprint, floodField, polylineOutsidePaintBox, scatterInField, segmentInField, strokeStillFieldBands, type Pt, type ScatterItem } from '../fieldKit';
 import type { FieldShape } from '../../../engine/fieldShapes';
 import { areaSet, circleLine, sign, sprite } from './hookKit';
 
@@ -116,12 +116,14 @@ export const necrotic: FieldHookSet = {
     for (const k of s.sinks) sprite('puff', k.x, k.y, Math.min(k.cr, 4 * k.r), 'rgb(6,7,7)', 0.4, k.ph, 1);
     c.lineCap = 'round';
     c.lineJoin = 'round';
-    for (const k of s.crk) {
+    // a band repaint leaves out the cracks that cannot reach it: a ribbon lies within half its width of its points
+    const shown = s.crk.filter((k) => !polylineOutsidePaintBox(k.pts, 4.5 * k.w));
+    for (const k of shown) {
       drawRibbon(k.pts, '2,4,3', 0.34, 9 * k.w, 0, 'source-over', 'lens');
       drawRibbon(k.pts, '1,2,2', 0.75, 4 * k.w, 0, 'source-over', 'lens');
     }
     const m = Math.max(70, 0.8 * inR);
-    for (const k of s.crk) {
+    for (const k of shown) {
       const i = (0.3 + 0.7 * clamp01(1 - k.dc / m)) * (0.55 + 0.45 * signedNoise(T * 0.6, k.ph));
       drawRibbon(k.pts, '110,196,146', 0.2 * i, 4.4 * k.w, 0, 'lighter', 'lens');
       drawRibbon(k.pts, '170,232,190', 0.4 * i, 1.2 * k.w, 0, 'lighter', 'lens');

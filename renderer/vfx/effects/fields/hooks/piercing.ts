@@ -176,7 +176,8 @@ export const piercing: FieldHookSet = {
     }
     emitInField(a, 2, dt, 10, (x, y) => ({ kind: 'dust', x, y, vx: randomRange(-5, 5), vy: randomRange(-6, -2), ttl: randomRange(1.6, 2.4), size: randomRange(10, 16), grow: 0.8, fadeIn: 0.6, alpha: 0.3, c0: 'rgba(120,108,92,A)', drag: 0 }));
   },
-  cache: (a) => Math.floor(engineState().t * 4 + a.seed),
+  // the ground (holes, the clusters' splats and the still bands) never changes once grown: painted once, not four times a second
+  cache: () => 0,
   base(a) {
     const s = st(a);
     floodField(a.geom, 'rgba(24,20,16,0.46)');

@@ -7,7 +7,7 @@ import { buildBoltPoints } from '../../../engine/projectiles';
 import { drawGlow, drawRibbon, strokePolyline } from '../../../engine/particlePainter';
 import { EASINGS, noise2D, signedNoise, TAU } from '../../../engine/vfxMath';
 import { emitInField, fieldReveal, type FieldAnim, type FieldHookSet } from '../damageField';
-import { drawDriftingSprites, fieldFootprint, floodField, pickPointInField, scatterInField, segmentInField, strokeFieldBands, type Pt, type ScatterItem } from '../fieldKit';
+import { drawDriftingSprites, fieldFootprint, floodField, pickPointInField, polylineOutsidePaintBox, scatterInField, segmentInField, strokeFieldBands, type Pt, type ScatterItem } from '../fieldKit';
 import { areaSet, sprite } from './hookKit';
 
 type Focus = ScatterItem & { next: number };
@@ -251,6 +251,8 @@ export const psychic: FieldHookSet = {
     drawDriftingSprites(s.cau, 'caustic', ['rgb(255,140,236)', 'rgb(140,206,255)'], 0.12, s.spC * 1.25, 'lighter', 18, 0.06, 0.6);
     if (c) c.lineCap = 'round';
     for (const n of s.nerve) {
+      // a band repaint leaves out the nerves that cannot reach it
+      if (polylineOutsidePaintBox(n.pts, 1.6)) continue;
       strokePolyline(n.pts, 'rgba(255,160,246,0.05)', 3.2);
       strokePolyline(n.pts, 'rgba(255,200,250,0.12)', 0.9);
     }

@@ -132,7 +132,8 @@ export const slashing: FieldHookSet = {
       return { kind: 'streak', x, y, vx: (-dy / l) * c, vy: (dx / l) * c, swirl: c / Math.max(40, l), ttl: randomRange(0.25, 0.4), len: randomRange(10, 18), size: 1.1, c0: 'rgba(225,232,242,A)', drag: 0 };
     });
   },
-  cache: (a) => Math.floor(engineState().t * 4 + a.seed),
+  // the ground (scratches) never changes once grown: painted once, not four times a second
+  cache: () => 0,
   base(a) {
     const s = st(a);
     floodField(a.geom, 'rgba(22,24,28,0.44)');
