@@ -167,8 +167,8 @@ function runStatuses(frames: number, raster = false, only?: readonly string[]) {
 
 
 /** A damage field grown for `seconds`, a circle of `radius` about (x, y). */
-const fieldAt = (effectId: string, x: number, y: number, radius: number, seconds: number): ExactVfxRuntime => {
-  const runtime = new ExactVfxRuntime({ effectId, geometry: { sx: x, sy: y, tx: x, ty: y, radius, ftPerUnit: 5 }, tokens, seed: 7, intensity: 1, width: WIDTH, height: HEIGHT });
+const fieldAt = (effectId: string, x: number, y: number, radius: number, seconds: number, seed = 7): ExactVfxRuntime => {
+  const runtime = new ExactVfxRuntime({ effectId, geometry: { sx: x, sy: y, tx: x, ty: y, radius, ftPerUnit: 5 }, tokens, seed, intensity: 1, width: WIDTH, height: HEIGHT });
   for (let t = 1; t <= Math.round(seconds * 60); t += 1) runtime.advanceTo(t / 60);
   return runtime;
 };
@@ -185,7 +185,9 @@ function runFields(ids: string[], grown: number, frames: number) {
   const cols = 5;
   const all = {
     id: 'all',
-    runtimes: ids.map((id, i) => fieldAt(id, 200 + (i % cols) * 380, 190 + Math.floor(i / cols) * 350, 150, grown)),
+    // each field a seed of its own, as each stored instance has in the app: one shared seed would
+    // line up every field's ground repaints on the same frames, which the app's fields never do
+    runtimes: ids.map((id, i) => fieldAt(id, 200 + (i % cols) * 380, 190 + Math.floor(i / cols) * 350, 150, grown, 7 + 101 * i)),
     ms: [] as number[],
     t: grown,
   };
