@@ -64,7 +64,7 @@ describe('a handout show that fails, through the real core relay', () => {
     ['refused by the core', 'en', 'Map', unstrippable, null, '“Map” did not reach the players: The handout was refused (a field is too long or invalid).'],
     ['refused by the player window', 'de', 'Brief', 'Text', 'Bild fehlt', '„Brief“ ist bei den Spielern nicht angekommen: Bild fehlt'],
   ])('%s (%s) is answered false and named in a toast', async (_case, language, title, textContent, playerError, message) => {
-    setLanguage(language);
+    setLanguage(language as Parameters<typeof setLanguage>[0]);
     if (playerError) core.adopt = async () => ({ ok: false, error: playerError });
     const before = get(toasts.toasts).length;
     await expect(showPlayerHandout({ title, imagePath: null, textContent }, { source: { kind: 'handout', id: 7 } })).resolves.toBe(false);
