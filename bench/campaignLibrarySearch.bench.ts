@@ -86,6 +86,8 @@ try {
     );
   const requests = {
     'text page of 50': (campaign: number) => ({ campaignId: campaign, scope: { kind: 'all' }, query: 'Notiz 1', limit: 50, language: 'de' }),
+    // Letters outside A to Z: the titles are compared folded.
+    'umlaut text page': (campaign: number) => ({ campaignId: campaign, scope: { kind: 'all' }, query: 'grüne höhle', limit: 50, language: 'de' }),
     'category overview': (campaign: number) => ({ campaignId: campaign, scope: { kind: 'all' }, categoryOverview: true, language: 'de' }),
     '500-identity lookup': (campaign: number, connection: Database.Database) => ({
       campaignId: campaign,

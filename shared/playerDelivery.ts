@@ -11,6 +11,10 @@ export const PLAYER_DELIVERY_TIMEOUT_MS = 15_000;
 export const PLAYER_DELIVERY_PENDING_LIMIT = 256;
 
 export const TOO_MANY_PENDING_PLAYER_DELIVERIES = 'Too many pending player deliveries';
+/** The core's checks refused the payload: it never reached the player window. */
+export const PLAYER_OUTPUT_REJECTED = 'Player output payload was rejected';
+export const PLAYER_WINDOW_UNAVAILABLE = 'Player window unavailable';
+export const PLAYER_OUTPUT_TIMED_OUT = 'Player did not confirm output in time';
 
 /** Longest error text a result may carry. */
 export const PLAYER_DELIVERY_ERROR_MAX_LENGTH = 1000;

@@ -73,12 +73,31 @@ describe('library search text', () => {
     expect(titles(await library({ query: '_' }))).toEqual(['a_b']);
     expect(titles(await library({ query: 'e!z' }))).toEqual(['Ausrufe!zeichen']);
     expect(titles(await library({ query: 'orte' }))).toEqual(['Taverne', 'Turm']);
-    // Only A to Z fold their case.
-    expect(titles(await library({ query: 'RÄTSEL' }))).toEqual([]);
-    expect(titles(await library({ query: 'RäTSEL' }))).toEqual(['Rätsel']);
+    expect(titles(await library({ query: 'RÄTSEL' }))).toEqual(['Rätsel']);
     const long = `${'x'.repeat(190)}   ${'y'.repeat(20)}`;
     addMap(`${'x'.repeat(190)} ${'y'.repeat(9)}`);
     expect(titles(await library({ query: long }))).toHaveLength(1);
+  });
+
+  it.each([
+    ['mühle', ['Alte MÜHLE', 'Mühlenweg']],
+    ['ÄRGER', ['Ärger im Hafen']],
+    ['ärger', ['Ärger im Hafen']],
+    ['strasse', ['Hauptstraße', 'STRASSENFEST']],
+    ['STRAẞE', ['Hauptstraße', 'STRASSENFEST']],
+    ['Öl', ['Fass Öl']],
+    ['σοφία', ['ΣΟΦΊΑ']],
+    ['HAFEN', ['Ärger im Hafen']],
+    ['ü_', []],
+    ['müh%', []],
+  ])('finds %s whatever the case of its letters, umlauts and ß included', async (query, expected) => {
+    for (const name of ['Alte MÜHLE', 'Ärger im Hafen', 'Hauptstraße', 'ΣΟΦΊΑ']) addMap(name);
+    addNote('Mühlenweg');
+    addNote('STRASSENFEST');
+    // A title stored decomposed (u + combining diaeresis) is found like the composed one.
+    addNote('Fass O\u0308l');
+    expect(titles(await library({ query })).map((title) => title.normalize('NFC'))).toEqual(expected);
+    expect(titles(await content({ query })).map((title) => title.normalize('NFC'))).toEqual(expected);
   });
 
   it('lists an untitled note as "Notiz <id>" in the library only', async () => {

@@ -6,7 +6,12 @@ import {
   type LibrarySearchResult,
 } from '../../shared/campaignLibrary';
 import { getDatabaseNamespace, getDb, isDatabaseNamespace, type Connection } from '../db/connection';
-import { catalogHandoutTextReadLimit, registerCatalogTextNormalization } from '../utils/textNormalization';
+import {
+  SEARCH_FOLD_SQL_FUNCTION,
+  catalogHandoutTextReadLimit,
+  registerCatalogTextNormalization,
+} from '../utils/textNormalization';
+import { foldSearchText } from '../../shared/searchText';
 import { campaignSourceCatalogJson } from '../data/campaignSourceCatalog';
 import { cleanText, getSection, objectType, positiveId, requireCampaign, uniqueIdentities } from './campaignSectionRecords';
 import { IPC } from '../../shared/ipc';
@@ -154,6 +159,8 @@ WITH catalog(object_type, object_id, title, subtitle, updated_at, preview_path, 
 interface ContentQuery {
   campaignId: number;
   pattern: string | null;
+  /** The pattern needs the folded titles: LIKE itself ignores case only for A to Z. */
+  folding: boolean;
   types: LibraryObjectType[];
   identities: ContentIdentity[] | null;
   sectionId: number | null;
@@ -164,12 +171,25 @@ interface ContentQuery {
   language: 'de' | 'en';
 }
 
+/** GLOB pattern of a text with at least one character outside ASCII. */
+const BEYOND_ASCII_GLOB = '*[^\u0001-\u007f]*';
+
+/**
+ * Whether a folded query can match text that LIKE alone would miss: one with a letter outside
+ * ASCII, or with "ss", which a title may spell "ß". Any other query matches the stored titles
+ * directly, since LIKE already ignores the case of A to Z, and stays as fast as before.
+ */
+function needsFolding(folded: string): boolean {
+  return !/^[\x00-\x7f]*$/.test(folded) || folded.includes('ss');
+}
+
 /** The checks every content request shares, in their fixed order. */
 function readContentQuery(request: Record<string, unknown>, db: Connection): ContentQuery {
   const campaignId = positiveId(request.campaignId, 'campaign');
   requireCampaign(campaignId, db);
   const text = cleanText(request.query, QUERY_MAX);
-  const pattern = text ? `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%` : null;
+  const folded = text ? foldSearchText(text) : '';
+  const pattern = folded ? `%${folded.replace(/[!%_]/g, (c) => `!${c}`)}%` : null;
   let types: LibraryObjectType[] = [];
   if (given(request.objectTypes)) {
     if (!Array.isArray(request.objectTypes)) fail('Invalid campaign content type');
@@ -193,6 +213,7 @@ function readContentQuery(request: Record<string, unknown>, db: Connection): Con
   return {
     campaignId,
     pattern,
+    folding: pattern !== null && needsFolding(folded),
     types,
     identities,
     sectionId,
@@ -262,13 +283,22 @@ export function queryCampaignContent(
     handoutBudget: catalogHandoutTextReadLimit(excerpt),
     sources: JSON.stringify(sources),
     pattern: query.pattern,
+    beyondAscii: BEYOND_ASCII_GLOB,
     identities: JSON.stringify((query.identities ?? []).map((i) => [i.objectType, i.objectId])),
     sectionId: query.sectionId,
     types: JSON.stringify(query.types),
     characterKind,
   };
   const shared: string[] = [];
-  if (query.pattern !== null) shared.push("(c.title LIKE @pattern ESCAPE '!' OR c.subtitle LIKE @pattern ESCAPE '!')");
+  if (query.pattern !== null) {
+    // Only a text with a letter outside ASCII can fold differently from what LIKE compares: the
+    // others skip the call back into the core.
+    const matches = (column: string) =>
+      query.folding
+        ? `(${column} LIKE @pattern ESCAPE '!' OR (${column} GLOB @beyondAscii AND ${SEARCH_FOLD_SQL_FUNCTION}(${column}) LIKE @pattern ESCAPE '!'))`
+        : `${column} LIKE @pattern ESCAPE '!'`;
+    shared.push(`(${matches('c.title')} OR ${matches('c.subtitle')})`);
+  }
   if (query.identities) {
     // One lookup set built once per statement: a correlated scan of the list per catalogue row
     // took seconds for 500 identities in a campaign of 10,000 objects.

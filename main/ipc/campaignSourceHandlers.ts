@@ -1,4 +1,5 @@
 import { IPC } from '../../shared/ipc';
+import { foldSearchText, searchTextMatches } from '../../shared/searchText';
 import { addCampaignSource, removeCampaignSource, reverseCampaignSource } from '../data/campaignSourceCommands';
 import {
   readGlobalCampaignSource,
@@ -97,7 +98,7 @@ export function searchCampaignSourceCandidates(
   }
   const language: Language = languageValue === 'de' ? 'de' : 'en';
   const query =
-    typeof input.query === 'string' ? input.query.trim().slice(0, QUERY_MAX_LENGTH).toLocaleLowerCase(language) : '';
+    typeof input.query === 'string' ? foldSearchText(input.query.trim().slice(0, QUERY_MAX_LENGTH)) : '';
   const offset = clampedInteger(input.offset, 0, MAX_OFFSET, 0);
   const limit = clampedInteger(input.limit, 1, MAX_LIMIT, DEFAULT_LIMIT);
   const kind = input.kind as CampaignSourceKind;
@@ -129,7 +130,7 @@ export function searchCampaignSourceCandidates(
   }
   if (query) {
     candidates = candidates.filter((candidate) =>
-      `${candidate.title} ${candidate.alternateTitle}`.toLocaleLowerCase(language).includes(query),
+      searchTextMatches(`${candidate.title} ${candidate.alternateTitle}`, query),
     );
   }
   const collator = new Intl.Collator(language);

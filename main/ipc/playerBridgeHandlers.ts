@@ -12,6 +12,9 @@ import {
 import {
   PLAYER_DELIVERY_PENDING_LIMIT,
   PLAYER_DELIVERY_TIMEOUT_MS,
+  PLAYER_OUTPUT_REJECTED,
+  PLAYER_OUTPUT_TIMED_OUT,
+  PLAYER_WINDOW_UNAVAILABLE,
   TOO_MANY_PENDING_PLAYER_DELIVERIES,
   isPlayerDeliveryReceipt,
   isPlayerDeliveryResult,
@@ -40,7 +43,7 @@ import { requestArgumentBytes } from '../../shared/wireFormat';
 import { getMenuLanguage } from '../texts';
 import { isDMFrame, isPlayerFrame } from './ipcGuard';
 
-export const PLAYER_WINDOW_UNAVAILABLE = 'Player window unavailable';
+export { PLAYER_WINDOW_UNAVAILABLE };
 export const PLAYER_WINDOW_RELOADED = 'Player window reloaded';
 export const PLAYER_WINDOW_CLOSED = 'Player window closed';
 
@@ -64,7 +67,7 @@ interface PendingDelivery {
   deadline: number;
 }
 
-const DID_NOT_CONFIRM_IN_TIME = 'Player did not confirm output in time';
+const DID_NOT_CONFIRM_IN_TIME = PLAYER_OUTPUT_TIMED_OUT;
 
 /**
  * The core's record of acknowledged player output. Generations come from one counter for all
@@ -433,7 +436,7 @@ function registerPlayerDelivery(bridge: PlayerBridgeState, channel: PlayerOutput
       logger.warn(`[player-bridge] dropped invalid ${channel} payload`, err);
       return { ok: false, error: 'Invalid player output payload' };
     }
-    return answer ?? { ok: false, error: 'Player output payload was rejected' };
+    return answer ?? { ok: false, error: PLAYER_OUTPUT_REJECTED };
   });
 }
 

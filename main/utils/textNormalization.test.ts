@@ -7,6 +7,7 @@ import {
   catalogHandoutTextReadLimit,
   normalizeUserFacingText,
   registerCatalogTextNormalization,
+  SEARCH_FOLD_SQL_FUNCTION,
   TEXT_NORMALIZATION_SQL_FUNCTION,
 } from './textNormalization';
 
@@ -148,10 +149,15 @@ describe('registerCatalogTextNormalization', () => {
       registerCatalogTextNormalization(first);
       registerCatalogTextNormalization(first);
       registerCatalogTextNormalization(second);
-      expect(firstSpy).toHaveBeenCalledTimes(1);
-      expect(secondSpy).toHaveBeenCalledTimes(1);
+      const names = [TEXT_NORMALIZATION_SQL_FUNCTION, SEARCH_FOLD_SQL_FUNCTION];
+      expect(firstSpy.mock.calls.map((call) => call[0])).toEqual(names);
+      expect(secondSpy.mock.calls.map((call) => call[0])).toEqual(names);
       expect(second.prepare(`SELECT ${TEXT_NORMALIZATION_SQL_FUNCTION}('Ã¶') AS v`).get()).toEqual({
         v: 'ö',
+      });
+      expect(second.prepare(`SELECT ${SEARCH_FOLD_SQL_FUNCTION}('STRAẞE') AS v, ${SEARCH_FOLD_SQL_FUNCTION}(NULL) AS n`).get()).toEqual({
+        v: 'strasse',
+        n: null,
       });
     } finally {
       first.close();

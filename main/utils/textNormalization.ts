@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { foldSearchText } from '../../shared/searchText';
 
 /**
  * Repairs German text damaged by older import paths: UTF-8 bytes read as Windows-1252
@@ -62,12 +63,14 @@ export function normalizeUserFacingText(text: string): string {
 }
 
 export const TEXT_NORMALIZATION_SQL_FUNCTION = 'kelvarine_normalize_text';
+/** `kelvarine_search_fold(x)`: the text as searches compare it (`foldSearchText`); null stays null. */
+export const SEARCH_FOLD_SQL_FUNCTION = 'kelvarine_search_fold';
 
 /** Connections that already carry the function; weak, so a closed connection is not kept alive. */
 const served = new WeakSet<Database>();
 
 /**
- * Makes `kelvarine_normalize_text(x)` available on the connection, once per connection.
+ * Makes `kelvarine_normalize_text(x)` and `kelvarine_search_fold(x)` available on the connection, once per connection.
  * Callers register it right before building a query that uses it; a connection opened later
  * (after a change of data folder) gets it on its first such use.
  */
@@ -75,6 +78,9 @@ export function registerCatalogTextNormalization(connection: Database): void {
   if (served.has(connection)) return;
   connection.function(TEXT_NORMALIZATION_SQL_FUNCTION, { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? normalizeUserFacingText(value) : null,
+  );
+  connection.function(SEARCH_FOLD_SQL_FUNCTION, { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? foldSearchText(value) : null,
   );
   served.add(connection);
 }

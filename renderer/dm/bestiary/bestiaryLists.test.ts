@@ -67,6 +67,20 @@ describe('visible rows', () => {
     expect(names(visibleRows('monsters', monsters, '', {}, 'de')).slice(0, 4)).toEqual(['bat', 'hobgoblin', 'goblin', 'lich']);
   });
 
+  it.each([
+    ['ÄLTERER', 'de', ['elder-wyrm']],
+    ['älterer', 'de', ['elder-wyrm']],
+    ['SCHLUNDSTRASSE', 'de', ['gullet']],
+    ['OGRE', 'en', ['ogre']],
+  ] as const)('finds %j in %s whatever the case of umlauts and ß', (search, language, expected) => {
+    const rows: BestiaryRow[] = [
+      ...monsters,
+      { slug: 'elder-wyrm', name: 'Elder Wyrm', nameDe: 'Älterer Wurm', challenge: '20', type: { en: 'dragon', de: 'Drache' } },
+      { slug: 'gullet', name: 'Gullet', nameDe: 'Schlundstraße', challenge: '3', type: { en: 'beast', de: 'Tier' } },
+    ];
+    expect(names(visibleRows('monsters', rows, search, {}, language))).toEqual([...expected]);
+  });
+
   it('searches the display name, slug, type in both languages and the challenge', () => {
     expect(names(visibleRows('monsters', monsters, ' KOBOLD ', {}, 'de'))).toEqual(['goblin']);
     expect(names(visibleRows('monsters', monsters, 'untot', {}, 'en'))).toEqual(['lich']);

@@ -1,5 +1,6 @@
 import { displayName, localized, type RulesLanguage } from './rulesText';
 import { rulesTerm, rulesTermList } from './rulesTerms';
+import { foldSearchText } from '../../../shared/searchText';
 
 /**
  * The rows, filters and search of the bestiary lists, as pure functions over the loaded rows, so
@@ -269,16 +270,16 @@ function passesFilter(row: BestiaryRow, id: FilterId, value: string): boolean {
   }
 }
 
-/** The texts a search looks in, each as the search compares it (the name lower-cased, the slug as it stands). */
+/** The texts a search looks in, each as the search compares it (the name folded, the slug as it stands). */
 function searchTexts(tab: BestiaryTab, row: BestiaryRow, language: RulesLanguage): string[] {
-  const texts = [displayName(row, language).toLowerCase(), row.slug];
-  const both = (value: unknown) => texts.push(englishOf(value).toLowerCase(), germanOf(value).toLowerCase());
+  const texts = [foldSearchText(displayName(row, language)), row.slug];
+  const both = (value: unknown) => texts.push(foldSearchText(englishOf(value)), foldSearchText(germanOf(value)));
   if (tab === 'monsters') {
     both(row.type);
     // A German search finds the German word of a type the data names in English only.
-    if (language === 'de') texts.push(rulesTerm('type', row.type, 'de').toLowerCase());
+    if (language === 'de') texts.push(foldSearchText(rulesTerm('type', row.type, 'de')));
     if (typeof row.challenge === 'string') texts.push(row.challenge);
-  } else if (tab === 'items') texts.push(englishOf(row.category).toLowerCase());
+  } else if (tab === 'items') texts.push(foldSearchText(englishOf(row.category)));
   else both(row.school);
   return texts;
 }
@@ -317,7 +318,7 @@ export function visibleRows(
   language: RulesLanguage,
   collator: Intl.Collator = new Intl.Collator(language),
 ): BestiaryRow[] {
-  const text = search.trim().toLowerCase();
+  const text = foldSearchText(search.trim());
   const set = (Object.entries(filters) as Array<[FilterId, string | undefined]>).filter(([, value]) => !!value) as Array<[FilterId, string]>;
   const sorted = sortedRows(tab, rows, language, collator);
   const shown: BestiaryRow[] = [];

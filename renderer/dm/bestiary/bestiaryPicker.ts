@@ -2,6 +2,7 @@ import { t } from '../../i18n';
 import { spellLevelLabel, type BestiaryRow, type WikiEntryKind } from './bestiaryLists';
 import { rulesTerm } from './rulesTerms';
 import type { RulesLanguage } from './rulesText';
+import { foldSearchText } from '../../../shared/searchText';
 
 /** The rows, order and choice of the bestiary picker, apart from its dialog. */
 
@@ -32,11 +33,11 @@ function collatorOf(language: RulesLanguage): Intl.Collator {
  * as searched first (so Enter on "Wolf" picks the Wolf, not the Dire Wolf), each part by display name.
  */
 export function pickerRows(rows: readonly BestiaryRow[], query: string, language: RulesLanguage): BestiaryRow[] {
-  const needle = query.trim().toLowerCase();
-  const kept = needle === '' ? [...rows] : rows.filter((row) => row.name.toLowerCase().includes(needle) || germanName(row).toLowerCase().includes(needle) || row.slug.includes(needle));
+  const needle = foldSearchText(query.trim());
+  const kept = needle === '' ? [...rows] : rows.filter((row) => foldSearchText(row.name).includes(needle) || foldSearchText(germanName(row)).includes(needle) || row.slug.includes(needle));
   const names = new Map(kept.map((row) => [row, pickerDisplayName(row, language)]));
   const compare = collatorOf(language).compare;
-  const exact = (row: BestiaryRow) => needle !== '' && [row.name, germanName(row)].some((name) => name.trim().toLowerCase() === needle);
+  const exact = (row: BestiaryRow) => needle !== '' && [row.name, germanName(row)].some((name) => foldSearchText(name.trim()) === needle);
   return kept.sort((a, b) => Number(exact(b)) - Number(exact(a)) || compare(names.get(a)!, names.get(b)!)).slice(0, PICKER_ROW_LIMIT);
 }
 

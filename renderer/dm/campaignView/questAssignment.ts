@@ -4,6 +4,7 @@ import type {
   ContentIdentity,
   LibraryObjectType,
 } from '../../../shared/campaignLibrary';
+import { foldSearchText } from '../../../shared/searchText';
 
 /**
  * The rules the quest assignment dialog and pickers share: which quests a campaign has, how many of
@@ -56,9 +57,9 @@ export function questsOf(sections: readonly CampaignSection[], campaignId: numbe
 
 /** The quests whose name, in locale lower case, holds the trimmed query. */
 export function filterQuests(quests: readonly CampaignSection[], query: string): CampaignSection[] {
-  const needle = query.trim().toLocaleLowerCase();
+  const needle = foldSearchText(query.trim());
   if (!needle) return [...quests];
-  return quests.filter((quest) => quest.name.toLocaleLowerCase().includes(needle));
+  return quests.filter((quest) => foldSearchText(quest.name).includes(needle));
 }
 
 /** How many of the selected identities have a membership of any role in the quest. */

@@ -5,6 +5,7 @@ import type { UndoLabel } from '../stores/undoCommand';
 import { getDmApi } from '../dmApiAccess';
 import { playerHandoutOutputStatus } from '../playerOutput/playerSyncController';
 import { checkPlayerOutputReady, sendPlayerOutput } from '../playerOutput/playerOutputRunner';
+import { handoutForPlayers } from './showHandoutOnPlayer';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { createCommandId } from '../stores/commandIds';
@@ -141,12 +142,12 @@ export function createHandoutRemovalController(handouts: readonly HandoutRecord[
         try {
           const stillSame = () => sameOutput(currentOutput(), expected) && get(CampaignStore).activeCampaignId === campaignId;
           if ((await checkPlayerOutputReady()) && stillSame()) {
-            const item = {
+            const item = handoutForPlayers({
               title: wasShown.title,
               imagePath: wasShown.imagePath,
               textContent: wasShown.textContent,
               screenSettings: get(settingsStore).playerScreenSettings,
-            };
+            });
             await sendPlayerOutput(() => api().sendHandout(item, { kind: 'handout', id: wasShown.id }));
           }
         } catch (error) {

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { get } from 'svelte/store';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { initTranslations, loadLanguageTexts, setLanguage, t } from '../../i18n';
 import { isPlayerHandout, PLAYER_HANDOUT_TEXT_MAX, PLAYER_HANDOUT_TITLE_MAX } from '../../../shared/playerPayloadChecks';
-import { handoutForPlayers } from './showHandoutOnPlayer';
+import { openOutputTestCore, type OutputTestCore } from '../playerOutput/outputTestCore';
+import { sessionStore } from '../stores/sessionStore';
+import { createToastStack, type ToastStack } from '../stores/toasts';
+import { setWindowTranslator } from '../stores/windowText';
+import { handoutForPlayers, showPlayerHandout } from './showHandoutOnPlayer';
 
 describe('the handout as the player window takes it', () => {
   const item = (title: string, textContent: string | null) => ({ title, imagePath: null, textContent });
@@ -22,5 +28,56 @@ describe('the handout as the player window takes it', () => {
   it('hands back the same presentation when nothing is cut', () => {
     const given = item('Karte', 'kurz');
     expect(handoutForPlayers(given)).toBe(given);
+  });
+});
+
+describe('a handout show that fails, through the real core relay', () => {
+  let core: OutputTestCore;
+  let toasts: ToastStack;
+  let unregister: () => void;
+  beforeAll(async () => {
+    initTranslations();
+    await Promise.all([loadLanguageTexts('de'), loadLanguageTexts('en')]);
+    setWindowTranslator(t);
+    core = await openOutputTestCore();
+    toasts = createToastStack();
+    unregister = toasts.register('global');
+  });
+  afterAll(() => {
+    unregister();
+    toasts.dispose();
+    core.close();
+  });
+  beforeEach(() => {
+    core.received.length = 0;
+    sessionStore.setSessionMode('session');
+    setLanguage('de');
+    core.adopt = async () => ({ ok: true });
+  });
+
+  const shownToasts = () => get(toasts.toasts).map((toast) => [toast.type, toast.message]);
+  // A link label past what the core can strip: the core refuses the handout before the players get it.
+  const unstrippable = `[${'a'.repeat(4097)}](kelvarine://content/v1/note/1)`;
+
+  it.each([
+    ['refused by the core', 'de', 'Karte', unstrippable, null, '„Karte“ ist bei den Spielern nicht angekommen: Das Handout wurde nicht angenommen (ein Feld ist zu lang oder ungültig).'],
+    ['refused by the core', 'en', 'Map', unstrippable, null, '“Map” did not reach the players: The handout was refused (a field is too long or invalid).'],
+    ['refused by the player window', 'de', 'Brief', 'Text', 'Bild fehlt', '„Brief“ ist bei den Spielern nicht angekommen: Bild fehlt'],
+  ])('%s (%s) is answered false and named in a toast', async (_case, language, title, textContent, playerError, message) => {
+    setLanguage(language as Parameters<typeof setLanguage>[0]);
+    if (playerError) core.adopt = async () => ({ ok: false, error: playerError });
+    const before = get(toasts.toasts).length;
+    await expect(showPlayerHandout({ title, imagePath: null, textContent }, { source: { kind: 'handout', id: 7 } })).resolves.toBe(false);
+    expect(shownToasts().slice(before)).toEqual([['error', message]]);
+    let state: string | null = null;
+    core.dmApi.onHandoutOutputStatus((status) => (state = status.state))();
+    expect(state).toBe('error');
+  });
+
+  it('shows no toast for a handout the players got', async () => {
+    const before = get(toasts.toasts).length;
+    await expect(showPlayerHandout({ title: 'Gut', imagePath: null, textContent: 'Text' })).resolves.toBe(true);
+    expect(get(toasts.toasts).slice(before)).toEqual([]);
+    expect(core.received.filter((m) => m.channel === 'player:handout')).toHaveLength(1);
   });
 });

@@ -1,7 +1,16 @@
+import { SUPERSEDED_PLAYER_OUTPUT } from '../../../bridge/playerDelivery';
+import {
+  PLAYER_OUTPUT_REJECTED,
+  PLAYER_OUTPUT_TIMED_OUT,
+  PLAYER_WINDOW_UNAVAILABLE,
+  type PlayerDeliveryResult,
+} from '../../../shared/playerDelivery';
 import { PLAYER_HANDOUT_TEXT_MAX, PLAYER_HANDOUT_TITLE_MAX } from '../../../shared/playerPayloadChecks';
 import type { PlayerPresentationSettings } from '../../../shared/playerPayloads';
 import { getDmApi } from '../dmApiAccess';
 import { checkPlayerOutputReady, sendPlayerOutput } from '../playerOutput/playerOutputRunner';
+import { showToast } from '../stores/toasts';
+import { windowText } from '../stores/windowText';
 
 export interface HandoutPresentation {
   title: string;
@@ -67,7 +76,34 @@ export async function showPlayerHandout(item: HandoutPresentation, options: Play
   const api = getDmApi();
   if (!api || !(await checkPlayerOutputReady({ onSkipped: options.onSkipped }))) return false;
   const shown = handoutForPlayers(item);
-  return sendPlayerOutput(() => api.sendHandout(shown, options.source), { onSuccess: options.onSuccess });
+  let failed: PlayerDeliveryResult | null = null;
+  const sent = await sendPlayerOutput(
+    async () => {
+      const result = await api.sendHandout(shown, options.source);
+      failed = result.ok ? null : result;
+      return result;
+    },
+    { onSuccess: options.onSuccess },
+  );
+  if (!sent && failed) tellSendFailed(shown.title, (failed as { error: string }).error);
+  return sent;
+}
+
+/** The core's and the player window's reasons the DM can act on, in the window's language. */
+const FAILURE_KEYS: Readonly<Record<string, string>> = {
+  [PLAYER_OUTPUT_REJECTED]: 'handouts.sendFailedRejected',
+  [PLAYER_WINDOW_UNAVAILABLE]: 'handouts.sendFailedUnavailable',
+  [PLAYER_OUTPUT_TIMED_OUT]: 'handouts.sendFailedTimedOut',
+};
+
+/**
+ * A show that failed is named to the DM, with its reason; one replaced by a newer show is not a
+ * failure, since the newer one answers for itself.
+ */
+function tellSendFailed(title: string, error: string): void {
+  if (error === SUPERSEDED_PLAYER_OUTPUT) return;
+  const key = Object.prototype.hasOwnProperty.call(FAILURE_KEYS, error) ? FAILURE_KEYS[error] : null;
+  showToast(windowText('handouts.sendFailed', { title, reason: key ? windowText(key) : error }), 'error');
 }
 
 /** Hides the handout output of the player window. */

@@ -35,6 +35,17 @@ describe('map list entries', () => {
     if (query) expect(entries.every((e) => e.groupCollapseDisabled)).toBe(true);
   });
 
+  it.each([
+    ['ödland', [5]],
+    ['ODLAND', [5]],
+    ['strasse', [5]],
+    ['STRASSE ödland', [5]],
+    ['keller', []],
+  ])('the map search %j finds %j', (query, ids) => {
+    const named = [...maps, { id: 5, campaignId: 1, name: 'Ödland an der Heerstraße' }];
+    expect([...(searchMaps(named, query) ?? [])]).toEqual(ids);
+  });
+
   it('marks a folded group row active for its open variant', () => {
     const [top] = buildMapListEntries(maps, [keep], { collapsed: new Set([7]) });
     expect(isActiveEntry(top, 2)).toBe(true);

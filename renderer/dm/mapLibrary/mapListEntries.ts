@@ -1,5 +1,6 @@
 import { inListOrder, type MapGroupMemberRecord, type MapGroupRecord } from '../../../shared/mapPlaces';
 import type { MapRecord } from '../stores/mapRecord';
+import { foldSearchText } from '../../../shared/searchText';
 
 /** The rows of the map library: the campaign's maps in order, a group's maps under its primary. */
 
@@ -23,9 +24,9 @@ export interface ListOptions {
   collapsed?: ReadonlySet<number>;
 }
 
-/** A map's name matches when it holds every word of the query, case and accents ignored. */
+/** A map's name matches when it holds every word of the query, case and accents ignored, ß as ss. */
 export function searchMaps(maps: readonly MapRecord[], query: string): Set<number> | null {
-  const fold = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
+  const fold = (text: string) => foldSearchText(text.normalize('NFD').replace(/\p{M}/gu, ''));
   const words = fold(query).split(/\s+/).filter(Boolean);
   if (words.length === 0) return null;
   return new Set(maps.filter((m) => words.every((w) => fold(String(m.name ?? '')).includes(w))).map((m) => m.id));

@@ -3,6 +3,7 @@ import {
   addNoteTag,
   clampDetailWidth,
   MAP_BUCKET,
+  matchesNoteSearch,
   navigatorTarget,
   noteSubtitle,
   noteToMarker,
@@ -18,6 +19,20 @@ const entry = (id: number, fields: Record<string, unknown> = {}) =>
 function memory(values: Record<string, string>) {
   return { getItem: (k: string) => values[k] ?? null, setItem: (k: string, v: string) => void (values[k] = v) };
 }
+
+describe('note search', () => {
+  const note = entry(1, { title: 'Die alte MÜHLE', content: 'Hinter der Hauptstraße', tags: ['ÄRGER'] });
+  it.each([
+    ['mühle', true],
+    ['muhle', true],
+    ['strasse', true],
+    ['HAUPTSTRASSE', true],
+    ['ärger', true],
+    ['mühle turm', false],
+  ])('%j finds the note: %s', (query, expected) => {
+    expect(matchesNoteSearch(note, query)).toBe(expected);
+  });
+});
 
 describe('notes panel model', () => {
   it('puts map notes in the map bucket whatever their category, and unknown categories in buckets of their own', () => {

@@ -1,4 +1,5 @@
 import { NOTE_CATEGORIES } from './noteCategories';
+import { foldSearchText } from '../../../shared/searchText';
 
 /**
  * The notes panel's data without the page: list entries, buckets, the overall list's filters and
@@ -171,7 +172,7 @@ export function overallList(buckets: Buckets, state: Pick<OverallListState, 'sco
 
 /** Whether a note matches a search: every word of the query in its title, body or tags, ignoring case and accents. */
 export function matchesNoteSearch(entry: NoteEntry, query: string): boolean {
-  const fold = (s: string) => s.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase();
+  const fold = (s: string) => foldSearchText(s.normalize('NFD').replace(/\p{M}/gu, ''));
   const words = fold(query).split(/\s+/).filter(Boolean);
   if (words.length === 0) return true;
   const haystack = fold(`${entry.title}\n${entry.content}\n${entry.tags.join(' ')}`);

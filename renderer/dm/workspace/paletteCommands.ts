@@ -25,6 +25,7 @@ import { openGroupTransitionDialog } from '../scenes/groupTransitionDialog';
 import { playFireballOnView } from '../vfx/vfxCommands';
 import { openForToken } from '../actions/interactiveActionStore';
 import { openVfxAudit, openVfxCatalog } from '../vfx/vfxViews';
+import { foldSearchText } from '../../../shared/searchText';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -55,7 +56,7 @@ export const SCENE_SWITCH_REFUSED_GROUPS = new Set(['palette.groupTools', 'palet
 
 /** The commands to list for a query, in their given order. */
 export function filterPaletteCommands(commands: PaletteCommand[], query: string): PaletteCommand[] {
-  const words = query.trim().toLowerCase().split(/\s+/).filter(Boolean);
+  const words = foldSearchText(query.trim()).split(/\s+/).filter(Boolean);
   let tokenFocus = 0;
   return commands.filter((command) => {
     if (command.available && !command.available()) return false;
@@ -102,7 +103,7 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     extra: Partial<PaletteCommand> = {},
   ) => {
     const words = [t(labelKey), t(groupKey), id.replace(/[._-]/g, ' '), extra.keywords ?? ''];
-    list.push({ id, labelKey, groupKey, run, ...extra, keywords: words.join(' ').toLowerCase() });
+    list.push({ id, labelKey, groupKey, run, ...extra, keywords: foldSearchText(words.join(' ')) });
   };
   // A command that leads into a feature not built yet is not listed.
   const offered = (feature: Feature, ...command: Parameters<typeof add>) => {

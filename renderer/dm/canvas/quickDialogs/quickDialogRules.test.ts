@@ -5,12 +5,15 @@ const maps = [
   { id: 1, name: 'Keller' },
   { id: 2, name: 'Burg Kellerstein' },
   { id: 3, name: 'Wiese' },
+  { id: 4, name: 'ÖDLAND an der Straße' },
 ];
 
 describe('map switcher search', () => {
   it.each([
-    ['', [1, 2, 3]],
-    ['   ', [1, 2, 3]],
+    ['', [1, 2, 3, 4]],
+    ['   ', [1, 2, 3, 4]],
+    ['ödland', [4]],
+    ['strasse', [4]],
     ['  KELLER ', [1, 2]],
     ['wie', [3]],
     ['drache', []],

@@ -1,5 +1,7 @@
 /** The rules of the canvas's quick dialogs, apart from their views. */
 
+import { foldSearchText } from '../../../../shared/searchText';
+
 export interface QuickDialogMap {
   id: number;
   name?: unknown;
@@ -26,11 +28,11 @@ export interface GatherCharacter {
 export type GatherMode = 'all' | 'party' | 'enemies' | 'map' | 'unplaced';
 export const GATHER_MODES: readonly GatherMode[] = ['all', 'party', 'enemies', 'map', 'unplaced'];
 
-const lower = (value: unknown) => (typeof value === 'string' ? value.toLocaleLowerCase() : '');
+const lower = (value: unknown) => (typeof value === 'string' ? foldSearchText(value) : '');
 
 /** The maps whose name holds the trimmed, lower-cased query; all of them for an empty query. */
 export function filterMaps<M extends QuickDialogMap>(maps: readonly M[], query: string): M[] {
-  const q = query.trim().toLocaleLowerCase();
+  const q = foldSearchText(query.trim());
   return q === '' ? [...maps] : maps.filter((map) => lower(map.name).includes(q));
 }
 

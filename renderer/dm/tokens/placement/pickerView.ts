@@ -1,6 +1,7 @@
 import type { TokenTemplate } from '../../../../shared/tokenRecord';
 import type { CharacterSummary } from '../../canvas/tokenPlacement';
 import { challengeWeight, type TemplateCategory } from '../tokenTemplateActions';
+import { foldSearchText } from '../../../../shared/searchText';
 
 /** What the picking view of the placement picker shows for a tab, a search and three filters. */
 
@@ -29,7 +30,7 @@ export interface PickerSheet extends CharacterSummary {
   className?: unknown;
 }
 
-const folded = (text: unknown) => (typeof text === 'string' ? text.trim().toLocaleLowerCase() : '');
+const folded = (text: unknown) => (typeof text === 'string' ? foldSearchText(text.trim()) : '');
 
 function matchesQuery(query: string, ...texts: unknown[]): boolean {
   return query === '' || texts.some((text) => folded(text).includes(query));
