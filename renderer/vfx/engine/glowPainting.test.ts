@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rgba } from './glowPainting';
+import { COLOUR_TEXT_ROWS, colourTextRows, keepsColourTexts, rgba } from './glowPainting';
 import { mulberry32 } from './vfxMath';
 
 const written = (rgb: string, alpha: number) => `rgba(${rgb},${alpha.toFixed(3)})`;
@@ -21,5 +21,22 @@ describe('colour texts', () => {
       const alpha = i % 3 === 0 ? Math.round(random() * 2000) / 2000 : random() * 1.1 - 0.05;
       expect(rgba(rgb, alpha)).toBe(written(rgb, alpha));
     }
+  });
+
+  it('keeps the colours drawn every frame while a sweeping hue passes through, in bounded rows', () => {
+    const steady = Array.from({ length: 40 }, (_, i) => `${i},200,100`);
+    const random = mulberry32(5);
+    for (let frame = 0; frame < 300; frame += 1) {
+      for (const rgb of steady) expect(rgba(rgb, 0.5 + 0.4 * Math.sin(frame))).toBe(written(rgb, 0.5 + 0.4 * Math.sin(frame)));
+      // a hue sweeping through new colours every frame
+      for (let n = 0; n < 30; n += 1) {
+        const rgb = `${frame},${n},${Math.floor(random() * 256)}`;
+        const alpha = random();
+        expect(rgba(rgb, alpha)).toBe(written(rgb, alpha));
+      }
+      expect(colourTextRows()).toBeLessThanOrEqual(2 * COLOUR_TEXT_ROWS);
+      expect(steady.every(keepsColourTexts)).toBe(true);
+    }
+    expect(keepsColourTexts('0,0,0')).toBe(false);
   });
 });
