@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { COLOUR_TEXT_ROWS, colourTextRows, keepsColourTexts, rgba } from './glowPainting';
 import { mulberry32 } from './vfxMath';
+import { opaque, opaqueTextsKept } from './particlePainter';
 
 const written = (rgb: string, alpha: number) => `rgba(${rgb},${alpha.toFixed(3)})`;
 
@@ -38,5 +39,17 @@ describe('colour texts', () => {
       expect(steady.every(keepsColourTexts)).toBe(true);
     }
     expect(keepsColourTexts('0,0,0')).toBe(false);
+  });
+});
+
+describe('opaque colour texts', () => {
+  it('give the template with its first A made 1, for templates sweeping past the kept ones, in bounded rows', () => {
+    const random = mulberry32(21);
+    const steady = ['rgba(255,90,20,A)', 'rgba(A,A,A,A)', 'hsla(200,50%,50%,A)', 'rgb(1,2,3)', ''];
+    for (let i = 0; i < 5000; i += 1) {
+      const template = i % 4 === 0 ? steady[i % steady.length] : `rgba(${Math.floor(random() * 256)},${i % 256},${i % 7},A)`;
+      expect(opaque(template)).toBe(template.replace('A', '1'));
+      expect(opaqueTextsKept()).toBeLessThanOrEqual(768);
+    }
   });
 });

@@ -17,18 +17,30 @@ export { drawGlow, drawGlowRing, drawRibbon, rgba } from './glowPainting';
 /** A colour template with its first A replaced by the alpha (three decimals). */
 export const withAlpha = (template: string, alpha: number): string => template.replace('A', alpha.toFixed(3));
 
-const opaqueColours = new Map<string, string>();
+// the opaque texts in two halves, as the colour texts are kept: a template asked for again moves
+// into the newer half, and the older half is dropped when the newer is full
+const OPAQUE_ROWS = 384;
+let newerOpaque = new Map<string, string>();
+let olderOpaque = new Map<string, string>();
+
+/** How many opaque texts are kept (at most twice OPAQUE_ROWS). */
+export const opaqueTextsKept = (): number => newerOpaque.size + olderOpaque.size;
+
 /**
  * A colour template made opaque ("A" → "1"). Painters put the opacity in the global alpha instead of
  * the colour text: the surface parses a repeated colour text far faster than a new one per particle.
  */
 export function opaque(template: string): string {
-  let colour = opaqueColours.get(template);
-  if (colour === undefined) {
-    if (opaqueColours.size > 700) opaqueColours.clear();
-    colour = template.replace('A', '1');
-    opaqueColours.set(template, colour);
+  let colour = newerOpaque.get(template);
+  if (colour !== undefined) return colour;
+  colour = olderOpaque.get(template);
+  if (colour === undefined) colour = template.replace('A', '1');
+  else olderOpaque.delete(template);
+  if (newerOpaque.size >= OPAQUE_ROWS) {
+    olderOpaque = newerOpaque;
+    newerOpaque = new Map();
   }
+  newerOpaque.set(template, colour);
   return colour;
 }
 
