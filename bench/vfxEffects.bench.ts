@@ -11,6 +11,20 @@ import { openTestPage } from '../e2e/testPage';
 import { join } from 'node:path';
 import { DAMAGE_FIELD_PROFILES } from '../renderer/vfx/engine/damageFieldProfiles';
 import { profiled } from './cpuProfile';
+import { writeFileSync } from 'node:fs';
+
+/**
+ * VFX_EFFECTS_BENCH_CHECK=<file> makes the status and summons blocks first run a check: every frame
+ * of the scene read back and hashed into the file (to compare two trees' frames), and the main
+ * canvas's alpha and blending sets a frame printed, with those that set the value already current.
+ */
+async function maybeChecked(page: import('playwright-core').Page, name: string, check: () => Promise<unknown>): Promise<void> {
+  const file = process.env.VFX_EFFECTS_BENCH_CHECK;
+  if (!file) return;
+  const result = (await check()) as { hashes: number[]; setsPerFrame: number; redundantPerFrame: number };
+  writeFileSync(`${file}.${name}.json`, JSON.stringify(result.hashes));
+  console.log(`  check ${name}: ${result.hashes.length} frames read back; ${result.setsPerFrame.toFixed(1)} alpha and blending sets a frame, ${result.redundantPerFrame.toFixed(1)} of them to the value already set`);
+}
 
 const FRAMES = Number(process.env.VFX_EFFECTS_BENCH_FRAMES ?? 600);
 const GOAL_P95_MS = 8;
@@ -432,6 +446,7 @@ export async function benchProjectiles(page: Awaited<ReturnType<typeof openTestP
 export async function benchStatuses(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   await page.evaluate(() => (window as any).vfxEffectsBench.runStatuses(30));
+  await maybeChecked(page, 'status', () => page.evaluate(() => (window as any).vfxEffectsBench.checkStatuses(120)));
   console.log(`[bench] token conditions: 30 tokens with 3 and 2 with 8, 1920 x 1080, ${FRAMES} frames`);
   for (const raster of [false, true]) {
     const step = () => page.evaluate(([frames, r]) => (window as any).vfxEffectsBench.runStatuses(frames, r), [FRAMES, raster] as const);
@@ -812,6 +827,7 @@ async function formsScenario(page: import('playwright-core').Page, ms: (v: numbe
 /** The summons: eight statsummoned tokens, four pact bonds and a conjured group of eight every 4 s, beside empty effect layers. */
 async function summonsScenario(page: import('playwright-core').Page, ms: (v: number) => string): Promise<void> {
   await page.evaluate(() => (window as any).vfxSummonsBench.runSummons(60));
+  await maybeChecked(page, 'summons', () => page.evaluate(() => (window as any).vfxSummonsBench.checkSummons(300)));
   for (const part of ['status', 'tether', 'group']) {
     const one = (await page.evaluate(([frames, p]) => (window as any).vfxSummonsBench.runSummons(frames, p), [FRAMES, part] as const)) as { p95: number; peakP95: number };
     console.log(`  ${part} alone: p95 ${ms(one.p95)}, at the peak ${ms(one.peakP95)}`);

@@ -111,6 +111,68 @@ function show(effectId: string, seconds: number, cast?: CastGeometryInput): numb
 }
 
 
+/**
+ * A check run instead of a measured one: each frame of the scene read back whole and hashed, and the
+ * main canvas's alpha and blending sets counted, with those that set the value already current.
+ */
+const frameCheck = { on: false, hashes: [] as number[], sets: 0, redundant: 0, frames: 0 };
+let settersCounted = false;
+function countSetters(): void {
+  if (settersCounted) return;
+  settersCounted = true;
+  const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, unknown>;
+  for (const key of ['globalAlpha', 'globalCompositeOperation']) {
+    const d = Object.getOwnPropertyDescriptor(proto, key)!;
+    Object.defineProperty(proto, key, {
+      configurable: true,
+      get: d.get,
+      set(this: CanvasRenderingContext2D, v: unknown) {
+        if (frameCheck.on) {
+          frameCheck.sets += 1;
+          if (d.get!.call(this) === v) frameCheck.redundant += 1;
+        }
+        d.set!.call(this, v);
+      },
+    });
+  }
+}
+function checkedFrame(ctx: CanvasRenderingContext2D): void {
+  if (!frameCheck.on) return;
+  const words = new Uint32Array(ctx.getImageData(0, 0, WIDTH, HEIGHT).data.buffer);
+  let h = 2166136261;
+  for (let i = 0; i < words.length; i += 1) h = Math.imul(h ^ words[i], 16777619);
+  frameCheck.hashes.push(h >>> 0);
+  frameCheck.frames += 1;
+}
+function checkFrames(run: () => unknown) {
+  countSetters();
+  Object.assign(frameCheck, { on: false, hashes: [], sets: 0, redundant: 0, frames: 0 });
+  const check = frameCheck as typeof frameCheck & { armed?: boolean };
+  check.armed = true;
+  try {
+    run();
+  } finally {
+    check.armed = false;
+    frameCheck.on = false;
+  }
+  return { hashes: frameCheck.hashes, setsPerFrame: frameCheck.sets / Math.max(1, frameCheck.frames), redundantPerFrame: frameCheck.redundant / Math.max(1, frameCheck.frames) };
+}
+/** Counts and reads back the frame being drawn while `body` runs, in a check run only. */
+function checking(ctx: CanvasRenderingContext2D, body: () => void): void {
+  const armed = (frameCheck as { armed?: boolean }).armed === true;
+  frameCheck.on = armed;
+  try {
+    body();
+  } finally {
+    frameCheck.on = false;
+  }
+  if (armed) {
+    frameCheck.on = true;
+    checkedFrame(ctx);
+    frameCheck.on = false;
+  }
+}
+
 /** 30 tokens with 3 conditions each and 2 with 8, each token's conditions on one engine, as the canvas runs them. */
 function statusScene(over: boolean, only?: readonly string[]): { tokens: typeof token[]; runtimes: ExactVfxRuntime[] } {
   const sceneTokens = Array.from({ length: 32 }, (_, i) => ({ id: 100 + i, x: 120 + (i % 8) * 230, y: 140 + Math.floor(i / 8) * 250, r: 22, name: `Token ${i + 1}` }));
@@ -147,8 +209,12 @@ function runStatuses(frames: number, raster = false, only?: readonly string[]) {
     }
     scene.at += 1 / 60;
     for (const runtime of scene.runtimes) runtime.advanceTo(scene.at);
-    for (const runtime of scene.runtimes) runtime.drawPass('ground', ctx);
-    for (const runtime of scene.runtimes) runtime.drawPass('foreground', ctx);
+    const draw = () => {
+      for (const runtime of scene.runtimes) runtime.drawPass('ground', ctx);
+      for (const runtime of scene.runtimes) runtime.drawPass('foreground', ctx);
+    };
+    if (scene === loops) checking(ctx, draw);
+    else draw();
     if (raster) ctx.getImageData(0, 0, 1, 1);
     return performance.now() - start;
   };
@@ -320,7 +386,7 @@ function runMind(frames: number, only?: string[], raster = false) {
 }
 
 
-Object.assign(window, { vfxEffectsBench: { run, show, runStatuses, runFields, runWaterAndAir, runMind } });
+Object.assign(window, { vfxEffectsBench: { checkStatuses: (frames: number) => checkFrames(() => runStatuses(frames)), run, show, runStatuses, runFields, runWaterAndAir, runMind } });
 /** Destroys the casts that have ended (half a second past their birth, nothing left); answers their errors. */
 function retireFinishedCasts(casts: { runtime: ExactVfxRuntime; born: number }[], now: number): number {
   let errors = 0;
@@ -406,10 +472,12 @@ function runForms(frames: number, only?: 'statwildshape' | 'statpolymorphed' | '
     let particles = 0;
     for (const runtime of loops) runtime.advanceTo(2 + now);
     for (const cast of casts) cast.runtime.advanceTo(now - cast.born + 1 / 60);
-    for (const pass of ['ground', 'foreground'] as const) {
-      for (const runtime of loops) runtime.drawPass(pass, ctx);
-      for (const cast of casts) cast.runtime.drawPass(pass, ctx);
-    }
+    checking(ctx, () => {
+      for (const pass of ['ground', 'foreground'] as const) {
+        for (const runtime of loops) runtime.drawPass(pass, ctx);
+        for (const cast of casts) cast.runtime.drawPass(pass, ctx);
+      }
+    });
     ctx.getImageData(0, 0, 1, 1);
     ms.push(performance.now() - start);
     for (const runtime of loops) particles += runtime.getParticleCount();
@@ -601,10 +669,12 @@ function runSummons(frames: number, only?: 'status' | 'tether' | 'group') {
     paintTokens();
     for (const runtime of loops) runtime.advanceTo(2 + now);
     for (const cast of casts) cast.runtime.advanceTo(now - cast.born + 1 / 60);
-    for (const pass of ['ground', 'foreground'] as const) {
-      for (const runtime of loops) runtime.drawPass(pass, ctx);
-      for (const cast of casts) cast.runtime.drawPass(pass, ctx);
-    }
+    checking(ctx, () => {
+      for (const pass of ['ground', 'foreground'] as const) {
+        for (const runtime of loops) runtime.drawPass(pass, ctx);
+        for (const cast of casts) cast.runtime.drawPass(pass, ctx);
+      }
+    });
     ctx.getImageData(0, 0, 1, 1);
     const took = performance.now() - start;
     ms.push(took);
@@ -628,7 +698,7 @@ function runSummons(frames: number, only?: 'status' | 'tether' | 'group') {
   };
 }
 
-Object.assign(window, { vfxSummonsBench: { runSummons } });
+Object.assign(window, { vfxSummonsBench: { runSummons, checkSummons: (frames: number) => checkFrames(() => runSummons(frames)) } });
 
 // ---- arcane transmutation, summoning and portal spells ----
 

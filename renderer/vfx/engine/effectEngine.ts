@@ -1,15 +1,16 @@
 // One effect engine per running effect: its own anims, particles, floor decals, clock, camera shake
 // and scheduled steps. Effect renderers build with the builders below; the runtime advances the
 // instance with `simulate` and draws it in a ground and a foreground pass.
-import { isHardenedContext, restoreToDepth, saveDepth, type Ctx2D } from './hardenedContext';
+import { isContextAlias, isHardenedContext, restoreToDepth, saveDepth, type Ctx2D } from './hardenedContext';
 import { getCausticsTexture } from './spriteCaches';
 import { noise2D, signedNoise, TAU } from './vfxMath';
 import { drawPart } from './particlePainter';
 import { withParticleBatch } from './batchTransform';
 import { drawDecal } from './texturedParticles';
+import { forgetBlending, withKnownBlending } from './particleState';
 import { getStatusMeta } from './statusMeta';
 import type { EffectAnim, AnimSpec, EffectParticle, ParticleSpec, FloorDecal, TokenAnchorRecord, CastGeometryInput, EngineOptions, EngineInput, EngineState, EffectEngine, EngineInternals } from './engineTypes';
-import { actAs, buildInto, emissionQuality, internalsOf, need, registerEffect } from './actingEngine';
+import { actAs, buildInto, currentContext, emissionQuality, internalsOf, need, registerEffect } from './actingEngine';
 export {
   registerEffect,
   effectTableEntry,
@@ -535,18 +536,24 @@ function drawItems(engine: EffectEngine, context: Ctx2D, items: PassItem[]): voi
 }
 
 function drawParticles(engine: EffectEngine, context: Ctx2D): void {
-  for (const p of engine.st.parts.slice()) {
-    const depth = saveDepth(context);
-    try {
-      drawPart(p);
-    } catch (error) {
-      engine.fxFail(null, `partikel:${p.kind}`, error);
-      p.life = p.ttl;
-      restoreToDepth(context, depth);
-      context.globalAlpha = 1;
-      context.globalCompositeOperation = 'source-over';
+  const pass = () => {
+    for (const p of engine.st.parts.slice()) {
+      const depth = saveDepth(context);
+      try {
+        drawPart(p);
+      } catch (error) {
+        engine.fxFail(null, `partikel:${p.kind}`, error);
+        p.life = p.ttl;
+        restoreToDepth(context, depth);
+        context.globalAlpha = 1;
+        context.globalCompositeOperation = 'source-over';
+        forgetBlending();
+      }
     }
-  }
+  };
+  // a recording context is replayed onto another state later: every set is kept for it
+  if (currentContext() === context && !isContextAlias(context)) withKnownBlending(context, pass);
+  else pass();
 }
 
 /** Ground pass: `under` anims, every decal, then persistent anims that are neither token-bound nor above. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { rgba } from './glowPainting';
+import { COLOUR_TEXT_ROWS, colourTextRows, keepsColourTexts, rgba } from './glowPainting';
 import { mulberry32 } from './vfxMath';
+import { opaque, opaqueTextsKept } from './particlePainter';
 
 const written = (rgb: string, alpha: number) => `rgba(${rgb},${alpha.toFixed(3)})`;
 
@@ -20,6 +21,35 @@ describe('colour texts', () => {
       const rgb = `${i % 600},${(i * 7) % 256},9`;
       const alpha = i % 3 === 0 ? Math.round(random() * 2000) / 2000 : random() * 1.1 - 0.05;
       expect(rgba(rgb, alpha)).toBe(written(rgb, alpha));
+    }
+  });
+
+  it('keeps the colours drawn every frame while a sweeping hue passes through, in bounded rows', () => {
+    const steady = Array.from({ length: 40 }, (_, i) => `${i},200,100`);
+    const random = mulberry32(5);
+    for (let frame = 0; frame < 300; frame += 1) {
+      for (const rgb of steady) expect(rgba(rgb, 0.5 + 0.4 * Math.sin(frame))).toBe(written(rgb, 0.5 + 0.4 * Math.sin(frame)));
+      // a hue sweeping through new colours every frame
+      for (let n = 0; n < 30; n += 1) {
+        const rgb = `${frame},${n},${Math.floor(random() * 256)}`;
+        const alpha = random();
+        expect(rgba(rgb, alpha)).toBe(written(rgb, alpha));
+      }
+      expect(colourTextRows()).toBeLessThanOrEqual(2 * COLOUR_TEXT_ROWS);
+      expect(steady.every(keepsColourTexts)).toBe(true);
+    }
+    expect(keepsColourTexts('0,0,0')).toBe(false);
+  });
+});
+
+describe('opaque colour texts', () => {
+  it('give the template with its first A made 1, for templates sweeping past the kept ones, in bounded rows', () => {
+    const random = mulberry32(21);
+    const steady = ['rgba(255,90,20,A)', 'rgba(A,A,A,A)', 'hsla(200,50%,50%,A)', 'rgb(1,2,3)', ''];
+    for (let i = 0; i < 5000; i += 1) {
+      const template = i % 4 === 0 ? steady[i % steady.length] : `rgba(${Math.floor(random() * 256)},${i % 256},${i % 7},A)`;
+      expect(opaque(template)).toBe(template.replace('A', '1'));
+      expect(opaqueTextsKept()).toBeLessThanOrEqual(768);
     }
   });
 });

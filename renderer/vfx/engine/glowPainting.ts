@@ -4,8 +4,32 @@ import { currentContext } from './actingEngine';
 import { TAU } from './vfxMath';
 
 const ALPHA_TEXTS = Array.from({ length: 1001 }, (_, k) => (k / 1000).toFixed(3));
-/** The colour texts made so far, by rgb and then by thousandths of alpha. */
-const colourTexts = new Map<string, string[]>();
+/** How many colours the newer half of the colour-text store holds before it becomes the older. */
+export const COLOUR_TEXT_ROWS = 256;
+// The colour texts made so far, by rgb and then by thousandths of alpha, in two halves: a colour
+// asked for again moves into the newer half, and when that is full the older half is dropped. A
+// sweeping hue then costs only its own rows, and the colours drawn every frame keep theirs.
+let newerTexts = new Map<string, string[]>();
+let olderTexts = new Map<string, string[]>();
+
+/** The colour-text rows the store holds (at most twice COLOUR_TEXT_ROWS). */
+export const colourTextRows = (): number => newerTexts.size + olderTexts.size;
+/** Whether the store holds the texts of the colour. */
+export const keepsColourTexts = (rgb: string): boolean => newerTexts.has(rgb) || olderTexts.has(rgb);
+
+function colourTextRow(rgb: string): string[] {
+  let row = newerTexts.get(rgb);
+  if (row) return row;
+  row = olderTexts.get(rgb);
+  if (row) olderTexts.delete(rgb);
+  else row = new Array<string>(1001);
+  if (newerTexts.size >= COLOUR_TEXT_ROWS) {
+    olderTexts = newerTexts;
+    newerTexts = new Map();
+  }
+  newerTexts.set(rgb, row);
+  return row;
+}
 
 /**
  * "rgba(<rgb>,<alpha>)" with the alpha written to three decimals. The glows ask for the same few
@@ -16,12 +40,7 @@ export const rgba = (rgb: string, alpha: number): string => {
   const scaled = alpha * 1000;
   const k = Math.round(scaled);
   if (!(scaled >= 0 && k <= 1000) || Math.abs(scaled - k) > 0.4999) return `rgba(${rgb},${alpha.toFixed(3)})`;
-  let row = colourTexts.get(rgb);
-  if (!row) {
-    if (colourTexts.size >= 512) colourTexts.clear();
-    row = new Array<string>(1001);
-    colourTexts.set(rgb, row);
-  }
+  const row = colourTextRow(rgb);
   return (row[k] ??= `rgba(${rgb},${ALPHA_TEXTS[k]})`);
 };
 

@@ -10,24 +10,37 @@ import { coarseNow, getRadialSprite, type CachedSprite } from './spriteCaches';
 import { drawTexturedParticle } from './texturedParticles';
 import { TAU } from './vfxMath';
 import { ctxOrNull, rgba } from './glowPainting';
+import { forgetBlending, setAlpha, setMode } from './particleState';
 // The effect families reach the plain painters here too.
 export { drawGlow, drawGlowRing, drawRibbon, rgba } from './glowPainting';
 
 /** A colour template with its first A replaced by the alpha (three decimals). */
 export const withAlpha = (template: string, alpha: number): string => template.replace('A', alpha.toFixed(3));
 
-const opaqueColours = new Map<string, string>();
+// the opaque texts in two halves, as the colour texts are kept: a template asked for again moves
+// into the newer half, and the older half is dropped when the newer is full
+const OPAQUE_ROWS = 384;
+let newerOpaque = new Map<string, string>();
+let olderOpaque = new Map<string, string>();
+
+/** How many opaque texts are kept (at most twice OPAQUE_ROWS). */
+export const opaqueTextsKept = (): number => newerOpaque.size + olderOpaque.size;
+
 /**
  * A colour template made opaque ("A" → "1"). Painters put the opacity in the global alpha instead of
  * the colour text: the surface parses a repeated colour text far faster than a new one per particle.
  */
 export function opaque(template: string): string {
-  let colour = opaqueColours.get(template);
-  if (colour === undefined) {
-    if (opaqueColours.size > 700) opaqueColours.clear();
-    colour = template.replace('A', '1');
-    opaqueColours.set(template, colour);
+  let colour = newerOpaque.get(template);
+  if (colour !== undefined) return colour;
+  colour = olderOpaque.get(template);
+  if (colour === undefined) colour = template.replace('A', '1');
+  else olderOpaque.delete(template);
+  if (newerOpaque.size >= OPAQUE_ROWS) {
+    olderOpaque = newerOpaque;
+    newerOpaque = new Map();
   }
+  newerOpaque.set(template, colour);
   return colour;
 }
 
@@ -66,8 +79,8 @@ function drawSprite(
   kind: 'blob' | 'core',
 ): void {
   const sprite = spriteFor(p, kind).canvas as CanvasImageSource;
-  ctx.globalCompositeOperation = 'lighter';
-  ctx.globalAlpha = o;
+  setMode(ctx, 'lighter');
+  setAlpha(ctx, o);
   const s = Math.min(3.2, 1 + v / 260);
   if (s > 1.08) {
     drawImageInFrame(
@@ -117,13 +130,13 @@ const PAINTERS: Record<string, Painter> = {
     const i = p.size * (0.4 + 0.8 * e) * k;
     if (i < 0.3) return;
     drawSprite(ctx, p, o, i, v, 'blob');
-    ctx.globalAlpha = 1;
+    setAlpha(ctx, 1);
   },
   mote(ctx, p, o, e, k, v) {
     const i = p.size * (0.6 + 0.4 * e) * k;
     if (i < 0.3) return;
     drawSprite(ctx, p, o, i, v, 'core');
-    ctx.globalAlpha = 1;
+    setAlpha(ctx, 1);
   },
   ember(ctx, p, o, e, k, v) {
     const i = p.size * (0.6 + 0.4 * e) * k;
@@ -131,38 +144,38 @@ const PAINTERS: Record<string, Painter> = {
     drawSprite(ctx, p, o, i, v, 'core');
     // the global alpha is still o, so the streak shows at 0.8 o²
     ctx.lineCap = 'round';
-    ctx.globalAlpha = o * o * 0.8;
+    setAlpha(ctx, o * o * 0.8);
     ctx.strokeStyle = opaque(p.c0);
     ctx.lineWidth = Math.max(0.8, i * 0.35);
     ctx.beginPath();
     ctx.moveTo(p.x, p.y);
     ctx.lineTo(p.x - p.vx * 0.05, p.y - p.vy * 0.05);
     ctx.stroke();
-    ctx.globalAlpha = 1;
+    setAlpha(ctx, 1);
   },
   spark(ctx, p, o, _e, _k, v) {
     const f = Math.min(0.09, 0.03 + v / 9000);
-    ctx.globalCompositeOperation = 'lighter';
+    setMode(ctx, 'lighter');
     ctx.lineCap = 'round';
     ctx.strokeStyle = opaque(p.c0);
-    ctx.globalAlpha = o * 0.35;
+    setAlpha(ctx, o * 0.35);
     ctx.lineWidth = p.size * 0.9;
     ctx.beginPath();
     ctx.moveTo(p.x, p.y);
     ctx.lineTo(p.x - p.vx * f, p.y - p.vy * f);
     ctx.stroke();
-    ctx.globalAlpha = o;
+    setAlpha(ctx, o);
     ctx.lineWidth = p.size * 0.35;
     ctx.beginPath();
     ctx.moveTo(p.x, p.y);
     ctx.lineTo(p.x - 0.8 * p.vx * f, p.y - 0.8 * p.vy * f);
     ctx.stroke();
-    ctx.globalAlpha = o * 0.85;
+    setAlpha(ctx, o * 0.85);
     ctx.fillStyle = '#ffffff';
     ctx.beginPath();
     ctx.arc(p.x, p.y, p.size * 0.22, 0, TAU);
     ctx.fill();
-    ctx.globalAlpha = 1;
+    setAlpha(ctx, 1);
   },
   shard: solid([
     [0, -1],
@@ -185,7 +198,7 @@ const PAINTERS: Record<string, Painter> = {
     const gradient = ctx.createLinearGradient(tx, ty, p.x, p.y);
     gradient.addColorStop(0, withAlpha(p.c0, 0));
     gradient.addColorStop(1, withAlpha(p.c0, o));
-    ctx.globalCompositeOperation = 'lighter';
+    setMode(ctx, 'lighter');
     ctx.lineCap = 'round';
     ctx.strokeStyle = gradient;
     ctx.lineWidth = p.size;
@@ -219,8 +232,11 @@ export function drawPart(p: EffectParticle): void {
     if (drawTexturedParticle(p, o, e, k, v)) return;
     const painter = Object.hasOwn(PAINTERS, p.kind ?? 'blob') ? PAINTERS[p.kind ?? 'blob'] : undefined;
     painter?.(ctx, p, o, e, k, v);
+  } catch (error) {
+    forgetBlending();
+    throw error;
   } finally {
-    ctx.globalCompositeOperation = 'source-over';
+    setMode(ctx, 'source-over');
   }
 }
 

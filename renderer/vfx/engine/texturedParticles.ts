@@ -7,6 +7,7 @@ import { currentContext, currentEngine } from './actingEngine';
 import type { EffectEngine, EffectParticle, EffectRenderer, FloorDecal } from './engineTypes';
 import { drawGlow, drawGlowRing, drawRibbon, rgba, ribbonGradient, traceRibbon } from './glowPainting';
 import { decalOpacity, drawPlainDecal, traceBlobOutline } from './plainDecal';
+import { alphaOf, forgetBlending, modeOf, setAlpha, setMode } from './particleState';
 import { getRadialSprite, getTintedTexture, getTurnedTexture, rampColor, TEXTURE_SIZE, texturePart, TURN_STEPS, turnStep } from './spriteCaches';
 import { COLOR_RAMPS, EASINGS, mulberry32, signedNoise, smoothStep, TAU } from './vfxMath';
 
@@ -26,7 +27,7 @@ const clockNow = (): number => currentEngine()?.st.t ?? 0;
  * of the transform just set, whose smaller scale is `scale`: only the part of it that is not clear.
  */
 export function drawTextureSquare(ctx: Ctx2D, texture: CanvasImageSource, kind: string, variant: number, half: number, scale: number): void {
-  const part = texturePart(kind, variant, 2 * half * scale, ctx.globalCompositeOperation);
+  const part = texturePart(kind, variant, 2 * half * scale, modeOf(ctx));
   if (!part) {
     ctx.drawImage(texture, -half, -half, 2 * half, 2 * half);
     return;
@@ -52,11 +53,11 @@ export function drawTextureSprite(
   const ctx = currentContext();
   if (!ctx || !(size > 0) || !(alpha > 0)) return;
   const texture = getTintedTexture(kind, variantOf(variant), colour) as CanvasImageSource;
-  const alphaBefore = ctx.globalAlpha;
-  const modeBefore = ctx.globalCompositeOperation;
+  const alphaBefore = alphaOf(ctx);
+  const modeBefore = modeOf(ctx);
   // most sprites draw in the mode already set: setting it again costs a call to the canvas
-  if (mode !== modeBefore) ctx.globalCompositeOperation = mode;
-  ctx.globalAlpha = Math.min(1, alpha);
+  if (mode !== modeBefore) setMode(ctx, mode);
+  setAlpha(ctx, Math.min(1, alpha));
   const turned = rotation || stretchX !== 1 || stretchY !== 1;
   const part = texturePart(kind, variantOf(variant), 2 * size * batchMinScaleOf(ctx) * Math.min(Math.abs(stretchX), Math.abs(stretchY)), mode);
   if (part) {
@@ -66,8 +67,8 @@ export function drawTextureSprite(
     else drawImageInBatch(ctx, texture, x - size + k * sx, y - size + k * sy, k * sw, k * sh, part);
   } else if (turned) drawImageInFrame(ctx, texture, x, y, rotation, stretchX, stretchY, -size, -size, size * 2, size * 2);
   else drawImageInBatch(ctx, texture, x - size, y - size, size * 2, size * 2);
-  ctx.globalAlpha = alphaBefore;
-  if (mode !== modeBefore) ctx.globalCompositeOperation = modeBefore;
+  setAlpha(ctx, alphaBefore);
+  if (mode !== modeBefore) setMode(ctx, modeBefore);
 }
 
 /**
@@ -97,13 +98,13 @@ export function drawTurnedTextureSprite(
 
 /** Draws a picture upright as a square of half side `size` centred on (x, y), as the turned sprites draw their copies. */
 export function drawUprightSquare(ctx: Ctx2D, texture: CanvasImageSource, x: number, y: number, size: number, alpha: number, mode: GlobalCompositeOperation): void {
-  const alphaBefore = ctx.globalAlpha;
-  const modeBefore = ctx.globalCompositeOperation;
-  if (mode !== modeBefore) ctx.globalCompositeOperation = mode;
-  ctx.globalAlpha = Math.min(1, alpha);
+  const alphaBefore = alphaOf(ctx);
+  const modeBefore = modeOf(ctx);
+  if (mode !== modeBefore) setMode(ctx, mode);
+  setAlpha(ctx, Math.min(1, alpha));
   drawImageInBatch(ctx, texture, x - size, y - size, size * 2, size * 2);
-  ctx.globalAlpha = alphaBefore;
-  if (mode !== modeBefore) ctx.globalCompositeOperation = modeBefore;
+  setAlpha(ctx, alphaBefore);
+  if (mode !== modeBefore) setMode(ctx, modeBefore);
 }
 
 /** Engines whose smoke, dust and fire particles draw turned copies of their textures. */
@@ -396,6 +397,10 @@ const TEXTURED: Record<string, TexturedPainter> = {
   },
 };
 
+// the kinds whose painters set the alpha and blending only through the tracking helpers, or only
+// between a save and its restore; the glow rings set them straight on the context
+const KEEP_BLENDING = new Set(['smoke', 'dust', 'fire', 'flame', 'mist', 'glint', 'drop', 'bubble', 'leaf', 'petal', 'snow', 'rune', 'arc']);
+
 /** Paints a particle of one of the fourteen textured kinds; false for any other kind. */
 export function drawTexturedParticle(
   particle: EffectParticle,
@@ -409,7 +414,8 @@ export function drawTexturedParticle(
   const ctx = currentContext();
   if (!ctx) return true;
   painter(ctx, particle, alpha, remaining, sizeFactor, speed);
-  ctx.globalAlpha = 1;
+  if (!KEEP_BLENDING.has(particle.kind)) forgetBlending();
+  setAlpha(ctx, 1);
   return true;
 }
 
