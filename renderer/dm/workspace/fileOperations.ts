@@ -8,6 +8,7 @@ import { saveStateStore } from '../stores/saveStateStore';
 import { showToast } from '../stores/toasts';
 import { windowText } from '../stores/windowText';
 import { readBackupPolicy, storeLastQuickBackup, type QuickBackupRecord } from './backupRecords';
+import { coreDetailText } from './fileProgressCards';
 import { flushPendingWrites } from './pendingWrites';
 
 /** A window event that a quick backup sends with its record, for the storage settings. */
@@ -34,7 +35,7 @@ const textList = (value: unknown): string[] => (Array.isArray(value) ? value.fil
 export function campaignImportError(value: unknown): string {
   const answer = answerOf(value);
   const error = typeof answer.error === 'string' ? answer.error : '';
-  if (!isArchiveErrorCode(answer.errorCode)) return error;
+  if (!isArchiveErrorCode(answer.errorCode)) return coreDetailText(error, windowText);
   const entry = error.includes(': ') ? error.slice(error.indexOf(': ') + 2) : '';
   return windowText(`globalSettings.fileSec.archiveError.${answer.errorCode}`, { entry });
 }
