@@ -1,7 +1,9 @@
 import { get } from 'svelte/store';
 import type { Campaign } from '../../../shared/campaign';
 import { isArchiveErrorCode } from '../../../shared/campaignArchive';
+import { storageFailureReason } from '../../../shared/dataFolderFailure';
 import { getDmApi } from '../dmApiAccess';
+import { storageFailureText } from '../startup/storageFailureNotice';
 import { addActivity } from '../stores/activityStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { saveStateStore } from '../stores/saveStateStore';
@@ -124,8 +126,10 @@ export async function runQuickBackup(campaignId: number): Promise<QuickBackupRec
     return record;
   } catch (error) {
     saveStateStore.setSaveError();
-    showToast(windowText('campaignSettings.backupFailed', { error: errorText(error) }), 'error', 7000);
-    addActivity('error', windowText('campaignSettings.backupFailedActivity'), errorText(error));
+    // A drive of the data folder that took no write has been told by its cause already.
+    const refused = storageFailureReason(error);
+    if (refused === null) showToast(windowText('campaignSettings.backupFailed', { error: errorText(error) }), 'error', 7000);
+    addActivity('error', windowText('campaignSettings.backupFailedActivity'), refused === null ? errorText(error) : storageFailureText(refused));
     return null;
   }
 }
