@@ -1,7 +1,7 @@
 import { encounterTokenSpawnPatch, encounterWaveDefinitions } from './encounters';
 import { LIGHT_ANIMATIONS } from './lightAnimation';
 import { isRecord } from './recordGuards';
-import { UVTT_LIMITS } from './uvtt';
+import { MAX_PLAYER_WALLS } from './playerPayloadChecks';
 
 /**
  * The complete check of an encounter plan before it is placed, the identity and id checks of the
@@ -11,10 +11,10 @@ import { UVTT_LIMITS } from './uvtt';
 export const ENCOUNTER_PLAN_MAX_CHARS = 8_000_000;
 export const ENCOUNTER_PLAN_ITEMS_MAX = 10_000;
 /**
- * A plan keeps every wall of the map it was saved on: the largest scene file a map imports, and
- * as many walls again drawn by hand as a plan may hold tokens.
+ * A plan keeps every wall of the map it was saved on, which its first wave places: as many as a
+ * map shows its players, the largest imported scene among them.
  */
-export const ENCOUNTER_PLAN_WALLS_MAX = UVTT_LIMITS.wallSegments + ENCOUNTER_PLAN_ITEMS_MAX;
+export const ENCOUNTER_PLAN_WALLS_MAX = MAX_PLAYER_WALLS;
 export const ENCOUNTER_IDENTITY_MAX = 128;
 
 type Refuse = (message: string) => Error;
