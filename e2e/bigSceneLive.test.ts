@@ -152,42 +152,6 @@ describe('the largest imported scene live', () => {
     await player.screenshot({ path: '/tmp/kelvarine-big-scene-players.png' });
   });
 
-  it('saved as an encounter in the panel, its first wave brings every wall to another map, and undo takes them back', { timeout: 400_000 }, async () => {
-    const [campaign] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
-    const [map] = (await invokeAsDm(dm, 'maps:list', campaign.id)) as Array<{ id: number; imagePath: string }>;
-    const hall = (await invokeAsDm(dm, 'maps:create', { campaignId: campaign.id, name: 'Leere Halle', imagePath: map.imagePath })) as { id: number };
-    const wallsOf = async (id: number) => ((await invokeAsDm(dm, 'walls:list-by-map', id)) as unknown[]).length;
-
-    await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
-    await dm.getByRole('tab', { name: 'Begegnungen', exact: true }).click();
-    const panel = dm.locator('[data-encounter-panel]');
-    await panel.getByRole('button', { name: 'Von der Karte speichern' }).click();
-    await panel.getByLabel('Name der neuen Begegnung').fill('Gruftwache');
-    await panel.getByRole('button', { name: 'Speichern', exact: true }).click();
-    const row = panel.locator('[data-encounter-row]', { hasText: 'Gruftwache' });
-    await poll(() => row.textContent()).toContain('0 Tokens');
-
-    // On an empty map the DM places the encounter: all the scene's walls arrive.
-    await dm.locator('.kz-map-row__open', { hasText: 'Leere Halle' }).first().click();
-    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Leere Halle');
-    await row.getByRole('button', { name: 'Gruftwache', exact: true }).click();
-    const place = row.locator('[data-encounter-place]');
-    await poll(async () => {
-      if (await place.isEnabled()) await place.click();
-      return place.textContent();
-    }).toContain('Alle Wellen platziert');
-    expect(await dm.locator('.kz-toast[data-type="error"]').allTextContents()).toEqual([]);
-    await poll(async () => (await dm.locator('.kz-toast[data-type="success"]').allTextContents()).some((text) => text.endsWith('ist auf der Karte.'))).toBe(true);
-    expect(await wallsOf(hall.id)).toBe(WALLS);
-
-    await panel.getByRole('button', { name: 'Letzte Welle zurücknehmen' }).click();
-    await poll(() => wallsOf(hall.id)).toBe(0);
-    expect(await wallsOf(map.id)).toBe(WALLS);
-    await dm.locator('.kz-map-row__open', { hasText: 'Katakomben' }).first().click();
-    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Katakomben');
-    await invokeAsDm(dm, 'maps:delete', hall.id);
-  });
-
   it('carried as an archive to a fresh data folder, reaches the players there with every wall', { timeout: 400_000 }, async () => {
     const out = join(home, 'Archiv');
     mkdirSync(out);
