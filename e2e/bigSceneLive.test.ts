@@ -219,10 +219,11 @@ describe('the largest imported scene live', () => {
     expect(await dm.locator('.kz-toast').allInnerTexts()).toContain('Paket mit 1 Inhalt wurde erstellt.');
 
     const mapsOf = async (id: number) => (await invokeAsDm(dm, 'maps:list', id)) as Array<{ id: number; name: string }>;
-    for (const [policy, names] of [
-      ['copy', ['Katakomben']],
-      ['copy', ['Katakomben', 'Katakomben (Import)']],
-      ['skip', ['Katakomben', 'Katakomben (Import)']],
+    // Ready on the first import into the empty campaign; to be checked once the name is taken there.
+    for (const [policy, names, state] of [
+      ['copy', ['Katakomben'], 'Bereit'],
+      ['copy', ['Katakomben', 'Katakomben (Import)'], 'Prüfen'],
+      ['skip', ['Katakomben', 'Katakomben (Import)'], 'Prüfen'],
     ] as const) {
       if (await dm.getByTestId('content-package-view').isVisible()) await dm.getByTestId('content-packages-back').click();
       await openPackages();
@@ -230,7 +231,7 @@ describe('the largest imported scene live', () => {
       await dm.getByTestId('content-package-target').selectOption(String(target.id));
       await dm.getByTestId('content-packages-stage').click();
       await pickInDialogWindow(app, out, 'Katakomben.kelvarine');
-      await poll(() => dm.locator('.kz-cp__row', { hasText: 'Katakomben' }).locator('.kz-cp__state').first().innerText()).toMatch(/^(Bereit|Prüfen)$/);
+      await poll(() => dm.locator(`.kz-cp__row[data-ref="map:${sourceMap.id}"] .kz-cp__state`).innerText()).toBe(state);
       await dm.locator(`input[name="kz-cp-policy"][value="${policy}"]`).check();
       await dm.getByTestId('content-package-import-now').click();
       // The DM lands in the workspace of the campaign that received the map, and goes back.

@@ -249,6 +249,23 @@ describe('campaign archives in the DM workspace', () => {
     );
     expect(await dm.locator('[data-welcome-error]').textContent()).not.toMatch(/signature|end of central directory/i);
     expect(await dm.locator('[data-campaign-id]').count()).toBe(4);
+
+    // A hand-edited archive whose second wall lost a coordinate is refused whole, naming the wall.
+    const edited = JSON.parse(JSON.stringify(document));
+    const wall = { x1: 10, y1: 10, x2: 90, y2: 10, wallType: 'wall', doorState: 'closed', notes: '' };
+    edited.maps[0].walls = [wall, { ...wall, x1: undefined }];
+    const damaged = new yazl.ZipFile();
+    damaged.addBuffer(Buffer.from(JSON.stringify(edited)), 'campaign.json');
+    damaged.end();
+    await new Promise<void>((done) => damaged.outputStream.pipe(createWriteStream(join(out, 'Wand-ohne-x1.zip'))).on('close', () => done()));
+    await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
+    await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
+    await pickInDialogWindow(app, out, 'Wand-ohne-x1.zip');
+    const named = `Ungültige Kampagnendaten: Wand 2 auf Karte „${edited.maps[0].name}“ hat keinen gültigen Wert für x1.`;
+    await expect.poll(() => dm.locator('[data-welcome-error]').textContent(), { timeout: 30_000 }).toContain(named);
+    expect(await dm.locator('[data-welcome-error]').textContent()).not.toContain('NOT NULL');
+    await expect.poll(() => dm.locator('.kz-file-progress[data-phase="error"] .kz-file-progress__detail').allTextContents()).toContain(named);
+    expect(await dm.locator('[data-campaign-id]').count()).toBe(4);
   }, 120_000);
 
   it('a campaign with a large document imports while the core answers the window, and the bar counts the document parsed', async () => {

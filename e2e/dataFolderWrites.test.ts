@@ -1,4 +1,4 @@
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -116,6 +116,27 @@ it.runIf(canMountDrive())(
     await toast('Nicht gespeichert: Auf dem Laufwerk des Datenordners ist kein Platz mehr frei').waitFor();
     expect(app.core.log()).toMatch(/\[fog-handlers\] \S+ failed: Writing to the data folder failed: its drive is full/);
     rmSync(join(drive, 'filler'));
+  },
+);
+
+it.runIf(canMountDrive())(
+  'a quick backup on a full drive is told as not saved by its cause and leaves no part of its file; once there is room it is kept',
+  { timeout: 120_000 },
+  async () => {
+    await expect.poll(() => app.dm.locator('.kz-toast[data-type="error"]').count(), { timeout: 30_000 }).toBe(0);
+    const campaignId = ((await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>)[0].id;
+    const backups = join(folder, 'backups', `campaign-${campaignId}`);
+    const files = () => (existsSync(backups) ? readdirSync(backups) : []);
+    fillDrive();
+    await app.dm.locator('[data-status-backup]').click();
+    await toast('Nicht gespeichert: Auf dem Laufwerk des Datenordners ist kein Platz mehr frei').waitFor();
+    expect(await app.dm.locator('.kz-toast', { hasText: 'Schnell-Backup fehlgeschlagen' }).count()).toBe(0);
+    expect(files()).toEqual([]);
+    rmSync(join(drive, 'filler'));
+    await expect.poll(() => app.dm.locator('.kz-toast[data-type="error"]').count(), { timeout: 30_000 }).toBe(0);
+    await app.dm.locator('[data-status-backup]').click();
+    await expect.poll(() => app.dm.locator('.kz-toast[data-type="success"]').allTextContents()).toContain('Schnell-Backup gespeichert');
+    expect(files()).toEqual([expect.stringMatching(/^Kelvarine_Sturmküste_\d{4}-\d{2}-\d{2}_\d+_[0-9a-f-]{36}\.zip$/)]);
   },
 );
 

@@ -1,6 +1,7 @@
 import { encounterTokenSpawnPatch, encounterWaveDefinitions } from './encounters';
 import { LIGHT_ANIMATIONS } from './lightAnimation';
 import { isRecord } from './recordGuards';
+import { MAX_PLAYER_WALLS } from './playerPayloadChecks';
 
 /**
  * The complete check of an encounter plan before it is placed, the identity and id checks of the
@@ -9,6 +10,11 @@ import { isRecord } from './recordGuards';
 
 export const ENCOUNTER_PLAN_MAX_CHARS = 8_000_000;
 export const ENCOUNTER_PLAN_ITEMS_MAX = 10_000;
+/**
+ * A plan keeps every wall of the map it was saved on, which its first wave places: as many as a
+ * map shows its players, the largest imported scene among them.
+ */
+export const ENCOUNTER_PLAN_WALLS_MAX = MAX_PLAYER_WALLS;
 export const ENCOUNTER_IDENTITY_MAX = 128;
 
 type Refuse = (message: string) => Error;
@@ -139,13 +145,14 @@ export function validateEncounterRunTemplate(plan: unknown, checks: EncounterPla
   if (text.length > ENCOUNTER_PLAN_MAX_CHARS) refuse('Encounter plan is too large');
   const copy = JSON.parse(text) as Record<string, unknown>;
   if (copy.version !== undefined && copy.version !== 1 && copy.version !== 2) refuse('Invalid encounter version');
-  for (const [key, message] of [
-    ['tokens', 'Invalid encounter tokens'],
-    ['walls', 'Invalid encounter walls'],
-    ['initiative', 'Invalid encounter initiative'],
+  for (const [key, message, max] of [
+    ['tokens', 'Invalid encounter tokens', ENCOUNTER_PLAN_ITEMS_MAX],
+    ['walls', 'Invalid encounter walls', ENCOUNTER_PLAN_WALLS_MAX],
+    ['initiative', 'Invalid encounter initiative', ENCOUNTER_PLAN_ITEMS_MAX],
   ] as const) {
     const list = copy[key];
-    if (!Array.isArray(list) || list.length > ENCOUNTER_PLAN_ITEMS_MAX) refuse(message);
+    if (!Array.isArray(list)) refuse(message);
+    if ((list as unknown[]).length > max) refuse(`Encounter plan has more than ${max} ${key}`);
   }
   if (!absentOrNullText(copy.notes, 500_000)) refuse('Invalid encounter notes');
   const tokens = copy.tokens as unknown[];

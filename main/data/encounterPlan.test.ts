@@ -18,6 +18,9 @@ const token = (fields: Record<string, unknown> = {}) => ({
 });
 const plan = (fields: Record<string, unknown> = {}) => ({ version: 2, tokens: [token()], walls: [], initiative: [], ...fields });
 const wall = (fields: Record<string, unknown> = {}) => ({ x1: 0, y1: 0, x2: 5, y2: 5, wallType: 'door', doorState: 'open', ...fields });
+/** Walls as a scene file's import stores them: unrounded pixel coordinates. */
+const sceneWalls = (count: number) =>
+  Array.from({ length: count }, (_, i) => wall({ x1: i * 0.123456789012345 + 1000.000000000001, y1: 1999.987654321, x2: i * 0.1 + 1003.333333333333, y2: 2000.0000001, wallType: 'wall', doorState: 'closed', notes: '' }));
 /** A plan whose JSON text has exactly this many characters. */
 function planOfLength(length: number) {
   const base = plan({ padding: '' });
@@ -33,7 +36,11 @@ describe('the plan check before a placement', () => {
     ['a list', [], 'Invalid encounter plan'],
     ['version 3', plan({ version: 3 }), 'Invalid encounter version'],
     ['no walls list', { tokens: [] , initiative: [] }, 'Invalid encounter walls'],
-    ['10,001 tokens', plan({ tokens: Array.from({ length: 10_001 }, () => token()) }), 'Invalid encounter tokens'],
+    ['10,001 tokens', plan({ tokens: Array.from({ length: 10_001 }, () => token()) }), 'Encounter plan has more than 10000 tokens'],
+    ['the walls of the largest imported scene', plan({ walls: sceneWalls(20_000) }), null],
+    ['as many walls as the players are shown of a map', plan({ walls: sceneWalls(25_000) }), null],
+    ['one wall more', plan({ walls: sceneWalls(25_001) }), 'Encounter plan has more than 25000 walls'],
+    ['10,001 initiative entries', plan({ initiative: Array.from({ length: 10_001 }, () => ({ combatantName: 'Ork', roll: 3 })) }), 'Encounter plan has more than 10000 initiative'],
     ['size 0', plan({ tokens: [token({ size: 0 })] }), 'Invalid token size'],
     ['size 1,001', plan({ tokens: [token({ size: 1001 })] }), 'Invalid token size'],
     ['size 2.5', plan({ tokens: [token({ size: 2.5 })] }), 'Invalid token size'],

@@ -133,6 +133,16 @@ describe('deploying waves', () => {
     await s.call('deployWave', 'a');
     expect([dump('tokens', s.mapId).length, dump('walls', s.mapId).length, names(s.mapId).length]).toEqual([0, 1, 1]);
   });
+
+  it('runs a plan saved on the largest imported scene, every wall at its unrounded place', async () => {
+    const walls = Array.from({ length: 20_000 }, (_, i) => ({
+      x1: 1000.123456789 + i / 7, y1: 2000.000000001, x2: 1003.987654321 + i / 7, y2: 2001.5, wallType: i % 10 ? 'wall' : 'door', doorState: 'closed', notes: '',
+    }));
+    const s = await scene({ ...PLAN, walls });
+    await s.call('deployWave', 'w1');
+    const stored = dump('walls', s.mapId) as Array<{ x1: number; wall_type: string }>;
+    expect([stored.length, stored[19_999].x1, stored.filter((w) => w.wall_type === 'door').length]).toEqual([20_000, walls[19_999].x1, 2_000]);
+  });
 });
 
 describe('undo and redo of waves', () => {

@@ -1,5 +1,5 @@
 import { encounterTokenSpawnPatch, encounterWaveDefinitions } from '../../shared/encounters';
-import { encounterFingerprint, encounterIdentity, encounterInteger } from '../../shared/encounterRuns';
+import { ENCOUNTER_PLAN_ITEMS_MAX, ENCOUNTER_PLAN_WALLS_MAX, encounterFingerprint, encounterIdentity, encounterInteger } from '../../shared/encounterRuns';
 import { isRecord } from '../../shared/recordGuards';
 import { persistentStatusTokenId } from '../../shared/tokenStatusVfx';
 import type { Connection } from '../db/connection';
@@ -70,7 +70,12 @@ interface WaveRow {
   undoable: number;
 }
 
-const RECEIPT_ROWS_MAX = 10_000;
+/** A receipt holds what one wave placed: at most the plan's own rows of each table. */
+const RECEIPT_ROWS_MAX: Readonly<Record<string, number>> = {
+  tokens: ENCOUNTER_PLAN_ITEMS_MAX,
+  walls: ENCOUNTER_PLAN_WALLS_MAX,
+  initiative: ENCOUNTER_PLAN_ITEMS_MAX,
+};
 const RECEIPT_TABLES = ['tokens', 'walls', 'initiative'] as const;
 type ReceiptTable = (typeof RECEIPT_TABLES)[number];
 
@@ -126,7 +131,7 @@ function parseReceipt(json: string | null, mapId: number | null): EncounterWaveR
   let sharedMap: unknown;
   for (const table of RECEIPT_TABLES) {
     const rows = value[table];
-    if (!Array.isArray(rows) || rows.length > RECEIPT_ROWS_MAX) fail('Invalid encounter receipt');
+    if (!Array.isArray(rows) || rows.length > RECEIPT_ROWS_MAX[table]) fail('Invalid encounter receipt');
     const ids = new Set<number>();
     for (const row of rows as unknown[]) {
       if (!isRecord(row) || !positiveId(row.id) || ids.has(row.id)) fail(FOREIGN_MAP);

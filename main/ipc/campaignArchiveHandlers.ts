@@ -16,7 +16,8 @@ import { insertCampaignData, validateCampaignSourceContext, validateCampaignVfxA
 import { isCampaignSnapshot, snapshotToCampaignExport } from '../data/archive/snapshotV1';
 import { planSourceImport, restoreSourceArtwork, validateSourceArchive, type CampaignSourceArchiveEntry } from '../data/archive/sourceArchive';
 import { validateEncounterRunArchive } from '../data/encounterRunArchive';
-import { getDb } from '../db/connection';
+import { getDb, openDatabasePath } from '../db/connection';
+import { storageWriteFailure } from '../db/driveFailure';
 import { CAMPAIGN_COLUMNS, toCampaign, type CampaignRow } from './campaignHandlers';
 import { logger } from '../log';
 import { moveNewAsset } from '../media/assetStore';
@@ -113,13 +114,20 @@ export async function writeQuickBackup(campaignId: unknown, options: unknown): P
   const uuid = randomUUID();
   const complete = join(folder, quickBackupFileName(name, now, false, uuid));
   const temporary = `${complete}.tmp`;
-  await mkdir(folder, { recursive: true });
+  // A drive of the data folder that takes no write is named by its cause, as for every other write.
+  const failed = async (what: string, error: unknown, filePath?: string): Promise<QuickBackupResult> => {
+    logger.error(`[QuickBackup] ${what} failed:`, error);
+    await rm(temporary, { force: true }).catch(() => {});
+    const refused = storageWriteFailure(error, getDb(), openDatabasePath());
+    if (refused) throw refused;
+    return { success: false, error: messageOf(error), ...(filePath ? { filePath } : {}) };
+  };
   let result: CampaignArchiveResult;
   try {
+    await mkdir(folder, { recursive: true });
     result = await buildZip(id, getDb(), temporary);
   } catch (error) {
-    logger.error('[QuickBackup] collecting the campaign failed:', error);
-    return { success: false, error: messageOf(error) };
+    return failed('collecting the campaign', error);
   }
   const missing = result.missingAssets ?? [];
   const filePath = missing.length > 0 ? join(folder, quickBackupFileName(name, now, true, uuid)) : complete;
@@ -131,8 +139,7 @@ export async function writeQuickBackup(campaignId: unknown, options: unknown): P
   try {
     await commitStagedFile(temporary, filePath);
   } catch (error) {
-    logger.error('[QuickBackup] moving the backup into place failed:', error);
-    return { success: false, error: messageOf(error), filePath };
+    return failed('moving the backup into place', error, filePath);
   }
   const retention = (options as { retention?: unknown } | null | undefined)?.retention;
   if (missing.length === 0 && retention !== undefined && retention !== null) {

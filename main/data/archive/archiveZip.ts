@@ -6,7 +6,8 @@ import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { remapEncounterImagePaths } from '../../../shared/encounters';
 import { parseTokenTransformState } from '../../../shared/tokenForms';
-import type { Connection } from '../../db/connection';
+import { openDatabasePath, type Connection } from '../../db/connection';
+import { storageWriteFailure } from '../../db/driveFailure';
 import { isPathInside } from '../../media/pathContainment';
 import { commitStagedFile } from '../../utils/atomicFile';
 import { getDataFolder } from '../../utils/dataFolder';
@@ -215,8 +216,17 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
   } catch (error) {
     // An existing partial file of this name was never ours to remove.
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rm(partial, { force: true }).catch(() => {});
+    // A stream's write error names no file: it is the partial file's, and where that lies in the
+    // data folder, its drive's refusal is told by its cause like every other write there.
+    const refused = storageWriteFailure(locatedAt(error, partial), db, openDatabasePath());
+    if (refused) throw refused;
     return answer({ error: error instanceof Error ? error.message : String(error) });
   }
+}
+
+function locatedAt(error: unknown, file: string): unknown {
+  const { code, path } = (error ?? {}) as { code?: unknown; path?: unknown };
+  return typeof code === 'string' && typeof path !== 'string' ? { code, path: file } : error;
 }
 
 /**

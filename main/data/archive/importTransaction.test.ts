@@ -19,6 +19,8 @@ type Doc = Record<string, any>;
 
 const fog = { fogStatePresent: false, fogBitmap: null, exploredBitmap: null, fogRegionMeta: null, fogRegions: [] };
 const token = (id: number, extra: Doc = {}) => ({ id, name: `T${id}`, imagePath: null, x: 1, y: 2, size: 1, hpCurrent: 3, hpMax: 3, visibleToPlayers: 1, ...extra });
+const wall = { x1: 0.25, y1: 0, x2: 100, y2: 0, wallType: 'door', doorState: 'closed', notes: 'Riegel' };
+const light = { x: 1.5, y: 2, radius: 40, brightRadius: 10, color: '#ff0000', intensity: 0.8, label: 'Fackel', visibleToPlayers: true };
 const map = (id: number, extra: Doc = {}) => ({ id, name: `M${id}`, imagePath: 'assets/map/m.png', gridType: 'square', gridSize: 50, orderIndex: id, tokens: [], initiative: [], ...fog, ...extra });
 
 function doc(extra: Doc = {}): Doc {
@@ -149,6 +151,18 @@ describe('campaign import transaction', () => {
         );
       },
     ],
+    [
+      'walls and lights as older exports wrote them: no notes, no bright radius, colour, intensity or label',
+      doc({ maps: [map(1, { walls: [wall, { ...wall, notes: null }], lightSources: [{ x: 5, y: 6, radius: 30 }, light] })] }),
+      (c) => {
+        const [m] = mapIds(c);
+        expect(all('SELECT x1, wall_type, notes FROM walls WHERE map_id = ? ORDER BY id', m)).toEqual([{ x1: 0.25, wall_type: 'door', notes: 'Riegel' }, { x1: 0.25, wall_type: 'door', notes: '' }]);
+        expect(all('SELECT x, radius, bright_radius, intensity, color, label FROM light_sources WHERE map_id = ? ORDER BY id', m)).toEqual([
+          { x: 5, radius: 30, bright_radius: 0, intensity: 1, color: '#ffcc44', label: null },
+          { x: 1.5, radius: 40, bright_radius: 10, intensity: 0.8, color: '#ff0000', label: 'Fackel' },
+        ]);
+      },
+    ],
   ])('%s', (_label, data, check) => {
     const campaignId = insertCampaignData(data, db());
     check(campaignId);
@@ -167,6 +181,12 @@ describe('campaign import transaction', () => {
     ['no source context at version 50', doc({ sourceContext: undefined }), 'Invalid campaign source context'],
     ['a zero HP rule outside the two', doc({ campaign: { name: 'Fall', enemyZeroHpBehavior: 'asleep' } }), 'Invalid campaign zero HP behavior'],
     ['a death save counter of 7 with death saves on', doc({ maps: [map(1, { tokens: [token(1, { deathSavesEnabled: true, deathSavesSuccess: 7 })] })] }), 'Invalid death save counter'],
+    ['a wall without x1', doc({ maps: [map(1, { walls: [wall, { ...wall, x1: undefined }] })] }), 'Ungültige Kampagnendaten: Wand 2 auf Karte „M1“: x1'],
+    ['a wall coordinate given as text', doc({ maps: [map(1), map(2, { walls: [{ ...wall, y2: '100' }] })] }), 'Ungültige Kampagnendaten: Wand 1 auf Karte „M2“: y2'],
+    ['a wall without door state', doc({ maps: [map(1, { walls: [{ ...wall, doorState: null }] })] }), 'Ungültige Kampagnendaten: Wand 1 auf Karte „M1“: doorState'],
+    ['a wall that is no record', doc({ maps: [map(1, { walls: [7] })] }), 'Ungültige Kampagnendaten: Wand 1 auf Karte „M1“'],
+    ['a light without y', doc({ maps: [map(1, { lightSources: [{ ...light, y: undefined }] })] }), 'Ungültige Kampagnendaten: Licht 1 auf Karte „M1“: y'],
+    ['a light intensity given as text', doc({ maps: [map(1, { lightSources: [light, { ...light, intensity: '0.5' }] })] }), 'Ungültige Kampagnendaten: Licht 2 auf Karte „M1“: intensity'],
   ])('refuses %s and leaves nothing', (_label, data, message) => {
     expect(() => insertCampaignData(data, db())).toThrow(message);
     expect(db().prepare('SELECT COUNT(*) FROM campaigns').pluck().get()).toBe(0);

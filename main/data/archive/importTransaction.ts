@@ -67,6 +67,38 @@ export function validateCampaignVfxArchive(data: Entry): void {
   }
 }
 
+const finite = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
+const finiteOrAbsent = (v: unknown): boolean => absent(v) || finite(v);
+const textOrAbsent = (v: unknown): boolean => absent(v) || isText(v);
+
+/** The fields of a stored wall and light that the tables need, each with its check. */
+const MAP_ROW_FIELDS: ReadonlyArray<readonly [collection: 'walls' | 'lightSources', kind: string, fields: ReadonlyArray<readonly [string, (v: unknown) => boolean]>]> = [
+  ['walls', 'Wand', [['x1', finite], ['y1', finite], ['x2', finite], ['y2', finite], ['wallType', isText], ['doorState', isText], ['notes', textOrAbsent]]],
+  [
+    'lightSources',
+    'Licht',
+    [['x', finite], ['y', finite], ['radius', finite], ['brightRadius', finiteOrAbsent], ['intensity', finiteOrAbsent], ['color', textOrAbsent], ['label', textOrAbsent]],
+  ],
+];
+
+/**
+ * Every wall and light of every map, before anything is written: a damaged or hand-edited row is
+ * named (kind, its place in the map's list, the map and the field) instead of failing in the table.
+ */
+export function validateCampaignMapRows(data: Entry): void {
+  for (const map of list(data.maps)) {
+    const mapName = isText(map.name) ? map.name : '';
+    for (const [collection, kind, fields] of MAP_ROW_FIELDS) {
+      list(map[collection]).forEach((row, index) => {
+        const place = `Ungültige Kampagnendaten: ${kind} ${index + 1} auf Karte „${mapName}“`;
+        if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new Error(place);
+        const bad = fields.find(([field, check]) => !check(row[field]));
+        if (bad) throw new Error(`${place}: ${bad[0]}`);
+      });
+    }
+  }
+}
+
 function zeroHpBehavior(campaign: Entry): 'unconscious' | 'dead' {
   const value = absent(campaign.enemyZeroHpBehavior) ? 'unconscious' : campaign.enemyZeroHpBehavior;
   if (value !== 'unconscious' && value !== 'dead') throw new Error('Invalid campaign zero HP behavior');
@@ -80,6 +112,7 @@ function zeroHpBehavior(campaign: Entry): 'unconscious' | 'dead' {
 export function insertCampaignData(data: Entry, db: Connection, targetCampaignId?: number | null, options: InsertCampaignOptions = {}): number {
   const sourceContext = validateCampaignSourceContext(data);
   validateCampaignVfxArchive(data);
+  validateCampaignMapRows(data);
   const namespace = getDatabaseNamespace(db);
   const campaign = (data.campaign ?? {}) as Entry;
   const enemyZero = zeroHpBehavior(campaign);

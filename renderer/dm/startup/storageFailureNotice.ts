@@ -18,7 +18,12 @@ const NOTICE_DURATION_MS = 12_000;
  * callers only log a failed write, and the DM must never take an unsaved change for a saved one.
  */
 export function noticeStorageFailure(reason: StorageFailureReason): void {
-  showToast(t(TEXT_KEYS[reason]), 'error', NOTICE_DURATION_MS);
+  showToast(storageFailureText(reason), 'error', NOTICE_DURATION_MS);
+}
+
+/** The DM's words for a write the data folder did not take: "Nicht gespeichert: …" and why. */
+export function storageFailureText(reason: StorageFailureReason): string {
+  return t(TEXT_KEYS[reason]);
 }
 
 /**

@@ -1,13 +1,16 @@
 import { get } from 'svelte/store';
 import type { Campaign } from '../../../shared/campaign';
 import { isArchiveErrorCode } from '../../../shared/campaignArchive';
+import { storageFailureReason } from '../../../shared/dataFolderFailure';
 import { getDmApi } from '../dmApiAccess';
+import { storageFailureText } from '../startup/storageFailureNotice';
 import { addActivity } from '../stores/activityStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { saveStateStore } from '../stores/saveStateStore';
 import { showToast } from '../stores/toasts';
 import { windowText } from '../stores/windowText';
 import { readBackupPolicy, storeLastQuickBackup, type QuickBackupRecord } from './backupRecords';
+import { coreDetailText } from './fileProgressCards';
 import { flushPendingWrites } from './pendingWrites';
 
 /** A window event that a quick backup sends with its record, for the storage settings. */
@@ -34,7 +37,7 @@ const textList = (value: unknown): string[] => (Array.isArray(value) ? value.fil
 export function campaignImportError(value: unknown): string {
   const answer = answerOf(value);
   const error = typeof answer.error === 'string' ? answer.error : '';
-  if (!isArchiveErrorCode(answer.errorCode)) return error;
+  if (!isArchiveErrorCode(answer.errorCode)) return coreDetailText(error, windowText);
   const entry = error.includes(': ') ? error.slice(error.indexOf(': ') + 2) : '';
   return windowText(`globalSettings.fileSec.archiveError.${answer.errorCode}`, { entry });
 }
@@ -123,8 +126,10 @@ export async function runQuickBackup(campaignId: number): Promise<QuickBackupRec
     return record;
   } catch (error) {
     saveStateStore.setSaveError();
-    showToast(windowText('campaignSettings.backupFailed', { error: errorText(error) }), 'error', 7000);
-    addActivity('error', windowText('campaignSettings.backupFailedActivity'), errorText(error));
+    // A drive of the data folder that took no write has been told by its cause already.
+    const refused = storageFailureReason(error);
+    if (refused === null) showToast(windowText('campaignSettings.backupFailed', { error: errorText(error) }), 'error', 7000);
+    addActivity('error', windowText('campaignSettings.backupFailedActivity'), refused === null ? errorText(error) : storageFailureText(refused));
     return null;
   }
 }

@@ -70,6 +70,16 @@ describe('file operation progress details', () => {
       'This campaign was exported by a newer version of the app (v9). Please update Kelvarine.',
     ],
     ['Migration fehlgeschlagen: no such table: maps', 'Migration fehlgeschlagen: no such table: maps', 'Migration failed: no such table: maps'],
+    [
+      'Ungültige Kampagnendaten: Wand 2 auf Karte „Keller: Gang“: x1',
+      'Ungültige Kampagnendaten: Wand 2 auf Karte „Keller: Gang“ hat keinen gültigen Wert für x1.',
+      'Invalid campaign data: wall 2 on map “Keller: Gang” has no valid x1.',
+    ],
+    [
+      'Ungültige Kampagnendaten: Licht 1 auf Karte „Hof“',
+      'Ungültige Kampagnendaten: Licht 1 auf Karte „Hof“ ist kein gültiger Eintrag.',
+      'Invalid campaign data: light 1 on map “Hof” is not a valid entry.',
+    ],
     ['Invalid campaign fog layer', 'Invalid campaign fog layer', 'Invalid campaign fog layer'],
     ['/home/dm/Kampagne.zip', '/home/dm/Kampagne.zip', '/home/dm/Kampagne.zip'],
   ])('shows the core detail %j in the interface language where it has a text', (detail, german, english) => {

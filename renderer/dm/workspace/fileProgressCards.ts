@@ -60,17 +60,26 @@ const DETAIL_TEXTS: ReadonlyArray<readonly [RegExp, string, (match: RegExpMatchA
     (m) => ({ version: m[1] }),
   ],
   [/^Migration fehlgeschlagen: ([\s\S]*)$/, 'fileProgress.detail.migrationFailed', (m) => ({ error: m[1] })],
+  [/^Ungültige Kampagnendaten: Wand (\d+) auf Karte „([\s\S]*)“: (\w+)$/, 'fileProgress.detail.wallField', (m) => ({ index: m[1], map: m[2], field: m[3] })],
+  [/^Ungültige Kampagnendaten: Wand (\d+) auf Karte „([\s\S]*)“$/, 'fileProgress.detail.wallEntry', (m) => ({ index: m[1], map: m[2] })],
+  [/^Ungültige Kampagnendaten: Licht (\d+) auf Karte „([\s\S]*)“: (\w+)$/, 'fileProgress.detail.lightField', (m) => ({ index: m[1], map: m[2], field: m[3] })],
+  [/^Ungültige Kampagnendaten: Licht (\d+) auf Karte „([\s\S]*)“$/, 'fileProgress.detail.lightEntry', (m) => ({ index: m[1], map: m[2] })],
 ];
 
-/** The card's detail in the interface language where the core's message has a text; else as the core wrote it. */
-export function progressDetail(card: FileProgress, translate: Translate): string | undefined {
-  const detail = card.detail;
-  if (detail === undefined || detail === '') return undefined;
+/** The core's failure message in the interface language where it has a text; else as the core wrote it. */
+export function coreDetailText(detail: string, translate: Translate): string {
   for (const [pattern, key, values] of DETAIL_TEXTS) {
     const match = detail.match(pattern);
     if (match) return translate(key, values(match));
   }
   return detail;
+}
+
+/** The card's detail in the interface language where the core's message has a text; else as the core wrote it. */
+export function progressDetail(card: FileProgress, translate: Translate): string | undefined {
+  const detail = card.detail;
+  if (detail === undefined || detail === '') return undefined;
+  return coreDetailText(detail, translate);
 }
 
 /** The cards once an ended operation's card has been shown long enough; a card running again stays. */

@@ -142,5 +142,9 @@ export const fileProgress = {
     versionInvalid: 'Invalid campaign data: the version is missing or invalid.',
     newerVersion: 'This campaign was exported by a newer version of the app (v{{version}}). Please update Kelvarine.',
     migrationFailed: 'Migration failed: {{error}}',
+    wallField: 'Invalid campaign data: wall {{index}} on map “{{map}}” has no valid {{field}}.',
+    wallEntry: 'Invalid campaign data: wall {{index}} on map “{{map}}” is not a valid entry.',
+    lightField: 'Invalid campaign data: light {{index}} on map “{{map}}” has no valid {{field}}.',
+    lightEntry: 'Invalid campaign data: light {{index}} on map “{{map}}” is not a valid entry.',
   },
 };
