@@ -72,7 +72,7 @@ describe('a handout the core refuses', () => {
     await poll(() => toast.allInnerTexts()).toEqual([expect.stringContaining('Geheime Karte')]);
     expect(await playerHandout()).toBe('Brief des Kapitäns');
     // The panel still marks what the players see, and a hide takes that one away.
-    expect(await badge(good).getAttribute('data-handout-output')).toBe('shown');
+    expect(await row(good).locator('[data-handout-output="shown"]').count()).toBe(1);
     await row(good).click();
     await panel().locator('[data-handout-dismiss]').click();
     await poll(playerHandout).toBeNull();
