@@ -32,7 +32,7 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
   const output = createHandoutOutput((status) => {
     for (const entry of [...listeners]) entry.listener(status);
   });
-  type Shown = { handout: object; source: unknown };
+  type Shown = { handout: object; source: unknown; presentationId: string };
   /** What the player page confirmed showing, until the next show or hide. */
   let confirmed: Shown | null = null;
   /** What a player page took with it when it was replaced. */
@@ -41,8 +41,12 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
   transport.on(IPC.DM_HANDOUT_OBSERVATION, (observation) => {
     if (!isHandoutObservation(observation)) return;
     const current = output.status();
-    if (observation.presentationId !== current.presentationId) return;
-    if (observation.state === 'hidden' && !(current.state === 'pending' && current.operation === 'hide')) {
+    // Reports on a presentation kept after a refused show move only its own mark.
+    if (
+      observation.presentationId === current.presentationId &&
+      observation.state === 'hidden' &&
+      !(current.state === 'pending' && current.operation === 'hide')
+    ) {
       delivery.confirmPlayerHandoutHidden();
     }
     output.observe(observation);
@@ -57,6 +61,7 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
     // Spreading a text would make one key per character: refuse anything but a record first.
     if (handout !== null && handout !== undefined && (typeof handout !== 'object' || Array.isArray(handout)))
       return { ok: false, error: 'Invalid handout payload' };
+    const previous = confirmed;
     confirmed = null;
     lost = null;
     const presentationId =
@@ -68,8 +73,12 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
     const payload = presentationId === null ? null : { ...handout, presentationId };
     const result = await delivery.sendPlayerDelivery(IPC.PLAYER_HANDOUT, payload);
     output.settle(ticket, result, presentationId === null);
-    if (result.ok && presentationId !== null && output.status().presentationId === presentationId) {
-      confirmed = { handout: handout as object, source };
+    const status = output.status();
+    if (result.ok && presentationId !== null && status.presentationId === presentationId) {
+      confirmed = { handout: handout as object, source, presentationId };
+    } else if (previous && status.kept?.presentationId === previous.presentationId) {
+      // A refused show left the one before on the player display: a reload brings that one back.
+      confirmed = previous;
     }
     return result;
   }

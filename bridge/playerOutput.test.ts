@@ -334,4 +334,31 @@ describe('handout shown on the player display', () => {
     });
     expect(shown).toEqual([]);
   });
+
+  it('keeps the handout the players see marked after the core refused the next one', async () => {
+    open();
+    const shown: Array<{ title: string; presentationId: string }> = [];
+    playerApi.onHandout(async (h) => (shown.push(h as never), { ok: true }));
+    const { handout } = statuses();
+    await dmApi.sendHandout(handoutOf('Riddle'), { kind: 'handout', id: 1 });
+    const kept = shown[0].presentationId;
+    const tooLong = `[${'a'.repeat(4097)}](kelvarine://content/v1/x)`;
+    await dmApi.sendHandout(handoutOf('Letter', tooLong), { kind: 'handout', id: 2 });
+    expect(handout.at(-1)).toMatchObject({
+      state: 'error',
+      source: { kind: 'handout', id: 2 },
+      kept: { presentationId: kept, source: { kind: 'handout', id: 1 }, state: 'shown' },
+    });
+    // The core still tracks the kept presentation: its reports and a reload reach the DM window.
+    playerApi.reportHandoutObservation({ presentationId: kept, state: 'covered' });
+    await until(() => handout.at(-1)?.kept?.state === 'covered');
+    playerWindow.reload();
+    handlePlayerPageReload(playerWindow.webContents);
+    await until(() => handout.at(-1)?.state === 'hidden');
+    playerApi = createPlayerApi(playerWindow.transport);
+    playerApi.onHandout(async (h) => (shown.push(h as never), { ok: true }));
+    await expect(dmApi.showLostHandoutAgain()).resolves.toEqual({ ok: true });
+    expect(shown.map((h) => h.title)).toEqual(['Riddle', 'Riddle']);
+    expect(handout.at(-1)).toMatchObject({ state: 'shown', source: { kind: 'handout', id: 1 } });
+  });
 });

@@ -71,5 +71,12 @@ describe('a handout the core refuses', () => {
     const toast = dm.locator('.kz-toast[data-type="error"]');
     await poll(() => toast.allInnerTexts()).toEqual([expect.stringContaining('Geheime Karte')]);
     expect(await playerHandout()).toBe('Brief des Kapitäns');
+    // The panel still marks what the players see, and a hide takes that one away.
+    expect(await row(good).locator('[data-handout-output="shown"]').count()).toBe(1);
+    await row(good).click();
+    await panel().locator('[data-handout-dismiss]').click();
+    await poll(playerHandout).toBeNull();
+    await poll(() => badge(good).count()).toBe(0);
+    expect(await badge(refused).count()).toBe(0);
   });
 });

@@ -2,15 +2,26 @@ import { describe, expect, it } from 'vitest';
 import {
   createHandoutOutput,
   emptyHandoutOutput,
+  handoutOutputMark,
+  handoutOutputTarget,
   isHandoutObservation,
   isHandoutOutputSource,
   noteOutputState,
   type HandoutOutputStatus,
 } from './handoutOutput';
+import {
+  PLAYER_OUTPUT_REJECTED,
+  PLAYER_OUTPUT_TIMED_OUT,
+  PLAYER_WINDOW_UNAVAILABLE,
+  TOO_MANY_PENDING_PLAYER_DELIVERIES,
+  playerDeliveryError,
+} from './playerDelivery';
 
 const A = '3b241101-e2bb-4255-8caf-4136c566a962';
 const B = '9c5b94b1-35ad-49bb-b118-8e8fc24abf80';
+const C = '0d8e3b43-7f2c-4a53-9d4e-3c9a0b1e2f47';
 const OK = { ok: true } as const;
+const refused = (error: string) => ({ ok: false, error }) as const;
 
 function output() {
   const published: HandoutOutputStatus[] = [];
@@ -124,5 +135,78 @@ describe('handout output state', () => {
     ['nothing shown', {}, 'hidden'],
   ])('note 7 while %s', (_name, fields, expected) => {
     expect(noteOutputState({ ...emptyHandoutOutput(), presentationId: A, ...fields }, 7)).toBe(expected);
+  });
+
+  /** Handout 1 shown as A, then a show of handout 2 as B failed with this error. */
+  function refusedAfterShown(error: string) {
+    const made = output();
+    made.state.settle(made.state.begin(A, { kind: 'handout', id: 1 }), OK, false);
+    made.state.settle(made.state.begin(B, { kind: 'handout', id: 2 }), refused(error), false);
+    return made;
+  }
+
+  it.each<[string, string, boolean]>([
+    ['refused by the core', PLAYER_OUTPUT_REJECTED, true],
+    ['never sent: too many pending', TOO_MANY_PENDING_PLAYER_DELIVERIES, true],
+    ['the player window could not adopt it', playerDeliveryError(new Error('image')), false],
+    ['timed out', PLAYER_OUTPUT_TIMED_OUT, false],
+    ['no player window', PLAYER_WINDOW_UNAVAILABLE, false],
+  ])('a show %s keeps the handout before marked only when it never left', (_name, error, keeps) => {
+    const { state } = refusedAfterShown(error);
+    const status = state.status();
+    expect(status).toMatchObject({ state: 'error', presentationId: B, source: { kind: 'handout', id: 2 }, error });
+    expect(handoutOutputMark(status, 'handout', 2)).toBe('error');
+    expect(handoutOutputMark(status, 'handout', 1)).toBe(keeps ? 'shown' : null);
+    expect(handoutOutputTarget(status)).toEqual({ kind: 'handout', id: keeps ? 1 : 2 });
+    expect(status.kept).toEqual(keeps ? { presentationId: A, source: { kind: 'handout', id: 1 }, state: 'shown' } : undefined);
+  });
+
+  it('moves the kept mark with the reports on that presentation until it is hidden', () => {
+    const { state, published } = refusedAfterShown(PLAYER_OUTPUT_REJECTED);
+    state.observe({ presentationId: A, state: 'covered' });
+    expect(published.at(-1)).toMatchObject({ state: 'error', kept: { presentationId: A, state: 'covered' } });
+    state.observe({ presentationId: A, state: 'hidden' });
+    const last = published.at(-1)!;
+    expect(last).toMatchObject({ state: 'error', presentationId: B, error: PLAYER_OUTPUT_REJECTED });
+    expect(last.kept).toBeUndefined();
+    expect(handoutOutputMark(last, 'handout', 1)).toBeNull();
+  });
+
+  it('keeps the handout across a second refused show, and a hide then takes it away', () => {
+    const { state } = refusedAfterShown(PLAYER_OUTPUT_REJECTED);
+    state.settle(state.begin(C, { kind: 'note', id: 3 }), refused(PLAYER_OUTPUT_REJECTED), false);
+    expect(state.status()).toMatchObject({ presentationId: C, source: { kind: 'note', id: 3 }, kept: { presentationId: A } });
+    const hide = state.begin(null, null);
+    expect(state.status()).toEqual({ state: 'pending', presentationId: A, operation: 'hide', source: { kind: 'handout', id: 1 }, error: null });
+    state.settle(hide, refused(PLAYER_WINDOW_UNAVAILABLE), true);
+    expect(state.status()).toMatchObject({ state: 'error', presentationId: A, source: { kind: 'handout', id: 1 } });
+    state.observe({ presentationId: A, state: 'hidden' });
+    expect(state.status()).toEqual(emptyHandoutOutput());
+  });
+
+  it('keeps nothing when the handout before left the display while the refused show was pending', () => {
+    const { state } = output();
+    state.settle(state.begin(A, { kind: 'handout', id: 1 }), OK, false);
+    const ticket = state.begin(B, { kind: 'handout', id: 2 });
+    state.observe({ presentationId: A, state: 'hidden' });
+    state.settle(ticket, refused(PLAYER_OUTPUT_REJECTED), false);
+    expect(state.status().kept).toBeUndefined();
+  });
+
+  it('keeps nothing when the show before was itself unconfirmed', () => {
+    const { state } = output();
+    state.begin(A, { kind: 'handout', id: 1 });
+    state.settle(state.begin(B, { kind: 'handout', id: 2 }), refused(PLAYER_OUTPUT_REJECTED), false);
+    expect(state.status().kept).toBeUndefined();
+  });
+
+  it.each<[string, HandoutOutputStatus['kept'], string]>([
+    ['it is kept after a refused show', { presentationId: B, source: { kind: 'note', id: 7 }, state: 'covered' }, 'covered'],
+    ['a handout is kept', { presentationId: B, source: { kind: 'handout', id: 7 }, state: 'shown' }, 'hidden'],
+    ['nothing is known kept', undefined, 'unconfirmed'],
+  ])('note 7 after a refused show of note 8 when %s', (_name, kept, expected) => {
+    const output: HandoutOutputStatus = { ...emptyHandoutOutput(), state: 'error', presentationId: A, source: { kind: 'note', id: 8 }, error: 'x' };
+    if (kept) output.kept = kept;
+    expect(noteOutputState(output, 7)).toBe(expected);
   });
 });

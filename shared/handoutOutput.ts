@@ -1,4 +1,8 @@
-import type { PlayerDeliveryResult } from './playerDelivery';
+import {
+  PLAYER_OUTPUT_REJECTED,
+  TOO_MANY_PENDING_PLAYER_DELIVERIES,
+  type PlayerDeliveryResult,
+} from './playerDelivery';
 
 /**
  * The handout (or note shown as a handout) on the player display, as the DM window marks it.
@@ -28,7 +32,21 @@ export interface HandoutOutputStatus {
   source: HandoutOutputSource | null;
   /** Set only in the state "error". */
   error: string | null;
+  /**
+   * Only in the state "error" of a show that never reached the player window: the presentation
+   * confirmed before it, which the players still see.
+   */
+  kept?: KeptHandoutPresentation;
 }
+
+export interface KeptHandoutPresentation {
+  presentationId: string;
+  source: HandoutOutputSource | null;
+  state: 'shown' | 'covered';
+}
+
+/** Failures that prove the payload never left for the player window. */
+const NEVER_SENT = new Set([PLAYER_OUTPUT_REJECTED, TOO_MANY_PENDING_PLAYER_DELIVERIES]);
 
 export type NoteOutputState = HandoutOutputStatus['state'] | 'unconfirmed';
 
@@ -58,12 +76,35 @@ export function emptyHandoutOutput(): HandoutOutputStatus {
   return { state: 'hidden', presentationId: null, operation: null, source: null, error: null };
 }
 
+/**
+ * The library object the output is about for the DM: after a show refused before it reached the
+ * players, the one they still see; otherwise the one shown, on its way or failed. Null when hidden.
+ */
+export function handoutOutputTarget(output: HandoutOutputStatus | null): HandoutOutputSource | null {
+  if (!output || output.state === 'hidden') return null;
+  return output.kept ? output.kept.source : output.source;
+}
+
+/** How the entry of one handout or note marks the current output, or null when not at all. */
+export function handoutOutputMark(
+  output: HandoutOutputStatus | null,
+  kind: HandoutOutputSource['kind'],
+  id: number,
+): HandoutOutputStatus['state'] | null {
+  if (!output || output.state === 'hidden') return null;
+  if (output.source?.kind === kind && output.source.id === id) return output.state;
+  const kept = output.kept?.source;
+  return kept?.kind === kind && kept.id === id ? output.kept!.state : null;
+}
+
 /** How a note's own entry shows the current output. */
 export function noteOutputState(output: HandoutOutputStatus, noteId: number): NoteOutputState {
   if (output.state === 'hidden') return 'hidden';
-  if (output.source?.kind === 'note' && output.source.id === noteId) return output.state;
-  // A pending or failed replacement does not prove that a note shown before has left the display.
-  return output.state === 'pending' || output.state === 'error' ? 'unconfirmed' : 'hidden';
+  const mark = handoutOutputMark(output, 'note', noteId);
+  if (mark) return mark;
+  // A pending or failed replacement does not prove that a note shown before has left the display,
+  // unless the failed one never reached it and something else is known to be there.
+  return output.state === 'pending' || (output.state === 'error' && !output.kept) ? 'unconfirmed' : 'hidden';
 }
 
 export interface HandoutOutput {
@@ -75,8 +116,19 @@ export interface HandoutOutput {
   observe(observation: HandoutObservation): void;
 }
 
+const copySource = (source: HandoutOutputSource | null) => (source ? { ...source } : null);
+
 function copyStatus(status: HandoutOutputStatus): HandoutOutputStatus {
-  return { ...status, source: status.source ? { ...status.source } : null };
+  const copy = { ...status, source: copySource(status.source) };
+  if (status.kept) copy.kept = { ...status.kept, source: copySource(status.kept.source) };
+  return copy;
+}
+
+/** The presentation the players see for certain while this status holds, if any. */
+function confirmedPresentation(status: HandoutOutputStatus): KeptHandoutPresentation | null {
+  if ((status.state === 'shown' || status.state === 'covered') && status.presentationId !== null)
+    return { presentationId: status.presentationId, source: status.source, state: status.state };
+  return status.kept ?? null;
 }
 
 export function createHandoutOutput(onChange?: (status: HandoutOutputStatus) => void): HandoutOutput {
@@ -84,6 +136,9 @@ export function createHandoutOutput(onChange?: (status: HandoutOutputStatus) => 
   // Every begin and every reset raise it, so a settle of an older operation is void.
   let revision = 0;
   let visibility: 'visible' | 'covered' = 'visible';
+  // What the players saw when the current show began: a show refused before it reached them
+  // leaves it there.
+  let before: KeptHandoutPresentation | null = null;
 
   function publish(): void {
     onChange?.(copyStatus(status));
@@ -101,10 +156,14 @@ export function createHandoutOutput(onChange?: (status: HandoutOutputStatus) => 
     begin(presentationId, source) {
       revision += 1;
       if (presentationId !== null) {
+        before = confirmedPresentation(status);
         visibility = 'visible';
         status = { state: 'pending', presentationId, operation: 'show', source, error: null };
       } else {
-        status = { ...status, state: 'pending', operation: 'hide', error: null };
+        before = null;
+        // After a refused show the hide takes away what the players actually see.
+        const target = status.kept ?? status;
+        status = { state: 'pending', presentationId: target.presentationId, operation: 'hide', source: target.source, error: null };
       }
       publish();
       return revision;
@@ -118,9 +177,22 @@ export function createHandoutOutput(onChange?: (status: HandoutOutputStatus) => 
       status = result.ok
         ? { ...status, operation: null, state: visibility === 'covered' ? 'covered' : 'shown', error: null }
         : { ...status, operation: null, state: 'error', error: result.error };
+      if (!result.ok && !clearing && before && NEVER_SENT.has(result.error)) status.kept = before;
+      before = null;
       publish();
     },
     observe(observation) {
+      if (before && observation.presentationId === before.presentationId) {
+        if (observation.state === 'hidden') before = null;
+        else before.state = observation.state === 'covered' ? 'covered' : 'shown';
+      }
+      const kept = status.kept;
+      if (kept && observation.presentationId === kept.presentationId) {
+        if (observation.state === 'hidden') delete status.kept;
+        else kept.state = observation.state === 'covered' ? 'covered' : 'shown';
+        publish();
+        return;
+      }
       if (observation.presentationId !== status.presentationId) return;
       if (observation.state === 'hidden') {
         reset();

@@ -1,4 +1,5 @@
 import { get } from 'svelte/store';
+import { handoutOutputTarget } from '../../../shared/handoutOutput';
 import { HANDOUTS_CHANGED_EVENT, type HandoutPlacementRecord } from '../../../shared/noteMarkers';
 import { t } from '../../i18n';
 import { visibleMapCenter } from '../canvas/visibleMapCenter';
@@ -31,8 +32,8 @@ function api() {
 
 /** The handout on the player display, or none. */
 export function shownHandoutId(): number | null {
-  const output = get(playerHandoutOutputStatus);
-  return output && output.state !== 'hidden' && output.source?.kind === 'handout' ? output.source.id : null;
+  const target = handoutOutputTarget(get(playerHandoutOutputStatus));
+  return target?.kind === 'handout' ? target.id : null;
 }
 
 export function handoutPlayerItem(handout: HandoutRecord) {

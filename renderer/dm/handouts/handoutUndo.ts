@@ -1,6 +1,6 @@
 import { get } from 'svelte/store';
 import { HANDOUTS_CHANGED_EVENT, type HandoutPlacementChange, type HandoutPlacementRecord } from '../../../shared/noteMarkers';
-import type { HandoutOutputStatus } from '../../../shared/handoutOutput';
+import { handoutOutputTarget, type HandoutOutputStatus } from '../../../shared/handoutOutput';
 import type { UndoLabel } from '../stores/undoCommand';
 import { getDmApi } from '../dmApiAccess';
 import { playerHandoutOutputStatus } from '../playerOutput/playerSyncController';
@@ -79,12 +79,14 @@ export function createHandoutRemovalController(handouts: readonly HandoutRecord[
 
   async function hideIfShown(): Promise<void> {
     const before = currentOutput();
-    if (!before || before.state === 'hidden' || before.source?.kind !== 'handout') return;
-    const id = before.source.id;
+    const target = handoutOutputTarget(before);
+    if (!before || target?.kind !== 'handout') return;
+    const id = target.id;
     if (!records.some((r) => r.id === id)) return;
     if (!(await checkPlayerOutputReady({ allowInPrep: true }))) return;
     const now = currentOutput();
-    if (!now || now.presentationId !== before.presentationId || now.source?.kind !== 'handout' || now.source.id !== id) return;
+    const nowTarget = handoutOutputTarget(now);
+    if (!now || now.presentationId !== before.presentationId || nowTarget?.kind !== 'handout' || nowTarget.id !== id) return;
     // Watch the output while the hide runs: anything else moving it means the screen is no longer ours to restore.
     let hiddenSeen: HandoutOutputStatus | null = null;
     let sawPendingHide = false;

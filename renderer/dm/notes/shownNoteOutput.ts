@@ -1,4 +1,5 @@
 import { get } from 'svelte/store';
+import { handoutOutputTarget } from '../../../shared/handoutOutput';
 import { t } from '../../i18n';
 import { hidePlayerHandout, showPlayerHandout } from '../handouts/showHandoutOnPlayer';
 import { playerHandoutOutputStatus } from '../playerOutput/playerSyncController';
@@ -17,8 +18,8 @@ const SHOWN_FIELDS = ['title', 'content', 'imagePath'] as const;
 
 /** Whether the player screen shows this note (or is on its way to). */
 export function isNoteOnPlayer(noteId: number): boolean {
-  const output = get(playerHandoutOutputStatus);
-  return output !== null && output.state !== 'hidden' && output.source?.kind === 'note' && output.source.id === noteId;
+  const target = handoutOutputTarget(get(playerHandoutOutputStatus));
+  return target?.kind === 'note' && target.id === noteId;
 }
 
 /**

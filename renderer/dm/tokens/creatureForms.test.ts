@@ -11,10 +11,11 @@ import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
-import { undoStore } from '../stores/undoStore';
+import { executeUndoable, undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import { connectFormEffects, startFormNotices, summonCreatures, summonPositions, transformTokenForm } from './creatureForms';
 import { undoLabelText } from '../stores/undoCommand';
+import { tokenFieldEdit } from './tokenHpEdits';
 import { windowText } from '../stores/windowText';
 
 describe('summon positions', () => {
@@ -212,5 +213,68 @@ describe('creature forms in the DM window', () => {
     expect(stored()).toEqual(first.map(([id]) => id));
     expect(arrivals).toHaveLength(1);
     expect(effects).toHaveLength(3);
+  });
+
+  describe('a fall to 0 undone and redone', () => {
+    const wolf = { name: 'Wolf', sizeCategory: 'medium' as const, hpMax: 10, ac: 13, imagePath: null, movementSpeedFt: 40, wikiSlug: null, templateId: null };
+    const find = (id: number) => tokenStore.tokens().find((t) => t.id === id);
+    const labels = () => get(undoStore).undoStack.map((c) => undoLabelText(c.label, windowText));
+
+    async function scene() {
+      const db = getDb();
+      const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid);
+      const mapId = Number(
+        db.prepare("INSERT INTO maps (campaign_id, name, image_path, grid_size) VALUES (?, 'Moor', 'm.webp', 50)").run(campaignId).lastInsertRowid,
+      );
+      const druid = (await core.api.tokens.create({ mapId, name: 'Druidin', x: 100, y: 100, size: 1, hpCurrent: 31, hpMax: 40 })) as TokenRecord;
+      const ork = (await core.api.tokens.create({ mapId, name: 'Ork', x: 300, y: 100, size: 1, hpCurrent: 9, hpMax: 15 })) as TokenRecord;
+      CampaignStore.setActiveMaps([{ id: mapId, campaignId, name: 'Moor', gridSize: 50 } as unknown as MapRecord]);
+      CampaignStore.setActiveMap(mapId);
+      tokenStore.setTokens([druid, ork]);
+      undoStore.clearHistory();
+      const effects: string[] = [];
+      connectFormEffects(async (played) => void effects.push(...played.map((effect) => effect.effectId)));
+      stop?.();
+      stop = startFormNotices();
+      return { druid, ork, effects };
+    }
+
+    const damage = (id: number, hpCurrent: number) =>
+      executeUndoable({ type: 'token.updateFields', payload: tokenFieldEdit(find(id)!, { hpCurrent }) });
+
+    it.each([
+      ['a wild shape reverts', 'revert'],
+      ['a summon is dismissed', 'dismiss'],
+    ] as const)('%s once: three undos and three redos bring all three steps back', async (_name, kind) => {
+      const { druid, ork, effects } = await scene();
+      let target: number;
+      if (kind === 'revert') {
+        expect(await transformTokenForm(druid.id, 'wildshape', wolf, true)).toBe(true);
+        target = druid.id;
+      } else {
+        expect(await summonCreatures(druid.id, { kind: 'beast', creature: wolf, count: 1, visibleToPlayers: true, faction: 'party', dismissAtZero: true })).toBe(true);
+        target = tokenStore.tokens().find((t) => t.id !== druid.id && t.id !== ork.id)!.id;
+      }
+      const followed = () => (kind === 'revert' ? find(target)?.name === 'Druidin' : find(target) === undefined);
+      await damage(target, 0);
+      await vi.waitFor(() => expect(followed()).toBe(true));
+      await vi.waitFor(() => expect(labels()).toHaveLength(3));
+      await damage(ork.id, 3);
+      const steps = labels();
+      const played = effects.length;
+
+      for (let i = 0; i < 3; i += 1) await undoStore.undo();
+      expect(find(target)).toMatchObject({ name: 'Wolf', hpCurrent: 10 });
+      expect(find(ork.id)?.hpCurrent).toBe(9);
+      for (let i = 0; i < 3; i += 1) {
+        await undoStore.redo();
+        // The fall redone starts no reversion or dismissal of its own: the next redo is that step.
+        expect(effects).toHaveLength(played);
+      }
+      expect(followed()).toBe(true);
+      expect(find(ork.id)?.hpCurrent).toBe(3);
+      expect(labels()).toEqual(steps);
+      expect(get(undoStore).redoStack).toEqual([]);
+    });
   });
 });

@@ -21,7 +21,7 @@ import { parseSpeedFeet } from '../bestiary/rulesText';
 import { CampaignStore } from '../stores/campaignStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
-import { executeUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { executeUndoable, registerUndoHandler, undoLabel, undoStore } from '../stores/undoStore';
 import { reportWindowError } from '../stores/windowErrors';
 import { windowText } from '../stores/windowText';
 import {
@@ -426,6 +426,21 @@ interface Snapshot {
 }
 
 /**
+ * Whether the next redo step is the reversion or dismissal that followed this token's fall to 0
+ * before: the drop then comes from a redo, and the DM's next redo brings that step back. Running
+ * it again as a new step would clear the rest of the redo list.
+ */
+function redoHoldsFollowUp(tokenId: number, type: 'token.revertForm' | 'token.dismiss'): boolean {
+  const action = get(undoStore).redoStack[0]?.action;
+  if (action?.type !== type) return false;
+  if (type === 'token.revertForm') {
+    const payload = action.payload as RevertPayload;
+    return payload.tokenId === tokenId && payload.applyCarryOver;
+  }
+  return (action.payload as DismissPayload).ids.includes(tokenId);
+}
+
+/**
  * Watches the active map's tokens: a creature form that reverts at 0 hit points reverts with its
  * carried-over damage, a summon that is dismissed at 0 is dismissed. A token seen for the first
  * time, or a map just switched to, starts no operation. Answers the stop.
@@ -463,9 +478,11 @@ export function startFormNotices(
       const state = token.transformState;
       const startedAt = state?.startedAt ?? null;
       if (state && state.hpMode === 'creature' && state.revertAtZero && before.startedAt === startedAt) {
+        if (redoHoldsFollowUp(token.id, 'token.revertForm')) continue;
         showToast(windowText('tokenForms.reverted', { name: state.original.name }), 'info');
         settle(token.id, operations.revert(token.id));
       } else if (token.summonState?.dismissAtZero && before.startedAt === startedAt) {
+        if (redoHoldsFollowUp(token.id, 'token.dismiss')) continue;
         showToast(windowText('tokenForms.dismissed', { name: token.name }), 'info');
         settle(token.id, operations.dismiss(token.id));
       }
