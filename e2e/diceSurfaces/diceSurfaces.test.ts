@@ -547,16 +547,19 @@ describe('dice skin resources', () => {
       );
       const broken = await text(resources.decodeDiceImage('data:image/png;base64,AAAA'));
       const cleared: string[] = [];
-      const remove = HTMLImageElement.prototype.removeAttribute;
-      HTMLImageElement.prototype.removeAttribute = function (this: HTMLImageElement, name: string) {
-        if (name === 'src') cleared.push(this.src);
-        remove.call(this, name);
-      };
+      const source = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+      Object.defineProperty(HTMLImageElement.prototype, 'src', {
+        ...source,
+        set(this: HTMLImageElement, value: string) {
+          if (value === '') cleared.push(source.get!.call(this) as string);
+          source.set!.call(this, value);
+        },
+      });
       const controller = new AbortController();
       const held = text(resources.decodeDiceImage('/held/image.png', controller.signal));
       controller.abort();
       const aborted = await held;
-      HTMLImageElement.prototype.removeAttribute = remove;
+      Object.defineProperty(HTMLImageElement.prototype, 'src', source);
       return { empty, broken, aborted, cleared };
     });
     expect(result.empty).toBe('Error: Dice image is empty');
