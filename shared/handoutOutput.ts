@@ -90,7 +90,7 @@ export function handoutOutputMark(
   output: HandoutOutputStatus | null,
   kind: HandoutOutputSource['kind'],
   id: number,
-): HandoutOutputStatus['state'] | null {
+): Exclude<HandoutOutputStatus['state'], 'hidden'> | null {
   if (!output || output.state === 'hidden') return null;
   if (output.source?.kind === kind && output.source.id === id) return output.state;
   const kept = output.kept?.source;
