@@ -278,6 +278,8 @@ async function liveSizes(
  */
 const twice = (big: Size, small: Size) =>
   [big.width / small.width, big.height / small.height].every((r) => Math.abs(r - 2) <= 0.1);
+// a rolled total's width follows its digits (7 or 17), so only its height tells the scale
+const twiceAsTall = (big: Size, small: Size) => Math.abs(big.height / small.height - 2) <= 0.1;
 
 describe("the players' screen on a 4K display", () => {
   it(
@@ -296,7 +298,7 @@ describe("the players' screen on a 4K display", () => {
         waiting: twice(waitingUhd, waitingHd),
         text: twice(uhd.text, hd.text),
         tile: twice(uhd.tile, hd.tile),
-        dice: twice(uhd.dice, hd.dice),
+        dice: twiceAsTall(uhd.dice, hd.dice),
         pause: twice(uhd.pause, hd.pause),
         // The distance's text follows where the DM's view puts the ruler: its height alone counts.
         measure: Math.abs(uhd.measure.height / hd.measure.height - 2) <= 0.1,
