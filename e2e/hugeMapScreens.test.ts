@@ -30,6 +30,33 @@ const storedFrame = async (): Promise<PlayerViewport | null> => {
 };
 
 /** How many pixels of the player window are not the map's own colour. */
+/** Reads the middle of a map canvas in every frame the page paints; black or transparent there is the map gone. */
+function watchMapMiddle(page: Page, selector: string): Promise<void> {
+  return page.evaluate((selector) => {
+    const seen = { frames: 0, gone: 0, stop: false };
+    (window as unknown as { mapMiddle: typeof seen }).mapMiddle = seen;
+    const canvas = document.querySelector<HTMLCanvasElement>(selector)!;
+    const context = canvas.getContext('2d')!;
+    const look = () => {
+      const [r, g, b, a] = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+      seen.frames += 1;
+      if (a < 250 || r + g + b < 150) seen.gone += 1;
+      if (!seen.stop) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, selector);
+}
+
+/** Stops the watch once it has seen 60 frames and answers in how many the map was gone. */
+async function mapMiddleGone(page: Page): Promise<number> {
+  await poll(() => page.evaluate(() => (window as unknown as { mapMiddle: { frames: number } }).mapMiddle.frames), 30_000).toBeGreaterThan(60);
+  return page.evaluate(() => {
+    const middle = (window as unknown as { mapMiddle: { gone: number; stop: boolean } }).mapMiddle;
+    middle.stop = true;
+    return middle.gone;
+  });
+}
+
 async function offColourPixels(page: Page): Promise<number> {
   const { data, info } = await sharp(await page.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let off = 0;
@@ -94,19 +121,7 @@ describe('a very large map on the players’ screen', () => {
   it('widened by the DM keeps the map on the players’ screen while the tiles of the coarser levels load', { timeout: 120_000 }, async () => {
     // Every frame the player window paints, the middle of its map canvas is read: black or
     // transparent there is the map gone.
-    await player.evaluate(() => {
-      const seen = { frames: 0, gone: 0, stop: false };
-      (window as unknown as { mapMiddle: typeof seen }).mapMiddle = seen;
-      const canvas = document.querySelector<HTMLCanvasElement>('.player-map-stage .konvajs-content > canvas')!;
-      const context = canvas.getContext('2d')!;
-      const look = () => {
-        const [r, g, b, a] = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
-        seen.frames += 1;
-        if (a < 250 || r + g + b < 150) seen.gone += 1;
-        if (!seen.stop) requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
+    await watchMapMiddle(player, '.player-map-stage .konvajs-content > canvas');
     const start = (await storedFrame())!;
     const canvas = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
     await dm.mouse.move(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2);
@@ -119,30 +134,12 @@ describe('a very large map on the players’ screen', () => {
     }
     await dm.keyboard.up('Alt');
     expect((await storedFrame())!.w).toBeGreaterThanOrEqual(start.w * 4);
-    await poll(() => player.evaluate(() => (window as unknown as { mapMiddle: { frames: number } }).mapMiddle.frames), 30_000).toBeGreaterThan(60);
-    const seen = await player.evaluate(() => {
-      const middle = (window as unknown as { mapMiddle: { frames: number; gone: number; stop: boolean } }).mapMiddle;
-      middle.stop = true;
-      return { frames: middle.frames, gone: middle.gone };
-    });
-    expect(seen.gone).toBe(0);
+    expect(await mapMiddleGone(player)).toBe(0);
   });
 
   it('zoomed in on the DM canvas keeps the map there while the tiles of the finer levels load', { timeout: 120_000 }, async () => {
     // The middle of the DM's map canvas, read every frame: the dark checkerboard there is the map gone.
-    await dm.evaluate(() => {
-      const seen = { frames: 0, gone: 0, stop: false };
-      (window as unknown as { mapMiddle: typeof seen }).mapMiddle = seen;
-      const canvas = document.querySelector<HTMLCanvasElement>('#kelvarine-canvas-main .konvajs-content > canvas')!;
-      const context = canvas.getContext('2d')!;
-      const look = () => {
-        const [r, g, b, a] = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
-        seen.frames += 1;
-        if (a < 250 || r + g + b < 150) seen.gone += 1;
-        if (!seen.stop) requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
+    await watchMapMiddle(dm, '#kelvarine-canvas-main .konvajs-content > canvas');
     const readout = dm.locator('#toolbar-zoom');
     const zoom = async () => parseInt((await readout.textContent()) ?? '', 10);
     await dm.locator('#kelvarine-canvas-main').focus();
@@ -154,12 +151,6 @@ describe('a very large map on the players’ screen', () => {
       await poll(zoom).toBeGreaterThan(before);
     }
     expect(await zoom()).toBeGreaterThanOrEqual(start * 16);
-    await poll(() => dm.evaluate(() => (window as unknown as { mapMiddle: { frames: number } }).mapMiddle.frames), 30_000).toBeGreaterThan(60);
-    const seen = await dm.evaluate(() => {
-      const middle = (window as unknown as { mapMiddle: { frames: number; gone: number; stop: boolean } }).mapMiddle;
-      middle.stop = true;
-      return { frames: middle.frames, gone: middle.gone };
-    });
-    expect(seen.gone).toBe(0);
+    expect(await mapMiddleGone(dm)).toBe(0);
   });
 });
