@@ -72,17 +72,23 @@ describe('handouts shown one after another', () => {
     await card(ids[ids.length - 1]).locator('[data-handout-card-dismiss]').click();
     await expect.poll(shownTitle, { timeout: 20_000 }).toBeNull();
 
+    // The last document leaves the page on the window's next draw after its state, and an image
+    // given up still has its emptied source's error event queued: collect until both are done.
     const cdp = await player.context().newCDPSession(player);
     await cdp.send('HeapProfiler.enable');
-    await cdp.send('HeapProfiler.collectGarbage');
+    const keptAfterCollection = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return player.evaluate(() => {
+        const made = (window as unknown as { madeImages: WeakRef<HTMLImageElement>[] }).madeImages;
+        const alive = made.map((ref) => ref.deref()).filter((img): img is HTMLImageElement => img !== undefined && !img.isConnected);
+        return { made: made.length, kept: alive.map((img) => `${img.className || 'img'} in ${img.closest('article')?.getAttribute('aria-label') ?? 'nothing'}`) };
+      });
+    };
+    await expect.poll(() => player.locator('.player-handout-document').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(async () => (await keptAfterCollection()).kept, { timeout: 20_000, message: 'image elements off the page still alive' }).toEqual([]);
+    const { made } = await keptAfterCollection();
     await cdp.send('HeapProfiler.disable');
     await cdp.detach();
-    const kept = await player.evaluate(() => {
-      const made = (window as unknown as { madeImages: WeakRef<HTMLImageElement>[] }).madeImages;
-      const alive = made.map((ref) => ref.deref()).filter((img): img is HTMLImageElement => img !== undefined && !img.isConnected);
-      return { made: made.length, kept: alive.map((img) => `${img.className || 'img'} in ${img.closest('article')?.getAttribute('aria-label') ?? 'nothing'}`) };
-    });
-    expect(kept.made, 'image elements made for the handouts').toBeGreaterThanOrEqual(HANDOUTS);
-    expect(kept.kept, 'image elements off the page still alive').toEqual([]);
+    expect(made, 'image elements made for the handouts').toBeGreaterThanOrEqual(HANDOUTS);
   }, 180_000);
 });
