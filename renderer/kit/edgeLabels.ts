@@ -197,6 +197,8 @@ export interface InkBox {
   descent: number;
 }
 
+/** Field values change through an evening; the oldest measures go first past this many. */
+export const INK_CACHE_MAX = 4096;
 const inkCache = new Map<string, InkBox>();
 type InkSurface = { font: string; measureText(text: string): TextMetrics };
 let inkSurface: InkSurface | null | undefined;
@@ -213,11 +215,16 @@ function inkContext(): InkSurface | null {
   return inkSurface;
 }
 
-/** The ink of a text in a font, measured once per font and text for the life of the window. */
+/** The ink of a text in a font, measured once per font and text while it stays in use. */
 export function measureInk(text: string, font: string): InkBox {
   const key = `${font}|${text}`;
   const known = inkCache.get(key);
-  if (known) return known;
+  if (known) {
+    // Kept as the newest, so the values on screen outlive the ones passed through.
+    inkCache.delete(key);
+    inkCache.set(key, known);
+    return known;
+  }
   const context = inkContext();
   let box: InkBox | null = null;
   if (context) {
@@ -236,6 +243,7 @@ export function measureInk(text: string, font: string): InkBox {
     const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 16);
     box = { left: 0, right: 0.62 * size * [...text].length, ascent: 0.73 * size, descent: 0 };
   }
+  if (inkCache.size >= INK_CACHE_MAX) inkCache.delete(inkCache.keys().next().value as string);
   inkCache.set(key, box);
   return box;
 }

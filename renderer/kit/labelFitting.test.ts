@@ -3,6 +3,7 @@ import {
   chooseEdgeLabelDensity,
   drawPillLabel,
   fitEdgeLabels,
+  INK_CACHE_MAX,
   inkCacheSize,
   labelBounds,
   labelFontReady,
@@ -126,6 +127,16 @@ describe('label font and ink', () => {
     expect(measureInk('42', '800 20px sans-serif')).toBe(ink);
     expect(inkCacheSize()).toBe(before + 1);
     expect(measureInk('7', 'bold serif').ascent).toBeCloseTo(0.73 * 16);
+  });
+
+  it('keeps the ink of the texts still in use while an evening of changing values passes through, in bounded rows', () => {
+    const shown = measureInk('HP 17', '800 20px sans-serif');
+    for (let value = 0; value < 3 * INK_CACHE_MAX; value++) {
+      measureInk(String(value), '700 14px sans-serif');
+      if (value % 100 === 0) expect(measureInk('HP 17', '800 20px sans-serif')).toBe(shown);
+    }
+    expect(inkCacheSize()).toBeLessThanOrEqual(INK_CACHE_MAX);
+    expect(measureInk('HP 17', '800 20px sans-serif')).toBe(shown);
   });
 
   it('draws the pill with the text centred on its ink and the underline under it', () => {
