@@ -406,7 +406,7 @@ export async function addPlainMap(
 
 type HeldAnswerWindow = {
   kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
-  kelvarineHeldAnswer?: { held: boolean; release: () => void; fullSyncsConfirmed: number };
+  kelvarineHeldAnswer?: { held: boolean; release: () => void; fullSyncsConfirmed: number; fullSyncsSent: number; sentAfterRelease: number };
 };
 
 /**
@@ -421,16 +421,21 @@ export async function holdNextCoreAnswer(dm: Page, channel: string) {
       const invoke = transport.invoke.bind(transport);
       let release = () => {};
       const released = new Promise<void>((done) => (release = done));
-      const state = { held: false, release, fullSyncsConfirmed: 0 };
+      let answered = false;
+      const state = { held: false, release, fullSyncsConfirmed: 0, fullSyncsSent: 0, sentAfterRelease: 0 };
       w.kelvarineHeldAnswer = state;
       let holding = true;
       transport.invoke = (c, ...args) => {
         const answer = invoke(c, ...args);
-        if (c === fullSync) void answer.then(() => (state.fullSyncsConfirmed += 1));
+        if (c === fullSync) {
+          state.fullSyncsSent += 1;
+          if (answered) state.sentAfterRelease += 1;
+          void answer.then(() => (state.fullSyncsConfirmed += 1));
+        }
         if (c !== read || !holding) return answer;
         holding = false;
         state.held = true;
-        return released.then(() => answer);
+        return released.then(() => answer).finally(() => (answered = true));
       };
     },
     [channel, IPC.PLAYER_FULL_SYNC] as const,
@@ -439,6 +444,12 @@ export async function holdNextCoreAnswer(dm: Page, channel: string) {
   return {
     held: () => dm.evaluate(() => (window as unknown as HeldAnswerWindow).kelvarineHeldAnswer!.held),
     fullSyncsConfirmed: () => dm.evaluate(() => (window as unknown as HeldAnswerWindow).kelvarineHeldAnswer!.fullSyncsConfirmed),
+    /** Whether a full sync went out after the held answer came, and every full sync sent is confirmed. */
+    settledAfterRelease: () =>
+      dm.evaluate(() => {
+        const state = (window as unknown as HeldAnswerWindow).kelvarineHeldAnswer!;
+        return state.sentAfterRelease > 0 && state.fullSyncsConfirmed === state.fullSyncsSent;
+      }),
     release: () => dm.evaluate(() => (window as unknown as HeldAnswerWindow).kelvarineHeldAnswer!.release()),
   };
 }

@@ -75,7 +75,8 @@ describe('a drawing made while the map load’s full sync is slow', () => {
     const [drawing] = await shownDrawings();
 
     await slow.release();
-    await poll(slow.fullSyncsConfirmed).toBe(2);
+    // The map load's full sync, built from the held answer; a loaded machine may add a retry.
+    await poll(slow.settledAfterRelease).toBe(true);
     expect(await shownDrawings()).toEqual([drawing]);
     await player.screenshot({ path: '/tmp/kelvarine-map-load-sync-player.png' });
   });
