@@ -386,7 +386,41 @@ function runMind(frames: number, only?: string[], raster = false) {
 }
 
 
-Object.assign(window, { vfxEffectsBench: { checkStatuses: (frames: number) => checkFrames(() => runStatuses(frames)), run, show, runStatuses, runFields, runWaterAndAir, runMind } });
+/**
+ * Every frame of one damage field at `radius` from `grown` seconds on, read back and hashed, to tell
+ * two trees' frames apart; the frames listed in `keep` are answered whole too (base64 RGBA), so
+ * the pixels that differ can be counted.
+ */
+function checkField(id: string, radius: number, grown: number, frames: number, keep: number[] = []) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const runtime = fieldAt(id, WIDTH / 2, HEIGHT / 2, radius, grown);
+  const hashes: number[] = [];
+  const kept: { frame: number; data: string }[] = [];
+  let t = grown;
+  for (let i = 0; i < frames; i += 1) {
+    t += 1 / 60;
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    runtime.advanceTo(t);
+    runtime.drawPass('ground', ctx);
+    runtime.drawPass('foreground', ctx);
+    const pixels = ctx.getImageData(0, 0, WIDTH, HEIGHT).data;
+    const words = new Uint32Array(pixels.buffer);
+    let h = 0x811c9dc5;
+    for (let w = 0; w < words.length; w += 1) h = Math.imul(h ^ words[w], 0x01000193);
+    hashes.push(h >>> 0);
+    if (keep.includes(i)) {
+      let text = '';
+      for (let at = 0; at < pixels.length; at += 0x8000) text += String.fromCharCode(...pixels.subarray(at, at + 0x8000));
+      kept.push({ frame: i, data: btoa(text) });
+    }
+  }
+  const errors = runtime.getDiagnostics().errors.length;
+  runtime.destroy();
+  return { hashes, kept, errors };
+}
+
+Object.assign(window, { vfxEffectsBench: { checkStatuses: (frames: number) => checkFrames(() => runStatuses(frames)), run, show, runStatuses, runFields, checkField, runWaterAndAir, runMind } });
 /** Destroys the casts that have ended (half a second past their birth, nothing left); answers their errors. */
 function retireFinishedCasts(casts: { runtime: ExactVfxRuntime; born: number }[], now: number): number {
   let errors = 0;
