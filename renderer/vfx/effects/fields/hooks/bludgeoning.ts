@@ -91,19 +91,20 @@ export function drawImpactCrater(h: Impact, e: number, al: number): void {
 function drawUnheldCrater(a: FieldAnim, h: Impact, age: number): void {
   const bands = a.groundBands;
   const draw = () => drawImpactCrater(h, EASINGS.outCubic(clamp01(age / 0.14)), craterFade(a, h));
-  if (!bands) {
-    if (!groundHolds(h, a.t)) draw();
-    return;
-  }
   const reach = reachOfCrater(h);
   let reached = 0;
   const lacking: LayerBand[] = [];
-  for (const b of bands) {
+  for (const b of bands ?? []) {
     let out = false;
     withPaintBox(b.x, b.y, b.x + b.w, b.y + b.h, () => (out = pieceOutsidePaintBox(h.x, h.y, reach)), 1 / b.scale);
     if (out) continue;
     reached += 1;
     if (b.paintedAt === undefined || !groundHolds(h, b.paintedAt)) lacking.push(b);
+  }
+  // no band reaches it: the ground drawn this frame holds it once it settled
+  if (reached === 0) {
+    if (!groundHolds(h, a.t)) draw();
+    return;
   }
   if (lacking.length === 0) return;
   const c = currentContext();
