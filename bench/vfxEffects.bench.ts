@@ -14,16 +14,19 @@ import { profiled } from './cpuProfile';
 import { writeFileSync } from 'node:fs';
 
 /**
- * VFX_EFFECTS_BENCH_CHECK=<file> makes the status and summons blocks first run a check: every frame
- * of the scene read back and hashed into the file (to compare two trees' frames), and the main
- * canvas's alpha and blending sets a frame printed, with those that set the value already current.
+ * VFX_EFFECTS_BENCH_CHECK=<file> makes the status, summons, fields and ambience-life blocks first run
+ * a check: every frame of the scene read back and hashed into the file (to compare two trees'
+ * frames), and for the first two the main canvas's alpha and blending sets a frame printed, with
+ * those that set the value already current. The fields block checks the bludgeoning field at
+ * radius 380, whose ground is kept in four bands.
  */
 async function maybeChecked(page: import('playwright-core').Page, name: string, check: () => Promise<unknown>): Promise<void> {
   const file = process.env.VFX_EFFECTS_BENCH_CHECK;
   if (!file) return;
-  const result = (await check()) as { hashes: number[]; setsPerFrame: number; redundantPerFrame: number };
+  const result = (await check()) as { hashes: number[]; setsPerFrame?: number; redundantPerFrame?: number };
   writeFileSync(`${file}.${name}.json`, JSON.stringify(result.hashes));
-  console.log(`  check ${name}: ${result.hashes.length} frames read back; ${result.setsPerFrame.toFixed(1)} alpha and blending sets a frame, ${result.redundantPerFrame.toFixed(1)} of them to the value already set`);
+  const sets = result.setsPerFrame === undefined ? '' : `; ${result.setsPerFrame.toFixed(1)} alpha and blending sets a frame, ${(result.redundantPerFrame ?? 0).toFixed(1)} of them to the value already set`;
+  console.log(`  check ${name}: ${result.hashes.length} frames read back${sets}`);
 }
 
 const FRAMES = Number(process.env.VFX_EFFECTS_BENCH_FRAMES ?? 600);
@@ -252,6 +255,7 @@ export async function benchAmbienceLife(page: Awaited<ReturnType<typeof openTest
   const GROWN_SECONDS = 20;
   type Row = { id: string; p50: number; p95: number; mostParticles: number; errors: number };
   const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await maybeChecked(page, 'ambience-life', () => page.evaluate(([grown, frames]) => (window as any).vfxAmbienceLifeBench.checkAmbienceLife(grown, frames), [GROWN_SECONDS, FRAMES] as const));
   console.log(`[bench] placed fire and flyer ambiences ${GROWN_SECONDS} s after the cast, 1920 x 1080, ${FRAMES} frames`);
   for (const raster of [false, true]) {
     const step = () => page.evaluate(([grown, n, r]) => (window as any).vfxAmbienceLifeBench.runAmbienceLife(grown, n, r, r), [GROWN_SECONDS, FRAMES, raster] as const);
@@ -501,6 +505,7 @@ async function benchFields(page: import('playwright-core').Page, ms: (v: number)
   type Row = { id: string; p50: number; p95: number; particles: number; errors: number };
   const FIELD_GROWN_SECONDS = 2;
   const fields = FIELD_IDS;
+  await maybeChecked(page, 'fields', () => page.evaluate(([grown, frames]) => (window as any).vfxEffectsBench.checkField('fieldbludgeoning', 380, grown, frames), [FIELD_GROWN_SECONDS, FRAMES] as const));
   await page.evaluate(([ids, grown]) => (window as any).vfxEffectsBench.runFields(ids, grown, 30), [fields, FIELD_GROWN_SECONDS] as const);
   const run = (await maybeProfiled(page, 'fields', () =>
     page.evaluate(([ids, grown, frames]) => (window as any).vfxEffectsBench.runFields(ids, grown, frames), [fields, FIELD_GROWN_SECONDS, FRAMES] as const),

@@ -386,7 +386,46 @@ function runMind(frames: number, only?: string[], raster = false) {
 }
 
 
-Object.assign(window, { vfxEffectsBench: { checkStatuses: (frames: number) => checkFrames(() => runStatuses(frames)), run, show, runStatuses, runFields, runWaterAndAir, runMind } });
+/**
+ * Every frame of one damage field at `radius` from `grown` seconds on, read back and hashed, to tell
+ * two trees' frames apart; the frames listed in `keep` are answered whole too (base64 RGBA), so
+ * the pixels that differ can be counted.
+ */
+function checkField(id: string, radius: number, grown: number, frames: number, keep: number[] = []) {
+  const runtime = fieldAt(id, WIDTH / 2, HEIGHT / 2, radius, grown);
+  const got = readBackFrames([runtime], grown, frames, keep);
+  runtime.destroy();
+  return got;
+}
+
+/** Draws `frames` frames of the runtimes from `from` seconds on, each read back and hashed, the frames in `keep` answered whole too. */
+function readBackFrames(runtimes: ExactVfxRuntime[], from: number, frames: number, keep: number[]) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const hashes: number[] = [];
+  const kept: { frame: number; data: string }[] = [];
+  let t = from;
+  for (let i = 0; i < frames; i += 1) {
+    t += 1 / 60;
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    for (const runtime of runtimes) runtime.advanceTo(t);
+    for (const runtime of runtimes) runtime.drawPass('ground', ctx);
+    for (const runtime of runtimes) runtime.drawPass('foreground', ctx);
+    const pixels = ctx.getImageData(0, 0, WIDTH, HEIGHT).data;
+    const words = new Uint32Array(pixels.buffer);
+    let h = 0x811c9dc5;
+    for (let w = 0; w < words.length; w += 1) h = Math.imul(h ^ words[w], 0x01000193);
+    hashes.push(h >>> 0);
+    if (keep.includes(i)) {
+      let text = '';
+      for (let at = 0; at < pixels.length; at += 0x8000) text += String.fromCharCode(...pixels.subarray(at, at + 0x8000));
+      kept.push({ frame: i, data: btoa(text) });
+    }
+  }
+  return { hashes, kept, errors: runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0) };
+}
+
+Object.assign(window, { vfxEffectsBench: { checkStatuses: (frames: number) => checkFrames(() => runStatuses(frames)), run, show, runStatuses, runFields, checkField, runWaterAndAir, runMind } });
 /** Destroys the casts that have ended (half a second past their birth, nothing left); answers their errors. */
 function retireFinishedCasts(casts: { runtime: ExactVfxRuntime; born: number }[], now: number): number {
   let errors = 0;
@@ -1197,9 +1236,8 @@ Object.assign(window, { vfxEarlierMapBench: { runEarlierMap } });
  * map, four campfires, a bird flock and grass in the wind, each on its own runtime, stepped and
  * drawn every frame beside an empty effect layer, interleaved in one run.
  */
-function runAmbienceLife(grown: number, frames: number, raster = false, split = false, only?: string[]) {
-  const canvas = document.getElementById('stage') as HTMLCanvasElement;
-  const ctx = canvas.getContext('2d')!;
+/** The placed fire and flyer groups grown for `grown` seconds; `only` (by effect id) casts just those. */
+function ambienceLifeGroups(grown: number, only?: string[]) {
   const make = (effectId: string, geometry: CastGeometryInput, seed: number) => {
     const runtime = new ExactVfxRuntime({ effectId, geometry, tokens, seed, intensity: 1, width: WIDTH, height: HEIGHT });
     for (let t = 1; t <= Math.round(grown * 60); t += 1) runtime.advanceTo(t / 60);
@@ -1209,8 +1247,7 @@ function runAmbienceLife(grown: number, frames: number, raster = false, split = 
   const whole: CastGeometryInput = { sx: 0, sy: 0, tx: WIDTH, ty: HEIGHT, ftPerUnit: 5 };
   const lava: CastGeometryInput = { sx: WIDTH * 0.3, sy: HEIGHT * 0.5, tx: WIDTH * 0.3, ty: HEIGHT * 0.5, radius: 420, ftPerUnit: 5 };
   const grass: CastGeometryInput = { sx: WIDTH * 0.72, sy: HEIGHT * 0.5, tx: WIDTH * 0.72, ty: HEIGHT * 0.5, radius: 380, ftPerUnit: 5 };
-  // only (by effect id) casts just those groups, for a profile of each alone
-  const groups = [
+  return [
     { id: 'maplavaflow', cast: () => [make('maplavaflow', lava, 11)] },
     { id: '4 mapcampfire', cast: () => [0.62, 0.7, 0.78, 0.86].map((k, i) => make('mapcampfire', point(WIDTH * k, HEIGHT * (0.2 + 0.15 * i)), 20 + i)) },
     { id: 'mapbirds', cast: () => [make('mapbirds', whole, 31)] },
@@ -1218,6 +1255,21 @@ function runAmbienceLife(grown: number, frames: number, raster = false, split = 
   ]
     .filter((g) => !only || only.some((id) => g.id.endsWith(id)))
     .map((g) => ({ id: g.id, runtimes: g.cast() }));
+}
+
+/** Every frame of the placed fire and flyer scene read back and hashed (see readBackFrames). */
+function checkAmbienceLife(grown: number, frames: number, keep: number[] = [], only?: string[]) {
+  const runtimes = ambienceLifeGroups(grown, only).flatMap((g) => g.runtimes);
+  const got = readBackFrames(runtimes, grown, frames, keep);
+  for (const r of runtimes) r.destroy();
+  return got;
+}
+
+function runAmbienceLife(grown: number, frames: number, raster = false, split = false, only?: string[]) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  // only (by effect id) casts just those groups, for a profile of each alone
+  const groups = ambienceLifeGroups(grown, only);
   // split measures each group alone after the whole scene
   const scenes = [
     { id: groups.map((g) => g.id).join(' + '), runtimes: groups.flatMap((g) => g.runtimes) },
@@ -1248,7 +1300,7 @@ function runAmbienceLife(grown: number, frames: number, raster = false, split = 
   return { effects: rows.slice(0, -1), empty: rows[rows.length - 1] };
 }
 
-Object.assign(window, { vfxAmbienceLifeBench: { runAmbienceLife } });
+Object.assign(window, { vfxAmbienceLifeBench: { runAmbienceLife, checkAmbienceLife } });
 
 // ---- traps and markers ----
 

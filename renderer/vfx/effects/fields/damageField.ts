@@ -41,6 +41,8 @@ interface LayerSurface {
   y0?: number;
   /** What the layer was last painted from, for a repaint of only the rows that changed. */
   parts?: unknown;
+  /** The anim's age at its last paint. */
+  paintedAt?: number;
 }
 
 /**
@@ -85,6 +87,11 @@ export interface FieldAnim extends EffectAnim {
   bandRedrawnAt?: number;
   /** How often each cached layer was redrawn, by layer key (for tests and the bench). */
   redraws?: Record<string, number>;
+  /**
+   * The bands of the cached ground drawn this frame, each as old as its last paint; none while the
+   * ground is drawn in place. A piece the live pass draws until the ground holds it asks them.
+   */
+  groundBands?: readonly LayerBand[];
 }
 
 export interface FieldHookSet {
@@ -298,6 +305,8 @@ export interface LayerBand {
   h: number;
   scale: number;
   key: unknown;
+  /** The anim's age when the band was last painted. */
+  paintedAt?: number;
 }
 
 /**
@@ -371,12 +380,13 @@ export function refreshCachedLayer(
         layer.lag = lagKey;
         layer.x0 = x0;
         layer.y0 = bandY0;
+        layer.paintedAt = anim.t;
         if (bands > 1) anim.bandRedrawnAt = now;
         anim.redraws ??= {};
         anim.redraws[layerKey] = (anim.redraws[layerKey] ?? 0) + 1;
       }
     }
-    out.push({ surface: layer.surface, x: layer.x0 ?? x0, y: layer.y0 ?? bandY0, w: pw / scale, h: bh / scale, scale, key: layer.key });
+    out.push({ surface: layer.surface, x: layer.x0 ?? x0, y: layer.y0 ?? bandY0, w: pw / scale, h: bh / scale, scale, key: layer.key, paintedAt: layer.paintedAt });
   }
   return out;
 }
@@ -420,7 +430,7 @@ function drawLayerBands(c: Ctx2D, bands: readonly LayerBand[]): void {
 
 /**
  * Draws one layer through offscreen surfaces of its own (see refreshCachedLayer); the stored
- * images are drawn back at the bounds in the composite given.
+ * images are drawn back at the bounds in the composite given. Answers the bands drawn.
  */
 export function drawCachedLayer(
   anim: FieldAnim,
@@ -434,15 +444,16 @@ export function drawCachedLayer(
   lagKey?: number | null,
   aligned = false,
   changedRows?: ChangedRows,
-): void {
+): LayerBand[] | null {
   const c = ctx();
   const bands = refreshCachedLayer(anim, layerKey, cacheKey, res, draw, pad, banded, lagKey, aligned, changedRows);
-  if (!c || !bands) return;
+  if (!c || !bands) return null;
   c.save();
   c.globalCompositeOperation = composite;
   c.globalAlpha = 1;
   drawLayerBands(c, bands);
   c.restore();
+  return bands;
 }
 
 /** Renders a changing layer at quantised moments and cross-fades between the two latest. */
@@ -652,6 +663,7 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
       // resolution, which is drawn back one pixel for one: scaling up costs the software canvas
       // about six times what a square copy does
       const ground = refreshCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, LAYER_PAD, true);
+      anim.groundBands = ground ?? undefined;
       if (ground)
         drawCachedLayer(
           anim,
@@ -666,8 +678,9 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
           true,
           (layer, x0, y0, scale, height) => rowsOfChangedBands(layer, ground, x0, y0, scale, height),
         );
-    } else drawCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, 'source-over', LAYER_PAD, true);
+    } else anim.groundBands = drawCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, 'source-over', LAYER_PAD, true) ?? undefined;
   } else {
+    anim.groundBands = undefined;
     guarded(() => {
       if (g < 1 || !hooks.groundClipsItself) clipField(anim, g);
       hooks.ground(anim, g);

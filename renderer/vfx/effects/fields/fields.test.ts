@@ -266,6 +266,80 @@ describe('a band repaint of a field ground', () => {
   });
 });
 
+describe('the craters of a bludgeoning field', () => {
+  it('are drawn on every frame while the bands of its ground catch up with them one a frame', () => {
+    // offscreen surfaces that keep what was painted into them since they were last cleared whole
+    const scope = globalThis as { OffscreenCanvas?: unknown };
+    const before = scope.OffscreenCanvas;
+    scope.OffscreenCanvas = class {
+      width: number;
+      height: number;
+      paints: Paint[] = [];
+      constructor(width: number, height: number) {
+        this.width = width;
+        this.height = height;
+      }
+      getContext() {
+        const surface = placedPaintContext(this.width, this.height);
+        this.paints = surface.paints;
+        const clear = surface.ctx.clearRect.bind(surface.ctx);
+        return new Proxy(surface.ctx, {
+          get: (target, key) =>
+            key === 'canvas'
+              ? this
+              : key === 'clearRect'
+                ? (x: number, y: number, w: number, h: number) => {
+                    if (x <= 0 && y <= 0 && w >= this.width && h >= this.height) surface.reset();
+                    clear(x, y, w, h);
+                  }
+                : (target as unknown as Record<string | symbol, unknown>)[key],
+        });
+      }
+    };
+    try {
+      const engine = createEffectEngine({ rng: mulberry32(7), options: quiet });
+      const main = placedPaintContext();
+      engine.setContext(main.ctx);
+      const anim = withEngine(engine, () => spawnDamageField('fieldbludgeoning', { ...CIRCLE, radius: 380 }, FIELD_HOOK_SETS.bludgeoning))!;
+      type Hit = { x: number; y: number; sc: number; t0: number };
+      // the crater's dark middle: a puff 1.2 r wide, 0.08 r right of and 0.12 r below the blow
+      const middle = (h: Hit) => ({ x: h.x + 0.08 * 21 * h.sc, y: h.y + 0.12 * 21 * h.sc });
+      const paintsAt = (paints: readonly Paint[], x: number, y: number) =>
+        paints.some((p) => p.op === 'drawImage' && Math.abs((p.box.minX + p.box.maxX) / 2 - x) < 0.01 && Math.abs((p.box.minY + p.box.maxY) / 2 - y) < 0.01);
+      let settled = 0;
+      let live = 0;
+      const missing: string[] = [];
+      for (let tick = 1; tick <= 8 * 60; tick += 1) {
+        engine.simulate(1 / 60);
+        main.reset();
+        main.ctx.setTransform(1, 0, 0, 1, 0, 0);
+        withEngine(engine, () => anim.draw?.(anim));
+        const bands = [...(anim.layers ?? [])].filter(([key]) => /^g\d$/.test(key)).map(([, layer]) => layer);
+        if (bands.length < 2) continue;
+        for (const h of (anim as unknown as { hits: Hit[] }).hits) {
+          const age = anim.t - h.t0;
+          if (age < 0.5 || age > 6) continue;
+          settled += 1;
+          const m = middle(h);
+          const band = bands.find((b) => m.y >= b.y0! && m.y < b.y0! + b.surface.height);
+          const inBand = band ? paintsAt((band.surface as unknown as { paints: Paint[] }).paints, m.x - band.x0!, m.y - band.y0!) : false;
+          const drawnLive = paintsAt(main.paints, m.x, m.y);
+          if (drawnLive) live += 1;
+          if (!inBand && !drawnLive) missing.push(`${anim.t.toFixed(3)} s: the crater at ${h.x.toFixed(0)}, ${h.y.toFixed(0)}`);
+        }
+      }
+      expect([...(anim.layers?.keys() ?? [])].filter((key) => /^g\d$/.test(key))).toHaveLength(4);
+      expect(settled).toBeGreaterThan(200);
+      expect(missing).toEqual([]);
+      // the live pass draws a settled crater only until its bands hold it, not on and on
+      expect(live).toBeGreaterThan(0);
+      expect(live).toBeLessThan(settled * 0.15);
+    } finally {
+      scope.OffscreenCanvas = before;
+    }
+  });
+});
+
 /** A field of one hook set drawn each 1/60 s tick for `seconds`, with spies on its hooks. */
 function playHooks(hooks: FieldHookSet, seconds: number, scaleAt: (s: number) => number = () => 1) {
   installOffscreenSurfaces();

@@ -7,11 +7,11 @@ import { buildBoltPoints } from '../../../engine/projectiles';
 import { trimPolyline } from '../../../engine/effectHelpers';
 import { drawCoreGlow, drawGlowRing, drawRockChunk, drawShockRing, rgba, strokePolyline } from '../../../engine/particlePainter';
 import { clamp01, EASINGS, TAU } from '../../../engine/vfxMath';
-import { fieldReveal, type FieldAnim, type FieldHookSet } from '../damageField';
-import { drawDriftingSprites, fieldFootprint, floodField, insideField, pickPointInField, pieceOutsidePaintBox, sampleFieldRimSet, type Pt, type RimItem, type ScatterItem } from '../fieldKit';
+import { fieldReveal, type FieldAnim, type FieldHookSet, type LayerBand } from '../damageField';
+import { drawDriftingSprites, fieldFootprint, floodField, insideField, pickPointInField, pieceOutsidePaintBox, sampleFieldRimSet, withPaintBox, type Pt, type RimItem, type ScatterItem } from '../fieldKit';
 import { areaSet, intRange, sprite } from './hookKit';
 
-export interface Impact { x: number; y: number; sc: number; t0: number; rot: number; v: number; cr: Pt[][]; ej: { x: number; y: number; r: number; rot: number }[]; fx: boolean; cached: boolean }
+export interface Impact { x: number; y: number; sc: number; t0: number; rot: number; v: number; cr: Pt[][]; ej: { x: number; y: number; r: number; rot: number }[]; fx: boolean }
 type Pebble = ScatterItem & { r: number };
 type Rubble = RimItem & { r: number; rot: number; on: boolean };
 interface BludgeonState { mot: ScatterItem[]; spM: number; haze: ScatterItem[]; spZ: number; peb: Pebble[]; rub: Rubble[]; hits: Impact[]; next: number }
@@ -36,11 +36,13 @@ export function addBludgeonImpact(a: FieldAnim, x: number, y: number, s: number,
     if (insideField(a.geom, px, py, 5)) ej.push({ x: px, y: py, r: randomRange(1.8, 3.4), rot: randomRange(0, TAU) });
   }
   const hits = st(a).hits;
-  hits.push({ x, y, sc: s, t0: a.t + delay, rot: randomRange(0, TAU), v: intRange(0, 3), cr, ej, fx: false, cached: false });
+  hits.push({ x, y, sc: s, t0: a.t + delay, rot: randomRange(0, TAU), v: intRange(0, 3), cr, ej, fx: false });
   if (hits.length > 16) hits.splice(0, hits.length - 16);
 }
 
 const craterFade = (a: FieldAnim, h: Impact) => 1 - clamp01((a.t - h.t0 - 6) / 3);
+/** How old a crater is when the ground painted at age `t` holds it. */
+const groundHolds = (h: Impact, t: number) => t - h.t0 >= 0.5;
 
 /** A rock chunk's corners lie within its size of its centre, its shadow 1.5 units down and right of them. */
 const ROCK_REACH = 1.01;
@@ -78,6 +80,44 @@ export function drawImpactCrater(h: Impact, e: number, al: number): void {
     strokePolyline(pts, rgba('8,6,5', 0.46 * al), 1.8, 'source-over');
     strokePolyline(pts, rgba('255,232,203', 0.16 * al), 0.7, 'lighter');
   }
+}
+
+/**
+ * The crater of an impact where the ground drawn this frame does not hold it yet: all of it while
+ * the ground is drawn in place and too young for it, or in a cached ground the bands it reaches
+ * that were last painted before it settled. The bands of a cached ground catch up with a new key
+ * one a frame, so for a few frames a settled crater is in some of them and not in others.
+ */
+function drawUnheldCrater(a: FieldAnim, h: Impact, age: number): void {
+  const bands = a.groundBands;
+  const draw = () => drawImpactCrater(h, EASINGS.outCubic(clamp01(age / 0.14)), craterFade(a, h));
+  const reach = reachOfCrater(h);
+  let reached = 0;
+  const lacking: LayerBand[] = [];
+  for (const b of bands ?? []) {
+    let out = false;
+    withPaintBox(b.x, b.y, b.x + b.w, b.y + b.h, () => (out = pieceOutsidePaintBox(h.x, h.y, reach)), 1 / b.scale);
+    if (out) continue;
+    reached += 1;
+    if (b.paintedAt === undefined || !groundHolds(h, b.paintedAt)) lacking.push(b);
+  }
+  // no band reaches it: the ground drawn this frame holds it once it settled
+  if (reached === 0) {
+    if (!groundHolds(h, a.t)) draw();
+    return;
+  }
+  if (lacking.length === 0) return;
+  const c = currentContext();
+  if (lacking.length === reached || !c) {
+    draw();
+    return;
+  }
+  c.save();
+  c.beginPath();
+  for (const b of lacking) c.rect(b.x, b.y, b.w, b.h);
+  c.clip();
+  draw();
+  c.restore();
 }
 
 export const bludgeoning: FieldHookSet = {
@@ -147,8 +187,7 @@ export const bludgeoning: FieldHookSet = {
     // a band repaint leaves out the pebbles and craters that cannot reach it
     for (const p of s.peb) if (!pieceOutsidePaintBox(p.x, p.y, ROCK_REACH * p.r + ROCK_SHADOW)) drawRockChunk(p.x, p.y, p.r, p.rot, '160,146,126', '58,50,42', 0.8);
     for (const h of s.hits) {
-      if (a.t - h.t0 < 0.5) continue;
-      h.cached = true;
+      if (!groundHolds(h, a.t)) continue;
       if (!pieceOutsidePaintBox(h.x, h.y, reachOfCrater(h))) drawImpactCrater(h, 1, craterFade(a, h));
     }
     drawDriftingSprites(s.haze, 'puff', ['rgb(130,116,98)', 'rgb(110,98,82)'], 0.1, s.spZ * 0.9, 'source-over', 18, 0.05, 0.5);
@@ -157,7 +196,7 @@ export const bludgeoning: FieldHookSet = {
     for (const h of st(a).hits) {
       const age = a.t - h.t0;
       if (age < 0) continue;
-      if (!h.cached) drawImpactCrater(h, EASINGS.outCubic(clamp01(age / 0.14)), 1);
+      drawUnheldCrater(a, h, age);
       if (age < 0.65) {
         const r = age / 0.65;
         const n = 14 + 96 * h.sc * EASINGS.outCubic(r);
