@@ -9,6 +9,26 @@ import { watchCanvasPings } from './pointerOutput';
 import { startPlayerSyncController } from './playerSyncController';
 import { sendAtmosphereToPlayer } from './atmosphereOutput';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
+import { tokenStore } from '../stores/tokenStore';
+import { playerDisplayPolicy } from './tokenProjection';
+
+/**
+ * Hears when the players begin or cease to see a token, or its conditions: the effects bound to it
+ * follow. Moves and other edits of a token leave the key alone.
+ */
+function watchTokenSight(onChange: () => void): () => void {
+  let key: string | null = null;
+  return tokenStore.subscribe(({ tokens }) => {
+    const next = tokens
+      .filter((token) => token.visibleToPlayers === true)
+      .map((token) => `${token.id}@${token.mapId}${playerDisplayPolicy(token).showStatus ? '+' : '-'}`)
+      .join(',');
+    if (next === key) return;
+    const first = key === null;
+    key = next;
+    if (!first) onChange();
+  });
+}
 
 // Shared by every script of the page, so that two starts never answer the player window twice.
 const RUNNING = Symbol.for('kelvarine.playerDisplay');
@@ -39,8 +59,11 @@ export function startPlayerDisplay(): () => void {
   const stopServices = registerWorkspaceServices({ sendAtmosphereToPlayer });
   // Effects that fog now covers leave the players' list, and those it no longer covers join it.
   const stopVfxFog = onFieldNumberFogChange(() => void pushLiveVfxInstances(true));
+  // A condition's loop on a token the DM reveals reaches the players with it, and leaves with it.
+  const stopVfxSight = watchTokenSight(() => void pushLiveVfxInstances(true));
   const stop = () => {
     stopServices();
+    stopVfxSight();
     stopVfxFog();
     stopPings();
     if (page[RUNNING] === stop) delete page[RUNNING];
