@@ -105,10 +105,15 @@ export function mountPlayerOverlays(
       }
     };
     deepen(banner.taken);
-    // The dice's total lies at the bottom centre, where a handout lies too: it goes above the
-    // handout while the room left there still holds it. Handouts at opposite edges that leave
-    // no such room keep the dice over them, as before.
-    const shown = handout.taken;
+    // The dice's total lies at the bottom centre, where a handout or the DM's text lies too: it
+    // goes above them while the room left there still holds it. Panels at opposite edges that
+    // leave no such room keep the dice over them, as before.
+    const shown: RibbonLayout['thickness'] = {};
+    for (const taken of [handout.taken, overlay.taken]) {
+      for (const [edge, depth] of Object.entries(taken) as Array<[keyof RibbonLayout['thickness'], number]>) {
+        shown[edge] = Math.max(shown[edge] ?? 0, depth);
+      }
+    }
     if (Object.keys(shown).length > 0 && latest) {
       const size = windowSize(latest);
       const after = { ...thickness };
