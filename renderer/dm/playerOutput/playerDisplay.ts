@@ -13,20 +13,24 @@ import { tokenStore } from '../stores/tokenStore';
 import { playerDisplayPolicy } from './tokenProjection';
 
 /**
- * Hears when the players begin or cease to see a token, or its conditions: the effects bound to it
- * follow. Moves and other edits of a token leave the key alone.
+ * Hears when the players begin or cease to see a token of the loaded map, or its conditions: the
+ * effects bound to it follow. Moves and other edits of a token leave the key alone, and so does
+ * loading another map (its effects are read with it).
  */
 function watchTokenSight(onChange: () => void): () => void {
-  let key: string | null = null;
+  let maps: string | null = null;
+  let key = '';
   return tokenStore.subscribe(({ tokens }) => {
+    const nextMaps = [...new Set(tokens.map((token) => token.mapId))].sort().join(',');
     const next = tokens
       .filter((token) => token.visibleToPlayers === true)
-      .map((token) => `${token.id}@${token.mapId}${playerDisplayPolicy(token).showStatus ? '+' : '-'}`)
+      .map((token) => `${token.id}${playerDisplayPolicy(token).showStatus ? '+' : '-'}`)
       .join(',');
+    const sameMaps = nextMaps === maps;
+    maps = nextMaps;
     if (next === key) return;
-    const first = key === null;
     key = next;
-    if (!first) onChange();
+    if (sameMaps) onChange();
   });
 }
 
