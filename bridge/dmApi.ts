@@ -246,6 +246,7 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
     sendHandout: handout.sendHandoutOutput,
     onHandoutOutputStatus: handout.onHandoutOutputStatus,
     showLostHandoutAgain: handout.showLostHandoutAgain,
+    forgetLostHandout: handout.forgetLostHandout,
     sendOverlay: output(IPC.PLAYER_OVERLAY),
     sendInitiative: output(IPC.PLAYER_INITIATIVE),
     sendWeather: output(IPC.PLAYER_WEATHER),

@@ -6,9 +6,9 @@ import {
   type HandoutOutputSource,
   type HandoutOutputStatus,
 } from '../shared/handoutOutput';
-import type { PlayerDeliveryResult } from '../shared/playerDelivery';
+import { PLAYER_WINDOW_RELOADED, PLAYER_WINDOW_UNAVAILABLE, type PlayerDeliveryResult } from '../shared/playerDelivery';
 import type { Transport } from '../shared/transport';
-import type { DmPlayerDelivery } from './playerDelivery';
+import { SUPERSEDED_PLAYER_OUTPUT, type DmPlayerDelivery } from './playerDelivery';
 
 export interface DmHandoutOutput {
   /** Shows a handout on the player display, or hides it with null. Never rejects. */
@@ -21,6 +21,8 @@ export interface DmHandoutOutput {
    * (a reload); answers null when there is none to show.
    */
   showLostHandoutAgain(): Promise<PlayerDeliveryResult | null>;
+  /** The player window is gone for good: what a page of it lost is not shown to the next window. */
+  forgetLostHandout(): void;
 }
 
 /**
@@ -35,8 +37,20 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
   type Shown = { handout: object; source: unknown; presentationId: string };
   /** What the player page confirmed showing, until the next show or hide. */
   let confirmed: Shown | null = null;
+  /** The DM's latest show while its delivery is under way: a page replaced meanwhile lost it too. */
+  let asked: Shown | null = null;
   /** What a player page took with it when it was replaced. */
   let lost: Shown | null = null;
+  /** Rises with every show or hide the DM asks for; a reload's second sending keeps its turn. */
+  let turn = 0;
+  /** The answer of a show a reload cut off, given once the new page took it (or it was given up). */
+  let waiting: ((result: PlayerDeliveryResult) => void) | null = null;
+
+  function stopWaiting(result: PlayerDeliveryResult): void {
+    const answer = waiting;
+    waiting = null;
+    answer?.(result);
+  }
 
   transport.on(IPC.DM_HANDOUT_OBSERVATION, (observation) => {
     if (!isHandoutObservation(observation)) return;
@@ -52,15 +66,12 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
     output.observe(observation);
   });
   transport.on(IPC.DM_HANDOUT_RESET, () => {
-    lost = confirmed;
+    lost = confirmed ?? asked;
     confirmed = null;
     output.reset();
   });
 
-  async function sendHandoutOutput(handout: object | null, source?: unknown): Promise<PlayerDeliveryResult> {
-    // Spreading a text would make one key per character: refuse anything but a record first.
-    if (handout !== null && handout !== undefined && (typeof handout !== 'object' || Array.isArray(handout)))
-      return { ok: false, error: 'Invalid handout payload' };
+  async function deliver(handout: object | null, source: unknown, mine: number): Promise<PlayerDeliveryResult> {
     const previous = confirmed;
     confirmed = null;
     lost = null;
@@ -70,8 +81,10 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
       ? { kind: source.kind, id: source.id }
       : null;
     const ticket = output.begin(presentationId, shown);
+    asked = presentationId === null ? null : { handout: handout as object, source, presentationId };
     const payload = presentationId === null ? null : { ...handout, presentationId };
     const result = await delivery.sendPlayerDelivery(IPC.PLAYER_HANDOUT, payload);
+    if (asked?.presentationId === presentationId) asked = null;
     output.settle(ticket, result, presentationId === null);
     const status = output.status();
     if (result.ok && presentationId !== null && status.presentationId === presentationId) {
@@ -80,7 +93,24 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
       // A refused show left the one before on the player display: a reload brings that one back.
       confirmed = previous;
     }
+    if (!result.ok && result.error === PLAYER_WINDOW_RELOADED && presentationId !== null && mine === turn) {
+      // The page it went to loaded anew before it took it: the DM never took it back, so the new
+      // page gets it with its sync, and the DM hears how that went.
+      lost = { handout: handout as object, source, presentationId };
+      stopWaiting({ ok: false, error: SUPERSEDED_PLAYER_OUTPUT });
+      return new Promise((resolve) => (waiting = resolve));
+    }
     return result;
+  }
+
+  function sendHandoutOutput(handout: object | null, source?: unknown): Promise<PlayerDeliveryResult> {
+    // Spreading a text would make one key per character: refuse anything but a record first.
+    if (handout !== null && handout !== undefined && (typeof handout !== 'object' || Array.isArray(handout)))
+      return Promise.resolve({ ok: false, error: 'Invalid handout payload' });
+    // A newer choice of the DM answers for itself.
+    stopWaiting({ ok: false, error: SUPERSEDED_PLAYER_OUTPUT });
+    turn += 1;
+    return deliver(handout, source, turn);
   }
 
   return {
@@ -95,13 +125,24 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
     },
     resetHandoutOutput() {
       confirmed = null;
+      asked = null;
       lost = null;
       output.reset();
+      stopWaiting({ ok: false, error: PLAYER_WINDOW_UNAVAILABLE });
+    },
+    forgetLostHandout() {
+      lost = null;
+      stopWaiting({ ok: false, error: PLAYER_WINDOW_UNAVAILABLE });
     },
     showLostHandoutAgain() {
       const again = lost;
       lost = null;
-      return again ? sendHandoutOutput(again.handout, again.source) : Promise.resolve(null);
+      if (!again) return Promise.resolve(null);
+      const answer = waiting;
+      waiting = null;
+      const result = deliver(again.handout, again.source, turn);
+      if (answer) void result.then(answer);
+      return result;
     },
   };
 }

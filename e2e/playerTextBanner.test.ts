@@ -8,7 +8,9 @@ import { holdNextCoreAnswer, invokeAsDm, mapPointOnPage, openContentPanel, openM
 // The DM shows a text at the top of the players' screen while a guard stands at the map's top
 // edge with its field numbers on: the guard's name and every number stay readable beside the
 // text. The projector's page then loads again: the players see the text, the turn order and the
-// numbers again, and the handout the DM shows; the DM's panels still say both are shown.
+// numbers again, and the handout the DM shows; the DM's panels still say both are shown. A handout
+// the DM sends while that page is still loading reaches the players once it is back, and a text
+// the DM shows at the handout's edge lies beside it, not on its lines.
 
 const TEXT = 'Die Glocken läuten';
 const MAP = { width: 800, height: 600 };
@@ -189,5 +191,73 @@ describe("the DM's text on the players' screen", () => {
     // The next text the DM sends is the only one the fresh page gets.
     await send('Weiter');
     expect(await sentTexts()).toEqual([null, 'Weiter']);
+  });
+
+  it('shows a handout the DM sends while the players\' page loads again once the page is back, and the panel says so', { timeout: 120_000 }, async () => {
+    await openContentPanel(dm, 'Handouts');
+    const preview = dm.locator(`[data-handout-preview="${handoutId}"]`);
+    const badge = preview.locator('[data-handout-output]');
+    const handout = player.locator('.player-handout-document');
+    if ((await badge.count()) > 0) {
+      await preview.locator('[data-handout-dismiss]').click();
+      await poll(() => handout.count()).toBe(0);
+      await poll(() => badge.count()).toBe(0);
+    }
+    // The page's code arrives only once the DM has sent the handout.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    let asked = 0;
+    const code = /\/assets\/player-[^/]*\.js$/;
+    await player.route(code, async (route) => {
+      asked += 1;
+      await held;
+      await route.continue();
+    });
+    await player.reload({ waitUntil: 'commit' });
+    await poll(() => asked).toBe(1);
+    await preview.locator('[data-handout-send]').click();
+    await poll(() => badge.getAttribute('data-handout-output')).toBe('pending');
+    release();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => handout.textContent()).toContain('Gesucht: der Glöckner.');
+    await poll(() => badge.getAttribute('data-handout-output')).toBe('shown');
+    expect(await dm.locator('.kz-toast[data-type="error"]').allTextContents()).toEqual([]);
+    await player.unroute(code);
+  });
+
+  it('lays the handout clear of a text the DM shows at its edge, and back in its place once the text is down', { timeout: 120_000 }, async () => {
+    await openContentPanel(dm, 'Handouts');
+    const preview = dm.locator(`[data-handout-preview="${handoutId}"]`);
+    if ((await preview.locator('[data-handout-output]').count()) === 0) await preview.locator('[data-handout-send]').click();
+    const paper = '.player-handout-root:not([hidden]) .player-edge-panel-box';
+    const banner = '.player-overlay:not([hidden]) .player-edge-panel-box';
+    const boxes = () =>
+      player.evaluate(
+        (selectors) =>
+          selectors.map((selector) => {
+            const r = document.querySelector(selector)?.getBoundingClientRect();
+            return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+          }),
+        [paper, banner],
+      );
+    await poll(async () => (await boxes())[0]).not.toBeNull();
+    const [alone] = await boxes();
+    const toggle = dm.locator('[data-element="live-control"] [data-action="presentation"]');
+    const panel = dm.locator('[data-element="presentation-panel"]');
+    if (!(await panel.isVisible())) await toggle.click();
+    await panel.locator('textarea').fill('Die Glocken läuten');
+    await panel.getByLabel('Position').selectOption('bottom');
+    await panel.getByRole('button', { name: 'Senden', exact: true }).click();
+    await poll(async () => (await seen(player)).text).toBe('Die Glocken läuten');
+    let shown: Array<Box | null> = [];
+    await poll(async () => {
+      shown = await boxes();
+      return shown[1] !== null && shown[0]!.y + shown[0]!.height <= shown[1].y;
+    }).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-player-handout-beside-text.png' });
+    expect(overlaps(shown[0]!, shown[1]!)).toBe(false);
+    await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();
+    await poll(async () => (await boxes())[1]).toBeNull();
+    await poll(async () => (await boxes())[0]).toEqual(alone);
   });
 });

@@ -20,8 +20,8 @@ import {
 // What a DM meets at the table where screens are shared: a white lamp in the cellar's open corner
 // lights the map up to its edges and not the black bar beside it on the players' window, nor the
 // floor past the map on the DM's canvas; in a fight the players' dice total keeps clear of the turn banner at every window
-// size a DM uses, and of a short handout the DM shows; and the DM's own dice result keeps clear of the live controls,
-// which stay clickable.
+// size a DM uses, and of a short handout or a text the DM shows at the bottom; and the DM's own dice result keeps
+// clear of the live controls, which stay clickable.
 
 const { map: MAP, base: BASE } = DOOR_AND_LIGHT_SCENE;
 /** The map's own colour, or brighter: lit by the lamp. */
@@ -312,6 +312,40 @@ describe('screen edges at the table', () => {
       await dm.locator(`[data-handout-row="${id}"]`).click();
       await dm.locator('[data-handout-dismiss]').click();
       await poll(() => player.locator('.player-handout-document').count()).toBe(0);
+    },
+  );
+
+  it(
+    "lays the players' dice total clear of the DM's text at the bottom",
+    { timeout: 120_000 },
+    async () => {
+      await cellarLive();
+      const toggle = dm.locator('[data-element="live-control"] [data-action="presentation"]');
+      const panel = dm.locator('[data-element="presentation-panel"]');
+      if (!(await panel.isVisible())) await toggle.click();
+      await panel.locator('textarea').fill('Die Fackeln flackern');
+      await panel.getByLabel('Stil').selectOption('subtitle');
+      await panel.getByLabel('Position').selectOption('bottom');
+      await panel.getByRole('button', { name: 'Senden', exact: true }).click();
+      const text = '.player-overlay:not([hidden]) .player-edge-panel-box';
+      const total = '[data-element="player-dice"] [data-element="dice-result"]';
+      await poll(() => player.locator('.player-overlay:not([hidden]) .player-overlay-text').textContent()).toBe('Die Fackeln flackern');
+      await toggle.click();
+      await panel.waitFor({ state: 'detached' });
+      await rollForTheTable();
+      // Both boxes in one frame while the total stands.
+      let shown: Array<Box | null> = [];
+      await poll(async () => (shown = await boxes(player, [total, text]))[0]).not.toBeNull();
+      await player.screenshot({ path: '/tmp/kelvarine-edges-player-dice-text.png' });
+      const [card, banner] = shown;
+      expect(banner).not.toBeNull();
+      expect({ overlap: overlaps(card!, banner!), above: card!.y + card!.height <= banner!.y }).toEqual({ overlap: false, above: true });
+      await poll(() => player.locator(total).count()).toBe(0);
+      await toggle.click();
+      await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();
+      await poll(() => player.locator('.player-overlay:not([hidden])').count()).toBe(0);
+      await toggle.click();
+      await panel.waitFor({ state: 'detached' });
     },
   );
 });

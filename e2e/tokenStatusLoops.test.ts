@@ -19,13 +19,16 @@ import { effectCanvasPixels } from './effectScreens';
 // players see them only round the token whose conditions they may see. Clearing the two
 // conditions takes every loop away again. A token that was poisoned before the map was opened
 // shows its loop once the map is open, once. The initiative row's own conditions editor does the
-// same for one token.
+// same for one token. Two tokens hidden from the players, one poisoned before the map was opened
+// and one poisoned by the DM in play, show the players both loops once the DM reveals them.
 
 const MAP = { width: 1000, height: 600 };
 // Footprints of one grid square (50 px) from these corners.
 const SHOWN = { x: 300, y: 200 };
 const HIDDEN = { x: 550, y: 200 };
 const POISONED = { x: 800, y: 420 };
+const LURKING = { x: 100, y: 450 };
+const SHADOW = { x: 250, y: 450 };
 const centre = (corner: { x: number; y: number }) => ({ x: corner.x + 25, y: corner.y + 25 });
 
 let app: CanvasApp;
@@ -36,6 +39,8 @@ let mapId: number;
 let shownId: number;
 let hiddenId: number;
 let poisonedId: number;
+let lurkingId: number;
+let shadowId: number;
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-status-loops-', {
@@ -45,7 +50,7 @@ beforeAll(async () => {
     ...MAP,
   }));
   dm = app.dm;
-  const token = async (name: string, at: { x: number; y: number }, showStatus: boolean, statusEffects: string[] = []) =>
+  const token = async (name: string, at: { x: number; y: number }, showStatus: boolean, statusEffects: string[] = [], visibleToPlayers = true) =>
     (
       (await invoke(dm, IPC.TOKENS_CREATE, {
         mapId,
@@ -53,7 +58,7 @@ beforeAll(async () => {
         ...at,
         size: 1,
         faction: 'enemy',
-        visibleToPlayers: true,
+        visibleToPlayers,
         showStatus,
         hpCurrent: 20,
         hpMax: 20,
@@ -65,6 +70,10 @@ beforeAll(async () => {
   await invoke(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Brakka', tokenId: shownId, roll: 14 });
   // poisoned while no window had the map open
   poisonedId = await token('Nix', POISONED, true, ['poisoned']);
+  // hidden from the players: one poisoned already, one the DM poisons in play
+  lurkingId = await token('Lauer', LURKING, true, ['poisoned'], false);
+  shadowId = await token('Schatten', SHADOW, true, [], false);
+  await invoke(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Schatten', tokenId: shadowId, roll: 9 });
   await openMapLiveWithoutFog(dm, 'Kerker');
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -107,7 +116,7 @@ const dmStatusInstances = () =>
       (list as Array<{ effectId: string; createdAt: number; geometry: { targetTokenId: number | null } }>) ??
       []
     )
-      .filter((i) => i.effectId.startsWith('stat') && i.geometry.targetTokenId !== poisonedId)
+      .filter((i) => i.effectId.startsWith('stat') && (i.geometry.targetTokenId === shownId || i.geometry.targetTokenId === hiddenId))
       .map((i) => [i.geometry.targetTokenId, i.effectId, i.createdAt] as const)
       .sort((a, b) => String(a[0]).localeCompare(String(b[0])) || a[1].localeCompare(b[1])),
   );
@@ -303,5 +312,43 @@ describe('condition loops on tokens', () => {
     await expect.poll(() => effectPixels(player, pShown, pShown.scale * 45), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => effectPixels(dm, dmShown, dmHalf), { timeout: 15_000 }).toBe(0);
     await Promise.all([dm, player].map((page) => page.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now'))));
+  });
+
+  it('two hidden tokens, poisoned before the map opened and in play, show the players both loops once the DM reveals them', { timeout: 90_000 }, async () => {
+    await expect.poll(() => playerDisplayMode(player), { timeout: 30_000 }).toBe('map');
+    const panel = dm.locator('[data-element="initiative-panel"]');
+    if (!(await panel.isVisible())) await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    await panel.waitFor();
+    const row = panel.locator('[data-initiative-entry]', { has: dm.locator('[data-part="name"]', { hasText: 'Schatten' }) });
+    await row.locator('[data-action="entry-actions"]').click();
+    await row.locator('[data-action="edit-conditions"]').click();
+    const editor = dm.locator('[data-batch-popover="status"]');
+    await editor.waitFor();
+    await editor.locator('[data-condition="poisoned"]').click();
+    await expect.poll(() => editor.locator('[data-condition="poisoned"]').getAttribute('data-condition-state')).toBe('all');
+    await dm.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached' });
+    const loopsOf = (list: unknown) =>
+      ((list ?? []) as Array<{ effectId: string; geometry: { targetTokenId: number | null } }>)
+        .filter((i) => i.geometry.targetTokenId === lurkingId || i.geometry.targetTokenId === shadowId)
+        .map((i) => [i.geometry.targetTokenId === lurkingId ? 'Lauer' : 'Schatten', i.effectId])
+        .sort((a, b) => a[0].localeCompare(b[0]));
+    const poisonedBoth = [['Lauer', 'statpoison'], ['Schatten', 'statpoison']];
+    await expect.poll(async () => loopsOf(await invoke(dm, IPC.VFX_LIST_BY_MAP, mapId)), { timeout: 15_000 }).toEqual(poisonedBoth);
+    const playerLoops = async () =>
+      loopsOf(
+        await player.evaluate(
+          () => (window as unknown as { kelvarinePlayerRoot: { app(): { state(): { vfxInstances: unknown } } | null } }).kelvarinePlayerRoot.app()?.state().vfxInstances,
+        ),
+      );
+    // Hidden, neither reaches the players.
+    expect(await playerLoops()).toEqual([]);
+    for (const corner of [LURKING, SHADOW]) {
+      const at = await mapPointOnPage(dm, centre(corner).x, centre(corner).y, MAP.width);
+      await dm.mouse.click(at.x, at.y, { button: 'right' });
+      await dm.getByRole('menuitem', { name: 'Den Spielern zeigen' }).click();
+      await dm.locator('[role="menu"]').waitFor({ state: 'detached' });
+    }
+    await expect.poll(playerLoops, { timeout: 15_000 }).toEqual(poisonedBoth);
   });
 });

@@ -15,6 +15,8 @@ export const TOO_MANY_PENDING_PLAYER_DELIVERIES = 'Too many pending player deliv
 export const PLAYER_OUTPUT_REJECTED = 'Player output payload was rejected';
 export const PLAYER_WINDOW_UNAVAILABLE = 'Player window unavailable';
 export const PLAYER_OUTPUT_TIMED_OUT = 'Player did not confirm output in time';
+/** The player page a delivery went to loaded anew before it answered. */
+export const PLAYER_WINDOW_RELOADED = 'Player window reloaded';
 
 /** Longest error text a result may carry. */
 export const PLAYER_DELIVERY_ERROR_MAX_LENGTH = 1000;

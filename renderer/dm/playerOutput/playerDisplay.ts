@@ -9,6 +9,30 @@ import { watchCanvasPings } from './pointerOutput';
 import { startPlayerSyncController } from './playerSyncController';
 import { sendAtmosphereToPlayer } from './atmosphereOutput';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
+import { tokenStore } from '../stores/tokenStore';
+import { playerDisplayPolicy } from './tokenProjection';
+
+/**
+ * Hears when the players begin or cease to see a token of the loaded map, or its conditions: the
+ * effects bound to it follow. Moves and other edits of a token leave the key alone, and so does
+ * loading another map (its effects are read with it).
+ */
+function watchTokenSight(onChange: () => void): () => void {
+  let maps: string | null = null;
+  let key = '';
+  return tokenStore.subscribe(({ tokens }) => {
+    const nextMaps = [...new Set(tokens.map((token) => token.mapId))].sort().join(',');
+    const next = tokens
+      .filter((token) => token.visibleToPlayers === true)
+      .map((token) => `${token.id}${playerDisplayPolicy(token).showStatus ? '+' : '-'}`)
+      .join(',');
+    const sameMaps = nextMaps === maps;
+    maps = nextMaps;
+    if (next === key) return;
+    key = next;
+    if (sameMaps) onChange();
+  });
+}
 
 // Shared by every script of the page, so that two starts never answer the player window twice.
 const RUNNING = Symbol.for('kelvarine.playerDisplay');
@@ -39,8 +63,11 @@ export function startPlayerDisplay(): () => void {
   const stopServices = registerWorkspaceServices({ sendAtmosphereToPlayer });
   // Effects that fog now covers leave the players' list, and those it no longer covers join it.
   const stopVfxFog = onFieldNumberFogChange(() => void pushLiveVfxInstances(true));
+  // A condition's loop on a token the DM reveals reaches the players with it, and leaves with it.
+  const stopVfxSight = watchTokenSight(() => void pushLiveVfxInstances(true));
   const stop = () => {
     stopServices();
+    stopVfxSight();
     stopVfxFog();
     stopPings();
     if (page[RUNNING] === stop) delete page[RUNNING];

@@ -6,7 +6,7 @@ import { IPC } from '../../../shared/ipc';
 import { readPlayerNoteMarkers, type PlayerFullSyncState } from '../../../shared/playerPayloads';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { applyPlayerTokenDelta, type PlayerToken, type PlayerTokenDelta } from '../../../shared/playerTokens';
-import { getLiveWebContents } from '../../../main/platform/liveWindows';
+import { getLiveWebContents, setLiveWebContents } from '../../../main/platform/liveWindows';
 import { handlePlayerPageReload } from '../../../main/ipc/playerBridgeHandlers';
 import { lightStore } from '../stores/lightStore';
 import { settingsStore } from '../stores/settingsStore';
@@ -1124,6 +1124,7 @@ describe('player sync controller', () => {
     ['shows the DM’s text and handout again to a reloaded player page, and the panels say they are shown', 'reload', ['Die Brücke bebt'], ['Karte'], true],
     ['sends neither when the DM took them down while the page reloaded', 'taken down', [], [], false],
     ['sends neither to a player window opened again after it was closed', 'closed', [], [], false],
+    ['sends neither to a player window opened again after the window check found it gone', 'found gone', [], [], false],
   ] as const)('%s', async (_name, gap, texts, handouts, shownAgain) => {
     const text = { text: 'Die Brücke bebt', position: 'center', style: 'title' } as const;
     expect(await sendOverlayToPlayer(text)).toBe(true);
@@ -1142,6 +1143,14 @@ describe('player sync controller', () => {
     await settle();
     // The page that showed them is gone: the panels do not claim they are shown.
     expect([uiStore.snapshot().overlayActive, handoutState()]).toEqual([false, 'hidden']);
+    if (gap === 'found gone') {
+      // The window closed, and only the DM window's check of it (no close message) finds out.
+      const page = getLiveWebContents('player');
+      setLiveWebContents('player', null);
+      events.dispatchEvent(new Event('focus'));
+      await expect.poll(() => get(sessionStore).playerConnected).toBe(false);
+      setLiveWebContents('player', page);
+    }
     if (gap === 'taken down') {
       await sendOverlayToPlayer(null);
       await core.dmApi.sendHandout(null);
@@ -1153,6 +1162,28 @@ describe('player sync controller', () => {
       core.received.filter((m) => m.channel === channel && m.payload !== null).map((m) => (m.payload as Record<string, unknown>)[field]);
     expect({ texts: sent('player:overlay', 'text'), handouts: sent('player:handout', 'title') }).toEqual({ texts, handouts });
     expect([uiStore.snapshot().overlayActive, handoutState()]).toEqual(shownAgain ? [true, 'shown'] : [false, 'hidden']);
+  });
+
+  it('shows a handout sent while the player page loads anew on the new page, and answers with that page\'s confirmation', async () => {
+    const handoutState = () => {
+      let state = '';
+      core.dmApi.onHandoutOutputStatus((status) => (state = status.state))();
+      return state;
+    };
+    // The old page never answers: it is replaced while the handout is on its way.
+    core.adopt = (channel) => (channel === 'player:handout' ? new Promise(() => {}) : Promise.resolve({ ok: true }));
+    const answer = core.dmApi.sendHandout({ title: 'Karte', imagePath: null, textContent: null }, { kind: 'handout', id: 7 });
+    await expect.poll(() => core.received.filter((m) => m.channel === 'player:handout').length).toBe(1);
+    handlePlayerPageReload(getLiveWebContents('player')!);
+    getLiveWebContents('dm')!.send(IPC.DM_PLAYER_OUTPUT_RESET);
+    await settle();
+    core.adopt = async () => ({ ok: true });
+    core.received.length = 0;
+    await core.reloadPlayer();
+    await pump(true);
+    expect(await answer).toEqual({ ok: true });
+    const titles = core.received.filter((m) => m.channel === 'player:handout').map((m) => (m.payload as { title: string }).title);
+    expect({ titles, state: handoutState() }).toEqual({ titles: ['Karte'], state: 'shown' });
   });
 
   it('forgets the player window when it closes', async () => {

@@ -355,6 +355,8 @@ export class PlayerSyncController {
   private playerWindowGone(resetDelivery: boolean): void {
     forgetPlayerPresentation();
     if (resetDelivery) getDmApi()?.resetPlayerDeliveryStatus();
+    // Found gone without the close message: a window opened later starts empty all the same.
+    else getDmApi()?.forgetLostHandout();
     forgetPlayerReadiness();
     sessionStore.setPlayerConnected(false);
     sessionStore.resetPlayerSyncStatus();

@@ -118,6 +118,28 @@ describe('status effects follow token conditions', () => {
     expect(await stored()).toEqual([`statblind@${orc.id}`, `statprone@${orc.id}`]);
   });
 
+  it.each([
+    ['carried on arrival', (token: TokenRecord) => tokenStore.addToken({ ...token, statusEffects: ['prone'] })],
+    ['added in play', (token: TokenRecord) => {
+      tokenStore.addToken(token);
+      setStatuses(token, ['prone']);
+    }],
+    ['given with a summons', (token: TokenRecord) => {
+      tokenStore.addToken({ ...token, statusEffects: ['prone'] });
+      playStatusOnNewTokens('prone', [token.id]);
+    }],
+  ] as const)('stores the condition of a token hidden from the players as one it is seen with, %s', async (_how, arrive) => {
+    const hidden = { ...tokenRow(mapA, []), visibleToPlayers: false };
+    const seen = tokenRow(mapA, [], 300);
+    tokenStore.addToken(seen);
+    setStatuses(seen, ['prone']);
+    arrive(hidden);
+    const visibility = async () =>
+      Object.fromEntries(((await h.api.vfx.listByMap(mapA)) as VfxInstance[]).map((i) => [i.geometry.targetTokenId === hidden.id ? 'hidden' : 'seen', i.visibleToPlayers]));
+    // The players' filter, not the stored effect, keeps it from them while the token is hidden.
+    await vi.waitFor(async () => expect(await visibility()).toEqual({ hidden: true, seen: true }));
+  });
+
   it('plays exhaustion at level 1', async () => {
     const orc = tokenRow(mapA, []);
     tokenStore.addToken(orc);

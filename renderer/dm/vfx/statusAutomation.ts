@@ -203,10 +203,10 @@ export function startVfxStatusAutomation(): () => void {
       for (const instance of bound) void removeInstance(instance.instanceId, { force: true, recordUndo: false });
     }
     if (!effectsKnown) return;
-    const visible = new Map(input.tokens.map((t) => [t.id, (t as Partial<TokenRecord>).visibleToPlayers] as const));
+    // Stored as a condition added in play is: whether the players see it follows their view of the
+    // token, so revealing a hidden token shows its conditions however they came.
     for (const play of missingStatusEffects(input, settled, (tokenId, effectId) => storeHolds(mapId, tokenId, effectId))) {
-      const tokenId = play.geometry.targetTokenId ?? -1;
-      playStatus(mapId, tokenId, play.effectId, play.geometry, play.payload, visible.get(tokenId));
+      playStatus(mapId, play.geometry.targetTokenId ?? -1, play.effectId, play.geometry, play.payload);
     }
   });
 }
@@ -214,8 +214,8 @@ export function startVfxStatusAutomation(): () => void {
 /**
  * Plays a condition's status effect on tokens that were created with it (summoned creatures),
  * which a pass never plays since it skips what new tokens arrive with. Only while the automation
- * is on and only where the token does not carry it yet; a token seen by the players gets an effect
- * they see, a hidden one keeps it to the DM.
+ * is on and only where the token does not carry it yet. The effect is visible as the token is: a
+ * hidden summon's shows once the DM reveals it.
  */
 export function playStatusOnNewTokens(status: string, tokenIds: readonly number[]): void {
   const effectId = VFX_STATUS_BINDINGS[status];
@@ -230,6 +230,7 @@ export function playStatusOnNewTokens(status: string, tokenIds: readonly number[
     if (!wanted.has(token.id) || token.mapId !== mapId) continue;
     if (getVfxDefinition(effectId)?.persistent === true && storeHolds(mapId, token.id, effectId)) continue;
     const geometry = statusEffectGeometry(effectId, token, cellSize);
-    if (geometry) playStatus(mapId, token.id, effectId, geometry, {}, token.visibleToPlayers);
+    // Meant for the players: the player filter shows it exactly while they see the token.
+    if (geometry) playStatus(mapId, token.id, effectId, geometry, {}, true);
   }
 }

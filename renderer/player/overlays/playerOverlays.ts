@@ -55,7 +55,10 @@ export function mountPlayerOverlays(
   });
   const blackout = createBlackout(root);
   const overlay = createTextOverlay(root, deps, undefined, () => {
-    if (latest) renderBanner(latest);
+    if (!latest) return;
+    // A text that runs out on its own gives the handout its place back.
+    renderHandout(latest);
+    renderBanner(latest);
   });
   idle.update(true);
 
@@ -105,10 +108,15 @@ export function mountPlayerOverlays(
       }
     };
     deepen(banner.taken);
-    // The dice's total lies at the bottom centre, where a handout lies too: it goes above the
-    // handout while the room left there still holds it. Handouts at opposite edges that leave
-    // no such room keep the dice over them, as before.
-    const shown = handout.taken;
+    // The dice's total lies at the bottom centre, where a handout or the DM's text lies too: it
+    // goes above them while the room left there still holds it. Panels at opposite edges that
+    // leave no such room keep the dice over them, as before.
+    const shown: RibbonLayout['thickness'] = {};
+    for (const taken of [handout.taken, overlay.taken]) {
+      for (const [edge, depth] of Object.entries(taken) as Array<[keyof RibbonLayout['thickness'], number]>) {
+        shown[edge] = Math.max(shown[edge] ?? 0, depth);
+      }
+    }
     if (Object.keys(shown).length > 0 && latest) {
       const size = windowSize(latest);
       const after = { ...thickness };
@@ -130,12 +138,19 @@ export function mountPlayerOverlays(
     overlay.update(state.overlay, normalizePlayerScreenSettings(state.screenSettings ?? undefined), windowSize(state), ribbon.layout.thickness);
   }
 
-  /** The handout or note the DM shows keeps clear of the ribbon and lies above it. */
+  /**
+   * The handout or note the DM shows keeps clear of the ribbon and of the DM's text at its edge,
+   * and lies above them: the text would otherwise lie on the handout's own lines.
+   */
   function renderHandout(state: Readonly<PlayerHeldState>): void {
     const handoutSettings = state.handout?.screenSettings
       ? normalizePlayerScreenSettings(state.handout.screenSettings)
       : normalizePlayerScreenSettings(state.screenSettings ?? undefined);
-    handout.update(state.handout, handoutSettings, windowSize(state), ribbon.layout.thickness);
+    const taken: RibbonLayout['thickness'] = { ...ribbon.layout.thickness };
+    for (const [edge, depth] of Object.entries(overlay.taken) as Array<[keyof RibbonLayout['thickness'], number]>) {
+      taken[edge] = Math.max(taken[edge] ?? 0, depth);
+    }
+    handout.update(state.handout, handoutSettings, windowSize(state), taken);
   }
 
   return {
@@ -149,9 +164,10 @@ export function mountPlayerOverlays(
       pause.update(layers.pause, state.pauseImagePath, settings, size);
       atmosphere.update(layers.atmosphere ? state.atmosphere : null, size);
       ribbon.update(layers.initiative, state.initiative, settings, size);
-      renderHandout(state);
-      // The text first: whether it is on screen decides whether the banner may show.
+      // The text first: whether it is on screen decides whether the banner may show, and where
+      // it stands decides where the handout goes.
       renderOverlay(state);
+      renderHandout(state);
       renderBanner(state);
       blackout.update(layers.blackout);
       handoutObserver.observe({ handout: state.handout, blackout: layers.blackout });

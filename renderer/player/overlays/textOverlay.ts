@@ -1,7 +1,7 @@
 import type { PlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import type { PlayerOverlay } from '../../../shared/playerPayloads';
 import type { PlayerViewDeps } from '../state/viewDeps';
-import { applyStyles, buildEdgePanels } from './edgePanel';
+import { applyStyles, buildEdgePanels, edgePanelDepths } from './edgePanel';
 import {
   OVERLAY_TICK_MS,
   overlayPlacement,
@@ -57,6 +57,8 @@ export function createTextOverlay(
   let ribbon: Partial<Record<PanelEdge, number>> = {};
   let layoutKey = '';
   let shownNow = false;
+  // Measured once per layout, not on every tick of a countdown.
+  let taken: ReturnType<typeof edgePanelDepths> = {};
 
   const tell = (shown: boolean) => {
     if (shown === shownNow) return;
@@ -134,16 +136,18 @@ export function createTextOverlay(
       root.hidden = true;
       if (layoutKey) root.replaceChildren();
       layoutKey = '';
+      taken = {};
       tell(false);
       return;
     }
     root.hidden = false;
-    tell(true);
     const key = JSON.stringify([overlay, settings, size, ribbon]);
     if (key !== layoutKey) {
       layoutKey = key;
       build(overlay, view, settings);
+      taken = edgePanelDepths(root);
     }
+    tell(true);
     for (const countdown of root.querySelectorAll<HTMLElement>('.player-overlay-countdown')) {
       countdown.hidden = view.countdown === null;
       countdown.textContent = view.countdown ?? '';
@@ -169,6 +173,10 @@ export function createTextOverlay(
     /** Whether the DM's text is on screen now. */
     get shown(): boolean {
       return shownNow;
+    },
+    /** How far the text's panels reach in from each screen edge, in reading pixels (none while hidden). */
+    get taken() {
+      return taken;
     },
     /** `ribbonDepth`: how far the initiative ribbon reaches in from each edge it stands at. */
     update(
