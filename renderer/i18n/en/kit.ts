@@ -69,7 +69,7 @@ export const contextMenu = {
     fog: 'Fog',
     playerViewportShort: 'View',
   },
-  kinds: { map: 'Map', token: 'Token', room: 'Room', noteMarker: 'Note marker', handout: 'Handout' },
+  kinds: { map: 'Map', token: 'Token', room: 'Room', noteMarker: 'Note marker', handout: 'Handout', drawing: 'Drawing', text: 'Text' },
   noteMarker: noteMarkerMenu,
   handoutPlacement: handoutPlacementMenu,
   pin: {
@@ -146,5 +146,10 @@ export const contextMenu = {
     delete: 'Dissolve group',
   },
   unavailable: 'Unavailable',
-  drawing: { editText: 'Drawing text:' },
+drawing: {
+    editText: 'Drawing text:',
+    showToPlayers: 'Show to players',
+    hideFromPlayers: 'Hide from players',
+    deleteDrawing: 'Delete drawing',
+  },
 };
