@@ -3,14 +3,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, mapPointOnPage, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, enterCampaignAgain, invokeAsDm, mapPointOnPage, putMapLive, workspaceWithPlainMap } from './dmSession';
 
-// The DM's right-click on a drawing in the live workspace, beside the player window on its own
-// display: a drawing made while preparing is shown to the players from its menu, hidden again,
-// and deleted; the menu of a text edits the text.
+// The DM's marks on the live map in the workspace, beside the player window on its own display:
+// a drawing made while preparing is shown to the players from its menu, hidden again and
+// deleted, the menu of a text edits the text, and a standing measurement leaves the players'
+// screen when the DM's canvas turns to another map.
 
 type Drawing = { id: number; type: string; synced: boolean; text: string | null };
-type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { drawings?: Array<{ id: number }> } } | null } };
+type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { drawings?: Array<{ id: number }>; measure?: { distance: number } | null } } | null } };
 
 const MAP = { width: 1000, height: 600 };
 let app: CanvasApp;
@@ -23,6 +24,8 @@ const stored = async () => (await invokeAsDm(dm, IPC.DRAWINGS_LIST_BY_MAP, mapId
 /** The drawings the player window holds, by id. */
 const shownIds = () =>
   player.evaluate(() => ((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().drawings ?? []).map((d) => d.id).sort((a, b) => a - b));
+/** The measurement the player window holds, or null. */
+const shownMeasure = () => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().measure ?? null);
 const onPage = (x: number, y: number) => mapPointOnPage(dm, x, y, MAP.width);
 
 async function chooseTool(label: string): Promise<void> {
@@ -31,10 +34,10 @@ async function chooseTool(label: string): Promise<void> {
 }
 
 /** The selection tool, through the command palette. */
-async function selectTool(): Promise<void> {
+async function selectTool(id = 'tool.select'): Promise<void> {
   await dm.locator('#kelvarine-canvas-main').focus();
   await dm.keyboard.press('Control+k');
-  await dm.locator('[role="option"][data-command-id="tool.select"]').click();
+  await dm.locator(`[role="option"][data-command-id="${id}"]`).click();
 }
 
 /** The menu of whatever lies at a map point, opened with the right mouse button. */
@@ -50,6 +53,7 @@ async function menuAt(x: number, y: number) {
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-drawing-menu-', { campaign: 'Gruft', name: 'Gruft', file: 'gruft.png', ...MAP, gridSize: 50 }));
   dm = app.dm;
+  await addPlainMap(dm, home, { name: 'Keller', file: 'keller.png', width: 800, height: 800, background: '#554433' });
   await enterCampaignAgain(dm);
 }, 180_000);
 
@@ -58,7 +62,7 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-describe('the menu of a drawing', () => {
+describe('marks on the live map', () => {
   it('shows a drawing made while preparing to the players, hides it again, undoes that and deletes it', { timeout: 120_000 }, async () => {
     player = await putMapLive(app, { name: 'Gruft', id: mapId });
     const prep = dm.locator('[data-status-prep]');
@@ -118,5 +122,20 @@ describe('the menu of a drawing', () => {
     await prompt.fill('Grube');
     await prompt.press('Enter');
     await expect.poll(async () => (await stored()).find((d) => d.type === 'text')?.text).toBe('Grube');
+  });
+
+  it('takes a standing measurement off the players when the DM opens another map, which is not live', { timeout: 60_000 }, async () => {
+    await selectTool('tool.measure');
+    const [a, b] = [await onPage(100, 100), await onPage(400, 500)];
+    await dm.mouse.move(a.x, a.y);
+    await dm.mouse.down();
+    await dm.mouse.move(b.x, b.y, { steps: 8 });
+    await dm.mouse.up();
+    // 300 by 400 map pixels at 50 per cell of 5 ft.
+    await expect.poll(async () => (await shownMeasure())?.distance, { timeout: 10_000 }).toBe(50);
+    await dm.locator('.kz-map-row__open', { hasText: 'Keller' }).first().click();
+    await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 30_000 }).toBe('Keller');
+    await expect.poll(shownMeasure, { timeout: 10_000 }).toBeNull();
+    await player.screenshot({ path: '/tmp/kelvarine-measure-left-player.png' });
   });
 });
