@@ -7,7 +7,7 @@ import { addPlainMap, enterCampaignAgain, invokeAsDm, mapPointOnPage, putMapLive
 
 // The DM's marks on the live map in the workspace, beside the player window on its own display:
 // a drawing made while preparing is shown to the players from its menu, hidden again and
-// deleted, the menu of a text edits the text, and a standing measurement leaves the players'
+// deleted, and undone step by step; the menu of a text edits the text, and a standing measurement leaves the players'
 // screen when the DM's canvas turns to another map.
 
 type Drawing = { id: number; type: string; synced: boolean; text: string | null };
@@ -63,7 +63,7 @@ afterAll(async () => {
 });
 
 describe('marks on the live map', () => {
-  it('shows a drawing made while preparing to the players, hides it again, undoes that and deletes it', { timeout: 120_000 }, async () => {
+  it('shows a drawing made while preparing to the players, hides and deletes it; undo goes back to before it was drawn', { timeout: 120_000 }, async () => {
     player = await putMapLive(app, { name: 'Gruft', id: mapId });
     const prep = dm.locator('[data-status-prep]');
     await prep.click();
@@ -100,6 +100,18 @@ describe('marks on the live map', () => {
     await (await menuAt(200, 275)).getByRole('menuitem', { name: 'Zeichnung löschen' }).click();
     await expect.poll(stored).toEqual([]);
     await expect.poll(shownIds, { timeout: 15_000 }).toEqual([]);
+
+    // Undo brings it back under a new id; the steps before act on that one, down to its creation.
+    await dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await stored()).map((d) => d.synced)).toEqual([true]);
+    const [back] = await stored();
+    expect(back.id).not.toBe(rect.id);
+    await expect.poll(shownIds, { timeout: 15_000 }).toEqual([back.id]);
+    await dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await stored()).map((d) => d.synced)).toEqual([false]);
+    await expect.poll(shownIds, { timeout: 15_000 }).toEqual([]);
+    await dm.keyboard.press('Control+z');
+    await expect.poll(stored).toEqual([]);
     // Away from the deleted outline the map's own menu opens again.
     await (await menuAt(200, 275)).getByText('SL-Pin hier setzen').waitFor();
     await dm.keyboard.press('Escape');
