@@ -7,8 +7,9 @@ import { addPlainMap, enterCampaignAgain, invokeAsDm, mapPointOnPage, putMapLive
 
 // The DM's marks on the live map in the workspace, beside the player window on its own display:
 // a drawing made while preparing is shown to the players from its menu, hidden again and
-// deleted, and undone step by step; the menu of a text edits the text, and a standing measurement leaves the players'
-// screen when the DM's canvas turns to another map.
+// deleted, and undone step by step; the menu of a text edits the text, the map's menu clears
+// every drawing, and a standing measurement leaves the players' screen when the DM's canvas
+// turns to another map.
 
 type Drawing = { id: number; type: string; synced: boolean; text: string | null };
 type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { drawings?: Array<{ id: number }>; measure?: { distance: number } | null } } | null } };
@@ -134,6 +135,20 @@ describe('marks on the live map', () => {
     await prompt.fill('Grube');
     await prompt.press('Enter');
     await expect.poll(async () => (await stored()).find((d) => d.type === 'text')?.text).toBe('Grube');
+  });
+
+  it('clears every drawing of the map from the map menu after asking, and undo brings them back', { timeout: 60_000 }, async () => {
+    const before = await stored();
+    expect(before.map((d) => d.text)).toEqual(['Grube']);
+    await expect.poll(shownIds, { timeout: 15_000 }).toEqual([before[0].id]);
+    await (await menuAt(800, 100)).getByRole('menuitem', { name: 'Karte anpassen' }).click();
+    await dm.getByRole('menuitem', { name: 'Alle Zeichnungen löschen' }).click();
+    await dm.getByRole('button', { name: 'Zeichnungen löschen', exact: true }).click();
+    await expect.poll(stored).toEqual([]);
+    await expect.poll(shownIds, { timeout: 15_000 }).toEqual([]);
+    await dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await stored()).map((d) => d.text)).toEqual(['Grube']);
+    await expect.poll(async () => (await shownIds()).length, { timeout: 15_000 }).toBe(1);
   });
 
   it('takes a standing measurement off the players when the DM opens another map, which is not live', { timeout: 60_000 }, async () => {

@@ -68,6 +68,7 @@ export const contextMenu = {
     playerViewportHere: 'Spieleransicht hierher',
     fog: 'Nebel',
     playerViewportShort: 'Ansicht',
+    clearDrawings: 'Alle Zeichnungen löschen',
   },
   kinds: { map: 'Karte', token: 'Token', room: 'Raum', noteMarker: 'Notizmarker', handout: 'Handout', drawing: 'Zeichnung', text: 'Text' },
   noteMarker: noteMarkerMenu,

@@ -68,6 +68,7 @@ export const contextMenu = {
     playerViewportHere: 'Move player view here',
     fog: 'Fog',
     playerViewportShort: 'View',
+    clearDrawings: 'Clear all drawings',
   },
   kinds: { map: 'Map', token: 'Token', room: 'Room', noteMarker: 'Note marker', handout: 'Handout', drawing: 'Drawing', text: 'Text' },
   noteMarker: noteMarkerMenu,
