@@ -8,8 +8,8 @@ import { addPlainMap, enterCampaignAgain, invokeAsDm, mapPointOnPage, putMapLive
 // The DM's marks on the live map in the workspace, beside the player window on its own display:
 // a drawing made while preparing is shown to the players from its menu, hidden again and
 // deleted, and undone step by step; the menu of a text edits the text, the map's menu clears
-// every drawing, and a standing measurement leaves the players' screen when the DM's canvas
-// turns to another map.
+// every drawing, Escape drops a rectangle still held, and a standing measurement leaves the
+// players' screen when the DM's canvas turns to another map.
 
 type Drawing = { id: number; type: string; synced: boolean; text: string | null };
 type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { drawings?: Array<{ id: number }>; measure?: { distance: number } | null } } | null } };
@@ -149,6 +149,27 @@ describe('marks on the live map', () => {
     await dm.keyboard.press('Control+z');
     await expect.poll(async () => (await stored()).map((d) => d.text)).toEqual(['Grube']);
     await expect.poll(async () => (await shownIds()).length, { timeout: 15_000 }).toBe(1);
+  });
+
+  it('drops a rectangle when the DM presses Escape before letting go', { timeout: 60_000 }, async () => {
+    const before = (await stored()).map((d) => d.id);
+    await chooseTool('Rechteck');
+    const drag = async (from: readonly [number, number], to: readonly [number, number], escape: boolean) => {
+      const [a, b] = [await onPage(...from), await onPage(...to)];
+      await dm.mouse.move(a.x, a.y);
+      await dm.mouse.down();
+      await dm.mouse.move(b.x, b.y, { steps: 8 });
+      if (escape) await dm.keyboard.press('Escape');
+      await dm.mouse.up();
+    };
+    await drag([100, 400], [250, 550], true);
+    // The next rectangle is the only new one: the first left nothing behind.
+    await drag([700, 400], [850, 550], false);
+    await expect.poll(async () => (await stored()).length).toBe(before.length + 1);
+    const made = (await stored()).filter((d) => !before.includes(d.id));
+    expect(made.map((d) => d.type)).toEqual(['rect']);
+    await expect.poll(async () => (await shownIds()).length, { timeout: 15_000 }).toBe(before.length + 1);
+    expect(await shownIds()).toContain(made[0].id);
   });
 
   it('takes a standing measurement off the players when the DM opens another map, which is not live', { timeout: 60_000 }, async () => {
