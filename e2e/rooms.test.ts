@@ -272,4 +272,51 @@ describe('rooms on the DM canvas', () => {
     await poll(outline).toEqual(moved);
     expect((await rooms()).find((room) => room.id === drawn.id)).toMatchObject({ name: drawn.name, revealPriority: drawn.revealPriority });
   });
+
+  it('takes a double click as one corner, and an outline closed after two corners makes no room', { timeout: 60_000 }, async () => {
+    await dm.keyboard.press('Escape');
+    await dm.locator('[data-room-mode="draw"]').click();
+    await dm.locator('[data-room-mode="draw"][aria-pressed="true"]').waitFor();
+    const at = async ([mx, my]: readonly [number, number]) => {
+      const { x, y } = await mapPointOnPage(dm, mx, my, MAP.width);
+      return [x, y] as const;
+    };
+    const click = async (point: readonly [number, number], double = false) => {
+      const [x, y] = await at(point);
+      if (double) await dm.mouse.dblclick(x, y);
+      else await dm.mouse.click(x, y);
+    };
+    const before = (await rooms()).map((room) => room.id);
+    const made = async () => (await rooms()).filter((room) => !before.includes(room.id));
+    await click([1100, 500]);
+    await click([1300, 500], true);
+    await click([1300, 700]);
+    await click([1100, 700]);
+    await click([1100, 500]);
+    await poll(async () => (await made()).length).toBe(1);
+    const [square] = await made();
+    expect(JSON.parse(square.polygon)).toEqual([{ x: 1100, y: 500 }, { x: 1300, y: 500 }, { x: 1300, y: 700 }, { x: 1100, y: 700 }]);
+
+    // Back on the start after two corners: those two are gone, the next three are a room alone.
+    await click([1050, 800]);
+    await click([1250, 800]);
+    await click([1050, 800]);
+    const triangle = [[1100, 850], [1300, 850], [1100, 950]] as const;
+    for (const point of [...triangle, triangle[0]]) await click(point);
+    await poll(async () => (await made()).length).toBe(2);
+    expect(JSON.parse((await made())[1].polygon)).toEqual(triangle.map(([x, y]) => ({ x, y })));
+
+    // The square's corners move as any room's do.
+    await dm.locator('[data-room-mode="select"]').click();
+    const [sx, sy] = await at([1150, 550]);
+    await dm.mouse.click(sx, sy);
+    const [x0, y0] = await at([1300, 700]);
+    const [x1, y1] = await at([1350, 750]);
+    await dm.mouse.move(x0, y0);
+    await dm.mouse.down();
+    await dm.mouse.move((x0 + x1) / 2, (y0 + y1) / 2);
+    await dm.mouse.move(x1, y1);
+    await dm.mouse.up();
+    await poll(async () => JSON.parse((await rooms()).find((room) => room.id === square.id)!.polygon)[2]).toEqual({ x: 1350, y: 750 });
+  });
 });
