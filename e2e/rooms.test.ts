@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, playerMapPixel, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, playerMapPixel, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
 
 // The DM draws a room inside two nested rooms with the room tool, then uses the room menu on the
 // canvas: the fog of a hidden room is revealed for the players and its settings change.
@@ -229,5 +229,94 @@ describe('rooms on the DM canvas', () => {
     await name.blur();
     await poll(async () => (await rooms()).find((room) => room.id === hallId)?.name).toBe('Rittersaal <b>');
     await dm.screenshot({ path: '/tmp/kelvarine-rooms-inspector.png' });
+  });
+
+  it('redoes a drawn room under its id, so the move after it is redone too', { timeout: 60_000 }, async () => {
+    await dm.keyboard.press('Escape');
+    await dm.getByRole('button', { name: 'Raum zeichnen (R)' }).click();
+    await dm.locator('[data-room-mode="draw"]').click();
+    await dm.locator('[data-room-mode="draw"][aria-pressed="true"]').waitFor();
+    const corners = [[1100, 200], [1300, 200], [1300, 400], [1100, 400]] as const;
+    const before = (await rooms()).map((room) => room.id);
+    // The side bars have moved the map since the first test: its place is asked again.
+    const at = async ([mx, my]: readonly [number, number]) => {
+      const { x, y } = await mapPointOnPage(dm, mx, my, MAP.width);
+      return [x, y] as const;
+    };
+    for (const point of [...corners, corners[0]]) {
+      const [x, y] = await at(point);
+      await dm.mouse.click(x, y);
+    }
+    await poll(async () => (await rooms()).length).toBe(before.length + 1);
+    const drawn = (await rooms()).find((room) => !before.includes(room.id))!;
+    const outline = async () => JSON.parse((await rooms()).find((room) => room.id === drawn.id)?.polygon ?? 'null') as Array<{ x: number; y: number }> | null;
+    await dm.locator('[data-room-mode="select"]').click();
+    const [x0, y0] = await at([1125, 375]);
+    const [x1, y1] = await at([1225, 375]);
+    await dm.mouse.click(x0, y0);
+    await dm.mouse.move(x0, y0);
+    await dm.mouse.down();
+    await dm.mouse.move((x0 + x1) / 2, y0);
+    await dm.mouse.move(x1, y1);
+    await dm.mouse.up();
+    await poll(async () => Math.abs(((await outline())?.[0].x ?? 0) - 1200) <= 3).toBe(true);
+    const moved = await outline();
+
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await outline())?.[0].x).toBe(1100);
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(outline).toBeNull();
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(async () => (await outline())?.[0].x).toBe(1100);
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(outline).toEqual(moved);
+    expect((await rooms()).find((room) => room.id === drawn.id)).toMatchObject({ name: drawn.name, revealPriority: drawn.revealPriority });
+  });
+
+  it('takes a double click as one corner, and an outline closed after two corners makes no room', { timeout: 60_000 }, async () => {
+    await dm.keyboard.press('Escape');
+    await dm.locator('[data-room-mode="draw"]').click();
+    await dm.locator('[data-room-mode="draw"][aria-pressed="true"]').waitFor();
+    const at = async ([mx, my]: readonly [number, number]) => {
+      const { x, y } = await mapPointOnPage(dm, mx, my, MAP.width);
+      return [x, y] as const;
+    };
+    const click = async (point: readonly [number, number], double = false) => {
+      const [x, y] = await at(point);
+      if (double) await dm.mouse.dblclick(x, y);
+      else await dm.mouse.click(x, y);
+    };
+    const before = (await rooms()).map((room) => room.id);
+    const made = async () => (await rooms()).filter((room) => !before.includes(room.id));
+    await click([1100, 500]);
+    await click([1300, 500], true);
+    await click([1300, 700]);
+    await click([1100, 700]);
+    await click([1100, 500]);
+    await poll(async () => (await made()).length).toBe(1);
+    const [square] = await made();
+    expect(JSON.parse(square.polygon)).toEqual([{ x: 1100, y: 500 }, { x: 1300, y: 500 }, { x: 1300, y: 700 }, { x: 1100, y: 700 }]);
+
+    // Back on the start after two corners: those two are gone, the next three are a room alone.
+    await click([1050, 800]);
+    await click([1250, 800]);
+    await click([1050, 800]);
+    const triangle = [[1100, 850], [1300, 850], [1100, 950]] as const;
+    for (const point of [...triangle, triangle[0]]) await click(point);
+    await poll(async () => (await made()).length).toBe(2);
+    expect(JSON.parse((await made())[1].polygon)).toEqual(triangle.map(([x, y]) => ({ x, y })));
+
+    // The square's corners move as any room's do.
+    await dm.locator('[data-room-mode="select"]').click();
+    const [sx, sy] = await at([1150, 550]);
+    await dm.mouse.click(sx, sy);
+    const [x0, y0] = await at([1300, 700]);
+    const [x1, y1] = await at([1350, 750]);
+    await dm.mouse.move(x0, y0);
+    await dm.mouse.down();
+    await dm.mouse.move((x0 + x1) / 2, (y0 + y1) / 2);
+    await dm.mouse.move(x1, y1);
+    await dm.mouse.up();
+    await poll(async () => JSON.parse((await rooms()).find((room) => room.id === square.id)!.polygon)[2]).toEqual({ x: 1350, y: 750 });
   });
 });

@@ -1,6 +1,7 @@
 import { get } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
 import { placeLightSource, LIGHT_PRESETS } from '../lights/lightSourceActions';
+import { clearActiveMapDrawings } from '../playerDisplay/stagingActions';
 import { sendPublicStateIfLive } from '../maps/activeMapGrid';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
@@ -109,6 +110,14 @@ export function mapMenuSections(envelope: ContextMenuEnvelope): ContextMenuSecti
       { id: 'fit-to-screen', labelKey: 'contextMenu.canvas.fitToScreen', icon: 'app:map.fit', run: () => workspaceService('fitToScreen')?.() },
       { id: 'switch-map', labelKey: 'contextMenu.canvas.switchMap', icon: 'app:map.background', run: () => send(OPEN_MAP_SWITCHER_EVENT) },
       rotationItem(map),
+      {
+        id: 'clear-drawings',
+        labelKey: 'contextMenu.canvas.clearDrawings',
+        icon: 'app:action.delete',
+        danger: true,
+        separatorBefore: true,
+        run: () => clearActiveMapDrawings(),
+      },
     ],
   };
   return [

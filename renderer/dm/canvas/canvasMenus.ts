@@ -1,3 +1,4 @@
+import { registerDrawingContextMenu } from '../drawings/drawingMenu';
 import { registerLightContextMenu } from '../lights/lightContextMenu';
 import { registerVfxContextMenu } from '../vfx/vfxContextMenu';
 import { mapMenuSections } from './canvasMapMenu';
@@ -5,7 +6,7 @@ import { registerCanvasSectionProvider } from './canvasMenuRegistry';
 import { tokenMenuSections } from './canvasTokenMenu';
 import { wallMenuSections } from './canvasWallMenu';
 
-/** Registers the canvas's own section providers (map, token, wall and door, light, lasting effect); answers their removal. */
+/** Registers the canvas's own section providers (map, token, wall and door, light, drawing, lasting effect); answers their removal. */
 export function registerCanvasMenus(): () => void {
   const offs = [
     registerCanvasSectionProvider('map', mapMenuSections),
@@ -13,6 +14,7 @@ export function registerCanvasMenus(): () => void {
     registerCanvasSectionProvider('token', tokenMenuSections, { first: true }),
     registerCanvasSectionProvider('wall', wallMenuSections),
     registerLightContextMenu(),
+    registerDrawingContextMenu(),
     registerVfxContextMenu(),
   ];
   return () => offs.forEach((off) => off());

@@ -376,7 +376,19 @@ export function mountRoomLayer(row: Konva.Group | Konva.Layer | undefined, initi
           return;
         }
       }
-      outline.push(snapped(at));
+      const point = snapped(at);
+      // A corner the outline has already, as a double click gives, is no new one: an outline
+      // with a corner twice could never have a corner moved again.
+      if (outline.some((p) => p.x === point.x && p.y === point.y)) {
+        // Back on its start after a second corner: closed, two corners make no room.
+        if (outline.length === 2 && outline[0].x === point.x && outline[0].y === point.y) {
+          outline = [];
+          pointer = null;
+          draw();
+        }
+        return;
+      }
+      outline.push(point);
       draw();
       return;
     }

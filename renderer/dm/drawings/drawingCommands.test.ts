@@ -103,4 +103,38 @@ describe('undoing drawing changes', () => {
     await clearMapDrawings(mapId);
     expect(get(undoStore).undoStack).toEqual([]);
   });
+
+  it('names the drawing a step brought back under its new id in every other step of the history', async () => {
+    const patch = { mapId, type: 'rect', points: [0, 0, 10, 10], color: '#f59e0b', width: 2, text: null, synced: true };
+    const drawing = (await core.dmApi.drawings.create(patch)) as DrawingRecord;
+    pushUndoable({ type: 'drawing.create', payload: { id: drawing.id, patch } });
+    const fields = ({ synced }: { synced: boolean }) => ({ type: 'rect', points: [0, 0, 10, 10], color: '#f59e0b', width: 2, text: null, synced });
+    await core.dmApi.drawings.update(drawing.id, { synced: false });
+    pushUndoable({ type: 'drawing.update', payload: { id: drawing.id, label: 'Hide', before: fields({ synced: true }), after: fields({ synced: false }) } });
+    const hidden = (await list())[0];
+    await core.dmApi.drawings.delete(drawing.id);
+    pushUndoable({ type: 'drawing.delete', payload: { id: drawing.id, drawing: hidden } });
+
+    const shown = async () => (await list()).map((d) => d.synced);
+    // Back under a new id: the hiding and the creation undo that one, the redos make it again.
+    await undoStore.undo();
+    expect(await shown()).toEqual([false]);
+    await undoStore.undo();
+    expect(await shown()).toEqual([true]);
+    await undoStore.undo();
+    expect(await shown()).toEqual([]);
+    await undoStore.redo();
+    await undoStore.redo();
+    expect(await shown()).toEqual([false]);
+    await undoStore.redo();
+    expect(await shown()).toEqual([]);
+    // A cleared map brought back renames its drawings for the steps before it, too.
+    await undoStore.undo();
+    await clearMapDrawings(mapId);
+    await undoStore.undo();
+    await undoStore.undo();
+    expect(await shown()).toEqual([true]);
+    await undoStore.undo();
+    expect(await list()).toEqual([]);
+  });
 });

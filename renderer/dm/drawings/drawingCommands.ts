@@ -95,16 +95,33 @@ export function sendDrawingToPlayers(entry: DrawingEntry): void {
   void sendWhenPlayerReady(() => getDmApi()?.sendDrawing({ ...entry }));
 }
 
+/**
+ * A drawing that undo or redo creates again comes back under a new id, while the history's
+ * other steps still name the old one. Each such id points on to the one that replaced it, and
+ * every step acts on the latest; the core never hands out an id twice, so no chain loops.
+ */
+const replacedIds = new Map<number, number>();
+
+export function currentDrawingId(id: number): number {
+  let current = id;
+  for (let next = replacedIds.get(current); next !== undefined; next = replacedIds.get(current)) current = next;
+  return current;
+}
+
+function replaced(oldId: number, newId: number): void {
+  if (oldId !== newId) replacedIds.set(oldId, newId);
+}
+
 async function create(patch: DrawingPatch): Promise<DrawingRecord> {
   return (await drawingsApi().create(patch)) as DrawingRecord;
 }
 
 async function remove(id: number): Promise<void> {
-  await drawingsApi().delete(id);
+  await drawingsApi().delete(currentDrawingId(id));
 }
 
 async function update(id: number, fields: DrawingFields): Promise<void> {
-  await drawingsApi().update(id, fields);
+  await drawingsApi().update(currentDrawingId(id), fields);
 }
 
 // Every undo and redo changes the drawings, so the layer reloads and the players follow.
@@ -125,7 +142,9 @@ export function registerDrawingUndo(): void {
     label: (p) => undoLabel('undo.drawingCreate', { type: p.patch.type }),
     backward: changed((p) => remove(p.id)),
     forward: changed(async (p) => {
-      p.id = (await create(p.patch)).id;
+      const created = await create(p.patch);
+      replaced(currentDrawingId(p.id), created.id);
+      p.id = created.id;
     }),
   });
   registerUndoHandler<DrawingUpdatePayload>('drawing.update', {
@@ -137,7 +156,8 @@ export function registerDrawingUndo(): void {
     label: () => undoLabel('undo.drawingDelete'),
     backward: changed(async (p) => {
       const restored = await create(patchOf(p.drawing));
-      // A later redo removes the drawing under its new id.
+      // A later redo, and every other step that named the erased drawing, acts on the new id.
+      replaced(currentDrawingId(p.id), restored.id);
       p.id = restored.id;
       sendDrawingToPlayers(toDrawingEntry(restored));
     }),
@@ -146,7 +166,12 @@ export function registerDrawingUndo(): void {
   registerUndoHandler<DrawingClearPayload>('drawing.clearMap', {
     label: (p) => undoLabel('undo.drawingsClear', { count: p.snapshot.length }),
     backward: changed(async (p) => {
-      await drawingsApi().createMany(p.snapshot.map(patchOf));
+      const restored = (await drawingsApi().createMany(p.snapshot.map(patchOf))) as DrawingRecord[];
+      if (!Array.isArray(restored) || restored.length !== p.snapshot.length) return;
+      p.snapshot = p.snapshot.map((drawing, index) => {
+        replaced(currentDrawingId(drawing.id), restored[index].id);
+        return { ...drawing, id: restored[index].id };
+      });
     }),
     forward: changed(async (p) => {
       await drawingsApi().deleteByMap(p.mapId);

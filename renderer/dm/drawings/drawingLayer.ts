@@ -6,6 +6,7 @@ import { t } from '../../i18n';
 import { onStagePixelRatio } from '../../kit/pixelRatio';
 import { requestTextInput } from '../../ui/dialogs/requests';
 import { clearCanvasSelection } from '../canvas/canvasSelection';
+import { canvasKeyBelongsElsewhere } from '../canvas/canvasToolInput';
 import { createPointerReleaseGuard } from '../canvas/pointerReleaseGuard';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
@@ -429,6 +430,16 @@ export function mountDrawingLayer(
     }
   };
 
+  // Escape drops the stroke or outline still held, as it drops a measurement; the release then makes nothing.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !shapeType || canvasKeyBelongsElsewhere(event)) return;
+    event.preventDefault();
+    guard.disarm();
+    shape = [];
+    shapeType = null;
+    draw();
+  };
+
   const onMove = (event: MouseEvent) => {
     if (shapeType) {
       if (guard.releaseIfButtonUp(event)) return;
@@ -559,6 +570,7 @@ export function mountDrawingLayer(
   if (!preview) {
     container.addEventListener('mousedown', onDown, true);
     window.addEventListener('mousemove', onMove);
+    window.addEventListener('keydown', onKey);
     for (const [name, listener] of listeners) window.addEventListener(name, listener);
   }
   // The player preview shows pasted drawings too.
@@ -619,6 +631,7 @@ export function mountDrawingLayer(
       for (const frame of frames.splice(0)) cancelAnimationFrame(frame);
       container.removeEventListener('mousedown', onDown, true);
       window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('keydown', onKey);
       for (const [name, listener] of listeners) window.removeEventListener(name, listener);
       window.removeEventListener(CANVAS_CLIPBOARD_APPLIED_EVENT, onClipboard);
       for (const stop of stops) stop();

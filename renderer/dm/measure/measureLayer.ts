@@ -43,6 +43,8 @@ export function mountMeasureLayer(row: Konva.Group | Konva.Layer | undefined, in
   const sender = createMeasureSender({
     send: (m) => getDmApi()?.sendMeasure(m),
     allowed: () => mayReachPlayers(map.id),
+    // The canvas may already show another map: what the players hold of this one still goes.
+    mayClear: () => !!getDmApi() && get(sessionStore).sessionMode !== 'prep',
     // Its ends tell where it starts and what it reaches, as a ping would: under the fog they stay home.
     hidden: (m) => pointHiddenFromPlayers(map.id, { x: m.startX, y: m.startY }) || pointHiddenFromPlayers(map.id, { x: m.endX, y: m.endY }),
   });
@@ -167,6 +169,8 @@ export function mountMeasureLayer(row: Konva.Group | Konva.Layer | undefined, in
       draw();
     },
     destroy() {
+      // A new map or layer set rebuilds the canvas: the measurement leaves the players with it.
+      if (measure) sender.send(null);
       container.removeEventListener('mousedown', onDown, true);
       container.removeEventListener('mouseleave', finish);
       window.removeEventListener('mousemove', onMove);

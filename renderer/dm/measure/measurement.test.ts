@@ -48,6 +48,25 @@ describe('the measurement sender', () => {
     expect(sent).toEqual([1, null, 3]);
   });
 
+  it('takes a measurement the players hold away once the canvas left its map, but sends nothing new then', () => {
+    let allowed = true;
+    let mayClear = true;
+    const sent: Array<number | null> = [];
+    const sender = createMeasureSender({ send: (m) => sent.push(m?.endX ?? null), allowed: () => allowed, mayClear: () => mayClear });
+    sender.send(measure(1), true);
+    allowed = false;
+    sender.send(measure(2), true);
+    sender.send(null);
+    // Nothing left on the players' screen: no second null.
+    sender.send(null);
+    allowed = true;
+    sender.send(measure(3), true);
+    allowed = false;
+    mayClear = false;
+    sender.send(null);
+    expect(sent).toEqual([1, null, 3]);
+  });
+
   it('sends the newest measurement of a gap once the gap ends, and none after a null or a release', () => {
     let time = 1000;
     const sent: Array<number | null> = [];

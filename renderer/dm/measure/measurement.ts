@@ -45,13 +45,16 @@ export function playerMeasureOf(tool: MeasureTool, start: Point, end: Point, map
  * Sends measurements at most once per gap on a monotonic clock; null goes at once. A measurement
  * that falls inside the gap is not lost: the newest one goes out when the gap ends, so a DM who
  * holds the mouse still shows the players where it stands, not where it was 20 ms before.
- * `allowed` says whether anything may go out now.
+ * `allowed` says whether anything may go out now. `mayClear` says whether a measurement the
+ * players still hold may be taken away when `allowed` refuses: once the DM's canvas has left
+ * the live map, the players' measurement must still go.
  * A measurement that `hidden` refuses (one reaching under the players' fog) does not go out: the
  * players' last measurement is taken away instead, so their screen never points into the fog.
  */
 export function createMeasureSender(options: {
   send(measure: PlayerMeasure | null): void;
   allowed(): boolean;
+  mayClear?(): boolean;
   hidden?(measure: PlayerMeasure): boolean;
   now?: () => number;
   /** Runs `run` after `ms`; answers a cancel. */
@@ -76,13 +79,14 @@ export function createMeasureSender(options: {
   const sender = {
     /** `final`: the measurement as it stays (the release), sent even right after a move's. */
     send(measure: PlayerMeasure | (() => PlayerMeasure) | null, final = false): boolean {
-      if (measure === null) stopTrailing();
-      if (!options.allowed()) return false;
       if (measure === null) {
+        stopTrailing();
+        if (!options.allowed() && !(shown && options.mayClear?.())) return false;
         options.send(null);
         shown = false;
         return true;
       }
+      if (!options.allowed()) return false;
       const time = now();
       const wait = MEASURE_SEND_GAP_MS - (time - last);
       if (!final && wait > 0) {

@@ -112,12 +112,16 @@ describe('room changes', () => {
     const parent = await addRoom('Halle', square(0, 0, 500));
     const child = await addRoom('Nische', square(10, 10, 50), {});
     await h.api.rooms.update(child.id, { parentRoomId: parent.id });
+    roomStore.updateRoom(child.id, { parentRoomId: parent.id });
+    const parentInStore = () => roomStore.list().find((r) => r.id === child.id)?.parentRoomId;
     await executeUndoable({ type: 'room.delete', payload: { room: parent } });
     expect((await stored()).map((r) => [r.id, r.parentRoomId])).toEqual([[child.id, null]]);
+    expect(parentInStore()).toBeNull();
     await undoStore.undo();
     const back = (await stored()).find((r) => r.id === parent.id);
     expect(back).toMatchObject({ id: parent.id, createdAt: parent.createdAt, name: 'Halle' });
     expect((await stored()).find((r) => r.id === child.id)?.parentRoomId).toBeNull();
+    expect(parentInStore()).toBeNull();
   });
 
   it('puts the old values back into the store when the core refuses a drag', async () => {

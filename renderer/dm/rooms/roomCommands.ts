@@ -20,6 +20,8 @@ export const ROOM_SOURCE = 'RoomLayer';
 export interface RoomCreatePayload {
   patch: Partial<StoredRoom> & { mapId: number };
   id?: number;
+  /** The room as its undo took it away; a redo restores it under the same id. */
+  room?: StoredRoom;
 }
 export interface RoomUpdatePayload {
   id: number;
@@ -55,12 +57,15 @@ export function registerRoomUndoHandlers(): void {
   registerUndoHandler<RoomCreatePayload>('room.create', {
     label: () => undoLabel('rooms.draw'),
     async forward(payload) {
-      const room = (await api().rooms.create(payload.patch)) as StoredRoom;
+      // Made again under its old id, so the steps after it (a move, a rename) still find it.
+      const room = (await (payload.room ? api().rooms.restore(payload.room) : api().rooms.create(payload.patch))) as StoredRoom;
       payload.id = room.id;
       roomStore.add(room as unknown as RoomRecord);
     },
     async backward(payload) {
       if (payload.id === undefined) return;
+      const shown = roomStore.list().find((room) => room.id === payload.id);
+      if (shown) payload.room = { ...shown } as unknown as StoredRoom;
       await api().rooms.delete(payload.id);
       roomStore.remove(payload.id);
       if (roomStore.selectedRoomId === payload.id) roomStore.setSelectedRoomId(null);

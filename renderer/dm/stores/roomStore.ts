@@ -46,6 +46,10 @@ export const roomStore = {
   },
   remove(id: number): void {
     list.remove(id);
+    // The core makes the subrooms of a removed room top-level; so does the store, or a fog
+    // reveal would still nest them under a room that is gone, and an undo would seem to bring
+    // back a parent the core no longer names.
+    for (const room of list.list()) if (room.parentRoomId === id) list.update(room.id, { parentRoomId: null });
     roomNotice.raise(id);
   },
   updateRoom(id: number, patch: Partial<StoredRoom>): void {

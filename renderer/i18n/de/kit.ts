@@ -68,8 +68,9 @@ export const contextMenu = {
     playerViewportHere: 'Spieleransicht hierher',
     fog: 'Nebel',
     playerViewportShort: 'Ansicht',
+    clearDrawings: 'Alle Zeichnungen löschen',
   },
-  kinds: { map: 'Karte', token: 'Token', room: 'Raum', noteMarker: 'Notizmarker', handout: 'Handout' },
+  kinds: { map: 'Karte', token: 'Token', room: 'Raum', noteMarker: 'Notizmarker', handout: 'Handout', drawing: 'Zeichnung', text: 'Text' },
   noteMarker: noteMarkerMenu,
   handoutPlacement: handoutPlacementMenu,
   pin: {
@@ -146,5 +147,10 @@ export const contextMenu = {
     delete: 'Gruppe auflösen',
   },
   unavailable: 'Nicht verfügbar',
-  drawing: { editText: 'Text der Zeichnung:' },
+drawing: {
+    editText: 'Text der Zeichnung:',
+    showToPlayers: 'Den Spielern zeigen',
+    hideFromPlayers: 'Vor den Spielern verbergen',
+    deleteDrawing: 'Zeichnung löschen',
+  },
 };

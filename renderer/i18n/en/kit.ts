@@ -68,8 +68,9 @@ export const contextMenu = {
     playerViewportHere: 'Move player view here',
     fog: 'Fog',
     playerViewportShort: 'View',
+    clearDrawings: 'Clear all drawings',
   },
-  kinds: { map: 'Map', token: 'Token', room: 'Room', noteMarker: 'Note marker', handout: 'Handout' },
+  kinds: { map: 'Map', token: 'Token', room: 'Room', noteMarker: 'Note marker', handout: 'Handout', drawing: 'Drawing', text: 'Text' },
   noteMarker: noteMarkerMenu,
   handoutPlacement: handoutPlacementMenu,
   pin: {
@@ -146,5 +147,10 @@ export const contextMenu = {
     delete: 'Dissolve group',
   },
   unavailable: 'Unavailable',
-  drawing: { editText: 'Drawing text:' },
+drawing: {
+    editText: 'Drawing text:',
+    showToPlayers: 'Show to players',
+    hideFromPlayers: 'Hide from players',
+    deleteDrawing: 'Delete drawing',
+  },
 };
