@@ -12,7 +12,9 @@ import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog 
 import { fakeXrandr, type XrandrOutput } from './xrandrOutputs';
 
 // The projector the DM put the player window on is unplugged mid-session: the player window, opened
-// again, stands on the DM's display, and the DM calibrates that one for the rest of the evening.
+// again, stands on the DM's display, and the DM calibrates that one for the rest of the evening. The
+// projector comes back in another mode and is calibrated anew, the player window closed and opened
+// again by key while the dialog is open.
 
 const DM_SCREEN: XrandrOutput = { name: 'DP-1', width: 1600, height: 1000, x: 0, primary: true };
 const PROJECTOR: XrandrOutput = { name: 'HDMI-1', width: 1920, height: 1080, x: 1600 };
@@ -26,6 +28,12 @@ let plug: (outputs: XrandrOutput[]) => void;
 
 const monitors = () => invokeAsDm(dm, IPC.GET_MONITORS) as Promise<DisplayInfo[]>;
 const windowButton = () => dm.locator('[data-element="live-control"] [data-action="player-window"]');
+const frameSize = (page: Page) =>
+  page
+    .locator('.player-display-calibration__frame')
+    .boundingBox()
+    .then((box) => box && [Math.round(box.width), Math.round(box.height)])
+    .catch(() => null);
 const windowSize = (page: Page) => page.evaluate(() => [screenX, screenY, innerWidth, innerHeight]).catch(() => null);
 const storedProfiles = () =>
   dm.evaluate(() => JSON.parse(localStorage.getItem('kelvarine-physical-display-profiles') ?? '[]') as Array<{ displayFingerprint: string }>);
@@ -96,5 +104,43 @@ describe('the projector unplugged mid-session', () => {
     expect((await storedProfiles()).map((p) => p.displayFingerprint)).toEqual([displayFingerprintFor(left)]);
     await poll(async () => (await monitors())[0].isPlayerTarget).toBe(true);
     expect(app.output().split('\n').filter((line) => /No handler registered/.test(line))).toEqual([]);
+  });
+});
+
+describe('the projector plugged back in another mode', () => {
+  it('calibrates it while the player window is closed and opened again by key', { timeout: 180_000 }, async () => {
+    const SMALLER = { ...PROJECTOR, width: 1280, height: 800 };
+    plug([DM_SCREEN, SMALLER]);
+    await dm.keyboard.press('Control+k');
+    await dm.keyboard.type('Tischbildschirm kalibrieren');
+    await dm.keyboard.press('Enter');
+    const choice = dm.locator('[data-calibration-display]');
+    const save = dm.locator('[data-calibration-save]');
+    await poll(() => save.isEnabled()).toBe(true);
+    await choice.selectOption({ label: 'HDMI-1 · 1280×800' });
+    await poll(() => save.innerText()).toBe('Warte auf das Spielerfenster …');
+    await poll(() => save.isEnabled()).toBe(true);
+    let player = (await app.attach('player')).page;
+    await poll(() => windowSize(player)).toEqual([SMALLER.x, 0, SMALLER.width, SMALLER.height]);
+
+    // The menu's key closes the player window behind the dialog, and opens it again.
+    await dm.keyboard.press('Control+p');
+    await poll(() => invokeAsDm(dm, 'app:is-player-window-open')).toBe(false);
+    await poll(() => save.isEnabled()).toBe(false);
+    const before = app.portFile('player');
+    await dm.keyboard.press('Control+p');
+    await poll(() => app.portFile('player') !== before).toBe(true);
+    player = (await app.attach('player')).page;
+    await poll(() => windowSize(player)).toEqual([SMALLER.x, 0, SMALLER.width, SMALLER.height]);
+    // The dialog takes the reopened window: the frame follows the slider and the calibration saves.
+    await poll(() => save.innerText()).toBe('Kalibrierung speichern');
+    await dm.locator('[data-calibration-width]').fill('594');
+    await poll(() => frameSize(player)).toEqual([594, 420]);
+    await save.click();
+    await player.locator('.player-display-calibration__frame').waitFor({ state: 'detached' });
+    const projector = (await monitors()).find((d) => d.bounds.width === SMALLER.width)!;
+    const stored = await storedProfiles();
+    expect(stored.map((p) => p.displayFingerprint)).toContain(displayFingerprintFor(projector));
+    expect((stored.at(-1) as unknown as { cssPixelsPerMm: number }).cssPixelsPerMm).toBeCloseTo(2, 6);
   });
 });

@@ -81,9 +81,18 @@ export function createCalibrationSession(): CalibrationSession {
   const view = derived(state, viewOf);
   const patch = (fields: Partial<CalibrationSessionState>) => state.update((s) => ({ ...s, ...fields }));
   let run = 0;
+  /** The run that still waits for the player window, or null. */
+  let confirming: number | null = null;
   let closed = false;
   let sentFrame = false;
   const stopClosedWatch = getDmApi()?.onPlayerWindowClosed(() => patch({ confirmedDisplayId: null }));
+  // A player window closed and opened again while the dialog stays open (the menu's key works
+  // behind it) asks for its sync: the chosen display is confirmed anew, else saving stays blocked.
+  const stopReadyWatch = getDmApi()?.onRequestFullSync(() => {
+    const { displayId, confirmedDisplayId } = get(state);
+    if (closed || confirming !== null || displayId === null || confirmedDisplayId === displayId) return;
+    void confirmDisplay(displayId);
+  });
 
   // One request in flight; changes meanwhile leave only the newest frame to send next.
   let sending = false;
@@ -125,6 +134,15 @@ export function createCalibrationSession(): CalibrationSession {
   async function confirmDisplay(id: number): Promise<void> {
     run += 1;
     const mine = run;
+    confirming = mine;
+    try {
+      await confirmRun(id, mine);
+    } finally {
+      if (confirming === mine) confirming = null;
+    }
+  }
+
+  async function confirmRun(id: number, mine: number): Promise<void> {
     const current = () => mine === run && !closed;
     patch({ confirmedDisplayId: null });
     const api = getDmApi();
@@ -156,6 +174,7 @@ export function createCalibrationSession(): CalibrationSession {
     closed = true;
     run += 1;
     stopClosedWatch?.();
+    stopReadyWatch?.();
     patch({ confirmedDisplayId: null });
     const api = getDmApi();
     if (!api) return;
