@@ -8,7 +8,7 @@ import { displayFingerprintFor } from '../shared/displayCalibration';
 import type { DisplayInfo } from '../shared/displayInfo';
 import { IPC } from '../shared/ipc';
 import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
 import { fakeXrandr, type XrandrOutput } from './xrandrOutputs';
 
 // The projector the DM put the player window on is unplugged mid-session: the player window, opened
@@ -123,7 +123,8 @@ describe('the projector plugged back in another mode', () => {
     let player = (await app.attach('player')).page;
     await poll(() => windowSize(player)).toEqual([SMALLER.x, 0, SMALLER.width, SMALLER.height]);
 
-    // The menu's key closes the player window behind the dialog, and opens it again.
+    // The menu's key closes the player window behind the dialog (a live map is no reason to keep
+    // it open), and opens it again.
     await dm.keyboard.press('Control+p');
     await poll(() => invokeAsDm(dm, 'app:is-player-window-open')).toBe(false);
     await poll(() => save.isEnabled()).toBe(false);
@@ -142,5 +143,22 @@ describe('the projector plugged back in another mode', () => {
     const stored = await storedProfiles();
     expect(stored.map((p) => p.displayFingerprint)).toContain(displayFingerprintFor(projector));
     expect((stored.at(-1) as unknown as { cssPixelsPerMm: number }).cssPixelsPerMm).toBeCloseTo(2, 6);
+  });
+});
+
+describe('the player window key', () => {
+  it('closes the open player window as it opens a closed one, and the players see the live map again', { timeout: 120_000 }, async () => {
+    const SMALLER = { ...PROJECTOR, width: 1280, height: 800 };
+    await dm.locator('#kelvarine-canvas-main').click({ position: { x: 300, y: 300 } });
+    await poll(() => windowButton().innerText()).toContain('Spielerfenster schließen');
+    await dm.keyboard.press('Control+p');
+    await poll(() => invokeAsDm(dm, 'app:is-player-window-open')).toBe(false);
+    await poll(() => windowButton().innerText()).toContain('Spielerfenster öffnen');
+    const before = app.portFile('player');
+    await dm.keyboard.press('Control+p');
+    await poll(() => app.portFile('player') !== before).toBe(true);
+    const player = (await app.attach('player')).page;
+    await poll(() => windowSize(player)).toEqual([SMALLER.x, 0, SMALLER.width, SMALLER.height]);
+    await poll(() => playerDisplayMode(player).catch(() => null)).toBe('map');
   });
 });

@@ -88,11 +88,35 @@ export function createCalibrationSession(): CalibrationSession {
   const stopClosedWatch = getDmApi()?.onPlayerWindowClosed(() => patch({ confirmedDisplayId: null }));
   // A player window closed and opened again while the dialog stays open (the menu's key works
   // behind it) asks for its sync: the chosen display is confirmed anew, else saving stays blocked.
-  const stopReadyWatch = getDmApi()?.onRequestFullSync(() => {
+  let reopening = false;
+  const stopReadyWatch = getDmApi()?.onRequestFullSync(() => void confirmReopened());
+
+  async function confirmReopened(): Promise<void> {
     const { displayId, confirmedDisplayId } = get(state);
-    if (closed || confirming !== null || displayId === null || confirmedDisplayId === displayId) return;
-    void confirmDisplay(displayId);
-  });
+    if (closed || reopening || confirming !== null || displayId === null || confirmedDisplayId === displayId) return;
+    reopening = true;
+    try {
+      const mine = run;
+      // The displays may have changed meanwhile: a display that is gone is no longer chosen, and
+      // one that is no longer the target gets the player window again before it counts.
+      let displays: DisplayInfo[] | null = null;
+      try {
+        const answer = await getDmApi()?.getMonitors();
+        if (Array.isArray(answer)) displays = answer as DisplayInfo[];
+      } catch {
+        // Unknown: the list shown stays.
+      }
+      if (closed || mine !== run || get(state).displayId !== displayId) return;
+      if (displays) {
+        const still = displays.some((d) => d.id === displayId);
+        patch({ displays, displayId: still ? displayId : null });
+        if (!still) return;
+      }
+      await confirmDisplay(displayId);
+    } finally {
+      reopening = false;
+    }
+  }
 
   // One request in flight; changes meanwhile leave only the newest frame to send next.
   let sending = false;
