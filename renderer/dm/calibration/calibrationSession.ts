@@ -112,7 +112,8 @@ export function createCalibrationSession(): CalibrationSession {
         patch({ displays, displayId: still ? displayId : null });
         if (!still) return;
       }
-      await confirmDisplay(displayId);
+      // The DM opened this window: it is not opened again should it close meanwhile.
+      await confirmDisplay(displayId, false);
     } finally {
       reopening = false;
     }
@@ -155,18 +156,18 @@ export function createCalibrationSession(): CalibrationSession {
     if (frame && !closed) void send(frame);
   };
 
-  async function confirmDisplay(id: number): Promise<void> {
+  async function confirmDisplay(id: number, open = true): Promise<void> {
     run += 1;
     const mine = run;
     confirming = mine;
     try {
-      await confirmRun(id, mine);
+      await confirmRun(id, mine, open);
     } finally {
       if (confirming === mine) confirming = null;
     }
   }
 
-  async function confirmRun(id: number, mine: number): Promise<void> {
+  async function confirmRun(id: number, mine: number, open: boolean): Promise<void> {
     const current = () => mine === run && !closed;
     patch({ confirmedDisplayId: null });
     const api = getDmApi();
@@ -183,7 +184,7 @@ export function createCalibrationSession(): CalibrationSession {
           displays: s.displays.map((d) => ({ ...d, isPlayerTarget: d.id === id })),
         }));
       }
-      await api.openPlayerWindow();
+      if (open) await api.openPlayerWindow();
     } catch (error) {
       console.warn('[DisplayCalibration] The player window could not be opened on the display:', error);
       return;
