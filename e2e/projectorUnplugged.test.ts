@@ -162,3 +162,24 @@ describe('the player window key', () => {
     await poll(() => playerDisplayMode(player).catch(() => null)).toBe('map');
   });
 });
+
+describe('the projector unplugged while the calibration dialog is open', () => {
+  it('leaves the list once the DM picks it, and no display looks chosen', { timeout: 120_000 }, async () => {
+    await dm.keyboard.press('Control+k');
+    await dm.keyboard.type('Tischbildschirm kalibrieren');
+    await dm.keyboard.press('Enter');
+    const choice = dm.locator('[data-calibration-display]');
+    const save = dm.locator('[data-calibration-save]');
+    await poll(() => save.isEnabled()).toBe(true);
+    await choice.selectOption({ label: 'DP-1 (Hauptbildschirm) · 1600×1000' });
+    await poll(() => save.isEnabled()).toBe(true);
+    plug([DM_SCREEN]);
+    await choice.selectOption({ label: 'HDMI-1 · 1280×800' });
+    const options = () => choice.locator('option').allTextContents();
+    await poll(options).toEqual(['Bildschirm wählen …', 'DP-1 (Hauptbildschirm) · 1600×1000']);
+    expect(await choice.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.textContent)).toBe('Bildschirm wählen …');
+    expect(await save.isEnabled()).toBe(false);
+    await dm.keyboard.press('Escape');
+    await choice.waitFor({ state: 'detached' });
+  });
+});

@@ -91,6 +91,25 @@ export function createCalibrationSession(): CalibrationSession {
   let reopening = false;
   const stopReadyWatch = getDmApi()?.onRequestFullSync(() => void confirmReopened());
 
+  /**
+   * Lists the displays anew: false when the chosen one is gone (it is then no longer chosen) or
+   * the run was overtaken; a list that cannot be read leaves the one shown.
+   */
+  async function displayStillListed(id: number, mine: number): Promise<boolean> {
+    let displays: DisplayInfo[] | null = null;
+    try {
+      const answer = await getDmApi()?.getMonitors();
+      if (Array.isArray(answer)) displays = answer as DisplayInfo[];
+    } catch {
+      // Unknown: the list shown stays.
+    }
+    if (closed || mine !== run || get(state).displayId !== id) return false;
+    if (!displays) return true;
+    const still = displays.some((d) => d.id === id);
+    patch({ displays, displayId: still ? id : null });
+    return still;
+  }
+
   async function confirmReopened(): Promise<void> {
     const { displayId, confirmedDisplayId } = get(state);
     if (closed || reopening || confirming !== null || displayId === null || confirmedDisplayId === displayId) return;
@@ -99,19 +118,7 @@ export function createCalibrationSession(): CalibrationSession {
       const mine = run;
       // The displays may have changed meanwhile: a display that is gone is no longer chosen, and
       // one that is no longer the target gets the player window again before it counts.
-      let displays: DisplayInfo[] | null = null;
-      try {
-        const answer = await getDmApi()?.getMonitors();
-        if (Array.isArray(answer)) displays = answer as DisplayInfo[];
-      } catch {
-        // Unknown: the list shown stays.
-      }
-      if (closed || mine !== run || get(state).displayId !== displayId) return;
-      if (displays) {
-        const still = displays.some((d) => d.id === displayId);
-        patch({ displays, displayId: still ? displayId : null });
-        if (!still) return;
-      }
+      if (!(await displayStillListed(displayId, mine))) return;
       // The DM opened this window: it is not opened again should it close meanwhile.
       await confirmDisplay(displayId, false);
     } finally {
@@ -187,6 +194,8 @@ export function createCalibrationSession(): CalibrationSession {
       if (open) await api.openPlayerWindow();
     } catch (error) {
       console.warn('[DisplayCalibration] The player window could not be opened on the display:', error);
+      // A display unplugged while the dialog is open leaves the list, rather than look chosen.
+      await displayStillListed(id, mine);
       return;
     }
     if (!(await waitForPlayerWindowReady(api, current))) return;
