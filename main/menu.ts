@@ -141,12 +141,14 @@ function buildModel(lang: string, ctx: MenuContext, os: NodeJS.Platform): MenuMo
   menus.push({
     label: 'Session',
     items: [
-      // One of the two at a time: an open player window can only close.
+      // One of the two at a time: an open player window can only close. The key goes with the one
+      // offered, so that it closes an open window as well as it opens one.
       item(t('Spielerfenster öffnen', 'Open Player Window'), { kind: 'core', command: 'toggle-player-window' }, {
-        accelerator: 'CmdOrCtrl+P',
+        accelerator: playerOpen ? undefined : 'CmdOrCtrl+P',
         enabled: ctx.hasCampaign && !playerOpen,
       }),
       item(t('Spielerfenster schließen', 'Close Player Window'), { kind: 'core', command: 'close-player-window' }, {
+        accelerator: playerOpen ? 'CmdOrCtrl+P' : undefined,
         enabled: playerOpen,
       }),
       sep(),

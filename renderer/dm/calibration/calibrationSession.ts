@@ -81,9 +81,50 @@ export function createCalibrationSession(): CalibrationSession {
   const view = derived(state, viewOf);
   const patch = (fields: Partial<CalibrationSessionState>) => state.update((s) => ({ ...s, ...fields }));
   let run = 0;
+  /** The run that still waits for the player window, or null. */
+  let confirming: number | null = null;
   let closed = false;
   let sentFrame = false;
   const stopClosedWatch = getDmApi()?.onPlayerWindowClosed(() => patch({ confirmedDisplayId: null }));
+  // A player window closed and opened again while the dialog stays open (the menu's key works
+  // behind it) asks for its sync: the chosen display is confirmed anew, else saving stays blocked.
+  let reopening = false;
+  const stopReadyWatch = getDmApi()?.onRequestFullSync(() => void confirmReopened());
+
+  /**
+   * Lists the displays anew: false when the chosen one is gone (it is then no longer chosen) or
+   * the run was overtaken; a list that cannot be read leaves the one shown.
+   */
+  async function displayStillListed(id: number, mine: number): Promise<boolean> {
+    let displays: DisplayInfo[] | null = null;
+    try {
+      const answer = await getDmApi()?.getMonitors();
+      if (Array.isArray(answer)) displays = answer as DisplayInfo[];
+    } catch {
+      // Unknown: the list shown stays.
+    }
+    if (closed || mine !== run || get(state).displayId !== id) return false;
+    if (!displays) return true;
+    const still = displays.some((d) => d.id === id);
+    patch({ displays, displayId: still ? id : null });
+    return still;
+  }
+
+  async function confirmReopened(): Promise<void> {
+    const { displayId, confirmedDisplayId } = get(state);
+    if (closed || reopening || confirming !== null || displayId === null || confirmedDisplayId === displayId) return;
+    reopening = true;
+    try {
+      const mine = run;
+      // The displays may have changed meanwhile: a display that is gone is no longer chosen, and
+      // one that is no longer the target gets the player window again before it counts.
+      if (!(await displayStillListed(displayId, mine))) return;
+      // The DM opened this window: it is not opened again should it close meanwhile.
+      await confirmDisplay(displayId, false);
+    } finally {
+      reopening = false;
+    }
+  }
 
   // One request in flight; changes meanwhile leave only the newest frame to send next.
   let sending = false;
@@ -122,9 +163,18 @@ export function createCalibrationSession(): CalibrationSession {
     if (frame && !closed) void send(frame);
   };
 
-  async function confirmDisplay(id: number): Promise<void> {
+  async function confirmDisplay(id: number, open = true): Promise<void> {
     run += 1;
     const mine = run;
+    confirming = mine;
+    try {
+      await confirmRun(id, mine, open);
+    } finally {
+      if (confirming === mine) confirming = null;
+    }
+  }
+
+  async function confirmRun(id: number, mine: number, open: boolean): Promise<void> {
     const current = () => mine === run && !closed;
     patch({ confirmedDisplayId: null });
     const api = getDmApi();
@@ -141,9 +191,11 @@ export function createCalibrationSession(): CalibrationSession {
           displays: s.displays.map((d) => ({ ...d, isPlayerTarget: d.id === id })),
         }));
       }
-      await api.openPlayerWindow();
+      if (open) await api.openPlayerWindow();
     } catch (error) {
       console.warn('[DisplayCalibration] The player window could not be opened on the display:', error);
+      // A display unplugged while the dialog is open leaves the list, rather than look chosen.
+      await displayStillListed(id, mine);
       return;
     }
     if (!(await waitForPlayerWindowReady(api, current))) return;
@@ -156,6 +208,7 @@ export function createCalibrationSession(): CalibrationSession {
     closed = true;
     run += 1;
     stopClosedWatch?.();
+    stopReadyWatch?.();
     patch({ confirmedDisplayId: null });
     const api = getDmApi();
     if (!api) return;

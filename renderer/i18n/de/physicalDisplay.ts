@@ -3,6 +3,7 @@ export const physicalDisplay = {
   description:
     'Lege ein echtes Blatt Papier oder eine Karte auf den Spielerbildschirm und passe den Rahmen an, bis er genau mit den Kanten übereinstimmt. Danach weiß Kelvarine, wie viele Pixel auf diesem Bildschirm einen Millimeter ergeben.',
   display: 'Bildschirm',
+  chooseDisplay: 'Bildschirm wählen …',
   reference: 'Referenz',
   referenceName: { a4: 'A4-Blatt', a5: 'A5-Blatt', card: 'Bankkarte' },
   recommended: 'empfohlen',

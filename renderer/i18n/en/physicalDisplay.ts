@@ -3,6 +3,7 @@ export const physicalDisplay = {
   description:
     'Lay a real sheet of paper or a card on the player screen and adjust the frame until it matches the edges exactly. Kelvarine then knows how many pixels make one millimetre on this display.',
   display: 'Display',
+  chooseDisplay: 'Choose a display…',
   reference: 'Reference',
   referenceName: { a4: 'A4 sheet', a5: 'A5 sheet', card: 'Bank card' },
   recommended: 'recommended',
