@@ -208,4 +208,38 @@ describe('measuring', () => {
     await expect.poll(pointerSerial, { timeout: 10_000 }).toBe(before + 2);
     await tool('tool.select');
   });
+  it('measures in metres for the DM and the players once the DM picks metres in the settings, and in feet again', async () => {
+    const dm = app.dm;
+    const pickUnit = async (unit: 'ft' | 'm') => {
+      await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'appearance' } })));
+      const button = dm.locator(`.app-modal.kz-global-settings [data-distance-unit="${unit}"]`);
+      await button.click();
+      await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
+      await dm.keyboard.press('Escape');
+      await expect.poll(() => dm.locator('.app-modal.kz-global-settings').count()).toBe(0);
+    };
+    type Labelled = { distanceLabel?: string } | null;
+    /** The distance label the DM canvas draws, and the one the players were sent. */
+    const labels = async () => ({
+      dm: await dm.evaluate(() => {
+        type Labels = { Konva: { stages: Array<{ find(selector: string): Array<{ getText(): { text(): string } }> }> } };
+        return (window as unknown as Labels).Konva.stages.flatMap((stage) => stage.find('.measure-label')).map((label) => label.getText().text());
+      }),
+      players: ((await playerMeasure()) as Labelled)?.distanceLabel ?? null,
+    });
+    const measureHeld = async (expected: string) => {
+      await tool('tool.measure');
+      await drag([100, 100], [400, 500], async () => {
+        await expect.poll(labels, { timeout: 10_000 }).toEqual({ dm: [expected], players: expected });
+      });
+      await tool('tool.select');
+      await expect.poll(playerMeasure, { timeout: 10_000 }).toBeNull();
+    };
+
+    // 25 ft is 7.62 m, shown to a tenth with the German decimal sign.
+    await pickUnit('m');
+    await measureHeld('7,6 m');
+    await pickUnit('ft');
+    await measureHeld('25 ft');
+  });
 });

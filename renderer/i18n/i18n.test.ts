@@ -140,7 +140,7 @@ describe('settings texts', () => {
     ...expand(
       'appearance',
       `title theme themeHint groupStandard groupHighContrast themes.obsidian themes.garnet themes.sapphire themes.spinel
-       themes.topaz themes.onyx themes.pearl language renderQuality renderQualityHint renderQuality_table-safe
+       themes.topaz themes.onyx themes.pearl language distanceUnit distanceUnitHint distanceUnit_ft distanceUnit_m renderQuality renderQualityHint renderQuality_table-safe
        renderQuality_balanced renderQuality_high initiativeScale dockTitle dockLabels dockAutoHide dockAutoHideHint`,
     ),
     ...expand('profile', 'title hint displayName displayNamePlaceholder avatarHue resetHue choosePhoto changePhoto removePhoto photoTooLarge photoUnreadable'),
@@ -199,8 +199,8 @@ describe('settings texts', () => {
     for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);
   });
 
-  it('globalSettings holds the 219 keys of its sections; beyond them only the player-screen section’s own', () => {
-    expect(new Set(GLOBAL_SETTINGS_KEYS).size).toBe(219);
+  it('globalSettings holds the 223 keys of its sections; beyond them only the player-screen section’s own', () => {
+    expect(new Set(GLOBAL_SETTINGS_KEYS).size).toBe(223);
     for (const tree of [de, en]) {
       const keys = baseKeys(tree.globalSettings as TreeNode);
       expect(GLOBAL_SETTINGS_KEYS.filter((key) => !keys.has(key))).toEqual([]);
@@ -211,6 +211,7 @@ describe('settings texts', () => {
   const sets: Array<[string, readonly string[]]> = [
     ['globalSettings.appearance.themes.', ['obsidian', 'garnet', 'sapphire', 'spinel', 'topaz', 'onyx', 'pearl']],
     ['globalSettings.appearance.renderQuality_', ['table-safe', 'balanced', 'high']],
+    ['globalSettings.appearance.distanceUnit_', ['ft', 'm']],
     ['globalSettings.integrations.connection.', ['unavailable', 'waiting', 'stalled', 'connecting', 'connected']],
     ['globalSettings.integrations.level.', ['minimal', 'minimalHint', 'standard', 'standardHint', 'detailed', 'detailedHint']],
     ['globalSettings.tokens.size.', ['tiny', 'small', 'medium', 'large', 'huge', 'gargantuan']],
