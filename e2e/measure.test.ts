@@ -215,6 +215,7 @@ describe('measuring', () => {
       const button = dm.locator(`.app-modal.kz-global-settings [data-distance-unit="${unit}"]`);
       await button.click();
       await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
+      await dm.screenshot({ path: `/tmp/kelvarine-settings-unit-${unit}.png` });
       await dm.keyboard.press('Escape');
       await expect.poll(() => dm.locator('.app-modal.kz-global-settings').count()).toBe(0);
     };
