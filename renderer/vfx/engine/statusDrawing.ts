@@ -116,26 +116,89 @@ const SHADE_STOPS: GradientStops = {
   ],
 };
 
-/** Each context's token gradients at full strength, by place, radii, colour and stops. */
-const tokenGradientsOf = new WeakMap<object, Map<string, CanvasGradient>>();
+/** How many gradients the newer half of a context's token gradient store holds before it becomes the older. */
+export const TOKEN_GRADIENT_ROWS = 256;
+
+/**
+ * Each context's token gradients at full strength, by place, radii, colour and stops, in two halves:
+ * a gradient asked for again moves into the newer half, and when that is full the older half is
+ * dropped. A rim whose radii change every frame then costs only its own rows, and the gradients
+ * drawn every frame keep theirs.
+ */
+interface GradientStore {
+  newer: Map<string, CanvasGradient>;
+  older: Map<string, CanvasGradient>;
+}
+const tokenGradientsOf = new WeakMap<object, GradientStore>();
+
+/** The gradient a holder (a token's condition) was last given for each of its few rims and shades. */
+interface HeldGradient {
+  ctx: object;
+  x: number;
+  y: number;
+  r0: number;
+  r1: number;
+  rgb: string;
+  stops: GradientStops;
+  gradient: CanvasGradient;
+}
+const HELD_PER_HOLDER = 4;
+const heldGradientsOf = new WeakMap<object, HeldGradient[]>();
+
+/** How many token gradients the context's store holds (at most twice TOKEN_GRADIENT_ROWS). */
+export function tokenGradientsKept(ctx: object): number {
+  const store = tokenGradientsOf.get(ctx);
+  return store ? store.newer.size + store.older.size : 0;
+}
+
+/** Whether the context's store holds the gradient of these parameters. */
+export function keepsTokenGradient(ctx: object, x: number, y: number, r0: number, r1: number, rgb: string, stops: GradientStops): boolean {
+  const store = tokenGradientsOf.get(ctx);
+  const key = gradientKey(x, y, r0, r1, rgb, stops);
+  return !!store && (store.newer.has(key) || store.older.has(key));
+}
+
+const gradientKey = (x: number, y: number, r0: number, r1: number, rgb: string, stops: GradientStops): string => `${stops.name}|${x},${y},${r0},${r1}|${rgb}`;
+
+function storedGradient(ctx: CanvasRenderingContext2D, x: number, y: number, r0: number, r1: number, rgb: string, stops: GradientStops): CanvasGradient {
+  let store = tokenGradientsOf.get(ctx);
+  if (!store) tokenGradientsOf.set(ctx, (store = { newer: new Map(), older: new Map() }));
+  const key = gradientKey(x, y, r0, r1, rgb, stops);
+  let g = store.newer.get(key);
+  if (g) return g;
+  g = store.older.get(key);
+  if (g) store.older.delete(key);
+  else {
+    g = ctx.createRadialGradient(x, y, r0, x, y, r1);
+    for (const [at, alpha] of stops.stops) g.addColorStop(at, rgba(rgb, alpha));
+  }
+  if (store.newer.size >= TOKEN_GRADIENT_ROWS) {
+    store.older = store.newer;
+    store.newer = new Map();
+  }
+  store.newer.set(key, g);
+  return g;
+}
 
 /**
  * A radial gradient from r0 to r1 about (x, y) of the colour at the stops' alphas, kept per context:
  * a token's shade and rim stand where the token does, and their strength is the context's alpha,
- * so a pulsing shade makes no gradient of its own.
+ * so a pulsing shade makes no gradient of its own. A `holder` that asks for the same few gradients
+ * frame after frame gets them back without a key being written.
  */
-export function tokenGradient(ctx: CanvasRenderingContext2D, x: number, y: number, r0: number, r1: number, rgb: string, stops: GradientStops): CanvasGradient {
-  let kept = tokenGradientsOf.get(ctx);
-  if (!kept) tokenGradientsOf.set(ctx, (kept = new Map()));
-  const key = `${stops.name}|${x},${y},${r0},${r1}|${rgb}`;
-  let g = kept.get(key);
-  if (!g) {
-    if (kept.size >= 512) kept.clear();
-    g = ctx.createRadialGradient(x, y, r0, x, y, r1);
-    for (const [at, alpha] of stops.stops) g.addColorStop(at, rgba(rgb, alpha));
-    kept.set(key, g);
+export function tokenGradient(ctx: CanvasRenderingContext2D, x: number, y: number, r0: number, r1: number, rgb: string, stops: GradientStops, holder?: object): CanvasGradient {
+  if (!holder) return storedGradient(ctx, x, y, r0, r1, rgb, stops);
+  let held = heldGradientsOf.get(holder);
+  if (!held) heldGradientsOf.set(holder, (held = []));
+  for (let i = 0; i < held.length; i += 1) {
+    const h = held[i];
+    if (h.x === x && h.y === y && h.r0 === r0 && h.r1 === r1 && h.rgb === rgb && h.stops === stops && h.ctx === ctx) return h.gradient;
   }
-  return g;
+  const gradient = storedGradient(ctx, x, y, r0, r1, rgb, stops);
+  // the newest first, the oldest given up: a rim whose radii change every frame takes one place
+  if (held.length >= HELD_PER_HOLDER) held.pop();
+  held.unshift({ ctx, x, y, r0, r1, rgb, stops, gradient });
+  return gradient;
 }
 
 /**
@@ -156,7 +219,7 @@ export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, facto
   const mode = ctx.globalCompositeOperation;
   ctx.globalCompositeOperation = 'source-over';
   ctx.globalAlpha = alphaBefore * Math.min(1, alpha);
-  ctx.fillStyle = tokenGradient(ctx, at.x, at.y, at.r * 0.6, outer, rgb, SHADE_STOPS);
+  ctx.fillStyle = tokenGradient(ctx, at.x, at.y, at.r * 0.6, outer, rgb, SHADE_STOPS, anim);
   ctx.beginPath();
   ctx.arc(at.x, at.y, outer, 0, TAU);
   if (beneath === undefined) ctx.fill();

@@ -319,7 +319,7 @@ export function drawTokenRimGradient(
   const mode = ctx.globalCompositeOperation;
   ctx.globalCompositeOperation = composite;
   ctx.globalAlpha = alphaBefore * Math.min(1, alpha);
-  ctx.fillStyle = tokenGradient(ctx, x, y, Math.max(0, inner * r), r, rgb, RIM_STOPS);
+  ctx.fillStyle = tokenGradient(ctx, x, y, Math.max(0, inner * r), r, rgb, RIM_STOPS, anim);
   ctx.beginPath();
   ctx.arc(x, y, r - 0.5, 0, TAU);
   ctx.fill();
