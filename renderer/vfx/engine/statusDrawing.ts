@@ -245,7 +245,7 @@ export function strokeHaloPolyline(
 ): void {
   const ctx = currentContext();
   if (!ctx || !points || points.length < 2 || !(alpha > 0.003) || !(width > 0)) return;
-  if (!points.every((p) => finite(p[0]) && finite(p[1]))) return;
+  for (let i = 0; i < points.length; i += 1) if (!finite(points[i][0]) || !finite(points[i][1])) return;
   // the three strokes share one path, traced once
   ctx.beginPath();
   ctx.moveTo(points[0][0], points[0][1]);
