@@ -71,7 +71,8 @@ export function drawGlowBeneathToken(anim: Anchored, offset: number, x: number, 
   }
   const composite = ctx.globalCompositeOperation;
   drawGlowOutside(x, y, radius, rgb, alpha, at.x, at.y, Math.max(0, at.r + (finite(offset) ? offset : 0)));
-  ctx.globalCompositeOperation = composite;
+  // the glow leaves 'source-over' behind: only another mode is put back
+  if (composite !== 'source-over') ctx.globalCompositeOperation = composite;
 }
 
 /** Runs `body` clipped to the token's disc of radius r + inset. */
@@ -217,8 +218,10 @@ export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, facto
   const fill = ctx.fillStyle;
   const alphaBefore = ctx.globalAlpha;
   const mode = ctx.globalCompositeOperation;
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.globalAlpha = alphaBefore * Math.min(1, alpha);
+  const shadeAlpha = alphaBefore * Math.min(1, alpha);
+  // a setting already in place costs a call to the canvas each way
+  if (mode !== 'source-over') ctx.globalCompositeOperation = 'source-over';
+  if (shadeAlpha !== alphaBefore) ctx.globalAlpha = shadeAlpha;
   ctx.fillStyle = tokenGradient(ctx, at.x, at.y, at.r * 0.6, outer, rgb, SHADE_STOPS, anim);
   ctx.beginPath();
   ctx.arc(at.x, at.y, outer, 0, TAU);
@@ -231,8 +234,8 @@ export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, facto
     ctx.fill('evenodd');
   }
   ctx.fillStyle = fill;
-  ctx.globalAlpha = alphaBefore;
-  ctx.globalCompositeOperation = mode;
+  if (shadeAlpha !== alphaBefore) ctx.globalAlpha = alphaBefore;
+  if (mode !== 'source-over') ctx.globalCompositeOperation = mode;
 }
 
 /** A glowing stroke of a point list: wide faint halo, the colour line, a white core at `core`. */
@@ -261,8 +264,8 @@ export function strokeTracedHalo(ctx: CanvasRenderingContext2D, rgb: string, alp
   const join = ctx.lineJoin;
   const style = ctx.strokeStyle;
   const lineWidth = ctx.lineWidth;
-  ctx.globalCompositeOperation = 'lighter';
   // a setting already in place costs a call to the canvas each way
+  if (mode !== 'lighter') ctx.globalCompositeOperation = 'lighter';
   if (cap !== 'round') ctx.lineCap = 'round';
   if (join !== 'round') ctx.lineJoin = 'round';
   ctx.strokeStyle = rgba(rgb, 0.26 * alpha);
@@ -276,7 +279,7 @@ export function strokeTracedHalo(ctx: CanvasRenderingContext2D, rgb: string, alp
     ctx.lineWidth = Math.max(0.6, 0.32 * width);
     ctx.stroke();
   }
-  ctx.globalCompositeOperation = mode;
+  if (mode !== 'lighter') ctx.globalCompositeOperation = mode;
   if (cap !== 'round') ctx.lineCap = cap;
   if (join !== 'round') ctx.lineJoin = join;
   ctx.strokeStyle = style;

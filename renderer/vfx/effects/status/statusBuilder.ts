@@ -262,12 +262,13 @@ export function drawAlignedStill(anim: TokenStatusAnim, key: string, reach: numb
   if (!layer) return direct();
   const alpha = ctx.globalAlpha;
   const mode = ctx.globalCompositeOperation;
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = 'source-over';
+  // a setting already in place costs a call to the canvas each way
+  if (alpha !== 1) ctx.globalAlpha = 1;
+  if (mode !== 'source-over') ctx.globalCompositeOperation = 'source-over';
   const size = 2 * layer.half;
   ctx.drawImage(layer.sprite as CanvasImageSource, (Math.floor(X) - layer.half - e) / a, (Math.floor(Y) - layer.half - f) / d, size / a, size / d);
-  ctx.globalAlpha = alpha;
-  ctx.globalCompositeOperation = mode;
+  if (alpha !== 1) ctx.globalAlpha = alpha;
+  if (mode !== 'source-over') ctx.globalCompositeOperation = mode;
 }
 
 const visible = (alpha: number) => Number.isFinite(alpha) && alpha > 0.003;
@@ -317,15 +318,17 @@ export function drawTokenRimGradient(
   const fill = ctx.fillStyle;
   const alphaBefore = ctx.globalAlpha;
   const mode = ctx.globalCompositeOperation;
-  ctx.globalCompositeOperation = composite;
-  ctx.globalAlpha = alphaBefore * Math.min(1, alpha);
+  const rimAlpha = alphaBefore * Math.min(1, alpha);
+  // a setting already in place costs a call to the canvas each way
+  if (mode !== composite) ctx.globalCompositeOperation = composite;
+  if (rimAlpha !== alphaBefore) ctx.globalAlpha = rimAlpha;
   ctx.fillStyle = tokenGradient(ctx, x, y, Math.max(0, inner * r), r, rgb, RIM_STOPS, anim);
   ctx.beginPath();
   ctx.arc(x, y, r - 0.5, 0, TAU);
   ctx.fill();
   ctx.fillStyle = fill;
-  ctx.globalAlpha = alphaBefore;
-  ctx.globalCompositeOperation = mode;
+  if (rimAlpha !== alphaBefore) ctx.globalAlpha = alphaBefore;
+  if (mode !== composite) ctx.globalCompositeOperation = mode;
 }
 
 /** A soft additive disc without the inner core of the engine's glow. */
