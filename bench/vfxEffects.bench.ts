@@ -14,11 +14,11 @@ import { profiled } from './cpuProfile';
 import { writeFileSync } from 'node:fs';
 
 /**
- * VFX_EFFECTS_BENCH_CHECK=<file> makes the status, summons, fields and ambience-life blocks first run
- * a check: every frame of the scene read back and hashed into the file (to compare two trees'
- * frames), and for the first two the main canvas's alpha and blending sets a frame printed, with
- * those that set the value already current. The fields block checks the bludgeoning field at
- * radius 380, whose ground is kept in four bands.
+ * VFX_EFFECTS_BENCH_CHECK=<file> makes the status, earlier-loop, summons, fields and ambience-life
+ * blocks first run a check: every frame of the scene read back and hashed into the file (to compare
+ * two trees' frames), and for the status, earlier and summons blocks the main canvas's alpha and
+ * blending sets a frame printed, with those that set the value already current. The fields block
+ * checks the bludgeoning field at radius 380, whose ground is kept in four bands.
  */
 async function maybeChecked(page: import('playwright-core').Page, name: string, check: () => Promise<unknown>): Promise<void> {
   const file = process.env.VFX_EFFECTS_BENCH_CHECK;
@@ -178,6 +178,7 @@ export async function benchEarlierMap(page: Awaited<ReturnType<typeof openTestPa
 export async function benchEarlierStatuses(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   type Row = { id: string; p50: number; p95: number; mostParticles: number; errors: number };
   const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await maybeChecked(page, 'earlier', () => page.evaluate(() => (window as any).vfxEarlierStatusBench.checkEarlierStatuses(200)));
   console.log(`[bench] earlier condition loops: 20 tokens with exhaustion and two more loops each, meteors every 3 s, 1920 x 1080, ${FRAMES} frames`);
   for (const raster of [false, true]) {
     const measure = () => page.evaluate(([n, r]) => (window as any).vfxEarlierStatusBench.runEarlierStatuses(n, r), [FRAMES, raster] as const);

@@ -228,6 +228,7 @@ function runStatuses(frames: number, raster = false, only?: readonly string[]) {
   return {
     loops: { p50: percentile(loops.ms, 50), p95: percentile(loops.ms, 95), errors, particles },
     empty: { p50: percentile(empty.ms, 50), p95: percentile(empty.ms, 95) },
+    ms: loops.ms,
   };
 }
 
@@ -1409,11 +1410,15 @@ function runEarlierStatuses(frames: number, raster = false, only?: 'loops' | 'me
         ctx.fill();
       }
       const engines = scene.meteors && shower ? [...scene.engines, shower] : scene.engines;
-      for (const engine of engines) {
-        engine.simulate(1 / 60);
-        drawGroundPass(engine, ctx as unknown as Ctx2D);
-        drawForegroundPass(engine, ctx as unknown as Ctx2D);
-      }
+      const draw = () => {
+        for (const engine of engines) {
+          engine.simulate(1 / 60);
+          drawGroundPass(engine, ctx as unknown as Ctx2D);
+          drawForegroundPass(engine, ctx as unknown as Ctx2D);
+        }
+      };
+      if (scene === scenes[0]) checking(ctx, draw);
+      else draw();
       if (raster) ctx.getImageData(0, 0, 1, 1);
       scene.ms.push(performance.now() - start);
       scene.most = Math.max(scene.most, engines.reduce((n, e) => n + e.st.parts.length, 0));
@@ -1425,7 +1430,7 @@ function runEarlierStatuses(frames: number, raster = false, only?: 'loops' | 'me
   return { loaded: rows[0], empty: rows[1], ms: scenes[0].ms };
 }
 
-Object.assign(window, { vfxEarlierStatusBench: { runEarlierStatuses } });
+Object.assign(window, { vfxEarlierStatusBench: { checkEarlierStatuses: (frames: number) => checkFrames(() => runEarlierStatuses(frames)), runEarlierStatuses } });
 
 /**
  * The placed props and hazards at their heaviest: a burning building over a 400-unit area, the

@@ -244,10 +244,15 @@ export function hardenCanvasContext<C extends Ctx2D | OffscreenCanvasRenderingCo
         }
       }
     }
-    if (isEmptySurface(image)) return;
-    if (count === 2) return drawImage.call(ctx, image, a1, a2);
-    if (count === 4) return drawImage.call(ctx, image, a1, a2, a3, a4);
-    return drawImage.call(ctx, image, a1, a2, a3, a4, a5, a6, a7, a8);
+    // a surface with no pixels makes the canvas throw: it is looked for only then, not on every draw
+    try {
+      if (count === 2) return drawImage.call(ctx, image, a1, a2);
+      if (count === 4) return drawImage.call(ctx, image, a1, a2, a3, a4);
+      return drawImage.call(ctx, image, a1, a2, a3, a4, a5, a6, a7, a8);
+    } catch (error) {
+      if (isEmptySurface(image)) return;
+      throw error;
+    }
   };
   const createPattern = ctx.createPattern;
   ctx.createPattern = (image: CanvasImageSource, repetition: string | null) => {

@@ -71,7 +71,8 @@ export function drawGlowBeneathToken(anim: Anchored, offset: number, x: number, 
   }
   const composite = ctx.globalCompositeOperation;
   drawGlowOutside(x, y, radius, rgb, alpha, at.x, at.y, Math.max(0, at.r + (finite(offset) ? offset : 0)));
-  ctx.globalCompositeOperation = composite;
+  // the glow leaves 'source-over' behind: only another mode is put back
+  if (composite !== 'source-over') ctx.globalCompositeOperation = composite;
 }
 
 /** Runs `body` clipped to the token's disc of radius r + inset. */
@@ -116,26 +117,89 @@ const SHADE_STOPS: GradientStops = {
   ],
 };
 
-/** Each context's token gradients at full strength, by place, radii, colour and stops. */
-const tokenGradientsOf = new WeakMap<object, Map<string, CanvasGradient>>();
+/** How many gradients the newer half of a context's token gradient store holds before it becomes the older. */
+export const TOKEN_GRADIENT_ROWS = 256;
+
+/**
+ * Each context's token gradients at full strength, by place, radii, colour and stops, in two halves:
+ * a gradient asked for again moves into the newer half, and when that is full the older half is
+ * dropped. A rim whose radii change every frame then costs only its own rows, and the gradients
+ * drawn every frame keep theirs.
+ */
+interface GradientStore {
+  newer: Map<string, CanvasGradient>;
+  older: Map<string, CanvasGradient>;
+}
+const tokenGradientsOf = new WeakMap<object, GradientStore>();
+
+/** The gradient a holder (a token's condition) was last given for each of its few rims and shades. */
+interface HeldGradient {
+  ctx: object;
+  x: number;
+  y: number;
+  r0: number;
+  r1: number;
+  rgb: string;
+  stops: GradientStops;
+  gradient: CanvasGradient;
+}
+const HELD_PER_HOLDER = 4;
+const heldGradientsOf = new WeakMap<object, HeldGradient[]>();
+
+/** How many token gradients the context's store holds (at most twice TOKEN_GRADIENT_ROWS). */
+export function tokenGradientsKept(ctx: object): number {
+  const store = tokenGradientsOf.get(ctx);
+  return store ? store.newer.size + store.older.size : 0;
+}
+
+/** Whether the context's store holds the gradient of these parameters. */
+export function keepsTokenGradient(ctx: object, x: number, y: number, r0: number, r1: number, rgb: string, stops: GradientStops): boolean {
+  const store = tokenGradientsOf.get(ctx);
+  const key = gradientKey(x, y, r0, r1, rgb, stops);
+  return !!store && (store.newer.has(key) || store.older.has(key));
+}
+
+const gradientKey = (x: number, y: number, r0: number, r1: number, rgb: string, stops: GradientStops): string => `${stops.name}|${x},${y},${r0},${r1}|${rgb}`;
+
+function storedGradient(ctx: CanvasRenderingContext2D, x: number, y: number, r0: number, r1: number, rgb: string, stops: GradientStops): CanvasGradient {
+  let store = tokenGradientsOf.get(ctx);
+  if (!store) tokenGradientsOf.set(ctx, (store = { newer: new Map(), older: new Map() }));
+  const key = gradientKey(x, y, r0, r1, rgb, stops);
+  let g = store.newer.get(key);
+  if (g) return g;
+  g = store.older.get(key);
+  if (g) store.older.delete(key);
+  else {
+    g = ctx.createRadialGradient(x, y, r0, x, y, r1);
+    for (const [at, alpha] of stops.stops) g.addColorStop(at, rgba(rgb, alpha));
+  }
+  if (store.newer.size >= TOKEN_GRADIENT_ROWS) {
+    store.older = store.newer;
+    store.newer = new Map();
+  }
+  store.newer.set(key, g);
+  return g;
+}
 
 /**
  * A radial gradient from r0 to r1 about (x, y) of the colour at the stops' alphas, kept per context:
  * a token's shade and rim stand where the token does, and their strength is the context's alpha,
- * so a pulsing shade makes no gradient of its own.
+ * so a pulsing shade makes no gradient of its own. A `holder` that asks for the same few gradients
+ * frame after frame gets them back without a key being written.
  */
-export function tokenGradient(ctx: CanvasRenderingContext2D, x: number, y: number, r0: number, r1: number, rgb: string, stops: GradientStops): CanvasGradient {
-  let kept = tokenGradientsOf.get(ctx);
-  if (!kept) tokenGradientsOf.set(ctx, (kept = new Map()));
-  const key = `${stops.name}|${x},${y},${r0},${r1}|${rgb}`;
-  let g = kept.get(key);
-  if (!g) {
-    if (kept.size >= 512) kept.clear();
-    g = ctx.createRadialGradient(x, y, r0, x, y, r1);
-    for (const [at, alpha] of stops.stops) g.addColorStop(at, rgba(rgb, alpha));
-    kept.set(key, g);
+export function tokenGradient(ctx: CanvasRenderingContext2D, x: number, y: number, r0: number, r1: number, rgb: string, stops: GradientStops, holder?: object): CanvasGradient {
+  if (!holder) return storedGradient(ctx, x, y, r0, r1, rgb, stops);
+  let held = heldGradientsOf.get(holder);
+  if (!held) heldGradientsOf.set(holder, (held = []));
+  for (let i = 0; i < held.length; i += 1) {
+    const h = held[i];
+    if (h.x === x && h.y === y && h.r0 === r0 && h.r1 === r1 && h.rgb === rgb && h.stops === stops && h.ctx === ctx) return h.gradient;
   }
-  return g;
+  const gradient = storedGradient(ctx, x, y, r0, r1, rgb, stops);
+  // the newest first, the oldest given up: a rim whose radii change every frame takes one place
+  if (held.length >= HELD_PER_HOLDER) held.pop();
+  held.unshift({ ctx, x, y, r0, r1, rgb, stops, gradient });
+  return gradient;
 }
 
 /**
@@ -154,9 +218,11 @@ export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, facto
   const fill = ctx.fillStyle;
   const alphaBefore = ctx.globalAlpha;
   const mode = ctx.globalCompositeOperation;
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.globalAlpha = alphaBefore * Math.min(1, alpha);
-  ctx.fillStyle = tokenGradient(ctx, at.x, at.y, at.r * 0.6, outer, rgb, SHADE_STOPS);
+  const shadeAlpha = alphaBefore * Math.min(1, alpha);
+  // a setting already in place costs a call to the canvas each way
+  if (mode !== 'source-over') ctx.globalCompositeOperation = 'source-over';
+  if (shadeAlpha !== alphaBefore) ctx.globalAlpha = shadeAlpha;
+  ctx.fillStyle = tokenGradient(ctx, at.x, at.y, at.r * 0.6, outer, rgb, SHADE_STOPS, anim);
   ctx.beginPath();
   ctx.arc(at.x, at.y, outer, 0, TAU);
   if (beneath === undefined) ctx.fill();
@@ -168,8 +234,8 @@ export function drawTokenShade(anim: Anchored, rgb: string, alpha: number, facto
     ctx.fill('evenodd');
   }
   ctx.fillStyle = fill;
-  ctx.globalAlpha = alphaBefore;
-  ctx.globalCompositeOperation = mode;
+  if (shadeAlpha !== alphaBefore) ctx.globalAlpha = alphaBefore;
+  if (mode !== 'source-over') ctx.globalCompositeOperation = mode;
 }
 
 /** A glowing stroke of a point list: wide faint halo, the colour line, a white core at `core`. */
@@ -182,7 +248,7 @@ export function strokeHaloPolyline(
 ): void {
   const ctx = currentContext();
   if (!ctx || !points || points.length < 2 || !(alpha > 0.003) || !(width > 0)) return;
-  if (!points.every((p) => finite(p[0]) && finite(p[1]))) return;
+  for (let i = 0; i < points.length; i += 1) if (!finite(points[i][0]) || !finite(points[i][1])) return;
   // the three strokes share one path, traced once
   ctx.beginPath();
   ctx.moveTo(points[0][0], points[0][1]);
@@ -198,8 +264,8 @@ export function strokeTracedHalo(ctx: CanvasRenderingContext2D, rgb: string, alp
   const join = ctx.lineJoin;
   const style = ctx.strokeStyle;
   const lineWidth = ctx.lineWidth;
-  ctx.globalCompositeOperation = 'lighter';
   // a setting already in place costs a call to the canvas each way
+  if (mode !== 'lighter') ctx.globalCompositeOperation = 'lighter';
   if (cap !== 'round') ctx.lineCap = 'round';
   if (join !== 'round') ctx.lineJoin = 'round';
   ctx.strokeStyle = rgba(rgb, 0.26 * alpha);
@@ -213,7 +279,7 @@ export function strokeTracedHalo(ctx: CanvasRenderingContext2D, rgb: string, alp
     ctx.lineWidth = Math.max(0.6, 0.32 * width);
     ctx.stroke();
   }
-  ctx.globalCompositeOperation = mode;
+  if (mode !== 'lighter') ctx.globalCompositeOperation = mode;
   if (cap !== 'round') ctx.lineCap = cap;
   if (join !== 'round') ctx.lineJoin = join;
   ctx.strokeStyle = style;

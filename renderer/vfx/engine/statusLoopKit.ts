@@ -12,8 +12,17 @@ interface HaloHolder {
   token?: { x: number; y: number; r: number } | null;
 }
 
-const brightness = (rgb: string): number =>
-  rgb.split(',').reduce((sum, part) => sum + (Number.parseFloat(part) || 0), 0) / 3;
+// every halo asks for its colour's brightness every frame: each colour's is worked out once
+const brightnesses = new Map<string, number>();
+function brightness(rgb: string): number {
+  let value = brightnesses.get(rgb);
+  if (value === undefined) {
+    value = rgb.split(',').reduce((sum, part) => sum + (Number.parseFloat(part) || 0), 0) / 3;
+    if (brightnesses.size >= 256) brightnesses.clear();
+    brightnesses.set(rgb, value);
+  }
+  return value;
+}
 
 /** Whether the halo of the colour is a shade laid on in source-over rather than light added. */
 export const haloIsShade = (rgb: string): boolean => brightness(rgb) < 60;

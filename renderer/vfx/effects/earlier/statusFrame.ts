@@ -2,7 +2,7 @@
 // token that follows it each step, draws its ring arc and badge, and plays its signature look, its
 // emission and its head mark only while the token's animation budget lets it.
 import { currentContext, currentEngine, engineRandom, engineState, randomRange, spawnAnim, type CastGeometryInput, type EffectAnim, type EffectRenderer } from '../../engine/effectEngine';
-import { isContextAlias, makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
+import { isContextAlias, makeSurface, surfaceContext, transformOf, type Surface } from '../../engine/hardenedContext';
 import { drawTokenHalo, haloIsShade } from '../../engine/statusLoopKit';
 import { drawStatusBadge, drawStatusRingArc, shouldAnimateStatus, statusBadgePosition, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 
@@ -106,15 +106,16 @@ export function stampStill(key: string, x: number, y: number, reach: number, pai
   // a recording is replayed under a transform of its own, so whole pixels here are none there
   if (!engine || !ctx || isContextAlias(ctx) || typeof ctx.getTransform !== 'function') return false;
   if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over' || ctx.filter !== 'none' || ctx.shadowColor !== 'rgba(0, 0, 0, 0)') return false;
-  const m = ctx.getTransform();
-  if (m.b !== 0 || m.c !== 0 || !(m.a > 0 && m.a <= 4) || !(m.d > 0 && m.d <= 4)) return false;
-  const X = m.a * x + m.e;
-  const Y = m.d * y + m.f;
+  // the transform the wrapped context already knows: reading it back makes a matrix every stamp
+  const [ma, mb, mc, md, me, mf] = transformOf(ctx);
+  if (mb !== 0 || mc !== 0 || !(ma > 0 && ma <= 4) || !(md > 0 && md <= 4)) return false;
+  const X = ma * x + me;
+  const Y = md * y + mf;
   if (!Number.isFinite(X) || !Number.isFinite(Y)) return false;
   const ix = Math.floor(X);
   const iy = Math.floor(Y);
-  const half = Math.ceil(reach * Math.max(m.a, m.d)) + 1;
-  const full = stampKey(key, m.a, m.d, X - ix, Y - iy);
+  const half = Math.ceil(reach * Math.max(ma, md)) + 1;
+  const full = stampKey(key, ma, md, X - ix, Y - iy);
   let stamp = stamps.get(full);
   if (stamp === undefined || typeof stamp === 'number') {
     if (stamps.size >= 1024) stamps.clear();
@@ -126,7 +127,7 @@ export function stampStill(key: string, x: number, y: number, reach: number, pai
     const sc = surfaceContext(surface);
     stamp = sc ? surface : null;
     if (sc) {
-      sc.setTransform(m.a, 0, 0, m.d, m.e - ix + half, m.f - iy + half);
+      sc.setTransform(ma, 0, 0, md, me - ix + half, mf - iy + half);
       engine.setContext(sc);
       try {
         paint(sc);
@@ -143,7 +144,7 @@ export function stampStill(key: string, x: number, y: number, reach: number, pai
   ctx.drawImage(stamp as CanvasImageSource, ix - half, iy - half);
   if (alpha !== 1) ctx.globalAlpha = 1;
   if (mode !== 'source-over') ctx.globalCompositeOperation = 'source-over';
-  ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+  ctx.setTransform(ma, mb, mc, md, me, mf);
   return true;
 }
 

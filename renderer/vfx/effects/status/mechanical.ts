@@ -162,12 +162,20 @@ export function drawRuneSeal(x: number, y: number, rho: number, rotation: number
   ctx.restore();
 }
 
-/** A band of grey puffs over the token that leaves its middle clear. */
-export function drawCloudBand(anim: TokenStatusAnim, height: number, halfWidth: number, alpha: number, bandSeed: number, rgb = '138,132,128'): void {
+/** The colour texts of the cloud bands' puffs, by their rgb: a band asks for the same few every frame. */
+const bandColours = new Map<string, string>();
+
+/** A band of grey puffs over the token that leaves its middle clear, about `x` (the token's by default). */
+export function drawCloudBand(anim: TokenStatusAnim, height: number, halfWidth: number, alpha: number, bandSeed: number, rgb = '138,132,128', x = anim.x): void {
   const ctx = currentContext();
   if (!ctx || !(alpha > 0.004)) return;
-  const { x, y } = anim;
+  const y = anim.y;
   const r = anim.token.r;
+  let colour = bandColours.get(rgb);
+  if (colour === undefined) {
+    if (bandColours.size >= 64) bandColours.clear();
+    bandColours.set(rgb, (colour = `rgb(${rgb})`));
+  }
   const T = statusClock();
   ctx.save();
   ctx.beginPath();
@@ -181,7 +189,7 @@ export function drawCloudBand(anim: TokenStatusAnim, height: number, halfWidth: 
     const size = r * (0.34 + 0.12 * (1 - 0.5 * Math.abs(d))) * (1 + 0.2 * signedNoise(T * 0.25, bandSeed + 7 * c));
     const a = alpha * (0.62 + 0.38 * clamp01(0.5 + signedNoise(T * 0.3, bandSeed + 11 * c)));
     const turn = (bandSeed + 1.7 * c + 0.04 * T) * (c % 2 === 0 ? 1 : -1);
-    drawTextureSprite('puff', px, py, size, `rgb(${rgb})`, a, turn, c, 'source-over', 1.25, 0.74);
+    drawTextureSprite('puff', px, py, size, colour, a, turn, c, 'source-over', 1.25, 0.74);
   }
   ctx.restore();
 }
@@ -775,8 +783,7 @@ export const statincapacitated: EffectRenderer = (g) =>
         if (a.veil >= 0) {
           const v = a.veil;
           const va = Math.sin(Math.PI * Math.min(1, 1.25 * v)) * (1 - EASINGS.inQuad(v)) * f;
-          const shifted = { ...a, x: a.x + 3 * k * wobble(0.4, a.seed + 31) } as TokenStatusAnim & IncapState;
-          drawCloudBand(shifted, -1.55 * r + 0.8 * r * EASINGS.outQuad(v), 0.72 * r, 0.42 * va, a.seed + 90 + 13 * Math.floor(a.t / 2.4), '150,142,138');
+          drawCloudBand(a, -1.55 * r + 0.8 * r * EASINGS.outQuad(v), 0.72 * r, 0.42 * va, a.seed + 90 + 13 * Math.floor(a.t / 2.4), '150,142,138', a.x + 3 * k * wobble(0.4, a.seed + 31));
         }
         strokeGlowArc(a.x, a.y, r + 1.2, 0.62 * Math.PI + 0.08, -0.1 * Math.PI + TAU - 0.08, '186,120,108', (0.2 + 0.06 * d) * f, 1.3, 0);
         if (ctx) {

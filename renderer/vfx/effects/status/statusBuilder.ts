@@ -11,7 +11,7 @@ import {
   type TokenAnchorRecord,
 } from '../../engine/effectEngine';
 import { rgba } from '../../engine/particlePainter';
-import { strokeHaloPolyline, strokeTracedHalo, tokenGradient, type GradientStops } from '../../engine/statusDrawing';
+import { strokeTracedHalo, tokenGradient, type GradientStops } from '../../engine/statusDrawing';
 import { makeSurface, surfaceContext, transformOf, type Surface } from '../../engine/hardenedContext';
 import { drawStatusBadge, drawStatusRingArc, paintStatusBadgeDisc, shouldAnimateStatus, statusBadgePosition, statusShowsBadge } from '../../engine/tokenStatus';
 import { mulberry32, signedNoise, TAU } from '../../engine/vfxMath';
@@ -262,12 +262,13 @@ export function drawAlignedStill(anim: TokenStatusAnim, key: string, reach: numb
   if (!layer) return direct();
   const alpha = ctx.globalAlpha;
   const mode = ctx.globalCompositeOperation;
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = 'source-over';
+  // a setting already in place costs a call to the canvas each way
+  if (alpha !== 1) ctx.globalAlpha = 1;
+  if (mode !== 'source-over') ctx.globalCompositeOperation = 'source-over';
   const size = 2 * layer.half;
   ctx.drawImage(layer.sprite as CanvasImageSource, (Math.floor(X) - layer.half - e) / a, (Math.floor(Y) - layer.half - f) / d, size / a, size / d);
-  ctx.globalAlpha = alpha;
-  ctx.globalCompositeOperation = mode;
+  if (alpha !== 1) ctx.globalAlpha = alpha;
+  if (mode !== 'source-over') ctx.globalCompositeOperation = mode;
 }
 
 const visible = (alpha: number) => Number.isFinite(alpha) && alpha > 0.003;
@@ -317,15 +318,17 @@ export function drawTokenRimGradient(
   const fill = ctx.fillStyle;
   const alphaBefore = ctx.globalAlpha;
   const mode = ctx.globalCompositeOperation;
-  ctx.globalCompositeOperation = composite;
-  ctx.globalAlpha = alphaBefore * Math.min(1, alpha);
-  ctx.fillStyle = tokenGradient(ctx, x, y, Math.max(0, inner * r), r, rgb, RIM_STOPS);
+  const rimAlpha = alphaBefore * Math.min(1, alpha);
+  // a setting already in place costs a call to the canvas each way
+  if (mode !== composite) ctx.globalCompositeOperation = composite;
+  if (rimAlpha !== alphaBefore) ctx.globalAlpha = rimAlpha;
+  ctx.fillStyle = tokenGradient(ctx, x, y, Math.max(0, inner * r), r, rgb, RIM_STOPS, anim);
   ctx.beginPath();
   ctx.arc(x, y, r - 0.5, 0, TAU);
   ctx.fill();
   ctx.fillStyle = fill;
-  ctx.globalAlpha = alphaBefore;
-  ctx.globalCompositeOperation = mode;
+  if (rimAlpha !== alphaBefore) ctx.globalAlpha = alphaBefore;
+  if (mode !== composite) ctx.globalCompositeOperation = mode;
 }
 
 /** A soft additive disc without the inner core of the engine's glow. */
@@ -396,10 +399,22 @@ export function drawCracklingArc(
     const length = ((4 + 6 * random()) * width) / 1.8;
     const px = points[2 * b];
     const py = points[2 * b + 1];
-    const mid: [number, number] = [px + Math.cos(angle) * length * 0.5 + (random() - 0.5) * 3, py + Math.sin(angle) * length * 0.5 + (random() - 0.5) * 3];
-    strokeHaloPolyline([[px, py], mid, [px + Math.cos(angle) * length, py + Math.sin(angle) * length]], rgb, 0.7 * alpha, 0.6 * width, 0.6);
+    const mx = px + Math.cos(angle) * length * 0.5 + (random() - 0.5) * 3;
+    const my = py + Math.sin(angle) * length * 0.5 + (random() - 0.5) * 3;
+    const ex = px + Math.cos(angle) * length;
+    const ey = py + Math.sin(angle) * length;
+    // what strokeHaloPolyline draws of the spur's three points, without a list made for them
+    if (ctx && 0.7 * alpha > 0.003 && 0.6 * width > 0 && [px, py, mx, my, ex, ey].every(Number.isFinite)) {
+      ctx.beginPath();
+      ctx.moveTo(px, py);
+      ctx.lineTo(mx, my);
+      ctx.lineTo(ex, ey);
+      strokeTracedHalo(ctx, rgb, 0.7 * alpha, 0.6 * width, 0.6);
+    }
   }
 }
+
+let stripEdges = new Float64Array(64);
 
 /** A strip along the points, full width at the first and narrowing to nothing at the last. */
 export function fillTaperedStrip(
@@ -412,8 +427,9 @@ export function fillTaperedStrip(
   const ctx = currentContext();
   const n = points?.length ?? 0;
   if (!ctx || n < 2 || !visible(alpha)) return;
-  const left: [number, number][] = [];
-  const right: [number, number][] = [];
+  // both edges in one scratch list, left then right, x and y in turn: no pair made per point
+  if (stripEdges.length < 4 * n) stripEdges = new Float64Array(4 * n);
+  const edges = stripEdges;
   for (let i = 0; i < n; i += 1) {
     const a = points[Math.max(0, i - 1)];
     const b = points[Math.min(n - 1, i + 1)];
@@ -423,16 +439,18 @@ export function fillTaperedStrip(
     dx /= len;
     dy /= len;
     const half = (width / 2) * (1 - i / (n - 1));
-    left.push([points[i][0] - dy * half, points[i][1] + dx * half]);
-    right.push([points[i][0] + dy * half, points[i][1] - dx * half]);
+    edges[2 * i] = points[i][0] - dy * half;
+    edges[2 * i + 1] = points[i][1] + dx * half;
+    edges[2 * (n + i)] = points[i][0] + dy * half;
+    edges[2 * (n + i) + 1] = points[i][1] - dx * half;
   }
   ctx.save();
   ctx.globalCompositeOperation = composite;
   ctx.fillStyle = rgba(rgb, Math.min(1, alpha));
   ctx.beginPath();
-  ctx.moveTo(left[0][0], left[0][1]);
-  for (let i = 1; i < n; i += 1) ctx.lineTo(left[i][0], left[i][1]);
-  for (let i = n - 1; i >= 0; i -= 1) ctx.lineTo(right[i][0], right[i][1]);
+  ctx.moveTo(edges[0], edges[1]);
+  for (let i = 1; i < n; i += 1) ctx.lineTo(edges[2 * i], edges[2 * i + 1]);
+  for (let i = n - 1; i >= 0; i -= 1) ctx.lineTo(edges[2 * (n + i)], edges[2 * (n + i) + 1]);
   ctx.closePath();
   ctx.fill();
   ctx.restore();
@@ -456,16 +474,32 @@ export function drawCracklingLine(
   const n = Math.max(4, Math.min(400, Math.round(L / 3.2)));
   const nx = -(y1 - y0) / L;
   const ny = (x1 - x0) / L;
-  const points: [number, number][] = [[x0, y0]];
+  // the points go to the crackle buffer, as the arcs' do
+  const points = crackleBuffer;
+  points[0] = x0;
+  points[1] = y0;
+  let finite = Number.isFinite(x0) && Number.isFinite(y0);
   let w = 0;
   for (let k = 1; k < n; k += 1) {
     const f = k / n;
     const m = Math.sin(Math.PI * f);
     w = 0.4 * w + (random() - 0.5) * 1.2 * L * jitter;
-    points.push([x0 + (x1 - x0) * f + nx * w * m, y0 + (y1 - y0) * f + ny * w * m]);
+    const px = x0 + (x1 - x0) * f + nx * w * m;
+    const py = y0 + (y1 - y0) * f + ny * w * m;
+    points[2 * k] = px;
+    points[2 * k + 1] = py;
+    finite &&= Number.isFinite(px) && Number.isFinite(py);
   }
-  points.push([x1, y1]);
-  strokeHaloPolyline(points, rgb, alpha, width, 0.95);
+  points[2 * n] = x1;
+  points[2 * n + 1] = y1;
+  finite &&= Number.isFinite(x1) && Number.isFinite(y1);
+  const ctx = currentContext();
+  // what strokeHaloPolyline draws of the same points
+  if (!ctx || !finite || !(width > 0)) return;
+  ctx.beginPath();
+  ctx.moveTo(points[0], points[1]);
+  for (let k = 1; k <= n; k += 1) ctx.lineTo(points[2 * k], points[2 * k + 1]);
+  strokeTracedHalo(ctx, rgb, alpha, width, 0.95);
 }
 
 /** Slow wobble of about −1..1: noise of the engine time at a rate, seeded per element. */
