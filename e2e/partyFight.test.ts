@@ -4,11 +4,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // A fight in the DM's workspace with the players' window on the second display: run in English,
 // the players' turn order and turn banner speak English too, also for combatants whose names they
-// may not see; a critical hit ticked in the token panel counts for that one hit only.
+// may not see; a critical hit ticked in the token panel counts for that one hit only; the party
+// moving on to the next map takes its hit points along and is told where they came from.
 
 let app: CanvasApp;
 let home: string;
@@ -127,5 +128,33 @@ describe('a critical hit from the token panel', () => {
     await rowOf(ids.goblin).click();
     const goblin = dm.locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${ids.goblin}"]`);
     await poll(() => goblin.locator('[data-element="token-quick-hp"]').getByLabel('Kritisch').isChecked()).toBe(false);
+  });
+});
+
+describe('the party on the next map', () => {
+  it('takes its hit points from the sheet or from the map before and says which', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    const party = (mapOf: number, name: string, hpCurrent: number, x: number) =>
+      invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: mapOf, name, x, y: 400, size: 1, faction: 'party', visibleToPlayers: true, hpCurrent, hpMax: 12 }) as Promise<{ id: number }>;
+    await party(mapId, 'Borin', 3, 200);
+    const hall = await addPlainMap(dm, home, { name: 'Hall', file: 'hall.png', width: 800, height: 600, background: '#2a4a2a' });
+    const borin = await party(hall, 'Borin', 12, 100);
+    const aria = await party(hall, 'Aria Sturmwind', 12, 300);
+
+    // Back to the campaigns and into it again, so the new map is listed, and on to it.
+    const back = dm.getByRole('button', { name: 'Zurück', exact: true }).first();
+    while (!(await dm.locator('[data-campaign-id]').isVisible())) await back.click();
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    // The campaign opens on the map it was on; the map library is the rail's first area.
+    await dm.locator('[data-rail-area="map"]').click();
+    await dm.locator('.kz-map-row__open', { hasText: 'Hall' }).first().click();
+
+    const hp = async (id: number) =>
+      ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, hall)) as Array<{ id: number; hpCurrent: number; hpMax: number }>).find((t) => t.id === id)!;
+    await poll(async () => [(await hp(borin.id)).hpCurrent, (await hp(aria.id)).hpCurrent]).toEqual([3, 0]);
+    await dm.getByText('Trefferpunkte aus dem Charakterbogen übernommen: Aria Sturmwind', { exact: true }).waitFor();
+    await dm.getByText('Trefferpunkte von der zuvor geöffneten Karte übernommen: Borin', { exact: true }).waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-party-fight-next-map.png' });
   });
 });
