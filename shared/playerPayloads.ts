@@ -57,6 +57,12 @@ export interface MapTileManifest {
   levels: MapTileLevel[];
 }
 
+/**
+ * The name the players receive for a token or combatant whose name they may not see. It goes out
+ * as it stands; each player window reads it in its own language.
+ */
+export const UNNAMED_PLAYER_NAME = 'Unbekannt';
+
 export interface PlayerInitiativeEntry {
   name: string;
   displayName?: string | null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TokenRecord } from '../../../shared/tokenRecord';
-import { partyHpSyncChanges } from './loadMapCanvasData';
+import { normalisePartyName, partyHpSyncChanges } from './loadMapCanvasData';
 
 const token = (id: number, name: string, hp: [number, number, number], faction = 'party') =>
   ({ id, mapId: 1, name, faction, hpCurrent: hp[0], hpMax: hp[1], hpTemp: hp[2] }) as TokenRecord;
@@ -26,6 +26,11 @@ describe('party hit points on map open', () => {
   ])('%s', (_label, tokens, sheets, previous, expected) => {
     const changes = partyHpSyncChanges(tokens, sheets, previous);
     expect(changes.map((c) => [c.id, [c.after.hpCurrent, c.after.hpMax, c.after.hpTemp]])).toEqual(expected);
+    // The note names each change's source: the sheet when one of the name exists, else the map before.
+    for (const change of changes) {
+      const fromSheet = sheets.some((s) => s.sheetKind === 'player' && normalisePartyName(s.name) === normalisePartyName(change.name));
+      expect(change.source).toBe(fromSheet ? 'sheet' : 'previousMap');
+    }
     for (const change of changes) {
       const before = tokens.find((t) => t.id === change.id)!;
       expect(change.before).toEqual({ hpCurrent: before.hpCurrent, hpMax: before.hpMax, hpTemp: before.hpTemp });

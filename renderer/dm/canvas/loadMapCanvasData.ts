@@ -47,6 +47,8 @@ export interface PartyHpChange {
   name: string;
   before: HpTriple;
   after: HpTriple;
+  /** Where the hit points came from: a player sheet of the name, or the map opened before. */
+  source: 'sheet' | 'previousMap';
 }
 
 /**
@@ -133,11 +135,12 @@ export function partyHpSyncChanges(
   for (const token of tokens) {
     if (!isPartyToken(token) || linked.has(token.id)) continue;
     const key = normalisePartyName(token.name);
-    const match = fromSheets.get(key) ?? fromPrevious.get(key);
+    const sheet = fromSheets.get(key);
+    const match = sheet ?? fromPrevious.get(key);
     if (!match) continue;
     const before = triple(token as unknown as Record<string, unknown>);
     if (sameTriple(before, match)) continue;
-    changes.push({ id: token.id, name: token.name, before, after: { ...match } });
+    changes.push({ id: token.id, name: token.name, before, after: { ...match }, source: sheet ? 'sheet' : 'previousMap' });
   }
   return changes;
 }
@@ -204,9 +207,15 @@ export async function applyTokenPatchesAndRefreshHp(
   if (get(sessionStore).liveMapId === mapId) await publishChangedPlayerTokens({ upsert, remove });
 }
 
+/** One note per source, so hit points carried over from the map before are not credited to a sheet. */
 function reportPartyHpChanges(changes: readonly PartyHpChange[]): void {
-  const names = changes.map((change) => change.name).join(', ');
-  showToast(windowText('canvas.partyHpSync.applied', { count: changes.length, names }), 'info', 5000);
+  const keys = { sheet: 'canvas.partyHpSync.applied', previousMap: 'canvas.partyHpSync.appliedFromPreviousMap' } as const;
+  for (const source of ['sheet', 'previousMap'] as const) {
+    const named = changes.filter((change) => change.source === source);
+    if (named.length === 0) continue;
+    const names = named.map((change) => change.name).join(', ');
+    showToast(windowText(keys[source], { count: named.length, names }), 'info', 5000);
+  }
 }
 
 /**

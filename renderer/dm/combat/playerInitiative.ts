@@ -1,4 +1,4 @@
-import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
+import { UNNAMED_PLAYER_NAME, type PlayerInitiativeEntry } from '../../../shared/playerPayloads';
 import {
   parseRoomPolygon,
   pointInRoom,
@@ -20,7 +20,6 @@ export const MAX_PLAYER_INITIATIVE_ROWS = 5_000;
 export const MAX_PLAYER_INITIATIVE_TEXT = 200;
 export const MAX_PLAYER_INITIATIVE_ROLL = MAX_INITIATIVE_ROLL;
 export const ROOM_SHAPE_CACHE_LIMIT = 1_000;
-const HIDDEN_NAME = 'Unbekannt';
 
 export interface InitiativeRoom {
   id: number;
@@ -114,7 +113,7 @@ export function projectInitiativeForPlayers(input: InitiativeProjection): Player
       const party = (token.faction || 'party') === 'party';
       const centre = tokenFootprintCentre(token, gridSize);
       visible = token.visibleToPlayers === true && (party || !input.pointCovered?.(centre.x, centre.y));
-      rawName = token.showName === true ? token.name : HIDDEN_NAME;
+      rawName = token.showName === true ? token.name : UNNAMED_PLAYER_NAME;
     } else if (tokenId !== null) {
       // The token is not on this map: only a player character keeps its name.
       visible = pcTokens.has(tokenId);

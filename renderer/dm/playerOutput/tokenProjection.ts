@@ -1,4 +1,5 @@
 import { normalizeLightAnimation } from '../../../shared/lightAnimation';
+import { UNNAMED_PLAYER_NAME } from '../../../shared/playerPayloads';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 
@@ -43,7 +44,7 @@ export type ProjectableToken = Pick<
 >;
 
 /** What the players read for a token whose name they may not see. */
-export const UNNAMED_TOKEN = 'Unbekannt';
+export const UNNAMED_TOKEN = UNNAMED_PLAYER_NAME;
 
 const flag = (value: boolean | null | undefined, fallback: boolean): boolean =>
   value === null || value === undefined ? fallback : value;

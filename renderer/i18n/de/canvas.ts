@@ -86,6 +86,8 @@ export const canvas = {
   partyHpSync: {
     applied: 'Trefferpunkte von {{count}} Gruppenmitgliedern aus ihren Charakterbögen übernommen: {{names}}',
     applied_one: 'Trefferpunkte aus dem Charakterbogen übernommen: {{names}}',
+    appliedFromPreviousMap: 'Trefferpunkte von {{count}} Gruppenmitgliedern von der zuvor geöffneten Karte übernommen: {{names}}',
+    appliedFromPreviousMap_one: 'Trefferpunkte von der zuvor geöffneten Karte übernommen: {{names}}',
     failed: 'Die Trefferpunkte der Gruppe konnten nicht mit den Charakterbögen abgeglichen werden.',
   },
   errors: {

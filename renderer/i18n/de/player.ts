@@ -5,6 +5,7 @@ export const player = {
   currentTurnNamed: 'Am Zug: {{name}}',
   nextTurnLabel: 'Als Nächstes',
   concealedTurn: 'SL-Zug',
+  unnamedCombatant: 'Unbekannt',
   windowTitle: 'Kelvarine Spielerfenster',
   renderFailed: 'Die Spieleransicht konnte nicht gerendert werden.',
   retry: 'Erneut versuchen',

@@ -86,6 +86,8 @@ export const canvas = {
   partyHpSync: {
     applied: 'Hit points of {{count}} party members taken from their character sheets: {{names}}',
     applied_one: 'Hit points taken from the character sheet: {{names}}',
+    appliedFromPreviousMap: 'Hit points of {{count}} party members carried over from the map opened before: {{names}}',
+    appliedFromPreviousMap_one: 'Hit points carried over from the map opened before: {{names}}',
     failed: 'The party’s hit points could not be matched with the character sheets.',
   },
   errors: {

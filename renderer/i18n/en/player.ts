@@ -5,6 +5,7 @@ export const player = {
   currentTurnNamed: 'Current turn: {{name}}',
   nextTurnLabel: 'Up next',
   concealedTurn: 'GM turn',
+  unnamedCombatant: 'Unknown',
   windowTitle: 'Kelvarine player window',
   renderFailed: 'The player view could not be rendered.',
   retry: 'Try again',

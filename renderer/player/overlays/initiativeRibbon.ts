@@ -14,6 +14,8 @@ import {
   tileMetrics,
   type SurfaceMeasure,
   type TileMetrics,
+  turnTextsOf,
+  type TurnTexts,
 } from './initiativeRules';
 import { isSideEdge, PLAYER_PALETTE, withAlpha } from '../../kit/overlays/overlayRules';
 import { createImagePool, type ImagePool } from './playerMedia';
@@ -38,7 +40,7 @@ function el<K extends keyof HTMLElementTagNameMap>(
 interface TileContext {
   settings: PlayerScreenSettings;
   metrics: TileMetrics;
-  concealedText: string;
+  texts: TurnTexts;
   t: PlayerViewDeps['t'];
   images: ImagePool;
   edge: string;
@@ -48,7 +50,7 @@ function entryTile(entry: PlayerInitiativeEntry, index: number, ctx: TileContext
   const { settings, metrics } = ctx;
   const current = entry.current === true;
   const concealed = isConcealed(entry);
-  const name = shownName(entry, ctx.concealedText);
+  const name = shownName(entry, ctx.texts);
   const { text, ordinal } = splitOrdinal(name);
   const own = entryAccent(entry, settings.initiativeUseTokenColors);
   const accent = own ?? P.accent;
@@ -138,7 +140,7 @@ function turnSummary(order: PlayerInitiativeEntry[], ctx: TileContext): HTMLElem
     const row = el('div', 'player-initiative-turn-row');
     row.append(
       el('span', 'player-initiative-turn-label', labelText),
-      el('strong', 'player-initiative-turn-name', shownName(entry, ctx.concealedText)),
+      el('strong', 'player-initiative-turn-name', shownName(entry, ctx.texts)),
     );
     summary.append(row);
   }
@@ -277,9 +279,10 @@ export function createInitiativeRibbon(
       const wasShown = !root.hidden;
       root.hidden = !shown;
       size = windowSize;
-      const concealedText = deps.t('player.concealedTurn');
+      const turnTexts = turnTextsOf(deps.t);
       const texts = [
-        concealedText,
+        turnTexts.concealed,
+        turnTexts.unnamed,
         deps.t('player.nextTurnLabel'),
         deps.t('canvas.combat.currentTurn'),
         deps.t('player.currentTurnNamed', { name: '' }),
@@ -322,7 +325,7 @@ export function createInitiativeRibbon(
           const length = side ? size.height : size.width;
           const available = Math.max(160, (side ? size.height - 24 : size.width - 96) / scale);
           const metrics = tileMetrics(tileCount, L, available);
-          const ctx: TileContext = { settings, metrics, concealedText, t: deps.t, images, edge };
+          const ctx: TileContext = { settings, metrics, texts: turnTexts, t: deps.t, images, edge };
           const surface = el('div', 'player-initiative-surface');
           Object.assign(surface.dataset, {
             initiativeSurface: edge,

@@ -80,9 +80,14 @@ describe('entry tiles', () => {
     ['name without display name', entry('ogre'), 'ogre', 'O'],
     ['concealed shows the local text and "?"', entry('GM-Zug', { concealed: true }), 'GM turn', '?'],
     ['a gm faction counts as concealed', entry('GM-Zug', { faction: 'gm' }), 'GM turn', '?'],
+    ['a hidden name reads in the window\'s language', entry('Unbekannt', { rawName: 'Unbekannt' }), 'Unknown', 'U'],
+    ['and keeps the DM\'s numbering', entry('Unbekannt', { rawName: 'Unbekannt', displayName: 'Unbekannt 2' }), 'Unknown 2', 'U'],
+    ['a name the DM typed stays as typed', entry('Unbekannt 2', { rawName: 'Unbekannt 2' }), 'Unbekannt 2', 'U'],
+    ['a shown name that only starts alike stays', entry('Unbekannter Bote', { rawName: 'Unbekannter Bote' }), 'Unbekannter Bote', 'U'],
   ])('%s', (_name, given, name, letter) => {
-    expect(shownName(given, 'GM turn')).toBe(name);
-    expect(portraitLetter(given, shownName(given, 'GM turn'))).toBe(letter);
+    const texts = { concealed: 'GM turn', unnamed: 'Unknown' };
+    expect(shownName(given, texts)).toBe(name);
+    expect(portraitLetter(given, shownName(given, texts))).toBe(letter);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { PlayerInitiativeEntry } from '../../../shared/playerPayloads';
+import { UNNAMED_PLAYER_NAME, type PlayerInitiativeEntry } from '../../../shared/playerPayloads';
 import { factionColour } from '../../kit/tokenPalette';
 import { safeColor } from '../../kit/overlays/overlayRules';
 
@@ -65,12 +65,31 @@ export function isConcealed(entry: PlayerInitiativeEntry): boolean {
   return entry.concealed === true || entry.faction === 'gm';
 }
 
-/** The name a tile shows: the display name, else the name; concealed turns get the local text. */
-export function shownName(entry: PlayerInitiativeEntry, concealedText: string): string {
-  if (isConcealed(entry)) return concealedText;
+/** The window's own words for the turns the players may not read as sent. */
+export interface TurnTexts {
+  /** A concealed turn. */
+  concealed: string;
+  /** A combatant whose name the players may not see. */
+  unnamed: string;
+}
+
+export function turnTextsOf(t: (key: string) => string): TurnTexts {
+  return { concealed: t('player.concealedTurn'), unnamed: t('player.unnamedCombatant') };
+}
+
+/**
+ * The name a tile shows: the display name, else the name. Concealed turns get the local text, and
+ * so does the name the DM sends for a combatant whose name is hidden, keeping the DM's numbering.
+ */
+export function shownName(entry: PlayerInitiativeEntry, texts: TurnTexts): string {
+  if (isConcealed(entry)) return texts.concealed;
   const display =
     typeof entry.displayName === 'string' && entry.displayName.trim() ? entry.displayName : null;
-  return display ?? entry.name ?? '';
+  const name = display ?? entry.name ?? '';
+  if (entry.rawName !== UNNAMED_PLAYER_NAME) return name;
+  const { text, ordinal } = splitOrdinal(name);
+  if (text !== UNNAMED_PLAYER_NAME) return name;
+  return ordinal === null ? texts.unnamed : `${texts.unnamed} ${ordinal}`;
 }
 
 /** "Goblin 3" → name "Goblin", ordinal "3": the DM's numbering of like names. */
@@ -226,8 +245,8 @@ export function fitInitiativeSurfaces(
 /** The shown name of the current entry, or null when nobody is at turn. */
 export function currentTurnName(
   entries: readonly PlayerInitiativeEntry[],
-  concealedText: string,
+  texts: TurnTexts,
 ): string | null {
   const current = entries.find((entry) => entry.current === true);
-  return current ? shownName(current, concealedText) : null;
+  return current ? shownName(current, texts) : null;
 }

@@ -4,7 +4,7 @@ import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { createHandoutObserver } from '../app/handoutObservation';
 import { createHandoutView } from './handoutView';
-import { currentTurnName } from './initiativeRules';
+import { currentTurnName, turnTextsOf } from './initiativeRules';
 import { createInitiativeRibbon, createTurnBanner, type RibbonLayout } from './initiativeRibbon';
 import { overlayLayers } from '../../kit/overlays/overlayRules';
 import {
@@ -90,7 +90,7 @@ export function mountPlayerOverlays(
     // While the DM shows a handout, a note or a text the ribbon alone names the turn: the banner
     // would lie on it. The pause screen (which comes without the fight's list) hides it too; none
     // of them is a new turn.
-    const name = layers.turnBanner ? currentTurnName(state.initiative, deps.t('player.concealedTurn')) : null;
+    const name = layers.turnBanner ? currentTurnName(state.initiative, turnTextsOf(deps.t)) : null;
     const covered = Boolean(state.handout) || layers.pause || overlay.shown;
     banner.update(name, settings, windowSize(state), ribbon.layout, covered);
     reportEdges(false);
