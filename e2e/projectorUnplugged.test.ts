@@ -35,6 +35,13 @@ const frameSize = (page: Page) =>
     .then((box) => box && [Math.round(box.width), Math.round(box.height)])
     .catch(() => null);
 const windowSize = (page: Page) => page.evaluate(() => [screenX, screenY, innerWidth, innerHeight]).catch(() => null);
+/** The calibration dialog opened through the command palette, with its display list and save button. */
+async function openCalibration() {
+  await dm.keyboard.press('Control+k');
+  await dm.keyboard.type('Tischbildschirm kalibrieren');
+  await dm.keyboard.press('Enter');
+  return { choice: dm.locator('[data-calibration-display]'), save: dm.locator('[data-calibration-save]') };
+}
 const storedProfiles = () =>
   dm.evaluate(() => JSON.parse(localStorage.getItem('kelvarine-physical-display-profiles') ?? '[]') as Array<{ displayFingerprint: string }>);
 
@@ -84,11 +91,7 @@ describe('the projector unplugged mid-session', () => {
     const [left] = await monitors();
     expect(left.isPlayerTarget).toBe(false);
 
-    await dm.keyboard.press('Control+k');
-    await dm.keyboard.type('Tischbildschirm kalibrieren');
-    await dm.keyboard.press('Enter');
-    const choice = dm.locator('[data-calibration-display]');
-    const save = dm.locator('[data-calibration-save]');
+    const { choice, save } = await openCalibration();
     await choice.waitFor();
     // The chosen projector is gone: the list must not show the remaining display as chosen while
     // the dialog waits for a choice, since picking what already shows would change nothing.
@@ -111,11 +114,7 @@ describe('the projector plugged back in another mode', () => {
   it('calibrates it while the player window is closed and opened again by key', { timeout: 180_000 }, async () => {
     const SMALLER = { ...PROJECTOR, width: 1280, height: 800 };
     plug([DM_SCREEN, SMALLER]);
-    await dm.keyboard.press('Control+k');
-    await dm.keyboard.type('Tischbildschirm kalibrieren');
-    await dm.keyboard.press('Enter');
-    const choice = dm.locator('[data-calibration-display]');
-    const save = dm.locator('[data-calibration-save]');
+    const { choice, save } = await openCalibration();
     await poll(() => save.isEnabled()).toBe(true);
     await choice.selectOption({ label: 'HDMI-1 · 1280×800' });
     await poll(() => save.innerText()).toBe('Warte auf das Spielerfenster …');
@@ -165,11 +164,7 @@ describe('the player window key', () => {
 
 describe('the projector unplugged while the calibration dialog is open', () => {
   it('leaves the list once the DM picks it, and no display looks chosen', { timeout: 120_000 }, async () => {
-    await dm.keyboard.press('Control+k');
-    await dm.keyboard.type('Tischbildschirm kalibrieren');
-    await dm.keyboard.press('Enter');
-    const choice = dm.locator('[data-calibration-display]');
-    const save = dm.locator('[data-calibration-save]');
+    const { choice, save } = await openCalibration();
     await poll(() => save.isEnabled()).toBe(true);
     await choice.selectOption({ label: 'DP-1 (Hauptbildschirm) · 1600×1000' });
     await poll(() => save.isEnabled()).toBe(true);
