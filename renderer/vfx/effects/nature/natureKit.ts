@@ -172,17 +172,19 @@ function fillStripAt(points: readonly Pt[], ox: number, oy: number, widthAt: (i:
     rightY[i] = cy - (ny * w) / 2;
   }
   const c = ctx();
-  c.save();
+  // only the fill's style and blending change, put back by hand: saving the whole state costs more
+  const wasComposite = c.globalCompositeOperation;
+  const wasStyle = c.fillStyle;
   c.globalCompositeOperation = composite;
   c.fillStyle = style;
-  c.lineJoin = 'round';
   c.beginPath();
   c.moveTo(leftX[0], leftY[0]);
   for (let i = 1; i < n; i += 1) c.lineTo(leftX[i], leftY[i]);
   for (let i = n - 1; i >= 0; i -= 1) c.lineTo(rightX[i], rightY[i]);
   c.closePath();
   c.fill();
-  c.restore();
+  c.fillStyle = wasStyle;
+  c.globalCompositeOperation = wasComposite;
 }
 
 /** A filled strip along the points, its width from `width(u)`, its centre shifted toward the light. */
