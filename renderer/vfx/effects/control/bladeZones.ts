@@ -6,6 +6,7 @@ import { drawPuffCluster, emitAtRate, strokeGlowPath } from '../../engine/compos
 import { discBox, drawStillLayer, strokeStillGlowPath, stripBox } from '../../engine/stillLayers';
 import { finiteCoord } from '../../engine/effectHelpers';
 import { drawGlow, drawRibbon } from '../../engine/particlePainter';
+import { ribbonGradient, traceRibbon } from '../../engine/glowPainting';
 import { circlePath, traceBlobPath } from '../../engine/pathTracers';
 import { makeStripShape, stripPoint, traceStripPath } from '../../engine/castShapes';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
@@ -84,6 +85,37 @@ export function drawBarrierBlade(x: number, y: number, length: number, width: nu
   c.lineTo(0.48 * length, 0);
   c.stroke();
   c.restore();
+}
+
+/**
+ * A whirling blade's two trails along the same points, each filled as drawRibbon fills a tapered
+ * ribbon added to the canvas, with the blending and join set once for both; the state is left as
+ * drawRibbon leaves it.
+ */
+function drawBladeTrails(points: [number, number][], outerAlpha: number, outerWidth: number, innerAlpha: number, innerWidth: number): void {
+  if (!(outerAlpha > 0) && !(innerAlpha > 0)) return;
+  const c = ctx();
+  const join = c.lineJoin;
+  const fill = c.fillStyle;
+  c.globalCompositeOperation = 'lighter';
+  c.lineJoin = 'round';
+  if (outerAlpha > 0) {
+    const g = ribbonGradient(c, points, '200,214,250', outerAlpha);
+    c.beginPath();
+    traceRibbon(c, points, outerWidth, 0);
+    c.fillStyle = g;
+    c.fill();
+  }
+  if (innerAlpha > 0) {
+    const g = ribbonGradient(c, points, '255,255,255', innerAlpha);
+    c.beginPath();
+    traceRibbon(c, points, innerWidth, 0);
+    c.fillStyle = g;
+    c.fill();
+  }
+  c.fillStyle = fill;
+  c.lineJoin = join;
+  c.globalCompositeOperation = 'source-over';
 }
 
 /** Daggers of a cloud of radius r. */
@@ -364,8 +396,7 @@ export const bladebarrier: EffectRenderer = (g) => {
           point[0] = bx + Math.cos(an) * v.b.rad;
           point[1] = by + 0.62 * Math.sin(an) * v.b.rad - 0.8 * v.s.h;
         }
-        drawRibbon(trail, '200,214,250', (0.18 + 0.36 * w) * v.on, 3 + 4 * w, 0, 'lighter');
-        drawRibbon(trail, '255,255,255', (0.1 + 0.3 * w) * v.on, 1 + 1.2 * w, 0, 'lighter');
+        drawBladeTrails(trail, (0.18 + 0.36 * w) * v.on, 3 + 4 * w, (0.1 + 0.3 * w) * v.on, 1 + 1.2 * w);
         drawBarrierBlade(v.s.x, v.s.y, v.b.len * (0.8 + 0.2 * w), v.b.w, v.s.dir, v.on * (0.5 + 0.5 * w));
         const T = Math.cos(v.s.an + 2.3);
         if (T > 0.94) drawTextureSprite('glint', v.s.x, v.s.y, 6 + 160 * (T - 0.94), 'rgb(255,250,236)', Math.min(1, 18 * (T - 0.94)) * v.on * w, 0.3, 0, 'lighter');
