@@ -29,6 +29,19 @@ async function maybeChecked(page: import('playwright-core').Page, name: string, 
   console.log(`  check ${name}: ${result.hashes.length} frames read back${sets}`);
 }
 
+/**
+ * With VFX_EFFECTS_BENCH_CHECK=<file> the nature, poison and map weather blocks first read back every
+ * frame of their scenes (each hashed) into `<file>.<name>.json`, to compare two trees' frames.
+ */
+async function maybeReadBack(name: string, run: () => Promise<unknown>): Promise<void> {
+  const file = process.env.VFX_EFFECTS_BENCH_CHECK;
+  if (!file) return;
+  const got = (await run()) as { hashes?: number[]; effects?: { id: string; hashes?: number[] }[] };
+  const hashes = got.effects ? Object.fromEntries(got.effects.map((e) => [e.id, e.hashes ?? []])) : { scene: got.hashes ?? [] };
+  writeFileSync(`${file}.${name}.json`, JSON.stringify(hashes));
+  console.log(`  check ${name}: ${Object.values(hashes).map((h) => h.length).join(', ')} frames read back`);
+}
+
 const FRAMES = Number(process.env.VFX_EFFECTS_BENCH_FRAMES ?? 600);
 const GOAL_P95_MS = 8;
 /** Seconds into the effect where it draws the most: the corona full, the swords crossed. */
@@ -72,7 +85,7 @@ const HOLY: Held[] = [
   { id: 'holyaura', peak: 3, geometry: onToken },
 ];
 const FIELD_IDS = Object.keys(DAMAGE_FIELD_PROFILES);
-/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, map weather, water-and-air, poison, wrapper, weapon, projectile, monster, trap, earlier-loop, ambience-props, token-form and summons blocks there (their canvas-drawing runs; the monsters block its script-time run too) and prints its summary. */
+/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, map weather, water-and-air, poison, nature, wrapper, weapon, projectile, monster, trap, earlier-loop, ambience-props, token-form and summons blocks there (their canvas-drawing runs; the monsters block its script-time run too) and prints its summary. */
 const PROFILE_FOLDER = process.env.VFX_EFFECTS_BENCH_PROFILE;
 async function maybeProfiled<T>(page: import('playwright-core').Page, name: string, step: () => Promise<T>): Promise<T> {
   if (!PROFILE_FOLDER) return step();
@@ -115,6 +128,7 @@ export async function benchAmbience(page: import('playwright-core').Page): Promi
   type Row = { id: string; p50: number; p95: number; mostParticles: number; errors: number };
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   await page.evaluate((grown) => (window as any).vfxAmbienceBench.runAmbience(grown, 30), GROWN_SECONDS);
+  await maybeReadBack('ambience', () => page.evaluate(([grown, frames]) => (window as any).vfxAmbienceBench.runAmbience(grown, frames, false, undefined, true), [GROWN_SECONDS, FRAMES] as const));
   console.log(`[bench] map weather ${GROWN_SECONDS} s after it began, 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
   for (const raster of [false, true]) {
     const step = () => page.evaluate(([grown, frames, r]) => (window as any).vfxAmbienceBench.runAmbience(grown, frames, r), [GROWN_SECONDS, FRAMES, raster] as const);
@@ -349,6 +363,7 @@ export async function benchPoison(page: Awaited<ReturnType<typeof openTestPage>>
   type Row = { id: string; p50: number; p95: number; mostParticles: number; errors: number };
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   await page.evaluate(() => (window as any).vfxPoisonBench.runPoison(30));
+  await maybeReadBack('poison', () => page.evaluate((frames) => (window as any).vfxPoisonBench.runPoison(frames, false, true), FRAMES));
   console.log(`[bench] poison: cloudkill at steady state and darkness with motes drifting in (4 s after the cast), 1920 x 1080, ${FRAMES} frames each, simulation stepped every frame`);
   for (const raster of [false, true]) {
     const step = () => page.evaluate(([frames, r]) => (window as any).vfxPoisonBench.runPoison(frames, r), [FRAMES, raster] as const);
@@ -368,9 +383,11 @@ export async function benchPoison(page: Awaited<ReturnType<typeof openTestPage>>
 export async function benchNature(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   await page.evaluate(() => (window as any).vfxNatureBench.runNature(60));
+  await maybeReadBack('nature', () => page.evaluate((frames) => (window as any).vfxNatureBench.runNature(frames, false, undefined, true), FRAMES));
   console.log(`[bench] nature: 12 control zones (blade barrier, dagger cloud, black tentacles, insect plague, web, spike growth, two each) and a leaf storm every 5 s, 1920 x 1080, ${FRAMES} frames`);
   for (const raster of [false, true]) {
-    const got = (await page.evaluate(([frames, r]) => (window as any).vfxNatureBench.runNature(frames, r), [FRAMES, raster] as const)) as {
+    const step = () => page.evaluate(([frames, r]) => (window as any).vfxNatureBench.runNature(frames, r), [FRAMES, raster] as const);
+    const got = (await maybeProfiled(page, raster ? 'nature' : 'nature-script', step)) as {
       p50: number;
       p95: number;
       mostParticles: number;

@@ -556,9 +556,10 @@ Object.assign(window, { vfxEarthBench: { runEarth } });
 /**
  * Cloudkill at steady state (radius 120, its body through the cached layer) and darkness with motes
  * of light drifting in, each on its own runtime grown for 4 s and stepped every frame, beside an
- * engine with nothing left to draw, interleaved. `raster` counts the canvas's own drawing too.
+ * engine with nothing left to draw, interleaved. `raster` counts the canvas's own drawing too;
+ * `readBack` hashes every frame's pixels, to compare two trees' frames.
  */
-function runPoison(frames: number, raster = false) {
+function runPoison(frames: number, raster = false, readBack = false) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
   const grown = 4;
@@ -568,9 +569,9 @@ function runPoison(frames: number, raster = false) {
     return runtime;
   };
   const rows = [
-    { id: 'cloudkill', runtimes: [at('cloudkill', 760, 540, grown)], ms: [] as number[], t: grown, most: 0 },
-    { id: 'darkness', runtimes: [at('darkness', 1160, 540, grown)], ms: [] as number[], t: grown, most: 0 },
-    { id: 'empty', runtimes: [runtimeAt('nat20', 5)], ms: [] as number[], t: 5, most: 0 },
+    { id: 'cloudkill', runtimes: [at('cloudkill', 760, 540, grown)], ms: [] as number[], hashes: [] as number[], t: grown, most: 0 },
+    { id: 'darkness', runtimes: [at('darkness', 1160, 540, grown)], ms: [] as number[], hashes: [] as number[], t: grown, most: 0 },
+    { id: 'empty', runtimes: [runtimeAt('nat20', 5)], ms: [] as number[], hashes: [] as number[], t: 5, most: 0 },
   ];
   const frame = (entry: (typeof rows)[number]) => {
     entry.t += 1 / 60;
@@ -581,6 +582,7 @@ function runPoison(frames: number, raster = false) {
     for (const runtime of entry.runtimes) runtime.drawPass('foreground', ctx);
     if (raster) ctx.getImageData(0, 0, 1, 1);
     entry.ms.push(performance.now() - start);
+    if (readBack) entry.hashes.push(pixelHash(ctx));
     entry.most = Math.max(entry.most, entry.runtimes.reduce((n, r) => n + r.getParticleCount(), 0));
   };
   for (let i = 0; i < frames; i += 1) for (const entry of rows) frame(entry);
@@ -590,6 +592,7 @@ function runPoison(frames: number, raster = false) {
     p95: percentile(entry.ms, 95),
     mostParticles: entry.most,
     errors: entry.runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0),
+    ...(readBack ? { hashes: entry.hashes } : {}),
   }));
   for (const entry of rows) for (const r of entry.runtimes) r.destroy();
   return { effects: result.slice(0, 2), empty: result[2] };
@@ -603,9 +606,10 @@ Object.assign(window, { vfxPoisonBench: { runPoison } });
  * Twelve lasting control zones (blade barriers, dagger clouds, black tentacles, insect plagues,
  * webs and spike growths, two of each on a grid over the map), each in a runtime of its own as the
  * canvas runs them, with a leaf storm cast every 5 s; beside the same map with empty effect
- * layers, interleaved. `raster` counts the canvas's own drawing of the frame too.
+ * layers, interleaved. `raster` counts the canvas's own drawing of the frame too; `readBack`
+ * hashes every frame's pixels, to compare two trees' frames.
  */
-function runNature(frames: number, raster = false, only?: string) {
+function runNature(frames: number, raster = false, only?: string, readBack = false) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
   const ids = only ? [only] : ['bladebarrier', 'daggercloud', 'blacktentacles', 'insectplague', 'web', 'spikes'];
@@ -626,6 +630,7 @@ function runNature(frames: number, raster = false, only?: string) {
     return runtime;
   });
   const storms: { runtime: ExactVfxRuntime; born: number }[] = [];
+  const hashes: number[] = [];
   const ms: number[] = [];
   const emptyMs: number[] = [];
   let most = 0;
@@ -645,6 +650,7 @@ function runNature(frames: number, raster = false, only?: string) {
     }
     if (raster) ctx.getImageData(0, 0, 1, 1);
     ms.push(performance.now() - start);
+    if (readBack) hashes.push(pixelHash(ctx));
     most = Math.max(most, zones.reduce((n, r) => n + r.getParticleCount(), 0) + storms.reduce((n, s) => n + s.runtime.getParticleCount(), 0));
     const idle = performance.now();
     ctx.clearRect(0, 0, WIDTH, HEIGHT);
@@ -656,7 +662,7 @@ function runNature(frames: number, raster = false, only?: string) {
     while (storms.length > 0 && now - storms[0].born > 5.5) storms.shift()!.runtime.destroy();
   }
   errors = zones.reduce((n, r) => n + r.getDiagnostics().errors.length, 0) + storms.reduce((n, s) => n + s.runtime.getDiagnostics().errors.length, 0);
-  const result = { p50: percentile(ms, 50), p95: percentile(ms, 95), mostParticles: most, errors, empty: { p50: percentile(emptyMs, 50), p95: percentile(emptyMs, 95) } };
+  const result = { p50: percentile(ms, 50), p95: percentile(ms, 95), mostParticles: most, errors, empty: { p50: percentile(emptyMs, 50), p95: percentile(emptyMs, 95) }, ...(readBack ? { hashes } : {}) };
   for (const r of [...zones, ...empty, ...storms.map((s) => s.runtime)]) r.destroy();
   return result;
 }
@@ -1038,9 +1044,9 @@ document.body.dataset.ready = 'true';
  * beneath, grown for `grown` seconds and stepped every frame; then the storm as the player
  * window's weather display plays it (no tokens, cast corner to corner, display seed). Beside an
  * engine with nothing left to draw, interleaved. `raster` counts the canvas's own drawing too;
- * `only` keeps some of the scenes.
+ * `only` keeps some of the scenes; `readBack` hashes every frame's pixels, to compare two trees' frames.
  */
-function runAmbience(grown: number, frames: number, raster = false, only?: string[]) {
+function runAmbience(grown: number, frames: number, raster = false, only?: string[], readBack = false) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
   const corner: CastGeometryInput = { sx: 0, sy: 0, tx: WIDTH, ty: HEIGHT, ftPerUnit: 5 };
@@ -1058,7 +1064,7 @@ function runAmbience(grown: number, frames: number, raster = false, only?: strin
     { id: 'empty', runtimes: [runtimeAt('nat20', 5)] },
   ]
     .filter((scene) => !only || scene.id === 'empty' || only.includes(scene.id))
-    .map((scene) => ({ ...scene, ms: [] as number[], t: scene.id === 'empty' ? 5 : grown, most: 0 }));
+    .map((scene) => ({ ...scene, ms: [] as number[], hashes: [] as number[], t: scene.id === 'empty' ? 5 : grown, most: 0 }));
   for (let i = 0; i < frames; i += 1)
     for (const scene of scenes) {
       scene.t += 1 / 60;
@@ -1072,6 +1078,7 @@ function runAmbience(grown: number, frames: number, raster = false, only?: strin
       }
       if (raster) ctx.getImageData(0, 0, 1, 1);
       scene.ms.push(performance.now() - start);
+      if (readBack) scene.hashes.push(pixelHash(ctx));
       scene.most = Math.max(scene.most, scene.runtimes.reduce((n, r) => n + r.getParticleCount(), 0));
     }
   const rows = scenes.map((scene) => ({
@@ -1080,6 +1087,7 @@ function runAmbience(grown: number, frames: number, raster = false, only?: strin
     p95: percentile(scene.ms, 95),
     mostParticles: scene.most,
     errors: scene.runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0),
+    ...(readBack ? { hashes: scene.hashes } : {}),
   }));
   for (const scene of scenes) for (const r of scene.runtimes) r.destroy();
   return { effects: rows.slice(0, -1), empty: rows[rows.length - 1] };

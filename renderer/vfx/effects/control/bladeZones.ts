@@ -6,6 +6,7 @@ import { drawPuffCluster, emitAtRate, strokeGlowPath } from '../../engine/compos
 import { discBox, drawStillLayer, strokeStillGlowPath, stripBox } from '../../engine/stillLayers';
 import { finiteCoord } from '../../engine/effectHelpers';
 import { drawGlow, drawRibbon } from '../../engine/particlePainter';
+import { ribbonGradient, traceRibbon } from '../../engine/glowPainting';
 import { circlePath, traceBlobPath } from '../../engine/pathTracers';
 import { makeStripShape, stripPoint, traceStripPath } from '../../engine/castShapes';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
@@ -86,6 +87,37 @@ export function drawBarrierBlade(x: number, y: number, length: number, width: nu
   c.restore();
 }
 
+/**
+ * A whirling blade's two trails along the same points, each filled as drawRibbon fills a tapered
+ * ribbon added to the canvas, with the blending and join set once for both; the state is left as
+ * drawRibbon leaves it.
+ */
+function drawBladeTrails(points: [number, number][], outerAlpha: number, outerWidth: number, innerAlpha: number, innerWidth: number): void {
+  if (!(outerAlpha > 0) && !(innerAlpha > 0)) return;
+  const c = ctx();
+  const join = c.lineJoin;
+  const fill = c.fillStyle;
+  c.globalCompositeOperation = 'lighter';
+  c.lineJoin = 'round';
+  if (outerAlpha > 0) {
+    const g = ribbonGradient(c, points, '200,214,250', outerAlpha);
+    c.beginPath();
+    traceRibbon(c, points, outerWidth, 0);
+    c.fillStyle = g;
+    c.fill();
+  }
+  if (innerAlpha > 0) {
+    const g = ribbonGradient(c, points, '255,255,255', innerAlpha);
+    c.beginPath();
+    traceRibbon(c, points, innerWidth, 0);
+    c.fillStyle = g;
+    c.fill();
+  }
+  c.fillStyle = fill;
+  c.lineJoin = join;
+  c.globalCompositeOperation = 'source-over';
+}
+
 /** Daggers of a cloud of radius r. */
 export const daggerCount = (r: number): number => Math.max(10, Math.min(40, Math.round((r * r) / 700)));
 
@@ -109,6 +141,8 @@ export const daggercloud: EffectRenderer = (g) => {
     const d = Math.sqrt(engineRandom()) * 0.85 * r;
     return { x: cx + Math.cos(a) * d, y: cy + Math.sin(a) * d, dir: a + Math.PI / 2 + pm(0.4), len: rr(6, 14) };
   });
+  // one trail's points, filled anew for each dagger: the ribbons keep none of them
+  const trail: [number, number][] = Array.from({ length: 9 }, () => [0, 0]);
   return spawnAnim({
     persist: true,
     label: sizedLabel('Dolchwolke · Cloud of Daggers', r),
@@ -181,12 +215,12 @@ export const daggercloud: EffectRenderer = (g) => {
         shown.push({ d, al, A, R, H, x: cx + Math.cos(A) * R, y: cy + Math.sin(A) * R, ang: d.tumble !== 0 ? d.seed + d.tumble * S : A + (sigma * Math.PI) / 2 });
       }
       for (const s of shown) {
-        const pts: [number, number][] = [];
         for (let k = 0; k < 9; k += 1) {
           const an = s.A - 0.55 * sigma + (0.55 * sigma * k) / 8;
-          pts.push([cx + Math.cos(an) * s.R, cy + Math.sin(an) * s.R - s.H]);
+          trail[k][0] = cx + Math.cos(an) * s.R;
+          trail[k][1] = cy + Math.sin(an) * s.R - s.H;
         }
-        drawRibbon(pts, '196,210,236', 0.3 * s.al * sp, 4.5, 0.3);
+        drawRibbon(trail, '196,210,236', 0.3 * s.al * sp, 4.5, 0.3);
       }
       c.save();
       c.fillStyle = '#000';
@@ -237,15 +271,33 @@ export const bladebarrier: EffectRenderer = (g) => {
   }
   const scratches = Array.from({ length: counts.scratches }, () => ({ f: rr(0, 1), off: rr(-0.85, 0.85), len: rr(8, 18), dir: strip.ang + pm(0.25) }));
   type Blade = (typeof blades)[number];
-  const state = (b: Blade, S: number, dl = 0, height = b.h * (1 + 0.1 * N(0.5 * S, b.seed))) => {
-    const an = b.ph + b.sp * S + dl;
+  type BladeState = { an: number; gx: number; gy: number; x: number; y: number; front: boolean; dir: number; h: number };
+  /** The blade's place and turn after spin S, written into `into`. */
+  const placeBlade = (into: BladeState, b: Blade, S: number): BladeState => {
+    const an = b.ph + b.sp * S;
     const [bx, by] = b.base;
-    const bh = height;
+    const bh = b.h * (1 + 0.1 * N(0.5 * S, b.seed));
     const gx = bx + Math.cos(an) * b.rad;
     const gy = by + 0.62 * Math.sin(an) * b.rad;
     const sg = Math.sign(b.sp) || 1;
-    return { an, gx, gy, x: gx, y: gy - 0.8 * bh, front: Math.sin(an) > 0, dir: Math.atan2(0.62 * Math.cos(an) * b.rad * sg, -Math.sin(an) * b.rad * sg), h: bh };
+    into.an = an;
+    into.gx = gx;
+    into.gy = gy;
+    into.x = gx;
+    into.y = gy - 0.8 * bh;
+    into.front = Math.sin(an) > 0;
+    into.dir = Math.atan2(0.62 * Math.cos(an) * b.rad * sg, -Math.sin(an) * b.rad * sg);
+    into.h = bh;
+    return into;
   };
+  const state = (b: Blade, S: number): BladeState => placeBlade({ an: 0, gx: 0, gy: 0, x: 0, y: 0, front: false, dir: 0, h: 0 }, b, S);
+  // each blade's state, kept in one record per blade from frame to frame, and the lists drawn from them
+  const records = blades.map((b) => ({ b, on: 0, s: state(b, 0) }));
+  type Shown = (typeof records)[number];
+  const vis: Shown[] = [];
+  const back: Shown[] = [];
+  const front: Shown[] = [];
+  const byY = (p: Shown, q: Shown) => p.s.y - q.s.y;
   const [mx, my] = lp(0.5, 0);
   // one trail's points, filled anew for each blade: the ribbons keep none of them
   const trail: [number, number][] = Array.from({ length: 11 }, () => [0, 0]);
@@ -313,7 +365,16 @@ export const bladebarrier: EffectRenderer = (g) => {
       const box = stripBox(strip);
       const reach = 1.25 * Math.SQRT2 * strip.halfW + 10;
       if (!(gr >= 1 && y >= 1 && drawStillLayer(a, 'ground', `${mx},${my},${L}`, box.x - reach, box.y - reach, box.w + 2 * reach, box.h + 2 * reach, ground))) ground();
-      const vis = blades.map((b) => ({ b, on: clamp01((gr - b.f) / 0.08), s: state(b, S) })).filter((v) => v.on > 0.01);
+      vis.length = 0;
+      back.length = 0;
+      front.length = 0;
+      for (const v of records) {
+        v.on = clamp01((gr - v.b.f) / 0.08);
+        if (!(v.on > 0.01)) continue;
+        placeBlade(v.s, v.b, S);
+        vis.push(v);
+        (v.s.front ? front : back).push(v);
+      }
       c.save();
       c.fillStyle = '#000';
       for (const v of vis) {
@@ -324,7 +385,7 @@ export const bladebarrier: EffectRenderer = (g) => {
       }
       c.restore();
       strokeStillGlowPath(a, 'rim', gr >= 1 ? stripBox(strip) : null, () => traceStripPath(strip, gr), '214,222,238', 0.3 * y, 1.1);
-      const paint = (v: (typeof vis)[number]) => {
+      const paint = (v: Shown) => {
         const w = 0.5 + 0.5 * Math.sin(v.s.an);
         const sg = Math.sign(v.b.sp) || 1;
         // the blade's guard point a little further back each step, as `state` places it
@@ -335,13 +396,12 @@ export const bladebarrier: EffectRenderer = (g) => {
           point[0] = bx + Math.cos(an) * v.b.rad;
           point[1] = by + 0.62 * Math.sin(an) * v.b.rad - 0.8 * v.s.h;
         }
-        drawRibbon(trail, '200,214,250', (0.18 + 0.36 * w) * v.on, 3 + 4 * w, 0, 'lighter');
-        drawRibbon(trail, '255,255,255', (0.1 + 0.3 * w) * v.on, 1 + 1.2 * w, 0, 'lighter');
+        drawBladeTrails(trail, (0.18 + 0.36 * w) * v.on, 3 + 4 * w, (0.1 + 0.3 * w) * v.on, 1 + 1.2 * w);
         drawBarrierBlade(v.s.x, v.s.y, v.b.len * (0.8 + 0.2 * w), v.b.w, v.s.dir, v.on * (0.5 + 0.5 * w));
         const T = Math.cos(v.s.an + 2.3);
         if (T > 0.94) drawTextureSprite('glint', v.s.x, v.s.y, 6 + 160 * (T - 0.94), 'rgb(255,250,236)', Math.min(1, 18 * (T - 0.94)) * v.on * w, 0.3, 0, 'lighter');
       };
-      vis.filter((v) => !v.s.front).sort((p, q) => p.s.y - q.s.y).forEach(paint);
+      back.sort(byY).forEach(paint);
       const core: Pt[] = [];
       for (let k = 0; k < 25; k += 1) {
         const f = 0.02 + ((0.96 * k) / 24) * gr;
@@ -357,7 +417,7 @@ export const bladebarrier: EffectRenderer = (g) => {
         const [px, py] = lp(f, 0);
         drawTextureSprite('puff', px, py - 12, 21, 'rgb(220,228,252)', 0.22 * y * (0.75 + 0.25 * N(1.3 * t, seed + k)), k, k, 'lighter', 1, 1.25);
       }
-      vis.filter((v) => v.s.front).sort((p, q) => p.s.y - q.s.y).forEach(paint);
+      front.sort(byY).forEach(paint);
     },
   });
 };
@@ -574,12 +634,16 @@ export const insectplague: EffectRenderer = (g) => {
   const seed = rr(0, 100);
   const count = Math.round(Math.max(40, Math.min(110, (r * r) / 200)) * Math.min(1, emissionQuality() + 0.25));
   const bugs = Array.from({ length: count }, () => ({ nd: 0.08 + 0.86 * Math.sqrt(engineRandom()), a0: rr(0, TAU), sp: rr(0.6, 1.6) * (engineRandom() < 0.75 ? 1 : -1), h: rr(6, 30), seed: rr(0, 100), size: rr(2.6, 4.2), flap: rr(30, 46) }));
-  const bugAt = (b: (typeof bugs)[number], t: number, grow: number) => {
+  // each bug's place this frame, kept in one record per bug from frame to frame
+  const pos = bugs.map((b) => ({ b, x: 0, y: 0, h: 0, dir: 0 }));
+  const placeBug = (p: (typeof pos)[number], t: number, grow: number): void => {
+    const b = p.b;
     const an = b.a0 + b.sp * t + 0.8 * N(0.3 * t, b.seed);
     const d = b.nd * r * grow * (1 + 0.1 * N(0.5 * t, b.seed + 3));
-    const x = cx + Math.cos(an) * d + 6 * noise2D(0.8 * t + b.seed, b.seed);
-    const y = cy + Math.sin(an) * d * 0.9;
-    return { x, y, h: b.h * (0.8 + 0.3 * N(0.9 * t, b.seed + 5)), dir: an + (b.sp > 0 ? Math.PI / 2 : -Math.PI / 2) };
+    p.x = cx + Math.cos(an) * d + 6 * noise2D(0.8 * t + b.seed, b.seed);
+    p.y = cy + Math.sin(an) * d * 0.9;
+    p.h = b.h * (0.8 + 0.3 * N(0.9 * t, b.seed + 5));
+    p.dir = an + (b.sp > 0 ? Math.PI / 2 : -Math.PI / 2);
   };
   return spawnAnim({
     persist: true,
@@ -621,7 +685,7 @@ export const insectplague: EffectRenderer = (g) => {
         drawPuffCluster(cx, cy, r * grow, { n: 12, seed, colors: ['rgb(58,54,30)', 'rgb(74,68,38)', 'rgb(46,42,24)'], a: 0.32 * f, size: 0.42, spread: 0.8, speed: 0.9 });
       });
       strokeStillGlowPath(a, 'rim', grow >= 1 && f >= 1 ? discBox(cx, cy, r) : null, circlePath(cx, cy, r * grow), '170,160,90', 0.36 * f, 1.3);
-      const pos = bugs.map((b) => ({ b, ...bugAt(b, t, grow) }));
+      for (const p of pos) placeBug(p, t, grow);
       c.save();
       c.fillStyle = `rgba(0,0,0,${(0.22 * f).toFixed(3)})`;
       c.beginPath();

@@ -125,13 +125,16 @@ export function projectShadowPoints(points: readonly Pt[], groundY: number, scal
   });
 }
 
-// The strip's edges, kept from call to call: a vine is several strips a frame, and a pair of
-// points for each of their edges was garbage the collector paid for in the frame's peaks.
+// The strip's edges and its points' normals, kept from call to call: a vine is several strips a
+// frame, and a pair of points for each of their edges was garbage the collector paid for in the
+// frame's peaks.
 let edgeLength = 0;
 let leftX = new Float64Array(0);
 let leftY = new Float64Array(0);
 let rightX = new Float64Array(0);
 let rightY = new Float64Array(0);
+let normalX = new Float64Array(0);
+let normalY = new Float64Array(0);
 
 function holdEdges(n: number): void {
   if (n <= edgeLength) return;
@@ -140,15 +143,13 @@ function holdEdges(n: number): void {
   leftY = new Float64Array(edgeLength);
   rightX = new Float64Array(edgeLength);
   rightY = new Float64Array(edgeLength);
+  normalX = new Float64Array(edgeLength);
+  normalY = new Float64Array(edgeLength);
 }
 
-/**
- * fillLitStrip over the points moved by (ox, oy), its width at point i from `widthAt(i)`: the same
- * numbers as filling a moved copy of the points, without making the copy.
- */
-function fillStripAt(points: readonly Pt[], ox: number, oy: number, widthAt: (i: number) => number, style: string, composite: GlobalCompositeOperation, lightShift: number): void {
+/** The unit normal at each of the points moved by (ox, oy), from its neighbours, into normalX and normalY. */
+function stripNormals(points: readonly Pt[], ox: number, oy: number): void {
   const n = points.length;
-  if (n < 2) return;
   holdEdges(n);
   for (let i = 0; i < n; i += 1) {
     const a = points[Math.max(0, i - 1)];
@@ -156,8 +157,28 @@ function fillStripAt(points: readonly Pt[], ox: number, oy: number, widthAt: (i:
     const dx = b[0] + ox - (a[0] + ox);
     const dy = b[1] + oy - (a[1] + oy);
     const L = Math.hypot(dx, dy) || 1;
-    const nx = -dy / L;
-    const ny = dx / L;
+    normalX[i] = -dy / L;
+    normalY[i] = dx / L;
+  }
+}
+
+/**
+ * fillLitStrip over the points moved by (ox, oy), its width at point i from `widthAt(i)`: the same
+ * numbers as filling a moved copy of the points, without making the copy.
+ */
+function fillStripAt(points: readonly Pt[], ox: number, oy: number, widthAt: (i: number) => number, style: string, composite: GlobalCompositeOperation, lightShift: number): void {
+  if (points.length < 2) return;
+  stripNormals(points, ox, oy);
+  fillStripAlong(points, ox, oy, widthAt, style, composite, lightShift);
+}
+
+/** fillStripAt with the normals stripNormals left for the same points and move. */
+function fillStripAlong(points: readonly Pt[], ox: number, oy: number, widthAt: (i: number) => number, style: string, composite: GlobalCompositeOperation, lightShift: number): void {
+  const n = points.length;
+  if (n < 2) return;
+  for (let i = 0; i < n; i += 1) {
+    const nx = normalX[i];
+    const ny = normalY[i];
     const w = widthAt(i);
     let cx = points[i][0] + ox;
     let cy = points[i][1] + oy;
@@ -172,17 +193,19 @@ function fillStripAt(points: readonly Pt[], ox: number, oy: number, widthAt: (i:
     rightY[i] = cy - (ny * w) / 2;
   }
   const c = ctx();
-  c.save();
+  // only the fill's style and blending change, put back by hand: saving the whole state costs more
+  const wasComposite = c.globalCompositeOperation;
+  const wasStyle = c.fillStyle;
   c.globalCompositeOperation = composite;
   c.fillStyle = style;
-  c.lineJoin = 'round';
   c.beginPath();
   c.moveTo(leftX[0], leftY[0]);
   for (let i = 1; i < n; i += 1) c.lineTo(leftX[i], leftY[i]);
   for (let i = n - 1; i >= 0; i -= 1) c.lineTo(rightX[i], rightY[i]);
   c.closePath();
   c.fill();
-  c.restore();
+  c.fillStyle = wasStyle;
+  c.globalCompositeOperation = wasComposite;
 }
 
 /** A filled strip along the points, its width from `width(u)`, its centre shifted toward the light. */
@@ -226,10 +249,12 @@ export function drawShadedVine(points: readonly Pt[] | null | undefined, baseWid
     else if (given.length === n) fillStripAt(given, 0, 0, (i) => base[i] * 1.1 + 0.8, style, 'source-over', 0);
     else fillLitStrip(given, (u) => width(u) * 1.1 + 0.8, style);
   }
-  if (o.glow) fillStripAt(points, 0, 0, (i) => base[i] * 2.4 + 3, fill(o.glow, (o.glowA ?? 0.16) * alpha), 'lighter', 0);
-  fillStripAt(points, 0, 0, (i) => base[i], fill(dark, alpha), 'source-over', 0);
-  fillStripAt(points, 0, 0, (i) => base[i] * 0.74, fill(body, alpha), 'source-over', 0.16);
-  fillStripAt(points, 0, 0, (i) => base[i] * 0.28, fill(lit, alpha * 0.9), 'source-over', 1);
+  // the stem's own strips all run along its points: their normals found once
+  stripNormals(points, 0, 0);
+  if (o.glow) fillStripAlong(points, 0, 0, (i) => base[i] * 2.4 + 3, fill(o.glow, (o.glowA ?? 0.16) * alpha), 'lighter', 0);
+  fillStripAlong(points, 0, 0, (i) => base[i], fill(dark, alpha), 'source-over', 0);
+  fillStripAlong(points, 0, 0, (i) => base[i] * 0.74, fill(body, alpha), 'source-over', 0.16);
+  fillStripAlong(points, 0, 0, (i) => base[i] * 0.28, fill(lit, alpha * 0.9), 'source-over', 1);
 }
 
 let widthsHeld = new Float64Array(32);
