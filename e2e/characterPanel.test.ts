@@ -198,6 +198,43 @@ describe('character panel', () => {
   );
 
   it(
+    'a refused or clamped hit-point value shows as stored while the field keeps focus, and leaving it sends nothing again',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      await panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`).dblclick();
+      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(ids.linked));
+      if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      const refusals = dm.locator('.kz-toast[data-type="error"]', { hasText: 'Die Charakteränderung konnte nicht bestätigt werden.' });
+      type Life = { hpCurrent: number; hpTemp: number };
+      const stored = async () => (await sheets()).find((s) => s.id === ids.linked) as unknown as Life;
+      // Temporary hit points above 1,000,000 are refused; current hit points are held to the maximum of 20.
+      for (const [name, shown, refused] of [['hpTemp', '0', 1], ['hpCurrent', '20', 0]] as const) {
+        const input = field(name);
+        const shownBefore = await refusals.count();
+        await input.fill('99999999');
+        await input.press('Enter');
+        await expect.poll(() => input.inputValue()).toBe(shown);
+        await expect.poll(() => refusals.count()).toBe(shownBefore + refused);
+        expect(await input.evaluate((element) => element === document.activeElement)).toBe(true);
+        expect(String((await stored())[name])).toBe(shown);
+        await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+        expect(await input.inputValue()).toBe(shown);
+        expect(await refusals.count()).toBe(shownBefore + refused);
+      }
+      expect((await token()).hpCurrent).toBe(20);
+      const refusedInAll = await refusals.count();
+      await field('hpCurrent').fill('7');
+      await field('hpCurrent').press('Enter');
+      await expect.poll(async () => (await token()).hpCurrent).toBe(7);
+      // The sheet's writes run in order: a value sent again on leaving would have been refused by now.
+      expect(await refusals.count()).toBe(refusedInAll);
+    },
+  );
+
+  it(
     'reads the locked sheet with its vitals and life controls, and the row menu opens the quick card',
     { timeout: 60_000 },
     async () => {

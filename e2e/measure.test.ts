@@ -237,9 +237,21 @@ describe('measuring', () => {
       await expect.poll(playerMeasure, { timeout: 10_000 }).toBeNull();
     };
 
-    // 25 ft is 7.62 m, shown to a tenth with the German decimal sign.
+    const pickLanguage = async (language: 'de' | 'en') => {
+      const settings = dm.locator('[data-testid="settings-section-appearance"]');
+      await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'appearance' } })));
+      await settings.waitFor();
+      await dm.locator(`[data-language="${language}"]`).click();
+      await dm.keyboard.press('Escape');
+      await settings.waitFor({ state: 'detached' });
+    };
+
+    // 25 ft is 7.62 m, shown to a tenth with the decimal sign of the interface language.
     await pickUnit('m');
     await measureHeld('7,6 m');
+    await pickLanguage('en');
+    await measureHeld('7.6 m');
+    await pickLanguage('de');
     await pickUnit('ft');
     await measureHeld('25 ft');
   });

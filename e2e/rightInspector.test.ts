@@ -172,6 +172,34 @@ describe('right inspector', () => {
     await expect.poll(playerNumbers, { timeout: 15_000 }).toBeNull();
     await expect.poll(playerPills).toBe(0);
   });
+  it('brings the numbers of the selected token back to the players when a blackout ends', async () => {
+    const { dm } = app;
+    await selectByMenu(550, 250);
+    await expect.poll(kind).toBe('token');
+    const section = inspector().locator('[data-element="field-number-controls"]');
+    const automatic = section.getByLabel('Bei jeder Auswahl automatisch nummerieren');
+    if (!(await automatic.isVisible())) await section.getByText('Optionen der Feldnummern').click();
+    await automatic.check();
+    await section.getByRole('switch', { name: 'Feldnummern' }).click();
+    await expect.poll(playerNumbers, { timeout: 15_000 }).not.toBeNull();
+    const before = (await playerNumbers())!.cells;
+    expect(before).toHaveLength(24);
+
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+Shift+B');
+    await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Schwarzbild starten' }).click();
+    await expect.poll(() => app.player.locator('.player-blackout:not([hidden])').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(playerNumbers, { timeout: 15_000 }).toBeNull();
+    await dm.getByRole('button', { name: 'Schwarzbild beenden' }).click();
+    await expect.poll(() => app.player.locator('.player-blackout:not([hidden])').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(async () => (await playerNumbers())?.cells ?? null, { timeout: 15_000 }).toEqual(before);
+    await expect.poll(playerPills, { timeout: 10_000 }).toBeGreaterThanOrEqual(4 * 20);
+    await app.player.screenshot({ path: '/tmp/kelvarine-player-field-numbers-after-blackout.png' });
+
+    await selectByMenu(550, 250);
+    await section.getByLabel('Bei jeder Auswahl automatisch nummerieren').uncheck();
+    await dm.keyboard.press('Escape');
+  });
   it('edits one door through wall events: opening state, notes, type and delete', async () => {
     // A plain click on the empty map lets the token of the last test go.
     await app.dm.keyboard.press('Escape');

@@ -293,6 +293,29 @@ describe('the token panel in the workspace', () => {
     await expect.poll(async () => (await entries()).find((e) => e.tokenId === ids.bat)?.combatantName).toBe('Fledermaus');
   });
 
+  it.each([
+    ['-5', 'Schaden'],
+    ['-5', 'Heilen'],
+    ['2,5', 'Schaden'],
+  ])('refuses the quick amount %j on "%s" with a note at the field, changing nothing', async (typed, button) => {
+    await pickFromList(ids.ogre);
+    const before = (await tokens()).find((t) => t.id === ids.ogre) as unknown as { hpCurrent: number; hpTemp: number };
+    const quick = panel().locator('[data-element="token-quick-hp"]');
+    const field = quick.getByLabel('Menge');
+    await field.fill(typed);
+    await quick.getByRole('button', { name: button }).click();
+    await expect.poll(() => field.getAttribute('aria-invalid')).toBe('true');
+    expect(await quick.getByRole('alert').textContent()).toBe('Die Menge muss eine ganze Zahl ab 1 sein.');
+    expect(await field.inputValue()).toBe(typed);
+    const after = (await tokens()).find((t) => t.id === ids.ogre) as unknown as { hpCurrent: number; hpTemp: number };
+    expect({ hp: after.hpCurrent, temp: after.hpTemp }).toEqual({ hp: before.hpCurrent, temp: before.hpTemp });
+    // Typing again takes the note away.
+    await field.fill('1');
+    await expect.poll(() => quick.getByRole('alert').count()).toBe(0);
+    expect(await field.getAttribute('aria-invalid')).toBeNull();
+    await field.fill('');
+  });
+
   it('saves a token as an NPC template carrying its player view, then updates the existing one, and a second update finds nothing changed', async () => {
     await pickFromList(ids.wolf);
     await panel().getByRole('button', { name: 'Als NSC-Vorlage speichern' }).click();

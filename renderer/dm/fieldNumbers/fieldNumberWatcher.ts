@@ -70,6 +70,9 @@ export function watchFieldNumbers(): () => void {
   let signature: string | null = null;
   let selectionKey: string | null = null;
   let turnKey: string | null = null;
+  let blackout = false;
+  // What a blackout ended or kept from starting, so that it can come back once the blackout ends.
+  let endedByBlackout: 'turn' | 'selection' | null = null;
   let sent = JSON.stringify(null);
   let cancelFrame: (() => void) | null = null;
 
@@ -84,10 +87,11 @@ export function watchFieldNumbers(): () => void {
       const turnToken =
         session?.source === 'turn' ? tokenStore.tokens().find((t) => t.id === session.tokenId) : null;
       const selection = `${ctx.ui.selectedTokenIds.join(',')}|${ctx.otherSelected}`;
+      const blackoutNow = ctx.ui.blackoutActive || ctx.session.blackoutActive;
       const next = JSON.stringify([
         selection,
         ctx.ui.appMode,
-        ctx.ui.blackoutActive || ctx.session.blackoutActive,
+        blackoutNow,
         fieldNumberGridKey(ctx.map),
         tokenKey(ctx.token),
         tokenKey(turnToken),
@@ -102,16 +106,32 @@ export function watchFieldNumbers(): () => void {
       if (next === signature) return;
       signature = next;
 
+      const blackoutStarted = blackoutNow && !blackout;
+      const blackoutEnded = !blackoutNow && blackout;
+      blackout = blackoutNow;
+      if (blackoutStarted) endedByBlackout = session?.source ?? null;
       refreshFieldNumberPresentation();
+      const { preferences } = fieldNumberStore.get();
+      const startTurn = () => {
+        if (turn && turn.tokenId !== null && preferences.combatAutomatic) startFieldNumbers({ source: 'turn', tokenId: turn.tokenId });
+      };
+      const startSelection = () => {
+        if (preferences.automatic) startFieldNumbers({ source: 'selection' });
+      };
       const turnNow = turn?.key ?? null;
       if (turnNow !== turnKey) {
         turnKey = turnNow;
         fieldNumberStore.clear();
-        if (turn && turn.tokenId !== null && fieldNumberStore.get().preferences.combatAutomatic) {
-          startFieldNumbers({ source: 'turn', tokenId: turn.tokenId });
-        }
-      } else if (selection !== selectionKey && fieldNumberStore.get().preferences.automatic) {
-        startFieldNumbers({ source: 'selection' });
+        startTurn();
+        endedByBlackout = blackoutNow ? 'turn' : null;
+      } else if (selection !== selectionKey && preferences.automatic) {
+        startSelection();
+        endedByBlackout = blackoutNow ? 'selection' : null;
+      } else if (blackoutEnded && endedByBlackout !== null && !fieldNumberStore.get().session) {
+        // The blackout only hid the numbers: those its start ended, or that it kept from starting, come back.
+        if (endedByBlackout === 'turn') startTurn();
+        else startSelection();
+        endedByBlackout = null;
       }
       selectionKey = selection;
 

@@ -41,6 +41,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   stop?.();
+  uiStore.setBlackoutActive(false);
   provideFieldNumberFogTest(null);
   uiStore.setSelectedTokens([]);
 });
@@ -115,6 +116,39 @@ describe('field numbers of the DM window', () => {
     uiStore.setSelectedTokens([1, 2]);
     await settle();
     expect(fieldNumberStore.get().session).toBeNull();
+  });
+
+  it.each([
+    ['the turn', 'turn', { automatic: false, combatAutomatic: true }, true],
+    ['the selection', 'selection', { automatic: true, combatAutomatic: false }, true],
+    ['a selection numbered by hand', 'manual', { automatic: false, combatAutomatic: false }, false],
+  ] as const)('ends the numbering of %s during a blackout and, by its automatic start only, brings it back after', async (_name, start, preferences, back) => {
+    fieldNumberStore.setPreferences(preferences);
+    if (start === 'turn') initiativeStore.setEntries([{ id: 7, mapId, roll: 12, currentTurn: true, tokenId: 1 }]);
+    else if (start === 'selection') {
+      uiStore.setSelectedTokens([]);
+      uiStore.setSelectedTokens([1]);
+    } else toggleFieldNumbers();
+    await settle();
+    const source = start === 'turn' ? 'turn' : 'selection';
+    expect(fieldNumberStore.get().session).toMatchObject({ tokenId: 1, source });
+    const shown = sentNumbers().at(-1);
+    expect(shown?.cells).toHaveLength(24);
+
+    uiStore.setBlackoutActive(true);
+    await settle();
+    expect(fieldNumberStore.get().session).toBeNull();
+    expect(sentNumbers().at(-1)).toBeNull();
+
+    uiStore.setBlackoutActive(false);
+    await settle();
+    if (back) {
+      expect(fieldNumberStore.get().session).toMatchObject({ tokenId: 1, source });
+      expect(sentNumbers().at(-1)?.cells).toEqual(shown?.cells);
+    } else {
+      expect(fieldNumberStore.get().session).toBeNull();
+      expect(sentNumbers().at(-1)).toBeNull();
+    }
   });
 
   it.each([

@@ -56,7 +56,7 @@ export function mountMeasureLayer(row: Konva.Group | Konva.Layer | undefined, in
   };
   const payload = () => {
     const m = measure!;
-    return playerMeasureOf(m.tool, m.start, m.end, map, get(uiStore).measureConeAngle, unit());
+    return playerMeasureOf(m.tool, m.start, m.end, map, get(uiStore).measureConeAngle, unit(), get(language));
   };
 
   function label(text: string, at: Point): Konva.Label {

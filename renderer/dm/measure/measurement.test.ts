@@ -15,13 +15,21 @@ describe('measured distances', () => {
 
   it('sends a cone with its angle and a line without one, both accepted by the player check', () => {
     const map = { gridSize: 70, ftPerUnit: 5 };
-    const cone = playerMeasureOf('measure-cone', { x: 0, y: 0 }, { x: 140, y: 0 }, map, 60, 'ft');
-    const line = playerMeasureOf('measure-line', { x: 0, y: 0 }, { x: 140, y: 0 }, map, 60, 'm');
+    const cone = playerMeasureOf('measure-cone', { x: 0, y: 0 }, { x: 140, y: 0 }, map, 60, 'ft', 'de');
+    const line = playerMeasureOf('measure-line', { x: 0, y: 0 }, { x: 140, y: 0 }, map, 60, 'm', 'de');
     expect(cone).toMatchObject({ type: 'cone', coneAngle: 60, distance: 10, distanceFt: 10, distanceLabel: '10 ft' });
     expect(line).toMatchObject({ type: 'line', distance: 10, distanceMeters: 3 });
     expect('coneAngle' in line).toBe(false);
     expect(isPlayerMeasure(cone)).toBe(true);
     expect(isPlayerMeasure(line)).toBe(true);
+  });
+
+  it.each([
+    ['de', '7,6 m'],
+    ['en', '7.6 m'],
+  ])('labels 25 ft in metres for the players in %s as %j', (language, label) => {
+    const line = playerMeasureOf('measure-line', { x: 0, y: 0 }, { x: 300, y: 400 }, { gridSize: 100, ftPerUnit: 5 }, 60, 'm', language);
+    expect(line.distanceLabel).toBe(label);
   });
 });
 

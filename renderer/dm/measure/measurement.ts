@@ -23,8 +23,19 @@ export interface MeasureMap {
   ftPerUnit?: number;
 }
 
-/** What the players are sent for a measurement; a cone carries its angle, the others none. */
-export function playerMeasureOf(tool: MeasureTool, start: Point, end: Point, map: MeasureMap, coneAngle: number, unit: DistanceUnit): PlayerMeasure {
+/**
+ * What the players are sent for a measurement; a cone carries its angle, the others none. The
+ * label is written in the interface language, as the DM's own label is.
+ */
+export function playerMeasureOf(
+  tool: MeasureTool,
+  start: Point,
+  end: Point,
+  map: MeasureMap,
+  coneAngle: number,
+  unit: DistanceUnit,
+  language: string,
+): PlayerMeasure {
   const distance = measuredFeet(start, end, map.gridSize, map.ftPerUnit);
   const type = MEASURE_TOOL_TYPES[tool];
   return {
@@ -37,7 +48,7 @@ export function playerMeasureOf(tool: MeasureTool, start: Point, end: Point, map
     distance,
     distanceFt: distance,
     distanceMeters: Math.round(distance * METERS_PER_FOOT * 10) / 10,
-    distanceLabel: formatFeetInUnit(distance, unit),
+    distanceLabel: formatFeetInUnit(distance, unit, language),
   };
 }
 

@@ -71,6 +71,7 @@ export const tokens = {
   selectionUpdateFailed: 'Die ausgewählten Token konnten nicht geändert werden.',
   undoSaveFailed: 'Die Änderung am Token konnte nicht gespeichert werden.',
   quickAmount: 'Menge',
+  quickAmountInvalid: 'Die Menge muss eine ganze Zahl ab 1 sein.',
   quickDamage: 'Schaden',
   quickHeal: 'Heilen',
   quickCritical: 'Kritisch',

@@ -71,6 +71,7 @@ export const tokens = {
   selectionUpdateFailed: 'The selected tokens could not be changed.',
   undoSaveFailed: 'The change to the token could not be saved.',
   quickAmount: 'Amount',
+  quickAmountInvalid: 'The amount must be a whole number of 1 or more.',
   quickDamage: 'Damage',
   quickHeal: 'Heal',
   quickCritical: 'Critical',
