@@ -177,9 +177,12 @@ export function isMapTileManifest(value: unknown, mapId: unknown): boolean {
   );
 }
 
+/** The longest token name the player window takes; the DM window cuts longer ones to it. */
+export const PLAYER_TOKEN_NAME_MAX = 200;
+
 export const isPlayerToken: Check = shape({
   id,
-  name: text(200),
+  name: text(PLAYER_TOKEN_NAME_MAX),
   imagePath: nullOr(text()),
   x: finite,
   y: finite,

@@ -1,4 +1,6 @@
 import { normalizeLightAnimation } from '../../../shared/lightAnimation';
+import { PLAYER_TOKEN_NAME_MAX } from '../../../shared/playerPayloadChecks';
+import { cutToLength } from '../../../shared/textLimits';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 
@@ -80,7 +82,8 @@ export function projectTokenForPlayer(token: ProjectableToken): PlayerToken | nu
   return {
     id: token.id,
     mapId: token.mapId,
-    name: policy.showName ? token.name : UNNAMED_TOKEN,
+    // A token may carry a longer name than the player window takes, which would refuse the whole list.
+    name: policy.showName ? cutToLength(token.name, PLAYER_TOKEN_NAME_MAX) : UNNAMED_TOKEN,
     imagePath: token.imagePath,
     x: token.x,
     y: token.y,
