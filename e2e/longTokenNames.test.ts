@@ -29,9 +29,9 @@ const saveButton = () => panel().getByRole('button', { name: 'Als NSC-Vorlage sp
 /** The tokens the players' window holds, with the names it was given. */
 const shownTokens = () =>
   player.evaluate(() => {
-    type Root = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ id: number; name: string; x: number }> } } | null } };
+    type Root = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ id: number; name: string; x: number; size: number }> } } | null } };
     const tokens = (window as unknown as Root).kelvarinePlayerRoot.app()?.state().tokens ?? [];
-    return tokens.map((t) => ({ id: t.id, name: t.name, x: t.x })).sort((a, b) => a.id - b.id);
+    return tokens.map((t) => ({ id: t.id, name: t.name, x: t.x, size: t.size })).sort((a, b) => a.id - b.id);
   });
 const shownNames = async () => (await shownTokens()).map((t) => t.name);
 
@@ -65,6 +65,8 @@ beforeAll(async () => {
     ((await invokeAsDm(dm(), IPC.TOKENS_CREATE, { mapId, name, x, y: 200, size: 1, visibleToPlayers: true, showName: true, faction: 'enemy', hpMax: 12, hpCurrent: 12 })) as { id: number }).id;
   tokenId = await create(LONG_NAME, 400);
   scoutId = await create('Späher', 600);
+  // A giant of 150 cells, as an import may bring one, well away from the others.
+  await invokeAsDm(dm(), IPC.TOKENS_CREATE, { mapId, name: 'Riese', x: 5000, y: 5000, size: 150, visibleToPlayers: true, showName: true });
   await enterCampaignAgain(dm());
 }, 180_000);
 
@@ -74,10 +76,11 @@ afterAll(async () => {
 });
 
 describe('a token with a 500-character name', () => {
-  it('goes live with its map: the players see it under the first 200 units of its name', { timeout: 120_000 }, async () => {
+  it('goes live with its map beside a giant of 150 cells: the players see it under the first 200 units of its name, the giant as large as their window draws', { timeout: 120_000 }, async () => {
     expect(LONG_NAME.length).toBeGreaterThan(500);
     player = await putMapLive(app, { name: 'Höhle', id: mapId });
-    await expect.poll(shownNames, { timeout: 20_000 }).toEqual([HEAD, 'Späher']);
+    await expect.poll(shownNames, { timeout: 20_000 }).toEqual([HEAD, 'Späher', 'Riese']);
+    expect((await shownTokens()).map((t) => t.size)).toEqual([1, 1, 100]);
   });
 
   it('is given to another token on the live map: the players see the cut name and the next move', { timeout: 120_000 }, async () => {
@@ -85,7 +88,7 @@ describe('a token with a 500-character name', () => {
     await titleField().fill(LONG_NAME);
     await titleField().press('Enter');
     await expect.poll(async () => ((await invokeAsDm(dm(), IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; name: string }>).find((t) => t.id === scoutId)?.name).toBe(LONG_NAME);
-    await expect.poll(shownNames, { timeout: 20_000 }).toEqual([HEAD, HEAD]);
+    await expect.poll(shownNames, { timeout: 20_000 }).toEqual([HEAD, HEAD, 'Riese']);
     const before = (await shownTokens())[1].x;
     await dm().locator('main#kelvarine-canvas-main').focus();
     await dm().keyboard.press('ArrowRight');

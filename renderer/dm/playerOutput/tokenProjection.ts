@@ -1,5 +1,5 @@
 import { normalizeLightAnimation } from '../../../shared/lightAnimation';
-import { PLAYER_TOKEN_NAME_MAX } from '../../../shared/playerPayloadChecks';
+import { PLAYER_TOKEN_NAME_MAX, PLAYER_TOKEN_SIZE_MAX } from '../../../shared/playerPayloadChecks';
 import { cutToLength } from '../../../shared/textLimits';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
@@ -87,7 +87,8 @@ export function projectTokenForPlayer(token: ProjectableToken): PlayerToken | nu
     imagePath: token.imagePath,
     x: token.x,
     y: token.y,
-    size: token.size,
+    // The core stores sides up to 1,000 cells; one past the player window's bound would refuse the whole list.
+    size: Math.min(token.size, PLAYER_TOKEN_SIZE_MAX),
     sizeCategory: token.sizeCategory,
     hpCurrent: numbers ? hpCurrent : bar ? Math.round(ratio * 100) : 0,
     hpMax: numbers ? hpMax : bar ? 100 : 0,
