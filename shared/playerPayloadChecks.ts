@@ -177,13 +177,18 @@ export function isMapTileManifest(value: unknown, mapId: unknown): boolean {
   );
 }
 
+/** The longest token name the player window takes; the DM window cuts longer ones to it. */
+export const PLAYER_TOKEN_NAME_MAX = 200;
+/** The largest token side, in cells, the player window takes; a larger stored one is sent as this. */
+export const PLAYER_TOKEN_SIZE_MAX = 100;
+
 export const isPlayerToken: Check = shape({
   id,
-  name: text(200),
+  name: text(PLAYER_TOKEN_NAME_MAX),
   imagePath: nullOr(text()),
   x: finite,
   y: finite,
-  size: range(0, 100),
+  size: range(0, PLAYER_TOKEN_SIZE_MAX),
   sizeCategory: absentOr(oneOf(...CREATURE_SIZE_OPTIONS)),
   hpCurrent: finite,
   hpMax: finite,

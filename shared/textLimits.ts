@@ -12,6 +12,17 @@ export const TOKEN_NAME_MAX_LENGTH = 10_000;
 export const TOKEN_IMAGE_PATH_MAX_LENGTH = 100_000;
 export const TOKEN_WIKI_SLUG_MAX_LENGTH = 10_000;
 
+/** The text cut to at most `max` UTF-16 units, never through a character made of two. */
+export function cutToLength(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let out = '';
+  for (const char of text) {
+    if (out.length + char.length > max) break;
+    out += char;
+  }
+  return out;
+}
+
 export function textTooLongMessage(label: string, max: number): string {
   return `${label} is too long (at most ${max.toLocaleString('en-US')} characters)`;
 }

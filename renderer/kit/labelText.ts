@@ -81,10 +81,20 @@ export function truncateLabel(text: string, maxWidth: number, measure: Measure =
   const number = /\s(\d+)$/.exec(trimmed);
   const tail = number ? chars(` ${number[1]}`) : all.slice(-3);
   const tailText = tail.join('');
-  for (let length = all.length - tail.length - 1; length >= 0; length--) {
-    const candidate = `${all.slice(0, length).join('').replace(/\s+$/, '')}…${tailText}`;
-    if (measure(candidate) <= maxWidth) return candidate;
+  const candidate = (length: number) => `${all.slice(0, length).join('').replace(/\s+$/, '')}…${tailText}`;
+  // A longer head is never narrower, so the longest that fits is searched by halves: a name of
+  // thousands of characters costs a dozen measures, not one per character.
+  let fits = -1;
+  let low = 0;
+  let high = all.length - tail.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (measure(candidate(middle)) <= maxWidth) {
+      fits = middle;
+      low = middle + 1;
+    } else high = middle - 1;
   }
+  if (fits >= 0) return candidate(fits);
   for (let h = tail.length; h >= 1; h--) {
     const candidate = `…${tail.slice(-h).join('')}`;
     if (measure(candidate) <= maxWidth) return candidate;

@@ -16,10 +16,24 @@ describe('label text', () => {
     ['Goblin 12', 8, '…'],
     ['Goblin 12', 4, ''],
     ['Ork', 100, 'Ork'],
+    ['Big Goblin chief', 64, 'Big…ief'],
+    ['Big Goblin chief', 72, 'Big G…ief'],
   ])('truncates %j to %i px as %j', (text, width, expected) => {
     const out = truncateLabel(text, width, fixed);
     expect(out).toBe(expected);
     expect(fixed(out)).toBeLessThanOrEqual(width);
+  });
+
+  it('cuts a name of 10,000 characters to the longest head that fits with a few measures', () => {
+    const measured: string[] = [];
+    const counted = (text: string) => {
+      measured.push(text);
+      return fixed(text);
+    };
+    const out = truncateLabel('Goblinhäuptling der Höhle '.repeat(400), 140, counted);
+    expect(out).toBe('Goblinhäuptli…hle');
+    // One measure of the whole name, then one per halving of its length.
+    expect(measured.length).toBeLessThanOrEqual(16);
   });
 
   it('keeps a trailing number with its word and breaks long words by character', () => {

@@ -50,6 +50,9 @@ describe('token projection', () => {
     ['a named token with its armour class', { showName: true, showAc: true }, { name: 'Ork', ac: 15 }],
     ['an unknown light animation', { lightAnimation: 'strobe' as never }, { lightAnimation: 'none' }],
     ['a hidden token', { visibleToPlayers: false }, null],
+    // The player window refuses a list with a name over 200 units; a two-unit character at the cut goes whole.
+    ['a token of 150 cells', { size: 150 }, { size: 100 }],
+    ['a named token of 500 characters', { showName: true, name: `${'O'.repeat(199)}🐉${'r'.repeat(299)}` }, { name: 'O'.repeat(199) }],
   ])('%s', (_label, change, expected) => {
     const projected = projectTokenForPlayer(tokenRecord(change));
     if (expected === null) expect(projected).toBeNull();

@@ -1,5 +1,7 @@
 import { normalizeLightAnimation } from '../../../shared/lightAnimation';
 import { UNNAMED_PLAYER_NAME } from '../../../shared/playerPayloads';
+import { PLAYER_TOKEN_NAME_MAX, PLAYER_TOKEN_SIZE_MAX } from '../../../shared/playerPayloadChecks';
+import { cutToLength } from '../../../shared/textLimits';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 
@@ -81,11 +83,13 @@ export function projectTokenForPlayer(token: ProjectableToken): PlayerToken | nu
   return {
     id: token.id,
     mapId: token.mapId,
-    name: policy.showName ? token.name : UNNAMED_TOKEN,
+    // A token may carry a longer name than the player window takes, which would refuse the whole list.
+    name: policy.showName ? cutToLength(token.name, PLAYER_TOKEN_NAME_MAX) : UNNAMED_TOKEN,
     imagePath: token.imagePath,
     x: token.x,
     y: token.y,
-    size: token.size,
+    // The core stores sides up to 1,000 cells; one past the player window's bound would refuse the whole list.
+    size: Math.min(token.size, PLAYER_TOKEN_SIZE_MAX),
     sizeCategory: token.sizeCategory,
     hpCurrent: numbers ? hpCurrent : bar ? Math.round(ratio * 100) : 0,
     hpMax: numbers ? hpMax : bar ? 100 : 0,

@@ -23,7 +23,7 @@ import {
   normalizeRotation,
   npcTemplateFromToken,
 } from './tokenPanelRules';
-import { pushTokenTemplateCreateUndo, pushTokenTemplateUpdateUndo, tokenTemplateFields } from './tokenTemplateUndo';
+import { fittedTemplateName, pushTokenTemplateCreateUndo, pushTokenTemplateUpdateUndo, tokenTemplateFields } from './tokenTemplateUndo';
 import { registerTokenUndoCommands, type TokenFieldEdit } from './tokenUndoCommands';
 
 /**
@@ -206,7 +206,9 @@ const sameName = (a: string, b: string) => a.trim().toLocaleLowerCase() === b.tr
 /** The user template whose name matches the token's name (case and outer blanks aside). */
 export function findTemplateByName(templates: readonly TokenTemplate[], name: string): TokenTemplate | null {
   // Only the DM's own templates can be updated; shipped rules monsters are read-only.
-  return templates.find((template) => template.source === 'user' && sameName(template.name, name)) ?? null;
+  // A long token name was cut when its template was saved: the cut name is the one to look for.
+  const stored = fittedTemplateName(name.trim());
+  return templates.find((template) => template.source === 'user' && sameName(template.name, stored)) ?? null;
 }
 
 /** Imports an image for the token; answers the crop request to show, or null when none is needed. */
@@ -316,7 +318,7 @@ export async function saveTokenAsNpcTemplate(token: TokenRecord, name = token.na
   const api = getDmApi();
   if (!api) return null;
   try {
-    const fields = { ...npcTemplateFromToken(token), name: name.trim() === '' ? 'NSC' : name.trim() };
+    const fields = { ...npcTemplateFromToken(token), name: name.trim() === '' ? 'NSC' : fittedTemplateName(name.trim()) };
     const created = (await api.tokenTemplates.create(fields)) as TokenTemplate;
     pushTokenTemplateCreateUndo(created, { label: undoLabel('tokens.saveAsNpcTemplateUndo') });
     showToast(windowText('tokens.saveAsNpcTemplateDone', { name: created.name }), 'success', 4500);

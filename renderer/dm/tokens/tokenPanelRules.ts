@@ -1,3 +1,4 @@
+import { cutToLength, NAME_MAX_LENGTH } from '../../../shared/textLimits';
 import type { TokenPatch, TokenRecord, TokenTemplateFields } from '../../../shared/tokenRecord';
 
 /** The plain rules of the token panel: what a typed value means and what a change writes. */
@@ -245,7 +246,8 @@ function displayPolicyOf(token: TemplateToken): TokenDisplayPolicy {
 
 /** The template fields of a token saved as an NPC template; the stat block carries its display policy. */
 export function npcTemplateFromToken(token: TemplateToken, statBlock?: unknown): Partial<TokenTemplateFields> {
-  const name = (token.name ?? '').trim();
+  // A template holds a shorter name than a token may carry.
+  const name = cutToLength((token.name ?? '').trim(), NAME_MAX_LENGTH).trimEnd();
   const hasHpMax = typeof token.hpMax === 'number' && Number.isFinite(token.hpMax);
   const hp = hasHpMax ? token.hpMax : typeof token.hpCurrent === 'number' && Number.isFinite(token.hpCurrent) ? token.hpCurrent : 0;
   const speed = token.movementSpeedFt;

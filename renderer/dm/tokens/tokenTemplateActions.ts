@@ -9,6 +9,7 @@ import { undoLabel, undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 import {
   createTokenTemplate,
+  fittedTemplateName,
   pushTokenTemplateCreateUndo,
   resolveTokenTemplateId,
   setTokenTemplateIdAlias,
@@ -138,7 +139,7 @@ export async function createTokenTemplateOfCategory(category: TemplateCategory, 
 export async function duplicateTokenTemplate(template: TokenTemplate, hooks: TemplateActionHooks): Promise<TokenTemplate | null> {
   if (!getDmApi()) return null;
   try {
-    const name = await uniqueTokenTemplateName(`${template.name} (${windowText('tokenPlacement.copySuffix')})`);
+    const name = await uniqueTokenTemplateName(fittedTemplateName(template.name, ` (${windowText('tokenPlacement.copySuffix')})`));
     const fields = tokenTemplateFields(template);
     // A rules monster keeps only its slug, so its variant images still apply to the copy.
     const created = await createTokenTemplate({

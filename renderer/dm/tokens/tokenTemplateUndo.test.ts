@@ -56,15 +56,25 @@ describe('free template names', () => {
     ['an empty input with Neu and Neu (2) taken', '', ['Neu', 'Neu (2)'], 'Neu (3)'],
     ['a free trimmed name', '  Wolf ', ['Neu'], 'Wolf'],
     ['a taken name', 'Wolf', ['Wolf', 'Wolf (2)', 'Wolf (3)'], 'Wolf (4)'],
+    // A token's name may run past what a template holds; a character of two units is not split.
+    ['a long free name', `${'W'.repeat(199)}🐉${'x'.repeat(300)}`, [], 'W'.repeat(199)],
+    ['a long name whose cut is taken', `${'W'.repeat(199)}🐉${'x'.repeat(300)}`, ['W'.repeat(199)], `${'W'.repeat(196)} (2)`],
   ])('names %s', async (_label, input, taken, expected) => {
     for (const name of taken) await createTokenTemplate({ name });
-    expect(await uniqueTokenTemplateName(input)).toBe(expected);
+    const name = await uniqueTokenTemplateName(input);
+    expect(name).toBe(expected);
+    expect((await createTokenTemplate({ name }))?.name).toBe(expected);
   });
 
   it('falls back to a time-suffixed name when every number is taken or the look-up fails', async () => {
     for (const name of ['Ork', ...Array.from({ length: 98 }, (_, i) => `Ork (${i + 2})`)]) {
       getDb().prepare("INSERT INTO token_templates (name, source) VALUES (?, 'user')").run(name);
     }
+    const long = `${'O'.repeat(199)}🐉`;
+    for (const name of ['O'.repeat(199), ...Array.from({ length: 98 }, (_, i) => `${'O'.repeat(200 - ` (${i + 2})`.length)} (${i + 2})`)]) {
+      getDb().prepare("INSERT INTO token_templates (name, source) VALUES (?, 'user')").run(name);
+    }
+    expect(await uniqueTokenTemplateName(long)).toMatch(/^O{193} \([0-9a-z]{4}\)$/);
     const suffix = /^Ork \([0-9a-z]{4}\)$/;
     expect(await uniqueTokenTemplateName('Ork')).toMatch(suffix);
     setDmApi({

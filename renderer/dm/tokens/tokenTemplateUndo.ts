@@ -1,3 +1,4 @@
+import { cutToLength, NAME_MAX_LENGTH } from '../../../shared/textLimits';
 import type { TokenTemplate, TokenTemplateFields } from '../../../shared/tokenRecord';
 import { getDmApi } from '../dmApiAccess';
 import { createCommandId } from '../stores/commandIds';
@@ -63,11 +64,19 @@ export async function createTokenTemplate(
   return (await api.tokenTemplates.create(fields)) as TokenTemplate;
 }
 
-const timeSuffixed = (base: string): string => `${base} (${Date.now().toString(36).slice(-4)})`;
+/**
+ * A name as a template stores it, with `suffix` kept whole: a token's name may be longer than a
+ * template's, and a long one would otherwise refuse the save.
+ */
+export function fittedTemplateName(name: string, suffix = ''): string {
+  return `${cutToLength(name, NAME_MAX_LENGTH - suffix.length).trimEnd()}${suffix}`;
+}
+
+const timeSuffixed = (base: string): string => fittedTemplateName(base, ` (${Date.now().toString(36).slice(-4)})`);
 
 /** A user template name that is free now; a failed look-up never blocks naming. */
 export async function uniqueTokenTemplateName(name?: unknown): Promise<string> {
-  const base = typeof name === 'string' && name.trim() !== '' ? name.trim() : 'Neu';
+  const base = fittedTemplateName(typeof name === 'string' && name.trim() !== '' ? name.trim() : 'Neu');
   const api = getDmApi();
   if (!api) return base;
   let names: unknown;
@@ -80,7 +89,7 @@ export async function uniqueTokenTemplateName(name?: unknown): Promise<string> {
   const taken = new Set(names);
   if (!taken.has(base)) return base;
   for (let n = 2; n <= 99; n++) {
-    const candidate = `${base} (${n})`;
+    const candidate = fittedTemplateName(base, ` (${n})`);
     if (!taken.has(candidate)) return candidate;
   }
   return timeSuffixed(base);
