@@ -207,7 +207,8 @@ describe('the summoning cards of the effect library', () => {
       // halfway along the bond, away from the creature's own summoned mark
       const bound = { x: (from.x + end.x) / 2, y: (from.y + end.y) / 2 };
       const FREE = { x: 250, y: 150 };
-      for (const point of [bound, FREE]) expect(await effectPixels(point)).toEqual([0, 0]);
+      // The players' window may still be drawing the creature's walk there.
+      for (const point of [bound, FREE]) await expect.poll(() => effectPixels(point), { timeout: 15_000 }).toEqual([0, 0]);
 
       // the tether, dragged from the summoner onto the creature
       await dm.locator('[data-effect-id="pacttether"] .kz-vfx-card__activate').first().click();
