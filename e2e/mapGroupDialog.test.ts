@@ -6,7 +6,7 @@ import type { CanvasApp } from './canvas/canvasApp';
 import { addPlainMap, enterCampaignAgain, invokeAsDm, workspaceWithPlainMap } from './dmSession';
 
 // The library's dialog that links two maps into a group: a modal the DM leaves with Escape or by
-// the backdrop.
+// the backdrop, and whose refusals read in the DM's language.
 
 const MAP = { width: 800, height: 600 };
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
@@ -57,5 +57,22 @@ describe('the map group dialog of the library', () => {
     await dm.mouse.click(5, 400);
     await poll(() => groupDialog().count()).toBe(0);
     expect(await groups()).toEqual([]);
+  });
+
+  it('words a refused variant name in the DM’s language', { timeout: 120_000 }, async () => {
+    await openGroupDialog(halle.name, 'Gruppe anlegen');
+    await groupDialog().getByRole('combobox').first().selectOption({ label: nacht.name });
+    await groupDialog().getByRole('button', { name: 'Verknüpfen' }).click();
+    await poll(async () => (await groups())[0]?.members.length ?? 0).toBe(2);
+
+    await openGroupDialog(halle.name, 'Karte zur Gruppe hinzufügen');
+    await groupDialog().getByRole('combobox').first().selectOption({ label: keller.name });
+    await groupDialog().getByRole('textbox').fill('nacht');
+    await groupDialog().getByRole('button', { name: 'Verknüpfen' }).click();
+    const toast = dm.getByText('Die Gruppe konnte nicht gespeichert werden:');
+    await toast.waitFor();
+    expect(await toast.textContent()).toContain('Dieses Geschoss hat schon eine Variante mit diesem Namen.');
+    expect(await toast.textContent()).not.toContain('Variant names must be unique');
+    expect((await groups())[0].members.map((m) => m.mapId).sort()).toEqual([halle.id, nacht.id].sort());
   });
 });
