@@ -22,10 +22,11 @@ const nacht = { name: 'Nacht', id: 0 };
 const groupDialog = () => dm.getByRole('dialog', { name: /Kartengruppe anlegen|Karte zur Gruppe hinzufügen/ });
 const groups = async () => (await invokeAsDm(dm, IPC.MAP_GROUPS_LIST_BY_CAMPAIGN, campaignId)) as Array<{ members: Array<{ mapId: number }> }>;
 
-async function openGroupDialog(mapName: string, item: string): Promise<void> {
+/** Opens the dialog from a map's menu item; its title heads it. */
+async function openGroupDialog(mapName: string, item: string, title: string): Promise<void> {
   await dm.locator('.kz-map-row', { hasText: mapName }).first().click({ button: 'right' });
   await dm.getByRole('menuitem', { name: item }).click();
-  await groupDialog().waitFor();
+  await groupDialog().getByRole('heading', { name: title }).waitFor();
 }
 
 beforeAll(async () => {
@@ -45,27 +46,27 @@ afterAll(async () => {
 });
 
 describe('the map group dialog of the library', () => {
-  it('closes on Escape and on the backdrop, linking nothing, and holds the focus while open', { timeout: 120_000 }, async () => {
-    await openGroupDialog(halle.name, 'Gruppe anlegen');
+  it('shows its title, closes on Escape and on the backdrop, linking nothing, and holds the focus while open', { timeout: 120_000 }, async () => {
+    await openGroupDialog(halle.name, 'Gruppe anlegen', 'Kartengruppe anlegen');
     // The target comes first; the rest of the window waits behind the dialog.
     await poll(() => dm.evaluate(() => document.activeElement?.tagName)).toBe('SELECT');
     await poll(() => dm.locator('.kz-map-row', { hasText: keller.name }).first().evaluate((row) => row.closest('[inert]') !== null)).toBe(true);
     await dm.keyboard.press('Escape');
     await poll(() => groupDialog().count()).toBe(0);
 
-    await openGroupDialog(halle.name, 'Gruppe anlegen');
+    await openGroupDialog(halle.name, 'Gruppe anlegen', 'Kartengruppe anlegen');
     await dm.mouse.click(5, 400);
     await poll(() => groupDialog().count()).toBe(0);
     expect(await groups()).toEqual([]);
   });
 
   it('words a refused variant name in the DM’s language', { timeout: 120_000 }, async () => {
-    await openGroupDialog(halle.name, 'Gruppe anlegen');
+    await openGroupDialog(halle.name, 'Gruppe anlegen', 'Kartengruppe anlegen');
     await groupDialog().getByRole('combobox').first().selectOption({ label: nacht.name });
     await groupDialog().getByRole('button', { name: 'Verknüpfen' }).click();
     await poll(async () => (await groups())[0]?.members.length ?? 0).toBe(2);
 
-    await openGroupDialog(halle.name, 'Karte zur Gruppe hinzufügen');
+    await openGroupDialog(halle.name, 'Karte zur Gruppe hinzufügen', 'Karte zur Gruppe hinzufügen');
     await groupDialog().getByRole('combobox').first().selectOption({ label: keller.name });
     await groupDialog().getByRole('textbox').fill('nacht');
     await groupDialog().getByRole('button', { name: 'Verknüpfen' }).click();
