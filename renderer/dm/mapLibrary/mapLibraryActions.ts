@@ -13,6 +13,7 @@ import { showToast } from '../stores/toasts';
 import { executeUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { deleteMap } from '../workspace/deletion';
 import { duplicateMap } from '../maps/duplicateMap';
+import { placeErrorText } from '../maps/placeErrorText';
 import { mapDeletionConfirmText } from '../maps/mapDeletionText';
 import { mapGroupStore } from '../maps/mapGroupStore';
 
@@ -151,7 +152,7 @@ export async function linkMaps(source: MapRecord, targetId: number, relationType
     }
   } catch (error) {
     console.error('[LeftSidebar] map group update failed:', error);
-    showToast(t('workspace.mapVariants.groupSaveFailed', { error: errorText(error) }), 'error');
+    showToast(t('workspace.mapVariants.groupSaveFailed', { error: placeErrorText(error, t) }), 'error');
     await mapGroupStore.reload();
   }
 }
