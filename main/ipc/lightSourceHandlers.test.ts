@@ -101,8 +101,9 @@ describe('updating, restoring and deleting lights', () => {
     ],
   ])('updates with %j to %j', async (patch, expected) => {
     const light = await create({ radius: 10, label: 'Torch' });
-    await h.api.lights.update(light.id, patch);
+    const answered = await h.api.lights.update(light.id, patch);
     expect(await stored(light.id)).toEqual({ ...light, ...expected });
+    expect(answered).toEqual({ ...light, ...expected });
   });
 
   it.each([

@@ -205,7 +205,11 @@ export function registerLightSourceHandlers(): void {
     const db = getDb();
     if (!db.prepare('SELECT 1 FROM light_sources WHERE id = ?').get(target)) fail('Light source not found');
     if (columns.length === 0) return;
-    db.prepare(`UPDATE light_sources SET ${columns.join(', ')} WHERE id = ?`).run(...values, target);
+    // The row as stored: a clamped radius reaches the window as the value it will find after a restart.
+    const row = db
+      .prepare(`UPDATE light_sources SET ${columns.join(', ')} WHERE id = ? RETURNING ${LIGHT_COLUMNS}`)
+      .get(...values, target) as LightSourceRow;
+    return toLightSourceRecord(row);
   });
 
   ipcMain.handle(IPC.LIGHTS_DELETE, (_event, id) => {

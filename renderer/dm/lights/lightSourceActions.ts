@@ -16,7 +16,7 @@ import {
 } from '../stores/lightStore';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, pushUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { executeUndoable, pushUndoable, registerUndoHandler, undoLabel, undoStore } from '../stores/undoStore';
 import { LIGHT_PRESETS as LIGHT_PRESETS_LIST } from './lightPresets';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
 
@@ -139,6 +139,25 @@ export function registerLightUndo(): void {
   });
 }
 
+/**
+ * What a new light's answer may still do once it comes: the map may have changed meanwhile, and
+ * a light of another map belongs neither to the light store nor to the history shown now.
+ */
+function placement(mapId: number): { show(record: LightSourceRecord, select?: boolean): boolean; record(type: string, lights: LightSourceRecord[]): void } {
+  const epoch = get(undoStore).historyEpoch;
+  const current = () => get(undoStore).historyEpoch === epoch && get(CampaignStore).activeMapId === mapId;
+  return {
+    show(record, select = false) {
+      if (!current()) return false;
+      addLight(record, { select });
+      return true;
+    },
+    record(type, lights) {
+      if (lights.length > 0 && current()) pushUndoable({ type, payload: { lights } satisfies Lights });
+    },
+  };
+}
+
 function createInput(mapId: number, position: { x: number; y: number }, light: Record<string, unknown>): Record<string, unknown> {
   return {
     mapId,
@@ -166,9 +185,10 @@ export async function placeLightSource(
   if (!api) return null;
   const normalized = normalizeLightUnits(settings, mapRecord(mapId));
   const position = resolveLightPosition(mapId, point);
+  const placed = placement(mapId);
   const record = (await api.create(createInput(mapId, position, { ...normalized, label: null, visibleToPlayers: true }))) as LightSourceRecord;
-  addLight(record, { select: options.select !== false });
-  pushUndoable({ type: 'light.place', payload: { lights: [record] } satisfies Lights });
+  if (!placed.show(record, options.select !== false)) return null;
+  placed.record('light.place', [record]);
   return record;
 }
 
@@ -204,9 +224,10 @@ export async function duplicateLightSource(light: LightSourceRecord): Promise<Li
   if (!api) return null;
   const position = resolveLightPosition(light.mapId, { x: (light.x as number) + 24, y: (light.y as number) + 24 });
   const label = typeof light.label === 'string' && light.label !== '' ? `${light.label} Kopie` : null;
+  const placed = placement(light.mapId);
   const record = (await api.create(createInput(light.mapId, position, { ...light, label }))) as LightSourceRecord;
-  addLight(record);
-  pushUndoable({ type: 'light.duplicate', payload: { lights: [record] } satisfies Lights });
+  if (!placed.show(record, true)) return null;
+  placed.record('light.duplicate', [record]);
   return record;
 }
 
@@ -228,18 +249,19 @@ export async function pasteClipboardLights(): Promise<LightSourceRecord[]> {
   const size = map.gridSize && map.gridSize > 0 ? map.gridSize : 50;
   const snap = get(uiStore).gridSnap && map.gridType !== 'none';
   const created: LightSourceRecord[] = [];
+  const placed = placement(mapId);
   for (const light of clipboard) {
     const raw = { x: anchor.x + light.offsetX, y: anchor.y + light.offsetY };
     const snapped = { x: gridSnapped(raw.x, size, snap), y: gridSnapped(raw.y, size, snap) };
     try {
       const record = (await api.create(createInput(mapId, resolveLightPosition(mapId, snapped), light as unknown as Record<string, unknown>))) as LightSourceRecord;
-      addLight(record, { select: false });
+      if (!placed.show(record)) break;
       created.push(record);
     } catch (error) {
       reportActionFailure('canvas.errors.lightInsertFailed', error, 'LightSourceActions');
     }
   }
-  if (created.length > 0) pushUndoable({ type: 'light.paste', payload: { lights: created } satisfies Lights });
+  placed.record('light.paste', created);
   return created;
 }
 
