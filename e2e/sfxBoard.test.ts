@@ -321,4 +321,26 @@ describe('the sound-effect board', () => {
     await poll(boards).toEqual([first]);
     await poll(() => panel().locator('select').first().inputValue()).toBe('0');
   });
+
+  it('the first board deleted and brought back with Ctrl+Z stands first again, its key the same', async () => {
+    await panel().locator('[data-action="add-board"]').click();
+    await poll(() => panel().locator('select').first().inputValue()).toBe('1');
+    await panel().locator('select').first().selectOption('0');
+    await panel().locator('[data-action="delete-board"]').click();
+    const dialog = dm.locator('[role="dialog"][aria-modal="true"]');
+    await dialog.getByRole('button', { name: 'Löschen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const names = async () => ((await invokeAsDm(dm, 'audio-boards:list-by-campaign', campaignId)) as Array<{ name: string }>).map((board) => board.name);
+    await poll(names).toEqual(['Board 2']);
+    await panel().focus();
+    await dm.keyboard.press('Control+z');
+    await poll(names).toEqual(['Board 1', 'Board 2']);
+    await poll(() => panel().locator('select').first().inputValue()).toBe('0');
+    await expect(panel().locator('select').first().locator('option').allInnerTexts()).resolves.toEqual(['Board 1', 'Board 2']);
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining('Board 1 · 1')]);
+    await rows().first().getByRole('button', { name: 'wind-660.wav stoppen' }).click();
+    await poll(() => rows().count()).toBe(0);
+  });
 });
