@@ -155,4 +155,22 @@ describe('the music library', () => {
     expect((await tracks()).length).toBe(before);
     expect(await row(name).count()).toBe(0);
   });
+
+  it('in English a refused soundtrack file is named in English, and the tags stay', async () => {
+    writeFileSync(join(files, 'liste.json'), JSON.stringify({ kind: 'kelvarine-soundtrack', version: 1, soundtrack: 'Nacht', tracks: 'stadt-660.wav' }));
+    const before = await tracks();
+    await dm.getByRole('button', { name: 'Einstellungen' }).click();
+    await dm.getByRole('menuitemradio', { name: 'EN' }).click();
+    await dm.keyboard.press('Escape');
+    await poll(() => dm.evaluate(() => document.documentElement.lang)).toBe('en');
+    await panel().locator('[data-action="import-soundtrack"]').click();
+    await pickFile('liste.json');
+    await poll(() => toast('Import failed: The file holds no track list.').count()).toBe(1);
+    expect(await toast('Track-Liste').count()).toBe(0);
+    expect(await tracks()).toEqual(before);
+    await dm.getByRole('button', { name: 'Settings' }).click();
+    await dm.getByRole('menuitemradio', { name: 'DE' }).click();
+    await dm.keyboard.press('Escape');
+    await poll(() => dm.evaluate(() => document.documentElement.lang)).toBe('de');
+  });
 });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
-import { createCampaign, finishFirstRunSetup, invokeAsDm as invoke, mapPointOnPage, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm as invoke, mapPointOnPage, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
 // Room audio in the real DM workspace beside the player window: a soundset given to a room in the
 // room inspector plays when a party token is dragged into the room on the live map; during combat
@@ -111,6 +111,9 @@ beforeAll(async () => {
   ).id;
   tokenId = ((await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Mira', x: 100, y: 100, size: 1, faction: 'party', visibleToPlayers: true })) as { id: number }).id;
   await invoke(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Ghul', roll: 14 });
+  // A second map whose ambience is the crypt's tone.
+  const harbour = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Hafen', imagePath: 'assets/maps/gruft.png', gridSize: 50 })) as { id: number }).id;
+  await invoke(dm, IPC.MAPS_SET_AMBIENT_TRACK, harbour, 'assets/audio/gruft-440.wav');
   await openMapLiveWithoutFog(dm, 'Gruft');
   player = (await app.attach('player')).page;
   await player.evaluate(AUDIO_TAP_SCRIPT);
@@ -204,6 +207,33 @@ describe('room audio on the live map', () => {
     await poll(() => dm.evaluate('window.__audioEngineDiagnostics().channels.track2.paused')).toBe(true);
     await dm.locator('.kz-left-sidebar [data-music-view="live"]').click();
     await poll(() => strip('track2').locator('[data-element="loaded-file"]').innerText()).not.toContain('wind-550.wav');
+    expect((await hear(player)).rms).toBe(0);
+  });
+
+  it('a map put live during combat music brings its ambient track once combat ends', { timeout: 90_000 }, async () => {
+    const soundArea = async () => {
+      if (!(await strip('combat').isVisible())) await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
+      await strip('combat').waitFor();
+    };
+    await soundArea();
+    await strip('combat').locator('[data-action="playlist"]').click();
+    await strip('combat').getByRole('menuitem', { name: 'kampf-330.wav' }).click();
+    await strip('combat').locator('[data-action="combat"]').click();
+    await poll(() => dm.evaluate('window.__audioEngineDiagnostics().channels.combat.paused')).toBe(false);
+    await poll(tones).toEqual({ 440: 'off', 550: 'off', 660: 'off' });
+    await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await dm.locator('.kz-map-row__open', { hasText: 'Hafen' }).first().click();
+    await goLiveFromLibrary(dm);
+    const noFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+    if (await noFog.isVisible()) await noFog.click();
+    await dm.locator('.kz-map-library__live[data-live="true"]').waitFor();
+    // The fight's music holds track 2 frozen: the harbour's ambience waits.
+    expect(await tones()).toMatchObject({ 440: 'off' });
+    expect(await dm.evaluate('window.__audioEngineDiagnostics().channels.combat.paused')).toBe(false);
+    await soundArea();
+    await strip('combat').locator('[data-action="combat"]').click();
+    await poll(tones).toMatchObject({ 440: 'on' });
+    await poll(() => strip('track2').locator('[data-element="loaded-file"]').innerText()).toContain('gruft-440.wav');
     expect((await hear(player)).rms).toBe(0);
   });
 });

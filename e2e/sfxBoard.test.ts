@@ -282,4 +282,65 @@ describe('the sound-effect board', () => {
     await rows().first().getByRole('button', { name: 'wind-660.wav stoppen' }).click();
     await poll(() => rows().count()).toBe(0);
   });
+
+  it('a second board: "-" switches boards, its key plays its slot, and Ctrl+Z after an undone deletion reaches the restored board', async () => {
+    await sidebar().getByRole('tab', { name: 'Effekte' }).click();
+    await panel().locator('[data-action="add-board"]').click();
+    await poll(() => panel().locator('select').first().inputValue()).toBe('1');
+    await panel().focus();
+    await dm.keyboard.press('-');
+    await poll(() => panel().locator('select').first().inputValue()).toBe('0');
+    await dm.keyboard.press('-');
+    await poll(() => panel().locator('select').first().inputValue()).toBe('1');
+    await tile(1).click();
+    await panel().locator('li', { hasText: 'knall-440.wav' }).locator('[data-action="assign-to-selected"]').click();
+    await poll(() => tile(1).getAttribute('class')).toContain('filled');
+    await panel().focus();
+    await dm.keyboard.press('2');
+    await poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining('Board 2 · 2')]);
+    await rows().first().getByRole('button', { name: 'knall-440.wav stoppen' }).click();
+    await poll(() => rows().count()).toBe(0);
+    const boards = async () =>
+      ((await invokeAsDm(dm, 'audio-boards:list-by-campaign', campaignId)) as Array<{ name: string; slots: Array<{ slotNumber: number; audioPath: string }> }>).map(
+        (board) => [board.name, board.slots.map((slot) => [slot.slotNumber, slot.audioPath])],
+      );
+    const first = ['Board 1', [[0, 'assets/audio/wind-660.wav']]];
+    await panel().locator('[data-action="delete-board"]').click();
+    const dialog = dm.locator('[role="dialog"][aria-modal="true"]');
+    await dialog.getByRole('button', { name: 'Löschen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await poll(boards).toEqual([first]);
+    await panel().focus();
+    // The deletion undone makes the board again under a new id; the steps before it must reach that one.
+    await dm.keyboard.press('Control+z');
+    await poll(boards).toEqual([first, ['Board 2', [[1, 'assets/audio/knall-440.wav']]]]);
+    await dm.keyboard.press('Control+z');
+    await poll(boards).toEqual([first, ['Board 2', []]]);
+    await poll(() => tile(1).getAttribute('class')).toContain('empty');
+    await dm.keyboard.press('Control+z');
+    await poll(boards).toEqual([first]);
+    await poll(() => panel().locator('select').first().inputValue()).toBe('0');
+  });
+
+  it('the first board deleted and brought back with Ctrl+Z stands first again, its key the same', async () => {
+    await panel().locator('[data-action="add-board"]').click();
+    await poll(() => panel().locator('select').first().inputValue()).toBe('1');
+    await panel().locator('select').first().selectOption('0');
+    await panel().locator('[data-action="delete-board"]').click();
+    const dialog = dm.locator('[role="dialog"][aria-modal="true"]');
+    await dialog.getByRole('button', { name: 'Löschen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const names = async () => ((await invokeAsDm(dm, 'audio-boards:list-by-campaign', campaignId)) as Array<{ name: string }>).map((board) => board.name);
+    await poll(names).toEqual(['Board 2']);
+    await panel().focus();
+    await dm.keyboard.press('Control+z');
+    await poll(names).toEqual(['Board 1', 'Board 2']);
+    await poll(() => panel().locator('select').first().inputValue()).toBe('0');
+    await expect(panel().locator('select').first().locator('option').allInnerTexts()).resolves.toEqual(['Board 1', 'Board 2']);
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining('Board 1 · 1')]);
+    await rows().first().getByRole('button', { name: 'wind-660.wav stoppen' }).click();
+    await poll(() => rows().count()).toBe(0);
+  });
 });

@@ -348,4 +348,28 @@ describe('the live map audio', () => {
     sessionStore.setSessionMode('session');
     sessionStore.setLiveMapId(null);
   });
+
+  it('a live map switched to during combat music starts its ambient track once combat ends', async () => {
+    CampaignStore.setActiveCampaign(1);
+    CampaignStore.setActiveMaps([
+      { id: 7, campaignId: 1, name: 'Gruft' },
+      { id: 8, campaignId: 1, name: 'Hafen', ambientTrackPath: path('wind.ogg') },
+    ]);
+    sessionStore.setSessionMode('session');
+    sessionStore.setLiveMapId(7);
+    const stop = useMapAudioContext(store);
+    await playing('track2', 'regen.ogg');
+    store.loadChannel('combat', path('kampf.ogg'), 'kampf.ogg');
+    store.activateCombat();
+    await run();
+    sessionStore.setLiveMapId(8);
+    await run();
+    // Frozen while the fight's music plays.
+    expect(channels().track2).toEqual([path('regen.ogg'), false]);
+    store.deactivateCombat();
+    await run();
+    expect(channels().track2).toEqual([path('wind.ogg'), true]);
+    stop();
+    sessionStore.setLiveMapId(null);
+  });
 });

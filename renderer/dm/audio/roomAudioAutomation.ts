@@ -7,6 +7,7 @@ import { watchRoomEntries } from '../rooms/roomEntry';
 import { roomNotice, roomStore } from '../stores/roomStore';
 import { sessionStore, type SessionMode } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
+import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
 import { audioStore as defaultAudioStore } from './audio';
 import type { AudioBoardRecord, AudioState, AudioStore } from './audioStore';
@@ -390,12 +391,30 @@ export const resetRoomAutomation = windowAutomation.resetRoomAutomation;
 export function useMapAudioContext(audio: AudioStore = defaultAudioStore): () => void {
   let lastMapId: number | null = null;
   let lastSeen: unknown = undefined;
+  // Combat music freezes track 2, so a map's ambience asked for meanwhile waits for its end.
+  let ambienceAfterCombat: number | null = null;
+  const liveMap = () => {
+    const session = get(sessionStore);
+    return session.sessionMode === 'session' ? get(CampaignStore).activeMaps.find((m) => m.id === session.liveMapId) : undefined;
+  };
+  const ambientOf = (map: MapRecord) =>
+    typeof map.ambientTrackPath === 'string' && map.ambientTrackPath !== '' ? map.ambientTrackPath : null;
+  const startAmbience = (ambient: string) => {
+    const track2 = get(audio).track2;
+    if (track2.filePath !== ambient) {
+      audio.transitionChannel('track2', ambient, track2.playlist.find((entry) => entry.path === ambient)?.fileName);
+    } else {
+      audio.cancelChannelStart('track2');
+      if (!get(audio).track2.playing) audio.playChannel('track2');
+    }
+  };
   const handle = () => {
     const session = get(sessionStore);
-    const map = get(CampaignStore).activeMaps.find((m) => m.id === session.liveMapId);
-    if (session.sessionMode !== 'session' || !map) {
+    const map = liveMap();
+    if (!map) {
       lastMapId = null;
       lastSeen = undefined;
+      ambienceAfterCombat = null;
       return;
     }
     // The hook follows the live map's record and the mode; other store changes pass by.
@@ -407,17 +426,19 @@ export function useMapAudioContext(audio: AudioStore = defaultAudioStore): () =>
       audio.clearRoomAutomationContext();
       lastMapId = map.id;
     }
-    const ambient = typeof map.ambientTrackPath === 'string' && map.ambientTrackPath !== '' ? map.ambientTrackPath : null;
-    if (!ambient) return;
-    const track2 = get(audio).track2;
-    if (track2.filePath !== ambient) {
-      audio.transitionChannel('track2', ambient, track2.playlist.find((entry) => entry.path === ambient)?.fileName);
-    } else {
-      audio.cancelChannelStart('track2');
-      if (!get(audio).track2.playing) audio.playChannel('track2');
-    }
+    const ambient = ambientOf(map);
+    ambienceAfterCombat = ambient && get(audio).combatActive ? map.id : null;
+    if (ambient && ambienceAfterCombat === null) startAmbience(ambient);
   };
-  const stops = [sessionStore.subscribe(handle), CampaignStore.subscribe(handle)];
+  const afterCombat = (state: { combatActive: boolean }) => {
+    if (ambienceAfterCombat === null || state.combatActive) return;
+    const waiting = ambienceAfterCombat;
+    ambienceAfterCombat = null;
+    const map = liveMap();
+    const ambient = map?.id === waiting ? ambientOf(map) : null;
+    if (ambient) startAmbience(ambient);
+  };
+  const stops = [sessionStore.subscribe(handle), CampaignStore.subscribe(handle), audio.subscribe(afterCombat)];
   return () => stops.forEach((stop) => stop());
 }
 

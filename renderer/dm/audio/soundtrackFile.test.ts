@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { t, translation } from '../../i18n';
 import {
   filterTracks,
   matchSoundtrackEntries,
@@ -12,6 +13,8 @@ import {
 
 const file = (fields: Record<string, unknown>) => JSON.stringify({ kind: 'kelvarine-soundtrack', version: 1, soundtrack: 'Wald', tracks: [{ fileName: 'a.mp3' }], ...fields });
 
+afterEach(() => void translation.changeLanguage('de'));
+
 describe('the soundtrack file', () => {
   it.each([
     ['no JSON', '{"kind":', 'Datei ist kein gültiges JSON.'],
@@ -24,8 +27,17 @@ describe('the soundtrack file', () => {
     ['too many entries', file({ tracks: Array.from({ length: SOUNDTRACK_MAX_ENTRIES + 1 }, () => ({ fileName: 'x.mp3' })) }), 'Zu viele Track-Einträge (5001). Maximum: 5000.'],
     ['a blank file name', file({ tracks: [{ fileName: 'a.mp3' }, { fileName: '  ' }] }), 'Track-Dateiname fehlt.'],
     ['an entry that is no object', file({ tracks: ['a.mp3'] }), 'Track-Dateiname fehlt.'],
-  ])('refuses %s with its message', (_case, text, error) => {
-    expect(readSoundtrackFile(text)).toEqual({ ok: false, error });
+  ])('refuses %s with its message', async (_case, text, error) => {
+    const reading = readSoundtrackFile(text);
+    expect(reading).toMatchObject({ ok: false, error });
+    if (reading.ok) return;
+    // The window words it by its key: in German as above, in English with the same figures.
+    await translation.changeLanguage('de');
+    expect(t(reading.key, reading.values)).toBe(error);
+    await translation.changeLanguage('en');
+    const english = t(reading.key, reading.values);
+    expect(english).not.toMatch(/[äöüß]|\{\{|^musicLibrary\./);
+    expect(english.match(/\d+/g)).toEqual(error.match(/\d+/g));
   });
 
   it('reads what its own export wrote, under either kind', () => {

@@ -48,7 +48,17 @@ export function suggestedSoundtrackFileName(soundtrack: string | null): string {
   return `Kelvarine_Soundtrack_${safe || 'Ohne_Soundtrack'}.json`;
 }
 
-export type SoundtrackFileReading = { ok: true; soundtrack: string | null; fileNames: string[] } | { ok: false; error: string };
+/** A refusal: its German wording, and the text key and values that word it in the window's language. */
+export interface SoundtrackFileRefusal {
+  ok: false;
+  error: string;
+  key: string;
+  values?: Record<string, string | number>;
+}
+
+export type SoundtrackFileReading = { ok: true; soundtrack: string | null; fileNames: string[] } | SoundtrackFileRefusal;
+
+const refuse = (error: string, key: string, values?: Record<string, string | number>): SoundtrackFileRefusal => (values ? { ok: false, error, key, values } : { ok: false, error, key });
 
 /** The file's soundtrack and entry names, or the first refusal, checked in a fixed order. */
 export function readSoundtrackFile(text: string): SoundtrackFileReading {
@@ -56,21 +66,27 @@ export function readSoundtrackFile(text: string): SoundtrackFileReading {
   try {
     value = JSON.parse(text);
   } catch {
-    return { ok: false, error: 'Datei ist kein gültiges JSON.' };
+    return refuse('Datei ist kein gültiges JSON.', 'musicLibrary.fileNotJson');
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return { ok: false, error: 'Datei-Inhalt ist kein Objekt.' };
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return refuse('Datei-Inhalt ist kein Objekt.', 'musicLibrary.fileNotObject');
   const data = value as Record<string, unknown>;
-  if (typeof data.kind !== 'string' || !SOUNDTRACK_FILE_KINDS.includes(data.kind)) return { ok: false, error: 'Datei ist kein Kelvarine-Soundtrack-Export.' };
+  if (typeof data.kind !== 'string' || !SOUNDTRACK_FILE_KINDS.includes(data.kind)) return refuse('Datei ist kein Kelvarine-Soundtrack-Export.', 'musicLibrary.fileWrongKind');
   const version = data.version;
   if (typeof version !== 'number' || !Number.isFinite(version) || version < 1 || version > SOUNDTRACK_FILE_VERSION) {
-    return { ok: false, error: `Unbekannte Datei-Version (${String(version).slice(0, 40)}). Kelvarine aktualisieren?` };
+    const shown = String(version).slice(0, 40);
+    return refuse(`Unbekannte Datei-Version (${shown}). Kelvarine aktualisieren?`, 'musicLibrary.fileUnknownVersion', { version: shown });
   }
-  if (!Array.isArray(data.tracks)) return { ok: false, error: 'Datei enthält keine Track-Liste.' };
-  if (data.tracks.length > SOUNDTRACK_MAX_ENTRIES) return { ok: false, error: `Zu viele Track-Einträge (${data.tracks.length}). Maximum: ${SOUNDTRACK_MAX_ENTRIES}.` };
+  if (!Array.isArray(data.tracks)) return refuse('Datei enthält keine Track-Liste.', 'musicLibrary.fileNoTrackList');
+  if (data.tracks.length > SOUNDTRACK_MAX_ENTRIES) {
+    return refuse(`Zu viele Track-Einträge (${data.tracks.length}). Maximum: ${SOUNDTRACK_MAX_ENTRIES}.`, 'musicLibrary.fileTooManyEntries', {
+      entries: data.tracks.length,
+      maximum: SOUNDTRACK_MAX_ENTRIES,
+    });
+  }
   const fileNames: string[] = [];
   for (const entry of data.tracks as unknown[]) {
     const fileName = entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, unknown>).fileName : undefined;
-    if (typeof fileName !== 'string' || fileName.trim() === '') return { ok: false, error: 'Track-Dateiname fehlt.' };
+    if (typeof fileName !== 'string' || fileName.trim() === '') return refuse('Track-Dateiname fehlt.', 'musicLibrary.fileMissingName');
     fileNames.push(fileName);
   }
   const soundtrack = typeof data.soundtrack === 'string' && data.soundtrack.trim() !== '' ? data.soundtrack.trim() : null;

@@ -136,4 +136,11 @@ export const musicLibrary = {
   manifestImported_one: '„{{name}}“: {{count}} Titel zugeordnet.',
   manifestImported: '„{{name}}“: {{count}} Titel zugeordnet.',
   manifestImportedMissing: '„{{name}}“: {{matched}} Titel zugeordnet, {{missing}} nicht in der Bibliothek.',
+  fileNotJson: 'Datei ist kein gültiges JSON.',
+  fileNotObject: 'Datei-Inhalt ist kein Objekt.',
+  fileWrongKind: 'Datei ist kein Kelvarine-Soundtrack-Export.',
+  fileUnknownVersion: 'Unbekannte Datei-Version ({{version}}). Kelvarine aktualisieren?',
+  fileNoTrackList: 'Datei enthält keine Track-Liste.',
+  fileTooManyEntries: 'Zu viele Track-Einträge ({{entries}}). Maximum: {{maximum}}.',
+  fileMissingName: 'Track-Dateiname fehlt.',
 };

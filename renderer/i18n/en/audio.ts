@@ -136,4 +136,11 @@ export const musicLibrary = {
   manifestImported_one: '"{{name}}": {{count}} track tagged.',
   manifestImported: '"{{name}}": {{count}} tracks tagged.',
   manifestImportedMissing: '"{{name}}": {{matched}} tracks tagged, {{missing}} not in the library.',
+  fileNotJson: 'The file is not valid JSON.',
+  fileNotObject: "The file's content is not an object.",
+  fileWrongKind: 'The file is not a Kelvarine soundtrack export.',
+  fileUnknownVersion: 'Unknown file version ({{version}}). Update Kelvarine?',
+  fileNoTrackList: 'The file holds no track list.',
+  fileTooManyEntries: 'Too many track entries ({{entries}}). Maximum: {{maximum}}.',
+  fileMissingName: "A track's file name is missing.",
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addEmoji, assignedSlot, emojiFocusAfterKey, keyLabel, replaceSlot, sameSlot, sfxHotkey, slotBufferFromSlot, slotFromBuffer, slotPlaybackState, type SfxSlot } from './sfxBoard';
+import { addEmoji, assignedSlot, currentBoardId, emojiFocusAfterKey, keyLabel, noteRecreatedBoard, replaceSlot, sameSlot, sfxHotkey, slotBufferFromSlot, slotFromBuffer, slotPlaybackState, type SfxSlot } from './sfxBoard';
 
 const slot = (slotNumber: number, extra: Partial<SfxSlot> = {}): SfxSlot => ({
   slotNumber,
@@ -113,5 +113,16 @@ describe('the emoji picker keys', () => {
     ['a', 2, null],
   ] as const)('%s from %i → %s', (key, from, to) => {
     expect(emojiFocusAfterKey(key, from, 24)).toBe(to);
+  });
+});
+
+describe('boards made again by an undo', () => {
+  it('lead an older id through every recreation to the board that stands now', () => {
+    expect(currentBoardId(501)).toBe(501);
+    noteRecreatedBoard(501, 502);
+    noteRecreatedBoard(501, 503);
+    expect([currentBoardId(501), currentBoardId(502), currentBoardId(503)]).toEqual([503, 503, 503]);
+    noteRecreatedBoard(503, 501);
+    expect(currentBoardId(501)).toBe(501);
   });
 });

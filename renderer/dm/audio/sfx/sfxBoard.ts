@@ -48,6 +48,27 @@ export const EMPTY_BUFFER: SfxSlotBuffer = {
   dirty: false,
 };
 
+/**
+ * An undone deletion makes its board again under a new id, while older undo steps still name the
+ * id they saw: each recreation is noted here so those steps reach the board that stands now.
+ */
+const recreatedBoards = new Map<number, number>();
+
+export function currentBoardId(id: number): number {
+  let current = id;
+  const seen = new Set<number>();
+  while (recreatedBoards.has(current) && !seen.has(current)) {
+    seen.add(current);
+    current = recreatedBoards.get(current) as number;
+  }
+  return current;
+}
+
+export function noteRecreatedBoard(formerId: number, newId: number): void {
+  const standing = currentBoardId(formerId);
+  if (standing !== newId) recreatedBoards.set(standing, newId);
+}
+
 /** The slots of a board as records, read defensively: the store holds them untyped. */
 export function boardSlots(board: SfxBoard | undefined | null): SfxSlot[] {
   if (!board || !Array.isArray(board.slots)) return [];
