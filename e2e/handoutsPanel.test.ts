@@ -5,12 +5,13 @@ import sharp from 'sharp';
 import type { JSHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, openContentPanel, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, framedDialog, openContentPanel, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The handouts panel in the rail's content area of the real DM workspace, beside the real player
-// window: handouts made from notes, images dropped on the panel, the map scope, renaming a shown
-// handout, order, markers placed from the panel and dragged onto the canvas, deletion with undo.
+// window: handouts made from notes, images dropped on the panel, a folder imported, the map scope,
+// renaming a shown handout, order, markers placed from the panel and dragged onto the canvas,
+// deletion with undo.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string } | null } } | null } };
@@ -164,6 +165,31 @@ describe('handouts panel', () => {
         .poll(() => preview.locator('.kz-presentation-image img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 })
         .toBe(200);
       expect(await preview.locator('.kz-presentation-image img').getAttribute('src')).toContain(shown.imagePath!);
+    }
+  });
+
+  it('imports a folder whose long name is cut before an emoji, never through it', { timeout: 60_000 }, async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'kelvarine-handout-folder-'));
+    // 79 characters and then an emoji: a cut at 80 would fall between its two halves.
+    const name = `${'Kapitel drei, die Briefe aus der versunkenen Stadt unter dem Nebelmoor, Akt '.padEnd(79, 'I')}📜 Briefe`;
+    try {
+      mkdirSync(join(parent, name));
+      await sharp({ create: { width: 60, height: 40, channels: 3, background: '#5a3b2a' } }).png().toFile(join(parent, name, 'Siegelbrief.png'));
+      await openTab('Handouts');
+      await panel().getByRole('button', { name: 'Handout hinzufügen oder importieren' }).click();
+      await app.dm.getByRole('menuitem', { name: 'Handout-Ordner importieren' }).click();
+      const dialog = await framedDialog(app.dm, 'file');
+      await dialog.locator('#folder').fill(parent);
+      await dialog.locator('#folder').press('Enter');
+      await dialog.locator('#entries li', { hasText: 'Briefe' }).first().click();
+      await dialog.locator('#accept').click();
+      await expect.poll(async () => (await byTitle('Siegelbrief')) ?? null, { timeout: 15_000 }).not.toBeNull();
+      const folder = ((await byTitle('Siegelbrief')) as Handout & { folder: string }).folder;
+      expect(folder).toBe(name.slice(0, 79));
+      await row((await byTitle('Siegelbrief'))!.id).click();
+      await expect.poll(() => panel().locator('.kz-handout-preview__folder').innerText()).toBe(name.slice(0, 79));
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
     }
   });
 

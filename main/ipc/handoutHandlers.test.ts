@@ -28,6 +28,10 @@ describe('creating handouts', () => {
     const first = await create({ title: '   ', folder: 'f'.repeat(100), visibility: 'public', scopeMode: 'x' });
     expect(first).toMatchObject({ sortOrder: 0, title: 'Handout', visibility: 'gm', scopeMode: 'all', mapIds: [], textContent: null });
     expect(first.folder).toHaveLength(80);
+    // A cut at 80 that would fall inside an emoji leaves the emoji out whole.
+    const cut = await create({ folder: `${'a'.repeat(79)}📜 Akt` });
+    expect(cut.folder).toBe('a'.repeat(79));
+    await handouts().delete(cut.id);
     expect((await create({ title: ' Karte ', textContent: 'GrÃ¼n' })).sortOrder).toBe(1);
     expect(await create({ sortOrder: 0, mapIds: [mapId, mapId], scopeMode: 'selected', title: 'Ã„rger' })).toMatchObject({
       sortOrder: 0,

@@ -1,5 +1,5 @@
 import { IPC } from '../../shared/ipc';
-import { NAME_MAX_LENGTH, PATH_MAX_LENGTH, boundedText } from '../../shared/textLimits';
+import { NAME_MAX_LENGTH, PATH_MAX_LENGTH, boundedText, cutToLength } from '../../shared/textLimits';
 import { getDb, type Connection } from '../db/connection';
 import { retainHandoutMedia } from '../media/retainedMedia';
 import { ipcMain } from '../platform/ipcMain';
@@ -71,8 +71,9 @@ export function normalizeTitle(value: unknown): string {
   return boundedText(normalizeUserFacingText(value.trim()), NAME_MAX_LENGTH, 'Handout title', invalid);
 }
 
+/** A folder name of a long imported folder is cut, never through an emoji or other two-unit character. */
 export function normalizeFolder(value: unknown): string {
-  return typeof value === 'string' ? normalizeUserFacingText(value.trim()).slice(0, HANDOUT_FOLDER_LENGTH) : '';
+  return typeof value === 'string' ? cutToLength(normalizeUserFacingText(value.trim()), HANDOUT_FOLDER_LENGTH) : '';
 }
 
 /** Absent or null is none; entries must be integer ids; duplicates go, the first one stays. */
