@@ -509,6 +509,20 @@ export function mapPointOnPlayerScreen(
  * rail button of the area on screen folds the side bar away, so it is pressed only when another
  * area (which may have tabs of its own) or none is shown.
  */
+/** Opens the settings dialog at its appearance section, makes the choice there and closes it with Escape. */
+export async function inAppearanceSettings(dm: Page, choose: () => Promise<void>): Promise<void> {
+  const settings = dm.locator('[data-testid="settings-section-appearance"]');
+  await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'appearance' } })));
+  await settings.waitFor();
+  await choose();
+  await dm.keyboard.press('Escape');
+  await settings.waitFor({ state: 'detached' });
+}
+
+/** Switches the DM window's language through the settings dialog, as a DM does. */
+export const switchLanguageInSettings = (dm: Page, language: 'de' | 'en'): Promise<void> =>
+  inAppearanceSettings(dm, () => dm.locator(`[data-language="${language}"]`).click());
+
 export async function openContentPanel(dm: Page, tab: 'Charaktere' | 'Notizen' | 'Handouts'): Promise<void> {
   const sidebar = dm.locator('.kz-left-sidebar');
   const shown = (await sidebar.isVisible()) ? await sidebar.getAttribute('data-panel') : null;

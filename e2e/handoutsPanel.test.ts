@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { JSHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, framedDialog, openContentPanel, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, framedDialog, openContentPanel, mapPointOnPage, openMapLiveWithoutFog, switchLanguageInSettings } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The handouts panel in the rail's content area of the real DM workspace, beside the real player
@@ -358,14 +358,7 @@ describe('handouts panel', () => {
       await dialog.waitFor({ state: 'detached' });
       return newest.slice(0, 2);
     };
-    const switchLanguage = async (language: 'de' | 'en') => {
-      const settings = dm.locator('[data-testid="settings-section-appearance"]');
-      await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'appearance' } })));
-      await settings.waitFor();
-      await dm.locator(`[data-language="${language}"]`).click();
-      await dm.keyboard.press('Escape');
-      await settings.waitFor({ state: 'detached' });
-    };
+    const switchLanguage = (language: 'de' | 'en') => switchLanguageInSettings(dm, language);
     // Two steps made in German: a handout from a note, an image dropped on the panel.
     await makeHandoutFrom('table');
     await expect.poll(undoTip).toBe('Rückgängig: Handout aus Notiz erstellen (Ctrl+Z)');

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog, inAppearanceSettings, switchLanguageInSettings } from './dmSession';
 import { startApp, type App } from './harness';
 
 // Measuring in the real DM workspace beside the real player window: the players see the
@@ -210,15 +210,13 @@ describe('measuring', () => {
   });
   it('measures in metres for the DM and the players once the DM picks metres in the settings, and in feet again', async () => {
     const dm = app.dm;
-    const pickUnit = async (unit: 'ft' | 'm') => {
-      await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'appearance' } })));
-      const button = dm.locator(`.app-modal.kz-global-settings [data-distance-unit="${unit}"]`);
-      await button.click();
-      await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
-      await dm.screenshot({ path: `/tmp/kelvarine-settings-unit-${unit}.png` });
-      await dm.keyboard.press('Escape');
-      await expect.poll(() => dm.locator('.app-modal.kz-global-settings').count()).toBe(0);
-    };
+    const pickUnit = (unit: 'ft' | 'm') =>
+      inAppearanceSettings(dm, async () => {
+        const button = dm.locator(`.app-modal.kz-global-settings [data-distance-unit="${unit}"]`);
+        await button.click();
+        await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
+        await dm.screenshot({ path: `/tmp/kelvarine-settings-unit-${unit}.png` });
+      });
     type Labelled = { distanceLabel?: string } | null;
     /** The distance label the DM canvas draws, and the one the players were sent. */
     const labels = async () => ({
@@ -237,14 +235,7 @@ describe('measuring', () => {
       await expect.poll(playerMeasure, { timeout: 10_000 }).toBeNull();
     };
 
-    const pickLanguage = async (language: 'de' | 'en') => {
-      const settings = dm.locator('[data-testid="settings-section-appearance"]');
-      await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'appearance' } })));
-      await settings.waitFor();
-      await dm.locator(`[data-language="${language}"]`).click();
-      await dm.keyboard.press('Escape');
-      await settings.waitFor({ state: 'detached' });
-    };
+    const pickLanguage = (language: 'de' | 'en') => switchLanguageInSettings(dm, language);
 
     // 25 ft is 7.62 m, shown to a tenth with the decimal sign of the interface language.
     await pickUnit('m');

@@ -7,6 +7,7 @@ import {
   goLiveWithoutFog,
   importSceneThroughPalette,
   startSceneWorkspace,
+  switchLanguageInSettings,
 } from './dmSession';
 import type { CanvasApp } from './canvas/canvasApp';
 
@@ -170,12 +171,7 @@ describe('a placed token', () => {
       expect(await history()).toEqual(['Token platzieren', 'Token verwandeln']);
       expect(await tips()).toEqual(['Rückgängig: Token platzieren (Ctrl+Z)', 'Wiederholen: Token verwandeln (Ctrl+Y)']);
 
-      const settings = dm.locator('[data-testid="settings-section-appearance"]');
-      await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'appearance' } })));
-      await settings.waitFor();
-      await dm.locator('[data-language="en"]').click();
-      await dm.keyboard.press('Escape');
-      await settings.waitFor({ state: 'detached' });
+      await switchLanguageInSettings(dm, 'en');
 
       await expect.poll(tips).toEqual(['Undo: Place Token (Ctrl+Z)', 'Redo: Transform Token (Ctrl+Y)']);
       expect(await history()).toEqual(['Place Token', 'Transform Token']);
