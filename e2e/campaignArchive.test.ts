@@ -268,6 +268,35 @@ describe('campaign archives in the DM workspace', () => {
     expect(await dm.locator('[data-campaign-id]').count()).toBe(4);
   }, 120_000);
 
+  it('an archive whose document was changed so that it no longer parses is refused in the language the DM reads', async () => {
+    const dm = app.dm;
+    const out = join(home, 'Archiv');
+    const cut = new yazl.ZipFile();
+    cut.addBuffer(Buffer.from('{"version": 50, "campaign": {"name": "Akt I"'), 'campaign.json');
+    cut.end();
+    await new Promise<void>((done) => cut.outputStream.pipe(createWriteStream(join(out, 'Ohne-Ende.zip'))).on('close', () => done()));
+    const pickLanguage = async (language: 'de' | 'en') => {
+      const settings = dm.locator('[data-testid="settings-section-appearance"]');
+      await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'appearance' } })));
+      await settings.waitFor();
+      await dm.locator(`[data-language="${language}"]`).click();
+      await dm.keyboard.press('Escape');
+      await settings.waitFor({ state: 'detached' });
+    };
+    const cases = [
+      { language: 'en', more: 'import, content packages and profile', item: 'Import campaign…', line: 'Import failed: campaign.json is not valid JSON.' },
+      { language: 'de', more: 'Import, Inhaltspakete und Profil', item: 'Kampagne importieren…', line: 'Import fehlgeschlagen: campaign.json ist kein gültiges JSON.' },
+    ] as const;
+    for (const { language, more, item, line } of cases) {
+      await pickLanguage(language);
+      await dm.getByRole('button', { name: more }).click();
+      await dm.getByRole('menuitem', { name: item }).click();
+      await pickInDialogWindow(app, out, 'Ohne-Ende.zip');
+      await expect.poll(() => dm.locator('[data-welcome-error]').textContent(), { timeout: 30_000 }).toContain(line);
+      expect(await dm.locator('[data-campaign-id]').count()).toBe(4);
+    }
+  }, 120_000);
+
   it('a campaign with a large document imports while the core answers the window, and the bar counts the document parsed', async () => {
     const dm = app.dm;
     const out = join(home, 'Archiv');

@@ -248,6 +248,18 @@ function extractionFailure(error: unknown): ArchiveError {
   return new ArchiveError(ARCHIVE_UNREADABLE, 'archive_unreadable');
 }
 
+/**
+ * A write into the import folder that a full or read-only drive refused: the data folder's
+ * failure, not the archive's. A stream's write error names no file, so it is given the folder.
+ * Only those causes: a reader never meets them, whereas a failing drive may be the archive's own.
+ */
+function refusedExtractionWrite(error: unknown, folder: string): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code !== 'ENOSPC' && code !== 'EDQUOT' && code !== 'EROFS') return null;
+  const path = (error as { path?: unknown }).path;
+  return typeof path === 'string' ? error : Object.assign(error as object, { path: folder });
+}
+
 interface Rollback {
   files: JournaledPaths;
   folders: JournaledPaths;
@@ -339,7 +351,7 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     try {
       ({ skipped } = await extractArchive(filePath, extraction));
     } catch (error) {
-      throw extractionFailure(error);
+      throw refusedExtractionWrite(error, extraction) ?? extractionFailure(error);
     }
     const documentPath = join(extraction, 'campaign.json');
     const stat = await lstat(documentPath).catch(() => null);
@@ -405,6 +417,12 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     journal?.discard();
     if (extraction) await removeTree(extraction).catch(() => {});
     logger.warn('[export-import] IMPORT_CAMPAIGN failed:', messageOf(error));
+    // A drive of the data folder that takes no write is named by its cause, as for every other write.
+    const refused = storageWriteFailure(error, getDb(), openDatabasePath());
+    if (refused) {
+      progress('error', 5);
+      throw refused;
+    }
     return fail(messageOf(error), error instanceof ArchiveError ? error.code : undefined);
   } finally {
     if (made) releaseImportFolder(made);

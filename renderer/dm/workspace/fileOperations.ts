@@ -213,7 +213,10 @@ export async function importCampaignArchive(): Promise<boolean> {
     }
     fail(campaignImportError(answer));
   } catch (error) {
-    fail(errorText(error));
+    // A drive of the data folder that took no write has been told by its cause already.
+    const refused = storageFailureReason(error);
+    if (refused === null) fail(errorText(error));
+    else addActivity('error', windowText('globalSettings.fileSec.importFailedActivity'), storageFailureText(refused));
   }
   return false;
 }

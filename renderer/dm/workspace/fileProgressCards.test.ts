@@ -69,6 +69,7 @@ describe('file operation progress details', () => {
       'Diese Kampagne wurde mit einer neueren App-Version exportiert (v9). Bitte aktualisiere Kelvarine.',
       'This campaign was exported by a newer version of the app (v9). Please update Kelvarine.',
     ],
+    ['campaign.json konnte nicht gelesen werden', 'campaign.json ist kein gültiges JSON.', 'campaign.json is not valid JSON.'],
     ['Migration fehlgeschlagen: no such table: maps', 'Migration fehlgeschlagen: no such table: maps', 'Migration failed: no such table: maps'],
     [
       'Ungültige Kampagnendaten: Wand 2 auf Karte „Keller: Gang“: x1',

@@ -52,6 +52,8 @@ const DETAIL_TEXTS: ReadonlyArray<readonly [RegExp, string, (match: RegExpMatchA
   [/^Verdächtiges Kompressionsverhältnis: ([\s\S]*)$/, 'globalSettings.fileSec.archiveError.archive_suspicious', (m) => ({ entry: m[1] })],
   [/^Archiv enthält doppelte Einträge: ([\s\S]*)$/, 'globalSettings.fileSec.archiveError.archive_duplicate', (m) => ({ entry: m[1] })],
   [/^campaign\.json is no valid JSON$/, 'fileProgress.detail.documentUnreadable', () => ({})],
+  // The import's own refusal of a document that does not parse.
+  [/^campaign\.json konnte nicht gelesen werden$/, 'fileProgress.detail.documentUnreadable', () => ({})],
   [/^Ungültige Kampagnendaten: Pflichtfelder fehlen$/, 'fileProgress.detail.fieldsMissing', () => ({})],
   [/^Ungültige Kampagnendaten: Version$/, 'fileProgress.detail.versionInvalid', () => ({})],
   [
