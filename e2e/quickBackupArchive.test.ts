@@ -105,4 +105,19 @@ describe('the quick backup', () => {
     await dm.keyboard.press('Escape');
     await activities.waitFor({ state: 'detached' });
   }, 90_000);
+  it('keeps a backup of a campaign whose name is longer than a file name may be, under the first part of its name', async () => {
+    const long = `Die Chroniken der Nebelkrone ${'und der Straße nach Süden '.repeat(6)}`.trim();
+    await invokeAsDm(dm, 'campaigns:rename', campaignId, long);
+    const folder = join(dataFolder(), 'backups', `campaign-${campaignId}`);
+    const before = new Set(readdirSync(folder));
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="data.quickBackup"]').click();
+    await poll(() => readdirSync(folder).filter((file) => !before.has(file) && file.endsWith('.zip'))).toHaveLength(1);
+    const [name] = readdirSync(folder).filter((file) => !before.has(file) && file.endsWith('.zip'));
+    expect(name.startsWith('Kelvarine_Die Chroniken der Nebelkrone und der Straße nach Süden')).toBe(true);
+    expect(Buffer.byteLength(name)).toBeLessThan(255);
+    expect(JSON.parse((await readZip(join(folder, name))).get('campaign.json')!.toString('utf8')).campaign.name).toBe(long);
+    expect(await dm.locator('.kz-toast', { hasText: 'nicht' }).count()).toBe(0);
+  }, 90_000);
 });

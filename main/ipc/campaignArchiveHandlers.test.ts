@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import yauzl from 'yauzl';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../log';
@@ -11,6 +11,7 @@ import { getDb } from '../db/connection';
 import { setDialogOverride } from '../platform/dialogs';
 import { getDataFolder } from '../utils/dataFolder';
 import {
+  ARCHIVE_NAME_MAX_BYTES,
   cleanArchiveName,
   exportFileName,
   registerExportImportHandlers,
@@ -94,6 +95,20 @@ describe('quick backup', () => {
     expect(doc.campaign.name).toBe('Die Küste: Teil 1/2');
     expect(doc.version).toBe(50);
     expect(doc.maps.map((m: { name: string }) => m.name)).toEqual(['Hafen']);
+  });
+
+  it('writes the backup of a campaign whose name is longer than a file name may be, under the first part of its name', async () => {
+    const name = `Die Chroniken der Ölmühle ${'und der Straße nach Süden '.repeat(6)}`.trim();
+    const id = campaign(name, null);
+    const result = await backup(id, 10);
+    expect(result.success).toBe(true);
+    if (!result.success) return;
+    const file = basename(result.filePath);
+    expect(file.startsWith(`Kelvarine_${cleanArchiveName(name)}_`)).toBe(true);
+    expect(Buffer.byteLength(cleanArchiveName(name))).toBeLessThanOrEqual(ARCHIVE_NAME_MAX_BYTES);
+    // The partial file beside it while it is written must fit as well.
+    expect(Buffer.byteLength(`${file}.tmp.partial-${'0'.repeat(36)}`)).toBeLessThanOrEqual(255);
+    expect(JSON.parse((await entries(result.filePath)).get('campaign.json')!.toString()).campaign.name).toBe(name);
   });
 
   it('packs a picture stored under its absolute path inside the data folder by its place there, once', async () => {

@@ -56,8 +56,21 @@ export interface FileOperationProgress {
  * A campaign name as it may stand in a file name: every character other than letters a to z,
  * digits, German umlauts and ß, "-", "_" and space becomes "_", then the ends are trimmed.
  */
+/**
+ * Bytes of a campaign's name in archive file names: a quick backup adds about 90 bytes and its
+ * partial file 45 more, and a file name may hold 255, so a longer name is cut at a letter.
+ */
+export const ARCHIVE_NAME_MAX_BYTES = 100;
+
 export function cleanArchiveName(name: string): string {
-  return name.replace(/[^a-z0-9\u00e4\u00f6\u00fc\u00df\-_ ]/gi, '_').trim();
+  const clean = name.replace(/[^a-z0-9\u00e4\u00f6\u00fc\u00df\-_ ]/gi, '_').trim();
+  if (Buffer.byteLength(clean) <= ARCHIVE_NAME_MAX_BYTES) return clean;
+  let cut = '';
+  for (const letter of clean) {
+    if (Buffer.byteLength(cut + letter) > ARCHIVE_NAME_MAX_BYTES) break;
+    cut += letter;
+  }
+  return cut.trim();
 }
 
 /** The date in archive names: UTC, so one instant gives one name wherever the table sits. */
