@@ -214,7 +214,8 @@ describe('the largest imported scene live', () => {
     await saving.fill('#name', 'Katakomben.kelvarine');
     await clickClosingButton(saving, '#accept');
     const failed = dm.getByTestId('content-package-error');
-    await poll(async () => (await failed.allInnerTexts()).concat(await dm.locator('.kz-toast').allInnerTexts()).some((text) => text.includes('Paket') || (text !== '' && !text.includes('importiert')))).toBe(true);
+    // Ends with the package's answer, whichever it is; other notices (the live view updated) may come first.
+    await poll(async () => (await failed.allInnerTexts()).some((text) => text !== '') || (await dm.locator('.kz-toast').allInnerTexts()).some((text) => text.includes('Paket'))).toBe(true);
     expect(await failed.allInnerTexts()).toEqual([]);
     expect(await dm.locator('.kz-toast').allInnerTexts()).toContain('Paket mit 1 Inhalt wurde erstellt.');
 
