@@ -261,7 +261,11 @@ describe('canvas copy and paste in the workspace', () => {
     await expect.poll(async () => (await tokens()).length).toBe(before.length + 1);
     const fresh = (await tokens()).find((t) => !before.includes(t.id))!;
     expect([fresh.x, fresh.y]).toEqual([1060, 400]);
-    // The first pointer events after the paste are the ones that find the tokens' hit canvas out of date.
+    // The first pointer events after the paste are the ones that find the tokens' hit canvas out of date;
+    // they come once the DM can see the token, which a loaded machine draws a frame or more later.
+    await expect
+      .poll(() => dm().evaluate((id) => (window as unknown as { Konva: { stages: Array<{ findOne(s: string): unknown }> } }).Konva.stages.some((stage) => stage.findOne(`#token-${id}`)), fresh.id))
+      .toBe(true);
     const centre = await screenOf(1110, 450);
     await dm().mouse.click(...xy(centre));
     await expect.poll(() => drawnSelected([fresh.id, tokenId], [lightId])).toEqual({ tokens: [fresh.id], lights: [] });
