@@ -202,7 +202,8 @@ describe('dice skin library', () => {
       ...['gold', 'silver', 'copper', 'black'].map((c) => `kelvarine-skin-ref:builtin:1:kelvarine.coin.${c}`),
       'kelvarine-skin-ref:installed:1:acme.moon',
     ]);
-    expect(await runCount('low')).toBe(2);
+    // The coins' one run, counted when the worker's message has gone out.
+    await poll(() => runCount('low')).toBe(2);
     await dm.screenshot({ path: '/tmp/kelvarine-dice-library-coins.png' });
   });
 
