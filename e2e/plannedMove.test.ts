@@ -160,10 +160,13 @@ describe('a planned move', () => {
     await dm.keyboard.press('Escape');
     await tip.waitFor({ state: 'detached' });
     expect(await controls.getAttribute('data-phase')).toBe('editing');
+    // The closed tip hands the focus back to its button in the panel; only then does the DM move on.
+    await expect.poll(() => controls.evaluate((panel) => panel.contains(document.activeElement))).toBe(true);
     // Keys typed into a field belong to the field.
     const search = dm.getByPlaceholder('Karten suchen…');
     const shown = await length();
     await search.focus();
+    await expect.poll(() => search.evaluate((field) => field === document.activeElement)).toBe(true);
     await dm.keyboard.press('Escape');
     await dm.keyboard.press('Backspace');
     expect([await controls.getAttribute('data-phase'), await length()]).toEqual(['editing', shown]);
