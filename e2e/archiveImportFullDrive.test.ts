@@ -1,11 +1,11 @@
-import { appendFileSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { canMountDrive } from '../main/db/brokenDataFolders.fixture';
+import { fillDrive } from './fullDrive';
 import type { CanvasApp } from './canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, invokeAsDm, pickInDialogWindow, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
@@ -17,21 +17,7 @@ let home: string;
 let drive: string;
 let folder: string;
 
-function fillDrive(): void {
-  const db = new Database(join(folder, 'data', 'kelvarine.db'));
-  try {
-    db.pragma('wal_checkpoint(TRUNCATE)');
-  } finally {
-    db.close();
-  }
-  const filler = join(drive, 'filler');
-  try {
-    writeFileSync(filler, Buffer.alloc(16 * 1024 * 1024, 1));
-    for (;;) appendFileSync(filler, Buffer.alloc(4096, 1));
-  } catch {
-    // Full.
-  }
-}
+const fillDriveHere = () => fillDrive(folder, drive, 16);
 
 beforeAll(async () => {
   if (!canMountDrive()) return;
@@ -73,7 +59,7 @@ it.runIf(canMountDrive())(
     await dm.getByRole('button', { name: 'Zurück' }).click();
     expect(await names()).toEqual(['Sturmküste']);
 
-    fillDrive();
+    fillDriveHere();
     await importFromWelcome();
     const line = dm.locator('[data-welcome-error]');
     await expect.poll(() => line.textContent(), { timeout: 30_000 }).toContain(

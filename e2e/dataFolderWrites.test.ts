@@ -1,4 +1,4 @@
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { IPC } from '../shared/ipc';
 import { canMountDrive } from '../main/db/brokenDataFolders.fixture';
 import { createCampaign, drawingsOnDmCanvas, drawRectangleOnMap, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog } from './dmSession';
 import { fogMapMenu } from './fogTools';
+import { fillDrive } from './fullDrive';
 import { startApp, type App } from './harness';
 
 // The data folder fails under the DM's hands in a session: its drive fills up, then the folder is
@@ -29,22 +30,7 @@ const shownToPlayers = () =>
   });
 const toast = (text: string) => app.dm.locator('.kz-toast[data-type="error"]', { hasText: text });
 
-/** Fills the drive until a write fails. The WAL is emptied first, so the next commit needs new room. */
-function fillDrive(): void {
-  const db = new Database(join(folder, 'data', 'kelvarine.db'));
-  try {
-    db.pragma('wal_checkpoint(TRUNCATE)');
-  } finally {
-    db.close();
-  }
-  const filler = join(drive, 'filler');
-  try {
-    writeFileSync(filler, Buffer.alloc(32 * 1024 * 1024, 1));
-    for (;;) appendFileSync(filler, Buffer.alloc(4096, 1));
-  } catch {
-    // Full.
-  }
-}
+const fillDriveHere = () => fillDrive(folder, drive, 32);
 
 beforeAll(async () => {
   if (!canMountDrive()) return;
@@ -83,7 +69,7 @@ it.runIf(canMountDrive())(
     await expect.poll(() => drawingsOnDmCanvas(app.dm)).toBe(1);
     await expect.poll(shownToPlayers, { timeout: 15_000 }).toEqual(kept);
 
-    fillDrive();
+    fillDriveHere();
     await drawRectangleOnMap(app.dm);
     await toast('Nicht gespeichert: Auf dem Laufwerk des Datenordners ist kein Platz mehr frei').waitFor();
     await app.dm.screenshot({ path: '/tmp/kelvarine-full-drive-toast.png' });
@@ -111,7 +97,7 @@ it.runIf(canMountDrive())(
   { timeout: 120_000 },
   async () => {
     await expect.poll(() => app.dm.locator('.kz-toast[data-type="error"]').count(), { timeout: 30_000 }).toBe(0);
-    fillDrive();
+    fillDriveHere();
     await fogMapMenu(app.dm, 'Ganze Karte abdecken', { x: 950, y: 20 }, 1000);
     await toast('Nicht gespeichert: Auf dem Laufwerk des Datenordners ist kein Platz mehr frei').waitFor();
     expect(app.core.log()).toMatch(/\[fog-handlers\] \S+ failed: Writing to the data folder failed: its drive is full/);
@@ -127,7 +113,7 @@ it.runIf(canMountDrive())(
     const campaignId = ((await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>)[0].id;
     const backups = join(folder, 'backups', `campaign-${campaignId}`);
     const files = () => (existsSync(backups) ? readdirSync(backups) : []);
-    fillDrive();
+    fillDriveHere();
     await app.dm.locator('[data-status-backup]').click();
     await toast('Nicht gespeichert: Auf dem Laufwerk des Datenordners ist kein Platz mehr frei').waitFor();
     expect(await app.dm.locator('.kz-toast', { hasText: 'Schnell-Backup fehlgeschlagen' }).count()).toBe(0);
