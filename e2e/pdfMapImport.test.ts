@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, pickInDialogWindow, playerMapPixel, putMapLive, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { IPC } from '../shared/ipc';
+import {
+  createCampaign,
+  finishFirstRunSetup,
+  holdNextCoreAnswer,
+  pickInDialogWindow,
+  playerMapPixel,
+  putMapLive,
+  startWorkspaceBesidePlayerDisplay,
+} from './dmSession';
 import { writePdf } from './pdfFixture';
 
 // The map library's PDF import in the real DM workspace: the DM picks a PDF, chooses its pages,
@@ -61,8 +70,16 @@ describe('a PDF map from the map library', () => {
     await dialog.locator('[data-page="1"]').click();
     expect(await pageButtons.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-pressed')))).toEqual(['false', 'true']);
     await dm.screenshot({ path: '/tmp/pdf-map-pages-dialog.png' });
+    // While the page is stored the library says so, and a second PDF import waits.
+    const save = await holdNextCoreAnswer(dm, IPC.SAVE_ASSET_IMAGE);
     await dialog.getByRole('button', { name: '1 Seite importieren' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await poll(save.held).toBe(true);
+    expect(await dm.locator('[data-element="pdf-map-progress"]').innerText()).toBe('PDF-Seite 1 von 1 wird zur Karte…');
+    expect(await dm.getByRole('button', { name: 'PDF-Karte', exact: true }).isDisabled()).toBe(true);
+    await dm.screenshot({ path: '/tmp/pdf-map-progress.png' });
+    await save.release();
+    await dm.locator('[data-element="pdf-map-progress"]').waitFor({ state: 'detached' });
 
     // The new map's name is offered for renaming, as after any import; Enter keeps it and opens it.
     const rename = dm.locator('.kz-map-row__rename');
@@ -90,6 +107,18 @@ describe('a PDF map from the map library', () => {
     expect(storedMaps()).toBe(2);
   });
 
+  it('makes every page a map, in order, when the DM chooses them all', { timeout: 120_000 }, async () => {
+    await importPdf('Türme.pdf', writePdf({ pages: 3, size: PAGE, fill: (page) => (page === 2 ? BLUE : RED) }));
+    const dialog = pagesDialog();
+    await dialog.getByRole('button', { name: 'Alle wählen' }).click();
+    await dialog.getByRole('button', { name: '3 Seiten importieren' }).click();
+    const rename = dm.locator('.kz-map-row__rename');
+    await poll(() => rename.inputValue().catch(() => '')).toBe('Türme – Seite 3');
+    await rename.press('Enter');
+    await poll(mapNames).toEqual(['Burgruine – Seite 2', 'Lichtung', 'Türme – Seite 1', 'Türme – Seite 2', 'Türme – Seite 3']);
+    expect(storedMaps()).toBe(5);
+  });
+
   it.each([
     ['a damaged PDF', 'Kaputt.pdf', () => Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R\nkaputt\n'), '„Kaputt“ ist beschädigt oder keine PDF-Datei. Es wurde keine Karte angelegt.'],
     [
@@ -99,10 +128,11 @@ describe('a PDF map from the map library', () => {
       '„Verschlossen“ ist mit einem Passwort geschützt und kann nicht gelesen werden. Es wurde keine Karte angelegt.',
     ],
   ])('refuses %s with its reason and stores nothing', { timeout: 120_000 }, async (_case, file, bytes, message) => {
+    const before = await mapNames();
     await importPdf(file, bytes());
     await dm.locator('.kz-toast[data-type="error"]', { hasText: message }).first().waitFor({ timeout: 60_000 });
     expect(await pagesDialog().count()).toBe(0);
-    expect(await mapNames()).toEqual(['Burgruine – Seite 2', 'Lichtung']);
-    expect(storedMaps()).toBe(2);
+    expect(await mapNames()).toEqual(before);
+    expect(storedMaps()).toBe(before.length);
   });
 });

@@ -34,9 +34,13 @@ export function pdfBaseName(originalName: string): string {
   return name === '' ? t('sidebar.left.newMapName') : name;
 }
 
-/** A page's map name: the PDF's own for a one-page PDF, else with the page number behind it. */
-export function pdfPageMapName(baseName: string, page: number, pageCount: number): string {
-  return pageCount > 1 ? t('sidebar.left.pdfMapPageName', { name: baseName, page }) : baseName;
+/**
+ * The stored name of a page's image: the PDF's name (with the page number behind it when the PDF
+ * has several pages) and the image's extension, so the map is named as from a picked picture.
+ */
+export function pdfPageImageName(baseName: string, page: number, pageCount: number, extension: string): string {
+  const name = pageCount > 1 ? t('sidebar.left.pdfMapPageName', { name: baseName, page }) : baseName;
+  return `${name}.${extension}`;
 }
 
 export function decodeBase64(data: string): Uint8Array {
@@ -113,9 +117,7 @@ export async function importPdfMaps(hooks: PdfMapImportHooks): Promise<MapRecord
       // Free the surface before the next page is drawn.
       canvas.width = 0;
       canvas.height = 0;
-      const name = pdfPageMapName(baseName, page, doc.numPages);
-      // The stored name carries the image's extension, so the map is named as from a picked picture.
-      const originalName = `${name}.${image.extension}`;
+      const originalName = pdfPageImageName(baseName, page, doc.numPages, image.extension);
       const saved = (await api.saveAssetImage({ dataUrl: image.dataUrl, originalName, type: 'map', campaignId })) as
         | { path?: unknown; error?: unknown }
         | null;
