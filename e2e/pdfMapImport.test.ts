@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { IPC } from '../shared/ipc';
@@ -26,7 +27,9 @@ let pdfs: string;
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 60_000 });
 const mapNames = () => dm.locator('.kz-map-row__name').allInnerTexts();
-const storedMaps = () => readdirSync(join(home, 'Documents', 'Kelvarine', 'assets', 'map'), { withFileTypes: true }).filter((e) => e.isFile()).length;
+const mapFolder = () => join(home, 'Documents', 'Kelvarine', 'assets', 'map');
+const storedMapFiles = () => readdirSync(mapFolder(), { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+const storedMaps = () => storedMapFiles().length;
 const pagesDialog = () => dm.locator('.app-modal.kz-pdf-map-pages');
 
 // A page of 600 × 400 units is 1250 × 833 pixels at 150 dots per inch.
@@ -87,7 +90,10 @@ describe('a PDF map from the map library', () => {
     expect(await rename.inputValue()).toBe('Burgruine – Seite 2');
     await rename.press('Enter');
     await poll(mapNames).toEqual(['Burgruine – Seite 2']);
-    expect(storedMaps()).toBe(1);
+    const [stored] = storedMapFiles();
+    expect(stored).toMatch(/\.png$/);
+    const { width, height } = await sharp(join(mapFolder(), stored)).metadata();
+    expect({ width, height }).toEqual(MAP);
     const id = Number(await dm.locator('.kz-map-row').first().getAttribute('data-map-id'));
 
     const player = await putMapLive(app, { name: 'Burgruine – Seite 2', id });
@@ -107,6 +113,20 @@ describe('a PDF map from the map library', () => {
     expect(storedMaps()).toBe(2);
   });
 
+  it('draws a poster-sized page as large as a drawing surface holds, no larger', { timeout: 120_000 }, async () => {
+    const before = new Set(storedMapFiles());
+    // A0 at 150 dots per inch would be 4967 × 7022 pixels, twice what a surface may hold.
+    await importPdf('Weltkarte.pdf', writePdf({ pages: 1, size: [2384, 3370], fill: () => BLUE }));
+    const rename = dm.locator('.kz-map-row__rename');
+    await poll(() => rename.inputValue().catch(() => '')).toBe('Weltkarte');
+    await rename.press('Enter');
+    const [stored] = storedMapFiles().filter((name) => !before.has(name));
+    const { width = 0, height = 0 } = await sharp(join(mapFolder(), stored)).metadata();
+    expect(width * height).toBeLessThanOrEqual(16_777_216);
+    expect(width * height).toBeGreaterThan(16_000_000);
+    expect(Math.abs(width / height - 2384 / 3370)).toBeLessThan(0.002);
+  });
+
   it('makes every page a map, in order, when the DM chooses them all', { timeout: 120_000 }, async () => {
     await importPdf('Türme.pdf', writePdf({ pages: 3, size: PAGE, fill: (page) => (page === 2 ? BLUE : RED) }));
     const dialog = pagesDialog();
@@ -115,8 +135,8 @@ describe('a PDF map from the map library', () => {
     const rename = dm.locator('.kz-map-row__rename');
     await poll(() => rename.inputValue().catch(() => '')).toBe('Türme – Seite 3');
     await rename.press('Enter');
-    await poll(mapNames).toEqual(['Burgruine – Seite 2', 'Lichtung', 'Türme – Seite 1', 'Türme – Seite 2', 'Türme – Seite 3']);
-    expect(storedMaps()).toBe(5);
+    await poll(mapNames).toEqual(['Burgruine – Seite 2', 'Lichtung', 'Weltkarte', 'Türme – Seite 1', 'Türme – Seite 2', 'Türme – Seite 3']);
+    expect(storedMaps()).toBe(6);
   });
 
   it.each([
