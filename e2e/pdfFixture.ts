@@ -1,13 +1,18 @@
 /**
  * Writes small PDF files for the compendium's tests: text pages in a standard font, with optional
  * metadata title, page labels, an outline (named and explicit destinations, one that resolves to
- * nothing), a JavaScript open action and a link annotation. Text is Latin-1 (WinAnsi).
+ * nothing), a JavaScript open action and a link annotation, or pages of one colour each without
+ * any text (a picture that no font changes). Text is Latin-1 (WinAnsi).
  */
 
 export interface PdfFixtureOptions {
   pages: number;
-  /** Lines of text per page (1-based page number); the default is "Seite N". */
+  /** Lines of text per page (1-based page number); the default is "Seite N", none on filled pages. */
   lines?: (page: number) => string[];
+  /** The colour (RGB, 0-255) that fills a page (1-based) from edge to edge. */
+  fill?: (page: number) => readonly [number, number, number];
+  /** A standard security handler whose empty user password does not open the file. */
+  passwordProtected?: boolean;
   title?: string;
   /** /PageLabels number tree entries, e.g. [[0, '/S /r'], [2, '/S /D']]. */
   pageLabels?: Array<[number, string]>;
@@ -39,9 +44,11 @@ export function writePdf(options: PdfFixtureOptions): Buffer {
   const font = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
   const pageIds: number[] = [];
   for (let n = 1; n <= options.pages; n++) {
-    const lines = options.lines?.(n) ?? [`Seite ${n}`];
+    const lines = options.lines?.(n) ?? (options.fill ? [] : [`Seite ${n}`]);
     const ops = lines.map((line, i) => `${i === 0 ? '' : '0 -24 Td '}(${escapeText(line)}) Tj`).join('\n');
-    const stream = `BT /F1 18 Tf 72 ${height - 96} Td\n${ops}\nET`;
+    const colour = options.fill?.(n);
+    const paint = colour ? `${colour.map((c) => (c / 255).toFixed(4)).join(' ')} rg 0 0 ${width} ${height} re f\n` : '';
+    const stream = `${paint}${lines.length || !colour ? `BT /F1 18 Tf 72 ${height - 96} Td\n${ops}\nET` : ''}`;
     const content = add(`<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`);
     const page = reserve();
     pageIds.push(page);
@@ -84,6 +91,10 @@ export function writePdf(options: PdfFixtureOptions): Buffer {
   objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesObj} 0 R${extra} >>`;
   if (options.paddingBytes) add(`<< /Length ${options.paddingBytes} >>\nstream\n${'%'.repeat(options.paddingBytes)}\nendstream`);
   const info = options.title ? add(`<< /Title (${escapeText(options.title)}) /Producer (fixture) >>`) : null;
+  // Owner and user keys of no password at all: the reader has to ask for one.
+  const encrypt = options.passwordProtected
+    ? add(`<< /Filter /Standard /V 1 /R 2 /Length 40 /P -44 /O <${'ab'.repeat(32)}> /U <${'cd'.repeat(32)}> >>`)
+    : null;
 
   let out = '%PDF-1.7\n%\xe2\xe3\xcf\xd3\n';
   const offsets: number[] = [];
@@ -94,6 +105,7 @@ export function writePdf(options: PdfFixtureOptions): Buffer {
   const xref = Buffer.byteLength(out, 'latin1');
   out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
   for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R${info ? ` /Info ${info} 0 R` : ''} >>\nstartxref\n${xref}\n%%EOF\n`;
+  const secured = encrypt ? ` /Encrypt ${encrypt} 0 R /ID [<${'0f'.repeat(16)}> <${'0f'.repeat(16)}>]` : '';
+  out += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R${info ? ` /Info ${info} 0 R` : ''}${secured} >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
 }

@@ -271,6 +271,18 @@ export function pdfReader(): Promise<typeof import('pdfjs-dist')> {
   return readerModule;
 }
 
+/** Everything in a PDF that could run code or reach out stays off. */
+const UNTRUSTED_PDF_OPTIONS = {
+  isEvalSupported: false,
+  useWasm: false,
+  enableXfa: false,
+  maxImageSize: MAX_IMAGE_PIXELS,
+  cMapUrl: `${PDF_READER_BASE}cmaps/`,
+  cMapPacked: true,
+  standardFontDataUrl: `${PDF_READER_BASE}standard_fonts/`,
+  stopAtErrors: false,
+} as const;
+
 /** Opens a PDF by range requests with everything that could run or reach out turned off. */
 export async function openPdfDocument(url: string): Promise<PDFDocumentProxy> {
   const pdfjs = await pdfReader();
@@ -280,16 +292,15 @@ export async function openPdfDocument(url: string): Promise<PDFDocumentProxy> {
     disableStream: true,
     disableAutoFetch: true,
     rangeChunkSize: 256 * 1024,
-    isEvalSupported: false,
-    useWasm: false,
-    enableXfa: false,
-    maxImageSize: MAX_IMAGE_PIXELS,
-    cMapUrl: `${PDF_READER_BASE}cmaps/`,
-    cMapPacked: true,
-    standardFontDataUrl: `${PDF_READER_BASE}standard_fonts/`,
-    stopAtErrors: false,
+    ...UNTRUSTED_PDF_OPTIONS,
   });
   return task.promise;
+}
+
+/** Opens a PDF held in memory, under the same restrictions; the renderer takes the bytes over. */
+export async function openPdfBytes(data: Uint8Array): Promise<PDFDocumentProxy> {
+  const pdfjs = await pdfReader();
+  return pdfjs.getDocument({ data, ...UNTRUSTED_PDF_OPTIONS }).promise;
 }
 
 /** Draws a page onto a fresh canvas at a scale kept within the surface caps; answers the canvas and scale used. */
