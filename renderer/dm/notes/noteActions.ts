@@ -101,8 +101,8 @@ export function createNoteActions(host: NoteActionsHost) {
   let runningShow: { noteId: number; done: Promise<boolean> } | null = null;
   const pauseSaves = new Map<number, ReturnType<typeof setTimeout>>();
   const runningPauseSaves = new Map<number, Promise<void>>();
-  // Fields a pause stored that the players' copy of a shown note has not followed yet: it
-  // follows once the field is left, not with each half-typed sentence.
+  // Fields a pause stored that the note's markers and the players' copy of a shown note have not
+  // followed yet: they follow once the field is left, not with each half-typed sentence.
   const unshownFields = new Map<number, Set<string>>();
 
   function saveAfterPause(campaignId: number, bucket: string, id: number): void {
@@ -139,7 +139,7 @@ export function createNoteActions(host: NoteActionsHost) {
 
   /**
    * With `rethrow`, a failed save is passed on to the caller, which shows it itself; without
-   * `follow` (a pause in typing) the players' copy of a shown note waits for the next commit.
+   * `follow` (a pause in typing) the note's markers and the players' copy wait for the next commit.
    */
   async function commit(
     bucket: string,
@@ -174,7 +174,6 @@ export function createNoteActions(host: NoteActionsHost) {
       if (!entry) return;
       const next: NoteEntry = { ...entry, ...(visibility ? { visibility } : {}), updated_at: new Date().toISOString() };
       host.putEntry(bucket, next);
-      announceNoteUpdated(next);
       if (host.pendingKey() === key) host.setPendingKey(null);
       if (host.failedKey() === key) host.setFailedKey(null);
       const changed = [...Object.keys({ ...rest, ...stored }), ...(unshown ?? [])];
@@ -183,7 +182,8 @@ export function createNoteActions(host: NoteActionsHost) {
         return;
       }
       unshownFields.delete(id);
-      // The save is done; the players' copy follows without holding it up.
+      // The markers (also those on the players' map) and the players' copy follow without holding the save up.
+      announceNoteUpdated(next);
       void followShownNote(next, changed, visibility);
     } catch (error) {
       host.setFailedKey(key);
