@@ -188,7 +188,8 @@ export function createNoteActions(host: NoteActionsHost) {
     } catch (error) {
       host.setFailedKey(key);
       if (options.rethrow) throw error;
-      reportError('notes.saveFailed', error, SOURCE);
+      // A failed pause save shows in the editor; the toast waits for the commit on leaving the field.
+      if (follow) reportError('notes.saveFailed', error, SOURCE);
     }
   }
 
