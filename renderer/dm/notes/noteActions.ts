@@ -29,7 +29,8 @@ import { bucketOf, MAP_BUCKET, noteKey, noteToMarker, type NoteEntry, type NoteV
 /**
  * What the notes panel does to notes: edits kept as recovery drafts and committed on blur and
  * after a pause in typing, new notes from templates, deletion and visibility with undo, showing a
- * note to the players and turning it into a handout. The panel hands in its lists and marks through the host.
+ * note to the players and turning it into a handout. The panel hands in its lists and marks
+ * through the host.
  */
 
 const SOURCE = 'NotesPanel';
@@ -182,7 +183,7 @@ export function createNoteActions(host: NoteActionsHost) {
         return;
       }
       unshownFields.delete(id);
-      // The markers (also those on the players' map) and the players' copy follow without holding the save up.
+      // The markers (those on the players' map too) and the players' copy follow, not holding the save up.
       announceNoteUpdated(next);
       void followShownNote(next, changed, visibility);
     } catch (error) {
