@@ -302,6 +302,29 @@ describe('notes panel', () => {
       await body.pressSequentially('Das Siegel ist gebrochen.');
       await title.click();
       await expect.poll(async () => (await shown())?.textContent, { timeout: 10_000 }).toBe('Das Siegel ist gebrochen.');
+      // A pause in typing stores the text, yet the players read it only once the DM leaves the field.
+      await body.click();
+      await body.press('End');
+      await body.pressSequentially(' Der Bote');
+      await title.click();
+      await expect.poll(async () => (await shown())?.textContent, { timeout: 10_000 }).toBe('Das Siegel ist gebrochen. Der Bote');
+      await title.press('End');
+      await title.pressSequentially(' (Abschr');
+      await expect.poll(() => editor().locator('[data-save-state]').getAttribute('data-save-state'), { timeout: 30_000 }).toBe('saved');
+      expect(await title.evaluate((field) => field === document.activeElement)).toBe(true);
+      await expect.poll(async () => (await note(seeded.mapHandout))?.title).toBe('Brief am Nordtor (Abschr');
+      expect(await shownTitle()).toBe('Brief am Nordtor');
+      expect(await playerMarkerTitle(seeded.mapHandout)).toBe('Brief am Nordtor');
+      await title.press('Backspace');
+      await title.pressSequentially('rift)');
+      await body.click();
+      await expect.poll(shownTitle, { timeout: 10_000 }).toBe('Brief am Nordtor (Abschrift)');
+      await expect.poll(() => playerMarkerTitle(seeded.mapHandout), { timeout: 10_000 }).toBe('Brief am Nordtor (Abschrift)');
+      await title.fill('Brief am Nordtor');
+      await body.fill('Das Siegel ist gebrochen.');
+      await title.click();
+      await expect.poll(async () => (await shown())?.textContent, { timeout: 10_000 }).toBe('Das Siegel ist gebrochen.');
+      await expect.poll(shownTitle, { timeout: 10_000 }).toBe('Brief am Nordtor');
 
       // A picture chosen for the shown note replaces the players' text-only view; undo takes it away there too.
       expect(await shownKinds()).toEqual(['text']);

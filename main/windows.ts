@@ -364,14 +364,31 @@ async function openPlayerWindow(): Promise<CoreWindow | null> {
   return win;
 }
 
+/**
+ * A player page that stops again this soon after it was reloaded for the same reason is left as it
+ * is: it would only stop again (the DM closes and opens the player window).
+ */
+const PLAYER_CRASH_RELOAD_SPACING_MS = 30_000;
+
 function attachPlayerWindow(win: CoreWindow): void {
   playerWindow = win;
+  let reloadedAt: number | null = null;
   win.on('crashed', (details: unknown) => {
     logger.error('[windows] Player renderer stopped', details);
     if (win.webContents !== playerPage) return;
     playerReady = false;
     handlePlayerPageClosed(win.webContents);
     sendToDM(IPC.DM_PLAYER_OUTPUT_RESET);
+    // Else the players look at the browser's crash page; the new page asks for its sync itself.
+    if (win.isDestroyed() || (reloadedAt !== null && Date.now() - reloadedAt < PLAYER_CRASH_RELOAD_SPACING_MS)) {
+      logger.warn('[windows] The player page stopped again right after its reload; it is left as it is');
+      return;
+    }
+    reloadedAt = Date.now();
+    win.reload().then(
+      () => logger.info('[windows] Player page reloaded after it stopped'),
+      (err: unknown) => logger.warn('[windows] The stopped player page could not be reloaded:', err),
+    );
   });
   win.once('closed', () => {
     handlePlayerPageClosed(win.webContents);

@@ -555,7 +555,7 @@ describe('the folder the core keeps for the next start', () => {
       expect(getDb().prepare('SELECT COUNT(*) FROM assets').pluck().get()).toBe(0);
     });
 
-    it('removes what writes of a killed run left unfinished, a new asset and a quick backup, and keeps every whole file', async () => {
+    it('removes what writes of a killed run left unfinished, a new asset, its thumbnail and a quick backup, and keeps every whole file', async () => {
       const kept = join(work, 'kept');
       expect(await api.setUserDataFolder(kept)).toMatchObject({ success: true, created: true });
       const campaignId = Number(addCampaign('Nebelmoor').lastInsertRowid);
@@ -594,13 +594,28 @@ fs.createWriteStream = (...args) => {
 syncBuiltinESMExports();
 await writeQuickBackup(${campaignId}, {});`,
       );
+      // And one as the thumbnail of that picture is half written.
+      await runUntilKilled(
+        work,
+        `import { writeFileSync } from 'node:fs';
+import { setCustomUserDataPath } from ${coreModule('db/connection.ts')};
+import { handleGetAssetThumbnail } from ${coreModule('media/assetThumbnail.ts')};
+setCustomUserDataPath(${JSON.stringify(kept)});
+await handleGetAssetThumbnail('assets/map/whole.png', 120, 80, async (job) => {
+  writeFileSync(job.destination, 'half a thumbnail');
+  process.kill(process.pid, 'SIGKILL');
+});`,
+      );
+      const thumbs = join(kept, 'assets', 'thumbs');
       const unfinished = (folder: string) => readdirSync(folder).filter((name) => /partial|\.tmp/.test(name));
       expect(unfinished(maps)).toHaveLength(1);
       expect(readdirSync(maps)).toHaveLength(3);
       expect(unfinished(backups)).toHaveLength(1);
+      expect(unfinished(thumbs)).toHaveLength(1);
 
       expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
       expect(readdirSync(maps)).toEqual(['whole.png']);
+      expect(readdirSync(thumbs)).toEqual([]);
       expect(readdirSync(backups)).toEqual(['Kelvarine_Nebelmoor_2027-01-01_1_0b3e3c2e-6f0a-4a59-9d3c-5b1a2f0c9e11.zip']);
       expect(campaignNames()).toEqual(['Nebelmoor']);
     }, 60_000);

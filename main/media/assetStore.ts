@@ -145,12 +145,15 @@ export async function createNewAsset(
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 /** "<uuid>.<ext>.partial-<uuid>": the content of a new asset file that never reached its name. */
 const UNFINISHED_ASSET = new RegExp(`^(${UUID}\\.[a-z0-9]+)\\.partial-${UUID}$`);
+/** "<name>.png.<uuid>.tmp": a thumbnail the image preparation was still writing. */
+const UNFINISHED_THUMBNAIL = new RegExp(`^[^/]+\\.png\\.${UUID}\\.tmp$`);
 
 /**
  * Removes what new asset files of a killed core left in the asset folders (`assets/<kind>/`):
- * each partial file and the empty name it had taken beside it. No row names either, since a
- * row is written only once its file is whole. For the start, before any write of this run;
- * links are not followed. Answers how many files went; never throws.
+ * each partial file and the empty name it had taken beside it, and each thumbnail it was still
+ * writing. No row names either, since a row is written only once its file is whole. For the
+ * start, before any write of this run; links are not followed. Answers how many files went;
+ * never throws.
  */
 export async function removeUnfinishedAssets(dataFolder: string): Promise<number> {
   let removed = 0;
@@ -162,10 +165,11 @@ export async function removeUnfinishedAssets(dataFolder: string): Promise<number
     if (!(await isFolder(folder))) continue;
     for (const name of await readdir(folder).catch(() => [] as string[])) {
       const unfinished = UNFINISHED_ASSET.exec(name);
-      if (!unfinished) continue;
+      if (!unfinished && !UNFINISHED_THUMBNAIL.test(name)) continue;
       try {
         await rm(join(folder, name), { force: true });
         removed += 1;
+        if (!unfinished) continue;
         const taken = join(folder, unfinished[1]);
         const placeholder = await lstat(taken).catch(() => null);
         if (placeholder?.isFile() && placeholder.size === 0) {

@@ -166,6 +166,30 @@ describe('copying', () => {
     expect(snapshot(base)).toEqual(before);
   });
 
+  it('removes what a copy killed half-way left in the target, and nothing that only looks like it', async () => {
+    const target = join(base, 'again');
+    const killed = join(target, '.kelvarine-copy-0b6f3f9e-3c1d-4d7e-9a4b-2f0c8e1d5a77');
+    // The killed copy had marked the target and was copying the assets into its staging folder.
+    mkdirSync(target);
+    writeFileSync(join(target, '.marker'), 'marked');
+    put(killed, 'data/kelvarine.db', 'whole');
+    put(killed, 'assets/map/a.png', 'ma');
+    put(target, '.kelvarine-copy-notes/keep.txt', 'mine');
+    symlinkSync(join(base, 'outside'), join(target, '.kelvarine-copy-11111111-2222-4333-8444-555555555555'));
+
+    expect(await copyDataFolder(options(target))).toEqual({ entries: ['data', 'assets', 'backups', 'prefs.json'] });
+
+    expect(existsSync(killed)).toBe(false);
+    expect(Object.keys(snapshot(target)).filter((name) => name.startsWith('.'))).toEqual([
+      '.kelvarine-copy-11111111-2222-4333-8444-555555555555',
+      '.kelvarine-copy-notes',
+      '.kelvarine-copy-notes/keep.txt',
+      '.marker',
+    ]);
+    expect(readFileSync(join(target, 'assets/map/a.png'), 'utf8')).toBe('map');
+    expect(readFileSync(join(base, 'outside/secret.txt'), 'utf8')).toBe('outside');
+  });
+
   it('refuses a target below a file with the system error and creates nothing', async () => {
     put(base, 'plain-file', '');
     const before = snapshot(base);

@@ -228,6 +228,24 @@ async function checkFreeSpace(target: string, needed: number, freeBytes: (folder
  * failure what this copy created is removed, so the target never holds a partial data folder.
  * The source is only read.
  */
+const COPY_STAGING_PREFIX = '.kelvarine-copy-';
+const COPY_STAGING = /^\.kelvarine-copy-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * Removes the staging folders that copies into `target` left when their core was killed: each
+ * may hold a whole data folder's worth of files, which nothing else would ever remove. Links are
+ * not followed; a folder that cannot be removed stays (the copy does not depend on it).
+ */
+async function removeKilledCopies(target: string): Promise<void> {
+  const names = await readdir(target).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!COPY_STAGING.test(name)) continue;
+    const folder = path.join(target, name);
+    if ((await entryKind(folder).catch(() => 'other')) !== 'directory') continue;
+    await rm(folder, { recursive: true, force: true }).catch(() => {});
+  }
+}
+
 export async function copyDataFolder(options: DataFolderCopyOptions): Promise<DataFolderCopyResult> {
   const platform = options.platform ?? process.platform;
   const source = path.resolve(options.source);
@@ -243,13 +261,15 @@ export async function copyDataFolder(options: DataFolderCopyOptions): Promise<Da
     throw new DataFolderSwitchError('copy_failed', err instanceof Error ? err.message : String(err));
   });
 
+  // Before the room is measured: what a killed copy left takes room the new one needs.
+  if (state.exists) await removeKilledCopies(target);
   try {
     await checkFreeSpace(target, plan.bytes, options.freeBytes ?? systemFreeBytes);
   } catch (err) {
     throw new DataFolderSwitchError('copy_failed', err instanceof Error ? err.message : String(err));
   }
 
-  const staging = path.join(target, `.kelvarine-copy-${randomUUID()}`);
+  const staging = path.join(target, `${COPY_STAGING_PREFIX}${randomUUID()}`);
   const moved: string[] = [];
   try {
     await mkdir(target, { recursive: true });

@@ -27,12 +27,19 @@ import { followShownNote, isHandoutOutputFree, isNoteOnPlayer, notePlayerItem } 
 import { bucketOf, MAP_BUCKET, noteKey, noteToMarker, type NoteEntry, type NoteVisibility } from './notesPanelModel';
 
 /**
- * What the notes panel does to notes: edits kept as recovery drafts and committed on blur, new
- * notes from templates, deletion and visibility with undo, showing a note to the players and
- * turning it into a handout. The panel hands in its lists and marks through the host.
+ * What the notes panel does to notes: edits kept as recovery drafts and committed on blur and
+ * after a pause in typing, new notes from templates, deletion and visibility with undo, showing a
+ * note to the players and turning it into a handout. The panel hands in its lists and marks
+ * through the host.
  */
 
 const SOURCE = 'NotesPanel';
+
+/**
+ * A pause in typing this long stores the note. The browser writes its local storage to disk only
+ * seconds after a change, so a browser or computer that dies mid-note would take the draft along.
+ */
+export const NOTE_PAUSE_SAVE_MS = 1500;
 
 export interface NoteActionsHost {
   campaignId(): number | null;
@@ -93,6 +100,24 @@ export function createNoteActions(host: NoteActionsHost) {
   const editCounters = new Map<number, number>();
   const counter = (id: number) => editCounters.get(id) ?? 0;
   let runningShow: { noteId: number; done: Promise<boolean> } | null = null;
+  const pauseSaves = new Map<number, ReturnType<typeof setTimeout>>();
+  const runningPauseSaves = new Map<number, Promise<void>>();
+  // Fields a pause stored that the note's markers and the players' copy of a shown note have not
+  // followed yet: they follow once the field is left, not with each half-typed sentence.
+  const unshownFields = new Map<number, Set<string>>();
+
+  function saveAfterPause(campaignId: number, bucket: string, id: number): void {
+    clearTimeout(pauseSaves.get(id));
+    pauseSaves.set(
+      id,
+      setTimeout(() => {
+        pauseSaves.delete(id);
+        if (host.campaignId() !== campaignId) return;
+        const running = commit(bucket, id, {}, { follow: false }).finally(() => runningPauseSaves.delete(id));
+        runningPauseSaves.set(id, running);
+      }, NOTE_PAUSE_SAVE_MS),
+    );
+  }
 
   function writeDraft(campaignId: number, id: number, fields: NoteDraftPatch): void {
     try {
@@ -110,14 +135,31 @@ export function createNoteActions(host: NoteActionsHost) {
     editCounters.set(id, counter(id) + 1);
     writeDraft(campaignId, id, fields);
     host.setPendingKey(noteKey(bucket, id));
+    saveAfterPause(campaignId, bucket, id);
   }
 
-  /** With `rethrow`, a failed save is passed on to the caller, which shows it itself. */
-  async function commit(bucket: string, id: number, fields: FieldPatch & { visibility?: NoteVisibility }, options: { rethrow?: boolean } = {}): Promise<void> {
+  /**
+   * With `rethrow`, a failed save is passed on to the caller, which shows it itself; without
+   * `follow` (a pause in typing) the note's markers and the players' copy wait for the next commit.
+   */
+  async function commit(
+    bucket: string,
+    id: number,
+    fields: FieldPatch & { visibility?: NoteVisibility },
+    options: { rethrow?: boolean; follow?: boolean } = {},
+  ): Promise<void> {
+    const follow = options.follow ?? true;
+    if (follow) {
+      clearTimeout(pauseSaves.get(id));
+      pauseSaves.delete(id);
+      // A pause save under way may be storing the very text this commit would: it goes first.
+      await runningPauseSaves.get(id);
+    }
     const campaignId = host.campaignId();
     if (campaignId === null) return;
     const { visibility, ...rest } = fields;
-    if (!getNoteRecoveryDraft(campaignId, id) && visibility === undefined) return;
+    const unshown = follow ? unshownFields.get(id) : undefined;
+    if (!getNoteRecoveryDraft(campaignId, id) && visibility === undefined && !unshown) return;
     const before = counter(id);
     const key = noteKey(bucket, id);
     try {
@@ -133,15 +175,22 @@ export function createNoteActions(host: NoteActionsHost) {
       if (!entry) return;
       const next: NoteEntry = { ...entry, ...(visibility ? { visibility } : {}), updated_at: new Date().toISOString() };
       host.putEntry(bucket, next);
-      announceNoteUpdated(next);
       if (host.pendingKey() === key) host.setPendingKey(null);
       if (host.failedKey() === key) host.setFailedKey(null);
-      // The save is done; the players' copy follows without holding it up.
-      void followShownNote(next, Object.keys({ ...rest, ...stored }), visibility);
+      const changed = [...Object.keys({ ...rest, ...stored }), ...(unshown ?? [])];
+      if (!follow) {
+        unshownFields.set(id, new Set([...(unshownFields.get(id) ?? []), ...changed]));
+        return;
+      }
+      unshownFields.delete(id);
+      // The markers (those on the players' map too) and the players' copy follow, not holding the save up.
+      announceNoteUpdated(next);
+      void followShownNote(next, changed, visibility);
     } catch (error) {
       host.setFailedKey(key);
       if (options.rethrow) throw error;
-      reportError('notes.saveFailed', error, SOURCE);
+      // A failed pause save shows in the editor; the toast waits for the commit on leaving the field.
+      if (follow) reportError('notes.saveFailed', error, SOURCE);
     }
   }
 
