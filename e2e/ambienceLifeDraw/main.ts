@@ -80,6 +80,16 @@ function jumps(arg: Arg) {
   return result;
 }
 
+/** A sprite's pixels, read off a canvas it is copied onto. */
+function pixelsOf(sprite: HTMLCanvasElement | OffscreenCanvas | ImageBitmap): Uint8ClampedArray {
+  const canvas = document.createElement('canvas');
+  canvas.width = sprite.width;
+  canvas.height = sprite.height;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  ctx.drawImage(sprite, 0, 0);
+  return ctx.getImageData(0, 0, sprite.width, sprite.height).data;
+}
+
 /** Every tuft sprite of the wind angles, scales, variants, tones, bends and details: painted pixels outside its kept box, and the box's share of it. */
 function tuftBoxes() {
   const engine = createVfxEffectEngine({});
@@ -95,9 +105,9 @@ function tuftBoxes() {
             for (const bend of [0, 5, 13])
               for (const detail of [0, 1]) {
                 const wind = { ...makeWind(null, 1), ang, ux: Math.cos(ang), uy: Math.sin(ang) };
-                const sprite = getGrassTuftSprite(wind, v, tone, bend, scale, detail) as HTMLCanvasElement;
+                const sprite = getGrassTuftSprite(wind, v, tone, bend, scale, detail)!;
                 const box = grassTuftBox(sprite);
-                const data = sprite.getContext('2d')!.getImageData(0, 0, sprite.width, sprite.height).data;
+                const data = pixelsOf(sprite);
                 sprites += 1;
                 if (!box) continue;
                 share += (box.w * box.h) / (sprite.width * sprite.height);

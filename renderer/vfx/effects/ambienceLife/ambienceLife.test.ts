@@ -391,6 +391,23 @@ describe('grass, insects and dappled light in a placed area', () => {
     expect(grassTuftCount(engineWith())).toBe(0);
   });
 
+  it('grass whose wind turns after it was drawn bends its tufts as grass cast under that wind does', () => {
+    const seeded = () => {
+      installOffscreenSurfaces();
+      let k = 1;
+      return createVfxEffectEngine({ rng: () => ((k = (k * 16807) % 2147483647) / 2147483647), options: { onError: () => {} } });
+    };
+    const [turned, fresh] = [seeded(), seeded()];
+    const grass = [turned, fresh].map((engine) => engine.cast('mapgrasswind', CIRCLE)!);
+    for (const engine of [turned, fresh]) run(engine, 3);
+    drawOnce(turned, grass[0]);
+    const across = { ...makeWind(null, 1), ang: Math.PI / 2, ux: 0, uy: 1 };
+    for (const anim of grass) anim.wind = { ...across };
+    const boxes = grass.map((anim, i) => drawOnce([turned, fresh][i], anim).filter((p) => p.op === 'drawImage').map((p) => p.box));
+    expect(boxes[0].length).toBeGreaterThan(100);
+    expect(boxes[0]).toEqual(boxes[1]);
+  });
+
   it('insect swarms: up to 1, 2, 5, 6 and 6 for radius 60, 100, 150, 200 and 300, each with its small insects and five large ones', () => {
     const engine = engineWith();
     type Insects = { swarms: { R: number; W: number; ed: number }[]; bugs: { c: number }[]; big: { c: number; sp: number }[] };

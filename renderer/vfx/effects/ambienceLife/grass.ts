@@ -61,8 +61,13 @@ const BLADES = [
   ['rgb(68,108,42)', 1.1],
   ['rgb(122,160,84)', 1.05],
 ] as const;
+/**
+ * A tuft sprite: taken off its surface as a picture where the platform can, since the canvas records
+ * a draw of a picture for less than one of a surface, and a grass field draws some two thousand a frame.
+ */
+export type TuftSprite = Surface | ImageBitmap;
 // per engine, freed with it
-const tuftCaches = new WeakMap<EffectEngine, Map<string, Surface>>();
+const tuftCaches = new WeakMap<EffectEngine, Map<string, TuftSprite>>();
 /** The pixels of a tuft sprite its blades cover: a draw copies only those. */
 interface TuftBox {
   x: number;
@@ -70,12 +75,12 @@ interface TuftBox {
   w: number;
   h: number;
 }
-const tuftBoxes = new WeakMap<Surface, TuftBox>();
+const tuftBoxes = new WeakMap<TuftSprite, TuftBox>();
 // how often the engine's tuft cache was emptied, so an anim's lookup of sprites knows it is stale
 const tuftClears = new WeakMap<EffectEngine, number>();
 
 /** The pixels of a tuft sprite its blades cover, for tests. */
-export function grassTuftBox(sprite: Surface): Readonly<TuftBox> | null {
+export function grassTuftBox(sprite: TuftSprite): Readonly<TuftBox> | null {
   return tuftBoxes.get(sprite) ?? null;
 }
 
@@ -85,7 +90,7 @@ export function grassTuftCount(engine: EffectEngine): number {
 }
 
 /** The engine's tuft of a variant and tone (0 dark … 2 light) bent downwind by step 0..13, 80 × 34 units with its foot at (40, 26). */
-export function getGrassTuftSprite(wind: MapWind, variant: number, tone: number, bend: number, scale: number, detail: number): Surface | null {
+export function getGrassTuftSprite(wind: MapWind, variant: number, tone: number, bend: number, scale: number, detail: number): TuftSprite | null {
   const engine = currentEngine();
   if (!engine) return null;
   let cache = tuftCaches.get(engine);
@@ -137,10 +142,24 @@ export function getGrassTuftSprite(wind: MapWind, variant: number, tone: number,
     const right = Math.min(surface.width, Math.ceil((x1 + 40) * scale) + 1);
     const top = Math.max(0, Math.floor((y0 + 26) * scale) - 1);
     const bottom = Math.min(surface.height, Math.ceil((y1 + 26) * scale) + 1);
-    if (right > left && bottom > top) tuftBoxes.set(surface, { x: left, y: top, w: right - left, h: bottom - top });
+    const sprite = pictureOf(surface);
+    if (right > left && bottom > top) tuftBoxes.set(sprite, { x: left, y: top, w: right - left, h: bottom - top });
+    cache.set(key, sprite);
+    return sprite;
   }
   cache.set(key, surface);
   return surface;
+}
+
+/** The surface's pixels as a picture, the surface let go; the surface itself where it cannot give one. */
+function pictureOf(surface: Surface): TuftSprite {
+  const take = (surface as Partial<OffscreenCanvas>).transferToImageBitmap;
+  if (typeof take !== 'function') return surface;
+  try {
+    return take.call(surface);
+  } catch {
+    return surface;
+  }
 }
 
 interface Tuft {
@@ -152,31 +171,71 @@ interface Tuft {
   e: number;
 }
 
+/** A tuft sprite as a draw takes it: the surface, its side lengths and the box its blades cover. */
+interface TuftDraw {
+  sprite: TuftSprite;
+  width: number;
+  height: number;
+  box: TuftBox;
+}
+
+/** What a tuft's wave and tone need of it that stays the same from frame to frame, for one wind and seed. */
+interface TuftWave {
+  /** The wave's phase downwind before the time's share, and its place across the wind with the seed's share. */
+  along: Float64Array;
+  across: Float64Array;
+  /** Whether the tuft takes the dark tone where the wave does not light it. */
+  dark: Uint8Array;
+  wind: MapWind;
+  seed: number;
+  tufts: Tuft[];
+}
+
 interface GrassAnim extends AreaAnim {
   wind: MapWind;
   tufts: Tuft[];
   /** The anim's sprites by variant, tone, bend step and detail at one pixel scale, saving a key per tuft. */
-  _lut?: { scale: number; clears: number; engine: EffectEngine; sprites: (Surface | null | undefined)[] };
+  _lut?: { scale: number; clears: number; engine: EffectEngine; wind: MapWind; sprites: (TuftDraw | null | undefined)[] };
+  _wave?: TuftWave;
 }
 
-function tuftSprite(a: GrassAnim, v: number, tone: number, step: number, scale: number, detail: number): Surface | null {
-  const engine = currentEngine();
-  if (!engine) return null;
+/** The anim's lookup of tuft sprites for this frame's engine, pixel scale and wind; a new one where any changed or the engine's cache was emptied. */
+function tuftLookup(a: GrassAnim, engine: EffectEngine, scale: number): NonNullable<GrassAnim['_lut']> {
   const clears = tuftClears.get(engine) ?? 0;
   let lut = a._lut;
-  if (!lut || lut.scale !== scale || lut.clears !== clears || lut.engine !== engine) {
-    lut = { scale, clears, engine, sprites: [] };
+  if (!lut || lut.scale !== scale || lut.clears !== clears || lut.engine !== engine || lut.wind !== a.wind) {
+    lut = { scale, clears, engine, wind: a.wind, sprites: [] };
     a._lut = lut;
   }
-  const at = ((v * 3 + tone) * 14 + step) * 2 + detail;
-  let sprite = lut.sprites[at];
-  if (sprite === undefined) {
-    sprite = getGrassTuftSprite(a.wind, v, tone, step, scale, detail);
-    // a miss that emptied the cache leaves this lookup stale: start a new one holding the sprite
-    if ((tuftClears.get(engine) ?? 0) !== clears) a._lut = lut = { scale, clears: tuftClears.get(engine) ?? 0, engine, sprites: [] };
-    lut.sprites[at] = sprite;
-  }
-  return sprite;
+  return lut;
+}
+
+/** The tuft sprite at `at` of the lookup, made on a miss; the anim's lookup afterwards, a new one where the miss emptied the engine's cache. */
+function tuftMiss(a: GrassAnim, lut: NonNullable<GrassAnim['_lut']>, at: number, v: number, tone: number, step: number, detail: number): TuftDraw | null {
+  const sprite = getGrassTuftSprite(a.wind, v, tone, step, lut.scale, detail);
+  const box = sprite ? tuftBoxes.get(sprite) : undefined;
+  const draw = sprite && box ? { sprite, width: sprite.width, height: sprite.height, box } : null;
+  // a miss that emptied the cache leaves this lookup stale: start a new one holding the sprite
+  const clears = tuftClears.get(lut.engine) ?? 0;
+  const held = clears !== lut.clears ? (a._lut = { ...lut, clears, sprites: [] }) : lut;
+  held.sprites[at] = draw;
+  return draw;
+}
+
+/** The tufts' parts of their wave and tone that do not change with the time, worked out again where the wind, seed or tufts changed. */
+function tuftWave(a: GrassAnim): TuftWave {
+  const held = a._wave;
+  if (held && held.wind === a.wind && held.seed === a.seed && held.tufts === a.tufts && held.along.length === a.tufts.length) return held;
+  const { ux, uy } = a.wind;
+  const n = a.tufts.length;
+  const wave: TuftWave = { along: new Float64Array(n), across: new Float64Array(n), dark: new Uint8Array(n), wind: a.wind, seed: a.seed, tufts: a.tufts };
+  a.tufts.forEach((t, i) => {
+    wave.along[i] = 0.0055 * (t.x * ux + t.y * uy);
+    wave.across[i] = 0.004 * (-t.x * uy + t.y * ux) + 0.3 * a.seed;
+    wave.dark[i] = hash01(t.sd) < 0.5 ? 1 : 0;
+  });
+  a._wave = wave;
+  return wave;
 }
 
 function drawGrass(a: GrassAnim): void {
@@ -209,7 +268,7 @@ function drawGrass(a: GrassAnim): void {
   if (!(f > 0.003)) return;
   const T = clock();
   const G = EASINGS.outCubic(clamp01(a.t / 1));
-  const { ux, uy, base } = a.wind;
+  const { base } = a.wind;
   const scale = layerPixelScale();
   // a tuft wholly off the target is not drawn (the blades reach 80w × 34w about their foot)
   const vm = ctx.getTransform();
@@ -217,25 +276,34 @@ function drawGrass(a: GrassAnim): void {
   const upright = vm.b === 0 && vm.c === 0 && vm.a > 0 && vm.d > 0 && typeof canvas?.width === 'number' && typeof canvas?.height === 'number';
   const viewW = upright ? (canvas.width as number) : 0;
   const viewH = upright ? (canvas.height as number) : 0;
+  const engine = currentEngine();
+  if (!engine) return;
+  const lut = tuftLookup(a, engine, scale);
+  const wave = tuftWave(a);
   ctx.save();
   ctx.globalAlpha = Math.min(1, f);
-  for (const t of a.tufts) {
+  const tufts = a.tufts;
+  for (let i = 0; i < tufts.length; i += 1) {
+    const t = tufts[i];
     const w = (t.h * G * (0.55 + 0.45 * t.e)) / 20;
     if (w < 0.05) continue;
     if (upright && (vm.a * (t.x + 40 * w) + vm.e < 0 || vm.a * (t.x - 40 * w) + vm.e > viewW || vm.d * (t.y + 8 * w) + vm.f < 0 || vm.d * (t.y - 26 * w) + vm.f > viewH)) continue;
-    const X = 0.0055 * (t.x * ux + t.y * uy) - 0.85 * T;
-    const Y = 0.004 * (-t.x * uy + t.y * ux);
-    const m = clamp01(0.45 + 0.75 * noise2D(X + a.seed, Y + 0.3 * a.seed));
+    const X = wave.along[i] - 0.85 * T;
+    const m = clamp01(0.45 + 0.75 * noise2D(X + a.seed, wave.across[i]));
     const v = (0.15 + 0.85 * m) * base + 0.15 * signedNoise(2.2 * T, t.sd);
     const step = Math.max(0, Math.min(13, Math.round((v / 1.3) * 13)));
-    const tone = m > 0.72 ? 2 : hash01(t.sd) < 0.5 ? 0 : 1;
-    const sprite = tuftSprite(a, t.v, tone, step, scale, w < 0.66 ? 0 : 1);
-    const box = sprite ? tuftBoxes.get(sprite) : undefined;
+    const tone = m > 0.72 ? 2 : wave.dark[i] === 1 ? 0 : 1;
+    const detail = w < 0.66 ? 0 : 1;
+    const at = ((t.v * 3 + tone) * 14 + step) * 2 + detail;
+    // the lookup may have been replaced by a miss that emptied the engine's cache
+    const held = (a._lut ?? lut).sprites[at];
+    const draw = held === undefined ? tuftMiss(a, a._lut ?? lut, at, t.v, tone, step, detail) : held;
     // the sprite drawn at 80w × 34w from (x − 40w, y − 26w), only where its blades are
-    if (sprite && box) {
-      const kx = (80 * w) / sprite.width;
-      const ky = (34 * w) / sprite.height;
-      ctx.drawImage(sprite as CanvasImageSource, box.x, box.y, box.w, box.h, t.x - 40 * w + box.x * kx, t.y - 26 * w + box.y * ky, box.w * kx, box.h * ky);
+    if (draw) {
+      const { box } = draw;
+      const kx = (80 * w) / draw.width;
+      const ky = (34 * w) / draw.height;
+      ctx.drawImage(draw.sprite as CanvasImageSource, box.x, box.y, box.w, box.h, t.x - 40 * w + box.x * kx, t.y - 26 * w + box.y * ky, box.w * kx, box.h * ky);
     }
   }
   ctx.restore();
