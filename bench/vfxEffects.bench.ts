@@ -13,8 +13,11 @@ import { DAMAGE_FIELD_PROFILES } from '../renderer/vfx/engine/damageFieldProfile
 import { profiled } from './cpuProfile';
 import { writeFileSync } from 'node:fs';
 
+/** VFX_EFFECTS_BENCH_CHECK_PICTURES=1 has the forms and status checks keep every frame read back as a PNG beside the hashes. */
+const CHECK_PICTURES = process.env.VFX_EFFECTS_BENCH_CHECK_PICTURES === '1';
+
 /**
- * VFX_EFFECTS_BENCH_CHECK=<file> makes the status, earlier-loop, summons, fields and ambience-life
+ * VFX_EFFECTS_BENCH_CHECK=<file> makes the status, token-form, earlier-loop, summons, fields and ambience-life
  * blocks first run a check: every frame of the scene read back and hashed into the file (to compare
  * two trees' frames), and for the status, earlier and summons blocks the main canvas's alpha and
  * blending sets a frame printed, with those that set the value already current. The fields block
@@ -23,8 +26,10 @@ import { writeFileSync } from 'node:fs';
 async function maybeChecked(page: import('playwright-core').Page, name: string, check: () => Promise<unknown>): Promise<void> {
   const file = process.env.VFX_EFFECTS_BENCH_CHECK;
   if (!file) return;
-  const result = (await check()) as { hashes: number[]; setsPerFrame?: number; redundantPerFrame?: number };
+  const result = (await check()) as { hashes: number[]; pictures?: string[]; setsPerFrame?: number; redundantPerFrame?: number };
   writeFileSync(`${file}.${name}.json`, JSON.stringify(result.hashes));
+  // the frames whole, to count the pixels two trees' frames differ in (bench/framePixelsDiffer.ts)
+  (result.pictures ?? []).forEach((data, i) => writeFileSync(`${file}.${name}.${String(i).padStart(4, '0')}.png`, Buffer.from(data.slice(data.indexOf(',') + 1), 'base64')));
   const sets = result.setsPerFrame === undefined ? '' : `; ${result.setsPerFrame.toFixed(1)} alpha and blending sets a frame, ${(result.redundantPerFrame ?? 0).toFixed(1)} of them to the value already set`;
   console.log(`  check ${name}: ${result.hashes.length} frames read back${sets}`);
 }
@@ -468,7 +473,7 @@ export async function benchProjectiles(page: Awaited<ReturnType<typeof openTestP
 export async function benchStatuses(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   await page.evaluate(() => (window as any).vfxEffectsBench.runStatuses(30));
-  await maybeChecked(page, 'status', () => page.evaluate(() => (window as any).vfxEffectsBench.checkStatuses(120)));
+  await maybeChecked(page, 'status', () => page.evaluate((pictures) => (window as any).vfxEffectsBench.checkStatuses(120, pictures), CHECK_PICTURES));
   console.log(`[bench] token conditions: 30 tokens with 3 and 2 with 8, 1920 x 1080, ${FRAMES} frames`);
   for (const raster of [false, true]) {
     const step = () => page.evaluate(([frames, r]) => (window as any).vfxEffectsBench.runStatuses(frames, r), [FRAMES, raster] as const);
@@ -827,6 +832,7 @@ async function formsScenario(page: import('playwright-core').Page, ms: (v: numbe
   console.log(`[bench] token forms: first use of the six silhouette sprites`);
   console.log(`  ${first.map((f) => `${f.kind} ${ms(f.ms)}`).join(', ')}; all six ${ms(total)}; goal each under 30 ms: ${first.every((f) => f.ms < 30) ? 'met' : 'missed'}`);
   await page.evaluate(() => (window as any).vfxFormsBench.runForms(60));
+  await maybeChecked(page, 'forms', () => page.evaluate((pictures) => (window as any).vfxFormsBench.checkForms(300, pictures), CHECK_PICTURES));
   for (const only of ['statwildshape', 'statpolymorphed', 'enlarge', 'truepolymorph']) {
     const one = (await page.evaluate(([frames, o]) => (window as any).vfxFormsBench.runForms(frames, o), [FRAMES, only] as const)) as { p50: number; p95: number };
     console.log(`  ${only} alone: p50 ${ms(one.p50)}, p95 ${ms(one.p95)}`);

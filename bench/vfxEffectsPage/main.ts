@@ -115,7 +115,7 @@ function show(effectId: string, seconds: number, cast?: CastGeometryInput): numb
  * A check run instead of a measured one: each frame of the scene read back whole and hashed, and the
  * main canvas's alpha and blending sets counted, with those that set the value already current.
  */
-const frameCheck = { on: false, hashes: [] as number[], sets: 0, redundant: 0, frames: 0 };
+const frameCheck = { on: false, hashes: [] as number[], sets: 0, redundant: 0, frames: 0, pictures: null as string[] | null };
 let settersCounted = false;
 function countSetters(): void {
   if (settersCounted) return;
@@ -142,11 +142,13 @@ function checkedFrame(ctx: CanvasRenderingContext2D): void {
   let h = 2166136261;
   for (let i = 0; i < words.length; i += 1) h = Math.imul(h ^ words[i], 16777619);
   frameCheck.hashes.push(h >>> 0);
+  frameCheck.pictures?.push((ctx.canvas as HTMLCanvasElement).toDataURL('image/png'));
   frameCheck.frames += 1;
 }
-function checkFrames(run: () => unknown) {
+/** A check run; with `pictures` every frame read back is answered whole too, as PNG data. */
+function checkFrames(run: () => unknown, pictures = false) {
   countSetters();
-  Object.assign(frameCheck, { on: false, hashes: [], sets: 0, redundant: 0, frames: 0 });
+  Object.assign(frameCheck, { on: false, hashes: [], sets: 0, redundant: 0, frames: 0, pictures: pictures ? [] : null });
   const check = frameCheck as typeof frameCheck & { armed?: boolean };
   check.armed = true;
   try {
@@ -155,7 +157,9 @@ function checkFrames(run: () => unknown) {
     check.armed = false;
     frameCheck.on = false;
   }
-  return { hashes: frameCheck.hashes, setsPerFrame: frameCheck.sets / Math.max(1, frameCheck.frames), redundantPerFrame: frameCheck.redundant / Math.max(1, frameCheck.frames) };
+  const kept = frameCheck.pictures ?? undefined;
+  frameCheck.pictures = null;
+  return { hashes: frameCheck.hashes, pictures: kept, setsPerFrame: frameCheck.sets / Math.max(1, frameCheck.frames), redundantPerFrame: frameCheck.redundant / Math.max(1, frameCheck.frames) };
 }
 /** Counts and reads back the frame being drawn while `body` runs, in a check run only. */
 function checking(ctx: CanvasRenderingContext2D, body: () => void): void {
@@ -426,7 +430,7 @@ function readBackFrames(runtimes: ExactVfxRuntime[], from: number, frames: numbe
   return { hashes, kept, errors: runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0) };
 }
 
-Object.assign(window, { vfxEffectsBench: { checkStatuses: (frames: number) => checkFrames(() => runStatuses(frames)), run, show, runStatuses, runFields, checkField, runWaterAndAir, runMind } });
+Object.assign(window, { vfxEffectsBench: { checkStatuses: (frames: number, pictures = false) => checkFrames(() => runStatuses(frames), pictures), run, show, runStatuses, runFields, checkField, runWaterAndAir, runMind } });
 /** Destroys the casts that have ended (half a second past their birth, nothing left); answers their errors. */
 function retireFinishedCasts(casts: { runtime: ExactVfxRuntime; born: number }[], now: number): number {
   let errors = 0;
@@ -531,7 +535,7 @@ function runForms(frames: number, only?: 'statwildshape' | 'statpolymorphed' | '
   return { p50: percentile(ms, 50), p95: percentile(ms, 95), mostParticles: most, errors, empty: { p50: percentile(emptyMs, 50), p95: percentile(emptyMs, 95) } };
 }
 
-Object.assign(window, { vfxFormsBench: { runForms, formSilhouetteFirstUse } });
+Object.assign(window, { vfxFormsBench: { runForms, formSilhouetteFirstUse, checkForms: (frames: number, pictures = false) => checkFrames(() => runForms(frames), pictures) } });
 
 /**
  * The earth family: the earthquake over radius 380 held just after its second shock (about 1.1 s)
