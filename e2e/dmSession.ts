@@ -351,10 +351,12 @@ export async function workspaceWithPlainMap(
     /** Squares of their own colour on the picture: {x, y} is the middle, `size` the side. */
     marks?: Array<{ x: number; y: number; size: number; colour: string }>;
   },
+  /** The DM's display and the player display beside it, as `startWorkspaceOnDisplays` lays them. */
+  displays: ReadonlyArray<{ width: number; height: number; x: number }> = [{ width: 1600, height: 1000, x: 0 }, PLAYER_DISPLAY],
 ): Promise<{ app: CanvasApp; home: string; mapId: number }> {
   const home = mkdtempSync(join(tmpdir(), prefix));
   mkdirSync(join(home, 'Documents'));
-  const app = await startWorkspaceBesidePlayerDisplay(home);
+  const app = await startWorkspaceOnDisplays(home, displays);
   await finishFirstRunSetup(app.dm);
   await createCampaign(app.dm, map.campaign);
   const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');

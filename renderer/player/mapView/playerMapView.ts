@@ -15,7 +15,6 @@ import type { Rect } from '../../kit/labelText';
 import { chooseTileLevel, visibleMapTiles, type TileDescriptor } from '../../kit/mapTiles';
 import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
-import { CalibrationFrame } from './calibrationFrame';
 import { drawPlayerGrid } from './gridDrawing';
 import { capturePlayerHeldFrame, putAwayHeldFrame, showPlayerHeldFrame } from './heldFrame';
 import { createFogVisibilityTest, drawFogMask, fogMaskKey, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
@@ -120,7 +119,6 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const video = new PlayerVideoMap(deps.queue, deps.api, deps.t, () => render());
   root.append(video.element, stageHost, guard, video.panel);
   parent.append(root);
-  const calibration = new CalibrationFrame(root);
 
   const size = () => ({ width: root.clientWidth || innerWidth, height: root.clientHeight || innerHeight });
   const stage = new Konva.Stage({ container: stageHost, ...size(), listening: false });
@@ -519,7 +517,6 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     mediaReady = drawMedia(map, view, useTiles);
     if (active && mediaReady) shownKey = mapKey;
     updateGuard(active, s, mapKey);
-    calibration.update(s.calibration, deps.t);
     if (!map || !view) {
       tokens.clear();
       fieldNumbers.update({ presentation: null, scale: 0, project: (x, y) => ({ x, y }), viewport: box, fontSize: 0 });
@@ -663,7 +660,6 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       vfx.destroy();
       images.destroy();
       video.destroy();
-      calibration.destroy();
       if (heldCanvas) putAwayHeldFrame(heldCanvas);
       for (const surface of Object.values(fogSurfaces)) surface.release();
       stage.destroy();
