@@ -19,7 +19,8 @@ import {
 
 // The players' screen on a 4K display at 100 %: the DM moves the player window from a 1080p
 // display to a 3840 × 2160 one and back, and what the players read there (the waiting message,
-// the DM's text, the turn order, the dice total, the pause, a token's name and hit points) stands twice as large in window pixels
+// the DM's text, the turn order, the dice total, the pause, a token's name and hit points, the field
+// numbers round the token in turn) stands twice as large in window pixels
 // as on the 1080p display, so it looks the same across the table. Sizes, not pictures.
 
 const DISPLAYS = [
@@ -61,7 +62,7 @@ async function prepareCellar(): Promise<void> {
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId: map.id, combatantName: 'Aldric', roll: 18 });
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId: map.id, combatantName: 'Brom', roll: 11 });
   // A token in the middle of the cellar whose name and hit points the players see.
-  await invokeAsDm(dm, IPC.TOKENS_CREATE, {
+  const guard = (await invokeAsDm(dm, IPC.TOKENS_CREATE, {
     mapId: map.id,
     name: 'Wächterin',
     x: 480,
@@ -74,7 +75,9 @@ async function prepareCellar(): Promise<void> {
     showHpBar: true,
     showHpNumbers: true,
     visibleToPlayers: true,
-  });
+  })) as { id: number };
+  // She moves first: the players see the field numbers round her.
+  await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId: map.id, tokenId: guard.id, combatantName: 'Wächterin', roll: 20 });
   // Back into the cellar, so the combatants made through the core are in the DM's strip.
   await dm.getByRole('button', { name: 'Zurück' }).click();
   await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Turm');
@@ -223,6 +226,29 @@ async function tokenText(): Promise<TokenText> {
   return read!;
 }
 
+/** The players' first field-number pill round the token in turn: its height in window pixels. */
+async function fieldNumberHeight(): Promise<number> {
+  let seen = '';
+  let last = '';
+  let read: number | null = null;
+  await poll(async () => {
+    const now = await player.evaluate(() => {
+      type Node = { getClientRect(): { height: number }; rotation(): number };
+      const stages = (window as unknown as { Konva: { stages: Array<{ find(s: string): Node[] }> } }).Konva.stages;
+      // an upright pill (read from the bottom side), so its box is its own height
+      const pill = stages.flatMap((stage) => stage.find('.field-number-label')).find((n) => n.rotation() % 180 === 0);
+      return pill ? Math.round(pill.getClientRect().height) : null;
+    });
+    seen = JSON.stringify(now);
+    read = now !== null && seen === last ? now : null;
+    last = seen;
+    return read;
+  }).not.toBeNull().catch((error: Error) => {
+    throw new Error(`${error.message}; the players' field number: ${seen}`);
+  });
+  return read!;
+}
+
 /**
  * What the players read on `display`: the first time the cellar goes live with a fight and a
  * text; after a move the window's full sync brings them back. Then a roll and a pause.
@@ -230,7 +256,7 @@ async function tokenText(): Promise<TokenText> {
 async function liveSizes(
   display: (typeof DISPLAYS)[number],
   first: boolean,
-): Promise<Record<Exclude<keyof typeof READ, 'waiting'> | 'measure', Size> & { token: TokenText }> {
+): Promise<Record<Exclude<keyof typeof READ, 'waiting'> | 'measure', Size> & { token: TokenText; fieldNumber: number }> {
   if (!first) {
     await closePlayerWindow();
     player = await openPlayerWindowOn(display);
@@ -256,6 +282,7 @@ async function liveSizes(
   const text = await shownSize(player, READ.text);
   const tile = await shownSize(player, READ.tile);
   const token = await tokenText();
+  const fieldNumber = await fieldNumberHeight();
   const measure = await measuredLabel();
   const dicePanel = dm.locator('[data-element="dice-panel"]');
   if (!(await dicePanel.isVisible())) await dm.getByRole('button', { name: 'Würfel', exact: true }).click();
@@ -269,7 +296,7 @@ async function liveSizes(
   await dm.locator('#kelvarine-canvas-main').focus();
   await dm.keyboard.press('Control+Shift+P');
   await poll(() => playerDisplayMode(player)).toBe('map');
-  return { text, tile, dice, pause, measure, token };
+  return { text, tile, dice, pause, measure, token, fieldNumber };
 }
 
 /**
@@ -283,7 +310,7 @@ const twiceAsTall = (big: Size, small: Size) => Math.abs(big.height / small.heig
 
 describe("the players' screen on a 4K display", () => {
   it(
-    "draws the waiting message, the text, the turn order, the dice total, the pause, a distance and a token's name and hit points twice as large as on 1080p",
+    "draws the waiting message, the text, the turn order, the dice total, the pause, a distance, a token's name and hit points and its field numbers twice as large as on 1080p",
     { timeout: 300_000 },
     async () => {
       await prepareCellar();
@@ -303,12 +330,13 @@ describe("the players' screen on a 4K display", () => {
         // The distance's text follows where the DM's view puts the ruler: its height alone counts.
         measure: Math.abs(uhd.measure.height / hd.measure.height - 2) <= 0.1,
         // The token stands twice as large on the map; its name and hit points with it.
+        fieldNumber: Math.abs(uhd.fieldNumber / hd.fieldNumber - 2) <= 0.1,
         token: [uhd.token.name / hd.token.name, uhd.token.nameWidth / hd.token.nameWidth, uhd.token.hp / hd.token.hp, uhd.token.hpWidth / hd.token.hpWidth].every(
           (r) => Math.abs(r - 2) <= 0.1,
         ),
       };
       expect({ doubled, hd: { waiting: waitingHd, ...hd }, uhd: { waiting: waitingUhd, ...uhd } }).toMatchObject({
-        doubled: { waiting: true, text: true, tile: true, dice: true, pause: true, measure: true, token: true },
+        doubled: { waiting: true, text: true, tile: true, dice: true, pause: true, measure: true, token: true, fieldNumber: true },
       });
     },
   );

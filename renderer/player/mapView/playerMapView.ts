@@ -579,7 +579,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       project: viewProjection({ scale: v.scale, offX: v.offX, offY: v.offY, rotation: v.rotation, x: v.width / 2, y: v.height / 2 }),
       viewport: { width: v.width, height: v.height },
       tableView: true,
-      fontSize: numbers ? PLAYER_FIELD_NUMBER_FONT[numbers.textSize] : 0,
+      // As large across the table on a 4K display as on a 1080p one, as the token names are.
+      fontSize: numbers ? PLAYER_FIELD_NUMBER_FONT[numbers.textSize] * readingScale(v) : 0,
       // The numbers stay readable beside the turn banner, the DM's text and the other edge panels.
       avoid: obstacles,
     });
