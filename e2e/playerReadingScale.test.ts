@@ -20,7 +20,7 @@ import {
 // The players' screen on a 4K display at 100 %: the DM moves the player window from a 1080p
 // display to a 3840 × 2160 one and back, and what the players read there (the waiting message,
 // the DM's text, the turn order, the dice total, the pause, a token's name and hit points, the field
-// numbers round the token in turn) stands twice as large in window pixels
+// numbers round the token in turn, the label of the calibration frame) stands twice as large in window pixels
 // as on the 1080p display, so it looks the same across the table. Sizes, not pictures.
 
 const DISPLAYS = [
@@ -249,6 +249,24 @@ async function fieldNumberHeight(): Promise<number> {
   return read!;
 }
 
+/** The DM calibrates the display the player window stands on; answers the font size of the frame's label there, then cancels. */
+async function calibrationLabelSize(display: (typeof DISPLAYS)[number]): Promise<number> {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.keyboard.type('Tischbildschirm kalibrieren');
+  await dm.keyboard.press('Enter');
+  const choice = dm.locator('[data-calibration-display]');
+  await choice.waitFor();
+  const option = choice.locator('option', { hasText: `${display.width}×${display.height}` });
+  await choice.selectOption(await option.getAttribute('value'));
+  const label = player.locator('.player-display-calibration__label');
+  await label.waitFor();
+  const size = Number.parseFloat(await label.evaluate((element) => getComputedStyle(element).fontSize));
+  await dm.getByRole('button', { name: 'Abbrechen', exact: true }).click();
+  await label.waitFor({ state: 'detached' });
+  return size;
+}
+
 /**
  * What the players read on `display`: the first time the cellar goes live with a fight and a
  * text; after a move the window's full sync brings them back. Then a roll and a pause.
@@ -256,7 +274,7 @@ async function fieldNumberHeight(): Promise<number> {
 async function liveSizes(
   display: (typeof DISPLAYS)[number],
   first: boolean,
-): Promise<Record<Exclude<keyof typeof READ, 'waiting'> | 'measure', Size> & { token: TokenText; fieldNumber: number }> {
+): Promise<Record<Exclude<keyof typeof READ, 'waiting'> | 'measure', Size> & { token: TokenText; fieldNumber: number; calibrationLabel: number }> {
   if (!first) {
     await closePlayerWindow();
     player = await openPlayerWindowOn(display);
@@ -283,6 +301,7 @@ async function liveSizes(
   const tile = await shownSize(player, READ.tile);
   const token = await tokenText();
   const fieldNumber = await fieldNumberHeight();
+  const calibrationLabel = await calibrationLabelSize(display);
   const measure = await measuredLabel();
   const dicePanel = dm.locator('[data-element="dice-panel"]');
   if (!(await dicePanel.isVisible())) await dm.getByRole('button', { name: 'Würfel', exact: true }).click();
@@ -296,7 +315,7 @@ async function liveSizes(
   await dm.locator('#kelvarine-canvas-main').focus();
   await dm.keyboard.press('Control+Shift+P');
   await poll(() => playerDisplayMode(player)).toBe('map');
-  return { text, tile, dice, pause, measure, token, fieldNumber };
+  return { text, tile, dice, pause, measure, token, fieldNumber, calibrationLabel };
 }
 
 /**
@@ -310,7 +329,7 @@ const twiceAsTall = (big: Size, small: Size) => Math.abs(big.height / small.heig
 
 describe("the players' screen on a 4K display", () => {
   it(
-    "draws the waiting message, the text, the turn order, the dice total, the pause, a distance, a token's name and hit points and its field numbers twice as large as on 1080p",
+    "draws the waiting message, the text, the turn order, the dice total, the pause, a distance, a token's name and hit points, its field numbers and the calibration frame's label twice as large as on 1080p",
     { timeout: 300_000 },
     async () => {
       await prepareCellar();
@@ -331,12 +350,14 @@ describe("the players' screen on a 4K display", () => {
         measure: Math.abs(uhd.measure.height / hd.measure.height - 2) <= 0.1,
         // The token stands twice as large on the map; its name and hit points with it.
         fieldNumber: Math.abs(uhd.fieldNumber / hd.fieldNumber - 2) <= 0.1,
+        // The frame keeps its pixels (it is what the DM measures); only its label grows.
+        calibrationLabel: uhd.calibrationLabel === 2 * hd.calibrationLabel,
         token: [uhd.token.name / hd.token.name, uhd.token.nameWidth / hd.token.nameWidth, uhd.token.hp / hd.token.hp, uhd.token.hpWidth / hd.token.hpWidth].every(
           (r) => Math.abs(r - 2) <= 0.1,
         ),
       };
       expect({ doubled, hd: { waiting: waitingHd, ...hd }, uhd: { waiting: waitingUhd, ...uhd } }).toMatchObject({
-        doubled: { waiting: true, text: true, tile: true, dice: true, pause: true, measure: true, token: true, fieldNumber: true },
+        doubled: { waiting: true, text: true, tile: true, dice: true, pause: true, measure: true, token: true, fieldNumber: true, calibrationLabel: true },
       });
     },
   );
