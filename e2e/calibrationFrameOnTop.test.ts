@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, playerDisplayMode, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, openCalibrationDialog, playerDisplayMode, putMapLive, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
 
 // The DM calibrates the table display, a 720p projector, by laying a sheet of paper on the frame
 // the player window draws: before anything is live (the waiting screen shows) and again mid-fight
@@ -39,12 +39,7 @@ const frame = (player: Page) => player.locator('.player-display-calibration__fra
 
 /** Opens the calibration dialog from the command palette and chooses the projector; answers the player window once it draws the frame. */
 async function calibrateProjector(): Promise<Page> {
-  await dm.locator('#kelvarine-canvas-main').focus().catch(() => {});
-  await dm.keyboard.press('Control+k');
-  await dm.keyboard.type('Tischbildschirm kalibrieren');
-  await dm.keyboard.press('Enter');
-  const choice = dm.locator('[data-calibration-display]');
-  await choice.waitFor();
+  const choice = await openCalibrationDialog(dm);
   await choice.selectOption({ label: `LAYOUT-2 · ${PROJECTOR.width}×${PROJECTOR.height}` });
   await poll(() => dm.locator('[data-calibration-save]').isEnabled()).toBe(true);
   const { page } = await app.attach('player');
@@ -95,12 +90,8 @@ describe('the calibration frame on a 720p table display', () => {
     await strip.locator('[data-action="start-combat"]').click();
     await strip.locator('[data-action="end-turn"]').waitFor();
     await poll(() => player.locator('.player-initiative-tile').count()).toBe(3);
-    await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
-    const panel = dm.locator('[data-element="presentation-panel"]');
-    await panel.getByRole('textbox', { name: 'Text für die Spieler…' }).fill('Ein Beben geht durch die Halle, und die Fackeln erlöschen eine nach der anderen');
-    await panel.getByRole('button', { name: 'Senden', exact: true }).click();
+    await showTextToPlayers(dm, 'Ein Beben geht durch die Halle, und die Fackeln erlöschen eine nach der anderen');
     await player.locator('.player-overlay-text').first().waitFor();
-    await dm.keyboard.press('Escape');
 
     await calibrateProjector();
     await poll(() => outlineShown(player)).toEqual(ALL_SHOWN);

@@ -12,6 +12,7 @@ import {
   importSceneThroughPalette,
   invokeAsDm,
   mapPointOnPage,
+  openCalibrationDialog,
   playerDisplayMode,
   writeDoorAndLightScene,
   startWorkspaceOnDisplays,
@@ -192,71 +193,67 @@ async function measuredLabel(): Promise<Size> {
 
 type TokenText = { body: number; name: number; nameWidth: number; hp: number; hpWidth: number };
 
-/** The players' drawn name and hit points of the cellar's token: font sizes and measured text widths, in window pixels. */
-async function tokenText(): Promise<TokenText> {
+/**
+ * A reading of the players' window once it gives the same twice in a row (drawn for this window,
+ * not on its way in); `what` names it in the message of a reading that never settles.
+ */
+async function steadyReading<T>(read: () => Promise<T | null>, what: string): Promise<T> {
   let seen = '';
   let last = '';
-  let read: TokenText | null = null;
+  let steady: T | null = null;
   await poll(async () => {
-    const now = await player.evaluate(() => {
-      type Node = { fontSize(): number; getTextWidth(): number; getAbsoluteScale(): { x: number }; getClientRect(): { width: number } };
-      const stages = (window as unknown as { Konva: { stages: Array<{ find(s: string): Node[] }> } }).Konva.stages;
-      const first = (selector: string) => stages.flatMap((stage) => stage.find(selector))[0];
-      const name = first('.player-token-name-text');
-      const hp = first('.player-token-hp-label');
-      const body = first('.player-token-body');
-      if (!name || !hp || !body) return null;
-      const zoom = (n: Node) => n.getAbsoluteScale().x;
-      return {
-        body: Math.round(body.getClientRect().width),
-        name: name.fontSize() * zoom(name),
-        nameWidth: name.getTextWidth() * zoom(name),
-        hp: hp.fontSize() * zoom(hp),
-        hpWidth: hp.getTextWidth() * zoom(hp),
-      };
-    });
+    const now = await read();
     seen = JSON.stringify(now);
-    // The same reading twice in a row: the token drawn for this window, not on its way in.
-    read = now && seen === last ? now : null;
+    steady = now !== null && seen === last ? now : null;
     last = seen;
-    return read;
+    return steady;
   }).not.toBeNull().catch((error: Error) => {
-    throw new Error(`${error.message}; the players' token texts: ${seen}`);
+    throw new Error(`${error.message}; ${what}: ${seen}`);
   });
-  return read!;
+  return steady!;
 }
 
+/** The players' drawn name and hit points of the cellar's token: font sizes and measured text widths, in window pixels. */
+const tokenText = (): Promise<TokenText> =>
+  steadyReading(
+    () =>
+      player.evaluate(() => {
+        type Node = { fontSize(): number; getTextWidth(): number; getAbsoluteScale(): { x: number }; getClientRect(): { width: number } };
+        const stages = (window as unknown as { Konva: { stages: Array<{ find(s: string): Node[] }> } }).Konva.stages;
+        const first = (selector: string) => stages.flatMap((stage) => stage.find(selector))[0];
+        const name = first('.player-token-name-text');
+        const hp = first('.player-token-hp-label');
+        const body = first('.player-token-body');
+        if (!name || !hp || !body) return null;
+        const zoom = (n: Node) => n.getAbsoluteScale().x;
+        return {
+          body: Math.round(body.getClientRect().width),
+          name: name.fontSize() * zoom(name),
+          nameWidth: name.getTextWidth() * zoom(name),
+          hp: hp.fontSize() * zoom(hp),
+          hpWidth: hp.getTextWidth() * zoom(hp),
+        };
+      }),
+    "the players' token texts",
+  );
+
 /** The players' first field-number pill round the token in turn: its height in window pixels. */
-async function fieldNumberHeight(): Promise<number> {
-  let seen = '';
-  let last = '';
-  let read: number | null = null;
-  await poll(async () => {
-    const now = await player.evaluate(() => {
-      type Node = { getClientRect(): { height: number }; rotation(): number };
-      const stages = (window as unknown as { Konva: { stages: Array<{ find(s: string): Node[] }> } }).Konva.stages;
-      // an upright pill (read from the bottom side), so its box is its own height
-      const pill = stages.flatMap((stage) => stage.find('.field-number-label')).find((n) => n.rotation() % 180 === 0);
-      return pill ? Math.round(pill.getClientRect().height) : null;
-    });
-    seen = JSON.stringify(now);
-    read = now !== null && seen === last ? now : null;
-    last = seen;
-    return read;
-  }).not.toBeNull().catch((error: Error) => {
-    throw new Error(`${error.message}; the players' field number: ${seen}`);
-  });
-  return read!;
-}
+const fieldNumberHeight = (): Promise<number> =>
+  steadyReading(
+    () =>
+      player.evaluate(() => {
+        type Node = { getClientRect(): { height: number }; rotation(): number };
+        const stages = (window as unknown as { Konva: { stages: Array<{ find(s: string): Node[] }> } }).Konva.stages;
+        // an upright pill (read from the bottom side), so its box is its own height
+        const pill = stages.flatMap((stage) => stage.find('.field-number-label')).find((n) => n.rotation() % 180 === 0);
+        return pill ? Math.round(pill.getClientRect().height) : null;
+      }),
+    "the players' field number",
+  );
 
 /** The DM calibrates the display the player window stands on; answers the font size of the frame's label there, then cancels. */
 async function calibrationLabelSize(display: (typeof DISPLAYS)[number]): Promise<number> {
-  await dm.locator('#kelvarine-canvas-main').focus();
-  await dm.keyboard.press('Control+k');
-  await dm.keyboard.type('Tischbildschirm kalibrieren');
-  await dm.keyboard.press('Enter');
-  const choice = dm.locator('[data-calibration-display]');
-  await choice.waitFor();
+  const choice = await openCalibrationDialog(dm);
   const option = choice.locator('option', { hasText: `${display.width}×${display.height}` });
   await choice.selectOption(await option.getAttribute('value'));
   const label = player.locator('.player-display-calibration__label');

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, putMapLive, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
 
 // A small table display (1024 × 600): the DM shows a long text in the middle of the players'
 // screen, then starts the fight. The turn order comes up at the bottom edge, and the text moves up
@@ -59,11 +59,7 @@ describe('the DM’s centred text on a small table display', () => {
     }
     await enterCampaignAgain(dm);
     const player = await putMapLive(app, { name: 'Gewölbe', id: mapId });
-    await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
-    const panel = dm.locator('[data-element="presentation-panel"]');
-    await panel.getByRole('textbox', { name: 'Text für die Spieler…' }).fill(TEXT);
-    await panel.getByRole('button', { name: 'Senden', exact: true }).click();
-    await dm.keyboard.press('Escape');
+    await showTextToPlayers(dm, TEXT);
     // Without the fight the text stands in the middle of the screen.
     await poll(async () => {
       const { text } = await panels(player);
