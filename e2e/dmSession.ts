@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
 import { IPC } from '../shared/ipc';
@@ -351,10 +351,12 @@ export async function workspaceWithPlainMap(
     /** Squares of their own colour on the picture: {x, y} is the middle, `size` the side. */
     marks?: Array<{ x: number; y: number; size: number; colour: string }>;
   },
+  /** The DM's display and the player display beside it, as `startWorkspaceOnDisplays` lays them. */
+  displays: ReadonlyArray<{ width: number; height: number; x: number }> = [{ width: 1600, height: 1000, x: 0 }, PLAYER_DISPLAY],
 ): Promise<{ app: CanvasApp; home: string; mapId: number }> {
   const home = mkdtempSync(join(tmpdir(), prefix));
   mkdirSync(join(home, 'Documents'));
-  const app = await startWorkspaceBesidePlayerDisplay(home);
+  const app = await startWorkspaceOnDisplays(home, displays);
   await finishFirstRunSetup(app.dm);
   await createCampaign(app.dm, map.campaign);
   const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
@@ -517,6 +519,27 @@ export async function inAppearanceSettings(dm: Page, choose: () => Promise<void>
   await choose();
   await dm.keyboard.press('Escape');
   await settings.waitFor({ state: 'detached' });
+}
+
+/** Opens the table display's calibration dialog from the command palette; answers its display choice. */
+export async function openCalibrationDialog(dm: Page): Promise<Locator> {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.keyboard.type('Tischbildschirm kalibrieren');
+  await dm.keyboard.press('Enter');
+  const choice = dm.locator('[data-calibration-display]');
+  await choice.waitFor();
+  return choice;
+}
+
+/** Sends a text to the players from the presentation panel, as the DM writes it there, and closes the panel. */
+export async function showTextToPlayers(dm: Page, text: string): Promise<void> {
+  await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
+  const panel = dm.locator('[data-element="presentation-panel"]');
+  await panel.getByRole('textbox', { name: 'Text für die Spieler…' }).fill(text);
+  await panel.getByRole('button', { name: 'Senden', exact: true }).click();
+  await dm.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached' });
 }
 
 /** Switches the DM window's language through the settings dialog, as a DM does. */

@@ -12,6 +12,7 @@ import {
   importSceneThroughPalette,
   invokeAsDm,
   mapPointOnPage,
+  openCalibrationDialog,
   playerDisplayMode,
   writeDoorAndLightScene,
   startWorkspaceOnDisplays,
@@ -19,7 +20,8 @@ import {
 
 // The players' screen on a 4K display at 100 %: the DM moves the player window from a 1080p
 // display to a 3840 × 2160 one and back, and what the players read there (the waiting message,
-// the DM's text, the turn order, the dice total, the pause, a token's name and hit points) stands twice as large in window pixels
+// the DM's text, the turn order, the dice total, the pause, a token's name and hit points, the field
+// numbers round the token in turn, the label of the calibration frame) stands twice as large in window pixels
 // as on the 1080p display, so it looks the same across the table. Sizes, not pictures.
 
 const DISPLAYS = [
@@ -61,7 +63,7 @@ async function prepareCellar(): Promise<void> {
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId: map.id, combatantName: 'Aldric', roll: 18 });
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId: map.id, combatantName: 'Brom', roll: 11 });
   // A token in the middle of the cellar whose name and hit points the players see.
-  await invokeAsDm(dm, IPC.TOKENS_CREATE, {
+  const guard = (await invokeAsDm(dm, IPC.TOKENS_CREATE, {
     mapId: map.id,
     name: 'Wächterin',
     x: 480,
@@ -74,7 +76,9 @@ async function prepareCellar(): Promise<void> {
     showHpBar: true,
     showHpNumbers: true,
     visibleToPlayers: true,
-  });
+  })) as { id: number };
+  // She moves first: the players see the field numbers round her.
+  await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId: map.id, tokenId: guard.id, combatantName: 'Wächterin', roll: 20 });
   // Back into the cellar, so the combatants made through the core are in the DM's strip.
   await dm.getByRole('button', { name: 'Zurück' }).click();
   await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Turm');
@@ -189,38 +193,75 @@ async function measuredLabel(): Promise<Size> {
 
 type TokenText = { body: number; name: number; nameWidth: number; hp: number; hpWidth: number };
 
-/** The players' drawn name and hit points of the cellar's token: font sizes and measured text widths, in window pixels. */
-async function tokenText(): Promise<TokenText> {
+/**
+ * A reading of the players' window once it gives the same twice in a row (drawn for this window,
+ * not on its way in); `what` names it in the message of a reading that never settles.
+ */
+async function steadyReading<T>(read: () => Promise<T | null>, what: string): Promise<T> {
   let seen = '';
   let last = '';
-  let read: TokenText | null = null;
+  let steady: T | null = null;
   await poll(async () => {
-    const now = await player.evaluate(() => {
-      type Node = { fontSize(): number; getTextWidth(): number; getAbsoluteScale(): { x: number }; getClientRect(): { width: number } };
-      const stages = (window as unknown as { Konva: { stages: Array<{ find(s: string): Node[] }> } }).Konva.stages;
-      const first = (selector: string) => stages.flatMap((stage) => stage.find(selector))[0];
-      const name = first('.player-token-name-text');
-      const hp = first('.player-token-hp-label');
-      const body = first('.player-token-body');
-      if (!name || !hp || !body) return null;
-      const zoom = (n: Node) => n.getAbsoluteScale().x;
-      return {
-        body: Math.round(body.getClientRect().width),
-        name: name.fontSize() * zoom(name),
-        nameWidth: name.getTextWidth() * zoom(name),
-        hp: hp.fontSize() * zoom(hp),
-        hpWidth: hp.getTextWidth() * zoom(hp),
-      };
-    });
+    const now = await read();
     seen = JSON.stringify(now);
-    // The same reading twice in a row: the token drawn for this window, not on its way in.
-    read = now && seen === last ? now : null;
+    steady = now !== null && seen === last ? now : null;
     last = seen;
-    return read;
+    return steady;
   }).not.toBeNull().catch((error: Error) => {
-    throw new Error(`${error.message}; the players' token texts: ${seen}`);
+    throw new Error(`${error.message}; ${what}: ${seen}`);
   });
-  return read!;
+  return steady!;
+}
+
+/** The players' drawn name and hit points of the cellar's token: font sizes and measured text widths, in window pixels. */
+const tokenText = (): Promise<TokenText> =>
+  steadyReading(
+    () =>
+      player.evaluate(() => {
+        type Node = { fontSize(): number; getTextWidth(): number; getAbsoluteScale(): { x: number }; getClientRect(): { width: number } };
+        const stages = (window as unknown as { Konva: { stages: Array<{ find(s: string): Node[] }> } }).Konva.stages;
+        const first = (selector: string) => stages.flatMap((stage) => stage.find(selector))[0];
+        const name = first('.player-token-name-text');
+        const hp = first('.player-token-hp-label');
+        const body = first('.player-token-body');
+        if (!name || !hp || !body) return null;
+        const zoom = (n: Node) => n.getAbsoluteScale().x;
+        return {
+          body: Math.round(body.getClientRect().width),
+          name: name.fontSize() * zoom(name),
+          nameWidth: name.getTextWidth() * zoom(name),
+          hp: hp.fontSize() * zoom(hp),
+          hpWidth: hp.getTextWidth() * zoom(hp),
+        };
+      }),
+    "the players' token texts",
+  );
+
+/** The players' first field-number pill round the token in turn: its height in window pixels. */
+const fieldNumberHeight = (): Promise<number> =>
+  steadyReading(
+    () =>
+      player.evaluate(() => {
+        type Node = { getClientRect(): { height: number }; rotation(): number };
+        const stages = (window as unknown as { Konva: { stages: Array<{ find(s: string): Node[] }> } }).Konva.stages;
+        // an upright pill (read from the bottom side), so its box is its own height
+        const pill = stages.flatMap((stage) => stage.find('.field-number-label')).find((n) => n.rotation() % 180 === 0);
+        return pill ? Math.round(pill.getClientRect().height) : null;
+      }),
+    "the players' field number",
+  );
+
+/** The DM calibrates the display the player window stands on; answers the font size of the frame's label there, then cancels. */
+async function calibrationLabelSize(display: (typeof DISPLAYS)[number]): Promise<number> {
+  const choice = await openCalibrationDialog(dm);
+  const option = choice.locator('option', { hasText: `${display.width}×${display.height}` });
+  await choice.selectOption(await option.getAttribute('value'));
+  const label = player.locator('.player-display-calibration__label');
+  await label.waitFor();
+  const size = Number.parseFloat(await label.evaluate((element) => getComputedStyle(element).fontSize));
+  await dm.getByRole('button', { name: 'Abbrechen', exact: true }).click();
+  await label.waitFor({ state: 'detached' });
+  return size;
 }
 
 /**
@@ -230,7 +271,7 @@ async function tokenText(): Promise<TokenText> {
 async function liveSizes(
   display: (typeof DISPLAYS)[number],
   first: boolean,
-): Promise<Record<Exclude<keyof typeof READ, 'waiting'> | 'measure', Size> & { token: TokenText }> {
+): Promise<Record<Exclude<keyof typeof READ, 'waiting'> | 'measure', Size> & { token: TokenText; fieldNumber: number; calibrationLabel: number }> {
   if (!first) {
     await closePlayerWindow();
     player = await openPlayerWindowOn(display);
@@ -256,6 +297,8 @@ async function liveSizes(
   const text = await shownSize(player, READ.text);
   const tile = await shownSize(player, READ.tile);
   const token = await tokenText();
+  const fieldNumber = await fieldNumberHeight();
+  const calibrationLabel = await calibrationLabelSize(display);
   const measure = await measuredLabel();
   const dicePanel = dm.locator('[data-element="dice-panel"]');
   if (!(await dicePanel.isVisible())) await dm.getByRole('button', { name: 'Würfel', exact: true }).click();
@@ -269,7 +312,7 @@ async function liveSizes(
   await dm.locator('#kelvarine-canvas-main').focus();
   await dm.keyboard.press('Control+Shift+P');
   await poll(() => playerDisplayMode(player)).toBe('map');
-  return { text, tile, dice, pause, measure, token };
+  return { text, tile, dice, pause, measure, token, fieldNumber, calibrationLabel };
 }
 
 /**
@@ -283,7 +326,7 @@ const twiceAsTall = (big: Size, small: Size) => Math.abs(big.height / small.heig
 
 describe("the players' screen on a 4K display", () => {
   it(
-    "draws the waiting message, the text, the turn order, the dice total, the pause, a distance and a token's name and hit points twice as large as on 1080p",
+    "draws the waiting message, the text, the turn order, the dice total, the pause, a distance, a token's name and hit points, its field numbers and the calibration frame's label twice as large as on 1080p",
     { timeout: 300_000 },
     async () => {
       await prepareCellar();
@@ -303,12 +346,15 @@ describe("the players' screen on a 4K display", () => {
         // The distance's text follows where the DM's view puts the ruler: its height alone counts.
         measure: Math.abs(uhd.measure.height / hd.measure.height - 2) <= 0.1,
         // The token stands twice as large on the map; its name and hit points with it.
+        fieldNumber: Math.abs(uhd.fieldNumber / hd.fieldNumber - 2) <= 0.1,
+        // The frame keeps its pixels (it is what the DM measures); only its label grows.
+        calibrationLabel: uhd.calibrationLabel === 2 * hd.calibrationLabel,
         token: [uhd.token.name / hd.token.name, uhd.token.nameWidth / hd.token.nameWidth, uhd.token.hp / hd.token.hp, uhd.token.hpWidth / hd.token.hpWidth].every(
           (r) => Math.abs(r - 2) <= 0.1,
         ),
       };
       expect({ doubled, hd: { waiting: waitingHd, ...hd }, uhd: { waiting: waitingUhd, ...uhd } }).toMatchObject({
-        doubled: { waiting: true, text: true, tile: true, dice: true, pause: true, measure: true, token: true },
+        doubled: { waiting: true, text: true, tile: true, dice: true, pause: true, measure: true, token: true, fieldNumber: true, calibrationLabel: true },
       });
     },
   );

@@ -4,6 +4,7 @@ import { naturalToScreen } from '../renderer/kit/mapTiles';
 import {
   clampPlayerViewport,
   defaultPlayerViewport,
+  isQuarterTurnSideways,
   DEFAULT_VIEWPORT_ASPECT,
   MIN_VISIBLE_FRACTION,
   playerViewTransform,
@@ -219,6 +220,23 @@ describe('defaultPlayerViewport', () => {
       expect(result.h).toBeCloseTo(h, 6);
     },
   );
+
+  // The DM's view and the players' turned apart by a quarter (a portrait table display): the frame
+  // must still fill the players' window, not show it black bars at two sides.
+  it.each([
+    [0, 0],
+    [0, 90],
+    [90, 0],
+    [90, 90],
+    [180, 270],
+  ])('at DM rotation %i and player rotation %i fills the players’ window', (dmRotation, playerRotation) => {
+    const view = { scale: 0.5, offsetX: -200, offsetY: -100, canvasW: 1200, canvasH: 800, imgW: 3000, imgH: 2000, insetRight: 0 };
+    const window = { w: 1080, h: 1920 };
+    const frame = defaultPlayerViewport(view, window, dmRotation, playerRotation)!;
+    const shown = playerViewTransform({ mapWidth: 3000, mapHeight: 2000, width: window.w, height: window.h, playerRotation, viewport: frame })!;
+    const across = isQuarterTurnSideways(shown.rotation) ? [frame.h, frame.w] : [frame.w, frame.h];
+    expect([across[0] * shown.scale, across[1] * shown.scale].map(Math.round)).toEqual([window.w, window.h]);
+  });
 
   it('takes the default shape without a player window and the full height for a tall window', () => {
     const view = {

@@ -124,13 +124,18 @@ export function defaultPlayerViewport(
   view: CanvasViewGeometry,
   playerWindow: Size | null | undefined,
   dmRotation = 0,
+  /** How the players' view is turned; a quarter turn against the DM's shows the frame's sides swapped. */
+  playerRotation = dmRotation,
 ): PlayerViewport | null {
   const { scale, canvasW, canvasH, imgW, imgH } = view;
   if (!(scale > 0 && canvasW > 0 && canvasH > 0 && imgW > 0 && imgH > 0)) return null;
-  const aspect =
+  const windowAspect =
     playerWindow && playerWindow.w > 0 && playerWindow.h > 0
       ? playerWindow.w / playerWindow.h
       : DEFAULT_VIEWPORT_ASPECT;
+  // The frame's shape as the DM sees it: the players' window turned from his view into theirs.
+  const turnedAgainstDm = Number.isFinite(playerRotation) && Number.isFinite(dmRotation) && isQuarterTurnSideways(playerRotation - dmRotation);
+  const aspect = turnedAgainstDm ? 1 / windowAspect : windowAspect;
   if (!positive(aspect)) return null;
   const usableW = Math.max(1, canvasW - Math.max(0, view.insetRight));
   const visibleW = usableW / scale;

@@ -94,7 +94,8 @@ export function createDefaultPlayerViewport(): PlayerViewport | null {
   if (!map) return null;
   const camera = cameraStore.get();
   const rotation = typeof map.rotation === 'number' && Number.isFinite(map.rotation) ? map.rotation : camera.dmRotation;
-  return defaultPlayerViewport(canvasViewGeometry(camera), uiStore.snapshot().playerWindowSize, rotation);
+  const playerRotation = typeof map.rotationPlayer === 'number' && Number.isFinite(map.rotationPlayer) ? map.rotationPlayer : 0;
+  return defaultPlayerViewport(canvasViewGeometry(camera), uiStore.snapshot().playerWindowSize, rotation, playerRotation);
 }
 
 /**

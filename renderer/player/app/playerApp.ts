@@ -23,6 +23,7 @@ import { mountPlayerDice } from '../dice/playerDice';
 import { mountPlayerOverlays } from '../overlays/playerOverlays';
 import { mountWeatherCanvas } from '../weather/playerWeather';
 import { watchWindowSize } from './windowSize';
+import { mountCalibrationFrame } from './calibrationFrame';
 
 export interface PlayerAppOptions {
   api: PlayerApi;
@@ -99,7 +100,8 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
   const weather = mountWeatherCanvas(surface, deps);
   const overlays = mountPlayerOverlays(surface, deps, (taken) => dice.avoid(taken.thickness));
   const dice = mountPlayerDice(surface);
-  const views: PlayerView[] = [mapView, weather, overlays, dice];
+  const calibration = mountCalibrationFrame(surface, deps);
+  const views: PlayerView[] = [mapView, weather, overlays, dice, calibration];
 
   function render(): void {
     renderQueued = false;

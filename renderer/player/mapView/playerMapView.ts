@@ -15,7 +15,6 @@ import type { Rect } from '../../kit/labelText';
 import { chooseTileLevel, visibleMapTiles, type TileDescriptor } from '../../kit/mapTiles';
 import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
-import { CalibrationFrame } from './calibrationFrame';
 import { drawPlayerGrid } from './gridDrawing';
 import { capturePlayerHeldFrame, putAwayHeldFrame, showPlayerHeldFrame } from './heldFrame';
 import { createFogVisibilityTest, drawFogMask, fogMaskKey, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
@@ -120,7 +119,6 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const video = new PlayerVideoMap(deps.queue, deps.api, deps.t, () => render());
   root.append(video.element, stageHost, guard, video.panel);
   parent.append(root);
-  const calibration = new CalibrationFrame(root);
 
   const size = () => ({ width: root.clientWidth || innerWidth, height: root.clientHeight || innerHeight });
   const stage = new Konva.Stage({ container: stageHost, ...size(), listening: false });
@@ -519,7 +517,6 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     mediaReady = drawMedia(map, view, useTiles);
     if (active && mediaReady) shownKey = mapKey;
     updateGuard(active, s, mapKey);
-    calibration.update(s.calibration, deps.t);
     if (!map || !view) {
       tokens.clear();
       fieldNumbers.update({ presentation: null, scale: 0, project: (x, y) => ({ x, y }), viewport: box, fontSize: 0 });
@@ -582,7 +579,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       project: viewProjection({ scale: v.scale, offX: v.offX, offY: v.offY, rotation: v.rotation, x: v.width / 2, y: v.height / 2 }),
       viewport: { width: v.width, height: v.height },
       tableView: true,
-      fontSize: numbers ? PLAYER_FIELD_NUMBER_FONT[numbers.textSize] : 0,
+      // As large across the table on a 4K display as on a 1080p one, as the token names are.
+      fontSize: numbers ? PLAYER_FIELD_NUMBER_FONT[numbers.textSize] * readingScale(v) : 0,
       // The numbers stay readable beside the turn banner, the DM's text and the other edge panels.
       avoid: obstacles,
     });
@@ -663,7 +661,6 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       vfx.destroy();
       images.destroy();
       video.destroy();
-      calibration.destroy();
       if (heldCanvas) putAwayHeldFrame(heldCanvas);
       for (const surface of Object.values(fogSurfaces)) surface.release();
       stage.destroy();

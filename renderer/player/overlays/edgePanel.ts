@@ -19,6 +19,8 @@ export interface EdgePanelOptions {
   compactSides?: boolean;
   /** Turn each panel so that it reads from its edge. */
   turnToEdge?: boolean;
+  /** What lies along each screen edge: a centre panel stands in the middle of the room left between them. */
+  centreClearOf?: Partial<Record<Exclude<PanelEdge, 'center'>, number>>;
   width: number;
   height: number;
 }
@@ -29,6 +31,18 @@ export function applyStyles(element: HTMLElement, styles: Readonly<Record<string
   for (const [name, value] of Object.entries(styles)) element.style.setProperty(name, value);
 }
 
+/**
+ * The room a centre panel has: the screen less what lies along each edge, or the whole screen where
+ * that would leave less than half of it across or down.
+ */
+function centreRoom(clear: EdgePanelOptions['centreClearOf'], w: number, h: number) {
+  const at = (edge: Exclude<PanelEdge, 'center'>) => Math.max(0, clear?.[edge] ?? 0);
+  const across = (a: number, b: number, whole: number) => (whole - a - b >= whole / 2 ? [a, b] : [0, 0]);
+  const [top, bottom] = across(at('top'), at('bottom'), h);
+  const [left, right] = across(at('left'), at('right'), w);
+  return { top, left, width: w - left - right, height: h - top - bottom };
+}
+
 function stripStyles(
   edge: PanelEdge,
   offset: number,
@@ -36,6 +50,7 @@ function stripStyles(
   turned: boolean,
   w: number,
   h: number,
+  centreClearOf: EdgePanelOptions['centreClearOf'],
 ): Record<string, string> {
   const px = (value: number) => `${Math.round(value)}px`;
   switch (edge) {
@@ -43,8 +58,10 @@ function stripStyles(
       return { top: px(offset), left: '0', width: px(w), ...(turned ? { transform: 'rotate(180deg)' } : {}) };
     case 'bottom':
       return { bottom: px(offset), left: '0', width: px(w) };
-    case 'center':
-      return { top: '50%', left: '0', width: px(w), transform: 'translateY(-50%)' };
+    case 'center': {
+      const room = centreRoom(centreClearOf, w, h);
+      return { top: px(room.top + room.height / 2), left: px(room.left), width: px(room.width), transform: 'translateY(-50%)' };
+    }
     case 'left':
     case 'right': {
       const left = edge === 'left';
@@ -128,11 +145,11 @@ export function buildEdgePanels(options: EdgePanelOptions): HTMLElement[] {
       'pointer-events': 'none',
       'z-index': String(base - index),
       padding: compactSide ? '0' : '0 64px',
-      ...stripStyles(edge, offset, compactSide, turned, w, h),
+      ...stripStyles(edge, offset, compactSide, turned, w, h, options.centreClearOf),
     });
     const box = document.createElement('div');
     box.className = 'player-edge-panel-box';
-    const along = side && turned ? h : w;
+    const along = side && turned ? h : edge === 'center' ? centreRoom(options.centreClearOf, w, h).width : w;
     const maxWidth = compactSide ? Math.min(0.86 * along, h - 2 * offset) : 0.86 * along;
     applyStyles(box, {
       'box-sizing': 'border-box',

@@ -105,6 +105,10 @@ export function createTextOverlay(
         base: 150 - index,
         compactSides: true,
         turnToEdge: placement.turned,
+        // A centred text stands in the middle of what the turn order leaves free, not over it.
+        centreClearOf: Object.fromEntries(
+          Object.entries(ribbon).flatMap(([at, depth]) => (at !== 'center' && depth ? [[at, depth + 12]] : [])),
+        ),
         width: size.width,
         height: size.height,
         contentStyle: {

@@ -1,6 +1,15 @@
 import { referenceSizeMm, type PlayerDisplayCalibration } from '../../../shared/displayCalibration';
+import { readingScale } from '../overlays/readingScale';
+import type { PlayerHeldState } from '../state/heldState';
+import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 
 const SVG = 'http://www.w3.org/2000/svg';
+
+/**
+ * Above everything else the window shows: the waiting screen, the turn order, the DM's text and
+ * the dice. The DM lays a sheet on the screen and matches all four edges of the frame against it.
+ */
+const ABOVE_ALL_LEVEL = '2147483100';
 
 /**
  * The physical calibration frame: a drawing of exactly the requested pixel size, which the DM
@@ -12,8 +21,9 @@ export class CalibrationFrame {
 
   constructor(private readonly parent: HTMLElement) {}
 
-  update(calibration: PlayerDisplayCalibration | null, t: (key: string, values?: Record<string, unknown>) => string): void {
-    const key = calibration ? JSON.stringify([calibration, t('physicalDisplay.playerReference')]) : '';
+  /** `labelScale` grows the label with the window as the players' texts grow (the frame keeps its pixels). */
+  update(calibration: PlayerDisplayCalibration | null, t: (key: string, values?: Record<string, unknown>) => string, labelScale = 1): void {
+    const key = calibration ? JSON.stringify([calibration, t('physicalDisplay.playerReference'), labelScale]) : '';
     if (key === this.key) return;
     this.key = key;
     this.element?.remove();
@@ -40,7 +50,7 @@ export class CalibrationFrame {
       width: `${w}px`,
       height: `${h}px`,
       pointerEvents: 'none',
-      zIndex: '4',
+      zIndex: ABOVE_ALL_LEVEL,
     });
     const frame = document.createElementNS(SVG, 'svg');
     frame.setAttribute('class', 'player-display-calibration__frame');
@@ -70,7 +80,7 @@ export class CalibrationFrame {
       justifyContent: 'center',
       textAlign: 'center',
       color: '#f8fafc',
-      font: '600 16px system-ui, sans-serif',
+      font: `600 ${Math.round(16 * labelScale)}px system-ui, sans-serif`,
       textShadow: '0 1px 3px rgba(0,0,0,0.9)',
     });
     root.append(frame, label);
@@ -83,4 +93,18 @@ export class CalibrationFrame {
     this.element = null;
     this.key = '';
   }
+}
+
+/** The calibration frame as a view of the player window, over all its other views. */
+export function mountCalibrationFrame(surface: HTMLElement, deps: Pick<PlayerViewDeps, 't'>): PlayerView {
+  const frame = new CalibrationFrame(surface);
+  return {
+    update(state: Readonly<PlayerHeldState>) {
+      const size = state.windowSize;
+      frame.update(state.calibration, deps.t, size ? readingScale({ width: size.w, height: size.h }) : 1);
+    },
+    destroy() {
+      frame.destroy();
+    },
+  };
 }
