@@ -169,6 +169,42 @@ describe('fog editing on a covered map', () => {
     }).toBe(true);
   });
 
+  it('Escape drops a brush stroke and a rectangle still held: the fog stays, on both screens, and no undo step is added', { timeout: 120_000 }, async () => {
+    const escapeMidDrag = async (from: readonly [number, number], to: readonly [number, number], midway: () => Promise<void>) => {
+      const [x0, y0] = onPage(from);
+      const [x1, y1] = onPage(to);
+      await dm.mouse.move(x0, y0);
+      await dm.mouse.down();
+      for (let step = 1; step <= 6; step += 1) await dm.mouse.move(x0 + ((x1 - x0) * step) / 6, y0 + ((y1 - y0) * step) / 6);
+      await midway();
+      await dm.keyboard.press('Escape');
+      await dm.mouse.up();
+    };
+    // The brush paints on the DM's canvas as it goes; Escape takes the paint back.
+    await escapeMidDrag([150, AWAY[1]], [900, AWAY[1]], () => poll(async () => near((await dmPixels(AWAY))[0], BASE)).toBe(true));
+    await poll(async () => veiled((await dmPixels(AWAY))[0])).toBe(true);
+
+    await dm.locator('[data-tool-variants="fog"]').click();
+    await dm.locator('[data-tool-popover="fog"]').getByRole('menuitemradio', { name: 'Nebel-Rechteck' }).click();
+    await escapeMidDrag([300, 200], [700, 450], async () => {
+      await dm.screenshot({ path: '/tmp/kelvarine-fog-rect-held.png', clip: rect.box });
+    });
+    // The undo takes back the stroke before, so neither dropped gesture left a step of its own.
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => veiled((await dmPixels(ON_STROKE))[0])).toBe(true);
+    await poll(async () => dark((await playerPixels(ON_STROKE))[0])).toBe(true);
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(async () => near((await dmPixels(ON_STROKE))[0], BASE)).toBe(true);
+    await poll(async () => near((await playerPixels(ON_STROKE))[0], BASE)).toBe(true);
+    const [dmAway] = await dmPixels(AWAY);
+    const [playerAway] = await playerPixels(AWAY);
+    expect([veiled(dmAway), dark(playerAway)]).toEqual([true, true]);
+    await dm.screenshot({ path: '/tmp/kelvarine-fog-escaped.png', clip: rect.box });
+
+    await dm.locator('[data-tool-variants="fog"]').click();
+    await dm.locator('[data-tool-popover="fog"]').getByRole('menuitemradio').first().click();
+  });
+
   it('reveals the room with the protection off, and shows the saved fog when the map is opened again', { timeout: 120_000 }, async () => {
     await dm.getByLabel('Geschützte Räume verdeckt lassen').uncheck();
     await brushAcross();
@@ -233,9 +269,27 @@ describe('fog editing on a covered map', () => {
     expect(await sent('lights:update')).toBe(1);
     await poll(() => sent('player:lights')).toBeGreaterThan(0);
     // One undo step puts it back.
+    const sentBeforeUndo = await sent('player:lights');
     await dm.locator('[data-toolbar-undo]').click();
     await poll(async () => (await row()).x).toBe(LIGHT.x);
     expect(await sent('lights:update')).toBe(2);
+    await poll(() => sent('player:lights')).toBeGreaterThan(sentBeforeUndo);
+
+    // Escape during a drag drops it: the handle goes back, nothing is saved or sent to the players.
+    const lightsSent = await sent('player:lights');
+    const handle = (at: readonly [number, number]) => async () => near((await dmPixels(at))[0], [0xff, 0xcc, 0x00], 40);
+    await poll(handle([LIGHT.x, LIGHT.y])).toBe(true);
+    await dm.keyboard.down('Control');
+    await dm.mouse.move(x0, y0);
+    await dm.mouse.down();
+    for (let step = 1; step <= 8; step += 1) await dm.mouse.move(x0 + (DRAG_BY * rect.scale * step) / 8, y0);
+    await poll(handle([LIGHT.x + DRAG_BY, LIGHT.y])).toBe(true);
+    await dm.keyboard.press('Escape');
+    await dm.mouse.up();
+    await dm.keyboard.up('Control');
+    await poll(handle([LIGHT.x, LIGHT.y])).toBe(true);
+    expect(await handle([LIGHT.x + DRAG_BY, LIGHT.y])()).toBe(false);
+    expect([await sent('lights:update'), await sent('player:lights'), (await row()).x]).toEqual([2, lightsSent, LIGHT.x]);
   });
 
   it('reveals the whole map from the fog submenu of the map menu', { timeout: 60_000 }, async () => {

@@ -13,6 +13,7 @@ import { fogHistoryOperations, fogHistoryStore, type FogHistoryEntry } from '../
 import { roomStore } from '../stores/roomStore';
 import { wallsStore } from '../stores/wallsStore';
 import { lightBlockingSegments } from '../canvas/lightingLayer';
+import { canvasKeyBelongsElsewhere } from '../canvas/canvasToolInput';
 import { lightVisibilityPolygon, nudgeOffWalls } from '../../../shared/geometry/lineOfSight';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { showToast } from '../stores/toasts';
@@ -1380,9 +1381,50 @@ export function mountFogLayer(
       updatePolygonPreview();
     } else if (key === 'Enter') finishPolygon();
   };
+  /**
+   * Escape on a rectangle or brush stroke still held: the outline goes, and the dabs painted so far
+   * are taken back by drawing the fog again from its history, which never heard of them. Input
+   * that comes meanwhile waits, as it does while the fog is stored.
+   */
+  function cancelGesture(): void {
+    const current = gesture;
+    gesture = null;
+    if (!current) return;
+    rectStart = null;
+    updateRectPreview(null);
+    const painted = current.brush && strokeOps.length > 0;
+    strokeOps = [];
+    lastPoint = null;
+    if (!painted || !ready) return;
+    const steps: Array<() => void> = [];
+    backlog = steps;
+    const play = () => {
+      if (backlog !== steps) return;
+      backlog = null;
+      if (destroyed || !isCurrent()) return;
+      replaying = true;
+      try {
+        for (const next of steps) next();
+      } finally {
+        replaying = false;
+      }
+    };
+    void rebuild()
+      .catch((error: unknown) => console.error('[FogLayer] dropping a brush stroke failed:', error))
+      .then(() => (hasPendingFogPersistence(mapId) ? waitForFogPersistence(mapId) : undefined))
+      .then(play);
+  }
+
   const onKey = (event: KeyboardEvent) => {
     const key = event.key;
     if (key !== 'Escape' && key !== 'Enter') return;
+    if (key === 'Escape' && (gesture || backlog) && !canvasKeyBelongsElsewhere(event)) {
+      event.preventDefault();
+      const step = () => (gesture ? cancelGesture() : polygonKey(key));
+      if (backlog) backlog.push(step);
+      else step();
+      return;
+    }
     if (backlog) backlog.push(() => polygonKey(key));
     else polygonKey(key);
   };

@@ -5,6 +5,7 @@ import { onStagePixelRatio } from '../../kit/pixelRatio';
 import { CANVAS_SANS, canvasFontsReady } from '../../ui/canvasFonts';
 import { formatDistance } from '../canvas/tokenMovement';
 import { snapCanvasPoint } from '../canvas/snapping';
+import { canvasKeyBelongsElsewhere } from '../canvas/canvasToolInput';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { lightStore, selectedLightId, selectedLightIds, type LightSourceRecord } from '../stores/lightStore';
@@ -393,6 +394,16 @@ export function mountLightEditLayer(
   };
 
   const onKey = (event: KeyboardEvent) => {
+    // Escape drops a drag still held: the light stays where it was, on both screens.
+    if (event.key === 'Escape' && drag && !canvasKeyBelongsElsewhere(event)) {
+      event.preventDefault();
+      const dropped = drag;
+      drag = null;
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      livePositionStore.setLightPosition(dropped.light.id, null);
+      return;
+    }
     if ((event.key !== 'Delete' && event.key !== 'Backspace') || !lightTool()) return;
     if (event.target instanceof Element && event.target.closest('input, textarea, select, [contenteditable="true"]')) return;
     if (refuseDuringSceneSwitch()) return;
