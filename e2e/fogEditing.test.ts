@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, playerMapPixel, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
+import { createCampaign, dmMapPixels, finishFirstRunSetup, mapPointOnDmScreen, playerMapPixel, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
 
 // The DM covers a map, brushes fog away across a protected room with the room kept hidden and
 // then not, undoes and redoes a stroke, and opens the map again; the players' window is sampled.
@@ -366,5 +366,29 @@ describe('fog editing on a covered map', () => {
       const { radius, brightRadius, color } = await row();
       return { radius, brightRadius, color };
     }).toEqual({ radius: 3, brightRadius: 1, color: '#ffcc00' });
+  });
+
+  it('a light move the core refuses is told in a toast in the DM\'s language, and the light stays where it was', { timeout: 60_000 }, async () => {
+    // The core lost the light while the DM's canvas still shows it.
+    const kept = ((await invoke(dm, 'lights:list-by-map', mapId)) as Array<{ id: number }>).find((l) => l.id === lightId)!;
+    await invoke(dm, 'lights:delete', lightId);
+    // The light's inspector beside the canvas moved the map: points are found afresh.
+    const handle = (at: readonly [number, number]) => async () => near((await dmMapPixels(dm, [at], MAP.width))[0], [0xff, 0xcc, 0x00], 40);
+    const from = (await mapPointOnDmScreen(dm, LIGHT, MAP.width)).at;
+    const to = (await mapPointOnDmScreen(dm, { x: LIGHT.x + DRAG_BY, y: LIGHT.y }, MAP.width)).at;
+    await poll(handle([LIGHT.x, LIGHT.y])).toBe(true);
+    await dm.keyboard.down('Control');
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    for (let step = 1; step <= 8; step += 1) await dm.mouse.move(from.x + ((to.x - from.x) * step) / 8, from.y);
+    await poll(handle([LIGHT.x + DRAG_BY, LIGHT.y])).toBe(true);
+    await dm.mouse.up();
+    await dm.keyboard.up('Control');
+    const toast = dm.locator('.kz-toast[data-type="error"]', { hasText: 'Die Lichtquelle konnte nicht geändert werden: Diese Lichtquelle gibt es nicht mehr.' });
+    await toast.first().waitFor({ timeout: 20_000 });
+    await poll(handle([LIGHT.x, LIGHT.y])).toBe(true);
+    expect(await handle([LIGHT.x + DRAG_BY, LIGHT.y])()).toBe(false);
+    await dm.screenshot({ path: '/tmp/kelvarine-light-refused.png' });
+    await invoke(dm, 'lights:restore', kept);
   });
 });

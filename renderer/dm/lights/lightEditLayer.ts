@@ -17,6 +17,7 @@ import {
   currentLightSettings,
   deleteLightSource,
   placeLightSource,
+  reportLightFailure,
   resolveLightPosition,
   updateLightSource,
 } from './lightSourceActions';
@@ -354,7 +355,7 @@ export function mountLightEditLayer(
         uiStore.setSelectedWalls([]);
         selectedLightIds.set([]);
       })
-      .catch((error: unknown) => console.error('[LightEditLayer] light placement failed:', error));
+      .catch(reportLightFailure('canvas.errors.lightPlaceFailed', 'LightEditLayer'));
   };
 
   const onMove = (event: MouseEvent) => {
@@ -390,7 +391,7 @@ export function mountLightEditLayer(
     if (!last) return;
     const position = resolveLightPosition(map.id, { x: last.x, y: last.y });
     const current = lightStore.list().find((light) => light.id === ended.light.id) ?? ended.light;
-    void updateLightSource(current.id, current, position).catch((error: unknown) => console.error('[LightEditLayer] light move failed:', error));
+    void updateLightSource(current.id, current, position).catch(reportLightFailure('canvas.errors.lightUpdateFailed', 'LightEditLayer'));
   };
 
   const onKey = (event: KeyboardEvent) => {
@@ -413,7 +414,7 @@ export function mountLightEditLayer(
     const id = ids[0] ?? get(selectedLightId);
     if (id === null || id === undefined) return;
     event.preventDefault();
-    void deleteLightSource(id).catch((error: unknown) => console.error('[LightEditLayer] light delete failed:', error));
+    void deleteLightSource(id).catch(reportLightFailure('canvas.errors.lightDeleteFailed', 'LightEditLayer'));
   };
 
   const container = stage.container();
