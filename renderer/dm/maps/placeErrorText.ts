@@ -9,6 +9,13 @@ const PLACE_ERRORS: RefusalRows = [
   [['This floor has no base map to synchronize from'], 'workspace.mapVariants.place.errors.noBase'],
 ];
 
+/** Core refusals of a map's own changes (a rename, the order, an added image) that the window words itself. */
+export const MAP_REFUSALS: RefusalRows = [
+  [['Map not found'], 'sidebar.left.mapRefusals.notFound'],
+  [['Map order must contain every campaign map exactly once', 'Map order contains a map from another campaign'], 'sidebar.left.mapRefusals.orderChanged'],
+  [['Invalid image path'], 'sidebar.left.mapRefusals.imagePath'],
+];
+
 /** The window's text for a refusal about a place; other failures keep their own text. */
 export function placeErrorText(failure: unknown, t: Translate): string {
   return refusalText(failure, PLACE_ERRORS, t);
