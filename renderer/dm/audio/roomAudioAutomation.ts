@@ -307,17 +307,23 @@ export function createRoomAudioAutomation(ctx: RoomAutomationContext) {
     return false;
   }
 
-  function applyRoomAutomation(room: AutomatedRoom): RoomAutomationDecision {
-    ctx.dispatchEntered(room.id);
+  /** The decision for the room as the switch, the combat flag, the mode and the live map stand now. */
+  function decisionFor(room: AutomatedRoom): RoomAutomationDecision {
     const s = get(audio);
     const session = get(ctx.session);
-    const decision = decideRoomAutomation({
+    return decideRoomAutomation({
       enabled: s.roomAutomationEnabled,
       sessionMode: session.sessionMode,
       liveMapId: session.liveMapId,
       combatActive: s.combatActive,
       room,
     });
+  }
+
+  function applyRoomAutomation(room: AutomatedRoom): RoomAutomationDecision {
+    ctx.dispatchEntered(room.id);
+    const s = get(audio);
+    const decision = decisionFor(room);
     if (decision === 'defer') {
       audio.setPendingAutomatedRoomContext(room.id, room.audioSceneId ?? null);
     } else if (decision === 'apply') {
@@ -370,15 +376,7 @@ export function createRoomAudioAutomation(ctx: RoomAutomationContext) {
     silencedRoomId = null;
     // The party standing in it entered it again, which applies its sound already.
     if (currentRun || get(audio).automatedRoomId !== null) return;
-    const s = get(audio);
-    const session = get(ctx.session);
-    const decision = decideRoomAutomation({
-      enabled: s.roomAutomationEnabled,
-      sessionMode: session.sessionMode,
-      liveMapId: session.liveMapId,
-      combatActive: s.combatActive,
-      room,
-    });
+    const decision = decisionFor(room);
     if (decision === 'defer') audio.setPendingAutomatedRoomContext(room.id, room.audioSceneId ?? null);
     else if (decision === 'apply') void applyRoomAudio(room).catch((error: unknown) => console.error('[roomAudioAutomation] restoring a room failed:', error));
   }

@@ -1253,11 +1253,13 @@ export function mountFogLayer(
   let backlog: Array<() => void> | null = null;
   function playWhenStored(step: () => void): boolean {
     if (!backlog && !hasPendingFogPersistence(mapId)) return false;
-    if (backlog) {
-      backlog.push(step);
-      return true;
-    }
-    const steps = [step];
+    if (backlog) backlog.push(step);
+    else holdInput([step], waitForFogPersistence(mapId));
+    return true;
+  }
+
+  /** Keeps the input from now on, with the steps given, until `until` settles and the store is idle. */
+  function holdInput(steps: Array<() => void>, until: Promise<unknown>): void {
     backlog = steps;
     const play = () => {
       if (backlog !== steps) return;
@@ -1269,13 +1271,20 @@ export function mountFogLayer(
       if (destroyed || !isCurrent()) return;
       replaying = true;
       try {
-        for (const next of steps) next();
+        for (let i = 0; i < steps.length; i += 1) {
+          // A step that holds the input again (an Escape on a stroke) keeps the rest waiting too.
+          const heldAgain = backlog as Array<() => void> | null;
+          if (heldAgain) {
+            heldAgain.push(...steps.slice(i));
+            break;
+          }
+          steps[i]();
+        }
       } finally {
         replaying = false;
       }
     };
-    void waitForFogPersistence(mapId).then(play);
-    return true;
+    void until.then(play);
   }
 
   function startGesture(tool: string, point: FogPoint): void {
@@ -1396,23 +1405,7 @@ export function mountFogLayer(
     strokeOps = [];
     lastPoint = null;
     if (!painted || !ready) return;
-    const steps: Array<() => void> = [];
-    backlog = steps;
-    const play = () => {
-      if (backlog !== steps) return;
-      backlog = null;
-      if (destroyed || !isCurrent()) return;
-      replaying = true;
-      try {
-        for (const next of steps) next();
-      } finally {
-        replaying = false;
-      }
-    };
-    void rebuild()
-      .catch((error: unknown) => console.error('[FogLayer] dropping a brush stroke failed:', error))
-      .then(() => (hasPendingFogPersistence(mapId) ? waitForFogPersistence(mapId) : undefined))
-      .then(play);
+    holdInput([], rebuild().catch((error: unknown) => console.error('[FogLayer] dropping a brush stroke failed:', error)));
   }
 
   const onKey = (event: KeyboardEvent) => {
