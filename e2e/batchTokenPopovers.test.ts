@@ -157,4 +157,24 @@ describe('hit points and conditions for five selected tokens', () => {
     await expect.poll(async () => (await stored()).map((t) => t.statusEffects)).toEqual([['poisoned'], ['prone', 'poisoned'], null, ['blessed'], null]);
     await expect.poll(playerPoisoned, { timeout: 20_000 }).toEqual([true, true, false, false, false]);
   });
+
+  it("damage the core refuses names the reason in the DM's language and changes no token", { timeout: 60_000 }, async () => {
+    const { dm } = app;
+    const bar = dm.locator('[data-element="multi-select-bar"]');
+    if ((await bar.getByRole('button', { name: 'Trefferpunkte', exact: true }).count()) === 0) await selectAllFive();
+    const before = await storedHp();
+    await bar.getByRole('button', { name: 'Trefferpunkte', exact: true }).click();
+    const popover = dm.locator('[data-batch-popover="hp"]');
+    await expect.poll(() => popover.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+    // The goblin went from the core while the popover was open.
+    await invoke(dm, IPC.TOKENS_DELETE, ids[3]);
+    await popover.locator('[data-batch-apply]').click();
+    await dm
+      .locator('.kz-toast[data-type="error"]', { hasText: 'Trefferpunkte konnten nicht geändert werden: Der Token ist nicht mehr vorhanden.' })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await dm.screenshot({ path: '/tmp/kelvarine-batch-hp-refused.png' });
+    const left = (await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[];
+    expect(ids.map((id) => left.find((t) => t.id === id)?.hpCurrent ?? null)).toEqual(before.map((hp, i) => (i === 3 ? null : hp)));
+  });
 });

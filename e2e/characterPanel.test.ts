@@ -225,6 +225,14 @@ describe('character panel', () => {
         expect(await refusals.count()).toBe(shownBefore + refused);
       }
       expect((await token()).hpCurrent).toBe(20);
+      // A maximum beyond what combat takes is not sent at all: the field says why and keeps 20.
+      const maximum = field('hpMax');
+      await maximum.fill('99999999');
+      await maximum.press('Enter');
+      await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Die maximalen Trefferpunkte gehen von 0 bis 1.000.000; der Wert wurde nicht übernommen.' }).first().waitFor();
+      await expect.poll(() => maximum.inputValue()).toBe('20');
+      expect((await sheets()).find((s) => s.id === ids.linked) as unknown as { hpMax: number }).toMatchObject({ hpMax: 20 });
+      await dm.screenshot({ path: '/tmp/kelvarine-character-max-hp.png' });
       const refusedInAll = await refusals.count();
       await field('hpCurrent').fill('7');
       await field('hpCurrent').press('Enter');

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, playerMapPixel, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
+import { createCampaign, dmMapPixels, finishFirstRunSetup, mapPointOnDmScreen, playerMapPixel, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
 
 // The DM covers a map, brushes fog away across a protected room with the room kept hidden and
 // then not, undoes and redoes a stroke, and opens the map again; the players' window is sampled.
@@ -169,6 +169,42 @@ describe('fog editing on a covered map', () => {
     }).toBe(true);
   });
 
+  it('Escape drops a brush stroke and a rectangle still held: the fog stays, on both screens, and no undo step is added', { timeout: 120_000 }, async () => {
+    const escapeMidDrag = async (from: readonly [number, number], to: readonly [number, number], midway: () => Promise<void>) => {
+      const [x0, y0] = onPage(from);
+      const [x1, y1] = onPage(to);
+      await dm.mouse.move(x0, y0);
+      await dm.mouse.down();
+      for (let step = 1; step <= 6; step += 1) await dm.mouse.move(x0 + ((x1 - x0) * step) / 6, y0 + ((y1 - y0) * step) / 6);
+      await midway();
+      await dm.keyboard.press('Escape');
+      await dm.mouse.up();
+    };
+    // The brush paints on the DM's canvas as it goes; Escape takes the paint back.
+    await escapeMidDrag([150, AWAY[1]], [900, AWAY[1]], () => poll(async () => near((await dmPixels(AWAY))[0], BASE)).toBe(true));
+    await poll(async () => veiled((await dmPixels(AWAY))[0])).toBe(true);
+
+    await dm.locator('[data-tool-variants="fog"]').click();
+    await dm.locator('[data-tool-popover="fog"]').getByRole('menuitemradio', { name: 'Nebel-Rechteck' }).click();
+    await escapeMidDrag([300, 200], [700, 450], async () => {
+      await dm.screenshot({ path: '/tmp/kelvarine-fog-rect-held.png', clip: rect.box });
+    });
+    // The undo takes back the stroke before, so neither dropped gesture left a step of its own.
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => veiled((await dmPixels(ON_STROKE))[0])).toBe(true);
+    await poll(async () => dark((await playerPixels(ON_STROKE))[0])).toBe(true);
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(async () => near((await dmPixels(ON_STROKE))[0], BASE)).toBe(true);
+    await poll(async () => near((await playerPixels(ON_STROKE))[0], BASE)).toBe(true);
+    const [dmAway] = await dmPixels(AWAY);
+    const [playerAway] = await playerPixels(AWAY);
+    expect([veiled(dmAway), dark(playerAway)]).toEqual([true, true]);
+    await dm.screenshot({ path: '/tmp/kelvarine-fog-escaped.png', clip: rect.box });
+
+    await dm.locator('[data-tool-variants="fog"]').click();
+    await dm.locator('[data-tool-popover="fog"]').getByRole('menuitemradio').first().click();
+  });
+
   it('reveals the room with the protection off, and shows the saved fog when the map is opened again', { timeout: 120_000 }, async () => {
     await dm.getByLabel('Geschützte Räume verdeckt lassen').uncheck();
     await brushAcross();
@@ -233,9 +269,27 @@ describe('fog editing on a covered map', () => {
     expect(await sent('lights:update')).toBe(1);
     await poll(() => sent('player:lights')).toBeGreaterThan(0);
     // One undo step puts it back.
+    const sentBeforeUndo = await sent('player:lights');
     await dm.locator('[data-toolbar-undo]').click();
     await poll(async () => (await row()).x).toBe(LIGHT.x);
     expect(await sent('lights:update')).toBe(2);
+    await poll(() => sent('player:lights')).toBeGreaterThan(sentBeforeUndo);
+
+    // Escape during a drag drops it: the handle goes back, nothing is saved or sent to the players.
+    const lightsSent = await sent('player:lights');
+    const handle = (at: readonly [number, number]) => async () => near((await dmPixels(at))[0], [0xff, 0xcc, 0x00], 40);
+    await poll(handle([LIGHT.x, LIGHT.y])).toBe(true);
+    await dm.keyboard.down('Control');
+    await dm.mouse.move(x0, y0);
+    await dm.mouse.down();
+    for (let step = 1; step <= 8; step += 1) await dm.mouse.move(x0 + (DRAG_BY * rect.scale * step) / 8, y0);
+    await poll(handle([LIGHT.x + DRAG_BY, LIGHT.y])).toBe(true);
+    await dm.keyboard.press('Escape');
+    await dm.mouse.up();
+    await dm.keyboard.up('Control');
+    await poll(handle([LIGHT.x, LIGHT.y])).toBe(true);
+    expect(await handle([LIGHT.x + DRAG_BY, LIGHT.y])()).toBe(false);
+    expect([await sent('lights:update'), await sent('player:lights'), (await row()).x]).toEqual([2, lightsSent, LIGHT.x]);
   });
 
   it('reveals the whole map from the fog submenu of the map menu', { timeout: 60_000 }, async () => {
@@ -312,5 +366,29 @@ describe('fog editing on a covered map', () => {
       const { radius, brightRadius, color } = await row();
       return { radius, brightRadius, color };
     }).toEqual({ radius: 3, brightRadius: 1, color: '#ffcc00' });
+  });
+
+  it('a light move the core refuses is told in a toast in the DM\'s language, and the light stays where it was', { timeout: 60_000 }, async () => {
+    // The core lost the light while the DM's canvas still shows it.
+    const kept = ((await invoke(dm, 'lights:list-by-map', mapId)) as Array<{ id: number }>).find((l) => l.id === lightId)!;
+    await invoke(dm, 'lights:delete', lightId);
+    // The light's inspector beside the canvas moved the map: points are found afresh.
+    const handle = (at: readonly [number, number]) => async () => near((await dmMapPixels(dm, [at], MAP.width))[0], [0xff, 0xcc, 0x00], 40);
+    const from = (await mapPointOnDmScreen(dm, LIGHT, MAP.width)).at;
+    const to = (await mapPointOnDmScreen(dm, { x: LIGHT.x + DRAG_BY, y: LIGHT.y }, MAP.width)).at;
+    await poll(handle([LIGHT.x, LIGHT.y])).toBe(true);
+    await dm.keyboard.down('Control');
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    for (let step = 1; step <= 8; step += 1) await dm.mouse.move(from.x + ((to.x - from.x) * step) / 8, from.y);
+    await poll(handle([LIGHT.x + DRAG_BY, LIGHT.y])).toBe(true);
+    await dm.mouse.up();
+    await dm.keyboard.up('Control');
+    const toast = dm.locator('.kz-toast[data-type="error"]', { hasText: 'Die Lichtquelle konnte nicht geändert werden: Diese Lichtquelle gibt es nicht mehr.' });
+    await toast.first().waitFor({ timeout: 20_000 });
+    await poll(handle([LIGHT.x, LIGHT.y])).toBe(true);
+    expect(await handle([LIGHT.x + DRAG_BY, LIGHT.y])()).toBe(false);
+    await dm.screenshot({ path: '/tmp/kelvarine-light-refused.png' });
+    await invoke(dm, 'lights:restore', kept);
   });
 });

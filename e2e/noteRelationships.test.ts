@@ -111,4 +111,30 @@ describe('note relationships', () => {
     await expect.poll(() => heading().innerText()).toBe('Kontext · 3');
     expect((await rowTexts())[0]).toContain('Karte · Moor');
   });
+
+  it('shows the link to a deleted note as gone, and the undo of the deletion brings the note back into it', { timeout: 90_000 }, async () => {
+    const rumourRow = () => section().locator('[data-relationship]', { hasText: 'verweist hierher' });
+    const openNote = async (id: number) => {
+      await panel().locator(`[data-note-row="${id}"]`).first().click();
+      const options = app.dm.locator('[data-notes-detail]').getByRole('button', { name: 'Optionen' });
+      if ((await options.getAttribute('aria-expanded')) !== 'true') await options.click();
+      // Another note closes the section.
+      await expect.poll(() => section().getAttribute('open')).toBeNull();
+      await heading().click();
+    };
+    await openNote(ids.rumour);
+    await app.dm.locator('[data-notes-detail] [data-note-action="delete"]').click();
+    await app.dm.getByRole('button', { name: 'Löschen' }).last().click();
+    await expect.poll(async () => ((await invoke(IPC.NOTES_LIST_BY_CAMPAIGN, campaignId)) as Array<{ id: number }>).some((n) => n.id === ids.rumour)).toBe(false);
+    await openNote(ids.inn);
+    await expect.poll(() => rumourRow().innerText()).toContain(`Notiz · Notiz #${ids.rumour} · nicht mehr vorhanden`);
+    await app.dm.screenshot({ path: '/tmp/kelvarine-relationship-gone.png' });
+    // The link itself stays with the core, so the note's return finds it.
+    expect((await links()).some((l) => l.sourceId === String(ids.rumour))).toBe(true);
+    await app.dm.locator('[data-toolbar-undo]').click();
+    await panel().locator(`[data-note-row="${ids.rumour}"]`).first().waitFor();
+    await openNote(ids.inn);
+    await expect.poll(() => rumourRow().innerText()).toContain('Notiz · Gerücht vom Moor');
+    expect(await rumourRow().locator('[data-relationship-gone]').count()).toBe(0);
+  });
 });

@@ -77,6 +77,21 @@ describe('renaming by keyboard', () => {
     await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Turmspitze');
   });
 
+  it("a rename the core refuses names the reason in the DM's language and keeps the shown name", { timeout: 90_000 }, async () => {
+    const cellar = ((await invokeAsDm(dm, IPC.MAPS_LIST, campaignId)) as Array<{ id: number; name: string }>).find((m) => m.name === 'Keller')!;
+    await dm.locator('.kz-map-row__open', { hasText: 'Keller' }).first().focus();
+    await dm.keyboard.press('F2');
+    await poll(focused).toBe('rename field');
+    // The map went from the core while its row was being renamed.
+    await invokeAsDm(dm, IPC.MAPS_DELETE, cellar.id);
+    await dm.keyboard.press('End');
+    await dm.keyboard.type('gewölbe');
+    await dm.keyboard.press('Enter');
+    await dm.locator('.kz-toast[data-type="error"]', { hasText: 'Karte konnte nicht umbenannt werden: Die Karte gibt es nicht mehr.' }).first().waitFor({ timeout: 20_000 });
+    await poll(() => dm.locator('.kz-map-row__open', { hasText: 'Keller' }).count()).toBeGreaterThan(0);
+    expect(await mapNames()).toEqual(['Turmspitze']);
+  });
+
   it('leaves the focus on the campaign row after Enter and after Escape, where F2 and Enter go on', { timeout: 90_000 }, async () => {
     await dm.getByRole('button', { name: 'Zurück', exact: true }).click();
     await dm.getByRole('button', { name: 'Zurück', exact: true }).click();

@@ -140,6 +140,25 @@ describe('room audio on the live map', () => {
     expect((await hear(player)).rms).toBe(0);
   });
 
+  it("deleting the room the party stands in silences its soundset, and Ctrl+Z brings room and soundset back", { timeout: 90_000 }, async () => {
+    await poll(tones).toEqual({ 440: 'on', 550: 'on', 660: 'off' });
+    const p = await mapPointOnPage(dm, 760, 250, MAP.width);
+    await dm.mouse.click(p.x, p.y, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Raum löschen' }).click();
+    const question = dm.getByRole('alertdialog').or(dm.getByRole('dialog'));
+    await poll(() => question.innerText()).toContain('Raum „Krypta“ löschen?');
+    await question.getByRole('button', { name: 'Löschen', exact: true }).click();
+    await poll(async () => (await roomRow(crypt)) === undefined).toBe(true);
+    await poll(tones).toEqual({ 440: 'off', 550: 'off', 660: 'off' });
+    expect(await dm.evaluate('[window.__audioEngineDiagnostics().channels.track1.paused, window.__audioEngineDiagnostics().channels.track2.paused]')).toEqual([true, true]);
+
+    await dm.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await dm.keyboard.press('Control+z');
+    await poll(async () => (await roomRow(crypt))?.audioSceneId).not.toBeNull();
+    await poll(tones).toEqual({ 440: 'on', 550: 'on', 660: 'off' });
+    expect((await hear(player)).rms).toBe(0);
+  });
+
   it('while combat music plays the next room waits, and ending combat in the initiative panel plays it', { timeout: 90_000 }, async () => {
     await strip('combat').locator('[data-action="playlist"]').click();
     await strip('combat').getByRole('menuitem', { name: 'kampf-330.wav' }).click();

@@ -88,4 +88,16 @@ describe('a token dragged on the live map', () => {
     await player.screenshot({ path: '/tmp/kelvarine-token-drag-player.png' });
     expect(app.output().split('\n').filter((line) => /No handler registered/.test(line))).toEqual([]);
   });
+
+  it("a move the core refuses names the reason in the DM's language", { timeout: 90_000 }, async () => {
+    await pressAndDrag(ids.lurker, -200);
+    // The token went from the core while the DM held it.
+    await invokeAsDm(dm, IPC.TOKENS_DELETE, ids.lurker);
+    await dm.mouse.up();
+    await dm
+      .locator('.kz-toast[data-type="error"]', { hasText: 'Token-Position konnte nicht gespeichert werden: Diesen Token gibt es nicht mehr.' })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await dm.screenshot({ path: '/tmp/kelvarine-token-move-refused.png' });
+  });
 });

@@ -17,8 +17,12 @@ export interface InteractiveHpChange {
 
 export const MAX_HP_VALUE = 1_000_000;
 
+/** Whether a value is a hit-point count that combat can work with: a whole number from 0 to the limit. */
+export const isHitPointValue = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_HP_VALUE;
+
 function hpInteger(value: unknown, label: string): number {
-  if (!Number.isInteger(value) || (value as number) < 0 || (value as number) > MAX_HP_VALUE) {
+  if (!isHitPointValue(value)) {
     throw new Error(`${label} must be an integer between 0 and ${MAX_HP_VALUE}`);
   }
   return value as number;

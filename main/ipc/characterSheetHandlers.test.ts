@@ -89,6 +89,8 @@ describe('field updates', () => {
   it.each([
     [{ name: 'New', speed: -5 }, 'Expected non-negative integer'],
     [{ name: 'New', hpTemp: 1_000_001 }, 'Expected temporary HP between 0 and 1000000'],
+    [{ name: 'New', hpMax: 99_999_999 }, 'Expected maximum HP between 0 and 1000000'],
+    [{ name: 'New', hpMax: -1 }, 'Expected maximum HP between 0 and 1000000'],
     [{ name: 'New', level: '3' }, 'Expected integer'],
     [{ name: 'New', deathSavesSuccess: 4 }, 'Invalid death save counter'],
     [{ name: 'New', deathStable: 1 }, 'Invalid life state flag'],

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { deathSaveCounterValue, lifeStateBoolean } from '../../shared/combatLife';
-import { MAX_HP_VALUE } from '../../shared/interactiveHp';
+import { isHitPointValue, MAX_HP_VALUE } from '../../shared/interactiveHp';
 import {
   normalizeStoredAttackCollection,
   normalizeStoredSpellCollection,
@@ -135,6 +135,11 @@ const coerceTemporaryHp: Coerce = (value) => {
   if (n > MAX_HP_VALUE) throw new IpcValidationError(`Expected temporary HP between 0 and ${MAX_HP_VALUE}`);
   return n;
 };
+/** A sheet's hit points stay within what combat takes, or linking the sheet to a token would stall every hit. */
+const coerceMaximumHp: Coerce = (value) => {
+  if (!isHitPointValue(value)) throw new IpcValidationError(`Expected maximum HP between 0 and ${MAX_HP_VALUE}`);
+  return value;
+};
 const cleanSheetKind = (value: unknown): 'player' | 'npc' => (value === 'npc' ? 'npc' : 'player');
 const coerceString: Coerce = (value) => (value === null || value === undefined ? '' : String(value));
 const coerceJson: Coerce = (value) => (value === null || value === undefined ? '{}' : JSON.stringify(value));
@@ -162,9 +167,8 @@ const INTEGER_FIELDS = [
   'intScore',
   'wis',
   'cha',
-  'hpMax',
-  'hpCurrent',
   'ac',
+  'hpCurrent',
   'initiativeBonus',
   'proficiencyBonus',
   'inspiration',
@@ -218,6 +222,7 @@ export const COLUMN_MAP: Readonly<Record<string, readonly [column: string, coerc
   ...Object.fromEntries(TEXT_FIELDS.map((field) => [field, [columnOf(field), boundedSheetText(field)] as const])),
   tokenId: ['token_id', coerceNullableInteger],
   speed: ['speed', coerceNonNegativeInteger],
+  hpMax: ['hp_max', coerceMaximumHp],
   hpTemp: ['hp_temp', coerceTemporaryHp],
   sheetKind: ['sheet_kind', cleanSheetKind],
   deathSavesSuccess: ['death_saves_success', coerceCounter],

@@ -310,6 +310,26 @@ describe('room automation on the audio store', () => {
     expect(automated()).toEqual([null, null, null, null]);
   });
 
+  it("removing the automated room silences the channels its sound put on, and putting it back plays them again", async () => {
+    scenes.push(scene(3, { track1Path: path('gruft.ogg'), track2Path: path('wind.ogg') }));
+    const crypt = room(1, { audioSceneId: 3 });
+    const other = room(2, { audioTrackPath: path('wald.ogg') });
+    automation.applyRoomAutomation(crypt);
+    await run();
+    expect(channels()).toMatchObject({ track1: [path('gruft.ogg'), true], track2: [path('wind.ogg'), true] });
+    automation.roomRemoved(other.id);
+    automation.roomRestored(other);
+    await run();
+    expect(channels()).toMatchObject({ track1: [path('gruft.ogg'), true], track2: [path('wind.ogg'), true] });
+    automation.roomRemoved(crypt.id);
+    await run();
+    expect([channels().track1[1], channels().track2[1], ...automated()]).toEqual([false, false, null, null, null, null]);
+    automation.roomRestored(crypt);
+    await run();
+    expect(channels()).toMatchObject({ track1: [path('gruft.ogg'), true], track2: [path('wind.ogg'), true] });
+    expect(automated()).toEqual([1, 3, null, null]);
+  });
+
   it('a reset ends the run and clears the automated and pending room', async () => {
     scenes.push(scene(3, { track1Path: path('gruft.ogg') }));
     automation.applyRoomAutomation(room(1, { audioSceneId: 3 }));

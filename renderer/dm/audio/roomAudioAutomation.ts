@@ -97,6 +97,10 @@ export function createRoomAudioAutomation(ctx: RoomAutomationContext) {
   const { audio } = ctx;
   let applications = 0;
   let currentRun: RoomRun | null = null;
+  // The channels the automated room's sound put on, and the room whose sound a removal silenced.
+  let applied: { roomId: number; channels: Array<{ channel: AudioChannelId; path: string }> } | null = null;
+  let silencedRoomId: number | null = null;
+  let currentRunRoomId: number | null = null;
   const activeCampaign = () => get(ctx.campaign).activeCampaignId;
 
   function applyBackgroundSlot(channel: 'track1' | 'track2', path: string | null, volume: number, tracks: TrackRecord[], preserve: boolean, signal?: AbortSignal) {
@@ -191,6 +195,7 @@ export function createRoomAudioAutomation(ctx: RoomAutomationContext) {
 
   function beginRoomRun(room: AutomatedRoom): RoomRun | null {
     endCurrentRun();
+    silencedRoomId = null;
     const campaignId = activeCampaign();
     if (campaignId === null) return null;
     const controller = new AbortController();
@@ -209,6 +214,7 @@ export function createRoomAudioAutomation(ctx: RoomAutomationContext) {
       },
     };
     currentRun = run;
+    currentRunRoomId = room.id;
     unsubscribers.push(roomNotice.subscribe((id) => id === room.id && run.dispose()));
     // Each subscription answers at once with the value the run starts from; only changes end it.
     const startCampaign = campaignId;
@@ -263,6 +269,7 @@ export function createRoomAudioAutomation(ctx: RoomAutomationContext) {
     }
     if (!(await waitForChannelsPlaying(entries, run.signal)) || !run.isCurrent()) return false;
     audio.setAutomatedRoomContext(roomId, sceneId);
+    applied = { roomId, channels: entries };
     return true;
   }
 
@@ -288,6 +295,7 @@ export function createRoomAudioAutomation(ctx: RoomAutomationContext) {
     }
     if (!run.isCurrent() || !(await waitForChannelsPlaying([{ channel: 'track1', path }], run.signal)) || !run.isCurrent()) return false;
     audio.setAutomatedRoomContext(room.id, null);
+    applied = { roomId: room.id, channels: [{ channel: 'track1', path }] };
     return true;
   }
 
@@ -299,17 +307,23 @@ export function createRoomAudioAutomation(ctx: RoomAutomationContext) {
     return false;
   }
 
-  function applyRoomAutomation(room: AutomatedRoom): RoomAutomationDecision {
-    ctx.dispatchEntered(room.id);
+  /** The decision for the room as the switch, the combat flag, the mode and the live map stand now. */
+  function decisionFor(room: AutomatedRoom): RoomAutomationDecision {
     const s = get(audio);
     const session = get(ctx.session);
-    const decision = decideRoomAutomation({
+    return decideRoomAutomation({
       enabled: s.roomAutomationEnabled,
       sessionMode: session.sessionMode,
       liveMapId: session.liveMapId,
       combatActive: s.combatActive,
       room,
     });
+  }
+
+  function applyRoomAutomation(room: AutomatedRoom): RoomAutomationDecision {
+    ctx.dispatchEntered(room.id);
+    const s = get(audio);
+    const decision = decisionFor(room);
     if (decision === 'defer') {
       audio.setPendingAutomatedRoomContext(room.id, room.audioSceneId ?? null);
     } else if (decision === 'apply') {
@@ -336,11 +350,44 @@ export function createRoomAudioAutomation(ctx: RoomAutomationContext) {
     audio.clearRoomAutomationContext();
   }
 
+  /**
+   * A room taken off the map: the sound it put on falls silent, unless another room's sound has
+   * taken over meanwhile (the party now stands in the room around it). A room that waited for the
+   * end of combat waits no more.
+   */
+  function roomRemoved(roomId: number): void {
+    const s = get(audio);
+    if (s.pendingAutomatedRoomId === roomId) audio.setPendingAutomatedRoomContext(null, null);
+    if (s.automatedRoomId !== roomId || (currentRun && currentRunRoomId !== roomId)) return;
+    endCurrentRun();
+    const mine = applied?.roomId === roomId ? applied.channels : [];
+    for (const { channel, path } of mine) {
+      const ch = get(audio)[channel];
+      if (ch.filePath === path && ch.pendingFilePath === null) audio.stopChannel(channel);
+    }
+    audio.clearRoomAutomationContext();
+    applied = null;
+    silencedRoomId = roomId;
+  }
+
+  /** A removed room put back by undo: the sound its removal silenced plays again. */
+  function roomRestored(room: AutomatedRoom): void {
+    if (silencedRoomId !== room.id) return;
+    silencedRoomId = null;
+    // The party standing in it entered it again, which applies its sound already.
+    if (currentRun || get(audio).automatedRoomId !== null) return;
+    const decision = decisionFor(room);
+    if (decision === 'defer') audio.setPendingAutomatedRoomContext(room.id, room.audioSceneId ?? null);
+    else if (decision === 'apply') void applyRoomAudio(room).catch((error: unknown) => console.error('[roomAudioAutomation] restoring a room failed:', error));
+  }
+
   return {
     applyAudioSceneChannels,
     applyRoomAutomation,
     resumeRoomAutomationAfterCombat,
     resetRoomAutomation,
+    roomRemoved,
+    roomRestored,
     waitForChannelsPlaying,
     /** The run in progress, for tests and diagnostics. */
     currentRun: () => currentRun,
@@ -383,6 +430,8 @@ export const applyAudioSceneChannels = (scene: AudioLineUp, options?: ApplyLineU
 export const applyRoomAutomation = windowAutomation.applyRoomAutomation;
 export const resumeRoomAutomationAfterCombat = windowAutomation.resumeRoomAutomationAfterCombat;
 export const resetRoomAutomation = windowAutomation.resetRoomAutomation;
+export const roomRestoredForAutomation = windowAutomation.roomRestored;
+roomNotice.subscribe((id) => windowAutomation.roomRemoved(id));
 
 /**
  * The live map's channel gains and ambient track while the session is in session mode; a change

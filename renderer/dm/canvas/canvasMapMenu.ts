@@ -1,6 +1,6 @@
 import { get } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
-import { placeLightSource, LIGHT_PRESETS } from '../lights/lightSourceActions';
+import { placeLightSource, reportLightFailure, LIGHT_PRESETS } from '../lights/lightSourceActions';
 import { clearActiveMapDrawings } from '../playerDisplay/stagingActions';
 import { sendPublicStateIfLive } from '../maps/activeMapGrid';
 import { CampaignStore } from '../stores/campaignStore';
@@ -59,8 +59,8 @@ function rotationItem(map: MapRecord): ContextMenuItem {
 
 function lightSourceItem(): ContextMenuItem {
   const placeAt = (envelope: ContextMenuEnvelope, settings?: (typeof LIGHT_PRESETS)[number]['settings']) =>
-    placeLightSource(mapOf(envelope).id, point(envelope), settings ? { ...settings } : undefined).catch((error: unknown) =>
-      console.error('[CanvasMenu] light placement failed:', error),
+    placeLightSource(mapOf(envelope).id, point(envelope), settings ? { ...settings } : undefined).catch(
+      reportLightFailure('canvas.errors.lightPlaceFailed', 'CanvasMenu'),
     );
   return {
     id: 'add-light-source',

@@ -8,10 +8,23 @@ export function errorText(error: unknown): string {
   return typeof error === 'string' ? error : String(error);
 }
 
-/** Shows a failed action to the DM as an error toast and records the error under the source tag. */
-export function reportActionFailure(key: string, error: unknown, source: string): void {
+/** Core refusals a feature words itself: the texts of a refusal (any one occurring) and its text key. */
+export type RefusalRows = ReadonlyArray<readonly [readonly string[], string]>;
+
+/** The window's text for a known refusal, the first row whose text occurs; other failures keep their own text. */
+export function refusalText(failure: unknown, rows: RefusalRows, translate: (key: string) => string = t): string {
+  const text = errorText(failure);
+  const row = rows.find(([needles]) => needles.some((needle) => text.includes(needle)));
+  return row ? translate(row[1]) : text;
+}
+
+/**
+ * Shows a failed action to the DM as an error toast and records the error under the source tag;
+ * with refusal rows, a refusal they know is worded in the window's language.
+ */
+export function reportActionFailure(key: string, error: unknown, source: string, refusals: RefusalRows = []): void {
   try {
-    showToast(t(key, { error: errorText(error) }), 'error');
+    showToast(t(key, { error: refusalText(error, refusals) }), 'error');
     console.error(`[${source}] ${key}`, error);
     reportWindowError(source, error);
   } catch {

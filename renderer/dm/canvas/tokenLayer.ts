@@ -18,7 +18,13 @@ import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection, isMixedCanvasSelection } from './canvasSelection';
 import { copyCanvasSelection, hasCanvasClipboard, requestCanvasPaste } from './canvasClipboardActions';
 import { emptySelection } from '../../../shared/canvasClipboard';
-import { errorText, reportActionFailure } from './feedback';
+import { refusalText, reportActionFailure, type RefusalRows } from './feedback';
+
+/** The core's refusals of a token move, worded by the window. */
+const TOKEN_MOVE_REFUSALS: RefusalRows = [
+  [['Token not found'], 'tokens.refusals.notFound'],
+  [['Token cannot move to a map of another campaign'], 'tokens.refusals.otherCampaign'],
+];
 import { isEditable } from './mapLayer';
 import { canvasKeyBelongsElsewhere } from './canvasToolInput';
 import type { CanvasMap } from './mapRecordFields';
@@ -552,7 +558,7 @@ export class TokenLayer {
         // The token goes back to where the database still has it; only saved moves are undoable.
         tokenStore.updateToken(entry.id, entry.from);
         reportActionFailure('tokens.moveFailed', error, 'TokenLayer');
-        showToast(t('tokens.positionSaveFailed', { error: errorText(error) }), 'error', 5000);
+        showToast(t('tokens.positionSaveFailed', { error: refusalText(error, TOKEN_MOVE_REFUSALS) }), 'error', 5000);
       }
     }
     livePositionStore.clear();

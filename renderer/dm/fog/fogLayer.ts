@@ -13,6 +13,7 @@ import { fogHistoryOperations, fogHistoryStore, type FogHistoryEntry } from '../
 import { roomStore } from '../stores/roomStore';
 import { wallsStore } from '../stores/wallsStore';
 import { lightBlockingSegments } from '../canvas/lightingLayer';
+import { canvasKeyBelongsElsewhere } from '../canvas/canvasToolInput';
 import { lightVisibilityPolygon, nudgeOffWalls } from '../../../shared/geometry/lineOfSight';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { showToast } from '../stores/toasts';
@@ -1252,11 +1253,13 @@ export function mountFogLayer(
   let backlog: Array<() => void> | null = null;
   function playWhenStored(step: () => void): boolean {
     if (!backlog && !hasPendingFogPersistence(mapId)) return false;
-    if (backlog) {
-      backlog.push(step);
-      return true;
-    }
-    const steps = [step];
+    if (backlog) backlog.push(step);
+    else holdInput([step], waitForFogPersistence(mapId));
+    return true;
+  }
+
+  /** Keeps the input from now on, with the steps given, until `until` settles and the store is idle. */
+  function holdInput(steps: Array<() => void>, until: Promise<unknown>): void {
     backlog = steps;
     const play = () => {
       if (backlog !== steps) return;
@@ -1268,13 +1271,20 @@ export function mountFogLayer(
       if (destroyed || !isCurrent()) return;
       replaying = true;
       try {
-        for (const next of steps) next();
+        for (let i = 0; i < steps.length; i += 1) {
+          // A step that holds the input again (an Escape on a stroke) keeps the rest waiting too.
+          const heldAgain = backlog as Array<() => void> | null;
+          if (heldAgain) {
+            heldAgain.push(...steps.slice(i));
+            break;
+          }
+          steps[i]();
+        }
       } finally {
         replaying = false;
       }
     };
-    void waitForFogPersistence(mapId).then(play);
-    return true;
+    void until.then(play);
   }
 
   function startGesture(tool: string, point: FogPoint): void {
@@ -1380,9 +1390,34 @@ export function mountFogLayer(
       updatePolygonPreview();
     } else if (key === 'Enter') finishPolygon();
   };
+  /**
+   * Escape on a rectangle or brush stroke still held: the outline goes, and the dabs painted so far
+   * are taken back by drawing the fog again from its history, which never heard of them. Input
+   * that comes meanwhile waits, as it does while the fog is stored.
+   */
+  function cancelGesture(): void {
+    const current = gesture;
+    gesture = null;
+    if (!current) return;
+    rectStart = null;
+    updateRectPreview(null);
+    const painted = current.brush && strokeOps.length > 0;
+    strokeOps = [];
+    lastPoint = null;
+    if (!painted || !ready) return;
+    holdInput([], rebuild().catch((error: unknown) => console.error('[FogLayer] dropping a brush stroke failed:', error)));
+  }
+
   const onKey = (event: KeyboardEvent) => {
     const key = event.key;
     if (key !== 'Escape' && key !== 'Enter') return;
+    if (key === 'Escape' && (gesture || backlog) && !canvasKeyBelongsElsewhere(event)) {
+      event.preventDefault();
+      const step = () => (gesture ? cancelGesture() : polygonKey(key));
+      if (backlog) backlog.push(step);
+      else step();
+      return;
+    }
     if (backlog) backlog.push(() => polygonKey(key));
     else polygonKey(key);
   };

@@ -8,13 +8,13 @@ import { setSelectedLight, setSelectedLights, type LightSourceRecord } from '../
 import { uiStore } from '../stores/uiStore';
 import { windowText } from '../stores/windowText';
 import { LIGHT_PRESETS } from './lightPresets';
-import { deleteLightSource, duplicateLightSource, updateLightSource } from './lightSourceActions';
+import { deleteLightSource, duplicateLightSource, reportLightFailure, updateLightSource } from './lightSourceActions';
 
 /** Radii in grid squares that the light menu offers in one row. */
 export const LIGHT_MENU_RADII = [2, 4, 6, 8, 12] as const;
 
 const lightOf = (envelope: ContextMenuEnvelope) => envelope.primary.light as LightSourceRecord;
-const failed = (error: unknown) => console.error('[LightMenu] light change failed:', error);
+const failed = reportLightFailure('canvas.errors.lightUpdateFailed', 'LightMenu');
 const change = (envelope: ContextMenuEnvelope, patch: Record<string, unknown>) => {
   const light = lightOf(envelope);
   return updateLightSource(light.id, light, patch).catch(failed);
@@ -116,12 +116,12 @@ export function lightMenuSections(envelope: ContextMenuEnvelope): ContextMenuSec
         ...(clipboard
           ? [{ id: 'copy-light', labelKey: 'canvasClipboard.copy', icon: 'app:action.copy', shortcut: 'Ctrl+C', run: () => clipboard.copyCanvasSelection({ lightIds: [light.id] }) }]
           : []),
-        { id: 'duplicate-light', labelKey: 'contextMenu.common.duplicate', icon: 'app:action.duplicate', run: () => duplicateLightSource(light).catch(failed) },
+        { id: 'duplicate-light', labelKey: 'contextMenu.common.duplicate', icon: 'app:action.duplicate', run: () => duplicateLightSource(light).catch(reportLightFailure('canvas.errors.lightPlaceFailed', 'LightMenu')) },
       ],
     },
     {
       id: 'destructive',
-      items: [{ id: 'delete-light', labelKey: 'contextMenu.light.deleteSource', icon: 'app:action.delete', danger: true, run: () => deleteLightSource(light.id).catch(failed) }],
+      items: [{ id: 'delete-light', labelKey: 'contextMenu.light.deleteSource', icon: 'app:action.delete', danger: true, run: () => deleteLightSource(light.id).catch(reportLightFailure('canvas.errors.lightDeleteFailed', 'LightMenu')) }],
     },
   ];
 }

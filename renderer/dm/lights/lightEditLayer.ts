@@ -5,6 +5,7 @@ import { onStagePixelRatio } from '../../kit/pixelRatio';
 import { CANVAS_SANS, canvasFontsReady } from '../../ui/canvasFonts';
 import { formatDistance } from '../canvas/tokenMovement';
 import { snapCanvasPoint } from '../canvas/snapping';
+import { canvasKeyBelongsElsewhere } from '../canvas/canvasToolInput';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { lightStore, selectedLightId, selectedLightIds, type LightSourceRecord } from '../stores/lightStore';
@@ -16,6 +17,7 @@ import {
   currentLightSettings,
   deleteLightSource,
   placeLightSource,
+  reportLightFailure,
   resolveLightPosition,
   updateLightSource,
 } from './lightSourceActions';
@@ -353,7 +355,7 @@ export function mountLightEditLayer(
         uiStore.setSelectedWalls([]);
         selectedLightIds.set([]);
       })
-      .catch((error: unknown) => console.error('[LightEditLayer] light placement failed:', error));
+      .catch(reportLightFailure('canvas.errors.lightPlaceFailed', 'LightEditLayer'));
   };
 
   const onMove = (event: MouseEvent) => {
@@ -389,10 +391,20 @@ export function mountLightEditLayer(
     if (!last) return;
     const position = resolveLightPosition(map.id, { x: last.x, y: last.y });
     const current = lightStore.list().find((light) => light.id === ended.light.id) ?? ended.light;
-    void updateLightSource(current.id, current, position).catch((error: unknown) => console.error('[LightEditLayer] light move failed:', error));
+    void updateLightSource(current.id, current, position).catch(reportLightFailure('canvas.errors.lightUpdateFailed', 'LightEditLayer'));
   };
 
   const onKey = (event: KeyboardEvent) => {
+    // Escape drops a drag still held: the light stays where it was, on both screens.
+    if (event.key === 'Escape' && drag && !canvasKeyBelongsElsewhere(event)) {
+      event.preventDefault();
+      const dropped = drag;
+      drag = null;
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      livePositionStore.setLightPosition(dropped.light.id, null);
+      return;
+    }
     if ((event.key !== 'Delete' && event.key !== 'Backspace') || !lightTool()) return;
     if (event.target instanceof Element && event.target.closest('input, textarea, select, [contenteditable="true"]')) return;
     if (refuseDuringSceneSwitch()) return;
@@ -402,7 +414,7 @@ export function mountLightEditLayer(
     const id = ids[0] ?? get(selectedLightId);
     if (id === null || id === undefined) return;
     event.preventDefault();
-    void deleteLightSource(id).catch((error: unknown) => console.error('[LightEditLayer] light delete failed:', error));
+    void deleteLightSource(id).catch(reportLightFailure('canvas.errors.lightDeleteFailed', 'LightEditLayer'));
   };
 
   const container = stage.container();

@@ -22,8 +22,11 @@ import {
   placeLightSource,
   updateLightSource,
   deleteLightSource,
+  LIGHT_REFUSALS,
   type LightSettings,
 } from './lightSourceActions';
+import { refusalText } from '../canvas/feedback';
+import { initTranslations, setLanguage } from '../../i18n';
 
 // The light actions against the real core: its light handlers on a SQLite file in a temp folder.
 
@@ -139,5 +142,34 @@ describe('changing, duplicating, pasting and deleting', () => {
     await undoStore.undo();
     expect(rows()).toEqual(before);
     expect(lightStore.list().map((l) => l.id)).toEqual([original.id]);
+  });
+});
+
+describe('refusals of the core in the window language', () => {
+  beforeAll(() => {
+    initTranslations();
+    setLanguage('en');
+  });
+
+  it.each([
+    ['a move of a light the core no longer holds', 'This light source no longer exists.', async () => {
+      const placed = (await placeLightSource(mapId, { x: 300, y: 300 }))!;
+      getDb().prepare('DELETE FROM light_sources WHERE id = ?').run(placed.id);
+      await updateLightSource(placed.id, placed, { x: 400, y: 300 });
+    }],
+    ['a light placed on a map that is gone', 'The light source’s map no longer exists.', async () => {
+      await placeLightSource(mapId + 99, { x: 300, y: 300 });
+    }],
+    ['a position that is no number', 'A value of the light source is not a valid number.', async () => {
+      const placed = (await placeLightSource(mapId, { x: 300, y: 300 }))!;
+      await updateLightSource(placed.id, placed, { x: Number.NaN });
+    }],
+  ])('words %s', async (_, wording, act) => {
+    const refused = await (act as () => Promise<unknown>)().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(refused).not.toBeNull();
+    expect(refusalText(refused, LIGHT_REFUSALS)).toBe(wording);
   });
 });

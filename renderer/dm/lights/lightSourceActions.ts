@@ -2,7 +2,7 @@ import { get } from 'svelte/store';
 import { normalizeLightAnimation } from '../../../shared/lightAnimation';
 import { t } from '../../i18n';
 import { lastCanvasPointer } from '../canvas/canvasSelection';
-import { reportActionFailure } from '../canvas/feedback';
+import { reportActionFailure, type RefusalRows } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
@@ -32,6 +32,17 @@ export interface LightSettings {
 }
 
 export { LIGHT_PRESETS } from './lightPresets';
+
+/** The core's refusals of a light, worded by the window. */
+export const LIGHT_REFUSALS: RefusalRows = [
+  [['Light source not found'], 'canvas.errors.lightRefusals.notFound'],
+  [['must be a finite number'], 'canvas.errors.lightRefusals.notANumber'],
+  [['Invalid map id', 'FOREIGN KEY constraint failed'], 'canvas.errors.lightRefusals.mapGone'],
+  [['Invalid light source', 'Invalid patch'], 'canvas.errors.lightRefusals.invalid'],
+];
+
+/** Shows a refused light action to the DM in the window's language. */
+export const reportLightFailure = (key: string, source: string) => (error: unknown) => reportActionFailure(key, error, source, LIGHT_REFUSALS);
 
 interface ScaledMap {
   ftPerUnit?: number | null;
@@ -258,7 +269,7 @@ export async function pasteClipboardLights(): Promise<LightSourceRecord[]> {
       if (!placed.show(record)) break;
       created.push(record);
     } catch (error) {
-      reportActionFailure('canvas.errors.lightInsertFailed', error, 'LightSourceActions');
+      reportLightFailure('canvas.errors.lightInsertFailed', 'LightSourceActions')(error);
     }
   }
   placed.record('light.paste', created);

@@ -1,6 +1,7 @@
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
-import { errorText } from '../canvas/feedback';
+import { refusalText } from '../canvas/feedback';
+import { MAP_REFUSALS } from '../maps/placeErrorText';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
@@ -65,7 +66,7 @@ export async function addMapsFromFiles(): Promise<MapRecord[]> {
     await createMapsFromAssets(campaignId, Array.isArray(assets) ? assets : [], created);
   } catch (error) {
     console.error('[LeftSidebar] handleAddMap failed:', error);
-    showToast(t('sidebar.left.mapAddFailed', { error: errorText(error) }), 'error');
+    showToast(t('sidebar.left.mapAddFailed', { error: refusalText(error, MAP_REFUSALS) }), 'error');
   }
   return created;
 }

@@ -1,17 +1,22 @@
 import type { Translate } from '../../i18n';
-import { errorText } from '../canvas/feedback';
+import { refusalText, type RefusalRows } from '../canvas/feedback';
 
 /** Core refusals about places that the window words itself; the first row whose text occurs wins. */
-const PLACE_ERRORS: ReadonlyArray<[readonly string[], string]> = [
+const PLACE_ERRORS: RefusalRows = [
   [['Variant names must be unique on a floor'], 'workspace.mapVariants.place.errors.duplicateVariant'],
   [['Each floor can have only one base map', 'This floor already has a base map'], 'workspace.mapVariants.place.errors.duplicateBase'],
   [['No floor left above'], 'workspace.mapVariants.place.errors.noFloorAbove'],
   [['This floor has no base map to synchronize from'], 'workspace.mapVariants.place.errors.noBase'],
 ];
 
+/** Core refusals of a map's own changes (a rename, the order, an added image) that the window words itself. */
+export const MAP_REFUSALS: RefusalRows = [
+  [['Map not found'], 'sidebar.left.mapRefusals.notFound'],
+  [['Map order must contain every campaign map exactly once', 'Map order contains a map from another campaign'], 'sidebar.left.mapRefusals.orderChanged'],
+  [['Invalid image path'], 'sidebar.left.mapRefusals.imagePath'],
+];
+
 /** The window's text for a refusal about a place; other failures keep their own text. */
 export function placeErrorText(failure: unknown, t: Translate): string {
-  const text = errorText(failure);
-  const row = PLACE_ERRORS.find(([needles]) => needles.some((needle) => text.includes(needle)));
-  return row ? t(row[1]) : text;
+  return refusalText(failure, PLACE_ERRORS, t);
 }

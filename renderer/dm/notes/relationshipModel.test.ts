@@ -59,4 +59,18 @@ describe('relationship candidates', () => {
     expect(relationshipRow(incoming, 1, candidates)).toMatchObject({ incoming: true, otherType: 'note', otherId: '2', title: 'Borin' });
     expect(relationshipRow(token, 1, candidates)).toMatchObject({ incoming: false, otherType: 'token', otherId: '42', title: null });
   });
+
+  it.each([
+    ['a note that is among the notes', link({ targetType: 'note', targetId: '2' }), false],
+    ['a note that is not among the notes', link({ targetType: 'note', targetId: '3' }), true],
+    ['a map that is not among the maps', link({ targetType: 'map', targetId: '6' }), true],
+    ['a token, whose candidates are never read', link({ targetType: 'token', targetId: '42' }), false],
+    ['a handout that was not read', link({ targetType: 'handout', targetId: '4' }), false],
+  ])('marks as gone %s', (_, record, gone) => {
+    const candidates = new Map([
+      [candidateKey('note', '2'), { type: 'note' as const, id: '2', title: 'Borin', subtitle: '' }],
+      [candidateKey('map', '5'), { type: 'map' as const, id: '5', title: 'Keller', subtitle: '' }],
+    ]);
+    expect(relationshipRow(record, 1, candidates, new Set(['note', 'map'])).gone).toBe(gone);
+  });
 });

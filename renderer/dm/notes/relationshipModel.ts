@@ -114,13 +114,24 @@ export interface RelationshipRow {
   otherId: string;
   /** The candidate's title, or none when the other end is no candidate. */
   title: string | null;
+  /**
+   * The other end no longer exists: its type's candidates hold every object of the campaign and it
+   * is not among them. The link stays, so an undone removal (same id) brings the end back.
+   */
+  gone: boolean;
 }
 
-export function relationshipRow(record: RelationshipRecord, noteId: number, candidates: ReadonlyMap<string, Candidate>): RelationshipRow {
+export function relationshipRow(
+  record: RelationshipRecord,
+  noteId: number,
+  candidates: ReadonlyMap<string, Candidate>,
+  completeTypes: ReadonlySet<string> = new Set(),
+): RelationshipRow {
   const outgoing = record.sourceType === 'note' && record.sourceId === String(noteId);
   const otherType = outgoing ? record.targetType : record.sourceType;
   const otherId = outgoing ? record.targetId : record.sourceId;
-  return { record, incoming: !outgoing, otherType, otherId, title: candidates.get(candidateKey(otherType, otherId))?.title ?? null };
+  const title = candidates.get(candidateKey(otherType, otherId))?.title ?? null;
+  return { record, incoming: !outgoing, otherType, otherId, title, gone: title === null && completeTypes.has(otherType) };
 }
 
 /** The list with the record first, replacing an entry of the same id. */

@@ -12,7 +12,7 @@ import { roomStore, type RoomRecord } from '../stores/roomStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
 import { executeUndoable, pushUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
-import { applyRoomAutomation } from '../audio/roomAudioAutomation';
+import { applyRoomAutomation, roomRestoredForAutomation } from '../audio/roomAudioAutomation';
 
 /** Where room errors are recorded. */
 export const ROOM_SOURCE = 'RoomLayer';
@@ -61,6 +61,7 @@ export function registerRoomUndoHandlers(): void {
       const room = (await (payload.room ? api().rooms.restore(payload.room) : api().rooms.create(payload.patch))) as StoredRoom;
       payload.id = room.id;
       roomStore.add(room as unknown as RoomRecord);
+      roomRestoredForAutomation(room as unknown as RoomRecord);
     },
     async backward(payload) {
       if (payload.id === undefined) return;
@@ -86,6 +87,7 @@ export function registerRoomUndoHandlers(): void {
     async backward(payload) {
       const room = (await api().rooms.restore(payload.room)) as StoredRoom;
       roomStore.add(room as unknown as RoomRecord);
+      roomRestoredForAutomation(room as unknown as RoomRecord);
     },
   });
 }

@@ -104,6 +104,7 @@ export const characters = {
   notesPrivate: 'Nur SL · dieser Charakter',
   notesEdit: 'Notizen bearbeiten',
   notesPlaceholder: 'Keine Notizen.',
+  hpOutOfRange: 'Die maximalen Trefferpunkte gehen von 0 bis {{max}}; der Wert wurde nicht übernommen.',
   saveFailed: 'Die Charakteränderung konnte nicht bestätigt werden. Bitte prüfe den aktuellen Wert, bevor du weiterarbeitest.',
   levelShort: 'Stufe {{level}}',
   read: {

@@ -39,6 +39,18 @@ export const combatLife = {
   zeroOutcome: 'Bei 0 Trefferpunkten: {{state}}',
   deathSavesState: 'Todesrettungswürfe',
   saveFailed: 'Der Lebenszustand konnte nicht gespeichert werden: {{error}}',
+  refusals: {
+    tokenGone: 'Der Token ist nicht mehr vorhanden.',
+    noMaximum: 'Der Token hat keine maximalen Trefferpunkte.',
+    aboveMaximum: 'Die aktuellen Trefferpunkte liegen über dem Maximum.',
+    outOfRange: 'Trefferpunkte gehen nur von 0 bis 1.000.000.',
+    manySheets: 'Mit dem Token sind mehrere Charakterbögen verknüpft.',
+    sheetElsewhere: 'Der verknüpfte Charakterbogen gehört zu einer anderen Kampagne.',
+    transformed: 'Eine verwandelte Kreatur würfelt keine Todesrettungswürfe; bei 0 Trefferpunkten verwandelt sie sich zurück.',
+    deathSavesNeedZero: 'Todesrettungswürfe gibt es nur für eine lebende Kreatur bei 0 Trefferpunkten.',
+    deathSavesOff: 'Todesrettungswürfe sind für diese Kreatur ausgeschaltet.',
+    malformedStatus: 'Die Zustände des Tokens sind beschädigt und lassen sich nicht ändern.',
+  },
   criticalHit: 'Kritischer Treffer',
   criticalHitHint:
     'Ein kritischer Treffer gegen eine Kreatur bei 0 Trefferpunkten zählt als zwei fehlgeschlagene Todesrettungswürfe',

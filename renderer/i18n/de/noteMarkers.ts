@@ -366,6 +366,7 @@ export const relationships = {
   duplicate: 'Diese Verknüpfung besteht schon.',
   noTargets: 'Keine Ziele vorhanden',
   incoming: 'verweist hierher',
+  gone: 'nicht mehr vorhanden',
   roomOnMap: 'Raum auf {{name}}',
   loadFailed: 'Verknüpfungen konnten nicht geladen werden',
   referenceLoadFailed: 'Verknüpfungsdaten konnten nicht geladen werden',

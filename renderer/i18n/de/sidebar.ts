@@ -44,6 +44,11 @@ export const sidebar = {
     mapRenameFailed: 'Karte konnte nicht umbenannt werden: {{error}}',
     mapDuplicated: 'Karte „{{name}}“ wurde vollständig dupliziert.',
     mapDuplicateFailed: 'Karte konnte nicht dupliziert werden: {{error}}',
+    mapRefusals: {
+      notFound: 'Die Karte gibt es nicht mehr.',
+      orderChanged: 'Die Karten der Kampagne haben sich inzwischen geändert.',
+      imagePath: 'Die Bilddatei der Karte ist ungültig.',
+    },
     liveControl: 'Live-Steuerung',
     live: 'Live',
     local: 'Lokal',

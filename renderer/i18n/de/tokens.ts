@@ -18,6 +18,10 @@ export const tokens = {
   placementTemplateSelected: 'Vorlage gewählt – klicke auf die Karte, um den Token zu setzen.',
   moveFailed: 'Token konnte nicht bewegt werden.',
   positionSaveFailed: 'Token-Position konnte nicht gespeichert werden: {{error}}',
+  refusals: {
+    notFound: 'Diesen Token gibt es nicht mehr.',
+    otherCampaign: 'Ein Token kann nicht auf eine Karte einer anderen Kampagne wechseln.',
+  },
   keyboardMoveFailed: 'Token konnten nicht mit der Tastatur bewegt werden.',
   autoRevealSuccess: 'Sichtlinie aufgedeckt.',
   autoRevealInvalidSight: 'Für die bewegten Token ließ sich keine Sichtlinie berechnen.',

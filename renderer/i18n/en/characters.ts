@@ -104,6 +104,7 @@ export const characters = {
   notesPrivate: 'GM only · this character',
   notesEdit: 'Edit notes',
   notesPlaceholder: 'No notes.',
+  hpOutOfRange: 'Maximum hit points range from 0 to {{max}}; the value was not taken.',
   saveFailed: 'The character change could not be confirmed. Please check the current value before continuing.',
   levelShort: 'Lv.{{level}}',
   read: {

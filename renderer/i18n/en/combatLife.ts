@@ -39,6 +39,18 @@ export const combatLife = {
   zeroOutcome: 'At 0 hit points: {{state}}',
   deathSavesState: 'death saves',
   saveFailed: 'The life state could not be saved: {{error}}',
+  refusals: {
+    tokenGone: 'The token no longer exists.',
+    noMaximum: 'The token has no maximum hit points.',
+    aboveMaximum: 'The current hit points are above the maximum.',
+    outOfRange: 'Hit points range only from 0 to 1,000,000.',
+    manySheets: 'Several character sheets are linked to the token.',
+    sheetElsewhere: 'The linked character sheet belongs to another campaign.',
+    transformed: 'A transformed creature rolls no death saves; at 0 hit points it turns back.',
+    deathSavesNeedZero: 'Death saves are only for a living creature at 0 hit points.',
+    deathSavesOff: 'Death saves are turned off for this creature.',
+    malformedStatus: 'The token’s conditions are damaged and cannot be changed.',
+  },
   criticalHit: 'Critical hit',
   criticalHitHint: 'A critical hit on a creature at 0 hit points counts two failed death saves',
 };

@@ -366,6 +366,7 @@ export const relationships = {
   duplicate: 'This link already exists.',
   noTargets: 'No targets available',
   incoming: 'links here',
+  gone: 'no longer available',
   roomOnMap: 'Room on {{name}}',
   loadFailed: 'Links could not be loaded',
   referenceLoadFailed: 'Link reference data could not be loaded',

@@ -44,6 +44,11 @@ export const sidebar = {
     mapRenameFailed: 'Map could not be renamed: {{error}}',
     mapDuplicated: 'Map “{{name}}” was duplicated with all content.',
     mapDuplicateFailed: 'Map could not be duplicated: {{error}}',
+    mapRefusals: {
+      notFound: 'The map no longer exists.',
+      orderChanged: 'The campaign’s maps have changed meanwhile.',
+      imagePath: 'The map’s image file is not valid.',
+    },
     liveControl: 'Live control',
     live: 'Live',
     local: 'Local',

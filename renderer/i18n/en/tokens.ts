@@ -18,6 +18,10 @@ export const tokens = {
   placementTemplateSelected: 'Template chosen – click the map to place the token.',
   moveFailed: 'Token could not be moved.',
   positionSaveFailed: 'Token position could not be saved: {{error}}',
+  refusals: {
+    notFound: 'This token no longer exists.',
+    otherCampaign: 'A token cannot move to a map of another campaign.',
+  },
   keyboardMoveFailed: 'Tokens could not be moved with the keyboard.',
   autoRevealSuccess: 'Line of sight revealed.',
   autoRevealInvalidSight: 'No line of sight could be computed for the moved tokens.',
