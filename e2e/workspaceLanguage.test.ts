@@ -123,7 +123,7 @@ describe('the DM workspace', () => {
   });
 
   it('shows no German text in a panel that was open in German when the DM switches to English', { timeout: 300_000 }, async () => {
-    expect(ONLY_GERMAN).toContain(de.initiative.roomScopeHint);
+    expect(ONLY_GERMAN).toContain((de.initiative as TreeNode).roomScopeHint);
     const left: string[] = [];
     await everySidebarPanel(async (panel) => {
       await switchLanguageInSettings(dm, 'en');
