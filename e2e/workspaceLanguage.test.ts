@@ -5,7 +5,7 @@ import { de } from '../renderer/i18n/de';
 import { en } from '../renderer/i18n/en';
 import type { TreeNode } from '../renderer/i18n/layout';
 import type { CanvasApp } from './canvas/canvasApp';
-import { openMapLiveWithoutFog, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { everySidebarPanel, openMapLiveWithoutFog, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // The real DM workspace in both languages: German words are longer than English ones, and every
 // text of the side bar's panels must stay whole in German, not lose letters at the edge of its box;
@@ -50,28 +50,6 @@ function cutTexts(page: Page, root: string): Promise<string[]> {
   }, root);
 }
 
-const RAIL_AREAS = ['map', 'tokens', 'combat', 'dice', 'content', 'sound', 'effects'];
-
-/** Shows each panel (and each tab of it) of the side bar's areas in turn and hands its id to `visit`. */
-async function everySidebarPanel(visit: (panel: string | null) => Promise<void>): Promise<void> {
-  const sidebar = dm.locator('.kz-left-sidebar');
-  for (const area of RAIL_AREAS) {
-    const item = dm.locator(`[data-rail-area="${area}"]`);
-    // The rail button of the area on screen folds the side bar away.
-    if (!(await sidebar.isVisible()) || !(await item.getAttribute('class'))?.includes('is-active')) await item.click();
-    await sidebar.waitFor();
-    const tabs = sidebar.locator('.kz-left-sidebar__tabs [role="tab"]');
-    const count = await tabs.count();
-    for (let i = 0; i < Math.max(count, 1); i += 1) {
-      if (count > 0) {
-        await tabs.nth(i).click();
-        await expect.poll(() => tabs.nth(i).getAttribute('aria-selected')).toBe('true');
-      }
-      await visit(await sidebar.getAttribute('data-panel'));
-    }
-  }
-}
-
 /** Every text of a tree, one per key. */
 const treeTexts = (tree: TreeNode): string[] => Object.values(tree).flatMap((value) => (typeof value === 'string' ? [value] : treeTexts(value)));
 
@@ -105,7 +83,7 @@ describe('the DM workspace', () => {
     const sidebar = dm.locator('.kz-left-sidebar');
     const cut: string[] = [];
     let effectCards = 0;
-    await everySidebarPanel(async (panel) => {
+    await everySidebarPanel(dm, async (panel) => {
       if (panel === 'effects-vfx') {
         // Categories out of view are laid out once scrolled to: the cards are measured category by category.
         const cards = sidebar.locator('.kz-vfx-card__name');
@@ -125,7 +103,7 @@ describe('the DM workspace', () => {
   it('shows no German text in a panel that was open in German when the DM switches to English', { timeout: 300_000 }, async () => {
     expect(ONLY_GERMAN).toContain((de.initiative as TreeNode).roomScopeHint);
     const left: string[] = [];
-    await everySidebarPanel(async (panel) => {
+    await everySidebarPanel(dm, async (panel) => {
       await switchLanguageInSettings(dm, 'en');
       for (const text of await germanTexts(dm, ONLY_GERMAN)) left.push(`${panel}: ${text}`);
       await switchLanguageInSettings(dm, 'de');
