@@ -171,6 +171,10 @@ describe('the monster statblock', () => {
     expect(await detail().locator('[data-ability="con"] .is-proficient').count()).toBe(1);
     expect(await detail().locator('[data-row="saves"]').count()).toBe(0);
     expect(await tile('ac').locator('.kz-armor-shield__value').textContent()).toBe('17');
+    // The lead-in of the legendary actions is a plain text: it reads without a name, not after a lone dot.
+    const legendary = detail().locator('[data-section="legendaryActions"] .kz-monster__entry');
+    expect(await legendary.first().textContent()).toMatch(/^\s*The aboleth can take 3 legendary actions/);
+    expect(await legendary.locator('strong').allTextContents()).toEqual(['Detect.', 'Tail Swipe.', 'Psychic Drain (Costs 2 Actions).']);
 
     await showMonster('acolyte');
     const table = detail().locator('.kz-monster__spells tr');

@@ -546,6 +546,32 @@ export async function showTextToPlayers(dm: Page, text: string): Promise<void> {
 export const switchLanguageInSettings = (dm: Page, language: 'de' | 'en'): Promise<void> =>
   inAppearanceSettings(dm, () => dm.locator(`[data-language="${language}"]`).click());
 
+/** The areas of the workspace's rail, top to bottom. */
+const RAIL_AREAS = ['map', 'tokens', 'combat', 'dice', 'content', 'sound', 'effects'];
+
+/**
+ * Shows each panel of the rail's areas in the side bar in turn, each tab of an area with tabs, as a
+ * DM clicks through them, and hands `visit` the panel's id, its area and the tab's place (from 1).
+ */
+export async function everySidebarPanel(dm: Page, visit: (panel: string | null, area: string, tab: number) => Promise<void>): Promise<void> {
+  const sidebar = dm.locator('.kz-left-sidebar');
+  for (const area of RAIL_AREAS) {
+    const item = dm.locator(`[data-rail-area="${area}"]`);
+    // The rail button of the area on screen folds the side bar away.
+    if (!(await sidebar.isVisible()) || !(await item.getAttribute('class'))?.includes('is-active')) await item.click();
+    await sidebar.waitFor();
+    const tabs = sidebar.locator('.kz-left-sidebar__tabs [role="tab"]');
+    const count = await tabs.count();
+    for (let i = 0; i < Math.max(count, 1); i += 1) {
+      if (count > 0) {
+        await tabs.nth(i).click();
+        await expect.poll(() => tabs.nth(i).getAttribute('aria-selected')).toBe('true');
+      }
+      await visit(await sidebar.getAttribute('data-panel'), area, i + 1);
+    }
+  }
+}
+
 export async function openContentPanel(dm: Page, tab: 'Charaktere' | 'Notizen' | 'Handouts'): Promise<void> {
   const sidebar = dm.locator('.kz-left-sidebar');
   const shown = (await sidebar.isVisible()) ? await sidebar.getAttribute('data-panel') : null;

@@ -5,7 +5,7 @@ import { de } from '../renderer/i18n/de';
 import { en } from '../renderer/i18n/en';
 import { ROOT_ENTRIES, type TreeNode } from '../renderer/i18n/layout';
 import type { CanvasApp } from './canvas/canvasApp';
-import { goLiveFromLibrary, workspaceWithPlainMap } from './dmSession';
+import { everySidebarPanel, goLiveFromLibrary, workspaceWithPlainMap } from './dmSession';
 
 // Every text the DM and the players see comes out of the trees: a key whose text is missing shows as
 // the key itself. The pages' texts and their tooltips and accessible names are searched for keys.
@@ -109,27 +109,10 @@ async function scanSettings(into: string[]): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-const RAIL_AREAS = ['map', 'tokens', 'combat', 'dice', 'content', 'sound', 'effects'];
-
 async function scanWorkspace(into: string[]): Promise<void> {
   await dm.locator('[data-workspace]').waitFor();
   await record(into, 'workspace', dm);
-  const sidebar = dm.locator('.kz-left-sidebar');
-  for (const area of RAIL_AREAS) {
-    const item = dm.locator(`[data-rail-area="${area}"]`);
-    // The rail button of the area on screen folds the side bar away.
-    if (!(await sidebar.isVisible()) || !(await item.getAttribute('class'))?.includes('is-active')) await item.click();
-    await sidebar.waitFor();
-    const tabs = sidebar.locator('.kz-left-sidebar__tabs [role="tab"]');
-    const count = await tabs.count();
-    for (let i = 0; i < Math.max(count, 1); i += 1) {
-      if (count > 0) {
-        await tabs.nth(i).click();
-        await expect.poll(() => tabs.nth(i).getAttribute('aria-selected')).toBe('true');
-      }
-      await record(into, `panel ${area} ${i + 1} (${await sidebar.getAttribute('data-panel')})`, dm);
-    }
-  }
+  await everySidebarPanel(dm, (panel, area, tab) => record(into, `panel ${area} ${tab} (${panel})`, dm));
   await scanCampaignView(into);
   await record(into, 'player window', player);
 }

@@ -483,8 +483,12 @@ describe('texts given in both languages', () => {
     ['mapPlace.floor.upper', '{{level}}. OG', 'Floor {{level}}'],
     ['mapPlace.floor.lowerFirst', 'UG', 'Basement'],
     ['mapPlace.floor.lower', '{{level}}. UG', 'Basement {{level}}'],
+    ['dice.statusPlanning', 'Wurf wird vorbereitet …', 'Preparing roll…'],
+    ['dice.statusRolling', 'Würfel rollen …', 'Dice rolling…'],
+    ['dice.statusSettled', 'Würfel liegen …', 'Dice at rest…'],
+    ['dice.statusSorting', 'Ergebnis wird geordnet …', 'Arranging result…'],
   ];
-  it('overlay, player packet, map import and place switcher texts read as given', () => {
+  it('overlay, player packet, map import, place switcher and dice status texts read as given', () => {
     const german = leaves(de);
     const english = leaves(en);
     expect(BOTH.filter(([key, deText, enText]) => german.get(key) !== deText || english.get(key) !== enText).map(([key]) => key)).toEqual([]);

@@ -111,14 +111,18 @@ describe('page field, file sizes and zoom', () => {
   ])('page field %j → %s', (text, page) => expect(parsePageField(text)).toBe(page));
 
   it.each([
-    [0, '—'],
-    [-1, '—'],
-    [512, '1 KB'],
-    [1536 * 1024, '1.5 MB'],
-    [10 * 1024 * 1024, '10 MB'],
-    [1024 * 1024 - 1, '1024 KB'],
-    [123.6 * 1024 * 1024, '124 MB'],
-  ])('%d bytes → %s', (bytes, text) => expect(formatFileSize(bytes)).toBe(text));
+    [0, '—', '—'],
+    [-1, '—', '—'],
+    [512, '1 KB', '1 KB'],
+    [1536 * 1024, '1,5 MB', '1.5 MB'],
+    [2 * 1024 * 1024, '2,0 MB', '2.0 MB'],
+    [10 * 1024 * 1024, '10 MB', '10 MB'],
+    [1024 * 1024 - 1, '1.024 KB', '1,024 KB'],
+    [1234.4 * 1024 * 1024, '1.234 MB', '1,234 MB'],
+  ])('%d bytes read %s in German and %s in English', (bytes, german, english) => {
+    expect(formatFileSize(bytes, 'de')).toBe(german);
+    expect(formatFileSize(bytes, 'en')).toBe(english);
+  });
 
   it('stops zooming at 40 % and 400 %', () => {
     expect(zoomOut(0.5)).toBe(0.4);

@@ -1,4 +1,5 @@
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { formatLocaleNumber } from '../../ui/display/numbers';
 
 /**
  * The compendium's reading of PDF files. A PDF is untrusted: only the PDF renderer reads it, in
@@ -145,14 +146,15 @@ export function excerptPopoverPosition(
   return { top, left: Math.max(POPOVER_MARGIN, region.x) };
 }
 
-export function formatFileSize(bytes: number): string {
+/** A file's size in the list, written as the interface language writes numbers (decimal comma in German). */
+export function formatFileSize(bytes: number, language: string): string {
   if (!(bytes > 0)) return '—';
   const mib = 1024 * 1024;
   if (bytes >= mib) {
     const value = bytes / mib;
-    return `${value < 10 ? value.toFixed(1) : Math.round(value).toString()} MB`;
+    return `${value < 10 ? formatLocaleNumber(value, language, 1, 1) : formatLocaleNumber(Math.round(value), language, 0)} MB`;
   }
-  return `${Math.round(bytes / 1024)} KB`;
+  return `${formatLocaleNumber(Math.round(bytes / 1024), language, 0)} KB`;
 }
 
 /** The leading whole number of the page field's text (blanks and a sign allowed), or null. */
