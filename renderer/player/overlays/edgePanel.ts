@@ -122,6 +122,25 @@ export function edgePanelDepths(root: HTMLElement): Partial<Record<Exclude<Panel
   return out;
 }
 
+/**
+ * How far down the screen a laid-out centre panel under `root` reaches, from its top to its bottom,
+ * in the overlays' reading pixels; null when none stands there.
+ */
+export function centrePanelBand(root: HTMLElement): { top: number; bottom: number } | null {
+  if (root.hidden) return null;
+  const frame = root.getBoundingClientRect();
+  const zoom = root.currentCSSZoom > 0 ? root.currentCSSZoom : 1;
+  let band: { top: number; bottom: number } | null = null;
+  for (const strip of root.querySelectorAll<HTMLElement>('.player-edge-panel[data-screen-edge="center"]')) {
+    const box = strip.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) continue;
+    const top = Math.floor((box.top - frame.top) / zoom);
+    const bottom = Math.ceil((box.bottom - frame.top) / zoom);
+    band = band ? { top: Math.min(band.top, top), bottom: Math.max(band.bottom, bottom) } : { top, bottom };
+  }
+  return band;
+}
+
 export function buildEdgePanels(options: EdgePanelOptions): HTMLElement[] {
   const offset = options.offset ?? 40;
   const base = options.base ?? 120;

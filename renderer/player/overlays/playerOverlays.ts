@@ -23,7 +23,7 @@ const DICE_ROOM = 160;
 /**
  * The page elements over the map view: waiting, pause and atmosphere screens, blackout, the
  * DM's text overlay, the initiative ribbon and turn banner, and the handout document.
- * `onEdgesTaken` hears what the ribbon and the turn banner together take from each screen edge.
+ * `onEdgesTaken` hears what the ribbon, the turn banner and what the DM shows take from each screen edge.
  */
 export function mountPlayerOverlays(
   parent: HTMLElement,
@@ -45,6 +45,8 @@ export function mountPlayerOverlays(
   const handout = createHandoutView(root, deps, () => reportEdges(false));
   const banner = createTurnBanner(root);
   let takenKey = '';
+  /** The banner hides under what the DM shows: the dice need not keep clear of it meanwhile. */
+  let bannerCovered = false;
   const ribbon = createInitiativeRibbon(root, deps, () => {
     if (latest) {
       renderOverlay(latest);
@@ -92,6 +94,7 @@ export function mountPlayerOverlays(
     // of them is a new turn.
     const name = layers.turnBanner ? currentTurnName(state.initiative, turnTextsOf(deps.t)) : null;
     const covered = Boolean(state.handout) || layers.pause || overlay.shown;
+    bannerCovered = covered;
     banner.update(name, settings, windowSize(state), ribbon.layout, covered);
     reportEdges(false);
   }
@@ -107,7 +110,7 @@ export function mountPlayerOverlays(
         thickness[edge] = Math.max(thickness[edge] ?? 0, depth);
       }
     };
-    deepen(banner.taken);
+    if (!bannerCovered) deepen(banner.taken);
     // The dice's total lies at the bottom centre, where a handout or the DM's text lies too: it
     // goes above them while the room left there still holds it. Panels at opposite edges that
     // leave no such room keep the dice over them, as before.
@@ -126,6 +129,19 @@ export function mountPlayerOverlays(
       const roomHigh = size.height - (after.top ?? 0) - (after.bottom ?? 0);
       const roomWide = size.width - (after.left ?? 0) - (after.right ?? 0);
       if (roomHigh >= DICE_ROOM && roomWide >= DICE_ROOM) deepen(shown);
+    }
+    // A centred text stands across the middle: the dice go into the larger room below or above it
+    // (below when both are alike, where the total stands anyway) while that room holds them.
+    const band = overlay.centreBand;
+    if (band && latest) {
+      const size = windowSize(latest);
+      const below = size.height - (thickness.bottom ?? 0) - band.bottom;
+      const above = band.top - (thickness.top ?? 0);
+      const roomWide = size.width - (thickness.left ?? 0) - (thickness.right ?? 0);
+      if (Math.max(below, above) >= DICE_ROOM && roomWide >= DICE_ROOM) {
+        if (below >= above) thickness.top = Math.max(thickness.top ?? 0, band.bottom);
+        else thickness.bottom = Math.max(thickness.bottom ?? 0, Math.ceil(size.height - band.top));
+      }
     }
     const key = JSON.stringify(thickness);
     if (!force && key === takenKey) return;

@@ -1,7 +1,7 @@
 import type { PlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import type { PlayerOverlay } from '../../../shared/playerPayloads';
 import type { PlayerViewDeps } from '../state/viewDeps';
-import { applyStyles, buildEdgePanels, edgePanelDepths } from './edgePanel';
+import { applyStyles, buildEdgePanels, centrePanelBand, edgePanelDepths } from './edgePanel';
 import {
   OVERLAY_TICK_MS,
   overlayPlacement,
@@ -59,6 +59,7 @@ export function createTextOverlay(
   let shownNow = false;
   // Measured once per layout, not on every tick of a countdown.
   let taken: ReturnType<typeof edgePanelDepths> = {};
+  let centreBand: ReturnType<typeof centrePanelBand> = null;
 
   const tell = (shown: boolean) => {
     if (shown === shownNow) return;
@@ -141,6 +142,7 @@ export function createTextOverlay(
       if (layoutKey) root.replaceChildren();
       layoutKey = '';
       taken = {};
+      centreBand = null;
       tell(false);
       return;
     }
@@ -150,6 +152,7 @@ export function createTextOverlay(
       layoutKey = key;
       build(overlay, view, settings);
       taken = edgePanelDepths(root);
+      centreBand = centrePanelBand(root);
     }
     tell(true);
     for (const countdown of root.querySelectorAll<HTMLElement>('.player-overlay-countdown')) {
@@ -181,6 +184,10 @@ export function createTextOverlay(
     /** How far the text's panels reach in from each screen edge, in reading pixels (none while hidden). */
     get taken() {
       return taken;
+    },
+    /** Where a centred text stands, from its top to its bottom in reading pixels (none while hidden or at an edge). */
+    get centreBand() {
+      return centreBand;
     },
     /** `ribbonDepth`: how far the initiative ribbon reaches in from each edge it stands at. */
     update(
