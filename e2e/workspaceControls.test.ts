@@ -615,6 +615,7 @@ describe('the workspace', () => {
           },
         },
         { name: 'Karte hinzufügen', check: () => asksForFile(() => button('Karte hinzufügen')().click()) },
+        { name: 'PDF-Karte', check: () => asksForFile(() => button('PDF-Karte')().click()) },
         { name: 'Live schalten', check: () => opensDialog(() => button('Live schalten')().click()) },
         {
           name: 'Spieler-Ausschnitt',
