@@ -74,8 +74,15 @@ describe('the save indicator while the fog is stored', () => {
     await held.release();
     await poll(saveStateShown).toBe('saved');
     expect(await saveState().innerText()).toContain('Alle Änderungen gespeichert');
-    const [onStroke, far] = (await storedFogAlpha([{ x: 500, y: 300 }, FAR])) ?? [];
-    expect(onStroke).toBeGreaterThan(200);
-    expect(far).toBeLessThan(50);
+    expect(await storedFogAlpha([{ x: 500, y: 300 }, FAR])).toEqual([255, 0]);
+  });
+
+  it('stores a stroke still waiting for its quiet spell when the app is stopped right after it', { timeout: 180_000 }, async () => {
+    const strip = { from: { x: 200, y: 500 }, to: { x: 800, y: 500 } };
+    expect(await storedFogAlpha([{ x: 500, y: 500 }])).toEqual([0]);
+    await dragFogTool(dm, 'Abdeck-Pinsel', strip.from, strip.to, FOG_CLEARING.width);
+    // Stopping asks the page to store its open edits first, as closing the window does.
+    await app.restart();
+    expect(await storedFogAlpha([{ x: 500, y: 500 }, { x: 500, y: 300 }, FAR])).toEqual([255, 255, 0]);
   });
 });

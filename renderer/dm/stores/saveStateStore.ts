@@ -37,7 +37,7 @@ export const saveStateStore = {
       ...s,
       status: s.pendingWrites > 0 ? 'saving' : 'saved',
       lastSavedAt: Date.now(),
-      dirty: s.dirty && s.revision !== revision,
+      dirty: s.pendingWrites > 0 || (s.dirty && s.revision !== revision),
     }));
   },
   setSaveError(): void {
