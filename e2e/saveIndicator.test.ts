@@ -6,12 +6,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { holdNextCoreAnswer, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { holdNextCoreAnswer, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { dragFogTool, FOG_CLEARING } from './fogTools';
 
 // The DM saves, then covers a strip of the live map with the brush. The fog is stored a moment
 // after the stroke; until the core has confirmed that store, the status bar must not say that
 // everything is saved. The core's answer to the fog store is held here to make that moment last.
+// Edits still waiting for their quiet spell are stored when the app stops, as when the DM closes it.
 
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 200 });
 const STROKE = { from: { x: 200, y: 300 }, to: { x: 800, y: 300 } };
@@ -22,10 +23,12 @@ let dm: Page;
 let home: string;
 let mapId: number;
 let player: Page;
+let tokenId: number;
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-fog-save-state-', FOG_CLEARING));
   dm = app.dm;
+  ({ id: tokenId } = (await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: 'Späher', x: 100, y: 100, size: 1, visibleToPlayers: true })) as { id: number });
   await openMapLiveWithoutFog(dm, FOG_CLEARING.name);
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -77,12 +80,24 @@ describe('the save indicator while the fog is stored', () => {
     expect(await storedFogAlpha([{ x: 500, y: 300 }, FAR])).toEqual([255, 0]);
   });
 
-  it('stores a stroke still waiting for its quiet spell when the app is stopped right after it', { timeout: 180_000 }, async () => {
+  it('stores private token notes and a fog stroke still waiting when the app is stopped right after them', { timeout: 180_000 }, async () => {
+    const row = dm.locator(`[data-element="token-list-row"][data-token-id="${tokenId}"]`);
+    if ((await row.count()) === 0) await dm.locator('[data-rail-area="tokens"]').click();
+    await row.click();
+    const notes = dm.locator('[data-element="token-panel"][data-mode="inspector"] [data-element="token-private-notes"]');
+    await notes.getByRole('button', { name: 'Notizen bearbeiten…' }).click();
     const strip = { from: { x: 200, y: 500 }, to: { x: 800, y: 500 } };
     expect(await storedFogAlpha([{ x: 500, y: 500 }])).toEqual([0]);
+    await notes.getByRole('textbox').fill('Kennt den Geheimgang');
     await dragFogTool(dm, 'Abdeck-Pinsel', strip.from, strip.to, FOG_CLEARING.width);
     // Stopping asks the page to store its open edits first, as closing the window does.
     await app.restart();
     expect(await storedFogAlpha([{ x: 500, y: 500 }, { x: 500, y: 300 }, FAR])).toEqual([255, 255, 0]);
+    const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT notes FROM tokens WHERE id = ?').pluck().get(tokenId)).toBe('Kennt den Geheimgang');
+    } finally {
+      db.close();
+    }
   });
 });
