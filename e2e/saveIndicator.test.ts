@@ -86,10 +86,11 @@ describe('the save indicator while the fog is stored', () => {
     await row.click();
     const notes = dm.locator('[data-element="token-panel"][data-mode="inspector"] [data-element="token-private-notes"]');
     await notes.getByRole('button', { name: 'Notizen bearbeiten…' }).click();
+    await notes.getByRole('textbox').waitFor();
     const strip = { from: { x: 200, y: 500 }, to: { x: 800, y: 500 } };
     expect(await storedFogAlpha([{ x: 500, y: 500 }])).toEqual([0]);
-    await notes.getByRole('textbox').fill('Kennt den Geheimgang');
     await dragFogTool(dm, 'Abdeck-Pinsel', strip.from, strip.to, FOG_CLEARING.width);
+    await notes.getByRole('textbox').fill('Kennt den Geheimgang');
     // Stopping asks the page to store its open edits first, as closing the window does.
     await app.restart();
     expect(await storedFogAlpha([{ x: 500, y: 500 }, { x: 500, y: 300 }, FAR])).toEqual([255, 255, 0]);
