@@ -73,6 +73,7 @@ describe('the save indicator while the fog is stored', () => {
     await poll(held.held).toBe(true);
     expect(await saveStateShown()).toBe('saving');
     expect(await saveState().innerText()).toContain('Speichert…');
+    await dm.locator('footer.kz-status').screenshot({ path: '/tmp/kelvarine-save-indicator-saving.png' });
 
     await held.release();
     await poll(saveStateShown).toBe('saved');
