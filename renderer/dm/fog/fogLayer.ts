@@ -41,7 +41,7 @@ import {
   type FogRoom,
 } from './fogEditing';
 import { fogOperationBounds, FOG_COVERED_ALPHA_THRESHOLD } from '../../kit/fog/fogPainting';
-import { deferFogRelease, dmRegionFogApi, flushPendingFogSave, mergeFogPersistenceEvent, type FogPersistenceSnapshot, hasPendingFogPersistence, holdFogPersistence, replaceFogWithDefault, runFogPersistenceTask, waitForFogPersistence, scheduleFogSave } from './fogPersistence';
+import { deferFogRelease, dmRegionFogApi, flushPendingFogSave, mergeFogPersistenceEvent, type FogPersistenceSnapshot, hasPendingFogPersistence, holdFogPersistence, replaceFogWithDefault, runExclusiveFogWrite, runFogPersistenceTask, runFogWrite, waitForFogPersistence, scheduleFogSave } from './fogPersistence';
 import { fogPersistenceOwner, onFogPersistence } from '../../kit/fog/fogPersistenceEvents';
 import { coveredFogDisplayColor, FogRegionRuntime, mapRectOnScreen, type FogDisplayTransform } from '../../kit/fog/fogRegionRuntime';
 import { loadStoredFogIntoCanvases, loadStoredFogSummary } from './fogStorageLoad';
@@ -579,7 +579,7 @@ export function mountFogLayer(
   function saveRegions(label: string): void {
     const current = runtime;
     if (!current) return;
-    void runFogPersistenceTask(() => current.saveDirty(), mapId).catch((error: unknown) =>
+    void runFogWrite(() => current.saveDirty(), mapId).catch((error: unknown) =>
       console.error(`[FogLayer] region fog save (${label}) failed:`, error),
     );
   }
@@ -591,7 +591,7 @@ export function mountFogLayer(
     const target = runtime;
     if (operation.type === 'cover') target.resetCovered('covered');
     else target.reset('clear');
-    void runFogPersistenceTask(async () => {
+    void runFogWrite(async () => {
       const state = await replaceFogWithDefault(mapId, coveredDefault, { clearExploredRegions: operation.type === 'reveal' });
       if (isCurrent()) stored = state;
     }, mapId).catch((error: unknown) => console.error('[FogLayer] default fog replace failed:', error));
@@ -668,16 +668,7 @@ export function mountFogLayer(
       }
       requestRefresh();
       const target = runtime;
-      await new Promise<void>((resolve, reject) => {
-        void runFogPersistenceTask(async () => {
-          try {
-            await target.saveFullStateSnapshot();
-            resolve();
-          } catch (error) {
-            reject(error);
-          }
-        }, mapId);
-      });
+      await runExclusiveFogWrite(mapId, () => target.saveFullStateSnapshot());
       await sendWholeFog('rebuild');
       return;
     }

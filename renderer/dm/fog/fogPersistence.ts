@@ -12,7 +12,7 @@ import {
 import { markPerformance } from '../../perf/performanceMarks';
 import { getDmApi } from '../dmApiAccess';
 import { registerCloseFlush } from '../closeFlush';
-import { saveStateStore } from '../stores/saveStateStore';
+import { saveStateStore, type PendingWriteEnd } from '../stores/saveStateStore';
 import { encodeFogPixelsAsPngDataUrl, encodeFogPixelsPng, type FogPixels } from '../../kit/fog/fogPixels';
 import {
   fogPersistenceOwner,
@@ -120,6 +120,26 @@ export function runFogPersistenceTask(task: SerialTask, mapId: number): Promise<
     () => wakeIfIdle(mapId),
   );
   return done;
+}
+
+/** Tells the save indicator about one fog store: saving until the core confirmed it. */
+function trackedFogWrite<T>(write: Promise<T>): Promise<T> {
+  const ended = saveStateStore.beginPendingWrite();
+  write.then(
+    () => ended(true),
+    () => ended(false),
+  );
+  return write;
+}
+
+/** A store of fog queued for the map; a failure stays first in the queue and is tried again. */
+export function runFogWrite(task: SerialTask, mapId: number): Promise<void> {
+  return trackedFogWrite(runFogPersistenceTask(task, mapId));
+}
+
+/** A store of fog run in the map's queue that answers its own outcome; a failure blocks nothing. */
+export function runExclusiveFogWrite<T>(mapId: number, work: () => Promise<T>): Promise<T> {
+  return trackedFogWrite(runExclusive(mapId, work));
 }
 
 /** Runs work in the map's queue and answers its own outcome; a failure does not block later tasks. */
@@ -301,7 +321,7 @@ export function saveFogHistorySnapshot(
   covered: FogPixels,
 ): Promise<StoredFogSummary> {
   const owner = fogPersistenceOwner(mapId);
-  return runExclusive(mapId, async () => {
+  return runExclusiveFogWrite(mapId, async () => {
     const snapshot = await encodeFogHistorySnapshot(explored, covered);
     const api = fogApi();
     if (!api?.save) throw new Error('Fog persistence API unavailable');
@@ -331,6 +351,8 @@ interface PendingSave {
   dirtyBounds: FogRect | null;
   options: FogSaveOptions;
   owner: FogPersistenceOwner;
+  /** Tells the save indicator how the write went; until then it does not say saved. */
+  ended: PendingWriteEnd;
 }
 
 let pendingSave: PendingSave | null = null;
@@ -359,11 +381,15 @@ function runPending(save: PendingSave): Promise<void> {
       save.owner,
     ),
   );
-  const finished = () => {
+  const finished = (stored: boolean) => {
     runningSaves -= 1;
+    save.ended(stored);
     releaseDeferred();
   };
-  run.then(finished, finished);
+  run.then(
+    () => finished(true),
+    () => finished(false),
+  );
   return run;
 }
 
@@ -380,7 +406,6 @@ export function scheduleFogSave(
   dirty: FogRect | null,
   options: FogSaveOptions = {},
 ): void {
-  saveStateStore.markDirty();
   stopTimer();
   if (
     pendingSave &&
@@ -406,6 +431,7 @@ export function scheduleFogSave(
       dirtyBounds: clipped,
       options: { ...options },
       owner: fogPersistenceOwner(mapId),
+      ended: saveStateStore.beginPendingWrite(),
     };
   }
   pendingTimer = setTimeout(() => {

@@ -25,6 +25,8 @@ import {
 } from './playerViewportActions';
 import { naturalMapSize, playerFrameOnCanvas } from './viewportGeometry';
 import { startPlayerViewportPersistence, VIEWPORT_SAVE_DELAY_MS } from './viewportPersistence';
+import { flushOpenEdits } from '../closeFlush';
+import { saveStateStore } from '../stores/saveStateStore';
 import { undoLabelText } from '../stores/undoCommand';
 import { windowText } from '../stores/windowText';
 
@@ -257,6 +259,17 @@ describe('storing the frame on its map', () => {
     expect(writes).not.toHaveBeenCalled();
   });
 
+  it('stores a frame still waiting when the window is asked to close; not saved until then', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    stopPersistence = startPlayerViewportPersistence();
+    uiStore.setPlayerViewport({ cx: 250, cy: 150, w: 400, h: 200, rotation: 0 });
+    uiStore.setPlayerViewportMode(true);
+    expect(get(saveStateStore).status).toBe('saving');
+    expect(await flushOpenEdits()).toBe('ready');
+    expect(storedFrame(mapA)).toMatchObject({ enabled: 1, cx: 250, cy: 150 });
+    expect(get(saveStateStore)).toMatchObject({ status: 'saved', pendingWrites: 0 });
+  });
+
   it('logs a frame the core refuses and keeps the working viewport', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -268,5 +281,6 @@ describe('storing the frame on its map', () => {
     expect(errors).toHaveBeenCalledWith('[PlayerViewport] Failed to persist map frame:', expect.anything());
     expect(uiStore.snapshot().playerViewport).toEqual(huge);
     expect(storedFrame(mapA)).toMatchObject({ enabled: 0, cx: null });
+    expect(get(saveStateStore).status).toBe('error');
   });
 });

@@ -4,7 +4,9 @@
  */
 import { get } from 'svelte/store';
 import type { PlayerViewport } from '../../../shared/playerViewport';
+import { registerCloseFlush } from '../closeFlush';
 import { CampaignStore } from '../stores/campaignStore';
+import { saveStateStore, type PendingWriteEnd } from '../stores/saveStateStore';
 import { completePlayerViewport, uiStore } from '../stores/uiStore';
 import { samePlayerViewport, setPlayerViewportOnMap } from './playerViewportActions';
 
@@ -15,12 +17,15 @@ interface PendingSave {
   mapId: number;
   enabled: boolean;
   viewport: PlayerViewport | null;
+  ended: PendingWriteEnd;
 }
 
 async function persist(save: PendingSave): Promise<void> {
   try {
     await setPlayerViewportOnMap(save.mapId, save.enabled, save.viewport);
+    save.ended(true);
   } catch (error) {
+    save.ended(false);
     console.error('[PlayerViewport] Failed to persist map frame:', error);
   }
 }
@@ -39,13 +44,15 @@ export function startPlayerViewportPersistence(): () => void {
   let seenMode = uiStore.snapshot().playerViewportMode;
   let seenViewport = uiStore.snapshot().playerViewport;
 
-  const flush = (): void => {
+  const flush = (): Promise<void> => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
     const save = pending;
     pending = null;
-    if (save) void persist(save);
+    return save ? persist(save) : Promise.resolve();
   };
+  // A frame moved just before the window closes is stored before it goes.
+  const stopCloseFlush = registerCloseFlush(flush);
 
   const loadStoredFrame = (id: number | null): void => {
     const record = id === null ? undefined : get(CampaignStore).activeMaps.find((m) => m.id === id);
@@ -62,7 +69,7 @@ export function startPlayerViewportPersistence(): () => void {
   const stopCampaign = CampaignStore.subscribe(() => {
     const campaign = get(CampaignStore);
     if (campaign.activeMapId !== mapId) {
-      flush();
+      void flush();
       mapId = campaign.activeMapId;
       loadStoredFrame(mapId);
     } else if (awaitingRecord && campaign.activeMaps.some((m) => m.id === mapId)) {
@@ -81,7 +88,7 @@ export function startPlayerViewportPersistence(): () => void {
     seenViewport = ui.playerViewport;
     if (mapId === null) return;
     awaitingRecord = false;
-    pending = { mapId, enabled: ui.playerViewportMode, viewport: ui.playerViewport };
+    pending = { mapId, enabled: ui.playerViewportMode, viewport: ui.playerViewport, ended: pending?.ended ?? saveStateStore.beginPendingWrite() };
     if (timer !== null) clearTimeout(timer);
     timer = setTimeout(flush, VIEWPORT_SAVE_DELAY_MS);
   });
@@ -89,6 +96,7 @@ export function startPlayerViewportPersistence(): () => void {
   return () => {
     stopCampaign();
     stopUi();
-    flush();
+    stopCloseFlush();
+    void flush();
   };
 }

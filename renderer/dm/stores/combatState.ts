@@ -2,6 +2,7 @@ import { get } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from './campaignStore';
 import { initiativeStore } from './initiativeStore';
+import { saveStateStore, type PendingWriteEnd } from './saveStateStore';
 import { sessionStore } from './sessionStore';
 import { reportWindowError } from './windowErrors';
 
@@ -15,7 +16,12 @@ interface StoredCombatState {
 }
 
 let restoring = 0;
-let pending: { timer: ReturnType<typeof setTimeout>; write: (leaving?: boolean) => void; mapId: number } | null = null;
+let pending: {
+  timer: ReturnType<typeof setTimeout>;
+  write: (leaving?: boolean) => void;
+  mapId: number;
+  ended: PendingWriteEnd;
+} | null = null;
 const inFlight = new Set<Promise<void>>();
 const triedKeys = new Set<string>();
 /** The round each map left off at while the window lives, and the map whose round is on screen. */
@@ -36,13 +42,18 @@ export function saveCombatState(): void {
   const mapId = get(CampaignStore).activeMapId;
   if (restoring > 0 || !api?.initiative?.setCombatState || mapId === null) return;
   if (pending) clearTimeout(pending.timer);
+  // A save that replaces a waiting one stands for it on the save indicator.
+  const ended = pending ? pending.ended : saveStateStore.beginPendingWrite();
   const write = (leaving = false) => {
     if (pending?.write === write) {
       clearTimeout(pending.timer);
       pending = null;
     }
     // The stores hold another map's round by now; a map being left is written as it stood.
-    if (!leaving && get(CampaignStore).activeMapId !== mapId) return;
+    if (!leaving && get(CampaignStore).activeMapId !== mapId) {
+      ended(true);
+      return;
+    }
     const state = {
       round: roundToSend(get(initiativeStore).round),
       combatActive: get(sessionStore).workMode === 'combat',
@@ -51,13 +62,16 @@ export function saveCombatState(): void {
     const sent: Promise<void> = Promise.resolve()
       .then(() => api.initiative.setCombatState(mapId, state))
       .then(
-        () => undefined,
-        (error: unknown) => reportWindowError('combatState:save', error),
+        () => ended(true),
+        (error: unknown) => {
+          ended(false);
+          reportWindowError('combatState:save', error);
+        },
       )
       .finally(() => inFlight.delete(sent));
     inFlight.add(sent);
   };
-  pending = { timer: setTimeout(write, COMBAT_STATE_SAVE_DELAY_MS), write, mapId };
+  pending = { timer: setTimeout(write, COMBAT_STATE_SAVE_DELAY_MS), write, mapId, ended };
 }
 
 /**

@@ -21,6 +21,7 @@ import {
   settleCurrentTurnWrites,
   type InitiativeEntry,
 } from './initiativeStore';
+import { saveStateStore } from './saveStateStore';
 import { sessionStore } from './sessionStore';
 
 const entry = (id: number, roll: number, extra: Partial<InitiativeEntry> = {}): InitiativeEntry => ({
@@ -250,15 +251,21 @@ describe('combat state', () => {
       reportRendererError: vi.fn(async () => {}),
     };
     setDmApi(api as unknown as DmApi);
+    saveStateStore.setSaving();
+    saveStateStore.setSaved(get(saveStateStore).revision);
     initiativeStore.setRound(7);
     saveCombatState();
+    // Not saved while the round waits for its write and for the core's answer.
+    expect(get(saveStateStore).status).toBe('saving');
     let settled = false;
     const flushed = flushCombatState().then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(combatWrites).toEqual([[5, { round: 7, combatActive: false }]]);
     expect(settled).toBe(false);
+    expect(get(saveStateStore).status).toBe('saving');
     answer();
     await flushed;
+    expect(get(saveStateStore).status).toBe(refuse ? 'error' : 'saved');
     // The timer the flush replaced writes nothing more.
     await vi.advanceTimersByTimeAsync(COMBAT_STATE_SAVE_DELAY_MS);
     expect(combatWrites).toHaveLength(1);

@@ -8,9 +8,16 @@ export interface SaveState {
   revision: number;
   status: SaveStatus;
   lastSavedAt: number | null;
+  /** Writes held back (a quiet spell before they leave) or sent and not yet answered by the core. */
+  pendingWrites: number;
 }
 
-const state = writable<SaveState>({ dirty: false, revision: 0, status: 'idle', lastSavedAt: null });
+/** The end of one held-back write: true once the core confirmed it, false when it failed. */
+export type PendingWriteEnd = (stored: boolean) => void;
+
+const state = writable<SaveState>({ dirty: false, revision: 0, status: 'idle', lastSavedAt: null, pendingWrites: 0 });
+/** The revision the newest held-back write marked; once all are confirmed, the changes up to it are saved. */
+let newestPendingRevision = 0;
 
 /** Whether unsaved changes exist and how the last save went. */
 export const saveStateStore = {
@@ -21,16 +28,47 @@ export const saveStateStore = {
   setSaving(): void {
     state.update((s) => ({ ...s, status: 'saving' }));
   },
-  /** A change marked while the write ran has a newer revision and stays unsaved. */
+  /**
+   * A change marked while the write ran has a newer revision and stays unsaved; a write still held
+   * back keeps the indicator at saving.
+   */
   setSaved(revision: number): void {
     state.update((s) => ({
       ...s,
-      status: 'saved',
+      status: s.pendingWrites > 0 ? 'saving' : 'saved',
       lastSavedAt: Date.now(),
-      dirty: s.dirty && s.revision !== revision,
+      dirty: s.pendingWrites > 0 || (s.dirty && s.revision !== revision),
     }));
   },
   setSaveError(): void {
     state.update((s) => ({ ...s, status: 'error' }));
+  },
+  /**
+   * Marks a change whose write leaves later or is under way: the indicator says saving until every
+   * such write is confirmed. A failure stays shown until a save succeeds. Ending twice counts once.
+   */
+  beginPendingWrite(): PendingWriteEnd {
+    state.update((s) => {
+      const revision = s.revision + 1;
+      newestPendingRevision = revision;
+      return {
+        ...s,
+        dirty: true,
+        revision,
+        pendingWrites: s.pendingWrites + 1,
+        status: s.status === 'error' ? 'error' : 'saving',
+      };
+    });
+    let ended = false;
+    return (stored) => {
+      if (ended) return;
+      ended = true;
+      state.update((s) => {
+        const pendingWrites = Math.max(0, s.pendingWrites - 1);
+        if (!stored) return { ...s, pendingWrites, status: 'error' };
+        if (pendingWrites > 0 || s.status !== 'saving') return { ...s, pendingWrites };
+        return { ...s, pendingWrites, status: 'saved', lastSavedAt: Date.now(), dirty: s.dirty && s.revision !== newestPendingRevision };
+      });
+    };
   },
 };

@@ -2,6 +2,7 @@ import { get } from 'svelte/store';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { reportActionFailure } from '../canvas/feedback';
 import { initiativeStore } from '../stores/initiativeStore';
+import { saveStateStore, type PendingWriteEnd } from '../stores/saveStateStore';
 import { executeUndoable } from '../stores/undoStore';
 import { titleFieldText } from './tokenPanelRules';
 import { applyTokenRenames, registerTokenUndoCommands, takeTokenContext, type TokenRename } from './tokenUndoCommands';
@@ -25,6 +26,8 @@ interface PendingRename {
   oldName: string;
   current: () => boolean;
   linkedEntries: Array<{ id: number; oldName: string }>;
+  /** The save indicator's mark for this edit; a failed commit ends it as failed. */
+  ended: PendingWriteEnd;
 }
 
 export function createTokenNameEdit(token: () => TokenRecord | undefined, show: (view: NameEditView) => void) {
@@ -53,6 +56,7 @@ export function createTokenNameEdit(token: () => TokenRecord | undefined, show: 
         linkedEntries: get(initiativeStore)
           .entries.filter((entry) => entry.tokenId === current.id)
           .map((entry) => ({ id: entry.id, oldName: String(entry.combatantName ?? '') })),
+        ended: saveStateStore.beginPendingWrite(),
       };
     } else pending.name = name;
     view.draft = name;
@@ -69,8 +73,11 @@ export function createTokenNameEdit(token: () => TokenRecord | undefined, show: 
     stopTimer();
     const edit = pending;
     const current = token();
-    if (!edit || inFlight || !current) return;
+    if (!edit || inFlight) return;
+    // The token is gone: its name has nothing left to store.
+    if (!current) return edit.ended(true);
     if (edit.name === edit.oldName) {
+      edit.ended(true);
       pending = null;
       view.draft = null;
       view.failed = false;
@@ -96,6 +103,7 @@ export function createTokenNameEdit(token: () => TokenRecord | undefined, show: 
       }
       // A keystroke during the save started no new edit; a changed name waits for the next commit.
       if (pending === edit && edit.name === rename.newName) {
+        edit.ended(true);
         pending = null;
         view.draft = null;
       } else if (pending === edit) {
@@ -103,6 +111,7 @@ export function createTokenNameEdit(token: () => TokenRecord | undefined, show: 
         edit.linkedEntries = edit.linkedEntries.map((entry) => ({ ...entry, oldName: rename.newName }));
       }
     } catch (error) {
+      edit.ended(false);
       view.failed = true;
       reportActionFailure('tokens.saveFailed', error, 'TokenNameInput');
     } finally {
@@ -115,6 +124,8 @@ export function createTokenNameEdit(token: () => TokenRecord | undefined, show: 
   function cancel(): boolean {
     if (inFlight) return false;
     stopTimer();
+    // The stored name stays: nothing is left to save.
+    pending?.ended(true);
     pending = null;
     view.draft = null;
     view.failed = false;
