@@ -43,6 +43,23 @@ interface LayerSurface {
   parts?: unknown;
   /** The anim's age at its last paint. */
   paintedAt?: number;
+  /** The next key of the band, painted ahead of its need (see refreshCachedLayer). */
+  ahead?: AheadBand;
+  /** The engine clock of the frame that last brought the layer up to date, and the step before it. */
+  seenAt?: number;
+  step?: number;
+}
+
+interface AheadBand {
+  surface: Surface;
+  ctx: Ctx2D | null;
+  key: unknown;
+  /** How many of its rows are painted, from the top. */
+  rows: number;
+  /** The engine clock of the frame it is to be shown on, which it is painted at. */
+  clock: number;
+  x0: number;
+  y0: number;
 }
 
 /**
@@ -92,6 +109,8 @@ export interface FieldAnim extends EffectAnim {
    * ground is drawn in place. A piece the live pass draws until the ground holds it asks them.
    */
   groundBands?: readonly LayerBand[];
+  /** The surface a strip of a band painted ahead is painted on before it is copied in. */
+  strip?: { surface: Surface; ctx: Ctx2D | null };
 }
 
 export interface FieldHookSet {
@@ -291,6 +310,21 @@ const AHEAD_STRIP_PIXELS = 60;
 /** The most strips the next moment is split into: all are painted well before it is needed. */
 const MOST_AHEAD_STRIPS = 8;
 
+/** The engine clock set to t for one draw, as the frame at t would see it. */
+function withClock(t: number, draw: () => void): void {
+  const state = engineState();
+  const before = state.t;
+  state.t = t;
+  try {
+    draw();
+  } finally {
+    state.t = before;
+  }
+}
+
+/** The most frames ahead the next key of a layer is looked for. */
+const MOST_FRAMES_AHEAD = 60;
+
 /** About how many device pixels tall one band of a banded layer cache is. */
 const BAND_PIXELS = 220;
 /** The most bands a banded layer cache is split into. */
@@ -322,6 +356,11 @@ export interface LayerBand {
  * scales and moves: drawn back there it is copied square to the pixels, which the software canvas
  * does at a sixth of the cost of a copy between pixels, and its content lies where drawing it in
  * place would have put it. A band keeps the place it was painted at until it is painted again.
+ *
+ * With keyAt (the layer's key as the current draw would answer it), the bands of the next key are
+ * painted ahead in strips spread over the frames before it, each with the engine clock of the frame
+ * that is to show it; on that frame the band takes the finished strips' surface instead of being
+ * painted. A band whose strips are not finished then is painted in place as without it.
  */
 export function refreshCachedLayer(
   anim: FieldAnim,
@@ -334,6 +373,7 @@ export function refreshCachedLayer(
   lagKey: number | null = typeof cacheKey === 'number' ? cacheKey : null,
   aligned = false,
   changedRows?: ChangedRows,
+  keyAt?: () => unknown,
 ): LayerBand[] | null {
   const c = ctx();
   if (!c) return null;
@@ -358,6 +398,8 @@ export function refreshCachedLayer(
   const now = engineState().t;
   anim.layers ??= new Map();
   const out: LayerBand[] = [];
+  const held: { layer: LayerSurface; y0: number; rows: number }[] = [];
+  let painted = false;
   for (let i = 0; i < bands; i += 1) {
     const top = i * rows;
     const bh = Math.max(1, Math.min(rows, ph - top));
@@ -365,17 +407,30 @@ export function refreshCachedLayer(
     let layer = anim.layers.get(key);
     if (!layer || layer.surface.width !== pw || layer.surface.height !== bh) {
       const surface = makeSurface(pw, bh);
-      layer = { surface, ctx: surfaceContext(surface), key: Symbol('unset'), lag: null };
+      layer = { surface, ctx: surfaceContext(surface, keyAt ? AHEAD_SURFACE : undefined), key: Symbol('unset'), lag: null };
       anim.layers.set(key, layer);
     }
     const bandY0 = y0 + top / scale;
+    held.push({ layer, y0: bandY0, rows: bh });
     if (layer.key !== cacheKey && layer.ctx) {
       const unset = typeof layer.key === 'symbol';
       const lagging = lagKey !== null && layer.lag !== null && Math.abs(lagKey - layer.lag) >= 2;
       if (bands === 1 || unset || lagging || anim.bandRedrawnAt !== now) {
         const rows = changedRows ? changedRows(layer, x0, bandY0, scale, bh) : null;
-        if (rows && !unset && layer.x0 === x0 && layer.y0 === bandY0) renderRowsInto(layer.ctx, x0, bandY0, scale, pw, rows[0], rows[1], draw);
-        else renderInto(layer.ctx, x0, bandY0, scale, pw, bh, () => withPaintBox(x0, bandY0, x0 + pw / scale, bandY0 + bh / scale, draw, 1 / scale));
+        const ahead = layer.ahead;
+        if (ahead && ahead.key === cacheKey && ahead.rows >= bh && ahead.x0 === x0 && ahead.y0 === bandY0) {
+          // the strips painted ahead are this band's picture now; its old surface paints the next
+          [layer.surface, ahead.surface] = [ahead.surface, layer.surface];
+          [layer.ctx, ahead.ctx] = [ahead.ctx, layer.ctx];
+          ahead.key = layer.key;
+          ahead.rows = 0;
+        } else if (rows && !unset && layer.x0 === x0 && layer.y0 === bandY0) {
+          renderRowsInto(layer.ctx, x0, bandY0, scale, pw, rows[0], rows[1], draw);
+          painted = true;
+        } else {
+          renderInto(layer.ctx, x0, bandY0, scale, pw, bh, () => withPaintBox(x0, bandY0, x0 + pw / scale, bandY0 + bh / scale, draw, 1 / scale));
+          painted = true;
+        }
         layer.key = cacheKey;
         layer.lag = lagKey;
         layer.x0 = x0;
@@ -388,7 +443,106 @@ export function refreshCachedLayer(
     }
     out.push({ surface: layer.surface, x: layer.x0 ?? x0, y: layer.y0 ?? bandY0, w: pw / scale, h: bh / scale, scale, key: layer.key, paintedAt: layer.paintedAt });
   }
+  if (keyAt) {
+    const first = held[0].layer;
+    const step = first.seenAt !== undefined && now > first.seenAt ? now - first.seenAt : first.step;
+    first.step = step;
+    first.seenAt = now;
+    // a frame that painted a band in place has had its share of painting
+    if (!painted && step) paintBandsAhead(anim, held, cacheKey, now, step, x0, scale, pw, draw, keyAt);
+  }
   return out;
+}
+
+/** Rows beyond a strip's edges that its painting reaches, so the strip is shaded as away from an edge. */
+const STRIP_MARGIN = 4;
+
+/** The surfaces painted ahead are read back a pixel a strip, which costs no wait when kept in memory. */
+const AHEAD_SURFACE = { willReadFrequently: true };
+
+/**
+ * Paints this frame's share of the next key's bands (see refreshCachedLayer): the rows left spread
+ * evenly over the frames before the key changes, the bands in the order they are shown, one a frame.
+ */
+function paintBandsAhead(
+  anim: FieldAnim,
+  held: readonly { layer: LayerSurface; y0: number; rows: number }[],
+  key: unknown,
+  now: number,
+  step: number,
+  x0: number,
+  scale: number,
+  pw: number,
+  draw: () => void,
+  keyAt: () => unknown,
+): void {
+  let frames = 0;
+  let next: unknown = key;
+  for (let m = 1; m <= MOST_FRAMES_AHEAD && next === key; m += 1) {
+    withClock(now + m * step, () => {
+      next = keyAt();
+    });
+    frames = m;
+  }
+  if (next === key) return;
+  // a band still waiting to show the current key keeps what was painted ahead for it
+  const open = held.map(({ layer, y0, rows }, i) => ({ layer, y0, rows, i })).filter(({ layer }) => !(layer.key !== key && layer.ahead?.key === key));
+  const done = (band: (typeof open)[number]) => {
+    const a = band.layer.ahead;
+    return a && a.key === next && a.x0 === x0 && a.y0 === band.y0 ? a.rows : 0;
+  };
+  let budget = Math.ceil(open.reduce((n, band) => n + band.rows - done(band), 0) / frames);
+  for (const band of open) {
+    if (budget <= 0) return;
+    const { layer, y0, rows } = band;
+    if (!layer.ahead || layer.ahead.surface.width !== pw || layer.ahead.surface.height !== rows) {
+      const surface = makeSurface(pw, rows);
+      layer.ahead = { surface, ctx: surfaceContext(surface, AHEAD_SURFACE), key: null, rows: 0, clock: now, x0, y0 };
+    }
+    const a = layer.ahead;
+    if (a.key !== next || a.x0 !== x0 || a.y0 !== y0) Object.assign(a, { key: next, rows: 0, clock: now + (frames + band.i) * step, x0, y0 });
+    const n = Math.min(budget, rows - a.rows);
+    if (n <= 0 || !a.ctx) continue;
+    paintStrip(anim, a.ctx, x0, y0, scale, pw, rows, a.rows, n, () => withClock(a.clock, draw));
+    a.rows += n;
+    budget -= n;
+  }
+}
+
+/**
+ * Paints rows top..top+rows of a band as its whole repaint paints them: on a surface as large as the
+ * band, of whose pieces only those reaching the rows are drawn, then copied in square to the pixels.
+ * A clip within the surface, or a surface of the rows alone, shades the field's outline a little
+ * differently where it crosses the rows' edges.
+ */
+function paintStrip(anim: FieldAnim, target: Ctx2D, x0: number, y0: number, scale: number, pw: number, bh: number, top: number, rows: number, draw: () => void): void {
+  let strip = anim.strip;
+  if (!strip || strip.surface.width !== pw || strip.surface.height !== bh) {
+    const surface = makeSurface(pw, bh);
+    strip = { surface, ctx: surfaceContext(surface, AHEAD_SURFACE) };
+    anim.strip = strip;
+  }
+  const from = strip.ctx;
+  if (!from) return;
+  const lo = Math.max(0, top - STRIP_MARGIN);
+  const hi = Math.min(bh, top + rows + STRIP_MARGIN);
+  renderInto(from, x0, y0, scale, pw, bh, () => {
+    // the transform set again after the clip: the clip stays until renderInto restores the state
+    from.setTransform(1, 0, 0, 1, 0, 0);
+    from.beginPath();
+    from.rect(0, lo, pw, hi - lo);
+    from.clip();
+    from.setTransform(scale, 0, 0, scale, -x0 * scale, -y0 * scale);
+    withPaintBox(x0, y0 + top / scale, x0 + pw / scale, y0 + (top + rows) / scale, draw, 1 / scale);
+  });
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.globalAlpha = 1;
+  target.globalCompositeOperation = 'source-over';
+  target.clearRect(0, top, pw, rows);
+  target.drawImage(strip.surface as CanvasImageSource, 0, top, pw, rows, 0, top, pw, rows);
+  // the canvas paints a surface's drawing only once it is read or drawn from: without this read
+  // every strip would be painted together on the frame the band is shown
+  target.getImageData(0, top, 1, 1);
 }
 
 /**
@@ -662,7 +816,9 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
       // a ground kept at a lower resolution is scaled up once a repaint into a layer of full
       // resolution, which is drawn back one pixel for one: scaling up costs the software canvas
       // about six times what a square copy does
-      const ground = refreshCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, LAYER_PAD, true);
+      // its next moment is painted ahead: a low-resolution ground is many large soft sprites, whose
+      // repaint would cost a frame more than the rest of the field's drawing
+      const ground = refreshCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, LAYER_PAD, true, undefined, false, undefined, () => hooks.cache!(anim));
       anim.groundBands = ground ?? undefined;
       if (ground)
         drawCachedLayer(
