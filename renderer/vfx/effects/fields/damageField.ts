@@ -130,6 +130,11 @@ export interface FieldHookSet {
   glowPad?: number;
   over?(anim: FieldAnim, growth: number): void;
   front(anim: FieldAnim, frontRadius: number, growth: number): void;
+  /**
+   * Its ground is drawn from the engine clock and still state alone (no anim age, nothing update
+   * changes), so its next moment can be painted ahead at the clock of the frame that shows it.
+   */
+  paintsAhead?: boolean;
   /** Once grown, the live ground clips to the outline only what of it needs the clip. */
   groundClipsItself?: boolean;
   charge?(anim: FieldAnim, k: number): void;
@@ -418,7 +423,10 @@ export function refreshCachedLayer(
       if (bands === 1 || unset || lagging || anim.bandRedrawnAt !== now) {
         const rows = changedRows ? changedRows(layer, x0, bandY0, scale, bh) : null;
         const ahead = layer.ahead;
-        if (ahead && ahead.key === cacheKey && ahead.rows >= bh && ahead.x0 === x0 && ahead.y0 === bandY0) {
+        // painted for another frame (the frames came at another pace, or the floor took this one's
+        // turn), it would show another moment: the band is painted in place then
+        const onTime = ahead !== undefined && Math.abs(ahead.clock - now) < 1e-6;
+        if (ahead && onTime && ahead.key === cacheKey && ahead.rows >= bh && ahead.x0 === x0 && ahead.y0 === bandY0) {
           // the strips painted ahead are this band's picture now; its old surface paints the next
           [layer.surface, ahead.surface] = [ahead.surface, layer.surface];
           [layer.ctx, ahead.ctx] = [ahead.ctx, layer.ctx];
@@ -598,9 +606,10 @@ export function drawCachedLayer(
   lagKey?: number | null,
   aligned = false,
   changedRows?: ChangedRows,
+  keyAt?: () => unknown,
 ): LayerBand[] | null {
   const c = ctx();
-  const bands = refreshCachedLayer(anim, layerKey, cacheKey, res, draw, pad, banded, lagKey, aligned, changedRows);
+  const bands = refreshCachedLayer(anim, layerKey, cacheKey, res, draw, pad, banded, lagKey, aligned, changedRows, keyAt);
   if (!c || !bands) return null;
   c.save();
   c.globalCompositeOperation = composite;
@@ -812,13 +821,14 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
       clipField(anim, 1);
       hooks.ground(anim, 1);
     };
+    // a ground whose next moment is painted ahead costs each frame a share of a repaint, not a
+    // frame now and then the whole of one
+    const keyAt = hooks.paintsAhead ? () => hooks.cache!(anim) : undefined;
     if (res < 1) {
       // a ground kept at a lower resolution is scaled up once a repaint into a layer of full
       // resolution, which is drawn back one pixel for one: scaling up costs the software canvas
       // about six times what a square copy does
-      // its next moment is painted ahead: a low-resolution ground is many large soft sprites, whose
-      // repaint would cost a frame more than the rest of the field's drawing
-      const ground = refreshCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, LAYER_PAD, true, undefined, false, undefined, () => hooks.cache!(anim));
+      const ground = refreshCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, LAYER_PAD, true, undefined, false, undefined, keyAt);
       anim.groundBands = ground ?? undefined;
       if (ground)
         drawCachedLayer(
@@ -834,7 +844,7 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
           true,
           (layer, x0, y0, scale, height) => rowsOfChangedBands(layer, ground, x0, y0, scale, height),
         );
-    } else anim.groundBands = drawCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, 'source-over', LAYER_PAD, true) ?? undefined;
+    } else anim.groundBands = drawCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, 'source-over', LAYER_PAD, true, undefined, false, undefined, keyAt) ?? undefined;
   } else {
     anim.groundBands = undefined;
     guarded(() => {
