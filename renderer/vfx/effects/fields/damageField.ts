@@ -60,6 +60,7 @@ interface AheadBand {
   clock: number;
   x0: number;
   y0: number;
+  scale: number;
 }
 
 /**
@@ -426,7 +427,7 @@ export function refreshCachedLayer(
         // painted for another frame (the frames came at another pace, or the floor took this one's
         // turn), it would show another moment: the band is painted in place then
         const onTime = ahead !== undefined && Math.abs(ahead.clock - now) < 1e-6;
-        if (ahead && onTime && ahead.key === cacheKey && ahead.rows >= bh && ahead.x0 === x0 && ahead.y0 === bandY0) {
+        if (ahead && onTime && ahead.key === cacheKey && ahead.rows >= bh && ahead.x0 === x0 && ahead.y0 === bandY0 && ahead.scale === scale) {
           // the strips painted ahead are this band's picture now; its old surface paints the next
           [layer.surface, ahead.surface] = [ahead.surface, layer.surface];
           [layer.ctx, ahead.ctx] = [ahead.ctx, layer.ctx];
@@ -470,7 +471,7 @@ const AHEAD_SURFACE = { willReadFrequently: true };
 
 /**
  * Paints this frame's share of the next key's bands (see refreshCachedLayer): the rows left spread
- * evenly over the frames before the key changes, the bands in the order they are shown, one a frame.
+ * evenly over the frames before each band is shown, the bands in the order they are shown.
  */
 function paintBandsAhead(
   anim: FieldAnim,
@@ -493,22 +494,43 @@ function paintBandsAhead(
     frames = m;
   }
   if (next === key) return;
-  // a band still waiting to show the current key keeps what was painted ahead for it
-  const open = held.map(({ layer, y0, rows }, i) => ({ layer, y0, rows, i })).filter(({ layer }) => !(layer.key !== key && layer.ahead?.key === key));
-  const done = (band: (typeof open)[number]) => {
-    const a = band.layer.ahead;
-    return a && a.key === next && a.x0 === x0 && a.y0 === band.y0 ? a.rows : 0;
+  // first the bands still waiting to show the current key, each by the frame it was painted for,
+  // then the next key's, band i shown i frames after the key changes
+  // (the next key's rows of a band still waiting count towards the share, painted once it is free)
+  type Job = { layer: LayerSurface; y0: number; rows: number; key: unknown; clock: number; frames: number; later?: boolean };
+  const jobs: Job[] = [];
+  let waiting = 0;
+  for (const [i, { layer, y0, rows }] of held.entries()) {
+    const a = layer.ahead;
+    const job = { layer, y0, rows, key: next, clock: now + (frames + i) * step, frames: frames + i };
+    if (layer.key !== key && typeof layer.key !== 'symbol') {
+      waiting += 1;
+      const started = a && a.key === key && a.x0 === x0 && a.y0 === y0 && a.scale === scale;
+      const clock = started ? a.clock : now + waiting * step;
+      jobs.push({ layer, y0, rows, key, clock, frames: Math.round((clock - now) / step) }, { ...job, later: true });
+    } else jobs.push(job);
+  }
+  jobs.sort((p, q) => p.frames - q.frames);
+  const done = (job: Job) => {
+    const a = job.layer.ahead;
+    return !job.later && a && a.key === job.key && a.x0 === x0 && a.y0 === job.y0 && a.scale === scale ? a.rows : 0;
   };
-  let budget = Math.ceil(open.reduce((n, band) => n + band.rows - done(band), 0) / frames);
-  for (const band of open) {
-    if (budget <= 0) return;
-    const { layer, y0, rows } = band;
+  // the least even share of rows a frame that has each band ready on the frame that shows it
+  let left = 0;
+  let budget = 0;
+  for (const job of jobs) {
+    left += job.rows - done(job);
+    if (job.frames > 0) budget = Math.max(budget, Math.ceil(left / job.frames));
+  }
+  for (const job of jobs) {
+    if (budget <= 0 || job.frames <= 0 || job.later) continue;
+    const { layer, y0, rows } = job;
     if (!layer.ahead || layer.ahead.surface.width !== pw || layer.ahead.surface.height !== rows) {
       const surface = makeSurface(pw, rows);
-      layer.ahead = { surface, ctx: surfaceContext(surface, AHEAD_SURFACE), key: null, rows: 0, clock: now, x0, y0 };
+      layer.ahead = { surface, ctx: surfaceContext(surface, AHEAD_SURFACE), key: null, rows: 0, clock: now, x0, y0, scale };
     }
     const a = layer.ahead;
-    if (a.key !== next || a.x0 !== x0 || a.y0 !== y0) Object.assign(a, { key: next, rows: 0, clock: now + (frames + band.i) * step, x0, y0 });
+    if (a.key !== job.key || a.x0 !== x0 || a.y0 !== y0 || a.scale !== scale) Object.assign(a, { key: job.key, rows: 0, clock: job.clock, x0, y0, scale });
     const n = Math.min(budget, rows - a.rows);
     if (n <= 0 || !a.ctx) continue;
     paintStrip(anim, a.ctx, x0, y0, scale, pw, rows, a.rows, n, () => withClock(a.clock, draw));
