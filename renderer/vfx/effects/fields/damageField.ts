@@ -464,7 +464,7 @@ export function refreshCachedLayer(
 }
 
 /** Rows beyond a strip's edges that its painting reaches, so the strip is shaded as away from an edge. */
-const STRIP_MARGIN = 4;
+const STRIP_MARGIN = 12;
 
 /** The surfaces painted ahead are read back a pixel a strip, which costs no wait when kept in memory. */
 const AHEAD_SURFACE = { willReadFrequently: true };

@@ -43,7 +43,6 @@ export const cold: FieldHookSet = {
     emitInField(a, 2.2, dt, 10, (x, y) => ({ kind: 'glint', x, y, vx: 0, vy: 0, ttl: randomRange(0.3, 0.5), size: randomRange(6, 11), c0: 'rgba(236,250,255,A)', alpha: 0.85, drag: 0 }));
   },
   cache: (a) => Math.floor(engineState().t * 6 + a.seed),
-  paintsAhead: true,
   base(a) {
     const s = st(a);
     floodField(a.geom, 'rgba(50,96,136,0.26)');
