@@ -94,7 +94,6 @@ export const force: FieldHookSet = {
     emitInField(a, 1.4, dt, 12, (x, y) => ({ kind: 'glint', x, y, vx: 0, vy: 0, ttl: randomRange(0.3, 0.5), size: randomRange(6, 10), c0: 'rgba(224,234,255,A)', alpha: 0.8, drag: 0 }));
   },
   cache: (a) => Math.floor(engineState().t * 8 + a.seed),
-  paintsAhead: true,
   base(a) {
     const s = st(a);
     floodField(a.geom, 'rgba(18,24,66,0.36)');

@@ -101,7 +101,6 @@ export const necrotic: FieldHookSet = {
     emitInField(a, 2.4, dt, 12, (x, y) => ({ kind: 'mote', x, y, vx: randomRange(-4, 4), vy: randomRange(-12, -5), ttl: randomRange(1.6, 2.4), size: randomRange(1, 1.6), c0: 'rgba(160,160,150,A)', turb: 8, fadeIn: 0.4, drag: 0 }));
   },
   cache: (a) => Math.floor(engineState().t * 5 + a.seed),
-  paintsAhead: true,
   base(a) {
     const s = st(a);
     floodField(a.geom, 'rgba(24,24,22,0.52)');

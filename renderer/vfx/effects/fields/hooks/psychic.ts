@@ -239,7 +239,6 @@ export const psychic: FieldHookSet = {
     emitInField(a, 5, dt, 22, (x, y) => ({ kind: 'mote', x, y, vx: randomRange(-12, 12), vy: randomRange(-12, 12), swirl: (engineRandom() < 0.5 ? -1 : 1) * randomRange(0.9, 1.7), ttl: randomRange(1.4, 2.2), size: randomRange(1.2, 2.2), c0: engineRandom() < 0.7 ? 'rgba(255,190,255,A)' : 'rgba(170,220,255,A)', fadeIn: 0.3, drag: 0 }));
   },
   cache: (a) => Math.floor(engineState().t * 8 + a.seed),
-  paintsAhead: true,
   res: 0.6,
   base(a) {
     const s = st(a);
