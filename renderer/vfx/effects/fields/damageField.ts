@@ -466,6 +466,9 @@ export function refreshCachedLayer(
 /** Rows beyond a strip's edges that its painting reaches, so the strip is shaded as away from an edge. */
 const STRIP_MARGIN = 12;
 
+/** The fewest rows a strip painted ahead is given, against the cost of its margins. */
+const MIN_STRIP_ROWS = 64;
+
 /** The surfaces painted ahead are read back a pixel a strip, which costs no wait when kept in memory. */
 const AHEAD_SURFACE = { willReadFrequently: true };
 
@@ -522,6 +525,9 @@ function paintBandsAhead(
     left += job.rows - done(job);
     if (job.frames > 0) budget = Math.max(budget, Math.ceil(left / job.frames));
   }
+  // a strip costs its margins and a surface's worth of setting up besides its rows: a small
+  // layer is painted in a few strips of some height rather than a share of it every frame
+  budget = Math.max(budget, MIN_STRIP_ROWS);
   for (const job of jobs) {
     if (budget <= 0 || job.frames <= 0 || job.later) continue;
     const { layer, y0, rows } = job;
