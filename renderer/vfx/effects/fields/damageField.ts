@@ -546,10 +546,10 @@ function paintBandsAhead(
 }
 
 /**
- * Paints rows top..top+rows of a band as its whole repaint paints them: on a surface as large as the
- * band, of whose pieces only those reaching the rows are drawn, then copied in square to the pixels.
- * A clip within the surface, or a surface of the rows alone, shades the field's outline a little
- * differently where it crosses the rows' edges.
+ * Paints rows top..top+rows of a band about as its whole repaint paints them: on a surface as large
+ * as the band, clipped a margin beyond the rows, of whose pieces only those reaching the rows are
+ * drawn, then copied in square to the pixels. A surface of the rows alone, or a clip at their edges,
+ * shades the field's outline there up to a dozen levels differently; past the margin a few at most.
  */
 function paintStrip(anim: FieldAnim, target: Ctx2D, x0: number, y0: number, scale: number, pw: number, bh: number, top: number, rows: number, draw: () => void): void {
   let strip = anim.strip;
