@@ -43,6 +43,24 @@ interface LayerSurface {
   parts?: unknown;
   /** The anim's age at its last paint. */
   paintedAt?: number;
+  /** The next key of the band, painted ahead of its need (see refreshCachedLayer). */
+  ahead?: AheadBand;
+  /** The engine clock of the frame that last brought the layer up to date, and the step before it. */
+  seenAt?: number;
+  step?: number;
+}
+
+interface AheadBand {
+  surface: Surface;
+  ctx: Ctx2D | null;
+  key: unknown;
+  /** How many of its rows are painted, from the top. */
+  rows: number;
+  /** The engine clock of the frame it is to be shown on, which it is painted at. */
+  clock: number;
+  x0: number;
+  y0: number;
+  scale: number;
 }
 
 /**
@@ -92,6 +110,8 @@ export interface FieldAnim extends EffectAnim {
    * ground is drawn in place. A piece the live pass draws until the ground holds it asks them.
    */
   groundBands?: readonly LayerBand[];
+  /** The surface a strip of a band painted ahead is painted on before it is copied in. */
+  strip?: { surface: Surface; ctx: Ctx2D | null };
 }
 
 export interface FieldHookSet {
@@ -111,6 +131,11 @@ export interface FieldHookSet {
   glowPad?: number;
   over?(anim: FieldAnim, growth: number): void;
   front(anim: FieldAnim, frontRadius: number, growth: number): void;
+  /**
+   * Its ground is drawn from the engine clock and still state alone (no anim age, nothing update
+   * changes), so its next moment can be painted ahead at the clock of the frame that shows it.
+   */
+  paintsAhead?: boolean;
   /** Once grown, the live ground clips to the outline only what of it needs the clip. */
   groundClipsItself?: boolean;
   charge?(anim: FieldAnim, k: number): void;
@@ -291,6 +316,21 @@ const AHEAD_STRIP_PIXELS = 60;
 /** The most strips the next moment is split into: all are painted well before it is needed. */
 const MOST_AHEAD_STRIPS = 8;
 
+/** The engine clock set to t for one draw, as the frame at t would see it. */
+function withClock(t: number, draw: () => void): void {
+  const state = engineState();
+  const before = state.t;
+  state.t = t;
+  try {
+    draw();
+  } finally {
+    state.t = before;
+  }
+}
+
+/** The most frames ahead the next key of a layer is looked for. */
+const MOST_FRAMES_AHEAD = 60;
+
 /** About how many device pixels tall one band of a banded layer cache is. */
 const BAND_PIXELS = 220;
 /** The most bands a banded layer cache is split into. */
@@ -322,6 +362,11 @@ export interface LayerBand {
  * scales and moves: drawn back there it is copied square to the pixels, which the software canvas
  * does at a sixth of the cost of a copy between pixels, and its content lies where drawing it in
  * place would have put it. A band keeps the place it was painted at until it is painted again.
+ *
+ * With keyAt (the layer's key as the current draw would answer it), the bands of the next key are
+ * painted ahead in strips spread over the frames before it, each with the engine clock of the frame
+ * that is to show it; on that frame the band takes the finished strips' surface instead of being
+ * painted. A band whose strips are not finished then is painted in place as without it.
  */
 export function refreshCachedLayer(
   anim: FieldAnim,
@@ -334,6 +379,7 @@ export function refreshCachedLayer(
   lagKey: number | null = typeof cacheKey === 'number' ? cacheKey : null,
   aligned = false,
   changedRows?: ChangedRows,
+  keyAt?: () => unknown,
 ): LayerBand[] | null {
   const c = ctx();
   if (!c) return null;
@@ -358,6 +404,8 @@ export function refreshCachedLayer(
   const now = engineState().t;
   anim.layers ??= new Map();
   const out: LayerBand[] = [];
+  const held: { layer: LayerSurface; y0: number; rows: number }[] = [];
+  let painted = false;
   for (let i = 0; i < bands; i += 1) {
     const top = i * rows;
     const bh = Math.max(1, Math.min(rows, ph - top));
@@ -365,17 +413,33 @@ export function refreshCachedLayer(
     let layer = anim.layers.get(key);
     if (!layer || layer.surface.width !== pw || layer.surface.height !== bh) {
       const surface = makeSurface(pw, bh);
-      layer = { surface, ctx: surfaceContext(surface), key: Symbol('unset'), lag: null };
+      layer = { surface, ctx: surfaceContext(surface, keyAt ? AHEAD_SURFACE : undefined), key: Symbol('unset'), lag: null };
       anim.layers.set(key, layer);
     }
     const bandY0 = y0 + top / scale;
+    held.push({ layer, y0: bandY0, rows: bh });
     if (layer.key !== cacheKey && layer.ctx) {
       const unset = typeof layer.key === 'symbol';
       const lagging = lagKey !== null && layer.lag !== null && Math.abs(lagKey - layer.lag) >= 2;
       if (bands === 1 || unset || lagging || anim.bandRedrawnAt !== now) {
         const rows = changedRows ? changedRows(layer, x0, bandY0, scale, bh) : null;
-        if (rows && !unset && layer.x0 === x0 && layer.y0 === bandY0) renderRowsInto(layer.ctx, x0, bandY0, scale, pw, rows[0], rows[1], draw);
-        else renderInto(layer.ctx, x0, bandY0, scale, pw, bh, () => withPaintBox(x0, bandY0, x0 + pw / scale, bandY0 + bh / scale, draw, 1 / scale));
+        const ahead = layer.ahead;
+        // painted for another frame (the frames came at another pace, or the floor took this one's
+        // turn), it would show another moment: the band is painted in place then
+        const onTime = ahead !== undefined && Math.abs(ahead.clock - now) < 1e-6;
+        if (ahead && onTime && ahead.key === cacheKey && ahead.rows >= bh && ahead.x0 === x0 && ahead.y0 === bandY0 && ahead.scale === scale) {
+          // the strips painted ahead are this band's picture now; its old surface paints the next
+          [layer.surface, ahead.surface] = [ahead.surface, layer.surface];
+          [layer.ctx, ahead.ctx] = [ahead.ctx, layer.ctx];
+          ahead.key = layer.key;
+          ahead.rows = 0;
+        } else if (rows && !unset && layer.x0 === x0 && layer.y0 === bandY0) {
+          renderRowsInto(layer.ctx, x0, bandY0, scale, pw, rows[0], rows[1], draw);
+          painted = true;
+        } else {
+          renderInto(layer.ctx, x0, bandY0, scale, pw, bh, () => withPaintBox(x0, bandY0, x0 + pw / scale, bandY0 + bh / scale, draw, 1 / scale));
+          painted = true;
+        }
         layer.key = cacheKey;
         layer.lag = lagKey;
         layer.x0 = x0;
@@ -388,7 +452,133 @@ export function refreshCachedLayer(
     }
     out.push({ surface: layer.surface, x: layer.x0 ?? x0, y: layer.y0 ?? bandY0, w: pw / scale, h: bh / scale, scale, key: layer.key, paintedAt: layer.paintedAt });
   }
+  if (keyAt) {
+    const first = held[0].layer;
+    const step = first.seenAt !== undefined && now > first.seenAt ? now - first.seenAt : first.step;
+    first.step = step;
+    first.seenAt = now;
+    // a frame that painted a band in place has had its share of painting
+    if (!painted && step) paintBandsAhead(anim, held, cacheKey, now, step, x0, scale, pw, draw, keyAt);
+  }
   return out;
+}
+
+/** Rows beyond a strip's edges that its painting reaches, so the strip is shaded as away from an edge. */
+const STRIP_MARGIN = 12;
+
+/** The fewest rows a strip painted ahead is given, against the cost of its margins. */
+const MIN_STRIP_ROWS = 64;
+
+/** The surfaces painted ahead are read back a pixel a strip, which costs no wait when kept in memory. */
+const AHEAD_SURFACE = { willReadFrequently: true };
+
+/**
+ * Paints this frame's share of the next key's bands (see refreshCachedLayer): the rows left spread
+ * evenly over the frames before each band is shown, the bands in the order they are shown.
+ */
+function paintBandsAhead(
+  anim: FieldAnim,
+  held: readonly { layer: LayerSurface; y0: number; rows: number }[],
+  key: unknown,
+  now: number,
+  step: number,
+  x0: number,
+  scale: number,
+  pw: number,
+  draw: () => void,
+  keyAt: () => unknown,
+): void {
+  let frames = 0;
+  let next: unknown = key;
+  for (let m = 1; m <= MOST_FRAMES_AHEAD && next === key; m += 1) {
+    withClock(now + m * step, () => {
+      next = keyAt();
+    });
+    frames = m;
+  }
+  if (next === key) return;
+  // first the bands still waiting to show the current key, each by the frame it was painted for,
+  // then the next key's, band i shown i frames after the key changes
+  // (the next key's rows of a band still waiting count towards the share, painted once it is free)
+  type Job = { layer: LayerSurface; y0: number; rows: number; key: unknown; clock: number; frames: number; later?: boolean };
+  const jobs: Job[] = [];
+  let waiting = 0;
+  for (const [i, { layer, y0, rows }] of held.entries()) {
+    const a = layer.ahead;
+    const job = { layer, y0, rows, key: next, clock: now + (frames + i) * step, frames: frames + i };
+    if (layer.key !== key && typeof layer.key !== 'symbol') {
+      waiting += 1;
+      const started = a && a.key === key && a.x0 === x0 && a.y0 === y0 && a.scale === scale;
+      const clock = started ? a.clock : now + waiting * step;
+      jobs.push({ layer, y0, rows, key, clock, frames: Math.round((clock - now) / step) }, { ...job, later: true });
+    } else jobs.push(job);
+  }
+  jobs.sort((p, q) => p.frames - q.frames);
+  const done = (job: Job) => {
+    const a = job.layer.ahead;
+    return !job.later && a && a.key === job.key && a.x0 === x0 && a.y0 === job.y0 && a.scale === scale ? a.rows : 0;
+  };
+  // the least even share of rows a frame that has each band ready on the frame that shows it
+  let left = 0;
+  let budget = 0;
+  for (const job of jobs) {
+    left += job.rows - done(job);
+    if (job.frames > 0) budget = Math.max(budget, Math.ceil(left / job.frames));
+  }
+  // a strip costs its margins and a surface's worth of setting up besides its rows: a small
+  // layer is painted in a few strips of some height rather than a share of it every frame
+  budget = Math.max(budget, MIN_STRIP_ROWS);
+  for (const job of jobs) {
+    if (budget <= 0 || job.frames <= 0 || job.later) continue;
+    const { layer, y0, rows } = job;
+    if (!layer.ahead || layer.ahead.surface.width !== pw || layer.ahead.surface.height !== rows) {
+      const surface = makeSurface(pw, rows);
+      layer.ahead = { surface, ctx: surfaceContext(surface, AHEAD_SURFACE), key: null, rows: 0, clock: now, x0, y0, scale };
+    }
+    const a = layer.ahead;
+    if (a.key !== job.key || a.x0 !== x0 || a.y0 !== y0 || a.scale !== scale) Object.assign(a, { key: job.key, rows: 0, clock: job.clock, x0, y0, scale });
+    const n = Math.min(budget, rows - a.rows);
+    if (n <= 0 || !a.ctx) continue;
+    paintStrip(anim, a.ctx, x0, y0, scale, pw, rows, a.rows, n, () => withClock(a.clock, draw));
+    a.rows += n;
+    budget -= n;
+  }
+}
+
+/**
+ * Paints rows top..top+rows of a band about as its whole repaint paints them: on a surface as large
+ * as the band, clipped a margin beyond the rows, of whose pieces only those reaching the rows are
+ * drawn, then copied in square to the pixels. A surface of the rows alone, or a clip at their edges,
+ * shades the field's outline there up to a dozen levels differently; past the margin a few at most.
+ */
+function paintStrip(anim: FieldAnim, target: Ctx2D, x0: number, y0: number, scale: number, pw: number, bh: number, top: number, rows: number, draw: () => void): void {
+  let strip = anim.strip;
+  if (!strip || strip.surface.width !== pw || strip.surface.height !== bh) {
+    const surface = makeSurface(pw, bh);
+    strip = { surface, ctx: surfaceContext(surface, AHEAD_SURFACE) };
+    anim.strip = strip;
+  }
+  const from = strip.ctx;
+  if (!from) return;
+  const lo = Math.max(0, top - STRIP_MARGIN);
+  const hi = Math.min(bh, top + rows + STRIP_MARGIN);
+  renderInto(from, x0, y0, scale, pw, bh, () => {
+    // the transform set again after the clip: the clip stays until renderInto restores the state
+    from.setTransform(1, 0, 0, 1, 0, 0);
+    from.beginPath();
+    from.rect(0, lo, pw, hi - lo);
+    from.clip();
+    from.setTransform(scale, 0, 0, scale, -x0 * scale, -y0 * scale);
+    withPaintBox(x0, y0 + top / scale, x0 + pw / scale, y0 + (top + rows) / scale, draw, 1 / scale);
+  });
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.globalAlpha = 1;
+  target.globalCompositeOperation = 'source-over';
+  target.clearRect(0, top, pw, rows);
+  target.drawImage(strip.surface as CanvasImageSource, 0, top, pw, rows, 0, top, pw, rows);
+  // the canvas paints a surface's drawing only once it is read or drawn from: without this read
+  // every strip would be painted together on the frame the band is shown
+  target.getImageData(0, top, 1, 1);
 }
 
 /**
@@ -444,9 +634,10 @@ export function drawCachedLayer(
   lagKey?: number | null,
   aligned = false,
   changedRows?: ChangedRows,
+  keyAt?: () => unknown,
 ): LayerBand[] | null {
   const c = ctx();
-  const bands = refreshCachedLayer(anim, layerKey, cacheKey, res, draw, pad, banded, lagKey, aligned, changedRows);
+  const bands = refreshCachedLayer(anim, layerKey, cacheKey, res, draw, pad, banded, lagKey, aligned, changedRows, keyAt);
   if (!c || !bands) return null;
   c.save();
   c.globalCompositeOperation = composite;
@@ -658,11 +849,14 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
       clipField(anim, 1);
       hooks.ground(anim, 1);
     };
+    // a ground whose next moment is painted ahead costs each frame a share of a repaint, not a
+    // frame now and then the whole of one
+    const keyAt = hooks.paintsAhead ? () => hooks.cache!(anim) : undefined;
     if (res < 1) {
       // a ground kept at a lower resolution is scaled up once a repaint into a layer of full
       // resolution, which is drawn back one pixel for one: scaling up costs the software canvas
       // about six times what a square copy does
-      const ground = refreshCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, LAYER_PAD, true);
+      const ground = refreshCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, LAYER_PAD, true, undefined, false, undefined, keyAt);
       anim.groundBands = ground ?? undefined;
       if (ground)
         drawCachedLayer(
@@ -678,7 +872,7 @@ function drawField(anim: FieldAnim, hooks: FieldHookSet): void {
           true,
           (layer, x0, y0, scale, height) => rowsOfChangedBands(layer, ground, x0, y0, scale, height),
         );
-    } else anim.groundBands = drawCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, 'source-over', LAYER_PAD, true) ?? undefined;
+    } else anim.groundBands = drawCachedLayer(anim, 'g', hooks.cache!(anim), res, drawGround, 'source-over', LAYER_PAD, true, undefined, false, undefined, keyAt) ?? undefined;
   } else {
     anim.groundBands = undefined;
     guarded(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DAMAGE_FIELD_PROFILES } from '../../engine/damageFieldProfiles';
-import { createEffectEngine, withEngine, type CastGeometryInput } from '../../engine/effectEngine';
+import { createEffectEngine, currentContext, withEngine, type CastGeometryInput } from '../../engine/effectEngine';
 import { makeCircleShape, makeFieldShape } from '../../engine/fieldShapes';
 import { mulberry32 } from '../../engine/vfxMath';
 import { spriteOutsidePaintBox } from './fieldKit';
@@ -426,6 +426,61 @@ describe('field anim', () => {
     expect(steps).toEqual([1, 1, 1, 1, 0]);
     expect(at(1.2, 3)).toBe(4);
     expect(anim.redraws?.x).toBe(12);
+  });
+
+  it.each([
+    ['at a steady pace', () => 1 / 60, () => 1],
+    ['when the frames come at half the pace from a moment on', (frame: number) => (frame < 50 ? 1 / 60 : 1 / 30), () => 1],
+    // a zoom too small to change the bands' pixel sizes
+    ['when the zoom changes a little from a moment on', () => 1 / 60, (frame: number) => (frame < 50 ? 1 : 0.9995)],
+  ])('a layer painting its next key ahead shows each band as painted at the clock and zoom of the frame that first shows it, %s', (_pace, stepOf, zoomOf) => {
+    installOffscreenSurfaces();
+    const engine = createEffectEngine({ rng: mulberry32(7), options: quiet });
+    const { ctx } = placedPaintContext();
+    engine.setContext(ctx);
+    // 780 units tall at scale 1 from y 60: four bands of 195 rows
+    const anim = withEngine(engine, () => spawnDamageField('fieldcold', { ...CIRCLE, radius: 380 }, FIELD_HOOK_SETS.cold))!;
+    const keyOf = () => Math.floor(engine.st.t * 8 + 0.3);
+    type Painting = { clock: number; zoom: number; lo: number; hi: number };
+    const paints: Painting[] = [];
+    const draw = () => {
+      const rows: number[] = [];
+      for (let y = 55; y <= 845; y += 1) if (!spriteOutsidePaintBox(700, y, 0)) rows.push(y);
+      paints.push({ clock: engine.st.t, zoom: currentContext()!.getTransform().a, lo: rows[0], hi: rows[rows.length - 1] });
+    };
+    const since: Painting[][] = [];
+    let keys: unknown[] = [];
+    let t = 1;
+    let mostRows = 0;
+    const wrong: string[] = [];
+    for (let frame = 0; frame < 110; frame += 1) {
+      t += stepOf(frame);
+      engine.st.t = t;
+      const zoom = zoomOf(frame);
+      ctx.setTransform(zoom, 0, 0, zoom, 0, 0);
+      const from = paints.length;
+      const bands = withEngine(engine, () => drawCachedLayer(anim, 'x', keyOf(), 1, draw, 'source-over', 10, true, undefined, false, undefined, keyOf))!;
+      const now = paints.slice(from);
+      // from the second key on: the first is painted on the frames left before it, however few
+      if (frame > 16 && frame < 50) mostRows = Math.max(mostRows, now.reduce((n, p) => n + p.hi - p.lo, 0));
+      bands.forEach((band, i) => {
+        const inBand = (p: Painting) => p.hi > band.y + 3 && p.lo < band.y + band.h - 3;
+        if (frame > 0 && band.key !== keys[i]) {
+          // painted in place on this frame, or ahead on earlier ones: at this frame's clock, all of it
+          const inPlace = now.filter((p) => inBand(p) && p.clock === t);
+          const made = inPlace.length > 0 ? inPlace : (since[i] ?? []).filter(inBand);
+          const covered = made.length > 0 && Math.min(...made.map((p) => p.lo)) <= band.y + 3 && Math.max(...made.map((p) => p.hi)) >= band.y + band.h - 3;
+          if (!covered || made.some((p) => Math.abs(p.clock - t) > 1e-9 || p.zoom !== zoom)) wrong.push(`frame ${frame}, band ${i}: shown at ${t.toFixed(4)}, painted at ${made.map((p) => `${p.clock.toFixed(4)} x ${p.zoom}`).join(' ')}`);
+          since[i] = [];
+        }
+        since[i] = [...(since[i] ?? []), ...now.filter((p) => inBand(p) && p.clock !== t)];
+      });
+      keys = bands.map((band) => band.key);
+    }
+    expect(wrong).toEqual([]);
+    // at a steady pace each frame paints a share of the next key, never a whole band of 195 rows
+    expect(mostRows).toBeGreaterThan(0);
+    expect(mostRows).toBeLessThan(150);
   });
 
   it('a layer told which of its rows changed repaints only those, and the whole of it when new or told nothing', () => {

@@ -51,6 +51,7 @@ export const poison: FieldHookSet = {
     emitInField(a, 5, dt, 10, (x, y) => ({ kind: 'mote', x, y: y - randomRange(0, 10), vx: randomRange(-6, 6), vy: randomRange(-9, 1), ttl: randomRange(1.8, 2.8), size: randomRange(1.3, 2.2), c0: 'rgba(224,244,140,A)', turb: 12, fadeIn: 0.4, drag: 0 }));
   },
   cache: (a) => Math.floor(engineState().t * 8 + a.seed),
+  paintsAhead: true,
   res: 0.5,
   base(a) {
     const s = st(a);
