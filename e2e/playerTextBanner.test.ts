@@ -203,26 +203,33 @@ describe("the DM's text on the players' screen", () => {
       await poll(() => handout.count()).toBe(0);
       await poll(() => badge.count()).toBe(0);
     }
-    // The page's code arrives only once the DM has sent the handout.
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    let asked = 0;
-    const code = /\/assets\/player-[^/]*\.js$/;
-    await player.route(code, async (route) => {
-      asked += 1;
-      await held;
-      await route.continue();
+    // From here on the players' page is connected through a socket that can hold back the handout,
+    // so the DM's show goes out while the page is there and the page loads anew before it takes it.
+    let holdHandout = false;
+    let heldBack = 0;
+    await player.routeWebSocket(/\/ws/, (socket) => {
+      const server = socket.connectToServer();
+      server.onMessage((message) => {
+        if (holdHandout && typeof message !== 'string' && message.includes(IPC.PLAYER_HANDOUT)) {
+          heldBack += 1;
+          return;
+        }
+        socket.send(message);
+      });
+      socket.onMessage((message) => server.send(message));
     });
-    await player.reload({ waitUntil: 'commit' });
-    await poll(() => asked).toBe(1);
+    await player.reload();
+    await poll(() => playerDisplayMode(player), 60_000).toBe('map');
+    holdHandout = true;
     await preview.locator('[data-handout-send]').click();
+    await poll(() => heldBack).toBeGreaterThan(0);
     await poll(() => badge.getAttribute('data-handout-output')).toBe('pending');
-    release();
-    await poll(() => playerDisplayMode(player)).toBe('map');
+    holdHandout = false;
+    await player.reload();
+    await poll(() => playerDisplayMode(player), 60_000).toBe('map');
     await poll(() => handout.textContent()).toContain('Gesucht: der Glöckner.');
     await poll(() => badge.getAttribute('data-handout-output')).toBe('shown');
     expect(await dm.locator('.kz-toast[data-type="error"]').allTextContents()).toEqual([]);
-    await player.unroute(code);
   });
 
   it('lays the handout clear of a text the DM shows at its edge, and back in its place once the text is down', { timeout: 120_000 }, async () => {
