@@ -9,7 +9,7 @@ import { mulberry32 } from '../../engine/vfxMath';
 import { ExactVfxRuntime } from '../../runtime/exactRuntime';
 import { causticBuildCount, fillCausticPattern, getCausticsTexture, prewarmCaustics } from './causticTexture';
 import { AMBIENCE_RENDERERS } from './ambienceFamily';
-import { ambienceFadeIn, cachedAmbienceLayer, DEFAULT_WIND_ANGLE, drawPrecipitationLayer, drawSettlingFlakes, layerDensityFactor, makeAmbientWind, sharePlan } from './layerKit';
+import { ambienceFadeIn, cachedAmbienceLayer, cachedDriftLayer, DEFAULT_WIND_ANGLE, drawPrecipitationLayer, drawSettlingFlakes, layerDensityFactor, makeAmbientWind, sharePlan } from './layerKit';
 import { currentContext } from '../../engine/actingEngine';
 import { candleFlicker } from './lights';
 import { blizzardDrifts, BOLT_TOKEN_CLEARANCE, MAX_STRIKES, type StormAnim } from './weather';
@@ -347,6 +347,26 @@ describe('the ambience layer kit', () => {
     expect(shown).toBe(6);
     expect([...new Set(painted)].map((tq) => Math.round(tq * 6))).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(painted.length).toBe(1 + 2 * 6);
+  });
+
+  it('a picture whose stamp moves mid-version is painted afresh over the frames left, never whole in the frame it falls due', () => {
+    const engine = engineOf();
+    const anim = { t: 0, uid: 1 } as EffectAnim;
+    let stamp = 0;
+    const painted: { frame: number; version: number; stamp: number }[] = [];
+    withEngine(engine, () => {
+      currentEngine()!.setContext(placedPaintContext().ctx);
+      for (let i = 0; i < 60; i += 1) {
+        // a strike in the middle of the third version and one two frames before the fifth falls due
+        if (i === 25 || i === 48) stamp += 1;
+        cachedDriftLayer(anim, 'k', 0.25, 6, i / 60, 0, 0, (tq) => painted.push({ frame: i, version: Math.round(tq * 6), stamp }), undefined, 0, () => stamp);
+      }
+    });
+    // after the first frame every version was ready before it fell due
+    expect(painted.filter((p) => p.frame > 0 && p.version === Math.floor(p.frame / 10))).toEqual([]);
+    // and the versions shown after each strike were painted with it
+    for (const [version, struck] of [[3, 1], [5, 2]])
+      expect(painted.filter((p) => p.version === version).at(-1)!.stamp, `version ${version}`).toBe(struck);
   });
 
   it('a picture of its time alone painted ahead: each of its draws reaches the small picture once and in order, however the frames share it', () => {

@@ -730,7 +730,9 @@ function paintAhead(layer: OffscreenLayer, o: AheadInput): void {
   // and for the slices, counting that frame in: if it comes a hair late and finds the version due, it paints the last slice first
   const slots = Math.max(1, Math.ceil(frames));
   let ahead = layer.ahead;
-  if (!ahead || ahead.v !== next) {
+  // a stamp that moved (a strike in the storm's sky) starts the version afresh here, over the frames left, rather than whole in the frame it falls due
+  const stamp = o.stamp?.() ?? 0;
+  if (!ahead || ahead.v !== next || ahead.stamp !== stamp) {
     if (!ahead) {
       const lo = makeSurface(layer.lo.width, layer.lo.height);
       const up = makeSurface(layer.up.width, layer.up.height);
@@ -744,7 +746,7 @@ function paintAhead(layer: OffscreenLayer, o: AheadInput): void {
     // a picture that would be painted whole in one frame is shared out with its stretch by what each costs
     const cost = layer.cost;
     const plan = o.timeOnly && bands.low === 1 && slots > 1 && !o.overlay && !o.sparse ? sharePlan(slots, cost?.low ?? 0, cost?.stretch ?? 0) : null;
-    Object.assign(ahead, { v: next, travel: o.travel + speed * left * step, stamp: o.stamp?.() ?? 0, done: 0, paint: o.paint, overlay: o.overlay, ...bands, plan, drawn: 0 });
+    Object.assign(ahead, { v: next, travel: o.travel + speed * left * step, stamp, done: 0, paint: o.paint, overlay: o.overlay, ...bands, plan, drawn: 0 });
   }
   if (!ahead.lg || !ahead.ug) return;
   const remaining = aheadSlices(ahead) - ahead.done;
