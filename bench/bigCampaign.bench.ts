@@ -371,10 +371,13 @@ try {
     });
     note('drag of 180 tokens: p95 frame gap', drag.p95);
     note('drag of 180 tokens: longest frame gap', drag.worst);
-    await untilShown(before).catch(async () => {
-      await dm.screenshot({ path: '/tmp/kelvarine-bigcampaign-drag.png' });
-      throw new Error(`bench: the player window still shows ${await shownTokens()} after the drag`);
-    });
+    const landed = () =>
+      untilShown(before).catch(async () => {
+        await dm.screenshot({ path: '/tmp/kelvarine-bigcampaign-drag.png' });
+        throw new Error(`bench: the player window still shows ${await shownTokens()} after the drag`);
+      });
+    if (PROFILE && run === RUNS - 1) console.log(`profile of the drop in the player window:\n${(await profiled(player, '/tmp/kelvarine-bigcampaign-drop.cpuprofile', landed)).summary}`);
+    else await landed();
     note('drag of 180 tokens: release to the player window', Date.now() - released);
     const moved = await shownTokens();
     const undo = async () => {
