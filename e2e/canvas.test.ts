@@ -211,7 +211,7 @@ describe('tokens on the canvas', () => {
     await test((w) => w.canvasTest.stores.uiStore.setField('gridSnap', false));
   });
 
-  it('drags three selected tokens: three position saves in order, one undo entry, undo restores the rows', async () => {
+  it('drags three selected tokens: one save of the three in order, one undo entry, undo restores the rows', async () => {
     await select(ids.slice(0, 3));
     const before = await rows();
     await test((w) => w.canvasTest.recordPositionSaves());
@@ -231,8 +231,8 @@ describe('tokens on the canvas', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-canvas-drag.png' });
     await dm.mouse.up();
     await expect.poll(async () => (await at(ids[0])).x).not.toBe(before.find((r) => r.id === ids[0])!.x);
-    // Three saves, one after another: the dragged token first, then the others by id.
-    await expect.poll(() => test((w) => w.canvasTest.positionSaves)).toEqual([ids[1], ids[0], ids[2]]);
+    // One request for the set: the dragged token first, then the others by id.
+    await expect.poll(() => test((w) => w.canvasTest.positionSaves)).toEqual([[ids[1], ids[0], ids[2]]]);
     const stack = await test((w) => w.canvasTest.get(w.canvasTest.stores.undoStore).undoStack.map((c: any) => [c.action?.type, c.action?.payload?.positions?.length]));
     expect(stack.length).toBe(undoDepth + 1);
     expect(stack.at(-1)).toEqual(['token.move', 3]);
@@ -256,12 +256,14 @@ describe('tokens on the canvas', () => {
     await dm.mouse.up();
     await dm.waitForTimeout(500);
     expect(requestsIn(coreLog().slice(log), 'tokens:update')).toHaveLength(0);
+    expect(requestsIn(coreLog().slice(log), 'tokens:update-many')).toHaveLength(0);
     for (let i = 0; i < 30; i++) await dm.mouse.wheel(0, 120);
   });
 
-  it('puts a token back and records nothing when its position cannot be saved', async () => {
-    await select([ids[2]]);
-    const before = await at(ids[2]);
+  it('puts a dragged set back and records nothing when its positions cannot be saved', async () => {
+    const set = [ids[2], ids[3]];
+    await select(set);
+    const before = await Promise.all(set.map((id) => at(id)));
     const undoDepth = await test((w) => w.canvasTest.get(w.canvasTest.stores.undoStore).undoStack.length);
     const p = await screenOf(ids[2]);
     await test((w) => w.canvasTest.failNextPositionSave('disk full'));
@@ -270,9 +272,9 @@ describe('tokens on the canvas', () => {
     await dm.mouse.move(p.x + 50, p.y + 50, { steps: 8 });
     await dm.mouse.up();
     await expect.poll(toasts).toContain('Token position could not be saved: disk full');
-    const store = await test((w, id) => w.canvasTest.get(w.canvasTest.stores.tokenStore).tokens.find((t: any) => t.id === id), ids[2]);
-    expect([store.x, store.y]).toEqual([before.x, before.y]);
-    expect(await at(ids[2])).toMatchObject({ x: before.x, y: before.y });
+    const stored = await test((w, s) => w.canvasTest.get(w.canvasTest.stores.tokenStore).tokens.filter((t: any) => s.includes(t.id)).map((t: any) => [t.id, t.x, t.y]), set);
+    expect(stored.sort()).toEqual(before.map((b, i) => [set[i], b.x, b.y]).sort());
+    for (const [i, id] of set.entries()) expect(await at(id)).toMatchObject({ x: before[i].x, y: before[i].y });
     expect(await test((w) => w.canvasTest.get(w.canvasTest.stores.undoStore).undoStack.length)).toBe(undoDepth);
   });
 

@@ -60,25 +60,35 @@ scope.canvasTest = {
   setPerformanceMarking,
   setGeometryMeasureHook,
   clipboard: { copyCanvasSelection, requestCanvasPaste, store: canvasClipboardStore, lightStore },
-  positionSaves: [] as number[],
-  /** Notes the token of every position save from now on; the saves go through unchanged. */
+  /** The position saves from `recordPositionSaves` on: each request's tokens in its order. */
+  positionSaves: [] as number[][],
+  /** Notes the tokens of every position save from now on; the saves go through unchanged. */
   recordPositionSaves() {
     const tokens = scope.dmApi.tokens;
-    const real = tokens.update;
-    const test = scope.canvasTest as { positionSaves: number[] };
+    const test = scope.canvasTest as { positionSaves: number[][] };
     test.positionSaves = [];
+    const one = tokens.update;
+    const many = tokens.updateMany;
     tokens.update = (id: unknown, ...rest: unknown[]) => {
-      test.positionSaves.push(id as number);
-      return real(id, ...rest);
+      test.positionSaves.push([id as number]);
+      return one(id, ...rest);
+    };
+    tokens.updateMany = (updates: unknown, ...rest: unknown[]) => {
+      test.positionSaves.push((updates as Array<{ id: number }>).map((update) => update.id));
+      return many(updates, ...rest);
     };
   },
   /** Makes the next token position save fail, as a full disk would. */
   failNextPositionSave(message: string) {
     const tokens = scope.dmApi.tokens;
-    const real = tokens.update;
-    tokens.update = () => {
-      tokens.update = real;
+    const one = tokens.update;
+    const many = tokens.updateMany;
+    const fail = () => {
+      tokens.update = one;
+      tokens.updateMany = many;
       return Promise.reject(new Error(message));
     };
+    tokens.update = fail;
+    tokens.updateMany = fail;
   },
 };

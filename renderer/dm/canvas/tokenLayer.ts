@@ -546,29 +546,31 @@ export class TokenLayer {
       this.returnToStored(drag.movers);
       return;
     }
+    // The whole set is one request and one store change: a request and a list update per token
+    // made the drop of a large selection take seconds to reach the players.
     const api = getDmApi();
-    const saved: MoveEntry[] = [];
-    for (const entry of entries) {
-      tokenStore.updateToken(entry.id, entry.to);
-      try {
-        if (!api) throw new Error('The DM bridge is not available');
-        await api.tokens.update(entry.id, { x: entry.to.x, y: entry.to.y });
-        saved.push(entry);
-      } catch (error) {
-        // The token goes back to where the database still has it; only saved moves are undoable.
-        tokenStore.updateToken(entry.id, entry.from);
-        reportActionFailure('tokens.moveFailed', error, 'TokenLayer');
-        showToast(t('tokens.positionSaveFailed', { error: refusalText(error, TOKEN_MOVE_REFUSALS) }), 'error', 5000);
-      }
+    tokenStore.updateTokens(entries.map((entry) => ({ id: entry.id, patch: entry.to })));
+    try {
+      if (!api) throw new Error('The DM bridge is not available');
+      // One token keeps its own request, which names a token gone meanwhile; a set skips those rows.
+      if (entries.length === 1) await api.tokens.update(entries[0].id, { x: entries[0].to.x, y: entries[0].to.y });
+      else await api.tokens.updateMany(entries.map((entry) => ({ id: entry.id, patch: { x: entry.to.x, y: entry.to.y } })));
+    } catch (error) {
+      // The core saves the set in one transaction: all of it goes back to where the database still has it.
+      tokenStore.updateTokens(entries.map((entry) => ({ id: entry.id, patch: entry.from })));
+      reportActionFailure('tokens.moveFailed', error, 'TokenLayer');
+      showToast(t('tokens.positionSaveFailed', { error: refusalText(error, TOKEN_MOVE_REFUSALS) }), 'error', 5000);
+      this.returnToStored(drag.movers);
+      return;
     }
     livePositionStore.clear();
     const all = this.tokens();
-    const moved = all.filter((token) => saved.some((entry) => entry.id === token.id));
+    const savedIds = new Set(entries.map((entry) => entry.id));
+    const moved = all.filter((token) => savedIds.has(token.id));
     this.o.tokenOutput?.(moved, all);
     this.render();
-    if (saved.length === 0) return;
     const autoRevealFogPolygons = autoRevealAfterMove(moved, 'TokenLayer');
-    pushUndoable({ type: 'token.move', payload: { positions: saved, autoRevealFogPolygons } });
+    pushUndoable({ type: 'token.move', payload: { positions: entries, autoRevealFogPolygons } });
   }
 
   /**

@@ -1,3 +1,4 @@
+import { createContentLinkMarkdown, type ContentLinkObjectType } from '../../../shared/contentLinks';
 import { describe, expect, it } from 'vitest';
 import {
   addNoteTag,
@@ -31,6 +32,29 @@ describe('note search', () => {
     ['mühle turm', false],
   ])('%j finds the note: %s', (query, expected) => {
     expect(matchesNoteSearch(note, query)).toBe(expected);
+  });
+
+  const link = (label: string, type: ContentLinkObjectType, id: number) =>
+    createContentLinkMarkdown(label, { databaseNamespace: '0b6f3c1e-5a2d-4c7b-9e1f-2a3b4c5d6e7f', campaignId: 1, objectType: type, objectId: String(id) });
+  const linking = entry(2, { title: 'Reise', content: `Weiter zur ${link('Alten Mühle', 'note', 93)} und zur ${link('Küste', 'map', 7)}.` });
+  it.each([
+    ['alte muhle', true],
+    ['küste', true],
+    ['93', false],
+    ['note', false],
+    ['kelvarine', false],
+    ['0b6f3c1e', false],
+  ])('a link is found by its label, not its address: %j finds it: %s', (query, expected) => {
+    expect(matchesNoteSearch(linking, query)).toBe(expected);
+  });
+
+  it('finds what a note says after it was edited in place, title, body and tags alike', () => {
+    const edited = entry(3, { title: 'Turm', content: 'Ein Wachposten', tags: ['Norden'] });
+    expect(matchesNoteSearch(edited, 'wachposten')).toBe(true);
+    edited.content = 'Eine Ruine';
+    edited.title = 'Feste';
+    edited.tags.push('Grenze');
+    expect(['wachposten', 'turm', 'ruine', 'feste', 'grenze'].map((q) => matchesNoteSearch(edited, q))).toEqual([false, false, true, true, true]);
   });
 });
 

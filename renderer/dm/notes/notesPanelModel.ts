@@ -1,4 +1,5 @@
 import { NOTE_CATEGORIES } from './noteCategories';
+import { stripContentLinksForPlayer } from '../../../shared/contentLinks';
 import { foldSearchText } from '../../../shared/searchText';
 
 /**
@@ -170,12 +171,34 @@ export function overallList(buckets: Buckets, state: Pick<OverallListState, 'sco
   return rows;
 }
 
-/** Whether a note matches a search: every word of the query in its title, body or tags, ignoring case and accents. */
+const foldForNoteSearch = (s: string) => foldSearchText(s.normalize('NFD').replace(/\p{M}/gu, ''));
+
+/** A link is searched by its label, as the note shows it; its address would match every linked note. */
+function withLinkLabels(content: string): string {
+  try {
+    return stripContentLinksForPlayer(content);
+  } catch {
+    return content;
+  }
+}
+
+// Each keystroke searches every note: a note's folded text is kept until its title, body or tags change.
+const searchTexts = new WeakMap<NoteEntry, { title: string; content: string; tags: string; text: string }>();
+
+function noteSearchText(entry: NoteEntry): string {
+  const tags = entry.tags.join(' ');
+  const kept = searchTexts.get(entry);
+  if (kept && kept.title === entry.title && kept.content === entry.content && kept.tags === tags) return kept.text;
+  const text = foldForNoteSearch(`${entry.title}\n${withLinkLabels(entry.content)}\n${tags}`);
+  searchTexts.set(entry, { title: entry.title, content: entry.content, tags, text });
+  return text;
+}
+
+/** Whether a note matches a search: every word of the query in its title, body (links by their labels) or tags, ignoring case and accents. */
 export function matchesNoteSearch(entry: NoteEntry, query: string): boolean {
-  const fold = (s: string) => foldSearchText(s.normalize('NFD').replace(/\p{M}/gu, ''));
-  const words = fold(query).split(/\s+/).filter(Boolean);
+  const words = foldForNoteSearch(query).split(/\s+/).filter(Boolean);
   if (words.length === 0) return true;
-  const haystack = fold(`${entry.title}\n${entry.content}\n${entry.tags.join(' ')}`);
+  const haystack = noteSearchText(entry);
   return words.every((w) => haystack.includes(w));
 }
 

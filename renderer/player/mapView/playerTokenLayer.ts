@@ -66,6 +66,7 @@ export class PlayerTokenLayer {
   private readonly views = new Map<number, TokenView>();
   private placement: LabelPlacement | null = null;
   private input: TokenLayerInput | null = null;
+  private redrawQueued = false;
 
   private readonly veils = createTokenVeilShape(
     () => this.layer,
@@ -325,11 +326,24 @@ export class PlayerTokenLayer {
         if (tv.glide !== tween) return;
         tween.destroy();
         tv.glide = null;
-        if (this.input) this.update(this.input);
+        this.redrawAfterGlides();
       },
     });
     tv.glide = tween;
     if (Math.hypot(from.x - target.x, from.y - target.y) > GLIDE_MIN_PX) tween.play();
+  }
+
+  /**
+   * One redraw for every glide that ends in this frame: a moved set of tokens ends its glides
+   * together, and a redraw of the whole layer for each of them held the window for seconds.
+   */
+  private redrawAfterGlides(): void {
+    if (this.redrawQueued) return;
+    this.redrawQueued = true;
+    queueMicrotask(() => {
+      this.redrawQueued = false;
+      if (this.input) this.update(this.input);
+    });
   }
 
   /** The player names of the kit's parts, so the window's parts can be found by role. */
