@@ -13,10 +13,11 @@ import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inP
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
 import { initTranslations, setLanguage } from '../../i18n';
 import { refusalText, type RefusalRows } from '../canvas/feedback';
+import { MUSIC_LIBRARY_REFUSALS } from './musicLibraryRefusals';
 import { AUDIO_SCENE_REFUSALS } from './scenes/audioSceneRefusals';
 import { SFX_BOARD_REFUSALS } from './sfx/sfxBoardRefusals';
 
-// The sound panels' refusal tables against the messages of the real core: its board and soundset
+// The sound panels' and the music library's refusal tables against the messages of the real core: its board and soundset
 // handlers on a SQLite file in a temp folder, reached through the DM window's requests.
 
 let profile: string;
@@ -48,6 +49,10 @@ beforeEach(() => {
 
 const track = (path: string, pool: 'music' | 'sfx') =>
   getDb().prepare('INSERT INTO tracks (campaign_id, path, file_name, pool) VALUES (?, ?, ?, ?)').run(campaign, path, path, pool);
+const onBoard = (path: string) => {
+  const id = Number(getDb().prepare("INSERT INTO audio_boards (campaign_id, name) VALUES (?, 'Board 1')").run(campaign).lastInsertRowid);
+  getDb().prepare('INSERT INTO audio_board_slots (board_id, slot_number, audio_path) VALUES (?, 0, ?)').run(id, path);
+};
 const board = async () => ((await api.audioBoards.create(campaign, 'Board 1', 0)) as { id: number }).id;
 const slot = (audioPath: string | null) => ({ slotNumber: 0, emoji: '🔊', title: 'Knall', audioPath, iconPath: null, volume: 1, isLoop: false });
 const scene = (track1Path: string | null = null) =>
@@ -101,8 +106,7 @@ describe('refusals of a soundset in the window language', () => {
     }],
     ['a track a sound board already holds', 'This track is already used on a sound-effect board; change that slot first.', async () => {
       track('assets/audio/knall.wav', 'music');
-      const id = Number(getDb().prepare("INSERT INTO audio_boards (campaign_id, name) VALUES (?, 'Board 1')").run(campaign).lastInsertRowid);
-      getDb().prepare("INSERT INTO audio_board_slots (board_id, slot_number, audio_path) VALUES (?, 0, 'assets/audio/knall.wav')").run(id);
+      onBoard('assets/audio/knall.wav');
       await scene('assets/audio/knall.wav');
     }],
     ['a track not in the library', "A track of the soundset is not in this campaign's music library.", async () => {
@@ -122,4 +126,35 @@ describe('refusals of a soundset in the window language', () => {
       await api.audioScenes.update(id, { notes: 'n'.repeat(100_001) });
     }],
   ])('words %s', async (_, wording, act) => expectWording(AUDIO_SCENE_REFUSALS, wording, act as () => Promise<unknown>));
+});
+
+describe('refusals of tracks added to the music library in the window language', () => {
+  const add = (paths: string[], campaignId = campaign) =>
+    api.tracks.createBatch({ campaignId, tracks: paths.map((path) => ({ path, fileName: path, soundtrack: null, pool: 'music' })) });
+  it.each([
+    ['a file filed as a sound effect', 'This track is filed as a sound effect; move it to the music pool first.', async () => {
+      track('assets/audio/knall.wav', 'sfx');
+      await add(['assets/audio/regen.wav', 'assets/audio/knall.wav']);
+    }],
+    ['a file a sound board plays', 'This track is already used on a sound-effect board; change that slot first.', async () => {
+      onBoard('assets/audio/knall.wav');
+      await add(['assets/audio/knall.wav']);
+    }],
+    ['a file outside the data folder', 'The file lies outside the data folder.', async () => {
+      await add(['../../regen.wav']);
+    }],
+    ['tracks for a campaign that is gone', "The library's campaign no longer exists.", async () => {
+      getDb().exec('DELETE FROM campaigns');
+      await add(['assets/audio/regen.wav']);
+    }],
+    ['more files than one import takes', 'At most 5,000 files can be added at once.', async () => {
+      await add(Array.from({ length: 5001 }, (_, i) => `assets/audio/${i}.wav`));
+    }],
+  ])('words %s', async (_, wording, act) => expectWording(MUSIC_LIBRARY_REFUSALS, wording, act as () => Promise<unknown>));
+
+  it('adds nothing of a refused import', async () => {
+    track('assets/audio/knall.wav', 'sfx');
+    await add(['assets/audio/regen.wav', 'assets/audio/knall.wav']).catch(() => {});
+    expect(getDb().prepare('SELECT path FROM tracks ORDER BY id').pluck().all()).toEqual(['assets/audio/knall.wav']);
+  });
 });

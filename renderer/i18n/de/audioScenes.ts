@@ -30,8 +30,6 @@ export const audioScenes = {
   creationSaving: 'Wird gespeichert…',
   creationDiscarding: 'Wird verworfen…',
   refusals: {
-    sfxPool: 'Dieser Track liegt bei den Soundeffekten; verschiebe ihn zuerst in den Musik-Pool.',
-    usedAsSfx: 'Dieser Track liegt schon auf einem Soundeffekt-Board; ändere zuerst diesen Slot.',
     trackElsewhere: 'Ein Track des Soundsets gehört nicht zur Musikbibliothek dieser Kampagne.',
     sceneGone: 'Dieses Soundset gibt es nicht mehr.',
     campaignGone: 'Die Kampagne des Soundsets gibt es nicht mehr.',

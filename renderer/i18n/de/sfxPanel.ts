@@ -106,10 +106,7 @@ export const sfxPanel = {
   iconImportFailed: 'Symbol konnte nicht importiert werden: {{error}}',
   newBoardName: 'Board {{n}}',
   refusals: {
-    musicPool: 'Dieser Sound liegt bei der Musik; verschiebe ihn zuerst in den Soundeffekt-Pool.',
-    usedAsMusic: 'Dieser Sound wird schon als Musik verwendet (Soundset, Raum oder Karte); ändere zuerst diese Zuordnungen.',
     boardGone: 'Dieses Board gibt es nicht mehr.',
     nameTooLong: 'Der Name des Boards ist zu lang (höchstens 200 Zeichen).',
-    outsideDataFolder: 'Die Datei liegt außerhalb des Datenordners.',
   },
 };

@@ -30,8 +30,6 @@ export const audioScenes = {
   creationSaving: 'Saving…',
   creationDiscarding: 'Discarding…',
   refusals: {
-    sfxPool: 'This track is filed as a sound effect; move it to the music pool first.',
-    usedAsSfx: 'This track is already used on a sound-effect board; change that slot first.',
     trackElsewhere: "A track of the soundset is not in this campaign's music library.",
     sceneGone: 'This soundset no longer exists.',
     campaignGone: "The soundset's campaign no longer exists.",

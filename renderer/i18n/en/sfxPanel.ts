@@ -106,10 +106,7 @@ export const sfxPanel = {
   iconImportFailed: 'Icon could not be imported: {{error}}',
   newBoardName: 'Board {{n}}',
   refusals: {
-    musicPool: 'This sound is filed as music; move it to the sound-effect pool first.',
-    usedAsMusic: 'This sound is already used as music (soundset, room or map); change those uses first.',
     boardGone: 'This board no longer exists.',
     nameTooLong: 'The board name is too long (at most 200 characters).',
-    outsideDataFolder: 'The file lies outside the data folder.',
   },
 };
