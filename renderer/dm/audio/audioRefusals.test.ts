@@ -12,7 +12,7 @@ import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
 import { initTranslations, setLanguage } from '../../i18n';
-import { refusalText, type RefusalRows } from '../canvas/feedback';
+import { expectRefusalWording } from '../canvas/refusalTestSupport';
 import { MUSIC_LIBRARY_REFUSALS } from './musicLibraryRefusals';
 import { AUDIO_SCENE_REFUSALS } from './scenes/audioSceneRefusals';
 import { SFX_BOARD_REFUSALS } from './sfx/sfxBoardRefusals';
@@ -60,15 +60,6 @@ const scene = (track1Path: string | null = null) =>
     id: number;
   }>;
 
-async function expectWording(rows: RefusalRows, wording: string, act: () => Promise<unknown>): Promise<void> {
-  const refused = await act().then(
-    () => null,
-    (error: unknown) => error,
-  );
-  expect(refused).not.toBeNull();
-  expect(refusalText(refused, rows)).toBe(wording);
-}
-
 describe('refusals of a sound-effect board in the window language', () => {
   it.each([
     ['a music track put on a slot', 'This sound is filed as music; move it to the sound-effect pool first.', async () => {
@@ -95,7 +86,7 @@ describe('refusals of a sound-effect board in the window language', () => {
     ['a sound outside the data folder', 'The file lies outside the data folder.', async () => {
       await api.audioBoards.upsertSlot(await board(), slot('../../knall.wav'));
     }],
-  ])('words %s', async (_, wording, act) => expectWording(SFX_BOARD_REFUSALS, wording, act as () => Promise<unknown>));
+  ])('words %s', async (_, wording, act) => expectRefusalWording(SFX_BOARD_REFUSALS, wording, act as () => Promise<unknown>));
 });
 
 describe('refusals of a soundset in the window language', () => {
@@ -125,7 +116,7 @@ describe('refusals of a soundset in the window language', () => {
       const { id } = await scene();
       await api.audioScenes.update(id, { notes: 'n'.repeat(100_001) });
     }],
-  ])('words %s', async (_, wording, act) => expectWording(AUDIO_SCENE_REFUSALS, wording, act as () => Promise<unknown>));
+  ])('words %s', async (_, wording, act) => expectRefusalWording(AUDIO_SCENE_REFUSALS, wording, act as () => Promise<unknown>));
 });
 
 describe('refusals of tracks added to the music library in the window language', () => {
@@ -150,7 +141,7 @@ describe('refusals of tracks added to the music library in the window language',
     ['more files than one import takes', 'At most 5,000 files can be added at once.', async () => {
       await add(Array.from({ length: 5001 }, (_, i) => `assets/audio/${i}.wav`));
     }],
-  ])('words %s', async (_, wording, act) => expectWording(MUSIC_LIBRARY_REFUSALS, wording, act as () => Promise<unknown>));
+  ])('words %s', async (_, wording, act) => expectRefusalWording(MUSIC_LIBRARY_REFUSALS, wording, act as () => Promise<unknown>));
 
   it('adds nothing of a refused import', async () => {
     track('assets/audio/knall.wav', 'sfx');

@@ -12,7 +12,7 @@ import { parseCommandLine, setCommandLine } from '../../../main/platform/command
 import { IPC } from '../../../shared/ipc';
 import { requestTimedOutMessage } from '../../../shared/requestTimeouts';
 import { initTranslations, setLanguage } from '../../i18n';
-import { refusalText } from '../canvas/feedback';
+import { expectRefusalWording } from '../canvas/refusalTestSupport';
 import { setDmApi } from '../dmApiAccess';
 import { INITIATIVE_ROLL_REFUSALS, rollInitiativeD20 } from './initiativeDice';
 
@@ -58,12 +58,5 @@ describe('the initiative d20', () => {
       return rollInitiativeD20('Initiative');
     }],
     ['a core that did not answer', 'Kelvarine did not answer in time.', () => Promise.reject(new Error(requestTimedOutMessage(IPC.DICE_ROLL, 10_000)))],
-  ])('words %s', async (_, wording, act) => {
-    const refused = await (act as () => Promise<unknown>)().then(
-      () => null,
-      (error: unknown) => error,
-    );
-    expect(refused).not.toBeNull();
-    expect(refusalText(refused, INITIATIVE_ROLL_REFUSALS)).toBe(wording);
-  });
+  ])('words %s', (_, wording, act) => expectRefusalWording(INITIATIVE_ROLL_REFUSALS, wording, act as () => Promise<unknown>));
 });
