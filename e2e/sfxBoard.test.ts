@@ -70,6 +70,7 @@ beforeAll(async () => {
   // The campaign brings a sound effect in its library already.
   await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/knall-440.wav', fileName: 'knall-440.wav', pool: 'sfx' });
   await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/wind-660.wav', fileName: 'wind-660.wav', pool: 'sfx' });
+  await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/glocke.wav', fileName: 'glocke.wav', pool: 'sfx' });
   await openMapLiveWithoutFog(dm, 'Taverne');
   player = (await app.attach('player')).page;
   await player.evaluate(AUDIO_TAP_SCRIPT);
@@ -99,6 +100,24 @@ describe('the sound-effect board', () => {
     await expect(tile(0).getAttribute('class')).resolves.toContain('filled');
     const [board] = (await invokeAsDm(dm, 'audio-boards:list-by-campaign', campaignId)) as Array<{ slots: Array<{ slotNumber: number; audioPath: string; title: string }> }>;
     expect(board.slots.map((s) => [s.slotNumber, s.audioPath, s.title])).toEqual([[0, 'assets/audio/knall-440.wav', 'knall-440.wav']]);
+  });
+
+  it("a pool sound the core refuses names the reason in the DM's language and leaves the slot empty", async () => {
+    // Filed under music elsewhere while the board's pool still lists it.
+    const tracks = (await invokeAsDm(dm, 'tracks:list-by-campaign', campaignId)) as Array<{ id: number; fileName: string }>;
+    await invokeAsDm(dm, 'tracks:update', tracks.find((track) => track.fileName === 'glocke.wav')!.id, { pool: 'music' });
+    await tile(5).click();
+    await panel().locator('li', { hasText: 'glocke.wav' }).locator('[data-action="assign-to-selected"]').click();
+    await dm
+      .locator('.kz-toast[data-type="error"]', {
+        hasText: 'Slot konnte nicht gespeichert werden: Dieser Sound liegt bei der Musik; verschiebe ihn zuerst in den Soundeffekt-Pool.',
+      })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await dm.screenshot({ path: '/tmp/kelvarine-sfx-slot-refused.png' });
+    await expect(tile(5).getAttribute('class')).resolves.toContain('empty');
+    const [board] = (await invokeAsDm(dm, 'audio-boards:list-by-campaign', campaignId)) as Array<{ slots: Array<{ slotNumber: number }> }>;
+    expect(board.slots.map((s) => s.slotNumber)).toEqual([0]);
   });
 
   it('"1" plays slot 0 and ducks the music; the player window hears nothing', async () => {

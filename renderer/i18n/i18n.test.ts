@@ -154,7 +154,7 @@ describe('settings texts', () => {
     ...expand(
       'storage',
       `title folderLabel notSet openFolder changeFolder switchTitle switchDetail switchConfirm switchOpenTitle
-       switchOpenDetail switchOpenConfirm switchCopy switchCopying switchRestarting switchSameFolder folderChangedActivity
+       switchOpenDetail switchOpenConfirm switchCopy switchCopying switchRestarting switchSameFolder switchRefusals.nestedFolder switchRefusals.targetHasData folderChangedActivity
        folderChangeFailedActivity archiveTitle archiveHint archiveNoCampaign backupRetention rollingBackups lastBackup
        noBackupYet assetReportRun assetReportFiles assetReportStorage assetReportMissing assetReportOrphaned assetReportOk
        assetReportOkActivity assetReportIssues assetReportIssueDetail assetReportIssueActivity assetScanFailedActivity
@@ -199,8 +199,8 @@ describe('settings texts', () => {
     for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);
   });
 
-  it('globalSettings holds the 223 keys of its sections; beyond them only the player-screen section’s own', () => {
-    expect(new Set(GLOBAL_SETTINGS_KEYS).size).toBe(223);
+  it('globalSettings holds the 225 keys of its sections; beyond them only the player-screen section’s own', () => {
+    expect(new Set(GLOBAL_SETTINGS_KEYS).size).toBe(225);
     for (const tree of [de, en]) {
       const keys = baseKeys(tree.globalSettings as TreeNode);
       expect(GLOBAL_SETTINGS_KEYS.filter((key) => !keys.has(key))).toEqual([]);

@@ -25,7 +25,7 @@ import {
   LIGHT_REFUSALS,
   type LightSettings,
 } from './lightSourceActions';
-import { refusalText } from '../canvas/feedback';
+import { expectRefusalWording } from '../canvas/refusalTestSupport';
 import { initTranslations, setLanguage } from '../../i18n';
 
 // The light actions against the real core: its light handlers on a SQLite file in a temp folder.
@@ -164,12 +164,5 @@ describe('refusals of the core in the window language', () => {
       const placed = (await placeLightSource(mapId, { x: 300, y: 300 }))!;
       await updateLightSource(placed.id, placed, { x: Number.NaN });
     }],
-  ])('words %s', async (_, wording, act) => {
-    const refused = await (act as () => Promise<unknown>)().then(
-      () => null,
-      (error: unknown) => error,
-    );
-    expect(refused).not.toBeNull();
-    expect(refusalText(refused, LIGHT_REFUSALS)).toBe(wording);
-  });
+  ])('words %s', (_, wording, act) => expectRefusalWording(LIGHT_REFUSALS, wording, act as () => Promise<unknown>));
 });

@@ -332,6 +332,20 @@ describe('storage section', () => {
     expect((screen.getByTestId('storage-change-folder') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('a copy the core refuses by its code is named in the window language, not in the core’s words', async () => {
+    const seen = folderApi(
+      { hasDatabase: false, canCopy: true },
+      { copyUserDataFolder: async () => (seen.push('copy'), { success: false, errorCode: 'target_has_data', error: 'The target already contains: assets' }) },
+    );
+    answerConfirms(() => true);
+    render(StorageSection, { onClose: () => {} });
+    await fireEvent.click(screen.getByTestId('storage-change-folder'));
+    const worded = t('globalSettings.errors.changeFolderPrefix', { error: t('globalSettings.storage.switchRefusals.targetHasData') });
+    await waitFor(() => expect(toastTexts()).toContain(worded));
+    expect(seen).toEqual(['copy']);
+    expect(localStorage.getItem('vondelmar-data-folder')).toBeNull();
+  });
+
   it('without an active campaign the backup is disabled and the hint shows; a failed backup keeps the last line', async () => {
     render(StorageSection, { onClose: () => {} });
     expect((screen.getByTestId('storage-backup') as HTMLButtonElement).disabled).toBe(true);

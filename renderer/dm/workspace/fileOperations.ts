@@ -17,6 +17,8 @@ import { flushPendingWrites } from './pendingWrites';
 export const QUICK_BACKUP_COMPLETED_EVENT = 'quick-backup:completed';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
+/** A failure's text, in the window's words where the core's message has them. */
+const failureText = (error: unknown) => coreDetailText(errorText(error), windowText);
 
 interface FileAnswer {
   success?: unknown;
@@ -128,8 +130,8 @@ export async function runQuickBackup(campaignId: number): Promise<QuickBackupRec
     saveStateStore.setSaveError();
     // A drive of the data folder that took no write has been told by its cause already.
     const refused = storageFailureReason(error);
-    if (refused === null) showToast(windowText('campaignSettings.backupFailed', { error: errorText(error) }), 'error', 7000);
-    addActivity('error', windowText('campaignSettings.backupFailedActivity'), refused === null ? errorText(error) : storageFailureText(refused));
+    if (refused === null) showToast(windowText('campaignSettings.backupFailed', { error: failureText(error) }), 'error', 7000);
+    addActivity('error', windowText('campaignSettings.backupFailedActivity'), refused === null ? failureText(error) : storageFailureText(refused));
     return null;
   }
 }
@@ -182,9 +184,9 @@ export async function exportCampaignArchive(campaignId: number): Promise<void> {
       showToast(windowText('campaignSettings.exportCanceled'), 'info');
       return;
     }
-    fail(typeof answer.error === 'string' ? answer.error : '');
+    fail(typeof answer.error === 'string' ? failureText(answer.error) : '');
   } catch (error) {
-    fail(errorText(error));
+    fail(failureText(error));
   }
 }
 

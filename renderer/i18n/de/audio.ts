@@ -82,6 +82,13 @@ export const audioPools = {
   failed: 'Der Wechsel ist fehlgeschlagen.',
   moved: 'Titel verschoben.',
   refreshFailed: 'Titel verschoben, die Listen konnten aber nicht neu geladen werden.',
+  refusals: {
+    filedAsMusic: 'Dieser Sound liegt bei der Musik; verschiebe ihn zuerst in den Soundeffekt-Pool.',
+    usedAsMusic: 'Dieser Sound wird schon als Musik verwendet (Soundset, Raum oder Karte); ändere zuerst diese Zuordnungen.',
+    filedAsSfx: 'Dieser Track liegt bei den Soundeffekten; verschiebe ihn zuerst in den Musik-Pool.',
+    usedAsSfx: 'Dieser Track liegt schon auf einem Soundeffekt-Board; ändere zuerst diesen Slot.',
+    outsideDataFolder: 'Die Datei liegt außerhalb des Datenordners.',
+  },
 };
 
 export const musicLibrary = {
@@ -143,4 +150,8 @@ export const musicLibrary = {
   fileNoTrackList: 'Datei enthält keine Track-Liste.',
   fileTooManyEntries: 'Zu viele Track-Einträge ({{entries}}). Maximum: {{maximum}}.',
   fileMissingName: 'Track-Dateiname fehlt.',
+  refusals: {
+    campaignGone: 'Die Kampagne der Bibliothek gibt es nicht mehr.',
+    tooMany: 'Höchstens 5.000 Dateien lassen sich auf einmal hinzufügen.',
+  },
 };

@@ -29,4 +29,10 @@ export const audioScenes = {
   creationTarget: 'Neue Soundsets landen in: {{name}}',
   creationSaving: 'Wird gespeichert…',
   creationDiscarding: 'Wird verworfen…',
+  refusals: {
+    trackElsewhere: 'Ein Track des Soundsets gehört nicht zur Musikbibliothek dieser Kampagne.',
+    sceneGone: 'Dieses Soundset gibt es nicht mehr.',
+    campaignGone: 'Die Kampagne des Soundsets gibt es nicht mehr.',
+    textTooLong: 'Ein Text des Soundsets ist zu lang.',
+  },
 };

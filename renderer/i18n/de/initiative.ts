@@ -127,4 +127,9 @@ export const initiative = {
   quickNoPlayers: 'Keine hinterlegten Spieler gefunden.',
   noLinkedToken: 'Kein verknüpftes Token.',
   noLinkedHpToken: 'Verknüpftes Token hat keine TP-Werte.',
+  rollFailed: 'Der W20 konnte nicht gewürfelt werden: {{error}}',
+  refusals: {
+    noCore: 'Das Fenster ist nicht mit Kelvarine verbunden.',
+    noAnswer: 'Kelvarine hat nicht rechtzeitig geantwortet.',
+  },
 };

@@ -185,6 +185,10 @@ export const globalSettings = {
     switchCopying: 'Daten werden kopiert…',
     switchRestarting: 'Kelvarine startet neu…',
     switchSameFolder: 'Das ist schon der aktuelle Datenordner.',
+    switchRefusals: {
+      nestedFolder: 'Der gewählte Ordner liegt im aktuellen Datenordner oder enthält ihn. Wähle einen Ordner daneben.',
+      targetHasData: 'Der gewählte Ordner enthält schon Kelvarine-Daten. Wähle einen leeren Ordner zum Kopieren oder öffne diesen ohne Kopie.',
+    },
     folderChangedActivity: 'Datenordner gewechselt',
     folderChangeFailedActivity: 'Datenordner konnte nicht gewechselt werden',
     archiveTitle: 'Kampagnen-Archiv',

@@ -105,4 +105,8 @@ export const sfxPanel = {
   pickSoundFailed: 'Klang konnte nicht gewählt werden: {{error}}',
   iconImportFailed: 'Symbol konnte nicht importiert werden: {{error}}',
   newBoardName: 'Board {{n}}',
+  refusals: {
+    boardGone: 'Dieses Board gibt es nicht mehr.',
+    nameTooLong: 'Der Name des Boards ist zu lang (höchstens 200 Zeichen).',
+  },
 };

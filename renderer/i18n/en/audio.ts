@@ -82,6 +82,13 @@ export const audioPools = {
   failed: 'The change failed.',
   moved: 'Track moved.',
   refreshFailed: 'Track moved, but the lists could not be reloaded.',
+  refusals: {
+    filedAsMusic: 'This sound is filed as music; move it to the sound-effect pool first.',
+    usedAsMusic: 'This sound is already used as music (soundset, room or map); change those uses first.',
+    filedAsSfx: 'This track is filed as a sound effect; move it to the music pool first.',
+    usedAsSfx: 'This track is already used on a sound-effect board; change that slot first.',
+    outsideDataFolder: 'The file lies outside the data folder.',
+  },
 };
 
 export const musicLibrary = {
@@ -143,4 +150,8 @@ export const musicLibrary = {
   fileNoTrackList: 'The file holds no track list.',
   fileTooManyEntries: 'Too many track entries ({{entries}}). Maximum: {{maximum}}.',
   fileMissingName: "A track's file name is missing.",
+  refusals: {
+    campaignGone: "The library's campaign no longer exists.",
+    tooMany: 'At most 5,000 files can be added at once.',
+  },
 };

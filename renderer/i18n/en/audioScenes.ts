@@ -29,4 +29,10 @@ export const audioScenes = {
   creationTarget: 'New soundsets go to: {{name}}',
   creationSaving: 'Saving…',
   creationDiscarding: 'Discarding…',
+  refusals: {
+    trackElsewhere: "A track of the soundset is not in this campaign's music library.",
+    sceneGone: 'This soundset no longer exists.',
+    campaignGone: "The soundset's campaign no longer exists.",
+    textTooLong: 'A text of the soundset is too long.',
+  },
 };

@@ -127,4 +127,9 @@ export const initiative = {
   quickNoPlayers: 'No saved players found.',
   noLinkedToken: 'No linked token.',
   noLinkedHpToken: 'Linked token has no HP values.',
+  rollFailed: 'The d20 could not be rolled: {{error}}',
+  refusals: {
+    noCore: 'The window is not connected to Kelvarine.',
+    noAnswer: 'Kelvarine did not answer in time.',
+  },
 };

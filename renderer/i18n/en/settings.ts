@@ -185,6 +185,10 @@ export const globalSettings = {
     switchCopying: 'Copying data…',
     switchRestarting: 'Kelvarine is restarting…',
     switchSameFolder: 'That is already the current data folder.',
+    switchRefusals: {
+      nestedFolder: 'The chosen folder lies inside the current data folder, or holds it. Choose a folder beside it.',
+      targetHasData: 'The chosen folder already holds Kelvarine data. Choose an empty folder to copy into, or open that one without copying.',
+    },
     folderChangedActivity: 'Data folder switched',
     folderChangeFailedActivity: 'The data folder could not be switched',
     archiveTitle: 'Campaign archive',

@@ -105,4 +105,8 @@ export const sfxPanel = {
   pickSoundFailed: 'Sound could not be selected: {{error}}',
   iconImportFailed: 'Icon could not be imported: {{error}}',
   newBoardName: 'Board {{n}}',
+  refusals: {
+    boardGone: 'This board no longer exists.',
+    nameTooLong: 'The board name is too long (at most 200 characters).',
+  },
 };
