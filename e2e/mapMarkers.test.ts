@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
+import { createContentLinkMarkdown } from '../shared/contentLinks';
 import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
@@ -236,11 +237,17 @@ describe('note markers', () => {
     const seen = await app.player.evaluate(() => JSON.stringify((window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state() ?? null));
     expect(seen).not.toContain('Geheimgang');
 
-    // The hover card says who sees the marker; a hidden label is not drawn at all.
+    // The hover card says who sees the marker and shows a link of its text by its label, as the
+    // note does; a hidden label is not drawn at all.
+    const link = createContentLinkMarkdown('Geheimgang', { databaseNamespace: '3f2b8c1e-9a4d-4e6f-8b2a-1c3d5e7f9a0b', campaignId, objectType: 'note', objectId: String(own.id) });
+    await invoke(app.dm, IPC.NOTES_UPDATE, own.id, { content: `Hinter dem ${link} liegt Wasser.` });
+    await dispatch('note-marker:updated', { id: own.id });
     const at = await onPage(own.pinX, own.pinY);
     await app.dm.mouse.move(at.x, at.y);
     const card = app.dm.locator('[data-element="note-marker-hover-card"]');
     await card.getByText('Für Spieler sichtbar').waitFor();
+    await card.getByText('Hinter dem Geheimgang liegt Wasser.').waitFor();
+    expect(await card.textContent()).not.toContain('kelvarine://');
     await expect(card.locator('[data-element="note-marker-hover-title"]').textContent()).resolves.toBe('Alter Brunnen');
     await rightClick(own.pinX, own.pinY);
     await menuItem('Darstellung').hover();

@@ -3,6 +3,7 @@ import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import { t } from '../../i18n';
 import { placePopover, type Box } from '../../kit/labelPlacement';
 import { noteCategory, noteSymbol } from './noteCategories';
+import { withLinkLabels } from './notesPanelModel';
 
 const CARD_WIDTH = 260;
 const CARD_MAX_HEIGHT = 360;
@@ -29,7 +30,7 @@ export interface NoteMarkerHoverCard {
 /** The height the card will likely take, before it is laid out. */
 export function estimatedCardHeight(marker: Pick<NoteMarkerRecord, 'title' | 'content' | 'imagePath'>): number {
   const titleLines = Math.max(1, Math.ceil([...(marker.title ?? '')].length / 30));
-  const content = (marker.content ?? '').trim();
+  const content = withLinkLabels(marker.content ?? '').trim();
   return Math.min(CARD_MAX_HEIGHT, 78 + (titleLines - 1) * 15 + (marker.imagePath ? 101 : 0) + (content ? 20 + Math.ceil(content.length / 42) * 15 : 0));
 }
 
@@ -96,7 +97,8 @@ export function mountNoteMarkerHoverCard(container: HTMLElement): NoteMarkerHove
       Object.assign(picture.style, { display: 'block', width: '100%', height: '92px', objectFit: 'cover', marginTop: '8px', borderRadius: '4px' });
       card.append(picture);
     }
-    const content = (m.content ?? '').trim();
+    // The card shows a link by its label, as the note does, never its internal address.
+    const content = withLinkLabels(m.content ?? '').trim();
     if (content) {
       const body = document.createElement('p');
       body.textContent = content;

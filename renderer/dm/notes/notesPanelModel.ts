@@ -173,8 +173,8 @@ export function overallList(buckets: Buckets, state: Pick<OverallListState, 'sco
 
 const foldForNoteSearch = (s: string) => foldSearchText(s.normalize('NFD').replace(/\p{M}/gu, ''));
 
-/** A link is searched by its label, as the note shows it; its address would match every linked note. */
-function withLinkLabels(content: string): string {
+/** A note's text with every link as its label, as the note shows it: the address is internal. */
+export function withLinkLabels(content: string): string {
   try {
     return stripContentLinksForPlayer(content);
   } catch {
