@@ -258,27 +258,34 @@ describe("the players' screen as the DM runs the table", () => {
 
     await dm.getByRole('button', { name: 'Würfel', exact: true }).click();
     await dm.locator('[data-element="dice-panel"] [data-element="dice-roll"]').click();
-    // What the players see on top where the handout and the text are: every box counts as hit, so
-    // the order of the layers decides, not which of them take the pointer.
+    // What the players see on top where the dice meet the handout and the text: every box counts
+    // as hit, so the order of the layers decides, not which of them take the pointer. The dice keep
+    // clear of a centred text where the room beside it holds them.
     const onTopThere = () =>
       player.evaluate(() => {
         const dice = document.querySelector('[data-element="player-dice"] .dice-overlay--active');
         const places = ['.player-handout-document', '.player-overlay-text'].map((selector) => document.querySelector(selector));
         if (!dice || places.some((place) => place === null)) return null;
+        const area = dice.getBoundingClientRect();
         const probe = document.createElement('style');
         probe.textContent = '* { pointer-events: auto !important; }';
         document.head.append(probe);
         try {
           return places.map((place) => {
             const box = place!.getBoundingClientRect();
-            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            const left = Math.max(box.left, area.left);
+            const right = Math.min(box.right, area.right);
+            const top = Math.max(box.top, area.top);
+            const bottom = Math.min(box.bottom, area.bottom);
+            if (right - left < 2 || bottom - top < 2) return 'clear';
+            const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
             return hit?.closest('[data-element="player-dice"]') ? 'dice' : (hit?.className.toString() ?? 'nothing');
           });
         } finally {
           probe.remove();
         }
       });
-    await poll(onTopThere).toEqual(['dice', 'dice']);
+    await poll(onTopThere).toEqual(['dice', 'clear']);
     await player.screenshot({ path: '/tmp/kelvarine-player-states-dice.png' });
 
     await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();
