@@ -51,9 +51,28 @@ const drawnLabel = (nodeId: string) =>
     return null;
   }, nodeId);
 
-// A marker brought back by undo or redo is listed before the map has drawn it: a right click
-// in between lands on the bare map.
-const markerDrawn = (marker: Marker) => expect.poll(() => drawnLabel(`note-marker-${markerKey(marker)}`)).toBe(marker.title);
+/** Whether the stage's hit test finds the marker's node at its pin, and whether it is drawn selected. */
+const markerOnStage = (nodeId: string) =>
+  app.dm.evaluate((id) => {
+    type Node = { getParent(): Node | null; getAbsolutePosition(): { x: number; y: number }; find(s: string): Array<{ dash(): number[] | undefined }> };
+    const stages = (window as unknown as { Konva: { stages: Array<{ findOne(s: string): Node | undefined; getIntersection(p: { x: number; y: number }): Node | null }> } }).Konva.stages;
+    for (const stage of stages) {
+      const node = stage.findOne(`#${id}`);
+      if (!node) continue;
+      let hit = false;
+      for (let n = stage.getIntersection(node.getAbsolutePosition()); n; n = n.getParent()) if (n === node) hit = true;
+      return { hit, selected: node.find('Circle').some((c) => (c.dash() ?? []).length > 0) };
+    }
+    return null;
+  }, nodeId);
+
+// A marker brought back by undo or redo, or placed again, is listed before the map has drawn it
+// and before its hit area is painted: a right click in between lands on the bare map.
+const markerDrawn = async (marker: Marker, selected?: boolean) => {
+  const id = `note-marker-${markerKey(marker)}`;
+  await expect.poll(() => drawnLabel(id), { timeout: 15_000 }).toBe(marker.title);
+  await expect.poll(async () => { const on = await markerOnStage(id); return on?.hit === true && (selected === undefined || on.selected === selected); }, { timeout: 15_000 }).toBe(true);
+};
 
 const dispatch = (name: string, detail: unknown) =>
   app.dm.evaluate(([n, d]) => window.dispatchEvent(new CustomEvent(n, { detail: d })), [name, detail] as const);
@@ -148,7 +167,8 @@ describe('note markers', () => {
     const placed = (await markers()).find((m) => m.placement)!;
     expect([placed.pinX, placed.pinY]).toEqual([own.pinX + 100, own.pinY + 100]);
 
-    await markerDrawn(placed);
+    // The copy comes selected once its placing is done.
+    await markerDrawn(placed, true);
     await rightClick(placed.pinX, placed.pinY);
     await menuItem('Titel bearbeiten').click();
     const field = app.dm.locator('[data-element="note-marker-title-editor"] input');
