@@ -83,7 +83,10 @@ afterAll(async () => {
 describe('preparation mode', () => {
   it('sends the players no measurement and no ping; the session sends them again', async () => {
     const shownType = async () => ((await playerState()).measure as { type?: string } | null)?.type ?? null;
+    const shownMap = () => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId);
     await setMode('prep');
+    // Preparation clears the players' screen first.
+    await expect.poll(shownMap, { timeout: 15_000 }).toBeNull();
     await useTool('measure-line');
     await measureDrag();
     await shiftClick();
@@ -91,6 +94,8 @@ describe('preparation mode', () => {
     // Leaving preparation sends a full sync; the session's ping after it is the barrier: all
     // that was sent before has arrived.
     await setMode('session');
+    // Until the map's full sync has gone out a ping stays with the DM (it names no map).
+    await expect.poll(shownMap, { timeout: 15_000 }).toBe(mapId);
     await shiftClick();
     await expect.poll(async () => (await playerState()).pointerSerial, { timeout: 15_000 }).toBe(1);
     expect(await shownType()).toBeNull();
