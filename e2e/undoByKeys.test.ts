@@ -1,0 +1,123 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { addPlainMap, enterCampaignAgain, holdNextCoreAnswer, invokeAsDm, mapPointOnPage, putMapLive, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
+
+// The DM moves a token with the arrow keys and takes the moves back with Ctrl+Z while the core is
+// slow to answer: every press counts, and a move answered after the DM left its map stays out of
+// the next map's history.
+
+type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ id: number; x: number }> } } | null } };
+type Stage = { findOne(selector: string): { x(): number } | undefined };
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let tokenId: number;
+const halle = { name: 'Halle', id: 0 };
+const keller = { name: 'Keller', id: 0 };
+const START_X = 300;
+const STEP = 100;
+
+const storedX = async (mapId: number) =>
+  ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; x: number }>).find((t) => t.id === tokenId)?.x;
+const playerX = () =>
+  player.evaluate((id) => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().tokens.find((t) => t.id === id)?.x ?? null, tokenId);
+const dmNodeX = () =>
+  dm.evaluate((id) => {
+    const stages = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages;
+    return stages.map((s) => s.findOne(`#token-${id}`)).find(Boolean)?.x() ?? null;
+  }, tokenId);
+const lightsOf = async (mapId: number) => ((await invokeAsDm(dm, IPC.LIGHTS_LIST_BY_MAP, mapId)) as Array<{ id: number }>).map((l) => l.id);
+const undoButton = () => dm.locator('[data-toolbar-undo]');
+const redoButton = () => dm.locator('[data-toolbar-redo]');
+
+async function selectToken(): Promise<void> {
+  const box = await tokenBoxOnDmPage(dm, tokenId);
+  await dm.mouse.click((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+  await dm.locator('[data-element="token-selection-card"]').waitFor({ timeout: 15_000 });
+  await dm.locator('main#kelvarine-canvas-main').focus();
+}
+
+async function stepRight(mapId: number, to: number): Promise<void> {
+  await dm.keyboard.press('ArrowRight');
+  await expect.poll(() => storedX(mapId), { timeout: 15_000 }).toBe(to);
+  await expect.poll(() => undoButton().getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('false');
+}
+
+beforeAll(async () => {
+  ({ app, home, mapId: halle.id } = await workspaceWithPlainMap('kelvarine-undo-by-keys-', {
+    campaign: 'Gewölbe',
+    name: halle.name,
+    file: 'halle.png',
+    width: 1200,
+    height: 900,
+    gridSize: 100,
+  }));
+  dm = app.dm;
+  keller.id = await addPlainMap(dm, home, { name: keller.name, file: 'keller.png', width: 1200, height: 900, background: '#4a3a2a' });
+  tokenId = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Wache', x: START_X, y: 300, size: 1, visibleToPlayers: true })) as { id: number }).id;
+  await enterCampaignAgain(dm);
+}, 240_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('undo by keys', () => {
+  it('takes two steps back for two Ctrl+Z pressed while the first is still on its way, and two Ctrl+Y bring both again', async () => {
+    player = await putMapLive(app, halle);
+    await expect.poll(playerX, { timeout: 30_000 }).toBe(START_X);
+    await selectToken();
+    const startNode = await dmNodeX();
+    await stepRight(halle.id, START_X + STEP);
+    await stepRight(halle.id, START_X + 2 * STEP);
+    await expect.poll(playerX, { timeout: 30_000 }).toBe(START_X + 2 * STEP);
+
+    const held = await holdNextCoreAnswer(dm, IPC.TOKENS_UPDATE_MANY);
+    await dm.keyboard.press('Control+z');
+    await expect.poll(held.held, { timeout: 15_000 }).toBe(true);
+    await dm.keyboard.press('Control+z');
+    await held.release();
+
+    await expect.poll(() => storedX(halle.id), { timeout: 15_000 }).toBe(START_X);
+    await expect.poll(() => undoButton().getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('true');
+    await expect.poll(dmNodeX, { timeout: 15_000 }).toBe(startNode);
+    await expect.poll(playerX, { timeout: 30_000 }).toBe(START_X);
+
+    await dm.keyboard.press('Control+y');
+    await dm.keyboard.press('Control+y');
+    await expect.poll(() => storedX(halle.id), { timeout: 15_000 }).toBe(START_X + 2 * STEP);
+    await expect.poll(() => redoButton().getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('true');
+    await expect.poll(playerX, { timeout: 30_000 }).toBe(START_X + 2 * STEP);
+  }, 180_000);
+
+  it("keeps a move the core answered after the DM switched maps out of the next map's history", async () => {
+    await selectToken();
+    const moved = (await storedX(halle.id))! + STEP;
+    const held = await holdNextCoreAnswer(dm, IPC.TOKENS_UPDATE_MANY);
+    await dm.keyboard.press('ArrowRight');
+    await expect.poll(held.held, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => storedX(halle.id), { timeout: 15_000 }).toBe(moved);
+
+    player = await putMapLive(app, keller, player);
+    await held.release();
+    // A step of the cellar's own, made after the answer came: one Ctrl+Z takes it, and then the
+    // cellar has nothing left to undo; the guard stays where the hall's move put it.
+    await dm.locator('[data-tool-shown="light"]').click();
+    const at = await mapPointOnPage(dm, 800, 500, 1200);
+    await dm.mouse.click(at.x, at.y);
+    await expect.poll(() => lightsOf(keller.id), { timeout: 15_000 }).toHaveLength(1);
+    await expect.poll(() => undoButton().getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('false');
+    await dm.locator('main#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await expect.poll(() => lightsOf(keller.id), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(() => undoButton().getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('true');
+    expect(await storedX(halle.id)).toBe(moved);
+    expect(await playerX()).toBeNull();
+  }, 180_000);
+});
