@@ -26,11 +26,12 @@ const storedX = async (mapId: number) =>
   ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; x: number }>).find((t) => t.id === tokenId)?.x;
 const playerX = () =>
   player.evaluate((id) => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().tokens.find((t) => t.id === id)?.x ?? null, tokenId);
-const dmNodeX = () =>
-  dm.evaluate((id) => {
+const dmNodeX = (id = tokenId) =>
+  dm.evaluate((shown) => {
     const stages = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages;
-    return stages.map((s) => s.findOne(`#token-${id}`)).find(Boolean)?.x() ?? null;
-  }, tokenId);
+    return stages.map((s) => s.findOne(`#token-${shown}`)).find(Boolean)?.x() ?? null;
+  }, id);
+const storedIds = async (mapId: number) => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number }>).map((t) => t.id);
 const lightsOf = async (mapId: number) => ((await invokeAsDm(dm, IPC.LIGHTS_LIST_BY_MAP, mapId)) as Array<{ id: number }>).map((l) => l.id);
 const undoButton = () => dm.locator('[data-toolbar-undo]');
 const redoButton = () => dm.locator('[data-toolbar-redo]');
@@ -46,6 +47,23 @@ async function stepRight(mapId: number, to: number): Promise<void> {
   await dm.keyboard.press('ArrowRight');
   await expect.poll(() => storedX(mapId), { timeout: 15_000 }).toBe(to);
   await expect.poll(() => undoButton().getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('false');
+}
+
+/**
+ * A step of the cellar's own, made after a held answer came: one Ctrl+Z takes it, and then the
+ * cellar has nothing left to undo.
+ */
+async function cellarUndoesOnlyItsOwnStep(): Promise<void> {
+  await dm.locator('[data-tool-shown="light"]').click();
+  const at = await mapPointOnPage(dm, 800, 500, 1200);
+  await dm.mouse.click(at.x, at.y);
+  await expect.poll(() => lightsOf(keller.id), { timeout: 15_000 }).toHaveLength(1);
+  await expect.poll(() => undoButton().getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('false');
+  await dm.locator('main#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+z');
+  await expect.poll(() => lightsOf(keller.id), { timeout: 15_000 }).toEqual([]);
+  await expect.poll(() => undoButton().getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('true');
+  await dm.locator('[data-tool-shown="select"]').click();
 }
 
 beforeAll(async () => {
@@ -86,7 +104,7 @@ describe('undo by keys', () => {
 
     await expect.poll(() => storedX(halle.id), { timeout: 15_000 }).toBe(START_X);
     await expect.poll(() => undoButton().getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('true');
-    await expect.poll(dmNodeX, { timeout: 15_000 }).toBe(startNode);
+    await expect.poll(() => dmNodeX(), { timeout: 15_000 }).toBe(startNode);
     await expect.poll(playerX, { timeout: 30_000 }).toBe(START_X);
 
     await dm.keyboard.press('Control+y');
@@ -106,18 +124,28 @@ describe('undo by keys', () => {
 
     player = await putMapLive(app, keller, player);
     await held.release();
-    // A step of the cellar's own, made after the answer came: one Ctrl+Z takes it, and then the
-    // cellar has nothing left to undo; the guard stays where the hall's move put it.
-    await dm.locator('[data-tool-shown="light"]').click();
-    const at = await mapPointOnPage(dm, 800, 500, 1200);
-    await dm.mouse.click(at.x, at.y);
-    await expect.poll(() => lightsOf(keller.id), { timeout: 15_000 }).toHaveLength(1);
-    await expect.poll(() => undoButton().getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('false');
-    await dm.locator('main#kelvarine-canvas-main').focus();
-    await dm.keyboard.press('Control+z');
-    await expect.poll(() => lightsOf(keller.id), { timeout: 15_000 }).toEqual([]);
-    await expect.poll(() => undoButton().getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('true');
+    await cellarUndoesOnlyItsOwnStep();
     expect(await storedX(halle.id)).toBe(moved);
     expect(await playerX()).toBeNull();
+  }, 180_000);
+
+  it('keeps a copy the core made after the DM switched maps on its own map: not drawn, shown or undone on the next one', async () => {
+    player = await putMapLive(app, halle, player);
+    await selectToken();
+    const held = await holdNextCoreAnswer(dm, IPC.TOKENS_CREATE);
+    await dm.keyboard.press('Control+d');
+    await expect.poll(held.held, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => storedIds(halle.id), { timeout: 15_000 }).toHaveLength(2);
+    const copy = (await storedIds(halle.id)).find((id) => id !== tokenId)!;
+
+    player = await putMapLive(app, keller, player);
+    await held.release();
+    await cellarUndoesOnlyItsOwnStep();
+    expect(await dmNodeX(copy)).toBeNull();
+    expect(await storedIds(keller.id)).toEqual([]);
+    expect(await storedIds(halle.id)).toContain(copy);
+    expect(
+      await player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().tokens.map((t) => t.id) ?? []),
+    ).toEqual([]);
   }, 180_000);
 });
