@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, enterCampaignAgain, holdNextCoreAnswer, invokeAsDm, mapPointOnPage, putMapLive, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, dragOnMap, enterCampaignAgain, holdNextCoreAnswer, invokeAsDm, mapPointOnPage, putMapLive, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
 
 // The DM moves a token with the arrow keys and takes the moves back with Ctrl+Z while the core is
 // slow to answer: every press counts, and a move answered after the DM left its map stays out of
@@ -17,10 +17,18 @@ let dm: Page;
 let player: Page;
 let home: string;
 let tokenId: number;
+let roomId: number;
 const halle = { name: 'Halle', id: 0 };
 const keller = { name: 'Keller', id: 0 };
 const START_X = 300;
 const STEP = 100;
+/** A room of the hall, away from the guard and its copies. */
+const ROOM = [
+  [700, 550],
+  [1000, 550],
+  [1000, 850],
+  [700, 850],
+] as const;
 
 const storedX = async (mapId: number) =>
   ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; x: number }>).find((t) => t.id === tokenId)?.x;
@@ -33,6 +41,8 @@ const dmNodeX = (id = tokenId) =>
   }, id);
 const storedIds = async (mapId: number) => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number }>).map((t) => t.id);
 const lightsOf = async (mapId: number) => ((await invokeAsDm(dm, IPC.LIGHTS_LIST_BY_MAP, mapId)) as Array<{ id: number }>).map((l) => l.id);
+const roomOutline = async () =>
+  JSON.parse(((await invokeAsDm(dm, IPC.ROOMS_LIST_BY_MAP, halle.id)) as Array<{ id: number; polygon: string }>).find((r) => r.id === roomId)!.polygon) as Array<{ x: number; y: number }>;
 const undoButton = () => dm.locator('[data-toolbar-undo]');
 const redoButton = () => dm.locator('[data-toolbar-redo]');
 
@@ -77,6 +87,8 @@ beforeAll(async () => {
   }));
   dm = app.dm;
   keller.id = await addPlainMap(dm, home, { name: keller.name, file: 'keller.png', width: 1200, height: 900, background: '#4a3a2a' });
+  const square = JSON.stringify(ROOM.map(([x, y]) => ({ x, y })));
+  roomId = ((await invokeAsDm(dm, IPC.ROOMS_CREATE, { mapId: halle.id, name: 'Kammer', polygon: square, visibility: 'revealed' })) as { id: number }).id;
   tokenId = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Wache', x: START_X, y: 300, size: 1, visibleToPlayers: true })) as { id: number }).id;
   await enterCampaignAgain(dm);
 }, 240_000);
@@ -147,5 +159,25 @@ describe('undo by keys', () => {
     expect(
       await player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().tokens.map((t) => t.id) ?? []),
     ).toEqual([]);
+  }, 180_000);
+  it('keeps a room moved on the hall, saved after the DM switched maps, out of the next map\'s history', async () => {
+    player = await putMapLive(app, halle, player);
+    await dm.getByRole('button', { name: 'Raum zeichnen (R)' }).click();
+    await dm.locator('[data-room-mode="draw"][aria-pressed="true"]').waitFor();
+    await dm.locator('[data-room-mode="select"]').click();
+    await dm.locator('[data-room-mode="select"][aria-pressed="true"]').waitFor();
+    // Away from its name in the middle, which a drag would move instead.
+    const inside = await mapPointOnPage(dm, 780, 620, 1200);
+    await dm.mouse.click(inside.x, inside.y);
+    const held = await holdNextCoreAnswer(dm, IPC.ROOMS_UPDATE);
+    await dragOnMap(dm, { x: 780, y: 620 }, { x: 880, y: 620 }, 1200);
+    await expect.poll(held.held, { timeout: 15_000 }).toBe(true);
+    await expect.poll(async () => (await roomOutline())[0].x, { timeout: 15_000 }).toBeGreaterThan(ROOM[0][0] + 50);
+    const moved = await roomOutline();
+
+    player = await putMapLive(app, keller, player);
+    await held.release();
+    await cellarUndoesOnlyItsOwnStep();
+    expect(await roomOutline()).toEqual(moved);
   }, 180_000);
 });
