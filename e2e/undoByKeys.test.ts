@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, dragOnMap, enterCampaignAgain, holdNextCoreAnswer, invokeAsDm, mapPointOnPage, putMapLive, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, dragOnMap, enterCampaignAgain, openContentPanel, holdNextCoreAnswer, invokeAsDm, mapPointOnPage, putMapLive, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
 
 // The DM moves a token with the arrow keys and takes the moves back with Ctrl+Z while the core is
 // slow to answer: every press counts, and a move answered after the DM left its map stays out of
@@ -89,6 +89,8 @@ beforeAll(async () => {
   keller.id = await addPlainMap(dm, home, { name: keller.name, file: 'keller.png', width: 1200, height: 900, background: '#4a3a2a' });
   const square = JSON.stringify(ROOM.map(([x, y]) => ({ x, y })));
   roomId = ((await invokeAsDm(dm, IPC.ROOMS_CREATE, { mapId: halle.id, name: 'Kammer', polygon: square, visibility: 'revealed' })) as { id: number }).id;
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, title: 'Brief', textContent: 'Kommt um Mitternacht.', visibility: 'table' });
   tokenId = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: halle.id, name: 'Wache', x: START_X, y: 300, size: 1, visibleToPlayers: true })) as { id: number }).id;
   await enterCampaignAgain(dm);
 }, 240_000);
@@ -179,5 +181,20 @@ describe('undo by keys', () => {
     await held.release();
     await cellarUndoesOnlyItsOwnStep();
     expect(await roomOutline()).toEqual(moved);
+  }, 180_000);
+  it("keeps a handout placed on the hall, answered after the DM switched maps, out of the next map's history", async () => {
+    player = await putMapLive(app, halle, player);
+    await openContentPanel(dm, 'Handouts');
+    const held = await holdNextCoreAnswer(dm, IPC.HANDOUT_PLACEMENTS_CREATE);
+    await dm.locator('.kz-left-sidebar').getByText('Brief', { exact: true }).first().click({ button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Brief auf der aktuellen Karte platzieren oder dorthin ziehen' }).click();
+    await expect.poll(held.held, { timeout: 15_000 }).toBe(true);
+    await expect.poll(async () => ((await invokeAsDm(dm, IPC.HANDOUT_PLACEMENTS_LIST_BY_MAP, halle.id)) as unknown[]).length, { timeout: 15_000 }).toBe(1);
+
+    await dm.locator('[data-rail-area="map"]').click();
+    player = await putMapLive(app, keller, player);
+    await held.release();
+    await cellarUndoesOnlyItsOwnStep();
+    expect(await invokeAsDm(dm, IPC.HANDOUT_PLACEMENTS_LIST_BY_MAP, halle.id)).toHaveLength(1);
   }, 180_000);
 });
