@@ -11,11 +11,17 @@ let campaignId: number;
 let mapId: number;
 let secondMap: number;
 let quests: number[];
+let focusSets: number[];
 
 const insert = (sql: string, ...args: unknown[]) => Number(getDb().prepare(sql).run(...args).lastInsertRowid);
 const rows = (table: string, where = '1') => getDb().prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY rowid`).all();
 /** Every row a note restoration may touch, to show a refused one changed nothing. */
-const tables = () => ({ notes: rows('notes'), placements: rows('note_placements'), members: rows('campaign_section_members') });
+const tables = () => ({
+  notes: rows('notes'),
+  placements: rows('note_placements'),
+  members: rows('campaign_section_members'),
+  focusLinks: rows('focus_set_links'),
+});
 
 beforeAll(async () => {
   h = await openOverlayHandlerHarness(() => {
@@ -32,6 +38,7 @@ beforeEach(() => {
   quests = ['Die Krone', 'Der Brunnen'].map((name) =>
     insert("INSERT INTO campaign_sections (campaign_id, name, kind) VALUES (?, ?, 'quest')", campaignId, name),
   );
+  focusSets = ['Heute', 'Nächstes Mal'].map((name) => insert('INSERT INTO focus_sets (campaign_id, name) VALUES (?, ?)', campaignId, name));
 });
 
 const placement = (noteId: number, map: number, x: number) => ({
@@ -45,7 +52,7 @@ const placement = (noteId: number, map: number, x: number) => ({
   locked: true,
 });
 
-/** A pinned note with an image, two placements and two quest memberships. */
+/** A pinned note with an image, two placements, two quest memberships and two focus-set links. */
 async function filedNote(): Promise<NoteRecord> {
   const note = (await h.api.notes.create({
     campaignId,
@@ -67,6 +74,9 @@ async function filedNote(): Promise<NoteRecord> {
       String(note.id),
     );
   }
+  for (const [index, focusSet] of focusSets.entries()) {
+    insert("INSERT INTO focus_set_links (focus_set_id, object_type, object_id, sort_order, note) VALUES (?, 'note', ?, ?, 'vorlesen')", focusSet, String(note.id), index + 3);
+  }
   return note;
 }
 const remove = async (note: NoteRecord) => (await h.api.notes.removeWithUndo(campaignId, note.id)) as NoteRemoval;
@@ -75,12 +85,12 @@ const restore = (removal: NoteRemoval, extra: Record<string, unknown> = {}) =>
 const altered = (receipt: string, at: number) => `${receipt.slice(0, at)}${receipt[at] === 'A' ? 'B' : 'A'}${receipt.slice(at + 1)}`;
 
 describe('removing a note with undo', () => {
-  it('restores every column, both placements and both memberships under their old ids', async () => {
+  it('removes its focus-set links with it and restores every column, both placements, both memberships and both links under their old ids', async () => {
     const note = await filedNote();
     const before = tables();
     const removal = await remove(note);
     expect(removal.note).toMatchObject({ id: note.id, title: 'Das Siegel', pinX: 40 });
-    expect(tables()).toEqual({ notes: [], placements: [], members: [] });
+    expect(tables()).toEqual({ notes: [], placements: [], members: [], focusLinks: [] });
     expect(retainedNoteMediaPaths()).toContain('assets/notes/siegel.webp');
     const restored = await restore(removal);
     expect(restored).toEqual(note);
@@ -146,11 +156,22 @@ describe('removing a note with undo', () => {
     );
   });
 
-  it('leaves out memberships of a quest deleted since, keeps the others', async () => {
+  it.each([
+    ['memberships of a quest', 'campaign_sections', () => quests, 'campaign_section_members', 'section_id'],
+    ['focus-set links of a focus set', 'focus_sets', () => focusSets, 'focus_set_links', 'focus_set_id'],
+  ])('leaves out %s deleted since, keeps the others', async (_label, owners, ids, table, column) => {
     const removal = await remove(await filedNote());
-    getDb().prepare('DELETE FROM campaign_sections WHERE id = ?').run(quests[0]);
+    getDb().prepare(`DELETE FROM ${owners} WHERE id = ?`).run(ids()[0]);
     await restore(removal);
-    expect(rows('campaign_section_members').map((m) => (m as { section_id: number }).section_id)).toEqual([quests[1]]);
+    expect(rows(table).map((m) => (m as Record<string, number>)[column])).toEqual([ids()[1]]);
+  });
+
+  it('fails whole when a focus set of its links now lies in another campaign', async () => {
+    const removal = await remove(await filedNote());
+    const { campaignId: other } = h.addMap();
+    getDb().prepare('UPDATE focus_sets SET campaign_id = ? WHERE id = ?').run(other, focusSets[1]);
+    await expect(restore(removal)).rejects.toThrow('Restored note focus link crosses campaigns');
+    expect(tables()).toEqual({ notes: [], placements: [], members: [], focusLinks: [] });
   });
 
   it('skips the placements of a deleted map and detaches a note whose own map is gone', async () => {
@@ -167,7 +188,7 @@ describe('removing a note with undo', () => {
     const { campaignId: other } = h.addMap();
     getDb().prepare('UPDATE maps SET campaign_id = ? WHERE id = ?').run(other, secondMap);
     await expect(restore(removal)).rejects.toThrow('Note placement must stay within its campaign');
-    expect(tables()).toEqual({ notes: [], placements: [], members: [] });
+    expect(tables()).toEqual({ notes: [], placements: [], members: [], focusLinks: [] });
   });
 
   it('refuses bad identities, a note of another campaign and the player window', async () => {

@@ -10,8 +10,9 @@ import { toNoteRecord, type NoteRecord } from './noteHandlers';
 import { createReceiptSigner, insertRecordedRow } from './signedReceipts';
 
 /**
- * Removing a note with undo. The receipt carries the note row, its placements and its library
- * memberships; a restoration puts them back under their old ids, so links to the note work again.
+ * Removing a note with undo. The receipt carries the note row, its placements, its library
+ * memberships and its focus-set links; a restoration puts them back under their old ids, so links
+ * to the note work again. No focus-set link outlives its note.
  */
 
 type Db = Database.Database;
@@ -34,6 +35,7 @@ interface ReceiptContent {
   record: Row;
   placements: Row[];
   memberships: Row[];
+  focusLinks: Row[];
 }
 
 const fail = (message: string): never => {
@@ -51,9 +53,19 @@ export function removeNoteWithUndo(db: Db, campaignId: unknown, noteId: unknown)
       .prepare("SELECT * FROM campaign_section_members WHERE object_type = 'note' AND object_id = ? ORDER BY id")
       .all(String(noteId)) as Row[];
     if (memberships.some((m) => m.campaign_id !== campaignId)) fail('Note membership crosses campaigns');
-    const receipt = signer.issue(db, { record, placements, memberships } satisfies ReceiptContent);
+    const focusRows = db
+      .prepare(
+        `SELECT focus_set_links.*, focus_sets.campaign_id AS owner FROM focus_set_links
+         LEFT JOIN focus_sets ON focus_sets.id = focus_set_links.focus_set_id
+         WHERE object_type = 'note' AND object_id = ? ORDER BY focus_set_links.id`,
+      )
+      .all(String(noteId)) as Row[];
+    if (focusRows.some((l) => l.owner !== campaignId)) fail('Note focus link crosses campaigns');
+    const focusLinks = focusRows.map(({ owner: _owner, ...link }) => link);
+    const receipt = signer.issue(db, { record, placements, memberships, focusLinks } satisfies ReceiptContent);
     retainNoteMedia(db, record.image_path);
-    // Placements go by foreign key, memberships by trigger.
+    // Placements go by foreign key, memberships by trigger, focus-set links here.
+    db.prepare("DELETE FROM focus_set_links WHERE object_type = 'note' AND object_id = ?").run(String(noteId));
     db.prepare('DELETE FROM notes WHERE id = ?').run(noteId);
     return { note: toNoteRecord(record), receipt };
   })();
@@ -66,7 +78,8 @@ function readContent(db: Db, receipt: unknown): ReceiptContent {
     !isRecord(content.record) ||
     !Array.isArray(content.placements) ||
     !Array.isArray(content.memberships) ||
-    ![...content.placements, ...content.memberships].every(isRecord)
+    !Array.isArray(content.focusLinks) ||
+    ![...content.placements, ...content.memberships, ...content.focusLinks].every(isRecord)
   ) {
     fail(INVALID);
   }
@@ -102,7 +115,7 @@ export function applyDraft(row: Row, draft: unknown): Row {
   return next;
 }
 
-/** Puts a removed note back under its old id with its placements and the memberships whose sections remain. */
+/** Puts a removed note back under its old id with its placements and the memberships and focus-set links whose sections and focus sets remain. */
 export function restoreRemovedNote(db: Db, snapshot: unknown): NoteRecord {
   const sent = isRecord(snapshot) ? snapshot : {};
   const content = readContent(db, sent.receipt);
@@ -136,6 +149,14 @@ export function restoreRemovedNote(db: Db, snapshot: unknown): NoteRecord {
       if (owner === undefined) continue;
       if (owner !== campaignId || membership.campaign_id !== campaignId) fail('Restored note membership crosses campaigns');
       insertRecordedRow(db, 'campaign_section_members', membership, INVALID);
+    }
+    const focusOwner = db.prepare('SELECT campaign_id FROM focus_sets WHERE id = ?').pluck();
+    for (const link of content.focusLinks) {
+      const owner = focusOwner.get(link.focus_set_id);
+      // A focus set deleted since took its links with it.
+      if (owner === undefined) continue;
+      if (owner !== campaignId) fail('Restored note focus link crosses campaigns');
+      insertRecordedRow(db, 'focus_set_links', link, INVALID);
     }
     return toNoteRecord(db.prepare('SELECT * FROM notes WHERE id = ?').get(row.id) as Row);
   })();

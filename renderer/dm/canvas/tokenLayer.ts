@@ -12,7 +12,7 @@ import { getDmApi } from '../dmApiAccess';
 import { livePositionStore } from '../stores/livePositionStore';
 import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
 import { showToast } from '../stores/toasts';
-import { pushUndoable } from '../stores/undoStore';
+import { historyMark } from '../stores/undoStore';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection, isMixedCanvasSelection } from './canvasSelection';
@@ -549,6 +549,7 @@ export class TokenLayer {
     // The whole set is one request and one store change: a request and a list update per token
     // made the drop of a large selection take seconds to reach the players.
     const api = getDmApi();
+    const mark = historyMark();
     tokenStore.updateTokens(entries.map((entry) => ({ id: entry.id, patch: entry.to })));
     try {
       if (!api) throw new Error('The DM bridge is not available');
@@ -564,13 +565,16 @@ export class TokenLayer {
       return;
     }
     livePositionStore.clear();
+    // The DM left the map before the save came back: the move is kept, but neither the next map's
+    // players, its fog nor its history get it.
+    if (!mark.current()) return;
     const all = this.tokens();
     const savedIds = new Set(entries.map((entry) => entry.id));
     const moved = all.filter((token) => savedIds.has(token.id));
     this.o.tokenOutput?.(moved, all);
     this.render();
     const autoRevealFogPolygons = autoRevealAfterMove(moved, 'TokenLayer');
-    pushUndoable({ type: 'token.move', payload: { positions: entries, autoRevealFogPolygons } });
+    mark.push({ type: 'token.move', payload: { positions: entries, autoRevealFogPolygons } });
   }
 
   /**
@@ -886,13 +890,15 @@ export class TokenLayer {
       if (patches.length === 0) return;
       const api = getDmApi();
       if (!api) throw new Error('The DM bridge is not available');
+      const mark = historyMark();
       await api.tokens.updateMany(patches);
+      if (!mark.current()) return;
       tokenStore.updateTokens(patches);
       const all = this.tokens();
       this.o.tokenOutput?.(all.filter((token) => patches.some((p) => p.id === token.id)), all);
       const moved = all.filter((token) => patches.some((p) => p.id === token.id));
       const autoRevealFogPolygons = autoRevealAfterMove(moved, 'TokenKeyboardMovement');
-      pushUndoable({ type: 'token.move', payload: { positions: entries, autoRevealFogPolygons } });
+      mark.push({ type: 'token.move', payload: { positions: entries, autoRevealFogPolygons } });
     } catch (error) {
       reportActionFailure('tokens.keyboardMoveFailed', error, 'TokenLayer');
     }

@@ -7,7 +7,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { initiativeStore } from '../stores/initiativeStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, pushUndoable } from '../stores/undoStore';
+import { executeUndoable, historyMark } from '../stores/undoStore';
 import { applyTokenRenames, registerTokenUndoCommands, type TokenFieldEdit, type TokenRename } from '../tokens/tokenUndoCommands';
 import { reportActionFailure } from './feedback';
 import type { CanvasMap } from './mapRecordFields';
@@ -146,6 +146,7 @@ export async function duplicateTokens(
       .filter((entry) => entry.tokenId === rename.id)
       .map((entry) => ({ id: entry.id, oldName: String(entry.combatantName ?? ''), newName: rename.newName })),
   }));
+  const mark = historyMark();
   try {
     await applyTokenRenames(sourceRenames, 'forward');
   } catch (error) {
@@ -158,7 +159,7 @@ export async function duplicateTokens(
     const request = createRequest(token, { name: naming.duplicateNames[index], x: token.x + offset.x, y: token.y + offset.y });
     try {
       const record = (await api.tokens.create(request)) as TokenRecord;
-      tokenStore.addToken(record);
+      if (mark.current()) tokenStore.addToken(record);
       created.push(record);
       payloads.push(request);
     } catch (error) {
@@ -169,9 +170,11 @@ export async function duplicateTokens(
     await applyTokenRenames(sourceRenames, 'backward').catch((error) => reportActionFailure(failureText, error, 'TokenLayer'));
     return;
   }
+  // Copies made for a map the DM has left stay on it, out of the next map's view and history.
+  if (!mark.current()) return;
   finishCreation(host, created);
   const autoRevealFogPolygons = autoRevealAfterMove(created, 'TokenLayer');
-  pushUndoable({
+  mark.push({
     type: 'token.duplicate',
     payload: { ids: created.map((token) => token.id), payloads, sourceRenames, autoRevealFogPolygons },
   });
@@ -222,6 +225,7 @@ export async function pasteClipboardTokens(
     const snap = get(uiStore).gridSnap && (map.gridType ?? 'square') !== 'none';
     const created: TokenRecord[] = [];
     const payloads: Array<Record<string, unknown>> = [];
+    const mark = historyMark();
     for (const copy of clipboard) {
       const { offsetX, offsetY, transformState: _t, summonState: _s, ...fields } = copy;
       const raw = { x: target.x + offsetX, y: target.y + offsetY };
@@ -229,17 +233,17 @@ export async function pasteClipboardTokens(
       const request: Record<string, unknown> = { ...fields, mapId: map.id, x: position.x, y: position.y };
       try {
         const record = (await api.tokens.create(request)) as TokenRecord;
-        tokenStore.addToken(record);
+        if (mark.current()) tokenStore.addToken(record);
         created.push(record);
         payloads.push(request);
       } catch (error) {
         reportActionFailure('errors.tokenInsertFailed', error, 'TokenLayer');
       }
     }
-    if (created.length === 0) return;
+    if (created.length === 0 || !mark.current()) return;
     finishCreation(host, created);
     const autoRevealFogPolygons = autoRevealAfterMove(created, 'TokenLayer');
-    pushUndoable({ type: 'token.paste', payload: { ids: created.map((token) => token.id), payloads, autoRevealFogPolygons } });
+    mark.push({ type: 'token.paste', payload: { ids: created.map((token) => token.id), payloads, autoRevealFogPolygons } });
   } finally {
     pasting = false;
   }

@@ -10,7 +10,7 @@ import type { MapRecord } from '../stores/mapRecord';
 import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { pushUndoable, undoStore } from '../stores/undoStore';
+import { historyMark, undoStore } from '../stores/undoStore';
 import { coverTokenRevealedFog, registerTokenUndoCommands, removePlacedToken, revealTokenFog, restorePlacedToken, type TokenPlacePayload } from '../tokens/tokenUndoCommands';
 import { windowText } from '../stores/windowText';
 import { reportWindowError } from '../stores/windowErrors';
@@ -142,6 +142,7 @@ export async function spawnMonsterToken(request: MonsterSpawnRequest): Promise<b
   if (refuseDuringSceneSwitch()) return false;
   registerTokenUndoCommands();
   const input = applyTokenCreationDefaults(monsterTokenInput(request), 'sourced');
+  const mark = historyMark();
   const token = (await api.tokens.create(input)) as TokenRecord;
   if (get(CampaignStore).activeMapId === token.mapId) {
     tokenStore.addToken(token);
@@ -161,7 +162,7 @@ export async function spawnMonsterToken(request: MonsterSpawnRequest): Promise<b
   // The fog is taken back by the step's own undo, before the token goes; the token's removal must not cover it twice.
   const payload: TokenPlacePayload = { token, autoRevealFogPolygons: after?.undo ? null : polygons };
   const action = { type: 'token.place', payload: { token, autoRevealFogPolygons: polygons } };
-  undoStore.pushCommand({
+  if (mark.current()) undoStore.pushCommand({
     id: createCommandId(),
     label: `Spawn ${token.name}`,
     action,
@@ -362,6 +363,7 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
     const api = getDmApi();
     if (busy || !picked || !map || !api) return;
     busy = true;
+    const mark = historyMark();
     try {
       const position = placementPosition(point, footprintOf(picked), map, get(uiStore).gridSnap);
       const fields = { ...(await placementFields(picked)), mapId: map.id, x: position.x, y: position.y };
@@ -378,15 +380,17 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
         inputs.setLinkedCharacterToken?.(token.id, true);
       } else {
         token = (await api.tokens.create(fields)) as TokenRecord;
-        if (get(CampaignStore).activeMapId !== map.id) return;
+        if (get(CampaignStore).activeMapId !== map.id || !mark.current()) return;
         tokenStore.addToken(token);
       }
       const autoRevealFogPolygons = await revealFor(token, map);
+      // The token stays on the map it was placed on; the map on screen now does not record it.
+      if (!mark.current()) return;
       selectPlacedToken(token.id);
       endPlacement();
       inputs.afterPlacement?.();
       const payload: TokenPlacePayload = { token, autoRevealFogPolygons, linkedCharacterId };
-      pushUndoable({ type: 'token.place', payload });
+      mark.push({ type: 'token.place', payload });
       showToast(windowText('tokens.placed'), 'success', 1800);
     } catch (error) {
       reportPlaceFailure(error);

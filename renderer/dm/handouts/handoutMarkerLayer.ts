@@ -18,7 +18,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { undoStore, undoLabel } from '../stores/undoStore';
+import { historyMark, undoStore, undoLabel } from '../stores/undoStore';
 import { announceHandoutPlacementChange } from './handoutUndo';
 import { showPlayerHandout } from './showHandoutOnPlayer';
 
@@ -268,12 +268,15 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
     if (!e) return;
     const { x, y, markerSize, locked } = e.placement;
     const before: Patch = { x, y, markerSize, locked };
+    const mark = historyMark();
     try {
       await applyPatch(id, patch);
     } catch (error) {
       failure('handouts.placementMoveFailed', error);
       return;
     }
+    // A change answered after the DM left the map is not a step of the next map's history.
+    if (!mark.current()) return;
     undoStore.pushCommand({
       id: createCommandId(),
       label: undoLabel('handouts.placementUpdateUndo'),
@@ -293,12 +296,14 @@ export function mountHandoutMarkerLayer(row: Konva.Layer | Konva.Group | undefin
       draw();
       announceHandoutPlacementChange('deleted', removed);
     };
+    const mark = historyMark();
     try {
       await remove();
     } catch (error) {
       failure('handouts.placementDeleteFailed', error);
       return;
     }
+    if (!mark.current()) return;
     const original = e.placement;
     undoStore.pushCommand({
       id: createCommandId(),

@@ -11,7 +11,7 @@ import { createCommandId } from '../stores/commandIds';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
-import { undoStore, undoLabel } from '../stores/undoStore';
+import { historyMark, undoStore, undoLabel } from '../stores/undoStore';
 import { reportError } from '../workspace/featureErrors';
 import { announceHandoutPlacementChange, pushHandoutPlacementCreateUndo, type HandoutRecord } from './handoutUndo';
 import { hidePlayerHandout, showPlayerHandout } from './showHandoutOnPlayer';
@@ -167,6 +167,7 @@ export async function placeHandoutOnMap(handout: HandoutRecord, at?: { x: number
   const map = campaign.activeMaps.find((m) => m.id === mapId);
   const point = at ?? visibleMapCenter(mapId, map as { width?: unknown; height?: unknown } | undefined);
   if (!point) return false;
+  const mark = historyMark();
   try {
     const existing = ((await api().handoutPlacements.listByMap(mapId)) as HandoutPlacementRecord[]).find((p) => p.handoutId === handout.id) ?? null;
     const created = (await api().handoutPlacements.create({
@@ -177,7 +178,8 @@ export async function placeHandoutOnMap(handout: HandoutRecord, at?: { x: number
       ...(existing ? {} : { markerSize: 1 }),
     })) as HandoutPlacementRecord;
     announceHandoutPlacementChange('created', created);
-    pushHandoutPlacementCreateUndo(created, existing, undoLabel('handouts.placementCreateUndo'));
+    // Placed on the map it was dropped on; the next map's history does not take it back.
+    if (mark.current()) pushHandoutPlacementCreateUndo(created, existing, undoLabel('handouts.placementCreateUndo'));
     window.dispatchEvent(new CustomEvent(HANDOUTS_CHANGED_EVENT, { detail: { campaignId: handout.campaignId } }));
     showToast(t('handouts.placeSuccess', { title: handout.title }), 'success', TOAST_MS);
     return true;

@@ -1,5 +1,5 @@
 import { createCommandId } from '../stores/commandIds';
-import { undoStore, undoLabel } from '../stores/undoStore';
+import { historyMark, undoStore, undoLabel } from '../stores/undoStore';
 
 /** A campaign link as the core hands it out. */
 export interface CampaignLink {
@@ -81,8 +81,10 @@ const linkInput = (target: HandoutLinkTarget, handoutId: number) => ({
  * new id, which the next undo removes. `reload` runs after every change.
  */
 export async function linkHandout(api: HandoutLinkApi, target: HandoutLinkTarget, handoutId: number, reload: () => unknown): Promise<CampaignLink> {
+  const mark = historyMark();
   let current = (await api.campaignLinks.create(linkInput(target, handoutId))) as CampaignLink;
   await reload();
+  if (!mark.current()) return current;
   undoStore.pushCommand({
     id: createCommandId(),
     label: undoLabel('handoutLinks.linkUndo'),

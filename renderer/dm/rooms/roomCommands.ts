@@ -11,7 +11,7 @@ import { cameraStore } from '../stores/cameraStore';
 import { roomStore, type RoomRecord } from '../stores/roomStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, pushUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { executeUndoable, historyMark, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { applyRoomAutomation, roomRestoredForAutomation } from '../audio/roomAudioAutomation';
 
 /** Where room errors are recorded. */
@@ -169,12 +169,10 @@ export async function createRoomFromOutline(mapId: number, outline: readonly Roo
   }
 }
 
-/** A change the layer has already written (a drag), recorded for undo. */
-export function recordRoomChange(id: number, before: Partial<StoredRoom>, after: Partial<StoredRoom>): void {
-  pushUndoable({ type: 'room.update', payload: { id, before, after } satisfies RoomUpdatePayload });
-}
-
-/** Writes a patch at once into the store, then to the core; on failure the old values come back. */
+/**
+ * Writes a patch at once into the store, then to the core; on failure the old values come back.
+ * The step is recorded only while the map it was made on is still the one on screen.
+ */
 export async function writeRoomOptimistically(
   room: RoomRecord,
   before: Partial<StoredRoom>,
@@ -182,9 +180,10 @@ export async function writeRoomOptimistically(
   failureKey: string,
 ): Promise<boolean> {
   roomStore.updateRoom(room.id, after);
+  const mark = historyMark();
   try {
     await api().rooms.update(room.id, after);
-    recordRoomChange(room.id, before, after);
+    mark.push({ type: 'room.update', payload: { id: room.id, before, after } satisfies RoomUpdatePayload });
     return true;
   } catch (error) {
     roomStore.updateRoom(room.id, before);

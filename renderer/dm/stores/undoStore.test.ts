@@ -3,7 +3,7 @@ import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sceneSwitchStore } from './sceneSwitchStore';
 import { createToastStack } from './toasts';
-import { beginTrackedMutation, executeUndoable, pushUndoable, registerUndoHandler, UNDO_STACK_LIMIT, UndoCancelledError, undoStore } from './undoStore';
+import { beginTrackedMutation, executeUndoable, historyMark, pushUndoable, registerUndoHandler, UNDO_STACK_LIMIT, UndoCancelledError, undoStore } from './undoStore';
 import type { UndoCommand } from './undoCommand';
 
 let mapId = 0;
@@ -148,6 +148,83 @@ describe('undo history', () => {
     await undoStore.undo();
     undoStore.setActiveMapId(mapId);
     expect(stacks()).toEqual({ undo: ['a'], redo: ['b'] });
+  });
+});
+
+describe('steps asked for by keys', () => {
+  it('takes one step per press while a slow step still runs, in order', async () => {
+    const gate = deferred();
+    undoStore.pushCommand(command('a'));
+    undoStore.pushCommand(command('b'));
+    undoStore.pushCommand(command('slow', { undo: () => gate.promise.then(() => void log.push('undo slow')) }));
+    const presses = [undoStore.queueStep('undo'), undoStore.queueStep('undo'), undoStore.queueStep('undo')];
+    await Promise.resolve();
+    expect(log).toEqual([]);
+    gate.resolve();
+    await Promise.all(presses);
+    expect(log).toEqual(['undo slow', 'undo b', 'undo a']);
+    await Promise.all([undoStore.queueStep('redo'), undoStore.queueStep('redo')]);
+    expect(stacks()).toEqual({ undo: ['a', 'b'], redo: ['slow'] });
+  });
+
+  it('waits for a step the toolbar started, then takes its own', async () => {
+    const gate = deferred();
+    undoStore.pushCommand(command('a'));
+    undoStore.pushCommand(command('slow', { undo: () => gate.promise }));
+    const clicked = undoStore.undo();
+    const pressed = undoStore.queueStep('undo');
+    gate.resolve();
+    await Promise.all([clicked, pressed]);
+    expect(stacks()).toEqual({ undo: [], redo: ['a', 'slow'] });
+  });
+
+  it.each([
+    ['fails', () => new Error('core refused'), true],
+    ['is declined', () => new UndoCancelledError(), false],
+  ])('drops the presses behind a step that %s', async (_label, makeError, rejects) => {
+    const gate = deferred();
+    const error = makeError();
+    undoStore.pushCommand(command('a'));
+    undoStore.pushCommand(command('b', { undo: () => gate.promise.then(() => Promise.reject(error)) }));
+    const first = undoStore.queueStep('undo');
+    const second = undoStore.queueStep('undo');
+    gate.resolve();
+    if (rejects) await expect(first).rejects.toBe(error);
+    else await first;
+    await second;
+    expect(log).toEqual([]);
+    expect(stacks()).toEqual({ undo: ['a', 'b'], redo: [] });
+    // A later press is heard again.
+    undoStore.pushCommand(command('c'));
+    await undoStore.queueStep('undo');
+    expect(log).toEqual(['undo c']);
+  });
+
+  it("drops a press made on the map left while the step before it ran", async () => {
+    const gate = deferred();
+    undoStore.pushCommand(command('slow', { undo: () => gate.promise }));
+    const first = undoStore.queueStep('undo');
+    const second = undoStore.queueStep('undo');
+    undoStore.setActiveMapId(mapId + 4000);
+    undoStore.pushCommand(command('next-map'));
+    gate.resolve();
+    await Promise.all([first, second]);
+    expect(log).toEqual([]);
+    expect(stacks()).toEqual({ undo: ['next-map'], redo: [] });
+  });
+});
+
+describe('a step recorded once the core answered', () => {
+  registerUndoHandler('test.late', { label: 'late', forward: () => {}, backward: () => {} });
+
+  it.each([
+    ['still on its map', false, ['test.late']],
+    ['after the map changed', true, []],
+  ])('is recorded only %s', (_label, leave, expected) => {
+    const mark = historyMark();
+    if (leave) undoStore.setActiveMapId(mapId + 5000);
+    expect(mark.push({ type: 'test.late', payload: null })).toBe(!leave);
+    expect(get(undoStore).undoStack.map((c) => c.action?.type)).toEqual(expected);
   });
 });
 

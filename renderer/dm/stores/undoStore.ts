@@ -119,16 +119,19 @@ function settle(direction: Direction, command: UndoCommand, succeeded: boolean, 
   });
 }
 
-async function apply(direction: Direction): Promise<void> {
-  if (get(state).isApplying) return;
+/** How a step ended when it did not throw: it ran, there was nothing to do, or the DM declined its question. */
+type StepOutcome = 'ran' | 'skipped' | 'cancelled';
+
+async function apply(direction: Direction): Promise<StepOutcome> {
+  if (get(state).isApplying) return 'skipped';
   if (trackedMutations.size > 0) {
     const epoch = get(state).historyEpoch;
     await waitForTrackedMutations();
-    if (get(state).historyEpoch !== epoch) return;
+    if (get(state).historyEpoch !== epoch) return 'skipped';
   }
   const current = get(state);
   const stack = direction === 'undo' ? current.undoStack : current.redoStack;
-  if (current.isApplying || stack.length === 0) return;
+  if (current.isApplying || stack.length === 0) return 'skipped';
   const epoch = current.historyEpoch;
   const command = direction === 'undo' ? stack[stack.length - 1] : stack[0];
   state.update((s) =>
@@ -145,14 +148,60 @@ async function apply(direction: Direction): Promise<void> {
     failure = error;
   }
   settle(direction, command, succeeded, epoch);
-  if (!succeeded && !(failure instanceof UndoCancelledError)) throw failure;
+  if (succeeded) return 'ran';
+  if (failure instanceof UndoCancelledError) return 'cancelled';
+  throw failure;
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    stop = state.subscribe((s) => {
+      if (s.isApplying || done) return;
+      done = true;
+      resolve();
+      stop?.();
+    });
+    if (done) stop();
+  });
+}
+
+// Steps asked for by key presses, run one after another.
+let stepQueue: Promise<unknown> = Promise.resolve();
+let stepQueueGeneration = 0;
+
+/**
+ * A step asked for by a key: each press counts, so a press while a step still runs (an effect's
+ * slow way back) waits for it and then takes its own step. Presses made before a step failed or was
+ * declined, or on another map's history, are dropped: they meant the history as it was then.
+ */
+function queueStep(direction: Direction): Promise<void> {
+  const epoch = get(state).historyEpoch;
+  const generation = stepQueueGeneration;
+  const meant = () => generation === stepQueueGeneration && get(state).historyEpoch === epoch;
+  const run = stepQueue.then(async () => {
+    if (!meant()) return;
+    await whenIdle();
+    if (!meant()) return;
+    try {
+      if ((await apply(direction)) === 'cancelled') stepQueueGeneration += 1;
+    } catch (error) {
+      stepQueueGeneration += 1;
+      throw error;
+    }
+  });
+  stepQueue = run.catch(() => {});
+  return run;
 }
 
 export const undoStore = {
   subscribe: state.subscribe,
   pushCommand,
-  undo: () => apply('undo'),
-  redo: () => apply('redo'),
+  undo: async (): Promise<void> => void (await apply('undo')),
+  redo: async (): Promise<void> => void (await apply('redo')),
+  /** Undo or redo by a key press: queued behind the step still running instead of dropped. */
+  queueStep,
   canUndo: (): boolean => {
     const s = get(state);
     return !s.isApplying && s.undoStack.length > 0;
@@ -213,6 +262,23 @@ export async function executeUndoable(action: UndoAction): Promise<void> {
   } finally {
     complete();
   }
+}
+
+/**
+ * Notes the history shown now, for a change whose step is recorded once the core has answered: by
+ * then the DM may be on another map, whose history the step does not belong to.
+ */
+export function historyMark(): { current(): boolean; push(action: UndoAction): boolean } {
+  const epoch = get(state).historyEpoch;
+  const current = () => get(state).historyEpoch === epoch;
+  return {
+    current,
+    push(action) {
+      if (!current()) return false;
+      pushUndoable(action);
+      return true;
+    },
+  };
 }
 
 /** Records an action that the caller has already carried out. */

@@ -44,7 +44,7 @@ function undoOrRedo(direction: 'undo' | 'redo', focused: Element | null): void {
   // The wiki's changes to the DM's own entries are taken back on its screen too.
   const onWiki = get(uiStore).topView === 'bestiary';
   if ((!onWiki && openCampaign() === null) || isSceneSwitchActive()) return;
-  void (direction === 'undo' ? undoStore.undo() : undoStore.redo()).catch((error) =>
+  void undoStore.queueStep(direction).catch((error) =>
     console.error(`[menu] ${direction} failed:`, error),
   );
 }
