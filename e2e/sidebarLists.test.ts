@@ -5,13 +5,14 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay, switchLanguageInSettings } from './dmSession';
 import { toneWav } from './audioTap';
 
 // A map of many tokens and a library of many tracks: the tokens tab and the music library draw
 // only the rows around what the DM sees, and every row can still be reached, picked and dragged.
 
 const COUNT = 150;
+const POOL_NAMES = ['Donnergrollen über dem Gebirgspass bei Nacht.wav', 'Tür.wav'];
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000, interval: 100 });
 const pad = (i: number) => String(i).padStart(3, '0');
 
@@ -58,6 +59,10 @@ beforeAll(async () => {
     await invokeAsDm(dm, 'tokens:create', { mapId, name: `Wache ${pad(i)}`, x: 40 + (i % 15) * 60, y: 40 + Math.floor(i / 15) * 60, visibleToPlayers: true });
     await invokeAsDm(dm, 'tracks:create', { campaignId, path: `assets/audio/lied-${pad(i)}.wav`, fileName: `lied-${pad(i)}.wav`, soundtrack: i % 2 ? 'Ungerade' : 'Gerade', pool: 'music' });
   }
+  for (const name of POOL_NAMES) {
+    writeFileSync(join(folder, 'audio', name), tone);
+    await invokeAsDm(dm, 'tracks:create', { campaignId, path: `assets/audio/${name}`, fileName: name, soundtrack: null, pool: 'sfx' });
+  }
   await openMapLiveWithoutFog(dm, 'Lager');
 }, 240_000);
 
@@ -66,7 +71,7 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-describe('long lists in the sidebar', () => {
+describe('lists in the sidebar', () => {
   it('the tokens tab draws the rows in view; Tab walks past them, Enter picks one, a pick on the canvas scrolls to its row', { timeout: 120_000 }, async () => {
     await dm.locator('[data-rail-area="tokens"]').click();
     const list = dm.locator('[data-element="token-panel"][data-mode="list"]').getByRole('region');
@@ -110,8 +115,8 @@ describe('long lists in the sidebar', () => {
 
     // The library lists the tracks in the core's order.
     const names = async (soundtrack?: string) =>
-      ((await invokeAsDm(dm, 'tracks:list-by-campaign', campaignId)) as Array<{ fileName: string; soundtrack: string }>)
-        .filter((track) => soundtrack === undefined || track.soundtrack === soundtrack)
+      ((await invokeAsDm(dm, 'tracks:list-by-campaign', campaignId)) as Array<{ fileName: string; soundtrack: string; pool: string }>)
+        .filter((track) => track.pool === 'music' && (soundtrack === undefined || track.soundtrack === soundtrack))
         .map((track) => track.fileName);
     const all = await names();
     const row = (name: string) => list.locator('.music-library__row', { hasText: name });
@@ -132,5 +137,45 @@ describe('long lists in the sidebar', () => {
     await row(even.at(-1)!).waitFor();
     await poll(() => insideBox(row(even.at(-1)!), list)).toBe(true);
     await dm.screenshot({ path: '/tmp/kelvarine-long-track-list.png' });
+  });
+
+  it('the sound-effect pool keeps each name readable beside or above its buttons in the narrowest sidebar, in German and in English', { timeout: 120_000 }, async () => {
+    const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Effekte' });
+    if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
+    await tab.click();
+    const pool = dm.locator('.kz-left-sidebar .sfx-panel__pool');
+    await pool.locator('li').first().waitFor();
+    const resizer = dm.getByRole('separator', { name: 'Breite der Bibliothek anpassen' });
+    await resizer.focus();
+    await dm.keyboard.press('Home');
+    await poll(() => resizer.getAttribute('aria-valuenow')).toBe(await resizer.getAttribute('aria-valuemin'));
+
+    /** Per pool row: the name's shown width, whether a button covers it, its tooltip and whether it is cut. */
+    const rows = () =>
+      pool.locator('li').evaluateAll((items) =>
+        items.map((item) => {
+          const name = item.querySelector<HTMLElement>('.sfx-panel__pool-name')!;
+          const box = name.getBoundingClientRect();
+          const covered = [...item.querySelectorAll('button')].some((button) => {
+            const b = button.getBoundingClientRect();
+            return b.left < box.right - 1 && b.right > box.left + 1 && b.top < box.bottom - 1 && b.bottom > box.top + 1;
+          });
+          const insideRow = box.right <= item.getBoundingClientRect().right + 1;
+          return { width: Math.round(box.width), covered, insideRow, title: name.title, cut: name.scrollWidth > name.clientWidth };
+        }),
+      );
+    for (const language of ['de', 'en'] as const) {
+      if (language === 'en') await switchLanguageInSettings(dm, 'en');
+      await pool.locator('li').first().waitFor();
+      const shown = await rows();
+      await dm.screenshot({ path: `/tmp/kelvarine-sfx-pool-${language}.png` });
+      expect(shown.filter((row) => row.covered || !row.insideRow)).toEqual([]);
+      // Readable: room for several words, the full name in its tooltip, and the long name ends in
+      // an ellipsis rather than spilling.
+      for (const row of shown) expect(row.width).toBeGreaterThan(150);
+      expect(shown.map(({ title }) => title).sort()).toEqual([...POOL_NAMES].sort());
+      expect(shown.find((row) => row.title === POOL_NAMES[0])!.cut).toBe(true);
+    }
+    await switchLanguageInSettings(dm, 'de');
   });
 });
