@@ -377,4 +377,28 @@ describe('the token panel in the workspace', () => {
     await expect.poll(() => app.dm.getByText('Der Token konnte nicht gespeichert werden.').count()).toBeGreaterThan(0);
     await expect.poll(() => slider.inputValue()).toBe('5');
   });
+
+  it('gives a token renamed to 500 characters a name label of three lines on the DM canvas, the whole name in the panel', async () => {
+    const long = `${'Schattenwandler vom Nebelmoor '.repeat(17)}`.slice(0, 497).trimEnd().padEnd(497, 'x') + ' 12';
+    await pickFromList(ids.goblin);
+    await titleField().fill(long);
+    await titleField().press('Enter');
+    await expect.poll(async () => (await tokenNamed(ids.goblin))?.name).toBe(long);
+    const label = () =>
+      app.dm.evaluate((tokenId) => {
+        type Node = { getClientRect(): { height: number }; text?(): string; getClassName(): string };
+        type Stage = { findOne(selector: string): { find(selector: string): Node[] } | undefined };
+        const token = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.map((s) => s.findOne(`#token-${tokenId}`)).find(Boolean);
+        const text = token?.find('.token-name-label').find((node) => node.getClassName() === 'Text');
+        return text ? { lines: text.text!().split('\n'), height: text.getClientRect().height } : null;
+      }, ids.goblin);
+    await expect.poll(async () => (await label())?.lines[0] ?? '').toMatch(/^Schattenwandler/);
+    const shown = (await label())!;
+    expect(shown.lines).toHaveLength(3);
+    expect(shown.lines[2]).toMatch(/… 12$/);
+    // The token body is 100 px here: the label stays within a little more than that.
+    expect(shown.height).toBeLessThan(80);
+    await app.dm.screenshot({ path: '/tmp/kelvarine-long-token-name.png' });
+    await expect.poll(() => titleField().inputValue()).toBe(long);
+  });
 });
