@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay, switchLanguageInSettings } from './dmSession';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay, switchLanguageInSettings, tokenOnDmScreen } from './dmSession';
 import { toneWav } from './audioTap';
 
 // A map of many tokens and a library of many tracks: the tokens tab and the music library draw
@@ -26,18 +26,6 @@ let mapId: number;
 async function insideBox(row: ReturnType<Page['locator']>, box: ReturnType<Page['locator']>): Promise<boolean> {
   const [r, b] = [await row.boundingBox(), await box.boundingBox()];
   return !!r && !!b && r.y >= b.y - 1 && r.y + r.height <= b.y + b.height + 1;
-}
-
-/** Where a token's centre is on the DM screen. */
-async function tokenOnScreen(id: number): Promise<{ x: number; y: number }> {
-  return dm.evaluate((tokenId) => {
-    type Node = { getClientRect(): { x: number; y: number; width: number; height: number } };
-    type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
-    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#token-${tokenId}`))!;
-    const rect = stage.findOne(`#token-${tokenId}`)!.getClientRect();
-    const box = stage.container().getBoundingClientRect();
-    return { x: box.left + rect.x + rect.width / 2, y: box.top + rect.y + rect.height / 2 };
-  }, id);
 }
 
 beforeAll(async () => {
@@ -94,7 +82,7 @@ describe('lists in the sidebar', () => {
     const last = list.locator('[data-element="token-list-row"]', { hasText: `Wache ${pad(COUNT)}` });
     expect(await last.count()).toBe(0);
     const lastId = ((await invokeAsDm(dm, 'tokens:list-by-map', mapId)) as Array<{ id: number; name: string }>).find((t) => t.name === `Wache ${pad(COUNT)}`)!.id;
-    const at = await tokenOnScreen(lastId);
+    const at = await tokenOnDmScreen(dm, lastId);
     await dm.mouse.click(at.x, at.y);
     await poll(() => last.getAttribute('aria-pressed')).toBe('true');
     // Beside the inspector the narrow workspace folds the list away; the rail brings it back.

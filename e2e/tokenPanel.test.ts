@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, framedDialog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, framedDialog, tokenOnDmScreen } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The token panel in the DM's workspace: the tokens tab lists the map's tokens, a row opens the
@@ -46,18 +46,6 @@ async function pickFromList(id: number): Promise<void> {
   if ((await row.count()) === 0 || focus === 'right') await app.dm.locator('[data-rail-area="tokens"]').click();
   await row.click();
   await expect.poll(() => panel().getAttribute('data-token-id')).toBe(String(id));
-}
-
-/** Where a token's centre is on the DM screen. */
-async function tokenOnScreen(id: number): Promise<{ x: number; y: number }> {
-  return app.dm.evaluate((tokenId) => {
-    type Node = { getClientRect(): { x: number; y: number; width: number; height: number } };
-    type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
-    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#token-${tokenId}`))!;
-    const rect = stage.findOne(`#token-${tokenId}`)!.getClientRect();
-    const box = stage.container().getBoundingClientRect();
-    return { x: box.left + rect.x + rect.width / 2, y: box.top + rect.y + rect.height / 2 };
-  }, id);
 }
 
 beforeAll(async () => {
@@ -157,7 +145,7 @@ describe('the token panel in the workspace', () => {
   it('applies a preset to three selected tokens, one already matching, as one step of two patches', async () => {
     await pickFromList(ids.goblin);
     for (const id of [ids.wolf, ids.bat]) {
-      const at = await tokenOnScreen(id);
+      const at = await tokenOnDmScreen(app.dm, id);
       await app.dm.keyboard.down('Shift');
       await app.dm.mouse.click(at.x, at.y);
       await app.dm.keyboard.up('Shift');
