@@ -163,7 +163,7 @@ try {
         dm,
         'library-scroll',
         () => {
-          const list = document.querySelector('.kz-map-row')!.closest('[role="listbox"], ul, [data-virtual-map-list], .kz-virtual-map-list') as HTMLElement;
+          const list = document.querySelector('.kz-map-row')!.closest('[role="listbox"], ul, .kz-virtual-list') as HTMLElement;
           let scroller: HTMLElement | null = list;
           while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
           scroller!.scrollTop = scroller!.scrollHeight;
@@ -292,7 +292,7 @@ try {
     note(`handouts tab (${HANDOUTS})`, await timed(dm, 'handouts-tab', tab, () => document.querySelectorAll('[data-handout-row]').length > 5, 'Handouts', profile));
     await timed(dm, 'notes-tab', tab, () => document.querySelector('[data-notes-panel]') !== null, 'Notizen');
     await dm.evaluate(rail, 'map');
-    note(`tokens panel (${TOKENS} tokens)`, await timed(dm, 'tokens-panel', ([area]: readonly [string, number]) => document.querySelector<HTMLElement>(`[data-rail-area="${area}"]`)!.click(), ([, count]: readonly [string, number]) => document.querySelectorAll('[data-element="token-list-row"]').length >= count, ['tokens', TOKENS] as const, profile));
+    note(`tokens panel (${TOKENS} tokens)`, await timed(dm, 'tokens-panel', ([area]: readonly [string, number]) => document.querySelector<HTMLElement>(`[data-rail-area="${area}"]`)!.click(), () => document.querySelectorAll('[data-element="token-list-row"]').length > 10, ['tokens', TOKENS] as const, profile));
     await dm.evaluate(rail, 'map');
     await timed(dm, 'sound', rail, () => document.querySelector('[data-audio-tab]') !== null, 'sound');
     note(`music library view (${TRACKS} tracks)`, await timed(dm, 'music-library', press, () => document.querySelectorAll('[data-audio-track-id]').length > 10, '[data-music-view="library"]', profile));

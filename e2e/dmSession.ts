@@ -469,6 +469,18 @@ export async function mapPointOnDmScreen(
   return { at, scale: (next.x - at.x) / 100 };
 }
 
+/** Where a token's centre is in the DM page, from the stage that draws it. */
+export function tokenOnDmScreen(dm: Page, id: number): Promise<MapPoint> {
+  return dm.evaluate((tokenId) => {
+    type Node = { getClientRect(): { x: number; y: number; width: number; height: number } };
+    type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
+    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#token-${tokenId}`))!;
+    const rect = stage.findOne(`#token-${tokenId}`)!.getClientRect();
+    const box = stage.container().getBoundingClientRect();
+    return { x: box.left + rect.x + rect.width / 2, y: box.top + rect.y + rect.height / 2 };
+  }, id);
+}
+
 /** The DM canvas's colours at map points, from one screenshot of the DM window. */
 export async function dmMapPixels(
   dm: Page,

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, framedDialog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, framedDialog, tokenOnDmScreen } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The token panel in the DM's workspace: the tokens tab lists the map's tokens, a row opens the
@@ -46,18 +46,6 @@ async function pickFromList(id: number): Promise<void> {
   if ((await row.count()) === 0 || focus === 'right') await app.dm.locator('[data-rail-area="tokens"]').click();
   await row.click();
   await expect.poll(() => panel().getAttribute('data-token-id')).toBe(String(id));
-}
-
-/** Where a token's centre is on the DM screen. */
-async function tokenOnScreen(id: number): Promise<{ x: number; y: number }> {
-  return app.dm.evaluate((tokenId) => {
-    type Node = { getClientRect(): { x: number; y: number; width: number; height: number } };
-    type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
-    const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#token-${tokenId}`))!;
-    const rect = stage.findOne(`#token-${tokenId}`)!.getClientRect();
-    const box = stage.container().getBoundingClientRect();
-    return { x: box.left + rect.x + rect.width / 2, y: box.top + rect.y + rect.height / 2 };
-  }, id);
 }
 
 beforeAll(async () => {
@@ -157,7 +145,7 @@ describe('the token panel in the workspace', () => {
   it('applies a preset to three selected tokens, one already matching, as one step of two patches', async () => {
     await pickFromList(ids.goblin);
     for (const id of [ids.wolf, ids.bat]) {
-      const at = await tokenOnScreen(id);
+      const at = await tokenOnDmScreen(app.dm, id);
       await app.dm.keyboard.down('Shift');
       await app.dm.mouse.click(at.x, at.y);
       await app.dm.keyboard.up('Shift');
@@ -376,5 +364,29 @@ describe('the token panel in the workspace', () => {
     await slider.press('ArrowRight');
     await expect.poll(() => app.dm.getByText('Der Token konnte nicht gespeichert werden.').count()).toBeGreaterThan(0);
     await expect.poll(() => slider.inputValue()).toBe('5');
+  });
+
+  it('gives a token renamed to 500 characters a name label of three lines on the DM canvas, the whole name in the panel', async () => {
+    const long = `${'Schattenwandler vom Nebelmoor '.repeat(17)}`.slice(0, 497).trimEnd().padEnd(497, 'x') + ' 12';
+    await pickFromList(ids.goblin);
+    await titleField().fill(long);
+    await titleField().press('Enter');
+    await expect.poll(async () => (await tokenNamed(ids.goblin))?.name).toBe(long);
+    const label = () =>
+      app.dm.evaluate((tokenId) => {
+        type Node = { getClientRect(): { height: number }; text?(): string; getClassName(): string };
+        type Stage = { findOne(selector: string): { find(selector: string): Node[] } | undefined };
+        const token = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.map((s) => s.findOne(`#token-${tokenId}`)).find(Boolean);
+        const text = token?.find('.token-name-label').find((node) => node.getClassName() === 'Text');
+        return text ? { lines: text.text!().split('\n'), height: text.getClientRect().height } : null;
+      }, ids.goblin);
+    await expect.poll(async () => (await label())?.lines[0] ?? '').toMatch(/^Schattenwandler/);
+    const shown = (await label())!;
+    expect(shown.lines).toHaveLength(3);
+    expect(shown.lines[2]).toMatch(/… 12$/);
+    // The token body is 100 px here: the label stays within a little more than that.
+    expect(shown.height).toBeLessThan(80);
+    await app.dm.screenshot({ path: '/tmp/kelvarine-long-token-name.png' });
+    await expect.poll(() => titleField().inputValue()).toBe(long);
   });
 });

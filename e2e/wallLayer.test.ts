@@ -177,6 +177,32 @@ describe('walls on the DM canvas', () => {
     expect(await walls()).toEqual(before);
   });
 
+  it('drops a door being drawn on Escape: its line goes while the button is still held, and the release adds nothing', { timeout: 60_000 }, async () => {
+    const before = await walls();
+    await chooseWallTool('Tür einsetzen');
+    const [x0, y0] = onPage(300, 480);
+    const [x1, y1] = onPage(400, 480);
+    const [mx, my] = onPage(350, 480);
+    const dmPixel = async () => {
+      const { data } = await sharp(await dm.screenshot({ clip: { x: Math.round(mx), y: Math.round(my) - 1, width: 1, height: 3 } })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      return [0, 3, 6].every((i) => near([data[i], data[i + 1], data[i + 2]], BASE, 12));
+    };
+    await dm.mouse.move(x0, y0);
+    await dm.mouse.down();
+    await dm.mouse.move((x0 + x1) / 2, y0);
+    await dm.mouse.move(x1, y1);
+    await poll(dmPixel).toBe(false);
+    await dm.keyboard.press('Escape');
+    await poll(dmPixel).toBe(true);
+    await dm.mouse.up();
+    // A door drawn next shows that the dropped one left nothing behind.
+    await drawWith('Tür einsetzen', [640, 452], [680, 448]);
+    await poll(async () => (await walls()).length).toBe(before.length + 2);
+    expect((await walls()).filter((w) => w.y1 === 480 || w.y2 === 480)).toEqual([]);
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await walls()).map((w) => w.id).sort()).toEqual(before.map((w) => w.id).sort());
+  });
+
   it('opens a window by a double click, on the DM canvas and in the player window', { timeout: 120_000 }, async () => {
     await dm.getByRole('button', { name: 'Auswählen (V)' }).click();
     const button = dm.locator(`.wall-opening-button[data-wall-id="${ids.window}"]`);

@@ -133,3 +133,15 @@ export function wrapLabelLines(text: string, maxWidth: number, measure: Measure 
   }
   return out;
 }
+
+/** The most lines a token's name label takes on the map; the panel shows the whole name. */
+export const MAX_LABEL_LINES = 3;
+
+/**
+ * Wrapped lines held to `maxLines`: the last one kept ends in an ellipsis and the name's tail
+ * (its number, else its last characters), so a very long name stays a label and not a column.
+ */
+export function limitLabelLines(lines: readonly string[], maxWidth: number, measure: Measure = measureLabelText, maxLines = MAX_LABEL_LINES): string[] {
+  if (lines.length <= maxLines) return [...lines];
+  return [...lines.slice(0, maxLines - 1), truncateLabel(lines.slice(maxLines - 1).join(' '), maxWidth, measure)];
+}

@@ -139,6 +139,28 @@ describe('a name under its token', () => {
   });
 });
 
+describe('a long name on the map', () => {
+  const label = (name: string) =>
+    layoutTokenAttachments({ id: 1, size: 60, name, faction: 'enemy', health: false, numbers: true, armor: false, statusCount: 0 }, fixed).label!;
+
+  it.each([
+    ['a name of one line', 'Ork 3', ['Ork 3']],
+    ['a name of three lines', 'Hauptmann der Wache vom Osttor der Stadt Dornfels am Fluss 12', ['Hauptmann der Wache', 'vom Osttor der Stadt', 'Dornfels am Fluss 12']],
+  ])('keeps %s as wrapped', (_case, name, lines) => {
+    expect(label(name).lines).toEqual(lines);
+  });
+
+  it('holds a 500-character name to three lines ending in an ellipsis and its number, no taller than three lines', () => {
+    const long = label(`${'Schattenwandler '.repeat(31)}7`.slice(-500));
+    expect(long.lines).toHaveLength(3);
+    expect(long.lines[2]).toMatch(/… 7$/);
+    const three = label('Hauptmann der Wache vom Osttor der Stadt Dornfels am Fluss 12');
+    expect(long.height).toBe(three.height);
+    // No wider than a label may grow for a token of this size.
+    expect(long.width).toBeLessThanOrEqual(170);
+  });
+});
+
 describe('names and hit points at a reading scale', () => {
   const layout = (size: number, readingScale?: number) =>
     layoutTokenAttachments(

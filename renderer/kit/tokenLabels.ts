@@ -1,5 +1,5 @@
 import { tokenImageScaleForSizeCategory } from '../../shared/tokenSizes';
-import { measureLabelText, rectsOverlap, truncateLabel, wrapLabelLines, type Measure, type Rect } from './labelText';
+import { limitLabelLines, measureLabelText, rectsOverlap, truncateLabel, wrapLabelLines, type Measure, type Rect } from './labelText';
 
 /** Attached layout and on-screen placement of token names, HP bars and badges. */
 
@@ -129,7 +129,8 @@ export function layoutTokenAttachments(input: AttachmentInput, measure: Measure 
   const atFont = (text: string) => (measure(text) * fontSize) / 13;
   const p = r * Math.min(240, Math.max(170, (1.7 * size) / r));
   const u = r * (faction ? 29 : 10);
-  const lines = !compact && name ? wrapLabelLines(name, ((p - u - 2 * r) * 13) / fontSize, measure) : [];
+  const lineWidth = ((p - u - 2 * r) * 13) / fontSize;
+  const lines = !compact && name ? limitLabelLines(wrapLabelLines(name, lineWidth, measure), lineWidth, measure) : [];
   let label: NamePlacement | null = null;
   if (!compact && (name || faction)) {
     let height = lines.length > 1 ? Math.ceil(lines.length * fontSize * 1.15) + 7 * r : fontSize + 7 * r;

@@ -495,10 +495,18 @@ export function mountWallLayer(
   }
 
   const onKey = (event: KeyboardEvent) => {
-    if (!chain || event.isComposing) return;
+    if ((!chain && !pending) || event.isComposing) return;
     const target = event.target;
     if (target instanceof Element && target.closest('input, textarea, select, [contenteditable="true"]')) return;
-    if (event.key === 'Enter') void endChain();
+    if (pending) {
+      if (event.key !== 'Escape') return;
+      // Escape drops the piece being dragged out (a door, window or wall); the release adds nothing.
+      pending = null;
+      snapMark = null;
+      guard.disarm();
+      schedule();
+    } else if (!chain) return;
+    else if (event.key === 'Enter') void endChain();
     else if (event.key === 'Escape') {
       // Escape takes back the last point; with the first one gone the chain ends without a wall.
       chain.pop();

@@ -6,11 +6,11 @@ import {
   layoutRows,
   measuredRow,
   scrollToShow,
-} from './virtualMapList';
+} from './virtualRows';
 
 const ids = Array.from({ length: 100 }, (_, i) => i + 1);
 
-describe('the long map list', () => {
+describe('the long list', () => {
   it('stacks rows by measured height, the minimum until measured', () => {
     expect(layoutRows([1, 2, 3], new Map([[2, 60]]), 36)).toEqual({
       tops: [0, 36, 96],
@@ -47,6 +47,8 @@ describe('the long map list', () => {
     expect(measuredRow(undefined, 50, 0, 400, 36)).toEqual({ height: 50, scrollShift: 14 });
     expect(measuredRow(36, 50, 390, 400, 36)).toEqual({ height: 50, scrollShift: 0 });
     expect(measuredRow(36, 36.4, 0, 400, 36)).toBeNull();
+    // A list folded away reports its rows at no height; the known heights stay.
+    expect(measuredRow(46, 0, 0, 400, 36)).toBeNull();
   });
 
   it('clamps the scroll position to the list and scrolls a drag near its edges', () => {

@@ -1,5 +1,5 @@
 /**
- * The geometry of the long map list: rows stacked by their measured heights (the minimum until
+ * The geometry of a long list: rows stacked by their measured heights (the minimum until
  * measured), the rows to draw for a scroll position, and the scroll steps that keep the DM's row
  * in view. Pure, so the list component only measures and applies.
  */
@@ -16,6 +16,14 @@ export interface RowLayout {
   tops: number[];
   heights: number[];
   total: number;
+}
+
+/** The height assumed for a row not yet measured: the mean of those measured, at least the minimum. */
+export function estimatedRowHeight(measured: ReadonlyMap<number, number>, minHeight = MIN_ROW_HEIGHT): number {
+  if (measured.size === 0) return minHeight;
+  let sum = 0;
+  for (const height of measured.values()) sum += height;
+  return Math.max(minHeight, sum / measured.size);
 }
 
 export function layoutRows(
@@ -90,7 +98,8 @@ export function measuredRow(
   minHeight = MIN_ROW_HEIGHT,
 ): { height: number; scrollShift: number } | null {
   const before = known ?? minHeight;
-  if (!Number.isFinite(measured) || Math.abs(measured - before) < MEASURE_TOLERANCE) return null;
+  // A row of no height is one whose list is folded away, not a measurement.
+  if (!Number.isFinite(measured) || measured <= 0 || Math.abs(measured - before) < MEASURE_TOLERANCE) return null;
   const above = top + before <= scrollTop;
   return { height: measured, scrollShift: above ? measured - before : 0 };
 }
@@ -101,3 +110,6 @@ export function dragScrollStep(pointerY: number, boxTop: number, boxBottom: numb
   if (boxBottom - pointerY <= DRAG_SCROLL_EDGE) return DRAG_SCROLL_STEP;
   return 0;
 }
+
+/** The row attachment of a short list drawn whole: nothing to measure. */
+export const unmeasured = (): ((element: HTMLElement) => void) => () => {};
