@@ -211,7 +211,13 @@ export class PlayerSyncController {
     this.hadError = get(sessionStore).playerSyncState === 'error';
     const on = (release: () => void) => this.releases.push(release);
 
-    on(api.onPlayerOutputReset(() => playerPageReplaced()));
+    on(
+      api.onPlayerOutputReset(() => {
+        // The page that said it was ready is gone: a show now must not go to its loading successor.
+        forgetPlayerReadiness();
+        playerPageReplaced();
+      }),
+    );
     on(api.onHandoutOutputStatus((status) => handoutStatus.set(status)));
     on(api.onPlayerDeliveryStatus((status) => this.followDeliveryStatus(status)));
     on(api.onPlayerWindowClosed(() => this.playerWindowGone(true)));

@@ -1,0 +1,79 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { enterCampaignAgain, invokeAsDm, putMapLive, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
+
+// The players' page loads anew (after a crash of its page, or the DM reopened it) and the DM shows
+// something meanwhile: it reaches the players once their page is up, rather than being dropped.
+
+const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
+
+let app: CanvasApp;
+let dm: Page;
+let home: string;
+let mapId: number;
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-player-loading-', {
+    campaign: 'Rabenfels',
+    name: 'Burghof',
+    file: 'burghof.png',
+    width: 800,
+    height: 600,
+  }));
+  dm = app.dm;
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+/** Reloads the players' page and keeps it loading (its scripts held back) until the answer is called. */
+async function keepPlayerPageLoading(player: Page): Promise<() => Promise<void>> {
+  let release = () => {};
+  const released = new Promise<void>((done) => (release = done));
+  const pattern = /\.js(\?.*)?$/;
+  await player.route(pattern, async (route) => {
+    await released;
+    await route.continue().catch(() => {});
+  });
+  void player.reload().catch(() => {});
+  await poll(() => invokeAsDm(dm, IPC.IS_PLAYER_WINDOW_READY)).toBe(false);
+  return async () => {
+    release();
+    await player.unroute(pattern);
+  };
+}
+
+const shownText = (player: Page) =>
+  player
+    .locator('.player-overlay:not([hidden]) .player-overlay-text')
+    .textContent({ timeout: 1_000 })
+    .catch(() => null);
+
+const shownMap = (player: Page) =>
+  player
+    .evaluate(() => {
+      const described = (window as unknown as { kelvarinePlayerRoot?: { describe(): { mapId: number | null; displayMode: string } } }).kelvarinePlayerRoot?.describe();
+      return described?.displayMode === 'map' ? described.mapId : null;
+    })
+    .catch(() => null);
+
+describe('a show while the players’ page loads anew', () => {
+  it('brings the DM’s text to the players once their page is up, and only the latest', { timeout: 180_000 }, async () => {
+    await enterCampaignAgain(dm);
+    const player = await putMapLive(app, { name: 'Burghof', id: mapId });
+    const letPageLoad = await keepPlayerPageLoading(player);
+
+    await showTextToPlayers(dm, 'Der Boden bebt');
+    await showTextToPlayers(dm, 'Die Tore schließen sich');
+    await letPageLoad();
+    // The page is up again with the live map.
+    await poll(() => shownMap(player), 60_000).toBe(mapId);
+    await poll(() => shownText(player), 60_000).toBe('Die Tore schließen sich');
+    await poll(() => dm.locator('.kz-status').innerText()).toContain('Spieler synchronisiert');
+  });
+});
