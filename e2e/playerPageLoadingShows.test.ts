@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, putMapLive, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, openContentPanel, putMapLive, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
 
 // The players' page loads anew (after a crash of its page, or the DM reopened it) and the DM shows
 // something meanwhile: it reaches the players once their page is up, rather than being dropped.
@@ -14,6 +14,7 @@ let app: CanvasApp;
 let dm: Page;
 let home: string;
 let mapId: number;
+let handouts: { letter: number; map: number };
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-player-loading-', {
@@ -24,6 +25,10 @@ beforeAll(async () => {
     height: 600,
   }));
   dm = app.dm;
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const make = async (title: string) =>
+    ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, title, textContent: `${title}: Kommt zur Mühle.`, visibility: 'table' })) as { id: number }).id;
+  handouts = { letter: await make('Brief des Müllers'), map: await make('Karte der Mühle') };
 }, 180_000);
 
 afterAll(async () => {
@@ -54,6 +59,14 @@ const shownText = (player: Page) =>
     .textContent({ timeout: 1_000 })
     .catch(() => null);
 
+const shownHandout = (player: Page) =>
+  player
+    .evaluate(() => {
+      type Root = { kelvarinePlayerRoot?: { app(): { state(): { handout: { title: string } | null } } | null } };
+      return (window as unknown as Root).kelvarinePlayerRoot?.app()?.state().handout?.title ?? null;
+    })
+    .catch(() => null);
+
 const shownMap = (player: Page) =>
   player
     .evaluate(() => {
@@ -75,5 +88,23 @@ describe('a show while the players’ page loads anew', () => {
     await poll(() => shownMap(player), 60_000).toBe(mapId);
     await poll(() => shownText(player), 60_000).toBe('Die Tore schließen sich');
     await poll(() => dm.locator('.kz-status').innerText()).toContain('Spieler synchronisiert');
+  });
+
+  it('brings the DM’s handout to the players once their page is up, the latest of two', { timeout: 180_000 }, async () => {
+    // The map is live from the text's case.
+    const { page: player } = await app.attach('player');
+    await openContentPanel(dm, 'Handouts');
+    const letPageLoad = await keepPlayerPageLoading(player);
+
+    for (const id of [handouts.letter, handouts.map]) {
+      await dm.locator(`[data-handout-row="${id}"]`).click();
+      await dm.locator('[data-handout-send]').click();
+    }
+    await letPageLoad();
+
+    await poll(() => shownMap(player), 60_000).toBe(mapId);
+    await poll(() => shownHandout(player), 60_000).toBe('Karte der Mühle');
+    // No word to the DM that the players' window was not there.
+    expect(await dm.locator('.kz-toast', { hasText: 'nicht verbunden' }).count()).toBe(0);
   });
 });
