@@ -146,6 +146,9 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
       if (!isRecord(handout)) return Promise.resolve(INVALID);
       stopWaiting({ ok: false, error: SUPERSEDED_PLAYER_OUTPUT });
       turn += 1;
+      // The DM's newer choice: a reset heard after it must not bring back what the page showed.
+      confirmed = null;
+      asked = null;
       lost = { handout, source, presentationId: crypto.randomUUID().toLowerCase() };
       return new Promise((resolve) => (waiting = resolve));
     },
