@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, openContentPanel, putMapLive, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, enterCampaignAgain, goLiveFromLibrary, invokeAsDm, openContentPanel, putMapLive, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
 
 // The players' page loads anew (after a crash of its page, or the DM reopened it) and the DM shows
 // something meanwhile: it reaches the players once their page is up, rather than being dropped.
@@ -15,6 +15,7 @@ let dm: Page;
 let home: string;
 let mapId: number;
 let handouts: { letter: number; map: number };
+let cellarId: number;
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-player-loading-', {
@@ -29,6 +30,7 @@ beforeAll(async () => {
   const make = async (title: string) =>
     ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, title, textContent: `${title}: Kommt zur Mühle.`, visibility: 'table' })) as { id: number }).id;
   handouts = { letter: await make('Brief des Müllers'), map: await make('Karte der Mühle') };
+  cellarId = await addPlainMap(dm, home, { name: 'Keller', file: 'keller.png', width: 600, height: 400, background: '#203040' });
 }, 180_000);
 
 afterAll(async () => {
@@ -106,5 +108,23 @@ describe('a show while the players’ page loads anew', () => {
     await poll(() => shownHandout(player), 60_000).toBe('Karte der Mühle');
     // No word to the DM that the players' window was not there.
     expect(await dm.locator('.kz-toast', { hasText: 'nicht verbunden' }).count()).toBe(0);
+  });
+
+  it('shows the players the map the DM put live meanwhile once their page is up', { timeout: 180_000 }, async () => {
+    const { page: player } = await app.attach('player');
+    const letPageLoad = await keepPlayerPageLoading(player);
+
+    const row = dm.locator('.kz-map-row__open', { hasText: 'Keller' }).first();
+    if (!(await row.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await row.click();
+    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), 60_000).toBe('Keller');
+    await goLiveFromLibrary(dm);
+    const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+    const live = dm.locator('.kz-map-library__live[data-live="true"]');
+    await withoutFog.or(live).first().waitFor();
+    if (await withoutFog.isVisible()) await withoutFog.click();
+    await letPageLoad();
+
+    await poll(() => shownMap(player), 60_000).toBe(cellarId);
   });
 });
