@@ -247,6 +247,7 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
     onHandoutOutputStatus: handout.onHandoutOutputStatus,
     showLostHandoutAgain: handout.showLostHandoutAgain,
     forgetLostHandout: handout.forgetLostHandout,
+    keepHandoutForLoadingPage: handout.keepHandoutForLoadingPage,
     sendOverlay: output(IPC.PLAYER_OVERLAY),
     sendInitiative: output(IPC.PLAYER_INITIATIVE),
     sendWeather: output(IPC.PLAYER_WEATHER),

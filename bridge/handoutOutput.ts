@@ -23,6 +23,11 @@ export interface DmHandoutOutput {
   showLostHandoutAgain(): Promise<PlayerDeliveryResult | null>;
   /** The player window is gone for good: what a page of it lost is not shown to the next window. */
   forgetLostHandout(): void;
+  /**
+   * Keeps a show the DM asked for while the player page loads anew, to go out with that page's
+   * sync (`showLostHandoutAgain`); answers once the page took it, or a newer choice replaced it.
+   */
+  keepHandoutForLoadingPage(handout: object, source?: unknown): Promise<PlayerDeliveryResult>;
 }
 
 /**
@@ -66,7 +71,8 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
     output.observe(observation);
   });
   transport.on(IPC.DM_HANDOUT_RESET, () => {
-    lost = confirmed ?? asked;
+    // A handout that waited for the page replaced now (a crash, then its reload) waits for the next.
+    lost = confirmed ?? asked ?? lost;
     confirmed = null;
     output.reset();
   });
@@ -103,10 +109,12 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
     return result;
   }
 
+  const isRecord = (handout: unknown): handout is object => typeof handout === 'object' && handout !== null && !Array.isArray(handout);
+  const INVALID: PlayerDeliveryResult = { ok: false, error: 'Invalid handout payload' };
+
   function sendHandoutOutput(handout: object | null, source?: unknown): Promise<PlayerDeliveryResult> {
     // Spreading a text would make one key per character: refuse anything but a record first.
-    if (handout !== null && handout !== undefined && (typeof handout !== 'object' || Array.isArray(handout)))
-      return Promise.resolve({ ok: false, error: 'Invalid handout payload' });
+    if (handout !== null && handout !== undefined && !isRecord(handout)) return Promise.resolve(INVALID);
     // A newer choice of the DM answers for itself.
     stopWaiting({ ok: false, error: SUPERSEDED_PLAYER_OUTPUT });
     turn += 1;
@@ -133,6 +141,16 @@ export function createDmHandoutOutput(transport: Transport, delivery: DmPlayerDe
     forgetLostHandout() {
       lost = null;
       stopWaiting({ ok: false, error: PLAYER_WINDOW_UNAVAILABLE });
+    },
+    keepHandoutForLoadingPage(handout, source) {
+      if (!isRecord(handout)) return Promise.resolve(INVALID);
+      stopWaiting({ ok: false, error: SUPERSEDED_PLAYER_OUTPUT });
+      turn += 1;
+      // The DM's newer choice: a reset heard after it must not bring back what the page showed.
+      confirmed = null;
+      asked = null;
+      lost = { handout, source, presentationId: crypto.randomUUID().toLowerCase() };
+      return new Promise((resolve) => (waiting = resolve));
     },
     showLostHandoutAgain() {
       const again = lost;

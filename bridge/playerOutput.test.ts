@@ -7,6 +7,7 @@ import { handlePlayerPageReload, registerPlayerBridgeHandlers } from '../main/ip
 import { openInProcessWindow, type InProcessWindow } from '../main/ipc/inProcessTransportTestSupport';
 import { createDmApi, type DmApi } from './dmApi';
 import { createPlayerApi, type PlayerApi } from './playerApi';
+import { SUPERSEDED_PLAYER_OUTPUT } from './playerDelivery';
 
 /** Waits until the condition holds; one-way messages arrive asynchronously. */
 async function until(condition: () => boolean): Promise<void> {
@@ -360,5 +361,28 @@ describe('handout shown on the player display', () => {
     await expect(dmApi.showLostHandoutAgain()).resolves.toEqual({ ok: true });
     expect(shown.map((h) => h.title)).toEqual(['Riddle', 'Riddle']);
     expect(handout.at(-1)).toMatchObject({ state: 'shown', source: { kind: 'handout', id: 1 } });
+  });
+
+  it('keeps a handout asked for while the page loads anew for that page, the newest choice winning', async () => {
+    open();
+    const shown: string[] = [];
+    playerApi.onHandout(async (h) => (shown.push((h as { title: string }).title), { ok: true }));
+    await dmApi.sendHandout(handoutOf('Riddle'), null);
+    playerWindow.reload();
+    handlePlayerPageReload(playerWindow.webContents);
+    const letter = dmApi.keepHandoutForLoadingPage(handoutOf('Letter'), { kind: 'handout', id: 2 });
+    const map = dmApi.keepHandoutForLoadingPage(handoutOf('Map'), { kind: 'handout', id: 3 });
+    await expect(letter).resolves.toEqual({ ok: false, error: SUPERSEDED_PLAYER_OUTPUT });
+    playerApi = createPlayerApi(playerWindow.transport);
+    playerApi.onHandout(async (h) => (shown.push((h as { title: string }).title), { ok: true }));
+    await expect(dmApi.showLostHandoutAgain()).resolves.toEqual({ ok: true });
+    await expect(map).resolves.toEqual({ ok: true });
+    expect(shown).toEqual(['Riddle', 'Map']);
+    // Taken down before the page was up: nothing comes back.
+    const gone = dmApi.keepHandoutForLoadingPage(handoutOf('Gone'), null);
+    await dmApi.sendHandout(null);
+    await expect(gone).resolves.toMatchObject({ ok: false });
+    await expect(dmApi.showLostHandoutAgain()).resolves.toBeNull();
+    await expect(dmApi.keepHandoutForLoadingPage('text' as never)).resolves.toEqual({ ok: false, error: 'Invalid handout payload' });
   });
 });

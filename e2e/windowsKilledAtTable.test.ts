@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
+import type { Page } from 'playwright-core';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
   createCampaign,
@@ -54,6 +55,26 @@ function browserProcesses(profileDir: string, role: 'dm' | 'player', kind: 'main
 const noteBody = (a: CanvasApp) => a.dm.locator('[data-note-editor]').getByRole('textbox', { name: 'Text der Notiz' });
 const noteSaveState = (a: CanvasApp) => a.dm.locator('[data-note-editor] [data-save-state]').getAttribute('data-save-state');
 
+const BURGHOF = { width: 800, height: 600 };
+
+/** The courtyard live on the players' screen, a red mark in its middle: answers the player page and the mark's colour there. */
+async function burghofLive(prefix: string): Promise<{ shown: Page; mapId: number; mark: number[] }> {
+  const started = await workspaceWithPlainMap(prefix, {
+    campaign: 'Rabenfels',
+    name: 'Burghof',
+    file: 'burghof.png',
+    ...BURGHOF,
+    background: '#303030',
+    marks: [{ x: 400, y: 300, size: 120, colour: '#e03020' }],
+  });
+  app = started.app;
+  home = started.home;
+  await enterCampaignAgain(app.dm);
+  const shown = await putMapLive(app, { name: 'Burghof', id: started.mapId });
+  await expect.poll(async () => (await playerMapPixel(shown, BURGHOF, [400, 300]))[0], { timeout: 30_000 }).toBeGreaterThan(150);
+  return { shown, mapId: started.mapId, mark: await playerMapPixel(shown, BURGHOF, [400, 300]) };
+}
+
 it('text typed into a note and shown as saved is there after the DM window was killed while the field still had the focus', { timeout: 240_000 }, async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-dm-window-killed-'));
   mkdirSync(join(home, 'Documents'));
@@ -89,24 +110,12 @@ it('text typed into a note and shown as saved is there after the DM window was k
 });
 
 it('the players\' page killed while a map is live comes back by itself with that map, and the DM reads it synced again', { timeout: 240_000 }, async () => {
-  const map = { width: 800, height: 600 };
-  const started = await workspaceWithPlainMap('kelvarine-player-page-killed-', {
-    campaign: 'Rabenfels',
-    name: 'Burghof',
-    file: 'burghof.png',
-    ...map,
-    background: '#303030',
-    marks: [{ x: 400, y: 300, size: 120, colour: '#e03020' }],
-  });
-  app = started.app;
-  home = started.home;
-  await enterCampaignAgain(app.dm);
-  const shown = await putMapLive(app, { name: 'Burghof', id: started.mapId });
+  const map = BURGHOF;
+  // The red mark in the map's middle as the players see it, and a dark corner beside it.
+  const { shown, mark } = await burghofLive('kelvarine-player-page-killed-');
+  if (!app) throw new Error('The app did not start');
   const status = app.dm.locator('.kz-status');
   await expect.poll(() => status.innerText(), { timeout: 30_000 }).toContain('Spieler synchronisiert');
-  // The red mark in the map's middle as the players see it, and a dark corner beside it.
-  await expect.poll(async () => (await playerMapPixel(shown, map, [400, 300]))[0], { timeout: 30_000 }).toBeGreaterThan(150);
-  const mark = await playerMapPixel(shown, map, [400, 300]);
   expect((await playerMapPixel(shown, map, [100, 100]))[0]).toBeLessThan(100);
 
   for (const pid of browserProcesses(app.profileDir, 'player', 'pages')) process.kill(pid, 'SIGKILL');
@@ -120,4 +129,34 @@ it('the players\' page killed while a map is live comes back by itself with that
   await expect.poll(() => status.innerText(), { timeout: 30_000 }).toContain('Spieler synchronisiert');
   expect(await status.innerText()).not.toContain('fehlgeschlagen');
   await player.screenshot({ path: '/tmp/kelvarine-player-page-back.png' });
+});
+
+it('the DM\'s page killed mid-scene and reloaded leaves the players their map until the DM puts one live again', { timeout: 240_000 }, async () => {
+  const map = BURGHOF;
+  const { shown, mapId, mark } = await burghofLive('kelvarine-dm-page-killed-');
+  if (!app) throw new Error('The app did not start');
+  const shownMode = () =>
+    shown.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { displayMode: string } } }).kelvarinePlayerRoot.describe().displayMode);
+
+  for (const pid of browserProcesses(app.profileDir, 'dm', 'pages')) process.kill(pid, 'SIGKILL');
+  const { page: box } = await app.attach('dialog', 30_000);
+  await box.getByRole('button', { name: 'Neu laden' }).click();
+  // The reloaded page starts on the campaigns; the DM goes back into the one they ran.
+  await expect.poll(() => app!.output(), { timeout: 30_000 }).toMatch(/DM renderer stopped/);
+  // The crashed page's connection may not see the reloaded one: each try connects anew.
+  let dm: Page | null = null;
+  await expect
+    .poll(async () => (dm = await app!.attach('dm' as 'player', 2_000).then((a) => a.page).catch(() => null)) !== null, { timeout: 60_000 })
+    .toBe(true);
+  app.dm = dm!;
+  await app.dm.locator('[data-campaign-id]').click({ timeout: 60_000 });
+  await app.dm.locator('[data-workspace]').waitFor();
+  await expect.poll(() => app!.dm.locator('.kz-status').innerText(), { timeout: 30_000 }).toMatch(/Spieler synchronisiert|Spieler-Sync bereit/);
+  expect(await shownMode()).toBe('map');
+  expect(await playerMapPixel(shown, map, [400, 300])).toEqual(mark);
+
+  // Putting the map live again drives the players from the new page.
+  await putMapLive(app, { name: 'Burghof', id: mapId }, shown);
+  await expect.poll(() => app!.dm.locator('.kz-status').innerText(), { timeout: 30_000 }).toContain('Spieler synchronisiert');
+  expect(await playerMapPixel(shown, map, [400, 300])).toEqual(mark);
 });

@@ -3,6 +3,7 @@
  * reference laid on the glass and the frame the player window draws for it until the dialog closes.
  */
 import { derived, get, writable, type Readable } from 'svelte/store';
+import type { DmApi } from '../../../bridge/dmApi';
 import type { DisplayInfo } from '../../../shared/displayInfo';
 import {
   cssPixelsPerMmFromFrame,
@@ -85,6 +86,8 @@ export function createCalibrationSession(): CalibrationSession {
   let confirming: number | null = null;
   let closed = false;
   let sentFrame = false;
+  /** The display the player window stood on before the dialog moved it; a cancel puts it back. */
+  let movedFrom: number | null = null;
   const stopClosedWatch = getDmApi()?.onPlayerWindowClosed(() => patch({ confirmedDisplayId: null }));
   // A player window closed and opened again while the dialog stays open (the menu's key works
   // behind it) asks for its sync: the chosen display is confirmed anew, else saving stays blocked.
@@ -182,7 +185,9 @@ export function createCalibrationSession(): CalibrationSession {
     if (!api || !display) return;
     try {
       if (!display.isPlayerTarget) {
+        const before = get(state).displays.find((d) => d.isPlayerTarget)?.id ?? null;
         await api.setPlayerMonitor(id);
+        if (movedFrom === null) movedFrom = before;
         // The window moved: a true-scale view takes this display's calibration, or stops.
         void followPlayerDisplay();
         if (!current()) return;
@@ -222,6 +227,23 @@ export function createCalibrationSession(): CalibrationSession {
       }
     }
     if (open) await send(null);
+    await putPlayerWindowBack(api);
+  }
+
+  /** A cancelled calibration leaves the player window where the DM had it. */
+  async function putPlayerWindowBack(api: DmApi): Promise<void> {
+    const back = movedFrom;
+    movedFrom = null;
+    if (back === null) return;
+    try {
+      const displays = (await api.getMonitors()) as DisplayInfo[];
+      const target = displays.find((d) => d.isPlayerTarget)?.id ?? null;
+      if (target === back || !displays.some((d) => d.id === back)) return;
+      await api.setPlayerMonitor(back);
+      void followPlayerDisplay();
+    } catch (error) {
+      console.warn('[DisplayCalibration] The player window could not be put back on its display:', error);
+    }
   }
 
   return {
@@ -284,6 +306,8 @@ export function createCalibrationSession(): CalibrationSession {
       } finally {
         patch({ saving: false });
       }
+      // The display calibrated keeps the player window.
+      movedFrom = null;
       // The frame is cleared in the background; the dialog need not wait for the player window.
       void close();
       return true;

@@ -8,7 +8,7 @@ import {
 import { PLAYER_HANDOUT_TEXT_MAX, PLAYER_HANDOUT_TITLE_MAX } from '../../../shared/playerPayloadChecks';
 import type { PlayerPresentationSettings } from '../../../shared/playerPayloads';
 import { getDmApi } from '../dmApiAccess';
-import { checkPlayerOutputReady, sendPlayerOutput } from '../playerOutput/playerOutputRunner';
+import { checkPlayerOutputReady, forgetPlayerReadiness, playerWindowLoading, sendPlayerOutput } from '../playerOutput/playerOutputRunner';
 import { showToast } from '../stores/toasts';
 import { windowText } from '../stores/windowText';
 
@@ -74,12 +74,18 @@ export interface PlayerHandoutOptions {
  */
 export async function showPlayerHandout(item: HandoutPresentation, options: PlayerHandoutOptions = {}): Promise<boolean> {
   const api = getDmApi();
-  if (!api || !(await checkPlayerOutputReady({ onSkipped: options.onSkipped }))) return false;
+  if (!api) return false;
+  // A page loading anew takes the handout once it is up; only a window that is not there is a skip.
+  const onSkipped = () => {
+    if (!playerWindowLoading()) options.onSkipped?.();
+  };
+  const ready = await checkPlayerOutputReady({ onSkipped });
+  if (!ready && !playerWindowLoading()) return false;
   const shown = handoutForPlayers(item);
   let failed: PlayerDeliveryResult | null = null;
   const sent = await sendPlayerOutput(
     async () => {
-      const result = await api.sendHandout(shown, options.source);
+      const result = await (ready ? api.sendHandout(shown, options.source) : keepForLoadingPage(shown, options.source));
       failed = result.ok ? null : result;
       return result;
     },
@@ -87,6 +93,17 @@ export async function showPlayerHandout(item: HandoutPresentation, options: Play
   );
   if (!sent && failed) tellSendFailed(shown.title, (failed as { error: string }).error);
   return sent;
+}
+
+/** Keeps the handout for the page that loads anew; should that page have asked already, it goes out now. */
+function keepForLoadingPage(shown: HandoutPresentation, source: PlayerHandoutOptions['source']): Promise<PlayerDeliveryResult> {
+  const api = getDmApi()!;
+  const answer = api.keepHandoutForLoadingPage(shown, source);
+  forgetPlayerReadiness();
+  void checkPlayerOutputReady().then((up) => {
+    if (up) void api.showLostHandoutAgain();
+  });
+  return answer;
 }
 
 /** The core's and the player window's reasons the DM can act on, in the window's language. */

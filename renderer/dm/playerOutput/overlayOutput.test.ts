@@ -67,14 +67,17 @@ describe('overlay and atmosphere output', () => {
   });
 
   it.each([
-    ['brings the shown text back', undefined, ['Die Brücke bebt']],
+    ['brings the shown text back', undefined, ['Die Brücke bebt'], 1],
     ['keeps a text the DM was taking down away', null, []],
-    ['brings the text the DM was sending back, not the one before it', overlay({ text: 'Stille' }), ['Stille']],
-  ] as const)('when the player page is replaced: %s', async (_name, asked, again) => {
+    ['brings the text the DM was sending back, not the one before it', overlay({ text: 'Stille' }), ['Stille'], 1],
+    // Its process ends, then the page loads anew: each tells the DM window.
+    ['brings the shown text back after the page went twice', undefined, ['Die Brücke bebt'], 2],
+    ['keeps a text taken down away after the page went twice', null, [], 2],
+  ] as const)('when the player page is replaced: %s', async (_name, asked, again, times = 1) => {
     expect(await sendOverlayToPlayer(overlay())).toBe(true);
     // The page goes while the DM's next call is still under way.
     const call = asked === undefined ? null : sendOverlayToPlayer(asked);
-    playerPageReplaced();
+    for (let i = 0; i < times; i += 1) playerPageReplaced();
     await call;
     core.received.length = 0;
     expect(await showLostOverlayAgain()).toBe(again.length > 0);

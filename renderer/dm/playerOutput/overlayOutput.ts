@@ -3,7 +3,13 @@ import type { PlayerOverlay } from '../../../shared/playerPayloads';
 import { getDmApi } from '../dmApiAccess';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
-import { checkPlayerOutputReady, sendPlayerOutput, type PlayerOutputOptions } from './playerOutputRunner';
+import {
+  checkPlayerOutputReady,
+  forgetPlayerReadiness,
+  playerWindowLoading,
+  sendPlayerOutput,
+  type PlayerOutputOptions,
+} from './playerOutputRunner';
 
 interface OverlayState {
   /** Every call takes the next ticket; only the latest call may change the state. */
@@ -62,8 +68,10 @@ export function forgetPlayerPresentation(): void {
 export function playerPageReplaced(): void {
   // A call still under way when the page went (a take-down, a new text) is what the DM wants shown.
   const asked = overlay.asked?.ticket === overlay.ticket ? overlay.asked : null;
-  const shown = asked ? asked.overlay : overlay.activeTicket !== null ? overlay.shown : null;
-  const callerMarker = asked ? asked.callerMarker : overlay.callerMarker;
+  // A text that waits for a page that went too (a crash, then its reload) waits for the next one.
+  const waiting = overlay.lostWithPage;
+  const shown = asked ? asked.overlay : overlay.activeTicket !== null ? overlay.shown : (waiting?.overlay ?? null);
+  const callerMarker = asked ? asked.callerMarker : overlay.activeTicket !== null ? overlay.callerMarker : (waiting?.callerMarker ?? false);
   forgetPlayerPresentation();
   if (shown) overlay.lostWithPage = { overlay: shown, callerMarker };
 }
@@ -79,6 +87,19 @@ export function showLostOverlayAgain(): Promise<boolean> {
   const expiresAt = lost.overlay.expiresAt;
   if (typeof expiresAt === 'number' && expiresAt <= Date.now()) return Promise.resolve(false);
   return sendOverlayToPlayer(lost.overlay, {}, lost.callerMarker);
+}
+
+/**
+ * A text shown while the players' page loads anew goes out with the state that page asks for; a
+ * newer call replaces it. Should the page have asked already, it goes out now.
+ */
+function keepForLoadingPage(next: PlayerOverlay, callerMarker: boolean): void {
+  overlay.lostWithPage = { overlay: next, callerMarker };
+  const kept = overlay.lostWithPage;
+  forgetPlayerReadiness();
+  void checkPlayerOutputReady().then((ready) => {
+    if (ready && overlay.lostWithPage === kept) void showLostOverlayAgain();
+  });
 }
 
 /**
@@ -104,6 +125,10 @@ export async function sendOverlayToPlayer(
   if (ticket !== overlay.ticket) return false;
   if (!ready) {
     answered();
+    if (next !== null && playerWindowLoading()) {
+      keepForLoadingPage(next, callerMarker);
+      return false;
+    }
     if (!get(sessionStore).playerConnected) forgetPlayerPresentation();
     options.onSkipped?.();
     return false;

@@ -50,6 +50,15 @@ function currentDeliveryStatus(api: DmApi | null): PlayerDeliveryStatus | null {
   return status;
 }
 
+/**
+ * The core's last answer was that the player window is open but its page not ready: it is loading
+ * anew and will ask for its state once it is up.
+ */
+export function playerWindowLoading(): boolean {
+  const api = getDmApi();
+  return api !== null && readiness?.api === api && readiness.open && !readiness.ready;
+}
+
 /** Forgets the cached readiness, so the next check asks the core again. */
 export function forgetPlayerReadiness(): void {
   readiness = null;

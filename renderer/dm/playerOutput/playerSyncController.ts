@@ -23,6 +23,7 @@ import { whenFogKnown } from '../fog/storedFogCoverage';
 import { forgetPresentedPlayerMap, resetFogOutputState } from './fogOutput';
 import {
   buildPlayerFullSync,
+  decidePlayerDisplayMode,
   clearPlayerFogWithNextFullSync,
   idlePlayerFullSyncState,
   lastFullSyncMapId,
@@ -211,7 +212,13 @@ export class PlayerSyncController {
     this.hadError = get(sessionStore).playerSyncState === 'error';
     const on = (release: () => void) => this.releases.push(release);
 
-    on(api.onPlayerOutputReset(() => playerPageReplaced()));
+    on(
+      api.onPlayerOutputReset(() => {
+        // The page that said it was ready is gone: a show now must not go to its loading successor.
+        forgetPlayerReadiness();
+        playerPageReplaced();
+      }),
+    );
     on(api.onHandoutOutputStatus((status) => handoutStatus.set(status)));
     on(api.onPlayerDeliveryStatus((status) => this.followDeliveryStatus(status)));
     on(api.onPlayerWindowClosed(() => this.playerWindowGone(true)));
@@ -241,7 +248,21 @@ export class PlayerSyncController {
     on(onFullSyncSent((mapId, readFrom) => this.followFullSync(mapId, readFrom)));
 
     this.watchSources();
-    if (!this.inPrep()) void this.runPlayerFullSync();
+    // A page reloaded after a crash knows nothing live yet: the players keep what the page before
+    // showed them until the DM puts something up, rather than a waiting screen mid-scene.
+    if (!this.inPrep() && this.hasOwnShow()) void this.runPlayerFullSync();
+  }
+
+  /** Whether this page has something for the players: a live map, an atmosphere, the pause screen or a blackout. */
+  private hasOwnShow(): boolean {
+    const ui = uiStore.snapshot();
+    const mode = decidePlayerDisplayMode({
+      appMode: ui.appMode,
+      liveMapFound: get(sessionStore).liveMapId !== null,
+      atmosphereImagePath: ui.atmosphereImagePath,
+      blackout: ui.blackoutActive && ui.blackoutAffectsPlayer,
+    });
+    return mode !== 'idle';
   }
 
   stop(): void {
