@@ -1,0 +1,93 @@
+import { rmSync } from 'node:fs';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { playerViewTransform } from '../shared/playerViewport';
+import type { CanvasApp } from './canvas/canvasApp';
+import { burningInstance, enterCampaignAgain, goLiveWithoutFog, PLAYER_DISPLAY, sendVfxInstances, workspaceWithPlainMap } from './dmSession';
+import { dragFogTool, fogMapMenu } from './fogTools';
+
+// The DM turns only the players' view of the live map a quarter, covers the map and reveals its
+// upper left part. An effect laid on the revealed ground burns there on the players' screen: the
+// player window reads its fog where it shows it, turned, not where the unturned map would lie.
+
+const MAP = { campaign: 'Glutnacht', name: 'Halle', file: 'halle.png', width: 1200, height: 800, background: '#4a4a58' };
+const TURN = 90;
+const REVEALED = { from: { x: 5, y: 5 }, to: { x: 595, y: 395 } };
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 200 });
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+
+/** Where a map point lies on the players' screen with their view turned by `TURN`. */
+function onPlayerScreen([mx, my]: readonly [number, number]): { x: number; y: number } {
+  const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height, playerRotation: TURN, viewport: null })!;
+  const dx = (mx - view.cx) * view.scale;
+  const dy = (my - view.cy) * view.scale;
+  const turn = (view.rotation * Math.PI) / 180;
+  return { x: Math.round(view.width / 2 + dx * Math.cos(turn) - dy * Math.sin(turn)), y: Math.round(view.height / 2 + dx * Math.sin(turn) + dy * Math.cos(turn)) };
+}
+
+/** The players' screen's colours at map points, from one screenshot. */
+async function playerPixels(points: ReadonlyArray<readonly [number, number]>): Promise<number[][]> {
+  const { data, info } = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return points.map((point) => {
+    const { x, y } = onPlayerScreen(point);
+    const i = (y * info.width + x) * 3;
+    return [data[i], data[i + 1], data[i + 2]];
+  });
+}
+
+/** How many effect instances the players' effect layers draw. */
+const drawnInstances = () =>
+  player.evaluate(() => Math.max(0, ...[...document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')].map((c) => Number(c.dataset.vfxInstanceCount ?? 0))));
+
+const BASE = [0x4a, 0x4a, 0x58];
+const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 12);
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-turned-effects-', MAP));
+  dm = app.dm;
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('an effect on the revealed ground of a view turned for the players', () => {
+  it('shows the players the revealed part turned and the rest black', { timeout: 120_000 }, async () => {
+    await enterCampaignAgain(dm);
+    await dm.locator('.kz-map-row__open', { hasText: MAP.name }).first().click();
+    player = await goLiveWithoutFog(app);
+    // Only the players' view turns: the map settings beside the grid read-out.
+    await dm.getByRole('button', { name: /^Raster und Drehung einstellen/ }).click();
+    await dm.locator('[data-element="map-grid-settings"]').waitFor();
+    await dm.getByRole('button', { name: `Drehung der Spieleransicht: ${TURN}°` }).click();
+    await dm.keyboard.press('Escape');
+    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 900, y: 600 }, MAP.width);
+    await dragFogTool(dm, 'Nebel-Rechteck', REVEALED.from, REVEALED.to, MAP.width);
+    await dm.locator('[data-tool-shown="select"]').click();
+    // The players see the revealed part turned, the rest black.
+    await poll(async () => {
+      const [open, covered] = await playerPixels([[300, 200], [900, 600]]);
+      return near(open, BASE) && near(covered, [0, 0, 0]);
+    }).toBe(true);
+  });
+
+  it('burns there on the players’ screen, and goes when taken away', { timeout: 120_000 }, async () => {
+    // Taken unturned, this point's place on the screen lies under the black.
+    const at = [300, 200] as const;
+    await sendVfxInstances(dm, [burningInstance(mapId, at)]);
+    await poll(drawnInstances).toBe(1);
+    // The burning ground tints the map where it lies, on the players' screen as turned for them.
+    await poll(async () => !near((await playerPixels([at]))[0], BASE)).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-turned-effect.png' });
+    await sendVfxInstances(dm, []);
+    await poll(drawnInstances).toBe(0);
+    await poll(async () => near((await playerPixels([at]))[0], BASE)).toBe(true);
+  });
+});
