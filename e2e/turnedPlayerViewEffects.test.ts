@@ -2,9 +2,10 @@ import { rmSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { playerViewTransform } from '../shared/playerViewport';
+import { IPC } from '../shared/ipc';
+import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
-import { burningInstance, enterCampaignAgain, goLiveWithoutFog, PLAYER_DISPLAY, sendVfxInstances, workspaceWithPlainMap } from './dmSession';
+import { burningInstance, enterCampaignAgain, goLiveWithoutFog, invokeAsDm, mapPointOnDmScreen, PLAYER_DISPLAY, sendVfxInstances, workspaceWithPlainMap } from './dmSession';
 import { dragFogTool, fogMapMenu } from './fogTools';
 
 // The DM turns only the players' view of the live map a quarter, covers the map and reveals its
@@ -14,6 +15,7 @@ import { dragFogTool, fogMapMenu } from './fogTools';
 const MAP = { campaign: 'Glutnacht', name: 'Halle', file: 'halle.png', width: 1200, height: 800, background: '#4a4a58' };
 const TURN = 90;
 const REVEALED = { from: { x: 5, y: 5 }, to: { x: 595, y: 395 } };
+const AT = [300, 200] as const;
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 200 });
 
 let app: CanvasApp;
@@ -22,9 +24,9 @@ let player: Page;
 let home: string;
 let mapId: number;
 
-/** Where a map point lies on the players' screen with their view turned by `TURN`. */
-function onPlayerScreen([mx, my]: readonly [number, number]): { x: number; y: number } {
-  const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height, playerRotation: TURN, viewport: null })!;
+/** Where a map point lies on the players' screen with their view turned by `TURN`, whole or framed by `viewport`. */
+function onPlayerScreen([mx, my]: readonly [number, number], viewport: PlayerViewport | null): { x: number; y: number } {
+  const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height, playerRotation: TURN, viewport })!;
   const dx = (mx - view.cx) * view.scale;
   const dy = (my - view.cy) * view.scale;
   const turn = (view.rotation * Math.PI) / 180;
@@ -32,10 +34,10 @@ function onPlayerScreen([mx, my]: readonly [number, number]): { x: number; y: nu
 }
 
 /** The players' screen's colours at map points, from one screenshot. */
-async function playerPixels(points: ReadonlyArray<readonly [number, number]>): Promise<number[][]> {
+async function playerPixels(points: ReadonlyArray<readonly [number, number]>, viewport: PlayerViewport | null = null): Promise<number[][]> {
   const { data, info } = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return points.map((point) => {
-    const { x, y } = onPlayerScreen(point);
+    const { x, y } = onPlayerScreen(point, viewport);
     const i = (y * info.width + x) * 3;
     return [data[i], data[i + 1], data[i + 2]];
   });
@@ -44,6 +46,14 @@ async function playerPixels(points: ReadonlyArray<readonly [number, number]>): P
 /** How many effect instances the players' effect layers draw. */
 const drawnInstances = () =>
   player.evaluate(() => Math.max(0, ...[...document.querySelectorAll<HTMLCanvasElement>('canvas[data-vfx-pass]')].map((c) => Number(c.dataset.vfxInstanceCount ?? 0))));
+
+/** The players' frame the core keeps for the map, or null while it is off. */
+async function storedFrame(): Promise<PlayerViewport | null> {
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const maps = (await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ id: number; playerViewportEnabled: boolean; playerViewport: PlayerViewport | null }>;
+  const map = maps.find((m) => m.id === mapId)!;
+  return map.playerViewportEnabled ? map.playerViewport : null;
+}
 
 const BASE = [0x4a, 0x4a, 0x58];
 const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 12);
@@ -80,14 +90,29 @@ describe('an effect on the revealed ground of a view turned for the players', ()
 
   it('burns there on the players’ screen, and goes when taken away', { timeout: 120_000 }, async () => {
     // Taken unturned, this point's place on the screen lies under the black.
-    const at = [300, 200] as const;
-    await sendVfxInstances(dm, [burningInstance(mapId, at)]);
+    await sendVfxInstances(dm, [burningInstance(mapId, AT)]);
     await poll(drawnInstances).toBe(1);
     // The burning ground tints the map where it lies, on the players' screen as turned for them.
-    await poll(async () => !near((await playerPixels([at]))[0], BASE)).toBe(true);
+    await poll(async () => !near((await playerPixels([AT]))[0], BASE)).toBe(true);
     await player.screenshot({ path: '/tmp/kelvarine-turned-effect.png' });
     await sendVfxInstances(dm, []);
     await poll(drawnInstances).toBe(0);
-    await poll(async () => near((await playerPixels([at]))[0], BASE)).toBe(true);
+    await poll(async () => near((await playerPixels([AT]))[0], BASE)).toBe(true);
+  });
+
+  it('burns on once the DM frames the players’ view and turns the frame by 45°', { timeout: 120_000 }, async () => {
+    const over = (await mapPointOnDmScreen(dm, { x: AT[0], y: AT[1] }, MAP.width)).at;
+    await dm.mouse.move(over.x, over.y);
+    await dm.keyboard.press('Control+Shift+A');
+    await poll(storedFrame).not.toBeNull();
+    for (let i = 0; i < 3; i++) await dm.keyboard.press('Control+Shift+ArrowRight');
+    await poll(async () => (await storedFrame())?.rotation).toBe(45);
+    const frame = (await storedFrame())!;
+    await sendVfxInstances(dm, [burningInstance(mapId, AT)]);
+    await poll(drawnInstances).toBe(1);
+    await poll(async () => !near((await playerPixels([AT], frame))[0], BASE)).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-turned-frame-effect.png' });
+    await sendVfxInstances(dm, []);
+    await poll(drawnInstances).toBe(0);
   });
 });
