@@ -1,16 +1,16 @@
 import { rmSync } from 'node:fs';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
+import type { PlayerViewport } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
-import { burningInstance, enterCampaignAgain, goLiveWithoutFog, invokeAsDm, mapPointOnDmScreen, PLAYER_DISPLAY, sendVfxInstances, workspaceWithPlainMap } from './dmSession';
+import { burningInstance, enterCampaignAgain, goLiveWithoutFog, invokeAsDm, mapPointOnDmScreen, playerMapPixel, sendVfxInstances, workspaceWithPlainMap } from './dmSession';
 import { dragFogTool, fogMapMenu } from './fogTools';
 
 // The DM turns only the players' view of the live map a quarter, covers the map and reveals its
-// upper left part. An effect laid on the revealed ground burns there on the players' screen: the
-// player window reads its fog where it shows it, turned, not where the unturned map would lie.
+// upper left part. An effect laid on the revealed ground burns there on the players' screen, also
+// once the DM frames their view and turns the frame: the player window reads its fog where it
+// shows it, turned, not where the unturned map would lie.
 
 const MAP = { campaign: 'Glutnacht', name: 'Halle', file: 'halle.png', width: 1200, height: 800, background: '#4a4a58' };
 const TURN = 90;
@@ -24,24 +24,8 @@ let player: Page;
 let home: string;
 let mapId: number;
 
-/** Where a map point lies on the players' screen with their view turned by `TURN`, whole or framed by `viewport`. */
-function onPlayerScreen([mx, my]: readonly [number, number], viewport: PlayerViewport | null): { x: number; y: number } {
-  const view = playerViewTransform({ mapWidth: MAP.width, mapHeight: MAP.height, width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height, playerRotation: TURN, viewport })!;
-  const dx = (mx - view.cx) * view.scale;
-  const dy = (my - view.cy) * view.scale;
-  const turn = (view.rotation * Math.PI) / 180;
-  return { x: Math.round(view.width / 2 + dx * Math.cos(turn) - dy * Math.sin(turn)), y: Math.round(view.height / 2 + dx * Math.sin(turn) + dy * Math.cos(turn)) };
-}
-
-/** The players' screen's colours at map points, from one screenshot. */
-async function playerPixels(points: ReadonlyArray<readonly [number, number]>, viewport: PlayerViewport | null = null): Promise<number[][]> {
-  const { data, info } = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return points.map((point) => {
-    const { x, y } = onPlayerScreen(point, viewport);
-    const i = (y * info.width + x) * 3;
-    return [data[i], data[i + 1], data[i + 2]];
-  });
-}
+/** The players' screen's colour at a map point, their view turned by `TURN`, whole or framed by `viewport`. */
+const playerPixel = (point: readonly [number, number], viewport: PlayerViewport | null = null) => playerMapPixel(player, MAP, point, viewport, TURN);
 
 /** How many effect instances the players' effect layers draw. */
 const drawnInstances = () =>
@@ -82,10 +66,7 @@ describe('an effect on the revealed ground of a view turned for the players', ()
     await dragFogTool(dm, 'Nebel-Rechteck', REVEALED.from, REVEALED.to, MAP.width);
     await dm.locator('[data-tool-shown="select"]').click();
     // The players see the revealed part turned, the rest black.
-    await poll(async () => {
-      const [open, covered] = await playerPixels([[300, 200], [900, 600]]);
-      return near(open, BASE) && near(covered, [0, 0, 0]);
-    }).toBe(true);
+    await poll(async () => near(await playerPixel([300, 200]), BASE) && near(await playerPixel([900, 600]), [0, 0, 0])).toBe(true);
   });
 
   it('burns there on the players’ screen, and goes when taken away', { timeout: 120_000 }, async () => {
@@ -93,11 +74,11 @@ describe('an effect on the revealed ground of a view turned for the players', ()
     await sendVfxInstances(dm, [burningInstance(mapId, AT)]);
     await poll(drawnInstances).toBe(1);
     // The burning ground tints the map where it lies, on the players' screen as turned for them.
-    await poll(async () => !near((await playerPixels([AT]))[0], BASE)).toBe(true);
+    await poll(async () => !near(await playerPixel(AT), BASE)).toBe(true);
     await player.screenshot({ path: '/tmp/kelvarine-turned-effect.png' });
     await sendVfxInstances(dm, []);
     await poll(drawnInstances).toBe(0);
-    await poll(async () => near((await playerPixels([AT]))[0], BASE)).toBe(true);
+    await poll(async () => near(await playerPixel(AT), BASE)).toBe(true);
   });
 
   it('burns on once the DM frames the players’ view and turns the frame by 45°', { timeout: 120_000 }, async () => {
@@ -110,7 +91,7 @@ describe('an effect on the revealed ground of a view turned for the players', ()
     const frame = (await storedFrame())!;
     await sendVfxInstances(dm, [burningInstance(mapId, AT)]);
     await poll(drawnInstances).toBe(1);
-    await poll(async () => !near((await playerPixels([AT], frame))[0], BASE)).toBe(true);
+    await poll(async () => !near(await playerPixel(AT, frame), BASE)).toBe(true);
     await player.screenshot({ path: '/tmp/kelvarine-turned-frame-effect.png' });
     await sendVfxInstances(dm, []);
     await poll(drawnInstances).toBe(0);
