@@ -146,19 +146,23 @@ export function playerDisplayMode(player: Page): Promise<string> {
   );
 }
 
-/** The RGB the player window shows at a map point of a map in its natural orientation, whole or framed (and turned) by `viewport`. */
+/**
+ * The RGB the player window shows at a map point of a map, whole or framed (and turned) by
+ * `viewport`, in its natural orientation or turned for the players by `playerRotation`.
+ */
 export async function playerMapPixel(
   player: Page,
   map: { width: number; height: number },
   [mx, my]: readonly [number, number],
   viewport: PlayerViewport | null = null,
+  playerRotation = 0,
 ): Promise<number[]> {
   const view = playerViewTransform({
     mapWidth: map.width,
     mapHeight: map.height,
     width: PLAYER_DISPLAY.width,
     height: PLAYER_DISPLAY.height,
-    playerRotation: 0,
+    playerRotation,
     viewport,
   })!;
   const { data, info } = await sharp(await player.screenshot())

@@ -20,7 +20,7 @@ import { tokenAnchorWords } from '../../vfx/engine/castGeometry';
 import { factionColour } from '../../kit/tokenPalette';
 import type { PlayerHeldState } from '../state/heldState';
 import type { FogVisibilityTest } from './fogMasks';
-import type { MapViewGeometry } from './viewGeometry';
+import { layerToScreen, type MapViewGeometry } from './viewGeometry';
 
 /** The players' effect runtime; a refused effect stays away without a word on their screen. */
 export const playerEffectRuntime: VfxRuntimeProvider = windowEffectRuntime({
@@ -169,11 +169,13 @@ export function mountPlayerVfxScene(
     };
     // Without a fog test (the map is not ready) every point counts as covered. The fog ends at the
     // map's edge, so a point beyond it is read at the nearest edge point: an effect laid past the
-    // edge of covered ground stays as hidden as that ground.
+    // edge of covered ground stays as hidden as that ground. The test reads the fog where the
+    // window shows it, so the point is turned with the players' view first.
     const isCovered = (p: VfxPoint) => {
       if (!fogTest) return true;
       const { x, y } = nearestMapPoint(p, view);
-      return !fogTest({ left: x * view.scale + view.offX, top: y * view.scale + view.offY, width: 1, height: 1 });
+      const at = layerToScreen(x * view.scale + view.offX, y * view.scale + view.offY, view);
+      return !fogTest({ left: at.x, top: at.y, width: 1, height: 1 });
     };
     const shown = <T extends VfxEvent>(item: T) =>
       item.mapId === map.mapId && isPlayerVisibleVfx(item, tokenPosition) && isVfxUncovered(item, isCovered, tokenPosition);
