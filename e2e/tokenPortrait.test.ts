@@ -29,6 +29,20 @@ afterAll(async () => {
   await new Promise((done) => server?.close(done));
 });
 
+/** The layer drawn afresh: the RGBA at each stage point, the names of its pictures and how many defeated veils it holds. */
+const drawnAt = (...points: Array<[number, number]>) =>
+  page.evaluate(async (at) => {
+    const { layer, stage } = (window as any).tokenPortraitTest;
+    await new Promise((done) => requestAnimationFrame(done));
+    layer.draw();
+    const pixels = stage.toCanvas({ pixelRatio: 1 }).getContext('2d') as CanvasRenderingContext2D;
+    return {
+      pixels: at.map(([x, y]) => [...pixels.getImageData(x, y, 1, 1).data]),
+      images: layer.find('Image').map((node: any) => node.name()).sort() as string[],
+      veils: layer.find('.token-defeated-veil, .player-token-defeated-veil').length as number,
+    };
+  }, points);
+
 /** Within rounding of the expected RGBA. */
 const near = (actual: number[], expected: number[]) => actual.every((v, i) => Math.abs(v - expected[i]) <= 2);
 
@@ -73,19 +87,10 @@ describe('grey portraits', () => {
   });
 
   it('are what the DM token layer and the player token draw at 0 HP; a living token keeps its colours', async () => {
-    const read = () =>
-      page.evaluate(async () => {
-        const { layer, stage } = (window as any).tokenPortraitTest;
-        await new Promise((done) => requestAnimationFrame(done));
-        layer.draw();
-        const pixels = stage.toCanvas({ pixelRatio: 1 }).getContext('2d') as CanvasRenderingContext2D;
-        const at = (x: number, y: number) => [...pixels.getImageData(x, y, 1, 1).data];
-        return {
-          dm: at(100, 100),
-          player: at(300, 100),
-          names: layer.find('Image').map((node: any) => node.name()).sort(),
-        };
-      });
+    const read = async () => {
+      const drawn = await drawnAt([100, 100], [300, 100]);
+      return { dm: drawn.pixels[0], player: drawn.pixels[1], names: drawn.images };
+    };
     await page.evaluate(async () => {
       const { TokenNode, dmTokenLayer, layer, tokenStore } = (window as any).tokenPortraitTest;
       const source = document.createElement('canvas');
@@ -122,15 +127,10 @@ describe('grey portraits', () => {
 
   it('without a portrait a token at 0 HP drops its living colour on the DM layer and for the players, and takes it back when healed', async () => {
     // Off the letter, inside the body: the DM token's left half and the player token's.
-    const read = () =>
-      page.evaluate(async () => {
-        const { layer, stage } = (window as any).tokenPortraitTest;
-        await new Promise((done) => requestAnimationFrame(done));
-        layer.draw();
-        const pixels = stage.toCanvas({ pixelRatio: 1 }).getContext('2d') as CanvasRenderingContext2D;
-        const at = (x: number, y: number) => [...pixels.getImageData(x, y, 1, 1).data];
-        return { dm: at(72, 100), player: at(272, 100), veils: layer.find('.token-defeated-veil, .player-token-defeated-veil').length };
-      });
+    const read = async () => {
+      const drawn = await drawnAt([72, 100], [272, 100]);
+      return { dm: drawn.pixels[0], player: drawn.pixels[1], veils: drawn.veils };
+    };
     const place = (hpCurrent: number) =>
       page.evaluate((hp) => {
         const { TokenNode, layer, tokenStore } = (window as any).tokenPortraitTest;
