@@ -46,6 +46,18 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
+/** The box of the first element of each selector on the players' page; null for none or one without width. */
+function boxesOnPlayerScreen(selectors: string[]): Promise<Array<Box | null>> {
+  return player.evaluate(
+    (all) =>
+      all.map((selector) => {
+        const r = document.querySelector(selector)?.getBoundingClientRect();
+        return r && r.width > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+      }),
+    selectors,
+  );
+}
+
 /** What the players' window shows in one frame: the text's panel, the name badges, the field-number pills and the turn order. */
 function seen(page: Page) {
   return page.evaluate(() => {
@@ -239,15 +251,7 @@ describe("the DM's text on the players' screen", () => {
     if ((await preview.locator('[data-handout-output]').count()) === 0) await preview.locator('[data-handout-send]').click();
     const paper = '.player-handout-root:not([hidden]) .player-edge-panel-box';
     const banner = '.player-overlay:not([hidden]) .player-edge-panel-box';
-    const boxes = () =>
-      player.evaluate(
-        (selectors) =>
-          selectors.map((selector) => {
-            const r = document.querySelector(selector)?.getBoundingClientRect();
-            return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
-          }),
-        [paper, banner],
-      );
+    const boxes = () => boxesOnPlayerScreen([paper, banner]);
     await poll(async () => (await boxes())[0]).not.toBeNull();
     const [alone] = await boxes();
     const toggle = dm.locator('[data-element="live-control"] [data-action="presentation"]');
@@ -273,15 +277,7 @@ describe("the DM's text on the players' screen", () => {
     // The handout of the test before is still shown.
     const paper = '.player-handout-root:not([hidden]) .player-edge-panel-box';
     const title = '.player-pause-root:not([hidden]) .player-pause-title';
-    const boxes = () =>
-      player.evaluate(
-        (selectors) =>
-          selectors.map((selector) => {
-            const r = document.querySelector(selector)?.getBoundingClientRect();
-            return r && r.width > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
-          }),
-        [paper, title],
-      );
+    const boxes = () => boxesOnPlayerScreen([paper, title]);
     await poll(async () => (await boxes())[0]).not.toBeNull();
     const [alone] = await boxes();
     const pause = dm.locator('[data-element="live-control"] [data-action="player-pause"]');
