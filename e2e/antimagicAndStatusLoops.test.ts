@@ -3,13 +3,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { openMapLiveWithoutFog, playerDisplayMode, invokeAsDm as invoke, workspaceWithPlainMap } from './dmSession';
+import { openMapLiveWithoutFog, playerDisplayMode, invokeAsDm as invoke, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 import { layEffectFromLibrary, pixelsAroundOnBothScreens } from './effectScreens';
 
 // The DM lays an antimagic field from the effect library over a red map with a blue token in it:
 // on the DM screen and in the player window the map and the token inside the field turn grey,
 // while the map and a token outside it keep their colours. A bleeding loop on the other token is
-// listed by the name it gives itself, a death on a token whose conditions are hidden says why the
+// listed by the name it gives itself (its English side on an English desk), a death on a token whose conditions are hidden says why the
 // players do not see it, and a dawn laid by a click takes its own size.
 
 const MAP = { width: 1000, height: 600 };
@@ -87,6 +87,11 @@ describe('an antimagic field', () => {
     const row = dm.locator('[data-element="vfx-instance-row"][data-effect-id="statbleeding"]');
     await expect.poll(() => row.locator('[data-element="vfx-instance-name"]').textContent(), { timeout: 15_000 }).toBe('Blutend · Bleeding (Draußen)');
     expect(await row.locator('[data-element="vfx-hidden-by-token"]').count()).toBe(0);
+    // a desk in English reads the English side of the label only
+    await switchLanguageInSettings(dm, 'en');
+    await expect.poll(() => row.locator('[data-element="vfx-instance-name"]').textContent(), { timeout: 15_000 }).toBe('Bleeding (Draußen)');
+    await switchLanguageInSettings(dm, 'de');
+    await expect.poll(() => row.locator('[data-element="vfx-instance-name"]').textContent(), { timeout: 15_000 }).toBe('Blutend · Bleeding (Draußen)');
   });
 
   it('a death on a token with hidden conditions says in its row why the players do not see it', { timeout: 60_000 }, async () => {

@@ -8,8 +8,9 @@ import { addPlainMap, enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithP
 
 // A fight in the DM's workspace with the players' window on the second display: run in English,
 // the players' turn order and turn banner speak English too, also for combatants whose names they
-// may not see; a critical hit ticked in the token panel counts for that one hit only; the party
-// moving on to the next map takes its hit points along and is told where they came from.
+// may not see; a critical hit ticked in the token panel counts for that one hit only; healing a dead
+// creature is refused with the reason; the party moving on to the next map takes its hit points
+// along and is told where they came from.
 
 let app: CanvasApp;
 let home: string;
@@ -128,6 +129,31 @@ describe('a critical hit from the token panel', () => {
     await rowOf(ids.goblin).click();
     const goblin = dm.locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${ids.goblin}"]`);
     await poll(() => goblin.locator('[data-element="token-quick-hp"]').getByLabel('Kritisch').isChecked()).toBe(false);
+  });
+});
+
+// Goes on with the goblin the test before chose in the token panel.
+describe('healing a dead creature from the token panel', () => {
+  it('is refused with the reason, and its hit points stay at 0', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    const panel = dm.locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${ids.goblin}"]`);
+    const quick = panel.locator('[data-element="token-quick-hp"]');
+    const life = panel.locator('[data-element="combat-life"]');
+    const hp = async () => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; hpCurrent: number }>).find((t) => t.id === ids.goblin)!.hpCurrent;
+    await quick.getByLabel('Menge').fill('7');
+    await quick.getByRole('button', { name: 'Schaden' }).click();
+    await poll(() => life.getAttribute('data-state')).toBe('unconscious');
+    await life.locator('summary').click();
+    await life.getByRole('button', { name: 'Tot', exact: true }).click();
+    await poll(() => life.getAttribute('data-state')).toBe('dead');
+
+    await quick.getByLabel('Menge').fill('3');
+    await quick.getByRole('button', { name: 'Heilen' }).click();
+    const refusal = dm.locator('.kz-toast[data-type="error"]', {
+      hasText: 'Die Trefferpunkte konnten nicht geändert werden: Eine tote Kreatur wird nicht geheilt: erst die Tot-Markierung entfernen.',
+    });
+    await poll(() => refusal.count()).toBe(1);
+    expect(await hp()).toBe(0);
   });
 });
 

@@ -10,7 +10,8 @@ import { holdNextCoreAnswer, invokeAsDm, mapPointOnPage, openContentPanel, openM
 // text. The projector's page then loads again: the players see the text, the turn order and the
 // numbers again, and the handout the DM shows; the DM's panels still say both are shown. A handout
 // the DM sends while that page is still loading reaches the players once it is back, and a text
-// the DM shows at the handout's edge lies beside it, not on its lines.
+// the DM shows at the handout's edge lies beside it, not on its lines; so does "PAUSE" while the
+// DM pauses the players' screen.
 
 const TEXT = 'Die Glocken läuten';
 const MAP = { width: 800, height: 600 };
@@ -44,6 +45,18 @@ afterAll(async () => {
   await app?.close();
   if (home) rmSync(home, { recursive: true, force: true });
 });
+
+/** The box of the first element of each selector on the players' page; null for none or one without width. */
+function boxesOnPlayerScreen(selectors: string[]): Promise<Array<Box | null>> {
+  return player.evaluate(
+    (all) =>
+      all.map((selector) => {
+        const r = document.querySelector(selector)?.getBoundingClientRect();
+        return r && r.width > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+      }),
+    selectors,
+  );
+}
 
 /** What the players' window shows in one frame: the text's panel, the name badges, the field-number pills and the turn order. */
 function seen(page: Page) {
@@ -238,15 +251,7 @@ describe("the DM's text on the players' screen", () => {
     if ((await preview.locator('[data-handout-output]').count()) === 0) await preview.locator('[data-handout-send]').click();
     const paper = '.player-handout-root:not([hidden]) .player-edge-panel-box';
     const banner = '.player-overlay:not([hidden]) .player-edge-panel-box';
-    const boxes = () =>
-      player.evaluate(
-        (selectors) =>
-          selectors.map((selector) => {
-            const r = document.querySelector(selector)?.getBoundingClientRect();
-            return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
-          }),
-        [paper, banner],
-      );
+    const boxes = () => boxesOnPlayerScreen([paper, banner]);
     await poll(async () => (await boxes())[0]).not.toBeNull();
     const [alone] = await boxes();
     const toggle = dm.locator('[data-element="live-control"] [data-action="presentation"]');
@@ -264,6 +269,27 @@ describe("the DM's text on the players' screen", () => {
     await player.screenshot({ path: '/tmp/kelvarine-player-handout-beside-text.png' });
     expect(overlaps(shown[0]!, shown[1]!)).toBe(false);
     await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();
+    await poll(async () => (await boxes())[1]).toBeNull();
+    await poll(async () => (await boxes())[0]).toEqual(alone);
+  });
+
+  it('lays the handout clear of "PAUSE" while the players\' screen pauses, and back in its place after the pause', { timeout: 120_000 }, async () => {
+    // The handout of the test before is still shown.
+    const paper = '.player-handout-root:not([hidden]) .player-edge-panel-box';
+    const title = '.player-pause-root:not([hidden]) .player-pause-title';
+    const boxes = () => boxesOnPlayerScreen([paper, title]);
+    await poll(async () => (await boxes())[0]).not.toBeNull();
+    const [alone] = await boxes();
+    const pause = dm.locator('[data-element="live-control"] [data-action="player-pause"]');
+    await pause.click();
+    let shown: Array<Box | null> = [];
+    await poll(async () => {
+      shown = await boxes();
+      return shown[0] !== null && shown[1] !== null;
+    }).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-player-handout-over-pause.png' });
+    expect(overlaps(shown[0]!, shown[1]!)).toBe(false);
+    await pause.click();
     await poll(async () => (await boxes())[1]).toBeNull();
     await poll(async () => (await boxes())[0]).toEqual(alone);
   });

@@ -60,7 +60,8 @@ beforeAll(async () => {
   const audio = join(dataFolder(), 'assets', 'audio');
   mkdirSync(images, { recursive: true });
   mkdirSync(audio, { recursive: true });
-  writeFileSync(join(audio, 'knall-440.wav'), toneWav(440, 3));
+  // An imported sound lies in the data folder under a made-up name, listed by the one it came with.
+  writeFileSync(join(audio, '7d3f0c2a-knall.wav'), toneWav(440, 3));
   writeFileSync(join(audio, 'wind-660.wav'), toneWav(660, 40));
   music = join(home, 'Musik');
   mkdirSync(music);
@@ -68,7 +69,7 @@ beforeAll(async () => {
   await sharp({ create: { width: 400, height: 300, channels: 3, background: '#445566' } }).png().toFile(join(images, 'karte.png'));
   await invokeAsDm(dm, 'maps:create', { campaignId, name: 'Taverne', imagePath: 'assets/images/karte.png' });
   // The campaign brings a sound effect in its library already.
-  await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/knall-440.wav', fileName: 'knall-440.wav', pool: 'sfx' });
+  await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/7d3f0c2a-knall.wav', fileName: 'knall-440.wav', pool: 'sfx' });
   await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/wind-660.wav', fileName: 'wind-660.wav', pool: 'sfx' });
   await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/glocke.wav', fileName: 'glocke.wav', pool: 'sfx' });
   await openMapLiveWithoutFog(dm, 'Taverne');
@@ -98,8 +99,10 @@ describe('the sound-effect board', () => {
     await panel().locator('li', { hasText: 'knall-440.wav' }).locator('[data-action="assign-to-selected"]').click();
     await poll(() => dm.locator('.kz-toast', { hasText: 'knall-440.wav auf Slot 1 gelegt.' }).count()).toBe(1);
     await expect(tile(0).getAttribute('class')).resolves.toContain('filled');
+    // the slot's editor names the sound as the pool does, not by its stored file
+    await poll(() => panel().locator('.sfx-panel__sound span').innerText()).toBe('Klang: knall-440.wav');
     const [board] = (await invokeAsDm(dm, 'audio-boards:list-by-campaign', campaignId)) as Array<{ slots: Array<{ slotNumber: number; audioPath: string; title: string }> }>;
-    expect(board.slots.map((s) => [s.slotNumber, s.audioPath, s.title])).toEqual([[0, 'assets/audio/knall-440.wav', 'knall-440.wav']]);
+    expect(board.slots.map((s) => [s.slotNumber, s.audioPath, s.title])).toEqual([[0, 'assets/audio/7d3f0c2a-knall.wav', 'knall-440.wav']]);
   });
 
   it("a pool sound the core refuses names the reason in the DM's language and leaves the slot empty", async () => {
@@ -332,7 +335,7 @@ describe('the sound-effect board', () => {
     await panel().focus();
     // The deletion undone makes the board again under a new id; the steps before it must reach that one.
     await dm.keyboard.press('Control+z');
-    await poll(boards).toEqual([first, ['Board 2', [[1, 'assets/audio/knall-440.wav']]]]);
+    await poll(boards).toEqual([first, ['Board 2', [[1, 'assets/audio/7d3f0c2a-knall.wav']]]]);
     await dm.keyboard.press('Control+z');
     await poll(boards).toEqual([first, ['Board 2', []]]);
     await poll(() => tile(1).getAttribute('class')).toContain('empty');

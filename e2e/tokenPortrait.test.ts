@@ -4,8 +4,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtPageScript } from './pageScript';
 
-// The grey portrait of a defeated token, from the render kit to the DM's token layer and the
-// player's token, in real Chromium.
+// The grey portrait of a defeated token, and the grey body of one without a portrait, from the
+// render kit to the DM's token layer and the player's token, in real Chromium.
 
 let server: Server;
 let browser: Browser;
@@ -28,6 +28,20 @@ afterAll(async () => {
   await browser?.close();
   await new Promise((done) => server?.close(done));
 });
+
+/** The layer drawn afresh: the RGBA at each stage point, the names of its pictures and how many defeated veils it holds. */
+const drawnAt = (...points: Array<[number, number]>) =>
+  page.evaluate(async (at) => {
+    const { layer, stage } = (window as any).tokenPortraitTest;
+    await new Promise((done) => requestAnimationFrame(done));
+    layer.draw();
+    const pixels = stage.toCanvas({ pixelRatio: 1 }).getContext('2d') as CanvasRenderingContext2D;
+    return {
+      pixels: at.map(([x, y]) => [...pixels.getImageData(x, y, 1, 1).data]),
+      images: layer.find('Image').map((node: any) => node.name()).sort() as string[],
+      veils: layer.find('.token-defeated-veil, .player-token-defeated-veil').length as number,
+    };
+  }, points);
 
 /** Within rounding of the expected RGBA. */
 const near = (actual: number[], expected: number[]) => actual.every((v, i) => Math.abs(v - expected[i]) <= 2);
@@ -73,19 +87,10 @@ describe('grey portraits', () => {
   });
 
   it('are what the DM token layer and the player token draw at 0 HP; a living token keeps its colours', async () => {
-    const read = () =>
-      page.evaluate(async () => {
-        const { layer, stage } = (window as any).tokenPortraitTest;
-        await new Promise((done) => requestAnimationFrame(done));
-        layer.draw();
-        const pixels = stage.toCanvas({ pixelRatio: 1 }).getContext('2d') as CanvasRenderingContext2D;
-        const at = (x: number, y: number) => [...pixels.getImageData(x, y, 1, 1).data];
-        return {
-          dm: at(100, 100),
-          player: at(300, 100),
-          names: layer.find('Image').map((node: any) => node.name()).sort(),
-        };
-      });
+    const read = async () => {
+      const drawn = await drawnAt([100, 100], [300, 100]);
+      return { dm: drawn.pixels[0], player: drawn.pixels[1], names: drawn.images };
+    };
     await page.evaluate(async () => {
       const { TokenNode, dmTokenLayer, layer, tokenStore } = (window as any).tokenPortraitTest;
       const source = document.createElement('canvas');
@@ -115,6 +120,39 @@ describe('grey portraits', () => {
       player.update({ token: { ...token, id: 2, hpCurrent: 4 }, x: 250, y: 50, sizePx: 100, player: true });
     });
     await expect.poll(async () => (await read()).names).toEqual(['player-token-portrait', 'token-portrait']);
+    const living = await read();
+    expect(near(living.dm, [255, 0, 0, 255]), String(living.dm)).toBe(true);
+    expect(near(living.player, [255, 0, 0, 255]), String(living.player)).toBe(true);
+  });
+
+  it('without a portrait a token at 0 HP drops its living colour on the DM layer and for the players, and takes it back when healed', async () => {
+    // Off the letter, inside the body: the DM token's left half and the player token's.
+    const read = async () => {
+      const drawn = await drawnAt([72, 100], [272, 100]);
+      return { dm: drawn.pixels[0], player: drawn.pixels[1], veils: drawn.veils };
+    };
+    const place = (hpCurrent: number) =>
+      page.evaluate((hp) => {
+        const { TokenNode, layer, tokenStore } = (window as any).tokenPortraitTest;
+        const shown = (window as any).portraitTokens;
+        shown.player?.destroy();
+        const token = { id: 1, mapId: 1, name: 'Ork', imagePath: null, markerColor: '#ff0000', x: 50, y: 50, size: 1, hpCurrent: hp, hpMax: 10, hpTemp: 0, statusEffects: [], visibleToPlayers: true, zIndex: 0 };
+        tokenStore.setTokens([token]);
+        shown.player = new TokenNode({ token: { ...token, id: 2, showStatus: false }, x: 250, y: 50, sizePx: 100, player: true });
+        layer.add(shown.player.group);
+      }, hpCurrent);
+    /** A dark grey: no channel far from the others, none bright. */
+    const darkGrey = (rgba: number[]) => Math.max(...rgba.slice(0, 3)) - Math.min(...rgba.slice(0, 3)) < 40 && Math.max(...rgba.slice(0, 3)) < 120;
+
+    await place(0);
+    await expect.poll(async () => (await read()).veils).toBe(2);
+    const defeated = await read();
+    expect(darkGrey(defeated.dm), String(defeated.dm)).toBe(true);
+    expect(darkGrey(defeated.player), String(defeated.player)).toBe(true);
+    await page.screenshot({ path: '/tmp/kelvarine-defeated-letter-tokens.png' });
+
+    await place(4);
+    await expect.poll(async () => (await read()).veils).toBe(0);
     const living = await read();
     expect(near(living.dm, [255, 0, 0, 255]), String(living.dm)).toBe(true);
     expect(near(living.player, [255, 0, 0, 255]), String(living.player)).toBe(true);

@@ -3,7 +3,7 @@ import { resolveAssetUrl } from '../ui/media/assetUrl';
 import { coverCropSquare } from '../ui/cropper/coverCrop';
 import { tokenImageScaleForSizeCategory } from '../../shared/tokenSizes';
 import { grayscalePortrait, kitImage } from './kitImages';
-import { factionColour, tokenHealth } from './tokenPalette';
+import { DEFEATED_BODY_COLOUR, DEFEATED_VEIL_COLOUR, factionColour, tokenHealth } from './tokenPalette';
 import { fillTextSprite, textMetrics, textSpriteKey } from './textSprites';
 import {
   createHitSurface,
@@ -165,7 +165,7 @@ export class TokenNode {
       x: r,
       y: r,
       radius: Math.max(0.5, body - Math.max(0.5, size * factor * 0.04)),
-      fill: t.markerColor || factionColour(t.faction),
+      fill: health.defeated ? DEFEATED_BODY_COLOUR : t.markerColor || factionColour(t.faction),
       stroke: factionColour(t.faction),
       strokeWidth: Math.max(0.5, size * 0.05),
       listening: false,
@@ -186,6 +186,19 @@ export class TokenNode {
       this.content.add(createLetteredBody(bodyAttrs, names, letter, size, wedge));
     } else {
       this.content.add(new Konva.Circle(bodyAttrs));
+    }
+    if (health.defeated && !portrayed) {
+      this.content.add(
+        new Konva.Circle({
+          name: kitName('token-defeated-veil', player),
+          x: r,
+          y: r,
+          radius: bodyAttrs.radius,
+          fill: DEFEATED_VEIL_COLOUR,
+          listening: false,
+          perfectDrawEnabled: false,
+        }),
+      );
     }
     if (image && crop && portrayed) {
       const inner = Math.max(0.5, body - Math.max(0.5, size * factor * 0.07));

@@ -56,6 +56,11 @@ export interface TokenHealth {
   defeated: boolean;
 }
 
+/** The body of a defeated token without a portrait: its living colour would read as a creature still up. */
+export const DEFEATED_BODY_COLOUR = '#4b5563';
+/** Laid over a defeated token's letter, so the letter reads subdued. */
+export const DEFEATED_VEIL_COLOUR = 'rgba(15,23,42,0.5)';
+
 export function hitPointColour(fraction: number): string {
   if (!(fraction > 0)) return '#7f1d1d';
   if (fraction <= 0.25) return '#ef4444';

@@ -12,4 +12,5 @@ export const COMBAT_REFUSALS: RefusalRows = [
   [['Death saves require a living creature at zero HP'], 'combatLife.refusals.deathSavesNeedZero'],
   [['Death saves are disabled'], 'combatLife.refusals.deathSavesOff'],
   [['malformed token status data'], 'combatLife.refusals.malformedStatus'],
+  [['Remove the death marker explicitly before'], 'combatLife.refusals.deadNotHealed'],
 ];

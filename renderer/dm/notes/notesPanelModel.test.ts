@@ -95,6 +95,12 @@ describe('notes panel model', () => {
     expect(noteSubtitle('x'.repeat(60))).toHaveLength(48);
   });
 
+  it('shows a link of the first line by its label, not its address, and cuts after that', () => {
+    const link = createContentLinkMarkdown('Die alte Mühle', { databaseNamespace: '01dd4f26-fd0b-4a29-8602-9579999bd2e1', campaignId: 1, objectType: 'note', objectId: '1' });
+    expect(noteSubtitle(`Der Müller versteckt einen Schlüssel in ${link}.`)).toBe('Der Müller versteckt einen Schlüssel in Die alte');
+    expect(noteSubtitle(`## ${link}\nmehr`)).toBe('Die alte Mühle');
+  });
+
   it('adds trimmed tags once', () => {
     expect(addNoteTag(['a'], ' b ')).toEqual({ tags: ['a', 'b'], changed: true });
     expect(addNoteTag(['a'], 'a')).toEqual({ tags: ['a'], changed: false });

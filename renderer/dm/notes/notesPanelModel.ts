@@ -204,7 +204,8 @@ export function matchesNoteSearch(entry: NoteEntry, query: string): boolean {
 
 /** A row's second line: the body's first line without heading marks, cut to 48 characters, or "—". */
 export function noteSubtitle(content: string): string {
-  const first = (content.split('\n').find((line) => line.trim() !== '') ?? '').replace(/^\s*#+\s*/, '').trim();
+  // A link reads by its label, as in the note: its address is internal.
+  const first = (withLinkLabels(content).split('\n').find((line) => line.trim() !== '') ?? '').replace(/^\s*#+\s*/, '').trim();
   if (first === '') return '—';
   return [...first].length > 48 ? [...first].slice(0, 48).join('') : first;
 }

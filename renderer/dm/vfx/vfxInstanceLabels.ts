@@ -15,3 +15,13 @@ export function setVfxInstanceLabel(instanceId: string, label: string | null): v
     return next;
   });
 }
+
+/**
+ * A running effect names itself in both languages, German first ("Bewusstlos · Unconscious
+ * (Goblin)"); a desk in English reads the English side only, with what follows it.
+ */
+export function vfxInstanceLabelIn(label: string, language: string): string {
+  if (language.toLowerCase().startsWith('de')) return label;
+  const at = label.indexOf(' · ');
+  return at < 0 ? label : label.slice(at + 3);
+}

@@ -50,6 +50,7 @@ export const combatLife = {
     deathSavesNeedZero: 'Todesrettungswürfe gibt es nur für eine lebende Kreatur bei 0 Trefferpunkten.',
     deathSavesOff: 'Todesrettungswürfe sind für diese Kreatur ausgeschaltet.',
     malformedStatus: 'Die Zustände des Tokens sind beschädigt und lassen sich nicht ändern.',
+    deadNotHealed: 'Eine tote Kreatur wird nicht geheilt: erst die Tot-Markierung entfernen.',
   },
   criticalHit: 'Kritischer Treffer',
   criticalHitHint:

@@ -71,7 +71,7 @@ export const tokens = {
   allSelectedScope: 'alle {{count}} ausgewählten',
   inspectorSingleTarget: 'Bearbeitet „{{name}}“',
   openDetailsOnDoubleClick: 'Doppelklick öffnet die Details',
-  hpQuickSaveFailed: 'Die Trefferpunkte konnten nicht geändert werden.',
+  hpQuickSaveFailed: 'Die Trefferpunkte konnten nicht geändert werden: {{error}}',
   selectionUpdateFailed: 'Die ausgewählten Token konnten nicht geändert werden.',
   undoSaveFailed: 'Die Änderung am Token konnte nicht gespeichert werden.',
   quickAmount: 'Menge',

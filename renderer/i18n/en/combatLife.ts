@@ -50,6 +50,7 @@ export const combatLife = {
     deathSavesNeedZero: 'Death saves are only for a living creature at 0 hit points.',
     deathSavesOff: 'Death saves are turned off for this creature.',
     malformedStatus: 'The token’s conditions are damaged and cannot be changed.',
+    deadNotHealed: 'A dead creature is not healed: remove its dead marker first.',
   },
   criticalHit: 'Critical hit',
   criticalHitHint: 'A critical hit on a creature at 0 hit points counts two failed death saves',

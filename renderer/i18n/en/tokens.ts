@@ -71,7 +71,7 @@ export const tokens = {
   allSelectedScope: 'all {{count}} selected',
   inspectorSingleTarget: 'Editing “{{name}}”',
   openDetailsOnDoubleClick: 'Double-click to open the details',
-  hpQuickSaveFailed: 'The hit points could not be changed.',
+  hpQuickSaveFailed: 'The hit points could not be changed: {{error}}',
   selectionUpdateFailed: 'The selected tokens could not be changed.',
   undoSaveFailed: 'The change to the token could not be saved.',
   quickAmount: 'Amount',

@@ -149,24 +149,20 @@ export function mountPlayerOverlays(
     onEdgesTaken({ thickness });
   }
 
-  /** The DM's text, clear of the ribbon at its edges. */
+  /** The DM's text, clear of the ribbon and of "PAUSE" at its edges. */
   function renderOverlay(state: Readonly<PlayerHeldState>): void {
-    overlay.update(state.overlay, normalizePlayerScreenSettings(state.screenSettings ?? undefined), windowSize(state), ribbon.layout.thickness);
+    overlay.update(state.overlay, normalizePlayerScreenSettings(state.screenSettings ?? undefined), windowSize(state), deepestReach(ribbon.layout.thickness, pause.taken));
   }
 
   /**
-   * The handout or note the DM shows keeps clear of the ribbon and of the DM's text at its edge,
-   * and lies above them: the text would otherwise lie on the handout's own lines.
+   * The handout or note the DM shows keeps clear of the ribbon, of "PAUSE" and of the DM's text at
+   * its edge, and lies above them: the text would otherwise lie on the handout's own lines.
    */
   function renderHandout(state: Readonly<PlayerHeldState>): void {
     const handoutSettings = state.handout?.screenSettings
       ? normalizePlayerScreenSettings(state.handout.screenSettings)
       : normalizePlayerScreenSettings(state.screenSettings ?? undefined);
-    const taken: RibbonLayout['thickness'] = { ...ribbon.layout.thickness };
-    for (const [edge, depth] of Object.entries(overlay.taken) as Array<[keyof RibbonLayout['thickness'], number]>) {
-      taken[edge] = Math.max(taken[edge] ?? 0, depth);
-    }
-    handout.update(state.handout, handoutSettings, windowSize(state), taken);
+    handout.update(state.handout, handoutSettings, windowSize(state), deepestReach(ribbon.layout.thickness, pause.taken, overlay.taken));
   }
 
   return {
@@ -202,4 +198,15 @@ export function mountPlayerOverlays(
       latest = null;
     },
   };
+}
+
+/** The deepest reach in from each screen edge among the given panels, in reading pixels. */
+function deepestReach(...reaches: ReadonlyArray<RibbonLayout['thickness']>): RibbonLayout['thickness'] {
+  const deepest: RibbonLayout['thickness'] = {};
+  for (const reach of reaches) {
+    for (const [edge, depth] of Object.entries(reach) as Array<[keyof RibbonLayout['thickness'], number]>) {
+      deepest[edge] = Math.max(deepest[edge] ?? 0, depth);
+    }
+  }
+  return deepest;
 }

@@ -3,7 +3,7 @@ import { APP_LOGO_URL } from '../../i18n';
 import { isVideoPath } from '../../ui/media/imagePaths';
 import type { PlayerAtmosphere } from '../state/heldState';
 import type { PlayerViewDeps } from '../state/viewDeps';
-import { applyStyles, buildEdgePanels } from './edgePanel';
+import { applyStyles, buildEdgePanels, edgePanelDepths } from './edgePanel';
 import { startAtmosphereRotation } from '../../kit/atmosphereRotationClock';
 import { atmosphereFitMode, atmosphereFrameBox } from '../../kit/overlays/overlayRules';
 import { PlayerVideo } from '../../kit/media/playerVideo';
@@ -64,9 +64,14 @@ export function createPauseScreen(parent: HTMLElement, deps: PlayerViewDeps) {
   veil.className = 'player-pause-veil';
   const images = createImagePool(deps.queue);
   let signature = '';
+  let taken: ReturnType<typeof edgePanelDepths> = {};
   parent.append(root);
   return {
     root,
+    /** How far "PAUSE" reaches in from each screen edge while it shows, in reading pixels. */
+    get taken() {
+      return taken;
+    },
     update(shown: boolean, imagePath: string | null, settings: PlayerScreenSettings, size: ScreenSize) {
       root.hidden = !shown;
       const title = shown ? deps.t('player.pause') : '';
@@ -113,6 +118,7 @@ export function createPauseScreen(parent: HTMLElement, deps: PlayerViewDeps) {
           root.append(strip);
         }
       }
+      taken = edgePanelDepths(root);
       images.sweep();
     },
     destroy() {
