@@ -100,8 +100,20 @@ function layVignetteHeld(ctx: Ctx2D, holder: EffectAnim, sprite: CanvasImageSour
   const h = H * m.d;
   if (!Number.isInteger(w) || !Number.isInteger(h) || !(w >= 1) || !(h >= 1)) return false;
   const field = `_kwwV${key}`;
-  const held = (holder[field] as HeldVignette | undefined) ?? { shows: '', asked: '', surface: null };
-  holder[field] = held;
+  let held = holder[field] as HeldVignette | undefined;
+  if (!held) {
+    const made: HeldVignette = { shows: '', asked: '', surface: null };
+    held = made;
+    holder[field] = made;
+    // the copy is as large as the view: given up with the anim, not left to the collector
+    const before = holder.onEnd;
+    holder.onEnd = (a) => {
+      if (made.surface) made.surface.width = made.surface.height = 0;
+      made.surface = null;
+      made.shows = '';
+      before?.(a);
+    };
+  }
   const wanted = `${alpha}|${m.a}|${m.d}|${w}|${h}`;
   const asked = held.asked;
   held.asked = wanted;
