@@ -35,7 +35,7 @@ async function maybeChecked(page: import('playwright-core').Page, name: string, 
 }
 
 /**
- * With VFX_EFFECTS_BENCH_CHECK=<file> the nature, poison and map weather blocks first read back every
+ * With VFX_EFFECTS_BENCH_CHECK=<file> the nature, poison, map weather and earlier map blocks first read back every
  * frame of their scenes (each hashed) into `<file>.<name>.json`, to compare two trees' frames.
  */
 async function maybeReadBack(name: string, run: () => Promise<unknown>): Promise<void> {
@@ -175,8 +175,9 @@ export async function benchEarlierMap(page: Awaited<ReturnType<typeof openTestPa
   const CANDIDATES = ['mapburningbuilding', 'mapblizzard', 'mapheavyrain', 'mapthunderstorm', 'mapsandstorm', 'mapcaustics', 'mapsnow', 'mapashfall', 'mapfogdense', 'mapgrasswind', 'mapriver'];
   type Row = { id: string; p50: number; p95: number; mostParticles: number; errors: number };
   const ms = (v: number) => `${v.toFixed(3)} ms`;
-  const run = (ids: string[], frames: number, raster: boolean) =>
-    page.evaluate(([list, grown, n, r]) => (window as any).vfxEarlierMapBench.runEarlierMap(list, grown, n, r), [ids, GROWN_SECONDS, frames, raster] as const) as Promise<{ effects: Row[]; empty: Row }>;
+  const run = (ids: string[], frames: number, raster: boolean, readBack = false) =>
+    page.evaluate(([list, grown, n, r, b]) => (window as any).vfxEarlierMapBench.runEarlierMap(list, grown, n, r, b), [ids, GROWN_SECONDS, frames, raster, readBack] as const) as Promise<{ effects: Row[]; empty: Row }>;
+  await maybeReadBack('earlier-map', () => run(CANDIDATES, FRAMES, false, true));
   const survey = await run(CANDIDATES, 120, true);
   const heaviest = survey.effects.reduce((a, b) => (b.p95 > a.p95 ? b : a));
   console.log(`[bench] earlier map entries ${GROWN_SECONDS} s after the cast, 1920 x 1080; survey of 120 frames (p95 with canvas drawing): ${survey.effects.map((r) => `${r.id} ${ms(r.p95)}`).join(', ')}`);

@@ -1212,9 +1212,10 @@ Object.assign(window, { vfxMotifFieldsBench: { runMotifFields } });
 /**
  * The effect table's earlier map ambience entries, cast straight from the table (the current
  * generation replaces most of them in the app), each grown for `grown` s and stepped every frame,
- * beside an engine with no anims, interleaved in one run.
+ * beside an engine with no anims, interleaved in one run; `readBack` hashes every frame's pixels,
+ * to compare two trees' frames.
  */
-function runEarlierMap(ids: string[], grown: number, frames: number, raster = false) {
+function runEarlierMap(ids: string[], grown: number, frames: number, raster = false, readBack = false) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
   const centre = { sx: WIDTH / 2, sy: HEIGHT / 2, tx: WIDTH / 2, ty: HEIGHT / 2, ftPerUnit: 5 };
@@ -1225,7 +1226,7 @@ function runEarlierMap(ids: string[], grown: number, frames: number, raster = fa
     for (let t = 0; t < Math.round(grown * 60); t += 1) engine.simulate(1 / 60);
     return engine;
   };
-  const scenes = [...ids.map((id) => ({ id, engine: engineOf(id) })), { id: 'empty', engine: engineOf(null) }].map((scene) => ({ ...scene, ms: [] as number[], most: 0 }));
+  const scenes = [...ids.map((id) => ({ id, engine: engineOf(id) })), { id: 'empty', engine: engineOf(null) }].map((scene) => ({ ...scene, ms: [] as number[], hashes: [] as number[], most: 0 }));
   for (let i = 0; i < frames; i += 1)
     for (const scene of scenes) {
       const start = performance.now();
@@ -1235,9 +1236,17 @@ function runEarlierMap(ids: string[], grown: number, frames: number, raster = fa
       drawForegroundPass(scene.engine, ctx as unknown as Ctx2D);
       if (raster) ctx.getImageData(0, 0, 1, 1);
       scene.ms.push(performance.now() - start);
+      if (readBack) scene.hashes.push(pixelHash(ctx));
       scene.most = Math.max(scene.most, scene.engine.st.parts.length);
     }
-  const rows = scenes.map((scene) => ({ id: scene.id, p50: percentile(scene.ms, 50), p95: percentile(scene.ms, 95), mostParticles: scene.most, errors: scene.engine.st.errors.length }));
+  const rows = scenes.map((scene) => ({
+    id: scene.id,
+    p50: percentile(scene.ms, 50),
+    p95: percentile(scene.ms, 95),
+    mostParticles: scene.most,
+    errors: scene.engine.st.errors.length,
+    ...(readBack ? { hashes: scene.hashes } : {}),
+  }));
   for (const scene of scenes) scene.engine.destroy();
   return { effects: rows.slice(0, -1), empty: rows[rows.length - 1] };
 }

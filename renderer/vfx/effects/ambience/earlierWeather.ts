@@ -318,7 +318,7 @@ export const mapblizzard: EffectRenderer = (geometry) => {
       gradientBand(at, half, 2400, [[0, rgba('255,255,255', 0)], [0.5, rgba('255,255,255', peak)], [1, rgba('255,255,255', 0)]]);
     }
     ctx.restore();
-    drawVignetteRgb('235,242,250', 0.25 * f, 0.25);
+    drawVignetteRgb('235,242,250', 0.25 * f, 0.25, undefined, a);
   };
   return anim;
 };
@@ -427,7 +427,7 @@ export const mapsandstorm: EffectRenderer = (geometry) => {
       }
     }
     ctx.restore();
-    drawVignetteRgb('150,110,60', 0.3 * f, 0.3);
+    drawVignetteRgb('150,110,60', 0.3 * f, 0.3, undefined, a);
   };
   return anim;
 };

@@ -54,7 +54,12 @@ export function tintCanvasRgb(rgb: string, alpha: number): void {
   ctx.fillRect(0, 0, width, height);
 }
 
-export function drawVignetteRgb(rgb: string, alpha: number, inner: number, mode?: GlobalCompositeOperation): void {
+/**
+ * A vignette over the viewport. With `holder` (the anim drawing it each frame), a vignette asked
+ * for twice running at the same strength and scale is kept stretched at full size on the anim and
+ * laid 1:1 from then on: the same pixels as the stretch, for a fraction of the filtering.
+ */
+export function drawVignetteRgb(rgb: string, alpha: number, inner: number, mode?: GlobalCompositeOperation, holder?: EffectAnim): void {
   const ctx = currentContext();
   if (!ctx || !(alpha > 0.003)) return;
   const { width: W, height: H } = engineSize();
@@ -66,11 +71,69 @@ export function drawVignetteRgb(rgb: string, alpha: number, inner: number, mode?
     g.fillStyle = gradient;
     g.fillRect(0, 0, 96, 96);
   });
+  const a = Math.min(1, alpha);
+  if (holder && !mode && layVignetteHeld(ctx, holder, sprite as CanvasImageSource, `${rgb}|${inner}`, a, W, H)) return;
   ctx.save();
   if (mode) ctx.globalCompositeOperation = mode;
-  ctx.globalAlpha = Math.min(1, alpha);
+  ctx.globalAlpha = a;
   ctx.drawImage(sprite as CanvasImageSource, 0, 0, W, H);
   ctx.restore();
+}
+
+interface HeldVignette {
+  /** What the surface shows: sprite, strength, scale and size. */
+  shows: string;
+  /** What the call before asked for. */
+  asked: string;
+  surface: Surface | null;
+}
+
+/**
+ * Lays the anim's full-size copy of the vignette when it shows what is asked; paints it when the
+ * same was asked the call before. Answers false (draw it directly) while the strength or scale
+ * keeps changing, or under a turned, sheared or sub-pixel shifted view, where a copy would differ.
+ */
+function layVignetteHeld(ctx: Ctx2D, holder: EffectAnim, sprite: CanvasImageSource, key: string, alpha: number, W: number, H: number): boolean {
+  const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
+  if (!m || m.b !== 0 || m.c !== 0 || !(m.a > 0) || !(m.d > 0) || !Number.isInteger(m.e) || !Number.isInteger(m.f)) return false;
+  const w = W * m.a;
+  const h = H * m.d;
+  if (!Number.isInteger(w) || !Number.isInteger(h) || !(w >= 1) || !(h >= 1)) return false;
+  const field = `_kwwV${key}`;
+  let held = holder[field] as HeldVignette | undefined;
+  if (!held) {
+    const made: HeldVignette = { shows: '', asked: '', surface: null };
+    held = made;
+    holder[field] = made;
+    // the copy is as large as the view: given up with the anim, not left to the collector
+    const before = holder.onEnd;
+    holder.onEnd = (a) => {
+      if (made.surface) made.surface.width = made.surface.height = 0;
+      made.surface = null;
+      made.shows = '';
+      before?.(a);
+    };
+  }
+  const wanted = `${alpha}|${m.a}|${m.d}|${w}|${h}`;
+  const asked = held.asked;
+  held.asked = wanted;
+  if (held.shows !== wanted) {
+    if (asked !== wanted || drawingIntoDiscard()) return false;
+    // a new surface, not the old one repainted: a recording still holding the old one keeps its picture
+    const surface = makeSurface(w, h);
+    const g = surfaceContext(surface);
+    if (!g) return false;
+    g.setTransform(m.a, 0, 0, m.d, 0, 0);
+    g.globalAlpha = alpha;
+    g.drawImage(sprite, 0, 0, W, H);
+    held.surface = surface;
+    held.shows = wanted;
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(held.surface as CanvasImageSource, m.e, m.f);
+  ctx.restore();
+  return true;
 }
 
 /**

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { installOffscreenSurfaces, placedPaintContext } from '../effectLife.testkit';
 import { recordingContext } from '../../engine/recordingContext.testkit';
-import { drawGroundPass, type EffectAnim } from '../../engine/effectEngine';
+import { drawGroundPass, withEngine, type EffectAnim } from '../../engine/effectEngine';
 import { mulberry32 } from '../../engine/vfxMath';
 import { ExactVfxRuntime } from '../../runtime/exactRuntime';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
-import type { OffscreenLayer } from './layerKit';
+import { drawVignetteRgb, type OffscreenLayer } from './layerKit';
 import { BLIZZARD_DRIFTS_GROWN, SAND_DUNES_GROWN } from './weather';
 
 // How the map weathers lay their full-size layers on the view, counted on the real runtime's calls.
@@ -74,5 +74,45 @@ describe('a weather ground that has grown in full', () => {
     // one picture a step of its rate while growing (a step may fall either side of a second's frame)
     expect(Math.abs(at[grown - 5] - at[grown - 10] - 5 * rate)).toBeLessThanOrEqual(1);
     expect(at[grown + 15]).toBe(at[grown + 1]);
+  });
+});
+
+describe('a vignette held by its anim', () => {
+  /** Each call's strength in turn, answering how each reached the view: its source, its place and size, its alpha. */
+  function vignettes(alphas: number[]) {
+    installOffscreenSurfaces();
+    const engine = createVfxEffectEngine({ width: 1920, height: 1080, options: { onError: () => {} } });
+    const anim = { t: 0 } as EffectAnim;
+    const rec = recordingContext();
+    withEngine(engine, () => {
+      engine.setContext(rec.ctx);
+      try {
+        for (const alpha of alphas) drawVignetteRgb('150,110,60', alpha, 0.3, undefined, anim);
+      } finally {
+        engine.setContext(null);
+      }
+    });
+    const draws = rec.of('drawImage').map((c) => ({ source: c.args[0] as { width: number; height: number }, rest: c.args.slice(1), alpha: c.state.globalAlpha }));
+    return { anim, draws };
+  }
+
+  it('is stretched while its strength changes, and laid whole from a copy at that strength once it holds', () => {
+    const { draws } = vignettes([0.3, 0.3, 0.3, 0.2, 0.2, 0.2]);
+    expect(draws.map((d) => (d.rest.length === 4 ? `stretched ${String(d.alpha)}` : `laid ${String(d.alpha)}`))).toEqual(['stretched 0.3', 'laid 1', 'laid 1', 'stretched 0.2', 'laid 1', 'laid 1']);
+    for (const d of draws.filter((x) => x.rest.length === 2)) {
+      expect(d.rest).toEqual([0, 0]);
+      expect([d.source.width, d.source.height]).toEqual([1920, 1080]);
+    }
+    // the copy of the first strength is not laid for the second
+    expect(draws[4].source).not.toBe(draws[1].source);
+    expect(draws[2].source).toBe(draws[1].source);
+  });
+
+  it('gives its copy up when its anim ends', () => {
+    const { anim, draws } = vignettes([0.3, 0.3]);
+    const copy = draws[1].source;
+    expect(copy.width).toBe(1920);
+    anim.onEnd?.(anim);
+    expect([copy.width, copy.height]).toEqual([0, 0]);
   });
 });
