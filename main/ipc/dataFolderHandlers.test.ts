@@ -620,6 +620,43 @@ await handleGetAssetThumbnail('assets/map/whole.png', 120, 80, async (job) => {
       expect(campaignNames()).toEqual(['Nebelmoor']);
     }, 60_000);
 
+    it('removes the partial archive of an export killed at the place the DM chose, and nothing that only looks like one', async () => {
+      const kept = join(work, 'kept');
+      expect(await api.setUserDataFolder(kept)).toMatchObject({ success: true, created: true });
+      const campaignId = Number(addCampaign('Nebelmoor').lastInsertRowid);
+      closeDatabase();
+      setCustomUserDataPath(null);
+      // The run dies as the export's archive is half written.
+      const chosen = join(work, 'chosen');
+      mkdirSync(chosen, { recursive: true });
+      put(join(chosen, 'Nebelmoor.zip.partial-0b3e3c2e-6f0a-4a59-9d3c-5b1a2f0c9e11'), 'named like one, written by no export');
+      await runUntilKilled(
+        work,
+        `import fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
+import { setCommandLine } from ${coreModule('platform/commandLine.ts')};
+import { getDb, initDatabase, setCustomUserDataPath } from ${coreModule('db/connection.ts')};
+import { buildZip } from ${coreModule('data/archive/archiveZip.ts')};
+setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(join(work, 'killed-profile'))} });
+setCustomUserDataPath(${JSON.stringify(kept)});
+await initDatabase();
+const createWriteStream = fs.createWriteStream;
+fs.createWriteStream = (...args) => {
+  const stream = createWriteStream(...args);
+  stream.once('open', () => stream.write('PK', () => process.kill(process.pid, 'SIGKILL')));
+  return stream;
+};
+syncBuiltinESMExports();
+await buildZip(${campaignId}, getDb(), ${JSON.stringify(join(work, 'chosen', 'Nebelmoor.zip'))});`,
+      );
+      const unfinished = readdirSync(chosen).filter((name) => name.includes('.partial-'));
+      expect(unfinished).toHaveLength(2);
+
+      expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
+      expect(readdirSync(chosen)).toEqual(['Nebelmoor.zip.partial-0b3e3c2e-6f0a-4a59-9d3c-5b1a2f0c9e11']);
+      expect(campaignNames()).toEqual(['Nebelmoor']);
+    }, 60_000);
+
     it.each([
       ['missing', () => {}, 'folder_missing', null],
       ['without its database', (f: string) => mkdirSync(f), 'database_missing', []],
