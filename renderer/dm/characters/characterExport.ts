@@ -29,9 +29,9 @@ export async function exportCharacterSheet(sheet: CharacterSheetRecord): Promise
     })) as { success?: boolean; canceled?: boolean; error?: unknown } | null;
     if (answer?.success === true) showToast(t('characters.exportDone', { name }), 'success', 6000);
     else if (answer?.canceled !== true)
-      showToast(t('characters.exportFailed', { error: typeof answer?.error === 'string' ? refusalText(answer.error, FILE_REFUSALS) : '' }), 'error', 7000);
+      showToast(() => t('characters.exportFailed', { error: typeof answer?.error === 'string' ? refusalText(answer.error, FILE_REFUSALS) : '' }), 'error', 7000);
   } catch (error) {
     console.error('[CharacterPanel] export failed:', error);
-    showToast(t('characters.exportFailed', { error: refusalText(error, FILE_REFUSALS) }), 'error', 7000);
+    showToast(() => t('characters.exportFailed', { error: refusalText(error, FILE_REFUSALS) }), 'error', 7000);
   }
 }
