@@ -1,13 +1,10 @@
-import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { failNextCoreAnswers, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
-import { dragFogTool, FOG_CLEARING } from './fogTools';
+import { dragFogTool, FOG_CLEARING, storedFogAlpha } from './fogTools';
 
 // The DM covers a strip of the live map while the data folder does not take the fog: the players
 // already see the stroke, so the window keeps it, says in the status bar that saving failed, and
@@ -38,19 +35,7 @@ afterAll(async () => {
 const saveState = () => dm.locator('footer.kz-status [data-save-state]');
 const saveStateShown = async () => ((await saveState().count()) > 0 ? await saveState().getAttribute('data-save-state') : null);
 
-/** The stored covered fog's alpha at map points, or null while the map has no stored fog. */
-async function storedFogAlpha(points: Array<{ x: number; y: number }>): Promise<number[] | null> {
-  const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), { readonly: true });
-  let stored: Buffer | null | undefined;
-  try {
-    stored = db.prepare('SELECT fog_bitmap FROM fog_state WHERE map_id = ?').pluck().get(mapId) as Buffer | null | undefined;
-  } finally {
-    db.close();
-  }
-  if (!stored) return null;
-  const { data, info } = await sharp(stored).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  return points.map(({ x, y }) => data[(y * info.width + x) * 4 + 3]);
-}
+const fogAlpha = (points: Array<{ x: number; y: number }>) => storedFogAlpha(home, mapId, points);
 
 describe('a fog save the data folder does not take', () => {
   it('shows the failure, keeps the stroke and stores it once the core takes fog again', { timeout: 180_000 }, async () => {
@@ -61,13 +46,13 @@ describe('a fog save the data folder does not take', () => {
     await poll(saveStateShown).toBe('error');
     expect(await saveState().innerText()).not.toContain('Alle Änderungen gespeichert');
     await dm.locator('footer.kz-status').screenshot({ path: '/tmp/kelvarine-fog-save-retry-error.png' });
-    expect(await storedFogAlpha([{ x: 500, y: 300 }])).toBeNull();
+    expect(await fogAlpha([{ x: 500, y: 300 }])).toBeNull();
 
     // Tried again by itself: the second try is refused as well, the third is stored.
     await poll(saveStateShown).toBe('saved');
     expect(await sent()).toBe(3);
     expect(await saveState().innerText()).toContain('Alle Änderungen gespeichert');
-    expect(await storedFogAlpha([{ x: 500, y: 300 }, FAR])).toEqual([255, 0]);
+    expect(await fogAlpha([{ x: 500, y: 300 }, FAR])).toEqual([255, 0]);
   });
 
   it('keeps a failing stroke with the next one, and a manual save fails until the fog is stored', { timeout: 180_000 }, async () => {
@@ -82,11 +67,11 @@ describe('a fog save the data folder does not take', () => {
     await saveNow();
     await poll(() => dm.getByText('Änderungen konnten nicht gespeichert werden', { exact: false }).count()).toBeGreaterThan(0);
     expect(await sent()).toBeGreaterThanOrEqual(2);
-    expect(await storedFogAlpha([{ x: 500, y: 450 }])).toEqual([0]);
+    expect(await fogAlpha([{ x: 500, y: 450 }])).toEqual([0]);
 
     // The next stroke carries the first: both strips are stored together once the core takes fog.
     await dragFogTool(dm, 'Abdeck-Pinsel', { x: 200, y: 550 }, { x: 800, y: 550 }, FOG_CLEARING.width);
-    await poll(() => storedFogAlpha([{ x: 500, y: 450 }, { x: 500, y: 550 }, { x: 500, y: 300 }, FAR]), 120_000).toEqual([255, 255, 255, 0]);
+    await poll(() => fogAlpha([{ x: 500, y: 450 }, { x: 500, y: 550 }, { x: 500, y: 300 }, FAR]), 120_000).toEqual([255, 255, 255, 0]);
     expect(await sent()).toBe(5);
     await saveNow();
     await poll(saveStateShown).toBe('saved');
