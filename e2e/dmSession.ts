@@ -460,6 +460,37 @@ export async function holdNextCoreAnswer(dm: Page, channel: string) {
   };
 }
 
+type FailedAnswerWindow = {
+  kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
+  kelvarineFailedAnswers?: { sent: number };
+};
+
+/**
+ * A core that does not take some writes: the DM page's next `times` requests on `channel` get
+ * `answer` instead of reaching the core. Answers how many requests on it were sent in all.
+ */
+export async function failNextCoreAnswers(dm: Page, channel: string, times: number, answer: unknown): Promise<() => Promise<number>> {
+  await dm.evaluate(
+    ([failed, count, refusal]) => {
+      const w = window as unknown as FailedAnswerWindow;
+      const transport = w.kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      const state = { sent: 0 };
+      w.kelvarineFailedAnswers = state;
+      let left = count;
+      transport.invoke = (c, ...args) => {
+        if (c !== failed) return invoke(c, ...args);
+        state.sent += 1;
+        if (left <= 0) return invoke(c, ...args);
+        left -= 1;
+        return Promise.resolve(refusal);
+      };
+    },
+    [channel, times, answer] as const,
+  );
+  return () => dm.evaluate(() => (window as unknown as FailedAnswerWindow).kelvarineFailedAnswers!.sent);
+}
+
 type MapPoint = { x: number; y: number };
 
 /** Where a map point stands in the DM page, and how many page pixels a map pixel takes there. */

@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { mapPointOnDmScreen } from './dmSession';
 
 // The DM's fog controls as a DM reaches them: the map's context menu and the fog tools of the dock.
@@ -26,4 +29,18 @@ export async function dragFogTool(dm: Page, label: string | RegExp, from: Point,
   await dm.mouse.down();
   for (let step = 1; step <= 6; step += 1) await dm.mouse.move(a.x + ((b.x - a.x) * step) / 6, a.y + ((b.y - a.y) * step) / 6);
   await dm.mouse.up();
+}
+
+/** The stored covered fog's alpha at map points, read from the data folder under `home`; null while the map has no stored fog. */
+export async function storedFogAlpha(home: string, mapId: number, points: Point[]): Promise<number[] | null> {
+  const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), { readonly: true });
+  let stored: Buffer | null | undefined;
+  try {
+    stored = db.prepare('SELECT fog_bitmap FROM fog_state WHERE map_id = ?').pluck().get(mapId) as Buffer | null | undefined;
+  } finally {
+    db.close();
+  }
+  if (!stored) return null;
+  const { data, info } = await sharp(stored).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return points.map(({ x, y }) => data[(y * info.width + x) * 4 + 3]);
 }

@@ -1,13 +1,12 @@
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { holdNextCoreAnswer, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
-import { dragFogTool, FOG_CLEARING } from './fogTools';
+import { dragFogTool, FOG_CLEARING, storedFogAlpha } from './fogTools';
 
 // The DM saves, then covers a strip of the live map with the brush. The fog is stored a moment
 // after the stroke; until the core has confirmed that store, the status bar must not say that
@@ -41,21 +40,7 @@ afterAll(async () => {
 const saveState = () => dm.locator('footer.kz-status [data-save-state]');
 const saveStateShown = async () => ((await saveState().count()) > 0 ? await saveState().getAttribute('data-save-state') : null);
 
-/** The stored covered fog's alpha at map points, or null while the map has no stored fog. */
-function storedFogAlpha(points: Array<{ x: number; y: number }>): Promise<number[] | null> {
-  const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), { readonly: true });
-  try {
-    const stored = db.prepare('SELECT fog_bitmap FROM fog_state WHERE map_id = ?').pluck().get(mapId) as Buffer | null | undefined;
-    if (!stored) return Promise.resolve(null);
-    return sharp(stored)
-      .ensureAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true })
-      .then(({ data, info }) => points.map(({ x, y }) => data[(y * info.width + x) * 4 + 3]));
-  } finally {
-    db.close();
-  }
-}
+const fogAlpha = (points: Array<{ x: number; y: number }>) => storedFogAlpha(home, mapId, points);
 
 describe('the save indicator while the fog is stored', () => {
   it('does not say saved after a manual save until the fog drawn since is confirmed, and the fog is stored then', { timeout: 180_000 }, async () => {
@@ -64,7 +49,7 @@ describe('the save indicator while the fog is stored', () => {
     await dm.keyboard.press('Control+s');
     await poll(saveStateShown).toBe('saved');
     expect(await saveState().innerText()).toContain('Alle Änderungen gespeichert');
-    expect(await storedFogAlpha([{ x: 500, y: 300 }])).toBeNull();
+    expect(await fogAlpha([{ x: 500, y: 300 }])).toBeNull();
 
     const held = await holdNextCoreAnswer(dm, IPC.FOG_SAVE);
     await dragFogTool(dm, 'Abdeck-Pinsel', STROKE.from, STROKE.to, FOG_CLEARING.width);
@@ -78,7 +63,7 @@ describe('the save indicator while the fog is stored', () => {
     await held.release();
     await poll(saveStateShown).toBe('saved');
     expect(await saveState().innerText()).toContain('Alle Änderungen gespeichert');
-    expect(await storedFogAlpha([{ x: 500, y: 300 }, FAR])).toEqual([255, 0]);
+    expect(await fogAlpha([{ x: 500, y: 300 }, FAR])).toEqual([255, 0]);
   });
 
   it('stores private token notes and a fog stroke still waiting when the app is stopped right after them', { timeout: 180_000 }, async () => {
@@ -89,12 +74,12 @@ describe('the save indicator while the fog is stored', () => {
     await notes.getByRole('button', { name: 'Notizen bearbeiten…' }).click();
     await notes.getByRole('textbox').waitFor();
     const strip = { from: { x: 200, y: 500 }, to: { x: 800, y: 500 } };
-    expect(await storedFogAlpha([{ x: 500, y: 500 }])).toEqual([0]);
+    expect(await fogAlpha([{ x: 500, y: 500 }])).toEqual([0]);
     await dragFogTool(dm, 'Abdeck-Pinsel', strip.from, strip.to, FOG_CLEARING.width);
     await notes.getByRole('textbox').fill('Kennt den Geheimgang');
     // Stopping asks the page to store its open edits first, as closing the window does.
     await app.restart();
-    expect(await storedFogAlpha([{ x: 500, y: 500 }, { x: 500, y: 300 }, FAR])).toEqual([255, 255, 0]);
+    expect(await fogAlpha([{ x: 500, y: 500 }, { x: 500, y: 300 }, FAR])).toEqual([255, 255, 0]);
     const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), { readonly: true });
     try {
       expect(db.prepare('SELECT notes FROM tokens WHERE id = ?').pluck().get(tokenId)).toBe('Kennt den Geheimgang');

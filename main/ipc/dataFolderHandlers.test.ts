@@ -507,6 +507,29 @@ describe('the folder the core keeps for the next start', () => {
     });
     afterEach(() => setCommandLine(parseCommandLine(['--profile', profile])));
 
+    /** A core of its own on the kept folder that runs `call` and dies as an archive's first bytes are written. */
+    function killAtFirstArchiveWrite(kept: string, imports: string, call: string): Promise<void> {
+      return runUntilKilled(
+        work,
+        `import fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
+import { setCommandLine } from ${coreModule('platform/commandLine.ts')};
+import { initDatabase, setCustomUserDataPath } from ${coreModule('db/connection.ts')};
+${imports}
+setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(join(work, 'killed-profile'))} });
+setCustomUserDataPath(${JSON.stringify(kept)});
+await initDatabase();
+const createWriteStream = fs.createWriteStream;
+fs.createWriteStream = (...args) => {
+  const stream = createWriteStream(...args);
+  stream.once('open', () => stream.write('PK', () => process.kill(process.pid, 'SIGKILL')));
+  return stream;
+};
+syncBuiltinESMExports();
+${call}`,
+      );
+    }
+
     /** Earlier versions opened a database in the profile folder at every start. */
     async function leaveProfileDatabase(): Promise<void> {
       await openDatabase();
@@ -575,25 +598,7 @@ await createNewAsset(${JSON.stringify(maps)}, '.png', async (partial) => {
   process.kill(process.pid, 'SIGKILL');
 });`,
       );
-      await runUntilKilled(
-        work,
-        `import fs from 'node:fs';
-import { syncBuiltinESMExports } from 'node:module';
-import { setCommandLine } from ${coreModule('platform/commandLine.ts')};
-import { initDatabase, setCustomUserDataPath } from ${coreModule('db/connection.ts')};
-import { writeQuickBackup } from ${coreModule('ipc/campaignArchiveHandlers.ts')};
-setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(join(work, 'killed-profile'))} });
-setCustomUserDataPath(${JSON.stringify(kept)});
-await initDatabase();
-const createWriteStream = fs.createWriteStream;
-fs.createWriteStream = (...args) => {
-  const stream = createWriteStream(...args);
-  stream.once('open', () => stream.write('PK', () => process.kill(process.pid, 'SIGKILL')));
-  return stream;
-};
-syncBuiltinESMExports();
-await writeQuickBackup(${campaignId}, {});`,
-      );
+      await killAtFirstArchiveWrite(kept, `import { writeQuickBackup } from ${coreModule('ipc/campaignArchiveHandlers.ts')};`, `await writeQuickBackup(${campaignId}, {});`);
       // And one as the thumbnail of that picture is half written.
       await runUntilKilled(
         work,
@@ -617,6 +622,29 @@ await handleGetAssetThumbnail('assets/map/whole.png', 120, 80, async (job) => {
       expect(readdirSync(maps)).toEqual(['whole.png']);
       expect(readdirSync(thumbs)).toEqual([]);
       expect(readdirSync(backups)).toEqual(['Kelvarine_Nebelmoor_2027-01-01_1_0b3e3c2e-6f0a-4a59-9d3c-5b1a2f0c9e11.zip']);
+      expect(campaignNames()).toEqual(['Nebelmoor']);
+    }, 60_000);
+
+    it('removes the partial archive of an export killed at the place the DM chose, and nothing that only looks like one', async () => {
+      const kept = join(work, 'kept');
+      expect(await api.setUserDataFolder(kept)).toMatchObject({ success: true, created: true });
+      const campaignId = Number(addCampaign('Nebelmoor').lastInsertRowid);
+      closeDatabase();
+      setCustomUserDataPath(null);
+      // The run dies as the export's archive is half written.
+      const chosen = join(work, 'chosen');
+      mkdirSync(chosen, { recursive: true });
+      put(join(chosen, 'Nebelmoor.zip.partial-0b3e3c2e-6f0a-4a59-9d3c-5b1a2f0c9e11'), 'named like one, written by no export');
+      await killAtFirstArchiveWrite(
+        kept,
+        `import { buildZip } from ${coreModule('data/archive/archiveZip.ts')};\nimport { getDb } from ${coreModule('db/connection.ts')};`,
+        `await buildZip(${campaignId}, getDb(), ${JSON.stringify(join(chosen, 'Nebelmoor.zip'))});`,
+      );
+      const unfinished = readdirSync(chosen).filter((name) => name.includes('.partial-'));
+      expect(unfinished).toHaveLength(2);
+
+      expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
+      expect(readdirSync(chosen)).toEqual(['Nebelmoor.zip.partial-0b3e3c2e-6f0a-4a59-9d3c-5b1a2f0c9e11']);
       expect(campaignNames()).toEqual(['Nebelmoor']);
     }, 60_000);
 

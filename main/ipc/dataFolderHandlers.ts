@@ -32,6 +32,7 @@ import {
 } from '../utils/dataFolderCopy';
 import { ensureKelvarineDataMarker, kelvarineDeleteConfig } from '../utils/dataMarker';
 import { checkAppDataRoot, MARKER_NAME } from '../utils/safeDeletion';
+import { removeExportLeftovers } from '../data/archive/exportPartials';
 import { removeImportLeftovers } from '../data/archive/importFolders';
 import { releaseMediaHeldByEarlierRuns } from '../media/assetReferences';
 import { removeUnfinishedAssets } from '../media/assetStore';
@@ -429,6 +430,7 @@ export async function openKnownDataFolder(): Promise<KnownDataFolderStart> {
   await removeUvttStagingLeftovers(folder);
   await removeUnfinishedAssets(folder);
   await removeUnfinishedQuickBackups(folder);
+  await removeExportLeftovers(folder);
   // In the background: each file's references are checked again around its own deletion.
   void releaseMediaHeldByEarlierRuns().catch((err: unknown) => logger.warn('[asset-lifecycle] Held media could not be released:', err));
   void releaseRemovedTokenVariants().catch((err: unknown) => logger.warn('[token-variants] Removed variants could not be released:', err));

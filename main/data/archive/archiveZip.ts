@@ -13,6 +13,7 @@ import { commitStagedFile } from '../../utils/atomicFile';
 import { getDataFolder } from '../../utils/dataFolder';
 import { remapEncounterRunArchiveImages, type EncounterRunArchiveEntry } from '../encounterRunArchive';
 import { buildCampaignExport, collectAssetPaths, type CampaignExport } from './campaignExport';
+import { exportPartialPath, noteExportPartial, removeExportLeftovers } from './exportPartials';
 import { captureSourceArtwork } from './sourceArchive';
 
 /** Writing a campaign archive file, and rewriting the asset paths of an archive document. */
@@ -202,13 +203,17 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
     }
   }
   if (placed.size > 0) remapPaths(document, placed);
-  const partial = `${filePath}.partial-${randomUUID()}`;
+  // What an export killed earlier left beside its file goes before this one leaves its own.
+  await removeExportLeftovers(dataFolder);
+  const id = randomUUID();
+  const partial = exportPartialPath(filePath, id);
   const answer = (extra: Partial<CampaignArchiveResult>): CampaignArchiveResult => ({
     success: false,
     filePath,
     ...extra,
     ...(missingAssets.length > 0 ? { missingAssets } : {}),
   });
+  const forget = await noteExportPartial(dataFolder, id, partial);
   try {
     await writeArchive(partial, document, files);
     await commitStagedFile(partial, filePath);
@@ -221,6 +226,8 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
     const refused = storageWriteFailure(locatedAt(error, partial), db, openDatabasePath());
     if (refused) throw refused;
     return answer({ error: error instanceof Error ? error.message : String(error) });
+  } finally {
+    await forget();
   }
 }
 

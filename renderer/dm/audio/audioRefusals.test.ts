@@ -141,6 +141,11 @@ describe('refusals of tracks added to the music library in the window language',
     ['more files than one import takes', 'At most 5,000 files can be added at once.', async () => {
       await add(Array.from({ length: 5001 }, (_, i) => `assets/audio/${i}.wav`));
     }],
+    ['a track taken off a playlist after it left the library', 'This track is no longer in the library.', async () => {
+      const id = Number(track('assets/audio/regen.wav', 'music').lastInsertRowid);
+      getDb().prepare('DELETE FROM tracks WHERE id = ?').run(id);
+      await api.tracks.setAssignment(id, 'track1', false);
+    }],
   ])('words %s', async (_, wording, act) => expectRefusalWording(MUSIC_LIBRARY_REFUSALS, wording, act as () => Promise<unknown>));
 
   it('adds nothing of a refused import', async () => {

@@ -18,6 +18,7 @@ import { initTranslations, setLanguage, t } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { saveStateStore } from '../stores/saveStateStore';
+import { createToastStack } from '../stores/toasts';
 import { sessionStore } from '../stores/sessionStore';
 import { audioStore } from './audio';
 import MapAudioMix from './MapAudioMix.svelte';
@@ -98,6 +99,33 @@ describe('the live music panel', () => {
     await Promise.resolve();
     expect(playlistNames()).toEqual({ track1: [], track2: [], combat: [] });
     await vi.waitFor(() => expect(playlistNames()).toEqual({ track1: [], track2: ['möwen.ogg'], combat: [] }));
+  });
+
+  it.each([
+    ['de', 'Der Titel konnte nicht aus der Playlist genommen werden: Dieser Titel ist nicht mehr in der Bibliothek.'],
+    ['en', 'The track could not be taken off the playlist: This track is no longer in the library.'],
+  ] as const)('a playlist entry the core no longer has says so in %s and stays listed', async (language, wording) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const stack = createToastStack();
+    const unregister = stack.register('global');
+    setLanguage(language);
+    try {
+      CampaignStore.setActiveCampaign(first);
+      const { container } = render(MusicLivePanel);
+      await vi.waitFor(() => expect(playlistNames().track1).toEqual(['wald.ogg']));
+      // Another window took the track out of the library meanwhile.
+      getDb().prepare("DELETE FROM tracks WHERE file_name = 'wald.ogg'").run();
+      const strip = container.querySelectorAll('.music-channel-strip')[0] as HTMLElement;
+      await fireEvent.click(strip.querySelector<HTMLButtonElement>('button[aria-expanded]')!);
+      await fireEvent.click(await vi.waitFor(() => strip.querySelector<HTMLButtonElement>('[data-action="remove-entry"]')!));
+      await vi.waitFor(() => expect(get(stack.toasts).map((toast) => toast.message)).toEqual([wording]));
+      expect(playlistNames().track1).toEqual(['wald.ogg']);
+    } finally {
+      setLanguage('en');
+      unregister();
+      stack.dispose();
+      logged.mockRestore();
+    }
   });
 
   it('the first load after mounting does not clear what the channels hold', async () => {

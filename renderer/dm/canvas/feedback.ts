@@ -24,7 +24,7 @@ export function refusalText(failure: unknown, rows: RefusalRows, translate: (key
  */
 export function reportActionFailure(key: string, error: unknown, source: string, refusals: RefusalRows = []): void {
   try {
-    showToast(t(key, { error: refusalText(error, refusals) }), 'error');
+    showToast(() => t(key, { error: refusalText(error, refusals) }), 'error');
     console.error(`[${source}] ${key}`, error);
     reportWindowError(source, error);
   } catch {

@@ -5,6 +5,7 @@ import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import { holdKitImage, loadedKitImage, releaseKitImage } from '../../kit/kitImages';
 import { chooseTileLevel, normaliseRotation, screenToNatural, visibleMapTiles, type TileManifest } from '../../kit/mapTiles';
 import { isVideoPath } from '../../ui/media/imagePaths';
+import { registerCloseFlush } from '../closeFlush';
 import { getDmApi } from '../dmApiAccess';
 import { gridDraftStore, gridDrawnFor, type GridDraft } from '../maps/gridDraft';
 import { CampaignStore } from '../stores/campaignStore';
@@ -153,6 +154,8 @@ export class MapLayer {
     this.layer.add(this.panSurface, this.checkerRect, this.tileGroup, this.imageNode, this.card, this.gridShape);
 
     this.offs.push(cameraStore.subscribe(() => this.onCamera()));
+    // A pan or zoom just before the window closes is stored before it goes.
+    if (this.savesCamera) this.offs.push(registerCloseFlush(() => this.flushSave()));
     this.offs.push(
       gridDraftStore.subscribe((draft) => {
         this.gridDraft = draft;
@@ -171,7 +174,7 @@ export class MapLayer {
     if (map.id !== this.map.id) {
       this.placedFor = null;
       this.geometry = '';
-      this.flushSave();
+      void this.flushSave();
     }
     this.map = map;
     this.canvas = canvas;
@@ -182,7 +185,7 @@ export class MapLayer {
 
   destroy(): void {
     // A pan or zoom still waiting to be stored is written now, so a rebuild of the canvas keeps it.
-    this.flushSave();
+    void this.flushSave();
     this.destroyed = true;
     for (const off of this.offs.splice(0)) off();
     this.putMediaAway();
@@ -423,11 +426,11 @@ export class MapLayer {
   }
 
   /** A pending save of the previous map is written at once when another map opens. */
-  private flushSave(): void {
-    if (!this.saveTimer) return;
+  private flushSave(): Promise<void> {
+    if (!this.saveTimer) return Promise.resolve();
     clearTimeout(this.saveTimer);
     this.saveTimer = null;
-    void this.saveCamera();
+    return this.saveCamera();
   }
 
   private async saveCamera(): Promise<void> {

@@ -1,5 +1,7 @@
 import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
+import { refusalText } from '../canvas/feedback';
+import { FILE_REFUSALS } from '../fileRefusals';
 import type { CharacterSheetRecord } from '../stores/characterSheetStore';
 import { showToast } from '../stores/toasts';
 import { buildCharacterFile, CHARACTER_FILE_EXPORT_FILTERS, characterFileText } from './characterFile';
@@ -27,9 +29,9 @@ export async function exportCharacterSheet(sheet: CharacterSheetRecord): Promise
     })) as { success?: boolean; canceled?: boolean; error?: unknown } | null;
     if (answer?.success === true) showToast(t('characters.exportDone', { name }), 'success', 6000);
     else if (answer?.canceled !== true)
-      showToast(t('characters.exportFailed', { error: typeof answer?.error === 'string' ? answer.error : '' }), 'error', 7000);
+      showToast(() => t('characters.exportFailed', { error: typeof answer?.error === 'string' ? refusalText(answer.error, FILE_REFUSALS) : '' }), 'error', 7000);
   } catch (error) {
     console.error('[CharacterPanel] export failed:', error);
-    showToast(t('characters.exportFailed', { error: error instanceof Error ? error.message : String(error) }), 'error', 7000);
+    showToast(() => t('characters.exportFailed', { error: refusalText(error, FILE_REFUSALS) }), 'error', 7000);
   }
 }

@@ -83,7 +83,8 @@ describe('encounter export', () => {
   it.each([
     ['written', async () => ({ success: true, filePath: '/x.json' }), [['encounters.exported{"name":"Brücke"}', 'success', 6000]]],
     ['cancelled', async () => ({ success: false, canceled: true }), []],
-    ['refused', async () => ({ success: false, error: 'EACCES' }), [['encounters.exportFailed{"error":"EACCES"}', 'error', 7000]]],
+    // The system's refusal is worded by the window; a text it does not know is shown as it is.
+    ['refused', async () => ({ success: false, error: "EACCES: permission denied, open '/x.json'" }), [['encounters.exportFailed{"error":"common.fileRefusals.noPermission"}', 'error', 7000]]],
     ['thrown', async () => { throw new Error('gone'); }, [['encounters.exportFailed{"error":"gone"}', 'error', 7000]]],
   ])('reports a file %s', async (_label, exportToFile, shown) => {
     const toasts: unknown[] = [];

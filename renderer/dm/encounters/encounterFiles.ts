@@ -1,5 +1,7 @@
 import { encounterWaveDefinitions, parseEncounterTemplate } from '../../../shared/encounters';
 import { isRecord } from '../../../shared/recordGuards';
+import { refusalText } from '../canvas/feedback';
+import { FILE_REFUSALS } from '../fileRefusals';
 
 /**
  * Encounter files: one template in a small JSON envelope. Files come from anywhere, so the window
@@ -143,9 +145,9 @@ export async function exportEncounterFile(
       return;
     }
     if (answer?.canceled === true) return;
-    const error = typeof answer?.error === 'string' ? answer.error : '';
+    const error = typeof answer?.error === 'string' ? refusalText(answer.error, FILE_REFUSALS, text) : '';
     notify(text('encounters.exportFailed', { error }), 'error', 7000);
   } catch (err) {
-    notify(text('encounters.exportFailed', { error: err instanceof Error ? err.message : String(err) }), 'error', 7000);
+    notify(text('encounters.exportFailed', { error: refusalText(err, FILE_REFUSALS, text) }), 'error', 7000);
   }
 }

@@ -85,10 +85,23 @@ function unionRect(a: FogRect | null, b: FogRect | null): FogRect | null {
 const answerOk = (answer: unknown): answer is { ok: true } =>
   typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === true;
 
-function refusal(answer: unknown, fallback: string): Error {
-  const reason = (answer as { reason?: unknown } | null)?.reason;
-  return new Error(typeof reason === 'string' && reason ? reason : fallback);
+/** A write the core refused for its content, not because the data folder did not take it. */
+class FogRefusal extends Error {
+  constructor(
+    reason: string,
+    readonly lasting: boolean,
+  ) {
+    super(reason);
+  }
 }
+
+function refusal(answer: unknown, fallback: string): Error {
+  const { reason, storageFailure } = (answer ?? {}) as { reason?: unknown; storageFailure?: unknown };
+  return new FogRefusal(typeof reason === 'string' && reason ? reason : fallback, typeof storageFailure !== 'string');
+}
+
+/** Sending the same fog again cannot mend this failure. */
+const lastingFailure = (error: unknown): boolean => error instanceof FogRefusal && error.lasting;
 
 
 // Queues and holds
@@ -344,6 +357,9 @@ export function saveFogHistorySnapshot(
 
 // The debounced save
 
+/** A failed fog save is tried again after a wait that doubles up to this. */
+export const FOG_SAVE_RETRY_MAX_MS = 30_000;
+
 interface PendingSave {
   mapId: number;
   exploredCanvas: FogPixels | null;
@@ -351,14 +367,22 @@ interface PendingSave {
   dirtyBounds: FogRect | null;
   options: FogSaveOptions;
   owner: FogPersistenceOwner;
-  /** Tells the save indicator how the write went; until then it does not say saved. */
-  ended: PendingWriteEnd;
+  /** Tell the save indicator how the writes folded into this save went; until then it does not say saved. */
+  ends: PendingWriteEnd[];
 }
 
 let pendingSave: PendingSave | null = null;
 let pendingTimer: ReturnType<typeof setTimeout> | null = null;
 let runningSaves = 0;
 const deferredReleases: Array<() => void> = [];
+/**
+ * Saves that did not reach the disk (the data folder did not take them, the core did not answer),
+ * at most one a map: the players may already see that fog, so it is kept with its surfaces and
+ * tried again until the core takes it. A save the core refused for its content is not repeated.
+ */
+const failedSaves: PendingSave[] = [];
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let failedRounds = 0;
 
 function combineOptions(a: FogSaveOptions, b: FogSaveOptions): FogSaveOptions {
   const combined: FogSaveOptions = {};
@@ -367,6 +391,49 @@ function combineOptions(a: FogSaveOptions, b: FogSaveOptions): FogSaveOptions {
   if (a.clearCoveredRegions || b.clearCoveredRegions) combined.clearCoveredRegions = true;
   if (a.clearExploredRegions || b.clearExploredRegions) combined.clearExploredRegions = true;
   return combined;
+}
+
+/**
+ * Folds an older save of the map into a newer one: the newer surfaces hold its fog too, and the
+ * tiles under both rectangles are written again with them.
+ */
+function foldInto(newer: PendingSave, older: PendingSave): void {
+  newer.dirtyBounds = unionRect(older.dirtyBounds, newer.dirtyBounds);
+  newer.options = combineOptions(older.options, newer.options);
+  newer.ends = [...older.ends, ...newer.ends];
+}
+
+function takeFailedSave(mapId: number): PendingSave | null {
+  const at = failedSaves.findIndex((save) => save.mapId === mapId);
+  return at < 0 ? null : (failedSaves.splice(at, 1)[0] ?? null);
+}
+
+function keepForRetry(save: PendingSave): void {
+  for (const end of save.ends) end.failing();
+  if (pendingSave?.mapId === save.mapId) {
+    foldInto(pendingSave, save);
+    return;
+  }
+  const earlier = takeFailedSave(save.mapId);
+  if (earlier) foldInto(save, earlier);
+  failedSaves.push(save);
+  failedRounds += 1;
+  if (retryTimer === null) {
+    const delay = Math.min(FOG_SAVE_DEBOUNCE_MS * 2 ** (failedRounds - 1), FOG_SAVE_RETRY_MAX_MS);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void retryFailedFogSaves();
+    }, delay);
+  }
+}
+
+/** Tries every failed save again now; answers whether all of them were stored. */
+async function retryFailedFogSaves(): Promise<boolean> {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  const runs = failedSaves.splice(0).map((save) => runPending(save));
+  const outcomes = await Promise.allSettled(runs);
+  return outcomes.every((outcome) => outcome.status === 'fulfilled');
 }
 
 function runPending(save: PendingSave): Promise<void> {
@@ -381,14 +448,19 @@ function runPending(save: PendingSave): Promise<void> {
       save.owner,
     ),
   );
-  const finished = (stored: boolean) => {
-    runningSaves -= 1;
-    save.ended(stored);
-    releaseDeferred();
-  };
   run.then(
-    () => finished(true),
-    () => finished(false),
+    () => {
+      runningSaves -= 1;
+      failedRounds = 0;
+      for (const end of save.ends) end(true);
+      releaseDeferred();
+    },
+    (error: unknown) => {
+      runningSaves -= 1;
+      if (!lastingFailure(error)) return keepForRetry(save);
+      for (const end of save.ends) end(false);
+      releaseDeferred();
+    },
   );
   return run;
 }
@@ -398,7 +470,10 @@ function stopTimer(): void {
   pendingTimer = null;
 }
 
-/** Saves whole-map surfaces 2,000 ms after the last change; calls in between widen one pending save. */
+/**
+ * Saves whole-map surfaces 2,000 ms after the last change; calls in between widen one pending save.
+ * A failed save of the same map joins it, so its tiles are written with it.
+ */
 export function scheduleFogSave(
   mapId: number,
   explored: FogPixels | null,
@@ -431,8 +506,10 @@ export function scheduleFogSave(
       dirtyBounds: clipped,
       options: { ...options },
       owner: fogPersistenceOwner(mapId),
-      ended: saveStateStore.beginPendingWrite(),
+      ends: [saveStateStore.beginPendingWrite()],
     };
+    const failed = takeFailedSave(mapId);
+    if (failed) foldInto(pendingSave, failed);
   }
   pendingTimer = setTimeout(() => {
     pendingTimer = null;
@@ -443,27 +520,35 @@ export function scheduleFogSave(
   }, FOG_SAVE_DEBOUNCE_MS);
 }
 
-/** Runs the pending save now; completes or fails with it, at once when nothing is pending. */
-export function flushPendingFogSave(): Promise<void> {
+/**
+ * Runs the pending save now and tries the failed ones again; completes or fails with the pending
+ * one, at once when nothing is pending. A failed save that fails again stays kept.
+ */
+export async function flushPendingFogSave(): Promise<void> {
   stopTimer();
   const save = pendingSave;
   pendingSave = null;
-  return save ? runPending(save) : Promise.resolve();
+  const retried = retryFailedFogSaves();
+  const run = save ? runPending(save) : Promise.resolve();
+  await Promise.allSettled([retried, run]);
+  await run;
 }
 
 /**
- * Runs the pending save now and waits for every map's saves under way. A manual save, a backup,
- * an export and the window's close run it, so none of them misses the fog the DM just drew.
+ * Runs the pending save now and waits for every map's saves under way; fails while a save could
+ * not be stored. A manual save, a backup, an export and the window's close run it, so none of them
+ * misses the fog the DM just drew.
  */
 export async function settleFogSaves(): Promise<void> {
   await flushPendingFogSave();
   await Promise.all([...queues.values()].map((queue) => queue.flush()));
+  if (failedSaves.length > 0) throw lastCommitError ?? new Error('Fog save failed');
 }
 
 registerCloseFlush(settleFogSaves);
 
 function releaseDeferred(): void {
-  if (pendingSave || runningSaves > 0) return;
+  if (pendingSave || runningSaves > 0 || failedSaves.length > 0) return;
   for (const step of deferredReleases.splice(0)) {
     try {
       step();
@@ -473,7 +558,7 @@ function releaseDeferred(): void {
   }
 }
 
-/** Frees surfaces later: once no save is pending or running, which may still read them. */
+/** Frees surfaces later: once no save is pending, running or kept to be tried again, which may still read them. */
 export function deferFogRelease(step: () => void): void {
   deferredReleases.push(step);
   queueMicrotask(releaseDeferred);

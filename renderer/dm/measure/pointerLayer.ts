@@ -1,6 +1,7 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
+import { registerCloseFlush } from '../closeFlush';
 import { getDmApi } from '../dmApiAccess';
 import { CANVAS_PING_EVENT } from '../playerOutput/pointerOutput';
 import { cameraStore } from '../stores/cameraStore';
@@ -113,8 +114,9 @@ export function mountPointerLayer(row: Konva.Group | Konva.Layer | undefined, op
     storeTimer = null;
     const mapId = get(CampaignStore).activeMapId;
     const api = getDmApi();
-    if (mapId === null || !api) return;
     const cam = cameraStore.get();
+    // Another map may have opened since the pan: its camera is not this one's.
+    if (mapId === null || !api || cam.mapId !== mapId) return;
     const camera = { cameraX: cam.offsetX, cameraY: cam.offsetY, cameraScale: cam.scale };
     try {
       await api.maps.setCamera(mapId, camera);
@@ -124,6 +126,13 @@ export function mountPointerLayer(row: Konva.Group | Konva.Layer | undefined, op
       console.error('[PointerLayer] camera store failed:', error);
       showToast(t('canvas.errors.cameraPositionSaveFailed'), 'error');
     }
+  }
+
+  /** A pan still waiting to be stored is stored now. */
+  function flushStore(): Promise<void> {
+    if (storeTimer === null) return Promise.resolve();
+    clearTimeout(storeTimer);
+    return storeCamera();
   }
 
   const onUp = (event: MouseEvent) => {
@@ -153,10 +162,13 @@ export function mountPointerLayer(row: Konva.Group | Konva.Layer | undefined, op
   window.addEventListener('mousemove', onMove, true);
   window.addEventListener('mouseup', onUp, true);
   window.addEventListener(CANVAS_PING_EVENT, onPing);
+  // A pan just before the window closes is stored before it goes.
+  const stopCloseFlush = registerCloseFlush(flushStore);
 
   return {
     destroy() {
-      if (storeTimer !== null) clearTimeout(storeTimer);
+      stopCloseFlush();
+      void flushStore();
       window.removeEventListener('mousedown', onDown, true);
       window.removeEventListener('mousemove', onMove, true);
       window.removeEventListener('mouseup', onUp, true);

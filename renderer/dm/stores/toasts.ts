@@ -1,4 +1,5 @@
 import { writable, type Readable } from 'svelte/store';
+import { language } from '../../i18n';
 import { reportWindowError } from './windowErrors';
 
 export type ToastType = 'info' | 'success' | 'warning' | 'error';
@@ -10,7 +11,11 @@ export interface Toast {
 }
 
 export type ToastStackKind = 'global' | 'canvas';
-type ToastReceiver = (message: string, type: ToastType, duration: number) => void;
+/** A toast's text: fixed, or worded anew when the DM switches the language while it shows. */
+export type ToastText = string | (() => string);
+type ToastReceiver = (message: ToastText, type: ToastType, duration: number) => void;
+
+const wordingOf = (text: ToastText): string => (typeof text === 'function' ? text() : text);
 
 export const MAX_VISIBLE_TOASTS = 3;
 export const DEFAULT_TOAST_DURATION_MS = 4000;
@@ -35,8 +40,8 @@ function reportShownProblem(message: string, type: ToastType): void {
  * the toast, so the message appears where the DM is looking; otherwise the window's stack does.
  * Errors and warnings are also logged by the core.
  */
-export function showToast(message: string, type: ToastType, duration?: number): void {
-  reportShownProblem(message, type);
+export function showToast(message: ToastText, type: ToastType, duration?: number): void {
+  reportShownProblem(wordingOf(message), type);
   const receiver = receivers.canvas ?? receivers.global;
   if (!receiver) return;
   const ms =
@@ -59,20 +64,36 @@ export function whenToastsShown(show: () => void): void {
 
 export interface ToastStack {
   readonly toasts: Readable<Toast[]>;
-  receive(message: string, type: ToastType, duration: number): void;
+  receive(message: ToastText, type: ToastType, duration: number): void;
   /** Makes this stack the receiver of its kind; answers the function that ends that, if still its own. */
   register(kind: ToastStackKind): () => void;
   /** Drops the stack's toasts and timers, as when its area goes away. */
   dispose(): void;
 }
 
-/** One toast stack: at most three toasts, oldest first, each removed after its duration. */
+/**
+ * One toast stack: at most three toasts, oldest first, each removed after its duration. A toast
+ * given as a wording follows a switch of the language while it shows.
+ */
 export function createToastStack(): ToastStack {
   const toasts = writable<Toast[]>([]);
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  const wordings = new Map<number, () => string>();
   let last: { message: string; type: ToastType; at: number } | null = null;
+  let stopLanguage: (() => void) | null = null;
 
-  function receive(message: string, type: ToastType, duration: number): void {
+  function followLanguage(): void {
+    stopLanguage ??= language.subscribe(() => {
+      if (wordings.size === 0) return;
+      toasts.update((list) => list.map((toast) => {
+        const wording = wordings.get(toast.id);
+        return wording ? { ...toast, message: wording() } : toast;
+      }));
+    });
+  }
+
+  function receive(text: ToastText, type: ToastType, duration: number): void {
+    const message = wordingOf(text);
     const now = Date.now();
     if (last && last.message === message && last.type === type && now - last.at < TOAST_REPEAT_WINDOW_MS) {
       last.at = now;
@@ -81,9 +102,18 @@ export function createToastStack(): ToastStack {
     last = { message, type, at: now };
     lastToastId += 1;
     const id = lastToastId;
-    toasts.update((list) => [...list, { id, message, type }].slice(-MAX_VISIBLE_TOASTS));
+    if (typeof text === 'function') {
+      wordings.set(id, text);
+      followLanguage();
+    }
+    toasts.update((list) => {
+      const shown = [...list, { id, message, type }].slice(-MAX_VISIBLE_TOASTS);
+      for (const gone of list) if (!shown.includes(gone)) wordings.delete(gone.id);
+      return shown;
+    });
     const timer = setTimeout(() => {
       timers.delete(timer);
+      wordings.delete(id);
       toasts.update((list) => list.filter((toast) => toast.id !== id));
     }, duration);
     timers.add(timer);
@@ -102,6 +132,9 @@ export function createToastStack(): ToastStack {
     dispose() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      wordings.clear();
+      stopLanguage?.();
+      stopLanguage = null;
       toasts.set([]);
     },
   };

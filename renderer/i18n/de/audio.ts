@@ -11,6 +11,7 @@ export const audio = {
   importedTracks_one: '{{count}} Titel hinzugefügt.',
   importedTracks: '{{count}} Titel hinzugefügt.',
   importFailed: 'Titel konnten nicht hinzugefügt werden: {{error}}',
+  playlistRemoveFailed: 'Der Titel konnte nicht aus der Playlist genommen werden: {{error}}',
   tabMusic: 'Musik',
   tabSfx: 'Effekte',
   stop: 'Stopp',
@@ -153,5 +154,6 @@ export const musicLibrary = {
   refusals: {
     campaignGone: 'Die Kampagne der Bibliothek gibt es nicht mehr.',
     tooMany: 'Höchstens 5.000 Dateien lassen sich auf einmal hinzufügen.',
+    trackGone: 'Dieser Titel ist nicht mehr in der Bibliothek.',
   },
 };

@@ -23,4 +23,13 @@ export const common = {
   helpAbout: 'Hilfe zu {{topic}}',
   moreInHelp: 'Mehr im Handbuch',
   moreActionsFor: 'Weitere Aktionen für {{target}}',
+  /** Why a file the DM picked could not be read or written. */
+  fileRefusals: {
+    noPermission: 'Kelvarine darf diese Datei oder ihren Ordner nicht lesen oder beschreiben.',
+    diskFull: 'Auf dem Laufwerk ist kein Platz mehr frei.',
+    readOnly: 'Das Laufwerk ist schreibgeschützt.',
+    missing: 'Die Datei oder ihr Ordner existiert nicht.',
+    notAFile: 'Das ist keine Datei.',
+    tooLarge: 'Die Datei ist zu groß (höchstens 64 MB).',
+  },
 };

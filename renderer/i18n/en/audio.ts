@@ -11,6 +11,7 @@ export const audio = {
   importedTracks_one: 'Added {{count}} track.',
   importedTracks: 'Added {{count}} tracks.',
   importFailed: 'Tracks could not be added: {{error}}',
+  playlistRemoveFailed: 'The track could not be taken off the playlist: {{error}}',
   tabMusic: 'Music',
   tabSfx: 'Effects',
   stop: 'Stop',
@@ -153,5 +154,6 @@ export const musicLibrary = {
   refusals: {
     campaignGone: "The library's campaign no longer exists.",
     tooMany: 'At most 5,000 files can be added at once.',
+    trackGone: 'This track is no longer in the library.',
   },
 };

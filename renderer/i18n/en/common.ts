@@ -23,4 +23,13 @@ export const common = {
   helpAbout: 'Help about {{topic}}',
   moreInHelp: 'More in the guide',
   moreActionsFor: 'More actions for {{target}}',
+  /** Why a file the DM picked could not be read or written. */
+  fileRefusals: {
+    noPermission: 'Kelvarine may not read or write this file or its folder.',
+    diskFull: 'The drive has no space left.',
+    readOnly: 'The drive is read-only.',
+    missing: 'The file or its folder does not exist.',
+    notAFile: 'That is not a file.',
+    tooLarge: 'The file is too large (64 MB at most).',
+  },
 };

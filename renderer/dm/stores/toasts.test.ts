@@ -1,0 +1,61 @@
+import { get } from 'svelte/store';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { initTranslations, setLanguage, t } from '../../i18n';
+import { reportActionFailure } from '../canvas/feedback';
+import { createToastStack, showToast } from './toasts';
+
+// A toast on screen while the DM switches the language: one given as a wording is worded anew,
+// one given as a fixed text (a name, the core's own words) stays as it is.
+
+beforeAll(() => initTranslations());
+afterEach(() => setLanguage('de'));
+
+function shownStack() {
+  const stack = createToastStack();
+  const stop = stack.register('global');
+  return {
+    messages: () => get(stack.toasts).map((toast) => toast.message),
+    end: () => {
+      stop();
+      stack.dispose();
+    },
+  };
+}
+
+describe('open toasts and a language switch', () => {
+  it('words a toast anew in the new language and leaves a fixed text alone', () => {
+    setLanguage('de');
+    const stack = shownStack();
+    try {
+      showToast(() => t('audio.playlistRemoveFailed', { error: t('musicLibrary.refusals.trackGone') }), 'error');
+      showToast('Goblin', 'info');
+      expect(stack.messages()).toEqual(['Der Titel konnte nicht aus der Playlist genommen werden: Dieser Titel ist nicht mehr in der Bibliothek.', 'Goblin']);
+      setLanguage('en');
+      expect(stack.messages()).toEqual(['The track could not be taken off the playlist: This track is no longer in the library.', 'Goblin']);
+      setLanguage('de');
+      expect(stack.messages()[0]).toMatch(/^Der Titel konnte nicht/);
+    } finally {
+      stack.end();
+    }
+  });
+
+  it('follows with a failed action reported with known refusals, and forgets a toast once it is gone', () => {
+    vi.useFakeTimers();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    setLanguage('en');
+    const stack = shownStack();
+    try {
+      reportActionFailure('audio.playlistRemoveFailed', new Error('Track not found'), 'test', [[['Track not found'], 'musicLibrary.refusals.trackGone']]);
+      setLanguage('de');
+      expect(stack.messages()).toEqual(['Der Titel konnte nicht aus der Playlist genommen werden: Dieser Titel ist nicht mehr in der Bibliothek.']);
+      vi.runAllTimers();
+      expect(stack.messages()).toEqual([]);
+      setLanguage('en');
+      expect(stack.messages()).toEqual([]);
+    } finally {
+      stack.end();
+      logged.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+});
