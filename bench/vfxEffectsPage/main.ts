@@ -1646,4 +1646,30 @@ function runWrapperLayers(frames: number, raster = false) {
   return { wrapped: rows[0], bare: rows[1], empty: rows[2], survey };
 }
 
-Object.assign(window, { vfxWrapperLayersBench: { runWrapperLayers } });
+/** The 25 wrappers with their layers on one engine, as the measured run casts them, for `frames` frames, each read back. */
+function checkWrapperLayers(frames: number, pictures = false) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const WALLS = ['stonewall', 'icewall', 'forcewall', 'bladebarrier'];
+  return checkFrames(() => {
+    const engine = createEffectEngine({ rng: mulberry32(50), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
+    PERSISTENT_WRAPPER_IDS.forEach((id, i) => {
+      const x = (i % 5) * (WIDTH / 5) + WIDTH / 10;
+      const y = Math.floor(i / 5) * (HEIGHT / 5) + HEIGHT / 10;
+      const token = { id: i + 1, x, y, r: 22, name: `T${i + 1}` };
+      engine.tokens.push(token);
+      engine.cast(id, WALLS.includes(id) ? { sx: x - 120, sy: y, tx: x + 120, ty: y, ftPerUnit: 5 } : { sx: x, sy: y, tx: x, ty: y, radius: 80, ftPerUnit: 5, token });
+    });
+    for (let i = 0; i < frames; i += 1)
+      checking(ctx, () => {
+        ctx.clearRect(0, 0, WIDTH, HEIGHT);
+        engine.simulate(1 / 60);
+        drawGroundPass(engine, ctx as unknown as Ctx2D);
+        drawForegroundPass(engine, ctx as unknown as Ctx2D);
+      });
+    engine.destroy();
+  }, pictures);
+}
+
+Object.assign(window, { vfxWrapperLayersBench: { runWrapperLayers, checkWrapperLayers } });
+

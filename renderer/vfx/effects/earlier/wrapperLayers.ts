@@ -8,6 +8,7 @@ import { traceBlobPath } from '../../engine/pathTracers';
 import { GRID_SQUARE } from '../../engine/placedAnchor';
 import { buildBoltPoints } from '../../engine/projectiles';
 import { drawSparkle } from '../../engine/shapeHelpers';
+import { drawStillLayer } from '../../engine/stillLayers';
 import { drawTokenHalo } from '../../engine/statusLoopKit';
 import { shouldAnimateStatus, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 import { clamp01, EASINGS, noise2D, signedNoise as N, TAU } from '../../engine/vfxMath';
@@ -52,12 +53,25 @@ export const AREA_REVEAL_SECONDS = 0.8;
 const AREA_FALLBACK_RADIUS = 96;
 
 /**
+ * How far the own drawing of an area reaches from its centre at most, strokes and soft edges
+ * included: `share` of the area's radius plus `px`.
+ */
+export type OwnReach = readonly [share: number, px: number];
+
+/**
+ * Whether the opening disc of radius `clipR` holds all the own drawing can reach, so that clipping
+ * to it would leave every pixel as it is: a clip to a round path costs the canvas a mask for each
+ * of the drawing's fills, and the opening's last and widest frames are its dearest.
+ */
+export const ownWithin = (reach: OwnReach | undefined, r: number, clipR: number): boolean => !!reach && clipR >= reach[0] * r + reach[1];
+
+/**
  * The area counterpart of the wall reveal, in place: the own drawing is clipped to a disc growing
  * from the centre over 0.8 s, a ring of the colour marks its front at `k` of the area's radius, and
  * a faint dashed rim shows the area's edge from then on. Nothing is drawn at age 0; once the reveal
  * is over the own drawing is unclipped.
  */
-export function wrapAreaReveal<A extends EffectAnim>(anim: A, rgb: string, k = 1): A {
+export function wrapAreaReveal<A extends EffectAnim>(anim: A, rgb: string, k = 1, reach?: OwnReach): A {
   const own = anim.draw;
   const front = finite(k) && k > 0 ? k : 1;
   anim.draw = (a) => {
@@ -71,30 +85,59 @@ export function wrapAreaReveal<A extends EffectAnim>(anim: A, rgb: string, k = 1
     }
     const e = EASINGS.outQuad(clamp01(a.t / AREA_REVEAL_SECONDS));
     if (!(e > 0)) return;
+    // a margin past the radius keeps soft edges and square zones inside the opening disc
+    const clipR = (1.45 * r + 24) * e;
     if (e < 1) {
-      ctx.save();
-      ctx.beginPath();
-      // a margin past the radius keeps soft edges and square zones inside the opening disc
-      ctx.arc(x, y, (1.45 * r + 24) * e, 0, TAU);
-      ctx.clip();
-      try {
-        own?.(a);
-      } finally {
-        ctx.restore();
+      if (ownWithin(reach, r, clipR)) own?.(a);
+      else {
+        ctx.save();
+        ctx.beginPath();
+        ctx.arc(x, y, clipR, 0, TAU);
+        ctx.clip();
+        try {
+          own?.(a);
+        } finally {
+          ctx.restore();
+        }
       }
       drawGlowRing(x, y, front * r * e, rgb, 0.5 * (1 - e) + 0.1, 3);
       drawGlow(x, y, front * r * e, rgb, 0.12 * (1 - e));
     } else own?.(a);
-    ctx.save();
-    ctx.setLineDash([6, 6]);
-    ctx.strokeStyle = rgba(rgb, 0.16 * e);
-    ctx.lineWidth = 1.2;
-    ctx.beginPath();
-    ctx.arc(x, y, front * r + 8, 0, TAU);
-    ctx.stroke();
-    ctx.restore();
+    drawAreaRim(a, ctx, x, y, front * r + 8, rgb, e);
   };
   return anim;
+}
+
+/** The rim's 46 dashes: far cheaper copied than stroked afresh every frame. */
+function strokeAreaRim(ctx: Ctx, x: number, y: number, R: number, style: string, cap: CanvasLineCap): void {
+  ctx.save();
+  ctx.setLineDash([6, 6]);
+  ctx.strokeStyle = style;
+  ctx.lineWidth = 1.2;
+  ctx.lineCap = cap;
+  ctx.beginPath();
+  ctx.arc(x, y, R, 0, TAU);
+  ctx.stroke();
+  ctx.restore();
+}
+
+/**
+ * The faint dashed rim of an area at `e` of its strength, in the mode and line cap the own drawing
+ * left: kept in a layer of the anim painted at full strength and copied at `e`; painted in place
+ * where no layer can be made.
+ */
+function drawAreaRim(a: EffectAnim, ctx: Ctx, x: number, y: number, R: number, rgb: string, e: number): void {
+  const mode = ctx.globalCompositeOperation;
+  const cap = ctx.lineCap;
+  const reach = R + 2;
+  const paint = () => {
+    const c = ctxOf();
+    if (c) strokeAreaRim(c, x, y, R, rgba(rgb, 0.16), cap);
+  };
+  const copied =
+    (mode === 'source-over' || mode === 'lighter') &&
+    drawStillLayer(a, 'area rim', `${x},${y},${R},${rgb},${cap}`, x - reach, y - reach, 2 * reach, 2 * reach, paint, { composite: mode, alpha: e });
+  if (!copied) strokeAreaRim(ctx, x, y, R, rgba(rgb, 0.16 * e), cap);
 }
 
 // ---- drawing steps of the layers
@@ -155,6 +198,21 @@ function clipped(ctx: Ctx, clip: () => void, paint: () => void): void {
   }
 }
 
+/** Hallow's rising column of light: 40 thin slices, each fading out to both sides, at strength b. */
+function paintHallowColumn(ctx: Ctx, x: number, y: number, r: number, b: number): void {
+  for (let h = 0; h < 120; h += 3) {
+    const s = h / 120;
+    const l = 0.35 * r + 10 * (1 - s);
+    if (!(l > 0)) continue;
+    const slice = ctx.createLinearGradient(x - l, 0, x + l, 0);
+    slice.addColorStop(0, rgba('255,240,200', 0));
+    slice.addColorStop(0.5, rgba('255,240,200', 0.38 * b * (1 - s) ** 2));
+    slice.addColorStop(1, rgba('255,240,200', 0));
+    ctx.fillStyle = slice;
+    ctx.fillRect(x - l, y - h - 3, 2 * l, 3.5);
+  }
+}
+
 /** A closed outline of 31 points round (x, y) whose radius breathes with 2D noise. */
 export function noisyOutline(ctx: Ctx, x: number, y: number, radius: number, wobble: number, freq: number, drift: number, seed: number): void {
   const t = engineTime();
@@ -190,7 +248,8 @@ function ringPuff(x: number, y: number, dur: number, r0: number, grow: number, r
 
 // ---- the layers of each persistent wrapper
 
-type Reveal = { wall: string } | { area: string; k?: number };
+/** An area's reveal may name how far its own drawing reaches: the opening is then not clipped once it holds that. */
+type Reveal = { wall: string } | { area: string; k?: number; reach?: OwnReach };
 
 /** What the hooks of one cast read: the geometry, a per-anim seed and the token radius. */
 interface LayerScope {
@@ -535,19 +594,17 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
         const r = rho();
         const g = ramp(a, 0.7);
         normal(ctx);
-        clipped(ctx, () => ctx.arc(x, y, Math.max(0, r - 1), 0, TAU), () => {
-          ctx.fillStyle = rgba('159,178,200', 0.22 * g);
-          ctx.fillRect(x - r, y - r, 2 * r, 2 * r);
-          if (g < 1) {
-            const yb = y - r + 2 * r * g;
-            const band = ctx.createLinearGradient(0, yb - 10, 0, yb + 10);
-            band.addColorStop(0, rgba('220,235,255', 0));
-            band.addColorStop(0.5, rgba('220,235,255', 0.7));
-            band.addColorStop(1, rgba('220,235,255', 0));
-            ctx.fillStyle = band;
-            ctx.fillRect(x - r, yb - 10, 2 * r, 20);
-          }
-        });
+        // the veil and its band filled as the disc itself: a clip to a round path costs the canvas a
+        // mask every frame; the band's gradient is clear beyond its 20 pixels, as its rectangle was
+        disc(ctx, x, y, r - 1, rgba('159,178,200', 0.22 * g));
+        if (g < 1) {
+          const yb = y - r + 2 * r * g;
+          const band = ctx.createLinearGradient(0, yb - 10, 0, yb + 10);
+          band.addColorStop(0, rgba('220,235,255', 0));
+          band.addColorStop(0.5, rgba('220,235,255', 0.7));
+          band.addColorStop(1, rgba('220,235,255', 0));
+          disc(ctx, x, y, r - 1, band);
+        }
       },
       after: (a, ctx) => {
         const [x, y] = at(a);
@@ -564,7 +621,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
     }),
   },
   insectplague: {
-    reveal: { area: '154,160,90' },
+    reveal: { area: '154,160,90', reach: [1.05, 16] },
     hooks: ({ seed }) => ({
       before: (a, ctx) => {
         const [x, y] = at(a);
@@ -615,7 +672,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
     }),
   },
   icesheet: {
-    reveal: { area: '200,235,255', k: 0.9 },
+    reveal: { area: '200,235,255', k: 0.9, reach: [1.45, 4] },
     hooks: ({ seed }) => {
       const reach = (a: EffectAnim) => (finite(a.r) ? a.r : AREA_FALLBACK_RADIUS);
       return {
@@ -649,7 +706,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
     },
   },
   hallow: {
-    reveal: { area: '255,233,168' },
+    reveal: { area: '255,233,168', reach: [1.5, 4] },
     hooks: ({ seed }) => ({
       before: (a, ctx) => {
         const [x, y] = at(a);
@@ -663,17 +720,16 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
         if (a.t < 1.6) {
           const b = 0.5 * Math.sin((Math.PI * a.t) / 1.6);
           additive(ctx);
-          for (let h = 0; h < 120; h += 3) {
-            const s = h / 120;
-            const l = 0.35 * r + 10 * (1 - s);
-            if (!(l > 0)) continue;
-            const slice = ctx.createLinearGradient(x - l, 0, x + l, 0);
-            slice.addColorStop(0, rgba('255,240,200', 0));
-            slice.addColorStop(0.5, rgba('255,240,200', 0.38 * b * (1 - s) ** 2));
-            slice.addColorStop(1, rgba('255,240,200', 0));
-            ctx.fillStyle = slice;
-            ctx.fillRect(x - l, y - h - 3, 2 * l, 3.5);
-          }
+          // the column's 40 slices only brighten and fade together: painted once, copied at b
+          const reach = 0.35 * r + 10;
+          const column = () => {
+            const c = ctxOf();
+            if (!c) return;
+            // the slices overlap by half a pixel and add up there, in the layer as on the map
+            additive(c);
+            paintHallowColumn(c, x, y, r, 1);
+          };
+          if (!(reach > 0 && drawStillLayer(a, 'column', `${x},${y},${r}`, x - reach - 1, y - 122, 2 * reach + 2, 124, column, { composite: 'lighter', alpha: b }))) paintHallowColumn(ctx, x, y, r, b);
           normal(ctx);
         }
         for (let j = 0; j < 4; j += 1) {
@@ -741,13 +797,11 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
         const g = ramp(a, 0.6);
         drawTokenHalo(a, '160,220,255', 0.22, 1.4);
         normal(ctx);
-        clipped(ctx, () => ctx.arc(x, y, Math.max(0, r - 1), 0, TAU), () => {
-          const frost = ctx.createLinearGradient(0, y + r, 0, y + r - 2 * r * Math.max(0.001, g));
-          frost.addColorStop(0, rgba('200,235,255', 0.45));
-          frost.addColorStop(1, rgba('200,235,255', 0));
-          ctx.fillStyle = frost;
-          ctx.fillRect(x - r, y - r, 2 * r, 2 * r);
-        });
+        // the square the frost filled covers the disc, so the disc is filled with it unclipped
+        const frost = ctx.createLinearGradient(0, y + r, 0, y + r - 2 * r * Math.max(0.001, g));
+        frost.addColorStop(0, rgba('200,235,255', 0.45));
+        frost.addColorStop(1, rgba('200,235,255', 0));
+        disc(ctx, x, y, r - 1, frost);
       },
       after: (a) => {
         const [x, y] = at(a);
@@ -833,7 +887,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
     }),
   },
   entangle: {
-    reveal: { area: '120,200,110' },
+    reveal: { area: '120,200,110', reach: [1.4, 4] },
     hooks: ({ seed }) => ({
       before: (a, ctx) => {
         const [x, y] = at(a);
@@ -877,7 +931,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
     }),
   },
   desecrate: {
-    reveal: { area: '120,70,160' },
+    reveal: { area: '120,70,160', reach: [1.1, 4] },
     hooks: ({ seed }) => ({
       before: (a, ctx) => {
         const [x, y] = at(a);
@@ -926,7 +980,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
     }),
   },
   daggercloud: {
-    reveal: { area: '220,230,245' },
+    reveal: { area: '220,230,245', reach: [1.1, 28] },
     hooks: ({ seed }) => ({
       before: (a, ctx) => {
         const [x, y] = at(a);
@@ -1089,7 +1143,7 @@ export function layPersistentLayers(id: string, anim: EffectAnim, g: Geo): Effec
   };
   const reveal = layer.reveal;
   if (reveal && 'wall' in reveal) wrapWallReveal(anim, reveal.wall);
-  else if (reveal) wrapAreaReveal(anim, reveal.area, reveal.k);
+  else if (reveal) wrapAreaReveal(anim, reveal.area, reveal.k, reveal.reach);
   const { before, after, update } = layer.hooks(scope);
   // a status out of its token's animation budget draws and emits nothing of its own here
   const runs = (a: EffectAnim) => !layer.status || shouldAnimateStatus(a);
