@@ -53,25 +53,12 @@ export const AREA_REVEAL_SECONDS = 0.8;
 const AREA_FALLBACK_RADIUS = 96;
 
 /**
- * How far the own drawing of an area reaches from its centre at most, strokes and soft edges
- * included: `share` of the area's radius plus `px`.
- */
-export type OwnReach = readonly [share: number, px: number];
-
-/**
- * Whether the opening disc of radius `clipR` holds all the own drawing can reach, so that clipping
- * to it would leave every pixel as it is: a clip to a round path costs the canvas a mask for each
- * of the drawing's fills, and the opening's last and widest frames are its dearest.
- */
-export const ownWithin = (reach: OwnReach | undefined, r: number, clipR: number): boolean => !!reach && clipR >= reach[0] * r + reach[1];
-
-/**
  * The area counterpart of the wall reveal, in place: the own drawing is clipped to a disc growing
  * from the centre over 0.8 s, a ring of the colour marks its front at `k` of the area's radius, and
  * a faint dashed rim shows the area's edge from then on. Nothing is drawn at age 0; once the reveal
  * is over the own drawing is unclipped.
  */
-export function wrapAreaReveal<A extends EffectAnim>(anim: A, rgb: string, k = 1, reach?: OwnReach): A {
+export function wrapAreaReveal<A extends EffectAnim>(anim: A, rgb: string, k = 1): A {
   const own = anim.draw;
   const front = finite(k) && k > 0 ? k : 1;
   anim.draw = (a) => {
@@ -85,20 +72,16 @@ export function wrapAreaReveal<A extends EffectAnim>(anim: A, rgb: string, k = 1
     }
     const e = EASINGS.outQuad(clamp01(a.t / AREA_REVEAL_SECONDS));
     if (!(e > 0)) return;
-    // a margin past the radius keeps soft edges and square zones inside the opening disc
-    const clipR = (1.45 * r + 24) * e;
     if (e < 1) {
-      if (ownWithin(reach, r, clipR)) own?.(a);
-      else {
-        ctx.save();
-        ctx.beginPath();
-        ctx.arc(x, y, clipR, 0, TAU);
-        ctx.clip();
-        try {
-          own?.(a);
-        } finally {
-          ctx.restore();
-        }
+      ctx.save();
+      ctx.beginPath();
+      // a margin past the radius keeps soft edges and square zones inside the opening disc
+      ctx.arc(x, y, (1.45 * r + 24) * e, 0, TAU);
+      ctx.clip();
+      try {
+        own?.(a);
+      } finally {
+        ctx.restore();
       }
       drawGlowRing(x, y, front * r * e, rgb, 0.5 * (1 - e) + 0.1, 3);
       drawGlow(x, y, front * r * e, rgb, 0.12 * (1 - e));
@@ -123,7 +106,7 @@ function strokeAreaRim(ctx: Ctx, x: number, y: number, R: number, style: string,
 
 /**
  * The faint dashed rim of an area at `e` of its strength, in the mode and line cap the own drawing
- * left: kept in a layer of the anim painted at full strength and copied at `e`; painted in place
+ * left: once the area is open, kept in a layer of the anim and copied; painted in place before and
  * where no layer can be made.
  */
 function drawAreaRim(a: EffectAnim, ctx: Ctx, x: number, y: number, R: number, rgb: string, e: number): void {
@@ -134,9 +117,8 @@ function drawAreaRim(a: EffectAnim, ctx: Ctx, x: number, y: number, R: number, r
     const c = ctxOf();
     if (c) strokeAreaRim(c, x, y, R, rgba(rgb, 0.16), cap);
   };
-  const copied =
-    (mode === 'source-over' || mode === 'lighter') &&
-    drawStillLayer(a, 'area rim', `${x},${y},${R},${rgb},${cap}`, x - reach, y - reach, 2 * reach, 2 * reach, paint, { composite: mode, alpha: e });
+  // while the area opens its rim fades in, painted in place: a copy at part strength rounds otherwise
+  const copied = e >= 1 && (mode === 'source-over' || mode === 'lighter') && drawStillLayer(a, 'area rim', `${x},${y},${R},${rgb},${cap}`, x - reach, y - reach, 2 * reach, 2 * reach, paint, { composite: mode });
   if (!copied) strokeAreaRim(ctx, x, y, R, rgba(rgb, 0.16 * e), cap);
 }
 
@@ -248,8 +230,7 @@ function ringPuff(x: number, y: number, dur: number, r0: number, grow: number, r
 
 // ---- the layers of each persistent wrapper
 
-/** An area's reveal may name how far its own drawing reaches: the opening is then not clipped once it holds that. */
-type Reveal = { wall: string } | { area: string; k?: number; reach?: OwnReach };
+type Reveal = { wall: string } | { area: string; k?: number };
 
 /** What the hooks of one cast read: the geometry, a per-anim seed and the token radius. */
 interface LayerScope {
@@ -621,7 +602,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
     }),
   },
   insectplague: {
-    reveal: { area: '154,160,90', reach: [1.05, 16] },
+    reveal: { area: '154,160,90' },
     hooks: ({ seed }) => ({
       before: (a, ctx) => {
         const [x, y] = at(a);
@@ -672,7 +653,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
     }),
   },
   icesheet: {
-    reveal: { area: '200,235,255', k: 0.9, reach: [1.45, 4] },
+    reveal: { area: '200,235,255', k: 0.9 },
     hooks: ({ seed }) => {
       const reach = (a: EffectAnim) => (finite(a.r) ? a.r : AREA_FALLBACK_RADIUS);
       return {
@@ -706,7 +687,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
     },
   },
   hallow: {
-    reveal: { area: '255,233,168', reach: [1.5, 4] },
+    reveal: { area: '255,233,168' },
     hooks: ({ seed }) => ({
       before: (a, ctx) => {
         const [x, y] = at(a);
@@ -720,16 +701,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
         if (a.t < 1.6) {
           const b = 0.5 * Math.sin((Math.PI * a.t) / 1.6);
           additive(ctx);
-          // the column's 40 slices only brighten and fade together: painted once, copied at b
-          const reach = 0.35 * r + 10;
-          const column = () => {
-            const c = ctxOf();
-            if (!c) return;
-            // the slices overlap by half a pixel and add up there, in the layer as on the map
-            additive(c);
-            paintHallowColumn(c, x, y, r, 1);
-          };
-          if (!(reach > 0 && drawStillLayer(a, 'column', `${x},${y},${r}`, x - reach - 1, y - 122, 2 * reach + 2, 124, column, { composite: 'lighter', alpha: b }))) paintHallowColumn(ctx, x, y, r, b);
+          paintHallowColumn(ctx, x, y, r, b);
           normal(ctx);
         }
         for (let j = 0; j < 4; j += 1) {
@@ -887,7 +859,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
     }),
   },
   entangle: {
-    reveal: { area: '120,200,110', reach: [1.4, 4] },
+    reveal: { area: '120,200,110' },
     hooks: ({ seed }) => ({
       before: (a, ctx) => {
         const [x, y] = at(a);
@@ -931,7 +903,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
     }),
   },
   desecrate: {
-    reveal: { area: '120,70,160', reach: [1.1, 4] },
+    reveal: { area: '120,70,160' },
     hooks: ({ seed }) => ({
       before: (a, ctx) => {
         const [x, y] = at(a);
@@ -980,7 +952,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
     }),
   },
   daggercloud: {
-    reveal: { area: '220,230,245', reach: [1.1, 28] },
+    reveal: { area: '220,230,245' },
     hooks: ({ seed }) => ({
       before: (a, ctx) => {
         const [x, y] = at(a);
@@ -1143,7 +1115,7 @@ export function layPersistentLayers(id: string, anim: EffectAnim, g: Geo): Effec
   };
   const reveal = layer.reveal;
   if (reveal && 'wall' in reveal) wrapWallReveal(anim, reveal.wall);
-  else if (reveal) wrapAreaReveal(anim, reveal.area, reveal.k, reveal.reach);
+  else if (reveal) wrapAreaReveal(anim, reveal.area, reveal.k);
   const { before, after, update } = layer.hooks(scope);
   // a status out of its token's animation budget draws and emits nothing of its own here
   const runs = (a: EffectAnim) => !layer.status || shouldAnimateStatus(a);
