@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createEffectEngine, withEngine, type EffectAnim } from '../../engine/effectEngine';
-import type { Ctx2D } from '../../engine/hardenedContext';
 import { recordingContext, type RecordingContext } from '../../engine/recordingContext.testkit';
 import { mulberry32 } from '../../engine/vfxMath';
 import { LIFE_SCENE, placedPaintContext } from '../effectLife.testkit';
