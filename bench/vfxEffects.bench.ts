@@ -13,11 +13,11 @@ import { DAMAGE_FIELD_PROFILES } from '../renderer/vfx/engine/damageFieldProfile
 import { profiled } from './cpuProfile';
 import { writeFileSync } from 'node:fs';
 
-/** VFX_EFFECTS_BENCH_CHECK_PICTURES=1 has the forms and status checks keep every frame read back as a PNG beside the hashes. */
+/** VFX_EFFECTS_BENCH_CHECK_PICTURES=1 has the forms, status and wrapper checks keep every frame read back as a PNG beside the hashes. */
 const CHECK_PICTURES = process.env.VFX_EFFECTS_BENCH_CHECK_PICTURES === '1';
 
 /**
- * VFX_EFFECTS_BENCH_CHECK=<file> makes the status, token-form, earlier-loop, summons, fields and ambience-life
+ * VFX_EFFECTS_BENCH_CHECK=<file> makes the status, token-form, earlier-loop, summons, fields, wrapper and ambience-life
  * blocks first run a check: every frame of the scene read back and hashed into the file (to compare
  * two trees' frames), and for the status, earlier and summons blocks the main canvas's alpha and
  * blending sets a frame printed, with those that set the value already current. The fields block
@@ -229,6 +229,7 @@ export async function benchEarlierSpells(page: Awaited<ReturnType<typeof openTes
 export async function benchWrapperLayers(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   type Row = { id: string; p50: number; p95: number; mostParticles: number; anims: number; errors: number };
   const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await maybeChecked(page, 'wrappers', () => page.evaluate(([frames, pictures]) => (window as any).vfxWrapperLayersBench.checkWrapperLayers(frames, pictures), [Math.min(FRAMES, 240), CHECK_PICTURES] as const));
   // a warm-up fills the sprite and texture caches
   await page.evaluate(() => (window as any).vfxWrapperLayersBench.runWrapperLayers(60));
   console.log(`[bench] earlier wrappers: the 25 persistent wrappers cast at once, beside their first-generation functions alone, 1920 x 1080, ${FRAMES} frames`);

@@ -1578,11 +1578,10 @@ Object.assign(window, { vfxEarlierSpellBench: { runEarlierSpells } });
  * drawn from the cast on, beside the same 25 first-generation functions without their layers and an
  * empty engine, interleaved frame by frame in one run.
  */
-function runWrapperLayers(frames: number, raster = false) {
-  const canvas = document.getElementById('stage') as HTMLCanvasElement;
-  const ctx = canvas.getContext('2d')!;
+/** The 25 wrappers on a 5 x 5 grid, each on a token of its own: the walls across their cells, the rest at radius 80. */
+function wrapperCells() {
   const WALLS = ['stonewall', 'icewall', 'forcewall', 'bladebarrier'];
-  const cells = PERSISTENT_WRAPPER_IDS.map((id, i) => {
+  return PERSISTENT_WRAPPER_IDS.map((id, i) => {
     const x = (i % 5) * (WIDTH / 5) + WIDTH / 10;
     const y = Math.floor(i / 5) * (HEIGHT / 5) + HEIGHT / 10;
     const token = { id: i + 1, x, y, r: 22, name: `T${i + 1}` };
@@ -1591,6 +1590,12 @@ function runWrapperLayers(frames: number, raster = false) {
       : { sx: x, sy: y, tx: x, ty: y, radius: 80, ftPerUnit: 5, token };
     return { id, g, token, seed: 50 + i };
   });
+}
+
+function runWrapperLayers(frames: number, raster = false) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  const cells = wrapperCells();
   // one engine holds all 25 casts, each on a token of its own, so the frame is the effects' cost
   // and not 25 engines' passes
   const layer = (key: ((id: string) => string) | null) => {
@@ -1655,4 +1660,26 @@ function runWrapperLayers(frames: number, raster = false) {
   return { wrapped: rows[0], bare: rows[1], empty: rows[2], survey };
 }
 
-Object.assign(window, { vfxWrapperLayersBench: { runWrapperLayers } });
+/** The 25 wrappers with their layers on one engine, as the measured run casts them, for `frames` frames, each read back. */
+function checkWrapperLayers(frames: number, pictures = false) {
+  const canvas = document.getElementById('stage') as HTMLCanvasElement;
+  const ctx = canvas.getContext('2d')!;
+  return checkFrames(() => {
+    const engine = createEffectEngine({ rng: mulberry32(50), width: WIDTH, height: HEIGHT, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
+    for (const { id, g, token } of wrapperCells()) {
+      engine.tokens.push(token);
+      engine.cast(id, g);
+    }
+    for (let i = 0; i < frames; i += 1)
+      checking(ctx, () => {
+        ctx.clearRect(0, 0, WIDTH, HEIGHT);
+        engine.simulate(1 / 60);
+        drawGroundPass(engine, ctx as unknown as Ctx2D);
+        drawForegroundPass(engine, ctx as unknown as Ctx2D);
+      });
+    engine.destroy();
+  }, pictures);
+}
+
+Object.assign(window, { vfxWrapperLayersBench: { runWrapperLayers, checkWrapperLayers } });
+

@@ -8,6 +8,7 @@ import { traceBlobPath } from '../../engine/pathTracers';
 import { GRID_SQUARE } from '../../engine/placedAnchor';
 import { buildBoltPoints } from '../../engine/projectiles';
 import { drawSparkle } from '../../engine/shapeHelpers';
+import { drawStillLayer } from '../../engine/stillLayers';
 import { drawTokenHalo } from '../../engine/statusLoopKit';
 import { shouldAnimateStatus, statusMarkerPoint, statusShowsBadge } from '../../engine/tokenStatus';
 import { clamp01, EASINGS, noise2D, signedNoise as N, TAU } from '../../engine/vfxMath';
@@ -85,16 +86,40 @@ export function wrapAreaReveal<A extends EffectAnim>(anim: A, rgb: string, k = 1
       drawGlowRing(x, y, front * r * e, rgb, 0.5 * (1 - e) + 0.1, 3);
       drawGlow(x, y, front * r * e, rgb, 0.12 * (1 - e));
     } else own?.(a);
-    ctx.save();
-    ctx.setLineDash([6, 6]);
-    ctx.strokeStyle = rgba(rgb, 0.16 * e);
-    ctx.lineWidth = 1.2;
-    ctx.beginPath();
-    ctx.arc(x, y, front * r + 8, 0, TAU);
-    ctx.stroke();
-    ctx.restore();
+    drawAreaRim(a, ctx, x, y, front * r + 8, rgb, e);
   };
   return anim;
+}
+
+/** The rim's 46 dashes: far cheaper copied than stroked afresh every frame. */
+function strokeAreaRim(ctx: Ctx, x: number, y: number, R: number, style: string, cap: CanvasLineCap): void {
+  ctx.save();
+  ctx.setLineDash([6, 6]);
+  ctx.strokeStyle = style;
+  ctx.lineWidth = 1.2;
+  ctx.lineCap = cap;
+  ctx.beginPath();
+  ctx.arc(x, y, R, 0, TAU);
+  ctx.stroke();
+  ctx.restore();
+}
+
+/**
+ * The faint dashed rim of an area at `e` of its strength, in the mode and line cap the own drawing
+ * left: once the area is open, kept in a layer of the anim and copied; painted in place before and
+ * where no layer can be made.
+ */
+function drawAreaRim(a: EffectAnim, ctx: Ctx, x: number, y: number, R: number, rgb: string, e: number): void {
+  const mode = ctx.globalCompositeOperation;
+  const cap = ctx.lineCap;
+  const reach = R + 2;
+  const paint = () => {
+    const c = ctxOf();
+    if (c) strokeAreaRim(c, x, y, R, rgba(rgb, 0.16), cap);
+  };
+  // while the area opens its rim fades in, painted in place: a copy at part strength rounds otherwise
+  const copied = e >= 1 && (mode === 'source-over' || mode === 'lighter') && drawStillLayer(a, 'area rim', `${x},${y},${R},${rgb},${cap}`, x - reach, y - reach, 2 * reach, 2 * reach, paint, { composite: mode });
+  if (!copied) strokeAreaRim(ctx, x, y, R, rgba(rgb, 0.16 * e), cap);
 }
 
 // ---- drawing steps of the layers
@@ -152,6 +177,21 @@ function clipped(ctx: Ctx, clip: () => void, paint: () => void): void {
     paint();
   } finally {
     ctx.restore();
+  }
+}
+
+/** Hallow's rising column of light: 40 thin slices, each fading out to both sides, at strength b. */
+function paintHallowColumn(ctx: Ctx, x: number, y: number, r: number, b: number): void {
+  for (let h = 0; h < 120; h += 3) {
+    const s = h / 120;
+    const l = 0.35 * r + 10 * (1 - s);
+    if (!(l > 0)) continue;
+    const slice = ctx.createLinearGradient(x - l, 0, x + l, 0);
+    slice.addColorStop(0, rgba('255,240,200', 0));
+    slice.addColorStop(0.5, rgba('255,240,200', 0.38 * b * (1 - s) ** 2));
+    slice.addColorStop(1, rgba('255,240,200', 0));
+    ctx.fillStyle = slice;
+    ctx.fillRect(x - l, y - h - 3, 2 * l, 3.5);
   }
 }
 
@@ -535,19 +575,17 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
         const r = rho();
         const g = ramp(a, 0.7);
         normal(ctx);
-        clipped(ctx, () => ctx.arc(x, y, Math.max(0, r - 1), 0, TAU), () => {
-          ctx.fillStyle = rgba('159,178,200', 0.22 * g);
-          ctx.fillRect(x - r, y - r, 2 * r, 2 * r);
-          if (g < 1) {
-            const yb = y - r + 2 * r * g;
-            const band = ctx.createLinearGradient(0, yb - 10, 0, yb + 10);
-            band.addColorStop(0, rgba('220,235,255', 0));
-            band.addColorStop(0.5, rgba('220,235,255', 0.7));
-            band.addColorStop(1, rgba('220,235,255', 0));
-            ctx.fillStyle = band;
-            ctx.fillRect(x - r, yb - 10, 2 * r, 20);
-          }
-        });
+        // the veil and its band filled as the disc itself: a clip to a round path costs the canvas a
+        // mask every frame; the band's gradient is clear beyond its 20 pixels, as its rectangle was
+        disc(ctx, x, y, r - 1, rgba('159,178,200', 0.22 * g));
+        if (g < 1) {
+          const yb = y - r + 2 * r * g;
+          const band = ctx.createLinearGradient(0, yb - 10, 0, yb + 10);
+          band.addColorStop(0, rgba('220,235,255', 0));
+          band.addColorStop(0.5, rgba('220,235,255', 0.7));
+          band.addColorStop(1, rgba('220,235,255', 0));
+          disc(ctx, x, y, r - 1, band);
+        }
       },
       after: (a, ctx) => {
         const [x, y] = at(a);
@@ -663,17 +701,7 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
         if (a.t < 1.6) {
           const b = 0.5 * Math.sin((Math.PI * a.t) / 1.6);
           additive(ctx);
-          for (let h = 0; h < 120; h += 3) {
-            const s = h / 120;
-            const l = 0.35 * r + 10 * (1 - s);
-            if (!(l > 0)) continue;
-            const slice = ctx.createLinearGradient(x - l, 0, x + l, 0);
-            slice.addColorStop(0, rgba('255,240,200', 0));
-            slice.addColorStop(0.5, rgba('255,240,200', 0.38 * b * (1 - s) ** 2));
-            slice.addColorStop(1, rgba('255,240,200', 0));
-            ctx.fillStyle = slice;
-            ctx.fillRect(x - l, y - h - 3, 2 * l, 3.5);
-          }
+          paintHallowColumn(ctx, x, y, r, b);
           normal(ctx);
         }
         for (let j = 0; j < 4; j += 1) {
@@ -741,13 +769,11 @@ export const PERSISTENT_LAYERS: Readonly<Record<string, Layer>> = Object.freeze(
         const g = ramp(a, 0.6);
         drawTokenHalo(a, '160,220,255', 0.22, 1.4);
         normal(ctx);
-        clipped(ctx, () => ctx.arc(x, y, Math.max(0, r - 1), 0, TAU), () => {
-          const frost = ctx.createLinearGradient(0, y + r, 0, y + r - 2 * r * Math.max(0.001, g));
-          frost.addColorStop(0, rgba('200,235,255', 0.45));
-          frost.addColorStop(1, rgba('200,235,255', 0));
-          ctx.fillStyle = frost;
-          ctx.fillRect(x - r, y - r, 2 * r, 2 * r);
-        });
+        // the square the frost filled covers the disc, so the disc is filled with it unclipped
+        const frost = ctx.createLinearGradient(0, y + r, 0, y + r - 2 * r * Math.max(0.001, g));
+        frost.addColorStop(0, rgba('200,235,255', 0.45));
+        frost.addColorStop(1, rgba('200,235,255', 0));
+        disc(ctx, x, y, r - 1, frost);
       },
       after: (a) => {
         const [x, y] = at(a);
