@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { holdNextCoreAnswer, invokeAsDm, mapPointOnPage, openContentPanel, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { pillsOutsideTheirCells, shownPillsOnPlayerScreen } from './fieldNumberPills';
 
 // The DM shows a text at the top of the players' screen while a guard stands at the map's top
-// edge with its field numbers on: the guard's name and every number stay readable beside the
-// text. The projector's page then loads again: the players see the text, the turn order and the
+// edge with its field numbers on: the guard's name stays readable beside the text, and every
+// number shows in its own cell clear of the text or not at all. The projector's page then loads again: the players see the text, the turn order and the
 // numbers again, and the handout the DM shows; the DM's panels still say both are shown. A handout
 // the DM sends while that page is still loading reaches the players once it is back, and a text
 // the DM shows at the handout's edge lies beside it, not on its lines; so does "PAUSE" while the
@@ -104,6 +105,8 @@ describe("the DM's text on the players' screen", () => {
     await inspector.locator('[data-element="field-number-controls"]').getByRole('switch', { name: 'Feldnummern' }).click();
     await poll(async () => (await seen(player)).pills.length).toBeGreaterThan(0);
     const before = await seen(player);
+    // Without the text every number sits in its cell.
+    expect(pillsOutsideTheirCells(await shownPillsOnPlayerScreen(player), { ...GUARD, size: 1 }, { ...MAP, gridSize: 50 })).toEqual([]);
 
     // The DM writes the text and shows it at the top.
     const toggle = dm.locator('[data-element="live-control"] [data-action="presentation"]');
@@ -116,7 +119,7 @@ describe("the DM's text on the players' screen", () => {
     const state = panel.locator('[data-overlay-active]');
     await poll(() => state.getAttribute('data-overlay-active')).toBe('true');
 
-    /** The text, the guard's name and every number, none of them under the text. */
+    /** The text, the guard's name and the numbers: none under the text, none in another cell. */
     const readable = async () => {
       const view = await seen(player);
       return {
@@ -124,12 +127,12 @@ describe("the DM's text on the players' screen", () => {
         names: view.names.length,
         namesUnder: view.names.filter((box) => view.panel && overlaps(box, view.panel)).length,
         pills: view.pills.length,
-        hidden: view.pills.filter((p) => !p.shown).length,
         pillsUnder: view.pills.filter((p) => p.shown && view.panel && overlaps(p.box, view.panel)).length,
+        inOtherCells: pillsOutsideTheirCells(await shownPillsOnPlayerScreen(player), { ...GUARD, size: 1 }, { ...MAP, gridSize: 50 }),
         turnOrder: view.turnOrder > 0,
       };
     };
-    const clear = { text: TEXT, names: 1, namesUnder: 0, pills: before.pills.length, hidden: 0, pillsUnder: 0, turnOrder: true };
+    const clear = { text: TEXT, names: 1, namesUnder: 0, pills: before.pills.length, pillsUnder: 0, inOtherCells: [], turnOrder: true };
     await poll(readable).toEqual(clear);
     const shown = await seen(player);
     // The text does lie where the guard and its first row stand.

@@ -56,6 +56,10 @@ export interface TokenRecord {
   summonState: TokenSummonState | null;
 }
 
+/** Whether the token carries the dead marker. */
+export const hasDeathMarker = (token: Pick<TokenRecord, 'statusEffects'>): boolean =>
+  (token.statusEffects ?? []).includes('dead');
+
 /** A change of some of a token's fields. */
 export type TokenPatch = Partial<Omit<TokenRecord, 'id' | 'transformState' | 'summonState'>>;
 

@@ -117,12 +117,15 @@ describe('field-number layer', () => {
     expect(moved.map((n) => n.getAttr('fieldNumberValue'))).toEqual([1, 2, 3]);
   });
 
+  const cellAround = (x: number, y: number, half: number) => ({ left: x - half, top: y - half, width: 2 * half, height: 2 * half });
   it.each([
-    ['a side panel pushes a label to its free side', { left: 760, top: 0, width: 40, height: 600 }, { x: 770, y: 300, halfWidth: 10, halfHeight: 6 }, { x: 748, y: 300 }],
-    ['a label with no room beside a panel stays where it is', { left: 0, top: 0, width: 800, height: 600 }, { x: 400, y: 300, halfWidth: 10, halfHeight: 6 }, { x: 400, y: 300 }],
+    ['a side panel pushes a label to its free side', { left: 760, top: 0, width: 40, height: 600 }, { x: 770, y: 300, cell: cellAround(740, 300, 40) }, { x: 748, y: 300 }],
+    ['a label a banner pushes down within its tall cell', { left: 0, top: 0, width: 800, height: 140 }, { x: 400, y: 100, cell: cellAround(400, 100, 100) }, { x: 400, y: 148 }],
+    ['a label that would land in the next row is hidden', { left: 0, top: 0, width: 800, height: 140 }, { x: 400, y: 100, cell: cellAround(400, 100, 50) }, null],
+    ['a label with no room beside a panel is hidden', { left: 0, top: 0, width: 800, height: 600 }, { x: 400, y: 300, cell: cellAround(400, 300, 50) }, null],
   ] as const)('%s', (_name, panel, spot, expected) => {
-    const [placed] = clearOfObstacles([spot], [panel], { width: 800, height: 600 });
-    expect({ x: placed.x, y: placed.y }).toEqual(expected);
+    const [placed] = clearOfObstacles([{ ...spot, halfWidth: 10, halfHeight: 6 }], [panel], { width: 800, height: 600 });
+    expect(placed && { x: placed.x, y: placed.y }).toEqual(expected);
   });
 
   it('removes everything when the presentation goes', async () => {

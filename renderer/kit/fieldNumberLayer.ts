@@ -143,12 +143,14 @@ interface LabelEntry {
   extent: number;
 }
 
-/** A label to lay: its centre and half its width and height on the screen. */
+/** A label to lay: its centre and half its width and height on the screen, and the box of its cell. */
 export interface LabelSpot {
   x: number;
   y: number;
   halfWidth: number;
   halfHeight: number;
+  /** A moved label stays wholly inside this box, so it never reads as another cell's number. */
+  cell: Rect;
 }
 
 const GAP = 2;
@@ -161,31 +163,33 @@ const boxOf = (spot: LabelSpot): Rect => ({
 
 /**
  * Moves every label that an obstacle covers out from under it, up, down or sideways and on into the
- * first gap between labels already laid, whichever ends nearest its cell on the screen, so that
- * each number stays readable near its cell. Labels clear of every obstacle keep their place; the answer
- * keeps the order.
+ * first gap between labels already laid, whichever ends nearest where it was, but only within its own
+ * cell: a label with no free place there is hidden (null), since a number in the next row would name
+ * the wrong cell. Labels clear of every obstacle keep their place; the answer keeps the order.
  */
 export function clearOfObstacles(
   spots: readonly LabelSpot[],
   obstacles: readonly Rect[],
   viewport: { width: number; height: number },
-): LabelSpot[] {
-  const out = spots.map((spot) => ({ ...spot }));
+): Array<LabelSpot | null> {
+  const out: Array<LabelSpot | null> = spots.map((spot) => ({ ...spot }));
   if (obstacles.length === 0) return out;
   const covered = (spot: LabelSpot) => obstacles.find((o) => rectsOverlap(boxOf(spot), o, 0));
   const laid: Rect[] = [];
   const moving: number[] = [];
-  out.forEach((spot, index) => {
+  spots.forEach((spot, index) => {
     if (covered(spot)) moving.push(index);
     else laid.push(boxOf(spot));
   });
-  const fits = (spot: LabelSpot) =>
-    spot.x - spot.halfWidth >= 0 &&
-    spot.y - spot.halfHeight >= 0 &&
-    spot.x + spot.halfWidth <= viewport.width &&
-    spot.y + spot.halfHeight <= viewport.height;
+  const within = (spot: LabelSpot, box: Rect) =>
+    spot.x - spot.halfWidth >= box.left &&
+    spot.y - spot.halfHeight >= box.top &&
+    spot.x + spot.halfWidth <= box.left + box.width &&
+    spot.y + spot.halfHeight <= box.top + box.height;
+  const screen = { left: 0, top: 0, ...viewport };
+  const fits = (spot: LabelSpot) => within(spot, screen) && within(spot, spot.cell);
   for (const index of moving) {
-    const start = out[index];
+    const start = spots[index];
     const obstacle = covered(start)!;
     const w = start.halfWidth + GAP;
     const h = start.halfHeight + GAP;
@@ -197,7 +201,7 @@ export function clearOfObstacles(
       { dx: obstacle.left - w - start.x, dy: 0 },
     ]
       .filter((way) => fits({ ...start, x: start.x + way.dx, y: start.y + way.dy }));
-    let placed = start;
+    let placed: LabelSpot | null = null;
     let best = Infinity;
     for (const way of ways) {
       // On in small steps, so that the label takes the nearest gap; of the ways out, the one that
@@ -214,7 +218,7 @@ export function clearOfObstacles(
       }
     }
     out[index] = placed;
-    laid.push(boxOf(placed));
+    if (placed) laid.push(boxOf(placed));
   }
   return out;
 }
@@ -297,15 +301,21 @@ export function createFieldNumberDrawing(container: Konva.Layer | Konva.Group): 
     const back = -(input.previewRotation ?? 0);
     const origin = { x: 0, y: 0 };
     const { width, height } = input.viewport;
+    // Half the side of the square that fits upright in a cell on the screen, however the view is turned.
+    const step = screen(1, 0);
+    const zero = screen(0, 0);
+    const angle = Math.atan2(step.y - zero.y, step.x - zero.x);
+    const half = (input.presentation!.gridSize * input.scale) / 2 / (Math.abs(Math.cos(angle)) + Math.abs(Math.sin(angle)));
     const spots = entries.map((entry) => {
       const centre = screen(entry.cell.x, entry.cell.y);
+      const cell = { left: centre.x - half, top: centre.y - half, width: 2 * half, height: 2 * half };
       const offset = rotateAbout({ x: entry.label.dx, y: entry.label.dy }, origin, back);
       // The pill's box on the screen, turned with it.
       const turn = ((entry.shape.rotation() % 360) * Math.PI) / 180;
       const cos = Math.abs(Math.cos(turn));
       const sin = Math.abs(Math.sin(turn));
       const { width: w, height: h } = entry.label;
-      return { x: centre.x + offset.x, y: centre.y + offset.y, halfWidth: (w * cos + h * sin) / 2, halfHeight: (w * sin + h * cos) / 2 };
+      return { x: centre.x + offset.x, y: centre.y + offset.y, halfWidth: (w * cos + h * sin) / 2, halfHeight: (w * sin + h * cos) / 2, cell };
     });
     // As before, a pill counts as on the screen while the circle about its middle reaches it.
     const inside = (spot: LabelSpot, index: number) => {

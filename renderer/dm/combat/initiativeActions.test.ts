@@ -14,6 +14,7 @@ import { setWindowTranslator } from '../stores/windowText';
 import {
   addToInitiative,
   changeInitiative,
+  nextTurn,
   removeFromInitiative,
   resetInitiative,
   startCombat,
@@ -205,5 +206,53 @@ describe('a refused change', () => {
     expect([entry.combatantName, entry.effectTimers ?? null, entry.sortOrder]).toEqual(['Troll', null, 0]);
     expect(stored()[0].combatant_name).toBe('Goblin');
     expect(undoCount()).toBe(1);
+  });
+});
+
+describe('an answer that comes after the DM left the map and came back', () => {
+  type Held = 'updateMany' | 'createMany' | 'deleteMany';
+  /** Holds the next call of one initiative request until released; resolves once it was made. */
+  function holdNext(name: Held): { reached: Promise<void>; release: () => void } {
+    const api = core.api.initiative as unknown as Record<Held, (...args: unknown[]) => Promise<unknown>>;
+    const real = api[name];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const entered = new Promise<void>((resolve) => (reached = resolve));
+    api[name] = async (...args) => {
+      api[name] = real;
+      reached();
+      await gate;
+      return real(...args);
+    };
+    return { reached: entered, release };
+  }
+
+  const cases: Array<[string, Held, () => Promise<boolean>]> = [
+    ['next turn', 'updateMany', () => nextTurn()],
+    ['combat start', 'updateMany', () => startCombat()],
+    ['adding', 'createMany', () => add([['Ork', 3]])],
+    ['removing', 'deleteMany', () => removeFromInitiative(stored()[0].id)],
+    ['reset', 'deleteMany', () => resetInitiative(mapId)],
+  ];
+
+  it.each(cases)('%s is not recorded in the history shown on return', async (_label, request, act) => {
+    await add([
+      ['Goblin', 7],
+      ['Mira', 18],
+    ]);
+    undoStore.clearHistory();
+    const held = holdNext(request);
+    const result = act();
+    await held.reached;
+    // The map switch of the window: the undo history follows the active map.
+    const other = mapId + 1000;
+    CampaignStore.setActiveMap(other);
+    undoStore.setActiveMapId(other);
+    CampaignStore.setActiveMap(mapId);
+    undoStore.setActiveMapId(mapId);
+    held.release();
+    await result;
+    expect(undoCount()).toBe(0);
   });
 });

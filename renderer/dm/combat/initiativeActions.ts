@@ -8,14 +8,15 @@ import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { sessionStore, type WorkMode } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { pushUndoable, registerUndoHandler, undoLabel, type UndoLabel } from '../stores/undoStore';
+import { historyMark, registerUndoHandler, undoLabel, type UndoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
 
 /**
  * Every change of the active map's initiative goes through here: it changes the store, writes
  * the core, records one undo command and lets the player output resend. The actions run one at
- * a time; each re-reads the list when its turn comes. A refused write is rolled back field by
- * field, keeping fields edited again meanwhile.
+ * a time; each re-reads the list and notes the history shown when its turn comes, so a step the
+ * core answers after the DM left the map (and perhaps came back) is not recorded. A refused
+ * write is rolled back field by field, keeping fields edited again meanwhile.
  */
 
 export interface InitiativeContext {
@@ -162,6 +163,7 @@ export function changeInitiative(mutate: () => boolean | void, label: UndoLabel)
   const called = takeInitiativeSnapshot();
   return inSequence(async () => {
     const before = takeInitiativeSnapshot();
+    const mark = historyMark();
     if (mutate() === false) return false;
     const after = takeInitiativeSnapshot();
     if (sameSnapshot(before, after)) return true;
@@ -173,7 +175,7 @@ export function changeInitiative(mutate: () => boolean | void, label: UndoLabel)
       return false;
     }
     if (!isSnapshotCurrent(before)) return false;
-    pushUndoable({ type: command('change'), payload: { before, after, label } });
+    mark.push({ type: command('change'), payload: { before, after, label } });
     return true;
   });
 }
@@ -272,6 +274,7 @@ export function startCombat(): Promise<boolean> {
   const called = takeInitiativeSnapshot();
   return inSequence(async () => {
     const before = takeInitiativeSnapshot();
+    const mark = historyMark();
     if (before.entries.length === 0) return false;
     const beforeWorkMode = get(sessionStore).workMode;
     const sorted = renumbered([...before.entries].sort(compareTurnOrder));
@@ -288,7 +291,7 @@ export function startCombat(): Promise<boolean> {
     if (!isSnapshotCurrent(before)) return false;
     setWorkMode('combat');
     if (!(beforeWorkMode === 'combat' && sameSnapshot(before, after))) {
-      pushUndoable({
+      mark.push({
         type: command('startCombat'),
         payload: { before, after, beforeWorkMode, label: undoLabel('undo.initiativeStart') },
       });
@@ -342,6 +345,7 @@ export async function addToInitiative(prepared: PreparedInitiativeEntry[]): Prom
   uiStore.openInitiativeWindow();
   return inSequence(async () => {
     const before = takeInitiativeSnapshot();
+    const mark = historyMark();
     let created: InitiativeEntry[];
     try {
       created = await createPreparedEntries(mapId, list);
@@ -351,7 +355,7 @@ export async function addToInitiative(prepared: PreparedInitiativeEntry[]): Prom
     }
     if (created.length === 0 || !isSnapshotCurrent(before)) return true;
     const count = created.length;
-    pushUndoable({
+    mark.push({
       type: command('addPrepared'),
       payload: {
         mapId,
@@ -402,6 +406,7 @@ export function removeFromInitiative(id: number): Promise<boolean> {
   const called = takeInitiativeSnapshot();
   return inSequence(async () => {
     const before = takeInitiativeSnapshot();
+    const mark = historyMark();
     const removed = before.entries.find((entry) => entry.id === id);
     if (!removed) return false;
     const payload: RemovePayload = {
@@ -417,7 +422,7 @@ export function removeFromInitiative(id: number): Promise<boolean> {
       reportRefusal('remove', error, called);
       return false;
     }
-    if (isSnapshotCurrent(before)) pushUndoable({ type: command('removeEntry'), payload });
+    if (isSnapshotCurrent(before)) mark.push({ type: command('removeEntry'), payload });
     return true;
   });
 }
@@ -465,6 +470,7 @@ export function resetInitiative(mapId: number): Promise<boolean> {
   if (called.context.mapId !== mapId) return Promise.resolve(false);
   return inSequence(async () => {
     const before = takeInitiativeSnapshot();
+    const mark = historyMark();
     if (before.entries.length === 0) return leaveEmptyCombat(before);
     const payload: ResetPayload = {
       mapId,
@@ -478,7 +484,7 @@ export function resetInitiative(mapId: number): Promise<boolean> {
       reportRefusal('reset', error, called);
       return false;
     }
-    if (isSnapshotCurrent(before)) pushUndoable({ type: command('resetCombat'), payload });
+    if (isSnapshotCurrent(before)) mark.push({ type: command('resetCombat'), payload });
     // Combat is over: the combat music hands back, and a room entered meanwhile gets its sound.
     resumeRoomAutomationAfterCombat();
     return true;

@@ -1,6 +1,6 @@
 import { get, type Readable } from 'svelte/store';
 import { IPC } from '../../../shared/ipc';
-import type { TokenRecord } from '../../../shared/tokenRecord';
+import { hasDeathMarker, type TokenRecord } from '../../../shared/tokenRecord';
 import { cameraStore } from '../stores/cameraStore';
 import { lightStore, selectedLightIds } from '../stores/lightStore';
 import { roomStore, selectedRoomId } from '../stores/roomStore';
@@ -113,7 +113,11 @@ export function watchFieldNumbers(): () => void {
       refreshFieldNumberPresentation();
       const { preferences } = fieldNumberStore.get();
       const startTurn = () => {
-        if (turn && turn.tokenId !== null && preferences.combatAutomatic) startFieldNumbers({ source: 'turn', tokenId: turn.tokenId });
+        if (!turn || turn.tokenId === null || !preferences.combatAutomatic) return;
+        // A dead combatant keeps its place in the order but moves nowhere: no cells to name.
+        const token = tokenStore.tokens().find((t) => t.id === turn.tokenId);
+        if (token && hasDeathMarker(token)) return;
+        startFieldNumbers({ source: 'turn', tokenId: turn.tokenId });
       };
       const startSelection = () => {
         if (preferences.automatic) startFieldNumbers({ source: 'selection' });

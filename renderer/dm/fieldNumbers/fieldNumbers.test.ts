@@ -118,6 +118,26 @@ describe('field numbers of the DM window', () => {
     expect(fieldNumberStore.get().session).toBeNull();
   });
 
+  it('numbers no cells when the turn comes to a dead combatant, and again for the next one alive', async () => {
+    tokenStore.setTokens([
+      token({ id: 1, mapId, x: 500, y: 400 }),
+      token({ id: 2, mapId, x: 100, y: 100, statusEffects: ['dead'] }),
+    ]);
+    const turnOf = (tokenId: number) =>
+      initiativeStore.setEntries([
+        { id: 7, mapId, roll: 15, currentTurn: tokenId === 1, tokenId: 1 },
+        { id: 8, mapId, roll: 12, currentTurn: tokenId === 2, tokenId: 2 },
+      ]);
+    const sessions: Array<number | null> = [];
+    for (const tokenId of [1, 2, 1]) {
+      turnOf(tokenId);
+      await settle();
+      sessions.push(fieldNumberStore.get().session?.tokenId ?? null);
+    }
+    expect(sessions).toEqual([1, null, 1]);
+    expect(sentNumbers().map((numbers) => numbers?.cells.length ?? null)).toEqual([24, null, 24]);
+  });
+
   it.each([
     ['the turn', 'turn', { automatic: false, combatAutomatic: true }, true],
     ['the selection', 'selection', { automatic: true, combatAutomatic: false }, true],
