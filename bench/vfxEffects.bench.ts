@@ -177,7 +177,9 @@ export async function benchEarlierMap(page: Awaited<ReturnType<typeof openTestPa
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   const run = (ids: string[], frames: number, raster: boolean, readBack = false) =>
     page.evaluate(([list, grown, n, r, b]) => (window as any).vfxEarlierMapBench.runEarlierMap(list, grown, n, r, b), [ids, GROWN_SECONDS, frames, raster, readBack] as const) as Promise<{ effects: Row[]; empty: Row }>;
-  await maybeReadBack('earlier-map', () => run(CANDIDATES, FRAMES, false, true));
+  // the read-back also takes the sky entries with a steady vignette that the survey leaves out
+  const READ_BACK = [...CANDIDATES, 'mapnight', 'mapdusk', 'mapcandlelight'];
+  await maybeReadBack('earlier-map', () => run(READ_BACK, FRAMES, false, true));
   const survey = await run(CANDIDATES, 120, true);
   const heaviest = survey.effects.reduce((a, b) => (b.p95 > a.p95 ? b : a));
   console.log(`[bench] earlier map entries ${GROWN_SECONDS} s after the cast, 1920 x 1080; survey of 120 frames (p95 with canvas drawing): ${survey.effects.map((r) => `${r.id} ${ms(r.p95)}`).join(', ')}`);
