@@ -90,7 +90,7 @@ const HOLY: Held[] = [
   { id: 'holyaura', peak: 3, geometry: onToken },
 ];
 const FIELD_IDS = Object.keys(DAMAGE_FIELD_PROFILES);
-/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, map weather, water-and-air, poison, nature, wrapper, weapon, projectile, monster, trap, earlier-loop, ambience-props, token-form and summons blocks there (their canvas-drawing runs; the monsters block its script-time run too) and prints its summary. */
+/** VFX_EFFECTS_BENCH_PROFILE=<folder> writes a CPU profile of the measured run of the fields, condition, mind, map weather, water-and-air, poison, nature, wrapper, weapon, projectile, monster, trap, earlier-loop, ambience-props, token-form and summons blocks there (their canvas-drawing runs; the earlier map block its caustics and dense fog alone; the monsters block its script-time run too) and prints its summary. */
 const PROFILE_FOLDER = process.env.VFX_EFFECTS_BENCH_PROFILE;
 async function maybeProfiled<T>(page: import('playwright-core').Page, name: string, step: () => Promise<T>): Promise<T> {
   if (!PROFILE_FOLDER) return step();
@@ -177,7 +177,11 @@ export async function benchEarlierMap(page: Awaited<ReturnType<typeof openTestPa
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   const run = (ids: string[], frames: number, raster: boolean, readBack = false) =>
     page.evaluate(([list, grown, n, r, b]) => (window as any).vfxEarlierMapBench.runEarlierMap(list, grown, n, r, b), [ids, GROWN_SECONDS, frames, raster, readBack] as const) as Promise<{ effects: Row[]; empty: Row }>;
-  await maybeReadBack('earlier-map', () => run(CANDIDATES, FRAMES, false, true));
+  // the read-back also takes the sky entries with a steady vignette that the survey leaves out
+  const READ_BACK = [...CANDIDATES, 'mapnight', 'mapdusk', 'mapcandlelight'];
+  await maybeReadBack('earlier-map', () => run(READ_BACK, FRAMES, false, true));
+  // VFX_EFFECTS_BENCH_PROFILE: the caustics and the dense fog, the next heaviest after the weather, each drawn alone
+  if (PROFILE_FOLDER) for (const id of ['mapcaustics', 'mapfogdense']) await maybeProfiled(page, `earlier-map-${id}`, () => run([id], FRAMES, true));
   const survey = await run(CANDIDATES, 120, true);
   const heaviest = survey.effects.reduce((a, b) => (b.p95 > a.p95 ? b : a));
   console.log(`[bench] earlier map entries ${GROWN_SECONDS} s after the cast, 1920 x 1080; survey of 120 frames (p95 with canvas drawing): ${survey.effects.map((r) => `${r.id} ${ms(r.p95)}`).join(', ')}`);

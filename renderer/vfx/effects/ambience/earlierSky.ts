@@ -78,7 +78,7 @@ export const mapfogdense: EffectRenderer = (geometry) => {
       const d = 0.55 + 0.45 * noise2D(0.0025 * p.x + 0.03 * now, 0.0025 * p.y + p.ph);
       smokeSprite('185,200,215', p.x, p.y, 2 * p.r * h, 1.1 * p.r, (0.16 + 0.1 * p.k) * d * f);
     }
-    drawVignetteRgb('170,185,200', 0.3 * f, 0.3);
+    drawVignetteRgb('170,185,200', 0.3 * f, 0.3, undefined, a);
   };
   return anim;
 };
@@ -98,7 +98,7 @@ export const mapnight: EffectRenderer = (geometry) => {
     const f = fade(a, 2);
     const n = 0.65 + 0.35 * noise(0.12, a.seed);
     tint('12,18,48', 0.42 * f);
-    drawVignetteRgb('4,6,18', 0.5 * f, 0.25);
+    drawVignetteRgb('4,6,18', 0.5 * f, 0.25, undefined, a);
     ctx.save();
     ctx.globalCompositeOperation = 'lighter';
     ctx.save();
@@ -148,7 +148,7 @@ export const mapdusk: EffectRenderer = (geometry) => {
     const peak = 0.08 * f * (0.6 + 0.4 * noise(0.3, a.seed + 2));
     for (const at of [-300, 0, 300]) gradientBand(at, 90, 2800, [[0, rgba('255,190,120', 0)], [0.5, rgba('255,190,120', peak)], [1, rgba('255,190,120', 0)]]);
     ctx.restore();
-    drawVignetteRgb('30,20,50', 0.3 * f, 0.35);
+    drawVignetteRgb('30,20,50', 0.3 * f, 0.35, undefined, a);
   };
   return anim;
 };
@@ -309,7 +309,7 @@ export const mapcaustics: EffectRenderer = (geometry) => {
     net(Math.round(H / 58), 44, true, 9, 0.8, 9, 21, -1.3, 0.42);
     net(Math.round(W / 62), 36, false, 8, 0.7, 8, 17, -1.1, 0.36);
     ctx.restore();
-    drawVignetteRgb('5,30,50', 0.45 * f, 0.3);
+    drawVignetteRgb('5,30,50', 0.45 * f, 0.3, undefined, a);
   };
   return anim;
 };
@@ -393,7 +393,7 @@ export const mapcandlelight: EffectRenderer = (geometry) => {
       flame(11 * k, 2.6, rgba('255,150,60', 0.9 * f));
       flame(6.6 * k, 1.4, rgba('255,235,170', 0.95 * f));
     }
-    drawVignetteRgb('4,3,2', 0.55 * f, 0.2);
+    drawVignetteRgb('4,3,2', 0.55 * f, 0.2, undefined, a);
   };
   return anim;
 };

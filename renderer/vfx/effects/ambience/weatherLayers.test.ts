@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { installOffscreenSurfaces, placedPaintContext } from '../effectLife.testkit';
 import { recordingContext } from '../../engine/recordingContext.testkit';
-import { drawGroundPass, withEngine, type EffectAnim } from '../../engine/effectEngine';
+import { createEffectEngine, drawForegroundPass, drawGroundPass, withEngine, type EffectAnim } from '../../engine/effectEngine';
 import { mulberry32 } from '../../engine/vfxMath';
 import { ExactVfxRuntime } from '../../runtime/exactRuntime';
 import { createVfxEffectEngine } from '../vfxEffectEngine';
+import { engineEffectDefinition } from '../standIns';
+import { EFFECT_TABLE as EARLIER_EFFECT_TABLE } from '../earlier/effectTable';
 import { drawVignetteRgb, type OffscreenLayer } from './layerKit';
 import { BLIZZARD_DRIFTS_GROWN, SAND_DUNES_GROWN } from './weather';
 
@@ -114,5 +116,24 @@ describe('a vignette held by its anim', () => {
     expect(copy.width).toBe(1920);
     anim.onEnd?.(anim);
     expect([copy.width, copy.height]).toEqual([0, 0]);
+  });
+  // the earlier entries whose vignette holds its strength once faded in, each frame after the first laid from the one copy
+  it.each(['mapfogdense', 'mapnight', 'mapdusk', 'mapcaustics', 'mapcandlelight', 'mapsandstorm', 'mapblizzard'])('%s lays its steady vignette from the copy its anim holds', (id) => {
+    installOffscreenSurfaces();
+    const engine = createEffectEngine({ rng: mulberry32(7), width: W, height: H, definitions: engineEffectDefinition, table: EARLIER_EFFECT_TABLE });
+    engine.cast(id, { sx: W / 2, sy: H / 2, tx: W / 2, ty: H / 2, ftPerUnit: 5 });
+    const anim = engine.st.anims[0] as EffectAnim;
+    for (let tick = 1; tick <= 4 * 60; tick += 1) engine.simulate(1 / 60);
+    const rec = recordingContext();
+    for (let frame = 0; frame < 4; frame += 1) {
+      engine.simulate(1 / 60);
+      drawGroundPass(engine, rec.ctx);
+      drawForegroundPass(engine, rec.ctx);
+    }
+    const held = Object.keys(anim).filter((k) => k.startsWith('_kwwV')).map((k) => (anim[k] as { surface: { width: number; height: number } | null }).surface);
+    expect(held.length).toBe(1);
+    expect([held[0]?.width, held[0]?.height]).toEqual([W, H]);
+    expect(rec.of('drawImage').filter((c) => c.args[0] === held[0]).length).toBe(3);
+    engine.destroy();
   });
 });
