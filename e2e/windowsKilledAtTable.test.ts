@@ -130,33 +130,3 @@ it('the players\' page killed while a map is live comes back by itself with that
   expect(await status.innerText()).not.toContain('fehlgeschlagen');
   await player.screenshot({ path: '/tmp/kelvarine-player-page-back.png' });
 });
-
-it('the DM\'s page killed mid-scene and reloaded leaves the players their map until the DM puts one live again', { timeout: 240_000 }, async () => {
-  const map = BURGHOF;
-  const { shown, mapId, mark } = await burghofLive('kelvarine-dm-page-killed-');
-  if (!app) throw new Error('The app did not start');
-  const shownMode = () =>
-    shown.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { displayMode: string } } }).kelvarinePlayerRoot.describe().displayMode);
-
-  for (const pid of browserProcesses(app.profileDir, 'dm', 'pages')) process.kill(pid, 'SIGKILL');
-  const { page: box } = await app.attach('dialog', 30_000);
-  await box.getByRole('button', { name: 'Neu laden' }).click();
-  // The reloaded page starts on the campaigns; the DM goes back into the one they ran.
-  await expect.poll(() => app!.output(), { timeout: 30_000 }).toMatch(/DM renderer stopped/);
-  // The crashed page's connection may not see the reloaded one: each try connects anew.
-  let dm: Page | null = null;
-  await expect
-    .poll(async () => (dm = await app!.attach('dm' as 'player', 2_000).then((a) => a.page).catch(() => null)) !== null, { timeout: 60_000 })
-    .toBe(true);
-  app.dm = dm!;
-  await app.dm.locator('[data-campaign-id]').click({ timeout: 60_000 });
-  await app.dm.locator('[data-workspace]').waitFor();
-  await expect.poll(() => app!.dm.locator('.kz-status').innerText(), { timeout: 30_000 }).toMatch(/Spieler synchronisiert|Spieler-Sync bereit/);
-  expect(await shownMode()).toBe('map');
-  expect(await playerMapPixel(shown, map, [400, 300])).toEqual(mark);
-
-  // Putting the map live again drives the players from the new page.
-  await putMapLive(app, { name: 'Burghof', id: mapId }, shown);
-  await expect.poll(() => app!.dm.locator('.kz-status').innerText(), { timeout: 30_000 }).toContain('Spieler synchronisiert');
-  expect(await playerMapPixel(shown, map, [400, 300])).toEqual(mark);
-});

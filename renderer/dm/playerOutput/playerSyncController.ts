@@ -23,7 +23,6 @@ import { whenFogKnown } from '../fog/storedFogCoverage';
 import { forgetPresentedPlayerMap, resetFogOutputState } from './fogOutput';
 import {
   buildPlayerFullSync,
-  decidePlayerDisplayMode,
   clearPlayerFogWithNextFullSync,
   idlePlayerFullSyncState,
   lastFullSyncMapId,
@@ -248,21 +247,7 @@ export class PlayerSyncController {
     on(onFullSyncSent((mapId, readFrom) => this.followFullSync(mapId, readFrom)));
 
     this.watchSources();
-    // A page reloaded after a crash knows nothing live yet: the players keep what the page before
-    // showed them until the DM puts something up, rather than a waiting screen mid-scene.
-    if (!this.inPrep() && this.hasOwnShow()) void this.runPlayerFullSync();
-  }
-
-  /** Whether this page has something for the players: a live map, an atmosphere, the pause screen or a blackout. */
-  private hasOwnShow(): boolean {
-    const ui = uiStore.snapshot();
-    const mode = decidePlayerDisplayMode({
-      appMode: ui.appMode,
-      liveMapFound: get(sessionStore).liveMapId !== null,
-      atmosphereImagePath: ui.atmosphereImagePath,
-      blackout: ui.blackoutActive && ui.blackoutAffectsPlayer,
-    });
-    return mode !== 'idle';
+    if (!this.inPrep()) void this.runPlayerFullSync();
   }
 
   stop(): void {
