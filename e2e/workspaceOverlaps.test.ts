@@ -75,7 +75,15 @@ describe.each([
     const editor = dm.locator('[data-notes-detail]');
     const dock = dm.locator('.kz-canvas-hud__dock');
     await poll(async () => overlap(await box(editor), await box(dock))).toBe(false);
+    // The bar at the bottom left moves beside the editor too, and not under the live buttons.
+    await poll(async () => overlap(await box(editor), await box(grid))).toBe(false);
+    expect(overlap(await box(grid), await box(liveRow(dm)))).toBe(false);
+    await grid.click();
+    await settings.waitFor();
     await dm.screenshot({ path: `/tmp/overlaps-note-${screen.width}.png` });
+    expect(overlap(await box(settings), await box(liveRow(dm)))).toBe(false);
+    await grid.click();
+    await settings.waitFor({ state: 'detached' });
     // The dock's tools stay in reach: a click on one lands on it, not on the editor.
     const pointer = dock.locator('[data-tool-shown="pointer"]');
     await pointer.click();
