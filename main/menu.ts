@@ -21,7 +21,7 @@ import { getLiveWebContents } from './platform/liveWindows';
 import { onDocumentConnected, onSideMessage, sendSideMessage } from './platform/sideChannel';
 import { openExternal } from './platform/openExternal';
 import { loadPrefs, savePrefs } from './prefs';
-import { createPlayerWindow, getDMWindow, getPlayerWindow } from './windows';
+import { closePlayerWindow, createPlayerWindow, getDMWindow, isPlayerWindowShown } from './windows';
 
 /**
  * The application menu: built by the core in the menu language, enabled by what the DM window
@@ -50,8 +50,7 @@ function buildModel(lang: string, ctx: MenuContext, os: NodeJS.Platform): MenuMo
   const en = lang === 'en';
   const t = (de: string, english: string) => (en ? english : de);
   const mac = os === 'darwin';
-  const player = getPlayerWindow();
-  const playerOpen = player !== null && !player.isDestroyed();
+  const playerOpen = isPlayerWindowShown();
   let counter = 0;
   const item = (label: string, effect: MenuItemEffect, extra: { accelerator?: string; enabled?: boolean } = {}): MenuItemModel => ({
     id: `item-${++counter}`,
@@ -245,12 +244,11 @@ function findItem(id: unknown): MenuItemModel | null {
 }
 
 async function runCoreCommand(command: Extract<MenuItemEffect, { kind: 'core' }>['command']): Promise<void> {
-  const player = getPlayerWindow();
   if (command === 'toggle-player-window') {
-    if (player && !player.isDestroyed()) player.close();
+    if (isPlayerWindowShown()) closePlayerWindow();
     else await createPlayerWindow();
   } else if (command === 'close-player-window') {
-    if (player && !player.isDestroyed()) player.close();
+    closePlayerWindow();
   } else {
     await openExternal(command === 'open-project-page' ? PROJECT_PAGE_URL : NEW_ISSUE_URL);
   }

@@ -22,6 +22,7 @@ import {
 // Ctrl+P and "Live schalten" a moment later: the player window still opening counts as open, and a
 // second request while it opens gets that same window, never a second one.
 // A page that asks for its sync before its window is open gets the DM asked again once it is.
+// One whose browser is slow to end counts as closed from the close on.
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -49,6 +50,23 @@ function slowWindow(role: 'dm' | 'player'): AppWindow {
     evaluate: async () => null,
   });
   return win;
+}
+
+const sentToDM = new WeakMap<object, string[]>();
+
+/** The channels the core sends to a DM page, recorded from the first call on. */
+function toDMChannels(dm: { send(channel: string, ...args: unknown[]): void }): string[] {
+  let list = sentToDM.get(dm);
+  if (!list) {
+    const record: string[] = (list = []);
+    const send = dm.send.bind(dm);
+    dm.send = (channel: string, ...args: unknown[]) => {
+      record.push(channel);
+      send(channel, ...args);
+    };
+    sentToDM.set(dm, list);
+  }
+  return list;
 }
 
 describe('a player window that is opening', () => {
@@ -102,12 +120,7 @@ describe('a player window that is opening', () => {
 
   it('has the DM asked for a full sync again once it is open, when its page asked while it opened', async () => {
     const dm = (await createDMWindow())!.webContents;
-    const toDM: string[] = [];
-    const send = dm.send.bind(dm);
-    dm.send = (channel: string, ...args: unknown[]) => {
-      toDM.push(channel);
-      send(channel, ...args);
-    };
+    const toDM = toDMChannels(dm);
     const isReady = () => ipcMain.dispatchInvoke({} as IpcEvent, IPC.IS_PLAYER_WINDOW_READY, []);
     const opening = createPlayerWindow();
     await expect.poll(() => opened.length).toBe(2);
@@ -121,5 +134,34 @@ describe('a player window that is opening', () => {
     await opening;
     expect(await isReady()).toBe(true);
     expect(toDM.filter((c) => c === IPC.DM_REQUEST_FULL_SYNC)).toHaveLength(2);
+  });
+
+  it('counts as closed from the close on, tells the DM once, and a new one ends the old at once', async () => {
+    const dm = getDMWindow()!.webContents;
+    const closedSent = () => toDMChannels(dm).filter((c) => c === IPC.DM_PLAYER_WINDOW_CLOSED).length;
+    const isOpen = () => ipcMain.dispatchInvoke({} as IpcEvent, IPC.IS_PLAYER_WINDOW_OPEN, []);
+    const isReady = () => ipcMain.dispatchInvoke({} as IpcEvent, IPC.IS_PLAYER_WINDOW_READY, []);
+    const old = getPlayerWindow()!;
+    // Its browser takes its time to end.
+    old.appWindow!.close = async () => {};
+    const before = closedSent();
+    await ipcMain.dispatchInvoke({} as IpcEvent, IPC.CLOSE_PLAYER_WINDOW, []);
+    expect(old.isDestroyed()).toBe(false);
+    expect(await isOpen()).toBe(false);
+    expect(await isReady()).toBe(false);
+    expect(closedSent()).toBe(before + 1);
+    // A second close of the window on its way out says nothing more.
+    await ipcMain.dispatchInvoke({} as IpcEvent, IPC.CLOSE_PLAYER_WINDOW, []);
+    expect(closedSent()).toBe(before + 1);
+
+    const opening = createPlayerWindow();
+    await expect.poll(() => opened.length).toBe(3);
+    expect(old.isDestroyed()).toBe(true);
+    finishOpening!();
+    const next = await opening;
+    expect(next).not.toBe(old);
+    expect(getPlayerWindow()).toBe(next);
+    expect(await isOpen()).toBe(true);
+    expect(closedSent()).toBe(before + 1);
   });
 });

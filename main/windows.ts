@@ -46,6 +46,8 @@ let playerWindow: CoreWindow | null = null;
 /** The player page being opened or shown: lifetime events of any other page are ignored. */
 let playerPage: WebContents | null = null;
 let playerReady = false;
+/** The player window asked to close: it counts as closed at once, while its browser still ends. */
+let playerClosing: CoreWindow | null = null;
 let chosenPlayerDisplayId: number | null = null;
 let ownSessionPending = false;
 let offServer: Array<() => void> = [];
@@ -75,7 +77,7 @@ export function configureWindows(next: WindowsConfig): void {
     }),
     // A fast page asks for its sync before its window has reported itself open: it counts all the same.
     onPlayerPageReady((page) => {
-      if (page === playerPage && (!playerWindow || page === playerWindow.webContents)) markPlayerWindowReady();
+      if (page === playerPage && (!playerWindow || (page === playerWindow.webContents && playerWindow !== playerClosing))) markPlayerWindowReady();
     }),
     watchPageDisplays(),
   ];
@@ -86,7 +88,7 @@ export function resetWindows(): void {
   for (const off of offServer) off();
   offServer = [];
   dmClose?.dispose();
-  dmWindow = dmClose = playerWindow = playerPage = null;
+  dmWindow = dmClose = playerWindow = playerPage = playerClosing = null;
   playerReady = false;
   chosenPlayerDisplayId = null;
   config = null;
@@ -302,7 +304,23 @@ let playerOpening: Promise<CoreWindow | null> | null = null;
 
 /** Whether a player window is open or on its way: either counts as the one player window. */
 export function isPlayerWindowOpenOrOpening(): boolean {
-  return playerOpening !== null || (playerWindow !== null && !playerWindow.isDestroyed());
+  return playerOpening !== null || isPlayerWindowShown();
+}
+
+/** An open player window that is not closing. */
+export const isPlayerWindowShown = (): boolean => playerWindow !== null && playerWindow !== playerClosing && !playerWindow.isDestroyed();
+
+/**
+ * Closes the player window. The DM hears of it at once: a browser can take a while to end, and
+ * meanwhile the DM's controls would still offer to close a window that is already going.
+ */
+export function closePlayerWindow(): void {
+  const win = playerWindow;
+  if (!win || win.isDestroyed() || win === playerClosing) return;
+  playerClosing = win;
+  playerReady = false;
+  sendToDM(IPC.DM_PLAYER_WINDOW_CLOSED);
+  win.close();
 }
 
 /**
@@ -321,6 +339,8 @@ export function createPlayerWindow(): Promise<CoreWindow | null> {
 
 async function openPlayerWindow(): Promise<CoreWindow | null> {
   const cfg = requireConfig();
+  // One still closing is ended at once, so that the new window is not taken for it.
+  if (playerClosing && playerWindow === playerClosing) await playerClosing.destroy();
   if (playerWindow && !playerWindow.isDestroyed()) {
     await playerWindow.focus().catch(() => {});
     return playerWindow;
@@ -393,11 +413,13 @@ function attachPlayerWindow(win: CoreWindow): void {
   win.once('closed', () => {
     handlePlayerPageClosed(win.webContents);
     if (playerPage === win.webContents) playerPage = null;
+    const announced = playerClosing === win;
+    if (announced) playerClosing = null;
     if (playerWindow !== win) return;
     playerWindow = null;
     playerReady = false;
     logger.info('[windows] Player window closed');
-    sendToDM(IPC.DM_PLAYER_WINDOW_CLOSED);
+    if (!announced) sendToDM(IPC.DM_PLAYER_WINDOW_CLOSED);
     allWindowsClosedCheck();
   });
 }
@@ -421,7 +443,7 @@ export function markPlayerWindowReady(): void {
 }
 
 export function isPlayerWindowReady(): boolean {
-  return playerReady && playerWindow !== null && !playerWindow.isDestroyed();
+  return playerReady && isPlayerWindowShown();
 }
 
 /**

@@ -17,9 +17,9 @@ import {
   writeUpdateSettings,
 } from '../versionNotice';
 import {
+  closePlayerWindow,
   createPlayerWindow,
   getAvailableDisplays,
-  getPlayerWindow,
   isPlayerWindowOpenOrOpening,
   isPlayerWindowReady,
   setPlayerDisplayId,
@@ -72,8 +72,7 @@ export function registerShellHandlers(): void {
     return true;
   });
   ipcMain.handle(IPC.CLOSE_PLAYER_WINDOW, () => {
-    const win = getPlayerWindow();
-    if (win && !win.isDestroyed()) win.close();
+    closePlayerWindow();
     return true;
   });
   // A window still opening counts as open, so going live meanwhile shares the map instead of asking.

@@ -126,3 +126,14 @@ export function readNoteTextBlocks(text: string, tokens: readonly ContentLinkTok
   }
   return blocks;
 }
+
+/** A note or handout text as one line of what a reader sees: no markup, link labels in place of links. */
+export function noteTextAsPlainLine(text: string): string {
+  const pieceText = (piece: InlinePiece) => (piece.kind === 'link' ? piece.label : piece.text);
+  return readNoteTextBlocks(text, scanNoteTextLinks(text).tokens)
+    .map((block) => ('content' in block ? block.content.map(pieceText).join('') : ''))
+    .filter((line) => line.trim() !== '')
+    .join(' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
