@@ -137,6 +137,15 @@ export function startWorkspaceOnDisplays(home: string, displays: ReadonlyArray<{
 }
 
 /** What the player window shows: "idle", "map", … */
+/** The status bar's save state element of the DM window. */
+export const saveStateElement = (dm: Page) => dm.locator('footer.kz-status [data-save-state]');
+
+/** The status bar's save state ("saved", "saving", "error"), null while it shows none. */
+export async function saveStateShown(dm: Page): Promise<string | null> {
+  const element = saveStateElement(dm);
+  return (await element.count()) > 0 ? await element.getAttribute('data-save-state') : null;
+}
+
 export function playerDisplayMode(player: Page): Promise<string> {
   return player.evaluate(
     () =>

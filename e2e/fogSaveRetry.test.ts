@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { failNextCoreAnswers, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { failNextCoreAnswers, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap, saveStateElement, saveStateShown as saveStateShownIn } from './dmSession';
 import { dragFogTool, FOG_CLEARING, storedFogAlpha } from './fogTools';
 
 // The DM covers a strip of the live map while the data folder does not take the fog: the players
@@ -32,8 +32,8 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-const saveState = () => dm.locator('footer.kz-status [data-save-state]');
-const saveStateShown = async () => ((await saveState().count()) > 0 ? await saveState().getAttribute('data-save-state') : null);
+const saveState = () => saveStateElement(dm);
+const saveStateShown = () => saveStateShownIn(dm);
 
 const fogAlpha = (points: Array<{ x: number; y: number }>) => storedFogAlpha(home, mapId, points);
 

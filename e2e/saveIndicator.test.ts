@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { holdNextCoreAnswer, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { holdNextCoreAnswer, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap, saveStateElement, saveStateShown as saveStateShownIn } from './dmSession';
 import { dragFogTool, FOG_CLEARING, storedFogAlpha } from './fogTools';
 
 // The DM saves, then covers a strip of the live map with the brush. The fog is stored a moment
@@ -37,8 +37,8 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-const saveState = () => dm.locator('footer.kz-status [data-save-state]');
-const saveStateShown = async () => ((await saveState().count()) > 0 ? await saveState().getAttribute('data-save-state') : null);
+const saveState = () => saveStateElement(dm);
+const saveStateShown = () => saveStateShownIn(dm);
 
 const fogAlpha = (points: Array<{ x: number; y: number }>) => storedFogAlpha(home, mapId, points);
 
