@@ -6,8 +6,9 @@ import { writeFileAtomically } from '../../utils/atomicFile';
 import { getDataFolder } from '../../utils/dataFolder';
 
 /**
- * A file written outside the data folder (an archive, a package, a single exported file) is written beside the place the DM chose, under "<file>.partial-<uuid>", and moved
- * into place once complete. A core killed while it writes would leave that file there for ever:
+ * A file written outside the data folder (an archive, a package, a single exported file) is
+ * written beside the place the DM chose, under "<file>.partial-<uuid>", and moved into place
+ * once complete. A core killed while it writes would leave that file there for ever:
  * each one is noted in the data folder first, so the next export or the next start finds it and
  * removes exactly that file, never one that only looks like it.
  */
@@ -18,13 +19,13 @@ const JOURNAL_NAME = new RegExp(`^(${UUID})\\.txt$`);
 /** Partial files this core is writing now. */
 const running = new Set<string>();
 
-/** The partial file of an archive with this id, as its writer names it. */
+/** The partial file of a write with this id, as its writer names it. */
 export function exportPartialPath(filePath: string, id: string): string {
   return `${filePath}.partial-${id}`;
 }
 
 /**
- * Notes the partial file `partial` of the archive `id` before it is written; answers the function
+ * Notes the partial file `partial` of the write `id` before it is written; answers the function
  * that forgets it once it is in place or removed. A note that cannot be written only loses the
  * clean-up after a kill.
  */
