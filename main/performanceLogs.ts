@@ -2,6 +2,7 @@ import { appendFile, lstat, mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { APP_VERSION } from '../shared/appVersion';
 import { getAppProcessMetrics, type PlatformProcessMetric } from './platform/processMetrics';
+import { writeThroughNotedPartial } from './data/archive/exportPartials';
 import { copyFileAtomically } from './utils/atomicFile';
 import { getDataFolder } from './utils/dataFolder';
 import { ensureKelvarineDataMarker } from './utils/dataMarker';
@@ -240,7 +241,7 @@ export async function exportPerformanceLog(
   const destination = await chooseDestination(found.fileName);
   if (!destination) return { success: false, canceled: true };
   try {
-    await copyFileAtomically(found.file, destination);
+    await writeThroughNotedPartial(destination, (partial) => copyFileAtomically(found.file, destination, partial));
     return { success: true, filePath: destination };
   } catch (err) {
     return { success: false, error: err instanceof Error ? err.message : String(err) };

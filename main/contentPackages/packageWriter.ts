@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { realpath, rename, rm, stat } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
@@ -18,6 +17,7 @@ import {
   type ContentPackagePayload,
 } from '../../shared/contentPackage';
 import { collectAssetPaths, type CampaignExport } from '../data/archive/campaignExport';
+import { writeThroughNotedPartial } from '../data/archive/exportPartials';
 import { validateMagicBytes } from '../media/fileSignatures';
 import { getDataFolder } from '../utils/dataFolder';
 import { discardStaging, sha256File, stageArchive, type StagedPackage } from './staging';
@@ -176,19 +176,20 @@ export async function writePackage(
   preview: Uint8Array,
   options: WritePackageOptions = {},
 ): Promise<void> {
-  const temporary = `${filePath}.partial-${randomUUID()}`;
   const stage = options.stage ?? stageArchive;
   const discard = options.discard ?? discardStaging;
-  let created = false;
-  try {
-    await streamZip(temporary, manifest, payload, archiveFiles, preview, () => {
-      created = true;
-    });
-    const staged = await stage(temporary);
-    await discard(staged);
-    await rename(temporary, filePath);
-  } catch (err) {
-    if (created) await rm(temporary, { force: true }).catch(() => {});
-    throw err;
-  }
+  await writeThroughNotedPartial(filePath, async (temporary) => {
+    let created = false;
+    try {
+      await streamZip(temporary, manifest, payload, archiveFiles, preview, () => {
+        created = true;
+      });
+      const staged = await stage(temporary);
+      await discard(staged);
+      await rename(temporary, filePath);
+    } catch (err) {
+      if (created) await rm(temporary, { force: true }).catch(() => {});
+      throw err;
+    }
+  });
 }

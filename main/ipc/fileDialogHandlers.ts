@@ -6,6 +6,7 @@ import { ipcMain } from '../platform/ipcMain';
 import { showOpenDialog, showSaveDialog } from '../platform/dialogs';
 import type { FileFilter } from '../platform/dialogOptions';
 import { mainText } from '../texts';
+import { writeThroughNotedPartial } from '../data/archive/exportPartials';
 import { writeFileAtomically } from '../utils/atomicFile';
 
 /** The largest file a window may read whole: it travels as one text. */
@@ -169,7 +170,7 @@ export async function exportToFile(request: unknown): Promise<FileRequestResult>
     if (chosen.canceled || !chosen.filePath) return CANCELED;
     const bytes = contentBytes(request.content, request.encoding);
     if (typeof bytes === 'string') return { success: false, error: bytes };
-    await writeFileAtomically(chosen.filePath, bytes);
+    await writeThroughNotedPartial(chosen.filePath, (partial) => writeFileAtomically(chosen.filePath!, bytes, partial));
     return { success: true, filePath: chosen.filePath };
   } catch (err) {
     return failure(err);

@@ -112,10 +112,9 @@ async function moveIntoPlace(staging: string, destination: string): Promise<void
 /**
  * Replaces a whole file in one step: the data goes to a new sibling staging file, is flushed
  * to disk and renamed over the destination. On failure the destination is as it was and the
- * staging file is gone. Text is written as UTF-8.
+ * staging file is gone. Text is written as UTF-8. A caller that must know the staging name names it.
  */
-export async function writeFileAtomically(destination: string, data: string | Uint8Array): Promise<void> {
-  const staging = stagingPath(destination);
+export async function writeFileAtomically(destination: string, data: string | Uint8Array, staging = stagingPath(destination)): Promise<void> {
   await writeStaged(staging, data);
   await moveIntoPlace(staging, destination);
 }
@@ -175,8 +174,7 @@ export async function commitStagedFile(staging: string, destination: string): Pr
  * Copies a file over the destination in one step, as `writeFileAtomically` writes one: a reader
  * never sees half a copy, and a failed copy leaves the destination as it was.
  */
-export async function copyFileAtomically(source: string, destination: string): Promise<void> {
-  const staging = stagingPath(destination);
+export async function copyFileAtomically(source: string, destination: string, staging = stagingPath(destination)): Promise<void> {
   try {
     // COPYFILE_EXCL: never overwrite anything while staging; the copy streams, so a large file is never held whole.
     await copyFile(source, staging, constants.COPYFILE_EXCL);

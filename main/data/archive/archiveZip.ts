@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { constants, createReadStream, createWriteStream } from 'node:fs';
 import { lstat, open, rm } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
@@ -13,7 +12,7 @@ import { commitStagedFile } from '../../utils/atomicFile';
 import { getDataFolder } from '../../utils/dataFolder';
 import { remapEncounterRunArchiveImages, type EncounterRunArchiveEntry } from '../encounterRunArchive';
 import { buildCampaignExport, collectAssetPaths, type CampaignExport } from './campaignExport';
-import { exportPartialPath, noteExportPartial, removeExportLeftovers } from './exportPartials';
+import { writeThroughNotedPartial } from './exportPartials';
 import { captureSourceArtwork } from './sourceArchive';
 
 /** Writing a campaign archive file, and rewriting the asset paths of an archive document. */
@@ -203,32 +202,31 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
     }
   }
   if (placed.size > 0) remapPaths(document, placed);
-  // What an export killed earlier left beside its file goes before this one leaves its own.
-  await removeExportLeftovers(dataFolder);
-  const id = randomUUID();
-  const partial = exportPartialPath(filePath, id);
   const answer = (extra: Partial<CampaignArchiveResult>): CampaignArchiveResult => ({
     success: false,
     filePath,
     ...extra,
     ...(missingAssets.length > 0 ? { missingAssets } : {}),
   });
-  const forget = await noteExportPartial(dataFolder, id, partial);
-  try {
-    await writeArchive(partial, document, files);
-    await commitStagedFile(partial, filePath);
-    return answer({ success: true });
-  } catch (error) {
-    // An existing partial file of this name was never ours to remove.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rm(partial, { force: true }).catch(() => {});
-    // A stream's write error names no file: it is the partial file's, and where that lies in the
-    // data folder, its drive's refusal is told by its cause like every other write there.
-    const refused = storageWriteFailure(locatedAt(error, partial), db, openDatabasePath());
-    if (refused) throw refused;
-    return answer({ error: error instanceof Error ? error.message : String(error) });
-  } finally {
-    await forget();
-  }
+  return writeThroughNotedPartial(
+    filePath,
+    async (partial) => {
+      try {
+        await writeArchive(partial, document, files);
+        await commitStagedFile(partial, filePath);
+        return answer({ success: true });
+      } catch (error) {
+        // An existing partial file of this name was never ours to remove.
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rm(partial, { force: true }).catch(() => {});
+        // A stream's write error names no file: it is the partial file's, and where that lies in the
+        // data folder, its drive's refusal is told by its cause like every other write there.
+        const refused = storageWriteFailure(locatedAt(error, partial), db, openDatabasePath());
+        if (refused) throw refused;
+        return answer({ error: error instanceof Error ? error.message : String(error) });
+      }
+    },
+    dataFolder,
+  );
 }
 
 function locatedAt(error: unknown, file: string): unknown {

@@ -1,11 +1,14 @@
+import { randomUUID } from 'node:crypto';
 import { lstat, mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import { logger } from '../../log';
 import { writeFileAtomically } from '../../utils/atomicFile';
+import { getDataFolder } from '../../utils/dataFolder';
 
 /**
- * An archive is written beside the place the DM chose, under "<file>.partial-<uuid>", and moved
- * into place once complete. A core killed while it writes would leave that file there for ever:
+ * A file written outside the data folder (an archive, a package, a single exported file) is
+ * written beside the place the DM chose, under "<file>.partial-<uuid>", and moved into place
+ * once complete. A core killed while it writes would leave that file there for ever:
  * each one is noted in the data folder first, so the next export or the next start finds it and
  * removes exactly that file, never one that only looks like it.
  */
@@ -13,16 +16,16 @@ const JOURNAL_FOLDER = 'export-journal';
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 const JOURNAL_NAME = new RegExp(`^(${UUID})\\.txt$`);
 
-/** Partial files of archives this core is writing now. */
+/** Partial files this core is writing now. */
 const running = new Set<string>();
 
-/** The partial file of an archive with this id, as its writer names it. */
+/** The partial file of a write with this id, as its writer names it. */
 export function exportPartialPath(filePath: string, id: string): string {
   return `${filePath}.partial-${id}`;
 }
 
 /**
- * Notes the partial file `partial` of the archive `id` before it is written; answers the function
+ * Notes the partial file `partial` of the write `id` before it is written; answers the function
  * that forgets it once it is in place or removed. A note that cannot be written only loses the
  * clean-up after a kill.
  */
@@ -33,7 +36,7 @@ export async function noteExportPartial(dataFolder: string, id: string, partial:
     await mkdir(join(dataFolder, JOURNAL_FOLDER), { recursive: true });
     await writeFileAtomically(note, partial);
   } catch (error) {
-    logger.warn('[export] the partial archive could not be noted:', error);
+    logger.warn('[export] the partial file could not be noted:', error);
   }
   return async () => {
     running.delete(partial);
@@ -42,7 +45,7 @@ export async function noteExportPartial(dataFolder: string, id: string, partial:
 }
 
 /**
- * Removes the partial archives that writers no longer running left, each only when it is still a
+ * Removes the partial files that writers no longer running left, each only when it is still a
  * plain file under the very name noted for it. Answers how many went. Never throws.
  */
 export async function removeExportLeftovers(dataFolder: string): Promise<number> {
@@ -64,9 +67,26 @@ export async function removeExportLeftovers(dataFolder: string): Promise<number>
       }
       await rm(note, { force: true });
     } catch (error) {
-      logger.warn('[export] a partial archive left could not be removed:', error);
+      logger.warn('[export] a partial file left could not be removed:', error);
     }
   }
-  if (removed > 0) logger.info(`[export] removed ${removed} partial archive(s) an interrupted export left`);
+  if (removed > 0) logger.info(`[export] removed ${removed} partial file(s) an interrupted export left`);
   return removed;
+}
+
+/**
+ * Writes a file at a place outside the data folder through a noted partial file: what earlier
+ * writers killed meanwhile left goes first, then `write` gets the partial name to write and move
+ * into place. The note goes once `write` has answered or thrown.
+ */
+export async function writeThroughNotedPartial<T>(filePath: string, write: (partial: string) => Promise<T>, dataFolder: string = getDataFolder()): Promise<T> {
+  await removeExportLeftovers(dataFolder);
+  const id = randomUUID();
+  const partial = exportPartialPath(filePath, id);
+  const forget = await noteExportPartial(dataFolder, id, partial);
+  try {
+    return await write(partial);
+  } finally {
+    await forget();
+  }
 }
