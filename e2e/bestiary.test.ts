@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, framedDialog, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
+import { createCampaign, framedDialog, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The wiki as the DM meets it: entered from the welcome screen and from a combatant of the
@@ -309,11 +309,11 @@ describe('wiki exchange files', () => {
   });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-  async function importFile(file: string): Promise<void> {
-    await pane().locator('.kz-bestiary-pane__count-row').getByRole('button', { name: /Weitere Aktionen/ }).click();
-    const item = dm.getByRole('menuitem', { name: 'Wiki-Eintrag importieren' });
+  async function importFile(file: string, label = 'Wiki-Eintrag importieren'): Promise<void> {
+    await pane().locator('.kz-bestiary-pane__count-row').getByRole('button', { name: /Weitere Aktionen|More actions/ }).click();
+    const item = dm.getByRole('menuitem', { name: label });
     // the item draws its icon, never the icon's name as text
-    expect((await item.innerText()).trim()).toBe('Wiki-Eintrag importieren');
+    expect((await item.innerText()).trim()).toBe(label);
     expect(await item.locator('svg').count()).toBe(1);
     await item.click();
     const dialog = await framedDialog(dm, 'file');
@@ -356,6 +356,26 @@ describe('wiki exchange files', () => {
     await poll(() => dm.getByText('Import fehlgeschlagen: Datei enthält einen spell-Eintrag, erwartet wurde monster.').count()).toBeGreaterThan(0);
     expect(await invokeAsDm(dm, IPC.DATA_GET_SPELL, 'zap')).toBeNull();
     await search('');
+  });
+
+  it('words a refused file in English under English', { timeout: 90_000 }, async () => {
+    writeFileSync(join(folder, 'neuer.json'), JSON.stringify({ kind: 'kelvarine-wiki-entry', version: 4, entryKind: 'monster', record: { slug: 'neu', name: 'New' } }));
+    writeFileSync(join(folder, 'kaputt.json'), '{"kind":');
+    await switchLanguageInSettings(dm, 'en');
+    try {
+      await screen().getByRole('tab', { name: 'Monsters' }).waitFor();
+      for (const [file, words] of [
+        ['neuer.json', 'Import failed: Unknown file version (4). Update Kelvarine?'],
+        ['kaputt.json', 'Import failed: The file is not valid JSON.'],
+        ['zauber.json', 'Import failed: The file holds a spell entry; a monster entry was expected.'],
+      ]) {
+        await importFile(file, 'Import wiki entry');
+        await poll(() => dm.getByText(words, { exact: true }).count()).toBeGreaterThan(0);
+      }
+      expect(await invokeAsDm(dm, IPC.DATA_GET_MONSTER, 'neu')).toBeNull();
+    } finally {
+      await switchLanguageInSettings(dm, 'de');
+    }
   });
 });
 

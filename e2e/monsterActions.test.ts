@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { invokeAsDm, mapPointOnPage, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import { failNextCoreAnswers, invokeAsDm, mapPointOnPage, openMapLiveWithoutFog, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 import type { CanvasApp } from './canvas/canvasApp';
 
 // The monster detail of the wiki in the real workspace beside the player window: a goblin placed
@@ -250,5 +250,36 @@ describe('monster actions in the wiki', () => {
     await toast('Monsterbild entfernt.').waitFor();
     await poll(files).toEqual([`token-variants/${slug}/portrait (2).png`, `token-variants/${slug}/portrait (3).png`]);
     await poll(preferred).toBe(`token-variants/${slug}/portrait (2).png`);
+  });
+
+  it('words a refused star and a refused removal of an image in the DM\u2019s language', { timeout: 90_000 }, async () => {
+    const slug = 'moorwicht';
+    const files = async () => ((await invokeAsDm(dm, IPC.TOKEN_VARIANTS_LIST, slug)) as Array<{ path: string }>).map((v) => v.path).sort();
+    const before = await files();
+    expect(before.length).toBeGreaterThan(1);
+    await switchLanguageInSettings(dm, 'en');
+    try {
+      if (!(await pane().isVisible())) await openWiki();
+      await showMonster('moorwicht', slug);
+      await openManage();
+      if ((await actions().locator('[data-variant-strip]').count()) === 0) await actions().locator('[data-control="show-variants"]').click();
+      await failNextCoreAnswers(dm, IPC.DATA_SET_MONSTER_DEFAULT, 1, { success: false, error: 'unknown-token-variant' });
+      await actions().locator(`[data-variant-strip] [data-variant-file="${before[0]}"] [data-control="star"]`).click();
+      await toast("This image is no longer in the monster's image library.").waitFor();
+
+      await failNextCoreAnswers(dm, IPC.TOKEN_VARIANTS_REMOVE, 1, { success: false, error: `ENOSPC: no space left on device, write '/data/token-variants/${slug}/.removed.json'` });
+      await openManage();
+      await actions().locator('[data-control="remove-artwork"]').click();
+      await dm.getByRole('dialog').getByRole('button', { name: 'Remove image' }).click();
+      await toast('The drive has no space left.').waitFor();
+      expect(await files()).toEqual(before);
+    } finally {
+      await switchLanguageInSettings(dm, 'de');
+    }
+    await failNextCoreAnswers(dm, IPC.DATA_SET_MONSTER_DEFAULT, 1, { success: false, error: 'unknown-token-variant' });
+    await openManage();
+    if ((await actions().locator('[data-variant-strip]').count()) === 0) await actions().locator('[data-control="show-variants"]').click();
+    await actions().locator(`[data-variant-strip] [data-variant-file="${before[0]}"] [data-control="star"]`).click();
+    await toast('Dieses Bild ist nicht mehr in der Bildersammlung des Monsters.').waitFor();
   });
 });

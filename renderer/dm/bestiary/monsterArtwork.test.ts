@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { monsterShownImage, monsterTokenFile, storeCroppedArtwork, stripPreloadFiles, type ArtworkRequests } from './monsterArtwork';
+import { afterAll, describe, expect, it } from 'vitest';
+import { initTranslations, setLanguage } from '../../i18n';
+import { refusalText } from '../canvas/feedback';
+import { MONSTER_ARTWORK_REFUSALS, monsterShownImage, monsterTokenFile, storeCroppedArtwork, stripPreloadFiles, type ArtworkRequests } from './monsterArtwork';
 
 const variants = (n: number) => Array.from({ length: n }, (_, i) => ({ file: `token-variants/wolf/v${String(i).padStart(2, '0')}.png`, variant: `v${i}` }));
 
@@ -58,5 +60,24 @@ describe('storing a cropped image', () => {
     const { api, calls } = requests({ save, setDefault });
     await expect(storeCroppedArtwork(api, 'wolf', 'data:image/png;base64,AA', 'import failed')).rejects.toThrow(message);
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('the words of a refused monster image', () => {
+  initTranslations();
+  afterAll(() => setLanguage('de'));
+
+  it.each([
+    ['unknown-token-variant', "This image is no longer in the monster's image library.", 'Dieses Bild ist nicht mehr in der Bildersammlung des Monsters.'],
+    ['invalid-image-size', 'The image is too large.', 'Das Bild ist zu groß.'],
+    ['invalid-image', 'The image could not be read.', 'Das Bild konnte nicht gelesen werden.'],
+    ['invalid-slug', 'This entry has no valid identifier for images.', 'Dieser Eintrag hat keine gültige Kennung für Bilder.'],
+    ["ENOSPC: no space left on device, write '/data/token-variants/wolf/portrait.png'", 'The drive has no space left.', 'Auf dem Laufwerk ist kein Platz mehr frei.'],
+    ['SQLITE_BUSY: database is locked', 'SQLITE_BUSY: database is locked', 'SQLITE_BUSY: database is locked'],
+  ])('words %s in both languages', (code, english, german) => {
+    setLanguage('en');
+    expect(refusalText(code, MONSTER_ARTWORK_REFUSALS)).toBe(english);
+    setLanguage('de');
+    expect(refusalText(new Error(code), MONSTER_ARTWORK_REFUSALS)).toBe(german);
   });
 });

@@ -1,3 +1,5 @@
+import type { RefusalRows } from '../canvas/feedback';
+import { FILE_REFUSALS } from '../fileRefusals';
 import type { VariantEntry } from './monsterDetail';
 
 /**
@@ -60,3 +62,12 @@ export async function storeCroppedArtwork(api: ArtworkRequests, slug: string, da
 }
 
 const errorText = (answer: WriteAnswer | undefined, fallback: string) => (typeof answer?.error === 'string' && answer.error !== '' ? answer.error : fallback);
+
+/** The core's refusals of a monster image, worded by the window; the size row before the plain one it contains. */
+export const MONSTER_ARTWORK_REFUSALS: RefusalRows = [
+  [['unknown-token-variant', 'invalid-token-variant'], 'bestiary.artworkRefusals.unknownVariant'],
+  [['invalid-image-size'], 'bestiary.artworkRefusals.imageTooLarge'],
+  [['invalid-image'], 'bestiary.artworkRefusals.invalidImage'],
+  [['invalid-slug'], 'bestiary.artworkRefusals.invalidSlug'],
+  ...FILE_REFUSALS,
+];

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { OLDER_WIKI_FILE_MARKER, parseWikiFile, WIKI_FILE_MARKER, wikiExportDocument } from './wikiExchange';
+import { afterAll, describe, expect, it } from 'vitest';
+import { initTranslations, setLanguage } from '../../i18n';
+import { OLDER_WIKI_FILE_MARKER, parseWikiFile, WIKI_FILE_MARKER, wikiExportDocument, wikiImportFailureText } from './wikiExchange';
 import { cleanWikiRecordForSave, freeSlug, newMonsterRecord, toSlug } from './wikiRecords';
 
 const file = (fields: Record<string, unknown>) => JSON.stringify({ kind: WIKI_FILE_MARKER, version: 1, entryKind: 'monster', record: { slug: 'orc', name: 'Orc' }, ...fields });
@@ -68,5 +69,35 @@ describe('slugs and records', () => {
     expect(cleaned.actions).toEqual({ en: ['Multiattack twice.', { name: 'Bite', text: '' }], de: [] });
     expect(cleaned.legendaryActions).toEqual({ en: [], de: [] });
     expect(cleanWikiRecordForSave('item', record)).toBe(record);
+  });
+});
+
+describe('the words of a refused import', () => {
+  initTranslations();
+  afterAll(() => setLanguage('de'));
+  const refusal = (text: string) => {
+    const parsed = parseWikiFile(text);
+    if (parsed.ok) throw new Error('the file was taken');
+    return new Error(parsed.error);
+  };
+
+  it.each([
+    ['no JSON', refusal('{'), 'The file is not valid JSON.', 'Datei ist kein gültiges JSON.'],
+    ['no object', refusal('7'), 'The file does not hold an object.', 'Datei-Inhalt ist kein Objekt.'],
+    ['another marker', refusal('[]'), 'The file is not a Kelvarine wiki export.', 'Datei ist kein Kelvarine-Wiki-Export.'],
+    ['a newer version', refusal(file({ version: 3 })), 'Unknown file version (3). Update Kelvarine?', 'Unbekannte Datei-Version (3). Kelvarine aktualisieren?'],
+    ['another entry kind', refusal(file({ entryKind: 'vehicle' })), 'Unknown entry kind.', 'Unbekannte Eintrags-Art.'],
+    ['no record', refusal(file({ record: 1 })), 'The file holds no entry.', 'Datei enthält keinen Eintrag.'],
+    ['a broken routine', refusal(file({ entryKind: 'spell', record: { name: 'Zap', actionRoutine: 5 } })), "The spell's VFX action data is damaged.", 'VFX-Aktionsdaten des Zaubers sind beschädigt.'],
+    ['a file of another list', new Error('Datei enthält einen spell-Eintrag, erwartet wurde monster.'), 'The file holds a spell entry; a monster entry was expected.', 'Datei enthält einen spell-Eintrag, erwartet wurde monster.'],
+    ['an unreadable file', new Error('Datei konnte nicht gelesen werden.'), 'The file could not be read.', 'Datei konnte nicht gelesen werden.'],
+    ['a file above 64 MB', new Error('Datei zu groß (max 64 MB).'), 'The file is too large (64 MB at most).', 'Die Datei ist zu groß (höchstens 64 MB).'],
+    ['a refused read', new Error("EACCES: permission denied, open '/x.json'"), 'Kelvarine may not read or write this file or its folder.', 'Kelvarine darf diese Datei oder ihren Ordner nicht lesen oder beschreiben.'],
+    ['a core code', new Error('missing-name'), 'missing-name', 'missing-name'],
+  ])('words %s in both languages', (_case, failure, english, german) => {
+    setLanguage('en');
+    expect(wikiImportFailureText(failure)).toBe(english);
+    setLanguage('de');
+    expect(wikiImportFailureText(failure)).toBe(german);
   });
 });

@@ -1,11 +1,14 @@
 import { normalizeInteractiveActionRoutine } from '../../../shared/interactiveActions';
+import { t, type Translate } from '../../i18n';
+import { errorText, refusalText, type RefusalRows } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
+import { FILE_REFUSALS } from '../fileRefusals';
 import { freeSlug, type WikiEntryKind, type WikiRecord } from './wikiRecords';
 
 /**
  * One wiki entry as a JSON exchange file. A file is untrusted: it is checked here in a fixed
  * order, stored under a fresh slug and checked again by the core; nothing of it becomes a path.
- * The check messages are German in both interface languages.
+ * The check's messages are fixed German texts; the window words them by `wikiImportFailureText`.
  */
 
 export const WIKI_FILE_MARKER = 'kelvarine-wiki-entry';
@@ -60,7 +63,7 @@ interface FileAnswer {
 /** Imports one file into the DM's own entries of the kind; null when the DM cancelled. */
 export async function importWikiEntryFromFile(kind: WikiEntryKind, takenSlugs: readonly string[]): Promise<{ slug: string; record: WikiRecord } | null> {
   const api = getDmApi();
-  if (!api) throw new Error('Das Fenster läuft nicht in der Desktop-Anwendung.');
+  if (!api) throw new Error(t('bestiary.importRefusals.noDesktop'));
   const answer = (await api.importFromFile({ filters: WIKI_FILE_FILTERS, encoding: 'utf8' })) as FileAnswer | undefined;
   if (answer?.canceled) return null;
   if (!answer?.success) throw new Error(answer?.error || 'Datei konnte nicht gelesen werden.');
@@ -87,4 +90,32 @@ export function wikiExportDocument(kind: WikiEntryKind, record: Record<string, u
 export function wikiExportFileName(kind: WikiEntryKind, name: unknown): string {
   const base = typeof name === 'string' ? name.replace(/[^\p{L}\p{N} _-]+/gu, '').trim().replace(/\s+/g, '-') : '';
   return `${kind}-${base || 'entry'}.json`;
+}
+
+/** The check's and the import's fixed texts, worded in the window's language. */
+const WIKI_IMPORT_REFUSALS: RefusalRows = [
+  [['Datei ist kein gültiges JSON.'], 'bestiary.importRefusals.notJson'],
+  [['Datei-Inhalt ist kein Objekt.'], 'bestiary.importRefusals.notObject'],
+  [['Datei ist kein Kelvarine-Wiki-Export.'], 'bestiary.importRefusals.notWikiExport'],
+  [['Unbekannte Eintrags-Art.'], 'bestiary.importRefusals.unknownEntryKind'],
+  [['Datei enthält keinen Eintrag.'], 'bestiary.importRefusals.noRecord'],
+  [['VFX-Aktionsdaten des Zaubers sind beschädigt.'], 'bestiary.importRefusals.brokenRoutine'],
+  [['Datei konnte nicht gelesen werden.'], 'bestiary.importRefusals.unreadable'],
+  [['Eintrag konnte nicht gespeichert werden.'], 'bestiary.importRefusals.notStored'],
+];
+
+/** The fixed texts that carry a value of the file, and the key that words them with it. */
+const WIKI_IMPORT_PATTERNS: ReadonlyArray<readonly [RegExp, string, readonly string[]]> = [
+  [/^Unbekannte Datei-Version \((.*)\)\. Kelvarine aktualisieren\?$/s, 'bestiary.importRefusals.unknownVersion', ['version']],
+  [/^Datei enthält einen (.*)-Eintrag, erwartet wurde (.*)\.$/s, 'bestiary.importRefusals.otherKind', ['fileKind', 'listKind']],
+];
+
+/** Why an import failed, in the window's language; a core error code or an unknown failure keeps its text. */
+export function wikiImportFailureText(failure: unknown, translate: Translate = t): string {
+  const text = errorText(failure);
+  for (const [pattern, key, names] of WIKI_IMPORT_PATTERNS) {
+    const found = pattern.exec(text);
+    if (found) return translate(key, Object.fromEntries(names.map((name, index) => [name, found[index + 1] ?? ''])));
+  }
+  return refusalText(failure, [...WIKI_IMPORT_REFUSALS, ...FILE_REFUSALS], translate);
 }
