@@ -200,6 +200,39 @@ describe('right inspector', () => {
     await section.getByLabel('Bei jeder Auswahl automatisch nummerieren').uncheck();
     await dm.keyboard.press('Escape');
   });
+  it('leaves the numbers off after a blackout when the token was moved during it, as any move ends them', async () => {
+    const { dm } = app;
+    const guardX = async () => ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ x: number }>)[0].x;
+    await selectByMenu(550, 250);
+    await expect.poll(kind).toBe('token');
+    const section = inspector().locator('[data-element="field-number-controls"]');
+    const automatic = section.getByLabel('Bei jeder Auswahl automatisch nummerieren');
+    if (!(await automatic.isVisible())) await section.getByText('Optionen der Feldnummern').click();
+    await automatic.check();
+    const numbering = section.getByRole('switch', { name: 'Feldnummern' });
+    if ((await numbering.getAttribute('aria-checked')) !== 'true') await numbering.click();
+    await expect.poll(playerNumbers, { timeout: 15_000 }).not.toBeNull();
+
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+Shift+B');
+    await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Schwarzbild starten' }).click();
+    await expect.poll(() => app.player.locator('.player-blackout:not([hidden])').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(playerNumbers, { timeout: 15_000 }).toBeNull();
+    // Behind the blackout the DM takes the guard's last move back.
+    await dm.keyboard.press('Control+z');
+    await expect.poll(guardX, { timeout: 15_000 }).toBe(400);
+    await dm.getByRole('button', { name: 'Schwarzbild beenden' }).click();
+    await expect.poll(() => app.player.locator('.player-blackout:not([hidden])').count(), { timeout: 15_000 }).toBe(0);
+    expect(await numbering.getAttribute('aria-checked')).toBe('false');
+    expect(await playerNumbers()).toBeNull();
+    expect(await playerPills()).toBe(0);
+    await app.player.screenshot({ path: '/tmp/kelvarine-player-field-numbers-moved-in-blackout.png' });
+
+    await dm.keyboard.press('Control+y');
+    await expect.poll(guardX, { timeout: 15_000 }).toBe(500);
+    await automatic.uncheck();
+    await dm.keyboard.press('Escape');
+  });
   it('edits one door through wall events: opening state, notes, type and delete', async () => {
     // A plain click on the empty map lets the token of the last test go.
     await app.dm.keyboard.press('Escape');
