@@ -225,6 +225,8 @@ describe('character panel', () => {
         expect(await refusals.count()).toBe(shownBefore + refused);
       }
       expect((await token()).hpCurrent).toBe(20);
+      // The DM is told that the typed current hit points were held, in his language.
+      await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Die aktuellen Trefferpunkte wurden auf das Maximum von 20 begrenzt.' }).first().waitFor();
       // A maximum beyond what combat takes is not sent at all: the field says why and keeps 20.
       const maximum = field('hpMax');
       await maximum.fill('99999999');

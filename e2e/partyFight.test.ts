@@ -49,6 +49,8 @@ beforeAll(async () => {
       { name: 'Goblin', roll: 18, tokenId: first.id },
       { name: 'Aria', roll: 15, tokenId: aria.id },
       { name: 'Goblin', roll: 9, tokenId: second.id },
+      // A combatant without a token the DM named so himself: his word, not the hidden-name one.
+      { name: 'Unbekannt', roll: 5 },
     ],
   });
   await enterCampaignAgain(app.dm);
@@ -72,7 +74,7 @@ describe('a fight in English', () => {
     const tiles = async () => squeeze(await player.locator('.player-initiative-tile').allInnerTexts());
     const summary = async () => squeeze(await player.locator('.player-initiative-turn-row').allInnerTexts());
     const banner = () => player.locator('.player-turn-banner-name').textContent();
-    await poll(tiles).toEqual(['U 18 Unknown 1', 'A 15 Aria', 'U 9 Unknown 2']);
+    await poll(tiles).toEqual(['U 18 Unknown 1', 'A 15 Aria', 'U 9 Unknown 2', 'U 5 Unbekannt 3']);
     await poll(summary).toEqual(['ROUND 1', 'CURRENT TURN Unknown 1', 'UP NEXT Aria']);
     await poll(banner).toBe('Unknown 1');
     await player.screenshot({ path: '/tmp/kelvarine-fight-english-player.png' });
@@ -86,8 +88,18 @@ describe('a fight in English', () => {
     // Back in German the players read the German word again.
     await dm.getByRole('button', { name: 'Settings' }).click();
     await dm.getByRole('menuitemradio', { name: 'DE' }).click();
-    await poll(tiles).toEqual(['U 9 Unbekannt 2', 'U 18 Unbekannt 1', 'A 15 Aria']);
+    await poll(tiles).toEqual(['U 9 Unbekannt 2', 'U 5 Unbekannt 3', 'U 18 Unbekannt 1', 'A 15 Aria']);
     await poll(banner).toBe('Unbekannt 2');
+    // His own turn reads as he named it, also in English.
+    await dm.getByRole('button', { name: 'Einstellungen' }).click();
+    await dm.getByRole('menuitemradio', { name: 'EN' }).click();
+    await poll(banner).toBe('Unknown 2');
+    await strip.locator('[data-action="end-turn"]').click();
+    await poll(banner).toBe('Unbekannt 3');
+    await poll(summary).toEqual(['ROUND 1', 'CURRENT TURN Unbekannt 3', 'UP NEXT Unknown 1']);
+    await dm.getByRole('button', { name: 'Settings' }).click();
+    await dm.getByRole('menuitemradio', { name: 'DE' }).click();
+    await poll(banner).toBe('Unbekannt 3');
   });
 });
 

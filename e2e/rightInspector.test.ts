@@ -54,6 +54,29 @@ async function selectByMenu(x: number, y: number): Promise<void> {
   await app.dm.keyboard.press('Escape');
 }
 
+/** Selects the guard and numbers its cells, on every selection from now on. */
+async function numberGuardOnEverySelection() {
+  await selectByMenu(550, 250);
+  await expect.poll(kind).toBe('token');
+  const section = inspector().locator('[data-element="field-number-controls"]');
+  const automatic = section.getByLabel('Bei jeder Auswahl automatisch nummerieren');
+  if (!(await automatic.isVisible())) await section.getByText('Optionen der Feldnummern').click();
+  await automatic.check();
+  const numbering = section.getByRole('switch', { name: 'Feldnummern' });
+  if ((await numbering.getAttribute('aria-checked')) !== 'true') await numbering.click();
+  await expect.poll(playerNumbers, { timeout: 15_000 }).not.toBeNull();
+  return { section, automatic, numbering };
+}
+
+/** Starts the blackout from the keyboard and waits until the players see it without numbers. */
+async function blackOutUntilTheNumbersGo(): Promise<void> {
+  await app.dm.locator('#kelvarine-canvas-main').focus();
+  await app.dm.keyboard.press('Control+Shift+B');
+  await app.dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Schwarzbild starten' }).click();
+  await expect.poll(() => app.player.locator('.player-blackout:not([hidden])').count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(playerNumbers, { timeout: 15_000 }).toBeNull();
+}
+
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-right-inspector-'));
   mkdirSync(join(home, 'Documents'));
@@ -174,22 +197,11 @@ describe('right inspector', () => {
   });
   it('brings the numbers of the selected token back to the players when a blackout ends', async () => {
     const { dm } = app;
-    await selectByMenu(550, 250);
-    await expect.poll(kind).toBe('token');
-    const section = inspector().locator('[data-element="field-number-controls"]');
-    const automatic = section.getByLabel('Bei jeder Auswahl automatisch nummerieren');
-    if (!(await automatic.isVisible())) await section.getByText('Optionen der Feldnummern').click();
-    await automatic.check();
-    await section.getByRole('switch', { name: 'Feldnummern' }).click();
-    await expect.poll(playerNumbers, { timeout: 15_000 }).not.toBeNull();
+    const { section } = await numberGuardOnEverySelection();
     const before = (await playerNumbers())!.cells;
     expect(before).toHaveLength(24);
 
-    await dm.locator('#kelvarine-canvas-main').focus();
-    await dm.keyboard.press('Control+Shift+B');
-    await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Schwarzbild starten' }).click();
-    await expect.poll(() => app.player.locator('.player-blackout:not([hidden])').count(), { timeout: 15_000 }).toBe(1);
-    await expect.poll(playerNumbers, { timeout: 15_000 }).toBeNull();
+    await blackOutUntilTheNumbersGo();
     await dm.getByRole('button', { name: 'Schwarzbild beenden' }).click();
     await expect.poll(() => app.player.locator('.player-blackout:not([hidden])').count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(async () => (await playerNumbers())?.cells ?? null, { timeout: 15_000 }).toEqual(before);
@@ -198,6 +210,27 @@ describe('right inspector', () => {
 
     await selectByMenu(550, 250);
     await section.getByLabel('Bei jeder Auswahl automatisch nummerieren').uncheck();
+    await dm.keyboard.press('Escape');
+  });
+  it('leaves the numbers off after a blackout when the token was moved during it, as any move ends them', async () => {
+    const { dm } = app;
+    const guardX = async () => ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ x: number }>)[0].x;
+    const { automatic, numbering } = await numberGuardOnEverySelection();
+
+    await blackOutUntilTheNumbersGo();
+    // Behind the blackout the DM takes the guard's last move back.
+    await dm.keyboard.press('Control+z');
+    await expect.poll(guardX, { timeout: 15_000 }).toBe(400);
+    await dm.getByRole('button', { name: 'Schwarzbild beenden' }).click();
+    await expect.poll(() => app.player.locator('.player-blackout:not([hidden])').count(), { timeout: 15_000 }).toBe(0);
+    expect(await numbering.getAttribute('aria-checked')).toBe('false');
+    expect(await playerNumbers()).toBeNull();
+    expect(await playerPills()).toBe(0);
+    await app.player.screenshot({ path: '/tmp/kelvarine-player-field-numbers-moved-in-blackout.png' });
+
+    await dm.keyboard.press('Control+y');
+    await expect.poll(guardX, { timeout: 15_000 }).toBe(500);
+    await automatic.uncheck();
     await dm.keyboard.press('Escape');
   });
   it('edits one door through wall events: opening state, notes, type and delete', async () => {

@@ -208,6 +208,7 @@ export const isPlayerInitiativeEntry: Check = shape({
   round: absentNullOr(range(1, 10_000)),
   tokenId: absentNullOr(id),
   roomName: absentNullOr(text(200)),
+  unnamed: absentOr(bool),
 });
 
 /** Exactly the calibration's keys. */

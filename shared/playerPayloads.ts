@@ -82,6 +82,11 @@ export interface PlayerInitiativeEntry {
   statusEffects?: string[] | null;
   visibleToPlayers?: boolean;
   concealed?: boolean;
+  /**
+   * The name is the placeholder for a hidden name, not one the DM typed: only then does the player
+   * window read it in its own language.
+   */
+  unnamed?: boolean;
 }
 
 export interface PlayerDrawing {

@@ -84,6 +84,18 @@ describe("the players' turn order", () => {
     ]);
   });
 
+  it('marks only the hidden-name placeholder as unnamed, never a name the DM gave "Unbekannt"', () => {
+    const rows = project(
+      [entry(1, 9), entry(2, 8), entry(3, 7, { tokenId: null, combatantName: 'Unbekannt' })],
+      [token(1, 10, { showName: false }), token(2, 210, { name: 'Unbekannt' })],
+    );
+    expect(rows.map((r) => [r.rawName, r.unnamed])).toEqual([
+      ['Unbekannt', true],
+      ['Unbekannt', false],
+      ['Unbekannt', false],
+    ]);
+  });
+
   it('numbers equal rolls in list order', () => {
     const rows = project([entry(1, 9), entry(2, 9)], [token(1, 10), token(2, 20)]);
     expect(rows.map((r) => r.name)).toEqual(['Goblin 1', 'Goblin 2']);

@@ -82,6 +82,7 @@ interface Prepared {
   token: TokenRecord | null;
   visible: boolean;
   rawName: string;
+  unnamed: boolean;
   roomName: string;
   base: string;
   key: string;
@@ -108,12 +109,14 @@ export function projectInitiativeForPlayers(input: InitiativeProjection): Player
     const ownName = typeof entry.combatantName === 'string' ? entry.combatantName : '';
     let visible: boolean;
     let rawName = ownName;
+    let unnamed = false;
     if (token) {
       // The party's own characters keep their turn even where the players' fog lies on them.
       const party = (token.faction || 'party') === 'party';
       const centre = tokenFootprintCentre(token, gridSize);
       visible = token.visibleToPlayers === true && (party || !input.pointCovered?.(centre.x, centre.y));
-      rawName = token.showName === true ? token.name : UNNAMED_PLAYER_NAME;
+      unnamed = token.showName !== true;
+      rawName = unnamed ? UNNAMED_PLAYER_NAME : token.name;
     } else if (tokenId !== null) {
       // The token is not on this map: only a player character keeps its name.
       visible = pcTokens.has(tokenId);
@@ -132,6 +135,7 @@ export function projectInitiativeForPlayers(input: InitiativeProjection): Player
       token,
       visible,
       rawName,
+      unnamed,
       roomName,
       base,
       key: `${base.toLowerCase()}|${roomName.toLowerCase()}`,
@@ -203,6 +207,7 @@ export function projectInitiativeForPlayers(input: InitiativeProjection): Player
       statusEffects: statuses && token!.statusEffects ? [...token!.statusEffects] : null,
       visibleToPlayers: true,
       concealed: false,
+      unnamed: item.unnamed,
     };
   });
 }

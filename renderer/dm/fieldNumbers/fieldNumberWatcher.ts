@@ -73,6 +73,8 @@ export function watchFieldNumbers(): () => void {
   let blackout = false;
   // What a blackout ended or kept from starting, so that it can come back once the blackout ends.
   let endedByBlackout: 'turn' | 'selection' | null = null;
+  // Where that token stood then: a move behind the blackout ends its numbers, as any move does.
+  let blackoutTokenKey = JSON.stringify(null);
   let sent = JSON.stringify(null);
   let cancelFrame: (() => void) | null = null;
 
@@ -109,7 +111,11 @@ export function watchFieldNumbers(): () => void {
       const blackoutStarted = blackoutNow && !blackout;
       const blackoutEnded = !blackoutNow && blackout;
       blackout = blackoutNow;
-      if (blackoutStarted) endedByBlackout = session?.source ?? null;
+      const tokenNow = (id: number | null | undefined) => JSON.stringify(tokenKey(tokenStore.tokens().find((t) => t.id === id)));
+      if (blackoutStarted) {
+        endedByBlackout = session?.source ?? null;
+        blackoutTokenKey = tokenNow(session?.tokenId);
+      }
       refreshFieldNumberPresentation();
       const { preferences } = fieldNumberStore.get();
       const startTurn = () => {
@@ -128,13 +134,19 @@ export function watchFieldNumbers(): () => void {
         fieldNumberStore.clear();
         startTurn();
         endedByBlackout = blackoutNow ? 'turn' : null;
+        blackoutTokenKey = tokenNow(turn?.tokenId);
       } else if (selection !== selectionKey && preferences.automatic) {
         startSelection();
         endedByBlackout = blackoutNow ? 'selection' : null;
+        blackoutTokenKey = tokenNow(ctx.token?.id);
       } else if (blackoutEnded && endedByBlackout !== null && !fieldNumberStore.get().session) {
-        // The blackout only hid the numbers: those its start ended, or that it kept from starting, come back.
-        if (endedByBlackout === 'turn') startTurn();
-        else startSelection();
+        // The blackout only hid the numbers: those its start ended, or that it kept from starting, come
+        // back for a token still where it stood.
+        const tokenId = endedByBlackout === 'turn' ? turn?.tokenId : ctx.token?.id;
+        if (tokenNow(tokenId) === blackoutTokenKey) {
+          if (endedByBlackout === 'turn') startTurn();
+          else startSelection();
+        }
         endedByBlackout = null;
       }
       selectionKey = selection;

@@ -172,6 +172,30 @@ describe('field numbers of the DM window', () => {
   });
 
   it.each([
+    ['the turn', { automatic: false, combatAutomatic: true }],
+    ['the selection', { automatic: true, combatAutomatic: false }],
+  ] as const)('does not bring back the numbering of %s when its token moved during the blackout', async (_name, preferences) => {
+    fieldNumberStore.setPreferences(preferences);
+    tokenStore.setTokens([token({ id: 1, mapId, x: 500, y: 400 })]);
+    if (preferences.combatAutomatic) initiativeStore.setEntries([{ id: 7, mapId, roll: 12, currentTurn: true, tokenId: 1 }]);
+    else {
+      uiStore.setSelectedTokens([]);
+      uiStore.setSelectedTokens([1]);
+    }
+    await settle();
+    expect(fieldNumberStore.get().session).toMatchObject({ tokenId: 1 });
+
+    uiStore.setBlackoutActive(true);
+    await settle();
+    tokenStore.setTokens([token({ id: 1, mapId, x: 600, y: 400 })]);
+    await settle();
+    uiStore.setBlackoutActive(false);
+    await settle();
+    expect(fieldNumberStore.get().session).toBeNull();
+    expect(sentNumbers().at(-1)).toBeNull();
+  });
+
+  it.each([
     ['a hex grid', { gridType: 'hex' }, 'noSquareGrid'],
     ['a token too large for three rings', { size: 6, radius: 3 }, 'tooManyFields'],
     // The player window refuses such cells: the DM is told instead of numbers the players lack.

@@ -105,6 +105,7 @@ export const characters = {
   notesEdit: 'Notizen bearbeiten',
   notesPlaceholder: 'Keine Notizen.',
   hpOutOfRange: 'Die maximalen Trefferpunkte gehen von 0 bis {{max}}; der Wert wurde nicht übernommen.',
+  hpCurrentHeld: 'Die aktuellen Trefferpunkte wurden auf das Maximum von {{max}} begrenzt.',
   saveFailed: 'Die Charakteränderung konnte nicht bestätigt werden. Bitte prüfe den aktuellen Wert, bevor du weiterarbeitest.',
   levelShort: 'Stufe {{level}}',
   read: {

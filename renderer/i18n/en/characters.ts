@@ -105,6 +105,7 @@ export const characters = {
   notesEdit: 'Edit notes',
   notesPlaceholder: 'No notes.',
   hpOutOfRange: 'Maximum hit points range from 0 to {{max}}; the value was not taken.',
+  hpCurrentHeld: 'Current hit points were held to the maximum of {{max}}.',
   saveFailed: 'The character change could not be confirmed. Please check the current value before continuing.',
   levelShort: 'Lv.{{level}}',
   read: {

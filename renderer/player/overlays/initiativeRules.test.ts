@@ -80,8 +80,10 @@ describe('entry tiles', () => {
     ['name without display name', entry('ogre'), 'ogre', 'O'],
     ['concealed shows the local text and "?"', entry('GM-Zug', { concealed: true }), 'GM turn', '?'],
     ['a gm faction counts as concealed', entry('GM-Zug', { faction: 'gm' }), 'GM turn', '?'],
-    ['a hidden name reads in the window\'s language', entry('Unbekannt', { rawName: 'Unbekannt' }), 'Unknown', 'U'],
-    ['and keeps the DM\'s numbering', entry('Unbekannt', { rawName: 'Unbekannt', displayName: 'Unbekannt 2' }), 'Unknown 2', 'U'],
+    ['a hidden name reads in the window\'s language', entry('Unbekannt', { rawName: 'Unbekannt', unnamed: true }), 'Unknown', 'U'],
+    ['and keeps the DM\'s numbering', entry('Unbekannt', { rawName: 'Unbekannt', displayName: 'Unbekannt 2', unnamed: true }), 'Unknown 2', 'U'],
+    ['a combatant the DM named "Unbekannt" keeps the name', entry('Unbekannt', { rawName: 'Unbekannt' }), 'Unbekannt', 'U'],
+    ['and so in a numbered group', entry('Unbekannt', { rawName: 'Unbekannt', displayName: 'Unbekannt 3', unnamed: false }), 'Unbekannt 3', 'U'],
     ['a name the DM typed stays as typed', entry('Unbekannt 2', { rawName: 'Unbekannt 2' }), 'Unbekannt 2', 'U'],
     ['a shown name that only starts alike stays', entry('Unbekannter Bote', { rawName: 'Unbekannter Bote' }), 'Unbekannter Bote', 'U'],
   ])('%s', (_name, given, name, letter) => {

@@ -86,7 +86,7 @@ export function shownName(entry: PlayerInitiativeEntry, texts: TurnTexts): strin
   const display =
     typeof entry.displayName === 'string' && entry.displayName.trim() ? entry.displayName : null;
   const name = display ?? entry.name ?? '';
-  if (entry.rawName !== UNNAMED_PLAYER_NAME) return name;
+  if (entry.unnamed !== true) return name;
   const { text, ordinal } = splitOrdinal(name);
   if (text !== UNNAMED_PLAYER_NAME) return name;
   return ordinal === null ? texts.unnamed : `${texts.unnamed} ${ordinal}`;
