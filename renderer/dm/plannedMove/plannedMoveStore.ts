@@ -321,7 +321,14 @@ function checkPlan(extraCurrent: () => boolean): void {
   ) {
     if (plan.phase === 'confirming' || plan.phase === 'committed') {
       if (plan.contextCurrent) state.set({ ...plan, contextCurrent: false });
-    } else state.set(null);
+      return;
+    }
+    state.set(null);
+    // A token plan closed because another map or campaign opened (a variant switch, the map
+    // library) would otherwise vanish unseen; a tool or view change is the DM's own cancel.
+    if (plan.movement && (campaign.activeMapId !== plan.mapId || campaign.activeCampaignId !== plan.campaignId)) {
+      showToast(() => windowText('plannedMove.discardedMapChanged'), 'info', 5000);
+    }
     return;
   }
   if (plan.phase === 'committed' || plan.phase === 'invalid') return;
