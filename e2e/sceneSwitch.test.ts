@@ -158,6 +158,34 @@ describe('scene switch between day and night', () => {
     expect(await historyLabels()).toEqual(before);
   });
 
+  it('tells the DM that a planned move being laid out on the day is discarded when the night opens', async () => {
+    const heroBefore = await heroAt();
+    const canvas = dm.locator('#kelvarine-canvas-main');
+    await canvas.focus();
+    await dm.keyboard.press('Control+k');
+    await dm.keyboard.type('Held');
+    await dm.locator(`[role="option"][data-command-id="token.focus.${hero}"]`).click();
+    await canvas.focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="token.plannedMove"]').click();
+    const controls = dm.locator('[data-element="planned-move-controls"]');
+    await controls.waitFor();
+    const box = (await dm.locator('.kz-map-stage').boundingBox())!;
+    await dm.mouse.click(box.x + box.width / 2 + 80, box.y + box.height / 2 + 40);
+    await poll(() => controls.getAttribute('data-phase')).toBe('editing');
+    await switcher().getByRole('button', { name: 'Nächste Variante: Nacht' }).click();
+    await banner().waitFor();
+    await controls.waitFor({ state: 'detached' });
+    await dm.locator('.kz-toast', { hasText: 'Der geplante Zug wurde verworfen, weil eine andere Karte geöffnet wurde.' }).first().waitFor({ timeout: 20_000 });
+    // Back on the day the plan does not return, and no plan tool is left waiting without one.
+    await dm.keyboard.press('Escape');
+    await banner().waitFor({ state: 'detached' });
+    await poll(crumb).toBe('Tag');
+    await poll(() => dm.getByRole('button', { name: 'Auswählen (V)', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await controls.count()).toBe(0);
+    expect(await heroAt()).toEqual(heroBefore);
+  });
+
   it('applies once on a held Enter, the players follow, one undo entry brings the day back after asking', async () => {
     // This time through the overview of floors and variants, where the current variant cannot be chosen.
     await switcher().locator('[title="Geschosse und Varianten"]').click();

@@ -5,11 +5,14 @@ import { getDb } from '../../../main/db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { initTranslations, setLanguage, t } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { sessionStore } from '../stores/sessionStore';
+import { createToastStack } from '../stores/toasts';
+import { setWindowTranslator } from '../stores/windowText';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import {
@@ -29,6 +32,8 @@ let map: MapRecord;
 let token: TokenRecord;
 
 beforeAll(async () => {
+  initTranslations();
+  setWindowTranslator(t);
   core = await openHandlerTestCore('planned-move-store', () => registerTokenHandlers());
   setDmApi(core.api);
   const db = getDb();
@@ -131,6 +136,30 @@ describe('keeping a plan current', () => {
     else expect(plan?.phase).toBe(outcome);
     if (outcome === 'invalid') expect(plan).toMatchObject({ contextCurrent: false, error: 'plannedMove.invalid' });
     stop();
+  });
+
+  it.each<[string, 'token' | 'measure', () => void, string[]]>([
+    ['another map opened', 'token', () => CampaignStore.setActiveMap(map.id + 1), ['The planned move was discarded because another map was opened.']],
+    ['another campaign opened', 'token', () => CampaignStore.setActiveCampaign(map.campaignId + 1), ['The planned move was discarded because another map was opened.']],
+    ['another tool chosen', 'token', () => uiStore.setActiveTool('select'), []],
+    ['another map under a measured path', 'measure', () => CampaignStore.setActiveMap(map.id + 1), []],
+  ])('the DM is told when a token plan goes with its map: %s', (_name, kind, change, told) => {
+    setLanguage('en');
+    const stack = createToastStack();
+    const stopToasts = stack.register('global');
+    expect(beginPlannedMove(kind === 'token' ? token.id : null)).toBe(true);
+    plannedMoveStore.addPoint({ x: 300, y: 300 });
+    const stop = watchPlannedMoveContext();
+    try {
+      change();
+      expect(plannedMoveStore.get()).toBeNull();
+      expect(get(stack.toasts).map((toast) => toast.message)).toEqual(told);
+    } finally {
+      stop();
+      stopToasts();
+      stack.dispose();
+      setLanguage('de');
+    }
   });
 
   it('a plan being confirmed is never dropped, only marked', () => {

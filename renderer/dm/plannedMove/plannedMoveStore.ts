@@ -286,6 +286,22 @@ export function cancelPlannedMoveEditing(): void {
   if (tool === 'token-plan' || tool === 'measure-path') uiStore.setActiveTool('select');
 }
 
+/** A token plan cannot follow to another map; without a word it would simply vanish. */
+function tellPlanDiscarded(plan: PlannedMovePlan): void {
+  if (plan.movement) showToast(() => windowText('plannedMove.discardedMapChanged'), 'info', 5000);
+}
+
+/**
+ * Ends an editing or invalid plan before the workspace leaves its map for another one, and tells
+ * the DM when a token's move goes with it. For flows that reset the tool before they change map.
+ */
+export function discardPlannedMoveLeavingMap(): void {
+  const plan = get(state);
+  if (!plan || plan.phase === 'confirming' || plan.phase === 'committed') return;
+  cancelPlannedMoveEditing();
+  tellPlanDiscarded(plan);
+}
+
 /** The action behind every entry point that asks for a planned move. */
 export function startPlannedMoveOrExplain(entry: PlannedMoveEntryContext = plannedMoveEntryContext()): boolean {
   const reason = plannedMoveUnavailableReason(entry);
@@ -321,7 +337,11 @@ function checkPlan(extraCurrent: () => boolean): void {
   ) {
     if (plan.phase === 'confirming' || plan.phase === 'committed') {
       if (plan.contextCurrent) state.set({ ...plan, contextCurrent: false });
-    } else state.set(null);
+      return;
+    }
+    state.set(null);
+    // A tool or view change is the DM's own cancel; another map or campaign is not.
+    if (campaign.activeMapId !== plan.mapId || campaign.activeCampaignId !== plan.campaignId) tellPlanDiscarded(plan);
     return;
   }
   if (plan.phase === 'committed' || plan.phase === 'invalid') return;

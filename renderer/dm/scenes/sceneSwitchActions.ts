@@ -23,6 +23,7 @@ import { revealSightPolygons } from '../fog/fogWorkspace';
 import { sendLosReveal } from '../fog/fogActions';
 import { mapGroupStore } from '../maps/mapGroupStore';
 import { getPatrolRuntimeClock, patrolStore } from '../patrols/patrolStore';
+import { discardPlannedMoveLeavingMap } from '../plannedMove/plannedMoveStore';
 import { activateLiveMap } from '../sidebar/liveMap';
 import { floorLabel, floorName } from '../sidebar/placeChip';
 import { cameraStore } from '../stores/cameraStore';
@@ -373,6 +374,7 @@ export async function openSceneSwitch(targetMapId: number): Promise<void> {
       schedulePatrolRestore(snapshot);
       return;
     }
+    discardPlannedMoveLeavingMap();
     const ui = get(uiStore);
     const undo = get(undoStore);
     let session: SceneSwitchSession = {

@@ -199,6 +199,7 @@ export const plannedMove = {
   pending: 'Der Ausgang des Zugs ist noch offen. Klären sendet nichts doppelt.',
   failed: 'Der Zug konnte nicht gespeichert werden.',
   invalid: 'Die Lage hat sich geändert; der Plan gilt nicht mehr.',
+  discardedMapChanged: 'Der geplante Zug wurde verworfen, weil eine andere Karte geöffnet wurde.',
   refreshRequired: 'Der Zug wurde gespeichert, die Ansicht muss neu geladen werden.',
   reload: 'Neu laden',
   patrolUnsettled: 'Die Patrouille des Tokens konnte nicht gespeichert werden; der Zug wurde nicht übernommen.',

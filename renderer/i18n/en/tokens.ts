@@ -199,6 +199,7 @@ export const plannedMove = {
   pending: 'The outcome of the move is not known yet. Resolving sends nothing twice.',
   failed: 'The move could not be saved.',
   invalid: 'Things changed; the plan no longer holds.',
+  discardedMapChanged: 'The planned move was discarded because another map was opened.',
   refreshRequired: 'The move was saved; the view must be reloaded.',
   reload: 'Reload',
   patrolUnsettled: 'The token\'s patrol could not be saved; the move was not taken over.',
