@@ -7,7 +7,7 @@ import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { IPC } from '../shared/ipc';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { goLiveFromLibrary, invokeAsDm, pickInDialogWindow, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { createCampaign, goLiveFromLibrary, invokeAsDm, pickInDialogWindow, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
 
 // A campaign leaves the table as one zip and comes back as a new campaign: exported from the
 // status bar through the core's save dialog, imported from the welcome screen, opened on its map
@@ -422,6 +422,29 @@ describe('campaign archives in the DM workspace', () => {
     const { page: player } = await app.attach('player');
     await expect.poll(async () => near(await playerMapPixel(player, MAP, [600, 150]), NIGHT), { timeout: 30_000 }).toBe(true);
     await player.screenshot({ path: '/tmp/kelvarine-archive-windows-player.png' });
+  }, 120_000);
+
+  it('duplicating a campaign that was deleted meanwhile says so in the error line and lists no copy', async () => {
+    const dm = app.dm;
+    // Back from wherever the session left off to the campaigns.
+    for (let step = 0; step < 3 && !(await dm.locator('[data-new-campaign]').isVisible()); step += 1) {
+      await dm.getByRole('button', { name: 'Zurück' }).click();
+      await expect.poll(async () => (await dm.locator('[data-new-campaign]').isVisible()) || (await dm.locator('[data-workspace]').isVisible()), { timeout: 30_000 }).toBe(true);
+    }
+    await createCampaign(dm, 'Verschwunden');
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    const listed = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number; name: string }>;
+    const made = listed.find((campaign) => campaign.name === 'Verschwunden')!;
+    await dm.locator(`[data-campaign-id="${made.id}"]`).waitFor({ timeout: 30_000 });
+    // Gone behind the card the DM still sees.
+    await invokeAsDm(dm, IPC.CAMPAIGNS_DELETE, made.id);
+    const before = await dm.locator('[data-campaign-id]').count();
+    await dm.locator(`[data-campaign-id="${made.id}"]`).click({ button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Duplizieren' }).click();
+    await expect.poll(() => dm.locator('[data-welcome-error]').textContent(), { timeout: 30_000 }).toContain('Kampagne nicht gefunden');
+    expect(await dm.locator('[data-campaign-id]').count()).toBe(before);
+    expect(await dm.locator('[data-campaign-id]').allInnerTexts()).not.toContainEqual(expect.stringContaining('Verschwunden (Kopie)'));
+    await dm.screenshot({ path: '/tmp/kelvarine-duplicate-gone.png' });
   }, 120_000);
 });
 

@@ -9,11 +9,11 @@ import { createCampaign, finishFirstRunSetup, openContentPanel, openMapLiveWitho
 
 // A handout that the core refuses on its way to the players, sent from the handouts panel of the
 // real DM workspace beside the real player window: the DM is told, and the panel shows what the
-// players still see.
+// players still see. A shown note changed so that it may not be sent again is marked the same way.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string } | null } } | null } };
+type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string; textContent: string | null } | null } } | null } };
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
 
@@ -28,6 +28,9 @@ const row = (id: number) => panel().locator(`[data-handout-row="${id}"]`);
 const badge = (id: number) => row(id).locator('[data-handout-output]');
 const playerHandout = () =>
   player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout?.title ?? null);
+const playerText = () =>
+  player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout?.textContent ?? null);
+const noteEditor = () => dm.locator('[data-notes-detail] [data-note-editor]');
 const createHandout = async (title: string, textContent: string) =>
   ((await invoke(dm, 'handouts:create', { campaignId, title, textContent, visibility: 'table' })) as { id: number }).id;
 
@@ -78,5 +81,25 @@ describe('a handout the core refuses', () => {
     await poll(playerHandout).toBeNull();
     await poll(() => badge(good).count()).toBe(0);
     expect(await badge(refused).count()).toBe(0);
+  });
+
+  it('is still marked as shown when it is a shown note changed so that it may not leave again', { timeout: 90_000 }, async () => {
+    const note = (await invoke(dm, 'notes:create', { campaignId, title: 'Die Prophezeiung', category: 'Lore', content: 'Wenn der Mond fällt.', visibility: 'table' })) as {
+      id: number;
+    };
+    const outputState = () => noteEditor().locator('[data-output-state]').getAttribute('data-output-state');
+    await openContentPanel(dm, 'Notizen');
+    await dm.locator(`[data-notes-panel] [data-note-row="${note.id}"]`).first().click();
+    await noteEditor().locator('[data-note-action="show"]').click();
+    await poll(playerText).toBe('Wenn der Mond fällt.');
+    await poll(outputState).toBe('shown');
+
+    // A shown table note follows its change to the players; this change the core refuses.
+    await noteEditor().getByRole('textbox', { name: 'Text der Notiz' }).fill(`[${'a'.repeat(4097)}](kelvarine://content/v1/note/1)`);
+    await noteEditor().getByRole('textbox', { name: 'Titel der Notiz' }).click();
+    await poll(() => dm.locator('.kz-toast[data-type="error"]').allInnerTexts()).toContainEqual(expect.stringContaining('Die Prophezeiung'));
+    expect(await playerText()).toBe('Wenn der Mond fällt.');
+    await poll(outputState).toBe('shown');
+    await dm.screenshot({ path: '/tmp/kelvarine-shown-note-refused.png' });
   });
 });

@@ -365,4 +365,22 @@ describe('the sound-effect board', () => {
     await rows().first().getByRole('button', { name: 'wind-660.wav stoppen' }).click();
     await poll(() => rows().count()).toBe(0);
   });
+
+  it('a board deleted meanwhile is refused in the DM\'s language when the DM deletes it', async () => {
+    type Board = { id: number; name: string };
+    const boards = async () => (await invokeAsDm(dm, 'audio-boards:list-by-campaign', campaignId)) as Board[];
+    const before = (await boards()).map((board) => board.name);
+    await panel().locator('[data-action="add-board"]').click();
+    await poll(async () => (await boards()).length).toBe(before.length + 1);
+    const added = (await boards()).at(-1)!;
+    await poll(() => panel().locator('select').first().inputValue()).toBe(String(before.length));
+    // Gone behind the board the panel still shows.
+    await invokeAsDm(dm, 'audio-boards:delete', added.id);
+    await panel().locator('[data-action="delete-board"]').click();
+    const dialog = dm.locator('[role="dialog"][aria-modal="true"]');
+    await dialog.getByRole('button', { name: 'Löschen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await poll(() => dm.locator('.kz-toast[data-type="error"]').allInnerTexts()).toContainEqual(expect.stringContaining('Dieses Board gibt es nicht mehr.'));
+    expect((await boards()).map((board) => board.name)).toEqual(before);
+  });
 });

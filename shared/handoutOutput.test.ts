@@ -7,6 +7,7 @@ import {
   isHandoutObservation,
   isHandoutOutputSource,
   noteOutputState,
+  type HandoutOutputSource,
   type HandoutOutputStatus,
 } from './handoutOutput';
 import {
@@ -159,6 +160,21 @@ describe('handout output state', () => {
     expect(handoutOutputMark(status, 'handout', 1)).toBe(keeps ? 'shown' : null);
     expect(handoutOutputTarget(status)).toEqual({ kind: 'handout', id: keeps ? 1 : 2 });
     expect(status.kept).toEqual(keeps ? { presentationId: A, source: { kind: 'handout', id: 1 }, state: 'shown' } : undefined);
+  });
+
+  it.each<[string, HandoutOutputSource, string, 'shown' | 'covered' | 'error']>([
+    ['a handout shown again, refused by the core', { kind: 'handout', id: 1 }, PLAYER_OUTPUT_REJECTED, 'shown'],
+    ['a note shown again, never sent', { kind: 'note', id: 5 }, TOO_MANY_PENDING_PLAYER_DELIVERIES, 'shown'],
+    ['a handout shown again, timed out', { kind: 'handout', id: 1 }, PLAYER_OUTPUT_TIMED_OUT, 'error'],
+  ])('%s marks what the players still see', (_name, source, error, mark) => {
+    const { state } = output();
+    state.settle(state.begin(A, source), OK, false);
+    state.settle(state.begin(B, source), refused(error), false);
+    expect(handoutOutputMark(state.status(), source.kind, source.id)).toBe(mark);
+    if (mark !== 'shown') return;
+    state.observe({ presentationId: A, state: 'covered' });
+    expect(handoutOutputMark(state.status(), source.kind, source.id)).toBe('covered');
+    if (source.kind === 'note') expect(noteOutputState(state.status(), source.id)).toBe('covered');
   });
 
   it('moves the kept mark with the reports on that presentation until it is hidden', () => {

@@ -92,9 +92,10 @@ export function handoutOutputMark(
   id: number,
 ): Exclude<HandoutOutputStatus['state'], 'hidden'> | null {
   if (!output || output.state === 'hidden') return null;
-  if (output.source?.kind === kind && output.source.id === id) return output.state;
+  // What the players still see wins over a refused show of the same entry.
   const kept = output.kept?.source;
-  return kept?.kind === kind && kept.id === id ? output.kept!.state : null;
+  if (kept?.kind === kind && kept.id === id) return output.kept!.state;
+  return output.source?.kind === kind && output.source.id === id ? output.state : null;
 }
 
 /** How a note's own entry shows the current output. */

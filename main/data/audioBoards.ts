@@ -102,7 +102,9 @@ export function renameAudioBoard(db: Connection, id: unknown, name: unknown): vo
 }
 
 export function deleteAudioBoard(db: Connection, id: unknown): void {
-  db.prepare('DELETE FROM audio_boards WHERE id = ?').run(integer(id, 'Invalid board id'));
+  // A board already gone is refused, so the window does not offer to undo a deletion that never happened.
+  const { changes } = db.prepare('DELETE FROM audio_boards WHERE id = ?').run(integer(id, 'Invalid board id'));
+  if (changes === 0) fail('Board not found');
 }
 
 const boardCampaign = (db: Connection, boardId: number): number =>
@@ -143,7 +145,10 @@ export function upsertAudioBoardSlot(db: Connection, boardId: unknown, slot: unk
 
 export function deleteAudioBoardSlot(db: Connection, boardId: unknown, slotNumber: unknown): void {
   const board = integer(boardId, 'Invalid board id');
-  db.prepare('DELETE FROM audio_board_slots WHERE board_id = ? AND slot_number = ?').run(board, slotNumberOf(slotNumber));
+  const slot = slotNumberOf(slotNumber);
+  // An empty slot of a board that exists clears quietly; a board that is gone is refused.
+  boardCampaign(db, board);
+  db.prepare('DELETE FROM audio_board_slots WHERE board_id = ? AND slot_number = ?').run(board, slot);
 }
 
 export function swapAudioBoardSlots(db: Connection, boardId: unknown, first: unknown, second: unknown): void {

@@ -80,6 +80,16 @@ describe('refusals of a sound-effect board in the window language', () => {
       await api.audioBoards.delete(id);
       await api.audioBoards.rename(id, 'Kampf');
     }],
+    ['a board deleted twice', 'This board no longer exists.', async () => {
+      const id = await board();
+      await api.audioBoards.delete(id);
+      await api.audioBoards.delete(id);
+    }],
+    ['a slot cleared on a board that is gone', 'This board no longer exists.', async () => {
+      const id = await board();
+      await api.audioBoards.delete(id);
+      await api.audioBoards.deleteSlot(id, 0);
+    }],
     ['a board name over the bound', 'The board name is too long (at most 200 characters).', async () => {
       await api.audioBoards.rename(await board(), 'K'.repeat(201));
     }],

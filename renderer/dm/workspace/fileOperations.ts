@@ -35,11 +35,17 @@ interface FileAnswer {
 const answerOf = (value: unknown): FileAnswer => (typeof value === 'object' && value !== null ? value : {});
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
 
+/** The error of an answer without success, in the DM's language where the window has the core's words. */
+export function campaignAnswerError(value: unknown): string {
+  const { error } = answerOf(value);
+  return coreDetailText(typeof error === 'string' ? error : '', windowText);
+}
+
 /** A refused import in the DM's language where the core named why; else the core's text. */
 export function campaignImportError(value: unknown): string {
   const answer = answerOf(value);
   const error = typeof answer.error === 'string' ? answer.error : '';
-  if (!isArchiveErrorCode(answer.errorCode)) return coreDetailText(error, windowText);
+  if (!isArchiveErrorCode(answer.errorCode)) return campaignAnswerError(answer);
   const entry = error.includes(': ') ? error.slice(error.indexOf(': ') + 2) : '';
   return windowText(`globalSettings.fileSec.archiveError.${answer.errorCode}`, { entry });
 }
