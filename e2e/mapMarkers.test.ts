@@ -169,6 +169,25 @@ describe('note markers', () => {
 
     // The copy comes selected once its placing is done.
     await markerDrawn(placed, true);
+    // Opening the title editor draws the markers anew; a right click on the copy before the next
+    // frame (late on a busy machine) still opens the copy's menu, not the bare map's.
+    const at = await onPage(placed.pinX, placed.pinY);
+    const redrawn = await app.dm.evaluate(({ x, y, key }) => {
+      type Stage = { findOne(s: string): unknown; content: HTMLElement };
+      const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne(`#note-marker-${key}`))!;
+      const mouse = (type: string, button: number) => stage.content.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, button, buttons: button === 2 ? 2 : 0 }));
+      // The pointer comes to the copy first, so the canvas has answered a hit test since it was drawn.
+      mouse('mousemove', 0);
+      const before = stage.findOne(`#note-marker-${key}`);
+      window.dispatchEvent(new CustomEvent('note-marker:edit', { detail: { id: key } }));
+      const after = stage.findOne(`#note-marker-${key}`);
+      mouse('contextmenu', 2);
+      return Boolean(before && after && before !== after);
+    }, { ...at, key: markerKey(placed) });
+    expect(redrawn).toBe(true);
+    await menuItem('Titel bearbeiten').waitFor();
+    await app.dm.keyboard.press('Escape');
+    await app.dm.locator('[data-element="note-marker-title-editor"] [data-action="cancel"]').click();
     await rightClick(placed.pinX, placed.pinY);
     await menuItem('Titel bearbeiten').click();
     const field = app.dm.locator('[data-element="note-marker-title-editor"] input');

@@ -175,6 +175,8 @@ export function MapStageLayers(stage: Konva.Stage, opts: StackOptions, mapId: ()
  * A layer whose draws leave its hit canvas to the next hit test: the pointer asks for it at most
  * once per change, while a paste or a redraw of hundreds of tokens would redraw it every time.
  * The canvas library keeps the same mark for a stage resize and honours it in every hit test.
+ * A draw asked for marks it too: its nodes were rebuilt, and until the frame comes (late on a
+ * busy machine) the old canvas would send a click on a marker just redrawn to the bare map.
  */
 function drawHitOnDemand(layer: Konva.Layer): void {
   const marks = layer as unknown as { _waitingForDraw: boolean; _hitGraphStale: boolean };
@@ -183,6 +185,11 @@ function drawHitOnDemand(layer: Konva.Layer): void {
     this.drawScene();
     marks._hitGraphStale = true;
     return this;
+  };
+  const batchDraw = layer.batchDraw;
+  layer.batchDraw = function (this: Konva.Layer) {
+    marks._hitGraphStale = true;
+    return batchDraw.call(this);
   };
 }
 
