@@ -219,4 +219,27 @@ describe('the tool keys', () => {
     await poll(blackedOut).toBe(0);
     await poll(() => dm.locator('.kz-status__badge', { hasText: 'Schwarzbild' }).count()).toBe(0);
   }, 60_000);
+
+  it('keeps the live control usable above the dark canvas, and the players black while the DM uses it', async () => {
+    const { page: player } = await app.attach('player');
+    const blackedOut = () => player.locator('.player-blackout:not([hidden])').count();
+    await dm.locator('#menu-bar > .menu > button', { hasText: 'Session' }).click();
+    await dm.locator('#menu-bar li > button', { hasText: 'Blackout umschalten' }).click();
+    await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Schwarzbild starten' }).click();
+    await poll(blackedOut).toBe(1);
+    const presentation = dm.locator('[data-element="live-control"] [data-action="presentation"]');
+    // The click must reach the button itself, not the dark screen that would end the blackout.
+    await presentation.click({ timeout: 15_000 });
+    await poll(() => presentation.getAttribute('aria-pressed')).toBe('true');
+    await dm.screenshot({ path: '/tmp/kelvarine-blackout-live-control.png' });
+    expect(await dm.locator('.kz-canvas-mode__blackout').count()).toBe(1);
+    expect(await blackedOut()).toBe(1);
+    // The rest of the stage's controls stay under the dark screen.
+    expect(await dm.locator('.kz-canvas-hud__dock').isVisible()).toBe(false);
+    await presentation.click();
+    await poll(() => presentation.getAttribute('aria-pressed')).toBe('false');
+    await dm.getByRole('button', { name: 'Schwarzbild beenden' }).click();
+    await poll(blackedOut).toBe(0);
+    await poll(() => dm.locator('.kz-canvas-hud__dock').isVisible()).toBe(true);
+  }, 60_000);
 });
