@@ -178,3 +178,30 @@ describe('the projector unplugged while the calibration dialog is open', () => {
     await choice.waitFor({ state: 'detached' });
   });
 });
+
+describe('the projector plugged in while the calibration dialog is open', () => {
+  it('joins the list without the dialog being opened again, and is calibrated once the DM picks it', { timeout: 120_000 }, async () => {
+    const { choice, save } = await openCalibration();
+    const options = () => choice.locator('option').allTextContents();
+    await poll(options).toEqual(['DP-1 (Hauptbildschirm) · 1600×1000']);
+    await poll(() => save.isEnabled()).toBe(true);
+    plug([DM_SCREEN, PROJECTOR]);
+    // Nothing in the dialog is touched: it looks for displays on its own while it is open.
+    await poll(options).toEqual(['DP-1 (Hauptbildschirm) · 1600×1000', 'HDMI-1 · 1920×1080']);
+    // The display the player window stands on stays chosen, ready to be saved.
+    expect(await choice.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.textContent)).toBe('DP-1 (Hauptbildschirm) · 1600×1000');
+    expect(await save.isEnabled()).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-plugged-calibration.png' });
+
+    await choice.selectOption({ label: 'HDMI-1 · 1920×1080' });
+    const player = (await app.attach('player')).page;
+    await poll(() => windowSize(player)).toEqual([PROJECTOR.x, 0, PROJECTOR.width, PROJECTOR.height]);
+    await poll(() => save.innerText()).toBe('Kalibrierung speichern');
+    await player.locator('.player-display-calibration__frame').waitFor();
+    await save.click();
+    await player.locator('.player-display-calibration__frame').waitFor({ state: 'detached' });
+    const projector = (await monitors()).find((d) => d.bounds.width === PROJECTOR.width)!;
+    expect(projector.isPlayerTarget).toBe(true);
+    expect((await storedProfiles()).at(-1)?.displayFingerprint).toBe(displayFingerprintFor(projector));
+  });
+});

@@ -198,17 +198,23 @@ describe('the tool keys', () => {
     await expect.poll(shown, { timeout: 15_000 }).toBe('map');
   }, 60_000);
 
-  // The canvas's own ways out of a blackout the menu or the key started: its button and a click beside it.
-  it.each([
-    ['its end button', (dm: Page) => dm.getByRole('button', { name: 'Schwarzbild beenden' }).click()],
-    ['a click on the dark canvas', (dm: Page) => dm.locator('.kz-canvas-mode__blackout').click({ position: { x: 10, y: 10 } })],
-  ])('ends a blackout from the menu with %s, on the player screen too', async (_way, end) => {
+  /** Starts the blackout from the Session menu; answers how many blackouts the players see. */
+  async function blackOutFromSessionMenu(): Promise<() => Promise<number>> {
     const { page: player } = await app.attach('player');
     const blackedOut = () => player.locator('.player-blackout:not([hidden])').count();
     await dm.locator('#menu-bar > .menu > button', { hasText: 'Session' }).click();
     await dm.locator('#menu-bar li > button', { hasText: 'Blackout umschalten' }).click();
     await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Schwarzbild starten' }).click();
     await poll(blackedOut).toBe(1);
+    return blackedOut;
+  }
+
+  // The canvas's own ways out of a blackout the menu or the key started: its button and a click beside it.
+  it.each([
+    ['its end button', (dm: Page) => dm.getByRole('button', { name: 'Schwarzbild beenden' }).click()],
+    ['a click on the dark canvas', (dm: Page) => dm.locator('.kz-canvas-mode__blackout').click({ position: { x: 10, y: 10 } })],
+  ])('ends a blackout from the menu with %s, on the player screen too', async (_way, end) => {
+    const blackedOut = await blackOutFromSessionMenu();
     // One name for it wherever the DM reads it: the dark canvas, its hint and the status bar.
     const screen = dm.getByRole('dialog', { name: 'Schwarzbild aktiv' });
     await expect(screen.getByRole('status').textContent()).resolves.toBe('Schwarzbild aktiv');
@@ -218,5 +224,23 @@ describe('the tool keys', () => {
     await poll(() => dm.locator('.kz-canvas-mode__blackout').count()).toBe(0);
     await poll(blackedOut).toBe(0);
     await poll(() => dm.locator('.kz-status__badge', { hasText: 'Schwarzbild' }).count()).toBe(0);
+  }, 60_000);
+
+  it('keeps the live control usable above the dark canvas, and the players black while the DM uses it', async () => {
+    const blackedOut = await blackOutFromSessionMenu();
+    const presentation = dm.locator('[data-element="live-control"] [data-action="presentation"]');
+    // The click must reach the button itself, not the dark screen that would end the blackout.
+    await presentation.click({ timeout: 15_000 });
+    await poll(() => presentation.getAttribute('aria-pressed')).toBe('true');
+    await dm.screenshot({ path: '/tmp/kelvarine-blackout-live-control.png' });
+    expect(await dm.locator('.kz-canvas-mode__blackout').count()).toBe(1);
+    expect(await blackedOut()).toBe(1);
+    // The rest of the stage's controls stay under the dark screen.
+    expect(await dm.locator('.kz-canvas-hud__dock').isVisible()).toBe(false);
+    await presentation.click();
+    await poll(() => presentation.getAttribute('aria-pressed')).toBe('false');
+    await dm.getByRole('button', { name: 'Schwarzbild beenden' }).click();
+    await poll(blackedOut).toBe(0);
+    await poll(() => dm.locator('.kz-canvas-hud__dock').isVisible()).toBe(true);
   }, 60_000);
 });

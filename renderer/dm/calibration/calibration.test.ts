@@ -103,6 +103,8 @@ let monitorRequests: unknown[];
 let openRequests = 0;
 /** Runs while the core opens the player window, after the start has listed the displays. */
 let onOpen: () => void = () => undefined;
+/** How the core answers a listing of the displays; a test may hold the answer back. */
+let listDisplays: () => DisplayInfo[] | Promise<DisplayInfo[]> = () => displays;
 const calibrationsSent = () =>
   core.received.filter((r) => r.channel === IPC.PLAYER_DISPLAY_CALIBRATION).map((r) => r.payload);
 
@@ -112,7 +114,7 @@ beforeAll(async () => {
   translation.addResourceBundle('en', 'translation', { physicalDisplay: enPhysicalDisplay }, true, false);
   core = await openOutputTestCore();
   // The window manager's answers, from the in-process player window.
-  ipcMain.handle(IPC.GET_MONITORS, () => displays);
+  ipcMain.handle(IPC.GET_MONITORS, () => listDisplays());
   ipcMain.handle(IPC.SET_PLAYER_MONITOR, (_event, id) => {
     monitorRequests.push(id);
     displays = displays.map((d) => ({ ...d, isPlayerTarget: d.id === id }));
@@ -133,6 +135,7 @@ beforeEach(() => {
   monitorRequests = [];
   openRequests = 0;
   onOpen = () => undefined;
+  listDisplays = () => displays;
   core.received.length = 0;
   localStorage.clear();
 });
@@ -193,6 +196,49 @@ describe('the calibration dialog', () => {
     await settle();
     expect((waiting as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByText('No display found.')).toBeTruthy();
+  });
+});
+
+describe('the calibration dialog while displays come and go', () => {
+  const shownDisplays = () => [...(screen.getByRole('combobox') as HTMLSelectElement).options].map((o) => [o.value, o.selected]);
+  const slowly = { timeout: 10_000 };
+
+  it('lists a display plugged in while it is open, keeps the choice, and lets go of a chosen display unplugged', async () => {
+    displays = [display(1, { isPlayerTarget: true })];
+    render(PhysicalDisplayCalibrationHost);
+    calibrationDialogStore.open();
+    await screen.findByRole('button', { name: 'Save calibration' });
+    displays = [display(1, { isPlayerTarget: true }), display(2, { isPlayerTarget: false })];
+    await waitFor(() => expect(shownDisplays()).toEqual([['1', true], ['2', false]]), slowly);
+    expect((screen.getByRole('button', { name: 'Save calibration' }) as HTMLButtonElement).disabled).toBe(false);
+    displays = [display(2)];
+    await waitFor(() => expect(shownDisplays()).toEqual([['', true], ['2', false]]), slowly);
+    expect((screen.getByRole('button', { name: 'Waiting for the player window…' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(monitorRequests).toEqual([]);
+  });
+
+  it('drops a listing answered while the chosen display takes the player window, so a later choice still moves it', async () => {
+    render(PhysicalDisplayCalibrationHost);
+    calibrationDialogStore.open();
+    await screen.findByRole('button', { name: 'Save calibration' });
+    // The next listing is asked while display 2 is the target and answers only after the move.
+    let release: () => void = () => undefined;
+    const asked = new Promise<void>((askedNow) => {
+      listDisplays = () => {
+        const then = displays;
+        askedNow();
+        return new Promise((answer) => (release = () => answer(then)));
+      };
+    });
+    await asked;
+    listDisplays = () => displays;
+    await fireEvent.change(screen.getByRole('combobox'), { target: { value: '1' } });
+    await screen.findByRole('button', { name: 'Save calibration' });
+    release();
+    await settle();
+    await fireEvent.change(screen.getByRole('combobox'), { target: { value: '2' } });
+    await waitFor(() => expect(monitorRequests).toEqual([1, 2]));
+    await screen.findByRole('button', { name: 'Save calibration' });
   });
 });
 

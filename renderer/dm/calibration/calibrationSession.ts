@@ -26,6 +26,12 @@ import { followPlayerDisplay } from './trueScaleView';
 /** The slider's smallest frame width. */
 export const MIN_SLIDER_FRAME_WIDTH_PX = 80;
 
+/**
+ * How long the open dialog waits between two listings of the displays: the desktop tells nobody
+ * when a projector is plugged in or out, so the dialog asks again while it is open.
+ */
+export const DISPLAY_WATCH_INTERVAL_MS = 1_500;
+
 export interface CalibrationSessionState {
   displays: DisplayInfo[];
   displayId: number | null;
@@ -93,6 +99,53 @@ export function createCalibrationSession(): CalibrationSession {
   // behind it) asks for its sync: the chosen display is confirmed anew, else saving stays blocked.
   let reopening = false;
   const stopReadyWatch = getDmApi()?.onRequestFullSync(() => void confirmReopened());
+  // A listing asked for while the target display changes may name the old target: it is dropped.
+  let targetChanges = 0;
+  let changingTarget = false;
+  let watchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const sameDisplays = (a: DisplayInfo[], b: DisplayInfo[]) => JSON.stringify(a) === JSON.stringify(b);
+
+  /** Shows the listed displays and chooses the player's target, as on opening. */
+  async function adopt(displays: DisplayInfo[]): Promise<void> {
+    const target = playerTargetDisplay(displays);
+    patch({
+      displays,
+      displayId: target?.id ?? null,
+      wantedWidth: target ? startingFrameWidth(target.bounds.width) : MAX_START_FRAME_WIDTH_PX,
+    });
+    if (target) await confirmDisplay(target.id);
+  }
+
+  /**
+   * Takes a display plugged in or out while the dialog is open: a new one joins the list, a chosen
+   * one that is gone is no longer chosen; the choice and its confirmation stay otherwise.
+   */
+  async function relist(): Promise<void> {
+    const epoch = targetChanges;
+    const stale = () => closed || changingTarget || epoch !== targetChanges;
+    if (stale()) return;
+    let displays: DisplayInfo[] | null = null;
+    try {
+      const answer = await getDmApi()?.getMonitors();
+      if (Array.isArray(answer)) displays = answer as DisplayInfo[];
+    } catch {
+      // Unknown: the list shown stays until the next look.
+    }
+    const current = get(state);
+    if (!displays || stale() || sameDisplays(current.displays, displays)) return;
+    if (current.displays.length === 0 && current.displayId === null) return adopt(displays);
+    const still = current.displayId !== null && displays.some((d) => d.id === current.displayId);
+    patch(still ? { displays } : { displays, displayId: null, confirmedDisplayId: null });
+  }
+
+  function watchDisplays(): void {
+    if (closed) return;
+    watchTimer = setTimeout(() => {
+      watchTimer = null;
+      void relist().finally(watchDisplays);
+    }, DISPLAY_WATCH_INTERVAL_MS);
+  }
 
   /**
    * Lists the displays anew: false when the chosen one is gone (it is then no longer chosen) or
@@ -186,7 +239,14 @@ export function createCalibrationSession(): CalibrationSession {
     try {
       if (!display.isPlayerTarget) {
         const before = get(state).displays.find((d) => d.isPlayerTarget)?.id ?? null;
-        await api.setPlayerMonitor(id);
+        targetChanges += 1;
+        changingTarget = true;
+        try {
+          await api.setPlayerMonitor(id);
+        } finally {
+          changingTarget = false;
+          targetChanges += 1;
+        }
         if (movedFrom === null) movedFrom = before;
         // The window moved: a true-scale view takes this display's calibration, or stops.
         void followPlayerDisplay();
@@ -212,6 +272,8 @@ export function createCalibrationSession(): CalibrationSession {
     if (closed) return drained;
     closed = true;
     run += 1;
+    if (watchTimer !== null) clearTimeout(watchTimer);
+    watchTimer = null;
     stopClosedWatch?.();
     stopReadyWatch?.();
     patch({ confirmedDisplayId: null });
@@ -257,13 +319,8 @@ export function createCalibrationSession(): CalibrationSession {
         console.warn('[DisplayCalibration] Listing the displays failed:', error);
       }
       if (closed) return;
-      const target = playerTargetDisplay(displays);
-      patch({
-        displays,
-        displayId: target?.id ?? null,
-        wantedWidth: target ? startingFrameWidth(target.bounds.width) : MAX_START_FRAME_WIDTH_PX,
-      });
-      if (target) await confirmDisplay(target.id);
+      watchDisplays();
+      await adopt(displays);
     },
     async chooseDisplay(id) {
       if (get(state).displayId === id) return;

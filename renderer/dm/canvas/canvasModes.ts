@@ -1,4 +1,4 @@
-import { get } from 'svelte/store';
+import { derived, get } from 'svelte/store';
 import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { workspaceService } from '../workspace/workspaceServices';
@@ -7,6 +7,9 @@ import { workspaceService } from '../workspace/workspaceServices';
 export function leavePlayerPreview(): void {
   if (get(sessionStore).workMode === 'player-preview') sessionStore.setWorkMode('play');
 }
+
+/** Whether the canvas shows the blackout: the menu, the palette and the key keep it in the view state, a session in its own. */
+export const canvasBlackoutShown = derived([uiStore, sessionStore], ([ui, session]) => ui.blackoutActive || session.blackoutActive);
 
 /** Ends the blackout through the workspace, which also tells the players, or locally without one. */
 export function endCanvasBlackout(): void {
