@@ -7,7 +7,8 @@ import { addPlainMap, dragOnMap, enterCampaignAgain, openContentPanel, holdNextC
 
 // The DM moves a token with the arrow keys and takes the moves back with Ctrl+Z while the core is
 // slow to answer: every press counts, and a move answered after the DM left its map stays out of
-// the next map's history.
+// the next map's history. A step the core refuses tells the DM so, whether asked for by key or
+// by the toolbar's button, and stays in the history for another try.
 
 type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ id: number; x: number }> } } | null } };
 type Stage = { findOne(selector: string): { x(): number } | undefined };
@@ -45,6 +46,26 @@ const roomOutline = async () =>
   JSON.parse(((await invokeAsDm(dm, IPC.ROOMS_LIST_BY_MAP, halle.id)) as Array<{ id: number; polygon: string }>).find((r) => r.id === roomId)!.polygon) as Array<{ x: number; y: number }>;
 const undoButton = () => dm.locator('[data-toolbar-undo]');
 const redoButton = () => dm.locator('[data-toolbar-redo]');
+
+const STEP_FAILED = 'Der Schritt konnte nicht ausgeführt werden. Der Verlauf ist unverändert.';
+const failedStepNotices = () => dm.locator('.kz-toast', { hasText: STEP_FAILED });
+
+/** The DM page's next request on `channel` fails with `message`, as a core does that cannot store it. */
+async function refuseNextCoreRequest(channel: string, message: string): Promise<void> {
+  await dm.evaluate(
+    ([refused, text]) => {
+      const transport = (window as unknown as { kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> } }).kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      let left = 1;
+      transport.invoke = (c, ...args) => {
+        if (c !== refused || left <= 0) return invoke(c, ...args);
+        left -= 1;
+        return Promise.reject(new Error(text));
+      };
+    },
+    [channel, message] as const,
+  );
+}
 
 async function selectToken(): Promise<void> {
   const box = await tokenBoxOnDmPage(dm, tokenId);
@@ -196,5 +217,31 @@ describe('undo by keys', () => {
     await held.release();
     await cellarUndoesOnlyItsOwnStep();
     expect(await invokeAsDm(dm, IPC.HANDOUT_PLACEMENTS_LIST_BY_MAP, halle.id)).toHaveLength(1);
+  }, 180_000);
+
+  it('tells the DM of an undo or redo the core refused, by key or by the toolbar, and keeps the step for another try', async () => {
+    player = await putMapLive(app, halle, player);
+    await selectToken();
+    const before = (await storedX(halle.id))!;
+    await stepRight(halle.id, before + STEP);
+    const steps: Array<[string, () => Promise<void>, number, number]> = [
+      ['Ctrl+Z', () => dm.keyboard.press('Control+z'), before + STEP, before],
+      ['Ctrl+Y', () => dm.keyboard.press('Control+y'), before, before + STEP],
+      ['the toolbar undo', () => undoButton().click(), before + STEP, before],
+      ['the toolbar redo', () => redoButton().click(), before, before + STEP],
+    ];
+    for (const [how, press, kept, after] of steps) {
+      // The same notice is shown once while it stands: the last one has gone first.
+      await expect.poll(() => failedStepNotices().count(), { timeout: 30_000, message: how }).toBe(0);
+      await refuseNextCoreRequest(IPC.TOKENS_UPDATE_MANY, 'SQLITE_BUSY: database is locked');
+      await dm.locator('main#kelvarine-canvas-main').focus();
+      await press();
+      await expect.poll(() => failedStepNotices().count(), { timeout: 15_000, message: how }).toBe(1);
+      expect(await storedX(halle.id), how).toBe(kept);
+      await dm.locator('main#kelvarine-canvas-main').focus();
+      await press();
+      await expect.poll(() => storedX(halle.id), { timeout: 15_000, message: how }).toBe(after);
+      await expect.poll(playerX, { timeout: 30_000, message: how }).toBe(after);
+    }
   }, 180_000);
 });

@@ -54,7 +54,7 @@ describe('translation trees', () => {
     ['shortcuts', 110],
     ['helpCenter', 14],
     ['palette', 74],
-    ['statusBar', 120],
+    ['statusBar', 122],
     ['sessionDesk', 42],
     ['activity', 36],
   ])('namespace %s has %i keys', (namespace, count) => {

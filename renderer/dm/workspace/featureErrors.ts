@@ -24,3 +24,11 @@ export function reportError(message: string, error: unknown, source: string): vo
     // Reporting never breaks the caller.
   }
 }
+
+/**
+ * A failed undo or redo: the DM reads that the history is unchanged, as in the history dialog,
+ * whether the step was asked for by key or by the toolbar. Never throws.
+ */
+export function reportFailedStep(direction: 'undo' | 'redo', error: unknown, source: string): void {
+  reportError('undoHistory.failed', error, `${source} ${direction}`);
+}

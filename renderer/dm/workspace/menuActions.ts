@@ -7,6 +7,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
+import { reportFailedStep } from './featureErrors';
 import { exportCampaignArchive, importCampaignArchive, manualSave, runQuickBackup } from './fileOperations';
 import { isTextEditingTarget, pasteClipboardTextIntoField, runTextFieldCommand } from './textFields';
 import { workspaceService } from './workspaceServices';
@@ -44,9 +45,7 @@ function undoOrRedo(direction: 'undo' | 'redo', focused: Element | null): void {
   // The wiki's changes to the DM's own entries are taken back on its screen too.
   const onWiki = get(uiStore).topView === 'bestiary';
   if ((!onWiki && openCampaign() === null) || isSceneSwitchActive()) return;
-  void undoStore.queueStep(direction).catch((error) =>
-    console.error(`[menu] ${direction} failed:`, error),
-  );
+  void undoStore.queueStep(direction).catch((error) => reportFailedStep(direction, error, 'menu'));
 }
 
 function paste(focused: Element | null): void {
