@@ -68,6 +68,12 @@ export function playerDisplayPolicy(token: Partial<ProjectableToken>): PlayerDis
 }
 
 /**
+ * Whether the players read a token's hit points as numbers. A floating damage or healing number
+ * tells them as much, so it follows the same rule.
+ */
+export const hpNumbersShown = (policy: PlayerDisplayPolicy): boolean => policy.showHpBar && policy.showHpNumbers;
+
+/**
  * The public form of a token, or nothing for a token hidden from the players. Every field is
  * taken one by one: the core forwards fields its checks do not name, so a copied record would
  * carry the DM's notes, sight and form state to the player window.
@@ -79,7 +85,7 @@ export function projectTokenForPlayer(token: ProjectableToken): PlayerToken | nu
   const hpCurrent = Number.isFinite(token.hpCurrent) ? token.hpCurrent : 0;
   const ratio = hpMax > 0 ? Math.min(1, Math.max(0, hpCurrent / hpMax)) : 0;
   const bar = policy.showHpBar;
-  const numbers = bar && policy.showHpNumbers;
+  const numbers = hpNumbersShown(policy);
   return {
     id: token.id,
     mapId: token.mapId,
