@@ -3,6 +3,7 @@ import { UNNAMED_PLAYER_NAME } from '../../../shared/playerPayloads';
 import { PLAYER_TOKEN_NAME_MAX, PLAYER_TOKEN_SIZE_MAX } from '../../../shared/playerPayloadChecks';
 import { cutToLength } from '../../../shared/textLimits';
 import type { PlayerToken } from '../../../shared/playerTokens';
+import { normalizeTokenRotation } from '../../../shared/tokenRotation';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 
 export interface PlayerDisplayPolicy {
@@ -101,7 +102,8 @@ export function projectTokenForPlayer(token: ProjectableToken): PlayerToken | nu
     hpMax: numbers ? hpMax : bar ? 100 : 0,
     hpTemp: numbers ? Math.max(0, Number.isFinite(token.hpTemp) ? token.hpTemp : 0) : 0,
     showName: policy.showName,
-    rotation: token.rotation,
+    // A row stored before rotations were kept within one turn may hold many turns.
+    rotation: normalizeTokenRotation(token.rotation),
     markerColor: token.markerColor,
     statusEffects: policy.showStatus && token.statusEffects ? [...token.statusEffects] : null,
     ac: policy.showAc ? token.ac : null,
