@@ -15,13 +15,17 @@ import {
 
 // A hit in the DM's workspace: the DM lowers a visible token's hit points by 7 in its panel, and the
 // red "−7" of the damage number rises above the token on the DM screen and in the player window,
-// then is gone.
+// then is gone. An enemy whose hit points the players do not read gets its number on the DM
+// screen alone: it would tell them what its hit-point bar keeps from them.
 
 const MAP = { width: 1000, height: 600 };
 // The token's footprint is the square from (300, 200), one grid square of 50 pixels.
 const TOKEN = { x: 300, y: 200 };
 // Where the number stands about 0.4 s after the hit: 16 + 21 above the token's top edge.
 const TEXT = { x: 325, y: 163 };
+// The enemy with hidden hit points stands 200 pixels to the right, its number as far.
+const HIDDEN = { x: 500, y: 200 };
+const HIDDEN_TEXT = { x: 525, y: 163 };
 const AREA = { dx: 22, dy: 12 };
 
 let app: CanvasApp;
@@ -29,6 +33,7 @@ let dm: Page;
 let player: Page;
 let home: string;
 let tokenId: number;
+let hiddenId: number;
 
 beforeAll(async () => {
   let mapId: number;
@@ -50,8 +55,23 @@ beforeAll(async () => {
     visibleToPlayers: true,
     hpCurrent: 20,
     hpMax: 20,
+    // The DM lets the players read this enemy's hit points.
+    showHpNumbers: true,
   })) as { id: number };
   tokenId = token.id;
+  // An enemy as it comes: its bar shown to the players, its numbers not.
+  const hidden = (await invoke(dm, IPC.TOKENS_CREATE, {
+    mapId: map.id,
+    name: 'Schatten',
+    x: HIDDEN.x,
+    y: HIDDEN.y,
+    size: 1,
+    faction: 'enemy',
+    visibleToPlayers: true,
+    hpCurrent: 20,
+    hpMax: 20,
+  })) as { id: number };
+  hiddenId = hidden.id;
   await openMapLiveWithoutFog(dm, 'Arena');
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -104,6 +124,39 @@ const sentNumber = () =>
     );
     return shot ? { amount: shot.payload.payload.amount, createdAt: shot.payload.createdAt } : null;
   }, tokenId);
+
+/** The hit-point numbers the player window was sent for a token: [effect, amount]. */
+const sentNumbers = (id: number) =>
+  player.evaluate((token) => {
+    type Shot = { kind: string; payload: { effectId: string; payload: { amount?: number }; geometry: { targetTokenId: number | null } } };
+    type Root = { kelvarinePlayerRoot: { app(): { state(): { oneShots: Shot[] } } | null } };
+    return ((window as unknown as Root).kelvarinePlayerRoot.app()?.state().oneShots ?? [])
+      .filter((shot) => shot.kind === 'vfx-event' && shot.payload.geometry.targetTokenId === token)
+      .map((shot) => [shot.payload.effectId, shot.payload.payload.amount ?? null]);
+  }, id);
+
+/** Opens the token's panel from the token list (the rail brings the list back over an open panel) and answers it. */
+async function panelOf(id: number) {
+  const row = dm.locator(`[data-element="token-list-row"][data-token-id="${id}"]`);
+  const focus = await dm.locator('[data-workspace]').getAttribute('data-panel-focus');
+  if ((await row.count()) === 0 || focus === 'right') await dm.locator('[data-rail-area="tokens"]').click();
+  await row.click();
+  const panel = dm.locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${id}"]`);
+  await panel.waitFor();
+  return panel;
+}
+
+async function damage(panel: Awaited<ReturnType<typeof panelOf>>, amount: number): Promise<void> {
+  const quick = panel.locator('[data-element="token-quick-hp"]');
+  await quick.getByLabel('Menge').fill(String(amount));
+  await quick.getByRole('button', { name: 'Schaden' }).click();
+}
+
+const setManualNow = (page: Page, now: number | null) =>
+  page.evaluate((at) => {
+    if (at === null) document.documentElement.removeAttribute('data-vfx-manual-now');
+    else document.documentElement.setAttribute('data-vfx-manual-now', String(at));
+  }, now);
 
 const dmText = () => mapPointOnDmScreen(dm, TEXT, MAP.width);
 const playerText = () => mapPointOnPlayerScreen(TEXT, MAP);
@@ -159,5 +212,42 @@ describe('the damage number over a hit token', () => {
         page.evaluate(() => document.documentElement.removeAttribute('data-vfx-manual-now')),
       ),
     );
+  });
+
+  it('keeps the number of an enemy whose hit points the players do not read on the DM screen', { timeout: 90_000 }, async () => {
+    const panel = await panelOf(hiddenId);
+    const dmPoint = await mapPointOnDmScreen(dm, HIDDEN_TEXT, MAP.width);
+    expect(await redPixels(dm, dmPoint.at, dmPoint.scale, true)).toBe(0);
+    const before = await dm.evaluate(() => Date.now());
+    await damage(panel, 4);
+    await expect.poll(() => panel.locator('.kz-token-panel__stats').innerText()).toContain('16/20');
+    const after = await dm.evaluate(() => Date.now());
+    // The number was made between the two readings of the clock: some moment 0.4 s into it shows it.
+    let seen = false;
+    for (let at = before + 400; at <= after + 400 && !seen; at += 200) {
+      await setManualNow(dm, at);
+      seen = await expect
+        .poll(() => redPixels(dm, dmPoint.at, dmPoint.scale, true), { timeout: 3_000 })
+        .toBeGreaterThan(5)
+        .then(
+          () => true,
+          () => false,
+        );
+    }
+    await setManualNow(dm, null);
+    expect(seen).toBe(true);
+
+    // A later hit on the enemy the players may read reaches them; the hidden one's never did.
+    const shown = await panelOf(tokenId);
+    await damage(shown, 2);
+    await expect.poll(() => sentNumbers(tokenId)).toEqual([['dmgnum', 7], ['dmgnum', 2]]);
+    expect(await sentNumbers(hiddenId)).toEqual([]);
+    // The players still see the hidden enemy hurt, as its bar tells: 16 of 20 is 80 per cent.
+    const playerHp = await player.evaluate((id) => {
+      type Root = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ id: number; hpCurrent: number; hpMax: number }> } } | null } };
+      const token = (window as unknown as Root).kelvarinePlayerRoot.app()?.state().tokens.find((t) => t.id === id);
+      return token ? [token.hpCurrent, token.hpMax] : null;
+    }, hiddenId);
+    expect(playerHp).toEqual([80, 100]);
   });
 });

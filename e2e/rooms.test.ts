@@ -319,4 +319,28 @@ describe('rooms on the DM canvas', () => {
     await dm.mouse.up();
     await poll(async () => JSON.parse((await rooms()).find((room) => room.id === square.id)!.polygon)[2]).toEqual({ x: 1350, y: 750 });
   });
+
+  it('refuses an outline drawn across itself with the message a corner moved across gets', { timeout: 60_000 }, async () => {
+    await dm.keyboard.press('Escape');
+    await dm.locator('[data-room-mode="draw"]').click();
+    await dm.locator('[data-room-mode="draw"][aria-pressed="true"]').waitFor();
+    const click = async ([mx, my]: readonly [number, number]) => {
+      const { x, y } = await mapPointOnPage(dm, mx, my, MAP.width);
+      await dm.mouse.click(x, y);
+    };
+    const before = (await rooms()).length;
+    const refusal = dm.locator('.kz-toast', { hasText: 'Diese Position ergäbe eine ungültige Raumform.' });
+    // A bow tie: its second and fourth edges cross.
+    const bowTie = [[1100, 100], [1300, 300], [1300, 100], [1100, 300]] as const;
+    for (const point of [...bowTie, bowTie[0]]) await click(point);
+    await refusal.first().waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-rooms-crossed.png' });
+    // The same corners in their order around the square make a room.
+    const square = [[1100, 100], [1300, 100], [1300, 300], [1100, 300]] as const;
+    for (const point of [...square, square[0]]) await click(point);
+    await poll(async () => (await rooms()).length).toBe(before + 1);
+    expect((await rooms()).map((room) => JSON.parse(room.polygon)).filter((outline) => outline.some((p: { y: number }) => p.y === 100))).toEqual([
+      square.map(([x, y]) => ({ x, y })),
+    ]);
+  });
 });

@@ -6,6 +6,7 @@ import {
   TOKEN_WIKI_SLUG_MAX_LENGTH,
 } from '../../shared/textLimits';
 import { parseTokenSummonState, parseTokenTransformState } from '../../shared/tokenForms';
+import { normalizeTokenRotation } from '../../shared/tokenRotation';
 import { normalizeCreatureSizeCategory } from '../../shared/tokenSizes';
 import { lifeStateBoolean } from '../../shared/combatLife';
 import { IpcValidationError } from '../ipc/ipcValidation';
@@ -149,7 +150,8 @@ export const COLUMN_MAP: Readonly<Record<string, ColumnRule>> = Object.freeze(
     faction: rule('faction', textOrNull),
     x: rule('x', coordinate),
     y: rule('y', coordinate),
-    rotation: rule('rotation', finiteNumber),
+    // Kept within one turn: the player window refuses a token list with a rotation far beyond.
+    rotation: rule('rotation', (v) => normalizeTokenRotation(finiteNumber(v))),
     // Below 0 there is no light either; stored as 0, so an older negative value still writes back.
     lightRadius: rule('light_radius', (v) => Math.max(0, finiteNumber(v))),
     visionDirectionDeg: rule('vision_direction_deg', finiteNumber),

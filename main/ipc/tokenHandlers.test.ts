@@ -125,8 +125,21 @@ describe('the column map', () => {
     ['an unknown size word', { sizeCategory: 'colossal' }, 'size_category', 'medium'],
     ['a negative light radius as no light', { lightRadius: -3 }, 'light_radius', 0],
     ['a fractional light radius', { lightRadius: 2.5 }, 'light_radius', 2.5],
+    ['ten turns and a quarter as a quarter turn', { rotation: 3690 }, 'rotation', 90],
+    ['a turn back as the turn it shows', { rotation: -90 }, 'rotation', 270],
+    ['two whole turns back as none', { rotation: -720 }, 'rotation', 0],
+    ['a fraction beyond many turns', { rotation: 36_000.5 }, 'rotation', 0.5],
   ])('stores %s', async (_label, patch, column, stored) => {
     expect(row((await create(patch)).id)[column]).toBe(stored);
+  });
+
+  it('keeps an updated rotation within one turn, and reads a row stored with many turns as it is', async () => {
+    const token = await create({ rotation: 45 });
+    await api.tokens.update(token.id, { rotation: 7_245 });
+    expect(row(token.id).rotation).toBe(45);
+    db().prepare('UPDATE tokens SET rotation = 7245 WHERE id = ?').run(token.id);
+    const [listed] = (await api.tokens.listByMap(mapId)) as TokenRecord[];
+    expect(listed.rotation).toBe(7245);
   });
 
   it('ignores ids, form states, column names and unknown keys on create', async () => {

@@ -7,6 +7,7 @@ import { normalizePatrolRoute } from '../../../shared/patrols';
 import { clampRoomPresentationValue, ROOM_PRESENTATION_LIMITS } from '../../../shared/roomPresentation';
 import { parseTokenSummonState, parseTokenTransformState } from '../../../shared/tokenForms';
 import { normalizeCreatureSizeCategory } from '../../../shared/tokenSizes';
+import { normalizeTokenRotation } from '../../../shared/tokenRotation';
 import { isVfxGeometryForEffect, isVfxPayload } from '../../../shared/vfxGeometry';
 import { initiativeConcealedForToken } from '../../db/initiativeConcealment';
 import { logger } from '../../log';
@@ -102,7 +103,7 @@ function tokenRow(ctx: ImportContext, mapId: number, t: Entry): Record<string, u
     visible_to_players: t.visibleToPlayers,
     size_category: normalizeCreatureSizeCategory(t.sizeCategory),
     hp_temp: isFiniteNumber(t.hpTemp) ? clamp(t.hpTemp, 0, 1_000_000) : absent(t.hpTemp) ? 0 : t.hpTemp,
-    rotation: orDefault(t.rotation, 0),
+    rotation: isFiniteNumber(t.rotation) ? normalizeTokenRotation(t.rotation) : orDefault(t.rotation, 0),
     locked: orDefault(t.locked, 0),
     z_index: orDefault(t.zIndex, 0),
     marker_color: orNull(t.markerColor),

@@ -53,13 +53,13 @@ describe('campaign import transaction', () => {
       },
     ],
     [
-      'a viewport of width 0 is no viewport; volumes and temporary hit points are clamped',
-      doc({ maps: [map(1, { playerViewportEnabled: true, playerViewport: { cx: 1, cy: 1, w: 0, h: 5, rotation: 3 }, videoAudioVolume: 1.7, tokens: [token(1, { hpTemp: 2_000_000 })] }), map(2, { videoAudioVolume: -0.2 })] }),
+      'a viewport of width 0 is no viewport; volumes and temporary hit points are clamped, a token turned many times kept within one turn',
+      doc({ maps: [map(1, { playerViewportEnabled: true, playerViewport: { cx: 1, cy: 1, w: 0, h: 5, rotation: 3 }, videoAudioVolume: 1.7, tokens: [token(1, { hpTemp: 2_000_000, rotation: -3690 })] }), map(2, { videoAudioVolume: -0.2 })] }),
       (c) => {
         const [a, b] = mapIds(c);
         expect(one('SELECT player_viewport_enabled e, player_viewport_w w, player_viewport_rotation r, video_audio_volume v FROM maps WHERE id = ?', a)).toEqual({ e: 0, w: null, r: 0, v: 1 });
         expect(one('SELECT video_audio_volume v FROM maps WHERE id = ?', b)).toEqual({ v: 0 });
-        expect(one('SELECT hp_temp FROM tokens WHERE map_id = ?', a)).toEqual({ hp_temp: 1_000_000 });
+        expect(one('SELECT hp_temp, rotation FROM tokens WHERE map_id = ?', a)).toEqual({ hp_temp: 1_000_000, rotation: 270 });
       },
     ],
     [

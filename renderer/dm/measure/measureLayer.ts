@@ -9,6 +9,7 @@ import { settingsStore } from '../stores/settingsStore';
 import { formatFeetInUnit } from '../../../shared/distanceUnits';
 import { uiStore } from '../stores/uiStore';
 import { keepPlayerMoment } from '../playerOutput/playerMoments';
+import { lastFullSyncMapId } from '../playerOutput/fullSync';
 import { pointHiddenFromPlayers } from '../actions/actionFogVisibility';
 import { canvasKeyBelongsElsewhere } from '../canvas/canvasToolInput';
 import { createMeasureSender, isMeasureTool, measuredFeet, playerMeasureOf, type MeasureMap, type MeasureTool } from './measurement';
@@ -23,10 +24,20 @@ export interface MeasureLayer {
   destroy(): void;
 }
 
-/** Whether a measurement may go to the players now: a session (not preparation) on the live map. */
+/**
+ * Whether a measurement may go to the players now: a session (not preparation) on the live map,
+ * once its full sync has gone out. A measurement names no map: before that it would be drawn on
+ * the map the players still see; the full sync's confirmation sends it again.
+ */
 function mayReachPlayers(mapId: number): boolean {
   const session = get(sessionStore);
-  return !!getDmApi() && session.sessionMode !== 'prep' && session.liveMapId === mapId && get(CampaignStore).activeMapId === mapId;
+  return (
+    !!getDmApi() &&
+    session.sessionMode !== 'prep' &&
+    session.liveMapId === mapId &&
+    get(CampaignStore).activeMapId === mapId &&
+    lastFullSyncMapId() === mapId
+  );
 }
 
 /**

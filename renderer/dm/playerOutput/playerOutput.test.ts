@@ -53,6 +53,8 @@ describe('token projection', () => {
     // The player window refuses a list with a name over 200 units; a two-unit character at the cut goes whole.
     ['a token of 150 cells', { size: 150 }, { size: 100 }],
     ['a named token of 500 characters', { showName: true, name: `${'O'.repeat(199)}🐉${'r'.repeat(299)}` }, { name: 'O'.repeat(199) }],
+    // An older row may hold many turns; the player window takes at most ten.
+    ['a token stored turned 20 times and a quarter', { rotation: 7290 }, { rotation: 90 }],
   ])('%s', (_label, change, expected) => {
     const projected = projectTokenForPlayer(tokenRecord(change));
     if (expected === null) expect(projected).toBeNull();

@@ -3,6 +3,7 @@ import { UNNAMED_PLAYER_NAME } from '../../../shared/playerPayloads';
 import { PLAYER_TOKEN_NAME_MAX, PLAYER_TOKEN_SIZE_MAX } from '../../../shared/playerPayloadChecks';
 import { cutToLength } from '../../../shared/textLimits';
 import type { PlayerToken } from '../../../shared/playerTokens';
+import { normalizeTokenRotation } from '../../../shared/tokenRotation';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 
 export interface PlayerDisplayPolicy {
@@ -68,6 +69,12 @@ export function playerDisplayPolicy(token: Partial<ProjectableToken>): PlayerDis
 }
 
 /**
+ * Whether the players read a token's hit points as numbers. A floating damage or healing number
+ * tells them as much, so it follows the same rule.
+ */
+export const hpNumbersShown = (policy: PlayerDisplayPolicy): boolean => policy.showHpBar && policy.showHpNumbers;
+
+/**
  * The public form of a token, or nothing for a token hidden from the players. Every field is
  * taken one by one: the core forwards fields its checks do not name, so a copied record would
  * carry the DM's notes, sight and form state to the player window.
@@ -79,7 +86,7 @@ export function projectTokenForPlayer(token: ProjectableToken): PlayerToken | nu
   const hpCurrent = Number.isFinite(token.hpCurrent) ? token.hpCurrent : 0;
   const ratio = hpMax > 0 ? Math.min(1, Math.max(0, hpCurrent / hpMax)) : 0;
   const bar = policy.showHpBar;
-  const numbers = bar && policy.showHpNumbers;
+  const numbers = hpNumbersShown(policy);
   return {
     id: token.id,
     mapId: token.mapId,
@@ -95,7 +102,8 @@ export function projectTokenForPlayer(token: ProjectableToken): PlayerToken | nu
     hpMax: numbers ? hpMax : bar ? 100 : 0,
     hpTemp: numbers ? Math.max(0, Number.isFinite(token.hpTemp) ? token.hpTemp : 0) : 0,
     showName: policy.showName,
-    rotation: token.rotation,
+    // A row stored before rotations were kept within one turn may hold many turns.
+    rotation: normalizeTokenRotation(token.rotation),
     markerColor: token.markerColor,
     statusEffects: policy.showStatus && token.statusEffects ? [...token.statusEffects] : null,
     ac: policy.showAc ? token.ac : null,

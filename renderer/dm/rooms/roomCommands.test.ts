@@ -68,6 +68,8 @@ describe('a room drawn on the map', () => {
 
   it.each([
     ['two points', square(0, 0, 100).slice(0, 2), 'discarded'],
+    ['an outline that crosses itself', [{ x: 200, y: 0 }, { x: 300, y: 100 }, { x: 300, y: 0 }, { x: 200, y: 100 }], 'invalid'],
+    ['three corners in one line', [{ x: 200, y: 0 }, { x: 300, y: 0 }, { x: 400, y: 0 }], 'invalid'],
     ['the outline of a room there', square(0, 0, 100), 'duplicate'],
   ])('creates nothing for %s', async (_label, outline, kind) => {
     await addRoom('Halle', square(0, 0, 100));

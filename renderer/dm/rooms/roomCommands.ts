@@ -106,6 +106,7 @@ let creating = false;
 export type RoomCreation =
   | { kind: 'ignored' }
   | { kind: 'discarded' }
+  | { kind: 'invalid' }
   | { kind: 'duplicate' }
   | { kind: 'created'; room: RoomRecord; parent: RoomRecord | null; overlap: boolean }
   | { kind: 'failed'; error: unknown };
@@ -114,9 +115,14 @@ export type RoomCreation =
 export async function createRoomFromOutline(mapId: number, outline: readonly RoomPoint[]): Promise<RoomCreation> {
   if (creating) return { kind: 'ignored' };
   if (outline.length < 3) return { kind: 'discarded' };
+  const polygon = outline.map((p) => ({ x: p.x, y: p.y }));
+  // The shape a corner move refuses is refused when drawn too: its corners could never be moved again.
+  if (!validatePolygon(polygon).valid) {
+    showToast(t('rooms.vertexRepositionInvalid'), 'warning', 3000);
+    return { kind: 'invalid' };
+  }
   creating = true;
   try {
-    const polygon = outline.map((p) => ({ x: p.x, y: p.y }));
     const rooms = roomsOfMap(mapId);
     const relations: PolygonRelation[] = [];
     for (const room of rooms) {

@@ -12,6 +12,7 @@ import { initiativeStore } from '../stores/initiativeStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
+import { normalizeTokenRotation } from '../../../shared/tokenRotation';
 import { isRefusedTokenPicture } from './refusedTokenPicture';
 import { executeUndoable, pushUndoable, undoStore, type UndoLabel, undoLabel } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
@@ -20,7 +21,6 @@ import {
   adjustUnconsciousStatus,
   changedFields,
   croppedTokenImageName,
-  normalizeRotation,
   npcTemplateFromToken,
 } from './tokenPanelRules';
 import { fittedTemplateName, pushTokenTemplateCreateUndo, pushTokenTemplateUpdateUndo, tokenTemplateFields } from './tokenTemplateUndo';
@@ -153,8 +153,8 @@ export async function commitTokenRotation(start: { tokenId: number; rotation: nu
   if (!start) return;
   const token = findToken(start.tokenId);
   if (!token) return;
-  const rotation = normalizeRotation(token.rotation);
-  if (rotation === normalizeRotation(start.rotation)) return;
+  const rotation = normalizeTokenRotation(token.rotation);
+  if (rotation === normalizeTokenRotation(start.rotation)) return;
   try {
     const api = getDmApi();
     if (!api) throw new Error('The DM bridge is not available');

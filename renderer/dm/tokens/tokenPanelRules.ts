@@ -22,13 +22,6 @@ export function croppedTokenImageName(originalName: string | null | undefined): 
   return `${stem}-token.png`;
 }
 
-/** A rotation in degrees within one turn, [0, 360). */
-export function normalizeRotation(degrees: number): number {
-  if (!Number.isFinite(degrees)) return 0;
-  const turned = degrees % 360;
-  return turned < 0 ? turned + 360 : turned;
-}
-
 /** The typed name as the title field keeps it: one line, no control characters. */
 export function titleFieldText(text: string): string {
   return text.replace(/[\r\n\t]+/g, ' ').replace(/[\u0000-\u001f\u007f]/g, '');

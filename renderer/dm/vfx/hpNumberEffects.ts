@@ -2,6 +2,7 @@ import { get } from 'svelte/store';
 import type { CombatHpMutationResult } from '../../../shared/combatHpSnapshot';
 import { pointHiddenFromPlayers } from '../actions/actionFogVisibility';
 import { playHpChangeEffect, type HpEffectDeps } from '../actions/hpChangeEffect';
+import { hpNumbersShown, playerDisplayPolicy } from '../playerOutput/tokenProjection';
 import { CampaignStore } from '../stores/campaignStore';
 import { tokenStore } from '../stores/tokenStore';
 import { playVfxEvent } from './vfxStore';
@@ -22,7 +23,8 @@ const deps: HpEffectDeps = {
 
 /**
  * The floating damage or healing numbers over the tokens whose hit points a combat answer
- * changed; the number of a hidden token, or of one under the players' fog, stays on the DM screen.
+ * changed. The number of a hidden token, of one whose hit points the players do not read, or of
+ * one under the players' fog, stays on the DM screen.
  */
 export function playHpNumbersFor(answers: readonly CombatHpMutationResult[]): void {
   for (const answer of answers) {
@@ -34,7 +36,7 @@ export function playHpNumbersFor(answers: readonly CombatHpMutationResult[]): vo
       after.tokenId,
       before.tokenHpCurrent,
       after.tokenHpCurrent,
-      token?.visibleToPlayers !== false,
+      token !== undefined && token.visibleToPlayers !== false && hpNumbersShown(playerDisplayPolicy(token)),
       before.tokenHpTemp,
       after.tokenHpTemp,
     );
