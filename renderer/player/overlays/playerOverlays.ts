@@ -90,10 +90,10 @@ export function mountPlayerOverlays(
     const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
     const layers = overlayLayers(state, settings);
     // While the DM shows a handout, a note or a text the ribbon alone names the turn: the banner
-    // would lie on it. The pause screen (which comes without the fight's list) hides it too; none
-    // of them is a new turn.
+    // would lie on it. The pause screen and the atmosphere picture (which come without the fight's
+    // list) hide it too; none of them is a new turn.
     const name = layers.turnBanner ? currentTurnName(state.initiative, turnTextsOf(deps.t)) : null;
-    const covered = Boolean(state.handout) || layers.pause || overlay.shown;
+    const covered = Boolean(state.handout) || layers.pause || layers.atmosphere || overlay.shown;
     bannerCovered = covered;
     banner.update(name, settings, windowSize(state), ribbon.layout, covered);
     reportEdges(false);
