@@ -11,7 +11,8 @@ import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, PLA
 
 // The DM puts a video map live whose stored file has gone bad: the players' screen says it cannot
 // be played. The DM's text at the top of the screen, where that panel stands, does not hide it: the
-// panel goes below the text, on a 1080p display and on a 1280 × 720 projector.
+// panel goes below the text, on a 1080p display and on a 1280 × 720 projector, and over a text that
+// leaves no room below it.
 
 const SIZES = [
   { width: 1920, height: 1080 },
@@ -79,7 +80,7 @@ const seen = (player: Page, other: string) =>
   }, other);
 
 describe("a video map that cannot be played, on the players' screen", () => {
-  it('keeps its error panel readable below the DM\'s text at the top', { timeout: 300_000 }, async () => {
+  it('keeps its error panel readable below the DM\'s text at the top, or over it where no room is left', { timeout: 300_000 }, async () => {
     await goLiveFromLibrary(dm);
     await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
     const { page: player } = await app.attach('player');
@@ -103,6 +104,16 @@ describe("a video map that cannot be played, on the players' screen", () => {
       await player.screenshot({ path: `/tmp/kelvarine-video-error-text-${size.width}x${size.height}.png` });
     }
     await player.setViewportSize({ width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height });
+
+    // A text so long that it fills the screen leaves the panel no room below it: the panel lies over it.
+    const long = Array.from({ length: 24 }, (_, i) => `Zeile ${i + 1}: Das Wasser steigt.`).join('\n');
+    await presentation.locator('textarea').fill(long);
+    await presentation.getByRole('button', { name: 'Senden', exact: true }).click();
+    await poll(async () => {
+      const { panel, other, onTop } = await seen(player, text);
+      return panel !== null && other !== null && other.height > PLAYER_DISPLAY.height / 2 && overlaps(panel, other) && onTop;
+    }).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-video-error-long-text.png' });
 
     // The blackout hides the map and its panel with it; the panel comes back when the blackout ends.
     const errorPanel = player.locator('.video-map-playback-error');
