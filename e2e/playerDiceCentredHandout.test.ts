@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { enterCampaignAgain, invokeAsDm, openContentPanel, PLAYER_DISPLAY, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { DICE_RESULT, overlaps, playerBoxes } from './playerScreenBoxes';
 
 // A fight is on and the DM shows a tall picture handout: it stands in the middle of the players'
 // screen, from near the bottom almost to the top, with free room to its left and right. The DM
@@ -17,8 +18,6 @@ const SIZES = [
   { width: 1920, height: 1080 },
 ];
 
-type Box = { x: number; y: number; width: number; height: number };
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
 
 let app: CanvasApp;
@@ -59,20 +58,7 @@ afterAll(async () => {
 });
 
 /** The handout's panel, the dice total and the dice's drawing surface, read in one frame (null for one not shown). */
-const seen = (player: Page) =>
-  player.evaluate(() => {
-    const box = (selector: string) => {
-      const element = document.querySelector(selector);
-      if (!element || !(element as HTMLElement).offsetParent) return null;
-      const r = element.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
-    };
-    return {
-      handout: box('.player-handout-root:not([hidden]) .player-edge-panel-box'),
-      total: box('[data-element="player-dice"] [data-phase="result"] [data-element="dice-result"]'),
-      dice: box('[data-element="player-dice"] [data-phase="result"] .dice-overlay__dice'),
-    };
-  });
+const seen = (player: Page) => playerBoxes(player, { handout: '.player-handout-root:not([hidden]) .player-edge-panel-box', ...DICE_RESULT });
 
 describe("the players' dice beside a handout in the middle of the screen", () => {
   it('throw the dice and lay their total beside the handout at 1280 × 720 and 1920 × 1080', { timeout: 300_000 }, async () => {

@@ -8,6 +8,7 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { clickClosingButton, enterDialogFolder } from './canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, PLAYER_DISPLAY, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { overlaps } from './playerScreenBoxes';
 
 // The DM puts a video map live whose stored file has gone bad: the players' screen says it cannot
 // be played. The DM's text at the top of the screen, where that panel stands, does not hide it: the
@@ -18,8 +19,6 @@ const SIZES = [
   { width: 1920, height: 1080 },
   { width: 1280, height: 720 },
 ];
-type Box = { x: number; y: number; width: number; height: number };
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
 
 let app: CanvasApp;
