@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { enterCampaignAgain, invokeAsDm, PLAYER_DISPLAY, putMapLive, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
+import { DICE_RESULT, overlaps, playerBoxes } from './playerScreenBoxes';
 
 // A fight is on and the DM shows a three-line text in the middle of the players' screen, where the
 // presentation panel puts it. The DM rolls for the table: the thrown dice and their total lie clear
@@ -16,8 +17,6 @@ const SIZES = [
   { width: 1080, height: 1920 },
 ];
 
-type Box = { x: number; y: number; width: number; height: number };
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
 
 let app: CanvasApp;
@@ -44,19 +43,10 @@ afterAll(async () => {
 
 /** The text's panel, its strip, the dice total and the dice's drawing surface, read in one frame (null for one not shown). */
 const seen = (player: Page) =>
-  player.evaluate(() => {
-    const box = (selector: string) => {
-      const element = document.querySelector(selector);
-      if (!element || !(element as HTMLElement).offsetParent) return null;
-      const r = element.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
-    };
-    return {
-      text: box('.player-overlay:not([hidden]) .player-edge-panel-box'),
-      strip: box('.player-overlay:not([hidden]) .player-edge-panel'),
-      total: box('[data-element="player-dice"] [data-phase="result"] [data-element="dice-result"]'),
-      dice: box('[data-element="player-dice"] [data-phase="result"] .dice-overlay__dice'),
-    };
+  playerBoxes(player, {
+    text: '.player-overlay:not([hidden]) .player-edge-panel-box',
+    strip: '.player-overlay:not([hidden]) .player-edge-panel',
+    ...DICE_RESULT,
   });
 
 describe("the players' dice beside the DM's centred text", () => {

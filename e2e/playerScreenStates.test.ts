@@ -243,7 +243,7 @@ describe("the players' screen as the DM runs the table", () => {
     await toggle.click();
   });
 
-  it('shows a public roll above the handout and the DM\'s text on the screen', { timeout: 120_000 }, async () => {
+  it('lays a public roll beside the tall handout and clear of the DM\'s text on the screen', { timeout: 120_000 }, async () => {
     await openContentPanel(dm, 'Handouts');
     await dm.locator(`[data-handout-row="${handoutId}"]`).click();
     await dm.locator('[data-handout-send]').click();
@@ -259,8 +259,9 @@ describe("the players' screen as the DM runs the table", () => {
     await dm.getByRole('button', { name: 'Würfel', exact: true }).click();
     await dm.locator('[data-element="dice-panel"] [data-element="dice-roll"]').click();
     // What the players see on top where the dice meet the handout and the text: every box counts
-    // as hit, so the order of the layers decides, not which of them take the pointer. The dice keep
-    // clear of a centred text where the room beside it holds them.
+    // as hit, so the order of the layers decides, not which of them take the pointer. The handout
+    // stands up through the middle, the text across it: the dice keep clear of both where the
+    // room beside them holds them.
     const onTopThere = () =>
       player.evaluate(() => {
         const dice = document.querySelector('[data-element="player-dice"] .dice-overlay--active');
@@ -285,7 +286,7 @@ describe("the players' screen as the DM runs the table", () => {
           probe.remove();
         }
       });
-    await poll(onTopThere).toEqual(['dice', 'clear']);
+    await poll(onTopThere).toEqual(['clear', 'clear']);
     await player.screenshot({ path: '/tmp/kelvarine-player-states-dice.png' });
 
     await panel.getByRole('button', { name: 'Ausblenden', exact: true }).click();

@@ -114,6 +114,18 @@ describe('overlayLayers', () => {
     ],
     ['pause', { displayMode: 'pause' }, on, { pause: true, idle: false }],
     ['atmosphere with source', { displayMode: 'atmosphere', atmosphere }, on, { atmosphere: true }],
+    [
+      'atmosphere covers the initiative',
+      { displayMode: 'atmosphere', atmosphere, initiative: [entry] },
+      on,
+      { atmosphere: true, initiative: false },
+    ],
+    [
+      'atmosphere mode without source keeps the initiative',
+      { displayMode: 'atmosphere', initiative: [entry] },
+      on,
+      { atmosphere: false, initiative: true },
+    ],
     ['atmosphere mode without source', { displayMode: 'atmosphere' }, on, { atmosphere: false }],
     ['blackout mode', { displayMode: 'blackout' }, on, { blackout: true }],
     ['blackout flag over a map', { displayMode: 'map', blackout: true }, on, { blackout: true }],

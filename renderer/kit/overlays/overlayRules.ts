@@ -44,14 +44,16 @@ export function overlayLayers(
   const mode = state.displayMode;
   const idle = mode === 'idle';
   const hasEntries = state.initiative.length > 0;
+  const atmosphere = mode === 'atmosphere' && state.atmosphere !== null;
   return {
     idle,
     pause: mode === 'pause',
-    atmosphere: mode === 'atmosphere' && state.atmosphere !== null,
+    atmosphere,
     blackout: mode === 'blackout' || state.blackout,
     handout: state.handout !== null,
-    // The waiting screen is shown before and between sessions: no combat reaches it.
-    initiative: !idle && hasEntries && settings.initiativeListEnabled,
+    // The waiting screen is shown before and between sessions: no combat reaches it. The
+    // atmosphere picture fills the screen in the map's place, the fight's list with it.
+    initiative: !idle && !atmosphere && hasEntries && settings.initiativeListEnabled,
     turnBanner: !idle && hasEntries && settings.turnBannerEnabled,
   };
 }

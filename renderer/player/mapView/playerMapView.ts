@@ -23,7 +23,7 @@ import { buildMeasurement, startPing } from './measureShapes';
 import { readingScale } from '../overlays/readingScale';
 import { PlayerImageSet, PRESENTATION_DOMAIN } from './playerImages';
 import { PlayerTokenLayer, tokenOverlayScale, type PlayerTokenDescription } from './playerTokenLayer';
-import { watchScreenEdgeObstacles } from './screenEdges';
+import { clearTopAcross, watchScreenEdgeObstacles } from './screenEdges';
 import { PlayerVideoMap } from './playerVideoMap';
 import { mountPlayerVfxScene } from './playerVfxScene';
 import { layerToScreen, mapViewGeometry, playerLabelPalette, rotatedVisibleRect, mapScreenRect, type MapViewGeometry } from './viewGeometry';
@@ -117,8 +117,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   guard.className = 'player-map-guard';
   Object.assign(guard.style, { position: 'absolute', inset: '0', background: '#000', zIndex: GUARD_LEVEL, pointerEvents: 'none', display: 'none' });
   const video = new PlayerVideoMap(deps.queue, deps.api, deps.t, () => render());
-  root.append(video.element, stageHost, guard, video.panel);
-  parent.append(root);
+  root.append(video.element, stageHost, guard);
+  // The error panel lies outside the map view's own stacking, so the overlays cannot cover it.
+  parent.append(root, video.panel);
 
   const size = () => ({ width: root.clientWidth || innerWidth, height: root.clientHeight || innerHeight });
   const stage = new Konva.Stage({ container: stageHost, ...size(), listening: false });
@@ -468,6 +469,15 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     wasVisible = active && !guarded;
   }
 
+  /** The video's error panel at the top, below the panels that stand there; the blackout hides it with the map. */
+  function placeVideoPanel(s: Readonly<PlayerHeldState>): void {
+    const panel = video.panel;
+    panel.style.visibility = s.blackout ? 'hidden' : '';
+    if (panel.style.display === 'none') return;
+    const top = clearTopAcross(obstacles, { width: panel.offsetWidth, height: panel.offsetHeight }, size());
+    panel.style.top = `${top}px`;
+  }
+
   function render(): void {
     if (rendering) {
       again = true;
@@ -517,6 +527,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     mediaReady = drawMedia(map, view, useTiles);
     if (active && mediaReady) shownKey = mapKey;
     updateGuard(active, s, mapKey);
+    placeVideoPanel(s);
     if (!map || !view) {
       tokens.clear();
       fieldNumbers.update({ presentation: null, scale: 0, project: (x, y) => ({ x, y }), viewport: box, fontSize: 0 });

@@ -30,10 +30,12 @@ export class PlayerVideoMap {
     this.element.className = 'player-video-map-surface';
     Object.assign(this.element.style, { position: 'absolute', inset: '0', pointerEvents: 'none', overflow: 'hidden', display: 'none' });
     this.error = new VideoMapPlaybackError(t);
-    this.error.element.style.zIndex = '2147483002';
+    // Above the overlays beside the map view (the turn order, the DM's text, a handout), beneath
+    // the dice: a failure stays readable.
+    this.error.element.style.zIndex = '30';
   }
 
-  /** The error panel; the view places it above its guard so a failure stays readable. */
+  /** The error panel; the view places it beside its root, clear of the panels at the screen's edges. */
   get panel(): HTMLElement {
     return this.error.element;
   }

@@ -44,6 +44,29 @@ export function panelRects(container: HTMLElement, panels: readonly Element[], s
 }
 
 /**
+ * The highest top, `margin` or lower, at which a box of the given size centred across the screen
+ * lies clear of every panel and whole on the screen; `margin` when no such place is left.
+ */
+export function clearTopAcross(
+  panels: readonly Rect[],
+  box: { width: number; height: number },
+  screen: { width: number; height: number },
+  margin = 16,
+): number {
+  const left = (screen.width - box.width) / 2;
+  const right = left + box.width;
+  const across = panels.filter((panel) => panel.left < right && panel.left + panel.width > left);
+  const tops = [margin, ...across.map((panel) => Math.ceil(panel.top + panel.height + 12))]
+    .filter((top) => top >= margin)
+    .sort((a, b) => a - b);
+  for (const top of tops) {
+    if (top + box.height > screen.height - margin) break;
+    if (across.every((panel) => panel.top >= top + box.height || panel.top + panel.height <= top)) return top;
+  }
+  return margin;
+}
+
+/**
  * Watches the screen-edge panels and answers their rectangles whenever they change: on resizes of
  * the container or a panel, changes in the map root, and window resizes, one animation frame later.
  */

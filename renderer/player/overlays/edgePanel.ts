@@ -122,23 +122,47 @@ export function edgePanelDepths(root: HTMLElement): Partial<Record<Exclude<Panel
   return out;
 }
 
+/** The boxes of the elements under `root` that `selector` finds, laid out and not empty, in the overlays' reading pixels from its top left. */
+function readingBoxes(root: HTMLElement, selector: string): Array<{ left: number; top: number; right: number; bottom: number }> {
+  if (root.hidden) return [];
+  const frame = root.getBoundingClientRect();
+  const zoom = root.currentCSSZoom > 0 ? root.currentCSSZoom : 1;
+  return [...root.querySelectorAll<HTMLElement>(selector)].flatMap((element) => {
+    const box = element.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return [];
+    return [
+      {
+        left: Math.floor((box.left - frame.left) / zoom),
+        top: Math.floor((box.top - frame.top) / zoom),
+        right: Math.ceil((box.right - frame.left) / zoom),
+        bottom: Math.ceil((box.bottom - frame.top) / zoom),
+      },
+    ];
+  });
+}
+
 /**
  * How far down the screen a laid-out centre panel under `root` reaches, from its top to its bottom,
  * in the overlays' reading pixels; null when none stands there.
  */
 export function centrePanelBand(root: HTMLElement): { top: number; bottom: number } | null {
-  if (root.hidden) return null;
-  const frame = root.getBoundingClientRect();
-  const zoom = root.currentCSSZoom > 0 ? root.currentCSSZoom : 1;
-  let band: { top: number; bottom: number } | null = null;
-  for (const strip of root.querySelectorAll<HTMLElement>('.player-edge-panel[data-screen-edge="center"]')) {
-    const box = strip.getBoundingClientRect();
-    if (box.width <= 0 || box.height <= 0) continue;
-    const top = Math.floor((box.top - frame.top) / zoom);
-    const bottom = Math.ceil((box.bottom - frame.top) / zoom);
-    band = band ? { top: Math.min(band.top, top), bottom: Math.max(band.bottom, bottom) } : { top, bottom };
-  }
-  return band;
+  const boxes = readingBoxes(root, '.player-edge-panel[data-screen-edge="center"]');
+  if (boxes.length === 0) return null;
+  return { top: Math.min(...boxes.map((box) => box.top)), bottom: Math.max(...boxes.map((box) => box.bottom)) };
+}
+
+/**
+ * How far across the screen the content of the laid-out panels at the top and bottom edges under
+ * `root` reaches, from its left to its right, in the overlays' reading pixels; null when none
+ * stands there. Their strips span the width, their content need not.
+ */
+export function edgePanelColumn(root: HTMLElement): { left: number; right: number } | null {
+  const boxes = readingBoxes(
+    root,
+    '.player-edge-panel:is([data-screen-edge="top"], [data-screen-edge="bottom"]) > .player-edge-panel-box',
+  );
+  if (boxes.length === 0) return null;
+  return { left: Math.min(...boxes.map((box) => box.left)), right: Math.max(...boxes.map((box) => box.right)) };
 }
 
 export function buildEdgePanels(options: EdgePanelOptions): HTMLElement[] {

@@ -2,7 +2,7 @@ import type { PlayerHandout } from '../../../shared/playerPayloads';
 import type { PlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import { readNoteTextBlocks, scanNoteTextLinks, type InlinePiece } from '../../ui/display/noteText';
 import type { PlayerViewDeps } from '../state/viewDeps';
-import { applyStyles, buildEdgePanels, edgePanelDepths } from './edgePanel';
+import { applyStyles, buildEdgePanels, edgePanelColumn, edgePanelDepths } from './edgePanel';
 import { isSideEdge, oppositeEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from '../../kit/overlays/overlayRules';
 import { createImagePool } from './playerMedia';
 import type { ScreenSize } from './screens';
@@ -91,10 +91,15 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
   let signature = '';
   // Measured once per layout, not on every update of the window's state.
   let taken: ReturnType<typeof edgePanelDepths> = {};
+  let column: ReturnType<typeof edgePanelColumn> = null;
+  const measure = () => {
+    taken = edgePanelDepths(root);
+    column = edgePanelColumn(root);
+  };
   const resize =
     typeof ResizeObserver === 'function'
       ? new ResizeObserver(() => {
-          taken = edgePanelDepths(root);
+          measure();
           onResize();
         })
       : null;
@@ -171,6 +176,10 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
     get taken() {
       return taken;
     },
+    /** How far across the screen the documents at the top and bottom edges reach, in reading pixels (none while hidden). */
+    get column() {
+      return column;
+    },
     /** `ribbon`: how far the initiative ribbon reaches in from each edge while it is shown. */
     update(
       handout: PlayerHandout | null,
@@ -216,7 +225,7 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
         );
         for (const box of root.querySelectorAll('.player-edge-panel-box')) resize?.observe(box);
       }
-      taken = edgePanelDepths(root);
+      measure();
       images.sweep();
     },
     destroy() {

@@ -90,10 +90,10 @@ export function mountPlayerOverlays(
     const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
     const layers = overlayLayers(state, settings);
     // While the DM shows a handout, a note or a text the ribbon alone names the turn: the banner
-    // would lie on it. The pause screen (which comes without the fight's list) hides it too; none
-    // of them is a new turn.
+    // would lie on it. The pause screen and the atmosphere picture (which come without the fight's
+    // list) hide it too; none of them is a new turn.
     const name = layers.turnBanner ? currentTurnName(state.initiative, turnTextsOf(deps.t)) : null;
-    const covered = Boolean(state.handout) || layers.pause || overlay.shown;
+    const covered = Boolean(state.handout) || layers.pause || layers.atmosphere || overlay.shown;
     bannerCovered = covered;
     banner.update(name, settings, windowSize(state), ribbon.layout, covered);
     reportEdges(false);
@@ -112,8 +112,8 @@ export function mountPlayerOverlays(
     };
     if (!bannerCovered) deepen(banner.taken);
     // The dice's total lies at the bottom centre, where a handout or the DM's text lies too: it
-    // goes above them while the room left there still holds it. Panels at opposite edges that
-    // leave no such room keep the dice over them, as before.
+    // goes above them while the room left there still holds it, else beside them. Panels that
+    // leave no such room either keep the dice over them.
     const shown: RibbonLayout['thickness'] = {};
     for (const taken of [handout.taken, overlay.taken]) {
       for (const [edge, depth] of Object.entries(taken) as Array<[keyof RibbonLayout['thickness'], number]>) {
@@ -129,6 +129,7 @@ export function mountPlayerOverlays(
       const roomHigh = size.height - (after.top ?? 0) - (after.bottom ?? 0);
       const roomWide = size.width - (after.left ?? 0) - (after.right ?? 0);
       if (roomHigh >= DICE_ROOM && roomWide >= DICE_ROOM) deepen(shown);
+      else besideColumn(size, thickness, spanOf(handout.column, overlay.column));
     }
     // A centred text stands across the middle: the dice go into the larger room below or above it
     // (below when both are alike, where the total stands anyway) while that room holds them.
@@ -147,6 +148,25 @@ export function mountPlayerOverlays(
     if (!force && key === takenKey) return;
     takenKey = key;
     onEdgesTaken({ thickness });
+  }
+
+  /**
+   * A document that stands up through the middle of the screen leaves no room above it: the dice
+   * go into the larger room to its left or right (right when both are alike) while that room holds
+   * them.
+   */
+  function besideColumn(
+    size: ScreenSize,
+    thickness: RibbonLayout['thickness'],
+    column: { left: number; right: number } | null,
+  ): void {
+    if (!column) return;
+    const left = column.left - (thickness.left ?? 0);
+    const right = size.width - (thickness.right ?? 0) - column.right;
+    const roomHigh = size.height - (thickness.top ?? 0) - (thickness.bottom ?? 0);
+    if (Math.max(left, right) < DICE_ROOM || roomHigh < DICE_ROOM) return;
+    if (right >= left) thickness.left = Math.max(thickness.left ?? 0, column.right);
+    else thickness.right = Math.max(thickness.right ?? 0, Math.ceil(size.width - column.left));
   }
 
   /** The DM's text, clear of the ribbon and of "PAUSE" at its edges. */
@@ -198,6 +218,15 @@ export function mountPlayerOverlays(
       latest = null;
     },
   };
+}
+
+/** The span across the screen that the given columns cover together; null when none is given. */
+function spanOf(
+  ...columns: ReadonlyArray<{ left: number; right: number } | null>
+): { left: number; right: number } | null {
+  const given = columns.filter((column): column is { left: number; right: number } => column !== null);
+  if (given.length === 0) return null;
+  return { left: Math.min(...given.map((c) => c.left)), right: Math.max(...given.map((c) => c.right)) };
 }
 
 /** The deepest reach in from each screen edge among the given panels, in reading pixels. */

@@ -1,7 +1,7 @@
 import type { PlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import type { PlayerOverlay } from '../../../shared/playerPayloads';
 import type { PlayerViewDeps } from '../state/viewDeps';
-import { applyStyles, buildEdgePanels, centrePanelBand, edgePanelDepths } from './edgePanel';
+import { applyStyles, buildEdgePanels, centrePanelBand, edgePanelColumn, edgePanelDepths } from './edgePanel';
 import {
   OVERLAY_TICK_MS,
   overlayPlacement,
@@ -60,6 +60,7 @@ export function createTextOverlay(
   // Measured once per layout, not on every tick of a countdown.
   let taken: ReturnType<typeof edgePanelDepths> = {};
   let centreBand: ReturnType<typeof centrePanelBand> = null;
+  let column: ReturnType<typeof edgePanelColumn> = null;
 
   const tell = (shown: boolean) => {
     if (shown === shownNow) return;
@@ -143,6 +144,7 @@ export function createTextOverlay(
       layoutKey = '';
       taken = {};
       centreBand = null;
+      column = null;
       tell(false);
       return;
     }
@@ -153,6 +155,7 @@ export function createTextOverlay(
       build(overlay, view, settings);
       taken = edgePanelDepths(root);
       centreBand = centrePanelBand(root);
+      column = edgePanelColumn(root);
     }
     tell(true);
     for (const countdown of root.querySelectorAll<HTMLElement>('.player-overlay-countdown')) {
@@ -188,6 +191,10 @@ export function createTextOverlay(
     /** Where a centred text stands, from its top to its bottom in reading pixels (none while hidden or at an edge). */
     get centreBand() {
       return centreBand;
+    },
+    /** How far across the screen the text at the top and bottom edges reaches, in reading pixels (none while hidden). */
+    get column() {
+      return column;
     },
     /** `ribbonDepth`: how far the initiative ribbon reaches in from each edge it stands at. */
     update(

@@ -1,0 +1,29 @@
+import type { Page } from 'playwright-core';
+
+/** A box on the players' page, in its pixels. */
+export type Box = { x: number; y: number; width: number; height: number };
+
+export const overlaps = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * The boxes of the first element each selector finds on the players' page, read in one frame;
+ * null for one not laid out or empty.
+ */
+export function playerBoxes<K extends string>(player: Page, selectors: Record<K, string>): Promise<Record<K, Box | null>> {
+  return player.evaluate((wanted) => {
+    const box = (selector: string) => {
+      const element = document.querySelector(selector);
+      if (!element || !(element as HTMLElement).offsetParent) return null;
+      const r = element.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+    };
+    return Object.fromEntries(Object.entries(wanted).map(([name, selector]) => [name, box(selector as string)]));
+  }, selectors as Record<string, string>) as Promise<Record<K, Box | null>>;
+}
+
+/** Where the dice's total and their drawing surface stand while a roll's result shows. */
+export const DICE_RESULT = {
+  total: '[data-element="player-dice"] [data-phase="result"] [data-element="dice-result"]',
+  dice: '[data-element="player-dice"] [data-phase="result"] .dice-overlay__dice',
+} as const;
