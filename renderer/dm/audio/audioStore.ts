@@ -536,6 +536,10 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
     },
     triggerSfx,
     stopSfx: (id?: number) => mixer.stopSfx(id),
+    /** Stops every effect sounding from one file, as when its track leaves the library. */
+    stopSfxOfPath(path: string): void {
+      for (const record of read().sfxPlayback) if (record.audioPath === path) mixer.stopSfx(record.id);
+    },
     setSfxVolume,
     setActiveBoardIndex: (index: number) => state.update((s) => ({ ...s, activeBoardIndex: index })),
     setChannelPlaylist: (channel: AudioChannelId, list: PlaylistEntry[]) => patch(channel, { playlist: [...list] }),
