@@ -24,6 +24,7 @@ const sidebar = () => dm.locator('.kz-left-sidebar');
 const panel = () => sidebar().locator('#panel-sfx');
 const tile = (slotNumber: number) => panel().locator(`.sfx-slot[data-slot-number="${slotNumber}"]`);
 const rows = () => panel().locator('.sfx-playback li');
+const poolNames = () => panel().locator('.sfx-panel__pool-name').allInnerTexts();
 const hear = () => dm.evaluate('window.__audioTap.read()') as Promise<TapReading>;
 const on = (db: number) => db > -45;
 const engine = () =>
@@ -32,10 +33,22 @@ const engine = () =>
     return { ducks: d.duckCount, playingSfx: d.playingSfx };
   });
 
+const strip = (id: string) => sidebar().locator(`.music-channel-strip[data-channel="${id}"]`);
+/** Track 1's heard element, as the engine holds it. */
+const channel = () =>
+  dm.evaluate(() => {
+    const d = (window as unknown as { __audioEngineDiagnostics: () => { channels: { track1: { volume: number; paused: boolean } } } }).__audioEngineDiagnostics();
+    return { volume: Math.round(d.channels.track1.volume * 1000) / 1000, paused: d.channels.track1.paused };
+  });
+
+async function showSoundTab(tab: 'Musik' | 'Effekte'): Promise<void> {
+  // The rail item closes the sound area it opened.
+  if ((await sidebar().getByRole('tab', { name: tab }).count()) === 0) await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
+  await sidebar().getByRole('tab', { name: tab }).click();
+}
+
 async function showEffects(): Promise<void> {
-  await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
-  await sidebar().locator('.music-live-panel').waitFor();
-  await sidebar().getByRole('tab', { name: 'Effekte' }).click();
+  await showSoundTab('Effekte');
   await panel().waitFor();
 }
 
@@ -53,11 +66,17 @@ beforeAll(async () => {
   mkdirSync(images, { recursive: true });
   mkdirSync(audio, { recursive: true });
   writeFileSync(join(audio, 'wind-660.wav'), toneWav(660, 40));
+  writeFileSync(join(audio, 'regen-550.wav'), toneWav(550, 40));
+  writeFileSync(join(audio, 'glocke-440.wav'), toneWav(440, 40));
   await sharp({ create: { width: 400, height: 300, channels: 3, background: '#445566' } }).png().toFile(join(images, 'karte.png'));
   await invokeAsDm(dm, 'maps:create', { campaignId, name: 'Taverne', imagePath: 'assets/images/karte.png' });
   await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/wind-660.wav', fileName: 'wind-660.wav', pool: 'sfx' });
   // A sound whose file left the data folder behind the board's back.
   await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/weg.wav', fileName: 'weg.wav', pool: 'sfx' });
+  for (const [name, channel] of [['regen-550.wav', 'track1'], ['glocke-440.wav', 'track1']] as const) {
+    const track = (await invokeAsDm(dm, 'tracks:create', { campaignId, path: `assets/audio/${name}`, fileName: name, pool: 'music' })) as { id: number };
+    await invokeAsDm(dm, 'tracks:set-assignment', track.id, channel, true);
+  }
   const board = (await invokeAsDm(dm, 'audio-boards:create', campaignId, 'Abend', 0)) as { id: number };
   boardId = board.id;
   const slot = { emoji: '🌬', iconPath: null, volume: 1 };
@@ -65,7 +84,6 @@ beforeAll(async () => {
   await invokeAsDm(dm, 'audio-boards:upsert-slot', boardId, { ...slot, slotNumber: 1, title: 'Glocke', audioPath: 'assets/audio/weg.wav', isLoop: false });
   await openMapLiveWithoutFog(dm, 'Taverne');
   await dm.evaluate(AUDIO_TAP_SCRIPT);
-  await showEffects();
 }, 180_000);
 
 afterAll(async () => {
@@ -73,8 +91,31 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
+describe('the music at the table', () => {
+  it('the volume moved during a crossfade is where the new track ends up', async () => {
+    await showSoundTab('Musik');
+    const track1 = strip('track1');
+    await poll(() => track1.locator('[data-action="playlist"]').innerText()).toContain('(2)');
+    // Picked while nothing plays, a track starts at once.
+    await track1.locator('[data-action="playlist"]').click();
+    await track1.getByRole('menuitem', { name: 'regen-550.wav' }).click();
+    await poll(async () => on((await hear()).l550)).toBe(true);
+    await poll(channel).toEqual({ volume: 1, paused: false });
+    await track1.locator('[data-action="playlist"]').click();
+    await track1.getByRole('menuitem', { name: 'glocke-440.wav' }).click();
+    await track1.locator('[data-element="channel-volume"]').fill('0.3');
+    await poll(async () => {
+      const r = await hear();
+      return [on(r.l440), on(r.l550)];
+    }).toEqual([true, false]);
+    await poll(channel).toEqual({ volume: 0.3, paused: false });
+    await expect(track1.locator('[data-element="loaded-file"]').innerText()).resolves.toContain('glocke-440.wav');
+  });
+});
+
 describe('sound effects at the table', () => {
   it('a looping effect stops when its sound is removed from the pool; the slot still plays it', async () => {
+    await showEffects();
     await poll(() => tile(0).getAttribute('class')).toContain('is-loop');
     await panel().focus();
     await dm.keyboard.press('1');
@@ -85,6 +126,7 @@ describe('sound effects at the table', () => {
     await dialog.getByRole('button', { name: 'Löschen' }).click();
     await dialog.waitFor({ state: 'detached' });
     await poll(() => rows().count()).toBe(0);
+    await poll(() => poolNames()).toEqual(['weg.wav']);
     await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('idle');
     await poll(engine).toEqual({ ducks: 0, playingSfx: 0 });
     await poll(async () => on((await hear()).l660)).toBe(false);
@@ -103,5 +145,37 @@ describe('sound effects at the table', () => {
     await poll(() => tile(1).getAttribute('data-sfx-state')).toBe('idle');
     await poll(() => rows().count()).toBe(0);
     await poll(engine).toEqual({ ducks: 0, playingSfx: 0 });
+  });
+
+  it("another campaign entered while a loop plays is silent and never plays the last campaign's board, also when its boards fail to load", async () => {
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await poll(() => tile(0).getAttribute('data-sfx-state')).toBe('playing');
+    // Out of the map, then out of the campaign.
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    // The next campaign's board list does not come.
+    await dm.evaluate(() => {
+      const transport = (window as unknown as { kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> } }).kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      let left = 1;
+      transport.invoke = (c, ...args) => {
+        if (c !== 'audio-boards:list-by-campaign' || left <= 0) return invoke(c, ...args);
+        left -= 1;
+        return Promise.reject(new Error('Datenträger antwortet nicht'));
+      };
+    });
+    await createCampaign(dm, 'Nebenrunde');
+    await poll(engine).toEqual({ ducks: 0, playingSfx: 0 });
+    await showEffects();
+    await poll(() => dm.locator('.kz-toast[data-type="error"]').allInnerTexts()).toContainEqual(
+      expect.stringContaining('Boards konnten nicht geladen werden: Datenträger antwortet nicht'),
+    );
+    await expect(panel().locator('.sfx-slot.filled').count()).resolves.toBe(0);
+    await expect(panel().getByText('Noch keine SFX-Boards.').count()).resolves.toBe(1);
+    await panel().focus();
+    await dm.keyboard.press('1');
+    await expect(rows().count()).resolves.toBe(0);
+    await expect(engine()).resolves.toEqual({ ducks: 0, playingSfx: 0 });
   });
 });
