@@ -73,7 +73,8 @@ beforeAll(async () => {
   await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/wind-660.wav', fileName: 'wind-660.wav', pool: 'sfx' });
   // A sound whose file left the data folder behind the board's back.
   await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/weg.wav', fileName: 'weg.wav', pool: 'sfx' });
-  for (const [name, channel] of [['regen-550.wav', 'track1'], ['glocke-440.wav', 'track1']] as const) {
+  writeFileSync(join(audio, 'kampf-660.wav'), toneWav(660, 40));
+  for (const [name, channel] of [['regen-550.wav', 'track1'], ['glocke-440.wav', 'track1'], ['kampf-660.wav', 'combat']] as const) {
     const track = (await invokeAsDm(dm, 'tracks:create', { campaignId, path: `assets/audio/${name}`, fileName: name, pool: 'music' })) as { id: number };
     await invokeAsDm(dm, 'tracks:set-assignment', track.id, channel, true);
   }
@@ -110,6 +111,24 @@ describe('the music at the table', () => {
     }).toEqual([true, false]);
     await poll(channel).toEqual({ volume: 0.3, paused: false });
     await expect(track1.locator('[data-element="loaded-file"]').innerText()).resolves.toContain('glocke-440.wav');
+  });
+
+  it('music stopped while combat music plays stays stopped when combat ends', async () => {
+    const combat = strip('combat');
+    await combat.locator('[data-action="playlist"]').click();
+    await combat.getByRole('menuitem', { name: 'kampf-660.wav' }).click();
+    await combat.getByRole('button', { name: 'Kampfmusik an' }).click();
+    await poll(async () => {
+      const r = await hear();
+      return [on(r.l660), on(r.l440)];
+    }).toEqual([true, false]);
+    // The end of the fight nears: the DM silences the music first, then the fighting.
+    await strip('track1').locator('[data-action="stop"]').click();
+    await combat.getByRole('button', { name: 'Kampfmusik aus' }).click();
+    await poll(async () => on((await hear()).l660)).toBe(false);
+    await expect(channel()).resolves.toMatchObject({ paused: true });
+    await expect(strip('track1').getAttribute('data-playing')).resolves.toBe('false');
+    expect(on((await hear()).l440)).toBe(false);
   });
 });
 

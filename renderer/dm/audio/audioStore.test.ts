@@ -213,6 +213,21 @@ describe('combat', () => {
     expect(get(store).track1).toMatchObject({ filePath: loaded, playing: false, starting: false });
     expect(heard('track1').paused).toBe(true);
   });
+
+  it.each(['stopChannel', 'pauseChannel'] as const)('a track the DM halts with %s while combat holds it stays silent when combat ends', async (halt) => {
+    const store = makeStore();
+    store.transitionChannel('track1', 'assets/a.mp3');
+    await settle();
+    store.loadChannel('combat', 'assets/c.mp3');
+    store.activateCombat();
+    await settle();
+    store[halt]('track1');
+    store.deactivateCombat();
+    await settle();
+    clock.advance(400);
+    expect(get(store).track1).toMatchObject({ filePath: 'assets/a.mp3', playing: false, starting: false });
+    expect(heard('track1').paused).toBe(true);
+  });
 });
 
 describe('playlists and the automation context', () => {

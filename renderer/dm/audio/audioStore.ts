@@ -248,12 +248,19 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
       deactivateCombat();
       return;
     }
+    forgetFrozenOnHalt(channel);
     mixer.pause(channel);
     patch(channel, { playing: false, starting: false, ...noPending, currentTime: mixer.channels[channel].currentTime });
   }
 
+  /** A track the DM pauses or stops while combat music holds it stays silent when combat ends. */
+  function forgetFrozenOnHalt(channel: AudioChannelId): void {
+    if (channel !== 'combat' && read().combatActive) mixer.forgetFrozen(channel);
+  }
+
   function stopChannel(channel: AudioChannelId): void {
     if (channel === 'combat' && read().combatActive) deactivateCombat();
+    forgetFrozenOnHalt(channel);
     mixer.stop(channel);
     patch(channel, { playing: false, starting: false, ...noPending, currentTime: 0 });
   }
