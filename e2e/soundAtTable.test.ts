@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, switchLanguageInSettings, invokeAsDm, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
 
 // Sound at the table, as a DM meets it mid-session: a looping effect whose sound leaves the
@@ -164,6 +164,17 @@ describe('sound effects at the table', () => {
     await poll(() => tile(1).getAttribute('data-sfx-state')).toBe('idle');
     await poll(() => rows().count()).toBe(0);
     await poll(engine).toEqual({ ducks: 0, playingSfx: 0 });
+  });
+
+  it('a failure message on screen follows the DM into English', async () => {
+    await panel().focus();
+    await dm.keyboard.press('2');
+    const errors = () => dm.locator('.kz-toast[data-type="error"]').allInnerTexts();
+    await poll(errors).toContainEqual(expect.stringContaining('Glocke: Die Datei fehlt im Datenordner.'));
+    await switchLanguageInSettings(dm, 'en');
+    await poll(async () => (await errors()).filter((text) => text.includes('Glocke'))).toEqual([expect.stringContaining('Glocke: The file is missing from the data folder.')]);
+    await dm.screenshot({ path: '/tmp/kelvarine-sound-failure-english.png' });
+    await switchLanguageInSettings(dm, 'de');
   });
 
   it("another campaign entered while a loop plays is silent and never plays the last campaign's board, also when its boards fail to load", async () => {
