@@ -130,6 +130,23 @@ describe('the music at the table', () => {
     await expect(strip('track1').getAttribute('data-playing')).resolves.toBe('false');
     expect(on((await hear()).l440)).toBe(false);
   });
+
+  it('rain chosen while the master is turned all the way down is heard once the DM turns the master up', async () => {
+    const master = sidebar().locator('.music-live-panel input[aria-label="Gesamtlautstärke"]');
+    const weather = () => dm.evaluate(() => (window as unknown as { __audioEngineDiagnostics: () => { playingWeather: number } }).__audioEngineDiagnostics().playingWeather);
+    await master.fill('0');
+    await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
+    const presentation = dm.locator('[data-element="presentation-panel"]');
+    const presets = presentation.locator('[data-element="presets-weather"]');
+    await presets.locator('[data-preset="rain-heavy"]').click();
+    await poll(() => presets.locator('[data-preset="rain-heavy"]').getAttribute('aria-pressed')).toBe('true');
+    await expect(weather()).resolves.toBe(0);
+    await master.fill('1');
+    await poll(weather).toBe(1);
+    await poll(async () => (await hear()).rms).toBeGreaterThan(0.005);
+    await presets.locator('[data-preset="none"]').click();
+    await poll(weather).toBe(0);
+  });
 });
 
 describe('sound effects at the table', () => {

@@ -294,3 +294,20 @@ describe('playlists and the automation context', () => {
     expect(playingChannelCount(get(store))).toBe(1);
   });
 });
+
+describe('the weather sound', () => {
+  it.each([
+    ['asked for while the master is at 0 plays once the master is turned up', false, true],
+    ['asked for while the master is at 0 and then stopped stays silent when the master is turned up', true, false],
+  ] as const)('%s', async (_case, stopped, heardAfter) => {
+    const store = makeStore();
+    store.setMasterVolume(0);
+    store.syncWeatherSound('/local-asset/resources/audio/rain.mp3', 0.4);
+    await settle();
+    expect([get(store).weatherSoundUrl, mixer.diagnostics().playingWeather]).toEqual([null, 0]);
+    if (stopped) store.stopWeatherSound();
+    store.setMasterVolume(0.8);
+    await settle();
+    expect([get(store).weatherSoundUrl, mixer.diagnostics().playingWeather]).toEqual(heardAfter ? ['/local-asset/resources/audio/rain.mp3', 1] : [null, 0]);
+  });
+});

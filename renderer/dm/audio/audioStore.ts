@@ -329,7 +329,8 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
     state.update((s) => ({ ...s, masterVolume: value }));
     const s = read();
     mixer.applyMasterVolume(channelVolumes(s), value, s.sfxVolume);
-    mixer.updateWeatherVolume(s.weatherSoundVolume, s.weatherSoundGain, value);
+    if (weatherHeldByMaster && value > 0) syncWeatherSound(weatherHeldByMaster, s.weatherSoundVolume, s.weatherSoundGain);
+    else mixer.updateWeatherVolume(s.weatherSoundVolume, s.weatherSoundGain, value);
   }
 
   function setSfxVolume(volume: number): void {
@@ -452,6 +453,7 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
   }
 
   function clearAllPlaylists(): void {
+    weatherHeldByMaster = null;
     mixer.clearAll();
     state.update((s) => {
       const next = { ...s };
@@ -482,9 +484,14 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
     });
   }
 
+  // A weather sound asked for while the master is at 0 is not loaded at all; it is noted here so
+  // that turning the master up again brings it, not only a later change of the weather.
+  let weatherHeldByMaster: string | null = null;
+
   function syncWeatherSound(address: string | null, volume: number, gain = 1): void {
     const v = clamp01(volume);
     const g = clamp01(gain);
+    weatherHeldByMaster = address && v * g > 0 && read().masterVolume <= 0 ? address : null;
     state.update((s) => ({ ...s, weatherSoundVolume: v, weatherSoundGain: g }));
     mixer.syncWeather(
       address,
@@ -556,6 +563,7 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
     setMasterVolume,
     syncWeatherSound,
     stopWeatherSound(): void {
+      weatherHeldByMaster = null;
       mixer.stopWeather();
       state.update((s) => ({ ...s, weatherSoundUrl: null }));
     },
