@@ -194,6 +194,20 @@ describe('sound effects at the table', () => {
     await switchLanguageInSettings(dm, 'de');
   });
 
+  it('a pool sound removed meanwhile is refused in the DM\'s language and leaves the pool list', async () => {
+    const tracks = (await invokeAsDm(dm, 'tracks:list-by-campaign', campaignId)) as Array<{ id: number; fileName: string }>;
+    // Gone behind the pool list the panel still shows.
+    await invokeAsDm(dm, 'tracks:removeWithUndo', campaignId, tracks.find((track) => track.fileName === 'weg.wav')!.id);
+    await panel().getByRole('button', { name: 'weg.wav aus dem SFX-Pool entfernen' }).click();
+    const dialog = dm.locator('[role="dialog"][aria-modal="true"]');
+    await dialog.getByRole('button', { name: 'Löschen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await poll(() => dm.locator('.kz-toast[data-type="error"]').allInnerTexts()).toContainEqual(
+      expect.stringContaining('SFX konnte nicht aus dem Pool entfernt werden: Dieser Klang ist nicht mehr im SFX-Pool.'),
+    );
+    await poll(poolNames).toEqual([]);
+  });
+
   it("another campaign entered while a loop plays is silent and never plays the last campaign's board, also when its boards fail to load", async () => {
     await panel().focus();
     await dm.keyboard.press('1');
