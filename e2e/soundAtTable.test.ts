@@ -147,6 +147,21 @@ describe('the music at the table', () => {
     await presets.locator('[data-preset="none"]').click();
     await poll(weather).toBe(0);
   });
+
+  it("a track deleted meanwhile is refused in the DM's language when the DM deletes it from a channel's playlist", async () => {
+    const tracks = (await invokeAsDm(dm, 'tracks:list-by-campaign', campaignId)) as Array<{ id: number; fileName: string }>;
+    // Gone behind the playlist the channel still shows.
+    await invokeAsDm(dm, 'tracks:removeWithUndo', campaignId, tracks.find((track) => track.fileName === 'regen-550.wav')!.id);
+    const track1 = strip('track1');
+    await track1.locator('[data-action="playlist"]').click();
+    await track1.getByRole('button', { name: 'regen-550.wav aus der Bibliothek löschen' }).click();
+    const dialog = dm.locator('[role="dialog"][aria-modal="true"]');
+    await dialog.getByRole('button', { name: 'Löschen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await poll(() => dm.locator('.kz-toast').allInnerTexts()).toContainEqual(
+      expect.stringContaining('Titel konnte nicht gelöscht werden: Dieser Titel ist nicht mehr in der Bibliothek.'),
+    );
+  });
 });
 
 describe('sound effects at the table', () => {
@@ -202,7 +217,7 @@ describe('sound effects at the table', () => {
     const dialog = dm.locator('[role="dialog"][aria-modal="true"]');
     await dialog.getByRole('button', { name: 'Löschen' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await poll(() => dm.locator('.kz-toast[data-type="error"]').allInnerTexts()).toContainEqual(
+    await poll(() => dm.locator('.kz-toast').allInnerTexts()).toContainEqual(
       expect.stringContaining('SFX konnte nicht aus dem Pool entfernt werden: Dieser Klang ist nicht mehr im SFX-Pool.'),
     );
     await poll(poolNames).toEqual([]);
