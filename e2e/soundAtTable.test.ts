@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AudioEngineDiagnostics } from '../renderer/dm/audio/audioMixer';
 import type { CanvasApp } from './canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, switchLanguageInSettings, invokeAsDm, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
@@ -27,19 +28,19 @@ const rows = () => panel().locator('.sfx-playback li');
 const poolNames = () => panel().locator('.sfx-panel__pool-name').allInnerTexts();
 const hear = () => dm.evaluate('window.__audioTap.read()') as Promise<TapReading>;
 const on = (db: number) => db > -45;
-const engine = () =>
-  dm.evaluate(() => {
-    const d = (window as unknown as { __audioEngineDiagnostics: () => { duckCount: number; playingSfx: number; sfxSources: number } }).__audioEngineDiagnostics();
-    return { ducks: d.duckCount, playingSfx: d.playingSfx };
-  });
-
+/** The playback engine's own counts, as the window reports them. */
+const diagnostics = () =>
+  dm.evaluate(() => (window as unknown as { __audioEngineDiagnostics: () => AudioEngineDiagnostics }).__audioEngineDiagnostics());
+const engine = async () => {
+  const d = await diagnostics();
+  return { ducks: d.duckCount, playingSfx: d.playingSfx };
+};
 const strip = (id: string) => sidebar().locator(`.music-channel-strip[data-channel="${id}"]`);
 /** Track 1's heard element, as the engine holds it. */
-const channel = () =>
-  dm.evaluate(() => {
-    const d = (window as unknown as { __audioEngineDiagnostics: () => { channels: { track1: { volume: number; paused: boolean } } } }).__audioEngineDiagnostics();
-    return { volume: Math.round(d.channels.track1.volume * 1000) / 1000, paused: d.channels.track1.paused };
-  });
+const channel = async () => {
+  const { track1 } = (await diagnostics()).channels;
+  return { volume: Math.round(track1.volume * 1000) / 1000, paused: track1.paused };
+};
 
 async function showSoundTab(tab: 'Musik' | 'Effekte'): Promise<void> {
   // The rail item closes the sound area it opened.
@@ -133,7 +134,7 @@ describe('the music at the table', () => {
 
   it('rain chosen while the master is turned all the way down is heard once the DM turns the master up', async () => {
     const master = sidebar().locator('.music-live-panel input[aria-label="Gesamtlautstärke"]');
-    const weather = () => dm.evaluate(() => (window as unknown as { __audioEngineDiagnostics: () => { playingWeather: number } }).__audioEngineDiagnostics().playingWeather);
+    const weather = async () => (await diagnostics()).playingWeather;
     await master.fill('0');
     await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
     const presentation = dm.locator('[data-element="presentation-panel"]');
