@@ -8,11 +8,16 @@ export const audioMixer = new AudioMixer();
 export const audioStore = createAudioStore(audioMixer);
 
 // What plays belongs to the open campaign: leaving it silences every channel, effect and weather
-// sound, also while the music panel (which refills the playlists) is not shown.
+// sound, also while the music panel (which refills the playlists) is not shown. Its sound boards
+// go too, so that no tile, key or slot edit reaches the last campaign's boards before (or when
+// a failure keeps) the next campaign's boards from arriving.
 let followedCampaignId: number | null = null;
 CampaignStore.subscribe((campaign) => {
   const id = campaign.activeCampaignId;
-  if (followedCampaignId !== null && id !== followedCampaignId) audioStore.clearAllPlaylists();
+  if (followedCampaignId !== null && id !== followedCampaignId) {
+    audioStore.clearAllPlaylists();
+    audioStore.setBoards([]);
+  }
   followedCampaignId = id;
 });
 

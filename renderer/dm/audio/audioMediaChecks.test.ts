@@ -232,4 +232,24 @@ describe('failure messages', () => {
     unregister();
     stack.dispose();
   });
+
+  it('a failure shown in German reads in English once the DM switches the language while it shows', async () => {
+    const stack = createToastStack();
+    const unregister = stack.register('global');
+    serve(404);
+    const probe = new FakeMedia();
+    vi.stubGlobal('document', { createElement: () => probe, documentElement: {} });
+    setLanguage('de');
+    try {
+      await reportAudioFailure('assets/a.ogg', new Error('x'), coded(2), { displayName: 'Glocke', previousSourceContinues: true });
+      expect(get(stack.toasts).map((toast) => toast.message)).toEqual(['Glocke: Die Datei fehlt im Datenordner. Der bisherige Titel spielt weiter.']);
+      setLanguage('en');
+      expect(get(stack.toasts).map((toast) => toast.message)).toEqual([`Glocke: ${t('audio.errors.sourceMissing')} ${t('audio.errors.previousSourceContinues')}`]);
+      expect(t('audio.errors.sourceMissing')).not.toContain('Datei');
+    } finally {
+      setLanguage('en');
+      unregister();
+      stack.dispose();
+    }
+  });
 });

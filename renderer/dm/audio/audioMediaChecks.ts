@@ -141,9 +141,12 @@ const failureCode = (failure: unknown, element: HTMLMediaElement): number | null
 
 /** The message by format and media error alone. */
 export function classifyAudioFailure(path: string | null | undefined, failure: unknown, element: HTMLMediaElement): string {
+  return classifyByCode(path, failure, failureCode(failure, element));
+}
+
+function classifyByCode(path: string | null | undefined, failure: unknown, code: number | null): string {
   const format = describeAudioFormatProblem(path);
   if (format) return format;
-  const code = failureCode(failure, element);
   if (code === 2) return t('audio.errors.loadFailed');
   if (code === 3) return t('audio.errors.decodeFailed');
   if (code === 4 || (isObject(failure) && failure.name === 'NotSupportedError')) return t('audio.errors.sourceUnsupported');
@@ -198,9 +201,22 @@ export async function describeAudioFailure(
   element: HTMLMediaElement,
   options: DescribeOptions = {},
 ): Promise<string | null> {
+  const wording = await audioFailureWording(path, failure, element, options);
+  return wording ? wording() : null;
+}
+
+/**
+ * The failure message as a wording: what the element and the probe told is taken once, the words
+ * are chosen whenever it is read, so a message on screen follows a switch of the language.
+ */
+async function audioFailureWording(
+  path: string | null | undefined,
+  failure: unknown,
+  element: HTMLMediaElement,
+  options: DescribeOptions,
+): Promise<(() => string) | null> {
   const isCurrent = options.isCurrent ?? always;
   if (!isCurrent() || isPlaybackInterruption(failure)) return null;
-  const base = classifyAudioFailure(path, failure, element);
   const code = failureCode(failure, element);
   const name = displayNameOf(path, options.displayName);
   const address = probeAddress(path);
@@ -209,13 +225,15 @@ export async function describeAudioFailure(
     status = await probeStatus(address, options.probeTimeoutMs ?? AUDIO_PROBE_TIMEOUT_MS);
   }
   if (!isCurrent()) return null;
-  let message = base;
-  if (status === 404) message = t('audio.errors.sourceMissing');
-  else if (status === 403) message = t('audio.errors.sourceForbidden');
-  else if (status === 413) message = t('audio.errors.sourceTooLarge', { limitMiB: MAX_LOCAL_ASSET_MIB });
-  else if (status !== null && status >= 500) message = t('audio.errors.sourceReadFailed');
-  else if (status === 200 && (code === 3 || code === 4)) message = t('audio.errors.decodeFailed');
-  return name ? `${name}: ${message}` : message;
+  return () => {
+    let message = classifyByCode(path, failure, code);
+    if (status === 404) message = t('audio.errors.sourceMissing');
+    else if (status === 403) message = t('audio.errors.sourceForbidden');
+    else if (status === 413) message = t('audio.errors.sourceTooLarge', { limitMiB: MAX_LOCAL_ASSET_MIB });
+    else if (status !== null && status >= 500) message = t('audio.errors.sourceReadFailed');
+    else if (status === 200 && (code === 3 || code === 4)) message = t('audio.errors.decodeFailed');
+    return name ? `${name}: ${message}` : message;
+  };
 }
 
 export interface ReportOptions {
@@ -232,8 +250,7 @@ export async function reportAudioFailure(
   element: HTMLMediaElement,
   options: ReportOptions = {},
 ): Promise<void> {
-  const message = await describeAudioFailure(path, failure, element, options);
-  if (!message || (options.isCurrent && !options.isCurrent())) return;
-  const text = options.previousSourceContinues ? `${message} ${t('audio.errors.previousSourceContinues')}` : message;
-  showToast(text, 'error', AUDIO_ERROR_TOAST_MS);
+  const wording = await audioFailureWording(path, failure, element, options);
+  if (!wording || (options.isCurrent && !options.isCurrent())) return;
+  showToast(() => (options.previousSourceContinues ? `${wording()} ${t('audio.errors.previousSourceContinues')}` : wording()), 'error', AUDIO_ERROR_TOAST_MS);
 }

@@ -213,6 +213,21 @@ describe('combat', () => {
     expect(get(store).track1).toMatchObject({ filePath: loaded, playing: false, starting: false });
     expect(heard('track1').paused).toBe(true);
   });
+
+  it.each(['stopChannel', 'pauseChannel'] as const)('a track the DM halts with %s while combat holds it stays silent when combat ends', async (halt) => {
+    const store = makeStore();
+    store.transitionChannel('track1', 'assets/a.mp3');
+    await settle();
+    store.loadChannel('combat', 'assets/c.mp3');
+    store.activateCombat();
+    await settle();
+    store[halt]('track1');
+    store.deactivateCombat();
+    await settle();
+    clock.advance(400);
+    expect(get(store).track1).toMatchObject({ filePath: 'assets/a.mp3', playing: false, starting: false });
+    expect(heard('track1').paused).toBe(true);
+  });
 });
 
 describe('playlists and the automation context', () => {
@@ -277,5 +292,22 @@ describe('playlists and the automation context', () => {
     expect(playingChannelCount(get(store))).toBe(2);
     store.pauseChannel('track2');
     expect(playingChannelCount(get(store))).toBe(1);
+  });
+});
+
+describe('the weather sound', () => {
+  it.each([
+    ['asked for while the master is at 0 plays once the master is turned up', false, true],
+    ['asked for while the master is at 0 and then stopped stays silent when the master is turned up', true, false],
+  ] as const)('%s', async (_case, stopped, heardAfter) => {
+    const store = makeStore();
+    store.setMasterVolume(0);
+    store.syncWeatherSound('/local-asset/resources/audio/rain.mp3', 0.4);
+    await settle();
+    expect([get(store).weatherSoundUrl, mixer.diagnostics().playingWeather]).toEqual([null, 0]);
+    if (stopped) store.stopWeatherSound();
+    store.setMasterVolume(0.8);
+    await settle();
+    expect([get(store).weatherSoundUrl, mixer.diagnostics().playingWeather]).toEqual(heardAfter ? ['/local-asset/resources/audio/rain.mp3', 1] : [null, 0]);
   });
 });

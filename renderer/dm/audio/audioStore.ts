@@ -248,12 +248,19 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
       deactivateCombat();
       return;
     }
+    forgetFrozenOnHalt(channel);
     mixer.pause(channel);
     patch(channel, { playing: false, starting: false, ...noPending, currentTime: mixer.channels[channel].currentTime });
   }
 
+  /** A track the DM pauses or stops while combat music holds it stays silent when combat ends. */
+  function forgetFrozenOnHalt(channel: AudioChannelId): void {
+    if (channel !== 'combat' && read().combatActive) mixer.forgetFrozen(channel);
+  }
+
   function stopChannel(channel: AudioChannelId): void {
     if (channel === 'combat' && read().combatActive) deactivateCombat();
+    forgetFrozenOnHalt(channel);
     mixer.stop(channel);
     patch(channel, { playing: false, starting: false, ...noPending, currentTime: 0 });
   }
@@ -322,7 +329,8 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
     state.update((s) => ({ ...s, masterVolume: value }));
     const s = read();
     mixer.applyMasterVolume(channelVolumes(s), value, s.sfxVolume);
-    mixer.updateWeatherVolume(s.weatherSoundVolume, s.weatherSoundGain, value);
+    if (weatherHeldByMaster && value > 0) syncWeatherSound(weatherHeldByMaster, s.weatherSoundVolume, s.weatherSoundGain);
+    else mixer.updateWeatherVolume(s.weatherSoundVolume, s.weatherSoundGain, value);
   }
 
   function setSfxVolume(volume: number): void {
@@ -445,6 +453,7 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
   }
 
   function clearAllPlaylists(): void {
+    weatherHeldByMaster = null;
     mixer.clearAll();
     state.update((s) => {
       const next = { ...s };
@@ -475,9 +484,14 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
     });
   }
 
+  // A weather sound asked for while the master is at 0 is not loaded at all; it is noted here so
+  // that turning the master up again brings it, not only a later change of the weather.
+  let weatherHeldByMaster: string | null = null;
+
   function syncWeatherSound(address: string | null, volume: number, gain = 1): void {
     const v = clamp01(volume);
     const g = clamp01(gain);
+    weatherHeldByMaster = address && v * g > 0 && read().masterVolume <= 0 ? address : null;
     state.update((s) => ({ ...s, weatherSoundVolume: v, weatherSoundGain: g }));
     mixer.syncWeather(
       address,
@@ -536,6 +550,10 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
     },
     triggerSfx,
     stopSfx: (id?: number) => mixer.stopSfx(id),
+    /** Stops every effect sounding from one file, as when its track leaves the library. */
+    stopSfxOfPath(path: string): void {
+      for (const record of read().sfxPlayback) if (record.audioPath === path) mixer.stopSfx(record.id);
+    },
     setSfxVolume,
     setActiveBoardIndex: (index: number) => state.update((s) => ({ ...s, activeBoardIndex: index })),
     setChannelPlaylist: (channel: AudioChannelId, list: PlaylistEntry[]) => patch(channel, { playlist: [...list] }),
@@ -545,6 +563,7 @@ export function createAudioStore(mixer: AudioMixer, storage: AudioSettingsStorag
     setMasterVolume,
     syncWeatherSound,
     stopWeatherSound(): void {
+      weatherHeldByMaster = null;
       mixer.stopWeather();
       state.update((s) => ({ ...s, weatherSoundUrl: null }));
     },

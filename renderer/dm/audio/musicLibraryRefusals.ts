@@ -6,5 +6,5 @@ export const MUSIC_LIBRARY_REFUSALS: RefusalRows = [
   ...MUSIC_POOL_REFUSALS,
   [['Campaign no longer exists'], 'musicLibrary.refusals.campaignGone'],
   [['Track import requires between 1 and'], 'musicLibrary.refusals.tooMany'],
-  [['Track not found'], 'musicLibrary.refusals.trackGone'],
+  [['Track not found', 'Track no longer exists'], 'musicLibrary.refusals.trackGone'],
 ];

@@ -130,6 +130,8 @@ export async function notifyTrackChange(result: TrackChangeResult, removed: bool
           audioStore.removePlaylistEntry(channel, result.trackId, path);
         }
       }
+      // Nor does an effect of its file: a loop would sound on with nothing left in the pool to name it.
+      if (path !== undefined) audioStore.stopSfxOfPath(path);
     }
     const steps = [
       reloadChannelPlaylists(result.campaignId),

@@ -107,6 +107,7 @@ export const sfxPanel = {
   newBoardName: 'Board {{n}}',
   refusals: {
     boardGone: 'Dieses Board gibt es nicht mehr.',
+    soundGone: 'Dieser Klang ist nicht mehr im SFX-Pool.',
     nameTooLong: 'Der Name des Boards ist zu lang (höchstens 200 Zeichen).',
   },
 };

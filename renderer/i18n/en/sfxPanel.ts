@@ -107,6 +107,7 @@ export const sfxPanel = {
   newBoardName: 'Board {{n}}',
   refusals: {
     boardGone: 'This board no longer exists.',
+    soundGone: 'This sound is no longer in the SFX pool.',
     nameTooLong: 'The board name is too long (at most 200 characters).',
   },
 };

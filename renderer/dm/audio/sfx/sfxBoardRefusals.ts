@@ -6,4 +6,5 @@ export const SFX_BOARD_REFUSALS: RefusalRows = [
   ...SFX_POOL_REFUSALS,
   [['Board not found'], 'sfxPanel.refusals.boardGone'],
   [['Board name is too long'], 'sfxPanel.refusals.nameTooLong'],
+  [['Track not found', 'Track no longer exists'], 'sfxPanel.refusals.soundGone'],
 ];
