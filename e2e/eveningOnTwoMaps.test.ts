@@ -1,0 +1,94 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { addPlainMap, goLiveFromLibrary, importSceneThroughPalette, invokeAsDm, playerDisplayMode, startSceneWorkspace } from './dmSession';
+
+// An evening on two maps, the player window on its own display: a fight runs in the cellar while
+// the DM opens the yard beside it to prepare what comes next. What the players see of the fight
+// stays the cellar's, whatever the DM's window has open.
+
+const SHOTS = '/tmp/kelvarine-evening-two-maps';
+const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let scenes: string;
+let cellar: number;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  ({ app, home, scenes } = await startSceneWorkspace('Abendrunde', 'kelvarine-two-maps-'));
+  dm = app.dm;
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
+const liveButton = (action: string) => dm.locator(`[data-element="live-control"] [data-action="${action}"]`);
+const strip = () => dm.locator('[data-element="initiative-strip"]');
+/** The round the players' ribbon heads its turn summary with, or null when it shows none. */
+const playersRound = () =>
+  player.evaluate(() => document.querySelector('.player-initiative-round-value')?.textContent ?? null);
+
+/** Back to the campaign's map library, with its maps listed. */
+async function toMapLibrary(): Promise<void> {
+  await dm.getByRole('button', { name: 'Zurück', exact: true }).click();
+  await poll(crumb).toBe('Abendrunde');
+  const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Karten' });
+  if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+  await tab.click();
+}
+
+async function openMap(name: string): Promise<void> {
+  await dm.locator('.kz-map-row__open', { hasText: name }).first().click();
+  await poll(crumb).toBe(name);
+}
+
+describe('an evening on two maps', () => {
+  it('keeps the fight\'s round on the players\' ribbon while the DM has the other map open', { timeout: 300_000 }, async () => {
+    await importSceneThroughPalette(app, scenes, 'Keller.dd2vtt');
+    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    [{ id: cellar }] = (await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ id: number }>;
+    for (const [name, x, faction, roll] of [['Aldric', 200, 'party', 18], ['Goblin', 400, 'enemy', 11]] as const) {
+      const token = (await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: cellar, name, x, y: 200, size: 1, faction, hpCurrent: 7, hpMax: 7, showName: true, visibleToPlayers: true })) as { id: number };
+      await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId: cellar, tokenId: token.id, combatantName: name, roll });
+    }
+    await addPlainMap(dm, home, { name: 'Hof', file: 'hof.png', width: 800, height: 500, background: '#2f6b3a' });
+    // Out to the campaigns and in again, so what the core made is in the workspace.
+    await dm.getByRole('button', { name: 'Zurück', exact: true }).click();
+    await poll(crumb).toBe('Abendrunde');
+    await dm.getByRole('button', { name: 'Zurück', exact: true }).click();
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    await poll(crumb).toBe('Keller');
+
+    await goLiveFromLibrary(dm);
+    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+    player = (await app.attach('player')).page;
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await strip().locator('[data-action="start-combat"]').click();
+    for (let turn = 0; turn < 2; turn += 1) await strip().locator('[data-action="end-turn"]').click();
+    await poll(playersRound).toBe('2');
+
+    // The DM prepares the yard; the cellar stays live.
+    await toMapLibrary();
+    await openMap('Hof');
+    // A pause and back sends the players the whole cellar again, built with the yard on the DM's screen.
+    await liveButton('player-pause').click();
+    await poll(() => playerDisplayMode(player)).toBe('pause');
+    await liveButton('player-pause').click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => player.locator('.player-initiative-tile').count()).toBe(2);
+    await player.screenshot({ path: join(SHOTS, 'back-from-pause.png') });
+    await poll(playersRound).toBe('2');
+    expect(await player.locator('.player-initiative-turn-name').first().textContent()).toBe('Aldric');
+  });
+});
