@@ -91,4 +91,24 @@ describe('an evening on two maps', () => {
     await poll(playersRound).toBe('2');
     expect(await player.locator('.player-initiative-turn-name').first().textContent()).toBe('Aldric');
   });
+
+  it('opens the next day on the cellar\'s fight where it stood, for the DM and the players', { timeout: 300_000 }, async () => {
+    // The DM quits with the yard open and the player window up; the app starts again on the same data folder.
+    await app.restart();
+    dm = app.dm;
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    await toMapLibrary();
+    await openMap('Keller');
+    await poll(() => strip().locator('[data-action="end-turn"]').count()).toBe(1);
+    await goLiveFromLibrary(dm);
+    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+    player = (await app.attach('player', 30_000)).page;
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => player.locator('.player-initiative-tile').count()).toBe(2);
+    await player.screenshot({ path: join(SHOTS, 'next-day.png') });
+    await dm.screenshot({ path: join(SHOTS, 'next-day-dm.png') });
+    await poll(playersRound).toBe('2');
+    expect(await player.locator('.player-initiative-turn-name').first().textContent()).toBe('Aldric');
+  });
 });
