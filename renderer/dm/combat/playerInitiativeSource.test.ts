@@ -28,17 +28,23 @@ function leftHalfCovered() {
   return coverage;
 }
 
-it.each<[string, 'clear' | 'covered' | 'left half', string[]]>([
-  ['nothing stored of the fog', 'clear', ['Ork', 'Wolf', 'Ayla']],
-  ['the stored fog covering the map', 'covered', ['Ayla']],
-  ['the stored fog covering the left half', 'left half', ['Wolf', 'Ayla']],
-])('off the stage, %s: only the combatants it leaves open are named', async (_label, stored, named) => {
+/** A new map live for the players while the DM has another one open; answers the live map's id. */
+async function liveMapOffStage(): Promise<number> {
   const live = await core.addMap(MAP);
   const other = await core.addMap(MAP);
   sessionStore.setSessionMode('session');
   sessionStore.setLiveMapId(live);
   CampaignStore.setActiveMaps([{ id: live, campaignId: 1, name: 'M', gridSize: 50 } as never]);
   CampaignStore.setActiveMap(other);
+  return live;
+}
+
+it.each<[string, 'clear' | 'covered' | 'left half', string[]]>([
+  ['nothing stored of the fog', 'clear', ['Ork', 'Wolf', 'Ayla']],
+  ['the stored fog covering the map', 'covered', ['Ayla']],
+  ['the stored fog covering the left half', 'left half', ['Wolf', 'Ayla']],
+])('off the stage, %s: only the combatants it leaves open are named', async (_label, stored, named) => {
+  const live = await liveMapOffStage();
   if (stored === 'covered') await core.dmApi.fog.regions.meta.set(live, { coveredDefault: 'covered' });
   const withdraw = stored === 'left half' ? offerFogCoverage(live, leftHalfCovered()) : () => {};
   const token = (id: number, name: string, x: number, faction: string) =>
@@ -59,12 +65,7 @@ it.each<[string, { round: number; combatActive: boolean } | null, number | undef
   ['a fight in its third round', { round: 3, combatActive: true }, 3],
   ['a fight ended', null, undefined],
 ])('off the stage, %s: the turn carries the round the core keeps for the live map', async (_label, stored, round) => {
-  const live = await core.addMap(MAP);
-  const other = await core.addMap(MAP);
-  sessionStore.setSessionMode('session');
-  sessionStore.setLiveMapId(live);
-  CampaignStore.setActiveMaps([{ id: live, campaignId: 1, name: 'M', gridSize: 50 } as never]);
-  CampaignStore.setActiveMap(other);
+  const live = await liveMapOffStage();
   if (stored) await core.dmApi.initiative.setCombatState(live, stored);
   // The open map counts rounds of its own.
   initiativeStore.setRound(7);
