@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -19,6 +20,8 @@ let player: Page;
 let home: string;
 let scenes: string;
 let cellar: number;
+let aldric: number;
+let aldricSheet: number;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -60,7 +63,12 @@ describe('an evening on two maps', () => {
     for (const [name, x, faction, roll] of [['Aldric', 200, 'party', 18], ['Goblin', 400, 'enemy', 11]] as const) {
       const token = (await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: cellar, name, x, y: 200, size: 1, faction, hpCurrent: 7, hpMax: 7, showName: true, visibleToPlayers: true })) as { id: number };
       await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId: cellar, tokenId: token.id, combatantName: name, roll });
+      if (name === 'Aldric') aldric = token.id;
     }
+    // Aldric's player keeps a sheet, linked to his token: its hit points are the token's.
+    aldricSheet = ((await invokeAsDm(dm, IPC.CHARACTER_SHEETS_CREATE, campaign.id, 'Aldric', 'player')) as { id: number }).id;
+    await invokeAsDm(dm, IPC.CHARACTER_SHEETS_UPDATE, aldricSheet, { hpCurrent: 7, hpMax: 7 });
+    await invokeAsDm(dm, IPC.CHARACTER_ASSIGNMENTS_APPLY, { executionId: `assignment-${randomUUID()}`, changes: [{ id: aldricSheet, expectedTokenId: null, tokenId: aldric }] });
     await addPlainMap(dm, home, { name: 'Hof', file: 'hof.png', width: 800, height: 500, background: '#2f6b3a' });
     // Out to the campaigns and in again, so what the core made is in the workspace.
     await dm.getByRole('button', { name: 'Zurück', exact: true }).click();
@@ -110,5 +118,37 @@ describe('an evening on two maps', () => {
     await dm.screenshot({ path: join(SHOTS, 'next-day-dm.png') });
     await poll(playersRound).toBe('2');
     expect(await player.locator('.player-initiative-turn-name').first().textContent()).toBe('Aldric');
+  });
+
+  it('shows the players the hit points the DM gives a character on the sheet while the yard is open', { timeout: 300_000 }, async () => {
+    const playersHp = () =>
+      player.evaluate((id) => {
+        type Root = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ id: number; hpCurrent: number }> } } | null } };
+        return (window as unknown as Root).kelvarinePlayerRoot.app()?.state().tokens.find((t) => t.id === id)?.hpCurrent ?? null;
+      }, aldric);
+    await poll(playersHp).toBe(7);
+    await toMapLibrary();
+    await openMap('Hof');
+    const panel = dm.locator('[data-character-panel]');
+    if (!(await panel.isVisible())) await dm.locator('[data-rail-area="content"]').click();
+    if (!(await panel.isVisible())) await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: 'Charaktere' }).click();
+    await panel.locator(`[data-element="character-row"][data-sheet-id="${aldricSheet}"]`).dblclick();
+    const sheet = panel.locator('[data-element="character-sheet"]');
+    await poll(() => sheet.getAttribute('data-sheet-id')).toBe(String(aldricSheet));
+    if ((await sheet.getAttribute('data-mode')) !== 'edit') await sheet.locator('[data-element="character-edit-toggle"]').click();
+    await sheet.getByRole('tab', { name: 'Kampf' }).click();
+    const hp = sheet.locator('[data-field="hpCurrent"] input');
+    await hp.fill('3');
+    await hp.press('Enter');
+    await poll(async () => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, cellar)) as Array<{ id: number; hpCurrent: number }>).find((t) => t.id === aldric)?.hpCurrent).toBe(3);
+    await poll(playersHp).toBe(3);
+    await player.screenshot({ path: join(SHOTS, 'hit-points-off-stage.png') });
+    // The ribbon's bar follows the same token.
+    const ribbonHp = () =>
+      player.evaluate(() => {
+        type Root = { kelvarinePlayerRoot: { app(): { state(): { initiative: Array<{ name: string; hpCurrent: number | null }> } } | null } };
+        return (window as unknown as Root).kelvarinePlayerRoot.app()?.state().initiative.find((e) => e.name === 'Aldric')?.hpCurrent ?? null;
+      });
+    await poll(ribbonHp).toBe(3);
   });
 });
