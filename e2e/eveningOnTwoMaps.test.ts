@@ -67,7 +67,7 @@ describe('an evening on two maps', () => {
     }
     // Aldric's player keeps a sheet, linked to his token: its hit points are the token's.
     aldricSheet = ((await invokeAsDm(dm, IPC.CHARACTER_SHEETS_CREATE, campaign.id, 'Aldric', 'player')) as { id: number }).id;
-    await invokeAsDm(dm, IPC.CHARACTER_SHEETS_UPDATE, aldricSheet, { hpCurrent: 7, hpMax: 7 });
+    await invokeAsDm(dm, IPC.CHARACTER_SHEETS_UPDATE, aldricSheet, { hpCurrent: 7, hpMax: 7, deathSavesEnabled: true });
     await invokeAsDm(dm, IPC.CHARACTER_ASSIGNMENTS_APPLY, { executionId: `assignment-${randomUUID()}`, changes: [{ id: aldricSheet, expectedTokenId: null, tokenId: aldric }] });
     await addPlainMap(dm, home, { name: 'Hof', file: 'hof.png', width: 800, height: 500, background: '#2f6b3a' });
     // Out to the campaigns and in again, so what the core made is in the workspace.
@@ -120,7 +120,7 @@ describe('an evening on two maps', () => {
     expect(await player.locator('.player-initiative-turn-name').first().textContent()).toBe('Aldric');
   });
 
-  it('shows the players the hit points the DM gives a character on the sheet while the yard is open', { timeout: 300_000 }, async () => {
+  it('shows the players the hit points and the death the DM gives a character on the sheet while the yard is open', { timeout: 300_000 }, async () => {
     const playersHp = () =>
       player.evaluate((id) => {
         type Root = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ id: number; hpCurrent: number }> } } | null } };
@@ -150,5 +150,20 @@ describe('an evening on two maps', () => {
         return (window as unknown as Root).kelvarinePlayerRoot.app()?.state().initiative.find((e) => e.name === 'Aldric')?.hpCurrent ?? null;
       });
     await poll(ribbonHp).toBe(3);
+
+    // Down to 0, and three failed death saves on the sheet: the players see him fall and die.
+    const playersStatuses = () =>
+      player.evaluate((id) => {
+        type Root = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ id: number; statusEffects: string[] | null }> } } | null } };
+        return (window as unknown as Root).kelvarinePlayerRoot.app()?.state().tokens.find((t) => t.id === id)?.statusEffects ?? null;
+      }, aldric);
+    await hp.fill('0');
+    await hp.press('Enter');
+    await poll(playersStatuses).toEqual(['unconscious']);
+    const life = sheet.locator('[data-element="combat-life"]');
+    for (const value of [1, 2, 3]) await life.getByRole('button', { name: `Fehlschlag ${value}` }).click();
+    await poll(() => life.getAttribute('data-state')).toBe('dead');
+    await poll(playersStatuses).toEqual(expect.arrayContaining(['dead']));
+    await player.screenshot({ path: join(SHOTS, 'dead-off-stage.png') });
   });
 });

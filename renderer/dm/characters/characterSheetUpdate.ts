@@ -3,10 +3,8 @@ import { usesCreatureHitPoints } from '../../../shared/tokenForms';
 import type { TokenPatch } from '../../../shared/tokenRecord';
 import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
-import { PLAYER_SYNC_FULL_EVENT } from '../playerOutput/playerSyncController';
-import { CampaignStore } from '../stores/campaignStore';
+import { resendLiveMapOffStage } from '../playerOutput/playerSyncController';
 import { characterSheetStore, type CharacterSheetRecord } from '../stores/characterSheetStore';
-import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { createCommandId } from '../stores/commandIds';
@@ -68,21 +66,12 @@ function copyLifeToToken(saved: CharacterSheetRecord, patchFields: readonly stri
   if (typeof saved.tokenId !== 'number') return;
   const token = tokenStore.tokens().find((candidate) => candidate.id === saved.tokenId);
   if (!token) {
+    // The core has copied the life onto the token already, on a map the DM does not have open.
     resendLiveMapOffStage();
     return;
   }
   if (usesCreatureHitPoints(token.transformState)) return;
   tokenStore.updateToken(token.id, tokenPatchFromSheet(token, saved, patchFields));
-}
-
-/**
- * The linked token lies on a map the DM does not have open, and the core has copied the life onto
- * it already. When that may be the map the players see, they are sent it again from the core: no
- * store of this window follows that map's tokens.
- */
-function resendLiveMapOffStage(): void {
-  const live = get(sessionStore).liveMapId;
-  if (live !== null && live !== get(CampaignStore).activeMapId) globalThis.dispatchEvent?.(new CustomEvent(PLAYER_SYNC_FULL_EVENT));
 }
 
 /** Writes again what an undo or redo asks for, through the same queue, without a new step. */
