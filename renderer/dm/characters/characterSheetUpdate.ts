@@ -3,6 +3,7 @@ import { usesCreatureHitPoints } from '../../../shared/tokenForms';
 import type { TokenPatch } from '../../../shared/tokenRecord';
 import { t } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
+import { resendLiveMapOffStage } from '../playerOutput/playerSyncController';
 import { characterSheetStore, type CharacterSheetRecord } from '../stores/characterSheetStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
@@ -64,7 +65,12 @@ export function tokenPatchFromSheet(
 function copyLifeToToken(saved: CharacterSheetRecord, patchFields: readonly string[]): void {
   if (typeof saved.tokenId !== 'number') return;
   const token = tokenStore.tokens().find((candidate) => candidate.id === saved.tokenId);
-  if (!token || usesCreatureHitPoints(token.transformState)) return;
+  if (!token) {
+    // The core has copied the life onto the token already, on a map the DM does not have open.
+    resendLiveMapOffStage();
+    return;
+  }
+  if (usesCreatureHitPoints(token.transformState)) return;
   tokenStore.updateToken(token.id, tokenPatchFromSheet(token, saved, patchFields));
 }
 

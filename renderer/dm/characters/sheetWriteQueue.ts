@@ -3,6 +3,7 @@ import type { CombatHpSnapshot } from '../../../shared/combatHpSnapshot';
 import type { TokenPatch, TokenRecord } from '../../../shared/tokenRecord';
 import { combatHpQueueKey, runSerial, SKIPPED } from '../combat/combatSerialQueue';
 import { getDmApi } from '../dmApiAccess';
+import { resendLiveMapOffStage } from '../playerOutput/playerSyncController';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore, type CharacterSheetRecord } from '../stores/characterSheetStore';
 import { tokenStore } from '../stores/tokenStore';
@@ -288,6 +289,8 @@ export function tokenPatchFromHpSnapshot(
 export function applyTokenHpResult(snapshot: CombatHpSnapshot): void {
   const token = tokenStore.tokens().find((candidate) => candidate.id === snapshot.tokenId);
   if (token) tokenStore.updateToken(token.id, tokenPatchFromHpSnapshot(token, snapshot));
+  // A token on a map the DM does not have open reaches the players from the core.
+  else resendLiveMapOffStage();
   if (snapshot.characterSheetId === null || snapshot.characterHpCurrent === null) return;
   const life = snapshot.characterLife;
   applyExternalSheetPatch(snapshot.characterSheetId, {

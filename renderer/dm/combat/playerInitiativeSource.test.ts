@@ -4,6 +4,7 @@ import type { TokenRecord } from '../../../shared/tokenRecord';
 import { offerFogCoverage } from '../fog/storedFogCoverage';
 import { openOutputTestCore, tokenRecord, type OutputTestCore } from '../playerOutput/outputTestCore';
 import { CampaignStore } from '../stores/campaignStore';
+import { initiativeStore } from '../stores/initiativeStore';
 import { sessionStore } from '../stores/sessionStore';
 import { playerInitiativeRows } from './playerInitiativeSource';
 
@@ -27,17 +28,23 @@ function leftHalfCovered() {
   return coverage;
 }
 
-it.each<[string, 'clear' | 'covered' | 'left half', string[]]>([
-  ['nothing stored of the fog', 'clear', ['Ork', 'Wolf', 'Ayla']],
-  ['the stored fog covering the map', 'covered', ['Ayla']],
-  ['the stored fog covering the left half', 'left half', ['Wolf', 'Ayla']],
-])('off the stage, %s: only the combatants it leaves open are named', async (_label, stored, named) => {
+/** A new map live for the players while the DM has another one open; answers the live map's id. */
+async function liveMapOffStage(): Promise<number> {
   const live = await core.addMap(MAP);
   const other = await core.addMap(MAP);
   sessionStore.setSessionMode('session');
   sessionStore.setLiveMapId(live);
   CampaignStore.setActiveMaps([{ id: live, campaignId: 1, name: 'M', gridSize: 50 } as never]);
   CampaignStore.setActiveMap(other);
+  return live;
+}
+
+it.each<[string, 'clear' | 'covered' | 'left half', string[]]>([
+  ['nothing stored of the fog', 'clear', ['Ork', 'Wolf', 'Ayla']],
+  ['the stored fog covering the map', 'covered', ['Ayla']],
+  ['the stored fog covering the left half', 'left half', ['Wolf', 'Ayla']],
+])('off the stage, %s: only the combatants it leaves open are named', async (_label, stored, named) => {
+  const live = await liveMapOffStage();
   if (stored === 'covered') await core.dmApi.fog.regions.meta.set(live, { coveredDefault: 'covered' });
   const withdraw = stored === 'left half' ? offerFogCoverage(live, leftHalfCovered()) : () => {};
   const token = (id: number, name: string, x: number, faction: string) =>
@@ -52,4 +59,23 @@ it.each<[string, 'clear' | 'covered' | 'left half', string[]]>([
   });
   withdraw();
   expect(rows.filter((row) => row.tokenId !== null).map((row) => row.name)).toEqual(named);
+});
+
+it.each<[string, { round: number; combatActive: boolean } | null, number | undefined]>([
+  ['a fight in its third round', { round: 3, combatActive: true }, 3],
+  ['a fight ended', null, undefined],
+])('off the stage, %s: the turn carries the round the core keeps for the live map', async (_label, stored, round) => {
+  const live = await liveMapOffStage();
+  if (stored) await core.dmApi.initiative.setCombatState(live, stored);
+  // The open map counts rounds of its own.
+  initiativeStore.setRound(7);
+  const token = tokenRecord({ id: 1, mapId: live, name: 'Ayla', x: 100, y: 400, size: 1, visibleToPlayers: true, showName: true, faction: 'party' }) as TokenRecord;
+  const rows = await playerInitiativeRows({
+    entries: [{ id: 1, mapId: live, roll: 18, tokenId: 1, currentTurn: true }],
+    tokens: [token],
+    rooms: [],
+    mapId: live,
+    gridSize: 50,
+  });
+  expect(rows.map((row) => [row.name, row.current, row.round])).toEqual([['Ayla', true, round]]);
 });

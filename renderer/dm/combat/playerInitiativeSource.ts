@@ -43,7 +43,21 @@ export async function playerInitiativeRows(
     pointCovered: (x, y) => pointCoveredForPlayers(input.mapId, { x, y }),
   });
   // The round the DM counts travels with the entry whose turn it is; the store holds the open map's.
-  if (get(CampaignStore).activeMapId !== input.mapId) return rows;
-  const { round } = get(initiativeStore);
+  const round = get(CampaignStore).activeMapId === input.mapId ? get(initiativeStore).round : await storedRound(input.mapId);
+  if (round === null) return rows;
   return rows.map((row) => (row.current ? { ...row, round } : row));
+}
+
+/** The round the core keeps for a map's running fight: the live map's, while the DM has another one open. */
+async function storedRound(mapId: number | null): Promise<number | null> {
+  const api = getDmApi();
+  if (mapId === null || !api?.initiative?.getCombatState) return null;
+  try {
+    const stored = (await api.initiative.getCombatState(mapId)) as { round?: unknown; combatActive?: unknown } | null;
+    const round = stored?.combatActive === true ? stored.round : null;
+    return typeof round === 'number' && Number.isInteger(round) && round >= 1 ? round : null;
+  } catch {
+    // Without it the ribbon shows the turns without the round, never another map's round.
+    return null;
+  }
 }

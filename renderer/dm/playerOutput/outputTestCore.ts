@@ -13,6 +13,7 @@ import { createPlayerApi, type PlayerApi } from '../../../bridge/playerApi';
 import { closeDatabase, getDb, initDatabase } from '../../../main/db/connection';
 import { registerDrawingHandlers } from '../../../main/ipc/drawingHandlers';
 import { registerFogHandlers } from '../../../main/ipc/fogHandlers';
+import { registerInitiativeHandlers } from '../../../main/ipc/initiativeHandlers';
 import { registerLightSourceHandlers } from '../../../main/ipc/lightSourceHandlers';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
@@ -69,6 +70,7 @@ export async function openOutputTestCore(deliveryTimeoutMs = 2000): Promise<Outp
     installIpcGuard();
     registerPlayerBridgeHandlers({ deliveryTimeoutMs });
     registerFogHandlers();
+    registerInitiativeHandlers();
     registerMapHandlers();
     registerTokenHandlers();
     registerWallHandlers();

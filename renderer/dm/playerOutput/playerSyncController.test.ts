@@ -37,7 +37,6 @@ import { setWeatherType } from '../weather/weatherOutput';
 import { loadMapCanvasData } from '../canvas/loadMapCanvasData';
 import { buildPlayerFullSync, sendFullSyncBundle } from './fullSync';
 import { sendPlayerPing } from './pointerOutput';
-import { registerInitiativeHandlers } from '../../../main/ipc/initiativeHandlers';
 import { registerEncounterHandlers } from '../../../main/ipc/encounterHandlers';
 import { DEFAULT_VFX_GEOMETRY, type VfxInstance } from '../../../shared/vfxGeometry';
 import { deleteVfxInstances, loadInstances, placeVfxInstance, resetVfxStore, updateVfxInstance } from '../vfx/vfxStore';
@@ -73,8 +72,7 @@ let withdrawFog = () => {};
 
 beforeAll(async () => {
   core = await openOutputTestCore();
-  // A map load reads the map's whole content from the core.
-  registerInitiativeHandlers();
+  // A map load reads the map's whole content from the core (the output core answers the initiative).
   registerEncounterHandlers();
 });
 afterAll(() => core.close());

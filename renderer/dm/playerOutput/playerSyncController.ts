@@ -56,6 +56,15 @@ export const NOTE_MARKER_FOG_DELAY_MS = 120;
 /** The player window's state is asked for this often. */
 export const PLAYER_WINDOW_POLL_MS = 2000;
 export const PLAYER_SYNC_FULL_EVENT = 'player-sync:full';
+
+/**
+ * Content of a map the DM does not have open changed in the core. When that may be the map the
+ * players see, it is sent again from the core: no store of this window follows that map.
+ */
+export function resendLiveMapOffStage(): void {
+  const live = get(sessionStore).liveMapId;
+  if (live !== null && live !== get(CampaignStore).activeMapId) globalThis.dispatchEvent?.(new CustomEvent(PLAYER_SYNC_FULL_EVENT));
+}
 /** The DM asks to send everything again after a failed sync ("Erneut senden"). */
 export const PLAYER_SYNC_RETRY_EVENT = 'player-sync:retry';
 /** A failed sync is sent again whole after these pauses, one after another, then left to the DM. */
