@@ -1,7 +1,7 @@
 // Where a frame's canvas drawing goes: one frame of a scene is recorded call by call (each draw with
 // the drawing state it met and the effect functions that made it), then replayed onto the stage
 // whole and with one group of draws left out at a time; a group's share is what leaving it out saves.
-import { scene as effectScene, type Scene } from '../../e2e/effectFramePixels/scenes';
+import { paintDiscs, scene as effectScene, type Scene } from '../../e2e/effectFramePixels/scenes';
 import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
 import { EIGHT_CONDITIONS, THREE_CONDITIONS } from '../../e2e/statusFramePixels/statusSets';
 
@@ -20,12 +20,7 @@ function statusScene(): Scene {
   });
   return (ctx, i) => {
     ctx.clearRect(0, 0, WIDTH, HEIGHT);
-    ctx.fillStyle = '#b03030';
-    for (const t of list) {
-      ctx.beginPath();
-      ctx.arc(t.x, t.y, t.r, 0, Math.PI * 2);
-      ctx.fill();
-    }
+    paintDiscs(ctx, list);
     for (const r of runtimes) r.advanceTo(2 + (i + 1) / 60);
     for (const pass of ['ground', 'foreground'] as const) for (const r of runtimes) r.drawPass(pass, ctx);
   };

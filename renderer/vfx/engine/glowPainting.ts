@@ -1,7 +1,6 @@
 // Glows, glow rings and ribbons: the plain painters that particles and textured particles both draw with.
 import type { Ctx2D } from './hardenedContext';
-import { currentContext, currentEngine } from './actingEngine';
-import type { EffectEngine, EffectRenderer } from './engineTypes';
+import { currentContext, engineChoice } from './actingEngine';
 import { TAU } from './vfxMath';
 
 const ALPHA_TEXTS = Array.from({ length: 1001 }, (_, k) => (k / 1000).toFixed(3));
@@ -65,7 +64,7 @@ export function drawGlowOutside(x: number, y: number, radius: number, rgb: strin
 }
 
 /** Engines whose glows fill the square round a disc where that gives the disc's pixels. */
-const squareGlowEngines = new WeakSet<EffectEngine>();
+const squareGlows = engineChoice();
 
 /**
  * The renderer, marking the engine it casts in to fill its larger glows' squares instead of their
@@ -73,19 +72,10 @@ const squareGlowEngines = new WeakSet<EffectEngine>();
  * (a level or two), at about half the software canvas's cost of a round path. The families that
  * ask for it state that change of their pixels.
  */
-export function withSquareGlows(renderer: EffectRenderer): EffectRenderer {
-  return (geometry) => {
-    const engine = currentEngine();
-    if (engine) squareGlowEngines.add(engine);
-    return renderer(geometry);
-  };
-}
+export const withSquareGlows = squareGlows.ask;
 
 /** Whether the acting engine fills its glows' squares. */
-function squaring(): boolean {
-  const engine = currentEngine();
-  return !!engine && squareGlowEngines.has(engine);
-}
+const squaring = squareGlows.asked;
 
 /** Below this radius a glow's rim is a large share of it, and its square saves little. */
 const SQUARE_GLOW_RADIUS = 16;
