@@ -2,7 +2,7 @@
 // scene recorded call by call and replayed onto the stage whole and with one group of draws left out
 // at a time. Groups are the drawing state a draw met (method, composite mode, paint, shadow,
 // transform) or the effect functions that made it. Measurement only.
-//   VFX_SPLIT_SCENE=whirlwindattack|sneakattack|projectiles|cannonball|nature|maelstrom|raincloud|mind|darkness
+//   VFX_SPLIT_SCENE=whirlwindattack|sneakattack|projectiles|cannonball|nature|maelstrom|raincloud|mind|darkness|status
 //   VFX_SPLIT_PROFILE=<frames> profiles that many frames instead, VFX_SPLIT_BY=sig|site|both, VFX_SPLIT_AT=frame,frame,..., VFX_SPLIT_COUNT=1 counts the draws only
 import { openTestPage } from '../e2e/testPage';
 import { profiled } from './cpuProfile';

@@ -1,10 +1,31 @@
 // Where a frame's canvas drawing goes: one frame of a scene is recorded call by call (each draw with
 // the drawing state it met and the effect functions that made it), then replayed onto the stage
 // whole and with one group of draws left out at a time; a group's share is what leaving it out saves.
-import { scene } from '../../e2e/effectFramePixels/scenes';
+import { paintDiscs, scene as effectScene, type Scene } from '../../e2e/effectFramePixels/scenes';
+import { ExactVfxRuntime } from '../../renderer/vfx/runtime/exactRuntime';
+import { EIGHT_CONDITIONS, THREE_CONDITIONS } from '../../e2e/statusFramePixels/statusSets';
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
+
+/** The effect bench's token conditions: 30 tokens with 3 each and 2 with 8, one engine a token, from 2 s on. */
+function statusScene(): Scene {
+  const list = Array.from({ length: 32 }, (_, i) => ({ id: 100 + i, x: 120 + (i % 8) * 230, y: 140 + Math.floor(i / 8) * 250, r: 22, name: `Token ${i + 1}` }));
+  const runtimes = list.map((t, i) => {
+    const ids = i < 30 ? THREE_CONDITIONS[i % THREE_CONDITIONS.length] : EIGHT_CONDITIONS;
+    const geometry = { sx: t.x, sy: t.y, tx: t.x, ty: t.y, ftPerUnit: 5, token: { ...t } };
+    const runtime = new ExactVfxRuntime({ effectId: ids[0], additionalEffectIds: ids.slice(1), geometry, tokens: list, seed: 7 + i, intensity: 1, width: WIDTH, height: HEIGHT });
+    for (let tick = 1; tick <= 120; tick += 1) runtime.advanceTo(tick / 60);
+    return runtime;
+  });
+  return (ctx, i) => {
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    paintDiscs(ctx, list);
+    for (const r of runtimes) r.advanceTo(2 + (i + 1) / 60);
+    for (const pass of ['ground', 'foreground'] as const) for (const r of runtimes) r.drawPass(pass, ctx);
+  };
+}
+const scene = (name: string): Scene => (name === 'status' ? statusScene() : effectScene(name));
 
 type Command = { set?: string; call?: string; args: unknown[]; sig?: string; site?: string };
 

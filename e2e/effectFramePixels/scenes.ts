@@ -8,7 +8,8 @@ const HEIGHT = 1080;
 
 export type Scene = (ctx: CanvasRenderingContext2D, i: number) => void;
 
-const paintDiscs = (ctx: CanvasRenderingContext2D, list: { x: number; y: number; r: number }[]) => {
+/** The tokens as plain red discs, as the benchmark paints them under the effects. */
+export const paintDiscs = (ctx: CanvasRenderingContext2D, list: { x: number; y: number; r: number }[]) => {
   ctx.fillStyle = '#b03030';
   for (const t of list) {
     ctx.beginPath();

@@ -65,6 +65,25 @@ export function currentEngine(): EffectEngine | null {
   return active?.engine ?? null;
 }
 
+/**
+ * A cheaper way of drawing that an effect's renderer asks for on the engine it casts in: `ask`
+ * wraps the renderer, marking that engine; `asked` tells whether the acting engine was marked.
+ */
+export function engineChoice(): { ask(renderer: EffectRenderer): EffectRenderer; asked(): boolean } {
+  const marked = new WeakSet<EffectEngine>();
+  return {
+    ask: (renderer) => (geometry) => {
+      const engine = currentEngine();
+      if (engine) marked.add(engine);
+      return renderer(geometry);
+    },
+    asked: () => {
+      const engine = currentEngine();
+      return !!engine && marked.has(engine);
+    },
+  };
+}
+
 /** The current drawing context of the acting instance (null outside a draw). */
 export function currentContext(): Ctx2D | null {
   return active?.ctx ?? null;

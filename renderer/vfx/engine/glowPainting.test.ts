@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { COLOUR_TEXT_ROWS, colourTextRows, keepsColourTexts, rgba } from './glowPainting';
+import { COLOUR_TEXT_ROWS, colourTextRows, drawGlow, drawGlowOutside, keepsColourTexts, rgba, withSquareGlows } from './glowPainting';
+import { createEffectEngine, withEngine } from './effectEngine';
+import { recordingContext } from './recordingContext.testkit';
 import { mulberry32 } from './vfxMath';
 import { opaque, opaqueTextsKept } from './particlePainter';
 
@@ -51,5 +53,38 @@ describe('opaque colour texts', () => {
       expect(opaque(template)).toBe(template.replace('A', '1'));
       expect(opaqueTextsKept()).toBeLessThanOrEqual(768);
     }
+  });
+});
+
+describe('glows of engines that fill their squares', () => {
+  // what each fill of one glow traced: its square, its disc, or either with the hole
+  const shapesOf = (square: boolean, draw: () => void): string[] => {
+    const rec = recordingContext();
+    const engine = createEffectEngine({ rng: mulberry32(3), renderers: { glow: square ? withSquareGlows(() => {}) : () => {} } });
+    engine.cast('glow', {});
+    engine.setContext(rec.ctx);
+    withEngine(engine, draw);
+    const shapes: string[] = [];
+    let traced: string[] = [];
+    for (const call of rec.calls) {
+      if (call.op === 'beginPath') traced = [];
+      else if (call.op === 'rect' || call.op === 'arc') traced.push(`${call.op} ${(call.args as number[]).slice(0, 3).join(' ')}`);
+      else if (call.op === 'fillRect') shapes.push(`square ${(call.args as number[]).join(' ')}`);
+      else if (call.op === 'fill') shapes.push(`${traced.join(' + ')}${call.args[0] === 'evenodd' ? ' evenodd' : ''}`);
+    }
+    return shapes;
+  };
+
+  it.each([
+    // the core of 0.38 of the radius is under the radius a square pays off from
+    ['a large glow: its square, its core a disc', true, () => drawGlow(300, 200, 40, '255,200,90', 0.5), ['square -40 -40 80 80', 'arc 0 0 15.2']],
+    ['a large glow with a core as large', true, () => drawGlow(300, 200, 50, '255,200,90', 0.5), ['square -50 -50 100 100', 'square -19 -19 38 38']],
+    ['a glow cut short: the disc of the cut', true, () => drawGlow(300, 200, 40, '255,200,90', 0.5, 30), ['arc 0 0 30', 'arc 0 0 15.2']],
+    ['a small glow', true, () => drawGlow(300, 200, 12, '255,200,90', 0.5), ['arc 0 0 12']],
+    ['a glow of alpha past 1', true, () => drawGlow(300, 200, 50, '255,200,90', 1.5), ['square 250 150 100 100', 'square 281 181 38 38']],
+    ['a large glow outside a token', true, () => drawGlowOutside(300, 200, 50, '255,200,90', 0.5, 310, 200, 22), ['rect -50 -50 100 + arc 10 0 22 evenodd', 'rect -19 -19 38 + arc 10 0 22 evenodd']],
+    ['a large glow of an engine that did not ask', false, () => drawGlow(300, 200, 50, '255,200,90', 0.5), ['arc 0 0 50', 'arc 0 0 19']],
+  ])('%s', (_name, square, draw, shapes) => {
+    expect(shapesOf(square, draw)).toEqual(shapes);
   });
 });

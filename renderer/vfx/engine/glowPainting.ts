@@ -1,6 +1,6 @@
 // Glows, glow rings and ribbons: the plain painters that particles and textured particles both draw with.
 import type { Ctx2D } from './hardenedContext';
-import { currentContext } from './actingEngine';
+import { currentContext, engineChoice } from './actingEngine';
 import { TAU } from './vfxMath';
 
 const ALPHA_TEXTS = Array.from({ length: 1001 }, (_, k) => (k / 1000).toFixed(3));
@@ -63,10 +63,36 @@ export function drawGlowOutside(x: number, y: number, radius: number, rgb: strin
   paintGlow(x, y, radius, rgb, alpha, radius, Number.isFinite(hx) && Number.isFinite(hy) && holeR > 0 ? [hx, hy, holeR] : null);
 }
 
-/** Traces the disc and, when there is one, the hole, and fills the two by the even-odd rule. */
-function fillDiscWithHole(ctx: Ctx2D, x: number, y: number, r: number, hole: readonly [number, number, number] | null): void {
+/** Engines whose glows fill the square round a disc where that gives the disc's pixels. */
+const squareGlows = engineChoice();
+
+/**
+ * The renderer, marking the engine it casts in to fill its larger glows' squares instead of their
+ * discs: their gradients are clear from the rim on, so only the faint rim's anti-aliasing differs
+ * (a level or two), at about half the software canvas's cost of a round path. The families that
+ * ask for it state that change of their pixels.
+ */
+export const withSquareGlows = squareGlows.ask;
+
+/** Whether the acting engine fills its glows' squares. */
+const squaring = squareGlows.asked;
+
+/** Below this radius a glow's rim is a large share of it, and its square saves little. */
+const SQUARE_GLOW_RADIUS = 16;
+
+/**
+ * Traces the disc and, when there is one, the hole, and fills the two by the even-odd rule. With
+ * `square` (a gradient clear from the disc's rim on) a large disc's square is traced instead.
+ */
+function fillDiscWithHole(ctx: Ctx2D, x: number, y: number, r: number, hole: readonly [number, number, number] | null, square: boolean): void {
+  const squared = square && r >= SQUARE_GLOW_RADIUS;
+  if (squared && !hole) {
+    ctx.fillRect(x - r, y - r, 2 * r, 2 * r);
+    return;
+  }
   ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
+  if (squared) ctx.rect(x - r, y - r, 2 * r, 2 * r);
+  else ctx.arc(x, y, r, 0, TAU);
   if (!hole) {
     ctx.fill();
     return;
@@ -124,18 +150,19 @@ function paintGlow(x: number, y: number, radius: number, rgb: string, alpha: num
     return;
   }
   const alphaBefore = ctx.globalAlpha;
+  const square = squaring();
   ctx.globalCompositeOperation = 'lighter';
   ctx.translate(x, y);
   const at = hole && ([hole[0] - x, hole[1] - y, hole[2]] as const);
   ctx.globalAlpha = alphaBefore * alpha;
   ctx.fillStyle = glowGradient(ctx, false, radius, rgb);
-  fillDiscWithHole(ctx, 0, 0, Math.min(radius, cut), at);
+  fillDiscWithHole(ctx, 0, 0, Math.min(radius, cut), at, square && cut >= radius);
   const inner = radius * 0.38;
   // a core a pixel and more inside the hole leaves nothing a clip would let through
   const hidden = at !== null && Math.hypot(at[0], at[1]) + inner <= at[2] - 1;
   if (radius > 14 && !hidden) {
     ctx.fillStyle = glowGradient(ctx, true, inner, rgb);
-    fillDiscWithHole(ctx, 0, 0, Math.min(inner, cut), at);
+    fillDiscWithHole(ctx, 0, 0, Math.min(inner, cut), at, square && cut >= inner);
   }
   ctx.translate(-x, -y);
   ctx.globalAlpha = alphaBefore;
@@ -144,6 +171,7 @@ function paintGlow(x: number, y: number, radius: number, rgb: string, alpha: num
 
 /** A glow of alpha past 1, with gradients of its own. */
 function paintStrongGlow(ctx: Ctx2D, x: number, y: number, radius: number, rgb: string, alpha: number, cut: number, hole: readonly [number, number, number] | null): void {
+  const square = squaring();
   ctx.globalCompositeOperation = 'lighter';
   const g = ctx.createRadialGradient(x, y, 0, x, y, radius);
   g.addColorStop(0, rgba(rgb, alpha * 0.9));
@@ -151,7 +179,7 @@ function paintStrongGlow(ctx: Ctx2D, x: number, y: number, radius: number, rgb: 
   g.addColorStop(0.7, rgba(rgb, alpha * 0.12));
   g.addColorStop(1, rgba(rgb, 0));
   ctx.fillStyle = g;
-  fillDiscWithHole(ctx, x, y, Math.min(radius, cut), hole);
+  fillDiscWithHole(ctx, x, y, Math.min(radius, cut), hole, square && cut >= radius);
   const inner = radius * 0.38;
   const hidden = hole !== null && Math.hypot(x - hole[0], y - hole[1]) + inner <= hole[2] - 1;
   if (radius > 14 && !hidden) {
@@ -159,7 +187,7 @@ function paintStrongGlow(ctx: Ctx2D, x: number, y: number, radius: number, rgb: 
     c.addColorStop(0, rgba(rgb, alpha * 0.55));
     c.addColorStop(1, rgba(rgb, 0));
     ctx.fillStyle = c;
-    fillDiscWithHole(ctx, x, y, Math.min(inner, cut), hole);
+    fillDiscWithHole(ctx, x, y, Math.min(inner, cut), hole, square && cut >= inner);
   }
   ctx.globalCompositeOperation = 'source-over';
 }

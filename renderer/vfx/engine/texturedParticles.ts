@@ -3,8 +3,8 @@
 // seeded by it and hash01, so drawing needs no state beyond the particle or decal record.
 import { newSafePath, type Ctx2D } from './hardenedContext';
 import { batchMinScaleOf, batchScaleOf, drawImageInBatch, drawImageInFrame } from './batchTransform';
-import { currentContext, currentEngine } from './actingEngine';
-import type { EffectEngine, EffectParticle, EffectRenderer, FloorDecal } from './engineTypes';
+import { currentContext, currentEngine, engineChoice } from './actingEngine';
+import type { EffectParticle, FloorDecal } from './engineTypes';
 import { drawGlow, drawGlowRing, drawRibbon, rgba, ribbonGradient, traceRibbon } from './glowPainting';
 import { decalOpacity, drawPlainDecal, traceBlobOutline } from './plainDecal';
 import { alphaOf, forgetBlending, modeOf, setAlpha, setMode } from './particleState';
@@ -108,26 +108,17 @@ export function drawUprightSquare(ctx: Ctx2D, texture: CanvasImageSource, x: num
 }
 
 /** Engines whose smoke, dust and fire particles draw turned copies of their textures. */
-const turningEngines = new WeakSet<EffectEngine>();
+const turnedParticles = engineChoice();
 
 /**
  * The renderer, marking the engine it casts in to draw its smoke, dust and fire particles from
  * turned copies of their textures (drawTurnedTextureSprite): within a few levels of the turned
  * draws, at a third of their cost. The families that ask for it state that change of their pixels.
  */
-export function withTurnedParticles(renderer: EffectRenderer): EffectRenderer {
-  return (geometry) => {
-    const engine = currentEngine();
-    if (engine) turningEngines.add(engine);
-    return renderer(geometry);
-  };
-}
+export const withTurnedParticles = turnedParticles.ask;
 
 /** Whether the acting engine draws its particles from turned copies. */
-function turning(): boolean {
-  const engine = currentEngine();
-  return !!engine && turningEngines.has(engine);
-}
+const turning = turnedParticles.asked;
 
 /** The rgb text of a colour template such as "rgba(255,90,20,A)". */
 function rgbOf(template: string): string {
