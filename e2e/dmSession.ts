@@ -459,6 +459,7 @@ export async function holdNextCoreAnswer(dm: Page, channel: string) {
   return {
     held: () => dm.evaluate(() => (window as unknown as HeldAnswerWindow).kelvarineHeldAnswer!.held),
     fullSyncsConfirmed: () => dm.evaluate(() => (window as unknown as HeldAnswerWindow).kelvarineHeldAnswer!.fullSyncsConfirmed),
+    fullSyncsSent: () => dm.evaluate(() => (window as unknown as HeldAnswerWindow).kelvarineHeldAnswer!.fullSyncsSent),
     /** Whether a full sync went out after the held answer came, and every full sync sent is confirmed. */
     settledAfterRelease: () =>
       dm.evaluate(() => {

@@ -1,13 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { clickClosingButton, enterDialogFolder } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, PLAYER_DISPLAY, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { addDamagedVideoMap } from './damagedVideoMap';
+import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, PLAYER_DISPLAY, startWorkspaceBesidePlayerDisplay } from './dmSession';
 import { overlaps } from './playerScreenBoxes';
 
 // The DM puts a video map live whose stored file has gone bad: the players' screen says it cannot
@@ -28,26 +26,11 @@ let home: string;
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
   mkdirSync(join(home, 'Documents'));
-  const videos = join(home, 'Videos');
-  mkdirSync(videos);
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15', '-t', '1', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', join(videos, 'Fluss.mp4')]);
   app = await startWorkspaceBesidePlayerDisplay(home);
   dm = app.dm;
   await finishFirstRunSetup(dm);
   await createCampaign(dm, 'Flusstal');
-  await dm.getByRole('button', { name: 'Karte hinzufügen' }).click();
-  const { page } = await app.attach('dialog');
-  await enterDialogFolder(page, videos);
-  await page.locator('#entries li', { hasText: 'Fluss.mp4' }).first().click();
-  await clickClosingButton(page, '#accept');
-  const field = dm.locator('.kz-map-row__rename');
-  await field.waitFor();
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const [map] = (await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ imagePath: string }>;
-  const data = join(home, 'Documents', 'Kelvarine');
-  // The stored copy is damaged before the DM opens the map.
-  writeFileSync(join(data, ...map.imagePath.split('/')), Buffer.alloc(4096, 0x5a));
-  await field.press('Enter');
+  await addDamagedVideoMap(app, dm, home);
 }, 180_000);
 
 afterAll(async () => {

@@ -19,6 +19,7 @@ import { applyFullSync } from '../state/fullSync';
 import { createPlayerHeldState, type PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { mountPlayerMapView, type PlayerTokenDescription } from '../mapView/playerMapView';
+import { VIDEO_MAP_DOMAIN } from '../mapView/playerVideoMap';
 import { mountPlayerDice } from '../dice/playerDice';
 import { mountPlayerOverlays } from '../overlays/playerOverlays';
 import { mountWeatherCanvas } from '../weather/playerWeather';
@@ -56,6 +57,8 @@ export interface PlayerApp {
 
 const HANDOUT_DOMAIN = 'handout';
 const TOKEN_OUTPUT_DOMAINS = [DEFAULT_DOMAIN, TOKEN_DOMAIN];
+/** The outputs that show the map itself: they are on screen once its video plays. */
+const MAP_OUTPUT_DOMAINS = [DEFAULT_DOMAIN, VIDEO_MAP_DOMAIN];
 
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -167,7 +170,7 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
       if (outcome.error) throw new Error(outcome.error);
     },
     domains: (payload) =>
-      payload?.mode === 'map' && payload.map ? [DEFAULT_DOMAIN, TOKEN_DOMAIN, FOG_DOMAIN] : [DEFAULT_DOMAIN],
+      payload?.mode === 'map' && payload.map ? [...MAP_OUTPUT_DOMAINS, TOKEN_DOMAIN, FOG_DOMAIN] : [DEFAULT_DOMAIN],
   });
 
   const fogDeltas = (wrap: (payload: unknown) => FogOperation[]) =>
@@ -179,7 +182,7 @@ export function mountPlayerApp(container: HTMLElement, options: PlayerAppOptions
 
   const unsubscribers = [
     api.onFullSync(fullSync),
-    api.onMapUpdate(adopt(channels.adoptMapUpdate)),
+    api.onMapUpdate(adopt(channels.adoptMapUpdate, MAP_OUTPUT_DOMAINS)),
     api.onFogDelta(fogDeltas((payload) => (payload ? [payload as FogOperation] : []))),
     api.onFogDeltas(fogDeltas((payload) => (Array.isArray(payload) ? (payload as FogOperation[]) : []))),
     api.onFogReset(fogLoadHandler<PlayerFogReset>((bitmaps) => fog.reset(bitmaps))),

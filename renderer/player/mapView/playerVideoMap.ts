@@ -7,6 +7,11 @@ import type { Translate } from '../../kit/media/mediaErrorTexts';
 import type { MapViewGeometry } from './viewGeometry';
 
 const RESOURCE_KEY = 'player-map-video';
+/**
+ * The adoption domain of the map's video: only the outputs that show the map wait for it, so a video
+ * that cannot be played fails those alone and not the text, turn order or blackout shown above it.
+ */
+export const VIDEO_MAP_DOMAIN = 'video-map';
 
 /**
  * The video of a video map: a page element beneath the stage holding the looping video, fetched
@@ -98,7 +103,7 @@ export class PlayerVideoMap {
       inMemory: true,
       muted: map?.videoAudioEnabled !== true,
       volume: map?.videoAudioVolume ?? 1,
-      adoption: { queue: this.queue, key: RESOURCE_KEY },
+      adoption: { queue: this.queue, key: RESOURCE_KEY, domain: VIDEO_MAP_DOMAIN },
       onHealth: (health) => this.api.reportMediaHealth(health),
       onLoadedMetadata: (element) => {
         this.natural = { w: element.videoWidth || 0, h: element.videoHeight || 0 };

@@ -1,0 +1,72 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { addDamagedVideoMap } from './damagedVideoMap';
+import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, holdNextCoreAnswer, startWorkspaceBesidePlayerDisplay } from './dmSession';
+
+// The live map is a video the players' window cannot play, and going live is tried again and again.
+// A text the DM sends meanwhile is still the DM's to take down: the presentation panel learns it is
+// shown, however long its answer takes, and hides it again.
+
+const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
+
+let app: CanvasApp;
+let dm: Page;
+let home: string;
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startWorkspaceBesidePlayerDisplay(home);
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Flusstal');
+  await addDamagedVideoMap(app, dm, home);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('a text over a video map that cannot be played', () => {
+  it('is known to the DM as shown and can be taken down from the presentation panel', { timeout: 300_000 }, async () => {
+    // The answer to the text comes late, after going live was tried again.
+    const answer = await holdNextCoreAnswer(dm, IPC.PLAYER_OVERLAY);
+    await goLiveFromLibrary(dm);
+    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+    const { page: player } = await app.attach('player');
+    await poll(() => answer.fullSyncsSent()).toBeGreaterThan(0);
+
+    await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
+    const presentation = dm.locator('[data-element="presentation-panel"]');
+    const state = presentation.locator('.kz-presentation__state');
+    const takeDown = presentation.getByRole('button', { name: 'Ausblenden', exact: true });
+    await expect(state.textContent()).resolves.toContain('Keine Einblendung im Spielerfenster');
+
+    await presentation.locator('textarea').fill('Der Fluss tritt über die Ufer.');
+    await presentation.getByRole('button', { name: 'Senden', exact: true }).click();
+    const text = player.locator('.player-overlay:not([hidden]) .player-overlay-content', { hasText: 'Der Fluss tritt über die Ufer.' });
+    await text.waitFor({ timeout: 30_000 });
+    await poll(() => answer.held()).toBe(true);
+    const before = await answer.fullSyncsSent();
+    await poll(() => answer.fullSyncsSent()).toBeGreaterThanOrEqual(before + 3);
+    await answer.release();
+    await poll(() => player.locator('.video-map-playback-error').getAttribute('data-error-kind')).toBe('media');
+
+    await poll(() => state.getAttribute('data-overlay-active')).toBe('true');
+    await expect(state.textContent()).resolves.toContain('Im Spielerfenster wird eine Einblendung angezeigt');
+    await dm.screenshot({ path: '/tmp/kelvarine-video-map-text-shown.png' });
+
+    await poll(() => takeDown.isEnabled()).toBe(true);
+    await takeDown.click();
+    await poll(() => text.count()).toBe(0);
+    await poll(() => state.getAttribute('data-overlay-active')).toBe('false');
+    // The map's failure stays in view for the players.
+    await expect(player.locator('.video-map-playback-error').isVisible()).resolves.toBe(true);
+  });
+});
