@@ -1,13 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
-import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
-import { createCampaign, enterCampaignAgain, finishFirstRunSetup, invokeAsDm, playerDisplayMode } from './dmSession';
-import { fakeXrandr, type XrandrOutput } from './xrandrOutputs';
+import type { CanvasApp } from './canvas/canvasApp';
+import { addPlainMap, enterCampaignAgain, playerDisplayMode, workspaceOnPluggableOutputs } from './dmSession';
+import type { XrandrOutput } from './xrandrOutputs';
 
 // The DM goes live and the display dialog asks where the player window goes; only then does the
 // DM plug in the table's projector. The open dialog lists it, the DM picks it, and the player
@@ -31,23 +27,14 @@ const openButton = () => dialog().getByRole('button', { name: 'Fenster öffnen',
 const windowBox = (page: Page) => page.evaluate(() => [screenX, screenY, innerWidth, innerHeight]).catch(() => null);
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-plugged-in-'));
-  mkdirSync(join(home, 'Documents'));
-  const xrandr = fakeXrandr(home, [DM_SCREEN, WALL]);
-  plug = xrandr.plug;
-  app = await startCanvasApp(
-    { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), PATH: xrandr.path },
-    `${TABLE.x + TABLE.width}x${WALL.height}x24`,
-    { testPage: false },
-  );
+  ({ app, home, plug } = await workspaceOnPluggableOutputs(
+    'kelvarine-plugged-in-',
+    [DM_SCREEN, WALL],
+    { width: TABLE.x + TABLE.width, height: WALL.height },
+    'Beamer',
+  ));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Beamer');
-  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
-  mkdirSync(maps, { recursive: true });
-  await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#4a3a3a' } }).png().toFile(join(maps, 'keller.png'));
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Keller', imagePath: 'assets/maps/keller.png' });
+  await addPlainMap(dm, home, { name: 'Keller', file: 'keller.png', width: 1200, height: 800, background: '#4a3a3a' });
   await enterCampaignAgain(dm);
 }, 180_000);
 
