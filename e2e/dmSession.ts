@@ -9,6 +9,7 @@ import { IPC } from '../shared/ipc';
 import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
 import { createVfxEvent, DEFAULT_VFX_GEOMETRY, makeVfxId, type VfxInstance } from '../shared/vfxGeometry';
 import { clickClosingButton, enterDialogFolder, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { fakeXrandr, type XrandrOutput } from './xrandrOutputs';
 
 // What a DM does at the start of most workspace tests, as a DM does it in the DM window.
 
@@ -134,6 +135,30 @@ export function startWorkspaceOnDisplays(home: string, displays: ReadonlyArray<{
     `${screenWidth}x${screenHeight}x24`,
     { testPage: false },
   );
+}
+
+/**
+ * The DM's workspace past the first-run setup with a new campaign, on displays a fake xrandr
+ * reports: `plug` changes them mid-session. The X screen is wide enough for every output in
+ * `screen`, also those plugged in later.
+ */
+export async function workspaceOnPluggableOutputs(
+  prefix: string,
+  outputs: XrandrOutput[],
+  screen: { width: number; height: number },
+  campaign: string,
+): Promise<{ app: CanvasApp; home: string; plug: (outputs: XrandrOutput[]) => void }> {
+  const home = mkdtempSync(join(tmpdir(), prefix));
+  mkdirSync(join(home, 'Documents'));
+  const xrandr = fakeXrandr(home, outputs);
+  const app = await startCanvasApp(
+    { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), PATH: xrandr.path },
+    `${screen.width}x${screen.height}x24`,
+    { testPage: false },
+  );
+  await finishFirstRunSetup(app.dm);
+  await createCampaign(app.dm, campaign);
+  return { app, home, plug: xrandr.plug };
 }
 
 /** What the player window shows: "idle", "map", … */

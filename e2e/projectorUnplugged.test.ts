@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
@@ -7,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { displayFingerprintFor } from '../shared/displayCalibration';
 import type { DisplayInfo } from '../shared/displayInfo';
 import { IPC } from '../shared/ipc';
-import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
-import { fakeXrandr, type XrandrOutput } from './xrandrOutputs';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceOnPluggableOutputs } from './dmSession';
+import type { XrandrOutput } from './xrandrOutputs';
 
 // The projector the DM put the player window on is unplugged mid-session: the player window, opened
 // again, stands on the DM's display, and the DM calibrates that one for the rest of the evening. The
@@ -46,18 +45,13 @@ const storedProfiles = () =>
   dm.evaluate(() => JSON.parse(localStorage.getItem('kelvarine-physical-display-profiles') ?? '[]') as Array<{ displayFingerprint: string }>);
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-unplugged-'));
-  mkdirSync(join(home, 'Documents'));
-  const xrandr = fakeXrandr(home, [DM_SCREEN, PROJECTOR]);
-  plug = xrandr.plug;
-  app = await startCanvasApp(
-    { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), PATH: xrandr.path },
-    `${PROJECTOR.x + PROJECTOR.width}x${PROJECTOR.height}x24`,
-    { testPage: false },
-  );
+  ({ app, home, plug } = await workspaceOnPluggableOutputs(
+    'kelvarine-unplugged-',
+    [DM_SCREEN, PROJECTOR],
+    { width: PROJECTOR.x + PROJECTOR.width, height: PROJECTOR.height },
+    'Stecker',
+  ));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Stecker');
   const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
   mkdirSync(maps, { recursive: true });
   await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#3a4a3a' } }).png().toFile(join(maps, 'halle.png'));

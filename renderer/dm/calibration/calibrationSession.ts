@@ -18,6 +18,7 @@ import {
   type PlayerDisplayCalibration,
 } from '../../../shared/displayCalibration';
 import { getDmApi } from '../dmApiAccess';
+import { readDisplays, sameDisplays, watchDisplays } from '../playerDisplay/displayWatch';
 import { sendPlayerOutput } from '../playerOutput/playerOutputRunner';
 import { savePhysicalDisplayProfile } from './physicalDisplayProfiles';
 import { waitForPlayerWindowReady } from './playerWindowWait';
@@ -25,12 +26,6 @@ import { followPlayerDisplay } from './trueScaleView';
 
 /** The slider's smallest frame width. */
 export const MIN_SLIDER_FRAME_WIDTH_PX = 80;
-
-/**
- * How long the open dialog waits between two listings of the displays: the desktop tells nobody
- * when a projector is plugged in or out, so the dialog asks again while it is open.
- */
-export const DISPLAY_WATCH_INTERVAL_MS = 1_500;
 
 export interface CalibrationSessionState {
   displays: DisplayInfo[];
@@ -102,9 +97,7 @@ export function createCalibrationSession(): CalibrationSession {
   // A listing asked for while the target display changes may name the old target: it is dropped.
   let targetChanges = 0;
   let changingTarget = false;
-  let watchTimer: ReturnType<typeof setTimeout> | null = null;
-
-  const sameDisplays = (a: DisplayInfo[], b: DisplayInfo[]) => JSON.stringify(a) === JSON.stringify(b);
+  let stopWatch: (() => void) | null = null;
 
   /** Shows the listed displays and chooses the player's target, as on opening. */
   async function adopt(displays: DisplayInfo[]): Promise<void> {
@@ -125,13 +118,8 @@ export function createCalibrationSession(): CalibrationSession {
     const epoch = targetChanges;
     const stale = () => closed || changingTarget || epoch !== targetChanges;
     if (stale()) return;
-    let displays: DisplayInfo[] | null = null;
-    try {
-      const answer = await getDmApi()?.getMonitors();
-      if (Array.isArray(answer)) displays = answer as DisplayInfo[];
-    } catch {
-      // Unknown: the list shown stays until the next look.
-    }
+    // A list that cannot be read leaves the one shown until the next look.
+    const displays = await readDisplays();
     const current = get(state);
     if (!displays || stale() || sameDisplays(current.displays, displays)) return;
     if (current.displays.length === 0 && current.displayId === null) return adopt(displays);
@@ -139,26 +127,12 @@ export function createCalibrationSession(): CalibrationSession {
     patch(still ? { displays } : { displays, displayId: null, confirmedDisplayId: null });
   }
 
-  function watchDisplays(): void {
-    if (closed) return;
-    watchTimer = setTimeout(() => {
-      watchTimer = null;
-      void relist().finally(watchDisplays);
-    }, DISPLAY_WATCH_INTERVAL_MS);
-  }
-
   /**
    * Lists the displays anew: false when the chosen one is gone (it is then no longer chosen) or
    * the run was overtaken; a list that cannot be read leaves the one shown.
    */
   async function displayStillListed(id: number, mine: number): Promise<boolean> {
-    let displays: DisplayInfo[] | null = null;
-    try {
-      const answer = await getDmApi()?.getMonitors();
-      if (Array.isArray(answer)) displays = answer as DisplayInfo[];
-    } catch {
-      // Unknown: the list shown stays.
-    }
+    const displays = await readDisplays();
     if (closed || mine !== run || get(state).displayId !== id) return false;
     if (!displays) return true;
     const still = displays.some((d) => d.id === id);
@@ -272,8 +246,8 @@ export function createCalibrationSession(): CalibrationSession {
     if (closed) return drained;
     closed = true;
     run += 1;
-    if (watchTimer !== null) clearTimeout(watchTimer);
-    watchTimer = null;
+    stopWatch?.();
+    stopWatch = null;
     stopClosedWatch?.();
     stopReadyWatch?.();
     patch({ confirmedDisplayId: null });
@@ -319,7 +293,7 @@ export function createCalibrationSession(): CalibrationSession {
         console.warn('[DisplayCalibration] Listing the displays failed:', error);
       }
       if (closed) return;
-      watchDisplays();
+      stopWatch = watchDisplays(relist);
       await adopt(displays);
     },
     async chooseDisplay(id) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DisplayInfo } from '../../../shared/displayInfo';
-import { CLOSE_POLL_LIMIT, openPlayerWindowOn, preselectedMonitor, type MonitorOpenApi } from './monitorChoice';
+import { choiceAfterRelist, CLOSE_POLL_LIMIT, openPlayerWindowOn, preselectedMonitor, type MonitorOpenApi } from './monitorChoice';
 
 const display = (id: number, isPrimary: boolean): DisplayInfo => ({
   id,
@@ -19,6 +19,19 @@ describe('monitor choice', () => {
     ['none without displays', [], null],
   ])('preselects %s', (_name, list, expected) => {
     expect(preselectedMonitor(list)).toBe(expected);
+  });
+
+  const desk = display(1, true);
+  const projector = display(7, false);
+  const beamer = display(9, false);
+  it.each([
+    ['the preselection follows a new list before the DM picks', [desk, beamer], 7, false, 9],
+    ['a picked display stays chosen when another is plugged in', [desk, projector, beamer], 1, true, 1],
+    ['a picked display that is gone leaves none chosen', [desk, beamer], 7, true, null],
+    ['nothing picked by the DM stays unpicked in a longer list', [desk, projector, beamer], null, true, null],
+    ['no display left, none chosen', [], 7, false, null],
+  ])('after a new listing: %s', (_name, list, chosen, picked, expected) => {
+    expect(choiceAfterRelist(list, chosen, picked)).toBe(expected);
   });
 
   // A window that answers "open" for `openAnswers` questions, as one that is slow to close.

@@ -12,6 +12,16 @@ export function preselectedMonitor(monitors: readonly DisplayInfo[]): number | n
   return (monitors.find((m) => !m.isPrimary) ?? monitors[0])?.id ?? null;
 }
 
+/**
+ * The choice after the displays were listed again: until the DM picks one the preselection
+ * follows the list; a picked display stays chosen while it is listed and is no longer chosen once
+ * it is gone, so no other display looks picked.
+ */
+export function choiceAfterRelist(monitors: readonly DisplayInfo[], chosen: number | null, picked: boolean): number | null {
+  if (!picked) return preselectedMonitor(monitors);
+  return chosen !== null && monitors.some((m) => m.id === chosen) ? chosen : null;
+}
+
 export interface MonitorOpenApi {
   setPlayerMonitor(id: number): Promise<unknown>;
   isPlayerWindowOpen(): Promise<unknown>;
