@@ -6,6 +6,7 @@ import { IPC } from '../shared/ipc';
 import { DEFAULT_WEATHER_STATE } from '../shared/weather';
 import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import { openPresentationPanel, sendTextFromPanel, takeDownTextKnownAsShown } from './presentationPanel';
 
 // The live map's picture is damaged in the data folder, so the players' window cannot load it. What
 // the DM shows over the map meanwhile (a text, the turn order, a blackout, weather) is on the
@@ -19,8 +20,7 @@ let player: Page;
 let home: string;
 
 beforeAll(async () => {
-  const made = await workspaceWithPlainMap('kelvarine-broken-picture-', { campaign: 'Ruinen', name: 'Turm', file: 'turm.png', width: 800, height: 600 });
-  ({ app, home } = made);
+  ({ app, home } = await workspaceWithPlainMap('kelvarine-broken-picture-', { campaign: 'Ruinen', name: 'Turm', file: 'turm.png', width: 800, height: 600 }));
   dm = app.dm;
   writeFileSync(join(home, 'Documents', 'Kelvarine', 'assets', 'maps', 'turm.png'), Buffer.alloc(4096, 0x5a));
   await openMapLiveWithoutFog(dm, 'Turm');
@@ -41,25 +41,10 @@ describe('outputs over a live map whose picture cannot be loaded', () => {
   it('a text is known to the DM as shown and can be taken down from the presentation panel', { timeout: 180_000 }, async () => {
     // The map itself is not on the players' screen, and the DM is told so.
     await poll(() => dm.locator('.kz-status').textContent()).toContain('Spieler-Sync fehlgeschlagen');
-    await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
-    const presentation = dm.locator('[data-element="presentation-panel"]');
-    const state = presentation.locator('.kz-presentation__state');
-    const takeDown = presentation.getByRole('button', { name: 'Ausblenden', exact: true });
-    await expect(state.textContent()).resolves.toContain('Keine Einblendung im Spielerfenster');
-
-    await presentation.locator('textarea').fill('Der Turm ist eingestürzt.');
-    await presentation.getByRole('button', { name: 'Senden', exact: true }).click();
-    const text = player.locator('.player-overlay:not([hidden]) .player-overlay-content', { hasText: 'Der Turm ist eingestürzt.' });
-    await text.waitFor({ timeout: 30_000 });
-
-    await poll(() => state.getAttribute('data-overlay-active')).toBe('true');
-    await expect(state.textContent()).resolves.toContain('Im Spielerfenster wird eine Einblendung angezeigt');
-    await dm.screenshot({ path: '/tmp/kelvarine-broken-picture-text-shown.png' });
-
-    await poll(() => takeDown.isEnabled()).toBe(true);
-    await takeDown.click();
-    await poll(() => text.count()).toBe(0);
-    await poll(() => state.getAttribute('data-overlay-active')).toBe('false');
+    const presentation = await openPresentationPanel(dm);
+    await expect(presentation.state.textContent()).resolves.toContain('Keine Einblendung im Spielerfenster');
+    const shown = await sendTextFromPanel(presentation, player, 'Der Turm ist eingestürzt.');
+    await takeDownTextKnownAsShown(dm, presentation, shown, '/tmp/kelvarine-broken-picture-text-shown.png');
     await dm.keyboard.press('Escape');
   });
 
