@@ -7,6 +7,7 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { addDamagedVideoMap } from './damagedVideoMap';
 import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, holdNextCoreAnswer, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { openPresentationPanel, sendTextFromPanel, takeDownTextKnownAsShown } from './presentationPanel';
 
 // The live map is a video the players' window cannot play, and going live is tried again and again.
 // A text the DM sends meanwhile is still the DM's to take down: the presentation panel learns it is
@@ -42,30 +43,16 @@ describe('a text over a video map that cannot be played', () => {
     const { page: player } = await app.attach('player');
     await poll(() => answer.fullSyncsSent()).toBeGreaterThan(0);
 
-    await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
-    const presentation = dm.locator('[data-element="presentation-panel"]');
-    const state = presentation.locator('.kz-presentation__state');
-    const takeDown = presentation.getByRole('button', { name: 'Ausblenden', exact: true });
-    await expect(state.textContent()).resolves.toContain('Keine Einblendung im Spielerfenster');
-
-    await presentation.locator('textarea').fill('Der Fluss tritt über die Ufer.');
-    await presentation.getByRole('button', { name: 'Senden', exact: true }).click();
-    const text = player.locator('.player-overlay:not([hidden]) .player-overlay-content', { hasText: 'Der Fluss tritt über die Ufer.' });
-    await text.waitFor({ timeout: 30_000 });
+    const presentation = await openPresentationPanel(dm);
+    await expect(presentation.state.textContent()).resolves.toContain('Keine Einblendung im Spielerfenster');
+    const text = await sendTextFromPanel(presentation, player, 'Der Fluss tritt über die Ufer.');
     await poll(() => answer.held()).toBe(true);
     const before = await answer.fullSyncsSent();
     await poll(() => answer.fullSyncsSent()).toBeGreaterThanOrEqual(before + 3);
     await answer.release();
     await poll(() => player.locator('.video-map-playback-error').getAttribute('data-error-kind')).toBe('media');
 
-    await poll(() => state.getAttribute('data-overlay-active')).toBe('true');
-    await expect(state.textContent()).resolves.toContain('Im Spielerfenster wird eine Einblendung angezeigt');
-    await dm.screenshot({ path: '/tmp/kelvarine-video-map-text-shown.png' });
-
-    await poll(() => takeDown.isEnabled()).toBe(true);
-    await takeDown.click();
-    await poll(() => text.count()).toBe(0);
-    await poll(() => state.getAttribute('data-overlay-active')).toBe('false');
+    await takeDownTextKnownAsShown(dm, presentation, text, '/tmp/kelvarine-video-map-text-shown.png');
     // The map's failure stays in view for the players.
     await expect(player.locator('.video-map-playback-error').isVisible()).resolves.toBe(true);
   });

@@ -20,6 +20,7 @@ import { createPlayerHeldState, type PlayerHeldState } from '../state/heldState'
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { mountPlayerMapView, type PlayerTokenDescription } from '../mapView/playerMapView';
 import { VIDEO_MAP_DOMAIN } from '../mapView/playerVideoMap';
+import { MAP_PICTURE_DOMAIN } from '../mapView/playerImages';
 import { mountPlayerDice } from '../dice/playerDice';
 import { mountPlayerOverlays } from '../overlays/playerOverlays';
 import { mountWeatherCanvas } from '../weather/playerWeather';
@@ -57,8 +58,13 @@ export interface PlayerApp {
 
 const HANDOUT_DOMAIN = 'handout';
 const TOKEN_OUTPUT_DOMAINS = [DEFAULT_DOMAIN, TOKEN_DOMAIN];
-/** The outputs that show the map itself: they are on screen once its video plays. */
-const MAP_OUTPUT_DOMAINS = [DEFAULT_DOMAIN, VIDEO_MAP_DOMAIN];
+/**
+ * The outputs that show the map itself: they are on screen once its picture, tiles or video are.
+ * The frame and the display calibration only place and scale the map: the players see them at once
+ * over what is drawn (the tiles drawn before stay beneath new ones still loading), and a picture that
+ * cannot be loaded is the map's failure, not theirs.
+ */
+const MAP_OUTPUT_DOMAINS = [DEFAULT_DOMAIN, VIDEO_MAP_DOMAIN, MAP_PICTURE_DOMAIN];
 
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;

@@ -6,8 +6,12 @@ import { createImageCache, type CachedBitmap, type ImageCache } from '../../kit/
 import { loadMediaSource } from '../../kit/adoption/mediaSource';
 
 
-/** The domain of the map's own media: its picture or its tiles. */
-export const PRESENTATION_DOMAIN = 'presentation';
+/**
+ * The adoption domain of the map's own media, its picture or its tiles: only the outputs that show
+ * the map wait for it, so a picture that cannot be loaded fails those alone and not the text, turn
+ * order, blackout or weather shown above it.
+ */
+export const MAP_PICTURE_DOMAIN = 'map-picture';
 
 /** A decoded player image; closing gives back its pixels and revokes its in-memory address. */
 export interface PlayerImage extends CachedBitmap {
@@ -132,7 +136,7 @@ export class PlayerImageSet {
       };
       // The map's picture and tiles draw from the bitmap; a portrait is ready once the kit's shared
       // image table, which token nodes draw from, holds its address decoded.
-      if (domain === PRESENTATION_DOMAIN || kitImage(bitmap.src, drawn)) drawn();
+      if (domain === MAP_PICTURE_DOMAIN || kitImage(bitmap.src, drawn)) drawn();
     });
   }
 }

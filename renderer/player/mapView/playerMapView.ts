@@ -21,7 +21,7 @@ import { createFogVisibilityTest, drawFogMask, fogMaskKey, FogMaskSurface, type 
 import { buildDrawings, buildPlayerOpenings } from './mapMarks';
 import { buildMeasurement, startPing } from './measureShapes';
 import { readingScale } from '../overlays/readingScale';
-import { PlayerImageSet, PRESENTATION_DOMAIN } from './playerImages';
+import { PlayerImageSet, MAP_PICTURE_DOMAIN } from './playerImages';
 import { PlayerTokenLayer, tokenOverlayScale, type PlayerTokenDescription } from './playerTokenLayer';
 import { clearTopAcross, watchScreenEdgeObstacles } from './screenEdges';
 import { PlayerVideoMap } from './playerVideoMap';
@@ -324,7 +324,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     if (!map || map.mediaType === 'video') {
       showTiles([]);
       mapImage.visible(false);
-      images.want([], PRESENTATION_DOMAIN);
+      images.want([], MAP_PICTURE_DOMAIN);
       return map !== null && video.ready && v !== null;
     }
     if (useTiles) {
@@ -339,7 +339,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       const beneath = drawnTiles.filter((old) => !wanted.has(old.path) && images.get(old.path) && loading.some((tile) => overlaps(old, tile)));
       images.want(
         [...wanted, ...beneath.map((t) => t.path)],
-        PRESENTATION_DOMAIN,
+        MAP_PICTURE_DOMAIN,
       );
       if (!v) {
         drawnTiles = [];
@@ -365,7 +365,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       return tiles.length > 0 && tiles.every((t) => images.settled(t.path));
     }
     showTiles([]);
-    images.want([map.imagePath], PRESENTATION_DOMAIN);
+    images.want([map.imagePath], MAP_PICTURE_DOMAIN);
     const image = images.get(map.imagePath);
     if (!image || !v) {
       mapImage.visible(false);
