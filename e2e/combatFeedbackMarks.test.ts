@@ -48,47 +48,25 @@ beforeAll(async () => {
     ...MAP,
   }));
   dm = app.dm;
-  const map = { id: mapId };
-  const token = (await invoke(dm, IPC.TOKENS_CREATE, {
-    mapId: map.id,
-    name: 'Brakka',
-    x: TOKEN.x,
-    y: TOKEN.y,
-    size: 1,
-    faction: 'enemy',
-    visibleToPlayers: true,
-    hpCurrent: 20,
-    hpMax: 20,
-    // The DM lets the players read this enemy's hit points.
-    showHpNumbers: true,
-  })) as { id: number };
-  tokenId = token.id;
+  /** An enemy visible to the players on the arena, standing at `at`. */
+  const enemy = async (name: string, at: { x: number; y: number }, hp: number, showHpNumbers?: true) =>
+    ((await invoke(dm, IPC.TOKENS_CREATE, {
+      mapId,
+      name,
+      ...at,
+      size: 1,
+      faction: 'enemy',
+      visibleToPlayers: true,
+      hpCurrent: hp,
+      hpMax: hp,
+      ...(showHpNumbers ? { showHpNumbers } : {}),
+    })) as { id: number }).id;
+  // The DM lets the players read this enemy's hit points.
+  tokenId = await enemy('Brakka', TOKEN, 20, true);
   // An enemy as it comes: its bar shown to the players, its numbers not.
-  const hidden = (await invoke(dm, IPC.TOKENS_CREATE, {
-    mapId: map.id,
-    name: 'Schatten',
-    x: HIDDEN.x,
-    y: HIDDEN.y,
-    size: 1,
-    faction: 'enemy',
-    visibleToPlayers: true,
-    hpCurrent: 20,
-    hpMax: 20,
-  })) as { id: number };
-  hiddenId = hidden.id;
+  hiddenId = await enemy('Schatten', HIDDEN, 20);
   // An enemy whose numbers the players read, with hit points for a few pairs of quick hits.
-  const stacked = (await invoke(dm, IPC.TOKENS_CREATE, {
-    mapId: map.id,
-    name: 'Gorrak',
-    ...STACKED,
-    size: 1,
-    faction: 'enemy',
-    visibleToPlayers: true,
-    hpCurrent: 40,
-    hpMax: 40,
-    showHpNumbers: true,
-  })) as { id: number };
-  stackedId = stacked.id;
+  stackedId = await enemy('Gorrak', STACKED, 40, true);
   await openMapLiveWithoutFog(dm, 'Arena');
   player = (await app.attach('player')).page;
 }, 180_000);
