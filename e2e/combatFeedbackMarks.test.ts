@@ -282,7 +282,7 @@ describe('the damage number over a hit token', () => {
     // first number nearly gone) shows nothing and is dealt again once both are over.
     let hp = 40;
     let pair: { first: number; second: number } | null = null;
-    for (let attempt = 0; attempt < 4 && pair === null; attempt += 1) {
+    for (let attempt = 0; attempt < 8 && pair === null; attempt += 1) {
       const before = (await sentDamage(id)).length;
       await damage(panel, 3);
       hp -= 3;
@@ -293,12 +293,12 @@ describe('the damage number over a hit token', () => {
       await expect.poll(async () => (await sentDamage(id)).length, { timeout: 30_000 }).toBe(before + 2);
       const [first, second] = (await sentDamage(id)).slice(-2);
       expect([first.amount, second.amount]).toEqual([3, 4]);
-      if (second.createdAt - first.createdAt < 450) pair = { first: first.createdAt, second: second.createdAt };
+      if (second.createdAt - first.createdAt < 550) pair = { first: first.createdAt, second: second.createdAt };
       else await dm.waitForFunction((end) => Date.now() > end, second.createdAt + 1700, { timeout: 30_000 });
     }
     expect(pair).not.toBeNull();
 
-    // 0.45 s into the second number, both stand full; the column above the token's name label holds them.
+    // 0.35 s into the second number (its burst over), both stand full, the first not yet fading; the column above the token's name label holds them.
     const column = { x: at.x + 25 - 34, y: at.y - 160, width: 68, height: 138 };
     const clipOf = ({ at: corner, scale }: { at: { x: number; y: number }; scale: number }) => ({
       x: corner.x,
@@ -310,7 +310,7 @@ describe('the damage number over a hit token', () => {
       { page: dm, css: true, ...(await mapPointOnDmScreen(dm, column, MAP.width)) },
       { page: player, css: false, ...mapPointOnPlayerScreen(column, MAP) },
     ];
-    await Promise.all([dm, player].map((page) => setManualNow(page, pair!.second + 450)));
+    await Promise.all([dm, player].map((page) => setManualNow(page, pair!.second + 350)));
     for (const screen of screens) {
       const apart = async () => {
         const bands = redBands(await redRows(screen.page, clipOf(screen), screen.css), Math.round(2 * screen.scale));
