@@ -42,6 +42,8 @@ export interface CastGeometry {
   statusLevel?: number;
   amount?: number;
   label?: string;
+  /** How far above its usual start a damage or healing number starts, clear of one still up. */
+  numberLift?: number;
 }
 
 export interface TokenAnchor extends TokenWords {

@@ -125,6 +125,7 @@ export interface CastGeometryInput {
   statusLevel?: number;
   amount?: number;
   label?: string;
+  numberLift?: number;
   [field: string]: unknown;
 }
 

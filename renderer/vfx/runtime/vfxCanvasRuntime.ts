@@ -22,6 +22,7 @@ import { takePaintedBox, watchPaint } from './paintWatch';
 import { installRadiusSafety } from './radiusSafety';
 import { createGuardedVfxRuntime, type VfxRuntime } from './runtimeFactory';
 import { publishTokenVeils, withdrawTokenVeils, type TokenVeil } from './tokenVeilBoard';
+import { feedbackNumberLifts } from '../engine/feedbackNumberStack';
 
 /**
  * Draws the effects of one view of a map: the events played lately and the persistent instances
@@ -270,6 +271,8 @@ export class VfxCanvasRuntime {
   shownRuntimeIds = new Set<string>();
   runtimesJoined = false;
   seenEventIds = new Set<string>();
+  /** How far each damage or healing number starts above its usual place, by event id. */
+  private readonly numberLifts = new Map<string, number>();
   animationFrameId = 0;
   /** The timer a long wait for the next frame runs on; 0 when none. */
   private laterId = 0;
@@ -632,6 +635,7 @@ export class VfxCanvasRuntime {
 
   acceptEvents(events: readonly VfxEvent[]): void {
     const now = this.manualNow ?? this.env.now();
+    const accepted: Array<{ event: VfxEvent; definition: VfxDefinition }> = [];
     for (const event of events) {
       if (this.seenEventIds.has(event.eventId)) continue;
       this.seenEventIds.add(event.eventId);
@@ -639,6 +643,19 @@ export class VfxCanvasRuntime {
       if (!definition || definition.persistent) continue;
       const lifetime = definition.durationMs ?? DEFAULT_EVENT_LIFETIME_MS;
       if (now - event.createdAt > Math.max(lifetime + 1000, STALE_EVENT_MS)) continue;
+      accepted.push({ event, definition });
+    }
+    if (accepted.length > 0) {
+      const active = new Set(this.activeEvents.map((entry) => entry.event.eventId));
+      for (const id of this.numberLifts.keys()) if (!active.has(id)) this.numberLifts.delete(id);
+      // a number already on screen keeps its place; only the new ones are laid clear of it
+      const lifts = feedbackNumberLifts([...this.activeEvents, ...accepted].map((entry) => entry.event));
+      for (const { event } of accepted) {
+        const lift = lifts.get(event.eventId);
+        if (lift !== undefined) this.numberLifts.set(event.eventId, lift);
+      }
+    }
+    for (const { event, definition } of accepted) {
       this.activeEvents.push({ event, definition, runtime: this.createExactRuntime(event), elapsedSeconds: 0 });
     }
     if (this.seenEventIds.size > SEEN_EVENT_LIMIT) {
@@ -682,7 +699,10 @@ export class VfxCanvasRuntime {
   }
 
   exactGeometry(item: CastItem): CastGeometry {
-    return this.geometry.exactGeometry(item);
+    const cast = this.geometry.exactGeometry(item);
+    const lift = 'eventId' in item && typeof item.eventId === 'string' ? this.numberLifts.get(item.eventId) : undefined;
+    if (lift !== undefined) cast.numberLift = lift;
+    return cast;
   }
 
   exactTokenAnchors(item: CastItem): TokenAnchor[] {

@@ -22,6 +22,7 @@ import {
 } from '../../engine/effectHelpers';
 import { drawLightShaft, drawStarburst, spawnFloatingText, strokeGlowArc } from '../../engine/compositePrimitives';
 import { drawCoreGlow, drawGlow, drawGlowRing, drawShockRing, strokePolyline } from '../../engine/particlePainter';
+import { FEEDBACK_NUMBER_RISE, FEEDBACK_NUMBER_SIZE, numberLiftOf } from '../../engine/feedbackNumberStack';
 import { drawTextureSprite, hash01 } from '../../engine/texturedParticles';
 import { mulberry32, signedNoise, TAU } from '../../engine/vfxMath';
 import { boundToken, clamp, clock, ctx, E, floorGlow, later, PI, rgbaOf, template } from './markKit';
@@ -117,7 +118,8 @@ export const dmgnum: EffectRenderer = (g) => {
   const text = `\u2212${amount}`;
   const side = engineRandom() < 0.5 ? -1 : 1;
   const seed = randomRange(0, 100);
-  const dur = 1.55;
+  const { dur, rise } = FEEDBACK_NUMBER_RISE.dmgnum;
+  const lift = numberLiftOf(g);
   spawnAnim({
     dur,
     token,
@@ -130,7 +132,7 @@ export const dmgnum: EffectRenderer = (g) => {
       const fade = fadeFrom(p, 0.6, 0.4, 1.4);
       const pop = E.outBack(Math.min(1, t / 0.16));
       const tx = x + side * Math.sin((p * PI) / 2) * 16;
-      const ty = y - r - 16 - E.outQuad(Math.min(1, p)) * 46;
+      const ty = y - r - 16 - lift - E.outQuad(Math.min(1, p)) * rise;
       const flash = clamp(t / 0.35);
       if (flash < 1) {
         floorGlow(x, y, 0.4 * r, 0.5, 2.4 * r, '255,70,50', 0.4 * (1 - flash));
@@ -140,7 +142,7 @@ export const dmgnum: EffectRenderer = (g) => {
       const burst = clamp(t / 0.3);
       if (burst < 1) drawStarburst(tx, ty, 33 * (0.9 + 0.6 * burst), 8, '255,90,70', 0.55 * (1 - burst), seed, 0.1, 0.25);
       drawGlow(tx, ty, 34 * pop, '255,80,60', 0.22 * fade);
-      drawOutlinedText(tx, ty, text, 33, '255,160,140', '220,46,40', fade, pop);
+      drawOutlinedText(tx, ty, text, FEEDBACK_NUMBER_SIZE, '255,160,140', '220,46,40', fade, pop);
     },
   });
   emitParticles(8, () => {
@@ -186,8 +188,9 @@ export const healnum: EffectRenderer = (g) => {
   const [top, bottom, glow] = temporary
     ? ['200,236,255', '56,170,240', '90,190,250']
     : ['214,250,180', '96,200,80', '120,220,100'];
-  const offset = textWidthOffset(text, 33, `${text.charAt(0)}17`);
-  const dur = 1.7;
+  const offset = textWidthOffset(text, FEEDBACK_NUMBER_SIZE, `${text.charAt(0)}17`);
+  const { dur, rise } = FEEDBACK_NUMBER_RISE.healnum;
+  const lift = numberLiftOf(g);
   spawnAnim({
     dur,
     token,
@@ -199,7 +202,7 @@ export const healnum: EffectRenderer = (g) => {
       const p = t / dur;
       const fade = fadeFrom(p, 0.6, 0.4, 1.4);
       const pop = E.outBack(Math.min(1, t / 0.2));
-      const ty = y - r - 14 - E.outQuad(Math.min(1, p)) * 48;
+      const ty = y - r - 14 - lift - E.outQuad(Math.min(1, p)) * rise;
       const flash = clamp(t / 0.15) * (1 - clamp((t - 0.5) / 0.6));
       floorGlow(x, y, 0.45 * r, 0.45, 2.2 * r, glow, 0.45 * flash);
       drawLightShaft(x, y + 0.3 * r, 1.8 * r, 80, glow, 0.45 * flash, 0.6);
@@ -207,7 +210,7 @@ export const healnum: EffectRenderer = (g) => {
       const ring = clamp(t / 0.5);
       drawGlowRing(x, y, r + 3 + 8 * E.outCubic(ring), glow, 0.6 * (1 - ring), 2.2);
       drawGlow(x, ty, 34 * pop, glow, 0.3 * fade);
-      drawOutlinedText(x, ty, text, 33, top, bottom, fade, pop);
+      drawOutlinedText(x, ty, text, FEEDBACK_NUMBER_SIZE, top, bottom, fade, pop);
       const sparkle = 0.9 * fade * (0.7 + 0.3 * Math.sin(9 * t));
       if (sparkle > INVISIBLE_ALPHA) {
         const c = ctx();
