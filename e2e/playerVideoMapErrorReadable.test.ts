@@ -87,8 +87,9 @@ describe("a video map that cannot be played, on the players' screen", () => {
     }
     await player.setViewportSize({ width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height });
 
-    // A text so long that it fills the screen leaves the panel no room below it: the panel lies over it.
-    const long = Array.from({ length: 24 }, (_, i) => `Zeile ${i + 1}: Das Wasser steigt.`).join('\n');
+    // A text so long that it fills the screen even at its smallest size leaves the panel no room
+    // below it: the panel lies over it.
+    const long = Array.from({ length: 60 }, (_, i) => `Zeile ${i + 1}: Das Wasser steigt.`).join('\n');
     await presentation.locator('textarea').fill(long);
     await presentation.getByRole('button', { name: 'Senden', exact: true }).click();
     await poll(async () => {
