@@ -1,11 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addDamagedVideoMap } from './damagedVideoMap';
-import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { workspaceWithDamagedVideoMap } from './damagedVideoMap';
+import { goLiveFromLibrary } from './dmSession';
 import { overlaps } from './playerScreenBoxes';
 
 // The DM's video map cannot be played and the DM opens the presentation panel to tell the players:
@@ -24,13 +22,8 @@ let dm: Page;
 let home: string;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  ({ app, home } = await workspaceWithDamagedVideoMap('Flusstal'));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Flusstal');
-  await addDamagedVideoMap(app, dm, home);
 }, 180_000);
 
 afterAll(async () => {
