@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { clickClosingButton, enterDialogFolder } from './canvas/canvasApp';
-import { invokeAsDm } from './dmSession';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
 /**
  * Adds a video map through the DM's dialog and damages its stored copy before the DM opens it: the
@@ -26,4 +27,15 @@ export async function addDamagedVideoMap(app: CanvasApp, dm: Page, home: string)
   const [map] = (await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ imagePath: string }>;
   writeFileSync(join(home, 'Documents', 'Kelvarine', ...map.imagePath.split('/')), Buffer.alloc(4096, 0x5a));
   await field.press('Enter');
+}
+
+/** The real workspace beside the players' display, with a campaign holding a damaged video map. */
+export async function workspaceWithDamagedVideoMap(campaign: string): Promise<{ app: CanvasApp; home: string }> {
+  const home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
+  mkdirSync(join(home, 'Documents'));
+  const app = await startWorkspaceBesidePlayerDisplay(home);
+  await finishFirstRunSetup(app.dm);
+  await createCampaign(app.dm, campaign);
+  await addDamagedVideoMap(app, app.dm, home);
+  return { app, home };
 }

@@ -1,11 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addDamagedVideoMap } from './damagedVideoMap';
-import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, PLAYER_DISPLAY, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { workspaceWithDamagedVideoMap } from './damagedVideoMap';
+import { goLiveFromLibrary, PLAYER_DISPLAY } from './dmSession';
 import { overlaps } from './playerScreenBoxes';
 
 // The DM puts a video map live whose stored file has gone bad: the players' screen says it cannot
@@ -24,13 +22,8 @@ let dm: Page;
 let home: string;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  ({ app, home } = await workspaceWithDamagedVideoMap('Flusstal'));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Flusstal');
-  await addDamagedVideoMap(app, dm, home);
 }, 180_000);
 
 afterAll(async () => {
@@ -87,8 +80,9 @@ describe("a video map that cannot be played, on the players' screen", () => {
     }
     await player.setViewportSize({ width: PLAYER_DISPLAY.width, height: PLAYER_DISPLAY.height });
 
-    // A text so long that it fills the screen leaves the panel no room below it: the panel lies over it.
-    const long = Array.from({ length: 24 }, (_, i) => `Zeile ${i + 1}: Das Wasser steigt.`).join('\n');
+    // A text so long that it fills the screen even at its smallest size leaves the panel no room
+    // below it: the panel lies over it.
+    const long = Array.from({ length: 60 }, (_, i) => `Zeile ${i + 1}: Das Wasser steigt.`).join('\n');
     await presentation.locator('textarea').fill(long);
     await presentation.getByRole('button', { name: 'Senden', exact: true }).click();
     await poll(async () => {

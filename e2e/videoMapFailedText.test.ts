@@ -1,12 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addDamagedVideoMap } from './damagedVideoMap';
-import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, holdNextCoreAnswer, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { workspaceWithDamagedVideoMap } from './damagedVideoMap';
+import { goLiveFromLibrary, holdNextCoreAnswer } from './dmSession';
 import { openPresentationPanel, sendTextFromPanel, takeDownTextKnownAsShown } from './presentationPanel';
 
 // The live map is a video the players' window cannot play, and going live is tried again and again.
@@ -20,13 +18,8 @@ let dm: Page;
 let home: string;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  ({ app, home } = await workspaceWithDamagedVideoMap('Flusstal'));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Flusstal');
-  await addDamagedVideoMap(app, dm, home);
 }, 180_000);
 
 afterAll(async () => {

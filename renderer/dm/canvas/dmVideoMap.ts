@@ -1,6 +1,6 @@
 import { t } from '../../i18n';
 import { PlayerVideo } from '../../kit/media/playerVideo';
-import { VideoMapPlaybackError } from '../../kit/media/videoMapPlaybackError';
+import { VideoMapPlaybackError, type VideoMapPlaybackFailure } from '../../kit/media/videoMapPlaybackError';
 import { normaliseRotation } from '../../kit/mapTiles';
 import { cameraStore } from '../stores/cameraStore';
 import { displayedSize, fitCamera } from './mapCamera';
@@ -8,6 +8,48 @@ import { reportMapMediaSize } from './mapMediaSize';
 import type { CanvasMap } from './mapRecordFields';
 
 export const MAP_SURFACE_CLASS = 'kz-map-surface';
+
+/** The error panel's own distance from the canvas top. */
+const PANEL_TOP = 16;
+const GAP = 8;
+
+type Box = { left: number; right: number; top: number; bottom: number };
+
+const across = (a: Box, b: Box) => a.left < b.right && b.left < a.right;
+const down = (a: Box, b: Box) => a.top < b.bottom && b.top < a.bottom;
+
+/** The least width the error panel is narrowed to beside the live control's open panel. */
+const NARROWEST = 150;
+
+/**
+ * Where the error panel stands, kept clear of the live control (the HUD lies above the map): below
+ * its button row where that row lies across it (an open presentation panel lifts the row to the
+ * canvas top), then left of the open panel under the row and right of the tool dock, narrowed to
+ * the room there, or below that panel where too little is left. `top` and `left` are from the surface's corner; `left` and `width`
+ * are null where the panel keeps its centred place and own width.
+ */
+export function errorPanelPlace(
+  surface: Box,
+  panel: { left: number; right: number; height: number },
+  row: Box | null,
+  open: Box | null,
+  dock: Box | null,
+): { top: number; left: number | null; width: number | null } {
+  let top = PANEL_TOP;
+  const at = (y: number) => ({ left: panel.left, right: panel.right, top: surface.top + y, bottom: surface.top + y + panel.height });
+  if (row && across(at(top), row) && down(at(top), row)) top = Math.ceil(row.bottom - surface.top + GAP);
+  if (!open || !across(at(top), open) || !down(at(top), open)) return { top, left: null, width: null };
+  const from = Math.max(surface.left, dock && down(at(top), dock) ? dock.right : surface.left) + GAP;
+  const room = Math.floor(open.left - GAP - from);
+  if (room < NARROWEST) {
+    // Below the open panel while the canvas still holds it there; else it stays where it was.
+    const below = Math.ceil(open.bottom - surface.top + GAP);
+    return { top: surface.top + below + panel.height <= surface.bottom ? below : top, left: null, width: null };
+  }
+  const width = Math.min(Math.ceil(panel.right - panel.left), room);
+  const left = Math.max(Math.ceil(from - surface.left), Math.min(Math.floor(panel.left - surface.left), Math.floor(open.left - surface.left - GAP - width)));
+  return { top, left, width };
+}
 
 /**
  * A video map's element beneath the transparent stage, kept in step with the camera. The video
@@ -22,6 +64,7 @@ export class DmVideoMap {
   private canvas: { width: number; height: number };
   private placedKey = '';
   private readonly off: () => void;
+  private clearOf: ResizeObserver | null = null;
 
   constructor(parent: HTMLElement, map: CanvasMap, canvas: { width: number; height: number }, previewRotationDeg = 0) {
     this.map = map;
@@ -34,6 +77,37 @@ export class DmVideoMap {
     parent.prepend(this.element);
     this.setSource(map.imagePath);
     this.off = cameraStore.subscribe(() => this.position());
+  }
+
+  private showFailure(failure: VideoMapPlaybackFailure | null): void {
+    this.panel.show(failure);
+    this.clearOf?.disconnect();
+    this.clearOf = null;
+    if (!failure) return;
+    this.keepClear();
+    // The live control's row moves when its panels open or close, the canvas when the window resizes.
+    const live = document.querySelector('[data-element="live-control"]');
+    if (typeof ResizeObserver !== 'function') return;
+    this.clearOf = new ResizeObserver(() => this.keepClear());
+    this.clearOf.observe(this.element);
+    if (live) this.clearOf.observe(live);
+  }
+
+  private keepClear(): void {
+    const panel = this.panel.element;
+    const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect() ?? null;
+    // Measured at its own place: the place depends only on the live control and the canvas.
+    Object.assign(panel.style, { top: `${PANEL_TOP}px`, left: '50%', transform: 'translateX(-50%)', width: '', boxSizing: '' });
+    const place = errorPanelPlace(
+      this.element.getBoundingClientRect(),
+      panel.getBoundingClientRect(),
+      box('[data-element="live-control"] > [role="group"]'),
+      box('[data-element="live-control"] > :not([role="group"])'),
+      box('[data-element="canvas-tool-dock"]'),
+    );
+    panel.style.top = `${place.top}px`;
+    if (place.left === null || place.width === null) return;
+    Object.assign(panel.style, { left: `${place.left}px`, transform: 'none', width: `${place.width}px`, boxSizing: 'border-box' });
   }
 
   update(map: CanvasMap, canvas: { width: number; height: number }): void {
@@ -49,6 +123,7 @@ export class DmVideoMap {
 
   destroy(): void {
     this.off();
+    this.clearOf?.disconnect();
     this.video?.destroy();
     this.video = null;
     this.element.remove();
@@ -57,13 +132,13 @@ export class DmVideoMap {
   private setSource(path: string): void {
     this.video?.destroy();
     this.video?.element.remove();
-    this.panel.show(null);
+    this.showFailure(null);
     const video = new PlayerVideo({
       src: path,
       mediaType: 'video-map',
       t,
       onLoadedMetadata: () => {
-        this.panel.show(null);
+        this.showFailure(null);
         this.place();
       },
       onHealth: (health) => {
@@ -71,8 +146,8 @@ export class DmVideoMap {
         if (health.message === null) delete this.element.dataset.healthMessage;
         else this.element.dataset.healthMessage = health.message;
       },
-      onPlaybackError: (code) => this.panel.show({ errorCode: code, loadError: null }),
-      onLoadError: (text) => this.panel.show({ errorCode: null, loadError: text }),
+      onPlaybackError: (code) => this.showFailure({ errorCode: code, loadError: null }),
+      onLoadError: (text) => this.showFailure({ errorCode: null, loadError: text }),
     });
     Object.assign(video.element.style, { position: 'absolute', objectFit: 'fill', visibility: 'hidden' });
     this.video = video;

@@ -35,7 +35,7 @@ export function applyStyles(element: HTMLElement, styles: Readonly<Record<string
  * The room a centre panel has: the screen less what lies along each edge, or the whole screen where
  * that would leave less than half of it across or down.
  */
-function centreRoom(clear: EdgePanelOptions['centreClearOf'], w: number, h: number) {
+export function centreRoom(clear: EdgePanelOptions['centreClearOf'], w: number, h: number) {
   const at = (edge: Exclude<PanelEdge, 'center'>) => Math.max(0, clear?.[edge] ?? 0);
   const across = (a: number, b: number, whole: number) => (whole - a - b >= whole / 2 ? [a, b] : [0, 0]);
   const [top, bottom] = across(at('top'), at('bottom'), h);

@@ -1,12 +1,13 @@
 import type { PlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import type { PlayerOverlay } from '../../../shared/playerPayloads';
 import type { PlayerViewDeps } from '../state/viewDeps';
-import { applyStyles, buildEdgePanels, centrePanelBand, edgePanelColumn, edgePanelDepths } from './edgePanel';
+import { applyStyles, buildEdgePanels, centrePanelBand, centreRoom, edgePanelColumn, edgePanelDepths } from './edgePanel';
 import {
   OVERLAY_TICK_MS,
   overlayPlacement,
   overlayTimerView,
   isSideEdge,
+  oppositeEdge,
   withAlpha,
   type OverlayTimerView,
   type PanelEdge,
@@ -19,6 +20,79 @@ const TEXT_STYLES: Readonly<Record<string, Record<string, string>>> = {
   subtitle: { 'font-size': '32px', 'font-weight': '600' },
   caption: { 'font-size': '20px', 'font-weight': '400' },
 };
+const TEXT_SIZES: Readonly<Record<string, number>> = { title: 52, subtitle: 32, caption: 20 };
+
+/** The smallest size a long text steps down to, still readable across the table; beyond it the text is cut off. */
+export const SMALLEST_TEXT_PX = 18;
+const LINE_HEIGHT = 1.2;
+/** The gap the text's panel keeps to the screen's far edge, or to the middle between two panels. */
+const FAR_GAP = 12;
+
+/**
+ * How far the text's panel at `edge` may reach across the screen from its offset: to the far edge
+ * (less what the ribbon takes there), or to the middle where a panel stands at the opposite edge
+ * too; a centred strip gets the room the ribbon leaves in the middle.
+ */
+export function overlayRoomAt(
+  edge: PanelEdge,
+  offset: number,
+  edges: readonly PanelEdge[],
+  ribbon: Partial<Record<PanelEdge, number>>,
+  size: ScreenSize,
+): number {
+  if (edge === 'center') {
+    const clear = Object.fromEntries(
+      Object.entries(ribbon).flatMap(([at, depth]) => (at !== 'center' && depth ? [[at, depth + 12]] : [])),
+    );
+    return Math.max(1, Math.floor(centreRoom(clear, size.width, size.height).height - 2 * FAR_GAP));
+  }
+  const across = isSideEdge(edge) ? size.width : size.height;
+  const far = oppositeEdge(edge);
+  const room = edges.includes(far) ? across / 2 - offset - FAR_GAP / 2 : across - offset - (ribbon[far] ?? 0) - FAR_GAP;
+  return Math.max(1, Math.floor(room));
+}
+
+/** The next smaller step of a text too long for its panel, down to the smallest size. */
+export function smallerTextSize(px: number): number {
+  return Math.max(SMALLEST_TEXT_PX, Math.min(px - 1, Math.floor(px * 0.9)));
+}
+
+const overflows = (box: HTMLElement) => box.scrollHeight > box.clientHeight + 1;
+
+/**
+ * Makes the text fit its panel: the font steps down to the smallest size, and a text still too
+ * long is cut off after the lines that fit, with an ellipsis. Laid out panels only.
+ */
+function fitText(root: HTMLElement, style: string): void {
+  for (const box of root.querySelectorAll<HTMLElement>('.player-edge-panel-box')) {
+    const blocks = [...box.querySelectorAll<HTMLElement>('.player-overlay-text')];
+    let px = TEXT_SIZES[style] ?? TEXT_SIZES.caption;
+    while (overflows(box) && px > SMALLEST_TEXT_PX) {
+      px = smallerTextSize(px);
+      for (const block of blocks) block.style.fontSize = `${px}px`;
+    }
+    box.dataset.textSize = String(px);
+    if (!overflows(box) || blocks.length === 0) continue;
+    // What the box holds besides the text (padding, countdown, the gap after a mirrored copy).
+    const textHigh = blocks.reduce((sum, block) => sum + block.offsetHeight, 0);
+    const room = (box.clientHeight - (box.scrollHeight - textHigh)) / blocks.length;
+    // Box sizes come in layout pixels, styles in the overlays' own (zoomed on a large display).
+    const unit = blocks[0].offsetHeight / (parseFloat(getComputedStyle(blocks[0]).height) || blocks[0].offsetHeight || 1) || 1;
+    const lineHigh = px * LINE_HEIGHT * unit;
+    let lines = Math.max(1, Math.floor(room / lineHigh));
+    const clamp = () => {
+      for (const block of blocks) {
+        applyStyles(block, { display: '-webkit-box', '-webkit-box-orient': 'vertical', '-webkit-line-clamp': String(lines), overflow: 'hidden' });
+      }
+    };
+    clamp();
+    while (overflows(box) && lines > 1) {
+      lines -= 1;
+      clamp();
+    }
+    box.dataset.textLines = String(lines);
+  }
+}
 
 /**
  * How far in from `edge` the text panel stands: its placement's offset, or clear of the ribbon at
@@ -83,6 +157,7 @@ export function createTextOverlay(
       'overflow-wrap': 'anywhere',
       'word-break': 'break-word',
       'white-space': 'pre-wrap',
+      'line-height': String(LINE_HEIGHT),
       ...(mirrorCopy ? { transform: 'rotate(180deg)', 'margin-bottom': '12px' } : {}),
     });
     return block;
@@ -115,6 +190,9 @@ export function createTextOverlay(
         height: size.height,
         contentStyle: {
           'min-width': `${Math.round(Math.min(260, 0.45 * size.width))}px`,
+          // A long text stays whole on the screen: it is made to fit this height (see `fitText`).
+          'max-height': `${overlayRoomAt(edge, offset, placement.edges, ribbon, size)}px`,
+          overflow: 'hidden',
           border: `1px solid ${withAlpha(screen.textColor, alert ? 0.38 : 0.18)}`,
         },
         content: () => {
@@ -133,6 +211,7 @@ export function createTextOverlay(
       });
     });
     root.replaceChildren(...strips);
+    fitText(root, shown.style);
   }
 
   function render(): void {
