@@ -113,9 +113,7 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
       if (!map) throw new Error(t('liveMap.syncFailed'));
       // A new live map starts from nothing confirmed: its full sync carries every public token.
       resetPlayerOutputState();
-      // Only once: a reset while retrying would also void what else is on its way to the same page
-      // meanwhile (the DM's text, a handout), and the DM would never learn it is shown.
-      if (attempt === 0) api.resetPlayerDeliveryStatus();
+      api.resetPlayerDeliveryStatus();
       const sync = await buildPlayerFullSync();
       if (superseded()) return false;
       sessionStore.beginPlayerSync();
