@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { DEFAULT_WEATHER_STATE } from '../shared/weather';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm, openMapLiveWithoutFog, workspaceActivities, workspaceWithPlainMap } from './dmSession';
 import { openPresentationPanel, sendTextFromPanel, takeDownTextKnownAsShown } from './presentationPanel';
 
 // The live map's picture is damaged in the data folder, so the players' window cannot load it. What
@@ -39,8 +39,10 @@ afterAll(async () => {
 
 describe('outputs over a live map whose picture cannot be loaded', () => {
   it('a text is known to the DM as shown and can be taken down from the presentation panel', { timeout: 180_000 }, async () => {
-    // The map itself is not on the players' screen, and the DM is told so.
+    // The map itself is not on the players' screen, and the DM is told so once going live, tried
+    // again a few times, gave up (a try again starts the page's answers afresh).
     await poll(() => dm.locator('.kz-status').textContent()).toContain('Spieler-Sync fehlgeschlagen');
+    await expect.poll(() => workspaceActivities(dm), { timeout: 90_000, interval: 1000 }).toContain('Spieler-Sync fehlgeschlagen: ');
     const presentation = await openPresentationPanel(dm);
     await expect(presentation.state.textContent()).resolves.toContain('Keine Einblendung im Spielerfenster');
     const shown = await sendTextFromPanel(presentation, player, 'Der Turm ist eingestürzt.');

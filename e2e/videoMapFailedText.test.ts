@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { workspaceWithDamagedVideoMap } from './damagedVideoMap';
-import { goLiveFromLibrary, holdNextCoreAnswer } from './dmSession';
+import { goLiveFromLibrary, holdNextCoreAnswer, workspaceActivities } from './dmSession';
 import { openPresentationPanel, sendTextFromPanel, takeDownTextKnownAsShown } from './presentationPanel';
 
 // The live map is a video the players' window cannot play. A text the DM sends then is still the
@@ -34,6 +34,7 @@ describe('a text over a video map that cannot be played', () => {
     const { page: player } = await app.attach('player');
     // Going live tries again a few times, then tells the DM the map did not reach the players.
     await poll(() => dm.locator('.kz-status').innerText(), 60_000).toContain('Spieler-Sync fehlgeschlagen');
+    await expect.poll(() => workspaceActivities(dm), { timeout: 90_000, interval: 1000 }).toContain('Spieler-Sync fehlgeschlagen: ');
     await poll(() => player.locator('.video-map-playback-error').getAttribute('data-error-kind')).toBe('media');
 
     // The answer to the text comes late.
