@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
+import { playerViewTransform } from '../shared/playerViewport';
 import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
@@ -219,5 +220,32 @@ describe('patrol editing in the workspace', () => {
     await expect.poll(async () => (await routePoints())?.length).toBe(3);
     await dm.locator('[data-toolbar-redo]').click();
     await expect.poll(async () => (await routePoints())?.length).toBe(4);
+  });
+
+  it('deleting a walking route leaves the token stored where the players saw it stop', async () => {
+    const { dm, player } = app;
+    await quick().getByRole('button', { name: 'Starten' }).click();
+    await expect.poll(() => stateLine().textContent()).toContain('Läuft');
+    await quick().getByRole('button', { name: 'Patrouille bearbeiten' }).click();
+    // Deleted while it walks, between two of the positions stored on the way.
+    await expect.poll(() => walks(player, 300), { timeout: 15_000 }).toBe(true);
+    await editor().getByRole('button', { name: 'Löschen', exact: true }).click();
+    await expect.poll(async () => (await routes()).length).toBe(0);
+    await expect.poll(() => walks(player, 1_000), { timeout: 10_000 }).toBe(false);
+    // The player page shows the whole map: where the stored position stands on it.
+    const screen = await player.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    const view = playerViewTransform({ mapWidth: 1000, mapHeight: 600, ...screen, playerRotation: 0, viewport: null })!;
+    const storedOnPlayerScreen = async () => {
+      const token = ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; x: number; y: number }>).find((t) => t.id === tokenId)!;
+      return [view.width / 2 + (token.x - view.cx) * view.scale, view.height / 2 + (token.y - view.cy) * view.scale];
+    };
+    const shown = await player.evaluate(
+      (id) =>
+        (window as unknown as { kelvarinePlayerRoot: { describe(): Array<{ id: number; x: number; y: number }> } }).kelvarinePlayerRoot
+          .describe()
+          .find((t) => t.id === id)!,
+      tokenId,
+    );
+    await expect.poll(async () => Math.max(...(await storedOnPlayerScreen()).map((v, axis) => Math.abs(v - [shown.x, shown.y][axis])))).toBeLessThanOrEqual(1);
   });
 });

@@ -245,6 +245,14 @@ function forgetRoutes(s: PatrolStoreState, ids: ReadonlySet<string>): PatrolStor
 }
 
 async function deleteRoute(routeId: string): Promise<void> {
+  const route = routeById(routeId);
+  const { mapId, runtime } = get(state);
+  // A walking token stops where the players last saw it, and that place is stored before its
+  // route goes: the stop's positions are written only for routes the store still holds.
+  if (route && mapId !== null && runtime[routeId]?.status === 'playing') {
+    pause(routeId, 'manual');
+    await awaitPatrolSettled(mapId, route.tokenId).catch(() => undefined);
+  }
   await api().patrols.delete(routeId);
   update((s) => forgetRoutes(s, new Set([routeId])));
 }

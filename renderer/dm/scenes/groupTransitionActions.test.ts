@@ -3,6 +3,7 @@ import { get } from 'svelte/store';
 import { getDb } from '../../../main/db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { registerGroupTransitionHandlers } from '../../../main/ipc/groupTransitionHandlers';
+import { registerInitiativeHandlers } from '../../../main/ipc/initiativeHandlers';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { registerPatrolHandlers } from '../../../main/ipc/patrolHandlers';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
@@ -17,9 +18,10 @@ import {
   trackPatrolReconciliation,
 } from '../patrols/patrolStore';
 import { CampaignStore } from '../stores/campaignStore';
-import { showRoundOfMap } from '../stores/combatState';
+import { flushCombatState, showRoundOfMap } from '../stores/combatState';
 import { initiativeStore } from '../stores/initiativeStore';
 import type { MapRecord } from '../stores/mapRecord';
+import { sessionStore } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import type { UndoCommand } from '../stores/undoCommand';
@@ -39,7 +41,7 @@ let yard: MapRecord;
 let hero: TokenRecord;
 
 beforeAll(async () => {
-  core = await openHandlerTestCore('group-transition-window', () => registerMapHandlers(), () => registerTokenHandlers(), () => registerGroupTransitionHandlers(), () => registerPatrolHandlers());
+  core = await openHandlerTestCore('group-transition-window', () => registerMapHandlers(), () => registerTokenHandlers(), () => registerGroupTransitionHandlers(), () => registerPatrolHandlers(), () => registerInitiativeHandlers());
   setDmApi(core.api);
 });
 afterAll(() => {
@@ -146,7 +148,7 @@ describe('applying and reversing', () => {
     expect(get(undoStore).redoStack).toEqual([]);
   });
 
-  it('opens the target map in the round of the fight when the combatant on turn went along', async () => {
+  it('opens the target map in the round of the fight when the combatant on turn went along, and stores the fight there', async () => {
     const entryId = Number(
       getDb()
         .prepare("INSERT INTO initiative (map_id, combatant_name, roll, current_turn, token_id) VALUES (?, 'Hero', 12, 1, ?)")
@@ -155,8 +157,12 @@ describe('applying and reversing', () => {
     showRoundOfMap(keep.id, campaignId);
     initiativeStore.setEntries([{ id: entryId, mapId: keep.id, roll: 12, currentTurn: true, tokenId: hero.id }]);
     initiativeStore.setRound(4);
+    sessionStore.setWorkMode('combat');
     const preview = await prepareGroupTransition(request(), previewStep);
     await confirmGroupTransition(preview, 'preserve', false, 'Move');
+    // A restart opens the yard with the fight running, in its round.
+    await flushCombatState();
+    expect(await core.api.initiative.getCombatState(yard.id)).toMatchObject({ round: 4, combatActive: true });
     showRoundOfMap(yard.id, campaignId);
     expect(get(initiativeStore).round).toBe(4);
     showRoundOfMap(keep.id, campaignId);

@@ -14,7 +14,7 @@ import { reportPlayerSyncFailure } from '../playerOutput/playerOutputRunner';
 import { buildPlayerFullSync, sendFullSyncBundle } from '../playerOutput/fullSync';
 import { activateLiveMap } from '../sidebar/liveMap';
 import { CampaignStore } from '../stores/campaignStore';
-import { carryRoundTo } from '../stores/combatState';
+import { carryRoundTo, saveCombatState } from '../stores/combatState';
 import { initiativeStore } from '../stores/initiativeStore';
 import { isSceneSwitchOpen } from '../stores/sceneSwitchStore';
 import { sessionStore } from '../stores/sessionStore';
@@ -218,12 +218,15 @@ export async function confirmGroupTransition(
     const onTurn = get(initiativeStore).entries.find((entry) => entry.currentTurn === true)?.id;
     const result = (await groupTransitions().apply({ previewId: preview.previewId, turnPolicy })) as GroupTransitionResult;
     // The target's own turn, when kept, keeps its own round.
-    if (onTurn !== undefined && turnPolicy !== 'keep-target' && result.initiativeIds.includes(onTurn)) carryRoundTo(result.targetMapId, result.campaignId);
+    const turnCarried = onTurn !== undefined && turnPolicy !== 'keep-target' && result.initiativeIds.includes(onTurn);
+    if (turnCarried) carryRoundTo(result.targetMapId, result.campaignId);
     const entry = transitionUndoEntry(result, label, followLive, sourceUndo, options);
     await finishGroupTransition(result, result.sourceMapId, result.targetMapId, followLive, guard, () => {
       undoStore.setActiveMapId(result.targetMapId);
       undoStore.replaceStacks([entry], []);
       CampaignStore.setActiveMap(result.targetMapId);
+      // The fight goes on there: that map stores it now, or a restart would find it ended.
+      if (turnCarried) saveCombatState();
       selectMoved(result.tokenIds);
     });
     return result;

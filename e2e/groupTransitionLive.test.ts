@@ -1,0 +1,141 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { addPlainMap, enterCampaignAgain, invokeAsDm, putMapLive, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
+
+// The DM moves a group of tokens from the live yard to the cellar with the group transition
+// dialog, while the players watch: a hidden token stays hidden, a patrolling token stops walking,
+// and undo and redo carry the group back and forth on both screens.
+
+type Shown = { mapId: number | null; ids: number[] };
+type Stored = { id: number; mapId: number; x: number; y: number };
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let yard: number;
+let cellar: number;
+const ids = { hero: 0, scout: 0, guard: 0, stays: 0 };
+const GUARD_ROUTE = 'patrol_group-move-guard';
+
+const shown = (): Promise<Shown> =>
+  player.evaluate(() => {
+    const d = (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null; displayMode: string; tokens: Array<{ id: number }> } } })
+      .kelvarinePlayerRoot.describe();
+    return { mapId: d.displayMode === 'map' ? d.mapId : null, ids: d.tokens.map((t) => t.id).sort((a, b) => a - b) };
+  });
+const storedOn = async (mapId: number) => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Stored[]).map((t) => t.id).sort((a, b) => a - b);
+const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
+const patrolState = () => dm.locator('[data-element="patrol-quick-controls"] [data-element="patrol-state"]').textContent();
+
+async function select(tokenIds: number[]): Promise<void> {
+  // A click on a token of the selection keeps the selection: it is emptied first.
+  const clear = dm.locator('[data-element="multi-select-bar"]').getByRole('button', { name: 'Auswahl aufheben' });
+  if (await clear.isVisible()) await clear.click();
+  for (const [i, id] of tokenIds.entries()) {
+    await dm.waitForFunction(
+      (tokenId) => (window as unknown as { Konva: { stages: Array<{ findOne(s: string): unknown }> } }).Konva.stages.some((s) => s.findOne(`#token-${tokenId}`)),
+      id,
+      { timeout: 30_000 },
+    );
+    const b = await tokenBoxOnDmPage(dm, id);
+    // Low in the token, away from its name.
+    await dm.mouse.move((b.left + b.right) / 2, b.top + (b.bottom - b.top) * 0.6);
+    if (i > 0) await dm.keyboard.down('Shift');
+    await dm.mouse.down();
+    await dm.mouse.up();
+    if (i > 0) await dm.keyboard.up('Shift');
+  }
+  if (tokenIds.length > 1) await expect.poll(() => dm.locator('[data-element="multi-select-count"]').textContent()).toBe(`${tokenIds.length} Token ausgewählt`);
+}
+
+/** Opens the dialog for the selection from the command palette, previews and applies. */
+async function moveSelectionTo(names: string, target: string, follow: boolean): Promise<void> {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.getByRole('combobox', { name: 'Befehlspalette' }).pressSequentially('Auswahl auf andere Karte');
+  await expect.poll(() => dm.locator('[role="option"][data-command-id="token.groupTransition"]').count()).toBe(1);
+  await dm.keyboard.press('Enter');
+  const dialog = dm.locator('[data-element="group-transition-dialog"]');
+  await dialog.waitFor();
+  await expect.poll(() => dialog.locator('p').first().textContent()).toBe(`Token: ${names}`);
+  await dialog.getByRole('combobox').selectOption({ label: target });
+  const followBox = dialog.getByRole('checkbox', { name: 'Spieleransicht folgt' });
+  if ((await followBox.isChecked()) !== follow) await followBox.click();
+  await dialog.getByRole('button', { name: 'Vorschau' }).click();
+  await dialog.locator('[data-element="group-transition-preview"]').waitFor();
+  await dialog.getByRole('button', { name: 'Umziehen' }).click();
+  await dialog.waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+beforeAll(async () => {
+  ({ app, home, mapId: yard } = await workspaceWithPlainMap('kelvarine-group-move-', { campaign: 'Umzug', name: 'Hof', file: 'hof.png', width: 1000, height: 600, gridSize: 100 }));
+  dm = app.dm;
+  cellar = await addPlainMap(dm, home, { name: 'Keller', file: 'keller.png', width: 1000, height: 600, background: '#553322' });
+  await invokeAsDm(dm, IPC.MAPS_SET_GRID, cellar, { gridType: 'square', gridSize: 100, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  const create = async (name: string, x: number, y: number, visibleToPlayers: boolean) =>
+    ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: yard, name, x, y, size: 1, visibleToPlayers })) as { id: number }).id;
+  ids.hero = await create('Held', 100, 100, true);
+  ids.scout = await create('Späher', 300, 100, false);
+  ids.guard = await create('Wache', 100, 400, true);
+  ids.stays = await create('Bleibt', 700, 250, true);
+  await invokeAsDm(dm, IPC.PATROLS_SAVE, {
+    id: GUARD_ROUTE,
+    mapId: yard,
+    tokenId: ids.guard,
+    mode: 'loop',
+    timingMode: 'duration',
+    durationMs: 8_000,
+    autoStart: true,
+    calibration: { gridType: 'square', gridSize: 100, ftPerUnit: 5 },
+    waypoints: [
+      { x: 100, y: 400 },
+      { x: 800, y: 400 },
+    ],
+  });
+  await enterCampaignAgain(dm);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('a group transition while the players watch', () => {
+  it('moves the group to the cellar, the players follow and see neither the hidden scout nor the guard walking', async () => {
+    player = await putMapLive(app, { name: 'Hof', id: yard });
+    await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: yard, ids: sorted([ids.hero, ids.guard, ids.stays]) });
+    await select([ids.hero, ids.scout, ids.guard]);
+    await moveSelectionTo('Held, Späher, Wache', 'Keller', true);
+    await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: cellar, ids: sorted([ids.hero, ids.guard]) });
+    expect(await storedOn(cellar)).toEqual(sorted([ids.hero, ids.scout, ids.guard]));
+    expect(await storedOn(yard)).toEqual([ids.stays]);
+    await player.screenshot({ path: '/tmp/kelvarine-group-move-player.png' });
+  });
+
+  it('undo brings the group back with the guard standing, and redo moves it to the cellar again', { timeout: 150_000 }, async () => {
+    await dm.locator('[data-toolbar-undo]').click();
+    await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: yard, ids: sorted([ids.hero, ids.guard, ids.stays]) });
+    expect(await storedOn(yard)).toEqual(sorted([ids.hero, ids.scout, ids.guard, ids.stays]));
+    // Walking on, the guard would leave the place the transition recorded, and the core would refuse the redo.
+    const inspector = dm.getByRole('button', { name: 'Inspector', exact: true });
+    if ((await inspector.getAttribute('aria-pressed')) !== 'true') await inspector.click();
+    await select([ids.guard]);
+    await expect.poll(patrolState, { timeout: 20_000 }).toContain('Angehalten');
+    await dm.locator('[data-toolbar-redo]').click();
+    await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: cellar, ids: sorted([ids.hero, ids.guard]) });
+    expect(await storedOn(cellar)).toEqual(sorted([ids.hero, ids.scout, ids.guard]));
+    await dm.screenshot({ path: '/tmp/kelvarine-group-move-redo.png' });
+  });
+
+  it('with the players kept on the cellar, the hero leaves their screen for the yard', async () => {
+    await select([ids.hero]);
+    await moveSelectionTo('Held', 'Hof', false);
+    await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 30_000 }).toBe('Hof');
+    await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: cellar, ids: [ids.guard] });
+    expect(await storedOn(yard)).toEqual(sorted([ids.hero, ids.stays]));
+  });
+});
