@@ -12,7 +12,7 @@ import { DUPLICATE_ENTRIES, extractArchive, SUSPICIOUS_RATIO, TOO_MANY_BYTES, TO
 import { dropPathsOutsideDataFolder } from '../data/archive/foreignPaths';
 import type { ArchiveErrorCode } from '../../shared/campaignArchive';
 import { ImportJournal, JournaledPaths, makeImportFolder, releaseImportFolder, removeImportLeftovers, removeTree } from '../data/archive/importFolders';
-import { insertCampaignData, validateCampaignSourceContext, validateCampaignVfxArchive } from '../data/archive/importTransaction';
+import { insertCampaignData, validateCampaignMapRows, validateCampaignSourceContext, validateCampaignVfxArchive } from '../data/archive/importTransaction';
 import { isCampaignSnapshot, snapshotToCampaignExport } from '../data/archive/snapshotV1';
 import { planSourceImport, restoreSourceArtwork, validateSourceArchive, type CampaignSourceArchiveEntry } from '../data/archive/sourceArchive';
 import { validateEncounterRunArchive } from '../data/encounterRunArchive';
@@ -388,6 +388,8 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
     validateCampaignSourceContext(data);
     validateEncounterRunArchive(data.encounterRuns ?? []);
     validateCampaignVfxArchive(data);
+    // Before the paths are rewritten: a hand-edited token, wall or light is named, not met as a crash.
+    validateCampaignMapRows(data);
     const plan = planSourceImport(sources);
 
     copying = true;

@@ -148,6 +148,13 @@ const NOTHING = { campaigns: 0, imported: [], variants: [], imports: [] };
 
 describe('campaign import refusals', () => {
   const doc = campaignDocument;
+  /** The document with its one token changed as a hand edit leaves it, or replaced by `null`. */
+  const tokenEdited = (change: Record<string, unknown> | null) => {
+    const document = JSON.parse(doc()) as { maps: Array<{ tokens: unknown[] }> };
+    const [held] = document.maps[0].tokens;
+    document.maps[0].tokens = [change === null ? null : { ...(held as object), ...change }];
+    return JSON.stringify(document);
+  };
   it.each<[string, () => ZipEntry[], string]>([
     ['one entry too many', () => [{ name: 'campaign.json', data: doc() }, ...Array.from({ length: 50_000 }, (_, i) => ({ name: `junk/${i}.txt`, data: '' }))], 'Archive exceeds max entry count (50000)'],
     ['two campaign.json', () => [{ name: 'campaign.json', data: doc() }, { name: 'campaign.json', data: doc() }], 'Archiv enthält doppelte Einträge: campaign.json'],
@@ -161,6 +168,8 @@ describe('campaign import refusals', () => {
     ['no version', () => [{ name: 'campaign.json', data: doc({ version: undefined }) }], 'Migration fehlgeschlagen: Error: No export migration registered for v1 → v2.'],
     ['no maps list', () => [{ name: 'campaign.json', data: doc({ maps: null }) }], 'Ungültige Kampagnendaten: Pflichtfelder fehlen'],
     ['a snapshot backup of an unknown form', () => [{ name: 'campaign.json', data: JSON.stringify({ format: 'kelvarine-campaign-snapshot', formatVersion: 2 }) }], 'Unbekanntes Sicherungsformat (v2)'],
+    ['a hand-edited token that lost its x', () => [{ name: 'campaign.json', data: tokenEdited({ x: undefined }) }, ...goodAssets], 'Ungültige Kampagnendaten: Token 1 auf Karte „Burg“: x'],
+    ['a token left as null', () => [{ name: 'campaign.json', data: tokenEdited(null) }, ...goodAssets], 'Ungültige Kampagnendaten: Token 1 auf Karte „Burg“'],
     [
       'a failing late step',
       () => [{ name: 'campaign.json', data: doc({ campaignSections: [{ id: 1, name: 'Quest', kind: 'quest', members: [{ objectType: 'audioTrack', objectId: '9' }] }] }) }, ...goodAssets],

@@ -71,8 +71,12 @@ const finite = (v: unknown): boolean => typeof v === 'number' && Number.isFinite
 const finiteOrAbsent = (v: unknown): boolean => absent(v) || finite(v);
 const textOrAbsent = (v: unknown): boolean => absent(v) || isText(v);
 
-/** The fields of a stored wall and light that the tables need, each with its check. */
-const MAP_ROW_FIELDS: ReadonlyArray<readonly [collection: 'walls' | 'lightSources', kind: string, fields: ReadonlyArray<readonly [string, (v: unknown) => boolean]>]> = [
+const present = (v: unknown): boolean => !absent(v);
+
+/** The fields of a stored token, wall and light that the tables need, each with its check. */
+const MAP_ROW_FIELDS: ReadonlyArray<readonly [collection: 'tokens' | 'walls' | 'lightSources', kind: string, fields: ReadonlyArray<readonly [string, (v: unknown) => boolean]>]> = [
+  // A token's other fields have their defaults; these columns take none from the import.
+  ['tokens', 'Token', [['name', present], ['x', finite], ['y', finite], ['size', present], ['hpCurrent', present], ['hpMax', present], ['visibleToPlayers', present]]],
   ['walls', 'Wand', [['x1', finite], ['y1', finite], ['x2', finite], ['y2', finite], ['wallType', isText], ['doorState', isText], ['notes', textOrAbsent]]],
   [
     'lightSources',
@@ -82,7 +86,7 @@ const MAP_ROW_FIELDS: ReadonlyArray<readonly [collection: 'walls' | 'lightSource
 ];
 
 /**
- * Every wall and light of every map, before anything is written: a damaged or hand-edited row is
+ * Every token, wall and light of every map, before anything is written: a damaged or hand-edited row is
  * named (kind, its place in the map's list, the map and the field) instead of failing in the table.
  */
 export function validateCampaignMapRows(data: Entry): void {

@@ -77,6 +77,16 @@ describe('file operation progress details', () => {
       'Invalid campaign data: wall 2 on map “Keller: Gang” has no valid x1.',
     ],
     [
+      'Ungültige Kampagnendaten: Token 3 auf Karte „Hof“: y',
+      'Ungültige Kampagnendaten: Token 3 auf Karte „Hof“ hat keinen gültigen Wert für y.',
+      'Invalid campaign data: token 3 on map “Hof” has no valid y.',
+    ],
+    [
+      'Ungültige Kampagnendaten: Token 1 auf Karte „Hof“',
+      'Ungültige Kampagnendaten: Token 1 auf Karte „Hof“ ist kein gültiger Eintrag.',
+      'Invalid campaign data: token 1 on map “Hof” is not a valid entry.',
+    ],
+    [
       'Ungültige Kampagnendaten: Licht 1 auf Karte „Hof“',
       'Ungültige Kampagnendaten: Licht 1 auf Karte „Hof“ ist kein gültiger Eintrag.',
       'Invalid campaign data: light 1 on map “Hof” is not a valid entry.',

@@ -62,6 +62,8 @@ const DETAIL_TEXTS: ReadonlyArray<readonly [RegExp, string, (match: RegExpMatchA
     (m) => ({ version: m[1] }),
   ],
   [/^Migration fehlgeschlagen: ([\s\S]*)$/, 'fileProgress.detail.migrationFailed', (m) => ({ error: m[1] })],
+  [/^Ungültige Kampagnendaten: Token (\d+) auf Karte „([\s\S]*)“: (\w+)$/, 'fileProgress.detail.tokenField', (m) => ({ index: m[1], map: m[2], field: m[3] })],
+  [/^Ungültige Kampagnendaten: Token (\d+) auf Karte „([\s\S]*)“$/, 'fileProgress.detail.tokenEntry', (m) => ({ index: m[1], map: m[2] })],
   [/^Ungültige Kampagnendaten: Wand (\d+) auf Karte „([\s\S]*)“: (\w+)$/, 'fileProgress.detail.wallField', (m) => ({ index: m[1], map: m[2], field: m[3] })],
   [/^Ungültige Kampagnendaten: Wand (\d+) auf Karte „([\s\S]*)“$/, 'fileProgress.detail.wallEntry', (m) => ({ index: m[1], map: m[2] })],
   [/^Ungültige Kampagnendaten: Licht (\d+) auf Karte „([\s\S]*)“: (\w+)$/, 'fileProgress.detail.lightField', (m) => ({ index: m[1], map: m[2], field: m[3] })],

@@ -143,6 +143,8 @@ export const fileProgress = {
     versionInvalid: 'Ungültige Kampagnendaten: Version fehlt oder ist ungültig.',
     newerVersion: 'Diese Kampagne wurde mit einer neueren App-Version exportiert (v{{version}}). Bitte aktualisiere Kelvarine.',
     migrationFailed: 'Migration fehlgeschlagen: {{error}}',
+    tokenField: 'Ungültige Kampagnendaten: Token {{index}} auf Karte „{{map}}“ hat keinen gültigen Wert für {{field}}.',
+    tokenEntry: 'Ungültige Kampagnendaten: Token {{index}} auf Karte „{{map}}“ ist kein gültiger Eintrag.',
     wallField: 'Ungültige Kampagnendaten: Wand {{index}} auf Karte „{{map}}“ hat keinen gültigen Wert für {{field}}.',
     wallEntry: 'Ungültige Kampagnendaten: Wand {{index}} auf Karte „{{map}}“ ist kein gültiger Eintrag.',
     lightField: 'Ungültige Kampagnendaten: Licht {{index}} auf Karte „{{map}}“ hat keinen gültigen Wert für {{field}}.',

@@ -142,6 +142,8 @@ export const fileProgress = {
     versionInvalid: 'Invalid campaign data: the version is missing or invalid.',
     newerVersion: 'This campaign was exported by a newer version of the app (v{{version}}). Please update Kelvarine.',
     migrationFailed: 'Migration failed: {{error}}',
+    tokenField: 'Invalid campaign data: token {{index}} on map “{{map}}” has no valid {{field}}.',
+    tokenEntry: 'Invalid campaign data: token {{index}} on map “{{map}}” is not a valid entry.',
     wallField: 'Invalid campaign data: wall {{index}} on map “{{map}}” has no valid {{field}}.',
     wallEntry: 'Invalid campaign data: wall {{index}} on map “{{map}}” is not a valid entry.',
     lightField: 'Invalid campaign data: light {{index}} on map “{{map}}” has no valid {{field}}.',
