@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
@@ -213,7 +213,7 @@ describe('a whole campaign through a backup and a duplicate', () => {
       rmSync(elsewhere, { recursive: true, force: true });
     }
   });
-  it('imported beside its original and duplicated, each copy is its own and keeps showing the same once the original is deleted', { timeout: 240_000 }, async () => {
+  it('imported beside its original and duplicated, each copy is its own and keeps showing the same once the original is deleted, as does the backup its deletion kept', { timeout: 240_000 }, async () => {
     const dm = app.dm;
     await dm.getByRole('button', { name: 'Zurück' }).click();
     await dm.getByRole('button', { name: 'Zurück' }).click();
@@ -246,13 +246,25 @@ describe('a whole campaign through a backup and a duplicate', () => {
     await dm.getByRole('menuitem', { name: 'Löschen' }).click();
     await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Löschen', exact: true }).click();
     await expect.poll(async () => (await listed()).length, { timeout: 30_000 }).toBe(2);
+    // The deletion kept a backup first and says where it lies.
+    const notice = dm.locator('[data-welcome-notice]');
+    await expect.poll(() => notice.textContent(), { timeout: 30_000 }).toMatch(/^„Akt II“ gelöscht\. Backup zur Wiederherstellung: /);
+    const kept = (await notice.textContent())!.replace(/^.*Backup zur Wiederherstellung: /, '');
+    expect(kept.startsWith(join(dataFolder(home), 'backups', `campaign-${campaignId}`))).toBe(true);
+
+    // Restored from that backup, as the DM brings a deleted campaign back.
+    await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
+    await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
+    await pickInDialogWindow(app, dirname(kept), basename(kept));
+    await expect.poll(async () => (await listed()).map((c) => c.name).sort(), { timeout: 60_000 }).toEqual(['Akt II', 'Akt II (Import)', 'Akt II (Kopie)']);
+    copies.push((await listed()).find((c) => c.name === 'Akt II')!);
 
     for (const copy of copies) {
       await dm.locator(`[data-campaign-id="${copy.id}"]`).click();
       await dm.locator('[data-workspace]').waitFor();
       const [map] = (await invokeAsDm(dm, IPC.MAPS_LIST, copy.id)) as Array<{ id: number; name: string }>;
       const [placement] = (await invokeAsDm(dm, IPC.HANDOUT_PLACEMENTS_LIST_BY_MAP, map.id)) as Array<{ id: number }>;
-      const seen = await whatThePlayersSee(app, map, placement.id, copy.name.includes('Kopie') ? 'duplicate' : 'imported');
+      const seen = await whatThePlayersSee(app, map, placement.id, copy.name.includes('Kopie') ? 'duplicate' : copy.name.includes('Import') ? 'imported' : 'restored-after-deletion');
       expect({ copy: copy.name, seen }).toEqual({ copy: copy.name, seen: original });
       await dm.getByRole('button', { name: 'Zurück' }).click();
       await dm.getByRole('button', { name: 'Zurück' }).click();
