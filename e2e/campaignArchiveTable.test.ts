@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import yauzl from 'yauzl';
+import yazl from 'yazl';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { burningInstance, invokeAsDm, openContentPanel, pickInDialogWindow, playerMapPixel, putMapLive, startWorkspaceBesidePlayerDisplay, workspaceWithPlainMap } from './dmSession';
@@ -271,4 +273,100 @@ describe('a whole campaign through a backup and a duplicate', () => {
       await dm.locator('[data-new-campaign]').waitFor();
     }
   });
+  it('in English, a foreign, a damaged and a hand-edited archive are refused and one with a climbing entry comes in without it, the data folder otherwise as it was', { timeout: 240_000 }, async () => {
+    const dm = app.dm;
+    const carried = join(home, 'Mitgenommen');
+    const entries = await readZip(backup);
+    const document = JSON.parse(entries.get('campaign.json')!.toString('utf8')) as { campaign: { name: string }; maps: Array<{ tokens: Array<Record<string, unknown>> }> };
+    // A whole archive plus one entry whose name climbs out of the import folder, as a hostile zip holds it.
+    document.campaign.name = 'Ausbruch';
+    await writeZip(join(carried, 'Ausbruch.zip'), [['campaign.json', Buffer.from(JSON.stringify(document))], ...[...entries].filter(([name]) => name !== 'campaign.json'), ['../ausbruch.png', entries.get([...entries.keys()][1])!]]);
+    const edited = structuredClone(document);
+    edited.campaign.name = 'Handarbeit';
+    delete edited.maps[0].tokens[0].x;
+    await writeZip(join(carried, 'Handarbeit.zip'), [['campaign.json', Buffer.from(JSON.stringify(edited))], ...[...entries].filter(([name]) => name !== 'campaign.json')]);
+    await writeZip(join(carried, 'Fotos.zip'), [['urlaub/strand.png', entries.get([...entries.keys()][1])!]]);
+    writeFileSync(join(carried, 'Kaputt.zip'), entries.get([...entries.keys()][1])!);
+
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'appearance' } })));
+    await dm.locator('[data-testid="settings-section-appearance"]').waitFor();
+    await dm.locator('[data-language="en"]').click();
+    await dm.keyboard.press('Escape');
+    await dm.locator('[data-testid="settings-section-appearance"]').waitFor({ state: 'detached' });
+
+    const folder = dataFolder(home);
+    const listing = () => ({
+      top: readdirSync(folder).sort(),
+      imported: existsSync(join(folder, 'assets', 'imported')) ? readdirSync(join(folder, 'assets', 'imported')).sort() : [],
+      imports: existsSync(join(folder, 'imports')) ? readdirSync(join(folder, 'imports')) : [],
+    });
+    const names = async () => ((await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ name: string }>).map((c) => c.name).sort();
+    const before = { folder: listing(), names: await names() };
+    const importing = async (file: string) => {
+      await dm.getByRole('button', { name: 'import, content packages and profile' }).click();
+      await dm.getByRole('menuitem', { name: 'Import campaign…' }).click();
+      await pickInDialogWindow(app, carried, file);
+    };
+    const line = dm.locator('[data-welcome-error]');
+    for (const [file, said] of [
+      ['Fotos.zip', 'Import failed: Not a campaign file: campaign.json is missing.'],
+      ['Kaputt.zip', 'Import failed: The file is damaged or not a readable ZIP archive.'],
+      ['Handarbeit.zip', 'Import failed: Invalid campaign data: token 1 on map “Burg” has no valid x.'],
+    ] as const) {
+      await importing(file);
+      await expect.poll(() => line.textContent(), { timeout: 30_000 }).toContain(said);
+      expect({ file, folder: listing(), names: await names() }).toEqual({ file, ...before });
+    }
+    await dm.screenshot({ path: '/tmp/kelvarine-archive-table-refused-en.png' });
+
+    await importing('Ausbruch.zip');
+    await expect.poll(() => dm.locator('.kz-toast').allInnerTexts(), { timeout: 30_000 }).toContainEqual(
+      expect.stringContaining('Campaign imported; 1 unsafe archive entry skipped (a path leading outside or a link)'),
+    );
+    await expect.poll(names, { timeout: 30_000 }).toEqual([...before.names, 'Ausbruch'].sort());
+    expect(existsSync(join(folder, 'imports', 'ausbruch.png')) || existsSync(join(folder, 'ausbruch.png'))).toBe(false);
+    expect(listing().imports).toEqual([]);
+    await dm.screenshot({ path: '/tmp/kelvarine-archive-table-climbing-en.png' });
+  });
 });
+
+/** Every entry of a zip, read whole, by name. */
+function readZip(file: string): Promise<Map<string, Buffer>> {
+  return new Promise((done, fail) => {
+    yauzl.open(file, { lazyEntries: true }, (error, zip) => {
+      if (error || !zip) return fail(error ?? new Error('no zip'));
+      const read = new Map<string, Buffer>();
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (streamError, stream) => {
+          if (streamError || !stream) return fail(streamError ?? new Error('no stream'));
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            read.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => done(read));
+      zip.on('error', fail);
+      zip.readEntry();
+    });
+  });
+}
+
+/** A zip of the entries; a name climbing with ".." is written under a stand-in of its length and patched in, as yazl refuses it. */
+async function writeZip(file: string, entries: Array<[string, Buffer]>): Promise<void> {
+  const zip = new yazl.ZipFile();
+  const patches: Array<[Buffer, Buffer]> = [];
+  for (const [name, data] of entries) {
+    const standIn = name.replace(/\.\./g, 'zz');
+    if (standIn !== name) patches.push([Buffer.from(standIn), Buffer.from(name)]);
+    zip.addBuffer(data, standIn);
+  }
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream as AsyncIterable<Buffer>) chunks.push(chunk);
+  const bytes = Buffer.concat(chunks);
+  for (const [from, to] of patches) for (let at = bytes.indexOf(from); at !== -1; at = bytes.indexOf(from, at + 1)) to.copy(bytes, at);
+  writeFileSync(file, bytes);
+}
