@@ -170,6 +170,13 @@ describe('campaign import refusals', () => {
     ['a snapshot backup of an unknown form', () => [{ name: 'campaign.json', data: JSON.stringify({ format: 'kelvarine-campaign-snapshot', formatVersion: 2 }) }], 'Unbekanntes Sicherungsformat (v2)'],
     ['a hand-edited token that lost its x', () => [{ name: 'campaign.json', data: tokenEdited({ x: undefined }) }, ...goodAssets], 'Ungültige Kampagnendaten: Token 1 auf Karte „Burg“: x'],
     ['a token left as null', () => [{ name: 'campaign.json', data: tokenEdited(null) }, ...goodAssets], 'Ungültige Kampagnendaten: Token 1 auf Karte „Burg“'],
+    ['a handout left as null', () => [{ name: 'campaign.json', data: doc({ handouts: [null] }) }, ...goodAssets], 'Ungültige Kampagnendaten: Eintrag 1 in „handouts“'],
+    [
+      'a handout placement left as a number',
+      () => [{ name: 'campaign.json', data: doc({ handouts: [{ id: 1, title: 'Brief', placements: [7] }] }) }, ...goodAssets],
+      'Ungültige Kampagnendaten: Eintrag 1 in „placements“ von Eintrag 1 in „handouts“',
+    ],
+    ['a character sheet without its name', () => [{ name: 'campaign.json', data: doc({ characterSheets: [{ id: 1, sheetKind: 'pc' }] }) }, ...goodAssets], 'Ungültige Kampagnendaten: Pflichtwert fehlt (character_sheets.name)'],
     [
       'a failing late step',
       () => [{ name: 'campaign.json', data: doc({ campaignSections: [{ id: 1, name: 'Quest', kind: 'quest', members: [{ objectType: 'audioTrack', objectId: '9' }] }] }) }, ...goodAssets],

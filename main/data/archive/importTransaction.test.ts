@@ -184,6 +184,8 @@ describe('campaign import transaction', () => {
     ['a token without x', doc({ maps: [map(1, { tokens: [token(1), token(2, { x: undefined })] })] }), 'Ungültige Kampagnendaten: Token 2 auf Karte „M1“: x'],
     ['a token without hit points', doc({ maps: [map(1), map(2, { tokens: [token(1, { hpMax: null })] })] }), 'Ungültige Kampagnendaten: Token 1 auf Karte „M2“: hpMax'],
     ['a token that is no record', doc({ maps: [map(1, { tokens: [null] })] }), 'Ungültige Kampagnendaten: Token 1 auf Karte „M1“'],
+    ['a map left as null', doc({ maps: [map(1), null] }), 'Ungültige Kampagnendaten: Eintrag 2 in „maps“'],
+    ['a room that is no record', doc({ maps: [map(1), map(2, { rooms: ['Halle'] })] }), 'Ungültige Kampagnendaten: Eintrag 1 in „rooms“ von Eintrag 2 in „maps“'],
     ['a wall without x1', doc({ maps: [map(1, { walls: [wall, { ...wall, x1: undefined }] })] }), 'Ungültige Kampagnendaten: Wand 2 auf Karte „M1“: x1'],
     ['a wall coordinate given as text', doc({ maps: [map(1), map(2, { walls: [{ ...wall, y2: '100' }] })] }), 'Ungültige Kampagnendaten: Wand 1 auf Karte „M2“: y2'],
     ['a wall without door state', doc({ maps: [map(1, { walls: [{ ...wall, doorState: null }] })] }), 'Ungültige Kampagnendaten: Wand 1 auf Karte „M1“: doorState'],

@@ -77,6 +77,21 @@ describe('file operation progress details', () => {
       'Invalid campaign data: wall 2 on map “Keller: Gang” has no valid x1.',
     ],
     [
+      'Ungültige Kampagnendaten: Eintrag 2 in „handouts“',
+      'Ungültige Kampagnendaten: Eintrag 2 in „handouts“ ist kein gültiger Eintrag.',
+      'Invalid campaign data: entry 2 in “handouts” is not a valid entry.',
+    ],
+    [
+      'Ungültige Kampagnendaten: Eintrag 1 in „rooms“ von Eintrag 3 in „maps“',
+      'Ungültige Kampagnendaten: Eintrag 1 in „rooms“ von Eintrag 3 in „maps“ ist kein gültiger Eintrag.',
+      'Invalid campaign data: entry 1 in “rooms” of entry 3 in “maps” is not a valid entry.',
+    ],
+    [
+      'Ungültige Kampagnendaten: Pflichtwert fehlt (character_sheets.name)',
+      'Ungültige Kampagnendaten: Es fehlt ein Pflichtwert (character_sheets.name).',
+      'Invalid campaign data: a required value is missing (character_sheets.name).',
+    ],
+    [
       'Ungültige Kampagnendaten: Token 3 auf Karte „Hof“: y',
       'Ungültige Kampagnendaten: Token 3 auf Karte „Hof“ hat keinen gültigen Wert für y.',
       'Invalid campaign data: token 3 on map “Hof” has no valid y.',

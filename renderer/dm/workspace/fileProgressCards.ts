@@ -62,6 +62,13 @@ const DETAIL_TEXTS: ReadonlyArray<readonly [RegExp, string, (match: RegExpMatchA
     (m) => ({ version: m[1] }),
   ],
   [/^Migration fehlgeschlagen: ([\s\S]*)$/, 'fileProgress.detail.migrationFailed', (m) => ({ error: m[1] })],
+  [/^Ungültige Kampagnendaten: Eintrag (\d+) in „([^“]*)“$/, 'fileProgress.detail.recordEntry', (m) => ({ index: m[1], list: m[2] })],
+  [
+    /^Ungültige Kampagnendaten: Eintrag (\d+) in „([^“]*)“ von Eintrag (\d+) in „([^“]*)“$/,
+    'fileProgress.detail.innerRecordEntry',
+    (m) => ({ index: m[1], list: m[2], outer: m[3], outerList: m[4] }),
+  ],
+  [/^Ungültige Kampagnendaten: Pflichtwert fehlt \(([\w.]+)\)$/, 'fileProgress.detail.valueMissing', (m) => ({ field: m[1] })],
   [/^Ungültige Kampagnendaten: Token (\d+) auf Karte „([\s\S]*)“: (\w+)$/, 'fileProgress.detail.tokenField', (m) => ({ index: m[1], map: m[2], field: m[3] })],
   [/^Ungültige Kampagnendaten: Token (\d+) auf Karte „([\s\S]*)“$/, 'fileProgress.detail.tokenEntry', (m) => ({ index: m[1], map: m[2] })],
   [/^Ungültige Kampagnendaten: Wand (\d+) auf Karte „([\s\S]*)“: (\w+)$/, 'fileProgress.detail.wallField', (m) => ({ index: m[1], map: m[2], field: m[3] })],
