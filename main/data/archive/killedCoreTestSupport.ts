@@ -111,3 +111,23 @@ ${killAtTransaction('db', at)}
 console.log(JSON.stringify(await api.commit({ stagingId: staged.stagingId, campaignId: 1, name: staged.name, ftPerUnit: 5, includeWalls: true, includeLights: true })));`,
   );
 }
+
+/**
+ * A core of its own importing the campaign archive `zip` into `profile` as the DM does; it kills
+ * itself as the import's transaction begins, every picture of the archive copied by then.
+ */
+export async function killDuringCampaignImport(folder: string, profile: string, zip: string): Promise<void> {
+  await runUntilKilled(
+    folder,
+    `import { setCommandLine } from ${coreModule('platform/commandLine.ts')};
+import { getDb, initDatabase } from ${coreModule('db/connection.ts')};
+import { setDialogOverride } from ${coreModule('platform/dialogs.ts')};
+import { importCampaignArchive } from ${coreModule('ipc/campaignArchiveHandlers.ts')};
+setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(profile)} });
+await initDatabase();
+const db = getDb();
+setDialogOverride({ showOpenDialog: () => Promise.resolve({ canceled: false, filePaths: [${JSON.stringify(zip)}] }) });
+${killAtTransaction('db', 'begin')}
+console.log(JSON.stringify(await importCampaignArchive(null)));`,
+  );
+}
