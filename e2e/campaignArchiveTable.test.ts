@@ -5,11 +5,11 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import yauzl from 'yauzl';
-import yazl from 'yazl';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { burningInstance, invokeAsDm, openContentPanel, pickInDialogWindow, playerMapPixel, putMapLive, startWorkspaceBesidePlayerDisplay, workspaceWithPlainMap } from './dmSession';
+import { writeRawZip, writeYazlZip } from '../main/contentPackages/zipTestSupport';
+import { readZipEntries } from './archiveEntries';
+import { burningInstance, coverLeftHalfWithFog, invokeAsDm, openContentPanel, pickInDialogWindow, playerMapPixel, putMapLive, startWorkspaceBesidePlayerDisplay, workspaceWithPlainMap } from './dmSession';
 
 // A whole campaign at the table goes into a quick backup and comes back: restored into a fresh
 // data folder on another start of the app, and duplicated beside its original. Each copy put
@@ -32,23 +32,7 @@ let backup: string;
 const dataFolder = (at: string) => join(at, 'Documents', 'Kelvarine');
 const near = (actual: number[], expected: number[]) => actual.every((v, i) => Math.abs(v - expected[i]) <= 14);
 
-type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): Record<string, unknown> } | null } };
-
-/** Fog over the left half of the map, as the fog brush stores it: opaque where covered. */
-function coverLeftHalf(dm: Page, id: number): Promise<unknown> {
-  return dm.evaluate(
-    async ([map, w, h]) => {
-      const surface = new OffscreenCanvas(w, h);
-      const g = surface.getContext('2d')!;
-      g.fillStyle = '#000';
-      g.fillRect(0, 0, w / 2, h);
-      const bitmap = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      return (window as unknown as Bridged).kelvarineTransport.invoke('fog:save', map, { fogBitmap: bitmap });
-    },
-    [id, MAP.width, MAP.height] as const,
-  );
-}
 
 /**
  * What the players' window holds of the map, without the row ids and file names a copy has
@@ -146,7 +130,7 @@ beforeAll(async () => {
   writeFileSync(join(assets, 'audio', 'regen.mp3'), Buffer.concat([Buffer.from('ID3'), Buffer.alloc(61)]));
 
   await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wache', x: 550, y: 150, size: 1, imagePath: 'assets/tokens/wache.png', visibleToPlayers: true });
-  await coverLeftHalf(dm, mapId);
+  await coverLeftHalfWithFog(dm, mapId, MAP);
   await invokeAsDm(dm, IPC.WALLS_CREATE, { mapId, x1: 500, y1: 0, x2: 500, y2: 600, wallType: 'wall' });
   await invokeAsDm(dm, IPC.NOTES_CREATE, { campaignId, mapId, title: 'Brunnen', visibility: 'table', pinned: true, pinX: 760, pinY: 570 });
   const handout = (await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId, title: 'Brief des Wirts', imagePath: 'assets/handouts/brief.png', textContent: 'Der Schlüssel liegt im Brunnen.' })) as { id: number };
@@ -276,17 +260,19 @@ describe('a whole campaign through a backup and a duplicate', () => {
   it('in English, a foreign, a damaged and a hand-edited archive are refused and one with a climbing entry comes in without it, the data folder otherwise as it was', { timeout: 240_000 }, async () => {
     const dm = app.dm;
     const carried = join(home, 'Mitgenommen');
-    const entries = await readZip(backup);
+    const entries = await readZipEntries(backup);
     const document = JSON.parse(entries.get('campaign.json')!.toString('utf8')) as { campaign: { name: string }; maps: Array<{ tokens: Array<Record<string, unknown>> }> };
+    const picture = [...entries.values()][1];
+    const files = [...entries].filter(([name]) => name !== 'campaign.json').map(([name, data]) => ({ name, data }));
     // A whole archive plus one entry whose name climbs out of the import folder, as a hostile zip holds it.
     document.campaign.name = 'Ausbruch';
-    await writeZip(join(carried, 'Ausbruch.zip'), [['campaign.json', Buffer.from(JSON.stringify(document))], ...[...entries].filter(([name]) => name !== 'campaign.json'), ['../ausbruch.png', entries.get([...entries.keys()][1])!]]);
+    await writeRawZip(join(carried, 'Ausbruch.zip'), [{ name: 'campaign.json', data: Buffer.from(JSON.stringify(document)) }, ...files, { name: '../ausbruch.png', data: picture }].map((entry) => ({ ...entry, stored: true })));
     const edited = structuredClone(document);
     edited.campaign.name = 'Handarbeit';
     delete edited.maps[0].tokens[0].x;
-    await writeZip(join(carried, 'Handarbeit.zip'), [['campaign.json', Buffer.from(JSON.stringify(edited))], ...[...entries].filter(([name]) => name !== 'campaign.json')]);
-    await writeZip(join(carried, 'Fotos.zip'), [['urlaub/strand.png', entries.get([...entries.keys()][1])!]]);
-    writeFileSync(join(carried, 'Kaputt.zip'), entries.get([...entries.keys()][1])!);
+    await writeYazlZip(join(carried, 'Handarbeit.zip'), [{ name: 'campaign.json', data: Buffer.from(JSON.stringify(edited)) }, ...files]);
+    await writeYazlZip(join(carried, 'Fotos.zip'), [{ name: 'urlaub/strand.png', data: picture }]);
+    writeFileSync(join(carried, 'Kaputt.zip'), picture);
 
     await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'appearance' } })));
     await dm.locator('[data-testid="settings-section-appearance"]').waitFor();
@@ -329,44 +315,3 @@ describe('a whole campaign through a backup and a duplicate', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-archive-table-climbing-en.png' });
   });
 });
-
-/** Every entry of a zip, read whole, by name. */
-function readZip(file: string): Promise<Map<string, Buffer>> {
-  return new Promise((done, fail) => {
-    yauzl.open(file, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return fail(error ?? new Error('no zip'));
-      const read = new Map<string, Buffer>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError || !stream) return fail(streamError ?? new Error('no stream'));
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            read.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => done(read));
-      zip.on('error', fail);
-      zip.readEntry();
-    });
-  });
-}
-
-/** A zip of the entries; a name climbing with ".." is written under a stand-in of its length and patched in, as yazl refuses it. */
-async function writeZip(file: string, entries: Array<[string, Buffer]>): Promise<void> {
-  const zip = new yazl.ZipFile();
-  const patches: Array<[Buffer, Buffer]> = [];
-  for (const [name, data] of entries) {
-    const standIn = name.replace(/\.\./g, 'zz');
-    if (standIn !== name) patches.push([Buffer.from(standIn), Buffer.from(name)]);
-    zip.addBuffer(data, standIn);
-  }
-  zip.end();
-  const chunks: Buffer[] = [];
-  for await (const chunk of zip.outputStream as AsyncIterable<Buffer>) chunks.push(chunk);
-  const bytes = Buffer.concat(chunks);
-  for (const [from, to] of patches) for (let at = bytes.indexOf(from); at !== -1; at = bytes.indexOf(from, at + 1)) to.copy(bytes, at);
-  writeFileSync(file, bytes);
-}
