@@ -1,4 +1,5 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { appendFileSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -6,7 +7,8 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import type { CanvasApp } from './canvas/canvasApp';
+import { canMountDrive } from '../main/db/brokenDataFolders.fixture';
+import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
 import { writeRawZip, writeYazlZip } from '../main/contentPackages/zipTestSupport';
 import { readZipEntries } from './archiveEntries';
 import { burningInstance, coverLeftHalfWithFog, invokeAsDm, openContentPanel, pickInDialogWindow, playerMapPixel, putMapLive, startWorkspaceBesidePlayerDisplay, workspaceWithPlainMap } from './dmSession';
@@ -163,6 +165,34 @@ describe('a whole campaign through a backup and a duplicate', () => {
     expect(original.handout && near(original.handout, HANDOUT)).toBe(true);
     const table = original.table as { tokens: unknown[]; noteMarkers: unknown[]; vfxInstances: unknown[] };
     expect([table.tokens.length, table.noteMarkers.length, table.vfxInstances.length]).toEqual([1, 1, 1]);
+  });
+
+  it.runIf(canMountDrive())('an export onto a full stick is told as the full drive in the DM’s words and leaves nothing there', { timeout: 120_000 }, async () => {
+    const dm = app.dm;
+    const stick = join(home, 'Stick');
+    mkdirSync(stick);
+    spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', stick]);
+    try {
+      // Full to its last block, as a stick of holiday photos is.
+      try {
+        for (;;) appendFileSync(join(stick, 'Urlaub.jpg'), Buffer.alloc(4096, 1));
+      } catch {
+        // Full.
+      }
+      await dm.locator('.kz-status__button', { hasText: 'Export' }).click();
+      const { page } = await app.attach('dialog');
+      await page.locator('#folder').waitFor();
+      await enterDialogFolder(page, stick);
+      await page.fill('#name', 'Akt-II.zip');
+      await clickClosingButton(page, '#accept');
+      const toasts = () => dm.locator('.kz-toast', { hasText: 'Export fehlgeschlagen' }).allInnerTexts();
+      await expect.poll(toasts, { timeout: 30_000 }).toEqual([expect.stringContaining('Export fehlgeschlagen: Auf dem Laufwerk ist kein Platz mehr frei.')]);
+      await dm.screenshot({ path: '/tmp/kelvarine-archive-table-full-stick.png' });
+      expect((await toasts()).join()).not.toMatch(/ENOSPC|no space left/);
+      expect(readdirSync(stick)).toEqual(['Urlaub.jpg']);
+    } finally {
+      spawnSync('umount', ['-l', stick]);
+    }
   });
 
   it('a quick backup restored on a fresh data folder shows the players the same', { timeout: 240_000 }, async () => {

@@ -106,6 +106,8 @@ describe('file operation progress details', () => {
       'Ungültige Kampagnendaten: Licht 1 auf Karte „Hof“ ist kein gültiger Eintrag.',
       'Invalid campaign data: light 1 on map “Hof” is not a valid entry.',
     ],
+    ['ENOSPC: no space left on device, write', 'Auf dem Laufwerk ist kein Platz mehr frei.', 'The drive has no space left.'],
+    ["EROFS: read-only file system, open '/media/stick/Akt-I.zip.partial-1'", 'Das Laufwerk ist schreibgeschützt.', 'The drive is read-only.'],
     ['Invalid campaign fog layer', 'Invalid campaign fog layer', 'Invalid campaign fog layer'],
     ['/home/dm/Kampagne.zip', '/home/dm/Kampagne.zip', '/home/dm/Kampagne.zip'],
   ])('shows the core detail %j in the interface language where it has a text', (detail, german, english) => {

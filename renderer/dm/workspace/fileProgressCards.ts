@@ -1,3 +1,6 @@
+import { refusalText } from '../canvas/feedback';
+import { FILE_REFUSALS } from '../fileRefusals';
+
 /** The progress cards of the core's file operations: one per operation, each until it has ended. */
 
 export interface FileProgress {
@@ -77,13 +80,16 @@ const DETAIL_TEXTS: ReadonlyArray<readonly [RegExp, string, (match: RegExpMatchA
   [/^Ungültige Kampagnendaten: Licht (\d+) auf Karte „([\s\S]*)“$/, 'fileProgress.detail.lightEntry', (m) => ({ index: m[1], map: m[2] })],
 ];
 
-/** The core's failure message in the interface language where it has a text; else as the core wrote it. */
+/**
+ * The core's failure message in the interface language where it has a text, a file system's
+ * refusal (a full or read-only drive the DM chose) as the window words it; else as the core wrote it.
+ */
 export function coreDetailText(detail: string, translate: Translate): string {
   for (const [pattern, key, values] of DETAIL_TEXTS) {
     const match = detail.match(pattern);
     if (match) return translate(key, values(match));
   }
-  return detail;
+  return refusalText(detail, FILE_REFUSALS, translate);
 }
 
 /** The card's detail in the interface language where the core's message has a text; else as the core wrote it. */
