@@ -267,6 +267,27 @@ describe('campaign import refusals', () => {
     expect(warn).toHaveBeenCalledWith('[export-import] IMPORT_CAMPAIGN rejected disguised files:', ['assets/map/x.png']);
   });
 
+  it('brings a drawn slot icon (SVG, as the slot icon picker takes it) along, and refuses a page that only wears its name', async () => {
+    const warn = vi.spyOn(logger, 'warn');
+    const slot = (number: number, icon: string) => ({ slotNumber: number, title: `Platz ${number}`, audioPath: null, iconPath: icon, volume: 1, isLoop: false });
+    const icons: ZipEntry[] = [
+      { name: 'assets/sfx-icons/glocke.svg', data: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><circle cx="4" cy="4" r="3"/></svg>' },
+      { name: 'assets/sfx-icons/horn.svg', data: '\uFEFF<?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg"/>' },
+      { name: 'assets/sfx-icons/falle.svg', data: '<html><script>alert(1)</script></html>' },
+    ];
+    const board = { id: 1, name: 'Taverne', sortOrder: 0, slots: [slot(1, 'assets/sfx-icons/glocke.svg'), slot(2, 'assets/sfx-icons/horn.svg'), slot(3, 'assets/sfx-icons/falle.svg')] };
+    const path = await makeZip(join(core.profile, 'icons.zip'), [{ name: 'campaign.json', data: doc({ audioBoards: [board] }) }, ...goodAssets, ...icons]);
+    const answer = await importFile(path);
+    expect(answer).toMatchObject({ success: true });
+    const stored = getDb()
+      .prepare('SELECT s.icon_path FROM audio_board_slots s JOIN audio_boards b ON b.id = s.board_id WHERE b.campaign_id = ? ORDER BY s.slot_number')
+      .pluck()
+      .all(answer.campaignId) as string[];
+    expect(stored).toEqual([expect.stringMatching(/^assets\/imported\/[0-9a-f-]{36}\.svg$/), expect.stringMatching(/^assets\/imported\/[0-9a-f-]{36}\.svg$/), 'assets/sfx-icons/falle.svg']);
+    expect(readFileSync(join(getDataFolder(), stored[0]), 'utf8')).toBe(icons[0].data);
+    expect(warn).toHaveBeenCalledWith('[export-import] IMPORT_CAMPAIGN rejected disguised files:', ['assets/sfx-icons/falle.svg']);
+  });
+
   it('stores no media path of the document that leads outside the data folder, and says how many it dropped', async () => {
     const warn = vi.spyOn(logger, 'warn');
     const base = JSON.parse(campaignDocument()).maps[0];
