@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { IPC } from '../shared/ipc';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { createCampaign, goLiveFromLibrary, invokeAsDm, pickInDialogWindow, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { readArchiveDocument } from './archiveEntries';
+import { coverLeftHalfWithFog, createCampaign, goLiveFromLibrary, invokeAsDm, pickInDialogWindow, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
 
 // A campaign leaves the table as one zip and comes back as a new campaign: exported from the
 // status bar through the core's save dialog, imported from the welcome screen, opened on its map
@@ -39,21 +39,6 @@ afterAll(async () => {
 });
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-
-/** Fog over the left half of the map, as the fog brush stores it: opaque where covered. */
-function coverLeftHalf(dm: Page, id: number): Promise<unknown> {
-  return dm.evaluate(
-    async ([map, w, h]) => {
-      const surface = new OffscreenCanvas(w, h);
-      const g = surface.getContext('2d')!;
-      g.fillStyle = '#000';
-      g.fillRect(0, 0, w / 2, h);
-      const bitmap = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      return (window as unknown as Bridged).kelvarineTransport.invoke('fog:save', map, { fogBitmap: bitmap });
-    },
-    [id, MAP.width, MAP.height] as const,
-  );
-}
 
 /** Saves under `name` in `folder` in the core's own dialog window; answers the folder it opened in. */
 async function saveInDialogWindow(folder: string, name: string): Promise<string> {
@@ -95,7 +80,7 @@ describe('campaign archives in the DM workspace', () => {
   it('exports from the status bar, imports from the welcome screen, and the players see the same fog', async () => {
     const dm = app.dm;
     await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wächterin', x: 600, y: 300, size: 1 });
-    await coverLeftHalf(dm, mapId);
+    await coverLeftHalfWithFog(dm, mapId, MAP);
     const out = join(home, 'Archiv');
     mkdirSync(out);
 
@@ -192,7 +177,7 @@ describe('campaign archives in the DM workspace', () => {
   it('an archive with links and outside paths says in its import line what it left out, and a broken one is refused in German', async () => {
     const dm = app.dm;
     const out = join(home, 'Archiv');
-    const document = JSON.parse((await readEntry(join(out, 'Akt-I.zip'), 'campaign.json')).toString('utf8'));
+    const document = await readArchiveDocument(join(out, 'Akt-I.zip'));
     // Two pictures that point outside the data folder: another computer's file and an address.
     document.campaign.coverPath = 'http://example.com/cover.png';
     document.maps[0].tokens[0].imagePath = '/etc/hostname';
@@ -300,7 +285,7 @@ describe('campaign archives in the DM workspace', () => {
   it('a campaign with a large document imports while the core answers the window, and the bar counts the document parsed', async () => {
     const dm = app.dm;
     const out = join(home, 'Archiv');
-    const archived = JSON.parse((await readEntry(join(out, 'Akt-I.zip'), 'campaign.json')).toString('utf8')) as Record<string, unknown>;
+    const archived = await readArchiveDocument(join(out, 'Akt-I.zip'));
     // About 24 MiB of chronicle in varied words, packed as a real one would be: parsed over many pieces.
     const words = ['Burg', 'Nebel', 'Drache', 'Held', 'Tor', 'Fackel', 'Turm', 'Schatten', 'Pfad', 'Mond', 'Klinge', 'Rabe'];
     let seed = 11;
@@ -395,7 +380,7 @@ describe('campaign archives in the DM workspace', () => {
     const dm = app.dm;
     const out = join(home, 'Archiv');
     const NIGHT = [32, 64, 128];
-    const archived = JSON.parse((await readEntry(join(out, 'Akt-I.zip'), 'campaign.json')).toString('utf8'));
+    const archived = await readArchiveDocument(join(out, 'Akt-I.zip'));
     archived.campaign = { ...archived.campaign, name: 'Akt I (Windows)' };
     // As an older version wrote it on Windows: packed under forward slashes, named with back-slashes.
     archived.maps[0].imagePath = 'assets\\maps\\nacht.png';
@@ -447,26 +432,3 @@ describe('campaign archives in the DM workspace', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-duplicate-gone.png' });
   }, 120_000);
 });
-
-/** One entry of a zip, read whole. */
-function readEntry(file: string, name: string): Promise<Buffer> {
-  return new Promise((done, fail) =>
-    yauzl.open(file, { lazyEntries: true }, (err, zip) => {
-      if (err || !zip) return fail(err);
-      zip.on('entry', (entry: yauzl.Entry) => {
-        if (entry.fileName !== name) return zip.readEntry();
-        zip.openReadStream(entry, (e, stream) => {
-          if (e || !stream) return fail(e);
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('end', () => {
-            zip.close();
-            done(Buffer.concat(chunks));
-          });
-        });
-      });
-      zip.on('end', () => fail(new Error(`${name} missing`)));
-      zip.readEntry();
-    }),
-  );
-}

@@ -372,6 +372,21 @@ export function invokeAsDm(dm: Page, channel: string, ...args: unknown[]): Promi
   ] as const);
 }
 
+/** Fog over the left half of a map of the given size, as the fog brush stores it: opaque where covered. */
+export function coverLeftHalfWithFog(dm: Page, mapId: number, map: { width: number; height: number }): Promise<unknown> {
+  return dm.evaluate(
+    async ([id, w, h]) => {
+      const surface = new OffscreenCanvas(w, h);
+      const g = surface.getContext('2d')!;
+      g.fillStyle = '#000';
+      g.fillRect(0, 0, w / 2, h);
+      const bitmap = new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      return (window as unknown as Bridged).kelvarineTransport.invoke('fog:save', id, { fogBitmap: bitmap });
+    },
+    [mapId, map.width, map.height] as const,
+  );
+}
+
 /**
  * The DM's workspace beside a player display, past the first-run setup, with a new campaign that
  * holds one plain map of the given size, not yet opened: the start of the effect tests.

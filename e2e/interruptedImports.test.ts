@@ -1,9 +1,12 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { afterEach, expect, it } from 'vitest';
-import { killDuringPackageCommit, killDuringSceneCommit, packageZip } from '../main/data/archive/killedCoreTestSupport';
+import { killDuringCampaignImport, killDuringPackageCommit, killDuringSceneCommit, packageZip } from '../main/data/archive/killedCoreTestSupport';
+import { IPC } from '../shared/ipc';
+import { invokeAsDm } from './dmSession';
 import { startApp, type App } from './harness';
 
 let app: App | null = null;
@@ -48,4 +51,41 @@ it('the next start removes what a killed content-package commit copied and keeps
     db.close();
   }
   await app.dm.screenshot({ path: '/tmp/kelvarine-interrupted-imports.png' });
+});
+
+it('a campaign import killed with every picture copied leaves the data folder as it was after the next start', { timeout: 180_000 }, async () => {
+  work = mkdtempSync(join(tmpdir(), 'kelvarine-e2e-interrupted-'));
+  app = await startApp();
+  const folder = app.profileDir;
+  const dm = app.dm;
+  // A campaign with a map and a token picture, kept as a quick backup outside the data folder.
+  mkdirSync(join(folder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a6a4a' } }).png().toFile(join(folder, 'assets', 'maps', 'burg.png'));
+  await sharp({ create: { width: 32, height: 32, channels: 3, background: '#c82828' } }).png().toFile(join(folder, 'assets', 'maps', 'wache.png'));
+  const campaign = (await invokeAsDm(dm, IPC.CAMPAIGNS_CREATE, 'Burgfried')) as { id: number };
+  const map = (await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Burg', imagePath: 'assets/maps/burg.png' })) as { id: number };
+  await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: map.id, name: 'Wache', x: 10, y: 10, size: 1, imagePath: 'assets/maps/wache.png' });
+  const backup = (await invokeAsDm(dm, IPC.QUICK_BACKUP, campaign.id, { retention: null })) as { filePath: string };
+  const zip = join(work, 'Burgfried.zip');
+  copyFileSync(backup.filePath, zip);
+  await app.core.stop();
+
+  await killDuringCampaignImport(work, folder, zip);
+  // The killed import left its copies and its journal.
+  expect(listed(join(folder, 'assets', 'imported'))).toHaveLength(2);
+  expect(listed(join(folder, 'imports')).filter((name) => name.endsWith('.journal'))).toHaveLength(1);
+
+  await app.restart();
+  await expect.poll(() => app!.dm.locator('[data-campaign-list]').innerText(), { timeout: 30_000 }).toMatch(/Burgfried/);
+  expect(await app.dm.locator('[data-campaign-id]').count()).toBe(1);
+  expect(listed(join(folder, 'assets', 'imported'))).toEqual([]);
+  expect(listed(join(folder, 'imports'))).toEqual([]);
+  expect(listed(join(folder, 'assets', 'maps'))).toEqual(['burg.png', 'wache.png']);
+  const db = new Database(join(folder, 'data', 'kelvarine.db'), { readonly: true });
+  try {
+    expect(db.prepare('SELECT name FROM campaigns').pluck().all()).toEqual(['Burgfried']);
+    expect(db.prepare('SELECT image_path FROM tokens').pluck().all()).toEqual(['assets/maps/wache.png']);
+  } finally {
+    db.close();
+  }
 });

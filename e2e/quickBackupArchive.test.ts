@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readZipEntries as readZip } from './archiveEntries';
 import { createCampaign, finishFirstRunSetup, invokeAsDm } from './dmSession';
 import { startApp, type App } from './harness';
 
@@ -20,29 +20,6 @@ let campaignId: number;
 let mapId: number;
 
 const dataFolder = () => join(home, 'Documents', 'Kelvarine');
-
-function readZip(file: string): Promise<Map<string, Buffer>> {
-  return new Promise((done, fail) => {
-    yauzl.open(file, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return fail(error ?? new Error('no zip'));
-      const entries = new Map<string, Buffer>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError || !stream) return fail(streamError ?? new Error('no stream'));
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            entries.set(entry.fileName, Buffer.concat(chunks));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => done(entries));
-      zip.on('error', fail);
-      zip.readEntry();
-    });
-  });
-}
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));

@@ -12,7 +12,7 @@ import { DUPLICATE_ENTRIES, extractArchive, SUSPICIOUS_RATIO, TOO_MANY_BYTES, TO
 import { dropPathsOutsideDataFolder } from '../data/archive/foreignPaths';
 import type { ArchiveErrorCode } from '../../shared/campaignArchive';
 import { ImportJournal, JournaledPaths, makeImportFolder, releaseImportFolder, removeImportLeftovers, removeTree } from '../data/archive/importFolders';
-import { insertCampaignData, validateCampaignSourceContext, validateCampaignVfxArchive } from '../data/archive/importTransaction';
+import { insertCampaignData, validateCampaignMapRows, validateCampaignRecords, validateCampaignSourceContext, validateCampaignVfxArchive } from '../data/archive/importTransaction';
 import { isCampaignSnapshot, snapshotToCampaignExport } from '../data/archive/snapshotV1';
 import { planSourceImport, restoreSourceArtwork, validateSourceArchive, type CampaignSourceArchiveEntry } from '../data/archive/sourceArchive';
 import { validateEncounterRunArchive } from '../data/encounterRunArchive';
@@ -273,6 +273,18 @@ function refusedExtractionWrite(error: unknown, folder: string): unknown {
   return typeof path === 'string' ? error : Object.assign(error as object, { path: folder });
 }
 
+const MISSING_VALUE = /^NOT NULL constraint failed: (\w+\.\w+)$/;
+
+/**
+ * The failure as the DM reads it: a value the document lacks where the table needs one is named
+ * by its table and column rather than in the database's words.
+ */
+function importFailureText(error: unknown): string {
+  const message = messageOf(error);
+  const missing = (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_NOTNULL' ? MISSING_VALUE.exec(message) : null;
+  return missing ? `Ungültige Kampagnendaten: Pflichtwert fehlt (${missing[1]})` : message;
+}
+
 interface Rollback {
   files: JournaledPaths;
   folders: JournaledPaths;
@@ -383,11 +395,14 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
       throw new Error('campaign.json konnte nicht gelesen werden');
     }
     const data = checkedDocument(raw);
+    validateCampaignRecords(data);
     const sources = (data.campaignSources ?? []) as unknown;
     validateSourceArchive(sources);
     validateCampaignSourceContext(data);
     validateEncounterRunArchive(data.encounterRuns ?? []);
     validateCampaignVfxArchive(data);
+    // Before the paths are rewritten: a hand-edited token, wall or light is named, not met as a crash.
+    validateCampaignMapRows(data);
     const plan = planSourceImport(sources);
 
     copying = true;
@@ -436,7 +451,7 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
       progress('error', 5);
       throw refused;
     }
-    return fail(messageOf(error), error instanceof ArchiveError ? error.code : undefined);
+    return fail(importFailureText(error), error instanceof ArchiveError ? error.code : undefined);
   } finally {
     if (made) releaseImportFolder(made);
   }

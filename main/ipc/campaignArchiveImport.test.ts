@@ -148,6 +148,13 @@ const NOTHING = { campaigns: 0, imported: [], variants: [], imports: [] };
 
 describe('campaign import refusals', () => {
   const doc = campaignDocument;
+  /** The document with its one token changed as a hand edit leaves it, or replaced by `null`. */
+  const tokenEdited = (change: Record<string, unknown> | null) => {
+    const document = JSON.parse(doc()) as { maps: Array<{ tokens: unknown[] }> };
+    const [held] = document.maps[0].tokens;
+    document.maps[0].tokens = [change === null ? null : { ...(held as object), ...change }];
+    return JSON.stringify(document);
+  };
   it.each<[string, () => ZipEntry[], string]>([
     ['one entry too many', () => [{ name: 'campaign.json', data: doc() }, ...Array.from({ length: 50_000 }, (_, i) => ({ name: `junk/${i}.txt`, data: '' }))], 'Archive exceeds max entry count (50000)'],
     ['two campaign.json', () => [{ name: 'campaign.json', data: doc() }, { name: 'campaign.json', data: doc() }], 'Archiv enthält doppelte Einträge: campaign.json'],
@@ -161,6 +168,15 @@ describe('campaign import refusals', () => {
     ['no version', () => [{ name: 'campaign.json', data: doc({ version: undefined }) }], 'Migration fehlgeschlagen: Error: No export migration registered for v1 → v2.'],
     ['no maps list', () => [{ name: 'campaign.json', data: doc({ maps: null }) }], 'Ungültige Kampagnendaten: Pflichtfelder fehlen'],
     ['a snapshot backup of an unknown form', () => [{ name: 'campaign.json', data: JSON.stringify({ format: 'kelvarine-campaign-snapshot', formatVersion: 2 }) }], 'Unbekanntes Sicherungsformat (v2)'],
+    ['a hand-edited token that lost its x', () => [{ name: 'campaign.json', data: tokenEdited({ x: undefined }) }, ...goodAssets], 'Ungültige Kampagnendaten: Token 1 auf Karte „Burg“: x'],
+    ['a token left as null', () => [{ name: 'campaign.json', data: tokenEdited(null) }, ...goodAssets], 'Ungültige Kampagnendaten: Token 1 auf Karte „Burg“'],
+    ['a handout left as null', () => [{ name: 'campaign.json', data: doc({ handouts: [null] }) }, ...goodAssets], 'Ungültige Kampagnendaten: Eintrag 1 in „handouts“'],
+    [
+      'a handout placement left as a number',
+      () => [{ name: 'campaign.json', data: doc({ handouts: [{ id: 1, title: 'Brief', placements: [7] }] }) }, ...goodAssets],
+      'Ungültige Kampagnendaten: Eintrag 1 in „placements“ von Eintrag 1 in „handouts“',
+    ],
+    ['a character sheet without its name', () => [{ name: 'campaign.json', data: doc({ characterSheets: [{ id: 1, sheetKind: 'pc' }] }) }, ...goodAssets], 'Ungültige Kampagnendaten: Pflichtwert fehlt (character_sheets.name)'],
     [
       'a failing late step',
       () => [{ name: 'campaign.json', data: doc({ campaignSections: [{ id: 1, name: 'Quest', kind: 'quest', members: [{ objectType: 'audioTrack', objectId: '9' }] }] }) }, ...goodAssets],
@@ -249,6 +265,27 @@ describe('campaign import refusals', () => {
     const token = getDb().prepare('SELECT t.image_path FROM tokens t JOIN maps m ON m.id = t.map_id WHERE m.campaign_id = ?').pluck().get(answer.campaignId);
     expect(token).toMatch(/^assets\/imported\/[0-9a-f-]{36}\.png$/);
     expect(warn).toHaveBeenCalledWith('[export-import] IMPORT_CAMPAIGN rejected disguised files:', ['assets/map/x.png']);
+  });
+
+  it('brings a drawn slot icon (SVG, as the slot icon picker takes it) along, and refuses a page that only wears its name', async () => {
+    const warn = vi.spyOn(logger, 'warn');
+    const slot = (number: number, icon: string) => ({ slotNumber: number, title: `Platz ${number}`, audioPath: null, iconPath: icon, volume: 1, isLoop: false });
+    const icons: ZipEntry[] = [
+      { name: 'assets/sfx-icons/glocke.svg', data: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><circle cx="4" cy="4" r="3"/></svg>' },
+      { name: 'assets/sfx-icons/horn.svg', data: '\uFEFF<?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg"/>' },
+      { name: 'assets/sfx-icons/falle.svg', data: '<html><script>alert(1)</script></html>' },
+    ];
+    const board = { id: 1, name: 'Taverne', sortOrder: 0, slots: [slot(1, 'assets/sfx-icons/glocke.svg'), slot(2, 'assets/sfx-icons/horn.svg'), slot(3, 'assets/sfx-icons/falle.svg')] };
+    const path = await makeZip(join(core.profile, 'icons.zip'), [{ name: 'campaign.json', data: doc({ audioBoards: [board] }) }, ...goodAssets, ...icons]);
+    const answer = await importFile(path);
+    expect(answer).toMatchObject({ success: true });
+    const stored = getDb()
+      .prepare('SELECT s.icon_path FROM audio_board_slots s JOIN audio_boards b ON b.id = s.board_id WHERE b.campaign_id = ? ORDER BY s.slot_number')
+      .pluck()
+      .all(answer.campaignId) as string[];
+    expect(stored).toEqual([expect.stringMatching(/^assets\/imported\/[0-9a-f-]{36}\.svg$/), expect.stringMatching(/^assets\/imported\/[0-9a-f-]{36}\.svg$/), 'assets/sfx-icons/falle.svg']);
+    expect(readFileSync(join(getDataFolder(), stored[0]), 'utf8')).toBe(icons[0].data);
+    expect(warn).toHaveBeenCalledWith('[export-import] IMPORT_CAMPAIGN rejected disguised files:', ['assets/sfx-icons/falle.svg']);
   });
 
   it('stores no media path of the document that leads outside the data folder, and says how many it dropped', async () => {

@@ -146,6 +146,11 @@ describe('signatures', () => {
     ['a BMP in strict mode', Buffer.from('BM\0\0'), '.bmp', true, false],
     ['MPEG audio frame sync', Buffer.from([0xff, 0xfb, 0x90]), '.mp3', true, true],
     ['ADTS with the wrong sync bits', Buffer.from([0xff, 0xe1]), '.aac', true, false],
+    ['a drawing in strict mode', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), '.svg', true, true],
+    ['a drawing with a mark, blanks and a prolog', Buffer.from('\uFEFF \n<?xml version="1.0"?><svg/>'), '.SVG', true, true],
+    ['a drawing opening with a comment', Buffer.from('<!-- Glocke --><svg/>'), '.svg', true, true],
+    ['a page named as a drawing', Buffer.from('<html><script>alert(1)</script>'), '.svg', true, false],
+    ['a picture named as a drawing', Buffer.from([0x89, 0x50, 0x4e, 0x47]), '.svg', true, false],
   ])('%s', async (_case, bytes, ext, strict, expected) => {
     const file = path.join(sources, `probe${ext}`);
     fs.writeFileSync(file, bytes);

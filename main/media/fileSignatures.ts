@@ -19,12 +19,25 @@ const isoMedia = (bytes: Uint8Array): boolean => {
   return at >= 4 && at <= 32;
 };
 
+const BLANKS = new Set([0x20, 0x09, 0x0a, 0x0d]);
+const SVG_HEADS = ['<svg', '<?xml', '<!--', '<!doctype svg'];
+
+/** A drawing as text: after a byte-order mark and blanks, its svg element, or the prolog, a comment or a doctype before it. */
+const isSvgText = (bytes: Uint8Array): boolean => {
+  let at = startsWith(bytes, [0xef, 0xbb, 0xbf]) ? 3 : 0;
+  while (at < bytes.length && BLANKS.has(bytes[at])) at++;
+  const head = String.fromCharCode(...bytes.subarray(at, at + 14)).toLowerCase();
+  return SVG_HEADS.some((start) => head.startsWith(start));
+};
+
 const SIGNATURES: Readonly<Record<string, (bytes: Uint8Array) => boolean>> = {
   '.png': (b) => startsWith(b, [0x89, 0x50, 0x4e, 0x47]),
   '.jpg': (b) => startsWith(b, [0xff, 0xd8]),
   '.jpeg': (b) => startsWith(b, [0xff, 0xd8]),
   '.webp': (b) => startsWith(b, ascii('RIFF')) && startsWith(b, ascii('WEBP'), 8),
   '.gif': (b) => startsWith(b, ascii('GIF')),
+  // Slot icons may be drawings.
+  '.svg': isSvgText,
   '.mp4': isoMedia,
   '.mov': isoMedia,
   '.m4a': isoMedia,

@@ -67,12 +67,58 @@ export function validateCampaignVfxArchive(data: Entry): void {
   }
 }
 
+const isRecord = (v: unknown): v is Entry => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The document's lists of records and, for the records of some, their own lists of records. */
+const RECORD_LISTS: ReadonlyArray<readonly [key: string, inner: readonly string[]]> = [
+  ['campaignNotes', []],
+  ['notePlacements', []],
+  ['maps', ['patrolRoutes', 'gmPins', 'drawings', 'vfxInstances', 'fogRegions', 'initiative', 'mapNotes', 'pinNotes', 'rooms']],
+  ['handouts', ['placements']],
+  ['encounters', []],
+  ['characterSheets', []],
+  ['audioBoards', ['slots']],
+  ['tracks', ['assignments']],
+  ['audioScenes', []],
+  ['atmosphereScenes', []],
+  ['mapGroups', ['floors', 'members']],
+  ['campaignItems', []],
+  ['focusSets', ['links']],
+  ['campaignSections', ['members']],
+  ['sessions', []],
+  ['campaignLinks', []],
+];
+
+/**
+ * Every entry of the document's lists is a record, before anything reads one: a hand-edited
+ * archive with a null or a number in a list is named by the list and the entry's place in it.
+ * Tokens, walls and lights are named by `validateCampaignMapRows`; sources and encounter runs by
+ * their own checks.
+ */
+export function validateCampaignRecords(data: Entry): void {
+  for (const [key, inner] of RECORD_LISTS) {
+    list(data[key]).forEach((record, index) => {
+      const place = `Ungültige Kampagnendaten: Eintrag ${index + 1} in „${key}“`;
+      if (!isRecord(record)) throw new Error(place);
+      for (const innerKey of inner) {
+        list(record[innerKey]).forEach((entry, at) => {
+          if (!isRecord(entry)) throw new Error(`Ungültige Kampagnendaten: Eintrag ${at + 1} in „${innerKey}“ von Eintrag ${index + 1} in „${key}“`);
+        });
+      }
+    });
+  }
+}
+
 const finite = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
 const finiteOrAbsent = (v: unknown): boolean => absent(v) || finite(v);
 const textOrAbsent = (v: unknown): boolean => absent(v) || isText(v);
 
-/** The fields of a stored wall and light that the tables need, each with its check. */
-const MAP_ROW_FIELDS: ReadonlyArray<readonly [collection: 'walls' | 'lightSources', kind: string, fields: ReadonlyArray<readonly [string, (v: unknown) => boolean]>]> = [
+const present = (v: unknown): boolean => !absent(v);
+
+/** The fields of a stored token, wall and light that the tables need, each with its check. */
+const MAP_ROW_FIELDS: ReadonlyArray<readonly [collection: 'tokens' | 'walls' | 'lightSources', kind: string, fields: ReadonlyArray<readonly [string, (v: unknown) => boolean]>]> = [
+  // A token's other fields have their defaults; these columns take none from the import.
+  ['tokens', 'Token', [['name', present], ['x', finite], ['y', finite], ['size', present], ['hpCurrent', present], ['hpMax', present], ['visibleToPlayers', present]]],
   ['walls', 'Wand', [['x1', finite], ['y1', finite], ['x2', finite], ['y2', finite], ['wallType', isText], ['doorState', isText], ['notes', textOrAbsent]]],
   [
     'lightSources',
@@ -82,7 +128,7 @@ const MAP_ROW_FIELDS: ReadonlyArray<readonly [collection: 'walls' | 'lightSource
 ];
 
 /**
- * Every wall and light of every map, before anything is written: a damaged or hand-edited row is
+ * Every token, wall and light of every map, before anything is written: a damaged or hand-edited row is
  * named (kind, its place in the map's list, the map and the field) instead of failing in the table.
  */
 export function validateCampaignMapRows(data: Entry): void {
@@ -110,6 +156,7 @@ function zeroHpBehavior(campaign: Entry): 'unconscious' | 'dead' {
  * transaction leaves nothing behind.
  */
 export function insertCampaignData(data: Entry, db: Connection, targetCampaignId?: number | null, options: InsertCampaignOptions = {}): number {
+  validateCampaignRecords(data);
   const sourceContext = validateCampaignSourceContext(data);
   validateCampaignVfxArchive(data);
   validateCampaignMapRows(data);

@@ -34,6 +34,20 @@ export function killAtTransaction(db: string, when: 'begin' | 'committed'): stri
 }`;
 }
 
+/**
+ * A script of a core of its own on `profile`: the given import lines, then its command line, its
+ * database opened and `db` bound to it, then `body`.
+ */
+function coreScript(profile: string, imports: readonly string[], body: string): string {
+  return `import { setCommandLine } from ${coreModule('platform/commandLine.ts')};
+import { getDb, initDatabase } from ${coreModule('db/connection.ts')};
+${imports.join('\n')}
+setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(profile)} });
+await initDatabase();
+const db = getDb();
+${body}`;
+}
+
 /** Runs `source` as a module under tsx in `folder` and waits until it has killed itself. */
 export async function runUntilKilled(folder: string, source: string): Promise<void> {
   const script = join(folder, 'killed-core.mts');
@@ -67,18 +81,15 @@ export async function packageZip(path: string): Promise<void> {
 export async function killDuringPackageCommit(folder: string, profile: string, zip: string, at: 'copied' | 'committed'): Promise<void> {
   await runUntilKilled(
     folder,
-    `import { setCommandLine } from ${coreModule('platform/commandLine.ts')};
-import { getDb, initDatabase } from ${coreModule('db/connection.ts')};
-import { createStagingRegistry } from ${coreModule('contentPackages/staging.ts')};
-import { commitStaged } from ${coreModule('contentPackages/commit.ts')};
-setCommandLine({ noWindow: true, profileDir: ${JSON.stringify(profile)} });
-await initDatabase();
-const db = getDb();
-const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('Akt I')").run().lastInsertRowid);
+    coreScript(
+      profile,
+      [`import { createStagingRegistry } from ${coreModule('contentPackages/staging.ts')};`, `import { commitStaged } from ${coreModule('contentPackages/commit.ts')};`],
+      `const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('Akt I')").run().lastInsertRowid);
 const staged = await createStagingRegistry({ decodePreview: async () => {} }).stageArchive(${JSON.stringify(zip)});
 ${killAtTransaction('db', at === 'copied' ? 'begin' : 'committed')}
 const request = { stagingId: staged.id, targetCampaignId: campaignId, selectedRefs: ['map:11', 'handout:5'], conflictPolicy: 'copy' };
 console.log(JSON.stringify(await commitStaged(staged, request)));`,
+    ),
   );
 }
 
@@ -109,5 +120,22 @@ const api = createDmApi(openInProcessWindow('dm').transport).uvttImport;
 const staged = await api.stage({ campaignId: 1, questId: null });
 ${killAtTransaction('db', at)}
 console.log(JSON.stringify(await api.commit({ stagingId: staged.stagingId, campaignId: 1, name: staged.name, ftPerUnit: 5, includeWalls: true, includeLights: true })));`,
+  );
+}
+
+/**
+ * A core of its own importing the campaign archive `zip` into `profile` as the DM does; it kills
+ * itself as the import's transaction begins, every picture of the archive copied by then.
+ */
+export async function killDuringCampaignImport(folder: string, profile: string, zip: string): Promise<void> {
+  await runUntilKilled(
+    folder,
+    coreScript(
+      profile,
+      [`import { setDialogOverride } from ${coreModule('platform/dialogs.ts')};`, `import { importCampaignArchive } from ${coreModule('ipc/campaignArchiveHandlers.ts')};`],
+      `setDialogOverride({ showOpenDialog: () => Promise.resolve({ canceled: false, filePaths: [${JSON.stringify(zip)}] }) });
+${killAtTransaction('db', 'begin')}
+console.log(JSON.stringify(await importCampaignArchive(null)));`,
+    ),
   );
 }

@@ -77,10 +77,37 @@ describe('file operation progress details', () => {
       'Invalid campaign data: wall 2 on map “Keller: Gang” has no valid x1.',
     ],
     [
+      'Ungültige Kampagnendaten: Eintrag 2 in „handouts“',
+      'Ungültige Kampagnendaten: Eintrag 2 in „handouts“ ist kein gültiger Eintrag.',
+      'Invalid campaign data: entry 2 in “handouts” is not a valid entry.',
+    ],
+    [
+      'Ungültige Kampagnendaten: Eintrag 1 in „rooms“ von Eintrag 3 in „maps“',
+      'Ungültige Kampagnendaten: Eintrag 1 in „rooms“ von Eintrag 3 in „maps“ ist kein gültiger Eintrag.',
+      'Invalid campaign data: entry 1 in “rooms” of entry 3 in “maps” is not a valid entry.',
+    ],
+    [
+      'Ungültige Kampagnendaten: Pflichtwert fehlt (character_sheets.name)',
+      'Ungültige Kampagnendaten: Es fehlt ein Pflichtwert (character_sheets.name).',
+      'Invalid campaign data: a required value is missing (character_sheets.name).',
+    ],
+    [
+      'Ungültige Kampagnendaten: Token 3 auf Karte „Hof“: y',
+      'Ungültige Kampagnendaten: Token 3 auf Karte „Hof“ hat keinen gültigen Wert für y.',
+      'Invalid campaign data: token 3 on map “Hof” has no valid y.',
+    ],
+    [
+      'Ungültige Kampagnendaten: Token 1 auf Karte „Hof“',
+      'Ungültige Kampagnendaten: Token 1 auf Karte „Hof“ ist kein gültiger Eintrag.',
+      'Invalid campaign data: token 1 on map “Hof” is not a valid entry.',
+    ],
+    [
       'Ungültige Kampagnendaten: Licht 1 auf Karte „Hof“',
       'Ungültige Kampagnendaten: Licht 1 auf Karte „Hof“ ist kein gültiger Eintrag.',
       'Invalid campaign data: light 1 on map “Hof” is not a valid entry.',
     ],
+    ['ENOSPC: no space left on device, write', 'Auf dem Laufwerk ist kein Platz mehr frei.', 'The drive has no space left.'],
+    ["EROFS: read-only file system, open '/media/stick/Akt-I.zip.partial-1'", 'Das Laufwerk ist schreibgeschützt.', 'The drive is read-only.'],
     ['Invalid campaign fog layer', 'Invalid campaign fog layer', 'Invalid campaign fog layer'],
     ['/home/dm/Kampagne.zip', '/home/dm/Kampagne.zip', '/home/dm/Kampagne.zip'],
   ])('shows the core detail %j in the interface language where it has a text', (detail, german, english) => {

@@ -1,3 +1,6 @@
+import { refusalText } from '../canvas/feedback';
+import { FILE_REFUSALS } from '../fileRefusals';
+
 /** The progress cards of the core's file operations: one per operation, each until it has ended. */
 
 export interface FileProgress {
@@ -62,19 +65,31 @@ const DETAIL_TEXTS: ReadonlyArray<readonly [RegExp, string, (match: RegExpMatchA
     (m) => ({ version: m[1] }),
   ],
   [/^Migration fehlgeschlagen: ([\s\S]*)$/, 'fileProgress.detail.migrationFailed', (m) => ({ error: m[1] })],
+  [/^Ungültige Kampagnendaten: Eintrag (\d+) in „([^“]*)“$/, 'fileProgress.detail.recordEntry', (m) => ({ index: m[1], list: m[2] })],
+  [
+    /^Ungültige Kampagnendaten: Eintrag (\d+) in „([^“]*)“ von Eintrag (\d+) in „([^“]*)“$/,
+    'fileProgress.detail.innerRecordEntry',
+    (m) => ({ index: m[1], list: m[2], outer: m[3], outerList: m[4] }),
+  ],
+  [/^Ungültige Kampagnendaten: Pflichtwert fehlt \(([\w.]+)\)$/, 'fileProgress.detail.valueMissing', (m) => ({ field: m[1] })],
+  [/^Ungültige Kampagnendaten: Token (\d+) auf Karte „([\s\S]*)“: (\w+)$/, 'fileProgress.detail.tokenField', (m) => ({ index: m[1], map: m[2], field: m[3] })],
+  [/^Ungültige Kampagnendaten: Token (\d+) auf Karte „([\s\S]*)“$/, 'fileProgress.detail.tokenEntry', (m) => ({ index: m[1], map: m[2] })],
   [/^Ungültige Kampagnendaten: Wand (\d+) auf Karte „([\s\S]*)“: (\w+)$/, 'fileProgress.detail.wallField', (m) => ({ index: m[1], map: m[2], field: m[3] })],
   [/^Ungültige Kampagnendaten: Wand (\d+) auf Karte „([\s\S]*)“$/, 'fileProgress.detail.wallEntry', (m) => ({ index: m[1], map: m[2] })],
   [/^Ungültige Kampagnendaten: Licht (\d+) auf Karte „([\s\S]*)“: (\w+)$/, 'fileProgress.detail.lightField', (m) => ({ index: m[1], map: m[2], field: m[3] })],
   [/^Ungültige Kampagnendaten: Licht (\d+) auf Karte „([\s\S]*)“$/, 'fileProgress.detail.lightEntry', (m) => ({ index: m[1], map: m[2] })],
 ];
 
-/** The core's failure message in the interface language where it has a text; else as the core wrote it. */
+/**
+ * The core's failure message in the interface language where it has a text, a file system's
+ * refusal (a full or read-only drive the DM chose) as the window words it; else as the core wrote it.
+ */
 export function coreDetailText(detail: string, translate: Translate): string {
   for (const [pattern, key, values] of DETAIL_TEXTS) {
     const match = detail.match(pattern);
     if (match) return translate(key, values(match));
   }
-  return detail;
+  return refusalText(detail, FILE_REFUSALS, translate);
 }
 
 /** The card's detail in the interface language where the core's message has a text; else as the core wrote it. */
