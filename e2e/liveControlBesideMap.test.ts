@@ -143,14 +143,25 @@ describe('the pause', () => {
     expect(await onPlayers.isVisible()).toBe(true);
     const preview = dm.locator('[data-element="player-pause-surface"]');
     await preview.waitFor();
-    await poll(() => preview.locator('[data-element="pause-overlay-text"]').innerText()).toBe(text);
+    await poll(async () => (await preview.locator('[data-element="pause-overlay-text"]').innerText()).trim()).toBe(text);
     await expect(preview.innerText()).resolves.toContain('PAUSE');
     await dm.screenshot({ path: '/tmp/kelvarine-live-control-pause-text.png' });
     await player.screenshot({ path: '/tmp/kelvarine-live-control-pause-text-player.png' });
 
     await liveButton('presentation').click();
-    await dm.locator('[data-element="presentation-panel"]').getByRole('button', { name: 'Ausblenden', exact: true }).click();
+    const panel = dm.locator('[data-element="presentation-panel"]');
+    const takeDown = panel.getByRole('button', { name: 'Ausblenden', exact: true });
+    await takeDown.click();
     await poll(() => onPlayers.count()).toBe(0);
+    await poll(() => preview.locator('[data-element="pause-overlay-text"]').count()).toBe(0);
+    // A timer counts down on both screens.
+    await panel.getByRole('button', { name: 'Timer senden', exact: true }).click();
+    const countdown = /^\d+s$/;
+    await poll(async () => countdown.test((await player.locator('.player-overlay:not([hidden]) .player-overlay-countdown').first().textContent()) ?? '')).toBe(true);
+    await poll(async () => countdown.test((await preview.locator('[data-element="pause-overlay-countdown"]').textContent()) ?? '')).toBe(true);
+    await expect(preview.locator('[data-element="pause-overlay-text"]').innerText()).resolves.toContain('Timer');
+    await dm.screenshot({ path: '/tmp/kelvarine-live-control-pause-timer.png' });
+    await takeDown.click();
     await poll(() => preview.locator('[data-element="pause-overlay-text"]').count()).toBe(0);
     await liveButton('presentation').click();
     await liveButton('player-pause').click();
