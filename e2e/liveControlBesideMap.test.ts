@@ -2,7 +2,8 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, putMapLive, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
+import { IPC } from '../shared/ipc';
+import { enterCampaignAgain, invokeAsDm, putMapLive, showTextToPlayers, tokenOnDmScreen, workspaceWithPlainMap } from './dmSession';
 
 // The canvas's live control while the DM runs the table with the player window on its own display:
 // its panels open beside the map the DM keeps working on, the blackout and the pause.
@@ -26,6 +27,7 @@ const playerMeasure = () =>
   player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().measure?.type ?? null);
 
 let mapId: number;
+let tokenId: number;
 /** The map goes live once, in the first test that needs the players' screen (a poll needs a test). */
 async function liveMap(): Promise<void> {
   if (!player) player = await putMapLive(app, { name: 'Markt', id: mapId });
@@ -41,6 +43,7 @@ beforeAll(async () => {
     gridSize: 50,
   }));
   dm = app.dm;
+  tokenId = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wache', x: 300, y: 300, size: 1, faction: 'enemy', visibleToPlayers: true })) as { id: number }).id;
   await enterCampaignAgain(dm);
 }, 180_000);
 
@@ -56,7 +59,7 @@ describe('a live-control panel open beside the map', () => {
     await dm.locator(panel).waitFor();
     // The select tool on empty ground: the click changes nothing else.
     await dm.locator('[data-tool-shown="select"]').click();
-    await dm.locator('.kz-map-stage').click({ position: { x: 320, y: 320 } });
+    await dm.locator('.kz-map-stage').click({ position: { x: 150, y: 600 } });
     expect(await dm.evaluate(() => document.activeElement?.closest('[data-element="live-control"]') ?? null)).toBeNull();
     await dm.keyboard.press('Escape');
     await dm.locator(panel).waitFor({ state: 'detached', timeout: 15_000 });
@@ -105,11 +108,16 @@ describe('a live-control panel open beside the map', () => {
 });
 
 describe('the blackout', () => {
-  it('keeps the layer button under the dark screen, and only the live control above it', async () => {
+  it("keeps the layer button and a selection's card under the dark screen, and only the live control above it", async () => {
     await liveMap();
     const layers = dm.locator('.kz-layer-dock__trigger');
     await layers.waitFor();
     const box = (await layers.boundingBox())!;
+    await dm.locator('[data-tool-shown="select"]').click();
+    const token = await tokenOnDmScreen(dm, tokenId);
+    await dm.mouse.click(token.x, token.y);
+    const card = dm.locator(`[data-element="token-selection-card"][data-token-id="${tokenId}"]`);
+    await card.waitFor();
     await dm.locator('#menu-bar > .menu > button', { hasText: 'Session' }).click();
     await dm.locator('#menu-bar li > button', { hasText: 'Blackout umschalten' }).click();
     await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Schwarzbild starten' }).click();
@@ -117,6 +125,7 @@ describe('the blackout', () => {
     await dm.getByRole('dialog', { name: 'Schwarzbild aktiv' }).waitFor();
     await dm.screenshot({ path: '/tmp/kelvarine-live-control-blackout.png' });
     expect(await layers.isVisible()).toBe(false);
+    expect(await card.isVisible()).toBe(false);
     const topmost = (x: number, y: number) =>
       dm.evaluate(([px, py]) => {
         const hit = document.elementFromPoint(px, py);
@@ -128,6 +137,9 @@ describe('the blackout', () => {
     await dm.getByRole('button', { name: 'Schwarzbild beenden' }).click();
     await poll(() => player.locator('.player-blackout:not([hidden])').count()).toBe(0);
     await poll(() => layers.isVisible()).toBe(true);
+    await poll(() => card.isVisible()).toBe(true);
+    await dm.keyboard.press('Escape');
+    await card.waitFor({ state: 'detached', timeout: 15_000 });
   }, 60_000);
 });
 
