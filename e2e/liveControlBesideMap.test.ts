@@ -68,6 +68,18 @@ describe('a live-control panel open beside the map', () => {
     expect(await dm.evaluate(() => document.activeElement?.closest('[data-element="live-control"]') ?? null)).toBeNull();
   }, 60_000);
 
+  it('closes the panel opened last first when both are open and the focus is on the map', async () => {
+    await liveMap();
+    await liveButton('live-music').click();
+    await liveButton('presentation').click();
+    await dm.locator('.kz-map-stage').click({ position: { x: 150, y: 600 } });
+    await dm.keyboard.press('Escape');
+    await dm.locator('[data-element="presentation-panel"]').waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await dm.locator('.kz-live-control__music').isVisible()).toBe(true);
+    await dm.keyboard.press('Escape');
+    await dm.locator('.kz-live-control__music').waitFor({ state: 'detached', timeout: 15_000 });
+  }, 60_000);
+
   it('closes on Escape from inside and gives the focus back to its button', async () => {
     await liveMap();
     await liveButton('presentation').click();
