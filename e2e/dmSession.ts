@@ -461,25 +461,25 @@ export async function addPlainMap(
 
 type HeldAnswerWindow = {
   kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
-  kelvarineHeldAnswer?: { held: boolean; release: () => void; fullSyncsConfirmed: number; fullSyncsSent: number; sentAfterRelease: number };
+  kelvarineHeldAnswer?: { held: number; release: () => void; fullSyncsConfirmed: number; fullSyncsSent: number; sentAfterRelease: number };
 };
 
 /**
- * A slow core for one request: the DM page's next request on `channel` is answered only once
- * `release` is called. The full syncs the player window confirms from then on are counted.
+ * A slow core: the DM page's next request on `channel` is answered only once `release` is called;
+ * given a map, every request on it about that map (its first argument) waits instead. The full
+ * syncs the player window confirms from then on are counted.
  */
-export async function holdNextCoreAnswer(dm: Page, channel: string) {
+export async function holdNextCoreAnswer(dm: Page, channel: string, about?: { mapId: number }) {
   await dm.evaluate(
-    ([read, fullSync]) => {
+    ([read, fullSync, mapId]) => {
       const w = window as unknown as HeldAnswerWindow;
       const transport = w.kelvarineTransport;
       const invoke = transport.invoke.bind(transport);
       let release = () => {};
       const released = new Promise<void>((done) => (release = done));
       let answered = false;
-      const state = { held: false, release, fullSyncsConfirmed: 0, fullSyncsSent: 0, sentAfterRelease: 0 };
+      const state = { held: 0, release, fullSyncsConfirmed: 0, fullSyncsSent: 0, sentAfterRelease: 0 };
       w.kelvarineHeldAnswer = state;
-      let holding = true;
       transport.invoke = (c, ...args) => {
         const answer = invoke(c, ...args);
         if (c === fullSync) {
@@ -487,17 +487,17 @@ export async function holdNextCoreAnswer(dm: Page, channel: string) {
           if (answered) state.sentAfterRelease += 1;
           void answer.then(() => (state.fullSyncsConfirmed += 1));
         }
-        if (c !== read || !holding) return answer;
-        holding = false;
-        state.held = true;
+        if (c !== read || (mapId === null ? state.held > 0 : args[0] !== mapId)) return answer;
+        state.held += 1;
         return released.then(() => answer).finally(() => (answered = true));
       };
     },
-    [channel, IPC.PLAYER_FULL_SYNC] as const,
+    [channel, IPC.PLAYER_FULL_SYNC, about?.mapId ?? null] as const,
   );
   // Each runs in the page, so each names the window's state itself.
   return {
-    held: () => dm.evaluate(() => (window as unknown as HeldAnswerWindow).kelvarineHeldAnswer!.held),
+    /** Whether a request waits (or waited) for the release. */
+    held: () => dm.evaluate(() => (window as unknown as HeldAnswerWindow).kelvarineHeldAnswer!.held > 0),
     fullSyncsConfirmed: () => dm.evaluate(() => (window as unknown as HeldAnswerWindow).kelvarineHeldAnswer!.fullSyncsConfirmed),
     fullSyncsSent: () => dm.evaluate(() => (window as unknown as HeldAnswerWindow).kelvarineHeldAnswer!.fullSyncsSent),
     /** Whether a full sync went out after the held answer came, and every full sync sent is confirmed. */

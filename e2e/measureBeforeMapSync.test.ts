@@ -3,17 +3,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, dragOnMap, enterCampaignAgain, goLiveFromLibrary, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, dragOnMap, enterCampaignAgain, goLiveFromLibrary, holdNextCoreAnswer, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // The DM switches the live map and measures on the new one before its full sync has gone out (the
 // core is slow to answer what that full sync reads). A measurement names no map: sent then, it
 // would be drawn on the map the players still see. It reaches them once they see the new map.
 
 type Received = { mapId: number | null; measured: boolean };
-type HeldWindow = {
-  kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
-  kelvarineHeldReads?: { held: number; release: () => void };
-};
 type PlayerHooks = {
   playerApi: { onMeasure(listener: (measure: unknown) => void): () => void };
   kelvarinePlayerRoot: { describe(): { mapId: number | null; displayMode: string }; app(): { state(): { measure: unknown } } | null };
@@ -49,35 +45,6 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-/**
- * A slow core for one map: every request of the DM page on `channel` about that map is answered
- * only once `release` is called.
- */
-async function holdCoreAnswersAbout(channel: string, mapId: number) {
-  await dm.evaluate(
-    ([held, about]) => {
-      const w = window as unknown as HeldWindow;
-      const transport = w.kelvarineTransport;
-      const invoke = transport.invoke.bind(transport);
-      let release = () => {};
-      const released = new Promise<void>((done) => (release = done));
-      const state = { held: 0, release };
-      w.kelvarineHeldReads = state;
-      transport.invoke = (c, ...args) => {
-        const answer = invoke(c, ...args);
-        if (c !== held || args[0] !== about) return answer;
-        state.held += 1;
-        return released.then(() => answer);
-      };
-    },
-    [channel, mapId] as const,
-  );
-  return {
-    held: () => dm.evaluate(() => (window as unknown as HeldWindow).kelvarineHeldReads!.held),
-    release: () => dm.evaluate(() => (window as unknown as HeldWindow).kelvarineHeldReads!.release()),
-  };
-}
-
 /** Every measurement the player window receives from now on, with the map it shows at that moment. */
 const recordMeasures = () =>
   player.evaluate(() => {
@@ -106,10 +73,10 @@ describe('a measurement made while the next live map’s full sync is slow', () 
     await dm.locator('.kz-map-row__open', { hasText: keller.name }).first().click();
     await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(keller.name);
     // The cellar's canvas has read its tile manifest: what reads it now, its full sync among them, waits.
-    const slow = await holdCoreAnswersAbout(IPC.MAPS_TILE_MANIFEST, keller.id);
+    const slow = await holdNextCoreAnswer(dm, IPC.MAPS_TILE_MANIFEST, { mapId: keller.id });
     await goLiveFromLibrary(dm);
     await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
-    await poll(slow.held).toBeGreaterThan(0);
+    await poll(slow.held).toBe(true);
     expect(await shownMap()).toBe(halle.id);
 
     await dm.locator('[data-tool-shown="measure-line"]').click();

@@ -22,6 +22,19 @@ export interface OverlayDraft {
   seconds: number;
 }
 
+/** How one row of a preview of the players' screen shows the text: once, turned, twice or not. */
+export type OverlayRowCopy = 'plain' | 'turned' | 'twice' | null;
+
+/**
+ * Where the text stands in a preview of the players' screen: a mirrored text at an edge shows at
+ * both, turned at the top for the far side of the table; a mirrored centred one twice in the middle.
+ */
+export function overlayPreviewRows(position: OverlayPosition, mirrored: boolean): Record<OverlayPosition, OverlayRowCopy> {
+  if (mirrored && position !== 'center') return { top: 'turned', center: null, bottom: 'plain' };
+  if (mirrored) return { top: null, center: 'twice', bottom: null };
+  return { top: position === 'top' ? 'plain' : null, center: position === 'center' ? 'plain' : null, bottom: position === 'bottom' ? 'plain' : null };
+}
+
 export const OVERLAY_TIMER_MIN_SECONDS = 5;
 export const OVERLAY_TIMER_MAX_SECONDS = 3600;
 

@@ -1,4 +1,4 @@
-import { get } from 'svelte/store';
+import { get, writable, type Readable } from 'svelte/store';
 import type { PlayerOverlay } from '../../../shared/playerPayloads';
 import { getDmApi } from '../dmApiAccess';
 import { sessionStore } from '../stores/sessionStore';
@@ -35,6 +35,16 @@ const overlay: OverlayState = {
   asked: null,
 };
 
+const shownText = writable<PlayerOverlay | null>(null);
+/** The text the player window confirmed showing, while it shows it: the DM's previews of the players' screen draw it. */
+export const playerOverlayShown: Readable<PlayerOverlay | null> = { subscribe: shownText.subscribe };
+
+function setShown(next: PlayerOverlay | null): void {
+  overlay.shown = next;
+  shownText.set(next);
+  uiStore.setOverlayActive(next !== null);
+}
+
 function clearExpiry(): void {
   if (overlay.expiry !== null) clearTimeout(overlay.expiry);
   overlay.expiry = null;
@@ -44,8 +54,7 @@ function setInactive(): void {
   clearExpiry();
   overlay.activeTicket = null;
   overlay.callerMarker = false;
-  overlay.shown = null;
-  uiStore.setOverlayActive(false);
+  setShown(null);
 }
 
 /** Whether the overlay now shown was put there by a caller that marked it. */
@@ -144,8 +153,7 @@ export async function sendOverlayToPlayer(
   clearExpiry();
   overlay.activeTicket = active ? ticket : null;
   overlay.callerMarker = active && callerMarker;
-  overlay.shown = active ? next : null;
-  uiStore.setOverlayActive(active);
+  setShown(active ? next : null);
   if (active && expiresAt !== null) {
     overlay.expiry = setTimeout(
       () => {
