@@ -19,6 +19,14 @@ const TAG = '[sessionDesk]';
 const revision = writable(0);
 export const sessionDeskRevision = { subscribe: revision.subscribe };
 
+// A step undone or redone anywhere (a quest deletion in the library gives sessions their focus area
+// back, a restored item its focus links) can change what the desk shows: it reads again after each.
+let stepRunning = false;
+undoStore.subscribe((history) => {
+  if (stepRunning && !history.isApplying) revision.update((n) => n + 1);
+  stepRunning = history.isApplying;
+});
+
 const bridge = () => {
   const api = getDmApi();
   if (!api) throw new Error('The DM bridge is not available');

@@ -1,0 +1,79 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { MENU_PAGE_ACTION_EVENT } from '../shared/menu';
+import type { CanvasApp } from './canvas/canvasApp';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
+
+// The session desk stays open while the DM undoes and redoes a quest deletion made in the
+// library: the core gives the session back its focus area, and the desk must show what is stored,
+// so that a save of the plan neither clears the area again nor sends one that is gone.
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
+type Session = { id: number; name: string; primarySectionId: number | null; prepNotes: string };
+
+let app: CanvasApp;
+let dm: Page;
+let home: string;
+let campaignId: number;
+let questId: number;
+
+const view = () => dm.locator('.kz-campaign-view');
+const library = () => dm.locator('[data-element="campaign-library"]');
+const desk = () => dm.locator('[data-session-desk]');
+const area = () => desk().locator('[data-desk-area]');
+const stored = async () => ((await invokeAsDm(dm, 'sessions:list-by-campaign', campaignId)) as Session[]).find((s) => s.name === 'Schwurabend')!;
+const menuAction = (action: string) =>
+  dm.evaluate(([event, detail]) => dispatchEvent(new CustomEvent(event, { detail })), [MENU_PAGE_ACTION_EVENT, action] as const);
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-desk-undo-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startWorkspaceBesidePlayerDisplay(home);
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Grenzland');
+  [{ id: campaignId }] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
+  questId = ((await invokeAsDm(dm, 'campaign-sections:create', { campaignId, name: 'Der Schwur', kind: 'quest' })) as { id: number }).id;
+  await invokeAsDm(dm, 'sessions:create', { campaignId, name: 'Schwurabend', primarySectionId: questId });
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+it('shows the focus area an undo or redo of a quest deletion gives the session, and saves the plan with it', async () => {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.locator('[role="option"][data-command-id="map.panel"]').click();
+  await view().getByRole('tab', { name: 'Bibliothek' }).click();
+  await library().locator(`.kz-library__nav [data-section-id="${questId}"]`).click();
+  await library().locator('[data-element="campaign-collections"]').getByRole('button', { name: 'Quest löschen' }).click();
+  await dm.locator('.app-confirm-dialog__content').getByRole('button', { name: 'Quest löschen' }).click();
+  await poll(async () => (await stored()).primarySectionId).toBeNull();
+
+  await view().getByRole('tab', { name: 'Sitzungen' }).click();
+  await poll(() => desk().locator('[data-desk-session="Schwurabend"]').getAttribute('aria-pressed')).toBe('true');
+  expect(await area().inputValue()).toBe('');
+
+  // Undone from the desk: the quest and the session's area come back, and the desk shows it.
+  await menuAction('undo');
+  await poll(async () => (await stored()).primarySectionId).toBe(questId);
+  await poll(() => area().inputValue()).toBe(String(questId));
+  await desk().locator('[data-desk-prep]').fill('Eid am Altar');
+  await desk().locator('[data-desk-save]').click();
+  await poll(async () => (await stored()).prepNotes).toBe('Eid am Altar');
+  expect((await stored()).primarySectionId).toBe(questId);
+
+  // Redone: the quest is gone again, and a save of the plan goes through without it.
+  await menuAction('redo');
+  await poll(async () => (await stored()).primarySectionId).toBeNull();
+  await poll(() => area().inputValue()).toBe('');
+  await desk().locator('[data-desk-prep]').fill('Eid ohne Altar');
+  await desk().locator('[data-desk-save]').click();
+  await poll(async () => (await stored()).prepNotes).toBe('Eid ohne Altar');
+  expect(await dm.locator('.kz-toast', { hasText: 'Speichern fehlgeschlagen' }).count()).toBe(0);
+}, 120_000);
