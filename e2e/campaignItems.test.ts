@@ -108,3 +108,23 @@ describe('campaign items', () => {
     await expect.poll(() => form().getAttribute('data-item-form'), { timeout: 10_000 }).toBe(String(created.id));
   });
 });
+
+describe('an item name left', () => {
+  it('empty takes back the stored name, and a name with blanks around shows as stored', { timeout: 60_000 }, async () => {
+    const { dm } = app;
+    const [item] = await stored();
+    await panel().locator(`[data-item-row="${item.id}"]`).click();
+    const name = form().locator('[data-item-field="name"]');
+    await name.fill('   ');
+    await form().locator('[data-item-field="description"]').focus();
+    await expect.poll(() => name.inputValue()).toBe(item.name);
+    await expect.poll(() => panel().locator(`[data-item-row="${item.id}"] strong`).innerText()).toBe(item.name);
+    expect((await stored())[0].name).toBe(item.name);
+
+    await name.fill('  Goldschlüssel  ');
+    await form().locator('[data-item-field="description"]').focus();
+    await expect.poll(async () => (await stored())[0].name).toBe('Goldschlüssel');
+    await expect.poll(() => name.inputValue()).toBe('Goldschlüssel');
+    expect(await dm.locator('.kz-toast', { hasText: 'fehlgeschlagen' }).count()).toBe(0);
+  });
+});
