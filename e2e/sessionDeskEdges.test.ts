@@ -7,9 +7,10 @@ import { MENU_PAGE_ACTION_EVENT } from '../shared/menu';
 import type { CanvasApp } from './canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
-// The session desk stays open while the DM undoes and redoes a quest deletion made in the
-// library: the core gives the session back its focus area, and the desk must show what is stored,
-// so that a save of the plan neither clears the area again nor sends one that is gone.
+// The session desk at its edges: it stays open while the DM undoes and redoes a quest deletion
+// made in the library (the core gives the session back its focus area, and the desk must show what
+// is stored, so that a save of the plan neither clears the area again nor sends one that is gone),
+// and a session named by one long word stays inside its list on the desk and in the history.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
 type Session = { id: number; name: string; primarySectionId: number | null; prepNotes: string };
@@ -76,4 +77,26 @@ it('shows the focus area an undo or redo of a quest deletion gives the session, 
   await desk().locator('[data-desk-save]').click();
   await poll(async () => (await stored()).prepNotes).toBe('Eid ohne Altar');
   expect(await dm.locator('.kz-toast', { hasText: 'Speichern fehlgeschlagen' }).count()).toBe(0);
+}, 120_000);
+
+it('keeps a session named by one long word inside its list, on the desk and in the history', async () => {
+  const name = `Nachtwache${'x'.repeat(150)}`;
+  await invokeAsDm(dm, 'sessions:create', { campaignId, name });
+  await view().getByRole('tab', { name: 'Bibliothek' }).click();
+  await view().getByRole('tab', { name: 'Sitzungen' }).click();
+  const row = desk().locator(`[data-desk-session="${name}"]`);
+  await row.click();
+  await poll(() => row.getAttribute('aria-pressed')).toBe('true');
+  // Nothing runs past its box: the row, the desk and the history take no width beyond their own.
+  const overflow = (selector: string) => dm.locator(selector).first().evaluate((el) => el.scrollWidth - el.clientWidth);
+  expect(await row.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
+  expect(await overflow('[data-session-desk]')).toBeLessThanOrEqual(1);
+  await dm.screenshot({ path: '/tmp/kelvarine-desk-long-name.png' });
+  await view().getByRole('tab', { name: 'Sitzungsverlauf' }).click();
+  const history = dm.locator('[data-session-history]');
+  await history.locator('[data-session-id]', { hasText: 'Nachtwache' }).click();
+  await poll(() => history.locator('[data-session-detail] h3').innerText()).toBe(name);
+  expect(await overflow('[data-session-history]')).toBeLessThanOrEqual(1);
+  expect(await history.locator('[data-session-id]', { hasText: 'Nachtwache' }).evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
+  await dm.screenshot({ path: '/tmp/kelvarine-history-long-name.png' });
 }, 120_000);
