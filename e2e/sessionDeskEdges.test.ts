@@ -5,12 +5,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MENU_PAGE_ACTION_EVENT } from '../shared/menu';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { addPlainMap, createCampaign, enterCampaignAgain, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
 // The session desk at its edges: it stays open while the DM undoes and redoes a quest deletion
 // made in the library (the core gives the session back its focus area, and the desk must show what
 // is stored, so that a save of the plan neither clears the area again nor sends one that is gone),
-// and a session named by one long word stays inside its list on the desk and in the history.
+// a session named by one long word stays inside its list on the desk and in the history, and a
+// focus map deleted since is neither named nor opened.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
 type Session = { id: number; name: string; primarySectionId: number | null; prepNotes: string };
@@ -39,6 +40,13 @@ beforeAll(async () => {
   [{ id: campaignId }] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
   questId = ((await invokeAsDm(dm, 'campaign-sections:create', { campaignId, name: 'Der Schwur', kind: 'quest' })) as { id: number }).id;
   await invokeAsDm(dm, 'sessions:create', { campaignId, name: 'Schwurabend', primarySectionId: questId });
+  const gone = await addPlainMap(dm, home, { name: 'Burg', file: 'burg.png', width: 400, height: 300, background: '#556644' });
+  await addPlainMap(dm, home, { name: 'Wald', file: 'wald.png', width: 400, height: 300, background: '#335533' });
+  const { focusSetId } = (await invokeAsDm(dm, 'sessions:create', { campaignId, name: 'Kartenabend' })) as { focusSetId: number };
+  await invokeAsDm(dm, 'focus-set-links:create', { focusSetId, objectType: 'map', objectId: String(gone), sortOrder: -1 });
+  await invokeAsDm(dm, 'maps:delete', gone);
+  // Into the campaign again, so the maps made through the core are listed.
+  await enterCampaignAgain(dm);
 }, 180_000);
 
 afterAll(async () => {
@@ -57,6 +65,7 @@ it('shows the focus area an undo or redo of a quest deletion gives the session, 
   await poll(async () => (await stored()).primarySectionId).toBeNull();
 
   await view().getByRole('tab', { name: 'Sitzungen' }).click();
+  await desk().locator('[data-desk-session="Schwurabend"]').click();
   await poll(() => desk().locator('[data-desk-session="Schwurabend"]').getAttribute('aria-pressed')).toBe('true');
   expect(await area().inputValue()).toBe('');
 
@@ -99,4 +108,19 @@ it('keeps a session named by one long word inside its list, on the desk and in t
   expect(await overflow('[data-session-history]')).toBeLessThanOrEqual(1);
   expect(await history.locator('[data-session-id]', { hasText: 'Nachtwache' }).evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
   await dm.screenshot({ path: '/tmp/kelvarine-history-long-name.png' });
+}, 120_000);
+
+it('names and opens no focus map deleted since, and a map chosen instead replaces it', async () => {
+  await view().getByRole('tab', { name: 'Bibliothek' }).click();
+  await view().getByRole('tab', { name: 'Sitzungen' }).click();
+  await desk().locator('[data-desk-session="Kartenabend"]').click();
+  await poll(() => desk().locator('[data-desk-detail]').getAttribute('data-desk-status')).toBe('planned');
+  const summary = () => desk().locator('[data-desk-summary]').innerText();
+  // The gone map's link is still in the set (it counts), but no map is named.
+  await poll(summary).toBe('Keine Karte vorbereitet · 0 Notizen · 1 Kontextobjekt');
+  expect(await desk().locator('[data-desk-map]').inputValue()).toBe('');
+  expect(await desk().getByRole('button', { name: 'Karte öffnen' }).isDisabled()).toBe(true);
+  await desk().locator('[data-desk-map]').selectOption({ label: 'Wald' });
+  await poll(summary).toBe('Fokuskarte: Wald · 0 Notizen · 1 Kontextobjekt');
+  expect(await desk().getByRole('button', { name: 'Karte öffnen' }).isDisabled()).toBe(false);
 }, 120_000);
