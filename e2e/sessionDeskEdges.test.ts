@@ -11,7 +11,7 @@ import { addPlainMap, createCampaign, enterCampaignAgain, finishFirstRunSetup, i
 // made in the library (the core gives the session back its focus area, and the desk must show what
 // is stored, so that a save of the plan neither clears the area again nor sends one that is gone),
 // a session named by one long word stays inside its list on the desk and in the history, and a
-// focus map deleted since is neither named nor opened.
+// focus map deleted since is neither named nor opened, nor keeps its plan from being copied.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
 type Session = { id: number; name: string; primarySectionId: number | null; prepNotes: string };
@@ -123,4 +123,27 @@ it('names and opens no focus map deleted since, and a map chosen instead replace
   await desk().locator('[data-desk-map]').selectOption({ label: 'Wald' });
   await poll(summary).toBe('Fokuskarte: Wald · 0 Notizen · 1 Kontextobjekt');
   expect(await desk().getByRole('button', { name: 'Karte öffnen' }).isDisabled()).toBe(false);
+}, 120_000);
+
+it('copies a plan whose focus set holds a map deleted since, with the material that is still there', async () => {
+  const { id, focusSetId } = (await invokeAsDm(dm, 'sessions:create', { campaignId, name: 'Spurensuche', prepNotes: 'Fährte lesen' })) as { id: number; focusSetId: number };
+  const note = (await invokeAsDm(dm, 'notes:create', { campaignId, title: 'Fährte', content: '', visibility: 'table' })) as { id: number };
+  await invokeAsDm(dm, 'focus-set-links:create', { focusSetId, objectType: 'note', objectId: String(note.id) });
+  // The map went after it was prepared: its link stays in the set, as a deleted map's links do.
+  const hut = await addPlainMap(dm, home, { name: 'Hütte', file: 'huette.png', width: 400, height: 300, background: '#665544' });
+  await invokeAsDm(dm, 'focus-set-links:create', { focusSetId, objectType: 'map', objectId: String(hut), sortOrder: -1 });
+  await invokeAsDm(dm, 'maps:delete', hut);
+  await view().getByRole('tab', { name: 'Bibliothek' }).click();
+  await view().getByRole('tab', { name: 'Sitzungen' }).click();
+  await desk().locator('[data-desk-session="Spurensuche"]').click();
+  await poll(() => desk().locator('[data-desk-detail]').getAttribute('data-desk-detail')).toBe(String(id));
+  await desk().getByRole('button', { name: 'Als nächste Sitzung duplizieren' }).click();
+  const copy = desk().locator('[data-desk-session="Spurensuche – Kopie"]');
+  await poll(() => copy.getAttribute('aria-pressed')).toBe('true');
+  const stored = (await invokeAsDm(dm, 'sessions:list-by-campaign', campaignId)) as Array<{ name: string; focusSetId: number; prepNotes: string }>;
+  const made = stored.find((s) => s.name === 'Spurensuche – Kopie')!;
+  expect(made.prepNotes).toBe('Fährte lesen');
+  const copied = (await invokeAsDm(dm, 'focus-set-links:list', made.focusSetId)) as Array<{ objectType: string; objectId: string }>;
+  expect(copied.map((l) => `${l.objectType}:${l.objectId}`)).toEqual([`note:${note.id}`]);
+  expect(await dm.locator('.kz-toast', { hasText: 'nicht dupliziert' }).count()).toBe(0);
 }, 120_000);
