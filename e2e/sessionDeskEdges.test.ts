@@ -147,3 +147,21 @@ it('copies a plan whose focus set holds a map deleted since, with the material t
   expect(copied.map((l) => `${l.objectType}:${l.objectId}`)).toEqual([`note:${note.id}`]);
   expect(await dm.locator('.kz-toast', { hasText: 'nicht dupliziert' }).count()).toBe(0);
 }, 120_000);
+
+it('lists a session again in the history when its deletion is undone there', async () => {
+  await view().getByRole('tab', { name: 'Sitzungen' }).click();
+  await desk().locator('[data-desk-session="Spurensuche – Kopie"]').click();
+  await desk().locator('[data-desk-delete]').click();
+  await dm.getByRole('dialog', { name: '„Spurensuche – Kopie“ löschen?' }).getByRole('button', { name: 'Sitzungsplan löschen' }).click();
+  await poll(() => desk().locator('[data-desk-session="Spurensuche – Kopie"]').count()).toBe(0);
+  await view().getByRole('tab', { name: 'Sitzungsverlauf' }).click();
+  const history = dm.locator('[data-session-history]');
+  const listed = () => history.locator('[data-session-id]').allInnerTexts();
+  await history.locator('[data-session-id]', { hasText: 'Schwurabend' }).click();
+  await poll(() => history.locator('[data-session-detail] h3').innerText()).toBe('Schwurabend');
+  expect((await listed()).some((text) => text.includes('Spurensuche – Kopie'))).toBe(false);
+  await menuAction('undo');
+  await poll(async () => (await listed()).some((text) => text.includes('Spurensuche – Kopie'))).toBe(true);
+  // The session the DM was reading stays chosen.
+  expect(await history.locator('[data-session-detail] h3').innerText()).toBe('Schwurabend');
+}, 120_000);
