@@ -128,3 +128,21 @@ describe('an item name left', () => {
     expect(await dm.locator('.kz-toast', { hasText: 'fehlgeschlagen' }).count()).toBe(0);
   });
 });
+
+describe('an item named by one long word', () => {
+  it('breaks inside its row, and the list takes no width beyond its own', { timeout: 60_000 }, async () => {
+    const { dm } = app;
+    const name = `Schwert${'x'.repeat(130)}`;
+    const item = (await invoke(dm, IPC.CAMPAIGN_ITEMS_CREATE, { campaignId, name })) as { id: number };
+    // Into the items again, so the item made through the core is listed.
+    await dm.locator('#campaign-material-tab-notes').click();
+    await dm.locator('#campaign-material-tab-items').click();
+    const row = panel().locator(`[data-item-row="${item.id}"]`);
+    await row.click();
+    await expect.poll(() => form().getAttribute('data-item-form')).toBe(String(item.id));
+    const overflow = (selector: string) => panel().locator(selector).evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect(await overflow('.kz-items__list')).toBeLessThanOrEqual(1);
+    expect(await row.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
+    await dm.screenshot({ path: '/tmp/kelvarine-item-long-name.png' });
+  });
+});
