@@ -1,0 +1,51 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
+
+// Quests named by one long word in the campaign library of the real DM workspace: the quest
+// assignment dialog and the quest list beside a chosen object break the names inside their boxes.
+
+let app: CanvasApp;
+let dm: Page;
+let home: string;
+let itemId: number;
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-library-long-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startWorkspaceBesidePlayerDisplay(home);
+  dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Grenzland');
+  const [{ id: campaignId }] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
+  itemId = ((await invokeAsDm(dm, 'campaign-items:create', { campaignId, name: `Schwert${'x'.repeat(130)}` })) as { id: number }).id;
+  for (const n of [1, 2, 3]) await invokeAsDm(dm, 'campaign-sections:create', { campaignId, name: `Quest${n}${'q'.repeat(130)}`, kind: 'quest' });
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+it('keeps long quest names inside the assignment dialog and the quest list beside the chosen object', async () => {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.locator('[role="option"][data-command-id="map.panel"]').click();
+  await dm.locator('.kz-campaign-view').getByRole('tab', { name: 'Bibliothek' }).click();
+  const library = dm.locator('[data-element="campaign-library"]');
+  await library.locator(`[data-key="item:${itemId}"] input[type="checkbox"]`).check();
+  const beside = dm.locator('[data-element="inline-quest-picker"]');
+  await expect.poll(() => beside.locator('[data-quest-id]').count(), { timeout: 20_000 }).toBe(3);
+  const overflow = (box: ReturnType<Page['locator']>) => box.evaluate((el) => el.scrollWidth - el.clientWidth);
+  expect(await overflow(beside)).toBeLessThanOrEqual(1);
+  await library.getByRole('button', { name: 'Quest-Zuordnungen' }).first().click();
+  const dialog = dm.locator('.kz-quest-assignment');
+  await expect.poll(() => dialog.locator('fieldset input[type="checkbox"]').count(), { timeout: 20_000 }).toBe(3);
+  expect(await overflow(dialog.locator('fieldset'))).toBeLessThanOrEqual(1);
+  expect(await overflow(dialog)).toBeLessThanOrEqual(1);
+  await dm.screenshot({ path: '/tmp/kelvarine-library-long-quests.png' });
+}, 120_000);
