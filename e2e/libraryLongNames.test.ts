@@ -4,15 +4,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createContentLinkMarkdown } from '../shared/contentLinks';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, openContentPanel, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
-// Quests named by one long word in the campaign library of the real DM workspace: the quest
-// assignment dialog and the quest list beside a chosen object break the names inside their boxes.
+// Names of one long word in the real DM workspace: the campaign library's quest assignment dialog
+// and the quest list beside a chosen object, and the note link inspection, break them inside their boxes.
 
 let app: CanvasApp;
 let dm: Page;
 let home: string;
 let itemId: number;
+let campaignId: number;
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-library-long-'));
@@ -21,7 +23,7 @@ beforeAll(async () => {
   dm = app.dm;
   await finishFirstRunSetup(dm);
   await createCampaign(dm, 'Grenzland');
-  const [{ id: campaignId }] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
+  [{ id: campaignId }] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
   itemId = ((await invokeAsDm(dm, 'campaign-items:create', { campaignId, name: `Schwert${'x'.repeat(130)}` })) as { id: number }).id;
   for (const n of [1, 2, 3]) await invokeAsDm(dm, 'campaign-sections:create', { campaignId, name: `Quest${n}${'q'.repeat(130)}`, kind: 'quest' });
 }, 180_000);
@@ -48,4 +50,25 @@ it('keeps long quest names inside the assignment dialog and the quest list besid
   expect(await overflow(dialog.locator('fieldset'))).toBeLessThanOrEqual(1);
   expect(await overflow(dialog)).toBeLessThanOrEqual(1);
   await dm.screenshot({ path: '/tmp/kelvarine-library-long-quests.png' });
+  await dialog.getByRole('button', { name: 'Schließen' }).last().click();
+  await dialog.waitFor({ state: 'detached' });
+}, 120_000);
+
+it('keeps a long note title and link label inside the link inspection', async () => {
+  const { context } = (await invokeAsDm(dm, 'campaign-library:search', { campaignId, scope: { kind: 'all' }, offset: 0, limit: 1, language: 'de' })) as {
+    context: { databaseNamespace: string };
+  };
+  const gone = (await invokeAsDm(dm, 'notes:create', { campaignId, title: `Weg${'w'.repeat(150)}`, content: '' })) as { id: number };
+  const target = { databaseNamespace: context.databaseNamespace, campaignId, objectType: 'note' as const, objectId: String(gone.id) };
+  const trail = (await invokeAsDm(dm, 'notes:create', { campaignId, title: `Spur${'s'.repeat(150)}`, content: `Zu ${createContentLinkMarkdown(`Pfad${'p'.repeat(150)}`, target)}` })) as {
+    id: number;
+  };
+  await invokeAsDm(dm, 'notes:delete', gone.id);
+  await dm.locator('.kz-campaign-view').getByRole('button', { name: 'Zurück zum Spiel' }).click();
+  await openContentPanel(dm, 'Notizen');
+  await dm.locator('[data-notes-panel] [data-action="inspect-links"]').click();
+  const listed = dm.locator(`[data-inspection-note="${trail.id}"]`);
+  await expect.poll(() => listed.locator('[data-issue="missing"]').count(), { timeout: 20_000 }).toBe(1);
+  expect(await dm.locator('[data-element="inspection-results"]').evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
+  await dm.screenshot({ path: '/tmp/kelvarine-inspection-long-names.png' });
 }, 120_000);
