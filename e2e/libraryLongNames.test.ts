@@ -8,7 +8,8 @@ import { createContentLinkMarkdown } from '../shared/contentLinks';
 import { createCampaign, finishFirstRunSetup, invokeAsDm, openContentPanel, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
 // Names of one long word in the real DM workspace: the campaign library's quest assignment dialog
-// and the quest list beside a chosen object, and the note link inspection, break them inside their boxes.
+// and the quest list beside a chosen object, its content picker, and the note link inspection, break
+// them inside their boxes.
 
 let app: CanvasApp;
 let dm: Page;
@@ -71,4 +72,22 @@ it('keeps a long note title and link label inside the link inspection', async ()
   await expect.poll(() => listed.locator('[data-issue="missing"]').count(), { timeout: 20_000 }).toBe(1);
   expect(await dm.locator('[data-element="inspection-results"]').evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
   await dm.screenshot({ path: '/tmp/kelvarine-inspection-long-names.png' });
+}, 120_000);
+
+it('keeps a long title inside its row of the content picker', async () => {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.locator('[role="option"][data-command-id="map.panel"]').click();
+  await dm.locator('.kz-campaign-view').getByRole('tab', { name: 'Bibliothek' }).click();
+  const quest = dm.locator('[data-element="campaign-library"] .kz-library__nav [data-section-id]').first();
+  await quest.click({ button: 'right' });
+  await dm.getByRole('menuitem', { name: 'Vorhandene Inhalte hinzufügen' }).click();
+  const picker = dm.locator('[data-element="content-picker"]');
+  const row = picker.locator(`[data-key="item:${itemId}"]`);
+  await row.waitFor({ timeout: 20_000 });
+  expect(await row.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
+  expect(await picker.locator('.kz-content-picker__rows').evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
+  // The heading names the long quest, and the dialog keeps its width.
+  expect(await dm.locator('[role="dialog"]', { has: picker }).evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
+  await dm.screenshot({ path: '/tmp/kelvarine-content-picker-long.png' });
 }, 120_000);
