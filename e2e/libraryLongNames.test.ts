@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { createContentLinkMarkdown } from '../shared/contentLinks';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, openContentPanel, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, invokeAsDm, openCampaignViewTab, openContentPanel, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
 // Names of one long word in the real DM workspace: the campaign library's quest assignment dialog
 // and the quest list beside a chosen object, its content picker, and the note link inspection, break
@@ -35,10 +35,7 @@ afterAll(async () => {
 });
 
 it('keeps long quest names inside the assignment dialog and the quest list beside the chosen object', async () => {
-  await dm.locator('#kelvarine-canvas-main').focus();
-  await dm.keyboard.press('Control+k');
-  await dm.locator('[role="option"][data-command-id="map.panel"]').click();
-  await dm.locator('.kz-campaign-view').getByRole('tab', { name: 'Bibliothek' }).click();
+  await openCampaignViewTab(dm, 'Bibliothek');
   const library = dm.locator('[data-element="campaign-library"]');
   await library.locator(`[data-key="item:${itemId}"] input[type="checkbox"]`).check();
   const beside = dm.locator('[data-element="inline-quest-picker"]');
@@ -75,10 +72,7 @@ it('keeps a long note title and link label inside the link inspection', async ()
 }, 120_000);
 
 it('keeps a long title inside its row of the content picker', async () => {
-  await dm.locator('#kelvarine-canvas-main').focus();
-  await dm.keyboard.press('Control+k');
-  await dm.locator('[role="option"][data-command-id="map.panel"]').click();
-  await dm.locator('.kz-campaign-view').getByRole('tab', { name: 'Bibliothek' }).click();
+  await openCampaignViewTab(dm, 'Bibliothek');
   const quest = dm.locator('[data-element="campaign-library"] .kz-library__nav [data-section-id]').first();
   await quest.click({ button: 'right' });
   await dm.getByRole('menuitem', { name: 'Vorhandene Inhalte hinzufügen' }).click();

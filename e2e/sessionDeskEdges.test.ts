@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MENU_PAGE_ACTION_EVENT } from '../shared/menu';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, createCampaign, enterCampaignAgain, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { addPlainMap, createCampaign, enterCampaignAgain, finishFirstRunSetup, invokeAsDm, openCampaignViewTab, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
 // The session desk at its edges: it stays open while the DM undoes and redoes a quest deletion
 // made in the library (the core gives the session back its focus area, and the desk must show what
@@ -55,10 +55,7 @@ afterAll(async () => {
 });
 
 it('shows the focus area an undo or redo of a quest deletion gives the session, and saves the plan with it', async () => {
-  await dm.locator('#kelvarine-canvas-main').focus();
-  await dm.keyboard.press('Control+k');
-  await dm.locator('[role="option"][data-command-id="map.panel"]').click();
-  await view().getByRole('tab', { name: 'Bibliothek' }).click();
+  await openCampaignViewTab(dm, 'Bibliothek');
   await library().locator(`.kz-library__nav [data-section-id="${questId}"]`).click();
   await library().locator('[data-element="campaign-collections"]').getByRole('button', { name: 'Quest löschen' }).click();
   await dm.locator('.app-confirm-dialog__content').getByRole('button', { name: 'Quest löschen' }).click();
