@@ -157,8 +157,8 @@ describe.skipIf(!isFeatureOn('sessionHistory'))('the session history', () => {
     await view().getByRole('tab', { name: 'Sitzungsverlauf' }).click();
     await poll(material).toEqual([
       [`map:${ids.map}`, 'Burg Karten'],
-      [`note:${ids.gone}`, `Nicht mehr verfügbar: note · ${ids.gone}`],
-      [`room:${ids.room}`, `Nicht mehr verfügbar: room · ${ids.room}`],
+      [`note:${ids.gone}`, `Nicht mehr verfügbar: Notizen · ${ids.gone}`],
+      [`room:${ids.room}`, `Nicht mehr verfügbar: Raum · ${ids.room}`],
     ]);
     expect(await history().locator('[data-fact="status"]').innerText()).toBe('Geplant');
     const before = identitySearches().length;

@@ -108,3 +108,41 @@ describe('campaign items', () => {
     await expect.poll(() => form().getAttribute('data-item-form'), { timeout: 10_000 }).toBe(String(created.id));
   });
 });
+
+describe('an item name left', () => {
+  it('empty takes back the stored name, and a name with blanks around shows as stored', { timeout: 60_000 }, async () => {
+    const { dm } = app;
+    const [item] = await stored();
+    await panel().locator(`[data-item-row="${item.id}"]`).click();
+    const name = form().locator('[data-item-field="name"]');
+    await name.fill('   ');
+    await form().locator('[data-item-field="description"]').focus();
+    await expect.poll(() => name.inputValue()).toBe(item.name);
+    await expect.poll(() => panel().locator(`[data-item-row="${item.id}"] strong`).innerText()).toBe(item.name);
+    expect((await stored())[0].name).toBe(item.name);
+
+    await name.fill('  Goldschlüssel  ');
+    await form().locator('[data-item-field="description"]').focus();
+    await expect.poll(async () => (await stored())[0].name).toBe('Goldschlüssel');
+    await expect.poll(() => name.inputValue()).toBe('Goldschlüssel');
+    expect(await dm.locator('.kz-toast', { hasText: 'fehlgeschlagen' }).count()).toBe(0);
+  });
+});
+
+describe('an item named by one long word', () => {
+  it('breaks inside its row, and the list takes no width beyond its own', { timeout: 60_000 }, async () => {
+    const { dm } = app;
+    const name = `Schwert${'x'.repeat(130)}`;
+    const item = (await invoke(dm, IPC.CAMPAIGN_ITEMS_CREATE, { campaignId, name })) as { id: number };
+    // Into the items again, so the item made through the core is listed.
+    await dm.locator('#campaign-material-tab-notes').click();
+    await dm.locator('#campaign-material-tab-items').click();
+    const row = panel().locator(`[data-item-row="${item.id}"]`);
+    await row.click();
+    await expect.poll(() => form().getAttribute('data-item-form')).toBe(String(item.id));
+    const overflow = (selector: string) => panel().locator(selector).evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect(await overflow('.kz-items__list')).toBeLessThanOrEqual(1);
+    expect(await row.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
+    await dm.screenshot({ path: '/tmp/kelvarine-item-long-name.png' });
+  });
+});

@@ -669,6 +669,14 @@ export async function everySidebarPanel(dm: Page, visit: (panel: string | null, 
   }
 }
 
+/** From the workspace through the command palette into the campaign view, on the named tab. */
+export async function openCampaignViewTab(dm: Page, tab: string): Promise<void> {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.locator('[role="option"][data-command-id="map.panel"]').click();
+  await dm.locator('.kz-campaign-view').getByRole('tab', { name: tab }).click();
+}
+
 export async function openContentPanel(dm: Page, tab: 'Charaktere' | 'Notizen' | 'Handouts'): Promise<void> {
   const sidebar = dm.locator('.kz-left-sidebar');
   const shown = (await sidebar.isVisible()) ? await sidebar.getAttribute('data-panel') : null;

@@ -137,4 +137,28 @@ describe('note relationships', () => {
     await expect.poll(() => rumourRow().innerText()).toContain('Notiz · Gerücht vom Moor');
     expect(await rumourRow().locator('[data-relationship-gone]').count()).toBe(0);
   });
+
+  it('shows the link to a removed item as gone once the section has read the items, and the restore brings the item back into it', { timeout: 90_000 }, async () => {
+    const item = (await invoke(IPC.CAMPAIGN_ITEMS_CREATE, { campaignId, name: 'Laterne' })) as { id: number };
+    await link({ sourceType: 'note', sourceId: String(ids.inn), targetType: 'item', targetId: String(item.id), relationshipType: 'owns' });
+    const removal = await invoke('campaign-items:removeWithUndo', campaignId, item.id);
+    const itemRow = () => section().locator('[data-relationship]', { hasText: 'Gegenstand ·' });
+    // Another note first: the inn's links are read again when it is chosen.
+    const openInn = async () => {
+      await panel().locator(`[data-note-row="${ids.rumour}"]`).first().click();
+      await app.dm.locator(`[data-notes-detail] [data-note-editor="${ids.rumour}"]`).waitFor();
+      await panel().locator(`[data-note-row="${ids.inn}"]`).first().click();
+      const options = app.dm.locator('[data-notes-detail]').getByRole('button', { name: 'Optionen' });
+      if ((await options.getAttribute('aria-expanded')) !== 'true') await options.click();
+      if ((await section().getAttribute('open')) === null) await heading().click();
+    };
+    await openInn();
+    await expect.poll(() => itemRow().innerText()).toContain(`Gegenstand · Gegenstand #${item.id} · nicht mehr vorhanden`);
+    await invoke('campaign-items:restoreRemoved', removal);
+    await heading().click();
+    await expect.poll(() => section().getAttribute('open')).toBeNull();
+    await heading().click();
+    await expect.poll(() => itemRow().innerText()).toContain('Gegenstand · Laterne');
+    expect(await itemRow().locator('[data-relationship-gone]').count()).toBe(0);
+  });
 });

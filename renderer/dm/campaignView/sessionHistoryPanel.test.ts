@@ -106,8 +106,8 @@ describe('the session history panel', () => {
     show();
     await expect.poll(material).toEqual([
       [`map:${mapId}`, 'Burg Maps Zuerst zeigen'],
-      [`note:${gone}`, `No longer available: note · ${gone}`],
-      [`room:${roomId}`, `No longer available: room · ${roomId}`],
+      [`note:${gone}`, `No longer available: Notes · ${gone}`],
+      [`room:${roomId}`, `No longer available: Room · ${roomId}`],
     ]);
     // A room is no library object: only the map and the note were looked up.
     expect(searches).toEqual([[{ objectType: 'map', objectId: String(mapId) }, { objectType: 'note', objectId: String(gone) }]]);
@@ -183,8 +183,8 @@ describe('the session history panel', () => {
     show();
     expect((await screen.findByRole('alert')).textContent).toContain('The campaign hub could not be loaded.');
     expect(material()).toEqual([
-      [`map:${mapId}`, `No longer available: map · ${mapId}`],
-      ['note:x1', 'No longer available: note · x1'],
+      [`map:${mapId}`, `No longer available: Maps · ${mapId}`],
+      ['note:x1', 'No longer available: Notes · x1'],
     ]);
     getDb().prepare('DELETE FROM focus_set_links WHERE id = ?').run(damaged);
     await fireEvent.click(screen.getByRole('button', { name: 'Try again' }));

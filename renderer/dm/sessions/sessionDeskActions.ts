@@ -19,6 +19,14 @@ const TAG = '[sessionDesk]';
 const revision = writable(0);
 export const sessionDeskRevision = { subscribe: revision.subscribe };
 
+// A step undone or redone anywhere (a quest deletion in the library gives sessions their focus area
+// back, a restored item its focus links) can change what the desk shows: it reads again after each.
+let stepRunning = false;
+undoStore.subscribe((history) => {
+  if (stepRunning && !history.isApplying) revision.update((n) => n + 1);
+  stepRunning = history.isApplying;
+});
+
 const bridge = () => {
   const api = getDmApi();
   if (!api) throw new Error('The DM bridge is not available');
@@ -75,7 +83,13 @@ export async function updateSession(session: SessionRecord, patch: Partial<Sessi
   return run(session.campaignId, 'campaignHub.saveFailed', async () => (await bridge().sessions.update(session.id, patch)) as SessionRecord);
 }
 
-/** A new planned session with the plan of the given one and the same prepared links. */
+/** The core's answer to a link whose object is no longer in the campaign. */
+function isGoneObjectRefusal(error: unknown, link: DeskLink): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.includes(`${link.objectType} ${link.objectId} does not belong to campaign`);
+}
+
+/** A new planned session with the plan of the given one and the prepared links that still have their object. */
 export function duplicateSession(session: SessionRecord): Promise<SessionRecord | null> {
   return run(
     session.campaignId,
@@ -91,7 +105,12 @@ export function duplicateSession(session: SessionRecord): Promise<SessionRecord 
       })) as SessionRecord;
       try {
         for (const [index, link] of links.entries()) {
-          await api.focusSetLinks.create({ focusSetId: copy.focusSetId, objectType: link.objectType, objectId: link.objectId, sortOrder: index, note: link.note });
+          try {
+            await api.focusSetLinks.create({ focusSetId: copy.focusSetId, objectType: link.objectType, objectId: link.objectId, sortOrder: index, note: link.note });
+          } catch (error) {
+            // A map, room or character deleted since keeps its link in the old set; the copy leaves it out.
+            if (!isGoneObjectRefusal(error, link)) throw error;
+          }
         }
       } catch (error) {
         // Half a copy is no copy: the new plan goes again.
