@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,15 +6,13 @@ import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
-  createCampaign,
   dmMapPixels,
   enterCampaignAgain,
-  finishFirstRunSetup,
   importSceneThroughPalette,
   invokeAsDm as invoke,
   playerMapPixel,
   putMapLive,
-  startWorkspaceBesidePlayerDisplay,
+  startSceneWorkspace,
 } from './dmSession';
 
 // A scene file drawn at 1,500 pixels per square, more than most maps use but within what the
@@ -41,22 +38,18 @@ let home: string;
 let scenes: string;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-scene-cells-'));
-  mkdirSync(join(home, 'Documents'));
-  scenes = join(home, 'scenes');
-  mkdirSync(scenes);
   const p = (x: number, y: number) => ({ x, y });
-  const doc = scene(
-    await picture(MAP.width, MAP.height),
-    { line_of_sight: [[p(3, 0), p(3, 2)]], portals: [{ bounds: [p(3, 0.5), p(3, 1)], closed: true }] },
-    { x: 4, y: 2 },
-    PPG,
-  );
-  writeFileSync(join(scenes, 'Turmzimmer.uvtt'), sceneText(doc));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  const writeScene = async (folder: string) => {
+    const doc = scene(
+      await picture(MAP.width, MAP.height),
+      { line_of_sight: [[p(3, 0), p(3, 2)]], portals: [{ bounds: [p(3, 0.5), p(3, 1)], closed: true }] },
+      { x: 4, y: 2 },
+      PPG,
+    );
+    writeFileSync(join(folder, 'Turmzimmer.uvtt'), sceneText(doc));
+  };
+  ({ app, home, scenes } = await startSceneWorkspace('Türme', 'kelvarine-scene-cells-', writeScene));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Türme');
 }, 180_000);
 
 afterAll(async () => {

@@ -1,26 +1,25 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
 import { IPC } from '../shared/ipc';
-import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
+import type { CanvasApp } from './canvas/canvasApp';
 import {
-  createCampaign,
   dmMapPixels,
   enterCampaignAgain,
-  finishFirstRunSetup,
+  exportMapPackage,
   goLiveFromLibrary,
   importSceneThroughPalette,
   invokeAsDm as invoke,
   mapPointOnPage,
+  openContentPackages,
   pickInDialogWindow,
   playerMapPixel,
   putMapLive,
-  startWorkspaceBesidePlayerDisplay,
+  startSceneWorkspace,
 } from './dmSession';
-import { fogMapMenu } from './fogTools';
+import { dmVeil as veiled, fogMapMenu, nearColour as near, playersFog as dark } from './fogTools';
 
 // A scene file with a wall across the map, a door and an open window in it comes in through the
 // scene import and goes live under fog. The DM's scout looks through the window, then through the
@@ -43,10 +42,6 @@ const HIDDEN_TOKEN = [150, 150] as const;
 const PIN = [450, 100] as const;
 
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 250 });
-const near = (a: readonly number[], b: readonly number[], tolerance = 14) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
-const dark = (a: readonly number[]) => a.every((v) => v <= 12);
-// The DM's covered fog is a red veil over the map.
-const veiled = (a: readonly number[]) => a[0] > a[1] + 40 && a[0] > a[2] + 40;
 
 let app: CanvasApp;
 let dm: Page;
@@ -99,15 +94,8 @@ async function stepScout(key: string, times = 1): Promise<void> {
 }
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-scene-sight-'));
-  mkdirSync(join(home, 'Documents'));
-  scenes = join(home, 'scenes');
-  mkdirSync(scenes);
-  await writeScene(join(scenes, 'Torhaus.uvtt'));
-  app = await startWorkspaceBesidePlayerDisplay(home);
+  ({ app, home, scenes } = await startSceneWorkspace('Torwacht', 'kelvarine-scene-sight-', (folder) => writeScene(join(folder, 'Torhaus.uvtt'))));
   dm = app.dm;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Torwacht');
 }, 180_000);
 
 afterAll(async () => {
@@ -214,29 +202,13 @@ describe('the scene map carried in a content package', () => {
     await dm.getByRole('button', { name: 'Zurück' }).click();
     await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Torwacht');
     await dm.getByRole('button', { name: 'Zurück' }).click();
-    const openPackages = async () => {
-      await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
-      await dm.getByRole('menuitem', { name: 'Inhaltspakete' }).click();
-      await dm.getByTestId('content-package-view').waitFor();
-    };
-    await openPackages();
-    await dm.getByTestId('content-packages-export').click();
-    await dm.getByTestId('content-packages-export-campaign').selectOption(String(source.id));
-    await dm.locator(`[data-ref="map:${mapId}"]`).getByRole('checkbox').check();
-    await dm.getByTestId('content-package-title').fill('Torhaus');
-    await dm.getByTestId('content-package-map-media').check();
-    await dm.getByTestId('content-package-rights').check();
     const out = join(home, 'Pakete');
     mkdirSync(out);
-    await dm.getByTestId('content-package-export-now').click();
-    const { page: saving } = await app.attach('dialog');
-    await enterDialogFolder(saving, out);
-    await saving.fill('#name', 'Torhaus.kelvarine');
-    await clickClosingButton(saving, '#accept');
+    await exportMapPackage(app, { campaignId: source.id, id: mapId }, 'Torhaus', out, 'Torhaus.kelvarine');
     await poll(() => dm.locator('.kz-toast').allInnerTexts(), 60_000).toContain('Paket mit 1 Inhalt wurde erstellt.');
 
     await dm.getByTestId('content-packages-back').click();
-    await openPackages();
+    await openContentPackages(dm);
     await dm.getByTestId('content-packages-import').click();
     await dm.getByTestId('content-package-target').selectOption(String(target.id));
     await dm.getByTestId('content-packages-stage').click();
