@@ -18,13 +18,15 @@ import {
   playerMapPixel,
   putMapLive,
   startSceneWorkspace,
+  tokenOnDmScreen,
 } from './dmSession';
 import { dmVeil as veiled, fogMapMenu, nearColour as near, playersFog as dark } from './fogTools';
 
 // A scene file with a wall across the map, a door and an open window in it comes in through the
 // scene import and goes live under fog. The DM's scout looks through the window, then through the
 // door the DM opens; the DM undoes a reveal, draws a wall and undoes it; a hidden token and a GM
-// pin stay off the players' screen. Carried to another campaign in a content package, the map
+// pin stay off the players' screen. A picture of 12,000 × 9,000 pixels behaves the same under region
+// fog. Carried to another campaign in a content package, the map
 // brings its walls, door and window as they stood.
 
 type Rgb = [number, number, number];
@@ -93,8 +95,35 @@ async function stepScout(key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i += 1) await dm.keyboard.press(key);
 }
 
+/** A map of 12,000 × 9,000 pixels, stored as region fog, with the same wall, door and window at x 6,000. */
+const HUGE = { width: 12_000, height: 9_000 };
+async function writeHugeScene(path: string): Promise<void> {
+  const p = (x: number, y: number) => ({ x, y });
+  const doc = scene(
+    await picture(HUGE.width, HUGE.height),
+    {
+      line_of_sight: [
+        [p(60, 0), p(60, 40)],
+        [p(60, 41), p(60, 50)],
+        [p(60, 51), p(60, 90)],
+      ],
+      portals: [
+        { bounds: [p(60, 40), p(60, 41)], closed: true },
+        { bounds: [p(60, 50), p(60, 51)], closed: false },
+      ],
+    },
+    { x: 120, y: 90 },
+    PPG,
+  );
+  writeFileSync(path, sceneText(doc));
+}
+
 beforeAll(async () => {
-  ({ app, home, scenes } = await startSceneWorkspace('Torwacht', 'kelvarine-scene-sight-', (folder) => writeScene(join(folder, 'Torhaus.uvtt'))));
+  const writeScenes = async (folder: string) => {
+    await writeScene(join(folder, 'Torhaus.uvtt'));
+    await writeHugeScene(join(folder, 'Grenzmark.dd2vtt'));
+  };
+  ({ app, home, scenes } = await startSceneWorkspace('Torwacht', 'kelvarine-scene-sight-', writeScenes));
   dm = app.dm;
 }, 180_000);
 
@@ -192,6 +221,41 @@ describe('a scene file live under fog', () => {
     for (let i = 0; i < 3; i += 1) await dm.locator('[data-toolbar-undo]').click();
     await poll(async () => described(await walls())).toEqual(before);
     await poll(playersHaveIt).toBe(false);
+  });
+});
+
+describe('a scene file with a very large picture, live under fog', () => {
+  it('shows the players what a scout sees through its window, on a map stored as region fog', { timeout: 300_000 }, async () => {
+    const crumb = dm.locator('.kz-app-header__crumb.is-current');
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await poll(() => crumb.textContent()).toBe('Torwacht');
+    await importSceneThroughPalette(app, scenes, 'Grenzmark.dd2vtt');
+    const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    const huge = ((await invoke(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ id: number; name: string }>).find((m) => m.name === 'Grenzmark')!;
+    const seer = { mapId: huge.id, size: 1, visibleToPlayers: true, faction: 'party', visionEnabled: true, visionRangeFt: 60, visionAngleDeg: 360, visionAutoReveal: true };
+    const id = ((await invoke(dm, IPC.TOKENS_CREATE, { ...seer, name: 'Kundschafterin', x: 5500, y: 5000 })) as { id: number }).id;
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await poll(() => crumb.textContent()).toBe('Torwacht');
+    await enterCampaignAgain(dm);
+    // The workspace opens the map the DM opened last; the map list may have folded away meanwhile.
+    await poll(() => crumb.textContent()).toBe('Grenzmark');
+    if (!(await dm.locator('.kz-left-sidebar').isVisible())) await dm.locator('[data-rail-area="map"]').click();
+    await goLiveFromLibrary(dm);
+    await dm.getByRole('button', { name: 'Erst zudecken' }).click();
+    await poll(async () => ((await invoke(dm, IPC.FOG_REGION_META_GET, huge.id)) as { coveredDefault?: string } | null)?.coveredDefault).toBe('covered');
+    await goLiveFromLibrary(dm);
+    const at = (point: readonly [number, number]) => playerMapPixel(player, HUGE, point);
+    const sample = async () => ({ window: await at([6300, 5050]), near: await at([5200, 5050]), door: await at([6300, 4050]), far: await at([3000, 3000]) });
+    await poll(async () => Object.values(await sample()).every(dark), 60_000).toBe(true);
+    // A tiled map has no whole picture node: the scout is found by its own node.
+    const on = await tokenOnDmScreen(dm, id);
+    await dm.mouse.click(on.x, on.y);
+    await dm.keyboard.press('ArrowRight');
+    await poll(async () => {
+      const seen = await sample();
+      return near(seen.window, BASE) && near(seen.near, BASE) && dark(seen.door) && dark(seen.far);
+    }, 60_000).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-scene-sight-huge.png' });
   });
 });
 
