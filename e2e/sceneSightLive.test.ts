@@ -25,9 +25,9 @@ import { dmVeil as veiled, fogMapMenu, nearColour as near, playersFog as dark } 
 // A scene file with a wall across the map, a door and an open window in it comes in through the
 // scene import and goes live under fog. The DM's scout looks through the window, then through the
 // door the DM opens; the DM undoes a reveal, draws a wall and undoes it; a hidden token and a GM
-// pin stay off the players' screen. A picture of 12,000 × 9,000 pixels behaves the same under region
-// fog. Carried to another campaign in a content package, the map
-// brings its walls, door and window as they stood.
+// pin stay off the players' screen. A picture of 12,000 × 9,000 pixels behaves the same under
+// region fog. Carried to another campaign in a content package, the map brings its walls, door and
+// window as they stood.
 
 type Rgb = [number, number, number];
 type Wall = { wallType: string; doorState: string; x1: number; y1: number; x2: number; y2: number };
