@@ -7,8 +7,10 @@ import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
 import {
   createCampaign,
+  exportMapPackage,
   finishFirstRunSetup,
   invokeAsDm,
+  openContentPackages,
   openMapLiveWithoutFog,
   pickInDialogWindow,
   playerDisplayMode,
@@ -194,25 +196,9 @@ describe('the largest imported scene live', () => {
     await dm.getByRole('button', { name: 'Zurück' }).click();
     await dm.locator('[data-workspace]').waitFor();
     await dm.getByRole('button', { name: 'Zurück' }).click();
-    const openPackages = async () => {
-      await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
-      await dm.getByRole('menuitem', { name: 'Inhaltspakete' }).click();
-      await dm.getByTestId('content-package-view').waitFor();
-    };
-    await openPackages();
-    await dm.getByTestId('content-packages-export').click();
-    await dm.getByTestId('content-packages-export-campaign').selectOption(String(source.id));
-    await dm.locator(`[data-ref="map:${sourceMap.id}"]`).getByRole('checkbox').check();
-    await dm.getByTestId('content-package-title').fill('Katakomben');
-    await dm.getByTestId('content-package-map-media').check();
-    await dm.getByTestId('content-package-rights').check();
     const out = join(otherHome!, 'Pakete');
     mkdirSync(out);
-    await dm.getByTestId('content-package-export-now').click();
-    const { page: saving } = await app.attach('dialog');
-    await enterDialogFolder(saving, out);
-    await saving.fill('#name', 'Katakomben.kelvarine');
-    await clickClosingButton(saving, '#accept');
+    await exportMapPackage(app, { campaignId: source.id, id: sourceMap.id }, 'Katakomben', out, 'Katakomben.kelvarine');
     const failed = dm.getByTestId('content-package-error');
     // Ends with the package's answer, whichever it is; other notices (the live view updated) may come first.
     await poll(async () => (await failed.allInnerTexts()).some((text) => text !== '') || (await dm.locator('.kz-toast').allInnerTexts()).some((text) => text.includes('Paket'))).toBe(true);
@@ -227,7 +213,7 @@ describe('the largest imported scene live', () => {
       ['skip', ['Katakomben', 'Katakomben (Import)'], 'Prüfen'],
     ] as const) {
       if (await dm.getByTestId('content-package-view').isVisible()) await dm.getByTestId('content-packages-back').click();
-      await openPackages();
+      await openContentPackages(dm);
       await dm.getByTestId('content-packages-import').click();
       await dm.getByTestId('content-package-target').selectOption(String(target.id));
       await dm.getByTestId('content-packages-stage').click();

@@ -257,17 +257,19 @@ export async function goLiveWithoutFog(app: CanvasApp): Promise<Page> {
 
 /**
  * A DM who has finished the first-run setup and created a campaign, beside the player display,
- * with the door-and-light scene as `Keller.dd2vtt` in `<home>/scenes`.
+ * with scene files in `<home>/scenes`: the door-and-light scene as `Keller.dd2vtt` unless
+ * `writeScenes` puts others there.
  */
 export async function startSceneWorkspace(
   campaign: string,
   prefix = 'kelvarine-home-',
+  writeScenes: (folder: string) => Promise<void> = (folder) => writeDoorAndLightScene(join(folder, 'Keller.dd2vtt')),
 ): Promise<{ app: CanvasApp; home: string; scenes: string }> {
   const home = mkdtempSync(join(tmpdir(), prefix));
   mkdirSync(join(home, 'Documents'));
   const scenes = join(home, 'scenes');
   mkdirSync(scenes);
-  await writeDoorAndLightScene(join(scenes, 'Keller.dd2vtt'));
+  await writeScenes(scenes);
   const app = await startWorkspaceBesidePlayerDisplay(home);
   await finishFirstRunSetup(app.dm);
   await createCampaign(app.dm, campaign);
@@ -788,3 +790,37 @@ export function drawingsOnDmCanvas(dm: Page): Promise<number> {
     return stages.flatMap((s) => s.find((node) => /(^| )drawing-\d+/.test(node.name()))).length;
   });
 }
+
+/** Opens the content packages from the dashboard's more menu. */
+export async function openContentPackages(dm: Page): Promise<void> {
+  await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
+  await dm.getByRole('menuitem', { name: 'Inhaltspakete' }).click();
+  await dm.getByTestId('content-package-view').waitFor();
+}
+
+/**
+ * From the dashboard: exports one map of a campaign with its picture as the package `<folder>/<file>`
+ * through the core's save dialog, titled `title`, and leaves the packages view open.
+ */
+export async function exportMapPackage(
+  app: CanvasApp,
+  map: { campaignId: number; id: number },
+  title: string,
+  folder: string,
+  file: string,
+): Promise<void> {
+  const dm = app.dm;
+  await openContentPackages(dm);
+  await dm.getByTestId('content-packages-export').click();
+  await dm.getByTestId('content-packages-export-campaign').selectOption(String(map.campaignId));
+  await dm.locator(`[data-ref="map:${map.id}"]`).getByRole('checkbox').check();
+  await dm.getByTestId('content-package-title').fill(title);
+  await dm.getByTestId('content-package-map-media').check();
+  await dm.getByTestId('content-package-rights').check();
+  await dm.getByTestId('content-package-export-now').click();
+  const { page: saving } = await app.attach('dialog');
+  await enterDialogFolder(saving, folder);
+  await saving.fill('#name', file);
+  await clickClosingButton(saving, '#accept');
+}
+

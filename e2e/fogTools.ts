@@ -11,6 +11,13 @@ type Point = { x: number; y: number };
 /** A bright plain clearing the fog tests cover and reveal: any leak of the map stands out against the black fog. */
 export const FOG_CLEARING = { campaign: 'Nebelprobe', name: 'Lichtung', file: 'lichtung.png', width: 1000, height: 600, gridSize: 50, background: '#40e060' };
 
+/** Whether two colours match channel by channel within `tolerance`. */
+export const nearColour = (a: readonly number[], b: readonly number[], tolerance = 14) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+/** The players' covered fog: black. */
+export const playersFog = (a: readonly number[]) => a.every((v) => v <= 12);
+/** The DM's covered fog: a red veil over the map. */
+export const dmVeil = (a: readonly number[]) => a[0] > a[1] + 40 && a[0] > a[2] + 40;
+
 /** Picks an entry of the fog submenu of the map's context menu, opened at a map point. */
 export async function fogMapMenu(dm: Page, entry: string, at: Point, mapWidth: number): Promise<void> {
   const on = (await mapPointOnDmScreen(dm, at, mapWidth)).at;

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
+import { dmVeil as veiled, nearColour as near, playersFog as dark } from './fogTools';
 import { createCampaign, finishFirstRunSetup, mapPointOnPage, playerMapPixel, startWorkspaceBesidePlayerDisplay, goLiveFromLibrary } from './dmSession';
 
 // A covered map, live with its fog: the DM moves a scout who sees, once with the arrow keys and
@@ -33,10 +34,6 @@ const FAR = [125, 875] as const;
 const poll = <T>(probe: () => T | Promise<T>, timeout = 20_000) => expect.poll(probe, { timeout, interval: 200 });
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
-const near = (a: readonly number[], b: readonly number[], tolerance = 14) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
-const dark = (a: readonly number[]) => a.every((v) => v <= 12);
-// The DM's covered fog is a red veil over the map.
-const veiled = (a: readonly number[]) => a[0] > a[1] + 40 && a[0] > a[2] + 40;
 
 let app: CanvasApp;
 let dm: Page;

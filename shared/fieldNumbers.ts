@@ -1,5 +1,7 @@
 /** Field numbers around a token: preferences, the numbering of the cells and the check of the public payload. */
 
+import { MAX_GRID_SIZE } from './gridSnap';
+
 /** Two-digit labels; enough for a 4 × 4 token straddling five rows and columns with three rings. */
 export const MAX_NUMBERED_FIELDS = 96;
 export const FIELD_NUMBER_SIDES = ['top', 'right', 'bottom', 'left'] as const;
@@ -62,7 +64,7 @@ export function isPlayerFieldNumbers(value: unknown): value is PlayerFieldNumber
   if (value === null) return true;
   if (!isRecord(value) || !hasExactly(value, REQUIRED_KEYS, OPTIONAL_KEYS)) return false;
   const { mapId, revision, gridSize, cells, textSize, readingSides, targetValue } = value;
-  if (!isPositiveSafeInteger(mapId) || !isPositiveSafeInteger(revision) || !inRange(gridSize, 1, 1000))
+  if (!isPositiveSafeInteger(mapId) || !isPositiveSafeInteger(revision) || !inRange(gridSize, 1, MAX_GRID_SIZE))
     return false;
   if (!Array.isArray(cells) || cells.length > MAX_NUMBERED_FIELDS || !cells.every(isCell)) return false;
   const values = new Set(cells.map((cell: PlayerFieldNumberCell) => cell.value));

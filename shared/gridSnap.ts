@@ -13,6 +13,12 @@ export interface GridConfig {
   gridOffsetY?: unknown;
 }
 
+/**
+ * The largest cell a map may have, in map pixels: scene files may be drawn at up to 100,000 pixels
+ * per square, and the players' screen must draw the same cells, tokens and lights as the DM's.
+ */
+export const MAX_GRID_SIZE = 100_000;
+
 export const DEFAULT_GRID_THICKNESS = 0.25;
 export const DEFAULT_GRID_COLOR = 'rgba(0,0,0,0.65)';
 export const GRID_COLOR_CYCLE = [

@@ -118,6 +118,11 @@ describe('player payload checks', () => {
       false,
     ],
     ['field numbers of the map', IPC.PLAYER_FULL_SYNC, { ...fullSync, fieldNumbers: numbers }, true],
+    // A scene file may be drawn at up to 100,000 pixels per square.
+    ['a map of 1,500-pixel squares', IPC.PLAYER_MAP_UPDATE, { ...map, gridSize: 1500 }, true],
+    ['a map of 100,000-pixel squares', IPC.PLAYER_FULL_SYNC, { ...fullSync, map: { ...map, gridSize: 100_000 } }, true],
+    ['a map of squares larger than any map takes', IPC.PLAYER_MAP_UPDATE, { ...map, gridSize: 100_001 }, false],
+    ['field numbers on 1,500-pixel squares', IPC.PLAYER_FIELD_NUMBERS, { ...numbers, gridSize: 1500 }, true],
     ['an unknown fog sync mode', IPC.PLAYER_FULL_SYNC, { ...fullSync, fogSyncMode: 'dense' }, false],
     [
       'a secret door in the walls',

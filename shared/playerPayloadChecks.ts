@@ -7,6 +7,7 @@
 import { MAX_FOG_DATA_URL_LENGTH } from './fogBitmapCodec';
 import { isCoveredFogDefault, isFogLayerName } from './fogRegions';
 import { isPlayerFieldNumbers } from './fieldNumbers';
+import { MAX_GRID_SIZE } from './gridSnap';
 import { isHandoutObservation, isHandoutPresentationId } from './handoutOutput';
 import { IPC, type PlayerOutputChannel, type PlayerRelayChannel } from './ipc';
 import { isLightAnimation } from './lightAnimation';
@@ -138,7 +139,7 @@ export const isPlayerMapState: Check = shape({
   imagePath: text(),
   mediaType: absentOr(oneOf('image', 'video')),
   gridType: oneOf('none', 'square', 'hex'),
-  gridSize: range(1, 1000),
+  gridSize: range(1, MAX_GRID_SIZE),
   ftPerUnit: absentOr(range(0, 100_000)),
   rotation: range(-360, 360),
   gridVisible: bool,

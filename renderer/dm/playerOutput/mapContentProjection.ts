@@ -1,6 +1,7 @@
 import { playerDrawingLimitFault } from '../../../shared/drawings';
 import { mergeRoomBoundaryWalls, type BoundaryRoomInput } from '../../../shared/geometry/roomBoundaries';
 import { isDoorState, isWallType } from '../../../shared/geometry/walls';
+import { MAX_GRID_SIZE } from '../../../shared/gridSnap';
 import { normalizeLightAnimation } from '../../../shared/lightAnimation';
 import type {
   PlayerDrawing,
@@ -51,7 +52,7 @@ export function toPlayerMapState(map: PublicMapRecord): PlayerMapState {
     imagePath: typeof map.imagePath === 'string' ? map.imagePath : '',
     mediaType: map.mediaType === 'video' ? 'video' : 'image',
     gridType,
-    gridSize: clamp(map.gridSize, 1, 1000, 50),
+    gridSize: clamp(map.gridSize, 1, MAX_GRID_SIZE, 50),
     ftPerUnit: clamp(map.ftPerUnit, 0, 100_000, 5),
     gridOffsetX: numberOr(map.gridOffsetX, 0),
     gridOffsetY: numberOr(map.gridOffsetY, 0),
