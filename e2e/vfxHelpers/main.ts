@@ -33,6 +33,7 @@ import {
 } from '../../renderer/vfx/engine/areaTemplate';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 import { drawGlow } from '../../renderer/vfx/engine/glowPainting';
+import { drawGlowOnWholePixels } from '../../renderer/vfx/effects/mind/mindKit';
 import { pixelDifference } from '../pixelDifference';
 
 function canvas(w: number, h: number): Ctx2D {
@@ -292,9 +293,64 @@ function glowCuts(cases: GlowCut[]): { differing: number; most: number; painted:
   });
 }
 
+type StampedGlowCut = { x: number; y: number; radius: number; disc: [number, number, number]; view: [number, number, number, number, number, number] };
+
+/**
+ * Each glow stamped on whole pixels and held to a disc, beside the same stamp copied through a clip
+ * to that disc, under the case's view: the pixels that differ, those of them more than a pixel and
+ * a half from the disc's rim on the canvas, the largest channel difference and the pixels lit.
+ */
+function stampedGlowCuts(cases: StampedGlowCut[]): { differing: number; offRim: number; most: number; lit: number }[] {
+  const stage = (): Ctx2D => {
+    const surface = document.createElement('canvas');
+    surface.width = 640;
+    surface.height = 480;
+    const ctx = hardenCanvasContext(surface.getContext('2d') as Ctx2D);
+    ctx.fillStyle = '#334';
+    ctx.fillRect(0, 0, 640, 480);
+    return ctx;
+  };
+  const engine = createEffectEngine({ rng: mulberry32(5), width: 640, height: 480 });
+  return cases.map(({ x, y, radius, disc, view }) => {
+    const held = stage();
+    const clipped = stage();
+    held.setTransform(...view);
+    clipped.setTransform(...view);
+    drawIn(engine, held, () => drawGlowOnWholePixels(x, y, radius, '255,96,214', 0.1, disc));
+    drawIn(engine, clipped, () => {
+      clipped.save();
+      clipped.beginPath();
+      clipped.arc(disc[0], disc[1], disc[2], 0, Math.PI * 2);
+      clipped.clip();
+      drawGlowOnWholePixels(x, y, radius, '255,96,214', 0.1);
+      clipped.restore();
+    });
+    const a = held.getImageData(0, 0, 640, 480).data;
+    const b = clipped.getImageData(0, 0, 640, 480).data;
+    const [cx, cy, rim] = [view[0] * disc[0] + view[4], view[3] * disc[1] + view[5], view[0] * disc[2]];
+    let differing = 0;
+    let offRim = 0;
+    let most = 0;
+    let lit = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      let d = 0;
+      for (let k = 0; k < 4; k += 1) d = Math.max(d, Math.abs(a[i + k] - b[i + k]));
+      if (d > 0) {
+        differing += 1;
+        const p = i / 4;
+        if (Math.abs(Math.hypot((p % 640) + 0.5 - cx, Math.floor(p / 640) + 0.5 - cy) - rim) > 1.5) offRim += 1;
+      }
+      most = Math.max(most, d);
+      if (b[i] !== 0x33) lit += 1;
+    }
+    return { differing, offRim, most, lit };
+  });
+}
+
 Object.assign(window, {
   vfxHelpersTest: {
     glowCuts,
+    stampedGlowCuts,
     picture,
     clipTokens,
     templateCells,
