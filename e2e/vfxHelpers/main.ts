@@ -261,25 +261,27 @@ function picture({ strikeAge }: { strikeAge: number }): string {
 
 type GlowCut = { x: number; y: number; radius: number; cut: number; alpha: number };
 
+/** A 640 × 480 canvas over the glow tests' floor, drawn as the stage is (not read often). */
+function glowStage(): Ctx2D {
+  const surface = document.createElement('canvas');
+  surface.width = 640;
+  surface.height = 480;
+  const ctx = hardenCanvasContext(surface.getContext('2d') as Ctx2D);
+  ctx.fillStyle = '#334';
+  ctx.fillRect(0, 0, 640, 480);
+  return ctx;
+}
+
 /**
  * Each glow cut to a disc beside the same glow clipped to that disc, over one floor on a canvas
  * drawn as the stage is (not read often); the pixels that differ, the largest channel difference
  * and the pixels the glow painted.
  */
 function glowCuts(cases: GlowCut[]): { differing: number; most: number; painted: number }[] {
-  const stage = (): Ctx2D => {
-    const surface = document.createElement('canvas');
-    surface.width = 640;
-    surface.height = 480;
-    const ctx = hardenCanvasContext(surface.getContext('2d') as Ctx2D);
-    ctx.fillStyle = '#334';
-    ctx.fillRect(0, 0, 640, 480);
-    return ctx;
-  };
   const engine = createEffectEngine({ rng: mulberry32(5), width: 640, height: 480 });
   return cases.map(({ x, y, radius, cut, alpha }) => {
-    const cutOne = stage();
-    const clipped = stage();
+    const cutOne = glowStage();
+    const clipped = glowStage();
     drawIn(engine, cutOne, () => drawGlow(x, y, radius, '150,200,110', alpha, cut));
     drawIn(engine, clipped, () => {
       clipped.save();
@@ -298,22 +300,13 @@ type StampedGlowCut = { x: number; y: number; radius: number; disc: [number, num
 /**
  * Each glow stamped on whole pixels and held to a disc, beside the same stamp copied through a clip
  * to that disc, under the case's view: the pixels that differ, those of them more than a pixel and
- * a half from the disc's rim on the canvas, the largest channel difference and the pixels lit.
+ * a half from the disc's rim on the canvas, the largest channel difference and the pixels painted.
  */
-function stampedGlowCuts(cases: StampedGlowCut[]): { differing: number; offRim: number; most: number; lit: number }[] {
-  const stage = (): Ctx2D => {
-    const surface = document.createElement('canvas');
-    surface.width = 640;
-    surface.height = 480;
-    const ctx = hardenCanvasContext(surface.getContext('2d') as Ctx2D);
-    ctx.fillStyle = '#334';
-    ctx.fillRect(0, 0, 640, 480);
-    return ctx;
-  };
+function stampedGlowCuts(cases: StampedGlowCut[]): { differing: number; offRim: number; most: number; painted: number }[] {
   const engine = createEffectEngine({ rng: mulberry32(5), width: 640, height: 480 });
   return cases.map(({ x, y, radius, disc, view }) => {
-    const held = stage();
-    const clipped = stage();
+    const held = glowStage();
+    const clipped = glowStage();
     held.setTransform(...view);
     clipped.setTransform(...view);
     drawIn(engine, held, () => drawGlowOnWholePixels(x, y, radius, '255,96,214', 0.1, disc));
@@ -328,22 +321,13 @@ function stampedGlowCuts(cases: StampedGlowCut[]): { differing: number; offRim: 
     const a = held.getImageData(0, 0, 640, 480).data;
     const b = clipped.getImageData(0, 0, 640, 480).data;
     const [cx, cy, rim] = [view[0] * disc[0] + view[4], view[3] * disc[1] + view[5], view[0] * disc[2]];
-    let differing = 0;
     let offRim = 0;
-    let most = 0;
-    let lit = 0;
-    for (let i = 0; i < a.length; i += 4) {
-      let d = 0;
-      for (let k = 0; k < 4; k += 1) d = Math.max(d, Math.abs(a[i + k] - b[i + k]));
-      if (d > 0) {
-        differing += 1;
-        const p = i / 4;
-        if (Math.abs(Math.hypot((p % 640) + 0.5 - cx, Math.floor(p / 640) + 0.5 - cy) - rim) > 1.5) offRim += 1;
-      }
-      most = Math.max(most, d);
-      if (b[i] !== 0x33) lit += 1;
+    for (let p = 0; p < a.length / 4; p += 1) {
+      const i = 4 * p;
+      const differs = a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3];
+      if (differs && Math.abs(Math.hypot((p % 640) + 0.5 - cx, Math.floor(p / 640) + 0.5 - cy) - rim) > 1.5) offRim += 1;
     }
-    return { differing, offRim, most, lit };
+    return { ...pixelDifference(a, b, [0x33, 0x33, 0x44]), offRim };
   });
 }
 

@@ -168,16 +168,16 @@ describe('glow stamped on whole pixels and held to a disc', () => {
       // under a zoomed and panned view
       { x: 300.4, y: 210.2, radius: 110, disc: [260.3, 200.6, 150], view: [1.25, 0, 0, 1.25, -23.3, 11.6] },
     ];
-    const got = await call<{ differing: number; offRim: number; most: number; lit: number }[]>('stampedGlowCuts', cases);
+    const got = await call<{ differing: number; offRim: number; most: number; painted: number }[]>('stampedGlowCuts', cases);
     for (const row of got) {
-      expect(row.lit, JSON.stringify(row)).toBeGreaterThan(4000);
+      expect(row.painted, JSON.stringify(row)).toBeGreaterThan(4000);
       expect(row.offRim, JSON.stringify(row)).toBe(0);
       expect(row.most, JSON.stringify(row)).toBeLessThanOrEqual(4);
     }
   });
 
   it('lights nothing where the glow does not reach the disc', async () => {
-    const [row] = await call<{ differing: number; lit: number }[]>('stampedGlowCuts', [{ x: 100.5, y: 100.5, radius: 60, disc: [420.3, 300.6, 80], view: [1, 0, 0, 1, 0, 0] }]);
-    expect(row).toEqual({ differing: 0, offRim: 0, most: 0, lit: 0 });
+    const [row] = await call<{ differing: number; painted: number }[]>('stampedGlowCuts', [{ x: 100.5, y: 100.5, radius: 60, disc: [420.3, 300.6, 80], view: [1, 0, 0, 1, 0, 0] }]);
+    expect(row).toEqual({ differing: 0, offRim: 0, most: 0, painted: 0 });
   });
 });
