@@ -35,6 +35,7 @@ import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 import { drawGlow } from '../../renderer/vfx/engine/glowPainting';
 import { drawGlowOnWholePixels } from '../../renderer/vfx/effects/mind/mindKit';
 import { pixelDifference } from '../pixelDifference';
+import { createDrawRecorder } from '../../renderer/vfx/engine/drawRecorder';
 
 function canvas(w: number, h: number): Ctx2D {
   const surface = document.createElement('canvas');
@@ -331,10 +332,32 @@ function stampedGlowCuts(cases: StampedGlowCut[]): { differing: number; offRim: 
   });
 }
 
+/**
+ * A glow stamped inside a disc at `first`, recorded; then the same glow drawn at `second`; then the
+ * recording replayed: against the glow drawn directly at `first`, the pixels that differ.
+ */
+function replayedGlowCut([first, second]: [number, number][]): { differing: number; most: number; painted: number } {
+  const engine = createEffectEngine({ rng: mulberry32(5), width: 640, height: 480 });
+  const disc = [320.3, 240.6, 150] as const;
+  const glow = ([x, y]: [number, number]) => drawGlowOnWholePixels(x, y, 110, '110,210,255', 0.1, disc);
+  const scratch = document.createElement('canvas').getContext('2d') as Ctx2D;
+  const recorder = createDrawRecorder(hardenCanvasContext(scratch));
+  recorder.begin(null, { width: 640, height: 480 }, true);
+  drawIn(engine, recorder.context, () => glow(first));
+  const recording = recorder.end();
+  drawIn(engine, glowStage(), () => glow(second));
+  const replayed = glowStage();
+  recording.replay(replayed);
+  const direct = glowStage();
+  drawIn(engine, direct, () => glow(first));
+  return pixelDifference(replayed.getImageData(0, 0, 640, 480).data, direct.getImageData(0, 0, 640, 480).data, [0x33, 0x33, 0x44]);
+}
+
 Object.assign(window, {
   vfxHelpersTest: {
     glowCuts,
     stampedGlowCuts,
+    replayedGlowCut,
     picture,
     clipTokens,
     templateCells,

@@ -176,6 +176,15 @@ describe('glow stamped on whole pixels and held to a disc', () => {
     }
   });
 
+  it('replays a recorded glow where it was recorded, after the same glow was drawn elsewhere', async () => {
+    const row = await call<{ differing: number; most: number; painted: number }>('replayedGlowCut', [
+      [370.4, 200.2],
+      [250.7, 300.1],
+    ]);
+    expect(row.painted).toBeGreaterThan(4000);
+    expect(row).toEqual({ differing: 0, most: 0, painted: row.painted });
+  });
+
   it('lights nothing where the glow does not reach the disc', async () => {
     const [row] = await call<{ differing: number; painted: number }[]>('stampedGlowCuts', [{ x: 100.5, y: 100.5, radius: 60, disc: [420.3, 300.6, 80], view: [1, 0, 0, 1, 0, 0] }]);
     expect(row).toEqual({ differing: 0, offRim: 0, most: 0, painted: 0 });

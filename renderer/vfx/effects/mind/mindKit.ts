@@ -164,11 +164,10 @@ export function drawOutsideDisc(x: number, y: number, radius: number, draw: () =
   }
 }
 
-/** A glow sprite with the pattern it is filled through when cut to a disc. */
+/** A glow sprite: its surface and half its side, in view pixels. */
 interface GlowSprite {
   surface: Surface;
   half: number;
-  pattern?: CanvasPattern | null;
 }
 /** Glow sprites by colour, radius and view scale, painted once each at SPRITE_STRENGTH. */
 const glowSprites = new Map<string, GlowSprite | null>();
@@ -265,13 +264,14 @@ export function drawGlowOnWholePixels(x: number, y: number, radius: number, rgb:
   }
 }
 
-/** The sprite's pattern, made once; null where the context makes none. */
+/**
+ * A pattern of the sprite, made afresh for each fill: a recorded frame keeps the pattern it was
+ * filled with, so a shared one moved by a later fill would replay the glow in the wrong place.
+ * Null where the context makes none.
+ */
 function spritePattern(c: Ctx2D, sprite: GlowSprite): CanvasPattern | null {
-  if (sprite.pattern === undefined) {
-    const made = typeof c.createPattern === 'function' ? c.createPattern(sprite.surface as CanvasImageSource, 'no-repeat') : null;
-    sprite.pattern = made && typeof made.setTransform === 'function' ? made : null;
-  }
-  return sprite.pattern;
+  const made = typeof c.createPattern === 'function' ? c.createPattern(sprite.surface as CanvasImageSource, 'no-repeat') : null;
+  return made && typeof made.setTransform === 'function' ? made : null;
 }
 
 function stampGlow(c: Ctx2D, sprite: GlowSprite, x: number, y: number, s: number, m: DOMMatrix, alpha: number): void {
