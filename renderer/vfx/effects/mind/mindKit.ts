@@ -164,10 +164,11 @@ export function drawOutsideDisc(x: number, y: number, radius: number, draw: () =
   }
 }
 
-/** A glow sprite: its surface and half its side, in view pixels. */
+/** A glow sprite: its surface, half its side in view pixels, and the pattern it fills a cut glow with. */
 interface GlowSprite {
   surface: Surface;
   half: number;
+  pattern?: CanvasPattern | null;
 }
 /** Glow sprites by colour, radius and view scale, painted once each at SPRITE_STRENGTH. */
 const glowSprites = new Map<string, GlowSprite | null>();
@@ -247,14 +248,14 @@ export function drawGlowOnWholePixels(x: number, y: number, radius: number, rgb:
     stampGlow(c, sprite, x, y, s, m, alpha);
     return;
   }
-  const px = Math.round(s * x + m.e);
-  const py = Math.round(s * y + m.f);
+  // the sprite's corner on the view's whole pixels, where the pattern's own origin is laid
+  const left = Math.round(s * x + m.e) - sprite.half;
+  const top = Math.round(s * y + m.f) - sprite.half;
   c.save();
   try {
-    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.setTransform(1, 0, 0, 1, left, top);
     // the sprite is clear beyond its half side's circle, so that circle bounds what it adds
-    if (!traceDiscOverlap(c, s * disc[0] + m.e, s * disc[1] + m.f, s * Math.max(0, disc[2]), px, py, sprite.half)) return;
-    pattern.setTransform(new DOMMatrix([1, 0, 0, 1, px - sprite.half, py - sprite.half]));
+    if (!traceDiscOverlap(c, s * disc[0] + m.e - left, s * disc[1] + m.f - top, s * Math.max(0, disc[2]), sprite.half, sprite.half, sprite.half)) return;
     c.globalAlpha *= alpha / SPRITE_STRENGTH;
     c.globalCompositeOperation = 'lighter';
     c.fillStyle = pattern;
@@ -265,13 +266,13 @@ export function drawGlowOnWholePixels(x: number, y: number, radius: number, rgb:
 }
 
 /**
- * A pattern of the sprite, made afresh for each fill: a recorded frame keeps the pattern it was
- * filled with, so a shared one moved by a later fill would replay the glow in the wrong place.
- * Null where the context makes none.
+ * The sprite's pattern, made once and never moved: the fill moves the view to the sprite's corner
+ * instead, so a recorded frame that keeps the pattern replays each glow where it was drawn. Null
+ * where the context makes none.
  */
 function spritePattern(c: Ctx2D, sprite: GlowSprite): CanvasPattern | null {
-  const made = typeof c.createPattern === 'function' ? c.createPattern(sprite.surface as CanvasImageSource, 'no-repeat') : null;
-  return made && typeof made.setTransform === 'function' ? made : null;
+  if (sprite.pattern === undefined) sprite.pattern = typeof c.createPattern === 'function' ? c.createPattern(sprite.surface as CanvasImageSource, 'no-repeat') : null;
+  return sprite.pattern;
 }
 
 function stampGlow(c: Ctx2D, sprite: GlowSprite, x: number, y: number, s: number, m: DOMMatrix, alpha: number): void {
