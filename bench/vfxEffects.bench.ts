@@ -13,11 +13,11 @@ import { DAMAGE_FIELD_PROFILES } from '../renderer/vfx/engine/damageFieldProfile
 import { profiled } from './cpuProfile';
 import { writeFileSync } from 'node:fs';
 
-/** VFX_EFFECTS_BENCH_CHECK_PICTURES=1 has the forms, status and wrapper checks keep every frame read back as a PNG beside the hashes. */
+/** VFX_EFFECTS_BENCH_CHECK_PICTURES=1 has the forms, status, wrapper, mind and summons checks keep every frame read back as a PNG beside the hashes. */
 const CHECK_PICTURES = process.env.VFX_EFFECTS_BENCH_CHECK_PICTURES === '1';
 
 /**
- * VFX_EFFECTS_BENCH_CHECK=<file> makes the status, token-form, earlier-loop, summons, fields, wrapper and ambience-life
+ * VFX_EFFECTS_BENCH_CHECK=<file> makes the status, token-form, earlier-loop, summons, mind, fields, wrapper and ambience-life
  * blocks first run a check: every frame of the scene read back and hashed into the file (to compare
  * two trees' frames), and for the status, earlier and summons blocks the main canvas's alpha and
  * blending sets a frame printed, with those that set the value already current. The fields block
@@ -153,6 +153,7 @@ export async function benchAmbience(page: import('playwright-core').Page): Promi
 export async function benchMind(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   await page.evaluate(() => (window as any).vfxEffectsBench.runMind(30));
+  await maybeChecked(page, 'mind', () => page.evaluate(([frames, pictures]) => (window as any).vfxEffectsBench.checkMind(frames, pictures), [Math.min(FRAMES, 240), CHECK_PICTURES] as const));
   console.log(`[bench] mind: hypnotic pattern at radius 300 and five auras on five tokens, 1920 x 1080, ${FRAMES} frames`);
   for (const raster of [false, true]) {
     const step = () => page.evaluate(([frames, r]) => (window as any).vfxEffectsBench.runMind(frames, undefined, r), [FRAMES, raster] as const);
@@ -862,7 +863,7 @@ async function formsScenario(page: import('playwright-core').Page, ms: (v: numbe
 /** The summons: eight statsummoned tokens, four pact bonds and a conjured group of eight every 4 s, beside empty effect layers. */
 async function summonsScenario(page: import('playwright-core').Page, ms: (v: number) => string): Promise<void> {
   await page.evaluate(() => (window as any).vfxSummonsBench.runSummons(60));
-  await maybeChecked(page, 'summons', () => page.evaluate(() => (window as any).vfxSummonsBench.checkSummons(300)));
+  await maybeChecked(page, 'summons', () => page.evaluate((pictures) => (window as any).vfxSummonsBench.checkSummons(300, pictures), CHECK_PICTURES));
   for (const part of ['status', 'tether', 'group']) {
     const one = (await page.evaluate(([frames, p]) => (window as any).vfxSummonsBench.runSummons(frames, p), [FRAMES, part] as const)) as { p95: number; peakP95: number };
     console.log(`  ${part} alone: p95 ${ms(one.p95)}, at the peak ${ms(one.peakP95)}`);

@@ -367,8 +367,13 @@ function runMind(frames: number, only?: string[], raster = false) {
     const start = performance.now();
     ctx.clearRect(0, 0, WIDTH, HEIGHT);
     for (const runtime of entry.runtimes) runtime.advanceTo(entry.t);
-    for (const runtime of entry.runtimes) runtime.drawPass('ground', ctx);
-    for (const runtime of entry.runtimes) runtime.drawPass('foreground', ctx);
+    const draw = () => {
+      for (const runtime of entry.runtimes) runtime.drawPass('ground', ctx);
+      for (const runtime of entry.runtimes) runtime.drawPass('foreground', ctx);
+    };
+    // a check run reads back the mind scene's frames, not the empty engine's
+    if (entry === mind) checking(ctx, draw);
+    else draw();
     // with `raster`, reading a pixel makes the canvas finish its drawing inside the timed frame
     if (raster) ctx.getImageData(0, 0, 1, 1);
     entry.ms.push(performance.now() - start);
@@ -430,7 +435,7 @@ function readBackFrames(runtimes: ExactVfxRuntime[], from: number, frames: numbe
   return { hashes, kept, errors: runtimes.reduce((n, r) => n + r.getDiagnostics().errors.length, 0) };
 }
 
-Object.assign(window, { vfxEffectsBench: { checkStatuses: (frames: number, pictures = false) => checkFrames(() => runStatuses(frames), pictures), run, show, runStatuses, runFields, checkField, runWaterAndAir, runMind } });
+Object.assign(window, { vfxEffectsBench: { checkStatuses: (frames: number, pictures = false) => checkFrames(() => runStatuses(frames), pictures), run, show, runStatuses, runFields, checkField, runWaterAndAir, runMind, checkMind: (frames: number, pictures = false) => checkFrames(() => runMind(frames), pictures) } });
 /** Destroys the casts that have ended (half a second past their birth, nothing left); answers their errors. */
 function retireFinishedCasts(casts: { runtime: ExactVfxRuntime; born: number }[], now: number): number {
   let errors = 0;
@@ -748,7 +753,7 @@ function runSummons(frames: number, only?: 'status' | 'tether' | 'group') {
   };
 }
 
-Object.assign(window, { vfxSummonsBench: { runSummons, checkSummons: (frames: number) => checkFrames(() => runSummons(frames)) } });
+Object.assign(window, { vfxSummonsBench: { runSummons, checkSummons: (frames: number, pictures = false) => checkFrames(() => runSummons(frames), pictures) } });
 
 // ---- arcane transmutation, summoning and portal spells ----
 

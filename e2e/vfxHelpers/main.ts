@@ -33,7 +33,9 @@ import {
 } from '../../renderer/vfx/engine/areaTemplate';
 import { mulberry32 } from '../../renderer/vfx/engine/vfxMath';
 import { drawGlow } from '../../renderer/vfx/engine/glowPainting';
+import { drawGlowOnWholePixels } from '../../renderer/vfx/effects/mind/mindKit';
 import { pixelDifference } from '../pixelDifference';
+import { createDrawRecorder } from '../../renderer/vfx/engine/drawRecorder';
 
 function canvas(w: number, h: number): Ctx2D {
   const surface = document.createElement('canvas');
@@ -260,25 +262,27 @@ function picture({ strikeAge }: { strikeAge: number }): string {
 
 type GlowCut = { x: number; y: number; radius: number; cut: number; alpha: number };
 
+/** A 640 × 480 canvas over the glow tests' floor, drawn as the stage is (not read often). */
+function glowStage(): Ctx2D {
+  const surface = document.createElement('canvas');
+  surface.width = 640;
+  surface.height = 480;
+  const ctx = hardenCanvasContext(surface.getContext('2d') as Ctx2D);
+  ctx.fillStyle = '#334';
+  ctx.fillRect(0, 0, 640, 480);
+  return ctx;
+}
+
 /**
  * Each glow cut to a disc beside the same glow clipped to that disc, over one floor on a canvas
  * drawn as the stage is (not read often); the pixels that differ, the largest channel difference
  * and the pixels the glow painted.
  */
 function glowCuts(cases: GlowCut[]): { differing: number; most: number; painted: number }[] {
-  const stage = (): Ctx2D => {
-    const surface = document.createElement('canvas');
-    surface.width = 640;
-    surface.height = 480;
-    const ctx = hardenCanvasContext(surface.getContext('2d') as Ctx2D);
-    ctx.fillStyle = '#334';
-    ctx.fillRect(0, 0, 640, 480);
-    return ctx;
-  };
   const engine = createEffectEngine({ rng: mulberry32(5), width: 640, height: 480 });
   return cases.map(({ x, y, radius, cut, alpha }) => {
-    const cutOne = stage();
-    const clipped = stage();
+    const cutOne = glowStage();
+    const clipped = glowStage();
     drawIn(engine, cutOne, () => drawGlow(x, y, radius, '150,200,110', alpha, cut));
     drawIn(engine, clipped, () => {
       clipped.save();
@@ -292,9 +296,68 @@ function glowCuts(cases: GlowCut[]): { differing: number; most: number; painted:
   });
 }
 
+type StampedGlowCut = { x: number; y: number; radius: number; disc: [number, number, number]; view: [number, number, number, number, number, number] };
+
+/**
+ * Each glow stamped on whole pixels and held to a disc, beside the same stamp copied through a clip
+ * to that disc, under the case's view: the pixels that differ, those of them more than a pixel and
+ * a half from the disc's rim on the canvas, the largest channel difference and the pixels painted.
+ */
+function stampedGlowCuts(cases: StampedGlowCut[]): { differing: number; offRim: number; most: number; painted: number }[] {
+  const engine = createEffectEngine({ rng: mulberry32(5), width: 640, height: 480 });
+  return cases.map(({ x, y, radius, disc, view }) => {
+    const held = glowStage();
+    const clipped = glowStage();
+    held.setTransform(...view);
+    clipped.setTransform(...view);
+    drawIn(engine, held, () => drawGlowOnWholePixels(x, y, radius, '255,96,214', 0.1, disc));
+    drawIn(engine, clipped, () => {
+      clipped.save();
+      clipped.beginPath();
+      clipped.arc(disc[0], disc[1], disc[2], 0, Math.PI * 2);
+      clipped.clip();
+      drawGlowOnWholePixels(x, y, radius, '255,96,214', 0.1);
+      clipped.restore();
+    });
+    const a = held.getImageData(0, 0, 640, 480).data;
+    const b = clipped.getImageData(0, 0, 640, 480).data;
+    const [cx, cy, rim] = [view[0] * disc[0] + view[4], view[3] * disc[1] + view[5], view[0] * disc[2]];
+    let offRim = 0;
+    for (let p = 0; p < a.length / 4; p += 1) {
+      const i = 4 * p;
+      const differs = a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3];
+      if (differs && Math.abs(Math.hypot((p % 640) + 0.5 - cx, Math.floor(p / 640) + 0.5 - cy) - rim) > 1.5) offRim += 1;
+    }
+    return { ...pixelDifference(a, b, [0x33, 0x33, 0x44]), offRim };
+  });
+}
+
+/**
+ * A glow stamped inside a disc at `first`, recorded; then the same glow drawn at `second`; then the
+ * recording replayed: against the glow drawn directly at `first`, the pixels that differ.
+ */
+function replayedGlowCut([first, second]: [number, number][]): { differing: number; most: number; painted: number } {
+  const engine = createEffectEngine({ rng: mulberry32(5), width: 640, height: 480 });
+  const disc = [320.3, 240.6, 150] as const;
+  const glow = ([x, y]: [number, number]) => drawGlowOnWholePixels(x, y, 110, '110,210,255', 0.1, disc);
+  const scratch = document.createElement('canvas').getContext('2d') as Ctx2D;
+  const recorder = createDrawRecorder(hardenCanvasContext(scratch));
+  recorder.begin(null, { width: 640, height: 480 }, true);
+  drawIn(engine, recorder.context, () => glow(first));
+  const recording = recorder.end();
+  drawIn(engine, glowStage(), () => glow(second));
+  const replayed = glowStage();
+  recording.replay(replayed);
+  const direct = glowStage();
+  drawIn(engine, direct, () => glow(first));
+  return pixelDifference(replayed.getImageData(0, 0, 640, 480).data, direct.getImageData(0, 0, 640, 480).data, [0x33, 0x33, 0x44]);
+}
+
 Object.assign(window, {
   vfxHelpersTest: {
     glowCuts,
+    stampedGlowCuts,
+    replayedGlowCut,
     picture,
     clipTokens,
     templateCells,

@@ -154,3 +154,39 @@ describe('glow cut to a disc', () => {
     }
   });
 });
+
+describe('glow stamped on whole pixels and held to a disc', () => {
+  it('lights what a clip to the disc lets through, differing only on the rim by a few levels', async () => {
+    const plain = [1, 0, 0, 1, 0, 0];
+    const cases = [
+      // the hypnotic pattern's drifting glow: 0.75 of the disc's radius, off its centre, crossing its rim
+      { x: 370.4, y: 200.2, radius: 150, disc: [320.3, 240.6, 200], view: plain },
+      { x: 250.7, y: 300.1, radius: 90, disc: [320.3, 240.6, 120], view: plain },
+      // the glow wholly inside the disc, and a disc inside the glow
+      { x: 330.2, y: 250.9, radius: 40, disc: [320.3, 240.6, 150], view: plain },
+      { x: 322.5, y: 238.5, radius: 180, disc: [320.3, 240.6, 60], view: plain },
+      // under a zoomed and panned view
+      { x: 300.4, y: 210.2, radius: 110, disc: [260.3, 200.6, 150], view: [1.25, 0, 0, 1.25, -23.3, 11.6] },
+    ];
+    const got = await call<{ differing: number; offRim: number; most: number; painted: number }[]>('stampedGlowCuts', cases);
+    for (const row of got) {
+      expect(row.painted, JSON.stringify(row)).toBeGreaterThan(4000);
+      expect(row.offRim, JSON.stringify(row)).toBe(0);
+      expect(row.most, JSON.stringify(row)).toBeLessThanOrEqual(4);
+    }
+  });
+
+  it('replays a recorded glow where it was recorded, after the same glow was drawn elsewhere', async () => {
+    const row = await call<{ differing: number; most: number; painted: number }>('replayedGlowCut', [
+      [370.4, 200.2],
+      [250.7, 300.1],
+    ]);
+    expect(row.painted).toBeGreaterThan(4000);
+    expect(row).toEqual({ differing: 0, most: 0, painted: row.painted });
+  });
+
+  it('lights nothing where the glow does not reach the disc', async () => {
+    const [row] = await call<{ differing: number; painted: number }[]>('stampedGlowCuts', [{ x: 100.5, y: 100.5, radius: 60, disc: [420.3, 300.6, 80], view: [1, 0, 0, 1, 0, 0] }]);
+    expect(row).toEqual({ differing: 0, offRim: 0, most: 0, painted: 0 });
+  });
+});

@@ -3,7 +3,7 @@
 // outside a token's disc. The psychic, enchantment and transmutation renderers share it. Every
 // function that changes the drawing state puts it back before it returns.
 import { currentContext, currentEngine } from '../../engine/actingEngine';
-import { makeSurface, surfaceContext, type Surface } from '../../engine/hardenedContext';
+import { makeSurface, surfaceContext, type Ctx2D, type Surface } from '../../engine/hardenedContext';
 import { drawGlow, drawRibbon, rgba } from '../../engine/particlePainter';
 import { drawTextureSprite } from '../../engine/texturedParticles';
 import { mixRgb, mulberry32 } from '../../engine/vfxMath';
@@ -164,26 +164,21 @@ export function drawOutsideDisc(x: number, y: number, radius: number, draw: () =
   }
 }
 
+/** A glow sprite: its surface, half its side in view pixels, and the pattern it fills a cut glow with. */
+interface GlowSprite {
+  surface: Surface;
+  half: number;
+  pattern?: CanvasPattern | null;
+}
 /** Glow sprites by colour, radius and view scale, painted once each at SPRITE_STRENGTH. */
-const glowSprites = new Map<string, { surface: Surface; half: number } | null>();
+const glowSprites = new Map<string, GlowSprite | null>();
 /** A glow's two additive discs sum past full strength at its centre; at half strength they do not. */
 const SPRITE_STRENGTH = 0.5;
 
-/**
- * The engine's glow, stamped from a sprite on the view's whole pixels: a wide glow costs a plain
- * copy instead of filling its gradient over the whole disc. The glow sits up to half a pixel from
- * where drawGlow would centre it. Under a turned or stretched view it is painted as drawGlow paints it.
- */
-export function drawGlowOnWholePixels(x: number, y: number, radius: number, rgb: string, alpha: number): void {
-  const c = currentContext();
+/** The sprite of the glow at view scale s, painted on first use; null where no surface can be made. */
+function glowSprite(c: Ctx2D, rgb: string, radius: number, s: number): GlowSprite | null {
   const engine = currentEngine();
-  if (!c || !engine || !(radius > 0) || !(alpha > 0) || ![x, y, radius].every(Number.isFinite)) return;
-  const m = c.getTransform();
-  const s = m.a;
-  if (!(alpha <= SPRITE_STRENGTH && m.b === 0 && m.c === 0 && m.d === s && s > 0 && radius * s <= 1024)) {
-    drawGlow(x, y, radius, rgb, alpha);
-    return;
-  }
+  if (!engine) return null;
   const key = `${rgb}|${radius}|${s}`;
   let sprite = glowSprites.get(key);
   if (sprite === undefined) {
@@ -203,14 +198,101 @@ export function drawGlowOnWholePixels(x: number, y: number, radius: number, rgb:
     if (glowSprites.size >= 64) glowSprites.clear();
     glowSprites.set(key, sprite);
   }
-  if (!sprite) {
-    drawGlow(x, y, radius, rgb, alpha);
+  return sprite;
+}
+
+/**
+ * Traces, in view pixels, the part of the disc of `rim` about (cx, cy) that the disc of `reach`
+ * about (px, py) covers: the lens of two arcs where the rims cross, or the smaller disc whole.
+ * Answers false where the discs do not meet.
+ */
+function traceDiscOverlap(c: Ctx2D, cx: number, cy: number, rim: number, px: number, py: number, reach: number): boolean {
+  const d = Math.hypot(px - cx, py - cy);
+  if (!(d < rim + reach)) return false;
+  c.beginPath();
+  if (d + reach <= rim) c.arc(px, py, reach, 0, Math.PI * 2);
+  else if (d + rim <= reach) c.arc(cx, cy, rim, 0, Math.PI * 2);
+  else {
+    const toward = Math.atan2(py - cy, px - cx);
+    const onRim = Math.acos(Math.max(-1, Math.min(1, (d * d + rim * rim - reach * reach) / (2 * d * rim))));
+    const onReach = Math.acos(Math.max(-1, Math.min(1, (d * d + reach * reach - rim * rim) / (2 * d * reach))));
+    c.arc(cx, cy, rim, toward - onRim, toward + onRim);
+    c.arc(px, py, reach, toward + Math.PI - onReach, toward + Math.PI + onReach);
+    c.closePath();
+  }
+  return true;
+}
+
+/**
+ * The engine's glow, stamped from a sprite on the view's whole pixels: a wide glow costs a plain
+ * copy instead of filling its gradient over the whole disc. The glow sits up to half a pixel from
+ * where drawGlow would centre it. Under a turned or stretched view it is painted as drawGlow paints it.
+ * With `disc` (x, y, radius) the glow shows only inside that disc: the sprite fills the overlap of
+ * the two discs instead of being copied through a clip, which costs the software canvas a mask of
+ * the whole disc every frame; only the rim's soft edge rounds a level or so differently.
+ */
+export function drawGlowOnWholePixels(x: number, y: number, radius: number, rgb: string, alpha: number, disc?: readonly [number, number, number]): void {
+  const c = currentContext();
+  if (!c || !currentEngine() || !(radius > 0) || !(alpha > 0) || ![x, y, radius].every(Number.isFinite)) return;
+  const m = c.getTransform();
+  const s = m.a;
+  const stamped = alpha <= SPRITE_STRENGTH && m.b === 0 && m.c === 0 && m.d === s && s > 0 && radius * s <= 1024;
+  const sprite = stamped ? glowSprite(c, rgb, radius, s) : null;
+  const pattern = sprite && disc ? spritePattern(c, sprite) : null;
+  if (!sprite || (disc && !pattern)) {
+    if (disc) clipToDisc(c, disc, () => (sprite ? stampGlow(c, sprite, x, y, s, m, alpha) : drawGlow(x, y, radius, rgb, alpha)));
+    else drawGlow(x, y, radius, rgb, alpha);
     return;
   }
+  if (!disc || !pattern) {
+    stampGlow(c, sprite, x, y, s, m, alpha);
+    return;
+  }
+  // the sprite's corner on the view's whole pixels, where the pattern's own origin is laid
+  const left = Math.round(s * x + m.e) - sprite.half;
+  const top = Math.round(s * y + m.f) - sprite.half;
+  c.save();
+  try {
+    c.setTransform(1, 0, 0, 1, left, top);
+    // the sprite is clear beyond its half side's circle, so that circle bounds what it adds
+    if (!traceDiscOverlap(c, s * disc[0] + m.e - left, s * disc[1] + m.f - top, s * Math.max(0, disc[2]), sprite.half, sprite.half, sprite.half)) return;
+    c.globalAlpha *= alpha / SPRITE_STRENGTH;
+    c.globalCompositeOperation = 'lighter';
+    c.fillStyle = pattern;
+    c.fill();
+  } finally {
+    c.restore();
+  }
+}
+
+/**
+ * The sprite's pattern, made once and never moved: the fill moves the view to the sprite's corner
+ * instead, so a recorded frame that keeps the pattern replays each glow where it was drawn. Null
+ * where the context makes none.
+ */
+function spritePattern(c: Ctx2D, sprite: GlowSprite): CanvasPattern | null {
+  if (sprite.pattern === undefined) sprite.pattern = typeof c.createPattern === 'function' ? c.createPattern(sprite.surface as CanvasImageSource, 'no-repeat') : null;
+  return sprite.pattern;
+}
+
+function stampGlow(c: Ctx2D, sprite: GlowSprite, x: number, y: number, s: number, m: DOMMatrix, alpha: number): void {
   c.save();
   c.setTransform(1, 0, 0, 1, 0, 0);
   c.globalAlpha *= alpha / SPRITE_STRENGTH;
   c.globalCompositeOperation = 'lighter';
   c.drawImage(sprite.surface as CanvasImageSource, Math.round(s * x + m.e) - sprite.half, Math.round(s * y + m.f) - sprite.half);
   c.restore();
+}
+
+/** Runs `draw` with drawing held inside the disc (x, y, radius). */
+function clipToDisc(c: Ctx2D, [x, y, radius]: readonly [number, number, number], draw: () => void): void {
+  c.save();
+  c.beginPath();
+  c.arc(x, y, Math.max(0, radius), 0, Math.PI * 2);
+  c.clip();
+  try {
+    draw();
+  } finally {
+    c.restore();
+  }
 }

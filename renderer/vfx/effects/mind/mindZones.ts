@@ -221,10 +221,16 @@ export const hypnoticpattern: EffectRenderer = (g) => {
         const shadow = () => fillDiscShadow(x, y, r, 1.1 * r, 0.36 * l, '10,6,20');
         if (!(l >= 1 && drawDeviceLayer(a, 'shadow', `${x},${y},${r}`, x - r - 1, y - r - 1, 2 * r + 2, 2 * r + 2, shadow))) shadow();
       }
-      insideDisc(x, y, r, () => {
-        if (!roomy) drawGroundShadow(x, y, 1.1 * r, 0.36 * l, 1, '10,6,20');
-        for (let j = 0; j < 3; j += 1) drawGlowOnWholePixels(x + N(0.13 * now, seed + j) * 0.45 * r, y + N(0.11 * now, seed + j + 7) * 0.45 * r, 0.75 * r, PATTERN_PAIRS[j][0], 0.1 * l);
-      });
+      const glows = (disc?: readonly [number, number, number]) => {
+        for (let j = 0; j < 3; j += 1) drawGlowOnWholePixels(x + N(0.13 * now, seed + j) * 0.45 * r, y + N(0.11 * now, seed + j + 7) * 0.45 * r, 0.75 * r, PATTERN_PAIRS[j][0], 0.1 * l, disc);
+      };
+      // grown wide, each drifting glow is filled only where it overlaps the disc, with no clip
+      if (roomy) glows([x, y, r]);
+      else
+        insideDisc(x, y, r, () => {
+          drawGroundShadow(x, y, 1.1 * r, 0.36 * l, 1, '10,6,20');
+          glows();
+        });
       inside(() => {
         bands.forEach((b, i) => {
           const P = 0.07 * now * (1 + 0.13 * i) + 2.2 * N(0.05 * now, b.sd);
