@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridSliderRange, typedGridSize } from './gridSizeInput';
+import { gridSliderRange, steppedGridSize, typedGridSize } from './gridSizeInput';
 
 describe('the grid size controls', () => {
   it.each([
@@ -25,5 +25,18 @@ describe('the grid size controls', () => {
     ['abc', null],
   ])('typed %j gives %s', (text, size) => {
     expect(typedGridSize(text)).toBe(size);
+  });
+
+  it.each([
+    [50, 5, 55],
+    [50, -5, 45],
+    [1500, 5, 1505],
+    [7, -5, 5],
+    [3, -5, null],
+    [99_998, 5, 100_000],
+    [100_000, 5, null],
+    [Number.NaN, 5, null],
+  ])('a grid key step from %s by %s gives %s', (size, delta, next) => {
+    expect(steppedGridSize(size, delta, 5)).toBe(next);
   });
 });

@@ -22,3 +22,13 @@ export function typedGridSize(text: string): number | null {
   const value = Math.round(Number(text));
   return Number.isFinite(value) && value >= TYPED_GRID_MIN && value <= TYPED_GRID_MAX ? value : null;
 }
+
+/**
+ * The size one grid key step gives, or null when the step would leave the sizes a map may hold or
+ * go the other way: a map of 3 px squares does not grow on a step down.
+ */
+export function steppedGridSize(size: number, delta: number, smallest: number): number | null {
+  if (!Number.isFinite(size)) return null;
+  const next = Math.min(TYPED_GRID_MAX, Math.max(smallest, size + delta));
+  return (delta < 0 && next < size) || (delta > 0 && next > size) ? next : null;
+}
