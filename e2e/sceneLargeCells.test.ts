@@ -90,6 +90,7 @@ describe('a scene of very large squares, live', () => {
     const field = settings.getByRole('spinbutton', { name: 'Rastergröße (px)' });
     await poll(() => slider.inputValue()).toBe(String(PPG));
     expect(await field.inputValue()).toBe(String(PPG));
+    expect([await stored(), await playerSize()]).toEqual([PPG, PPG]);
     await settings.screenshot({ path: '/tmp/kelvarine-large-cells-grid-settings.png' });
 
     // One step down from the map's own size, not from the end of the slider's span.
@@ -119,5 +120,6 @@ describe('a scene of very large squares, live', () => {
     await poll(stored).toBe(PPG);
     await settings.getByRole('alert').waitFor({ state: 'detached' });
     await poll(playerSize).toBe(PPG);
+    await poll(async () => near(await playerMapPixel(player, MAP, IN_TOKEN), MARKER)).toBe(true);
   });
 });
