@@ -17,9 +17,11 @@ import {
 
 // A scene file drawn at 1,500 pixels per square, more than most maps use but within what the
 // scene import takes: a token of one square and a lamp of two squares cover the same ground on
-// the players' screen as on the DM's.
+// the players' screen as on the DM's. The grid settings show and keep that size: a nudge of the
+// slider moves it by one pixel, and a typed size beyond the slider's span is saved as typed.
 
 type Rgb = [number, number, number];
+type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { map: { gridSize?: number } | null } } | null } };
 const PPG = 1500;
 const MAP = { width: 4 * PPG, height: 2 * PPG };
 const BASE: Rgb = [40, 90, 140];
@@ -36,6 +38,8 @@ let app: CanvasApp;
 let dm: Page;
 let home: string;
 let scenes: string;
+let player: Page;
+let mapId: number;
 
 beforeAll(async () => {
   const p = (x: number, y: number) => ({ x, y });
@@ -67,10 +71,55 @@ describe('a scene of very large squares, live', () => {
     await dm.getByRole('button', { name: 'Zurück' }).click();
     await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Türme');
     await enterCampaignAgain(dm);
-    const player = await putMapLive(app, map);
+    mapId = map.id;
+    player = await putMapLive(app, map);
     await poll(async () => near((await dmMapPixels(dm, [IN_TOKEN], MAP.width))[0], MARKER)).toBe(true);
     await poll(async () => near(await playerMapPixel(player, MAP, IN_TOKEN), MARKER)).toBe(true);
     expect(near(await playerMapPixel(player, MAP, PLAIN), BASE)).toBe(true);
     await player.screenshot({ path: '/tmp/kelvarine-large-cells-player.png' });
+  });
+
+  it('keeps the squares\' size in the grid settings, steps from it and saves a typed size beyond the slider', { timeout: 120_000 }, async () => {
+    const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    const stored = async () => ((await invoke(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ id: number; gridSize: number }>).find((m) => m.id === mapId)!.gridSize;
+    const playerSize = () => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().map?.gridSize ?? null);
+    await dm.getByRole('button', { name: /^Raster und Drehung einstellen/ }).click();
+    const settings = dm.locator('[data-element="map-grid-settings"]');
+    await settings.waitFor();
+    const slider = settings.getByRole('slider', { name: 'Rastergröße' });
+    const field = settings.getByRole('spinbutton', { name: 'Rastergröße (px)' });
+    await poll(() => slider.inputValue()).toBe(String(PPG));
+    expect(await field.inputValue()).toBe(String(PPG));
+    expect([await stored(), await playerSize()]).toEqual([PPG, PPG]);
+    await settings.screenshot({ path: '/tmp/kelvarine-large-cells-grid-settings.png' });
+
+    // One step down from the map's own size, not from the end of the slider's span.
+    await slider.focus();
+    await dm.keyboard.press('ArrowLeft');
+    await poll(stored).toBe(PPG - 1);
+    await poll(playerSize).toBe(PPG - 1);
+    await poll(() => slider.inputValue()).toBe(String(PPG - 1));
+
+    await field.fill('1600');
+    await field.press('Tab');
+    await poll(stored).toBe(1600);
+    await poll(playerSize).toBe(1600);
+    await poll(() => slider.inputValue()).toBe('1600');
+
+    // A size no map may have is refused with the range, and the saved size stays.
+    for (const typed of ['0', '200000']) {
+      await field.fill(typed);
+      await field.press('Tab');
+      await poll(() => settings.getByRole('alert').textContent()).toBe('Die Rastergröße muss zwischen 1 und 100.000 px liegen.');
+      expect(await stored()).toBe(1600);
+    }
+    await settings.screenshot({ path: '/tmp/kelvarine-large-cells-grid-refused.png' });
+    expect(await playerSize()).toBe(1600);
+    await field.fill('1500');
+    await field.press('Tab');
+    await poll(stored).toBe(PPG);
+    await settings.getByRole('alert').waitFor({ state: 'detached' });
+    await poll(playerSize).toBe(PPG);
+    await poll(async () => near(await playerMapPixel(player, MAP, IN_TOKEN), MARKER)).toBe(true);
   });
 });

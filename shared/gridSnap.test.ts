@@ -79,6 +79,17 @@ describe('fitGridCalibration', () => {
     expect(fitGridCalibration(start, end, columns, rows)).toBeNull();
   });
 
+  // Squares of 7 and 8 px, of 2,500 px as scene files may have, and at and beyond the largest a map may hold.
+  it.each([
+    [70, 10, false],
+    [80, 10, true],
+    [5_000, 2, true],
+    [200_000, 2, true],
+    [200_010, 2, false],
+  ])('a square box of %i px over %i squares each way: valid %s', (side, cells, valid) => {
+    expect(fitGridCalibration({ x: 0, y: 0 }, { x: side, y: side }, cells, cells)!.valid).toBe(valid);
+  });
+
   it('clamps the counts to 2..50', () => {
     const fit = fitGridCalibration({ x: 0, y: 0 }, { x: 1000, y: 1000 }, 1, 80)!;
     expect([fit.columns, fit.rows]).toEqual([2, 50]);

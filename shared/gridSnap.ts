@@ -28,9 +28,12 @@ export const GRID_COLOR_CYCLE = [
   'rgba(245,158,11,0.75)',
 ] as const;
 
-/** Cell sizes a calibration may save, and the largest side mismatch it accepts. */
+/**
+ * Cell sizes a calibration may save, and the largest side mismatch it accepts; a scene of very
+ * large squares can be fitted anew as far as a map's cell may go.
+ */
 export const CALIBRATION_MIN_CELL = 8;
-export const CALIBRATION_MAX_CELL = 2_000;
+export const CALIBRATION_MAX_CELL = MAX_GRID_SIZE;
 export const CALIBRATION_MAX_MISMATCH = 0.25;
 const CALIBRATION_MIN_COUNT = 2;
 const CALIBRATION_MAX_COUNT = 50;

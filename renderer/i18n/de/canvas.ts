@@ -57,6 +57,7 @@ export const canvas = {
     gridSettings: 'Raster und Drehung einstellen',
     gridSizeSlider: 'Rastergröße',
     gridSizeField: 'Rastergröße (px)',
+    gridSizeRange: 'Die Rastergröße muss zwischen {{min}} und {{max}} px liegen.',
     ambientBrightness: 'Umgebungshelligkeit',
     ambientBrightnessUndo: 'Umgebungshelligkeit ändern',
     ambientBrightnessSaveFailed: 'Die Umgebungshelligkeit konnte nicht gespeichert werden.',

@@ -57,6 +57,7 @@ export const canvas = {
     gridSettings: 'Adjust grid and rotation',
     gridSizeSlider: 'Grid size',
     gridSizeField: 'Grid size (px)',
+    gridSizeRange: 'The grid size must be between {{min}} and {{max}} px.',
     ambientBrightness: 'Ambient brightness',
     ambientBrightnessUndo: 'Change ambient brightness',
     ambientBrightnessSaveFailed: 'The ambient brightness could not be saved.',

@@ -6,6 +6,7 @@ import { isSceneSwitchActive } from '../../stores/sceneSwitchStore';
 import { uiStore } from '../../stores/uiStore';
 import { workspaceService } from '../../workspace/workspaceServices';
 import { activeMapRecord, patchActiveMapGridDisplay, queueActiveMapGridEdit } from '../../maps/activeMapGrid';
+import { steppedGridSize } from '../../maps/gridSizeInput';
 import { openTokenPlacement } from '../openTokenPlacement';
 import { isTokenStepKey } from '../tokenMovement';
 import {
@@ -122,10 +123,8 @@ function runGridChord(key: string): boolean {
   if (key === '+' || key === '=' || key === '-') {
     const delta = key === '-' ? -GRID_SIZE_STEP : GRID_SIZE_STEP;
     void queueActiveMapGridEdit(map.id, (current) => {
-      const size = Number(current.gridSize);
-      if (!Number.isFinite(size)) return null;
-      const next = Math.max(GRID_SIZE_STEP, size + delta);
-      return next === size ? null : { gridSize: next };
+      const next = steppedGridSize(Number(current.gridSize), delta, GRID_SIZE_STEP);
+      return next === null ? null : { gridSize: next };
     });
     return true;
   }
