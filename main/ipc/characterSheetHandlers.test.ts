@@ -91,6 +91,9 @@ describe('field updates', () => {
     [{ name: 'New', hpTemp: 1_000_001 }, 'Expected temporary HP between 0 and 1000000'],
     [{ name: 'New', hpMax: 99_999_999 }, 'Expected maximum HP between 0 and 1000000'],
     [{ name: 'New', hpMax: -1 }, 'Expected maximum HP between 0 and 1000000'],
+    // On an empty sheet these would have become its maximum.
+    [{ name: 'New', hpCurrent: 5_000_000 }, 'Expected current HP of at most 1000000'],
+    [{ name: 'New', hpCurrent: 1e300 }, 'Expected current HP of at most 1000000'],
     [{ name: 'New', level: '3' }, 'Expected integer'],
     [{ name: 'New', deathSavesSuccess: 4 }, 'Invalid death save counter'],
     [{ name: 'New', deathStable: 1 }, 'Invalid life state flag'],
@@ -115,6 +118,7 @@ describe('field updates', () => {
   it.each([
     ['first hit points set the maximum', 0, { hpCurrent: 12 }, [12, 12]],
     ['current is clamped to the maximum', 30, { hpCurrent: 50 }, [30, 30]],
+    ['current beyond what combat takes is clamped to a maximum too', 30, { hpCurrent: 5_000_000 }, [30, 30]],
     ['a lower maximum clamps current', 30, { hpMax: 10 }, [10, 10]],
   ])('%s, also on the linked token', async (_name, max, patch, [hpMax, hpCurrent]) => {
     const sheet = await create();
@@ -208,6 +212,10 @@ describe('import', () => {
     await expect(
       api().importRecord(campaignId, { name: 'Bad', attacks: [{ name: 'Axe', vfxEffectId: 'FIRE' }] }),
     ).rejects.toThrow('Expected valid character attacks');
+    // A file with current hit points only would otherwise take them as a maximum beyond what combat takes.
+    await expect(api().importRecord(campaignId, { name: 'Riese', hpCurrent: 2_000_000 })).rejects.toThrow(
+      'Expected current HP of at most 1000000',
+    );
     await expect(api().importRecord(campaignId, { level: 1 })).rejects.toThrow(
       'Invalid character import record',
     );

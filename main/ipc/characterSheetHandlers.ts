@@ -310,6 +310,10 @@ export function writeCharacterFields(
         Object.hasOwn(patch, 'hpCurrent') &&
         !Object.hasOwn(patch, 'hpMax')
       ) {
+        // Beyond what combat takes, the new maximum would stall every hit on the sheet's token.
+        if (!isHitPointValue(row.hp_current)) {
+          throw new IpcValidationError(`Expected current HP of at most ${MAX_HP_VALUE}`);
+        }
         max = row.hp_current;
       }
       max = Math.max(0, max);

@@ -106,6 +106,7 @@ export const characters = {
   notesPlaceholder: 'No notes.',
   hpOutOfRange: 'Maximum hit points range from 0 to {{max}}; the value was not taken.',
   hpCurrentHeld: 'Current hit points were held to the maximum of {{max}}.',
+  hpCurrentOutOfRange: 'Current hit points go up to {{max}}; the value was not taken.',
   saveFailed: 'The character change could not be confirmed. Please check the current value before continuing.',
   levelShort: 'Lv.{{level}}',
   read: {
