@@ -1,0 +1,151 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup, initiativePanel, openMapLiveWithoutFog } from './dmSession';
+import { startApp, type App } from './harness';
+
+// An ambush placed wave by wave while the fight runs: the DM turns to the initiative between the
+// waves and back to the encounter panel, which goes on with the same run. The players see the new
+// monsters as the DM set them (a hidden one only as the DM's turn, an unnamed one without its name),
+// the last wave is taken back from the panel, and ending the fight clears the players' turn order.
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type Recorded = { kelvarineSent?: string[] };
+type Run = { runId: string; waves: Array<{ id: string; status: string; tokenIds: number[] }> };
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
+const playerTokenIds = (player: Page) =>
+  player.evaluate(() =>
+    (window as unknown as { kelvarinePlayerRoot: { describe(): Array<{ id: number }> } }).kelvarinePlayerRoot
+      .describe()
+      .map(({ id }) => id)
+      .sort((a, b) => a - b),
+  );
+const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
+
+const monster = (name: string, x: number, visibleToPlayers: boolean, showName: boolean) => ({
+  name, imagePath: null, x, y: 200, size: 1, hpCurrent: 11, hpMax: 11, visibleToPlayers, showName, ac: 14, faction: 'enemy',
+});
+const PLAN = {
+  version: 2,
+  tokens: [monster('Späher', 100, true, true), monster('Lauerer', 300, false, true), monster('Hauptmann', 500, true, false)],
+  walls: [],
+  initiative: [
+    { combatantName: 'Späher', roll: 15, tokenId: null, tokenIndex: 0 },
+    { combatantName: 'Lauerer', roll: 12, tokenId: null, tokenIndex: 1 },
+    { combatantName: 'Hauptmann', roll: 18, tokenId: null, tokenIndex: 2 },
+  ],
+  waves: [
+    { id: 'vorhut', name: 'Vorhut', tokenIndexes: [0, 1] },
+    { id: 'anfuehrer', name: 'Anführer', tokenIndexes: [2] },
+  ],
+};
+
+let app: App;
+let home: string;
+let scope: { campaignId: number; mapId: number };
+let party: number;
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-waves-in-combat-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  await finishFirstRunSetup(app.dm);
+  await createCampaign(app.dm, 'Hinterhalt');
+  const dataFolder = join(home, 'Documents', 'Kelvarine');
+  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
+  await sharp({ create: { width: 1000, height: 600, channels: 3, background: '#4a3a2a' } }).png().toFile(join(dataFolder, 'assets', 'maps', 'pass.png'));
+  const [campaign] = (await invoke(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const map = (await invoke(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Pass', imagePath: 'assets/maps/pass.png' })) as { id: number };
+  scope = { campaignId: campaign.id, mapId: map.id };
+  const brom = (await invoke(app.dm, IPC.TOKENS_CREATE, { mapId: map.id, name: 'Brom', x: 100, y: 400, size: 1, hpCurrent: 20, hpMax: 20, visibleToPlayers: true, faction: 'party' })) as { id: number };
+  party = brom.id;
+  await invoke(app.dm, IPC.ENCOUNTERS_CREATE, { campaignId: campaign.id, mapId: map.id, name: 'Passwache', templateData: JSON.stringify(PLAN) });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('encounter waves during a fight', () => {
+  it('goes on with the same run after the DM turned to the initiative, shows the players only what the DM set, and takes the last wave back', { timeout: 180_000 }, async () => {
+    const { dm, player } = app;
+    await openMapLiveWithoutFog(dm, 'Pass');
+    // Every payload the DM window hands to the player output from here on.
+    await dm.evaluate(() => {
+      const page = window as unknown as Bridged & Recorded;
+      const transport = page.kelvarineTransport;
+      const original = transport.invoke.bind(transport);
+      page.kelvarineSent = [];
+      transport.invoke = (channel: string, ...args: unknown[]) => {
+        if (channel.startsWith('player:')) page.kelvarineSent!.push(`${channel} ${JSON.stringify(args)}`);
+        return original(channel, ...args);
+      };
+    });
+    const runs = async () => (await invoke(dm, IPC.ENCOUNTERS_LIST_RUNS, scope)) as Run[];
+    const tiles = async () => (await player.locator('.player-initiative-tile').allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+    const encountersTab = dm.getByRole('tab', { name: 'Begegnungen', exact: true });
+    const initiativeTab = dm.getByRole('tab', { name: 'Initiative', exact: true });
+    const panel = dm.locator('[data-encounter-panel]');
+    const row = panel.locator('[data-encounter-row]', { hasText: 'Passwache' });
+    const place = row.locator('[data-encounter-place]');
+
+    // The first wave: the scout reaches the players, the lurker stays hidden.
+    await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    await encountersTab.click();
+    await row.getByRole('button', { name: 'Passwache', exact: true }).click();
+    await poll(() => place.textContent()).toContain('Platzieren');
+    await place.click();
+    await poll(async () => (await runs())[0]?.waves.map((w) => w.status)).toEqual(['deployed', 'pending']);
+    const [scout, lurker] = (await runs())[0].waves[0].tokenIds;
+    await poll(() => playerTokenIds(player)).toEqual(sorted([party, scout]));
+
+    // The fight starts from the initiative.
+    await initiativeTab.click();
+    await initiativePanel(dm).getByRole('button', { name: 'Kampf starten' }).click();
+    await poll(tiles).toEqual(['S 15 Späher', '? 12 SL-Zug']);
+
+    // Back in the encounter panel the run goes on: its next wave, then nothing left to place.
+    await encountersTab.click();
+    await row.getByRole('button', { name: 'Passwache', exact: true }).click();
+    await poll(() => place.textContent()).toContain('Nächste Welle');
+    await place.click();
+    await poll(async () => (await runs())[0]?.waves.map((w) => w.status)).toEqual(['deployed', 'deployed']);
+    expect(await runs()).toHaveLength(1);
+    const [captain] = (await runs())[0].waves[1].tokenIds;
+    await poll(() => playerTokenIds(player)).toEqual(sorted([party, scout, captain]));
+    await poll(tiles).toEqual(['S 15 Späher', '? 12 SL-Zug', 'U 18 Unbekannt']);
+    await poll(() => place.textContent()).toContain('Alle Wellen platziert');
+    expect(await place.isDisabled()).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-waves-in-combat.png' });
+
+    // The captain's wave goes back from the panel: the players lose his token and his turn.
+    await panel.getByRole('button', { name: 'Letzte Welle zurücknehmen' }).click();
+    await poll(async () => (await runs())[0].waves.map((w) => w.status)).toEqual(['deployed', 'undone']);
+    await poll(() => playerTokenIds(player)).toEqual(sorted([party, scout]));
+    await poll(tiles).toEqual(['S 15 Späher', '? 12 SL-Zug']);
+    await poll(() => place.textContent()).toContain('Nächste Welle');
+    expect(lurker).toBeGreaterThan(0);
+
+    // Ending the fight leaves the players no turn order.
+    await initiativeTab.click();
+    await initiativePanel(dm).getByRole('button', { name: 'Kampf beenden' }).click();
+    await dm.getByRole('dialog').getByRole('button', { name: 'Kampf beenden' }).click();
+    await poll(tiles).toEqual([]);
+    expect(await invoke(dm, IPC.INITIATIVE_LIST_BY_MAP, scope.mapId)).toEqual([]);
+
+    // Nothing the players were handed named the hidden lurker or the unnamed captain.
+    const sent = (await dm.evaluate(() => (window as unknown as Recorded).kelvarineSent ?? [])).join('\n');
+    expect(sent).toContain('player:initiative');
+    expect(sent).toContain('Späher');
+    expect(sent).not.toContain('Lauerer');
+    expect(sent).not.toContain('Hauptmann');
+  });
+});
