@@ -135,6 +135,8 @@ describe('character import', () => {
     ['fremd.json', JSON.stringify({ kind: 'kelvarine-encounter', version: 1, encounter: { name: 'Fremd' } }), 'Datei ist kein Kelvarine-Charakter-Export.'],
     // Current hit points alone would become the maximum: one beyond what combat takes stalls every hit.
     ['riese.json', JSON.stringify({ kind: 'kelvarine-character', version: 2, sheet: { name: 'Riese', hpCurrent: 5_000_000 } }), 'Expected current HP of at most 1000000'],
+    // An armour class past exact whole numbers would keep the character's token off every map.
+    ['fels.json', JSON.stringify({ kind: 'kelvarine-character', version: 2, sheet: { name: 'Fels', ac: 1e20 } }), 'Expected integer'],
   ])('%s is refused with why, and leaves no sheet', { timeout: 60_000 }, async (file, text, message) => {
     const before = await sheets();
     writeFileSync(join(home, file), text);

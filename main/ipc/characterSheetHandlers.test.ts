@@ -93,8 +93,11 @@ describe('field updates', () => {
     [{ name: 'New', hpMax: -1 }, 'Expected maximum HP between 0 and 1000000'],
     // On an empty sheet these would have become its maximum.
     [{ name: 'New', hpCurrent: 5_000_000 }, 'Expected current HP of at most 1000000'],
-    [{ name: 'New', hpCurrent: 1e300 }, 'Expected current HP of at most 1000000'],
+    [{ name: 'New', hpCurrent: 1_000_001 }, 'Expected current HP of at most 1000000'],
     [{ name: 'New', level: '3' }, 'Expected integer'],
+    // Beyond exact whole numbers: the character's token would refuse them when placed.
+    [{ name: 'New', ac: 1e20 }, 'Expected integer'],
+    [{ name: 'New', speed: 2 ** 53 }, 'Expected integer'],
     [{ name: 'New', deathSavesSuccess: 4 }, 'Invalid death save counter'],
     [{ name: 'New', deathStable: 1 }, 'Invalid life state flag'],
     [{ name: 'New', attacks: [{ name: 'Axe', vfxEffectId: 'Fire' }] }, 'Expected valid character attacks'],

@@ -119,8 +119,9 @@ export function listCharacterSheetsByCampaign(db: Database.Database, campaignId:
 
 type Coerce = (value: unknown) => unknown;
 
+/** Whole numbers a token takes too: a sheet's armour class and speed go onto its token. */
 const coerceInteger: Coerce = (value) => {
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new IpcValidationError('Expected integer');
+  if (!Number.isSafeInteger(value)) throw new IpcValidationError('Expected integer');
   return value;
 };
 const coerceNullableInteger: Coerce = (value) =>
