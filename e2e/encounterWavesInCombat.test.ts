@@ -112,10 +112,21 @@ describe('encounter waves during a fight', () => {
     await initiativePanel(dm).getByRole('button', { name: 'Kampf starten' }).click();
     await poll(tiles).toEqual(['S 15 Späher', '? 12 SL-Zug']);
 
-    // Back in the encounter panel the run goes on: its next wave, then nothing left to place.
+    // Back in the encounter panel the run goes on. The first wave's turn order changed as the fight
+    // started, so it stays, and the DM is told why.
     await encountersTab.click();
     await row.getByRole('button', { name: 'Passwache', exact: true }).click();
     await poll(() => place.textContent()).toContain('Nächste Welle');
+    await panel.getByRole('button', { name: 'Letzte Welle zurücknehmen' }).click();
+    await dm
+      .locator('.kz-toast[data-type="error"]', { hasText: 'Die Welle konnte nicht zurückgenommen werden: Seit dem Platzieren wurde an ihren Tokens' })
+      .first()
+      .waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-wave-undo-refused.png' });
+    expect((await runs())[0].waves.map((w) => w.status)).toEqual(['deployed', 'pending']);
+    expect(await playerTokenIds(player)).toEqual(sorted([party, scout]));
+
+    // Its next wave, then nothing left to place.
     await place.click();
     await poll(async () => (await runs())[0]?.waves.map((w) => w.status)).toEqual(['deployed', 'deployed']);
     expect(await runs()).toHaveLength(1);
