@@ -137,6 +137,8 @@ describe('character import', () => {
     ['riese.json', JSON.stringify({ kind: 'kelvarine-character', version: 2, sheet: { name: 'Riese', hpCurrent: 5_000_000 } }), 'Expected current HP of at most 1000000'],
     // An armour class past exact whole numbers would keep the character's token off every map.
     ['fels.json', JSON.stringify({ kind: 'kelvarine-character', version: 2, sheet: { name: 'Fels', ac: 1e20 } }), 'Expected integer'],
+    // Every attack is a row of the sheet's editor: thousands held up the DM's window for minutes.
+    ['arsenal.json', JSON.stringify({ kind: 'kelvarine-character', version: 2, sheet: { name: 'Arsenal', attacks: Array.from({ length: 5000 }, (_, i) => ({ name: `Hieb ${i}` })) } }), 'Zu viele Angriffe (höchstens 100).'],
   ])('%s is refused with why, and leaves no sheet', { timeout: 60_000 }, async (file, text, message) => {
     const before = await sheets();
     writeFileSync(join(home, file), text);

@@ -3,10 +3,14 @@ import type Database from 'better-sqlite3';
 import { deathSaveCounterValue, lifeStateBoolean } from '../../shared/combatLife';
 import { isHitPointValue, MAX_HP_VALUE } from '../../shared/interactiveHp';
 import {
+  MAX_CHARACTER_ATTACKS,
+  MAX_CHARACTER_SPELLS_PER_LEVEL,
   normalizeStoredAttackCollection,
   normalizeStoredSpellCollection,
   readStoredAttackCollection,
   readStoredSpellCollection,
+  tooManyCharacterAttacks,
+  tooManyCharacterSpells,
 } from '../../shared/interactiveActions';
 import {
   captureDirectLifeEdit,
@@ -147,11 +151,15 @@ const coerceJson: Coerce = (value) => (value === null || value === undefined ? '
 const coerceCounter: Coerce = (value) => deathSaveCounterValue(value);
 const coerceFlag: Coerce = (value) => lifeStateBoolean(value);
 const coerceAttacks: Coerce = (value) => {
+  if (tooManyCharacterAttacks(value)) throw new IpcValidationError(`Expected at most ${MAX_CHARACTER_ATTACKS} character attacks`);
   const normal = normalizeStoredAttackCollection(value);
   if (normal === null) throw new IpcValidationError('Expected valid character attacks');
   return JSON.stringify(normal);
 };
 const coerceSpells: Coerce = (value) => {
+  if (tooManyCharacterSpells(value)) {
+    throw new IpcValidationError(`Expected at most ${MAX_CHARACTER_SPELLS_PER_LEVEL} character spells of one level`);
+  }
   const normal = normalizeStoredSpellCollection(value);
   if (normal === null) throw new IpcValidationError('Expected valid character spells');
   return JSON.stringify(normal);

@@ -76,6 +76,7 @@ export const characters = {
   atkDmgType: 'Schadensart',
   atkRange: 'Reichweite',
   addAttack: 'Angriff hinzufügen',
+  attacksFull: 'Ein Bogen hält höchstens {{max}} Angriffe.',
   removeAttack: 'Angriff entfernen',
   attackVfx: 'Effekt des Angriffs',
   noAttackVfx: 'Kein Effekt',

@@ -76,6 +76,7 @@ export const characters = {
   atkDmgType: 'Damage type',
   atkRange: 'Range',
   addAttack: 'Add attack',
+  attacksFull: 'A sheet holds at most {{max}} attacks.',
   removeAttack: 'Remove attack',
   attackVfx: 'Attack effect',
   noAttackVfx: 'No effect',
