@@ -12,6 +12,7 @@ import { startApp, type App } from './harness';
 // waves and back to the encounter panel, which goes on with the same run. The players see the new
 // monsters as the DM set them (a hidden one only as the DM's turn, an unnamed one without its name),
 // the last wave is taken back from the panel, and ending the fight clears the players' turn order.
+// A template deleted meanwhile leaves its run on the map, and the run's next wave is placed from it.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 type Recorded = { kelvarineSent?: string[] };
@@ -119,7 +120,7 @@ describe('encounter waves during a fight', () => {
     await poll(() => place.textContent()).toContain('Nächste Welle');
     await panel.getByRole('button', { name: 'Letzte Welle zurücknehmen' }).click();
     await dm
-      .locator('.kz-toast[data-type="error"]', { hasText: 'Die Welle konnte nicht zurückgenommen werden: Seit dem Platzieren wurde an ihren Tokens' })
+      .locator('.kz-toast[data-type="error"]', { hasText: 'Die Welle konnte nicht zurückgenommen werden: Seit dem Platzieren wurden ihre Tokens, Wände oder Initiative-Einträge geändert' })
       .first()
       .waitFor();
     await dm.screenshot({ path: '/tmp/kelvarine-wave-undo-refused.png' });
@@ -158,5 +159,29 @@ describe('encounter waves during a fight', () => {
     expect(sent).toContain('Späher');
     expect(sent).not.toContain('Lauerer');
     expect(sent).not.toContain('Hauptmann');
+  });
+  it('places the next wave of a run whose template was deleted', { timeout: 120_000 }, async () => {
+    const { dm, player } = app;
+    const runs = async () => (await invoke(dm, IPC.ENCOUNTERS_LIST_RUNS, scope)) as Run[];
+    const panel = dm.locator('[data-encounter-panel]');
+    await dm.getByRole('tab', { name: 'Begegnungen', exact: true }).click();
+    const row = panel.locator('[data-encounter-row]', { hasText: 'Passwache' });
+    await row.getByRole('button', { name: 'Weitere Aktionen' }).click();
+    await row.getByRole('menuitem', { name: 'Löschen' }).click();
+    await dm.getByRole('dialog').getByRole('button', { name: 'Löschen' }).click();
+    await poll(async () => ((await invoke(dm, IPC.ENCOUNTERS_LIST_BY_CAMPAIGN, scope.campaignId)) as unknown[]).length).toBe(0);
+    await poll(() => row.getAttribute('data-removed')).toBe('true');
+
+    // The captain's wave was taken back before: placing it again brings the same token back.
+    const place = row.locator('[data-encounter-place]');
+    await poll(() => place.textContent()).toContain('Nächste Welle');
+    const [captain] = (await runs())[0].waves[1].tokenIds;
+    await place.click();
+    await poll(async () => (await runs())[0].waves.map((w) => w.status)).toEqual(['deployed', 'deployed']);
+    expect((await runs())[0].waves[1].tokenIds).toEqual([captain]);
+    await poll(() => playerTokenIds(player)).toEqual(expect.arrayContaining([party, captain]));
+    await poll(() => place.textContent()).toContain('Alle Wellen platziert');
+    expect(await place.isDisabled()).toBe(true);
+    expect(await runs()).toHaveLength(1);
   });
 });

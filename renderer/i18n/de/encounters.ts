@@ -44,7 +44,7 @@ export const encounters = {
   waveUndoFailed: 'Die Welle konnte nicht zurückgenommen werden: {{error}}',
   wavePlacementRefused: 'Die Welle konnte nicht platziert werden: {{error}}',
   waveRefusals: {
-    changed: 'Seit dem Platzieren wurde an ihren Tokens, Wänden oder Initiative-Einträgen etwas geändert, auch Kampfbeginn und Züge zählen. Rückgängig würde das verwerfen.',
+    changed: 'Seit dem Platzieren wurden ihre Tokens, Wände oder Initiative-Einträge geändert oder entfernt; auch Kampfbeginn und Züge zählen. Rückgängig würde das verwerfen.',
     linked: 'Ihre Tokens haben seither einen Charakterbogen, eine Patrouille, einen Initiative-Eintrag oder eine Verknüpfung bekommen. Rückgängig würde das verwerfen.',
     statusEffects: 'Ihre Tokens haben seither Zustandseffekte auf der Karte. Rückgängig würde sie verwerfen.',
     laterWaves: 'Zuerst die späteren Wellen zurücknehmen.',

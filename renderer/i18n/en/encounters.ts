@@ -44,7 +44,7 @@ export const encounters = {
   waveUndoFailed: 'The wave could not be taken back: {{error}}',
   wavePlacementRefused: 'The wave could not be placed: {{error}}',
   waveRefusals: {
-    changed: 'Its tokens, walls or initiative entries changed since it was placed; starting the fight and turns count too. Taking it back would discard that.',
+    changed: 'Its tokens, walls or initiative entries were changed or removed since it was placed; starting the fight and turns count too. Taking it back would discard that.',
     linked: 'Its tokens have since gained a character sheet, a patrol, an initiative entry or a link. Taking it back would discard that.',
     statusEffects: 'Its tokens have since gained condition effects on the map. Taking it back would discard them.',
     laterWaves: 'Take back the later waves first.',
