@@ -1,12 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, initiativePanel, openMapLiveWithoutFog } from './dmSession';
-import { startApp, type App } from './harness';
+import { appWithPlainMap, initiativePanel, openMapLiveWithoutFog, playerTokenIds, recordedPlayerPayloads, recordPlayerPayloads } from './dmSession';
+import type { App } from './harness';
 
 // An ambush placed wave by wave while the fight runs: the DM turns to the initiative between the
 // waves and back to the encounter panel, which goes on with the same run. The players see the new
@@ -15,19 +12,11 @@ import { startApp, type App } from './harness';
 // A template deleted meanwhile leaves its run on the map, and the run's next wave is placed from it.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-type Recorded = { kelvarineSent?: string[] };
 type Run = { runId: string; waves: Array<{ id: string; status: string; tokenIds: number[] }> };
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
-const playerTokenIds = (player: Page) =>
-  player.evaluate(() =>
-    (window as unknown as { kelvarinePlayerRoot: { describe(): Array<{ id: number }> } }).kelvarinePlayerRoot
-      .describe()
-      .map(({ id }) => id)
-      .sort((a, b) => a - b),
-  );
 const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
 
 const monster = (name: string, x: number, visibleToPlayers: boolean, showName: boolean) => ({
@@ -54,20 +43,13 @@ let scope: { campaignId: number; mapId: number };
 let party: number;
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-waves-in-combat-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
-  await finishFirstRunSetup(app.dm);
-  await createCampaign(app.dm, 'Hinterhalt');
-  const dataFolder = join(home, 'Documents', 'Kelvarine');
-  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
-  await sharp({ create: { width: 1000, height: 600, channels: 3, background: '#4a3a2a' } }).png().toFile(join(dataFolder, 'assets', 'maps', 'pass.png'));
-  const [campaign] = (await invoke(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const map = (await invoke(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Pass', imagePath: 'assets/maps/pass.png' })) as { id: number };
-  scope = { campaignId: campaign.id, mapId: map.id };
-  const brom = (await invoke(app.dm, IPC.TOKENS_CREATE, { mapId: map.id, name: 'Brom', x: 100, y: 400, size: 1, hpCurrent: 20, hpMax: 20, visibleToPlayers: true, faction: 'party' })) as { id: number };
+  let campaignId: number;
+  let mapId: number;
+  ({ app, home, campaignId, mapId } = await appWithPlainMap('kelvarine-waves-in-combat-', { campaign: 'Hinterhalt', name: 'Pass', file: 'pass.png', background: '#4a3a2a' }));
+  scope = { campaignId, mapId };
+  const brom = (await invoke(app.dm, IPC.TOKENS_CREATE, { mapId, name: 'Brom', x: 100, y: 400, size: 1, hpCurrent: 20, hpMax: 20, visibleToPlayers: true, faction: 'party' })) as { id: number };
   party = brom.id;
-  await invoke(app.dm, IPC.ENCOUNTERS_CREATE, { campaignId: campaign.id, mapId: map.id, name: 'Passwache', templateData: JSON.stringify(PLAN) });
+  await invoke(app.dm, IPC.ENCOUNTERS_CREATE, { campaignId, mapId, name: 'Passwache', templateData: JSON.stringify(PLAN) });
 }, 120_000);
 
 afterAll(async () => {
@@ -80,16 +62,7 @@ describe('encounter waves during a fight', () => {
     const { dm, player } = app;
     await openMapLiveWithoutFog(dm, 'Pass');
     // Every payload the DM window hands to the player output from here on.
-    await dm.evaluate(() => {
-      const page = window as unknown as Bridged & Recorded;
-      const transport = page.kelvarineTransport;
-      const original = transport.invoke.bind(transport);
-      page.kelvarineSent = [];
-      transport.invoke = (channel: string, ...args: unknown[]) => {
-        if (channel.startsWith('player:')) page.kelvarineSent!.push(`${channel} ${JSON.stringify(args)}`);
-        return original(channel, ...args);
-      };
-    });
+    await recordPlayerPayloads(dm);
     const runs = async () => (await invoke(dm, IPC.ENCOUNTERS_LIST_RUNS, scope)) as Run[];
     const tiles = async () => (await player.locator('.player-initiative-tile').allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
     const encountersTab = dm.getByRole('tab', { name: 'Begegnungen', exact: true });
@@ -154,7 +127,7 @@ describe('encounter waves during a fight', () => {
     expect(await invoke(dm, IPC.INITIATIVE_LIST_BY_MAP, scope.mapId)).toEqual([]);
 
     // Nothing the players were handed named the hidden lurker or the unnamed captain.
-    const sent = (await dm.evaluate(() => (window as unknown as Recorded).kelvarineSent ?? [])).join('\n');
+    const sent = await recordedPlayerPayloads(dm);
     expect(sent).toContain('player:initiative');
     expect(sent).toContain('Späher');
     expect(sent).not.toContain('Lauerer');
