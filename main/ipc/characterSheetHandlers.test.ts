@@ -109,24 +109,6 @@ describe('field updates', () => {
     expect(row(sheet.id)).toEqual(before);
   });
 
-  it.each([
-    ['101 attacks', { attacks: Array.from({ length: 101 }, () => ({ name: 'Axe' })) }, 'Expected at most 100 character attacks'],
-    ['101 spells of one level', { spells: { 0: ['Light'], 3: Array.from({ length: 101 }, (_, i) => `Spell ${i}`) } }, 'Expected at most 100 character spells of one level'],
-  ])('refuses %s, each a row of the sheet\'s editor, and writes none of it', async (_label, patch, message) => {
-    const sheet = await create();
-    const before = row(sheet.id);
-    await expect(api().update(sheet.id, patch)).rejects.toThrow(message);
-    expect(row(sheet.id)).toEqual(before);
-  });
-
-  it('takes 100 attacks and 100 spells of each level', async () => {
-    const sheet = await create();
-    const attacks = Array.from({ length: 100 }, (_, i) => ({ name: `Axe ${i}` }));
-    const spells = { 0: Array.from({ length: 100 }, (_, i) => `Light ${i}`), 9: Array.from({ length: 100 }, (_, i) => `Wish ${i}`) };
-    await api().update(sheet.id, { attacks, spells });
-    expect((await api().get(sheet.id)) as Record<string, unknown>).toMatchObject({ attacks, spells });
-  });
-
   it('a patch of one unknown key writes nothing, not even the change time', async () => {
     const sheet = await create();
     getDb().prepare("UPDATE character_sheets SET updated_at = 'then' WHERE id = ?").run(sheet.id);
@@ -214,6 +196,26 @@ describe('links and campaign of a sheet', () => {
 });
 
 describe('import', () => {
+  it.each([
+    ['101 attacks', { attacks: Array.from({ length: 101 }, () => ({ name: 'Axe' })) }, 'Expected at most 100 character attacks'],
+    ['101 spells of one level', { spells: { 0: ['Light'], 3: Array.from({ length: 101 }, (_, i) => `Spell ${i}`) } }, 'Expected at most 100 character spells of one level'],
+  ])('an import of %s, each a row of the sheet\'s editor, is refused and creates no sheet', async (_label, patch, message) => {
+    const count = await api().count();
+    await expect(api().importRecord(campaignId, { name: 'Arsenal', ...patch })).rejects.toThrow(message);
+    expect(await api().count()).toBe(count);
+  });
+
+  it('imports 100 attacks and 100 spells of each level, and a kept sheet with more still takes its attacks back', async () => {
+    const attacks = Array.from({ length: 100 }, (_, i) => ({ name: `Axe ${i}` }));
+    const spells = { 0: Array.from({ length: 100 }, (_, i) => `Light ${i}`), 9: Array.from({ length: 100 }, (_, i) => `Wish ${i}`) };
+    const sheet = (await api().importRecord(campaignId, { name: 'Arsenal', attacks, spells })) as { id: number };
+    expect((await api().get(sheet.id)) as Record<string, unknown>).toMatchObject({ attacks, spells });
+    const more = Array.from({ length: 150 }, (_, i) => ({ name: `Axe ${i}` }));
+    getDb().prepare('UPDATE character_sheets SET attacks = ? WHERE id = ?').run(JSON.stringify(more), sheet.id);
+    await api().update(sheet.id, { attacks: more.slice(1) });
+    expect(((await api().get(sheet.id)) as { attacks: unknown[] }).attacks).toHaveLength(149);
+  });
+
   it('ignores identities from the file and coerces every field first', async () => {
     const token = addToken(5);
     const other = Number(getDb().prepare("INSERT INTO campaigns (name) VALUES ('D')").run().lastInsertRowid);

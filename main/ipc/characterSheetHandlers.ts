@@ -151,15 +151,11 @@ const coerceJson: Coerce = (value) => (value === null || value === undefined ? '
 const coerceCounter: Coerce = (value) => deathSaveCounterValue(value);
 const coerceFlag: Coerce = (value) => lifeStateBoolean(value);
 const coerceAttacks: Coerce = (value) => {
-  if (tooManyCharacterAttacks(value)) throw new IpcValidationError(`Expected at most ${MAX_CHARACTER_ATTACKS} character attacks`);
   const normal = normalizeStoredAttackCollection(value);
   if (normal === null) throw new IpcValidationError('Expected valid character attacks');
   return JSON.stringify(normal);
 };
 const coerceSpells: Coerce = (value) => {
-  if (tooManyCharacterSpells(value)) {
-    throw new IpcValidationError(`Expected at most ${MAX_CHARACTER_SPELLS_PER_LEVEL} character spells of one level`);
-  }
   const normal = normalizeStoredSpellCollection(value);
   if (normal === null) throw new IpcValidationError('Expected valid character spells');
   return JSON.stringify(normal);
@@ -512,6 +508,13 @@ export async function importCharacterRecord(
   const questId = creationQuest(isRecordLike(context) ? { questId: context.questId } : context);
   if (!isRecordLike(record) || typeof record.name !== 'string') {
     throw new IpcValidationError('Invalid character import record');
+  }
+  // Each attack and spell is a row of the sheet's editor; a sheet kept from before may hold more.
+  if (tooManyCharacterAttacks(record.attacks)) {
+    throw new IpcValidationError(`Expected at most ${MAX_CHARACTER_ATTACKS} character attacks`);
+  }
+  if (tooManyCharacterSpells(record.spells)) {
+    throw new IpcValidationError(`Expected at most ${MAX_CHARACTER_SPELLS_PER_LEVEL} character spells of one level`);
   }
   const kept: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(record)) {
