@@ -10,6 +10,7 @@ import type { App } from './harness';
 // monsters as the DM set them (a hidden one only as the DM's turn, an unnamed one without its name),
 // the last wave is taken back from the panel, and ending the fight clears the players' turn order.
 // A template deleted meanwhile leaves its run on the map, and the run's next wave is placed from it.
+// The turn a deleted hidden token leaves behind is not saved with a new encounter for the players to read.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 type Run = { runId: string; waves: Array<{ id: string; status: string; tokenIds: number[] }> };
@@ -156,5 +157,53 @@ describe('encounter waves during a fight', () => {
     await poll(() => place.textContent()).toContain('Alle Wellen platziert');
     expect(await place.isDisabled()).toBe(true);
     expect(await runs()).toHaveLength(1);
+  });
+  it('saves no turn of a deleted hidden token with an encounter from the map, so placing it names nobody hidden', { timeout: 120_000 }, async () => {
+    const { dm } = app;
+    const shadow = (await invoke(dm, IPC.TOKENS_CREATE, { mapId: scope.mapId, name: 'Schattenfürst', x: 700, y: 300, size: 1, hpCurrent: 30, hpMax: 30, visibleToPlayers: false, faction: 'enemy' })) as { id: number };
+    await invoke(dm, IPC.INITIATIVE_CREATE, { mapId: scope.mapId, combatantName: 'Schattenfürst', roll: 9, tokenId: shadow.id });
+    await invoke(dm, IPC.TOKENS_DELETE, shadow.id);
+    // The DM opens the campaign and the map again: its turn stays, for the players the DM's.
+    const campaignRow = dm.locator('[data-campaign-id]');
+    await poll(async () => (await campaignRow.isVisible()) || (await dm.getByRole('button', { name: 'Zurück' }).click(), false)).toBe(true);
+    await campaignRow.click();
+    // The workspace comes back on the map open before, or on the library to open it from.
+    const mapRow = dm.locator('.kz-map-row__open', { hasText: 'Pass' }).first();
+    await poll(async () => {
+      if (await mapRow.isVisible()) await mapRow.click();
+      return dm.locator('.kz-app-header__crumb.is-current').textContent();
+    }).toBe('Pass');
+    await recordPlayerPayloads(dm);
+    // Nothing selected: the encounter takes every token of the map, and the typed-in combatants.
+    const canvas = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+    await dm.mouse.click(canvas.x + canvas.width * 0.9, canvas.y + canvas.height * 0.8);
+    await dm.getByRole('tab', { name: 'Begegnungen', exact: true }).click();
+    const panel = dm.locator('[data-encounter-panel]');
+    await panel.getByRole('button', { name: 'Von der Karte speichern' }).click();
+    await panel.getByLabel('Name der neuen Begegnung').fill('Gruftwache');
+    await panel.getByRole('button', { name: 'Speichern', exact: true }).click();
+    type Saved = { id: number; name: string; templateData: string };
+    const saved = async () => ((await invoke(dm, IPC.ENCOUNTERS_LIST_BY_CAMPAIGN, scope.campaignId)) as Saved[]).find((e) => e.name === 'Gruftwache');
+    await poll(async () => (await saved()) !== undefined).toBe(true);
+    const template = JSON.parse((await saved())!.templateData) as { tokens: unknown[]; initiative: Array<{ combatantName: string }> };
+    expect(template.tokens).toHaveLength(4);
+    const names = template.initiative.map((e) => e.combatantName);
+    expect(names).toContain('Hauptmann');
+    expect(names).not.toContain('Schattenfürst');
+
+    // Placed and fought, it hands the players no hidden name.
+    const row = panel.locator('[data-encounter-row]', { hasText: 'Gruftwache' });
+    const place = row.locator('[data-encounter-place]');
+    await poll(() => row.getAttribute('data-selected')).toBe('true');
+    await place.click();
+    await poll(() => place.textContent()).toContain('Alle Wellen platziert');
+    await dm.getByRole('tab', { name: 'Initiative', exact: true }).click();
+    await initiativePanel(dm).getByRole('button', { name: 'Kampf starten' }).click();
+    // Once the players' turn order has a row for every entry, none of them names the hidden one.
+    const entries = ((await invoke(dm, IPC.INITIATIVE_LIST_BY_MAP, scope.mapId)) as unknown[]).length;
+    const tiles = () => app.player.locator('.player-initiative-tile').allInnerTexts();
+    await poll(async () => (await tiles()).length).toBe(entries);
+    expect((await tiles()).join('\n')).not.toContain('Schattenfürst');
+    expect(await recordedPlayerPayloads(dm)).not.toContain('Schattenfürst');
   });
 });
