@@ -11,6 +11,7 @@ import type { App } from './harness';
 // the last wave is taken back from the panel, and ending the fight clears the players' turn order.
 // A template deleted meanwhile leaves its run on the map, and the run's next wave is placed from it.
 // The turn a deleted hidden token leaves behind is not saved with a new encounter for the players to read.
+// An encounter built from a homebrew monster is placed after the monster left the bestiary.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 type Run = { runId: string; waves: Array<{ id: string; status: string; tokenIds: number[] }> };
@@ -205,5 +206,43 @@ describe('encounter waves during a fight', () => {
     await poll(async () => (await tiles()).length).toBe(entries);
     expect((await tiles()).join('\n')).not.toContain('Schattenfürst');
     expect(await recordedPlayerPayloads(dm)).not.toContain('Schattenfürst');
+  });
+  it('builds an encounter from a homebrew monster, named in the window\'s language, and places it after the monster was deleted', { timeout: 120_000 }, async () => {
+    const { dm, player } = app;
+    const troll = { slug: 'grubenschrat', name: 'Pit Troll', nameDe: 'Grubenschrat', hp: { en: '45 (6d10+12)', de: '45 (6W10+12)' }, ac: { en: '13', de: '13' }, challenge: '3' };
+    expect(await invoke(dm, IPC.WIKI_UPSERT_USER_ENTRY, 'monster', troll.slug, troll)).toEqual({ success: true });
+    type Placed = { id: number; name: string; wikiSlug: string | null; hpMax: number };
+    const trolls = async () => ((await invoke(dm, IPC.TOKENS_LIST_BY_MAP, scope.mapId)) as Placed[]).filter((t) => t.wikiSlug === troll.slug);
+    const panel = dm.locator('[data-encounter-panel]');
+    await dm.getByRole('tab', { name: 'Begegnungen', exact: true }).click();
+    await panel.locator('[data-encounter-bestiary]').click();
+    const picker = dm.locator('[data-bestiary-picker="monster"]');
+    await picker.locator('input[type="search"]').fill('Grubenschrat');
+    await picker.locator('[data-slug="grubenschrat"]').click();
+    await poll(async () => (await trolls()).map((t) => [t.name, t.hpMax])).toEqual([['Grubenschrat', 45]]);
+    // The DM reads the name the token got.
+    await dm.locator('.kz-toast', { hasText: 'Grubenschrat wurde auf die Karte gesetzt.' }).first().waitFor();
+    const [first] = await trolls();
+
+    // Saved from the map with the troll alone selected, then the troll leaves the bestiary.
+    await dm.locator('[data-rail-area="tokens"]').click();
+    await dm.locator(`[data-element="token-list-row"][data-token-id="${first.id}"]`).click();
+    await dm.getByRole('button', { name: 'Kampf', exact: true }).click();
+    await dm.getByRole('tab', { name: 'Begegnungen', exact: true }).click();
+    await panel.getByRole('button', { name: 'Von der Karte speichern' }).click();
+    await panel.getByLabel('Name der neuen Begegnung').fill('Schratgrube');
+    await panel.getByRole('button', { name: 'Speichern', exact: true }).click();
+    const row = panel.locator('[data-encounter-row]', { hasText: 'Schratgrube' });
+    await poll(() => row.textContent()).toContain('1 Token');
+    expect(await invoke(dm, IPC.WIKI_DELETE_USER_ENTRY, 'monster', troll.slug)).toEqual({ success: true });
+
+    // Placed, a second troll of the same name and hit points reaches the players.
+    const place = row.locator('[data-encounter-place]');
+    await poll(() => row.getAttribute('data-selected')).toBe('true');
+    await place.click();
+    await poll(async () => (await trolls()).length).toBe(2);
+    const second = (await trolls()).find((t) => t.id !== first.id)!;
+    expect([second.name, second.hpMax]).toEqual(['Grubenschrat', 45]);
+    await poll(() => playerTokenIds(player)).toEqual(expect.arrayContaining([first.id, second.id]));
   });
 });
