@@ -130,6 +130,27 @@ describe('character import', () => {
     await expect.poll(() => app.dm.locator('.kz-dialog-frame').count()).toBe(0);
   });
 
+  it.each([
+    ['kaputt.json', '{"kind":"kelvarine-character","version":2,"sheet":{"name":"Halb', 'Datei ist kein gültiges JSON.'],
+    ['fremd.json', JSON.stringify({ kind: 'kelvarine-encounter', version: 1, encounter: { name: 'Fremd' } }), 'Datei ist kein Kelvarine-Charakter-Export.'],
+    // Current hit points alone would become the maximum: one beyond what combat takes stalls every hit.
+    ['riese.json', JSON.stringify({ kind: 'kelvarine-character', version: 2, sheet: { name: 'Riese', hpCurrent: 5_000_000 } }), 'Expected current HP of at most 1000000'],
+    // An armour class past exact whole numbers would keep the character's token off every map.
+    ['fels.json', JSON.stringify({ kind: 'kelvarine-character', version: 2, sheet: { name: 'Fels', ac: 1e20 } }), 'Expected integer'],
+    // Every attack is a row of the sheet's editor: thousands held up the DM's window for minutes.
+    ['arsenal.json', JSON.stringify({ kind: 'kelvarine-character', version: 2, sheet: { name: 'Arsenal', attacks: Array.from({ length: 5000 }, (_, i) => ({ name: `Hieb ${i}` })) } }), 'Zu viele Angriffe (höchstens 100).'],
+  ])('%s is refused with why, and leaves no sheet', { timeout: 60_000 }, async (file, text, message) => {
+    const before = await sheets();
+    writeFileSync(join(home, file), text);
+    await importThroughPanel(file);
+    const draft = panel().locator('[data-character-draft]');
+    await expect.poll(() => draft.getAttribute('data-character-draft'), { timeout: 20_000 }).toBe('failed');
+    await expect.poll(() => app.dm.getByText(message).count()).toBeGreaterThan(0);
+    expect(await sheets()).toEqual(before);
+    await draft.locator('[data-draft-action="discard"]').click();
+    await expect.poll(() => draft.count()).toBe(0);
+  });
+
   it('the browser\'s own decoder accepts and refuses as the payload check does', { timeout: 60_000 }, async () => {
     const bundle = await build({
       entryPoints: [join(import.meta.dirname, '../shared/characterPortrait.ts')],

@@ -392,4 +392,26 @@ describe('character panel', () => {
       await dm.screenshot({ path: '/tmp/kelvarine-character-drop.png' });
     },
   );
+
+  it(
+    'on an empty sheet, current hit points beyond what combat takes are not sent: the field says why and stays empty',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      const known = new Set((await sheets()).map((s) => s.id));
+      await panel().getByRole('button', { name: 'Charakter erstellen' }).click();
+      await expect.poll(async () => (await sheets()).filter((s) => !known.has(s.id)).length).toBe(1);
+      const empty = (await sheets()).find((s) => !known.has(s.id))!;
+      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(empty.id));
+      expect(await sheetView().getAttribute('data-mode')).toBe('edit');
+      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      const current = field('hpCurrent');
+      await current.fill('5000000');
+      await current.press('Enter');
+      await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Die aktuellen Trefferpunkte gehen bis 1.000.000; der Wert wurde nicht übernommen.' }).first().waitFor();
+      await expect.poll(() => current.inputValue()).toBe('0');
+      expect((await sheets()).find((s) => s.id === empty.id)).toMatchObject({ hpCurrent: 0, hpMax: 0 });
+    },
+  );
 });

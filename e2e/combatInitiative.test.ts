@@ -11,6 +11,8 @@ import {
   startSceneWorkspace,
   startWorkspaceBesidePlayerDisplay,
   goLiveFromLibrary,
+  recordedPlayerPayloads,
+  recordPlayerPayloads,
 } from './dmSession';
 
 // A fight in the DM's own workspace: goblins join the initiative from their token menu, combat
@@ -20,7 +22,6 @@ import {
 
 const { map: MAP, base: BASE } = DOOR_AND_LIGHT_SCENE;
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-type Recorded = { kelvarineSent?: string[] };
 
 const SECRET_NAME = 'Schattenfürst';
 const SECRET_IMAGE = 'assets/token/schattenfuerst-geheim.png';
@@ -133,16 +134,7 @@ describe('combat from the workspace', () => {
       const { page: player } = await app.attach('player');
       await poll(() => playerDisplayMode(player)).toBe('map');
       // Every payload the DM window hands to the player output from here on.
-      await dm.evaluate(() => {
-        const page = window as unknown as Bridged & Recorded;
-        const transport = page.kelvarineTransport;
-        const invokeOriginal = transport.invoke.bind(transport);
-        page.kelvarineSent = [];
-        transport.invoke = (channel: string, ...args: unknown[]) => {
-          if (channel.startsWith('player:')) page.kelvarineSent!.push(`${channel} ${JSON.stringify(args)}`);
-          return invokeOriginal(channel, ...args);
-        };
-      });
+      await recordPlayerPayloads(dm);
 
       let rect: Awaited<ReturnType<typeof mapRectOnCanvas>> = null;
       await poll(async () => (rect = await mapRectOnCanvas(dm)) !== null && rect.scale > 0.3).toBe(true);
@@ -184,7 +176,7 @@ describe('combat from the workspace', () => {
         expect.stringContaining('SL-Zug'),
       ]);
       await player.screenshot({ path: '/tmp/kelvarine-player-initiative.png' });
-      const sent = (await dm.evaluate(() => (window as unknown as Recorded).kelvarineSent ?? [])).join('\n');
+      const sent = await recordedPlayerPayloads(dm);
       expect(sent).toContain('player:initiative');
       expect(sent).not.toContain(SECRET_NAME);
       expect(sent).not.toContain(SECRET_IMAGE);

@@ -9,6 +9,7 @@ import { IPC } from '../shared/ipc';
 import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
 import { createVfxEvent, DEFAULT_VFX_GEOMETRY, makeVfxId, type VfxInstance } from '../shared/vfxGeometry';
 import { clickClosingButton, enterDialogFolder, startCanvasApp, type CanvasApp } from './canvas/canvasApp';
+import { startApp, type App } from './harness';
 import { fakeXrandr, type XrandrOutput } from './xrandrOutputs';
 
 // What a DM does at the start of most workspace tests, as a DM does it in the DM window.
@@ -441,6 +442,27 @@ export async function workspaceWithPlainMap(
   return { app, home, mapId: created.id };
 }
 
+/**
+ * A fresh app past the first-run setup, with a new campaign that holds one plain map of 1000 × 600
+ * made through the core, not yet opened.
+ */
+export async function appWithPlainMap(
+  prefix: string,
+  map: { campaign: string; name: string; file: string; background: string },
+): Promise<{ app: App; home: string; campaignId: number; mapId: number }> {
+  const home = mkdtempSync(join(tmpdir(), prefix));
+  mkdirSync(join(home, 'Documents'));
+  const app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  await finishFirstRunSetup(app.dm);
+  await createCampaign(app.dm, map.campaign);
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({ create: { width: 1000, height: 600, channels: 3, background: map.background } }).png().toFile(join(maps, map.file));
+  const [campaign] = (await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const created = (await invokeAsDm(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: map.name, imagePath: `assets/maps/${map.file}` })) as { id: number };
+  return { app, home, campaignId: campaign.id, mapId: created.id };
+}
+
 /** A second plain map of one colour in the DM's first campaign, as a library import leaves it; answers its id. */
 export async function addPlainMap(
   dm: Page,
@@ -732,6 +754,35 @@ export async function putMapLive(app: CanvasApp, map: { name: string; id: number
     .toBe(map.id);
   return shown;
 }
+
+type PayloadRecorder = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> }; kelvarineSent?: string[] };
+
+/** From now on, every payload the DM window hands to the player output is kept as "channel [args]". */
+export function recordPlayerPayloads(dm: Page): Promise<void> {
+  return dm.evaluate(() => {
+    const page = window as unknown as PayloadRecorder;
+    const transport = page.kelvarineTransport;
+    const original = transport.invoke.bind(transport);
+    page.kelvarineSent = [];
+    transport.invoke = (channel: string, ...args: unknown[]) => {
+      if (channel.startsWith('player:')) page.kelvarineSent!.push(`${channel} ${JSON.stringify(args)}`);
+      return original(channel, ...args);
+    };
+  });
+}
+
+/** The payloads kept since `recordPlayerPayloads`, one a line. */
+export const recordedPlayerPayloads = async (dm: Page): Promise<string> =>
+  (await dm.evaluate(() => (window as unknown as PayloadRecorder).kelvarineSent ?? [])).join('\n');
+
+/** The ids of the tokens the player window shows, ascending. */
+export const playerTokenIds = (player: Page): Promise<number[]> =>
+  player.evaluate(() =>
+    (window as unknown as { kelvarinePlayerRoot: { describe(): Array<{ id: number }> } }).kelvarinePlayerRoot
+      .describe()
+      .map(({ id }) => id)
+      .sort((a, b) => a - b),
+  );
 
 /** Presses at one map point and drags to another on the DM canvas, as the DM aims a line or a radius. */
 export async function dragOnMap(dm: Page, from: MapPoint, to: MapPoint, mapWidth: number): Promise<void> {

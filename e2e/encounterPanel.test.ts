@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog, playerTokenIds } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The DM saves an encounter from the live map in the encounter panel, divides it into three waves
@@ -19,13 +19,6 @@ type Run = { runId: string; encounterId: number; waves: Array<{ id: string; name
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
-const playerTokenIds = (player: Page) =>
-  player.evaluate(() =>
-    (window as unknown as { kelvarinePlayerRoot: { describe(): Array<{ id: number }> } }).kelvarinePlayerRoot
-      .describe()
-      .map(({ id }) => id)
-      .sort((a, b) => a - b),
-  );
 const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
 
 let app: App;

@@ -1,13 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
-import { startApp, type App } from './harness';
+import { appWithPlainMap, openMapLiveWithoutFog, playerTokenIds } from './dmSession';
+import type { App } from './harness';
 
 // An encounter placed wave by wave through the real core (its panel comes later), seen by the
 // DM's own workspace and the players' window when the map goes live, then undone and redone.
@@ -17,13 +14,6 @@ type Run = { runId: string; waves: Array<{ id: string; status: string; revision:
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
-const playerTokenIds = (player: Page) =>
-  player.evaluate(() =>
-    (window as unknown as { kelvarinePlayerRoot: { describe(): Array<{ id: number }> } }).kelvarinePlayerRoot
-      .describe()
-      .map(({ id }) => id)
-      .sort((a, b) => a - b),
-  );
 
 const token = (name: string, x: number, visibleToPlayers: boolean) => ({
   name,
@@ -53,19 +43,10 @@ let home: string;
 let scope: { campaignId: number; mapId: number; runId: string };
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-encounter-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
-  await finishFirstRunSetup(app.dm);
-  await createCampaign(app.dm, 'Hinterhalt');
-  const dataFolder = join(home, 'Documents', 'Kelvarine');
-  mkdirSync(join(dataFolder, 'assets', 'maps'), { recursive: true });
-  await sharp({ create: { width: 1000, height: 600, channels: 3, background: '#4a3a2a' } })
-    .png()
-    .toFile(join(dataFolder, 'assets', 'maps', 'pass.png'));
-  const [campaign] = (await invoke(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const map = (await invoke(app.dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Pass', imagePath: 'assets/maps/pass.png' })) as { id: number };
-  scope = { campaignId: campaign.id, mapId: map.id, runId: randomUUID() };
+  let campaignId: number;
+  let mapId: number;
+  ({ app, home, campaignId, mapId } = await appWithPlainMap('kelvarine-encounter-', { campaign: 'Hinterhalt', name: 'Pass', file: 'pass.png', background: '#4a3a2a' }));
+  scope = { campaignId, mapId, runId: randomUUID() };
 }, 120_000);
 
 afterAll(async () => {

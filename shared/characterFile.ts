@@ -1,5 +1,12 @@
 import { characterPortraitPayload } from './characterPortrait';
-import { normalizeStoredAttackCollection, normalizeStoredSpellCollection } from './interactiveActions';
+import {
+  MAX_CHARACTER_ATTACKS,
+  MAX_CHARACTER_SPELLS_PER_LEVEL,
+  normalizeStoredAttackCollection,
+  normalizeStoredSpellCollection,
+  tooManyCharacterAttacks,
+  tooManyCharacterSpells,
+} from './interactiveActions';
 
 /**
  * The rules of a character file: one sheet in a small JSON envelope. The DM window checks a text
@@ -50,6 +57,10 @@ export function parseCharacterFile(text: string, portraitChecked = false): Parse
   }
   if (!isRecordLike(file.sheet)) throw new Error('Datei enthält keinen Charakterbogen.');
   const sheet = file.sheet;
+  if (tooManyCharacterAttacks(sheet.attacks)) throw new Error(`Zu viele Angriffe (höchstens ${MAX_CHARACTER_ATTACKS}).`);
+  if (tooManyCharacterSpells(sheet.spells)) {
+    throw new Error(`Zu viele Zauber eines Grades (höchstens ${MAX_CHARACTER_SPELLS_PER_LEVEL}).`);
+  }
   if (Object.hasOwn(sheet, 'attacks') && normalizeStoredAttackCollection(sheet.attacks) === null) {
     throw new Error('Angriffs- oder VFX-Aktionsdaten sind beschädigt.');
   }

@@ -499,6 +499,14 @@ const ATTACK_FIELDS: Array<[string, (value: unknown) => unknown]> = [
   ['actionRoutine', (value) => normalizeInteractiveActionRoutine(value)],
 ];
 
+/** A sheet holds at most this many attacks, and spells of one level: each is a row of the sheet's editor. */
+export const MAX_CHARACTER_ATTACKS = 100;
+export const MAX_CHARACTER_SPELLS_PER_LEVEL = 100;
+export const tooManyCharacterAttacks = (value: unknown): boolean =>
+  Array.isArray(value) && value.length > MAX_CHARACTER_ATTACKS;
+export const tooManyCharacterSpells = (value: unknown): boolean =>
+  isRecordLike(value) && Object.values(value).some((list) => Array.isArray(list) && list.length > MAX_CHARACTER_SPELLS_PER_LEVEL);
+
 /** Strict, for imports and writes: one invalid action field refuses the collection. */
 export function normalizeStoredAttackCollection(value: unknown): Entry[] | null {
   if (!Array.isArray(value)) return null;

@@ -91,7 +91,13 @@ describe('field updates', () => {
     [{ name: 'New', hpTemp: 1_000_001 }, 'Expected temporary HP between 0 and 1000000'],
     [{ name: 'New', hpMax: 99_999_999 }, 'Expected maximum HP between 0 and 1000000'],
     [{ name: 'New', hpMax: -1 }, 'Expected maximum HP between 0 and 1000000'],
+    // On an empty sheet these would have become its maximum.
+    [{ name: 'New', hpCurrent: 5_000_000 }, 'Expected current HP of at most 1000000'],
+    [{ name: 'New', hpCurrent: 1_000_001 }, 'Expected current HP of at most 1000000'],
     [{ name: 'New', level: '3' }, 'Expected integer'],
+    // Beyond exact whole numbers: the character's token would refuse them when placed.
+    [{ name: 'New', ac: 1e20 }, 'Expected integer'],
+    [{ name: 'New', speed: 2 ** 53 }, 'Expected integer'],
     [{ name: 'New', deathSavesSuccess: 4 }, 'Invalid death save counter'],
     [{ name: 'New', deathStable: 1 }, 'Invalid life state flag'],
     [{ name: 'New', attacks: [{ name: 'Axe', vfxEffectId: 'Fire' }] }, 'Expected valid character attacks'],
@@ -115,6 +121,7 @@ describe('field updates', () => {
   it.each([
     ['first hit points set the maximum', 0, { hpCurrent: 12 }, [12, 12]],
     ['current is clamped to the maximum', 30, { hpCurrent: 50 }, [30, 30]],
+    ['current beyond what combat takes is clamped to a maximum too', 30, { hpCurrent: 5_000_000 }, [30, 30]],
     ['a lower maximum clamps current', 30, { hpMax: 10 }, [10, 10]],
   ])('%s, also on the linked token', async (_name, max, patch, [hpMax, hpCurrent]) => {
     const sheet = await create();
@@ -189,6 +196,26 @@ describe('links and campaign of a sheet', () => {
 });
 
 describe('import', () => {
+  it.each([
+    ['101 attacks', { attacks: Array.from({ length: 101 }, () => ({ name: 'Axe' })) }, 'Expected at most 100 character attacks'],
+    ['101 spells of one level', { spells: { 0: ['Light'], 3: Array.from({ length: 101 }, (_, i) => `Spell ${i}`) } }, 'Expected at most 100 character spells of one level'],
+  ])('an import of %s, each a row of the sheet\'s editor, is refused and creates no sheet', async (_label, patch, message) => {
+    const count = await api().count();
+    await expect(api().importRecord(campaignId, { name: 'Arsenal', ...patch })).rejects.toThrow(message);
+    expect(await api().count()).toBe(count);
+  });
+
+  it('imports 100 attacks and 100 spells of each level, and a kept sheet with more still takes its attacks back', async () => {
+    const attacks = Array.from({ length: 100 }, (_, i) => ({ name: `Axe ${i}` }));
+    const spells = { 0: Array.from({ length: 100 }, (_, i) => `Light ${i}`), 9: Array.from({ length: 100 }, (_, i) => `Wish ${i}`) };
+    const sheet = (await api().importRecord(campaignId, { name: 'Arsenal', attacks, spells })) as { id: number };
+    expect((await api().get(sheet.id)) as Record<string, unknown>).toMatchObject({ attacks, spells });
+    const more = Array.from({ length: 150 }, (_, i) => ({ name: `Axe ${i}` }));
+    getDb().prepare('UPDATE character_sheets SET attacks = ? WHERE id = ?').run(JSON.stringify(more), sheet.id);
+    await api().update(sheet.id, { attacks: more.slice(1) });
+    expect(((await api().get(sheet.id)) as { attacks: unknown[] }).attacks).toHaveLength(149);
+  });
+
   it('ignores identities from the file and coerces every field first', async () => {
     const token = addToken(5);
     const other = Number(getDb().prepare("INSERT INTO campaigns (name) VALUES ('D')").run().lastInsertRowid);
@@ -208,6 +235,10 @@ describe('import', () => {
     await expect(
       api().importRecord(campaignId, { name: 'Bad', attacks: [{ name: 'Axe', vfxEffectId: 'FIRE' }] }),
     ).rejects.toThrow('Expected valid character attacks');
+    // A file with current hit points only would otherwise take them as a maximum beyond what combat takes.
+    await expect(api().importRecord(campaignId, { name: 'Riese', hpCurrent: 2_000_000 })).rejects.toThrow(
+      'Expected current HP of at most 1000000',
+    );
     await expect(api().importRecord(campaignId, { level: 1 })).rejects.toThrow(
       'Invalid character import record',
     );

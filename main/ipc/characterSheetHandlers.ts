@@ -3,10 +3,14 @@ import type Database from 'better-sqlite3';
 import { deathSaveCounterValue, lifeStateBoolean } from '../../shared/combatLife';
 import { isHitPointValue, MAX_HP_VALUE } from '../../shared/interactiveHp';
 import {
+  MAX_CHARACTER_ATTACKS,
+  MAX_CHARACTER_SPELLS_PER_LEVEL,
   normalizeStoredAttackCollection,
   normalizeStoredSpellCollection,
   readStoredAttackCollection,
   readStoredSpellCollection,
+  tooManyCharacterAttacks,
+  tooManyCharacterSpells,
 } from '../../shared/interactiveActions';
 import {
   captureDirectLifeEdit,
@@ -119,8 +123,9 @@ export function listCharacterSheetsByCampaign(db: Database.Database, campaignId:
 
 type Coerce = (value: unknown) => unknown;
 
+/** Whole numbers a token takes too: a sheet's armour class and speed go onto its token. */
 const coerceInteger: Coerce = (value) => {
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new IpcValidationError('Expected integer');
+  if (!Number.isSafeInteger(value)) throw new IpcValidationError('Expected integer');
   return value;
 };
 const coerceNullableInteger: Coerce = (value) =>
@@ -310,6 +315,10 @@ export function writeCharacterFields(
         Object.hasOwn(patch, 'hpCurrent') &&
         !Object.hasOwn(patch, 'hpMax')
       ) {
+        // Beyond what combat takes, the new maximum would stall every hit on the sheet's token.
+        if (!isHitPointValue(row.hp_current)) {
+          throw new IpcValidationError(`Expected current HP of at most ${MAX_HP_VALUE}`);
+        }
         max = row.hp_current;
       }
       max = Math.max(0, max);
@@ -499,6 +508,13 @@ export async function importCharacterRecord(
   const questId = creationQuest(isRecordLike(context) ? { questId: context.questId } : context);
   if (!isRecordLike(record) || typeof record.name !== 'string') {
     throw new IpcValidationError('Invalid character import record');
+  }
+  // Each attack and spell is a row of the sheet's editor; a sheet kept from before may hold more.
+  if (tooManyCharacterAttacks(record.attacks)) {
+    throw new IpcValidationError(`Expected at most ${MAX_CHARACTER_ATTACKS} character attacks`);
+  }
+  if (tooManyCharacterSpells(record.spells)) {
+    throw new IpcValidationError(`Expected at most ${MAX_CHARACTER_SPELLS_PER_LEVEL} character spells of one level`);
   }
   const kept: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(record)) {

@@ -74,6 +74,9 @@ describe('character file parse', () => {
     ['attacks that are not a list', file({}, { name: 'Mira', attacks: { a: 1 } }), 'Angriffs- oder VFX-Aktionsdaten sind beschädigt.'],
     ['an attack with a bad effect id', file({}, { name: 'Mira', attacks: [{ vfxEffectId: 'Bad Id' }] }), 'Angriffs- oder VFX-Aktionsdaten sind beschädigt.'],
     ['spells on a level that is no digit', file({}, { name: 'Mira', spells: { x: [] } }), 'Zauber- oder VFX-Aktionsdaten sind beschädigt.'],
+    // Each is a row of the sheet's editor: thousands of them held up the DM's window.
+    ['101 attacks', file({}, { name: 'Mira', attacks: Array.from({ length: 101 }, (_, i) => ({ name: `Hieb ${i}` })) }), 'Zu viele Angriffe (höchstens 100).'],
+    ['101 spells of one level', file({}, { name: 'Mira', spells: { 1: Array.from({ length: 101 }, (_, i) => `Zauber ${i}`) } }), 'Zu viele Zauber eines Grades (höchstens 100).'],
     ['portraitDataUrl null', file({ portraitDataUrl: null }), 'Character portrait exceeds the 20 MB limit or is invalid'],
     ['a GIF portrait', file({ portraitDataUrl: dataUrl('gif', PNG) }), 'Invalid character portrait format or encoding'],
     ['a Base64 length that is no multiple of 4', file({ portraitDataUrl: 'data:image/png;base64,abcde' }), 'Invalid character portrait format or encoding'],

@@ -5,7 +5,8 @@ import type { WallRecord } from '../stores/wallsStore';
 
 /**
  * The template saved from the active map: the selected tokens (or every token of the map when
- * nothing is selected), every wall, and the initiative of the captured tokens.
+ * nothing is selected), every wall, and the initiative of the captured tokens (with every token,
+ * also the typed-in combatants the players may see).
  */
 export function captureEncounterTemplate(input: {
   tokens: readonly TokenRecord[];
@@ -17,8 +18,13 @@ export function captureEncounterTemplate(input: {
   const usesSelection = input.tokens.some((t) => selected.has(t.id));
   const captured = usesSelection ? input.tokens.filter((t) => selected.has(t.id)) : [...input.tokens];
   const position = new Map(captured.map((t, index) => [t.id, index]));
+  const captures = (e: InitiativeEntry): boolean => {
+    const linked = typeof e.tokenId === 'number' && position.has(e.tokenId);
+    // The turn of a deleted hidden token would come back as a typed-in combatant the players see by name.
+    return linked || (!usesSelection && e.playerConcealed !== true);
+  };
   const initiative = input.initiative
-    .filter((e) => !usesSelection || (typeof e.tokenId === 'number' && position.has(e.tokenId)))
+    .filter(captures)
     .map((e) => {
       const linked = typeof e.tokenId === 'number' && position.has(e.tokenId);
       return {

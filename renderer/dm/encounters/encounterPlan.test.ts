@@ -83,4 +83,10 @@ describe('encounter plan preparation', () => {
     ]);
     expect(prepared.plan.initiative[0]).toEqual({ combatantName: 'A', roll: 5, tokenId: null, tokenIndex: 0 });
   });
+
+  it('scales no hit points past what combat takes, so the placed token can be hit', () => {
+    const template = parseEncounterTemplate({ version: 2, tokens: [token('Tarrasque', 10, 900_000), token('Wurm', 20, 1)], walls: [], initiative: [] });
+    const prepared = prepareEncounterPlan(template, options({ difficulty: 'deadly' }));
+    expect(prepared.plan.tokens.map((t) => [t.hpCurrent, t.hpMax])).toEqual([[1_000_000, 1_000_000], [2, 2]]);
+  });
 });

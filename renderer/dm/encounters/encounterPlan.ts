@@ -1,4 +1,5 @@
 import { encounterWaveDefinitions, type EncounterTemplate, type EncounterWaveDefinition } from '../../../shared/encounters';
+import { MAX_HP_VALUE } from '../../../shared/interactiveHp';
 import { isRecord } from '../../../shared/recordGuards';
 
 /**
@@ -6,7 +7,7 @@ import { isRecord } from '../../../shared/recordGuards';
  * positions, the initiative bound to them and the waves re-indexed to the plan.
  *
  * Difficulty levels scale every chosen token's hit points and leave the token list as it is:
- * "easy" ×0.75, "normal" ×1, "hard" ×1.25, "deadly" ×1.5 (rounded, at least 1).
+ * "easy" ×0.75, "normal" ×1, "hard" ×1.25, "deadly" ×1.5 (rounded, at least 1, at most what combat takes).
  * Formations place token k at an offset from the template's first token: "line" side by side one
  * cell apart, "grid" in rows of ⌈√n⌉, "circle" on a ring of n cells' circumference; "saved" keeps
  * each token where it was saved.
@@ -91,8 +92,11 @@ export function formationOffset(formation: string, k: number, n: number, cell: n
 function scaledForDifficulty(snapshot: Record<string, unknown>, difficulty: string): Record<string, unknown> {
   const factor = HP_FACTOR[difficulty as EncounterDifficulty];
   if (factor === undefined || factor === 1) return snapshot;
+  // Never past what combat takes: every hit on the placed token would be refused.
   const scale = (value: unknown): unknown =>
-    typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.max(1, Math.round(value * factor)) : value;
+    typeof value === 'number' && Number.isFinite(value) && value > 0
+      ? Math.min(MAX_HP_VALUE, Math.max(1, Math.round(value * factor)))
+      : value;
   return { ...snapshot, hpMax: scale(snapshot.hpMax), hpCurrent: scale(snapshot.hpCurrent) };
 }
 

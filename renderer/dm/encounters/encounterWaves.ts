@@ -1,5 +1,6 @@
 import { get, writable, type Readable } from 'svelte/store';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import type { RefusalRows } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
 import { PLAYER_SYNC_FULL_EVENT } from '../playerOutput/playerSyncController';
 import { CampaignStore } from '../stores/campaignStore';
@@ -37,6 +38,16 @@ export interface EncounterRunRecord {
   createdAt: string;
   waves: EncounterRunWave[];
 }
+
+/** Why the core kept a wave as it was, worded for the DM: undo never discards later work. */
+export const WAVE_REFUSALS: RefusalRows = [
+  [['Encounter objects were changed or removed'], 'encounters.waveRefusals.changed'],
+  [['Encounter tokens have new linked content'], 'encounters.waveRefusals.linked'],
+  [['Encounter tokens have new status effects'], 'encounters.waveRefusals.statusEffects'],
+  [['Undo later encounter waves first'], 'encounters.waveRefusals.laterWaves'],
+  [['Deploy the previous encounter waves first', 'Restore previous encounter waves first'], 'encounters.waveRefusals.earlierWaves'],
+  [['Encounter identity is already in use'], 'encounters.waveRefusals.idInUse'],
+];
 
 export type WaveMutationKind = 'deploy' | 'undo' | 'redo';
 export const ENCOUNTER_CONTEXT_CHANGED = 'Encounter context changed';

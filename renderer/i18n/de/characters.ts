@@ -76,6 +76,7 @@ export const characters = {
   atkDmgType: 'Schadensart',
   atkRange: 'Reichweite',
   addAttack: 'Angriff hinzufügen',
+  attacksFull: 'Ein Bogen hält höchstens {{max}} Angriffe.',
   removeAttack: 'Angriff entfernen',
   attackVfx: 'Effekt des Angriffs',
   noAttackVfx: 'Kein Effekt',
@@ -106,6 +107,7 @@ export const characters = {
   notesPlaceholder: 'Keine Notizen.',
   hpOutOfRange: 'Die maximalen Trefferpunkte gehen von 0 bis {{max}}; der Wert wurde nicht übernommen.',
   hpCurrentHeld: 'Die aktuellen Trefferpunkte wurden auf das Maximum von {{max}} begrenzt.',
+  hpCurrentOutOfRange: 'Die aktuellen Trefferpunkte gehen bis {{max}}; der Wert wurde nicht übernommen.',
   saveFailed: 'Die Charakteränderung konnte nicht bestätigt werden. Bitte prüfe den aktuellen Wert, bevor du weiterarbeitest.',
   levelShort: 'Stufe {{level}}',
   read: {

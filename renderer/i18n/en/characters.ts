@@ -76,6 +76,7 @@ export const characters = {
   atkDmgType: 'Damage type',
   atkRange: 'Range',
   addAttack: 'Add attack',
+  attacksFull: 'A sheet holds at most {{max}} attacks.',
   removeAttack: 'Remove attack',
   attackVfx: 'Attack effect',
   noAttackVfx: 'No effect',
@@ -106,6 +107,7 @@ export const characters = {
   notesPlaceholder: 'No notes.',
   hpOutOfRange: 'Maximum hit points range from 0 to {{max}}; the value was not taken.',
   hpCurrentHeld: 'Current hit points were held to the maximum of {{max}}.',
+  hpCurrentOutOfRange: 'Current hit points go up to {{max}}; the value was not taken.',
   saveFailed: 'The character change could not be confirmed. Please check the current value before continuing.',
   levelShort: 'Lv.{{level}}',
   read: {
