@@ -1,6 +1,7 @@
 // The plain floor decal and the irregular blob outline that decal painters clip to.
 import { currentContext } from './actingEngine';
 import type { FloorDecal } from './engineTypes';
+import { fillClearRimDisc } from './glowPainting';
 import { mulberry32, signedNoise, TAU } from './vfxMath';
 
 /** Where a blob outline can be traced: a context (its path begun afresh) or a path of its own. */
@@ -71,7 +72,5 @@ export function drawPlainDecal(decal: FloorDecal): void {
   g.addColorStop(0, colour(e));
   g.addColorStop(1, colour(0));
   ctx.fillStyle = g;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, TAU);
-  ctx.fill();
+  fillClearRimDisc(ctx, x, y, r);
 }
