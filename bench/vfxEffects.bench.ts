@@ -17,8 +17,8 @@ import { writeFileSync } from 'node:fs';
 const CHECK_PICTURES = process.env.VFX_EFFECTS_BENCH_CHECK_PICTURES === '1';
 
 /**
- * VFX_EFFECTS_BENCH_CHECK=<file> makes the status, token-form, earlier-loop, summons, mind, fields, wrapper and ambience-life
- * blocks first run a check: every frame of the scene read back and hashed into the file (to compare
+ * VFX_EFFECTS_BENCH_CHECK=<file> makes the status, token-form, earlier-loop, summons, mind, fields, wrapper, ambience-life,
+ * traps and earlier-spell (call lightning) blocks first run a check: every frame of the scene read back and hashed into the file (to compare
  * two trees' frames), and for the status, earlier and summons blocks the main canvas's alpha and
  * blending sets a frame printed, with those that set the value already current. The fields block
  * checks the bludgeoning field at radius 380, whose ground is kept in four bands.
@@ -221,6 +221,8 @@ export async function benchEarlierStatuses(page: Awaited<ReturnType<typeof openT
 export async function benchEarlierSpells(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   type Got = { survey: { key: string; p95: number }[]; loaded: { id: string; p50: number; p95: number; mostParticles: number; errors: number }; empty: { p50: number; p95: number } };
+  // the check reads back call lightning, the heaviest entry: its brief survey, then its run
+  await maybeChecked(page, 'earlier-spells', () => page.evaluate(([frames, pictures]) => (window as any).vfxEarlierSpellBench.checkEarlierSpell('__v17_calllightning', frames, pictures), [Math.min(FRAMES, 240), CHECK_PICTURES] as const));
   const got = (await page.evaluate((n) => (window as any).vfxEarlierSpellBench.runEarlierSpells(n), FRAMES)) as Got;
   console.log(`[bench] earlier spells: the heaviest of 51 entries, 1920 x 1080, ${FRAMES} frames; survey p95 ${got.survey.map((s) => `${s.key} ${ms(s.p95)}`).join(', ')}`);
   console.log(`  empty engine: p50 ${ms(got.empty.p50)}, p95 ${ms(got.empty.p95)}`);
@@ -558,6 +560,7 @@ async function benchFields(page: import('playwright-core').Page, ms: (v: number)
 /** Traps and markers: a gas trap and a rolling boulder every 3 s with six treasure sparkles and six waypoints over a map. */
 export async function benchTraps(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
+  await maybeChecked(page, 'traps', () => page.evaluate(([frames, pictures]) => (window as any).vfxTrapsBench.checkTraps(frames, pictures), [Math.min(FRAMES, 240), CHECK_PICTURES] as const));
   await page.evaluate(() => (window as any).vfxTrapsBench.runTraps(60));
   console.log(`[bench] traps: gastrap and rollingboulder every 3 s with 6 loot and 6 waypoint instances over a map, 1920 x 1080, ${FRAMES} frames`);
   for (const raster of [false, true]) {

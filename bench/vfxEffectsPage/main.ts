@@ -1374,14 +1374,16 @@ function runTraps(frames: number, raster = false, only?: string[]) {
       if (wanted('rollingboulder')) casts.push({ runtime: new ExactVfxRuntime({ effectId: 'rollingboulder', geometry: { sx: 900, sy: 480, tx: 1500, ty: 620, ftPerUnit: 5 }, tokens, seed: 8 + i, intensity: 1, width: WIDTH, height: HEIGHT }), born: now });
     }
     const start = performance.now();
-    ctx.clearRect(0, 0, WIDTH, HEIGHT);
-    paintMap();
-    for (const entry of held) entry.runtime.advanceTo(now - entry.born + 1 / 60);
-    for (const cast of casts) cast.runtime.advanceTo(now - cast.born + 1 / 60);
-    for (const pass of ['ground', 'foreground'] as const) {
-      for (const entry of held) entry.runtime.drawPass(pass, ctx);
-      for (const cast of casts) cast.runtime.drawPass(pass, ctx);
-    }
+    checking(ctx, () => {
+      ctx.clearRect(0, 0, WIDTH, HEIGHT);
+      paintMap();
+      for (const entry of held) entry.runtime.advanceTo(now - entry.born + 1 / 60);
+      for (const cast of casts) cast.runtime.advanceTo(now - cast.born + 1 / 60);
+      for (const pass of ['ground', 'foreground'] as const) {
+        for (const entry of held) entry.runtime.drawPass(pass, ctx);
+        for (const cast of casts) cast.runtime.drawPass(pass, ctx);
+      }
+    });
     if (raster) ctx.getImageData(0, 0, 1, 1);
     ms.push(performance.now() - start);
     most = Math.max(most, [...held, ...casts].reduce((n, c) => n + c.runtime.getParticleCount(), 0));
@@ -1393,7 +1395,7 @@ function runTraps(frames: number, raster = false, only?: string[]) {
   return { p50: percentile(ms, 50), p95: percentile(ms, 95), mostParticles: most, errors, empty: { p50: percentile(emptyMs, 50), p95: percentile(emptyMs, 95) } };
 }
 
-Object.assign(window, { vfxTrapsBench: { runTraps } });
+Object.assign(window, { vfxTrapsBench: { runTraps, checkTraps: (frames: number, pictures = false) => checkFrames(() => runTraps(frames), pictures) } });
 
 /**
  * The earlier generation's condition loops and meteors, cast straight from its table: 20 tokens,
@@ -1533,11 +1535,11 @@ function runAmbienceProps(grown: number, frames: number, raster = false, only?: 
 Object.assign(window, { vfxAmbiencePropsBench: { runAmbienceProps } });
 
 // The first generation's spells of the earlier table: each of the 51 measured briefly, the heaviest
-// then drawn for the whole run beside an engine with no anims.
-function runEarlierSpells(frames: number) {
+// then drawn for the whole run beside an engine with no anims; `only` surveys just that entry.
+function runEarlierSpells(frames: number, only?: string) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
-  const keys = [ICE_WATER_ENTRIES, LIGHTNING_FORCE_ENTRIES, ARCANE_ENTRIES, ENCHANTMENT_ENTRIES, RADIANT_HEALING_ENTRIES].flat().map(([key]) => key);
+  const keys = [ICE_WATER_ENTRIES, LIGHTNING_FORCE_ENTRIES, ARCANE_ENTRIES, ENCHANTMENT_ENTRIES, RADIANT_HEALING_ENTRIES].flat().map(([key]) => key).filter((key) => !only || key === only);
   const token = { id: 1, x: 760, y: 450, r: 22, name: 'Brakka' };
   const geometry: CastGeometryInput = { sx: 400, sy: 450, tx: 760, ty: 450, radius: 120, ftPerUnit: 5, token };
   const engineOf = (seed: number) => {
@@ -1553,10 +1555,12 @@ function runEarlierSpells(frames: number) {
     for (let i = 0; i < count; i += 1) {
       if (key && engine.st.anims.length === 0 && engine.pendingTimers() === 0) engine.cast(key, geometry);
       const start = performance.now();
-      ctx.clearRect(0, 0, WIDTH, HEIGHT);
-      engine.simulate(1 / 60);
-      drawGroundPass(engine, ctx as unknown as Ctx2D);
-      drawForegroundPass(engine, ctx as unknown as Ctx2D);
+      checking(ctx, () => {
+        ctx.clearRect(0, 0, WIDTH, HEIGHT);
+        engine.simulate(1 / 60);
+        drawGroundPass(engine, ctx as unknown as Ctx2D);
+        drawForegroundPass(engine, ctx as unknown as Ctx2D);
+      });
       ctx.getImageData(0, 0, 1, 1);
       ms.push(performance.now() - start);
       most = Math.max(most, engine.st.parts.length);
@@ -1576,7 +1580,9 @@ function runEarlierSpells(frames: number) {
   };
 }
 
-Object.assign(window, { vfxEarlierSpellBench: { runEarlierSpells } });
+Object.assign(window, {
+  vfxEarlierSpellBench: { runEarlierSpells, checkEarlierSpell: (key: string, frames: number, pictures = false) => checkFrames(() => runEarlierSpells(frames, key), pictures) },
+});
 
 /**
  * The 25 persistent wrappers of the earlier table, cast at once over a 5 x 5 grid of the map and

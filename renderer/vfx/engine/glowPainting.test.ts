@@ -4,6 +4,8 @@ import { createEffectEngine, withEngine } from './effectEngine';
 import { recordingContext } from './recordingContext.testkit';
 import { mulberry32 } from './vfxMath';
 import { opaque, opaqueTextsKept } from './particlePainter';
+import { drawPlainDecal } from './plainDecal';
+import type { FloorDecal } from './engineTypes';
 
 const written = (rgb: string, alpha: number) => `rgba(${rgb},${alpha.toFixed(3)})`;
 
@@ -57,6 +59,7 @@ describe('opaque colour texts', () => {
 });
 
 describe('glows of engines that fill their squares', () => {
+  const softDecal: FloorDecal = { x: 300, y: 200, r: 30, rgb: '90,104,140', a0: 0.24, life: 0, ttl: 5, seed: 3 };
   // what each fill of one glow traced: its square, its disc, or either with the hole
   const shapesOf = (square: boolean, draw: () => void): string[] => {
     const rec = recordingContext();
@@ -84,6 +87,9 @@ describe('glows of engines that fill their squares', () => {
     ['a glow of alpha past 1', true, () => drawGlow(300, 200, 50, '255,200,90', 1.5), ['square 250 150 100 100', 'square 281 181 38 38']],
     ['a large glow outside a token', true, () => drawGlowOutside(300, 200, 50, '255,200,90', 0.5, 310, 200, 22), ['rect -50 -50 100 + arc 10 0 22 evenodd', 'rect -19 -19 38 + arc 10 0 22 evenodd']],
     ['a large glow of an engine that did not ask', false, () => drawGlow(300, 200, 50, '255,200,90', 0.5), ['arc 0 0 50', 'arc 0 0 19']],
+    // a soft floor decal's gradient is clear from its rim on, as a glow's is
+    ['a soft decal', true, () => drawPlainDecal(softDecal), ['square 270 170 60 60']],
+    ['a soft decal of an engine that did not ask', false, () => drawPlainDecal(softDecal), ['arc 300 200 30']],
   ])('%s', (_name, square, draw, shapes) => {
     expect(shapesOf(square, draw)).toEqual(shapes);
   });

@@ -102,6 +102,14 @@ function fillDiscWithHole(ctx: Ctx2D, x: number, y: number, r: number, hole: rea
   ctx.fill('evenodd');
 }
 
+/**
+ * Fills the disc of radius `r` about (x, y) with the fill style set, a gradient clear from the
+ * disc's rim on: its square where the acting engine asked for square glows, else the disc.
+ */
+export function fillClearRimDisc(ctx: Ctx2D, x: number, y: number, r: number): void {
+  fillDiscWithHole(ctx, x, y, r, null, squaring());
+}
+
 /** The stops of a glow's gradient at full strength: its core's, or its halo's. */
 export function addGlowStops(g: CanvasGradient, core: boolean, rgb: string): void {
   if (core) {

@@ -17,15 +17,22 @@ import { RADIANT_HEALING_ENTRIES } from './radiantHealing';
 import { WEAPON_ENTRIES } from './weapons';
 import { WRAPPER_ENTRIES } from './wrappers';
 import { withTurnedParticles } from '../../engine/texturedParticles';
+import { withSquareGlows } from '../../engine/glowPainting';
 
 const BUILT: readonly (readonly (readonly [string, EffectRenderer])[])[] = [MATERIAL_STATUS_LOOPS, MECHANICAL_STATUS_LOOPS, ABSTRACT_STATUS_LOOPS, FIRE_EARTH_ENTRIES, ICE_WATER_ENTRIES, LIGHTNING_FORCE_ENTRIES, ENCHANTMENT_ENTRIES, RADIANT_HEALING_ENTRIES, ARCANE_ENTRIES, NECROTIC_POISON_ENTRIES, CONTROL_ENTRIES, WEAPON_ENTRIES, FEEDBACK_ENTRIES, WRAPPER_ENTRIES];
 
 /** The condition loops and the meteors draw their smoke, dust and fire particles from turned copies of their textures. */
 const TURNED_PARTICLE_ENTRIES: ReadonlySet<string> = new Set([...MATERIAL_STATUS_LOOPS, ...MECHANICAL_STATUS_LOOPS, ...ABSTRACT_STATUS_LOOPS].map(([key]) => key).concat('meteors'));
 
-export const EARLIER_BUILT_ENTRIES: ReadonlyMap<string, EffectRenderer> = new Map(
-  BUILT.flat().map(([key, renderer]) => [key, TURNED_PARTICLE_ENTRIES.has(key) ? withTurnedParticles(renderer) : renderer] as const),
-);
+/** Call lightning fills its larger glows' squares: within a level or two of the discs at their faint rims. */
+const SQUARE_GLOW_ENTRIES: ReadonlySet<string> = new Set(['__v17_calllightning']);
+
+const chosen = (key: string, renderer: EffectRenderer): EffectRenderer => {
+  const turned = TURNED_PARTICLE_ENTRIES.has(key) ? withTurnedParticles(renderer) : renderer;
+  return SQUARE_GLOW_ENTRIES.has(key) ? withSquareGlows(turned) : turned;
+};
+
+export const EARLIER_BUILT_ENTRIES: ReadonlyMap<string, EffectRenderer> = new Map(BUILT.flat().map(([key, renderer]) => [key, chosen(key, renderer)] as const));
 
 /** The table keys with a renderer of their own. */
 export const EARLIER_BUILT_KEYS: ReadonlySet<string> = new Set(EARLIER_BUILT_ENTRIES.keys());

@@ -113,7 +113,10 @@ export const gastrap: EffectRenderer = (g) => {
         drawPuffCluster(px, py, R, { n: 9, seed: seed + 23, colors: ['rgb(170,236,110)', 'rgb(200,250,140)'], a: 0.17 * L * F, size: 0.3, spread: 0.62, speed: 1.4, comp: 'lighter' });
         c.restore();
         strokeStillGlowPath(a, 'rim', full ? discBox(px, py, R) : null, circlePath(px, py, R), '150,226,96', 0.5 * L, 1.6);
-        drawPhasedGlow(px, py, 0.85 * R, '140,220,80', 0.07 * L);
+        // while the cloud grows its glow's size changes every frame: each trap cast after the first
+        // would have a copy painted of every size, pushing the still parts' copies out
+        if (R === CLOUD) drawPhasedGlow(px, py, 0.85 * R, '140,220,80', 0.07 * L);
+        else drawGlow(px, py, 0.85 * R, '140,220,80', 0.07 * L);
       }
     },
   });

@@ -3,6 +3,7 @@ import { ExactVfxRuntime } from '../../runtime/exactRuntime';
 import { recordingContext, type RecordedCall } from '../../engine/recordingContext.testkit';
 import { installOffscreenSurfaces, LIFE_SCENE } from '../effectLife.testkit';
 import type { CastGeometryInput } from '../../engine/effectEngine';
+import { phasedCopySizes } from '../markers/phasedCopies';
 
 // What the screen's canvas is asked to rasterise each frame once a trap or marker stands still: its
 // still rings, rims, fills and wide glows come from copies painted once, so the frame fills and
@@ -56,5 +57,29 @@ describe('draws of still traps and markers per frame', () => {
     expect(frames.every((f) => f.some((c) => c.op === 'drawImage' && Number(c.args[3]) >= 450))).toBe(true);
     // the track alone has more than 120 puffs, berms and chips; the shards and dust of the crash stay below that
     expect(Math.max(...frames.map((f) => count(f, ['drawImage', 'fill'])))).toBeLessThanOrEqual(120);
+  });
+});
+
+describe('copies of a gas trap cast again', () => {
+  it('a second gas trap on the same canvas paints no copy of its glow while its cloud grows', () => {
+    installOffscreenSurfaces();
+    const rec = recordingContext();
+    const cast = () => new ExactVfxRuntime({ effectId: 'gastrap', geometry: point(400, 300), tokens: [LIFE_SCENE.token] as never, seed: 7, intensity: 1, width: 800, height: 600 });
+    const frame = (runtime: ExactVfxRuntime, t: number) => {
+      runtime.advanceTo(t);
+      runtime.drawPass('ground', rec.ctx);
+      runtime.drawPass('foreground', rec.ctx);
+    };
+    // the first trap's cloud grows and stands full, then a second is cast where it stood
+    const first = cast();
+    for (let tick = 1; tick <= 180; tick += 1) frame(first, tick / 60);
+    first.destroy();
+    const second = cast();
+    const before = phasedCopySizes().painted;
+    // grown by 1.4 s: its glow's size changes every frame until then
+    for (let tick = 1; tick <= 80; tick += 1) frame(second, tick / 60);
+    const whileGrowing = phasedCopySizes().painted - before;
+    second.destroy();
+    expect(whileGrowing).toBeLessThanOrEqual(1);
   });
 });
