@@ -16,7 +16,7 @@ type PlayerRoot = {
   };
 };
 type Note = { id: number; content: string };
-type RefusingWindow = Window & { kelvarineRefuseNoteWrites?: boolean };
+type RefusingWindow = Window & { kelvarineRefuseNoteWrites?: boolean; kelvarineRefusedNoteWrites?: number };
 
 let app: CanvasApp;
 let dm: Page;
@@ -45,6 +45,7 @@ async function backToCampaigns(): Promise<void> {
 }
 
 async function openCampaign(id: number): Promise<void> {
+  await backToCampaigns();
   await dm.locator(`[data-campaign-id="${id}"]`).click();
   await dm.locator('[data-workspace]').waitFor();
 }
@@ -57,8 +58,12 @@ const refuseNoteWrites = (refuse: boolean) =>
       if (w.kelvarineRefuseNoteWrites === undefined) {
         const transport = w.kelvarineTransport;
         const invoke = transport.invoke.bind(transport);
-        transport.invoke = (c, ...args) =>
-          c === channel && w.kelvarineRefuseNoteWrites ? Promise.reject(new Error('Der Datenträger nimmt gerade nichts an')) : invoke(c, ...args);
+        w.kelvarineRefusedNoteWrites = 0;
+        transport.invoke = (c, ...args) => {
+          if (c !== channel || !w.kelvarineRefuseNoteWrites) return invoke(c, ...args);
+          w.kelvarineRefusedNoteWrites! += 1;
+          return Promise.reject(new Error('Der Datenträger nimmt gerade nichts an'));
+        };
       }
       w.kelvarineRefuseNoteWrites = on;
     },
@@ -74,7 +79,14 @@ async function typeRefusedNote(noteId: number, words: string): Promise<void> {
   await body.click();
   await body.press('End');
   await body.pressSequentially(words);
+  const refused = () => dm.evaluate(() => (window as RefusingWindow).kelvarineRefusedNoteWrites ?? 0);
+  const before = await refused();
+  // The DM moves on to the title, then away from the note: each leaving of a field tries to store it.
   await noteEditor().getByRole('textbox', { name: 'Titel der Notiz' }).click();
+  await poll(refused).toBeGreaterThan(before);
+  const again = await refused();
+  await dm.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await poll(refused).toBeGreaterThan(again);
   await poll(() => noteEditor().locator('[data-save-state]').getAttribute('data-save-state')).toBe('error');
 }
 
