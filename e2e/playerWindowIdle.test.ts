@@ -7,6 +7,7 @@ import {
   burningInstance,
   chooseRenderQuality,
   DOOR_AND_LIGHT_SCENE,
+  goLiveFromLibrary,
   importSceneThroughPalette,
   invokeAsDm,
   openMapLiveWithoutFog,
@@ -273,12 +274,21 @@ describe('the player window while nothing changes', () => {
     await cellarLive();
     await becomesQuiet();
     await invokeAsDm(dm, 'lights:create', { mapId, ...TORCH, color: '#ffaa44', intensity: 1, animation: 'flicker', visibleToPlayers: true });
-    // The DM opens the map again from the campaign's page, where its lights are read anew.
+    // The DM opens the map again from the campaign's page, where its lights are read anew; the
+    // campaign left took the map off the players' screen, so it goes live again.
     await backToCampaign();
     await dm.getByRole('button', { name: 'Zurück' }).click();
     await dm.locator('[data-campaign-id]').click();
     await dm.locator('[data-workspace]').waitFor();
     await dm.locator('.kz-map-row__open', { hasText: 'Keller' }).first().click();
+    await goLiveFromLibrary(dm);
+    const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+    await expect
+      .poll(async () => {
+        if (await withoutFog.isVisible()) await withoutFog.click();
+        return playerDisplayMode(player);
+      }, { timeout: 30_000 })
+      .toBe('map');
     // The torch's light flickers: its lit floor changes from one look to the next.
     const seen = new Set<string>();
     await expect

@@ -1162,6 +1162,45 @@ describe('player sync controller', () => {
     expect([uiStore.snapshot().overlayActive, handoutState()]).toEqual(shownAgain ? [true, 'shown'] : [false, 'hidden']);
   });
 
+  it.each([
+    ['back to the campaigns', null, 'session'],
+    ['into another campaign', 2, 'session'],
+    ['back to the campaigns in preparation', null, 'prep'],
+  ] as const)('takes everything of a campaign off the players\' screen when the DM leaves it %s', async (_name, next, mode) => {
+    CampaignStore.setActiveCampaign(1);
+    CampaignStore.setActiveMaps([mapRecord()]);
+    CampaignStore.setActiveMap(mapId);
+    await pump(true);
+    expect(await sendOverlayToPlayer({ text: 'Die Brücke bebt', position: 'center', style: 'title' })).toBe(true);
+    expect(await core.dmApi.sendHandout({ title: 'Karte', imagePath: null, textContent: null }, { kind: 'handout', id: 7 })).toEqual({ ok: true });
+    await setWeatherType('snow');
+    uiStore.setAtmosphereImage('assets/atmospheres/nebel.webp');
+    await sendAtmosphereToPlayer('assets/atmospheres/nebel.webp');
+    sessionStore.setSessionMode(mode);
+    await pump(true);
+    core.received.length = 0;
+
+    CampaignStore.setActiveCampaign(next);
+    await pump(true);
+    const handoutState = () => {
+      let state = '';
+      core.dmApi.onHandoutOutputStatus((status) => (state = status.state))();
+      return state;
+    };
+    const ui = uiStore.snapshot();
+    expect({
+      live: get(sessionStore).liveMapId,
+      text: ui.overlayActive,
+      handout: handoutState(),
+      atmosphere: ui.atmosphereImagePath,
+      weather: ui.activeWeather.type,
+    }).toEqual({ live: null, text: false, handout: 'hidden', atmosphere: null, weather: 'none' });
+    const last = (channel: string) => core.received.filter((m) => m.channel === channel).at(-1);
+    expect([last('player:overlay')?.payload, last('player:handout')?.payload]).toEqual([null, null]);
+    expect(last('player:full-sync')?.payload).toMatchObject({ mode: 'idle', map: null, tokens: [], atmosphereImagePath: null, initiative: [], vfxInstances: [] });
+    expect((last('player:full-sync')?.payload as PlayerFullSyncState).weather?.type ?? 'none').toBe('none');
+  });
+
   it('shows a handout sent while the player page loads anew on the new page, and answers with that page\'s confirmation', async () => {
     const handoutState = () => {
       let state = '';

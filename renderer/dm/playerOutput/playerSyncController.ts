@@ -3,6 +3,7 @@ import type { HandoutOutputStatus } from '../../../shared/handoutOutput';
 import type { PlayerDeliveryStatus } from '../../../shared/playerDeliveryLedger';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { DEFAULT_WEATHER_STATE } from '../../../shared/weather';
 import { setMapLoadPlayerSync } from '../canvas/loadMapCanvasData';
 import { onFieldNumberFogChange } from '../fieldNumbers/fieldNumberFog';
 import { lightStore } from '../stores/lightStore';
@@ -405,6 +406,15 @@ export class PlayerSyncController {
     const ready = await checkPlayerOutputReady({ allowInPrep: true });
     const api = getDmApi();
     if (!ready || !api || mine !== this.prepClear || this.stopped || !this.inPrep()) return;
+    this.takeDownShownContent(api);
+    void sendPlayerOutput(() => api.sendFullSync(idlePlayerFullSyncState()), {
+      allowInPrep: true,
+      context: IDLE_CONTEXT,
+    });
+  }
+
+  /** Takes the text, the handout and a map sent on its own off the players' screen. */
+  private takeDownShownContent(api: NonNullable<ReturnType<typeof getDmApi>>): void {
     const allowInPrep = { allowInPrep: true };
     void sendOverlayToPlayer(null, allowInPrep);
     void sendPlayerOutput(() => api.sendHandout(null), allowInPrep);
@@ -412,10 +422,33 @@ export class PlayerSyncController {
     // The map the players held is gone: on return, even to the same map, its outputs wait for its
     // full sync, or a look, frame or list sent before it would show that map's old state.
     forgetPresentedPlayerMap();
-    void sendPlayerOutput(() => api.sendFullSync(idlePlayerFullSyncState()), {
-      ...allowInPrep,
-      context: IDLE_CONTEXT,
-    });
+  }
+
+  /**
+   * The DM left the open campaign (back to the campaigns, another one opened, or it was deleted):
+   * nothing of it may stay on the players' screen, where the DM could no longer take it down.
+   * The live map, the atmosphere picture and the weather end here as well, so the next campaign
+   * starts on an empty screen; a blackout or pause the DM chose stays.
+   */
+  private async clearForLeftCampaign(): Promise<void> {
+    sessionStore.setLiveMapId(null);
+    uiStore.setAtmosphereImage(null);
+    uiStore.setActiveWeather(DEFAULT_WEATHER_STATE);
+    const api = getDmApi();
+    if (!api || this.stopped) return;
+    if (!(await checkPlayerOutputReady({ allowInPrep: true })) || this.stopped) {
+      // A page loading anew must not be handed the old campaign's text or handout either.
+      forgetPlayerPresentation();
+      api.forgetLostHandout();
+      return;
+    }
+    this.takeDownShownContent(api);
+    if (this.inPrep()) {
+      void sendPlayerOutput(() => api.sendFullSync(idlePlayerFullSyncState()), { allowInPrep: true, context: IDLE_CONTEXT });
+    } else {
+      resetPlayerOutputState();
+      void this.runPlayerFullSync();
+    }
   }
 
   private scheduleInitiative(): void {
@@ -652,6 +685,15 @@ export class PlayerSyncController {
     watch(
       () => [session().liveMapId],
       outsidePrep(() => void this.runPlayerFullSync()),
+    );
+    let openCampaign = campaign().activeCampaignId;
+    watch(
+      () => [campaign().activeCampaignId],
+      () => {
+        const left = openCampaign;
+        openCampaign = campaign().activeCampaignId;
+        if (left !== null) void this.clearForLeftCampaign();
+      },
     );
     // the damage-field look, the render quality and the player-screen design travel with the
     // full sync, so both screens draw their effects alike and an open player window follows a

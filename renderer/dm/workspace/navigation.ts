@@ -1,16 +1,59 @@
+import { tick } from 'svelte';
 import { get } from 'svelte/store';
+import { commitFocusedField } from '../closeFlush';
 import { CampaignStore } from '../stores/campaignStore';
+import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
+import { windowText } from '../stores/windowText';
+import { flushPendingWrites } from './pendingWrites';
 
 /**
  * The workspace's back button: from an open map back to the campaign, and from the campaign
  * back to the welcome screen.
  */
-export function returnToCampaign(): void {
+export function returnToCampaign(): Promise<void> {
   if (get(CampaignStore).activeMapId !== null) {
     CampaignStore.setActiveMap(null);
     uiStore.setWorkspaceTab('home');
-    return;
+    return Promise.resolve();
   }
-  CampaignStore.setActiveCampaign(null);
+  return leaveOpenCampaign();
+}
+
+let leaving: Promise<void> | null = null;
+
+async function writtenOrTold(): Promise<void> {
+  try {
+    await flushPendingWrites();
+  } catch (error) {
+    // What did not reach the core stays with its holder (a note's draft, a fog save kept to be
+    // tried again) and goes with the next save; the DM learns that it has not yet.
+    console.error('[navigation] edits still open on leaving the campaign:', error);
+    showToast(windowText('statusBar.saveFailedDetail'), 'error', 7000);
+  }
+}
+
+/**
+ * Closes the open campaign once every edit made in it has reached the core: the field being
+ * typed in commits first, and what the closing editors hand over on their way out is waited for
+ * as well. Calls while one is under way share it.
+ */
+export function leaveOpenCampaign(): Promise<void> {
+  leaving ??= (async () => {
+    try {
+      const campaignId = get(CampaignStore).activeCampaignId;
+      if (campaignId === null) return;
+      // The field's own write starts within the task that follows its blur.
+      if (commitFocusedField()) await new Promise((next) => setTimeout(next, 0));
+      await writtenOrTold();
+      // Another campaign opened meanwhile is not closed on the DM.
+      if (get(CampaignStore).activeCampaignId !== campaignId) return;
+      CampaignStore.setActiveCampaign(null);
+      await tick();
+      await writtenOrTold();
+    } finally {
+      leaving = null;
+    }
+  })();
+  return leaving;
 }
