@@ -5,19 +5,11 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, finishFirstRunSetup, invokeAsDm as invoke, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
 // A map whose cells stand for far more than 10,000 feet (an overland map in leagues, say): its
 // patrol keeps that grid, so the DM's window does not take it for a changed grid and pause it.
-
-type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-
-const invoke = (page: Page, channel: string, ...args: unknown[]) =>
-  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [
-    channel,
-    args,
-  ] as const);
 
 const GRID = { gridType: 'square', gridSize: 100, ftPerUnit: 26_400 };
 
