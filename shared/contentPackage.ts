@@ -67,7 +67,8 @@ export type ContentPackageWikiKind = (typeof WIKI_ENTRY_KINDS)[number];
 export type ContentPackageMediaType = 'image' | 'audio' | 'video' | 'binary';
 export const MEDIA_TYPES: readonly ContentPackageMediaType[] = ['image', 'audio', 'video', 'binary'];
 
-const IMAGE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.webp', '.gif'];
+// Slot icons may be drawings; the strict signature rule takes an SVG only when it reads as one.
+const IMAGE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.webp', '.gif', '.svg'];
 const AUDIO_EXTENSIONS = ['.mp3', '.wav', '.ogg', '.oga', '.m4a', '.aac', '.flac'];
 const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.webm'];
 export const SAFE_ASSET_EXTENSIONS: readonly string[] = [...IMAGE_EXTENSIONS, ...AUDIO_EXTENSIONS, ...VIDEO_EXTENSIONS];

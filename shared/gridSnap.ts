@@ -18,6 +18,8 @@ export interface GridConfig {
  * per square, and the players' screen must draw the same cells, tokens and lights as the DM's.
  */
 export const MAX_GRID_SIZE = 100_000;
+/** The most feet one cell may stand for. */
+export const MAX_FT_PER_UNIT = 100_000;
 
 export const DEFAULT_GRID_THICKNESS = 0.25;
 export const DEFAULT_GRID_COLOR = 'rgba(0,0,0,0.65)';

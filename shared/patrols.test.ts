@@ -115,11 +115,21 @@ describe('normalising a route', () => {
     expect(patrolCalibrationMatches(r, { gridType: 'square', gridSize: 100.0005, ftPerUnit: 5 })).toBe(true);
     expect(patrolCalibrationMatches(r, { gridType: 'square', gridSize: 100.01, ftPerUnit: 5 })).toBe(false);
     expect(patrolCalibrationMatches(r, { gridType: 'hex', gridSize: 100, ftPerUnit: 5 })).toBe(false);
-    expect(patrolCalibrationFromMap({ gridType: 'odd', gridSize: 20_000 })).toEqual({
+    expect(patrolCalibrationFromMap({ gridType: 'odd', gridSize: 200_000 })).toEqual({
       gridType: 'none',
-      gridSize: 10_000,
+      gridSize: 100_000,
       ftPerUnit: 5,
     });
+  });
+
+  it.each([
+    ['squares of 20,000 pixels', { gridType: 'square', gridSize: 20_000, ftPerUnit: 5 }],
+    ['the largest squares a map takes', { gridType: 'hex', gridSize: 100_000, ftPerUnit: 5 }],
+    ['cells of 50,000 feet', { gridType: 'square', gridSize: 70, ftPerUnit: 50_000 }],
+  ] as const)('keeps a route drawn on a map of %s matching that map after a save', (_label, map) => {
+    const saved = normalizePatrolRoute(route({ calibration: patrolCalibrationFromMap(map) }));
+    expect(saved.calibration).toEqual(map);
+    expect(patrolCalibrationMatches(saved, map)).toBe(true);
   });
 });
 

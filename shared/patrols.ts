@@ -5,6 +5,8 @@
  * grid so that a later grid change is noticed rather than silently rescaling the walk.
  */
 
+import { MAX_FT_PER_UNIT, MAX_GRID_SIZE } from './gridSnap';
+
 export type PatrolMode = 'once' | 'loop' | 'ping-pong';
 export type PatrolTimingMode = 'speed' | 'duration';
 export type PatrolGridType = 'none' | 'square' | 'hex';
@@ -77,7 +79,6 @@ export const PATROL_NAME_MAX_LENGTH = 80;
 export const PATROL_MAX_WAIT_MS = 3_600_000;
 export const PATROL_SPEED_KMH = { min: 0.1, max: 100, default: 5 } as const;
 export const PATROL_DURATION_MS = { min: 1_000, max: 86_400_000, default: 20_000 } as const;
-const CALIBRATION_MAX = 10_000;
 /** Consecutive waypoints closer than this form no move at all. */
 const SEGMENT_EPSILON_PX = 0.001;
 /** A route needs one step at least this long to be a path. */
@@ -105,8 +106,10 @@ export function normalizePatrolColor(value: unknown): string {
     : PATROL_ROUTE_COLORS[0];
 }
 
-function calibrationNumber(value: unknown): number {
-  return isFiniteNumber(value) ? clamp(value, 0, CALIBRATION_MAX) : 0;
+// As far as a map's grid may go: a smaller bound would never match a map of larger cells, and
+// its patrols would pause as if the grid had changed.
+function calibrationNumber(value: unknown, max: number): number {
+  return isFiniteNumber(value) ? clamp(value, 0, max) : 0;
 }
 
 function normalizeCalibration(value: unknown): PatrolCalibration {
@@ -114,8 +117,8 @@ function normalizeCalibration(value: unknown): PatrolCalibration {
   const gridType = input.gridType === 'square' || input.gridType === 'hex' ? input.gridType : 'none';
   return {
     gridType,
-    gridSize: calibrationNumber(input.gridSize),
-    ftPerUnit: calibrationNumber(input.ftPerUnit),
+    gridSize: calibrationNumber(input.gridSize, MAX_GRID_SIZE),
+    ftPerUnit: calibrationNumber(input.ftPerUnit, MAX_FT_PER_UNIT),
   };
 }
 

@@ -9,6 +9,7 @@ import { parseTokenSummonState, parseTokenTransformState } from '../../shared/to
 import { normalizeTokenRotation } from '../../shared/tokenRotation';
 import { normalizeCreatureSizeCategory } from '../../shared/tokenSizes';
 import { lifeStateBoolean } from '../../shared/combatLife';
+import { MAX_HP_VALUE } from '../../shared/interactiveHp';
 import { IpcValidationError } from '../ipc/ipcValidation';
 import { cachedStatement } from './statementCache';
 
@@ -119,6 +120,16 @@ const integerBetween =
     return n;
   };
 
+// Combat refuses a hit on a token beyond this, and a linked sheet takes the token's values, so
+// nothing above it is stored. Below 0 is still taken: the edit clamps it to 0 afterwards.
+const hitPointsAtMost =
+  (label: string) =>
+  (value: unknown): number => {
+    const n = integer(value);
+    if (n > MAX_HP_VALUE) throw new IpcValidationError(`Expected ${label} of at most ${MAX_HP_VALUE}`);
+    return n;
+  };
+
 const textOrNull = (value: unknown): string | null => (isAbsent(value) ? null : String(value));
 const boundedTextOrNull =
   (max: number, label: string) =>
@@ -156,11 +167,11 @@ export const COLUMN_MAP: Readonly<Record<string, ColumnRule>> = Object.freeze(
     lightRadius: rule('light_radius', (v) => Math.max(0, finiteNumber(v))),
     visionDirectionDeg: rule('vision_direction_deg', finiteNumber),
     size: rule('size', integerBetween(1, TOKEN_SIZE_MAX)),
-    hpCurrent: rule('hp_current', integer),
-    hpMax: rule('hp_max', integer),
+    hpCurrent: rule('hp_current', hitPointsAtMost('current HP')),
+    hpMax: rule('hp_max', hitPointsAtMost('maximum HP')),
     zIndex: rule('z_index', integer),
     ac: rule('ac', (v) => (v === null ? null : integer(v))),
-    hpTemp: rule('hp_temp', integerBetween(0, 1_000_000)),
+    hpTemp: rule('hp_temp', integerBetween(0, MAX_HP_VALUE)),
     deathSavesSuccess: rule('death_saves_success', integerBetween(0, 3)),
     deathSavesFailure: rule('death_saves_failure', integerBetween(0, 3)),
     visionRangeFt: rule('vision_range_ft', integerBetween(5, 300)),

@@ -120,6 +120,34 @@ describe('content package round trip', () => {
     expect(stagings()).toEqual([]);
   });
 
+  it('carries a drawn slot icon (SVG, as the slot icon picker takes it) through export and import', async () => {
+    const fx = freshCampaign();
+    const db = getDb();
+    const drawing = '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><circle cx="4" cy="4" r="3"/></svg>';
+    mkdirSync(join(getDataFolder(), 'assets', 'sfx-icons'), { recursive: true });
+    writeFileSync(join(getDataFolder(), 'assets', 'sfx-icons', 'glocke.svg'), drawing);
+    db.prepare("UPDATE audio_board_slots SET icon_path = 'assets/sfx-icons/glocke.svg'").run();
+    const inspection = await exportAndStage(fx.campaignId, ['campaign:current']);
+    const result = (await packages.commit({ stagingId: inspection.stagingId, targetCampaignId: null, selectedRefs: ['campaign:current'], conflictPolicy: 'skip' })) as { campaignId: number };
+    const icon = db
+      .prepare('SELECT s.icon_path FROM audio_board_slots s JOIN audio_boards b ON b.id = s.board_id WHERE b.campaign_id = ?')
+      .pluck()
+      .get(result.campaignId) as string;
+    expect(icon).toMatch(/^assets\/imported\/[0-9a-f-]{36}\.svg$/);
+    expect(readFileSync(join(getDataFolder(), ...icon.split('/')), 'utf8')).toBe(drawing);
+  });
+
+  it('refuses to export a page that only wears a drawing\'s name as a slot icon', async () => {
+    const fx = freshCampaign();
+    mkdirSync(join(getDataFolder(), 'assets', 'sfx-icons'), { recursive: true });
+    writeFileSync(join(getDataFolder(), 'assets', 'sfx-icons', 'falle.svg'), '<html><script>alert(1)</script></html>');
+    getDb().prepare("UPDATE audio_board_slots SET icon_path = 'assets/sfx-icons/falle.svg'").run();
+    answerDialogs(join(core.profile, 'falle.kelvarine'));
+    await expect(packages.export(exportRequest(fx.campaignId, ['campaign:current']))).rejects.toThrow(
+      'Nicht unterstütztes oder beschädigtes Medium: assets/sfx-icons/falle.svg',
+    );
+  });
+
   it('proposes the file name from the title and keeps or adds the package extension', () => {
     expect(proposedPackageName('Die Gruft (Teil 2)')).toBe('Die_Gruft_Teil_2_.kelvarine');
     expect(packageDestination('/x/PAKET.KELVARINE')).toBe('/x/PAKET.KELVARINE');

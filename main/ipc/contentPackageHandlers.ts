@@ -13,7 +13,6 @@ import {
   parseContentPackageManifest,
   parseContentPackagePayload,
   PAYLOAD_ENTRY,
-  SAFE_ASSET_EXTENSIONS,
 } from '../../shared/contentPackage';
 import { IPC } from '../../shared/ipc';
 import { remapPaths } from '../data/archive/archiveZip';
@@ -49,6 +48,7 @@ import { cleanupExpiredStaging, discardStaging, getStaging, stageArchive } from 
 
 const CAMPAIGN_BOUND = /^(campaign|map|note|handout|encounter|sfx-board|campaign-item):/;
 const PACKAGE_EXTENSION = '.kelvarine';
+// A map is a picture or a video, never a drawing a package may carry for a slot icon.
 const MAP_FILE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif', 'mp4', 'mov', 'webm'];
 
 const fail = (message: string): never => {
@@ -172,7 +172,7 @@ async function chooseMapFile(stagingId: unknown, mapRefValue: unknown): Promise<
     real = await realpath(file);
     const facts = await stat(real);
     size = facts.size;
-    if (!facts.isFile() || size > MAX_SINGLE_ENTRY_BYTES || !SAFE_ASSET_EXTENSIONS.includes(extension)) fail(MAP_FILE_REFUSED);
+    if (!facts.isFile() || size > MAX_SINGLE_ENTRY_BYTES || !MAP_FILE_EXTENSIONS.includes(extension.slice(1))) fail(MAP_FILE_REFUSED);
     if (!(await validateMagicBytes(real, extension, true))) fail(MAP_FILE_REFUSED);
   } catch {
     return fail(MAP_FILE_REFUSED);

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
-import { MAX_GRID_SIZE } from '../../shared/gridSnap';
+import { MAX_FT_PER_UNIT, MAX_GRID_SIZE } from '../../shared/gridSnap';
 import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { tokenFormImagePaths } from '../../shared/tokenFormImages';
 import { assertAudioPoolUsage } from '../data/audioPoolUsage';
@@ -149,7 +149,6 @@ function reorderMaps(campaignIdValue: unknown, orderValue: unknown): void {
 }
 
 const GRID_TYPES = new Set(['none', 'square', 'hex']);
-const FT_PER_UNIT_MAX = 100_000;
 
 export interface GridState {
   gridType: string;
@@ -178,7 +177,7 @@ export function setMapGrid(idValue: unknown, patchValue: unknown, db: Connection
     requireFinite(patchValue[key], key),
   );
   if (gridSize <= 0 || gridSize > MAX_GRID_SIZE) throw new IpcValidationError('gridSize is out of range');
-  if (ftPerUnit < 0 || ftPerUnit > FT_PER_UNIT_MAX) throw new IpcValidationError('ftPerUnit is out of range');
+  if (ftPerUnit < 0 || ftPerUnit > MAX_FT_PER_UNIT) throw new IpcValidationError('ftPerUnit is out of range');
   if (Math.abs(gridOffsetX) > GRID_COORDINATE_LIMIT || Math.abs(gridOffsetY) > GRID_COORDINATE_LIMIT) {
     throw new IpcValidationError('grid offset is out of range');
   }

@@ -125,6 +125,20 @@ describe('route storage', () => {
   });
 
   it.each([
+    ['the largest squares a map takes', { gridType: 'square', gridSize: 100_000, ftPerUnit: 5 }, { gridType: 'square', gridSize: 100_000, ftPerUnit: 5 }],
+    ['cells of 20,000 feet', { gridType: 'hex', gridSize: 70, ftPerUnit: 20_000 }, { gridType: 'hex', gridSize: 70, ftPerUnit: 20_000 }],
+    ['a size beyond any map', { gridType: 'square', gridSize: 1e9, ftPerUnit: -3 }, { gridType: 'square', gridSize: 100_000, ftPerUnit: 0 }],
+  ] as const)('stores and reads back the grid of %s as the map has it', async (_label, calibration, stored) => {
+    const saved = (await api().patrols.save({ ...routeFor(addToken()), calibration })) as PatrolRoute;
+    expect(saved.calibration).toEqual(stored);
+    const row = getDb()
+      .prepare('SELECT calibration_grid_size AS gridSize, calibration_ft_unit AS ftPerUnit FROM patrol_routes WHERE route_id = ?')
+      .get(saved.id);
+    expect(row).toEqual({ gridSize: stored.gridSize, ftPerUnit: stored.ftPerUnit });
+    expect(await api().patrols.listByMap(mapId)).toEqual([saved]);
+  });
+
+  it.each([
     [
       'a token on another map',
       () => routeFor(addToken(otherMapId)),

@@ -70,6 +70,8 @@ describe('the column map', () => {
     ['x as text', { x: '10' }, 'Expected finite number'],
     ['an infinite rotation', { rotation: Infinity }, 'Expected finite number'],
     ['hpMax beyond safe integers', { hpMax: 2 ** 53 }, 'Expected integer'],
+    ['hpMax above what combat takes', { hpMax: 1_000_001 }, 'Expected maximum HP of at most 1000000'],
+    ['hpCurrent above what combat takes', { hpMax: 10, hpCurrent: 5_000_000 }, 'Expected current HP of at most 1000000'],
     ['size 1.5', { size: 1.5 }, 'Expected integer'],
     ['size 0', { size: 0 }, 'Expected integer between 1 and 1000'],
     ['a negative size', { size: -2 }, 'Expected integer between 1 and 1000'],
@@ -393,6 +395,24 @@ describe('updating one token', () => {
     expect(row(token.id).hp_current).toBe(10);
     expect(sheet(characterId)).toMatchObject({ hp_current: 10, hp_max: 10 });
     expect(sheet(characterId).updated_at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+  });
+
+  it.each([
+    ['a maximum', { hpMax: 1_000_001 }, 'Expected maximum HP of at most 1000000'],
+    ['both values', { hpMax: 2_000_000, hpCurrent: 2_000_000 }, 'Expected maximum HP of at most 1000000'],
+    ['a current value', { hpCurrent: 1_000_001 }, 'Expected current HP of at most 1000000'],
+  ])('refuses %s beyond what combat takes and leaves token and linked sheet as they were', async (_label, patch, message) => {
+    const token = await create({ hpMax: 10, hpCurrent: 7 });
+    const characterId = addSheet({ token_id: token.id, hp_current: 7, hp_max: 10 });
+    const [storedToken, storedSheet] = [row(token.id), sheet(characterId)];
+    await expect(api.tokens.update(token.id, patch)).rejects.toThrow(message);
+    expect([row(token.id), sheet(characterId)]).toEqual([storedToken, storedSheet]);
+  });
+
+  it('keeps the limit itself, which combat still takes', async () => {
+    const token = await create({ hpMax: 10, hpCurrent: 7 });
+    await api.tokens.update(token.id, { hpMax: 1_000_000, hpCurrent: 1_000_000 });
+    expect(row(token.id)).toMatchObject({ hp_max: 1_000_000, hp_current: 1_000_000 });
   });
 
   it.each([
