@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
+import { WEATHER_LIGHTNING_WINDOW_EVENT } from '../shared/weather';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
   invokeAsDm as invoke,
@@ -127,26 +128,20 @@ describe('the storm preset of the presentation panel', () => {
     // past the fade-in the storm darkens and rains over the display
     await player.waitForTimeout(3500);
 
-    // every cue brightens the display at once (the storm's own strikes come seconds apart): the
-    // brightest frame of the 0.2 s after the cue, and of at least three frames where frames come
-    // slower, against the darkest of the frames before; a cue may bring a bolt or a fainter sheet
-    // flash, as the storm's own strikes do
-    const lit: { calm: number; peak: number }[] = [];
+    // every cue brings a strike at once (the storm's own strikes come seconds apart): the display
+    // marks the frame that first shows a strike after the cue; the brightest of that frame and the
+    // four drawn after it, against the darkest frame since the storm's own last strike, sent once
+    // that strike has faded; a cue may bring a bolt or a fainter sheet flash, as the storm's own do
+    type Watch = { calm: number; peak: number; before: number; quietFrom: number; strikes: string; cueFrame: number; shownFrame: number; done: boolean };
+    const lit: Watch[] = [];
     for (let cue = 0; cue < 3; cue += 1) {
-      await player.waitForTimeout(1500);
-      await player.evaluate((id) => {
-        const watch = { calm: Infinity, peak: 0, cueAt: Infinity, before: 0, after: 0, done: false };
-        (window as unknown as { stormWatch: typeof watch }).stormWatch = watch;
-        const started = performance.now();
-        // the 0.2 s run from the moment the display takes the cue
+      await player.evaluate(([id, lightningEvent]) => {
+        const watch: Watch = { calm: Infinity, peak: 0, before: 0, quietFrom: -1, strikes: '', cueFrame: -1, shownFrame: -1, done: false };
+        (window as unknown as { stormWatch: Watch }).stormWatch = watch;
         const display = document.querySelector<HTMLCanvasElement>('canvas[data-weather-source]');
-        const arrival = new MutationObserver(() => {
-          if (display?.dataset.weatherLightningId === id && watch.cueAt === Infinity) watch.cueAt = performance.now();
-        });
-        if (display) arrival.observe(display, { attributes: true, attributeFilter: ['data-weather-lightning-id'] });
-        const sample = () => {
-          const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-weather-source]');
-          const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+        const frames = () => Number(display?.dataset.weatherRenderedFrames ?? -1);
+        const brightness = () => {
+          const data = display?.getContext('2d')?.getImageData(0, 0, display.width, display.height).data;
           let glow = 0;
           let count = 0;
           if (data)
@@ -154,29 +149,55 @@ describe('the storm preset of the presentation panel', () => {
               count += 1;
               glow += ((data[i] + data[i + 1] + data[i + 2]) / 765) * (data[i + 3] / 255);
             }
-          const share = count > 0 ? glow / count : 0;
-          const now = performance.now();
-          if (now < watch.cueAt) {
-            watch.calm = Math.min(watch.calm, share);
-            watch.before += 1;
-          } else if (now - watch.cueAt <= 200 || watch.after < 3) {
-            watch.peak = Math.max(watch.peak, share);
-            watch.after += 1;
-          }
-          if ((now - watch.cueAt > 200 && watch.after >= 3) || now - started > 20_000) {
+          return count > 0 ? glow / count : 0;
+        };
+        const lookAfter = () => {
+          if (frames() - watch.shownFrame > 4) {
             watch.done = true;
             arrival.disconnect();
-          } else requestAnimationFrame(sample);
+            return;
+          }
+          watch.peak = Math.max(watch.peak, brightness());
+          requestAnimationFrame(lookAfter);
         };
-        requestAnimationFrame(sample);
-      }, `cue-${cue}`);
-      await expect.poll(() => player.evaluate(() => (window as unknown as { stormWatch: { before: number } }).stormWatch.before), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+        // the weather sound sends cues of its own: this one is told by its id
+        const taken = (event: Event) => {
+          if ((event as CustomEvent<{ id?: string }>).detail?.id !== id || watch.cueFrame >= 0) return;
+          watch.cueFrame = frames();
+          window.removeEventListener(lightningEvent, taken);
+        };
+        window.addEventListener(lightningEvent, taken);
+        // the marked frame is read in the task that drew it, before another replaces it
+        const arrival = new MutationObserver(() => {
+          if ((display?.dataset.weatherLightningShown ?? '').split(' ').includes(id) && watch.shownFrame < 0) {
+            watch.shownFrame = frames();
+            lookAfter();
+          }
+        });
+        if (display) arrival.observe(display, { attributes: true, attributeFilter: ['data-weather-lightning-shown'] });
+        const lookBefore = () => {
+          if (watch.cueFrame >= 0) return;
+          const strikes = display?.dataset.weatherLightningStrikes ?? '';
+          if (strikes !== watch.strikes) Object.assign(watch, { strikes, quietFrom: frames(), calm: Infinity, before: 0 });
+          watch.calm = Math.min(watch.calm, brightness());
+          watch.before += 1;
+          requestAnimationFrame(lookBefore);
+        };
+        requestAnimationFrame(lookBefore);
+      }, [`cue-${cue}`, WEATHER_LIGHTNING_WINDOW_EVENT] as const);
+      await player.waitForFunction(() => {
+        const watch = (window as unknown as { stormWatch: Watch }).stormWatch;
+        const frames = Number(document.querySelector<HTMLCanvasElement>('canvas[data-weather-source]')?.dataset.weatherRenderedFrames ?? -1);
+        return watch.before >= 3 && frames - watch.quietFrom >= 20;
+      }, undefined, { timeout: 40_000 });
       await dm.evaluate(([channel, event]) => {
         (window as unknown as { kelvarineTransport: { send(c: string, p: unknown): void } }).kelvarineTransport.send(channel, event);
       }, [IPC.PLAYER_WEATHER_LIGHTNING, { id: `cue-${cue}`, strength: 1, doubleFlash: false }] as const);
-      await expect.poll(() => player.evaluate(() => (window as unknown as { stormWatch: { done: boolean } }).stormWatch.done), { timeout: 25_000 }).toBe(true);
-      lit.push(await player.evaluate(() => (window as unknown as { stormWatch: { calm: number; peak: number } }).stormWatch));
+      await player.waitForFunction(() => (window as unknown as { stormWatch: Watch }).stormWatch.done, undefined, { timeout: 25_000 });
+      lit.push(await player.evaluate(() => (window as unknown as { stormWatch: Watch }).stormWatch));
     }
-    expect(lit.map((l) => l.peak > l.calm + 0.01)).toEqual([true, true, true]);
+    // the strike comes with the first frames after the cue, not with the storm's own next one
+    expect(lit.map((l) => l.shownFrame - l.cueFrame <= 2)).toEqual([true, true, true]);
+    expect(lit.map((l) => l.peak > l.calm + 0.01), JSON.stringify(lit)).toEqual([true, true, true]);
   });
 });

@@ -727,6 +727,14 @@ export class ExactVfxRuntime {
     }
   }
 
+  /** The strikes of the running storms so far. */
+  lightningStrikes(): number {
+    if (this.destroyed || !this.engine) return 0;
+    let count = 0;
+    for (const anim of this.engine.st.anims) if (Array.isArray(anim.strikes) && finite(anim.struck)) count += anim.struck;
+    return count;
+  }
+
   getDiagnostics(): ExactRuntimeDiagnostics {
     const st = this.engine?.st;
     const inherited = this.inherited ? { ...this.inherited, lineDash: [...this.inherited.lineDash] } : null;

@@ -9,6 +9,8 @@ export interface ExactVfxRuntime {
   getCameraShake(): CameraShake;
   /** A positive strength pulls the next strike of the effect's storm forward. */
   triggerLightning(strength: number): void;
+  /** Strikes the effect's storm has brought so far, its own and the cued ones. */
+  lightningStrikes(): number;
   destroy(): void;
 }
 

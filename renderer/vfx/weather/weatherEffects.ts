@@ -77,6 +77,7 @@ function windowEarthquake(input: Parameters<ExactVfxRuntimeFactory>[0]): ReturnT
     // reduced motion keeps the display still; the cracks and dust still show
     getCameraShake: () => (input.reduced === true ? { ...NO_SHAKE } : runtime.getCameraShake()),
     triggerLightning: () => {},
+    lightningStrikes: () => 0,
     destroy: () => runtime.destroy(),
   };
 }
@@ -103,6 +104,7 @@ export const createWindowWeatherEffect: ExactVfxRuntimeFactory = (input) => {
     hasTransientWork: () => runtime.hasTransientWork(),
     getCameraShake: () => runtime.getCameraShake(),
     triggerLightning: (strength) => runtime.triggerLightning(strength),
+    lightningStrikes: () => runtime.lightningStrikes(),
     destroy: () => runtime.destroy(),
   };
 };

@@ -137,6 +137,8 @@ export class WeatherRenderer {
   private ambienceEffect: RunningEffect | null = null;
   private quakeEffect: RunningEffect | null = null;
   private pendingQuake: WeatherEarthquakeEvent | null = null;
+  /** Lightning cues not yet shown: the strikes before the first, and every id since. */
+  private cue: { ids: string[]; strikes: number } | null = null;
   private readonly onVisibility = () => this.visibilityChanged();
 
   constructor(
@@ -163,6 +165,10 @@ export class WeatherRenderer {
 
   triggerLightning(event: WeatherLightningEvent): void {
     if (this.destroyed || this.options.type !== 'storm') return;
+    if (this.weatherEffect) {
+      this.cue ??= { ids: [], strikes: this.weatherEffect.runner.lightningStrikes() };
+      this.cue.ids.push(event.id);
+    }
     this.strike(event.strength);
     if (event.doubleFlash) this.pendingBoltAt = this.elapsed + SECOND_STRIKE_DELAY;
     this.schedule(0);
@@ -307,6 +313,7 @@ export class WeatherRenderer {
     this.flash = 0;
     this.pendingBoltAt = null;
     this.nextBoltAt = this.elapsed + 1.2 + Math.random() * 2;
+    this.cue = null;
     this.weatherEffect?.runner.destroy();
     this.weatherEffect = this.startEffect(WEATHER_EFFECT_OWNERS[o.type], WEATHER_EFFECT_SEED, o.intensity, {
       groundSplashes: o.groundSplashes,
@@ -416,6 +423,13 @@ export class WeatherRenderer {
       if (o.type === 'storm') this.runLightningScheduler();
       this.weatherEffect.runner.advanceTo(this.elapsed - this.weatherEffect.startedAt);
       this.weatherEffect.runner.draw(null, c);
+      const strikes = this.weatherEffect.runner.lightningStrikes();
+      this.canvas.dataset.weatherLightningStrikes = String(strikes);
+      if (this.cue && strikes > this.cue.strikes) {
+        // cues close together (the weather sound's and a DM's) share the one strike
+        this.canvas.dataset.weatherLightningShown = this.cue.ids.join(' ');
+        this.cue = null;
+      }
     } else {
       this.drawFamily(c, dt);
     }

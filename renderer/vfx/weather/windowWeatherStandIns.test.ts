@@ -44,7 +44,15 @@ describe('the window weather factory', () => {
     runner.advanceTo(4);
     runner.draw(null, surface.ctx);
     expect(surface.paints.length).toBeGreaterThan(0);
+    // the cue's strike comes with the next step, well before the storm's own next one
+    const before = runner.lightningStrikes();
+    expect(before).toBeGreaterThan(0);
+    runner.advanceTo(4 + 1 / 60);
+    expect(runner.lightningStrikes()).toBe(before);
     runner.triggerLightning(1);
+    runner.advanceTo(4 + 2 / 60);
+    expect(runner.lightningStrikes()).toBe(before + 1);
     runner.destroy();
+    expect(runner.lightningStrikes()).toBe(0);
   });
 });
