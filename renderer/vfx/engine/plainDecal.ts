@@ -56,16 +56,16 @@ export function drawPlainDecal(decal: FloorDecal): void {
   const { x, y, r, rgb } = decal;
   const colour = (a: number) => `rgba(${rgb},${a.toFixed(3)})`;
   if (decal.shape === 'scorch' || decal.shape === 'puddle') {
-    // the blob reaches 1.24 r at most, well inside the gradient's square: filling it lays down what
-    // clipping to it and filling the square does, bar a level on a few edge pixels, without the
-    // clip mask the software canvas builds for every decal every frame
+    ctx.save();
     traceBlobOutline(ctx, x, y, r, decal.seed, 16, decal.shape === 'scorch' ? 0.34 : 0.22);
+    ctx.clip();
     const g = ctx.createRadialGradient(x, y, 0, x, y, 1.3 * r);
     g.addColorStop(0, colour(e));
     g.addColorStop(0.55, colour(0.7 * e));
     g.addColorStop(1, colour(0));
     ctx.fillStyle = g;
-    ctx.fill();
+    ctx.fillRect(x - 1.4 * r, y - 1.4 * r, 2.8 * r, 2.8 * r);
+    ctx.restore();
     return;
   }
   const g = ctx.createRadialGradient(x, y, 0, x, y, r);

@@ -1042,26 +1042,23 @@ describe('weapons and feedback of the first generation', () => {
 
 describe('call lightning on the software canvas', () => {
   // over its strikes it lights glows of 16 units and more and lays scorch marks: the glows fill the
-  // square about their disc (their gradients are clear from the rim on) and the marks fill their blob,
-  // so a frame traces no wide glow disc and builds no clip
-  it('fills its large glows as squares and clips none of its marks', () => {
+  // square about their disc (their gradients are clear from the rim on), so a frame traces no wide glow disc
+  it('fills its large glows as squares and traces no wide glow disc', () => {
     const engine = tableEngine([]);
     engine.cast('__v17_calllightning', { sx: T.x - 220, sy: T.y + 60, tx: T.x, ty: T.y, ftPerUnit: 5 });
     const rec = recordingContext();
     let squares = 0;
-    let clips = 0;
     let wideDiscs = 0;
     for (let i = 1; i <= 90; i += 1) {
       engine.simulate(STEP);
       rec.calls.length = 0;
       frame(engine, rec.ctx as unknown as Ctx2D);
       squares += rec.calls.filter((c) => c.op === 'fillRect' && Number(c.args[2]) >= 32 && Number(c.args[2]) === Number(c.args[3]) && Number(c.args[2]) < LIFE_SCENE.width).length;
-      clips += rec.calls.filter((c) => c.op === 'clip').length;
       // a glow's disc is traced about the origin it is translated to
       wideDiscs += rec.calls.filter((c) => c.op === 'arc' && Number(c.args[0]) === 0 && Number(c.args[1]) === 0 && Number(c.args[2]) >= 16).length;
     }
     expect(engine.st.decals.some((d) => d.shape === 'scorch')).toBe(true);
     expect(squares).toBeGreaterThan(50);
-    expect([clips, wideDiscs]).toEqual([0, 0]);
+    expect(wideDiscs).toBe(0);
   });
 });
