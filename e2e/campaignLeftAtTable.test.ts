@@ -202,5 +202,6 @@ describe('what the DM typed last', () => {
     // The DM lands in the imported campaign; the text typed in the one left is stored with it.
     await dm.locator('[data-workspace]').waitFor();
     await poll(async () => (await notesOf(campaignId)).find((n) => n.id === note.id)?.content).toBe('Das Riff ist seicht. Bei Nacht unsichtbar.');
+    await dm.screenshot({ path: '/tmp/kelvarine-campaign-left-imported.png' });
   });
 });
