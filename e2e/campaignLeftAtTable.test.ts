@@ -1,13 +1,26 @@
-import { rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, enterCampaignAgain, invokeAsDm, openContentPanel, playerDisplayMode, putMapLive, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
+import {
+  createCampaign,
+  enterCampaignAgain,
+  invokeAsDm,
+  openContentPanel,
+  pickInDialogWindow,
+  playerDisplayMode,
+  putMapLive,
+  saveInDialogWindow,
+  showTextToPlayers,
+  workspaceWithPlainMap,
+} from './dmSession';
 
 // Leaving the campaign that is live, in the real DM workspace beside the real player window: the
 // players keep nothing of it on their screen, and what the DM typed last reaches the core before
-// the campaign closes, or before it is copied from the welcome screen.
+// the campaign closes, before it is copied from the welcome screen, or before an imported archive
+// takes its place.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
 type PlayerRoot = {
@@ -167,5 +180,28 @@ describe('what the DM typed last', () => {
     await poll(copyId).not.toBeNull();
     const copied = await notesOf((await copyId())!);
     expect(copied.map((n) => n.content)).toContain('Das Licht brennt. Der Wärter schläft.');
+  });
+
+  it('reaches the core when the DM imports an archive over the open campaign', { timeout: 180_000 }, async () => {
+    const note = (await invokeAsDm(dm, IPC.NOTES_CREATE, { campaignId, title: 'Riff', category: 'Lore', content: 'Das Riff ist seicht.' })) as { id: number };
+    const out = join(home, 'Archiv');
+    mkdirSync(out, { recursive: true });
+    await openCampaign(campaignId);
+    await dm.locator('.kz-status__button', { hasText: 'Export' }).click();
+    await saveInDialogWindow(app, out, 'Kuestenland.zip');
+    await poll(() => existsSync(join(out, 'Kuestenland.zip'))).toBe(true);
+    await poll(() => dm.locator('.kz-file-progress').count()).toBe(0);
+
+    await typeRefusedNote(note.id, ' Bei Nacht unsichtbar.');
+    await refuseNoteWrites(false);
+    const before = ((await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>).map((c) => c.id);
+    await dm.locator('.kz-status__button', { hasText: 'Import' }).click();
+    await pickInDialogWindow(app, out, 'Kuestenland.zip');
+    const importedId = async () => ((await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>).map((c) => c.id).find((id) => !before.includes(id)) ?? null;
+    await poll(importedId).not.toBeNull();
+    // The DM lands in the imported campaign; the text typed in the one left is stored with it.
+    await dm.locator('[data-workspace]').waitFor();
+    await poll(async () => (await notesOf(campaignId)).find((n) => n.id === note.id)?.content).toBe('Das Riff ist seicht. Bei Nacht unsichtbar.');
+    await dm.screenshot({ path: '/tmp/kelvarine-campaign-left-imported.png' });
   });
 });

@@ -74,6 +74,14 @@ export async function pickInDialogWindow(app: CanvasApp, folder: string, files: 
   await clickClosingButton(page, '#accept');
 }
 
+/** Saves under `name` in `folder` in the core's own save dialog window, as a DM does. */
+export async function saveInDialogWindow(app: CanvasApp, folder: string, name: string): Promise<void> {
+  const { page } = await app.attach('dialog');
+  await enterDialogFolder(page, folder);
+  await page.fill('#name', name);
+  await clickClosingButton(page, '#accept');
+}
+
 /** A scene of ten by six squares of 100 pixels in plain blue, with a closed door and a yellow light. */
 export const DOOR_AND_LIGHT_SCENE = {
   map: { width: 1000, height: 600 },

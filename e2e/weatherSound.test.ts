@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORM_CUES } from '../renderer/dm/audio/weatherSound';
 import type { CanvasApp } from './canvas/canvasApp';
 import { openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import type { AudioEngineDiagnostics } from '../renderer/dm/audio/audioMixer';
 import { AUDIO_TAP_SCRIPT, type TapReading } from './audioTap';
 
 // The weather sound of the real workspace: a storm chosen in the presentation panel plays its
@@ -94,5 +95,22 @@ describe('the weather sound', () => {
     const seen = (await lightningSeen(dm)).length;
     await dm.waitForTimeout((STORM_CUES.cues[2].offsetS - STORM_CUES.cues[1].offsetS + 1) * 1000);
     expect((await lightningSeen(dm)).length).toBe(seen);
+  });
+
+  it('falls silent when the DM leaves the campaign', { timeout: 90_000 }, async () => {
+    const playingWeather = async () =>
+      (await dm.evaluate(() => (window as unknown as { __audioEngineDiagnostics: () => AudioEngineDiagnostics }).__audioEngineDiagnostics())).playingWeather;
+    const panel = dm.locator('[data-element="presentation-panel"]');
+    if ((await panel.count()) === 0) await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
+    await panel.waitFor();
+    await panel.locator('label', { hasText: 'Wettergeräusch' }).locator('input[type="checkbox"]').check();
+    await panel.locator('[data-element="presets-weather"] [data-preset="rain-heavy"]').click();
+    await expect.poll(async () => (await hear(dm)).rms, { timeout: 20_000 }).toBeGreaterThan(0.005);
+    // Out of the map, then out of the campaign.
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await dm.locator('[data-new-campaign]').waitFor();
+    await expect.poll(playingWeather, { timeout: 20_000 }).toBe(0);
+    await expect.poll(async () => (await hear(dm)).rms, { timeout: 20_000 }).toBeLessThan(0.001);
   });
 });

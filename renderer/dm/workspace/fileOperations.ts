@@ -11,6 +11,7 @@ import { showToast } from '../stores/toasts';
 import { windowText } from '../stores/windowText';
 import { readBackupPolicy, storeLastQuickBackup, type QuickBackupRecord } from './backupRecords';
 import { coreDetailText } from './fileProgressCards';
+import { switchToCampaign } from './navigation';
 import { flushPendingWrites } from './pendingWrites';
 
 /** A window event that a quick backup sends with its record, for the storage settings. */
@@ -209,7 +210,7 @@ export async function importCampaignArchive(): Promise<boolean> {
     const answer = answerOf(await api.importCampaign());
     if (answer.success === true && typeof answer.campaignId === 'number') {
       CampaignStore.setCampaigns((await api.campaigns.list()) as Campaign[]);
-      CampaignStore.setActiveCampaign(answer.campaignId);
+      await switchToCampaign(answer.campaignId);
       const text = campaignImportDoneText(answer);
       showToast(text, 'success', 6000);
       addActivity('success', text);

@@ -57,3 +57,13 @@ export function leaveOpenCampaign(): Promise<void> {
   })();
   return leaving;
 }
+
+/**
+ * Opens another campaign in place of the open one, as an import that lands the DM in its
+ * campaign does: the open campaign is left first, so its pending edits are written before its
+ * editors close.
+ */
+export async function switchToCampaign(campaignId: number): Promise<void> {
+  if (get(CampaignStore).activeCampaignId !== campaignId) await leaveOpenCampaign();
+  CampaignStore.setActiveCampaign(campaignId);
+}
