@@ -6,13 +6,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createContentLinkMarkdown } from '../shared/contentLinks';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, openContentPanel, openMapLiveWithoutFog, playerDisplayMode } from './dmSession';
+import { createCampaign, finishFirstRunSetup, openContentPanel, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The campaign's items in the campaign view of the real DM workspace: creating one, editing it,
 // a copy from the row menu, deletion and its undo; the players' window keeps its map throughout.
+// Last, on a small and a large screen in both languages: the search keeps its width beside the
+// create button and the toasts stand clear of the view's tabs.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type Box = { left: number; top: number; right: number; bottom: number; width: number };
 type Item = { id: number; name: string; description: string; status: string; quantity: number };
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
@@ -144,5 +147,70 @@ describe('an item named by one long word', () => {
     expect(await overflow('.kz-items__list')).toBeLessThanOrEqual(1);
     expect(await row.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
     await dm.screenshot({ path: '/tmp/kelvarine-item-long-name.png' });
+  });
+});
+
+/** The boxes of the items toolbar, the view's tab bars, the status bar and the shown toasts, read at one moment. */
+function layoutWithToast(dm: Page) {
+  return dm
+    .waitForFunction(
+      () => {
+        const box = (el: Element | null) => {
+          if (!el) return null;
+          const r = el.getBoundingClientRect();
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width };
+        };
+        const toasts = [...document.querySelectorAll('.kz-toast')].map(box);
+        if (toasts.length === 0) return null;
+        const view = document.querySelector('.kz-campaign-view');
+        return {
+          toasts,
+          tabBars: [...(view?.querySelectorAll('[role="tablist"]') ?? [])].map(box),
+          status: box(document.querySelector('.app-layout__status')),
+          search: box(document.querySelector('[data-items-search]')),
+          create: box(document.querySelector('[data-action="create-item"]')),
+          column: box(document.querySelector('.kz-items__list-column')),
+        };
+      },
+      undefined,
+      { timeout: 20_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<{ toasts: Box[]; tabBars: Box[]; status: Box; search: Box; create: Box; column: Box }>);
+}
+
+const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+describe('the campaign view on a small and a large screen', () => {
+  it('keeps the item search usable and the toasts off its tabs, in German and in English', { timeout: 120_000 }, async () => {
+    const { dm } = app;
+    await panel().waitFor();
+    for (const language of ['de', 'en'] as const) {
+      if (language === 'en') await switchLanguageInSettings(dm, 'en');
+      for (const size of [{ width: 1280, height: 720 }, { width: 1920, height: 1080 }]) {
+        await dm.setViewportSize(size);
+        const before = await dm.locator('[data-item-row]').count();
+        await dm.locator('[data-action="create-item"]').click();
+        await expect.poll(() => dm.locator('[data-item-row]').count(), { timeout: 10_000 }).toBe(before + 1);
+        const seen = await layoutWithToast(dm);
+        await dm.screenshot({ path: `/tmp/kelvarine-campaign-narrow-${language}-${size.width}.png` });
+        const where = `${language} ${size.width}×${size.height}`;
+
+        // the search keeps room to type in; the button stays whole inside the list column
+        expect(seen.search.width, where).toBeGreaterThanOrEqual(150);
+        expect(overlaps(seen.search, seen.create), where).toBe(false);
+        expect(seen.create.left, where).toBeGreaterThanOrEqual(seen.column.left - 0.5);
+        expect(seen.create.right, where).toBeLessThanOrEqual(seen.column.right + 0.5);
+
+        // the toasts stand below every tab bar of the view, so a longer stack cannot reach them, and above the status bar
+        expect(seen.tabBars.length, where).toBeGreaterThanOrEqual(2);
+        for (const toast of seen.toasts) {
+          for (const bar of seen.tabBars) {
+            expect(overlaps(toast, bar), where).toBe(false);
+            expect(toast.top, where).toBeGreaterThanOrEqual(bar.bottom);
+          }
+          expect(toast.bottom, where).toBeLessThanOrEqual(seen.status.top);
+        }
+      }
+    }
   });
 });

@@ -2,7 +2,7 @@ import { get } from 'svelte/store';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initTranslations, setLanguage, t } from '../../i18n';
 import { reportActionFailure } from '../canvas/feedback';
-import { createToastStack, showToast } from './toasts';
+import { createToastStack, holdToastsAtBottom, showToast, toastPlacement } from './toasts';
 
 // A toast on screen while the DM switches the language: one given as a wording is worded anew,
 // one given as a fixed text (a name, the core's own words) stays as it is.
@@ -57,5 +57,18 @@ describe('open toasts and a language switch', () => {
       logged.mockRestore();
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the place of the toasts', () => {
+  it('stays at the foot while any view holds it there, and a view giving it back twice frees no other', () => {
+    expect(get(toastPlacement)).toBe('top');
+    const first = holdToastsAtBottom();
+    const second = holdToastsAtBottom();
+    first();
+    first();
+    expect(get(toastPlacement)).toBe('bottom');
+    second();
+    expect(get(toastPlacement)).toBe('top');
   });
 });

@@ -53,6 +53,29 @@ export function showToast(message: ToastText, type: ToastType, duration?: number
 
 const waiting: Array<() => void> = [];
 
+/** Where the window's toasts stand: in the header band's middle, or at the foot above the status bar. */
+export type ToastPlacement = 'top' | 'bottom';
+let bottomHolders = 0;
+const placement = writable<ToastPlacement>('top');
+export const toastPlacement: Readable<ToastPlacement> = { subscribe: placement.subscribe };
+
+/**
+ * A view that covers the canvas with its own tabs under the header band calls this while it is
+ * shown: the toasts then stand at the window's foot, where they hide none of its tabs. Answers
+ * the function that gives the place back; the toasts return to the top once no view holds them.
+ */
+export function holdToastsAtBottom(): () => void {
+  bottomHolders += 1;
+  placement.set('bottom');
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    bottomHolders -= 1;
+    if (bottomHolders === 0) placement.set('top');
+  };
+}
+
 /**
  * Runs `show` once a toast stack is on screen: at once when one is, else as the first one
  * registers. For what the window learns while it starts, before its texts and frame are up.
