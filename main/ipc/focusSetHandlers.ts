@@ -239,6 +239,34 @@ export function createFocusSetLink(db: Database, patchValue: unknown): FocusSetL
   return toLinkRecord(row);
 }
 
+/**
+ * Puts a removed link back as it was: its id, place, note and creation time, so the set reads in
+ * the order it had and a focus map keeps its lead. A link the DM made again meanwhile stays.
+ */
+export function restoreFocusSetLink(db: Database, linkValue: unknown): FocusSetLinkRecord {
+  if (!isPlainObject(linkValue)) throw new IpcValidationError('Invalid focus set link');
+  const link = linkValue;
+  const id = readId(link.id, 'focus set link');
+  const focusSetId = readId(link.focusSetId, 'focus set');
+  const campaignId = loadFocusSet(db, focusSetId).campaign_id;
+  if (!isObjectType(link.objectType)) throw new IpcValidationError('Invalid focus set object type');
+  const objectType = link.objectType;
+  const objectId = readObjectId(link.objectId);
+  if (!db.prepare(BELONGS_SQL[objectType]).get(Number(objectId), campaignId)) {
+    throw new IpcValidationError(`${objectType} ${objectId} does not belong to campaign ${campaignId}`);
+  }
+  const createdAt = typeof link.createdAt === 'string' && link.createdAt ? link.createdAt : nowIso();
+  const idFree = !db.prepare('SELECT 1 FROM focus_set_links WHERE id = ?').get(id);
+  db.prepare(
+    `INSERT OR IGNORE INTO focus_set_links (id, focus_set_id, object_type, object_id, sort_order, note, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(idFree ? id : null, focusSetId, objectType, objectId, cleanSortOrder(link.sortOrder), cleanText(link.note, LINK_NOTE_LIMIT), createdAt);
+  const row = db
+    .prepare('SELECT * FROM focus_set_links WHERE focus_set_id = ? AND object_type = ? AND object_id = ?')
+    .get(focusSetId, objectType, objectId) as LinkRow;
+  return toLinkRecord(row);
+}
+
 export function deleteFocusSetLink(db: Database, idValue: unknown): void {
   const id = readId(idValue, 'focus set link');
   db.prepare('DELETE FROM focus_set_links WHERE id = ?').run(id);
@@ -253,6 +281,7 @@ export function registerFocusSetHandlers(): void {
   });
   ipcMain.handle(IPC.FOCUS_SET_LINKS_LIST, (_event, id) => listFocusSetLinks(getDb(), id));
   ipcMain.handle(IPC.FOCUS_SET_LINKS_CREATE, (_event, patch) => createFocusSetLink(getDb(), patch));
+  ipcMain.handle(IPC.FOCUS_SET_LINKS_RESTORE, (_event, link) => restoreFocusSetLink(getDb(), link));
   ipcMain.handle(IPC.FOCUS_SET_LINKS_DELETE, (_event, id) => {
     deleteFocusSetLink(getDb(), id);
   });
