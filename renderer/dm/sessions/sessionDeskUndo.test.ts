@@ -1,49 +1,34 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDmApi, type DmApi } from '../../../bridge/dmApi';
+import type { DmApi } from '../../../bridge/dmApi';
 import { addCampaign, addMap } from '../../../main/data/mapTestFixtures';
-import { closeDatabase, getDb, initDatabase } from '../../../main/db/connection';
+import { getDb } from '../../../main/db/connection';
 import { registerFocusSetHandlers } from '../../../main/ipc/focusSetHandlers';
-import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
-import { installIpcGuard } from '../../../main/ipc/ipcGuard';
+import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { registerNoteHandlers } from '../../../main/ipc/noteHandlers';
 import { registerSessionHandlers } from '../../../main/ipc/sessionHandlers';
-import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
 import { initTranslations, setLanguage } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { undoStore } from '../stores/undoStore';
 import { addToFocus, removeFromFocus, setFocusMap } from './sessionDeskActions';
 import { focusMapId, type DeskLink } from './sessionDeskModel';
 
-let profile: string;
-let dm: InProcessWindow;
+let core: HandlerTestCore;
 let api: DmApi;
 let campaignId: number;
 let focusSetId: number;
 
 beforeAll(async () => {
-  profile = mkdtempSync(join(tmpdir(), 'kelvarine-desk-undo-'));
-  setCommandLine(parseCommandLine(['--profile', profile]));
-  await initDatabase();
+  core = await openHandlerTestCore('desk-undo', registerSessionHandlers, registerFocusSetHandlers, registerNoteHandlers);
+  api = core.api;
+  setDmApi(api);
   initTranslations();
   setLanguage('en');
-  installIpcGuard();
-  registerSessionHandlers();
-  registerFocusSetHandlers();
-  registerNoteHandlers();
-  dm = openInProcessWindow('dm');
-  api = createDmApi(dm.transport);
-  setDmApi(api);
 });
 
 afterAll(() => {
   setDmApi(null);
-  dm.close();
-  closeDatabase();
-  rmSync(profile, { recursive: true, force: true });
+  core.close();
 });
 
 beforeEach(async () => {
