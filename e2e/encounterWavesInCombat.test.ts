@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { appWithPlainMap, initiativePanel, openMapLiveWithoutFog, playerTokenIds, recordedPlayerPayloads, recordPlayerPayloads } from './dmSession';
+import { appWithPlainMap, goLiveFromLibrary, initiativePanel, openMapLiveWithoutFog, playerDisplayMode, playerTokenIds, recordedPlayerPayloads, recordPlayerPayloads } from './dmSession';
 import type { App } from './harness';
 
 // An ambush placed wave by wave while the fight runs: the DM turns to the initiative between the
@@ -174,6 +174,20 @@ describe('encounter waves during a fight', () => {
       if (await mapRow.isVisible()) await mapRow.click();
       return dm.locator('.kz-app-header__crumb.is-current').textContent();
     }).toBe('Pass');
+    // The campaign left took the map off the players' screen, so it goes live again from the map library.
+    const sidebar = dm.locator('.kz-left-sidebar');
+    const mapArea = dm.locator('[data-rail-area="map"]');
+    // The rail button of the area on screen folds the side bar away.
+    if (!(await sidebar.isVisible()) || !(await mapArea.getAttribute('class'))?.includes('is-active')) await mapArea.click();
+    const mapsTab = sidebar.getByRole('tab', { name: 'Karten', exact: true });
+    if (await mapsTab.isVisible()) await mapsTab.click();
+    await goLiveFromLibrary(dm);
+    const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+    await poll(async () => {
+      if (await withoutFog.isVisible()) await withoutFog.click();
+      return playerDisplayMode(app.player);
+    }).toBe('map');
+    await dm.locator('[data-rail-area="combat"]').click();
     await recordPlayerPayloads(dm);
     // Nothing selected: the encounter takes every token of the map, and the typed-in combatants.
     const canvas = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
