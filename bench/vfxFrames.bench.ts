@@ -390,10 +390,13 @@ try {
   const { page: player, browser: playerBrowser } = await app.attach('player', 30_000);
   const playerMode = () =>
     player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { displayMode: string } } }).kelvarinePlayerRoot.describe().displayMode);
-  for (const deadline = Date.now() + 60_000; (await playerMode().catch(() => '')) !== 'map'; ) {
-    if (Date.now() > deadline) throw new Error('the player window does not show the map');
-    await new Promise((wake) => setTimeout(wake, 200));
-  }
+  const playersSeeMap = async () => {
+    for (const deadline = Date.now() + 60_000; (await playerMode().catch(() => '')) !== 'map'; ) {
+      if (Date.now() > deadline) throw new Error('the player window does not show the map');
+      await new Promise((wake) => setTimeout(wake, 200));
+    }
+  };
+  await playersSeeMap();
   const windows = [
     { page: dm, browser: dm.context().browser()! },
     { page: player, browser: playerBrowser },
@@ -434,6 +437,9 @@ try {
       });
     }
     await reopen();
+    // leaving the campaign took the map off the players' screen
+    await goLiveFromLibrary(dm);
+    await playersSeeMap();
     const expected = String(placed.length);
     for (const deadline = Date.now() + 60_000; ; ) {
       const counts = await Promise.all(
