@@ -635,7 +635,6 @@ export function createDmApi(windowTransport: Transport, runtime: DmWindowRuntime
       list: IPC.FOCUS_SET_LINKS_LIST,
       create: IPC.FOCUS_SET_LINKS_CREATE,
       delete: IPC.FOCUS_SET_LINKS_DELETE,
-      restore: IPC.FOCUS_SET_LINKS_RESTORE,
     }),
     campaignItems: requests({
       listByCampaign: IPC.CAMPAIGN_ITEMS_LIST_BY_CAMPAIGN,

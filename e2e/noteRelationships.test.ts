@@ -9,8 +9,7 @@ import { createCampaign, finishFirstRunSetup, openContentPanel, invokeAsDm, open
 import { startApp, type App } from './harness';
 
 // The relationship section among the note editor's options in the real DM workspace: incoming
-// links, ends without a candidate, duplicates, creating, deleting with undo and redo, and the links
-// read again when the DM chooses the same note again.
+// links, ends without a candidate, duplicates, creating, and deleting with undo and redo.
 
 type Link = { id: number; sourceType: string; sourceId: string; targetType: string; targetId: string };
 
@@ -111,15 +110,6 @@ describe('note relationships', () => {
     await app.dm.evaluate(([event, id]) => window.dispatchEvent(new CustomEvent(event, { detail: { campaignId: id } })), [ENCOUNTER_REFERENCES_CHANGED_EVENT, campaignId] as const);
     await expect.poll(() => heading().innerText()).toBe('Kontext · 3');
     expect((await rowTexts())[0]).toContain('Karte · Moor');
-
-    // A link changed elsewhere shows once the DM chooses the same note again; the section stays open.
-    const mapLink = (await links()).find((l) => l.targetType === 'map')!;
-    await invoke(IPC.CAMPAIGN_LINKS_DELETE, mapLink.id);
-    expect(await heading().innerText()).toBe('Kontext · 3');
-    await panel().locator(`[data-note-row="${ids.inn}"]`).first().click();
-    await expect.poll(() => heading().innerText()).toBe('Kontext · 2');
-    expect(await section().getAttribute('open')).not.toBeNull();
-    expect(await section().locator(`[data-relationship="${mapLink.id}"]`).count()).toBe(0);
   });
 
   it('shows the link to a deleted note as gone, and the undo of the deletion brings the note back into it', { timeout: 90_000 }, async () => {

@@ -375,7 +375,6 @@ export const IPC = Object.freeze({
   FOCUS_SET_LINKS_LIST: 'focus-set-links:list',
   FOCUS_SET_LINKS_CREATE: 'focus-set-links:create',
   FOCUS_SET_LINKS_DELETE: 'focus-set-links:delete',
-  FOCUS_SET_LINKS_RESTORE: 'focus-set-links:restore',
   // campaign-items
   CAMPAIGN_ITEMS_LIST_BY_CAMPAIGN: 'campaign-items:list-by-campaign',
   CAMPAIGN_ITEMS_CREATE: 'campaign-items:create',

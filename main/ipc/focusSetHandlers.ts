@@ -219,14 +219,8 @@ export function listFocusSetLinks(db: Database, idValue: unknown): FocusSetLinkR
   return rows.map(toLinkRecord);
 }
 
-interface LinkTarget {
-  focusSetId: number;
-  objectType: FocusSetObjectType;
-  objectId: string;
-}
-
-/** The set and the object a link names, refused unless the object is one of the set's campaign. */
-function readLinkTarget(db: Database, patch: Record<string, unknown>): LinkTarget {
+export function createFocusSetLink(db: Database, patchValue: unknown): FocusSetLinkRecord {
+  const patch = isPlainObject(patchValue) ? patchValue : {};
   const focusSetId = readId(patch.focusSetId, 'focus set');
   const campaignId = loadFocusSet(db, focusSetId).campaign_id;
   if (!isObjectType(patch.objectType)) throw new IpcValidationError('Invalid focus set object type');
@@ -235,42 +229,14 @@ function readLinkTarget(db: Database, patch: Record<string, unknown>): LinkTarge
   if (!db.prepare(BELONGS_SQL[objectType]).get(Number(objectId), campaignId)) {
     throw new IpcValidationError(`${objectType} ${objectId} does not belong to campaign ${campaignId}`);
   }
-  return { focusSetId, objectType, objectId };
-}
-
-function loadLink(db: Database, { focusSetId, objectType, objectId }: LinkTarget): FocusSetLinkRecord {
+  db.prepare(
+    `INSERT OR IGNORE INTO focus_set_links (focus_set_id, object_type, object_id, sort_order, note, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(focusSetId, objectType, objectId, cleanSortOrder(patch.sortOrder), cleanText(patch.note, LINK_NOTE_LIMIT), nowIso());
   const row = db
     .prepare('SELECT * FROM focus_set_links WHERE focus_set_id = ? AND object_type = ? AND object_id = ?')
     .get(focusSetId, objectType, objectId) as LinkRow;
   return toLinkRecord(row);
-}
-
-export function createFocusSetLink(db: Database, patchValue: unknown): FocusSetLinkRecord {
-  const patch = isPlainObject(patchValue) ? patchValue : {};
-  const target = readLinkTarget(db, patch);
-  db.prepare(
-    `INSERT OR IGNORE INTO focus_set_links (focus_set_id, object_type, object_id, sort_order, note, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(target.focusSetId, target.objectType, target.objectId, cleanSortOrder(patch.sortOrder), cleanText(patch.note, LINK_NOTE_LIMIT), nowIso());
-  return loadLink(db, target);
-}
-
-/**
- * Puts a removed link back as it was: its id, place, note and creation time, so the set reads in
- * the order it had and a focus map keeps its lead. A link the DM made again meanwhile stays.
- */
-export function restoreFocusSetLink(db: Database, linkValue: unknown): FocusSetLinkRecord {
-  if (!isPlainObject(linkValue)) throw new IpcValidationError('Invalid focus set link');
-  const link = linkValue;
-  const id = readId(link.id, 'focus set link');
-  const target = readLinkTarget(db, link);
-  const createdAt = typeof link.createdAt === 'string' && link.createdAt ? link.createdAt : nowIso();
-  const idFree = !db.prepare('SELECT 1 FROM focus_set_links WHERE id = ?').get(id);
-  db.prepare(
-    `INSERT OR IGNORE INTO focus_set_links (id, focus_set_id, object_type, object_id, sort_order, note, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(idFree ? id : null, target.focusSetId, target.objectType, target.objectId, cleanSortOrder(link.sortOrder), cleanText(link.note, LINK_NOTE_LIMIT), createdAt);
-  return loadLink(db, target);
 }
 
 export function deleteFocusSetLink(db: Database, idValue: unknown): void {
@@ -287,7 +253,6 @@ export function registerFocusSetHandlers(): void {
   });
   ipcMain.handle(IPC.FOCUS_SET_LINKS_LIST, (_event, id) => listFocusSetLinks(getDb(), id));
   ipcMain.handle(IPC.FOCUS_SET_LINKS_CREATE, (_event, patch) => createFocusSetLink(getDb(), patch));
-  ipcMain.handle(IPC.FOCUS_SET_LINKS_RESTORE, (_event, link) => restoreFocusSetLink(getDb(), link));
   ipcMain.handle(IPC.FOCUS_SET_LINKS_DELETE, (_event, id) => {
     deleteFocusSetLink(getDb(), id);
   });

@@ -263,23 +263,6 @@ describe('focus sets', () => {
     await expect(links().delete('1')).rejects.toThrow('Invalid focus set link id');
   });
 
-  it('restores a removed link under its id, refusing one whose map is gone or that is no link', async () => {
-    const campaignId = addCampaign();
-    const mapId = Number(
-      getDb().prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'M', 'm.webp')").run(campaignId)
-        .lastInsertRowid,
-    );
-    const set = (await focusSets().create({ campaignId })) as FocusSetRecord;
-    const link = (await links().create({ focusSetId: set.id, objectType: 'map', objectId: mapId, note: 'n', sortOrder: -1 })) as FocusSetLinkRecord;
-    await links().delete(link.id);
-    expect(await links().restore(link)).toEqual(link);
-    await links().delete(link.id);
-    getDb().prepare('DELETE FROM maps WHERE id = ?').run(mapId);
-    await expect(links().restore(link)).rejects.toThrow(`map ${mapId} does not belong to campaign ${campaignId}`);
-    await expect(links().restore('x')).rejects.toThrow('Invalid focus set link');
-    expect(await links().list(set.id)).toEqual([]);
-  });
-
   it('fails a whole list on a stored object type it does not know', async () => {
     const set = (await focusSets().create({ campaignId: addCampaign() })) as FocusSetRecord;
     getDb().prepare("INSERT INTO focus_set_links (focus_set_id, object_type, object_id) VALUES (?, 'spell', '1')").run(set.id);

@@ -195,9 +195,6 @@ export function createFocusSet(session: SessionRecord, name: string): Promise<Se
 const addLink = async (focusSetId: number, objectType: string, objectId: string, note = '', sortOrder = 0) =>
   (await bridge().focusSetLinks.create({ focusSetId, objectType, objectId, note, sortOrder })) as DeskLink;
 
-// Back as it was, with its id and place: a focus map stays the focus map, the set keeps its order.
-const restoreLink = async (link: DeskLink) => (await bridge().focusSetLinks.restore(link)) as DeskLink;
-
 /** Puts an object into the focus set, with an undo command that takes it out again. */
 export async function addToFocus(campaignId: number, focusSetId: number, objectType: string, objectId: string, options: { okKey?: string } = {}): Promise<boolean> {
   const epoch = historyEpoch();
@@ -212,7 +209,7 @@ export async function addToFocus(campaignId: number, focusSetId: number, objectT
         changed(campaignId);
       },
       async () => {
-        link = await restoreLink(link!);
+        link = await addLink(focusSetId, objectType, objectId);
         changed(campaignId);
       },
       epoch,
@@ -223,7 +220,7 @@ export async function addToFocus(campaignId: number, focusSetId: number, objectT
   }
 }
 
-/** Takes a link out of its focus set, with an undo command that puts it back as it was. */
+/** Takes a link out of its focus set, with an undo command that puts it back with its note. */
 export async function removeFromFocus(campaignId: number, link: DeskLink, options: { okKey?: string } = {}): Promise<boolean> {
   const epoch = historyEpoch();
   const done = beginTrackedMutation();
@@ -237,7 +234,7 @@ export async function removeFromFocus(campaignId: number, link: DeskLink, option
     record(
       undoLabel(link.objectType === 'note' ? 'sessionDesk.undoRemoveNoteFromFocus' : 'campaignHub.contentRemoved'),
       async () => {
-        current = await restoreLink(link);
+        current = await addLink(link.focusSetId, link.objectType, link.objectId, link.note);
         changed(campaignId);
       },
       async () => {

@@ -22,7 +22,7 @@ const note = (id: number, fields: Partial<DeskNote> = {}): DeskNote => ({
   updatedAt: `2027-01-0${id}`,
   ...fields,
 });
-const link = (id: number, objectType: string, objectId: number): DeskLink => ({ id, focusSetId: 1, objectType, objectId: String(objectId), sortOrder: 0, note: '', createdAt: '' });
+const link = (id: number, objectType: string, objectId: number): DeskLink => ({ id, focusSetId: 1, objectType, objectId: String(objectId), note: '' });
 
 describe('the session desk sections', () => {
   const notes = [

@@ -15,9 +15,7 @@ export interface DeskLink {
   focusSetId: number;
   objectType: string;
   objectId: string;
-  sortOrder: number;
   note: string;
-  createdAt: string;
 }
 
 export type DeskSectionKey = 'todayImportant' | 'tableReady' | 'gmFocus' | 'secrets' | 'openThreads' | 'currentMap' | 'recent';
