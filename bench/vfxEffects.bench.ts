@@ -13,11 +13,11 @@ import { DAMAGE_FIELD_PROFILES } from '../renderer/vfx/engine/damageFieldProfile
 import { profiled } from './cpuProfile';
 import { writeFileSync } from 'node:fs';
 
-/** VFX_EFFECTS_BENCH_CHECK_PICTURES=1 has the forms, status, wrapper, mind and summons checks keep every frame read back as a PNG beside the hashes. */
+/** VFX_EFFECTS_BENCH_CHECK_PICTURES=1 has the forms, status, wrapper, mind and summons checks keep every frame read back as a PNG beside the hashes, the monsters check every fourth. */
 const CHECK_PICTURES = process.env.VFX_EFFECTS_BENCH_CHECK_PICTURES === '1';
 
 /**
- * VFX_EFFECTS_BENCH_CHECK=<file> makes the status, token-form, earlier-loop, summons, mind, fields, wrapper, ambience-life,
+ * VFX_EFFECTS_BENCH_CHECK=<file> makes the status, token-form, earlier-loop, summons, mind, fields, wrapper, ambience-life, monsters,
  * traps and earlier-spell (call lightning) blocks first run a check: every frame of the scene read back and hashed into the file (to compare
  * two trees' frames), and for the status, earlier and summons blocks the main canvas's alpha and
  * blending sets a frame printed, with those that set the value already current. The fields block
@@ -503,6 +503,7 @@ export async function benchStatuses(page: Awaited<ReturnType<typeof openTestPage
 export async function benchMonsters(page: Awaited<ReturnType<typeof openTestPage>>['page']): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   await page.evaluate(() => (window as any).vfxMonsterBench.runMonsters(60));
+  await maybeChecked(page, 'monsters', () => page.evaluate(([frames, pictures]) => (window as any).vfxMonsterBench.runMonsters(frames, false, undefined, true, pictures), [FRAMES, CHECK_PICTURES] as const));
   console.log(`[bench] monsters: fire, poison and lightning breaths each every 3 s with a death burst every 2 s, 1920 x 1080, ${FRAMES} frames`);
   // VFX_EFFECTS_BENCH_MONSTERS_ALONE=1 first measures each of them alone (script time)
   if (process.env.VFX_EFFECTS_BENCH_MONSTERS_ALONE === '1')

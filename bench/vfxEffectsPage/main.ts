@@ -889,9 +889,10 @@ Object.assign(window, { vfxWeaponsBench: { runWeapons, weaponParticles, impactSe
  * with a death burst every 2 s, beside the same map with empty effect layers, interleaved. Peak
  * frames are those in which a breath's gush is on (0.3 to 1.2 s after its cast). After the last
  * effect has ended the cached layer surfaces are counted. With `readBack` every frame's pixels are
- * read back and a hash of each returned, to tell two trees' frames apart.
+ * read back and a hash of each returned, to tell two trees' frames apart, and with `pictures` every
+ * fourth frame is returned whole as a PNG.
  */
-function runMonsters(frames: number, raster = false, only?: string, readBack = false) {
+function runMonsters(frames: number, raster = false, only?: string, readBack = false, pictures = false) {
   const canvas = document.getElementById('stage') as HTMLCanvasElement;
   const ctx = canvas.getContext('2d')!;
   const breaths = ['firebreath', 'poisonbreath', 'lightningbreath'];
@@ -906,6 +907,7 @@ function runMonsters(frames: number, raster = false, only?: string, readBack = f
   const peakMs: number[] = [];
   const emptyMs: number[] = [];
   const hashes: number[] = [];
+  const kept: string[] = [];
   let spriteBytes = 0;
   let most = 0;
   let errors = 0;
@@ -932,6 +934,8 @@ function runMonsters(frames: number, raster = false, only?: string, readBack = f
     if (raster) ctx.getImageData(0, 0, 1, 1);
     const spent = performance.now() - start;
     if (readBack) hashes.push(pixelHash(ctx));
+    // every fourth frame kept whole, to count the pixels two trees' frames differ in
+    if (readBack && pictures && hashes.length % 4 === 1) kept.push(canvas.toDataURL('image/png'));
     spriteBytes = Math.max(spriteBytes, spriteCacheSizes().bytes);
     ms.push(spent);
     if (live.some((e) => e.breath && now - e.born >= 0.3 && now - e.born <= 1.2)) peakMs.push(spent);
@@ -966,6 +970,7 @@ function runMonsters(frames: number, raster = false, only?: string, readBack = f
     mostSpriteBytes: spriteBytes,
     empty: { p50: percentile(emptyMs, 50), p95: percentile(emptyMs, 95) },
     ...(readBack ? { hashes } : {}),
+    ...(pictures ? { pictures: kept } : {}),
   };
 }
 
