@@ -1,0 +1,105 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm, openContentPanel, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+
+// A handout with a picture and a text, tied to the live map and placed on it, shown to the players
+// and then deleted from the handouts panel of the real workspace: the players' screen follows the
+// deletion, its undo and its redo, and undo brings back the marker and the map scope with it.
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
+type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string; textContent: string | null; imagePath: string | null } | null } } | null } };
+type Handout = { id: number; title: string; scopeMode: string; mapIds: number[]; imagePath: string | null };
+type Placement = { id: number; handoutId: number; x: number; y: number };
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+let campaignId: number;
+
+const panel = () => dm.locator('[data-handouts-panel]');
+const row = (id: number) => panel().locator(`[data-handout-row="${id}"]`);
+const playerHandout = () =>
+  player.evaluate(() => {
+    const handout = (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout;
+    return handout ? { title: handout.title, text: handout.textContent, image: handout.imagePath } : null;
+  });
+const handouts = async () => (await invokeAsDm(dm, IPC.HANDOUTS_LIST_BY_CAMPAIGN, campaignId)) as Handout[];
+const placements = async () => (await invokeAsDm(dm, IPC.HANDOUT_PLACEMENTS_LIST_BY_MAP, mapId)) as Placement[];
+/** Whether the DM's map draws the marker of that placement. */
+const markerDrawn = (placementId: number) =>
+  dm.evaluate((id) => {
+    const stages = (window as unknown as { Konva: { stages: Array<{ findOne(s: string): unknown }> } }).Konva.stages;
+    return stages.some((stage) => Boolean(stage.findOne(`#handout-placement-${id}`)));
+  }, placementId);
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-handout-removed-', { campaign: 'Küstenland', name: 'Hafen', file: 'hafen.png', width: 1000, height: 600 }));
+  dm = app.dm;
+  campaignId = ((await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>)[0].id;
+  const images = join(home, 'Documents', 'Kelvarine', 'assets', 'handouts');
+  mkdirSync(images, { recursive: true });
+  await sharp({ create: { width: 300, height: 200, channels: 3, background: '#7a5b3a' } }).png().toFile(join(images, 'seekarte.png'));
+  await openMapLiveWithoutFog(dm, 'Hafen');
+  player = (await app.attach('player')).page;
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('a handout deleted while the players see it', () => {
+  it('leaves their screen, and undo brings it back there with its marker and its maps; redo takes it away again', { timeout: 150_000 }, async () => {
+    const created = (await invokeAsDm(dm, IPC.HANDOUTS_CREATE, {
+      campaignId,
+      title: 'Seekarte',
+      imagePath: 'assets/handouts/seekarte.png',
+      textContent: 'Kurs **Nordost**, bei Flut.',
+      visibility: 'table',
+      scopeMode: 'selected',
+      mapIds: [mapId],
+    })) as Handout;
+    const placed = (await invokeAsDm(dm, IPC.HANDOUT_PLACEMENTS_CREATE, { handoutId: created.id, mapId, x: 300, y: 200 })) as Placement;
+    await openContentPanel(dm, 'Handouts');
+    await dm.evaluate((id) => window.dispatchEvent(new CustomEvent('handouts:changed', { detail: { campaignId: id } })), campaignId);
+    await poll(() => markerDrawn(placed.id)).toBe(true);
+    await row(created.id).click();
+    await panel().locator('[data-handout-send]').click();
+    const shown = { title: 'Seekarte', text: 'Kurs **Nordost**, bei Flut.', image: 'assets/handouts/seekarte.png' };
+    await poll(playerHandout).toEqual(shown);
+
+    await row(created.id).click({ button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Löschen' }).click();
+    await dm.getByText('Handout „Seekarte“ löschen?').waitFor();
+    await dm.getByRole('button', { name: 'Löschen' }).last().click();
+    await poll(playerHandout).toBeNull();
+    await poll(() => row(created.id).count()).toBe(0);
+    await poll(() => markerDrawn(placed.id)).toBe(false);
+    expect(await placements()).toEqual([]);
+
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(playerHandout).toEqual(shown);
+    await poll(async () => (await handouts()).map((h) => ({ id: h.id, scopeMode: h.scopeMode, mapIds: h.mapIds }))).toEqual([
+      { id: created.id, scopeMode: 'selected', mapIds: [mapId] },
+    ]);
+    expect((await placements()).map((p) => ({ id: p.id, x: p.x, y: p.y }))).toEqual([{ id: placed.id, x: 300, y: 200 }]);
+    await poll(() => markerDrawn(placed.id)).toBe(true);
+    await row(created.id).waitFor();
+    await poll(() => row(created.id).locator('[data-handout-output]').getAttribute('data-handout-output')).toBe('shown');
+    // The preview names the map scope it brought back, its label apart from the count.
+    expect(await panel().locator('[data-handout-preview] details summary').innerText()).toBe('Kartenbezug: 1 Karte');
+    await dm.screenshot({ path: '/tmp/kelvarine-handout-removed-undone.png' });
+
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(playerHandout).toBeNull();
+    await poll(() => markerDrawn(placed.id)).toBe(false);
+    await poll(() => row(created.id).count()).toBe(0);
+  });
+});
