@@ -30,6 +30,7 @@ const playerHandout = () =>
     const handout = (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout;
     return handout ? { title: handout.title, text: handout.textContent, image: handout.imagePath } : null;
   });
+const playersSee = () => dm.locator('[data-players-see]').innerText();
 const handouts = async () => (await invokeAsDm(dm, IPC.HANDOUTS_LIST_BY_CAMPAIGN, campaignId)) as Handout[];
 const placements = async () => (await invokeAsDm(dm, IPC.HANDOUT_PLACEMENTS_LIST_BY_MAP, mapId)) as Placement[];
 /** Whether the DM's map draws the marker of that placement. */
@@ -74,6 +75,7 @@ describe('a handout deleted while the players see it', () => {
     await panel().locator('[data-handout-send]').click();
     const shown = { title: 'Seekarte', text: 'Kurs **Nordost**, bei Flut.', image: 'assets/handouts/seekarte.png' };
     await poll(playerHandout).toEqual(shown);
+    await poll(playersSee).toBe('Spieler sehen: Handout');
 
     await row(created.id).click({ button: 'right' });
     await dm.getByRole('menuitem', { name: 'Löschen' }).click();
@@ -83,9 +85,11 @@ describe('a handout deleted while the players see it', () => {
     await poll(() => row(created.id).count()).toBe(0);
     await poll(() => markerDrawn(placed.id)).toBe(false);
     expect(await placements()).toEqual([]);
+    await poll(playersSee).toBe('Spieler sehen: Karte „Hafen“');
 
     await dm.locator('[data-toolbar-undo]').click();
     await poll(playerHandout).toEqual(shown);
+    await poll(playersSee).toBe('Spieler sehen: Handout');
     await poll(async () => (await handouts()).map((h) => ({ id: h.id, scopeMode: h.scopeMode, mapIds: h.mapIds }))).toEqual([
       { id: created.id, scopeMode: 'selected', mapIds: [mapId] },
     ]);
@@ -99,6 +103,7 @@ describe('a handout deleted while the players see it', () => {
 
     await dm.locator('[data-toolbar-redo]').click();
     await poll(playerHandout).toBeNull();
+    await poll(playersSee).toBe('Spieler sehen: Karte „Hafen“');
     await poll(() => markerDrawn(placed.id)).toBe(false);
     await poll(() => row(created.id).count()).toBe(0);
   });
