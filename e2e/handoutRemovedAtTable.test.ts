@@ -5,11 +5,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openContentPanel, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm, openContentPanel, openMapLiveWithoutFog, pickInDialogWindow, workspaceWithPlainMap } from './dmSession';
 
-// A handout with a picture and a text, tied to the live map and placed on it, shown to the players
-// and then deleted from the handouts panel of the real workspace: the players' screen follows the
-// deletion, its undo and its redo, and undo brings back the marker and the map scope with it.
+// Handouts with a picture and a text at the table, in the handouts panel of the real workspace:
+// one written in the panel's composer with a picture chosen in the file dialog reaches the
+// players as written; one tied to the live map and placed on it, shown to the players and then
+// deleted: the players' screen follows the deletion, its undo and its redo, and undo brings back
+// the marker and the map scope with it.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
 type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string; textContent: string | null; imagePath: string | null } | null } } | null } };
@@ -54,6 +56,42 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('a handout written in the composer', () => {
+  it('takes its title, text and chosen picture to the players, and its creation is one undo step', { timeout: 150_000 }, async () => {
+    const pictures = join(home, 'Bilder');
+    mkdirSync(pictures, { recursive: true });
+    await sharp({ create: { width: 240, height: 160, channels: 3, background: '#3a6b5b' } }).png().toFile(join(pictures, 'brief.png'));
+    await openContentPanel(dm, 'Handouts');
+    await panel().locator('.kz-split-add__main').click();
+    const composer = panel().locator('[data-handout-composer]');
+    await composer.getByRole('textbox', { name: 'Titel' }).fill('Brief der Gräfin');
+    await composer.getByRole('textbox', { name: 'Text (optional)' }).fill('# Eilig\nKommt **sofort** zur Burg.');
+    await composer.getByRole('tab', { name: 'Vorschau' }).click();
+    await composer.getByRole('heading', { name: 'Eilig' }).waitFor();
+    const choose = composer.getByRole('button', { name: 'Bild wählen (optional)…' });
+    await choose.click();
+    await pickInDialogWindow(app, pictures, 'brief.png');
+    await poll(() => composer.getByRole('button', { name: 'brief.png' }).count()).toBe(1);
+    await composer.getByRole('button', { name: 'Hinzufügen' }).click();
+    await poll(async () => (await handouts()).map((h) => h.title)).toEqual(['Brief der Gräfin']);
+    const [made] = await handouts();
+    expect(made.imagePath).toMatch(/^assets\/handout\//);
+    await row(made.id).click();
+    await panel().locator('[data-handout-send]').click();
+    await poll(playerHandout).toEqual({ title: 'Brief der Gräfin', text: '# Eilig\nKommt **sofort** zur Burg.', image: made.imagePath });
+    // The players' picture is the chosen one, loaded.
+    await poll(() =>
+      player.evaluate(() => [...document.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth === 240 && img.naturalHeight === 160)),
+    ).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-composed-handout-players.png' });
+    await panel().locator('[data-handout-dismiss]').click();
+    await poll(playerHandout).toBeNull();
+    expect(await dm.locator('[data-toolbar-undo]').getAttribute('title')).toBe('Rückgängig: Handout erstellen (Ctrl+Z)');
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(handouts).toEqual([]);
+  });
 });
 
 describe('a handout deleted while the players see it', () => {
