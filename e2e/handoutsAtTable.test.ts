@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createContentLinkMarkdown } from '../shared/contentLinks';
 import { IPC } from '../shared/ipc';
+import { PLAYER_HANDOUT_TEXT_MAX } from '../shared/playerPayloadChecks';
 import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, openContentPanel, openMapLiveWithoutFog, pickInDialogWindow, workspaceWithPlainMap } from './dmSession';
 
@@ -11,7 +13,8 @@ import { invokeAsDm, openContentPanel, openMapLiveWithoutFog, pickInDialogWindow
 // one written in the panel's composer with a picture chosen in the file dialog reaches the
 // players as written; one tied to the live map and placed on it, shown to the players and then
 // deleted: the players' screen follows the deletion, its undo and its redo, and undo brings back
-// the marker and the map scope with it.
+// the marker and the map scope with it. A note longer than the players' screen takes is cut for
+// them after its links were read as their labels, never through a link's markup.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
 type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string; textContent: string | null; imagePath: string | null } | null } } | null } };
@@ -144,5 +147,20 @@ describe('a handout deleted while the players see it', () => {
     await poll(playersSee).toBe('Spieler sehen: Karte „Hafen“');
     await poll(() => markerDrawn(placed.id)).toBe(false);
     await poll(() => row(created.id).count()).toBe(0);
+  });
+});
+
+describe('a note longer than the players\' screen takes', () => {
+  it('reaches them cut after its links were read as their labels', { timeout: 150_000 }, async () => {
+    const page = (await invokeAsDm(dm, IPC.CAMPAIGN_LIBRARY_SEARCH, { campaignId, scope: { kind: 'all' }, offset: 0, limit: 1 })) as { context: { databaseNamespace: string } };
+    const tower = createContentLinkMarkdown('Turm', { databaseNamespace: page.context.databaseNamespace, campaignId, objectType: 'map', objectId: String(mapId) });
+    // The cut for the players falls inside the link's address.
+    const content = `${'w'.repeat(PLAYER_HANDOUT_TEXT_MAX - 10)}${tower} Ende`;
+    const note = (await invokeAsDm(dm, IPC.NOTES_CREATE, { campaignId, title: 'Chronik', category: 'Lore', content, visibility: 'table' })) as { id: number };
+    await openContentPanel(dm, 'Notizen');
+    await dm.locator(`[data-notes-panel] [data-note-row="${note.id}"]`).first().click();
+    await dm.locator('[data-notes-detail] [data-note-editor] [data-note-action="show"]').click();
+    await poll(async () => (await playerHandout())?.text?.slice(-12)).toBe('wwwTurm Ende');
+    expect((await playerHandout())?.text).toHaveLength(PLAYER_HANDOUT_TEXT_MAX - 1);
   });
 });
