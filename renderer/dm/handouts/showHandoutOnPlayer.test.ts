@@ -1,6 +1,7 @@
 import { get } from 'svelte/store';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { initTranslations, loadLanguageTexts, setLanguage, t } from '../../i18n';
+import { createContentLinkMarkdown } from '../../../shared/contentLinks';
 import { isPlayerHandout, PLAYER_HANDOUT_TEXT_MAX, PLAYER_HANDOUT_TITLE_MAX } from '../../../shared/playerPayloadChecks';
 import { openOutputTestCore, type OutputTestCore } from '../playerOutput/outputTestCore';
 import { sessionStore } from '../stores/sessionStore';
@@ -10,6 +11,7 @@ import { handoutForPlayers, showPlayerHandout } from './showHandoutOnPlayer';
 
 describe('the handout as the player window takes it', () => {
   const item = (title: string, textContent: string | null) => ({ title, imagePath: null, textContent });
+  const tower = createContentLinkMarkdown('Turm', { databaseNamespace: '3f2b8c1e-9a4d-4e6f-8b2a-1c3d5e7f9a0b', campaignId: 1, objectType: 'note', objectId: '2' });
 
   it.each([
     ['a title and text within the limits stay as they are', item('Feuerball', 'Text'), 'Feuerball', 'Text'],
@@ -17,6 +19,9 @@ describe('the handout as the player window takes it', () => {
     ['a title one unit too long ends in an ellipsis', item('T'.repeat(PLAYER_HANDOUT_TITLE_MAX + 1), null), `${'T'.repeat(PLAYER_HANDOUT_TITLE_MAX - 1)}…`, null],
     ['a text one unit too long ends in an ellipsis', item('Zauber', 'w'.repeat(PLAYER_HANDOUT_TEXT_MAX + 1)), 'Zauber', `${'w'.repeat(PLAYER_HANDOUT_TEXT_MAX - 1)}…`],
     // The cut would fall inside the dragon's surrogate pair: the whole character goes.
+    // The cut would fall inside the link's address; read as its label, the whole text fits.
+    ['a link at the cut is read as its label first', item('Chronik', `${'w'.repeat(PLAYER_HANDOUT_TEXT_MAX - 10)}${tower} Ende`), 'Chronik', `${'w'.repeat(PLAYER_HANDOUT_TEXT_MAX - 10)}Turm Ende`],
+    ['a text still too long with its links read ends in an ellipsis', item('Chronik', `${tower}${'w'.repeat(PLAYER_HANDOUT_TEXT_MAX)}`), 'Chronik', `Turm${'w'.repeat(PLAYER_HANDOUT_TEXT_MAX - 5)}…`],
     ['an emoji at the cut goes whole', item(`${'T'.repeat(PLAYER_HANDOUT_TITLE_MAX - 2)}🐉🐉`, null), `${'T'.repeat(PLAYER_HANDOUT_TITLE_MAX - 2)}…`, null],
   ])('%s', (_case, given, title, textContent) => {
     const shown = handoutForPlayers(given);

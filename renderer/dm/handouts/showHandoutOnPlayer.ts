@@ -5,6 +5,7 @@ import {
   PLAYER_WINDOW_UNAVAILABLE,
   type PlayerDeliveryResult,
 } from '../../../shared/playerDelivery';
+import { stripContentLinksForPlayer } from '../../../shared/contentLinks';
 import { PLAYER_HANDOUT_TEXT_MAX, PLAYER_HANDOUT_TITLE_MAX } from '../../../shared/playerPayloadChecks';
 import type { PlayerPresentationSettings } from '../../../shared/playerPayloads';
 import { getDmApi } from '../dmApiAccess';
@@ -25,10 +26,21 @@ export interface HandoutShowOptions {
   onSuccess?: () => void;
 }
 
-/** The text cut to `max` units with an ellipsis at the end, never leaving half a surrogate pair. */
+/**
+ * The text cut to `max` units with an ellipsis at the end, never leaving half a surrogate pair.
+ * Its content links are first read as their labels, as the players get them anyway: a cut through
+ * a link's markup would leave "[Turm](" on their screen, and the shorter text may need no cut.
+ */
 function cut(text: string, max: number): string {
   if (text.length <= max) return text;
-  let kept = text.slice(0, max - 1);
+  let readable = text;
+  try {
+    readable = stripContentLinksForPlayer(text);
+  } catch {
+    // Beyond what the links can be read in: cut as it stands; the core strips what is left.
+  }
+  if (readable.length <= max) return readable;
+  let kept = readable.slice(0, max - 1);
   const last = kept.charCodeAt(kept.length - 1);
   if (last >= 0xd800 && last <= 0xdbff) kept = kept.slice(0, -1);
   return `${kept}…`;

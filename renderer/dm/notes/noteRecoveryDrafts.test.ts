@@ -124,6 +124,28 @@ describe('note recovery drafts', () => {
     expect(storage.values.size).toBe(5);
   });
 
+  it('a draft whose note is no longer stored is dropped, so it fails neither a later save nor the close', async () => {
+    const kept = await note();
+    const gone = await note();
+    writeNoteRecoveryDraft(campaignId, kept, { content: 'Bleibt' });
+    writeNoteRecoveryDraft(campaignId, gone, { content: 'Getippt vor dem Absturz' });
+    // Deleted with its campaign's rows, not through the removal that takes its draft along.
+    getDb().prepare('DELETE FROM notes WHERE id = ?').run(gone);
+    await flushNoteRecoveryDrafts();
+    expect(stored(kept)).toMatchObject({ content: 'Bleibt' });
+    expect(getNoteRecoveryDraft(campaignId, gone)).toBeNull();
+    expect(storage.values.size).toBe(0);
+    const stop = installNoteRecoveryCloseFlush();
+    writeNoteRecoveryDraft(campaignId, gone, { title: 'Noch einmal' });
+    expect(await flushOpenEdits()).toBe('ready');
+    stop();
+    // Any other refusal keeps the draft and fails the save.
+    writeNoteRecoveryDraft(campaignId, kept, { content: 'Platte voll' });
+    setDmApi({ ...api, notes: { ...api.notes, update: () => Promise.reject(new Error('database or disk is full')) } } as DmApi);
+    await expect(flushNoteRecoveryDraft(campaignId, kept).finally(() => setDmApi(api))).rejects.toThrow('database or disk is full');
+    expect(getNoteRecoveryDraft(campaignId, kept)).toEqual({ content: 'Platte voll' });
+  });
+
   it('a data folder change mid-pass refuses and leaves the new folder’s drafts alone', async () => {
     const id = await note();
     writeNoteRecoveryDraft(campaignId, id, { content: 'Erst' });

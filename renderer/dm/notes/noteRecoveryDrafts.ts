@@ -32,6 +32,8 @@ type DraftStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' |
 const KEY_ROOT = 'kelvarine-note-draft:';
 const REMAINDER = /^([1-9][0-9]*):([1-9][0-9]*)$/;
 const UNREADABLE = 'A note recovery draft could not be read';
+/** The core's answer to a save into a note that is not stored. */
+const NOTE_GONE = /\bNote not found\b/;
 
 let storage: DraftStorage | null = typeof localStorage === 'undefined' ? null : localStorage;
 const cache = new Map<string, NoteRecoveryDraft>();
@@ -148,7 +150,15 @@ export function flushNoteRecoveryDraft(campaignId: number, noteId: number): Prom
     if (!draft) return;
     const api = getDmApi();
     if (!api) throw new Error('The DM bridge is not available');
-    await api.notes.update(noteId, { ...draft.patch });
+    try {
+      await api.notes.update(noteId, { ...draft.patch });
+    } catch (error) {
+      if (!NOTE_GONE.test(error instanceof Error ? error.message : String(error))) throw error;
+      // Its note was deleted without it (with its campaign, or by a restored backup): it can never
+      // be stored, and kept it would fail every later save and close, or be laid over a new note
+      // that gets the same id after a restore.
+      console.warn('[noteDrafts] The note of a recovery draft no longer exists; the draft is dropped', noteId);
+    }
     if (readNoteRecoveryDraft(key)?.revision === draft.revision) dropNoteRecoveryDraft(key);
   });
   const tracked = flush.finally(() => {
