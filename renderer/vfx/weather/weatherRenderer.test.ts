@@ -23,7 +23,7 @@ function stormRunner(): { factory: ExactVfxRuntimeFactory; strikes: { n: number 
     advanceTo: () => undefined,
     draw: () => undefined,
     hasTransientWork: () => true,
-    getCameraShake: () => null as unknown as ReturnType<ExactVfxRuntime['getCameraShake']>,
+    getCameraShake: () => ({ x: 0, y: 0, rotation: 0 }),
     triggerLightning: () => undefined,
     lightningStrikes: () => strikes.n,
     destroy: () => undefined,
@@ -44,26 +44,27 @@ describe('the weather renderer with a storm of the effect engine', () => {
     const canvas = document.createElement('canvas');
     const surface = placedPaintContext(STORM.width, STORM.height);
     canvas.getContext = (() => surface.ctx) as unknown as HTMLCanvasElement['getContext'];
-    const writes = new MutationObserver(() => undefined);
-    writes.observe(canvas, { attributes: true, attributeFilter: ['data-weather-lightning-strikes'] });
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(canvas, { attributes: true, attributeFilter: ['data-weather-lightning-strikes'] });
     const { factory, strikes } = stormRunner();
     const renderer = new WeatherRenderer(canvas, STORM, factory);
-    const seen: string[] = [];
+    let writes = 0;
     const frames = (ms: number) => {
       vi.advanceTimersByTime(ms);
-      for (const _ of writes.takeRecords()) seen.push(canvas.dataset.weatherLightningStrikes ?? '');
+      writes += observer.takeRecords().length;
     };
     frames(500);
     expect(Number(canvas.dataset.weatherRenderedFrames)).toBeGreaterThan(10);
     expect(canvas.dataset.weatherLightningStrikes).toBe('0');
     strikes.n = 1;
     frames(500);
+    expect(canvas.dataset.weatherLightningStrikes).toBe('1');
     strikes.n = 3;
     frames(500);
     renderer.destroy();
-    writes.disconnect();
+    observer.disconnect();
     expect(canvas.dataset.weatherLightningStrikes).toBe('3');
     // one write for the first frame and one for each change, over some ninety frames
-    expect(seen).toHaveLength(3);
+    expect(writes).toBe(3);
   });
 });
