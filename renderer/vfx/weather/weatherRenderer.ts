@@ -139,6 +139,8 @@ export class WeatherRenderer {
   private pendingQuake: WeatherEarthquakeEvent | null = null;
   /** Lightning cues not yet shown: the strikes before the first, and every id since. */
   private cue: { ids: string[]; strikes: number } | null = null;
+  /** The strike count the canvas's attribute shows; null before the first storm frame. */
+  private strikesShown: number | null = null;
   private readonly onVisibility = () => this.visibilityChanged();
 
   constructor(
@@ -424,7 +426,11 @@ export class WeatherRenderer {
       this.weatherEffect.runner.advanceTo(this.elapsed - this.weatherEffect.startedAt);
       this.weatherEffect.runner.draw(null, c);
       const strikes = this.weatherEffect.runner.lightningStrikes();
-      this.canvas.dataset.weatherLightningStrikes = String(strikes);
+      // an attribute written every frame costs the page style work each frame: written when it changes
+      if (strikes !== this.strikesShown) {
+        this.strikesShown = strikes;
+        this.canvas.dataset.weatherLightningStrikes = String(strikes);
+      }
       if (this.cue && strikes > this.cue.strikes) {
         // cues close together (the weather sound's and a DM's) share the one strike
         this.canvas.dataset.weatherLightningShown = this.cue.ids.join(' ');
