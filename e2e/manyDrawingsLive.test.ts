@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { drawingsOnDmCanvas, drawRectangleOnMap, invokeAsDm, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import { dmMapPixels, drawingsOnDmCanvas, drawRectangleOnMap, invokeAsDm, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
 import type { CanvasApp } from './canvas/canvasApp';
 
 // A live map that gathered ten thousand shared drawings: the players keep following the DM.
@@ -48,5 +48,22 @@ describe('ten thousand shared drawings on the live map', () => {
     await expect.poll(() => drawingsOnDmCanvas(app.dm), { timeout: 60_000 }).toBe(10_001);
     await app.dm.screenshot({ path: '/tmp/kelvarine-many-drawings-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-many-drawings-player.png' });
+  }, 180_000);
+
+  it('zoomed and panned, the DM sees each rectangle where the map shows its place', async () => {
+    const box = (await app.dm.locator('#kelvarine-canvas-main').boundingBox())!;
+    await app.dm.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 3; i++) await app.dm.mouse.wheel(0, -120);
+    await app.dm.keyboard.down('Alt');
+    await app.dm.mouse.down();
+    await app.dm.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2 + 40, { steps: 12 });
+    await app.dm.mouse.up();
+    await app.dm.keyboard.up('Alt');
+    // The rectangle from (1000, 750) to (1010, 760): red on its left edge, the map's grey inside.
+    const reddish = ([r, g, b]: number[]) => r > g + 60 && r > b + 60;
+    await expect
+      .poll(async () => (await dmMapPixels(app.dm, [[1000, 755], [1005, 755]], 2000)).map(reddish), { timeout: 30_000 })
+      .toEqual([true, false]);
+    await app.dm.screenshot({ path: '/tmp/kelvarine-many-drawings-zoomed.png' });
   }, 180_000);
 });
