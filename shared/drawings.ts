@@ -29,6 +29,8 @@ export const PLAYER_DRAWING_LIMITS = {
   minWidth: 0,
   maxWidth: 1000,
   maxColorLength: 64,
+  /** JSON bytes the shared drawings may take of a full sync; tokens, walls, lights and the rest need the others. */
+  maxFullSyncBytes: 1024 * 1024,
 } as const;
 
 /** Why a drawing cannot go to the players as it is, or null when it fits the player bridge's check. */

@@ -32,6 +32,22 @@ export const MAX_PLAYER_ARRAY_ITEMS = 5000;
 export function newestForPlayers<T>(items: readonly T[]): T[] {
   return items.slice(Math.max(0, items.length - MAX_PLAYER_ARRAY_ITEMS));
 }
+/**
+ * The newest items of a list ordered oldest first that fit both the list limit and `maxBytes` of
+ * JSON text: a full sync above its size limit is refused whole, with every item in it.
+ */
+export function newestForPlayersWithin<T>(items: readonly T[], maxBytes: number): T[] {
+  const oldest = Math.max(0, items.length - MAX_PLAYER_ARRAY_ITEMS);
+  // The list's brackets, then each item and its comma.
+  let bytes = 2;
+  let from = items.length;
+  while (from > oldest) {
+    bytes += jsonByteLength(items[from - 1]) + 1;
+    if (bytes > maxBytes) break;
+    from -= 1;
+  }
+  return items.slice(from);
+}
 /** JSON text of a full sync, in UTF-8 bytes. */
 export const MAX_PLAYER_FULL_SYNC_BYTES = 2 * 1024 * 1024;
 /**

@@ -1,6 +1,6 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
-import { t } from '../../i18n';
+import { language, t } from '../../i18n';
 import { ROOM_PRESENTATION_LIMITS, clampRoomPresentationValue } from '../../../shared/roomPresentation';
 import { parseRoomPolygon, type RoomPoint } from '../../../shared/roomShapes';
 import { validatePolygon } from '../../../shared/geometry/polygon';
@@ -23,6 +23,7 @@ import {
   openRoomSettings,
   polygonText,
   registerRoomUndoHandlers,
+  roomName,
   updateRoomFromEvent,
   writeRoomOptimistically,
 } from '../rooms/roomCommands';
@@ -151,7 +152,8 @@ export function mountRoomLayer(row: Konva.Group | Konva.Layer | undefined, initi
         const offset = screenOffset(room, scale);
         return {
           id: room.id,
-          name: typeof room.name === 'string' ? room.name : '',
+          // A room without a name is labelled in the DM's language, as its menu and card name it.
+          name: roomName(room),
           points: screen,
           labelScale: clampRoomPresentationValue(room.labelScale, ROOM_PRESENTATION_LIMITS.labelScale),
           offsetX: offset.x,
@@ -652,6 +654,7 @@ export function mountRoomLayer(row: Konva.Group | Konva.Layer | undefined, initi
   for (const [name, handler] of Object.entries(handlers)) window.addEventListener(name, handler);
   const stops = [
     roomStore.subscribe(() => draw()),
+    language.subscribe(() => draw()),
     selectedRoomId.subscribe(() => draw()),
     cameraStore.subscribe(() => draw()),
     wallsStore.subscribe(() => draw()),

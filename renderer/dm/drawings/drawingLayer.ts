@@ -165,14 +165,70 @@ export function mountDrawingLayer(
   const viewKey = (c: CameraState) => `${c.scale} ${c.offsetX} ${c.offsetY} ${c.dmRotation} ${c.natImgW || c.imgW} ${c.natImgH || c.imgH}`;
   let previewNode: Konva.Shape | null = null;
 
+  // Thousands of drawings take a good part of a second to build and raster again: while the camera
+  // moves they are carried as rastered at the last rest, turned, scaled and moved with the map,
+  // and built again for the new view once the camera rests.
+  const HEAVY_DRAWINGS = 1000;
+  const HEAVY_POINT_NUMBERS = 100_000;
+  const CAMERA_REST_MS = 150;
+  const UNMOVED = { x: 0, y: 0, rotation: 0, scaleX: 1, scaleY: 1 };
+  /** The camera the shapes were built for. */
+  let builtFor: CameraState | null = null;
+  let heavy = false;
+  let restTimer: ReturnType<typeof setTimeout> | null = null;
+  const stopRest = () => {
+    if (restTimer !== null) clearTimeout(restTimer);
+    restTimer = null;
+  };
+
+  /** The move of the screen from one camera to another, as a group's place, turn and scale; null when it is no such move. */
+  function carried(from: CameraState, to: CameraState): typeof UNMOVED | null {
+    const a = cameraStore.screenMapper(from);
+    const b = cameraStore.screenMapper(to);
+    const [a0, a1, a2, b0, b1, b2] = [a(0, 0), a(1, 0), a(0, 1), b(0, 0), b(1, 0), b(0, 1)];
+    const u = { x: a1.x - a0.x, y: a1.y - a0.y };
+    const v = { x: b1.x - b0.x, y: b1.y - b0.y };
+    const handed = (p: { x: number; y: number }, q: { x: number; y: number }, o: { x: number; y: number }) => Math.sign(p.x * (q.y - o.y) - p.y * (q.x - o.x));
+    if (handed(u, a2, a0) !== handed(v, b2, b0)) return null;
+    const scale = Math.hypot(v.x, v.y) / Math.hypot(u.x, u.y);
+    const turn = Math.atan2(v.y, v.x) - Math.atan2(u.y, u.x);
+    const [c, s] = [Math.cos(turn) * scale, Math.sin(turn) * scale];
+    const x = b0.x - (c * a0.x - s * a0.y);
+    const y = b0.y - (s * a0.x + c * a0.y);
+    if (![scale, turn, x, y].every(Number.isFinite) || !(scale > 0)) return null;
+    return { x, y, rotation: (turn * 180) / Math.PI, scaleX: scale, scaleY: scale };
+  }
+
+  function onCamera(camera: CameraState): void {
+    const from = builtFor;
+    const move =
+      heavy && from && from.mapId === map.id && camera.mapId === map.id && !shapeType && !drawQueued && frames.length === 0 && group.isCached()
+        ? carried(from, camera)
+        : null;
+    if (!move) {
+      draw();
+      return;
+    }
+    group.setAttrs(move);
+    group.getLayer()?.batchDraw();
+    stopRest();
+    restTimer = setTimeout(() => {
+      restTimer = null;
+      draw();
+    }, CAMERA_REST_MS);
+  }
+
   function draw(): void {
     drawQueued = false;
+    stopRest();
     for (const frame of frames.splice(0)) cancelAnimationFrame(frame);
     group.clearCache();
+    group.setAttrs(UNMOVED);
     group.removeChildren();
     previewNode?.destroy();
     previewNode = null;
     const camera = cameraStore.get();
+    builtFor = camera;
     const kept = new Map<number, Made>();
     const nodes: Konva.Shape[] = [];
     // The camera is read once for every point of every drawing.
@@ -201,6 +257,9 @@ export function mountDrawingLayer(
     }
     for (const { node } of made.values()) node.destroy();
     made = kept;
+    let numbers = 0;
+    for (const { entry } of made.values()) numbers += entry.points.length;
+    heavy = made.size >= HEAVY_DRAWINGS || numbers >= HEAVY_POINT_NUMBERS;
     if (nodes.length > 0) group.add(...nodes);
     if (camera.mapId !== map.id) {
       group.getLayer()?.batchDraw();
@@ -582,7 +641,7 @@ export function mountDrawingLayer(
   const stops = [
     // The strokes are rastered at the canvas's pixel ratio: at a new one they are rastered again.
     onStagePixelRatio(stage, draw),
-    cameraStore.subscribe(draw),
+    cameraStore.subscribe(onCamera),
     uiStore.subscribe((ui) => {
       if (ui.drawingClearTick !== tick) {
         tick = ui.drawingClearTick;
@@ -626,6 +685,7 @@ export function mountDrawingLayer(
     },
     destroy() {
       destroyed = true;
+      stopRest();
       leaveMap();
       drawQueued = false;
       for (const frame of frames.splice(0)) cancelAnimationFrame(frame);

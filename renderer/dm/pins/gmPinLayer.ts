@@ -141,8 +141,12 @@ export function mountGMPinLayer(row: Konva.Group | Konva.Layer | undefined, init
     void runPinChanges(changes, label).then(draw);
   }
 
+  // Pins are picked and dragged with the select tool alone: a measurement, stroke or wall that
+  // starts on a pin leaves it where it is.
+  const picking = () => get(uiStore).activeTool === 'select';
+
   const onDown = (event: MouseEvent) => {
-    if (event.button !== 0 || get(CampaignStore).activeMapId !== map.id || blocked(event.target)) return;
+    if (event.button !== 0 || !picking() || get(CampaignStore).activeMapId !== map.id || blocked(event.target)) return;
     const pos = mapOf(event);
     const pin = pinAt(pins(), pos, tolerance());
     if (!pin) return;
@@ -174,7 +178,7 @@ export function mountGMPinLayer(row: Konva.Group | Konva.Layer | undefined, init
   };
 
   const onDoubleClick = (event: MouseEvent) => {
-    if (blocked(event.target)) return;
+    if (!picking() || blocked(event.target)) return;
     const pin = pinAt(pins(), mapOf(event), tolerance());
     if (!pin) return;
     event.stopPropagation();

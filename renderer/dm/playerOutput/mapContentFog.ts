@@ -1,3 +1,5 @@
+import { PLAYER_DRAWING_LIMITS } from '../../../shared/drawings';
+import { newestForPlayersWithin } from '../../../shared/playerPayloadChecks';
 import type { PlayerDrawing, PlayerLight } from '../../../shared/playerPayloads';
 import { areaCoveredForPlayers, type FogArea } from '../actions/actionFogVisibility';
 import { toPlayerDrawing, toPlayerLights, type DrawingLike, type LightLike } from './mapContentProjection';
@@ -53,11 +55,25 @@ export function lightHiddenByFog(mapId: number, light: PlayerLight): boolean {
   return light.fogPlacement !== 'over' && areaCoveredForPlayers(mapId, lightArea(mapId, light));
 }
 
-/** The shared drawings of a live map the players may see under its fog, in their public form. */
+/** How many shared drawings of which map the last full sync had to leave out, so the DM is told once. */
+let leftOutWarned = '';
+
+/**
+ * The shared drawings of a live map the players may see under its fog, in their public form: the
+ * newest that fit into a full sync, which the core would refuse whole with more of them.
+ */
 export function playerDrawingsClearOfFog(mapId: number, records: readonly DrawingLike[]): PlayerDrawing[] {
-  return records
+  const clear = records
     .map(toPlayerDrawing)
     .filter((drawing): drawing is PlayerDrawing => drawing !== null && !drawingHiddenByFog(mapId, drawing));
+  const kept = newestForPlayersWithin(clear, PLAYER_DRAWING_LIMITS.maxFullSyncBytes);
+  const leftOut = clear.length - kept.length;
+  const warning = leftOut > 0 ? `${mapId}:${leftOut}` : '';
+  if (warning !== leftOutWarned && leftOut > 0) {
+    console.warn(`[PlayerOutput] the ${leftOut} oldest shared drawings of map ${mapId} left out of the player display: ${clear.length} are more than a full sync carries`);
+  }
+  leftOutWarned = warning;
+  return kept;
 }
 
 /** The public lights of a live map that shine where the players can see, or through the fog. */

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get } from 'svelte/store';
+import { PLAYER_DRAWING_LIMITS } from '../../../shared/drawings';
+import { jsonByteLength } from '../../../shared/playerPayloadChecks';
 import { readPlayerNoteMarkers } from '../../../shared/playerPayloads';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
@@ -14,6 +16,7 @@ import {
   sendFogRegionsToPlayer,
 } from './fogOutput';
 import { playerDrawingsClearOfFog, playerLightsClearOfFog } from './mapContentFog';
+import { toPlayerDrawing } from './mapContentProjection';
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
 import { offerFog, openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
 import { playerContentSources } from './playerContentSources';
@@ -233,6 +236,23 @@ describe('drawings and lights under the fog', () => {
   ])('%s', (_label, record, sent) => {
     coveredRects = [[0, 0, 500, 1000]];
     expect(playerDrawingsClearOfFog(mapId, [record]).length).toBe(sent ? 1 : 0);
+  });
+
+  it('keeps the newest shared drawings a full sync carries: no more than its list holds, nor more bytes than their share', () => {
+    coveredRects = [];
+    const many = Array.from({ length: 6_000 }, (_, i) => ({ ...drawing('rect', [i, 0, i + 10, 10]), id: i + 1 }));
+    const kept = playerDrawingsClearOfFog(mapId, many);
+    expect(kept.map((d) => d.id)).toEqual(many.slice(1_000).map((d) => d.id));
+    // Strokes as long as the players admit: a handful fill the share, the newest of them go.
+    const stroke = Array.from({ length: PLAYER_DRAWING_LIMITS.maxPointNumbers }, (_, i) => 1000 + i / 7);
+    const long = Array.from({ length: 40 }, (_, i) => ({ ...drawing('freehand', stroke), id: i + 1 }));
+    const fitting = playerDrawingsClearOfFog(mapId, long);
+    expect(fitting.length).toBeGreaterThan(0);
+    expect(fitting.length).toBeLessThan(long.length);
+    expect(fitting.at(-1)?.id).toBe(40);
+    expect(fitting.map((d) => d.id)).toEqual(long.slice(long.length - fitting.length).map((d) => d.id));
+    expect(jsonByteLength(fitting)).toBeLessThanOrEqual(PLAYER_DRAWING_LIMITS.maxFullSyncBytes);
+    expect(jsonByteLength(long.slice(long.length - fitting.length - 1).map(toPlayerDrawing))).toBeGreaterThan(PLAYER_DRAWING_LIMITS.maxFullSyncBytes);
   });
 
   it('keeps a light over the fog and one that reaches the open, leaves out one the fog hides; a fog off the stage hides what its stored fog hides', async () => {
