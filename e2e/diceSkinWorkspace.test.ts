@@ -1,10 +1,11 @@
-import { copyFileSync, cpSync, existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importDiceSkinPackage } from '../main/dice/diceSkinService';
 import { coinRecipe, diceRecipe, makeSigningKeys, packageEntries, zipPackage } from '../main/dice/diceSkinTestPackages';
+import { installCoreTrusting } from './dice/trustingCore';
 import { framedDialog } from './dmSession';
 import { ensureBuilt, startApp, type App } from './harness';
 
@@ -17,20 +18,6 @@ let player: Page;
 let profile: string;
 let packages: string;
 let appRoot: string;
-const repo = resolve(import.meta.dirname, '..');
-
-/**
- * The built core installed beside a resources folder whose skin key this run holds, as a build for another
- * publisher would be: packages signed with it pass the core's own check on import.
- */
-function installCoreTrusting(publicKeyPath: string): string {
-  appRoot = mkdtempSync(join(tmpdir(), 'kelvarine-dice-app-'));
-  cpSync(join(repo, 'dist'), join(appRoot, 'dist'), { recursive: true });
-  cpSync(join(repo, 'resources'), join(appRoot, 'resources'), { recursive: true });
-  copyFileSync(publicKeyPath, join(appRoot, 'resources', 'security', 'dice-signing-v1.public.pem'));
-  symlinkSync(join(repo, 'node_modules'), join(appRoot, 'node_modules'));
-  return join(appRoot, 'dist', 'main', 'index.mjs');
-}
 
 const EXTRA_DICE_SETS = 12;
 const poll = <T>(probe: () => T | Promise<T>, timeout = 20_000) => expect.poll(probe, { timeout });
@@ -133,7 +120,9 @@ beforeAll(async () => {
   writeFileSync(join(packages, 'stranger.kzdice'), await zipPackage(packageEntries(coinRecipe({ skinId: 'acme.stranger' }), stranger)));
 
   await ensureBuilt();
-  app = await startApp({ profileDir: profile, entry: installCoreTrusting(keys.publicKeyPath) });
+  const trusting = installCoreTrusting(keys.publicKeyPath);
+  appRoot = trusting.appRoot;
+  app = await startApp({ profileDir: profile, entry: trusting.entry });
   dm = app.dm;
   player = app.player;
   await player.evaluate(() => {
