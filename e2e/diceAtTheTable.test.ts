@@ -253,3 +253,4 @@ describe('dice at the table', () => {
     expect((await playerCardOf(roll.id))!.total).toBe(String(roll.total));
   });
 });
+
