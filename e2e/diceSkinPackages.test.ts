@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diceRecipe, makeSigningKeys, packageEntries, zipPackage } from '../main/dice/diceSkinTestPackages';
+import { coinRecipe, diceRecipe, makeSigningKeys, packageEntries, zipPackage } from '../main/dice/diceSkinTestPackages';
 import { installCoreTrusting } from './dice/trustingCore';
 import { framedDialog } from './dmSession';
 import { ensureBuilt, startApp, type App } from './harness';
 
-// Skin packages as a DM meets them: a signed set installs and dresses the next public roll on both screens;
+// Skin packages as a DM meets them: a signed set or coin installs and dresses the next public roll on both screens;
 // a package with a foreign signature, a damaged archive or entry, an entry climbing out with "../", or a file too big is
-// refused with its message and leaves nothing in the data folder; the set in use, removed, gives the rolls back
-// to the standard set.
+// refused with its message and leaves nothing in the data folder; the design in use, removed, gives the rolls back
+// to the standard one.
 
 let app: App;
 let dm: Page;
@@ -24,11 +24,11 @@ const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(p
 const library = () => dm.locator('[data-element="dice-skin-workspace"]');
 const cardOf = (skinKey: string) => library().locator(`[data-element="dice-skin-card"][data-skin-key="${skinKey}"]`);
 const panel = () => dm.locator('[data-element="dice-panel"]');
-const AMBER = 'kelvarine-skin-ref:installed:1:acme.amber';
 
 interface Seen {
   id: string;
   skinId?: string;
+  coinSkinId?: string;
 }
 
 const playerSeen = () => player.evaluate(() => (window as unknown as { diceSeen: Seen[] }).diceSeen.slice());
@@ -46,6 +46,12 @@ async function openLibrary(): Promise<void> {
   if ((await library().count()) > 0) return;
   await panel().locator('[data-element="dice-open-library"]').click();
   await library().waitFor();
+}
+
+async function closeLibrary(): Promise<void> {
+  if ((await library().count()) === 0) return;
+  await library().getByRole('button', { name: 'Schließen' }).click();
+  await library().waitFor({ state: 'detached' });
 }
 
 async function importThroughDialog(file: string): Promise<void> {
@@ -74,6 +80,7 @@ beforeAll(async () => {
   const keys = makeSigningKeys(packages);
   const amber = await zipPackage(packageEntries(diceRecipe({ skinId: 'acme.amber', name: 'Acme Bernstein' }), keys));
   writeFileSync(join(packages, 'amber.kzdice'), amber);
+  writeFileSync(join(packages, 'moon.kzdice'), await zipPackage(packageEntries(coinRecipe({ skinId: 'acme.moon', name: 'Acme Mond' }), keys)));
   const stranger = makeSigningKeys(mkdtempSync(join(packages, 'stranger-')));
   writeFileSync(join(packages, 'foreign.kzdice'), await zipPackage(packageEntries(diceRecipe({ skinId: 'acme.foreign' }), stranger)));
   writeFileSync(join(packages, 'damaged.kzdice'), amber.subarray(0, amber.length - 30));
@@ -99,10 +106,10 @@ beforeAll(async () => {
   await player.evaluate(() => {
     const scope = window as unknown as {
       diceSeen: Seen[];
-      playerApi: { onDiceRoll(l: (roll: { id: string; request: { skinId?: string } }) => void): void };
+      playerApi: { onDiceRoll(l: (roll: { id: string; request: { skinId?: string; coinSkinId?: string } }) => void): void };
     };
     scope.diceSeen = [];
-    scope.playerApi.onDiceRoll((roll) => scope.diceSeen.push({ id: roll.id, skinId: roll.request.skinId }));
+    scope.playerApi.onDiceRoll((roll) => scope.diceSeen.push({ id: roll.id, skinId: roll.request.skinId, coinSkinId: roll.request.coinSkinId }));
   });
   await dm.setViewportSize({ width: 1400, height: 860 });
   await dm.locator('[data-new-campaign]').click();
@@ -140,29 +147,61 @@ describe('dice skin packages at the table', () => {
     expect(await dm.evaluate(() => localStorage.getItem('kelvarine-active-dice-skin'))).toBeNull();
   });
 
-  it('a signed set installs, dresses the next public roll on both screens, and removed while in use gives the rolls back to the standard set', async () => {
-    await openLibrary();
-    await importThroughDialog('amber.kzdice');
-    await dm.locator('.kz-toast', { hasText: 'Würfelskin „Acme Bernstein“ wurde importiert und aktiviert' }).waitFor();
-    expect(skinsOnDisk()).toEqual(['acme.amber', 'acme.amber/1', 'acme.amber/1/installation.json', 'acme.amber/1/manifest.json']);
-    await poll(() => cardOf(AMBER).getAttribute('data-active')).toBe('true');
-    await library().getByRole('button', { name: 'Schließen' }).click();
-    await library().waitFor({ state: 'detached' });
-    expect((await publicRoll()).skinId).toBe('acme.amber');
+  const designs = [
+    {
+      what: 'a dice set',
+      file: 'amber.kzdice',
+      skinId: 'acme.amber',
+      name: 'Acme Bernstein',
+      tab: 'Würfelsets',
+      kind: 'd20',
+      standard: 'kelvarine-skin-ref:builtin:1:kelvarine.standard.blue',
+    },
+    {
+      what: 'a coin',
+      file: 'moon.kzdice',
+      skinId: 'acme.moon',
+      name: 'Acme Mond',
+      tab: 'Münzen',
+      kind: 'coin',
+      standard: 'kelvarine-skin-ref:builtin:1:kelvarine.coin.gold',
+    },
+  ];
+  it.each(designs)(
+    '$what installs, dresses the next public roll on both screens, and removed while in use gives the rolls back to the standard',
+    async ({ file, skinId, name, tab, kind, standard }) => {
+      const key = `kelvarine-skin-ref:installed:1:${skinId}`;
+      const worn = (roll: Seen) => (kind === 'coin' ? roll.coinSkinId : roll.skinId);
+      await closeLibrary();
+      if (kind === 'coin') await panel().locator('.dice-panel__more').selectOption('coin');
+      else await panel().locator(`.dice-panel__kind[data-kind="${kind}"]`).click();
+      await openLibrary();
+      await library().getByRole('tab', { name: tab }).click();
+      await importThroughDialog(file);
+      await dm.locator('.kz-toast', { hasText: `Würfelskin „${name}“ wurde importiert und aktiviert` }).waitFor();
+      expect(skinsOnDisk().filter((path) => path.startsWith(skinId))).toEqual([
+        skinId,
+        `${skinId}/1`,
+        `${skinId}/1/installation.json`,
+        `${skinId}/1/manifest.json`,
+      ]);
+      await poll(() => cardOf(key).getAttribute('data-active')).toBe('true');
+      await closeLibrary();
+      expect(worn(await publicRoll())).toBe(skinId);
 
-    await openLibrary();
-    await cardOf(AMBER).click();
-    await library().locator('[data-element="dice-skin-remove"]').click();
-    await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Entfernen' }).click();
-    await cardOf(AMBER).waitFor({ state: 'detached' });
-    expect(skinsOnDisk()).toEqual(['acme.amber']);
-    // The standard set is active again, on its card and for the next roll.
-    const standard = library().locator('[data-element="dice-skin-card"][data-active="true"]');
-    await poll(() => standard.getAttribute('data-skin-key')).toBe('kelvarine-skin-ref:builtin:1:kelvarine.standard.blue');
-    await library().getByRole('button', { name: 'Schließen' }).click();
-    await library().waitFor({ state: 'detached' });
-    const after = await publicRoll();
-    expect(after.skinId).not.toBe('acme.amber');
-    expect(await dm.locator('.kz-toast[data-type="error"]').count()).toBe(0);
-  });
+      await openLibrary();
+      await library().getByRole('tab', { name: tab }).click();
+      await cardOf(key).click();
+      await library().locator('[data-element="dice-skin-remove"]').click();
+      await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Entfernen' }).click();
+      await cardOf(key).waitFor({ state: 'detached' });
+      expect(skinsOnDisk().filter((path) => path.startsWith(skinId))).toEqual([skinId]);
+      // The standard design is active again, on its card and for the next roll.
+      const active = library().locator('[data-element="dice-skin-card"][data-active="true"]');
+      await poll(() => active.getAttribute('data-skin-key')).toBe(standard);
+      await closeLibrary();
+      expect(worn(await publicRoll())).not.toBe(skinId);
+      expect(await dm.locator('.kz-toast[data-type="error"]').count()).toBe(0);
+    },
+  );
 });
