@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coinRecipe, diceRecipe, makeSigningKeys, packageEntries, zipPackage } from '../main/dice/diceSkinTestPackages';
-import { installCoreTrusting } from './dice/trustingCore';
-import { framedDialog } from './dmSession';
+import { importThroughDialog, installCoreTrusting } from './dice/skinLibrary';
 import { ensureBuilt, startApp, type App } from './harness';
 
 // Skin packages as a DM meets them: a signed set or coin installs and dresses the next public roll on both screens;
@@ -52,15 +51,6 @@ async function closeLibrary(): Promise<void> {
   if ((await library().count()) === 0) return;
   await library().getByRole('button', { name: 'Schließen' }).click();
   await library().waitFor({ state: 'detached' });
-}
-
-async function importThroughDialog(file: string): Promise<void> {
-  await library().locator('[data-element="dice-skin-import"]:not([disabled])').click();
-  const dialog = await framedDialog(dm, 'file');
-  await dialog.locator('#folder').fill(packages);
-  await dialog.locator('#folder').press('Enter');
-  await dialog.locator('#entries li', { hasText: file }).first().click();
-  await dialog.locator('#accept').click();
 }
 
 /** Rolls the panel's formula in public; answers what the players received once their screen shows it. */
@@ -137,7 +127,7 @@ describe('dice skin packages at the table', () => {
       ['huge.kzdice', 'Dice skin package size is outside the safe range'],
     ];
     for (const [file, message] of refusals) {
-      await importThroughDialog(file);
+      await importThroughDialog(dm, packages, file);
       await dm.locator('.kz-toast[data-type="error"]', { hasText: message }).waitFor();
       expect(skinsOnDisk(), file).toEqual([]);
       expect(await library().locator('[data-element="dice-skin-card"]').count()).toBe(cards);
@@ -177,7 +167,7 @@ describe('dice skin packages at the table', () => {
       else await panel().locator(`.dice-panel__kind[data-kind="${kind}"]`).click();
       await openLibrary();
       await library().getByRole('tab', { name: tab }).click();
-      await importThroughDialog(file);
+      await importThroughDialog(dm, packages, file);
       await dm.locator('.kz-toast', { hasText: `Würfelskin „${name}“ wurde importiert und aktiviert` }).waitFor();
       expect(skinsOnDisk().filter((path) => path.startsWith(skinId))).toEqual([
         skinId,

@@ -5,8 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importDiceSkinPackage } from '../main/dice/diceSkinService';
 import { coinRecipe, diceRecipe, makeSigningKeys, packageEntries, zipPackage } from '../main/dice/diceSkinTestPackages';
-import { installCoreTrusting } from './dice/trustingCore';
-import { framedDialog } from './dmSession';
+import { importThroughDialog, installCoreTrusting } from './dice/skinLibrary';
 import { ensureBuilt, startApp, type App } from './harness';
 
 // The DM opens the dice library from the dice panel: every skin on a card with a live preview of real
@@ -245,12 +244,7 @@ describe('dice skin library', () => {
     await dm.locator('[data-element="dice-panel"] [data-element="dice-open-library"]').click();
     await library().waitFor();
     await library().getByRole('tab', { name: 'Münzen' }).click();
-    await library().locator('[data-element="dice-skin-import"]').click();
-    const dialog = await framedDialog(dm, 'file');
-    await dialog.locator('#folder').fill(packages);
-    await dialog.locator('#folder').press('Enter');
-    await dialog.locator('#entries li', { hasText: 'stranger.kzdice' }).first().click();
-    await dialog.locator('#accept').click();
+    await importThroughDialog(dm, packages, 'stranger.kzdice');
     await dm.locator('.kz-toast[data-type="error"]', { hasText: 'Dice skin signature is invalid' }).waitFor();
     expect(existsSync(join(profile, 'dice-skins', 'acme.stranger'))).toBe(false);
     expect(await library().getAttribute('data-tab')).toBe('coins');
@@ -266,12 +260,7 @@ describe('dice skin library', () => {
 
   it('a coin imported on the dice tab opens the coins tab, is activated and named in the toast', async () => {
     expect(await library().getAttribute('data-tab')).toBe('dice');
-    await library().locator('[data-element="dice-skin-import"]').click();
-    const dialog = await framedDialog(dm, 'file');
-    await dialog.locator('#folder').fill(packages);
-    await dialog.locator('#folder').press('Enter');
-    await dialog.locator('#entries li', { hasText: 'crest.kzdice' }).first().click();
-    await dialog.locator('#accept').click();
+    await importThroughDialog(dm, packages, 'crest.kzdice');
     await dm.locator('.kz-toast', { hasText: 'Würfelskin „Acme Wappen“ wurde importiert und aktiviert' }).waitFor();
     expect(await library().getAttribute('data-tab')).toBe('coins');
     const crest = cardOf('kelvarine-skin-ref:installed:1:acme.crest');

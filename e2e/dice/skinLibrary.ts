@@ -1,6 +1,8 @@
 import { copyFileSync, cpSync, mkdtempSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { framedDialog } from '../dmSession';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 
@@ -16,4 +18,14 @@ export function installCoreTrusting(publicKeyPath: string): { appRoot: string; e
   copyFileSync(publicKeyPath, join(appRoot, 'resources', 'security', 'dice-signing-v1.public.pem'));
   symlinkSync(join(repo, 'node_modules'), join(appRoot, 'node_modules'));
   return { appRoot, entry: join(appRoot, 'dist', 'main', 'index.mjs') };
+}
+
+/** The library's import as the DM makes it: the core's file dialog, the folder typed in, the package chosen. */
+export async function importThroughDialog(dm: Page, folder: string, file: string): Promise<void> {
+  await dm.locator('[data-element="dice-skin-workspace"] [data-element="dice-skin-import"]:not([disabled])').click();
+  const dialog = await framedDialog(dm, 'file');
+  await dialog.locator('#folder').fill(folder);
+  await dialog.locator('#folder').press('Enter');
+  await dialog.locator('#entries li', { hasText: file }).first().click();
+  await dialog.locator('#accept').click();
 }
