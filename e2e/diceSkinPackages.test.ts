@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coinRecipe, diceRecipe, makeSigningKeys, packageEntries, zipPackage } from '../main/dice/diceSkinTestPackages';
-import { importThroughDialog, installCoreTrusting } from './dice/skinLibrary';
+import { importThroughDialog, installCoreTrusting, recordedRollSkins, recordRollSkins, type RollSkinsSeen } from './dice/skinLibrary';
 import { ensureBuilt, startApp, type App } from './harness';
 
 // Skin packages as a DM meets them: a signed set or coin installs and dresses the next public roll on both screens;
@@ -24,13 +24,8 @@ const library = () => dm.locator('[data-element="dice-skin-workspace"]');
 const cardOf = (skinKey: string) => library().locator(`[data-element="dice-skin-card"][data-skin-key="${skinKey}"]`);
 const panel = () => dm.locator('[data-element="dice-panel"]');
 
-interface Seen {
-  id: string;
-  skinId?: string;
-  coinSkinId?: string;
-}
-
-const playerSeen = () => player.evaluate(() => (window as unknown as { diceSeen: Seen[] }).diceSeen.slice());
+type Seen = RollSkinsSeen;
+const playerSeen = () => recordedRollSkins(player);
 
 /** Every file and folder under the data folder's skins, as relative paths. */
 const skinsOnDisk = () => {
@@ -92,15 +87,7 @@ beforeAll(async () => {
   app = await startApp({ profileDir: profile, entry: trusting.entry });
   dm = app.dm;
   player = app.player;
-  await player.waitForFunction(() => 'playerApi' in window);
-  await player.evaluate(() => {
-    const scope = window as unknown as {
-      diceSeen: Seen[];
-      playerApi: { onDiceRoll(l: (roll: { id: string; request: { skinId?: string; coinSkinId?: string } }) => void): void };
-    };
-    scope.diceSeen = [];
-    scope.playerApi.onDiceRoll((roll) => scope.diceSeen.push({ id: roll.id, skinId: roll.request.skinId, coinSkinId: roll.request.coinSkinId }));
-  });
+  await recordRollSkins(player);
   await dm.setViewportSize({ width: 1400, height: 860 });
   await dm.locator('[data-new-campaign]').click();
   await dm.locator('[data-create-campaign-name]').fill('Würfeldesigns');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importDiceSkinPackage } from '../main/dice/diceSkinService';
 import { coinRecipe, diceRecipe, makeSigningKeys, packageEntries, zipPackage } from '../main/dice/diceSkinTestPackages';
-import { importThroughDialog, installCoreTrusting } from './dice/skinLibrary';
+import { importThroughDialog, installCoreTrusting, recordedRollSkins, recordRollSkins } from './dice/skinLibrary';
 import { ensureBuilt, startApp, type App } from './harness';
 
 // The DM opens the dice library from the dice panel: every skin on a card with a live preview of real
@@ -124,14 +124,7 @@ beforeAll(async () => {
   app = await startApp({ profileDir: profile, entry: trusting.entry });
   dm = app.dm;
   player = app.player;
-  await player.evaluate(() => {
-    const scope = window as unknown as {
-      diceSeen: { id: string; skinId?: string }[];
-      playerApi: { onDiceRoll(l: (roll: { id: string; request: { skinId?: string } }) => void): void };
-    };
-    scope.diceSeen = [];
-    scope.playerApi.onDiceRoll((roll) => scope.diceSeen.push({ id: roll.id, skinId: roll.request.skinId }));
-  });
+  await recordRollSkins(player);
   await dm.setViewportSize({ width: 1400, height: 760 });
 }, 120_000);
 
@@ -233,7 +226,7 @@ describe('dice skin library', () => {
     await library().waitFor({ state: 'detached' });
     await dm.screenshot({ path: '/tmp/kelvarine-dice-panel.png' });
     await dm.locator('[data-element="dice-panel"] [data-element="dice-roll"]').click();
-    const seen = () => player.evaluate(() => (window as unknown as { diceSeen: { id: string; skinId?: string }[] }).diceSeen);
+    const seen = () => recordedRollSkins(player);
     await poll(async () => (await seen()).length).toBe(1);
     expect((await seen()).map((roll) => roll.id)).not.toContain(demo);
     // the panel's roll wears the set activated in the library

@@ -29,3 +29,28 @@ export async function importThroughDialog(dm: Page, folder: string, file: string
   await dialog.locator('#entries li', { hasText: file }).first().click();
   await dialog.locator('#accept').click();
 }
+
+/** A roll as the players' page received it, with the skins it names. */
+export interface RollSkinsSeen {
+  id: string;
+  skinId?: string;
+  coinSkinId?: string;
+}
+
+type RollSkinsScope = {
+  diceSeen: RollSkinsSeen[];
+  playerApi: { onDiceRoll(l: (roll: { id: string; request: { skinId?: string; coinSkinId?: string } }) => void): void };
+};
+
+/** From now on the players' page keeps every roll it receives, with the skins the roll names. */
+export async function recordRollSkins(player: Page): Promise<void> {
+  await player.waitForFunction(() => 'playerApi' in window);
+  await player.evaluate(() => {
+    const scope = window as unknown as RollSkinsScope;
+    scope.diceSeen = [];
+    scope.playerApi.onDiceRoll((roll) => scope.diceSeen.push({ id: roll.id, skinId: roll.request.skinId, coinSkinId: roll.request.coinSkinId }));
+  });
+}
+
+export const recordedRollSkins = (player: Page): Promise<RollSkinsSeen[]> =>
+  player.evaluate(() => (window as unknown as RollSkinsScope).diceSeen.slice());
