@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coinRecipe, diceRecipe, makeSigningKeys, packageEntries, zipPackage } from '../main/dice/diceSkinTestPackages';
-import { importThroughDialog, installCoreTrusting, recordedRollSkins, recordRollSkins, type RollSkinsSeen } from './dice/skinLibrary';
-import { ensureBuilt, startApp, type App } from './harness';
+import { importThroughDialog, startAppTrusting, recordedRollSkins, recordRollSkins, type RollSkinsSeen } from './dice/skinLibrary';
+import { ensureBuilt, type App } from './harness';
 
 // Skin packages as a DM meets them: a signed set or coin installs and dresses the next public roll on both screens;
 // a package with a foreign signature, a damaged archive or entry, an entry climbing out with "../", or a file too big is
@@ -17,7 +17,6 @@ let dm: Page;
 let player: Page;
 let profile: string;
 let packages: string;
-let appRoot: string;
 
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout });
 const library = () => dm.locator('[data-element="dice-skin-workspace"]');
@@ -82,9 +81,7 @@ beforeAll(async () => {
   writeFileSync(join(packages, 'huge.kzdice'), Buffer.concat([amber, Buffer.alloc(6 * 1024 * 1024)]));
 
   await ensureBuilt();
-  const trusting = installCoreTrusting(keys.publicKeyPath);
-  appRoot = trusting.appRoot;
-  app = await startApp({ profileDir: profile, entry: trusting.entry });
+  app = await startAppTrusting(profile, keys.publicKeyPath);
   dm = app.dm;
   player = app.player;
   await recordRollSkins(player);
@@ -99,7 +96,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  for (const folder of [profile, packages, appRoot]) if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  for (const folder of [profile, packages]) if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('dice skin packages at the table', () => {

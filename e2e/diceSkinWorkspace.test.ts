@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importDiceSkinPackage } from '../main/dice/diceSkinService';
 import { coinRecipe, diceRecipe, makeSigningKeys, packageEntries, zipPackage } from '../main/dice/diceSkinTestPackages';
-import { importThroughDialog, installCoreTrusting, recordedRollSkins, recordRollSkins } from './dice/skinLibrary';
-import { ensureBuilt, startApp, type App } from './harness';
+import { importThroughDialog, startAppTrusting, recordedRollSkins, recordRollSkins } from './dice/skinLibrary';
+import { ensureBuilt, type App } from './harness';
 
 // The DM opens the dice library from the dice panel: every skin on a card with a live preview of real
 // simulated dice, a private demo roll, activation and import through the core's own dialog.
@@ -16,7 +16,6 @@ let dm: Page;
 let player: Page;
 let profile: string;
 let packages: string;
-let appRoot: string;
 
 const EXTRA_DICE_SETS = 12;
 const poll = <T>(probe: () => T | Promise<T>, timeout = 20_000) => expect.poll(probe, { timeout });
@@ -119,9 +118,7 @@ beforeAll(async () => {
   writeFileSync(join(packages, 'stranger.kzdice'), await zipPackage(packageEntries(coinRecipe({ skinId: 'acme.stranger' }), stranger)));
 
   await ensureBuilt();
-  const trusting = installCoreTrusting(keys.publicKeyPath);
-  appRoot = trusting.appRoot;
-  app = await startApp({ profileDir: profile, entry: trusting.entry });
+  app = await startAppTrusting(profile, keys.publicKeyPath);
   dm = app.dm;
   player = app.player;
   await recordRollSkins(player);
@@ -130,7 +127,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  for (const folder of [profile, packages, appRoot]) if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  for (const folder of [profile, packages]) if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('dice skin library', () => {

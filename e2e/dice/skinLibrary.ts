@@ -1,8 +1,9 @@
-import { copyFileSync, cpSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { framedDialog } from '../dmSession';
+import { startApp, type App } from '../harness';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 
@@ -11,13 +12,32 @@ const repo = resolve(import.meta.dirname, '..', '..');
  * publisher would be: packages signed with it pass the core's own check on import. Answers the copy's
  * folder (to remove afterwards) and the entry to start.
  */
-export function installCoreTrusting(publicKeyPath: string): { appRoot: string; entry: string } {
+function installCoreTrusting(publicKeyPath: string): { appRoot: string; entry: string } {
   const appRoot = mkdtempSync(join(tmpdir(), 'kelvarine-dice-app-'));
   cpSync(join(repo, 'dist'), join(appRoot, 'dist'), { recursive: true });
   cpSync(join(repo, 'resources'), join(appRoot, 'resources'), { recursive: true });
   copyFileSync(publicKeyPath, join(appRoot, 'resources', 'security', 'dice-signing-v1.public.pem'));
   symlinkSync(join(repo, 'node_modules'), join(appRoot, 'node_modules'));
   return { appRoot, entry: join(appRoot, 'dist', 'main', 'index.mjs') };
+}
+
+/** The app on `profileDir`, its core trusting the skin key `publicKeyPath`; closing it removes the core's copy too. */
+export async function startAppTrusting(profileDir: string, publicKeyPath: string): Promise<App> {
+  const { appRoot, entry } = installCoreTrusting(publicKeyPath);
+  const remove = () => rmSync(appRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  let app: App;
+  try {
+    app = await startApp({ profileDir, entry });
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  const close = app.close.bind(app);
+  app.close = async () => {
+    await close();
+    remove();
+  };
+  return app;
 }
 
 /** The library's import as the DM makes it: the core's file dialog, the folder typed in, the package chosen. */
