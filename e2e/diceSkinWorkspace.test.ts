@@ -1,12 +1,12 @@
-import { copyFileSync, cpSync, existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importDiceSkinPackage } from '../main/dice/diceSkinService';
 import { coinRecipe, diceRecipe, makeSigningKeys, packageEntries, zipPackage } from '../main/dice/diceSkinTestPackages';
-import { framedDialog } from './dmSession';
-import { ensureBuilt, startApp, type App } from './harness';
+import { importThroughDialog, startAppTrusting, recordedRollSkins, recordRollSkins } from './dice/skinLibrary';
+import { ensureBuilt, type App } from './harness';
 
 // The DM opens the dice library from the dice panel: every skin on a card with a live preview of real
 // simulated dice, a private demo roll, activation and import through the core's own dialog.
@@ -16,21 +16,6 @@ let dm: Page;
 let player: Page;
 let profile: string;
 let packages: string;
-let appRoot: string;
-const repo = resolve(import.meta.dirname, '..');
-
-/**
- * The built core installed beside a resources folder whose skin key this run holds, as a build for another
- * publisher would be: packages signed with it pass the core's own check on import.
- */
-function installCoreTrusting(publicKeyPath: string): string {
-  appRoot = mkdtempSync(join(tmpdir(), 'kelvarine-dice-app-'));
-  cpSync(join(repo, 'dist'), join(appRoot, 'dist'), { recursive: true });
-  cpSync(join(repo, 'resources'), join(appRoot, 'resources'), { recursive: true });
-  copyFileSync(publicKeyPath, join(appRoot, 'resources', 'security', 'dice-signing-v1.public.pem'));
-  symlinkSync(join(repo, 'node_modules'), join(appRoot, 'node_modules'));
-  return join(appRoot, 'dist', 'main', 'index.mjs');
-}
 
 const EXTRA_DICE_SETS = 12;
 const poll = <T>(probe: () => T | Promise<T>, timeout = 20_000) => expect.poll(probe, { timeout });
@@ -133,23 +118,16 @@ beforeAll(async () => {
   writeFileSync(join(packages, 'stranger.kzdice'), await zipPackage(packageEntries(coinRecipe({ skinId: 'acme.stranger' }), stranger)));
 
   await ensureBuilt();
-  app = await startApp({ profileDir: profile, entry: installCoreTrusting(keys.publicKeyPath) });
+  app = await startAppTrusting(profile, keys.publicKeyPath);
   dm = app.dm;
   player = app.player;
-  await player.evaluate(() => {
-    const scope = window as unknown as {
-      diceSeen: { id: string; skinId?: string }[];
-      playerApi: { onDiceRoll(l: (roll: { id: string; request: { skinId?: string } }) => void): void };
-    };
-    scope.diceSeen = [];
-    scope.playerApi.onDiceRoll((roll) => scope.diceSeen.push({ id: roll.id, skinId: roll.request.skinId }));
-  });
+  await recordRollSkins(player);
   await dm.setViewportSize({ width: 1400, height: 760 });
 }, 120_000);
 
 afterAll(async () => {
   await app?.close();
-  for (const folder of [profile, packages, appRoot]) if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  for (const folder of [profile, packages]) if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('dice skin library', () => {
@@ -245,7 +223,7 @@ describe('dice skin library', () => {
     await library().waitFor({ state: 'detached' });
     await dm.screenshot({ path: '/tmp/kelvarine-dice-panel.png' });
     await dm.locator('[data-element="dice-panel"] [data-element="dice-roll"]').click();
-    const seen = () => player.evaluate(() => (window as unknown as { diceSeen: { id: string; skinId?: string }[] }).diceSeen);
+    const seen = () => recordedRollSkins(player);
     await poll(async () => (await seen()).length).toBe(1);
     expect((await seen()).map((roll) => roll.id)).not.toContain(demo);
     // the panel's roll wears the set activated in the library
@@ -256,12 +234,7 @@ describe('dice skin library', () => {
     await dm.locator('[data-element="dice-panel"] [data-element="dice-open-library"]').click();
     await library().waitFor();
     await library().getByRole('tab', { name: 'Münzen' }).click();
-    await library().locator('[data-element="dice-skin-import"]').click();
-    const dialog = await framedDialog(dm, 'file');
-    await dialog.locator('#folder').fill(packages);
-    await dialog.locator('#folder').press('Enter');
-    await dialog.locator('#entries li', { hasText: 'stranger.kzdice' }).first().click();
-    await dialog.locator('#accept').click();
+    await importThroughDialog(dm, packages, 'stranger.kzdice');
     await dm.locator('.kz-toast[data-type="error"]', { hasText: 'Dice skin signature is invalid' }).waitFor();
     expect(existsSync(join(profile, 'dice-skins', 'acme.stranger'))).toBe(false);
     expect(await library().getAttribute('data-tab')).toBe('coins');
@@ -277,12 +250,7 @@ describe('dice skin library', () => {
 
   it('a coin imported on the dice tab opens the coins tab, is activated and named in the toast', async () => {
     expect(await library().getAttribute('data-tab')).toBe('dice');
-    await library().locator('[data-element="dice-skin-import"]').click();
-    const dialog = await framedDialog(dm, 'file');
-    await dialog.locator('#folder').fill(packages);
-    await dialog.locator('#folder').press('Enter');
-    await dialog.locator('#entries li', { hasText: 'crest.kzdice' }).first().click();
-    await dialog.locator('#accept').click();
+    await importThroughDialog(dm, packages, 'crest.kzdice');
     await dm.locator('.kz-toast', { hasText: 'Würfelskin „Acme Wappen“ wurde importiert und aktiviert' }).waitFor();
     expect(await library().getAttribute('data-tab')).toBe('coins');
     const crest = cardOf('kelvarine-skin-ref:installed:1:acme.crest');

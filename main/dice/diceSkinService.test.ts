@@ -155,6 +155,16 @@ describe('dice skin package refusals', () => {
       'Dice skin entry exceeds its size limit',
     ],
     [
+      'a manifest whose packed data is damaged',
+      () => write(v3(diceRecipe()), { damaged: ['manifest.json'] }),
+      'Dice skin entry could not be read',
+    ],
+    [
+      'an image whose packed data is damaged',
+      () => write(legacy(), { damaged: ['assets/albedo.png'] }),
+      'Dice skin entry could not be read',
+    ],
+    [
       'a manifest that is no JSON',
       () => write([{ name: 'manifest.json', data: '{' }, v3(diceRecipe())[1]]),
       /JSON/,

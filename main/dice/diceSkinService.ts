@@ -111,6 +111,19 @@ async function checkArchive(handle: FileHandle): Promise<CheckedArchive> {
   return { zip, files, entryCount: zip.entryCount };
 }
 
+/**
+ * One entry, bounded. A damaged archive fails in the inflater or the zip reader with words of their
+ * own ("invalid block type"); the DM is told which kind of thing failed instead.
+ */
+async function readEntry(zip: ZipFile, entry: Entry, limit: number): Promise<Buffer> {
+  try {
+    return await readEntryBounded(zip, entry, limit, ENTRY_MESSAGES);
+  } catch (error) {
+    if (error instanceof Error && error.message === ENTRY_MESSAGES.tooLarge) throw error;
+    throw new Error(ENTRY_MESSAGES.unreadable, { cause: error });
+  }
+}
+
 interface CheckedAsset {
   path: string;
   bytes: Buffer;
@@ -126,14 +139,14 @@ async function checkPackage(
   const signatureEntry = files.get(SIGNATURE_FILE);
   if (!manifestEntry || !signatureEntry)
     return fail('Dice skin package is missing its manifest or signature');
-  const manifestText = (await readEntryBounded(zip, manifestEntry, MANIFEST_LIMIT, ENTRY_MESSAGES)).toString('utf8');
+  const manifestText = (await readEntry(zip, manifestEntry, MANIFEST_LIMIT)).toString('utf8');
   const manifest = validatePackageManifest(JSON.parse(manifestText));
   const recipe = manifest.schemaVersion === 3;
   if (!recipe && archive.entryCount < 3) fail('Dice skin package contains an invalid number of entries');
   if (manifest.keyId !== SUPPORTED_KEY_ID) fail('Dice skin was signed by an unknown key');
   const minimum = manifest.minKelvarineVersion as string;
   if (!versionAtLeast(config.appVersion, minimum)) fail(`Dice skin requires Kelvarine ${minimum} or newer`);
-  const signatureText = (await readEntryBounded(zip, signatureEntry, SIGNATURE_LIMIT, ENTRY_MESSAGES))
+  const signatureText = (await readEntry(zip, signatureEntry, SIGNATURE_LIMIT))
     .toString('latin1')
     .trim();
   if (!SIGNATURE_FORM.test(signatureText)) fail('Dice skin signature is malformed');
@@ -153,7 +166,7 @@ async function checkPackage(
     const entry = files.get(path);
     if (!entry) return fail(`Dice skin is missing asset ${name}`);
     const declared = value.bytes as number;
-    const bytes = await readEntryBounded(zip, entry, Math.min(declared + 1, MAX_ASSET_READ), ENTRY_MESSAGES);
+    const bytes = await readEntry(zip, entry, Math.min(declared + 1, MAX_ASSET_READ));
     if (bytes.length !== declared) fail(`Asset ${name} size does not match its manifest`);
     if (createHash('sha256').update(bytes).digest('hex') !== (value.sha256 as string).toLowerCase()) {
       fail(`Asset ${name} failed its integrity check`);

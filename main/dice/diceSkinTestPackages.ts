@@ -126,6 +126,8 @@ export interface PackageOptions {
   rawNames?: Record<string, string>;
   /** Declared uncompressed sizes written over the real ones, by entry name. */
   declaredSizes?: Record<string, number>;
+  /** Entries whose packed data begins with a deflate block of the reserved type: no inflater reads them. */
+  damaged?: string[];
 }
 
 /** The standard entries of a signed package: manifest, signature and the given images. */
@@ -181,6 +183,7 @@ export async function zipPackage(entries: PackageEntry[], options: PackageOption
   const bytes = Buffer.concat(chunks);
   for (const [standIn, raw] of standIns) renameEntry(bytes, standIn, raw);
   for (const [name, size] of Object.entries(options.declaredSizes ?? {})) setDeclaredSize(bytes, name, size);
+  for (const name of options.damaged ?? []) damageEntryData(bytes, name);
   return bytes;
 }
 
@@ -222,4 +225,15 @@ function setDeclaredSize(bytes: Buffer, name: string, size: number): void {
   );
   if (central.length === 0) throw new Error(`No central directory entry named ${name}`);
   for (const at of central) bytes.writeUInt32LE(size, at - 46 + 24);
+}
+
+/** Overwrites the first byte of the named entry's packed data with a final block of the reserved type 3. */
+function damageEntryData(bytes: Buffer, name: string): void {
+  const local = headerNames(bytes, Buffer.from(name)).filter((at) => at >= 30 && bytes.readUInt32BE(at - 30) === 0x504b0304);
+  if (local.length === 0) throw new Error(`No local header named ${name}`);
+  for (const at of local) {
+    const header = at - 30;
+    if (bytes.readUInt16LE(header + 8) !== 8) throw new Error(`Entry ${name} is not deflated`);
+    bytes[at + name.length + bytes.readUInt16LE(header + 28)] = 0x07;
+  }
 }

@@ -21,6 +21,7 @@ import {
   type Vec3,
 } from './diceGeometry';
 import type { DiceImage, DiceSkinLook } from './diceSkinTypes';
+import { partialRotation, restingCorrection } from './physics/settle';
 import type { DicePhysicsPlan } from './physics/simulateDice';
 import { DEFAULT_DICE_LOOK } from './skinLook';
 
@@ -1658,6 +1659,21 @@ interface PlacedDie {
   key: DieKey;
 }
 
+/**
+ * A die's pose (x, y, z and its orientation) as it slides into the result grid: the recorded pose, turned by the
+ * share `progress` of the way to lying flat with its reading side up. A die the simulation left leaning on another
+ * one, or a coin left on its rim, would otherwise stand tilted in the grid with its rolled face out of view.
+ */
+export function sortingPose(plan: DicePhysicsPlan, index: number, frame: number, kind: DiceVisualOutcome['kind'], progress: number): number[] {
+  const o = (frame * plan.diceCount + index) * 7;
+  const pose = Array.from({ length: 7 }, (_, k) => plan.data[o + k]);
+  if (progress <= 0) return pose;
+  const recorded = normalizeQuat({ x: pose[3], y: pose[4], z: pose[5], w: pose[6] });
+  const q = normalizeQuat(multiplyQuat(partialRotation(restingCorrection(kind, recorded), Math.min(1, progress)), recorded));
+  pose.splice(3, 4, q.x, q.y, q.z, q.w);
+  return pose;
+}
+
 /** Each die of a frame as it is drawn there, back to front. */
 function placeDice(
   plan: DicePhysicsPlan,
@@ -1714,9 +1730,12 @@ function placeDice(
     const look = die.kind === 'coin' && coinLook ? coinLook : diceLook;
     const mesh = diceGeometry(die.kind);
     const symmetry = plan.symmetries[d] ?? { x: 0, y: 0, z: 0, w: 1 };
+    // Sliding into the grid, the die lies down as it goes; elsewhere it is drawn as recorded.
+    const pose = target ? sortingPose(plan, d, frame, die.kind, progress) : plan.data;
+    const offset = target ? 0 : o;
     const q = normalizeQuat(
       multiplyQuat(
-        normalizeQuat({ x: plan.data[o + 3], y: plan.data[o + 4], z: plan.data[o + 5], w: plan.data[o + 6] }),
+        normalizeQuat({ x: pose[offset + 3], y: pose[offset + 4], z: pose[offset + 5], w: pose[offset + 6] }),
         symmetry,
       ),
     );
@@ -1726,8 +1745,8 @@ function placeDice(
       : plan.baseY + world.y * plan.scale * Math.cos(VIEW_TILT);
     const options: DrawDieOptions = {
       die,
-      pose: plan.data,
-      offset: o,
+      pose,
+      offset,
       symmetry,
       center,
       radius,
@@ -1752,7 +1771,7 @@ function placeDice(
           die.kind,
           die.value,
           die.percentileRole ?? '',
-          ...Array.from({ length: 7 }, (_, k) => plan.data[o + k]),
+          ...Array.from({ length: 7 }, (_, k) => pose[offset + k]),
           symmetry.x,
           symmetry.y,
           symmetry.z,

@@ -352,7 +352,8 @@ function quatAt(recording: ArrayLike<number>, offset: number): Quat {
   };
 }
 
-function partialRotation(q: Quat, fraction: number): Quat {
+/** The share `fraction` of the rotation `q`, about the same axis. */
+export function partialRotation(q: Quat, fraction: number): Quat {
   const w = Math.min(1, Math.max(-1, q.w));
   const angle = 2 * Math.acos(w);
   const s = Math.sqrt(Math.max(0, 1 - w * w));
@@ -372,6 +373,30 @@ export function flatCorrection(kind: DiceKind, q: Quat): Quat {
   }
   const correction = shortestRotation(lowest, vec(0, 0, -1));
   // keep w non-negative so the blend takes the short way
+  return correction.w < 0
+    ? { x: -correction.x, y: -correction.y, z: -correction.z, w: -correction.w }
+    : correction;
+}
+
+/**
+ * The world rotation that lays a die flat with its reading side up, for the result grid where nothing holds it
+ * leaning any more: the corner or face that the result alignment takes as the top one (the first of the highest)
+ * is turned straight up, so a coin left on its rim shows its face. The d3 prism reads a slanted face and lies on
+ * the face pointing most downward instead.
+ */
+export function restingCorrection(kind: DiceKind, q: Quat): Quat {
+  if (kind === 'd3') return flatCorrection(kind, q);
+  const mesh = diceGeometry(kind);
+  const directions = mesh.resultAxes
+    ? mesh.resultAxes.map((a) => a.axis)
+    : mesh.faces.filter((f) => f.value !== undefined).map((f) => f.normal);
+  if (directions.length === 0) return flatCorrection(kind, q);
+  let top = rotate(q, directions[0]);
+  for (const direction of directions) {
+    const turned = rotate(q, direction);
+    if (turned.z > top.z) top = turned;
+  }
+  const correction = shortestRotation(top, vec(0, 0, 1));
   return correction.w < 0
     ? { x: -correction.x, y: -correction.y, z: -correction.z, w: -correction.w }
     : correction;
