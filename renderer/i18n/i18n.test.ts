@@ -55,7 +55,7 @@ describe('translation trees', () => {
     ['helpCenter', 14],
     ['palette', 74],
     ['statusBar', 122],
-    ['sessionDesk', 42],
+    ['sessionDesk', 43],
     ['activity', 36],
   ])('namespace %s has %i keys', (namespace, count) => {
     expect(leaves(de[namespace] as TreeNode).size).toBe(count);
