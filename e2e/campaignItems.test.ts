@@ -152,7 +152,7 @@ describe('an item named by one long word', () => {
 });
 
 describe('the canvas beneath the campaign view', () => {
-  it('shows none of its controls through the view: the delete button of an item takes a click across its width', { timeout: 90_000 }, async () => {
+  it('shows none of its controls through the view: the delete button of an item takes a click all over', { timeout: 90_000 }, async () => {
     const { dm } = app;
     await dm.setViewportSize({ width: 1280, height: 720 });
     await dm.locator('.kz-campaign-view').getByRole('button', { name: 'Zurück zum Spiel' }).click();
@@ -173,7 +173,7 @@ describe('the canvas beneath the campaign view', () => {
     const coveredBy = await deleteButton.evaluate((button) => {
       const r = button.getBoundingClientRect();
       return [0.1, 0.5, 0.95]
-        .map((f) => document.elementFromPoint(r.left + r.width * f, r.top + r.height / 2))
+        .flatMap((x) => [0.2, 0.5, 0.85].map((y) => document.elementFromPoint(r.left + r.width * x, r.top + r.height * y)))
         .filter((hit) => !hit || !button.contains(hit))
         .map((hit) => hit?.className.toString() ?? 'nothing');
     });
