@@ -156,9 +156,8 @@ export function validateCampaignEncounters(data: Entry): void {
   list(data.encounters).forEach((encounter, index) => {
     try {
       checkEncounterTemplateText(encounter.templateData);
-    } catch (error) {
-      const name = isText(encounter.name) ? ` „${encounter.name}“` : '';
-      throw new Error(`Ungültige Kampagnendaten: Begegnung ${index + 1}${name}: templateData (${error instanceof Error ? error.message : String(error)})`);
+    } catch {
+      throw new Error(`Ungültige Kampagnendaten: Begegnung ${index + 1} „${isText(encounter.name) ? encounter.name : ''}“: templateData`);
     }
   });
 }
