@@ -235,23 +235,32 @@ describe('campaign archives in the DM workspace', () => {
     expect(await dm.locator('[data-welcome-error]').textContent()).not.toMatch(/signature|end of central directory/i);
     expect(await dm.locator('[data-campaign-id]').count()).toBe(4);
 
-    // A hand-edited archive whose second wall lost a coordinate is refused whole, naming the wall.
-    const edited = JSON.parse(JSON.stringify(document));
+    // A hand-edited archive is refused whole, naming what the window would not have let the DM enter.
+    const mapName = document.maps[0].name;
     const wall = { x1: 10, y1: 10, x2: 90, y2: 10, wallType: 'wall', doorState: 'closed', notes: '' };
-    edited.maps[0].walls = [wall, { ...wall, x1: undefined }];
-    const damaged = new yazl.ZipFile();
-    damaged.addBuffer(Buffer.from(JSON.stringify(edited)), 'campaign.json');
-    damaged.end();
-    await new Promise<void>((done) => damaged.outputStream.pipe(createWriteStream(join(out, 'Wand-ohne-x1.zip'))).on('close', () => done()));
-    await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
-    await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
-    await pickInDialogWindow(app, out, 'Wand-ohne-x1.zip');
-    const named = `Ungültige Kampagnendaten: Wand 2 auf Karte „${edited.maps[0].name}“ hat keinen gültigen Wert für x1.`;
-    await expect.poll(() => dm.locator('[data-welcome-error]').textContent(), { timeout: 30_000 }).toContain(named);
-    expect(await dm.locator('[data-welcome-error]').textContent()).not.toContain('NOT NULL');
-    await expect.poll(() => dm.locator('.kz-file-progress[data-phase="error"] .kz-file-progress__detail').allTextContents()).toContain(named);
-    expect(await dm.locator('[data-campaign-id]').count()).toBe(4);
-  }, 120_000);
+    const edits: Array<[file: string, edit: (doc: typeof document) => void, named: string]> = [
+      ['Wand-ohne-x1.zip', (doc) => (doc.maps[0].walls = [wall, { ...wall, x1: undefined }]), `Wand 2 auf Karte „${mapName}“ hat keinen gültigen Wert für x1.`],
+      ['Raster-x.zip', (doc) => (doc.maps[0].gridSize = 'x'), `Karte „${mapName}“ hat keinen gültigen Wert für gridSize.`],
+      ['Raster-minus.zip', (doc) => (doc.maps[0].gridSize = -5), `Karte „${mapName}“ hat keinen gültigen Wert für gridSize.`],
+      ['Vorlage-xx.zip', (doc) => (doc.encounters = [{ id: 990, name: 'Hinterhalt', templateData: 'xx' }]), 'Begegnung 1 „Hinterhalt“ hat keinen gültigen Wert für templateData.'],
+      ['Riese.zip', (doc) => (doc.maps[0].tokens[0].hpMax = 2_000_000), `Token 1 auf Karte „${mapName}“ hat keinen gültigen Wert für hpMax.`],
+    ];
+    for (const [file, edit, named] of edits) {
+      const edited = JSON.parse(JSON.stringify(document));
+      edit(edited);
+      const damaged = new yazl.ZipFile();
+      damaged.addBuffer(Buffer.from(JSON.stringify(edited)), 'campaign.json');
+      damaged.end();
+      await new Promise<void>((done) => damaged.outputStream.pipe(createWriteStream(join(out, file))).on('close', () => done()));
+      await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();
+      await dm.getByRole('menuitem', { name: 'Kampagne importieren…' }).click();
+      await pickInDialogWindow(app, out, file);
+      await expect.poll(() => dm.locator('[data-welcome-error]').textContent(), { timeout: 30_000 }).toContain(`Ungültige Kampagnendaten: ${named}`);
+      expect(await dm.locator('[data-welcome-error]').textContent(), file).not.toContain('NOT NULL');
+      await expect.poll(() => dm.locator('.kz-file-progress[data-phase="error"] .kz-file-progress__detail').allTextContents()).toContain(`Ungültige Kampagnendaten: ${named}`);
+      expect(await dm.locator('[data-campaign-id]').count(), file).toBe(4);
+    }
+  }, 240_000);
 
   it('an archive whose document was changed so that it no longer parses is refused in the language the DM reads', async () => {
     const dm = app.dm;

@@ -12,7 +12,8 @@ import { startApp, type App } from './harness';
 // The campaign's items in the campaign view of the real DM workspace: creating one, editing it,
 // a copy from the row menu, deletion and its undo; the players' window keeps its map throughout.
 // Last, on a small and a large screen in both languages: the search keeps its width beside the
-// create button and the toasts stand clear of the view's tabs.
+// create button, the toasts stand clear of the view's tabs and no control of the canvas beneath
+// shows through the view.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 type Box = { left: number; top: number; right: number; bottom: number; width: number };
@@ -147,6 +148,46 @@ describe('an item named by one long word', () => {
     expect(await overflow('.kz-items__list')).toBeLessThanOrEqual(1);
     expect(await row.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
     await dm.screenshot({ path: '/tmp/kelvarine-item-long-name.png' });
+  });
+});
+
+describe('the canvas beneath the campaign view', () => {
+  it('shows none of its controls through the view: the delete button of an item takes a click all over', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    await dm.setViewportSize({ width: 1280, height: 720 });
+    await dm.locator('.kz-campaign-view').getByRole('button', { name: 'Zurück zum Spiel' }).click();
+    await dm.locator('[data-rail-area="map"]').click();
+    await dm.locator('.kz-map-row__open', { hasText: 'Furt' }).first().click();
+    await dm.locator('.kz-app-header__crumb.is-current', { hasText: 'Furt' }).waitFor();
+    const layerButton = dm.locator('[data-element="canvas-area"] .kz-layer-dock__trigger');
+    await layerButton.waitFor();
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="map.panel"]').click();
+    await dm.locator('[data-campaign-view-tab="material"]').click();
+    await dm.locator('#campaign-material-tab-items').click();
+    const [item] = await stored();
+    await panel().locator(`[data-item-row="${item.id}"]`).click();
+    const deleteButton = form().locator('[data-action="delete-item"]');
+    await deleteButton.scrollIntoViewIfNeeded();
+    const coveredBy = await deleteButton.evaluate((button) => {
+      const r = button.getBoundingClientRect();
+      return [0.1, 0.5, 0.95]
+        .flatMap((x) => [0.2, 0.5, 0.85].map((y) => document.elementFromPoint(r.left + r.width * x, r.top + r.height * y)))
+        .filter((hit) => !hit || !button.contains(hit))
+        .map((hit) => hit?.className.toString() ?? 'nothing');
+    });
+    await dm.screenshot({ path: '/tmp/kelvarine-campaign-view-over-canvas.png' });
+    expect(coveredBy).toEqual([]);
+    await expect.poll(() => layerButton.isVisible()).toBe(false);
+    // Back in the game the canvas's controls are there again.
+    await dm.locator('.kz-campaign-view').getByRole('button', { name: 'Zurück zum Spiel' }).click();
+    await expect.poll(() => layerButton.isVisible()).toBe(true);
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="map.panel"]').click();
+    await dm.locator('[data-campaign-view-tab="material"]').click();
+    await dm.locator('#campaign-material-tab-items').click();
+    await panel().locator(`[data-item-row="${item.id}"]`).waitFor();
   });
 });
 

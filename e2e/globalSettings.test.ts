@@ -12,7 +12,7 @@ import { startApp, type App } from './harness';
 // screen and the life controls, with its appearance, profile, token and player-screen sections.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
-type Token = { id: number; name: string; sizeCategory: string; faction: string; showHpBar: boolean | null; size: number };
+type Token = { id: number; name: string; sizeCategory: string; faction: string; showHpBar: boolean | null; size: number; hpMax: number; hpCurrent: number };
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
@@ -203,6 +203,26 @@ describe('the settings dialog in the workspace', () => {
     await place('Bran', { x: 700, y: 300 });
     await expect.poll(async () => (await tokens()).find((t) => t.name === 'Bran')?.showHpBar ?? null).toBe(false);
     expect((await tokens()).find((t) => t.name === 'Bran')?.faction).toBe('party');
+  });
+
+  it('takes hit points up to the tokens\' own limit for a blank token, and no more', { timeout: 60_000 }, async () => {
+    const placed = new Set((await tokens()).map((t) => t.id));
+    await openSettings('tokens');
+    const maxHp = dialog().locator('[data-testid="settings-token-max-hp"]');
+    const hp = dialog().locator('[data-testid="settings-token-hp"]');
+    await maxHp.fill('1000000');
+    await maxHp.blur();
+    await hp.fill('1000000');
+    await hp.blur();
+    await expect.poll(() => Promise.all([maxHp.inputValue(), hp.inputValue()])).toEqual(['1000000', '1000000']);
+    // Beyond the limit the field shows the limit it stored.
+    await maxHp.fill('2000000');
+    await maxHp.blur();
+    await expect.poll(() => maxHp.inputValue()).toBe('1000000');
+    await dm.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    await place('blank', { x: 400, y: 450 });
+    await expect.poll(async () => (await tokens()).filter((t) => !placed.has(t.id)).map((t) => [t.hpMax, t.hpCurrent])).toEqual([[1_000_000, 1_000_000]]);
   });
 
   it('shows the test handout on the player page in preparation mode and hides it on the second press', { timeout: 60_000 }, async () => {

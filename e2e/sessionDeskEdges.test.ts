@@ -42,6 +42,7 @@ beforeAll(async () => {
   await invokeAsDm(dm, 'sessions:create', { campaignId, name: 'Schwurabend', primarySectionId: questId });
   const gone = await addPlainMap(dm, home, { name: 'Burg', file: 'burg.png', width: 400, height: 300, background: '#556644' });
   await addPlainMap(dm, home, { name: 'Wald', file: 'wald.png', width: 400, height: 300, background: '#335533' });
+  await addPlainMap(dm, home, { name: 'Heide', file: 'heide.png', width: 400, height: 300, background: '#776633' });
   const { focusSetId } = (await invokeAsDm(dm, 'sessions:create', { campaignId, name: 'Kartenabend' })) as { focusSetId: number };
   await invokeAsDm(dm, 'focus-set-links:create', { focusSetId, objectType: 'map', objectId: String(gone), sortOrder: -1 });
   await invokeAsDm(dm, 'maps:delete', gone);
@@ -120,6 +121,36 @@ it('names and opens no focus map deleted since, and a map chosen instead replace
   await desk().locator('[data-desk-map]').selectOption({ label: 'Wald' });
   await poll(summary).toBe('Fokuskarte: Wald · 0 Notizen · 1 Kontextobjekt');
   expect(await desk().getByRole('button', { name: 'Karte öffnen' }).isDisabled()).toBe(false);
+}, 120_000);
+
+it('undoes and redoes each choice of the focus map as a step of its own', async () => {
+  const summary = () => desk().locator('[data-desk-summary]').innerText();
+  const focusMaps = async () => {
+    const { focusSetId } = ((await invokeAsDm(dm, 'sessions:list-by-campaign', campaignId)) as Array<{ name: string; focusSetId: number }>).find((s) => s.name === 'Kartenabend')!;
+    const links = (await invokeAsDm(dm, 'focus-set-links:list', focusSetId)) as Array<{ objectType: string; objectId: string }>;
+    return links.filter((l) => l.objectType === 'map').map((l) => l.objectId);
+  };
+  const mapIdOf = async (name: string) => String(((await invokeAsDm(dm, 'maps:list', campaignId)) as Array<{ id: number; name: string }>).find((m) => m.name === name)!.id);
+  const [wald, heide] = [await mapIdOf('Wald'), await mapIdOf('Heide')];
+  await poll(summary).toBe('Fokuskarte: Wald · 0 Notizen · 1 Kontextobjekt');
+  await desk().locator('[data-desk-map]').selectOption({ label: 'Heide' });
+  await poll(summary).toBe('Fokuskarte: Heide · 0 Notizen · 1 Kontextobjekt');
+  await poll(() => dm.locator('[data-toolbar-undo]').getAttribute('title')).toBe('Rückgängig: Fokuskarte wählen (Ctrl+Z)');
+  expect(await focusMaps()).toEqual([heide]);
+
+  // Ctrl+Z brings the map chosen before back, then the choice before that: the deleted map's link cannot come again.
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+z');
+  await poll(summary).toBe('Fokuskarte: Wald · 0 Notizen · 1 Kontextobjekt');
+  expect(await focusMaps()).toEqual([wald]);
+  await dm.keyboard.press('Control+z');
+  await poll(summary).toBe('Keine Karte vorbereitet · 0 Notizen · 0 Kontextobjekte');
+  expect(await desk().locator('[data-desk-map]').inputValue()).toBe('');
+  await menuAction('redo');
+  await poll(summary).toBe('Fokuskarte: Wald · 0 Notizen · 1 Kontextobjekt');
+  await menuAction('redo');
+  await poll(summary).toBe('Fokuskarte: Heide · 0 Notizen · 1 Kontextobjekt');
+  expect(await focusMaps()).toEqual([heide]);
 }, 120_000);
 
 it('copies a plan whose focus set holds a map deleted since, with the material that is still there', async () => {

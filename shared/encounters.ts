@@ -1,4 +1,5 @@
 import { encounterImagePaths } from './encounterImages';
+import { MAX_HP_VALUE } from './interactiveHp';
 import { normalizeLightAnimation } from './lightAnimation';
 import { isRecord } from './recordGuards';
 import type { TokenRecord } from './tokenRecord';
@@ -95,8 +96,6 @@ export interface EncounterTemplate {
   [key: string]: unknown;
 }
 
-const HP_TEMP_MAX = 1_000_000;
-
 /**
  * A token as an encounter template stores it, field by field: temporary hit points kept within
  * 0 … 1,000,000, an unknown light animation made "none"; id, map, death saves, life state and
@@ -104,7 +103,7 @@ const HP_TEMP_MAX = 1_000_000;
  */
 export function toEncounterTemplateToken(token: TokenRecord): EncounterTokenSnapshot {
   const rawTemp = Number(token.hpTemp);
-  const hpTemp = token.hpTemp === null || token.hpTemp === undefined || !Number.isFinite(rawTemp) ? 0 : Math.min(HP_TEMP_MAX, Math.max(0, Math.round(rawTemp)));
+  const hpTemp = token.hpTemp === null || token.hpTemp === undefined || !Number.isFinite(rawTemp) ? 0 : Math.min(MAX_HP_VALUE, Math.max(0, Math.round(rawTemp)));
   const lightAnimation = normalizeLightAnimation(token.lightAnimation);
   const own = (value: boolean | null | undefined): boolean | null => (typeof value === 'boolean' ? value : null);
   return {

@@ -21,6 +21,12 @@ export const MAX_HP_VALUE = 1_000_000;
 export const isHitPointValue = (value: unknown): value is number =>
   Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_HP_VALUE;
 
+/**
+ * Whether a stored token may hold the value: a whole number up to the limit. Below 0 is taken, as
+ * the token edit clamps it to 0 afterwards; above the limit combat would refuse every hit.
+ */
+export const isStorableHitPoints = (value: unknown): value is number => Number.isInteger(value) && (value as number) <= MAX_HP_VALUE;
+
 function hpInteger(value: unknown, label: string): number {
   if (!isHitPointValue(value)) {
     throw new Error(`${label} must be an integer between 0 and ${MAX_HP_VALUE}`);

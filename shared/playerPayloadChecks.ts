@@ -9,6 +9,7 @@ import { isCoveredFogDefault, isFogLayerName } from './fogRegions';
 import { isPlayerFieldNumbers } from './fieldNumbers';
 import { MAX_GRID_SIZE } from './gridSnap';
 import { isHandoutObservation, isHandoutPresentationId } from './handoutOutput';
+import { MAX_HP_VALUE } from './interactiveHp';
 import { IPC, type PlayerOutputChannel, type PlayerRelayChannel } from './ipc';
 import { isLightAnimation } from './lightAnimation';
 import { CREATURE_SIZE_OPTIONS } from './tokenSizes';
@@ -209,7 +210,7 @@ export const isPlayerToken: Check = shape({
   sizeCategory: absentOr(oneOf(...CREATURE_SIZE_OPTIONS)),
   hpCurrent: finite,
   hpMax: finite,
-  hpTemp: absentOr(range(0, 1_000_000)),
+  hpTemp: absentOr(range(0, MAX_HP_VALUE)),
   showName: bool,
   rotation: range(-3600, 3600),
 });

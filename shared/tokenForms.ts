@@ -1,3 +1,4 @@
+import { MAX_HP_VALUE } from './interactiveHp';
 import { isRecord } from './recordGuards';
 import {
   CREATURE_SIZE_FOOTPRINT,
@@ -80,7 +81,8 @@ export function tokenSummonKind(id: unknown): TokenSummonKind | null {
   return TOKEN_SUMMON_KINDS.find((kind) => kind.id === id) ?? null;
 }
 
-export const CREATURE_HP_MAX = 1_000_000;
+/** A creature form's hit points keep the limit of every token's. */
+export const CREATURE_HP_MAX = MAX_HP_VALUE;
 const CREATURE_NAME_MAX = 200;
 const CREATURE_IMAGE_PATH_MAX = 4096;
 const CREATURE_SLUG_MAX = 200;

@@ -9,7 +9,7 @@ import { parseTokenSummonState, parseTokenTransformState } from '../../shared/to
 import { normalizeTokenRotation } from '../../shared/tokenRotation';
 import { normalizeCreatureSizeCategory } from '../../shared/tokenSizes';
 import { lifeStateBoolean } from '../../shared/combatLife';
-import { MAX_HP_VALUE } from '../../shared/interactiveHp';
+import { isStorableHitPoints, MAX_HP_VALUE } from '../../shared/interactiveHp';
 import { IpcValidationError } from '../ipc/ipcValidation';
 import { cachedStatement } from './statementCache';
 
@@ -120,13 +120,12 @@ const integerBetween =
     return n;
   };
 
-// Combat refuses a hit on a token beyond this, and a linked sheet takes the token's values, so
-// nothing above it is stored. Below 0 is still taken: the edit clamps it to 0 afterwards.
+// A linked sheet takes the token's values, so nothing combat would refuse is stored.
 const hitPointsAtMost =
   (label: string) =>
   (value: unknown): number => {
     const n = integer(value);
-    if (n > MAX_HP_VALUE) throw new IpcValidationError(`Expected ${label} of at most ${MAX_HP_VALUE}`);
+    if (!isStorableHitPoints(n)) throw new IpcValidationError(`Expected ${label} of at most ${MAX_HP_VALUE}`);
     return n;
   };
 

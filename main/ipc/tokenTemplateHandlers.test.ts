@@ -86,6 +86,7 @@ describe('creating templates', () => {
     ['a negative speed', { name: 'A', speed: -5 }, 'Expected non-negative integer'],
     ['a size of 0', { name: 'A', size: 0 }, 'Expected integer between 1 and 1000'],
     ['a size of 1001', { name: 'A', size: 1001 }, 'Expected integer between 1 and 1000'],
+    ['hit points above what a token can hold', { name: 'A', hp_max: 1_000_001 }, 'Expected hit points of at most 1000000'],
   ])('refuses %s and leaves nothing behind', async (_label, patch, message) => {
     await expect(api.tokenTemplates.create(patch)).rejects.toThrow(message);
     expect(count()).toBe(0);

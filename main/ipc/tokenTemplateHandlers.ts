@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { isStorableHitPoints, MAX_HP_VALUE } from '../../shared/interactiveHp';
 import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
 import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
@@ -81,7 +82,12 @@ export const COLUMN_MAP: Readonly<Record<string, (value: unknown) => unknown>> =
       if (n < 1 || n > TOKEN_SIZE_MAX) throw new Error(`Expected integer between 1 and ${TOKEN_SIZE_MAX}`);
       return n;
     },
-    hp_max: integer,
+    // Placed as a token, the hit points must pass the token's own bound, or combat could not hit it.
+    hp_max: (v: unknown) => {
+      const n = integer(v);
+      if (!isStorableHitPoints(n)) throw new Error(`Expected hit points of at most ${MAX_HP_VALUE}`);
+      return n;
+    },
     size_category: normalizeCreatureSizeCategory,
     ac: (v: unknown) => (v === null ? null : integer(v)),
     speed: (v: unknown) => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { deathSaveCounterValue, lifeStateBoolean } from '../../../shared/combatLife';
 import { DEFAULT_GRID_COLOR, DEFAULT_GRID_THICKNESS } from '../../../shared/gridSnap';
+import { MAX_HP_VALUE } from '../../../shared/interactiveHp';
 import { normalizeLightAnimation } from '../../../shared/lightAnimation';
 import { cleanFloorLevel, cleanPlaceName } from '../../../shared/mapPlaces';
 import { normalizePatrolRoute } from '../../../shared/patrols';
@@ -102,7 +103,7 @@ function tokenRow(ctx: ImportContext, mapId: number, t: Entry): Record<string, u
     hp_max: t.hpMax,
     visible_to_players: t.visibleToPlayers,
     size_category: normalizeCreatureSizeCategory(t.sizeCategory),
-    hp_temp: isFiniteNumber(t.hpTemp) ? clamp(t.hpTemp, 0, 1_000_000) : absent(t.hpTemp) ? 0 : t.hpTemp,
+    hp_temp: isFiniteNumber(t.hpTemp) ? clamp(t.hpTemp, 0, MAX_HP_VALUE) : absent(t.hpTemp) ? 0 : t.hpTemp,
     rotation: isFiniteNumber(t.rotation) ? normalizeTokenRotation(t.rotation) : orDefault(t.rotation, 0),
     locked: orDefault(t.locked, 0),
     z_index: orDefault(t.zIndex, 0),

@@ -191,6 +191,14 @@ describe('campaign import transaction', () => {
     ['a wall without door state', doc({ maps: [map(1, { walls: [{ ...wall, doorState: null }] })] }), 'Ungültige Kampagnendaten: Wand 1 auf Karte „M1“: doorState'],
     ['a wall that is no record', doc({ maps: [map(1, { walls: [7] })] }), 'Ungültige Kampagnendaten: Wand 1 auf Karte „M1“'],
     ['a light without y', doc({ maps: [map(1, { lightSources: [{ ...light, y: undefined }] })] }), 'Ungültige Kampagnendaten: Licht 1 auf Karte „M1“: y'],
+    ['a grid size given as text', doc({ maps: [map(1), map(2, { gridSize: 'x' })] }), 'Ungültige Kampagnendaten: Karte „M2“: gridSize'],
+    ['a grid size below 0', doc({ maps: [map(1, { gridSize: -5 })] }), 'Ungültige Kampagnendaten: Karte „M1“: gridSize'],
+    ['a map without grid size', doc({ maps: [map(1, { gridSize: null })] }), 'Ungültige Kampagnendaten: Karte „M1“: gridSize'],
+    ['an encounter template that is no JSON', doc({ encounters: [{ id: 1, name: 'Ruhe', templateData: '{"tokens":[]}' }, { id: 2, name: 'Hinterhalt', templateData: 'xx' }] }), 'Ungültige Kampagnendaten: Begegnung 2 „Hinterhalt“: templateData'],
+    ['an encounter without template', doc({ encounters: [{ id: 1, name: 'E' }] }), 'Ungültige Kampagnendaten: Begegnung 1 „E“: templateData'],
+    ['a token above the hit-point limit', doc({ maps: [map(1, { tokens: [token(1, { hpMax: 1_000_001, hpCurrent: 1_000_001 })] })] }), 'Ungültige Kampagnendaten: Token 1 auf Karte „M1“: hpCurrent'],
+    ['a token maximum above the hit-point limit', doc({ maps: [map(1, { tokens: [token(1, { hpMax: 2_000_000 })] })] }), 'Ungültige Kampagnendaten: Token 1 auf Karte „M1“: hpMax'],
+    ['hit points given as text', doc({ maps: [map(1, { tokens: [token(1, { hpCurrent: 'viele' })] })] }), 'Ungültige Kampagnendaten: Token 1 auf Karte „M1“: hpCurrent'],
     ['a light intensity given as text', doc({ maps: [map(1, { lightSources: [light, { ...light, intensity: '0.5' }] })] }), 'Ungültige Kampagnendaten: Licht 2 auf Karte „M1“: intensity'],
   ])('refuses %s and leaves nothing', (_label, data, message) => {
     expect(() => insertCampaignData(data, db())).toThrow(message);

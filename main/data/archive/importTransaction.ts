@@ -1,4 +1,7 @@
 import { remapContentLinks, type ContentLinkTarget } from '../../../shared/contentLinks';
+import { checkEncounterTemplateText } from '../../../shared/encounters';
+import { MAX_GRID_SIZE } from '../../../shared/gridSnap';
+import { isStorableHitPoints } from '../../../shared/interactiveHp';
 import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import { isVfxGeometryForEffect, isVfxPayload } from '../../../shared/vfxGeometry';
 import type { Connection } from '../../db/connection';
@@ -114,11 +117,12 @@ const finiteOrAbsent = (v: unknown): boolean => absent(v) || finite(v);
 const textOrAbsent = (v: unknown): boolean => absent(v) || isText(v);
 
 const present = (v: unknown): boolean => !absent(v);
+const gridSize = (v: unknown): boolean => finite(v) && (v as number) > 0 && (v as number) <= MAX_GRID_SIZE;
 
 /** The fields of a stored token, wall and light that the tables need, each with its check. */
 const MAP_ROW_FIELDS: ReadonlyArray<readonly [collection: 'tokens' | 'walls' | 'lightSources', kind: string, fields: ReadonlyArray<readonly [string, (v: unknown) => boolean]>]> = [
   // A token's other fields have their defaults; these columns take none from the import.
-  ['tokens', 'Token', [['name', present], ['x', finite], ['y', finite], ['size', present], ['hpCurrent', present], ['hpMax', present], ['visibleToPlayers', present]]],
+  ['tokens', 'Token', [['name', present], ['x', finite], ['y', finite], ['size', present], ['hpCurrent', isStorableHitPoints], ['hpMax', isStorableHitPoints], ['visibleToPlayers', present]]],
   ['walls', 'Wand', [['x1', finite], ['y1', finite], ['x2', finite], ['y2', finite], ['wallType', isText], ['doorState', isText], ['notes', textOrAbsent]]],
   [
     'lightSources',
@@ -134,6 +138,8 @@ const MAP_ROW_FIELDS: ReadonlyArray<readonly [collection: 'tokens' | 'walls' | '
 export function validateCampaignMapRows(data: Entry): void {
   for (const map of list(data.maps)) {
     const mapName = isText(map.name) ? map.name : '';
+    // The grid's cell size divides every distance on the map: the grid settings take no other.
+    if (!gridSize(map.gridSize)) throw new Error(`Ungültige Kampagnendaten: Karte „${mapName}“: gridSize`);
     for (const [collection, kind, fields] of MAP_ROW_FIELDS) {
       list(map[collection]).forEach((row, index) => {
         const place = `Ungültige Kampagnendaten: ${kind} ${index + 1} auf Karte „${mapName}“`;
@@ -143,6 +149,17 @@ export function validateCampaignMapRows(data: Entry): void {
       });
     }
   }
+}
+
+/** Every encounter's template reads as the encounter panel reads it, before anything is written. */
+export function validateCampaignEncounters(data: Entry): void {
+  list(data.encounters).forEach((encounter, index) => {
+    try {
+      checkEncounterTemplateText(encounter.templateData);
+    } catch {
+      throw new Error(`Ungültige Kampagnendaten: Begegnung ${index + 1} „${isText(encounter.name) ? encounter.name : ''}“: templateData`);
+    }
+  });
 }
 
 function zeroHpBehavior(campaign: Entry): 'unconscious' | 'dead' {
@@ -160,6 +177,7 @@ export function insertCampaignData(data: Entry, db: Connection, targetCampaignId
   const sourceContext = validateCampaignSourceContext(data);
   validateCampaignVfxArchive(data);
   validateCampaignMapRows(data);
+  validateCampaignEncounters(data);
   const namespace = getDatabaseNamespace(db);
   const campaign = (data.campaign ?? {}) as Entry;
   const enemyZero = zeroHpBehavior(campaign);

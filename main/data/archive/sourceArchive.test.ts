@@ -126,6 +126,8 @@ describe('checking archived sources', () => {
     ['"goblin" as rules and as user monster', [monster('goblin', { origin: 'bundled', sourceId: null }), monster('goblin')], null],
     ['a template with artwork', [template('W', { artwork: { files: [], defaultPath: null, defaultName: null } })], 'Invalid token source archive'],
     ['a template image outside the folders', [template('W', {}, { image_path: '/etc/a.png' })], 'Invalid token source archive'],
+    ['a template with more hit points than a token holds', [template('Titan', {}, { hp_max: 2_000_000 })], 'Ungültige Kampagnendaten: Vorlage „Titan“: hp_max'],
+    ['a template at the hit-point limit', [template('Titan', {}, { hp_max: 1_000_000 })], null],
     ['a bad slug', [monster('Bad_Slug')], 'Invalid monster source archive'],
     ['a user monster without id', [monster('a', { sourceId: null })], 'Invalid monster source archive'],
     ['artwork without files', [monster('a', { artwork: {} as never })], 'Invalid monster artwork'],

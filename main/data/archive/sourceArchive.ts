@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { copyFile, lstat, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isStorableHitPoints } from '../../../shared/interactiveHp';
 import type { Connection } from '../../db/connection';
 import { logger } from '../../log';
 import { listCampaignSourceReferences, snapshotCampaignSource } from '../campaignSources';
@@ -136,6 +137,9 @@ export function validateSourceArchive(value: unknown): asserts value is Campaign
       ) {
         throw new Error('Invalid token source archive');
       }
+      const hp = entry.data.hp_max;
+      // Placed as a token it must still take a hit.
+      if (hp !== undefined && hp !== null && !isStorableHitPoints(hp)) throw new Error(`Ungültige Kampagnendaten: Vorlage „${entry.data.name}“: hp_max`);
     } else {
       if (!isArchiveSlug(entry.data.slug) || (entry.origin === 'user' && !isPositiveId(entry.sourceId))) {
         throw new Error('Invalid monster source archive');

@@ -84,7 +84,7 @@ export async function updateSession(session: SessionRecord, patch: Partial<Sessi
 }
 
 /** The core's answer to a link whose object is no longer in the campaign. */
-function isGoneObjectRefusal(error: unknown, link: DeskLink): boolean {
+function isGoneObjectRefusal(error: unknown, link: Pick<DeskLink, 'objectType' | 'objectId'>): boolean {
   const message = error instanceof Error ? error.message : String(error);
   return message.includes(`${link.objectType} ${link.objectId} does not belong to campaign`);
 }
@@ -249,11 +249,50 @@ export async function removeFromFocus(campaignId: number, link: DeskLink, option
   }
 }
 
-/** The focus map: the set keeps one map link, the chosen one. */
-export async function setFocusMap(campaignId: number, focusSetId: number, links: readonly DeskLink[], mapId: number | null): Promise<void> {
-  await run(campaignId, 'campaignHub.saveFailed', async () => {
-    for (const link of links.filter((l) => l.objectType === 'map' && Number(l.objectId) !== mapId)) await bridge().focusSetLinks.delete(link.id);
-    if (mapId !== null && !links.some((l) => l.objectType === 'map' && Number(l.objectId) === mapId)) await addLink(focusSetId, 'map', String(mapId), '', -1);
+type MapLinkPlan = Pick<DeskLink, 'objectId' | 'note'>;
+
+/**
+ * Makes the set's map links the planned ones, read afresh from the core: other maps' links go,
+ * missing ones are made (a map deleted since gets none). Answers the map links the set had.
+ */
+async function putMapLinks(focusSetId: number, planned: readonly MapLinkPlan[]): Promise<DeskLink[]> {
+  const api = bridge();
+  const held = ((await api.focusSetLinks.list(focusSetId)) as DeskLink[]).filter((l) => l.objectType === 'map');
+  for (const link of held) if (!planned.some((p) => p.objectId === link.objectId)) await api.focusSetLinks.delete(link.id);
+  for (const plan of planned) {
+    if (held.some((l) => l.objectId === plan.objectId)) continue;
+    try {
+      // Ahead of the set's other links, so the focus map keeps its lead.
+      await addLink(focusSetId, 'map', plan.objectId, plan.note, -1);
+    } catch (error) {
+      if (!isGoneObjectRefusal(error, { objectType: 'map', objectId: plan.objectId })) throw error;
+    }
+  }
+  return held;
+}
+
+/** The focus map: the set keeps one map link, the chosen one; undo gives the set its map links back. */
+export async function setFocusMap(campaignId: number, focusSetId: number, mapId: number | null): Promise<boolean> {
+  const chosen: MapLinkPlan[] = mapId === null ? [] : [{ objectId: String(mapId), note: '' }];
+  const epoch = historyEpoch();
+  const done = beginTrackedMutation();
+  try {
+    const before = await run(campaignId, 'campaignHub.saveFailed', () => putMapLinks(focusSetId, chosen));
+    if (!before) return false;
+    record(
+      undoLabel('sessionDesk.undoChooseFocusMap'),
+      async () => {
+        await putMapLinks(focusSetId, before);
+        changed(campaignId);
+      },
+      async () => {
+        await putMapLinks(focusSetId, chosen);
+        changed(campaignId);
+      },
+      epoch,
+    );
     return true;
-  });
+  } finally {
+    done();
+  }
 }

@@ -121,7 +121,8 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
       if (superseded()) return false;
       if (result.ok) {
         sessionStore.completePlayerSync(sync.context);
-        if (options.announce !== false) showToast(t('liveMap.activated'), 'success', 2500);
+        // Worded when shown and again on a language switch while it stands.
+        if (options.announce !== false) showToast(() => t('liveMap.activated'), 'success', 2500);
         const due = !wasOpen || previousLive !== mapId || lastAnnouncedMapId !== mapId;
         const suppressed = wasOpen && related(get(mapGroupStore).groups, lastAnnouncedMapId ?? previousLive, mapId);
         lastAnnouncedMapId = mapId;

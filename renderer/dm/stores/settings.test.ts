@@ -50,6 +50,9 @@ describe('normalisers', () => {
       { hpMax: 1000, hpCurrent: 1000 },
     ],
     ['a lowered maximum without current hit points', { hpMax: 3 }, { hpCurrent: 3 }],
+    // The same limit as the core's: a token made with these defaults can still be hit.
+    ['hit points at the tokens\' limit', { hpMax: 1_000_000, hpCurrent: 1_000_000 }, { hpMax: 1_000_000, hpCurrent: 1_000_000 }],
+    ['hit points above the tokens\' limit', { hpMax: 5_000_000, hpCurrent: 5_000_000 }, { hpMax: 1_000_000, hpCurrent: 1_000_000 }],
     ['no armour class', { ac: null }, { ac: null }],
     ['a high armour class', { ac: 150 }, { ac: 99 }],
     ['an armour class as text', { ac: '12' }, { ac: DEFAULT_TOKEN_CREATION_DEFAULTS.ac }],

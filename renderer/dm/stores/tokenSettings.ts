@@ -3,6 +3,7 @@ import {
   isCreatureSizeCategory,
   type CreatureSizeCategory,
 } from '../../../shared/creatureSize';
+import { MAX_HP_VALUE } from '../../../shared/interactiveHp';
 import { isTokenFaction, type TokenFaction } from '../../../shared/tokenFactions';
 import { isPlainObject } from './localStorage';
 
@@ -25,7 +26,6 @@ export interface TokenCreationDefaults {
 }
 
 export const TOKEN_NAME_MAX = 80;
-export const TOKEN_HP_MAX = 999_999;
 export const TOKEN_AC_MAX = 99;
 const AC_WITHOUT_DEFAULT = 10;
 
@@ -63,7 +63,7 @@ const trimmedText = (value: unknown, max: number) =>
 export function normalizeTokenCreationDefaults(value: unknown): TokenCreationDefaults {
   const d = DEFAULT_TOKEN_CREATION_DEFAULTS;
   const v = isPlainObject(value) ? value : {};
-  const hpMax = finite(v.hpMax) ? clamp(v.hpMax, 0, TOKEN_HP_MAX) : d.hpMax;
+  const hpMax = finite(v.hpMax) ? clamp(v.hpMax, 0, MAX_HP_VALUE) : d.hpMax;
   const hpCurrent = finite(v.hpCurrent) ? clamp(v.hpCurrent, 0, hpMax) : Math.min(d.hpCurrent, hpMax);
   let ac: number | null;
   if (v.ac === null || v.ac === undefined) ac = null;
@@ -125,9 +125,9 @@ const GROUP_RULES: Readonly<Record<TokenPresetGroup, PatchRule>> = {
     if (isTokenFaction(patch.faction)) out.faction = patch.faction;
   },
   hitPoints: (patch, out) => {
-    if (finite(patch.hpMax)) out.hpMax = clamp(patch.hpMax, 0, TOKEN_HP_MAX);
+    if (finite(patch.hpMax)) out.hpMax = clamp(patch.hpMax, 0, MAX_HP_VALUE);
     if (finite(patch.hpCurrent)) {
-      out.hpCurrent = clamp(patch.hpCurrent, 0, finite(out.hpMax) ? out.hpMax : TOKEN_HP_MAX);
+      out.hpCurrent = clamp(patch.hpCurrent, 0, finite(out.hpMax) ? out.hpMax : MAX_HP_VALUE);
     }
   },
   armorClass: (patch, out) => {

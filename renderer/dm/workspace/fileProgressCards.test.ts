@@ -106,6 +106,21 @@ describe('file operation progress details', () => {
       'Ungültige Kampagnendaten: Licht 1 auf Karte „Hof“ ist kein gültiger Eintrag.',
       'Invalid campaign data: light 1 on map “Hof” is not a valid entry.',
     ],
+    [
+      'Ungültige Kampagnendaten: Karte „Keller: Gang“: gridSize',
+      'Ungültige Kampagnendaten: Karte „Keller: Gang“ hat keinen gültigen Wert für gridSize.',
+      'Invalid campaign data: map “Keller: Gang” has no valid gridSize.',
+    ],
+    [
+      'Ungültige Kampagnendaten: Begegnung 2 „Hinterhalt“: templateData',
+      'Ungültige Kampagnendaten: Begegnung 2 „Hinterhalt“ hat keinen gültigen Wert für templateData.',
+      'Invalid campaign data: encounter 2 “Hinterhalt” has no valid templateData.',
+    ],
+    [
+      'Ungültige Kampagnendaten: Vorlage „Titan“: hp_max',
+      'Ungültige Kampagnendaten: Vorlage „Titan“ hat keinen gültigen Wert für hp_max.',
+      'Invalid campaign data: template “Titan” has no valid hp_max.',
+    ],
     ['ENOSPC: no space left on device, write', 'Auf dem Laufwerk ist kein Platz mehr frei.', 'The drive has no space left.'],
     ["EROFS: read-only file system, open '/media/stick/Akt-I.zip.partial-1'", 'Das Laufwerk ist schreibgeschützt.', 'The drive is read-only.'],
     ['Invalid campaign fog layer', 'Invalid campaign fog layer', 'Invalid campaign fog layer'],

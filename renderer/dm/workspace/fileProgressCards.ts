@@ -78,6 +78,9 @@ const DETAIL_TEXTS: ReadonlyArray<readonly [RegExp, string, (match: RegExpMatchA
   [/^Ungültige Kampagnendaten: Wand (\d+) auf Karte „([\s\S]*)“$/, 'fileProgress.detail.wallEntry', (m) => ({ index: m[1], map: m[2] })],
   [/^Ungültige Kampagnendaten: Licht (\d+) auf Karte „([\s\S]*)“: (\w+)$/, 'fileProgress.detail.lightField', (m) => ({ index: m[1], map: m[2], field: m[3] })],
   [/^Ungültige Kampagnendaten: Licht (\d+) auf Karte „([\s\S]*)“$/, 'fileProgress.detail.lightEntry', (m) => ({ index: m[1], map: m[2] })],
+  [/^Ungültige Kampagnendaten: Karte „([\s\S]*)“: (\w+)$/, 'fileProgress.detail.mapField', (m) => ({ map: m[1], field: m[2] })],
+  [/^Ungültige Kampagnendaten: Begegnung (\d+) „([\s\S]*)“: (\w+)$/, 'fileProgress.detail.encounterField', (m) => ({ index: m[1], name: m[2], field: m[3] })],
+  [/^Ungültige Kampagnendaten: Vorlage „([\s\S]*)“: (\w+)$/, 'fileProgress.detail.templateField', (m) => ({ name: m[1], field: m[2] })],
 ];
 
 /**

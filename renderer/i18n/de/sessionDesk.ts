@@ -42,4 +42,5 @@ export const sessionDesk = {
   removeNoteFailed: 'Die Notiz konnte nicht aus dem Fokusset entfernt werden',
   undoAddNoteToFocus: 'Notiz zum Fokus hinzufügen',
   undoRemoveNoteFromFocus: 'Notiz aus dem Fokus entfernen',
+  undoChooseFocusMap: 'Fokuskarte wählen',
 };

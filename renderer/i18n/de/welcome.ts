@@ -152,5 +152,8 @@ export const fileProgress = {
     wallEntry: 'Ungültige Kampagnendaten: Wand {{index}} auf Karte „{{map}}“ ist kein gültiger Eintrag.',
     lightField: 'Ungültige Kampagnendaten: Licht {{index}} auf Karte „{{map}}“ hat keinen gültigen Wert für {{field}}.',
     lightEntry: 'Ungültige Kampagnendaten: Licht {{index}} auf Karte „{{map}}“ ist kein gültiger Eintrag.',
+    mapField: 'Ungültige Kampagnendaten: Karte „{{map}}“ hat keinen gültigen Wert für {{field}}.',
+    encounterField: 'Ungültige Kampagnendaten: Begegnung {{index}} „{{name}}“ hat keinen gültigen Wert für {{field}}.',
+    templateField: 'Ungültige Kampagnendaten: Vorlage „{{name}}“ hat keinen gültigen Wert für {{field}}.',
   },
 };

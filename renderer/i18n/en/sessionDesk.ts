@@ -42,4 +42,5 @@ export const sessionDesk = {
   removeNoteFailed: 'Note could not be removed from the focus set',
   undoAddNoteToFocus: 'Add note to focus',
   undoRemoveNoteFromFocus: 'Remove note from focus',
+  undoChooseFocusMap: 'Choose focus map',
 };

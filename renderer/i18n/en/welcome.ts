@@ -151,5 +151,8 @@ export const fileProgress = {
     wallEntry: 'Invalid campaign data: wall {{index}} on map “{{map}}” is not a valid entry.',
     lightField: 'Invalid campaign data: light {{index}} on map “{{map}}” has no valid {{field}}.',
     lightEntry: 'Invalid campaign data: light {{index}} on map “{{map}}” is not a valid entry.',
+    mapField: 'Invalid campaign data: map “{{map}}” has no valid {{field}}.',
+    encounterField: 'Invalid campaign data: encounter {{index}} “{{name}}” has no valid {{field}}.',
+    templateField: 'Invalid campaign data: template “{{name}}” has no valid {{field}}.',
   },
 };

@@ -1,0 +1,66 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { enterCampaignAgain, putMapLive, workspaceWithPlainMap } from './dmSession';
+
+// The note a DM gets when the live view went out to the players, in the app windows beside the
+// player display: it is worded in the language the DM switches to while it shows.
+
+let app: CanvasApp;
+let dm: Page;
+let home: string;
+let mapId: number;
+
+/** Every toast the DM window shows from now on, with the texts it had while it stood. */
+const recordToasts = () =>
+  dm.evaluate(() => {
+    type Seen = { texts: string[] };
+    const w = window as unknown as { kelvarineToasts: Seen[] };
+    const shown = new Map<Element, Seen>();
+    w.kelvarineToasts = [];
+    const look = () => {
+      for (const el of document.querySelectorAll('.kz-toast')) {
+        let seen = shown.get(el);
+        if (!seen) {
+          seen = { texts: [] };
+          shown.set(el, seen);
+          w.kelvarineToasts.push(seen);
+        }
+        const text = (el as HTMLElement).innerText;
+        if (seen.texts.at(-1) !== text) seen.texts.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+const toastsSeen = () => dm.evaluate(() => (window as unknown as { kelvarineToasts: Array<{ texts: string[] }> }).kelvarineToasts.map((t) => t.texts));
+const liveToasts = async () => (await toastsSeen()).filter((texts) => texts.some((t) => t === 'Live-Ansicht wurde aktualisiert.' || t === 'Live view updated.'));
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-live-toast-', { campaign: 'Grenzland', name: 'Wiese', file: 'wiese.png', width: 800, height: 600 }));
+  dm = app.dm;
+  await enterCampaignAgain(dm);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('the live view note', () => {
+  it('takes the language the DM switches to while it shows', { timeout: 120_000 }, async () => {
+    await putMapLive(app, { name: 'Wiese', id: mapId });
+    await dm.locator('.kz-toast', { hasText: 'Live-Ansicht wurde aktualisiert.' }).waitFor({ state: 'detached', timeout: 20_000 });
+    await recordToasts();
+    // The language menu stands open, so the switch follows the note at once.
+    await dm.getByRole('button', { name: 'Einstellungen' }).click();
+    const english = dm.getByRole('menuitemradio', { name: 'EN' });
+    await english.waitFor();
+    // The map goes out again as the live control's refresh sends it.
+    await dm.evaluate(() => dispatchEvent(new CustomEvent('display:share-map')));
+    await dm.locator('.kz-toast', { hasText: 'Live-Ansicht wurde aktualisiert.' }).waitFor({ timeout: 20_000 });
+    await english.click();
+    await expect.poll(liveToasts, { timeout: 20_000 }).toEqual([['Live-Ansicht wurde aktualisiert.', 'Live view updated.']]);
+  });
+
+});
