@@ -1,0 +1,206 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog, recordedPlayerPayloads, recordPlayerPayloads } from './dmSession';
+import { startApp, type App } from './harness';
+
+// A fight as the DM runs it: a party member strikes monsters the players see and one they do
+// not, clicks twice in haste, drops a monster to 0 hit points and takes an aim back with Escape.
+
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type Shot = { kind: string; serial: number; payload: { effectId: string } };
+type PlayerToken = { id: number; name: string; hpCurrent: number; statusEffects: string[] | null };
+type PlayerRoot = {
+  kelvarinePlayerRoot: {
+    app(): { state(): { oneShots: Shot[]; oneShotSerial: number; tokens: PlayerToken[]; vfxInstances: Array<{ effectId: string }> } } | null;
+  };
+};
+type Sent = { channel: string; request: Record<string, unknown> };
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
+
+const MAP_WIDTH = 1000;
+const HIDDEN_NAME = 'Schattenklinge';
+let app: App;
+let home: string;
+let ids: { map: number; aria: number; goblin: number; shade: number; orc: number };
+
+const base = { source: 'character-attack', visibleToPlayers: true, intensity: 1, visualScale: 1 };
+const attack = (id: string, name: string, primaryEffectId: string, targeting: unknown, hit: unknown) => ({
+  name,
+  actionId: id,
+  actionRoutine: { ...base, version: 1, id, name, sourceKey: id, primaryEffectId, targeting, outcomes: { hit: { hp: hit, reactionEffectId: 'hitflash' }, miss: {} } },
+});
+const damage = (value: number) => ({ kind: 'damage', mode: 'fixed', value });
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kelvarine-table-actions-'));
+  mkdirSync(join(home, 'Documents'));
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  const { dm } = app;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Grotte');
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({ create: { width: MAP_WIDTH, height: 600, channels: 3, background: '#3a3a4a' } }).png().toFile(join(maps, 'grotte.png'));
+  const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const map = (await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Grotte', imagePath: 'assets/maps/grotte.png' })) as { id: number };
+  await invoke(dm, IPC.MAPS_SET_GRID, map.id, { gridType: 'square', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  const token = async (name: string, x: number, faction: string, hp: number, visibleToPlayers = true) =>
+    ((await invoke(dm, IPC.TOKENS_CREATE, { mapId: map.id, name, x, y: 300, size: 1, faction, visibleToPlayers, showHpNumbers: true, showStatus: true, hpCurrent: hp, hpMax: 100 })) as { id: number }).id;
+  ids = {
+    map: map.id,
+    aria: await token('Aria', 200, 'party', 100),
+    goblin: await token('Goblin', 250, 'enemy', 100),
+    shade: await token(HIDDEN_NAME, 150, 'enemy', 100, false),
+    orc: await token('Ork', 400, 'enemy', 4),
+  };
+  await invoke(dm, IPC.CHARACTER_SHEETS_CREATE, campaign.id, 'Aria Sturmwind', 'player');
+  const listed = (await invoke(dm, IPC.CHARACTER_SHEETS_LIST_SUMMARY_BY_CAMPAIGN, campaign.id)) as Array<{ id: number; name: string }>;
+  await invoke(dm, IPC.CHARACTER_SHEETS_UPDATE, listed[0].id, {
+    hpMax: 100,
+    hpCurrent: 100,
+    tokenId: ids.aria,
+    attacks: [
+      attack('longsword', 'Langschwert', 'slash', { kind: 'single', range: { kind: 'melee', normalFeet: 5 } }, damage(5)),
+      attack('bolt', 'Feuerpfeil', 'firebolt', { kind: 'single', range: { kind: 'ranged', normalFeet: 120 } }, damage(5)),
+      attack('storm', 'Eissturm', 'icestorm', { kind: 'single', range: { kind: 'ranged', normalFeet: 120 } }, damage(7)),
+    ],
+  });
+  await openMapLiveWithoutFog(dm, 'Grotte');
+  await app.player.waitForFunction(
+    (id) => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().tokens.some((t) => t.id === id && t.hpCurrent === 100),
+    ids.goblin,
+    { timeout: 20_000 },
+  );
+  await recordPlayerPayloads(dm);
+  await dm.evaluate(() => {
+    const transport = (window as unknown as Bridged).kelvarineTransport;
+    const sent: Sent[] = [];
+    const original = transport.invoke.bind(transport);
+    transport.invoke = (channel: string, ...args: unknown[]) => {
+      sent.push({ channel, request: args[0] as Record<string, unknown> });
+      return original(channel, ...args);
+    };
+    Object.assign(window, { actionRequestsSent: sent });
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const panel = () => app.dm.locator('[data-element="interactive-action-panel"]');
+const phase = () => panel().getAttribute('data-phase', { timeout: 1000 }).catch(() => 'closed');
+const hpRequests = () =>
+  app.dm.evaluate(() =>
+    (window as unknown as { actionRequestsSent: Sent[] }).actionRequestsSent.splice(0).filter((sent) => sent.channel.startsWith('combat:hp-apply')),
+  );
+const playerState = () => app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state() ?? null);
+const playerToken = async (id: number) => (await playerState())?.tokens.find((t) => t.id === id) ?? null;
+const playerEffectsSince = async (serial: number) =>
+  ((await playerState())?.oneShots ?? []).filter((shot) => shot.kind === 'vfx-event' && shot.serial > serial).map((shot) => shot.payload.effectId);
+const coreToken = async (id: number) =>
+  ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, ids.map)) as Array<{ id: number; hpCurrent: number; statusEffects: string[] | null }>).find((t) => t.id === id);
+
+async function openActions(): Promise<void> {
+  await hpRequests();
+  await app.dm.keyboard.press('Escape');
+  const at = await mapPointOnPage(app.dm, 225, 325, MAP_WIDTH);
+  await app.dm.mouse.click(at.x, at.y, { button: 'right' });
+  await app.dm.getByRole('menuitem', { name: 'Interaktive Aktionen' }).click();
+  await expect.poll(phase).toBe('choosing-action');
+}
+
+async function aim(action: string, target: number): Promise<void> {
+  await panel().locator('.kz-action-panel__action', { hasText: action }).click();
+  await panel().locator(`[data-target-token-id="${target}"]`).click();
+  await expect.poll(phase).toBe('choosing-outcome');
+}
+
+describe('a fight on the live map', () => {
+  it('changes the hit points once when the DM clicks the outcome twice in haste', async () => {
+    await openActions();
+    await aim('Langschwert', ids.goblin);
+    await panel().locator('[data-outcome="hit"]').dblclick();
+    await expect.poll(phase, { timeout: 15_000 }).toBe('closed');
+    expect((await hpRequests()).map((sent) => sent.request.tokenId)).toEqual([ids.goblin]);
+    expect((await coreToken(ids.goblin))?.hpCurrent).toBe(95);
+    await expect.poll(async () => (await playerToken(ids.goblin))?.hpCurrent).toBe(95);
+  });
+
+  it('keeps a hidden monster, its effects and its hit points from the players', async () => {
+    const serial = (await playerState())!.oneShotSerial;
+    await openActions();
+    await aim('Langschwert', ids.shade);
+    await panel().locator('[data-outcome="hit"]').click();
+    await expect.poll(phase, { timeout: 15_000 }).toBe('closed');
+    await expect.poll(async () => (await coreToken(ids.shade))?.hpCurrent).toBe(95);
+    // The goblin is struck after it, so the players' window has had the time to show the first.
+    await openActions();
+    await aim('Langschwert', ids.goblin);
+    await panel().locator('[data-outcome="hit"]').click();
+    await expect.poll(phase, { timeout: 15_000 }).toBe('closed');
+    await expect.poll(async () => (await playerToken(ids.goblin))?.hpCurrent).toBe(90);
+    expect(await playerEffectsSince(serial)).toEqual(['slash', 'dmgnum', 'hitflash']);
+    expect(await playerToken(ids.shade)).toBe(null);
+    const sent = await recordedPlayerPayloads(app.dm);
+    expect(sent).not.toContain(HIDDEN_NAME);
+    expect(sent).not.toContain(`"targetTokenId":${ids.shade}`);
+    hpRequests();
+  });
+
+  it('shows a monster dropped to 0 hit points with its condition on both screens', async () => {
+    const serial = (await playerState())!.oneShotSerial;
+    await openActions();
+    await aim('Feuerpfeil', ids.orc);
+    await panel().locator('[data-outcome="hit"]').click();
+    await expect.poll(phase, { timeout: 15_000 }).toBe('closed');
+    const core = await coreToken(ids.orc);
+    expect(core?.hpCurrent).toBe(0);
+    const [condition] = core?.statusEffects ?? [];
+    expect(['dead', 'unconscious']).toContain(condition);
+    await expect.poll(async () => (await playerToken(ids.orc))?.statusEffects).toEqual([condition]);
+    // The condition's lasting mark lies on the token for the players too.
+    const mark = condition === 'dead' ? 'deathfx' : 'statunconscious';
+    await expect.poll(async () => ((await playerState())?.vfxInstances ?? []).map((i) => i.effectId), { timeout: 15_000 }).toContain(mark);
+    expect(await playerEffectsSince(serial)).toEqual(['firebolt', 'dmgnum', 'hitflash']);
+    hpRequests();
+  });
+
+  it('leaves nothing behind when the DM takes an aim back with Escape', async () => {
+    await openActions();
+    const goblinHp = (await coreToken(ids.goblin))?.hpCurrent;
+    await panel().locator('.kz-action-panel__action', { hasText: 'Langschwert' }).click();
+    await expect.poll(phase).toBe('selecting-target');
+    await app.dm.keyboard.press('Escape');
+    await expect.poll(phase).toBe('closed');
+    // A click on the goblin now only selects it.
+    const at = await mapPointOnPage(app.dm, 275, 325, MAP_WIDTH);
+    await app.dm.mouse.click(at.x, at.y);
+    await app.dm.locator(`[data-element="token-selection-card"][data-token-id="${ids.goblin}"]`).waitFor();
+    expect(await phase()).toBe('closed');
+    expect(await hpRequests()).toEqual([]);
+    expect((await coreToken(ids.goblin))?.hpCurrent).toBe(goblinHp);
+  });
+
+  it('applies a storm once when the DM closes the panel while it flies', async () => {
+    await openActions();
+    await aim('Eissturm', ids.goblin);
+    const before = (await playerState())!.oneShotSerial;
+    await panel().locator('[data-outcome="hit"]').click();
+    await expect.poll(async () => (await coreToken(ids.goblin))?.hpCurrent).toBe(83);
+    await app.dm.keyboard.press('Escape');
+    await expect.poll(phase).toBe('closed');
+    // Hit points reach the players only when the storm strikes, once.
+    await expect.poll(async () => (await playerToken(ids.goblin))?.hpCurrent, { timeout: 15_000 }).toBe(83);
+    await expect.poll(() => playerEffectsSince(before), { timeout: 15_000 }).toContain('dmgnum');
+    expect((await hpRequests()).length).toBe(1);
+  });
+});
