@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog, recordedPlayerPayloads, recordPlayerPayloads } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog, recordedPlayerPayloads, recordPlayerPayloads, switchLanguageInSettings } from './dmSession';
 import { startApp, type App } from './harness';
 
 // A fight as the DM runs it: a party member strikes monsters the players see and one they do
@@ -70,6 +70,7 @@ beforeAll(async () => {
       attack('longsword', 'Langschwert', 'slash', { kind: 'single', range: { kind: 'melee', normalFeet: 5 } }, damage(5)),
       attack('bolt', 'Feuerpfeil', 'firebolt', { kind: 'single', range: { kind: 'ranged', normalFeet: 120 } }, damage(5)),
       attack('storm', 'Eissturm', 'icestorm', { kind: 'single', range: { kind: 'ranged', normalFeet: 120 } }, damage(7)),
+      attack('chain', 'Kettenblitz', 'chain', { kind: 'chain', range: { kind: 'ranged', normalFeet: 60 }, maxTargets: 3 }, damage(6)),
     ],
   });
   await openMapLiveWithoutFog(dm, 'Grotte');
@@ -171,6 +172,16 @@ describe('a fight on the live map', () => {
     const mark = condition === 'dead' ? 'deathfx' : 'statunconscious';
     await expect.poll(async () => ((await playerState())?.vfxInstances ?? []).map((i) => i.effectId), { timeout: 15_000 }).toContain(mark);
     expect(await playerEffectsSince(serial)).toEqual(['firebolt', 'dmgnum', 'hitflash']);
+    // Undone, the bolt gives the hit points back and takes the condition and its mark away.
+    await app.dm.locator('#kelvarine-canvas-main').focus();
+    await app.dm.keyboard.press('Control+z');
+    await expect.poll(async () => (await coreToken(ids.orc))?.hpCurrent).toBe(4);
+    expect((await coreToken(ids.orc))?.statusEffects ?? []).toEqual([]);
+    await expect.poll(async () => (await playerToken(ids.orc))?.hpCurrent).toBe(4);
+    expect((await playerToken(ids.orc))?.statusEffects ?? []).toEqual([]);
+    await expect.poll(async () => ((await playerState())?.vfxInstances ?? []).map((i) => i.effectId), { timeout: 15_000 }).not.toContain(mark);
+    const stored = (await invoke(app.dm, IPC.VFX_LIST_BY_MAP, ids.map)) as Array<{ effectId: string }>;
+    expect(stored.map((i) => i.effectId)).not.toContain(mark);
     hpRequests();
   });
 
@@ -202,5 +213,88 @@ describe('a fight on the live map', () => {
     await expect.poll(async () => (await playerToken(ids.goblin))?.hpCurrent, { timeout: 15_000 }).toBe(83);
     await expect.poll(() => playerEffectsSince(before), { timeout: 15_000 }).toContain('dmgnum');
     expect((await hpRequests()).length).toBe(1);
+  });
+});
+
+describe('the action editor on the character sheet', () => {
+  type StoredAttack = { name: string; actionRoutine?: { targeting: { maxTargets?: number }; outcomes: { hit: { hp: { value: number } } } } };
+  const sheetPanel = () => app.dm.locator('[data-character-panel]');
+  const sheetView = () => sheetPanel().locator('[data-element="character-sheet"]');
+  const storedAttacks = async () => {
+    const [campaign] = (await invoke(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    const [listed] = (await invoke(app.dm, IPC.CHARACTER_SHEETS_LIST_SUMMARY_BY_CAMPAIGN, campaign.id)) as Array<{ id: number }>;
+    return ((await invoke(app.dm, IPC.CHARACTER_SHEETS_GET, listed.id)) as { attacks: StoredAttack[] }).attacks;
+  };
+  const storedHit = async () => (await storedAttacks())[0].actionRoutine?.outcomes.hit.hp.value;
+  const storedChainTargets = async () => (await storedAttacks())[3].actionRoutine?.targeting.maxTargets;
+  const editorOf = (index: number) => sheetView().locator(`[data-attack-index="${index}"] [data-element="action-editor"]`);
+  const notice = (index: number) =>
+    editorOf(index).locator('[data-element="action-editor-notice"]').textContent({ timeout: 1000 }).catch(() => null);
+
+  async function openSheetEditors(charactersTab: string, combatTab: string): Promise<void> {
+    const dm = app.dm;
+    await dm.keyboard.press('Escape');
+    if (!(await sheetPanel().isVisible())) await dm.locator('[data-rail-area="content"]').click();
+    if (!(await sheetPanel().isVisible())) await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: charactersTab, exact: true }).click();
+    if (!(await sheetView().isVisible())) await sheetPanel().locator('[data-element="character-row"]').first().dblclick();
+    if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+    await sheetView().getByRole('tab', { name: combatTab }).click();
+    for (const index of [0, 3]) {
+      const details = sheetView().locator(`[data-attack-index="${index}"] [data-element="attack-action"]`);
+      if ((await details.getAttribute('open')) === null) await details.locator('summary').click();
+    }
+  }
+
+  /** Types into a number field as the DM does and leaves it with Enter. */
+  async function type(field: ReturnType<typeof editorOf>, text: string): Promise<void> {
+    await field.fill(text);
+    await field.press('Enter');
+  }
+
+  it('keeps the stored amount and count for an emptied field, bounds the others, and says so in both languages', { timeout: 90_000 }, async () => {
+    await openSheetEditors('Charaktere', 'Kampf');
+    const value = editorOf(0).locator('input[name="hp-value-hit"]');
+    const count = editorOf(3).locator('input[name="maxTargets"]');
+    const start = (await storedHit())!;
+    for (const [typed, shown, stored, said] of [
+      ['', String(start), start, `Gib eine ganze Zahl von 0 bis 1.000.000 ein; der Wert bleibt ${start}.`],
+      ['7.4', '7', 7, 'Nur ganze Zahlen von 0 bis 1.000.000; gespeichert als 7.'],
+      // The same bounded value again: the field does not keep the fraction.
+      ['7.4', '7', 7, 'Nur ganze Zahlen von 0 bis 1.000.000; gespeichert als 7.'],
+      ['-2', '0', 0, 'Nur ganze Zahlen von 0 bis 1.000.000; gespeichert als 0.'],
+      ['1000001', '1000000', 1_000_000, 'Nur ganze Zahlen von 0 bis 1.000.000; gespeichert als 1.000.000.'],
+      [String(start), String(start), start, null],
+    ] as const) {
+      await type(value, typed);
+      await expect.poll(storedHit).toBe(stored);
+      expect(await value.inputValue()).toBe(shown);
+      expect(await notice(0)).toBe(said);
+    }
+    for (const [typed, shown, stored, said] of [
+      ['', '3', 3, 'Gib eine ganze Zahl von 1 bis 100 ein; die Anzahl bleibt 3.'],
+      ['250', '100', 100, 'Nur ganze Zahlen von 1 bis 100; gespeichert als 100.'],
+      ['4', '4', 4, null],
+    ] as const) {
+      await type(count, typed);
+      await expect.poll(storedChainTargets).toBe(stored);
+      expect(await count.inputValue()).toBe(shown);
+      expect(await notice(3)).toBe(said);
+    }
+    await app.dm.screenshot({ path: '/tmp/kelvarine-action-editor-refused.png' });
+
+    await switchLanguageInSettings(app.dm, 'en');
+    try {
+      await openSheetEditors('Characters', 'Combat');
+      await type(value, '');
+      await expect.poll(() => notice(0)).toBe(`Enter a whole number from 0 to 1,000,000; the value stays ${start}.`);
+      await type(value, '1000001');
+      await expect.poll(() => notice(0)).toBe('Whole numbers from 0 to 1,000,000 only; stored as 1,000,000.');
+      await type(count, '0');
+      await expect.poll(() => notice(3)).toBe('Whole numbers from 1 to 100 only; stored as 1.');
+      await type(value, String(start));
+      await expect.poll(storedHit).toBe(start);
+    } finally {
+      await switchLanguageInSettings(app.dm, 'de');
+    }
   });
 });
