@@ -216,6 +216,32 @@ describe('a fight on the live map', () => {
   });
 });
 
+describe("the character's quick card", () => {
+  it('opens the actions of the linked token on the open map, and the sword played from there strikes on both screens', { timeout: 60_000 }, async () => {
+    const dm = app.dm;
+    await dm.keyboard.press('Escape');
+    const sheetPanel = dm.locator('[data-character-panel]');
+    if (!(await sheetPanel.isVisible())) await dm.locator('[data-rail-area="content"]').click();
+    if (!(await sheetPanel.isVisible())) await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: 'Charaktere', exact: true }).click();
+    await sheetPanel.locator('[data-element="character-row"]').first().click({ button: 'right' });
+    await dm.getByRole('menuitem').filter({ hasText: 'Schnellansicht' }).click();
+    const card = sheetPanel.locator('[data-element="character-quick-card"]');
+    const open = card.getByRole('button', { name: 'Interaktive Aktionen' });
+    expect(await open.getAttribute('title')).toBe('Interaktive Aktionen');
+    await open.click();
+    await expect.poll(phase).toBe('choosing-action');
+    expect(await panel().locator('.kz-action-panel__name').allTextContents()).toEqual(['Langschwert', 'Feuerpfeil', 'Eissturm', 'Kettenblitz']);
+    const start = (await coreToken(ids.goblin))!.hpCurrent;
+    await hpRequests();
+    await aim('Langschwert', ids.goblin);
+    await panel().locator('[data-outcome="hit"]').click();
+    await expect.poll(phase, { timeout: 15_000 }).toBe('closed');
+    expect((await hpRequests()).map((sent) => sent.request)).toMatchObject([{ tokenId: ids.goblin, value: 5 }]);
+    await expect.poll(async () => (await playerToken(ids.goblin))?.hpCurrent).toBe(start - 5);
+    await dm.screenshot({ path: '/tmp/kelvarine-quick-card-actions.png' });
+  });
+});
+
 describe('the action editor on the character sheet', () => {
   type StoredAttack = { name: string; actionRoutine?: { targeting: { maxTargets?: number }; outcomes: { hit: { hp: { value: number } } } } };
   const sheetPanel = () => app.dm.locator('[data-character-panel]');
