@@ -5,13 +5,13 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog, recordedPlayerPayloads, recordPlayerPayloads, switchLanguageInSettings } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog, switchLanguageInSettings } from './dmSession';
 import { startApp, type App } from './harness';
 
 // A fight as the DM runs it: a party member strikes monsters the players see and one they do
 // not, clicks twice in haste, drops a monster to 0 hit points and takes an aim back with Escape.
 
-type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown>; send(channel: string, ...args: unknown[]): void } };
 type Shot = { kind: string; serial: number; payload: { effectId: string } };
 type PlayerToken = { id: number; name: string; hpCurrent: number; statusEffects: string[] | null };
 type PlayerRoot = {
@@ -34,6 +34,7 @@ const base = { source: 'character-attack', visibleToPlayers: true, intensity: 1,
 const attack = (id: string, name: string, primaryEffectId: string, targeting: unknown, hit: unknown) => ({
   name,
   actionId: id,
+  vfxEffectId: primaryEffectId,
   actionRoutine: { ...base, version: 1, id, name, sourceKey: id, primaryEffectId, targeting, outcomes: { hit: { hp: hit, reactionEffectId: 'hitflash' }, miss: {} } },
 });
 const damage = (value: number) => ({ kind: 'damage', mode: 'fixed', value });
@@ -79,16 +80,23 @@ beforeAll(async () => {
     ids.goblin,
     { timeout: 20_000 },
   );
-  await recordPlayerPayloads(dm);
+  // Every request the DM window sends and every message to the player window, where they leave the page.
   await dm.evaluate(() => {
     const transport = (window as unknown as Bridged).kelvarineTransport;
     const sent: Sent[] = [];
-    const original = transport.invoke.bind(transport);
+    const toPlayers: string[] = [];
+    const invokeOriginal = transport.invoke.bind(transport);
+    const sendOriginal = transport.send.bind(transport);
     transport.invoke = (channel: string, ...args: unknown[]) => {
       sent.push({ channel, request: args[0] as Record<string, unknown> });
-      return original(channel, ...args);
+      if (channel.startsWith('player:')) toPlayers.push(`${channel} ${JSON.stringify(args)}`);
+      return invokeOriginal(channel, ...args);
     };
-    Object.assign(window, { actionRequestsSent: sent });
+    transport.send = (channel: string, ...args: unknown[]) => {
+      if (channel.startsWith('player:')) toPlayers.push(`${channel} ${JSON.stringify(args)}`);
+      sendOriginal(channel, ...args);
+    };
+    Object.assign(window, { actionRequestsSent: sent, sentToPlayers: toPlayers });
   });
 }, 120_000);
 
@@ -103,6 +111,8 @@ const hpRequests = () =>
   app.dm.evaluate(() =>
     (window as unknown as { actionRequestsSent: Sent[] }).actionRequestsSent.splice(0).filter((sent) => sent.channel.startsWith('combat:hp-apply')),
   );
+/** What the DM window handed to the player window, one message a line: "channel [arguments]". */
+const sentToPlayers = () => app.dm.evaluate(() => (window as unknown as { sentToPlayers: string[] }).sentToPlayers);
 const playerState = () => app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state() ?? null);
 const playerToken = async (id: number) => (await playerState())?.tokens.find((t) => t.id === id) ?? null;
 const playerEffectsSince = async (serial: number) =>
@@ -151,7 +161,8 @@ describe('a fight on the live map', () => {
     await expect.poll(async () => (await playerToken(ids.goblin))?.hpCurrent).toBe(90);
     expect(await playerEffectsSince(serial)).toEqual(['slash', 'dmgnum', 'hitflash']);
     expect(await playerToken(ids.shade)).toBe(null);
-    const sent = await recordedPlayerPayloads(app.dm);
+    const sent = (await sentToPlayers()).join('\n');
+    expect(sent).toContain(`"targetTokenId":${ids.goblin}`);
     expect(sent).not.toContain(HIDDEN_NAME);
     expect(sent).not.toContain(`"targetTokenId":${ids.shade}`);
     hpRequests();
@@ -217,7 +228,7 @@ describe('a fight on the live map', () => {
 });
 
 describe("the character's quick card", () => {
-  it('opens the actions of the linked token on the open map, and the sword played from there strikes on both screens', { timeout: 60_000 }, async () => {
+  it('opens the actions of the linked token on the open map, and readies an attack\u2019s effect from the token, as the opened sheet does', { timeout: 60_000 }, async () => {
     const dm = app.dm;
     await dm.keyboard.press('Escape');
     const sheetPanel = dm.locator('[data-character-panel]');
@@ -238,7 +249,31 @@ describe("the character's quick card", () => {
     await expect.poll(phase, { timeout: 15_000 }).toBe('closed');
     expect((await hpRequests()).map((sent) => sent.request)).toMatchObject([{ tokenId: ids.goblin, value: 5 }]);
     await expect.poll(async () => (await playerToken(ids.goblin))?.hpCurrent).toBe(start - 5);
+
+    // The sword's own effect is made ready from Aria and aimed at the goblin on the map.
+    const serial = (await playerState())!.oneShotSerial;
+    const prepare = card.locator('.kz-char-quick__attack', { hasText: 'Langschwert' }).getByRole('button');
+    expect(await prepare.getAttribute('title')).toBe('Hieb für diesen Angriff vorbereiten');
+    await prepare.click();
+    const at = await mapPointOnPage(dm, 275, 325, MAP_WIDTH);
+    await dm.mouse.click(at.x, at.y);
+    await expect.poll(() => playerEffectsSince(serial), { timeout: 15_000 }).toEqual(['slash']);
+    const shown = (await sentToPlayers()).filter((line) => line.startsWith(`${IPC.PLAYER_VFX_EVENT} `));
+    const [event] = JSON.parse(shown[shown.length - 1].slice(IPC.PLAYER_VFX_EVENT.length + 1)) as Array<{ effectId: string; geometry: { sourceTokenId: number; targetTokenId: number } }>;
+    expect(event).toMatchObject({ effectId: 'slash', geometry: { sourceTokenId: ids.aria, targetTokenId: ids.goblin } });
+    expect(await hpRequests()).toEqual([]);
     await dm.screenshot({ path: '/tmp/kelvarine-quick-card-actions.png' });
+
+    // The opened sheet readies it the same way.
+    await card.getByRole('button', { name: 'Bogen öffnen' }).click();
+    const sheet = sheetPanel.locator('[data-element="character-sheet"]');
+    await sheet.getByRole('tab', { name: 'Kampf' }).click();
+    const ready = sheet.locator('[data-element="character-attack"]', { hasText: 'Langschwert' }).getByRole('button');
+    expect(await ready.getAttribute('title')).toBe('Hieb für diesen Angriff vorbereiten');
+    const again = (await playerState())!.oneShotSerial;
+    await ready.click();
+    await dm.mouse.click(at.x, at.y);
+    await expect.poll(() => playerEffectsSince(again), { timeout: 15_000 }).toEqual(['slash']);
   });
 });
 

@@ -82,7 +82,6 @@ export const characters = {
   noAttackVfx: 'Kein Effekt',
   prepareAttackVfx: '{{effect}} für diesen Angriff vorbereiten',
   linkTokenForVfx: 'Verknüpfe zuerst ein Token mit dem Charakter',
-  tokenNotOnOpenMap: 'Das verknüpfte Token steht nicht auf der offenen Karte',
   sectionEquipment: 'Ausrüstung',
   equipmentPlaceholder: 'Ausrüstung, durch Kommas getrennt',
   addItemFromBestiary: 'Gegenstand aus dem Wiki hinzufügen',

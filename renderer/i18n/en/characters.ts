@@ -82,7 +82,6 @@ export const characters = {
   noAttackVfx: 'No effect',
   prepareAttackVfx: 'Prepare {{effect}} for this attack',
   linkTokenForVfx: 'Link a token to the character first',
-  tokenNotOnOpenMap: 'The linked token is not on the open map',
   sectionEquipment: 'Equipment',
   equipmentPlaceholder: 'Equipment, separated by commas',
   addItemFromBestiary: 'Add item from wiki',
