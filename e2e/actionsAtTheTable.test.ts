@@ -201,6 +201,10 @@ describe('a fight on the live map', () => {
     const goblinHp = (await coreToken(ids.goblin))?.hpCurrent;
     await panel().locator('.kz-action-panel__action', { hasText: 'Langschwert' }).click();
     await expect.poll(phase).toBe('selecting-target');
+    // A click beside every token leaves the aim open and the keys with the map.
+    const empty = await mapPointOnPage(app.dm, 825, 125, MAP_WIDTH);
+    await app.dm.mouse.click(empty.x, empty.y);
+    expect(await phase()).toBe('selecting-target');
     await app.dm.keyboard.press('Escape');
     await expect.poll(phase).toBe('closed');
     // A click on the goblin now only selects it.
@@ -341,7 +345,6 @@ describe('the action editor on the character sheet', () => {
       expect(await count.inputValue()).toBe(shown);
       expect(await notice(3)).toBe(said);
     }
-    await app.dm.screenshot({ path: '/tmp/kelvarine-action-editor-refused.png' });
 
     await switchLanguageInSettings(app.dm, 'en');
     try {
@@ -350,6 +353,8 @@ describe('the action editor on the character sheet', () => {
       await expect.poll(() => notice(0)).toBe(`Enter a whole number from 0 to 1,000,000; the value stays ${start}.`);
       await type(value, '1000001');
       await expect.poll(() => notice(0)).toBe('Whole numbers from 0 to 1,000,000 only; stored as 1,000,000.');
+      await editorOf(0).locator('[data-element="action-editor-notice"]').scrollIntoViewIfNeeded();
+      await app.dm.screenshot({ path: '/tmp/kelvarine-action-editor-bounded.png' });
       await type(count, '0');
       await expect.poll(() => notice(3)).toBe('Whole numbers from 1 to 100 only; stored as 1.');
       await type(value, String(start));
