@@ -1,17 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog, switchLanguageInSettings } from './dmSession';
-import { startApp, type App } from './harness';
+import { appWithPlainMap, mapPointOnPage, openMapLiveWithoutFog, switchLanguageInSettings, takeHpRequestsSent, watchDmTransport } from './dmSession';
+import type { App } from './harness';
 
 // A fight as the DM runs it: a party member strikes monsters the players see and one they do
 // not, clicks twice in haste, drops a monster to 0 hit points and takes an aim back with Escape.
 
-type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown>; send(channel: string, ...args: unknown[]): void } };
+type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 type Shot = { kind: string; serial: number; payload: { effectId: string } };
 type PlayerToken = { id: number; name: string; hpCurrent: number; statusEffects: string[] | null };
 type PlayerRoot = {
@@ -19,7 +16,6 @@ type PlayerRoot = {
     app(): { state(): { oneShots: Shot[]; oneShotSerial: number; tokens: PlayerToken[]; vfxInstances: Array<{ effectId: string }> } } | null;
   };
 };
-type Sent = { channel: string; request: Record<string, unknown> };
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
@@ -40,29 +36,22 @@ const attack = (id: string, name: string, primaryEffectId: string, targeting: un
 const damage = (value: number) => ({ kind: 'damage', mode: 'fixed', value });
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'kelvarine-table-actions-'));
-  mkdirSync(join(home, 'Documents'));
-  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
+  let campaignId: number;
+  let mapId: number;
+  ({ app, home, campaignId, mapId } = await appWithPlainMap('kelvarine-table-actions-', { campaign: 'Grotte', name: 'Grotte', file: 'grotte.png', background: '#3a3a4a' }));
   const { dm } = app;
-  await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Grotte');
-  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
-  mkdirSync(maps, { recursive: true });
-  await sharp({ create: { width: MAP_WIDTH, height: 600, channels: 3, background: '#3a3a4a' } }).png().toFile(join(maps, 'grotte.png'));
-  const [campaign] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const map = (await invoke(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Grotte', imagePath: 'assets/maps/grotte.png' })) as { id: number };
-  await invoke(dm, IPC.MAPS_SET_GRID, map.id, { gridType: 'square', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  await invoke(dm, IPC.MAPS_SET_GRID, mapId, { gridType: 'square', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
   const token = async (name: string, x: number, faction: string, hp: number, visibleToPlayers = true) =>
-    ((await invoke(dm, IPC.TOKENS_CREATE, { mapId: map.id, name, x, y: 300, size: 1, faction, visibleToPlayers, showHpNumbers: true, showStatus: true, hpCurrent: hp, hpMax: 100 })) as { id: number }).id;
+    ((await invoke(dm, IPC.TOKENS_CREATE, { mapId, name, x, y: 300, size: 1, faction, visibleToPlayers, showHpNumbers: true, showStatus: true, hpCurrent: hp, hpMax: 100 })) as { id: number }).id;
   ids = {
-    map: map.id,
+    map: mapId,
     aria: await token('Aria', 200, 'party', 100),
     goblin: await token('Goblin', 250, 'enemy', 100),
     shade: await token(HIDDEN_NAME, 150, 'enemy', 100, false),
     orc: await token('Ork', 400, 'enemy', 4),
   };
-  await invoke(dm, IPC.CHARACTER_SHEETS_CREATE, campaign.id, 'Aria Sturmwind', 'player');
-  const listed = (await invoke(dm, IPC.CHARACTER_SHEETS_LIST_SUMMARY_BY_CAMPAIGN, campaign.id)) as Array<{ id: number; name: string }>;
+  await invoke(dm, IPC.CHARACTER_SHEETS_CREATE, campaignId, 'Aria Sturmwind', 'player');
+  const listed = (await invoke(dm, IPC.CHARACTER_SHEETS_LIST_SUMMARY_BY_CAMPAIGN, campaignId)) as Array<{ id: number; name: string }>;
   await invoke(dm, IPC.CHARACTER_SHEETS_UPDATE, listed[0].id, {
     hpMax: 100,
     hpCurrent: 100,
@@ -80,24 +69,7 @@ beforeAll(async () => {
     ids.goblin,
     { timeout: 20_000 },
   );
-  // Every request the DM window sends and every message to the player window, where they leave the page.
-  await dm.evaluate(() => {
-    const transport = (window as unknown as Bridged).kelvarineTransport;
-    const sent: Sent[] = [];
-    const toPlayers: string[] = [];
-    const invokeOriginal = transport.invoke.bind(transport);
-    const sendOriginal = transport.send.bind(transport);
-    transport.invoke = (channel: string, ...args: unknown[]) => {
-      sent.push({ channel, request: args[0] as Record<string, unknown> });
-      if (channel.startsWith('player:')) toPlayers.push(`${channel} ${JSON.stringify(args)}`);
-      return invokeOriginal(channel, ...args);
-    };
-    transport.send = (channel: string, ...args: unknown[]) => {
-      if (channel.startsWith('player:')) toPlayers.push(`${channel} ${JSON.stringify(args)}`);
-      sendOriginal(channel, ...args);
-    };
-    Object.assign(window, { actionRequestsSent: sent, sentToPlayers: toPlayers });
-  });
+  await watchDmTransport(dm);
 }, 120_000);
 
 afterAll(async () => {
@@ -107,10 +79,7 @@ afterAll(async () => {
 
 const panel = () => app.dm.locator('[data-element="interactive-action-panel"]');
 const phase = () => panel().getAttribute('data-phase', { timeout: 1000 }).catch(() => 'closed');
-const hpRequests = () =>
-  app.dm.evaluate(() =>
-    (window as unknown as { actionRequestsSent: Sent[] }).actionRequestsSent.splice(0).filter((sent) => sent.channel.startsWith('combat:hp-apply')),
-  );
+const hpRequests = () => takeHpRequestsSent(app.dm);
 /** What the DM window handed to the player window, one message a line: "channel [arguments]". */
 const sentToPlayers = () => app.dm.evaluate(() => (window as unknown as { sentToPlayers: string[] }).sentToPlayers);
 const playerState = () => app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state() ?? null);
