@@ -185,17 +185,32 @@ describe('a fight on the live map', () => {
     expect((await coreToken(ids.goblin))?.hpCurrent).toBe(goblinHp);
   });
 
-  it('applies a storm once when the DM closes the panel while it flies', async () => {
+  it('shows a storm\u2019s damage to the players when it strikes, once, also with the panel closed while it flies', async () => {
     await openActions();
     await aim('Eissturm', ids.goblin);
+    const start = (await coreToken(ids.goblin))!.hpCurrent;
     const before = (await playerState())!.oneShotSerial;
+    // The players' window notes the goblin's hit points as the storm reaches it.
+    await app.player.evaluate(
+      ([goblin, after]) => {
+        const root = (window as unknown as PlayerRoot).kelvarinePlayerRoot;
+        const look = () => {
+          const state = root.app()?.state();
+          if (state?.oneShots.some((shot) => shot.kind === 'vfx-event' && shot.serial > after && shot.payload.effectId === 'icestorm')) {
+            Object.assign(window, { hpAsStormArrived: state.tokens.find((t) => t.id === goblin)?.hpCurrent });
+          } else setTimeout(look, 5);
+        };
+        look();
+      },
+      [ids.goblin, before] as const,
+    );
     await panel().locator('[data-outcome="hit"]').click();
-    await expect.poll(async () => (await coreToken(ids.goblin))?.hpCurrent).toBe(83);
+    await expect.poll(async () => (await coreToken(ids.goblin))?.hpCurrent).toBe(start - 7);
     await app.dm.keyboard.press('Escape');
     await expect.poll(phase).toBe('closed');
-    // Hit points reach the players only when the storm strikes, once.
-    await expect.poll(async () => (await playerToken(ids.goblin))?.hpCurrent, { timeout: 15_000 }).toBe(83);
-    await expect.poll(() => playerEffectsSince(before), { timeout: 15_000 }).toContain('dmgnum');
+    await expect.poll(async () => (await playerToken(ids.goblin))?.hpCurrent, { timeout: 15_000 }).toBe(start - 7);
+    expect(await app.player.evaluate(() => (window as unknown as { hpAsStormArrived?: number }).hpAsStormArrived)).toBe(start);
+    await expect.poll(() => playerEffectsSince(before), { timeout: 15_000 }).toEqual(['icestorm', 'dmgnum', 'hitflash']);
     expect((await hpRequests()).length).toBe(1);
   });
 });
