@@ -347,4 +347,23 @@ describe('the action editor on the character sheet', () => {
       await switchLanguageInSettings(app.dm, 'de');
     }
   });
+
+  it('plays the effect chosen in the attack\u2019s effect field and refuses one its action cannot strike with', { timeout: 60_000 }, async () => {
+    await openSheetEditors('Charaktere', 'Kampf');
+    const field = sheetView().locator('[data-attack-index="0"] .kz-char-attack-edit__vfx select');
+    const stored = async () => {
+      const [sword] = await storedAttacks();
+      return { effect: (sword as { vfxEffectId?: string }).vfxEffectId, played: (sword.actionRoutine as { primaryEffectId?: string } | undefined)?.primaryEffectId };
+    };
+    expect(await field.inputValue()).toBe('slash');
+    await field.selectOption('thrust');
+    await expect.poll(stored).toEqual({ effect: 'thrust', played: 'thrust' });
+    expect(await editorOf(0).locator('[data-element="action-effect"]').innerText()).toBe('Stoß');
+    await field.selectOption('firestorm');
+    await app.dm.locator('.kz-toast[data-type="error"]', { hasText: 'Feuersturm: Passt nicht zur Zielart' }).first().waitFor();
+    await expect.poll(() => field.inputValue()).toBe('thrust');
+    expect(await stored()).toEqual({ effect: 'thrust', played: 'thrust' });
+    await field.selectOption('slash');
+    await expect.poll(stored).toEqual({ effect: 'slash', played: 'slash' });
+  });
 });
