@@ -62,6 +62,8 @@ beforeAll(async () => {
       attack('storm', 'Eissturm', 'icestorm', { kind: 'single', range: { kind: 'ranged', normalFeet: 120 } }, damage(7)),
       attack('chain', 'Kettenblitz', 'chain', { kind: 'chain', range: { kind: 'ranged', normalFeet: 60 }, maxTargets: 3 }, damage(6)),
     ],
+    // A spell kept by its name only, as older sheets hold them: no action until one is bound.
+    spells: { 1: ['Magisches Geschoss'] },
   });
   await openMapLiveWithoutFog(dm, 'Grotte');
   await app.player.waitForFunction(
@@ -280,14 +282,15 @@ describe('the action editor on the character sheet', () => {
   const notice = (index: number) =>
     editorOf(index).locator('[data-element="action-editor-notice"]').textContent({ timeout: 1000 }).catch(() => null);
 
-  async function openSheetEditors(charactersTab: string, combatTab: string): Promise<void> {
+  async function openSheetEditors(charactersTab: string, tab: string): Promise<void> {
     const dm = app.dm;
     await dm.keyboard.press('Escape');
     if (!(await sheetPanel().isVisible())) await dm.locator('[data-rail-area="content"]').click();
     if (!(await sheetPanel().isVisible())) await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: charactersTab, exact: true }).click();
     if (!(await sheetView().isVisible())) await sheetPanel().locator('[data-element="character-row"]').first().dblclick();
     if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
-    await sheetView().getByRole('tab', { name: combatTab }).click();
+    await sheetView().getByRole('tab', { name: tab }).click();
+    if (tab !== 'Kampf' && tab !== 'Combat') return;
     for (const index of [0, 3]) {
       const details = sheetView().locator(`[data-attack-index="${index}"] [data-element="attack-action"]`);
       if ((await details.getAttribute('open')) === null) await details.locator('summary').click();
@@ -365,5 +368,47 @@ describe('the action editor on the character sheet', () => {
     expect(await stored()).toEqual({ effect: 'thrust', played: 'thrust' });
     await field.selectOption('slash');
     await expect.poll(stored).toEqual({ effect: 'slash', played: 'slash' });
+  });
+
+  it('binds an action to a spell kept by its name, plays it at the table, and takes it off again', { timeout: 90_000 }, async () => {
+    await openSheetEditors('Charaktere', 'Inventar');
+    const spell = sheetView().locator('[data-element="spell-action"]').first();
+    await spell.locator('summary').click();
+    await spell.getByRole('button', { name: 'Effekt wählen' }).click();
+    const picker = app.dm.locator('[data-element="vfx-picker"]');
+    await picker.getByRole('searchbox').fill('firebolt');
+    await picker.locator('[data-effect-id="firebolt"]').click();
+    await picker.getByRole('button', { name: 'Effekt übernehmen' }).click();
+    await picker.waitFor({ state: 'detached' });
+    const storedSpell = async () => {
+      const [campaign] = (await invoke(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+      const [listed] = (await invoke(app.dm, IPC.CHARACTER_SHEETS_LIST_SUMMARY_BY_CAMPAIGN, campaign.id)) as Array<{ id: number }>;
+      const sheet = (await invoke(app.dm, IPC.CHARACTER_SHEETS_GET, listed.id)) as { spells: Record<string, Array<{ name: string; actionRoutine?: { primaryEffectId: string; source: string } }>> };
+      return sheet.spells['1'][0];
+    };
+    await expect.poll(async () => (await storedSpell()).actionRoutine?.primaryEffectId).toBe('firebolt');
+    expect(await storedSpell()).toMatchObject({ name: 'Magisches Geschoss', actionRoutine: { source: 'character-spell' } });
+    // The spell deals 3 on a hit, and the panel offers it after the attacks. Its row, now a
+    // record, opens anew.
+    if ((await spell.getAttribute('open')) === null) await spell.locator('summary').click();
+    await spell.locator('select[name="hp-hit"]').selectOption('damage');
+    await type(spell.locator('input[name="hp-value-hit"]'), '3');
+    await expect.poll(async () => (await storedSpell()).actionRoutine).toMatchObject({ outcomes: { hit: { hp: { kind: 'damage', value: 3 } } } });
+    await openActions();
+    expect(await panel().locator('.kz-action-panel__name').allTextContents()).toEqual(['Langschwert', 'Feuerpfeil', 'Eissturm', 'Kettenblitz', 'Magisches Geschoss']);
+    const start = (await coreToken(ids.goblin))!.hpCurrent;
+    await aim('Magisches Geschoss', ids.goblin);
+    await panel().locator('[data-outcome="hit"]').click();
+    await expect.poll(phase, { timeout: 15_000 }).toBe('closed');
+    await expect.poll(async () => (await playerToken(ids.goblin))?.hpCurrent).toBe(start - 3);
+    // Taken off, the spell is a plain entry again that the panel does not offer.
+    await openSheetEditors('Charaktere', 'Inventar');
+    if ((await spell.getAttribute('open')) === null) await spell.locator('summary').click();
+    await spell.getByRole('button', { name: 'Aktion entfernen' }).click();
+    await expect.poll(async () => (await storedSpell()).actionRoutine).toBeUndefined();
+    await openActions();
+    expect(await panel().locator('.kz-action-panel__name').allTextContents()).not.toContain('Magisches Geschoss');
+    await app.dm.keyboard.press('Escape');
+    hpRequests();
   });
 });
