@@ -387,10 +387,9 @@ describe('the action editor on the character sheet', () => {
       return sheet.spells['1'][0];
     };
     await expect.poll(async () => (await storedSpell()).actionRoutine?.primaryEffectId).toBe('firebolt');
-    expect(await storedSpell()).toMatchObject({ name: 'Magisches Geschoss', actionRoutine: { source: 'character-spell' } });
-    // The spell deals 3 on a hit, and the panel offers it after the attacks. Its row, now a
-    // record, opens anew.
-    if ((await spell.getAttribute('open')) === null) await spell.locator('summary').click();
+    expect(await storedSpell()).toMatchObject({ id: expect.stringMatching(/^spell-[0-9a-f-]{36}$/), name: 'Magisches Geschoss', actionRoutine: { source: 'character-spell' } });
+    // The spell, now a record, keeps its editor open: it deals 3 on a hit, and the panel offers it after the attacks.
+    expect(await spell.getAttribute('open')).not.toBe(null);
     await spell.locator('select[name="hp-hit"]').selectOption('damage');
     await type(spell.locator('input[name="hp-value-hit"]'), '3');
     await expect.poll(async () => (await storedSpell()).actionRoutine).toMatchObject({ outcomes: { hit: { hp: { kind: 'damage', value: 3 } } } });
