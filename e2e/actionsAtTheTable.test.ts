@@ -61,6 +61,7 @@ beforeAll(async () => {
       attack('bolt', 'Feuerpfeil', 'firebolt', { kind: 'single', range: { kind: 'ranged', normalFeet: 120 } }, damage(5)),
       attack('storm', 'Eissturm', 'icestorm', { kind: 'single', range: { kind: 'ranged', normalFeet: 120 } }, damage(7)),
       attack('chain', 'Kettenblitz', 'chain', { kind: 'chain', range: { kind: 'ranged', normalFeet: 60 }, maxTargets: 3 }, damage(6)),
+      attack('potion', 'Heiltrank', 'slash', { kind: 'single', range: { kind: 'melee', normalFeet: 5 } }, { kind: 'heal', mode: 'manual' }),
     ],
     // A spell kept by its name only, as older sheets hold them: no action until one is bound.
     spells: { 1: ['Magisches Geschoss'] },
@@ -187,6 +188,17 @@ describe('a fight on the live map', () => {
     expect((await coreToken(ids.goblin))?.hpCurrent).toBe(goblinHp);
   });
 
+  it('reads an amount typed with thousands dots as the hint writes them', async () => {
+    await openActions();
+    await aim('Heiltrank', ids.goblin);
+    expect(await panel().locator('[data-field="manual-amount"]').getAttribute('placeholder')).toBe('Ganze Zahl von 0 bis 1.000.000');
+    await panel().locator('[data-field="manual-amount"]').fill('1.000');
+    await panel().locator('[data-outcome="hit"]').click();
+    await expect.poll(phase, { timeout: 15_000 }).toBe('closed');
+    expect((await hpRequests()).map((sent) => sent.request)).toMatchObject([{ tokenId: ids.goblin, kind: 'heal', value: 1000 }]);
+    await expect.poll(async () => (await playerToken(ids.goblin))?.hpCurrent).toBe(100);
+  });
+
   it('shows a storm\u2019s damage to the players when it strikes, once, also with the panel closed while it flies', async () => {
     await openActions();
     await aim('Eissturm', ids.goblin);
@@ -231,7 +243,7 @@ describe("the character's quick card", () => {
     expect(await open.getAttribute('title')).toBe('Interaktive Aktionen');
     await open.click();
     await expect.poll(phase).toBe('choosing-action');
-    expect(await panel().locator('.kz-action-panel__name').allTextContents()).toEqual(['Langschwert', 'Feuerpfeil', 'Eissturm', 'Kettenblitz']);
+    expect(await panel().locator('.kz-action-panel__name').allTextContents()).toEqual(['Langschwert', 'Feuerpfeil', 'Eissturm', 'Kettenblitz', 'Heiltrank']);
     const start = (await coreToken(ids.goblin))!.hpCurrent;
     await hpRequests();
     await aim('Langschwert', ids.goblin);
@@ -394,7 +406,7 @@ describe('the action editor on the character sheet', () => {
     await type(spell.locator('input[name="hp-value-hit"]'), '3');
     await expect.poll(async () => (await storedSpell()).actionRoutine).toMatchObject({ outcomes: { hit: { hp: { kind: 'damage', value: 3 } } } });
     await openActions();
-    expect(await panel().locator('.kz-action-panel__name').allTextContents()).toEqual(['Langschwert', 'Feuerpfeil', 'Eissturm', 'Kettenblitz', 'Magisches Geschoss']);
+    expect(await panel().locator('.kz-action-panel__name').allTextContents()).toEqual(['Langschwert', 'Feuerpfeil', 'Eissturm', 'Kettenblitz', 'Heiltrank', 'Magisches Geschoss']);
     const start = (await coreToken(ids.goblin))!.hpCurrent;
     await aim('Magisches Geschoss', ids.goblin);
     await panel().locator('[data-outcome="hit"]').click();
