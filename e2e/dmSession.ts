@@ -779,6 +779,40 @@ export function recordPlayerPayloads(dm: Page): Promise<void> {
   });
 }
 
+type WatchedTransport = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown>; send(channel: string, ...args: unknown[]): void } };
+/** A request the DM window sent, as `watchDmTransport` kept it. */
+export type SentRequest = { channel: string; request: Record<string, unknown> };
+
+/**
+ * From now on, every request the DM window sends is kept in `window.actionRequestsSent`, and every
+ * message to the player window in `window.sentToPlayers` as "channel [arguments]", where they leave the page.
+ */
+export function watchDmTransport(dm: Page): Promise<void> {
+  return dm.evaluate(() => {
+    const transport = (window as unknown as WatchedTransport).kelvarineTransport;
+    const sent: SentRequest[] = [];
+    const toPlayers: string[] = [];
+    const invoke = transport.invoke.bind(transport);
+    const send = transport.send.bind(transport);
+    transport.invoke = (channel: string, ...args: unknown[]) => {
+      sent.push({ channel, request: args[0] as Record<string, unknown> });
+      if (channel.startsWith('player:')) toPlayers.push(`${channel} ${JSON.stringify(args)}`);
+      return invoke(channel, ...args);
+    };
+    transport.send = (channel: string, ...args: unknown[]) => {
+      if (channel.startsWith('player:')) toPlayers.push(`${channel} ${JSON.stringify(args)}`);
+      send(channel, ...args);
+    };
+    Object.assign(window, { actionRequestsSent: sent, sentToPlayers: toPlayers });
+  });
+}
+
+/** The hit-point requests the DM window sent since the last call (`watchDmTransport` keeps them). */
+export const takeHpRequestsSent = (dm: Page): Promise<SentRequest[]> =>
+  dm.evaluate(() =>
+    (window as unknown as { actionRequestsSent: SentRequest[] }).actionRequestsSent.splice(0).filter((sent) => sent.channel.startsWith('combat:hp-apply')),
+  );
+
 /** The payloads kept since `recordPlayerPayloads`, one a line. */
 export const recordedPlayerPayloads = async (dm: Page): Promise<string> =>
   (await dm.evaluate(() => (window as unknown as PayloadRecorder).kelvarineSent ?? [])).join('\n');

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog, tokenBoxOnDmPage } from './dmSession';
+import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog, tokenBoxOnDmPage, takeHpRequestsSent, watchDmTransport } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The DM plays the attacks and spells of the creatures on a live map through the action panel of
@@ -19,7 +19,6 @@ type PlayerRoot = {
     app(): { state(): { oneShots: Shot[]; oneShotSerial: number; tokens: Array<{ id: number; hpCurrent: number }> } } | null;
   };
 };
-type Sent = { channel: string; request: Record<string, unknown> };
 
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
   page.evaluate(([c, a]) => (window as unknown as Bridged).kelvarineTransport.invoke(c, ...a), [channel, args] as const);
@@ -103,17 +102,7 @@ beforeAll(async () => {
     ids.goblin,
     { timeout: 20_000 },
   );
-  // Every request the DM window sends, seen where it leaves the page.
-  await dm.evaluate(() => {
-    const transport = (window as unknown as Bridged).kelvarineTransport;
-    const sent: Sent[] = [];
-    const original = transport.invoke.bind(transport);
-    transport.invoke = (channel: string, ...args: unknown[]) => {
-      sent.push({ channel, request: args[0] as Record<string, unknown> });
-      return original(channel, ...args);
-    };
-    Object.assign(window, { actionRequestsSent: sent });
-  });
+  await watchDmTransport(dm);
 }, 120_000);
 
 afterAll(async () => {
@@ -126,10 +115,7 @@ const phase = () => panel().getAttribute('data-phase', { timeout: 1000 }).catch(
 const actionNames = () => panel().locator('.kz-action-panel__name').allTextContents();
 const errorText = () => panel().locator('[role="alert"]').textContent({ timeout: 1000 }).catch(() => null);
 /** The hit-point requests sent since the last call. */
-const hpRequests = () =>
-  app.dm.evaluate(() =>
-    (window as unknown as { actionRequestsSent: Sent[] }).actionRequestsSent.splice(0).filter((sent) => sent.channel.startsWith('combat:hp-apply')),
-  );
+const hpRequests = () => takeHpRequestsSent(app.dm);
 const playerHp = (id: number) =>
   app.player.evaluate((tokenId) => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().tokens.find((t) => t.id === tokenId)?.hpCurrent ?? null, id);
 const playerSerial = () => app.player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().oneShotSerial ?? 0);

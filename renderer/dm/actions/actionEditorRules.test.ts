@@ -9,6 +9,7 @@ import {
   commitOptionalFeet,
   confirmEffect,
   defaultActionRange,
+  hpAmount,
   hpRowKind,
   initialPickerSelection,
   OFFERED_TARGET_KINDS,
@@ -17,10 +18,12 @@ import {
   setOutcomeMark,
   persistenceOffered,
   pickerAssignment,
+  readTypedNumber,
   setHitMode,
   setHpKind,
   setHpMode,
   setHpValue,
+  targetCount,
   withTargetCount,
 } from './actionEditorRules';
 
@@ -151,6 +154,21 @@ describe('hit-point rows', () => {
   ])('a typed target count of %s is stored as %s', (typed, stored) => {
     const chain = routine({ primaryEffectId: 'chain', targeting: { kind: 'chain', range: { kind: 'ranged', normalFeet: 60 }, maxTargets: 3 } });
     expect(withTargetCount(chain, 'maxTargets', typed).targeting.maxTargets).toBe(stored);
+  });
+});
+
+describe('a number typed into the editor', () => {
+  it.each([
+    ['an emptied amount', '', hpAmount, { kind: 'refused' }],
+    ['blanks only', '  ', hpAmount, { kind: 'refused' }],
+    ['a whole amount', '12', hpAmount, { kind: 'stored', value: 12, adjusted: false }],
+    ['a fraction', '7.4', hpAmount, { kind: 'stored', value: 7, adjusted: true }],
+    ['an amount past the limit', '1000001', hpAmount, { kind: 'stored', value: 1_000_000, adjusted: true }],
+    ['an emptied count', '', targetCount, { kind: 'refused' }],
+    ['a count of 0', '0', targetCount, { kind: 'stored', value: 1, adjusted: true }],
+    ['a count of 4', '4', targetCount, { kind: 'stored', value: 4, adjusted: false }],
+  ] as const)('%s', (_case, text, bound, expected) => {
+    expect(readTypedNumber(text, bound)).toEqual(expected);
   });
 });
 

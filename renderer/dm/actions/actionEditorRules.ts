@@ -170,6 +170,16 @@ export function setHitMode(routine: InteractiveActionRoutine, outcome: Interacti
   return withHp(routine, outcome, { ...hp, hitMode });
 }
 
+/** What becomes of a number typed into a field: refused when it is none, else the bounded value stored. */
+export type TypedNumber = { kind: 'refused' } | { kind: 'stored'; value: number; adjusted: boolean };
+
+/** Reads a field's text with its bound (`hpAmount`, `targetCount`); an empty field is no number. */
+export function readTypedNumber(text: string, bound: (value: number) => number | null): TypedNumber {
+  const typed = text.trim() === '' ? Number.NaN : Number(text);
+  const value = bound(typed);
+  return value === null ? { kind: 'refused' } : { kind: 'stored', value, adjusted: value !== typed };
+}
+
 // ---- Outcome marks ------------------------------------------------------------------------------
 
 /** The marks an outcome may play on its target after the effect strikes, in the order offered. */

@@ -32,7 +32,13 @@ describe('the amount the DM types', () => {
     ['2.5', 2.5],
     ['2,5', 2.5],
     ['1000001', 1_000_001],
-    ['1,000,001', Number.NaN],
+    ['10.00', 10],
+    ['1.000', 1000],
+    ['1,000', 1000],
+    ['1.000.000', 1_000_000],
+    ['1,000,001', 1_000_001],
+    ['1.000,5', Number.NaN],
+    ['1.000,000', Number.NaN],
     ['zehn', Number.NaN],
   ])('reads %j as %s', (text, amount) => {
     expect(parseManualAmount(text)).toBe(amount);

@@ -21,11 +21,13 @@ type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 /**
  * The amount the DM typed for a manual hit-point change: null when blank, the number when it
- * reads as one (a decimal comma counts as a point), else NaN, which the workflow refuses.
+ * reads as one (a decimal comma counts as a point), else NaN, which the workflow refuses. Digits
+ * in groups of three after one separator are thousands, as the hint writes them: "1.000" is 1000.
  */
 export function parseManualAmount(text: string): number | null {
   const typed = text.trim();
   if (typed === '') return null;
+  if (/^[+-]?\d{1,3}(?:(\.)\d{3}(?:\1\d{3})*|(,)\d{3}(?:\2\d{3})*)$/.test(typed)) return Number(typed.replace(/[.,]/g, ''));
   if (!/^[+-]?\d+(?:[.,]\d+)?$/.test(typed)) return Number.NaN;
   return Number(typed.replace(',', '.'));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeStoredAttackCollection, normalizeStoredSpellCollection, type InteractiveActionRoutine } from '../../../shared/interactiveActions';
-import { attackActionKey, withAttackRoutine, withSpellRoutine } from './characterActionRoutines';
+import { attackActionKey, withAttackEffect, withAttackRoutine, withSpellRoutine } from './characterActionRoutines';
 
 const routine: InteractiveActionRoutine = {
   version: 1,
@@ -29,6 +29,21 @@ describe('binding a routine to a sheet attack', () => {
 
   it('reads the action key only from a valid action id', () => {
     expect([attackActionKey({ actionId: 'spear' }), attackActionKey({ actionId: 'Not Valid' }), attackActionKey({})]).toEqual(['spear', '', '']);
+  });
+});
+
+describe("choosing an attack's effect in its effect field", () => {
+  const bound = { name: 'Speer', actionId: 'spear', vfxEffectId: 'thrust', actionRoutine: routine };
+  it.each([
+    ['an attack without action takes the effect', { name: 'Speer' }, 'slash', { attacks: [{ name: 'Speer', vfxEffectId: 'slash' }] }],
+    ['an attack without action drops it for none', { name: 'Speer', vfxEffectId: 'slash' }, '', { attacks: [{ name: 'Speer' }] }],
+    ['an action takes an effect that fits its target', bound, 'slash', { attacks: [{ ...bound, vfxEffectId: 'slash', actionRoutine: { ...routine, primaryEffectId: 'slash' } }] }],
+    ['none takes the action off', bound, '', { attacks: [{ name: 'Speer', actionId: 'spear' }] }],
+    ['an effect that cannot strike one target is refused', bound, 'firestorm', { refused: ['targeting-mismatch'] }],
+  ])('%s', (_case, attack, effectId, expected) => {
+    const chosen = withAttackEffect([attack], 0, effectId);
+    expect(chosen).toEqual(expected);
+    if ('attacks' in chosen) expect(normalizeStoredAttackCollection(chosen.attacks)).not.toBeNull();
   });
 });
 

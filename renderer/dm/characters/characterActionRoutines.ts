@@ -1,4 +1,9 @@
-import { normalizeInteractiveActionRoutine, type InteractiveActionRoutine } from '../../../shared/interactiveActions';
+import {
+  assessInteractiveEffectCompatibility,
+  normalizeInteractiveActionRoutine,
+  type InteractiveActionRoutine,
+  type InteractiveCompatibilityReason,
+} from '../../../shared/interactiveActions';
 import { readSpellList, type SpellList } from './characterSpells';
 
 /** Binding an action routine to a stored attack or spell of a sheet, or taking it off again. */
@@ -32,6 +37,35 @@ export function withAttackRoutine(attacks: readonly Attack[], index: number, rou
     if (!isIdentifier(next.actionId)) next.actionId = routine.sourceKey;
     return next;
   });
+}
+
+/**
+ * The attack list with the effect chosen in an attack's effect field. An attack with an action
+ * plays its effect through the action, so the action takes the effect when it fits its targeting,
+ * and no effect takes the action off; an effect that does not fit is refused with its reasons.
+ */
+export function withAttackEffect(
+  attacks: readonly Attack[],
+  index: number,
+  effectId: string,
+): { attacks: Attack[] } | { refused: InteractiveCompatibilityReason[] } {
+  const routine = storedRoutine(attacks[index]?.actionRoutine);
+  if (!routine) {
+    return {
+      attacks: attacks.map((attack, i) => {
+        if (i !== index) return { ...attack };
+        const next: Attack = { ...attack, vfxEffectId: effectId };
+        // No effect is no field: an empty id is not an effect id.
+        if (effectId === '') delete next.vfxEffectId;
+        return next;
+      }),
+    };
+  }
+  if (effectId === '') return { attacks: withAttackRoutine(attacks, index, null) };
+  const persist = routine.persistEffect === true && routine.targeting.kind === 'area';
+  const fit = assessInteractiveEffectCompatibility(effectId, routine.targeting.kind, 'primary', persist);
+  if (!fit.compatible) return { refused: fit.reasons };
+  return { attacks: withAttackRoutine(attacks, index, { ...routine, primaryEffectId: effectId }) };
 }
 
 /** The spell list with one entry's routine set or removed; an older plain name becomes a record. */

@@ -104,6 +104,8 @@ export const interactiveActions = {
   coneAngle: 'Kegelwinkel',
   maxTargets: 'Höchstzahl Ziele',
   projectileCount: 'Geschosse',
+  countRefused: 'Gib eine ganze Zahl von 1 bis 100 ein; die Anzahl bleibt {{value}}.',
+  countAdjusted: 'Nur ganze Zahlen von 1 bis 100; gespeichert als {{value}}.',
   marks: {
     title: 'Marken der Ausgänge',
     for: 'Marke bei {{outcome}}',
@@ -126,6 +128,8 @@ export const interactiveActions = {
     combinedChoice: 'Einmal zusammen',
     separateChoice: 'Je Treffer einzeln',
     eventModeHint: 'Trifft ein Ziel mehrfach, zählt der Schaden einmal zusammen oder für jeden Treffer einzeln.',
+    valueRefused: 'Gib eine ganze Zahl von 0 bis 1.000.000 ein; der Wert bleibt {{value}}.',
+    valueAdjusted: 'Nur ganze Zahlen von 0 bis 1.000.000; gespeichert als {{value}}.',
   },
   removeBinding: 'Aktion entfernen',
 };

@@ -104,6 +104,8 @@ export const interactiveActions = {
   coneAngle: 'Cone angle',
   maxTargets: 'Most targets',
   projectileCount: 'Projectiles',
+  countRefused: 'Enter a whole number from 1 to 100; the count stays {{value}}.',
+  countAdjusted: 'Whole numbers from 1 to 100 only; stored as {{value}}.',
   marks: {
     title: 'Outcome marks',
     for: 'Mark on {{outcome}}',
@@ -126,6 +128,8 @@ export const interactiveActions = {
     combinedChoice: 'Once in total',
     separateChoice: 'Each hit apart',
     eventModeHint: 'When a target is hit several times, the damage counts once in total or for each hit apart.',
+    valueRefused: 'Enter a whole number from 0 to 1,000,000; the value stays {{value}}.',
+    valueAdjusted: 'Whole numbers from 0 to 1,000,000 only; stored as {{value}}.',
   },
   removeBinding: 'Remove action',
 };
