@@ -6,6 +6,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/svelte';
 import { get } from 'svelte/store';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDmApi, type DmApi } from '../../../bridge/dmApi';
+import { NAME_MAX_LENGTH } from '../../../shared/textLimits';
 import { addCampaign, addMap } from '../../../main/data/mapTestFixtures';
 import { closeDatabase, getDb, initDatabase } from '../../../main/db/connection';
 import { registerCampaignSectionHandlers } from '../../../main/ipc/campaignSectionHandlers';
@@ -124,8 +125,9 @@ describe('the workspace return link', () => {
   it('reports a draft that cannot be saved and keeps the button', async () => {
     const toasts = createToastStack();
     const stop = toasts.register('global');
-    // The note is gone, so the core refuses the save.
-    writeNoteRecoveryDraft(campaignId, 987654, { content: 'verloren' });
+    // A title over the limit, so the core refuses the save.
+    const note = (await api.notes.create({ campaignId, title: 'Spur', content: '' })) as { id: number };
+    writeNoteRecoveryDraft(campaignId, note.id, { title: 'x'.repeat(NAME_MAX_LENGTH + 1), content: 'verloren' });
     const target = { kind: 'map', campaignId, mapId: mapId() };
     contentNavigationStore.setReturnTarget(target);
     render(WorkspaceReturnLink);
