@@ -110,6 +110,24 @@ describe('the compendium import', () => {
     expect(readFileSync(join(home, 'Documents', 'Kelvarine', 'compendium', BOOK)).includes('%%EOF')).toBe(true);
   });
 
+  it('finds the street a book spells with ß from the word typed with ss in capitals, across all books and in the reader', { timeout: 120_000 }, async () => {
+    const atlas = 'Grenzland-Atlas.pdf';
+    writeFileSync(join(home, 'Documents', 'Kelvarine', 'compendium', atlas), writePdf({ pages: 3, lines: (page) => (page === 2 ? ['Die Hauptstraße der Zwerge'] : [`Atlas Seite ${page}`]) }));
+    await dm.locator(`.kz-compendium__file[data-file="${atlas}"]`).waitFor();
+    await search().fill('HAUPTSTRASSE');
+    await poll(hits).toEqual([`${atlas} · S. 2\nDie Hauptstraße der Zwerge`]);
+    await dm.getByTestId('compendium-global-hits').locator('.kz-compendium__hit').click();
+    await poll(() => dm.getByTestId('pdf-page').getAttribute('data-page')).toBe('2');
+    await poll(pageText).toBe('Die Hauptstraße der Zwerge');
+    await search().fill('');
+    await dm.getByTestId('pdf-page').click();
+    await dm.keyboard.press('Control+f');
+    await dm.getByTestId('pdf-search-input').fill('hauptstrasse');
+    await poll(() => dm.getByTestId('pdf-search-status').textContent()).toBe('1 Treffer');
+    expect(await dm.locator('.kz-pdf-search__hit mark').allInnerTexts()).toEqual(['Hauptstraße']);
+    await dm.getByRole('button', { name: 'Suche schließen' }).click();
+  });
+
   it('tells the DM in the window’s words when the book cannot be copied into the data folder', { timeout: 120_000 }, async () => {
     // The compendium folder gave way to a file of its name: nothing can be copied into it.
     const chosen = writeEdition('vierte', 1, 'Vierte');
