@@ -26,20 +26,32 @@ export interface FoldedText {
 
 // A letter with marks of its own, a sharp s or a lower case of another length moves the places.
 const MOVES_PLACES = /[\p{M}ßẞ]/u;
-const LETTER_WITH_MARKS = /\P{M}\p{M}*|\p{M}+/gu;
+const LETTER_WITH_MARKS = /\P{M}\p{M}*|\p{M}+/uy;
 
 /** `foldSearchText` of the text, keeping for each folded character the place of the letter it came from. */
 export function foldSearchTextWithPlaces(text: string): FoldedText {
   const whole = foldSearchText(text);
   if (whole.length === text.length && !MOVES_PLACES.test(text)) return { folded: whole, starts: null };
-  let folded = '';
+  const parts: string[] = [];
   const starts: number[] = [];
-  for (const match of text.matchAll(LETTER_WITH_MARKS)) {
-    const part = foldSearchText(match[0]);
-    folded += part;
-    for (let i = 0; i < part.length; i++) starts.push(match.index);
+  let at = 0;
+  while (at < text.length) {
+    const code = text.charCodeAt(at);
+    // A plain letter without a mark after it only changes its case.
+    if (code < 0x80 && !(text.charCodeAt(at + 1) >= 0x300)) {
+      parts.push(code >= 65 && code <= 90 ? String.fromCharCode(code + 32) : text[at]);
+      starts.push(at);
+      at++;
+      continue;
+    }
+    LETTER_WITH_MARKS.lastIndex = at;
+    const letter = LETTER_WITH_MARKS.exec(text)?.[0] ?? text[at];
+    const part = foldSearchText(letter);
+    parts.push(part);
+    for (let i = 0; i < part.length; i++) starts.push(at);
+    at += letter.length;
   }
-  return { folded, starts: Int32Array.from(starts) };
+  return { folded: parts.join(''), starts: Int32Array.from(starts) };
 }
 
 /** The range [start, end) of the text that the folded characters from `at` on, `length` of them, came from; a letter is never cut. */
