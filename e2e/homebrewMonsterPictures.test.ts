@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { invokeAsDm, mapPointOnPage, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
 import type { CanvasApp } from './canvas/canvasApp';
+import { monsterActions, openMonsterManage, openWikiFromWorkspace, showWikiEntry, wikiDetail, wikiPane } from './wikiScreen';
 
 // A DM's own monster under the name of a shipped one, written in the wiki's editor with its own
 // picture, placed from the wiki onto the live map, its picture removed while the token still shows
@@ -24,36 +25,22 @@ let home: string;
 let mapId: number;
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
-const pane = () => dm.locator('.kz-bestiary-pane');
+const pane = () => wikiPane(dm);
 const rowOf = (slug: string) => pane().locator(`.kz-bestiary-row[data-slug="${slug}"]`);
-const detail = () => dm.locator('.kz-bestiary-pane__detail article');
-const actions = () => detail().locator('[data-monster-actions]');
+const detail = () => wikiDetail(dm);
+const actions = () => monsterActions(dm);
+const openManage = () => openMonsterManage(dm);
+const openWiki = () => openWikiFromWorkspace(dm);
+const showMonster = (search: string, slug: string) => showWikiEntry(dm, search, slug);
 const form = () => dm.locator('[data-wiki-form]');
 const field = (name: string) => form().locator(`[data-field="${name}"]`);
 const toast = (text: string) => dm.locator('.kz-toast, [role="status"], [role="alert"]', { hasText: text }).first();
 const tokens = async () => (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[];
 const goblinTokens = async () => (await tokens()).filter((t) => t.wikiSlug === 'goblin');
 const playerTokens = () => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().tokens ?? []);
+/** The pictures of the tokens in a fixed order, none as the empty text. */
+const pictures = (list: ReadonlyArray<{ imagePath: string | null }>) => list.map((t) => t.imagePath ?? '').sort();
 const dataFolder = () => join(home, 'Documents', 'Kelvarine');
-
-async function openWiki(): Promise<void> {
-  if (await pane().isVisible()) return;
-  await dm.locator('#kelvarine-canvas-main').focus();
-  await dm.keyboard.press('Control+k');
-  await dm.locator('[role="option"]', { hasText: 'Wiki öffnen' }).click();
-  await pane().waitFor();
-}
-
-async function showMonster(search: string, slug: string): Promise<void> {
-  await pane().getByRole('searchbox').fill(search);
-  await rowOf(slug).click();
-  await poll(() => detail().getAttribute('data-slug')).toBe(slug);
-}
-
-async function openManage(): Promise<void> {
-  const manage = actions().locator('details');
-  if ((await manage.getAttribute('open')) === null) await manage.locator('summary').click();
-}
 
 /** Arms the shown monster for placing and clicks the map where the DM wants it. */
 async function placeShownMonsterAt(x: number, y: number): Promise<void> {
@@ -118,8 +105,8 @@ describe('an own monster with the name of a shipped one', () => {
     expect(existsSync(join(dataFolder(), 'token-variants', 'goblin', 'portrait.png'))).toBe(true);
     await poll(() => detail().locator('.kz-monster__image').count()).toBe(0);
     await placeShownMonsterAt(700, 400);
-    await poll(async () => (await goblinTokens()).map((t) => t.imagePath)).toEqual(['token-variants/goblin/portrait.png', null]);
-    await poll(async () => (await playerTokens()).map((t) => t.imagePath)).toEqual(['token-variants/goblin/portrait.png', null]);
+    await poll(async () => pictures(await goblinTokens())).toEqual(['', 'token-variants/goblin/portrait.png']);
+    await poll(async () => pictures(await playerTokens())).toEqual(['', 'token-variants/goblin/portrait.png']);
   });
 
   it('is deleted, and the shipped goblin is listed and placed again with its own values', { timeout: 90_000 }, async () => {
