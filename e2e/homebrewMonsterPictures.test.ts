@@ -10,7 +10,8 @@ import { monsterActions, openMonsterManage, openWikiFromWorkspace, showWikiEntry
 
 // A DM's own monster under the name of a shipped one, written in the wiki's editor with its own
 // picture, placed from the wiki onto the live map, its picture removed while the token still shows
-// it, and the entry deleted again so the shipped monster returns.
+// it, and the entry deleted again so the shipped monster returns; a name pasted with its umlauts as
+// letter and mark meets the own monster of that name.
 
 type PlayerRoot = {
   kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ name: string; imagePath: string | null }> } } | null };
@@ -122,5 +123,22 @@ describe('an own monster with the name of a shipped one', () => {
     await showMonster('goblin', 'goblin');
     await placeShownMonsterAt(500, 600);
     await poll(async () => (await goblinTokens()).map((t) => t.hpMax).sort()).toEqual([10, 10, 7]);
+  });
+
+  it('asks before a name pasted with its umlauts as letter and mark overwrites the own monster of that name', { timeout: 90_000 }, async () => {
+    expect(await invokeAsDm(dm, IPC.WIKI_UPSERT_USER_ENTRY, 'monster', 'hoehlenbaer', { slug: 'hoehlenbaer', name: 'Höhlenbär', hp: { en: '34', de: '34' }, userOwned: true })).toEqual({ success: true });
+    await openWiki();
+    await pane().locator('[data-action="wiki-new"]').click();
+    await field('name').fill('Ho\u0308hlenba\u0308r');
+    expect(await field('slug').getAttribute('placeholder')).toBe('hoehlenbaer');
+    await form().locator('[data-action="wiki-save"]').click();
+    const confirm = dm.locator('.app-confirm-dialog');
+    await confirm.waitFor();
+    expect(await confirm.textContent()).toContain('„hoehlenbaer“ existiert bereits in „Eigene“. Überschreiben?');
+    await confirm.getByRole('button', { name: 'Abbrechen' }).click();
+    await form().locator('footer').getByRole('button', { name: 'Abbrechen' }).click();
+    await form().waitFor({ state: 'detached' });
+    const own = ((await invokeAsDm(dm, IPC.DATA_LIST_MONSTERS)) as Array<{ slug: string; userOwned?: boolean }>).filter((row) => row.userOwned).map((row) => row.slug);
+    expect(own).toEqual(['hoehlenbaer']);
   });
 });
