@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, pickInDialogWindow, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, pickInDialogWindow, startWorkspaceBesidePlayerDisplay, switchLanguageInSettings } from './dmSession';
 import { writePdf } from './pdfFixture';
 
 // The compendium of the real DM workspace as the DM fills it through the import dialog: a book
@@ -84,6 +84,48 @@ describe('the compendium import', () => {
     await search().fill('Ausgabe');
     await poll(hits).toHaveLength(4);
     expect((await hits()).every((hit) => hit.includes('Dritte Ausgabe'))).toBe(true);
+  });
+
+  it('refuses a copy of the book cut short in its download, in the window’s words, and keeps reading the book', { timeout: 150_000 }, async () => {
+    await search().fill('');
+    const cut = join(home, 'abgebrochen');
+    mkdirSync(cut, { recursive: true });
+    const whole = writePdf({ pages: 5, lines: (page) => [`Fünfte Ausgabe Seite ${page}`] });
+    writeFileSync(join(cut, BOOK), whole.subarray(0, Math.floor(whole.length / 2)));
+    const refusals = dm.locator('.kz-toast[data-type="error"]');
+    for (const [language, text] of [
+      ['de', 'Die Datei ist keine vollständige PDF und wurde nicht übernommen.'],
+      ['en', 'The file is not a complete PDF and was not imported.'],
+    ] as const) {
+      if (language === 'en') await switchLanguageInSettings(dm, 'en');
+      await dm.locator(`.kz-compendium__list-head button[title="${language === 'de' ? 'PDF importieren' : 'Import PDF'}"]`).click();
+      await pickInDialogWindow(app, cut, BOOK);
+      await poll(() => refusals.allInnerTexts()).toContain(text);
+      await poll(pageCount).toBe('/ 4');
+      await poll(pageText).toContain('Dritte Ausgabe Seite 1');
+    }
+    await switchLanguageInSettings(dm, 'de');
+    // The refusals fade before the next import speaks.
+    await expect.poll(() => refusals.count(), { timeout: 60_000 }).toBe(0);
+    expect(readFileSync(join(home, 'Documents', 'Kelvarine', 'compendium', BOOK)).includes('%%EOF')).toBe(true);
+  });
+
+  it('finds the street a book spells with ß from the word typed with ss in capitals, across all books and in the reader', { timeout: 120_000 }, async () => {
+    const atlas = 'Grenzland-Atlas.pdf';
+    writeFileSync(join(home, 'Documents', 'Kelvarine', 'compendium', atlas), writePdf({ pages: 3, lines: (page) => (page === 2 ? ['Die Hauptstraße der Zwerge'] : [`Atlas Seite ${page}`]) }));
+    await dm.locator(`.kz-compendium__file[data-file="${atlas}"]`).waitFor();
+    await search().fill('HAUPTSTRASSE');
+    await poll(hits).toEqual([`${atlas} · S. 2\nDie Hauptstraße der Zwerge`]);
+    await dm.getByTestId('compendium-global-hits').locator('.kz-compendium__hit').click();
+    await poll(() => dm.getByTestId('pdf-page').getAttribute('data-page')).toBe('2');
+    await poll(pageText).toBe('Die Hauptstraße der Zwerge');
+    await search().fill('');
+    await dm.getByTestId('pdf-page').click();
+    await dm.keyboard.press('Control+f');
+    await dm.getByTestId('pdf-search-input').fill('hauptstrasse');
+    await poll(() => dm.getByTestId('pdf-search-status').textContent()).toBe('1 Treffer');
+    expect(await dm.locator('.kz-pdf-search__hit mark').allInnerTexts()).toEqual(['Hauptstraße']);
+    await dm.getByRole('button', { name: 'Suche schließen' }).click();
   });
 
   it('tells the DM in the window’s words when the book cannot be copied into the data folder', { timeout: 120_000 }, async () => {

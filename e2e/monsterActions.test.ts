@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { failNextCoreAnswers, invokeAsDm, mapPointOnPage, openMapLiveWithoutFog, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 import type { CanvasApp } from './canvas/canvasApp';
+import { monsterActions, openMonsterManage, openWikiFromWorkspace, showWikiEntry, wikiDetail, wikiPane } from './wikiScreen';
 
 // The monster detail of the wiki in the real workspace beside the player window: a goblin placed
 // where the DM clicks and taken back by one undo, its statblock sent to the players, and the entry
@@ -25,31 +26,15 @@ let home: string;
 let mapId: number;
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
-const pane = () => dm.locator('.kz-bestiary-pane');
-const detail = () => dm.locator('.kz-bestiary-pane__detail article');
-const actions = () => detail().locator('[data-monster-actions]');
+const pane = () => wikiPane(dm);
+const detail = () => wikiDetail(dm);
+const actions = () => monsterActions(dm);
+const openManage = () => openMonsterManage(dm);
+const openWiki = () => openWikiFromWorkspace(dm);
+const showMonster = (search: string, slug: string) => showWikiEntry(dm, search, slug);
 const tokens = async () => (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[];
 const toast = (text: string) => dm.locator('.kz-toast, [role="status"], [role="alert"]', { hasText: text }).first();
 const playerHandout = () => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout ?? null);
-
-async function openManage(): Promise<void> {
-  const manage = actions().locator('details');
-  if ((await manage.getAttribute('open')) === null) await manage.locator('summary').click();
-}
-
-async function openWiki(): Promise<void> {
-  if (await pane().isVisible()) return;
-  await dm.locator('#kelvarine-canvas-main').focus();
-  await dm.keyboard.press('Control+k');
-  await dm.locator('[role="option"]', { hasText: 'Wiki öffnen' }).click();
-  await pane().waitFor();
-}
-
-async function showMonster(search: string, slug: string): Promise<void> {
-  await pane().getByRole('searchbox').fill(search);
-  await pane().locator(`.kz-bestiary-row[data-slug="${slug}"]`).click();
-  await poll(() => detail().getAttribute('data-slug')).toBe(slug);
-}
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-monster-actions-', { campaign: 'Grenzland', name: 'Lichtung', file: 'lichtung.png', ...MAP }));

@@ -26,6 +26,11 @@ let shippedResources: string;
 let picked: string[] = [];
 const asked: OpenDialogOptions[] = [];
 const variantsOf = (slug: string) => join(core.profile, 'token-variants', slug);
+/** A one-page book as small as a PDF gets: header, objects, cross references, trailer and end marker. */
+const WHOLE_PDF =
+  '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj\n' +
+  '3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >> endobj\nxref\n0 4\n0000000000 65535 f \n' +
+  'trailer << /Size 4 /Root 1 0 R >>\nstartxref\n0\n%%EOF\n';
 const png = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
 
 beforeAll(async () => {
@@ -149,11 +154,40 @@ describe('the compendium folders', () => {
     await expect(core.api.importCompendiumPdf()).resolves.toEqual({ success: false, error: 'cancelled' });
     expect(asked[0]).toMatchObject({ title: 'PDF importieren', filters: [{ name: 'PDF', extensions: ['pdf'] }] });
     const source = join(outside, 'Rules.pdf');
-    writeFileSync(source, 'newer');
+    writeFileSync(source, WHOLE_PDF);
     picked = [source];
     const target = join(core.profile, 'compendium', 'Rules.pdf');
     await expect(core.api.importCompendiumPdf()).resolves.toEqual({ success: true, path: target, name: 'Rules.pdf' });
-    expect(readFileSync(target, 'utf8')).toBe('newer');
+    expect(readFileSync(target, 'utf8')).toBe(WHOLE_PDF);
+  });
+
+  it.each([
+    ['an empty file', ''],
+    ['a text file named .pdf', 'Regeln der Grenzlande\n'],
+    ['a book cut short in its download', WHOLE_PDF.slice(0, WHOLE_PDF.indexOf('trailer'))],
+    ['a header after the first kilobyte', `${' '.repeat(1024)}${WHOLE_PDF}`],
+  ])('refuses %s as not a whole PDF and keeps the book of its name', async (_, bytes) => {
+    const user = join(core.profile, 'compendium');
+    mkdirSync(user, { recursive: true });
+    writeFileSync(join(user, 'Bestiarium.pdf'), WHOLE_PDF);
+    const source = join(outside, 'damaged', 'Bestiarium.pdf');
+    mkdirSync(join(outside, 'damaged'), { recursive: true });
+    writeFileSync(source, bytes);
+    picked = [source];
+    await expect(core.api.importCompendiumPdf()).resolves.toEqual({ success: false, error: 'not-a-pdf' });
+    expect(readFileSync(join(user, 'Bestiarium.pdf'), 'utf8')).toBe(WHOLE_PDF);
+    expect(readdirSync(user).filter((name) => name.startsWith('Bestiarium'))).toEqual(['Bestiarium.pdf']);
+  });
+
+  it('takes a whole book with text after its end marker and one far larger than the marks it looks for', async () => {
+    const big = `%PDF-1.7\n${'0'.repeat(3 * 1024 * 1024)}\n%%EOF\n\n`;
+    for (const [name, bytes] of [['Nachtrag.pdf', `${WHOLE_PDF}\r\n`], ['Gross.pdf', big]]) {
+      const source = join(outside, name);
+      writeFileSync(source, bytes);
+      picked = [source];
+      await expect(core.api.importCompendiumPdf()).resolves.toMatchObject({ success: true, name });
+      expect(readFileSync(join(core.profile, 'compendium', name), 'utf8')).toBe(bytes);
+    }
   });
 
   it('keeps the book of the same name, and leaves no partial copy, when the copy fails', async () => {

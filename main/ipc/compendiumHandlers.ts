@@ -1,4 +1,4 @@
-import { lstat, mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { IPC } from '../../shared/ipc';
 import { getResourcesDir } from '../appResources';
@@ -131,6 +131,26 @@ export async function uniqueFileName(folder: string, fileName: string): Promise<
   return `${stem}-${Date.now()}${extension}`;
 }
 
+// Readers take the header anywhere in the first kilobyte and the end marker in the last one; a file
+// without either is no PDF or one cut short, and would take the place of a good book of its name.
+const PDF_MARK_WINDOW = 1024;
+
+/** Whether the file begins and ends as a whole PDF does; a read failure is the caller's error. */
+export async function looksLikeWholePdf(path: string): Promise<boolean> {
+  const file = await open(path, 'r');
+  try {
+    const { size } = await file.stat();
+    const head = Buffer.alloc(Math.min(PDF_MARK_WINDOW, size));
+    await file.read(head, 0, head.length, 0);
+    if (!head.includes('%PDF-')) return false;
+    const tail = Buffer.alloc(Math.min(PDF_MARK_WINDOW, size));
+    await file.read(tail, 0, tail.length, size - tail.length);
+    return tail.includes('%%EOF');
+  } finally {
+    await file.close();
+  }
+}
+
 function liveSender(event: IpcEvent): boolean {
   return !!event.sender && !event.sender.isDestroyed();
 }
@@ -146,8 +166,9 @@ export async function importCompendiumPdf(event: IpcEvent): Promise<Result<{ pat
   const source = choice.filePaths[0];
   const name = lastSegment(source) || 'imported.pdf';
   try {
+    if (!(await looksLikeWholePdf(source))) return failure('not-a-pdf');
     const path = join(await userCompendiumFolder(), name);
-    // The file is copied as it is; the core never opens a PDF. A book of the same name is replaced
+    // The file is copied as it is; the core never renders a PDF. A book of the same name is replaced
     // only by a complete copy: a failed copy in place would remove it.
     await copyFileAtomically(source, path);
     return { success: true, path, name };

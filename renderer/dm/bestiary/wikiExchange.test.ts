@@ -44,6 +44,9 @@ describe('slugs and records', () => {
   it.each([
     ['Fortress Golem', 'fortress-golem'],
     ['Größter Bär!', 'groesster-baer'],
+    // The same name pasted with each umlaut as a letter and its mark.
+    ['Gro\u0308ßter Ba\u0308r!', 'groesster-baer'],
+    ['GROẞE ÜBER-EULE', 'grosse-ueber-eule'],
     ['Élan -- vital', 'elan-vital'],
     ['***', ''],
   ])('%s in slug form is %s', (name, slug) => {

@@ -25,7 +25,9 @@ const FOLDED: Readonly<Record<string, string>> = { ä: 'ae', ö: 'oe', ü: 'ue',
 
 /** A name or typed slug in slug form; the empty text when nothing of it is a letter or digit. */
 export function toSlug(text: string): string {
+  // Composed first: an umlaut pasted as a letter and its mark is spelled out like a typed one.
   return text
+    .normalize('NFC')
     .toLowerCase()
     .replace(/[äöüß]/g, (c) => FOLDED[c])
     .normalize('NFKD')

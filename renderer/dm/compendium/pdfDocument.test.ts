@@ -177,6 +177,30 @@ describe('search', () => {
     ]);
     expect(splitSnippet('Der Goblin greift', 'goblin')).toEqual({ before: 'Der ', match: 'Goblin', after: ' greift' });
   });
+
+  // A German book spells a word one way, the DM types it another: ß or ss, capitals, and umlauts
+  // the book's text layer holds as a letter and its mark.
+  it.each([
+    ['Die Straße nach Norden', 'strasse', 'Straße'],
+    ['DIE STRASSE NACH NORDEN', 'straße', 'STRASSE'],
+    ['Die GROẞE Halle', 'große', 'GROẞE'],
+    ['Die Gro\u0308ße der Kreatur', 'größe', 'Gro\u0308ße'],
+    ['Die Größe der Kreatur', 'gro\u0308sse', 'Größe'],
+    ['Ein Fuß breit, ein Fluss tief', 'fluss', 'Fluss'],
+    ['Der Goblin greift', 'GOBLIN', 'Goblin'],
+  ])('finds in %j the query %j as %j', (page, query, shown) => {
+    const [hit] = searchPages(['Nichts davon', page], query);
+    expect(hit).toMatchObject({ page: 2, offset: page.indexOf(shown) });
+    expect(hit.snippet).toBe(page);
+    const parts = splitSnippet(hit.snippet, query);
+    expect(parts.match).toBe(shown);
+    expect(parts.before + parts.match + parts.after).toBe(page);
+  });
+
+  it('marks a whole ß where the query ends in its first s, and finds none for a query of one ß', () => {
+    expect(splitSnippet('Die Straße', 'stras')).toEqual({ before: 'Die ', match: 'Straß', after: 'e' });
+    expect(searchPages(['Die Straße'], 'ß')).toEqual([]);
+  });
 });
 
 describe('flattenOutline', () => {

@@ -1,5 +1,6 @@
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { formatLocaleNumber } from '../../ui/display/numbers';
+import { foldSearchText, foldSearchTextWithPlaces, placeInText, type FoldedText } from '../../../shared/searchText';
 
 /**
  * The compendium's reading of PDF files. A PDF is untrusted: only the PDF renderer reads it, in
@@ -231,30 +232,46 @@ const SNIPPET_BEFORE = 40;
 const SNIPPET_AFTER = 60;
 const MAX_HITS = 500;
 
-/** Every match of the trimmed query, ignoring case, with a snippet around it; none below 2 characters. */
+// The folded pages of an index, made on the first search of it.
+const foldedIndexes = new WeakMap<readonly string[], Array<FoldedText | undefined>>();
+
+function foldedPage(pages: readonly string[], index: number): FoldedText {
+  let folded = foldedIndexes.get(pages);
+  if (!folded) foldedIndexes.set(pages, (folded = []));
+  return (folded[index] ??= foldSearchTextWithPlaces(pages[index]));
+}
+
+/**
+ * Every match of the trimmed query with a snippet around it, compared as the DM's other searches
+ * compare (any case, ß as ss, decomposed umlauts as composed ones); none below 2 characters.
+ */
 export function searchPages(pages: readonly string[], query: string): SearchHit[] {
-  const needle = query.trim().toLocaleLowerCase();
-  if (needle.length < 2) return [];
+  const trimmed = query.trim();
+  if (trimmed.length < 2) return [];
+  const needle = foldSearchText(trimmed);
   const hits: SearchHit[] = [];
   pages.forEach((text, index) => {
-    const hay = text.toLocaleLowerCase();
-    let at = hay.indexOf(needle);
+    const page = foldedPage(pages, index);
+    let at = page.folded.indexOf(needle);
     while (at !== -1 && hits.length < MAX_HITS) {
-      const start = Math.max(0, at - SNIPPET_BEFORE);
-      const end = Math.min(text.length, at + needle.length + SNIPPET_AFTER);
-      hits.push({ page: index + 1, offset: at, snippet: `${start > 0 ? '…' : ''}${text.slice(start, end)}${end < text.length ? '…' : ''}` });
-      at = hay.indexOf(needle, at + needle.length);
+      const [from, to] = placeInText(text, page, at, needle.length);
+      const start = Math.max(0, from - SNIPPET_BEFORE);
+      const end = Math.min(text.length, to + SNIPPET_AFTER);
+      hits.push({ page: index + 1, offset: from, snippet: `${start > 0 ? '…' : ''}${text.slice(start, end)}${end < text.length ? '…' : ''}` });
+      at = page.folded.indexOf(needle, at + needle.length);
     }
   });
   return hits;
 }
 
-/** The snippet cut around the first occurrence of the query, for marking it. */
+/** The snippet cut around the first occurrence of the query, compared as the search compares, for marking it. */
 export function splitSnippet(snippet: string, query: string): { before: string; match: string; after: string } {
-  const needle = query.trim().toLocaleLowerCase();
-  const at = needle ? snippet.toLocaleLowerCase().indexOf(needle) : -1;
+  const needle = foldSearchText(query.trim());
+  const folded = foldSearchTextWithPlaces(snippet);
+  const at = needle ? folded.folded.indexOf(needle) : -1;
   if (at === -1) return { before: snippet, match: '', after: '' };
-  return { before: snippet.slice(0, at), match: snippet.slice(at, at + needle.length), after: snippet.slice(at + needle.length) };
+  const [from, to] = placeInText(snippet, folded, at, needle.length);
+  return { before: snippet.slice(0, from), match: snippet.slice(from, to), after: snippet.slice(to) };
 }
 
 /** The window-server address of a PDF's `local-asset` address. */

@@ -7,6 +7,7 @@ export const compendium = {
   userFile: 'Eigene Datei',
   importPdf: 'PDF importieren',
   importFailed: 'Die PDF konnte nicht in den Kompendium-Ordner kopiert werden.',
+  importNotPdf: 'Die Datei ist keine vollständige PDF und wurde nicht übernommen.',
   openFolder: 'Ordner öffnen',
   emptyTitle: 'Noch keine PDFs',
   emptySub: 'Lege PDF-Regelwerke in den Kompendium-Ordner oder importiere sie direkt — sie erscheinen hier sofort.',

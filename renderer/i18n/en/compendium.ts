@@ -7,6 +7,7 @@ export const compendium = {
   userFile: 'User file',
   importPdf: 'Import PDF',
   importFailed: 'The PDF could not be copied into the compendium folder.',
+  importNotPdf: 'The file is not a complete PDF and was not imported.',
   openFolder: 'Open folder',
   emptyTitle: 'No PDFs yet',
   emptySub: 'Drop PDF rulebooks into the compendium folder or import them directly — they will appear here instantly.',
