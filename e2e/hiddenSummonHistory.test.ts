@@ -145,7 +145,7 @@ describe('a hidden summon and a wild shape through undo, redo and a reload', () 
     await player.screenshot({ path: '/tmp/kelvarine-hidden-summon-player.png' });
   });
 
-  it('a wild shape survives a reload of the DM window and still turns back at 0 with the damage carried over', { timeout: 180_000 }, async () => {
+  it('a wild shape survives the reload a planned move asks for, and still turns back at 0 with the damage carried over', { timeout: 180_000 }, async () => {
     await openTokenMenu(druidId, 'Verwandeln…');
     const dialog = dm.getByRole('dialog');
     await dialog.locator('[data-creature-kind]').selectOption('wildshape');
@@ -154,9 +154,23 @@ describe('a hidden summon and a wild shape through undo, redo and a reload', () 
     await poll(async () => (await storedOne(druidId))?.name).toBe('Wolf');
     expect((await storedOne(druidId))!.hpCurrent).toBe(11);
 
-    await dm.reload();
-    await dm.locator('main#kelvarine-canvas-main').waitFor();
-    await poll(() => playerDisplayMode(player)).toBe('map');
+    // The reload the planned move's recovery offers, pressed as the DM presses it. The core answers
+    // a leave question of the page itself, as the app's window does.
+    dm.on('dialog', () => {});
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('planned-move:refresh-required')));
+    await dm.evaluate(() => ((window as unknown as { kelvarineOldPage: boolean }).kelvarineOldPage = true));
+    await dm.getByRole('alertdialog').getByRole('button', { name: 'Neu laden' }).click({ noWaitAfter: true });
+    const reloaded = () =>
+      dm
+        .evaluate(() => !(window as unknown as { kelvarineOldPage?: boolean }).kelvarineOldPage && document.querySelector('#app-root')?.getAttribute('data-phase') === 'ready')
+        .catch(() => false);
+    await expect.poll(reloaded, { timeout: 60_000 }).toBe(true);
+    await dm.locator('[data-campaign-id]').first().click();
+    await dm.locator('[data-workspace]').waitFor();
+    const canvas = dm.locator('main#kelvarine-canvas-main');
+    if (!(await canvas.isVisible())) await dm.locator('.kz-map-row__open', { hasText: 'Hain' }).first().click();
+    await canvas.waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-after-planned-reload.png' });
 
     // 11 of the wolf's hit points and 5 more: the druid stands at 24 − 5
     await quickDamage(druidId, 16);
