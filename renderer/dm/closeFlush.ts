@@ -42,13 +42,30 @@ export function commitFocusedField(): boolean {
   return true;
 }
 
+let reloading = false;
+
+/**
+ * Reloads the page as the DM asked, after the open edits were saved. The page's leave question
+ * would reach the core as a close of the window, which then offers to quit the app instead.
+ * Answers false, and stays, when a save failed.
+ */
+export async function reloadDmWindow(reload: () => void = () => location.reload()): Promise<boolean> {
+  if (commitFocusedField()) await new Promise((next) => setTimeout(next, 0));
+  if ((await flushOpenEdits()) !== 'ready') return false;
+  reloading = true;
+  reload();
+  return true;
+}
+
 /**
  * Every close of the window (its close button, the system, a quit) first asks the page to leave;
  * the core hears that request and runs its close protocol instead.
  */
 export function installCloseFlush(transport: Transport): void {
   // Chromium asks before leaving on preventDefault alone.
-  addEventListener('beforeunload', (event) => event.preventDefault());
+  addEventListener('beforeunload', (event) => {
+    if (!reloading) event.preventDefault();
+  });
   transport.on(IPC.DM_PREPARE_CLOSE, (requestId) => {
     // The field being typed in commits first; its write starts within the task that follows, so
     // its request leaves before the answer that lets the core close.

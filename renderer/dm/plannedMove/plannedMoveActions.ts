@@ -1,5 +1,8 @@
 import { get, writable } from 'svelte/store';
+import { reloadDmWindow } from '../closeFlush';
+import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
+import { windowText } from '../stores/windowText';
 import { confirmPlannedMove, discardPlannedMoveAttempt } from './plannedMoveConfirmation';
 import { overlayOutside, plannedMoveFailureOutcome, sameEntryContext, type PlannedMoveReceipt } from './plannedMovePanel';
 import {
@@ -115,4 +118,9 @@ export function cancelOpenPlan(): void {
   const record = { planId: plan.id, tokenPlan: plan.movement !== null, entry: plannedMoveEntryContext() };
   cancelPlannedMoveEditing();
   runFollowUp(record);
+}
+
+/** The reload the panel and the recovery dialog offer: the window's own, never a close of the app. */
+export async function reloadAfterPlannedMove(): Promise<void> {
+  if (!(await reloadDmWindow())) showToast(windowText('plannedMove.reloadUnsaved'), 'error', 4500);
 }

@@ -183,6 +183,7 @@ export const tokens = {
 
 /** Planned moves of tokens. */
 export const plannedMove = {
+  reloadUnsaved: 'Offene Änderungen ließen sich nicht speichern; das Fenster wurde nicht neu geladen.',
   historyRefreshRequired: 'Ein Rückgängig oder Wiederholen eines geplanten Zugs wurde gespeichert, ließ sich hier aber nicht übernehmen. Lade das Fenster neu.',
   measureHint: 'Klicke Punkte auf die Karte, um einen Weg zu messen.',
   undoLabel: 'Geplanter Zug',

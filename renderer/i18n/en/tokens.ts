@@ -183,6 +183,7 @@ export const tokens = {
 
 /** Planned moves of tokens. */
 export const plannedMove = {
+  reloadUnsaved: 'Open changes could not be saved; the window was not reloaded.',
   historyRefreshRequired: 'An undo or redo of a planned move was saved but could not be shown here. Reload the window.',
   measureHint: 'Click points on the map to measure a path.',
   undoLabel: 'Planned move',
