@@ -152,6 +152,14 @@ export async function toggleScreenTestDisplay(
   } catch {
     // A window that cannot be opened or focused leaves the show to answer.
   }
+  return showScreenTest(settings, text);
+}
+
+/**
+ * Sends the test handout again in the given design: a handout shown keeps the design it was sent
+ * with, so a shown test follows a change only this way. Answers whether the player window took it.
+ */
+export async function showScreenTest(settings: PlayerScreenSettings, text: { title: string; body: string }): Promise<boolean> {
   try {
     await showHandoutOnPlayer({ title: text.title, imagePath: null, textContent: text.body, screenSettings: settings });
     return true;
