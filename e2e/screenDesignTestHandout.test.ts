@@ -30,6 +30,11 @@ async function shownText(): Promise<{ size: string; color: string; text: string 
   });
 }
 
+async function openScreenSection(): Promise<void> {
+  await dm().evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'screen' } })));
+  await section().waitFor();
+}
+
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-screen-design-'));
   mkdirSync(join(home, 'Documents'));
@@ -44,9 +49,8 @@ afterAll(async () => {
 });
 
 describe('the test handout while the DM changes the player-screen design', () => {
-  it('follows the handout text size and the text colour at once, and goes on the second press', { timeout: 120_000 }, async () => {
-    await dm().evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'screen' } })));
-    await section().waitFor();
+  it('follows the handout text size and the text colour at once, and goes with one press after the dialog was closed and opened again', { timeout: 120_000 }, async () => {
+    await openScreenSection();
     await testButton().click();
     await poll(() => testButton().getAttribute('aria-pressed')).toBe('true');
     await poll(async () => (await shownText())?.size ?? null).toBe('24px');
@@ -63,8 +67,13 @@ describe('the test handout while the DM changes the player-screen design', () =>
     await poll(async () => (await shownText())?.color ?? null).toBe('rgb(255, 209, 102)');
     await player!.screenshot({ path: '/tmp/kelvarine-screen-design-test-handout.png' });
 
-    // The design change did not end the test: the second press still hides it.
+    // The dialog closed and opened again: the button still knows the test is up, and one press hides it.
     expect(await testButton().getAttribute('aria-pressed')).toBe('true');
+    await dm().keyboard.press('Escape');
+    await section().waitFor({ state: 'detached' });
+    await openScreenSection();
+    await poll(() => testButton().getAttribute('aria-pressed')).toBe('true');
+    expect(await shownText()).not.toBeNull();
     await testButton().click();
     await poll(shownText).toBeNull();
     await poll(() => testButton().getAttribute('aria-pressed')).toBe('false');
