@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS_KEYS } from '../renderer/dm/stores/settingsStore';
 import { DOCK_LABELS_KEY } from '../renderer/dm/canvas/tools/dockStore';
 import type { CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, finishFirstRunSetup, quitWithCtrlQAndStartAgain, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
 // The window settings a DM changes in the settings dialog before an evening, then quits with
 // Ctrl+Q: the next start shows every choice again. Stored settings spoilt by hand start the
@@ -40,16 +40,7 @@ async function openScreenDesign(): Promise<void> {
 
 /** Ctrl+Q as the DM presses it, then the next start on the same profile, at the dashboard. */
 async function quitAndStartAgain(): Promise<void> {
-  const core = app.core;
-  const exited = new Promise((done) => core.once('exit', done));
-  dm().on('dialog', () => {});
-  await dm()
-    .keyboard.press('Control+q')
-    .catch((error: unknown) => {
-      if (!/has been closed/.test(String(error))) throw error;
-    });
-  await exited;
-  await app.restart();
+  await quitWithCtrlQAndStartAgain(app);
   await dm().locator('[data-campaign-id]').waitFor({ timeout: 30_000 });
 }
 

@@ -5,7 +5,7 @@ import { IPC } from '../shared/ipc';
 import { SETTINGS_KEYS } from '../renderer/dm/stores/settingsStore';
 import { TOKEN_PRESET_LIMIT } from '../renderer/dm/stores/tokenSettings';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm, quitWithCtrlQAndStartAgain, workspaceWithPlainMap } from './dmSession';
 
 // A DM who has gathered token presets over many evenings saves one more from the token panel:
 // the last one that fits is saved and said so; one beyond the stored limit is refused in words,
@@ -25,16 +25,7 @@ const storedPresetNames = () =>
 
 /** Ctrl+Q as the DM presses it, then the next start on the same profile, back on the map. */
 async function quitAndStartAgain(): Promise<void> {
-  const core = app.core;
-  const exited = new Promise((done) => core.once('exit', done));
-  dm().on('dialog', () => {});
-  await dm()
-    .keyboard.press('Control+q')
-    .catch((error: unknown) => {
-      if (!/has been closed/.test(String(error))) throw error;
-    });
-  await exited;
-  await app.restart();
+  await quitWithCtrlQAndStartAgain(app);
   await dm().locator('[data-campaign-id]').click();
   await dm().locator('[data-workspace]').waitFor();
   await dm().locator('.kz-map-row__open', { hasText: MAP.name }).first().click();
