@@ -57,12 +57,13 @@ async function shownChoices() {
   const displayName = await inDialog('[data-testid="settings-profile-name"]').inputValue();
   await openSection('tokens');
   const tokenName = await inDialog('[data-testid="settings-token-name"]').inputValue();
+  const tokenAc = await inDialog('[data-testid="settings-token-ac"]').inputValue();
   await openScreenDesign();
   const fontSize = await inDialog('[data-settings-section="screen"] input[type="number"]').first().inputValue();
   await openSection('diagnostics');
   const monitor = await inDialog('[data-testid="diagnostics-mode"]').inputValue();
   await closeSettings();
-  return { ...appearance, displayName, tokenName, fontSize, monitor };
+  return { ...appearance, displayName, tokenName, tokenAc, fontSize, monitor };
 }
 
 beforeAll(async () => {
@@ -82,7 +83,7 @@ describe('window settings over a restart', () => {
   it('keeps the language, unit, quality, dock, profile, token default, screen design and monitor chosen in the dialog', { timeout: 180_000 }, async () => {
     expect(await shownChoices()).toEqual({
       language: 'de', unit: 'ft', quality: 'balanced', dockLabels: true,
-      displayName: '', tokenName: 'Token', fontSize: '32', monitor: 'off',
+      displayName: '', tokenName: 'Token', tokenAc: '10', fontSize: '32', monitor: 'off',
     });
 
     await openSection('appearance');
@@ -110,7 +111,7 @@ describe('window settings over a restart', () => {
     await quitAndStartAgain();
     expect(await shownChoices()).toEqual({
       language: 'en', unit: 'm', quality: 'high', dockLabels: false,
-      displayName: 'Mara', tokenName: 'Goblin', fontSize: '48', monitor: 'basic',
+      displayName: 'Mara', tokenName: 'Goblin', tokenAc: '10', fontSize: '48', monitor: 'basic',
     });
     await openSection('appearance');
     expect(await dialog().locator('h2').innerText()).toBe('Settings');
@@ -147,7 +148,7 @@ describe('window settings over a restart', () => {
       // A spoilt name is a name: the DM sees it and can change it.
       expect({ ...choices, displayName: '' }).toEqual({
         language: 'de', unit: 'ft', quality: 'balanced', dockLabels: true,
-        displayName: '', tokenName: 'Token', fontSize: '32', monitor: 'off',
+        displayName: '', tokenName: 'Token', tokenAc: '10', fontSize: '32', monitor: 'off',
       });
       expect(choices.displayName).toBe(garbage);
       // The campaign is still there: the data folder was not among the spoilt entries.
