@@ -9,6 +9,7 @@ import { startApp, type App } from './harness';
 // The DM switches the Discord status on at a table where no Discord client runs: the section
 // says it waits for Discord, the log has one line about it, and the window keeps working.
 
+const ENGLISH_SESSION = 'Running a session';
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
 
 let app: App;
@@ -59,6 +60,8 @@ describe('the Discord status without a Discord client', () => {
     await switchLanguageInSettings(dm, 'en');
     await openIntegrations();
     await poll(() => status().textContent()).toContain('Waiting for Discord…');
+    // What Discord would show speaks the DM's language too.
+    await poll(() => dm.locator('[data-testid="presence-preview"]').textContent()).toContain(ENGLISH_SESSION);
     await dm.screenshot({ path: '/tmp/kelvarine-discord-not-running.png' });
     // No error and no retry storm: the settings line, the one missing line and the level's line.
     const added = discordLines(/\[discord\]/).slice(before);
