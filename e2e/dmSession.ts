@@ -20,6 +20,24 @@ export async function finishFirstRunSetup(dm: Page): Promise<void> {
   await dm.getByRole('button', { name: 'Los geht’s' }).click();
 }
 
+/**
+ * Ctrl+Q as the DM presses it, then the next start of the app on the same profile; `app.dm` is
+ * the new DM page.
+ */
+export async function quitWithCtrlQAndStartAgain(app: CanvasApp): Promise<void> {
+  const core = app.core;
+  const exited = new Promise((done) => core.once('exit', done));
+  // The core answers the page's question before it leaves; without a listener of its own the
+  // driver would accept it at once, closing the page before its saves are through.
+  app.dm.on('dialog', () => {});
+  // The page may be gone before the key press has reported back, which is the quit's success.
+  await app.dm.keyboard.press('Control+q').catch((error: unknown) => {
+    if (!/has been closed/.test(String(error))) throw error;
+  });
+  await exited;
+  await app.restart();
+}
+
 /** Creates a campaign on the dashboard and waits for its workspace. */
 export async function createCampaign(dm: Page, name: string): Promise<void> {
   await dm.locator('[data-new-campaign]').click();

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { clickClosingButton, type CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, mapPointOnPage, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm, mapPointOnPage, quitWithCtrlQAndStartAgain, workspaceWithPlainMap } from './dmSession';
 import { dragFogTool } from './fogTools';
 
 // A DM at the table who quits with Ctrl+Q while still typing in a field or right after a fog
@@ -42,19 +42,7 @@ async function enterCampaign(): Promise<void> {
 
 /** Ctrl+Q as the DM presses it, then the next start of the app on the same data. */
 async function quitAndStartAgain(): Promise<void> {
-  const core = app.core;
-  const exited = new Promise((done) => core.once('exit', done));
-  // The core answers the page's question before it leaves; without a listener of its own the
-  // driver would accept it at once, closing the page before its saves are through.
-  dm().on('dialog', () => {});
-  // The page may be gone before the key press has reported back, which is the quit's success.
-  await dm()
-    .keyboard.press('Control+q')
-    .catch((error: unknown) => {
-      if (!/has been closed/.test(String(error))) throw error;
-    });
-  await exited;
-  await app.restart();
+  await quitWithCtrlQAndStartAgain(app);
   await enterCampaign();
   // The map open at the quit opens again.
   await mapShown();

@@ -1,5 +1,7 @@
+import { get } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
 import { hideHandoutOnPlayer, showHandoutOnPlayer } from '../handouts/showHandoutOnPlayer';
+import { playerHandoutOutputStatus } from '../playerOutput/playerSyncController';
 import {
   DEFAULT_PLAYER_SCREEN_SETTINGS,
   normalizePlayerScreenSettings,
@@ -142,6 +144,7 @@ export async function toggleScreenTestDisplay(
   if (shown) {
     try {
       await hideHandoutOnPlayer();
+      testPresentation = null;
       return false;
     } catch {
       return true;
@@ -152,12 +155,34 @@ export async function toggleScreenTestDisplay(
   } catch {
     // A window that cannot be opened or focused leaves the show to answer.
   }
+  return showScreenTest(settings, text);
+}
+
+/**
+ * Sends the test handout again in the given design: a handout shown keeps the design it was sent
+ * with, so a shown test follows a change only this way. Answers whether the player window took it.
+ */
+export async function showScreenTest(settings: PlayerScreenSettings, text: { title: string; body: string }): Promise<boolean> {
   try {
     await showHandoutOnPlayer({ title: text.title, imagePath: null, textContent: text.body, screenSettings: settings });
+    testPresentation = get(playerHandoutOutputStatus)?.presentationId ?? null;
     return true;
   } catch {
     return false;
   }
+}
+
+// The section goes with the dialog; the players' display keeps the test until it is hidden.
+let testPresentation: string | null = null;
+
+/** Whether the players still see the test handout shown last, and no other handout since. */
+export function screenTestOnDisplay(): boolean {
+  const status = get(playerHandoutOutputStatus);
+  return (
+    testPresentation !== null &&
+    (status?.state === 'shown' || status?.state === 'covered') &&
+    status.presentationId === testPresentation
+  );
 }
 
 const DESIGN_FIELD_NAMES = [

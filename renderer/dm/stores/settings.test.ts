@@ -239,6 +239,25 @@ describe('settings store', () => {
     }
   });
 
+  it.each([
+    ['nothing stored', null],
+    ['a text that does not parse', '{"name":'],
+    ['JSON that is no record', '[1,2]'],
+    ['JSON null', 'null'],
+  ])('starts with the token defaults, armour class and all, from %s', (_label, text) => {
+    if (text !== null) localStorage.setItem(SETTINGS_KEYS.tokenCreationDefaults, text);
+    const store = createSettingsStore();
+    expect(get(store).tokenCreationDefaults).toEqual(DEFAULT_TOKEN_CREATION_DEFAULTS);
+    // The defaults the section's restore button gives are the ones a fresh window starts with.
+    store.resetTokenCreationDefaults();
+    expect(get(store).tokenCreationDefaults).toEqual(get(createSettingsStore()).tokenCreationDefaults);
+  });
+
+  it('keeps a stored record without armour class as one without armour class', () => {
+    localStorage.setItem(SETTINGS_KEYS.tokenCreationDefaults, JSON.stringify({ name: 'Wache' }));
+    expect(get(createSettingsStore()).tokenCreationDefaults).toMatchObject({ name: 'Wache', ac: null });
+  });
+
   it('stores render quality, volume and scale in their rules', () => {
     const store = createSettingsStore();
     for (const [given, expected] of [

@@ -121,6 +121,13 @@ function readNumberText(key: string): number | null {
   return text === null ? null : Number(text);
 }
 
+// Only a stored record is normalised: its missing armour class means none. Nothing stored, or
+// something that is no record, starts with the whole defaults, as the restore button gives them.
+function readTokenCreationDefaults(): TokenCreationDefaults {
+  const stored = readStoredJson(SETTINGS_KEYS.tokenCreationDefaults);
+  return isPlainObject(stored) ? normalizeTokenCreationDefaults(stored) : { ...DEFAULT_TOKEN_CREATION_DEFAULTS };
+}
+
 function readSettings(): WindowSettings {
   const hueText = readStored(SETTINGS_KEYS.avatarHue);
   const hue = hueText === null ? NaN : Number.parseInt(hueText, 10);
@@ -145,9 +152,7 @@ function readSettings(): WindowSettings {
     performanceMonitorSettings: normalizePerformanceMonitorSettings(
       readStoredJson(SETTINGS_KEYS.performanceMonitorSettings),
     ),
-    tokenCreationDefaults: normalizeTokenCreationDefaults(
-      readStoredJson(SETTINGS_KEYS.tokenCreationDefaults),
-    ),
+    tokenCreationDefaults: readTokenCreationDefaults(),
     tokenPresets: normalizeTokenPresets(presets),
   };
 }

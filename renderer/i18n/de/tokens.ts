@@ -166,6 +166,7 @@ export const tokens = {
     display: 'Welche Werte die Spieler sehen.',
   },
   presetSaved: 'Vorlage „{{name}}“ wurde gespeichert.',
+  presetLimitReached: 'Nicht gespeichert: Es gibt schon {{limit}} Vorlagen. Lösche eine, bevor du eine neue speicherst.',
   applyPresetTitle_one: '„{{name}}“ auf den Token anwenden',
   applyPresetTitle: '„{{name}}“ auf {{count}} Token anwenden',
   applyPresetUndo: 'Vorlage „{{name}}“ anwenden',

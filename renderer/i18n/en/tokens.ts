@@ -166,6 +166,7 @@ export const tokens = {
     display: 'Which values the players see.',
   },
   presetSaved: 'Preset “{{name}}” was saved.',
+  presetLimitReached: 'Not saved: there are already {{limit}} presets. Delete one before saving a new one.',
   applyPresetTitle_one: 'Apply “{{name}}” to the token',
   applyPresetTitle: 'Apply “{{name}}” to {{count}} tokens',
   applyPresetUndo: 'Apply preset “{{name}}”',
