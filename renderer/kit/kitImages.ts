@@ -42,6 +42,11 @@ export function loadedKitImage(url: string): HTMLImageElement | null {
   return entry?.loaded ? entry.image : null;
 }
 
+/** Whether the image of an address could not be had (a damaged or missing file). */
+export function failedKitImage(url: string): boolean {
+  return entries.get(url)?.failed === true;
+}
+
 /** Puts an image decoded elsewhere under its address, held once, so that nothing decodes it again. */
 export function adoptKitImage(url: string, image: HTMLImageElement): void {
   const entry = entries.get(url);
@@ -105,7 +110,10 @@ function entryFor(url: string): Entry | null {
     };
     image.onerror = () => {
       created.failed = true;
+      // Told too, so a drawer can put something else in its place.
+      const waiting = [...created.waiting];
       created.waiting.clear();
+      for (const wake of waiting) wake();
     };
     image.src = url;
   }
