@@ -52,8 +52,8 @@ describe('tilesWithStandIns', () => {
   it.each([
     ['every tile at hand', [] as string[], [] as string[]],
     ['a damaged tile under the next coarser tile over its part', ['z0/2_2.png'], ['z1/1_1.png']],
-    ['a damaged stand-in under the tile of the level below it', ['z0/1_1.png', 'z1/0_0.png'], ['z2/0_0.png']],
-    ['nothing where every level is damaged there', ['z0/2_2.png', 'z1/1_1.png', 'z2/0_0.png'], [] as string[]],
+    ['a damaged stand-in over the tile of the level below it', ['z0/1_1.png', 'z1/0_0.png'], ['z2/0_0.png', 'z1/0_0.png']],
+    ['no level further where every level is damaged there', ['z0/2_2.png', 'z1/1_1.png', 'z2/0_0.png'], ['z2/0_0.png', 'z1/1_1.png']],
   ])('%s', (_, damaged, standIns) => {
     const drawn = tilesWithStandIns(pyramid, shown, (tile) => damaged.includes(tile.path));
     expect(drawn.slice(0, drawn.length - shown.length).map((tile) => tile.path)).toEqual(standIns);
@@ -62,7 +62,7 @@ describe('tilesWithStandIns', () => {
 
   it('lays the coarsest stand-ins lowest', () => {
     const drawn = tilesWithStandIns(pyramid, shown, (tile) => ['z0/1_1.png', 'z1/0_0.png', 'z0/2_2.png'].includes(tile.path));
-    expect(drawn.slice(0, 2).map((tile) => tile.path)).toEqual(['z2/0_0.png', 'z1/1_1.png']);
+    expect(drawn.slice(0, 3).map((tile) => tile.path)).toEqual(['z2/0_0.png', 'z1/0_0.png', 'z1/1_1.png']);
   });
 });
 

@@ -182,7 +182,7 @@ function tilesInRange(manifest: TileManifest, level: TileLevel, c0: number, c1: 
  * The tiles of a view with stand-ins: where a tile's picture cannot be had (a damaged or missing
  * file), the tiles of the next coarser level over its part of the map are drawn in its place, and
  * so on down the levels, so that part of the map shows less sharp instead of as a hole. Stand-ins
- * come first, to lie beneath the tiles of the view.
+ * come first, to lie beneath the tiles of the view; the damaged among them draw nothing.
  */
 export function tilesWithStandIns(manifest: TileManifest, tiles: readonly TileDescriptor[], failed: (tile: TileDescriptor) => boolean): TileDescriptor[] {
   const byScale = new Map(manifest.levels.map((level) => [level.id, level.scale]));
@@ -207,7 +207,8 @@ export function tilesWithStandIns(manifest: TileManifest, tiles: readonly TileDe
     }
     missing = next;
   }
-  // The coarsest beneath the finer ones.
-  const under = [...standIns.values()].filter((tile) => !failed(tile)).sort((a, b) => (byScale.get(a.levelId) ?? 1) - (byScale.get(b.levelId) ?? 1));
+  // Damaged stand-ins stay in the list, so their pictures stay held and are not asked for again and
+  // again; the coarsest lie beneath the finer ones.
+  const under = [...standIns.values()].sort((a, b) => (byScale.get(a.levelId) ?? 1) - (byScale.get(b.levelId) ?? 1));
   return [...under, ...tiles];
 }
