@@ -16,7 +16,7 @@ interface Entry {
 
 const entries = new Map<string, Entry>();
 
-/** The decoded image, or null until it has loaded; `onLoad` runs once when it arrives. */
+/** The decoded image, or null until it has loaded; `onLoad` runs once when it arrives or fails to. */
 export function kitImage(url: string, onLoad?: () => void): HTMLImageElement | null {
   const entry = entryFor(url);
   if (!entry) return null;
