@@ -16,7 +16,7 @@ interface Entry {
 
 const entries = new Map<string, Entry>();
 
-/** The decoded image, or null until it has loaded; `onLoad` runs once when it arrives. */
+/** The decoded image, or null until it has loaded; `onLoad` runs once when it arrives or fails to. */
 export function kitImage(url: string, onLoad?: () => void): HTMLImageElement | null {
   const entry = entryFor(url);
   if (!entry) return null;
@@ -40,6 +40,11 @@ export function holdKitImage(url: string, onLoad?: () => void): HTMLImageElement
 export function loadedKitImage(url: string): HTMLImageElement | null {
   const entry = entries.get(url);
   return entry?.loaded ? entry.image : null;
+}
+
+/** Whether the image of an address could not be had (a damaged or missing file). */
+export function failedKitImage(url: string): boolean {
+  return entries.get(url)?.failed === true;
 }
 
 /** Puts an image decoded elsewhere under its address, held once, so that nothing decodes it again. */
@@ -105,7 +110,10 @@ function entryFor(url: string): Entry | null {
     };
     image.onerror = () => {
       created.failed = true;
+      // Told too, so a drawer can put something else in its place.
+      const waiting = [...created.waiting];
       created.waiting.clear();
+      for (const wake of waiting) wake();
     };
     image.src = url;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clampValue, DEFAULT_OVERLAP_MARGIN } from './kitConstants';
 import { rectsOverlap } from './labelText';
-import { naturalPointsToScreen, naturalToScreen, visibleMapTiles, type TileManifest } from './mapTiles';
+import { naturalPointsToScreen, naturalToScreen, tilesWithStandIns, visibleMapTiles, type TileManifest } from './mapTiles';
 
 // A 3000 × 1000 map in 1000-pixel tiles at full size: three columns, one row.
 const level = { id: 0, scale: 1, cols: 3, rows: 1, width: 3000, height: 1000, pathTemplate: 'tiles/{x}_{y}.webp' };
@@ -31,6 +31,38 @@ describe('visibleMapTiles', () => {
     const narrow = { ...level, width: 2500 };
     const tiles = visibleMapTiles({ ...manifest, width: 2500 }, narrow, { ...view, offsetX: -2200 });
     expect(tiles.at(-1)).toMatchObject({ col: 2, mapWidth: 500 });
+  });
+});
+
+describe('tilesWithStandIns', () => {
+  // A 4000 × 4000 map: 4 × 4 tiles at full size, 2 × 2 at half, one tile at a quarter.
+  const pyramid: TileManifest = {
+    width: 4000,
+    height: 4000,
+    tileSize: 1000,
+    levels: [
+      { id: 0, scale: 1, cols: 4, rows: 4, width: 4000, height: 4000, pathTemplate: 'z0/{x}_{y}.png' },
+      { id: 1, scale: 0.5, cols: 2, rows: 2, width: 2000, height: 2000, pathTemplate: 'z1/{x}_{y}.png' },
+      { id: 2, scale: 0.25, cols: 1, rows: 1, width: 1000, height: 1000, pathTemplate: 'z2/{x}_{y}.png' },
+    ],
+  };
+  const full = { rotation: 0, scale: 1, offsetX: -1500, offsetY: -1500, canvasWidth: 200, canvasHeight: 200 };
+  const shown = visibleMapTiles(pyramid, pyramid.levels[0], full);
+
+  it.each([
+    ['every tile at hand', [] as string[], [] as string[]],
+    ['a damaged tile under the next coarser tile over its part', ['z0/2_2.png'], ['z1/1_1.png']],
+    ['a damaged stand-in over the tile of the level below it', ['z0/1_1.png', 'z1/0_0.png'], ['z2/0_0.png', 'z1/0_0.png']],
+    ['no level further where every level is damaged there', ['z0/2_2.png', 'z1/1_1.png', 'z2/0_0.png'], ['z2/0_0.png', 'z1/1_1.png']],
+  ])('%s', (_, damaged, standIns) => {
+    const drawn = tilesWithStandIns(pyramid, shown, (tile) => damaged.includes(tile.path));
+    expect(drawn.slice(0, drawn.length - shown.length).map((tile) => tile.path)).toEqual(standIns);
+    expect(drawn.slice(drawn.length - shown.length)).toEqual(shown);
+  });
+
+  it('lays the coarsest stand-ins lowest', () => {
+    const drawn = tilesWithStandIns(pyramid, shown, (tile) => ['z0/1_1.png', 'z1/0_0.png', 'z0/2_2.png'].includes(tile.path));
+    expect(drawn.slice(0, 3).map((tile) => tile.path)).toEqual(['z2/0_0.png', 'z1/0_0.png', 'z1/1_1.png']);
   });
 });
 

@@ -150,6 +150,10 @@ export function visibleMapTiles(manifest: TileManifest, level: TileLevel, view: 
   const c1 = Math.min(level.cols - 1, Math.floor(right / g) + 1);
   const r0 = Math.max(0, Math.floor(top / g) - 1);
   const r1 = Math.min(level.rows - 1, Math.floor(bottom / g) + 1);
+  return tilesInRange(manifest, level, c0, c1, r0, r1);
+}
+
+function tilesInRange(manifest: TileManifest, level: TileLevel, c0: number, c1: number, r0: number, r1: number): TileDescriptor[] {
   const out: TileDescriptor[] = [];
   for (let row = r0; row <= r1; row++) {
     for (let col = c0; col <= c1; col++) {
@@ -172,4 +176,39 @@ export function visibleMapTiles(manifest: TileManifest, level: TileLevel, view: 
     }
   }
   return out;
+}
+
+/**
+ * The tiles of a view with stand-ins: where a tile's picture cannot be had (a damaged or missing
+ * file), the tiles of the next coarser level over its part of the map are drawn in its place, and
+ * so on down the levels, so that part of the map shows less sharp instead of as a hole. Stand-ins
+ * come first, to lie beneath the tiles of the view; the damaged among them draw nothing.
+ */
+export function tilesWithStandIns(manifest: TileManifest, tiles: readonly TileDescriptor[], failed: (tile: TileDescriptor) => boolean): TileDescriptor[] {
+  const byScale = new Map(manifest.levels.map((level) => [level.id, level.scale]));
+  const standIns = new Map<string, TileDescriptor>();
+  let missing = tiles.filter(failed);
+  while (missing.length > 0) {
+    const next: TileDescriptor[] = [];
+    for (const tile of missing) {
+      const scale = byScale.get(tile.levelId) ?? 1;
+      const coarser = manifest.levels.filter((level) => level.scale < scale).sort((a, b) => b.scale - a.scale)[0];
+      if (!coarser || !(manifest.tileSize > 0)) continue;
+      const g = manifest.tileSize / coarser.scale;
+      const c0 = Math.max(0, Math.floor(tile.mapX / g));
+      const c1 = Math.min(coarser.cols - 1, Math.ceil((tile.mapX + tile.mapWidth) / g) - 1);
+      const r0 = Math.max(0, Math.floor(tile.mapY / g));
+      const r1 = Math.min(coarser.rows - 1, Math.ceil((tile.mapY + tile.mapHeight) / g) - 1);
+      for (const standIn of tilesInRange(manifest, coarser, c0, c1, r0, r1)) {
+        if (standIns.has(standIn.key)) continue;
+        standIns.set(standIn.key, standIn);
+        if (failed(standIn)) next.push(standIn);
+      }
+    }
+    missing = next;
+  }
+  // Damaged stand-ins stay in the list, so their pictures stay held and are not asked for again and
+  // again; the coarsest lie beneath the finer ones.
+  const under = [...standIns.values()].sort((a, b) => (byScale.get(a.levelId) ?? 1) - (byScale.get(b.levelId) ?? 1));
+  return [...under, ...tiles];
 }

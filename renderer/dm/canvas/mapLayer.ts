@@ -2,8 +2,8 @@ import Konva from 'konva';
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
 import { resolveAssetUrl } from '../../ui/media/assetUrl';
-import { holdKitImage, loadedKitImage, releaseKitImage } from '../../kit/kitImages';
-import { chooseTileLevel, normaliseRotation, screenToNatural, visibleMapTiles, type TileManifest } from '../../kit/mapTiles';
+import { failedKitImage, holdKitImage, loadedKitImage, releaseKitImage } from '../../kit/kitImages';
+import { chooseTileLevel, normaliseRotation, screenToNatural, tilesWithStandIns, visibleMapTiles, type TileManifest } from '../../kit/mapTiles';
 import { isVideoPath } from '../../ui/media/imagePaths';
 import { registerCloseFlush } from '../closeFlush';
 import { getDmApi } from '../dmApiAccess';
@@ -498,7 +498,7 @@ export class MapLayer {
     const manifest = this.manifest!;
     const level = chooseTileLevel(manifest.levels, cam.scale);
     const rotation = normaliseRotation(this.map.rotation ?? 0);
-    const tiles = level
+    const inView = level
       ? visibleMapTiles(manifest, level, {
           rotation,
           scale: cam.scale,
@@ -508,6 +508,7 @@ export class MapLayer {
           canvasHeight: this.canvas.height,
         })
       : [];
+    const tiles = tilesWithStandIns(manifest, inView, (tile) => failedKitImage(resolveAssetUrl(tile.path)));
     const displayed = displayedSize(natural.width, natural.height, rotation);
     this.tileGroup.setAttrs({
       visible: true,
@@ -559,6 +560,8 @@ export class MapLayer {
       }
       node.setAttrs({ image: image ?? undefined, visible: image !== null });
     }
+    // Stand-ins for damaged tiles lie beneath the tiles of the view, the coarsest lowest.
+    for (const tile of tiles.slice(0, tiles.length - inView.length).reverse()) this.tileNodes.get(tile.key)?.moveToBottom();
   }
 
   private gridMap(): CanvasMap {

@@ -1,6 +1,6 @@
 import { PLAYER_IMAGE_FAILED } from '../../kit/adoption/adoptionQueue';
 import { resolveAssetUrl } from '../../ui/media/assetUrl';
-import { adoptKitImage, forgetKitImage, kitImage } from '../../kit/kitImages';
+import { adoptKitImage, forgetKitImage, kitImage, loadedKitImage } from '../../kit/kitImages';
 import type { AdoptionQueue } from '../../kit/adoption/adoptionQueue';
 import { createImageCache, type CachedBitmap, type ImageCache } from '../../kit/adoption/imageCache';
 import { loadMediaSource } from '../../kit/adoption/mediaSource';
@@ -130,6 +130,13 @@ export class PlayerImageSet {
       }
       const drawn = () => {
         if (this.uses.get(path) !== use) return;
+        // The kit's table tells of a failed decode too: a portrait token nodes cannot draw.
+        if (domain !== MAP_PICTURE_DOMAIN && !loadedKitImage(bitmap.src)) {
+          use.failed = true;
+          this.queue.resource(path, PLAYER_IMAGE_FAILED, domain);
+          this.onChange();
+          return;
+        }
         use.image = bitmap;
         this.onChange();
         this.queue.resource(path, true, domain);

@@ -12,7 +12,7 @@ import { buildWallIndex, type WallIndex } from '../../../shared/geometry/wallInd
 import type { SightSegment } from '../../../shared/geometry/walls';
 import { TOKEN_DOMAIN } from '../../kit/adoption/adoptionQueue';
 import type { Rect } from '../../kit/labelText';
-import { chooseTileLevel, visibleMapTiles, type TileDescriptor } from '../../kit/mapTiles';
+import { chooseTileLevel, tilesWithStandIns, visibleMapTiles, type TileDescriptor } from '../../kit/mapTiles';
 import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { drawPlayerGrid } from './gridDrawing';
@@ -329,7 +329,9 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     }
     if (useTiles) {
       mapImage.visible(false);
-      const tiles = v ? visibleTiles(v) : [];
+      const inView = v ? visibleTiles(v) : [];
+      const manifest = state?.tileManifest;
+      const tiles = manifest ? tilesWithStandIns(manifest, inView, (tile) => images.settled(tile.path) && !images.get(tile.path)) : inView;
       if (drawnManifest !== state?.tileManifest) drawnTiles = [];
       drawnManifest = state?.tileManifest ?? null;
       // A new zoom or frame asks for tiles of another level or place: until they have loaded, the
