@@ -14,8 +14,8 @@ type Language = 'de' | 'en';
 
 const MAP = { width: 1000, height: 700 };
 const WORDS = {
-  de: { library: 'Bibliothek', assignments: 'Quest-Zuordnungen', close: 'Schließen', backToGame: 'Zurück zum Spiel', back: 'Zurück' },
-  en: { library: 'Library', assignments: 'Quest assignments', close: 'Close', backToGame: 'Back to the game', back: 'Back' },
+  de: { library: 'Bibliothek', assignments: 'Quest-Zuordnungen', close: 'Schließen', backToGame: 'Zurück zum Spiel', back: 'Zurück', more: 'Import, Inhaltspakete und Profil', packages: 'Inhaltspakete' },
+  en: { library: 'Library', assignments: 'Quest assignments', close: 'Close', backToGame: 'Back to the game', back: 'Back', more: /content packages and profile/i, packages: 'Content packages' },
 };
 
 let app: CanvasApp;
@@ -32,6 +32,7 @@ const visible = async (locator: ReturnType<Page['locator']>) => {
   return reads(await locator.textContent());
 };
 const itemChoice = () => dm.locator(`[data-element="campaign-library"] [data-key="item:${ids.item}"] input[type="checkbox"]`);
+const tokenShown = () => tokenOnDmScreen(dm, ids.token).then(() => true, () => false);
 const wiki = () => dm.locator('.kz-bestiary');
 const detail = () => dm.locator('.kz-bestiary-pane__detail article');
 
@@ -164,6 +165,33 @@ const PLACES: Array<{ place: string; read: (language: Language) => Promise<strin
     de: 'Aquatic Adaptation. You adapt your body',
     en: 'Aquatic Adaptation. You adapt your body',
   },
+  {
+    // Last: it leaves the workspace for the packages view, and comes back with the map shown again.
+    place: "a monster's trait in a content package's preview",
+    read: async (language) => {
+      // The first step back closes the map, the second leaves the campaign.
+      const back = dm.locator('.kz-app-header').getByRole('button', { name: WORDS[language].back, exact: true });
+      await back.click();
+      await poll(tokenShown).toBe(false);
+      await back.click();
+      await dm.locator('.kz-welcome').waitFor();
+      await dm.getByRole('button', { name: WORDS[language].more }).click();
+      await dm.getByRole('menuitem', { name: WORDS[language].packages }).click();
+      await dm.getByTestId('content-packages-export').click();
+      await dm.locator('[data-ref="wiki:monster:moorschrat"] .kz-cp__row-main').click();
+      const text = await visible(dm.getByTestId('content-package-document').locator('.kz-cp-entries li').first());
+      await dm.getByTestId('content-packages-back').click();
+      await dm.locator('[data-campaign-id]').click();
+      await dm.locator('[data-workspace]').waitFor();
+      // The side bar still shows the handouts read before; the map library is the map area's.
+      await dm.locator('[data-rail-area="map"]').click();
+      await dm.locator('.kz-map-row__open', { hasText: 'Lichtung' }).first().click();
+      await poll(tokenShown).toBe(true);
+      return text;
+    },
+    de: 'Sumpfatem Der Schrat atmet Nebel.',
+    en: 'Bog Breath The bogle breathes fog.',
+  },
 ];
 
 beforeAll(async () => {
@@ -175,6 +203,13 @@ beforeAll(async () => {
   await invokeAsDm(dm, IPC.CAMPAIGN_SECTIONS_UPDATE, ids.quest, { status: 'archived' });
   ids.handout = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId, title: 'Brief', textContent: 'Wir segeln bei Flut.', visibility: 'table' })) as { id: number }).id;
   ids.token = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: 'Ork', x: 450, y: 300, size: 1, hpCurrent: 7, hpMax: 12, hpTemp: 3 })) as { id: number }).id;
+  await invokeAsDm(dm, IPC.WIKI_UPSERT_USER_ENTRY, 'monster', 'moorschrat', {
+    slug: 'moorschrat',
+    name: 'Moor Bogle',
+    nameDe: 'Moorschrat',
+    traits: { en: [{ name: 'Bog Breath', text: 'The bogle breathes fog.' }], de: [{ name: 'Sumpfatem', text: 'Der Schrat atmet Nebel.' }] },
+    userOwned: true,
+  });
   await openMapLiveWithoutFog(dm, 'Lichtung');
 }, 180_000);
 
