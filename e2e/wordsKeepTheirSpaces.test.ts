@@ -7,8 +7,9 @@ import { invokeAsDm, openCampaignViewTab, openMapLiveWithoutFog, switchLanguageI
 
 // Texts the DM reads in the real workspace whose words are joined by a space that sits at the edge
 // of a conditional part: an archived quest's state, an attack's target, a trait's or a spell
-// passage's bold lead, an item's rarity, a token's temporary hit points, a handout row's contents.
-// Each is read in German and again after the DM switches to English.
+// passage's bold lead (in the wiki and in a content package's preview), a proficient save as a
+// screen reader reads it, an item's rarity, a token's temporary hit points, a handout row's
+// contents. Each is read in German and again after the DM switches to English.
 
 type Language = 'de' | 'en';
 
