@@ -277,6 +277,7 @@ export const handouts = {
   all: 'Alle',
   allFolders: 'Alle Ordner',
   noFolder: 'Ohne Ordner',
+  text: 'Text',
   image: 'Bild',
   images: 'Bilder',
   folder: 'Ordner',

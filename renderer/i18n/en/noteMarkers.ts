@@ -277,6 +277,7 @@ export const handouts = {
   all: 'All',
   allFolders: 'All folders',
   noFolder: 'No folder',
+  text: 'Text',
   image: 'Image',
   images: 'Images',
   folder: 'Folder',
