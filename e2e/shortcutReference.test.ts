@@ -56,6 +56,18 @@ describe('the panel keys it lists', () => {
     await poll(shownPanel).toBe(panel);
   });
 
+  it('0 fits the map into view again after a zoom', async () => {
+    const zoom = () => dm.locator('#toolbar-zoom').innerText();
+    await dm.locator('#kelvarine-canvas-main').click({ position: { x: 700, y: 400 } });
+    await dm.keyboard.press('0');
+    await poll(zoom).toMatch(/%/);
+    const fitted = await zoom();
+    await dm.keyboard.press('Control+=');
+    await poll(zoom).not.toBe(fitted);
+    await dm.keyboard.press('0');
+    await poll(zoom).toBe(fitted);
+  });
+
   it('a panel key opens a closed sidebar, and Ctrl+\\ closes it again', async () => {
     await dm.keyboard.press('Control+\\');
     await dm.locator('[data-left-panel]').waitFor({ state: 'detached' });

@@ -2,7 +2,9 @@ import { get } from 'svelte/store';
 import { handleSfxHotkey } from '../audio/sfx/handleSfxHotkey';
 import { isFieldNumberKey, toggleFieldNumbers } from '../fieldNumbers/fieldNumberCommands';
 import { openLeftPanelArea, showLeftSidebarPanel } from '../stores/leftPanelArea';
+import { CampaignStore } from '../stores/campaignStore';
 import { uiStore } from '../stores/uiStore';
+import { workspaceService } from './workspaceServices';
 import { isTextEditingTarget } from './textFields';
 
 /**
@@ -32,6 +34,12 @@ function handlePanelKey(event: KeyboardEvent): boolean {
   return true;
 }
 
+function isPlainFitKey(event: KeyboardEvent): boolean {
+  if (event.key !== '0' || event.ctrlKey || event.metaKey || event.altKey || event.repeat) return false;
+  if (event.defaultPrevented || isTextEditingTarget(document.activeElement)) return false;
+  return get(uiStore).topView === 'main' && get(CampaignStore).activeMapId !== null;
+}
+
 /**
  * The window's keys that act only in an open campaign: the shown sound-effect board's numbers,
  * the field numbering and the panel keys. They come with the workspace, so the welcome screen
@@ -41,6 +49,12 @@ export function handleCampaignKey(event: KeyboardEvent, hasCampaign: boolean): v
   if (hasCampaign && handlePanelKey(event)) return;
   // Typing into a field never plays a sound.
   if (!isTextEditingTarget(document.activeElement) && handleSfxHotkey(event)) return;
+  // A plain 0 that no sound-effect board took fits the open map into view.
+  if (hasCampaign && isPlainFitKey(event)) {
+    event.preventDefault();
+    workspaceService('fitToScreen')?.();
+    return;
+  }
   if (hasCampaign && isFieldNumberKey(event)) {
     event.preventDefault();
     toggleFieldNumbers();
