@@ -26,6 +26,7 @@ import { playFireballOnView } from '../vfx/vfxCommands';
 import { openForToken } from '../actions/interactiveActionStore';
 import { openVfxAudit, openVfxCatalog } from '../vfx/vfxViews';
 import { foldSearchText } from '../../../shared/searchText';
+import { isCampaignViewTab } from '../campaignView/campaignViewTabs';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -89,21 +90,35 @@ export function dispatchDisplayAction(event: string): void {
 
 const has = (name: keyof WorkspaceServices) => () => workspaceService(name) !== undefined;
 
+/**
+ * A command that acts on the map first brings the game view back, as opening a map from the
+ * library does: a zoom, a tool or a calibration card behind the campaign view would go unseen.
+ */
+function onShownMap(run: () => unknown): () => unknown {
+  return () => {
+    const ui = get(uiStore);
+    if (ui.topView !== 'main') uiStore.setTopView('main');
+    if (isCampaignViewTab(ui.workspaceTab)) uiStore.setWorkspaceTab('session');
+    return run();
+  };
+}
+
 /** The command list for the window's current state. */
 export function buildCommands(t: Translate): PaletteCommand[] {
   const campaign = get(CampaignStore);
   const campaignId = campaign.activeCampaignId;
-  const mapOpen = () => get(CampaignStore).activeMapId !== null;
+  // The map's commands act on the canvas of the main view; the wiki and the compendium hide it.
+  const mapOpen = () => get(CampaignStore).activeMapId !== null && get(uiStore).topView === 'main';
   const list: PaletteCommand[] = [];
   const add = (
     id: string,
     labelKey: string,
     groupKey: string,
     run: () => unknown,
-    extra: Partial<PaletteCommand> = {},
+    { onMap, ...extra }: Partial<PaletteCommand> & { onMap?: boolean } = {},
   ) => {
     const words = [t(labelKey), t(groupKey), id.replace(/[._-]/g, ' '), extra.keywords ?? ''];
-    list.push({ id, labelKey, groupKey, run, ...extra, keywords: foldSearchText(words.join(' ')) });
+    list.push({ id, labelKey, groupKey, run: onMap ? onShownMap(run) : run, ...extra, keywords: foldSearchText(words.join(' ')) });
   };
   // A command that leads into a feature not built yet is not listed.
   const offered = (feature: Feature, ...command: Parameters<typeof add>) => {
@@ -132,11 +147,12 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   });
   // The same as the map library's live button: the map on screen goes live, or is sent again.
   add('session.shareLive', 'palette.shareMapLive', 'palette.groupSession', () => dispatchDisplayAction('display:share-map'), {
-    available: mapOpen,
+    available: () => get(CampaignStore).activeMapId !== null,
     keywords: 'live',
   });
   offered('playerViewport', 'session.viewport', 'palette.togglePlayerViewport', 'palette.groupSession', () => dispatchDisplayAction('display:toggle-viewport'), {
     available: mapOpen,
+    onMap: true,
   });
   offered('playerPause', 'session.pause', 'palette.togglePause', 'palette.groupSession', () => dispatchDisplayAction('display:toggle-pause'));
   // An open player window is already there to see; the command is for opening one.
@@ -150,7 +166,7 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     'palette.togglePlayerPreview',
     'palette.groupPlayer',
     () => sessionStore.setWorkMode(get(sessionStore).workMode === 'player-preview' ? 'play' : 'player-preview'),
-    { available: mapOpen },
+    { available: mapOpen, onMap: true },
   );
   add('player.calibrateDisplay', 'physicalDisplay.title', 'palette.groupPlayer', () => calibrationDialogStore.open({}), {
     keywords: 'calibration kalibrierung mm',
@@ -170,33 +186,39 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   add('map.calibrateGrid', 'gridCalibration.open', 'palette.groupView', () => {
     const mapId = get(CampaignStore).activeMapId;
     if (mapId !== null) openGridCalibration(mapId);
-  }, { available: mapOpen, keywords: 'raster grid kalibrieren calibrate' });
+  }, { available: mapOpen, onMap: true, keywords: 'raster grid kalibrieren calibrate' });
   add('player.fieldNumbers', 'fieldNumbers.title', 'palette.groupPlayer', () => toggleFieldNumbers(), {
     available: mapOpen,
+    onMap: true,
     shortcut: 'Z',
   });
 
   // View
   offered('viewZoom', 'view.zoomIn', 'palette.zoomIn', 'palette.groupView', () => workspaceService('zoomIn')?.(), {
     available: () => mapOpen() && has('zoomIn')(),
+    onMap: true,
     shortcut: 'Ctrl+=',
   });
   offered('viewZoom', 'view.zoomOut', 'palette.zoomOut', 'palette.groupView', () => workspaceService('zoomOut')?.(), {
     available: () => mapOpen() && has('zoomOut')(),
+    onMap: true,
     shortcut: 'Ctrl+-',
   });
   offered('viewZoom', 'view.fit', 'palette.fitToScreen', 'palette.groupView', () => workspaceService('fitToScreen')?.(), {
     available: () => mapOpen() && has('fitToScreen')(),
+    onMap: true,
     shortcut: 'Ctrl+0',
   });
-  offered('minimap', 'view.minimap', 'palette.toggleMinimap', 'palette.groupView', () => uiStore.toggleMinimap(), { available: mapOpen });
+  offered('minimap', 'view.minimap', 'palette.toggleMinimap', 'palette.groupView', () => uiStore.toggleMinimap(), { available: mapOpen, onMap: true });
   // The players' eye: which tokens of the map the players cannot see, marked on the canvas.
   add('view.playerEye', 'canvas.playerEye.checkView', 'palette.groupView', () => uiStore.setShowPlayerEye(!get(uiStore).showPlayerEye), {
     available: mapOpen,
+    onMap: true,
     keywords: 'spielerblick player eye sichtbar visible verborgen hidden',
   });
   add('vfx.playFireball', 'vfx.commands.playFireball', 'palette.groupView', () => playFireballOnView(), {
     available: mapOpen,
+    onMap: true,
     keywords: 'effekt effect feuerball fireball vfx',
   });
   add('vfx.openCatalog', 'vfx.commands.openCatalog', 'palette.groupView', () => openVfxCatalog(), {
@@ -217,19 +239,21 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   ] as const).filter(([, , , feature]) => isFeatureOn(feature));
   if (tools.length > 0) {
     for (const [id, key, tool] of [['tool.select', 'palette.toolSelect', 'select'] as const, ...tools]) {
-      add(id, key, 'palette.groupTools', () => uiStore.setActiveTool(tool), { available: mapOpen });
+      add(id, key, 'palette.groupTools', () => uiStore.setActiveTool(tool), { available: mapOpen, onMap: true });
     }
   }
 
   // A planned move of the selected token, shown only to the DM until confirmed.
   add('token.plannedMove', 'plannedMove.title', 'palette.groupTokens', () => workspaceService('startPlannedMove')?.(), {
     available: () => mapOpen() && has('startPlannedMove')(),
+    onMap: true,
     keywords: 'zug planen plan move weg path',
   });
 
   // The attacks and spells of the one selected token.
   add('token.actions', 'interactiveActions.director.open', 'palette.groupTokens', () => openActionsOfSelection(t), {
     available: mapOpen,
+    onMap: true,
     keywords: 'aktionen angriff zauber actions attack spell',
   });
 
@@ -296,6 +320,7 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   // Maps of the campaign
   add('map.switcher', 'palette.openMapSwitcher', 'palette.groupMaps', () => globalThis.dispatchEvent?.(new CustomEvent('canvas:open-map-switcher')), {
     available: mapOpen,
+    onMap: true,
     shortcut: 'Ctrl+M',
     keywords: 'karte wechseln switch map',
   });
@@ -307,6 +332,7 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   });
   for (const map of campaign.activeMaps) {
     add(`map.open.${map.id}`, 'palette.openMapDynamic', 'palette.groupMaps', () => CampaignStore.setActiveMap(map.id), {
+      onMap: true,
       keywords: String(map.name ?? ''),
       tier: 'secondary',
     });
@@ -315,6 +341,7 @@ export function buildCommands(t: Translate): PaletteCommand[] {
   for (const token of tokenStore.tokens()) {
     add(`token.focus.${token.id}`, 'palette.focusTokenDynamic', 'palette.groupTokens', () => focusToken(token.id), {
       available: mapOpen,
+      onMap: true,
       keywords: String(token.name ?? ''),
       tier: 'secondary',
     });
@@ -324,6 +351,7 @@ export function buildCommands(t: Translate): PaletteCommand[] {
     if (room.mapId !== campaign.activeMapId) continue;
     add(`room.open.${room.id}`, 'palette.openRoomDynamic', 'palette.groupRooms', () => openRoomFromPalette(room.id), {
       available: mapOpen,
+      onMap: true,
       keywords: String(room.name ?? ''),
       tier: 'secondary',
     });
