@@ -1,0 +1,133 @@
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+
+// Hit points in a running fight, from the token panel of the DM's workspace with the players'
+// window on the second display: a monster brought down to its last hit point still stands on the
+// players' screen; a character struck by massive damage dies at once, and undo and redo take the
+// blow back and give it again on token, sheet and the players' screen alike.
+
+let app: CanvasApp;
+let home: string;
+let mapId: number;
+let player: Page;
+let ids: { aria: number; ogre: number; sheet: number };
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
+
+type Sheet = { hpCurrent: number; hpTemp: number; deathMarked: boolean; deathSavesFailure: number };
+type Token = { id: number; hpCurrent: number; hpTemp: number; statusEffects: string[] | null };
+type Shown = { id: number; hpCurrent: number; hpMax: number; statusEffects: string[] | null };
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-hit-points-', {
+    campaign: 'Klamm',
+    name: 'Klamm',
+    file: 'klamm.png',
+    width: 1000,
+    height: 600,
+  }));
+  const token = (name: string, x: number, faction: string, hpCurrent: number, hpMax: number) =>
+    invokeAsDm(app.dm, IPC.TOKENS_CREATE, { mapId, name, x, y: 250, size: 1, faction, showName: true, visibleToPlayers: true, hpCurrent, hpMax }) as Promise<{ id: number }>;
+  const aria = await token('Aria', 200, 'party', 8, 10);
+  const ogre = await token('Oger', 600, 'enemy', 250, 250);
+  const [campaign] = (await invokeAsDm(app.dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const sheet = (await invokeAsDm(app.dm, IPC.CHARACTER_SHEETS_CREATE, campaign.id, 'Aria', 'player')) as { id: number };
+  await invokeAsDm(app.dm, IPC.CHARACTER_SHEETS_UPDATE, sheet.id, { hpCurrent: 8, hpMax: 10, deathSavesEnabled: true });
+  await invokeAsDm(app.dm, IPC.CHARACTER_ASSIGNMENTS_APPLY, {
+    executionId: `assignment-${randomUUID()}`,
+    changes: [{ id: sheet.id, expectedTokenId: null, tokenId: aria.id }],
+  });
+  ids = { aria: aria.id, ogre: ogre.id, sheet: sheet.id };
+  await enterCampaignAgain(app.dm);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const sheet = async () => (await invokeAsDm(app.dm, IPC.CHARACTER_SHEETS_GET, ids.sheet)) as Sheet;
+const stored = async (id: number) =>
+  ((await invokeAsDm(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[]).find((t) => t.id === id)!;
+/** The token as the players' window holds it. */
+const shown = (id: number) =>
+  player.evaluate((tokenId) => {
+    type Root = { kelvarinePlayerRoot: { app(): { state(): { tokens: Shown[] } } | null } };
+    const found = (window as unknown as Root).kelvarinePlayerRoot.app()?.state().tokens.find((t) => t.id === tokenId);
+    return found ? { hpCurrent: found.hpCurrent, hpMax: found.hpMax, statusEffects: found.statusEffects } : null;
+  }, id);
+
+async function choose(id: number) {
+  await app.dm.locator('[data-rail-area="tokens"]').click();
+  await app.dm.locator(`[data-element="token-list-row"][data-token-id="${id}"]`).click();
+  const panel = app.dm.locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${id}"]`);
+  return { panel, quick: panel.locator('[data-element="token-quick-hp"]'), life: panel.locator('[data-element="combat-life"]') };
+}
+
+async function hit(quick: Awaited<ReturnType<typeof choose>>['quick'], amount: number, action: 'Schaden' | 'Heilen') {
+  await quick.getByLabel('Menge').fill(String(amount));
+  await quick.getByRole('button', { name: action }).click();
+}
+
+describe('a monster down to its last hit point', () => {
+  it('still stands on the players\' screen, and falls there when the last one goes', { timeout: 90_000 }, async () => {
+    player = await putMapLive(app, { name: 'Klamm', id: mapId });
+    const { quick } = await choose(ids.ogre);
+    await poll(() => shown(ids.ogre)).toEqual({ hpCurrent: 100, hpMax: 100, statusEffects: null });
+    await hit(quick, 249, 'Schaden');
+    await poll(async () => (await stored(ids.ogre)).hpCurrent).toBe(1);
+    // The players read a share of a bar, not the ogre's numbers, and the sliver still shows.
+    await poll(() => shown(ids.ogre)).toEqual({ hpCurrent: 1, hpMax: 100, statusEffects: null });
+    await player.screenshot({ path: '/tmp/kelvarine-hit-points-ogre-sliver.png' });
+    await hit(quick, 1, 'Schaden');
+    await poll(() => shown(ids.ogre)).toEqual({ hpCurrent: 0, hpMax: 100, statusEffects: null });
+  });
+});
+
+describe('massive damage on a character', () => {
+  it('kills at once; undo and redo take the blow back and give it again on token, sheet and players\' screen', { timeout: 120_000 }, async () => {
+    const { dm } = app;
+    const { quick, life } = await choose(ids.aria);
+    await poll(() => life.getAttribute('data-state')).toBe('alive');
+    // 25 on 8 of 10: 17 left over after 0 is more than her maximum.
+    await hit(quick, 25, 'Schaden');
+    await poll(() => life.getAttribute('data-state')).toBe('dead');
+    expect(await sheet()).toMatchObject({ hpCurrent: 0, deathMarked: true, deathSavesFailure: 0 });
+    expect((await stored(ids.aria)).statusEffects).toContain('dead');
+    await poll(async () => (await shown(ids.aria))?.statusEffects ?? []).toContain('dead');
+
+    // Out of the amount field, so the keys undo in the workspace rather than in the field's text.
+    await dm.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await dm.keyboard.press('Control+z');
+    await poll(() => life.getAttribute('data-state')).toBe('alive');
+    expect(await sheet()).toMatchObject({ hpCurrent: 8, deathMarked: false });
+    expect(await stored(ids.aria)).toMatchObject({ hpCurrent: 8, statusEffects: null });
+    await poll(() => shown(ids.aria)).toEqual({ hpCurrent: 8, hpMax: 10, statusEffects: null });
+
+    await dm.keyboard.press('Control+y');
+    await poll(() => life.getAttribute('data-state')).toBe('dead');
+    expect(await sheet()).toMatchObject({ hpCurrent: 0, deathMarked: true });
+    await poll(async () => (await shown(ids.aria))?.statusEffects ?? []).toContain('dead');
+    await dm.keyboard.press('Control+z');
+    await poll(() => life.getAttribute('data-state')).toBe('alive');
+  });
+
+  it('a blow short of her maximum leaves her down; healing from 0 brings her up with the counters cleared', { timeout: 90_000 }, async () => {
+    const { quick, life } = await choose(ids.aria);
+    await hit(quick, 17, 'Schaden');
+    await poll(() => life.getAttribute('data-state')).toBe('unconscious');
+    expect(await sheet()).toMatchObject({ hpCurrent: 0, deathMarked: false });
+    await poll(async () => (await shown(ids.aria))?.statusEffects).toEqual(['unconscious']);
+    await life.getByRole('button', { name: 'Fehlschlag 1' }).click();
+    await poll(async () => (await sheet()).deathSavesFailure).toBe(1);
+    await hit(quick, 3, 'Heilen');
+    await poll(() => life.getAttribute('data-state')).toBe('alive');
+    expect(await sheet()).toMatchObject({ hpCurrent: 3, deathSavesFailure: 0 });
+    await poll(() => shown(ids.aria)).toEqual({ hpCurrent: 3, hpMax: 10, statusEffects: null });
+  });
+});
