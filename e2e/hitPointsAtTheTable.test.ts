@@ -15,7 +15,7 @@ let app: CanvasApp;
 let home: string;
 let mapId: number;
 let player: Page;
-let ids: { aria: number; ogre: number; sheet: number };
+let ids: { aria: number; ogre: number; sheet: number; borin: number };
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
 
@@ -42,7 +42,8 @@ beforeAll(async () => {
     executionId: `assignment-${randomUUID()}`,
     changes: [{ id: sheet.id, expectedTokenId: null, tokenId: aria.id }],
   });
-  ids = { aria: aria.id, ogre: ogre.id, sheet: sheet.id };
+  const borin = await token('Borin', 400, 'party', 12, 12);
+  ids = { aria: aria.id, ogre: ogre.id, sheet: sheet.id, borin: borin.id };
   await enterCampaignAgain(app.dm);
 }, 180_000);
 
@@ -129,5 +130,65 @@ describe('massive damage on a character', () => {
     await poll(() => life.getAttribute('data-state')).toBe('alive');
     expect(await sheet()).toMatchObject({ hpCurrent: 3, deathSavesFailure: 0 });
     await poll(() => shown(ids.aria)).toEqual({ hpCurrent: 3, hpMax: 10, statusEffects: null });
+  });
+});
+
+// Goes on with Aria at 3 of 10 from the test before.
+describe('a sheet at 0 hit points', () => {
+  it('a death save rolled on the sheet shows on the token panel and the players\' screen; undo takes it back', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    const { quick, life } = await choose(ids.aria);
+    await hit(quick, 3, 'Schaden');
+    await poll(() => life.getAttribute('data-state')).toBe('unconscious');
+    if (!(await dm.locator('[data-character-panel]').isVisible())) await dm.locator('[data-rail-area="content"]').click();
+    if (!(await dm.locator('[data-character-panel]').isVisible()))
+      await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: 'Charaktere' }).click();
+    const characters = dm.locator('[data-character-panel]');
+    await characters.locator(`[data-element="character-row"][data-sheet-id="${ids.sheet}"]`).dblclick();
+    const sheetLife = characters.locator('[data-element="character-sheet"] [data-element="combat-life"]');
+    await poll(() => sheetLife.getAttribute('data-state')).toBe('unconscious');
+    await sheetLife.getByLabel('Wurf für den Todesrettungswurf').fill('1');
+    await sheetLife.getByRole('button', { name: 'Wurf anwenden' }).click();
+    await poll(async () => (await sheet()).deathSavesFailure).toBe(2);
+    await poll(async () => (await stored(ids.aria)) as unknown as { deathSavesFailure: number }).toMatchObject({ deathSavesFailure: 2 });
+    await poll(() => sheetLife.getByRole('button', { name: 'Fehlschlag 2' }).getAttribute('aria-pressed')).toBe('true');
+    await dm.screenshot({ path: '/tmp/kelvarine-hit-points-sheet-roll.png' });
+
+    await dm.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await dm.keyboard.press('Control+z');
+    await poll(async () => (await sheet()).deathSavesFailure).toBe(0);
+    expect(await stored(ids.aria)).toMatchObject({ hpCurrent: 0, deathSavesFailure: 0 });
+    await poll(() => sheetLife.getByRole('button', { name: 'Fehlschlag 1' }).getAttribute('aria-pressed')).toBe('false');
+    await poll(async () => (await shown(ids.aria))?.statusEffects).toEqual(['unconscious']);
+  });
+});
+
+describe('a sheet unlinked mid-fight', () => {
+  it('keeps its hit points while the token goes on alone, and follows the token it is linked to next', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    const { panel, quick } = await choose(ids.aria);
+    await hit(quick, 5, 'Heilen');
+    await poll(async () => (await sheet()).hpCurrent).toBe(5);
+    const assignment = panel.locator('[data-element="character-assignment"]');
+    if (!(await assignment.locator('select').isVisible())) await assignment.locator('button').first().click();
+    await assignment.locator('select').selectOption('');
+    await poll(async () =>
+      ((await invokeAsDm(dm, IPC.CHARACTER_SHEETS_GET, ids.sheet)) as { tokenId: number | null }).tokenId,
+    ).toBeNull();
+    await hit(quick, 2, 'Schaden');
+    await poll(async () => (await stored(ids.aria)).hpCurrent).toBe(3);
+    expect((await sheet()).hpCurrent).toBe(5);
+
+    // Linked to Borin, the sheet's hit points go to his token and his hits to the sheet.
+    const borin = await choose(ids.borin);
+    const linkTo = borin.panel.locator('[data-element="character-assignment"]');
+    if (!(await linkTo.locator('select').isVisible())) await linkTo.locator('button').first().click();
+    await linkTo.locator('select').selectOption(String(ids.sheet));
+    await poll(async () => (await stored(ids.borin)).hpCurrent).toBe(5);
+    await hit(borin.quick, 1, 'Schaden');
+    await poll(async () => (await sheet()).hpCurrent).toBe(4);
+    expect((await stored(ids.aria)).hpCurrent).toBe(3);
+    await poll(() => shown(ids.borin)).toMatchObject({ hpCurrent: 4, hpMax: 10 });
+    await dm.screenshot({ path: '/tmp/kelvarine-hit-points-relinked.png' });
   });
 });
