@@ -190,5 +190,27 @@ describe('a sheet unlinked mid-fight', () => {
     expect((await stored(ids.aria)).hpCurrent).toBe(3);
     await poll(() => shown(ids.borin)).toMatchObject({ hpCurrent: 4, hpMax: 10 });
     await dm.screenshot({ path: '/tmp/kelvarine-hit-points-relinked.png' });
+
+    // Undo walks back step by step: Borin's hit, the link to him, Aria's hit alone, the unlinking.
+    await dm.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await dm.keyboard.press('Control+z');
+    await poll(async () => (await sheet()).hpCurrent).toBe(5);
+    expect((await stored(ids.borin)).hpCurrent).toBe(5);
+    await dm.keyboard.press('Control+z');
+    await poll(async () => (await stored(ids.borin)).hpCurrent).toBe(12);
+    expect((await invokeAsDm(dm, IPC.CHARACTER_SHEETS_GET, ids.sheet)) as { tokenId: number | null }).toMatchObject({ tokenId: null, hpCurrent: 5 });
+    await dm.keyboard.press('Control+z');
+    await poll(async () => (await stored(ids.aria)).hpCurrent).toBe(5);
+    await dm.keyboard.press('Control+z');
+    await poll(async () => ((await invokeAsDm(dm, IPC.CHARACTER_SHEETS_GET, ids.sheet)) as { tokenId: number | null }).tokenId).toBe(ids.aria);
+    expect((await sheet()).hpCurrent).toBe(5);
+    expect((await stored(ids.aria)).hpCurrent).toBe(5);
+    await poll(() => shown(ids.borin)).toMatchObject({ hpCurrent: 12, hpMax: 12 });
+    await poll(() => shown(ids.aria)).toMatchObject({ hpCurrent: 5, hpMax: 10 });
+    // And redo walks forward again to Borin's hit.
+    for (let step = 0; step < 4; step += 1) await dm.keyboard.press('Control+y');
+    await poll(async () => (await stored(ids.borin)).hpCurrent).toBe(4);
+    expect((await sheet()).hpCurrent).toBe(4);
+    expect((await stored(ids.aria)).hpCurrent).toBe(3);
   });
 });
