@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, mapPointOnPage, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // Hit points in a running fight, from the token panel of the DM's workspace with the players'
 // window on the second display: a monster brought down to its last hit point still stands on the
@@ -212,5 +212,39 @@ describe('a sheet unlinked mid-fight', () => {
     await poll(async () => (await stored(ids.borin)).hpCurrent).toBe(4);
     expect((await sheet()).hpCurrent).toBe(4);
     expect((await stored(ids.aria)).hpCurrent).toBe(3);
+  });
+});
+
+// Goes on with Borin linked to the sheet at 4 of 10 and Aria alone at 3 of 10.
+describe('temporary hit points for two of the party', () => {
+  it('reach the token and its sheet, and the next hit takes them first', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    const from = await mapPointOnPage(dm, 140, 170, 1000);
+    const to = await mapPointOnPage(dm, 470, 330, 1000);
+    await dm.keyboard.down('Shift');
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
+    await dm.mouse.move(to.x, to.y, { steps: 4 });
+    await dm.mouse.up();
+    await dm.keyboard.up('Shift');
+    const bar = dm.locator('[data-element="multi-select-bar"]');
+    await bar.getByRole('button', { name: 'Trefferpunkte', exact: true }).click();
+    const popover = dm.locator('[data-batch-popover="hp"]');
+    await expect.poll(() => popover.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+    expect(await popover.getAttribute('aria-label')).toBe('Trefferpunkte für 2 Token');
+    await popover.getByRole('button', { name: 'Temporäre TP' }).click();
+    await popover.getByLabel('Menge').fill('5');
+    await popover.locator('[data-batch-apply]').click();
+    await popover.waitFor({ state: 'detached' });
+    await poll(async () => [(await stored(ids.aria)).hpTemp, (await stored(ids.borin)).hpTemp]).toEqual([5, 5]);
+    expect((await sheet()).hpTemp).toBe(5);
+
+    const { quick } = await choose(ids.borin);
+    await hit(quick, 7, 'Schaden');
+    await poll(async () => (await sheet()) as unknown).toMatchObject({ hpCurrent: 2, hpTemp: 0 });
+    expect(await stored(ids.borin)).toMatchObject({ hpCurrent: 2, hpTemp: 0 });
+    await poll(() => shown(ids.borin)).toMatchObject({ hpCurrent: 2, hpMax: 10 });
+    expect((await stored(ids.aria)).hpTemp).toBe(5);
   });
 });
