@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, mapPointOnPage, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, enterCampaignAgain, invokeAsDm, mapPointOnPage, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // Hit points in a running fight, from the token panel of the DM's workspace with the players'
 // window on the second display: a monster brought down to its last hit point still stands on the
@@ -246,5 +246,33 @@ describe('temporary hit points for two of the party', () => {
     expect(await stored(ids.borin)).toMatchObject({ hpCurrent: 2, hpTemp: 0 });
     await poll(() => shown(ids.borin)).toMatchObject({ hpCurrent: 2, hpMax: 10 });
     expect((await stored(ids.aria)).hpTemp).toBe(5);
+  });
+});
+
+describe('the party on the next map', () => {
+  it('keeps the hit points of a character whose sheet is only named so far', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    await invokeAsDm(dm, IPC.CHARACTER_SHEETS_CREATE, campaign.id, 'Cora', 'player');
+    const hang = await addPlainMap(dm, home, { name: 'Hang', file: 'hang.png', width: 800, height: 600, background: '#2a4a2a' });
+    const cora = (await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: hang, name: 'Cora', x: 200, y: 300, size: 1, faction: 'party', visibleToPlayers: true, hpCurrent: 7, hpMax: 9 })) as { id: number };
+    // Back to the campaigns and into it again, so the new map is listed, and on to it.
+    const back = dm.getByRole('button', { name: 'Zurück', exact: true }).first();
+    while (!(await dm.locator('[data-campaign-id]').isVisible())) await back.click();
+    await dm.locator('[data-campaign-id]').click();
+    await dm.locator('[data-workspace]').waitFor();
+    const open = dm.locator('.kz-map-row__open', { hasText: 'Hang' }).first();
+    // The rail button of the area on screen folds it away, so it is pressed only when needed.
+    if (!(await open.isVisible())) await dm.locator('[data-rail-area="map"]').click();
+    await open.click();
+    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Hang');
+    await dm.locator(`[data-rail-area="tokens"]`).click();
+    // The list shows the map's tokens once the load, party hit points included, is done.
+    const row = dm.locator(`[data-element="token-list-row"][data-token-id="${cora.id}"]`);
+    await row.waitFor();
+    await poll(() => row.innerText()).toContain('7/9');
+    const stored = ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, hang)) as Array<{ id: number; hpCurrent: number; hpMax: number }>).find((t) => t.id === cora.id);
+    expect(stored).toMatchObject({ hpCurrent: 7, hpMax: 9 });
+    await dm.screenshot({ path: '/tmp/kelvarine-hit-points-next-map.png' });
   });
 });
