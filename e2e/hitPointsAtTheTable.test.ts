@@ -249,6 +249,38 @@ describe('temporary hit points for two of the party', () => {
   });
 });
 
+// Goes on with Borin linked to the sheet at 2 of 10.
+describe('stabilised at 0 and hit again', () => {
+  it('a hit while stable is one failed save and no longer stable; the dead marker set on the sheet reaches token and players', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    const { quick, life } = await choose(ids.borin);
+    await hit(quick, 2, 'Schaden');
+    await poll(() => life.getAttribute('data-state')).toBe('unconscious');
+    await life.getByRole('button', { name: 'Stabilisieren' }).click();
+    await poll(() => life.getAttribute('data-state')).toBe('stable');
+    expect(await sheet()).toMatchObject({ hpCurrent: 0 });
+    expect(((await invokeAsDm(dm, IPC.CHARACTER_SHEETS_GET, ids.sheet)) as { deathStable: boolean }).deathStable).toBe(true);
+    // A roll is no longer asked of a stable creature.
+    expect(await life.getByLabel('Wurf für den Todesrettungswurf').count()).toBe(0);
+    await hit(quick, 1, 'Schaden');
+    await poll(() => life.getAttribute('data-state')).toBe('unconscious');
+    expect(await sheet()).toMatchObject({ hpCurrent: 0, deathSavesFailure: 1 });
+
+    const characters = dm.locator('[data-character-panel]');
+    if (!(await characters.isVisible())) await dm.locator('[data-rail-area="content"]').click();
+    if (!(await characters.isVisible())) await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: 'Charaktere' }).click();
+    await characters.locator(`[data-element="character-row"][data-sheet-id="${ids.sheet}"]`).dblclick();
+    const sheetLife = characters.locator('[data-element="character-sheet"] [data-element="combat-life"]');
+    await poll(() => sheetLife.getByRole('button', { name: 'Fehlschlag 1' }).getAttribute('aria-pressed')).toBe('true');
+    await sheetLife.locator('summary').click();
+    await sheetLife.getByRole('button', { name: 'Tot', exact: true }).click();
+    await poll(async () => (await sheet()).deathMarked).toBe(true);
+    await poll(async () => (await stored(ids.borin)).statusEffects ?? []).toContain('dead');
+    await poll(async () => (await shown(ids.borin))?.statusEffects ?? []).toContain('dead');
+    await dm.screenshot({ path: '/tmp/kelvarine-hit-points-sheet-dead.png' });
+  });
+});
+
 describe('the party on the next map', () => {
   it('keeps the hit points of a character whose sheet is only named so far', { timeout: 90_000 }, async () => {
     const { dm } = app;
