@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, enterCampaignAgain, invokeAsDm, mapPointOnPage, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, enterCampaignAgain, invokeAsDm, putMapLive, shiftDragOnMap, workspaceWithPlainMap } from './dmSession';
 
 // Hit points in a running fight, from the token panel of the DM's workspace with the players'
 // window on the second display: a monster brought down to its last hit point still stands on the
@@ -68,6 +68,16 @@ async function choose(id: number) {
   await app.dm.locator(`[data-element="token-list-row"][data-token-id="${id}"]`).click();
   const panel = app.dm.locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${id}"]`);
   return { panel, quick: panel.locator('[data-element="token-quick-hp"]'), life: panel.locator('[data-element="combat-life"]') };
+}
+
+/** The life controls of the sheet, opened from the characters of the content area. */
+async function openSheetLife() {
+  const characters = app.dm.locator('[data-character-panel]');
+  // The rail button of the area on screen folds it away, so it is pressed only when needed.
+  if (!(await characters.isVisible())) await app.dm.locator('[data-rail-area="content"]').click();
+  if (!(await characters.isVisible())) await app.dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: 'Charaktere' }).click();
+  await characters.locator(`[data-element="character-row"][data-sheet-id="${ids.sheet}"]`).dblclick();
+  return characters.locator('[data-element="character-sheet"] [data-element="combat-life"]');
 }
 
 async function hit(quick: Awaited<ReturnType<typeof choose>>['quick'], amount: number, action: 'Schaden' | 'Heilen') {
@@ -140,12 +150,7 @@ describe('a sheet at 0 hit points', () => {
     const { quick, life } = await choose(ids.aria);
     await hit(quick, 3, 'Schaden');
     await poll(() => life.getAttribute('data-state')).toBe('unconscious');
-    if (!(await dm.locator('[data-character-panel]').isVisible())) await dm.locator('[data-rail-area="content"]').click();
-    if (!(await dm.locator('[data-character-panel]').isVisible()))
-      await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: 'Charaktere' }).click();
-    const characters = dm.locator('[data-character-panel]');
-    await characters.locator(`[data-element="character-row"][data-sheet-id="${ids.sheet}"]`).dblclick();
-    const sheetLife = characters.locator('[data-element="character-sheet"] [data-element="combat-life"]');
+    const sheetLife = await openSheetLife();
     await poll(() => sheetLife.getAttribute('data-state')).toBe('unconscious');
     await sheetLife.getByLabel('Wurf für den Todesrettungswurf').fill('1');
     await sheetLife.getByRole('button', { name: 'Wurf anwenden' }).click();
@@ -219,15 +224,7 @@ describe('a sheet unlinked mid-fight', () => {
 describe('temporary hit points for two of the party', () => {
   it('reach the token and its sheet, and the next hit takes them first', { timeout: 90_000 }, async () => {
     const { dm } = app;
-    const from = await mapPointOnPage(dm, 140, 170, 1000);
-    const to = await mapPointOnPage(dm, 470, 330, 1000);
-    await dm.keyboard.down('Shift');
-    await dm.mouse.move(from.x, from.y);
-    await dm.mouse.down();
-    await dm.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
-    await dm.mouse.move(to.x, to.y, { steps: 4 });
-    await dm.mouse.up();
-    await dm.keyboard.up('Shift');
+    await shiftDragOnMap(dm, { x: 140, y: 170 }, { x: 470, y: 330 }, 1000);
     const bar = dm.locator('[data-element="multi-select-bar"]');
     await bar.getByRole('button', { name: 'Trefferpunkte', exact: true }).click();
     const popover = dm.locator('[data-batch-popover="hp"]');
@@ -266,11 +263,7 @@ describe('stabilised at 0 and hit again', () => {
     await poll(() => life.getAttribute('data-state')).toBe('unconscious');
     expect(await sheet()).toMatchObject({ hpCurrent: 0, deathSavesFailure: 1 });
 
-    const characters = dm.locator('[data-character-panel]');
-    if (!(await characters.isVisible())) await dm.locator('[data-rail-area="content"]').click();
-    if (!(await characters.isVisible())) await dm.locator('.kz-left-sidebar__tabs').getByRole('tab', { name: 'Charaktere' }).click();
-    await characters.locator(`[data-element="character-row"][data-sheet-id="${ids.sheet}"]`).dblclick();
-    const sheetLife = characters.locator('[data-element="character-sheet"] [data-element="combat-life"]');
+    const sheetLife = await openSheetLife();
     await poll(() => sheetLife.getByRole('button', { name: 'Fehlschlag 1' }).getAttribute('aria-pressed')).toBe('true');
     await sheetLife.locator('summary').click();
     await sheetLife.getByRole('button', { name: 'Tot', exact: true }).click();
