@@ -63,6 +63,13 @@ const shown = (id: number) =>
     return found ? { hpCurrent: found.hpCurrent, hpMax: found.hpMax, statusEffects: found.statusEffects } : null;
   }, id);
 
+/** How many tokens the players' screen draws defeated. */
+const defeatedOnPlayerScreen = () =>
+  player.evaluate(() => {
+    type Stage = { find(selector: string): unknown[] };
+    return (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.flatMap((stage) => stage.find('.player-token-defeated-veil')).length;
+  });
+
 async function choose(id: number) {
   await app.dm.locator('[data-rail-area="tokens"]').click();
   await app.dm.locator(`[data-element="token-list-row"][data-token-id="${id}"]`).click();
@@ -94,9 +101,12 @@ describe('a monster down to its last hit point', () => {
     await poll(async () => (await stored(ids.ogre)).hpCurrent).toBe(1);
     // The players read a share of a bar, not the ogre's numbers, and the sliver still shows.
     await poll(() => shown(ids.ogre)).toEqual({ hpCurrent: 1, hpMax: 100, statusEffects: null });
+    // Drawn as still standing: no defeated veil over it on the players' screen.
+    expect(await defeatedOnPlayerScreen()).toBe(0);
     await player.screenshot({ path: '/tmp/kelvarine-hit-points-ogre-sliver.png' });
     await hit(quick, 1, 'Schaden');
     await poll(() => shown(ids.ogre)).toEqual({ hpCurrent: 0, hpMax: 100, statusEffects: null });
+    await poll(defeatedOnPlayerScreen).toBe(1);
   });
 });
 
