@@ -854,6 +854,16 @@ export async function dragOnMap(dm: Page, from: MapPoint, to: MapPoint, mapWidth
   await dm.mouse.up();
 }
 
+/** Shift held and a drag round the tokens between two map points: they join the selection. */
+export async function shiftDragOnMap(dm: Page, from: MapPoint, to: MapPoint, mapWidth: number): Promise<void> {
+  await dm.keyboard.down('Shift');
+  try {
+    await dragOnMap(dm, from, to, mapWidth);
+  } finally {
+    await dm.keyboard.up('Shift');
+  }
+}
+
 /** The workspace's activity list as the DM reads it: opened, read and closed again. */
 export async function workspaceActivities(dm: Page): Promise<string> {
   await dm.locator('[data-workspace]').getByRole('button', { name: /^Aktivitäten/ }).click();

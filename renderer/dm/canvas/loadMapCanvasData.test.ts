@@ -22,13 +22,16 @@ describe('party hit points on map open', () => {
     ['an NPC sheet does not count', [token(1, 'Mira', [5, 20, 0])], [sheet(9, 'Mira', [12, 20, 3], { sheetKind: 'npc' })], [], []],
     ['the previous map fills in without a sheet', [token(1, 'Borin', [5, 30, 0])], [], [token(7, 'BORIN', [22, 30, 0])], [[1, [22, 30, 0]]]],
     ['equal values give no change', [token(1, 'Borin', [5, 30, 0])], [], [token(7, 'Borin', [5, 30, 0])], []],
+    ['a sheet only named, without hit points, leaves the token as it is', [token(1, 'Mira', [12, 12, 0])], [sheet(9, 'Mira', [0, 0, 0])], [], []],
+    ['a sheet without hit points lets the map before fill in', [token(1, 'Mira', [5, 20, 0])], [sheet(9, 'Mira', [0, 0, 0])], [token(7, 'Mira', [9, 20, 0])], [[1, [9, 20, 0]]]],
+    ['a token of the map before without hit points carries none', [token(1, 'Borin', [5, 30, 0])], [], [token(7, 'Borin', [0, 0, 0])], []],
     ['enemy tokens are never touched', [token(1, 'Borin', [5, 30, 0], 'enemy')], [sheet(9, 'Borin', [1, 1, 1])], [], []],
   ])('%s', (_label, tokens, sheets, previous, expected) => {
     const changes = partyHpSyncChanges(tokens, sheets, previous);
     expect(changes.map((c) => [c.id, [c.after.hpCurrent, c.after.hpMax, c.after.hpTemp]])).toEqual(expected);
     // The note names each change's source: the sheet when one of the name exists, else the map before.
     for (const change of changes) {
-      const fromSheet = sheets.some((s) => s.sheetKind === 'player' && normalisePartyName(s.name) === normalisePartyName(change.name));
+      const fromSheet = sheets.some((s) => s.sheetKind === 'player' && s.hpMax > 0 && normalisePartyName(s.name) === normalisePartyName(change.name));
       expect(change.source).toBe(fromSheet ? 'sheet' : 'previousMap');
     }
     for (const change of changes) {

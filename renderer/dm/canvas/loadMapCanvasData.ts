@@ -119,17 +119,21 @@ export function partyHpSyncChanges(
   previousPartyTokens: readonly TokenRecord[],
 ): PartyHpChange[] {
   const linked = new Set(sheets.map((sheet) => sheet.tokenId).filter((id): id is number => typeof id === 'number'));
+  // A sheet or token without a maximum has no hit points to carry: a sheet the DM has only named
+  // would otherwise wipe the party token's hit points to 0 of 0 each time a map opens.
   const fromSheets = new Map<string, HpTriple>();
   for (const sheet of sheets) {
     if (sheet.sheetKind !== 'player') continue;
     const key = normalisePartyName(sheet.name);
-    if (key && !fromSheets.has(key)) fromSheets.set(key, triple(sheet));
+    const hp = triple(sheet);
+    if (key && hp.hpMax > 0 && !fromSheets.has(key)) fromSheets.set(key, hp);
   }
   const fromPrevious = new Map<string, HpTriple>();
   for (const token of previousPartyTokens) {
     if (!isPartyToken(token)) continue;
     const key = normalisePartyName(token.name);
-    if (key && !fromPrevious.has(key)) fromPrevious.set(key, triple(token as unknown as Record<string, unknown>));
+    const hp = triple(token as unknown as Record<string, unknown>);
+    if (key && hp.hpMax > 0 && !fromPrevious.has(key)) fromPrevious.set(key, hp);
   }
   const changes: PartyHpChange[] = [];
   for (const token of tokens) {

@@ -38,6 +38,11 @@ describe('token projection', () => {
       {},
       { hpCurrent: 75, hpMax: 100, showHpBar: true, showHpNumbers: false, name: 'Unbekannt' },
     ],
+    // The bar's hundredths stop short of its ends: a monster still standing never reads defeated.
+    ['an enemy at 1 of 250', { hpCurrent: 1, hpMax: 250 }, { hpCurrent: 1, hpMax: 100 }],
+    ['an enemy at 249 of 250', { hpCurrent: 249, hpMax: 250 }, { hpCurrent: 99, hpMax: 100 }],
+    ['an enemy at 0 of 250', { hpCurrent: 0, hpMax: 250 }, { hpCurrent: 0, hpMax: 100 }],
+    ['an enemy at 250 of 250', { hpCurrent: 250, hpMax: 250 }, { hpCurrent: 100, hpMax: 100 }],
     ['an enemy without hit points', { hpMax: 0, hpCurrent: 0 }, { hpCurrent: 0, hpMax: 0, showHpBar: false }],
     [
       'a party token with -3 temporary',
