@@ -339,6 +339,25 @@ describe('the token panel in the workspace', () => {
     await expect.poll(stored).toBeNull();
   });
 
+  it('keeps the vision range when its field is cleared, and stores a typed range rounded to 5 ft', async () => {
+    await pickFromList(ids.goblin);
+    const range = async () => ((await tokens()) as Array<Token & { visionRangeFt: number }>).find((t) => t.id === ids.goblin)?.visionRangeFt;
+    const field = panel().locator('[data-element="vision-range"]');
+    await field.fill('62');
+    await field.press('Tab');
+    await expect.poll(range).toBe(60);
+    await expect.poll(() => field.inputValue()).toBe('60');
+    // Cleared, the field leaves by Tab and by a click elsewhere: either way the range stays.
+    await field.fill('');
+    await field.press('Tab');
+    await expect.poll(() => field.inputValue()).toBe('60');
+    expect(await range()).toBe(60);
+    await field.fill('');
+    await panel().locator('[data-element="vision-section"]').getByText('Sicht', { exact: true }).click();
+    await expect.poll(() => field.inputValue()).toBe('60');
+    expect(await range()).toBe(60);
+  });
+
   it('writes slider steps without undo entries and shows the stored radius again after a refused step', async () => {
     await pickFromList(ids.ayla);
     const radius = async () => ((await invoke(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; lightRadius: number }>).find((t) => t.id === ids.ayla)?.lightRadius;

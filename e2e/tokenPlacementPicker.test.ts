@@ -27,6 +27,7 @@ interface StoredTemplate {
   name: string;
   source: string;
   speed: number | null;
+  hp_max: number;
   faction: string;
   marker_color: string;
 }
@@ -73,7 +74,7 @@ async function undoOnce(): Promise<void> {
 }
 
 describe('the token placement picker', () => {
-  it('creates monster templates under free names and refuses a fraction of a foot', { timeout: 150_000 }, async () => {
+  it('creates monster templates under free names and refuses a fraction of a foot and hit points past the bound', { timeout: 150_000 }, async () => {
     await openLiveSceneInEnglish();
     await dm.evaluate(() => window.dispatchEvent(new CustomEvent('token-placement:open')));
     await picker().locator('[data-picker-tab="monster"]').click();
@@ -98,6 +99,14 @@ describe('the token placement picker', () => {
     await picker().locator('[data-template-save]').click();
     await expect.poll(() => dm.getByText('Enter the movement speed as a whole number of feet or as metres.').count()).toBeGreaterThan(0);
     expect((await userTemplates()).map((t) => t.speed)).toEqual([30, 30]);
+    await picker().locator('input[name="speed"]').fill('30');
+
+    // Hit points no token could carry are refused in words before anything reaches the core.
+    await picker().locator('input[name="hp"]').fill('2000000');
+    await picker().locator('[data-template-save]').click();
+    await expect.poll(() => dm.getByText('Hit points of a template range from 0 to 1,000,000; the template was not saved.').count()).toBeGreaterThan(0);
+    expect((await userTemplates()).map((t) => t.hp_max)).toEqual([10, 10]);
+    await picker().locator('input[name="hp"]').fill('10');
 
     // An empty speed saves no speed; the undo brings the old one back.
     await picker().locator('input[name="speed"]').fill('');

@@ -69,6 +69,7 @@ export const tokenPlacement = {
   editTemplateFailed: 'Die Vorlage konnte nicht gespeichert werden.',
   templateNameTaken: 'Der Name „{{name}}“ gehört schon zu einer eigenen Vorlage.',
   templateNameRequired: 'Gib der Vorlage einen Namen.',
+  templateHpOutOfRange: 'Die Trefferpunkte einer Vorlage reichen von 0 bis {{max}}; die Vorlage wurde nicht gespeichert.',
   chooseImage: 'Bild wählen',
   replaceImage: 'Bild ersetzen',
   removeImage: 'Bild entfernen',

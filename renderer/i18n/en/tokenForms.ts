@@ -69,6 +69,7 @@ export const tokenPlacement = {
   editTemplateFailed: 'Template could not be saved.',
   templateNameTaken: 'The name “{{name}}” is already used by a custom template.',
   templateNameRequired: 'Enter a name for the template.',
+  templateHpOutOfRange: 'Hit points of a template range from 0 to {{max}}; the template was not saved.',
   chooseImage: 'Choose image',
   replaceImage: 'Replace image',
   removeImage: 'Remove image',
