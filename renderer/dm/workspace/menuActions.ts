@@ -10,6 +10,7 @@ import { undoStore } from '../stores/undoStore';
 import { reportFailedStep } from './featureErrors';
 import { exportCampaignArchive, importCampaignArchive, manualSave, runQuickBackup } from './fileOperations';
 import { isTextEditingTarget, pasteClipboardTextIntoField, runTextFieldCommand } from './textFields';
+import { onShownMap } from './shownMap';
 import { workspaceService } from './workspaceServices';
 
 export interface MenuActionCallbacks {
@@ -34,6 +35,14 @@ function openCampaign(): number | null {
 }
 
 const mapOpen = () => openCampaign() !== null && get(CampaignStore).activeMapId !== null;
+
+// The view menu's map entries; the campaign view over the map is put away first, so their effect is seen.
+const VIEW_ACTIONS: Record<'zoom-in' | 'zoom-out' | 'fit-to-screen' | 'toggle-minimap', () => void> = {
+  'zoom-in': () => workspaceService('zoomIn')?.(),
+  'zoom-out': () => workspaceService('zoomOut')?.(),
+  'fit-to-screen': () => workspaceService('fitToScreen')?.(),
+  'toggle-minimap': () => uiStore.toggleMinimap(),
+};
 
 function undoOrRedo(direction: 'undo' | 'redo', focused: Element | null): void {
   if (isTextEditingTarget(focused)) return runTextFieldCommand(direction);
@@ -108,16 +117,10 @@ export function runMenuAction(action: unknown, callbacks: MenuActionCallbacks): 
     case 'paste':
       return paste(focused);
     case 'zoom-in':
-      if (mapOpen()) workspaceService('zoomIn')?.();
-      return;
     case 'zoom-out':
-      if (mapOpen()) workspaceService('zoomOut')?.();
-      return;
     case 'fit-to-screen':
-      if (mapOpen()) workspaceService('fitToScreen')?.();
-      return;
     case 'toggle-minimap':
-      if (mapOpen()) uiStore.toggleMinimap();
+      if (mapOpen()) onShownMap(VIEW_ACTIONS[action])();
       return;
     case 'toggle-left-sidebar':
       if (campaign !== null) uiStore.toggleLeftSidebar();

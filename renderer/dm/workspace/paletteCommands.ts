@@ -26,7 +26,7 @@ import { playFireballOnView } from '../vfx/vfxCommands';
 import { openForToken } from '../actions/interactiveActionStore';
 import { openVfxAudit, openVfxCatalog } from '../vfx/vfxViews';
 import { foldSearchText } from '../../../shared/searchText';
-import { isCampaignViewTab } from '../campaignView/campaignViewTabs';
+import { onShownMap } from './shownMap';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -89,19 +89,6 @@ export function dispatchDisplayAction(event: string): void {
 }
 
 const has = (name: keyof WorkspaceServices) => () => workspaceService(name) !== undefined;
-
-/**
- * A command that acts on the map first brings the game view back, as opening a map from the
- * library does: a zoom, a tool or a calibration card behind the campaign view would go unseen.
- */
-function onShownMap(run: () => unknown): () => unknown {
-  return () => {
-    const ui = get(uiStore);
-    if (ui.topView !== 'main') uiStore.setTopView('main');
-    if (isCampaignViewTab(ui.workspaceTab)) uiStore.setWorkspaceTab('session');
-    return run();
-  };
-}
 
 /** The command list for the window's current state. */
 export function buildCommands(t: Translate): PaletteCommand[] {
