@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { exportMapPackage, invokeAsDm, openContentPackages, pickInDialogWindow, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { writeRawZip, writeYazlZip } from '../main/contentPackages/zipTestSupport';
+import { exportMapPackage, invokeAsDm, openContentPackages, pickInDialogWindow, playerMapPixel, putMapLive, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // A map with its picture, a token of the DM's own monster and that monster leave a campaign as one
 // package and come back into the same campaign, where both already exist: a broken file and a
@@ -136,12 +137,57 @@ describe('a content package brought into a campaign that already holds its conte
 
     // The players see the copy as they see the original.
     const player = await putMapLive(app, { name: 'Burg', id: mapId });
-    const points = [[MARK.x, MARK.y], [500, 450]] as const;
+    const points = [[MARK.x, MARK.y], [500, 450], [600, 400]] as const;
     const original = [];
     for (const point of points) original.push(await playerMapPixel(player, MAP, point));
     await dm.locator('.kz-app-header__crumb').first().click();
     await putMapLive(app, copy, player);
     for (const [i, point] of points.entries()) await poll(() => playerMapPixel(player, MAP, point)).toEqual(original[i]);
     await player.screenshot({ path: '/tmp/kelvarine-package-copy-live.png' });
+  }, 300_000);
+
+  it('in English, names the clash in English and refuses a foreign, an escaping and an oversized package with nothing imported', async () => {
+    const out = join(home, 'Pakete');
+    await switchLanguageInSettings(dm, 'en');
+    // From the open map back to the campaign, then to the dashboard.
+    const more = dm.getByRole('button', { name: 'import, content packages and profile' });
+    await poll(async () => {
+      if (await more.isVisible()) return true;
+      await dm.getByRole('button', { name: 'Back', exact: true }).click({ timeout: 5_000 }).catch(() => {});
+      return more.isVisible();
+    }).toBe(true);
+    await more.click();
+    await dm.getByRole('menuitem', { name: 'Content packages' }).click();
+    await dm.getByTestId('content-package-view').waitFor();
+    await dm.getByTestId('content-packages-import').click();
+    await dm.getByTestId('content-package-target').selectOption(String(campaignId));
+    const before = { maps: await mapsOfCampaign(), monsters: await ownMonsters() };
+
+    await writeYazlZip(join(out, 'fremd.kelvarine'), [{ name: 'readme.txt', data: Buffer.from('x') }, { name: 'bild.png', data: Buffer.from('y') }]);
+    await writeRawZip(join(out, 'flucht.kelvarine'), [{ name: 'manifest.json', data: Buffer.from('{}'), stored: true }, { name: '../x', data: Buffer.from('x'), stored: true }]);
+    await writeRawZip(join(out, 'riesig.kelvarine'), [{ name: 'manifest.json', data: Buffer.alloc(10), uncompressedSize: 209_715_201 }, { name: 'content.json', data: Buffer.alloc(0), stored: true }]);
+    for (const [file, message] of [
+      ['fremd.kelvarine', 'manifest.json oder content.json fehlt.'],
+      ['flucht.kelvarine', 'Unsicherer Archivpfad: ../x'],
+      ['riesig.kelvarine', 'Archiveintrag ist zu groß: manifest.json'],
+    ] as const) {
+      await dm.getByTestId('content-packages-stage').click();
+      await pickInDialogWindow(app, out, file);
+      await poll(() => dm.getByTestId('content-package-error').innerText()).toBe(message);
+      expect(stagings()).toEqual([]);
+    }
+    expect(existsSync(join(home, 'x'))).toBe(false);
+
+    await dm.getByTestId('content-packages-stage').click();
+    await pickInDialogWindow(app, out, 'Burg.kelvarine');
+    const row = dm.locator(`.kz-cp__row[data-ref="map:${mapId}"]`);
+    await poll(() => row.locator('.kz-cp__state').innerText()).toBe('Review');
+    expect(await dm.getByTestId('content-package-error').count()).toBe(0);
+    await row.locator('.kz-cp__row-main').click();
+    await poll(() => dm.locator('.kz-cp__messages').innerText()).toBe('The target already has content with the same name or key.');
+    await dm.screenshot({ path: '/tmp/kelvarine-package-inspection-en.png' });
+    await dm.getByTestId('content-package-discard').click();
+    await poll(stagings).toEqual([]);
+    expect({ maps: await mapsOfCampaign(), monsters: await ownMonsters() }).toEqual(before);
   }, 300_000);
 });
