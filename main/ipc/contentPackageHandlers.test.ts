@@ -371,6 +371,29 @@ describe('library entries and map files', () => {
     expect(stagings()).toEqual([]);
     rmSync(file, { force: true });
   });
+  it.each([
+    ['a picture map', 'image', 'eigenes-video.mp4', 'video'],
+    ['a video map', 'video', 'eigenes-bild.png', 'image'],
+  ])('imports %s left out of the package as the kind of the local file chosen for it', async (_name, packagedType, fileName, importedType) => {
+    const fx = freshCampaign();
+    const db = getDb();
+    const mapId = fx.mapIds[1];
+    db.prepare('UPDATE maps SET media_type = ? WHERE id = ?').run(packagedType, mapId);
+    const target = db.prepare("INSERT INTO campaigns (name) VALUES ('Ziel')").run().lastInsertRowid as number;
+    const encounters = db.prepare('SELECT DISTINCT encounter_id FROM rooms WHERE map_id = ? AND encounter_id IS NOT NULL').pluck().all(mapId) as number[];
+    const handouts = db.prepare('SELECT DISTINCT handout_id FROM handout_placements WHERE map_id = ?').pluck().all(mapId) as number[];
+    const refs = [`map:${mapId}`, ...encounters.map((id) => `encounter:${id}`), ...handouts.map((id) => `handout:${id}`)];
+    const inspection = await exportAndStage(fx.campaignId, refs, { includeMapMedia: false }, target);
+    const file = join(core.profile, fileName);
+    writeFileSync(file, fileName.endsWith('.png') ? PNG_A : Buffer.concat([HEADS.mp4, randomBytes(64)]));
+    answerDialogs(null, file);
+    await packages.chooseMap(inspection.stagingId, `map:${mapId}`);
+    await packages.commit({ stagingId: inspection.stagingId, targetCampaignId: target, selectedRefs: refs, conflictPolicy: 'copy' });
+    const [imported] = db.prepare('SELECT image_path, media_type FROM maps WHERE campaign_id = ?').all(target) as { image_path: string; media_type: string }[];
+    expect(imported.image_path.slice(imported.image_path.lastIndexOf('.'))).toBe(fileName.slice(fileName.lastIndexOf('.')));
+    expect(imported.media_type).toBe(importedType);
+    rmSync(file, { force: true });
+  });
 });
 
 describe('naming copies', () => {
