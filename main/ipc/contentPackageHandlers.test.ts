@@ -326,6 +326,19 @@ describe('commit failures', () => {
 });
 
 describe('library entries and map files', () => {
+  /** The second map of a fresh campaign with what it depends on, packaged without its medium and staged for a new target. */
+  async function leftOutMapStaging(mediaType = 'image'): Promise<{ mapId: number; target: number; refs: string[]; inspection: ContentPackageInspection }> {
+    const fx = freshCampaign();
+    const db = getDb();
+    const mapId = fx.mapIds[1];
+    db.prepare('UPDATE maps SET media_type = ? WHERE id = ?').run(mediaType, mapId);
+    const target = db.prepare("INSERT INTO campaigns (name) VALUES ('Ziel')").run().lastInsertRowid as number;
+    const encounters = db.prepare('SELECT DISTINCT encounter_id FROM rooms WHERE map_id = ? AND encounter_id IS NOT NULL').pluck().all(mapId) as number[];
+    const handouts = db.prepare('SELECT DISTINCT handout_id FROM handout_placements WHERE map_id = ?').pluck().all(mapId) as number[];
+    const refs = [`map:${mapId}`, ...encounters.map((id) => `encounter:${id}`), ...handouts.map((id) => `handout:${id}`)];
+    return { mapId, target, refs, inspection: await exportAndStage(fx.campaignId, refs, { includeMapMedia: false }, target) };
+  }
+
   it('exports library entries without a campaign, and a commit under "skip" reports the existing one as skipped', async () => {
     freshCampaign();
     const db = getDb();
@@ -351,14 +364,7 @@ describe('library entries and map files', () => {
     }],
     ['a text file', 'karte.txt', (file: string) => writeFileSync(file, 'Karte')],
   ])('refuses %s as a map file and keeps the map blocked', async (_name, fileName, make) => {
-    const fx = freshCampaign();
-    const db = getDb();
-    const mapId = fx.mapIds[1];
-    const target = db.prepare("INSERT INTO campaigns (name) VALUES ('Ziel')").run().lastInsertRowid as number;
-    const encounters = db.prepare('SELECT DISTINCT encounter_id FROM rooms WHERE map_id = ? AND encounter_id IS NOT NULL').pluck().all(mapId) as number[];
-    const handouts = db.prepare('SELECT DISTINCT handout_id FROM handout_placements WHERE map_id = ?').pluck().all(mapId) as number[];
-    const refs = [`map:${mapId}`, ...encounters.map((id) => `encounter:${id}`), ...handouts.map((id) => `handout:${id}`)];
-    const inspection = await exportAndStage(fx.campaignId, refs, { includeMapMedia: false }, target);
+    const { mapId, target, inspection } = await leftOutMapStaging();
     const file = join(core.profile, fileName);
     await make(file);
     answerDialogs(null, file);
@@ -375,15 +381,8 @@ describe('library entries and map files', () => {
     ['a picture map', 'image', 'eigenes-video.mp4', 'video'],
     ['a video map', 'video', 'eigenes-bild.png', 'image'],
   ])('imports %s left out of the package as the kind of the local file chosen for it', async (_name, packagedType, fileName, importedType) => {
-    const fx = freshCampaign();
+    const { mapId, target, refs, inspection } = await leftOutMapStaging(packagedType);
     const db = getDb();
-    const mapId = fx.mapIds[1];
-    db.prepare('UPDATE maps SET media_type = ? WHERE id = ?').run(packagedType, mapId);
-    const target = db.prepare("INSERT INTO campaigns (name) VALUES ('Ziel')").run().lastInsertRowid as number;
-    const encounters = db.prepare('SELECT DISTINCT encounter_id FROM rooms WHERE map_id = ? AND encounter_id IS NOT NULL').pluck().all(mapId) as number[];
-    const handouts = db.prepare('SELECT DISTINCT handout_id FROM handout_placements WHERE map_id = ?').pluck().all(mapId) as number[];
-    const refs = [`map:${mapId}`, ...encounters.map((id) => `encounter:${id}`), ...handouts.map((id) => `handout:${id}`)];
-    const inspection = await exportAndStage(fx.campaignId, refs, { includeMapMedia: false }, target);
     const file = join(core.profile, fileName);
     writeFileSync(file, fileName.endsWith('.png') ? PNG_A : Buffer.concat([HEADS.mp4, randomBytes(64)]));
     answerDialogs(null, file);
