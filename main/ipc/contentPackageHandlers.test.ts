@@ -316,6 +316,16 @@ describe('commit failures', () => {
     expect(canonicalCampaign(db, target, null)).toEqual(before);
   });
 
+  it('leaves no staging behind when the target named at staging is gone', async () => {
+    const fx = freshCampaign();
+    const db = getDb();
+    const gone = db.prepare("INSERT INTO campaigns (name) VALUES ('Weg')").run().lastInsertRowid as number;
+    await exportAndStage(fx.campaignId, [`map:${fx.mapIds[0]}`], {}, gone).then((inspection) => packages.discard(inspection.stagingId));
+    db.prepare('DELETE FROM campaigns WHERE id = ?').run(gone);
+    await expect(packages.stage(gone)).rejects.toThrow('Zielkampagne wurde nicht gefunden.');
+    expect(stagings()).toEqual([]);
+  });
+
   it.each([
     [{ conflictPolicy: 'merge' }, 'Konfliktstrategie ist ungültig.'],
     [[], 'Importauftrag ist ungültig.'],
