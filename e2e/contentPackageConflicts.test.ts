@@ -1,9 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import type { CanvasApp } from './canvas/canvasApp';
+import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
 import { writeRawZip, writeYazlZip } from '../main/contentPackages/zipTestSupport';
 import { exportMapPackage, invokeAsDm, openContentPackages, pickInDialogWindow, playerMapPixel, putMapLive, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
@@ -47,6 +48,21 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
+/** Back to the dashboard from wherever the DM is, by the back buttons named `back`, and opens the content packages. */
+async function packagesFromDashboard(back: string, more: string, packagesItem: string): Promise<void> {
+  const moreButton = dm.getByRole('button', { name: more });
+  await poll(async () => {
+    if (await moreButton.isVisible()) return true;
+    const leave = dm.getByTestId('content-packages-back');
+    if (await leave.isVisible()) await leave.click();
+    else await dm.getByRole('button', { name: back, exact: true }).click({ timeout: 5_000 }).catch(() => {});
+    return moreButton.isVisible();
+  }).toBe(true);
+  await moreButton.click();
+  await dm.getByRole('menuitem', { name: packagesItem }).click();
+  await dm.getByTestId('content-package-view').waitFor();
+}
+
 /** From the packages view or, after an import, from the workspace: the import of `folder/file` into the campaign. */
 async function stagePackage(folder: string, file: string): Promise<void> {
   const back = dm.getByTestId('content-packages-back');
@@ -79,7 +95,6 @@ describe('a content package brought into a campaign that already holds its conte
     await dm.getByTestId('content-package-export-now').click();
     const { page: saving } = await app.attach('dialog');
     await saving.locator('#name').waitFor();
-    const { enterDialogFolder, clickClosingButton } = await import('./canvas/canvasApp');
     await enterDialogFolder(saving, out);
     await saving.fill('#name', 'Hexe.kelvarine');
     await clickClosingButton(saving, '#accept');
@@ -150,15 +165,7 @@ describe('a content package brought into a campaign that already holds its conte
     const out = join(home, 'Pakete');
     await switchLanguageInSettings(dm, 'en');
     // From the open map back to the campaign, then to the dashboard.
-    const more = dm.getByRole('button', { name: 'import, content packages and profile' });
-    await poll(async () => {
-      if (await more.isVisible()) return true;
-      await dm.getByRole('button', { name: 'Back', exact: true }).click({ timeout: 5_000 }).catch(() => {});
-      return more.isVisible();
-    }).toBe(true);
-    await more.click();
-    await dm.getByRole('menuitem', { name: 'Content packages' }).click();
-    await dm.getByTestId('content-package-view').waitFor();
+    await packagesFromDashboard('Back', 'import, content packages and profile', 'Content packages');
     await dm.getByTestId('content-packages-import').click();
     await dm.getByTestId('content-package-target').selectOption(String(campaignId));
     const before = { maps: await mapsOfCampaign(), monsters: await ownMonsters() };
@@ -189,5 +196,44 @@ describe('a content package brought into a campaign that already holds its conte
     await dm.getByTestId('content-package-discard').click();
     await poll(stagings).toEqual([]);
     expect({ maps: await mapsOfCampaign(), monsters: await ownMonsters() }).toEqual(before);
+  }, 300_000);
+
+  it('imports a map left out of its package with a video of the DM\'s own as a video map, which the players see', async () => {
+    const out = join(home, 'Pakete');
+    const own = join(home, 'Filme');
+    mkdirSync(own);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2050d0:s=320x240:d=2:r=10', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', join(own, 'fluss.mp4')]);
+    await switchLanguageInSettings(dm, 'de');
+    await packagesFromDashboard('Zurück', 'Import, Inhaltspakete und Profil', 'Inhaltspakete');
+    await dm.getByTestId('content-packages-export').click();
+    await dm.getByTestId('content-packages-export-campaign').selectOption(String(campaignId));
+    await dm.locator(`[data-ref="map:${mapId}"]`).getByRole('checkbox').check();
+    await dm.getByTestId('content-package-title').fill('Burg ohne Bild');
+    expect(await dm.getByTestId('content-package-map-media').isChecked()).toBe(false);
+    await dm.getByTestId('content-package-rights').check();
+    await dm.getByTestId('content-package-export-now').click();
+    const { page: saving } = await app.attach('dialog');
+    await enterDialogFolder(saving, out);
+    await saving.fill('#name', 'Burg-ohne-Bild.kelvarine');
+    await clickClosingButton(saving, '#accept');
+    await poll(() => existsSync(join(out, 'Burg-ohne-Bild.kelvarine'))).toBe(true);
+
+    await stagePackage(out, 'Burg-ohne-Bild.kelvarine');
+    const row = dm.locator(`.kz-cp__row[data-ref="map:${mapId}"]`);
+    await poll(() => row.locator('.kz-cp__state').innerText()).toBe('Blockiert');
+    await row.locator('.kz-cp__row-main').click();
+    await dm.getByTestId('content-package-choose-map').click();
+    await pickInDialogWindow(app, own, 'fluss.mp4');
+    await poll(() => row.locator('.kz-cp__state').innerText()).toBe('Prüfen');
+    await dm.getByTestId('content-package-import-now').click();
+    await dm.getByTestId('content-package-view').waitFor({ state: 'detached', timeout: 60_000 });
+    const copy = (await mapsOfCampaign()).find((m) => m.name === 'Burg (Import 2)')!;
+    expect(copy.imagePath).toMatch(/^assets\/imported\/[0-9a-f-]{36}\.mp4$/);
+    expect(((await invokeAsDm(dm, IPC.MAPS_LIST, campaignId)) as Array<{ id: number; mediaType: string }>).find((m) => m.id === copy.id)?.mediaType).toBe('video');
+
+    const player = await putMapLive(app, copy);
+    const near = (rgb: number[]) => Math.max(...rgb.map((v, i) => Math.abs(v - [0x20, 0x50, 0xd0][i])));
+    await poll(async () => near(await playerMapPixel(player, { width: 320, height: 240 }, [40, 40]))).toBeLessThan(40);
+    await player.screenshot({ path: '/tmp/kelvarine-package-video-live.png' });
   }, 300_000);
 });
