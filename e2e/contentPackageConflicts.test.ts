@@ -11,7 +11,8 @@ import { exportMapPackage, invokeAsDm, openContentPackages, pickInDialogWindow, 
 // A map with its picture, a token of the DM's own monster and that monster leave a campaign as one
 // package and come back into the same campaign, where both already exist: a broken file and a
 // cancelled inspection change nothing, "skip" leaves the clashing entries out, "copy" brings them
-// in under new names, and the copied map shows the players what the original shows them.
+// in under new names, and the copied map shows the players what the original shows them. The
+// cases run in order, each on what the one before left.
 
 const MAP = { width: 800, height: 600 };
 const MARK = { x: 200, y: 150, size: 80, colour: '#d04020' };
@@ -81,7 +82,7 @@ async function stagePackage(folder: string, file: string): Promise<void> {
 describe('a content package brought into a campaign that already holds its contents', () => {
   it('refuses a broken file, changes nothing when cancelled, skips or copies the clashes, and the copy goes live', async () => {
     const out = join(home, 'Pakete');
-    mkdirSync(out);
+    mkdirSync(out, { recursive: true });
     await dm.getByRole('button', { name: 'Zurück' }).click();
     await exportMapPackage(app, { campaignId, id: mapId }, 'Burgpaket', out, 'Burg.kelvarine');
     await poll(toasts).toContain('Paket mit 1 Inhalt wurde erstellt.');
@@ -148,7 +149,9 @@ describe('a content package brought into a campaign that already holds its conte
     const copy = maps.find((m) => m.name === 'Burg (Import)')!;
     expect(copy.imagePath).toMatch(/^assets\/imported\/[0-9a-f-]{36}\.png$/);
     const tokens = (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, copy.id)) as Array<{ name: string; wikiSlug: string | null }>;
-    console.log(JSON.stringify(tokens.map((t) => [t.name, t.wikiSlug])));
+    // The token follows the monster its map carried along, not the one already here.
+    expect(tokens.map((t) => t.name)).toEqual(['Hexe']);
+    expect(tokens[0].wikiSlug).toMatch(/^moorhexe-import-[0-9a-f-]{36}$/);
 
     // The players see the copy as they see the original.
     const player = await putMapLive(app, { name: 'Burg', id: mapId });
@@ -201,6 +204,7 @@ describe('a content package brought into a campaign that already holds its conte
   it('imports a map left out of its package with a video of the DM\'s own as a video map, which the players see', async () => {
     const out = join(home, 'Pakete');
     const own = join(home, 'Filme');
+    mkdirSync(out, { recursive: true });
     mkdirSync(own);
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2050d0:s=320x240:d=2:r=10', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', join(own, 'fluss.mp4')]);
     await switchLanguageInSettings(dm, 'de');
