@@ -6,6 +6,7 @@ import {
   boundedText,
   extensionOf,
   MISSING_MAP_MEDIA_PREFIX,
+  mediaTypeForExtension,
   type ContentPackageCommitRequest,
   type ContentPackageCommitResult,
   type ContentPackageConflictPolicy,
@@ -281,6 +282,8 @@ async function runCommit(staged: StagedPackage, request: ContentPackageCommitReq
           const replacement = staged.replacements.get(`map:${map.id}`);
           if (!replacement) fail(`Kartendatei fehlt: ${String(map.name)}`);
           map.imagePath = replacement!.archiveToken;
+          // The DM may answer a left-out picture with a video or a video with a picture; both windows go by the stored kind.
+          map.mediaType = mediaTypeForExtension(extensionOf(replacement!.stagedPath)) === 'video' ? 'video' : 'image';
         }
         remapPaths(doc, pathMap);
         const target = request.targetCampaignId;

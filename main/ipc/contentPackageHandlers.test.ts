@@ -316,6 +316,16 @@ describe('commit failures', () => {
     expect(canonicalCampaign(db, target, null)).toEqual(before);
   });
 
+  it('leaves no staging behind when the target named at staging is gone', async () => {
+    const fx = freshCampaign();
+    const db = getDb();
+    const gone = db.prepare("INSERT INTO campaigns (name) VALUES ('Weg')").run().lastInsertRowid as number;
+    await exportAndStage(fx.campaignId, [`map:${fx.mapIds[0]}`], {}, gone).then((inspection) => packages.discard(inspection.stagingId));
+    db.prepare('DELETE FROM campaigns WHERE id = ?').run(gone);
+    await expect(packages.stage(gone)).rejects.toThrow('Zielkampagne wurde nicht gefunden.');
+    expect(stagings()).toEqual([]);
+  });
+
   it.each([
     [{ conflictPolicy: 'merge' }, 'Konfliktstrategie ist ungültig.'],
     [[], 'Importauftrag ist ungültig.'],
@@ -326,6 +336,19 @@ describe('commit failures', () => {
 });
 
 describe('library entries and map files', () => {
+  /** The second map of a fresh campaign with what it depends on, packaged without its medium and staged for a new target. */
+  async function leftOutMapStaging(mediaType = 'image'): Promise<{ mapId: number; target: number; refs: string[]; inspection: ContentPackageInspection }> {
+    const fx = freshCampaign();
+    const db = getDb();
+    const mapId = fx.mapIds[1];
+    db.prepare('UPDATE maps SET media_type = ? WHERE id = ?').run(mediaType, mapId);
+    const target = db.prepare("INSERT INTO campaigns (name) VALUES ('Ziel')").run().lastInsertRowid as number;
+    const encounters = db.prepare('SELECT DISTINCT encounter_id FROM rooms WHERE map_id = ? AND encounter_id IS NOT NULL').pluck().all(mapId) as number[];
+    const handouts = db.prepare('SELECT DISTINCT handout_id FROM handout_placements WHERE map_id = ?').pluck().all(mapId) as number[];
+    const refs = [`map:${mapId}`, ...encounters.map((id) => `encounter:${id}`), ...handouts.map((id) => `handout:${id}`)];
+    return { mapId, target, refs, inspection: await exportAndStage(fx.campaignId, refs, { includeMapMedia: false }, target) };
+  }
+
   it('exports library entries without a campaign, and a commit under "skip" reports the existing one as skipped', async () => {
     freshCampaign();
     const db = getDb();
@@ -351,14 +374,7 @@ describe('library entries and map files', () => {
     }],
     ['a text file', 'karte.txt', (file: string) => writeFileSync(file, 'Karte')],
   ])('refuses %s as a map file and keeps the map blocked', async (_name, fileName, make) => {
-    const fx = freshCampaign();
-    const db = getDb();
-    const mapId = fx.mapIds[1];
-    const target = db.prepare("INSERT INTO campaigns (name) VALUES ('Ziel')").run().lastInsertRowid as number;
-    const encounters = db.prepare('SELECT DISTINCT encounter_id FROM rooms WHERE map_id = ? AND encounter_id IS NOT NULL').pluck().all(mapId) as number[];
-    const handouts = db.prepare('SELECT DISTINCT handout_id FROM handout_placements WHERE map_id = ?').pluck().all(mapId) as number[];
-    const refs = [`map:${mapId}`, ...encounters.map((id) => `encounter:${id}`), ...handouts.map((id) => `handout:${id}`)];
-    const inspection = await exportAndStage(fx.campaignId, refs, { includeMapMedia: false }, target);
+    const { mapId, target, inspection } = await leftOutMapStaging();
     const file = join(core.profile, fileName);
     await make(file);
     answerDialogs(null, file);
@@ -369,6 +385,22 @@ describe('library entries and map files', () => {
     expect(await packages.chooseMap(inspection.stagingId, `map:${mapId}`)).toEqual({ success: false, canceled: true });
     expect(await packages.discard(inspection.stagingId)).toEqual({ success: true });
     expect(stagings()).toEqual([]);
+    rmSync(file, { force: true });
+  });
+  it.each([
+    ['a picture map', 'image', 'eigenes-video.mp4', 'video'],
+    ['a video map', 'video', 'eigenes-bild.png', 'image'],
+  ])('imports %s left out of the package as the kind of the local file chosen for it', async (_name, packagedType, fileName, importedType) => {
+    const { mapId, target, refs, inspection } = await leftOutMapStaging(packagedType);
+    const db = getDb();
+    const file = join(core.profile, fileName);
+    writeFileSync(file, fileName.endsWith('.png') ? PNG_A : Buffer.concat([HEADS.mp4, randomBytes(64)]));
+    answerDialogs(null, file);
+    await packages.chooseMap(inspection.stagingId, `map:${mapId}`);
+    await packages.commit({ stagingId: inspection.stagingId, targetCampaignId: target, selectedRefs: refs, conflictPolicy: 'copy' });
+    const [imported] = db.prepare('SELECT image_path, media_type FROM maps WHERE campaign_id = ?').all(target) as { image_path: string; media_type: string }[];
+    expect(imported.image_path.slice(imported.image_path.lastIndexOf('.'))).toBe(fileName.slice(fileName.lastIndexOf('.')));
+    expect(imported.media_type).toBe(importedType);
     rmSync(file, { force: true });
   });
 });

@@ -148,7 +148,13 @@ async function stagePackage(targetValue: unknown): Promise<StageAnswer> {
   if (!file) return { success: false, canceled: true };
   await access(file, constants.R_OK);
   const staged = await stageArchive(file);
-  return { success: true, inspection: inspect(staged, target) };
+  try {
+    return { success: true, inspection: inspect(staged, target) };
+  } catch (err) {
+    // The window never learns this staging's id, so nothing else would ever remove its copies.
+    await discardStaging(staged);
+    throw err;
+  }
 }
 
 const MAP_FILE_REFUSED = 'Kartendatei ist beschädigt, zu groß oder nicht unterstützt.';
