@@ -61,6 +61,34 @@ const seen = async (probe: Probe) => {
 const view = async (probes: Probe[]) => Object.fromEntries(await Promise.all(probes.map(async (p) => [p, await seen(p)])));
 const ALL = Object.keys(PROBES) as Probe[];
 
+/**
+ * How much the alpha of the DM's covered-fog veil (the stage's canvas the fog layer paints from
+ * its tiles) varies along a map row from x0 to x1, and its greatest alpha there.
+ */
+const dmVeilAlongRow = (y: number, x0: number, x1: number) =>
+  dm.evaluate(
+    ({ y, x0, x1, width }) => {
+      type Node = { getClientRect(): { x: number; y: number; width: number }; image(): HTMLCanvasElement };
+      type Stage = { findOne(selector: string): Node | undefined };
+      const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.map-image') && s.findOne('.fog-covered-display'))!;
+      const map = stage.findOne('.map-image')!.getClientRect();
+      const canvas = stage.findOne('.fog-covered-display')!.image();
+      const scale = map.width / width;
+      const sy = Math.floor(map.y + y * scale);
+      const from = Math.floor(map.x + x0 * scale);
+      const to = Math.floor(map.x + x1 * scale);
+      const row = canvas.getContext('2d')!.getImageData(from, sy, to - from, 1).data;
+      let least = 255;
+      let most = 0;
+      for (let i = 3; i < row.length; i += 4) {
+        least = Math.min(least, row[i]);
+        most = Math.max(most, row[i]);
+      }
+      return { spread: most - least, most };
+    },
+    { y, x0, x1, width: MAP.width },
+  );
+
 const storedTiles = () => {
   const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), { readonly: true });
   try {
@@ -90,6 +118,12 @@ describe('fog on a big map stored as tiles', () => {
     await poll(() => view(ALL)).toEqual(Object.fromEntries(ALL.map((p) => [p, 'fog'])));
     for (let i = 0; i < 4; i += 1) await redo();
     await poll(() => view(ALL)).toEqual(left);
+    // Across the border of a drawn tile and one the map's covered default fills, the veil has no gap.
+    for (const y of [2500, 3500]) {
+      const veil = await dmVeilAlongRow(y, 900, 1150);
+      expect(veil.most, `veil at y ${y}`).toBeGreaterThan(60);
+      expect(veil.spread, `veil at y ${y}`).toBeLessThanOrEqual(4);
+    }
     await poll(storedTiles).toBeGreaterThan(0);
 
     // The app ends at once, the last save still waiting, and starts again.
