@@ -144,6 +144,7 @@ export class FogRegionRuntime {
   readonly coveredRegions = new Map<string, FogRegion>();
   readonly exploredRegions = new Map<string, FogRegion>();
   displayMaskCanvas: FogSurface | null = null;
+  private solidCover: FogSurface | null = null;
   revision = 0;
   loadGeneration = 0;
   disposed = false;
@@ -294,6 +295,23 @@ export class FogRegionRuntime {
   }
 
   /**
+   * One opaque pixel, stretched over a tile's rectangle where the covered default is cut out: drawn
+   * as the tiles are, its edges meet theirs on the same target pixels. A filled rectangle's
+   * softened edge against a tile's hard one left a lighter line along tile borders.
+   */
+  private solidCoverSurface(): FogSurface {
+    if (this.solidCover) return this.solidCover;
+    const surface = createFogSurface(1, 1);
+    const ctx = fogContext(surface);
+    if (ctx) {
+      ctx.fillStyle = '#000000';
+      ctx.fillRect(0, 0, 1, 1);
+    }
+    this.solidCover = surface;
+    return surface;
+  }
+
+  /**
    * Paints the covered fog onto a target in the fog colour of the view, through the display
    * transform; with a clip (target pixels) only that part is painted and only the tiles reaching it.
    */
@@ -339,16 +357,14 @@ export class FogRegionRuntime {
     maskCtx.setTransform(a, b, c, d, e, f);
     const defaultCovered = this.coveredDefault === 'covered';
     ctx.globalCompositeOperation = 'lighter';
-    if (defaultCovered) {
-      ctx.fillStyle = '#000000';
-      ctx.setTransform(a, b, c, d, e, f);
-    }
+    const solid = defaultCovered ? this.solidCoverSurface() : null;
+    if (solid) ctx.setTransform(a, b, c, d, e, f);
     for (const region of this.coveredRegions.values()) {
       const { x, y, width, height } = region.bounds;
       if (width <= 0 || height <= 0) continue;
       if (clip && !rectsMeet(mapRectOnScreen(transform.matrix, region.bounds), clip)) continue;
       maskCtx.drawImage(region.canvas, 0, 0, width, height, x, y, width, height);
-      if (defaultCovered) ctx.fillRect(x, y, width, height);
+      if (solid) ctx.drawImage(solid, 0, 0, 1, 1, x, y, width, height);
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     if (defaultCovered) {
@@ -552,6 +568,8 @@ export class FogRegionRuntime {
     this.retireRegions(old);
     if (this.displayMaskCanvas) freeFogSurface(this.displayMaskCanvas);
     this.displayMaskCanvas = null;
+    if (this.solidCover) freeFogSurface(this.solidCover);
+    this.solidCover = null;
   }
 
   /** Frees the regions' surfaces, but never while a decode that was running may still draw into them. */
