@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startApp, type App } from './harness';
@@ -22,9 +24,23 @@ async function backToDashboard(): Promise<void> {
   await app.dm.locator('[data-campaign-list]').waitFor();
 }
 
+/** The meta line of a listed campaign: when it was last opened. */
+const openedLine = (name: string) => app.dm.locator(`[data-campaign-id][aria-label="${name}"]`).innerText();
+
 beforeAll(async () => {
   app = await startApp();
   for (const name of ['Küste', 'Moor', 'Gebirge']) await invoke(app.dm, 'campaigns:create', name);
+  await app.core.stop();
+  // Played in days ago, the oldest at the bottom of the list.
+  const db = new Database(join(app.profileDir, 'data', 'kelvarine.db'));
+  try {
+    const age = db.prepare("UPDATE campaigns SET last_opened = datetime('now', ?) WHERE name = ?");
+    age.run('-5 days', 'Küste');
+    age.run('-4 days', 'Moor');
+    age.run('-3 days', 'Gebirge');
+  } finally {
+    db.close();
+  }
   await app.restart();
 }, 60_000);
 
@@ -35,6 +51,7 @@ afterAll(async () => {
 it('a campaign saved in moves to the top, and a new one stands first, as after a restart', async () => {
   const dm = app.dm;
   await expect.poll(listedNames, { timeout: 20_000 }).toEqual(['Gebirge', 'Moor', 'Küste']);
+  expect(await openedLine('Küste')).toContain('vor 5 Tagen');
 
   await dm.locator('[data-campaign-id][aria-label="Küste"]').click();
   await dm.locator('[data-workspace]').waitFor();
@@ -42,6 +59,7 @@ it('a campaign saved in moves to the top, and a new one stands first, as after a
   await expect.poll(coreNames, { timeout: 20_000 }).toEqual(['Küste', 'Gebirge', 'Moor']);
   await backToDashboard();
   await expect.poll(listedNames, { timeout: 20_000 }).toEqual(['Küste', 'Gebirge', 'Moor']);
+  expect(await openedLine('Küste')).toContain('gerade eben');
 
   await dm.locator('[data-new-campaign]').click();
   await dm.locator('[data-create-campaign-name]').fill('Wüste');
