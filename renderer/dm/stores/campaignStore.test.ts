@@ -334,3 +334,27 @@ describe('session store', () => {
     expect(get(sessionStore)).toMatchObject({ activeCampaignSession: null, activeSessionFocusLinks: [] });
   });
 });
+
+describe('the listed order, last opened first', () => {
+  const opened = (id: number, lastOpened: string): Campaign => ({ ...campaign(id), lastOpened });
+  const ids = () => get(CampaignStore).campaigns.map((c) => c.id);
+
+  it.each([
+    ['a newer campaign goes first', opened(4, '2030-01-03 00:00:00.000'), [4, 2, 1, 3]],
+    ['an older one goes below the newer', opened(4, '2030-01-01 12:00:00'), [2, 4, 1, 3]],
+    ['the ISO form sorts by its time', opened(4, '2030-01-01T12:00:00.000Z'), [2, 4, 1, 3]],
+    ['an equal time puts the higher id first', opened(4, '2030-01-02 00:00:00.000'), [4, 2, 1, 3]],
+    ['an unreadable time goes last', opened(4, 'gestern'), [2, 1, 3, 4]],
+  ])('%s', (_case, added, expected) => {
+    CampaignStore.setCampaigns([opened(2, '2030-01-02 00:00:00.000'), opened(1, '2030-01-01 00:00:00'), opened(3, '2029-12-31T23:59:59Z')]);
+    CampaignStore.addCampaign(added);
+    expect(ids()).toEqual(expected);
+  });
+
+  it('moves a campaign opened again to the top and keeps the others in their order', () => {
+    CampaignStore.setCampaigns([opened(3, '2030-01-03 00:00:00'), opened(2, '2030-01-02 00:00:00'), opened(1, '2030-01-01 00:00:00')]);
+    CampaignStore.markOpened(1, '2030-01-04T00:00:00.000Z');
+    expect(ids()).toEqual([1, 3, 2]);
+    expect(get(CampaignStore).campaigns[0].lastOpened).toBe('2030-01-04T00:00:00.000Z');
+  });
+});

@@ -1,5 +1,6 @@
 import { get, writable } from 'svelte/store';
 import type { Campaign } from '../../../shared/campaign';
+import { parseSqliteTimestamp } from '../dates';
 import { getDmApi } from '../dmApiAccess';
 import { isCampaignBeingDeleted, isMapBeingDeleted } from './deletionGuards';
 import type { MapRecord } from './mapRecord';
@@ -85,6 +86,16 @@ async function refreshCampaigns(): Promise<void> {
   }
 }
 
+const openedAt = (campaign: Campaign) => {
+  const time = parseSqliteTimestamp(campaign.lastOpened);
+  return Number.isNaN(time) ? -Infinity : time;
+};
+
+/** The order the core lists campaigns in: last opened first, the newer of equal times first. */
+function inListOrder(list: Campaign[]): Campaign[] {
+  return [...list].sort((a, b) => openedAt(b) - openedAt(a) || b.id - a.id);
+}
+
 /** The campaigns, the open campaign, its maps and the map on screen. */
 export const CampaignStore = {
   subscribe: state.subscribe,
@@ -103,8 +114,16 @@ export const CampaignStore = {
       campaigns: s.campaigns.map((c) => (c.id === id ? { ...c, ...patch, id } : c)),
     }));
   },
+  /** A new campaign takes its place by its open time, as the next start would list it. */
   addCampaign(campaign: Campaign): void {
-    state.update((s) => ({ ...s, campaigns: [...s.campaigns, campaign] }));
+    state.update((s) => ({ ...s, campaigns: inListOrder([...s.campaigns, campaign]) }));
+  },
+  /** The campaign was just opened again: the welcome list puts it first, as the core now does. */
+  markOpened(id: number, lastOpened: string): void {
+    state.update((s) => ({
+      ...s,
+      campaigns: inListOrder(s.campaigns.map((c) => (c.id === id ? { ...c, lastOpened } : c))),
+    }));
   },
   addMap(map: MapRecord): void {
     state.update((s) => ({ ...s, activeMaps: [...s.activeMaps, map] }));

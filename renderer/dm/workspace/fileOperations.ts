@@ -90,7 +90,10 @@ export async function manualSave(options: { notifyFailure?: boolean } = {}): Pro
     const revision = await beginSave();
     await api.saveNow();
     const campaignId = get(CampaignStore).activeCampaignId;
-    if (campaignId !== null) await api.campaigns.touchLastOpened(campaignId);
+    if (campaignId !== null) {
+      await api.campaigns.touchLastOpened(campaignId);
+      CampaignStore.markOpened(campaignId, new Date().toISOString());
+    }
     saveStateStore.setSaved(revision);
   } catch (error) {
     saveStateStore.setSaveError();
