@@ -1,0 +1,130 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
+
+// Atmosphere scenes while the session runs: shown one after another in quick succession, under a
+// blackout and a pause, and after the players' page reloads. The players see the last scene
+// shown, and the DM hears only that scene's soundset.
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 100 });
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let campaignId: number;
+
+const panel = () => dm.locator('.kz-left-sidebar [data-element="atmosphere-scenes-panel"]');
+const sceneIds = new Map<string, number>();
+const row = (name: string) => panel().locator(`.kz-atmospheres__row[data-scene-id="${sceneIds.get(name)}"]`);
+const show = (name: string) => row(name).locator('[data-action="toggle-live"]');
+const liveButton = (action: string) => dm.locator(`[data-element="live-control"] [data-action="${action}"]`);
+const hear = (page: Page) => page.evaluate('window.__audioTap.read()') as Promise<TapReading>;
+const audible = (db: number) => db > -45;
+const silent = (db: number) => db < -60;
+
+/** The colour in the middle of the player window, by name. */
+async function playerCentre(): Promise<string> {
+  const shot = await player.screenshot();
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const i = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * info.channels;
+  const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+  if (r > 180 && g < 70 && b < 70) return 'red';
+  if (b > 180 && r < 70) return 'blue';
+  if (r < 20 && g < 20 && b < 20) return 'black';
+  return `${r},${g},${b}`;
+}
+
+beforeAll(async () => {
+  ({ app, home } = await workspaceWithPlainMap('kelvarine-atmosphere-live-', { campaign: 'Nebelmoor', name: 'Moor', file: 'moor.png', width: 800, height: 500, background: '#40a040' }));
+  dm = app.dm;
+  [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const assets = join(home, 'Documents', 'Kelvarine', 'assets');
+  mkdirSync(join(assets, 'atmosphere'), { recursive: true });
+  mkdirSync(join(assets, 'audio'), { recursive: true });
+  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#d02020' } }).png().toFile(join(assets, 'atmosphere', 'feuer.png'));
+  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#2040d0' } }).png().toFile(join(assets, 'atmosphere', 'see.png'));
+  const scenes: Array<[string, string, number]> = [['Feuer', 'feuer', 660], ['See', 'see', 440]];
+  for (const [name, file, hz] of scenes) {
+    writeFileSync(join(assets, 'audio', `${file}-${hz}.wav`), toneWav(hz, 60));
+    await invokeAsDm(dm, 'tracks:create', { campaignId, path: `assets/audio/${file}-${hz}.wav`, fileName: `${file}-${hz}.wav`, pool: 'music' });
+    const soundset = (await invokeAsDm(dm, 'audio-scenes:create', { campaignId, name: `Klang ${name}`, track1Path: `assets/audio/${file}-${hz}.wav`, track1Volume: 1 })) as { id: number };
+    const scene = (await invokeAsDm(dm, IPC.ATMOSPHERE_SCENES_CREATE, {
+      campaignId, name, mediaPath: `assets/atmosphere/${file}.png`, mediaType: 'image', thumbnailPath: null, fitMode: 'cover',
+      rotationMode: 'fixed', rotationIntervalSec: 300, baseRotation: 0, audioSceneId: soundset.id, notes: '', tags: '', sortOrder: name === 'Feuer' ? 0 : 1,
+    })) as { id: number };
+    sceneIds.set(name, scene.id);
+  }
+  await openMapLiveWithoutFog(dm, 'Moor');
+  player = (await app.attach('player')).page;
+  await dm.evaluate(AUDIO_TAP_SCRIPT);
+  const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Atmosphären' });
+  if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+  await tab.click();
+  await row('See').waitFor({ timeout: 30_000 });
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('atmosphere scenes during the session', () => {
+  it('switched quickly one after another: the players see the last one and the DM hears only its soundset', { timeout: 120_000 }, async () => {
+    await show('Feuer').click();
+    await show('See').click();
+    await poll(() => row('See').getAttribute('data-live')).toBe('true');
+    await poll(() => playerCentre()).toBe('blue');
+    await poll(async () => {
+      const reading = await hear(dm);
+      return audible(reading.l440) && silent(reading.l660);
+    }).toBe(true);
+    expect(await row('Feuer').getAttribute('data-live')).toBe('false');
+
+    await show('Feuer').click();
+    await poll(() => playerCentre()).toBe('red');
+    await poll(async () => {
+      const reading = await hear(dm);
+      return audible(reading.l660) && silent(reading.l440);
+    }).toBe(true);
+  });
+
+  it('a blackout covers the scene, and the scene comes back when the blackout ends', { timeout: 90_000 }, async () => {
+    await poll(() => playerDisplayMode(player)).toBe('atmosphere');
+    await dm.locator('#menu-bar > .menu > button', { hasText: 'Session' }).click();
+    await dm.locator('#menu-bar li > button', { hasText: 'Blackout umschalten' }).click();
+    await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Schwarzbild starten' }).click();
+    await poll(() => player.locator('.player-blackout:not([hidden])').count()).toBe(1);
+    await poll(() => playerCentre()).toBe('black');
+    await dm.getByRole('button', { name: 'Schwarzbild beenden' }).click();
+    await poll(() => player.locator('.player-blackout:not([hidden])').count()).toBe(0);
+    await poll(() => playerCentre()).toBe('red');
+  });
+
+  it('the pause screen goes over the scene, and the scene is back when the pause ends', { timeout: 90_000 }, async () => {
+    await liveButton('player-pause').click();
+    await poll(() => player.locator('.player-pause-title').isVisible()).toBe(true);
+    await liveButton('player-pause').click();
+    await poll(() => player.locator('.player-pause-title').isVisible()).toBe(false);
+    await poll(() => playerDisplayMode(player)).toBe('atmosphere');
+    await poll(() => playerCentre()).toBe('red');
+  });
+
+  it("the players' page shows the scene again after it reloads, and the map once it ends", { timeout: 90_000 }, async () => {
+    await player.reload();
+    await poll(() => playerDisplayMode(player)).toBe('atmosphere');
+    await poll(() => playerCentre()).toBe('red');
+    await show('Feuer').click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(async () => {
+      const colour = await playerCentre();
+      return colour !== 'red' && colour !== 'blue';
+    }).toBe(true);
+  });
+});
