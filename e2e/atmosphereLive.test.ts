@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, goLiveFromLibrary, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
 
 // Atmosphere scenes while the session runs: shown one after another in quick succession, under a
@@ -19,6 +19,7 @@ let dm: Page;
 let player: Page;
 let home: string;
 let campaignId: number;
+let heath: number;
 
 const panel = () => dm.locator('.kz-left-sidebar [data-element="atmosphere-scenes-panel"]');
 const sceneIds = new Map<string, number>();
@@ -29,6 +30,12 @@ const hear = (page: Page) => page.evaluate('window.__audioTap.read()') as Promis
 const audible = (db: number) => db > -45;
 const silent = (db: number) => db < -60;
 
+const playerShownMap = () =>
+  player.evaluate(() => {
+    const described = (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null; displayMode: string } } }).kelvarinePlayerRoot.describe();
+    return described.displayMode === 'map' ? described.mapId : null;
+  });
+
 /** The colour in the middle of the player window, by name. */
 async function playerCentre(): Promise<string> {
   const shot = await player.screenshot();
@@ -38,6 +45,8 @@ async function playerCentre(): Promise<string> {
   if (r > 180 && g < 70 && b < 70) return 'red';
   if (b > 180 && r < 70) return 'blue';
   if (r < 20 && g < 20 && b < 20) return 'black';
+  if (g > 120 && r < 100 && b < 100) return 'green';
+  if (r > 120 && g > 120 && b < 100) return 'yellow';
   return `${r},${g},${b}`;
 }
 
@@ -61,6 +70,7 @@ beforeAll(async () => {
     })) as { id: number };
     sceneIds.set(name, scene.id);
   }
+  heath = await addPlainMap(dm, home, { name: 'Heide', file: 'heide.png', width: 800, height: 500, background: '#a0a040' });
   await openMapLiveWithoutFog(dm, 'Moor');
   player = (await app.attach('player')).page;
   await dm.evaluate(AUDIO_TAP_SCRIPT);
@@ -116,15 +126,50 @@ describe('atmosphere scenes during the session', () => {
     await poll(() => playerCentre()).toBe('red');
   });
 
+  it('ended under a blackout, the scene stays off: the end of the blackout brings the map back', { timeout: 90_000 }, async () => {
+    await poll(() => playerCentre()).toBe('red');
+    await dm.locator('#menu-bar > .menu > button', { hasText: 'Session' }).click();
+    await dm.locator('#menu-bar li > button', { hasText: 'Blackout umschalten' }).click();
+    await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Schwarzbild starten' }).click();
+    await poll(() => playerCentre()).toBe('black');
+    await show('Feuer').click();
+    await poll(() => row('Feuer').getAttribute('data-live')).toBe('false');
+    await dm.getByRole('button', { name: 'Schwarzbild beenden' }).click();
+    await poll(() => player.locator('.player-blackout:not([hidden])').count()).toBe(0);
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => playerCentre()).toBe('green');
+    await show('Feuer').click();
+    await poll(() => playerCentre()).toBe('red');
+  });
+
   it("the players' page shows the scene again after it reloads, and the map once it ends", { timeout: 90_000 }, async () => {
     await player.reload();
     await poll(() => playerDisplayMode(player)).toBe('atmosphere');
     await poll(() => playerCentre()).toBe('red');
     await show('Feuer').click();
     await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => playerCentre()).toBe('green');
+  });
+
+  it('another map put live under the scene: the scene stays on, and its end shows the new map', { timeout: 120_000 }, async () => {
+    await show('See').click();
+    await poll(() => playerCentre()).toBe('blue');
+    await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Karten' }).click();
+    await dm.locator('.kz-map-row__open', { hasText: 'Heide' }).first().click();
+    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Heide');
+    await goLiveFromLibrary(dm);
+    const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
     await poll(async () => {
-      const colour = await playerCentre();
-      return colour !== 'red' && colour !== 'blue';
-    }).toBe(true);
+      if (await withoutFog.isVisible()) await withoutFog.click();
+      return dm.locator('.kz-map-library__live[data-live="true"]').count();
+    }).toBe(1);
+    expect(await playerDisplayMode(player)).toBe('atmosphere');
+    await poll(() => playerCentre()).toBe('blue');
+    const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Atmosphären' });
+    if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await tab.click();
+    await show('See').click();
+    await poll(() => playerShownMap()).toBe(heath);
+    await poll(() => playerCentre()).toBe('yellow');
   });
 });
