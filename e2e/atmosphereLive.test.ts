@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -70,6 +71,15 @@ beforeAll(async () => {
     })) as { id: number };
     sceneIds.set(name, scene.id);
   }
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x20d020:s=320x180:d=4:r=10', '-c:v', 'libvpx', '-b:v', '200k', join(assets, 'atmosphere', 'wiese.webm')]);
+  writeFileSync(join(assets, 'atmosphere', 'kaputt.webm'), Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(4096, 0x5a)]));
+  for (const [name, file] of [['Wiese', 'wiese.webm'], ['Kaputt', 'kaputt.webm']]) {
+    const scene = (await invokeAsDm(dm, IPC.ATMOSPHERE_SCENES_CREATE, {
+      campaignId, name, mediaPath: `assets/atmosphere/${file}`, mediaType: 'video', thumbnailPath: null, fitMode: 'cover',
+      rotationMode: 'fixed', rotationIntervalSec: 300, baseRotation: 0, audioSceneId: null, notes: '', tags: '', sortOrder: sceneIds.size,
+    })) as { id: number };
+    sceneIds.set(name, scene.id);
+  }
   heath = await addPlainMap(dm, home, { name: 'Heide', file: 'heide.png', width: 800, height: 500, background: '#a0a040' });
   await openMapLiveWithoutFog(dm, 'Moor');
   player = (await app.attach('player')).page;
@@ -83,6 +93,29 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('video scenes on the players\' screen', () => {
+  it('a video plays full-screen, and an image shown after it leaves no video behind', { timeout: 90_000 }, async () => {
+    await show('Wiese').click();
+    await poll(() => player.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('.player-atmosphere-root video');
+      return !!video && !video.paused && video.currentTime > 0;
+    })).toBe(true);
+    await poll(() => playerCentre()).toBe('green');
+    await show('See').click();
+    await poll(() => playerCentre()).toBe('blue');
+    expect(await player.locator('.player-atmosphere-root video').count()).toBe(0);
+    await show('See').click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+  });
+
+  it('a damaged video: the DM is told the players cannot see it', { timeout: 90_000 }, async () => {
+    await show('Kaputt').click();
+    await poll(() => dm.locator('.kz-toast', { hasText: 'Spielerfenster: Atmosphären-Video kann nicht abgespielt werden' }).count()).toBeGreaterThan(0);
+    await show('Kaputt').click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+  });
 });
 
 describe('atmosphere scenes during the session', () => {
