@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, goLiveFromLibrary, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, goLiveFromLibrary, invokeAsDm, showTextToPlayers, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
 
 // Atmosphere scenes while the session runs: shown one after another in quick succession, under a
@@ -171,6 +171,33 @@ describe('atmosphere scenes during the session', () => {
     await poll(() => player.locator('.player-blackout:not([hidden])').count()).toBe(0);
     await poll(() => playerDisplayMode(player)).toBe('map');
     await poll(() => playerCentre()).toBe('green');
+    await show('Feuer').click();
+    await poll(() => playerCentre()).toBe('red');
+  });
+
+  it("the DM's player-eye check names the atmosphere while a scene is on the players' screen, and not for a text", { timeout: 90_000 }, async () => {
+    const eye = dm.locator('[data-element="player-eye-hud"]');
+    const atmosphereItem = eye.locator('[data-item="atmosphere"]');
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.locator('[role="option"][data-command-id="view.playerEye"]').click();
+    await eye.waitFor();
+    if ((await row('Feuer').getAttribute('data-live')) !== 'true') await show('Feuer').click();
+    await poll(() => playerDisplayMode(player)).toBe('atmosphere');
+    await poll(() => atmosphereItem.count()).toBe(1);
+    await expect(atmosphereItem.innerText()).resolves.toContain('Atmosphäre');
+    await show('Feuer').click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => atmosphereItem.count()).toBe(0);
+    // A text over the map is no atmosphere.
+    await showTextToPlayers(dm, 'Die Glocke läutet');
+    await player.locator('.player-overlay:not([hidden]) .player-overlay-content', { hasText: 'Die Glocke läutet' }).waitFor({ timeout: 30_000 });
+    expect(await atmosphereItem.count()).toBe(0);
+    await dm.screenshot({ path: '/tmp/atmos34-player-eye.png' });
+    await liveButton('presentation').click();
+    await dm.locator('[data-element="presentation-panel"]').getByRole('button', { name: 'Ausblenden', exact: true }).click();
+    await poll(() => player.locator('.player-overlay:not([hidden])').count()).toBe(0);
+    await dm.keyboard.press('Escape');
     await show('Feuer').click();
     await poll(() => playerCentre()).toBe('red');
   });
