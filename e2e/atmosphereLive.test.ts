@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, goLiveFromLibrary, invokeAsDm, showTextToPlayers, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, goLiveFromLibrary, invokeAsDm, showTextToPlayers, switchLanguageInSettings, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
 
 // Atmosphere scenes while the session runs: shown one after another in quick succession, under a
@@ -36,6 +36,16 @@ const playerShownMap = () =>
     const described = (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null; displayMode: string } } }).kelvarinePlayerRoot.describe();
     return described.displayMode === 'map' ? described.mapId : null;
   });
+
+/** Turns the DM's player-eye check on through the command palette, unless it is on. */
+async function showPlayerEye(): Promise<void> {
+  const eye = dm.locator('[data-element="player-eye-hud"]');
+  if ((await eye.count()) > 0) return;
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.locator('[role="option"][data-command-id="view.playerEye"]').click();
+  await eye.waitFor();
+}
 
 /** The colour in the middle of the player window, by name. */
 async function playerCentre(): Promise<string> {
@@ -178,10 +188,7 @@ describe('atmosphere scenes during the session', () => {
   it("the DM's player-eye check names the atmosphere while a scene is on the players' screen, and not for a text", { timeout: 90_000 }, async () => {
     const eye = dm.locator('[data-element="player-eye-hud"]');
     const atmosphereItem = eye.locator('[data-item="atmosphere"]');
-    await dm.locator('#kelvarine-canvas-main').focus();
-    await dm.keyboard.press('Control+k');
-    await dm.locator('[role="option"][data-command-id="view.playerEye"]').click();
-    await eye.waitFor();
+    await showPlayerEye();
     if ((await row('Feuer').getAttribute('data-live')) !== 'true') await show('Feuer').click();
     await poll(() => playerDisplayMode(player)).toBe('atmosphere');
     await poll(() => atmosphereItem.count()).toBe(1);
@@ -231,5 +238,23 @@ describe('atmosphere scenes during the session', () => {
     await show('See').click();
     await poll(() => playerShownMap()).toBe(heath);
     await poll(() => playerCentre()).toBe('yellow');
+  });
+
+  it('in English the panel and the player-eye check speak English, and the players see the same scene', { timeout: 90_000 }, async () => {
+    await switchLanguageInSettings(dm, 'en');
+    try {
+      await poll(() => show('See').innerText()).toContain('Show');
+      await show('See').click();
+      await poll(() => show('See').innerText()).toContain('End');
+      await expect(show('See').getAttribute('title')).resolves.toBe('End atmosphere');
+      await poll(() => playerCentre()).toBe('blue');
+      const eye = dm.locator('[data-element="player-eye-hud"] [data-item="atmosphere"]');
+      await showPlayerEye();
+      await poll(() => eye.innerText()).toContain('Atmosphere');
+      await show('See').click();
+      await poll(() => playerDisplayMode(player)).toBe('map');
+    } finally {
+      await switchLanguageInSettings(dm, 'de');
+    }
   });
 });
