@@ -209,6 +209,29 @@ describe('atmosphere scenes during the session', () => {
     await poll(() => playerCentre()).toBe('red');
   });
 
+  it('in preparation two scenes shown one after another reach the players as the last one once the session goes on', { timeout: 90_000 }, async () => {
+    if ((await row('Feuer').getAttribute('data-live')) === 'true') await show('Feuer').click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await showPlayerEye();
+    const prep = dm.locator('[data-status-prep]');
+    await prep.click();
+    await poll(() => prep.getAttribute('aria-pressed')).toBe('true');
+    await show('See').click();
+    await show('Feuer').click();
+    await poll(() => row('Feuer').getAttribute('data-live')).toBe('true');
+    await poll(async () => {
+      const reading = await hear(dm);
+      return audible(reading.l660) && silent(reading.l440);
+    }).toBe(true);
+    // The players are not shown the scene, and the check says so.
+    expect(await playerDisplayMode(player)).not.toBe('atmosphere');
+    expect(await dm.locator('[data-element="player-eye-hud"] [data-item="atmosphere"]').count()).toBe(0);
+    await prep.click();
+    await poll(() => prep.getAttribute('aria-pressed')).toBe('false');
+    await poll(() => playerCentre()).toBe('red');
+    await poll(() => dm.locator('[data-element="player-eye-hud"] [data-item="atmosphere"]').count()).toBe(1);
+  });
+
   it("the players' page shows the scene again after it reloads, and the map once it ends", { timeout: 90_000 }, async () => {
     await player.reload();
     await poll(() => playerDisplayMode(player)).toBe('atmosphere');
