@@ -16,7 +16,9 @@ describe('character health bar', () => {
     ['12/50', 12, 50, 0, { currentPct: 24, tempPct: 0, tone: 'critical' }],
     ['temporary 80 of 50', 50, 50, 80, { currentPct: 100, tempPct: 100, tone: 'healthy' }],
     ['current above maximum, not finite temporary', 70, 50, Number.NaN, { currentPct: 100, tempPct: 0, tone: 'healthy' }],
-    ['one third to one decimal', 1, 3, 1, { currentPct: 33.3, tempPct: 33.3, tone: 'wounded' }],
+    ['one third', 1, 3, 1, { currentPct: 33, tempPct: 33.3, tone: 'wounded' }],
+    ['a sliver keeps a sliver of bar', 1, 250, 0, { currentPct: 1, tempPct: 0, tone: 'critical' }],
+    ['a scratch stops short of a full bar', 249, 250, 0, { currentPct: 99, tempPct: 0, tone: 'healthy' }],
   ])('%s', (_name, current, maximum, temporary, expected) => {
     expect(characterHealthBar(current, maximum, temporary)).toEqual(expected);
   });

@@ -1,3 +1,4 @@
+import { hitPointBarPercent } from '../../../shared/hitPointBar';
 import type { CharacterSheetRecord } from '../stores/characterSheetStore';
 
 /** What the read view of a character sheet derives from the stored fields. */
@@ -21,7 +22,7 @@ export function characterHealthBar(current: unknown, maximum: unknown, temporary
   const temp = Math.max(0, finite(temporary) ?? 0);
   const ratio = now / max;
   return {
-    currentPct: pct(ratio),
+    currentPct: hitPointBarPercent(now, max),
     tempPct: pct(Math.min(1, temp / max)),
     tone: ratio > 0.5 ? 'healthy' : ratio > 0.25 ? 'wounded' : 'critical',
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TokenRecord } from '../../../shared/tokenRecord';
+import { hitPointColour } from '../../kit/tokenPalette';
 import {
   concealmentReason,
   conditionChips,
@@ -85,8 +86,10 @@ describe('the rows', () => {
     ['no token', undefined, null],
     ['neither maximum nor armour class', { hpCurrent: 0, hpMax: 0, hpTemp: 0, ac: null }, null],
     ['armour class only', { hpCurrent: 0, hpMax: 0, hpTemp: 0, ac: 15 }, { ac: 15, bar: null, text: null }],
-    ['hit points with temporary ones', { hpCurrent: 5, hpMax: 10, hpTemp: 3, ac: null }, { ac: null, bar: { ratio: 0.5, colour: '#f59e0b' }, text: '5/10 +3' }],
-    ['more than the maximum fills the bar', { hpCurrent: 12, hpMax: 10, hpTemp: 0, ac: 12 }, { ac: 12, bar: { ratio: 1, colour: '#22c55e' }, text: '12/10' }],
+    ['hit points with temporary ones', { hpCurrent: 5, hpMax: 10, hpTemp: 3, ac: null }, { ac: null, bar: { ratio: 0.5, percent: 50, colour: '#f59e0b' }, text: '5/10 +3' }],
+    ['more than the maximum fills the bar', { hpCurrent: 12, hpMax: 10, hpTemp: 0, ac: 12 }, { ac: 12, bar: { ratio: 1, percent: 100, colour: '#22c55e' }, text: '12/10' }],
+    ['a sliver of hit points keeps a sliver of bar', { hpCurrent: 1, hpMax: 250, hpTemp: 0, ac: null }, { ac: null, bar: { ratio: 0.004, percent: 1, colour: hitPointColour(0.004) }, text: '1/250' }],
+    ['a scratch stops short of a full bar', { hpCurrent: 249, hpMax: 250, hpTemp: 0, ac: null }, { ac: null, bar: { ratio: 0.996, percent: 99, colour: hitPointColour(0.996) }, text: '249/250' }],
   ] as const)('the hit-point line of %s', (_case, token, line) => {
     expect(hpLine(token)).toEqual(line);
   });

@@ -1,3 +1,4 @@
+import { hitPointBarPercent } from '../../../shared/hitPointBar';
 import { isPartyFaction } from '../../../shared/tokenFactions';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { hitPointColour } from '../../kit/tokenPalette';
@@ -102,7 +103,7 @@ export const conditionChips = (effects: readonly string[] | null | undefined) =>
 export interface HpLine {
   ac: number | null;
   /** Filled share 0..1 and its colour; null without a maximum. */
-  bar: { ratio: number; colour: string } | null;
+  bar: { ratio: number; percent: number; colour: string } | null;
   text: string | null;
 }
 
@@ -114,7 +115,7 @@ export function hpLine(token: Pick<TokenRecord, 'hpCurrent' | 'hpMax' | 'hpTemp'
   if (!(token.hpMax > 0)) return { ac, bar: null, text: null };
   const ratio = Math.max(0, Math.min(1, token.hpCurrent / token.hpMax));
   const temp = token.hpTemp > 0 ? ` +${token.hpTemp}` : '';
-  return { ac, bar: { ratio, colour: hitPointColour(ratio) }, text: `${token.hpCurrent}/${token.hpMax}${temp}` };
+  return { ac, bar: { ratio, percent: hitPointBarPercent(token.hpCurrent, token.hpMax), colour: hitPointColour(ratio) }, text: `${token.hpCurrent}/${token.hpMax}${temp}` };
 }
 
 // ---- What the players see of the current combatant's token ------------------------------

@@ -1,3 +1,4 @@
+import { hitPointBarPercent } from '../../../shared/hitPointBar';
 import { normalizeLightAnimation } from '../../../shared/lightAnimation';
 import { UNNAMED_PLAYER_NAME } from '../../../shared/playerPayloads';
 import { PLAYER_TOKEN_NAME_MAX, PLAYER_TOKEN_SIZE_MAX } from '../../../shared/playerPayloadChecks';
@@ -75,16 +76,6 @@ export function playerDisplayPolicy(token: Partial<ProjectableToken>): PlayerDis
 export const hpNumbersShown = (policy: PlayerDisplayPolicy): boolean => policy.showHpBar && policy.showHpNumbers;
 
 /**
- * The bar's share in hundredths. Rounding never reaches an end the creature is not at: a sliver
- * of hit points would read 0, and the players' window draws a token at 0 as defeated.
- */
-function barPercent(hpCurrent: number, hpMax: number): number {
-  if (hpMax <= 0 || hpCurrent <= 0) return 0;
-  if (hpCurrent >= hpMax) return 100;
-  return Math.min(99, Math.max(1, Math.round((hpCurrent / hpMax) * 100)));
-}
-
-/**
  * The public form of a token, or nothing for a token hidden from the players. Every field is
  * taken one by one: the core forwards fields its checks do not name, so a copied record would
  * carry the DM's notes, sight and form state to the player window.
@@ -107,7 +98,7 @@ export function projectTokenForPlayer(token: ProjectableToken): PlayerToken | nu
     // The core stores sides up to 1,000 cells; one past the player window's bound would refuse the whole list.
     size: Math.min(token.size, PLAYER_TOKEN_SIZE_MAX),
     sizeCategory: token.sizeCategory,
-    hpCurrent: numbers ? hpCurrent : bar ? barPercent(hpCurrent, hpMax) : 0,
+    hpCurrent: numbers ? hpCurrent : bar ? hitPointBarPercent(hpCurrent, hpMax) : 0,
     hpMax: numbers ? hpMax : bar ? 100 : 0,
     hpTemp: numbers ? Math.max(0, Number.isFinite(token.hpTemp) ? token.hpTemp : 0) : 0,
     showName: policy.showName,
