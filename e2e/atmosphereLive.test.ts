@@ -120,6 +120,42 @@ describe('video scenes on the players\' screen', () => {
     await poll(() => playerDisplayMode(player)).toBe('map');
   });
 
+  it("the DM's canvas shows the live scene in place of the map, a text sent meanwhile changes nothing there, and its end brings the map back", { timeout: 90_000 }, async () => {
+    const surface = dm.locator('[data-element="atmosphere-surface"]');
+    await show('See').click();
+    await poll(() => playerCentre()).toBe('blue');
+    await surface.locator('img').waitFor({ timeout: 30_000 });
+    await expect(surface.locator('img').getAttribute('src')).resolves.toContain('see.png');
+    await showTextToPlayers(dm, 'Der Nebel steigt');
+    await player.locator('.player-overlay:not([hidden]) .player-overlay-content', { hasText: 'Der Nebel steigt' }).waitFor({ timeout: 30_000 });
+    expect(await surface.count()).toBe(1);
+    await dm.screenshot({ path: '/tmp/atmos34-dm-canvas.png' });
+    await liveButton('presentation').click();
+    await dm.locator('[data-element="presentation-panel"]').getByRole('button', { name: 'Ausblenden', exact: true }).click();
+    await poll(() => player.locator('.player-overlay:not([hidden])').count()).toBe(0);
+    await dm.keyboard.press('Escape');
+    expect(await surface.count()).toBe(1);
+    await show('See').click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await poll(() => surface.count()).toBe(0);
+  });
+
+  it("a video scene on the DM's canvas plays on while the DM changes tools", { timeout: 90_000 }, async () => {
+    const video = dm.locator('[data-element="atmosphere-surface"] video');
+    await show('Wiese').click();
+    await video.waitFor({ timeout: 30_000 });
+    await video.evaluate((element: HTMLVideoElement) => {
+      element.loop = true;
+      (window as unknown as { atmosVideo: HTMLVideoElement }).atmosVideo = element;
+    });
+    await poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(1);
+    for (const tool of ['select', 'pointer', 'select']) await dm.locator(`[data-tool-group="${tool}"]`).click();
+    await poll(() => dm.evaluate(() => document.querySelector('[data-element="atmosphere-surface"] video') === (window as unknown as { atmosVideo: HTMLVideoElement }).atmosVideo)).toBe(true);
+    expect(await video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(1);
+    await show('Wiese').click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+  });
+
   it('a damaged video: the DM is told the players cannot see it', { timeout: 90_000 }, async () => {
     await show('Kaputt').click();
     await poll(() => dm.locator('.kz-toast', { hasText: 'Spielerfenster: Atmosphären-Video kann nicht abgespielt werden' }).count()).toBeGreaterThan(0);
