@@ -21,7 +21,7 @@ import { getLiveWebContents } from './platform/liveWindows';
 import { onDocumentConnected, onSideMessage, sendSideMessage } from './platform/sideChannel';
 import { openExternal } from './platform/openExternal';
 import { loadPrefs, savePrefs } from './prefs';
-import { closePlayerWindow, createPlayerWindow, getDMWindow, isPlayerWindowShown } from './windows';
+import { closePlayerWindow, createPlayerWindow, getDMWindow, isPlayerWindowShown, onPlayerWindowShownChange } from './windows';
 
 /**
  * The application menu: built by the core in the menu language, enabled by what the DM window
@@ -185,10 +185,19 @@ function publish(): void {
   if (model && page) sendSideMessage(page, { type: MENU_MODEL_MESSAGE, model });
 }
 
+/** Whether the menu in place was built with the player window open. */
+let builtWithPlayerOpen = false;
+
 function rebuild(): void {
+  builtWithPlayerOpen = isPlayerWindowShown();
   model = buildModel(menuLanguage, context, platform);
   publish();
 }
+
+// Open or close player window: the menu offers the one that fits the window as it is now.
+onPlayerWindowShownChange(() => {
+  if (model && isPlayerWindowShown() !== builtWithPlayerOpen) rebuild();
+});
 
 /** Builds and installs the whole menu, in `language` when one is given. */
 export function buildAppMenu(language?: string): void {
@@ -306,4 +315,5 @@ export function resetMenu(): void {
   menuLanguage = 'de';
   context = { ...INITIAL_MENU_CONTEXT };
   model = null;
+  builtWithPlayerOpen = false;
 }

@@ -310,6 +310,28 @@ export function isPlayerWindowOpenOrOpening(): boolean {
 /** An open player window that is not closing. */
 export const isPlayerWindowShown = (): boolean => playerWindow !== null && playerWindow !== playerClosing && !playerWindow.isDestroyed();
 
+const playerShownListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` whenever the player window comes or goes (attached, closing, closed). The page
+ * can report itself connected before its window is attached, so what the DM window reports does
+ * not tell this moment.
+ */
+export function onPlayerWindowShownChange(listener: () => void): () => void {
+  playerShownListeners.add(listener);
+  return () => playerShownListeners.delete(listener);
+}
+
+function playerShownChanged(): void {
+  for (const listener of [...playerShownListeners]) {
+    try {
+      listener();
+    } catch (err) {
+      logger.warn('[windows] A listener of the player window failed:', err);
+    }
+  }
+}
+
 /**
  * Closes the player window. The DM hears of it at once: a browser can take a while to end, and
  * meanwhile the DM's controls would still offer to close a window that is already going.
@@ -320,6 +342,7 @@ export function closePlayerWindow(): void {
   playerClosing = win;
   playerReady = false;
   sendToDM(IPC.DM_PLAYER_WINDOW_CLOSED);
+  playerShownChanged();
   win.close();
 }
 
@@ -392,6 +415,7 @@ const PLAYER_CRASH_RELOAD_SPACING_MS = 30_000;
 
 function attachPlayerWindow(win: CoreWindow): void {
   playerWindow = win;
+  playerShownChanged();
   let reloadedAt: number | null = null;
   win.on('crashed', (details: unknown) => {
     logger.error('[windows] Player renderer stopped', details);
@@ -420,6 +444,7 @@ function attachPlayerWindow(win: CoreWindow): void {
     playerReady = false;
     logger.info('[windows] Player window closed');
     if (!announced) sendToDM(IPC.DM_PLAYER_WINDOW_CLOSED);
+    playerShownChanged();
     allWindowsClosedCheck();
   });
 }

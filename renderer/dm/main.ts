@@ -5,11 +5,13 @@ import '../styles/index.css';
 import { language, loadStartLanguageTexts, setLanguage, t } from '../i18n';
 import App from './App.svelte';
 import { installCanvasFonts } from '../kit/konvaFonts';
-import { installCloseFlush, registerCloseFlush } from './closeFlush';
+import { setUpdateReload } from '../ui/updateRecovery';
+import { installCloseFlush, registerCloseFlush, reloadDmWindow } from './closeFlush';
 import { mountMenuBar } from './menuBar';
 import { installNoteRecoveryCloseFlush } from './notes/noteRecoveryDrafts';
 import { mountPlatformHost } from './platformHost';
 import { readKeptLanguage } from './startup/keptLanguage';
+import { showToast } from './stores/toasts';
 
 // The end-to-end tests reach the page's connection to the core (and the close flushes) on window.
 Object.assign(window, {
@@ -21,6 +23,13 @@ Object.assign(window, {
 document.title = 'Kelvarine – DM';
 installCloseFlush(transport);
 installNoteRecoveryCloseFlush();
+// A region that lost its code to an update reloads the window the DM window's way: saved first,
+// never the leave question that would quit the app.
+setUpdateReload(() => {
+  void reloadDmWindow().then((reloaded) => {
+    if (!reloaded) showToast(t('plannedMove.reloadUnsaved'), 'error', 4500);
+  });
+});
 mountMenuBar(transport, document.body);
 mountPlatformHost(transport);
 // The canvas faces load beside the connection; the screens mount once both are there.

@@ -8,6 +8,17 @@ const RELOAD_MARK_KEY = 'kelvarine-update-reload-at';
 /** A second such error this soon after a reload is not an update: reloading again would loop. */
 const RELOAD_GUARD_MS = 30_000;
 
+const plainReload = () => location.reload();
+let reloadWindow: () => void = plainReload;
+
+/**
+ * A window whose plain reload is not a reload (the DM window's leave question reaches the core as
+ * a close and quits the app) installs its own; null puts the plain one back.
+ */
+export function setUpdateReload(reload: (() => void) | null): void {
+  reloadWindow = reload ?? plainReload;
+}
+
 export function isUpdateError(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   return UPDATE_ERROR.test(text);
@@ -22,6 +33,6 @@ export function recoverFromUpdateError(error: unknown): boolean {
   } catch {
     return false;
   }
-  setTimeout(() => location.reload(), 0);
+  setTimeout(() => reloadWindow(), 0);
   return true;
 }

@@ -4,8 +4,11 @@ import { setPerformanceMarking } from '../../perf/performanceMarks';
 import { getRuntimeDiagnostics } from '../../perf/renderCounters';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
+import { lightStore } from '../stores/lightStore';
+import { roomStore } from '../stores/roomStore';
 import { sessionStore } from '../stores/sessionStore';
 import { settingsStore, type PerformanceMonitorSettings } from '../stores/settingsStore';
+import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
 import { cameraView } from '../workspace/workspaceServices';
@@ -88,6 +91,8 @@ function appState(): Record<string, unknown> {
   const camera = get(cameraView);
   const map = campaign.activeMaps.find((m) => m.id === campaign.activeMapId) as Record<string, unknown> | undefined;
   const hasMap = campaign.activeMapId !== null;
+  const tokens = tokenStore.tokens();
+  const visibleTokens = tokens.filter((token) => token.visibleToPlayers).length;
   return {
     hasCampaign: campaign.activeCampaignId !== null,
     hasMap,
@@ -99,12 +104,12 @@ function appState(): Record<string, unknown> {
     renderQuality: get(settingsStore).renderQuality,
     counts: {
       maps: campaign.activeMaps.length,
-      tokens: 0,
-      visibleTokens: 0,
-      hiddenTokens: 0,
+      tokens: tokens.length,
+      visibleTokens,
+      hiddenTokens: tokens.length - visibleTokens,
       walls: get(wallsStore).walls?.length ?? 0,
-      rooms: 0,
-      lights: 0,
+      rooms: roomStore.list().length,
+      lights: lightStore.list().length,
       drawings: 0,
     },
     activeMap: {
