@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type App } from './harness';
-import { framedDialog } from './dmSession';
+import { finishFirstRunSetup, framedDialog } from './dmSession';
 
 // Every control the DM is offered on the welcome screen and in the workspace, clicked in the DM's
 // own window: each does what it says, none leads to an empty page or a request the core cannot
@@ -286,40 +286,59 @@ async function checkAll(
   }
 }
 
-beforeAll(async () => {
+/** A fresh app at its first-run screen, on a profile of its own; what its DM page reports is watched from the start. */
+async function startFirstRun(): Promise<void> {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
   mkdirSync(join(home, 'Documents'));
   app = await startApp({ firstRun: true, env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
   dm = app.dm;
+  unserved.length = 0;
   await dm.setViewportSize({ width: 1400, height: 900 });
   dm.on('console', (message) => {
     if (message.type() === 'error' && /No handler registered/.test(message.text())) unserved.push(message.text());
   });
   dm.on('pageerror', (error) => unserved.push(String(error)));
-}, 120_000);
+}
 
-afterAll(async () => {
+async function closeApp(): Promise<void> {
   await app?.close();
-  rmSync(home, { recursive: true, force: true });
-});
+  if (home) rmSync(home, { recursive: true, force: true });
+}
+
+/** From the dashboard: the first campaign, with one map made through the core, and back to the dashboard. */
+async function firstCampaignWithMap(): Promise<void> {
+  await dm.locator('[data-new-campaign]').click();
+  await dm.locator('[data-create-campaign-name]').fill('Tischrunde');
+  await dm.keyboard.press('Enter');
+  await workspace().waitFor();
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: '#4a6a3a' } }).png().toFile(join(maps, 'wiese.png'));
+  [{ id: campaignId }] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+  await invoke(dm, 'maps:create', { campaignId, name: 'Wiese', imagePath: 'assets/maps/wiese.png' });
+  await toDashboard();
+}
+
+/** From the dashboard: the map opened and put live without fog, as the DM does it from the library. */
+async function mapLive(): Promise<void> {
+  await dm.locator('[data-campaign-id]').first().click();
+  await workspace().waitFor();
+  await dm.locator('.kz-map-row__open', { hasText: 'Wiese' }).click();
+  await dm.locator('.kz-app-header__crumb.is-current', { hasText: 'Wiese' }).waitFor();
+  await workspace().getByRole('button', { name: 'Live schalten', exact: true }).click();
+  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  await dm.locator('.kz-map-row', { hasText: 'Wiese' }).getByText('Live', { exact: true }).first().waitFor();
+}
+
+beforeAll(startFirstRun, 120_000);
+afterAll(closeApp);
 
 describe('the first-run screen', () => {
   it('offers only controls that work, on both of its steps', async () => {
     await checkSetupScreen();
   }, 60_000);
 
-  it('leads to the first campaign, which gets a map', async () => {
-    await dm.locator('[data-new-campaign]').click();
-    await dm.locator('[data-create-campaign-name]').fill('Tischrunde');
-    await dm.keyboard.press('Enter');
-    await workspace().waitFor();
-    const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
-    mkdirSync(maps, { recursive: true });
-    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#4a6a3a' } }).png().toFile(join(maps, 'wiese.png'));
-    [{ id: campaignId }] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
-    await invoke(dm, 'maps:create', { campaignId, name: 'Wiese', imagePath: 'assets/maps/wiese.png' });
-    await toDashboard();
-  }, 60_000);
+  it('leads to the first campaign, which gets a map', firstCampaignWithMap, 60_000);
 });
 
 describe('the welcome screen', () => {
@@ -832,6 +851,78 @@ describe('the workspace', () => {
     });
   }, 180_000);
 
+  it('offers only menu items that work, here and on the welcome screen', async () => {
+    await toMap();
+    const enabledItems = async (title: string) => {
+      const items = await offered(await openMenu(title));
+      await dm.keyboard.press('Escape');
+      return items;
+    };
+    expect(await enabledItems('Datei')).toEqual([
+      'Neue Kampagne', 'Speichern', 'Kampagne exportieren…', 'Schnell-Backup', 'Kampagne importieren…', 'Einstellungen…', 'Beenden',
+    ]);
+    expect(await enabledItems('Ansicht')).toEqual(['Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap', 'Linke Sidebar', 'Theme wählen …', 'Sprache umschalten']);
+    // The player window is open: it can only be closed.
+    expect(await enabledItems('Session')).toEqual(['Spielerfenster schließen', 'Sitzungstisch öffnen', 'Blackout umschalten', 'Atmosphäre-Bild wählen…']);
+    expect(await enabledItems('Hilfe')).toEqual(['Nutzerhandbuch', 'Tastaturkürzel', 'Kelvarine auf GitHub', 'Problem melden', 'Über Kelvarine']);
+
+    await savesCampaign(async () => (await menuItem('Datei', 'Speichern')).click());
+    await writesBackup(async () => (await menuItem('Datei', 'Schnell-Backup')).click());
+    await asksWhereToSave(async () => (await menuItem('Datei', 'Kampagne exportieren…')).click());
+    await asksForFile(async () => (await menuItem('Datei', 'Kampagne importieren…')).click());
+    const before = await libraryShown();
+    await (await menuItem('Ansicht', 'Linke Sidebar')).click();
+    await poll(libraryShown).not.toBe(before);
+    await (await menuItem('Ansicht', 'Linke Sidebar')).click();
+    await poll(libraryShown).toBe(before);
+    await zoomsTo(async () => (await menuItem('Ansicht', 'Verkleinern')).click(), '89%');
+    await (await menuItem('Ansicht', 'Sprache umschalten')).click();
+    await poll(() => menuBar().getByRole('button').first().textContent()).toBe('File');
+    await (await menuItem('View', 'Toggle Language')).click();
+    await poll(() => menuBar().getByRole('button').first().textContent()).toBe('Datei');
+    // The player page of this test is the open player window: closing it ends its connection; then
+    // there is none, and opening one prints its address.
+    await (await menuItem('Session', 'Spielerfenster schließen')).click();
+    await poll(() => app.player.locator('#connection').getAttribute('data-state')).not.toBe('connected');
+    await printsPlayerAddress(async () => (await menuItem('Session', 'Spielerfenster öffnen')).click());
+    await (await menuItem('Session', 'Sitzungstisch öffnen')).click();
+    await showsSessionDesk();
+    await opensDialog(async () => (await menuItem('Session', 'Blackout umschalten')).click());
+    await asksForFile(async () => (await menuItem('Session', 'Atmosphäre-Bild wählen…')).click());
+    await opensDialog(async () => (await menuItem('Hilfe', 'Nutzerhandbuch')).click());
+    await opensDialog(async () => (await menuItem('Hilfe', 'Tastaturkürzel')).click());
+    await opensDialog(async () => (await menuItem('Hilfe', 'Über Kelvarine')).click());
+    await opensDialog(async () => (await menuItem('Datei', 'Einstellungen…')).click());
+    await opensDialog(async () => (await menuItem('Ansicht', 'Theme wählen …')).click());
+    await stillAtHome();
+
+    // "Neue Kampagne" brings the DM from the workspace to the create dialog of the welcome screen.
+    await (await menuItem('Datei', 'Neue Kampagne')).click();
+    await dm.locator('[data-create-campaign-name]').waitFor();
+    await closeOverlays();
+    await stillAtHome();
+    await toDashboard();
+    expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Kampagne importieren…', 'Einstellungen…', 'Beenden']);
+  }, 120_000);
+
+  it('leaves the DM a way back to the campaigns', async () => {
+    await toMap();
+    await toDashboard();
+    expect(await dm.locator('[data-campaign-id]').getAttribute('aria-label')).toBe('Tischrunde');
+    await stillAtHome();
+  });
+});
+
+// On an app of its own, set up as a DM leaves it ready for play, so that it needs no check before it.
+describe('the command palette', () => {
+  beforeAll(async () => {
+    await closeApp();
+    await startFirstRun();
+    await finishFirstRunSetup(dm);
+    await firstCampaignWithMap();
+    await mapLive();
+  }, 180_000);
+
   it('lists only palette commands that work', async () => {
     const run = async (id: string) => {
       await closeOverlays();
@@ -1074,65 +1165,4 @@ describe('the workspace', () => {
       await stillAtHome();
     }
   }, 180_000);
-
-  it('offers only menu items that work, here and on the welcome screen', async () => {
-    await toMap();
-    const enabledItems = async (title: string) => {
-      const items = await offered(await openMenu(title));
-      await dm.keyboard.press('Escape');
-      return items;
-    };
-    expect(await enabledItems('Datei')).toEqual([
-      'Neue Kampagne', 'Speichern', 'Kampagne exportieren…', 'Schnell-Backup', 'Kampagne importieren…', 'Einstellungen…', 'Beenden',
-    ]);
-    expect(await enabledItems('Ansicht')).toEqual(['Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap', 'Linke Sidebar', 'Theme wählen …', 'Sprache umschalten']);
-    // The player window is open: it can only be closed.
-    expect(await enabledItems('Session')).toEqual(['Spielerfenster schließen', 'Sitzungstisch öffnen', 'Blackout umschalten', 'Atmosphäre-Bild wählen…']);
-    expect(await enabledItems('Hilfe')).toEqual(['Nutzerhandbuch', 'Tastaturkürzel', 'Kelvarine auf GitHub', 'Problem melden', 'Über Kelvarine']);
-
-    await savesCampaign(async () => (await menuItem('Datei', 'Speichern')).click());
-    await writesBackup(async () => (await menuItem('Datei', 'Schnell-Backup')).click());
-    await asksWhereToSave(async () => (await menuItem('Datei', 'Kampagne exportieren…')).click());
-    await asksForFile(async () => (await menuItem('Datei', 'Kampagne importieren…')).click());
-    const before = await libraryShown();
-    await (await menuItem('Ansicht', 'Linke Sidebar')).click();
-    await poll(libraryShown).not.toBe(before);
-    await (await menuItem('Ansicht', 'Linke Sidebar')).click();
-    await poll(libraryShown).toBe(before);
-    await zoomsTo(async () => (await menuItem('Ansicht', 'Verkleinern')).click(), '89%');
-    await (await menuItem('Ansicht', 'Sprache umschalten')).click();
-    await poll(() => menuBar().getByRole('button').first().textContent()).toBe('File');
-    await (await menuItem('View', 'Toggle Language')).click();
-    await poll(() => menuBar().getByRole('button').first().textContent()).toBe('Datei');
-    // The player page of this test is the open player window: closing it ends its connection; then
-    // there is none, and opening one prints its address.
-    await (await menuItem('Session', 'Spielerfenster schließen')).click();
-    await poll(() => app.player.locator('#connection').getAttribute('data-state')).not.toBe('connected');
-    await printsPlayerAddress(async () => (await menuItem('Session', 'Spielerfenster öffnen')).click());
-    await (await menuItem('Session', 'Sitzungstisch öffnen')).click();
-    await showsSessionDesk();
-    await opensDialog(async () => (await menuItem('Session', 'Blackout umschalten')).click());
-    await asksForFile(async () => (await menuItem('Session', 'Atmosphäre-Bild wählen…')).click());
-    await opensDialog(async () => (await menuItem('Hilfe', 'Nutzerhandbuch')).click());
-    await opensDialog(async () => (await menuItem('Hilfe', 'Tastaturkürzel')).click());
-    await opensDialog(async () => (await menuItem('Hilfe', 'Über Kelvarine')).click());
-    await opensDialog(async () => (await menuItem('Datei', 'Einstellungen…')).click());
-    await opensDialog(async () => (await menuItem('Ansicht', 'Theme wählen …')).click());
-    await stillAtHome();
-
-    // "Neue Kampagne" brings the DM from the workspace to the create dialog of the welcome screen.
-    await (await menuItem('Datei', 'Neue Kampagne')).click();
-    await dm.locator('[data-create-campaign-name]').waitFor();
-    await closeOverlays();
-    await stillAtHome();
-    await toDashboard();
-    expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Kampagne importieren…', 'Einstellungen…', 'Beenden']);
-  }, 120_000);
-
-  it('leaves the DM a way back to the campaigns', async () => {
-    await toMap();
-    await toDashboard();
-    expect(await dm.locator('[data-campaign-id]').getAttribute('aria-label')).toBe('Tischrunde');
-    await stillAtHome();
-  });
 });
