@@ -140,6 +140,23 @@ async function menuItem(title: string, item: string): Promise<Locator> {
   return (await openMenu(title)).getByRole('menuitem', { name: item });
 }
 
+/** Opens the menu of a button, once what was open before is closed, and answers it once it is there. */
+async function openMenuOf(button: string): Promise<Locator> {
+  await closeOverlays();
+  await dm.getByRole('button', { name: button }).click();
+  const menu = dm.locator('[role="menu"]');
+  await menu.waitFor();
+  return menu;
+}
+
+/** A control shows a panel in the side bar; the map button brings the library back. */
+async function showsPanel(open: () => Promise<unknown>, panel: string): Promise<void> {
+  await open();
+  await dm.locator(panel).waitFor();
+  await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+  await poll(libraryShown).toBe(true);
+}
+
 async function toDashboard(): Promise<void> {
   await closeOverlays();
   while ((await workspace().count()) > 0) await dm.getByRole('button', { name: 'Zurück' }).click();
@@ -394,13 +411,7 @@ describe('the welcome screen', () => {
         {
           name: 'Kampagnenaktionen',
           check: async () => {
-            const open = async () => {
-              await closeOverlays();
-              await dm.getByRole('button', { name: 'Kampagnenaktionen' }).click();
-              const menu = dm.locator('[role="menu"]');
-              await menu.waitFor();
-              return menu;
-            };
+            const open = () => openMenuOf('Kampagnenaktionen');
             const menu = await open();
             await expect.poll(() => offered(menu)).toEqual([
               'Öffnen', 'Umbenennen', 'Cover setzen', 'Kampagne exportieren', 'Schnell-Backup erstellen', 'Duplizieren', 'Löschen',
@@ -428,13 +439,7 @@ describe('the welcome screen', () => {
         {
           name: 'Weitere Aktionen für Import, Inhaltspakete und Profil',
           check: async () => {
-            const open = async () => {
-              await closeOverlays();
-              await dm.getByRole('button', { name: 'Weitere Aktionen für Import, Inhaltspakete und Profil' }).click();
-              const menu = dm.locator('[role="menu"]');
-              await menu.waitFor();
-              return menu;
-            };
+            const open = () => openMenuOf('Weitere Aktionen für Import, Inhaltspakete und Profil');
             // the menu's items are read once it has laid them out
             const menu = await open();
             await expect.poll(() => offered(menu)).toEqual(['Kampagne importieren…', 'Inhaltspakete', 'Profil bearbeiten']);
@@ -543,15 +548,7 @@ describe('the workspace', () => {
             await poll(libraryShown).toBe(true);
           },
         },
-        {
-          name: 'Kampf',
-          check: async () => {
-            await button('Kampf')().click();
-            await dm.locator('[data-element="initiative-panel"]').waitFor();
-            await button('Karte')().click();
-            await poll(libraryShown).toBe(true);
-          },
-        },
+        { name: 'Kampf', check: () => showsPanel(() => button('Kampf')().click(), '[data-element="initiative-panel"]') },
         {
           name: 'Würfel',
           check: async () => {
@@ -566,33 +563,9 @@ describe('the workspace', () => {
             await poll(libraryShown).toBe(true);
           },
         },
-        {
-          name: 'Klang',
-          check: async () => {
-            await button('Klang')().click();
-            await dm.locator('[data-element="music-live-panel"]').waitFor();
-            await button('Karte')().click();
-            await poll(libraryShown).toBe(true);
-          },
-        },
-        {
-          name: 'Effekte',
-          check: async () => {
-            await button('Effekte')().click();
-            await dm.locator('[data-element="vfx-library-panel"]').waitFor();
-            await button('Karte')().click();
-            await poll(libraryShown).toBe(true);
-          },
-        },
-        {
-          name: 'Inhalte',
-          check: async () => {
-            await button('Inhalte')().click();
-            await dm.locator('[data-notes-panel]').waitFor();
-            await button('Karte')().click();
-            await poll(libraryShown).toBe(true);
-          },
-        },
+        { name: 'Klang', check: () => showsPanel(() => button('Klang')().click(), '[data-element="music-live-panel"]') },
+        { name: 'Effekte', check: () => showsPanel(() => button('Effekte')().click(), '[data-element="vfx-library-panel"]') },
+        { name: 'Inhalte', check: () => showsPanel(() => button('Inhalte')().click(), '[data-notes-panel]') },
         {
           name: 'Navigation ausklappen',
           check: () => {
@@ -1053,60 +1026,15 @@ describe('the command palette', () => {
         await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
         await poll(library).toBe(true);
       },
-      'panel.initiative': async () => {
-        await run('panel.initiative');
-        await dm.locator('[data-element="initiative-panel"]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(library).toBe(true);
-      },
-      'panel.rooms': async () => {
-        await run('panel.rooms');
-        await dm.locator('[data-element="rooms-panel"]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(library).toBe(true);
-      },
-      'panel.notes': async () => {
-        await run('panel.notes');
-        await dm.locator('[data-notes-panel]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(libraryShown).toBe(true);
-      },
-      'panel.handouts': async () => {
-        await run('panel.handouts');
-        await dm.locator('[data-handouts-panel]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(libraryShown).toBe(true);
-      },
-      'panel.encounters': async () => {
-        await run('panel.encounters');
-        await dm.locator('[data-encounter-panel]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(library).toBe(true);
-      },
-      'panel.characters': async () => {
-        await run('panel.characters');
-        await dm.locator('[data-character-panel]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(libraryShown).toBe(true);
-      },
-      'panel.audio': async () => {
-        await run('panel.audio');
-        await dm.locator('[data-element="music-live-panel"]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(libraryShown).toBe(true);
-      },
-      'panel.overlay': async () => {
-        await run('panel.overlay');
-        await dm.locator('[data-element="staging-panel"][data-mode="presentation"]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(library).toBe(true);
-      },
-      'panel.dice': async () => {
-        await run('panel.dice');
-        await dm.locator('[data-element="dice-panel"]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(libraryShown).toBe(true);
-      },
+      'panel.initiative': () => showsPanel(() => run('panel.initiative'), '[data-element="initiative-panel"]'),
+      'panel.rooms': () => showsPanel(() => run('panel.rooms'), '[data-element="rooms-panel"]'),
+      'panel.notes': () => showsPanel(() => run('panel.notes'), '[data-notes-panel]'),
+      'panel.handouts': () => showsPanel(() => run('panel.handouts'), '[data-handouts-panel]'),
+      'panel.encounters': () => showsPanel(() => run('panel.encounters'), '[data-encounter-panel]'),
+      'panel.characters': () => showsPanel(() => run('panel.characters'), '[data-character-panel]'),
+      'panel.audio': () => showsPanel(() => run('panel.audio'), '[data-element="music-live-panel"]'),
+      'panel.overlay': () => showsPanel(() => run('panel.overlay'), '[data-element="staging-panel"][data-mode="presentation"]'),
+      'panel.dice': () => showsPanel(() => run('panel.dice'), '[data-element="dice-panel"]'),
       'file.save': () => savesCampaign(() => run('file.save')),
       'file.export': () => asksWhereToSave(() => run('file.export')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),
