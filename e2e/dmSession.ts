@@ -391,6 +391,20 @@ export async function goLiveFromLibrary(dm: Page): Promise<void> {
   if (await dialog.isVisible()) await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
 }
 
+type MarkedPage = { kelvarineOldPage?: boolean };
+
+/**
+ * Marks the page open now and answers a probe for `expect.poll`: whether a page loaded after it
+ * (the window reloaded itself) shows the app ready. A page in the middle of its reload reads false.
+ */
+export async function watchForReload(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => ((window as unknown as MarkedPage).kelvarineOldPage = true));
+  return () =>
+    page
+      .evaluate(() => !(window as unknown as MarkedPage).kelvarineOldPage && document.querySelector('#app-root')?.getAttribute('data-phase') === 'ready')
+      .catch(() => false);
+}
+
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 
 /** A request of the DM page's own connection, as its code makes it. */

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { openMapLiveWithoutFog, playerDisplayMode, watchForReload, workspaceWithPlainMap } from './dmSession';
 
 // The DM window reloads itself while the players look at a live map: after a data-folder switch
 // whose restart the core could not do. The page reloads instead of asking to quit the app.
@@ -15,13 +15,6 @@ let player: Page;
 let home: string;
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 60_000 });
-
-/** Marks the page now open, so a page loaded after it is told apart from it. */
-const markOldPage = () => dm.evaluate(() => ((window as unknown as { kelvarineOldPage: boolean }).kelvarineOldPage = true));
-const reloaded = () =>
-  dm
-    .evaluate(() => !(window as unknown as { kelvarineOldPage?: boolean }).kelvarineOldPage && document.querySelector('#app-root')?.getAttribute('data-phase') === 'ready')
-    .catch(() => false);
 
 /** The core's restart request fails in the page, as it does when the core cannot start again. */
 const failRestart = () =>
@@ -49,7 +42,7 @@ describe('the DM window reloaded at the table', () => {
     const folder = join(home, 'Documents', 'Neuer Ordner');
     mkdirSync(folder);
     await failRestart();
-    await markOldPage();
+    const reloaded = await watchForReload(dm);
     dm.on('dialog', () => {});
 
     await dm.locator('#menu-bar > .menu > button', { hasText: 'Datei' }).click();

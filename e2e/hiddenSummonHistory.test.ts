@@ -9,6 +9,7 @@ import {
   openMapLiveWithoutFog,
   playerDisplayMode,
   playerTokenIds,
+  watchForReload,
   workspaceWithPlainMap,
 } from './dmSession';
 
@@ -158,12 +159,8 @@ describe('a hidden summon and a wild shape through undo, redo and a reload', () 
     // a leave question of the page itself, as the app's window does.
     dm.on('dialog', () => {});
     await dm.evaluate(() => window.dispatchEvent(new CustomEvent('planned-move:refresh-required')));
-    await dm.evaluate(() => ((window as unknown as { kelvarineOldPage: boolean }).kelvarineOldPage = true));
+    const reloaded = await watchForReload(dm);
     await dm.getByRole('alertdialog').getByRole('button', { name: 'Neu laden' }).click({ noWaitAfter: true });
-    const reloaded = () =>
-      dm
-        .evaluate(() => !(window as unknown as { kelvarineOldPage?: boolean }).kelvarineOldPage && document.querySelector('#app-root')?.getAttribute('data-phase') === 'ready')
-        .catch(() => false);
     await expect.poll(reloaded, { timeout: 60_000 }).toBe(true);
     await dm.locator('[data-campaign-id]').first().click();
     await dm.locator('[data-workspace]').waitFor();

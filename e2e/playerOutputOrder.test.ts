@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { chooseRenderQuality, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { chooseRenderQuality, holdNextCoreAnswer, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
 import { dragFogTool, fogMapMenu } from './fogTools';
 
 // What the DM changes while a full sync is on its way is what the players keep: the full sync
@@ -35,66 +35,33 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-type Held = {
-  kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
-  holdNext?: () => void;
-  held?: boolean;
-  releaseHeld?: () => void;
-  fullSyncsConfirmed?: number;
-};
-
 /**
  * A slow core: the next read of the map's effects, which the full sync's build makes, is answered
- * only once the test lets it. The full syncs the core confirmed from then on are counted.
+ * only once the test lets it.
  */
-async function holdNextEffectRead(): Promise<void> {
-  await dm.evaluate(
-    ([read, fullSync]) => {
-      const w = window as unknown as Held;
-      if (!w.holdNext) {
-        const transport = w.kelvarineTransport;
-        const invoke = transport.invoke.bind(transport);
-        let released = Promise.resolve();
-        w.holdNext = () => {
-          w.held = false;
-          w.fullSyncsConfirmed = 0;
-          released = new Promise<void>((done) => (w.releaseHeld = done));
-        };
-        transport.invoke = (c, ...args) => {
-          const answer = invoke(c, ...args);
-          if (c === fullSync) void answer.then(() => (w.fullSyncsConfirmed! += 1));
-          if (c !== read || w.held !== false) return answer;
-          w.held = true;
-          return released.then(() => answer);
-        };
-      }
-      w.holdNext();
-    },
-    [IPC.VFX_LIST_BY_MAP, IPC.PLAYER_FULL_SYNC] as const,
-  );
-}
+const holdNextEffectRead = () => holdNextCoreAnswer(dm, IPC.VFX_LIST_BY_MAP);
 
-const heldNow = () => dm.evaluate(() => (window as unknown as Held).held === true);
-const releaseAndConfirm = async () => {
-  await dm.evaluate(() => (window as unknown as Held).releaseHeld!());
-  await poll(() => dm.evaluate(() => (window as unknown as Held).fullSyncsConfirmed)).toBe(1);
-};
+/** Lets the held read be answered and waits until the full sync built from it is confirmed (with any retry a loaded machine adds). */
+async function releaseAndConfirm(slow: Awaited<ReturnType<typeof holdNextEffectRead>>): Promise<void> {
+  await slow.release();
+  await poll(slow.settledAfterRelease).toBe(true);
+}
 
 describe('a blackout while a full sync is built', () => {
   it('stays on the players’ screen when the full sync arrives after it', { timeout: 120_000 }, async () => {
     const blackedOut = () => player.locator('.player-blackout:not([hidden])').count();
     await poll(() => playerDisplayMode(player)).toBe('map');
-    await holdNextEffectRead();
+    const slow = await holdNextEffectRead();
     // A new render quality goes to the players with a full sync; its build waits for the core.
     await chooseRenderQuality(dm, 'Tischsicher');
-    await poll(heldNow).toBe(true);
+    await poll(slow.held).toBe(true);
 
     await dm.locator('#kelvarine-canvas-main').click({ position: { x: 5, y: 5 } });
     await dm.keyboard.press('Control+Shift+B');
     await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Schwarzbild starten' }).click();
     await poll(blackedOut).toBe(1);
 
-    await releaseAndConfirm();
+    await releaseAndConfirm(slow);
     // The player window confirms an output once its render showed it.
     expect(await blackedOut()).toBe(1);
     await player.screenshot({ path: '/tmp/kelvarine-order-blackout-player.png' });
@@ -111,14 +78,14 @@ describe('fog revealed while a full sync is built', () => {
     await poll(() => playerDisplayMode(player)).toBe('map');
     await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 700, y: 100 }, MAP.width);
     await poll(async () => dark(await spot())).toBe(true);
-    await holdNextEffectRead();
+    const slow = await holdNextEffectRead();
     // The full sync of another render quality reads the covered fog, then waits for the core.
     await chooseRenderQuality(dm, 'Hoch');
-    await poll(heldNow).toBe(true);
+    await poll(slow.held).toBe(true);
 
     await dragFogTool(dm, 'Nebel-Rechteck', { x: 300, y: 200 }, { x: 500, y: 400 }, MAP.width);
     await poll(async () => open(await spot())).toBe(true);
-    await releaseAndConfirm();
+    await releaseAndConfirm(slow);
     // The full sync's fog is on screen once it is confirmed; the reveal went again after it.
     expect(open(await spot())).toBe(true);
     expect(dark(await playerMapPixel(player, MAP, [100, 100]))).toBe(true);

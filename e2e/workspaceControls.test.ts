@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type App } from './harness';
-import { framedDialog } from './dmSession';
+import { finishFirstRunSetup, framedDialog } from './dmSession';
 
 // Every control the DM is offered on the welcome screen and in the workspace, clicked in the DM's
 // own window: each does what it says, none leads to an empty page or a request the core cannot
@@ -138,6 +138,23 @@ async function openMenu(title: string): Promise<Locator> {
 
 async function menuItem(title: string, item: string): Promise<Locator> {
   return (await openMenu(title)).getByRole('menuitem', { name: item });
+}
+
+/** Opens the menu of a button, once what was open before is closed, and answers it once it is there. */
+async function openMenuOf(button: string): Promise<Locator> {
+  await closeOverlays();
+  await dm.getByRole('button', { name: button }).click();
+  const menu = dm.locator('[role="menu"]');
+  await menu.waitFor();
+  return menu;
+}
+
+/** A control shows a panel in the side bar; the map button brings the library back. */
+async function showsPanel(open: () => Promise<unknown>, panel: string): Promise<void> {
+  await open();
+  await dm.locator(panel).waitFor();
+  await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
+  await poll(libraryShown).toBe(true);
 }
 
 async function toDashboard(): Promise<void> {
@@ -286,40 +303,59 @@ async function checkAll(
   }
 }
 
-beforeAll(async () => {
+/** A fresh app at its first-run screen, on a profile of its own; what its DM page reports is watched from the start. */
+async function startFirstRun(): Promise<void> {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
   mkdirSync(join(home, 'Documents'));
   app = await startApp({ firstRun: true, env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
   dm = app.dm;
+  unserved.length = 0;
   await dm.setViewportSize({ width: 1400, height: 900 });
   dm.on('console', (message) => {
     if (message.type() === 'error' && /No handler registered/.test(message.text())) unserved.push(message.text());
   });
   dm.on('pageerror', (error) => unserved.push(String(error)));
-}, 120_000);
+}
 
-afterAll(async () => {
+async function closeApp(): Promise<void> {
   await app?.close();
-  rmSync(home, { recursive: true, force: true });
-});
+  if (home) rmSync(home, { recursive: true, force: true });
+}
+
+/** From the dashboard: the first campaign, with one map made through the core, and back to the dashboard. */
+async function firstCampaignWithMap(): Promise<void> {
+  await dm.locator('[data-new-campaign]').click();
+  await dm.locator('[data-create-campaign-name]').fill('Tischrunde');
+  await dm.keyboard.press('Enter');
+  await workspace().waitFor();
+  const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(maps, { recursive: true });
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: '#4a6a3a' } }).png().toFile(join(maps, 'wiese.png'));
+  [{ id: campaignId }] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
+  await invoke(dm, 'maps:create', { campaignId, name: 'Wiese', imagePath: 'assets/maps/wiese.png' });
+  await toDashboard();
+}
+
+/** From the dashboard: the map opened and put live without fog, as the DM does it from the library. */
+async function mapLive(): Promise<void> {
+  await dm.locator('[data-campaign-id]').first().click();
+  await workspace().waitFor();
+  await dm.locator('.kz-map-row__open', { hasText: 'Wiese' }).click();
+  await dm.locator('.kz-app-header__crumb.is-current', { hasText: 'Wiese' }).waitFor();
+  await workspace().getByRole('button', { name: 'Live schalten', exact: true }).click();
+  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  await dm.locator('.kz-map-row', { hasText: 'Wiese' }).getByText('Live', { exact: true }).first().waitFor();
+}
+
+beforeAll(startFirstRun, 120_000);
+afterAll(closeApp);
 
 describe('the first-run screen', () => {
   it('offers only controls that work, on both of its steps', async () => {
     await checkSetupScreen();
   }, 60_000);
 
-  it('leads to the first campaign, which gets a map', async () => {
-    await dm.locator('[data-new-campaign]').click();
-    await dm.locator('[data-create-campaign-name]').fill('Tischrunde');
-    await dm.keyboard.press('Enter');
-    await workspace().waitFor();
-    const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
-    mkdirSync(maps, { recursive: true });
-    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#4a6a3a' } }).png().toFile(join(maps, 'wiese.png'));
-    [{ id: campaignId }] = (await invoke(dm, 'campaigns:list')) as Array<{ id: number }>;
-    await invoke(dm, 'maps:create', { campaignId, name: 'Wiese', imagePath: 'assets/maps/wiese.png' });
-    await toDashboard();
-  }, 60_000);
+  it('leads to the first campaign, which gets a map', firstCampaignWithMap, 60_000);
 });
 
 describe('the welcome screen', () => {
@@ -375,13 +411,7 @@ describe('the welcome screen', () => {
         {
           name: 'Kampagnenaktionen',
           check: async () => {
-            const open = async () => {
-              await closeOverlays();
-              await dm.getByRole('button', { name: 'Kampagnenaktionen' }).click();
-              const menu = dm.locator('[role="menu"]');
-              await menu.waitFor();
-              return menu;
-            };
+            const open = () => openMenuOf('Kampagnenaktionen');
             const menu = await open();
             await expect.poll(() => offered(menu)).toEqual([
               'Öffnen', 'Umbenennen', 'Cover setzen', 'Kampagne exportieren', 'Schnell-Backup erstellen', 'Duplizieren', 'Löschen',
@@ -409,13 +439,7 @@ describe('the welcome screen', () => {
         {
           name: 'Weitere Aktionen für Import, Inhaltspakete und Profil',
           check: async () => {
-            const open = async () => {
-              await closeOverlays();
-              await dm.getByRole('button', { name: 'Weitere Aktionen für Import, Inhaltspakete und Profil' }).click();
-              const menu = dm.locator('[role="menu"]');
-              await menu.waitFor();
-              return menu;
-            };
+            const open = () => openMenuOf('Weitere Aktionen für Import, Inhaltspakete und Profil');
             // the menu's items are read once it has laid them out
             const menu = await open();
             await expect.poll(() => offered(menu)).toEqual(['Kampagne importieren…', 'Inhaltspakete', 'Profil bearbeiten']);
@@ -524,15 +548,7 @@ describe('the workspace', () => {
             await poll(libraryShown).toBe(true);
           },
         },
-        {
-          name: 'Kampf',
-          check: async () => {
-            await button('Kampf')().click();
-            await dm.locator('[data-element="initiative-panel"]').waitFor();
-            await button('Karte')().click();
-            await poll(libraryShown).toBe(true);
-          },
-        },
+        { name: 'Kampf', check: () => showsPanel(() => button('Kampf')().click(), '[data-element="initiative-panel"]') },
         {
           name: 'Würfel',
           check: async () => {
@@ -547,33 +563,9 @@ describe('the workspace', () => {
             await poll(libraryShown).toBe(true);
           },
         },
-        {
-          name: 'Klang',
-          check: async () => {
-            await button('Klang')().click();
-            await dm.locator('[data-element="music-live-panel"]').waitFor();
-            await button('Karte')().click();
-            await poll(libraryShown).toBe(true);
-          },
-        },
-        {
-          name: 'Effekte',
-          check: async () => {
-            await button('Effekte')().click();
-            await dm.locator('[data-element="vfx-library-panel"]').waitFor();
-            await button('Karte')().click();
-            await poll(libraryShown).toBe(true);
-          },
-        },
-        {
-          name: 'Inhalte',
-          check: async () => {
-            await button('Inhalte')().click();
-            await dm.locator('[data-notes-panel]').waitFor();
-            await button('Karte')().click();
-            await poll(libraryShown).toBe(true);
-          },
-        },
+        { name: 'Klang', check: () => showsPanel(() => button('Klang')().click(), '[data-element="music-live-panel"]') },
+        { name: 'Effekte', check: () => showsPanel(() => button('Effekte')().click(), '[data-element="vfx-library-panel"]') },
+        { name: 'Inhalte', check: () => showsPanel(() => button('Inhalte')().click(), '[data-notes-panel]') },
         {
           name: 'Navigation ausklappen',
           check: () => {
@@ -832,6 +824,78 @@ describe('the workspace', () => {
     });
   }, 180_000);
 
+  it('offers only menu items that work, here and on the welcome screen', async () => {
+    await toMap();
+    const enabledItems = async (title: string) => {
+      const items = await offered(await openMenu(title));
+      await dm.keyboard.press('Escape');
+      return items;
+    };
+    expect(await enabledItems('Datei')).toEqual([
+      'Neue Kampagne', 'Speichern', 'Kampagne exportieren…', 'Schnell-Backup', 'Kampagne importieren…', 'Einstellungen…', 'Beenden',
+    ]);
+    expect(await enabledItems('Ansicht')).toEqual(['Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap', 'Linke Sidebar', 'Theme wählen …', 'Sprache umschalten']);
+    // The player window is open: it can only be closed.
+    expect(await enabledItems('Session')).toEqual(['Spielerfenster schließen', 'Sitzungstisch öffnen', 'Blackout umschalten', 'Atmosphäre-Bild wählen…']);
+    expect(await enabledItems('Hilfe')).toEqual(['Nutzerhandbuch', 'Tastaturkürzel', 'Kelvarine auf GitHub', 'Problem melden', 'Über Kelvarine']);
+
+    await savesCampaign(async () => (await menuItem('Datei', 'Speichern')).click());
+    await writesBackup(async () => (await menuItem('Datei', 'Schnell-Backup')).click());
+    await asksWhereToSave(async () => (await menuItem('Datei', 'Kampagne exportieren…')).click());
+    await asksForFile(async () => (await menuItem('Datei', 'Kampagne importieren…')).click());
+    const before = await libraryShown();
+    await (await menuItem('Ansicht', 'Linke Sidebar')).click();
+    await poll(libraryShown).not.toBe(before);
+    await (await menuItem('Ansicht', 'Linke Sidebar')).click();
+    await poll(libraryShown).toBe(before);
+    await zoomsTo(async () => (await menuItem('Ansicht', 'Verkleinern')).click(), '89%');
+    await (await menuItem('Ansicht', 'Sprache umschalten')).click();
+    await poll(() => menuBar().getByRole('button').first().textContent()).toBe('File');
+    await (await menuItem('View', 'Toggle Language')).click();
+    await poll(() => menuBar().getByRole('button').first().textContent()).toBe('Datei');
+    // The player page of this test is the open player window: closing it ends its connection; then
+    // there is none, and opening one prints its address.
+    await (await menuItem('Session', 'Spielerfenster schließen')).click();
+    await poll(() => app.player.locator('#connection').getAttribute('data-state')).not.toBe('connected');
+    await printsPlayerAddress(async () => (await menuItem('Session', 'Spielerfenster öffnen')).click());
+    await (await menuItem('Session', 'Sitzungstisch öffnen')).click();
+    await showsSessionDesk();
+    await opensDialog(async () => (await menuItem('Session', 'Blackout umschalten')).click());
+    await asksForFile(async () => (await menuItem('Session', 'Atmosphäre-Bild wählen…')).click());
+    await opensDialog(async () => (await menuItem('Hilfe', 'Nutzerhandbuch')).click());
+    await opensDialog(async () => (await menuItem('Hilfe', 'Tastaturkürzel')).click());
+    await opensDialog(async () => (await menuItem('Hilfe', 'Über Kelvarine')).click());
+    await opensDialog(async () => (await menuItem('Datei', 'Einstellungen…')).click());
+    await opensDialog(async () => (await menuItem('Ansicht', 'Theme wählen …')).click());
+    await stillAtHome();
+
+    // "Neue Kampagne" brings the DM from the workspace to the create dialog of the welcome screen.
+    await (await menuItem('Datei', 'Neue Kampagne')).click();
+    await dm.locator('[data-create-campaign-name]').waitFor();
+    await closeOverlays();
+    await stillAtHome();
+    await toDashboard();
+    expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Kampagne importieren…', 'Einstellungen…', 'Beenden']);
+  }, 120_000);
+
+  it('leaves the DM a way back to the campaigns', async () => {
+    await toMap();
+    await toDashboard();
+    expect(await dm.locator('[data-campaign-id]').getAttribute('aria-label')).toBe('Tischrunde');
+    await stillAtHome();
+  });
+});
+
+// On an app of its own, set up as a DM leaves it ready for play, so that it needs no check before it.
+describe('the command palette', () => {
+  beforeAll(async () => {
+    await closeApp();
+    await startFirstRun();
+    await finishFirstRunSetup(dm);
+    await firstCampaignWithMap();
+    await mapLive();
+  }, 180_000);
+
   it('lists only palette commands that work', async () => {
     const run = async (id: string) => {
       await closeOverlays();
@@ -962,60 +1026,15 @@ describe('the workspace', () => {
         await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
         await poll(library).toBe(true);
       },
-      'panel.initiative': async () => {
-        await run('panel.initiative');
-        await dm.locator('[data-element="initiative-panel"]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(library).toBe(true);
-      },
-      'panel.rooms': async () => {
-        await run('panel.rooms');
-        await dm.locator('[data-element="rooms-panel"]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(library).toBe(true);
-      },
-      'panel.notes': async () => {
-        await run('panel.notes');
-        await dm.locator('[data-notes-panel]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(libraryShown).toBe(true);
-      },
-      'panel.handouts': async () => {
-        await run('panel.handouts');
-        await dm.locator('[data-handouts-panel]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(libraryShown).toBe(true);
-      },
-      'panel.encounters': async () => {
-        await run('panel.encounters');
-        await dm.locator('[data-encounter-panel]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(library).toBe(true);
-      },
-      'panel.characters': async () => {
-        await run('panel.characters');
-        await dm.locator('[data-character-panel]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(libraryShown).toBe(true);
-      },
-      'panel.audio': async () => {
-        await run('panel.audio');
-        await dm.locator('[data-element="music-live-panel"]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(libraryShown).toBe(true);
-      },
-      'panel.overlay': async () => {
-        await run('panel.overlay');
-        await dm.locator('[data-element="staging-panel"][data-mode="presentation"]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(library).toBe(true);
-      },
-      'panel.dice': async () => {
-        await run('panel.dice');
-        await dm.locator('[data-element="dice-panel"]').waitFor();
-        await workspace().getByRole('button', { name: 'Karte', exact: true }).click();
-        await poll(libraryShown).toBe(true);
-      },
+      'panel.initiative': () => showsPanel(() => run('panel.initiative'), '[data-element="initiative-panel"]'),
+      'panel.rooms': () => showsPanel(() => run('panel.rooms'), '[data-element="rooms-panel"]'),
+      'panel.notes': () => showsPanel(() => run('panel.notes'), '[data-notes-panel]'),
+      'panel.handouts': () => showsPanel(() => run('panel.handouts'), '[data-handouts-panel]'),
+      'panel.encounters': () => showsPanel(() => run('panel.encounters'), '[data-encounter-panel]'),
+      'panel.characters': () => showsPanel(() => run('panel.characters'), '[data-character-panel]'),
+      'panel.audio': () => showsPanel(() => run('panel.audio'), '[data-element="music-live-panel"]'),
+      'panel.overlay': () => showsPanel(() => run('panel.overlay'), '[data-element="staging-panel"][data-mode="presentation"]'),
+      'panel.dice': () => showsPanel(() => run('panel.dice'), '[data-element="dice-panel"]'),
       'file.save': () => savesCampaign(() => run('file.save')),
       'file.export': () => asksWhereToSave(() => run('file.export')),
       'file.importScene': () => asksForFile(() => run('file.importScene')),
@@ -1074,65 +1093,4 @@ describe('the workspace', () => {
       await stillAtHome();
     }
   }, 180_000);
-
-  it('offers only menu items that work, here and on the welcome screen', async () => {
-    await toMap();
-    const enabledItems = async (title: string) => {
-      const items = await offered(await openMenu(title));
-      await dm.keyboard.press('Escape');
-      return items;
-    };
-    expect(await enabledItems('Datei')).toEqual([
-      'Neue Kampagne', 'Speichern', 'Kampagne exportieren…', 'Schnell-Backup', 'Kampagne importieren…', 'Einstellungen…', 'Beenden',
-    ]);
-    expect(await enabledItems('Ansicht')).toEqual(['Vergrößern', 'Verkleinern', 'Einpassen', 'Minimap', 'Linke Sidebar', 'Theme wählen …', 'Sprache umschalten']);
-    // The player window is open: it can only be closed.
-    expect(await enabledItems('Session')).toEqual(['Spielerfenster schließen', 'Sitzungstisch öffnen', 'Blackout umschalten', 'Atmosphäre-Bild wählen…']);
-    expect(await enabledItems('Hilfe')).toEqual(['Nutzerhandbuch', 'Tastaturkürzel', 'Kelvarine auf GitHub', 'Problem melden', 'Über Kelvarine']);
-
-    await savesCampaign(async () => (await menuItem('Datei', 'Speichern')).click());
-    await writesBackup(async () => (await menuItem('Datei', 'Schnell-Backup')).click());
-    await asksWhereToSave(async () => (await menuItem('Datei', 'Kampagne exportieren…')).click());
-    await asksForFile(async () => (await menuItem('Datei', 'Kampagne importieren…')).click());
-    const before = await libraryShown();
-    await (await menuItem('Ansicht', 'Linke Sidebar')).click();
-    await poll(libraryShown).not.toBe(before);
-    await (await menuItem('Ansicht', 'Linke Sidebar')).click();
-    await poll(libraryShown).toBe(before);
-    await zoomsTo(async () => (await menuItem('Ansicht', 'Verkleinern')).click(), '89%');
-    await (await menuItem('Ansicht', 'Sprache umschalten')).click();
-    await poll(() => menuBar().getByRole('button').first().textContent()).toBe('File');
-    await (await menuItem('View', 'Toggle Language')).click();
-    await poll(() => menuBar().getByRole('button').first().textContent()).toBe('Datei');
-    // The player page of this test is the open player window: closing it ends its connection; then
-    // there is none, and opening one prints its address.
-    await (await menuItem('Session', 'Spielerfenster schließen')).click();
-    await poll(() => app.player.locator('#connection').getAttribute('data-state')).not.toBe('connected');
-    await printsPlayerAddress(async () => (await menuItem('Session', 'Spielerfenster öffnen')).click());
-    await (await menuItem('Session', 'Sitzungstisch öffnen')).click();
-    await showsSessionDesk();
-    await opensDialog(async () => (await menuItem('Session', 'Blackout umschalten')).click());
-    await asksForFile(async () => (await menuItem('Session', 'Atmosphäre-Bild wählen…')).click());
-    await opensDialog(async () => (await menuItem('Hilfe', 'Nutzerhandbuch')).click());
-    await opensDialog(async () => (await menuItem('Hilfe', 'Tastaturkürzel')).click());
-    await opensDialog(async () => (await menuItem('Hilfe', 'Über Kelvarine')).click());
-    await opensDialog(async () => (await menuItem('Datei', 'Einstellungen…')).click());
-    await opensDialog(async () => (await menuItem('Ansicht', 'Theme wählen …')).click());
-    await stillAtHome();
-
-    // "Neue Kampagne" brings the DM from the workspace to the create dialog of the welcome screen.
-    await (await menuItem('Datei', 'Neue Kampagne')).click();
-    await dm.locator('[data-create-campaign-name]').waitFor();
-    await closeOverlays();
-    await stillAtHome();
-    await toDashboard();
-    expect(await enabledItems('Datei')).toEqual(['Neue Kampagne', 'Kampagne importieren…', 'Einstellungen…', 'Beenden']);
-  }, 120_000);
-
-  it('leaves the DM a way back to the campaigns', async () => {
-    await toMap();
-    await toDashboard();
-    expect(await dm.locator('[data-campaign-id]').getAttribute('aria-label')).toBe('Tischrunde');
-    await stillAtHome();
-  });
 });

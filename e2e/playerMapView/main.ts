@@ -9,6 +9,7 @@ import type { PlayerToken } from '../../shared/playerTokens';
 import { FogRegionRuntime } from '../../renderer/kit/fog/fogRegionRuntime';
 import { buildWallIndex } from '../../shared/geometry/wallIndex';
 import { loadLabelFont } from '../../renderer/kit/edgeLabels';
+import { installCanvasFonts } from '../../renderer/kit/konvaFonts';
 import { LightingStillCache, darknessAlpha, drawLighting } from '../../renderer/kit/lighting';
 import { gatherLights, sightSegmentsOf } from '../../renderer/kit/lightList';
 import { createLightPolygonCache } from '../../renderer/kit/lightPolygonCache';
@@ -40,6 +41,13 @@ export interface Scene {
   /** Field numbers on the shown map. */
   fieldNumbers?: Omit<PlayerFieldNumbers, 'mapId'>;
 }
+
+// The page is ready once its fonts are in, as a window draws only once the canvas faces are: a
+// text measured while a face of the family list still loads keeps those metrics for good. A window
+// waits a few seconds for the field label font and then draws with what it has; a page that did
+// so on a busy machine would draw the numbers in the fallback while the page it is compared with
+// has the font.
+const fontsIn = Promise.all([installCanvasFonts(), loadLabelFont(undefined, 60_000)]);
 
 const host = document.getElementById('host')!;
 const queue = createAdoptionQueue(browserFrames);
@@ -326,4 +334,4 @@ async function canvases(): Promise<Array<{ name: string; ratio: number; width: n
 }
 
 Object.assign(window, { mapViewTest: { show, tokenInformation, glyphs, guardShown, reports, lightingFrames, change, showTwoFogCanvases, translucentOverlap, canvases } });
-document.body.dataset.ready = 'true';
+void fontsIn.then(() => (document.body.dataset.ready = 'true'));
