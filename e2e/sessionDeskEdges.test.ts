@@ -108,6 +108,25 @@ it('keeps a session named by one long word inside its list, on the desk and in t
   await dm.screenshot({ path: '/tmp/kelvarine-history-long-name.png' });
 }, 120_000);
 
+it('plans from one row of name, date and button, and takes the typed date along', async () => {
+  await view().getByRole('tab', { name: 'Bibliothek' }).click();
+  await view().getByRole('tab', { name: 'Sitzungen' }).click();
+  const plan = desk().locator('form').first();
+  const controls = [plan.locator('[data-desk-new-name]'), plan.locator('[data-desk-new-date]'), plan.locator('[data-desk-plan]')];
+  // The date field sizes like the name beside it instead of taking the whole row and pushing the button below.
+  const rows = async () => {
+    const boxes = await Promise.all(controls.map((control) => control.boundingBox()));
+    return new Set(boxes.map((box) => Math.round(box!.y + box!.height / 2))).size;
+  };
+  await poll(rows).toBe(1);
+  await dm.screenshot({ path: '/tmp/kelvarine-desk-plan-row.png' });
+  await controls[0].fill('Heideabend');
+  await controls[1].fill('14.2.2027');
+  await controls[2].click();
+  await poll(async () => ((await invokeAsDm(dm, 'sessions:list-by-campaign', campaignId)) as Array<{ name: string; scheduledAt: string | null }>).find((s) => s.name === 'Heideabend')?.scheduledAt).toMatch(/^2027-02-14/);
+  await poll(() => desk().locator('[data-desk-date]').inputValue()).toBe('14.02.2027');
+}, 120_000);
+
 it('names and opens no focus map deleted since, and a map chosen instead replaces it', async () => {
   await view().getByRole('tab', { name: 'Bibliothek' }).click();
   await view().getByRole('tab', { name: 'Sitzungen' }).click();
