@@ -140,6 +140,9 @@ it('names and opens no focus map deleted since, and a map chosen instead replace
   await desk().locator('[data-desk-map]').selectOption({ label: 'Wald' });
   await poll(summary).toBe('Fokuskarte: Wald · 0 Notizen · 1 Kontextobjekt');
   expect(await desk().getByRole('button', { name: 'Karte öffnen' }).isDisabled()).toBe(false);
+  // The card of the focus notes says there are none, not that nothing at all is prepared: the map is.
+  expect(await desk().locator('[data-desk-section="todayImportant"] p').innerText()).toBe('Noch keine Notizen im Fokus.');
+  expect(await desk().locator('[data-desk-prepared-item]').count()).toBe(1);
 }, 120_000);
 
 it('undoes and redoes each choice of the focus map as a step of its own', async () => {
