@@ -175,6 +175,25 @@ it('undoes and redoes each choice of the focus map as a step of its own', async 
   expect(await focusMaps()).toEqual([heide]);
 }, 120_000);
 
+it('shows all notes again for a session without focus set, when the filter was on the focus of another', async () => {
+  await invokeAsDm(dm, 'notes:create', { campaignId, title: 'Wegzoll', content: '', visibility: 'table' });
+  const { id } = (await invokeAsDm(dm, 'sessions:create', { campaignId, name: 'Leerabend' })) as { id: number };
+  await invokeAsDm(dm, 'sessions:update', id, { focusSetId: null });
+  await view().getByRole('tab', { name: 'Bibliothek' }).click();
+  await view().getByRole('tab', { name: 'Sitzungen' }).click();
+  const tableReady = () => desk().locator('[data-desk-section="tableReady"] [data-desk-note]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-desk-note')));
+  const filter = desk().getByRole('combobox', { name: 'Filter' });
+  await desk().locator('[data-desk-session="Kartenabend"]').click();
+  await poll(tableReady).toEqual(['Wegzoll']);
+  await filter.selectOption({ label: 'Kartenabend' });
+  await poll(tableReady).toEqual([]);
+  // Leerabend has no focus to filter by: its cards list the campaign's notes, and the filter says so.
+  await desk().locator('[data-desk-session="Leerabend"]').click();
+  await poll(() => desk().locator('[data-desk-session="Leerabend"]').getAttribute('aria-pressed')).toBe('true');
+  await poll(tableReady).toEqual(['Wegzoll']);
+  expect(await filter.inputValue()).toBe('all');
+}, 120_000);
+
 it('copies a plan whose focus set holds a map deleted since, with the material that is still there', async () => {
   const { id, focusSetId } = (await invokeAsDm(dm, 'sessions:create', { campaignId, name: 'Spurensuche', prepNotes: 'Fährte lesen' })) as { id: number; focusSetId: number };
   const note = (await invokeAsDm(dm, 'notes:create', { campaignId, title: 'Fährte', content: '', visibility: 'table' })) as { id: number };
