@@ -7,8 +7,8 @@ import { IPC } from '../shared/ipc';
 import { createCampaign, finishFirstRunSetup } from './dmSession';
 import { startApp, type App } from './harness';
 
-// The words of the campaign library's rows in the real DM workspace: each row's type line is in
-// the window's language, also after the DM switches it mid-session.
+// The words of the campaign library in the real DM workspace: each row's type line and the status
+// line of a change are in the window's language, also after the DM switches it mid-session.
 
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 const invoke = (page: Page, channel: string, ...args: unknown[]) =>
@@ -48,6 +48,7 @@ beforeAll(async () => {
   const item = (await invoke(dm, IPC.CAMPAIGN_ITEMS_CREATE, { campaignId, name: 'Kelch' })) as { id: number };
   const hero = (await invoke(dm, IPC.CHARACTER_SHEETS_CREATE, campaignId, 'Aria', 'player')) as { id: number };
   const npc = (await invoke(dm, IPC.CHARACTER_SHEETS_CREATE, campaignId, 'Wirt', 'npc')) as { id: number };
+  await invoke(dm, IPC.CAMPAIGN_SECTIONS_CREATE, { campaignId, name: 'Die Brücke', kind: 'quest', status: 'planned' });
   Object.assign(keys, { note: `note:${note.id}`, own: `note:${own.id}`, item: `item:${item.id}`, hero: `character:${hero.id}`, npc: `character:${npc.id}` });
   await dm.locator('#kelvarine-canvas-main').focus();
   await dm.keyboard.press('Control+k');
@@ -82,5 +83,19 @@ describe('the campaign library rows', () => {
     });
     await chooseLanguage('DE');
     await expect.poll(typeLines).toEqual(german);
+  });
+});
+
+describe('the library status line', () => {
+  it('words the status a quest was given anew when the DM switches the language', { timeout: 60_000 }, async () => {
+    const dm = app.dm;
+    const status = () => library().locator('[data-element="library-status"]').innerText();
+    await library().getByRole('button', { name: 'Quest-Aktionen: Die Brücke' }).click();
+    await dm.getByRole('menuitem', { name: 'Aktivieren' }).click();
+    await expect.poll(status).toBe('Die Brücke: Aktiv');
+    await chooseLanguage('EN');
+    await expect.poll(status).toBe('Die Brücke: Active');
+    await chooseLanguage('DE');
+    await expect.poll(status).toBe('Die Brücke: Aktiv');
   });
 });

@@ -108,6 +108,25 @@ it('keeps a session named by one long word inside its list, on the desk and in t
   await dm.screenshot({ path: '/tmp/kelvarine-history-long-name.png' });
 }, 120_000);
 
+it('plans from one row of name, date and button, and takes the typed date along', async () => {
+  await view().getByRole('tab', { name: 'Bibliothek' }).click();
+  await view().getByRole('tab', { name: 'Sitzungen' }).click();
+  const plan = desk().locator('form').first();
+  const controls = [plan.locator('[data-desk-new-name]'), plan.locator('[data-desk-new-date]'), plan.locator('[data-desk-plan]')];
+  // The date field sizes like the name beside it instead of taking the whole row and pushing the button below.
+  const rows = async () => {
+    const boxes = await Promise.all(controls.map((control) => control.boundingBox()));
+    return new Set(boxes.map((box) => Math.round(box!.y + box!.height / 2))).size;
+  };
+  await poll(rows).toBe(1);
+  await dm.screenshot({ path: '/tmp/kelvarine-desk-plan-row.png' });
+  await controls[0].fill('Heideabend');
+  await controls[1].fill('14.2.2027');
+  await controls[2].click();
+  await poll(async () => ((await invokeAsDm(dm, 'sessions:list-by-campaign', campaignId)) as Array<{ name: string; scheduledAt: string | null }>).find((s) => s.name === 'Heideabend')?.scheduledAt).toMatch(/^2027-02-14/);
+  await poll(() => desk().locator('[data-desk-date]').inputValue()).toBe('14.02.2027');
+}, 120_000);
+
 it('names and opens no focus map deleted since, and a map chosen instead replaces it', async () => {
   await view().getByRole('tab', { name: 'Bibliothek' }).click();
   await view().getByRole('tab', { name: 'Sitzungen' }).click();
@@ -121,6 +140,9 @@ it('names and opens no focus map deleted since, and a map chosen instead replace
   await desk().locator('[data-desk-map]').selectOption({ label: 'Wald' });
   await poll(summary).toBe('Fokuskarte: Wald · 0 Notizen · 1 Kontextobjekt');
   expect(await desk().getByRole('button', { name: 'Karte öffnen' }).isDisabled()).toBe(false);
+  // The card of the focus notes says there are none, not that nothing at all is prepared: the map is.
+  expect(await desk().locator('[data-desk-section="todayImportant"] p').innerText()).toBe('Noch keine Notizen im Fokus.');
+  expect(await desk().locator('[data-desk-prepared-item]').count()).toBe(1);
 }, 120_000);
 
 it('undoes and redoes each choice of the focus map as a step of its own', async () => {
@@ -151,6 +173,25 @@ it('undoes and redoes each choice of the focus map as a step of its own', async 
   await menuAction('redo');
   await poll(summary).toBe('Fokuskarte: Heide · 0 Notizen · 1 Kontextobjekt');
   expect(await focusMaps()).toEqual([heide]);
+}, 120_000);
+
+it('shows all notes again for a session without focus set, when the filter was on the focus of another', async () => {
+  await invokeAsDm(dm, 'notes:create', { campaignId, title: 'Wegzoll', content: '', visibility: 'table' });
+  const { id } = (await invokeAsDm(dm, 'sessions:create', { campaignId, name: 'Leerabend' })) as { id: number };
+  await invokeAsDm(dm, 'sessions:update', id, { focusSetId: null });
+  await view().getByRole('tab', { name: 'Bibliothek' }).click();
+  await view().getByRole('tab', { name: 'Sitzungen' }).click();
+  const tableReady = () => desk().locator('[data-desk-section="tableReady"] [data-desk-note]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-desk-note')));
+  const filter = desk().getByRole('combobox', { name: 'Filter' });
+  await desk().locator('[data-desk-session="Kartenabend"]').click();
+  await poll(tableReady).toEqual(['Wegzoll']);
+  await filter.selectOption({ label: 'Kartenabend' });
+  await poll(tableReady).toEqual([]);
+  // Leerabend has no focus to filter by: its cards list the campaign's notes, and the filter says so.
+  await desk().locator('[data-desk-session="Leerabend"]').click();
+  await poll(() => desk().locator('[data-desk-session="Leerabend"]').getAttribute('aria-pressed')).toBe('true');
+  await poll(tableReady).toEqual(['Wegzoll']);
+  expect(await filter.inputValue()).toBe('all');
 }, 120_000);
 
 it('copies a plan whose focus set holds a map deleted since, with the material that is still there', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { formatDateOnly, formatStoredDay, parseSqliteTimestamp } from './dates';
+import { formatDateOnly, formatStoredDate, formatStoredDay, parseSqliteTimestamp } from './dates';
 
 const original = process.env.TZ;
 afterAll(() => {
@@ -64,5 +64,16 @@ describe.each(['UTC', 'Europe/Berlin', 'America/Los_Angeles'])('dates in the zon
   ])('a picked day %j reads in %s as %j', (value, language, expected) => {
     process.env.TZ = zone;
     expect(formatStoredDay(value, language)).toBe(expected);
+  });
+
+  // 23:30 UTC is the next day in Berlin; 07:30 UTC the day before in Los Angeles.
+  it.each([
+    ['2026-12-21 23:30:00', { UTC: '21.12.2026', 'Europe/Berlin': '22.12.2026', 'America/Los_Angeles': '21.12.2026' }],
+    ['2026-12-22T07:30:00.000Z', { UTC: '22.12.2026', 'Europe/Berlin': '22.12.2026', 'America/Los_Angeles': '21.12.2026' }],
+    [null, { UTC: '', 'Europe/Berlin': '', 'America/Los_Angeles': '' }],
+    ['kein Datum', { UTC: '', 'Europe/Berlin': '', 'America/Los_Angeles': '' }],
+  ])('a stored time %j reads as its local day', (value, days) => {
+    process.env.TZ = zone;
+    expect(formatStoredDate(value, 'de')).toBe(days[zone as keyof typeof days]);
   });
 });

@@ -40,3 +40,9 @@ export function formatStoredDay(value: string | null | undefined, language: stri
   const at = Date.parse(value);
   return Number.isNaN(at) ? '' : new Intl.DateTimeFormat(language, { dateStyle, timeZone: 'UTC' }).format(at);
 }
+
+/** A database time stamp (see `parseSqliteTimestamp`) as its day in the language and the local zone. Nothing or unreadable gives ''. */
+export function formatStoredDate(value: string | null | undefined, language: string, dateStyle: DateStyle = 'medium'): string {
+  const at = parseSqliteTimestamp(value);
+  return Number.isNaN(at) ? '' : new Intl.DateTimeFormat(language, { dateStyle }).format(at);
+}

@@ -55,7 +55,7 @@ describe('translation trees', () => {
     ['helpCenter', 14],
     ['palette', 74],
     ['statusBar', 122],
-    ['sessionDesk', 43],
+    ['sessionDesk', 44],
     ['activity', 36],
   ])('namespace %s has %i keys', (namespace, count) => {
     expect(leaves(de[namespace] as TreeNode).size).toBe(count);
@@ -528,7 +528,7 @@ describe('texts given in both languages', () => {
     ['playerPacket', 9],
     ['maps', 1],
     ['mapPlace', 11],
-    ['sessionDesk', 41],
+    ['sessionDesk', 42],
   ])('namespace %s has %i keys in both languages', (namespace, count) => {
     for (const tree of [de, en]) expect(baseKeys(tree[namespace] as TreeNode).size).toBe(count);
   });

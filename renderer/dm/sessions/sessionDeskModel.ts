@@ -68,7 +68,8 @@ export function deskSections(
   const live = pool.filter((n) => n.status !== 'archived');
   const recent = [...pool].sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : b.id - a.id));
   return [
-    { key: 'todayImportant', emptyKey: 'campaignHub.noPreparedContent', notes: inLinkOrder(notes, links) },
+    // Only the focus notes: a map or handout in the set is no reason to claim nothing is prepared.
+    { key: 'todayImportant', emptyKey: 'sessionDesk.emptyTodayImportant', notes: inLinkOrder(notes, links) },
     { key: 'tableReady', emptyKey: 'sessionDesk.emptyTableReady', notes: live.filter((n) => n.visibility === 'table') },
     { key: 'gmFocus', emptyKey: 'sessionDesk.emptyGmFocus', notes: live.filter((n) => n.visibility === 'gm' && inFocus.has(n.id)) },
     { key: 'secrets', emptyKey: 'sessionDesk.emptySecrets', notes: live.filter((n) => n.visibility === 'secret') },

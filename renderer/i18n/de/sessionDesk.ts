@@ -23,6 +23,7 @@ export const sessionDesk = {
   openThreads: 'Offene Fäden',
   currentMap: 'Aktuelle Karte',
   recent: 'Zuletzt geändert',
+  emptyTodayImportant: 'Noch keine Notizen im Fokus.',
   emptyTableReady: 'Noch nichts für die Spieler markiert.',
   emptyGmFocus: 'Keine SL-Notizen im Fokus.',
   emptySecrets: 'Keine geheimen Notizen.',

@@ -23,6 +23,7 @@ export const sessionDesk = {
   openThreads: 'Open threads',
   currentMap: 'Current map',
   recent: 'Recently changed',
+  emptyTodayImportant: 'No notes in focus yet.',
   emptyTableReady: 'Nothing marked for players yet.',
   emptyGmFocus: 'No GM notes in focus.',
   emptySecrets: 'No secret notes.',
