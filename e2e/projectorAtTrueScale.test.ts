@@ -7,11 +7,13 @@ import { displayFingerprintFor } from '../shared/displayCalibration';
 import type { DisplayInfo } from '../shared/displayInfo';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, playerDisplayMode, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, playerDisplayMode, putMapLive, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
+import { overlaps, playerBoxes } from './playerScreenBoxes';
 
 // A 4:3 projector of 1024 × 768, calibrated: the hall goes live at true scale, so the players see
 // only its middle. A row of heroes stands across the screen's left edge, most of them beyond it.
 // Then a storm rages over the map while the DM blacks the screen out and shows an atmosphere scene.
+// Last the DM chooses the projector design, starts a fight of seven and shows a long text.
 
 const PROJECTOR = { width: 1024, height: 768, x: 1600 };
 const GRID = 50;
@@ -26,6 +28,9 @@ const HEROES = [
   { name: 'Lyra Silberblatt die Jüngere', x: 640 },
   { name: 'Mirek', x: 800 },
 ];
+
+const FIGHTERS = [...HEROES.map((h) => h.name), 'Goblin', 'Schattenwolf'];
+const TEXT = 'Schritte auf der Treppe, ganz leise und doch unüberhörbar für alle';
 
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
 
@@ -45,6 +50,11 @@ beforeAll(async () => {
   const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   for (const hero of HEROES) {
     await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name: hero.name, x: hero.x, y: 575, size: 1, faction: 'party', hpCurrent: 12, hpMax: 12, showName: true, visibleToPlayers: true });
+  }
+  const tokens = (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; name: string }>;
+  for (const [i, name] of FIGHTERS.entries()) {
+    const token = tokens.find((t) => t.name === name);
+    await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, ...(token ? { tokenId: token.id } : {}), combatantName: name, roll: 20 - i });
   }
   const pictures = join(home, 'Documents', 'Kelvarine', 'assets', 'atmosphere');
   mkdirSync(pictures, { recursive: true });
@@ -67,9 +77,6 @@ afterAll(async () => {
   await app?.close();
   if (home) rmSync(home, { recursive: true, force: true });
 });
-
-type Box = { x: number; y: number; width: number; height: number };
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** Each token on the players' stage: its name, whether its disc is on the screen, and the box of its name badge there (null when none shows). */
 const tokensSeen = () =>
@@ -175,5 +182,43 @@ describe('a calibrated 4:3 projector at true scale', () => {
       });
       await off();
     }
+  });
+
+  it("lays the DM's centred text above a turn order of two rows in the projector design, whole on the screen", { timeout: 180_000 }, async () => {
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('app:open-global-settings', { detail: { section: 'screen' } })));
+    const preset = dm.locator('[data-settings-section="screen"] [data-preset="projector"]');
+    await preset.click();
+    await poll(() => preset.getAttribute('aria-pressed')).toBe('true');
+    await dm.keyboard.press('Escape');
+    const strip = dm.locator('[data-element="initiative-strip"]');
+    await strip.locator('[data-action="start-combat"]').click();
+    await strip.locator('[data-action="end-turn"]').waitFor();
+    await poll(() => player.locator('.player-initiative-tile').count()).toBe(FIGHTERS.length);
+    await showTextToPlayers(dm, TEXT);
+    const seen = () =>
+      playerBoxes(player, {
+        text: '.player-overlay:not([hidden]) .player-edge-panel-box',
+        turnOrder: '.player-initiative-root:not([hidden]) .player-edge-panel-box',
+        firstTile: '.player-initiative-tile',
+      });
+    let shown: Awaited<ReturnType<typeof seen>> | null = null;
+    // The turn order in the projector design takes two rows, more than half the screen's height.
+    await poll(async () => {
+      shown = await seen();
+      return shown.turnOrder && shown.text ? PROJECTOR.height - shown.turnOrder.y : 0;
+    }).toBeGreaterThan(PROJECTOR.height / 2);
+    await poll(async () => {
+      const { text, turnOrder } = (shown = await seen());
+      return text && turnOrder && !overlaps(text, turnOrder) && text.y >= 0;
+    })
+      .toBe(true)
+      .catch(async (error: Error) => {
+        await player.screenshot({ path: '/tmp/kelvarine-projector-text-over-turn-order.png' });
+        throw new Error(`${error.message}; the panels: ${JSON.stringify(shown)}`);
+      });
+    await player.screenshot({ path: '/tmp/kelvarine-projector-text-above-turn-order.png' });
+    // The text is still there to read, in full.
+    expect(await player.locator('.player-overlay:not([hidden]) .player-overlay-text').first().textContent()).toBe(TEXT);
+    expect(await player.locator('.player-overlay:not([hidden]) .player-edge-panel-box').first().getAttribute('data-text-lines')).toBeNull();
   });
 });
