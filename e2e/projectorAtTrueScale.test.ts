@@ -7,7 +7,7 @@ import { displayFingerprintFor } from '../shared/displayCalibration';
 import type { DisplayInfo } from '../shared/displayInfo';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, playerDisplayMode, putMapLive, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
+import { chooseInMenuBar, enterCampaignAgain, invokeAsDm, playerDisplayMode, putMapLive, showTextToPlayers, workspaceWithPlainMap } from './dmSession';
 import { overlaps, playerBoxes } from './playerScreenBoxes';
 
 // A 4:3 projector of 1024 × 768, calibrated: the hall goes live at true scale, so the players see
@@ -112,11 +112,6 @@ async function pixelsOff(rgb: readonly number[]): Promise<number> {
 
 const liveButton = (action: string) => dm.locator(`[data-element="live-control"] [data-action="${action}"]`);
 
-async function menu(top: string, item: string): Promise<void> {
-  await dm.locator('#menu-bar > .menu > button', { hasText: top }).click();
-  await dm.locator('#menu-bar li > button', { hasText: item }).click();
-}
-
 describe('a calibrated 4:3 projector at true scale', () => {
   it('names only the heroes whose tokens are on the screen, none of them over another', { timeout: 120_000 }, async () => {
     player = await putMapLive(app, { name: 'Saal', id: mapId });
@@ -147,13 +142,13 @@ describe('a calibrated 4:3 projector at true scale', () => {
       {
         name: 'blackout',
         on: async () => {
-          await menu('Session', 'Blackout umschalten');
+          await chooseInMenuBar(dm, 'Session', 'Blackout umschalten');
           await dm.getByRole('button', { name: 'Schwarzbild starten' }).click();
           await poll(() => player.locator('.player-blackout').isVisible()).toBe(true);
         },
         colour: [0, 0, 0],
         off: async () => {
-          await menu('Session', 'Blackout umschalten');
+          await chooseInMenuBar(dm, 'Session', 'Blackout umschalten');
           await poll(() => player.locator('.player-blackout').isVisible()).toBe(false);
         },
       },
