@@ -370,6 +370,12 @@ export const initiativeRow = (dm: Page, name: string) =>
   initiativePanel(dm).locator('[data-initiative-entry]', { has: dm.locator('[data-part="name"]', { hasText: name }) });
 
 
+/** Chooses an item of the DM window's menu bar, as a DM clicks it: the menu `top`, then its item. */
+export async function chooseInMenuBar(dm: Page, top: string, item: string): Promise<void> {
+  await dm.locator('#menu-bar > .menu > button', { hasText: top }).click();
+  await dm.locator('#menu-bar li > button', { hasText: item }).click();
+}
+
 /** Chooses the render quality `label` ("Tischsicher", "Ausgewogen", …) in the DM's settings dialog. */
 export async function chooseRenderQuality(dm: Page, label: string): Promise<void> {
   await dm.locator('#menu-bar > .menu > button', { hasText: 'Datei' }).click();

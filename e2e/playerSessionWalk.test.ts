@@ -7,6 +7,7 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
   addPlainMap,
+  chooseInMenuBar,
   DOOR_AND_LIGHT_SCENE,
   goLiveFromLibrary,
   importSceneThroughPalette,
@@ -140,11 +141,6 @@ async function holdFogOutput(): Promise<{ release(): Promise<void> }> {
 const onPage = (mx: number, my: number) => mapPointOnPage(dm, mx, my, MAP.width);
 const liveButton = (action: string) => dm.locator(`[data-element="live-control"] [data-action="${action}"]`);
 
-async function menu(top: string, item: string): Promise<void> {
-  await dm.locator('#menu-bar > .menu > button', { hasText: top }).click();
-  await dm.locator('#menu-bar li > button', { hasText: item }).click();
-}
-
 describe('a whole session on the players\' window', () => {
   it('shows what the DM releases at every step and nothing of his own', { timeout: 600_000 }, async () => {
     await importSceneThroughPalette(app, scenes, 'Keller.dd2vtt');
@@ -253,15 +249,15 @@ describe('a whole session on the players\' window', () => {
     await step('reloaded');
 
     // The blackout and back.
-    await menu('Session', 'Blackout umschalten');
+    await chooseInMenuBar(dm, 'Session', 'Blackout umschalten');
     await dm.getByRole('button', { name: 'Schwarzbild starten' }).click();
     await poll(() => player.locator('.player-blackout').isVisible()).toBe(true);
     await step('blackout');
-    await menu('Session', 'Blackout umschalten');
+    await chooseInMenuBar(dm, 'Session', 'Blackout umschalten');
     await poll(() => player.locator('.player-blackout').isVisible()).toBe(false);
 
     // An atmosphere picture and back to the map.
-    await menu('Session', 'Atmosphäre-Bild wählen');
+    await chooseInMenuBar(dm, 'Session', 'Atmosphäre-Bild wählen');
     await pickInDialogWindow(app, pictures, 'abend.png');
     await poll(() => playerDisplayMode(player)).toBe('atmosphere');
     await step('atmosphere');

@@ -196,8 +196,11 @@ export class PlayerTokenLayer {
         stackKey: compact ? (stack.groupKey ?? null) : null,
       };
       let anchor = buildLabelAnchor(anchorInput);
-      // A name that would be cut off by the screen's edge: under the token at the top, moved in at a side.
-      const badge = anchor.nameBadge;
+      // A name that would be cut off by the screen's edge: under the token at the top, moved in at a
+      // side. Only for a token the players see: the name of one beyond the edge would stand at the
+      // edge alone, over the names of those that are there.
+      const onScreen = rectsOverlap(anchor.obstacles[0], { left: 0, top: 0, width: view.width, height: view.height }, 0);
+      const badge = onScreen ? anchor.nameBadge : null;
       let nameBelow = badge != null && badge.top < 0;
       let nameShiftX =
         badge == null ? 0 : badge.left < 0 ? -badge.left : Math.min(0, view.width - (badge.left + badge.width));

@@ -31,13 +31,17 @@ export function applyStyles(element: HTMLElement, styles: Readonly<Record<string
   for (const [name, value] of Object.entries(styles)) element.style.setProperty(name, value);
 }
 
+/** A centre panel keeps clear of the edges while that leaves it at least this share of the screen. */
+const LEAST_CENTRE_SHARE = 0.25;
+
 /**
  * The room a centre panel has: the screen less what lies along each edge, or the whole screen where
- * that would leave less than half of it across or down.
+ * that would leave less than a quarter of it across or down. A large turn order on a small
+ * projector takes more than half of its height, and the text still fits above it.
  */
 export function centreRoom(clear: EdgePanelOptions['centreClearOf'], w: number, h: number) {
   const at = (edge: Exclude<PanelEdge, 'center'>) => Math.max(0, clear?.[edge] ?? 0);
-  const across = (a: number, b: number, whole: number) => (whole - a - b >= whole / 2 ? [a, b] : [0, 0]);
+  const across = (a: number, b: number, whole: number) => (whole - a - b >= whole * LEAST_CENTRE_SHARE ? [a, b] : [0, 0]);
   const [top, bottom] = across(at('top'), at('bottom'), h);
   const [left, right] = across(at('left'), at('right'), w);
   return { top, left, width: w - left - right, height: h - top - bottom };
