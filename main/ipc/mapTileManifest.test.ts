@@ -228,6 +228,22 @@ describe('"maps:tile-manifest"', () => {
     expect(tileFolders()).toEqual([]);
   }, 120_000);
 
+  it.each([
+    ['no orientation tag', true, undefined],
+    ['the upright orientation tag', true, 1],
+    ['a half turn', false, 3],
+    ['a quarter turn', false, 6],
+  ])('a camera picture of 5,000 x 5,000 pixels with %s is cut into tiles: %s', async (_label, tiled, orientation) => {
+    // The windows draw a tagged picture turned; tiles cut from its stored pixels would not be.
+    const path = `assets/maps/photo-${orientation ?? 0}.jpg`;
+    const picture = sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#203040' } }).jpeg({ quality: 50 });
+    await (orientation === undefined ? picture : picture.withMetadata({ orientation })).toFile(join(profile, path));
+    const mapId = addMap(getDb(), campaignId, 'Photo', path);
+    const manifest = await manifestOf(mapId);
+    expect(manifest === null ? null : [manifest.width, manifest.height]).toEqual(tiled ? [5000, 5000] : null);
+    expect(tileFolders()).toHaveLength(tiled ? 1 : 0);
+  }, 120_000);
+
   it('refuses an id that is not an integer', async () => {
     await expect(api.maps.tileManifest('7')).rejects.toThrow('Invalid map id');
   });

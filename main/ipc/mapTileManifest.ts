@@ -4,7 +4,7 @@ import { lstat, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import { join } from 'node:path';
 import { getDb } from '../db/connection';
 import { logger } from '../log';
-import { ensureImageCacheDirectory, readImageDimensions, type ImageDimensions } from '../media/imageFacts';
+import { ensureImageCacheDirectory, readUnturnedImageDimensions, type ImageDimensions } from '../media/imageFacts';
 import { runImageWork, type ImageWorkJob, type ImageWorkResult, type TileLevel } from '../media/imagePreparation';
 import { TILE_SOURCE_PIXEL_LIMIT } from '../media/mapTilePyramid';
 import { getDataFolder } from '../utils/dataFolder';
@@ -203,7 +203,8 @@ export async function mapTileManifest(mapId: number, run: RunImageWork = runImag
     if (file === null) return null;
     const facts = await stat(file);
     if (!facts.isFile()) return null;
-    const dimensions = await readImageDimensions(file, facts.size);
+    // A turned camera picture is left to the window, which decodes it upright; tiles would lie on their side.
+    const dimensions = await readUnturnedImageDimensions(file, facts.size);
     if (!dimensions || dimensions.width * dimensions.height < LARGE_MAP_TILE_THRESHOLD_PIXELS) return null;
     return await getOrGenerateTileManifest(mapId, map.image_path, file, { size: facts.size, mtimeMs: facts.mtimeMs }, dimensions, run);
   } catch (error) {

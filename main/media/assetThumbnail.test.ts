@@ -23,6 +23,12 @@ beforeAll(async () => {
   await image.clone().toFile(join(profile, 'assets', 'map', 'wide.png'));
   await image.clone().toFile(join(profile, 'token-variants', 'red-dragon', 'a.png'));
   await image.clone().toFile(join(profile, 'token-variants', 'red-dragon', 'nested', 'b.png'));
+  // A camera photo: 400 × 200 pixels stored with a red left half, to be shown turned a quarter clockwise.
+  await sharp({ create: { width: 400, height: 200, channels: 3, background: '#246' } })
+    .composite([{ input: { create: { width: 200, height: 200, channels: 3, background: '#c00' } }, left: 0, top: 0 }])
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .toFile(join(profile, 'assets', 'map', 'photo.jpg'));
 });
 
 afterAll(() => {
@@ -67,6 +73,15 @@ describe('asset thumbnails', () => {
     ['a folder', () => 'assets/thumbs'],
   ])('answers none for %s', async (_name, path) => {
     await expect(handleGetAssetThumbnail(path(), 100, 100, run)).resolves.toBeNull();
+  });
+
+  it('turns a picture with an orientation tag upright, as the windows show it', async () => {
+    const path = (await handleGetAssetThumbnail('assets/map/photo.jpg', 100, 100, run)) as string;
+    expect(await size(path)).toEqual([50, 100]);
+    // The stored left half is the top half once the picture stands upright.
+    const { data, info } = await sharp(join(profile, path)).raw().toBuffer({ resolveWithObject: true });
+    const red = (x: number, y: number) => data[(y * info.width + x) * info.channels] > 150;
+    expect([red(25, 20), red(25, 80)]).toEqual([true, false]);
   });
 
   it('makes thumbnails of token variants', async () => {

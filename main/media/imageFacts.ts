@@ -167,6 +167,21 @@ export async function readImageDimensions(filePath: string, fileBytes: number): 
   }
 }
 
+/**
+ * The header's size of a picture that the windows draw exactly as stored, or null when
+ * orientation metadata could turn or mirror it (or that cannot be established): pixels cut
+ * straight from such a file would not match the picture the windows show.
+ */
+export async function readUnturnedImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
+  const handle = await open(filePath, 'r');
+  try {
+    const header = await readWindow(handle, Math.max(0, fileBytes));
+    return hasUnsafeExifOrientation(header) ? null : parseImageDimensions(header);
+  } finally {
+    await handle.close();
+  }
+}
+
 function readWindowSync(filePath: string): Uint8Array | null {
   let fd: number;
   try {

@@ -27,7 +27,9 @@ sharp.concurrency(2);
 const decoderOptions = { limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true };
 
 async function makeThumbnail(job: ThumbnailJob): Promise<void> {
+  // Turned upright as the windows show the picture, so a camera photo's thumbnail is not sideways.
   await sharp(job.source, decoderOptions)
+    .rotate()
     .resize(job.width, job.height, { fit: 'inside', withoutEnlargement: true })
     .png()
     .toFile(job.destination);
