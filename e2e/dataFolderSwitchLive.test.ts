@@ -1,0 +1,129 @@
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
+import {
+  drawingsOnDmCanvas,
+  drawRectangleOnMap,
+  goLiveFromLibrary,
+  holdNextCoreAnswer,
+  invokeAsDm,
+  openMapLiveWithoutFog,
+  playerDisplayMode,
+  workspaceWithPlainMap,
+} from './dmSession';
+
+// The DM moves the data folder while the players look at a live map: the copy, the switch and the
+// restart the app does by itself, in the app windows on two displays.
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+const relaunched = new Set<number>();
+const MAP = { width: 1000, height: 600 };
+
+/** How many drawings the players' window holds. */
+const shownToPlayers = () =>
+  player.evaluate(() => {
+    const root = (window as unknown as { kelvarinePlayerRoot: { app(): { state(): { drawings: unknown[] } } | null } }).kelvarinePlayerRoot;
+    return root.app()?.state().drawings.length ?? 0;
+  });
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 60_000 });
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const lockPid = () => {
+  try {
+    return Number.parseInt(readFileSync(join(app.profileDir, 'kelvarine.lock'), 'utf8'), 10);
+  } catch {
+    return Number.NaN;
+  }
+};
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-switch-live-', {
+    campaign: 'Küste',
+    name: 'Hafen',
+    file: 'hafen.png',
+    ...MAP,
+    background: '#2a7a3a',
+  }));
+  dm = app.dm;
+  await openMapLiveWithoutFog(dm, 'Hafen');
+  player = (await app.attach('player')).page;
+}, 180_000);
+
+afterAll(async () => {
+  // The core the restart started is no child of the harness: it is ended here, before its profile goes.
+  for (const pid of relaunched) if (isAlive(pid)) process.kill(pid, 'SIGTERM');
+  for (const pid of relaunched) await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 15_000, interval: 100 });
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+it('a stroke drawn on the live map while the media are copied is on the map after the switch and its restart, also for the players', { timeout: 240_000 }, async () => {
+  await poll(() => playerDisplayMode(player)).toBe('map');
+  const folder = join(home, 'Neuer Ordner');
+  mkdirSync(folder);
+  const before = lockPid();
+  dm.on('dialog', () => {});
+  // The copy is slow as with many media: its answer comes only after the DM has drawn.
+  const copy = await holdNextCoreAnswer(dm, IPC.COPY_USER_DATA_FOLDER);
+  await dm.locator('#menu-bar > .menu > button', { hasText: 'Datei' }).click();
+  await dm.locator('#menu-bar li > button', { hasText: 'Einstellungen…' }).click();
+  await dm.locator('.app-modal.kz-global-settings nav [data-settings-group="data"]').click();
+  await dm.getByTestId('storage-change-folder').click();
+  const { page: picker } = await app.attach('dialog');
+  await enterDialogFolder(picker, folder);
+  await clickClosingButton(picker, '#accept');
+  const confirm = dm.locator('.app-confirm-dialog');
+  await confirm.waitFor();
+  expect(await confirm.getByLabel('Daten in den neuen Ordner kopieren').isChecked()).toBe(true);
+  await confirm.getByRole('button', { name: 'Wechseln und neu starten' }).click({ noWaitAfter: true });
+  await poll(copy.held).toBe(true);
+  await poll(() => existsSync(join(folder, 'data', 'kelvarine.db'))).toBe(true);
+
+  // The DM leaves the settings and plays on; the players still see the map.
+  await dm.keyboard.press('Escape');
+  await dm.locator('.app-modal.kz-global-settings').waitFor({ state: 'detached' });
+  await drawRectangleOnMap(dm);
+  await poll(async () => ((await invokeAsDm(dm, IPC.DRAWINGS_LIST_BY_MAP, mapId)) as unknown[]).length).toBe(1);
+  await poll(shownToPlayers).toBe(1);
+  expect(await playerDisplayMode(player)).toBe('map');
+  await copy.release();
+
+  await poll(() => {
+    const pid = lockPid();
+    return pid !== before && isAlive(pid);
+  }).toBe(true);
+  relaunched.add(lockPid());
+  // The new run's browsers write their ports anew; the old files name ports nobody listens on.
+  for (const role of ['dm', 'player', 'dialog']) rmSync(join(app.profileDir, 'browser', role, 'DevToolsActivePort'), { force: true });
+  dm = (await app.attach('dm' as 'player', 60_000)).page;
+  await dm.locator('#connection[data-state="connected"]').waitFor({ timeout: 30_000 });
+  expect(await invokeAsDm(dm, IPC.GET_USER_DATA_FOLDER)).toEqual({ path: folder, open: true });
+
+  await dm.locator('[data-campaign-id]').click();
+  await dm.locator('[data-workspace]').waitFor();
+  await dm.locator('.kz-map-row__open', { hasText: 'Hafen' }).first().click();
+  await poll(() => drawingsOnDmCanvas(dm)).toBe(1);
+  await goLiveFromLibrary(dm);
+  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  player = (await app.attach('player', 60_000)).page;
+  await poll(() => playerDisplayMode(player)).toBe('map');
+  await poll(shownToPlayers).toBe(1);
+  await dm.screenshot({ path: '/tmp/kelvarine-switch-live-dm.png' });
+  await player.screenshot({ path: '/tmp/kelvarine-switch-live-player.png' });
+});
