@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
@@ -59,6 +60,21 @@ it('a folder of a newer version, copied by another tool, is refused while the ma
   await poll(() => refusal.textContent()).toBe(
     'Der Datenordner konnte nicht gewechselt werden: Die Datenbank stammt aus einer neueren Kelvarine-Version. Aktualisiere Kelvarine, um sie zu öffnen; sie wurde nicht verändert.',
   );
+  // The refusal is read above the settings dialog it answers, not under it: the toast's red edge
+  // shows in full colour where the dialog lies beneath.
+  const edge = await refusal.evaluate((toast) => {
+    const box = toast.getBoundingClientRect();
+    const dialog = document.querySelector('.app-modal.kz-global-settings')!.getBoundingClientRect();
+    const colour = getComputedStyle(toast).borderLeftColor.match(/\d+/g)!.slice(0, 3).map(Number);
+    return { x: Math.round(box.x + 2), y: Math.round(box.bottom - 6), underDialog: box.bottom - 6 > dialog.top, colour };
+  });
+  expect(edge.underDialog).toBe(true);
+  const { data } = await sharp(await dm.screenshot({ clip: { x: edge.x, y: edge.y, width: 1, height: 1 } }))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  for (const [i, channel] of edge.colour.entries()) expect(Math.abs(data[i] - channel)).toBeLessThan(16);
+  await dm.screenshot({ path: '/tmp/kelvarine-switch-refused-toast.png' });
   // As the toast says: the file is as it was.
   expect(readFileSync(file).toString('base64')).toBe(bytes);
   expect(existsSync(`${file}-wal`)).toBe(false);
