@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
+import type { CanvasApp } from './canvas/canvasApp';
 import {
+  chooseDataFolderInSettings,
   drawingsOnDmCanvas,
   drawRectangleOnMap,
   goLiveFromLibrary,
@@ -81,14 +82,7 @@ it('a stroke drawn on the live map while the media are copied is on the map afte
   dm.on('dialog', () => {});
   // The copy is slow as with many media: its answer comes only after the DM has drawn.
   const copy = await holdNextCoreAnswer(dm, IPC.COPY_USER_DATA_FOLDER);
-  await dm.locator('#menu-bar > .menu > button', { hasText: 'Datei' }).click();
-  await dm.locator('#menu-bar li > button', { hasText: 'Einstellungen…' }).click();
-  await dm.locator('.app-modal.kz-global-settings nav [data-settings-group="data"]').click();
-  await dm.getByTestId('storage-change-folder').click();
-  const { page: picker } = await app.attach('dialog');
-  await enterDialogFolder(picker, folder);
-  await clickClosingButton(picker, '#accept');
-  const confirm = dm.locator('.app-confirm-dialog');
+  const confirm = await chooseDataFolderInSettings(app, folder);
   await confirm.waitFor();
   expect(await confirm.getByLabel('Daten in den neuen Ordner kopieren').isChecked()).toBe(true);
   await confirm.getByRole('button', { name: 'Wechseln und neu starten' }).click({ noWaitAfter: true });

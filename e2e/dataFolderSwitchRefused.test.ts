@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { SCHEMA_VERSION } from '../main/db/schema';
-import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { drawingsOnDmCanvas, drawRectangleOnMap, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import type { CanvasApp } from './canvas/canvasApp';
+import { chooseDataFolderInSettings, drawingsOnDmCanvas, drawRectangleOnMap, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 
 // The DM tries to open a data folder that a newer version wrote while the players look at a live
 // map: the refusal names the cause, the table goes on in the folder in use.
@@ -47,14 +47,7 @@ it('a folder of a newer version, copied by another tool, is refused while the ma
   const bytes = readFileSync(file).toString('base64');
 
   dm.on('dialog', () => {});
-  await dm.locator('#menu-bar > .menu > button', { hasText: 'Datei' }).click();
-  await dm.locator('#menu-bar li > button', { hasText: 'Einstellungen…' }).click();
-  await dm.locator('.app-modal.kz-global-settings nav [data-settings-group="data"]').click();
-  await dm.getByTestId('storage-change-folder').click();
-  const { page: picker } = await app.attach('dialog');
-  await enterDialogFolder(picker, folder);
-  await clickClosingButton(picker, '#accept');
-  const confirm = dm.locator('.app-confirm-dialog');
+  const confirm = await chooseDataFolderInSettings(app, folder);
   await confirm.getByRole('button', { name: 'Öffnen und neu starten' }).click({ noWaitAfter: true });
   const refusal = dm.locator('.kz-toast[data-type="error"]');
   await poll(() => refusal.textContent()).toBe(
