@@ -376,10 +376,10 @@ async function switchDataFolder(value: unknown, options?: unknown): Promise<Data
     try {
       bringCopyUpToDate(folder);
     } catch (err) {
-      return dataFolderFailure(
-        'database_init_failed',
-        `What was saved since the copy could not be written to the new folder; the current folder stays in use: ${errorText(err)}`,
-      );
+      // With its cause (a full drive, for one), which the window names in its own words.
+      const failure = failureOf('database_init_failed', err, databaseFile(folder));
+      failure.error = `What was saved since the copy could not be written to the new folder; the current folder stays in use: ${failure.error}`;
+      return failure;
     }
   }
   const previous = getCustomUserDataPath();
