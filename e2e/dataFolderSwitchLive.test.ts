@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -74,10 +74,20 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-it('a stroke drawn on the live map while the media are copied is on the map after the switch and its restart, also for the players', { timeout: 240_000 }, async () => {
+it('a stroke drawn on the live map while the media are copied is on the map after the switch and its restart, also for the players, and retention there removes the oldest backup', { timeout: 240_000 }, async () => {
   await poll(() => playerDisplayMode(player)).toBe('map');
   const folder = join(home, 'Neuer Ordner');
   mkdirSync(folder);
+  // Ten quick backups of earlier evenings, the oldest first by time though not by the order on disk.
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const evenings = join(home, 'Documents', 'Kelvarine', 'backups', `campaign-${campaign.id}`);
+  mkdirSync(evenings, { recursive: true });
+  const earlier = Array.from({ length: 10 }, (_, i) => `Kelvarine_Küste_2024-01-${String(i + 1).padStart(2, '0')}_${Date.UTC(2024, 0, i + 1)}.zip`);
+  for (const [i, name] of [...earlier.entries()].reverse()) {
+    writeFileSync(join(evenings, name), 'zip');
+    const at = new Date(Date.UTC(2024, 0, i + 1));
+    utimesSync(join(evenings, name), at, at);
+  }
   const before = lockPid();
   dm.on('dialog', () => {});
   // The copy is slow as with many media: its answer comes only after the DM has drawn.
@@ -119,5 +129,12 @@ it('a stroke drawn on the live map while the media are copied is on the map afte
   await poll(() => playerDisplayMode(player)).toBe('map');
   await poll(shownToPlayers).toBe(1);
   await dm.screenshot({ path: '/tmp/kelvarine-switch-live-dm.png' });
+
+  // The next quick backup in the new folder keeps ten: the oldest evening goes, not the newest.
+  await dm.locator('[data-status-backup]').click();
+  await poll(() => dm.locator('.kz-toast[data-type="success"]').allTextContents()).toContain('Schnell-Backup gespeichert');
+  const kept = readdirSync(join(folder, 'backups', `campaign-${campaign.id}`));
+  expect(kept).toHaveLength(10);
+  expect(kept.filter((name) => earlier.includes(name)).sort()).toEqual(earlier.slice(1));
   await player.screenshot({ path: '/tmp/kelvarine-switch-live-player.png' });
 });
