@@ -22,7 +22,7 @@ import { DISK_WRITE_FAILED_MESSAGE } from '../main/db/driveFailure';
 import { SCHEMA_VERSION } from '../main/db/schema';
 import { canCutDrive, makeDrive, type Drive } from './driveCut';
 import { canMountDrive, DATA_FOLDER_FAULTS, databaseBytes } from '../main/db/brokenDataFolders.fixture';
-import { keepDataFolder, startApp, type App } from './harness';
+import { isAlive, keepDataFolder, startApp, type App } from './harness';
 import { framedDialog } from './dmSession';
 
 let app: App | null = null;
@@ -30,15 +30,6 @@ let base: string | null = null;
 let drive: Drive | null = null;
 /** Cores started again by a restart: detached from the harness, ended here. */
 const relaunched = new Set<number>();
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 afterEach(async () => {
   for (const pid of relaunched) {

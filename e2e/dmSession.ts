@@ -273,6 +273,23 @@ export async function importSceneThroughPalette(app: CanvasApp, folder: string, 
   await dialog.waitFor({ state: 'detached' });
 }
 
+/**
+ * Asks for another data folder as the DM does: "Ordner wechseln" in the settings' data group from
+ * the "Datei" menu, then the folder named in the core's dialog window. Answers the confirmation
+ * that follows, still open.
+ */
+export async function chooseDataFolderInSettings(app: CanvasApp, folder: string): Promise<Locator> {
+  const dm = app.dm;
+  await dm.locator('#menu-bar > .menu > button', { hasText: 'Datei' }).click();
+  await dm.locator('#menu-bar li > button', { hasText: 'Einstellungen…' }).click();
+  await dm.locator('.app-modal.kz-global-settings nav [data-settings-group="data"]').click();
+  await dm.getByTestId('storage-change-folder').click();
+  const { page: picker } = await app.attach('dialog');
+  await enterDialogFolder(picker, folder);
+  await clickClosingButton(picker, '#accept');
+  return dm.locator('.app-confirm-dialog');
+}
+
 /** Puts the open map live without fog and answers once the player window shows it. */
 export async function goLiveWithoutFog(app: CanvasApp): Promise<Page> {
   await goLiveFromLibrary(app.dm);

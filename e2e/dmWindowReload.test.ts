@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { openMapLiveWithoutFog, playerDisplayMode, watchForReload, workspaceWithPlainMap } from './dmSession';
+import type { CanvasApp } from './canvas/canvasApp';
+import { chooseDataFolderInSettings, openMapLiveWithoutFog, playerDisplayMode, watchForReload, workspaceWithPlainMap } from './dmSession';
 
 // The DM window reloads itself while the players look at a live map: after a data-folder switch
 // whose restart the core could not do. The page reloads instead of asking to quit the app.
@@ -45,14 +45,7 @@ describe('the DM window reloaded at the table', () => {
     const reloaded = await watchForReload(dm);
     dm.on('dialog', () => {});
 
-    await dm.locator('#menu-bar > .menu > button', { hasText: 'Datei' }).click();
-    await dm.locator('#menu-bar li > button', { hasText: 'Einstellungen…' }).click();
-    await dm.locator('.app-modal.kz-global-settings nav [data-settings-group="data"]').click();
-    await dm.getByTestId('storage-change-folder').click();
-    const { page: picker } = await app.attach('dialog');
-    await enterDialogFolder(picker, folder);
-    await clickClosingButton(picker, '#accept');
-    const confirm = dm.locator('.app-confirm-dialog');
+    const confirm = await chooseDataFolderInSettings(app, folder);
     await confirm.getByLabel('Daten in den neuen Ordner kopieren').uncheck();
     await confirm.getByRole('button', { name: 'Wechseln und neu starten' }).click({ noWaitAfter: true });
 

@@ -87,6 +87,16 @@ export interface StartAppOptions {
   entry?: string;
 }
 
+/** Whether a process still runs: the core a restart started is no child of the harness. */
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Makes the next core started on `profileDir` open the existing data folder `folder`, as if chosen before. */
 export function keepDataFolder(profileDir: string, folder: string): void {
   rememberDataFolder(folder, profileDir);

@@ -8,7 +8,7 @@ import { IPC } from '../shared/ipc';
 import { de } from '../renderer/i18n/de';
 import type { TreeNode } from '../renderer/i18n/layout';
 import { createCampaign, finishFirstRunSetup, framedDialog } from './dmSession';
-import { startApp, type App } from './harness';
+import { isAlive, startApp, type App } from './harness';
 
 // The storage, backup and campaign-rule settings as the DM reaches them in the workspace, with the
 // core's folder dialog framed in the DM page and the restarts the harness follows.
@@ -22,15 +22,6 @@ const text = (key: string) => key.split('.').reduce<string | TreeNode>((node, pa
 let app: App | null = null;
 let base: string | null = null;
 const relaunched = new Set<number>();
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 afterEach(async () => {
   for (const pid of relaunched) {

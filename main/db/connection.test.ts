@@ -157,10 +157,22 @@ describe('a new data folder', () => {
 });
 
 describe('refusals', () => {
-  it('refuses a newer schema and leaves the file byte-identical', async () => {
+  it.each([
+    ['as this build leaves it', (_file: string) => {}],
+    // A copy made by a backup tool is in rollback-journal mode: switching it to WAL writes its header.
+    [
+      'copied by another tool',
+      (file: string) => {
+        const copy = `${file}.copy`;
+        withRawConnection((db) => db.prepare('VACUUM INTO ?').run(copy));
+        fs.renameSync(copy, file);
+      },
+    ],
+  ])('refuses a newer schema %s and leaves the file byte-identical', async (_label, change) => {
     await open();
     closeDatabase();
     setVersion(SCHEMA_VERSION + 1);
+    change(dbFile());
     const hash = fileHash(dbFile());
     const refusal = open();
     await expect(refusal).rejects.toBeInstanceOf(SchemaTooNewError);

@@ -175,6 +175,16 @@ async function prepareConnection(
     throw new NotKelvarineDatabaseError();
   }
 
+  // A newer build's file is refused before the first pragma: a copy in rollback-journal mode
+  // would already have its header rewritten by the switch to WAL.
+  let foundVersion = 0;
+  try {
+    foundVersion = readStoredVersion(conn);
+  } catch {
+    // A damaged version table is the integrity check's to report.
+  }
+  if (foundVersion > SCHEMA_VERSION) throw new SchemaTooNewError(foundVersion, SCHEMA_VERSION);
+
   conn.pragma('journal_mode = WAL');
   conn.pragma('foreign_keys = ON');
   conn.pragma('synchronous = NORMAL');

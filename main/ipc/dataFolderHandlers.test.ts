@@ -870,6 +870,28 @@ describe('inspecting and copying', () => {
     rmSync(join(profile, 'assets'), { recursive: true });
   });
 
+  it('takes what was saved between the copy and the switch along into the new folder', async () => {
+    addCampaign('Before the copy');
+    const target = join(work, 'copy');
+    expect(await api.copyUserDataFolder(target)).toMatchObject({ success: true });
+    addCampaign('Saved while the media were copied');
+    getDb().prepare('UPDATE campaigns SET name = ? WHERE name = ?').run('Renamed since', 'Before the copy');
+    expect(await api.setUserDataFolder(target)).toMatchObject({ success: true, created: false });
+    expect(openFile()).toBe(dbIn(target));
+    expect(campaignNames()).toEqual(['Renamed since', 'Saved while the media were copied']);
+    expect(readdirSync(join(target, 'data')).filter((name) => name.includes('.update-'))).toEqual([]);
+  });
+
+  it('opens a copy that another program changed after it was made as it is', async () => {
+    addCampaign('Before the copy');
+    const target = join(work, 'copy');
+    expect(await api.copyUserDataFolder(target)).toMatchObject({ success: true });
+    addCampaign('Saved here afterwards');
+    withDb(dbIn(target), (db) => db.prepare('INSERT INTO campaigns (name) VALUES (?)').run('Written there by hand'));
+    expect(await api.setUserDataFolder(target)).toMatchObject({ success: true });
+    expect(campaignNames()).toEqual(['Before the copy', 'Written there by hand']);
+  });
+
   it.each([
     ['a folder that holds only preferences', (w: string) => (put(join(w, 't', 'prefs.json'), '{}'), join(w, 't')), 'target_has_data', 'The target already contains: prefs.json'],
     ['a folder inside the data folder', () => join(profile, 'copy'), 'nested_folder', 'The target and the current data folder contain each other'],

@@ -1,4 +1,5 @@
-import { existsSync, lstatSync, mkdirSync, type Stats } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, lstatSync, mkdirSync, renameSync, rmSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { DataFolderFailureReason } from '../../shared/dataFolderFailure';
 import { IPC } from '../../shared/ipc';
@@ -6,6 +7,7 @@ import { scheduleAppQuit, scheduleAppRestart } from '../appRestart';
 import { rememberDataFolder, readKnownDataFolder } from '../dataFolderLocation';
 import {
   beginDataFolderChange,
+  type Connection,
   getCustomUserDataPath,
   getDb,
   initDatabase,
@@ -278,6 +280,50 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/**
+ * The last copy this run made, as the switch to it will need it: the DM keeps playing while the
+ * media are copied after the database, and what is saved meanwhile must reach the new folder too.
+ */
+interface MadeCopy {
+  target: string;
+  connection: Connection;
+  changes: number;
+  mtimeMs: number;
+  size: number;
+}
+let lastCopy: MadeCopy | null = null;
+
+const changesOf = (connection: Connection): number => connection.prepare('SELECT total_changes()').pluck().get() as number;
+
+/**
+ * Before a switch to the folder just copied to: writes the open database into the copy again when
+ * it has changed since, in one step (a whole new file renamed over the copy's). A copy that
+ * someone else changed in between is left as it is. Throws when the new file cannot be written.
+ */
+function bringCopyUpToDate(folder: string): void {
+  const copy = lastCopy;
+  lastCopy = null;
+  if (!copy || copy.target !== folder || !isDatabaseOpen()) return;
+  const connection = getDb();
+  if (connection !== copy.connection || changesOf(connection) === copy.changes) return;
+  const file = databaseFile(folder);
+  const now = lookAt(file);
+  if (now.mtimeMs !== copy.mtimeMs || now.size !== copy.size || existsSync(`${file}-wal`)) {
+    logger.warn(`[data-folder] The copy in ${folder} was changed since it was made; it is opened as it is`);
+    return;
+  }
+  const staging = `${file}.update-${randomUUID()}`;
+  try {
+    // Synchronous: no request can write between this snapshot and the close that follows.
+    connection.prepare('VACUUM INTO ?').run(staging);
+    renameSync(staging, file);
+  } catch (err) {
+    rmSync(staging, { force: true });
+    throw err;
+  }
+  logger.info(`[data-folder] What was saved during the copy was written to ${folder}`);
+}
+
 /** The failed open of a folder's database, with its cause; a lock names the program holding it. */
 function openFailure(err: unknown, folder: string): DataFolderFailure {
   const dbPath = databaseFile(folder);
@@ -326,6 +372,16 @@ async function switchDataFolder(value: unknown, options?: unknown): Promise<Data
   const prepared = prepareFolder(folder, restore);
   if ('success' in prepared) return prepared;
 
+  if (!restore) {
+    try {
+      bringCopyUpToDate(folder);
+    } catch (err) {
+      // With its cause (a full drive, for one), which the window names in its own words.
+      const failure = failureOf('database_init_failed', err, databaseFile(folder));
+      failure.error = `What was saved since the copy could not be written to the new folder; the current folder stays in use: ${failure.error}`;
+      return failure;
+    }
+  }
   const previous = getCustomUserDataPath();
   const previousWasOpen = isDatabaseOpen();
   const endChange = beginDataFolderChange();
@@ -477,16 +533,22 @@ async function copyDataFolderNow(value: unknown): Promise<DataFolderResult> {
   const checked = checkDataFolderPath(value);
   if (!checked.success) return checked;
   const target = checked.path;
+  lastCopy = null;
+  let copied: MadeCopy | null = null;
   try {
     const { entries } = await copyDataFolder({
       source: getDataFolder(),
       target,
       backupDatabase: async (destination) => {
+        const connection = getDb();
         // The online backup: a consistent copy while the connection stays in use.
-        await getDb().backup(destination);
+        await connection.backup(destination);
+        const { mtimeMs, size } = lookAt(destination);
+        copied = { target, connection, changes: changesOf(connection), mtimeMs, size };
       },
       markTarget: (folder) => ensureKelvarineDataMarker(folder),
     });
+    lastCopy = copied;
     logger.info('[data-folder] Copied current data to the new folder', { target, entries });
     return { success: true, path: target, entries };
   } catch (err) {

@@ -1,8 +1,9 @@
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pruneManagedQuickBackups } from './backupRetention';
 import {
   copyDataFolder,
   isNestedFolder,
@@ -117,6 +118,24 @@ describe('inspecting a target', () => {
 });
 
 describe('copying', () => {
+  it('keeps the modification times, so retention in the new folder still removes the oldest quick backups', async () => {
+    const folder = join(source, 'backups', 'campaign-7');
+    const day = 24 * 60 * 60 * 1000;
+    const names = [1, 2, 3, 4, 5].map((n) => `Kelvarine_Küste_2024-01-0${n}_${Date.UTC(2024, 0, n)}.zip`);
+    // Written in an order of their own, as a DM copies older backups in by hand.
+    for (const [i, name] of [...names.entries()].reverse()) {
+      put(folder, name, 'zip');
+      const at = new Date(Date.UTC(2024, 0, 1) + i * day);
+      utimesSync(join(folder, name), at, at);
+    }
+    const target = join(base, 'new', 'Kelvarine');
+    await copyDataFolder(options(target));
+
+    const copied = join(target, 'backups', 'campaign-7');
+    for (const name of names) expect(statSync(join(copied, name)).mtimeMs).toBe(statSync(join(folder, name)).mtimeMs);
+    expect(await pruneManagedQuickBackups(copied, 3)).toEqual([join(copied, names[1]), join(copied, names[0])]);
+  });
+
   it('copies the database by backup and the existing entries without links, then marks nothing else', async () => {
     const before = snapshot(source);
     const target = join(base, 'new', 'Kelvarine');

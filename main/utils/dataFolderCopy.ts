@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, realpath, rename, rm, rmdir, statfs } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, readdir, realpath, rename, rm, rmdir, statfs, utimes } from 'node:fs/promises';
 import path from 'node:path';
 
 /** What belongs to a data folder besides the database, in copy order. */
@@ -155,6 +155,17 @@ export async function checkFolderRelation(source: string, target: string, platfo
   }
 }
 
+/**
+ * Copies one file, never over an existing one, with its modification time: quick-backup retention
+ * removes the oldest archives by it, and a copy stamped with the time of copying would have it
+ * remove the newest ones in the new folder.
+ */
+async function copyFileWithTimes(from: string, to: string): Promise<void> {
+  await copyFile(from, to, fsConstants.COPYFILE_EXCL);
+  const { atime, mtime } = await lstat(from);
+  await utimes(to, atime, mtime);
+}
+
 interface CopyPlan {
   /** Entry names of the source to copy, in list order. */
   entries: string[];
@@ -282,7 +293,7 @@ export async function copyDataFolder(options: DataFolderCopyOptions): Promise<Da
       const to = path.join(staging, step.relative);
       // Neither step replaces anything that is already there.
       if (step.kind === 'directory') await mkdir(to);
-      else await copyFile(from, to, fsConstants.COPYFILE_EXCL);
+      else await copyFileWithTimes(from, to);
     }
     for (const name of [DATA_DIR_NAME, ...plan.entries]) {
       // A rename would replace a file, or an empty folder, that appeared meanwhile.

@@ -16,6 +16,7 @@ import {
   type PromptRequest,
 } from '../../ui/dialogs/requests';
 import { formatByteSize, formatLocaleNumber } from '../../ui/display/numbers';
+import { registerCloseFlush } from '../closeFlush';
 import { setDmApi } from '../dmApiAccess';
 import { performanceMonitorStore } from '../perfSampler/performanceMonitorStore';
 import { CampaignStore } from '../stores/campaignStore';
@@ -299,6 +300,26 @@ describe('storage section', () => {
     expect(typeof confirms[0].detail === 'object').toBe(inspection.canCopy);
     expect(localStorage.getItem('vondelmar-data-folder')).toBe('/target');
     expect(screen.getByTestId('storage-folder-status').textContent).toBe(t('globalSettings.storage.switchRestarting'));
+  });
+
+  it('an edit made while the copy runs is written before the switch closes the folder it belongs to', async () => {
+    let waiting = false;
+    const seen = folderApi(
+      { hasDatabase: false, canCopy: true },
+      { copyUserDataFolder: async () => ((waiting = true), seen.push('copy'), { success: true, path: '/target' }) },
+    );
+    const stop = registerCloseFlush(async () => {
+      if (waiting) seen.push('edit written');
+      waiting = false;
+    });
+    try {
+      answerConfirms(() => true);
+      render(StorageSection, { onClose: () => {} });
+      await fireEvent.click(screen.getByTestId('storage-change-folder'));
+      await waitFor(() => expect(seen).toEqual(['copy', 'edit written', 'set', 'restart']));
+    } finally {
+      stop();
+    }
   });
 
   it('the confirm dialog shows a detail form and hands back the state of its box', async () => {
