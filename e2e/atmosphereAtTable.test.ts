@@ -1,0 +1,149 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm as invoke, mapPointOnPage, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 100 });
+const MAP = { width: 1000, height: 600 };
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let campaignId: number;
+let mapId: number;
+const sceneIds = new Map<string, number>();
+
+const panel = () => dm.locator('.kz-left-sidebar [data-element="atmosphere-scenes-panel"]');
+const row = (name: string) => panel().locator(`.kz-atmospheres__row[data-scene-id="${sceneIds.get(name)}"]`);
+const show = (name: string) => row(name).locator('[data-action="toggle-live"]');
+const hear = (page: Page) => page.evaluate('window.__audioTap.read()') as Promise<TapReading>;
+const tones = async () => {
+  const r = await hear(dm);
+  const state = (db: number) => (db > -45 ? 'on' : db < -70 ? 'off' : 'between');
+  return { 440: state(r.l440), 550: state(r.l550), 660: state(r.l660) };
+};
+/** The colour in the middle of the player window, by name. */
+async function playerCentre(): Promise<string> {
+  const { data, info } = await sharp(await player.screenshot()).raw().toBuffer({ resolveWithObject: true });
+  const i = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * info.channels;
+  const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+  if (r > 180 && g < 70 && b < 70) return 'red';
+  if (r < 20 && g < 20 && b < 20) return 'black';
+  return `${r},${g},${b}`;
+}
+const playerVideo = () =>
+  player.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('.player-atmosphere-root video');
+    return v ? { status: v.dataset.playbackStatus, w: v.videoWidth, rs: v.readyState, paused: v.paused, t: v.currentTime, err: v.error?.code ?? null } : null;
+  });
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-atmos-table-', { campaign: 'Nebelmoor', name: 'Moor', file: 'moor.png', width: MAP.width, height: MAP.height, background: '#40a040' }));
+  dm = app.dm;
+  [{ id: campaignId }] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  const assets = join(home, 'Documents', 'Kelvarine', 'assets');
+  mkdirSync(join(assets, 'atmosphere'), { recursive: true });
+  mkdirSync(join(assets, 'audio'), { recursive: true });
+  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#d02020' } }).png().toFile(join(assets, 'atmosphere', 'feuer.png'));
+  for (const [file, hz] of [['feuer-440.wav', 440], ['gruft-550.wav', 550], ['wind-660.wav', 660]] as const) {
+    writeFileSync(join(assets, 'audio', file), toneWav(hz, 60));
+    await invoke(dm, IPC.TRACKS_CREATE, { campaignId, path: `assets/audio/${file}`, fileName: file, pool: 'music' });
+  }
+  const fire = (await invoke(dm, IPC.AUDIO_SCENES_CREATE, { campaignId, name: 'Klang Feuer', track1Path: 'assets/audio/feuer-440.wav', track1Volume: 1 })) as { id: number };
+  const crypt = (await invoke(dm, IPC.AUDIO_SCENES_CREATE, { campaignId, name: 'Gruft', track1Path: 'assets/audio/gruft-550.wav', track1Volume: 1 })) as { id: number };
+  const a = join(assets, 'atmosphere');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2040d0:s=320x180:d=4:r=10', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=4', '-c:v', 'libx265', '-x265-params', 'log-level=error', '-c:a', 'aac', '-shortest', join(a, 'sumpf.mp4')]);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x20d020:s=320x180:d=4:r=10', '-c:v', 'libvpx', '-b:v', '200k', join(a, 'wiese.webm')]);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2040d0:s=320x180:d=4:r=10', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=4', '-c:v', 'mpeg4', '-c:a', 'aac', '-shortest', join(a, 'alt.mp4')]);
+  const scenes: Array<[string, string, 'image' | 'video', number | null]> = [
+    ['Feuer', 'feuer.png', 'image', fire.id],
+    ['Sumpf', 'sumpf.mp4', 'video', null],
+    ['Wiese', 'wiese.webm', 'video', null],
+    ['Alt', 'alt.mp4', 'video', null],
+  ];
+  for (const [name, file, mediaType, audioSceneId] of scenes) {
+    const scene = (await invoke(dm, IPC.ATMOSPHERE_SCENES_CREATE, {
+      campaignId, name, mediaPath: `assets/atmosphere/${file}`, mediaType, thumbnailPath: null, fitMode: 'cover',
+      rotationMode: 'fixed', rotationIntervalSec: 300, baseRotation: 0, audioSceneId, notes: '', tags: '', sortOrder: sceneIds.size,
+    })) as { id: number };
+    sceneIds.set(name, scene.id);
+  }
+  const square = (x0: number, y0: number, x1: number, y1: number) => JSON.stringify([{ x: x0, y: y0 }, { x: x1, y: y0 }, { x: x1, y: y1 }, { x: x0, y: y1 }]);
+  await invoke(dm, IPC.ROOMS_CREATE, { mapId, name: 'Krypta', visibility: 'revealed', polygon: square(500, 50, 800, 280), audioSceneId: crypt.id });
+  await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Mira', x: 100, y: 100, size: 1, faction: 'party', visibleToPlayers: true });
+  await openMapLiveWithoutFog(dm, 'Moor');
+  player = (await app.attach('player')).page;
+  await dm.evaluate(AUDIO_TAP_SCRIPT);
+  const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Atmosphären' });
+  if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+  await tab.click();
+  await row('Feuer').waitFor({ timeout: 30_000 });
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('a video scene whose picture the decoder refuses', () => {
+  // Chromium drops a video track it cannot decode and plays the sound alone: without a check the
+  // players looked at black while the DM heard of nothing.
+  for (const [name, codec] of [['Sumpf', 'HEVC'], ['Alt', 'MPEG-4 Part 2']]) {
+    it(`${codec} with sound: the players' window lets it go and the DM is told`, { timeout: 90_000 }, async () => {
+      const told = dm.locator('.kz-toast', { hasText: 'Spielerfenster: Atmosphären-Video kann nicht abgespielt werden – Dieses Gerät kann das Video nicht dekodieren.' });
+      await show(name).click();
+      await poll(() => told.count()).toBeGreaterThan(0);
+      await poll(async () => (await playerVideo())?.status).toBe('error');
+      expect(await player.evaluate(() => document.querySelector<HTMLVideoElement>('.player-atmosphere-root video')?.getAttribute('src') ?? null)).toBeNull();
+      await show(name).click();
+      await poll(() => playerDisplayMode(player)).toBe('map');
+      // The same words are shown once at a time: the next case waits for this toast to go.
+      await poll(() => told.count()).toBe(0);
+    });
+  }
+
+  it('a playable video beside them plays and tells the DM nothing', { timeout: 90_000 }, async () => {
+    await show('Wiese').click();
+    await poll(async () => {
+      const video = await playerVideo();
+      return video !== null && video.status === 'playing' && video.w === 320 && video.t > 0;
+    }).toBe(true);
+    expect(await dm.locator('.kz-toast', { hasText: 'Spielerfenster' }).count()).toBe(0);
+    await show('Wiese').click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+  });
+});
+
+describe('the player window moved to another display while a scene is live', () => {
+  it('opens on the display the DM picks and shows the scene again; the soundset plays on', { timeout: 120_000 }, async () => {
+    await show('Feuer').click();
+    await poll(tones).toEqual({ 440: 'on', 550: 'off', 660: 'off' });
+    await poll(() => playerCentre()).toBe('red');
+    expect(await player.evaluate(() => window.screenX)).toBeGreaterThanOrEqual(1600);
+    const live = dm.locator('[data-element="live-control"]');
+    await live.locator('[data-action="player-window"]').click();
+    await dm.getByRole('alertdialog').or(dm.getByRole('dialog')).getByRole('button', { name: 'Fenster schließen' }).click();
+    await poll(() => invoke(dm, 'app:is-player-window-open')).toBe(false);
+    await live.locator('[data-action="player-window"]').click();
+    const dialog = dm.locator('[data-element="monitor-dialog"]');
+    await dialog.locator('[role="option"][aria-selected="false"]').click();
+    await dialog.getByRole('button', { name: 'Fenster öffnen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    player = (await app.attach('player', 30_000)).page;
+    await poll(() => player.evaluate(() => window.screenX).catch(() => -1)).toBeLessThan(1600);
+    await poll(() => playerDisplayMode(player).catch(() => 'loading')).toBe('atmosphere');
+    await poll(() => playerCentre()).toBe('red');
+    await poll(() => dm.locator('.kz-status').innerText()).toContain('Spieler sehen: Atmosphäre');
+    expect(await tones()).toEqual({ 440: 'on', 550: 'off', 660: 'off' });
+    await player.screenshot({ path: '/tmp/atmos35/player-moved.png' });
+    await show('Feuer').click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+  });
+});
