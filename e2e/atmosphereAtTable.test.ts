@@ -6,8 +6,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm as invoke, mapPointOnPage, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm as invoke, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
+
+// Atmosphere scenes at the table, in the real workspace beside the players' display: a video
+// whose picture the players' decoder refuses is let go and named to the DM, a playable one plays;
+// the player window moved to the DM's display while a scene is live shows it again there, and the
+// scene's soundset plays on in the DM window.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 100 });
 const MAP = { width: 1000, height: 600 };
@@ -52,12 +57,14 @@ beforeAll(async () => {
   mkdirSync(join(assets, 'atmosphere'), { recursive: true });
   mkdirSync(join(assets, 'audio'), { recursive: true });
   await sharp({ create: { width: 640, height: 360, channels: 3, background: '#d02020' } }).png().toFile(join(assets, 'atmosphere', 'feuer.png'));
+  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#d0d020' } }).png().toFile(join(assets, 'atmosphere', 'schlacht.png'));
   for (const [file, hz] of [['feuer-440.wav', 440], ['gruft-550.wav', 550], ['wind-660.wav', 660]] as const) {
     writeFileSync(join(assets, 'audio', file), toneWav(hz, 60));
     await invoke(dm, IPC.TRACKS_CREATE, { campaignId, path: `assets/audio/${file}`, fileName: file, pool: 'music' });
   }
   const fire = (await invoke(dm, IPC.AUDIO_SCENES_CREATE, { campaignId, name: 'Klang Feuer', track1Path: 'assets/audio/feuer-440.wav', track1Volume: 1 })) as { id: number };
   const crypt = (await invoke(dm, IPC.AUDIO_SCENES_CREATE, { campaignId, name: 'Gruft', track1Path: 'assets/audio/gruft-550.wav', track1Volume: 1 })) as { id: number };
+  const battle = (await invoke(dm, IPC.AUDIO_SCENES_CREATE, { campaignId, name: 'Schlacht', track1Path: 'assets/audio/gruft-550.wav', track1Volume: 1, combatPath: 'assets/audio/wind-660.wav', combatVolume: 1 })) as { id: number };
   const a = join(assets, 'atmosphere');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2040d0:s=320x180:d=4:r=10', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=4', '-c:v', 'libx265', '-x265-params', 'log-level=error', '-c:a', 'aac', '-shortest', join(a, 'sumpf.mp4')]);
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x20d020:s=320x180:d=4:r=10', '-c:v', 'libvpx', '-b:v', '200k', join(a, 'wiese.webm')]);
@@ -66,6 +73,7 @@ beforeAll(async () => {
     ['Feuer', 'feuer.png', 'image', fire.id],
     ['Sumpf', 'sumpf.mp4', 'video', null],
     ['Wiese', 'wiese.webm', 'video', null],
+    ['Schlacht', 'schlacht.png', 'image', battle.id],
     ['Alt', 'alt.mp4', 'video', null],
   ];
   for (const [name, file, mediaType, audioSceneId] of scenes) {
