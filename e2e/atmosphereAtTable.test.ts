@@ -6,23 +6,23 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm as invoke, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, goLiveFromLibrary, invokeAsDm as invoke, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
 
 // Atmosphere scenes at the table, in the real workspace beside the players' display: a video
 // whose picture the players' decoder refuses is let go and named to the DM, a playable one plays;
 // the player window moved to the DM's display while a scene is live shows it again there, and the
-// scene's soundset plays on in the DM window.
+// scene's soundset plays on in the DM window; under combat music a scene changes only the combat
+// music, and another map put live under a scene adds its ambience to the scene's music.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 100 });
-const MAP = { width: 1000, height: 600 };
 
 let app: CanvasApp;
 let dm: Page;
 let player: Page;
 let home: string;
 let campaignId: number;
-let mapId: number;
+let heath: number;
 const sceneIds = new Map<string, number>();
 
 const panel = () => dm.locator('.kz-left-sidebar [data-element="atmosphere-scenes-panel"]');
@@ -50,7 +50,7 @@ const playerVideo = () =>
   });
 
 beforeAll(async () => {
-  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-atmos-table-', { campaign: 'Nebelmoor', name: 'Moor', file: 'moor.png', width: MAP.width, height: MAP.height, background: '#40a040' }));
+  ({ app, home } = await workspaceWithPlainMap('kelvarine-atmos-table-', { campaign: 'Nebelmoor', name: 'Moor', file: 'moor.png', width: 1000, height: 600, background: '#40a040' }));
   dm = app.dm;
   [{ id: campaignId }] = (await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   const assets = join(home, 'Documents', 'Kelvarine', 'assets');
@@ -63,7 +63,6 @@ beforeAll(async () => {
     await invoke(dm, IPC.TRACKS_CREATE, { campaignId, path: `assets/audio/${file}`, fileName: file, pool: 'music' });
   }
   const fire = (await invoke(dm, IPC.AUDIO_SCENES_CREATE, { campaignId, name: 'Klang Feuer', track1Path: 'assets/audio/feuer-440.wav', track1Volume: 1 })) as { id: number };
-  const crypt = (await invoke(dm, IPC.AUDIO_SCENES_CREATE, { campaignId, name: 'Gruft', track1Path: 'assets/audio/gruft-550.wav', track1Volume: 1 })) as { id: number };
   const battle = (await invoke(dm, IPC.AUDIO_SCENES_CREATE, { campaignId, name: 'Schlacht', track1Path: 'assets/audio/gruft-550.wav', track1Volume: 1, combatPath: 'assets/audio/wind-660.wav', combatVolume: 1 })) as { id: number };
   const a = join(assets, 'atmosphere');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2040d0:s=320x180:d=4:r=10', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=4', '-c:v', 'libx265', '-x265-params', 'log-level=error', '-c:a', 'aac', '-shortest', join(a, 'sumpf.mp4')]);
@@ -83,9 +82,8 @@ beforeAll(async () => {
     })) as { id: number };
     sceneIds.set(name, scene.id);
   }
-  const square = (x0: number, y0: number, x1: number, y1: number) => JSON.stringify([{ x: x0, y: y0 }, { x: x1, y: y0 }, { x: x1, y: y1 }, { x: x0, y: y1 }]);
-  await invoke(dm, IPC.ROOMS_CREATE, { mapId, name: 'Krypta', visibility: 'revealed', polygon: square(500, 50, 800, 280), audioSceneId: crypt.id });
-  await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Mira', x: 100, y: 100, size: 1, faction: 'party', visibleToPlayers: true });
+  heath = await addPlainMap(dm, home, { name: 'Heide', file: 'heide.png', width: 800, height: 500, background: '#a0a040' });
+  await invoke(dm, IPC.MAPS_SET_AMBIENT_TRACK, heath, 'assets/audio/wind-660.wav');
   await openMapLiveWithoutFog(dm, 'Moor');
   player = (await app.attach('player')).page;
   await dm.evaluate(AUDIO_TAP_SCRIPT);
@@ -153,5 +151,54 @@ describe('the player window moved to another display while a scene is live', () 
     await player.screenshot({ path: '/tmp/atmos35/player-moved.png' });
     await show('Feuer').click();
     await poll(() => playerDisplayMode(player)).toBe('map');
+  });
+});
+
+describe('the sound under a live scene', () => {
+  it('a scene shown while combat music plays changes only the combat music; the end of combat brings back the music before it', { timeout: 120_000 }, async () => {
+    const strip = (channel: string) => dm.locator(`.kz-left-sidebar .music-channel-strip[data-channel="${channel}"]`);
+    const atmospheres = async () => {
+      const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Atmosphären' });
+      if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+      await tab.click();
+    };
+    await atmospheres();
+    await show('Schlacht').click();
+    // The battle's soundset: its music on track 1, its combat music loaded and waiting.
+    await poll(tones).toEqual({ 440: 'off', 550: 'on', 660: 'off' });
+    await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
+    await poll(() => strip('combat').locator('[data-element="loaded-file"]').innerText()).toContain('wind-660.wav');
+    await strip('combat').getByRole('button', { name: 'Kampfmusik an' }).click();
+    await poll(tones).toEqual({ 440: 'off', 550: 'off', 660: 'on' });
+    await atmospheres();
+    await show('Feuer').click();
+    await poll(() => playerCentre()).toBe('red');
+    expect(await tones()).toEqual({ 440: 'off', 550: 'off', 660: 'on' });
+    await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
+    await strip('combat').getByRole('button', { name: 'Kampfmusik aus' }).click();
+    await poll(tones).toEqual({ 440: 'off', 550: 'on', 660: 'off' });
+    await atmospheres();
+    await show('Feuer').click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+  });
+
+  it("another map put live under the scene: the scene's music plays on and the new map's ambience joins it", { timeout: 120_000 }, async () => {
+    const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Atmosphären' });
+    if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await tab.click();
+    await show('Feuer').click();
+    await poll(tones).toEqual({ 440: 'on', 550: 'off', 660: 'off' });
+    await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Karten' }).click();
+    await dm.locator('.kz-map-row__open', { hasText: 'Heide' }).first().click();
+    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Heide');
+    await goLiveFromLibrary(dm);
+    const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+    await poll(async () => {
+      if (await withoutFog.isVisible()) await withoutFog.click();
+      return dm.locator('.kz-map-library__live[data-live="true"]').count();
+    }).toBe(1);
+    await poll(tones).toEqual({ 440: 'on', 550: 'off', 660: 'on' });
+    expect(await playerDisplayMode(player)).toBe('atmosphere');
+    await poll(() => playerCentre()).toBe('red');
   });
 });
