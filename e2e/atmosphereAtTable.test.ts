@@ -8,6 +8,7 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { addPlainMap, goLiveFromLibrary, invokeAsDm as invoke, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
+import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
 
 // Atmosphere scenes at the table, in the real workspace beside the players' display: a video
 // whose picture the players' decoder refuses is let go and named to the DM, a playable one plays;
@@ -34,15 +35,7 @@ const tones = async () => {
   const state = (db: number) => (db > -45 ? 'on' : db < -70 ? 'off' : 'between');
   return { 440: state(r.l440), 550: state(r.l550), 660: state(r.l660) };
 };
-/** The colour in the middle of the player window, by name. */
-async function playerCentre(): Promise<string> {
-  const { data, info } = await sharp(await player.screenshot()).raw().toBuffer({ resolveWithObject: true });
-  const i = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * info.channels;
-  const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-  if (r > 180 && g < 70 && b < 70) return 'red';
-  if (r < 20 && g < 20 && b < 20) return 'black';
-  return `${r},${g},${b}`;
-}
+const playerCentre = () => centreColour(player);
 const playerVideo = () =>
   player.evaluate(() => {
     const v = document.querySelector<HTMLVideoElement>('.player-atmosphere-root video');
@@ -76,20 +69,14 @@ beforeAll(async () => {
     ['Alt', 'alt.mp4', 'video', null],
   ];
   for (const [name, file, mediaType, audioSceneId] of scenes) {
-    const scene = (await invoke(dm, IPC.ATMOSPHERE_SCENES_CREATE, {
-      campaignId, name, mediaPath: `assets/atmosphere/${file}`, mediaType, thumbnailPath: null, fitMode: 'cover',
-      rotationMode: 'fixed', rotationIntervalSec: 300, baseRotation: 0, audioSceneId, notes: '', tags: '', sortOrder: sceneIds.size,
-    })) as { id: number };
-    sceneIds.set(name, scene.id);
+    sceneIds.set(name, await createAtmosphereScene(dm, { campaignId, name, mediaPath: `assets/atmosphere/${file}`, mediaType, audioSceneId, sortOrder: sceneIds.size }));
   }
   heath = await addPlainMap(dm, home, { name: 'Heide', file: 'heide.png', width: 800, height: 500, background: '#a0a040' });
   await invoke(dm, IPC.MAPS_SET_AMBIENT_TRACK, heath, 'assets/audio/wind-660.wav');
   await openMapLiveWithoutFog(dm, 'Moor');
   player = (await app.attach('player')).page;
   await dm.evaluate(AUDIO_TAP_SCRIPT);
-  const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Atmosphären' });
-  if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
-  await tab.click();
+  await openAtmospheresTab(dm);
   await row('Feuer').waitFor({ timeout: 30_000 });
 }, 180_000);
 
@@ -157,12 +144,7 @@ describe('the player window moved to another display while a scene is live', () 
 describe('the sound under a live scene', () => {
   it('a scene shown while combat music plays changes only the combat music; the end of combat brings back the music before it', { timeout: 120_000 }, async () => {
     const strip = (channel: string) => dm.locator(`.kz-left-sidebar .music-channel-strip[data-channel="${channel}"]`);
-    const atmospheres = async () => {
-      const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Atmosphären' });
-      if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
-      await tab.click();
-    };
-    await atmospheres();
+    await openAtmospheresTab(dm);
     await show('Schlacht').click();
     // The battle's soundset: its music on track 1, its combat music loaded and waiting.
     await poll(tones).toEqual({ 440: 'off', 550: 'on', 660: 'off' });
@@ -170,22 +152,20 @@ describe('the sound under a live scene', () => {
     await poll(() => strip('combat').locator('[data-element="loaded-file"]').innerText()).toContain('wind-660.wav');
     await strip('combat').getByRole('button', { name: 'Kampfmusik an' }).click();
     await poll(tones).toEqual({ 440: 'off', 550: 'off', 660: 'on' });
-    await atmospheres();
+    await openAtmospheresTab(dm);
     await show('Feuer').click();
     await poll(() => playerCentre()).toBe('red');
     expect(await tones()).toEqual({ 440: 'off', 550: 'off', 660: 'on' });
     await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
     await strip('combat').getByRole('button', { name: 'Kampfmusik aus' }).click();
     await poll(tones).toEqual({ 440: 'off', 550: 'on', 660: 'off' });
-    await atmospheres();
+    await openAtmospheresTab(dm);
     await show('Feuer').click();
     await poll(() => playerDisplayMode(player)).toBe('map');
   });
 
   it("another map put live under the scene: the scene's music plays on and the new map's ambience joins it", { timeout: 120_000 }, async () => {
-    const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Atmosphären' });
-    if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
-    await tab.click();
+    await openAtmospheresTab(dm);
     await show('Feuer').click();
     await poll(tones).toEqual({ 440: 'on', 550: 'off', 660: 'off' });
     await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Karten' }).click();
