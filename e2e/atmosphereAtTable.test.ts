@@ -88,19 +88,41 @@ afterAll(async () => {
 describe('a video scene whose picture the decoder refuses', () => {
   // Chromium drops a video track it cannot decode and plays the sound alone: without a check the
   // players looked at black while the DM heard of nothing.
+  const playersTold = () => dm.locator('.kz-toast', { hasText: 'Spielerfenster: Atmosphären-Video kann nicht abgespielt werden – Dieses Gerät kann das Video nicht dekodieren.' });
+  const canvasTold = () => dm.locator('.kz-toast', { hasText: /^Atmosphären-Video kann nicht abgespielt werden: Dieses Gerät kann das Video nicht dekodieren\./ });
+  /** The same words are shown once at a time: the next case waits for these toasts to go. */
+  const toastsGone = async () => {
+    await poll(() => playersTold().count()).toBe(0);
+    await poll(() => canvasTold().count()).toBe(0);
+  };
+
   for (const [name, codec] of [['Sumpf', 'HEVC'], ['Alt', 'MPEG-4 Part 2']]) {
-    it(`${codec} with sound: the players' window lets it go and the DM is told`, { timeout: 90_000 }, async () => {
-      const told = dm.locator('.kz-toast', { hasText: 'Spielerfenster: Atmosphären-Video kann nicht abgespielt werden – Dieses Gerät kann das Video nicht dekodieren.' });
+    it(`${codec} with sound: the players' window and the DM's canvas let it go and the DM is told of both`, { timeout: 90_000 }, async () => {
       await show(name).click();
-      await poll(() => told.count()).toBeGreaterThan(0);
+      await poll(() => playersTold().count()).toBeGreaterThan(0);
+      await poll(() => canvasTold().count()).toBeGreaterThan(0);
       await poll(async () => (await playerVideo())?.status).toBe('error');
       expect(await player.evaluate(() => document.querySelector<HTMLVideoElement>('.player-atmosphere-root video')?.getAttribute('src') ?? null)).toBeNull();
+      await dm.screenshot({ path: `/tmp/atmos35/dm-refused-${name}.png` });
       await show(name).click();
       await poll(() => playerDisplayMode(player)).toBe('map');
-      // The same words are shown once at a time: the next case waits for this toast to go.
-      await poll(() => told.count()).toBe(0);
+      await toastsGone();
     });
   }
+
+  it('in preparation the players see nothing of it, and the DM hears of it from the own canvas', { timeout: 90_000 }, async () => {
+    const prep = dm.locator('[data-status-prep]');
+    await prep.click();
+    await poll(() => prep.getAttribute('aria-pressed')).toBe('true');
+    await show('Sumpf').click();
+    await poll(() => canvasTold().count()).toBeGreaterThan(0);
+    expect(await playerDisplayMode(player)).not.toBe('atmosphere');
+    expect(await playersTold().count()).toBe(0);
+    await show('Sumpf').click();
+    await prep.click();
+    await poll(() => prep.getAttribute('aria-pressed')).toBe('false');
+    await toastsGone();
+  });
 
   it('a playable video beside them plays and tells the DM nothing', { timeout: 90_000 }, async () => {
     await show('Wiese').click();
@@ -108,7 +130,7 @@ describe('a video scene whose picture the decoder refuses', () => {
       const video = await playerVideo();
       return video !== null && video.status === 'playing' && video.w === 320 && video.t > 0;
     }).toBe(true);
-    expect(await dm.locator('.kz-toast', { hasText: 'Spielerfenster' }).count()).toBe(0);
+    expect(await dm.locator('.kz-toast', { hasText: 'Atmosphären-Video' }).count()).toBe(0);
     await show('Wiese').click();
     await poll(() => playerDisplayMode(player)).toBe('map');
   });
