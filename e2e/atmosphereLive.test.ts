@@ -8,6 +8,7 @@ import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { addPlainMap, goLiveFromLibrary, invokeAsDm, showTextToPlayers, switchLanguageInSettings, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
+import { centreColour, createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
 
 // Atmosphere scenes while the session runs: shown one after another in quick succession, under a
 // blackout and a pause, and after the players' page reloads. The players see the last scene
@@ -47,19 +48,7 @@ async function showPlayerEye(): Promise<void> {
   await eye.waitFor();
 }
 
-/** The colour in the middle of the player window, by name. */
-async function playerCentre(): Promise<string> {
-  const shot = await player.screenshot();
-  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
-  const i = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * info.channels;
-  const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-  if (r > 180 && g < 70 && b < 70) return 'red';
-  if (b > 180 && r < 70) return 'blue';
-  if (r < 20 && g < 20 && b < 20) return 'black';
-  if (g > 120 && r < 100 && b < 100) return 'green';
-  if (r > 120 && g > 120 && b < 100) return 'yellow';
-  return `${r},${g},${b}`;
-}
+const playerCentre = () => centreColour(player);
 
 beforeAll(async () => {
   ({ app, home } = await workspaceWithPlainMap('kelvarine-atmosphere-live-', { campaign: 'Nebelmoor', name: 'Moor', file: 'moor.png', width: 800, height: 500, background: '#40a040' }));
@@ -75,28 +64,19 @@ beforeAll(async () => {
     writeFileSync(join(assets, 'audio', `${file}-${hz}.wav`), toneWav(hz, 60));
     await invokeAsDm(dm, 'tracks:create', { campaignId, path: `assets/audio/${file}-${hz}.wav`, fileName: `${file}-${hz}.wav`, pool: 'music' });
     const soundset = (await invokeAsDm(dm, 'audio-scenes:create', { campaignId, name: `Klang ${name}`, track1Path: `assets/audio/${file}-${hz}.wav`, track1Volume: 1 })) as { id: number };
-    const scene = (await invokeAsDm(dm, IPC.ATMOSPHERE_SCENES_CREATE, {
-      campaignId, name, mediaPath: `assets/atmosphere/${file}.png`, mediaType: 'image', thumbnailPath: null, fitMode: 'cover',
-      rotationMode: 'fixed', rotationIntervalSec: 300, baseRotation: 0, audioSceneId: soundset.id, notes: '', tags: '', sortOrder: name === 'Feuer' ? 0 : 1,
-    })) as { id: number };
-    sceneIds.set(name, scene.id);
+    const sortOrder = name === 'Feuer' ? 0 : 1;
+    sceneIds.set(name, await createAtmosphereScene(dm, { campaignId, name, mediaPath: `assets/atmosphere/${file}.png`, mediaType: 'image', audioSceneId: soundset.id, sortOrder }));
   }
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x20d020:s=320x180:d=4:r=10', '-c:v', 'libvpx', '-b:v', '200k', join(assets, 'atmosphere', 'wiese.webm')]);
   writeFileSync(join(assets, 'atmosphere', 'kaputt.webm'), Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(4096, 0x5a)]));
   for (const [name, file] of [['Wiese', 'wiese.webm'], ['Kaputt', 'kaputt.webm']]) {
-    const scene = (await invokeAsDm(dm, IPC.ATMOSPHERE_SCENES_CREATE, {
-      campaignId, name, mediaPath: `assets/atmosphere/${file}`, mediaType: 'video', thumbnailPath: null, fitMode: 'cover',
-      rotationMode: 'fixed', rotationIntervalSec: 300, baseRotation: 0, audioSceneId: null, notes: '', tags: '', sortOrder: sceneIds.size,
-    })) as { id: number };
-    sceneIds.set(name, scene.id);
+    sceneIds.set(name, await createAtmosphereScene(dm, { campaignId, name, mediaPath: `assets/atmosphere/${file}`, mediaType: 'video', audioSceneId: null, sortOrder: sceneIds.size }));
   }
   heath = await addPlainMap(dm, home, { name: 'Heide', file: 'heide.png', width: 800, height: 500, background: '#a0a040' });
   await openMapLiveWithoutFog(dm, 'Moor');
   player = (await app.attach('player')).page;
   await dm.evaluate(AUDIO_TAP_SCRIPT);
-  const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Atmosphären' });
-  if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
-  await tab.click();
+  await openAtmospheresTab(dm);
   await row('See').waitFor({ timeout: 30_000 });
 }, 180_000);
 
@@ -291,9 +271,7 @@ describe('atmosphere scenes during the session', () => {
     }).toBe(1);
     expect(await playerDisplayMode(player)).toBe('atmosphere');
     await poll(() => playerCentre()).toBe('blue');
-    const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Atmosphären' });
-    if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
-    await tab.click();
+    await openAtmospheresTab(dm);
     await show('See').click();
     await poll(() => playerShownMap()).toBe(heath);
     await poll(() => playerCentre()).toBe('yellow');

@@ -10,9 +10,10 @@ import { createCampaign, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePl
 
 /**
  * Adds a video map through the DM's dialog and damages its stored copy before the DM opens it: the
- * map cannot be played, in the DM's window nor on the players' screen.
+ * map cannot be played, in the DM's window nor on the players' screen. `stored` replaces the copy
+ * with other bytes than plain garbage.
  */
-export async function addDamagedVideoMap(app: CanvasApp, dm: Page, home: string): Promise<void> {
+export async function addDamagedVideoMap(app: CanvasApp, dm: Page, home: string, stored: Buffer = Buffer.alloc(4096, 0x5a)): Promise<void> {
   const videos = join(home, 'Videos');
   mkdirSync(videos, { recursive: true });
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15', '-t', '1', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', join(videos, 'Fluss.mp4')]);
@@ -25,17 +26,17 @@ export async function addDamagedVideoMap(app: CanvasApp, dm: Page, home: string)
   await field.waitFor();
   const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   const [map] = (await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ imagePath: string }>;
-  writeFileSync(join(home, 'Documents', 'Kelvarine', ...map.imagePath.split('/')), Buffer.alloc(4096, 0x5a));
+  writeFileSync(join(home, 'Documents', 'Kelvarine', ...map.imagePath.split('/')), stored);
   await field.press('Enter');
 }
 
 /** The real workspace beside the players' display, with a campaign holding a damaged video map. */
-export async function workspaceWithDamagedVideoMap(campaign: string): Promise<{ app: CanvasApp; home: string }> {
+export async function workspaceWithDamagedVideoMap(campaign: string, stored?: Buffer): Promise<{ app: CanvasApp; home: string }> {
   const home = mkdtempSync(join(tmpdir(), 'kelvarine-home-'));
   mkdirSync(join(home, 'Documents'));
   const app = await startWorkspaceBesidePlayerDisplay(home);
   await finishFirstRunSetup(app.dm);
   await createCampaign(app.dm, campaign);
-  await addDamagedVideoMap(app, app.dm, home);
+  await addDamagedVideoMap(app, app.dm, home, stored);
   return { app, home };
 }

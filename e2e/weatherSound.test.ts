@@ -97,6 +97,19 @@ describe('the weather sound', () => {
     expect((await lightningSeen(dm)).length).toBe(seen);
   });
 
+  it("the DM's own weather display flashes as the players' does: by chance without the sound, on its cues with it", { timeout: 90_000 }, async () => {
+    const mode = (page: Page, css: string) => page.evaluate((c) => document.querySelector<HTMLCanvasElement>(c)?.dataset.weatherLightningMode ?? null, css);
+    const modes = async () => [await mode(dm, 'canvas.dm-weather-canvas'), await mode(player, 'canvas[data-weather-source]')];
+    const panel = dm.locator('[data-element="presentation-panel"]');
+    if ((await panel.count()) === 0) await dm.locator('[data-element="live-control"] [data-action="presentation"]').click();
+    const sound = panel.locator('label', { hasText: 'Wettergeräusch' }).locator('input[type="checkbox"]');
+    await panel.locator('[data-element="presets-weather"] [data-preset="storm"]').click();
+    for (const [on, expected] of [[true, 'audio-cues'], [false, 'random'], [true, 'audio-cues']] as const) {
+      await sound.setChecked(on);
+      await expect.poll(modes, { timeout: 20_000 }).toEqual([expected, expected]);
+    }
+  });
+
   it('falls silent when the DM leaves the campaign', { timeout: 90_000 }, async () => {
     const playingWeather = async () =>
       (await dm.evaluate(() => (window as unknown as { __audioEngineDiagnostics: () => AudioEngineDiagnostics }).__audioEngineDiagnostics())).playingWeather;

@@ -91,7 +91,7 @@ export function mountDmWeatherCanvas(parent: HTMLElement): () => void {
   const size = () => ({ width: Math.max(1, parent.clientWidth), height: Math.max(1, parent.clientHeight) });
   const resize = new ResizeObserver(() => canvas.set(size()));
   resize.observe(parent);
-  const unsubscribe = uiStore.subscribe(() => {
+  const show = () => {
     const weather = currentWeatherState();
     canvas.set({
       type: weather.type,
@@ -101,9 +101,11 @@ export function mountDmWeatherCanvas(parent: HTMLElement): () => void {
       ambience: weather.ambience,
       ...size(),
     });
-  });
+  };
+  // The lightning mode follows the weather-sound switch of the settings, not the weather itself.
+  const unsubscribe = [uiStore.subscribe(show), settingsStore.subscribe(show)];
   return () => {
-    unsubscribe();
+    for (const stop of unsubscribe) stop();
     resize.disconnect();
     canvas.destroy();
   };

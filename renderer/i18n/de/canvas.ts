@@ -38,6 +38,12 @@ export const canvas = {
   blackoutActive: 'Schwarzbild aktiv',
   blackoutEnd: 'Schwarzbild beenden',
   blackoutDismissHint: 'Ein Klick irgendwo beendet das Schwarzbild.',
+  atmosphere: {
+    videoDegraded: 'Atmosphären-Video ruckelt: {{message}}',
+    videoError: 'Atmosphären-Video kann nicht abgespielt werden: {{message}}',
+    decoderLoad: 'Der Decoder kommt nicht hinterher.',
+    decoderError: 'Das Video konnte nicht dekodiert werden.',
+  },
   videoMap: {
     playbackFailed: 'Die Video-Karte kann nicht abgespielt werden',
     errorCode: 'Fehlercode: {{code}}',

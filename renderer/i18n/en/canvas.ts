@@ -38,6 +38,12 @@ export const canvas = {
   blackoutActive: 'Blackout active',
   blackoutEnd: 'End blackout',
   blackoutDismissHint: 'A click anywhere ends the blackout.',
+  atmosphere: {
+    videoDegraded: 'Atmosphere video is struggling: {{message}}',
+    videoError: 'Atmosphere video cannot be played: {{message}}',
+    decoderLoad: 'The decoder cannot keep up.',
+    decoderError: 'The video could not be decoded.',
+  },
   videoMap: {
     playbackFailed: 'The video map cannot be played',
     errorCode: 'Error code: {{code}}',

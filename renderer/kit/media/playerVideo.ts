@@ -14,6 +14,7 @@ const DEGRADED_DROP_RATIO = 0.25;
 const PROGRESS_SEC = 0.05;
 const REPLAY_AFTER_PAUSE_MS = 100;
 const HAVE_CURRENT_DATA = 2;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
 /** Page visibility, injectable for tests. */
 export interface PageVisibility {
@@ -86,6 +87,12 @@ export class PlayerVideo {
     video.dataset.playbackStatus = this.status;
     this.listen('loadedmetadata', () => {
       video.volume = clampVolume(this.options.volume ?? 1);
+      // A picture the decoder refuses is dropped and the sound alone plays on: a black screen
+      // that would report itself as playing.
+      if (video.videoWidth === 0 && video.videoHeight === 0) {
+        this.pictureRefused();
+        return;
+      }
       this.options.onLoadedMetadata?.(video);
     });
     this.listen('playing', () => {
@@ -199,6 +206,15 @@ export class PlayerVideo {
     }
     this.report('error', mediaErrorText(code, this.options.t));
     this.options.onPlaybackError?.(code);
+  }
+
+  /** Reloading brings the same refusal back, so the video fails at once and is let go. */
+  private pictureRefused(): void {
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.report('error', this.options.t('videoCompatibility.decoderUnsupported'));
+    this.options.onPlaybackError?.(MEDIA_ERR_SRC_NOT_SUPPORTED);
   }
 
   private tryPlay(): void {
