@@ -3,8 +3,8 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { mapPointOnDmScreen, mapPointOnPlayerScreen, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
-import { FOG_CLEARING, fogMapMenu, playersFog } from './fogTools';
+import { mapPointOnDmScreen, mapPointOnPlayerScreen, playerDisplayMode } from './dmSession';
+import { FOG_CLEARING, fogMapMenu, liveMapWithoutFog, playersFog } from './fogTools';
 
 // The DM covers the map and opens more small squares one after another than the fog keeps steps
 // for, then undoes as far as the undo history goes: the oldest squares, folded into the fog's
@@ -25,10 +25,7 @@ let player: Page;
 let home: string;
 
 beforeAll(async () => {
-  ({ app, home } = await workspaceWithPlainMap('kelvarine-fog-long-', MAP));
-  dm = app.dm;
-  await openMapLiveWithoutFog(dm, MAP.name);
-  player = (await app.attach('player')).page;
+  ({ app, home, dm, player } = await liveMapWithoutFog('kelvarine-fog-long-', MAP));
 }, 180_000);
 
 afterAll(async () => {

@@ -2,8 +2,8 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { mapPointOnDmScreen, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
-import { fogMapMenu, playersFog } from './fogTools';
+import { mapPointOnDmScreen, playerDisplayMode } from './dmSession';
+import { fogMapMenu, liveMapWithoutFog, playersOpenAt } from './fogTools';
 
 // A big map keeps its fog as tiles. The DM reveals a triangle with the fog polygon tool across
 // several tiles: the players see the triangle open, its slanted side where the DM put it, and the
@@ -24,7 +24,6 @@ const PROBES = {
   tileBorder: [1030, 2000],
   far: [3500, 3500],
 } as const;
-type Probe = keyof typeof PROBES;
 
 let app: CanvasApp;
 let dm: Page;
@@ -32,10 +31,7 @@ let player: Page;
 let home: string;
 
 beforeAll(async () => {
-  ({ app, home } = await workspaceWithPlainMap('kelvarine-fog-polygon-', MAP));
-  dm = app.dm;
-  await openMapLiveWithoutFog(dm, MAP.name);
-  player = (await app.attach('player')).page;
+  ({ app, home, dm, player } = await liveMapWithoutFog('kelvarine-fog-polygon-', MAP));
 }, 180_000);
 
 afterAll(async () => {
@@ -43,11 +39,7 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-const playersOpen = async () => {
-  const open: string[] = [];
-  for (const probe of Object.keys(PROBES) as Probe[]) if (!playersFog(await playerMapPixel(player, MAP, PROBES[probe]))) open.push(probe);
-  return open.join(',');
-};
+const playersOpen = () => playersOpenAt(player, MAP, PROBES);
 
 describe('the fog polygon on a big map stored as tiles', () => {
   it('reveals the triangle the DM clicks, across tiles, and undo and redo take it away and back', { timeout: 480_000 }, async () => {

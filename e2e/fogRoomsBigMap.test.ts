@@ -2,8 +2,8 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
-import { fogMapMenu, playersFog } from './fogTools';
+import { invokeAsDm, mapPointOnDmScreen, playerDisplayMode } from './dmSession';
+import { fogMapMenu, liveMapWithoutFog, playersOpenAt } from './fogTools';
 
 // A big map keeps its fog as tiles. The DM reveals and covers a hall and the vault inside it from
 // the room menu, then walks the history back and forth: at every step the players see the rooms
@@ -25,13 +25,10 @@ let player: Page;
 let home: string;
 
 beforeAll(async () => {
-  let mapId: number;
-  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-fog-rooms-', MAP));
-  dm = app.dm;
-  await invokeAsDm(dm, 'rooms:create', { mapId, name: 'Halle', polygon: square(HALL.x, HALL.y, HALL.size), visibility: 'hidden', revealPriority: 0 });
-  await invokeAsDm(dm, 'rooms:create', { mapId, name: 'Gewölbe', polygon: square(VAULT.x, VAULT.y, VAULT.size), visibility: 'hidden', revealPriority: 4 });
-  await openMapLiveWithoutFog(dm, MAP.name);
-  player = (await app.attach('player')).page;
+  ({ app, home, dm, player } = await liveMapWithoutFog('kelvarine-fog-rooms-', MAP, async (page, mapId) => {
+    await invokeAsDm(page, 'rooms:create', { mapId, name: 'Halle', polygon: square(HALL.x, HALL.y, HALL.size), visibility: 'hidden', revealPriority: 0 });
+    await invokeAsDm(page, 'rooms:create', { mapId, name: 'Gewölbe', polygon: square(VAULT.x, VAULT.y, VAULT.size), visibility: 'hidden', revealPriority: 4 });
+  }));
 }, 180_000);
 
 afterAll(async () => {
@@ -40,12 +37,7 @@ afterAll(async () => {
 });
 
 type Probe = keyof typeof PROBES;
-/** Which probes the players see open. */
-const playersOpen = async () => {
-  const open: string[] = [];
-  for (const probe of Object.keys(PROBES) as Probe[]) if (!playersFog(await playerMapPixel(player, MAP, PROBES[probe]))) open.push(probe);
-  return open.join(',');
-};
+const playersOpen = () => playersOpenAt(player, MAP, PROBES);
 async function roomMenu(probe: Probe, entry: string): Promise<void> {
   const [x, y] = PROBES[probe];
   const at = (await mapPointOnDmScreen(dm, { x, y }, MAP.width)).at;

@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { mapPointOnPage, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
-import { FOG_CLEARING, playersFog } from './fogTools';
+import { mapPointOnPage, playerDisplayMode, playerMapPixel } from './dmSession';
+import { FOG_CLEARING, liveMapWithoutFog, playersFog } from './fogTools';
 
 // The DM turns a covered live map by 90° for both screens and reveals a corner of it with the fog
 // rectangle on the turned map: the players see that corner open, in its place on their turned view,
@@ -21,10 +21,7 @@ let player: Page;
 let home: string;
 
 beforeAll(async () => {
-  ({ app, home } = await workspaceWithPlainMap('kelvarine-fog-turned-', MAP));
-  dm = app.dm;
-  await openMapLiveWithoutFog(dm, MAP.name);
-  player = (await app.attach('player')).page;
+  ({ app, home, dm, player } = await liveMapWithoutFog('kelvarine-fog-turned-', MAP));
 }, 180_000);
 
 afterAll(async () => {

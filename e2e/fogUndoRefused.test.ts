@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { dmMapPixels, failNextCoreAnswers, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
-import { dragFogTool, fogMapMenu, playersFog } from './fogTools';
+import { dmMapPixels, failNextCoreAnswers, playerDisplayMode } from './dmSession';
+import { dragFogTool, fogMapMenu, liveMapWithoutFog, playersOpenAt } from './fogTools';
 
 // A big map keeps its fog as tiles, and an undo stores the whole fog again. When the data folder
 // refuses that store, the undo fails: the DM's fog stays as the players see it and as it is stored,
@@ -21,10 +21,7 @@ let player: Page;
 let home: string;
 
 beforeAll(async () => {
-  ({ app, home } = await workspaceWithPlainMap('kelvarine-fog-refused-', MAP));
-  dm = app.dm;
-  await openMapLiveWithoutFog(dm, MAP.name);
-  player = (await app.attach('player')).page;
+  ({ app, home, dm, player } = await liveMapWithoutFog('kelvarine-fog-refused-', MAP));
 }, 180_000);
 
 afterAll(async () => {
@@ -41,12 +38,9 @@ async function reveal(s: Square): Promise<void> {
   await dragFogTool(dm, 'Nebel-Rechteck', from, { x: from.x + 800, y: from.y + 800 }, MAP.width);
   await dm.locator('[data-tool-shown="select"]').click();
 }
+const MIDDLES = Object.fromEntries((Object.keys(SQUARES) as Square[]).map((s) => [s, middle(s)]));
 /** Which squares the players see open. */
-const playersOpen = async () => {
-  const open: string[] = [];
-  for (const s of Object.keys(SQUARES) as Square[]) if (!playersFog(await playerMapPixel(player, MAP, middle(s)))) open.push(s);
-  return open.join(',');
-};
+const playersOpen = () => playersOpenAt(player, MAP, MIDDLES);
 /** Which squares the DM sees open (the covered ones lie under the DM's veil, which takes the green away). */
 const dmOpen = async () => {
   const names = Object.keys(SQUARES) as Square[];

@@ -2,8 +2,8 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerDisplayMode, playerMapPixel, workspaceWithPlainMap } from './dmSession';
-import { fogMapMenu, playersFog } from './fogTools';
+import { invokeAsDm, mapPointOnDmScreen, playerDisplayMode } from './dmSession';
+import { fogMapMenu, liveMapWithoutFog, playersOpenAt } from './fogTools';
 
 // A big map keeps its fog as tiles. A scout who sees walks along a wall with a door in it: closed,
 // the door keeps the ground behind it covered for the players; opened, the scout sees through it;
@@ -23,7 +23,6 @@ const PROBES = {
   // Behind the wall, out of the door's line from both stands.
   pastWall: [1700, 2500],
 } as const;
-type Probe = keyof typeof PROBES;
 
 let app: CanvasApp;
 let dm: Page;
@@ -32,17 +31,15 @@ let home: string;
 let mapId: number;
 
 beforeAll(async () => {
-  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-sight-door-', MAP));
-  dm = app.dm;
-  const wall = (y1: number, y2: number, wallType: string) => invokeAsDm(dm, 'walls:create', { mapId, x1: 1300, y1, x2: 1300, y2, wallType });
-  await wall(1000, 2000, 'wall');
-  await wall(2000, 2100, 'door');
-  await wall(2100, 3200, 'wall');
-  await invokeAsDm(dm, 'tokens:create', {
-    mapId, name: 'Späher', ...SCOUT, size: 1, visibleToPlayers: true, faction: 'party', visionEnabled: true, visionRangeFt: 60, visionAngleDeg: 360, visionAutoReveal: true,
-  });
-  await openMapLiveWithoutFog(dm, MAP.name);
-  player = (await app.attach('player')).page;
+  ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-sight-door-', MAP, async (page, id) => {
+    const wall = (y1: number, y2: number, wallType: string) => invokeAsDm(page, 'walls:create', { mapId: id, x1: 1300, y1, x2: 1300, y2, wallType });
+    await wall(1000, 2000, 'wall');
+    await wall(2000, 2100, 'door');
+    await wall(2100, 3200, 'wall');
+    await invokeAsDm(page, 'tokens:create', {
+      mapId: id, name: 'Späher', ...SCOUT, size: 1, visibleToPlayers: true, faction: 'party', visionEnabled: true, visionRangeFt: 60, visionAngleDeg: 360, visionAutoReveal: true,
+    });
+  }));
 }, 180_000);
 
 afterAll(async () => {
@@ -50,11 +47,7 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-const playersOpen = async () => {
-  const open: string[] = [];
-  for (const probe of Object.keys(PROBES) as Probe[]) if (!playersFog(await playerMapPixel(player, MAP, PROBES[probe]))) open.push(probe);
-  return open.join(',');
-};
+const playersOpen = () => playersOpenAt(player, MAP, PROBES);
 const scoutAt = async () =>
   ((await invokeAsDm(dm, 'tokens:list-by-map', mapId)) as Array<{ name: string; x: number; y: number }>).find((t) => t.name === 'Späher')!;
 async function step(key: 'ArrowUp' | 'ArrowDown', to: { x: number; y: number }): Promise<void> {
