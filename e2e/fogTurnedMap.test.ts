@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { mapPointOnPage, playerDisplayMode, playerMapPixel } from './dmSession';
+import { invokeAsDm, mapPointOnPage, playerDisplayMode, playerMapPixel } from './dmSession';
 import { FOG_CLEARING, liveMapWithoutFog, playersFog } from './fogTools';
 
 // The DM turns a covered live map by 90° for both screens and reveals a corner of it with the fog
@@ -19,9 +19,16 @@ let app: CanvasApp;
 let dm: Page;
 let player: Page;
 let home: string;
+let mapId: number;
+/** The scout's top-left corner; a cell is 50 pixels. It sees 15 ft, three cells. */
+const SCOUT = { x: 800, y: 100 };
 
 beforeAll(async () => {
-  ({ app, home, dm, player } = await liveMapWithoutFog('kelvarine-fog-turned-', MAP));
+  ({ app, home, dm, player, mapId } = await liveMapWithoutFog('kelvarine-fog-turned-', MAP, (page, id) =>
+    invokeAsDm(page, 'tokens:create', {
+      mapId: id, name: 'Späherin', ...SCOUT, size: 1, visibleToPlayers: true, faction: 'party', visionEnabled: true, visionRangeFt: 15, visionAngleDeg: 360, visionAutoReveal: true,
+    }).then(() => undefined),
+  ));
 }, 180_000);
 
 afterAll(async () => {
@@ -108,5 +115,25 @@ describe('fog on a map turned for both screens', () => {
     await poll(playersSee).toEqual(covered);
     await dm.locator('[data-toolbar-redo]').click();
     await poll(playersSee).toEqual(opened);
+  });
+
+  it('opens the fog around a scout who sees where the scout stands after a step on the turned map, for the players too', { timeout: 300_000 }, async () => {
+    const scout = async () =>
+      ((await invokeAsDm(dm, 'tokens:list-by-map', mapId)) as Array<{ name: string; x: number; y: number }>).find((t) => t.name === 'Späherin')!;
+    const start = await scout();
+    const at = await onDmPage({ x: start.x + 25, y: start.y + 25 });
+    await dm.mouse.click(at.x, at.y);
+    await dm.keyboard.press('ArrowDown');
+    await poll(async () => {
+      const now = await scout();
+      return now.x !== start.x || now.y !== start.y;
+    }).toBe(true);
+    const now = await scout();
+    // Beside the scout's new stand, in the map's own frame, and far from it.
+    const near = [now.x + 25, now.y + 25 + 90] as const;
+    const far = [now.x + 25, 560] as const;
+    const seen = async () => [near, far].map(async (point) => (playersFog(await playerMapPixel(player, MAP, point, null, 90)) ? 'fog' : 'map'));
+    await poll(async () => Promise.all(await seen())).toEqual(['map', 'fog']);
+    await player.screenshot({ path: '/tmp/kelvarine-fog-turned-sight.png' });
   });
 });
