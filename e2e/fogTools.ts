@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { mapPointOnDmScreen } from './dmSession';
+import type { CanvasApp } from './canvas/canvasApp';
+import { mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, workspaceWithPlainMap } from './dmSession';
 
 // The DM's fog controls as a DM reaches them: the map's context menu and the fog tools of the dock.
 
@@ -50,4 +51,31 @@ export async function storedFogAlpha(home: string, mapId: number, points: Point[
   if (!stored) return null;
   const { data, info } = await sharp(stored).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return points.map(({ x, y }) => data[(y * info.width + x) * 4 + 3]);
+}
+
+/**
+ * The start of the fog tests: the DM's workspace beside the player display with a new campaign
+ * holding one plain map, opened and put live without fog, and the player window attached.
+ */
+export async function liveMapWithoutFog(
+  prefix: string,
+  map: Parameters<typeof workspaceWithPlainMap>[1],
+  prepare?: (dm: Page, mapId: number) => Promise<void>,
+): Promise<{ app: CanvasApp; home: string; mapId: number; dm: Page; player: Page }> {
+  const { app, home, mapId } = await workspaceWithPlainMap(prefix, map);
+  await prepare?.(app.dm, mapId);
+  await openMapLiveWithoutFog(app.dm, map.name);
+  const player = (await app.attach('player')).page;
+  return { app, home, mapId, dm: app.dm, player };
+}
+
+/** The names of the probes (map points) where the players see no fog, joined by commas in the probes' order. */
+export async function playersOpenAt(
+  player: Page,
+  map: { width: number; height: number },
+  probes: Readonly<Record<string, readonly [number, number]>>,
+): Promise<string> {
+  const open: string[] = [];
+  for (const [name, point] of Object.entries(probes)) if (!playersFog(await playerMapPixel(player, map, point))) open.push(name);
+  return open.join(',');
 }

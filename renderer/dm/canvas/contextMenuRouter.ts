@@ -88,10 +88,12 @@ function insidePolygon(point: Point, corners: readonly Point[]): boolean {
   return inside;
 }
 
+/** The rooms at a map point, topmost first (the room layer draws later rooms over earlier ones), then the map. */
 export function defaultRoomsAt(point: Point, map: MapRecord): ContextMenuTarget[] {
   const rooms = roomStore
     .list()
     .filter((room) => room.mapId === map.id && insidePolygon(point, roomCorners(room)))
+    .reverse()
     .map((room): ContextMenuTarget => ({ kind: 'room', room }));
   return [...rooms, { kind: 'map', map }];
 }

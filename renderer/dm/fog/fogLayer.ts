@@ -722,7 +722,12 @@ export function mountFogLayer(
     try {
       await rebuild();
     } catch (error) {
-      if (get(undoStore).historyEpoch === epoch) restoreHistory(before.history, before.redoStack);
+      if (get(undoStore).historyEpoch === epoch) {
+        restoreHistory(before.history, before.redoStack);
+        // The failed rebuild may already have repainted the fog without the entry: draw it again
+        // from the history put back, so the DM sees what the store and the players hold.
+        if (!destroyed) await rebuild().catch((again) => console.error('[FogLayer] fog not redrawn after a failed undo:', again));
+      }
       throw error;
     }
   }
