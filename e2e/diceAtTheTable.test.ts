@@ -165,6 +165,7 @@ describe('dice at the table', () => {
     try {
       let failureSeen = false;
       let success: Received | null = null;
+      let naturals = 0;
       for (let tries = 0; tries < 300 && !success; tries += 1) {
         const roll = await rollForPlayers();
         if (roll.critical === 'failure' && !failureSeen) {
@@ -172,16 +173,51 @@ describe('dice at the table', () => {
           await poll(() => playerCardOf(roll.id)).toBeDefined();
           expect((await playerCardOf(roll.id))!.text).toContain('Kritischer Fehlschlag');
         }
+        if (roll.critical === 'success') naturals += 1;
         if (roll.critical === 'success' && failureSeen) success = roll;
       }
       expect(success, 'no natural 1 and then 20 in 300 rolls').not.toBeNull();
-      // Left to stand, the natural 20 is revealed and its damage follows as a roll of its own.
+      // Left to stand, the natural 20 is revealed and its damage follows as a roll of its own; so does
+      // the damage of every natural 20 the next roll took off the screen.
       await poll(() => playerCardOf(success!.id)).toBeDefined();
       expect((await playerCardOf(success!.id))!.text).toContain('Kritischer Erfolg');
+      await poll(async () => (await playerReceived()).filter((roll) => roll.label === 'Kritischer Schaden').length, 60_000 * naturals).toBe(naturals);
       await poll(async () => (await playerReceived()).at(-1)?.label).toBe('Kritischer Schaden');
       const damage = (await playerReceived()).at(-1)!;
       expect(damage.total).toBeGreaterThanOrEqual(6);
       expect(damage.total).toBeLessThanOrEqual(20);
+      await poll(() => latest().locator('.dice-panel__entry-head').innerText()).toMatch(/^2d8 \+ 4\b/);
+    } finally {
+      await followUp.uncheck();
+    }
+  });
+
+  it('a natural 20 rolled over before its reveal still brings its critical damage, after the next roll, on both screens', { timeout: 240_000 }, async () => {
+    await setFormula('d20', 1);
+    const followUp = panel().locator('.dice-panel__follow-up input');
+    await followUp.check();
+    try {
+      const damageRolls = async () => (await playerReceived()).filter((roll) => roll.label === 'Kritischer Schaden');
+      const damageBefore = (await damageRolls()).length;
+      let natural: Received | null = null;
+      let next: Received | null = null;
+      for (let tries = 0; tries < 300 && !natural; tries += 1) {
+        const roll = await rollForPlayers();
+        if (roll.critical !== 'success') continue;
+        natural = roll;
+        // The DM rolls again while the natural 20 still tumbles.
+        next = await rollForPlayers();
+      }
+      expect(natural, 'no natural 20 in 300 rolls').not.toBeNull();
+      const naturals = 1 + (next!.critical === 'success' ? 1 : 0);
+      await poll(async () => (await damageRolls()).length - damageBefore, 60_000 * naturals).toBe(naturals);
+      const received = await playerReceived();
+      const damage = (await damageRolls())[damageBefore];
+      expect(received.findIndex((roll) => roll.id === damage.id)).toBeGreaterThan(received.findIndex((roll) => roll.id === next!.id));
+      // The players see the damage card, and the DM's display and history show it.
+      await poll(() => playerCardOf(damage.id), 60_000).toBeDefined();
+      expect((await playerCardOf(damage.id))!.text).toContain('Kritischer Schaden');
+      await poll(() => dmOverlay().getAttribute('data-result-id'), 60_000).toBe(received.at(-1)!.id);
       await poll(() => latest().locator('.dice-panel__entry-head').innerText()).toMatch(/^2d8 \+ 4\b/);
     } finally {
       await followUp.uncheck();

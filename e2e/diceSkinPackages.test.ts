@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coinRecipe, diceRecipe, makeSigningKeys, packageEntries, zipPackage } from '../main/dice/diceSkinTestPackages';
 import { importThroughDialog, startAppTrusting, recordedRollSkins, recordRollSkins, type RollSkinsSeen } from './dice/skinLibrary';
 import { ensureBuilt, type App } from './harness';
+import { switchLanguageInSettings } from './dmSession';
 
 // Skin packages as a DM meets them: a signed set or coin installs and dresses the next public roll on both screens;
 // a package with a foreign signature, a damaged archive or entry, an entry climbing out with "../", or a file too big is
@@ -43,7 +44,7 @@ async function openLibrary(): Promise<void> {
 
 async function closeLibrary(): Promise<void> {
   if ((await library().count()) === 0) return;
-  await library().getByRole('button', { name: 'Schließen' }).click();
+  await library().getByRole('button', { name: /^(Schließen|Close)$/ }).click();
   await library().waitFor({ state: 'detached' });
 }
 
@@ -104,19 +105,31 @@ describe('dice skin packages at the table', () => {
     await openLibrary();
     const cards = await library().locator('[data-element="dice-skin-card"]').count();
     const refusals: Array<[file: string, message: string]> = [
-      ['foreign.kzdice', 'Dice skin signature is invalid'],
-      ['damaged.kzdice', 'End of central directory record signature not found'],
-      ['broken.kzdice', 'Dice skin entry could not be read'],
-      ['climbing.kzdice', 'Dice skin contains an unsafe archive path'],
-      ['huge.kzdice', 'Dice skin package size is outside the safe range'],
+      ['foreign.kzdice', 'Die Signatur des Würfelskins ist ungültig.'],
+      ['damaged.kzdice', 'Das Würfelskin-Paket ist beschädigt oder unvollständig und kann nicht gelesen werden.'],
+      ['broken.kzdice', 'Eine Datei im Würfelskin-Paket ist beschädigt und kann nicht gelesen werden.'],
+      ['climbing.kzdice', 'Das Würfelskin-Paket enthält einen unsicheren Dateipfad.'],
+      ['huge.kzdice', 'Das Würfelskin-Paket ist leer oder größer als erlaubt.'],
     ];
-    for (const [file, message] of refusals) {
+    const refuse = async (file: string, message: string) => {
       await importThroughDialog(dm, packages, file);
       await dm.locator('.kz-toast[data-type="error"]', { hasText: message }).waitFor();
       expect(skinsOnDisk(), file).toEqual([]);
       expect(await library().locator('[data-element="dice-skin-card"]').count()).toBe(cards);
       // The library takes the next import at once.
       await poll(() => library().locator('[data-element="dice-skin-import"]').isEnabled()).toBe(true);
+    };
+    for (const [file, message] of refusals) await refuse(file, message);
+    // No words of the zip reader: the cut archive is named as such in either language.
+    expect(await dm.locator('.kz-toast').allInnerTexts()).not.toContainEqual(expect.stringMatching(/central directory/i));
+    await closeLibrary();
+    await switchLanguageInSettings(dm, 'en');
+    try {
+      await openLibrary();
+      await refuse('damaged.kzdice', 'The dice skin package is damaged or incomplete and cannot be read.');
+      await closeLibrary();
+    } finally {
+      await switchLanguageInSettings(dm, 'de');
     }
     expect(await dm.evaluate(() => localStorage.getItem('kelvarine-active-dice-skin'))).toBeNull();
   });

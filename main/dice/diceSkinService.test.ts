@@ -105,7 +105,12 @@ describe('dice skin package refusals', () => {
       () => write(Buffer.alloc(6 * 1024 * 1024 + 1)),
       'Dice skin package size is outside the safe range',
     ],
-    ['a file that is no archive', () => write(Buffer.from('not a zip at all')), /end of central directory/i],
+    ['a file that is no archive', () => write(Buffer.from('not a zip at all')), 'Dice skin package is not a readable archive'],
+    [
+      'a package cut off before its end',
+      async () => write((await zipPackage(v3(diceRecipe()))).subarray(0, -30)),
+      'Dice skin package is not a readable archive',
+    ],
     [
       'one entry',
       () => write([{ name: 'manifest.json', data: '{}' }]),

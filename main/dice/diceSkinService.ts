@@ -38,6 +38,8 @@ const MANIFEST_FILE = 'manifest.json';
 const SIGNATURE_FILE = 'signature.ed25519';
 const INSTALLATION_FILE = 'installation.json';
 const ENTRY_MESSAGES = { unreadable: 'Dice skin entry could not be read', tooLarge: 'Dice skin entry exceeds its size limit' };
+/** A cut-off or foreign file: the zip reader's own words stay in the cause, the DM gets the package's. */
+const UNREADABLE_ARCHIVE = 'Dice skin package is not a readable archive';
 const SIGNATURE_FORM = /^[A-Za-z0-9+/]{80,100}={0,2}$/;
 
 export interface DiceSkinOptions {
@@ -87,13 +89,18 @@ interface CheckedArchive {
 }
 
 async function checkArchive(handle: FileHandle): Promise<CheckedArchive> {
-  const zip = await openZip(handle);
+  const zip = await openZip(handle).catch((error: unknown) => {
+    throw new Error(UNREADABLE_ARCHIVE, { cause: error });
+  });
   if (zip.entryCount < MIN_ENTRIES || zip.entryCount > MAX_ENTRIES)
     fail('Dice skin package contains an invalid number of entries');
   const files = new Map<string, Entry>();
   {
     let declared = 0;
-    for (const entry of await readEntries(zip)) {
+    const entries = await readEntries(zip).catch((error: unknown) => {
+      throw new Error(UNREADABLE_ARCHIVE, { cause: error });
+    });
+    for (const entry of entries) {
       const mode = zipEntryMode(entry);
       const stored = zipEntryName(entry);
       if (stored.endsWith('/') && (mode === 0 || mode === ZIP_DIRECTORY_MODE)) continue;

@@ -147,6 +147,38 @@ describe('rolling from the panel', () => {
     ]);
   });
 
+  it('keeps the follow-up of a natural 20 that a later roll took off the display, one follow-up per reveal', async () => {
+    const { controller, requests, revealed } = panel();
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+    const isDamage = (r: DiceRollRequest) => r.label === 'Critical damage';
+    // Two natural 20s, each taken off the display by the next roll before its reveal.
+    const naturals: DiceRollResult[] = [];
+    for (let i = 0; i < 1_000 && naturals.length < 2; i += 1) {
+      await controller.roll(formula({ criticalFollowUp: true }), 'public');
+      const last = revealed[revealed.length - 1];
+      if (last.critical === 'success') naturals.push(last);
+    }
+    expect(naturals).toHaveLength(2);
+    expect(requests.filter(isDamage)).toHaveLength(0);
+    await controller.roll(formula({ selectedKind: 'd6', count: 1 }), 'public');
+    const later = revealed[revealed.length - 1];
+    controller.revealed(later.id);
+    await settle();
+    expect(requests.filter(isDamage).map((r) => r.visibility)).toEqual(['public']);
+    // The second waits until the first damage roll has been revealed.
+    const firstDamage = revealed[revealed.length - 1];
+    expect(firstDamage.request.label).toBe('Critical damage');
+    controller.revealed(later.id);
+    await settle();
+    expect(requests.filter(isDamage)).toHaveLength(1);
+    controller.revealed(firstDamage.id);
+    await settle();
+    expect(requests.filter(isDamage)).toHaveLength(2);
+    controller.revealed(revealed[revealed.length - 1].id);
+    await settle();
+    expect(requests.filter(isDamage)).toHaveLength(2);
+  });
+
   it('25 dice with +3 show "Mod: +3" once the third batch is in; +0 shows none', async () => {
     const plus = panel();
     await plus.controller.roll(formula({ selectedKind: 'd6', count: 25, modifier: 3 }), 'public');

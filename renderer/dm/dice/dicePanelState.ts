@@ -137,7 +137,10 @@ export interface DicePanelController extends Readable<DicePanelState> {
   roll(formula: SavedFormula, visibility: DiceVisibility): Promise<void>;
   /** Rolls the critical follow-up of a revealed natural 20 as a roll of its own. */
   rollFollowUp(result: DiceRollResult): Promise<void>;
-  /** The display has revealed a result: a natural 20 with a follow-up rolls it now, once. */
+  /**
+   * The display has revealed a result: a natural 20 with a follow-up rolls it now, once. A natural 20
+   * that a later roll took off the display before its reveal keeps its follow-up for the next reveal.
+   */
   revealed(resultId: string | null): void;
 }
 
@@ -169,9 +172,18 @@ export function createDicePanelController(deps: DicePanelDeps): DicePanelControl
   const state = writable<DicePanelState>({ rolling: false, generation: 0, sequence: null, history: [] });
   const newId = deps.newId ?? newSequenceId;
   const followedUp = new Set<string>();
+  // Natural 20s whose follow-up is still to come, oldest first, and the order results reached the display.
+  const awaitingFollowUp: DiceRollResult[] = [];
+  const shownOrder = new Map<string, number>();
+  let shownCount = 0;
+  let lastHandledReveal: string | null = null;
 
   function record(result: DiceRollResult): void {
     state.update((s) => ({ ...s, history: [result, ...s.history].slice(0, HISTORY_LIMIT) }));
+    // Only results from the oldest waiting natural 20 on matter.
+    if (awaitingFollowUp.length === 0) shownOrder.clear();
+    shownOrder.set(result.id, shownCount++);
+    if (result.request.criticalFollowUp && result.critical === 'success') awaitingFollowUp.push(result);
     deps.reveal(result);
   }
 
@@ -268,14 +280,20 @@ export function createDicePanelController(deps: DicePanelDeps): DicePanelControl
       }
     },
     revealed(resultId) {
-      if (!resultId) return;
-      const result = get(state).history.find((r) => r.id === resultId);
-      if (result) void this.rollFollowUp(result);
+      if (!resultId || resultId === lastHandledReveal) return;
+      lastHandledReveal = resultId;
+      const shownAt = shownOrder.get(resultId);
+      if (shownAt === undefined) return;
+      // One follow-up per reveal, so each has the display to itself; the next waits for that one's reveal.
+      const due = awaitingFollowUp.find((r) => (shownOrder.get(r.id) ?? Infinity) <= shownAt);
+      if (due) void this.rollFollowUp(due);
     },
     async rollFollowUp(result) {
       const followUp = result.request.criticalFollowUp;
       if (!followUp || result.critical !== 'success' || followedUp.has(result.id)) return;
       followedUp.add(result.id);
+      const waiting = awaitingFollowUp.indexOf(result);
+      if (waiting >= 0) awaitingFollowUp.splice(waiting, 1);
       try {
         record(
           await deps.rollDice({
