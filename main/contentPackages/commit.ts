@@ -117,14 +117,27 @@ export function filterForSelectedRefs(data: unknown, refs: readonly string[], bo
 
 // ---- Library entries -------------------------------------------------------------------------
 
+export interface InsertedWikiEntries {
+  imported: string[];
+  skipped: string[];
+  /** Packaged item slug → the slug it was stored under, for the items that had to take a new one. */
+  renamedItems: Map<string, string>;
+}
+
+/**
+ * `carriedMonsters`: slugs of homebrew monsters that come along as sources of the selected maps;
+ * the source import makes their one copy, so their own entries count as imported without a second row.
+ */
 export function insertWikiEntries(
   entries: readonly ContentPackageWikiEntry[],
   selectedRefs: ReadonlySet<string>,
   policy: ConflictPolicy,
   db: Connection = getDb(),
-): { imported: string[]; skipped: string[] } {
+  carriedMonsters: ReadonlySet<string> = new Set(),
+): InsertedWikiEntries {
   const imported: string[] = [];
   const skipped: string[] = [];
+  const renamedItems = new Map<string, string>();
   const exists = db.prepare('SELECT 1 FROM user_wiki_entries WHERE kind = ? AND slug = ?').pluck();
   const insert = db.prepare('INSERT INTO user_wiki_entries (kind, slug, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
   for (const entry of entries) {
@@ -134,7 +147,12 @@ export function insertWikiEntries(
       skipped.push(entry.ref);
       continue;
     }
+    if (entry.kind === 'monster' && carriedMonsters.has(slug)) {
+      imported.push(entry.ref);
+      continue;
+    }
     const freeSlug = uniqueWikiSlug(entry.kind, slug, db);
+    if (entry.kind === 'item' && freeSlug !== slug) renamedItems.set(slug, freeSlug);
     const record: Loose = { ...(entry.record as Loose), slug: freeSlug, userOwned: true };
     if (entry.kind === 'spell' && record.actionRoutine !== undefined && record.actionRoutine !== null && normalizeInteractiveActionRoutine(record.actionRoutine) === null) {
       fail(`Beschädigte Aktionsdaten in ${entry.ref}.`);
@@ -145,7 +163,24 @@ export function insertWikiEntries(
     insert.run(entry.kind, freeSlug, text, now, now);
     imported.push(entry.ref);
   }
-  return { imported, skipped };
+  return { imported, skipped, renamedItems };
+}
+
+/** Campaign items follow the library items they name to the keys those items were stored under. */
+function followRenamedItems(doc: Loose, renamed: ReadonlyMap<string, string>): void {
+  for (const item of list(doc.campaignItems)) {
+    const slug = typeof item.sourceSlug === 'string' ? renamed.get(item.sourceSlug.trim()) : undefined;
+    if (slug !== undefined) item.sourceSlug = slug;
+  }
+}
+
+/** Slugs of the homebrew monsters a campaign document brings along as sources of its own. */
+function monsterSourceSlugs(sources: unknown): Set<string> {
+  return new Set(
+    list(sources)
+      .filter((source) => source.kind === 'monster' && source.origin === 'user' && isRecord(source.data) && typeof source.data.slug === 'string')
+      .map((source) => (source.data as Loose).slug as string),
+  );
 }
 
 // ---- Commit ----------------------------------------------------------------------------------
@@ -275,8 +310,9 @@ async function runCommit(staged: StagedPackage, request: ContentPackageCommitReq
     let campaignId: number | undefined;
     const campaignImported: string[] = [];
     const wiki = db.transaction(() => {
-      const library = insertWikiEntries(staged.payload.wikiEntries, effective, request.conflictPolicy, db);
+      const library = insertWikiEntries(staged.payload.wikiEntries, effective, request.conflictPolicy, db, monsterSourceSlugs(sources));
       if (doc) {
+        followRenamedItems(doc, library.renamedItems);
         for (const map of list(doc.maps)) {
           if (typeof map.imagePath !== 'string' || !map.imagePath.startsWith(MISSING_MAP_MEDIA_PREFIX)) continue;
           const replacement = staged.replacements.get(`map:${map.id}`);

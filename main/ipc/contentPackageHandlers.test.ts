@@ -405,6 +405,36 @@ describe('library entries and map files', () => {
   });
 });
 
+describe('a package that carries a map with its monster and a campaign item with its library item', () => {
+  it('copied into the campaign it came from, makes one monster the tokens name and points the item at its copy', async () => {
+    const fx = freshCampaign();
+    const db = getDb();
+    db.prepare("INSERT INTO user_wiki_entries (kind, slug, data) VALUES ('item', 'longsword', ?)").run(JSON.stringify({ name: 'Longsword', nameDe: 'Langschwert' }));
+    const mapId = fx.mapIds[0];
+    const itemId = db.prepare("SELECT id FROM campaign_items WHERE campaign_id = ? AND source_slug = 'longsword'").pluck().get(fx.campaignId) as number;
+    const encounters = db.prepare('SELECT DISTINCT encounter_id FROM rooms WHERE map_id = ? AND encounter_id IS NOT NULL').pluck().all(mapId) as number[];
+    const handouts = db.prepare('SELECT DISTINCT handout_id FROM handout_placements WHERE map_id = ?').pluck().all(mapId) as number[];
+    const refs = [
+      `map:${mapId}`, ...encounters.map((id) => `encounter:${id}`), ...handouts.map((id) => `handout:${id}`),
+      `campaign-item:${itemId}`, 'wiki:monster:shadow-wolf', 'wiki:item:longsword',
+    ];
+    const inspection = await exportAndStage(fx.campaignId, refs, {}, fx.campaignId);
+    const monsters = () => db.prepare("SELECT slug FROM user_wiki_entries WHERE kind = 'monster' ORDER BY id").pluck().all() as string[];
+    const result = (await packages.commit({ stagingId: inspection.stagingId, targetCampaignId: fx.campaignId, selectedRefs: refs, conflictPolicy: 'copy' })) as { importedRefs: string[] };
+    expect([...result.importedRefs].sort()).toEqual([...refs].sort());
+
+    const [original, copy, ...more] = monsters();
+    expect({ original, more }).toEqual({ original: 'shadow-wolf', more: [] });
+    const newMap = db.prepare("SELECT id FROM maps WHERE campaign_id = ? AND name = 'Burg (Import)'").pluck().get(fx.campaignId) as number;
+    const slugs = db.prepare('SELECT DISTINCT wiki_slug FROM tokens WHERE map_id = ? AND wiki_slug IS NOT NULL').pluck().all(newMap);
+    expect(slugs).toEqual([copy]);
+
+    const items = db.prepare('SELECT name, source_slug FROM campaign_items WHERE campaign_id = ? ORDER BY id').all(fx.campaignId);
+    expect(items).toEqual([{ name: 'Schwert', source_slug: 'longsword' }, { name: 'Schwert (Import)', source_slug: 'longsword-import-1' }]);
+    expect(db.prepare("SELECT slug FROM user_wiki_entries WHERE kind = 'item' ORDER BY id").pluck().all()).toEqual(['longsword', 'longsword-import-1']);
+  });
+});
+
 describe('naming copies', () => {
   it('finds free names and keys by the import suffixes', () => {
     freshCampaign();
