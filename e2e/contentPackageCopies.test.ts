@@ -94,6 +94,16 @@ describe('a package of a map with its monster and an item with its library entry
     await poll(() => dm.getByTestId('content-package-summary').locator('dt').allInnerTexts()).toEqual(['Bereit', 'Prüfen', 'Blockiert']);
     const target = await fieldLook('[data-testid="content-package-target"]');
     expect(target.select).toEqual(target.kit);
+    // Each count stands on the line of its word.
+    const lines = await dm.getByTestId('content-package-summary').evaluate((list) =>
+      [...list.querySelectorAll('dt')].map((term) => {
+        const [word, count] = [term, term.nextElementSibling!].map((element) => element.getBoundingClientRect());
+        return count.top < word.bottom && word.top < count.bottom;
+      }),
+    );
+    expect(lines).toEqual([true, true, true]);
+    // The campaign item's status reads in the DM's language, as in the campaign's item list.
+    expect(await dm.locator(`.kz-cp__row[data-ref="campaign-item:${itemId}"] .kz-cp__row-sub`).innerText()).toBe('Geplant');
     await dm.screenshot({ path: '/tmp/kelvarine-package-copies-inspection.png' });
 
     await dm.getByTestId('content-package-import-now').click();
