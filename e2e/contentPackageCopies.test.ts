@@ -25,18 +25,18 @@ const ownEntries = async (kind: string) => {
 const campaignItems = async () =>
   ((await invokeAsDm(dm, IPC.CAMPAIGN_ITEMS_LIST_BY_CAMPAIGN, campaignId)) as Array<{ name: string; sourceSlug: string | null }>).map(({ name, sourceSlug }) => ({ name, sourceSlug }));
 
-/** The look the UI kit gives its fields, read from a field of the kit's class beside `selector`. */
+/** The look of the field at `selector` and of a field of the same kind in the UI kit's class beside it. */
 const fieldLook = (selector: string) =>
   dm.evaluate((target) => {
     const look = (element: Element) => {
       const style = getComputedStyle(element);
       return { background: style.backgroundColor, border: style.borderTopColor, radius: style.borderTopLeftRadius, height: style.minHeight, color: style.color };
     };
-    const select = document.querySelector(target)!;
-    const kit = document.createElement('select');
+    const field = document.querySelector(target)!;
+    const kit = document.createElement(field.tagName);
     kit.className = 'input';
-    select.parentElement!.append(kit);
-    const result = { select: look(select), kit: look(kit) };
+    field.parentElement!.append(kit);
+    const result = { field: look(field), kit: look(kit) };
     kit.remove();
     return result;
   }, selector);
@@ -66,12 +66,17 @@ describe('a package of a map with its monster and an item with its library entry
     await openContentPackages(dm);
     await dm.getByTestId('content-packages-export').click();
     const source = await fieldLook('[data-testid="content-packages-export-campaign"]');
-    expect(source.select).toEqual(source.kit);
+    expect(source.field).toEqual(source.kit);
     await dm.getByTestId('content-packages-export-campaign').selectOption(String(campaignId));
     for (const ref of [`map:${mapId}`, `campaign-item:${itemId}`, 'wiki:monster:turmwaechter', 'wiki:item:mondklinge']) {
       await dm.locator(`[data-ref="${ref}"]`).getByRole('checkbox').check();
     }
     await dm.getByTestId('content-package-title').fill('Turmpaket');
+    for (const field of ['content-package-title', 'content-package-creator', 'content-package-source-url', 'content-package-note']) {
+      const look = await fieldLook(`[data-testid="${field}"]`);
+      expect({ field, look: look.field }).toEqual({ field, look: look.kit });
+    }
+    await dm.screenshot({ path: '/tmp/kelvarine-package-copies-export.png' });
     await dm.getByTestId('content-package-map-media').check();
     await dm.getByTestId('content-package-rights').check();
     await dm.getByTestId('content-package-export-now').click();
@@ -93,7 +98,7 @@ describe('a package of a map with its monster and an item with its library entry
     // The summary counts the clashes under the badge's own word, and the target choice wears the kit's look.
     await poll(() => dm.getByTestId('content-package-summary').locator('dt').allInnerTexts()).toEqual(['Bereit', 'Prüfen', 'Blockiert']);
     const target = await fieldLook('[data-testid="content-package-target"]');
-    expect(target.select).toEqual(target.kit);
+    expect(target.field).toEqual(target.kit);
     // Each count stands on the line of its word.
     const lines = await dm.getByTestId('content-package-summary').evaluate((list) =>
       [...list.querySelectorAll('dt')].map((term) => {
