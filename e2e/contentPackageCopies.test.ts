@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openContentPackages, pickInDialogWindow, workspaceWithPlainMap } from './dmSession';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm, openContentPackages, pickInDialogWindow, saveInDialogWindow, workspaceWithPlainMap } from './dmSession';
 
 // One package carries a map whose token is the DM's own monster, that monster, a campaign item and
 // the DM's own library item it names. Brought back as copies into the campaign it came from, the
@@ -80,11 +80,7 @@ describe('a package of a map with its monster and an item with its library entry
     await dm.getByTestId('content-package-map-media').check();
     await dm.getByTestId('content-package-rights').check();
     await dm.getByTestId('content-package-export-now').click();
-    const { page: saving } = await app.attach('dialog');
-    await saving.locator('#name').waitFor();
-    await enterDialogFolder(saving, out);
-    await saving.fill('#name', 'Turm.kelvarine');
-    await clickClosingButton(saving, '#accept');
+    await saveInDialogWindow(app, out, 'Turm.kelvarine');
     await poll(() => existsSync(join(out, 'Turm.kelvarine'))).toBe(true);
 
     await dm.getByTestId('content-packages-back').click();
