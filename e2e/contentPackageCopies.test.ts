@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openContentPackages, pickInDialogWindow, saveInDialogWindow, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm, openContentPackages, pickInDialogWindow, saveInDialogWindow, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // One package carries a map whose token is the DM's own monster, that monster, a campaign item and
 // the DM's own library item it names. Brought back as copies into the campaign it came from, the
@@ -30,7 +30,8 @@ const fieldLook = (selector: string) =>
   dm.evaluate((target) => {
     const look = (element: Element) => {
       const style = getComputedStyle(element);
-      return { background: style.backgroundColor, border: style.borderTopColor, radius: style.borderTopLeftRadius, height: style.minHeight, color: style.color };
+      // The border's colour is left out: it marks the focused field.
+      return { background: style.backgroundColor, border: `${style.borderTopWidth} ${style.borderTopStyle}`, radius: style.borderTopLeftRadius, height: style.minHeight, padding: style.paddingLeft, color: style.color };
     };
     const field = document.querySelector(target)!;
     const kit = document.createElement(field.tagName);
@@ -126,5 +127,24 @@ describe('a package of a map with its monster and an item with its library entry
         { name: 'Klinge (Import)', sourceSlug: 'mondklinge-import-1' },
       ]),
     );
+
+    // In English, too, the summary counts under the badges' words.
+    await switchLanguageInSettings(dm, 'en');
+    const more = dm.getByRole('button', { name: 'import, content packages and profile' });
+    await poll(async () => {
+      if (!(await more.isVisible())) await dm.getByRole('button', { name: 'Back', exact: true }).click({ timeout: 5_000 }).catch(() => {});
+      return more.isVisible();
+    }).toBe(true);
+    await more.click();
+    await dm.getByRole('menuitem', { name: 'Content packages' }).click();
+    await dm.getByTestId('content-packages-import').click();
+    await dm.getByTestId('content-package-target').selectOption(String(campaignId));
+    await dm.getByTestId('content-packages-stage').click();
+    await pickInDialogWindow(app, out, 'Turm.kelvarine');
+    await poll(() => row.locator('.kz-cp__state').innerText()).toBe('Review');
+    await poll(() => dm.getByTestId('content-package-summary').locator('dt').allInnerTexts()).toEqual(['Ready', 'Review', 'Blocked']);
+    expect(await dm.locator(`.kz-cp__row[data-ref="campaign-item:${itemId}"] .kz-cp__row-sub`).innerText()).toBe('Planned');
+    await dm.screenshot({ path: '/tmp/kelvarine-package-copies-inspection-en.png' });
+    await dm.getByTestId('content-package-discard').click();
   }, 300_000);
 });
