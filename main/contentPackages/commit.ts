@@ -17,7 +17,7 @@ import { normalizeInteractiveActionRoutine } from '../../shared/interactiveActio
 import { remapPaths } from '../data/archive/archiveZip';
 import { JournaledPaths, startImportJournal } from '../data/archive/importFolders';
 import { insertCampaignData } from '../data/archive/importTransaction';
-import { planSourceImport, restoreSourceArtwork, type CampaignSourceArchiveEntry } from '../data/archive/sourceArchive';
+import { planSourceImport, restoreSourceArtwork, type CampaignSourceArchiveEntry, type SourceImportPlan } from '../data/archive/sourceArchive';
 import { getDb, type Connection } from '../db/connection';
 import { releasePackageImport, retainPackageImport } from '../media/retainedMedia';
 import { getDataFolder } from '../utils/dataFolder';
@@ -117,14 +117,27 @@ export function filterForSelectedRefs(data: unknown, refs: readonly string[], bo
 
 // ---- Library entries -------------------------------------------------------------------------
 
+export interface InsertedWikiEntries {
+  imported: string[];
+  skipped: string[];
+  /** Packaged slug → the slug it was stored under, per kind, for the entries that had to take a new one. */
+  renamed: { item: Map<string, string>; monster: Map<string, string> };
+}
+
+/**
+ * `carriedMonsters`: slugs of homebrew monsters that come along as sources of the selected maps;
+ * the source import makes their one copy, so their own entries count as imported without a second row.
+ */
 export function insertWikiEntries(
   entries: readonly ContentPackageWikiEntry[],
   selectedRefs: ReadonlySet<string>,
   policy: ConflictPolicy,
   db: Connection = getDb(),
-): { imported: string[]; skipped: string[] } {
+  carriedMonsters: ReadonlySet<string> = new Set(),
+): InsertedWikiEntries {
   const imported: string[] = [];
   const skipped: string[] = [];
+  const renamed = { item: new Map<string, string>(), monster: new Map<string, string>() };
   const exists = db.prepare('SELECT 1 FROM user_wiki_entries WHERE kind = ? AND slug = ?').pluck();
   const insert = db.prepare('INSERT INTO user_wiki_entries (kind, slug, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
   for (const entry of entries) {
@@ -134,7 +147,12 @@ export function insertWikiEntries(
       skipped.push(entry.ref);
       continue;
     }
+    if (entry.kind === 'monster' && carriedMonsters.has(slug)) {
+      imported.push(entry.ref);
+      continue;
+    }
     const freeSlug = uniqueWikiSlug(entry.kind, slug, db);
+    if ((entry.kind === 'item' || entry.kind === 'monster') && freeSlug !== slug) renamed[entry.kind].set(slug, freeSlug);
     const record: Loose = { ...(entry.record as Loose), slug: freeSlug, userOwned: true };
     if (entry.kind === 'spell' && record.actionRoutine !== undefined && record.actionRoutine !== null && normalizeInteractiveActionRoutine(record.actionRoutine) === null) {
       fail(`Beschädigte Aktionsdaten in ${entry.ref}.`);
@@ -145,7 +163,53 @@ export function insertWikiEntries(
     insert.run(entry.kind, freeSlug, text, now, now);
     imported.push(entry.ref);
   }
-  return { imported, skipped };
+  return { imported, skipped, renamed };
+}
+
+/**
+ * Campaign items and the tokens of encounter templates follow the library entries they name to
+ * the keys those entries were stored under. Map tokens follow their monsters in the archive insert.
+ */
+function followRenamedEntries(doc: Loose, items: ReadonlyMap<string, string>, monsters: ReadonlyMap<string, string>): void {
+  for (const item of list(doc.campaignItems)) {
+    const slug = typeof item.sourceSlug === 'string' ? items.get(item.sourceSlug.trim()) : undefined;
+    if (slug !== undefined) item.sourceSlug = slug;
+  }
+  if (monsters.size === 0) return;
+  for (const encounter of list(doc.encounters)) {
+    if (typeof encounter.templateData !== 'string') continue;
+    let template: unknown;
+    try {
+      template = JSON.parse(encounter.templateData);
+    } catch {
+      continue; // the archive insert refuses it with its own message
+    }
+    if (!isRecord(template)) continue;
+    let changed = false;
+    for (const token of list(template.tokens)) {
+      const slug = typeof token.wikiSlug === 'string' ? monsters.get(token.wikiSlug) : undefined;
+      if (slug === undefined) continue;
+      token.wikiSlug = slug;
+      changed = true;
+    }
+    if (changed) encounter.templateData = JSON.stringify(template);
+  }
+}
+
+/** The monster sources' archived slugs → the slugs planned for their copies. */
+function plannedMonsterSlugs(plan: SourceImportPlan): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [entry, slug] of plan.monsterSlugs) out.set(entry.data.slug as string, slug);
+  return out;
+}
+
+/** Slugs of the homebrew monsters a campaign document brings along as sources of its own. */
+function monsterSourceSlugs(sources: unknown): Set<string> {
+  return new Set(
+    list(sources)
+      .filter((source) => source.kind === 'monster' && source.origin === 'user' && isRecord(source.data) && typeof source.data.slug === 'string')
+      .map((source) => (source.data as Loose).slug as string),
+  );
 }
 
 // ---- Commit ----------------------------------------------------------------------------------
@@ -275,8 +339,10 @@ async function runCommit(staged: StagedPackage, request: ContentPackageCommitReq
     let campaignId: number | undefined;
     const campaignImported: string[] = [];
     const wiki = db.transaction(() => {
-      const library = insertWikiEntries(staged.payload.wikiEntries, effective, request.conflictPolicy, db);
+      const library = insertWikiEntries(staged.payload.wikiEntries, effective, request.conflictPolicy, db, monsterSourceSlugs(sources));
       if (doc) {
+        // A monster that came as a source is named as its copy; one added as an entry, by its stored key.
+        followRenamedEntries(doc, library.renamed.item, new Map([...library.renamed.monster, ...plannedMonsterSlugs(plan)]));
         for (const map of list(doc.maps)) {
           if (typeof map.imagePath !== 'string' || !map.imagePath.startsWith(MISSING_MAP_MEDIA_PREFIX)) continue;
           const replacement = staged.replacements.get(`map:${map.id}`);

@@ -405,6 +405,63 @@ describe('library entries and map files', () => {
   });
 });
 
+describe('a package that carries a map with its monster and a campaign item with its library item', () => {
+  /** The wolf of the fixture's encounter template becomes the campaign's own shadow wolf. */
+  const wolfInTemplates = (db: ReturnType<typeof getDb>) => {
+    const template = JSON.parse(db.prepare('SELECT template_data FROM encounters LIMIT 1').pluck().get() as string);
+    template.tokens[1].wikiSlug = 'shadow-wolf';
+    db.prepare('UPDATE encounters SET template_data = ?').run(JSON.stringify(template));
+  };
+  /** The monster keys the template tokens of the encounters scoped to `mapId` (or to none) name. */
+  const templateSlugs = (db: ReturnType<typeof getDb>, mapId: number | null) =>
+    (db.prepare('SELECT template_data FROM encounters WHERE map_id IS ? ORDER BY id').pluck().all(mapId) as string[]).flatMap((text) =>
+      (JSON.parse(text).tokens as Array<{ wikiSlug?: string | null }>).map((token) => token.wikiSlug ?? null),
+    );
+
+  it('copied into the campaign it came from, makes one monster that its tokens and encounter template name, and points the item at its copy', async () => {
+    const fx = freshCampaign();
+    const db = getDb();
+    db.prepare("INSERT INTO user_wiki_entries (kind, slug, data) VALUES ('item', 'longsword', ?)").run(JSON.stringify({ name: 'Longsword', nameDe: 'Langschwert' }));
+    const mapId = fx.mapIds[0];
+    wolfInTemplates(db);
+    const itemId = db.prepare("SELECT id FROM campaign_items WHERE campaign_id = ? AND source_slug = 'longsword'").pluck().get(fx.campaignId) as number;
+    const encounters = db.prepare('SELECT DISTINCT encounter_id FROM rooms WHERE map_id = ? AND encounter_id IS NOT NULL').pluck().all(mapId) as number[];
+    const handouts = db.prepare('SELECT DISTINCT handout_id FROM handout_placements WHERE map_id = ?').pluck().all(mapId) as number[];
+    const refs = [
+      `map:${mapId}`, ...encounters.map((id) => `encounter:${id}`), ...handouts.map((id) => `handout:${id}`),
+      `campaign-item:${itemId}`, 'wiki:monster:shadow-wolf', 'wiki:item:longsword',
+    ];
+    const inspection = await exportAndStage(fx.campaignId, refs, {}, fx.campaignId);
+    const monsters = () => db.prepare("SELECT slug FROM user_wiki_entries WHERE kind = 'monster' ORDER BY id").pluck().all() as string[];
+    const result = (await packages.commit({ stagingId: inspection.stagingId, targetCampaignId: fx.campaignId, selectedRefs: refs, conflictPolicy: 'copy' })) as { importedRefs: string[] };
+    expect([...result.importedRefs].sort()).toEqual([...refs].sort());
+
+    const [original, copy, ...more] = monsters();
+    expect({ original, more }).toEqual({ original: 'shadow-wolf', more: [] });
+    const newMap = db.prepare("SELECT id FROM maps WHERE campaign_id = ? AND name = 'Burg (Import)'").pluck().get(fx.campaignId) as number;
+    const slugs = db.prepare('SELECT DISTINCT wiki_slug FROM tokens WHERE map_id = ? AND wiki_slug IS NOT NULL').pluck().all(newMap);
+    expect(slugs).toEqual([copy]);
+    expect(templateSlugs(db, newMap)).toEqual([null, copy]);
+
+    const items = db.prepare('SELECT name, source_slug FROM campaign_items WHERE campaign_id = ? ORDER BY id').all(fx.campaignId);
+    expect(items).toEqual([{ name: 'Schwert', source_slug: 'longsword' }, { name: 'Schwert (Import)', source_slug: 'longsword-import-1' }]);
+    expect(db.prepare("SELECT slug FROM user_wiki_entries WHERE kind = 'item' ORDER BY id").pluck().all()).toEqual(['longsword', 'longsword-import-1']);
+  });
+
+  it('copied without the map, points the encounter template at the monster copied beside it', async () => {
+    const fx = freshCampaign();
+    const db = getDb();
+    wolfInTemplates(db);
+    const encounter = db.prepare('SELECT id FROM encounters WHERE campaign_id = ?').pluck().get(fx.campaignId) as number;
+    const refs = [`encounter:${encounter}`, 'wiki:monster:shadow-wolf'];
+    const inspection = await exportAndStage(fx.campaignId, refs, {}, fx.campaignId);
+    await packages.commit({ stagingId: inspection.stagingId, targetCampaignId: fx.campaignId, selectedRefs: refs, conflictPolicy: 'copy' });
+    expect(db.prepare("SELECT slug FROM user_wiki_entries WHERE kind = 'monster' ORDER BY id").pluck().all()).toEqual(['shadow-wolf', 'shadow-wolf-import-1']);
+    // The copy lost its map, which stayed out of the package.
+    expect(templateSlugs(db, null)).toEqual([null, 'shadow-wolf-import-1']);
+  });
+});
+
 describe('naming copies', () => {
   it('finds free names and keys by the import suffixes', () => {
     freshCampaign();

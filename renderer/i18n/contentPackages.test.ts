@@ -38,4 +38,11 @@ describe('content package texts', () => {
     ];
     expect([...looked, ...sets].filter((key) => !keys.has(key))).toEqual([]);
   });
+
+  it.each([
+    ['de', de],
+    ['en', en],
+  ])('in %s, count the states in the inspector summary by the words of the row badges', (_language, texts) => {
+    expect([texts.ready, texts.warnings, texts.blocked]).toEqual([texts.state.ready, texts.state.warning, texts.state.blocked]);
+  });
 });

@@ -52,7 +52,7 @@ export const contentPackages = {
   copyConflicts: 'Als Kopie mit neuem Schlüssel importieren',
   skipConflicts: 'Bereits vorhandene Inhalte überspringen',
   ready: 'Bereit',
-  warnings: 'Hinweise',
+  warnings: 'Prüfen',
   blocked: 'Blockiert',
   safetyCopy: 'Erst die Bestätigung ändert Daten; Audio startet nie von selbst.',
   importSelected: 'Auswahl importieren',

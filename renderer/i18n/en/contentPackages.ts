@@ -52,7 +52,7 @@ export const contentPackages = {
   copyConflicts: 'Import as a copy with a new key',
   skipConflicts: 'Skip content that already exists',
   ready: 'Ready',
-  warnings: 'Notes',
+  warnings: 'Review',
   blocked: 'Blocked',
   safetyCopy: 'Nothing changes before you confirm; audio never starts by itself.',
   importSelected: 'Import selection',
