@@ -18,6 +18,7 @@ import { confirmCreatureForm, registerCreatureFormCommands } from './creatureFor
 import { registerTokenUndoCommands, type TokenRename } from './tokenUndoCommands';
 import { undoLabelText } from '../stores/undoCommand';
 import { windowText } from '../stores/windowText';
+import { createToastStack, type Toast } from '../stores/toasts';
 
 let core: HandlerTestCore;
 let campaignId: number;
@@ -232,4 +233,48 @@ describe('the creature dialog confirmed', () => {
       expect(shown()).toEqual(mode === 'transform' ? ['Wolf'] : ['Druidin', 'Wolf']);
     },
   );
+});
+
+describe('the creature dialog confirmed with an armour class no creature can have', () => {
+  it.each([
+    ['transform', 2_000_000],
+    ['summon', Number.MAX_SAFE_INTEGER + 2],
+    ['transform', 12.5],
+    ['summon', -1],
+  ] as const)('for %s with %s stays open, says why in words and changes nothing', async (mode, ac) => {
+    const druid = (await core.api.tokens.create({ mapId, name: 'Druidin', x: 100, y: 100 })) as TokenRecord;
+    tokenStore.setTokens([druid]);
+    const toasts: Toast[] = [];
+    const stack = createToastStack();
+    const stop = stack.register('canvas');
+    const unsubscribe = stack.toasts.subscribe((list) => toasts.push(...list.filter((toast) => !toasts.some((seen) => seen.id === toast.id))));
+    let closed = false;
+    try {
+      const confirmed = await confirmCreatureForm({
+        mode,
+        token: druid,
+        template: { id: 3, source: 'user', name: 'Wolf', image_path: null, slug: null, speed: '40 ft.' } as never,
+        name: 'Wolf',
+        sizeCategory: 'medium',
+        hpMax: 11,
+        ac,
+        kind: mode === 'transform' ? 'wildshape' : 'beast',
+        revertAtZero: true,
+        count: 1,
+        visibleToPlayers: true,
+        dismissAtZero: true,
+        canConfirm: true,
+        close: () => (closed = true),
+      });
+      expect([confirmed, closed]).toEqual([false, false]);
+      expect(toasts.map((toast) => [toast.type, toast.message])).toEqual([
+        ['error', 'Die Rüstungsklasse einer Kreatur ist eine ganze Zahl von 0 bis 1.000.000; es wurde nichts geändert.'],
+      ]);
+      expect(shown()).toEqual(['Druidin']);
+      expect(db().prepare('SELECT name, ac, transform_state FROM tokens').all()).toEqual([{ name: 'Druidin', ac: null, transform_state: null }]);
+    } finally {
+      unsubscribe();
+      stop();
+    }
+  });
 });
