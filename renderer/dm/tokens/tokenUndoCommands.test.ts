@@ -14,7 +14,7 @@ import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
 import { executeUndoable, undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
-import { confirmCreatureForm, registerCreatureFormCommands } from './creatureForms';
+import { confirmCreatureForm, registerCreatureFormCommands, type CreatureFormDialogInputs } from './creatureForms';
 import { registerTokenUndoCommands, type TokenRename } from './tokenUndoCommands';
 import { undoLabelText } from '../stores/undoCommand';
 import { windowText } from '../stores/windowText';
@@ -204,6 +204,25 @@ describe('a summon confirmed in the creature dialog', () => {
   });
 });
 
+/** The dialog's inputs for one wolf of a user template, transformed into or summoned. */
+const wolfDialog = (mode: 'transform' | 'summon', token: TokenRecord, change: Partial<CreatureFormDialogInputs>): CreatureFormDialogInputs => ({
+  mode,
+  token,
+  template: { id: 3, source: 'user', name: 'Wolf', image_path: null, slug: null, speed: '40 ft.' } as never,
+  name: 'Wolf',
+  sizeCategory: 'medium',
+  hpMax: 11,
+  ac: 13,
+  kind: mode === 'transform' ? 'wildshape' : 'beast',
+  revertAtZero: true,
+  count: 1,
+  visibleToPlayers: true,
+  dismissAtZero: true,
+  canConfirm: true,
+  close: () => {},
+  ...change,
+});
+
 describe('the creature dialog confirmed', () => {
   it.each(['transform', 'summon'] as const)(
     'for %s with a bestiary template is closed before the template’s pictures are looked up',
@@ -211,22 +230,9 @@ describe('the creature dialog confirmed', () => {
       const druid = (await core.api.tokens.create({ mapId, name: 'Druidin', x: 100, y: 100 })) as TokenRecord;
       tokenStore.setTokens([druid]);
       let closed = false;
-      const confirming = confirmCreatureForm({
-        mode,
-        token: druid,
-        template: { id: 3, source: 'srd', name: 'Wolf', image_path: null, slug: 'wolf', speed: '40 ft.' } as never,
-        name: 'Wolf',
-        sizeCategory: 'medium',
-        hpMax: 11,
-        ac: 13,
-        kind: mode === 'transform' ? 'wildshape' : 'beast',
-        revertAtZero: true,
-        count: 1,
-        visibleToPlayers: true,
-        dismissAtZero: true,
-        canConfirm: true,
-        close: () => (closed = true),
-      });
+      const confirming = confirmCreatureForm(
+        wolfDialog(mode, druid, { template: { id: 3, source: 'srd', name: 'Wolf', image_path: null, slug: 'wolf', speed: '40 ft.' } as never, close: () => (closed = true) }),
+      );
       // A second click or an Escape while the lookup waits finds no dialog left.
       expect(closed).toBe(true);
       expect(await confirming).toBe(true);
@@ -250,22 +256,7 @@ describe('the creature dialog confirmed with an armour class no creature can hav
     const unsubscribe = stack.toasts.subscribe((list) => toasts.push(...list.filter((toast) => !toasts.some((seen) => seen.id === toast.id))));
     let closed = false;
     try {
-      const confirmed = await confirmCreatureForm({
-        mode,
-        token: druid,
-        template: { id: 3, source: 'user', name: 'Wolf', image_path: null, slug: null, speed: '40 ft.' } as never,
-        name: 'Wolf',
-        sizeCategory: 'medium',
-        hpMax: 11,
-        ac,
-        kind: mode === 'transform' ? 'wildshape' : 'beast',
-        revertAtZero: true,
-        count: 1,
-        visibleToPlayers: true,
-        dismissAtZero: true,
-        canConfirm: true,
-        close: () => (closed = true),
-      });
+      const confirmed = await confirmCreatureForm(wolfDialog(mode, druid, { ac, close: () => (closed = true) }));
       expect([confirmed, closed]).toEqual([false, false]);
       expect(toasts.map((toast) => [toast.type, toast.message])).toEqual([
         ['error', 'Die Rüstungsklasse einer Kreatur ist eine ganze Zahl von 0 bis 1.000.000; es wurde nichts geändert.'],
