@@ -310,3 +310,26 @@ describe('the creature dialog confirmed twice', () => {
     },
   );
 });
+
+describe('the creature dialog with an armour class no creature can have', () => {
+  it('says so in words, stays open with what the DM typed and summons nothing', { timeout: 60_000 }, async () => {
+    const before = (await stored()).map((t) => t.id);
+    const summoner = await mapPointOnPage(dm, SUMMONER.x + GRID / 2, SUMMONER.y + GRID / 2, MAP.width);
+    await dm.mouse.click(summoner.x, summoner.y, { button: 'right' });
+    await dm.locator('[data-context-menu]').getByRole('menuitem', { name: 'Kreaturen beschwören…' }).click();
+    const dialog = dm.getByRole('dialog');
+    await dialog.locator('[data-creature-kind]').selectOption('beast');
+    const template = dialog.locator('[data-creature-template] option', { hasText: 'Wolf' }).first();
+    await template.waitFor({ state: 'attached' });
+    await dialog.locator('[data-creature-template]').selectOption((await template.getAttribute('value'))!);
+    const armour = dialog.getByLabel('Rüstungsklasse');
+    await armour.fill('2000000');
+    await dialog.locator('[data-creature-confirm]').click();
+    await expect.poll(() => dm.getByText('Die Rüstungsklasse einer Kreatur ist eine ganze Zahl von 0 bis 1.000.000; es wurde nichts geändert.').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await dm.getByText('Die Kreaturengestalt konnte nicht geändert werden.').count()).toBe(0);
+    expect(await armour.inputValue()).toBe('2000000');
+    expect((await stored()).map((t) => t.id)).toEqual(before);
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+});

@@ -28,6 +28,7 @@ interface StoredTemplate {
   source: string;
   speed: number | null;
   hp_max: number;
+  ac: number | null;
   faction: string;
   marker_color: string;
 }
@@ -74,7 +75,7 @@ async function undoOnce(): Promise<void> {
 }
 
 describe('the token placement picker', () => {
-  it('creates monster templates under free names and refuses a fraction of a foot and hit points past the bound', { timeout: 150_000 }, async () => {
+  it('creates monster templates under free names and refuses a fraction of a foot and hit points or an armour class past the bound', { timeout: 150_000 }, async () => {
     await openLiveSceneInEnglish();
     await dm.evaluate(() => window.dispatchEvent(new CustomEvent('token-placement:open')));
     await picker().locator('[data-picker-tab="monster"]').click();
@@ -107,6 +108,16 @@ describe('the token placement picker', () => {
     await expect.poll(() => dm.getByText('Hit points of a template range from 0 to 1,000,000; the template was not saved.').count()).toBeGreaterThan(0);
     expect((await userTemplates()).map((t) => t.hp_max)).toEqual([10, 10]);
     await picker().locator('input[name="hp"]').fill('10');
+
+    // So is an armour class past the safe integers, which the core could only refuse as a failed save.
+    const storedAcs = (await userTemplates()).map((t) => t.ac);
+    const shownAc = await picker().locator('input[name="ac"]').inputValue();
+    await picker().locator('input[name="ac"]').fill('99999999999999999999');
+    await picker().locator('[data-template-save]').click();
+    await expect.poll(() => dm.getByText('The armour class of a template ranges from 0 to 1,000,000; the template was not saved.').count()).toBeGreaterThan(0);
+    expect(await dm.getByText('could not be saved').count()).toBe(0);
+    expect((await userTemplates()).map((t) => t.ac)).toEqual(storedAcs);
+    await picker().locator('input[name="ac"]').fill(shownAc);
 
     // An empty speed saves no speed; the undo brings the old one back.
     await picker().locator('input[name="speed"]').fill('');

@@ -83,6 +83,8 @@ export function tokenSummonKind(id: unknown): TokenSummonKind | null {
 
 /** A creature form's hit points keep the limit of every token's. */
 export const CREATURE_HP_MAX = MAX_HP_VALUE;
+/** A creature's or template's armour class; past it the DM is told in words instead of a general failure. */
+export const CREATURE_AC_MAX = MAX_HP_VALUE;
 const CREATURE_NAME_MAX = 200;
 const CREATURE_IMAGE_PATH_MAX = 4096;
 const CREATURE_SLUG_MAX = 200;
@@ -156,7 +158,7 @@ export function normalizeTokenCreatureSpec(value: unknown): TokenCreatureSpec {
   if (!optionalText(imagePath, CREATURE_IMAGE_PATH_MAX) || !optionalText(wikiSlug, CREATURE_SLUG_MAX)) {
     throw new Error('Invalid creature reference');
   }
-  if (!isAbsent(ac) && !isIntegerIn(ac, 0, CREATURE_HP_MAX)) throw new Error('Invalid creature armour class');
+  if (!isAbsent(ac) && !isIntegerIn(ac, 0, CREATURE_AC_MAX)) throw new Error('Invalid creature armour class');
   if (!isAbsent(movementSpeedFt) && !isIntegerIn(movementSpeedFt, 0, CREATURE_HP_MAX)) {
     throw new Error('Invalid creature speed');
   }

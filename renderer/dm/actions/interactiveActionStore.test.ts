@@ -315,6 +315,32 @@ describe('the action workflow', () => {
     expect(get(interactiveActionStore)).toMatchObject({ phase: 'idle', error: null });
   });
 
+  it.each([
+    ['no hop', null, true, 2],
+    ['the first hop', 'goblin', false, 0],
+    ['the last hop', 'orc', false, 0],
+  ] as const)('plays the reactions of a chain when %s vanished in flight, and none where a token stood', async (_hop, gone, played, reactions) => {
+    const lightning = routine({
+      primaryEffectId: 'chain',
+      targeting: { kind: 'chain', range: { kind: 'ranged', normalFeet: 120 }, maxTargets: 3 },
+      // a reaction placed at a point, which could play without its token
+      outcomes: { hit: { hp: { kind: 'damage', mode: 'fixed', value: 5 }, reactionEffectId: 'steamburst' } },
+    });
+    openWithRoutine(tokens.fighter, lightning);
+    selectAction('routine-chain');
+    addTopologyTarget(at(tokens.goblin));
+    addTopologyTarget(at(tokens.orc));
+    confirmTopologyTargets();
+    expect(get(interactiveActionStore).phase).toBe('choosing-outcome');
+    const done = commitOutcome('hit');
+    await vi_waitFor(() => waits.length === 1);
+    if (gone) tokenStore.removeToken(tokens[gone]);
+    await strike();
+    expect(await done).toBe(played);
+    expect(playedEffects().filter((effect) => effect === 'steamburst')).toHaveLength(reactions);
+    expect([hpOf(tokens.goblin), hpOf(tokens.orc)]).toEqual([995, 995]);
+  });
+
   it('leaves no step of its hit points in the history of a map opened while the effect flies', async () => {
     openWithRoutine(tokens.fighter, sword({ kind: 'damage', mode: 'fixed', value: 5 }));
     selectAction('routine-slash');

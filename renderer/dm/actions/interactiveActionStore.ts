@@ -442,8 +442,12 @@ export async function playActionEffects(request: ActionPlayRequest): Promise<boo
   const after = resolveActionContext(request.sourceTokenId, target, request.requireLinkedSource);
   if (!after) return false;
   const reactionTargets = topologyTargets.length > 0 ? topologyTargets.filter((t, i) => topologyTargets.findIndex((o) => o.tokenId === t.tokenId) === i) : [target];
+  const onMap = (tokenId: number) => get(tokenStore).tokens.find((t) => t.id === tokenId && t.mapId === after.mapId) ?? null;
+  // A hop whose token went during the flight fails the play before any reaction: a reaction placed
+  // at a point would otherwise strike where no creature stands any more.
+  if (reactionTargets.some((t) => t.tokenId !== null && !onMap(t.tokenId))) return false;
   for (const reactionTarget of reactionTargets) {
-    const targetToken = reactionTarget.tokenId === null ? null : (get(tokenStore).tokens.find((t) => t.id === reactionTarget.tokenId && t.mapId === after.mapId) ?? null);
+    const targetToken = reactionTarget.tokenId === null ? null : onMap(reactionTarget.tokenId);
     const reactionGeometry = buildReactionGeometry({ effectId: reactionId, target: reactionTarget, targetToken, map: after.map });
     if (!reactionGeometry || !(await playImmediate(reactionId, reactionGeometry, {}, visible, look))) return false;
   }

@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import {
+  CREATURE_AC_MAX,
   creatureFootprint,
   tokenFormKind,
   tokenSummonKind,
@@ -16,6 +17,7 @@ import {
 } from '../../../shared/tokenForms';
 import type { TokenRecord, TokenTemplate } from '../../../shared/tokenRecord';
 import type { TokenRemoval } from '../../../shared/tokenRemoval';
+import { language } from '../../i18n';
 import { getDmApi } from '../dmApiAccess';
 import { parseSpeedFeet } from '../bestiary/rulesText';
 import { CampaignStore } from '../stores/campaignStore';
@@ -537,6 +539,11 @@ export async function confirmCreatureForm(
 ): Promise<boolean> {
   const { template } = inputs;
   if (!template || !inputs.canConfirm) return false;
+  // Refused here in words and with the dialog open: the core would refuse it only as a failed change.
+  if (inputs.ac !== null && inputs.ac !== undefined && !(Number.isInteger(inputs.ac) && inputs.ac >= 0 && inputs.ac <= CREATURE_AC_MAX)) {
+    showToast(windowText('tokenForms.acOutOfRange', { max: CREATURE_AC_MAX.toLocaleString(get(language)) }), 'error');
+    return false;
+  }
   // Closed before the first wait: a second click or Enter meanwhile would confirm once more, and
   // an Escape would seem to cancel what goes on anyway.
   inputs.close();

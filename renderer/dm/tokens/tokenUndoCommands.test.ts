@@ -14,10 +14,11 @@ import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
 import { executeUndoable, undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
-import { confirmCreatureForm, registerCreatureFormCommands } from './creatureForms';
+import { confirmCreatureForm, registerCreatureFormCommands, type CreatureFormDialogInputs } from './creatureForms';
 import { registerTokenUndoCommands, type TokenRename } from './tokenUndoCommands';
 import { undoLabelText } from '../stores/undoCommand';
 import { windowText } from '../stores/windowText';
+import { createToastStack, type Toast } from '../stores/toasts';
 
 let core: HandlerTestCore;
 let campaignId: number;
@@ -203,6 +204,25 @@ describe('a summon confirmed in the creature dialog', () => {
   });
 });
 
+/** The dialog's inputs for one wolf of a user template, transformed into or summoned. */
+const wolfDialog = (mode: 'transform' | 'summon', token: TokenRecord, change: Partial<CreatureFormDialogInputs>): CreatureFormDialogInputs => ({
+  mode,
+  token,
+  template: { id: 3, source: 'user', name: 'Wolf', image_path: null, slug: null, speed: '40 ft.' } as never,
+  name: 'Wolf',
+  sizeCategory: 'medium',
+  hpMax: 11,
+  ac: 13,
+  kind: mode === 'transform' ? 'wildshape' : 'beast',
+  revertAtZero: true,
+  count: 1,
+  visibleToPlayers: true,
+  dismissAtZero: true,
+  canConfirm: true,
+  close: () => {},
+  ...change,
+});
+
 describe('the creature dialog confirmed', () => {
   it.each(['transform', 'summon'] as const)(
     'for %s with a bestiary template is closed before the template’s pictures are looked up',
@@ -210,26 +230,42 @@ describe('the creature dialog confirmed', () => {
       const druid = (await core.api.tokens.create({ mapId, name: 'Druidin', x: 100, y: 100 })) as TokenRecord;
       tokenStore.setTokens([druid]);
       let closed = false;
-      const confirming = confirmCreatureForm({
-        mode,
-        token: druid,
-        template: { id: 3, source: 'srd', name: 'Wolf', image_path: null, slug: 'wolf', speed: '40 ft.' } as never,
-        name: 'Wolf',
-        sizeCategory: 'medium',
-        hpMax: 11,
-        ac: 13,
-        kind: mode === 'transform' ? 'wildshape' : 'beast',
-        revertAtZero: true,
-        count: 1,
-        visibleToPlayers: true,
-        dismissAtZero: true,
-        canConfirm: true,
-        close: () => (closed = true),
-      });
+      const confirming = confirmCreatureForm(
+        wolfDialog(mode, druid, { template: { id: 3, source: 'srd', name: 'Wolf', image_path: null, slug: 'wolf', speed: '40 ft.' } as never, close: () => (closed = true) }),
+      );
       // A second click or an Escape while the lookup waits finds no dialog left.
       expect(closed).toBe(true);
       expect(await confirming).toBe(true);
       expect(shown()).toEqual(mode === 'transform' ? ['Wolf'] : ['Druidin', 'Wolf']);
     },
   );
+});
+
+describe('the creature dialog confirmed with an armour class no creature can have', () => {
+  it.each([
+    ['transform', 2_000_000],
+    ['summon', Number.MAX_SAFE_INTEGER + 2],
+    ['transform', 12.5],
+    ['summon', -1],
+  ] as const)('for %s with %s stays open, says why in words and changes nothing', async (mode, ac) => {
+    const druid = (await core.api.tokens.create({ mapId, name: 'Druidin', x: 100, y: 100 })) as TokenRecord;
+    tokenStore.setTokens([druid]);
+    const toasts: Toast[] = [];
+    const stack = createToastStack();
+    const stop = stack.register('canvas');
+    const unsubscribe = stack.toasts.subscribe((list) => toasts.push(...list.filter((toast) => !toasts.some((seen) => seen.id === toast.id))));
+    let closed = false;
+    try {
+      const confirmed = await confirmCreatureForm(wolfDialog(mode, druid, { ac, close: () => (closed = true) }));
+      expect([confirmed, closed]).toEqual([false, false]);
+      expect(toasts.map((toast) => [toast.type, toast.message])).toEqual([
+        ['error', 'Die Rüstungsklasse einer Kreatur ist eine ganze Zahl von 0 bis 1.000.000; es wurde nichts geändert.'],
+      ]);
+      expect(shown()).toEqual(['Druidin']);
+      expect(db().prepare('SELECT name, ac, transform_state FROM tokens').all()).toEqual([{ name: 'Druidin', ac: null, transform_state: null }]);
+    } finally {
+      unsubscribe();
+      stop();
+    }
+  });
 });
