@@ -182,6 +182,64 @@ export async function readUnturnedImageDimensions(filePath: string, fileBytes: n
   }
 }
 
+/** Orientations 5 to 8 turn the picture a quarter (mirrored or not): its shown sides swap. */
+const QUARTER_TURNS = new Set([5, 6, 7, 8]);
+
+/**
+ * The size a picture is shown at: the header's, with the sides swapped when a JPEG's orientation
+ * tag turns it a quarter, as the windows decode it.
+ */
+export async function readShownImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
+  const handle = await open(filePath, 'r');
+  try {
+    const header = await readWindow(handle, Math.max(0, fileBytes));
+    const size = parseImageDimensions(header);
+    if (!size || !QUARTER_TURNS.has(jpegExifOrientation(header) ?? 1)) return size;
+    return { width: size.height, height: size.width };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The orientation a JPEG's first EXIF directory names (1 to 8), or null for none or one unreadable. */
+export function jpegExifOrientation(header: Uint8Array): number | null {
+  const b = header;
+  if (!(b[0] === 0xff && b[1] === 0xd8)) return null;
+  let at = 2;
+  while (at + 4 <= b.length && b[at] === 0xff) {
+    at++;
+    while (at < b.length && b[at] === 0xff) at++;
+    const marker = b[at];
+    at++;
+    if (marker === 0xda || marker === 0xd9 || at + 2 > b.length) return null;
+    const length = u16be(b, at);
+    if (length < 2 || at + length > b.length) return null;
+    const data = b.subarray(at + 2, at + length);
+    if (marker === 0xe1 && ascii(data, 0, 'Exif') && data[4] === 0 && data[5] === 0) return tiffOrientation(data.subarray(6));
+    at += length;
+  }
+  return null;
+}
+
+function tiffOrientation(tiff: Uint8Array): number | null {
+  if (tiff.length < 8) return null;
+  const little = ascii(tiff, 0, 'II');
+  if (!little && !ascii(tiff, 0, 'MM')) return null;
+  const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
+  if (view.getUint16(2, little) !== 42) return null;
+  const directory = view.getUint32(4, little);
+  if (directory + 2 > tiff.length) return null;
+  const count = view.getUint16(directory, little);
+  if (count > 4096 || directory + 2 + count * 12 > tiff.length) return null;
+  for (let i = 0; i < count; i++) {
+    const entry = directory + 2 + i * 12;
+    if (view.getUint16(entry, little) !== 0x112) continue;
+    const value = view.getUint16(entry + 8, little);
+    return view.getUint16(entry + 2, little) === 3 && value >= 1 && value <= 8 ? value : null;
+  }
+  return null;
+}
+
 function readWindowSync(filePath: string): Uint8Array | null {
   let fd: number;
   try {
