@@ -172,7 +172,9 @@ describe('the size a picture is shown at', () => {
     ['a PNG', () => png, { width: 37, height: 23 }],
   ])('%s', async (_name, bytes, shown) => {
     const picture = bytes();
-    expect(await readShownImageDimensions(file(picture), picture.length)).toEqual(shown);
+    const path = file(picture);
+    expect(await readShownImageDimensions(path, picture.length)).toEqual(shown);
+    expect(readImageDimensionsSync(path)).toEqual(shown);
   });
 
   it('is turned for the tag that a camera, and sharp, write', async () => {

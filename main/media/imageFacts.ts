@@ -192,13 +192,16 @@ const QUARTER_TURNS = new Set([5, 6, 7, 8]);
 export async function readShownImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
   const handle = await open(filePath, 'r');
   try {
-    const header = await readWindow(handle, Math.max(0, fileBytes));
-    const size = parseImageDimensions(header);
-    if (!size || !QUARTER_TURNS.has(jpegExifOrientation(header) ?? 1)) return size;
-    return { width: size.height, height: size.width };
+    return shownDimensions(await readWindow(handle, Math.max(0, fileBytes)));
   } finally {
     await handle.close();
   }
+}
+
+function shownDimensions(header: Uint8Array): ImageDimensions | null {
+  const size = parseImageDimensions(header);
+  if (!size || !QUARTER_TURNS.has(jpegExifOrientation(header) ?? 1)) return size;
+  return { width: size.height, height: size.width };
 }
 
 /** The orientation a JPEG's first EXIF directory names (1 to 8), or null for none or one unreadable. */
@@ -264,15 +267,16 @@ function readWindowSync(filePath: string): Uint8Array | null {
 }
 
 /**
- * The header size, else what the platform's decoder reports (for formats the header parser does
- * not know, or unreadable files). The header comes first: the decoder reports no WebP size.
+ * The header size (turned as shown, like `readShownImageDimensions`), else what the platform's
+ * decoder reports (for formats the header parser does not know, or unreadable files). The header
+ * comes first: the decoder reports no WebP size.
  */
 export function readImageDimensionsSync(
   filePath: string,
   nativeSize?: () => { width: number; height: number },
 ): ImageDimensions | null {
   const header = readWindowSync(filePath);
-  const parsed = header ? parseImageDimensions(header) : null;
+  const parsed = header ? shownDimensions(header) : null;
   if (parsed) return parsed;
   if (nativeSize) {
     const { width, height } = nativeSize();
