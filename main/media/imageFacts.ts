@@ -157,14 +157,19 @@ async function readWindow(handle: FileHandle, size: number): Promise<Uint8Array>
   return buffer.subarray(0, filled);
 }
 
-/** The header size of a file; opening and reading errors reach the caller. */
-export async function readImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
+/** What `read` finds in a file's header window; opening and reading errors reach the caller. */
+async function fromHeaderWindow<T>(filePath: string, fileBytes: number, read: (header: Uint8Array) => T): Promise<T> {
   const handle = await open(filePath, 'r');
   try {
-    return parseImageDimensions(await readWindow(handle, Math.max(0, fileBytes)));
+    return read(await readWindow(handle, Math.max(0, fileBytes)));
   } finally {
     await handle.close();
   }
+}
+
+/** The header size of a file; opening and reading errors reach the caller. */
+export function readImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
+  return fromHeaderWindow(filePath, fileBytes, parseImageDimensions);
 }
 
 /**
@@ -172,14 +177,8 @@ export async function readImageDimensions(filePath: string, fileBytes: number): 
  * orientation metadata could turn or mirror it (or that cannot be established): pixels cut
  * straight from such a file would not match the picture the windows show.
  */
-export async function readUnturnedImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
-  const handle = await open(filePath, 'r');
-  try {
-    const header = await readWindow(handle, Math.max(0, fileBytes));
-    return hasUnsafeExifOrientation(header) ? null : parseImageDimensions(header);
-  } finally {
-    await handle.close();
-  }
+export function readUnturnedImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
+  return fromHeaderWindow(filePath, fileBytes, (header) => (hasUnsafeExifOrientation(header) ? null : parseImageDimensions(header)));
 }
 
 /** Orientations 5 to 8 turn the picture a quarter (mirrored or not): its shown sides swap. */
@@ -189,13 +188,8 @@ const QUARTER_TURNS = new Set([5, 6, 7, 8]);
  * The size a picture is shown at: the header's, with the sides swapped when a JPEG's orientation
  * tag turns it a quarter, as the windows decode it.
  */
-export async function readShownImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
-  const handle = await open(filePath, 'r');
-  try {
-    return shownDimensions(await readWindow(handle, Math.max(0, fileBytes)));
-  } finally {
-    await handle.close();
-  }
+export function readShownImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
+  return fromHeaderWindow(filePath, fileBytes, shownDimensions);
 }
 
 function shownDimensions(header: Uint8Array): ImageDimensions | null {
@@ -225,22 +219,8 @@ export function jpegExifOrientation(header: Uint8Array): number | null {
 }
 
 function tiffOrientation(tiff: Uint8Array): number | null {
-  if (tiff.length < 8) return null;
-  const little = ascii(tiff, 0, 'II');
-  if (!little && !ascii(tiff, 0, 'MM')) return null;
-  const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
-  if (view.getUint16(2, little) !== 42) return null;
-  const directory = view.getUint32(4, little);
-  if (directory + 2 > tiff.length) return null;
-  const count = view.getUint16(directory, little);
-  if (count > 4096 || directory + 2 + count * 12 > tiff.length) return null;
-  for (let i = 0; i < count; i++) {
-    const entry = directory + 2 + i * 12;
-    if (view.getUint16(entry, little) !== 0x112) continue;
-    const value = view.getUint16(entry + 8, little);
-    return view.getUint16(entry + 2, little) === 3 && value >= 1 && value <= 8 ? value : null;
-  }
-  return null;
+  const first = tiffOrientationEntries(tiff)?.[0];
+  return first && first.type === 3 && first.value >= 1 && first.value <= 8 ? first.value : null;
 }
 
 function readWindowSync(filePath: string): Uint8Array | null {
@@ -285,25 +265,36 @@ export function readImageDimensionsSync(
   return null;
 }
 
-/** Whether a TIFF block of an EXIF segment holds anything but orientation 1 (or cannot be read). */
-function unsafeTiffOrientation(tiff: Uint8Array): boolean {
-  if (tiff.length < 8) return true;
+interface OrientationEntry {
+  type: number;
+  count: number;
+  value: number;
+}
+
+/** The orientation entries of a TIFF block's first directory, or null when it cannot be read. */
+function tiffOrientationEntries(tiff: Uint8Array): OrientationEntry[] | null {
+  if (tiff.length < 8) return null;
   const little = ascii(tiff, 0, 'II');
-  if (!little && !ascii(tiff, 0, 'MM')) return true;
+  if (!little && !ascii(tiff, 0, 'MM')) return null;
   const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
-  if (view.getUint16(2, little) !== 42) return true;
+  if (view.getUint16(2, little) !== 42) return null;
   const directory = view.getUint32(4, little);
-  if (directory + 2 > tiff.length) return true;
+  if (directory + 2 > tiff.length) return null;
   const count = view.getUint16(directory, little);
-  if (count > 4096 || directory + 2 + count * 12 > tiff.length) return true;
+  if (count > 4096 || directory + 2 + count * 12 > tiff.length) return null;
+  const entries: OrientationEntry[] = [];
   for (let i = 0; i < count; i++) {
     const entry = directory + 2 + i * 12;
     if (view.getUint16(entry, little) !== 0x112) continue;
-    const type = view.getUint16(entry + 2, little);
-    const values = view.getUint32(entry + 4, little);
-    if (type !== 3 || values !== 1 || view.getUint16(entry + 8, little) !== 1) return true;
+    entries.push({ type: view.getUint16(entry + 2, little), count: view.getUint32(entry + 4, little), value: view.getUint16(entry + 8, little) });
   }
-  return false;
+  return entries;
+}
+
+/** Whether a TIFF block of an EXIF segment holds anything but orientation 1 (or cannot be read). */
+function unsafeTiffOrientation(tiff: Uint8Array): boolean {
+  const entries = tiffOrientationEntries(tiff);
+  return entries === null || entries.some((e) => e.type !== 3 || e.count !== 1 || e.value !== 1);
 }
 
 /** True when orientation metadata could change the decoded size, or when that cannot be established. */
