@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { IPC } from '../shared/ipc';
-import { createCampaign, dmMapPixels, finishFirstRunSetup, invokeAsDm, pickInDialogWindow, playerMapPixel, putMapLive, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, dmMapPixels, finishFirstRunSetup, invokeAsDm, openContentPackages, pickInDialogWindow, playerMapPixel, putMapLive, startWorkspaceBesidePlayerDisplay } from './dmSession';
 import { dragFogTool, fogMapMenu, playersFog } from './fogTools';
 
 // Camera pictures carry their turn as a tag: the map library's thumbnail and the players' screen
@@ -153,5 +153,24 @@ describe('a camera picture tagged with a turn', () => {
       expect(near(dmInside, BLUE), `${name} on the DM canvas`).toBe(true);
       expect(near(dmCovered, BLUE), `${name} veiled on the DM canvas`).toBe(false);
     }
+  });
+
+  it('stands upright in the preview of a content package the DM puts together', { timeout: 240_000 }, async () => {
+    const cave = await mapId('Höhle Süd');
+    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    // Back from the map and from the campaign to the dashboard.
+    const dashboard = dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' });
+    await poll(async () => {
+      if (!(await dashboard.isVisible())) await dm.getByRole('button', { name: 'Zurück' }).click();
+      return dashboard.isVisible();
+    }).toBe(true);
+    await openContentPackages(dm);
+    await dm.getByTestId('content-packages-export').click();
+    await dm.getByTestId('content-packages-export-campaign').selectOption(String(campaign.id));
+    await dm.locator(`[data-ref="map:${cave}"] .kz-cp__row-main`).click();
+    const drawing = dm.getByTestId('content-package-document').locator('.kz-cp-map__drawing');
+    await drawing.waitFor({ timeout: 60_000 });
+    expect([await drawing.getAttribute('data-width'), await drawing.getAttribute('data-height')]).toEqual(['300', '600']);
+    await dm.screenshot({ path: '/tmp/kelvarine-turned-camera-package-preview.png' });
   });
 });
