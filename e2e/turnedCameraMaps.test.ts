@@ -6,7 +6,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { IPC } from '../shared/ipc';
-import { createCampaign, dmMapPixels, finishFirstRunSetup, invokeAsDm, pickInDialogWindow, playerMapPixel, putMapLive, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createCampaign, dmMapPixels, finishFirstRunSetup, invokeAsDm, openContentPackages, pickInDialogWindow, playerMapPixel, putMapLive, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { dragFogTool, fogMapMenu, playersFog } from './fogTools';
 
 // Camera pictures carry their turn as a tag: the map library's thumbnail and the players' screen
 // must show them upright, as the DM's canvas does, also when the picture is large enough for tiles.
@@ -24,14 +25,15 @@ const colour = ([r, g, b]: number[]) => ({ r, g, b });
 
 /**
  * A picture stored `width` × `height` with a red band down its left side, tagged to be shown a
- * quarter turn clockwise: upright it is `height` wide, `width` tall and red along its top.
+ * quarter turn clockwise (or, with orientation 5, mirrored across its diagonal): upright it is
+ * `height` wide, `width` tall and red along its top.
  */
-async function turnedPicture(file: string, width: number, height: number, band: number): Promise<void> {
+async function turnedPicture(file: string, width: number, height: number, band: number, orientation = 6): Promise<void> {
   const red = await sharp({ create: { width: band, height, channels: 3, background: colour(RED) } }).png().toBuffer();
   await sharp({ create: { width, height, channels: 3, background: colour(BLUE) }, limitInputPixels: false })
     .composite([{ input: red, left: 0, top: 0, limitInputPixels: false }])
     .jpeg({ quality: 80 })
-    .withMetadata({ orientation: 6 })
+    .withMetadata({ orientation })
     .toFile(join(pictures, file));
 }
 
@@ -42,6 +44,7 @@ beforeAll(async () => {
   mkdirSync(pictures);
   await turnedPicture('Höhle Süd.jpg', 600, 300, 150);
   await turnedPicture('Luftbild Tal.jpg', 5200, 5000, 1000);
+  await turnedPicture('Luftbild Furt.jpg', 5200, 5000, 1000, 5);
   app = await startWorkspaceBesidePlayerDisplay(home);
   dm = app.dm;
   await finishFirstRunSetup(dm);
@@ -75,6 +78,23 @@ async function wholeMapForPlayers(): Promise<void> {
   if (await whole.isVisible()) await whole.click();
 }
 
+/** The DM closes the player window from the session menu and opens it again: a fresh full sync. */
+async function openPlayerWindowAgain(): Promise<Page> {
+  const session = () => dm.locator('#menu-bar').getByRole('button', { name: 'Session', exact: true }).click();
+  const entry = (name: string) => dm.locator('#menu-bar [role="menu"]').getByRole('menuitem', { name }).click();
+  await session();
+  await entry('Spielerfenster schließen');
+  await poll(() => invokeAsDm(dm, 'app:is-player-window-open')).toBe(false);
+  await session();
+  await entry('Spielerfenster öffnen');
+  const monitor = dm.locator('[data-element="monitor-dialog"]');
+  await poll(async () => {
+    if (await monitor.isVisible()) await monitor.getByRole('button', { name: 'Fenster öffnen' }).click();
+    return invokeAsDm(dm, 'app:is-player-window-open');
+  }).toBe(true);
+  return (await app.attach('player', 30_000)).page;
+}
+
 describe('a camera picture tagged with a turn', () => {
   it('has an upright thumbnail in the map library, as the canvas shows the picture', { timeout: 240_000 }, async () => {
     const cave = await importMap('Höhle Süd.jpg');
@@ -105,5 +125,52 @@ describe('a camera picture tagged with a turn', () => {
     expect(near(await playerMapPixel(player, large, [2500, 4000]), BLUE)).toBe(true);
     expect(near(await playerMapPixel(player, large, [400, 2600]), BLUE)).toBe(true);
     await player.screenshot({ path: '/tmp/kelvarine-turned-camera-map-player.png' });
+  });
+
+  it('keeps the fog the DM opened at its far corner open for the players when their window opens again', { timeout: 480_000 }, async () => {
+    // Large enough for fog kept in regions; the corner lies below the stored picture's height.
+    const large = { width: 5000, height: 5200 };
+    const corner = [4500, 5100] as const;
+    const inside = [4300, 4500] as const;
+    const covered = [2500, 2600] as const;
+    let player: Page | undefined;
+    for (const name of ['Luftbild Tal', 'Luftbild Furt']) {
+      const map = name === 'Luftbild Tal' ? { name, id: await mapId(name) } : await importMap('Luftbild Furt.jpg');
+      player = await putMapLive(app, map, player);
+      await wholeMapForPlayers();
+      await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 2500, y: 2600 }, large.width);
+      await dragFogTool(dm, 'Nebel-Rechteck', { x: 3800, y: 4300 }, { x: 4900, y: 5150 }, large.width);
+      await dm.locator('[data-tool-shown="select"]').click();
+      await poll(async () => near(await playerMapPixel(player!, large, corner), BLUE)).toBe(true);
+      await poll(() => dm.locator('footer.kz-status').innerText()).toContain('Spieler synchronisiert');
+
+      player = await openPlayerWindowAgain();
+      await poll(async () => near(await playerMapPixel(player!, large, inside), BLUE)).toBe(true);
+      await player.screenshot({ path: `/tmp/kelvarine-turned-camera-fog-${map.id}.png` });
+      expect(near(await playerMapPixel(player, large, corner), BLUE), `${name}: the far corner for the players`).toBe(true);
+      expect(playersFog(await playerMapPixel(player, large, covered)), `${name}: the covered middle for the players`).toBe(true);
+      const [dmInside, dmCovered] = await dmMapPixels(dm, [inside, covered], large.width);
+      expect(near(dmInside, BLUE), `${name} on the DM canvas`).toBe(true);
+      expect(near(dmCovered, BLUE), `${name} veiled on the DM canvas`).toBe(false);
+    }
+  });
+
+  it('stands upright in the preview of a content package the DM puts together', { timeout: 240_000 }, async () => {
+    const cave = await mapId('Höhle Süd');
+    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    // Back from the map and from the campaign to the dashboard.
+    const dashboard = dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' });
+    await poll(async () => {
+      if (!(await dashboard.isVisible())) await dm.getByRole('button', { name: 'Zurück' }).click();
+      return dashboard.isVisible();
+    }).toBe(true);
+    await openContentPackages(dm);
+    await dm.getByTestId('content-packages-export').click();
+    await dm.getByTestId('content-packages-export-campaign').selectOption(String(campaign.id));
+    await dm.locator(`[data-ref="map:${cave}"] .kz-cp__row-main`).click();
+    const drawing = dm.getByTestId('content-package-document').locator('.kz-cp-map__drawing');
+    await drawing.waitFor({ timeout: 60_000 });
+    expect([await drawing.getAttribute('data-width'), await drawing.getAttribute('data-height')]).toEqual(['300', '600']);
+    await dm.screenshot({ path: '/tmp/kelvarine-turned-camera-package-preview.png' });
   });
 });

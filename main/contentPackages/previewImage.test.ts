@@ -197,6 +197,21 @@ describe('pictures drawn and checked in the image preparation process', () => {
     expect(near(await pixel(jpeg, 32 + 608 + 6, 32 + 328), [0, 255, 0])).toBe(true);
   });
 
+  it('draws a camera picture upright under its tokens, as its turn tag shows it', async () => {
+    // Stored 1312 × 2432 with its red half on the right; turned a quarter back it is hafen.png's
+    // size, red along its top and blue below.
+    const half = await sharp({ create: { width: 656, height: 2432, channels: 3, background: '#c03020' } }).png().toBuffer();
+    await sharp({ create: { width: 1312, height: 2432, channels: 3, background: '#2040c0' } })
+      .composite([{ input: half, left: 656, top: 0 }])
+      .jpeg()
+      .withMetadata({ orientation: 8 })
+      .toFile(join(base, 'assets', 'map', 'foto.jpg'));
+    const jpeg = await packagePreviewJpeg(data('assets/map/foto.jpg'), true, manifest, base);
+    expect(near(await pixel(jpeg, 100, 100), [0xc0, 0x30, 0x20])).toBe(true);
+    expect(near(await pixel(jpeg, 100, 600), [0x20, 0x40, 0xc0])).toBe(true);
+    expect(near(await pixel(jpeg, 32 + 608 + 6, 32 + 328), [0, 255, 0])).toBe(true);
+  });
+
   it.each([
     ['map media left out', 'assets/map/hafen.png', false],
     ['a video map', 'assets/map/film.mp4', true],

@@ -40,11 +40,13 @@ export async function mapPreviewJpeg(map: PreviewMap, image: string): Promise<Bu
   let height: number;
   let pixels: Buffer;
   try {
+    // A camera picture is laid out and drawn upright, as the map's walls and tokens stand on it.
     const meta = await sharp(image, { limitInputPixels: MAP_INPUT_PIXELS }).metadata();
-    const layout = mapPreviewLayout(meta.width ?? 0, meta.height ?? 0);
+    const layout = mapPreviewLayout(meta.autoOrient?.width ?? 0, meta.autoOrient?.height ?? 0);
     if (!layout) return Buffer.alloc(0);
     ({ width, height } = layout);
     pixels = await sharp(image, { limitInputPixels: MAP_INPUT_PIXELS })
+      .autoOrient()
       .resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
       .ensureAlpha()
       .raw()

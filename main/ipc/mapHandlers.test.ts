@@ -345,6 +345,17 @@ describe('asset diagnostics', () => {
     });
   });
 
+  it('measures a camera picture at the size its turn tag shows it', async () => {
+    mkdirSync(join(profile, 'assets', 'maps'), { recursive: true });
+    const picture = sharp({ create: { width: 300, height: 200, channels: 3, background: '#123456' } }).jpeg();
+    await picture.clone().withMetadata({ orientation: 6 }).toFile(join(profile, 'assets/maps/turned.jpg'));
+    await picture.clone().withMetadata({ orientation: 3 }).toFile(join(profile, 'assets/maps/upside-down.jpg'));
+    const turned = await create({ imagePath: 'assets/maps/turned.jpg' });
+    const upsideDown = await create({ imagePath: 'assets/maps/upside-down.jpg' });
+    expect(await api.maps.assetDiagnostics(turned.id)).toMatchObject({ imageWidth: 200, imageHeight: 300, imageMegapixels: 0.1 });
+    expect(await api.maps.assetDiagnostics(upsideDown.id)).toMatchObject({ imageWidth: 300, imageHeight: 200 });
+  });
+
   it.each([
     ['an absolute path outside', (file: string) => file],
     ['a file address outside', (file: string) => `file://${file}`],

@@ -21,7 +21,7 @@ import {
 import { logger } from '../log';
 import { deleteAssetsIfUnreferenced, deleteGeneratedMapTileCachesForSources } from '../media/assetReferences';
 import { isSafeAssetPath } from '../media/assetStore';
-import { readImageDimensions } from '../media/imageFacts';
+import { readShownImageDimensions } from '../media/imageFacts';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
 import { REMOVE_EMPTY_FLOORS_SQL } from './mapGroupHandlers';
@@ -282,7 +282,8 @@ export async function mapAssetDiagnostics(mapIdValue: unknown): Promise<MapAsset
   }
   const answer: MapAssetDiagnostics = { ...none, imageBytes: size, readable: true };
   try {
-    const dimensions = await readImageDimensions(file, size);
+    // The size the windows draw: a camera picture turned a quarter by its tag is as wide as it is stored tall.
+    const dimensions = await readShownImageDimensions(file, size);
     if (dimensions) {
       answer.imageWidth = dimensions.width;
       answer.imageHeight = dimensions.height;

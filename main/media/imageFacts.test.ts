@@ -10,6 +10,7 @@ import {
   parseImageDimensions,
   readImageDimensions,
   readImageDimensionsSync,
+  readShownImageDimensions,
   readStableImageIdentity,
 } from './imageFacts';
 
@@ -153,6 +154,33 @@ describe('orientation metadata', () => {
     const cut = jpeg.subarray(0, jpeg.indexOf(Buffer.from([0xff, 0xda])));
     expect(parseImageDimensions(cut)).toEqual({ width: 37, height: 23 });
     expect(hasUnsafeExifOrientation(cut)).toBe(true);
+  });
+});
+
+describe('the size a picture is shown at', () => {
+  it.each([
+    ['no EXIF segment', () => jpeg, { width: 37, height: 23 }],
+    ['orientation 1', () => jpegWith(exifOrientation(1)), { width: 37, height: 23 }],
+    ['orientation 3 (half turn)', () => jpegWith(exifOrientation(3)), { width: 37, height: 23 }],
+    ['orientation 4 (mirrored upside down)', () => jpegWith(exifOrientation(4)), { width: 37, height: 23 }],
+    ['orientation 5 (mirrored and turned)', () => jpegWith(exifOrientation(5)), { width: 23, height: 37 }],
+    ['orientation 6 (quarter turn clockwise)', () => jpegWith(exifOrientation(6)), { width: 23, height: 37 }],
+    ['orientation 7 (mirrored and turned back)', () => jpegWith(exifOrientation(7)), { width: 23, height: 37 }],
+    ['orientation 8 (quarter turn back)', () => jpegWith(exifOrientation(8)), { width: 23, height: 37 }],
+    ['orientation 6 stored as 32-bit', () => jpegWith(exifOrientation(6, 4)), { width: 37, height: 23 }],
+    ['an orientation out of range', () => jpegWith(exifOrientation(9)), { width: 37, height: 23 }],
+    ['a PNG', () => png, { width: 37, height: 23 }],
+  ])('%s', async (_name, bytes, shown) => {
+    const picture = bytes();
+    const path = file(picture);
+    expect(await readShownImageDimensions(path, picture.length)).toEqual(shown);
+    expect(readImageDimensionsSync(path)).toEqual(shown);
+  });
+
+  it('is turned for the tag that a camera, and sharp, write', async () => {
+    const turned = await sharp(jpeg).withMetadata({ orientation: 8 }).jpeg().toBuffer();
+    expect(await readShownImageDimensions(file(turned), turned.length)).toEqual({ width: 23, height: 37 });
+    expect(await readShownImageDimensions(file(Buffer.from('not an image')), 12)).toBeNull();
   });
 });
 

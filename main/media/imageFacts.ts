@@ -157,14 +157,19 @@ async function readWindow(handle: FileHandle, size: number): Promise<Uint8Array>
   return buffer.subarray(0, filled);
 }
 
-/** The header size of a file; opening and reading errors reach the caller. */
-export async function readImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
+/** What `read` finds in a file's header window; opening and reading errors reach the caller. */
+async function fromHeaderWindow<T>(filePath: string, fileBytes: number, read: (header: Uint8Array) => T): Promise<T> {
   const handle = await open(filePath, 'r');
   try {
-    return parseImageDimensions(await readWindow(handle, Math.max(0, fileBytes)));
+    return read(await readWindow(handle, Math.max(0, fileBytes)));
   } finally {
     await handle.close();
   }
+}
+
+/** The header size of a file; opening and reading errors reach the caller. */
+export function readImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
+  return fromHeaderWindow(filePath, fileBytes, parseImageDimensions);
 }
 
 /**
@@ -172,14 +177,50 @@ export async function readImageDimensions(filePath: string, fileBytes: number): 
  * orientation metadata could turn or mirror it (or that cannot be established): pixels cut
  * straight from such a file would not match the picture the windows show.
  */
-export async function readUnturnedImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
-  const handle = await open(filePath, 'r');
-  try {
-    const header = await readWindow(handle, Math.max(0, fileBytes));
-    return hasUnsafeExifOrientation(header) ? null : parseImageDimensions(header);
-  } finally {
-    await handle.close();
+export function readUnturnedImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
+  return fromHeaderWindow(filePath, fileBytes, (header) => (hasUnsafeExifOrientation(header) ? null : parseImageDimensions(header)));
+}
+
+/** Orientations 5 to 8 turn the picture a quarter (mirrored or not): its shown sides swap. */
+const QUARTER_TURNS = new Set([5, 6, 7, 8]);
+
+/**
+ * The size a picture is shown at: the header's, with the sides swapped when a JPEG's orientation
+ * tag turns it a quarter, as the windows decode it.
+ */
+export function readShownImageDimensions(filePath: string, fileBytes: number): Promise<ImageDimensions | null> {
+  return fromHeaderWindow(filePath, fileBytes, shownDimensions);
+}
+
+function shownDimensions(header: Uint8Array): ImageDimensions | null {
+  const size = parseImageDimensions(header);
+  if (!size || !QUARTER_TURNS.has(jpegExifOrientation(header) ?? 1)) return size;
+  return { width: size.height, height: size.width };
+}
+
+/** The orientation a JPEG's first EXIF directory names (1 to 8), or null for none or one unreadable. */
+export function jpegExifOrientation(header: Uint8Array): number | null {
+  const b = header;
+  if (!(b[0] === 0xff && b[1] === 0xd8)) return null;
+  let at = 2;
+  while (at + 4 <= b.length && b[at] === 0xff) {
+    at++;
+    while (at < b.length && b[at] === 0xff) at++;
+    const marker = b[at];
+    at++;
+    if (marker === 0xda || marker === 0xd9 || at + 2 > b.length) return null;
+    const length = u16be(b, at);
+    if (length < 2 || at + length > b.length) return null;
+    const data = b.subarray(at + 2, at + length);
+    if (marker === 0xe1 && ascii(data, 0, 'Exif') && data[4] === 0 && data[5] === 0) return tiffOrientation(data.subarray(6));
+    at += length;
   }
+  return null;
+}
+
+function tiffOrientation(tiff: Uint8Array): number | null {
+  const first = tiffOrientationEntries(tiff)?.[0];
+  return first && first.type === 3 && first.value >= 1 && first.value <= 8 ? first.value : null;
 }
 
 function readWindowSync(filePath: string): Uint8Array | null {
@@ -206,15 +247,16 @@ function readWindowSync(filePath: string): Uint8Array | null {
 }
 
 /**
- * The header size, else what the platform's decoder reports (for formats the header parser does
- * not know, or unreadable files). The header comes first: the decoder reports no WebP size.
+ * The header size (turned as shown, like `readShownImageDimensions`), else what the platform's
+ * decoder reports (for formats the header parser does not know, or unreadable files). The header
+ * comes first: the decoder reports no WebP size.
  */
 export function readImageDimensionsSync(
   filePath: string,
   nativeSize?: () => { width: number; height: number },
 ): ImageDimensions | null {
   const header = readWindowSync(filePath);
-  const parsed = header ? parseImageDimensions(header) : null;
+  const parsed = header ? shownDimensions(header) : null;
   if (parsed) return parsed;
   if (nativeSize) {
     const { width, height } = nativeSize();
@@ -223,25 +265,36 @@ export function readImageDimensionsSync(
   return null;
 }
 
-/** Whether a TIFF block of an EXIF segment holds anything but orientation 1 (or cannot be read). */
-function unsafeTiffOrientation(tiff: Uint8Array): boolean {
-  if (tiff.length < 8) return true;
+interface OrientationEntry {
+  type: number;
+  count: number;
+  value: number;
+}
+
+/** The orientation entries of a TIFF block's first directory, or null when it cannot be read. */
+function tiffOrientationEntries(tiff: Uint8Array): OrientationEntry[] | null {
+  if (tiff.length < 8) return null;
   const little = ascii(tiff, 0, 'II');
-  if (!little && !ascii(tiff, 0, 'MM')) return true;
+  if (!little && !ascii(tiff, 0, 'MM')) return null;
   const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
-  if (view.getUint16(2, little) !== 42) return true;
+  if (view.getUint16(2, little) !== 42) return null;
   const directory = view.getUint32(4, little);
-  if (directory + 2 > tiff.length) return true;
+  if (directory + 2 > tiff.length) return null;
   const count = view.getUint16(directory, little);
-  if (count > 4096 || directory + 2 + count * 12 > tiff.length) return true;
+  if (count > 4096 || directory + 2 + count * 12 > tiff.length) return null;
+  const entries: OrientationEntry[] = [];
   for (let i = 0; i < count; i++) {
     const entry = directory + 2 + i * 12;
     if (view.getUint16(entry, little) !== 0x112) continue;
-    const type = view.getUint16(entry + 2, little);
-    const values = view.getUint32(entry + 4, little);
-    if (type !== 3 || values !== 1 || view.getUint16(entry + 8, little) !== 1) return true;
+    entries.push({ type: view.getUint16(entry + 2, little), count: view.getUint32(entry + 4, little), value: view.getUint16(entry + 8, little) });
   }
-  return false;
+  return entries;
+}
+
+/** Whether a TIFF block of an EXIF segment holds anything but orientation 1 (or cannot be read). */
+function unsafeTiffOrientation(tiff: Uint8Array): boolean {
+  const entries = tiffOrientationEntries(tiff);
+  return entries === null || entries.some((e) => e.type !== 3 || e.count !== 1 || e.value !== 1);
 }
 
 /** True when orientation metadata could change the decoded size, or when that cannot be established. */
