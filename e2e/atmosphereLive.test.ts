@@ -120,6 +120,25 @@ describe('video scenes on the players\' screen', () => {
     await poll(() => surface.count()).toBe(0);
   });
 
+  it('the question before the player window closes names what the players see: the scene while it shows, the map after it', { timeout: 90_000 }, async () => {
+    const question = dm.getByRole('alertdialog').or(dm.getByRole('dialog')).filter({ hasText: 'Spielerfenster schließen?' });
+    const asked = async () => {
+      await liveButton('player-window').click();
+      await question.waitFor();
+      const text = await question.innerText();
+      await question.getByRole('button', { name: 'Abbrechen' }).click();
+      await question.waitFor({ state: 'detached' });
+      return text;
+    };
+    await show('See').click();
+    await poll(() => playerCentre()).toBe('blue');
+    expect(await asked()).toContain('Eine Atmosphäre ist gerade live.');
+    await show('See').click();
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    expect(await asked()).toContain('Eine Karte ist gerade live.');
+    expect(await liveButton('player-window').getAttribute('aria-pressed')).toBe('true');
+  });
+
   it("a video scene on the DM's canvas plays on while the DM changes tools", { timeout: 90_000 }, async () => {
     const video = dm.locator('[data-element="atmosphere-surface"] video');
     await show('Wiese').click();

@@ -85,10 +85,13 @@ export async function openOrClosePlayerWindow(): Promise<void> {
   const api = getDmApi();
   if (!api) return;
   if (await playerWindowOpen()) {
-    if (get(sessionStore).liveMapId !== null) {
+    const session = get(sessionStore);
+    if (session.liveMapId !== null) {
+      // Worded for what the players look at: a scene shown over the live map, or the map.
+      const atmosphere = get(uiStore).atmosphereImagePath !== null && session.sessionMode !== 'prep';
       const confirmed = await confirmAction(
         windowText('canvas.liveControl.closeWindowConfirm'),
-        windowText('canvas.liveControl.closeWindowConfirmDetail'),
+        windowText(atmosphere ? 'canvas.liveControl.closeWindowConfirmDetailAtmosphere' : 'canvas.liveControl.closeWindowConfirmDetail'),
         { confirmLabel: windowText('canvas.liveControl.closeWindowConfirmLabel'), danger: true },
       );
       if (!confirmed) return;

@@ -121,8 +121,7 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
       if (superseded()) return false;
       if (result.ok) {
         sessionStore.completePlayerSync(sync.context);
-        // Worded when shown and again on a language switch while it stands.
-        if (options.announce !== false) showToast(() => t('liveMap.activated'), 'success', 2500);
+        if (options.announce !== false) announceLiveViewUpdated();
         const due = !wasOpen || previousLive !== mapId || lastAnnouncedMapId !== mapId;
         const suppressed = wasOpen && related(get(mapGroupStore).groups, lastAnnouncedMapId ?? previousLive, mapId);
         lastAnnouncedMapId = mapId;
@@ -148,6 +147,30 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
     showToast(t('liveMap.activateFailed', { error: message }), 'error', 5000);
     return false;
   }
+}
+
+const LIVE_NOTE_MS = 2500;
+
+/**
+ * The note that the live view went out. A player delivery that fails while it shows (a scene's
+ * video the players cannot play, say) takes it off: it would claim what the status bar denies.
+ */
+function announceLiveViewUpdated(): void {
+  // Worded when shown and again on a language switch while it stands.
+  const withdraw = showToast(() => t('liveMap.activated'), 'success', LIVE_NOTE_MS);
+  let watching = true;
+  let stop: (() => void) | null = null;
+  const end = () => {
+    watching = false;
+    stop?.();
+  };
+  stop = sessionStore.subscribe((session) => {
+    if (!watching || session.playerSyncState !== 'error') return;
+    withdraw();
+    end();
+  });
+  if (!watching) stop();
+  setTimeout(end, LIVE_NOTE_MS);
 }
 
 const READY_WAIT_MS = 10_000;

@@ -60,6 +60,25 @@ describe('open toasts and a language switch', () => {
   });
 });
 
+describe('a toast withdrawn before its time', () => {
+  it('leaves at once and takes only itself; its own timer later removes nothing else', () => {
+    vi.useFakeTimers();
+    const stack = shownStack();
+    try {
+      const withdraw = showToast('Live', 'success', 2500);
+      showToast('Fehler', 'error', 5000);
+      withdraw();
+      expect(stack.messages()).toEqual(['Fehler']);
+      withdraw();
+      vi.advanceTimersByTime(2600);
+      expect(stack.messages()).toEqual(['Fehler']);
+    } finally {
+      stack.end();
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('the place of the toasts', () => {
   it('stays at the foot while any view holds it there, and a view giving it back twice frees no other', () => {
     expect(get(toastPlacement)).toBe('top');

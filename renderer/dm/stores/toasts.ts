@@ -13,7 +13,10 @@ export interface Toast {
 export type ToastStackKind = 'global' | 'canvas';
 /** A toast's text: fixed, or worded anew when the DM switches the language while it shows. */
 export type ToastText = string | (() => string);
-type ToastReceiver = (message: ToastText, type: ToastType, duration: number) => void;
+/** Takes a toast off before its time: a later event showed its message wrong. */
+export type WithdrawToast = () => void;
+type ToastReceiver = (message: ToastText, type: ToastType, duration: number) => WithdrawToast;
+const keep: WithdrawToast = () => {};
 
 const wordingOf = (text: ToastText): string => (typeof text === 'function' ? text() : text);
 
@@ -38,17 +41,17 @@ function reportShownProblem(message: string, type: ToastType): void {
 /**
  * Shows a toast on the stack that is on screen. While the battle map is shown its own stack takes
  * the toast, so the message appears where the DM is looking; otherwise the window's stack does.
- * Errors and warnings are also logged by the core.
+ * Errors and warnings are also logged by the core. Answers the toast's withdrawal.
  */
-export function showToast(message: ToastText, type: ToastType, duration?: number): void {
+export function showToast(message: ToastText, type: ToastType, duration?: number): WithdrawToast {
   reportShownProblem(wordingOf(message), type);
   const receiver = receivers.canvas ?? receivers.global;
-  if (!receiver) return;
+  if (!receiver) return keep;
   const ms =
     typeof duration === 'number' && Number.isFinite(duration) && duration > 0
       ? duration
       : DEFAULT_TOAST_DURATION_MS;
-  receiver(message, type, ms);
+  return receiver(message, type, ms);
 }
 
 const waiting: Array<() => void> = [];
@@ -87,7 +90,7 @@ export function whenToastsShown(show: () => void): void {
 
 export interface ToastStack {
   readonly toasts: Readable<Toast[]>;
-  receive(message: ToastText, type: ToastType, duration: number): void;
+  receive(message: ToastText, type: ToastType, duration: number): WithdrawToast;
   /** Makes this stack the receiver of its kind; answers the function that ends that, if still its own. */
   register(kind: ToastStackKind): () => void;
   /** Drops the stack's toasts and timers, as when its area goes away. */
@@ -115,12 +118,12 @@ export function createToastStack(): ToastStack {
     });
   }
 
-  function receive(text: ToastText, type: ToastType, duration: number): void {
+  function receive(text: ToastText, type: ToastType, duration: number): WithdrawToast {
     const message = wordingOf(text);
     const now = Date.now();
     if (last && last.message === message && last.type === type && now - last.at < TOAST_REPEAT_WINDOW_MS) {
       last.at = now;
-      return;
+      return keep;
     }
     last = { message, type, at: now };
     lastToastId += 1;
@@ -134,12 +137,15 @@ export function createToastStack(): ToastStack {
       for (const gone of list) if (!shown.includes(gone)) wordings.delete(gone.id);
       return shown;
     });
-    const timer = setTimeout(() => {
+    const remove = () => {
+      clearTimeout(timer);
       timers.delete(timer);
       wordings.delete(id);
       toasts.update((list) => list.filter((toast) => toast.id !== id));
-    }, duration);
+    };
+    const timer = setTimeout(remove, duration);
     timers.add(timer);
+    return remove;
   }
 
   return {

@@ -13,6 +13,7 @@ export const canvas = {
     closeWindow: 'Spielerfenster schließen',
     closeWindowConfirm: 'Spielerfenster schließen?',
     closeWindowConfirmDetail: 'Eine Karte ist gerade live. Die Spieler sehen nichts mehr, bis das Fenster wieder offen ist.',
+    closeWindowConfirmDetailAtmosphere: 'Eine Atmosphäre ist gerade live. Die Spieler sehen nichts mehr, bis das Fenster wieder offen ist.',
     closeWindowConfirmLabel: 'Fenster schließen',
     runtimeActionFailed: 'Aktion im Spielerfenster fehlgeschlagen',
     pause: 'Pause',

@@ -13,6 +13,7 @@ export const canvas = {
     closeWindow: 'Close player window',
     closeWindowConfirm: 'Close the player window?',
     closeWindowConfirmDetail: 'A map is live right now. The players see nothing until the window is open again.',
+    closeWindowConfirmDetailAtmosphere: 'An atmosphere is live right now. The players see nothing until the window is open again.',
     closeWindowConfirmLabel: 'Close window',
     runtimeActionFailed: 'Action in the player window failed',
     pause: 'Pause',

@@ -366,13 +366,15 @@ export class FogRegionRuntime {
       maskCtx.drawImage(region.canvas, 0, 0, width, height, x, y, width, height);
       if (solid) ctx.drawImage(solid, 0, 0, 1, 1, x, y, width, height);
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
     if (defaultCovered) {
+      // The default covers the map, not the canvas around it.
+      ctx.setTransform(a, b, c, d, e, f);
       ctx.globalCompositeOperation = 'source-out';
       ctx.fillStyle = '#000000';
-      ctx.fillRect(0, 0, target.width, target.height);
+      ctx.fillRect(0, 0, this.mapWidth, this.mapHeight);
       ctx.globalCompositeOperation = 'lighter';
     }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     maskCtx.setTransform(1, 0, 0, 1, 0, 0);
     maskCtx.globalCompositeOperation = 'source-over';
     ctx.drawImage(mask, 0, 0);
