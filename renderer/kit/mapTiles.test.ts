@@ -34,18 +34,19 @@ describe('visibleMapTiles', () => {
   });
 });
 
+// A 4000 × 4000 map: 4 × 4 tiles at full size, 2 × 2 at half, one tile at a quarter.
+const pyramid: TileManifest = {
+  width: 4000,
+  height: 4000,
+  tileSize: 1000,
+  levels: [
+    { id: 0, scale: 1, cols: 4, rows: 4, width: 4000, height: 4000, pathTemplate: 'z0/{x}_{y}.png' },
+    { id: 1, scale: 0.5, cols: 2, rows: 2, width: 2000, height: 2000, pathTemplate: 'z1/{x}_{y}.png' },
+    { id: 2, scale: 0.25, cols: 1, rows: 1, width: 1000, height: 1000, pathTemplate: 'z2/{x}_{y}.png' },
+  ],
+};
+
 describe('tilesWithStandIns', () => {
-  // A 4000 × 4000 map: 4 × 4 tiles at full size, 2 × 2 at half, one tile at a quarter.
-  const pyramid: TileManifest = {
-    width: 4000,
-    height: 4000,
-    tileSize: 1000,
-    levels: [
-      { id: 0, scale: 1, cols: 4, rows: 4, width: 4000, height: 4000, pathTemplate: 'z0/{x}_{y}.png' },
-      { id: 1, scale: 0.5, cols: 2, rows: 2, width: 2000, height: 2000, pathTemplate: 'z1/{x}_{y}.png' },
-      { id: 2, scale: 0.25, cols: 1, rows: 1, width: 1000, height: 1000, pathTemplate: 'z2/{x}_{y}.png' },
-    ],
-  };
   const full = { rotation: 0, scale: 1, offsetX: -1500, offsetY: -1500, canvasWidth: 200, canvasHeight: 200 };
   const shown = visibleMapTiles(pyramid, pyramid.levels[0], full);
 
@@ -76,16 +77,6 @@ describe('tilesWithStandIns', () => {
 });
 
 describe('tilePartShown', () => {
-  const pyramid: TileManifest = {
-    width: 4000,
-    height: 4000,
-    tileSize: 1000,
-    levels: [
-      { id: 0, scale: 1, cols: 4, rows: 4, width: 4000, height: 4000, pathTemplate: 'z0/{x}_{y}.png' },
-      { id: 1, scale: 0.5, cols: 2, rows: 2, width: 2000, height: 2000, pathTemplate: 'z1/{x}_{y}.png' },
-      { id: 2, scale: 0.25, cols: 1, rows: 1, width: 1000, height: 1000, pathTemplate: 'z2/{x}_{y}.png' },
-    ],
-  };
   const fine = visibleMapTiles(pyramid, pyramid.levels[0], { rotation: 0, scale: 1, offsetX: -2100, offsetY: -2100, canvasWidth: 100, canvasHeight: 100 }).find((t) => t.path === 'z0/2_2.png')!;
   const [coarsest] = visibleMapTiles(pyramid, pyramid.levels[2], { rotation: 0, scale: 0.25, offsetX: 0, offsetY: 0, canvasWidth: 1000, canvasHeight: 1000 });
 
