@@ -10,7 +10,7 @@ import { enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } fro
 // A very large map whose finer tile files were damaged after they were cut (a disk fault, a
 // half-copied data folder): opened zoomed in on the DM canvas and shown through a narrow frame on
 // the players' screen, the damaged parts are drawn from the coarser level that is still whole,
-// not left as a hole of checkerboard or black.
+// not left as a hole of checkerboard or black, and the players' window confirms the map as shown.
 
 const MAP = { campaign: 'Weite', name: 'Turm', file: 'turm.png', width: 5000, height: 5000, background: '#c08040' };
 const COLOUR = [0xc0, 0x80, 0x40];
@@ -68,6 +68,9 @@ describe('a very large map with damaged tile files', () => {
     const player = await putMapLive(app, { name: MAP.name, id: mapId });
     await poll(async () => near(await dmMapMiddle())).toBe(true);
     await poll(() => offColourPixels(player)).toBe(0);
+    // The players see the whole map, so the DM is not told the sync failed (nor offered to send again).
+    await poll(() => dm.locator('footer.kz-status').innerText()).toContain('Spieler synchronisiert');
+    expect(await dm.locator('footer.kz-status').innerText()).not.toContain('Erneut senden');
     await dm.screenshot({ path: '/tmp/kelvarine-huge-damaged-dm.png' });
     await player.screenshot({ path: '/tmp/kelvarine-huge-damaged-player.png' });
   });

@@ -17,6 +17,9 @@ export const PLAYER_WINDOW_UNAVAILABLE = 'Player window unavailable';
 export const PLAYER_OUTPUT_TIMED_OUT = 'Player did not confirm output in time';
 /** The player page a delivery went to loaded anew before it answered. */
 export const PLAYER_WINDOW_RELOADED = 'Player window reloaded';
+export const PLAYER_WINDOW_CLOSED = 'Player window closed';
+/** The start of the text `playerDeliveryError` makes; the player window's own reason follows it. */
+export const PLAYER_COULD_NOT_ADOPT = 'Player could not adopt output: ';
 
 /** Longest error text a result may carry. */
 export const PLAYER_DELIVERY_ERROR_MAX_LENGTH = 1000;
@@ -73,5 +76,5 @@ function describe(error: unknown): string {
 
 /** The error text of a payload the player window could not adopt. */
 export function playerDeliveryError(error: unknown): string {
-  return `Player could not adopt output: ${describe(error)}`.slice(0, PLAYER_DELIVERY_ERROR_MAX_LENGTH);
+  return `${PLAYER_COULD_NOT_ADOPT}${describe(error)}`.slice(0, PLAYER_DELIVERY_ERROR_MAX_LENGTH);
 }

@@ -14,6 +14,7 @@ import {
   PLAYER_DELIVERY_TIMEOUT_MS,
   PLAYER_OUTPUT_REJECTED,
   PLAYER_OUTPUT_TIMED_OUT,
+  PLAYER_WINDOW_CLOSED,
   PLAYER_WINDOW_RELOADED,
   PLAYER_WINDOW_UNAVAILABLE,
   TOO_MANY_PENDING_PLAYER_DELIVERIES,
@@ -44,8 +45,7 @@ import { requestArgumentBytes } from '../../shared/wireFormat';
 import { getMenuLanguage } from '../texts';
 import { isDMFrame, isPlayerFrame } from './ipcGuard';
 
-export { PLAYER_WINDOW_RELOADED, PLAYER_WINDOW_UNAVAILABLE };
-export const PLAYER_WINDOW_CLOSED = 'Player window closed';
+export { PLAYER_WINDOW_CLOSED, PLAYER_WINDOW_RELOADED, PLAYER_WINDOW_UNAVAILABLE };
 
 export interface PlayerDeliveryTracker {
   /** Sends one delivery with a fresh receipt and settles exactly once. Never rejects. */

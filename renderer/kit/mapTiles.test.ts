@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clampValue, DEFAULT_OVERLAP_MARGIN } from './kitConstants';
 import { rectsOverlap } from './labelText';
-import { naturalPointsToScreen, naturalToScreen, tilesWithStandIns, visibleMapTiles, type TileManifest } from './mapTiles';
+import { naturalPointsToScreen, naturalToScreen, tilePartShown, tilesWithStandIns, visibleMapTiles, type TileDescriptor, type TileManifest, type TilePictureState } from './mapTiles';
 
 // A 3000 × 1000 map in 1000-pixel tiles at full size: three columns, one row.
 const level = { id: 0, scale: 1, cols: 3, rows: 1, width: 3000, height: 1000, pathTemplate: 'tiles/{x}_{y}.webp' };
@@ -34,18 +34,19 @@ describe('visibleMapTiles', () => {
   });
 });
 
+// A 4000 × 4000 map: 4 × 4 tiles at full size, 2 × 2 at half, one tile at a quarter.
+const pyramid: TileManifest = {
+  width: 4000,
+  height: 4000,
+  tileSize: 1000,
+  levels: [
+    { id: 0, scale: 1, cols: 4, rows: 4, width: 4000, height: 4000, pathTemplate: 'z0/{x}_{y}.png' },
+    { id: 1, scale: 0.5, cols: 2, rows: 2, width: 2000, height: 2000, pathTemplate: 'z1/{x}_{y}.png' },
+    { id: 2, scale: 0.25, cols: 1, rows: 1, width: 1000, height: 1000, pathTemplate: 'z2/{x}_{y}.png' },
+  ],
+};
+
 describe('tilesWithStandIns', () => {
-  // A 4000 × 4000 map: 4 × 4 tiles at full size, 2 × 2 at half, one tile at a quarter.
-  const pyramid: TileManifest = {
-    width: 4000,
-    height: 4000,
-    tileSize: 1000,
-    levels: [
-      { id: 0, scale: 1, cols: 4, rows: 4, width: 4000, height: 4000, pathTemplate: 'z0/{x}_{y}.png' },
-      { id: 1, scale: 0.5, cols: 2, rows: 2, width: 2000, height: 2000, pathTemplate: 'z1/{x}_{y}.png' },
-      { id: 2, scale: 0.25, cols: 1, rows: 1, width: 1000, height: 1000, pathTemplate: 'z2/{x}_{y}.png' },
-    ],
-  };
   const full = { rotation: 0, scale: 1, offsetX: -1500, offsetY: -1500, canvasWidth: 200, canvasHeight: 200 };
   const shown = visibleMapTiles(pyramid, pyramid.levels[0], full);
 
@@ -60,9 +61,36 @@ describe('tilesWithStandIns', () => {
     expect(drawn.slice(drawn.length - shown.length)).toEqual(shown);
   });
 
+  // Zoomed out to the coarsest level: its one tile covers the whole map.
+  const whole = visibleMapTiles(pyramid, pyramid.levels[2], { rotation: 0, scale: 0.25, offsetX: 0, offsetY: 0, canvasWidth: 1000, canvasHeight: 1000 });
+
+  it('draws a damaged tile of the coarsest level from the next finer level, and no finer', () => {
+    const drawn = tilesWithStandIns(pyramid, whole, (tile) => ['z2/0_0.png', 'z1/1_1.png'].includes(tile.path));
+    expect(drawn.map((tile) => tile.path).sort()).toEqual(['z1/0_0.png', 'z1/0_1.png', 'z1/1_0.png', 'z1/1_1.png', 'z2/0_0.png']);
+    expect(drawn.at(-1)?.path).toBe('z2/0_0.png');
+  });
+
   it('lays the coarsest stand-ins lowest', () => {
     const drawn = tilesWithStandIns(pyramid, shown, (tile) => ['z0/1_1.png', 'z1/0_0.png', 'z0/2_2.png'].includes(tile.path));
     expect(drawn.slice(0, 3).map((tile) => tile.path)).toEqual(['z2/0_0.png', 'z1/0_0.png', 'z1/1_1.png']);
+  });
+});
+
+describe('tilePartShown', () => {
+  const fine = visibleMapTiles(pyramid, pyramid.levels[0], { rotation: 0, scale: 1, offsetX: -2100, offsetY: -2100, canvasWidth: 100, canvasHeight: 100 }).find((t) => t.path === 'z0/2_2.png')!;
+  const [coarsest] = visibleMapTiles(pyramid, pyramid.levels[2], { rotation: 0, scale: 0.25, offsetX: 0, offsetY: 0, canvasWidth: 1000, canvasHeight: 1000 });
+
+  it.each([
+    ['a tile at hand', fine, {}, 'shown'],
+    ['a tile still loading', fine, { 'z0/2_2.png': 'loading' }, 'loading'],
+    ['a damaged tile over a whole coarser one', fine, { 'z0/2_2.png': 'failed' }, 'shown'],
+    ['a damaged tile while its stand-in loads', fine, { 'z0/2_2.png': 'failed', 'z1/1_1.png': 'loading' }, 'loading'],
+    ['a damaged tile over a damaged stand-in over a whole one', fine, { 'z0/2_2.png': 'failed', 'z1/1_1.png': 'failed' }, 'shown'],
+    ['a damaged tile where every level is damaged', fine, { 'z0/2_2.png': 'failed', 'z1/1_1.png': 'failed', 'z2/0_0.png': 'failed' }, 'hole'],
+    ['a damaged coarsest tile over whole finer ones', coarsest, { 'z2/0_0.png': 'failed' }, 'shown'],
+    ['a damaged coarsest tile over a damaged finer one', coarsest, { 'z2/0_0.png': 'failed', 'z1/0_1.png': 'failed' }, 'hole'],
+  ] as Array<[string, TileDescriptor, Record<string, TilePictureState>, string]>)('%s', (_, tile, states, part) => {
+    expect(tilePartShown(pyramid, tile, (t) => states[t.path] ?? 'loaded')).toBe(part);
   });
 });
 

@@ -178,29 +178,54 @@ function tilesInRange(manifest: TileManifest, level: TileLevel, c0: number, c1: 
   return out;
 }
 
+/** The tiles of a level over the part of the map another tile covers. */
+function tilesOver(manifest: TileManifest, level: TileLevel, tile: TileDescriptor): TileDescriptor[] {
+  const g = manifest.tileSize / level.scale;
+  const c0 = Math.max(0, Math.floor(tile.mapX / g));
+  const c1 = Math.min(level.cols - 1, Math.ceil((tile.mapX + tile.mapWidth) / g) - 1);
+  const r0 = Math.max(0, Math.floor(tile.mapY / g));
+  const r1 = Math.min(level.rows - 1, Math.ceil((tile.mapY + tile.mapHeight) / g) - 1);
+  return tilesInRange(manifest, level, c0, c1, r0, r1);
+}
+
+/** The next level coarser or finer than a tile's own, if there is one. */
+function nextLevel(manifest: TileManifest, tile: TileDescriptor, coarser: boolean): TileLevel | null {
+  if (!(manifest.tileSize > 0)) return null;
+  const scale = manifest.levels.find((level) => level.id === tile.levelId)?.scale ?? 1;
+  const candidates = manifest.levels.filter((level) => (coarser ? level.scale < scale : level.scale > scale));
+  candidates.sort((a, b) => (coarser ? b.scale - a.scale : a.scale - b.scale));
+  return candidates[0] ?? null;
+}
+
+/**
+ * Where a tile of the view cannot be had, the tiles that stand in for it: those of the next coarser
+ * level over its part of the map, or, for a tile of the coarsest level, those of the next finer one
+ * (a few more pixels drawn smaller, rather than a hole).
+ */
+function standInsFor(manifest: TileManifest, tile: TileDescriptor, ofView: boolean): TileDescriptor[] {
+  const coarser = nextLevel(manifest, tile, true);
+  if (coarser) return tilesOver(manifest, coarser, tile);
+  const finer = ofView ? nextLevel(manifest, tile, false) : null;
+  return finer ? tilesOver(manifest, finer, tile) : [];
+}
+
 /**
  * The tiles of a view with stand-ins: where a tile's picture cannot be had (a damaged or missing
  * file), the tiles of the next coarser level over its part of the map are drawn in its place, and
- * so on down the levels, so that part of the map shows less sharp instead of as a hole. Stand-ins
- * come first, to lie beneath the tiles of the view; the damaged among them draw nothing.
+ * so on down the levels, so that part of the map shows less sharp instead of as a hole; a damaged
+ * tile of the coarsest level is drawn from the next finer level. Stand-ins come first, to lie
+ * beneath the tiles of the view; the damaged among them draw nothing.
  */
 export function tilesWithStandIns(manifest: TileManifest, tiles: readonly TileDescriptor[], failed: (tile: TileDescriptor) => boolean): TileDescriptor[] {
   const byScale = new Map(manifest.levels.map((level) => [level.id, level.scale]));
   const standIns = new Map<string, TileDescriptor>();
+  const ofView = new Set(tiles.map((tile) => tile.key));
   let missing = tiles.filter(failed);
   while (missing.length > 0) {
     const next: TileDescriptor[] = [];
     for (const tile of missing) {
-      const scale = byScale.get(tile.levelId) ?? 1;
-      const coarser = manifest.levels.filter((level) => level.scale < scale).sort((a, b) => b.scale - a.scale)[0];
-      if (!coarser || !(manifest.tileSize > 0)) continue;
-      const g = manifest.tileSize / coarser.scale;
-      const c0 = Math.max(0, Math.floor(tile.mapX / g));
-      const c1 = Math.min(coarser.cols - 1, Math.ceil((tile.mapX + tile.mapWidth) / g) - 1);
-      const r0 = Math.max(0, Math.floor(tile.mapY / g));
-      const r1 = Math.min(coarser.rows - 1, Math.ceil((tile.mapY + tile.mapHeight) / g) - 1);
-      for (const standIn of tilesInRange(manifest, coarser, c0, c1, r0, r1)) {
-        if (standIns.has(standIn.key)) continue;
+      for (const standIn of standInsFor(manifest, tile, ofView.has(tile.key))) {
+        if (standIns.has(standIn.key) || ofView.has(standIn.key)) continue;
         standIns.set(standIn.key, standIn);
         if (failed(standIn)) next.push(standIn);
       }
@@ -211,4 +236,30 @@ export function tilesWithStandIns(manifest: TileManifest, tiles: readonly TileDe
   // again; the coarsest lie beneath the finer ones.
   const under = [...standIns.values()].sort((a, b) => (byScale.get(a.levelId) ?? 1) - (byScale.get(b.levelId) ?? 1));
   return [...under, ...tiles];
+}
+
+export type TilePictureState = 'loaded' | 'loading' | 'failed';
+
+/**
+ * Whether the part of the map under a tile is on screen: 'shown' when the tile's picture is there
+ * or its stand-ins (as `tilesWithStandIns` picks them) show all of that part, 'hole' when some of
+ * it shows nothing, 'loading' while that is not known yet.
+ */
+export function tilePartShown(
+  manifest: TileManifest,
+  tile: TileDescriptor,
+  state: (tile: TileDescriptor) => TilePictureState,
+  ofView = true,
+): 'shown' | 'loading' | 'hole' {
+  const own = state(tile);
+  if (own !== 'failed') return own === 'loaded' ? 'shown' : 'loading';
+  const standIns = standInsFor(manifest, tile, ofView);
+  if (standIns.length === 0) return 'hole';
+  let loading = false;
+  for (const standIn of standIns) {
+    const part = tilePartShown(manifest, standIn, state, false);
+    if (part === 'hole') return 'hole';
+    if (part === 'loading') loading = true;
+  }
+  return loading ? 'loading' : 'shown';
 }

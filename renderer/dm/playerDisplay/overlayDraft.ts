@@ -4,6 +4,7 @@
  */
 import { writable } from 'svelte/store';
 import type { PlayerOverlay } from '../../../shared/playerPayloads';
+import { playerDeliveryReasonText } from '../playerOutput/deliveryReasons';
 import { sendOverlayToPlayer } from '../playerOutput/overlayOutput';
 import { showToast } from '../stores/toasts';
 import { windowText } from '../stores/windowText';
@@ -84,7 +85,7 @@ export async function sendOverlayDraft(draft: OverlayDraft, timer = false): Prom
     return await sendOverlayToPlayer(payload);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    showToast(`${windowText('canvas.liveControl.runtimeActionFailed')}: ${message}`, 'error');
+    showToast(() => `${windowText('canvas.liveControl.runtimeActionFailed')}: ${playerDeliveryReasonText(message, windowText)}`, 'error');
     return false;
   }
 }

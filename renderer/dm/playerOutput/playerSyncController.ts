@@ -21,6 +21,7 @@ import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
 import { windowText } from '../stores/windowText';
 import { whenFogKnown } from '../fog/storedFogCoverage';
+import { UNCONFIRMED_PLAYER_OUTPUT } from './deliveryReasons';
 import { forgetPresentedPlayerMap, resetFogOutputState } from './fogOutput';
 import {
   buildPlayerFullSync,
@@ -70,7 +71,7 @@ export function resendLiveMapOffStage(): void {
 export const PLAYER_SYNC_RETRY_EVENT = 'player-sync:retry';
 /** A failed sync is sent again whole after these pauses, one after another, then left to the DM. */
 export const PLAYER_SYNC_RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 16000] as const;
-export const UNCONFIRMED_PLAYER_OUTPUT = 'Player output was not confirmed';
+export { UNCONFIRMED_PLAYER_OUTPUT };
 
 /** Timers of the controller; tests drive them by hand. Each gives its cancel. */
 export interface PlayerSyncScheduler {

@@ -13,6 +13,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { buildPlayerFullSync, idlePlayerFullSyncState, sendFullSyncBundle } from '../playerOutput/fullSync';
 import { resetPlayerOutputState } from '../playerOutput/tokenOutput';
+import { playerDeliveryReasonText } from '../playerOutput/deliveryReasons';
 import { pngDataUrlBytes } from '../../kit/fog/pngEncoding';
 import { flushPendingFogSave, runFogPersistenceTask } from '../fog/fogPersistence';
 import { playerAddressShown, waitForPlayerPage } from '../playerDisplay/playerAddress';
@@ -55,6 +56,13 @@ export const LIVE_SYNC_RETRY_MS = [500, 1000, 2000, 4000, 8000] as const;
 
 /** The newest activation; an older one stops trying once a newer one began. */
 let activation = 0;
+
+/** A failure of this window's own, named by its text key so that it is worded when shown. */
+class WordedFailure extends Error {
+  constructor(readonly key: string) {
+    super(t(key));
+  }
+}
 
 const pause = (ms: number) => new Promise<void>((wake) => setTimeout(wake, ms));
 
@@ -103,21 +111,21 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
       }
       sessionStore.setPlayerConnected(open);
     } else sessionStore.setPlayerConnected(true);
-    if (!open) throw new Error(t('liveMap.playerWindowUnavailable'));
+    if (!open) throw new WordedFailure('liveMap.playerWindowUnavailable');
     for (let attempt = 0; ; attempt += 1) {
       // The sync goes out once the player page said its listeners are in place.
       await waitForPlayerReady(superseded);
       if (attempt === 0 && previousLive !== mapId && !superseded()) await startLivePlayerFrame(mapId);
       if (superseded()) return false;
       const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId) as CanvasMap | undefined;
-      if (!map) throw new Error(t('liveMap.syncFailed'));
+      if (!map) throw new WordedFailure('liveMap.syncFailed');
       // A new live map starts from nothing confirmed: its full sync carries every public token.
       resetPlayerOutputState();
       api.resetPlayerDeliveryStatus();
       const sync = await buildPlayerFullSync();
       if (superseded()) return false;
       sessionStore.beginPlayerSync();
-      const result = (await sendFullSyncBundle(sync.bundle, sync.context)) ?? { ok: false, error: t('liveMap.syncFailed') };
+      const result = (await sendFullSyncBundle(sync.bundle, sync.context)) ?? { ok: false as const, error: '' };
       if (superseded()) return false;
       if (result.ok) {
         sessionStore.completePlayerSync(sync.context);
@@ -129,12 +137,13 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
         addPlayerActivity('success', 'map-live', `${t('activity.playerMapLive')}: ${sync.context.mapName ?? String(mapId)}`);
         return true;
       }
-      const cause = get(sessionStore).playerSyncError || result.error || t('liveMap.syncFailed');
+      const reason = get(sessionStore).playerSyncError || result.error;
+      const cause = reason ? new Error(reason) : new WordedFailure('liveMap.syncFailed');
       // While the map stays live and the player window open, an unconfirmed sync is sent again.
       if (get(sessionStore).liveMapId !== mapId) return false;
-      if (attempt >= LIVE_SYNC_RETRY_MS.length || !(await askOpen(false))) throw new Error(cause);
+      if (attempt >= LIVE_SYNC_RETRY_MS.length || !(await askOpen(false))) throw cause;
       if (superseded()) return false;
-      addPlayerActivity('warning', 'sync-retry', `${t('activity.playerSyncRetry')}: ${cause}`);
+      addPlayerActivity('warning', 'sync-retry', `${t('activity.playerSyncRetry')}: ${cause.message}`);
       await pause(LIVE_SYNC_RETRY_MS[attempt]);
       if (superseded() || get(sessionStore).liveMapId !== mapId) return false;
     }
@@ -144,7 +153,9 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
     sessionStore.failPlayerSync(message);
     api.reportPlayerPreparationFailure(message);
     addPlayerActivity('error', 'sync-failure', `${t('activity.playerSyncFailed')}: ${message}`);
-    showToast(t('liveMap.activateFailed', { error: message }), 'error', 5000);
+    // Worded when shown and again on a language switch, the core's known reasons as well.
+    const reason = () => (error instanceof WordedFailure ? t(error.key) : playerDeliveryReasonText(message, t));
+    showToast(() => t('liveMap.activateFailed', { error: reason() }), 'error', 5000);
     return false;
   }
 }

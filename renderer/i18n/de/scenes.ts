@@ -80,6 +80,16 @@ export const liveMap = {
     'Auf „{{name}}“ ist nichts verdeckt, die Spieler sehen die ganze Karte. „Erst zudecken“ verdeckt sie hier; danach deckst du Räume auf und schaltest live.',
   noFogGoLive: 'Ohne Nebel live schalten',
   noFogCoverFirst: 'Erst zudecken',
+  reasons: {
+    unavailable: 'Das Spielerfenster ist nicht erreichbar.',
+    closed: 'Das Spielerfenster wurde geschlossen.',
+    reloaded: 'Das Spielerfenster wurde neu geladen.',
+    timedOut: 'Das Spielerfenster hat die Anzeige nicht rechtzeitig bestätigt.',
+    rejected: 'Die Anzeige wurde nicht angenommen (ein Wert ist zu groß oder ungültig).',
+    tooMany: 'Zu viele Sendungen warten noch auf das Spielerfenster.',
+    unconfirmed: 'Das Spielerfenster hat die Anzeige nicht bestätigt.',
+    notAdopted: 'Das Spielerfenster konnte die Anzeige nicht übernehmen ({{error}}).',
+  },
 };
 
 /** Moving a group of tokens to another map. */

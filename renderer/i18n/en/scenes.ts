@@ -80,6 +80,16 @@ export const liveMap = {
     'Nothing on “{{name}}” is covered, so the players see the whole map. “Cover first” covers it here; then reveal rooms and go live.',
   noFogGoLive: 'Go live without fog',
   noFogCoverFirst: 'Cover first',
+  reasons: {
+    unavailable: 'The player window cannot be reached.',
+    closed: 'The player window was closed.',
+    reloaded: 'The player window was reloaded.',
+    timedOut: 'The player window did not confirm the display in time.',
+    rejected: 'The display was refused (a value is too large or invalid).',
+    tooMany: 'Too many deliveries are still waiting for the player window.',
+    unconfirmed: 'The player window did not confirm the display.',
+    notAdopted: 'The player window could not take over the display ({{error}}).',
+  },
 };
 
 /** Moving a group of tokens to another map. */

@@ -1,7 +1,7 @@
 import { PLAYER_IMAGE_FAILED } from '../../kit/adoption/adoptionQueue';
 import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import { adoptKitImage, forgetKitImage, kitImage, loadedKitImage } from '../../kit/kitImages';
-import type { AdoptionQueue } from '../../kit/adoption/adoptionQueue';
+import type { AdoptionQueue, ResourceState } from '../../kit/adoption/adoptionQueue';
 import { createImageCache, type CachedBitmap, type ImageCache } from '../../kit/adoption/imageCache';
 import { loadMediaSource } from '../../kit/adoption/mediaSource';
 
@@ -69,6 +69,8 @@ interface ImageUse {
   domain: string;
   image: PlayerImage | null;
   failed: boolean;
+  /** A failure the owner weighs itself (`judge`): a map tile another level may stand in for. */
+  judged: boolean;
   unsubscribe: () => void;
 }
 
@@ -85,10 +87,13 @@ export class PlayerImageSet {
     private readonly cache: ImageCache<PlayerImage> = createImageCache(loadPlayerImage),
   ) {}
 
-  /** Keeps exactly the given paths of one domain in use. */
-  want(paths: Iterable<string>, domain: string): void {
+  /**
+   * Keeps exactly the given paths of one domain in use. With `judged`, a picture that cannot be
+   * loaded stays unsettled for the adoption until the owner judges it.
+   */
+  want(paths: Iterable<string>, domain: string, judged = false): void {
     const wanted = new Set(paths);
-    for (const path of wanted) this.use(path, domain);
+    for (const path of wanted) this.use(path, domain, judged);
     for (const [path, use] of this.uses) {
       if (use.domain !== domain || wanted.has(path)) continue;
       use.unsubscribe();
@@ -99,6 +104,16 @@ export class PlayerImageSet {
 
   get(path: string): PlayerImage | null {
     return this.uses.get(path)?.image ?? null;
+  }
+
+  failed(path: string): boolean {
+    return this.uses.get(path)?.failed === true;
+  }
+
+  /** What a judged picture that failed means for the adoption: shown another way, unknown yet, or a failure. */
+  judge(path: string, state: ResourceState): void {
+    const use = this.uses.get(path);
+    if (use?.judged && use.failed) this.queue.resource(path, state, use.domain);
   }
 
   /** Loaded or failed: nothing more will arrive for it. */
@@ -115,16 +130,16 @@ export class PlayerImageSet {
     this.uses.clear();
   }
 
-  private use(path: string, domain: string): void {
+  private use(path: string, domain: string, judged: boolean): void {
     if (this.uses.has(path)) return;
-    const use: ImageUse = { domain, image: null, failed: false, unsubscribe: () => {} };
+    const use: ImageUse = { domain, image: null, failed: false, judged, unsubscribe: () => {} };
     this.uses.set(path, use);
     this.queue.resource(path, false, domain);
     use.unsubscribe = this.cache.subscribe(resolveAssetUrl(path), (bitmap) => {
       if (this.uses.get(path) !== use) return;
       if (!bitmap) {
         use.failed = true;
-        this.queue.resource(path, PLAYER_IMAGE_FAILED, domain);
+        this.queue.resource(path, use.judged ? false : PLAYER_IMAGE_FAILED, domain);
         this.onChange();
         return;
       }

@@ -10,9 +10,9 @@ import { createLightPolygonCache } from '../../kit/lightPolygonCache';
 import { followPixelRatio, onStagePixelRatio } from '../../kit/pixelRatio';
 import { buildWallIndex, type WallIndex } from '../../../shared/geometry/wallIndex';
 import type { SightSegment } from '../../../shared/geometry/walls';
-import { TOKEN_DOMAIN } from '../../kit/adoption/adoptionQueue';
+import { PLAYER_IMAGE_FAILED, TOKEN_DOMAIN } from '../../kit/adoption/adoptionQueue';
 import type { Rect } from '../../kit/labelText';
-import { chooseTileLevel, tilesWithStandIns, visibleMapTiles, type TileDescriptor } from '../../kit/mapTiles';
+import { chooseTileLevel, tilePartShown, tilesWithStandIns, visibleMapTiles, type TileDescriptor } from '../../kit/mapTiles';
 import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { drawPlayerGrid } from './gridDrawing';
@@ -342,7 +342,18 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
       images.want(
         [...wanted, ...beneath.map((t) => t.path)],
         MAP_PICTURE_DOMAIN,
+        true,
       );
+      // A damaged tile fails the map only where no other level shows its part: otherwise the
+      // players see the whole map, that part a little less sharp.
+      if (manifest) {
+        const state = (tile: TileDescriptor) => (images.get(tile.path) ? 'loaded' : images.failed(tile.path) ? 'failed' : 'loading');
+        for (const tile of tiles) {
+          if (!images.failed(tile.path)) continue;
+          const part = tilePartShown(manifest, tile, state, inView.some((shown) => shown.key === tile.key));
+          images.judge(tile.path, part === 'shown' ? true : part === 'loading' ? false : PLAYER_IMAGE_FAILED);
+        }
+      }
       if (!v) {
         drawnTiles = [];
         showTiles([]);

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { PLAYER_OUTPUT_TIMED_OUT, PLAYER_WINDOW_CLOSED, PLAYER_WINDOW_UNAVAILABLE, playerDeliveryError } from '../../../shared/playerDelivery';
+import { de } from '../../i18n/de';
+import { en } from '../../i18n/en';
+import { UNCONFIRMED_PLAYER_OUTPUT, playerDeliveryReasonText } from './deliveryReasons';
+
+type Tree = { [key: string]: string | Tree };
+
+/** A lookup in one language tree, with the placeholders filled in as the window does. */
+const lookup = (tree: Tree) => (key: string, params: Record<string, unknown> = {}) => {
+  const text = key.split('.').reduce<string | Tree | undefined>((node, part) => (typeof node === 'object' ? node[part] : undefined), tree);
+  if (typeof text !== 'string') throw new Error(`no text for ${key}`);
+  return text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(params[name]));
+};
+
+describe('the reasons of a failed player delivery, as the DM reads them', () => {
+  it.each([
+    ['de', de, PLAYER_WINDOW_UNAVAILABLE, 'Das Spielerfenster ist nicht erreichbar.'],
+    ['en', en, PLAYER_WINDOW_CLOSED, 'The player window was closed.'],
+    ['de', de, PLAYER_OUTPUT_TIMED_OUT, 'Das Spielerfenster hat die Anzeige nicht rechtzeitig bestätigt.'],
+    ['en', en, UNCONFIRMED_PLAYER_OUTPUT, 'The player window did not confirm the display.'],
+    ['de', de, playerDeliveryError(new Error('Kein Speicher')), 'Das Spielerfenster konnte die Anzeige nicht übernehmen (Kein Speicher).'],
+    ['en', en, 'Invalid player adoption result', 'Invalid player adoption result'],
+  ])('%s: %s', (_language, tree, reason, shown) => {
+    expect(playerDeliveryReasonText(reason, lookup(tree as unknown as Tree))).toBe(shown);
+  });
+});

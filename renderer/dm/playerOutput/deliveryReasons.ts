@@ -1,0 +1,34 @@
+import {
+  PLAYER_COULD_NOT_ADOPT,
+  PLAYER_OUTPUT_REJECTED,
+  PLAYER_OUTPUT_TIMED_OUT,
+  PLAYER_WINDOW_CLOSED,
+  PLAYER_WINDOW_RELOADED,
+  PLAYER_WINDOW_UNAVAILABLE,
+  TOO_MANY_PENDING_PLAYER_DELIVERIES,
+} from '../../../shared/playerDelivery';
+
+/** The window's own word for a delivery the player window never confirmed. */
+export const UNCONFIRMED_PLAYER_OUTPUT = 'Player output was not confirmed';
+
+/**
+ * The core and the player window answer failed deliveries with fixed English texts; the DM reads
+ * the ones he can act on in his language. Other texts are shown as they came.
+ */
+const REASON_KEYS: Readonly<Record<string, string>> = {
+  [PLAYER_WINDOW_UNAVAILABLE]: 'liveMap.reasons.unavailable',
+  [PLAYER_WINDOW_CLOSED]: 'liveMap.reasons.closed',
+  [PLAYER_WINDOW_RELOADED]: 'liveMap.reasons.reloaded',
+  [PLAYER_OUTPUT_TIMED_OUT]: 'liveMap.reasons.timedOut',
+  [PLAYER_OUTPUT_REJECTED]: 'liveMap.reasons.rejected',
+  [TOO_MANY_PENDING_PLAYER_DELIVERIES]: 'liveMap.reasons.tooMany',
+  [UNCONFIRMED_PLAYER_OUTPUT]: 'liveMap.reasons.unconfirmed',
+};
+
+export function playerDeliveryReasonText(reason: string, translate: (key: string, params?: Record<string, unknown>) => string): string {
+  if (Object.prototype.hasOwnProperty.call(REASON_KEYS, reason)) return translate(REASON_KEYS[reason]);
+  if (reason.startsWith(PLAYER_COULD_NOT_ADOPT)) {
+    return translate('liveMap.reasons.notAdopted', { error: reason.slice(PLAYER_COULD_NOT_ADOPT.length) });
+  }
+  return reason;
+}
