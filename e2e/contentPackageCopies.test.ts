@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openContentPackages, pickInDialogWindow, saveInDialogWindow, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { holdNextCoreAnswer, invokeAsDm, openContentPackages, pickInDialogWindow, saveInDialogWindow, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // One package carries a map whose token is the DM's own monster, that monster, a campaign item and
 // the DM's own library item it names. Brought back as copies into the campaign it came from, the
@@ -163,6 +163,16 @@ describe('a package of a map with its monster and an item with its library entry
     await dm.getByTestId('content-package-target').selectOption(String(campaignId));
     await poll(() => dm.getByTestId('content-package-error').count()).toBe(0);
     await poll(() => row.locator('.kz-cp__state').innerText()).toBe('Review');
+    // A slow answer for an earlier choice, arriving after the latest one's, must not replace it.
+    const slow = await holdNextCoreAnswer(dm, IPC.CONTENT_PACKAGE_INSPECT);
+    await dm.getByTestId('content-package-target').selectOption('');
+    await poll(() => slow.held()).toBe(true);
+    await dm.getByTestId('content-package-target').selectOption(String(campaignId));
+    await poll(() => row.locator('.kz-cp__state').innerText()).toBe('Review');
+    await slow.release();
+    await dm.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await row.locator('.kz-cp__state').innerText()).toBe('Review');
+    expect(await dm.getByTestId('content-package-target').inputValue()).toBe(String(campaignId));
     await dm.screenshot({ path: '/tmp/kelvarine-package-copies-inspection-en.png' });
     await dm.getByTestId('content-package-discard').click();
   }, 300_000);
