@@ -5,6 +5,8 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
+import { CREATURE_GLYPHS } from '../renderer/dm/bestiary/monsterDetail';
+import { EMOJI_FONT_FAMILY } from '../renderer/ui/icons/emojiFont';
 import { createCampaign, framedDialog, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings } from './dmSession';
 import { startApp, type App } from './harness';
 
@@ -207,6 +209,33 @@ describe('the monster statblock', () => {
 
     await showMonster('sumpfhexe');
     expect(await chipsOf('Klauen')).toEqual(['Nahkampf · Reichweite 1,5 m', '+5 Treffer (+7 bei Vollmond)', '8 (2W4 + 3) hieb', '3 (1W6) gift']);
+    await search('');
+  });
+});
+
+describe('the creature emblem', () => {
+  it('draws every creature glyph from the app’s own emoji font, not from a face of the system', { timeout: 60_000 }, async () => {
+    // A monster without a picture shows its creature type's glyph in the hero.
+    for (const [slug, glyph] of [['goblin', CREATURE_GLYPHS.humanoid], ['festungsgolem', CREATURE_GLYPHS.construct]]) {
+      await showMonster(slug);
+      const emblem = detail().locator('.kz-monster__glyph');
+      expect(await emblem.textContent()).toBe(glyph);
+      // The first family of the stack decides: a system face listed before the emoji font may claim the glyph and draw a box.
+      const family = await emblem.evaluate((element) => getComputedStyle(element).fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, ''));
+      expect({ slug, family }).toEqual({ slug, family: EMOJI_FONT_FAMILY });
+    }
+    // Every glyph is covered by a face of that font: loading it for the glyph finds one and then has it.
+    const covered = await dm.evaluate(
+      async ([family, glyphs]) => {
+        const font = `48px "${family}"`;
+        const result: Record<string, boolean> = {};
+        for (const [key, glyph] of Object.entries(glyphs)) result[key] = (await document.fonts.load(font, glyph)).length > 0 && document.fonts.check(font, glyph);
+        return result;
+      },
+      [EMOJI_FONT_FAMILY, CREATURE_GLYPHS] as const,
+    );
+    expect(covered).toEqual(Object.fromEntries(Object.keys(CREATURE_GLYPHS).map((key) => [key, true])));
+    await dm.screenshot({ path: '/tmp/kelvarine-bestiary-emblem.png' });
     await search('');
   });
 });

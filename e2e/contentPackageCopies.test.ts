@@ -4,11 +4,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openContentPackages, pickInDialogWindow, saveInDialogWindow, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { holdNextCoreAnswer, invokeAsDm, openContentPackages, pickInDialogWindow, saveInDialogWindow, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // One package carries a map whose token is the DM's own monster, that monster, a campaign item and
 // the DM's own library item it names. Brought back as copies into the campaign it came from, the
-// map's token and the campaign item must name the copies made by this import, one of each.
+// map's token and the campaign item must name the copies made by this import, one of each. An item
+// whose key is near the longest a campaign item can name comes along too: its copy's key must still be one.
 
 let app: CanvasApp;
 let dm: Page;
@@ -16,6 +17,9 @@ let home: string;
 let mapId: number;
 let campaignId: number;
 let itemId: number;
+let longItemId: number;
+// 115 characters: with "-import-1" behind it, longer than a campaign item can name.
+const longKey = `sternenklinge-${'x'.repeat(101)}`;
 
 const poll = <T>(probe: () => T | Promise<T>, timeout = 60_000) => expect.poll(probe, { timeout, interval: 250 });
 const ownEntries = async (kind: string) => {
@@ -52,6 +56,10 @@ beforeAll(async () => {
   ({ id: itemId } = (await invokeAsDm(dm, IPC.CAMPAIGN_ITEMS_CREATE, {
     campaignId, name: 'Klinge', sourceSlug: 'mondklinge', sourceName: null, description: '', status: 'planned', visibility: 'gm', quantity: 1, ownerNote: '',
   })) as { id: number });
+  await invokeAsDm(dm, IPC.WIKI_UPSERT_USER_ENTRY, 'item', longKey, { name: 'Star Blade', nameDe: 'Sternenklinge' });
+  ({ id: longItemId } = (await invokeAsDm(dm, IPC.CAMPAIGN_ITEMS_CREATE, {
+    campaignId, name: 'Sternenklinge', sourceSlug: longKey, sourceName: null, description: '', status: 'planned', visibility: 'gm', quantity: 1, ownerNote: '',
+  })) as { id: number });
 }, 180_000);
 
 afterAll(async () => {
@@ -69,7 +77,7 @@ describe('a package of a map with its monster and an item with its library entry
     const source = await fieldLook('[data-testid="content-packages-export-campaign"]');
     expect(source.field).toEqual(source.kit);
     await dm.getByTestId('content-packages-export-campaign').selectOption(String(campaignId));
-    for (const ref of [`map:${mapId}`, `campaign-item:${itemId}`, 'wiki:monster:turmwaechter', 'wiki:item:mondklinge']) {
+    for (const ref of [`map:${mapId}`, `campaign-item:${itemId}`, `campaign-item:${longItemId}`, 'wiki:monster:turmwaechter', 'wiki:item:mondklinge', `wiki:item:${longKey}`]) {
       await dm.locator(`[data-ref="${ref}"]`).getByRole('checkbox').check();
     }
     await dm.getByTestId('content-package-title').fill('Turmpaket');
@@ -120,15 +128,20 @@ describe('a package of a map with its monster and an item with its library entry
     const tokens = (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, copiedMap.id)) as Array<{ name: string; wikiSlug: string | null }>;
     expect(tokens.map((token) => [token.name, token.wikiSlug])).toEqual([['Wächter', copy]]);
 
-    expect(await ownEntries('item')).toEqual(['wiki:item:mondklinge', 'wiki:item:mondklinge-import-1']);
+    const longCopy = `${longKey.slice(0, 112)}-import-1`;
+    expect(new Set(await ownEntries('item'))).toEqual(new Set(['wiki:item:mondklinge', 'wiki:item:mondklinge-import-1', `wiki:item:${longKey}`, `wiki:item:${longCopy}`]));
     expect(await campaignItems()).toEqual(
       expect.arrayContaining([
         { name: 'Klinge', sourceSlug: 'mondklinge' },
         { name: 'Klinge (Import)', sourceSlug: 'mondklinge-import-1' },
+        { name: 'Sternenklinge', sourceSlug: longKey },
+        { name: 'Sternenklinge (Import)', sourceSlug: longCopy },
       ]),
     );
 
-    // In English, too, the summary counts under the badges' words.
+    // In English, too, the summary counts under the badges' words. A campaign the view still offers
+    // goes meanwhile: choosing it shows the core's refusal, choosing a real one takes that away.
+    const gone = (await invokeAsDm(dm, IPC.CAMPAIGNS_CREATE, 'Verlorene Kampagne')) as { id: number };
     await switchLanguageInSettings(dm, 'en');
     const more = dm.getByRole('button', { name: 'import, content packages and profile' });
     await poll(async () => {
@@ -144,6 +157,22 @@ describe('a package of a map with its monster and an item with its library entry
     await poll(() => row.locator('.kz-cp__state').innerText()).toBe('Review');
     await poll(() => dm.getByTestId('content-package-summary').locator('dt').allInnerTexts()).toEqual(['Ready', 'Review', 'Blocked']);
     expect(await dm.locator(`.kz-cp__row[data-ref="campaign-item:${itemId}"] .kz-cp__row-sub`).innerText()).toBe('Planned');
+    await invokeAsDm(dm, IPC.CAMPAIGNS_DELETE, gone.id);
+    await dm.getByTestId('content-package-target').selectOption(String(gone.id));
+    await poll(() => dm.getByTestId('content-package-error').isVisible()).toBe(true);
+    await dm.getByTestId('content-package-target').selectOption(String(campaignId));
+    await poll(() => dm.getByTestId('content-package-error').count()).toBe(0);
+    await poll(() => row.locator('.kz-cp__state').innerText()).toBe('Review');
+    // A slow answer for an earlier choice, arriving after the latest one's, must not replace it.
+    const slow = await holdNextCoreAnswer(dm, IPC.CONTENT_PACKAGE_INSPECT);
+    await dm.getByTestId('content-package-target').selectOption('');
+    await poll(() => slow.held()).toBe(true);
+    await dm.getByTestId('content-package-target').selectOption(String(campaignId));
+    await poll(() => row.locator('.kz-cp__state').innerText()).toBe('Review');
+    await slow.release();
+    await dm.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await row.locator('.kz-cp__state').innerText()).toBe('Review');
+    expect(await dm.getByTestId('content-package-target').inputValue()).toBe(String(campaignId));
     await dm.screenshot({ path: '/tmp/kelvarine-package-copies-inspection-en.png' });
     await dm.getByTestId('content-package-discard').click();
   }, 300_000);

@@ -5,7 +5,8 @@ export const ITEM_VISIBILITIES = ['gm', 'table', 'secret'] as const;
 export type CampaignItemStatus = (typeof ITEM_STATUSES)[number];
 export type CampaignItemVisibility = (typeof ITEM_VISIBILITIES)[number];
 
-export const ITEM_LIMITS = Object.freeze({ name: 140, sourceName: 180, description: 4000, ownerNote: 1000, quantity: 999 });
+/** `sourceSlug` is the longest library key an item can name; a library import renames item keys within it. */
+export const ITEM_LIMITS = Object.freeze({ name: 140, sourceSlug: 121, sourceName: 180, description: 4000, ownerNote: 1000, quantity: 999 });
 
 export interface CampaignItemRecord {
   id: number;

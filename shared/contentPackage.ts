@@ -16,6 +16,8 @@ export const MAX_SINGLE_ENTRY_BYTES = 209_715_200;
 export const MAX_MANIFEST_BYTES = 2_097_152;
 export const MAX_PAYLOAD_BYTES = 134_217_728;
 export const MAX_INFO_BYTES = 262_144;
+/** The longest key a packaged library entry may carry, and one renamed on import. */
+export const WIKI_SLUG_MAX = 180;
 export const MAX_PREVIEW_BYTES = 20_971_520;
 export const MAX_PREVIEW_DIMENSION = 8_192;
 export const MAX_PREVIEW_PIXELS = 33_554_432;
@@ -399,7 +401,7 @@ export function parseContentPackagePayload(value: unknown): ContentPackagePayloa
     if (!(WIKI_ENTRY_KINDS as readonly unknown[]).includes(entry.kind)) fail('Unbekannte Wiki-Inhaltsart.');
     if (!isObject(entry.record)) fail('Wiki-Inhalt enthält keinen Datensatz.');
     const record = entry.record as PlainObject;
-    const slug = boundedText(record.slug, 'Wiki-Slug', 180);
+    const slug = boundedText(record.slug, 'Wiki-Slug', WIKI_SLUG_MAX);
     const ref = boundedText(entry.ref, 'Wiki-Referenz', 180);
     return { ref, kind: entry.kind as ContentPackageWikiKind, record: { ...record, slug } };
   });

@@ -12,7 +12,9 @@ import {
   type ContentPackageConflictPolicy,
   type ContentPackagePreviewItem,
   type ContentPackageWikiEntry,
+  WIKI_SLUG_MAX,
 } from '../../shared/contentPackage';
+import { ITEM_LIMITS } from '../../shared/campaignItems';
 import { normalizeInteractiveActionRoutine } from '../../shared/interactiveActions';
 import { remapPaths } from '../data/archive/archiveZip';
 import { JournaledPaths, startImportJournal } from '../data/archive/importFolders';
@@ -65,12 +67,18 @@ export function isCommitting(staged: StagedPackage): boolean {
 
 // ---- Naming ----------------------------------------------------------------------------------
 
+/**
+ * A free key for a library entry: the packaged one, else "<stem>-import-<n>". An item's new key stays
+ * within what a campaign item can name, so the copied campaign items still find it; the stem loses
+ * a trailing hyphen from the cut, since a doubled one is no key.
+ */
 export function uniqueWikiSlug(kind: string, base: string, db: Connection = getDb()): string {
   const taken = db.prepare('SELECT 1 FROM user_wiki_entries WHERE kind = ? AND slug = ?').pluck();
   if (!taken.get(kind, base)) return base;
+  const max = kind === 'item' ? ITEM_LIMITS.sourceSlug : WIKI_SLUG_MAX;
   for (let n = 1; n <= MAX_SUFFIX; n += 1) {
     const suffix = `-import-${n}`;
-    const candidate = base.slice(0, 180 - suffix.length) + suffix;
+    const candidate = base.slice(0, max - suffix.length).replace(/-+$/, '') + suffix;
     if (!taken.get(kind, candidate)) return candidate;
   }
   return fail(`Kein freier Schlüssel für ${base} gefunden.`);

@@ -482,4 +482,20 @@ describe('naming copies', () => {
     db.prepare("INSERT INTO user_wiki_entries (kind, slug, data) VALUES ('monster', 'goblin-import-1', '{}')").run();
     expect(uniqueWikiSlug('monster', 'goblin')).toBe('goblin-import-2');
   });
+
+  it.each([
+    // An item's new key must stay a key a campaign item can name, and every new key a valid one.
+    { kind: 'item', base: 'a'.repeat(115), max: 121 },
+    { kind: 'item', base: `${'b'.repeat(111)}-cd`, max: 121 },
+    { kind: 'item', base: 'e'.repeat(180), max: 121 },
+    { kind: 'monster', base: 'f'.repeat(178), max: 180 },
+    { kind: 'monster', base: `${'g'.repeat(170)}-hijk`, max: 180 },
+  ])('renames a long $kind key within $max characters as a valid key', ({ kind, base, max }) => {
+    freshCampaign();
+    getDb().prepare('INSERT INTO user_wiki_entries (kind, slug, data) VALUES (?, ?, ?)').run(kind, base, '{}');
+    const renamed = uniqueWikiSlug(kind, base);
+    expect(renamed.length).toBeLessThanOrEqual(max);
+    expect(renamed).toMatch(/^[a-z0-9]+(?:-[a-z0-9]+)*-import-1$/);
+    expect(base.startsWith(renamed.slice(0, -'-import-1'.length))).toBe(true);
+  });
 });

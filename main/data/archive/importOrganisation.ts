@@ -13,6 +13,7 @@ import {
   type Entry,
   type ImportContext,
 } from './importContext';
+import { ITEM_LIMITS } from '../../../shared/campaignItems';
 
 /** Campaign items, links, focus sets, sections and sessions of an import. */
 
@@ -66,7 +67,7 @@ export function importCampaignItems(ctx: ImportContext, items: Entry[]): void {
     const id = insertRow(ctx.db, 'campaign_items', {
       campaign_id: ctx.campaignId,
       name: trimmedOr(i.name, 140, 'Gegenstand'),
-      source_slug: trimmedOrNull(i.sourceSlug, 121),
+      source_slug: trimmedOrNull(i.sourceSlug, ITEM_LIMITS.sourceSlug),
       source_name: trimmedOrNull(i.sourceName, 180),
       description: textCut(i.description, 4000),
       status: oneOf(i.status, ['planned', 'known', 'found', 'spent', 'archived'], 'planned'),
