@@ -210,8 +210,8 @@ describe('character panel', () => {
       const refusals = dm.locator('.kz-toast[data-type="error"]', { hasText: 'Die Charakteränderung konnte nicht bestätigt werden.' });
       type Life = { hpCurrent: number; hpTemp: number };
       const stored = async () => (await sheets()).find((s) => s.id === ids.linked) as unknown as Life;
-      // Temporary hit points above 1,000,000 are refused; current hit points are held to the maximum of 20.
-      for (const [name, shown, refused] of [['hpTemp', '0', 1], ['hpCurrent', '20', 0]] as const) {
+      // Temporary hit points above 1,000,000 are not sent (the field says why); current hit points are held to the maximum of 20.
+      for (const [name, shown, refused] of [['hpTemp', '0', 0], ['hpCurrent', '20', 0]] as const) {
         const input = field(name);
         const shownBefore = await refusals.count();
         await input.fill('99999999');
@@ -225,13 +225,14 @@ describe('character panel', () => {
         expect(await refusals.count()).toBe(shownBefore + refused);
       }
       expect((await token()).hpCurrent).toBe(20);
+      await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Temporäre TP nimmt ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 0.' }).first().waitFor();
       // The DM is told that the typed current hit points were held, in his language.
       await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Die aktuellen Trefferpunkte wurden auf das Maximum von 20 begrenzt.' }).first().waitFor();
       // A maximum beyond what combat takes is not sent at all: the field says why and keeps 20.
       const maximum = field('hpMax');
       await maximum.fill('99999999');
       await maximum.press('Enter');
-      await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Die maximalen Trefferpunkte gehen von 0 bis 1.000.000; der Wert wurde nicht übernommen.' }).first().waitFor();
+      await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Max. TP nimmt ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 20.' }).first().waitFor();
       await expect.poll(() => maximum.inputValue()).toBe('20');
       expect((await sheets()).find((s) => s.id === ids.linked) as unknown as { hpMax: number }).toMatchObject({ hpMax: 20 });
       await dm.screenshot({ path: '/tmp/kelvarine-character-max-hp.png' });
@@ -412,6 +413,47 @@ describe('character panel', () => {
       await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Die aktuellen Trefferpunkte gehen bis 1.000.000; der Wert wurde nicht übernommen.' }).first().waitFor();
       await expect.poll(() => current.inputValue()).toBe('0');
       expect((await sheets()).find((s) => s.id === empty.id)).toMatchObject({ hpCurrent: 0, hpMax: 0 });
+    },
+  );
+  it(
+    'numbers past the bounds, blank, fractional or past the safe integers keep the stored value or store a bounded one, said in words',
+    { timeout: 90_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      const known = new Set((await sheets()).map((s) => s.id));
+      await panel().getByRole('button', { name: 'Charakter erstellen' }).click();
+      await expect.poll(async () => (await sheets()).filter((s) => !known.has(s.id)).length).toBe(1);
+      const fresh = (await sheets()).find((s) => !known.has(s.id))!;
+      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(fresh.id));
+      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      const huge = '99999999999999999999';
+      const limit = '1.000.000';
+      const stored = async (name: string) => ((await sheets()).find((s) => s.id === fresh.id) as unknown as Record<string, number>)[name];
+      const cases: Array<[name: string, typed: string, kept: number, said: string]> = [
+        ['ac', huge, 10, 'RK nimmt ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 10.'],
+        ['ac', '1000000', 1_000_000, ''],
+        ['hpTemp', '5000000', 0, 'Temporäre TP nimmt ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 0.'],
+        ['hpTemp', '4.4', 4, 'Temporäre TP nimmt ganze Zahlen von 0 bis 1.000.000; gespeichert wurde 4.'],
+        ['level', huge, 1, `Stufe nimmt ganze Zahlen von 1 bis ${limit}; der Wert wurde nicht übernommen, es bleibt 1.`],
+        ['level', '2,5', 3, `Stufe nimmt ganze Zahlen von 1 bis ${limit}; gespeichert wurde 3.`],
+        ['experience', '2000000', 0, `Erfahrungspunkte nimmt ganze Zahlen von 0 bis ${limit}; der Wert wurde nicht übernommen, es bleibt 0.`],
+        ['level', '0', 1, `Stufe nimmt ganze Zahlen von 1 bis ${limit}; gespeichert wurde 1.`],
+        ['speed', '', 30, `Bewegungsrate nimmt ganze Zahlen von 0 bis ${limit}; der Wert wurde nicht übernommen, es bleibt 30.`],
+        ['initiativeBonus', `-${huge}`, 0, `Initiative nimmt ganze Zahlen von -${limit} bis ${limit}; der Wert wurde nicht übernommen, es bleibt 0.`],
+        ['initiativeBonus', '-3', -3, ''],
+      ];
+      for (const [name, typed, kept, said] of cases) {
+        const input = field(name);
+        await input.fill(typed);
+        await input.press('Enter');
+        await expect.poll(() => stored(name)).toBe(kept);
+        await expect.poll(() => input.inputValue()).toBe(String(kept));
+        if (said) await dm.locator('.kz-toast[data-type="warning"]', { hasText: said }).first().waitFor();
+      }
+      // None of them ended in the general failure that asks the DM to check the value.
+      expect(await dm.getByText('Die Charakteränderung konnte nicht bestätigt werden.', { exact: false }).count()).toBe(0);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-numbers.png' });
     },
   );
 });
