@@ -456,4 +456,42 @@ describe('character panel', () => {
       await dm.screenshot({ path: '/tmp/kelvarine-character-numbers.png' });
     },
   );
+  it(
+    'deleting a sheet linked to a token on the live map leaves the token to the players, and undo links it again',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      type Linked = { id: number; tokenId: number | null; hpCurrent: number };
+      const linkedSheet = async () => (await sheets()).find((s) => s.id === ids.linked) as unknown as Linked | undefined;
+      const before = (await linkedSheet())!;
+      expect(before.tokenId).toBe(ids.token);
+      const row = panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`);
+      await row.click();
+      if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await row.click({ button: 'right' });
+      await dm.getByRole('menuitem').filter({ hasText: 'Löschen' }).click();
+      await dm.getByRole('dialog').getByRole('button', { name: 'Löschen' }).click();
+      await expect.poll(async () => (await linkedSheet()) ?? null).toBeNull();
+      await expect.poll(() => row.count()).toBe(0);
+      // The token stays on the map with the hit points it had, for the DM and the players.
+      expect((await token()).hpCurrent).toBe(before.hpCurrent);
+      await expect.poll(playerHp).toBe(before.hpCurrent);
+
+      await panel().locator('.kz-char-panel__head h2').click();
+      await dm.keyboard.press('Control+z');
+      await expect.poll(async () => (await linkedSheet())?.tokenId ?? null).toBe(ids.token);
+      await expect.poll(() => row.count()).toBe(1);
+      // The link is live again: hit points typed into the sheet reach the token and the players.
+      await row.dblclick();
+      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(ids.linked));
+      if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      const next = before.hpCurrent === 5 ? 6 : 5;
+      await field('hpCurrent').fill(String(next));
+      await field('hpCurrent').press('Enter');
+      await expect.poll(async () => (await token()).hpCurrent).toBe(next);
+      await expect.poll(playerHp).toBe(next);
+    },
+  );
 });
