@@ -494,4 +494,53 @@ describe('character panel', () => {
       await expect.poll(playerHp).toBe(next);
     },
   );
+  it(
+    'unlinking the sheet in the token panel leaves the token its hit points, sheet edits no longer reach it, and undo links it again',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      type Linked = { tokenId: number | null; hpCurrent: number };
+      const linkedSheet = async () => (await sheets()).find((s) => s.id === ids.linked) as unknown as Linked;
+      const before = await linkedSheet();
+      expect(before.tokenId).toBe(ids.token);
+      const row = panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`);
+      // While sheets are edited the row menu manages them; the live actions show on a locked sheet.
+      await row.click();
+      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(ids.linked));
+      if ((await sheetView().getAttribute('data-mode')) === 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await row.click({ button: 'right' });
+      await dm.getByRole('menuitem').filter({ hasText: 'Verknüpftes Token auswählen' }).click();
+      const section = dm.locator('[data-element="character-assignment"]');
+      await section.waitFor();
+      if ((await section.locator('select').count()) === 0) await section.locator('.kz-section-header').click();
+      await section.locator('select').selectOption('');
+      await expect.poll(async () => (await linkedSheet()).tokenId).toBeNull();
+      expect((await token()).hpCurrent).toBe(before.hpCurrent);
+      await expect.poll(playerHp).toBe(before.hpCurrent);
+
+      // The token's panel took the place of the characters; closing it brings them back.
+      await dm.locator('.kz-right-inspector__close').click();
+      await openPanel();
+      await row.dblclick();
+      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(ids.linked));
+      if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      const next = before.hpCurrent === 3 ? 4 : 3;
+      await field('hpCurrent').fill(String(next));
+      await field('hpCurrent').press('Enter');
+      await expect.poll(async () => (await linkedSheet()).hpCurrent).toBe(next);
+      expect((await token()).hpCurrent).toBe(before.hpCurrent);
+      expect(await playerHp()).toBe(before.hpCurrent);
+
+      // Two steps back: the sheet's hit points, then the unlinking; the token takes the sheet's again.
+      await panel().locator('.kz-char-panel__head h2').click();
+      await dm.keyboard.press('Control+z');
+      await expect.poll(async () => (await linkedSheet()).hpCurrent).toBe(before.hpCurrent);
+      await dm.keyboard.press('Control+z');
+      await expect.poll(async () => (await linkedSheet()).tokenId).toBe(ids.token);
+      await expect.poll(async () => (await token()).hpCurrent).toBe(before.hpCurrent);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-unlink.png' });
+    },
+  );
 });
