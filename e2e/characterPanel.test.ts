@@ -225,14 +225,14 @@ describe('character panel', () => {
         expect(await refusals.count()).toBe(shownBefore + refused);
       }
       expect((await token()).hpCurrent).toBe(20);
-      await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Temporäre TP nimmt ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 0.' }).first().waitFor();
+      await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Temporäre TP: nur ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 0.' }).first().waitFor();
       // The DM is told that the typed current hit points were held, in his language.
       await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Die aktuellen Trefferpunkte wurden auf das Maximum von 20 begrenzt.' }).first().waitFor();
       // A maximum beyond what combat takes is not sent at all: the field says why and keeps 20.
       const maximum = field('hpMax');
       await maximum.fill('99999999');
       await maximum.press('Enter');
-      await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Max. TP nimmt ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 20.' }).first().waitFor();
+      await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Max. TP: nur ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 20.' }).first().waitFor();
       await expect.poll(() => maximum.inputValue()).toBe('20');
       expect((await sheets()).find((s) => s.id === ids.linked) as unknown as { hpMax: number }).toMatchObject({ hpMax: 20 });
       await dm.screenshot({ path: '/tmp/kelvarine-character-max-hp.png' });
@@ -431,16 +431,16 @@ describe('character panel', () => {
       const limit = '1.000.000';
       const stored = async (name: string) => ((await sheets()).find((s) => s.id === fresh.id) as unknown as Record<string, number>)[name];
       const cases: Array<[name: string, typed: string, kept: number, said: string]> = [
-        ['ac', huge, 10, 'RK nimmt ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 10.'],
+        ['ac', huge, 10, 'RK: nur ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 10.'],
         ['ac', '1000000', 1_000_000, ''],
-        ['hpTemp', '5000000', 0, 'Temporäre TP nimmt ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 0.'],
-        ['hpTemp', '4.4', 4, 'Temporäre TP nimmt ganze Zahlen von 0 bis 1.000.000; gespeichert wurde 4.'],
-        ['level', huge, 1, `Stufe nimmt ganze Zahlen von 1 bis ${limit}; der Wert wurde nicht übernommen, es bleibt 1.`],
-        ['level', '2,5', 3, `Stufe nimmt ganze Zahlen von 1 bis ${limit}; gespeichert wurde 3.`],
-        ['experience', '2000000', 0, `Erfahrungspunkte nimmt ganze Zahlen von 0 bis ${limit}; der Wert wurde nicht übernommen, es bleibt 0.`],
-        ['level', '0', 1, `Stufe nimmt ganze Zahlen von 1 bis ${limit}; gespeichert wurde 1.`],
-        ['speed', '', 30, `Bewegungsrate nimmt ganze Zahlen von 0 bis ${limit}; der Wert wurde nicht übernommen, es bleibt 30.`],
-        ['initiativeBonus', `-${huge}`, 0, `Initiative nimmt ganze Zahlen von -${limit} bis ${limit}; der Wert wurde nicht übernommen, es bleibt 0.`],
+        ['hpTemp', '5000000', 0, 'Temporäre TP: nur ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 0.'],
+        ['hpTemp', '4.4', 4, 'Temporäre TP: nur ganze Zahlen von 0 bis 1.000.000; gespeichert wurde 4.'],
+        ['level', huge, 1, `Stufe: nur ganze Zahlen von 1 bis ${limit}; der Wert wurde nicht übernommen, es bleibt 1.`],
+        ['level', '2,5', 3, `Stufe: nur ganze Zahlen von 1 bis ${limit}; gespeichert wurde 3.`],
+        ['experience', '2000000', 0, `Erfahrungspunkte: nur ganze Zahlen von 0 bis ${limit}; der Wert wurde nicht übernommen, es bleibt 0.`],
+        ['level', '0', 1, `Stufe: nur ganze Zahlen von 1 bis ${limit}; gespeichert wurde 1.`],
+        ['speed', '', 30, `Bewegungsrate: nur ganze Zahlen von 0 bis ${limit}; der Wert wurde nicht übernommen, es bleibt 30.`],
+        ['initiativeBonus', `-${huge}`, 0, `Initiative: nur ganze Zahlen von -${limit} bis ${limit}; der Wert wurde nicht übernommen, es bleibt 0.`],
         ['initiativeBonus', '-3', -3, ''],
       ];
       for (const [name, typed, kept, said] of cases) {

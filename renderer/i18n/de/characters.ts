@@ -107,8 +107,8 @@ export const characters = {
   notesPlaceholder: 'Keine Notizen.',
   hpCurrentHeld: 'Die aktuellen Trefferpunkte wurden auf das Maximum von {{max}} begrenzt.',
   hpCurrentOutOfRange: 'Die aktuellen Trefferpunkte gehen bis {{max}}; der Wert wurde nicht übernommen.',
-  numberRefused: '{{field}} nimmt ganze Zahlen von {{min}} bis {{max}}; der Wert wurde nicht übernommen, es bleibt {{value}}.',
-  numberAdjusted: '{{field}} nimmt ganze Zahlen von {{min}} bis {{max}}; gespeichert wurde {{value}}.',
+  numberRefused: '{{field}}: nur ganze Zahlen von {{min}} bis {{max}}; der Wert wurde nicht übernommen, es bleibt {{value}}.',
+  numberAdjusted: '{{field}}: nur ganze Zahlen von {{min}} bis {{max}}; gespeichert wurde {{value}}.',
   saveFailed: 'Die Charakteränderung konnte nicht bestätigt werden. Bitte prüfe den aktuellen Wert, bevor du weiterarbeitest.',
   levelShort: 'Stufe {{level}}',
   read: {

@@ -107,8 +107,8 @@ export const characters = {
   notesPlaceholder: 'No notes.',
   hpCurrentHeld: 'Current hit points were held to the maximum of {{max}}.',
   hpCurrentOutOfRange: 'Current hit points go up to {{max}}; the value was not taken.',
-  numberRefused: '{{field}} takes whole numbers from {{min}} to {{max}}; the value was not taken, {{value}} stays.',
-  numberAdjusted: '{{field}} takes whole numbers from {{min}} to {{max}}; {{value}} was stored.',
+  numberRefused: '{{field}}: whole numbers from {{min}} to {{max}} only; the value was not taken, {{value}} stays.',
+  numberAdjusted: '{{field}}: whole numbers from {{min}} to {{max}} only; {{value}} was stored.',
   saveFailed: 'The character change could not be confirmed. Please check the current value before continuing.',
   levelShort: 'Lv.{{level}}',
   read: {
