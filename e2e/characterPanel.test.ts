@@ -90,6 +90,19 @@ async function openPanel(): Promise<void> {
   await panel().waitFor();
 }
 
+/** Creates a character from the panel; it opens in edit mode, shown here on its combat tab. */
+async function createSheetOnCombatTab(): Promise<Sheet> {
+  await openPanel();
+  const known = new Set((await sheets()).map((s) => s.id));
+  await panel().getByRole('button', { name: 'Charakter erstellen' }).click();
+  await expect.poll(async () => (await sheets()).filter((s) => !known.has(s.id)).length).toBe(1);
+  const created = (await sheets()).find((s) => !known.has(s.id))!;
+  await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(created.id));
+  expect(await sheetView().getAttribute('data-mode')).toBe('edit');
+  await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+  return created;
+}
+
 describe('character panel', () => {
   it(
     'creates a character; str 10 to 12 is one undo step and undo writes 10 back',
@@ -399,14 +412,7 @@ describe('character panel', () => {
     { timeout: 60_000 },
     async () => {
       const { dm } = app;
-      await openPanel();
-      const known = new Set((await sheets()).map((s) => s.id));
-      await panel().getByRole('button', { name: 'Charakter erstellen' }).click();
-      await expect.poll(async () => (await sheets()).filter((s) => !known.has(s.id)).length).toBe(1);
-      const empty = (await sheets()).find((s) => !known.has(s.id))!;
-      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(empty.id));
-      expect(await sheetView().getAttribute('data-mode')).toBe('edit');
-      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      const empty = await createSheetOnCombatTab();
       const current = field('hpCurrent');
       await current.fill('5000000');
       await current.press('Enter');
@@ -415,18 +421,13 @@ describe('character panel', () => {
       expect((await sheets()).find((s) => s.id === empty.id)).toMatchObject({ hpCurrent: 0, hpMax: 0 });
     },
   );
+
   it(
     'numbers past the bounds, blank, fractional or past the safe integers keep the stored value or store a bounded one, said in words',
     { timeout: 90_000 },
     async () => {
       const { dm } = app;
-      await openPanel();
-      const known = new Set((await sheets()).map((s) => s.id));
-      await panel().getByRole('button', { name: 'Charakter erstellen' }).click();
-      await expect.poll(async () => (await sheets()).filter((s) => !known.has(s.id)).length).toBe(1);
-      const fresh = (await sheets()).find((s) => !known.has(s.id))!;
-      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(fresh.id));
-      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      const fresh = await createSheetOnCombatTab();
       const huge = '99999999999999999999';
       const limit = '1.000.000';
       const stored = async (name: string) => ((await sheets()).find((s) => s.id === fresh.id) as unknown as Record<string, number>)[name];
@@ -456,6 +457,7 @@ describe('character panel', () => {
       await dm.screenshot({ path: '/tmp/kelvarine-character-numbers.png' });
     },
   );
+
   it(
     'deleting a sheet linked to a token on the live map leaves the token to the players, and undo links it again',
     { timeout: 60_000 },
@@ -494,6 +496,7 @@ describe('character panel', () => {
       await expect.poll(playerHp).toBe(next);
     },
   );
+
   it(
     'unlinking the sheet in the token panel leaves the token its hit points, sheet edits no longer reach it, and undo links it again',
     { timeout: 60_000 },
