@@ -90,6 +90,19 @@ async function openPanel(): Promise<void> {
   await panel().waitFor();
 }
 
+/** Creates a character from the panel; it opens in edit mode, shown here on its combat tab. */
+async function createSheetOnCombatTab(): Promise<Sheet> {
+  await openPanel();
+  const known = new Set((await sheets()).map((s) => s.id));
+  await panel().getByRole('button', { name: 'Charakter erstellen' }).click();
+  await expect.poll(async () => (await sheets()).filter((s) => !known.has(s.id)).length).toBe(1);
+  const created = (await sheets()).find((s) => !known.has(s.id))!;
+  await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(created.id));
+  expect(await sheetView().getAttribute('data-mode')).toBe('edit');
+  await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+  return created;
+}
+
 describe('character panel', () => {
   it(
     'creates a character; str 10 to 12 is one undo step and undo writes 10 back',
@@ -210,8 +223,8 @@ describe('character panel', () => {
       const refusals = dm.locator('.kz-toast[data-type="error"]', { hasText: 'Die Charakteränderung konnte nicht bestätigt werden.' });
       type Life = { hpCurrent: number; hpTemp: number };
       const stored = async () => (await sheets()).find((s) => s.id === ids.linked) as unknown as Life;
-      // Temporary hit points above 1,000,000 are refused; current hit points are held to the maximum of 20.
-      for (const [name, shown, refused] of [['hpTemp', '0', 1], ['hpCurrent', '20', 0]] as const) {
+      // Temporary hit points above 1,000,000 are not sent (the field says why); current hit points are held to the maximum of 20.
+      for (const [name, shown, refused] of [['hpTemp', '0', 0], ['hpCurrent', '20', 0]] as const) {
         const input = field(name);
         const shownBefore = await refusals.count();
         await input.fill('99999999');
@@ -225,13 +238,14 @@ describe('character panel', () => {
         expect(await refusals.count()).toBe(shownBefore + refused);
       }
       expect((await token()).hpCurrent).toBe(20);
+      await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Temporäre TP: nur ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 0.' }).first().waitFor();
       // The DM is told that the typed current hit points were held, in his language.
       await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Die aktuellen Trefferpunkte wurden auf das Maximum von 20 begrenzt.' }).first().waitFor();
       // A maximum beyond what combat takes is not sent at all: the field says why and keeps 20.
       const maximum = field('hpMax');
       await maximum.fill('99999999');
       await maximum.press('Enter');
-      await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Die maximalen Trefferpunkte gehen von 0 bis 1.000.000; der Wert wurde nicht übernommen.' }).first().waitFor();
+      await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Max. TP: nur ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 20.' }).first().waitFor();
       await expect.poll(() => maximum.inputValue()).toBe('20');
       expect((await sheets()).find((s) => s.id === ids.linked) as unknown as { hpMax: number }).toMatchObject({ hpMax: 20 });
       await dm.screenshot({ path: '/tmp/kelvarine-character-max-hp.png' });
@@ -398,20 +412,138 @@ describe('character panel', () => {
     { timeout: 60_000 },
     async () => {
       const { dm } = app;
-      await openPanel();
-      const known = new Set((await sheets()).map((s) => s.id));
-      await panel().getByRole('button', { name: 'Charakter erstellen' }).click();
-      await expect.poll(async () => (await sheets()).filter((s) => !known.has(s.id)).length).toBe(1);
-      const empty = (await sheets()).find((s) => !known.has(s.id))!;
-      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(empty.id));
-      expect(await sheetView().getAttribute('data-mode')).toBe('edit');
-      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      const empty = await createSheetOnCombatTab();
       const current = field('hpCurrent');
       await current.fill('5000000');
       await current.press('Enter');
       await dm.locator('.kz-toast[data-type="warning"]', { hasText: 'Die aktuellen Trefferpunkte gehen bis 1.000.000; der Wert wurde nicht übernommen.' }).first().waitFor();
       await expect.poll(() => current.inputValue()).toBe('0');
       expect((await sheets()).find((s) => s.id === empty.id)).toMatchObject({ hpCurrent: 0, hpMax: 0 });
+    },
+  );
+
+  it(
+    'numbers past the bounds, blank, fractional or past the safe integers keep the stored value or store a bounded one, said in words',
+    { timeout: 90_000 },
+    async () => {
+      const { dm } = app;
+      const fresh = await createSheetOnCombatTab();
+      const huge = '99999999999999999999';
+      const limit = '1.000.000';
+      const stored = async (name: string) => ((await sheets()).find((s) => s.id === fresh.id) as unknown as Record<string, number>)[name];
+      const cases: Array<[name: string, typed: string, kept: number, said: string]> = [
+        ['ac', huge, 10, 'RK: nur ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 10.'],
+        ['ac', '1000000', 1_000_000, ''],
+        ['hpTemp', '5000000', 0, 'Temporäre TP: nur ganze Zahlen von 0 bis 1.000.000; der Wert wurde nicht übernommen, es bleibt 0.'],
+        ['hpTemp', '4.4', 4, 'Temporäre TP: nur ganze Zahlen von 0 bis 1.000.000; gespeichert wurde 4.'],
+        ['level', huge, 1, `Stufe: nur ganze Zahlen von 1 bis ${limit}; der Wert wurde nicht übernommen, es bleibt 1.`],
+        ['level', '2,5', 3, `Stufe: nur ganze Zahlen von 1 bis ${limit}; gespeichert wurde 3.`],
+        ['experience', '2000000', 0, `Erfahrungspunkte: nur ganze Zahlen von 0 bis ${limit}; der Wert wurde nicht übernommen, es bleibt 0.`],
+        ['level', '0', 1, `Stufe: nur ganze Zahlen von 1 bis ${limit}; gespeichert wurde 1.`],
+        ['speed', '', 30, `Bewegungsrate: nur ganze Zahlen von 0 bis ${limit}; der Wert wurde nicht übernommen, es bleibt 30.`],
+        ['initiativeBonus', `-${huge}`, 0, `Initiative: nur ganze Zahlen von -${limit} bis ${limit}; der Wert wurde nicht übernommen, es bleibt 0.`],
+        ['initiativeBonus', '-3', -3, ''],
+      ];
+      for (const [name, typed, kept, said] of cases) {
+        const input = field(name);
+        await input.fill(typed);
+        await input.press('Enter');
+        await expect.poll(() => stored(name)).toBe(kept);
+        await expect.poll(() => input.inputValue()).toBe(String(kept));
+        if (said) await dm.locator('.kz-toast[data-type="warning"]', { hasText: said }).first().waitFor();
+      }
+      // None of them ended in the general failure that asks the DM to check the value.
+      expect(await dm.getByText('Die Charakteränderung konnte nicht bestätigt werden.', { exact: false }).count()).toBe(0);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-numbers.png' });
+    },
+  );
+
+  it(
+    'deleting a sheet linked to a token on the live map leaves the token to the players, and undo links it again',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      type Linked = { id: number; tokenId: number | null; hpCurrent: number };
+      const linkedSheet = async () => (await sheets()).find((s) => s.id === ids.linked) as unknown as Linked | undefined;
+      const before = (await linkedSheet())!;
+      expect(before.tokenId).toBe(ids.token);
+      const row = panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`);
+      await row.click();
+      if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await row.click({ button: 'right' });
+      await dm.getByRole('menuitem').filter({ hasText: 'Löschen' }).click();
+      await dm.getByRole('dialog').getByRole('button', { name: 'Löschen' }).click();
+      await expect.poll(async () => (await linkedSheet()) ?? null).toBeNull();
+      await expect.poll(() => row.count()).toBe(0);
+      // The token stays on the map with the hit points it had, for the DM and the players.
+      expect((await token()).hpCurrent).toBe(before.hpCurrent);
+      await expect.poll(playerHp).toBe(before.hpCurrent);
+
+      await panel().locator('.kz-char-panel__head h2').click();
+      await dm.keyboard.press('Control+z');
+      await expect.poll(async () => (await linkedSheet())?.tokenId ?? null).toBe(ids.token);
+      await expect.poll(() => row.count()).toBe(1);
+      // The link is live again: hit points typed into the sheet reach the token and the players.
+      await row.dblclick();
+      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(ids.linked));
+      if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      const next = before.hpCurrent === 5 ? 6 : 5;
+      await field('hpCurrent').fill(String(next));
+      await field('hpCurrent').press('Enter');
+      await expect.poll(async () => (await token()).hpCurrent).toBe(next);
+      await expect.poll(playerHp).toBe(next);
+    },
+  );
+
+  it(
+    'unlinking the sheet in the token panel leaves the token its hit points, sheet edits no longer reach it, and undo links it again',
+    { timeout: 60_000 },
+    async () => {
+      const { dm } = app;
+      await openPanel();
+      type Linked = { tokenId: number | null; hpCurrent: number };
+      const linkedSheet = async () => (await sheets()).find((s) => s.id === ids.linked) as unknown as Linked;
+      const before = await linkedSheet();
+      expect(before.tokenId).toBe(ids.token);
+      const row = panel().locator(`[data-element="character-row"][data-sheet-id="${ids.linked}"]`);
+      // While sheets are edited the row menu manages them; the live actions show on a locked sheet.
+      await row.click();
+      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(ids.linked));
+      if ((await sheetView().getAttribute('data-mode')) === 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await row.click({ button: 'right' });
+      await dm.getByRole('menuitem').filter({ hasText: 'Verknüpftes Token auswählen' }).click();
+      const section = dm.locator('[data-element="character-assignment"]');
+      await section.waitFor();
+      if ((await section.locator('select').count()) === 0) await section.locator('.kz-section-header').click();
+      await section.locator('select').selectOption('');
+      await expect.poll(async () => (await linkedSheet()).tokenId).toBeNull();
+      expect((await token()).hpCurrent).toBe(before.hpCurrent);
+      await expect.poll(playerHp).toBe(before.hpCurrent);
+
+      // The token's panel took the place of the characters; closing it brings them back.
+      await dm.locator('.kz-right-inspector__close').click();
+      await openPanel();
+      await row.dblclick();
+      await expect.poll(() => sheetView().getAttribute('data-sheet-id')).toBe(String(ids.linked));
+      if ((await sheetView().getAttribute('data-mode')) !== 'edit') await sheetView().locator('[data-element="character-edit-toggle"]').click();
+      await sheetView().getByRole('tab', { name: 'Kampf' }).click();
+      const next = before.hpCurrent === 3 ? 4 : 3;
+      await field('hpCurrent').fill(String(next));
+      await field('hpCurrent').press('Enter');
+      await expect.poll(async () => (await linkedSheet()).hpCurrent).toBe(next);
+      expect((await token()).hpCurrent).toBe(before.hpCurrent);
+      expect(await playerHp()).toBe(before.hpCurrent);
+
+      // Two steps back: the sheet's hit points, then the unlinking; the token takes the sheet's again.
+      await panel().locator('.kz-char-panel__head h2').click();
+      await dm.keyboard.press('Control+z');
+      await expect.poll(async () => (await linkedSheet()).hpCurrent).toBe(before.hpCurrent);
+      await dm.keyboard.press('Control+z');
+      await expect.poll(async () => (await linkedSheet()).tokenId).toBe(ids.token);
+      await expect.poll(async () => (await token()).hpCurrent).toBe(before.hpCurrent);
+      await dm.screenshot({ path: '/tmp/kelvarine-character-unlink.png' });
     },
   );
 });

@@ -1,11 +1,33 @@
-/** What a number field commits for its text: the last value for a blank or non-numeric text. */
-export function committedNumber(text: string, value: number, minimum?: number): number {
-  const trimmed = text.trim().replace(',', '.');
-  if (trimmed === '') return value;
-  const parsed = Number(trimmed);
-  if (!Number.isFinite(parsed)) return value;
-  const whole = Math.round(parsed);
-  return minimum !== undefined && whole < minimum ? minimum : whole;
+import { MAX_HP_VALUE } from '../../../shared/interactiveHp';
+import { readTypedNumber, type TypedNumber } from '../actions/actionEditorRules';
+
+/**
+ * What a sheet's number field takes without a bound of its own, either way: far past any level,
+ * score or bonus, and a bound the DM can read in the message.
+ */
+export const SHEET_NUMBER_LIMIT = MAX_HP_VALUE;
+
+/** The whole numbers a sheet's number field takes. */
+export interface SheetNumberRange {
+  min?: number;
+  max?: number;
+}
+
+/**
+ * Reads a number field's text: a comma counts as the decimal point, a fraction is rounded and a
+ * number below a given minimum is raised to it (both adjusted). A blank or non-numeric text, or a
+ * number past the maximum or below the range without a minimum, is refused: the field keeps what is stored.
+ */
+export function readSheetNumber(text: string, range: SheetNumberRange = {}): TypedNumber {
+  const min = range.min ?? -SHEET_NUMBER_LIMIT;
+  const max = range.max ?? SHEET_NUMBER_LIMIT;
+  return readTypedNumber(text.replace(',', '.'), (typed) => {
+    if (!Number.isFinite(typed)) return null;
+    const whole = Math.round(typed);
+    if (whole > max) return null;
+    if (whole < min) return range.min === undefined ? null : min;
+    return whole;
+  });
 }
 
 /** The drag data of a roster row: what the token panel's assignment and the map drop read. */

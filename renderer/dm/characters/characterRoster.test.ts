@@ -4,19 +4,34 @@ import type { TokenRecord } from '../../../shared/tokenRecord';
 import { CampaignStore } from '../stores/campaignStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { committedNumber, rosterDragData, rosterHpRatio } from './characterFields';
+import { readSheetNumber, rosterDragData, rosterHpRatio } from './characterFields';
 import { suggestedCharacterFileName } from './characterExport';
 import { characterRowMenuSections } from './characterRowMenu';
 
-describe('number field commit', () => {
+describe('number field reading', () => {
+  const huge = '99999999999999999999';
   it.each([
-    ['"abc" restores the old number', 'abc', 7, undefined, 7],
-    ['a blank text restores the old number', '  ', 7, undefined, 7],
-    ['"-4" with minimum 0 commits 0', '-4', 7, 0, 0],
-    ['"-4" without a minimum stays -4', '-4', 7, undefined, -4],
-    ['a number is taken over', '12', 10, 1, 12],
-  ])('%s', (_name, text, value, minimum, expected) => {
-    expect(committedNumber(text, value, minimum)).toBe(expected);
+    ['"abc" is refused', 'abc', {}, { kind: 'refused' }],
+    ['a blank text is refused', '  ', {}, { kind: 'refused' }],
+    ['a number is taken over', '12', { min: 1 }, { kind: 'stored', value: 12, adjusted: false }],
+    ['"-4" with minimum 0 stores 0, adjusted', '-4', { min: 0 }, { kind: 'stored', value: 0, adjusted: true }],
+    ['"-4" without a minimum stays -4', '-4', {}, { kind: 'stored', value: -4, adjusted: false }],
+    ['a fraction is rounded, adjusted', '2.4', { min: 1 }, { kind: 'stored', value: 2, adjusted: true }],
+    ['a comma is the decimal point', '2,5', {}, { kind: 'stored', value: 3, adjusted: true }],
+    ['the maximum itself is taken', '1000000', { min: 0, max: 1_000_000 }, { kind: 'stored', value: 1_000_000, adjusted: false }],
+    ['past a given maximum: refused', '1000001', { min: 0, max: 1_000_000 }, { kind: 'refused' }],
+    ['a fraction rounded past the maximum: refused', '1000000.5', { min: 0, max: 1_000_000 }, { kind: 'refused' }],
+    ['past the safe integers with a maximum: refused', huge, { min: 0, max: 1_000_000 }, { kind: 'refused' }],
+    ['without a maximum, past the field limit: refused', '1000001', { min: 1 }, { kind: 'refused' }],
+    ['without a minimum, below the field limit: refused', '-1000001', {}, { kind: 'refused' }],
+    ['without a minimum, the limit below 0 is taken', '-1000000', {}, { kind: 'stored', value: -1_000_000, adjusted: false }],
+    ['past the safe integers without a maximum: refused', huge, { min: 1 }, { kind: 'refused' }],
+    ['below the safe integers without a minimum: refused', `-${huge}`, {}, { kind: 'refused' }],
+    ['below the safe integers with a minimum: the minimum', `-${huge}`, { min: 1 }, { kind: 'stored', value: 1, adjusted: true }],
+    ['a maximum past the limit is kept to', String(Number.MAX_SAFE_INTEGER), { max: Number.MAX_SAFE_INTEGER }, { kind: 'stored', value: Number.MAX_SAFE_INTEGER, adjusted: false }],
+    ['infinity is refused', 'Infinity', { min: 0, max: 10 }, { kind: 'refused' }],
+  ])('%s', (_name, text, range, expected) => {
+    expect(readSheetNumber(text, range)).toEqual(expected);
   });
 });
 

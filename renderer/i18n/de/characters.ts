@@ -105,9 +105,10 @@ export const characters = {
   notesPrivate: 'Nur SL · dieser Charakter',
   notesEdit: 'Notizen bearbeiten',
   notesPlaceholder: 'Keine Notizen.',
-  hpOutOfRange: 'Die maximalen Trefferpunkte gehen von 0 bis {{max}}; der Wert wurde nicht übernommen.',
   hpCurrentHeld: 'Die aktuellen Trefferpunkte wurden auf das Maximum von {{max}} begrenzt.',
   hpCurrentOutOfRange: 'Die aktuellen Trefferpunkte gehen bis {{max}}; der Wert wurde nicht übernommen.',
+  numberRefused: '{{field}}: nur ganze Zahlen von {{min}} bis {{max}}; der Wert wurde nicht übernommen, es bleibt {{value}}.',
+  numberAdjusted: '{{field}}: nur ganze Zahlen von {{min}} bis {{max}}; gespeichert wurde {{value}}.',
   saveFailed: 'Die Charakteränderung konnte nicht bestätigt werden. Bitte prüfe den aktuellen Wert, bevor du weiterarbeitest.',
   levelShort: 'Stufe {{level}}',
   read: {

@@ -105,9 +105,10 @@ export const characters = {
   notesPrivate: 'GM only · this character',
   notesEdit: 'Edit notes',
   notesPlaceholder: 'No notes.',
-  hpOutOfRange: 'Maximum hit points range from 0 to {{max}}; the value was not taken.',
   hpCurrentHeld: 'Current hit points were held to the maximum of {{max}}.',
   hpCurrentOutOfRange: 'Current hit points go up to {{max}}; the value was not taken.',
+  numberRefused: '{{field}}: whole numbers from {{min}} to {{max}} only; the value was not taken, {{value}} stays.',
+  numberAdjusted: '{{field}}: whole numbers from {{min}} to {{max}} only; {{value}} was stored.',
   saveFailed: 'The character change could not be confirmed. Please check the current value before continuing.',
   levelShort: 'Lv.{{level}}',
   read: {
