@@ -1,0 +1,151 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { TokenRecord } from '../shared/tokenRecord';
+import type { CanvasApp } from './canvas/canvasApp';
+import { addPlainMap, enterCampaignAgain, invokeAsDm, mapPointOnDmScreen, putMapLive, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
+
+// Tokens copied on one map and pasted on another as the DM does it, with the mouse and the keys,
+// while the other map is live: what comes along with them, and what the players see of it.
+
+let app: CanvasApp;
+let home: string;
+let hofId: number;
+let lagerId: number;
+let player: Page;
+const ids = { scout: 0, assassin: 0 };
+
+const dm = () => app.dm;
+const tokensOf = async (mapId: number) => (await invokeAsDm(dm(), IPC.TOKENS_LIST_BY_MAP, mapId)) as TokenRecord[];
+/** The ids of the tokens the player window holds, ascending. */
+const shownTokenIds = () =>
+  player.evaluate(() => {
+    type Root = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ id: number }> } } | null } };
+    return ((window as unknown as Root).kelvarinePlayerRoot.app()?.state().tokens ?? []).map((token) => token.id).sort((a, b) => a - b);
+  });
+const bar = () => dm().locator('[data-element="multi-select-bar"]');
+
+const tokenDrawn = (id: number) =>
+  dm().evaluate((tokenId) => (window as unknown as { Konva: { stages: Array<{ findOne(s: string): unknown }> } }).Konva.stages.some((stage) => stage.findOne(`#token-${tokenId}`)), id);
+
+async function click(id: number, modifiers: Array<'Shift'> = []): Promise<void> {
+  const b = await tokenBoxOnDmPage(dm(), id);
+  await dm().mouse.move((b.left + b.right) / 2, b.top + (b.bottom - b.top) * 0.6);
+  for (const key of modifiers) await dm().keyboard.down(key);
+  await dm().mouse.down();
+  await dm().mouse.up();
+  for (const key of modifiers) await dm().keyboard.up(key);
+}
+
+async function openMap(name: string): Promise<void> {
+  await dm().locator('.kz-map-row__open', { hasText: name }).first().click();
+  await expect.poll(() => dm().locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 60_000 }).toBe(name);
+}
+
+beforeAll(async () => {
+  ({ app, home, mapId: hofId } = await workspaceWithPlainMap('kelvarine-token-copies-', {
+    campaign: 'Ablage',
+    name: 'Hof',
+    file: 'hof.png',
+    width: 1000,
+    height: 800,
+    gridSize: 100,
+  }));
+  lagerId = await addPlainMap(dm(), home, { name: 'Lager', file: 'lager.png', width: 1000, height: 800, background: '#4a3a3a' });
+  await invokeAsDm(dm(), IPC.MAPS_SET_GRID, lagerId, { gridType: 'square', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  const create = async (name: string, x: number, y: number, patch: Record<string, unknown>) =>
+    ((await invokeAsDm(dm(), IPC.TOKENS_CREATE, { mapId: hofId, name, x, y, size: 1, ...patch })) as TokenRecord).id;
+  ids.scout = await create('Späher', 200, 200, {
+    visibleToPlayers: true,
+    statusEffects: ['poisoned'],
+    lightRadius: 2,
+    visionEnabled: true,
+    visionRangeFt: 60,
+    hpCurrent: 7,
+    hpMax: 11,
+  });
+  ids.assassin = await create('Assassine', 400, 300, { visibleToPlayers: false, size: 2, sizeCategory: 'large' });
+  await enterCampaignAgain(dm());
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('tokens copied on one map and pasted on the live one', () => {
+  let pasted: TokenRecord[] = [];
+
+  it('come along with conditions, light, sight and the hidden flag; the players see only the visible one', { timeout: 120_000 }, async () => {
+    player = await putMapLive(app, { name: 'Lager', id: lagerId });
+    await openMap('Hof');
+    await expect.poll(() => tokenDrawn(ids.assassin), { timeout: 30_000 }).toBe(true);
+    const card = dm().locator('[data-element="token-selection-card"]');
+    await expect
+      .poll(async () => {
+        await click(ids.scout);
+        return card.textContent();
+      })
+      .toContain('Späher');
+    await click(ids.assassin, ['Shift']);
+    await dm().screenshot({ path: '/tmp/kelvarine-token-copies-selected.png' });
+    await expect.poll(() => bar().count()).toBe(1);
+    await dm().keyboard.press('Control+c');
+    await dm().locator('body').getByText('2 Objekte kopiert').first().waitFor();
+    await openMap('Lager');
+    await dm().locator('#kelvarine-canvas-main').focus();
+    await dm().keyboard.press('Control+v');
+    await expect.poll(async () => (await tokensOf(lagerId)).length, { timeout: 20_000 }).toBe(2);
+    pasted = await tokensOf(lagerId);
+    const scout = pasted.find((token) => token.name === 'Späher')!;
+    const assassin = pasted.find((token) => token.name === 'Assassine')!;
+    expect(scout).toMatchObject({ statusEffects: ['poisoned'], lightRadius: 2, visionEnabled: true, visionRangeFt: 60, hpCurrent: 7, hpMax: 11, visibleToPlayers: true });
+    expect(assassin).toMatchObject({ visibleToPlayers: false, size: 2, sizeCategory: 'large' });
+    // The group keeps its shape in map pixels.
+    expect([assassin.x - scout.x, assassin.y - scout.y]).toEqual([200, 100]);
+    await expect.poll(() => shownTokenIds(), { timeout: 20_000 }).toEqual([scout.id]);
+    await dm().screenshot({ path: '/tmp/kelvarine-token-copies-pasted.png' });
+  });
+
+  it('shown to the players from the selection bar and hidden again with one undo', { timeout: 60_000 }, async () => {
+    const [scout, assassin] = ['Späher', 'Assassine'].map((name) => pasted.find((token) => token.name === name)!.id);
+    await expect.poll(() => bar().count()).toBe(1);
+    await bar().getByRole('button', { name: 'Allen zeigen' }).click();
+    await expect.poll(shownTokenIds, { timeout: 20_000 }).toEqual([scout, assassin].sort((a, b) => a - b));
+    await dm().keyboard.press('Control+z');
+    await expect.poll(async () => (await tokensOf(lagerId)).find((token) => token.id === assassin)?.visibleToPlayers).toBe(false);
+    await expect.poll(shownTokenIds, { timeout: 20_000 }).toEqual([scout]);
+  });
+
+  it('deleted from the bar and brought back by undo, the hidden one still hidden from the players', { timeout: 60_000 }, async () => {
+    const [scout, assassin] = ['Späher', 'Assassine'].map((name) => pasted.find((token) => token.name === name)!.id);
+    await bar().getByRole('button', { name: 'Mehr' }).click();
+    await dm().locator('[data-context-menu]').getByRole('menuitem', { name: 'Löschen' }).click();
+    await dm().getByRole('dialog').getByRole('button', { name: 'Löschen' }).click();
+    await expect.poll(async () => (await tokensOf(lagerId)).length).toBe(0);
+    await expect.poll(shownTokenIds, { timeout: 20_000 }).toEqual([]);
+    await dm().keyboard.press('Control+z');
+    await expect.poll(async () => (await tokensOf(lagerId)).map((token) => token.id).sort((a, b) => a - b)).toEqual([scout, assassin].sort((a, b) => a - b));
+    await expect.poll(shownTokenIds, { timeout: 20_000 }).toEqual([scout]);
+    expect((await tokensOf(lagerId)).find((token) => token.id === assassin)).toMatchObject({ visibleToPlayers: false, size: 2 });
+  });
+
+  it('pasted at the bottom right corner of the map stay on it, whole cells back, and the players see the visible one', { timeout: 60_000 }, async () => {
+    const before = (await tokensOf(lagerId)).map((token) => token.id);
+    const corner = await mapPointOnDmScreen(dm(), { x: 990, y: 790 }, 1000);
+    await dm().mouse.move(corner.at.x, corner.at.y);
+    await dm().keyboard.press('Control+v');
+    await expect.poll(async () => (await tokensOf(lagerId)).length, { timeout: 20_000 }).toBe(before.length + 2);
+    const fresh = (await tokensOf(lagerId)).filter((token) => !before.includes(token.id));
+    // The group is 4 cells of 50 wide and 2 high with the guard's two cells: its far corner on the map's.
+    expect(fresh.map((token) => [token.name, token.x, token.y])).toEqual([
+      ['Späher', 700, 600],
+      ['Assassine', 900, 700],
+    ]);
+    const scout = fresh.find((token) => token.name === 'Späher')!;
+    await expect.poll(shownTokenIds, { timeout: 20_000 }).toContain(scout.id);
+    expect(await shownTokenIds()).not.toContain(fresh.find((token) => token.name === 'Assassine')!.id);
+    await dm().screenshot({ path: '/tmp/kelvarine-token-copies-corner.png' });
+  });
+});
