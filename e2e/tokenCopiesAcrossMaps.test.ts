@@ -149,3 +149,61 @@ describe('tokens copied on one map and pasted on the live one', () => {
     await dm().screenshot({ path: '/tmp/kelvarine-token-copies-corner.png' });
   });
 });
+
+describe('a size preset applied to several tokens', () => {
+  const panel = () => dm().locator('[data-element="token-panel"][data-mode="inspector"]');
+  const presets = () => panel().locator('[data-element="token-preset-controls"]');
+  /** The side of a token as the players' window holds it, in cells. */
+  const shownSize = (id: number) =>
+    player.evaluate((tokenId) => {
+      type Root = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ id: number; size: number }> } } | null } };
+      return (window as unknown as Root).kelvarinePlayerRoot.app()?.state().tokens.find((token) => token.id === tokenId)?.size ?? null;
+    }, id);
+  /** The side of a token on the DM canvas, in cells of 50 pixels at the canvas's zoom. */
+  const drawnCells = async (id: number) => {
+    const box = await tokenBoxOnDmPage(dm(), id);
+    const cell = await mapPointOnDmScreen(dm(), { x: 0, y: 0 }, 1000);
+    return Math.round((box.bottom - box.top) / (50 * cell.scale));
+  };
+
+  it('grows them for the DM and the players, and one undo gives them back their size', { timeout: 90_000 }, async () => {
+    const lager = await tokensOf(lagerId);
+    const guard = lager.find((token) => token.name === 'Assassine')!;
+    const scouts = lager.filter((token) => token.name === 'Späher').map((token) => token.id);
+    await dm().keyboard.press('Escape');
+    const card = dm().locator('[data-element="token-selection-card"]');
+    await expect
+      .poll(async () => {
+        await click(guard.id);
+        return card.textContent();
+      })
+      .toContain('Assassine');
+    await card.getByRole('button', { name: 'Details' }).click();
+    await panel().and(dm().locator(`[data-token-id="${guard.id}"]`)).waitFor({ timeout: 20_000 });
+    await presets().getByRole('button', { name: 'Als Vorlage speichern…' }).click();
+    const editor = dm().locator('form.kz-token-presets__editor');
+    await editor.getByLabel('Name').fill('Riese');
+    for (const group of ['Fraktion', 'Sichtbarkeit', 'Spieleranzeige']) await editor.getByRole('checkbox', { name: new RegExp(`^${group}`) }).uncheck();
+    await editor.getByRole('checkbox', { name: /^Größe/ }).check();
+    await editor.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await editor.waitFor({ state: 'detached' });
+    await click(scouts[0]!);
+    await click(scouts[1]!, ['Shift']);
+    await presets().getByRole('button', { name: /^Riese/ }).click();
+    await expect.poll(async () => (await tokensOf(lagerId)).filter((token) => scouts.includes(token.id)).map((token) => [token.sizeCategory, token.size])).toEqual([
+      ['large', 2],
+      ['large', 2],
+    ]);
+    await expect.poll(() => drawnCells(scouts[1]!), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => shownSize(scouts[1]!), { timeout: 20_000 }).toBe(2);
+    await dm().screenshot({ path: '/tmp/kelvarine-token-copies-preset.png' });
+    await dm().locator('#kelvarine-canvas-main').focus();
+    await dm().keyboard.press('Control+z');
+    await expect.poll(async () => (await tokensOf(lagerId)).filter((token) => scouts.includes(token.id)).map((token) => [token.sizeCategory, token.size])).toEqual([
+      ['medium', 1],
+      ['medium', 1],
+    ]);
+    await expect.poll(() => drawnCells(scouts[1]!), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => shownSize(scouts[1]!), { timeout: 20_000 }).toBe(1);
+  });
+});
