@@ -38,6 +38,21 @@ async function click(id: number, modifiers: Array<'Shift'> = []): Promise<void> 
   for (const key of modifiers) await dm().keyboard.up(key);
 }
 
+const card = () => dm().locator('[data-element="token-selection-card"]');
+
+/**
+ * Clicks the token until it is the one selected, its card beside it: the first click on a map
+ * just opened can come before its tokens take pointer events.
+ */
+async function selectAlone(id: number, name: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      await click(id);
+      return card().textContent();
+    })
+    .toContain(name);
+}
+
 async function openMap(name: string): Promise<void> {
   await dm().locator('.kz-map-row__open', { hasText: name }).first().click();
   await expect.poll(() => dm().locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 60_000 }).toBe(name);
@@ -81,15 +96,8 @@ describe('tokens copied on one map and pasted on the live one', () => {
     player = await putMapLive(app, { name: 'Lager', id: lagerId });
     await openMap('Hof');
     await expect.poll(() => tokenDrawn(ids.assassin), { timeout: 30_000 }).toBe(true);
-    const card = dm().locator('[data-element="token-selection-card"]');
-    await expect
-      .poll(async () => {
-        await click(ids.scout);
-        return card.textContent();
-      })
-      .toContain('Späher');
+    await selectAlone(ids.scout, 'Späher');
     await click(ids.assassin, ['Shift']);
-    await dm().screenshot({ path: '/tmp/kelvarine-token-copies-selected.png' });
     await expect.poll(() => bar().count()).toBe(1);
     await dm().keyboard.press('Control+c');
     await dm().locator('body').getByText('2 Objekte kopiert').first().waitFor();
@@ -171,14 +179,8 @@ describe('a size preset applied to several tokens', () => {
     const guard = lager.find((token) => token.name === 'Assassine')!;
     const scouts = lager.filter((token) => token.name === 'Späher').map((token) => token.id);
     await dm().keyboard.press('Escape');
-    const card = dm().locator('[data-element="token-selection-card"]');
-    await expect
-      .poll(async () => {
-        await click(guard.id);
-        return card.textContent();
-      })
-      .toContain('Assassine');
-    await card.getByRole('button', { name: 'Details' }).click();
+    await selectAlone(guard.id, 'Assassine');
+    await card().getByRole('button', { name: 'Details' }).click();
     await panel().and(dm().locator(`[data-token-id="${guard.id}"]`)).waitFor({ timeout: 20_000 });
     await presets().getByRole('button', { name: 'Als Vorlage speichern…' }).click();
     const editor = dm().locator('form.kz-token-presets__editor');
