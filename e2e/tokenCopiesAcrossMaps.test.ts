@@ -209,3 +209,44 @@ describe('a size preset applied to several tokens', () => {
     await expect.poll(() => shownSize(scouts[1]!), { timeout: 20_000 }).toBe(1);
   });
 });
+
+describe('a template whose tokens the players do not see', () => {
+  it('places a token hidden from the players, its name and hit points kept from them', { timeout: 90_000 }, async () => {
+    const hidden = { visibleToPlayers: false, statusEffects: null, showName: false, showHpBar: false, showHpNumbers: null, showAc: null, showStatus: null, showFaction: null };
+    await invokeAsDm(dm(), IPC.TOKEN_TEMPLATES_CREATE, { category: 'monster', name: 'Schattenpirscher', hp_max: 22, ac: 14, faction: 'enemy', stat_block: { tokenDisplayPolicy: hidden } });
+    const before = (await tokensOf(lagerId)).map((token) => token.id);
+    await dm().keyboard.press('Escape');
+    await dm().getByRole('button', { name: 'Token setzen' }).click();
+    const picker = dm().locator('.kz-token-placement-picker');
+    await picker.locator('[data-picker-tab="monster"]').click();
+    await picker.getByRole('searchbox').fill('Schattenpirscher');
+    await picker.locator('.token-placement-template-card[data-template-name="Schattenpirscher"] [data-token-pick="template"]').click();
+    await picker.waitFor({ state: 'detached' });
+    const at = await mapPointOnDmScreen(dm(), { x: 175, y: 175 }, 1000);
+    await dm().mouse.click(at.at.x, at.at.y);
+    await expect.poll(async () => (await tokensOf(lagerId)).filter((token) => !before.includes(token.id)).length, { timeout: 20_000 }).toBe(1);
+    const placed = (await tokensOf(lagerId)).find((token) => !before.includes(token.id))!;
+    expect(placed).toMatchObject({ name: 'Schattenpirscher', hpMax: 22, visibleToPlayers: false, showName: false, showHpBar: false, showHpNumbers: null });
+    // A scout moved afterwards reaches the players after the placement did, and they hold no new token.
+    const scout = (await tokensOf(lagerId)).find((token) => token.name === 'Späher' && token.size === 1)!;
+    const shownX = () =>
+      player.evaluate((id) => {
+        type Root = { kelvarinePlayerRoot: { app(): { state(): { tokens: Array<{ id: number; x: number }> } } | null } };
+        return (window as unknown as Root).kelvarinePlayerRoot.app()?.state().tokens.find((token) => token.id === id)?.x ?? null;
+      }, scout.id);
+    const from = await shownX();
+    // The inspector is open since the preset: it shows the token selected.
+    const inspected = dm().locator(`[data-element="token-panel"][data-mode="inspector"][data-token-id="${scout.id}"]`);
+    await expect
+      .poll(async () => {
+        await click(scout.id);
+        return inspected.count();
+      })
+      .toBe(1);
+    await dm().locator('#kelvarine-canvas-main').focus();
+    await dm().keyboard.press('ArrowRight');
+    await expect.poll(shownX, { timeout: 20_000 }).not.toBe(from);
+    expect(await shownTokenIds()).not.toContain(placed.id);
+    await dm().screenshot({ path: '/tmp/kelvarine-token-copies-template.png' });
+  });
+});
