@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { TokenTemplate } from '../../../shared/tokenRecord';
+import { tokenTemplateOf } from '../tokens/tokenTemplateFixture';
 import { placementFields } from './tokenPlacement';
 
-const template = (statBlock: unknown): TokenTemplate =>
-  ({
-    id: 4,
-    category: 'monster',
-    source: 'user',
-    name: 'Schattenpirscher',
-    image_path: null,
-    size: 1,
-    size_category: 'medium',
-    hp_max: 22,
-    ac: 14,
-    speed: 30,
-    cr: null,
-    creature_type: null,
-    faction: 'enemy',
-    marker_color: null,
-    notes: null,
-    stat_block: statBlock,
-    slug: null,
-    created_at: '',
-  }) as unknown as TokenTemplate;
+const template = (statBlock: unknown) =>
+  tokenTemplateOf(4, { source: 'user', name: 'Schattenpirscher', hp_max: 22, ac: 14, stat_block: statBlock as TokenTemplate['stat_block'] });
 
 const shown = ['visibleToPlayers', 'showName', 'showHpBar', 'showHpNumbers', 'showAc', 'showStatus', 'showFaction', 'statusEffects'] as const;
 const flagsOf = (fields: Record<string, unknown>) => Object.fromEntries(shown.map((key) => [key, fields[key]]));
