@@ -91,6 +91,37 @@ describe('planCanvasPaste', () => {
     ]);
   });
 
+  describe('on a map picture of 1000 × 800 with cells of 50 pixels', () => {
+    const big = (id: number, x: number, y: number, size: number): CanvasClipboardItem => ({ kind: 'token', record: { id, mapId: 2, x, y, size } });
+    // A scout of one cell at (200, 200) and a large guard of two cells at (400, 300); a light left of
+    // them, which sets the group's corner (150, 200) but is not held on the picture.
+    const light: CanvasClipboardItem = { kind: 'light', record: { id: 5, mapId: 2, x: 150, y: 250 } };
+    const group = captureCanvasClipboard(1, 2, [big(1, 200, 200, 1), big(2, 400, 300, 2), light]);
+    const at = (x: number, y: number, bounds: unknown = { width: 1000, height: 800 }) =>
+      planCanvasPaste(group, { campaignId: 1, mapId: 3, x, y, bounds } as never, undefined, 50).map((entry) => [entry.patch.x, entry.patch.y]);
+
+    it.each([
+      // The group's box reaches 350 right of and 200 below the point (the guard's far corner).
+      ['well inside', [100, 100], [[150, 100], [350, 200], [100, 150]]],
+      ['that just fits at the bottom right', [650, 600], [[700, 600], [900, 700], [650, 650]]],
+      ['at the bottom right corner, moved back by whole cells', [1000, 800], [[700, 600], [900, 700], [650, 650]]],
+      ['at the right edge off the grid, moved back by whole cells', [980, 130], [[680, 130], [880, 230], [630, 180]]],
+      ['left of and above the picture', [-170, -10], [[30, 40], [230, 140], [-20, 90]]],
+    ])('keeps the tokens on the picture pasted %s', (_name, [x, y], placed) => {
+      expect(at(x!, y!)).toEqual(placed);
+    });
+
+    it('keeps the left and top edge of a group larger than the picture on it, and moves nothing without a known picture', () => {
+      expect(at(300, 300, { width: 120, height: 90 })).toEqual([[0, 0], [200, 100], [-50, 50]]);
+      expect(at(1000, 800, null)).toEqual([[1050, 800], [1250, 900], [1000, 850]]);
+      expect(planCanvasPaste(group, { campaignId: 1, mapId: 3, x: 1000, y: 800, bounds: { width: 1000, height: 800 } })[0]!.patch).toMatchObject({ x: 1050, y: 800 });
+    });
+
+    it.each([[{ width: 0, height: 800 }], [{ width: 1000, height: NaN }], ['1000x800']])('refuses the picture %j', (bounds) => {
+      expect(() => at(0, 0, bounds)).toThrow('Invalid paste bounds');
+    });
+  });
+
   it.each([
     ['text', 2],
     ['rect', 4],

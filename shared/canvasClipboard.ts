@@ -50,6 +50,8 @@ export interface CanvasPasteTarget {
   x: number;
   y: number;
   questId?: number | null;
+  /** The target map's picture in map pixels, when the window knows it: pasted tokens stay on it. */
+  bounds?: { width: number; height: number } | null;
 }
 
 export type CanvasNoteMode = 'copy' | 'reference';
@@ -251,11 +253,51 @@ const movedOrFail = (value: number, by: number): number => {
   return moved;
 };
 
-/** One planned insert per snapshot item, in item order, moved by target point minus origin. */
+/**
+ * How far the group moves on top of the paste translation so that every token, `cellSize` pixels a
+ * cell on the target map, lies on the map picture: by whole cells, so a group pasted on the grid
+ * stays on it. A group wider or taller than the picture keeps its left or top edge on it.
+ */
+export function tokensOnMapShift(
+  items: readonly CanvasClipboardItem[],
+  by: { x: number; y: number },
+  bounds: { width: number; height: number },
+  cellSize: number,
+): { x: number; y: number } {
+  const cell = finite(cellSize) && cellSize > 0 ? cellSize : 1;
+  const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+  for (const item of items) {
+    if (item.kind !== 'token') continue;
+    const { x, y, size } = item.record as { x: number; y: number; size?: unknown };
+    const side = Math.max(0.25, finite(size) ? size : 1) * cell;
+    box.left = Math.min(box.left, x + by.x);
+    box.top = Math.min(box.top, y + by.y);
+    box.right = Math.max(box.right, x + by.x + side);
+    box.bottom = Math.max(box.bottom, y + by.y + side);
+  }
+  if (box.left === Infinity) return { x: 0, y: 0 };
+  // Cells, rounded up, with a hair of slack so that a group that fits exactly does not move.
+  const cells = (overhang: number) => Math.ceil(overhang / cell - 1e-9) * cell;
+  const along = (low: number, high: number, end: number) => {
+    let shift = high > end ? -cells(high - end) : 0;
+    if (low + shift < 0) shift += cells(-(low + shift));
+    return shift;
+  };
+  return { x: along(box.left, box.right, bounds.width), y: along(box.top, box.bottom, bounds.height) };
+}
+
+const validBounds = (bounds: unknown): bounds is { width: number; height: number } =>
+  isObject(bounds) && finite(bounds.width) && finite(bounds.height) && bounds.width > 0 && bounds.height > 0;
+
+/**
+ * One planned insert per snapshot item, in item order, moved by target point minus origin; with the
+ * target's bounds and the target map's cell size, moved further so that the tokens stay on the map.
+ */
 export function planCanvasPaste(
   snapshot: CanvasClipboardSnapshot,
   target: CanvasPasteTarget,
   noteMode?: unknown,
+  cellSize?: number,
 ): CanvasPastePlanEntry[] {
   if (
     !isObject(snapshot) ||
@@ -269,6 +311,7 @@ export function planCanvasPaste(
     fail('Invalid paste destination; use explicit import for another campaign');
   }
   if (target.questId !== undefined && target.questId !== null && !validId(target.questId)) fail('Invalid paste quest');
+  if (target.bounds !== undefined && target.bounds !== null && !validBounds(target.bounds)) fail('Invalid paste bounds');
   // The plan only reads the items: checked again, not copied again.
   const origin = checkCanvasClipboard(snapshot.campaignId, snapshot.sourceMapId, snapshot.items);
   const checked = { origin, items: snapshot.items };
@@ -276,9 +319,14 @@ export function planCanvasPaste(
   if (hasNotes && noteMode !== 'copy' && noteMode !== 'reference') {
     fail('Choose whether note content is referenced or copied');
   }
-  const dx = target.x - checked.origin.x;
-  const dy = target.y - checked.origin.y;
+  let dx = target.x - checked.origin.x;
+  let dy = target.y - checked.origin.y;
   if (!Number.isFinite(dx) || !Number.isFinite(dy)) fail('Paste translation exceeds finite bounds');
+  if (validBounds(target.bounds) && cellSize !== undefined) {
+    const shift = tokensOnMapShift(checked.items, { x: dx, y: dy }, target.bounds, cellSize);
+    dx += shift.x;
+    dy += shift.y;
+  }
   const mapId = target.mapId;
   return checked.items.map((item): CanvasPastePlanEntry => {
     const { id, ...rest } = item.record;

@@ -510,7 +510,8 @@ export function pasteNativeCanvas(receipt: unknown, target: unknown, noteMode: u
   const scope = requireMapScope(db, destination.campaignId, destination.mapId);
   // Records made here for this paste alone: the plan checks them as a snapshot without copying them.
   const snapshot = { version: 1 as const, campaignId: copy.campaignId as number, sourceMapId: copy.mapId as number, origin: { x: 0, y: 0 }, items: items.map(clipboardItem) };
-  const plan = planCanvasPaste(snapshot, destination as CanvasPasteTarget, noteMode);
+  const cellSize = cachedStatement(db, 'SELECT grid_size FROM maps WHERE id = ?').pluck().get(scope.mapId) as number;
+  const plan = planCanvasPaste(snapshot, destination as CanvasPasteTarget, noteMode, cellSize);
   const now = new Date().toISOString();
   return db.transaction((): CanvasClipboardResult => {
     const inserted: ReceiptItem[] = [];

@@ -114,8 +114,10 @@ export function requestCanvasPaste(point?: { x: number; y: number } | null): voi
   let at = point ?? lastCanvasPointer(mapId) ?? cameraStore.screenToMap(camera.canvasW / 2, camera.canvasH / 2);
   if (get(uiStore).gridSnap) at = snapPointToGrid(at, map as unknown as GridConfig);
   const { questId, questName } = workingQuestOf(campaignId);
+  // The picture's size once it is known: the core keeps the pasted tokens on it.
+  const bounds = camera.natImgW > 0 && camera.natImgH > 0 ? { width: camera.natImgW, height: camera.natImgH } : null;
   const request: CanvasPasteRequest = {
-    target: { campaignId, mapId, x: at.x, y: at.y, questId },
+    target: { campaignId, mapId, x: at.x, y: at.y, questId, bounds },
     questName,
     historyEpoch: get(undoStore).historyEpoch,
     clipboard: s.clipboard,

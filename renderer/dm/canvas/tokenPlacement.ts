@@ -18,6 +18,7 @@ import { cameraStore } from '../stores/cameraStore';
 import { snapTokenTopLeft } from '../../../shared/gridSnap';
 import { tokenStore } from '../stores/tokenStore';
 import { applyTokenCreationDefaults } from '../tokens/tokenCreationDefaults';
+import { parseTokenDisplayPolicy } from '../tokens/tokenPanelRules';
 import { parseSpeedFeet, displayName, localized, type RulesLanguage } from '../bestiary/rulesText';
 import { creatureTypeColor } from '../../ui/display/creatures';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
@@ -289,6 +290,9 @@ export async function placementFields(choice: TokenPlacementChoice, random: () =
       showName: t.faction === 'party',
       showAc: false,
       wikiSlug: t.slug ?? null,
+      // What the template says the players see of its tokens comes last; a flag it leaves open
+      // falls back to the faction's default.
+      ...(parseTokenDisplayPolicy(t.stat_block) ?? {}),
     }, 'sourced');
   }
   return applyTokenCreationDefaults({}, 'blank');

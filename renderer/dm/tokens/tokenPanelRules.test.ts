@@ -126,6 +126,18 @@ describe('what a save writes', () => {
   });
 
   it.each([
+    ['a new category takes its footprint', { size: 1, sizeCategory: 'small' }, { sizeCategory: 'large' }, { sizeCategory: 'small', size: 1 }, { sizeCategory: 'large', size: 2 }],
+    ['a side of its own goes back on undo', { size: 2, sizeCategory: 'medium' }, { sizeCategory: 'large' }, { sizeCategory: 'medium', size: 2 }, { sizeCategory: 'large', size: 2 }],
+    ['a side given with the category is kept', { size: 1, sizeCategory: 'small' }, { sizeCategory: 'huge', size: 4 }, { sizeCategory: 'small', size: 1 }, { sizeCategory: 'huge', size: 4 }],
+  ] as const)('names the size with a size category: %s', (_name, fields, patch, oldValues, newValues) => {
+    expect(changedFields(token(fields), patch)).toEqual({ oldValues, newValues });
+  });
+
+  it('leaves the size alone when the category stays', () => {
+    expect(changedFields(token({ size: 3, sizeCategory: 'medium' }), { sizeCategory: 'medium', ac: 9 })).toEqual({ oldValues: { ac: 15 }, newValues: { ac: 9 } });
+  });
+
+  it.each([
     [3, 12],
     [20, 20],
     [0, 12],

@@ -1,5 +1,6 @@
 import { cutToLength, NAME_MAX_LENGTH } from '../../../shared/textLimits';
 import type { TokenPatch, TokenRecord, TokenTemplateFields } from '../../../shared/tokenRecord';
+import { tokenFootprintForSizeCategory } from '../../../shared/tokenSizes';
 
 /** The plain rules of the token panel: what a typed value means and what a change writes. */
 
@@ -91,6 +92,13 @@ export function changedFields(token: TokenRecord, patch: TokenPatch): { oldValue
     if (sameValue(current, value)) continue;
     oldValues[key] = current;
     newValues[key] = value;
+  }
+  // The core gives a new size category its footprint; the edit names both sides of the size so
+  // that the window draws the new side and an undo brings back the side the token had.
+  if (Object.hasOwn(newValues, 'sizeCategory')) {
+    const size = patch.size ?? tokenFootprintForSizeCategory(newValues.sizeCategory);
+    oldValues.size = token.size;
+    newValues.size = size;
   }
   return Object.keys(newValues).length === 0 ? null : { oldValues: oldValues as TokenPatch, newValues: newValues as TokenPatch };
 }

@@ -1,29 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { TokenTemplate } from '../../../shared/tokenRecord';
 import { filterOptions, visibleCharacters, visibleTemplates, NO_FILTERS } from './placement/pickerView';
+import { tokenTemplateOf } from './tokenTemplateFixture';
 import { challengeWeight, changedTemplateFields, readTemplateSpeed, sortTokenTemplates } from './tokenTemplateActions';
 
-const template = (id: number, fields: Partial<TokenTemplate>): TokenTemplate => ({
-  id,
-  category: 'monster',
-  source: 'srd',
-  name: `T${id}`,
-  image_path: null,
-  size: 1,
-  size_category: 'medium',
-  hp_max: 10,
-  ac: 10,
-  speed: 30,
-  cr: null,
-  creature_type: null,
-  faction: 'enemy',
-  marker_color: null,
-  notes: null,
-  stat_block: null,
-  slug: null,
-  created_at: '',
-  ...fields,
-});
+const template = tokenTemplateOf;
 
 describe('template display order', () => {
   const list = [
