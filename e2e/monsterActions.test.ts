@@ -82,6 +82,19 @@ describe('monster actions in the wiki', () => {
     await toast('An Spielerfenster gesendet').waitFor();
   });
 
+  it('sends a shipped monster\u2019s statblock with the token picture the DM gave it, which the players see', { timeout: 90_000 }, async () => {
+    const slug = 'bugbear';
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2255cc' } }).png().toBuffer();
+    expect(await invokeAsDm(dm, IPC.TOKEN_VARIANTS_SAVE_CROP, slug, `data:image/png;base64,${png.toString('base64')}`)).toMatchObject({ success: true });
+    if (!(await pane().isVisible())) await openWiki();
+    await showMonster('bugbear', slug);
+    await poll(() => detail().locator('.kz-monster__image').count()).toBe(1);
+    await actions().locator('[data-control="send"]').click();
+    await poll(() => playerHandout().then((h) => h?.title ?? null)).toBe('Bugbear');
+    const picture = player.locator('.player-handout-image');
+    await poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  });
+
   it('duplicates a shipped monster, renames and deletes the copy, and undo brings it back', { timeout: 90_000 }, async () => {
     await openWiki();
     await showMonster('wolf', 'wolf');
