@@ -95,6 +95,25 @@ describe('monster actions in the wiki', () => {
     await poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   });
 
+  it('clones a monster with a token picture as an NPC whose template keeps that picture after an upload is dropped', { timeout: 90_000 }, async () => {
+    const slug = 'hobgoblin';
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#22aa55' } }).png().toBuffer();
+    expect(await invokeAsDm(dm, IPC.TOKEN_VARIANTS_SAVE_CROP, slug, `data:image/png;base64,${png.toString('base64')}`)).toMatchObject({ success: true });
+    if (!(await pane().isVisible())) await openWiki();
+    await showMonster('hobgoblin', slug);
+    await poll(() => detail().locator('.kz-monster__image').count()).toBe(1);
+    await openManage();
+    await actions().locator('[data-control="npc"]').click();
+    const wizard = dm.locator('[data-npc-wizard]');
+    await wizard.locator('input[type="file"]').setInputFiles({ name: 'npc.png', mimeType: 'image/png', buffer: png });
+    await dm.getByRole('button', { name: 'Übernehmen' }).click();
+    await wizard.getByRole('button', { name: 'Upload entfernen' }).click();
+    await wizard.locator('[data-action="npc-save"]').click();
+    await wizard.waitFor({ state: 'detached' });
+    const templates = async () => ((await invokeAsDm(dm, IPC.TOKEN_TEMPLATES_LIST)) as Array<{ category: string; slug: string; image_path: string | null }>).filter((t) => t.category === 'npc' && t.slug === slug);
+    await poll(async () => (await templates()).map((t) => t.image_path)).toEqual([`token-variants/${slug}/portrait.png`]);
+  });
+
   it('duplicates a shipped monster, renames and deletes the copy, and undo brings it back', { timeout: 90_000 }, async () => {
     await openWiki();
     await showMonster('wolf', 'wolf');
