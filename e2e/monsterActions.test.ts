@@ -36,6 +36,16 @@ const tokens = async () => (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId))
 const toast = (text: string) => dm.locator('.kz-toast, [role="status"], [role="alert"]', { hasText: text }).first();
 const playerHandout = () => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout ?? null);
 
+/** Gives a shipped monster a token picture of one colour and opens it in the wiki; answers the PNG. */
+async function showMonsterWithPicture(slug: string, colour: string): Promise<Buffer> {
+  const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: colour } }).png().toBuffer();
+  expect(await invokeAsDm(dm, IPC.TOKEN_VARIANTS_SAVE_CROP, slug, `data:image/png;base64,${png.toString('base64')}`)).toMatchObject({ success: true });
+  if (!(await pane().isVisible())) await openWiki();
+  await showMonster(slug, slug);
+  await poll(() => detail().locator('.kz-monster__image').count()).toBe(1);
+  return png;
+}
+
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-monster-actions-', { campaign: 'Grenzland', name: 'Lichtung', file: 'lichtung.png', ...MAP }));
   dm = app.dm;
@@ -84,11 +94,7 @@ describe('monster actions in the wiki', () => {
 
   it('sends a shipped monster\u2019s statblock with the token picture the DM gave it, which the players see', { timeout: 90_000 }, async () => {
     const slug = 'bugbear';
-    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2255cc' } }).png().toBuffer();
-    expect(await invokeAsDm(dm, IPC.TOKEN_VARIANTS_SAVE_CROP, slug, `data:image/png;base64,${png.toString('base64')}`)).toMatchObject({ success: true });
-    if (!(await pane().isVisible())) await openWiki();
-    await showMonster('bugbear', slug);
-    await poll(() => detail().locator('.kz-monster__image').count()).toBe(1);
+    await showMonsterWithPicture(slug, '#2255cc');
     await actions().locator('[data-control="send"]').click();
     await poll(() => playerHandout().then((h) => h?.title ?? null)).toBe('Bugbear');
     const picture = player.locator('.player-handout-image');
@@ -97,11 +103,7 @@ describe('monster actions in the wiki', () => {
 
   it('clones a monster with a token picture as an NPC whose template keeps that picture after an upload is dropped', { timeout: 90_000 }, async () => {
     const slug = 'hobgoblin';
-    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#22aa55' } }).png().toBuffer();
-    expect(await invokeAsDm(dm, IPC.TOKEN_VARIANTS_SAVE_CROP, slug, `data:image/png;base64,${png.toString('base64')}`)).toMatchObject({ success: true });
-    if (!(await pane().isVisible())) await openWiki();
-    await showMonster('hobgoblin', slug);
-    await poll(() => detail().locator('.kz-monster__image').count()).toBe(1);
+    const png = await showMonsterWithPicture(slug, '#22aa55');
     await openManage();
     await actions().locator('[data-control="npc"]').click();
     const wizard = dm.locator('[data-npc-wizard]');
