@@ -22,6 +22,7 @@ describe('media paths', () => {
 
   it('loads local-asset addresses from the window server route', () => {
     expect(localAssetHref('assets/map/a b.png')).toBe('/local-asset/assets/map/a%20b.png');
+    expect(localAssetHref('local-asset://token-variants/imp/portrait%20(2).png')).toBe('/local-asset/token-variants/imp/portrait%20(2).png');
     expect(windowAssetAddress('local-asset://bestiary/goblin/a.png')).toBe(
       '/local-asset/bestiary/goblin/a.png',
     );
