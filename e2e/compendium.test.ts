@@ -55,6 +55,7 @@ function writeBooks(): void {
     }),
   );
   writeFileSync(join(folder, 'x.pdf'), Buffer.from('%PDF-1.7\nthis is not a PDF at all\n'));
+  writeFileSync(join(folder, 'verschlossen.pdf'), writePdf({ pages: 1, passwordProtected: true }));
 }
 
 /** Page 14 carries the label "12": two roman front pages, then decimal from 1. */
@@ -99,7 +100,7 @@ afterAll(async () => {
 });
 
 describe('compendium', () => {
-  it('shows the empty state, then the files dropped into the folder; a broken file is a read error', async () => {
+  it('shows the empty state, then the files dropped into the folder; a broken file is a read error, a locked one says so', async () => {
     await dm.locator('.kz-welcome').getByRole('button', { name: 'Kompendium', exact: true }).click();
     await dm.getByTestId('compendium-view').waitFor();
     const empty = dm.getByTestId('compendium-empty');
@@ -109,6 +110,8 @@ describe('compendium', () => {
     writeBooks();
     await dm.locator('.kz-compendium__file[data-file="x.pdf"]').click();
     await poll(() => dm.getByTestId('pdf-read-error').textContent()).toBe('PDF konnte nicht gelesen werden');
+    await dm.locator('.kz-compendium__file[data-file="verschlossen.pdf"]').click();
+    await poll(() => dm.getByTestId('pdf-read-error').textContent()).toBe('Die PDF ist mit einem Passwort geschützt und kann nicht gelesen werden');
     await dm.locator('.kz-compendium__file[data-file="regeln.pdf"]').click();
     await poll(() => dm.getByTestId('pdf-page-count').textContent()).toBe('/ 300');
     expect(await viewer().getAttribute('data-file')).toBe('regeln.pdf');

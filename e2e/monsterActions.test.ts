@@ -36,6 +36,16 @@ const tokens = async () => (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId))
 const toast = (text: string) => dm.locator('.kz-toast, [role="status"], [role="alert"]', { hasText: text }).first();
 const playerHandout = () => player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().handout ?? null);
 
+/** Gives a shipped monster a token picture of one colour and opens it in the wiki; answers the PNG. */
+async function showMonsterWithPicture(slug: string, colour: string): Promise<Buffer> {
+  const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: colour } }).png().toBuffer();
+  expect(await invokeAsDm(dm, IPC.TOKEN_VARIANTS_SAVE_CROP, slug, `data:image/png;base64,${png.toString('base64')}`)).toMatchObject({ success: true });
+  if (!(await pane().isVisible())) await openWiki();
+  await showMonster(slug, slug);
+  await poll(() => detail().locator('.kz-monster__image').count()).toBe(1);
+  return png;
+}
+
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-monster-actions-', { campaign: 'Grenzland', name: 'Lichtung', file: 'lichtung.png', ...MAP }));
   dm = app.dm;
@@ -80,6 +90,30 @@ describe('monster actions in the wiki', () => {
     await poll(() => playerHandout().then((h) => h?.title ?? null)).toBe('Goblin');
     expect((await playerHandout())?.textContent ?? '').toContain('Herausforderung 1/4');
     await toast('An Spielerfenster gesendet').waitFor();
+  });
+
+  it('sends a shipped monster\u2019s statblock with the token picture the DM gave it, which the players see', { timeout: 90_000 }, async () => {
+    const slug = 'bugbear';
+    await showMonsterWithPicture(slug, '#2255cc');
+    await actions().locator('[data-control="send"]').click();
+    await poll(() => playerHandout().then((h) => h?.title ?? null)).toBe('Bugbear');
+    const picture = player.locator('.player-handout-image');
+    await poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  });
+
+  it('clones a monster with a token picture as an NPC whose template keeps that picture after an upload is dropped', { timeout: 90_000 }, async () => {
+    const slug = 'hobgoblin';
+    const png = await showMonsterWithPicture(slug, '#22aa55');
+    await openManage();
+    await actions().locator('[data-control="npc"]').click();
+    const wizard = dm.locator('[data-npc-wizard]');
+    await wizard.locator('input[type="file"]').setInputFiles({ name: 'npc.png', mimeType: 'image/png', buffer: png });
+    await dm.getByRole('button', { name: 'Übernehmen' }).click();
+    await wizard.getByRole('button', { name: 'Upload entfernen' }).click();
+    await wizard.locator('[data-action="npc-save"]').click();
+    await wizard.waitFor({ state: 'detached' });
+    const templates = async () => ((await invokeAsDm(dm, IPC.TOKEN_TEMPLATES_LIST)) as Array<{ category: string; slug: string; image_path: string | null }>).filter((t) => t.category === 'npc' && t.slug === slug);
+    await poll(async () => (await templates()).map((t) => t.image_path)).toEqual([`token-variants/${slug}/portrait.png`]);
   });
 
   it('duplicates a shipped monster, renames and deletes the copy, and undo brings it back', { timeout: 90_000 }, async () => {

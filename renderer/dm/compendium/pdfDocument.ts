@@ -69,6 +69,14 @@ export function pdfDisplayTitle(input: { fileName: string; bundled: boolean; met
   return input.fileName.replace(/\.pdf$/i, '');
 }
 
+export type PdfOpenFailure = 'password' | 'damaged';
+
+/** Why a PDF could not be opened: it asks for a password, or it is no readable PDF. */
+export function pdfOpenFailure(error: unknown): PdfOpenFailure {
+  const name = error && typeof error === 'object' && 'name' in error ? String((error as { name: unknown }).name) : '';
+  return name === 'PasswordException' ? 'password' : 'damaged';
+}
+
 /** The label of a page (1-based): the document's own, trimmed, else the number. */
 export function pageLabelOf(labels: readonly (string | null | undefined)[] | null | undefined, page: number): string {
   const own = labels?.[page - 1]?.trim();

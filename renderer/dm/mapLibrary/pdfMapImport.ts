@@ -2,7 +2,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
 import { errorText } from '../canvas/feedback';
-import { openPdfBytes, renderPageToCanvas } from '../compendium/pdfDocument';
+import { openPdfBytes, pdfOpenFailure, renderPageToCanvas } from '../compendium/pdfDocument';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
@@ -19,14 +19,6 @@ export const PDF_MAP_DPI = 150;
 export const PDF_MAP_SCALE = PDF_MAP_DPI / 72;
 /** The core refuses a rendered image above this many bytes. */
 export const SAVED_IMAGE_LIMIT = 50 * 1024 * 1024;
-
-export type PdfMapFailure = 'password' | 'damaged';
-
-/** Why a PDF could not be opened: it asks for a password, or it is no readable PDF. */
-export function pdfOpenFailure(error: unknown): PdfMapFailure {
-  const name = error && typeof error === 'object' && 'name' in error ? String((error as { name: unknown }).name) : '';
-  return name === 'PasswordException' ? 'password' : 'damaged';
-}
 
 /** The PDF's name without ".pdf", or "New map" when nothing is left. */
 export function pdfBaseName(originalName: string): string {

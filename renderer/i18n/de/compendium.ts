@@ -14,6 +14,7 @@ export const compendium = {
   srdHintTitle: 'Tipp',
   loading: 'Lädt',
   readError: 'PDF konnte nicht gelesen werden',
+  readLocked: 'Die PDF ist mit einem Passwort geschützt und kann nicht gelesen werden',
   prevPage: 'Vorherige Seite',
   nextPage: 'Nächste Seite',
   pageNumber: 'Seitenzahl',

@@ -14,6 +14,7 @@ export const compendium = {
   srdHintTitle: 'Tip',
   loading: 'Loading',
   readError: 'Could not read PDF',
+  readLocked: 'The PDF is protected by a password and cannot be read',
   prevPage: 'Previous page',
   nextPage: 'Next page',
   pageNumber: 'Page number',

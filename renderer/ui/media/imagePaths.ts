@@ -20,9 +20,12 @@ export function windowAssetAddress(url: string): string {
   return url.startsWith(LOCAL_ASSET_SCHEME) ? LOCAL_ASSET_ROUTE + url.slice(LOCAL_ASSET_SCHEME.length) : url;
 }
 
-/** The address a page loads a stored data-folder path from. */
+/**
+ * The address a page loads a stored data-folder path from. A stored "local-asset://" address (NPC
+ * templates cloned from a monster picture once kept one) is already encoded and only moved.
+ */
 export function localAssetHref(path: string): string {
-  return windowAssetAddress(toLocalAssetUrl(path));
+  return windowAssetAddress(path.startsWith(LOCAL_ASSET_SCHEME) ? path : toLocalAssetUrl(path));
 }
 
 /** Slug and file of "bestiary://<slug>/<file>", or null when it does not have that form. */

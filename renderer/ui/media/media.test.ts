@@ -9,6 +9,7 @@ import {
   toLocalAssetUrl,
   windowAssetAddress,
 } from './imagePaths';
+import { resolveAssetUrl } from './assetUrl';
 import { createThumbnailQueue, thumbnailKey } from './thumbnailQueue';
 
 describe('media paths', () => {
@@ -21,10 +22,21 @@ describe('media paths', () => {
 
   it('loads local-asset addresses from the window server route', () => {
     expect(localAssetHref('assets/map/a b.png')).toBe('/local-asset/assets/map/a%20b.png');
+    expect(localAssetHref('local-asset://token-variants/imp/portrait%20(2).png')).toBe('/local-asset/token-variants/imp/portrait%20(2).png');
     expect(windowAssetAddress('local-asset://bestiary/goblin/a.png')).toBe(
       '/local-asset/bestiary/goblin/a.png',
     );
     expect(windowAssetAddress('data:image/png;base64,AA')).toBe('data:image/png;base64,AA');
+  });
+
+  it.each([
+    ['a stored path, each segment encoded', 'assets/map/a b#1.png', '/local-asset/assets/map/a%20b%231.png'],
+    ['a file address', 'file://assets/map/a.png', '/local-asset/assets/map/a.png'],
+    ['an encoded token picture address, not encoded twice', 'local-asset://token-variants/goblin/portrait%20(2).png', '/local-asset/token-variants/goblin/portrait%20(2).png'],
+    ['a data address', 'data:image/png;base64,AA', 'data:image/png;base64,AA'],
+    ['nothing', null, ''],
+  ])('%s loads from the window route', (_case, path, href) => {
+    expect(resolveAssetUrl(path)).toBe(href);
   });
 
   it.each([
