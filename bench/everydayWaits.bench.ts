@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from '../e2e/dmSession';
+import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, mapPointOnPage, startWorkspaceBesidePlayerDisplay, tokenOnDmScreen } from '../e2e/dmSession';
 import { median, timedInPage } from './pageStep';
 
 const MAPS = 60;
@@ -28,7 +28,7 @@ const OTHER = 'Karte 1 Höhle';
 
 type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
 
-async function seed(dm: Page, home: string): Promise<{ campaignId: number; sheetIds: number[] }> {
+async function seed(dm: Page, home: string): Promise<{ campaignId: number; sheetIds: number[]; battleId: number; otherId: number }> {
   const folder = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
   mkdirSync(folder, { recursive: true });
   for (let i = 0; i < MAPS; i += 1) {
@@ -72,7 +72,7 @@ async function seed(dm: Page, home: string): Promise<{ campaignId: number; sheet
         const slug = `brew-${i}`;
         await invoke('wiki:upsert-user-entry', 'monster', slug, { slug, name: `Brew Creature ${i}`, nameDe: `Gebräu-Wesen ${i}`, challenge: String(i % 20), type: { en: kinds[i % 5], de: kinds[i % 5] }, userOwned: true });
       }
-      return { campaignId: c, sheetIds };
+      return { campaignId: c, sheetIds, battleId: mapIds[0], otherId: mapIds[1] };
     },
     [campaign.id, { maps: MAPS, tokens: TOKENS, battleTokens: BATTLE_TOKENS, notes: NOTES, handouts: HANDOUTS, characters: CHARACTERS, encounters: ENCOUNTERS, homebrew: HOMEBREW }, BATTLE] as const,
   );
@@ -157,6 +157,82 @@ try {
     );
     await dm.keyboard.press('Escape');
     await dm.locator('.kz-palette').waitFor({ state: 'detached' });
+  }
+
+  // Live: the battle map, then off to the other map and back, each until the player window shows it.
+  type Shown = { kelvarinePlayerRoot: { describe(): Array<{ id: number; x: number; y: number }> & { mapId: number | null; displayMode: string } } };
+  await goLiveFromLibrary(dm);
+  const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+  await withoutFog.waitFor({ timeout: 30_000 }).catch(() => undefined);
+  if (await withoutFog.isVisible()) await withoutFog.click();
+  const { page: player } = await app.attach('player', 120_000);
+  const playerShows = (mapId: number, tokens: number) =>
+    player.waitForFunction(
+      ([id, count]) => {
+        const shown = (window as unknown as Shown).kelvarinePlayerRoot.describe();
+        return shown.displayMode === 'map' && shown.mapId === id && shown.length >= count;
+      },
+      [mapId, tokens] as const,
+      { polling: 'raf', timeout: 120_000 },
+    );
+  await playerShows(seeded.battleId, BATTLE_TOKENS);
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const [name, id, tokens] of [[OTHER, seeded.otherId, 5], [BATTLE, seeded.battleId, BATTLE_TOKENS]] as const) {
+      await timedInPage(dm, 'switch', openMap, mapShown, [name, tokens] as const);
+      const at = Date.now();
+      await dm.locator('.kz-map-library__live').click();
+      await dm.getByRole('button', { name: /^(Ohne Nebel live schalten|Erst zudecken)$/ }).or(dm.locator('.kz-map-library__live[data-live="true"]')).first().waitFor();
+      if (await withoutFog.isVisible()) await withoutFog.click();
+      await playerShows(id, tokens);
+      note(`put ${name === BATTLE ? 'the battle map' : 'the other map'} live (to the player window)`, Date.now() - at);
+    }
+  }
+
+  // A band over the battle map's first row of 30 tokens, a drag of the lot and its undo.
+  await dm.evaluate(rail, 'map');
+  await dm.keyboard.press('Escape');
+  const tokensOnPlayer = () =>
+    player.evaluate(() => JSON.stringify((window as unknown as Shown).kelvarinePlayerRoot.describe().map((t) => [t.id, t.x, t.y]).sort((a, b) => a[0] - b[0])));
+  const playerChanges = (before: string) =>
+    player.waitForFunction(
+      (was) => JSON.stringify((window as unknown as Shown).kelvarinePlayerRoot.describe().map((t) => [t.id, t.x, t.y]).sort((a, b) => a[0] - b[0])) !== was,
+      before,
+      { polling: 'raf', timeout: 120_000 },
+    );
+  const battleTokens = (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, seeded.battleId)) as Array<{ id: number; name: string }>;
+  const gripId = battleTokens.find((t) => t.name === 'Krieger 6')!.id;
+  for (let run = 0; run < RUNS; run += 1) {
+    const from = await mapPointOnPage(dm, 30, 40, 4096);
+    const to = await mapPointOnPage(dm, 3700, 165, 4096);
+    const empty = await mapPointOnPage(dm, 4000, 4000, 4096);
+    await dm.mouse.click(empty.x, empty.y);
+    await dm.keyboard.down('Shift');
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move(to.x, to.y, { steps: 10 });
+    const bandAt = await dm.evaluate(() => performance.now());
+    await dm.mouse.up();
+    await dm.keyboard.up('Shift');
+    await dm.waitForFunction(() => /\b30\b/.test(document.querySelector('[data-element="multi-select-count"]')?.textContent ?? ''), null, { polling: 'raf', timeout: 60_000 });
+    note('band over 30 tokens to its selection bar', (await dm.evaluate(() => performance.now())) - bandAt);
+    const grip = await tokenOnDmScreen(dm, gripId);
+    const before = await tokensOnPlayer();
+    await dm.mouse.move(grip.x, grip.y);
+    await dm.mouse.down();
+    for (let i = 1; i <= 30; i += 1) await dm.mouse.move(grip.x + i * 3, grip.y + i);
+    await dm.mouse.up();
+    const released = Date.now();
+    await playerChanges(before).catch(async (error: unknown) => {
+      await dm.screenshot({ path: '/tmp/kelvarine-waits-drag.png' });
+      throw error;
+    });
+    note('drag of 30 tokens: release to the player window', Date.now() - released);
+    const moved = await tokensOnPlayer();
+    const undoAt = Date.now();
+    await dm.keyboard.press('Control+z');
+    await playerChanges(moved);
+    note('undo of the drag, to the player window', Date.now() - undoAt);
+    await dm.keyboard.press('Escape');
   }
 } finally {
   console.log(`\neveryday waits: ${MAPS} maps, ${TOKENS} tokens (${BATTLE_TOKENS} on one map), ${NOTES} notes, ${HANDOUTS} handouts, ${CHARACTERS} characters, ${ENCOUNTERS} encounters, ${HOMEBREW} homebrew monsters; medians of ${RUNS} runs`);
