@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, mapPointOnPage, startWorkspaceBesidePlayerDisplay } from '../e2e/dmSession';
 import { profiled } from './cpuProfile';
-import { median, timedInPage } from './pageStep';
+import { mapShownWithTokens, median, openMapInLibrary, timedInPage } from './pageStep';
 
 const MAPS = Number(process.env.BENCH_MAPS ?? 300);
 const NOTES = Number(process.env.BENCH_NOTES ?? 2000);
@@ -160,17 +160,8 @@ try {
   }
 
   // Map switches: the battle map with its tokens and another map, each until its picture and tokens are on the stage.
-  const openMap = ([name]: readonly [string, number]) => {
-    const button = [...document.querySelectorAll<HTMLElement>('.kz-map-row__open')].find((b) => b.textContent?.trim().startsWith(name.trim()));
-    button!.click();
-  };
-  const mapShown = ([name, tokens]: readonly [string, number]) => {
-    if (document.querySelector('.kz-app-header__crumb.is-current')?.textContent?.trim() !== name.trim()) return false;
-    type Node = { id(): string };
-    const stages = (window as unknown as { Konva?: { stages: Array<{ findOne(s: string): unknown; find(s: (n: Node) => boolean): unknown[] }> } }).Konva?.stages ?? [];
-    const stage = stages.find((s) => s.findOne('.map-image'));
-    return !!stage && stage.find((n: Node) => /^token-\d+$/.test(n.id())).length >= tokens;
-  };
+  const openMap = openMapInLibrary;
+  const mapShown = mapShownWithTokens;
   for (let run = 0; run < RUNS; run += 1) {
     note('switch to battle map', await timed(dm, 'switch-battle', openMap, mapShown, [BATTLE, TOKENS] as const, PROFILE && run === RUNS - 1));
     note('switch to small map', await timed(dm, 'switch-small', openMap, mapShown, ['Karte 1 Höhle', 0] as const, PROFILE && run === RUNS - 1));

@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, mapPointOnPage, startWorkspaceBesidePlayerDisplay, tokenOnDmScreen } from '../e2e/dmSession';
-import { median, timedInPage } from './pageStep';
+import { mapShownWithTokens, median, openMapInLibrary, timedInPage } from './pageStep';
 
 const MAPS = 60;
 const TOKENS = 400;
@@ -49,7 +49,7 @@ async function seed(dm: Page, home: string): Promise<{ campaignId: number; sheet
       for (let i = 0; i < counts.tokens; i += 1) {
         const onBattle = i < counts.battleTokens;
         const mapId = onBattle ? mapIds[0] : mapIds[1 + (i % (mapIds.length - 1))];
-        await invoke('tokens:create', { mapId, name: `Krieger ${i + 1}`, x: onBattle ? 100 + (i % 30) * 120 : 100 + (i % 8) * 100, y: onBattle ? 100 + Math.floor(i / 30) * 130 : 400, visibleToPlayers: true, hpCurrent: 12, hpMax: 12 });
+        await invoke('tokens:create', { mapId, name: `Krieger ${i + 1}`, x: onBattle ? 100 + (i % 30) * 120 : 100 + (i % 8) * 100, y: onBattle ? 1200 + Math.floor(i / 30) * 130 : 400, visibleToPlayers: true, hpCurrent: 12, hpMax: 12 });
       }
       const body = 'Die Gruppe rastet am Fluss, der Händler erzählt von der alten Mine. '.repeat(10);
       for (let i = 0; i < counts.notes; i += 1) {
@@ -102,14 +102,8 @@ try {
     await step('open campaign', 'open-campaign', run, (id: number) => document.querySelector<HTMLElement>(`[data-campaign-id="${id}"]`)!.click(), () => document.querySelectorAll('.kz-map-row').length > 0, seeded.campaignId);
   }
 
-  const openMap = ([name]: readonly [string, number]) => [...document.querySelectorAll<HTMLElement>('.kz-map-row__open')].find((b) => b.textContent?.trim().startsWith(name))!.click();
-  const mapShown = ([name, tokens]: readonly [string, number]) => {
-    if (document.querySelector('.kz-app-header__crumb.is-current')?.textContent?.trim() !== name) return false;
-    type Node = { id(): string };
-    const stages = (window as unknown as { Konva?: { stages: Array<{ findOne(s: string): unknown; find(s: (n: Node) => boolean): unknown[] }> } }).Konva?.stages ?? [];
-    const stage = stages.find((s) => s.findOne('.map-image'));
-    return !!stage && stage.find((n: Node) => /^token-\d+$/.test(n.id())).length >= tokens;
-  };
+  const openMap = openMapInLibrary;
+  const mapShown = mapShownWithTokens;
   for (let run = 0; run < RUNS; run += 1) {
     await step('switch to the battle map (4096², 60 tokens)', 'switch-battle', run, openMap, mapShown, [BATTLE, BATTLE_TOKENS] as const);
     await step('switch to another map', 'switch-other', run, openMap, mapShown, [OTHER, 5] as const);
@@ -202,8 +196,8 @@ try {
   const battleTokens = (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, seeded.battleId)) as Array<{ id: number; name: string }>;
   const gripId = battleTokens.find((t) => t.name === 'Krieger 6')!.id;
   for (let run = 0; run < RUNS; run += 1) {
-    const from = await mapPointOnPage(dm, 30, 40, 4096);
-    const to = await mapPointOnPage(dm, 3700, 165, 4096);
+    const from = await mapPointOnPage(dm, 30, 1140, 4096);
+    const to = await mapPointOnPage(dm, 3700, 1265, 4096);
     const empty = await mapPointOnPage(dm, 4000, 4000, 4096);
     await dm.mouse.click(empty.x, empty.y);
     await dm.keyboard.down('Shift');

@@ -28,3 +28,18 @@ export async function timedInPage<A>(page: Page, label: string, act: (arg: A) =>
 }
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** In the page: opens the map library's map whose row starts with `name`. */
+export const openMapInLibrary = ([name]: readonly [string, number]) => {
+  const button = [...document.querySelectorAll<HTMLElement>('.kz-map-row__open')].find((b) => b.textContent?.trim().startsWith(name.trim()));
+  button!.click();
+};
+
+/** In the page: whether map `name` is the one shown, its picture on the stage with at least `tokens` tokens. */
+export const mapShownWithTokens = ([name, tokens]: readonly [string, number]) => {
+  if (document.querySelector('.kz-app-header__crumb.is-current')?.textContent?.trim() !== name.trim()) return false;
+  type Node = { id(): string };
+  const stages = (window as unknown as { Konva?: { stages: Array<{ findOne(s: string): unknown; find(s: (n: Node) => boolean): unknown[] }> } }).Konva?.stages ?? [];
+  const stage = stages.find((s) => s.findOne('.map-image'));
+  return !!stage && stage.find((n: Node) => /^token-\d+$/.test(n.id())).length >= tokens;
+};
