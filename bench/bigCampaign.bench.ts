@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, mapPointOnPage, startWorkspaceBesidePlayerDisplay } from '../e2e/dmSession';
 import { profiled } from './cpuProfile';
+import { mapShownWithTokens, median, openMapInLibrary, timedInPage } from './pageStep';
 
 const MAPS = Number(process.env.BENCH_MAPS ?? 300);
 const NOTES = Number(process.env.BENCH_NOTES ?? 2000);
@@ -27,7 +28,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const BATTLE = 'Schlachtfeld';
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
 type Seeded = { campaignId: number; battleId: number; otherId: number; linkedNoteTitle: string };
 
@@ -89,32 +89,10 @@ async function seed(dm: Page, home: string): Promise<Seeded> {
   );
 }
 
-/**
- * Starts `act` in the page (it stamps its own start) and answers the milliseconds until `ready`
- * holds on a frame; with BENCH_PROFILE=1 the step runs under the CPU profiler.
- */
-async function timed<A>(dm: Page, label: string, act: (arg: A) => void, ready: (arg: A) => boolean, arg: A, profile = false): Promise<number> {
-  // Handed over as one expression: the page's rules refuse eval, the debugger's own evaluation is not bound by them.
-  const run = () =>
-    dm.evaluate(`(async () => {
-      window.__name = (fn) => fn;
-      const act = ${act.toString()};
-      const ready = ${ready.toString()};
-      const arg = ${JSON.stringify(arg)};
-      const give = performance.now() + 300000;
-      const start = performance.now();
-      act(arg);
-      while (!ready(arg)) {
-        if (performance.now() > give) throw new Error('bench: ${label} never ready');
-        await new Promise((wake) => requestAnimationFrame(wake));
-      }
-      return performance.now() - start;
-    })()`) as Promise<number>;
+/** One step timed in the page (see timedInPage); with BENCH_PROFILE=1 its last run under the CPU profiler. */
+function timed<A>(dm: Page, label: string, act: (arg: A) => void, ready: (arg: A) => boolean, arg: A, profile = false): Promise<number> {
   if (process.env.BENCH_TRACE) console.log(`step ${label}`);
-  if (!profile) return run();
-  const { result, summary } = await profiled(dm, `/tmp/kelvarine-bigcampaign-${label}.cpuprofile`, run);
-  console.log(`profile of ${label}:\n${summary}`);
-  return result;
+  return timedInPage(dm, label, act, ready, arg, profile ? `/tmp/kelvarine-bigcampaign-${label}.cpuprofile` : undefined);
 }
 
 const home = mkdtempSync(join(tmpdir(), 'kelvarine-bench-big-'));
@@ -182,17 +160,8 @@ try {
   }
 
   // Map switches: the battle map with its tokens and another map, each until its picture and tokens are on the stage.
-  const openMap = ([name]: readonly [string, number]) => {
-    const button = [...document.querySelectorAll<HTMLElement>('.kz-map-row__open')].find((b) => b.textContent?.trim().startsWith(name.trim()));
-    button!.click();
-  };
-  const mapShown = ([name, tokens]: readonly [string, number]) => {
-    if (document.querySelector('.kz-app-header__crumb.is-current')?.textContent?.trim() !== name.trim()) return false;
-    type Node = { id(): string };
-    const stages = (window as unknown as { Konva?: { stages: Array<{ findOne(s: string): unknown; find(s: (n: Node) => boolean): unknown[] }> } }).Konva?.stages ?? [];
-    const stage = stages.find((s) => s.findOne('.map-image'));
-    return !!stage && stage.find((n: Node) => /^token-\d+$/.test(n.id())).length >= tokens;
-  };
+  const openMap = openMapInLibrary;
+  const mapShown = mapShownWithTokens;
   for (let run = 0; run < RUNS; run += 1) {
     note('switch to battle map', await timed(dm, 'switch-battle', openMap, mapShown, [BATTLE, TOKENS] as const, PROFILE && run === RUNS - 1));
     note('switch to small map', await timed(dm, 'switch-small', openMap, mapShown, ['Karte 1 Höhle', 0] as const, PROFILE && run === RUNS - 1));

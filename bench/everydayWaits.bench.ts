@@ -1,0 +1,236 @@
+// The waits a DM meets at the table in a campaign of some size, timed in the real workspace beside
+// a player display: 60 maps (one of 4,096 × 4,096), 400 tokens (60 on the battle map), 300 notes,
+// 100 handouts, 120 characters, 40 encounters and 500 homebrew monsters, all made through the
+// core's own requests. Each step runs from the click to the frame that shows its result.
+// Measurement only: prints medians. BENCH_PROFILE=1 writes a CPU profile of each step's last run
+// to /tmp.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { IPC } from '../shared/ipc';
+import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, mapPointOnPage, startWorkspaceBesidePlayerDisplay, tokenOnDmScreen } from '../e2e/dmSession';
+import { mapShownWithTokens, median, openMapInLibrary, timedInPage } from './pageStep';
+
+const MAPS = 60;
+const TOKENS = 400;
+const BATTLE_TOKENS = 60;
+const NOTES = 300;
+const HANDOUTS = 100;
+const CHARACTERS = 120;
+const ENCOUNTERS = 40;
+const HOMEBREW = 500;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const BATTLE = 'Schlachtfeld';
+const OTHER = 'Karte 1 Höhle';
+
+type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+async function seed(dm: Page, home: string): Promise<{ campaignId: number; sheetIds: number[]; battleId: number; otherId: number }> {
+  const folder = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
+  mkdirSync(folder, { recursive: true });
+  for (let i = 0; i < MAPS; i += 1) {
+    const background = { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 };
+    const size = i === 0 ? { width: 4096, height: 4096 } : { width: 1024, height: 768 };
+    await sharp({ create: { ...size, channels: 3, background } }).png().toFile(join(folder, `karte-${i}.png`));
+  }
+  await dm.evaluate('window.__name = (fn) => fn');
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  return dm.evaluate(
+    async ([c, counts, battle]) => {
+      const invoke = (window as unknown as { kelvarineTransport: { invoke: Invoke } }).kelvarineTransport.invoke;
+      const mapIds: number[] = [];
+      for (let i = 0; i < counts.maps; i += 1) {
+        const made = (await invoke('maps:create', { campaignId: c, name: i === 0 ? battle : `Karte ${i} ${['Höhle', 'Wald', 'Stadt', 'Burg', 'Küste'][(i - 1) % 5]}`, imagePath: `assets/maps/karte-${i}.png` })) as { id: number };
+        mapIds.push(made.id);
+      }
+      for (let i = 0; i < counts.tokens; i += 1) {
+        const onBattle = i < counts.battleTokens;
+        const mapId = onBattle ? mapIds[0] : mapIds[1 + (i % (mapIds.length - 1))];
+        await invoke('tokens:create', { mapId, name: `Krieger ${i + 1}`, x: onBattle ? 100 + (i % 30) * 120 : 100 + (i % 8) * 100, y: onBattle ? 1200 + Math.floor(i / 30) * 130 : 400, visibleToPlayers: true, hpCurrent: 12, hpMax: 12 });
+      }
+      const body = 'Die Gruppe rastet am Fluss, der Händler erzählt von der alten Mine. '.repeat(10);
+      for (let i = 0; i < counts.notes; i += 1) {
+        await invoke('notes:create', { campaignId: c, title: `Notiz ${i + 1}`, category: ['Allgemein', 'NSCs', 'Orte', 'Quests', 'Lore'][i % 5], content: `# Notiz ${i + 1}\n\n${body}` });
+      }
+      await invoke('handouts:create-batch', Array.from({ length: counts.handouts }, (_, i) => ({ campaignId: c, title: `Handout ${i + 1}`, textContent: body.slice(0, 300) })));
+      const sheetIds: number[] = [];
+      for (let i = 0; i < counts.characters; i += 1) {
+        const made = (await invoke('character-sheets:create', c, `Figur ${i + 1}`, i % 5 === 0 ? 'player' : 'npc')) as { id: number };
+        if (i % 20 === 7) sheetIds.push(made.id);
+      }
+      const member = (name: string, x: number) => ({ name, imagePath: null, x, y: 200, size: 1, hpCurrent: 11, hpMax: 11, visibleToPlayers: true, ac: 14, faction: 'enemy' });
+      for (let i = 0; i < counts.encounters; i += 1) {
+        const tokens = Array.from({ length: 8 }, (_, k) => member(`Ork ${k + 1}`, 100 + k * 110));
+        const plan = { version: 2, tokens, walls: [], initiative: [], waves: [{ id: 'erste', name: 'Erste', tokenIndexes: tokens.map((_, k) => k) }] };
+        await invoke('encounters:create', { campaignId: c, mapId: mapIds[i % mapIds.length], name: `Begegnung ${i + 1}`, templateData: JSON.stringify(plan) });
+      }
+      const kinds = ['beast', 'humanoid', 'undead', 'dragon', 'fiend'];
+      for (let i = 0; i < counts.homebrew; i += 1) {
+        const slug = `brew-${i}`;
+        await invoke('wiki:upsert-user-entry', 'monster', slug, { slug, name: `Brew Creature ${i}`, nameDe: `Gebräu-Wesen ${i}`, challenge: String(i % 20), type: { en: kinds[i % 5], de: kinds[i % 5] }, userOwned: true });
+      }
+      return { campaignId: c, sheetIds, battleId: mapIds[0], otherId: mapIds[1] };
+    },
+    [campaign.id, { maps: MAPS, tokens: TOKENS, battleTokens: BATTLE_TOKENS, notes: NOTES, handouts: HANDOUTS, characters: CHARACTERS, encounters: ENCOUNTERS, homebrew: HOMEBREW }, BATTLE] as const,
+  );
+}
+
+const home = mkdtempSync(join(tmpdir(), 'kelvarine-bench-waits-'));
+mkdirSync(join(home, 'Documents'));
+const results = new Map<string, number[]>();
+const note = (key: string, ms: number) => results.set(key, [...(results.get(key) ?? []), ms]);
+const app = await startWorkspaceBesidePlayerDisplay(home);
+try {
+  const dm = app.dm;
+  await finishFirstRunSetup(dm);
+  await createCampaign(dm, 'Lange Runde');
+  const seedStart = Date.now();
+  const seeded = await seed(dm, home);
+  console.log(`seeded in ${((Date.now() - seedStart) / 1000).toFixed(0)} s`);
+  const profileOf = (label: string, run: number) => (PROFILE && run === RUNS - 1 ? `/tmp/kelvarine-waits-${label}.cpuprofile` : undefined);
+  const step = <A>(key: string, label: string, run: number, act: (arg: A) => void, ready: (arg: A) => boolean, arg: A) => {
+    if (process.env.BENCH_TRACE) console.log(`step ${label}`);
+    return timedInPage(dm, label, act, ready, arg, profileOf(label, run)).then((ms) => note(key, ms));
+  };
+
+  for (let run = 0; run < RUNS; run += 1) {
+    await dm.getByRole('button', { name: 'Zurück' }).click();
+    await dm.locator('[data-campaign-id]').first().waitFor();
+    await step('open campaign', 'open-campaign', run, (id: number) => document.querySelector<HTMLElement>(`[data-campaign-id="${id}"]`)!.click(), () => document.querySelectorAll('.kz-map-row').length > 0, seeded.campaignId);
+  }
+
+  const openMap = openMapInLibrary;
+  const mapShown = mapShownWithTokens;
+  for (let run = 0; run < RUNS; run += 1) {
+    await step('switch to the battle map (4096², 60 tokens)', 'switch-battle', run, openMap, mapShown, [BATTLE, BATTLE_TOKENS] as const);
+    await step('switch to another map', 'switch-other', run, openMap, mapShown, [OTHER, 5] as const);
+  }
+  await timedInPage(dm, 'switch-battle', openMap, mapShown, [BATTLE, BATTLE_TOKENS] as const);
+
+  const rail = (area: string) => document.querySelector<HTMLElement>(`[data-rail-area="${area}"]`)!.click();
+  const tab = (name: string) => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((b) => b.textContent?.trim() === name)!.click();
+  for (let run = 0; run < RUNS; run += 1) {
+    await dm.evaluate(rail, 'map');
+    await step('content panel (notes)', 'notes-panel', run, rail, () => (document.querySelector('[data-notes-overall]')?.querySelectorAll('[data-note-row]').length ?? 0) > 0, 'content');
+    await step(`handouts tab (${HANDOUTS})`, 'handouts-tab', run, tab, () => document.querySelectorAll('[data-handout-row]').length > 5, 'Handouts');
+    await step(`characters tab (${CHARACTERS})`, 'characters-tab', run, tab, () => document.querySelectorAll('[data-element="character-row"]').length > 10, 'Charaktere');
+    await step(
+      'open a character sheet',
+      'character-sheet',
+      run,
+      (id: number) => {
+        const row = document.querySelector<HTMLElement>(`[data-element="character-row"][data-sheet-id="${id}"]`)!;
+        row.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+      },
+      (id: number) => document.querySelector(`[data-element="character-sheet"][data-sheet-id="${id}"] [data-element="character-hp"]`) !== null,
+      seeded.sheetIds[run % seeded.sheetIds.length],
+    );
+    await dm.evaluate(rail, 'map');
+    await dm.evaluate(rail, 'combat');
+    await dm.waitForFunction(() => [...document.querySelectorAll('[role="tab"]')].some((b) => b.textContent?.trim() === 'Begegnungen'));
+    await step(`encounters tab (${ENCOUNTERS})`, 'encounters-tab', run, tab, () => document.querySelectorAll('[data-encounter-row]').length > 5, 'Begegnungen');
+    await dm.evaluate(tab, 'Initiative');
+    await dm.evaluate(rail, 'map');
+
+    // The command palette: opened, then a search for a note by its title.
+    await step('command palette opens', 'palette-open', run, () => dispatchEvent(new CustomEvent('dashboard:open-palette')), () => document.querySelectorAll('.kz-palette [role="option"]').length > 0, null);
+    await step(
+      'palette search to a note',
+      'palette-search',
+      run,
+      (query: string) => {
+        const input = document.querySelector<HTMLInputElement>('.kz-palette input')!;
+        input.value = query;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      },
+      (query: string) => [...document.querySelectorAll('.kz-palette [role="option"]')].some((o) => o.textContent?.includes(query)),
+      `Notiz ${NOTES - 3}`,
+    );
+    await dm.keyboard.press('Escape');
+    await dm.locator('.kz-palette').waitFor({ state: 'detached' });
+  }
+
+  // Live: the battle map, then off to the other map and back, each until the player window shows it.
+  type Shown = { kelvarinePlayerRoot: { describe(): Array<{ id: number; x: number; y: number }> & { mapId: number | null; displayMode: string } } };
+  await goLiveFromLibrary(dm);
+  const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+  await withoutFog.waitFor({ timeout: 30_000 }).catch(() => undefined);
+  if (await withoutFog.isVisible()) await withoutFog.click();
+  const { page: player } = await app.attach('player', 120_000);
+  const playerShows = (mapId: number, tokens: number) =>
+    player.waitForFunction(
+      ([id, count]) => {
+        const shown = (window as unknown as Shown).kelvarinePlayerRoot.describe();
+        return shown.displayMode === 'map' && shown.mapId === id && shown.length >= count;
+      },
+      [mapId, tokens] as const,
+      { polling: 'raf', timeout: 120_000 },
+    );
+  await playerShows(seeded.battleId, BATTLE_TOKENS);
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const [name, id, tokens] of [[OTHER, seeded.otherId, 5], [BATTLE, seeded.battleId, BATTLE_TOKENS]] as const) {
+      await timedInPage(dm, 'switch', openMap, mapShown, [name, tokens] as const);
+      const at = Date.now();
+      await dm.locator('.kz-map-library__live').click();
+      await dm.getByRole('button', { name: /^(Ohne Nebel live schalten|Erst zudecken)$/ }).or(dm.locator('.kz-map-library__live[data-live="true"]')).first().waitFor();
+      if (await withoutFog.isVisible()) await withoutFog.click();
+      await playerShows(id, tokens);
+      note(`put ${name === BATTLE ? 'the battle map' : 'the other map'} live (to the player window)`, Date.now() - at);
+    }
+  }
+
+  // A band over the battle map's first row of 30 tokens, a drag of the lot and its undo.
+  await dm.evaluate(rail, 'map');
+  await dm.keyboard.press('Escape');
+  const tokensOnPlayer = () =>
+    player.evaluate(() => JSON.stringify((window as unknown as Shown).kelvarinePlayerRoot.describe().map((t) => [t.id, t.x, t.y]).sort((a, b) => a[0] - b[0])));
+  const playerChanges = (before: string) =>
+    player.waitForFunction(
+      (was) => JSON.stringify((window as unknown as Shown).kelvarinePlayerRoot.describe().map((t) => [t.id, t.x, t.y]).sort((a, b) => a[0] - b[0])) !== was,
+      before,
+      { polling: 'raf', timeout: 120_000 },
+    );
+  const battleTokens = (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, seeded.battleId)) as Array<{ id: number; name: string }>;
+  const gripId = battleTokens.find((t) => t.name === 'Krieger 6')!.id;
+  for (let run = 0; run < RUNS; run += 1) {
+    const from = await mapPointOnPage(dm, 30, 1140, 4096);
+    const to = await mapPointOnPage(dm, 3700, 1265, 4096);
+    const empty = await mapPointOnPage(dm, 4000, 4000, 4096);
+    await dm.mouse.click(empty.x, empty.y);
+    await dm.keyboard.down('Shift');
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move(to.x, to.y, { steps: 10 });
+    const bandAt = await dm.evaluate(() => performance.now());
+    await dm.mouse.up();
+    await dm.keyboard.up('Shift');
+    await dm.waitForFunction(() => /\b30\b/.test(document.querySelector('[data-element="multi-select-count"]')?.textContent ?? ''), null, { polling: 'raf', timeout: 60_000 });
+    note('band over 30 tokens to its selection bar', (await dm.evaluate(() => performance.now())) - bandAt);
+    const grip = await tokenOnDmScreen(dm, gripId);
+    const before = await tokensOnPlayer();
+    await dm.mouse.move(grip.x, grip.y);
+    await dm.mouse.down();
+    for (let i = 1; i <= 30; i += 1) await dm.mouse.move(grip.x + i * 3, grip.y + i);
+    await dm.mouse.up();
+    const released = Date.now();
+    await playerChanges(before).catch(async (error: unknown) => {
+      await dm.screenshot({ path: '/tmp/kelvarine-waits-drag.png' });
+      throw error;
+    });
+    note('drag of 30 tokens: release to the player window', Date.now() - released);
+    const moved = await tokensOnPlayer();
+    const undoAt = Date.now();
+    await dm.keyboard.press('Control+z');
+    await playerChanges(moved);
+    note('undo of the drag, to the player window', Date.now() - undoAt);
+    await dm.keyboard.press('Escape');
+  }
+} finally {
+  console.log(`\neveryday waits: ${MAPS} maps, ${TOKENS} tokens (${BATTLE_TOKENS} on one map), ${NOTES} notes, ${HANDOUTS} handouts, ${CHARACTERS} characters, ${ENCOUNTERS} encounters, ${HOMEBREW} homebrew monsters; medians of ${RUNS} runs`);
+  for (const [key, values] of results) console.log(`  ${key}: ${median(values).toFixed(0)} ms (runs ${values.map((v) => v.toFixed(0)).join(', ')})`);
+  await app.close();
+  rmSync(home, { recursive: true, force: true });
+}
