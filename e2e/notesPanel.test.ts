@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
+import { EMOJI_FONT_FAMILY } from '../renderer/ui/icons/emojiFont';
 import { createCampaign, finishFirstRunSetup, framedDialog, openContentPanel, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
 import { startApp, type App } from './harness';
 
@@ -206,6 +207,21 @@ describe('notes panel', () => {
     await panel().locator('[data-notes-tab="campaign"]').click();
     await panel().locator('[data-notes-category="Regeln"]').click();
     await panel().locator('[data-notes-new="bucket"]').click();
+    // The templates' symbols name the app's emoji font first (behind the button's own face one may
+    // stay an empty box), and that font has every one of them.
+    const symbols = panel().locator('[data-note-template] > span[aria-hidden="true"]');
+    await symbols.first().waitFor();
+    const drawn = await symbols.evaluateAll(async (spans, family) =>
+      Promise.all(
+        spans.map(async (span) => {
+          const glyph = span.textContent ?? '';
+          const covered = (await document.fonts.load(`16px "${family}"`, glyph)).length > 0 && document.fonts.check(`16px "${family}"`, glyph);
+          return { glyph, first: getComputedStyle(span).fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, ''), covered };
+        }),
+      ),
+    EMOJI_FONT_FAMILY);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn).toEqual(drawn.map(({ glyph }) => ({ glyph, first: EMOJI_FONT_FAMILY, covered: true })));
     await panel().locator('[data-note-template="rules"]').click();
     await expect.poll(async () => (await notes()).filter((n) => !before.has(n.id)).length).toBe(1);
     const german = (await notes()).find((n) => !before.has(n.id))!;

@@ -2,17 +2,22 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
 import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
+import { SPEAKER_EMOJI } from '../renderer/dm/audio/sfx/sfxBoard';
+import { EMOJI_FONT_FAMILY } from '../renderer/ui/icons/emojiFont';
 
 // The sound-effect board of the real DM workspace: a board made and filled in the panel, its
 // slot played with the number key (ducking the music), never from a text field, undone with
 // Ctrl+Z; the player window hears nothing of it.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000, interval: 100 });
+/** The distinct first families of the font stacks the elements are drawn with. */
+const leadingFamilies = (elements: Locator) =>
+  elements.evaluateAll((all) => [...new Set(all.map((element) => getComputedStyle(element).fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, '')))]);
 
 let app: CanvasApp;
 let dm: Page;
@@ -99,6 +104,13 @@ describe('the sound-effect board', () => {
     await panel().locator('li', { hasText: 'knall-440.wav' }).locator('[data-action="assign-to-selected"]').click();
     await poll(() => dm.locator('.kz-toast', { hasText: 'knall-440.wav auf Slot 1 gelegt.' }).count()).toBe(1);
     await expect(tile(0).getAttribute('class')).resolves.toContain('filled');
+    // A slot with a sound and no emoji of its own shows the speaker, named first from the app's
+    // emoji font (behind a system face it may stay an empty box), which has the glyph.
+    await poll(() => tile(0).locator('.sfx-slot__symbol').innerText()).toBe(SPEAKER_EMOJI);
+    expect(await leadingFamilies(tile(0).getByText(SPEAKER_EMOJI, { exact: true }))).toEqual([EMOJI_FONT_FAMILY]);
+    const speakerCovered = ([family, glyph]: readonly [string, string]) =>
+      document.fonts.load(`20px "${family}"`, glyph).then((faces) => faces.length > 0 && document.fonts.check(`20px "${family}"`, glyph));
+    await poll(() => dm.evaluate(speakerCovered, [EMOJI_FONT_FAMILY, SPEAKER_EMOJI] as const)).toBe(true);
     // the slot's editor names the sound as the pool does, not by its stored file
     await poll(() => panel().locator('.sfx-panel__sound span').innerText()).toBe('Klang: knall-440.wav');
     const [board] = (await invokeAsDm(dm, 'audio-boards:list-by-campaign', campaignId)) as Array<{ slots: Array<{ slotNumber: number; audioPath: string; title: string }> }>;
@@ -240,11 +252,15 @@ describe('the sound-effect board', () => {
     await poll(() => picker.getByRole('option').first().innerText()).toBe('🐉');
     expect(await picker.getByRole('option', { name: 'Emoji 🔥 wählen' }).count()).toBe(0);
     await poll(() => dm.evaluate(() => document.fonts.check('16px "Noto Color Emoji"', '🐉'))).toBe(true);
+    // The picker's emoji name the app's emoji font first: behind a system face, a glyph drawn before
+    // its subset has loaded stays an empty box.
+    expect(await leadingFamilies(picker.getByRole('option'))).toEqual([EMOJI_FONT_FAMILY]);
     await picker.getByRole('option', { name: 'Emoji 🐉 wählen' }).click();
     // The keys move inside the group: ArrowRight from the dragon is the wolf.
     await picker.getByRole('option', { name: 'Emoji 🐉 wählen' }).press('ArrowRight');
     await dm.keyboard.press('Enter');
     await poll(() => editor.getByLabel('Gewählte Emojis').innerText()).toBe('🐉🐺');
+    expect(await leadingFamilies(editor.getByLabel('Gewählte Emojis'))).toEqual([EMOJI_FONT_FAMILY]);
     await editor.getByText('2/2 gewählt').waitFor();
     await picker.getByRole('option', { name: 'Emoji 🦇 wählen' }).click();
     await poll(() => dm.locator('.kz-toast', { hasText: 'Höchstens zwei Emojis sind erlaubt.' }).count()).toBe(1);
