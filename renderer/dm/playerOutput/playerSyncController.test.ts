@@ -589,6 +589,11 @@ describe('player sync controller', () => {
     await pump();
     expect(count('player:full-sync') - before).toBe(retried + 1);
     expect(get(sessionStore).playerSyncState).toBe('error');
+
+    // Once the players can take it again, "Erneut senden" ends the failure.
+    core.adopt = async () => ({ ok: true });
+    events.dispatchEvent(new Event(PLAYER_SYNC_RETRY_EVENT));
+    await expect.poll(() => get(sessionStore).playerSyncState).toBe('synced');
   });
 
   it('ends a failed token output with the next confirmed full sync and says so once', async () => {
