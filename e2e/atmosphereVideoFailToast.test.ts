@@ -5,15 +5,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm as invoke, openMapLiveWithoutFog, playerDisplayMode, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm as invoke, openMapLiveWithoutFog, playerDisplayMode, workspaceActivities, workspaceWithPlainMap } from './dmSession';
 import { createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
 
 // The note that the live view went out, and a scene's video the players cannot play shown right
 // after it: once the status bar says the players' sync failed, the note no longer claims success.
+// That video fails the same way however often it is sent: the DM window does not send it again by
+// itself, and the DM's "Erneut senden" tries once more and is answered as truthfully.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 100 });
 const NOTE = 'Live-Ansicht wurde aktualisiert.';
 const FAILED = 'Spieler-Sync fehlgeschlagen';
+const RETRY = 'Spieler-Sync wird wiederholt';
 
 let app: CanvasApp;
 let dm: Page;
@@ -76,5 +79,33 @@ describe('the live view note beside a scene whose video the players cannot play'
     await poll(async () => (await watched()).failureSeen).toBe(true);
     await dm.screenshot({ path: '/tmp/kelvarine-atmos-note.png' });
     expect(await watched()).toEqual({ noteSeen: true, failureSeen: true, bothAtOnce: false });
+  });
+});
+
+describe('the failed sync of a scene whose video the players refuse', () => {
+  it('is not sent again on its own, and "Erneut senden" tries once more', { timeout: 120_000 }, async () => {
+    const status = dm.locator('footer.kz-status');
+    await poll(async () => (await status.innerText()).includes(FAILED)).toBe(true);
+    await poll(() => player.evaluate(() => document.querySelector<HTMLVideoElement>('.player-atmosphere-root video')?.dataset.playbackStatus ?? null)).toBe('error');
+    // Nothing can be awaited for a send that must not come: the wait outlasts the first pause (one
+    // second) of the retries a passing refusal gets. Then the DM reads the activity list.
+    await dm.waitForTimeout(3000);
+    const first = await workspaceActivities(dm);
+    expect(first).toContain(FAILED);
+    expect(first).not.toContain(RETRY);
+
+    // The whole state goes again; the same video is refused and the bar says so.
+    const replaced = player.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const root = document.querySelector('.player-atmosphere-root');
+          new MutationObserver(() => resolve()).observe(root ?? document.body, { subtree: true, attributes: true, childList: true });
+        }),
+    );
+    await status.getByRole('button', { name: 'Erneut senden' }).click();
+    await replaced;
+    await poll(async () => (await status.innerText()).includes(FAILED)).toBe(true);
+    await status.getByRole('button', { name: 'Erneut senden' }).waitFor({ timeout: 20_000 });
+    expect(await workspaceActivities(dm)).not.toContain(RETRY);
   });
 });

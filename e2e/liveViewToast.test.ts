@@ -49,7 +49,18 @@ afterAll(async () => {
 
 describe('the live view note', () => {
   it('takes the language the DM switches to while it shows', { timeout: 120_000 }, async () => {
+    // The note of going live may come and go while the map is put live: watched from before, it is
+    // awaited to have shown and then gone, so the refresh's note below stands alone.
+    await dm.evaluate(() => {
+      const w = window as unknown as { kelvarineLiveNoteSeen: boolean };
+      w.kelvarineLiveNoteSeen = false;
+      const look = () => {
+        w.kelvarineLiveNoteSeen ||= [...document.querySelectorAll('.kz-toast')].some((el) => (el as HTMLElement).innerText.includes('Live-Ansicht wurde aktualisiert.'));
+      };
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await putMapLive(app, { name: 'Wiese', id: mapId });
+    await expect.poll(() => dm.evaluate(() => (window as unknown as { kelvarineLiveNoteSeen: boolean }).kelvarineLiveNoteSeen), { timeout: 20_000 }).toBe(true);
     await dm.locator('.kz-toast', { hasText: 'Live-Ansicht wurde aktualisiert.' }).waitFor({ state: 'detached', timeout: 20_000 });
     await recordToasts();
     // The language menu stands open, so the switch follows the note at once.

@@ -26,7 +26,8 @@ import { toPlayerMapState } from './mapContentProjection';
 import { offerFog, openOutputTestCore, settle, tokenRecord, type OutputTestCore } from './outputTestCore';
 import { setPlayerContentSources } from './playerContentSources';
 import { forgetPlayerReadiness } from './playerOutputRunner';
-import { PlayerSyncController, type PlayerSyncScheduler } from './playerSyncController';
+import { PLAYER_VIDEO_FAILED } from '../../kit/adoption/adoptionQueue';
+import { PLAYER_SYNC_RETRY_DELAYS_MS, PLAYER_SYNC_RETRY_EVENT, PlayerSyncController, type PlayerSyncScheduler } from './playerSyncController';
 import { resetPlayerOutputState } from './tokenOutput';
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
 import { sendOverlayToPlayer } from './overlayOutput';
@@ -568,6 +569,31 @@ describe('player sync controller', () => {
     expect(core.received.findLast((m) => m.channel === 'player:initiative')?.payload).toMatchObject([{ name: 'Goblin' }]);
     expect(markerReads).toBe(2);
     expect(core.received.findLast((m) => m.channel === 'player:note-markers')?.payload).toMatchObject({ mapId, markers: [{ id: 2 }] });
+  });
+
+  it.each([
+    ['a passing refusal after its few pauses, then leaves it to the DM', 'Player could not adopt output: busy', PLAYER_SYNC_RETRY_DELAYS_MS.length],
+    ['no video the players refused, which fails the same way every time', PLAYER_VIDEO_FAILED, 0],
+  ] as const)('sends again on its own %s', async (_name, answer, retried) => {
+    core.adopt = async (channel) => (channel === 'player:full-sync' ? { ok: false, error: answer } : { ok: true });
+    events.dispatchEvent(new Event('player-sync:full'));
+    await expect.poll(() => get(sessionStore).playerSyncState).toBe('error');
+    const before = count('player:full-sync');
+    for (let i = 0; i <= PLAYER_SYNC_RETRY_DELAYS_MS.length + 2; i += 1) await pump(true);
+    expect(count('player:full-sync') - before).toBe(retried);
+    expect(activities('sync-retry')).toHaveLength(retried === 0 ? 0 : 1);
+    expect(get(sessionStore).playerSyncState).toBe('error');
+
+    // "Erneut senden" still goes out at once, and fails as truthfully.
+    events.dispatchEvent(new Event(PLAYER_SYNC_RETRY_EVENT));
+    await pump();
+    expect(count('player:full-sync') - before).toBe(retried + 1);
+    expect(get(sessionStore).playerSyncState).toBe('error');
+
+    // Once the players can take it again, "Erneut senden" ends the failure.
+    core.adopt = async () => ({ ok: true });
+    events.dispatchEvent(new Event(PLAYER_SYNC_RETRY_EVENT));
+    await expect.poll(() => get(sessionStore).playerSyncState).toBe('synced');
   });
 
   it('ends a failed token output with the next confirmed full sync and says so once', async () => {

@@ -21,6 +21,7 @@ import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
 import { windowText } from '../stores/windowText';
 import { whenFogKnown } from '../fog/storedFogCoverage';
+import { PLAYER_VIDEO_FAILED } from '../../kit/adoption/adoptionQueue';
 import { UNCONFIRMED_PLAYER_OUTPUT } from './deliveryReasons';
 import { forgetPresentedPlayerMap, resetFogOutputState } from './fogOutput';
 import {
@@ -301,7 +302,9 @@ export class PlayerSyncController {
       resetPlayerOutputState();
       if (tokensFailed && !this.tokensFailed) invalidateTokenBaseline();
       this.listFailure(status);
-      this.scheduleRetry();
+      // The player window reloads a failed video itself before it gives up: sent again, the same
+      // video fails the same way, so only the DM's "Erneut senden" (after a change) tries once more.
+      if (status.error !== PLAYER_VIDEO_FAILED) this.scheduleRetry();
     } else if (status.state === 'syncing') {
       sessionStore.beginPlayerSync();
     } else if (status.state === 'synced') {
