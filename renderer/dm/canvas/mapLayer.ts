@@ -58,6 +58,8 @@ export interface MapLayerOptions {
   readOnly?: boolean;
   /** False where the camera shown is not the DM's own (the player preview): it is never stored. */
   savesCamera?: boolean;
+  /** Told when the picture fails before the camera was placed on it: what waited for the camera draws now. */
+  onPictureFailed?: () => void;
 }
 
 const CHECKER_SQUARE = 16;
@@ -114,6 +116,8 @@ export class MapLayer {
   private sourceImage: Picture | null = null;
   private rotated: Rotated | null = null;
   private mediaError = false;
+  private pictureFailed = false;
+  private readonly onPictureFailed: (() => void) | undefined;
   private placedFor: number | null = null;
   private geometry = '';
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -133,6 +137,7 @@ export class MapLayer {
     this.map = opts.map;
     this.canvas = opts.canvas;
     this.renderMedia = opts.renderMedia ?? true;
+    this.onPictureFailed = opts.onPictureFailed;
     this.readOnly = opts.readOnly ?? false;
     this.savesCamera = !this.readOnly && (opts.savesCamera ?? true);
 
@@ -296,7 +301,9 @@ export class MapLayer {
       if (!stale()) show({ image, width: image.naturalWidth, height: image.naturalHeight, bitmap: null });
     };
     image.onerror = () => {
-      if (!stale()) this.sourceImage = null;
+      if (stale()) return;
+      this.sourceImage = null;
+      this.failPicture();
     };
     image.src = url;
   }
@@ -349,6 +356,22 @@ export class MapLayer {
     this.rotated = null;
     this.mediaError = true;
     console.warn('[MapLayer] map image too large to draw without a tile pyramid');
+    this.failPicture();
+  }
+
+  private failPicture(): void {
+    const waited = !this.cameraPlaced();
+    this.pictureFailed = true;
+    if (waited) this.onPictureFailed?.();
+  }
+
+  /**
+   * Whether the camera shows this map: placed on its picture, or never to be (a video map, a picture
+   * that failed). Until then the camera is the reset one, and what stands on the map would be drawn
+   * where it is not and jump when the picture comes.
+   */
+  cameraPlaced(): boolean {
+    return !this.drawsMedia() || this.placedFor === this.map.id || this.pictureFailed;
   }
 
   private sizes(): { displayed: { width: number; height: number }; natural: { width: number; height: number } } | null {

@@ -80,6 +80,8 @@ export interface TokenLayerOptions {
   previewRotationDeg?: number;
   openContextMenu?: (tokenId: number, event: MouseEvent) => void;
   onRequestForeground?: () => void;
+  /** False while the camera does not show this map yet; the tokens wait for it. */
+  cameraPlaced?: () => boolean;
   tokenOutput?: TokenOutput;
   openToken?: (tokenId: number) => void;
 }
@@ -235,6 +237,11 @@ export class TokenLayer {
 
   /** Draws every token in view; called once per frame at most. */
   render(): void {
+    // Drawn before the camera is on the map, the tokens would stand and take clicks where they are
+    // not, then jump; the camera's placement draws them.
+    const placed = this.o.cameraPlaced?.() ?? true;
+    if (this.root.visible() !== placed) this.root.visible(placed);
+    if (!placed) return;
     const end = markPerformance('tokenLayer.render');
     const cam = cameraStore.get();
     const grid = this.map.gridSize || 50;
