@@ -96,12 +96,35 @@ describe('a video scene whose picture the decoder refuses', () => {
     await poll(() => canvasTold().count()).toBe(0);
   };
 
+  type Seen = { players: boolean; canvas: boolean; both: boolean };
+  /** Watches the DM's toasts from now on: the players' one, the canvas' one, and both at once. */
+  const watchToasts = () =>
+    dm.evaluate(() => {
+      const seen: Seen = { players: false, canvas: false, both: false };
+      (window as unknown as { kelvarineVideoToasts: Seen }).kelvarineVideoToasts = seen;
+      const look = () => {
+        const texts = [...document.querySelectorAll('.kz-toast')].map((el) => (el as HTMLElement).innerText);
+        const players = texts.some((text) => text.startsWith('Spielerfenster: Atmosphären-Video kann nicht abgespielt werden'));
+        const canvas = texts.some((text) => text.startsWith('Atmosphären-Video kann nicht abgespielt werden:'));
+        seen.players ||= players;
+        seen.canvas ||= canvas;
+        seen.both ||= players && canvas;
+      };
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  const toastsSeen = () => dm.evaluate(() => (window as unknown as { kelvarineVideoToasts: Seen }).kelvarineVideoToasts);
+  const canvasVideoStatus = () => dm.evaluate(() => document.querySelector<HTMLVideoElement>('[data-element="atmosphere-surface"] video')?.dataset.playbackStatus ?? null);
+
   for (const [name, codec] of [['Sumpf', 'HEVC'], ['Alt', 'MPEG-4 Part 2']]) {
-    it(`${codec} with sound: the players' window and the DM's canvas let it go and the DM is told of both`, { timeout: 90_000 }, async () => {
+    it(`${codec} with sound: the players' window and the DM's canvas let it go and the DM is told once, by the players' window`, { timeout: 90_000 }, async () => {
+      await watchToasts();
       await show(name).click();
       await poll(() => playersTold().count()).toBeGreaterThan(0);
-      await poll(() => canvasTold().count()).toBeGreaterThan(0);
       await poll(async () => (await playerVideo())?.status).toBe('error');
+      // Both windows have refused it: whatever came first, only the players' word stands.
+      await poll(canvasVideoStatus).toBe('error');
+      expect(await toastsSeen()).toMatchObject({ players: true, both: false });
+      expect(await canvasTold().count()).toBe(0);
       expect(await player.evaluate(() => document.querySelector<HTMLVideoElement>('.player-atmosphere-root video')?.getAttribute('src') ?? null)).toBeNull();
       await dm.screenshot({ path: `/tmp/atmos35/dm-refused-${name}.png` });
       await show(name).click();

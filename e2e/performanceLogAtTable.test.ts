@@ -73,8 +73,9 @@ describe('the performance log of a session at the table', () => {
     const name = (await row.locator('.kz-diagnostics__log-name').textContent()) ?? '';
     expect(name).toMatch(/^kelvarine-perf-.+\.jsonl$/);
     await settings.screenshot({ path: '/tmp/kelvarine-perf-log-diagnostics.png' });
-    await row.getByRole('button', { name: 'Protokolle exportieren' }).click();
+    await row.getByRole('button', { name: 'Protokoll exportieren', exact: true }).click();
     await saveInDialogWindow(app, join(home, 'Documents'), 'messung.jsonl');
+    await dm.locator('.kz-toast', { hasText: 'Protokoll exportiert' }).waitFor({ timeout: 30_000 });
     const copy = join(home, 'Documents', 'messung.jsonl');
     await poll(() => {
       try {

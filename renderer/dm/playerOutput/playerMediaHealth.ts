@@ -1,9 +1,20 @@
 import { isPlayerMediaHealth } from '../../../shared/playerPayloadChecks';
 import type { PlayerMediaHealth } from '../../../shared/playerPayloads';
-import { showToast } from '../stores/toasts';
+import { showToast, type ToastText, type WithdrawToast } from '../stores/toasts';
 import { windowText } from '../stores/windowText';
 
 const TOAST_MS = 7000;
+
+type Trouble = 'degraded' | 'error';
+type Told = { status: Trouble; at: number; withdraw: WithdrawToast };
+
+// The DM's canvas plays the live atmosphere video beside the player window, so one video the
+// decoder refuses is told from both. While one toast about it stands, the players' one alone
+// is kept: that is the screen the table looks at.
+let previewTold: Told | null = null;
+let playersTold: Told | null = null;
+
+const standing = (told: Told | null, status: Trouble): told is Told => told !== null && told.status === status && Date.now() - told.at < TOAST_MS;
 
 /** The player window's video troubles reach the DM, who cannot see that screen from the desk. */
 export function showPlayerMediaHealth(report: unknown): void {
@@ -13,5 +24,20 @@ export function showPlayerMediaHealth(report: unknown): void {
   const media = windowText(health.mediaType === 'atmosphere' ? 'player.mediaHealth.atmosphere' : 'player.mediaHealth.videoMap');
   const message = health.message ?? windowText(health.status === 'error' ? 'player.mediaHealth.noErrorText' : 'player.mediaHealth.noDegradedText');
   const key = health.status === 'error' ? 'player.mediaHealth.error' : 'player.mediaHealth.degraded';
-  showToast(windowText(key, { media, message }), health.status === 'error' ? 'error' : 'warning', TOAST_MS);
+  if (health.mediaType === 'atmosphere' && standing(previewTold, health.status)) {
+    previewTold.withdraw();
+    previewTold = null;
+  }
+  const withdraw = showToast(windowText(key, { media, message }), health.status === 'error' ? 'error' : 'warning', TOAST_MS);
+  if (health.mediaType === 'atmosphere') playersTold = { status: health.status, at: Date.now(), withdraw };
+}
+
+/**
+ * A trouble of the atmosphere video on the DM's own canvas. Told alone while the players' window
+ * has not said the same, as in preparation, where nothing goes to the players.
+ */
+export function showAtmospherePreviewHealth(status: Trouble, text: ToastText): void {
+  if (standing(playersTold, status)) return;
+  const withdraw = showToast(text, status === 'error' ? 'error' : 'warning', TOAST_MS);
+  previewTold = { status, at: Date.now(), withdraw };
 }

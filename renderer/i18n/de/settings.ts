@@ -292,9 +292,9 @@ export const globalSettings = {
     refresh: 'Aktualisieren',
     openFolder: 'Protokollordner öffnen',
     openFolderFailed: 'Der Protokollordner konnte nicht geöffnet werden.',
-    export: 'Protokolle exportieren',
-    exportDone: 'Protokolle exportiert',
-    exportFailed: 'Die Protokolle konnten nicht exportiert werden.',
+    export: 'Protokoll exportieren',
+    exportDone: 'Protokoll exportiert',
+    exportFailed: 'Das Protokoll konnte nicht exportiert werden.',
   },
   about: {
     title: 'Über Kelvarine',

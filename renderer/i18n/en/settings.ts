@@ -292,9 +292,9 @@ export const globalSettings = {
     refresh: 'Refresh',
     openFolder: 'Open log folder',
     openFolderFailed: 'The log folder could not be opened.',
-    export: 'Export logs',
-    exportDone: 'Logs exported',
-    exportFailed: 'The logs could not be exported.',
+    export: 'Export log',
+    exportDone: 'Log exported',
+    exportFailed: 'The log could not be exported.',
   },
   about: {
     title: 'About Kelvarine',
