@@ -62,6 +62,13 @@ export interface MapLayerOptions {
   onPictureFailed?: () => void;
 }
 
+/** The card's title and detail: the preparing one, or why the picture cannot be shown. */
+const CARD_TEXTS = {
+  preparing: ['canvas.mapPreparing.title', 'canvas.mapPreparing.detail'],
+  tooLarge: ['canvas.mapTooLarge.title', 'canvas.mapTooLarge.detail'],
+  unreadable: ['canvas.mapUnreadable.title', 'canvas.mapUnreadable.detail'],
+} as const;
+
 const CHECKER_SQUARE = 16;
 let checkerPattern: HTMLCanvasElement | null = null;
 
@@ -115,7 +122,8 @@ export class MapLayer {
   private status: ManifestStatus = 'idle';
   private sourceImage: Picture | null = null;
   private rotated: Rotated | null = null;
-  private mediaError = false;
+  /** Why the picture cannot be shown; the card says so in place of the preparing one. */
+  private mediaError: 'tooLarge' | 'unreadable' | null = null;
   private pictureFailed = false;
   private readonly onPictureFailed: (() => void) | undefined;
   private placedFor: number | null = null;
@@ -217,7 +225,7 @@ export class MapLayer {
       mediaReady: this.mediaReady(),
       tiles: [...this.tileNodes.keys()],
       preparing: this.card.visible() && !this.mediaError,
-      error: this.mediaError,
+      error: this.mediaError !== null,
     };
   }
 
@@ -229,7 +237,7 @@ export class MapLayer {
 
   private loadMedia(): void {
     this.manifest = null;
-    this.mediaError = false;
+    this.mediaError = null;
     this.putMediaAway();
     const key = `${this.map.id}|${this.map.imagePath}`;
     this.manifestKey = key;
@@ -303,7 +311,11 @@ export class MapLayer {
     image.onerror = () => {
       if (stale()) return;
       this.sourceImage = null;
+      // A missing or damaged file: the DM is told on the canvas instead of facing an empty one.
+      this.mediaError = 'unreadable';
+      console.warn('[MapLayer] map image could not be loaded:', this.map.imagePath);
       this.failPicture();
+      this.layout();
     };
     image.src = url;
   }
@@ -317,7 +329,7 @@ export class MapLayer {
     const previous = this.rotated;
     if (rotation === 0) {
       this.rotated = { image: image.image, width: w, height: h, rotation, bitmap: null };
-      this.mediaError = false;
+      this.mediaError = null;
       previous?.bitmap?.close();
       return;
     }
@@ -347,14 +359,14 @@ export class MapLayer {
       return;
     }
     this.rotated = { image: bitmap, width: size.width, height: size.height, rotation, bitmap };
-    this.mediaError = false;
+    this.mediaError = null;
     previous?.bitmap?.close();
   }
 
   private failTooLarge(): void {
     this.rotated?.bitmap?.close();
     this.rotated = null;
-    this.mediaError = true;
+    this.mediaError = 'tooLarge';
     console.warn('[MapLayer] map image too large to draw without a tile pyramid');
     this.failPicture();
   }
@@ -481,11 +493,12 @@ export class MapLayer {
     this.panSurface.setAttrs({ width, height });
     const waiting = this.drawsMedia() && (this.status === 'idle' || this.status === 'loading');
     const cardWidth = Math.min(420, Math.max(260, width - 48));
-    this.card.setAttrs({ x: Math.max(16, (width - cardWidth) / 2), y: Math.max(16, (height - 92) / 2), visible: waiting || this.mediaError });
+    this.card.setAttrs({ x: Math.max(16, (width - cardWidth) / 2), y: Math.max(16, (height - 92) / 2), visible: waiting || this.mediaError !== null });
     (this.card.children[0] as Konva.Rect).setAttrs({ width: cardWidth, height: 92 });
     (this.card.children[3] as Konva.Rect).setAttrs({ width: cardWidth - 32, visible: !this.mediaError });
-    this.cardTitle.setAttrs({ width: cardWidth - 32, text: t(this.mediaError ? 'canvas.mapTooLarge.title' : 'canvas.mapPreparing.title') });
-    this.cardDetail.setAttrs({ width: cardWidth - 32, text: t(this.mediaError ? 'canvas.mapTooLarge.detail' : 'canvas.mapPreparing.detail') });
+    const [title, detail] = CARD_TEXTS[this.mediaError ?? 'preparing'];
+    this.cardTitle.setAttrs({ width: cardWidth - 32, text: t(title) });
+    this.cardDetail.setAttrs({ width: cardWidth - 32, text: t(detail) });
     this.placeCamera();
     this.onCamera();
   }

@@ -7,6 +7,10 @@ export const canvas = {
     title: 'Diese Karte ist zu groß zum Anzeigen',
     detail: 'Ihr Bild braucht eine größere Zeichenfläche, als der Browser erlaubt. Bitte als kleineres Bild neu importieren.',
   },
+  mapUnreadable: {
+    title: 'Karte konnte nicht geladen werden',
+    detail: 'Ihr Bild fehlt oder ist beschädigt. Bitte neu importieren.',
+  },
   sessionLibrary: { title: 'Sitzungsmedien', mediaTabs: 'Medien der Sitzung', tracks: 'Musik', soundsets: 'Soundsets', sfx: 'Effekte', manage: 'Verwalten' },
   liveControl: {
     openWindow: 'Spielerfenster öffnen',

@@ -7,6 +7,10 @@ export const canvas = {
     title: 'This map is too large to show',
     detail: 'Its image needs a drawing surface larger than the browser allows. Re-import it as a smaller image.',
   },
+  mapUnreadable: {
+    title: 'Map could not be loaded',
+    detail: 'Its image is missing or damaged. Re-import it.',
+  },
   sessionLibrary: { title: 'Session media', mediaTabs: 'Session media', tracks: 'Music', soundsets: 'Soundsets', sfx: 'Effects', manage: 'Manage' },
   liveControl: {
     openWindow: 'Open player window',
