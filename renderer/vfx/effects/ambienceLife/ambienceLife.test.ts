@@ -153,7 +153,13 @@ describe('fire, creature, foliage and ground ambiences on the map', () => {
     run(engine, 600);
     expect(engine.st.anims).toEqual([anim]);
     expect(engine.st.parts.length).toBeLessThan(400);
-    expect(drawOnce(engine, anim).length).toBeGreaterThan(5);
+    // Birds cross in flocks with gaps of up to 16 s between them, so one is drawn within half a minute.
+    let drawn = drawOnce(engine, anim).length;
+    for (let waited = 0; drawn <= 5 && waited < 30; waited += 0.5) {
+      run(engine, engine.st.t + 0.5);
+      drawn = drawOnce(engine, anim).length;
+    }
+    expect(drawn).toBeGreaterThan(5);
     expect(lavaCrustSpriteCount(engine)).toBeLessThanOrEqual(16);
     if (id === 'maplavaflow') expect(lavaCrustSpriteCount(engine)).toBeGreaterThan(0);
     for (const w of (anim.wisps as { trail: unknown[] }[] | undefined) ?? []) expect(w.trail.length).toBeLessThanOrEqual(WISP_TRAIL_CAP);
