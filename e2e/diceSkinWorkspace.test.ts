@@ -235,7 +235,7 @@ describe('dice skin library', () => {
     await library().waitFor();
     await library().getByRole('tab', { name: 'Münzen' }).click();
     await importThroughDialog(dm, packages, 'stranger.kzdice');
-    await dm.locator('.kz-toast[data-type="error"]', { hasText: 'Dice skin signature is invalid' }).waitFor();
+    await dm.locator('.kz-toast[data-type="error"]', { hasText: 'Die Signatur des Würfelskins ist ungültig.' }).waitFor();
     expect(existsSync(join(profile, 'dice-skins', 'acme.stranger'))).toBe(false);
     expect(await library().getAttribute('data-tab')).toBe('coins');
 
