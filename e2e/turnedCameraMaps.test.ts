@@ -121,9 +121,11 @@ describe('a camera picture tagged with a turn', () => {
     await putMapLive(app, valley, player);
     await wholeMapForPlayers();
     const large = { width: 5000, height: 5200 };
-    await poll(async () => near(await playerMapPixel(player, large, [2500, 400]), RED)).toBe(true);
-    expect(near(await playerMapPixel(player, large, [2500, 4000]), BLUE)).toBe(true);
-    expect(near(await playerMapPixel(player, large, [400, 2600]), BLUE)).toBe(true);
+    // Read together: the cave shown before is red at the top too, and leaves the left part of the screen empty.
+    const shown = async () => near(await playerMapPixel(player, large, [2500, 400]), RED)
+      && near(await playerMapPixel(player, large, [2500, 4000]), BLUE)
+      && near(await playerMapPixel(player, large, [400, 2600]), BLUE);
+    await poll(shown).toBe(true);
     await player.screenshot({ path: '/tmp/kelvarine-turned-camera-map-player.png' });
   });
 
