@@ -17,7 +17,7 @@ import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection, isMixedCanvasSelection } from './canvasSelection';
 import { copyCanvasSelection, hasCanvasClipboard, requestCanvasPaste } from './canvasClipboardActions';
-import { emptySelection } from '../../../shared/canvasClipboard';
+import { duplicateOffset, emptySelection } from '../../../shared/canvasClipboard';
 import { refusalText, reportActionFailure, type RefusalRows } from './feedback';
 
 /** The core's refusals of a token move, worded by the window. */
@@ -840,7 +840,10 @@ export class TokenLayer {
 
   private duplicate(tokens: readonly TokenRecord[]): Promise<void> {
     const grid = this.map.gridSize || 50;
-    return duplicateTokens(this.commandHost(), tokens, { x: grid, y: 0 }, 'errors.tokenInsertFailed');
+    // The copies stay on the picture: a token at its right edge is copied to its left.
+    const cam = cameraStore.get();
+    const bounds = cam.mapId === this.map.id && cam.natImgW > 0 && cam.natImgH > 0 ? { width: cam.natImgW, height: cam.natImgH } : null;
+    return duplicateTokens(this.commandHost(), tokens, duplicateOffset(tokens, grid, bounds), 'errors.tokenInsertFailed');
   }
 
   /** Delete and Ctrl+D act on the selected tokens of this map. */
