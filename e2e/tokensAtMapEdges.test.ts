@@ -20,7 +20,7 @@ let player: Page;
 let home: string;
 let mapId: number;
 const row: number[] = [];
-const ids = { guard: 0, scout: 0 };
+const ids = { guard: 0, scout: 0, guardCopy: 0 };
 
 const stored = async () => (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[];
 const storedOne = async (id: number) => (await stored()).find((token) => token.id === id);
@@ -123,6 +123,7 @@ describe('tokens at the edges of the map', () => {
       await dm.keyboard.press('Control+d');
       const copy = await newToken(before);
       expect([copy.x, copy.y]).toEqual([x, y]);
+      if (id === ids.guard) ids.guardCopy = copy.id;
       await expect.poll(() => playerTokenIds(player), { timeout: 20_000 }).toContain(copy.id);
     }
   });
@@ -172,5 +173,24 @@ describe('tokens at the edges of the map', () => {
       await dm.evaluate(() => (window as unknown as { releaseFrames(): void }).releaseFrames());
     }
     expect(onMap(copy)).toBe(true);
+  });
+
+  it('the arrow key moves a pair at the right edge no further, side by side as it stood', { timeout: 120_000 }, async () => {
+    await click(ids.guardCopy);
+    await click(ids.guard, true);
+    await expect.poll(() => dm.locator('[data-element="multi-select-count"]').innerText()).toBe('2 Token ausgewählt');
+    // Turned to face left first, so the step right records a turn in place the DM can see.
+    await dm.keyboard.press('ArrowLeft');
+    await expect.poll(async () => [(await storedOne(ids.guardCopy))?.x, (await storedOne(ids.guard))?.x]).toEqual([900, 1000]);
+    await dm.keyboard.press('ArrowRight');
+    await expect.poll(async () => [(await storedOne(ids.guardCopy))?.x, (await storedOne(ids.guard))?.x]).toEqual([1000, 1100]);
+    await dm.keyboard.press('ArrowRight');
+    // The steps are taken in turn: once the step down is stored, the step right against the edge was too.
+    await dm.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await storedOne(ids.guard))?.y).toBe(600);
+    expect(await Promise.all([ids.guardCopy, ids.guard].map(async (id) => [(await storedOne(id))?.x, (await storedOne(id))?.y]))).toEqual([
+      [1000, 600],
+      [1100, 600],
+    ]);
   });
 });
