@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, mapPointOnPage, playerTokenIds, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, enterCampaignAgain, invokeAsDm, mapPointOnPage, playerTokenIds, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // Tokens where the DM works at the map's edges, in the real workspace beside the players' display:
 // a row along the top under the bar of several selected tokens, copies made at the right edge, and
@@ -20,7 +20,7 @@ let player: Page;
 let home: string;
 let mapId: number;
 const row: number[] = [];
-const ids = { guard: 0, scout: 0, guardCopy: 0 };
+const ids = { guard: 0, scout: 0, guardCopy: 0, cellarA: 0, cellarB: 0 };
 
 const stored = async () => (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Token[];
 const storedOne = async (id: number) => (await stored()).find((token) => token.id === id);
@@ -73,6 +73,11 @@ beforeAll(async () => {
   for (let i = 0; i < 6; i++) row.push(await create(`Ork ${i + 1}`, 300 + i * 100, 0));
   ids.guard = await create('Wache', 1100, 500);
   ids.scout = await create('Späher', 1100, 900);
+  // Another map of the campaign with two tokens of its own.
+  const cellar = await addPlainMap(dm, home, { name: 'Keller', file: 'keller.png', ...MAP, background: '#445566' });
+  for (const [key, name, x] of [['cellarA', 'Ratte', 300], ['cellarB', 'Spinne', 600]] as const) {
+    ids[key] = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: cellar, name, x, y: 300, size: 1, visibleToPlayers: true })) as { id: number }).id;
+  }
   await enterCampaignAgain(dm);
 }, 180_000);
 
@@ -192,5 +197,25 @@ describe('tokens at the edges of the map', () => {
       [1000, 600],
       [1100, 600],
     ]);
+  });
+
+  it('a selection begun on another map gives way to the tokens Shift-clicked on this one', { timeout: 120_000 }, async () => {
+    await click(ids.scout);
+    await expect.poll(() => card().count()).toBe(1);
+    await dm.locator('.kz-map-row__open', { hasText: 'Keller' }).first().click();
+    await expect.poll(() => drawnOnStage(ids.cellarA), { timeout: 20_000 }).toBe(true);
+    await click(ids.cellarA, true);
+    await expect.poll(() => card().getAttribute('aria-label')).toBe('Token-Karte: Ratte');
+    await click(ids.cellarB, true);
+    await expect.poll(() => dm.locator('[data-element="multi-select-count"]').innerText()).toBe('2 Token ausgewählt');
+    // Delete asks about these two alone; the scout left behind on the other map is not among them.
+    await dm.keyboard.press('Delete');
+    await expect.poll(() => dm.locator('.app-confirm-dialog').innerText()).toContain('Die 2 ausgewählten Token löschen?');
+    await dm.keyboard.press('Escape');
+    await expect.poll(() => dm.locator('.app-confirm-dialog').count()).toBe(0);
+    await dm.locator('.kz-map-row__open', { hasText: 'Halle' }).first().click();
+    await expect.poll(() => drawnOnStage(ids.scout), { timeout: 20_000 }).toBe(true);
+    // Back on the first map nothing of it is selected any more: no card, no bar.
+    await expect.poll(async () => (await card().count()) + (await bar().count())).toBe(0);
   });
 });
