@@ -103,7 +103,18 @@ describe('tokens at the edges of the map', () => {
       return area;
     };
     await expect.poll(hidden, { timeout: 10_000 }).toBe(0);
+    // Its hit-point panel opens from where it went, whole on the DM's screen.
+    await bar().getByRole('button', { name: 'Trefferpunkte' }).click();
+    const panel = dm.locator('[data-batch-popover="hp"]');
+    await expect.poll(() => panel.count()).toBe(1);
+    await expect.poll(async () => {
+      const box = await domBox('[data-batch-popover="hp"]');
+      // Above the bar, give or take the half pixel of its rounding.
+      return box.top >= 0 && box.bottom <= (await domBox('[data-element="multi-select-bar"]')).top + 1;
+    }).toBe(true);
     await dm.screenshot({ path: '/tmp/kelvarine-selection-bar-top-row.png' });
+    await dm.keyboard.press('Escape');
+    await expect.poll(() => panel.count()).toBe(0);
     // The DM takes the third orc where it shows and pulls the group two cells down.
     const from = centre(await hitBox(row[2]));
     const to = await mapPointOnPage(dm, 550, 260, MAP.width);
