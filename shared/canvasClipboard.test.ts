@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { captureCanvasClipboard, MAX_DRAWING_COORDINATES, planCanvasPaste, countPlainCoordinates, storedCoordinatesFit, type CanvasClipboardItem } from './canvasClipboard';
+import { captureCanvasClipboard, duplicateOffset, MAX_DRAWING_COORDINATES, planCanvasPaste, countPlainCoordinates, storedCoordinatesFit, type CanvasClipboardItem } from './canvasClipboard';
 
 const token = (id: number, x = 0, y = 0): CanvasClipboardItem => ({ kind: 'token', record: { id, mapId: 2, x, y, name: 'T' } });
 const drawing = (type: string, points: unknown, extra: Record<string, unknown> = {}): CanvasClipboardItem => ({
@@ -199,5 +199,24 @@ describe('storedCoordinatesFit', () => {
     ['polygon', plain(4), false],
   ])('a %s stored as %#: %s', (type, text, fits) => {
     expect(storedCoordinatesFit(type, text)).toBe(fits);
+  });
+});
+
+describe('duplicateOffset', () => {
+  const map = { width: 1200, height: 1000 };
+  // Cells of 100 pixels on a picture of 12 × 10 cells.
+  it.each([
+    ['a token inside the map: one cell right', [{ x: 500, y: 500, size: 1 }], { x: 100, y: 0 }],
+    ['a token that ends at the right edge: one cell left', [{ x: 1100, y: 500, size: 1 }], { x: -100, y: 0 }],
+    ['a large token at the right edge: one cell left', [{ x: 1000, y: 0, size: 2 }], { x: -100, y: 0 }],
+    ['a group as wide as the map: one cell below', [{ x: 0, y: 300, size: 1 }, { x: 1100, y: 300, size: 1 }], { x: 0, y: 100 }],
+    ['a group as wide as the map on its lower edge: one cell above', [{ x: 0, y: 900, size: 1 }, { x: 1100, y: 900, size: 1 }], { x: 0, y: -100 }],
+    ['a group that fills the map: right, moved back onto it', [{ x: 0, y: 0, size: 1 }, { x: 1100, y: 900, size: 1 }], { x: 0, y: 0 }],
+  ])('%s', (_case, tokens, offset) => {
+    expect(duplicateOffset(tokens, 100, map)).toEqual(offset);
+  });
+
+  it('keeps one cell to the right while the picture size is not known', () => {
+    expect(duplicateOffset([{ x: 1100, y: 500, size: 1 }], 100, null)).toEqual({ x: 100, y: 0 });
   });
 });

@@ -290,6 +290,27 @@ const validBounds = (bounds: unknown): bounds is { width: number; height: number
   isObject(bounds) && finite(bounds.width) && finite(bounds.height) && bounds.width > 0 && bounds.height > 0;
 
 /**
+ * Where copies of tokens go beside them, `cell` pixels a cell: one cell to the right where the
+ * copies all stay on the map picture, else one cell to the left, below or above; a group that
+ * fits none of these goes to the right and is moved back onto the picture.
+ */
+export function duplicateOffset(
+  tokens: ReadonlyArray<{ x: number; y: number; size?: number }>,
+  cell: number,
+  bounds: { width: number; height: number } | null,
+): { x: number; y: number } {
+  const right = { x: cell, y: 0 };
+  if (!bounds || !validBounds(bounds)) return right;
+  const items: CanvasClipboardItem[] = tokens.map((token) => ({ kind: 'token', record: { x: token.x, y: token.y, size: token.size } }));
+  for (const offset of [right, { x: -cell, y: 0 }, { x: 0, y: cell }, { x: 0, y: -cell }]) {
+    const shift = tokensOnMapShift(items, offset, bounds, cell);
+    if (shift.x === 0 && shift.y === 0) return offset;
+  }
+  const shift = tokensOnMapShift(items, right, bounds, cell);
+  return { x: right.x + shift.x, y: right.y + shift.y };
+}
+
+/**
  * One planned insert per snapshot item, in item order, moved by target point minus origin; with the
  * target's bounds and the target map's cell size, moved further so that the tokens stay on the map.
  */

@@ -151,6 +151,10 @@ describe('keyboard moves', () => {
     ['never goes below 0', [token(1, { x: 20 })], 'a', { width: 1000, height: 1000 }, [{ x: 0, y: 100 }]],
     ['moves only the unlocked tokens of a mixed selection', [token(1), token(2, { locked: true })], 'd', { width: 1000, height: 1000 }, [{ x: 150, y: 100 }]],
     ['moves nothing with only locked tokens', [token(1, { locked: true })], 'd', { width: 1000, height: 1000 }, []],
+    ['turns a group at the edge in place, side by side as it stood', [token(1, { x: 900, visionDirectionDeg: 90 }), token(2, { x: 950, visionDirectionDeg: 90 })], 'd', { width: 1000, height: 1000 }, [{ x: 900, y: 100 }, { x: 950, y: 100 }]],
+    ['moves a group as far as its first token can go', [token(1, { x: 10 }), token(2, { x: 60 })], 'a', { width: 1000, height: 1000 }, [{ x: 0, y: 100 }, { x: 50, y: 100 }]],
+    ['keeps the rows of a group apart at the lower edge', [token(1, { y: 900 }), token(2, { y: 950 })], 's', { width: 1000, height: 1000 }, [{ x: 100, y: 900 }, { x: 100, y: 950 }]],
+    ['lets a locked token at the edge not stop the others', [token(1, { x: 950, locked: true }), token(2, { x: 800 })], 'd', { width: 1000, height: 1000 }, [{ x: 850, y: 100 }]],
   ])('%s', (_name, tokens, key, natural, targets) => {
     expect(plan(tokens, key, false, natural).entries.map((e) => e.to)).toEqual(targets);
   });

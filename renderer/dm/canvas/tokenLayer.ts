@@ -17,7 +17,7 @@ import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection, isMixedCanvasSelection } from './canvasSelection';
 import { copyCanvasSelection, hasCanvasClipboard, requestCanvasPaste } from './canvasClipboardActions';
-import { emptySelection } from '../../../shared/canvasClipboard';
+import { duplicateOffset, emptySelection } from '../../../shared/canvasClipboard';
 import { refusalText, reportActionFailure, type RefusalRows } from './feedback';
 
 /** The core's refusals of a token move, worded by the window. */
@@ -388,8 +388,8 @@ export class TokenLayer {
     // A click on a token opens its card, also when the turn selected it before.
     selectionCardClosedFor.set(null);
     if (event.shiftKey) {
-      const ids = ui.selectedTokenIds.includes(id) ? ui.selectedTokenIds.filter((x) => x !== id) : [...ui.selectedTokenIds, id];
-      uiStore.setSelectedTokens(ids);
+      const kept = this.onThisMap(ui.selectedTokenIds);
+      uiStore.setSelectedTokens(kept.includes(id) ? kept.filter((x) => x !== id) : [...kept, id]);
     } else if (!ui.selectedTokenIds.includes(id)) {
       // A plain click on a token selects it alone, also away from lights, pins or drawings.
       clearCanvasSelection();
@@ -398,8 +398,17 @@ export class TokenLayer {
     this.o.onRequestForeground?.();
   }
 
+  /**
+   * Of a selection, the tokens of this map. A selection made on the map the DM left would stay
+   * behind unseen: added to here, it hid the card and the bar, and a later key acted on it there.
+   */
+  private onThisMap(ids: readonly number[]): number[] {
+    const here = new Set(this.tokens().map((token) => token.id));
+    return ids.filter((id) => here.has(id));
+  }
+
   private selectFromRoster(id: number, additive: boolean): void {
-    const selected = get(uiStore).selectedTokenIds;
+    const selected = this.onThisMap(get(uiStore).selectedTokenIds);
     if (!additive) uiStore.setSelectedToken(id);
     else uiStore.setSelectedTokens(selected.includes(id) ? selected.filter((x) => x !== id) : [...selected, id]);
   }
@@ -752,7 +761,7 @@ export class TokenLayer {
           return cx >= r.x && cx <= r.x + r.w && cy >= r.y && cy <= r.y + r.h;
         })
         .map((node) => node.id);
-      uiStore.setSelectedTokens([...new Set([...get(uiStore).selectedTokenIds, ...inside])]);
+      uiStore.setSelectedTokens([...new Set([...this.onThisMap(get(uiStore).selectedTokenIds), ...inside])]);
     };
     window.addEventListener('mousemove', onMove, true);
     window.addEventListener('mouseup', onUp, true);
@@ -840,7 +849,10 @@ export class TokenLayer {
 
   private duplicate(tokens: readonly TokenRecord[]): Promise<void> {
     const grid = this.map.gridSize || 50;
-    return duplicateTokens(this.commandHost(), tokens, { x: grid, y: 0 }, 'errors.tokenInsertFailed');
+    // The copies stay on the picture: a token at its right edge is copied to its left.
+    const cam = cameraStore.get();
+    const bounds = cam.mapId === this.map.id && cam.natImgW > 0 && cam.natImgH > 0 ? { width: cam.natImgW, height: cam.natImgH } : null;
+    return duplicateTokens(this.commandHost(), tokens, duplicateOffset(tokens, grid, bounds), 'errors.tokenInsertFailed');
   }
 
   /** Delete and Ctrl+D act on the selected tokens of this map. */

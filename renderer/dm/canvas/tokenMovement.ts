@@ -52,7 +52,11 @@ export interface TokenMovePayload {
   autoRevealFogPolygons: Array<{ points: number[] }>;
 }
 
-/** The entries and patches of one keyboard step for the unlocked selected tokens, clamped to the image. */
+/**
+ * The entries and patches of one keyboard step for the unlocked selected tokens, clamped to the
+ * image. The group steps as one: it stops where its first token meets the edge, so the others do
+ * not close up onto it and the DM's formation keeps its shape.
+ */
 export function planKeyboardStep(
   tokens: readonly TokenRecord[],
   selectedIds: readonly number[],
@@ -61,15 +65,27 @@ export function planKeyboardStep(
   natural: { width: number; height: number },
 ): { entries: MoveEntry[]; patches: Array<{ id: number; patch: TokenPatch }> } {
   const selected = new Set(selectedIds);
+  const movers = tokens.filter((token) => selected.has(token.id) && !token.locked);
+  const limits = movers.map((token) => {
+    const f = Math.max(0.25, token.size) * gridSize;
+    return {
+      token,
+      maxX: natural.width > 0 ? Math.max(0, natural.width - f) : Infinity,
+      maxY: natural.height > 0 ? Math.max(0, natural.height - f) : Infinity,
+    };
+  });
+  const along = (delta: number, room: (limit: (typeof limits)[number]) => { low: number; high: number }) =>
+    limits.reduce((d, limit) => {
+      const { low, high } = room(limit);
+      return delta > 0 ? Math.min(d, Math.max(0, high)) : Math.max(d, Math.min(0, low));
+    }, delta);
+  const dx = along(step.dx, ({ token, maxX }) => ({ low: -token.x, high: maxX - token.x }));
+  const dy = along(step.dy, ({ token, maxY }) => ({ low: -token.y, high: maxY - token.y }));
   const entries: MoveEntry[] = [];
   const patches: Array<{ id: number; patch: TokenPatch }> = [];
-  for (const token of tokens) {
-    if (!selected.has(token.id) || token.locked) continue;
-    const f = Math.max(0.25, token.size) * gridSize;
-    const maxX = natural.width > 0 ? Math.max(0, natural.width - f) : Infinity;
-    const maxY = natural.height > 0 ? Math.max(0, natural.height - f) : Infinity;
-    const x = Math.min(maxX, Math.max(0, token.x + step.dx));
-    const y = Math.min(maxY, Math.max(0, token.y + step.dy));
+  for (const { token, maxX, maxY } of limits) {
+    const x = Math.min(maxX, Math.max(0, token.x + dx));
+    const y = Math.min(maxY, Math.max(0, token.y + dy));
     if (x === token.x && y === token.y && token.visionDirectionDeg === step.directionDeg) continue;
     entries.push({ id: token.id, from: { x: token.x, y: token.y }, to: { x, y }, fromDirectionDeg: token.visionDirectionDeg, toDirectionDeg: step.directionDeg });
     patches.push({ id: token.id, patch: { x, y, visionDirectionDeg: step.directionDeg } });
