@@ -4,12 +4,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { chooseInMenuBar, enterCampaignAgain, invokeAsDm, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, chooseInMenuBar, enterCampaignAgain, goLiveFromLibrary, invokeAsDm, openContentPanel, playerDisplayMode, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // A fight on the gorge with the players' window on its own display. The DM throws dice for the
 // table while the players' screen is blacked out: the black screen stays black, a throw already
 // rolling goes under it and does not come back when the blackout ends. The DM changes a hero's
-// hit points on her sheet while the turn order is shown: the players' turn order follows.
+// hit points on her sheet while the turn order is shown: the players' turn order follows. A letter
+// shown over the fight outlives the map the DM puts live next, and the DM's panel keeps saying so.
 
 let app: CanvasApp;
 let dm: Page;
@@ -17,6 +18,8 @@ let player: Page;
 let home: string;
 let mapId: number;
 let sheetId: number;
+let cave: number;
+let handoutId: number;
 
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
 const dicePanel = () => dm.locator('[data-element="dice-panel"]');
@@ -104,6 +107,9 @@ beforeAll(async () => {
   });
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Aria', roll: 18, tokenId: aria.id });
   await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Oger', roll: 11, tokenId: ogre.id });
+  cave = await addPlainMap(dm, home, { name: 'Höhle', file: 'hoehle.png', width: 900, height: 900, background: '#443322' });
+  const handout = (await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, title: 'Brief des Wirts', textContent: 'Die Tür im Keller klemmt.', visibility: 'table' })) as { id: number };
+  handoutId = handout.id;
   await enterCampaignAgain(dm);
 }, 240_000);
 
@@ -166,5 +172,45 @@ describe('hit points changed on a sheet while the turn order is shown', () => {
     await player.screenshot({ path: '/tmp/kelvarine-players-sheet-hp.png' });
     // The enemy's numbers stay the DM's: its row carries none.
     expect(await hpInTurnOrder('Oger')).toBeNull();
+  });
+});
+
+describe('a handout shown over the fight', () => {
+  it('stays marked as shown to the DM when another map goes live under it, covered by the blackout, and the DM takes it down', { timeout: 180_000 }, async () => {
+    await fightOnScreen();
+    await openContentPanel(dm, 'Handouts');
+    await dm.locator(`[data-handout-row="${handoutId}"]`).click();
+    await dm.locator('[data-handout-send]').click();
+    await player.locator('.player-handout-document').waitFor();
+    const badge = () => dm.locator('[data-handout-output]').first().getAttribute('data-handout-output', { timeout: 1_000 }).catch(() => null);
+    await poll(badge).toBe('shown');
+
+    const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Karten' });
+    if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await tab.click();
+    await dm.locator('.kz-map-row__open', { hasText: 'Höhle' }).first().click();
+    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Höhle');
+    await goLiveFromLibrary(dm);
+    const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+    await poll(async () => {
+      if (await withoutFog.isVisible()) await withoutFog.click();
+      return player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId);
+    }).toBe(cave);
+    expect(await playerDisplayMode(player)).toBe('map');
+    await player.screenshot({ path: '/tmp/kelvarine-players-handout-cave.png' });
+    // The players still read the letter over the cave, and the DM's panel says so.
+    expect(await player.locator('.player-handout-document').count()).toBe(1);
+    await openContentPanel(dm, 'Handouts');
+    await dm.locator(`[data-handout-row="${handoutId}"]`).click();
+    await poll(badge).toBe('shown');
+    await dm.screenshot({ path: '/tmp/kelvarine-dm-handouts-after-cave.png' });
+
+    await toggleBlackout(true);
+    await poll(badge).toBe('covered');
+    await toggleBlackout(false);
+    await poll(badge).toBe('shown');
+    await dm.locator('[data-handout-dismiss]').click();
+    await poll(() => player.locator('.player-handout-document').count()).toBe(0);
+    await poll(badge).toBeNull();
   });
 });

@@ -120,8 +120,9 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
       const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId) as CanvasMap | undefined;
       if (!map) throw new WordedFailure('liveMap.syncFailed');
       // A new live map starts from nothing confirmed: its full sync carries every public token.
+      // The delivery record stays: the handout and the text the players see outlive the map, and
+      // the full sync replaces what it carries there.
       resetPlayerOutputState();
-      api.resetPlayerDeliveryStatus();
       const sync = await buildPlayerFullSync();
       if (superseded()) return false;
       sessionStore.beginPlayerSync();
