@@ -10,7 +10,8 @@ import { addPlainMap, chooseInMenuBar, enterCampaignAgain, goLiveFromLibrary, in
 // table while the players' screen is blacked out: the black screen stays black, a throw already
 // rolling goes under it and does not come back when the blackout ends. The DM changes a hero's
 // hit points on her sheet while the turn order is shown: the players' turn order follows. A letter
-// shown over the fight outlives the map the DM puts live next, and the DM's panel keeps saying so.
+// shown over the fight outlives the map the DM puts live next and that map's deletion, and the
+// DM's panel keeps saying so.
 
 let app: CanvasApp;
 let dm: Page;
@@ -176,7 +177,7 @@ describe('hit points changed on a sheet while the turn order is shown', () => {
 });
 
 describe('a handout shown over the fight', () => {
-  it('stays marked as shown to the DM when another map goes live under it, covered by the blackout, and the DM takes it down', { timeout: 180_000 }, async () => {
+  it('stays marked as shown to the DM when another map goes live under it or the live map is deleted, covered by the blackout, and the DM takes it down', { timeout: 180_000 }, async () => {
     await fightOnScreen();
     await openContentPanel(dm, 'Handouts');
     await dm.locator(`[data-handout-row="${handoutId}"]`).click();
@@ -209,6 +210,21 @@ describe('a handout shown over the fight', () => {
     await poll(badge).toBe('covered');
     await toggleBlackout(false);
     await poll(badge).toBe('shown');
+
+    // The cave deleted while the letter is shown: the players keep reading it over the waiting
+    // screen, and the DM's panel still says so.
+    const tabAgain = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Karten' });
+    if (!(await tabAgain.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await tabAgain.click();
+    await dm.locator('.kz-map-row__open', { hasText: 'Höhle' }).first().click({ button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Löschen' }).click();
+    await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Löschen' }).click();
+    await poll(() => playerDisplayMode(player)).toBe('idle');
+    expect(await player.locator('.player-handout-document').count()).toBe(1);
+    await openContentPanel(dm, 'Handouts');
+    await dm.locator(`[data-handout-row="${handoutId}"]`).click();
+    await poll(badge).toBe('shown');
+    await player.screenshot({ path: '/tmp/kelvarine-players-handout-idle.png' });
     await dm.locator('[data-handout-dismiss]').click();
     await poll(() => player.locator('.player-handout-document').count()).toBe(0);
     await poll(badge).toBeNull();

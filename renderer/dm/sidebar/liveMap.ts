@@ -278,7 +278,7 @@ export async function confirmLiveWithoutFog(mapId: number): Promise<boolean> {
 export async function sendIdlePlayerState(): Promise<boolean> {
   sessionStore.setLiveMapId(null);
   try {
-    getDmApi()?.resetPlayerDeliveryStatus();
+    // As when another map goes live: a handout or text the players read stays, and so does its mark.
     const bundle = { state: idlePlayerFullSyncState(), legacyFogBitmap: null, legacyExploredBitmap: null, fogRegionSync: null, defaultCoveredFogDelta: null };
     const result = await sendFullSyncBundle(bundle, { mode: 'idle', mapId: null, mapName: null });
     return result?.ok ?? false;
