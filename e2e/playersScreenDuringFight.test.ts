@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, chooseInMenuBar, enterCampaignAgain, goLiveFromLibrary, invokeAsDm, openContentPanel, playerDisplayMode, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, chooseInMenuBar, enterCampaignAgain, invokeAsDm, openContentPanel, playerDisplayMode, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // A fight on the gorge with the players' window on its own display. The DM throws dice for the
 // table while the players' screen is blacked out: the black screen stays black, a throw already
@@ -67,6 +67,12 @@ const framesDrawn = () =>
         requestAnimationFrame(next);
       }),
   );
+
+async function openMapsTab(): Promise<void> {
+  const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Karten' });
+  if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+  await tab.click();
+}
 
 async function toggleBlackout(on: boolean): Promise<void> {
   await chooseInMenuBar(dm, 'Session', 'Blackout umschalten');
@@ -186,17 +192,8 @@ describe('a handout shown over the fight', () => {
     const badge = () => dm.locator('[data-handout-output]').first().getAttribute('data-handout-output', { timeout: 1_000 }).catch(() => null);
     await poll(badge).toBe('shown');
 
-    const tab = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Karten' });
-    if (!(await tab.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
-    await tab.click();
-    await dm.locator('.kz-map-row__open', { hasText: 'Höhle' }).first().click();
-    await poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe('Höhle');
-    await goLiveFromLibrary(dm);
-    const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
-    await poll(async () => {
-      if (await withoutFog.isVisible()) await withoutFog.click();
-      return player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId);
-    }).toBe(cave);
+    await openMapsTab();
+    await putMapLive(app, { name: 'Höhle', id: cave }, player);
     expect(await playerDisplayMode(player)).toBe('map');
     await player.screenshot({ path: '/tmp/kelvarine-players-handout-cave.png' });
     // The players still read the letter over the cave, and the DM's panel says so.
@@ -213,9 +210,7 @@ describe('a handout shown over the fight', () => {
 
     // The cave deleted while the letter is shown: the players keep reading it over the waiting
     // screen, and the DM's panel still says so.
-    const tabAgain = dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Karten' });
-    if (!(await tabAgain.isVisible())) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
-    await tabAgain.click();
+    await openMapsTab();
     await dm.locator('.kz-map-row__open', { hasText: 'Höhle' }).first().click({ button: 'right' });
     await dm.getByRole('menuitem', { name: 'Löschen' }).click();
     await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Löschen' }).click();
