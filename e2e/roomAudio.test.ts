@@ -7,10 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
+import { createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
 import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm as invoke, mapPointOnPage, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
 
 // Room audio in the real DM workspace beside the player window: a soundset given to a room in the
-// room inspector plays when a party token is dragged into the room on the live map; during combat
+// room inspector plays when a party token is dragged into the room on the live map; an atmosphere
+// scene shown over it takes the channels with its own soundset, and the party walking into the room
+// again after the scene ended brings the room's soundset back; during combat
 // music the next room waits until combat is ended in the initiative panel; a room's track deleted
 // from the music panel comes back by Ctrl+Z under its old id with the room's audio. The player
 // window plays nothing.
@@ -27,6 +30,7 @@ let mapId: number;
 let tokenId: number;
 let crypt: number;
 let well: number;
+let campfire: number;
 const tracks: Record<string, number> = {};
 
 const dataFolder = () => join(home, 'Documents', 'Kelvarine');
@@ -109,6 +113,13 @@ beforeAll(async () => {
       audioTrackVolume: 0.9,
     })) as { id: number }
   ).id;
+  // An atmosphere scene whose soundset puts the wind on track 1 and nothing on track 2.
+  const wind = (await invoke(dm, IPC.AUDIO_SCENES_CREATE, { campaignId, name: 'Lagerwind', track1Path: 'assets/audio/wind-550.wav', track1Volume: 1 })) as { id: number };
+  mkdirSync(join(dataFolder(), 'assets', 'atmosphere'), { recursive: true });
+  await sharp({ create: { width: 640, height: 360, channels: 3, background: '#d02020' } })
+    .png()
+    .toFile(join(dataFolder(), 'assets', 'atmosphere', 'lager.png'));
+  campfire = await createAtmosphereScene(dm, { campaignId, name: 'Lager', mediaPath: 'assets/atmosphere/lager.png', mediaType: 'image', audioSceneId: wind.id, sortOrder: 0 });
   tokenId = ((await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Mira', x: 100, y: 100, size: 1, faction: 'party', visibleToPlayers: true })) as { id: number }).id;
   await invoke(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: 'Ghul', roll: 14 });
   // A second map whose ambience is the crypt's tone.
@@ -138,6 +149,30 @@ describe('room audio on the live map', () => {
     await expect(dm.locator('.kz-left-sidebar .music-live-panel__automation').getAttribute('aria-checked')).resolves.toBe('true');
     await poll(() => strip('track1').locator('[data-element="loaded-file"]').innerText()).toContain('gruft-440.wav');
     expect((await hear(player)).rms).toBe(0);
+  });
+
+  it("a scene shown over the room takes the channels with its soundset and keeps them when it ends; the party walking into the room again brings the room's soundset back", { timeout: 120_000 }, async () => {
+    await poll(tones).toEqual({ 440: 'on', 550: 'on', 660: 'off' });
+    const toggle = () => dm.locator(`.kz-left-sidebar .kz-atmospheres__row[data-scene-id="${campfire}"] [data-action="toggle-live"]`);
+    const displayMode = () => player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { displayMode: string } } }).kelvarinePlayerRoot.describe().displayMode);
+    await openAtmospheresTab(dm);
+    await toggle().click();
+    await poll(displayMode).toBe('atmosphere');
+    // The scene's soundset names no ambience: track 2 stops, the wind takes track 1.
+    await poll(tones).toEqual({ 440: 'off', 550: 'on', 660: 'off' });
+    await toggle().click();
+    await poll(displayMode).toBe('map');
+    // Ending the scene leaves the sound as the DM has it.
+    expect(await tones()).toEqual({ 440: 'off', 550: 'on', 660: 'off' });
+    // Out of the crypt and in again: the crypt's soundset plays afresh.
+    await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await dragToken({ x: 200, y: 160 });
+    await dragToken({ x: 650, y: 160 });
+    await poll(tones).toEqual({ 440: 'on', 550: 'on', 660: 'off' });
+    expect((await hear(player)).rms).toBe(0);
+    // The sound area open again, as the fight's music is chosen there.
+    await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
+    await strip('combat').waitFor();
   });
 
   it("deleting the room the party stands in silences its soundset, and Ctrl+Z brings room and soundset back", { timeout: 90_000 }, async () => {

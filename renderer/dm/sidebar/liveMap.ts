@@ -120,8 +120,9 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
       const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId) as CanvasMap | undefined;
       if (!map) throw new WordedFailure('liveMap.syncFailed');
       // A new live map starts from nothing confirmed: its full sync carries every public token.
+      // The delivery record stays: the handout and the text the players see outlive the map, and
+      // the full sync replaces what it carries there.
       resetPlayerOutputState();
-      api.resetPlayerDeliveryStatus();
       const sync = await buildPlayerFullSync();
       if (superseded()) return false;
       sessionStore.beginPlayerSync();
@@ -277,7 +278,7 @@ export async function confirmLiveWithoutFog(mapId: number): Promise<boolean> {
 export async function sendIdlePlayerState(): Promise<boolean> {
   sessionStore.setLiveMapId(null);
   try {
-    getDmApi()?.resetPlayerDeliveryStatus();
+    // As when another map goes live: a handout or text the players read stays, and so does its mark.
     const bundle = { state: idlePlayerFullSyncState(), legacyFogBitmap: null, legacyExploredBitmap: null, fogRegionSync: null, defaultCoveredFogDelta: null };
     const result = await sendFullSyncBundle(bundle, { mode: 'idle', mapId: null, mapName: null });
     return result?.ok ?? false;

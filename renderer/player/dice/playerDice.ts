@@ -5,6 +5,7 @@ import { normalizePlayerScreenSettings, type DiceMotionPreference } from '../../
 import type { PlayerHeldState } from '../state/heldState';
 import type { PlayerView } from '../state/viewDeps';
 import { readingScale } from '../overlays/readingScale';
+import { overlayLayers } from '../../kit/overlays/overlayRules';
 import PlayerDice from './PlayerDice.svelte';
 
 /** The players' view of public dice rolls: each roll of the dice channel, animated as the DM's motion setting says. */
@@ -78,6 +79,10 @@ export function mountPlayerDice(surface: HTMLElement): PlayerDiceView {
         layer.style.zoom = scale === 1 ? '' : String(scale);
       }
       const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
+      // The blackout is a black screen: no throw shows through it, and none made meanwhile
+      // plays out once it ends.
+      const blackedOut = overlayLayers(state, settings).blackout;
+      layer.hidden = blackedOut;
       let next = current;
       if (settings.diceMotionPreference !== current.motionPreference) {
         next = { ...next, motionPreference: settings.diceMotionPreference };
@@ -86,10 +91,10 @@ export function mountPlayerDice(surface: HTMLElement): PlayerDiceView {
         if (shot.serial <= seenSerial) continue;
         seenSerial = shot.serial;
         // Rolls that arrive while the DM has dice switched off for the players are never shown.
-        if (shot.kind !== 'dice-roll' || !settings.diceRollsEnabled || !isShowableRoll(shot.payload)) continue;
+        if (shot.kind !== 'dice-roll' || !settings.diceRollsEnabled || blackedOut || !isShowableRoll(shot.payload)) continue;
         next = { ...next, result: shot.payload };
       }
-      if (!settings.diceRollsEnabled && next.result) next = { ...next, result: null };
+      if ((!settings.diceRollsEnabled || blackedOut) && next.result) next = { ...next, result: null };
       if (next !== current) {
         current = next;
         shown.set(current);
