@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { invokeAsDm } from './dmSession';
+import { invokeAsDm, switchLanguageInSettings } from './dmSession';
 import { writePdf } from './pdfFixture';
 import { startApp, type App } from './harness';
 
@@ -128,12 +128,16 @@ describe('compendium', () => {
     await dm.getByTestId('pdf-toggle-toc').click();
   });
 
-  it('draws thumbnails only as they come near the view, and frames the current page', async () => {
+  it('draws thumbnails only as they come near the view, frames the current page and names it in the DM’s language', async () => {
     await dm.getByTestId('pdf-toggle-thumbs').click();
     const thumb = (page: number) => dm.locator(`.kz-thumb[data-page="${page}"]`);
     await poll(() => thumb(14).locator('canvas').count()).toBe(1);
     expect(await thumb(14).getAttribute('class')).toContain('is-current');
     expect(await thumb(14).getAttribute('title')).toBe('Seite 14');
+    await switchLanguageInSettings(dm, 'en');
+    await poll(() => thumb(14).getAttribute('title')).toBe('Page 14');
+    await switchLanguageInSettings(dm, 'de');
+    await poll(() => thumb(14).getAttribute('title')).toBe('Seite 14');
     // 612 × 792 units at scale 0.18.
     expect(await thumb(14).locator('canvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([110, 143]);
     expect(await thumb(300).locator('canvas').count()).toBe(0);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, finishFirstRunSetup, openMapLiveWithoutFog, playerTokenIds } from './dmSession';
+import { createCampaign, finishFirstRunSetup, framedDialog, openMapLiveWithoutFog, playerTokenIds, switchLanguageInSettings } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The DM saves an encounter from the live map in the encounter panel, divides it into three waves
@@ -208,5 +208,36 @@ describe('the encounter panel', () => {
     await dm.keyboard.type('Nachtwache');
     await dm.keyboard.press('Enter');
     await expect.poll(names, { timeout: 20_000 }).toEqual([...before, 'Nachtwache'].sort());
+  });
+
+  it('tells an English DM in English why an encounter file is refused, and creates nothing', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    const folder = join(home, 'exchange');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'kaputt.json'), JSON.stringify({ kind: 'kelvarine-encounter', version: 2, encounter: { name: 'Kaputt', templateData: '{x' } }));
+    const names = async () => ((await invoke(dm, IPC.ENCOUNTERS_LIST_BY_CAMPAIGN, scope.campaignId)) as Array<{ name: string }>).map((e) => e.name).sort();
+    const before = await names();
+    await switchLanguageInSettings(dm, 'en');
+    try {
+      const panel = dm.locator('[data-encounter-panel]');
+      await panel.getByRole('button', { name: 'Import encounter', exact: true }).click();
+      const dialog = await framedDialog(dm, 'file');
+      await dialog.locator('#folder').fill(folder);
+      await dialog.locator('#folder').press('Enter');
+      await dialog.locator('#entries li', { hasText: 'kaputt.json' }).first().click();
+      await dialog.locator('#accept').click();
+      const words = 'The encounter data is damaged (not valid JSON).';
+      await expect.poll(() => dm.getByText(`Import failed: ${words}`, { exact: true }).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      // The kept draft's details say the same.
+      const draft = panel.locator('[data-encounter-draft="failed"]');
+      await draft.locator('summary').click();
+      expect(await draft.locator('pre').textContent()).toBe(words);
+      await dm.screenshot({ path: '/tmp/kelvarine-encounter-import-refused.png' });
+      expect(await names()).toEqual(before);
+      await draft.getByRole('button', { name: 'Discard draft' }).click();
+      await expect.poll(() => draft.count()).toBe(0);
+    } finally {
+      await switchLanguageInSettings(dm, 'de');
+    }
   });
 });

@@ -106,6 +106,12 @@ describe('GM pins', () => {
     // The pin's menu recolours it; undo takes the colour back, the move stays.
     await rightClick(moved.x, moved.y);
     await app.dm.screenshot({ path: '/tmp/kelvarine-pin-menu.png' });
+    // The symbols are drawn from the emoji face first; the default pin's drawn head is plain text.
+    const face = (name: string) =>
+      app.dm.locator('[role="menu"]').getByRole('menuitemradio', { name, exact: true }).locator('.kz-menu-choice__text').evaluate((text) => getComputedStyle(text).fontFamily);
+    expect(await face('★')).toMatch(/^"?Noto Color Emoji"?,/);
+    expect(await face('⚠')).toMatch(/^"?Noto Color Emoji"?,/);
+    expect(await face('📌')).not.toMatch(/^"?Noto Color Emoji/);
     await app.dm.locator('[role="menu"]').getByRole('menuitemradio', { name: '#ef4444' }).or(app.dm.locator('[role="menu"]').getByRole('button', { name: '#ef4444' })).first().click();
     await expect.poll(async () => (await pins())[0].color).toBe('#ef4444');
     await expect.poll(() => drawnColor(pin.id)).toBe('#ef4444');

@@ -290,6 +290,9 @@ describe('note markers', () => {
     await expect(card.locator('[data-element="note-marker-hover-title"]').textContent()).resolves.toBe('Alter Brunnen');
     await rightClick(own.pinX, own.pinY);
     await menuItem('Darstellung').hover();
+    // The marker symbols are drawn from the emoji face first, not from the menu's text face.
+    const symbol = app.dm.locator('[role="menu"]').getByRole('menuitemradio', { name: '☠', exact: true }).locator('.kz-menu-choice__text');
+    expect(await symbol.evaluate((text) => getComputedStyle(text).fontFamily)).toMatch(/^"?Noto Color Emoji"?,/);
     await app.dm.getByText('Nie', { exact: true }).click();
     await app.dm.keyboard.press('Escape');
     await expect.poll(() => drawnLabel(`note-marker-${own.id}`)).toBe('');

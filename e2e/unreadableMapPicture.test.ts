@@ -3,10 +3,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, enterCampaignAgain, workspaceWithPlainMap } from './dmSession';
+import { IPC } from '../shared/ipc';
+import { addPlainMap, enterCampaignAgain, invokeAsDm, workspaceWithPlainMap } from './dmSession';
 
 // A map whose picture file is damaged or gone from the data folder after it was added: the DM's
 // canvas says so on its card instead of staying empty, and a sound map opened next shows no card.
+// A picture too large to draw once turned says so too, its German reason read to the end.
 
 let app: CanvasApp;
 let dm: Page;
@@ -27,6 +29,24 @@ function mapCard(page: Page): Promise<string | null> {
   });
 }
 
+type TextNode = { text(): string; x(): number; y(): number; height(): number; textArr: Array<{ text: string; width: number }> };
+type FrameNode = { width(): number; height(): number };
+
+/** The card's reason as the lines it is drawn in, and whether each stays inside the card's frame. */
+function cardDetailLines(page: Page): Promise<{ text: string; lines: string[]; inside: boolean } | null> {
+  return page.evaluate(() => {
+    type Card = { visible(): boolean; find(selector: string): TextNode[]; findOne(selector: string): FrameNode };
+    const stages = (window as unknown as { Konva?: { stages: Array<{ findOne(s: string): Card | undefined }> } }).Konva?.stages ?? [];
+    const card = stages.map((stage) => stage.findOne('.map-preparing-card')).find(Boolean);
+    if (!card || !card.visible()) return null;
+    const frame = card.findOne('.map-preparing-card-frame');
+    const detail = card.find('Text')[1];
+    const inside =
+      detail.textArr.every((line) => detail.x() + line.width <= frame.width() - 16 + 0.5) && detail.y() + detail.height() <= frame.height();
+    return { text: detail.text(), lines: detail.textArr.map((line) => line.text), inside };
+  });
+}
+
 async function openMap(name: string): Promise<void> {
   await dm.locator('.kz-map-row__open', { hasText: name }).first().click();
 }
@@ -39,6 +59,9 @@ beforeAll(async () => {
   const maps = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
   writeFileSync(join(maps, 'turm.png'), Buffer.alloc(4096, 0x5a));
   rmSync(join(maps, 'keller.png'));
+  // Turned a quarter, this band needs a surface taller than any the browser draws on.
+  const band = await addPlainMap(dm, home, { name: 'Band', file: 'band.png', width: 32_768, height: 8, background: '#445566' });
+  await invokeAsDm(dm, IPC.MAPS_SET_ROTATION, band, 90);
   await enterCampaignAgain(dm);
 }, 180_000);
 
@@ -55,6 +78,16 @@ describe('a map picture that cannot be loaded on the DM canvas', () => {
     await openMap(name);
     await expect.poll(() => mapCard(dm), { timeout: 60_000, interval: 150 }).toContain('Karte konnte nicht geladen werden');
     await dm.screenshot({ path: `/tmp/kelvarine-unreadable-picture-${name}.png` });
+  });
+
+  it('a picture too large once turned says so, its reason wrapped inside the card and not cut off', { timeout: 120_000 }, async () => {
+    await openMap('Band');
+    await expect.poll(() => mapCard(dm), { timeout: 60_000, interval: 150 }).toContain('Diese Karte ist zu groß zum Anzeigen');
+    const card = await cardDetailLines(dm);
+    await dm.screenshot({ path: '/tmp/kelvarine-map-too-large.png' });
+    expect(card?.text).toBe('Ihr Bild braucht eine größere Zeichenfläche, als der Browser erlaubt. Bitte als kleineres Bild neu importieren.');
+    expect(card?.lines.join(' ')).toBe(card?.text);
+    expect(card?.inside).toBe(true);
   });
 
   it('a sound map opened next shows its picture and no card', { timeout: 120_000 }, async () => {

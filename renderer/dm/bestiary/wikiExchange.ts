@@ -1,6 +1,6 @@
 import { normalizeInteractiveActionRoutine } from '../../../shared/interactiveActions';
 import { t, type Translate } from '../../i18n';
-import { errorText, refusalText, type RefusalRows } from '../canvas/feedback';
+import { patternedRefusalText, type RefusalPatterns, type RefusalRows } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
 import { FILE_REFUSALS } from '../fileRefusals';
 import { freeSlug, type WikiEntryKind, type WikiRecord } from './wikiRecords';
@@ -105,17 +105,12 @@ const WIKI_IMPORT_REFUSALS: RefusalRows = [
 ];
 
 /** The fixed texts that carry a value of the file, and the key that words them with it. */
-const WIKI_IMPORT_PATTERNS: ReadonlyArray<readonly [RegExp, string, readonly string[]]> = [
+const WIKI_IMPORT_PATTERNS: RefusalPatterns = [
   [/^Unbekannte Datei-Version \((.*)\)\. Kelvarine aktualisieren\?$/s, 'bestiary.importRefusals.unknownVersion', ['version']],
   [/^Datei enthält einen (.*)-Eintrag, erwartet wurde (.*)\.$/s, 'bestiary.importRefusals.otherKind', ['fileKind', 'listKind']],
 ];
 
 /** Why an import failed, in the window's language; a core error code or an unknown failure keeps its text. */
 export function wikiImportFailureText(failure: unknown, translate: Translate = t): string {
-  const text = errorText(failure);
-  for (const [pattern, key, names] of WIKI_IMPORT_PATTERNS) {
-    const found = pattern.exec(text);
-    if (found) return translate(key, Object.fromEntries(names.map((name, index) => [name, found[index + 1] ?? ''])));
-  }
-  return refusalText(failure, [...WIKI_IMPORT_REFUSALS, ...FILE_REFUSALS], translate);
+  return patternedRefusalText(failure, WIKI_IMPORT_PATTERNS, [...WIKI_IMPORT_REFUSALS, ...FILE_REFUSALS], translate);
 }

@@ -1,4 +1,4 @@
-import { t } from '../../i18n';
+import { t, type Translate } from '../../i18n';
 import { showToast } from '../stores/toasts';
 import { reportWindowError } from '../stores/windowErrors';
 
@@ -16,6 +16,19 @@ export function refusalText(failure: unknown, rows: RefusalRows, translate: (key
   const text = errorText(failure);
   const row = rows.find(([needles]) => needles.some((needle) => text.includes(needle)));
   return row ? translate(row[1]) : text;
+}
+
+/** Fixed texts that carry values: the whole text's pattern, its text key and the names of its captured values. */
+export type RefusalPatterns = ReadonlyArray<readonly [RegExp, string, readonly string[]]>;
+
+/** As `refusalText`, a text that matches a pattern first, worded with the values it carries. */
+export function patternedRefusalText(failure: unknown, patterns: RefusalPatterns, rows: RefusalRows, translate: Translate = t): string {
+  const text = errorText(failure);
+  for (const [pattern, key, names] of patterns) {
+    const found = pattern.exec(text);
+    if (found) return translate(key, Object.fromEntries(names.map((name, index) => [name, found[index + 1] ?? ''])));
+  }
+  return refusalText(failure, rows, translate);
 }
 
 /**

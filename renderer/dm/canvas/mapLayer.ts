@@ -156,8 +156,9 @@ export class MapLayer {
     this.gridShape = new Konva.Shape({ name: 'map-grid', listening: false, visible: false, perfectDrawEnabled: false });
     this.gridShape.sceneFunc((context) => this.drawGrid(context));
     this.card = new Konva.Group({ name: 'map-preparing-card', listening: false, visible: false });
-    this.cardTitle = new Konva.Text({ x: 16, y: 16, fontSize: 15, fontStyle: 'bold', fill: '#f1f5f9', wrap: 'none', ellipsis: true });
-    this.cardDetail = new Konva.Text({ x: 16, y: 40, fontSize: 12, fill: '#cbd5e1', wrap: 'none', ellipsis: true });
+    // Both wrap: a German reason runs to two or three lines on the narrowest card.
+    this.cardTitle = new Konva.Text({ x: 16, y: 16, fontSize: 15, fontStyle: 'bold', fill: '#f1f5f9', wrap: 'word' });
+    this.cardDetail = new Konva.Text({ x: 16, y: 40, fontSize: 12, lineHeight: 1.3, fill: '#cbd5e1', wrap: 'word' });
     this.card.add(
       new Konva.Rect({ name: 'map-preparing-card-frame', fill: 'rgba(15,23,42,0.92)', stroke: 'rgba(148,163,184,0.5)', strokeWidth: 1, cornerRadius: 10 }),
       this.cardTitle,
@@ -493,12 +494,16 @@ export class MapLayer {
     this.panSurface.setAttrs({ width, height });
     const waiting = this.drawsMedia() && (this.status === 'idle' || this.status === 'loading');
     const cardWidth = Math.min(420, Math.max(260, width - 48));
-    this.card.setAttrs({ x: Math.max(16, (width - cardWidth) / 2), y: Math.max(16, (height - 92) / 2), visible: waiting || this.mediaError !== null });
-    (this.card.children[0] as Konva.Rect).setAttrs({ width: cardWidth, height: 92 });
-    (this.card.children[3] as Konva.Rect).setAttrs({ width: cardWidth - 32, visible: !this.mediaError });
     const [title, detail] = CARD_TEXTS[this.mediaError ?? 'preparing'];
     this.cardTitle.setAttrs({ width: cardWidth - 32, text: t(title) });
-    this.cardDetail.setAttrs({ width: cardWidth - 32, text: t(detail) });
+    const detailY = 16 + this.cardTitle.height() + 8;
+    this.cardDetail.setAttrs({ y: detailY, width: cardWidth - 32, text: t(detail) });
+    // The card grows with its wrapped texts; the progress bar shows only while preparing.
+    const barY = detailY + this.cardDetail.height() + 14;
+    const cardHeight = this.mediaError ? barY + 4 : barY + 24;
+    this.card.setAttrs({ x: Math.max(16, (width - cardWidth) / 2), y: Math.max(16, (height - cardHeight) / 2), visible: waiting || this.mediaError !== null });
+    (this.card.children[0] as Konva.Rect).setAttrs({ width: cardWidth, height: cardHeight });
+    (this.card.children[3] as Konva.Rect).setAttrs({ y: barY, width: cardWidth - 32, visible: !this.mediaError });
     this.placeCamera();
     this.onCamera();
   }

@@ -8,7 +8,7 @@ import { roomStore } from '../stores/roomStore';
 import { sessionStore } from '../stores/sessionStore';
 import { beginTrackedMutation, undoLabel, undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
-import { ENCOUNTER_FILE_IMPORT_FILTERS, parseEncounterFile, uniqueEncounterName } from './encounterFiles';
+import { ENCOUNTER_FILE_IMPORT_FILTERS, ENCOUNTER_FILE_UNREADABLE, parseEncounterFile, uniqueEncounterName } from './encounterFiles';
 
 /**
  * Creating an encounter runs as a draft that stays until the core created it, so a failed save
@@ -118,7 +118,7 @@ async function readImportFile(draft: EncounterCreationDraft): Promise<EncounterC
     })) as { success?: boolean; canceled?: boolean; content?: unknown; error?: unknown } | null;
     if (answer?.canceled === true) return null;
     if (answer?.success !== true || typeof answer.content !== 'string') {
-      throw new Error(typeof answer?.error === 'string' && answer.error !== '' ? answer.error : 'Encounter file could not be read');
+      throw new Error(typeof answer?.error === 'string' && answer.error !== '' ? answer.error : ENCOUNTER_FILE_UNREADABLE);
     }
     content = answer.content;
     putDraft({ ...draft, content });

@@ -1,11 +1,14 @@
 import { encounterWaveDefinitions, parseEncounterTemplate } from '../../../shared/encounters';
 import { isRecord } from '../../../shared/recordGuards';
-import { refusalText } from '../canvas/feedback';
+import { get } from 'svelte/store';
+import { language, t, type Translate } from '../../i18n';
+import { patternedRefusalText, refusalText, type RefusalPatterns, type RefusalRows } from '../canvas/feedback';
 import { FILE_REFUSALS } from '../fileRefusals';
 
 /**
  * Encounter files: one template in a small JSON envelope. Files come from anywhere, so the window
- * checks them completely (with German messages in both languages) before the core sees them.
+ * checks them completely before the core sees them. The check's messages are fixed German texts;
+ * `encounterImportFailureText` words them in the window's language.
  */
 
 export const ENCOUNTER_FILE_KIND = 'kelvarine-encounter';
@@ -106,6 +109,36 @@ export function parseEncounterFile(text: string): EncounterFile {
     throw new Error(DAMAGED);
   }
   return value as EncounterFile;
+}
+
+export const ENCOUNTER_FILE_UNREADABLE = 'Encounter file could not be read';
+
+const ENCOUNTER_IMPORT_REFUSALS: RefusalRows = [
+  [['Datei ist kein gültiges JSON.'], 'encounters.importRefusals.notJson'],
+  [['Datei-Inhalt ist kein Objekt.'], 'encounters.importRefusals.notObject'],
+  [['Datei ist kein Kelvarine-Encounter-Export.'], 'encounters.importRefusals.notEncounterExport'],
+  [['Datei enthält kein Encounter.'], 'encounters.importRefusals.noEncounter'],
+  [['Begegnungsname fehlt.'], 'encounters.importRefusals.nameMissing'],
+  [['Encounter-Daten fehlen.'], 'encounters.importRefusals.dataMissing'],
+  [[DAMAGED], 'encounters.importRefusals.damaged'],
+  [[ENCOUNTER_FILE_UNREADABLE], 'encounters.importRefusals.unreadable'],
+];
+
+const ENCOUNTER_IMPORT_PATTERNS: RefusalPatterns = [
+  [/^Unbekannte Datei-Version \((.*)\)\. Kelvarine aktualisieren\?$/s, 'encounters.importRefusals.unknownVersion', ['version']],
+];
+
+const TOO_LARGE = /^Encounter-Daten sind zu groß \(([\d.,]+) MB\)\. Maximum: 1 MB\.$/;
+
+/** Why an import failed, in the window's language; a core error or an unknown failure keeps its text. */
+export function encounterImportFailureText(failure: unknown, translate: Translate = t): string {
+  const tooLarge = TOO_LARGE.exec(failure instanceof Error ? failure.message : String(failure));
+  if (tooLarge) {
+    // The check writes the size as a German number; the window writes it in its own.
+    const size = Number(tooLarge[1].replace(/\./g, '').replace(',', '.'));
+    return translate('encounters.importRefusals.tooLarge', { size: size.toLocaleString(get(language), { minimumFractionDigits: 2, maximumFractionDigits: 6 }) });
+  }
+  return patternedRefusalText(failure, ENCOUNTER_IMPORT_PATTERNS, [...ENCOUNTER_IMPORT_REFUSALS, ...FILE_REFUSALS], translate);
 }
 
 /** The file's name, or the first of "<name> (2)", "<name> (3)", … that the campaign does not use. */

@@ -94,6 +94,7 @@ export function noteMarkerMenuSections(envelope: ContextMenuEnvelope): ContextMe
           id: `note-marker-icon-${index}`,
           label: icon,
           text: icon,
+          emoji: true,
           checked: note.icon === icon,
           run: () => dispatch('note-marker:set-icon', { id, icon }),
         })),

@@ -58,6 +58,7 @@ export function pinMenuSections(envelope: ContextMenuEnvelope): ContextMenuSecti
             label: icon,
             // The default pushpin shows as the drawn head, not as an emoji glyph.
             text: icon === DEFAULT_GM_PIN_ICON ? '◉' : icon,
+            emoji: icon !== DEFAULT_GM_PIN_ICON,
             checked: !many && pin.icon === icon,
             run: (menu: ContextMenuEnvelope) => updateManyPins(chosenIds(menu), { icon }, undoLabel('contextMenu.pin.iconChange')).catch(failed),
           })),

@@ -54,4 +54,5 @@ export const compendium = {
   globalSearchPlaceholder: 'Alle PDFs…',
   indexing: 'Indexiere… {{done}}/{{total}}',
   openSearchHit: '{{file}} auf Seite {{page}} öffnen',
+  thumbnailPage: 'Seite {{page}}',
 };

@@ -20,6 +20,16 @@ export const workspace = {
   mapVideoImportAnyway: 'Trotzdem importieren',
   mapVideoSkip: 'Videos überspringen',
   materialSections: 'Bereiche des Materials',
+  /** The workspace's regions as named in a crash message. */
+  regions: {
+    titleBar: 'Titelleiste',
+    toolbar: 'Werkzeugleiste',
+    rail: 'Arbeitsbereich-Navigation',
+    leftSidebar: 'Linke Sidebar',
+    canvas: 'Kartenfläche',
+    inspector: 'Inspector',
+    statusBar: 'Statusleiste',
+  },
   droppedFile: {
     tooLarge: '„{{name}}“ ist zu groß.',
     unsupported: '„{{name}}“ hat keinen passenden Dateityp.',

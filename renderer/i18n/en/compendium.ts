@@ -54,4 +54,5 @@ export const compendium = {
   globalSearchPlaceholder: 'All PDFs…',
   indexing: 'Indexing… {{done}}/{{total}}',
   openSearchHit: 'Open {{file}} on page {{page}}',
+  thumbnailPage: 'Page {{page}}',
 };

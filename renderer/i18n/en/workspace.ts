@@ -20,6 +20,16 @@ export const workspace = {
   mapVideoImportAnyway: 'Import anyway',
   mapVideoSkip: 'Skip videos',
   materialSections: 'Sections of the material',
+  /** The workspace's regions as named in a crash message. */
+  regions: {
+    titleBar: 'Title bar',
+    toolbar: 'Toolbar',
+    rail: 'Workspace navigation',
+    leftSidebar: 'Left sidebar',
+    canvas: 'Map canvas',
+    inspector: 'Inspector',
+    statusBar: 'Status bar',
+  },
   droppedFile: {
     tooLarge: '“{{name}}” is too large.',
     unsupported: '“{{name}}” is not a file type that fits here.',

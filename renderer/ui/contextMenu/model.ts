@@ -29,6 +29,8 @@ export interface ContextMenuChoice {
   label?: string;
   labelKey?: string;
   text?: string;
+  /** The text is a symbol drawn from the emoji face first, as the canvas marker shows it. */
+  emoji?: boolean;
   icon?: string;
   swatch?: string | null;
   render?: unknown;
