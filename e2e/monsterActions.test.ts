@@ -161,9 +161,9 @@ describe('monster actions in the wiki', () => {
     await showMonster('longsword', 'longsword');
     expect(await detail().locator('[data-chip]').evaluateAll((chips) => chips.map((c) => c.getAttribute('data-chip')))).toEqual(['cost', 'weight', 'damage', 'damage-type']);
     expect(await detail().locator('[data-chip="weight"]').textContent()).toBe('Gewicht 3 lb');
-    // Armour reads its class as the German rules write it.
+    // Armour shows its class under the label both languages share.
     await showMonster('chain-mail', 'chain-mail');
-    expect(await detail().locator('[data-chip]').evaluateAll((chips) => chips.map((c) => c.textContent))).toEqual(['Preis 75 GM', 'Gewicht 55 lb', 'RK 16']);
+    expect(await detail().locator('[data-chip]').evaluateAll((chips) => chips.map((c) => c.textContent))).toEqual(['Kosten 75 GM', 'Gewicht 55 lb', 'AC 16']);
 
     await dm.locator('.kz-bestiary__tab[data-tab="spells"]').click();
     await showMonster('confusion', 'confusion');

@@ -133,7 +133,7 @@ export const bestiary = {
   reactions: 'Reaktionen',
   description: 'Beschreibung',
   higherLevels: 'Auf höheren Graden',
-  cost: 'Preis',
+  cost: 'Kosten',
   weight: 'Gewicht',
   damageType: 'Schadensart',
   classification: 'Klassifikation',
