@@ -136,6 +136,15 @@ interface CheckedAsset {
   bytes: Buffer;
 }
 
+/** The manifest's JSON; a parser's own words would reach the DM untranslated. */
+function parseManifest(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error('Dice skin manifest is not valid JSON', { cause: error });
+  }
+}
+
 /** Steps 5 to 15: everything about the package that can be known without writing. */
 async function checkPackage(
   archive: CheckedArchive,
@@ -147,7 +156,7 @@ async function checkPackage(
   if (!manifestEntry || !signatureEntry)
     return fail('Dice skin package is missing its manifest or signature');
   const manifestText = (await readEntry(zip, manifestEntry, MANIFEST_LIMIT)).toString('utf8');
-  const manifest = validatePackageManifest(JSON.parse(manifestText));
+  const manifest = validatePackageManifest(parseManifest(manifestText));
   const recipe = manifest.schemaVersion === 3;
   if (!recipe && archive.entryCount < 3) fail('Dice skin package contains an invalid number of entries');
   if (manifest.keyId !== SUPPORTED_KEY_ID) fail('Dice skin was signed by an unknown key');
