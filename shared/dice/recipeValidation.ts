@@ -132,7 +132,8 @@ const fail = (
 ): never => refuseSkinField(`${path}: ${reason}`, rule, field, values);
 
 /** A member's path below `path`; the document's own members stand alone. */
-const member = (path: string, key: string): string => (path === 'manifest' || path === 'project' ? key : `${path}.${key}`);
+const member = (path: string, key: string): string =>
+  path === 'manifest' || path === 'project' ? key : `${path}.${key}`;
 
 type Mode = 'strict' | 'draft';
 
@@ -166,10 +167,15 @@ function number(value: unknown, path: string, min: number, max: number, integer 
     value <= max &&
     (!integer || Number.isInteger(value));
   if (!ok)
-    fail(path, `number ${min}–${max}${integer ? ' (integer)' : ''} required`, integer ? 'integerRange' : 'numberRange', {
-      min,
-      max,
-    });
+    fail(
+      path,
+      `number ${min}–${max}${integer ? ' (integer)' : ''} required`,
+      integer ? 'integerRange' : 'numberRange',
+      {
+        min,
+        max,
+      },
+    );
 }
 
 function choice(value: unknown, path: string, list: readonly string[]): void {
@@ -182,7 +188,8 @@ function colour(value: unknown, path: string): void {
 }
 
 function colours(value: unknown, path: string, n: number): void {
-  if (!Array.isArray(value) || value.length !== n) return fail(path, `${n} entries required`, 'colourList', { entries: n });
+  if (!Array.isArray(value) || value.length !== n)
+    return fail(path, `${n} entries required`, 'colourList', { entries: n });
   value.forEach((entry, i) => colour(entry, `${path}[${i}]`));
 }
 
@@ -273,7 +280,9 @@ function checkCommon(input: Record<string, unknown>, mode: Mode): void {
   const fallback = object(input.fallback2d, 'fallback2d', ['bodyColor', 'edgeColor', 'labelColor']);
   for (const key of ['bodyColor', 'edgeColor', 'labelColor']) colour(fallback[key], `fallback2d.${key}`);
   if (!draft && recipeContrast(fallback.bodyColor as string, fallback.labelColor as string) < MIN_CONTRAST) {
-    fail('fallback2d', 'label/body contrast must be at least 4.5:1', 'labelContrast', { ratio: MIN_CONTRAST });
+    fail('fallback2d', 'label/body contrast must be at least 4.5:1', 'labelContrast', {
+      ratio: MIN_CONTRAST,
+    });
   }
   const assets = input.assets;
   if (!isRecord(assets) || Object.keys(assets).length > MAX_ASSETS)
@@ -304,7 +313,8 @@ function checkCommon(input: Record<string, unknown>, mode: Mode): void {
     number(asset.height, `${at}.height`, 1, 1024, true);
     total += asset.bytes as number;
   }
-  if (total > MAX_ASSET_TOTAL) fail('assets', 'unpacked package exceeds 16 MiB', 'assetTotal', { size: '16 MiB' });
+  if (total > MAX_ASSET_TOTAL)
+    fail('assets', 'unpacked package exceeds 16 MiB', 'assetTotal', { size: '16 MiB' });
 }
 
 function checkMaterial(value: unknown): Record<string, unknown> {
@@ -426,7 +436,9 @@ function checkDice(input: Record<string, unknown>, mode: Mode): void {
     fail('tier', 'glow requires masterwork tier', 'glowTier', { tier });
   const brandMark = tier === 'basis' && input.skinId === RECIPE_BRAND_ID && symbol === 'garnet';
   if (symbol !== undefined && tier !== 'signatur' && !brandMark) {
-    fail('maxFaceSymbol', 'symbols require signature tier, except the Kelvarine basic mark', 'symbolTier', { tier });
+    fail('maxFaceSymbol', 'symbols require signature tier, except the Kelvarine basic mark', 'symbolTier', {
+      tier,
+    });
   }
   if (recipeContrast(legible.body as string, legible.ink as string) < MIN_CONTRAST) {
     fail('ink.legible', 'ink/body contrast must be at least 4.5:1', 'inkContrast', { ratio: MIN_CONTRAST });
@@ -455,7 +467,8 @@ function checkCoin(input: Record<string, unknown>, mode: Mode): void {
       if (!optional(lettering, side)) continue;
       const path = `coin.lettering.${side}`;
       const lines = lettering[side];
-      if (!Array.isArray(lines) || lines.length !== 2) return fail(path, '[top, bottom] required', 'letteringPair');
+      if (!Array.isArray(lines) || lines.length !== 2)
+        return fail(path, '[top, bottom] required', 'letteringPair');
       for (const line of lines) text(line, path, 24, true);
     }
   }
@@ -479,16 +492,24 @@ function checkRoles(input: Record<string, unknown>, mode: Mode): void {
   const used = new Set<string>();
   for (const { name, role } of recipeAssetRoles(input)) {
     if (!Object.hasOwn(assets, name)) {
-      if (mode === 'strict') fail('assets', `missing ${role} asset`, 'missingAsset', { name }, ROLE_FIELDS[role]);
+      if (mode === 'strict')
+        fail('assets', `missing ${role} asset`, 'missingAsset', { name }, ROLE_FIELDS[role]);
       continue;
     }
     if (used.has(name))
-      fail('assets', 'each face or symbol requires a distinct asset', 'sharedAsset', { name }, ROLE_FIELDS[role]);
+      fail(
+        'assets',
+        'each face or symbol requires a distinct asset',
+        'sharedAsset',
+        { name },
+        ROLE_FIELDS[role],
+      );
     used.add(name);
     const { width, height } = assets[name];
     if (role === 'symbol' && (width > 512 || height > 512))
       fail(`assets.${name}`, 'symbol maximum is 512×512', 'symbolSize', { max: 512 });
-    if (role !== 'symbol' && width !== height) fail(`assets.${name}`, 'coin image must be square', 'coinSquare');
+    if (role !== 'symbol' && width !== height)
+      fail(`assets.${name}`, 'coin image must be square', 'coinSquare');
   }
   const unused = Object.keys(assets).find((name) => !used.has(name));
   if (mode === 'strict' && unused !== undefined)
@@ -536,15 +557,27 @@ const MAX_SOURCES_CHARS = 25_165_824;
 export function validateDiceRecipeDocument(input: unknown): Record<string, unknown> {
   const project = object(input, 'project', ['schema', 'schemaVersion', 'manifest', 'assetSources']);
   if (project.schema !== 'kelvarine-dice-recipe-project' || project.schemaVersion !== 1) {
-    fail('project.schema', 'recipe project version 1 required', 'projectSchema', {
-      schema: 'kelvarine-dice-recipe-project',
-      version: 1,
-    }, 'schema');
+    fail(
+      'project.schema',
+      'recipe project version 1 required',
+      'projectSchema',
+      {
+        schema: 'kelvarine-dice-recipe-project',
+        version: 1,
+      },
+      'schema',
+    );
   }
   const manifest = validate(project.manifest, 'draft');
   const sources = project.assetSources;
   if (!isRecord(sources) || Object.keys(sources).length > MAX_ASSETS)
-    fail('project.assetSources', 'at most 12 PNG sources required', 'projectSources', { max: MAX_ASSETS }, 'assetSources');
+    fail(
+      'project.assetSources',
+      'at most 12 PNG sources required',
+      'projectSources',
+      { max: MAX_ASSETS },
+      'assetSources',
+    );
   const assets = manifest.assets as Record<string, unknown>;
   let total = 0;
   for (const [name, source] of Object.entries(sources as Record<string, unknown>)) {
@@ -554,11 +587,23 @@ export function validateDiceRecipeDocument(input: unknown): Record<string, unkno
       source.length > MAX_SOURCE_CHARS ||
       !DATA_URL.test(source)
     ) {
-      fail('project.assetSources', 'named PNG data URL required', 'projectDataUrl', {}, `assetSources.${name}`);
+      fail(
+        'project.assetSources',
+        'named PNG data URL required',
+        'projectDataUrl',
+        {},
+        `assetSources.${name}`,
+      );
     }
     total += (source as string).length;
   }
   if (total > MAX_SOURCES_CHARS)
-    fail('project.assetSources', 'source data exceeds 24 MiB', 'projectSourcesSize', { size: '24 MiB' }, 'assetSources');
+    fail(
+      'project.assetSources',
+      'source data exceeds 24 MiB',
+      'projectSourcesSize',
+      { size: '24 MiB' },
+      'assetSources',
+    );
   return project;
 }

@@ -50,6 +50,10 @@ export const SKIN_FIELD_RULES = [
   'sharedAsset',
   'symbolSize',
   'coinSquare',
+  'squareTexture',
+  'edgeImageSize',
+  'imageDimensions',
+  'pngUnderAssets',
   'unusedAsset',
   'documentSize',
   'fontDescriptor',
@@ -101,7 +105,8 @@ export function asSkinFieldRefusal(value: unknown): SkinFieldRefusal | undefined
     return undefined;
   const values: Record<string, string | number> = {};
   for (const [key, entry] of Object.entries(value.values)) {
-    if (typeof entry === 'string' || (typeof entry === 'number' && Number.isFinite(entry))) values[key] = entry;
+    if (typeof entry === 'string' || (typeof entry === 'number' && Number.isFinite(entry)))
+      values[key] = entry;
   }
   return { rule: value.rule, field: value.field, values };
 }

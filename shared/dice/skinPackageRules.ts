@@ -47,7 +47,10 @@ function checkLabel(label: unknown): void {
   wholeNumber(style.size, 'label.size', 60, 140, 'Label size outside safe range');
   wholeNumber(style.outlineWidth, 'label.outlineWidth', 0, 24, 'Label outline outside safe range');
   if (!optionalNum(style.outlineOpacity, 0, 1))
-    refuse('Label outline opacity outside safe range', 'numberRange', 'label.outlineOpacity', { min: 0, max: 1 });
+    refuse('Label outline opacity outside safe range', 'numberRange', 'label.outlineOpacity', {
+      min: 0,
+      max: 1,
+    });
   if (style.engravingDepth !== undefined)
     wholeNumber(style.engravingDepth, 'label.engravingDepth', 0, 8, 'Label engraving outside safe range');
   wholeNumber(style.shadowBlur, 'label.shadowBlur', 0, 32, 'Label shadow blur outside safe range');
@@ -66,7 +69,8 @@ function checkAtlas(atlas: Record<string, unknown>): void {
   safeId(atlas.asset, 'labelAtlas.asset', 'Invalid label atlas');
   wholeNumber(atlas.columns, 'labelAtlas.columns', 1, 12, 'Invalid label atlas');
   wholeNumber(atlas.cellSize, 'labelAtlas.cellSize', 32, 256, 'Invalid label atlas');
-  if (!labelsOk) refuse('Invalid label atlas', 'atlasLabels', 'labelAtlas.labels', { min: 2, max: 64, length: 3 });
+  if (!labelsOk)
+    refuse('Invalid label atlas', 'atlasLabels', 'labelAtlas.labels', { min: 2, max: 64, length: 3 });
   const overrides = atlas.faceOverrides;
   if (overrides === undefined) return;
   if (!Array.isArray(overrides) || overrides.length > 64)
@@ -81,7 +85,8 @@ function checkAtlas(atlas: Record<string, unknown>): void {
     const unknown = Object.keys(override).find(
       (key) => !['kind', 'value', 'percentileRole', 'atlasIndex'].includes(key),
     );
-    if (unknown !== undefined) refuse('Unknown face atlas override field', 'unknownField', `${at}.${unknown}`);
+    if (unknown !== undefined)
+      refuse('Unknown face atlas override field', 'unknownField', `${at}.${unknown}`);
     if (
       percentileRole !== undefined &&
       (kind !== 'd10' || (percentileRole !== 'tens' && percentileRole !== 'ones'))
@@ -90,7 +95,13 @@ function checkAtlas(atlas: Record<string, unknown>): void {
     }
     const [least, most] = kind === 'd10' ? [0, 9] : [1, sidesForDice(kind as never)];
     wholeNumber(value, `${at}.value`, least, most, 'Invalid face atlas value or cell');
-    wholeNumber(atlasIndex, `${at}.atlasIndex`, 0, (labels as unknown[]).length - 1, 'Invalid face atlas value or cell');
+    wholeNumber(
+      atlasIndex,
+      `${at}.atlasIndex`,
+      0,
+      (labels as unknown[]).length - 1,
+      'Invalid face atlas value or cell',
+    );
     const key = `${kind}|${percentileRole ?? 'die'}|${value}`;
     if (seen.has(key)) refuse('Duplicate face atlas override', 'duplicateOverride', at);
     seen.add(key);
@@ -145,7 +156,8 @@ export function validateDiceSkinManifest(value: unknown): Record<string, unknown
     if (!isRecord(faces)) return refuse('Invalid coin face assets', 'objectRequired', 'coinFaces');
     safeId(faces.headsAsset, 'coinFaces.headsAsset', 'Invalid coin face assets');
     safeId(faces.tailsAsset, 'coinFaces.tailsAsset', 'Invalid coin face assets');
-    if (faces.rimAsset !== undefined) safeId(faces.rimAsset, 'coinFaces.rimAsset', 'Invalid coin face assets');
+    if (faces.rimAsset !== undefined)
+      safeId(faces.rimAsset, 'coinFaces.rimAsset', 'Invalid coin face assets');
     if (faces.headsAsset === faces.tailsAsset)
       refuse('Invalid coin face assets', 'distinctCoinFaces', 'coinFaces.tailsAsset');
   }
@@ -153,7 +165,8 @@ export function validateDiceSkinManifest(value: unknown): Record<string, unknown
   if (edge !== undefined) {
     if (!isRecord(edge)) return refuse('Invalid coin edge asset', 'objectRequired', 'coinEdge');
     safeId(edge.asset, 'coinEdge.asset', 'Invalid coin edge asset');
-    if (edge.mode !== 'wrap') refuse('Invalid coin edge asset', 'oneOf', 'coinEdge.mode', { choices: 'wrap' });
+    if (edge.mode !== 'wrap')
+      refuse('Invalid coin edge asset', 'oneOf', 'coinEdge.mode', { choices: 'wrap' });
     wholeNumber(edge.repeat, 'coinEdge.repeat', 1, 8, 'Invalid coin edge asset');
   }
   const assets = m.assets;
@@ -169,7 +182,8 @@ export function validateDiceSkinManifest(value: unknown): Record<string, unknown
     if (typeof a.sha256 !== 'string' || !SHA256.test(a.sha256))
       refuse(`Invalid hash for asset ${name}`, 'sha256', `assets.${name}.sha256`);
     wholeNumber(a.bytes, `assets.${name}.bytes`, 1, MAX_V2_ASSET_BYTES, `Invalid size for asset ${name}`);
-    if (a.width !== undefined) wholeNumber(a.width, `assets.${name}.width`, 1, 1024, `Invalid width for asset ${name}`);
+    if (a.width !== undefined)
+      wholeNumber(a.width, `assets.${name}.width`, 1, 1024, `Invalid width for asset ${name}`);
     if (a.height !== undefined)
       wholeNumber(a.height, `assets.${name}.height`, 1, 1024, `Invalid height for asset ${name}`);
   }

@@ -4,11 +4,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importDiceSkinPackage } from '../../../main/dice/diceSkinService';
 import {
+  assetRecord,
   coinRecipe,
   diceRecipe,
   legacyManifest,
   makeSigningKeys,
   packageEntries,
+  png,
   zipPackage,
   type SigningKeys,
 } from '../../../main/dice/diceSkinTestPackages';
@@ -111,8 +113,36 @@ const project = (changes: Record<string, unknown>) => ({
 const source = (chars: number) => `data:image/png;base64,${'A'.repeat(chars)}`;
 const many = (count: number, make: (i: number) => unknown) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`a${i}`, make(i)]));
 
+/** A painted set signed as a publisher would, its images of these sizes, refused by the real core. */
+async function paintedPackage(changes: Record<string, unknown>, images: Record<string, [number, number]>): Promise<unknown> {
+  const bytes = Object.fromEntries(await Promise.all(Object.entries(images).map(async ([name, [w, h]]) => [name, await png(w, h)] as const)));
+  const assets = Object.fromEntries(
+    Object.entries(images).map(([name, [w, h]]) => [name, assetRecord(`assets/${name}.png`, bytes[name], w, h)]),
+  );
+  const manifest = patched(legacyManifest(bytes.albedo), { assets, ...changes });
+  const entries = packageEntries(manifest, keys, Object.fromEntries(Object.entries(bytes).map(([name, data]) => [`assets/${name}.png`, data])));
+  const path = join(root, `${String(manifest.skinId)}-${Object.keys(changes).join('-')}.kzdice`);
+  writeFileSync(path, await zipPackage(entries));
+  return importDiceSkinPackage(path, { userDataPath: join(root, 'data'), publicKeyPath: keys.publicKeyPath, appVersion: '0.22.0' });
+}
+
 /** Each rule of the skin file, met by the smallest document that breaks it, as both languages word it. */
 const RULES: ReadonlyArray<[rule: string, refused: () => unknown, german: string, english: string]> = [
+  ['pngUnderAssets', () => paintedPackage({ 'assets.albedo.path': 'textures/albedo.png' }, { albedo: [64, 64] }),
+    'Im Würfelskin muss „assets.albedo.path“ auf ein PNG-Bild im Ordner assets/ zeigen.',
+    'In the dice skin, “assets.albedo.path” must point to a PNG image in the assets/ folder.'],
+  ['imageDimensions', () => paintedPackage({ 'assets.albedo.width': 32, 'assets.albedo.height': 32 }, { albedo: [64, 64] }),
+    'Im Würfelskin stimmen „width“ und „height“ von „assets.albedo“ nicht mit dem Bild überein, das 64×64 Pixel groß ist.',
+    'In the dice skin, “width” and “height” of “assets.albedo” do not match the image, which is 64×64 pixels.'],
+  ['edgeImageSize', () => paintedPackage({ coinEdge: { asset: 'rim', mode: 'wrap', repeat: 2 } }, { albedo: [64, 64], rim: [512, 128] }),
+    'Im Würfelskin muss das Randbild „assets.rim“ genau 1024×128 Pixel groß sein.',
+    'In the dice skin, the edge image “assets.rim” must be exactly 1024×128 pixels.'],
+  ['coinSquare', () => paintedPackage({ coinFaces: { headsAsset: 'heads', tailsAsset: 'tails' } }, { albedo: [64, 64], heads: [64, 64], tails: [64, 48] }),
+    'Im Würfelskin muss das Münzbild „assets.tails“ quadratisch sein.',
+    'In the dice skin, the coin image “assets.tails” must be square.'],
+  ['squareTexture', () => paintedPackage({}, { albedo: [64, 32] }),
+    'Im Würfelskin muss das Texturbild „assets.albedo“ quadratisch sein.',
+    'In the dice skin, the texture image “assets.albedo” must be square.'],
   ['manifestObject', () => validatePackageManifest([]), 'Das Manifest des Würfelskins muss ein JSON-Objekt sein.', 'The dice skin manifest must be a JSON object.'],
   ['unsupportedSchema', () => validatePackageManifest(painted({ schemaVersion: 1 })),
     'Im Würfelskin muss „schema“ den Wert „kelvarine-dice-skin“ und „schemaVersion“ den Wert 2 haben.',
@@ -298,9 +328,9 @@ const RULES: ReadonlyArray<[rule: string, refused: () => unknown, german: string
 ];
 
 /** The refusal the document meets, as it crosses from the core to the window. */
-function refusalFrom(refused: () => unknown): SkinRefusal {
+async function refusalFrom(refused: () => unknown): Promise<SkinRefusal> {
   try {
-    refused();
+    await refused();
   } catch (error) {
     expect(error).toBeInstanceOf(SkinFieldError);
     const { message, refusal } = error as SkinFieldError;
@@ -310,8 +340,8 @@ function refusalFrom(refused: () => unknown): SkinRefusal {
 }
 
 describe('a skin file refused for one of its fields, as the DM reads it', () => {
-  it.each(RULES)('%s', (rule, refused, german, english) => {
-    const refusal = refusalFrom(refused);
+  it.each(RULES)('%s', async (rule, refused, german, english) => {
+    const refusal = await refusalFrom(refused);
     expect(refusal.refusal?.rule).toBe(rule);
     setLanguage('de');
     expect(skinRefusalText(refusal, t, 'de')).toBe(german);
@@ -319,10 +349,10 @@ describe('a skin file refused for one of its fields, as the DM reads it', () => 
     expect(skinRefusalText(refusal, t, 'en')).toBe(english);
   });
 
-  it('every rule is met above, and the core keeps its English sentence for its log', () => {
+  it('every rule is met above, and the core keeps its English sentence for its log', async () => {
     expect(new Set(RULES.map(([rule]) => rule))).toEqual(new Set(SKIN_FIELD_RULES));
-    expect(refusalFrom(() => validatePackageManifest(recipe({ 'material.scale': 9 }))).message).toBe('material.scale: number 0.2–8 required');
-    expect(refusalFrom(() => validatePackageManifest(painted({ 'label.size': 200 }))).message).toBe('Label size outside safe range');
+    expect((await refusalFrom(() => validatePackageManifest(recipe({ 'material.scale': 9 })))).message).toBe('material.scale: number 0.2–8 required');
+    expect((await refusalFrom(() => validatePackageManifest(painted({ 'label.size': 200 })))).message).toBe('Label size outside safe range');
   });
 
   it('an answer whose rule the window does not know shows the core’s sentence', () => {
