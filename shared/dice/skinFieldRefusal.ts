@@ -54,6 +54,7 @@ export const SKIN_FIELD_RULES = [
   'edgeImageSize',
   'imageDimensions',
   'pngUnderAssets',
+  'brokenImage',
   'unusedAsset',
   'documentSize',
   'fontDescriptor',

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importDiceSkinPackage } from '../../../main/dice/diceSkinService';
 import {
   assetRecord,
+  breakImageData,
   coinRecipe,
   diceRecipe,
   legacyManifest,
@@ -36,12 +37,16 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** What the real core answers for the package bytes. */
-async function refusalOf(bytes: Buffer, name: string): Promise<string> {
+/** The package bytes imported by the real core. */
+function importPackage(bytes: Buffer, name: string): Promise<unknown> {
   const path = join(root, name);
   writeFileSync(path, bytes);
-  const options = { userDataPath: join(root, 'data'), publicKeyPath: keys.publicKeyPath, appVersion: '0.22.0' };
-  return importDiceSkinPackage(path, options).then(
+  return importDiceSkinPackage(path, { userDataPath: join(root, 'data'), publicKeyPath: keys.publicKeyPath, appVersion: '0.22.0' });
+}
+
+/** What the real core answers for the package bytes. */
+async function refusalOf(bytes: Buffer, name: string): Promise<string> {
+  return importPackage(bytes, name).then(
     () => 'installed',
     (error: Error) => error.message,
   );
@@ -121,9 +126,14 @@ async function paintedPackage(changes: Record<string, unknown>, images: Record<s
   );
   const manifest = patched(legacyManifest(bytes.albedo), { assets, ...changes });
   const entries = packageEntries(manifest, keys, Object.fromEntries(Object.entries(bytes).map(([name, data]) => [`assets/${name}.png`, data])));
-  const path = join(root, `${String(manifest.skinId)}-${Object.keys(changes).join('-')}.kzdice`);
-  writeFileSync(path, await zipPackage(entries));
-  return importDiceSkinPackage(path, { userDataPath: join(root, 'data'), publicKeyPath: keys.publicKeyPath, appVersion: '0.22.0' });
+  return importPackage(await zipPackage(entries), `painted-${Object.keys(images).join('-')}-${Object.keys(changes).join('-')}.kzdice`);
+}
+
+/** A signature recipe whose symbol has a sound PNG header in front of broken pixel data. */
+async function brokenSymbolPackage(): Promise<unknown> {
+  const broken = breakImageData(await png(64, 64));
+  const manifest = recipe({ ...signature, skinId: 'acme.broken-mark', maxFaceSymbol: { asset: 'mark' }, assets: { mark: assetRecord('assets/mark.png', broken, 64, 64) } });
+  return importPackage(await zipPackage(packageEntries(manifest, keys, { 'assets/mark.png': broken })), 'broken-mark.kzdice');
 }
 
 /** Each rule of the skin file, met by the smallest document that breaks it, as both languages word it. */
@@ -140,6 +150,9 @@ const RULES: ReadonlyArray<[rule: string, refused: () => unknown, german: string
   ['coinSquare', () => paintedPackage({ coinFaces: { headsAsset: 'heads', tailsAsset: 'tails' } }, { albedo: [64, 64], heads: [64, 64], tails: [64, 48] }),
     'Im Würfelskin muss das Münzbild „assets.tails“ quadratisch sein.',
     'In the dice skin, the coin image “assets.tails” must be square.'],
+  ['brokenImage', () => brokenSymbolPackage(),
+    'Im Würfelskin ist das Bild „assets.mark“ beschädigt und kann nicht gelesen werden.',
+    'In the dice skin, the image “assets.mark” is damaged and cannot be read.'],
   ['squareTexture', () => paintedPackage({}, { albedo: [64, 32] }),
     'Im Würfelskin muss das Texturbild „assets.albedo“ quadratisch sein.',
     'In the dice skin, the texture image “assets.albedo” must be square.'],

@@ -154,6 +154,7 @@ export const dice = {
     edgeImageSize: 'Im Würfelskin muss das Randbild „{{field}}“ genau {{size}} Pixel groß sein.',
     imageDimensions: 'Im Würfelskin stimmen „width“ und „height“ von „{{field}}“ nicht mit dem Bild überein, das {{size}} Pixel groß ist.',
     pngUnderAssets: 'Im Würfelskin muss „{{field}}“ auf ein PNG-Bild im Ordner assets/ zeigen.',
+    brokenImage: 'Im Würfelskin ist das Bild „{{field}}“ beschädigt und kann nicht gelesen werden.',
     unusedAsset: 'Im Würfelskin wird das Bild „{{field}}“ nirgends verwendet.',
     documentSize: 'Das Manifest des Würfelskins ist größer als {{size}}.',
     fontDescriptor: 'Im Würfelskin muss „{{field}}“ „fontId“ als Kennung sowie „family“ und „sourceVersion“ als Texte bis {{max}} Zeichen enthalten.',

@@ -154,6 +154,7 @@ export const dice = {
     edgeImageSize: 'In the dice skin, the edge image “{{field}}” must be exactly {{size}} pixels.',
     imageDimensions: 'In the dice skin, “width” and “height” of “{{field}}” do not match the image, which is {{size}} pixels.',
     pngUnderAssets: 'In the dice skin, “{{field}}” must point to a PNG image in the assets/ folder.',
+    brokenImage: 'In the dice skin, the image “{{field}}” is damaged and cannot be read.',
     unusedAsset: 'In the dice skin, the image “{{field}}” is not used anywhere.',
     documentSize: 'The dice skin manifest is larger than {{size}}.',
     fontDescriptor: 'In the dice skin, “{{field}}” must hold “fontId” as an identifier and “family” and “sourceVersion” as texts of up to {{max}} characters.',
