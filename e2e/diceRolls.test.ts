@@ -188,4 +188,26 @@ describe('dice from the panel', () => {
       }
     }
   });
+
+  it('a pool of more dice than a whole roll holds is refused in the DM’s German, and nothing is rolled', async () => {
+    const count = panel().locator('[data-element="dice-count"]');
+    const button = panel().locator('[data-element="dice-roll"]');
+    await count.fill('50');
+    await count.press('Tab');
+    const addToPool = panel().locator('button[title="Ausgewählten Würfel zum Pool hinzufügen"]');
+    await addToPool.click();
+    await panel().getByRole('button', { name: 'D6', exact: true }).click();
+    await addToPool.click();
+    await poll(() => button.textContent()).toBe('Würfeln 50d20 + 1d6');
+    const history = await panel().locator('[data-element="dice-history"] li').count();
+    try {
+      await button.click();
+      await dm.locator('.kz-toast[data-type="error"]', { hasText: 'Pro Gesamtwurf sind höchstens 50 Würfel möglich.' }).waitFor();
+      await poll(() => button.isEnabled()).toBe(true);
+      expect(await panel().locator('[data-element="dice-history"] li').count()).toBe(history);
+    } finally {
+      await panel().getByRole('button', { name: 'Pool beenden und mit dem ausgewählten Würfel neu beginnen' }).click();
+      await panel().getByRole('button', { name: 'D20', exact: true }).click();
+    }
+  });
 });

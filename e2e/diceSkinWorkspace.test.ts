@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importDiceSkinPackage } from '../main/dice/diceSkinService';
-import { coinRecipe, diceRecipe, makeSigningKeys, packageEntries, zipPackage } from '../main/dice/diceSkinTestPackages';
+import { coinRecipe, diceRecipe, legacyManifest, makeSigningKeys, packageEntries, zipPackage } from '../main/dice/diceSkinTestPackages';
 import { importThroughDialog, startAppTrusting, recordedRollSkins, recordRollSkins } from './dice/skinLibrary';
 import { ensureBuilt, type App } from './harness';
 
@@ -113,6 +113,11 @@ beforeAll(async () => {
   for (let i = 1; i <= EXTRA_DICE_SETS; i += 1)
     await install(`set-${i}`, diceRecipe({ skinId: `acme.set${i}`, name: `Acme Set ${i}` }));
   writeFileSync(join(packages, 'crest.kzdice'), await zipPackage(packageEntries(coinRecipe({ skinId: 'acme.crest', name: 'Acme Wappen' }), keys)));
+  // Signed, but each breaks one field rule: a painted set's label size and a recipe's material scale.
+  const { label } = legacyManifest(Buffer.from('png')) as { label: Record<string, unknown> };
+  writeFileSync(join(packages, 'oversized-label.kzdice'), await zipPackage(packageEntries(legacyManifest(Buffer.from('png'), { skinId: 'acme.label', label: { ...label, size: 200 } }), keys)));
+  const material = diceRecipe().material as Record<string, unknown>;
+  writeFileSync(join(packages, 'coarse-grain.kzdice'), await zipPackage(packageEntries(diceRecipe({ skinId: 'acme.grain', material: { ...material, scale: 9 } }), keys)));
   // Signed with a key the core does not trust: refused on import.
   const stranger = makeSigningKeys(mkdtempSync(join(packages, 'stranger-')));
   writeFileSync(join(packages, 'stranger.kzdice'), await zipPackage(packageEntries(coinRecipe({ skinId: 'acme.stranger' }), stranger)));
@@ -246,6 +251,17 @@ describe('dice skin library', () => {
     await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Entfernen' }).click();
     await doomed.waitFor({ state: 'detached' });
     expect(existsSync(join(profile, 'dice-skins', 'acme.set1', '1'))).toBe(false);
+  });
+
+  it('a skin refused for one of its fields names the field and its rule in the DM’s German', async () => {
+    const refusal = (text: string) => dm.locator('.kz-toast[data-type="error"]', { hasText: text });
+    await importThroughDialog(dm, packages, 'oversized-label.kzdice');
+    await refusal('Im Würfelskin muss „label.size“ eine ganze Zahl zwischen 60 und 140 sein.').waitFor();
+    await importThroughDialog(dm, packages, 'coarse-grain.kzdice');
+    await refusal('Im Würfelskin muss „material.scale“ eine Zahl zwischen 0,2 und 8 sein.').waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-dice-field-refusal.png' });
+    for (const skinId of ['acme.label', 'acme.grain']) expect(existsSync(join(profile, 'dice-skins', skinId))).toBe(false);
+    expect(await library().getAttribute('data-tab')).toBe('dice');
   });
 
   it('a coin imported on the dice tab opens the coins tab, is activated and named in the toast', async () => {

@@ -8,6 +8,7 @@ import { canonicalJson } from '../../shared/dice/canonicalJson';
 import type { InstalledDiceSkin } from '../../shared/dice/installedSkin';
 import { recipePresentationManifest } from '../../shared/dice/recipePresentation';
 import { isSafeId } from '../../shared/dice/rollModel';
+import { refuseSkinField } from '../../shared/dice/skinFieldRefusal';
 import {
   SUPPORTED_KEY_ID,
   safeArchivePath,
@@ -136,6 +137,15 @@ interface CheckedAsset {
   bytes: Buffer;
 }
 
+/** The manifest's JSON; a parser's own words would reach the DM untranslated. */
+function parseManifest(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error('Dice skin manifest is not valid JSON', { cause: error });
+  }
+}
+
 /** Steps 5 to 15: everything about the package that can be known without writing. */
 async function checkPackage(
   archive: CheckedArchive,
@@ -147,7 +157,7 @@ async function checkPackage(
   if (!manifestEntry || !signatureEntry)
     return fail('Dice skin package is missing its manifest or signature');
   const manifestText = (await readEntry(zip, manifestEntry, MANIFEST_LIMIT)).toString('utf8');
-  const manifest = validatePackageManifest(JSON.parse(manifestText));
+  const manifest = validatePackageManifest(parseManifest(manifestText));
   const recipe = manifest.schemaVersion === 3;
   if (!recipe && archive.entryCount < 3) fail('Dice skin package contains an invalid number of entries');
   if (manifest.keyId !== SUPPORTED_KEY_ID) fail('Dice skin was signed by an unknown key');
@@ -169,7 +179,7 @@ async function checkPackage(
   for (const [name, value] of Object.entries(manifest.assets as Record<string, Record<string, unknown>>)) {
     const path = value.path as string;
     if (!path.startsWith('assets/') || !/\.png$/i.test(path))
-      fail(`Asset ${name} must be a PNG under assets/`);
+      refuseSkinField(`Asset ${name} must be a PNG under assets/`, 'pngUnderAssets', `assets.${name}.path`);
     const entry = files.get(path);
     if (!entry) return fail(`Dice skin is missing asset ${name}`);
     const declared = value.bytes as number;
@@ -183,7 +193,9 @@ async function checkPackage(
       (value.width !== undefined && value.width !== size.width) ||
       (value.height !== undefined && value.height !== size.height)
     ) {
-      fail(`Asset ${name} dimensions do not match its manifest`);
+      refuseSkinField(`Asset ${name} dimensions do not match its manifest`, 'imageDimensions', `assets.${name}`, {
+        size: `${size.width}×${size.height}`,
+      });
     }
     sizes.set(name, size);
     assets.push({ path, bytes });
@@ -202,16 +214,19 @@ function checkLegacyShapes(
   const edge = manifest.coinEdge as { asset?: string } | undefined;
   if (edge?.asset !== undefined) {
     const size = sizes.get(edge.asset);
-    if (!size || size.width !== 1024 || size.height !== 128) fail('Coin edge asset must be exactly 1024x128');
+    if (!size || size.width !== 1024 || size.height !== 128)
+      refuseSkinField('Coin edge asset must be exactly 1024x128', 'edgeImageSize', `assets.${edge.asset}`, {
+        size: '1024×128',
+      });
   }
   const square = (name: unknown) => {
     const size = typeof name === 'string' ? sizes.get(name) : undefined;
     return !size || size.width === size.height;
   };
   const faces = manifest.coinFaces as Record<string, unknown> | undefined;
-  if (faces && ![faces.headsAsset, faces.tailsAsset, faces.rimAsset].every(square))
-    fail('Coin face must use a 1:1 ratio');
-  if (!square('albedo')) fail('Dice skin texture must use a 1:1 ratio');
+  const oblong = faces && [faces.headsAsset, faces.tailsAsset, faces.rimAsset].find((name) => !square(name));
+  if (oblong !== undefined) refuseSkinField('Coin face must use a 1:1 ratio', 'coinSquare', `assets.${String(oblong)}`);
+  if (!square('albedo')) refuseSkinField('Dice skin texture must use a 1:1 ratio', 'squareTexture', 'assets.albedo');
 }
 
 /** The document an installed revision is compared by: the recipe, else the manifest. */

@@ -1,4 +1,5 @@
 import { recipeAssetRoles } from '../../shared/dice/recipeValidation';
+import { refuseSkinField } from '../../shared/dice/skinFieldRefusal';
 import {
   runImageWork,
   type ImageWorkJob,
@@ -67,6 +68,7 @@ export async function inspectRecipePng(
   if (roles.some((role) => role.role !== 'symbol') && facts.width !== facts.height) {
     throw new Error('Coin face artwork must be square');
   }
-  if (answer.decodeError !== null) throw new Error(answer.decodeError);
+  // The decoder's own words stay for the log; the window names the image instead.
+  if (answer.decodeError !== null) refuseSkinField(answer.decodeError, 'brokenImage', `assets.${assetName}`);
   return { width: facts.width, height: facts.height };
 }

@@ -2,6 +2,7 @@ import type { InstalledDiceSkin } from '../../shared/dice/installedSkin';
 import { DEFAULT_COIN_LABELS, type DiceRollResult } from '../../shared/dice/rollModel';
 import { isRecord } from '../../shared/recordGuards';
 import { resolveDiceSkinReference, type DiceSkinReference } from '../../shared/dice/skinReferences';
+import { SkinFieldError, type DiceSkinImportAnswer } from '../../shared/dice/skinFieldRefusal';
 import { getBuiltInDiceSkin } from '../../shared/dice/standardSkins';
 import { asDiceRollAnswer } from '../../shared/dice/rollWire';
 import { IPC } from '../../shared/ipc';
@@ -26,8 +27,6 @@ export interface DiceHandlerOptions {
   listInstalled?: (options: DiceSkinOptions) => Promise<InstalledDiceSkin[]>;
 }
 
-export type DiceSkinImportAnswer =
-  { success: true; skin: InstalledDiceSkin } | { success: false; canceled?: true; error: string };
 
 /** The coin words of the core's menu language. */
 export function currentCoinLabels(): { heads: string; tails: string } {
@@ -118,7 +117,9 @@ export function registerDiceHandlers(options: DiceHandlerOptions = {}): void {
       return { success: true, skin };
     } catch (err) {
       const message = err instanceof Error ? err.message : '';
-      return { success: false, error: message || 'Dice skin import failed' };
+      const answer: DiceSkinImportAnswer = { success: false, error: message || 'Dice skin import failed' };
+      if (err instanceof SkinFieldError) answer.refusal = err.refusal;
+      return answer;
     }
   });
 

@@ -174,6 +174,6 @@ describe('drafts and recipe projects', () => {
       'maxFaceSymbol.asset: text 1–64 characters required',
     ],
   ])('refuses %s', (_name, input, message) => {
-    expect(() => validateDiceRecipeDocument(input)).toThrow(new Error(message));
+    expect(() => validateDiceRecipeDocument(input)).toThrow(expect.objectContaining({ message }));
   });
 });

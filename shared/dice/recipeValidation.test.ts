@@ -258,7 +258,7 @@ describe('recipe validation', () => {
       'assets: each face or symbol requires a distinct asset',
     ],
   ])('refuses %s', (_name, make, message) => {
-    expect(() => validateDiceRecipeManifest(make())).toThrow(new Error(message));
+    expect(() => validateDiceRecipeManifest(make())).toThrow(expect.objectContaining({ message }));
     expect(recipeIssues(make())).toEqual([message]);
   });
 

@@ -1,4 +1,5 @@
 import { isRecord } from '../recordGuards';
+import { refuseSkinField, type SkinFieldRule, type SkinFieldValues } from './skinFieldRefusal';
 import {
   RECIPE_BODY_FAMILIES,
   RECIPE_COIN_IDS,
@@ -24,7 +25,7 @@ export {
 /**
  * Judges dice and coin recipe documents. A signed document must stay exactly what was signed, so
  * validation never changes its input: it answers the input itself or throws the first failure as
- * "<path>: <reason>".
+ * "<path>: <reason>", with its rule and the field it names for the window's words.
  */
 
 export const RECIPE_MIN_VERSION = '0.11.0';
@@ -122,21 +123,30 @@ const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:
 const DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]*={0,2}$/;
 const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
 
-const fail = (path: string, reason: string): never => {
-  throw new Error(`${path}: ${reason}`);
-};
+const fail = (
+  path: string,
+  reason: string,
+  rule: SkinFieldRule,
+  values: SkinFieldValues = {},
+  field = path,
+): never => refuseSkinField(`${path}: ${reason}`, rule, field, values);
+
+/** A member's path below `path`; the document's own members stand alone. */
+const member = (path: string, key: string): string =>
+  path === 'manifest' || path === 'project' ? key : `${path}.${key}`;
 
 type Mode = 'strict' | 'draft';
 
 function object(value: unknown, path: string, keys: readonly string[]): Record<string, unknown> {
-  if (!isRecord(value)) return fail(path, 'object required');
-  if (Object.keys(value).some((key) => !keys.includes(key))) fail(path, 'unknown field');
+  if (!isRecord(value)) return fail(path, 'object required', 'objectRequired');
+  const unknown = Object.keys(value).find((key) => !keys.includes(key));
+  if (unknown !== undefined) fail(path, 'unknown field', 'unknownField', {}, member(path, unknown));
   return value;
 }
 
 /** An edition names its serial; further members are the publisher's and covered by the signature. */
 function edition(value: unknown, path: string): Record<string, unknown> {
-  return isRecord(value) ? value : fail(path, 'object required');
+  return isRecord(value) ? value : fail(path, 'object required', 'objectRequired');
 }
 
 function text(value: unknown, path: string, max: number, mayBeEmpty = false): void {
@@ -146,7 +156,7 @@ function text(value: unknown, path: string, max: number, mayBeEmpty = false): vo
     value.length <= max &&
     (mayBeEmpty || value.trim() !== '') &&
     !/[\u0000-\u001f\u007f]/.test(value);
-  if (!ok) fail(path, `text ${low}–${max} characters required`);
+  if (!ok) fail(path, `text ${low}–${max} characters required`, 'textLength', { min: low, max });
 }
 
 function number(value: unknown, path: string, min: number, max: number, integer = false): void {
@@ -156,19 +166,30 @@ function number(value: unknown, path: string, min: number, max: number, integer 
     value >= min &&
     value <= max &&
     (!integer || Number.isInteger(value));
-  if (!ok) fail(path, `number ${min}–${max}${integer ? ' (integer)' : ''} required`);
+  if (!ok)
+    fail(
+      path,
+      `number ${min}–${max}${integer ? ' (integer)' : ''} required`,
+      integer ? 'integerRange' : 'numberRange',
+      {
+        min,
+        max,
+      },
+    );
 }
 
 function choice(value: unknown, path: string, list: readonly string[]): void {
-  if (typeof value !== 'string' || !list.includes(value)) fail(path, `expected ${list.join(', ')}`);
+  if (typeof value !== 'string' || !list.includes(value))
+    fail(path, `expected ${list.join(', ')}`, 'oneOf', { choices: list.join(', ') });
 }
 
 function colour(value: unknown, path: string): void {
-  if (typeof value !== 'string' || !COLOUR.test(value)) fail(path, '#RRGGBB required');
+  if (typeof value !== 'string' || !COLOUR.test(value)) fail(path, '#RRGGBB required', 'colour');
 }
 
 function colours(value: unknown, path: string, n: number): void {
-  if (!Array.isArray(value) || value.length !== n) return fail(path, `${n} entries required`);
+  if (!Array.isArray(value) || value.length !== n)
+    return fail(path, `${n} entries required`, 'colourList', { entries: n });
   value.forEach((entry, i) => colour(entry, `${path}[${i}]`));
 }
 
@@ -195,6 +216,14 @@ export interface RecipeAssetRole {
   role: 'symbol' | 'heads' | 'tails' | 'rim';
 }
 
+/** The document field that names each role's asset. */
+const ROLE_FIELDS: Record<RecipeAssetRole['role'], string> = {
+  symbol: 'maxFaceSymbol.asset',
+  heads: 'faces.headsAsset',
+  tails: 'faces.tailsAsset',
+  rim: 'faces.rimAsset',
+};
+
 /** The images a document draws: a custom maximum-face symbol, or a coin's authored faces. */
 export function recipeAssetRoles(document: unknown): RecipeAssetRole[] {
   if (!isRecord(document)) return [];
@@ -219,7 +248,7 @@ function checkCommon(input: Record<string, unknown>, mode: Mode): void {
   const draft = mode === 'draft';
   const skinId = input.skinId;
   if (typeof skinId !== 'string' || skinId.length > 64 || (!draft && !LOWER_SAFE_NAME.test(skinId))) {
-    fail('skinId', 'safe identifier required');
+    fail('skinId', 'safe identifier required', 'lowerSafeId');
   }
   number(input.revision, 'revision', 1, 1_000_000, true);
   text(input.name, 'name', 80, draft);
@@ -233,33 +262,37 @@ function checkCommon(input: Record<string, unknown>, mode: Mode): void {
     !ISO_DATE.test(createdAt) ||
     Number.isNaN(Date.parse(createdAt))
   ) {
-    fail('createdAt', 'ISO date required');
+    fail('createdAt', 'ISO date required', 'isoDate');
   }
   const version =
     typeof input.minKelvarineVersion === 'string' ? VERSION.exec(input.minKelvarineVersion) : null;
-  if (!version) return fail('minKelvarineVersion', 'major.minor.patch required');
+  if (!version) return fail('minKelvarineVersion', 'major.minor.patch required', 'versionForm');
   if (!draft && Number(version[1]) === 0 && Number(version[2]) < 11) {
-    fail('minKelvarineVersion', `schema 3 requires ${RECIPE_MIN_VERSION} or later`);
+    fail('minKelvarineVersion', `schema 3 requires ${RECIPE_MIN_VERSION} or later`, 'minVersion', {
+      version: RECIPE_MIN_VERSION,
+    });
   }
   choice(input.tier, 'tier', RECIPE_TIERS);
   if (optional(input, 'edition')) text(edition(input.edition, 'edition').serial, 'edition.serial', 80, draft);
   if (!draft && optional(input, 'edition') !== (input.tier === 'signatur')) {
-    fail('edition', 'only signature recipes require a numbered or catalogue edition');
+    fail('edition', 'only signature recipes require a numbered or catalogue edition', 'editionTier');
   }
   const fallback = object(input.fallback2d, 'fallback2d', ['bodyColor', 'edgeColor', 'labelColor']);
   for (const key of ['bodyColor', 'edgeColor', 'labelColor']) colour(fallback[key], `fallback2d.${key}`);
   if (!draft && recipeContrast(fallback.bodyColor as string, fallback.labelColor as string) < MIN_CONTRAST) {
-    fail('fallback2d', 'label/body contrast must be at least 4.5:1');
+    fail('fallback2d', 'label/body contrast must be at least 4.5:1', 'labelContrast', {
+      ratio: MIN_CONTRAST,
+    });
   }
   const assets = input.assets;
   if (!isRecord(assets) || Object.keys(assets).length > MAX_ASSETS)
-    return fail('assets', 'at most 12 named PNG assets required');
+    return fail('assets', 'at most 12 named PNG assets required', 'assetCount', { min: 0, max: MAX_ASSETS });
   const names = new Set<string>();
   const paths = new Set<string>();
   let total = 0;
   for (const [name, value] of Object.entries(assets)) {
     if (!SAFE_NAME.test(name) || names.has(name.toLowerCase()))
-      fail('assets', 'distinct safe asset names required');
+      fail('assets', 'distinct safe asset names required', 'assetNames', { name });
     names.add(name.toLowerCase());
     const at = `assets.${name}`;
     const asset = object(value, at, ['path', 'sha256', 'bytes', 'width', 'height']);
@@ -270,17 +303,18 @@ function checkCommon(input: Record<string, unknown>, mode: Mode): void {
       path.includes('..') ||
       paths.has(path.toLowerCase())
     ) {
-      fail(`${at}.path`, 'unique assets/name.png path required');
+      fail(`${at}.path`, 'unique assets/name.png path required', 'assetPath');
     }
     paths.add((path as string).toLowerCase());
     if (typeof asset.sha256 !== 'string' || !SHA256.test(asset.sha256))
-      fail(`${at}.sha256`, 'SHA256 required');
+      fail(`${at}.sha256`, 'SHA256 required', 'sha256');
     number(asset.bytes, `${at}.bytes`, 1, MAX_ASSET_BYTES, true);
     number(asset.width, `${at}.width`, 1, 1024, true);
     number(asset.height, `${at}.height`, 1, 1024, true);
     total += asset.bytes as number;
   }
-  if (total > MAX_ASSET_TOTAL) fail('assets', 'unpacked package exceeds 16 MiB');
+  if (total > MAX_ASSET_TOTAL)
+    fail('assets', 'unpacked package exceeds 16 MiB', 'assetTotal', { size: '16 MiB' });
 }
 
 function checkMaterial(value: unknown): Record<string, unknown> {
@@ -292,7 +326,7 @@ function checkMaterial(value: unknown): Record<string, unknown> {
     families.length > 3 ||
     new Set(families).size !== families.length
   ) {
-    fail('material.families', '1–3 distinct families required');
+    fail('material.families', '1–3 distinct families required', 'families', { min: 1, max: 3 });
   }
   (families as unknown[]).forEach((family, i) => choice(family, `material.families[${i}]`, RECIPE_FAMILIES));
   choice(material.pattern, 'material.pattern', RECIPE_PATTERNS);
@@ -324,9 +358,9 @@ function checkMaterial(value: unknown): Record<string, unknown> {
   if (optional(material, 'iridescenceRange')) {
     const range = material.iridescenceRange;
     if (!Array.isArray(range) || range.length !== 2)
-      return fail('material.iridescenceRange', '[min, max] required');
+      return fail('material.iridescenceRange', '[min, max] required', 'rangePair');
     range.forEach((entry, i) => number(entry, `material.iridescenceRange[${i}]`, 0, 2000));
-    if (range[0] > range[1]) fail('material.iridescenceRange', 'min must not exceed max');
+    if (range[0] > range[1]) fail('material.iridescenceRange', 'min must not exceed max', 'rangeOrder');
   }
   if (optional(material, 'glow')) {
     const glow = object(material.glow, 'material.glow', ['strength', 'pulse']);
@@ -348,7 +382,9 @@ function checkDice(input: Record<string, unknown>, mode: Mode): void {
   const draft = mode === 'draft';
   const allowed = input.allowedDice;
   if (!Array.isArray(allowed) || allowed.length === 0 || new Set(allowed).size !== allowed.length) {
-    fail('allowedDice', 'nonempty distinct dice required');
+    fail('allowedDice', 'nonempty distinct dice required', 'allowedDice', {
+      choices: RECIPE_DICE_KINDS.join(', '),
+    });
   }
   (allowed as unknown[]).forEach((kind, i) => choice(kind, `allowedDice[${i}]`, RECIPE_DICE_KINDS));
   text(input.collection, 'collection', 60, draft);
@@ -378,29 +414,34 @@ function checkDice(input: Record<string, unknown>, mode: Mode): void {
   const families = material.families as string[];
   const qualifying = TIER_FAMILIES[tier];
   if (qualifying && !families.some((family) => qualifying.includes(family)))
-    fail('tier', 'material family does not qualify for this tier');
+    fail('tier', 'material family does not qualify for this tier', 'tierFamily', {
+      tier,
+      families: qualifying.join(', '),
+    });
   if (
     tier === 'basis' &&
     (!families.every((family) => family === 'opak') ||
       !['solid', 'gradient'].includes(material.pattern as string))
   ) {
-    fail('tier', 'basic recipes permit only opaque solid/gradient material');
+    fail('tier', 'basic recipes permit only opaque solid/gradient material', 'basisMaterial');
   }
   if (
     (tier === 'basis' || tier === 'handwerk') &&
     ((material.transmission ?? 0) !== 0 || (material.iridescence ?? 0) !== 0)
   ) {
-    fail('tier', 'transmission/iridescence requires gem tier');
+    fail('tier', 'transmission/iridescence requires gem tier', 'gemTier', { tier });
   }
   const glow = isRecord(material.glow) ? (material.glow.strength as number) : 0;
   if (['basis', 'handwerk', 'edelstein'].includes(tier) && glow !== 0)
-    fail('tier', 'glow requires masterwork tier');
+    fail('tier', 'glow requires masterwork tier', 'glowTier', { tier });
   const brandMark = tier === 'basis' && input.skinId === RECIPE_BRAND_ID && symbol === 'garnet';
   if (symbol !== undefined && tier !== 'signatur' && !brandMark) {
-    fail('maxFaceSymbol', 'symbols require signature tier, except the Kelvarine basic mark');
+    fail('maxFaceSymbol', 'symbols require signature tier, except the Kelvarine basic mark', 'symbolTier', {
+      tier,
+    });
   }
   if (recipeContrast(legible.body as string, legible.ink as string) < MIN_CONTRAST) {
-    fail('ink.legible', 'ink/body contrast must be at least 4.5:1');
+    fail('ink.legible', 'ink/body contrast must be at least 4.5:1', 'inkContrast', { ratio: MIN_CONTRAST });
   }
 }
 
@@ -408,7 +449,7 @@ function checkCoin(input: Record<string, unknown>, mode: Mode): void {
   const draft = mode === 'draft';
   const allowed = input.allowedDice;
   if (!Array.isArray(allowed) || allowed.length !== 1 || allowed[0] !== 'coin')
-    fail('allowedDice', '[coin] required');
+    fail('allowedDice', '[coin] required', 'coinOnly');
   const coin = object(input.coin, 'coin', COIN_FIELD_KEYS);
   if (optional(coin, 'edition'))
     text(edition(coin.edition, 'coin.edition').serial, 'coin.edition.serial', 80, draft);
@@ -426,7 +467,8 @@ function checkCoin(input: Record<string, unknown>, mode: Mode): void {
       if (!optional(lettering, side)) continue;
       const path = `coin.lettering.${side}`;
       const lines = lettering[side];
-      if (!Array.isArray(lines) || lines.length !== 2) return fail(path, '[top, bottom] required');
+      if (!Array.isArray(lines) || lines.length !== 2)
+        return fail(path, '[top, bottom] required', 'letteringPair');
       for (const line of lines) text(line, path, 24, true);
     }
   }
@@ -435,7 +477,7 @@ function checkCoin(input: Record<string, unknown>, mode: Mode): void {
   if (optional(edge, 'count')) number(edge.count, 'coin.edge.count', 8, 400, true);
   if (optional(edge, 'text')) text(edge.text, 'coin.edge.text', 64, draft);
   if (!draft && edge.type === 'lettered' && (typeof edge.text !== 'string' || !VISIBLE.test(edge.text))) {
-    fail('coin.edge.text', 'visible edge lettering required');
+    fail('coin.edge.text', 'visible edge lettering required', 'edgeLettering');
   }
   if (optional(input, 'faces')) {
     const faces = object(input.faces, 'faces', ['headsAsset', 'tailsAsset', 'rimAsset']);
@@ -450,23 +492,36 @@ function checkRoles(input: Record<string, unknown>, mode: Mode): void {
   const used = new Set<string>();
   for (const { name, role } of recipeAssetRoles(input)) {
     if (!Object.hasOwn(assets, name)) {
-      if (mode === 'strict') fail('assets', `missing ${role} asset`);
+      if (mode === 'strict')
+        fail('assets', `missing ${role} asset`, 'missingAsset', { name }, ROLE_FIELDS[role]);
       continue;
     }
-    if (used.has(name)) fail('assets', 'each face or symbol requires a distinct asset');
+    if (used.has(name))
+      fail(
+        'assets',
+        'each face or symbol requires a distinct asset',
+        'sharedAsset',
+        { name },
+        ROLE_FIELDS[role],
+      );
     used.add(name);
     const { width, height } = assets[name];
     if (role === 'symbol' && (width > 512 || height > 512))
-      fail(`assets.${name}`, 'symbol maximum is 512×512');
-    if (role !== 'symbol' && width !== height) fail(`assets.${name}`, 'coin image must be square');
+      fail(`assets.${name}`, 'symbol maximum is 512×512', 'symbolSize', { max: 512 });
+    if (role !== 'symbol' && width !== height)
+      fail(`assets.${name}`, 'coin image must be square', 'coinSquare');
   }
-  if (mode === 'strict' && Object.keys(assets).some((name) => !used.has(name)))
-    fail('assets', 'unreferenced assets are not allowed');
+  const unused = Object.keys(assets).find((name) => !used.has(name));
+  if (mode === 'strict' && unused !== undefined)
+    fail('assets', 'unreferenced assets are not allowed', 'unusedAsset', {}, `assets.${unused}`);
 }
 
 function validate(input: unknown, mode: Mode): DiceRecipeManifest {
   if (!isRecord(input) || input.schema !== 'kelvarine-dice-skin' || input.schemaVersion !== 3) {
-    fail('schema', 'kelvarine-dice-skin version 3 required');
+    fail('schema', 'kelvarine-dice-skin version 3 required', 'unsupportedSchema', {
+      schema: 'kelvarine-dice-skin',
+      version: 3,
+    });
   }
   const document = input as Record<string, unknown>;
   choice(document.kind, 'kind', ['dice', 'coin']);
@@ -476,7 +531,7 @@ function validate(input: unknown, mode: Mode): DiceRecipeManifest {
   else checkCoin(document, mode);
   checkRoles(document, mode);
   if (new TextEncoder().encode(JSON.stringify(document)).length > MAX_DOCUMENT_BYTES)
-    fail('manifest', 'maximum is 64 KiB');
+    fail('manifest', 'maximum is 64 KiB', 'documentSize', { size: '64 KiB' }, '');
   return input as DiceRecipeManifest;
 }
 
@@ -502,12 +557,27 @@ const MAX_SOURCES_CHARS = 25_165_824;
 export function validateDiceRecipeDocument(input: unknown): Record<string, unknown> {
   const project = object(input, 'project', ['schema', 'schemaVersion', 'manifest', 'assetSources']);
   if (project.schema !== 'kelvarine-dice-recipe-project' || project.schemaVersion !== 1) {
-    fail('project.schema', 'recipe project version 1 required');
+    fail(
+      'project.schema',
+      'recipe project version 1 required',
+      'projectSchema',
+      {
+        schema: 'kelvarine-dice-recipe-project',
+        version: 1,
+      },
+      'schema',
+    );
   }
   const manifest = validate(project.manifest, 'draft');
   const sources = project.assetSources;
   if (!isRecord(sources) || Object.keys(sources).length > MAX_ASSETS)
-    fail('project.assetSources', 'at most 12 PNG sources required');
+    fail(
+      'project.assetSources',
+      'at most 12 PNG sources required',
+      'projectSources',
+      { max: MAX_ASSETS },
+      'assetSources',
+    );
   const assets = manifest.assets as Record<string, unknown>;
   let total = 0;
   for (const [name, source] of Object.entries(sources as Record<string, unknown>)) {
@@ -517,10 +587,23 @@ export function validateDiceRecipeDocument(input: unknown): Record<string, unkno
       source.length > MAX_SOURCE_CHARS ||
       !DATA_URL.test(source)
     ) {
-      fail('project.assetSources', 'named PNG data URL required');
+      fail(
+        'project.assetSources',
+        'named PNG data URL required',
+        'projectDataUrl',
+        {},
+        `assetSources.${name}`,
+      );
     }
     total += (source as string).length;
   }
-  if (total > MAX_SOURCES_CHARS) fail('project.assetSources', 'source data exceeds 24 MiB');
+  if (total > MAX_SOURCES_CHARS)
+    fail(
+      'project.assetSources',
+      'source data exceeds 24 MiB',
+      'projectSourcesSize',
+      { size: '24 MiB' },
+      'assetSources',
+    );
   return project;
 }

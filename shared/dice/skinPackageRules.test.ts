@@ -142,7 +142,7 @@ describe('version-2 manifests', () => {
     ['a missing tails image', patch('assets.tails', undefined), 'Coin face references a missing asset'],
     ['a missing edge image', patch('assets.edge', undefined), 'Coin edge references a missing asset'],
   ])('refuses %s', (_name, input, message) => {
-    expect(() => validateDiceSkinManifest(input)).toThrow(new Error(message));
+    expect(() => validateDiceSkinManifest(input)).toThrow(expect.objectContaining({ message }));
   });
 
   it('sends version 3 to the recipe check', () => {

@@ -34,6 +34,7 @@ function panel(options: { hold?: () => Promise<void> } = {}) {
     toastError: (message) => toasts.push(message),
     skins: () => ({ dice: { skinId: 'kelvarine-standard-blue' }, coin: null }),
     criticalDamageLabel: () => 'Critical damage',
+    tooManyDiceText: (maximum) => `At most ${maximum} dice`,
   });
   return { controller, requests, revealed, toasts };
 }
@@ -76,7 +77,7 @@ describe('rolling from the panel', () => {
     expect(fifty.requests).toHaveLength(5);
     const tooMany = panel();
     await tooMany.controller.roll(formula({ poolMode: true, terms: [{ kind: 'd6', count: 50 }, { kind: 'd4', count: 1 }] }), 'public');
-    expect([tooMany.requests.length, tooMany.toasts]).toEqual([0, ['A dice sequence may contain at most 50 dice']]);
+    expect([tooMany.requests.length, tooMany.toasts]).toEqual([0, ['At most 50 dice']]);
     expect(get(tooMany.controller).rolling).toBe(false);
   });
 
@@ -96,6 +97,24 @@ describe('rolling from the panel', () => {
     await sequence;
     expect(requests.map((r) => r.batch?.batchIndex ?? 'single')).toEqual([1, 2, 'single']);
     expect(get(controller).history.map((r) => r.request.batch?.batchIndex ?? 'single')).toEqual(['single']);
+  });
+
+  it('a pool of too many dice rolled during a sequence is refused and leaves the sequence rolling to its end', async () => {
+    let release: () => void = () => {};
+    const held = { requests: [] as DiceRollRequest[] };
+    const { controller, requests, toasts } = panel({
+      hold: () =>
+        held.requests.length === 2 && held.requests[1].batch ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve(),
+    });
+    held.requests = requests;
+    const sequence = controller.roll(formula({ selectedKind: 'd6', count: 30 }), 'public');
+    while (requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    await controller.roll(formula({ poolMode: true, terms: [{ kind: 'd20', count: 50 }, { kind: 'd6', count: 1 }] }), 'public');
+    release();
+    await sequence;
+    expect(toasts).toEqual(['At most 50 dice']);
+    expect(requests.map((r) => r.batch?.batchIndex)).toEqual([1, 2, 3]);
+    expect(get(controller).history.map((r) => r.request.batch?.batchIndex)).toEqual([3, 2, 1]);
   });
 
   it('keeps the 20 newest results', async () => {

@@ -130,6 +130,8 @@ export interface DicePanelDeps {
   toastError(message: string): void;
   skins(): { dice: DiceSkinReference | null; coin: DiceSkinReference | null };
   criticalDamageLabel(): string;
+  /** The refusal of a roll of more dice than a whole roll may hold, in the window's language. */
+  tooManyDiceText(maximum: number): string;
   newId?: () => string;
 }
 
@@ -225,6 +227,11 @@ export function createDicePanelController(deps: DicePanelDeps): DicePanelControl
     subscribe: state.subscribe,
     async roll(formula, visibility) {
       if (get(state).rolling) return;
+      // A pool can gather more than a whole roll holds: refused in the window's words, leaving a running sequence be.
+      if (logicalDiceCount(formulaTerms(formula)) > MAX_LOGICAL_DICE) {
+        deps.toastError(deps.tooManyDiceText(MAX_LOGICAL_DICE));
+        return;
+      }
       const abandoned = get(state).sequence?.id;
       state.update((s) => {
         const history = s.history.filter((r) => {

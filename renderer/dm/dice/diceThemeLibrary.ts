@@ -1,5 +1,6 @@
 import type { InstalledDiceSkin } from '../../../shared/dice/installedSkin';
 import type { DiceKind, DiceRollRequest, DiceSkinSource } from '../../../shared/dice/rollModel';
+import { asSkinFieldRefusal, type DiceSkinImportAnswer, type SkinFieldRefusal } from '../../../shared/dice/skinFieldRefusal';
 import { isCoinSkin, isDiceSetSkin } from '../../../shared/dice/skinKinds';
 import { diceSkinReferenceFor, type DiceSkinReference } from '../../../shared/dice/skinReferences';
 import { STANDARD_COIN_SKINS, STANDARD_DICE_SKINS } from '../../../shared/dice/standardSkins';
@@ -33,20 +34,21 @@ export function libraryCards(
   };
 }
 
-export type ImportAnswer =
-  | { success: true; skin: InstalledDiceSkin }
-  | { success: false; canceled?: boolean; error?: string };
+export type ImportAnswer = DiceSkinImportAnswer;
 
 export type ImportOutcome =
   | { kind: 'canceled' }
-  | { kind: 'failed'; message: string }
+  | { kind: 'failed'; message: string; refusal?: SkinFieldRefusal }
   | { kind: 'refused' }
   | { kind: 'imported'; tab: LibraryTab; skin: InstalledDiceSkin; reference: DiceSkinReference };
 
 /** Where an imported skin goes: a recipe to its own tab, anything else to the tab on view. */
 export function importOutcome(answer: ImportAnswer, currentTab: LibraryTab): ImportOutcome {
   if (!answer.success) {
-    return answer.canceled ? { kind: 'canceled' } : { kind: 'failed', message: answer.error || 'Dice skin import failed' };
+    if (answer.canceled) return { kind: 'canceled' };
+    const message = answer.error || 'Dice skin import failed';
+    const refusal = asSkinFieldRefusal(answer.refusal);
+    return refusal ? { kind: 'failed', message, refusal } : { kind: 'failed', message };
   }
   const skin = answer.skin;
   const kind = skin.recipe?.kind;

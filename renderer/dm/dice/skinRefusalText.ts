@@ -1,10 +1,13 @@
-import type { Translate } from '../../i18n';
+import type { SkinFieldRefusal } from '../../../shared/dice/skinFieldRefusal';
+import type { Language, Translate } from '../../i18n';
+import { formatLocaleNumber } from '../../ui/display/numbers';
 
 /**
- * The core refuses a skin package with a fixed English sentence; the DM reads it in the window's
- * language. A sentence this table does not know is shown as the core gave it.
+ * The core refuses a skin package with an English sentence; the DM reads it in the window's
+ * language. A refused field arrives with its rule, worded here with the field and the rule's
+ * figures; the package's own refusals are known by their fixed sentences. A sentence neither
+ * knows is shown as the core gave it.
  */
-
 
 const FIXED: Readonly<Record<string, string>> = {
   'Dice skin package is not a readable archive': 'unreadableArchive',
@@ -14,6 +17,7 @@ const FIXED: Readonly<Record<string, string>> = {
   'Dice skin package contains duplicate entries': 'duplicateEntries',
   'Dice skin package is too large when unpacked': 'unpackedSize',
   'Dice skin package is missing its manifest or signature': 'missingManifest',
+  'Dice skin manifest is not valid JSON': 'manifestJson',
   'Dice skin package contains an unsigned or unlisted file': 'unlistedFile',
   'Dice skin entry has an invalid declared size': 'declaredSize',
   'Dice skin entry could not be read': 'entryUnreadable',
@@ -38,8 +42,19 @@ const WITH_VALUE: ReadonlyArray<[pattern: RegExp, key: string, param: string]> =
   [/^Asset (.+) size does not match its manifest$/, 'assetSize', 'name'],
 ];
 
-/** The refusal as the DM reads it: the window's own text for a known sentence, else the sentence itself. */
-export function skinRefusalText(message: string, translate: Translate): string {
+export interface SkinRefusal {
+  message: string;
+  refusal?: SkinFieldRefusal;
+}
+
+/** The refusal as the DM reads it: the window's own text for a known rule or sentence, else the sentence itself. */
+export function skinRefusalText({ message, refusal }: SkinRefusal, translate: Translate, language: Language): string {
+  if (refusal) {
+    const values: Record<string, string> = { field: refusal.field };
+    for (const [key, value] of Object.entries(refusal.values))
+      values[key] = typeof value === 'number' ? formatLocaleNumber(value, language, 4) : value;
+    return translate(`dice.rule.${refusal.rule}`, values);
+  }
   const fixed = FIXED[message];
   if (fixed) return translate(`dice.refusal.${fixed}`);
   for (const [pattern, key, param] of WITH_VALUE) {
