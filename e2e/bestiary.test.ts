@@ -44,7 +44,9 @@ async function openWikiFromWelcome(): Promise<void> {
 
 /** The wiki on screen as the tests before leave it; entered from the welcome screen when a test runs on its own. */
 async function wikiShown(): Promise<void> {
-  if ((await pane().count()) === 0) await openWikiFromWelcome();
+  // The pane is built anew on a switch of tabs: the wiki itself tells whether it is on screen.
+  if ((await screen().count()) === 0) await openWikiFromWelcome();
+  await pane().waitFor();
 }
 
 async function showMonster(slug: string): Promise<void> {

@@ -68,10 +68,11 @@ async function twoMapsImported(): Promise<void> {
   await until(async () => (await campaign()).activeMaps.some((m: { name: string }) => m.name === 'Forest glade'), 'the renamed forest');
 }
 
-/** A map on the canvas, as the tests before leave it: the dungeon, fitted once drawn, when a test runs on its own. */
+/** The dungeon on the canvas, as the tests before leave it; opened and fitted when a test runs on its own. */
 async function mapOnCanvas(): Promise<void> {
   await twoMapsImported();
-  if ((await campaign()).activeMapId) return;
+  const dungeon = (await campaign()).activeMaps.find((m: { name: string }) => m.name === 'dungeon').id as number;
+  if ((await camera()).mapId === dungeon) return;
   await openMap('dungeon');
   await until(async () => {
     const cam = await camera();
