@@ -42,6 +42,13 @@ async function openWikiFromWelcome(): Promise<void> {
   await pane().waitFor();
 }
 
+/** The wiki on screen as the tests before leave it; entered from the welcome screen when a test runs on its own. */
+async function wikiShown(): Promise<void> {
+  // The pane is built anew on a switch of tabs: the wiki itself tells whether it is on screen.
+  if ((await screen().count()) === 0) await openWikiFromWelcome();
+  await pane().waitFor();
+}
+
 async function showMonster(slug: string): Promise<void> {
   await search(slug);
   await rowOf(slug).click();
@@ -114,6 +121,7 @@ describe('the wiki entered from the welcome screen', () => {
   });
 
   it('filters CR "1/2" exactly, keeps a selection hidden by the filter, and clears filters but not the search', { timeout: 60_000 }, async () => {
+    await wikiShown();
     await search('ab');
     await rowOf('aboleth').click();
     await poll(() => detail().getAttribute('data-slug')).toBe('aboleth');
@@ -142,6 +150,7 @@ describe('the wiki entered from the welcome screen', () => {
   });
 
   it('offers the spell class "wizard" for the spells whose classes name Wizard', { timeout: 60_000 }, async () => {
+    await wikiShown();
     await screen().getByRole('tab', { name: 'Zauber' }).click();
     await pane().locator('select[data-filter="class"]').waitFor();
     await pane().locator('select[data-filter="class"]').selectOption('wizard');
@@ -158,6 +167,8 @@ describe('the wiki entered from the welcome screen', () => {
 });
 
 describe('the monster statblock', () => {
+  beforeAll(wikiShown, 60_000);
+
   it('reads speeds, modifiers, saves, spell tables and armour classes', { timeout: 60_000 }, async () => {
     await showMonster('ghost');
     expect(await tile('speed').locator('.kz-monster__tile-value').textContent()).toBe('12 m');
@@ -214,6 +225,8 @@ describe('the monster statblock', () => {
 });
 
 describe('the creature emblem', () => {
+  beforeAll(wikiShown, 60_000);
+
   it('draws every creature glyph from the app’s own emoji font, not from a face of the system', { timeout: 60_000 }, async () => {
     // A monster without a picture shows its creature type's glyph in the hero.
     for (const [slug, glyph] of [['goblin', CREATURE_GLYPHS.humanoid], ['festungsgolem', CREATURE_GLYPHS.construct]]) {
@@ -241,6 +254,8 @@ describe('the creature emblem', () => {
 });
 
 describe('the entry menu', () => {
+  beforeAll(wikiShown, 60_000);
+
   it('duplicates a built-in monster, and undo removes the copy', { timeout: 60_000 }, async () => {
     await search('goblin');
     await rowOf('goblin').click({ button: 'right' });
@@ -332,6 +347,8 @@ describe('the entry menu', () => {
 });
 
 describe('wiki exchange files', () => {
+  beforeAll(wikiShown, 60_000);
+
   let folder: string;
   beforeAll(() => {
     folder = mkdtempSync(join(tmpdir(), 'kelvarine-wiki-files-'));
@@ -409,6 +426,8 @@ describe('wiki exchange files', () => {
 });
 
 describe('the wiki entry editor', () => {
+  beforeAll(wikiShown, 60_000);
+
   const form = () => dm.locator('[data-wiki-form]');
   const field = (name: string) => form().locator(`[data-field="${name}"]`);
   const get = (channel: string, slug: string) => invokeAsDm(dm, channel, slug) as Promise<Record<string, unknown> | null>;
@@ -515,6 +534,8 @@ describe('the wiki entry editor', () => {
 });
 
 describe('the wiki entered from the initiative panel', () => {
+  beforeAll(wikiShown, 60_000);
+
   it('opens the combatant\u2019s monster in the monsters tab while the players keep their map', { timeout: 120_000 }, async () => {
     // Leave the wiki on the items tab: the combatant's target switches back to the monsters.
     await screen().getByRole('tab', { name: 'Gegenstände' }).click();

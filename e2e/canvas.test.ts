@@ -39,7 +39,7 @@ async function importMaps(names: string[]): Promise<void> {
   const before = (await campaign()).activeMaps.length;
   await dm.getByRole('button', { name: 'Add map' }).click();
   await pickInDialogWindow(app, files, names);
-  await expect.poll(async () => (await campaign()).activeMaps.length, { timeout: 30_000 }).toBe(before + names.length);
+  await until(async () => (await campaign()).activeMaps.length === before + names.length, `${names.join(', ')} imported`);
 }
 
 async function openMap(name: string): Promise<number> {
@@ -47,6 +47,37 @@ async function openMap(name: string): Promise<number> {
   const id = (await campaign()).activeMaps.find((m: { name: string }) => m.name === name).id as number;
   await until(async () => (await camera()).mapId === id, `map ${name} on the canvas`);
   return id;
+}
+
+/** The dungeon and the forest imported through the dialog page, the forest renamed in its row. */
+async function importTwoMaps(): Promise<void> {
+  await importMaps(['dungeon.png', 'forest.png']);
+  // The last imported map starts renaming; Escape keeps its name and sends nothing.
+  const rename = dm.locator('.kz-map-row__rename');
+  await rename.waitFor();
+  await rename.press('Escape');
+  await dm.locator('.kz-map-row__open', { hasText: 'forest' }).dblclick();
+  await rename.fill('  Forest glade ');
+  await rename.press('Enter');
+}
+
+/** The two maps the first test imports, imported here when a later test runs without it. */
+async function twoMapsImported(): Promise<void> {
+  if ((await campaign()).activeMaps.length > 0) return;
+  await importTwoMaps();
+  await until(async () => (await campaign()).activeMaps.some((m: { name: string }) => m.name === 'Forest glade'), 'the renamed forest');
+}
+
+/** The dungeon on the canvas, as the tests before leave it; opened and fitted when a test runs on its own. */
+async function mapOnCanvas(): Promise<void> {
+  await twoMapsImported();
+  const dungeon = (await campaign()).activeMaps.find((m: { name: string }) => m.name === 'dungeon').id as number;
+  if ((await camera()).mapId === dungeon) return;
+  await openMap('dungeon');
+  await until(async () => {
+    const cam = await camera();
+    return cam.fitScale > 0 && Math.abs(cam.scale - cam.fitScale) <= cam.fitScale * 1e-6;
+  }, 'the dungeon fitted');
 }
 
 beforeAll(async () => {
@@ -77,14 +108,7 @@ afterAll(async () => {
 
 describe('maps on the canvas', () => {
   it('imports two images through the dialog page, renames one and opens it fitted left of the side panel', async () => {
-    await importMaps(['dungeon.png', 'forest.png']);
-    // The last imported map starts renaming; Escape keeps its name and sends nothing.
-    const rename = dm.locator('.kz-map-row__rename');
-    await rename.waitFor();
-    await rename.press('Escape');
-    await dm.locator('.kz-map-row__open', { hasText: 'forest' }).dblclick();
-    await rename.fill('  Forest glade ');
-    await rename.press('Enter');
+    await importTwoMaps();
     await expect
       .poll(() => test(async (w) => (await w.dmApi.maps.list(w.canvasTest.get(w.canvasTest.stores.CampaignStore).activeCampaignId)).map((m: { name: string }) => m.name)))
       .toEqual(expect.arrayContaining(['dungeon', 'Forest glade']));
@@ -98,6 +122,7 @@ describe('maps on the canvas', () => {
   });
 
   it('stores one camera for a burst of pans and zooms and restores it exactly on reopening', async () => {
+    await mapOnCanvas();
     const box = await canvasBox();
     const saved = () => requestsIn(coreLog(), 'maps:set-camera').length;
     const before = saved();
@@ -196,6 +221,7 @@ describe('tokens on the canvas', () => {
   const select = (selected: number[]) => test((w, s) => w.canvasTest.stores.uiStore.setSelectedTokens(s), selected);
 
   beforeAll(async () => {
+    await twoMapsImported();
     mapId = await openMap('Forest glade');
     mapId = await openMap('dungeon');
     ids = await test(async (w, id) => {
@@ -368,6 +394,14 @@ describe('tokens on the canvas', () => {
 });
 
 describe('going live', () => {
+  beforeAll(mapOnCanvas);
+
+  /** The player window the first test opens by going live, opened so when a test runs without it. */
+  async function playerWindowOpen(): Promise<void> {
+    if (await test((w) => w.dmApi.isPlayerWindowOpen())) return;
+    expect(await test((w, id) => w.canvasTest.activateLiveMap({ mapId: id }), (await campaign()).activeMapId)).toBe(true);
+  }
+
   it('opens the closed player window and settles the full sync', async () => {
     const mapId = (await campaign()).activeMapId;
     expect(await test((w) => w.dmApi.isPlayerWindowOpen())).toBe(false);
@@ -378,6 +412,7 @@ describe('going live', () => {
   });
 
   it('reports a page that never acknowledges and keeps the map live', async () => {
+    await playerWindowOpen();
     const mapId = (await campaign()).activeMapId;
     const { page } = await app.attach('player');
     // The player page hangs: its script stops and answers nothing.
@@ -395,6 +430,7 @@ describe('going live', () => {
   });
 
   it('blanks the player display when the live map is deleted, also in preparation', async () => {
+    await playerWindowOpen();
     const { page } = await app.attach('player');
     await page.evaluate(() => {
       const w = window as any;

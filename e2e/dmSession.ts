@@ -726,6 +726,38 @@ export async function showTextToPlayers(dm: Page, text: string): Promise<void> {
   await panel.waitFor({ state: 'detached' });
 }
 
+/**
+ * Watches every toast the DM window shows from now on and keeps the texts each one had while it
+ * stood, so a test can tell one toast worded anew from a new toast; `toastsSeen` answers them.
+ */
+export const recordToasts = (dm: Page): Promise<void> =>
+  dm.evaluate(() => {
+    type Seen = { texts: string[] };
+    const w = window as unknown as { kelvarineToasts: Seen[]; kelvarineToastWatch?: MutationObserver };
+    const shown = new Map<Element, Seen>();
+    // A second recording starts afresh: the earlier watch would count the same toasts again.
+    w.kelvarineToastWatch?.disconnect();
+    w.kelvarineToasts = [];
+    const look = () => {
+      for (const el of document.querySelectorAll('.kz-toast')) {
+        let seen = shown.get(el);
+        if (!seen) {
+          seen = { texts: [] };
+          shown.set(el, seen);
+          w.kelvarineToasts.push(seen);
+        }
+        const text = (el as HTMLElement).innerText;
+        if (seen.texts.at(-1) !== text) seen.texts.push(text);
+      }
+    };
+    w.kelvarineToastWatch = new MutationObserver(look);
+    w.kelvarineToastWatch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+
+/** The texts of each toast shown since `recordToasts`, oldest toast first. */
+export const toastsSeen = (dm: Page): Promise<string[][]> =>
+  dm.evaluate(() => (window as unknown as { kelvarineToasts: Array<{ texts: string[] }> }).kelvarineToasts.map((t) => t.texts));
+
 /** Switches the DM window's language through the settings dialog, as a DM does. */
 export const switchLanguageInSettings = (dm: Page, language: 'de' | 'en'): Promise<void> =>
   inAppearanceSettings(dm, () => dm.locator(`[data-language="${language}"]`).click());

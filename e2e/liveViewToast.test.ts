@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, putMapLive, recordToasts, toastsSeen, workspaceWithPlainMap } from './dmSession';
 
 // The note a DM gets when the live view went out to the players, in the app windows beside the
 // player display: it is worded in the language the DM switches to while it shows.
@@ -12,29 +12,7 @@ let dm: Page;
 let home: string;
 let mapId: number;
 
-/** Every toast the DM window shows from now on, with the texts it had while it stood. */
-const recordToasts = () =>
-  dm.evaluate(() => {
-    type Seen = { texts: string[] };
-    const w = window as unknown as { kelvarineToasts: Seen[] };
-    const shown = new Map<Element, Seen>();
-    w.kelvarineToasts = [];
-    const look = () => {
-      for (const el of document.querySelectorAll('.kz-toast')) {
-        let seen = shown.get(el);
-        if (!seen) {
-          seen = { texts: [] };
-          shown.set(el, seen);
-          w.kelvarineToasts.push(seen);
-        }
-        const text = (el as HTMLElement).innerText;
-        if (seen.texts.at(-1) !== text) seen.texts.push(text);
-      }
-    };
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-const toastsSeen = () => dm.evaluate(() => (window as unknown as { kelvarineToasts: Array<{ texts: string[] }> }).kelvarineToasts.map((t) => t.texts));
-const liveToasts = async () => (await toastsSeen()).filter((texts) => texts.some((t) => t === 'Live-Ansicht wurde aktualisiert.' || t === 'Live view updated.'));
+const liveToasts = async () => (await toastsSeen(dm)).filter((texts) => texts.some((t) => t === 'Live-Ansicht wurde aktualisiert.' || t === 'Live view updated.'));
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-live-toast-', { campaign: 'Grenzland', name: 'Wiese', file: 'wiese.png', width: 800, height: 600 }));
@@ -62,7 +40,7 @@ describe('the live view note', () => {
     await putMapLive(app, { name: 'Wiese', id: mapId });
     await expect.poll(() => dm.evaluate(() => (window as unknown as { kelvarineLiveNoteSeen: boolean }).kelvarineLiveNoteSeen), { timeout: 20_000 }).toBe(true);
     await dm.locator('.kz-toast', { hasText: 'Live-Ansicht wurde aktualisiert.' }).waitFor({ state: 'detached', timeout: 20_000 });
-    await recordToasts();
+    await recordToasts(dm);
     // The language menu stands open, so the switch follows the note at once.
     await dm.getByRole('button', { name: 'Einstellungen' }).click();
     const english = dm.getByRole('menuitemradio', { name: 'EN' });

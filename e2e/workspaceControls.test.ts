@@ -20,7 +20,8 @@ const invoke = (page: Page, channel: string, ...args: unknown[]) =>
 let app: App;
 let dm: Page;
 let home: string;
-let campaignId: number;
+/** The campaign the checks run in; 0 until it is made. */
+let campaignId = 0;
 /** Errors of the DM page, and console errors and toasts that tell of a request without a handler. */
 const unserved: string[] = [];
 
@@ -309,6 +310,7 @@ async function startFirstRun(): Promise<void> {
   mkdirSync(join(home, 'Documents'));
   app = await startApp({ firstRun: true, env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
   dm = app.dm;
+  campaignId = 0;
   unserved.length = 0;
   await dm.setViewportSize({ width: 1400, height: 900 });
   dm.on('console', (message) => {
@@ -336,6 +338,18 @@ async function firstCampaignWithMap(): Promise<void> {
   await toDashboard();
 }
 
+/**
+ * Where the welcome screen's and the workspace's checks start: the first run done and the campaign
+ * with its map on the dashboard. The tests before them leave it so; a check run on its own makes it.
+ */
+async function campaignWithMapReady(): Promise<void> {
+  if (campaignId) return;
+  await dm.locator('.kz-setup, .kz-welcome').first().waitFor();
+  if ((await dm.locator('.kz-setup').count()) > 0) await finishFirstRunSetup(dm);
+  await dm.locator('.kz-welcome').waitFor();
+  await firstCampaignWithMap();
+}
+
 /** From the dashboard: the map opened and put live without fog, as the DM does it from the library. */
 async function mapLive(): Promise<void> {
   await dm.locator('[data-campaign-id]').first().click();
@@ -355,10 +369,12 @@ describe('the first-run screen', () => {
     await checkSetupScreen();
   }, 60_000);
 
-  it('leads to the first campaign, which gets a map', firstCampaignWithMap, 60_000);
+  it('leads to the first campaign, which gets a map', campaignWithMapReady, 60_000);
 });
 
 describe('the welcome screen', () => {
+  beforeAll(campaignWithMapReady, 120_000);
+
   it('shows the figures it can load for a campaign with a map, without a load error', async () => {
     const row = dm.locator('[data-campaign-id]');
     await poll(() => row.textContent()).toContain('1 Karte');
@@ -461,6 +477,8 @@ describe('the welcome screen', () => {
 });
 
 describe('the workspace', () => {
+  beforeAll(campaignWithMapReady, 120_000);
+
   it('offers only toolbar, rail, sidebar and status bar controls that work', async () => {
     const button = (name: string) => () => workspace().getByRole('button', { name, exact: true });
     const sidebarTab = (name: string) => dm.locator('.kz-left-sidebar').getByRole('tab', { name, exact: true });
@@ -891,8 +909,7 @@ describe('the command palette', () => {
   beforeAll(async () => {
     await closeApp();
     await startFirstRun();
-    await finishFirstRunSetup(dm);
-    await firstCampaignWithMap();
+    await campaignWithMapReady();
     await mapLive();
   }, 180_000);
 

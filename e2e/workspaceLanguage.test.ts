@@ -65,7 +65,7 @@ function germanTexts(page: Page, texts: string[]): Promise<string[]> {
   return page.evaluate((german) => {
     const shown: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    // A toast keeps the words it was shown with until it goes.
+    // A toast of texts joined together keeps the words it was shown with until it goes.
     for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.nodeValue?.trim() && !node.parentElement?.closest('.kz-toast')) shown.push(node.nodeValue);
     for (const element of document.body.querySelectorAll('[title], [placeholder], [aria-label], [aria-description], [alt]')) {
       for (const name of ['title', 'placeholder', 'aria-label', 'aria-description', 'alt']) {

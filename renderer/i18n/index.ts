@@ -53,8 +53,67 @@ export const t: Translate = (key, values) => {
     if (lookups.size >= LOOKUP_LIMIT) lookups.clear();
     lookups.set(cacheKey, text);
   }
+  remember(text, key, values);
   return text;
 };
+
+/**
+ * The last few lookups, kept so that a text made from a key can be worded anew after a switch of
+ * the language (a toast still on screen is). A ring of plain slots: a long list's lookups cost no
+ * more than a store each.
+ */
+const TRAIL_LENGTH = 16;
+const trailTexts: string[] = [];
+const trailKeys: string[] = [];
+const trailValues: Array<TranslationValues | undefined> = [];
+let trailNext = 0;
+
+function remember(text: string, key: string, values: TranslationValues | undefined): void {
+  trailTexts[trailNext] = text;
+  trailKeys[trailNext] = key;
+  trailValues[trailNext] = values;
+  trailNext = (trailNext + 1) % TRAIL_LENGTH;
+}
+
+/** The slot of the newest of the last lookups that answered `text`, or -1. */
+function lookupAnswering(text: string): number {
+  for (let back = 1; back <= TRAIL_LENGTH; back += 1) {
+    const slot = (trailNext - back + TRAIL_LENGTH) % TRAIL_LENGTH;
+    if (trailTexts[slot] === text) return slot;
+  }
+  return -1;
+}
+
+function rewording(text: string, depth: number): (() => string) | null {
+  if (text === '') return null;
+  const slot = lookupAnswering(text);
+  if (slot < 0) return null;
+  const key = trailKeys[slot]!;
+  const values = trailValues[slot];
+  const worded: Array<[string, () => string]> = [];
+  if (values && depth > 0) {
+    for (const [name, value] of Object.entries(values)) {
+      const again = typeof value === 'string' ? rewording(value, depth - 1) : null;
+      if (again) worded.push([name, again]);
+    }
+  }
+  if (worded.length === 0) return () => t(key, values);
+  return () => {
+    const fresh: TranslationValues = { ...values };
+    for (const [name, word] of worded) fresh[name] = word();
+    return t(key, fresh);
+  };
+}
+
+/**
+ * How to word `text` anew in the language active then, where it is what one of the last few
+ * lookups answered: the same key with the same values, a value that was itself a looked-up text
+ * (a refusal inside a failure) worded anew as well. Null for any other text: a name, the core's
+ * own words, texts joined together.
+ */
+export function rewordingOf(text: string): (() => string) | null {
+  return rewording(text, 2);
+}
 
 function forgetLookups(): void {
   lookups.clear();

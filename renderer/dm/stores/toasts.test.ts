@@ -60,6 +60,46 @@ describe('open toasts and a language switch', () => {
   });
 });
 
+describe('toasts given as the text a key was looked up to', () => {
+  const refusal = () => t('musicLibrary.refusals.trackGone');
+  it.each([
+    { given: 'a plain key', made: () => t('campaignHub.saveFailed'), follows: true },
+    { given: 'a key with the core’s words in it', made: () => t('audioScenes.saveFailed', { error: 'disk full' }), follows: true },
+    { given: 'a key with a looked-up refusal in it', made: () => t('audio.playlistRemoveFailed', { error: refusal() }), follows: true },
+    { given: 'texts joined together', made: () => `Goblin: ${t('campaignHub.saveFailed')}`, follows: false },
+    { given: 'the core’s own words', made: () => 'ENOSPC: no space left on device', follows: false },
+  ])('$given: follows a switch of the language $follows', ({ made, follows }) => {
+    setLanguage('de');
+    const stack = shownStack();
+    try {
+      const german = made();
+      showToast(german, 'error');
+      expect(stack.messages()).toEqual([german]);
+      setLanguage('en');
+      const english = made();
+      if (follows) expect(english).not.toBe(german);
+      expect(stack.messages()).toEqual([follows ? english : german]);
+      setLanguage('de');
+      expect(stack.messages()).toEqual([german]);
+    } finally {
+      stack.end();
+    }
+  });
+
+  it('follows a switch even after many lookups between the toast and the switch', () => {
+    setLanguage('de');
+    const stack = shownStack();
+    try {
+      showToast(t('campaignHub.saveFailed'), 'warning');
+      for (let row = 0; row < 100; row += 1) t('statusBar.tokenCount', { count: row });
+      setLanguage('en');
+      expect(stack.messages()).toEqual([t('campaignHub.saveFailed')]);
+    } finally {
+      stack.end();
+    }
+  });
+});
+
 describe('a toast withdrawn before its time', () => {
   it('leaves at once and takes only itself; its own timer later removes nothing else', () => {
     vi.useFakeTimers();

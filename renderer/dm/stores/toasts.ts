@@ -1,5 +1,5 @@
 import { writable, type Readable } from 'svelte/store';
-import { language } from '../../i18n';
+import { language, rewordingOf } from '../../i18n';
 import { reportWindowError } from './windowErrors';
 
 export type ToastType = 'info' | 'success' | 'warning' | 'error';
@@ -11,7 +11,10 @@ export interface Toast {
 }
 
 export type ToastStackKind = 'global' | 'canvas';
-/** A toast's text: fixed, or worded anew when the DM switches the language while it shows. */
+/**
+ * A toast's text: fixed, or worded anew when the DM switches the language while it shows. A text
+ * just looked up from a key is worded anew as well; a wording is needed where texts are joined.
+ */
 export type ToastText = string | (() => string);
 /** Takes a toast off before its time: a later event showed its message wrong. */
 export type WithdrawToast = () => void;
@@ -51,7 +54,9 @@ export function showToast(message: ToastText, type: ToastType, duration?: number
     typeof duration === 'number' && Number.isFinite(duration) && duration > 0
       ? duration
       : DEFAULT_TOAST_DURATION_MS;
-  return receiver(message, type, ms);
+  // Most toasts are given as the text a key was just looked up to: they follow a language switch too.
+  const text = typeof message === 'string' ? (rewordingOf(message) ?? message) : message;
+  return receiver(text, type, ms);
 }
 
 const waiting: Array<() => void> = [];
