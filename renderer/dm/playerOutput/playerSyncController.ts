@@ -377,7 +377,8 @@ export class PlayerSyncController {
         tellRetryOutcome(get(sessionStore).playerSyncState === 'synced');
         return;
       }
-      addPlayerActivity('warning', 'sync-retry', windowText('activity.playerSyncRetry'));
+      const cause = get(sessionStore).playerSyncError;
+      addPlayerActivity('warning', 'sync-retry', cause ? `${windowText('activity.playerSyncRetry')}: ${cause}` : windowText('activity.playerSyncRetry'));
       this.retryInFlight = true;
       this.resendWhole();
     });
