@@ -354,13 +354,17 @@ export class PlayerSyncController {
     this.tokensFailed = tokensFailed;
   }
 
-  /** Names in the activity list what failed (the player window's parts and its answer), once per failure. */
+  /**
+   * Names in the activity list what failed (the player window's parts and its answer), once per
+   * failure: the outputs that fail after the first for the same reason (walls, lights, a retry)
+   * each name another set of parts, and are the same failure all the same.
+   */
   private listFailure(status: PlayerDeliveryStatus): void {
     const parts = (status.failedDomains ?? []).map((domain) => windowText(`activity.playerDomain.${domain}`));
     const answer = status.error || UNCONFIRMED_PLAYER_OUTPUT;
     const detail = parts.length > 0 ? windowText('activity.playerSyncFailedDetail', { parts: parts.join(', '), answer }) : answer;
-    if (detail === this.failureListed) return;
-    this.failureListed = detail;
+    if (answer === this.failureListed) return;
+    this.failureListed = answer;
     addActivity('error', windowText('activity.playerSyncFailed'), detail, {
       scope: PLAYER_ACTIVITY_SCOPE,
       event: 'sync-failure',

@@ -116,6 +116,19 @@ export class PlayerImageSet {
     if (use?.judged && use.failed) this.queue.resource(path, state, use.domain);
   }
 
+  /**
+   * Forgets the pictures that failed, so that the next `want` loads them again. Called when the DM
+   * sends the map anew, never on a plain render: a missing file is asked for once per sending.
+   */
+  retryFailed(): void {
+    for (const [path, use] of this.uses) {
+      if (!use.failed) continue;
+      use.unsubscribe();
+      this.uses.delete(path);
+      this.queue.release(path);
+    }
+  }
+
   /** Loaded or failed: nothing more will arrive for it. */
   settled(path: string): boolean {
     const use = this.uses.get(path);
