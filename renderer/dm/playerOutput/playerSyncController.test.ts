@@ -628,6 +628,22 @@ describe('player sync controller', () => {
     expect(activities('sync-failure')).toHaveLength(1);
   }, 30_000);
 
+  it('gives up a go-live the players keep refusing once the controller’s retries end, the failure listed once', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    openNextMap(next);
+    await pump();
+    core.adopt = async (channel) => (channel === 'player:full-sync' ? { ok: false, error: 'Player could not adopt output: busy' } : { ok: true });
+    clearActivity();
+    const live = activateLiveMap({ mapId: next, announce: false });
+    await expect.poll(() => get(sessionStore).playerSyncState).toBe('error');
+    let settled = false;
+    void live.then(() => (settled = true));
+    for (let i = 0; i <= PLAYER_SYNC_RETRY_DELAYS_MS.length + 2 && !settled; i += 1) await pump(true);
+    expect(await live).toBe(false);
+    expect(activities('sync-failure')).toHaveLength(1);
+    expect(activities('map-live')).toHaveLength(0);
+  });
+
   it('ends a failed token output with the next confirmed full sync and says so once', async () => {
     core.adopt = async (channel) =>
       channel === 'player:token-delta'

@@ -132,12 +132,13 @@ function tellRetryOutcome(synced: boolean): void {
  */
 export function playerSyncRetried(): Promise<boolean> {
   // the failure may have been told already, with no retry left to wait for
-  if (get(sessionStore).playerSyncState === 'error' && !retryPending()) return Promise.resolve(false);
+  if (!controllerRunning || (get(sessionStore).playerSyncState === 'error' && !retryPending())) return Promise.resolve(false);
   return new Promise((tell) => retryOutcome.add(tell));
 }
 
 /** Whether the running controller has a retry waiting. */
 let retryPending: () => boolean = () => false;
+let controllerRunning = false;
 
 const handoutStatus = writable<HandoutOutputStatus | null>(null);
 /** The handout output state of the DM bridge, as the notes show it. */
@@ -248,7 +249,11 @@ export class PlayerSyncController {
     this.hadError = get(sessionStore).playerSyncState === 'error';
     const on = (release: () => void) => this.releases.push(release);
     retryPending = () => this.cancelRetry !== null || this.retryInFlight;
-    on(() => (retryPending = () => false));
+    controllerRunning = true;
+    on(() => {
+      retryPending = () => false;
+      controllerRunning = false;
+    });
 
     on(
       api.onPlayerOutputReset(() => {

@@ -62,6 +62,9 @@ class WordedFailure extends Error {
   }
 }
 
+/** The player window did not confirm the sync, however often the controller sent it again. */
+class UnconfirmedSync extends Error {}
+
 export async function activateLiveMap(options: ActivateLiveOptions): Promise<boolean> {
   const api = getDmApi();
   if (!api) return false;
@@ -128,7 +131,7 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
     if (superseded() || get(sessionStore).liveMapId !== mapId) return false;
     if (!live) {
       const reason = get(sessionStore).playerSyncError || (result.ok ? '' : result.error);
-      throw reason ? new Error(reason) : new WordedFailure('liveMap.syncFailed');
+      throw reason ? new UnconfirmedSync(reason) : new WordedFailure('liveMap.syncFailed');
     }
     sessionStore.completePlayerSync(sync.context);
     if (options.announce !== false) announceLiveViewUpdated();
@@ -143,7 +146,8 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
     const message = errorText(error);
     sessionStore.failPlayerSync(message);
     api.reportPlayerPreparationFailure(message);
-    addPlayerActivity('error', 'sync-failure', `${t('activity.playerSyncFailed')}: ${message}`);
+    // the player sync controller listed the players' refusal already, when it first came
+    if (!(error instanceof UnconfirmedSync)) addPlayerActivity('error', 'sync-failure', `${t('activity.playerSyncFailed')}: ${message}`);
     // Worded when shown and again on a language switch, the core's known reasons as well.
     const reason = () => (error instanceof WordedFailure ? t(error.key) : playerDeliveryReasonText(message, t));
     showToast(() => t('liveMap.activateFailed', { error: reason() }), 'error', 5000);
