@@ -642,6 +642,10 @@ describe('player sync controller', () => {
     expect(await live).toBe(false);
     expect(activities('sync-failure')).toHaveLength(1);
     expect(activities('map-live')).toHaveLength(0);
+    // The map stays the live one: "Erneut senden" shows it once the players take it.
+    core.adopt = async () => ({ ok: true });
+    events.dispatchEvent(new Event(PLAYER_SYNC_RETRY_EVENT));
+    await expect.poll(() => get(sessionStore).playerSyncState).toBe('synced');
   });
 
   it('ends a failed token output with the next confirmed full sync and says so once', async () => {
