@@ -382,8 +382,11 @@ export class PlayerSyncController {
     this.cancelRetry = this.scheduler.delay(PLAYER_SYNC_RETRY_DELAYS_MS[this.retries], () => {
       this.cancelRetry = null;
       this.retries += 1;
-      if (this.stopped || this.inPrep() || get(sessionStore).playerSyncState !== 'error') {
-        tellRetryOutcome(get(sessionStore).playerSyncState === 'synced');
+      const state = get(sessionStore).playerSyncState;
+      if (this.stopped || this.inPrep()) tellRetryOutcome(false);
+      if (this.stopped || this.inPrep() || state !== 'error') {
+        // a sync still on its way tells its own outcome when its status comes
+        if (state !== 'syncing') tellRetryOutcome(state === 'synced');
         return;
       }
       const cause = get(sessionStore).playerSyncError;
