@@ -4,6 +4,7 @@ import { adoptKitImage, forgetKitImage, kitImage, loadedKitImage } from '../../k
 import type { AdoptionQueue, ResourceState } from '../../kit/adoption/adoptionQueue';
 import { createImageCache, type CachedBitmap, type ImageCache } from '../../kit/adoption/imageCache';
 import { loadMediaSource } from '../../kit/adoption/mediaSource';
+import { rememberPictureOrigin } from '../../kit/vfxScene/pictureOrigin';
 
 
 /**
@@ -29,6 +30,8 @@ export async function loadPlayerImage(address: string, signal: AbortSignal): Pro
     // portraits draw from the address, through the kit's table, which lets it go with it.
     const bitmap = await createImageBitmap(blob).catch(() => null);
     if (bitmap) {
+      // the effect workers decode their floor from the same bytes, off this thread
+      rememberPictureOrigin(bitmap, { bytes: () => Promise.resolve(blob) });
       return {
         src,
         image: bitmap,
