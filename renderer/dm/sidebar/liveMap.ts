@@ -127,7 +127,7 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
     if (superseded()) return false;
     // An unconfirmed sync is sent again by the player sync controller alone, which says so in the
     // activity list: going live waits for its retries instead of sending the map again beside them.
-    const live = result.ok || (get(sessionStore).liveMapId === mapId && (await playerSyncRetried()));
+    const live = result.ok || (get(sessionStore).liveMapId === mapId && (await retriedWhileLive(mapId)));
     if (superseded() || get(sessionStore).liveMapId !== mapId) return false;
     if (!live) {
       const reason = get(sessionStore).playerSyncError || (result.ok ? '' : result.error);
@@ -153,6 +153,25 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
     showToast(() => t('liveMap.activateFailed', { error: reason() }), 'error', 5000);
     return false;
   }
+}
+
+/** The controller's retries of the map's sync, ended early (false) when the map is no longer live or the player window went. */
+function retriedWhileLive(mapId: number): Promise<boolean> {
+  return new Promise((answer) => {
+    let done = false;
+    let stop = () => {};
+    const end = (synced: boolean) => {
+      if (done) return;
+      done = true;
+      stop();
+      answer(synced);
+    };
+    stop = sessionStore.subscribe((session) => {
+      if (session.liveMapId !== mapId || !session.playerConnected) end(false);
+    });
+    if (done) stop();
+    void playerSyncRetried().then(end);
+  });
 }
 
 const LIVE_NOTE_MS = 2500;
