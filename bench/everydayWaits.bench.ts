@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
+import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, mapPointOnPage, startWorkspaceBesidePlayerDisplay, tokenOnDmScreen } from '../e2e/dmSession';
 import { mapShownWithTokens, median, openMapInLibrary, timedInPage } from './pageStep';
 
@@ -179,6 +180,33 @@ try {
       if (await withoutFog.isVisible()) await withoutFog.click();
       await playerShows(id, tokens);
       note(`put ${name === BATTLE ? 'the battle map' : 'the other map'} live (to the player window)`, Date.now() - at);
+    }
+  }
+
+  // The same switches with lasting effects on the battle map: a spotlight that lights its floor
+  // (the effect workers of both windows are handed the map's picture) and a cloud beside it.
+  const lasting = (effectId: string, at: { x: number; y: number }, n: number) =>
+    invokeAsDm(dm, IPC.VFX_CREATE, {
+      instanceId: `vfx_bench_lasting_${n}`, mapId: seeded.battleId, effectId,
+      geometry: { ...DEFAULT_VFX_GEOMETRY, source: at, target: at, radius: 150 }, payload: {}, seed: n,
+      visualScale: 1, intensity: 1, visibleToPlayers: true, locked: false, expiresAt: null, createdAt: Date.now(),
+    });
+  await lasting('spotlight', { x: 1000, y: 1500 }, 1);
+  await lasting('cloudkill', { x: 2400, y: 1500 }, 2);
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const [name, id, tokens] of [[OTHER, seeded.otherId, 5], [BATTLE, seeded.battleId, BATTLE_TOKENS]] as const) {
+      const battle = name === BATTLE;
+      await step(battle ? 'switch to the battle map with lasting effects' : 'switch from it to another map', battle ? 'switch-effects' : 'switch-other-effects', run, openMap, mapShown, [name, tokens] as const);
+      const at = Date.now();
+      await dm.locator('.kz-map-library__live').click();
+      await dm.getByRole('button', { name: /^(Ohne Nebel live schalten|Erst zudecken)$/ }).or(dm.locator('.kz-map-library__live[data-live="true"]')).first().waitFor();
+      if (await withoutFog.isVisible()) await withoutFog.click();
+      await playerShows(id, tokens);
+      // and, on the battle map, until the players' effects draw both
+      if (battle) {
+        await player.waitForFunction(() => [...document.querySelectorAll('.player-map-stage canvas[data-vfx-instance-count]')].some((c) => Number(c.getAttribute('data-vfx-instance-count')) >= 2), null, { polling: 'raf', timeout: 120_000 });
+      }
+      note(`put ${battle ? 'the battle map with lasting effects' : 'the other map, leaving them'} live (to the player window)`, Date.now() - at);
     }
   }
 

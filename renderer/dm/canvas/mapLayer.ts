@@ -9,6 +9,7 @@ import { registerCloseFlush } from '../closeFlush';
 import { getDmApi } from '../dmApiAccess';
 import { gridDraftStore, gridDrawnFor, type GridDraft } from '../maps/gridDraft';
 import { CampaignStore } from '../stores/campaignStore';
+import { rememberPictureOrigin } from '../../kit/vfxScene/pictureOrigin';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { clearCanvasSelection, rememberCanvasPointer } from './canvasSelection';
@@ -294,7 +295,11 @@ export class MapLayer {
       .then(
         (bitmap) => {
           if (stale()) bitmap.close();
-          else show({ image: bitmap, width: bitmap.width, height: bitmap.height, bitmap });
+          else {
+            // the effect workers decode their floor from the same bytes, off this thread
+            rememberPictureOrigin(bitmap, { bytes: () => fetch(url, { credentials: 'same-origin' }).then((again) => (again.ok ? again.blob() : null)) });
+            show({ image: bitmap, width: bitmap.width, height: bitmap.height, bitmap });
+          }
         },
         () => {
           if (!stale()) this.loadImageElement(url, stale, show);

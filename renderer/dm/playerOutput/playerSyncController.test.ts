@@ -29,6 +29,7 @@ import { forgetPlayerReadiness } from './playerOutputRunner';
 import { PLAYER_VIDEO_FAILED } from '../../kit/adoption/adoptionQueue';
 import { PLAYER_SYNC_RETRY_DELAYS_MS, PLAYER_SYNC_RETRY_EVENT, PlayerSyncController, type PlayerSyncScheduler } from './playerSyncController';
 import { resetPlayerOutputState } from './tokenOutput';
+import { activateLiveMap } from '../sidebar/liveMap';
 import { sendLiveNoteMarkers } from './noteMarkerOutput';
 import { sendOverlayToPlayer } from './overlayOutput';
 import { getDb } from '../../../main/db/connection';
@@ -591,6 +592,57 @@ describe('player sync controller', () => {
     expect(get(sessionStore).playerSyncState).toBe('error');
 
     // Once the players can take it again, "Erneut senden" ends the failure.
+    core.adopt = async () => ({ ok: true });
+    events.dispatchEvent(new Event(PLAYER_SYNC_RETRY_EVENT));
+    await expect.poll(() => get(sessionStore).playerSyncState).toBe('synced');
+  });
+
+  it('retries a refused go-live in one place, one line and one send per pause, and the map is live once a retry is taken', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    openNextMap(next);
+    await pump();
+    core.adopt = async (channel) => (channel === 'player:full-sync' ? { ok: false, error: 'Player could not adopt output: busy' } : { ok: true });
+    core.received.length = 0;
+    clearActivity();
+    const live = activateLiveMap({ mapId: next, announce: false });
+    await expect.poll(() => get(sessionStore).playerSyncState).toBe('error');
+    await settle();
+    const before = count('player:full-sync');
+    // Real time passes as well as the controller's pauses: a second retry loop on a timer of its
+    // own would send and write its line in between.
+    for (const ms of PLAYER_SYNC_RETRY_DELAYS_MS.slice(0, 2)) {
+      await new Promise((wake) => setTimeout(wake, ms));
+      timers.flushDelays();
+      await pump();
+    }
+    expect({ sends: count('player:full-sync') - before, lines: activities('sync-retry').length }).toEqual({ sends: 2, lines: 1 });
+    core.adopt = async () => ({ ok: true });
+    await expect
+      .poll(async () => {
+        await pump(true);
+        return get(sessionStore).playerSyncState;
+      })
+      .toBe('synced');
+    expect(await live).toBe(true);
+    expect(activities('map-live')).toHaveLength(1);
+    expect(activities('sync-failure')).toHaveLength(1);
+  }, 30_000);
+
+  it('gives up a go-live the players keep refusing once the controller’s retries end, the failure listed once', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    openNextMap(next);
+    await pump();
+    core.adopt = async (channel) => (channel === 'player:full-sync' ? { ok: false, error: 'Player could not adopt output: busy' } : { ok: true });
+    clearActivity();
+    const live = activateLiveMap({ mapId: next, announce: false });
+    await expect.poll(() => get(sessionStore).playerSyncState).toBe('error');
+    let settled = false;
+    void live.then(() => (settled = true));
+    for (let i = 0; i <= PLAYER_SYNC_RETRY_DELAYS_MS.length + 2 && !settled; i += 1) await pump(true);
+    expect(await live).toBe(false);
+    expect(activities('sync-failure')).toHaveLength(1);
+    expect(activities('map-live')).toHaveLength(0);
+    // The map stays the live one: "Erneut senden" shows it once the players take it.
     core.adopt = async () => ({ ok: true });
     events.dispatchEvent(new Event(PLAYER_SYNC_RETRY_EVENT));
     await expect.poll(() => get(sessionStore).playerSyncState).toBe('synced');

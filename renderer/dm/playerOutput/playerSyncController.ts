@@ -116,6 +116,30 @@ export const browserScheduler: PlayerSyncScheduler = {
 
 const IDLE_CONTEXT = { mode: 'idle', mapId: null, mapName: null };
 
+/** Those waiting for the retries of a failed sync: told true once a sync is confirmed, false once no retry follows. */
+const retryOutcome = new Set<(synced: boolean) => void>();
+
+function tellRetryOutcome(synced: boolean): void {
+  const waiting = [...retryOutcome];
+  retryOutcome.clear();
+  for (const tell of waiting) tell(synced);
+}
+
+/**
+ * Waits for the end of the retries of a sync that failed: true once one is confirmed, false once
+ * the controller gives up (or the player output is reset or stopped). Whoever sent the failed
+ * sync waits here instead of sending it again itself: only the controller sends it again.
+ */
+export function playerSyncRetried(): Promise<boolean> {
+  // the failure may have been told already, with no retry left to wait for
+  if (!controllerRunning || (get(sessionStore).playerSyncState === 'error' && !retryPending())) return Promise.resolve(false);
+  return new Promise((tell) => retryOutcome.add(tell));
+}
+
+/** Whether the running controller has a retry waiting. */
+let retryPending: () => boolean = () => false;
+let controllerRunning = false;
+
 const handoutStatus = writable<HandoutOutputStatus | null>(null);
 /** The handout output state of the DM bridge, as the notes show it. */
 export const playerHandoutOutputStatus: Readable<HandoutOutputStatus | null> = {
@@ -172,6 +196,8 @@ export class PlayerSyncController {
   private retries = 0;
   private cancelRetry: (() => void) | null = null;
   private failureListed: string | null = null;
+  /** A retry went out and its delivery status has not come yet. */
+  private retryInFlight = false;
 
   constructor(options: PlayerSyncControllerOptions = {}) {
     this.events = options.events ?? (typeof window === 'undefined' ? null : window);
@@ -222,6 +248,12 @@ export class PlayerSyncController {
     this.stopped = false;
     this.hadError = get(sessionStore).playerSyncState === 'error';
     const on = (release: () => void) => this.releases.push(release);
+    retryPending = () => this.cancelRetry !== null || this.retryInFlight;
+    controllerRunning = true;
+    on(() => {
+      retryPending = () => false;
+      controllerRunning = false;
+    });
 
     on(
       api.onPlayerOutputReset(() => {
@@ -273,6 +305,7 @@ export class PlayerSyncController {
     this.stopPoll?.();
     this.stopPoll = null;
     this.watches = [];
+    tellRetryOutcome(false);
   }
 
   private inPrep(): boolean {
@@ -296,6 +329,7 @@ export class PlayerSyncController {
 
   private followDeliveryStatus(status: PlayerDeliveryStatus): void {
     const tokensFailed = status.state === 'error' && (status.failedDomains ?? []).includes('tokens');
+    if (status.state !== 'syncing') this.retryInFlight = false;
     if (status.state === 'error') {
       this.hadError = true;
       sessionStore.failPlayerSync(status.error || UNCONFIRMED_PLAYER_OUTPUT);
@@ -305,6 +339,7 @@ export class PlayerSyncController {
       // The player window reloads a failed video itself before it gives up: sent again, the same
       // video fails the same way, so only the DM's "Erneut senden" (after a change) tries once more.
       if (status.error !== PLAYER_VIDEO_FAILED) this.scheduleRetry();
+      if (!this.cancelRetry) tellRetryOutcome(false);
     } else if (status.state === 'syncing') {
       sessionStore.beginPlayerSync();
     } else if (status.state === 'synced') {
@@ -314,21 +349,27 @@ export class PlayerSyncController {
         addPlayerActivity('success', 'sync-recovery', windowText('activity.playerSyncRecovered'));
         this.hadError = false;
       }
+      tellRetryOutcome(true);
     } else {
       this.hadError = false;
       this.endRetries();
       sessionStore.resetPlayerSyncStatus();
+      tellRetryOutcome(false);
     }
     this.tokensFailed = tokensFailed;
   }
 
-  /** Names in the activity list what failed (the player window's parts and its answer), once per failure. */
+  /**
+   * Names in the activity list what failed (the player window's parts and its answer), once per
+   * failure: the outputs that fail after the first for the same reason (walls, lights, a retry)
+   * each name another set of parts, and are the same failure all the same.
+   */
   private listFailure(status: PlayerDeliveryStatus): void {
     const parts = (status.failedDomains ?? []).map((domain) => windowText(`activity.playerDomain.${domain}`));
     const answer = status.error || UNCONFIRMED_PLAYER_OUTPUT;
     const detail = parts.length > 0 ? windowText('activity.playerSyncFailedDetail', { parts: parts.join(', '), answer }) : answer;
-    if (detail === this.failureListed) return;
-    this.failureListed = detail;
+    if (answer === this.failureListed) return;
+    this.failureListed = answer;
     addActivity('error', windowText('activity.playerSyncFailed'), detail, {
       scope: PLAYER_ACTIVITY_SCOPE,
       event: 'sync-failure',
@@ -341,8 +382,16 @@ export class PlayerSyncController {
     this.cancelRetry = this.scheduler.delay(PLAYER_SYNC_RETRY_DELAYS_MS[this.retries], () => {
       this.cancelRetry = null;
       this.retries += 1;
-      if (this.stopped || this.inPrep() || get(sessionStore).playerSyncState !== 'error') return;
-      addPlayerActivity('warning', 'sync-retry', windowText('activity.playerSyncRetry'));
+      const state = get(sessionStore).playerSyncState;
+      if (this.stopped || this.inPrep()) tellRetryOutcome(false);
+      if (this.stopped || this.inPrep() || state !== 'error') {
+        // a sync still on its way tells its own outcome when its status comes
+        if (state !== 'syncing') tellRetryOutcome(state === 'synced');
+        return;
+      }
+      const cause = get(sessionStore).playerSyncError;
+      addPlayerActivity('warning', 'sync-retry', cause ? `${windowText('activity.playerSyncRetry')}: ${cause}` : windowText('activity.playerSyncRetry'));
+      this.retryInFlight = true;
       this.resendWhole();
     });
   }

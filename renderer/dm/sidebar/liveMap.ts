@@ -18,6 +18,7 @@ import { pngDataUrlBytes } from '../../kit/fog/pngEncoding';
 import { flushPendingFogSave, runFogPersistenceTask } from '../fog/fogPersistence';
 import { playerAddressShown, waitForPlayerPage } from '../playerDisplay/playerAddress';
 import { startLivePlayerFrame } from '../playerView/liveStartFrame';
+import { playerSyncRetried } from '../playerOutput/playerSyncController';
 
 /** Putting a map live on the player display, and the question before a map without fog goes live. */
 
@@ -51,9 +52,6 @@ function related(groups: readonly MapGroupRecord[], a: number | null, b: number)
   return groups.some((g) => g.members.some((m) => m.mapId === a) && g.members.some((m) => m.mapId === b));
 }
 
-/** Waits before the next try of an unconfirmed full sync: doubling from half a second, at most 8 s. */
-export const LIVE_SYNC_RETRY_MS = [500, 1000, 2000, 4000, 8000] as const;
-
 /** The newest activation; an older one stops trying once a newer one began. */
 let activation = 0;
 
@@ -64,7 +62,8 @@ class WordedFailure extends Error {
   }
 }
 
-const pause = (ms: number) => new Promise<void>((wake) => setTimeout(wake, ms));
+/** The player window did not confirm the sync, however often the controller sent it again. */
+class UnconfirmedSync extends Error {}
 
 export async function activateLiveMap(options: ActivateLiveOptions): Promise<boolean> {
   const api = getDmApi();
@@ -112,53 +111,68 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
       sessionStore.setPlayerConnected(open);
     } else sessionStore.setPlayerConnected(true);
     if (!open) throw new WordedFailure('liveMap.playerWindowUnavailable');
-    for (let attempt = 0; ; attempt += 1) {
-      // The sync goes out once the player page said its listeners are in place.
-      await waitForPlayerReady(superseded);
-      if (attempt === 0 && previousLive !== mapId && !superseded()) await startLivePlayerFrame(mapId);
-      if (superseded()) return false;
-      const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId) as CanvasMap | undefined;
-      if (!map) throw new WordedFailure('liveMap.syncFailed');
-      // A new live map starts from nothing confirmed: its full sync carries every public token.
-      // The delivery record stays: the handout and the text the players see outlive the map, and
-      // the full sync replaces what it carries there.
-      resetPlayerOutputState();
-      const sync = await buildPlayerFullSync();
-      if (superseded()) return false;
-      sessionStore.beginPlayerSync();
-      const result = (await sendFullSyncBundle(sync.bundle, sync.context)) ?? { ok: false as const, error: '' };
-      if (superseded()) return false;
-      if (result.ok) {
-        sessionStore.completePlayerSync(sync.context);
-        if (options.announce !== false) announceLiveViewUpdated();
-        const due = !wasOpen || previousLive !== mapId || lastAnnouncedMapId !== mapId;
-        const suppressed = wasOpen && related(get(mapGroupStore).groups, lastAnnouncedMapId ?? previousLive, mapId);
-        lastAnnouncedMapId = mapId;
-        if (due && !suppressed) announceToPlayers(sync.context.mapName);
-        addPlayerActivity('success', 'map-live', `${t('activity.playerMapLive')}: ${sync.context.mapName ?? String(mapId)}`);
-        return true;
-      }
-      const reason = get(sessionStore).playerSyncError || result.error;
-      const cause = reason ? new Error(reason) : new WordedFailure('liveMap.syncFailed');
-      // While the map stays live and the player window open, an unconfirmed sync is sent again.
-      if (get(sessionStore).liveMapId !== mapId) return false;
-      if (attempt >= LIVE_SYNC_RETRY_MS.length || !(await askOpen(false))) throw cause;
-      if (superseded()) return false;
-      addPlayerActivity('warning', 'sync-retry', `${t('activity.playerSyncRetry')}: ${cause.message}`);
-      await pause(LIVE_SYNC_RETRY_MS[attempt]);
-      if (superseded() || get(sessionStore).liveMapId !== mapId) return false;
+    // The sync goes out once the player page said its listeners are in place.
+    await waitForPlayerReady(superseded);
+    if (previousLive !== mapId && !superseded()) await startLivePlayerFrame(mapId);
+    if (superseded()) return false;
+    const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId) as CanvasMap | undefined;
+    if (!map) throw new WordedFailure('liveMap.syncFailed');
+    // A new live map starts from nothing confirmed: its full sync carries every public token.
+    // The delivery record stays: the handout and the text the players see outlive the map, and
+    // the full sync replaces what it carries there.
+    resetPlayerOutputState();
+    const sync = await buildPlayerFullSync();
+    if (superseded()) return false;
+    sessionStore.beginPlayerSync();
+    const result = (await sendFullSyncBundle(sync.bundle, sync.context)) ?? { ok: false as const, error: '' };
+    if (superseded()) return false;
+    // An unconfirmed sync is sent again by the player sync controller alone, which says so in the
+    // activity list: going live waits for its retries instead of sending the map again beside them.
+    const live = result.ok || (get(sessionStore).liveMapId === mapId && (await retriedWhileLive(mapId)));
+    if (superseded() || get(sessionStore).liveMapId !== mapId) return false;
+    if (!live) {
+      const reason = get(sessionStore).playerSyncError || (result.ok ? '' : result.error);
+      throw reason ? new UnconfirmedSync(reason) : new WordedFailure('liveMap.syncFailed');
     }
+    sessionStore.completePlayerSync(sync.context);
+    if (options.announce !== false) announceLiveViewUpdated();
+    const due = !wasOpen || previousLive !== mapId || lastAnnouncedMapId !== mapId;
+    const suppressed = wasOpen && related(get(mapGroupStore).groups, lastAnnouncedMapId ?? previousLive, mapId);
+    lastAnnouncedMapId = mapId;
+    if (due && !suppressed) announceToPlayers(sync.context.mapName);
+    addPlayerActivity('success', 'map-live', `${t('activity.playerMapLive')}: ${sync.context.mapName ?? String(mapId)}`);
+    return true;
   } catch (error) {
     if (superseded()) return false;
     const message = errorText(error);
     sessionStore.failPlayerSync(message);
     api.reportPlayerPreparationFailure(message);
-    addPlayerActivity('error', 'sync-failure', `${t('activity.playerSyncFailed')}: ${message}`);
+    // the player sync controller listed the players' refusal already, when it first came
+    if (!(error instanceof UnconfirmedSync)) addPlayerActivity('error', 'sync-failure', `${t('activity.playerSyncFailed')}: ${message}`);
     // Worded when shown and again on a language switch, the core's known reasons as well.
     const reason = () => (error instanceof WordedFailure ? t(error.key) : playerDeliveryReasonText(message, t));
     showToast(() => t('liveMap.activateFailed', { error: reason() }), 'error', 5000);
     return false;
   }
+}
+
+/** The controller's retries of the map's sync, ended early (false) when the map is no longer live or the player window went. */
+function retriedWhileLive(mapId: number): Promise<boolean> {
+  return new Promise((answer) => {
+    let done = false;
+    let stop = () => {};
+    const end = (synced: boolean) => {
+      if (done) return;
+      done = true;
+      stop();
+      answer(synced);
+    };
+    stop = sessionStore.subscribe((session) => {
+      if (session.liveMapId !== mapId || !session.playerConnected) end(false);
+    });
+    if (done) stop();
+    void playerSyncRetried().then(end);
+  });
 }
 
 const LIVE_NOTE_MS = 2500;

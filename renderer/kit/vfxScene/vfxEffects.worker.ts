@@ -402,6 +402,17 @@ function count(request: number, ms: number, watchDraws = true): void {
   }, ms);
 }
 
+/** A floor that came at the map's size, shrunk to the effects' scale here; the full picture goes at once. */
+function shrunkFloor(picture: ImageBitmap, size: { width: number; height: number }): ImageBitmap {
+  if (picture.width === size.width && picture.height === size.height) return picture;
+  const surface = new OffscreenCanvas(size.width, size.height);
+  const ctx = surface.getContext('2d');
+  if (!ctx) return picture;
+  ctx.drawImage(picture, 0, 0, size.width, size.height);
+  picture.close();
+  return surface.transferToImageBitmap();
+}
+
 scope.onmessage = (event: MessageEvent<VfxToWorker>) => {
   const message = event.data;
   switch (message.type) {
@@ -419,7 +430,7 @@ scope.onmessage = (event: MessageEvent<VfxToWorker>) => {
       return;
     }
     case 'floor':
-      if (message.floor) floors.set(message.floorId, { picture: message.floor, scale: message.scale });
+      if (message.floor) floors.set(message.floorId, { picture: message.size ? shrunkFloor(message.floor, message.size) : message.floor, scale: message.scale });
       for (const [id, { picture }] of [...floors]) {
         if (message.keep.includes(id)) continue;
         floors.delete(id);

@@ -49,8 +49,11 @@ export interface VfxWorkerSetup {
 export type VfxToWorker =
   | { type: 'create'; id: number; options: VfxWireOptions; setup: VfxWorkerSetup }
   | { type: 'update'; id: number; options: VfxWireOptions }
-  /** A floor picture for scenes to name by id, `scale` of its pixels to a map pixel; floors not kept are dropped. */
-  | { type: 'floor'; floorId: number; floor: ImageBitmap | null; scale: number; keep: readonly number[] }
+  /**
+   * A floor picture for scenes to name by id, `scale` of its pixels to a map pixel; floors not kept
+   * are dropped. With `size`, the picture comes at the map's size, for the worker to shrink to it.
+   */
+  | { type: 'floor'; floorId: number; floor: ImageBitmap | null; scale: number; keep: readonly number[]; size?: { width: number; height: number } }
   | { type: 'hidden'; hidden: boolean }
   | { type: 'read'; id: number; request: number; pass: 'ground' | 'foreground'; x: number; y: number; width: number; height: number }
   /** `draws: false` counts frames only, leaving the drawing calls unwatched (and unslowed). */

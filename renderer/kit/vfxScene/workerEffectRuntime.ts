@@ -3,6 +3,7 @@ import { VFX_FEEDBACK_KEYS, VFX_GEOMETRY_WARNING_KEY } from '../../vfx/effects/f
 import { publishTokenVeils, withdrawTokenVeils, type TokenVeil } from '../../vfx/runtime/tokenVeilBoard';
 import { EFFECTS_DRAWING_FLOOR, floorScaleOf, FLOOR_SIDE_LIMIT, inCreationOrder, statusGroupKey, statusGroupToken, type VfxCanvasEnvironment } from '../../vfx/runtime/vfxCanvasRuntime';
 import { canvasEffectRuntime, describeEffectSurface, sceneRenderQuality } from './canvasEffectRuntime';
+import { pictureOrigin } from './pictureOrigin';
 import { NOISE_SET_BYTES, SPRITE_BYTE_BUDGET } from '../../vfx/engine/spriteCaches';
 import { SIZE_ATTRIBUTE, vfxItemKey, type VfxFromWorker, type VfxShown, type VfxShownPart, type VfxToWorker, type VfxWireOptions, type VfxWireVeil, type VfxWorkerCount } from './vfxWorkerProtocol';
 import type { VfxRuntimeProvider, VfxSceneRuntime, VfxSceneRuntimeOptions, VfxSceneRuntimeSetup, VfxSurfaces } from './vfxSceneRuntime';
@@ -473,15 +474,36 @@ function wireOptions(options: VfxSceneRuntimeOptions, env: WindowEnvironment): W
  */
 function floorPicture(source: CanvasImageSource, scale: number): Promise<ImageBitmap | null> {
   if (scale === 1) return createImageBitmap(source as ImageBitmapSource);
-  const size = source as { width?: unknown; height?: unknown; naturalWidth?: unknown; naturalHeight?: unknown };
-  const width = Math.round(Number(size.naturalWidth ?? size.width) * scale);
-  const height = Math.round(Number(size.naturalHeight ?? size.height) * scale);
+  const { width, height } = floorSize(source, scale);
   if (!(width >= 1 && height >= 1 && width <= FLOOR_SIDE_LIMIT && height <= FLOOR_SIDE_LIMIT)) return Promise.resolve(null);
   const surface = new OffscreenCanvas(width, height);
   const ctx = surface.getContext('2d');
   if (!ctx) return Promise.resolve(null);
   ctx.drawImage(source, 0, 0, width, height);
   return Promise.resolve(surface.transferToImageBitmap());
+}
+
+function floorSize(source: CanvasImageSource, scale: number): { width: number; height: number } {
+  const size = source as { width?: unknown; height?: unknown; naturalWidth?: unknown; naturalHeight?: unknown };
+  return { width: Math.round(Number(size.naturalWidth ?? size.width) * scale), height: Math.round(Number(size.naturalHeight ?? size.height) * scale) };
+}
+
+/**
+ * The floor decoded anew from the picture's bytes, off the page's thread, at the map's size: a
+ * picture of its own, handed over without a copy; the worker shrinks it to `scale` itself. Null
+ * where the bytes are not there or decode to another size: the window's picture is copied then.
+ */
+async function decodedFloor(source: CanvasImageSource, scale: number): Promise<ImageBitmap | null> {
+  const origin = pictureOrigin(source);
+  if (!origin) return null;
+  const { width, height } = floorSize(source, 1);
+  const shrunk = floorSize(source, scale);
+  if (!(shrunk.width >= 1 && shrunk.height >= 1 && shrunk.width <= FLOOR_SIDE_LIMIT && shrunk.height <= FLOOR_SIDE_LIMIT)) return null;
+  const blob = await origin.bytes().catch(() => null);
+  const decoded = blob ? await createImageBitmap(blob).catch(() => null) : null;
+  if (decoded && decoded.width === width && decoded.height === height) return decoded;
+  decoded?.close();
+  return null;
 }
 
 const floorsHeld = (effects: EffectWorker) => effects.sentFloors.map((floor) => floor.id);
@@ -514,15 +536,17 @@ function sentFloor(effects: EffectWorker, source: CanvasImageSource, gridSize: n
   effects.sentFloors.unshift(sent);
   effects.latestFloor = sent;
   releaseFloors(effects);
-  const deliver = (bitmap: ImageBitmap | null) => {
+  const deliver = (bitmap: ImageBitmap | null, size?: { width: number; height: number }) => {
     sent.done = true;
     if (!effects.sentFloors.includes(sent)) {
       bitmap?.close();
       return;
     }
-    effects.send({ type: 'floor', floorId: id, floor: bitmap, scale, keep: floorsHeld(effects) }, bitmap ? [bitmap] : []);
+    effects.send({ type: 'floor', floorId: id, floor: bitmap, scale, keep: floorsHeld(effects), ...(size ? { size } : {}) }, bitmap ? [bitmap] : []);
   };
-  sent.ready = floorPicture(source, scale).then(deliver, () => deliver(null));
+  sent.ready = decodedFloor(source, scale)
+    .then((decoded) => (decoded ? deliver(decoded, scale === 1 ? undefined : floorSize(source, scale)) : floorPicture(source, scale).then((bitmap) => deliver(bitmap))))
+    .catch(() => deliver(null));
   return sent;
 }
 

@@ -4,6 +4,7 @@ import { adoptKitImage, forgetKitImage, kitImage, loadedKitImage } from '../../k
 import type { AdoptionQueue, ResourceState } from '../../kit/adoption/adoptionQueue';
 import { createImageCache, type CachedBitmap, type ImageCache } from '../../kit/adoption/imageCache';
 import { loadMediaSource } from '../../kit/adoption/mediaSource';
+import { rememberPictureOrigin } from '../../kit/vfxScene/pictureOrigin';
 
 
 /**
@@ -29,6 +30,8 @@ export async function loadPlayerImage(address: string, signal: AbortSignal): Pro
     // portraits draw from the address, through the kit's table, which lets it go with it.
     const bitmap = await createImageBitmap(blob).catch(() => null);
     if (bitmap) {
+      // the effect workers decode their floor from the same bytes, off this thread
+      rememberPictureOrigin(bitmap, { bytes: () => Promise.resolve(blob) });
       return {
         src,
         image: bitmap,
@@ -114,6 +117,19 @@ export class PlayerImageSet {
   judge(path: string, state: ResourceState): void {
     const use = this.uses.get(path);
     if (use?.judged && use.failed) this.queue.resource(path, state, use.domain);
+  }
+
+  /**
+   * Forgets the pictures that failed, so that the next `want` loads them again. Called when the DM
+   * sends the map anew, never on a plain render: a missing file is asked for once per sending.
+   */
+  retryFailed(): void {
+    for (const [path, use] of this.uses) {
+      if (!use.failed) continue;
+      use.unsubscribe();
+      this.uses.delete(path);
+      this.queue.release(path);
+    }
   }
 
   /** Loaded or failed: nothing more will arrive for it. */

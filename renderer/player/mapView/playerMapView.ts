@@ -665,6 +665,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     update(next) {
       // The first state of a view counts as already pinged: only later pointer points ping.
       if (state === null) pingSerial = next.pointerSerial;
+      // The map sent anew (a full sync, a retry of one) tries again the pictures that failed: the file may be back.
+      if (state !== null && next.map !== state.map) images.retryFailed();
       state = next;
       render();
     },
