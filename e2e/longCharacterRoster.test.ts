@@ -2,11 +2,11 @@ import { rmSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openContentPanel, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm, openContentPanel, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
 import { IPC } from '../shared/ipc';
 
 // The character panel of a big campaign, 80 player characters and 320 NPCs: the DM searches the
-// roster, scrolls to its last NPC and opens it, steps far down the list with the keys, and finds
+// roster, scrolls to its last NPC, drags it onto the map and opens it, steps far down the list with the keys, and finds
 // the list where it was after looking at another tab. Only the rows in view are drawn.
 
 const PLAYERS = 80;
@@ -17,9 +17,10 @@ let app: CanvasApp;
 let dm: Page;
 let home: string;
 let npcIds: number[];
+let mapId: number;
 
 beforeAll(async () => {
-  ({ app, home } = await workspaceWithPlainMap('kelvarine-long-roster-', { campaign: 'Große Runde', name: 'Markt', file: 'markt.png', width: 800, height: 600 }));
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-long-roster-', { campaign: 'Große Runde', name: 'Markt', file: 'markt.png', width: 800, height: 600 }));
   dm = app.dm;
   const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   await dm.evaluate('window.__name = (fn) => fn');
@@ -34,6 +35,7 @@ beforeAll(async () => {
     },
     [campaign.id, PLAYERS, NPCS] as const,
   );
+  await openMapLiveWithoutFog(dm, 'Markt');
   await openContentPanel(dm, 'Charaktere');
 }, 240_000);
 
@@ -72,33 +74,40 @@ describe('a roster of 400 characters', () => {
     await expect.poll(() => npcRow(1).count(), { timeout: 30_000 }).toBe(1);
   });
 
-  it('scrolls to the last NPC and opens it with a double-click', { timeout: 120_000 }, async () => {
+  it('scrolls to the last NPC, which is dragged onto the map and opened with a double-click', { timeout: 120_000 }, async () => {
     const list = dm.getByRole('region', { name: 'NSC', exact: true });
     await list.hover();
     await expect.poll(async () => {
       if (await inView(npcRow(NPCS))) return true;
       await dm.mouse.wheel(0, 1500);
       return false;
-    }, { timeout: 90_000, intervals: [50] }).toBe(true);
+    }, { timeout: 90_000, interval: 50 }).toBe(true);
     // Rows stand one below the other, without gaps or overlaps, where the list ends.
     const tops = await npcList().locator('[role="option"]').evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect()).map((r) => [r.top, r.bottom]));
     for (let i = 1; i < tops.length; i += 1) expect(tops[i][0]).toBeGreaterThanOrEqual(tops[i - 1][1] - 1);
     await dm.screenshot({ path: '/tmp/kelvarine-long-roster-end.png' });
+    await npcRow(NPCS).dragTo(dm.locator('[data-element="canvas-area"]'), { targetPosition: { x: 420, y: 300 } });
+    const placed = async () => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ name: string }>).filter((t) => t.name === npcName(NPCS)).length;
+    await expect.poll(placed, { timeout: 30_000 }).toBe(1);
     await npcRow(NPCS).dblclick();
     await dm.locator(`[data-element="character-sheet"][data-sheet-id="${npcIds[NPCS - 1]}"]`).waitFor({ timeout: 30_000 });
   });
 
-  it('steps far down with the arrow keys, to the end and back to the start, and Enter opens the row reached', { timeout: 120_000 }, async () => {
+  it('steps far down with the arrow keys, to the end and back to the start, leaving the selected token, and Enter opens the row reached', { timeout: 120_000 }, async () => {
     await search().fill('');
     await dm.locator(`[data-element="character-row"][data-sheet-id]`).first().waitFor();
     // The first NPC, from the top of the list.
     const list = dm.getByRole('region', { name: 'NSC', exact: true });
     await list.evaluate((element) => element.scrollTo({ top: 0 }));
     await expect.poll(() => inView(npcRow(1)), { timeout: 30_000 }).toBe(true);
+    // The NPC dropped on the map before is still selected there: the keys move the focus, not it.
+    const dropped = async () => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ name: string; x: number; y: number }>).find((t) => t.name === npcName(NPCS));
+    const before = await dropped();
     await npcRow(1).focus();
     for (let i = 0; i < 60; i += 1) await dm.keyboard.press('ArrowDown');
     await expect.poll(focusedName, { timeout: 30_000 }).toBe(npcName(61));
     await expect.poll(() => inView(npcRow(61)), { timeout: 30_000 }).toBe(true);
+    expect(await dropped()).toEqual(before);
     await dm.keyboard.press('End');
     await expect.poll(focusedName, { timeout: 30_000 }).toBe(npcName(NPCS));
     await dm.keyboard.press('ArrowUp');
@@ -122,7 +131,7 @@ describe('a roster of 400 characters', () => {
       if (await inView(npcRow(150))) return true;
       await dm.mouse.wheel(0, 200);
       return false;
-    }, { timeout: 60_000, intervals: [50] }).toBe(true);
+    }, { timeout: 60_000, interval: 50 }).toBe(true);
     const firstShown = async () =>
       list.evaluate((element) => {
         const box = element.getBoundingClientRect();
