@@ -70,6 +70,7 @@ describe('a roster of 400 characters', () => {
     await expect.poll(() => dm.locator('[data-element="character-row"] .kz-char-row__name').allInnerTexts(), { timeout: 30_000 }).toEqual([npcName(317)]);
     // The players' group says that none of them matches.
     await expect.poll(() => dm.locator('[data-roster-kind="player"] .kz-char-panel__empty').innerText()).toContain('bürger 317');
+    await dm.screenshot({ path: '/tmp/kelvarine-long-roster-search.png' });
     await search().fill('');
     await expect.poll(() => npcRow(1).count(), { timeout: 30_000 }).toBe(1);
   });
