@@ -124,7 +124,7 @@ describe('a roster of 400 characters', () => {
     await expect.poll(() => inView(npcRow(1)), { timeout: 30_000 }).toBe(true);
   });
 
-  it('comes back where the DM left it after another tab', { timeout: 120_000 }, async () => {
+  it('comes back where the DM left it after another tab, or at the row chosen since', { timeout: 120_000 }, async () => {
     const list = dm.getByRole('region', { name: 'NSC', exact: true });
     await list.hover();
     // Somewhere in the middle, away from the row opened before.
@@ -144,5 +144,13 @@ describe('a roster of 400 characters', () => {
     await list.waitFor({ state: 'detached' });
     await openContentPanel(dm, 'Charaktere');
     await expect.poll(firstShown, { timeout: 30_000 }).toBe(before);
+    // A row chosen there without scrolling is the one the list shows on coming back, where it really stands.
+    const chosen = npcRow(Number(before!.slice(-3)) + 2);
+    await chosen.click();
+    await openContentPanel(dm, 'Notizen');
+    await list.waitFor({ state: 'detached' });
+    await openContentPanel(dm, 'Charaktere');
+    await expect.poll(() => inView(chosen), { timeout: 30_000 }).toBe(true);
+    expect(await chosen.getAttribute('aria-selected')).toBe('true');
   });
 });
