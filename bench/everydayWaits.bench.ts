@@ -131,6 +131,11 @@ try {
       }, `Figur ${CHARACTERS - 1}`);
       await step(`characters search cleared (${CHARACTERS})`, 'characters-search-cleared', run, search, () => [...document.querySelectorAll('[data-element="character-row"] .kz-char-row__name')].some((name) => name.textContent === 'Figur 1'), '');
     }
+    // The roster comes back where it was left: each run scrolls from its top.
+    await dm.evaluate(async () => {
+      document.querySelectorAll('[data-character-panel] .kz-virtual-list').forEach((box) => box.scrollTo({ top: 0 }));
+      await new Promise((wake) => requestAnimationFrame(() => requestAnimationFrame(wake)));
+    });
     await step(
       `characters scrolled to the end (${CHARACTERS})`,
       'characters-end',
