@@ -1,6 +1,6 @@
 // The waits a DM meets at the table in a campaign of some size, timed in the real workspace beside
 // a player display: 60 maps (one of 4,096 × 4,096), 400 tokens (60 on the battle map), 300 notes,
-// 100 handouts, 120 characters, 40 encounters and 500 homebrew monsters, all made through the
+// 100 handouts, 400 characters (NPCs included), 40 encounters and 500 homebrew monsters, all made through the
 // core's own requests. Each step runs from the click to the frame that shows its result.
 // Measurement only: prints medians. BENCH_PROFILE=1 writes a CPU profile of each step's last run
 // to /tmp.
@@ -19,7 +19,7 @@ const TOKENS = 400;
 const BATTLE_TOKENS = 60;
 const NOTES = 300;
 const HANDOUTS = 100;
-const CHARACTERS = 120;
+const CHARACTERS = 400;
 const ENCOUNTERS = 40;
 const HOMEBREW = 500;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -60,7 +60,8 @@ async function seed(dm: Page, home: string): Promise<{ campaignId: number; sheet
       const sheetIds: number[] = [];
       for (let i = 0; i < counts.characters; i += 1) {
         const made = (await invoke('character-sheets:create', c, `Figur ${i + 1}`, i % 5 === 0 ? 'player' : 'npc')) as { id: number };
-        if (i % 20 === 7) sheetIds.push(made.id);
+        // NPCs at the roster's end (by name: "Figur 90" to "Figur 99"), where it stands after the scroll to its last row.
+        if (i >= 89 && i <= 98 && i % 5 !== 0) sheetIds.push(made.id);
       }
       const member = (name: string, x: number) => ({ name, imagePath: null, x, y: 200, size: 1, hpCurrent: 11, hpMax: 11, visibleToPlayers: true, ac: 14, faction: 'enemy' });
       for (let i = 0; i < counts.encounters; i += 1) {
@@ -118,6 +119,49 @@ try {
     await step('content panel (notes)', 'notes-panel', run, rail, () => (document.querySelector('[data-notes-overall]')?.querySelectorAll('[data-note-row]').length ?? 0) > 0, 'content');
     await step(`handouts tab (${HANDOUTS})`, 'handouts-tab', run, tab, () => document.querySelectorAll('[data-handout-row]').length > 5, 'Handouts');
     await step(`characters tab (${CHARACTERS})`, 'characters-tab', run, tab, () => document.querySelectorAll('[data-element="character-row"]').length > 10, 'Charaktere');
+    // The roster of a big campaign: a search typed into it, cleared, then a scroll to its last row.
+    const search = (query: string) => {
+      const input = document.querySelector<HTMLInputElement>('[data-element="character-search"]')!;
+      input.value = query;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    if (await dm.locator('[data-element="character-search"]').count()) {
+      await step(`characters search (${CHARACTERS})`, 'characters-search', run, search, (query: string) => {
+        const names = [...document.querySelectorAll('[data-element="character-row"] .kz-char-row__name')].map((name) => name.textContent ?? '');
+        return names.length > 0 && names.every((name) => name.includes(query));
+      }, `Figur ${CHARACTERS - 1}`);
+      await step(`characters search cleared (${CHARACTERS})`, 'characters-search-cleared', run, search, () => [...document.querySelectorAll('[data-element="character-row"] .kz-char-row__name')].some((name) => name.textContent === 'Figur 1'), '');
+    }
+    // The roster comes back where it was left: each run scrolls from its top.
+    await dm.evaluate(async () => {
+      document.querySelectorAll('[data-character-panel] .kz-virtual-list').forEach((box) => box.scrollTo({ top: 0 }));
+      await new Promise((wake) => requestAnimationFrame(() => requestAnimationFrame(wake)));
+    });
+    await step(
+      `characters scrolled to the end (${CHARACTERS})`,
+      'characters-end',
+      run,
+      () => {
+        const lists = document.querySelectorAll('[data-character-panel] [role="listbox"]');
+        const list = lists[lists.length - 1] as HTMLElement;
+        let box: HTMLElement | null = list;
+        while (box && !(box.scrollHeight > box.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+        // To where the list's end meets the bottom of its scrolling box.
+        box!.scrollTop += list.getBoundingClientRect().bottom - box!.getBoundingClientRect().bottom;
+        (window as unknown as { __rosterBox: HTMLElement }).__rosterBox = box!;
+      },
+      () => {
+        const box = (window as unknown as { __rosterBox: HTMLElement }).__rosterBox;
+        const lists = document.querySelectorAll('[data-character-panel] [role="listbox"]');
+        const rows = [...lists[lists.length - 1].querySelectorAll<HTMLElement>('[role="option"]')];
+        const row = rows.find((r) => r.hasAttribute('aria-posinset') && r.getAttribute('aria-posinset') === r.getAttribute('aria-setsize')) ?? rows.at(-1);
+        if (!row || (row.hasAttribute('aria-posinset') && row.getAttribute('aria-posinset') !== row.getAttribute('aria-setsize'))) return false;
+        const at = row.getBoundingClientRect();
+        const view = box.getBoundingClientRect();
+        return at.top >= view.top - 1 && at.bottom <= view.bottom + 1;
+      },
+      null,
+    );
     await step(
       'open a character sheet',
       'character-sheet',

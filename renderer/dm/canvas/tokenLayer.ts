@@ -27,6 +27,7 @@ const TOKEN_MOVE_REFUSALS: RefusalRows = [
 ];
 import { isEditable } from './mapLayer';
 import { canvasKeyBelongsElsewhere } from './canvasToolInput';
+import { arrowsStayInControl } from './keys/canvasKeys';
 import type { CanvasMap } from './mapRecordFields';
 import { isInsideObjectGroup } from './mapStageLayers';
 import { snapTokenTopLeft } from '../../../shared/gridSnap';
@@ -887,7 +888,7 @@ export class TokenLayer {
       return;
     }
     if (this.onCommandKey(event)) return;
-    if (event.altKey || event.ctrlKey || event.metaKey || isEditable(event.target) || isSceneSwitchActive()) return;
+    if (event.altKey || event.ctrlKey || event.metaKey || isEditable(event.target) || arrowsStayInControl(event.target) || isSceneSwitchActive()) return;
     const ui = get(uiStore);
     if (ui.activeTool !== 'select' || ui.playerViewportMode || ui.selectedTokenIds.length === 0) return;
     const step = keyboardStep(event.key, event.shiftKey, this.map.gridSize);

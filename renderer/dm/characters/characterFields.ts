@@ -1,5 +1,6 @@
 import { MAX_HP_VALUE } from '../../../shared/interactiveHp';
 import { readTypedNumber, type TypedNumber } from '../actions/actionEditorRules';
+import { foldSearchText } from '../../../shared/searchText';
 
 /**
  * What a sheet's number field takes without a bound of its own, either way: far past any level,
@@ -42,4 +43,17 @@ export function rosterHpRatio(current: unknown, maximum: unknown): number | null
   if (max <= 0) return null;
   const now = typeof current === 'number' && Number.isFinite(current) ? current : 0;
   return Math.min(1, Math.max(0, now / max));
+}
+
+/**
+ * The roster's sheets a search leaves: those whose name or class holds every word of the query
+ * (case ignored, ß as ss), in their order; all of them for a blank query.
+ */
+export function rosterMatches<T extends Record<string, unknown>>(sheets: readonly T[], query: string): readonly T[] {
+  const words = foldSearchText(query).split(/\s+/).filter(Boolean);
+  if (words.length === 0) return sheets;
+  return sheets.filter((sheet) => {
+    const text = foldSearchText(`${String(sheet.name ?? '')} ${String(sheet.className ?? '')}`);
+    return words.every((word) => text.includes(word));
+  });
 }

@@ -4,7 +4,7 @@ import type { TokenRecord } from '../../../shared/tokenRecord';
 import { CampaignStore } from '../stores/campaignStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { readSheetNumber, rosterDragData, rosterHpRatio } from './characterFields';
+import { readSheetNumber, rosterDragData, rosterHpRatio, rosterMatches } from './characterFields';
 import { suggestedCharacterFileName } from './characterExport';
 import { characterRowMenuSections } from './characterRowMenu';
 
@@ -101,5 +101,26 @@ describe('export file name', () => {
     ['Ærwyn Þórsdóttir', 'Ærwyn Þórsdóttir.json'],
   ])('%s becomes %s', (name, expected) => {
     expect(suggestedCharacterFileName(name)).toBe(expected);
+  });
+});
+
+describe('roster search', () => {
+  const sheets = [
+    { id: 1, name: 'Bürger 017', className: '' },
+    { id: 2, name: 'Straßenkind', className: 'Schurke' },
+    { id: 3, name: 'Elfriede', className: 'Magierin' },
+    { id: 4, name: null, className: null },
+    { id: 5, name: 'Bürger 170', className: 'Wache' },
+  ];
+  it.each([
+    ['a blank query leaves every sheet', '   ', [1, 2, 3, 4, 5]],
+    ['case does not count', 'BÜRGER', [1, 5]],
+    ['ß and ss find each other', 'strasse', [2]],
+    ['every word must be found, in name or class, in any order', 'magier elf', [3]],
+    ['a word found nowhere leaves none', 'bürger zwerg', []],
+    ['the number finds the one sheet', '017', [1]],
+    ['the class alone finds its sheets', 'wache', [5]],
+  ])('%s', (_name, query, ids) => {
+    expect(rosterMatches(sheets, query).map((sheet) => sheet.id)).toEqual(ids);
   });
 });

@@ -160,6 +160,8 @@ export const characters = {
   figures_other: 'Figuren',
   onMap: 'auf der Karte',
   emptyNpcs: 'Noch keine NSC in dieser Kampagne.',
+  searchPlaceholder: 'Charaktere und NSC suchen…',
+  searchEmpty: 'Keine Figur passt zu „{{query}}“.',
   noNpcSelected: 'Kein NSC ausgewählt.',
   noCharacterSelected: 'Kein Charakter ausgewählt.',
   notesUnlockHint: 'Öffnet die Notizen und entsperrt den gesamten Bogen. „Sperren“ beendet die Bearbeitung.',

@@ -160,6 +160,8 @@ export const characters = {
   figures_other: 'characters',
   onMap: 'on the map',
   emptyNpcs: 'No NPCs in this campaign yet.',
+  searchPlaceholder: 'Search characters and NPCs…',
+  searchEmpty: 'No character matches “{{query}}”.',
   noNpcSelected: 'No NPC selected.',
   noCharacterSelected: 'No character selected.',
   notesUnlockHint: 'Opens notes and unlocks the entire sheet. Use Lock to finish editing.',

@@ -81,15 +81,18 @@ export function keyBelongsElsewhere(target: EventTarget | null): boolean {
   );
 }
 
-/** Arrow keys pan only from the page or the canvas; toolbars, lists and sliders keep their own. */
+/** Toolbars, lists and sliders move within themselves by the arrow keys: neither the view nor a token moves. */
+export function arrowsStayInControl(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    target.closest('[role="toolbar"], [role="menu"], [role="listbox"], [role="slider"], [role="tablist"], [role="radiogroup"]') !== null
+  );
+}
+
+/** Arrow keys pan only from the page or the canvas. */
 function arrowsPanHere(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement) || target === document.body) return true;
-  if (
-    target.closest(
-      '[role="toolbar"], [role="menu"], [role="listbox"], [role="slider"], [role="tablist"], [role="radiogroup"]',
-    )
-  )
-    return false;
+  if (arrowsStayInControl(target)) return false;
   return target.closest('#kelvarine-canvas-main') !== null;
 }
 
