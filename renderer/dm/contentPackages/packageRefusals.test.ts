@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { COMMIT_RUNNING } from '../../../main/contentPackages/commit';
+import { validateExportRequest } from '../../../main/contentPackages/exportSelection';
 import { assertValidPreviewJpeg } from '../../../main/contentPackages/previewImage';
 import { CONTENT_PACKAGE_FORMAT, PAYLOAD_MESSAGES, parseContentPackageManifest } from '../../../shared/contentPackage';
 import { initTranslations, setLanguage } from '../../i18n';
@@ -28,6 +29,8 @@ describe('the words of a refused content package', () => {
     ['too deep data', async () => new Error(PAYLOAD_MESSAGES.tooDeep), 'The package data is damaged or invalid.', 'Die Paketdaten sind beschädigt oder ungültig.'],
     // Ends in "ist zu groß." as an entry's refusal does, yet is a damaged package.
     ['one huge text field', async () => new Error(PAYLOAD_MESSAGES.longText), 'The package data is damaged or invalid.', 'Die Paketdaten sind beschädigt oder ungültig.'],
+    ['a source link without a scheme', () => refusalOf(() => validateExportRequest({ refs: ['wiki:monster:ork'], title: 'Paket', attribution: { sourceUrl: 'www.example.com' } })), 'The source link is not a valid address.', 'Der Quellenlink ist keine gültige Adresse.'],
+    ['a source link to a file', () => refusalOf(() => validateExportRequest({ refs: ['wiki:monster:ork'], title: 'Paket', attribution: { sourceUrl: 'file:///etc/passwd' } })), 'The source link must start with http:// or https://.', 'Der Quellenlink muss mit http:// oder https:// beginnen.'],
     ['a missing target', async () => new Error('Zielkampagne wurde nicht gefunden.'), 'The target campaign was not found.', 'Die Zielkampagne wurde nicht gefunden.'],
     ['a large entry', async () => new Error('content.json ist zu groß.'), 'content.json is too large.', 'content.json ist zu groß.'],
     ['a large entry in the listing', async () => new Error('Archiveintrag ist zu groß: manifest.json'), 'manifest.json is too large.', 'manifest.json ist zu groß.'],

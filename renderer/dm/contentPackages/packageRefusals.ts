@@ -46,6 +46,8 @@ export const PACKAGE_REFUSALS: RefusalRows = [
   [['Bitte bestätigen, dass die ausgewählten Inhalte und Dateien weitergegeben werden dürfen.'], key('confirmRights')],
   [['Die Weitergabeerlaubnis für die Paketinhalte wurde nicht bestätigt.', 'Enthaltene Kartenmedien besitzen keine bestätigte Weitergabeerlaubnis.'], key('rightsMissing')],
   [['Keine exportierbaren Inhalte gefunden.'], key('nothingToExport')],
+  [['Quellenlink ist ungültig.', 'Quellenlink ist keine gültige URL.'], key('sourceUrlInvalid')],
+  [['Quellenlink muss HTTP oder HTTPS verwenden.', 'Quellenlink muss eine HTTP- oder HTTPS-Adresse sein.'], key('sourceUrlScheme')],
   [['Paketvorschau konnte nicht erstellt werden.'], key('packagePreviewFailed')],
   [['Die Vorschau konnte nicht aus den aktuellen Inhaltsdaten erstellt werden.'], key('previewFailed')],
   [['Der ausgewählte Inhalt wurde nicht gefunden.', 'Der Bibliothekseintrag ist nicht mehr vorhanden.'], key('contentGone')],

@@ -178,6 +178,8 @@ export const contentPackages = {
     confirmRights: 'Bitte bestätigen, dass die ausgewählten Inhalte und Dateien weitergegeben werden dürfen.',
     rightsMissing: 'Das Paket hat keine bestätigte Weitergabeerlaubnis.',
     nothingToExport: 'Keine exportierbaren Inhalte gefunden.',
+    sourceUrlInvalid: 'Der Quellenlink ist keine gültige Adresse.',
+    sourceUrlScheme: 'Der Quellenlink muss mit http:// oder https:// beginnen.',
     packagePreviewFailed: 'Die Paketvorschau konnte nicht erstellt werden.',
     previewFailed: 'Die Vorschau konnte nicht aus den aktuellen Inhaltsdaten erstellt werden.',
     contentGone: 'Der ausgewählte Inhalt ist nicht mehr vorhanden.',

@@ -178,6 +178,8 @@ export const contentPackages = {
     confirmRights: 'Please confirm that the selected content and files may be redistributed.',
     rightsMissing: 'The package has no confirmed redistribution permission.',
     nothingToExport: 'No exportable content found.',
+    sourceUrlInvalid: 'The source link is not a valid address.',
+    sourceUrlScheme: 'The source link must start with http:// or https://.',
     packagePreviewFailed: 'The package preview could not be created.',
     previewFailed: 'The preview could not be created from the current content data.',
     contentGone: 'The selected content is no longer available.',
