@@ -106,7 +106,7 @@ describe('a content package brought into a campaign that already holds its conte
     // A file that is no package: a message, no staging, nothing imported.
     writeFileSync(join(out, 'kaputt.kelvarine'), 'kein Paket');
     await stagePackage(out, 'kaputt.kelvarine');
-    await poll(() => dm.getByTestId('content-package-error').innerText()).toBe('Datei ist kein reguläres ZIP-basiertes Kelvarine-Paket.');
+    await poll(() => dm.getByTestId('content-package-error').innerText()).toBe('Die Datei ist kein Kelvarine-Inhaltspaket.');
     expect(stagings()).toEqual([]);
 
     // Cancelled at the inspection: the staging goes, the campaign stays as it was.
@@ -164,7 +164,7 @@ describe('a content package brought into a campaign that already holds its conte
     await player.screenshot({ path: '/tmp/kelvarine-package-copy-live.png' });
   }, 300_000);
 
-  it('in English, names the clash in English and refuses a foreign, an escaping and an oversized package with nothing imported', async () => {
+  it('in English, names the clash and refuses a foreign, an escaping and an oversized package in English with nothing imported', async () => {
     const out = join(home, 'Pakete');
     await switchLanguageInSettings(dm, 'en');
     // From the open map back to the campaign, then to the dashboard.
@@ -177,9 +177,9 @@ describe('a content package brought into a campaign that already holds its conte
     await writeRawZip(join(out, 'flucht.kelvarine'), [{ name: 'manifest.json', data: Buffer.from('{}'), stored: true }, { name: '../x', data: Buffer.from('x'), stored: true }]);
     await writeRawZip(join(out, 'riesig.kelvarine'), [{ name: 'manifest.json', data: Buffer.alloc(10), uncompressedSize: 209_715_201 }, { name: 'content.json', data: Buffer.alloc(0), stored: true }]);
     for (const [file, message] of [
-      ['fremd.kelvarine', 'manifest.json oder content.json fehlt.'],
-      ['flucht.kelvarine', 'Unsicherer Archivpfad: ../x'],
-      ['riesig.kelvarine', 'Archiveintrag ist zu groß: manifest.json'],
+      ['fremd.kelvarine', 'The package lacks manifest.json or content.json.'],
+      ['flucht.kelvarine', 'Unsafe archive path: ../x'],
+      ['riesig.kelvarine', 'manifest.json is too large.'],
     ] as const) {
       await dm.getByTestId('content-packages-stage').click();
       await pickInDialogWindow(app, out, file);
