@@ -13,6 +13,7 @@ import { getDataFolder } from '../../utils/dataFolder';
 import { remapEncounterRunArchiveImages, type EncounterRunArchiveEntry } from '../encounterRunArchive';
 import { buildCampaignExport, collectAssetPaths, type CampaignExport } from './campaignExport';
 import { writeThroughNotedPartial } from './exportPartials';
+import { IMPORT_LIMITS, importLimitRefusal, type ExtractionLimits } from './importLimits';
 import { captureSourceArtwork } from './sourceArchive';
 
 /** Writing a campaign archive file, and rewriting the asset paths of an archive document. */
@@ -33,7 +34,7 @@ const COMPRESSION_LEVEL = 6;
 
 const forwardSlashes = (path: string): string => path.replace(/\\/g, '/');
 
-type AssetCheck = { kind: 'file'; absolute: string } | { kind: 'refused' };
+type AssetCheck = { kind: 'file'; absolute: string; bytes: number } | { kind: 'refused' };
 
 /**
  * A stored path checked below the data folder from the top down without following links. Only
@@ -47,6 +48,7 @@ async function checkAsset(dataFolder: string, stored: string): Promise<AssetChec
   if (!media.some((folder) => isPathInside(folder, target, false))) return { kind: 'refused' };
   const steps = target.slice(resolve(dataFolder).length).split(/[\\/]/).filter(Boolean);
   let current = resolve(dataFolder);
+  let bytes = 0;
   try {
     for (let i = 0; i < steps.length; i += 1) {
       current = join(current, steps[i]);
@@ -54,11 +56,12 @@ async function checkAsset(dataFolder: string, stored: string): Promise<AssetChec
       if (stat.isSymbolicLink()) return { kind: 'refused' };
       const last = i === steps.length - 1;
       if (last ? !stat.isFile() : !stat.isDirectory()) return { kind: 'refused' };
+      bytes = stat.size;
     }
   } catch {
     return { kind: 'refused' };
   }
-  return { kind: 'file', absolute: target };
+  return { kind: 'file', absolute: target, bytes };
 }
 
 /** A read stream over a descriptor opened without following a final link, checked to be a plain file. */
@@ -125,6 +128,13 @@ function* campaignDocumentBytes(document: CampaignExport): Generator<Buffer> {
   if (pendingLength > 0) yield flush();
 }
 
+/** The document's UTF-8 length as the archive will hold it, counted without keeping the text. */
+function campaignDocumentLength(document: CampaignExport): number {
+  let bytes = 0;
+  for (const fragment of campaignDocumentText(document)) bytes += Buffer.byteLength(fragment, 'utf8');
+  return bytes;
+}
+
 /** Streams the archive into the partial file; settles once the output is closed. */
 function writeArchive(partial: string, document: CampaignExport, files: Array<[string, string]>): Promise<void> {
   return new Promise<void>((done, fail) => {
@@ -172,15 +182,17 @@ function writeArchive(partial: string, document: CampaignExport, files: Array<[s
 
 /**
  * Writes the campaign into a zip at `filePath`: "campaign.json" first, then every accepted asset
- * once. Written under "<filePath>.partial-<uuid>" and moved into place only when complete.
+ * once. Written under "<filePath>.partial-<uuid>" and moved into place only when complete. An
+ * archive the import would refuse for its size or number of files is not written at all.
  */
-export async function buildZip(campaignId: number, db: Connection, filePath: string): Promise<CampaignArchiveResult> {
+export async function buildZip(campaignId: number, db: Connection, filePath: string, limits: ExtractionLimits = IMPORT_LIMITS): Promise<CampaignArchiveResult> {
   const document = buildCampaignExport(campaignId, db);
   const dataFolder = getDataFolder();
   await captureSourceArtwork(document.campaignSources, db, dataFolder);
   const missingAssets: string[] = [];
   const files: Array<[string, string]> = [];
   const packed = new Set<string>();
+  let assetBytes = 0;
   // A path stored absolute (below the data folder) travels by its place in the folder: a zip
   // entry has no absolute name, and another machine's folder lies elsewhere.
   const placed = new Map<string, string>();
@@ -199,6 +211,7 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
     if (!packed.has(name)) {
       packed.add(name);
       files.push([name, check.absolute]);
+      assetBytes += check.bytes;
     }
   }
   if (placed.size > 0) remapPaths(document, placed);
@@ -208,6 +221,10 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
     ...extra,
     ...(missingAssets.length > 0 ? { missingAssets } : {}),
   });
+  // The document is counted only where it could tip the sum: it never exceeds its own bound.
+  const documentBytes = assetBytes + MAX_CAMPAIGN_JSON_BYTES > limits.maxBytes ? campaignDocumentLength(document) : 0;
+  const refusal = importLimitRefusal(files.length + 1, assetBytes + documentBytes, limits);
+  if (refusal !== null) return answer({ error: refusal });
   return writeThroughNotedPartial(
     filePath,
     async (partial) => {
