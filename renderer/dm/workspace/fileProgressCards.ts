@@ -60,7 +60,7 @@ const DETAIL_TEXTS: ReadonlyArray<readonly [RegExp, string, (match: RegExpMatchA
     'fileProgress.detail.exportTooLarge',
     (m) => ({ size: m[1], limit: m[2] }),
   ],
-  [/^Archiv hätte für den Import zu viele Dateien: (\d+), höchstens (\d+)\./, 'fileProgress.detail.exportTooManyFiles', (m) => ({ count: m[1], limit: m[2] })],
+  [/^Archiv hätte für den Import zu viele Dateien: (\d+), höchstens (\d+)\./, 'fileProgress.detail.exportTooManyFiles', (m) => ({ files: m[1], limit: m[2] })],
   [/^campaign\.json is no valid JSON$/, 'fileProgress.detail.documentUnreadable', () => ({})],
   // The import's own refusal of a document that does not parse.
   [/^campaign\.json konnte nicht gelesen werden$/, 'fileProgress.detail.documentUnreadable', () => ({})],

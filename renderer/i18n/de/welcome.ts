@@ -156,6 +156,6 @@ export const fileProgress = {
     encounterField: 'Ungültige Kampagnendaten: Begegnung {{index}} „{{name}}“ hat keinen gültigen Wert für {{field}}.',
     templateField: 'Ungültige Kampagnendaten: Vorlage „{{name}}“ hat keinen gültigen Wert für {{field}}.',
     exportTooLarge: 'Das Archiv ließe sich nicht wieder importieren: {{size}} MB entpackt, der Import nimmt höchstens {{limit}} MB. Große Videos oder Karten aus der Kampagne entfernen und erneut exportieren.',
-    exportTooManyFiles: 'Das Archiv ließe sich nicht wieder importieren: {{count}} Dateien, der Import nimmt höchstens {{limit}}. Nicht mehr gebrauchte Medien aus der Kampagne entfernen und erneut exportieren.',
+    exportTooManyFiles: 'Das Archiv ließe sich nicht wieder importieren: {{files}} Dateien, der Import nimmt höchstens {{limit}}. Nicht mehr gebrauchte Medien aus der Kampagne entfernen und erneut exportieren.',
   },
 };

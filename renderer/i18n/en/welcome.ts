@@ -155,6 +155,6 @@ export const fileProgress = {
     encounterField: 'Invalid campaign data: encounter {{index}} “{{name}}” has no valid {{field}}.',
     templateField: 'Invalid campaign data: template “{{name}}” has no valid {{field}}.',
     exportTooLarge: 'This archive could not be imported again: {{size}} MB unpacked, the import takes at most {{limit}} MB. Remove large videos or maps from the campaign and export again.',
-    exportTooManyFiles: 'This archive could not be imported again: {{count}} files, the import takes at most {{limit}}. Remove media the campaign no longer uses and export again.',
+    exportTooManyFiles: 'This archive could not be imported again: {{files}} files, the import takes at most {{limit}}. Remove media the campaign no longer uses and export again.',
   },
 };
