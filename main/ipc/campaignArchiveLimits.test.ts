@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import yauzl from 'yauzl';
@@ -43,22 +43,26 @@ function campaignWithMedia(): number {
   return id;
 }
 
-/** How many entries an archive holds and how many bytes they unpack to, as its directory says. */
-function measure(zipPath: string): Promise<{ entries: number; bytes: number }> {
+/** Each entry of an archive with its packed and unpacked size, as its directory says. */
+function directory(zipPath: string): Promise<Map<string, { packed: number; unpacked: number }>> {
   return new Promise((done, fail) => {
     yauzl.open(zipPath, { lazyEntries: true }, (err, zip) => {
       if (err || !zip) return fail(err);
-      let bytes = 0;
-      let entries = 0;
+      const listed = new Map<string, { packed: number; unpacked: number }>();
       zip.on('entry', (entry: yauzl.Entry) => {
-        entries += 1;
-        bytes += entry.uncompressedSize;
+        listed.set(entry.fileName, { packed: entry.compressedSize, unpacked: entry.uncompressedSize });
         zip.readEntry();
       });
-      zip.on('end', () => done({ entries, bytes }));
+      zip.on('end', () => done(listed));
       zip.readEntry();
     });
   });
+}
+
+/** How many entries an archive holds and how many bytes they unpack to. */
+async function measure(zipPath: string): Promise<{ entries: number; bytes: number }> {
+  const listed = [...(await directory(zipPath)).values()];
+  return { entries: listed.length, bytes: listed.reduce((sum, entry) => sum + entry.unpacked, 0) };
 }
 
 describe('archives against the import limits', () => {
@@ -107,5 +111,27 @@ describe('archives against the import limits', () => {
     expect(result.error).toMatch(/^Archiv wäre für den Import zu groß: 2049 MB entpackt, höchstens 2048 MB\. /);
     const folder = join(getDataFolder(), 'backups', `campaign-${id}`);
     expect(readdirSync(folder)).toEqual([older.success ? older.filePath.split('/').pop() : '']);
+  });
+
+  it('stores a recording of silence unpacked, so that the import does not take it for a zip bomb', async () => {
+    const id = campaignWithMedia();
+    const audio = join(getDataFolder(), 'assets', 'audio');
+    mkdirSync(audio, { recursive: true });
+    const silence = Buffer.alloc(4 * 1024 * 1024);
+    Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1').copy(silence);
+    writeFileSync(join(audio, 'stille.wav'), silence);
+    getDb().prepare("INSERT INTO tracks (campaign_id, path, file_name, pool) VALUES (?, 'assets/audio/stille.wav', 'Stille', 'music')").run(id);
+    const result = (await core.api.quickBackup(id, { retention: null })) as QuickBackupResult;
+    expect(result.success).toBe(true);
+    if (!result.success) return;
+    const listed = await directory(result.filePath);
+    expect(listed.get('assets/audio/stille.wav')).toEqual({ packed: silence.length, unpacked: silence.length });
+    // What the ratio allows stays packed.
+    const document = listed.get('campaign.json')!;
+    expect(document.packed).toBeLessThan(document.unpacked);
+    const folder = join(scratch, 'unpacked');
+    mkdirSync(folder);
+    await expect(extractArchive(result.filePath, folder)).resolves.toEqual({ skipped: 0 });
+    expect(readFileSync(join(folder, 'assets', 'audio', 'stille.wav')).equals(silence)).toBe(true);
   });
 });

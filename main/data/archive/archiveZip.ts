@@ -3,12 +3,14 @@ import { lstat, open, rm } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
+import { COMPRESSION_RATIO_FLOOR_BYTES, MAX_COMPRESSION_RATIO } from '../../../shared/contentPackage';
 import { remapEncounterImagePaths } from '../../../shared/encounters';
 import { parseTokenTransformState } from '../../../shared/tokenForms';
 import { openDatabasePath, type Connection } from '../../db/connection';
 import { storageWriteFailure } from '../../db/driveFailure';
 import { isPathInside } from '../../media/pathContainment';
 import { commitStagedFile } from '../../utils/atomicFile';
+import { openZip, readEntries, zipEntryName } from '../../utils/zipReading';
 import { getDataFolder } from '../../utils/dataFolder';
 import { remapEncounterRunArchiveImages, type EncounterRunArchiveEntry } from '../encounterRunArchive';
 import { buildCampaignExport, collectAssetPaths, type CampaignExport } from './campaignExport';
@@ -135,8 +137,26 @@ function campaignDocumentLength(document: CampaignExport): number {
   return bytes;
 }
 
-/** Streams the archive into the partial file; settles once the output is closed. */
-function writeArchive(partial: string, document: CampaignExport, files: Array<[string, string]>): Promise<void> {
+/**
+ * The entries of a written archive that the import would take for a zip bomb: above the floor
+ * and packed tighter than the ratio it allows (a long stretch of digital silence, say).
+ */
+async function overPackedEntries(archive: string): Promise<Set<string>> {
+  const handle = await open(archive, 'r');
+  try {
+    const listed = await readEntries(await openZip(handle));
+    const tight = listed.filter((entry) => entry.uncompressedSize > COMPRESSION_RATIO_FLOOR_BYTES && entry.uncompressedSize / Math.max(1, entry.compressedSize) > MAX_COMPRESSION_RATIO);
+    return new Set(tight.map(zipEntryName));
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
+
+/**
+ * Streams the archive into the partial file; settles once the output is closed. Entries named in
+ * `stored` go in unpacked.
+ */
+function writeArchive(partial: string, document: CampaignExport, files: Array<[string, string]>, stored: ReadonlySet<string> = new Set()): Promise<void> {
   return new Promise<void>((done, fail) => {
     const zip = new yazl.ZipFile();
     const out = createWriteStream(partial, { flags: 'wx' });
@@ -160,13 +180,14 @@ function writeArchive(partial: string, document: CampaignExport, files: Array<[s
       else done();
     });
     zip.outputStream.pipe(out);
-    zip.addReadStreamLazy('campaign.json', { compressionLevel: COMPRESSION_LEVEL }, (callback) => {
+    const packing = (name: string) => (stored.has(name) ? { compress: false } : { compressionLevel: COMPRESSION_LEVEL });
+    zip.addReadStreamLazy('campaign.json', packing('campaign.json'), (callback) => {
       const stream = Readable.from(campaignDocumentBytes(document), { objectMode: false });
       stream.on('error', stop);
       callback(null, stream);
     });
-    for (const [stored, absolute] of files) {
-      zip.addReadStreamLazy(stored, { compressionLevel: COMPRESSION_LEVEL }, (callback) => {
+    for (const [name, absolute] of files) {
+      zip.addReadStreamLazy(name, packing(name), (callback) => {
         noFollowStream(absolute).then(
           (stream) => {
             stream.on('error', stop);
@@ -230,6 +251,12 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
     async (partial) => {
       try {
         await writeArchive(partial, document, files);
+        // Written once more with those entries unpacked, so that the import takes the archive back.
+        const tight = await overPackedEntries(partial);
+        if (tight.size > 0) {
+          await rm(partial, { force: true });
+          await writeArchive(partial, document, files, tight);
+        }
         await commitStagedFile(partial, filePath);
         return answer({ success: true });
       } catch (error) {
