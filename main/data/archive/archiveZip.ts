@@ -3,16 +3,19 @@ import { lstat, open, rm } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
+import { COMPRESSION_RATIO_FLOOR_BYTES, MAX_COMPRESSION_RATIO } from '../../../shared/contentPackage';
 import { remapEncounterImagePaths } from '../../../shared/encounters';
 import { parseTokenTransformState } from '../../../shared/tokenForms';
 import { openDatabasePath, type Connection } from '../../db/connection';
 import { storageWriteFailure } from '../../db/driveFailure';
 import { isPathInside } from '../../media/pathContainment';
 import { commitStagedFile } from '../../utils/atomicFile';
+import { openZip, readEntries, zipEntryName } from '../../utils/zipReading';
 import { getDataFolder } from '../../utils/dataFolder';
 import { remapEncounterRunArchiveImages, type EncounterRunArchiveEntry } from '../encounterRunArchive';
 import { buildCampaignExport, collectAssetPaths, type CampaignExport } from './campaignExport';
 import { writeThroughNotedPartial } from './exportPartials';
+import { IMPORT_LIMITS, importLimitRefusal, type ExtractionLimits } from './importLimits';
 import { captureSourceArtwork } from './sourceArchive';
 
 /** Writing a campaign archive file, and rewriting the asset paths of an archive document. */
@@ -33,7 +36,7 @@ const COMPRESSION_LEVEL = 6;
 
 const forwardSlashes = (path: string): string => path.replace(/\\/g, '/');
 
-type AssetCheck = { kind: 'file'; absolute: string } | { kind: 'refused' };
+type AssetCheck = { kind: 'file'; absolute: string; bytes: number } | { kind: 'refused' };
 
 /**
  * A stored path checked below the data folder from the top down without following links. Only
@@ -47,6 +50,7 @@ async function checkAsset(dataFolder: string, stored: string): Promise<AssetChec
   if (!media.some((folder) => isPathInside(folder, target, false))) return { kind: 'refused' };
   const steps = target.slice(resolve(dataFolder).length).split(/[\\/]/).filter(Boolean);
   let current = resolve(dataFolder);
+  let bytes = 0;
   try {
     for (let i = 0; i < steps.length; i += 1) {
       current = join(current, steps[i]);
@@ -54,11 +58,12 @@ async function checkAsset(dataFolder: string, stored: string): Promise<AssetChec
       if (stat.isSymbolicLink()) return { kind: 'refused' };
       const last = i === steps.length - 1;
       if (last ? !stat.isFile() : !stat.isDirectory()) return { kind: 'refused' };
+      bytes = stat.size;
     }
   } catch {
     return { kind: 'refused' };
   }
-  return { kind: 'file', absolute: target };
+  return { kind: 'file', absolute: target, bytes };
 }
 
 /** A read stream over a descriptor opened without following a final link, checked to be a plain file. */
@@ -125,8 +130,33 @@ function* campaignDocumentBytes(document: CampaignExport): Generator<Buffer> {
   if (pendingLength > 0) yield flush();
 }
 
-/** Streams the archive into the partial file; settles once the output is closed. */
-function writeArchive(partial: string, document: CampaignExport, files: Array<[string, string]>): Promise<void> {
+/** The document's UTF-8 length as the archive will hold it, counted without keeping the text. */
+function campaignDocumentLength(document: CampaignExport): number {
+  let bytes = 0;
+  for (const fragment of campaignDocumentText(document)) bytes += Buffer.byteLength(fragment, 'utf8');
+  return bytes;
+}
+
+/**
+ * The entries of a written archive that the import would take for a zip bomb: above the floor
+ * and packed tighter than the ratio it allows (a long stretch of digital silence, say).
+ */
+async function overPackedEntries(archive: string): Promise<Set<string>> {
+  const handle = await open(archive, 'r');
+  try {
+    const listed = await readEntries(await openZip(handle));
+    const tight = listed.filter((entry) => entry.uncompressedSize > COMPRESSION_RATIO_FLOOR_BYTES && entry.uncompressedSize / Math.max(1, entry.compressedSize) > MAX_COMPRESSION_RATIO);
+    return new Set(tight.map(zipEntryName));
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
+
+/**
+ * Streams the archive into the partial file; settles once the output is closed. Entries named in
+ * `stored` go in unpacked.
+ */
+function writeArchive(partial: string, document: CampaignExport, files: Array<[string, string]>, stored: ReadonlySet<string> = new Set()): Promise<void> {
   return new Promise<void>((done, fail) => {
     const zip = new yazl.ZipFile();
     const out = createWriteStream(partial, { flags: 'wx' });
@@ -150,13 +180,14 @@ function writeArchive(partial: string, document: CampaignExport, files: Array<[s
       else done();
     });
     zip.outputStream.pipe(out);
-    zip.addReadStreamLazy('campaign.json', { compressionLevel: COMPRESSION_LEVEL }, (callback) => {
+    const packing = (name: string) => (stored.has(name) ? { compress: false } : { compressionLevel: COMPRESSION_LEVEL });
+    zip.addReadStreamLazy('campaign.json', packing('campaign.json'), (callback) => {
       const stream = Readable.from(campaignDocumentBytes(document), { objectMode: false });
       stream.on('error', stop);
       callback(null, stream);
     });
-    for (const [stored, absolute] of files) {
-      zip.addReadStreamLazy(stored, { compressionLevel: COMPRESSION_LEVEL }, (callback) => {
+    for (const [name, absolute] of files) {
+      zip.addReadStreamLazy(name, packing(name), (callback) => {
         noFollowStream(absolute).then(
           (stream) => {
             stream.on('error', stop);
@@ -172,15 +203,17 @@ function writeArchive(partial: string, document: CampaignExport, files: Array<[s
 
 /**
  * Writes the campaign into a zip at `filePath`: "campaign.json" first, then every accepted asset
- * once. Written under "<filePath>.partial-<uuid>" and moved into place only when complete.
+ * once. Written under "<filePath>.partial-<uuid>" and moved into place only when complete. An
+ * archive the import would refuse for its size or number of files is not written at all.
  */
-export async function buildZip(campaignId: number, db: Connection, filePath: string): Promise<CampaignArchiveResult> {
+export async function buildZip(campaignId: number, db: Connection, filePath: string, limits: ExtractionLimits = IMPORT_LIMITS): Promise<CampaignArchiveResult> {
   const document = buildCampaignExport(campaignId, db);
   const dataFolder = getDataFolder();
   await captureSourceArtwork(document.campaignSources, db, dataFolder);
   const missingAssets: string[] = [];
   const files: Array<[string, string]> = [];
   const packed = new Set<string>();
+  let assetBytes = 0;
   // A path stored absolute (below the data folder) travels by its place in the folder: a zip
   // entry has no absolute name, and another machine's folder lies elsewhere.
   const placed = new Map<string, string>();
@@ -199,6 +232,7 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
     if (!packed.has(name)) {
       packed.add(name);
       files.push([name, check.absolute]);
+      assetBytes += check.bytes;
     }
   }
   if (placed.size > 0) remapPaths(document, placed);
@@ -208,11 +242,21 @@ export async function buildZip(campaignId: number, db: Connection, filePath: str
     ...extra,
     ...(missingAssets.length > 0 ? { missingAssets } : {}),
   });
+  // The document is counted only where it could tip the sum: it never exceeds its own bound.
+  const documentBytes = assetBytes + MAX_CAMPAIGN_JSON_BYTES > limits.maxBytes ? campaignDocumentLength(document) : 0;
+  const refusal = importLimitRefusal(files.length + 1, assetBytes + documentBytes, limits);
+  if (refusal !== null) return answer({ error: refusal });
   return writeThroughNotedPartial(
     filePath,
     async (partial) => {
       try {
         await writeArchive(partial, document, files);
+        // Written once more with those entries unpacked, so that the import takes the archive back.
+        const tight = await overPackedEntries(partial);
+        if (tight.size > 0) {
+          await rm(partial, { force: true });
+          await writeArchive(partial, document, files, tight);
+        }
         await commitStagedFile(partial, filePath);
         return answer({ success: true });
       } catch (error) {

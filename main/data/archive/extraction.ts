@@ -6,6 +6,7 @@ import { isPathInside } from '../../media/pathContainment';
 import { COMPRESSION_RATIO_FLOOR_BYTES, MAX_COMPRESSION_RATIO } from '../../../shared/contentPackage';
 import { openZipCheckingSizes, readEntries, ZIP_DIRECTORY_MODE, ZIP_FILE_MODE, zipEntryMode, zipEntryName } from '../../utils/zipReading';
 import { CAMPAIGN_JSON_TOO_LARGE, MAX_CAMPAIGN_JSON_BYTES } from './archiveZip';
+import { IMPORT_LIMITS, MAX_IMPORT_ENTRIES, type ExtractionLimits } from './importLimits';
 
 /**
  * Extracting an untrusted campaign archive into its own folder: the central directory is checked
@@ -14,8 +15,6 @@ import { CAMPAIGN_JSON_TOO_LARGE, MAX_CAMPAIGN_JSON_BYTES } from './archiveZip';
  * the whole archive, whatever the directory declared.
  */
 
-export const MAX_IMPORT_BYTES = 2 * 1024 * 1024 * 1024;
-export const MAX_IMPORT_ENTRIES = 50_000;
 export const TOO_MANY_ENTRIES = `Archive exceeds max entry count (${MAX_IMPORT_ENTRIES})`;
 export const TOO_MANY_BYTES = 'Archive exceeds max uncompressed size (2 GB)';
 export const DUPLICATE_ENTRIES = 'Archiv enthält doppelte Einträge: ';
@@ -35,12 +34,6 @@ function isKept(path: string): boolean {
   return path === 'campaign.json' || path.startsWith('assets/') || path.startsWith('token-variants/');
 }
 
-export interface ExtractionLimits {
-  maxEntries: number;
-  maxBytes: number;
-}
-
-const DEFAULT_LIMITS: ExtractionLimits = { maxEntries: MAX_IMPORT_ENTRIES, maxBytes: MAX_IMPORT_BYTES };
 
 interface Counter {
   bytes: number;
@@ -159,7 +152,7 @@ async function planExtraction(listed: Entry[], folder: string, limits: Extractio
  * directory passed the limits. Throws with the limit's message; what was written stays for the
  * caller to remove with the folder. Answers how many entries were skipped as unsafe.
  */
-export async function extractArchive(archivePath: string, folder: string, limits: ExtractionLimits = DEFAULT_LIMITS): Promise<{ skipped: number }> {
+export async function extractArchive(archivePath: string, folder: string, limits: ExtractionLimits = IMPORT_LIMITS): Promise<{ skipped: number }> {
   const handle = await open(archivePath, 'r');
   try {
     const zip = await openZipCheckingSizes(handle);

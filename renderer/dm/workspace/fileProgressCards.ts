@@ -54,6 +54,13 @@ const DETAIL_TEXTS: ReadonlyArray<readonly [RegExp, string, (match: RegExpMatchA
   [/^campaign\.json zu groß \(max 128 MB\)$/, 'globalSettings.fileSec.archiveError.archive_document_too_large', () => ({})],
   [/^Verdächtiges Kompressionsverhältnis: ([\s\S]*)$/, 'globalSettings.fileSec.archiveError.archive_suspicious', (m) => ({ entry: m[1] })],
   [/^Archiv enthält doppelte Einträge: ([\s\S]*)$/, 'globalSettings.fileSec.archiveError.archive_duplicate', (m) => ({ entry: m[1] })],
+  // The writer's refusal of an archive the import would not take back.
+  [
+    /^Archiv wäre für den Import zu groß: (\d+) MB entpackt, höchstens (\d+) MB\./,
+    'fileProgress.detail.exportTooLarge',
+    (m) => ({ size: m[1], limit: m[2] }),
+  ],
+  [/^Archiv hätte für den Import zu viele Dateien: (\d+), höchstens (\d+)\./, 'fileProgress.detail.exportTooManyFiles', (m) => ({ files: m[1], limit: m[2] })],
   [/^campaign\.json is no valid JSON$/, 'fileProgress.detail.documentUnreadable', () => ({})],
   // The import's own refusal of a document that does not parse.
   [/^campaign\.json konnte nicht gelesen werden$/, 'fileProgress.detail.documentUnreadable', () => ({})],

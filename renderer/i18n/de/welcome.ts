@@ -155,5 +155,7 @@ export const fileProgress = {
     mapField: 'Ungültige Kampagnendaten: Karte „{{map}}“ hat keinen gültigen Wert für {{field}}.',
     encounterField: 'Ungültige Kampagnendaten: Begegnung {{index}} „{{name}}“ hat keinen gültigen Wert für {{field}}.',
     templateField: 'Ungültige Kampagnendaten: Vorlage „{{name}}“ hat keinen gültigen Wert für {{field}}.',
+    exportTooLarge: 'Das Archiv ließe sich nicht wieder importieren: {{size}} MB entpackt, der Import nimmt höchstens {{limit}} MB. Große Videos oder Karten aus der Kampagne entfernen und erneut exportieren.',
+    exportTooManyFiles: 'Das Archiv ließe sich nicht wieder importieren: {{files}} Dateien, der Import nimmt höchstens {{limit}}. Nicht mehr gebrauchte Medien aus der Kampagne entfernen und erneut exportieren.',
   },
 };

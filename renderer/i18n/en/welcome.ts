@@ -154,5 +154,7 @@ export const fileProgress = {
     mapField: 'Invalid campaign data: map “{{map}}” has no valid {{field}}.',
     encounterField: 'Invalid campaign data: encounter {{index}} “{{name}}” has no valid {{field}}.',
     templateField: 'Invalid campaign data: template “{{name}}” has no valid {{field}}.',
+    exportTooLarge: 'This archive could not be imported again: {{size}} MB unpacked, the import takes at most {{limit}} MB. Remove large videos or maps from the campaign and export again.',
+    exportTooManyFiles: 'This archive could not be imported again: {{files}} files, the import takes at most {{limit}}. Remove media the campaign no longer uses and export again.',
   },
 };
