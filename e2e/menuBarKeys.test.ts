@@ -1,0 +1,68 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+
+// The menu bar under the keyboard: a dialog one of its items opens gives focus back to the bar when
+// it closes, and Escape on an open menu closes that menu and nothing else.
+
+let app: CanvasApp;
+let dm: Page;
+let home: string;
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
+const menuTitle = (label: string) => dm.locator('#menu-bar > .menu > button', { hasText: label });
+const openList = () => dm.locator('#menu-bar ul[role="menu"]');
+const focused = () => dm.evaluate(() => document.activeElement?.closest('#menu-bar') ? `bar:${document.activeElement.textContent}` : document.activeElement?.tagName ?? 'none');
+
+beforeAll(async () => {
+  ({ app, home } = await workspaceWithPlainMap('kelvarine-menu-bar-keys-', { campaign: 'Burg', name: 'Burg', file: 'burg.png', width: 1000, height: 700 }));
+  dm = app.dm;
+  await openMapLiveWithoutFog(dm, 'Burg');
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('menu bar by keyboard', () => {
+  it.each([
+    { menu: 'Datei', item: 'Einstellungen…', dialog: '.app-modal.kz-global-settings' },
+    { menu: 'Hilfe', item: 'Tastaturkürzel', dialog: '.app-modal.shortcut-overlay' },
+  ])('$menu › $item: Escape closes the dialog and focus is back on the menu', async ({ menu, item, dialog }) => {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await menuTitle(menu).focus();
+    await dm.keyboard.press('Enter');
+    await openList().waitFor();
+    await dm.keyboard.press('Tab');
+    // The items follow one another; Tab walks to the one wanted.
+    for (let i = 0; i < 20 && !(await dm.evaluate(() => document.activeElement?.textContent ?? '')).startsWith(item); i += 1) {
+      await dm.keyboard.press('Tab');
+    }
+    await dm.keyboard.press('Enter');
+    await dm.locator(dialog).waitFor();
+    await poll(() => dm.evaluate((d) => !!document.activeElement?.closest(d), dialog)).toBe(true);
+    await dm.keyboard.press('Escape');
+    await dm.locator(dialog).waitFor({ state: 'detached' });
+    await poll(focused).toBe(`bar:${menu}`);
+  });
+
+  it('Escape on an open menu over the compendium closes the menu and keeps the page', async () => {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.keyboard.type('Kompendium');
+    await dm.keyboard.press('Enter');
+    await dm.getByTestId('compendium-view').waitFor();
+    await menuTitle('Ansicht').click();
+    await openList().waitFor();
+    await dm.keyboard.press('Escape');
+    await openList().waitFor({ state: 'detached' });
+    // A second look after the window has handled the press: the page is still there.
+    await dm.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await dm.getByTestId('compendium-view').count()).toBe(1);
+    await dm.keyboard.press('Escape');
+    await dm.getByTestId('compendium-view').waitFor({ state: 'detached' });
+  });
+});
