@@ -2,10 +2,12 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
+import { IPC } from '../shared/ipc';
+import { invokeAsDm, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSession';
 
-// The menu bar under the keyboard: a dialog one of its items opens gives focus back to the bar when
-// it closes, and Escape on an open menu closes that menu and nothing else.
+// The workspace under the keyboard: a dialog a menu item opens gives focus back to the menu bar
+// when it closes, Escape on an open menu closes that menu and nothing else, and a token chosen in
+// the token list with Enter leaves the focus in the inspector that takes the list's place.
 
 let app: CanvasApp;
 let dm: Page;
@@ -17,8 +19,12 @@ const openList = () => dm.locator('#menu-bar ul[role="menu"]');
 const focused = () => dm.evaluate(() => document.activeElement?.closest('#menu-bar') ? `bar:${document.activeElement.textContent}` : document.activeElement?.tagName ?? 'none');
 
 beforeAll(async () => {
-  ({ app, home } = await workspaceWithPlainMap('kelvarine-menu-bar-keys-', { campaign: 'Burg', name: 'Burg', file: 'burg.png', width: 1000, height: 700 }));
+  let mapId: number;
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-keyboard-workspace-', { campaign: 'Burg', name: 'Burg', file: 'burg.png', width: 1000, height: 700 }));
   dm = app.dm;
+  for (const [name, x] of [['Ork', 200], ['Elfe', 400]] as const) {
+    await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId, name, x, y: 300, size: 1, visibleToPlayers: true, showStatus: true, hpCurrent: 20, hpMax: 20 });
+  }
   await openMapLiveWithoutFog(dm, 'Burg');
 }, 180_000);
 
@@ -64,5 +70,18 @@ describe('menu bar by keyboard', () => {
     expect(await dm.getByTestId('compendium-view').count()).toBe(1);
     await dm.keyboard.press('Escape');
     await dm.getByTestId('compendium-view').waitFor({ state: 'detached' });
+  });
+
+  it('Enter on a token in the token list selects it and the focus goes on in the inspector', async () => {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+1');
+    const row = dm.locator('[data-element="token-list-row"]', { hasText: 'Elfe' });
+    await row.focus();
+    await dm.keyboard.press('Enter');
+    await poll(() => dm.locator('[data-element="inspector-title"]').innerText()).toBe('Elfe');
+    await poll(() => dm.evaluate(() => !!document.activeElement?.closest('[data-element="right-inspector"]'))).toBe(true);
+    // The keys go on from there: Tab reaches the token's name.
+    await dm.keyboard.press('Tab');
+    expect(await dm.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.value)).toBe('Elfe');
   });
 });
