@@ -7,7 +7,8 @@ import { invokeAsDm, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSe
 
 // The workspace under the keyboard: a dialog a menu item opens gives focus back to the menu bar
 // when it closes, Escape on an open menu closes that menu and nothing else, and a token chosen in
-// the token list with Enter leaves the focus in the inspector that takes the list's place.
+// the token list with Enter leaves the focus in the inspector that takes the list's place, and the
+// canvas's small popovers (tool variants, layers) give the focus back when they close.
 
 let app: CanvasApp;
 let dm: Page;
@@ -83,5 +84,36 @@ describe('menu bar by keyboard', () => {
     // The keys go on from there: Tab reaches the token's name.
     await dm.keyboard.press('Tab');
     expect(await dm.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.value)).toBe('Elfe');
+  });
+
+  const activeLabel = () => dm.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName ?? 'none');
+
+  it.each([
+    { name: 'tool variants', trigger: '.kz-tool-dock__variants[aria-label="Werkzeugoptionen: Strecke messen"]', popover: '[data-tool-popover]' },
+    { name: 'layers', trigger: '.kz-layer-dock__trigger', popover: '.kz-layer-dock__panel' },
+  ])('Escape in the $name popover closes it and focus is back on its button', async ({ trigger, popover }) => {
+    const button = dm.locator(trigger);
+    const label = await button.getAttribute('aria-label');
+    await button.focus();
+    await dm.keyboard.press('Enter');
+    await dm.locator(popover).waitFor();
+    // The DM goes into the list before leaving it.
+    await dm.locator(`${popover} button:not([disabled])`).first().focus();
+    await dm.keyboard.press('Escape');
+    await dm.locator(popover).waitFor({ state: 'detached' });
+    await poll(activeLabel).toBe(label);
+  });
+
+  it('a tool variant chosen with Enter leaves the focus on its tool in the dock', async () => {
+    await dm.locator('.kz-tool-dock__variants[aria-label="Werkzeugoptionen: Strecke messen"]').focus();
+    await dm.keyboard.press('Enter');
+    const item = dm.locator('[data-tool-popover] button', { hasText: 'Radius messen' });
+    await item.focus();
+    await dm.keyboard.press('Enter');
+    await dm.locator('[data-tool-popover]').waitFor({ state: 'detached' });
+    await poll(() => dm.evaluate(() => document.activeElement?.closest('[data-tool-group]')?.getAttribute('aria-pressed'))).toBe('true');
+    expect(await dm.evaluate(() => document.activeElement?.getAttribute('data-tool-group'))).toBe('measure');
+    // Back to the select tool for the cases after this one.
+    await dm.keyboard.press('v');
   });
 });
