@@ -8,7 +8,8 @@ import { invokeAsDm, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSe
 // The workspace under the keyboard: a dialog a menu item opens gives focus back to the menu bar
 // when it closes, Escape on an open menu closes that menu and nothing else, and a token chosen in
 // the token list with Enter leaves the focus in the inspector that takes the list's place, and the
-// canvas's small popovers (tool variants, layers) give the focus back when they close.
+// canvas's small popovers (tool variants, layers) give the focus back when they close; a page
+// opened from the palette and left with Escape takes the focus the palette leaves behind.
 
 let app: CanvasApp;
 let dm: Page;
@@ -115,5 +116,17 @@ describe('menu bar by keyboard', () => {
     expect(await dm.evaluate(() => document.activeElement?.getAttribute('data-tool-group'))).toBe('measure');
     // Back to the select tool for the cases after this one.
     await dm.keyboard.press('v');
+  });
+
+  it('the compendium opened from the palette takes the focus, and the map has it again after Escape', async () => {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.keyboard.type('Kompendium');
+    await dm.keyboard.press('Enter');
+    await dm.getByTestId('compendium-view').waitFor();
+    await poll(() => dm.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Zurück');
+    await dm.keyboard.press('Escape');
+    await dm.getByTestId('compendium-view').waitFor({ state: 'detached' });
+    await poll(() => dm.evaluate(() => document.activeElement?.id)).toBe('kelvarine-canvas-main');
   });
 });
