@@ -35,6 +35,15 @@ afterAll(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
+/** From the map, the compendium through the command palette, by keyboard alone. */
+async function openCompendiumFromPalette(): Promise<void> {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await dm.keyboard.press('Control+k');
+  await dm.keyboard.type('Kompendium');
+  await dm.keyboard.press('Enter');
+  await dm.getByTestId('compendium-view').waitFor();
+}
+
 describe('menu bar by keyboard', () => {
   it.each([
     { menu: 'Datei', item: 'Einstellungen…', dialog: '.app-modal.kz-global-settings' },
@@ -58,11 +67,7 @@ describe('menu bar by keyboard', () => {
   });
 
   it('Escape on an open menu over the compendium closes the menu and keeps the page', async () => {
-    await dm.locator('#kelvarine-canvas-main').focus();
-    await dm.keyboard.press('Control+k');
-    await dm.keyboard.type('Kompendium');
-    await dm.keyboard.press('Enter');
-    await dm.getByTestId('compendium-view').waitFor();
+    await openCompendiumFromPalette();
     await menuTitle('Ansicht').click();
     await openList().waitFor();
     await dm.keyboard.press('Escape');
@@ -119,11 +124,7 @@ describe('menu bar by keyboard', () => {
   });
 
   it('the compendium opened from the palette takes the focus, and the map has it again after Escape', async () => {
-    await dm.locator('#kelvarine-canvas-main').focus();
-    await dm.keyboard.press('Control+k');
-    await dm.keyboard.type('Kompendium');
-    await dm.keyboard.press('Enter');
-    await dm.getByTestId('compendium-view').waitFor();
+    await openCompendiumFromPalette();
     await poll(() => dm.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Zurück');
     await dm.keyboard.press('Escape');
     await dm.getByTestId('compendium-view').waitFor({ state: 'detached' });
