@@ -130,4 +130,31 @@ describe('menu bar by keyboard', () => {
     await dm.getByTestId('compendium-view').waitFor({ state: 'detached' });
     await poll(() => dm.evaluate(() => document.activeElement?.id)).toBe('kelvarine-canvas-main');
   });
+
+  it('the shortcut overlay opened with F1 scrolls its list with the page keys and keeps Tab inside', async () => {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('F1');
+    const list = dm.locator('.shortcut-overlay__body');
+    await list.waitFor();
+    // The list is longer than the dialog, or there would be nothing to reach.
+    expect(await list.evaluate((body) => body.scrollHeight > body.clientHeight)).toBe(true);
+    await poll(() => list.evaluate((body) => document.activeElement === body)).toBe(true);
+    await dm.keyboard.press('PageDown');
+    await poll(() => list.evaluate((body) => body.scrollTop)).toBeGreaterThan(0);
+    const seen = new Set<string>();
+    for (let i = 0; i < 4; i += 1) {
+      await dm.keyboard.press('Tab');
+      seen.add(
+        await dm.evaluate(() => {
+          const active = document.activeElement;
+          if (!active?.closest('.shortcut-overlay')) return 'outside';
+          return active.classList.contains('shortcut-overlay__body') ? 'list' : (active.getAttribute('aria-label') ?? active.tagName);
+        }),
+      );
+    }
+    expect([...seen].sort()).toEqual(['Schließen', 'list']);
+    await dm.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    await poll(() => dm.evaluate(() => document.activeElement?.id)).toBe('kelvarine-canvas-main');
+  });
 });
