@@ -52,6 +52,10 @@ export function mountMenuBar(transport: WindowTransport, host: HTMLElement): voi
   let openMenu: HTMLElement | null = null;
 
   const closeMenus = () => {
+    // Focus on one of the list's items would fall to the page with it: it goes to the menu's title,
+    // so a dialog an item opens hands it back there when it closes.
+    const title = openMenu?.querySelector<HTMLElement>(':scope>button');
+    if (title && openMenu?.querySelector('ul')?.contains(document.activeElement)) title.focus({ preventScroll: true });
     openMenu?.querySelector('ul')?.remove();
     openMenu?.querySelector(':scope>button')?.setAttribute('aria-expanded', 'false');
     openMenu = null;
@@ -136,7 +140,10 @@ export function mountMenuBar(transport: WindowTransport, host: HTMLElement): voi
   document.addEventListener(
     'keydown',
     (event) => {
+      // Escape closes the open menu and nothing under it.
       if (event.key === 'Escape' && openMenu) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
         closeMenus();
         return;
       }
