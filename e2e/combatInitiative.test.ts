@@ -6,6 +6,7 @@ import type { CanvasApp } from './canvas/canvasApp';
 import {
   DOOR_AND_LIGHT_SCENE,
   finishFirstRunSetup,
+  fixNextD20,
   importSceneThroughPalette,
   playerDisplayMode,
   startSceneWorkspace,
@@ -27,9 +28,9 @@ const SECRET_NAME = 'Schattenfürst';
 const SECRET_IMAGE = 'assets/token/schattenfuerst-geheim.png';
 /** Token top-left corners in map pixels (cells of 100); all stand in the room "Halle". */
 const TOKENS = [
-  { name: 'Goblin', x: 100, y: 100, roll: 0.8, visible: true },
-  { name: 'Goblin', x: 300, y: 100, roll: 0.55, visible: true },
-  { name: SECRET_NAME, x: 500, y: 100, roll: 0.2, visible: false },
+  { name: 'Goblin', x: 100, y: 100, roll: 17, visible: true },
+  { name: 'Goblin', x: 300, y: 100, roll: 12, visible: true },
+  { name: SECRET_NAME, x: 500, y: 100, roll: 5, visible: false },
 ];
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 20_000 });
@@ -141,9 +142,7 @@ describe('combat from the workspace', () => {
       const r = rect!;
       // Each goblin joins from its own menu; the d20 is fixed per click so the rolls are known.
       for (const [index, t] of TOKENS.entries()) {
-        await dm.evaluate((roll) => {
-          Math.random = () => roll;
-        }, t.roll);
+        await fixNextD20(dm, t.roll);
         // A room's card, shown while the pointer rested in the room after the last menu, would
         // take the click: the pointer leaves the map until no card is left.
         await dm.mouse.move(r.x - 200, r.y + 100);

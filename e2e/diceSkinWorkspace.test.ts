@@ -277,4 +277,47 @@ describe('dice skin library', () => {
     );
     await poll(async () => (await previews()).find((s) => s.key === 'kelvarine-skin-ref:installed:1:acme.crest')?.status).toBe('ready');
   });
+
+  it('a library request that fails names what failed in the DM’s German; the core’s words go to the log', async () => {
+    const cause = "EACCES: permission denied, rm '/data/dice-skins/acme.set2/1'";
+    const toast = (text: string) => dm.locator('.kz-toast[data-type="error"]', { hasText: text });
+    await refuseNextAnswers(['dice-skins:remove', 'dice:roll'], cause);
+
+    await library().getByRole('tab', { name: 'Würfelsets' }).click();
+    const kept = cardOf('kelvarine-skin-ref:installed:1:acme.set2');
+    await kept.click();
+    await library().locator('[data-element="dice-skin-remove"]').click();
+    await dm.locator('.app-confirm-dialog').getByRole('button', { name: 'Entfernen' }).click();
+    await toast('Das Design konnte nicht entfernt werden.').waitFor();
+    await library().locator('[data-element="dice-skin-demo"][data-demo="set"]').click();
+    await toast('Der Testwurf konnte nicht gewürfelt werden.').waitFor();
+    await dm.screenshot({ path: '/tmp/kelvarine-dice-library-failures.png' });
+    await kept.waitFor();
+
+    await library().getByRole('button', { name: 'Schließen' }).click();
+    await library().waitFor({ state: 'detached' });
+    await refuseNextAnswers(['dice-skins:list'], 'Connection to the core ended');
+    await dm.locator('[data-element="dice-panel"] [data-element="dice-open-library"]').click();
+    await library().waitFor();
+    await toast('Die installierten Würfeldesigns konnten nicht geladen werden.').waitFor();
+
+    expect(await dm.locator('.kz-toast', { hasText: 'EACCES' }).count()).toBe(0);
+    expect(await dm.locator('.kz-toast', { hasText: 'Connection to the core' }).count()).toBe(0);
+    await poll(() => app.core.log().split('\n').filter((line) => line.includes('DiceLibrary') && line.includes(cause)).length).toBe(2);
+    await poll(() => app.core.log().split('\n').some((line) => line.includes('DiceLibrary') && line.includes('Connection to the core ended'))).toBe(true);
+  });
 });
+
+/** The DM page's next request on each channel is refused with the core's English words. */
+async function refuseNextAnswers(channels: string[], message: string): Promise<void> {
+  await dm.evaluate(
+    ([list, text]) => {
+      const transport = (window as unknown as { kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> } })
+        .kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      const left = new Set(list);
+      transport.invoke = (c, ...args) => (left.delete(c) ? Promise.reject(new Error(text)) : invoke(c, ...args));
+    },
+    [channels, message] as const,
+  );
+}

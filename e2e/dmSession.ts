@@ -597,6 +597,33 @@ export async function holdNextCoreAnswer(dm: Page, channel: string, about?: { ma
   };
 }
 
+type FixedD20Window = {
+  kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
+  kelvarineFixedD20?: number[];
+};
+
+/**
+ * The core rolls every die; a test that must know a turn order fixes the total of the DM page's
+ * next d20 answer to `face`. The core still rolls it, only its total is read as given.
+ */
+export async function fixNextD20(dm: Page, face: number): Promise<void> {
+  await dm.evaluate((fixed) => {
+    const w = window as unknown as FixedD20Window;
+    if (!w.kelvarineFixedD20) {
+      w.kelvarineFixedD20 = [];
+      const queue = w.kelvarineFixedD20;
+      const transport = w.kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      transport.invoke = async (c, ...args) => {
+        const answer = await invoke(c, ...args);
+        const total = c === 'dice:roll' ? queue.shift() : undefined;
+        return total === undefined ? answer : { ...(answer as object), total };
+      };
+    }
+    w.kelvarineFixedD20.push(fixed);
+  }, face);
+}
+
 type FailedAnswerWindow = {
   kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> };
   kelvarineFailedAnswers?: { sent: number };

@@ -8,6 +8,7 @@ import type { PlayerViewport } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
   goLiveFromLibrary,
+  fixNextD20,
   importSceneThroughPalette,
   invokeAsDm,
   mapPointOnPage,
@@ -27,12 +28,12 @@ const poll = <T>(probe: () => T | Promise<T>, timeout = 20_000) => expect.poll(p
 
 /** Top-left corners in map pixels (cells of 100); the fog stays on everything right of x = 600. */
 const FIGHTERS = [
-  { name: 'Aldric', x: 100, y: 100, roll: 0.95, faction: 'party', showName: true, hp: 12 },
-  { name: 'Goblin', x: 300, y: 100, roll: 0.8, faction: 'enemy', showName: false, hp: 7 },
+  { name: 'Aldric', x: 100, y: 100, roll: 20, faction: 'party', showName: true, hp: 12 },
+  { name: 'Goblin', x: 300, y: 100, roll: 17, faction: 'enemy', showName: false, hp: 7 },
   // A hero without hit points: no bar on either screen.
-  { name: 'Thorn', x: 100, y: 400, roll: 0.7, faction: 'party', showName: true, hp: 0 },
-  { name: 'Goblin', x: 400, y: 400, roll: 0.5, faction: 'enemy', showName: false, hp: 7 },
-  { name: 'Goblin', x: 800, y: 100, roll: 0.35, faction: 'enemy', showName: false, hp: 7 },
+  { name: 'Thorn', x: 100, y: 400, roll: 15, faction: 'party', showName: true, hp: 0 },
+  { name: 'Goblin', x: 400, y: 400, roll: 11, faction: 'enemy', showName: false, hp: 7 },
+  { name: 'Goblin', x: 800, y: 100, roll: 8, faction: 'enemy', showName: false, hp: 7 },
 ] as const;
 
 let app: CanvasApp;
@@ -168,9 +169,7 @@ describe('an evening at the table', () => {
 
       // Each fighter joins from its own menu, with the d20 fixed per click.
       for (const [index, f] of FIGHTERS.entries()) {
-        await dm.evaluate((roll) => {
-          Math.random = () => roll;
-        }, f.roll);
+        await fixNextD20(dm, f.roll);
         const at = await onPage(f.x + 50, f.y + 50);
         const join = dm.getByText('1 ausgewählten Karten-Token zur Initiative hinzufügen');
         // The pointer comes from off the map, so no card from the last menu lies under it.

@@ -9,6 +9,7 @@ import type { InstalledDiceSkin } from '../../shared/dice/installedSkin';
 import { recipePresentationManifest } from '../../shared/dice/recipePresentation';
 import { isSafeId } from '../../shared/dice/rollModel';
 import { refuseSkinField } from '../../shared/dice/skinFieldRefusal';
+import { refuseSkinPackage as refuse } from '../../shared/dice/skinPackageRefusal';
 import {
   SUPPORTED_KEY_ID,
   safeArchivePath,
@@ -91,28 +92,28 @@ interface CheckedArchive {
 
 async function checkArchive(handle: FileHandle): Promise<CheckedArchive> {
   const zip = await openZip(handle).catch((error: unknown) => {
-    throw new Error(UNREADABLE_ARCHIVE, { cause: error });
+    return refuse(UNREADABLE_ARCHIVE, 'unreadableArchive', {}, error);
   });
   if (zip.entryCount < MIN_ENTRIES || zip.entryCount > MAX_ENTRIES)
-    fail('Dice skin package contains an invalid number of entries');
+    refuse('Dice skin package contains an invalid number of entries', 'entryCount');
   const files = new Map<string, Entry>();
   {
     let declared = 0;
     const entries = await readEntries(zip).catch((error: unknown) => {
-      throw new Error(UNREADABLE_ARCHIVE, { cause: error });
+      return refuse(UNREADABLE_ARCHIVE, 'unreadableArchive', {}, error);
     });
     for (const entry of entries) {
       const mode = zipEntryMode(entry);
       const stored = zipEntryName(entry);
       if (stored.endsWith('/') && (mode === 0 || mode === ZIP_DIRECTORY_MODE)) continue;
-      if (mode !== 0 && mode !== ZIP_FILE_MODE) fail('Dice skin package contains an unsupported entry');
+      if (mode !== 0 && mode !== ZIP_FILE_MODE) refuse('Dice skin package contains an unsupported entry', 'unsupportedEntry');
       const name = safeArchivePath(stored);
-      if (files.has(name)) fail('Dice skin package contains duplicate entries');
+      if (files.has(name)) refuse('Dice skin package contains duplicate entries', 'duplicateEntries');
       const size = entry.uncompressedSize;
       if (!Number.isSafeInteger(size) || size < 0 || size > MAX_UNPACKED_BYTES)
-        fail('Dice skin entry has an invalid declared size');
+        refuse('Dice skin entry has an invalid declared size', 'declaredSize');
       declared += size;
-      if (declared > MAX_UNPACKED_BYTES) fail('Dice skin package is too large when unpacked');
+      if (declared > MAX_UNPACKED_BYTES) refuse('Dice skin package is too large when unpacked', 'unpackedSize');
       files.set(name, entry);
     }
   }
@@ -127,8 +128,9 @@ async function readEntry(zip: ZipFile, entry: Entry, limit: number): Promise<Buf
   try {
     return await readEntryBounded(zip, entry, limit, ENTRY_MESSAGES);
   } catch (error) {
-    if (error instanceof Error && error.message === ENTRY_MESSAGES.tooLarge) throw error;
-    throw new Error(ENTRY_MESSAGES.unreadable, { cause: error });
+    if (error instanceof Error && error.message === ENTRY_MESSAGES.tooLarge)
+      return refuse(ENTRY_MESSAGES.tooLarge, 'entryTooLarge', {}, error);
+    return refuse(ENTRY_MESSAGES.unreadable, 'entryUnreadable', {}, error);
   }
 }
 
@@ -142,7 +144,7 @@ function parseManifest(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new Error('Dice skin manifest is not valid JSON', { cause: error });
+    return refuse('Dice skin manifest is not valid JSON', 'manifestJson', {}, error);
   }
 }
 
@@ -155,23 +157,23 @@ async function checkPackage(
   const manifestEntry = files.get(MANIFEST_FILE);
   const signatureEntry = files.get(SIGNATURE_FILE);
   if (!manifestEntry || !signatureEntry)
-    return fail('Dice skin package is missing its manifest or signature');
+    return refuse('Dice skin package is missing its manifest or signature', 'missingManifest');
   const manifestText = (await readEntry(zip, manifestEntry, MANIFEST_LIMIT)).toString('utf8');
   const manifest = validatePackageManifest(parseManifest(manifestText));
   const recipe = manifest.schemaVersion === 3;
-  if (!recipe && archive.entryCount < 3) fail('Dice skin package contains an invalid number of entries');
-  if (manifest.keyId !== SUPPORTED_KEY_ID) fail('Dice skin was signed by an unknown key');
+  if (!recipe && archive.entryCount < 3) refuse('Dice skin package contains an invalid number of entries', 'entryCount');
+  if (manifest.keyId !== SUPPORTED_KEY_ID) refuse('Dice skin was signed by an unknown key', 'unknownKey');
   const minimum = manifest.minKelvarineVersion as string;
-  if (!versionAtLeast(config.appVersion, minimum)) fail(`Dice skin requires Kelvarine ${minimum} or newer`);
+  if (!versionAtLeast(config.appVersion, minimum)) refuse(`Dice skin requires Kelvarine ${minimum} or newer`, 'appVersion', { version: minimum });
   const signatureText = (await readEntry(zip, signatureEntry, SIGNATURE_LIMIT))
     .toString('latin1')
     .trim();
-  if (!SIGNATURE_FORM.test(signatureText)) fail('Dice skin signature is malformed');
+  if (!SIGNATURE_FORM.test(signatureText)) refuse('Dice skin signature is malformed', 'signatureMalformed');
   const key = createPublicKey(await readFile(config.publicKeyPath));
   if (
     !verify(null, Buffer.from(canonicalJson(manifest), 'utf8'), key, Buffer.from(signatureText, 'base64'))
   ) {
-    fail('Dice skin signature is invalid');
+    refuse('Dice skin signature is invalid', 'signatureInvalid');
   }
 
   const assets: CheckedAsset[] = [];
@@ -181,12 +183,12 @@ async function checkPackage(
     if (!path.startsWith('assets/') || !/\.png$/i.test(path))
       refuseSkinField(`Asset ${name} must be a PNG under assets/`, 'pngUnderAssets', `assets.${name}.path`);
     const entry = files.get(path);
-    if (!entry) return fail(`Dice skin is missing asset ${name}`);
+    if (!entry) return refuse(`Dice skin is missing asset ${name}`, 'missingAsset', { name });
     const declared = value.bytes as number;
     const bytes = await readEntry(zip, entry, Math.min(declared + 1, MAX_ASSET_READ));
-    if (bytes.length !== declared) fail(`Asset ${name} size does not match its manifest`);
+    if (bytes.length !== declared) refuse(`Asset ${name} size does not match its manifest`, 'assetSize', { name });
     if (createHash('sha256').update(bytes).digest('hex') !== (value.sha256 as string).toLowerCase()) {
-      fail(`Asset ${name} failed its integrity check`);
+      refuse(`Asset ${name} failed its integrity check`, 'assetIntegrity', { name });
     }
     const size = recipe ? await inspectRecipePng(bytes, name, manifest, config.run) : inspectPng(bytes);
     if (
@@ -203,7 +205,7 @@ async function checkPackage(
   if (!recipe) checkLegacyShapes(manifest, sizes);
   const allowed = new Set([MANIFEST_FILE, SIGNATURE_FILE, ...assets.map((asset) => asset.path)]);
   if ([...files.keys()].some((name) => !allowed.has(name)))
-    fail('Dice skin package contains an unsigned or unlisted file');
+    refuse('Dice skin package contains an unsigned or unlisted file', 'unlistedFile');
   return { manifest, assets };
 }
 
@@ -297,7 +299,7 @@ export async function importDiceSkinPackage(
   try {
     const info = await handle.stat();
     if (!info.isFile() || info.size < 1 || info.size > MAX_PACKAGE_BYTES)
-      fail('Dice skin package size is outside the safe range');
+      refuse('Dice skin package size is outside the safe range', 'packageSize');
     // The archive reads through this descriptor and never closes it: the handle does, once.
     checked = await checkPackage(await checkArchive(handle), config);
   } finally {
@@ -318,7 +320,7 @@ export async function importDiceSkinPackage(
   }
   if (existing) {
     if (canonicalJson(documentOf(existing)) === canonicalJson(manifest)) return existing;
-    fail('A different package already uses this skin revision');
+    refuse('A different package already uses this skin revision', 'revisionTaken');
   }
 
   await mkdir(skinsRoot, { recursive: true });

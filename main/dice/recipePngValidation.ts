@@ -1,5 +1,6 @@
 import { recipeAssetRoles } from '../../shared/dice/recipeValidation';
 import { refuseSkinField } from '../../shared/dice/skinFieldRefusal';
+import { refuseSkinPackage } from '../../shared/dice/skinPackageRefusal';
 import {
   runImageWork,
   type ImageWorkJob,
@@ -27,11 +28,11 @@ const u32 = (bytes: Uint8Array, at: number): number =>
 
 /** A version-2 image: only the header is read. */
 export function inspectPng(bytes: Uint8Array): { width: number; height: number } {
-  if (!hasPngHeader(bytes)) throw new Error('Dice skin assets must be valid PNG images');
+  if (!hasPngHeader(bytes)) refuseSkinPackage('Dice skin assets must be valid PNG images', 'assetsNotPng');
   const width = u32(bytes, 16);
   const height = u32(bytes, 20);
   if (width < 1 || width > 1024 || height < 1 || height > 1024) {
-    throw new Error('Dice skin image dimensions are outside the safe range');
+    refuseSkinPackage('Dice skin image dimensions are outside the safe range', 'imageDimensions');
   }
   return { width, height };
 }
@@ -56,17 +57,17 @@ export async function inspectRecipePng(
     facts.height > 1024 ||
     !hasPngHeader(bytes)
   ) {
-    throw new Error('Recipe assets must be single PNG images up to 1024x1024');
+    refuseSkinPackage('Recipe assets must be single PNG images up to 1024x1024', 'recipeImage');
   }
   const roles = recipeAssetRoles(document).filter((role) => role.name === assetName);
   if (roles.some((role) => role.role === 'symbol')) {
     const alpha = ALPHA_COLOUR_TYPES.includes(bytes[COLOUR_TYPE_OFFSET]);
     if (!alpha || facts.width > 512 || facts.height > 512) {
-      throw new Error('Custom maximum-face artwork requires an alpha PNG up to 512x512');
+      refuseSkinPackage('Custom maximum-face artwork requires an alpha PNG up to 512x512', 'maxFaceImage');
     }
   }
   if (roles.some((role) => role.role !== 'symbol') && facts.width !== facts.height) {
-    throw new Error('Coin face artwork must be square');
+    refuseSkinPackage('Coin face artwork must be square', 'coinFaceSquare');
   }
   // The decoder's own words stay for the log; the window names the image instead.
   if (answer.decodeError !== null) refuseSkinField(answer.decodeError, 'brokenImage', `assets.${assetName}`);

@@ -211,6 +211,7 @@ describe('dice-skins requests', () => {
     expect(await core.api.importDiceSkin()).toEqual({
       success: false,
       error: 'Dice skin package size is outside the safe range',
+      packageRefusal: { code: 'packageSize', values: {} },
     });
   });
 });

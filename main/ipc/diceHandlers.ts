@@ -3,6 +3,7 @@ import { DEFAULT_COIN_LABELS, type DiceRollResult } from '../../shared/dice/roll
 import { isRecord } from '../../shared/recordGuards';
 import { resolveDiceSkinReference, type DiceSkinReference } from '../../shared/dice/skinReferences';
 import { SkinFieldError, type DiceSkinImportAnswer } from '../../shared/dice/skinFieldRefusal';
+import { SkinPackageError } from '../../shared/dice/skinPackageRefusal';
 import { getBuiltInDiceSkin } from '../../shared/dice/standardSkins';
 import { asDiceRollAnswer } from '../../shared/dice/rollWire';
 import { IPC } from '../../shared/ipc';
@@ -119,6 +120,8 @@ export function registerDiceHandlers(options: DiceHandlerOptions = {}): void {
       const message = err instanceof Error ? err.message : '';
       const answer: DiceSkinImportAnswer = { success: false, error: message || 'Dice skin import failed' };
       if (err instanceof SkinFieldError) answer.refusal = err.refusal;
+      else if (err instanceof SkinPackageError) answer.packageRefusal = err.packageRefusal;
+      else if (!message) answer.packageRefusal = { code: 'importFailed', values: {} };
       return answer;
     }
   });

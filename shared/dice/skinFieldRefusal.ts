@@ -1,5 +1,6 @@
 import { isRecord } from '../recordGuards';
 import type { InstalledDiceSkin } from './installedSkin';
+import type { SkinPackageRefusal } from './skinPackageRefusal';
 
 /**
  * A dice skin document refused for one of its fields. The message stays the core's English for its
@@ -112,7 +113,13 @@ export function asSkinFieldRefusal(value: unknown): SkinFieldRefusal | undefined
   return { rule: value.rule, field: value.field, values };
 }
 
-/** The import's answer to the window; a refused field rides beside the core's message. */
+/** The import's answer to the window; a refused field or package rides beside the core's message. */
 export type DiceSkinImportAnswer =
   | { success: true; skin: InstalledDiceSkin }
-  | { success: false; canceled?: true; error: string; refusal?: SkinFieldRefusal };
+  | {
+      success: false;
+      canceled?: true;
+      error: string;
+      refusal?: SkinFieldRefusal;
+      packageRefusal?: SkinPackageRefusal;
+    };

@@ -1,6 +1,7 @@
 import { isRecord } from '../recordGuards';
 import { DICE_KINDS, isDiceKind, isSafeId, sidesForDice } from './rollModel';
 import { refuseSkinField as refuse } from './skinFieldRefusal';
+import { refuseSkinPackage } from './skinPackageRefusal';
 import { validateDiceRecipeManifest } from './recipeValidation';
 
 /** The rules of a dice skin package that need no file system: manifests, archive names, versions. */
@@ -18,9 +19,6 @@ const V2_ASSET_PATH = /^[A-Za-z0-9][A-Za-z0-9._/-]{0,127}$/;
 const SHA256 = /^[0-9a-fA-F]{64}$/;
 const MAX_V2_ASSET_BYTES = 8_388_608;
 
-const fail = (message: string): never => {
-  throw new Error(message);
-};
 const int = (value: unknown, min: number, max: number): boolean =>
   Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
 const num = (value: unknown, min: number, max: number): boolean =>
@@ -218,7 +216,7 @@ export function safeArchivePath(name: string): string {
     name.startsWith('/') ||
     /^[A-Za-z]:/.test(name) ||
     name.split('/').some((part) => part === '' || part === '.' || part === '..');
-  if (unsafe) fail(UNSAFE_ARCHIVE_PATH);
+  if (unsafe) refuseSkinPackage(UNSAFE_ARCHIVE_PATH, 'unsafePath');
   return name;
 }
 

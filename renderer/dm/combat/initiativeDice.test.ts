@@ -5,19 +5,27 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDmApi, type DmApi } from '../../../bridge/dmApi';
 import { closeDatabase, initDatabase } from '../../../main/db/connection';
+import { defaultRandomInt } from '../../../main/dice/diceService';
 import { registerDiceHandlers } from '../../../main/ipc/diceHandlers';
 import { installIpcGuard } from '../../../main/ipc/ipcGuard';
 import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
 import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
 import { IPC } from '../../../shared/ipc';
+import type { TokenRecord } from '../../../shared/tokenRecord';
 import { requestTimedOutMessage } from '../../../shared/requestTimeouts';
 import { initTranslations, setLanguage } from '../../i18n';
 import { expectRefusalWording } from '../canvas/refusalTestSupport';
 import { setDmApi } from '../dmApiAccess';
 import { INITIATIVE_ROLL_REFUSALS, rollInitiativeD20 } from './initiativeDice';
+import { autoInitiativeRoll } from './initiativeRolls';
+import { preparedFromTokens } from './tokenInitiativeMenu';
 
 // The initiative d20 against the real core's dice handler; a roll that does not come back is
-// worded in the window's language.
+// worded in the window's language. The token menu's d20s and the automatic NPC roll come from the
+// same service: faces queued here are what the core's source draws for the next d20s.
+
+const faces: number[] = [];
+const drawn: number[] = [];
 
 let profile: string;
 let dm: InProcessWindow;
@@ -30,8 +38,17 @@ beforeEach(async () => {
   profile = mkdtempSync(join(tmpdir(), 'kelvarine-initiative-dice-'));
   setCommandLine(parseCommandLine(['--profile', profile]));
   await initDatabase();
+  faces.length = 0;
+  drawn.length = 0;
   installIpcGuard();
-  registerDiceHandlers();
+  registerDiceHandlers({
+    random: (minimum, maximum) => {
+      const face = minimum === 1 && maximum === 21 ? faces.shift() : undefined;
+      if (face === undefined) return defaultRandomInt(minimum, maximum);
+      drawn.push(face);
+      return face;
+    },
+  });
   dm = openInProcessWindow('dm');
   setDmApi(createDmApi(dm.transport) as DmApi);
 });
@@ -59,4 +76,36 @@ describe('the initiative d20', () => {
     }],
     ['a core that did not answer', 'Kelvarine did not answer in time.', () => Promise.reject(new Error(requestTimedOutMessage(IPC.DICE_ROLL, 10_000)))],
   ])('words %s', (_, wording, act) => expectRefusalWording(INITIATIVE_ROLL_REFUSALS, wording, act as () => Promise<unknown>));
+});
+
+const token = (id: number, name: string): TokenRecord => ({ id, name, mapId: 1 }) as TokenRecord;
+
+describe('initiative d20s outside the initiative panel', () => {
+  it('gives each token of the menu the core d20 in menu order', async () => {
+    faces.push(17, 3, 11);
+    const prepared = await preparedFromTokens([token(4, 'Goblin'), token(9, 'Ork'), token(2, 'Wolf')]);
+    expect(prepared).toEqual([
+      { name: 'Goblin', roll: 17, tokenId: 4 },
+      { name: 'Ork', roll: 3, tokenId: 9 },
+      { name: 'Wolf', roll: 11, tokenId: 2 },
+    ]);
+  });
+
+  it.each([
+    ['an enemy with automatic rolls', 'enemy', true, 13, [13]],
+    ['a neutral token with automatic rolls', 'neutral', true, 13, [13]],
+    ['a party token', 'party', true, Number.NaN, []],
+    ['a token without a faction', null, true, Number.NaN, []],
+    ['an enemy with automatic rolls off', 'enemy', false, Number.NaN, []],
+  ])('rolls %s through the core only when it is automatic', async (_, faction, auto, roll, cored) => {
+    faces.push(13);
+    expect(await autoInitiativeRoll(faction, auto)).toBe(roll);
+    expect(drawn).toEqual(cored);
+  });
+
+  it('rejects, so nothing joins, when the core cannot be reached', async () => {
+    setDmApi(null);
+    await expect(preparedFromTokens([token(4, 'Goblin')])).rejects.toThrow('No core connection');
+    await expect(autoInitiativeRoll('enemy', true)).rejects.toThrow('No core connection');
+  });
 });

@@ -1,9 +1,20 @@
+import { windowText } from '../stores/windowText';
+import { rollInitiativeD20 } from './initiativeDice';
+
 /** The two ways an initiative roll comes about: rolled for an NPC, or typed by the DM. */
 
-const rollD20 = (): number => Math.floor(Math.random() * 20) + 1;
+/** A d20 from the core's dice service, as every die of the system is rolled. */
+export const coreInitiativeD20 = (): Promise<number> => rollInitiativeD20(windowText('initiative.rollD20'));
 
-/** A roll for a token of that faction when NPC rolls are automatic; NaN when the DM must enter it. */
-export function autoInitiativeRoll(faction: string | null | undefined, autoRollNpc: boolean, roll = rollD20): number {
+/**
+ * A roll for a token of that faction when NPC rolls are automatic; NaN when the DM must enter it.
+ * Rejects when the d20 does not come back.
+ */
+export async function autoInitiativeRoll(
+  faction: string | null | undefined,
+  autoRollNpc: boolean,
+  roll: () => Promise<number> = coreInitiativeD20,
+): Promise<number> {
   const party = faction === null || faction === undefined || faction === '' || faction === 'party';
   return autoRollNpc && !party ? roll() : Number.NaN;
 }

@@ -5,8 +5,8 @@ import { initiativeStore } from '../stores/initiativeStore';
 import { tokenStore } from '../stores/tokenStore';
 import { windowText } from '../stores/windowText';
 import { addToInitiative, type PreparedInitiativeEntry } from './initiativeActions';
-
-const rollD20 = (): number => Math.floor(Math.random() * 20) + 1;
+import { reportInitiativeRollFailure } from './initiativeDice';
+import { coreInitiativeD20 } from './initiativeRolls';
 
 /** The menu's tokens that have no initiative entry yet, in selection order. */
 function tokensToAdd(menu: ContextMenuEnvelope): TokenRecord[] {
@@ -17,12 +17,26 @@ function tokensToAdd(menu: ContextMenuEnvelope): TokenRecord[] {
   return ids.map((id) => tokens.get(id)).filter((t): t is TokenRecord => !!t && !known.has(t.id));
 }
 
-/** Each token joins with a d20 roll of its own. */
-export function preparedFromTokens(
+/** Each token joins with a d20 of its own from the core; rejects when one does not come back. */
+export async function preparedFromTokens(
   tokens: readonly TokenRecord[],
-  roll = rollD20,
-): PreparedInitiativeEntry[] {
-  return tokens.map((token) => ({ name: token.name, roll: roll(), tokenId: token.id }));
+  roll: () => Promise<number> = coreInitiativeD20,
+): Promise<PreparedInitiativeEntry[]> {
+  const prepared: PreparedInitiativeEntry[] = [];
+  for (const token of tokens) prepared.push({ name: token.name, roll: await roll(), tokenId: token.id });
+  return prepared;
+}
+
+/** Adds the tokens once all their d20s came back; a missing one adds none and is reported. */
+export async function addTokensWithRolls(tokens: readonly TokenRecord[]): Promise<boolean> {
+  let prepared: PreparedInitiativeEntry[];
+  try {
+    prepared = await preparedFromTokens(tokens);
+  } catch (error) {
+    reportInitiativeRollFailure(error);
+    return false;
+  }
+  return addToInitiative(prepared);
 }
 
 /** The token menu's entry that adds the chosen tokens to the initiative. */
@@ -38,7 +52,7 @@ export function registerTokenInitiativeMenu(): () => void {
             id: 'add-to-initiative',
             label: windowText('initiative.addSelectedTitle', { count: tokens.length }),
             icon: 'app:nav.initiative',
-            run: () => addToInitiative(preparedFromTokens(tokens)),
+            run: () => addTokensWithRolls(tokens),
           },
         ],
       },

@@ -1,6 +1,7 @@
 import type { InstalledDiceSkin } from '../../../shared/dice/installedSkin';
 import type { DiceKind, DiceRollRequest, DiceSkinSource } from '../../../shared/dice/rollModel';
 import { asSkinFieldRefusal, type DiceSkinImportAnswer, type SkinFieldRefusal } from '../../../shared/dice/skinFieldRefusal';
+import { asSkinPackageRefusal, type SkinPackageRefusal } from '../../../shared/dice/skinPackageRefusal';
 import { isCoinSkin, isDiceSetSkin } from '../../../shared/dice/skinKinds';
 import { diceSkinReferenceFor, type DiceSkinReference } from '../../../shared/dice/skinReferences';
 import { STANDARD_COIN_SKINS, STANDARD_DICE_SKINS } from '../../../shared/dice/standardSkins';
@@ -38,7 +39,7 @@ export type ImportAnswer = DiceSkinImportAnswer;
 
 export type ImportOutcome =
   | { kind: 'canceled' }
-  | { kind: 'failed'; message: string; refusal?: SkinFieldRefusal }
+  | { kind: 'failed'; message: string; refusal?: SkinFieldRefusal; packageRefusal?: SkinPackageRefusal }
   | { kind: 'refused' }
   | { kind: 'imported'; tab: LibraryTab; skin: InstalledDiceSkin; reference: DiceSkinReference };
 
@@ -47,8 +48,12 @@ export function importOutcome(answer: ImportAnswer, currentTab: LibraryTab): Imp
   if (!answer.success) {
     if (answer.canceled) return { kind: 'canceled' };
     const message = answer.error || 'Dice skin import failed';
+    const failed: ImportOutcome = { kind: 'failed', message };
     const refusal = asSkinFieldRefusal(answer.refusal);
-    return refusal ? { kind: 'failed', message, refusal } : { kind: 'failed', message };
+    const packageRefusal = asSkinPackageRefusal(answer.packageRefusal);
+    if (refusal) failed.refusal = refusal;
+    else if (packageRefusal) failed.packageRefusal = packageRefusal;
+    return failed;
   }
   const skin = answer.skin;
   const kind = skin.recipe?.kind;

@@ -17,6 +17,7 @@ import {
 } from '../../../main/dice/diceSkinTestPackages';
 import { validateDiceRecipeDocument } from '../../../shared/dice/recipeValidation';
 import { asSkinFieldRefusal, SKIN_FIELD_RULES, SkinFieldError } from '../../../shared/dice/skinFieldRefusal';
+import { SKIN_PACKAGE_REFUSALS, SkinPackageError } from '../../../shared/dice/skinPackageRefusal';
 import { validatePackageManifest } from '../../../shared/dice/skinPackageRules';
 import { initTranslations, loadLanguageTexts, setLanguage, t } from '../../i18n';
 import { importOutcome } from './diceThemeLibrary';
@@ -83,6 +84,68 @@ describe('a refused skin package as the DM reads it', () => {
     expect(skinRefusalText({ message }, t, 'de')).toBe(german);
     setLanguage('en');
     expect(skinRefusalText({ message }, t, 'en')).toBe(english);
+  });
+});
+
+/** The core's refusal of the package bytes as it crosses to the window. */
+async function packageRefusalOf(bytes: Buffer, name: string): Promise<SkinRefusal> {
+  try {
+    await importPackage(bytes, name);
+  } catch (error) {
+    expect(error).toBeInstanceOf(SkinPackageError);
+    const { message, packageRefusal } = error as SkinPackageError;
+    const answer = JSON.parse(JSON.stringify({ success: false, error: message, packageRefusal }));
+    return importOutcome(answer, 'dice') as SkinRefusal;
+  }
+  throw new Error('the package was installed');
+}
+
+describe('a refused skin package carries its code', () => {
+  const cases: Array<[label: string, make: () => Promise<Buffer>, code: string, values: Record<string, string>, english: string]> = [
+    ['a package cut off before its end', async () => {
+      const whole = await zipPackage(packageEntries(diceRecipe({ skinId: 'acme.cutcode' }), keys));
+      return whole.subarray(0, whole.length - 30);
+    }, 'unreadableArchive', {}, 'The dice skin package is damaged or incomplete and cannot be read.'],
+    ['a manifest that is not JSON', () => {
+      const entries = packageEntries(diceRecipe({ skinId: 'acme.json' }), keys);
+      entries[0] = { name: 'manifest.json', data: '{ "schema": ' };
+      return zipPackage(entries);
+    }, 'manifestJson', {}, 'The dice skin manifest is not valid JSON.'],
+    ['a version the app is too old for', () =>
+      zipPackage(packageEntries(diceRecipe({ skinId: 'acme.future', minKelvarineVersion: '0.30.1' }), keys)),
+    'appVersion', { version: '0.30.1' }, 'This dice skin requires Kelvarine 0.30.1 or newer.'],
+    ['a foreign signature', () =>
+      zipPackage(packageEntries(diceRecipe({ skinId: 'acme.foreign' }), makeSigningKeys(mkdtempSync(join(root, 'foreign-'))))),
+    'signatureInvalid', {}, 'The dice skin signature is invalid.'],
+    ['a missing asset', () =>
+      zipPackage([...packageEntries(legacyManifest(Buffer.from('png')), keys), { name: 'readme.txt', data: 'hello' }]),
+    'missingAsset', { name: 'albedo' }, 'The dice skin is missing the file albedo.'],
+  ];
+
+  it.each(cases)('%s is worded by its code, whatever the sentence says', async (label, make, code, values, english) => {
+    const refused = await packageRefusalOf(await make(), `${code}.kzdice`);
+    expect(refused.packageRefusal).toEqual({ code, values });
+    // The sentence stays the core's English for its log; the window reads the code alone.
+    const reworded = { ...refused, message: 'A sentence this window has never seen' };
+    setLanguage('en');
+    expect(skinRefusalText(reworded, t, 'en')).toBe(english);
+    setLanguage('de');
+    const german = skinRefusalText(reworded, t, 'de');
+    expect(german).toBe(skinRefusalText({ message: refused.message }, t, 'de'));
+    expect(german).not.toBe(english);
+  });
+
+  it('every code is worded in both languages, and an unknown code falls back to the sentence', () => {
+    for (const language of ['de', 'en'] as const) {
+      setLanguage(language);
+      for (const code of SKIN_PACKAGE_REFUSALS)
+        expect(skinRefusalText({ message: '?', packageRefusal: { code, values: { name: 'a', version: '1.0.0' } } }, t, language)).not.toMatch(/^dice\.refusal\.|^\?$/);
+    }
+    const answer = { success: false, error: 'Dice skin signature is invalid', packageRefusal: { code: 'newCode', values: {} } } as const;
+    const outcome = importOutcome(answer as never, 'dice');
+    expect(outcome).toEqual({ kind: 'failed', message: 'Dice skin signature is invalid' });
+    setLanguage('en');
+    expect(skinRefusalText(outcome as SkinRefusal, t, 'en')).toBe('The dice skin signature is invalid.');
   });
 });
 

@@ -1,15 +1,16 @@
 import type { SkinFieldRefusal } from '../../../shared/dice/skinFieldRefusal';
+import type { SkinPackageRefusal, SkinPackageRefusalCode } from '../../../shared/dice/skinPackageRefusal';
 import type { Language, Translate } from '../../i18n';
 import { formatLocaleNumber } from '../../ui/display/numbers';
 
 /**
  * The core refuses a skin package with an English sentence; the DM reads it in the window's
  * language. A refused field arrives with its rule, worded here with the field and the rule's
- * figures; the package's own refusals are known by their fixed sentences. A sentence neither
- * knows is shown as the core gave it.
+ * figures; a refused package with its code and named value. An answer without either (an older
+ * core) is known by its fixed sentence; a sentence nothing knows is shown as the core gave it.
  */
 
-const FIXED: Readonly<Record<string, string>> = {
+const FIXED: Readonly<Record<string, SkinPackageRefusalCode>> = {
   'Dice skin package is not a readable archive': 'unreadableArchive',
   'Dice skin package size is outside the safe range': 'packageSize',
   'Dice skin package contains an invalid number of entries': 'entryCount',
@@ -35,7 +36,7 @@ const FIXED: Readonly<Record<string, string>> = {
   'Dice skin import failed': 'importFailed',
 };
 
-const WITH_VALUE: ReadonlyArray<[pattern: RegExp, key: string, param: string]> = [
+const WITH_VALUE: ReadonlyArray<[pattern: RegExp, key: SkinPackageRefusalCode, param: string]> = [
   [/^Dice skin requires Kelvarine (\S+) or newer$/, 'appVersion', 'version'],
   [/^Dice skin is missing asset (.+)$/, 'missingAsset', 'name'],
   [/^Asset (.+) failed its integrity check$/, 'assetIntegrity', 'name'],
@@ -45,16 +46,22 @@ const WITH_VALUE: ReadonlyArray<[pattern: RegExp, key: string, param: string]> =
 export interface SkinRefusal {
   message: string;
   refusal?: SkinFieldRefusal;
+  packageRefusal?: SkinPackageRefusal;
 }
 
 /** The refusal as the DM reads it: the window's own text for a known rule or sentence, else the sentence itself. */
-export function skinRefusalText({ message, refusal }: SkinRefusal, translate: Translate, language: Language): string {
+export function skinRefusalText(
+  { message, refusal, packageRefusal }: SkinRefusal,
+  translate: Translate,
+  language: Language,
+): string {
   if (refusal) {
     const values: Record<string, string> = { field: refusal.field };
     for (const [key, value] of Object.entries(refusal.values))
       values[key] = typeof value === 'number' ? formatLocaleNumber(value, language, 4) : value;
     return translate(`dice.rule.${refusal.rule}`, values);
   }
+  if (packageRefusal) return translate(`dice.refusal.${packageRefusal.code}`, { ...packageRefusal.values });
   const fixed = FIXED[message];
   if (fixed) return translate(`dice.refusal.${fixed}`);
   for (const [pattern, key, param] of WITH_VALUE) {

@@ -372,8 +372,12 @@ export async function promptPlayerInitiativeRoll(token: TokenRecord): Promise<nu
   if (token.mapId !== campaign.activeMapId) return null;
   const existing = get(initiativeStore).entries.find((entry) => entry.mapId === token.mapId && entry.tokenId === token.id);
   if (existing) return existing.roll;
-  const auto = autoInitiativeRoll(token.faction, get(uiStore).initiativeAutoRollNpc);
-  if (Number.isFinite(auto)) return auto;
+  const auto = await autoInitiativeRoll(token.faction, get(uiStore).initiativeAutoRollNpc);
+  if (Number.isFinite(auto)) {
+    const now = get(CampaignStore);
+    // The d20 came back after the DM opened another map: it belongs to none.
+    return now.activeMapId === campaign.activeMapId && now.activeCampaignId === campaign.activeCampaignId ? auto : null;
+  }
   const epoch = get(undoStore).historyEpoch;
   const answer = await requestTextInput({
     message: windowText('initiative.promptPlayerRoll', { name: token.name }),

@@ -76,10 +76,11 @@ describe('typed values of the token panel', () => {
     expect(parseInitiativeRoll(text)).toBe(expected);
   });
 
-  it('rolls automatically only for NPCs while automatic rolls are on', () => {
-    expect(autoInitiativeRoll('enemy', true, () => 14)).toBe(14);
-    expect(autoInitiativeRoll('party', true, () => 14)).toBeNaN();
-    expect(autoInitiativeRoll('enemy', false, () => 14)).toBeNaN();
+  it('rolls automatically only for NPCs while automatic rolls are on', async () => {
+    const d20 = () => Promise.resolve(14);
+    expect(await autoInitiativeRoll('enemy', true, d20)).toBe(14);
+    expect(await autoInitiativeRoll('party', true, d20)).toBeNaN();
+    expect(await autoInitiativeRoll('enemy', false, d20)).toBeNaN();
   });
 
   it.each([

@@ -210,6 +210,8 @@ export const dice = {
     remove: 'Entfernen',
     removeConfirm: 'Design „{{name}}“ entfernen?',
     removeFailed: 'Das Design konnte nicht entfernt werden.',
+    listFailed: 'Die installierten Würfeldesigns konnten nicht geladen werden.',
+    demoFailed: 'Der Testwurf konnte nicht gewürfelt werden.',
   },
   coinDesign: { gold: 'Gold', silver: 'Silber', copper: 'Kupfer', black: 'Schwarz' },
   criticalDamage: 'Kritischer Schaden',

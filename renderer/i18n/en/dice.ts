@@ -210,6 +210,8 @@ export const dice = {
     remove: 'Remove',
     removeConfirm: 'Remove the design “{{name}}”?',
     removeFailed: 'The design could not be removed.',
+    listFailed: 'The installed dice designs could not be loaded.',
+    demoFailed: 'The test roll could not be made.',
   },
   coinDesign: { gold: 'Gold', silver: 'Silver', copper: 'Copper', black: 'Black' },
   criticalDamage: 'Critical damage',
