@@ -782,7 +782,7 @@ export async function applyScenePlacement(): Promise<void> {
         await flushPendingFogSave();
       },
       afterRedo: async () => {
-        if (revealed.length > 0 && get(CampaignStore).activeMapId === targetMapId) revealSightPolygons(revealed);
+        if (revealed.length > 0 && get(CampaignStore).activeMapId === targetMapId) revealSightPolygons(revealed, { skipUndo: true });
       },
       onReverseError: () => {},
     });
@@ -807,8 +807,9 @@ export async function applyScenePlacement(): Promise<void> {
   }
 }
 
+// The arrival's reveal belongs to the move's one history entry, which covers and reveals it again.
 function coverAgain(polygons: readonly RevealPolygon[]): void {
-  sendLosReveal(polygons.map((polygon) => ({ poly: polygon.points, type: 'cover' as const })));
+  sendLosReveal(polygons.map((polygon) => ({ poly: polygon.points, type: 'cover' as const, skipUndo: true })));
 }
 
 function revealAfterArrival(tokenIds: readonly number[], mapId: number): RevealPolygon[] {
@@ -816,7 +817,7 @@ function revealAfterArrival(tokenIds: readonly number[], mapId: number): RevealP
   if (!map) return [];
   const ids = new Set(tokenIds);
   const arrived = tokenStore.tokens().filter((token) => ids.has(token.id) && token.mapId === mapId);
-  return arrived.length > 0 ? autoRevealPlacedTokens(arrived, map) : [];
+  return arrived.length > 0 ? autoRevealPlacedTokens(arrived, map, { skipUndo: true }) : [];
 }
 
 function centreOn(positions: ReadonlyArray<{ tokenId: number; x: number; y: number }>, travellers: readonly SceneTraveller[], mapId: number): void {
