@@ -16,6 +16,7 @@ import { fogMapMenu, playersFog } from './fogTools';
 
 const GROUND = { campaign: 'Langhaus', name: 'Halle', file: 'halle.png', width: 18000, height: 1600, background: '#40e060' };
 const UPPER = { name: 'Galerie', file: 'galerie.png', width: GROUND.width, height: GROUND.height, background: '#4060e0' };
+const NIGHT = { name: 'Halle bei Nacht', file: 'nachthalle.png', width: GROUND.width, height: GROUND.height, background: '#e0e040' };
 const poll = <T>(probe: () => T | Promise<T>, timeout = 90_000) => expect.poll(probe, { timeout, interval: 250 });
 
 let app: CanvasApp;
@@ -24,21 +25,28 @@ let player: Page;
 let home: string;
 let ground: number;
 let upper: number;
+let night: number;
 let campaignId: number;
 
 beforeAll(async () => {
   ({ app, home, mapId: ground } = await workspaceWithPlainMap('kelvarine-fog-huge-floors-', GROUND));
   dm = app.dm;
   upper = await addPlainMap(dm, home, UPPER);
+  night = await addPlainMap(dm, home, NIGHT);
   [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const group = (await invokeAsDm(dm, IPC.MAP_GROUPS_CREATE_WITH_MEMBERS, {
+  const made = (await invokeAsDm(dm, IPC.MAP_GROUPS_CREATE_WITH_MEMBERS, {
     campaignId, primaryMapId: ground, memberMapId: upper, memberLabel: 'Galerie', relationType: 'floor', syncPolicy: 'independent',
-  })) as { id: number; members: Array<{ id: number; mapId: number }> };
-  for (const mapId of [ground, upper]) await invokeAsDm(dm, 'maps:report-media-size', { mapId, width: GROUND.width, height: GROUND.height });
+  })) as { id: number };
+  const group = (await invokeAsDm(dm, 'map-groups:add-member', made.id, { mapId: night, label: 'Nacht', relationType: 'time', syncPolicy: 'independent' })) as {
+    id: number;
+    members: Array<{ id: number; mapId: number }>;
+  };
+  for (const mapId of [ground, upper, night]) await invokeAsDm(dm, 'maps:report-media-size', { mapId, width: GROUND.width, height: GROUND.height });
+  // The hall by day and by night below, the gallery above.
   await invokeAsDm(dm, IPC.MAP_GROUPS_SET_LAYOUT, {
     groupId: group.id,
     floors: [{ level: 0, name: 'Unten' }, { level: 1, name: 'Oben' }],
-    members: group.members.map((m) => ({ memberId: m.id, floorLevel: m.mapId === upper ? 1 : 0, variantName: '', gmOnly: false })),
+    members: group.members.map((m) => ({ memberId: m.id, floorLevel: m.mapId === upper ? 1 : 0, variantName: m.mapId === night ? 'Nacht' : '', gmOnly: false })),
   });
   await enterCampaignAgain(dm);
 }, 300_000);
@@ -53,7 +61,8 @@ const FAR = { x: 17700, y: 1300 };
 const NEAR = { x: 2500, y: 300 };
 const MIDDLE = { x: 9000, y: 800 };
 const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
-const colour = (px: readonly number[]) => (px[2] > 150 && px[1] < 120 ? 'upper' : px[1] > 150 && px[0] < 120 ? 'ground' : `rgb(${px.join(',')})`);
+const colour = (px: readonly number[]) =>
+  px[2] > 150 && px[1] < 120 ? 'upper' : px[1] > 150 && px[0] < 120 ? 'ground' : px[0] > 200 && px[1] > 200 && px[2] < 100 ? 'night' : `rgb(${px.join(',')})`;
 const storedFrame = (mapId: number): PlayerViewport | null => {
   const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), { readonly: true });
   try {
@@ -115,7 +124,8 @@ const dmSees = async () => {
   return at.map(({ x, y }) => {
     const i = (y * info.width + x) * 3;
     const px = [data[i], data[i + 1], data[i + 2]];
-    return px[0] > 120 ? 'veil' : colour(px);
+    const plain = colour(px);
+    return plain.startsWith('rgb') && px[0] > 120 ? 'veil' : plain;
   });
 };
 const playerMapId = () =>
@@ -155,5 +165,27 @@ describe('fog on two floors of a map wider than 16,384 pixels', () => {
     await dm.locator('.kz-map-library__live').click();
     await poll(playerMapId).toBe(ground);
     await poll(() => playersSee(ground)).toEqual(['ground', 'fog', 'fog']);
+  });
+
+  it('takes the far corner\'s reveal along to the night of the hall with a traveller, for the DM and the players', { timeout: 300_000 }, async () => {
+    await invokeAsDm(dm, 'tokens:create', { mapId: ground, name: 'Wanderer', x: 17500, y: 1200, size: 1, visibleToPlayers: true, faction: 'party' });
+    // Up and down again through the library, so the hall's canvas loads with the traveller on it.
+    await dm.locator('.kz-map-row__open', { hasText: UPPER.name }).first().click();
+    await poll(crumb).toBe(UPPER.name);
+    await dm.locator('.kz-map-row__open', { hasText: GROUND.name }).first().click();
+    await poll(crumb).toBe(GROUND.name);
+    await dm.locator('[data-element="place-switcher"]').getByRole('button', { name: 'Nächste Variante: Nacht' }).click();
+    const banner = dm.locator('[data-element="scene-switch-banner"]');
+    await banner.waitFor();
+    await banner.getByRole('button', { name: 'Wechseln und live zeigen' }).click();
+    await banner.waitFor({ state: 'detached' });
+    await poll(crumb).toBe(NIGHT.name);
+    await poll(playerMapId).toBe(night);
+    await poll(() => storedTiles(night)).toBeGreaterThan(0);
+    await poll(dmSees).toEqual(['night', 'veil', 'veil']);
+    // The night takes over the hall's player frame around the far corner, and the players keep it.
+    expect(storedFrame(night)).toEqual(storedFrame(ground));
+    await poll(() => playersSee(night)).toEqual(['night', 'fog', 'fog']);
+    await player.screenshot({ path: '/tmp/kelvarine-fog-huge-night-player.png' });
   });
 });
