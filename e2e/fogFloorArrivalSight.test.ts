@@ -12,7 +12,7 @@ import {
   playerMapPixel,
   workspaceWithPlainMap,
 } from './dmSession';
-import { FOG_CLEARING, playersFog, storedFogAlpha } from './fogTools';
+import { FOG_CLEARING, placeOfTwoFloors, playersFog, storedFogAlpha } from './fogTools';
 
 // A scout with sight of her own goes up a floor with PageUp onto a gallery the DM has covered: where
 // she is placed, the gallery opens as far as she sees, for the DM and, once it is live, for the
@@ -34,16 +34,7 @@ beforeAll(async () => {
   dm = app.dm;
   upper = await addPlainMap(dm, home, UPPER);
   await invokeAsDm(dm, IPC.MAPS_SET_GRID, upper, { gridType: 'square', gridSize: 50, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const group = (await invokeAsDm(dm, IPC.MAP_GROUPS_CREATE_WITH_MEMBERS, {
-    campaignId: campaign.id, primaryMapId: ground, memberMapId: upper, memberLabel: 'Galerie', relationType: 'floor', syncPolicy: 'independent',
-  })) as { id: number; members: Array<{ id: number; mapId: number }> };
-  for (const mapId of [ground, upper]) await invokeAsDm(dm, 'maps:report-media-size', { mapId, width: GROUND.width, height: GROUND.height });
-  await invokeAsDm(dm, IPC.MAP_GROUPS_SET_LAYOUT, {
-    groupId: group.id,
-    floors: [{ level: 0, name: 'Unten' }, { level: 1, name: 'Oben' }],
-    members: group.members.map((m) => ({ memberId: m.id, floorLevel: m.mapId === upper ? 1 : 0, variantName: '', gmOnly: false })),
-  });
+  await placeOfTwoFloors(dm, { lower: ground, upper }, GROUND);
   await invokeAsDm(dm, 'tokens:create', {
     mapId: ground, name: 'Späherin', x: 100, y: 100, size: 1, visibleToPlayers: true, faction: 'party',
     visionEnabled: true, visionRangeFt: 30, visionAngleDeg: 360, visionAutoReveal: true,

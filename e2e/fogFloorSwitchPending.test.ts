@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
@@ -11,13 +9,12 @@ import {
   dmMapPixels,
   goLiveFromLibrary,
   holdNextCoreAnswer,
-  invokeAsDm,
   openMapLiveWithoutFog,
   playerDisplayMode,
   playerMapPixel,
   workspaceWithPlainMap,
 } from './dmSession';
-import { FOG_CLEARING, dragFogTool, fogMapMenu, playersFog, storedFogAlpha } from './fogTools';
+import { FOG_CLEARING, dragFogTool, fogMapMenu, placeOfTwoFloors, playersFog, storedFogAlpha, storedPlayerFrame } from './fogTools';
 
 // The DM reveals part of the covered live ground floor and at once goes one floor up with PageUp,
 // while the core has not yet answered the reveal's save: the reveal belongs to the ground floor,
@@ -39,16 +36,7 @@ beforeAll(async () => {
   ({ app, home, mapId: ground } = await workspaceWithPlainMap('kelvarine-fog-floor-', GROUND));
   dm = app.dm;
   upper = await addPlainMap(dm, home, UPPER);
-  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const group = (await invokeAsDm(dm, IPC.MAP_GROUPS_CREATE_WITH_MEMBERS, {
-    campaignId: campaign.id, primaryMapId: ground, memberMapId: upper, memberLabel: 'Oben', relationType: 'floor', syncPolicy: 'independent',
-  })) as { id: number; members: Array<{ id: number; mapId: number }> };
-  for (const mapId of [ground, upper]) await invokeAsDm(dm, 'maps:report-media-size', { mapId, width: GROUND.width, height: GROUND.height });
-  await invokeAsDm(dm, IPC.MAP_GROUPS_SET_LAYOUT, {
-    groupId: group.id,
-    floors: [{ level: 0, name: 'Unten' }, { level: 1, name: 'Oben' }],
-    members: group.members.map((m) => ({ memberId: m.id, floorLevel: m.mapId === upper ? 1 : 0, variantName: '', gmOnly: false })),
-  });
+  await placeOfTwoFloors(dm, { lower: ground, upper }, GROUND);
   await openMapLiveWithoutFog(dm, GROUND.name);
   player = (await app.attach('player')).page;
 }, 180_000);
@@ -61,18 +49,6 @@ afterAll(async () => {
 const OPENED = { x: 250, y: 200 };
 const COVERED = { x: 750, y: 450 };
 const COVERED_IN_FRAME = { x: 550, y: 350 };
-/** The ground floor's stored player frame, when it has one switched on. */
-const storedFrame = (): PlayerViewport | null => {
-  const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), { readonly: true });
-  try {
-    const row = db
-      .prepare('SELECT player_viewport_cx AS cx, player_viewport_cy AS cy, player_viewport_w AS w, player_viewport_h AS h, player_viewport_rotation AS rotation FROM maps WHERE id = ? AND player_viewport_enabled = 1')
-      .get(ground) as PlayerViewport | undefined;
-    return row ? { ...row, rotation: row.rotation ?? 0 } : null;
-  } finally {
-    db.close();
-  }
-};
 const PROBES = [OPENED, COVERED].map(({ x, y }) => [x, y] as const);
 const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
 const playerMapId = () =>
@@ -104,6 +80,8 @@ describe('going to another floor while a fog reveal waits for the core', () => {
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('PageUp');
     await poll(crumb).toBe(UPPER.name);
+    // Nobody travels, so the floor above simply opens: no banner of a switch.
+    expect(await dm.locator('[data-element="scene-switch-banner"]').count()).toBe(0);
     // The upper floor has no fog of its own and shows none of the ground floor's.
     await poll(dmSees).toEqual(['upper', 'upper']);
     await poll(held.held).toBe(true);
@@ -134,8 +112,8 @@ describe('going to another floor while a fog reveal waits for the core', () => {
     player = (await app.attach('player', 30_000)).page;
     await poll(() => playerDisplayMode(player)).toBe('map');
     // Going live frames the revealed part for the players; a covered point inside that frame stays covered.
-    await poll(storedFrame).not.toBeNull();
-    const frame = (await storedFrame())!;
+    await poll(() => storedPlayerFrame(home, ground)).not.toBeNull();
+    const frame = storedPlayerFrame(home, ground)!;
     await poll(() => playersSee([OPENED, COVERED_IN_FRAME], frame)).toEqual(['ground', 'fog']);
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('PageUp');

@@ -4,11 +4,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../shared/ipc';
-import type { PlayerViewport } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import { addPlainMap, enterCampaignAgain, invokeAsDm, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
-import { fogMapMenu, playersFog } from './fogTools';
+import { fogMapMenu, placeOfTwoFloors, playersFog, storedPlayerFrame } from './fogTools';
 
 // A long hall of two floors, each wider than 16,384 pixels, so both are drawn from tile pyramids and
 // keep their fog as tiles. The DM reveals the ground floor's far corner, goes up a floor and
@@ -26,28 +24,14 @@ let home: string;
 let ground: number;
 let upper: number;
 let night: number;
-let campaignId: number;
 
 beforeAll(async () => {
   ({ app, home, mapId: ground } = await workspaceWithPlainMap('kelvarine-fog-huge-floors-', GROUND));
   dm = app.dm;
   upper = await addPlainMap(dm, home, UPPER);
   night = await addPlainMap(dm, home, NIGHT);
-  [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-  const made = (await invokeAsDm(dm, IPC.MAP_GROUPS_CREATE_WITH_MEMBERS, {
-    campaignId, primaryMapId: ground, memberMapId: upper, memberLabel: 'Galerie', relationType: 'floor', syncPolicy: 'independent',
-  })) as { id: number };
-  const group = (await invokeAsDm(dm, 'map-groups:add-member', made.id, { mapId: night, label: 'Nacht', relationType: 'time', syncPolicy: 'independent' })) as {
-    id: number;
-    members: Array<{ id: number; mapId: number }>;
-  };
-  for (const mapId of [ground, upper, night]) await invokeAsDm(dm, 'maps:report-media-size', { mapId, width: GROUND.width, height: GROUND.height });
   // The hall by day and by night below, the gallery above.
-  await invokeAsDm(dm, IPC.MAP_GROUPS_SET_LAYOUT, {
-    groupId: group.id,
-    floors: [{ level: 0, name: 'Unten' }, { level: 1, name: 'Oben' }],
-    members: group.members.map((m) => ({ memberId: m.id, floorLevel: m.mapId === upper ? 1 : 0, variantName: m.mapId === night ? 'Nacht' : '', gmOnly: false })),
-  });
+  await placeOfTwoFloors(dm, { lower: ground, upper, night }, GROUND);
   await enterCampaignAgain(dm);
 }, 300_000);
 
@@ -63,17 +47,7 @@ const MIDDLE = { x: 9000, y: 800 };
 const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
 const colour = (px: readonly number[]) =>
   px[2] > 150 && px[1] < 120 ? 'upper' : px[1] > 150 && px[0] < 120 ? 'ground' : px[0] > 200 && px[1] > 200 && px[2] < 100 ? 'night' : `rgb(${px.join(',')})`;
-const storedFrame = (mapId: number): PlayerViewport | null => {
-  const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), { readonly: true });
-  try {
-    const row = db
-      .prepare('SELECT player_viewport_cx AS cx, player_viewport_cy AS cy, player_viewport_w AS w, player_viewport_h AS h, player_viewport_rotation AS rotation FROM maps WHERE id = ? AND player_viewport_enabled = 1')
-      .get(mapId) as PlayerViewport | undefined;
-    return row ? { ...row, rotation: row.rotation ?? 0 } : null;
-  } finally {
-    db.close();
-  }
-};
+const storedFrame = (mapId: number) => storedPlayerFrame(home, mapId);
 const storedTiles = (mapId: number) => {
   const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), { readonly: true });
   try {
