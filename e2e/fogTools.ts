@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { CanvasApp } from './canvas/canvasApp';
-import { mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, workspaceWithPlainMap } from './dmSession';
+import { IPC } from '../shared/ipc';
+import type { PlayerViewport } from '../shared/playerViewport';
 
 // The DM's fog controls as a DM reaches them: the map's context menu and the fog tools of the dock.
 
@@ -78,4 +80,41 @@ export async function playersOpenAt(
   const open: string[] = [];
   for (const [name, point] of Object.entries(probes)) if (!playersFog(await playerMapPixel(player, map, point))) open.push(name);
   return open.join(',');
+}
+
+/**
+ * One place of two floors made through the core: `lower` below, `upper` above, and `night` beside
+ * `lower` as its variant "Nacht" when given; every map measured at `size`, the layout confirmed.
+ */
+export async function placeOfTwoFloors(
+  dm: Page,
+  maps: { lower: number; upper: number; night?: number },
+  size: { width: number; height: number },
+): Promise<void> {
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  let group = (await invokeAsDm(dm, IPC.MAP_GROUPS_CREATE_WITH_MEMBERS, {
+    campaignId: campaign.id, primaryMapId: maps.lower, memberMapId: maps.upper, memberLabel: 'Oben', relationType: 'floor', syncPolicy: 'independent',
+  })) as { id: number; members: Array<{ id: number; mapId: number }> };
+  if (maps.night !== undefined) {
+    group = (await invokeAsDm(dm, 'map-groups:add-member', group.id, { mapId: maps.night, label: 'Nacht', relationType: 'time', syncPolicy: 'independent' })) as typeof group;
+  }
+  for (const { mapId } of group.members) await invokeAsDm(dm, 'maps:report-media-size', { mapId, width: size.width, height: size.height });
+  await invokeAsDm(dm, IPC.MAP_GROUPS_SET_LAYOUT, {
+    groupId: group.id,
+    floors: [{ level: 0, name: 'Unten' }, { level: 1, name: 'Oben' }],
+    members: group.members.map((m) => ({ memberId: m.id, floorLevel: m.mapId === maps.upper ? 1 : 0, variantName: m.mapId === maps.night ? 'Nacht' : '', gmOnly: false })),
+  });
+}
+
+/** The player frame stored switched on for a map in the data folder under `home`, or null. */
+export function storedPlayerFrame(home: string, mapId: number): PlayerViewport | null {
+  const db = new Database(join(home, 'Documents', 'Kelvarine', 'data', 'kelvarine.db'), { readonly: true });
+  try {
+    const row = db
+      .prepare('SELECT player_viewport_cx AS cx, player_viewport_cy AS cy, player_viewport_w AS w, player_viewport_h AS h, player_viewport_rotation AS rotation FROM maps WHERE id = ? AND player_viewport_enabled = 1')
+      .get(mapId) as PlayerViewport | undefined;
+    return row ? { ...row, rotation: row.rotation ?? 0 } : null;
+  } finally {
+    db.close();
+  }
 }

@@ -35,11 +35,11 @@ export function playerVisionOf(tokens: readonly TokenRecord[], map: MapRecord | 
 }
 
 /** A placement's reveal: the sight of the new tokens goes to the fog, and into the undo entry. */
-export function autoRevealPlacedTokens(tokens: TokenRecord[], map: MapRecord): RevealPolygon[] {
+export function autoRevealPlacedTokens(tokens: TokenRecord[], map: MapRecord, options: { skipUndo?: boolean } = {}): RevealPolygon[] {
   const on = get(uiStore).roomAutoRevealOnDrop || tokens.some((token) => token.visionEnabled && token.visionAutoReveal);
   if (!on) return [];
   const polygons = playerVisionOf(tokens, map);
-  if (polygons.length > 0) revealSightPolygons(polygons);
+  if (polygons.length > 0) revealSightPolygons(polygons, options);
   return polygons;
 }
 

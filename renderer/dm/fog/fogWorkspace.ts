@@ -15,8 +15,8 @@ export function protectedRoomsOfMap(mapId: number): unknown[] {
  * Sends sight polygons to the fog layer of the active map, which retries while it has no fog yet;
  * answers whether a fog layer took them.
  */
-export function revealSightPolygons(polygons: ReadonlyArray<{ points: number[] }>): boolean {
-  return sendLosReveal(polygons.map((polygon) => ({ poly: polygon.points })));
+export function revealSightPolygons(polygons: ReadonlyArray<{ points: number[] }>, options: { skipUndo?: boolean } = {}): boolean {
+  return sendLosReveal(polygons.map((polygon) => ({ poly: polygon.points, skipUndo: options.skipUndo })));
 }
 
 /** What the fog offers the workspace frame and the token features while the canvas is up. */

@@ -40,14 +40,23 @@ describe('the start frame around an area', () => {
     expect(frame.rotation).toBe(0);
   });
 
+  const HALL = { w: 18000, h: 1600 };
   it.each([
-    ['a map almost all revealed', { x: 0, y: 0, w: 4000, h: 4000 }, 100, false],
-    ['half a map revealed', { x: 2048, y: 0, w: 2048, h: 4096 }, 100, false],
-    ['one revealed cell, shown at least eight cells high', { x: 2000, y: 2000, w: 100, h: 100 }, 100, true],
-  ])('%s', (_label, area, cell, framed) => {
-    const frame = frameAroundArea(area, MAP, { aspect: 16 / 9, cell });
+    ['a map almost all revealed', MAP, { x: 0, y: 0, w: 4000, h: 4000 }, 100, false],
+    ['half a map revealed', MAP, { x: 2048, y: 0, w: 2048, h: 4096 }, 100, false],
+    ['one revealed cell, shown at least eight cells high', MAP, { x: 2000, y: 2000, w: 100, h: 100 }, 100, true],
+    // No frame of the window's shape may grow wide enough: the whole-map view shows all of it.
+    ['a long hall all revealed', HALL, { x: 0, y: 0, w: HALL.w, h: HALL.h }, 50, false],
+    ['a long hall revealed from end to end along one wall', HALL, { x: 0, y: 0, w: HALL.w, h: 200 }, 50, false],
+    ['a room at the far end of a long hall', HALL, { x: 17200, y: 900, w: 800, h: 700 }, 50, true],
+  ])('%s', (_label, map, area, cell, framed) => {
+    const frame = frameAroundArea(area, map, { aspect: 16 / 9, cell });
     expect(frame !== null).toBe(framed);
-    if (frame) expect(frame.h).toBeGreaterThanOrEqual(8 * cell);
+    if (!frame) return;
+    expect(frame.h).toBeGreaterThanOrEqual(8 * cell);
+    // A frame holds all of the revealed area.
+    expect(frame.cx - frame.w / 2).toBeLessThanOrEqual(area.x);
+    expect(frame.cx + frame.w / 2).toBeGreaterThanOrEqual(area.x + area.w);
   });
 });
 

@@ -88,6 +88,9 @@ export function frameAroundArea(
   if (w / h < aspect) w = h * aspect;
   else h = w / aspect;
   const frame = clampPlayerViewport({ cx: area.x + area.w / 2, cy: area.y + area.h / 2, w, h, rotation: 0 }, map);
+  // On a long map a frame of the window's shape may not grow wide enough to hold the area; it
+  // would crop what the players may see, while the whole-map view shows all of it.
+  if (frame.w < w || frame.h < h) return null;
   // Against the whole map fitted to a window of the same shape, the frame magnifies by this much.
   const gain = Math.max(map.w / frame.w, map.h / frame.h);
   return gain >= LEAST_GAIN ? frame : null;

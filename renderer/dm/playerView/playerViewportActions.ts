@@ -127,6 +127,13 @@ export function applyPlayerViewport(viewport: PlayerViewport, physicalScale = fa
   uiStore.setField('playerViewportPhysicalScale', physicalScale);
 }
 
+/** Makes a map record's stored frame the working one, switched on as the record has it. */
+export function takeStoredPlayerFrame(record: MapRecord | undefined): void {
+  const viewport = completePlayerViewport(record?.playerViewport);
+  uiStore.setPlayerViewport(viewport);
+  uiStore.setPlayerViewportMode(record?.playerViewportEnabled === true && viewport !== null);
+}
+
 /**
  * Stores the frame on a map of the open campaign and then in its record; an unknown map, a frame
  * switched on without geometry, or the values the map already holds, write nothing.

@@ -7,8 +7,8 @@ import type { PlayerViewport } from '../../../shared/playerViewport';
 import { registerCloseFlush } from '../closeFlush';
 import { CampaignStore } from '../stores/campaignStore';
 import { saveStateStore, type PendingWriteEnd } from '../stores/saveStateStore';
-import { completePlayerViewport, uiStore } from '../stores/uiStore';
-import { samePlayerViewport, setPlayerViewportOnMap } from './playerViewportActions';
+import { uiStore } from '../stores/uiStore';
+import { samePlayerViewport, setPlayerViewportOnMap, takeStoredPlayerFrame } from './playerViewportActions';
 
 /** Quiet time after the last change of the frame before it is stored. */
 export const VIEWPORT_SAVE_DELAY_MS = 250;
@@ -57,9 +57,7 @@ export function startPlayerViewportPersistence(): () => void {
   const loadStoredFrame = (id: number | null): void => {
     const record = id === null ? undefined : get(CampaignStore).activeMaps.find((m) => m.id === id);
     awaitingRecord = id !== null && !record;
-    const viewport = completePlayerViewport(record?.playerViewport);
-    uiStore.setPlayerViewport(viewport);
-    uiStore.setPlayerViewportMode(record?.playerViewportEnabled === true && viewport !== null);
+    takeStoredPlayerFrame(record);
     uiStore.setField('playerViewportPhysicalScale', false);
     const ui = uiStore.snapshot();
     seenMode = ui.playerViewportMode;

@@ -10,6 +10,7 @@ import {
   type TravellerCandidate,
 } from '../../../shared/mapPlaces';
 import type { RevealPolygon } from '../../../shared/playerVision';
+import type { PlayerViewport } from '../../../shared/playerViewport';
 import type { SceneSwitchPreview, SceneSwitchResult, SceneSwitchTurnPolicy } from '../../../shared/sceneSwitch';
 import { t } from '../../i18n';
 import { requestConfirmation } from '../../ui/dialogs/requests';
@@ -24,6 +25,7 @@ import { sendLosReveal } from '../fog/fogActions';
 import { mapGroupStore } from '../maps/mapGroupStore';
 import { getPatrolRuntimeClock, patrolStore } from '../patrols/patrolStore';
 import { discardPlannedMoveLeavingMap } from '../plannedMove/plannedMoveStore';
+import { takeStoredPlayerFrame } from '../playerView/playerViewportActions';
 import { activateLiveMap } from '../sidebar/liveMap';
 import { floorLabel, floorName } from '../sidebar/placeChip';
 import { cameraStore } from '../stores/cameraStore';
@@ -44,7 +46,7 @@ import {
 import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
-import { uiStore } from '../stores/uiStore';
+import { completePlayerViewport, uiStore } from '../stores/uiStore';
 import { beginTrackedMutation, UndoCancelledError, undoLabel, undoStore, type UndoLabel } from '../stores/undoStore';
 import type { UndoCommand } from '../stores/undoCommand';
 import { flushPendingWrites } from '../workspace/pendingWrites';
@@ -582,15 +584,10 @@ async function reloadMaps(campaignId: number): Promise<MapRecord[] | null> {
   }
 }
 
-function frameOf(map: MapRecord | undefined): unknown {
-  if (!map || !map.playerViewportEnabled) return null;
-  return {
-    cx: map.playerViewportCx,
-    cy: map.playerViewportCy,
-    w: map.playerViewportW,
-    h: map.playerViewportH,
-    rotation: map.playerViewportRotation ?? 0,
-  };
+/** The player frame a map record holds switched on; the records carry it whole as `playerViewport`. */
+function frameOf(map: MapRecord | undefined): PlayerViewport | null {
+  if (!map || map.playerViewportEnabled !== true) return null;
+  return completePlayerViewport(map.playerViewport);
 }
 
 async function settle(): Promise<void> {
@@ -646,6 +643,8 @@ export async function applyScenePreview(): Promise<void> {
     }
     endSwitch();
     if (get(CampaignStore).activeMapId !== targetMapId) return;
+    // The destination was on screen before the switch wrote the source's frame onto it.
+    if (maps) takeStoredPlayerFrame(maps.find((m) => m.id === targetMapId));
     if (!maps) reportActionFailure('sceneSwitch.refreshFailed', new Error('maps:list'), SOURCE);
     undoStore.setActiveMapId(targetMapId);
     undoStore.replaceStacks([entry], []);
@@ -782,7 +781,7 @@ export async function applyScenePlacement(): Promise<void> {
         await flushPendingFogSave();
       },
       afterRedo: async () => {
-        if (revealed.length > 0 && get(CampaignStore).activeMapId === targetMapId) revealSightPolygons(revealed);
+        if (revealed.length > 0 && get(CampaignStore).activeMapId === targetMapId) revealSightPolygons(revealed, { skipUndo: true });
       },
       onReverseError: () => {},
     });
@@ -807,8 +806,9 @@ export async function applyScenePlacement(): Promise<void> {
   }
 }
 
+// The arrival's reveal belongs to the move's one history entry, which covers and reveals it again.
 function coverAgain(polygons: readonly RevealPolygon[]): void {
-  sendLosReveal(polygons.map((polygon) => ({ poly: polygon.points, type: 'cover' as const })));
+  sendLosReveal(polygons.map((polygon) => ({ poly: polygon.points, type: 'cover' as const, skipUndo: true })));
 }
 
 function revealAfterArrival(tokenIds: readonly number[], mapId: number): RevealPolygon[] {
@@ -816,7 +816,7 @@ function revealAfterArrival(tokenIds: readonly number[], mapId: number): RevealP
   if (!map) return [];
   const ids = new Set(tokenIds);
   const arrived = tokenStore.tokens().filter((token) => ids.has(token.id) && token.mapId === mapId);
-  return arrived.length > 0 ? autoRevealPlacedTokens(arrived, map) : [];
+  return arrived.length > 0 ? autoRevealPlacedTokens(arrived, map, { skipUndo: true }) : [];
 }
 
 function centreOn(positions: ReadonlyArray<{ tokenId: number; x: number; y: number }>, travellers: readonly SceneTraveller[], mapId: number): void {
