@@ -100,9 +100,11 @@ afterAll(async () => {
 describe('a small DM window with the side bar open in combat', () => {
   it.each(WINDOWS)('at $width × $height shows the live control, the turn buttons and the status bar whole', { timeout: 90_000 }, async (size) => {
     await dm().setViewportSize(size);
-    await poll(() => hiddenButtons(liveButtons())).toEqual({});
-    await poll(() => hiddenButtons(strip().locator('.kz-initiative-strip__actions button'))).toEqual({});
-    await poll(() => hiddenButtons(statusButtons())).toEqual({});
+    await poll(async () => ({
+      live: await hiddenButtons(liveButtons()),
+      turn: await hiddenButtons(strip().locator('.kz-initiative-strip__actions button')),
+      status: await hiddenButtons(statusButtons()),
+    })).toEqual({ live: {}, turn: {}, status: {} });
     expect(await liveButtons().count()).toBeGreaterThanOrEqual(3);
     await dm().screenshot({ path: `/tmp/kelvarine-small-window-${size.width}.png` });
   });
