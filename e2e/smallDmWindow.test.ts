@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, openContentPanel, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, inAppearanceSettings, invokeAsDm, openContentPanel, workspaceWithPlainMap } from './dmSession';
 
 // A DM who runs the table from a laptop screen or a small window on a big one: with the library
 // open beside the map and ten fighters in combat, the live control's buttons, the initiative strip's
@@ -121,5 +121,29 @@ describe('a small DM window with the side bar open in combat', () => {
     await poll(() => pause.getAttribute('aria-pressed')).toBe('true');
     await pause.click();
     await poll(() => pause.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('at 800 × 600 keeps every settings label beside or above its choices, not under them', { timeout: 90_000 }, async () => {
+    await dm().setViewportSize({ width: 800, height: 600 });
+    await inAppearanceSettings(dm(), async () => {
+      const rows = dm().locator('[data-testid="settings-section-appearance"] .kz-settings-row');
+      const overlapping = () =>
+        rows.evaluateAll((all) =>
+          all
+            .map((row) => {
+              // The text as drawn, also where it runs out of a squeezed label box.
+              const text = document.createRange();
+              text.selectNodeContents(row.querySelector('.kz-settings-row__text')!);
+              const label = text.getBoundingClientRect();
+              const control = row.querySelector('.kz-settings-row__control')!.getBoundingClientRect();
+              const apart = label.right <= control.left || control.right <= label.left || label.bottom <= control.top || control.bottom <= label.top;
+              return apart ? null : row.querySelector('.kz-settings-row__text')!.textContent!.trim();
+            })
+            .filter((text) => text !== null),
+        );
+      await poll(overlapping).toEqual([]);
+      expect(await rows.count()).toBeGreaterThan(3);
+      await dm().screenshot({ path: '/tmp/kelvarine-small-window-settings-800.png' });
+    });
   });
 });
