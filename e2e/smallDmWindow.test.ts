@@ -1,0 +1,149 @@
+import { rmSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { enterCampaignAgain, inAppearanceSettings, invokeAsDm, openContentPanel, workspaceWithPlainMap } from './dmSession';
+
+// A DM who runs the table from a laptop screen or a small window on a big one: with the library
+// open beside the map and ten fighters in combat, the live control's buttons, the initiative strip's
+// turn buttons and the status bar's buttons stay whole on screen and answer a click.
+
+const MAP = { campaign: 'Laptop', name: 'Wachstube', file: 'wachstube.png', width: 1200, height: 800, gridSize: 100 };
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000 });
+
+/** A 1920 × 1080 display for the DM, the players' display beside it. */
+const DISPLAYS = [
+  { width: 1920, height: 1080, x: 0 },
+  { width: 1920, height: 1080, x: 1920 },
+];
+/** Laptop screens and a window made small on the big display. */
+const WINDOWS = [
+  { width: 1366, height: 768 },
+  { width: 1280, height: 720 },
+  { width: 1024, height: 640 },
+];
+
+let app: CanvasApp;
+let home: string;
+let mapId: number;
+const dm = (): Page => app.dm;
+
+/**
+ * What keeps the DM from seeing or clicking `target` whole: a part outside the window or cut off by
+ * a box around it, or something lying over its middle. Empty when nothing does.
+ */
+const whatHides = (target: Locator): Promise<string> =>
+  target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const outside = (r: { left: number; top: number; right: number; bottom: number }) =>
+      box.left < r.left - 0.5 || box.top < r.top - 0.5 || box.right > r.right + 0.5 || box.bottom > r.bottom + 0.5;
+    if (outside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return 'outside the window';
+    for (let up = element.parentElement; up; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+        if (outside(up.getBoundingClientRect())) return `cut off by ${up.className}`;
+      }
+    }
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit && (hit === element || element.contains(hit)) ? '' : `under ${hit?.className ?? 'nothing'}`;
+  });
+
+/** What hides each of the buttons, by their text, for the ones something hides. */
+async function hiddenButtons(buttons: Locator): Promise<Record<string, string>> {
+  const hidden: Record<string, string> = {};
+  for (const button of await buttons.all()) {
+    const reason = await whatHides(button);
+    if (reason) hidden[(await button.innerText()).trim()] = reason;
+  }
+  return hidden;
+}
+
+const liveButtons = () => dm().locator('[data-element="live-control"] [role="group"] button');
+const strip = () => dm().locator('[data-element="initiative-strip"]');
+const statusButtons = () => dm().locator('footer.kz-status button');
+const onTurn = () => strip().locator('[data-part="on-turn"]').getAttribute('title');
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-small-window-', MAP, DISPLAYS));
+  for (let i = 0; i < 10; i += 1) {
+    await invokeAsDm(dm(), IPC.TOKENS_CREATE, {
+      mapId,
+      name: `Kämpfer mit langem Namen ${i + 1}`,
+      x: 150 + (i % 5) * 200,
+      y: 250 + Math.floor(i / 5) * 200,
+      size: 1,
+      hpCurrent: 9,
+      hpMax: 9,
+      faction: 'enemy',
+    });
+  }
+  await enterCampaignAgain(dm());
+  await dm().locator('.kz-map-row__open', { hasText: MAP.name }).first().click();
+  await dm().locator('.kz-app-header__crumb.is-current', { hasText: MAP.name }).waitFor();
+  // All ten join the initiative through the panel's quick dialog and the fight starts.
+  await dm().locator('[data-rail-area="combat"]').click();
+  await dm().locator('.kz-left-sidebar').getByRole('button', { name: 'Alle', exact: true }).click();
+  await dm().getByRole('button', { name: '10 Teilnehmer hinzufügen' }).click();
+  await dm().locator('.kz-left-sidebar [data-action="start-combat"]').click();
+  // The characters in the side bar: the initiative strip stands over the canvas top; its cards
+  // scroll inside it, its turn buttons stay.
+  await openContentPanel(dm(), 'Charaktere');
+  await strip().waitFor();
+}, 240_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('a small DM window with the side bar open in combat', () => {
+  it.each(WINDOWS)('at $width × $height shows the live control, the turn buttons and the status bar whole', { timeout: 90_000 }, async (size) => {
+    await dm().setViewportSize(size);
+    await poll(async () => ({
+      live: await hiddenButtons(liveButtons()),
+      turn: await hiddenButtons(strip().locator('.kz-initiative-strip__actions button')),
+      status: await hiddenButtons(statusButtons()),
+    })).toEqual({ live: {}, turn: {}, status: {} });
+    expect(await liveButtons().count()).toBeGreaterThanOrEqual(3);
+    await dm().screenshot({ path: `/tmp/kelvarine-small-window-${size.width}.png` });
+  });
+
+  it('at 1024 × 640 the turn buttons and the pause answer a click', { timeout: 90_000 }, async () => {
+    await dm().setViewportSize({ width: 1024, height: 640 });
+    const first = await onTurn();
+    await strip().locator('[data-action="end-turn"]').click();
+    await poll(onTurn).not.toBe(first);
+    await strip().locator('[data-action="previous-turn"]').click();
+    await poll(onTurn).toBe(first);
+    const pause = dm().locator('[data-element="live-control"] [data-action="player-pause"]');
+    await pause.click();
+    await poll(() => pause.getAttribute('aria-pressed')).toBe('true');
+    await pause.click();
+    await poll(() => pause.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('at 800 × 600 keeps every settings label beside or above its choices, not under them', { timeout: 90_000 }, async () => {
+    await dm().setViewportSize({ width: 800, height: 600 });
+    await inAppearanceSettings(dm(), async () => {
+      const rows = dm().locator('[data-testid="settings-section-appearance"] .kz-settings-row');
+      const overlapping = () =>
+        rows.evaluateAll((all) =>
+          all
+            .map((row) => {
+              // The text as drawn, also where it runs out of a squeezed label box.
+              const text = document.createRange();
+              text.selectNodeContents(row.querySelector('.kz-settings-row__text')!);
+              const label = text.getBoundingClientRect();
+              const control = row.querySelector('.kz-settings-row__control')!.getBoundingClientRect();
+              const apart = label.right <= control.left || control.right <= label.left || label.bottom <= control.top || control.bottom <= label.top;
+              return apart ? null : row.querySelector('.kz-settings-row__text')!.textContent!.trim();
+            })
+            .filter((text) => text !== null),
+        );
+      await poll(overlapping).toEqual([]);
+      expect(await rows.count()).toBeGreaterThan(3);
+      await dm().screenshot({ path: '/tmp/kelvarine-small-window-settings-800.png' });
+    });
+  });
+});
