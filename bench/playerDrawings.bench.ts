@@ -70,29 +70,6 @@ try {
     await dm.keyboard.press('Control+Shift+A');
   });
 
-  if (process.env.BENCH_PROBE) {
-    console.log(await player.evaluate(() => {
-      type L = { name(): string; draw(): void; getChildren(): unknown[] };
-      const stage = (window as unknown as { Konva: { stages: Array<{ getLayers(): L[] }> } }).Konva.stages[0];
-      return stage.getLayers().map((layer) => {
-        const t0 = performance.now();
-        for (let i = 0; i < 5; i++) layer.draw();
-        return `${layer.name()} ${((performance.now() - t0) / 5).toFixed(1)}ms`;
-      }).join(', ') + ' | ' + (() => {
-        const all = (stage as unknown as { find(s: string): Array<{ className: string; visible(v?: boolean): boolean }> }).find('Shape');
-        const marks = stage.getLayers()[2];
-        const out: string[] = [];
-        for (const kind of ['Text', 'Line', 'Rect', 'Circle']) {
-          for (const n of all) n.visible(n.className === kind);
-          const t0 = performance.now();
-          for (let i = 0; i < 5; i++) marks.draw();
-          out.push(`${kind} ${((performance.now() - t0) / 5).toFixed(1)}ms`);
-        }
-        for (const n of all) n.visible(true);
-        return out.join(', ');
-      })();
-    }));
-  }
   const zooms: number[] = [];
   const pans: number[] = [];
   const intervals: number[] = [];
