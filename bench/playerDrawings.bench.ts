@@ -58,7 +58,7 @@ try {
   const player = (await app.attach('player')).page;
   await player.evaluate('window.__name = (fn) => fn');
   const held = () => player.evaluate(() => (window as unknown as PlayerWindow).kelvarinePlayerRoot.app()?.state().drawings.length ?? 0);
-  for (let i = 0; i < 600 && (await held()) < DRAWINGS; i++) await player.waitForTimeout(100);
+  for (let i = 0; i < 1200 && (await held()) < DRAWINGS; i++) await player.waitForTimeout(100);
   if ((await held()) < DRAWINGS) throw new Error('bench: the player window never held the drawings');
 
   const box = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
