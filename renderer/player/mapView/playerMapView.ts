@@ -18,7 +18,8 @@ import type { PlayerView, PlayerViewDeps } from '../state/viewDeps';
 import { drawPlayerGrid } from './gridDrawing';
 import { capturePlayerHeldFrame, putAwayHeldFrame, showPlayerHeldFrame } from './heldFrame';
 import { createFogVisibilityTest, drawFogMask, fogMaskKey, FogMaskSurface, type FogMaskLayer, type FogVisibilityTest } from './fogMasks';
-import { buildDrawings, buildPlayerOpenings } from './mapMarks';
+import { buildPlayerOpenings } from './mapMarks';
+import { PlayerDrawingLayer } from './playerDrawings';
 import { buildMeasurement, startPing } from './measureShapes';
 import { readingScale } from '../overlays/readingScale';
 import { PlayerImageSet, MAP_PICTURE_DOMAIN } from './playerImages';
@@ -141,6 +142,8 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   const lightingLayer = part('player-lighting-layer');
   const openingLayer = part('player-opening-layer');
   const drawingLayer = part('player-drawing-layer');
+  const drawings = new PlayerDrawingLayer();
+  drawingLayer.add(drawings.group);
   // Field numbers turn themselves about the window centre, so their group keeps no transform.
   const fieldNumbers = createFieldNumberGroup();
   const tokens = new PlayerTokenLayer();
@@ -202,7 +205,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
   let drawnTiles: TileDescriptor[] = [];
   let drawnManifest: unknown = null;
   let tokensFogTest: FogVisibilityTest | null = null;
-  const keys = { grid: '', light: '', lighting: '', tokens: '', openings: '', drawings: '', measure: '', fog: { unexplored: '', covered: '' } as Record<FogMaskLayer, string> };
+  const keys = { grid: '', light: '', lighting: '', tokens: '', openings: '', measure: '', fog: { unexplored: '', covered: '' } as Record<FogMaskLayer, string> };
   let lights: PlayerLights = { lights: [], polygons: new Map() };
   let darkness = 0;
   const lightingCache = new LightingStillCache();
@@ -587,13 +590,7 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     }
     updateFog(s, v);
     // drawn after the fog test is current: a drawing over fog is kept inside the map
-    const drawingsKey = `${viewKey}|${fogTestKey}|${JSON.stringify(s.drawings)}`;
-    if (drawingsKey !== keys.drawings) {
-      keys.drawings = drawingsKey;
-      drawingLayer.destroyChildren();
-      drawingLayer.add(buildDrawings(s.drawings, v, fogTest));
-      drawingLayer.getLayer()?.batchDraw();
-    }
+    if (drawings.update(s.drawings, v, fogTest)) drawingLayer.getLayer()?.batchDraw();
     // the whole map picture, when one is shown, is the floor effects light
     vfx.update(s, map, v, fogTest, mapImage.visible() ? ((mapImage.image() as CanvasImageSource | undefined) ?? null) : null);
     const numbers = s.fieldNumbers && s.fieldNumbers.mapId === map.mapId ? s.fieldNumbers : null;
