@@ -21,6 +21,10 @@ beforeAll(async () => {
   for (const [name, kind] of [['Alrik Bergwind', 'player'], ['Brom Eisenfaust', 'player'], ['Gunda Krähenfuß', 'npc']] as const) {
     ids[name] = ((await invokeAsDm(dm, IPC.CHARACTER_SHEETS_CREATE, campaign.id, name, kind)) as { id: number }).id;
   }
+  ids.note = ((await invokeAsDm(dm, IPC.NOTES_CREATE, { campaignId: campaign.id, title: 'Zollhaus am Fluss', content: 'Der Zöllner lügt.' })) as { id: number }).id;
+  await invokeAsDm(dm, IPC.NOTES_CREATE, { campaignId: campaign.id, title: 'Alte Mühle', content: 'Leer.' });
+  await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, title: 'Steckbrief', textContent: 'Gesucht: Gunda.' });
+  ids.handout = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, title: 'Landkarte', textContent: 'Die Furt.' })) as { id: number }).id;
   await openMapLiveWithoutFog(dm, 'Furt');
 }, 120_000);
 
@@ -72,4 +76,33 @@ describe('a character chosen in the command palette on an open map', () => {
       await dm.screenshot({ path: `/tmp/kelvarine-palette-character-${before}.png` });
     });
   }
+
+  it('keeps the sheet the DM chose afterwards when the panel is shown again', { timeout: 90_000 }, async () => {
+    await openContentPanel(dm, 'Charaktere');
+    await chooseInPalette('Brom', 'Brom Eisenfaust');
+    await expect.poll(() => shownSheet().getAttribute('data-sheet-id'), { timeout: 30_000 }).toBe(String(ids['Brom Eisenfaust']));
+    await dm.locator(`[data-element="character-row"][data-sheet-id="${ids['Gunda Krähenfuß']}"]`).dblclick();
+    await expect.poll(() => shownSheet().getAttribute('data-sheet-id'), { timeout: 30_000 }).toBe(String(ids['Gunda Krähenfuß']));
+    await openContentPanel(dm, 'Notizen');
+    await openContentPanel(dm, 'Charaktere');
+    await expect.poll(() => shownSheet().getAttribute('data-sheet-id'), { timeout: 30_000 }).toBe(String(ids['Gunda Krähenfuß']));
+  });
+});
+
+describe('a note or a handout chosen in the command palette on an open map', () => {
+  it('opens the note in the notes panel, from the characters panel', { timeout: 90_000 }, async () => {
+    await openContentPanel(dm, 'Charaktere');
+    await chooseInPalette('Zollhaus', 'Zollhaus am Fluss');
+    await expect.poll(() => sidebar().getAttribute('data-panel'), { timeout: 30_000 }).toBe('notes');
+    await expect.poll(() => dm.locator(`[data-note-row="${ids.note}"]`).getAttribute('aria-current'), { timeout: 30_000 }).toBe('true');
+    await dm.screenshot({ path: '/tmp/kelvarine-palette-note.png' });
+  });
+
+  it('opens the handout in the handouts panel, with the sidebar closed', { timeout: 90_000 }, async () => {
+    await closeLeftSidebar();
+    await chooseInPalette('Landkarte', 'Landkarte');
+    await expect.poll(() => sidebar().getAttribute('data-panel'), { timeout: 30_000 }).toBe('handouts');
+    await expect.poll(() => dm.locator(`[data-handout-row="${ids.handout}"]`).getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true');
+    await dm.screenshot({ path: '/tmp/kelvarine-palette-handout.png' });
+  });
 });
