@@ -597,6 +597,64 @@ describe('player sync controller', () => {
     await expect.poll(() => get(sessionStore).playerSyncState).toBe('synced');
   });
 
+  describe('full syncs per go-live', () => {
+    /** The maps of the full syncs sent since the go-live began, in order. */
+    const fullSyncMaps = () =>
+      core.received
+        .filter((m) => m.channel === 'player:full-sync')
+        .map((m) => (m.payload as PlayerFullSyncState).map?.mapId ?? null);
+
+    it.each([
+      ['sends one full sync when a map goes live in a session', 'session', []],
+      ['sends one full sync when a map goes live from preparation', 'prep', []],
+      // changed while its sync was read, the look may be newer than what it carries
+      ['sends the map again for a player-screen look changed while its sync was read', 'session', ['look']],
+      // a page loaded anew after the going live began to read gets the map again
+      ['sends the map again to a player page reloaded while its sync was read', 'session', ['reload']],
+    ] as const)('%s', async (_label, mode, during) => {
+      const next = await core.addMap({ width: 400, height: 300 });
+      sessionStore.setSessionMode(mode);
+      openNextMap(next);
+      await pump();
+      const release = holdFullSyncBuilds();
+      core.received.length = 0;
+      const live = activateLiveMap({ mapId: next, announce: false });
+      await expect.poll(() => core.received.length === 0 && get(sessionStore).liveMapId === next).toBe(true);
+      await settle();
+      for (const change of during) {
+        if (change === 'look') settingsStore.setDamageFieldLook(get(settingsStore).damageFieldLook === 'layers' ? 'motifs' : 'layers');
+        if (change === 'reload') await core.reloadPlayer();
+      }
+      await settle();
+      release();
+      expect(await live).toBe(true);
+      await pump();
+      expect(fullSyncMaps()).toEqual(during.length === 0 ? [next] : [next, next]);
+    });
+
+    it('still sends the live map when a going live ends before its own sync went out', async () => {
+      const next = await core.addMap({ width: 400, height: 300 });
+      const third = await core.addMap({ width: 400, height: 300 });
+      CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: next, name: 'Halle' }, { ...mapRecord(), id: third, name: 'Hof' }]);
+      CampaignStore.setActiveMap(next);
+      await pump();
+      core.received.length = 0;
+      // The map is gone from the campaign before it went out: that going live sends nothing.
+      const failed = activateLiveMap({ mapId: next, announce: false });
+      CampaignStore.setActiveMaps([mapRecord(), { ...mapRecord(), id: third, name: 'Hof' }]);
+      expect(await failed).toBe(false);
+      await pump();
+      expect(fullSyncMaps()).toEqual([null]);
+      // One going live overtaken by the next: the newer one's sync alone goes out.
+      core.received.length = 0;
+      const first = activateLiveMap({ mapId: mapId, announce: false });
+      const second = activateLiveMap({ mapId: third, announce: false });
+      expect([await first, await second]).toEqual([false, true]);
+      await pump();
+      expect(fullSyncMaps()).toEqual([third]);
+    });
+  });
+
   it('retries a refused go-live in one place, one line and one send per pause, and the map is live once a retry is taken', async () => {
     const next = await core.addMap({ width: 400, height: 300 });
     openNextMap(next);

@@ -136,6 +136,50 @@ export function playerSyncRetried(): Promise<boolean> {
   return new Promise((tell) => retryOutcome.add(tell));
 }
 
+/** What the controller was asked to send while a going live held its full syncs back. */
+interface GoLiveHold {
+  owed: boolean;
+}
+
+const goLiveHolds = new Set<GoLiveHold>();
+/** The running controller's answer once a hold ends: its own full sync when one is owed. */
+let goLiveHoldEnded: (owed: boolean, confirmed: Promise<boolean> | null) => void = () => {};
+
+/** A going live that sends its map's full sync itself, and until it reads that sync, the controller's too. */
+export interface GoLiveSyncHold {
+  /** Its full sync begins to read: what is asked from now on it may not carry, so the controller sends it. */
+  reading(): void;
+  /** It ended: with the confirmation of the full sync it handed over, or null when it sent none. */
+  end(confirmed: Promise<boolean> | null): void;
+}
+
+/**
+ * Going live sends one full sync of the new map; the controller's own for the same change (the
+ * live map, the session mode, the new player page's request) would make the players build the map
+ * twice. Asked before the going live has begun to read, those wait here and are carried by its
+ * sync; they go out after all when it sends none.
+ */
+export function holdFullSyncsForGoLive(): GoLiveSyncHold {
+  const hold: GoLiveHold = { owed: false };
+  goLiveHolds.add(hold);
+  let ended = false;
+  return {
+    reading: () => void goLiveHolds.delete(hold),
+    end(confirmed) {
+      if (ended) return;
+      ended = true;
+      goLiveHolds.delete(hold);
+      goLiveHoldEnded(confirmed === null && hold.owed, confirmed);
+    },
+  };
+}
+
+/** True (and noted on each hold) while a going live carries the full sync asked for now. */
+function heldForGoLive(): boolean {
+  for (const hold of goLiveHolds) hold.owed = true;
+  return goLiveHolds.size > 0;
+}
+
 /** Whether the running controller has a retry waiting. */
 let retryPending: () => boolean = () => false;
 let controllerRunning = false;
@@ -207,7 +251,7 @@ export class PlayerSyncController {
 
   /** Builds and sends a full sync of the current state; requests during a build cost one more build. */
   runPlayerFullSync(): Promise<void> {
-    if (!getDmApi()) return Promise.resolve();
+    if (!getDmApi() || heldForGoLive()) return Promise.resolve();
     this.requests += 1;
     if (!this.running) this.running = this.fullSyncLoop();
     return this.running;
@@ -250,9 +294,11 @@ export class PlayerSyncController {
     const on = (release: () => void) => this.releases.push(release);
     retryPending = () => this.cancelRetry !== null || this.retryInFlight;
     controllerRunning = true;
+    goLiveHoldEnded = (owed, confirmed) => this.followGoLiveSync(owed, confirmed);
     on(() => {
       retryPending = () => false;
       controllerRunning = false;
+      goLiveHoldEnded = () => {};
     });
 
     on(
@@ -306,6 +352,19 @@ export class PlayerSyncController {
     this.stopPoll = null;
     this.watches = [];
     tellRetryOutcome(false);
+  }
+
+  /** A going live ended: its full sync stood for the controller's, or the one owed goes now. */
+  private followGoLiveSync(owed: boolean, confirmed: Promise<boolean> | null): void {
+    if (this.stopped) return;
+    if (owed) {
+      if (!this.inPrep()) void this.runPlayerFullSync();
+      return;
+    }
+    // As after the controller's own full sync: token changes made while it travelled follow it.
+    void confirmed?.then((ok) => {
+      if (ok && !this.stopped && get(sessionStore).liveMapId !== null) this.scheduleTokens();
+    });
   }
 
   private inPrep(): boolean {

@@ -18,7 +18,7 @@ import { pngDataUrlBytes } from '../../kit/fog/pngEncoding';
 import { flushPendingFogSave, runFogPersistenceTask } from '../fog/fogPersistence';
 import { playerAddressShown, waitForPlayerPage } from '../playerDisplay/playerAddress';
 import { startLivePlayerFrame } from '../playerView/liveStartFrame';
-import { playerSyncRetried } from '../playerOutput/playerSyncController';
+import { holdFullSyncsForGoLive, playerSyncRetried } from '../playerOutput/playerSyncController';
 
 /** Putting a map live on the player display, and the question before a map without fog goes live. */
 
@@ -77,6 +77,8 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
   // A newer going live owns the player window and the sync status: this one leaves both to it.
   const superseded = () => mine !== activation;
   const previousLive = get(sessionStore).liveMapId;
+  // The full sync below carries the new map: the controller's for this change waits for it.
+  const hold = holdFullSyncsForGoLive();
   sessionStore.setLiveMapId(mapId);
   sessionStore.setLivePlayerViewport(mapId, options.viewport ?? null);
   if (get(sessionStore).sessionMode === 'prep') sessionStore.setSessionMode('session');
@@ -121,10 +123,13 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
     // The delivery record stays: the handout and the text the players see outlive the map, and
     // the full sync replaces what it carries there.
     resetPlayerOutputState();
+    hold.reading();
     const sync = await buildPlayerFullSync();
     if (superseded()) return false;
     sessionStore.beginPlayerSync();
-    const result = (await sendFullSyncBundle(sync.bundle, sync.context)) ?? { ok: false as const, error: '' };
+    const sending = sendFullSyncBundle(sync.bundle, sync.context);
+    hold.end(Promise.resolve(sending).then((sent) => sent?.ok === true, () => false));
+    const result = (await sending) ?? { ok: false as const, error: '' };
     if (superseded()) return false;
     // An unconfirmed sync is sent again by the player sync controller alone, which says so in the
     // activity list: going live waits for its retries instead of sending the map again beside them.
@@ -153,6 +158,9 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
     const reason = () => (error instanceof WordedFailure ? t(error.key) : playerDeliveryReasonText(message, t));
     showToast(() => t('liveMap.activateFailed', { error: reason() }), 'error', 5000);
     return false;
+  } finally {
+    // Ended without sending its full sync: what the controller was asked meanwhile goes now.
+    hold.end(null);
   }
 }
 
