@@ -22,6 +22,7 @@ const WINDOWS = [
   { width: 1366, height: 768 },
   { width: 1280, height: 720 },
   { width: 1024, height: 640 },
+  { width: 800, height: 600 },
 ];
 
 let app: CanvasApp;
@@ -109,8 +110,8 @@ describe('a small DM window with the side bar open in combat', () => {
     await dm().screenshot({ path: `/tmp/kelvarine-small-window-${size.width}.png` });
   });
 
-  it('at 1024 × 640 the turn buttons and the pause answer a click', { timeout: 90_000 }, async () => {
-    await dm().setViewportSize({ width: 1024, height: 640 });
+  it.each(WINDOWS.slice(-2))('at $width × $height the turn buttons and the pause answer a click', { timeout: 90_000 }, async (size) => {
+    await dm().setViewportSize(size);
     const first = await onTurn();
     await strip().locator('[data-action="end-turn"]').click();
     await poll(onTurn).not.toBe(first);

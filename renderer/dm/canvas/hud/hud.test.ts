@@ -19,7 +19,7 @@ import { tokenStore } from '../../stores/tokenStore';
 import { installFollowTurn } from './followTurn';
 import { countPlayerEyeTokens, minimapBox, minimapClickOffsets, playerRotationSign } from './hudModel';
 import InitiativeStrip from './InitiativeStrip.svelte';
-import { STRIP_MIN_FIT_ZOOM, stripScale } from './initiativeStripModel';
+import { STRIP_MIN_FIT_ZOOM, STRIP_MIN_MIDDLE_WIDTH, stripActionsBelow, stripScale } from './initiativeStripModel';
 import ViewportHud from './ViewportHud.svelte';
 import NoMapOnboarding from '../surfaces/NoMapOnboarding.svelte';
 import PlayerViewportControls from './PlayerViewportControls.svelte';
@@ -319,6 +319,14 @@ describe('the initiative strip', () => {
     ['keeps a setting below the smallest fit zoom', 50, 4000, 0.5],
   ])('%s', (_name, percent, natural, zoom) => {
     expect(stripScale(percent, 1000, natural).zoom).toBeCloseTo(zoom, 5);
+  });
+
+  it.each([
+    ['keeps one row with room for two cards', 400, 400 + STRIP_MIN_MIDDLE_WIDTH, false],
+    ['moves the buttons down with less room', 400, 399 + STRIP_MIN_MIDDLE_WIDTH, true],
+    ['keeps one row before anything is measured', 0, 0, false],
+  ])('%s', (_name, fixed, maxWidth, below) => {
+    expect(stripActionsBelow(fixed, maxWidth)).toBe(below);
   });
 
   it('hides while the initiative panel is in view and still follows the turn there', () => {

@@ -51,5 +51,18 @@ export function stripScale(
   return { zoom, maxWidth: Math.floor(room / zoom) };
 }
 
+/** Room the turn names and the cards keep beside the fixed parts before the actions move down: two cards. */
+export const STRIP_MIN_MIDDLE_WIDTH = 160;
+
+/**
+ * Whether the turn buttons go on a row of their own under the cards: when the fixed parts of one row
+ * (round, buttons, gaps and padding, in the strip's own pixels) and the least room for the middle do
+ * not fit the strip's widest width. Those parts keep their width in either form, so the choice cannot
+ * flip back and forth.
+ */
+export function stripActionsBelow(fixedWidth: number, maxWidth: number): boolean {
+  return fixedWidth > 0 && fixedWidth + STRIP_MIN_MIDDLE_WIDTH > maxWidth;
+}
+
 /** The entry's display name. */
 export const entryName = (entry: InitiativeEntry | null): string => String(entry?.combatantName ?? '');
