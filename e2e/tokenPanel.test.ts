@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
+import { requestTimedOutMessage } from '../shared/requestTimeouts';
 import { createCampaign, finishFirstRunSetup, framedDialog, tokenOnDmScreen } from './dmSession';
 import { startApp, type App } from './harness';
 
@@ -279,6 +280,47 @@ describe('the token panel in the workspace', () => {
     await app.dm.getByRole('dialog').getByRole('textbox').fill('14');
     await app.dm.getByRole('dialog').getByRole('textbox').press('Enter');
     await expect.poll(async () => (await entries()).find((e) => e.tokenId === ids.bat)?.combatantName).toBe('Fledermaus');
+  });
+
+  it('keeps an enemy whose d20 got no answer out of the initiative and says why in German, in the panel and the dialog; the core’s words go to the log', async () => {
+    const cause = requestTimedOutMessage(IPC.DICE_ROLL, 10_000);
+    const refuseNextRoll = () =>
+      app.dm.evaluate(
+        ([channel, text]) => {
+          const transport = (window as unknown as Bridged).kelvarineTransport;
+          const call = transport.invoke.bind(transport);
+          let refused = false;
+          transport.invoke = (c, ...args) => (c === channel && !refused ? ((refused = true), Promise.reject(new Error(text))) : call(c, ...args));
+        },
+        [IPC.DICE_ROLL, cause] as const,
+      );
+    await refuseNextRoll();
+    await pickFromList(ids.wolf);
+    await panel().getByRole('button', { name: 'Zur Initiative hinzufügen' }).click();
+    await app.dm
+      .locator('.kz-toast[data-type="error"]', {
+        hasText: 'Der Token wurde nicht zur Initiative hinzugefügt: Sein W20 konnte nicht gewürfelt werden. Kelvarine hat nicht rechtzeitig geantwortet.',
+      })
+      .waitFor({ timeout: 20_000 });
+    await app.dm.screenshot({ path: '/tmp/kelvarine-token-initiative-no-answer.png' });
+    expect(await app.dm.locator('.kz-toast', { hasText: 'got no answer' }).count()).toBe(0);
+    expect((await entries()).some((e) => e.tokenId === ids.wolf)).toBe(false);
+
+    // The strip's dialog rolls its enemies not yet in as it opens; the first d20 gets no answer.
+    await refuseNextRoll();
+    await app.dm.getByRole('button', { name: 'Teilnehmer hinzufügen', exact: true }).click();
+    const dialog = app.dm.locator('[data-element="quick-initiative-dialog"]');
+    await expect
+      .poll(() => dialog.getByRole('alert').textContent(), { timeout: 20_000 })
+      .toBe('Der W20 konnte nicht gewürfelt werden: Kelvarine hat nicht rechtzeitig geantwortet.');
+    await app.dm.screenshot({ path: '/tmp/kelvarine-quick-initiative-no-answer.png' });
+    await dialog.getByRole('button', { name: 'Schließen', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => app.core.log().split('\n').filter((line) => line.includes(cause)).map((line) => /TokenPanel|QuickInitiativeDialog/.exec(line)?.[0]), {
+        timeout: 20_000,
+      })
+      .toEqual(expect.arrayContaining(['TokenPanel', 'QuickInitiativeDialog']));
   });
 
   it.each([

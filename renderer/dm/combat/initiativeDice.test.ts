@@ -2,7 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { get } from 'svelte/store';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDmApi, type DmApi } from '../../../bridge/dmApi';
 import { closeDatabase, initDatabase } from '../../../main/db/connection';
 import { defaultRandomInt } from '../../../main/dice/diceService';
@@ -13,10 +14,14 @@ import { parseCommandLine, setCommandLine } from '../../../main/platform/command
 import { IPC } from '../../../shared/ipc';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { requestTimedOutMessage } from '../../../shared/requestTimeouts';
-import { initTranslations, setLanguage } from '../../i18n';
+import { initTranslations, setLanguage, t } from '../../i18n';
 import { expectRefusalWording } from '../canvas/refusalTestSupport';
 import { setDmApi } from '../dmApiAccess';
-import { INITIATIVE_ROLL_REFUSALS, rollInitiativeD20 } from './initiativeDice';
+import { CampaignStore } from '../stores/campaignStore';
+import { createToastStack } from '../stores/toasts';
+import { addTokenToInitiative } from '../tokens/tokenPanelActions';
+import { CONNECTION_REFUSALS } from '../connectionRefusals';
+import { initiativeRollFailureText, rollInitiativeD20 } from './initiativeDice';
 import { autoInitiativeRoll } from './initiativeRolls';
 import { preparedFromTokens } from './tokenInitiativeMenu';
 
@@ -75,7 +80,7 @@ describe('the initiative d20', () => {
       return rollInitiativeD20('Initiative');
     }],
     ['a core that did not answer', 'Kelvarine did not answer in time.', () => Promise.reject(new Error(requestTimedOutMessage(IPC.DICE_ROLL, 10_000)))],
-  ])('words %s', (_, wording, act) => expectRefusalWording(INITIATIVE_ROLL_REFUSALS, wording, act as () => Promise<unknown>));
+  ])('words %s', (_, wording, act) => expectRefusalWording(CONNECTION_REFUSALS, wording, act as () => Promise<unknown>));
 });
 
 const token = (id: number, name: string): TokenRecord => ({ id, name, mapId: 1 }) as TokenRecord;
@@ -107,5 +112,50 @@ describe('initiative d20s outside the initiative panel', () => {
     setDmApi(null);
     await expect(preparedFromTokens([token(4, 'Goblin')])).rejects.toThrow('No core connection');
     await expect(autoInitiativeRoll('enemy', true)).rejects.toThrow('No core connection');
+  });
+});
+
+// What failed and why, in the DM's language: the quick dialog's line and the token panel's toast
+// for an enemy whose automatic d20 did not come back; the core's own words stay in the log.
+const failures = {
+  'an ended connection': () => dm.disconnect(),
+  'a core that did not answer': () => {
+    const api = createDmApi(dm.transport) as DmApi;
+    setDmApi({ ...api, rollDice: () => Promise.reject(new Error(requestTimedOutMessage(IPC.DICE_ROLL, 10_000))) });
+  },
+};
+
+describe('a d20 that did not come back, worded where the DM reads it', () => {
+  afterEach(() => setLanguage('en'));
+
+  it.each([
+    ['en', 'an ended connection', 'The d20 could not be rolled: The window is not connected to Kelvarine.',
+      'The token was not added to the initiative: its d20 could not be rolled. The window is not connected to Kelvarine.'],
+    ['de', 'an ended connection', 'Der W20 konnte nicht gewürfelt werden: Das Fenster ist nicht mit Kelvarine verbunden.',
+      'Der Token wurde nicht zur Initiative hinzugefügt: Sein W20 konnte nicht gewürfelt werden. Das Fenster ist nicht mit Kelvarine verbunden.'],
+    ['en', 'a core that did not answer', 'The d20 could not be rolled: Kelvarine did not answer in time.',
+      'The token was not added to the initiative: its d20 could not be rolled. Kelvarine did not answer in time.'],
+    ['de', 'a core that did not answer', 'Der W20 konnte nicht gewürfelt werden: Kelvarine hat nicht rechtzeitig geantwortet.',
+      'Der Token wurde nicht zur Initiative hinzugefügt: Sein W20 konnte nicht gewürfelt werden. Kelvarine hat nicht rechtzeitig geantwortet.'],
+  ] as const)('in %s after %s', async (language, cause, dialogLine, tokenToast) => {
+    setLanguage(language);
+    failures[cause]();
+    const refused = await rollInitiativeD20('Initiative').then(() => null, (error: unknown) => error);
+    expect(initiativeRollFailureText(refused, t)).toBe(dialogLine);
+
+    const stack = createToastStack();
+    const stop = stack.register('global');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      CampaignStore.setActiveMap(1);
+      await addTokenToInitiative({ ...token(4, 'Goblin'), faction: 'enemy' });
+      await vi.waitFor(() => expect(get(stack.toasts).map((toast) => toast.message)).toContain(tokenToast));
+      expect(logged.mock.calls.some((call) => call.some((part) => part instanceof Error && part.message === (refused as Error).message))).toBe(true);
+    } finally {
+      logged.mockRestore();
+      stop();
+      stack.dispose();
+      CampaignStore.setActiveMap(null);
+    }
   });
 });

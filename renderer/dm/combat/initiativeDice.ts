@@ -1,5 +1,7 @@
 import type { DiceRollRequest, DiceRollResult } from '../../../shared/dice/rollModel';
-import { reportActionFailure, type RefusalRows } from '../canvas/feedback';
+import type { Translate } from '../../i18n';
+import { refusalText, reportActionFailure } from '../canvas/feedback';
+import { CONNECTION_REFUSALS } from '../connectionRefusals';
 import { getDmApi } from '../dmApiAccess';
 
 /** One d20 for an initiative, rolled by the core's dice service and shown on the DM's screen only. */
@@ -15,12 +17,10 @@ export async function rollInitiativeD20(label: string): Promise<number> {
   return result.total;
 }
 
-/** Why a d20 did not come back, worded by the window: no core, or a core that did not answer. */
-export const INITIATIVE_ROLL_REFUSALS: RefusalRows = [
-  [['No core connection', 'Connection to the core ended'], 'initiative.refusals.noCore'],
-  [['got no answer from the core'], 'initiative.refusals.noAnswer'],
-];
+/** A d20 that did not come back, worded in the window's language: what failed and why. */
+export const initiativeRollFailureText = (error: unknown, translate: Translate): string =>
+  translate('initiative.rollFailed', { error: refusalText(error, CONNECTION_REFUSALS, translate) });
 
 /** Shows a d20 that could not be rolled to the DM in the window's language. */
 export const reportInitiativeRollFailure = (error: unknown): void =>
-  reportActionFailure('initiative.rollFailed', error, 'InitiativePanel', INITIATIVE_ROLL_REFUSALS);
+  reportActionFailure('initiative.rollFailed', error, 'InitiativePanel', CONNECTION_REFUSALS);

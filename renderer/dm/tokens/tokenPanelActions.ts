@@ -5,6 +5,7 @@ import { requestConfirmation, requestTextInput } from '../../ui/dialogs/requests
 import { reportActionFailure } from '../canvas/feedback';
 import { addToInitiative } from '../combat/initiativeActions';
 import { autoInitiativeRoll, parseInitiativeRoll } from '../combat/initiativeRolls';
+import { CONNECTION_REFUSALS } from '../connectionRefusals';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
@@ -407,7 +408,7 @@ export async function addTokenToInitiative(token: TokenRecord): Promise<void> {
     const added = await addToInitiative([{ name: token.name, roll, tokenId: token.id }]);
     if (added) uiStore.openInitiativeWindow();
   } catch (error) {
-    reportActionFailure('tokens.initiativeAddFailed', error, SOURCE);
+    reportActionFailure('tokens.initiativeAddFailed', error, SOURCE, CONNECTION_REFUSALS);
   }
 }
 

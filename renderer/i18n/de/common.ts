@@ -32,4 +32,9 @@ export const common = {
     notAFile: 'Das ist keine Datei.',
     tooLarge: 'Die Datei ist zu groß (höchstens 64 MB).',
   },
+  /** Why a request did not reach the core or came back without an answer. */
+  connectionRefusals: {
+    noCore: 'Das Fenster ist nicht mit Kelvarine verbunden.',
+    noAnswer: 'Kelvarine hat nicht rechtzeitig geantwortet.',
+  },
 };

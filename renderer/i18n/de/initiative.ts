@@ -128,8 +128,4 @@ export const initiative = {
   noLinkedToken: 'Kein verknüpftes Token.',
   noLinkedHpToken: 'Verknüpftes Token hat keine TP-Werte.',
   rollFailed: 'Der W20 konnte nicht gewürfelt werden: {{error}}',
-  refusals: {
-    noCore: 'Das Fenster ist nicht mit Kelvarine verbunden.',
-    noAnswer: 'Kelvarine hat nicht rechtzeitig geantwortet.',
-  },
 };

@@ -137,7 +137,7 @@ export const tokens = {
   addToInitiative: 'Zur Initiative hinzufügen',
   addToInitiativeTitle: 'Diesen Token zur Initiative hinzufügen',
   inInitiative: 'In der Initiative',
-  initiativeAddFailed: 'Der Token konnte nicht zur Initiative hinzugefügt werden.',
+  initiativeAddFailed: 'Der Token wurde nicht zur Initiative hinzugefügt: Sein W20 konnte nicht gewürfelt werden. {{error}}',
   initiativeTokenTitle: 'Token zur Initiative hinzufügen',
   initiativeUpdateFailed: 'Die Sichtbarkeit des Tokens konnte nicht geändert werden: {{error}}',
   concentrating: 'Konzentration',

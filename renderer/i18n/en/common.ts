@@ -32,4 +32,9 @@ export const common = {
     notAFile: 'That is not a file.',
     tooLarge: 'The file is too large (64 MB at most).',
   },
+  /** Why a request did not reach the core or came back without an answer. */
+  connectionRefusals: {
+    noCore: 'The window is not connected to Kelvarine.',
+    noAnswer: 'Kelvarine did not answer in time.',
+  },
 };

@@ -128,8 +128,4 @@ export const initiative = {
   noLinkedToken: 'No linked token.',
   noLinkedHpToken: 'Linked token has no HP values.',
   rollFailed: 'The d20 could not be rolled: {{error}}',
-  refusals: {
-    noCore: 'The window is not connected to Kelvarine.',
-    noAnswer: 'Kelvarine did not answer in time.',
-  },
 };

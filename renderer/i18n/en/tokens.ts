@@ -137,7 +137,7 @@ export const tokens = {
   addToInitiative: 'Add to initiative',
   addToInitiativeTitle: 'Add this token to the initiative',
   inInitiative: 'In the initiative',
-  initiativeAddFailed: 'The token could not be added to the initiative.',
+  initiativeAddFailed: 'The token was not added to the initiative: its d20 could not be rolled. {{error}}',
   initiativeTokenTitle: 'Add token to initiative',
   initiativeUpdateFailed: "The token's visibility could not be changed: {{error}}",
   concentrating: 'Concentration',
