@@ -15,6 +15,8 @@ const MAP = { campaign: 'Hallen', name: 'Halle', file: 'halle.png', width: 1000,
 const BASE: Rgb = [0x40, 0xe0, 0x60];
 /** The lamp: three cells of reach, one of bright core, left of the wall at x 500. */
 const LAMP = { x: 350, y: 300, radius: 3, brightRadius: 1 };
+/** A party token beyond the wall, below the door; it carries no light at first. */
+const BEARER = { x: 600, y: 450 };
 const PROBES = {
   lit: [420, 300],
   // Behind the door, well inside the lamp's reach.
@@ -32,6 +34,7 @@ let player: Page;
 let home: string;
 let mapId: number;
 let lampId: number;
+let bearerId: number;
 
 beforeAll(async () => {
   ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-doors-lights-', MAP, async (page, id) => {
@@ -40,6 +43,7 @@ beforeAll(async () => {
     await wall(0, 250, 'wall');
     await wall(250, 350, 'door');
     await wall(350, 600, 'wall');
+    bearerId = ((await invokeAsDm(page, IPC.TOKENS_CREATE, { mapId: id, name: 'Fackelträgerin', ...BEARER, size: 1, visibleToPlayers: true, faction: 'party' })) as { id: number }).id;
     lampId = ((await invokeAsDm(page, IPC.LIGHTS_CREATE, { mapId: id, ...LAMP, color: '#ffffff', intensity: 1, visibleToPlayers: true })) as { id: number }).id;
   }));
 }, 180_000);
@@ -115,5 +119,38 @@ describe('doors and lights at the table', () => {
     await player.screenshot({ path: '/tmp/kelvarine-doors-wide.png' });
     await dm.locator('[data-toolbar-undo]').click();
     await poll(playersLit).toBe('lit');
+    await shown.uncheck();
+    await poll(playersLit).toBe('');
+  });
+
+  it('carries a torch to the door; the players see its light through the door only while it is open', { timeout: 180_000 }, async () => {
+    const bearer = async () => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; y: number; lightRadius: number }>).find((t) => t.id === bearerId)!;
+    const here = [420, 300] as const;
+    const there = [800, 500] as const;
+    const torchLit = async () => {
+      const dark = BASE.map((v) => v * 0.12);
+      const out: string[] = [];
+      for (const [name, point] of Object.entries({ here, there })) if (distance(await playerMapPixel(player, MAP, point), dark) > 40) out.push(name);
+      return out.join(',');
+    };
+    await poll(torchLit).toBe('');
+    const at = await mapPointOnPage(dm, BEARER.x + 50, BEARER.y + 50, MAP.width);
+    await dm.mouse.click(at.x, at.y);
+    await dm.locator('[data-element="token-light-section"] input[type="checkbox"]').check();
+    await poll(async () => (await bearer()).lightRadius).toBe(5);
+    // From below the door the wall hides the near side.
+    await poll(torchLit).toBe('there');
+    await dm.mouse.click(at.x, at.y);
+    for (let i = 0; i < 2; i += 1) await dm.keyboard.press('ArrowUp');
+    await poll(async () => (await bearer()).y).toBe(250);
+    await dm.screenshot({ path: '/tmp/kelvarine-doors-torch-dm.png' });
+    expect(await torchLit()).toBe('there');
+    await doorButton().click();
+    await poll(door).toBe('open');
+    await poll(torchLit).toBe('here,there');
+    await player.screenshot({ path: '/tmp/kelvarine-doors-torch.png' });
+    await doorButton().click();
+    await poll(door).toBe('closed');
+    await poll(torchLit).toBe('there');
   });
 });
