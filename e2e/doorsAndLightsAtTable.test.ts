@@ -123,6 +123,32 @@ describe('doors and lights at the table', () => {
     await poll(playersLit).toBe('');
   });
 
+  it('turns a flickering lamp off for the players, and takes it away and back with undo', { timeout: 180_000 }, async () => {
+    await player.emulateMedia({ reducedMotion: 'no-preference' });
+    const inspector = dm.locator('[data-element="right-inspector"]');
+    await poll(() => inspector.getAttribute('data-kind')).toBe('light');
+    await inspector.getByRole('button', { name: 'Flackern' }).click();
+    const shown = inspector.getByRole('switch', { name: /Spieler/ });
+    await shown.check();
+    await poll(playersLit).toBe('lit');
+    await shown.uncheck();
+    await poll(playersLit).toBe('');
+    // Seen again, then deleted from its menu and brought back by undo.
+    await shown.check();
+    await poll(playersLit).toBe('lit');
+    const at = await mapPointOnPage(dm, LAMP.x, LAMP.y, MAP.width);
+    await dm.mouse.click(at.x, at.y, { button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Lichtquelle löschen' }).click();
+    await poll(async () => ((await invokeAsDm(dm, IPC.LIGHTS_LIST_BY_MAP, mapId)) as unknown[]).length).toBe(0);
+    await poll(playersLit).toBe('');
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => ((await invokeAsDm(dm, IPC.LIGHTS_LIST_BY_MAP, mapId)) as unknown[]).length).toBe(1);
+    await poll(playersLit).toBe('lit');
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(playersLit).toBe('');
+    await player.emulateMedia({ reducedMotion: 'reduce' });
+  });
+
   it('carries a torch to the door; the players see its light through the door only while it is open', { timeout: 180_000 }, async () => {
     const bearer = async () => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; y: number; lightRadius: number }>).find((t) => t.id === bearerId)!;
     const here = [420, 300] as const;
