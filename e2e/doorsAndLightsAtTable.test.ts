@@ -179,4 +179,38 @@ describe('doors and lights at the table', () => {
     await poll(door).toBe('closed');
     await poll(torchLit).toBe('there');
   });
+
+  it('lets the torch through a door the DM sets into the wall and opens, and undo and redo follow on the players\' screen', { timeout: 180_000 }, async () => {
+    // From the torch at (650, 300) to (420, 450) the line crosses the wall at y 398.
+    const slant = [420, 450] as const;
+    const seen = async () => distance(await playerMapPixel(player, MAP, slant), BASE.map((v) => v * 0.12)) > 40;
+    const list = async () => (await invokeAsDm(dm, IPC.WALLS_LIST_BY_MAP, mapId)) as Array<{ id: number; wallType: string; doorState: string; y1: number }>;
+    await poll(seen).toBe(false);
+    await dm.getByRole('button', { name: 'Werkzeugoptionen: Wand zeichnen' }).click();
+    await dm.locator('[data-tool-popover="environment"]').getByText('Tür einsetzen', { exact: true }).click();
+    const from = await mapPointOnPage(dm, 498, 380, MAP.width);
+    const to = await mapPointOnPage(dm, 502, 460, MAP.width);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    await dm.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2);
+    await dm.mouse.move(to.x, to.y);
+    await dm.mouse.up();
+    await poll(async () => (await list()).filter((w) => w.wallType === 'door').length).toBe(2);
+    const inserted = (await list()).find((w) => w.wallType === 'door' && w.y1 > 350)!;
+    await dm.getByRole('button', { name: 'Auswählen (V)' }).click();
+    expect(await seen()).toBe(false);
+    await dm.locator(`.wall-opening-button[data-wall-id="${inserted.id}"]`).click();
+    await poll(async () => (await list()).find((w) => w.id === inserted.id)?.doorState).toBe('open');
+    await poll(seen).toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-doors-inserted.png' });
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(seen).toBe(false);
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(async () => (await list()).length).toBe(3);
+    expect(await seen()).toBe(false);
+    await dm.locator('[data-toolbar-redo]').click();
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(async () => (await list()).find((w) => w.wallType === 'door' && w.y1 > 350)?.doorState).toBe('open');
+    await poll(seen).toBe(true);
+  });
 });
