@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, mapPointOnPage, playerDisplayMode, playerMapPixel } from './dmSession';
+import { dragOnMap, invokeAsDm, mapPointOnPage, playerDisplayMode, playerMapPixel } from './dmSession';
 import { liveMapWithoutFog } from './fogTools';
 
 // A dark hall split by a wall with a door, a lamp on the near side. The DM opens and closes the
@@ -53,27 +53,33 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-/** The probes the players see lit (clearly brighter than the dark floor), joined by commas. */
-async function playersLit(): Promise<string> {
-  const dark = BASE.map((v) => v * 0.12);
+/** The floor where no light falls: the ambient light is off. */
+const DARK = BASE.map((v) => v * 0.12);
+/** The names of the probes the players see lit (clearly brighter than the dark floor), joined by commas. */
+async function litFor(probes: Readonly<Record<string, readonly [number, number]>>): Promise<string> {
   const out: string[] = [];
-  for (const [name, point] of Object.entries(PROBES)) if (distance(await playerMapPixel(player, MAP, point), dark) > 40) out.push(name);
+  for (const [name, point] of Object.entries(probes)) if (distance(await playerMapPixel(player, MAP, point), DARK) > 40) out.push(name);
   return out.join(',');
 }
+const playersLit = () => litFor(PROBES);
 const door = async () => ((await invokeAsDm(dm, IPC.WALLS_LIST_BY_MAP, mapId)) as Array<{ wallType: string; doorState: string }>).find((w) => w.wallType === 'door')!.doorState;
 const doorButton = () => dm.locator('.wall-opening-button--door').first();
+/** Opens the door with its canvas button and closes it again; the players see `lit` follow each. */
+async function openAndCloseDoor(lit: () => Promise<string>, seen: { open: string; closed: string }, shot: string): Promise<void> {
+  await doorButton().click();
+  await poll(door).toBe('open');
+  await poll(lit).toBe(seen.open);
+  await player.screenshot({ path: shot });
+  await doorButton().click();
+  await poll(door).toBe('closed');
+  await poll(lit).toBe(seen.closed);
+}
 
 describe('doors and lights at the table', () => {
   it('cuts the lamp at the closed door and lets it through once the DM opens it on the canvas', { timeout: 180_000 }, async () => {
     await poll(() => playerDisplayMode(player)).toBe('map');
     await poll(playersLit).toBe('lit');
-    await doorButton().click();
-    await poll(door).toBe('open');
-    await poll(playersLit).toBe('lit,pastDoor');
-    await player.screenshot({ path: '/tmp/kelvarine-doors-open.png' });
-    await doorButton().click();
-    await poll(door).toBe('closed');
-    await poll(playersLit).toBe('lit');
+    await openAndCloseDoor(playersLit, { open: 'lit,pastDoor', closed: 'lit' }, '/tmp/kelvarine-doors-open.png');
   });
 
   it('follows undo and redo of the door on the players\' screen', { timeout: 180_000 }, async () => {
@@ -153,12 +159,7 @@ describe('doors and lights at the table', () => {
     const bearer = async () => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ id: number; y: number; lightRadius: number }>).find((t) => t.id === bearerId)!;
     const here = [420, 300] as const;
     const there = [800, 500] as const;
-    const torchLit = async () => {
-      const dark = BASE.map((v) => v * 0.12);
-      const out: string[] = [];
-      for (const [name, point] of Object.entries({ here, there })) if (distance(await playerMapPixel(player, MAP, point), dark) > 40) out.push(name);
-      return out.join(',');
-    };
+    const torchLit = () => litFor({ here, there });
     await poll(torchLit).toBe('');
     const at = await mapPointOnPage(dm, BEARER.x + 50, BEARER.y + 50, MAP.width);
     await dm.mouse.click(at.x, at.y);
@@ -171,30 +172,18 @@ describe('doors and lights at the table', () => {
     await poll(async () => (await bearer()).y).toBe(250);
     await dm.screenshot({ path: '/tmp/kelvarine-doors-torch-dm.png' });
     expect(await torchLit()).toBe('there');
-    await doorButton().click();
-    await poll(door).toBe('open');
-    await poll(torchLit).toBe('here,there');
-    await player.screenshot({ path: '/tmp/kelvarine-doors-torch.png' });
-    await doorButton().click();
-    await poll(door).toBe('closed');
-    await poll(torchLit).toBe('there');
+    await openAndCloseDoor(torchLit, { open: 'here,there', closed: 'there' }, '/tmp/kelvarine-doors-torch.png');
   });
 
   it('lets the torch through a door the DM sets into the wall and opens, and undo and redo follow on the players\' screen', { timeout: 180_000 }, async () => {
     // From the torch at (650, 300) to (420, 450) the line crosses the wall at y 398.
     const slant = [420, 450] as const;
-    const seen = async () => distance(await playerMapPixel(player, MAP, slant), BASE.map((v) => v * 0.12)) > 40;
+    const seen = async () => (await litFor({ slant })) === 'slant';
     const list = async () => (await invokeAsDm(dm, IPC.WALLS_LIST_BY_MAP, mapId)) as Array<{ id: number; wallType: string; doorState: string; y1: number }>;
     await poll(seen).toBe(false);
     await dm.getByRole('button', { name: 'Werkzeugoptionen: Wand zeichnen' }).click();
     await dm.locator('[data-tool-popover="environment"]').getByText('Tür einsetzen', { exact: true }).click();
-    const from = await mapPointOnPage(dm, 498, 380, MAP.width);
-    const to = await mapPointOnPage(dm, 502, 460, MAP.width);
-    await dm.mouse.move(from.x, from.y);
-    await dm.mouse.down();
-    await dm.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2);
-    await dm.mouse.move(to.x, to.y);
-    await dm.mouse.up();
+    await dragOnMap(dm, { x: 498, y: 380 }, { x: 502, y: 460 }, MAP.width);
     await poll(async () => (await list()).filter((w) => w.wallType === 'door').length).toBe(2);
     const inserted = (await list()).find((w) => w.wallType === 'door' && w.y1 > 350)!;
     await dm.getByRole('button', { name: 'Auswählen (V)' }).click();
