@@ -22,13 +22,13 @@ export const workspace = {
   materialSections: 'Bereiche des Materials',
   /** The workspace's regions as named in a crash message. */
   regions: {
-    titleBar: 'Titelleiste',
-    toolbar: 'Werkzeugleiste',
+    titleBar: 'TitleBar',
+    toolbar: 'Toolbar',
     rail: 'Arbeitsbereich-Navigation',
     leftSidebar: 'Linke Sidebar',
-    canvas: 'Kartenfläche',
+    canvas: 'Canvas',
     inspector: 'Inspector',
-    statusBar: 'Statusleiste',
+    statusBar: 'Statusbar',
   },
   droppedFile: {
     tooLarge: '„{{name}}“ ist zu groß.',
