@@ -14,6 +14,7 @@ import { invokeAsDm, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSe
 let app: CanvasApp;
 let dm: Page;
 let home: string;
+let mapId: number;
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
 const menuTitle = (label: string) => dm.locator('#menu-bar > .menu > button', { hasText: label });
@@ -21,7 +22,6 @@ const openList = () => dm.locator('#menu-bar ul[role="menu"]');
 const focused = () => dm.evaluate(() => document.activeElement?.closest('#menu-bar') ? `bar:${document.activeElement.textContent}` : document.activeElement?.tagName ?? 'none');
 
 beforeAll(async () => {
-  let mapId: number;
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-keyboard-workspace-', { campaign: 'Burg', name: 'Burg', file: 'burg.png', width: 1000, height: 700 }));
   dm = app.dm;
   for (const [name, x] of [['Ork', 200], ['Elfe', 400]] as const) {
@@ -156,5 +156,100 @@ describe('menu bar by keyboard', () => {
     await dm.keyboard.press('Escape');
     await list.waitFor({ state: 'detached' });
     await poll(() => dm.evaluate(() => document.activeElement?.id)).toBe('kelvarine-canvas-main');
+  });
+});
+
+describe('the token menu and its dialogs by keyboard', () => {
+  const menu = () => dm.locator('[data-context-menu]');
+  const dialog = () => dm.locator('.app-modal', { has: dm.locator('#kz-creature-form-title') });
+  /** Where the focus is, as a mark that tells the places apart. */
+  const focusMark = () =>
+    dm.evaluate(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body) return 'body';
+      if (active.closest('[data-context-menu]')) return 'menu';
+      if (active.closest('.app-modal')) return 'dialog';
+      if (active.closest('[data-element="right-inspector"]')) return 'inspector';
+      return active.id || active.tagName;
+    });
+
+  /** The token chosen in the token list, the inspector shown and the focus in it. */
+  async function chooseInList(name: string): Promise<void> {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+1');
+    const row = dm.locator('[data-element="token-list-row"]', { hasText: name });
+    await row.focus();
+    await dm.keyboard.press('Enter');
+    await poll(() => dm.locator('[data-element="inspector-title"]').innerText()).toBe(name);
+    await poll(focusMark).toBe('inspector');
+  }
+
+  /** Shift+F10, then the arrow keys to the entry and Enter. */
+  async function chooseFromMenu(label: string): Promise<void> {
+    await dm.keyboard.press('Shift+F10');
+    await menu().waitFor();
+    await poll(focusMark).toBe('menu');
+    for (let i = 0; i < 40 && (await menu().locator('[data-active="true"]').innerText().catch(() => '')).trim() !== label; i += 1) {
+      await dm.keyboard.press('ArrowDown');
+    }
+    expect((await menu().locator('[data-active="true"]').innerText()).trim()).toBe(label);
+    await dm.keyboard.press('Enter');
+    await menu().waitFor({ state: 'detached' });
+  }
+
+  /** Tab and Shift+Tab a full round and more: every stop lies in the dialog. */
+  async function tabStops(): Promise<Set<string>> {
+    const marks = new Set<string>();
+    const stops = await dialog().locator('button:not([disabled]), input, select').count();
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let i = 0; i < stops + 2; i += 1) {
+        await dm.keyboard.press(key);
+        marks.add(await focusMark());
+      }
+    }
+    return marks;
+  }
+
+  it('Shift+F10 opens the menu of the token chosen while the inspector shows, and Escape closes it alone', async () => {
+    await chooseInList('Elfe');
+    const opener = await dm.evaluate(() => document.activeElement?.outerHTML);
+    await dm.keyboard.press('Shift+F10');
+    await menu().waitFor();
+    await poll(focusMark).toBe('menu');
+    expect(await menu().getByRole('menuitem', { name: 'Kreaturen beschwören…' }).count()).toBe(1);
+    await dm.keyboard.press('Escape');
+    await menu().waitFor({ state: 'detached' });
+    await poll(() => dm.evaluate(() => document.activeElement?.outerHTML)).toBe(opener);
+    expect(await dm.locator('[data-element="inspector-title"]').innerText()).toBe('Elfe');
+  });
+
+  it('the summon dialog keeps Tab inside, and Escape closes it alone with the focus back where the menu was opened', async () => {
+    await chooseInList('Elfe');
+    const opener = await dm.evaluate(() => document.activeElement?.outerHTML);
+    await chooseFromMenu('Kreaturen beschwören…');
+    await dialog().waitFor();
+    await poll(focusMark).toBe('dialog');
+    expect([...(await tabStops())]).toEqual(['dialog']);
+    await dm.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    await poll(() => dm.evaluate(() => document.activeElement?.outerHTML)).toBe(opener);
+    expect(await dm.locator('[data-element="inspector-title"]').innerText()).toBe('Elfe');
+  });
+
+  it('the transform dialog confirms with Enter and gives the focus back', async () => {
+    await chooseInList('Ork');
+    await chooseFromMenu('Verwandeln…');
+    await dialog().waitFor();
+    await poll(focusMark).toBe('dialog');
+    expect([...(await tabStops())]).toEqual(['dialog']);
+    const template = dialog().locator('[data-creature-template]');
+    await template.focus();
+    await template.selectOption({ label: 'Wolf' });
+    await dialog().locator('[data-creature-name]').focus();
+    await dm.keyboard.press('Enter');
+    await dialog().waitFor({ state: 'detached' });
+    const orc = async () => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ name: string; transformState: unknown }>).find((t) => t.name === 'Wolf');
+    await poll(async () => (await orc())?.transformState != null).toBe(true);
+    await poll(focusMark).toBe('inspector');
   });
 });

@@ -28,6 +28,7 @@ export interface OpenRequest {
   scenePos: Point;
   anchorRect?: ContextMenuEnvelope['anchorRect'];
   preferredPlacement?: ContextMenuEnvelope['preferredPlacement'];
+  focusFirst?: boolean;
 }
 
 /** The object lookups and hit tests the router asks; each has a default over the window's stores. */
@@ -171,6 +172,7 @@ export function createCanvasContextMenuRouter(inputs: RouterInputs, services: Pa
       scenePos: request.scenePos,
       ...(request.anchorRect ? { anchorRect: request.anchorRect } : {}),
       ...(request.preferredPlacement ? { preferredPlacement: request.preferredPlacement } : {}),
+      ...(request.focusFirst ? { focusFirst: true } : {}),
       closeMenu: close,
     });
 
