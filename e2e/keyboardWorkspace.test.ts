@@ -9,7 +9,9 @@ import { invokeAsDm, openMapLiveWithoutFog, workspaceWithPlainMap } from './dmSe
 // when it closes, Escape on an open menu closes that menu and nothing else, and a token chosen in
 // the token list with Enter leaves the focus in the inspector that takes the list's place, and the
 // canvas's small popovers (tool variants, layers) give the focus back when they close; a page
-// opened from the palette and left with Escape takes the focus the palette leaves behind.
+// opened from the palette and left with Escape takes the focus the palette leaves behind. The
+// selected token's menu opens from the keyboard, its creature dialogs keep Tab inside and give the
+// focus back, and the quit question answers Escape and Enter with the safe choice.
 
 let app: CanvasApp;
 let dm: Page;
@@ -210,10 +212,10 @@ describe('the token menu and its dialogs by keyboard', () => {
     return marks;
   }
 
-  it('Shift+F10 opens the menu of the token chosen while the inspector shows, and Escape closes it alone', async () => {
+  it.each(['Shift+F10', 'ContextMenu'])('%s opens the menu of the token chosen while the inspector shows, and Escape closes it alone', async (key) => {
     await chooseInList('Elfe');
     const opener = await dm.evaluate(() => document.activeElement?.outerHTML);
-    await dm.keyboard.press('Shift+F10');
+    await dm.keyboard.press(key);
     await menu().waitFor();
     await poll(focusMark).toBe('menu');
     expect(await menu().getByRole('menuitem', { name: 'Kreaturen beschwören…' }).count()).toBe(1);
@@ -251,5 +253,58 @@ describe('the token menu and its dialogs by keyboard', () => {
     const orc = async () => ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ name: string; transformState: unknown }>).find((t) => t.name === 'Wolf');
     await poll(async () => (await orc())?.transformState != null).toBe(true);
     await poll(focusMark).toBe('inspector');
+  });
+});
+
+describe('the quit question by keyboard', () => {
+  /** Ctrl+Q from where the focus is, and the core's question box once it shows. */
+  async function askToQuit(): Promise<Page> {
+    dm.on('dialog', () => {});
+    await dm.keyboard.press('Control+q');
+    const box = (await app.attach('dialog')).page;
+    await box.locator('#dialog[data-state="message"]').waitFor({ timeout: 15_000 });
+    return box;
+  }
+  const storedName = async (like: RegExp) =>
+    ((await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Array<{ name: string }>).find((t) => like.test(t.name))?.name;
+  const boxFocus = (box: Page) => box.evaluate(() => document.activeElement?.textContent ?? document.activeElement?.tagName ?? 'none');
+
+  it.each([
+    { key: 'Escape', name: 'Escape keeps playing' },
+    { key: 'Enter', name: 'Enter takes the default, keep playing' },
+  ])('with a map live and a name half typed: Tab stays on the two answers, $name, and the typing goes on', async ({ key }) => {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+1');
+    await dm.locator('[data-element="token-list-row"]', { hasText: 'Elfe' }).focus();
+    await dm.keyboard.press('Enter');
+    await poll(() => dm.locator('[data-element="inspector-title"]').innerText()).toBe('Elfe');
+    await dm.keyboard.press('Tab');
+    await dm.keyboard.type('nkönigin');
+    const box = await askToQuit();
+    await poll(() => boxFocus(box)).toBe('Weiterspielen');
+    const seen = new Set<string>();
+    for (let i = 0; i < 5; i += 1) {
+      await box.keyboard.press('Tab');
+      seen.add(await boxFocus(box));
+    }
+    expect([...seen].sort()).toEqual(['Beenden', 'Weiterspielen']);
+    // Back on the safe answer before the key.
+    for (let i = 0; i < 3 && (await boxFocus(box)) !== 'Weiterspielen'; i += 1) await box.keyboard.press('Tab');
+    const closed = box.waitForEvent('close', { timeout: 15_000 });
+    // The answer closes the box while the key is still going down.
+    await box.keyboard.press(key).catch((error: unknown) => {
+      if (!/has been closed/.test(String(error))) throw error;
+    });
+    await closed;
+    await poll(() => dm.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.value)).toBe('Elfenkönigin');
+    expect(app.core.exitCode).toBeNull();
+    // The name left behind when the box took the focus is kept.
+    await poll(() => storedName(/^Elfe/)).toBe('Elfenkönigin');
+    await poll(() => dm.evaluate(() => (document.activeElement as HTMLTextAreaElement).readOnly)).toBe(false);
+    // The DM types on, and puts the name back for the cases after this one.
+    await dm.keyboard.press('Control+a');
+    await dm.keyboard.type('Elfe');
+    await dm.keyboard.press('Enter');
+    await poll(() => storedName(/^Elfe/)).toBe('Elfe');
   });
 });

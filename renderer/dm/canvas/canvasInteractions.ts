@@ -64,9 +64,19 @@ export function createCanvasInteractions(inputs: CanvasInteractionInputs) {
     const cell = typeof map.gridSize === 'number' && map.gridSize > 0 ? map.gridSize : 50;
     const side = cell * (Number(token.size) || 1);
     const pos = { x: token.x + side / 2, y: token.y + side / 2 };
-    const at = cameraStore.mapToScreen(pos.x, pos.y);
     const box = stage.container().getBoundingClientRect();
-    router.open({ primary: { kind: 'token', token, selection: [...selection] }, pos, scenePos: { x: box.left + at.x, y: box.top + at.y }, focusFirst: true });
+    const from = cameraStore.mapToScreen(token.x, token.y);
+    const to = cameraStore.mapToScreen(token.x + side, token.y + side);
+    // Beside the token rather than over it, so the DM still sees which one the menu is for.
+    const anchorRect = { left: box.left + from.x, top: box.top + from.y, right: box.left + to.x, bottom: box.top + to.y };
+    router.open({
+      primary: { kind: 'token', token, selection: [...selection] },
+      pos,
+      scenePos: { x: anchorRect.right, y: anchorRect.top },
+      anchorRect,
+      preferredPlacement: 'right-start',
+      focusFirst: true,
+    });
   }
   window.addEventListener('keydown', onMenuKey);
 
