@@ -212,16 +212,21 @@ describe('the token menu and its dialogs by keyboard', () => {
     return marks;
   }
 
-  it.each(['Shift+F10', 'ContextMenu'])('%s opens the menu of the token chosen while the inspector shows, and Escape closes it alone', async (key) => {
+  it.each([
+    { key: 'Shift+F10', from: 'inspector' },
+    { key: 'ContextMenu', from: 'inspector' },
+    { key: 'Shift+F10', from: 'map' },
+  ])('$key from the $from opens the menu of the token chosen while the inspector shows, and Escape closes it alone', async ({ key, from }) => {
     await chooseInList('Elfe');
-    const opener = await dm.evaluate(() => document.activeElement?.outerHTML);
+    if (from === 'map') await dm.locator('#kelvarine-canvas-main').focus();
+    const opener = await dm.evaluate(() => document.activeElement?.id || document.activeElement?.outerHTML);
     await dm.keyboard.press(key);
     await menu().waitFor();
     await poll(focusMark).toBe('menu');
     expect(await menu().getByRole('menuitem', { name: 'Kreaturen beschwören…' }).count()).toBe(1);
     await dm.keyboard.press('Escape');
     await menu().waitFor({ state: 'detached' });
-    await poll(() => dm.evaluate(() => document.activeElement?.outerHTML)).toBe(opener);
+    await poll(() => dm.evaluate(() => document.activeElement?.id || document.activeElement?.outerHTML)).toBe(opener);
     expect(await dm.locator('[data-element="inspector-title"]').innerText()).toBe('Elfe');
   });
 

@@ -5,7 +5,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection } from './canvasSelection';
-import { createCanvasContextMenuRouter } from './contextMenuRouter';
+import { createCanvasContextMenuRouter, gridSizeOf } from './contextMenuRouter';
 import { createTokenPlacementController } from './tokenPlacement';
 import { autoRevealPlacedTokens } from './playerVisionReveal';
 import { tokenStore } from '../stores/tokenStore';
@@ -61,8 +61,7 @@ export function createCanvasInteractions(inputs: CanvasInteractionInputs) {
     const token = tokenStore.tokens().find((t) => t.id === selection[0] && t.mapId === map?.id);
     if (!map || !stage || !token || playerPreview() || !canvasShortcutsActive()) return;
     event.preventDefault();
-    const cell = typeof map.gridSize === 'number' && map.gridSize > 0 ? map.gridSize : 50;
-    const side = cell * (Number(token.size) || 1);
+    const side = gridSizeOf(map) * (Number(token.size) || 1);
     const pos = { x: token.x + side / 2, y: token.y + side / 2 };
     const box = stage.container().getBoundingClientRect();
     const from = cameraStore.mapToScreen(token.x, token.y);

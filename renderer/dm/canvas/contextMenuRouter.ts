@@ -44,7 +44,7 @@ export interface RouterInputs {
   playerPreview(): boolean;
 }
 
-const gridSizeOf = (map: MapRecord) => (typeof map.gridSize === 'number' && map.gridSize > 0 ? map.gridSize : 50);
+export const gridSizeOf = (map: MapRecord) => (typeof map.gridSize === 'number' && map.gridSize > 0 ? map.gridSize : 50);
 
 function defaultTokenAt(point: Point, map: MapRecord, tokens: readonly TokenRecord[]): TokenRecord | null {
   const grid = gridSizeOf(map);
