@@ -51,7 +51,7 @@ describe('translation trees', () => {
   });
 
   it.each([
-    ['shortcuts', 110],
+    ['shortcuts', 111],
     ['helpCenter', 14],
     ['palette', 74],
     ['statusBar', 122],

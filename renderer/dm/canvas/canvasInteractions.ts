@@ -5,11 +5,12 @@ import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { cameraStore } from '../stores/cameraStore';
 import { clearCanvasSelection } from './canvasSelection';
-import { createCanvasContextMenuRouter } from './contextMenuRouter';
+import { createCanvasContextMenuRouter, gridSizeOf } from './contextMenuRouter';
 import { createTokenPlacementController } from './tokenPlacement';
 import { autoRevealPlacedTokens } from './playerVisionReveal';
 import { tokenStore } from '../stores/tokenStore';
 import { createVfxClickSelection } from './vfxClickSelection';
+import { canvasShortcutsActive, keyBelongsElsewhere } from './keys/canvasKeys';
 
 export interface CanvasInteractionInputs {
   map(): MapRecord | null;
@@ -45,6 +46,39 @@ export function createCanvasInteractions(inputs: CanvasInteractionInputs) {
     router.open({ primary: { kind: 'token', token, selection }, pos, scenePos: { x: event.clientX, y: event.clientY } });
   }
 
+  /**
+   * The context-menu key (or Shift+F10) from the map or the inspector opens the selected tokens'
+   * menu at the first of them, the same menu a right click gives, with its first entry active.
+   */
+  function onMenuKey(event: KeyboardEvent): void {
+    if (event.key !== 'ContextMenu' && !(event.key === 'F10' && event.shiftKey)) return;
+    if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey || keyBelongsElsewhere(event.target)) return;
+    const target = event.target;
+    if (target instanceof Element && target !== document.body && !target.closest('#kelvarine-canvas-main, [data-element="right-inspector"]')) return;
+    const map = inputs.map();
+    const stage = inputs.stage();
+    const selection = get(uiStore).selectedTokenIds;
+    const token = tokenStore.tokens().find((t) => t.id === selection[0] && t.mapId === map?.id);
+    if (!map || !stage || !token || playerPreview() || !canvasShortcutsActive()) return;
+    event.preventDefault();
+    const side = gridSizeOf(map) * (Number(token.size) || 1);
+    const pos = { x: token.x + side / 2, y: token.y + side / 2 };
+    const box = stage.container().getBoundingClientRect();
+    const from = cameraStore.mapToScreen(token.x, token.y);
+    const to = cameraStore.mapToScreen(token.x + side, token.y + side);
+    // Beside the token rather than over it, so the DM still sees which one the menu is for.
+    const anchorRect = { left: box.left + from.x, top: box.top + from.y, right: box.left + to.x, bottom: box.top + to.y };
+    router.open({
+      primary: { kind: 'token', token, selection: [...selection] },
+      pos,
+      scenePos: { x: anchorRect.right, y: anchorRect.top },
+      anchorRect,
+      preferredPlacement: 'right-start',
+      focusFirst: true,
+    });
+  }
+  window.addEventListener('keydown', onMenuKey);
+
   return {
     menu: router.envelope,
     closeMenu: router.close,
@@ -62,6 +96,7 @@ export function createCanvasInteractions(inputs: CanvasInteractionInputs) {
       placement.refreshStage();
     },
     destroy(): void {
+      window.removeEventListener('keydown', onMenuKey);
       attached?.off('contextmenu', router.handleContextMenu);
       attached = null;
       vfxClicks.destroy();

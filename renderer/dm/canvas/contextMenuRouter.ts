@@ -28,6 +28,7 @@ export interface OpenRequest {
   scenePos: Point;
   anchorRect?: ContextMenuEnvelope['anchorRect'];
   preferredPlacement?: ContextMenuEnvelope['preferredPlacement'];
+  focusFirst?: boolean;
 }
 
 /** The object lookups and hit tests the router asks; each has a default over the window's stores. */
@@ -43,7 +44,7 @@ export interface RouterInputs {
   playerPreview(): boolean;
 }
 
-const gridSizeOf = (map: MapRecord) => (typeof map.gridSize === 'number' && map.gridSize > 0 ? map.gridSize : 50);
+export const gridSizeOf = (map: MapRecord) => (typeof map.gridSize === 'number' && map.gridSize > 0 ? map.gridSize : 50);
 
 function defaultTokenAt(point: Point, map: MapRecord, tokens: readonly TokenRecord[]): TokenRecord | null {
   const grid = gridSizeOf(map);
@@ -171,6 +172,7 @@ export function createCanvasContextMenuRouter(inputs: RouterInputs, services: Pa
       scenePos: request.scenePos,
       ...(request.anchorRect ? { anchorRect: request.anchorRect } : {}),
       ...(request.preferredPlacement ? { preferredPlacement: request.preferredPlacement } : {}),
+      ...(request.focusFirst ? { focusFirst: true } : {}),
       closeMenu: close,
     });
 

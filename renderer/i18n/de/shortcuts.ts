@@ -56,6 +56,7 @@ export const shortcuts = {
   keyPolygonFinish: 'Polygon abschließen',
   keyUndo: 'Letzte Kartenaktion rückgängig machen',
   keyRedo: 'Letzte Kartenaktion wiederholen',
+  keyTokenMenu: 'Menü des ausgewählten Tokens öffnen',
   keyCtxMap: 'Drehung, Nebel, Werkzeuge, Zeichnungen löschen',
   keyCtxToken: 'Token-Optionen (Vordergrund, Löschen…)',
   keyCtxMapList: 'Umbenennen, Löschen',

@@ -56,6 +56,7 @@ export const shortcuts = {
   keyPolygonFinish: 'Finish polygon',
   keyUndo: 'Undo last map action',
   keyRedo: 'Redo last map action',
+  keyTokenMenu: 'Open the menu of the selected token',
   keyCtxMap: 'Rotation, fog, tools, clear drawings',
   keyCtxToken: 'Token options (bring forward, delete…)',
   keyCtxMapList: 'Rename, delete',

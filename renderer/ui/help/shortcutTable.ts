@@ -69,6 +69,7 @@ export const SHORTCUT_REFERENCE_ROWS: readonly ShortcutTableEntry[] = [
   row('keyCopyToken', 'Ctrl + C'),
   row('keyPasteToken', 'Ctrl + V'),
   row('keyDuplicateToken', 'Ctrl + D'),
+  row('keyTokenMenu', 'Shift + F10'),
   row('keyFieldNumbers', FIELD_NUMBERS_SHORTCUT),
   section('sectionCombat'),
   row('keyNextFighter', 'N'),
