@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { DEFAULT_WEATHER_STATE } from '../shared/weather';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, openMapLiveWithoutFog, workspaceActivities, workspaceWithPlainMap } from './dmSession';
+import { invokeAsDm, openMapLiveWithoutFog, recordToasts, toastsSeen, workspaceActivities, workspaceWithPlainMap } from './dmSession';
 import { openPresentationPanel, sendTextFromPanel, takeDownTextKnownAsShown } from './presentationPanel';
 
 // The live map's picture is damaged in the data folder, so the players' window cannot load it. What
@@ -23,6 +23,7 @@ beforeAll(async () => {
   ({ app, home } = await workspaceWithPlainMap('kelvarine-broken-picture-', { campaign: 'Ruinen', name: 'Turm', file: 'turm.png', width: 800, height: 600 }));
   dm = app.dm;
   writeFileSync(join(home, 'Documents', 'Kelvarine', 'assets', 'maps', 'turm.png'), Buffer.alloc(4096, 0x5a));
+  await recordToasts(dm);
   await openMapLiveWithoutFog(dm, 'Turm');
   player = (await app.attach('player')).page;
   await player.waitForFunction(
@@ -42,7 +43,8 @@ describe('outputs over a live map whose picture cannot be loaded', () => {
     // The map itself is not on the players' screen, and the DM is told so once going live, tried
     // again a few times, gave up (a try again starts the page's answers afresh).
     await poll(() => dm.locator('.kz-status').textContent()).toContain('Spieler-Sync fehlgeschlagen');
-    await expect.poll(() => workspaceActivities(dm), { timeout: 90_000, interval: 1000 }).toContain('Spieler-Sync fehlgeschlagen: ');
+    await expect.poll(() => workspaceActivities(dm), { timeout: 90_000, interval: 1000 }).toContain('Spieler-Sync fehlgeschlagen');
+    await expect.poll(async () => (await toastsSeen(dm)).flat().some((text) => text.includes('Live-Schalten fehlgeschlagen')), { timeout: 90_000, interval: 500 }).toBe(true);
     const presentation = await openPresentationPanel(dm);
     await expect(presentation.state.textContent()).resolves.toContain('Keine Einblendung im Spielerfenster');
     const shown = await sendTextFromPanel(presentation, player, 'Der Turm ist eingestürzt.');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { workspaceWithDamagedVideoMap } from './damagedVideoMap';
-import { goLiveFromLibrary, holdNextCoreAnswer, workspaceActivities } from './dmSession';
+import { goLiveFromLibrary, holdNextCoreAnswer, recordToasts, toastsSeen, workspaceActivities } from './dmSession';
 import { openPresentationPanel, sendTextFromPanel, takeDownTextKnownAsShown } from './presentationPanel';
 
 // The live map is a video the players' window cannot play. A text the DM sends then is still the
@@ -29,12 +29,14 @@ afterAll(async () => {
 
 describe('a text over a video map that cannot be played', () => {
   it('is known to the DM as shown and can be taken down from the presentation panel', { timeout: 300_000 }, async () => {
+    await recordToasts(dm);
     await goLiveFromLibrary(dm);
     await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
     const { page: player } = await app.attach('player');
     // Going live tries again a few times, then tells the DM the map did not reach the players.
     await poll(() => dm.locator('.kz-status').innerText(), 60_000).toContain('Spieler-Sync fehlgeschlagen');
-    await expect.poll(() => workspaceActivities(dm), { timeout: 90_000, interval: 1000 }).toContain('Spieler-Sync fehlgeschlagen: ');
+    await expect.poll(() => workspaceActivities(dm), { timeout: 90_000, interval: 1000 }).toContain('Spieler-Sync fehlgeschlagen');
+    await expect.poll(async () => (await toastsSeen(dm)).flat().some((text) => text.includes('Live-Schalten fehlgeschlagen')), { timeout: 90_000, interval: 500 }).toBe(true);
     await poll(() => player.locator('.video-map-playback-error').getAttribute('data-error-kind')).toBe('media');
 
     // The answer to the text comes late.
