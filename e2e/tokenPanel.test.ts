@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { requestTimedOutMessage } from '../shared/requestTimeouts';
-import { createCampaign, finishFirstRunSetup, framedDialog, tokenOnDmScreen } from './dmSession';
+import { createCampaign, finishFirstRunSetup, framedDialog, holdNextCoreAnswer, tokenOnDmScreen } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The token panel in the DM's workspace: the tokens tab lists the map's tokens, a row opens the
@@ -141,6 +141,26 @@ describe('the token panel in the workspace', () => {
     await titleField().press('Enter');
     await expect.poll(async () => (await tokenNamed(ids.goblin))?.name).toBe('Goblinhäuptling');
     await expect.poll(() => panel().getByRole('alert').count()).toBe(0);
+  });
+
+  it('keeps the keys typed while a rename waits for the core and stores them after the field closes, one undo step each', async () => {
+    await pickFromList(ids.wolf);
+    const slow = await holdNextCoreAnswer(app.dm, IPC.TOKENS_UPDATE_MANY);
+    await titleField().fill('Wolfs');
+    await titleField().press('Enter');
+    await expect.poll(() => slow.held()).toBe(true);
+    await titleField().press('End');
+    await app.dm.keyboard.type('rudel');
+    expect(await titleField().inputValue()).toBe('Wolfsrudel');
+    // Another token's panel closes the field while its save still waits.
+    await pickFromList(ids.bat);
+    await slow.release();
+    await expect.poll(async () => (await tokenNamed(ids.wolf))?.name).toBe('Wolfsrudel');
+    await app.dm.locator('main#kelvarine-canvas-main').focus();
+    await undo();
+    await expect.poll(async () => (await tokenNamed(ids.wolf))?.name).toBe('Wolfs');
+    await undo();
+    await expect.poll(async () => (await tokenNamed(ids.wolf))?.name).toBe('Wolf');
   });
 
   it('applies a preset to three selected tokens, one already matching, as one step of two patches', async () => {

@@ -1,5 +1,5 @@
 import { get } from 'svelte/store';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const execute = vi.hoisted(() => vi.fn<(command: unknown) => Promise<void>>());
 vi.mock('../stores/undoStore', () => ({ executeUndoable: execute }));
@@ -12,7 +12,7 @@ vi.mock('../canvas/feedback', () => ({ reportActionFailure: () => {} }));
 
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { saveStateStore } from '../stores/saveStateStore';
-import { createTokenNameEdit } from './tokenNameEdit';
+import { createTokenNameEdit, NAME_COMMIT_DELAY_MS } from './tokenNameEdit';
 
 beforeEach(() => {
   execute.mockReset();
@@ -40,5 +40,35 @@ describe('the save indicator while a token name is edited', () => {
     answered();
     await committed;
     expect(get(saveStateStore)).toMatchObject({ status: after, pendingWrites: 0 });
+  });
+});
+
+describe('a name typed on while its save runs', () => {
+  afterEach(() => vi.useRealTimers());
+
+  type Edit = ReturnType<typeof createTokenNameEdit>;
+  it.each<[string, (edit: Edit) => void]>([
+    ['Enter is pressed', (edit) => void edit.commit()],
+    ['the DM pauses', () => vi.advanceTimersByTime(NAME_COMMIT_DELAY_MS)],
+    ['the field closes', (edit) => edit.destroy()],
+  ])('is stored as one more rename once the save ends, when %s', async (_when, finish) => {
+    vi.useFakeTimers();
+    const token = { id: 3, name: 'Ork' } as TokenRecord;
+    const edit = createTokenNameEdit(() => token, () => {});
+    const answers: Array<() => void> = [];
+    execute.mockImplementation(() => new Promise<void>((done) => answers.push(done)));
+    edit.input('Orkh');
+    const first = edit.commit();
+    edit.input('Orkhäuptling');
+    finish(edit);
+    answers[0]();
+    await vi.waitFor(() => expect(execute).toHaveBeenCalledTimes(2));
+    const renames = execute.mock.calls.map(([command]) => (command as { payload: { oldName: string; newName: string } }).payload);
+    expect(renames.map(({ oldName, newName }) => [oldName, newName])).toEqual([['Ork', 'Orkh'], ['Orkh', 'Orkhäuptling']]);
+    // The save indicator waits for the second answer too.
+    expect(get(saveStateStore)).toMatchObject({ status: 'saving', pendingWrites: 1 });
+    answers[1]();
+    await first;
+    expect(get(saveStateStore)).toMatchObject({ status: 'saved', pendingWrites: 0 });
   });
 });

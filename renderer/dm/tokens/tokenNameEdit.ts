@@ -10,7 +10,9 @@ import { applyTokenRenames, registerTokenUndoCommands, takeTokenContext, type To
 /**
  * The edit behind one token name field: a pending rename starts at the first keystroke with the
  * name and initiative entries of that moment, and commits as one undoable "token.rename". Only one
- * commit runs at a time; a refused one keeps the pending edit for the next try.
+ * commit runs at a time: the field stays writable meanwhile, and a name typed (or a commit asked
+ * for) during it is stored as one more rename once it ends. A refused one keeps the pending edit
+ * for the next try.
  */
 
 export const NAME_COMMIT_DELAY_MS = 250;
@@ -33,6 +35,8 @@ interface PendingRename {
 export function createTokenNameEdit(token: () => TokenRecord | undefined, show: (view: NameEditView) => void) {
   let pending: PendingRename | null = null;
   let inFlight = false;
+  // A commit asked for while one runs: it runs once that one has ended.
+  let commitAfter = false;
   let mounted = true;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const view: NameEditView = { draft: null, saving: false, failed: false };
@@ -65,7 +69,7 @@ export function createTokenNameEdit(token: () => TokenRecord | undefined, show: 
     stopTimer();
     timer = setTimeout(() => {
       timer = null;
-      if (view.draft !== null && !view.saving && !view.failed) void commit();
+      if (view.draft !== null && !view.failed) void commit();
     }, NAME_COMMIT_DELAY_MS);
   }
 
@@ -73,7 +77,11 @@ export function createTokenNameEdit(token: () => TokenRecord | undefined, show: 
     stopTimer();
     const edit = pending;
     const current = token();
-    if (!edit || inFlight) return;
+    if (!edit) return;
+    if (inFlight) {
+      commitAfter = true;
+      return;
+    }
     // The token is gone: its name has nothing left to store.
     if (!current) return edit.ended(true);
     if (edit.name === edit.oldName) {
@@ -101,7 +109,7 @@ export function createTokenNameEdit(token: () => TokenRecord | undefined, show: 
       } else {
         await applyTokenRenames([rename], 'forward', edit.current);
       }
-      // A keystroke during the save started no new edit; a changed name waits for the next commit.
+      // A keystroke during the save started no new edit; a changed name goes on from the stored one.
       if (pending === edit && edit.name === rename.newName) {
         edit.ended(true);
         pending = null;
@@ -111,6 +119,7 @@ export function createTokenNameEdit(token: () => TokenRecord | undefined, show: 
         edit.linkedEntries = edit.linkedEntries.map((entry) => ({ ...entry, oldName: rename.newName }));
       }
     } catch (error) {
+      commitAfter = false;
       edit.ended(false);
       view.failed = true;
       reportActionFailure('tokens.saveFailed', error, 'TokenNameInput');
@@ -118,6 +127,10 @@ export function createTokenNameEdit(token: () => TokenRecord | undefined, show: 
       inFlight = false;
       view.saving = false;
       publish();
+    }
+    if (commitAfter) {
+      commitAfter = false;
+      await commit();
     }
   }
 
