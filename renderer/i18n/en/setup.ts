@@ -84,6 +84,14 @@ export const errors = {
     'Not saved: the database is no longer in the data folder – the folder was deleted or moved while Kelvarine ran. Put it back and restart Kelvarine.',
   recoveredIntact:
     'Kelvarine did not close properly last time. The database was checked in full and is intact; everything up to the last saved change is kept.',
+  settingsReset:
+    'Stored settings were damaged and start again from their defaults: {{names}}. The damaged content was kept aside, not overwritten.',
+  resetSettingNames: {
+    playerScreen: 'Player screen design',
+    tokenDefaults: 'Token defaults',
+    tokenPresets: 'Token presets',
+    performanceMonitor: 'Performance recording',
+  },
 };
 
 export const assets = {
