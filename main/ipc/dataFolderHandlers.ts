@@ -20,6 +20,7 @@ import {
 import { databaseLockedMessage, databaseLockHolders } from '../db/databaseLock';
 import { failureReason } from '../db/failureReason';
 import { logger } from '../log';
+import { prefsKeptAsideAtStart } from '../prefs';
 import { showOpenDialog } from '../platform/dialogs';
 import { ipcMain } from '../platform/ipcMain';
 import { mainText } from '../texts';
@@ -421,6 +422,8 @@ export interface KnownDataFolder {
   failure?: DataFolderFailure;
   /** Set when the last session did not close and the full check found the database whole. */
   recovered?: true;
+  /** Set when this run's start found the preferences file damaged and kept it aside. */
+  prefsReset?: true;
 }
 
 /** Why the kept folder could not be opened, at the start or at the last restore of it. */
@@ -435,8 +438,10 @@ export function getKnownDataFolder(): KnownDataFolder {
   const path = readKnownDataFolder();
   const open = path !== null && isDatabaseOpen() && getCustomUserDataPath() === path;
   const failure = !open && path !== null && keptFolderFailure?.path === path ? keptFolderFailure.failure : null;
-  if (failure) return { path, open, failure };
-  return open && openedIntactAfterUncleanEnd() ? { path, open, recovered: true } : { path, open };
+  const known: KnownDataFolder = failure ? { path, open, failure } : { path, open };
+  if (!failure && open && openedIntactAfterUncleanEnd()) known.recovered = true;
+  if (prefsKeptAsideAtStart() !== null) known.prefsReset = true;
+  return known;
 }
 
 /** How the start found the kept data folder. */

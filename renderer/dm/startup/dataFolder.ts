@@ -2,7 +2,7 @@ import { get } from 'svelte/store';
 import { isDataFolderFailureReason, type DataFolderFailureReason } from '../../../shared/dataFolderFailure';
 import { getDmApi } from '../dmApiAccess';
 import { settingsStore } from '../stores/settingsStore';
-import { noticeIntactAfterUncleanEnd } from './storageFailureNotice';
+import { noticeIntactAfterUncleanEnd, noticePrefsReset } from './storageFailureNotice';
 
 export type DataFolderErrorCode =
   | 'invalid_path'
@@ -142,14 +142,23 @@ export interface KnownDataFolder {
   failure?: DataFolderFailure;
   /** The last session did not close and the core's full check found the database whole. */
   recovered?: boolean;
+  /** The core's start found its preferences file damaged and kept it aside. */
+  prefsReset?: boolean;
 }
 
 function readKnownDataFolder(value: unknown): KnownDataFolder | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { path, open, failure, recovered } = value as { path?: unknown; open?: unknown; failure?: unknown; recovered?: unknown };
+  const { path, open, failure, recovered, prefsReset } = value as {
+    path?: unknown;
+    open?: unknown;
+    failure?: unknown;
+    recovered?: unknown;
+    prefsReset?: unknown;
+  };
   if ((path !== null && typeof path !== 'string') || typeof open !== 'boolean') return null;
   const known: KnownDataFolder = { path: path === '' ? null : path, open };
   if (open && recovered === true) known.recovered = true;
+  if (prefsReset === true) known.prefsReset = true;
   if (!open && isDataFolderResult(failure) && !failure.success) known.failure = readFailure(failure);
   return known;
 }
@@ -176,6 +185,7 @@ export async function startDataFolder(): Promise<StartScreen> {
     }
   }
   if (!known) return { screen: 'recovery', failure: { success: false, errorCode: 'path_unavailable' } };
+  if (known.prefsReset) noticePrefsReset();
   if (known.path !== null) {
     settingsStore.mirrorDataFolder(known.path);
     if (known.recovered) noticeIntactAfterUncleanEnd();

@@ -31,9 +31,21 @@ export function storageFailureText(reason: StorageFailureReason): string {
  * and that the database was checked in full and found whole: kept in the activity log too.
  */
 export function noticeIntactAfterUncleanEnd(): void {
+  noticeAtStart('errors.recoveredIntact', 'info');
+}
+
+/**
+ * Tells the DM at the start that the core's preferences file was damaged: its menus and dialogs
+ * begin in German again, and the damaged file lies beside the new one.
+ */
+export function noticePrefsReset(): void {
+  noticeAtStart('errors.prefsReset', 'warning');
+}
+
+function noticeAtStart(key: string, type: 'info' | 'warning'): void {
   whenToastsShown(() => {
-    const text = t('errors.recoveredIntact');
-    addActivity('info', text);
-    showToast(text, 'info', NOTICE_DURATION_MS);
+    const text = t(key);
+    addActivity(type, text);
+    showToast(text, type, NOTICE_DURATION_MS);
   });
 }
