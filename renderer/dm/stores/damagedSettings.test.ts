@@ -3,6 +3,7 @@ import { get } from 'svelte/store';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { normalizePlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import { initTranslations, setLanguage } from '../../i18n';
+import { loadPhysicalDisplayProfiles, PHYSICAL_DISPLAY_PROFILES_KEY } from '../calibration/physicalDisplayProfiles';
 import { damagedSettingKey } from './damagedSettings';
 import { INITIATIVE_LIST_MARKER_KEY, PLAYER_SCREEN_SETTINGS_KEY } from './playerScreenSettingsStorage';
 import { createSettingsStore, DEFAULT_PERFORMANCE_MONITOR_SETTINGS, SETTINGS_KEYS } from './settingsStore';
@@ -52,6 +53,16 @@ describe('damaged stored settings', () => {
     expect(localStorage.getItem(key)).not.toBe(text);
     createSettingsStore().setPerformanceMonitorSettings({ mode: 'basic' });
     expect(localStorage.getItem(damagedSettingKey(key))).toBe(text);
+  });
+
+  it('the table display calibration: reads none, keeps the cut-off list aside and says so once', async () => {
+    const toasts = shownToasts();
+    const cut = '[{"displayFingerprint":"1920x1080@1","cssPixelsPerMm":3.7';
+    localStorage.setItem(PHYSICAL_DISPLAY_PROFILES_KEY, cut);
+    expect(loadPhysicalDisplayProfiles()).toEqual([]);
+    expect(loadPhysicalDisplayProfiles()).toEqual([]);
+    expect([localStorage.getItem(PHYSICAL_DISPLAY_PROFILES_KEY), localStorage.getItem(damagedSettingKey(PHYSICAL_DISPLAY_PROFILES_KEY))]).toEqual([null, cut]);
+    await expect.poll(toasts).toEqual([expect.stringContaining('Kalibrierung der Tischbildschirme')]);
   });
 
   it('names every damaged setting in one notice, in the window language', async () => {

@@ -4,7 +4,7 @@ import { readStored, removeStored, writeStored } from './localStorage';
 import { showToast, whenToastsShown } from './toasts';
 
 /** The stored settings records a damaged entry resets, in the order a notice names them. */
-const SETTING_NAMES = ['playerScreen', 'tokenDefaults', 'tokenPresets', 'performanceMonitor'] as const;
+const SETTING_NAMES = ['playerScreen', 'displayCalibration', 'tokenDefaults', 'tokenPresets', 'performanceMonitor'] as const;
 export type StoredSettingName = (typeof SETTING_NAMES)[number];
 
 /** Where a damaged entry's text is kept: beside its own key, never read back by the window. */

@@ -94,6 +94,7 @@ export const errors = {
     'Gespeicherte Einstellungen waren beschädigt und beginnen wieder mit den Standardwerten: {{names}}. Der beschädigte Inhalt wurde aufbewahrt, nicht überschrieben.',
   resetSettingNames: {
     playerScreen: 'Gestaltung des Spielerbildschirms',
+    displayCalibration: 'Kalibrierung der Tischbildschirme',
     tokenDefaults: 'Token-Standardwerte',
     tokenPresets: 'Token-Vorlagen',
     performanceMonitor: 'Leistungsaufzeichnung',

@@ -90,6 +90,7 @@ export const errors = {
     'Stored settings were damaged and start again from their defaults: {{names}}. The damaged content was kept aside, not overwritten.',
   resetSettingNames: {
     playerScreen: 'Player screen design',
+    displayCalibration: 'Table display calibration',
     tokenDefaults: 'Token defaults',
     tokenPresets: 'Token presets',
     performanceMonitor: 'Performance recording',
