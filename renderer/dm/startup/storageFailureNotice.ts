@@ -1,4 +1,5 @@
 import type { StorageFailureReason } from '../../../shared/dataFolderFailure';
+import type { UnfinishedWork } from '../../../shared/unfinishedWork';
 import { t } from '../../i18n';
 import { addActivity } from '../stores/activityStore';
 import { showToast, whenToastsShown } from '../stores/toasts';
@@ -42,10 +43,15 @@ export function noticePrefsReset(): void {
   noticeAtStart('errors.prefsReset', 'warning');
 }
 
-function noticeAtStart(key: string, type: 'info' | 'warning'): void {
+/** Tells the DM at the start which work the last run left cut off, so it is started again. */
+export function noticeDiscardedWork(work: readonly UnfinishedWork[]): void {
+  noticeAtStart(() => t('errors.discardedWork', { work: work.map((kind) => t(`errors.discardedWorkKinds.${kind}`)).join(', ') }), 'warning');
+}
+
+function noticeAtStart(key: string | (() => string), type: 'info' | 'warning'): void {
   whenToastsShown(() => {
-    const text = t(key);
-    addActivity(type, text);
-    showToast(text, type, NOTICE_DURATION_MS);
+    const wording = typeof key === 'string' ? () => t(key) : key;
+    addActivity(type, wording());
+    showToast(wording, type, NOTICE_DURATION_MS);
   });
 }
