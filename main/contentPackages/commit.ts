@@ -15,6 +15,7 @@ import {
   WIKI_SLUG_MAX,
 } from '../../shared/contentPackage';
 import { ITEM_LIMITS } from '../../shared/campaignItems';
+import { refusalError } from '../../shared/coreRefusal';
 import { normalizeInteractiveActionRoutine } from '../../shared/interactiveActions';
 import { remapPaths } from '../data/archive/archiveZip';
 import { JournaledPaths, startImportJournal } from '../data/archive/importFolders';
@@ -81,7 +82,7 @@ export function uniqueWikiSlug(kind: string, base: string, db: Connection = getD
     const candidate = base.slice(0, max - suffix.length).replace(/-+$/, '') + suffix;
     if (!taken.get(kind, candidate)) return candidate;
   }
-  return fail(`Kein freier Schlüssel für ${base} gefunden.`);
+  throw refusalError(`Kein freier Schlüssel für ${base} gefunden.`, 'noFreeKey', { name: base });
 }
 
 const NAME_TABLES: ReadonlySet<string> = new Set(['maps:name', 'notes:title', 'handouts:title', 'encounters:name', 'audio_boards:name', 'campaign_items:name']);
@@ -96,7 +97,7 @@ export function uniqueCampaignName(table: string, column: string, campaignId: nu
     const candidate = base.slice(0, Math.max(1, 300 - suffix.length)) + suffix;
     if (!taken.get(campaignId, candidate)) return candidate;
   }
-  return fail(`Kein freier Name für ${base} gefunden.`);
+  throw refusalError(`Kein freier Name für ${base} gefunden.`, 'noFreeName', { name: base });
 }
 
 const RENAMES: readonly { key: string; table: string; column: string; field: string; untitled?: string }[] = [

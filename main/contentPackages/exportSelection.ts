@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { isAbsolute, relative, resolve } from 'node:path';
 import {
   boundedText,
+  failField,
   extensionOf,
   mediaTypeForExtension,
   MISSING_MAP_MEDIA_PREFIX,
@@ -278,7 +279,7 @@ export function validateExportRequest(value: unknown): ContentPackageExportReque
   if (refs.length < 1 || refs.length > MAX_EXPORT_REFS) fail('Bitte mindestens einen Inhalt auswählen.');
   let campaignId: number | null = null;
   if (raw.campaignId !== undefined && raw.campaignId !== null) {
-    if (!isPositiveId(raw.campaignId)) fail('Kampagne ist ungültig.');
+    if (!isPositiveId(raw.campaignId)) failField('Kampagne ist ungültig.', 'fieldInvalid', 'Kampagne');
     campaignId = raw.campaignId as number;
   }
   const title = boundedText(raw.title, 'Pakettitel', 300);

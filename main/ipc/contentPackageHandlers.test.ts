@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DmApi } from '../../bridge/dmApi';
 import { MISSING_MAP_MEDIA_PREFIX } from '../../shared/contentPackage';
+import { coreRefusalOf } from '../../shared/coreRefusal';
 import { buildCampaignExport, collectAssetPaths } from '../data/archive/campaignExport';
 import { canonicalCampaign } from '../data/archive/campaignCanonical.testkit';
 import { fillCampaignFixture, PNG_A, PNG_B, type CampaignFixture } from '../data/archive/campaignFixture';
@@ -177,6 +178,17 @@ describe('content package round trip', () => {
     const fx = freshCampaign();
     answerDialogs(join(core.profile, 'leer.kelvarine'));
     await expect(packages.export(exportRequest(fx.campaignId, ['sfx-board:999999']))).rejects.toThrow('Keine exportierbaren Inhalte gefunden.');
+  });
+
+  it.each([
+    ['a blank title', { title: '   ' }, 'Pakettitel darf nicht leer sein.', { code: 'fieldEmpty', values: { field: 'Pakettitel' } }],
+    ['a creator past its limit', { attribution: { creator: 'x'.repeat(301), sourceUrl: '', note: '' } }, 'Urheber/Quelle ist zu lang.', { code: 'fieldTooLong', values: { field: 'Urheber/Quelle', max: '300' } }],
+  ])('refuses an export with %s by its German text, with the code and field beside it', async (_case, patch, message, refusal) => {
+    const fx = freshCampaign();
+    const failure = await packages.export(exportRequest(fx.campaignId, [`map:${fx.mapIds[0]}`], patch)).catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    expect(coreRefusalOf(failure)).toEqual(refusal);
   });
 });
 
