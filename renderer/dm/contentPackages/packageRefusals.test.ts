@@ -61,7 +61,7 @@ describe('the words of a refused content package', () => {
     ['a portrait that is no data address', refusalFrom(() => validateInlineImage('portrait.png', 'Charakterporträt')), 'Character portrait must be an embedded PNG, JPEG or WebP image.', 'Charakterporträt muss ein eingebettetes PNG-, JPEG- oder WebP-Bild sein.'],
     ['a library key with every copy taken', refusalFrom(() => uniqueWikiSlug('monster', 'ork', everythingTaken)), 'No free key found for ork.', 'Kein freier Schlüssel für ork gefunden.'],
     ['a map name with every copy taken', refusalFrom(() => uniqueCampaignName('maps', 'name', 1, 'Burg', everythingTaken)), 'No free name found for Burg.', 'Kein freier Name für Burg gefunden.'],
-    ['an export request that is no object', refusalFrom(() => validateExportRequest(null)), 'The request to the core was malformed. Please open the view again.', 'Die Anfrage an den Kern war fehlerhaft. Bitte die Ansicht neu öffnen.'],
+    ['an export request that is no object', refusalFrom(() => validateExportRequest(null)), 'The request was malformed. Please open content packages again.', 'Die Anfrage war fehlerhaft. Bitte die Inhaltspakete neu öffnen.'],
     ['a map of no grid size in a packaged campaign', refusalFrom(() => validateCampaignMapRows({ maps: [archiveMap(11, 'Hafen', MAP_PNG_PATH, { gridSize: 0 })] })), 'Invalid campaign data: map “Hafen” has no valid gridSize.', 'Ungültige Kampagnendaten: Karte „Hafen“ hat keinen gültigen Wert für gridSize.'],
     // A label the window does not know is named as the core gave it.
     ['a field of no known label', refusalFrom(() => boundedText(3, 'Sonderfeld', 10)), 'Sonderfeld must be text.', 'Sonderfeld muss Text sein.'],

@@ -197,7 +197,7 @@ export const contentPackages = {
     unexpectedEntry: 'Unerwarteter Archiveintrag: {{path}}',
     mediaDamaged: 'Paketmedium ist beschädigt oder unzulässig: {{path}}',
     versionUnsupported: 'Version {{version}} wird nicht unterstützt.',
-    requestMalformed: 'Die Anfrage an den Kern war fehlerhaft. Bitte die Ansicht neu öffnen.',
+    requestMalformed: 'Die Anfrage war fehlerhaft. Bitte die Inhaltspakete neu öffnen.',
     fieldNotText: '{{field}} muss Text sein.',
     fieldEmpty: '{{field}} darf nicht leer sein.',
     fieldTooLong: '{{field}} ist zu lang.',

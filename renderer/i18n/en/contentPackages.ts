@@ -197,7 +197,7 @@ export const contentPackages = {
     unexpectedEntry: 'Unexpected archive entry: {{path}}',
     mediaDamaged: 'Package media is damaged or not allowed: {{path}}',
     versionUnsupported: 'Version {{version}} is not supported.',
-    requestMalformed: 'The request to the core was malformed. Please open the view again.',
+    requestMalformed: 'The request was malformed. Please open content packages again.',
     fieldNotText: '{{field}} must be text.',
     fieldEmpty: '{{field}} must not be empty.',
     fieldTooLong: '{{field}} is too long.',
