@@ -243,7 +243,7 @@ function checkSelection(staged: StagedPackage, request: ContentPackageCommitRequ
   if (selected.size === 0) fail('Keine Inhalte für den Import ausgewählt.');
   if (selected.size > staged.manifest.entries.length) fail('Importauswahl enthält zu viele Inhalte.');
   const known = new Set(staged.manifest.entries.map((entry) => entry.ref));
-  for (const ref of selected) if (!known.has(ref)) fail(`Importauswahl enthält einen nicht geprüften Inhalt: ${ref}`);
+  for (const ref of selected) if (!known.has(ref)) throw refusalError(`Importauswahl enthält einen nicht geprüften Inhalt: ${ref}`, 'selectionUnchecked', { ref });
   return selected;
 }
 
@@ -271,7 +271,7 @@ async function runCommit(staged: StagedPackage, request: ContentPackageCommitReq
   if (selectedItems.some((item) => item.state === 'blocked')) fail('Blockierte Inhalte können nicht importiert werden.');
   if (!whole) {
     for (const item of selectedItems) {
-      for (const dependency of item.dependencyRefs) if (!selected.has(dependency)) fail(`Abhängigkeit ${dependency} muss mit ${item.ref} importiert werden.`);
+      for (const dependency of item.dependencyRefs) if (!selected.has(dependency)) throw refusalError(`Abhängigkeit ${dependency} muss mit ${item.ref} importiert werden.`, 'dependencyNeeded', { dependency, ref: item.ref });
     }
   }
   const effective = new Set(selected);
@@ -288,7 +288,7 @@ async function runCommit(staged: StagedPackage, request: ContentPackageCommitReq
   const effectiveItems: ContentPackagePreviewItem[] = selectedItems.filter((item) => effectiveWhole || effective.has(item.ref));
   if (!effectiveWhole) {
     for (const item of effectiveItems) {
-      for (const dependency of item.dependencyRefs) if (!effective.has(dependency)) fail(`Abhängigkeit ${dependency} darf für ${item.ref} nicht übersprungen werden.`);
+      for (const dependency of item.dependencyRefs) if (!effective.has(dependency)) throw refusalError(`Abhängigkeit ${dependency} darf für ${item.ref} nicht übersprungen werden.`, 'dependencySkipped', { dependency, ref: item.ref });
     }
   }
 
@@ -355,7 +355,7 @@ async function runCommit(staged: StagedPackage, request: ContentPackageCommitReq
         for (const map of list(doc.maps)) {
           if (typeof map.imagePath !== 'string' || !map.imagePath.startsWith(MISSING_MAP_MEDIA_PREFIX)) continue;
           const replacement = staged.replacements.get(`map:${map.id}`);
-          if (!replacement) fail(`Kartendatei fehlt: ${String(map.name)}`);
+          if (!replacement) throw refusalError(`Kartendatei fehlt: ${String(map.name)}`, 'mapFileMissing', { name: String(map.name) });
           map.imagePath = replacement!.archiveToken;
           // The DM may answer a left-out picture with a video or a video with a picture; both windows go by the stored kind.
           map.mediaType = mediaTypeForExtension(extensionOf(replacement!.stagedPath)) === 'video' ? 'video' : 'image';

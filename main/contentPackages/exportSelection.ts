@@ -1,3 +1,4 @@
+import { refusalError } from '../../shared/coreRefusal';
 import { existsSync, statSync } from 'node:fs';
 import { isAbsolute, relative, resolve } from 'node:path';
 import {
@@ -304,7 +305,7 @@ export function loadWikiEntries(refs: readonly string[], db: Connection = getDb(
     const match = WIKI_REF.exec(ref);
     if (!match) continue;
     const text = read.get(match[1], match[2]) as string | undefined;
-    if (text === undefined) fail(`Bibliothekseintrag fehlt: ${ref}`);
+    if (text === undefined) throw refusalError(`Bibliothekseintrag fehlt: ${ref}`, 'libraryEntryMissing', { ref });
     const record = JSON.parse(text as string) as Loose;
     out.push({ ref, kind: match[1] as ContentPackageWikiKind, record: { ...record, slug: match[2] } });
   }

@@ -9,6 +9,7 @@ import { validateExportRequest } from '../../../main/contentPackages/exportSelec
 import { requiredArray, requiredPositiveId, validateInlineImage } from '../../../main/contentPackages/payloadGraph';
 import { assertValidPreviewJpeg } from '../../../main/contentPackages/previewImage';
 import { boundedText, CONTENT_PACKAGE_FORMAT, PAYLOAD_MESSAGES, parseContentPackageManifest } from '../../../shared/contentPackage';
+import { refusalError } from '../../../shared/coreRefusal';
 import { initTranslations, setLanguage } from '../../i18n';
 import { PACKAGE_REFUSALS, packageFieldName, packageRefusalText } from './packageRefusals';
 
@@ -61,8 +62,14 @@ describe('the words of a refused content package', () => {
     ['a portrait that is no data address', refusalFrom(() => validateInlineImage('portrait.png', 'Charakterporträt')), 'Character portrait must be an embedded PNG, JPEG or WebP image.', 'Charakterporträt muss ein eingebettetes PNG-, JPEG- oder WebP-Bild sein.'],
     ['a library key with every copy taken', refusalFrom(() => uniqueWikiSlug('monster', 'ork', everythingTaken)), 'No free key found for ork.', 'Kein freier Schlüssel für ork gefunden.'],
     ['a map name with every copy taken', refusalFrom(() => uniqueCampaignName('maps', 'name', 1, 'Burg', everythingTaken)), 'No free name found for Burg.', 'Kein freier Name für Burg gefunden.'],
-    ['an export request that is no object', refusalFrom(() => validateExportRequest(null)), 'The request was malformed. Please open content packages again.', 'Die Anfrage war fehlerhaft. Bitte die Inhaltspakete neu öffnen.'],
+    ['an export request that is no object', refusalFrom(() => validateExportRequest(null)), 'The export request is invalid.', 'Exportauftrag ist ungültig.'],
     ['a map of no grid size in a packaged campaign', refusalFrom(() => validateCampaignMapRows({ maps: [archiveMap(11, 'Hafen', MAP_PNG_PATH, { gridSize: 0 })] })), 'Invalid campaign data: map “Hafen” has no valid gridSize.', 'Ungültige Kampagnendaten: Karte „Hafen“ hat keinen gültigen Wert für gridSize.'],
+    // As the core's refusals arrive: their German text, with the code and values beside it.
+    ['a dependency left out', async () => refusalError('Abhängigkeit encounter:3 muss mit map:1 importiert werden.', 'dependencyNeeded', { dependency: 'encounter:3', ref: 'map:1' }), 'encounter:3 must be imported together with map:1.', 'Abhängigkeit encounter:3 muss mit map:1 importiert werden.'],
+    ['a dependency skipped', async () => refusalError('Abhängigkeit encounter:3 darf für map:1 nicht übersprungen werden.', 'dependencySkipped', { dependency: 'encounter:3', ref: 'map:1' }), 'encounter:3 may not be skipped for map:1.', 'Abhängigkeit encounter:3 darf für map:1 nicht übersprungen werden.'],
+    ['a medium gone before export', async () => refusalError('Medium fehlt oder ist nicht regulär: assets/weg.png', 'mediumMissing', { path: 'assets/weg.png' }), 'A file is missing or not a regular file: assets/weg.png', 'Medium fehlt oder ist nicht regulär: assets/weg.png'],
+    ['a damaged library reference', async () => new Error('Wiki-Referenz stimmt nicht mit ihrem Datensatz überein: wiki:monster:ork'), 'The package data is damaged or invalid.', 'Die Paketdaten sind beschädigt oder ungültig.'],
+    ['a linked staging folder', async () => new Error('Import-Staging-Verzeichnis ist unsicher.'), 'The import staging folder is unsafe.', 'Import-Staging-Verzeichnis ist unsicher.'],
     // A label the window does not know is named as the core gave it.
     ['a field of no known label', refusalFrom(() => boundedText(3, 'Sonderfeld', 10)), 'Sonderfeld must be text.', 'Sonderfeld muss Text sein.'],
   ] as const)('words %s in both languages', async (_case, failure, english, german) => {

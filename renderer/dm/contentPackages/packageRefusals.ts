@@ -62,6 +62,14 @@ const DAMAGED_PACKAGE = [
   'Handout-Marker-y ist ungültig.',
   'Handout-Markergröße ist ungültig.',
   'Handout-Markersperre ist ungültig.',
+  'Kampagnenmedium verwendet keinen sicheren Paketpfad:',
+  'Wiki-Referenz stimmt nicht mit ihrem Datensatz überein:',
+  'Doppelter Wiki-Inhalt:',
+  'Bibliothekseintrag ist zu groß:',
+  'Nicht-kanonische Inhaltsreferenz:',
+  'Falsche Kampagnenzuordnung im Manifest:',
+  'Nicht erfüllte Paketabhängigkeit:',
+  'Beschädigte Aktionsdaten in',
   'Ungültige Anzahl von Archiveinträgen.',
   'Archiveintrag kann nicht gelesen werden.',
 ];
@@ -74,7 +82,10 @@ export const PACKAGE_REFUSALS: RefusalRows = [
   [['Vorschau.jpg hat ungültige oder zu große Abmessungen.'], key('previewBadSize')],
   [['Entpackte Paketgröße überschreitet 2 GB.'], key('unpackedTooLarge')],
   [DAMAGED_PACKAGE, key('damaged')],
-  [['Exportauftrag ist ungültig.', 'Importauftrag ist ungültig.', 'Konfliktstrategie ist ungültig.', 'Quellenangaben sind ungültig.'], key('requestMalformed')],
+  [['Exportauftrag ist ungültig.'], key('exportRequestInvalid')],
+  [['Importauftrag ist ungültig.'], key('importRequestInvalid')],
+  [['Konfliktstrategie ist ungültig.'], key('conflictPolicyInvalid')],
+  [['Quellenangaben sind ungültig.'], key('attributionInvalid')],
   [['Zielkampagne wurde nicht gefunden.', 'Kampagne nicht gefunden.'], key('campaignMissing')],
   [['Für die ausgewählten Inhalte fehlt die Kampagne.'], key('campaignNeeded')],
   [['Bitte bestätigen, dass die ausgewählten Inhalte und Dateien weitergegeben werden dürfen.'], key('confirmRights')],
@@ -93,6 +104,8 @@ export const PACKAGE_REFUSALS: RefusalRows = [
   [['Karte ist nicht Teil dieses Pakets.'], key('mapNotInPackage')],
   [['Kartendatei ist beschädigt, zu groß oder nicht unterstützt.'], key('mapFileRefused')],
   [['Kartendatei konnte nicht sicher in die Importprüfung übernommen werden.'], key('mapFileCopyFailed')],
+  [['Import-Staging-Verzeichnis ist unsicher.'], key('stagingUnsafe')],
+  [['Vorschaumedium liegt außerhalb des Kelvarine-Datenordners.'], key('previewOutside')],
 ];
 
 export const PACKAGE_REFUSAL_PATTERNS: RefusalPatterns = [
@@ -109,7 +122,7 @@ export const PACKAGE_REFUSAL_PATTERNS: RefusalPatterns = [
   [/^Kampagnendaten-Version (.+) wird nicht unterstützt\.$/, key('versionUnsupported'), ['version']],
 ];
 
-/** Refusal codes the core gives with the label of the field (and its limit or id) or the name it could not place. */
+/** Refusal codes the core gives with the values their sentences name: a field's label (and its limit or id), a name, a reference or a path. */
 export const PACKAGE_REFUSAL_CODES: ReadonlySet<string> = new Set([
   'fieldNotText',
   'fieldEmpty',
@@ -122,6 +135,15 @@ export const PACKAGE_REFUSAL_CODES: ReadonlySet<string> = new Set([
   'inlineImageData',
   'noFreeKey',
   'noFreeName',
+  'selectionUnchecked',
+  'dependencyNeeded',
+  'dependencySkipped',
+  'mapFileMissing',
+  'libraryEntryMissing',
+  'mediumMissing',
+  'mediumOutside',
+  'mediumTooLarge',
+  'mediumUnsupported',
 ]);
 
 /** The core's German field labels and their text keys. */
