@@ -40,10 +40,6 @@ export interface CollectedPackageAssets {
   pathMap: Map<string, string>;
 }
 
-const fail = (message: string): never => {
-  throw new Error(message);
-};
-
 function insideFolder(folder: string, path: string): boolean {
   const inside = relative(folder, path);
   return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
