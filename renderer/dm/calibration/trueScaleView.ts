@@ -163,15 +163,17 @@ export async function startTrueScalePlayerView(map: MapRecord): Promise<TrueScal
  * A true-scale view belongs to the display it was calibrated on. Once the player window stands on
  * another display (or that display changed its mode), the view takes that display's own
  * calibration, and without one it is no longer true scale: the lock goes, the frame stays.
+ * `refit` works the frame out again on the same display too; one that no longer fits the map
+ * loses the lock the same way.
  */
-export async function followPlayerDisplay(): Promise<void> {
+export async function followPlayerDisplay(options: { refit?: boolean } = {}): Promise<void> {
   if (!uiStore.snapshot().playerViewportPhysicalScale || lockedDisplay === null) return;
   following += 1;
   const mine = following;
   const display = playerTargetDisplay(await listDisplays());
   if (mine !== following || !uiStore.snapshot().playerViewportPhysicalScale || lockedDisplay === null) return;
   const fingerprint = display ? displayFingerprintFor(display) : null;
-  if (fingerprint === lockedDisplay) return;
+  if (fingerprint === lockedDisplay && !options.refit) return;
   const { activeMapId, activeMaps } = get(CampaignStore);
   const map = activeMaps.find((m) => m.id === activeMapId);
   const ui = uiStore.snapshot();
@@ -187,7 +189,10 @@ export async function followPlayerDisplay(): Promise<void> {
 
 /**
  * Mounted once by the DM window: every size the player window reports (a window that opens or
- * moves reports one) and every saved calibration checks the display of the true-scale view.
+ * moves reports one) and every saved calibration checks the display of the true-scale view. A
+ * quarter turn of the map for the players swaps the frame's sides, so the true-scale frame is
+ * worked out again for the new turn: kept as it was, the turned map would be fitted into the
+ * window and its cells would shrink on the glass while the lock still claimed true scale.
  */
 export function keepTrueScaleOnItsDisplay(): () => void {
   let size = uiStore.snapshot().playerWindowSize;
@@ -196,10 +201,22 @@ export function keepTrueScaleOnItsDisplay(): () => void {
     size = ui.playerWindowSize;
     if (size) void followPlayerDisplay();
   });
+  const turnOf = (state: { activeMapId: number | null; activeMaps: MapRecord[] }) => {
+    const map = state.activeMaps.find((m) => m.id === state.activeMapId);
+    return map ? { mapId: map.id, rotation: finiteOr(map.rotationPlayer, 0) } : null;
+  };
+  let turn = turnOf(get(CampaignStore));
+  const stopTurns = CampaignStore.subscribe((state) => {
+    const next = turnOf(state);
+    const turned = turn !== null && next !== null && next.mapId === turn.mapId && next.rotation !== turn.rotation;
+    turn = next;
+    if (turned) void followPlayerDisplay({ refit: true });
+  });
   const recheck = () => void followPlayerDisplay();
   globalThis.addEventListener?.(PHYSICAL_DISPLAY_PROFILES_CHANGED, recheck);
   return () => {
     stop();
+    stopTurns();
     globalThis.removeEventListener?.(PHYSICAL_DISPLAY_PROFILES_CHANGED, recheck);
   };
 }
