@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +22,8 @@ type Rgb = readonly [number, number, number];
 type Point = { x: number; y: number };
 const RED = { x: 800, y: 500, colour: [220, 40, 40] as Rgb };
 const BLUE = { x: 1150, y: 725, colour: [40, 80, 220] as Rgb };
+/** A second map of twice the grid with one square in its middle. */
+const CELLAR = { width: 1600, height: 1000, grid: 100, colour: [40, 200, 90] as Rgb };
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 150 });
 
 let app: CanvasApp;
@@ -28,6 +31,7 @@ let dm: Page;
 let player: Page;
 let home: string;
 let mapId: number;
+let cellarId: number;
 
 type Viewport = { cx: number; cy: number; w: number; h: number; rotation: number };
 type PlayerState = { viewport: Viewport | null; measure: { distanceLabel?: string; startX: number; startY: number; endX: number; endY: number } | null; pointer: Point | null; pointerSerial: number };
@@ -198,6 +202,13 @@ beforeAll(async () => {
     height: table.bounds.height, scaleFactor: table.scaleFactor, rotation: table.rotation, cssPixelsPerMm: PIXELS_PER_MM,
     reference: 'a4', calibratedAt: '2026-12-31T20:00:00.000Z',
   });
+  await sharp({ create: { width: CELLAR.width, height: CELLAR.height, channels: 3, background: '#3a3a4a' } })
+    .composite([{ input: { create: { width: CELLAR.grid, height: CELLAR.grid, channels: 3, background: { r: CELLAR.colour[0], g: CELLAR.colour[1], b: CELLAR.colour[2] } } }, left: CELLAR.width / 2 - CELLAR.grid / 2, top: CELLAR.height / 2 - CELLAR.grid / 2 }])
+    .png()
+    .toFile(join(home, 'Documents', 'Kelvarine', 'assets', 'maps', 'keller.png'));
+  const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  ({ id: cellarId } = (await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Keller', imagePath: 'assets/maps/keller.png' })) as { id: number });
+  await invokeAsDm(dm, IPC.MAPS_SET_GRID, cellarId, { gridType: 'square', gridSize: CELLAR.grid, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
   await enterCampaignAgain(dm);
 }, 180_000);
 
@@ -249,5 +260,16 @@ describe('pings and measurements on a calibrated table display', () => {
     const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
     await poll(async () => ((await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ id: number; rotation: number }>).find((m) => m.id === mapId)?.rotation).toBe(90);
     await checkPlayersScreen('turned');
+  });
+
+  it('shows a map of another grid at its own true scale, and the first one again at its own', { timeout: 240_000 }, async () => {
+    await putMapLive(app, { name: 'Keller', id: cellarId }, player);
+    const square = await steadyBox(player, CELLAR.colour);
+    await player.screenshot({ path: '/tmp/kelvarine-true-scale-cellar.png' });
+    expect(Math.abs(square.width - INCH), `cellar square ${square.width}`).toBeLessThanOrEqual(2);
+    const ping = await pingMark(CELLAR.colour);
+    expect(near(ping.at, square.centre, 4)).toBe(true);
+    await putMapLive(app, { name: 'Gewölbe', id: mapId }, player);
+    await checkPlayersScreen('back');
   });
 });
