@@ -262,6 +262,19 @@ describe('pings and measurements on a calibrated table display', () => {
     await checkPlayersScreen('turned');
   });
 
+  it('keeps it right when the players alone are turned from the map settings, the DM’s view staying turned as it was', { timeout: 180_000 }, async () => {
+    await dm.getByRole('button', { name: /^Raster und Drehung einstellen/ }).click();
+    await dm.locator('[data-element="map-grid-settings"]').waitFor();
+    await dm.getByRole('button', { name: 'Drehung der Spieleransicht: 180°' }).click();
+    await dm.keyboard.press('Escape');
+    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    await poll(async () => {
+      const map = ((await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ id: number; rotation: number; rotationPlayer: number }>).find((m) => m.id === mapId);
+      return map && [map.rotation, map.rotationPlayer];
+    }).toEqual([90, 180]);
+    await checkPlayersScreen('players-turned');
+  });
+
   it('shows a map of another grid at its own true scale, and the first one again at its own', { timeout: 240_000 }, async () => {
     await putMapLive(app, { name: 'Keller', id: cellarId }, player);
     const square = await steadyBox(player, CELLAR.colour);
