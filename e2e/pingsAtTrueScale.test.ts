@@ -3,11 +3,10 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { displayFingerprintFor } from '../shared/displayCalibration';
 import type { DisplayInfo } from '../shared/displayInfo';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, PLAYER_DISPLAY, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { calibratedDisplayProfile, enterCampaignAgain, invokeAsDm, PLAYER_DISPLAY, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // A table display calibrated to 3 CSS pixels a millimetre shows the map at true scale: one grid
 // square of 50 map pixels is an inch (76.2 pixels) on the glass. The DM pings a mark and measures
@@ -197,11 +196,7 @@ beforeAll(async () => {
   }));
   dm = app.dm;
   const table = ((await invokeAsDm(dm, IPC.GET_MONITORS)) as DisplayInfo[]).find((d) => d.bounds.x === PLAYER_DISPLAY.x)!;
-  await dm.evaluate((profile) => localStorage.setItem('kelvarine-physical-display-profiles', JSON.stringify([profile])), {
-    schemaVersion: 1, displayFingerprint: displayFingerprintFor(table), displayId: table.id, width: table.bounds.width,
-    height: table.bounds.height, scaleFactor: table.scaleFactor, rotation: table.rotation, cssPixelsPerMm: PIXELS_PER_MM,
-    reference: 'a4', calibratedAt: '2026-12-31T20:00:00.000Z',
-  });
+  await dm.evaluate((profile) => localStorage.setItem('kelvarine-physical-display-profiles', JSON.stringify([profile])), calibratedDisplayProfile(table, PIXELS_PER_MM));
   await sharp({ create: { width: CELLAR.width, height: CELLAR.height, channels: 3, background: '#3a3a4a' } })
     .composite([{ input: { create: { width: CELLAR.grid, height: CELLAR.grid, channels: 3, background: { r: CELLAR.colour[0], g: CELLAR.colour[1], b: CELLAR.colour[2] } } }, left: CELLAR.width / 2 - CELLAR.grid / 2, top: CELLAR.height / 2 - CELLAR.grid / 2 }])
     .png()
