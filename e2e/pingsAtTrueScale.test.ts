@@ -148,13 +148,13 @@ async function leaveMeasureTool(): Promise<void> {
   await poll(async () => (await playerState()).measure).toBeNull();
 }
 
-/** The players see both marks one inch a side, and the ping and the measurement land on them. */
-async function checkPlayersScreen(label: string): Promise<void> {
+/** The players see both marks one inch a side (unless `trueScale` is false), and the ping and the measurement land on them. */
+async function checkPlayersScreen(label: string, trueScale = true): Promise<void> {
   const red = await steadyBox(player, RED.colour);
   const blue = await steadyBox(player, BLUE.colour);
   await player.screenshot({ path: `/tmp/kelvarine-true-scale-${label}.png` });
   // One grid square on the glass: an inch at 3 pixels a millimetre.
-  for (const mark of [red, blue]) {
+  for (const mark of trueScale ? [red, blue] : []) {
     expect(Math.abs(mark.width - INCH), `${label}: mark width ${mark.width}`).toBeLessThanOrEqual(2);
     expect(Math.abs(mark.height - INCH), `${label}: mark height ${mark.height}`).toBeLessThanOrEqual(2);
   }
@@ -279,5 +279,12 @@ describe('pings and measurements on a calibrated table display', () => {
     expect(near(ping.at, square.centre, 4)).toBe(true);
     await putMapLive(app, { name: 'Gewölbe', id: mapId }, player);
     await checkPlayersScreen('back');
+  });
+
+  it('lands the ping and the measurement on the marks in a frame the DM turns by 45°, which is no longer true scale', { timeout: 180_000 }, async () => {
+    await dm.locator('#kelvarine-canvas-main').focus();
+    for (let i = 0; i < 3; i++) await dm.keyboard.press('Control+Shift+ArrowRight');
+    await poll(async () => (await playerState()).viewport?.rotation).toBe(45);
+    await checkPlayersScreen('frame-turned', false);
   });
 });
