@@ -225,6 +225,18 @@ describe('pings and measurements on a calibrated table display', () => {
     await checkPlayersScreen('plain');
   });
 
+  it('keeps the inch when the player window takes another size on its display, and back', { timeout: 180_000 }, async () => {
+    const cdp = await player.context().newCDPSession(player);
+    // A smaller window on the same display, as one that leaves full screen.
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1600, height: 900, deviceScaleFactor: 1, mobile: false });
+    await poll(() => player.evaluate(() => innerWidth)).toBe(1600);
+    await checkPlayersScreen('smaller-window');
+    await cdp.send('Emulation.clearDeviceMetricsOverride');
+    await cdp.detach();
+    await poll(() => player.evaluate(() => innerWidth)).toBe(PLAYER_DISPLAY.width);
+    await checkPlayersScreen('whole-display-again');
+  });
+
   it('keeps it right after the DM moves the players’ frame with Alt + drag; Alt + wheel leaves the true scale', { timeout: 180_000 }, async () => {
     const before = (await playerState()).viewport!;
     const canvas = await dmCanvas();

@@ -188,18 +188,18 @@ export async function followPlayerDisplay(options: { refit?: boolean } = {}): Pr
 }
 
 /**
- * Mounted once by the DM window: every size the player window reports (a window that opens or
- * moves reports one) and every saved calibration checks the display of the true-scale view. A
- * quarter turn of the map for the players swaps the frame's sides, so the true-scale frame is
- * worked out again for the new turn: kept as it was, the turned map would be fitted into the
- * window and its cells would shrink on the glass while the lock still claimed true scale.
+ * Mounted once by the DM window: every saved calibration checks the display of the true-scale
+ * view. Every size the player window reports (a window that opens, moves or leaves full screen
+ * reports one) and every quarter turn of the map for the players work the true-scale frame out
+ * again: kept as it was, the frame would be fitted into the new window or the turned view, and
+ * its cells would change their size on the glass while the lock still claimed true scale.
  */
 export function keepTrueScaleOnItsDisplay(): () => void {
   let size = uiStore.snapshot().playerWindowSize;
   const stop = uiStore.subscribe((ui) => {
     if (ui.playerWindowSize === size) return;
     size = ui.playerWindowSize;
-    if (size) void followPlayerDisplay();
+    if (size) void followPlayerDisplay({ refit: true });
   });
   const turnOf = (state: { activeMapId: number | null; activeMaps: MapRecord[] }) => {
     const map = state.activeMaps.find((m) => m.id === state.activeMapId);
