@@ -148,15 +148,17 @@ async function leaveMeasureTool(): Promise<void> {
   await poll(async () => (await playerState()).measure).toBeNull();
 }
 
-/** The players see both marks one inch a side (unless `trueScale` is false), and the ping and the measurement land on them. */
-async function checkPlayersScreen(label: string, trueScale = true): Promise<void> {
+/**
+ * The players see both marks `side` pixels a side (an inch while a mark is one grid square; no
+ * check when null), and the ping and the measurement land on them.
+ */
+async function checkPlayersScreen(label: string, side: number | null = INCH): Promise<void> {
   const red = await steadyBox(player, RED.colour);
   const blue = await steadyBox(player, BLUE.colour);
   await player.screenshot({ path: `/tmp/kelvarine-true-scale-${label}.png` });
-  // One grid square on the glass: an inch at 3 pixels a millimetre.
-  for (const mark of trueScale ? [red, blue] : []) {
-    expect(Math.abs(mark.width - INCH), `${label}: mark width ${mark.width}`).toBeLessThanOrEqual(2);
-    expect(Math.abs(mark.height - INCH), `${label}: mark height ${mark.height}`).toBeLessThanOrEqual(2);
+  for (const mark of side === null ? [] : [red, blue]) {
+    expect(Math.abs(mark.width - side!), `${label}: mark width ${mark.width}`).toBeLessThanOrEqual(2);
+    expect(Math.abs(mark.height - side!), `${label}: mark height ${mark.height}`).toBeLessThanOrEqual(2);
   }
   const ping = await pingMark(RED.colour);
   expect(near(ping.pointer, RED, 4), `${label}: ping at ${JSON.stringify(ping.pointer)}`).toBe(true);
@@ -282,6 +284,24 @@ describe('pings and measurements on a calibrated table display', () => {
     await checkPlayersScreen('players-turned');
   });
 
+  it('keeps a grid square an inch when the DM sets the grid to cells of twice the size, and back', { timeout: 180_000 }, async () => {
+    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    const storedGrid = async () => ((await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ id: number; gridSize: number }>).find((m) => m.id === mapId)?.gridSize;
+    const setGrid = async (size: number) => {
+      await dm.getByRole('button', { name: /^Raster und Drehung einstellen/ }).click();
+      const field = dm.locator('[data-element="map-grid-settings"] [data-field="grid-size"]');
+      await field.fill(String(size));
+      await field.press('Tab');
+      await poll(storedGrid).toBe(size);
+      await dm.keyboard.press('Escape');
+    };
+    await setGrid(2 * GRID);
+    // A mark of 50 map pixels is half a square now.
+    await checkPlayersScreen('grid-doubled', INCH / 2);
+    await setGrid(GRID);
+    await checkPlayersScreen('grid-back');
+  });
+
   it('shows a map of another grid at its own true scale, and the first one again at its own', { timeout: 240_000 }, async () => {
     await putMapLive(app, { name: 'Keller', id: cellarId }, player);
     const square = await steadyBox(player, CELLAR.colour);
@@ -297,6 +317,6 @@ describe('pings and measurements on a calibrated table display', () => {
     await dm.locator('#kelvarine-canvas-main').focus();
     for (let i = 0; i < 3; i++) await dm.keyboard.press('Control+Shift+ArrowRight');
     await poll(async () => (await playerState()).viewport?.rotation).toBe(45);
-    await checkPlayersScreen('frame-turned', false);
+    await checkPlayersScreen('frame-turned', null);
   });
 });

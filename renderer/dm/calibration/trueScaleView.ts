@@ -190,9 +190,10 @@ export async function followPlayerDisplay(options: { refit?: boolean } = {}): Pr
 /**
  * Mounted once by the DM window: every saved calibration checks the display of the true-scale
  * view. Every size the player window reports (a window that opens, moves or leaves full screen
- * reports one) and every quarter turn of the map for the players work the true-scale frame out
- * again: kept as it was, the frame would be fitted into the new window or the turned view, and
- * its cells would change their size on the glass while the lock still claimed true scale.
+ * reports one), every turn of the map for the players and every new cell size of its grid work
+ * the true-scale frame out again: kept as it was, the frame would be fitted into the new window
+ * or the turned view, and the cells would change their size on the glass while the lock still
+ * claimed true scale.
  */
 export function keepTrueScaleOnItsDisplay(): () => void {
   let size = uiStore.snapshot().playerWindowSize;
@@ -201,22 +202,23 @@ export function keepTrueScaleOnItsDisplay(): () => void {
     size = ui.playerWindowSize;
     if (size) void followPlayerDisplay({ refit: true });
   });
-  const turnOf = (state: { activeMapId: number | null; activeMaps: MapRecord[] }) => {
+  // What the frame is worked out from on the active map: its turn for the players and its cells.
+  const scaleOf = (state: { activeMapId: number | null; activeMaps: MapRecord[] }) => {
     const map = state.activeMaps.find((m) => m.id === state.activeMapId);
-    return map ? { mapId: map.id, rotation: finiteOr(map.rotationPlayer, 0) } : null;
+    return map ? { mapId: map.id, key: `${finiteOr(map.rotationPlayer, 0)}|${squareGridSize(map)}` } : null;
   };
-  let turn = turnOf(get(CampaignStore));
-  const stopTurns = CampaignStore.subscribe((state) => {
-    const next = turnOf(state);
-    const turned = turn !== null && next !== null && next.mapId === turn.mapId && next.rotation !== turn.rotation;
-    turn = next;
-    if (turned) void followPlayerDisplay({ refit: true });
+  let scale = scaleOf(get(CampaignStore));
+  const stopMaps = CampaignStore.subscribe((state) => {
+    const next = scaleOf(state);
+    const changed = scale !== null && next !== null && next.mapId === scale.mapId && next.key !== scale.key;
+    scale = next;
+    if (changed) void followPlayerDisplay({ refit: true });
   });
   const recheck = () => void followPlayerDisplay();
   globalThis.addEventListener?.(PHYSICAL_DISPLAY_PROFILES_CHANGED, recheck);
   return () => {
     stop();
-    stopTurns();
+    stopMaps();
     globalThis.removeEventListener?.(PHYSICAL_DISPLAY_PROFILES_CHANGED, recheck);
   };
 }
