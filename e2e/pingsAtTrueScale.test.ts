@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DisplayInfo } from '../shared/displayInfo';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { calibratedDisplayProfile, enterCampaignAgain, invokeAsDm, PLAYER_DISPLAY, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { calibratedDisplayProfile, enterCampaignAgain, invokeAsDm, openCalibrationDialog, PLAYER_DISPLAY, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // A table display calibrated to 3 CSS pixels a millimetre shows the map at true scale: one grid
 // square of 50 map pixels is an inch (76.2 pixels) on the glass. The DM pings a mark and measures
@@ -300,6 +300,24 @@ describe('pings and measurements on a calibrated table display', () => {
     await checkPlayersScreen('grid-doubled', INCH / 2);
     await setGrid(GRID);
     await checkPlayersScreen('grid-back');
+  });
+
+  it('takes a new calibration of the table display at once, and the old one again', { timeout: 180_000 }, async () => {
+    const calibrate = async (pixelsPerMm: number) => {
+      await openCalibrationDialog(dm);
+      const save = dm.locator('[data-calibration-save]');
+      await poll(() => save.innerText()).toBe('Kalibrierung speichern');
+      // An A4 sheet across: 297 mm.
+      const width = 297 * pixelsPerMm;
+      await dm.locator('[data-calibration-width]').fill(String(width));
+      await poll(() => player.locator('.player-display-calibration__frame').boundingBox().then((box) => box && Math.round(box.width))).toBe(width);
+      await save.click();
+      await player.locator('.player-display-calibration__frame').waitFor({ state: 'detached' });
+    };
+    await calibrate(4);
+    await checkPlayersScreen('recalibrated', 25.4 * 4);
+    await calibrate(PIXELS_PER_MM);
+    await checkPlayersScreen('calibrated-again');
   });
 
   it('shows a map of another grid at its own true scale, and the first one again at its own', { timeout: 240_000 }, async () => {

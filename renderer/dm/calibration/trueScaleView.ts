@@ -188,12 +188,12 @@ export async function followPlayerDisplay(options: { refit?: boolean } = {}): Pr
 }
 
 /**
- * Mounted once by the DM window: every saved calibration checks the display of the true-scale
- * view. Every size the player window reports (a window that opens, moves or leaves full screen
- * reports one), every turn of the map for the players and every new cell size of its grid work
- * the true-scale frame out again: kept as it was, the frame would be fitted into the new window
- * or the turned view, and the cells would change their size on the glass while the lock still
- * claimed true scale.
+ * Mounted once by the DM window: every saved calibration (also a new one of the same display),
+ * every size the player window reports (a window that opens, moves or leaves full screen reports
+ * one), every turn of the map for the players and every new cell size of its grid work the
+ * true-scale frame out again: kept as it was, the frame would keep the old measure or be fitted
+ * into the new window or the turned view, and the cells would change their size on the glass
+ * while the lock still claimed true scale.
  */
 export function keepTrueScaleOnItsDisplay(): () => void {
   let size = uiStore.snapshot().playerWindowSize;
@@ -214,7 +214,7 @@ export function keepTrueScaleOnItsDisplay(): () => void {
     scale = next;
     if (changed) void followPlayerDisplay({ refit: true });
   });
-  const recheck = () => void followPlayerDisplay();
+  const recheck = () => void followPlayerDisplay({ refit: true });
   globalThis.addEventListener?.(PHYSICAL_DISPLAY_PROFILES_CHANGED, recheck);
   return () => {
     stop();
