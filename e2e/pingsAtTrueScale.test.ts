@@ -218,11 +218,8 @@ const trueWidth = (PLAYER_DISPLAY.width / INCH) * GRID;
 
 describe('pings and measurements on a calibrated table display', () => {
   it('shows the map at true scale, pings the mark and reads the DM distance', { timeout: 240_000 }, async () => {
+    // Going live on the calibrated display starts the map at true scale.
     player = await putMapLive(app, { name: 'Gewölbe', id: mapId });
-    await dm.locator('#kelvarine-canvas-main').focus();
-    await dm.keyboard.press('Control+k');
-    await dm.keyboard.type('Echtmaßstab');
-    await dm.keyboard.press('Enter');
     await poll(async () => Math.round((await playerState()).viewport?.w ?? 0)).toBe(Math.round(trueWidth));
     await checkPlayersScreen('plain');
   });

@@ -95,6 +95,15 @@ let generation = 0;
 let lockedDisplay: string | null = null;
 let following = 0;
 
+/**
+ * Makes a true-scale viewport the players' frame with the lock set, and notes the display it was
+ * worked out for: the lock follows that display, the map's turn and cells and the window's size.
+ */
+export function applyTrueScaleViewport(viewport: PlayerViewport, display: DisplayInfo): void {
+  lockedDisplay = displayFingerprintFor(display);
+  applyPlayerViewport(viewport, true);
+}
+
 export async function listDisplays(): Promise<DisplayInfo[]> {
   try {
     const displays = await getDmApi()?.getMonitors();
@@ -146,10 +155,7 @@ export async function startTrueScalePlayerView(map: MapRecord): Promise<TrueScal
     if (!record) return 'cancelled';
     if (squareGridSize(record) === null) return 'invalid-map';
     const result = physicalPlayerViewport(record, again, size);
-    if (result.status === 'ready') {
-      lockedDisplay = displayFingerprintFor(again);
-      applyPlayerViewport(result.viewport, true);
-    }
+    if (result.status === 'ready') applyTrueScaleViewport(result.viewport, again);
     return result.status;
   } catch (error) {
     if (current()) throw error;
@@ -178,9 +184,8 @@ export async function followPlayerDisplay(options: { refit?: boolean } = {}): Pr
   const map = activeMaps.find((m) => m.id === activeMapId);
   const ui = uiStore.snapshot();
   const result = display && map && squareGridSize(map) !== null ? physicalPlayerViewport(map, display, ui.playerWindowSize) : null;
-  if (result?.status === 'ready') {
-    lockedDisplay = fingerprint;
-    applyPlayerViewport(result.viewport, true);
+  if (display && result?.status === 'ready') {
+    applyTrueScaleViewport(result.viewport, display);
     return;
   }
   lockedDisplay = null;
