@@ -5,6 +5,8 @@ import sharp from 'sharp';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
+import { displayFingerprintFor } from '../shared/displayCalibration';
+import type { DisplayInfo } from '../shared/displayInfo';
 import { IPC } from '../shared/ipc';
 import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
 import { createVfxEvent, DEFAULT_VFX_GEOMETRY, makeVfxId, type VfxInstance } from '../shared/vfxGeometry';
@@ -731,6 +733,20 @@ export async function inAppearanceSettings(dm: Page, choose: () => Promise<void>
   await dm.keyboard.press('Escape');
   await settings.waitFor({ state: 'detached' });
 }
+
+/** A display measured as the calibration dialog stores it, in an earlier session. */
+export const calibratedDisplayProfile = (display: DisplayInfo, cssPixelsPerMm: number) => ({
+  schemaVersion: 1,
+  displayFingerprint: displayFingerprintFor(display),
+  displayId: display.id,
+  width: display.bounds.width,
+  height: display.bounds.height,
+  scaleFactor: display.scaleFactor,
+  rotation: display.rotation,
+  cssPixelsPerMm,
+  reference: 'a4',
+  calibratedAt: '2026-12-31T20:00:00.000Z',
+});
 
 /** Opens the table display's calibration dialog from the command palette; answers its display choice. */
 export async function openCalibrationDialog(dm: Page): Promise<Locator> {
