@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, inAppearanceSettings, invokeAsDm, openContentPanel, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, inAppearanceSettings, invokeAsDm, openContentPanel, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // A DM who runs the table from a laptop screen or a small window on a big one: with the library
 // open beside the map and ten fighters in combat, the live control's buttons, the initiative strip's
@@ -122,6 +122,35 @@ describe('a small DM window with the side bar open in combat', () => {
     await poll(() => pause.getAttribute('aria-pressed')).toBe('true');
     await pause.click();
     await poll(() => pause.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  // The strip lies beside the tool dock, not over its top tools and scroll bar, and the names of the
+  // combatant on turn and the next one keep about a dozen letters, the full name on hover.
+  it.each([
+    ...[...WINDOWS, { width: 1920, height: 1080 }].map((size) => ({ ...size, language: 'de' as const })),
+    ...[WINDOWS[2], WINDOWS[3]].map((size) => ({ ...size, language: 'en' as const })),
+  ])('at $width × $height in $language keeps the strip clear of the tool dock with its names readable', { timeout: 90_000 }, async ({ language, ...size }) => {
+    if (language === 'en') await switchLanguageInSettings(dm(), 'en');
+    try {
+      await dm().setViewportSize(size);
+      const layout = () =>
+        strip().evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const dock = document.querySelector('[data-element="canvas-tool-dock"]')!.getBoundingClientRect();
+          const apart = box.left >= dock.right || box.top >= dock.bottom || box.bottom <= dock.top;
+          // Drawn widths on screen: the strip may be zoomed down.
+          const shown = (part: string) => {
+            const name = element.querySelector(`[data-part="${part}"]`)!;
+            return { wide: name.getBoundingClientRect().width >= 60, title: name.getAttribute('title') === name.textContent };
+          };
+          return { apart, onTurn: shown('on-turn'), upNext: shown('up-next') };
+        });
+      const readable = { wide: true, title: true };
+      await poll(layout).toEqual({ apart: true, onTurn: readable, upNext: readable });
+      await dm().screenshot({ path: `/tmp/kelvarine-small-window-strip-${size.width}-${language}.png` });
+    } finally {
+      if (language === 'en') await switchLanguageInSettings(dm(), 'de');
+    }
   });
 
   it('at 800 × 600 keeps every settings label beside or above its choices, not under them', { timeout: 90_000 }, async () => {
