@@ -153,6 +153,50 @@ describe('a small DM window with the side bar open in combat', () => {
     }
   });
 
+  // A failed add in the quick dialog is told in a toast; the toast, drawn above dialogs, stands
+  // clear of the dialog's fields and buttons, also where the dialog is as tall as the window.
+  it.each([WINDOWS[3], WINDOWS[2], WINDOWS[0]])('at $width × $height keeps a toast off the quick dialog’s fields', { timeout: 90_000 }, async (size) => {
+    await dm().setViewportSize(size);
+    await strip().getByRole('button', { name: 'Teilnehmer hinzufügen', exact: true }).click();
+    const dialog = dm().locator('[data-element="quick-initiative-dialog"]');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Eigene Initiativliste' }).click();
+    // A list of ten traps makes the dialog as tall as the window allows.
+    for (let row = 1; row <= 10; row += 1) {
+      if (row > 1) await dialog.getByRole('button', { name: 'Zeile hinzufügen', exact: true }).click();
+      await dialog.getByLabel(`Name ${row}`, { exact: true }).fill(`Falle ${row}`);
+      await dialog.getByLabel(`Initiative für Falle ${row}`, { exact: true }).fill(String(row + 4));
+    }
+    await dm().evaluate((channel) => {
+      const transport = (window as unknown as { kelvarineTransport: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).kelvarineTransport;
+      const call = transport.invoke.bind(transport);
+      let refused = false;
+      transport.invoke = (c, ...args) => (c === channel && !refused ? ((refused = true), Promise.reject(new Error('refused'))) : call(c, ...args));
+    }, IPC.INITIATIVE_CREATE_MANY);
+    await dialog.locator('[data-action="quick-initiative-start"]').click();
+    // Checked in the page while the toast shows: it goes again after a few seconds.
+    const clear = await dm().waitForFunction(
+      (text) => {
+        const toast = [...document.querySelectorAll('.kz-toast[data-type="error"]')].find((el) => el.textContent!.includes(text));
+        const frame = document.querySelector('[data-element="quick-initiative-dialog"]');
+        if (!toast || !frame) return false;
+        const t = toast.getBoundingClientRect();
+        const covered = [...frame.querySelectorAll('input, button, select')].filter((control) => {
+          const c = control.getBoundingClientRect();
+          return c.width > 0 && t.left < c.right && c.left < t.right && t.top < c.bottom && c.top < t.bottom;
+        });
+        return covered.length === 0;
+      },
+      'Initiative-Änderung konnte nicht gespeichert werden',
+      { timeout: 30_000, polling: 'raf' },
+    );
+    expect(await clear.jsonValue()).toBe(true);
+    await dialog.getByRole('alert').waitFor();
+    await dm().screenshot({ path: `/tmp/kelvarine-small-window-toast-${size.width}.png` });
+    await dialog.getByRole('button', { name: 'Schließen', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
   it('at 800 × 600 keeps every settings label beside or above its choices, not under them', { timeout: 90_000 }, async () => {
     await dm().setViewportSize({ width: 800, height: 600 });
     await inAppearanceSettings(dm(), async () => {
