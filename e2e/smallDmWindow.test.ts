@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, inAppearanceSettings, invokeAsDm, openContentPanel, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, inAppearanceSettings, invokeAsDm, mapPointOnPage, openContentPanel, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // A DM who runs the table from a laptop screen or a small window on a big one: with the library
 // open beside the map and ten fighters in combat, the live control's buttons, the initiative strip's
@@ -195,6 +195,34 @@ describe('a small DM window with the side bar open in combat', () => {
     await dm().screenshot({ path: `/tmp/kelvarine-small-window-toast-${size.width}.png` });
     await dialog.getByRole('button', { name: 'Schließen', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  // Two fighters picked on the map, then the window made small: the selection bar keeps its hit
+  // points, details and clear buttons on screen instead of cutting them off at its right.
+  it('at 800 × 600 shows every button of the selection bar whole', { timeout: 90_000 }, async () => {
+    await dm().setViewportSize(WINDOWS[2]);
+    for (const [index, x] of [600, 800].entries()) {
+      const at = await mapPointOnPage(dm(), x, 300, MAP.width);
+      if (index > 0) await dm().keyboard.down('Shift');
+      await dm().mouse.click(at.x, at.y);
+      await dm().keyboard.up('Shift');
+    }
+    const bar = dm().locator('[data-element="multi-select-bar"]');
+    await poll(() => bar.locator('[data-element="multi-select-count"]').textContent()).toBe('2 Token ausgewählt');
+    await dm().setViewportSize(WINDOWS[3]);
+    const buttons = bar.locator('button');
+    await poll(async () => {
+      const hidden: string[] = [];
+      for (const button of await buttons.all()) {
+        const reason = await whatHides(button);
+        if (reason) hidden.push(`${(await button.getAttribute('aria-label')) ?? (await button.innerText()).trim()}: ${reason}`);
+      }
+      return hidden;
+    }).toEqual([]);
+    expect(await buttons.count()).toBeGreaterThanOrEqual(5);
+    await dm().screenshot({ path: '/tmp/kelvarine-small-window-selection-800.png' });
+    await buttons.last().click();
+    await bar.waitFor({ state: 'detached' });
   });
 
   it('at 800 × 600 keeps every settings label beside or above its choices, not under them', { timeout: 90_000 }, async () => {
