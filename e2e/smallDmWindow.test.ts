@@ -225,6 +225,29 @@ describe('a small DM window with the side bar open in combat', () => {
     await bar.waitFor({ state: 'detached' });
   });
 
+  // Ten fighters whose names differ only at their end: in the turn order of the side bar and in the
+  // quick dialog each name is read whole, on two lines where one is too short.
+  it('at 800 × 600 names every fighter whole in the turn order and in the quick dialog', { timeout: 90_000 }, async () => {
+    await dm().setViewportSize(WINDOWS[3]);
+    const cut = (names: Locator) =>
+      names.evaluateAll((all) =>
+        all.filter((name) => name.scrollWidth > name.clientWidth + 1 || name.scrollHeight > name.clientHeight + 1).map((name) => name.textContent),
+      );
+    await dm().locator('[data-rail-area="combat"]').click();
+    const turnOrder = dm().locator('.kz-left-sidebar [data-part="name"]');
+    await poll(() => turnOrder.count()).toBe(10);
+    await poll(() => cut(turnOrder)).toEqual([]);
+    await dm().screenshot({ path: '/tmp/kelvarine-small-window-turn-order-800.png' });
+    await openContentPanel(dm(), 'Charaktere');
+    await strip().getByRole('button', { name: 'Teilnehmer hinzufügen', exact: true }).click();
+    const dialog = dm().locator('[data-element="quick-initiative-dialog"]');
+    const candidates = dialog.locator('.kz-quick-initiative__name');
+    await poll(() => candidates.count()).toBe(10);
+    await poll(() => cut(candidates)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Schließen', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
   it('at 800 × 600 keeps every settings label beside or above its choices, not under them', { timeout: 90_000 }, async () => {
     await dm().setViewportSize({ width: 800, height: 600 });
     await inAppearanceSettings(dm(), async () => {
