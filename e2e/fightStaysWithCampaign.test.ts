@@ -8,7 +8,7 @@ import { createCampaign, invokeAsDm, putMapLive, switchLanguageInSettings, works
 // An evening in English with two campaigns in the library: the DM runs a fight in one, goes back
 // to the campaigns and opens the other, whose hall has its initiative prepared but no fight yet.
 // The other campaign shows none of the first one's fight, and the first one's fight stands where
-// it was when the DM comes back.
+// it was when the DM comes back. A map deleted while its fight runs takes its fight along.
 
 let app: CanvasApp;
 let dm: Page;
@@ -30,12 +30,14 @@ async function prepareFight(mapId: number, fighters: ReadonlyArray<readonly [str
   }
 }
 
-/** From the open map back to the campaign list, then into the campaign (on the map it showed last). */
+/** Back to the campaign list from wherever the workspace stands, then into the campaign (on the map it showed last). */
 async function openCampaign(id: number): Promise<void> {
-  await dm.getByRole('button', { name: 'Back', exact: true }).click();
-  await poll(() => dm.locator('.kz-app-header__crumb.is-current').count()).toBe(1);
-  await dm.getByRole('button', { name: 'Back', exact: true }).click();
-  await dm.locator(`[data-campaign-id="${id}"]`).click();
+  const list = dm.locator(`[data-campaign-id="${id}"]`);
+  await poll(async () => {
+    if (!(await list.isVisible())) await dm.getByRole('button', { name: /^(Back|Zurück)$/ }).click();
+    return list.isVisible();
+  }).toBe(true);
+  await list.click();
   await dm.locator('[data-workspace]').waitFor();
 }
 
@@ -92,5 +94,29 @@ describe('a fight and the other campaign', () => {
     await poll(() => strip().locator('[data-part="round"]').innerText()).toContain('2');
     await poll(statusBar).toContain('Round 2 · Aldric');
     expect(await storedFight(cellar)).toMatchObject({ round: 2, combatActive: true });
+  });
+
+  it('leaves nothing of a fight on a map the DM deletes while it runs', { timeout: 180_000 }, async () => {
+    const nightWatch = ((await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number; name: string }>).find((c) => c.name === 'Night Watch')!;
+    const crypt = ((await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: nightWatch.id, name: 'Crypt', imagePath: 'assets/maps/cellar.png' })) as { id: number }).id;
+    await prepareFight(crypt, [['Wren', 100, 16], ['Ghoul', 300, 4]]);
+    await switchLanguageInSettings(dm, 'en');
+    // Into the campaign again, so the new map is listed.
+    await openCampaign(nightWatch.id);
+    await openMap('Crypt');
+    const start = strip().locator('[data-action="start-combat"]');
+    await start.or(strip().locator('[data-action="end-turn"]')).first().waitFor();
+    if (await start.isVisible()) await start.click();
+    await strip().locator('[data-action="end-turn"]').click();
+    await poll(statusBar).toMatch(/Round \d+ · (Wren|Ghoul)/);
+
+    await dm.locator('.kz-map-row', { hasText: 'Crypt' }).click({ button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Delete' }).click();
+    await dm.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await poll(async () => ((await invokeAsDm(dm, IPC.MAPS_LIST, nightWatch.id)) as Array<{ id: number }>).some((m) => m.id === crypt)).toBe(false);
+    await poll(crumb).toBe('Night Watch');
+    await poll(statusBar).not.toMatch(/Wren|Ghoul/);
+    expect(await statusBar()).not.toContain('Round');
+    await dm.screenshot({ path: '/tmp/kelvarine-fight-campaign-deleted.png' });
   });
 });
