@@ -17,6 +17,7 @@ import {
   drawingFields,
   drawingsApi,
   registerDrawingUndo,
+  sameDrawingEntry,
   sendDrawingToPlayers,
   toDrawingEntry,
   type DrawingCreatePayload,
@@ -295,9 +296,9 @@ export function mountDrawingLayer(
     soon();
   }
 
-  function putEntry(entry: DrawingEntry): void {
+  function putEntry(entry: DrawingEntry, soon = drawAfterTask): void {
     const at = list.findIndex((item) => item.id === entry.id);
-    setList(at < 0 ? [...list, entry] : list.map((item, i) => (i === at ? entry : item)));
+    setList(at < 0 ? [...list, entry] : list.map((item, i) => (i === at ? entry : item)), soon);
   }
 
   let reading = 0;
@@ -308,7 +309,17 @@ export function mountDrawingLayer(
     try {
       const records = (await drawingsApi().listByMap(mapId)) as DrawingRecord[];
       if (mine !== reloads || destroyed || map.id !== mapId) return;
-      setList(records.map(toDrawingEntry));
+      // Drawings read back as the list holds them keep their entries, and so their shapes: one
+      // more stroke on a map of thousands builds one shape, and a read that changes nothing
+      // rasters nothing again.
+      const held = new Map(list.map((entry) => [entry.id, entry]));
+      const next = records.map((record) => {
+        const entry = toDrawingEntry(record);
+        const before = held.get(entry.id);
+        return before && sameDrawingEntry(before, entry) ? before : entry;
+      });
+      if (next.length === list.length && next.every((entry, i) => entry === list[i])) return;
+      setList(next);
     } catch (error) {
       if (mine === reloads) console.error('[DrawingLayer] reload after drawing tick failed:', error);
     } finally {
@@ -353,15 +364,24 @@ export function mountDrawingLayer(
       // Drawings made while preparing stay the DM's; those made in a session are shown at once.
       synced: get(sessionStore).sessionMode !== 'prep',
     };
+    let sent: Promise<void> = Promise.resolve();
     try {
       const record = (await drawingsApi().create(patch)) as DrawingRecord;
       const entry = toDrawingEntry(record);
-      if (get(CampaignStore).activeMapId === entry.mapId && map.id === entry.mapId) putEntry(entry);
-      uiStore.incrementDrawingClearTick();
-      sendDrawingToPlayers(entry);
+      sent = sendDrawingToPlayers(entry);
+      // Drawn below, once the players' copy is on its way: rastering thousands of drawings first
+      // would hold it back, and so would the read of them all that the change counter starts,
+      // ahead of it in the core's queue.
+      if (get(CampaignStore).activeMapId === entry.mapId && map.id === entry.mapId) putEntry(entry, () => {});
       if (epoch() === began) pushUndoable({ type: 'drawing.create', payload: { id: entry.id, patch } satisfies DrawingCreatePayload });
+      void sent.then(() => uiStore.incrementDrawingClearTick());
     } catch (error) {
       console.error('[DrawingLayer] addDrawing failed:', error);
+    } finally {
+      // the shape drawn so far gives way to the drawing made of it, or to nothing
+      void sent.then(() => {
+        if (!destroyed) drawAfterTask();
+      });
     }
   }
 
@@ -428,7 +448,10 @@ export function mountDrawingLayer(
     const ui = get(uiStore);
     if (type && SHAPE_TOOLS[ui.activeTool] === type && points.length >= 4) {
       const width = Math.min(PLAYER_DRAWING_LIMITS.maxWidth, Math.max(PLAYER_DRAWING_LIMITS.minWidth, ui.drawWidth));
+      // The shape stays shown until the drawing made of it is: rastering the map's drawings now
+      // would hold back the core's answer, and the players' copy with it.
       void addDrawing(type, type === 'freehand' ? thinStroke(points) : points, ui.drawColor, width);
+      return;
     }
     draw();
   }
