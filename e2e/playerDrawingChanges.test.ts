@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, enterCampaignAgain, invokeAsDm, mapPointOnDmScreen, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, dmMapPixels, enterCampaignAgain, invokeAsDm, mapPointOnDmScreen, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { placeOfTwoFloors } from './fogTools';
 
 // A live map with a few dozen shared drawings. The DM draws one more stroke, hides and shows it,
@@ -64,6 +64,16 @@ const dmShapes = (mark: boolean) =>
     if (set) for (const node of nodes) node.keptMark = true;
     return { kept: nodes.filter((node) => node.keptMark === true).length, all: nodes.length };
   }, mark);
+
+/** While a shape follows the DM's pointer: whether the map's drawings stay rastered, and how many held shapes are drawn. */
+const dmHeldShape = () =>
+  dm.evaluate(() => {
+    type Node = { name(): string; isCached(): boolean };
+    type Stage = { find(selector: string): Node[] };
+    const stages = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages;
+    const layers = stages.flatMap((s) => s.find('.dm-drawing-layer')).filter((node) => node.name() === 'dm-drawing-layer');
+    return { rastered: layers.length > 0 && layers.every((node) => node.isCached()), held: stages.flatMap((s) => s.find('.drawing-preview')).length };
+  });
 
 async function chooseTool(label: string): Promise<void> {
   await dm.locator('[data-tool-variants="draw"]').click();
@@ -126,8 +136,12 @@ describe('one drawing changed on a busy live map', () => {
     await dm.mouse.move(from.x, from.y);
     await dm.mouse.down();
     await dm.mouse.move(to.x, to.y, { steps: 10 });
+    // Only the held stroke follows the pointer: the map's drawings stay rastered as they were.
+    expect(await dmHeldShape()).toEqual({ rastered: true, held: 1 });
+    expect(isPlain((await dmMapPixels(dm, [ON_STROKE], GROUND.width))[0])).toBe(false);
     await dm.mouse.up();
     await poll(async () => (await stored()).length).toBe(first.length + 1);
+    await poll(dmHeldShape).toEqual({ rastered: true, held: 0 });
     const stroke = (await stored()).find((d) => !first.includes(d.id))!;
     expect(stroke).toMatchObject({ type: 'freehand', synced: true });
     await poll(heldIds).toEqual([...first, stroke.id]);

@@ -68,6 +68,10 @@ export function mountDrawingLayer(
   let cursor = '';
   const group = new Konva.Group({ name: preview ? 'player-preview-drawing-layer' : 'dm-drawing-layer', listening: false });
   row?.add(group);
+  // The shape that follows the pointer lies above the drawings, outside their rastered group: a
+  // stroke drawn over thousands of them draws one line a move, not all of them.
+  const heldShape = new Konva.Group({ name: 'held-drawing-shape', listening: false });
+  row?.add(heldShape);
   const container = stage.container();
   const guard = createPointerReleaseGuard(() => finish());
   registerDrawingUndo();
@@ -226,8 +230,6 @@ export function mountDrawingLayer(
     group.clearCache();
     group.setAttrs(UNMOVED);
     group.removeChildren();
-    previewNode?.destroy();
-    previewNode = null;
     const camera = cameraStore.get();
     builtFor = camera;
     const kept = new Map<number, Made>();
@@ -262,27 +264,34 @@ export function mountDrawingLayer(
     for (const { entry } of made.values()) numbers += entry.points.length;
     heavy = made.size >= HEAVY_DRAWINGS || numbers >= HEAVY_POINT_NUMBERS;
     if (nodes.length > 0) group.add(...nodes);
+    drawHeldShape(camera, toScreen);
     if (camera.mapId !== map.id) {
       group.getLayer()?.batchDraw();
       return;
     }
-    if (shapeType && shape.length >= 4) {
+    const layer = group.getLayer();
+    // Long strokes share their canvas with what changes often (selection, lights, dragged tokens):
+    // rastered once here, a redraw of that canvas copies them instead of stroking every point again.
+    if (layer && group.hasChildren()) {
+      group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: layer.getCanvas().getPixelRatio() });
+    }
+    layer?.batchDraw();
+  }
+
+  /** The shape being drawn, as the pointer has it now: solid for a stroke, dashed for an outline. */
+  function drawHeldShape(camera = cameraStore.get(), toScreen = cameraStore.screenMapper(camera)): void {
+    previewNode?.destroy();
+    previewNode = null;
+    if (shapeType && shape.length >= 4 && camera.mapId === map.id) {
       const ui = get(uiStore);
       const pending = nodeOf({ type: shapeType, points: shape, color: ui.drawColor, width: ui.drawWidth, text: null }, camera, toScreen);
       if (pending) {
         pending.setAttrs({ name: 'drawing-preview', listening: false, ...(shapeType === 'freehand' ? {} : { dash: [4, 3] }) });
         previewNode = pending;
-        group.add(pending);
+        heldShape.add(pending);
       }
     }
-    const layer = group.getLayer();
-    // Long strokes share their canvas with what changes often (selection, lights, dragged tokens):
-    // rastered once here, a redraw of that canvas copies them instead of stroking every point again.
-    // Not while a shape follows the pointer, which rebuilds the group on every move.
-    if (layer && !shapeType && group.hasChildren()) {
-      group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: layer.getCanvas().getPixelRatio() });
-    }
-    layer?.batchDraw();
+    heldShape.getLayer()?.batchDraw();
   }
 
   function setList(next: DrawingEntry[], soon = drawAfterTask): void {
@@ -453,7 +462,7 @@ export function mountDrawingLayer(
       void addDrawing(type, type === 'freehand' ? thinStroke(points) : points, ui.drawColor, width);
       return;
     }
-    draw();
+    drawHeldShape();
   }
 
   const blocked = (target: EventTarget | null) =>
@@ -491,7 +500,7 @@ export function mountDrawingLayer(
       shapeType = SHAPE_TOOLS[active];
       shape = shapeType === 'freehand' ? [at.x, at.y] : [at.x, at.y, at.x, at.y];
       guard.arm(event.button);
-      draw();
+      drawHeldShape();
       return;
     }
     if (active !== 'draw-erase' && active !== 'select') return;
@@ -519,7 +528,7 @@ export function mountDrawingLayer(
     guard.disarm();
     shape = [];
     shapeType = null;
-    draw();
+    drawHeldShape();
   };
 
   const onMove = (event: MouseEvent) => {
@@ -529,7 +538,7 @@ export function mountDrawingLayer(
       const at = cameraStore.screenToMap(screen.x, screen.y);
       if (shapeType === 'freehand') shape.push(at.x, at.y);
       else shape.splice(shape.length - 2, 2, at.x, at.y);
-      draw();
+      drawHeldShape();
       return;
     }
     const active = tool();
@@ -720,6 +729,7 @@ export function mountDrawingLayer(
       for (const stop of stops) stop();
       if (cursor) container.style.cursor = '';
       group.destroy();
+      heldShape.destroy();
     },
   };
 }
