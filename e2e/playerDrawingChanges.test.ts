@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, dmMapPixels, enterCampaignAgain, invokeAsDm, mapPointOnDmScreen, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, dmMapPixels, enterCampaignAgain, invokeAsDm, mapPointOnDmScreen, playerDrawingShapes, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
 import { placeOfTwoFloors } from './fogTools';
 
 // A live map with a few dozen shared drawings. The DM draws one more stroke, hides and shows it,
@@ -41,19 +41,7 @@ const drawnAt = async (point: readonly [number, number]) => !isPlain(await playe
 const picture = async () => sharp(await player.screenshot()).removeAlpha().raw().toBuffer();
 const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
 
-/**
- * Marks the shapes the players' window draws the drawings with, and answers how many of the marked
- * ones it still draws and how many it draws in all.
- */
-const playerShapes = (mark: boolean) =>
-  player.evaluate((set) => {
-    type Node = { getChildren(): Array<Record<string, unknown>> };
-    type Stage = { findOne(selector: string): Node | undefined };
-    const group = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.map((s) => s.findOne('.player-drawings')).find(Boolean);
-    const children = group?.getChildren() ?? [];
-    if (set) for (const child of children) child.keptMark = true;
-    return { kept: children.filter((child) => child.keptMark === true).length, all: children.length };
-  }, mark);
+const playerShapes = (mark: boolean) => playerDrawingShapes(player, mark);
 
 /** The same for the DM's own drawing layer: how many of its marked drawing shapes it still draws. */
 const dmShapes = (mark: boolean) =>
