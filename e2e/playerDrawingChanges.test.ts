@@ -8,7 +8,7 @@ import { addPlainMap, dmMapPixels, enterCampaignAgain, invokeAsDm, mapPointOnDmS
 import { placeOfTwoFloors } from './fogTools';
 
 // A live map with a few dozen shared drawings. The DM draws one more stroke, hides and shows it,
-// erases it, undoes and redoes, and puts the floor above live and back: the players' screen shows
+// erases it, undoes and redoes, puts the floor above live and back, and edits a text: the players' screen shows
 // each change while the shapes it did not touch stay the ones drawn before, and each picture is
 // the very one a fresh build of the same drawings gives.
 
@@ -35,6 +35,10 @@ type PlayerWindow = { kelvarinePlayerRoot: { app(): { state(): { drawings: Array
 const stored = async () => (await invokeAsDm(dm, IPC.DRAWINGS_LIST_BY_MAP, ground)) as Drawing[];
 const heldIds = () =>
   player.evaluate(() => ((window as unknown as PlayerWindow).kelvarinePlayerRoot.app()?.state().drawings ?? []).map((d) => d.id).sort((a, b) => a - b));
+const heldTexts = () =>
+  player.evaluate(() =>
+    ((window as unknown as { kelvarinePlayerRoot: { app(): { state(): { drawings: Array<{ text?: string | null }> } } | null } }).kelvarinePlayerRoot.app()?.state().drawings ?? []).map((d) => d.text ?? ''),
+  );
 const shownMap = () => player.evaluate(() => (window as unknown as PlayerWindow).kelvarinePlayerRoot.describe().mapId);
 const isPlain = ([r, g, b]: number[]) => Math.abs(r - 0x3a) + Math.abs(g - 0x3a) + Math.abs(b - 0x4a) < 30;
 const drawnAt = async (point: readonly [number, number]) => !isPlain(await playerMapPixel(player, GROUND, point));
@@ -205,5 +209,18 @@ describe('one drawing changed on a busy live map', () => {
     const shapesAfter = await playerShapes(false);
     // Only the run that held the rectangle and the rectangle's own new run were built again.
     expect(shapesAfter.kept).toBeGreaterThanOrEqual(shapesBefore.all - 2);
+
+    // A text changed in place keeps its id: the players draw the new text, and the old one again after undo.
+    const text = (await stored()).find((d) => d.type === 'text')!;
+    await dm.evaluate((id) => window.dispatchEvent(new CustomEvent('drawing:edit-text', { detail: { id } })), text.id);
+    const prompt = dm.locator('#app-prompt-input');
+    await prompt.fill('Falle');
+    await prompt.press('Enter');
+    await poll(heldTexts).toContain('Falle');
+    await poll(async () => (await picture()).equals(before)).toBe(false);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await poll(heldTexts).not.toContain('Falle');
+    await poll(async () => (await picture()).equals(before)).toBe(true);
   });
 });
