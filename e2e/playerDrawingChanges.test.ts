@@ -8,9 +8,9 @@ import { addPlainMap, dmMapPixels, enterCampaignAgain, invokeAsDm, mapPointOnDmS
 import { placeOfTwoFloors } from './fogTools';
 
 // A live map with a few dozen shared drawings. The DM draws one more stroke, hides and shows it,
-// erases it, undoes and redoes, puts the floor above live and back, and edits a text: the players' screen shows
-// each change while the shapes it did not touch stay the ones drawn before, and each picture is
-// the very one a fresh build of the same drawings gives.
+// erases it, undoes and redoes, puts the floor above live and back, and edits a text: the players'
+// screen shows each change while the shapes it did not touch stay the ones drawn before, and each
+// picture is the very one a fresh build of the same drawings gives.
 
 const poll = <T>(probe: () => T | Promise<T>, timeout = 60_000) => expect.poll(probe, { timeout, interval: 150 });
 const GROUND = { campaign: 'Turmhaus', name: 'Erdgeschoss', file: 'erdgeschoss.png', width: 1000, height: 600, background: '#3a3a4a' };
