@@ -1024,6 +1024,21 @@ export function drawingsOnDmCanvas(dm: Page): Promise<number> {
   });
 }
 
+/**
+ * Marks (with `mark`) the shapes the players' window draws the shared drawings with, and answers
+ * how many of the marked ones it still draws and how many it draws in all.
+ */
+export function playerDrawingShapes(player: Page, mark: boolean): Promise<{ kept: number; all: number }> {
+  return player.evaluate((set) => {
+    type Node = { getChildren(): Array<Record<string, unknown>> };
+    type Stage = { findOne(selector: string): Node | undefined };
+    const group = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.map((s) => s.findOne('.player-drawings')).find(Boolean);
+    const children = group?.getChildren() ?? [];
+    if (set) for (const child of children) child.keptMark = true;
+    return { kept: children.filter((child) => child.keptMark === true).length, all: children.length };
+  }, mark);
+}
+
 /** Opens the content packages from the dashboard's more menu. */
 export async function openContentPackages(dm: Page): Promise<void> {
   await dm.getByRole('button', { name: 'Import, Inhaltspakete und Profil' }).click();

@@ -17,6 +17,7 @@ import {
   drawingFields,
   drawingsApi,
   registerDrawingUndo,
+  sameDrawingEntry,
   sendDrawingToPlayers,
   toDrawingEntry,
   type DrawingCreatePayload,
@@ -67,6 +68,10 @@ export function mountDrawingLayer(
   let cursor = '';
   const group = new Konva.Group({ name: preview ? 'player-preview-drawing-layer' : 'dm-drawing-layer', listening: false });
   row?.add(group);
+  // The shape that follows the pointer lies above the drawings, outside their rastered group: a
+  // stroke drawn over thousands of them draws one line a move, not all of them.
+  const heldShape = new Konva.Group({ name: 'held-drawing-shape', listening: false });
+  row?.add(heldShape);
   const container = stage.container();
   const guard = createPointerReleaseGuard(() => finish());
   registerDrawingUndo();
@@ -225,8 +230,6 @@ export function mountDrawingLayer(
     group.clearCache();
     group.setAttrs(UNMOVED);
     group.removeChildren();
-    previewNode?.destroy();
-    previewNode = null;
     const camera = cameraStore.get();
     builtFor = camera;
     const kept = new Map<number, Made>();
@@ -261,27 +264,34 @@ export function mountDrawingLayer(
     for (const { entry } of made.values()) numbers += entry.points.length;
     heavy = made.size >= HEAVY_DRAWINGS || numbers >= HEAVY_POINT_NUMBERS;
     if (nodes.length > 0) group.add(...nodes);
+    drawHeldShape(camera, toScreen);
     if (camera.mapId !== map.id) {
       group.getLayer()?.batchDraw();
       return;
     }
-    if (shapeType && shape.length >= 4) {
+    const layer = group.getLayer();
+    // Long strokes share their canvas with what changes often (selection, lights, dragged tokens):
+    // rastered once here, a redraw of that canvas copies them instead of stroking every point again.
+    if (layer && group.hasChildren()) {
+      group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: layer.getCanvas().getPixelRatio() });
+    }
+    layer?.batchDraw();
+  }
+
+  /** The shape being drawn, as the pointer has it now: solid for a stroke, dashed for an outline. */
+  function drawHeldShape(camera = cameraStore.get(), toScreen = cameraStore.screenMapper(camera)): void {
+    previewNode?.destroy();
+    previewNode = null;
+    if (shapeType && shape.length >= 4 && camera.mapId === map.id) {
       const ui = get(uiStore);
       const pending = nodeOf({ type: shapeType, points: shape, color: ui.drawColor, width: ui.drawWidth, text: null }, camera, toScreen);
       if (pending) {
         pending.setAttrs({ name: 'drawing-preview', listening: false, ...(shapeType === 'freehand' ? {} : { dash: [4, 3] }) });
         previewNode = pending;
-        group.add(pending);
+        heldShape.add(pending);
       }
     }
-    const layer = group.getLayer();
-    // Long strokes share their canvas with what changes often (selection, lights, dragged tokens):
-    // rastered once here, a redraw of that canvas copies them instead of stroking every point again.
-    // Not while a shape follows the pointer, which rebuilds the group on every move.
-    if (layer && !shapeType && group.hasChildren()) {
-      group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: layer.getCanvas().getPixelRatio() });
-    }
-    layer?.batchDraw();
+    heldShape.getLayer()?.batchDraw();
   }
 
   function setList(next: DrawingEntry[], soon = drawAfterTask): void {
@@ -295,9 +305,9 @@ export function mountDrawingLayer(
     soon();
   }
 
-  function putEntry(entry: DrawingEntry): void {
+  function putEntry(entry: DrawingEntry, soon = drawAfterTask): void {
     const at = list.findIndex((item) => item.id === entry.id);
-    setList(at < 0 ? [...list, entry] : list.map((item, i) => (i === at ? entry : item)));
+    setList(at < 0 ? [...list, entry] : list.map((item, i) => (i === at ? entry : item)), soon);
   }
 
   let reading = 0;
@@ -308,7 +318,17 @@ export function mountDrawingLayer(
     try {
       const records = (await drawingsApi().listByMap(mapId)) as DrawingRecord[];
       if (mine !== reloads || destroyed || map.id !== mapId) return;
-      setList(records.map(toDrawingEntry));
+      // Drawings read back as the list holds them keep their entries, and so their shapes: one
+      // more stroke on a map of thousands builds one shape, and a read that changes nothing
+      // rasters nothing again.
+      const held = new Map(list.map((entry) => [entry.id, entry]));
+      const next = records.map((record) => {
+        const entry = toDrawingEntry(record);
+        const before = held.get(entry.id);
+        return before && sameDrawingEntry(before, entry) ? before : entry;
+      });
+      if (next.length === list.length && next.every((entry, i) => entry === list[i])) return;
+      setList(next);
     } catch (error) {
       if (mine === reloads) console.error('[DrawingLayer] reload after drawing tick failed:', error);
     } finally {
@@ -353,15 +373,24 @@ export function mountDrawingLayer(
       // Drawings made while preparing stay the DM's; those made in a session are shown at once.
       synced: get(sessionStore).sessionMode !== 'prep',
     };
+    let sent: Promise<void> = Promise.resolve();
     try {
       const record = (await drawingsApi().create(patch)) as DrawingRecord;
       const entry = toDrawingEntry(record);
-      if (get(CampaignStore).activeMapId === entry.mapId && map.id === entry.mapId) putEntry(entry);
-      uiStore.incrementDrawingClearTick();
-      sendDrawingToPlayers(entry);
+      sent = sendDrawingToPlayers(entry);
+      // Drawn below, once the players' copy is on its way: rastering thousands of drawings first
+      // would hold it back, and so would the read of them all that the change counter starts,
+      // ahead of it in the core's queue.
+      if (get(CampaignStore).activeMapId === entry.mapId && map.id === entry.mapId) putEntry(entry, () => {});
       if (epoch() === began) pushUndoable({ type: 'drawing.create', payload: { id: entry.id, patch } satisfies DrawingCreatePayload });
+      void sent.then(() => uiStore.incrementDrawingClearTick());
     } catch (error) {
       console.error('[DrawingLayer] addDrawing failed:', error);
+    } finally {
+      // the shape drawn so far gives way to the drawing made of it, or to nothing
+      void sent.then(() => {
+        if (!destroyed) drawAfterTask();
+      });
     }
   }
 
@@ -428,9 +457,12 @@ export function mountDrawingLayer(
     const ui = get(uiStore);
     if (type && SHAPE_TOOLS[ui.activeTool] === type && points.length >= 4) {
       const width = Math.min(PLAYER_DRAWING_LIMITS.maxWidth, Math.max(PLAYER_DRAWING_LIMITS.minWidth, ui.drawWidth));
+      // The shape stays shown until the drawing made of it is: rastering the map's drawings now
+      // would hold back the core's answer, and the players' copy with it.
       void addDrawing(type, type === 'freehand' ? thinStroke(points) : points, ui.drawColor, width);
+      return;
     }
-    draw();
+    drawHeldShape();
   }
 
   const blocked = (target: EventTarget | null) =>
@@ -468,7 +500,7 @@ export function mountDrawingLayer(
       shapeType = SHAPE_TOOLS[active];
       shape = shapeType === 'freehand' ? [at.x, at.y] : [at.x, at.y, at.x, at.y];
       guard.arm(event.button);
-      draw();
+      drawHeldShape();
       return;
     }
     if (active !== 'draw-erase' && active !== 'select') return;
@@ -496,7 +528,7 @@ export function mountDrawingLayer(
     guard.disarm();
     shape = [];
     shapeType = null;
-    draw();
+    drawHeldShape();
   };
 
   const onMove = (event: MouseEvent) => {
@@ -506,7 +538,7 @@ export function mountDrawingLayer(
       const at = cameraStore.screenToMap(screen.x, screen.y);
       if (shapeType === 'freehand') shape.push(at.x, at.y);
       else shape.splice(shape.length - 2, 2, at.x, at.y);
-      draw();
+      drawHeldShape();
       return;
     }
     const active = tool();
@@ -697,6 +729,7 @@ export function mountDrawingLayer(
       for (const stop of stops) stop();
       if (cursor) container.style.cursor = '';
       group.destroy();
+      heldShape.destroy();
     },
   };
 }
