@@ -1,56 +1,17 @@
-import { EventEmitter } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { ipcMain, type IpcEvent } from './platform/ipcMain';
-import { startWindowServer, type WindowServer } from './platform/windowServer';
-import type { AppWindow, OpenWindowOptions } from './platform/windowTypes';
+import type { OpenWindowOptions } from './platform/windowTypes';
+import { configureTestWindows, fakeAppWindow } from './appWindowTestSupport';
 import { registerPlayerBridgeHandlers } from './ipc/playerBridgeHandlers';
 import { registerShellHandlers } from './ipc/shellHandlers';
 import { getLiveWebContents } from './platform/liveWindows';
-import {
-  configureWindows,
-  createDMWindow,
-  createPlayerWindow,
-  getDMWindow,
-  getPlayerWindow,
-  resetWindows,
-} from './windows';
+import { createDMWindow, createPlayerWindow, getDMWindow, getPlayerWindow } from './windows';
 
 // Ctrl+P and "Live schalten" a moment later: the player window still opening counts as open, and a
 // second request while it opens gets that same window, never a second one.
 // A page that asks for its sync before its window is open gets the DM asked again once it is.
 // One whose browser is slow to end counts as closed from the close on.
-
-const root = resolve(import.meta.dirname, '..');
-
-/** An app window whose opening the test finishes by hand, as a slow page load does. */
-function slowWindow(role: 'dm' | 'player'): AppWindow {
-  const win = new EventEmitter() as AppWindow & EventEmitter;
-  let closed = false;
-  Object.assign(win, {
-    role,
-    isClosed: () => closed,
-    navigate: async () => {},
-    reload: async () => {},
-    setBounds: async () => {},
-    getBounds: async () => ({ x: 0, y: 0, width: 1, height: 1, state: 'normal' }),
-    focus: async () => {},
-    close: async () => {
-      closed = true;
-      win.emit('closed');
-    },
-    destroy: async () => {
-      closed = true;
-      win.emit('closed');
-    },
-    respondToBeforeUnload: async () => {},
-    evaluate: async () => null,
-  });
-  return win;
-}
 
 const sentToDM = new WeakMap<object, string[]>();
 
@@ -70,36 +31,21 @@ function toDMChannels(dm: { send(channel: string, ...args: unknown[]): void }): 
 }
 
 describe('a player window that is opening', () => {
-  let server: WindowServer;
-  let profile: string;
+  let windows: { close(): Promise<void> } | undefined;
   const opened: OpenWindowOptions[] = [];
   let finishOpening: (() => void) | null = null;
 
   beforeAll(async () => {
-    profile = mkdtempSync(join(tmpdir(), 'kelvarine-player-opening-'));
-    server = await startWindowServer({ profileDir: profile, rendererDir: join(root, 'dist/renderer') });
-    configureWindows({
-      server,
-      rendererDir: join(root, 'dist/renderer'),
-      noWindow: false,
-      listDisplays: async () => [],
-      openWindow: (opts) => {
-        if (opts.role === 'dm') return Promise.resolve(slowWindow('dm'));
-        opened.push(opts);
-        return new Promise((done) => (finishOpening = () => done(slowWindow('player'))));
-      },
+    windows = await configureTestWindows('kelvarine-player-opening-', (opts) => {
+      if (opts.role === 'dm') return Promise.resolve(fakeAppWindow('dm'));
+      opened.push(opts);
+      return new Promise((done) => (finishOpening = () => done(fakeAppWindow('player'))));
     });
     registerShellHandlers();
     registerPlayerBridgeHandlers();
   });
 
-  afterAll(async () => {
-    await getPlayerWindow()?.destroy();
-    await getDMWindow()?.destroy();
-    resetWindows();
-    await server?.close();
-    rmSync(profile, { recursive: true, force: true });
-  });
+  afterAll(() => windows?.close());
 
   it('counts as open while it opens, and a second request gets it instead of another window', async () => {
     const isOpen = () => ipcMain.dispatchInvoke({} as IpcEvent, IPC.IS_PLAYER_WINDOW_OPEN, []);

@@ -41,6 +41,8 @@ export interface WindowsConfig {
 
 let config: WindowsConfig | null = null;
 let dmWindow: CoreWindow | null = null;
+/** The DM window being opened, until the browser reports it open or fails. */
+let dmWindowOpening: Promise<CoreWindow | null> | null = null;
 let dmClose: CloseProtocol | null = null;
 let playerWindow: CoreWindow | null = null;
 /** The player page being opened or shown: lifetime events of any other page are ignored. */
@@ -89,6 +91,7 @@ export function resetWindows(): void {
   offServer = [];
   dmClose?.dispose();
   dmWindow = dmClose = playerWindow = playerPage = playerClosing = null;
+  dmWindowOpening = null;
   playerReady = false;
   chosenPlayerDisplayId = null;
   config = null;
@@ -207,9 +210,23 @@ async function platformDisplays(): Promise<PlatformDisplay[]> {
 }
 
 /** Creates the DM window; with `--no-window` prints its address, and the page that opens it becomes the window. */
-export async function createDMWindow(): Promise<CoreWindow | null> {
+export function createDMWindow(): Promise<CoreWindow | null> {
+  if (dmWindow && !dmWindow.isDestroyed()) return Promise.resolve(dmWindow);
+  dmWindowOpening ??= openDMWindow().finally(() => (dmWindowOpening = null));
+  return dmWindowOpening;
+}
+
+/**
+ * The DM window, once the one being opened is there: its page runs and asks before the browser
+ * has told that the window is open.
+ */
+export async function dmWindowOnceOpen(): Promise<CoreWindow | null> {
+  await dmWindowOpening?.catch(() => null);
+  return dmWindow;
+}
+
+async function openDMWindow(): Promise<CoreWindow | null> {
   const cfg = requireConfig();
-  if (dmWindow && !dmWindow.isDestroyed()) return dmWindow;
   if (cfg.noWindow) {
     cfg.printAddress?.(`DM window: ${cfg.server.createLaunchAddress('dm')}`);
     return null;

@@ -1,7 +1,7 @@
 import { IPC } from '../../shared/ipc';
 import { logger } from '../log';
 import { ipcMain, type IpcEvent } from '../platform/ipcMain';
-import { getDMWindow } from '../windows';
+import { dmWindowOnceOpen, getDMWindow } from '../windows';
 import { IpcValidationError } from './ipcValidation';
 
 /** The two colours the platform paints around the DM page, "#rrggbb" in lower case. */
@@ -89,7 +89,8 @@ export async function setWindowChromeColors(event: IpcEvent, args: unknown[]): P
   if (args.length !== 1) throw new IpcValidationError('Window chrome colours expect one argument');
   if (!fromMainFrame(event)) throw new IpcValidationError('Window chrome colours require the DM main frame');
   const colours = parseWindowChromeColors(args[0]);
-  const dm = getDMWindow();
+  // The page asks at its start, which can come before the browser reports its window open.
+  const dm = getDMWindow() ?? (await dmWindowOnceOpen());
   if (!dm || dm.isDestroyed()) throw new IpcValidationError('DM window is not available');
   // A page a browser opened from a printed address belongs to that browser: nothing to paint.
   const page = dm.appWindow;
