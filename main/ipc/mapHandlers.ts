@@ -1,4 +1,5 @@
 import { stat } from 'node:fs/promises';
+import { withRefusal } from '../../shared/coreRefusal';
 import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
 import { MAX_FT_PER_UNIT, MAX_GRID_SIZE } from '../../shared/gridSnap';
@@ -64,8 +65,11 @@ function requireText(value: unknown, message: string): string {
 
 const validation = (message: string) => new IpcValidationError(message);
 
+// A map's name is one a DM types or a file brings; the window words its refusals by their codes.
 function mapName(value: unknown): string {
-  return boundedText(requireText(value, 'Map name is required').trim(), NAME_MAX_LENGTH, 'Map name', validation);
+  if (typeof value !== 'string' || value.trim() === '') throw withRefusal(new IpcValidationError('Map name is required'), 'mapNameRequired');
+  return boundedText(value.trim(), NAME_MAX_LENGTH, 'Map name', (message) =>
+    withRefusal(new IpcValidationError(message), 'mapNameTooLong', { max: String(NAME_MAX_LENGTH) }));
 }
 
 function requireFinite(value: unknown, name: string): number {
