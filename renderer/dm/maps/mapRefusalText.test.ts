@@ -34,6 +34,7 @@ describe('the words of a refused map name', () => {
     ['a rename past the bound', refusalOf(() => h.api.maps.rename(mapId, LONG)), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
     ['a rename to blanks', refusalOf(() => h.api.maps.rename(mapId, '   ')), 'A map needs a name.', 'Eine Karte braucht einen Namen.'],
     ['a map added under a long file name', refusalOf(() => h.api.maps.create({ campaignId, name: LONG, imagePath: 'assets/maps/m.webp' })), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
+    ['a copy under a name past the bound', refusalOf(() => h.api.maps.duplicate(mapId, LONG)), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
     ['a failure of no known kind', async () => new Error('disk full'), 'disk full', 'disk full'],
   ] as const)('words %s in both languages', async (_case, failure, english, german) => {
     const error = await failure();
