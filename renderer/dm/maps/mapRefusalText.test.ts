@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openOverlayHandlerHarness, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
+import { openOverlayHandlerHarness, refusalOf, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
 import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
 import { initTranslations, setLanguage } from '../../i18n';
 import { mapRefusalText } from './placeErrorText';
@@ -20,21 +20,15 @@ afterAll(() => {
   h.close();
 });
 
-const refusalOf = (request: () => Promise<unknown>) => async () =>
-  request().then(
-    () => {
-      throw new Error('the core took it');
-    },
-    (error: unknown) => error,
-  );
+const refused = (request: () => Promise<unknown>) => () => refusalOf(request);
 const LONG = 'Grauwacht '.repeat(21);
 
 describe('the words of a refused map name', () => {
   it.each([
-    ['a rename past the bound', refusalOf(() => h.api.maps.rename(mapId, LONG)), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
-    ['a rename to blanks', refusalOf(() => h.api.maps.rename(mapId, '   ')), 'A map needs a name.', 'Eine Karte braucht einen Namen.'],
-    ['a map added under a long file name', refusalOf(() => h.api.maps.create({ campaignId, name: LONG, imagePath: 'assets/maps/m.webp' })), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
-    ['a copy under a name past the bound', refusalOf(() => h.api.maps.duplicate(mapId, LONG)), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
+    ['a rename past the bound', refused(() => h.api.maps.rename(mapId, LONG)), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
+    ['a rename to blanks', refused(() => h.api.maps.rename(mapId, '   ')), 'A map needs a name.', 'Eine Karte braucht einen Namen.'],
+    ['a map added under a long file name', refused(() => h.api.maps.create({ campaignId, name: LONG, imagePath: 'assets/maps/m.webp' })), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
+    ['a copy under a name past the bound', refused(() => h.api.maps.duplicate(mapId, LONG)), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
     ['a failure of no known kind', async () => new Error('disk full'), 'disk full', 'disk full'],
   ] as const)('words %s in both languages', async (_case, failure, english, german) => {
     const error = await failure();
@@ -45,7 +39,7 @@ describe('the words of a refused map name', () => {
   });
 
   it('leaves the core its English words for the log', async () => {
-    const error = await refusalOf(() => h.api.maps.rename(mapId, LONG))();
+    const error = await refusalOf(() => h.api.maps.rename(mapId, LONG));
     expect((error as Error).message).toBe('Map name is too long (at most 200 characters)');
   });
 });
