@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, putMapLive, tokenOnDmScreen, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, openTokenDetails, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // A German DM whose template the core refuses reads why in German, not the core's English words.
 
@@ -16,15 +16,6 @@ let tokenId: number;
 const dm = () => app.dm;
 const templates = async () => ((await invokeAsDm(dm(), IPC.TOKEN_TEMPLATES_LIST)) as Template[]).filter((t) => t.source === 'user');
 const panel = () => dm().locator('[data-element="token-panel"][data-mode="inspector"]');
-
-/** The DM clicks the token on the canvas and opens its details from the selection card. */
-async function openDetails(id: number): Promise<void> {
-  const centre = await tokenOnDmScreen(dm(), id);
-  await dm().mouse.click(centre.x, centre.y);
-  const details = dm().locator('[data-element="token-selection-card"]').getByRole('button', { name: 'Details' });
-  if (await details.count()) await details.click();
-  await expect.poll(() => panel().getAttribute('data-token-id')).toBe(String(id));
-}
 
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-template-refusal-', {
@@ -49,7 +40,7 @@ afterAll(async () => {
 describe('a refused token template', () => {
   it('tells a German DM in German that the template to update was deleted meanwhile', { timeout: 120_000 }, async () => {
     await putMapLive(app, { name: 'Höhle', id: mapId });
-    await openDetails(tokenId);
+    await openTokenDetails(dm(), tokenId);
     await panel().getByRole('button', { name: 'Als NSC-Vorlage speichern' }).click();
     const choice = panel().getByRole('group', { name: 'Es gibt schon eine Vorlage „Ork“.' });
     await choice.waitFor();
