@@ -682,6 +682,17 @@ export function tokenOnDmScreen(dm: Page, id: number): Promise<MapPoint> {
   }, id);
 }
 
+/** The DM clicks the token on the canvas and opens its details from the selection card; answers the inspector panel. */
+export async function openTokenDetails(dm: Page, id: number): Promise<Locator> {
+  const centre = await tokenOnDmScreen(dm, id);
+  await dm.mouse.click(centre.x, centre.y);
+  const details = dm.locator('[data-element="token-selection-card"]').getByRole('button', { name: 'Details' });
+  if (await details.count()) await details.click();
+  const panel = dm.locator('[data-element="token-panel"][data-mode="inspector"]');
+  await expect.poll(() => panel.getAttribute('data-token-id')).toBe(String(id));
+  return panel;
+}
+
 /** The DM canvas's colours at map points, from one screenshot of the DM window. */
 export async function dmMapPixels(
   dm: Page,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { remapContentLinks, type ContentLinkTarget } from '../../shared/contentLinks';
+import { withRefusal } from '../../shared/coreRefusal';
 import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { persistentStatusTokenId } from '../../shared/tokenStatusVfx';
 import { isVfxGeometry, type VfxTargetHop } from '../../shared/vfxGeometry';
@@ -124,10 +125,16 @@ function copyOptions(options: unknown): { questId?: unknown } {
   return options as { questId?: unknown };
 }
 
+/** A map's name within its bound; the refusal carries a code the window words. */
+export function boundedMapName(name: string): string {
+  return boundedText(name, NAME_MAX_LENGTH, 'Map name', (message) =>
+    withRefusal(new IpcValidationError(message), 'mapNameTooLong', { max: String(NAME_MAX_LENGTH) }));
+}
+
 /** "<name> – Kopie" unless a name is asked for. */
 export function mapCopyName(requested: unknown, sourceName: string): string {
   if (typeof requested !== 'string' || requested.trim() === '') return `${sourceName} – Kopie`;
-  return boundedText(requested.trim(), NAME_MAX_LENGTH, 'Map name', (m) => new IpcValidationError(m));
+  return boundedMapName(requested.trim());
 }
 
 /** A complete, independent copy of a map at the end of its campaign, in one transaction. */

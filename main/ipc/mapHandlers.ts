@@ -1,12 +1,13 @@
 import { stat } from 'node:fs/promises';
+import { withRefusal } from '../../shared/coreRefusal';
 import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
 import { MAX_FT_PER_UNIT, MAX_GRID_SIZE } from '../../shared/gridSnap';
-import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
+import { boundedText, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { tokenFormImagePaths } from '../../shared/tokenFormImages';
 import { assertAudioPoolUsage } from '../data/audioPoolUsage';
 import { GRID_COORDINATE_LIMIT, keepTokenCentresOnGridResize, type RecentredTokens } from '../data/gridTokenCentres';
-import { duplicateMap } from '../data/mapDuplication';
+import { boundedMapName, duplicateMap } from '../data/mapDuplication';
 import { changeQuestMemberships } from './campaignSectionHandlers';
 import { getDb, type Connection } from '../db/connection';
 import { containedMapMediaFile } from '../db/mapMediaFile';
@@ -64,8 +65,10 @@ function requireText(value: unknown, message: string): string {
 
 const validation = (message: string) => new IpcValidationError(message);
 
+// A map's name is one a DM types or a file brings; the window words its refusals by their codes.
 function mapName(value: unknown): string {
-  return boundedText(requireText(value, 'Map name is required').trim(), NAME_MAX_LENGTH, 'Map name', validation);
+  if (typeof value !== 'string' || value.trim() === '') throw withRefusal(new IpcValidationError('Map name is required'), 'mapNameRequired');
+  return boundedMapName(value.trim());
 }
 
 function requireFinite(value: unknown, name: string): number {

@@ -50,3 +50,13 @@ export async function openOverlayHandlerHarness(register: () => void): Promise<O
     },
   };
 }
+
+/** The error the core refused a request with, as the window received it; a request it took fails. */
+export function refusalOf(request: () => Promise<unknown>): Promise<unknown> {
+  return request().then(
+    () => {
+      throw new Error('the core took it');
+    },
+    (error: unknown) => error,
+  );
+}

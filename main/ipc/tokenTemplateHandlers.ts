@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { isStorableHitPoints, MAX_HP_VALUE } from '../../shared/interactiveHp';
+import { withRefusal } from '../../shared/coreRefusal';
 import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
 import { boundedText, NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
@@ -53,8 +54,11 @@ type TemplateRow = Record<(typeof TEMPLATE_COLUMNS)[number], unknown>;
 const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
 const textOrNull = (value: unknown): string | null => (isAbsent(value) ? null : String(value));
 
+/** A refusal a window words: the core's own message, with the code and values it is worded by. */
+const refused = (message: string, code: string, values: Record<string, string> = {}) => withRefusal(new Error(message), code, values);
+
 function integer(value: unknown): number {
-  if (!Number.isSafeInteger(value)) throw new Error('Expected integer');
+  if (!Number.isSafeInteger(value)) throw refused('Expected integer', 'expectedInteger');
   return value as number;
 }
 
@@ -64,7 +68,7 @@ export const COLUMN_MAP: Readonly<Record<string, (value: unknown) => unknown>> =
     category: (v: unknown) => (isAbsent(v) ? 'monster' : String(v)),
     name: (v: unknown) => {
       const name = typeof v === 'string' ? v.trim() : '';
-      if (!name) throw new Error('name is required');
+      if (!name) throw refused('name is required', 'nameRequired');
       return boundedText(name, NAME_MAX_LENGTH, 'Template name');
     },
     image_path: (v: unknown) => {
@@ -79,13 +83,13 @@ export const COLUMN_MAP: Readonly<Record<string, (value: unknown) => unknown>> =
     // Placed as a token, the size must pass the token's own bound.
     size: (v: unknown) => {
       const n = integer(v);
-      if (n < 1 || n > TOKEN_SIZE_MAX) throw new Error(`Expected integer between 1 and ${TOKEN_SIZE_MAX}`);
+      if (n < 1 || n > TOKEN_SIZE_MAX) throw refused(`Expected integer between 1 and ${TOKEN_SIZE_MAX}`, 'integerBetween', { min: '1', max: String(TOKEN_SIZE_MAX) });
       return n;
     },
     // Placed as a token, the hit points must pass the token's own bound, or combat could not hit it.
     hp_max: (v: unknown) => {
       const n = integer(v);
-      if (!isStorableHitPoints(n)) throw new Error(`Expected hit points of at most ${MAX_HP_VALUE}`);
+      if (!isStorableHitPoints(n)) throw refused(`Expected hit points of at most ${MAX_HP_VALUE}`, 'hitPointsTooHigh', { max: String(MAX_HP_VALUE) });
       return n;
     },
     size_category: normalizeCreatureSizeCategory,
@@ -93,7 +97,7 @@ export const COLUMN_MAP: Readonly<Record<string, (value: unknown) => unknown>> =
     speed: (v: unknown) => {
       if (v === null) return null;
       const n = integer(v);
-      if (n < 0) throw new Error('Expected non-negative integer');
+      if (n < 0) throw refused('Expected non-negative integer', 'expectedNonNegativeInteger');
       return n;
     },
     faction: (v: unknown) => (isAbsent(v) ? 'enemy' : String(v)),
@@ -162,8 +166,8 @@ function requireTemplateId(value: unknown): number {
 function requireUserTemplate(db: Db, id: number): { image_path: string | null } {
   const row = db.prepare('SELECT source, image_path FROM token_templates WHERE id = ?').get(id) as
     { source: string; image_path: string | null } | undefined;
-  if (!row) throw new Error('Token template not found');
-  if (row.source !== 'user') throw new Error('Bundled token templates are read-only');
+  if (!row) throw refused('Token template not found', 'templateNotFound');
+  if (row.source !== 'user') throw refused('Bundled token templates are read-only', 'templateReadOnly');
   return row;
 }
 
@@ -185,7 +189,7 @@ export function registerTokenTemplateHandlers(
   ipcMain.handle(IPC.TOKEN_TEMPLATES_CREATE, (_event, patch) => {
     if (!isRecord(patch)) throw new Error('Invalid patch');
     const { cols, vals } = buildTemplateColumns(patch);
-    if (!cols.includes('name')) throw new Error('name is required');
+    if (!cols.includes('name')) throw refused('name is required', 'nameRequired');
     cols.push('source');
     vals.push('user');
     const row = getDb()

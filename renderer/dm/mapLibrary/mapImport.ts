@@ -1,7 +1,6 @@
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
-import { refusalText } from '../canvas/feedback';
-import { MAP_REFUSALS } from '../maps/placeErrorText';
+import { mapRefusalText } from '../maps/placeErrorText';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
@@ -66,7 +65,7 @@ export async function addMapsFromFiles(): Promise<MapRecord[]> {
     await createMapsFromAssets(campaignId, Array.isArray(assets) ? assets : [], created);
   } catch (error) {
     console.error('[LeftSidebar] handleAddMap failed:', error);
-    showToast(t('sidebar.left.mapAddFailed', { error: refusalText(error, MAP_REFUSALS) }), 'error');
+    showToast(t('sidebar.left.mapAddFailed', { error: mapRefusalText(error) }), 'error');
   }
   return created;
 }

@@ -2,7 +2,6 @@ import { get } from 'svelte/store';
 import type { MapGroupRecord, MapRelationType } from '../../../shared/mapPlaces';
 import { t } from '../../i18n';
 import { requestConfirmation } from '../../ui/dialogs/requests';
-import { refusalText } from '../canvas/feedback';
 import { getDmApi } from '../dmApiAccess';
 import { sendIdlePlayerState } from '../sidebar/liveMap';
 import { CampaignStore } from '../stores/campaignStore';
@@ -12,7 +11,7 @@ import { showToast } from '../stores/toasts';
 import { executeUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { deleteMap } from '../workspace/deletion';
 import { duplicateMap } from '../maps/duplicateMap';
-import { MAP_REFUSALS, placeErrorText } from '../maps/placeErrorText';
+import { mapRefusalText, placeErrorText } from '../maps/placeErrorText';
 import { mapDeletionConfirmText } from '../maps/mapDeletionText';
 import { mapGroupStore } from '../maps/mapGroupStore';
 
@@ -57,7 +56,7 @@ export async function renameMap(map: MapRecord, text: string): Promise<string> {
   } catch (error) {
     console.error('[LeftSidebar] map rename failed:', error);
     setName(map.id, from);
-    showToast(t('sidebar.left.mapRenameFailed', { error: refusalText(error, MAP_REFUSALS) }), 'error');
+    showToast(t('sidebar.left.mapRenameFailed', { error: mapRefusalText(error) }), 'error');
     return from;
   }
 }
@@ -77,7 +76,7 @@ export async function placeMap(mapId: number, targetId: number, after: boolean):
     await api().maps.reorder(state.activeCampaignId, order);
   } catch (error) {
     CampaignStore.setActiveMaps(before);
-    showToast(t('sidebar.left.mapReorderFailed', { error: refusalText(error, MAP_REFUSALS) }), 'error');
+    showToast(t('sidebar.left.mapReorderFailed', { error: mapRefusalText(error) }), 'error');
   }
 }
 
@@ -91,7 +90,7 @@ export async function duplicateMapFromLibrary(map: MapRecord, stillShown: () => 
     return copy;
   } catch (error) {
     console.error('[LeftSidebar] map duplication failed:', error);
-    showToast(t('sidebar.left.mapDuplicateFailed', { error: refusalText(error, MAP_REFUSALS) }), 'error');
+    showToast(t('sidebar.left.mapDuplicateFailed', { error: mapRefusalText(error) }), 'error');
     return null;
   }
 }

@@ -1,7 +1,7 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { get } from 'svelte/store';
 import { t } from '../../i18n';
-import { errorText } from '../canvas/feedback';
+import { mapRefusalText } from '../maps/placeErrorText';
 import { openPdfBytes, pdfOpenFailure, renderPageToCanvas } from '../compendium/pdfDocument';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
@@ -120,7 +120,7 @@ export async function importPdfMaps(hooks: PdfMapImportHooks): Promise<MapRecord
     }
   } catch (error) {
     console.error('[MapLibrary] PDF map import failed:', error);
-    showToast(t('sidebar.left.mapAddFailed', { error: errorText(error) }), 'error');
+    showToast(t('sidebar.left.mapAddFailed', { error: mapRefusalText(error) }), 'error');
   } finally {
     hooks.progress(null);
     void doc?.destroy();

@@ -1,4 +1,5 @@
-import type { Translate } from '../../i18n';
+import { coreRefusalOf } from '../../../shared/coreRefusal';
+import { t, type Translate } from '../../i18n';
 import { refusalText, type RefusalRows } from '../canvas/feedback';
 
 /** Core refusals about places that the window words itself; the first row whose text occurs wins. */
@@ -15,6 +16,16 @@ export const MAP_REFUSALS: RefusalRows = [
   [['Map order must contain every campaign map exactly once', 'Map order contains a map from another campaign'], 'sidebar.left.mapRefusals.orderChanged'],
   [['Invalid image path'], 'sidebar.left.mapRefusals.imagePath'],
 ];
+
+// Refusals of a map's name carry a code and its bound.
+const MAP_REFUSAL_CODES: ReadonlySet<string> = new Set(['mapNameRequired', 'mapNameTooLong']);
+
+/** Why the core refused a map's own change, in the window's language; a text it does not know stays as it is. */
+export function mapRefusalText(failure: unknown, translate: Translate = t): string {
+  const refusal = coreRefusalOf(failure);
+  if (refusal && MAP_REFUSAL_CODES.has(refusal.code)) return translate(`sidebar.left.mapRefusals.${refusal.code}`, refusal.values);
+  return refusalText(failure, MAP_REFUSALS, translate);
+}
 
 /** The window's text for a refusal about a place; other failures keep their own text. */
 export function placeErrorText(failure: unknown, t: Translate): string {

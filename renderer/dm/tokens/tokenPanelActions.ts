@@ -24,6 +24,7 @@ import {
   croppedTokenImageName,
   npcTemplateFromToken,
 } from './tokenPanelRules';
+import { reportTokenTemplateFailure } from './tokenTemplateRefusals';
 import { fittedTemplateName, pushTokenTemplateCreateUndo, pushTokenTemplateUpdateUndo, tokenTemplateFields } from './tokenTemplateUndo';
 import { registerTokenUndoCommands, type TokenFieldEdit } from './tokenUndoCommands';
 
@@ -325,7 +326,7 @@ export async function saveTokenAsNpcTemplate(token: TokenRecord, name = token.na
     showToast(windowText('tokens.saveAsNpcTemplateDone', { name: created.name }), 'success', 4500);
     return created;
   } catch (error) {
-    reportActionFailure('tokens.npcTemplateSaveFailed', error, SOURCE);
+    reportTokenTemplateFailure('tokens.npcTemplateSaveFailed', error, SOURCE);
     return null;
   }
 }
@@ -360,7 +361,7 @@ export async function updateNpcTemplateFromToken(token: TokenRecord, template: T
     showToast(windowText('tokens.updateNpcTemplateDone', { name: next.name }), 'success', 4500);
     return true;
   } catch (error) {
-    reportActionFailure('tokens.npcTemplateUpdateFailed', error, SOURCE);
+    reportTokenTemplateFailure('tokens.npcTemplateUpdateFailed', error, SOURCE);
     return false;
   }
 }

@@ -7,6 +7,7 @@ import { createCommandId } from '../stores/commandIds';
 import { showToast } from '../stores/toasts';
 import { undoLabel, undoStore } from '../stores/undoStore';
 import { windowText } from '../stores/windowText';
+import { reportTokenTemplateFailure } from './tokenTemplateRefusals';
 import {
   createTokenTemplate,
   fittedTemplateName,
@@ -130,8 +131,7 @@ export async function createTokenTemplateOfCategory(category: TemplateCategory, 
     hooks.openEditor?.(created);
     return created;
   } catch (error) {
-    console.error('[TokenPlacementPicker] create template:', error);
-    showToast(windowText('tokenPlacement.createTemplateFailed'), 'error');
+    reportTokenTemplateFailure('tokenPlacement.createTemplateFailed', error, 'TokenPlacementPicker');
     return null;
   }
 }
@@ -159,8 +159,7 @@ export async function duplicateTokenTemplate(template: TokenTemplate, hooks: Tem
     showToast(windowText('tokenPlacement.duplicateTemplateDone', { name }), 'success');
     return created;
   } catch (error) {
-    console.error('[TokenPlacementPicker] duplicate template:', error);
-    showToast(windowText('tokenPlacement.duplicateTemplateFailed'), 'error');
+    reportTokenTemplateFailure('tokenPlacement.duplicateTemplateFailed', error, 'TokenPlacementPicker');
     return null;
   }
 }
@@ -206,8 +205,7 @@ export async function deleteTokenTemplate(template: TokenTemplate, hooks: Delete
     setTokenTemplateIdAlias(firstId, firstId);
     await forward();
   } catch (error) {
-    console.error('[TokenPlacementPicker] delete template:', error);
-    showToast(windowText('tokenPlacement.deleteTemplateFailed'), 'error');
+    reportTokenTemplateFailure('tokenPlacement.deleteTemplateFailed', error, 'TokenPlacementPicker');
     return false;
   }
   undoStore.pushCommand({
@@ -277,8 +275,7 @@ export async function saveTokenTemplateEdit(
     if (resolveTokenTemplateId(firstId) === firstId) setTokenTemplateIdAlias(firstId, firstId);
     await api.tokenTemplates.update(resolveTokenTemplateId(firstId) ?? firstId, after);
   } catch (error) {
-    console.error('[TokenPlacementPicker] save template:', error);
-    showToast(windowText('tokenPlacement.editTemplateFailed'), 'error');
+    reportTokenTemplateFailure('tokenPlacement.editTemplateFailed', error, 'TokenPlacementPicker');
     return false;
   }
   undoStore.pushCommand({

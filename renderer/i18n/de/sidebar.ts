@@ -45,6 +45,8 @@ export const sidebar = {
     mapDuplicated: 'Karte „{{name}}“ wurde vollständig dupliziert.',
     mapDuplicateFailed: 'Karte konnte nicht dupliziert werden: {{error}}',
     mapRefusals: {
+      mapNameRequired: 'Eine Karte braucht einen Namen.',
+      mapNameTooLong: 'Der Kartenname ist zu lang (höchstens {{max}} Zeichen).',
       notFound: 'Die Karte gibt es nicht mehr.',
       orderChanged: 'Die Karten der Kampagne haben sich inzwischen geändert.',
       imagePath: 'Die Bilddatei der Karte ist ungültig.',

@@ -45,6 +45,8 @@ export const sidebar = {
     mapDuplicated: 'Map “{{name}}” was duplicated with all content.',
     mapDuplicateFailed: 'Map could not be duplicated: {{error}}',
     mapRefusals: {
+      mapNameRequired: 'A map needs a name.',
+      mapNameTooLong: 'The map name is too long (at most {{max}} characters).',
       notFound: 'The map no longer exists.',
       orderChanged: 'The campaign’s maps have changed meanwhile.',
       imagePath: 'The map’s image file is not valid.',

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openOverlayHandlerHarness, refusalOf, type OverlayHandlerHarness } from '../../../main/ipc/overlayHandlersTestSupport';
+import { registerMapHandlers } from '../../../main/ipc/mapHandlers';
+import { initTranslations, setLanguage } from '../../i18n';
+import { mapRefusalText } from './placeErrorText';
+
+// The core's refusals of a map's name come over the window's transport, so a lost code shows here.
+
+let h: OverlayHandlerHarness;
+let campaignId: number;
+let mapId: number;
+
+beforeAll(async () => {
+  initTranslations();
+  h = await openOverlayHandlerHarness(registerMapHandlers);
+  ({ campaignId, mapId } = h.addMap());
+});
+afterAll(() => {
+  setLanguage('de');
+  h.close();
+});
+
+const refused = (request: () => Promise<unknown>) => () => refusalOf(request);
+const LONG = 'Grauwacht '.repeat(21);
+
+describe('the words of a refused map name', () => {
+  it.each([
+    ['a rename past the bound', refused(() => h.api.maps.rename(mapId, LONG)), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
+    ['a rename to blanks', refused(() => h.api.maps.rename(mapId, '   ')), 'A map needs a name.', 'Eine Karte braucht einen Namen.'],
+    ['a map added under a long file name', refused(() => h.api.maps.create({ campaignId, name: LONG, imagePath: 'assets/maps/m.webp' })), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
+    ['a copy under a name past the bound', refused(() => h.api.maps.duplicate(mapId, LONG)), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
+    ['a failure of no known kind', async () => new Error('disk full'), 'disk full', 'disk full'],
+  ] as const)('words %s in both languages', async (_case, failure, english, german) => {
+    const error = await failure();
+    setLanguage('en');
+    expect(mapRefusalText(error)).toBe(english);
+    setLanguage('de');
+    expect(mapRefusalText(error)).toBe(german);
+  });
+
+  it('leaves the core its English words for the log', async () => {
+    const error = await refusalOf(() => h.api.maps.rename(mapId, LONG));
+    expect((error as Error).message).toBe('Map name is too long (at most 200 characters)');
+  });
+});
