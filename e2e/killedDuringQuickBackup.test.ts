@@ -1,13 +1,15 @@
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { createCampaign, invokeAsDm } from './dmSession';
+import { createCampaign, invokeAsDm, watchForReload } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The laptop loses power while a quick backup is being written: the next start takes nothing
 // half-written for a backup, tells the DM that the backup was discarded, and opens the campaign.
+// The preferences file was being written too. Each notice is told once per start: not again when
+// the DM window's page reloads.
 
 let app: App | null = null;
 
@@ -16,6 +18,14 @@ afterAll(async () => {
 });
 
 const backupFiles = (folder: string) => (existsSync(folder) ? readdirSync(folder) : []);
+
+const START_NOTICES = [
+  'Verworfen, weil unvollständig: Schnell-Backup',
+  'Kelvarine wurde zuletzt nicht regulär beendet',
+  'Die Einstellungsdatei „prefs.json“ im Datenordner war beschädigt',
+];
+const startNotices = () =>
+  Promise.all(START_NOTICES.map((text) => app!.dm.locator('.kz-toast', { hasText: text }).count()));
 
 it('a quick backup cut off by a kill is discarded at the next start and named to the DM once', { timeout: 240_000 }, async () => {
   app = await startApp();
@@ -36,10 +46,20 @@ it('a quick backup cut off by a kill is discarded at the next start and named to
   await backup;
   expect(backupFiles(backups).filter((name) => name.endsWith('.zip'))).toEqual([]);
 
+  writeFileSync(join(folder, 'prefs.json'), '{\n  "menuLanguage": "de",\n  "windowZ');
   await app.restart();
-  await app.dm.locator('.kz-toast', { hasText: 'Verworfen, weil unvollständig: Schnell-Backup' }).waitFor({ timeout: 30_000 });
+  await expect.poll(startNotices, { timeout: 30_000 }).toEqual([1, 1, 1]);
   await app.dm.screenshot({ path: '/tmp/kelvarine-discarded-backup.png' });
   expect(backupFiles(backups)).toEqual([]);
+
+  // The page reloads (as after its crash): it starts afresh, and the core has told it all already.
+  const reloaded = await watchForReload(app.dm);
+  await app.dm.locator('[data-campaign-id]').waitFor({ timeout: 30_000 });
+  await app.dm.reload();
+  await expect.poll(reloaded, { timeout: 60_000 }).toBe(true);
+  await app.dm.locator('[data-campaign-id]').waitFor({ timeout: 30_000 });
+  // The notices are raised as the window's toasts come up, before the campaign list shows.
+  expect(await startNotices()).toEqual([0, 0, 0]);
   await app.dm.locator('[data-campaign-id]').click();
   await app.dm.locator('[data-workspace]').waitFor({ timeout: 30_000 });
 

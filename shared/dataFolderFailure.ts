@@ -8,6 +8,8 @@ export const DATA_FOLDER_FAILURE_REASONS = [
   'schema_too_new',
   /** No space left on the drive. */
   'disk_full',
+  /** A file grew past the largest one the drive's file system holds (FAT32: 4 GiB). */
+  'file_too_large',
   /** Another program holds the database. */
   'locked',
   /** SQLite cannot read the file as an intact database. */
@@ -41,6 +43,7 @@ export function isDataFolderFailureReason(value: unknown): value is DataFolderFa
 export const STORAGE_FAILURE_ERRORS = {
   DiskWriteFailedError: 'disk_io',
   DataFolderFullError: 'disk_full',
+  DataFileTooLargeError: 'file_too_large',
   DataFolderReadOnlyError: 'read_only',
   DataFolderGoneError: 'database_lost',
 } as const satisfies Record<string, DataFolderFailureReason>;

@@ -60,6 +60,10 @@ export const DATA_FOLDER_FULL_MESSAGE =
   'Writing to the data folder failed: its drive is full. This change was not saved. ' +
   'Free some space on the drive and try again; what was saved before is kept.';
 
+export const DATA_FILE_TOO_LARGE_MESSAGE =
+  'Writing to the data folder failed: a file grew past the largest one its drive can hold (FAT32 holds at most 4 GiB). ' +
+  'This change was not saved. Move the data folder to a drive with another file system; what was saved before is kept.';
+
 export const DATA_FOLDER_READ_ONLY_MESSAGE =
   'Writing to the data folder failed: its drive or folder can only be read. This change was not saved. ' +
   'Make the folder writable again and restart Kelvarine; what was saved before is kept.';
@@ -74,6 +78,15 @@ export class DataFolderFullError extends Error {
 
   constructor(cause: unknown) {
     super(DATA_FOLDER_FULL_MESSAGE, { cause });
+  }
+}
+
+export class DataFileTooLargeError extends Error {
+  override readonly name = 'DataFileTooLargeError';
+  readonly code = 'EFBIG';
+
+  constructor(cause: unknown) {
+    super(DATA_FILE_TOO_LARGE_MESSAGE, { cause });
   }
 }
 
@@ -95,7 +108,12 @@ export class DataFolderGoneError extends Error {
   }
 }
 
-export type StorageWriteError = DiskWriteFailedError | DataFolderFullError | DataFolderReadOnlyError | DataFolderGoneError;
+export type StorageWriteError =
+  | DiskWriteFailedError
+  | DataFolderFullError
+  | DataFileTooLargeError
+  | DataFolderReadOnlyError
+  | DataFolderGoneError;
 
 /**
  * Whether an error comes from the data folder: SQLite's own do, a file system's only for a path
@@ -111,7 +129,8 @@ function fromDataFolder(err: unknown, dbPath: string | null): boolean {
 }
 
 /**
- * A write the data folder did not take, named by its cause: a full drive, a read-only drive or
+ * A write the data folder did not take, named by its cause: a full drive, a file past the
+ * drive's largest, a read-only drive or
  * folder, or a failed or vanished drive (`driveFailure`). Null for every other error.
  */
 export function storageWriteFailure(
@@ -121,12 +140,14 @@ export function storageWriteFailure(
 ): StorageWriteError | null {
   if (
     err instanceof DataFolderFullError ||
+    err instanceof DataFileTooLargeError ||
     err instanceof DataFolderReadOnlyError ||
     err instanceof DataFolderGoneError
   )
     return err;
   const reason = fromDataFolder(err, dbPath) ? failureReason(err) : null;
   if (reason === 'disk_full') return new DataFolderFullError(err);
+  if (reason === 'file_too_large') return new DataFileTooLargeError(err);
   if (reason === 'read_only') return new DataFolderReadOnlyError(err);
   return driveFailure(err, connection, dbPath);
 }

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EmptyDatabaseFileError, NotKelvarineDatabaseError, SchemaTooNewError } from './connection';
 import {
+  DataFileTooLargeError,
   DataFolderFullError,
   DataFolderReadOnlyError,
   DiskWriteFailedError,
@@ -46,6 +48,18 @@ function withDb<T>(run: (db: Database.Database) => T, options?: Database.Options
 
 const newTable = (db: Database.Database) => db.exec('CREATE TABLE t (v TEXT)');
 
+/**
+ * The error of a write past the largest file the system takes (a FAT32 drive's 4 GiB), made real
+ * by a process whose file-size limit is one block.
+ */
+function fileTooLargeError(at: string): unknown {
+  const script = `try { require('node:fs').writeFileSync(process.argv[1], Buffer.alloc(8192)); } catch (err) {
+    process.stdout.write(JSON.stringify({ code: err.code, path: err.path, message: err.message })); }`;
+  const run = spawnSync('bash', ['-c', 'ulimit -f 1 && exec "$0" -e "$1" "$2"', process.execPath, script, at], { encoding: 'utf8' });
+  const { message, ...fields } = JSON.parse(run.stdout) as { code: string; path?: string; message: string };
+  return Object.assign(new Error(message), fields);
+}
+
 describe('the cause of a failed open, from the errors the opener and SQLite throw', () => {
   it.each([
     ['a newer schema', () => new SchemaTooNewError(107, 106), 'schema_too_new'],
@@ -63,6 +77,7 @@ describe('the cause of a failed open, from the errors the opener and SQLite thro
       'disk_full',
     ],
     ['a full drive', () => thrown(() => fs.writeFileSync('/dev/full', 'x')), 'disk_full'],
+    ['a file past the largest the drive takes', () => fileTooLargeError(path.join(dir, 'big.zip')), 'file_too_large'],
     [
       'a read-only file',
       () => (
@@ -156,6 +171,8 @@ describe('a write the data folder did not take', () => {
     ['SQLite’s read-only database', readOnly, DataFolderReadOnlyError],
     ['a full drive under a media file of the folder', () => systemError('ENOSPC', path.join(dir, 'assets', 'map', 'a.png')), DataFolderFullError],
     ['a read-only drive under a media file of the folder', () => systemError('EROFS', path.join(dir, 'assets', 'a.png')), DataFolderReadOnlyError],
+    ['a quota used up under a media file of the folder', () => systemError('EDQUOT', path.join(dir, 'assets', 'a.png')), DataFolderFullError],
+    ['a backup past the largest file of the drive', () => systemError('EFBIG', path.join(dir, 'backups', 'b.zip')), DataFileTooLargeError],
     ['a failed drive', () => Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR_WRITE' }), DiskWriteFailedError],
   ])('is named for %s', (_label, make, kind) => {
     const err = make();
@@ -168,6 +185,7 @@ describe('a write the data folder did not take', () => {
   it.each([
     ['a full drive outside the folder (an export)', () => systemError('ENOSPC', path.join(os.tmpdir(), 'stick', 'kampagne.zip'))],
     ['a full drive beside the folder', () => systemError('ENOSPC', `${dir}-copy`)],
+    ['an export past the largest file of a drive outside the folder', () => systemError('EFBIG', path.join(os.tmpdir(), 'stick', 'kampagne.zip'))],
     ['a refused constraint', () => withDb((db) => thrown(() => db.exec('CREATE TABLE u (x NOT NULL); INSERT INTO u VALUES (NULL)')))],
   ])('is not claimed for %s', (_label, make) => {
     expect(storageWriteFailure(make(), null, dbPath())).toBeNull();

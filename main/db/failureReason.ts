@@ -24,6 +24,7 @@ export function isCorruptionError(err: unknown): boolean {
 /** The reason of a system error code, or null. */
 function systemReason(code: string): DataFolderFailureReason | null {
   if (code === 'ENOSPC' || code === 'EDQUOT') return 'disk_full';
+  if (code === 'EFBIG') return 'file_too_large';
   if (code === 'EROFS') return 'read_only';
   if (code === 'EACCES' || code === 'EPERM') return 'no_access';
   if (['EIO', 'ENXIO', 'ENODEV', 'ESTALE'].includes(code)) return 'disk_io';

@@ -262,13 +262,14 @@ function extractionFailure(error: unknown): ArchiveError {
 }
 
 /**
- * A write into the import folder that a full or read-only drive refused: the data folder's
- * failure, not the archive's. A stream's write error names no file, so it is given the folder.
+ * A write into the import folder that a full or read-only drive refused, or one whose largest
+ * file it passed: the data folder's failure, not the archive's. A stream's write error names no
+ * file, so it is given the folder.
  * Only those causes: a reader never meets them, whereas a failing drive may be the archive's own.
  */
 function refusedExtractionWrite(error: unknown, folder: string): unknown {
   const code = (error as { code?: unknown } | null)?.code;
-  if (code !== 'ENOSPC' && code !== 'EDQUOT' && code !== 'EROFS') return null;
+  if (code !== 'ENOSPC' && code !== 'EDQUOT' && code !== 'EFBIG' && code !== 'EROFS') return null;
   const path = (error as { path?: unknown }).path;
   return typeof path === 'string' ? error : Object.assign(error as object, { path: folder });
 }

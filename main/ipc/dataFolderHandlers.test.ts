@@ -627,6 +627,30 @@ await handleGetAssetThumbnail('assets/map/whole.png', 120, 80, async (job) => {
       expect(campaignNames()).toEqual(['Nebelmoor']);
     }, 60_000);
 
+    it('tells what a start found to the DM page that asks: as often as it asks, and not again after a reload of it', async () => {
+      const kept = join(work, 'kept');
+      expect(await api.setUserDataFolder(kept)).toMatchObject({ success: true, created: true });
+      const campaignId = Number(addCampaign('Nebelmoor').lastInsertRowid);
+      const killDuringQuickBackup = async () => {
+        closeDatabase();
+        setCustomUserDataPath(null);
+        await killAtFirstArchiveWrite(kept, `import { writeQuickBackup } from ${coreModule('ipc/campaignArchiveHandlers.ts')};`, `await writeQuickBackup(${campaignId}, {});`);
+        expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
+      };
+      const told = { path: kept, open: true, recovered: true, unfinished: ['quick-backup'] };
+
+      await killDuringQuickBackup();
+      expect(await api.getUserDataFolder()).toEqual(told);
+      expect(await api.getUserDataFolder()).toEqual(told);
+      api = createDmApi(dm.reload());
+      expect(await api.getUserDataFolder()).toEqual({ path: kept, open: true });
+      // The next start has its own to tell, and the page asks again.
+      await killDuringQuickBackup();
+      expect(await api.getUserDataFolder()).toEqual(told);
+      api = createDmApi(dm.reload());
+      expect(await api.getUserDataFolder()).toEqual({ path: kept, open: true });
+    }, 60_000);
+
     it('removes the partial archive of an export killed at the place the DM chose, and nothing that only looks like one', async () => {
       const kept = join(work, 'kept');
       expect(await api.setUserDataFolder(kept)).toMatchObject({ success: true, created: true });

@@ -23,7 +23,7 @@ import { failureReason } from '../db/failureReason';
 import { logger } from '../log';
 import { prefsKeptAsideAtStart } from '../prefs';
 import { showOpenDialog } from '../platform/dialogs';
-import { ipcMain } from '../platform/ipcMain';
+import { ipcMain, type WebContents } from '../platform/ipcMain';
 import { mainText } from '../texts';
 import { getDataFolder } from '../utils/dataFolder';
 import {
@@ -440,14 +440,43 @@ function noteKeptFolderFailure(folder: string, failure: DataFolderFailure | null
   else if (keptFolderFailure?.path === folder) keptFolderFailure = null;
 }
 
-export function getKnownDataFolder(): KnownDataFolder {
+type StartNotice = 'recovered' | 'prefsReset' | 'unfinished';
+
+/** A document of a window: the window's page object and the generation of the document in it. */
+interface PageDocument {
+  sender: WebContents;
+  generation: number;
+}
+
+/**
+ * The DM document each start notice was told to, with what it told of (the connection checked,
+ * the file kept aside, the work discarded). Each is told once: the document that asked first
+ * gets it as often as it asks, a reload of the page (or another page) not again.
+ */
+const startNoticesTold = new Map<StartNotice, { page: PageDocument; subject: unknown }>();
+
+function tellsStartNotice(notice: StartNotice, subject: unknown, page: PageDocument | undefined): boolean {
+  if (!page) return true;
+  const told = startNoticesTold.get(notice);
+  if (!told || told.subject !== subject) {
+    startNoticesTold.set(notice, { page, subject });
+    return true;
+  }
+  return told.page.sender === page.sender && told.page.generation === page.generation;
+}
+
+/** The known data folder as `page` is told it; without a page, with every notice of the start. */
+export function getKnownDataFolder(page?: PageDocument): KnownDataFolder {
   const path = readKnownDataFolder();
   const open = path !== null && isDatabaseOpen() && getCustomUserDataPath() === path;
   const failure = !open && path !== null && keptFolderFailure?.path === path ? keptFolderFailure.failure : null;
   const known: KnownDataFolder = failure ? { path, open, failure } : { path, open };
-  if (!failure && open && openedIntactAfterUncleanEnd()) known.recovered = true;
-  if (prefsKeptAsideAtStart() !== null) known.prefsReset = true;
-  if (open && discardedAtStart?.path === path && discardedAtStart.work.length > 0) known.unfinished = [...discardedAtStart.work];
+  if (!failure && open && openedIntactAfterUncleanEnd() && tellsStartNotice('recovered', getDb(), page)) known.recovered = true;
+  const keptPrefs = prefsKeptAsideAtStart();
+  if (keptPrefs !== null && tellsStartNotice('prefsReset', keptPrefs, page)) known.prefsReset = true;
+  const discarded = discardedAtStart;
+  if (open && discarded?.path === path && discarded.work.length > 0 && tellsStartNotice('unfinished', discarded, page))
+    known.unfinished = [...discarded.work];
   return known;
 }
 
@@ -582,7 +611,7 @@ async function copyDataFolderNow(value: unknown): Promise<DataFolderResult> {
 export function registerDataFolderHandlers(): void {
   ipcMain.handle(IPC.GET_DEFAULT_USER_DATA_FOLDER, () => getDefaultUserDataFolder());
   ipcMain.handle(IPC.CHOOSE_FOLDER, () => chooseDataFolder());
-  ipcMain.handle(IPC.GET_USER_DATA_FOLDER, () => getKnownDataFolder());
+  ipcMain.handle(IPC.GET_USER_DATA_FOLDER, (event) => getKnownDataFolder({ sender: event.sender, generation: event.senderGeneration }));
   ipcMain.handle(IPC.SET_USER_DATA_FOLDER, (_event, value, options) => setUserDataFolder(value, options));
   ipcMain.handle(IPC.INSPECT_USER_DATA_FOLDER, (_event, value) => inspectUserDataFolder(value));
   ipcMain.handle(IPC.COPY_USER_DATA_FOLDER, (_event, value) => copyUserDataFolder(value));

@@ -7,6 +7,7 @@ import type { RefusalRows } from './canvas/feedback';
 export const FILE_REFUSALS: RefusalRows = [
   [['EACCES', 'EPERM'], 'common.fileRefusals.noPermission'],
   [['ENOSPC', 'EDQUOT'], 'common.fileRefusals.diskFull'],
+  [['EFBIG'], 'common.fileRefusals.tooLargeForDrive'],
   [['EROFS'], 'common.fileRefusals.readOnly'],
   [['ENOENT', 'ENOTDIR'], 'common.fileRefusals.missing'],
   [['Not a file:', 'EISDIR'], 'common.fileRefusals.notAFile'],

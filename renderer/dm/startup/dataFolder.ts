@@ -62,6 +62,7 @@ export function isMissingFolder(code: unknown): boolean {
 const REASON_KEYS: Readonly<Record<DataFolderFailureReason, string>> = {
   schema_too_new: 'dataFolderRecovery.reasonSchemaTooNew',
   disk_full: 'dataFolderRecovery.reasonDiskFull',
+  file_too_large: 'dataFolderRecovery.reasonFileTooLarge',
   locked: 'dataFolderRecovery.reasonLocked',
   damaged: 'dataFolderRecovery.reasonDamaged',
   read_only: 'dataFolderRecovery.reasonReadOnly',

@@ -6,6 +6,7 @@ import { showToast, whenToastsShown } from '../stores/toasts';
 
 const TEXT_KEYS: Record<StorageFailureReason, string> = {
   disk_full: 'errors.storageDiskFull',
+  file_too_large: 'errors.storageFileTooLarge',
   read_only: 'errors.storageReadOnly',
   disk_io: 'errors.storageDiskIo',
   database_lost: 'errors.storageGone',

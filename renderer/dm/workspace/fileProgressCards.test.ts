@@ -123,6 +123,12 @@ describe('file operation progress details', () => {
     ],
     ['ENOSPC: no space left on device, write', 'Auf dem Laufwerk ist kein Platz mehr frei.', 'The drive has no space left.'],
     ["EROFS: read-only file system, open '/media/stick/Akt-I.zip.partial-1'", 'Das Laufwerk ist schreibgeschützt.', 'The drive is read-only.'],
+    [
+      "EFBIG: file too large, write '/media/stick/Akt-I.zip.partial-1'",
+      'Die Datei ist größer, als das Dateisystem des Laufwerks erlaubt (FAT32: höchstens 4 GB je Datei).',
+      'The file is larger than the file system of the drive allows (FAT32: 4 GB per file at most).',
+    ],
+    ['EDQUOT: disk quota exceeded, write', 'Auf dem Laufwerk ist kein Platz mehr frei.', 'The drive has no space left.'],
     ['Invalid campaign fog layer', 'Invalid campaign fog layer', 'Invalid campaign fog layer'],
     ['/home/dm/Kampagne.zip', '/home/dm/Kampagne.zip', '/home/dm/Kampagne.zip'],
   ])('shows the core detail %j in the interface language where it has a text', (detail, german, english) => {

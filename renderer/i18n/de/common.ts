@@ -27,6 +27,7 @@ export const common = {
   fileRefusals: {
     noPermission: 'Kelvarine darf diese Datei oder ihren Ordner nicht lesen oder beschreiben.',
     diskFull: 'Auf dem Laufwerk ist kein Platz mehr frei.',
+    tooLargeForDrive: 'Die Datei ist größer, als das Dateisystem des Laufwerks erlaubt (FAT32: höchstens 4 GB je Datei).',
     readOnly: 'Das Laufwerk ist schreibgeschützt.',
     missing: 'Die Datei oder ihr Ordner existiert nicht.',
     notAFile: 'Das ist keine Datei.',

@@ -56,6 +56,8 @@ export const dataFolderRecovery = {
   reasonSchemaTooNew:
     'Die Datenbank stammt aus einer neueren Kelvarine-Version. Aktualisiere Kelvarine, um sie zu öffnen; sie wurde nicht verändert.',
   reasonDiskFull: 'Auf dem Laufwerk ist kein Platz mehr frei. Schaffe Platz und versuche es erneut.',
+  reasonFileTooLarge:
+    'Eine Datei ist größer, als das Dateisystem des Laufwerks erlaubt (FAT32: höchstens 4 GB je Datei). Wähle ein Laufwerk mit einem anderen Dateisystem, etwa exFAT oder NTFS.',
   reasonLocked: 'Ein anderes Programm benutzt die Datenbank gerade. Schließe es und versuche es erneut.',
   reasonLockedBy: 'Das Programm {{program}} benutzt die Datenbank gerade. Schließe es und versuche es erneut.',
   reasonDamaged:
@@ -80,6 +82,8 @@ export const errors = {
   tokenInsertFailed: 'Token konnten nicht eingefügt werden.',
   storageDiskFull:
     'Nicht gespeichert: Auf dem Laufwerk des Datenordners ist kein Platz mehr frei. Schaffe Platz und versuche es erneut; bereits Gespeichertes bleibt erhalten.',
+  storageFileTooLarge:
+    'Nicht gespeichert: Eine Datei im Datenordner würde größer, als das Dateisystem seines Laufwerks erlaubt (FAT32: höchstens 4 GB je Datei). Lege den Datenordner auf ein Laufwerk mit einem anderen Dateisystem, etwa exFAT oder NTFS; bereits Gespeichertes bleibt erhalten.',
   storageReadOnly:
     'Nicht gespeichert: Der Datenordner ist schreibgeschützt. Mache ihn wieder beschreibbar und starte Kelvarine neu; bereits Gespeichertes bleibt erhalten.',
   storageDiskIo:

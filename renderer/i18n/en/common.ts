@@ -27,6 +27,7 @@ export const common = {
   fileRefusals: {
     noPermission: 'Kelvarine may not read or write this file or its folder.',
     diskFull: 'The drive has no space left.',
+    tooLargeForDrive: 'The file is larger than the file system of the drive allows (FAT32: 4 GB per file at most).',
     readOnly: 'The drive is read-only.',
     missing: 'The file or its folder does not exist.',
     notAFile: 'That is not a file.',

@@ -55,6 +55,8 @@ export const dataFolderRecovery = {
   reasonSchemaTooNew:
     'The database was made by a newer Kelvarine version. Update Kelvarine to open it; it was not changed.',
   reasonDiskFull: 'The drive has no free space left. Free some space and try again.',
+  reasonFileTooLarge:
+    'A file is larger than the file system of the drive allows (FAT32: 4 GB per file at most). Choose a drive with another file system, such as exFAT or NTFS.',
   reasonLocked: 'Another program is using the database right now. Close it and try again.',
   reasonLockedBy: 'The program {{program}} is using the database right now. Close it and try again.',
   reasonDamaged: 'The database file is damaged. Restore it from a backup (.bak in the “data” folder).',
@@ -76,6 +78,8 @@ export const errors = {
   tokenInsertFailed: 'Tokens could not be inserted.',
   storageDiskFull:
     'Not saved: the drive of the data folder is full. Free some space and try again; what was saved before is kept.',
+  storageFileTooLarge:
+    'Not saved: a file in the data folder would grow larger than the file system of its drive allows (FAT32: 4 GB per file at most). Move the data folder to a drive with another file system, such as exFAT or NTFS; what was saved before is kept.',
   storageReadOnly:
     'Not saved: the data folder is read-only. Make it writable again and restart Kelvarine; what was saved before is kept.',
   storageDiskIo:
