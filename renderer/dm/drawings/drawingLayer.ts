@@ -40,6 +40,16 @@ const STROKE_CLICK_MIN_PX = 12;
 const STROKE_CLICK_EXTRA_PX = 8;
 const TEXT_CLICK_MARGIN_PX = 6;
 
+/** A stroke's width in map pixels at a view's scale: never thinner than half a screen pixel. */
+const strokeAt = (width: number, scale: number) => Math.max(0.5, width * scale) / scale;
+
+/** Whether two records of a drawing draw the same. */
+function sameDrawing(a: DrawingEntry, b: DrawingEntry): boolean {
+  if (a.type !== b.type || a.color !== b.color || a.width !== b.width || a.text !== b.text || a.synced !== b.synced || a.points.length !== b.points.length) return false;
+  for (let i = 0; i < a.points.length; i++) if (a.points[i] !== b.points[i]) return false;
+  return true;
+}
+
 export interface DrawingLayer {
   setMap(map: { id: number }): void;
   destroy(): void;
@@ -95,40 +105,33 @@ export function mountDrawingLayer(
 
   // ---- drawing ------------------------------------------------------------------------------
 
-  function nodeOf(
-    entry: DrawingEntry | { type: string; points: number[]; color: string; width: number; text: string | null },
-    camera: CameraState,
-    toScreen: (x: number, y: number) => { x: number; y: number },
-  ): Konva.Shape | null {
+  /** A view's scale and the map's turn on screen, in degrees: what a drawing's shape depends on. */
+  type View = { scale: number; rotation: number };
+
+  /** The shape of a drawing in natural map pixels, drawn as it looks at `view`. */
+  function nodeOf(entry: DrawingEntry | { type: string; points: number[]; color: string; width: number; text: string | null }, view: View): Konva.Shape | null {
     const p = entry.points;
-    const scale = camera.scale;
-    const stroke = { stroke: entry.color, strokeWidth: Math.max(0.5, entry.width * scale), lineCap: 'round' as const, lineJoin: 'round' as const };
-    const screen = (i: number) => toScreen(p[i], p[i + 1]);
-    if (entry.type === 'freehand' && p.length >= 4) {
-      return new Konva.Line({ points: cameraStore.screenPoints(p, camera), ...stroke });
-    }
+    const stroke = { stroke: entry.color, strokeWidth: strokeAt(entry.width, view.scale), lineCap: 'round' as const, lineJoin: 'round' as const };
+    if (entry.type === 'freehand' && p.length >= 4) return new Konva.Line({ points: [...p], ...stroke });
     if (entry.type === 'rect' && p.length >= 4) {
-      const corners = [
-        [p[0], p[1]],
-        [p[2], p[1]],
-        [p[2], p[3]],
-        [p[0], p[3]],
-      ].flatMap(([x, y]) => {
-        const at = toScreen(x, y);
-        return [at.x, at.y];
-      });
-      return new Konva.Line({ points: corners, closed: true, ...stroke });
+      return new Konva.Line({ points: [p[0], p[1], p[2], p[1], p[2], p[3], p[0], p[3]], closed: true, ...stroke });
     }
     if (entry.type === 'circle' && p.length >= 4) {
-      const centre = screen(0);
-      return new Konva.Circle({ x: centre.x, y: centre.y, radius: Math.hypot(p[2] - p[0], p[3] - p[1]) * scale, ...stroke });
+      return new Konva.Circle({ x: p[0], y: p[1], radius: Math.hypot(p[2] - p[0], p[3] - p[1]), ...stroke });
     }
     if (entry.type === 'text' && p.length >= 2) {
-      const at = screen(0);
+      // Upright on screen and 14 screen pixels at scale 1, whichever way the map is turned.
       // Konva draws the text as text: markup in it stays visible characters.
-      return new Konva.Text({ x: at.x, y: at.y, text: entry.text ?? '', fontSize: 14 * scale, fill: entry.color, hitStrokeWidth: 6 });
+      return new Konva.Text({ x: p[0], y: p[1], text: entry.text ?? '', fontSize: 14, rotation: -view.rotation, fill: entry.color });
     }
     return null;
+  }
+
+  /** Puts a drawing's shape as `view` shows it: its stroke at least half a screen pixel wide, a text upright, the glow 8 screen pixels. */
+  function fitToView(node: Konva.Shape, entry: DrawingEntry, glows: boolean, view: View): void {
+    if (node instanceof Konva.Text) node.rotation(-view.rotation);
+    else node.strokeWidth(strokeAt(entry.width, view.scale));
+    if (glows) node.setAttrs({ shadowColor: SELECTED_GLOW, shadowBlur: 8 / view.scale, shadowOpacity: 1 });
   }
 
   // A paste brings its drawings and selects them in one task: they are drawn and rastered once,
@@ -157,22 +160,30 @@ export function mountDrawingLayer(
   }
 
   /**
-   * The shape drawn for each drawing, with what it was made from: a paste adds hundreds of strokes
-   * to hundreds already there, which keep their shapes while the camera and their glow stay.
+   * The shape drawn for each drawing, with what it was made from. The shapes stand in map pixels
+   * in a group the camera moves, scales and turns: a new list builds only the drawings that changed,
+   * a new view builds none.
    */
-  type Made = { entry: DrawingEntry; view: string; glows: boolean; node: Konva.Shape };
+  type Made = { entry: DrawingEntry; glows: boolean; node: Konva.Shape };
   let made = new Map<number, Made>();
-  const viewKey = (c: CameraState) => `${c.scale} ${c.offsetX} ${c.offsetY} ${c.dmRotation} ${c.natImgW || c.imgW} ${c.natImgH || c.imgH}`;
+  const onMap = new Konva.Group({ name: preview ? 'player-preview-drawings-on-map' : 'dm-drawings-on-map', listening: false });
+  group.add(onMap);
+  /** The shape still following the pointer: outside the rastered group, so each move draws only it. */
+  const pending = new Konva.Group({ name: 'drawing-preview-on-map', listening: false });
+  row?.add(pending);
   let previewNode: Konva.Shape | null = null;
+  /** The view the shapes are fitted to, and what the raster of the group was made from. */
+  let fitted: View = { scale: 1, rotation: 0 };
+  let rastered = '';
 
-  // Thousands of drawings take a good part of a second to build and raster again: while the camera
-  // moves they are carried as rastered at the last rest, turned, scaled and moved with the map,
-  // and built again for the new view once the camera rests.
+  // Thousands of drawings take a good part of a second to raster again: while the camera moves
+  // they are carried as rastered at the last rest, turned, scaled and moved with the map, and
+  // rastered again for the new view once the camera rests.
   const HEAVY_DRAWINGS = 1000;
   const HEAVY_POINT_NUMBERS = 100_000;
   const CAMERA_REST_MS = 150;
   const UNMOVED = { x: 0, y: 0, rotation: 0, scaleX: 1, scaleY: 1 };
-  /** The camera the shapes were built for. */
+  /** The camera the raster was made for. */
   let builtFor: CameraState | null = null;
   let heavy = false;
   let restTimer: ReturnType<typeof setTimeout> | null = null;
@@ -199,6 +210,16 @@ export function mountDrawingLayer(
     return { x, y, rotation: (turn * 180) / Math.PI, scaleX: scale, scaleY: scale };
   }
 
+  /** Where natural map pixels stand on screen for a camera, as a group's place, turn and scale. */
+  function placementOf(camera: CameraState): typeof UNMOVED & View {
+    const at = cameraStore.screenMapper(camera);
+    const [o, x] = [at(0, 0), at(1, 0)];
+    // The map turns in quarter turns only: the angle comes out whole.
+    const rotation = Math.round((Math.atan2(x.y - o.y, x.x - o.x) * 180) / Math.PI);
+    const scale = camera.scale;
+    return { x: o.x, y: o.y, rotation, scaleX: scale, scaleY: scale, scale };
+  }
+
   function onCamera(camera: CameraState): void {
     const from = builtFor;
     const move =
@@ -218,70 +239,103 @@ export function mountDrawingLayer(
     }, CAMERA_REST_MS);
   }
 
+  /** The shape following the pointer, drawn on its own above the drawings. */
+  function drawPending(): void {
+    previewNode?.destroy();
+    previewNode = null;
+    const camera = cameraStore.get();
+    if (shapeType && shape.length >= 4 && camera.mapId === map.id) {
+      const placement = placementOf(camera);
+      pending.setAttrs({ x: placement.x, y: placement.y, rotation: placement.rotation, scaleX: placement.scaleX, scaleY: placement.scaleY });
+      const ui = get(uiStore);
+      const node = nodeOf({ type: shapeType, points: shape, color: ui.drawColor, width: ui.drawWidth, text: null }, placement);
+      if (node) {
+        node.setAttrs({ name: 'drawing-preview', listening: false, ...(shapeType === 'freehand' ? {} : { dash: [4 / placement.scale, 3 / placement.scale] }) });
+        previewNode = node;
+        pending.add(node);
+      }
+    }
+    pending.getLayer()?.batchDraw();
+  }
+
   function draw(): void {
     drawQueued = false;
     stopRest();
     for (const frame of frames.splice(0)) cancelAnimationFrame(frame);
-    group.clearCache();
-    group.setAttrs(UNMOVED);
-    group.removeChildren();
-    previewNode?.destroy();
-    previewNode = null;
     const camera = cameraStore.get();
     builtFor = camera;
+    const here = camera.mapId === map.id;
+    const placement = placementOf(camera);
+    const viewChanged = placement.scale !== fitted.scale || placement.rotation !== fitted.rotation;
+    fitted = { scale: placement.scale, rotation: placement.rotation };
     const kept = new Map<number, Made>();
     const nodes: Konva.Shape[] = [];
-    // The camera is read once for every point of every drawing.
-    const toScreen = cameraStore.screenMapper(camera);
-    if (camera.mapId === map.id) {
+    let changed = false;
+    if (here) {
       const selected = preview ? new Set<number>() : new Set(get(uiStore).selectedDrawingIds);
       glowing = new Set(shown().filter((entry) => selected.has(entry.id)).map((entry) => entry.id));
-      const view = viewKey(camera);
       for (const entry of shown()) {
         const glows = selected.has(entry.id);
         const before = made.get(entry.id);
-        if (before && before.entry === entry && before.view === view && before.glows === glows) {
+        // A list read again brings the same drawings as new records: one unchanged keeps its shape.
+        if (before && before.glows === glows && (before.entry === entry || sameDrawing(before.entry, entry))) {
           made.delete(entry.id);
+          before.entry = entry;
+          if (viewChanged) fitToView(before.node, entry, glows, fitted);
           kept.set(entry.id, before);
           nodes.push(before.node);
           continue;
         }
-        const node = nodeOf(entry, camera, toScreen);
+        const node = nodeOf(entry, fitted);
         if (!node) continue;
         node.name(`drawing-${entry.id}`);
         node.listening(false);
-        if (glows) node.setAttrs({ shadowColor: SELECTED_GLOW, shadowBlur: 8, shadowOpacity: 1 });
-        kept.set(entry.id, { entry, view, glows, node });
+        fitToView(node, entry, glows, fitted);
+        kept.set(entry.id, { entry, glows, node });
         nodes.push(node);
+        changed = true;
       }
     }
+    if (made.size > 0) changed = true;
     for (const { node } of made.values()) node.destroy();
     made = kept;
+    if (changed) placeInOrder(nodes);
     let numbers = 0;
     for (const { entry } of made.values()) numbers += entry.points.length;
     heavy = made.size >= HEAVY_DRAWINGS || numbers >= HEAVY_POINT_NUMBERS;
-    if (nodes.length > 0) group.add(...nodes);
-    if (camera.mapId !== map.id) {
-      group.getLayer()?.batchDraw();
+    drawPending();
+    const layer = group.getLayer();
+    const ratio = layer?.getCanvas().getPixelRatio() ?? 1;
+    const raster = [placement.x, placement.y, placement.rotation, placement.scale, stage.width(), stage.height(), ratio].join(' ');
+    if (!changed && !viewChanged && raster === rastered && group.isCached() && !group.x() && !group.y() && group.scaleX() === 1 && !group.rotation()) {
+      // Nothing the drawings show changed: the raster stands as it is.
+      layer?.batchDraw();
       return;
     }
-    if (shapeType && shape.length >= 4) {
-      const ui = get(uiStore);
-      const pending = nodeOf({ type: shapeType, points: shape, color: ui.drawColor, width: ui.drawWidth, text: null }, camera, toScreen);
-      if (pending) {
-        pending.setAttrs({ name: 'drawing-preview', listening: false, ...(shapeType === 'freehand' ? {} : { dash: [4, 3] }) });
-        previewNode = pending;
-        group.add(pending);
-      }
-    }
-    const layer = group.getLayer();
+    group.clearCache();
+    group.setAttrs(UNMOVED);
+    onMap.setAttrs({ x: placement.x, y: placement.y, rotation: placement.rotation, scaleX: placement.scaleX, scaleY: placement.scaleY });
+    rastered = '';
     // Long strokes share their canvas with what changes often (selection, lights, dragged tokens):
     // rastered once here, a redraw of that canvas copies them instead of stroking every point again.
-    // Not while a shape follows the pointer, which rebuilds the group on every move.
-    if (layer && !shapeType && group.hasChildren()) {
-      group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: layer.getCanvas().getPixelRatio() });
+    if (layer && here && onMap.hasChildren()) {
+      group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: ratio });
+      rastered = raster;
     }
     layer?.batchDraw();
+  }
+
+  /** Puts the shapes in the order they are drawn in; those already in it stay where they are. */
+  function placeInOrder(nodes: readonly Konva.Shape[]): void {
+    const children = onMap.getChildren();
+    let same = 0;
+    while (same < children.length && same < nodes.length && children[same] === nodes[same]) same += 1;
+    if (same === children.length) {
+      if (same < nodes.length) onMap.add(...nodes.slice(same));
+      return;
+    }
+    onMap.removeChildren();
+    if (nodes.length > 0) onMap.add(...nodes);
   }
 
   function setList(next: DrawingEntry[], soon = drawAfterTask): void {
@@ -430,7 +484,7 @@ export function mountDrawingLayer(
       const width = Math.min(PLAYER_DRAWING_LIMITS.maxWidth, Math.max(PLAYER_DRAWING_LIMITS.minWidth, ui.drawWidth));
       void addDrawing(type, type === 'freehand' ? thinStroke(points) : points, ui.drawColor, width);
     }
-    draw();
+    drawPending();
   }
 
   const blocked = (target: EventTarget | null) =>
@@ -468,7 +522,7 @@ export function mountDrawingLayer(
       shapeType = SHAPE_TOOLS[active];
       shape = shapeType === 'freehand' ? [at.x, at.y] : [at.x, at.y, at.x, at.y];
       guard.arm(event.button);
-      draw();
+      drawPending();
       return;
     }
     if (active !== 'draw-erase' && active !== 'select') return;
@@ -496,7 +550,7 @@ export function mountDrawingLayer(
     guard.disarm();
     shape = [];
     shapeType = null;
-    draw();
+    drawPending();
   };
 
   const onMove = (event: MouseEvent) => {
@@ -506,7 +560,7 @@ export function mountDrawingLayer(
       const at = cameraStore.screenToMap(screen.x, screen.y);
       if (shapeType === 'freehand') shape.push(at.x, at.y);
       else shape.splice(shape.length - 2, 2, at.x, at.y);
-      draw();
+      drawPending();
       return;
     }
     const active = tool();
@@ -697,6 +751,7 @@ export function mountDrawingLayer(
       for (const stop of stops) stop();
       if (cursor) container.style.cursor = '';
       group.destroy();
+      pending.destroy();
     },
   };
 }
