@@ -120,18 +120,25 @@ export function mountDrawingLayer(
       return new Konva.Circle({ x: p[0], y: p[1], radius: Math.hypot(p[2] - p[0], p[3] - p[1]), ...stroke });
     }
     if (entry.type === 'text' && p.length >= 2) {
-      // Upright on screen and 14 screen pixels at scale 1, whichever way the map is turned.
       // Konva draws the text as text: markup in it stays visible characters.
-      return new Konva.Text({ x: p[0], y: p[1], text: entry.text ?? '', fontSize: 14, rotation: -view.rotation, fill: entry.color });
+      return new Konva.Text({ x: p[0], y: p[1], text: entry.text ?? '', fill: entry.color, ...textAt(view) });
     }
     return null;
   }
 
-  /** Puts a drawing's shape as `view` shows it: its stroke at least half a screen pixel wide, a text upright, the glow 8 screen pixels. */
+  /**
+   * A text stands upright in screen pixels whichever way the map is turned and scaled, its letters
+   * 14 screen pixels high at scale 1: set in screen pixels as such, not scaled with the map, they come
+   * out as they always looked.
+   */
+  const textAt = (view: View) => ({ rotation: -view.rotation, scaleX: 1 / view.scale, scaleY: 1 / view.scale, fontSize: 14 * view.scale });
+
+  /** Puts a drawing's shape as `view` shows it: its stroke at least half a screen pixel wide, a text as above, the glow 8 screen pixels. */
   function fitToView(node: Konva.Shape, entry: DrawingEntry, glows: boolean, view: View): void {
-    if (node instanceof Konva.Text) node.rotation(-view.rotation);
+    const text = node instanceof Konva.Text;
+    if (text) node.setAttrs(textAt(view));
     else node.strokeWidth(strokeAt(entry.width, view.scale));
-    if (glows) node.setAttrs({ shadowColor: SELECTED_GLOW, shadowBlur: 8 / view.scale, shadowOpacity: 1 });
+    if (glows) node.setAttrs({ shadowColor: SELECTED_GLOW, shadowBlur: text ? 8 : 8 / view.scale, shadowOpacity: 1 });
   }
 
   // A paste brings its drawings and selects them in one task: they are drawn and rastered once,
@@ -169,7 +176,7 @@ export function mountDrawingLayer(
   const onMap = new Konva.Group({ name: preview ? 'player-preview-drawings-on-map' : 'dm-drawings-on-map', listening: false });
   group.add(onMap);
   /** The shape still following the pointer: outside the rastered group, so each move draws only it. */
-  const pending = new Konva.Group({ name: 'drawing-preview-on-map', listening: false });
+  const pending = new Konva.Group({ name: 'pending-drawing-on-map', listening: false });
   row?.add(pending);
   let previewNode: Konva.Shape | null = null;
   /** The view the shapes are fitted to, and what the raster of the group was made from. */
