@@ -43,7 +43,8 @@ function watchDm(dm: Page, wanted: number | null, settle: number): Promise<{ sho
         return group ? group.find((n) => /^drawing-\d+$/.test(n.name())).length : 0;
       };
       const frames: number[] = [];
-      const frame = () => new Promise<number>((wake) => requestAnimationFrame((t) => wake(t)));
+      // the time the frame's callbacks run: a frame held back by a long task starts when that task ends
+      const frame = () => new Promise<number>((wake) => requestAnimationFrame(() => wake(performance.now())));
       const give = performance.now() + 120_000;
       frames.push(await frame());
       (window as unknown as { benchWatching: boolean }).benchWatching = true;
@@ -131,8 +132,8 @@ try {
       const w = window as unknown as Scope;
       w.benchFrames = [];
       w.benchStop = false;
-      const tick = (t: number) => {
-        w.benchFrames!.push(t);
+      const tick = () => {
+        w.benchFrames!.push(performance.now());
         if (!w.benchStop) requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);

@@ -180,4 +180,28 @@ describe('the DM’s drawings on a map with many of them', () => {
     await dm.mouse.click(empty.x, empty.y);
     await expectDrawnAsStored();
   }, 120_000);
+
+  it('shows a drawing again when the core refuses to erase it', async () => {
+    const target = (await stored()).find((d) => d.type === 'rect' && d.points[0] === cell(701).x && d.points[1] === cell(701).y)!;
+    await dm.evaluate((channel) => {
+      const transport = (window as unknown as { kelvarineTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> } }).kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      let refused = false;
+      transport.invoke = (c, ...args) => {
+        if (c !== channel || refused) return invoke(c, ...args);
+        refused = true;
+        return Promise.reject(new Error('database or disk is full')).finally(() => ((window as unknown as { refusedErase?: boolean }).refusedErase = true));
+      };
+    }, IPC.DRAWINGS_DELETE);
+    await chooseDrawTool('Radierer');
+    const edge = await onPage(cell(701).x, cell(701).y + 10);
+    await dm.mouse.click(edge.x, edge.y);
+    await expect.poll(() => dm.evaluate(() => (window as unknown as { refusedErase?: boolean }).refusedErase === true), { timeout: 30_000 }).toBe(true);
+    await expectDrawnAsStored();
+    expect((await stored()).some((d) => d.id === target.id)).toBe(true);
+    // the next erase reaches the core
+    await dm.mouse.click(edge.x, edge.y);
+    await expect.poll(async () => (await stored()).some((d) => d.id === target.id), { timeout: 30_000 }).toBe(false);
+    await expectDrawnAsStored();
+  }, 120_000);
 });

@@ -14,6 +14,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { pushUndoable, undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
 import {
+  DRAWINGS_UNDONE_EVENT,
   drawingFields,
   drawingsApi,
   registerDrawingUndo,
@@ -24,6 +25,7 @@ import {
   type DrawingEntry,
   type DrawingPatch,
   type DrawingUpdatePayload,
+  type DrawingsUndone,
 } from './drawingCommands';
 import { hitTestDrawing, topmostDrawingAt } from './drawingHitTest';
 
@@ -137,7 +139,11 @@ export function mountDrawingLayer(
   function fitToView(node: Konva.Shape, entry: DrawingEntry, glows: boolean, view: View): void {
     const text = node instanceof Konva.Text;
     if (text) node.setAttrs(textAt(view));
-    else node.strokeWidth(strokeAt(entry.width, view.scale));
+    else {
+      // In map pixels a stroke keeps its width at every zoom but the farthest out.
+      const width = strokeAt(entry.width, view.scale);
+      if (node.strokeWidth() !== width) node.strokeWidth(width);
+    }
     if (glows) node.setAttrs({ shadowColor: SELECTED_GLOW, shadowBlur: text ? 8 : 8 / view.scale, shadowOpacity: 1 });
   }
 
@@ -384,7 +390,7 @@ export function mountDrawingLayer(
    * are, so the tick that follows need not read every drawing of the map back (hundreds of strokes
    * of a thousand points). With a read still on its way the tick reads again, as before.
    */
-  function applyClipboard(result: { mapId?: unknown; effects?: { drawings?: unknown; removed?: { drawingIds?: unknown } } } | undefined): void {
+  function applyClipboard(result: { mapId?: unknown; effects?: { drawings?: unknown; removed?: { drawingIds?: unknown } } } | undefined, soon = drawAfterNextFrame): void {
     const effects = result?.effects;
     const changed = Array.isArray(effects?.drawings) ? (effects.drawings as DrawingRecord[]) : [];
     const removed = Array.isArray(effects?.removed?.drawingIds) ? (effects.removed.drawingIds as number[]) : [];
@@ -397,7 +403,7 @@ export function mountDrawingLayer(
     // In the order the map's drawings are read and drawn in.
     next.sort((a, b) => a.id - b.id);
     brought = get(uiStore).drawingClearTick + 1;
-    setList(next, drawAfterNextFrame);
+    setList(next, soon);
   }
 
   // ---- changes ------------------------------------------------------------------------------
@@ -452,11 +458,12 @@ export function mountDrawingLayer(
     const entry = list.find((item) => item.id === id);
     if (!entry) return;
     const began = epoch();
+    // Gone from the canvas at once, not after the map's drawings are read; back if the core refuses.
+    setList(list.filter((item) => item.id !== id));
     try {
       const api = drawingsApi();
       const stored = ((await api.listByMap(entry.mapId)) as DrawingRecord[]).find((record) => record.id === id);
       await api.delete(id);
-      setList(list.filter((item) => item.id !== id));
       uiStore.incrementDrawingClearTick();
       if (epoch() === began) {
         pushUndoable({
@@ -465,6 +472,7 @@ export function mountDrawingLayer(
         });
       }
     } catch (error) {
+      if (map.id === entry.mapId && !list.some((item) => item.id === id)) setList([...list, entry].sort((a, b) => a.id - b.id));
       console.error('[DrawingLayer] eraseDrawing failed:', error);
     }
   }
@@ -672,6 +680,8 @@ export function mountDrawingLayer(
     if (typeof id === 'number') void eraseDrawing(id);
   };
   const onClipboard = (event: Event) => applyClipboard((event as CustomEvent).detail);
+  // An undo or redo of one drawing says what it did, as a paste does: drawn at once.
+  const onUndone = (event: Event) => applyClipboard((event as CustomEvent<DrawingsUndone>).detail, drawAfterTask);
   const onLookup = (event: Event) => {
     const { pos, toleranceMap, resolve } = detailOf(event);
     if (typeof resolve !== 'function') return;
@@ -695,6 +705,7 @@ export function mountDrawingLayer(
   }
   // The player preview shows pasted drawings too.
   window.addEventListener(CANVAS_CLIPBOARD_APPLIED_EVENT, onClipboard);
+  window.addEventListener(DRAWINGS_UNDONE_EVENT, onUndone);
 
   let tick = get(uiStore).drawingClearTick;
   let activeTool = get(uiStore).activeTool;
@@ -755,6 +766,7 @@ export function mountDrawingLayer(
       window.removeEventListener('keydown', onKey);
       for (const [name, listener] of listeners) window.removeEventListener(name, listener);
       window.removeEventListener(CANVAS_CLIPBOARD_APPLIED_EVENT, onClipboard);
+      window.removeEventListener(DRAWINGS_UNDONE_EVENT, onUndone);
       for (const stop of stops) stop();
       if (cursor) container.style.cursor = '';
       group.destroy();
