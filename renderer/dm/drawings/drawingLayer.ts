@@ -1,4 +1,5 @@
 import Konva from 'konva';
+import type { SceneCanvas } from 'konva/lib/Canvas';
 import { get } from 'svelte/store';
 import { CANVAS_CLIPBOARD_APPLIED_EVENT } from '../../../shared/canvasClipboard';
 import { PLAYER_DRAWING_LIMITS, thinStroke, type DrawingRecord } from '../../../shared/drawings';
@@ -36,6 +37,9 @@ const SHAPE_TOOLS: Readonly<Record<string, 'freehand' | 'rect' | 'circle'>> = {
 };
 const DRAW_TOOLS = new Set([...Object.keys(SHAPE_TOOLS), 'draw-text']);
 const SELECTED_GLOW = '#a78bfa';
+const SELECTED_GLOW_BLUR = 8;
+/** Beyond a shape's box its smoothed edges may still tint a pixel. */
+const BOX_MARGIN_PX = 4;
 const TEXT_FOCUS_DELAY_MS = 20;
 // A stroke's click area is at least 12 screen pixels wide, 8 wider than the stroke; a text's is 6 larger all round.
 const STROKE_CLICK_MIN_PX = 12;
@@ -144,7 +148,7 @@ export function mountDrawingLayer(
       const width = strokeAt(entry.width, view.scale);
       if (node.strokeWidth() !== width) node.strokeWidth(width);
     }
-    if (glows) node.setAttrs({ shadowColor: SELECTED_GLOW, shadowBlur: text ? 8 : 8 / view.scale, shadowOpacity: 1 });
+    if (glows) node.setAttrs({ shadowColor: SELECTED_GLOW, shadowBlur: text ? SELECTED_GLOW_BLUR : SELECTED_GLOW_BLUR / view.scale, shadowOpacity: 1 });
   }
 
   // A paste brings its drawings and selects them in one task: they are drawn and rastered once,
@@ -281,6 +285,14 @@ export function mountDrawingLayer(
     const placement = placementOf(camera);
     const viewChanged = placement.scale !== fitted.scale || placement.rotation !== fitted.rotation;
     fitted = { scale: placement.scale, rotation: placement.rotation };
+    const layer = group.getLayer();
+    const ratio = layer?.getCanvas().getPixelRatio() ?? 1;
+    const raster = [placement.x, placement.y, placement.rotation, placement.scale, stage.width(), stage.height(), ratio].join(' ');
+    // The raster shows this view already: a change of some drawings redraws only where they were and are.
+    const standing = here && raster === rastered && group.isCached() && !group.x() && !group.y() && group.scaleX() === 1 && !group.rotation();
+    if (!standing) boxes = new WeakMap();
+    const dirty: Box[] = [];
+    const fresh: Konva.Shape[] = [];
     const kept = new Map<number, Made>();
     const nodes: Konva.Shape[] = [];
     let changed = false;
@@ -305,23 +317,27 @@ export function mountDrawingLayer(
         node.listening(false);
         fitToView(node, entry, glows, fitted);
         kept.set(entry.id, { entry, glows, node });
+        fresh.push(node);
         nodes.push(node);
         changed = true;
       }
     }
     if (made.size > 0) changed = true;
-    for (const { node } of made.values()) node.destroy();
+    // A glow is drawn through a buffer of its own that a part of the raster does not take up alike:
+    // a selection that changes rasters all again.
+    let glowChanged = fresh.some((node) => node.shadowBlur() > 0);
+    for (const { node } of made.values()) {
+      if (standing) dirty.push(boxOf(node));
+      if (node.shadowBlur() > 0) glowChanged = true;
+      node.destroy();
+    }
     made = kept;
     if (changed) placeInOrder(nodes);
     let numbers = 0;
     for (const { entry } of made.values()) numbers += entry.points.length;
     heavy = made.size >= HEAVY_DRAWINGS || numbers >= HEAVY_POINT_NUMBERS;
     drawPending();
-    const layer = group.getLayer();
-    const ratio = layer?.getCanvas().getPixelRatio() ?? 1;
-    const raster = [placement.x, placement.y, placement.rotation, placement.scale, stage.width(), stage.height(), ratio].join(' ');
-    if (!changed && !viewChanged && raster === rastered && group.isCached() && !group.x() && !group.y() && group.scaleX() === 1 && !group.rotation()) {
-      // Nothing the drawings show changed: the raster stands as it is.
+    if (standing && (!changed || (!glowChanged && redrawWhere([...dirty, ...fresh.map(boxOf)], nodes)))) {
       layer?.batchDraw();
       return;
     }
@@ -336,6 +352,55 @@ export function mountDrawingLayer(
       rastered = raster;
     }
     layer?.batchDraw();
+  }
+
+  /** A shape's box in screen pixels, as far as it paints, glow and smoothed edges included. */
+  type Box = { x: number; y: number; width: number; height: number };
+  let boxes = new WeakMap<Konva.Shape, Box>();
+  function boxOf(node: Konva.Shape): Box {
+    let box = boxes.get(node);
+    if (!box) {
+      const rect = node.getClientRect({ relativeTo: group });
+      const margin = node.shadowBlur() > 0 ? 3 * SELECTED_GLOW_BLUR + BOX_MARGIN_PX : BOX_MARGIN_PX;
+      box = { x: rect.x - margin, y: rect.y - margin, width: rect.width + 2 * margin, height: rect.height + 2 * margin };
+      boxes.set(node, box);
+    }
+    return box;
+  }
+
+  /**
+   * Draws the raster again inside `parts` only, with every shape that reaches into them, in order:
+   * pixel for pixel what a whole new raster shows there. False when the parts cover too much of the
+   * canvas to be worth it, and the whole raster is to be made again.
+   */
+  function redrawWhere(parts: readonly Box[], nodes: readonly Konva.Shape[]): boolean {
+    const cache = (group as unknown as { _canvasCache?: { scene: SceneCanvas; x: number; y: number } })._canvasCache;
+    if (!cache) return false;
+    const area = stage.width() * stage.height();
+    if (parts.reduce((sum, part) => sum + part.width * part.height, 0) > area / 2) return false;
+    const ratio = cache.scene.getPixelRatio();
+    // whole pixels of the raster, so that the parts' edges cut no pixel
+    const aligned = parts.map((part) => {
+      const [left, top] = [Math.floor(part.x * ratio) / ratio, Math.floor(part.y * ratio) / ratio];
+      return { x: left, y: top, width: Math.ceil((part.x + part.width) * ratio) / ratio - left, height: Math.ceil((part.y + part.height) * ratio) / ratio - top };
+    });
+    const meets = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const context = cache.scene.getContext();
+    const caching = group as unknown as { _isUnderCache: boolean };
+    context.save();
+    context.translate(-cache.x, -cache.y);
+    context.beginPath();
+    for (const part of aligned) context.rect(part.x, part.y, part.width, part.height);
+    context.clip();
+    context.clearRect(cache.x, cache.y, stage.width(), stage.height());
+    caching._isUnderCache = true;
+    try {
+      for (const node of nodes) if (aligned.some((part) => meets(boxOf(node), part))) node.drawScene(cache.scene, group);
+    } finally {
+      caching._isUnderCache = false;
+      context.restore();
+    }
+    return true;
   }
 
   /** Puts the shapes in the order they are drawn in; those already in it stay where they are. */
