@@ -288,7 +288,6 @@ export function mountDrawingLayer(
     const layer = group.getLayer();
     const ratio = layer?.getCanvas().getPixelRatio() ?? 1;
     const raster = [placement.x, placement.y, placement.rotation, placement.scale, stage.width(), stage.height(), ratio].join(' ');
-    if (here && !viewChanged && raster !== rastered) shiftRaster(placement, raster);
     // The raster shows this view already: a change of some drawings redraws only where they were and are.
     const standing = here && raster === rastered && group.isCached() && !group.x() && !group.y() && group.scaleX() === 1 && !group.rotation();
     if (!standing) boxes = new WeakMap();
@@ -351,7 +350,6 @@ export function mountDrawingLayer(
     if (layer && here && onMap.hasChildren()) {
       group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: ratio });
       rastered = raster;
-      rasteredAt = { x: placement.x, y: placement.y };
     }
     layer?.batchDraw();
   }
@@ -403,51 +401,6 @@ export function mountDrawingLayer(
       context.restore();
     }
     return true;
-  }
-
-  /** Where the raster put the map's corner, and a canvas to move the raster through. */
-  let rasteredAt = { x: 0, y: 0 };
-  let moving: HTMLCanvasElement | null = null;
-
-  /**
-   * A pan by whole pixels moves the raster as it is and draws only the strips it uncovers: the
-   * shapes fall on the same pixels as a whole new raster would put them. Not with a glow, which
-   * rasters all again (see `redrawWhere`), nor for a move of half the canvas or more.
-   */
-  function shiftRaster(placement: { x: number; y: number }, raster: string): void {
-    const cache = (group as unknown as { _canvasCache?: { scene: SceneCanvas; x: number; y: number } })._canvasCache;
-    const [from, to] = [rastered.split(' '), raster.split(' ')];
-    if (!cache || !group.isCached() || from.length !== to.length || from.slice(2).join(' ') !== to.slice(2).join(' ')) return;
-    const ratio = cache.scene.getPixelRatio();
-    const [dx, dy] = [placement.x - rasteredAt.x, placement.y - rasteredAt.y];
-    const [px, py] = [Math.round(dx * ratio), Math.round(dy * ratio)];
-    const [width, height] = [stage.width(), stage.height()];
-    if (Math.abs(dx * ratio - px) > 1e-6 || Math.abs(dy * ratio - py) > 1e-6) return;
-    if (Math.abs(dx) * height + Math.abs(dy) * width > (width * height) / 2) return;
-    for (const { glows } of made.values()) if (glows) return;
-    const canvas = cache.scene._canvas;
-    moving ??= document.createElement('canvas');
-    if (moving.width !== canvas.width || moving.height !== canvas.height) [moving.width, moving.height] = [canvas.width, canvas.height];
-    const copy = moving.getContext('2d')!;
-    copy.clearRect(0, 0, moving.width, moving.height);
-    copy.drawImage(canvas, 0, 0);
-    const target = canvas.getContext('2d')!;
-    target.save();
-    target.setTransform(1, 0, 0, 1, 0, 0);
-    target.clearRect(0, 0, canvas.width, canvas.height);
-    target.drawImage(moving, px, py);
-    target.restore();
-    group.setAttrs(UNMOVED);
-    onMap.setAttrs({ x: placement.x, y: placement.y });
-    boxes = new WeakMap();
-    const strips: Box[] = [];
-    if (dx > 0) strips.push({ x: 0, y: 0, width: dx, height });
-    if (dx < 0) strips.push({ x: width + dx, y: 0, width: -dx, height });
-    if (dy > 0) strips.push({ x: 0, y: 0, width, height: dy });
-    if (dy < 0) strips.push({ x: 0, y: height + dy, width, height: -dy });
-    redrawWhere(strips, onMap.getChildren() as Konva.Shape[]);
-    rastered = raster;
-    rasteredAt = { x: placement.x, y: placement.y };
   }
 
   /** Puts the shapes in the order they are drawn in; those already in it stay where they are. */
