@@ -149,6 +149,8 @@ describe('the DM’s drawings on a map with many of them', () => {
     const middle = await onPage(1000, 700);
     await dm.mouse.move(middle.x, middle.y);
     await dm.mouse.wheel(0, -240);
+    // the pan starts from the drawings rastered for the zoomed view
+    await expect.poll(atRest, { timeout: 30_000 }).toBe(true);
     await dm.keyboard.down('Alt');
     await dm.mouse.down();
     await dm.mouse.move(middle.x - 150, middle.y - 60, { steps: 12 });
