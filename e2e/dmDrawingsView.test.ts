@@ -157,6 +157,7 @@ describe('the DM’s drawings on a map with many of them', () => {
     await dm.mouse.up();
     await dm.keyboard.up('Alt');
     await expectDrawnAsStored();
+    await dm.screenshot({ path: '/tmp/kelvarine-dm-drawings-view.png' });
     // cell 697 is a rectangle near the view's middle; its left edge halfway down
     const target = (await stored()).find((d) => d.type === 'rect' && d.points[0] === cell(697).x && d.points[1] === cell(697).y)!;
     await chooseDrawTool('Radierer');
@@ -177,6 +178,7 @@ describe('the DM’s drawings on a map with many of them', () => {
     const rim = await onPage(circle.points[2], circle.points[3]);
     await dm.mouse.click(rim.x, rim.y);
     await expectDrawnAsStored([circle.id]);
+    await dm.screenshot({ path: '/tmp/kelvarine-dm-drawings-selected.png' });
     await dm.keyboard.press('Escape');
     const empty = await onPage(cell(698).x + 35, cell(698).y + 25);
     await dm.mouse.click(empty.x, empty.y);
