@@ -8,12 +8,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, mapPointOnPage, startWorkspaceBesidePlayerDisplay } from '../e2e/dmSession';
 import { profiled } from './cpuProfile';
-import { mapShownWithTokens, median, openMapInLibrary, timedInPage } from './pageStep';
+import { playerShowsMap, putOpenMapLive, stepTimings, writeMapPictures } from './campaignBench';
+import { mapShownWithTokens, openMapInLibrary, timedInPage } from './pageStep';
 
 const MAPS = Number(process.env.BENCH_MAPS ?? 300);
 const NOTES = Number(process.env.BENCH_NOTES ?? 2000);
@@ -32,13 +32,7 @@ type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
 type Seeded = { campaignId: number; battleId: number; otherId: number; linkedNoteTitle: string };
 
 async function seed(dm: Page, home: string): Promise<Seeded> {
-  const folder = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
-  mkdirSync(folder, { recursive: true });
-  for (let i = 0; i < MAPS; i += 1) {
-    const background = { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 };
-    const size = i === 0 ? { width: 4000, height: 3000 } : { width: 1200, height: 900 };
-    await sharp({ create: { ...size, channels: 3, background } }).png().toFile(join(folder, `karte-${i}.png`));
-  }
+  await writeMapPictures(home, MAPS, { width: 4000, height: 3000 }, { width: 1200, height: 900 });
   // The bench's compiler names the functions handed to the page with a helper of its own.
   await dm.evaluate('window.__name = (fn) => fn');
   const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
@@ -97,8 +91,7 @@ function timed<A>(dm: Page, label: string, act: (arg: A) => void, ready: (arg: A
 
 const home = mkdtempSync(join(tmpdir(), 'kelvarine-bench-big-'));
 mkdirSync(join(home, 'Documents'));
-const results = new Map<string, number[]>();
-const note = (key: string, ms: number) => results.set(key, [...(results.get(key) ?? []), ms]);
+const { note, print } = stepTimings();
 const app = await startWorkspaceBesidePlayerDisplay(home);
 try {
   const dm = app.dm;
@@ -176,14 +169,7 @@ try {
   const clickAt = Date.now();
   if (await withoutFog.isVisible()) await withoutFog.click();
   const { page: player } = await app.attach('player', 120_000);
-  await player.waitForFunction(
-    ([id, count]) => {
-      const shown = (window as unknown as { kelvarinePlayerRoot: { describe(): unknown[] & { mapId: number | null; displayMode: string } } }).kelvarinePlayerRoot.describe();
-      return shown.displayMode === 'map' && shown.mapId === id && shown.length >= count;
-    },
-    [seeded.battleId, TOKENS] as const,
-    { polling: 'raf', timeout: 300_000 },
-  );
+  await playerShowsMap(player, seeded.battleId, TOKENS, 300_000);
   console.log(`first live of the battle map (player window opened too): ${Date.now() - clickAt} ms after the fog choice, ${Date.now() - started} ms in all`);
 
   for (let run = 0; run < RUNS; run += 1) {
@@ -192,18 +178,8 @@ try {
       await timed(dm, 'switch', openMap, mapShown, [name, tokens] as const);
       const at = Date.now();
       if (process.env.BENCH_TRACE) console.log(`live ${name}`);
-      await dm.locator('.kz-map-library__live').click();
-      const choice = dm.getByRole('button', { name: /^(Ohne Nebel live schalten|Erst zudecken)$/ });
-      await choice.or(dm.locator('.kz-map-library__live[data-live="true"]')).first().waitFor();
-      if (await withoutFog.isVisible()) await withoutFog.click();
-      await player.waitForFunction(
-        ([mapId, count]) => {
-          const shown = (window as unknown as { kelvarinePlayerRoot: { describe(): unknown[] & { mapId: number | null; displayMode: string } } }).kelvarinePlayerRoot.describe();
-          return shown.displayMode === 'map' && shown.mapId === mapId && shown.length >= count;
-        },
-        [id, tokens] as const,
-        { polling: 'raf', timeout: 300_000 },
-      );
+      await putOpenMapLive(dm);
+      await playerShowsMap(player, id, tokens, 300_000);
       note(`live switch to ${tokens === 0 ? 'small map' : 'battle map'} (to the player window)`, Date.now() - at);
     }
   }
@@ -382,8 +358,7 @@ try {
   }
 } finally {
   // What was measured is printed also when a later step fails.
-  console.log(`\nbig campaign: ${MAPS} maps, ${NOTES} notes, ${HANDOUTS} handouts, ${CHARACTERS} characters, ${TOKENS} tokens on one map, ${COMBATANTS} combatants, ${TRACKS} tracks, ${BOARDS} boards, ${SESSIONS} sessions; medians of ${RUNS} runs`);
-  for (const [key, values] of results) console.log(`  ${key}: ${median(values).toFixed(0)} ms (runs ${values.map((v) => v.toFixed(0)).join(', ')})`);
+  print(`big campaign: ${MAPS} maps, ${NOTES} notes, ${HANDOUTS} handouts, ${CHARACTERS} characters, ${TOKENS} tokens on one map, ${COMBATANTS} combatants, ${TRACKS} tracks, ${BOARDS} boards, ${SESSIONS} sessions; medians of ${RUNS} runs`);
   await app.close();
   rmSync(home, { recursive: true, force: true });
 }

@@ -7,12 +7,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, mapPointOnPage, startWorkspaceBesidePlayerDisplay, tokenOnDmScreen } from '../e2e/dmSession';
-import { mapShownWithTokens, median, openMapInLibrary, timedInPage } from './pageStep';
+import { playerShowsMap, putOpenMapLive, stepTimings, writeMapPictures } from './campaignBench';
+import { mapShownWithTokens, openMapInLibrary, timedInPage } from './pageStep';
 
 const MAPS = 60;
 const TOKENS = 400;
@@ -30,13 +30,7 @@ const OTHER = 'Karte 1 Höhle';
 type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
 
 async function seed(dm: Page, home: string): Promise<{ campaignId: number; sheetIds: number[]; battleId: number; otherId: number }> {
-  const folder = join(home, 'Documents', 'Kelvarine', 'assets', 'maps');
-  mkdirSync(folder, { recursive: true });
-  for (let i = 0; i < MAPS; i += 1) {
-    const background = { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 };
-    const size = i === 0 ? { width: 4096, height: 4096 } : { width: 1024, height: 768 };
-    await sharp({ create: { ...size, channels: 3, background } }).png().toFile(join(folder, `karte-${i}.png`));
-  }
+  await writeMapPictures(home, MAPS, { width: 4096, height: 4096 }, { width: 1024, height: 768 });
   await dm.evaluate('window.__name = (fn) => fn');
   const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
   return dm.evaluate(
@@ -82,8 +76,7 @@ async function seed(dm: Page, home: string): Promise<{ campaignId: number; sheet
 
 const home = mkdtempSync(join(tmpdir(), 'kelvarine-bench-waits-'));
 mkdirSync(join(home, 'Documents'));
-const results = new Map<string, number[]>();
-const note = (key: string, ms: number) => results.set(key, [...(results.get(key) ?? []), ms]);
+const { note, print } = stepTimings();
 const app = await startWorkspaceBesidePlayerDisplay(home);
 try {
   const dm = app.dm;
@@ -199,29 +192,19 @@ try {
   }
 
   // Live: the battle map, then off to the other map and back, each until the player window shows it.
-  type Shown = { kelvarinePlayerRoot: { describe(): Array<{ id: number; x: number; y: number }> & { mapId: number | null; displayMode: string } } };
+  type Shown = { kelvarinePlayerRoot: { describe(): Array<{ id: number; x: number; y: number }> } };
   await goLiveFromLibrary(dm);
   const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
   await withoutFog.waitFor({ timeout: 30_000 }).catch(() => undefined);
   if (await withoutFog.isVisible()) await withoutFog.click();
   const { page: player } = await app.attach('player', 120_000);
-  const playerShows = (mapId: number, tokens: number) =>
-    player.waitForFunction(
-      ([id, count]) => {
-        const shown = (window as unknown as Shown).kelvarinePlayerRoot.describe();
-        return shown.displayMode === 'map' && shown.mapId === id && shown.length >= count;
-      },
-      [mapId, tokens] as const,
-      { polling: 'raf', timeout: 120_000 },
-    );
+  const playerShows = (mapId: number, tokens: number) => playerShowsMap(player, mapId, tokens);
   await playerShows(seeded.battleId, BATTLE_TOKENS);
   for (let run = 0; run < RUNS; run += 1) {
     for (const [name, id, tokens] of [[OTHER, seeded.otherId, 5], [BATTLE, seeded.battleId, BATTLE_TOKENS]] as const) {
       await timedInPage(dm, 'switch', openMap, mapShown, [name, tokens] as const);
       const at = Date.now();
-      await dm.locator('.kz-map-library__live').click();
-      await dm.getByRole('button', { name: /^(Ohne Nebel live schalten|Erst zudecken)$/ }).or(dm.locator('.kz-map-library__live[data-live="true"]')).first().waitFor();
-      if (await withoutFog.isVisible()) await withoutFog.click();
+      await putOpenMapLive(dm);
       await playerShows(id, tokens);
       note(`put ${name === BATTLE ? 'the battle map' : 'the other map'} live (to the player window)`, Date.now() - at);
     }
@@ -242,9 +225,7 @@ try {
       const battle = name === BATTLE;
       await step(battle ? 'switch to the battle map with lasting effects' : 'switch from it to another map', battle ? 'switch-effects' : 'switch-other-effects', run, openMap, mapShown, [name, tokens] as const);
       const at = Date.now();
-      await dm.locator('.kz-map-library__live').click();
-      await dm.getByRole('button', { name: /^(Ohne Nebel live schalten|Erst zudecken)$/ }).or(dm.locator('.kz-map-library__live[data-live="true"]')).first().waitFor();
-      if (await withoutFog.isVisible()) await withoutFog.click();
+      await putOpenMapLive(dm);
       await playerShows(id, tokens);
       // and, on the battle map, until the players' effects draw both
       if (battle) {
@@ -301,8 +282,7 @@ try {
     await dm.keyboard.press('Escape');
   }
 } finally {
-  console.log(`\neveryday waits: ${MAPS} maps, ${TOKENS} tokens (${BATTLE_TOKENS} on one map), ${NOTES} notes, ${HANDOUTS} handouts, ${CHARACTERS} characters, ${ENCOUNTERS} encounters, ${HOMEBREW} homebrew monsters; medians of ${RUNS} runs`);
-  for (const [key, values] of results) console.log(`  ${key}: ${median(values).toFixed(0)} ms (runs ${values.map((v) => v.toFixed(0)).join(', ')})`);
+  print(`everyday waits: ${MAPS} maps, ${TOKENS} tokens (${BATTLE_TOKENS} on one map), ${NOTES} notes, ${HANDOUTS} handouts, ${CHARACTERS} characters, ${ENCOUNTERS} encounters, ${HOMEBREW} homebrew monsters; medians of ${RUNS} runs`);
   await app.close();
   rmSync(home, { recursive: true, force: true });
 }

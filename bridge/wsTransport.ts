@@ -1,4 +1,5 @@
 import { createPendingTable } from '../shared/pendingTable';
+import { coreRefusalOf, withRefusal } from '../shared/coreRefusal';
 import type { Transport } from '../shared/transport';
 import { requestTimedOutMessage, requestTimeoutMs } from '../shared/requestTimeouts';
 import {
@@ -183,7 +184,8 @@ export function createFrameClient(
           const wire = (frame[3] ?? {}) as Partial<WireError>;
           const err = new Error(String(wire.message ?? `Request ${call.channel} failed`));
           if (typeof wire.name === 'string') err.name = wire.name;
-          call.reject(err);
+          const refusal = coreRefusalOf(wire);
+          call.reject(refusal ? withRefusal(err, refusal.code, { ...refusal.values }) : err);
         }
       } else if (frame[0] === FRAME_MESSAGE && typeof frame[1] === 'string' && Array.isArray(frame[2])) {
         deliver(listeners.get(frame[1]), frame[2]);

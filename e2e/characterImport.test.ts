@@ -107,7 +107,7 @@ describe('character import', () => {
     await importThroughPanel('falsch.json');
     const draft = panel().locator('[data-character-draft]');
     await expect.poll(() => draft.getAttribute('data-character-draft'), { timeout: 20_000 }).toBe('failed');
-    await expect.poll(() => app.dm.getByText('Character portrait does not match its image format').count()).toBeGreaterThan(0);
+    await expect.poll(() => app.dm.getByText('Das Porträt passt nicht zu seinem Bildformat.').count()).toBeGreaterThan(0);
     expect((await sheets()).some((s) => s.name === 'Falsch')).toBe(false);
     expect(portraitFiles()).toEqual(before);
     await draft.locator('[data-draft-action="discard"]').click();
@@ -134,9 +134,9 @@ describe('character import', () => {
     ['kaputt.json', '{"kind":"kelvarine-character","version":2,"sheet":{"name":"Halb', 'Datei ist kein gültiges JSON.'],
     ['fremd.json', JSON.stringify({ kind: 'kelvarine-encounter', version: 1, encounter: { name: 'Fremd' } }), 'Datei ist kein Kelvarine-Charakter-Export.'],
     // Current hit points alone would become the maximum: one beyond what combat takes stalls every hit.
-    ['riese.json', JSON.stringify({ kind: 'kelvarine-character', version: 2, sheet: { name: 'Riese', hpCurrent: 5_000_000 } }), 'Expected current HP of at most 1000000'],
+    ['riese.json', JSON.stringify({ kind: 'kelvarine-character', version: 2, sheet: { name: 'Riese', hpCurrent: 5_000_000 } }), 'Aktuelle TP muss eine ganze Zahl von 0 bis 1000000 sein.'],
     // An armour class past exact whole numbers would keep the character's token off every map.
-    ['fels.json', JSON.stringify({ kind: 'kelvarine-character', version: 2, sheet: { name: 'Fels', ac: 1e20 } }), 'Expected integer'],
+    ['fels.json', JSON.stringify({ kind: 'kelvarine-character', version: 2, sheet: { name: 'Fels', ac: 1e20 } }), 'Rüstungsklasse muss eine ganze Zahl sein.'],
     // Every attack is a row of the sheet's editor: thousands held up the DM's window for minutes.
     ['arsenal.json', JSON.stringify({ kind: 'kelvarine-character', version: 2, sheet: { name: 'Arsenal', attacks: Array.from({ length: 5000 }, (_, i) => ({ name: `Hieb ${i}` })) } }), 'Zu viele Angriffe (höchstens 100).'],
   ])('%s is refused with why, and leaves no sheet', { timeout: 60_000 }, async (file, text, message) => {

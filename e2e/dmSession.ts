@@ -5,6 +5,8 @@ import sharp from 'sharp';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { picture, scene, sceneText } from '../main/import/uvttTestScenes';
+import { displayFingerprintFor } from '../shared/displayCalibration';
+import type { DisplayInfo } from '../shared/displayInfo';
 import { IPC } from '../shared/ipc';
 import { playerViewTransform, type PlayerViewport } from '../shared/playerViewport';
 import { createVfxEvent, DEFAULT_VFX_GEOMETRY, makeVfxId, type VfxInstance } from '../shared/vfxGeometry';
@@ -732,6 +734,20 @@ export async function inAppearanceSettings(dm: Page, choose: () => Promise<void>
   await settings.waitFor({ state: 'detached' });
 }
 
+/** A display measured as the calibration dialog stores it, in an earlier session. */
+export const calibratedDisplayProfile = (display: DisplayInfo, cssPixelsPerMm: number) => ({
+  schemaVersion: 1,
+  displayFingerprint: displayFingerprintFor(display),
+  displayId: display.id,
+  width: display.bounds.width,
+  height: display.bounds.height,
+  scaleFactor: display.scaleFactor,
+  rotation: display.rotation,
+  cssPixelsPerMm,
+  reference: 'a4',
+  calibratedAt: '2026-12-31T20:00:00.000Z',
+});
+
 /** Opens the table display's calibration dialog from the command palette; answers its display choice. */
 export async function openCalibrationDialog(dm: Page): Promise<Locator> {
   await dm.locator('#kelvarine-canvas-main').focus();
@@ -1006,6 +1022,21 @@ export function drawingsOnDmCanvas(dm: Page): Promise<number> {
     const stages = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages;
     return stages.flatMap((s) => s.find((node) => /(^| )drawing-\d+/.test(node.name()))).length;
   });
+}
+
+/**
+ * Marks (with `mark`) the shapes the players' window draws the shared drawings with, and answers
+ * how many of the marked ones it still draws and how many it draws in all.
+ */
+export function playerDrawingShapes(player: Page, mark: boolean): Promise<{ kept: number; all: number }> {
+  return player.evaluate((set) => {
+    type Node = { getChildren(): Array<Record<string, unknown>> };
+    type Stage = { findOne(selector: string): Node | undefined };
+    const group = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.map((s) => s.findOne('.player-drawings')).find(Boolean);
+    const children = group?.getChildren() ?? [];
+    if (set) for (const child of children) child.keptMark = true;
+    return { kept: children.filter((child) => child.keptMark === true).length, all: children.length };
+  }, mark);
 }
 
 /** Opens the content packages from the dashboard's more menu. */

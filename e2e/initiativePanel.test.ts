@@ -375,3 +375,53 @@ describe('the initiative panel', () => {
     await poll(() => panel().locator('[data-part="round"]').textContent()).toBe('Runde 2');
   });
 });
+
+describe('adding several combatants in a row from the keyboard', () => {
+  const form = () => panel().locator('[data-part="add-form"]');
+  const focused = () => dm.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+  const names = async () => (await stored()).map((e) => e.combatantName);
+
+  it('goes from the name to the roll with Enter, adds with Enter and is back in the name field for the next one', { timeout: 60_000 }, async () => {
+    // The orc picked on the map before is let go: the form takes a typed name.
+    await form().getByRole('button', { name: 'Token-Auswahl aufheben', exact: true }).click();
+    const nameField = form().getByLabel('Name', { exact: true });
+    for (const [name, roll] of [
+      ['Bandit', '11'],
+      ['Bandit 2', '6'],
+    ]) {
+      await nameField.fill(name);
+      await nameField.press('Enter');
+      await poll(focused).toBe('Initiative');
+      await dm.keyboard.type(roll);
+      await dm.keyboard.press('Enter');
+      await poll(names).toContain(name);
+      await poll(focused).toBe('Name');
+      expect(await nameField.inputValue()).toBe('');
+    }
+  });
+
+  it('walks the custom list of the quick dialog with Enter, adding a row after the last', { timeout: 60_000 }, async () => {
+    await panel().locator('[data-action="add-all"]').click();
+    await dialog().waitFor();
+    await dialog().getByRole('button', { name: 'Eigene Initiativliste' }).click();
+    await dialog().getByLabel('Name 1', { exact: true }).fill('Pfeilfalle');
+    await dialog().getByLabel('Name 1', { exact: true }).press('Enter');
+    await poll(focused).toBe('Initiative für Pfeilfalle');
+    await dm.keyboard.type('14');
+    await dm.keyboard.press('Enter');
+    await poll(focused).toBe('Name 2');
+    await dm.keyboard.type('Giftnadel');
+    await dm.keyboard.press('Enter');
+    await dm.keyboard.type('9');
+    const start = dialog().locator('[data-action="quick-initiative-start"]');
+    await poll(() => start.textContent()).toBe('2 Teilnehmer hinzufügen');
+    await start.click();
+    await dialog().waitFor({ state: 'detached' });
+    await poll(async () => (await stored()).filter((e) => e.tokenId === null).map((e) => [e.combatantName, e.roll])).toEqual(
+      expect.arrayContaining([
+        ['Pfeilfalle', 14],
+        ['Giftnadel', 9],
+      ]),
+    );
+  });
+});

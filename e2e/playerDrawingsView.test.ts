@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { PlayerViewport } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, invokeAsDm, mapPointOnDmScreen, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, invokeAsDm, mapPointOnDmScreen, playerDrawingShapes, playerMapPixel, putMapLive, workspaceWithPlainMap } from './dmSession';
 
 // Shared drawings on the players' screen while the DM frames, zooms and lets go of the players'
 // view: they stay on their map points, the drawn shapes are moved rather than built again, and the
@@ -45,15 +45,10 @@ async function playerSees(frame: PlayerViewport | null): Promise<string[]> {
 }
 
 /** Marks the shapes the player window draws the drawings with; answers whether the marked ones are still the ones drawn. */
-const markDrawnShapes = (mark: boolean) =>
-  player.evaluate((set) => {
-    type Node = { getChildren(): Array<Record<string, unknown>> };
-    type Stage = { findOne(selector: string): Node | undefined };
-    const group = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.map((s) => s.findOne('.player-drawings')).find(Boolean);
-    const children = group?.getChildren() ?? [];
-    if (set) for (const child of children) child.keptMark = true;
-    return children.length > 0 && children.every((child) => child.keptMark === true);
-  }, mark);
+const markDrawnShapes = async (mark: boolean) => {
+  const { kept, all } = await playerDrawingShapes(player, mark);
+  return all > 0 && kept === all;
+};
 
 async function playerPicture(): Promise<Buffer> {
   return sharp(await player.screenshot()).removeAlpha().raw().toBuffer();

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -132,7 +132,9 @@ describe('window settings over a restart', () => {
       DOCK_LABELS_KEY,
       'vondelmar-lang',
     ];
-    for (const garbage of ['{"kaputt', 'null', '[1,2]']) {
+    const folder = join(home, 'Documents', 'Kelvarine');
+    const keptPrefs = () => readdirSync(folder).filter((name) => name.startsWith('prefs.json.damaged-'));
+    for (const [round, garbage] of ['{"kaputt', 'null', '[1,2]'].entries()) {
       await dm().evaluate(
         ([list, text]) => {
           for (const key of list as string[]) localStorage.setItem(key, text as string);
@@ -140,10 +142,15 @@ describe('window settings over a restart', () => {
         [keys, garbage] as const,
       );
       // The core's preferences (the kept language among them) spoilt the same way.
-      const prefs = join(home, 'Documents', 'Kelvarine', 'prefs.json');
-      expect(existsSync(prefs)).toBe(true);
+      // The first round spoils the file the language choice wrote; each start after moved it aside.
+      const prefs = join(folder, 'prefs.json');
+      expect(existsSync(prefs)).toBe(round === 0);
       writeFileSync(prefs, garbage);
       await quitAndStartAgain();
+      // The start keeps the spoilt file beside the next one and tells the DM.
+      expect(keptPrefs()).toHaveLength(round + 1);
+      expect(readFileSync(join(folder, keptPrefs().sort().at(-1)!), 'utf8')).toBe(garbage);
+      await poll(() => dm().locator('.kz-toast', { hasText: '„prefs.json“' }).count()).toBe(1);
       const choices = await shownChoices();
       // A spoilt name is a name: the DM sees it and can change it.
       expect({ ...choices, displayName: '' }).toEqual({
@@ -154,12 +161,13 @@ describe('window settings over a restart', () => {
       // The campaign is still there: the data folder was not among the spoilt entries.
       expect(await dm().locator('[data-campaign-id]').count()).toBe(1);
     }
-    // The spoilt preferences were moved aside, not written over, once the language was stored again.
+    // The language stored again makes a whole file; the spoilt ones stay as they were kept.
     await openSection('appearance');
     await inDialog('[data-language="en"]').click();
     await poll(() => dialog().locator('h2').innerText()).toBe('Settings');
     await closeSettings();
-    await poll(() => readdirSync(join(home, 'Documents', 'Kelvarine')).filter((name) => name.startsWith('prefs.json.damaged-')).length).toBeGreaterThan(0);
+    await poll(() => (existsSync(join(folder, 'prefs.json')) ? JSON.parse(readFileSync(join(folder, 'prefs.json'), 'utf8')) : null)).toEqual({ menuLanguage: 'en' });
+    expect(keptPrefs()).toHaveLength(3);
     await dm().screenshot({ path: '/tmp/kelvarine-kept-settings-spoilt.png' });
   });
 });

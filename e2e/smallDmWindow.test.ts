@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { enterCampaignAgain, inAppearanceSettings, invokeAsDm, openContentPanel, workspaceWithPlainMap } from './dmSession';
+import { enterCampaignAgain, inAppearanceSettings, invokeAsDm, mapPointOnPage, openContentPanel, switchLanguageInSettings, workspaceWithPlainMap } from './dmSession';
 
 // A DM who runs the table from a laptop screen or a small window on a big one: with the library
 // open beside the map and ten fighters in combat, the live control's buttons, the initiative strip's
@@ -122,6 +122,130 @@ describe('a small DM window with the side bar open in combat', () => {
     await poll(() => pause.getAttribute('aria-pressed')).toBe('true');
     await pause.click();
     await poll(() => pause.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  // The strip lies beside the tool dock, not over its top tools and scroll bar, and the names of the
+  // combatant on turn and the next one keep about a dozen letters, the full name on hover.
+  it.each([
+    ...[...WINDOWS, { width: 1920, height: 1080 }].map((size) => ({ ...size, language: 'de' as const })),
+    ...[WINDOWS[2], WINDOWS[3]].map((size) => ({ ...size, language: 'en' as const })),
+  ])('at $width × $height in $language keeps the strip clear of the tool dock with its names readable', { timeout: 90_000 }, async ({ language, ...size }) => {
+    if (language === 'en') await switchLanguageInSettings(dm(), 'en');
+    try {
+      await dm().setViewportSize(size);
+      const layout = () =>
+        strip().evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const dock = document.querySelector('[data-element="canvas-tool-dock"]')!.getBoundingClientRect();
+          const apart = box.left >= dock.right || box.top >= dock.bottom || box.bottom <= dock.top;
+          // Drawn widths on screen: the strip may be zoomed down.
+          const shown = (part: string) => {
+            const name = element.querySelector(`[data-part="${part}"]`)!;
+            return { wide: name.getBoundingClientRect().width >= 60, title: name.getAttribute('title') === name.textContent };
+          };
+          return { apart, onTurn: shown('on-turn'), upNext: shown('up-next') };
+        });
+      const readable = { wide: true, title: true };
+      await poll(layout).toEqual({ apart: true, onTurn: readable, upNext: readable });
+      await dm().screenshot({ path: `/tmp/kelvarine-small-window-strip-${size.width}-${language}.png` });
+    } finally {
+      if (language === 'en') await switchLanguageInSettings(dm(), 'de');
+    }
+  });
+
+  // A failed add in the quick dialog is told in a toast; the toast, drawn above dialogs, stands
+  // clear of the dialog's fields and buttons, also where the dialog is as tall as the window.
+  it.each([WINDOWS[3], WINDOWS[2], WINDOWS[0]])('at $width × $height keeps a toast off the quick dialog’s fields', { timeout: 90_000 }, async (size) => {
+    await dm().setViewportSize(size);
+    await strip().getByRole('button', { name: 'Teilnehmer hinzufügen', exact: true }).click();
+    const dialog = dm().locator('[data-element="quick-initiative-dialog"]');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Eigene Initiativliste' }).click();
+    // A list of ten traps makes the dialog as tall as the window allows.
+    for (let row = 1; row <= 10; row += 1) {
+      if (row > 1) await dialog.getByRole('button', { name: 'Zeile hinzufügen', exact: true }).click();
+      await dialog.getByLabel(`Name ${row}`, { exact: true }).fill(`Falle ${row}`);
+      await dialog.getByLabel(`Initiative für Falle ${row}`, { exact: true }).fill(String(row + 4));
+    }
+    await dm().evaluate((channel) => {
+      const transport = (window as unknown as { kelvarineTransport: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).kelvarineTransport;
+      const call = transport.invoke.bind(transport);
+      let refused = false;
+      transport.invoke = (c, ...args) => (c === channel && !refused ? ((refused = true), Promise.reject(new Error('refused'))) : call(c, ...args));
+    }, IPC.INITIATIVE_CREATE_MANY);
+    await dialog.locator('[data-action="quick-initiative-start"]').click();
+    // Checked in the page while the toast shows: it goes again after a few seconds.
+    const clear = await dm().waitForFunction(
+      (text) => {
+        const toast = [...document.querySelectorAll('.kz-toast[data-type="error"]')].find((el) => el.textContent!.includes(text));
+        const frame = document.querySelector('[data-element="quick-initiative-dialog"]');
+        if (!toast || !frame) return false;
+        const t = toast.getBoundingClientRect();
+        const covered = [...frame.querySelectorAll('input, button, select')].filter((control) => {
+          const c = control.getBoundingClientRect();
+          return c.width > 0 && t.left < c.right && c.left < t.right && t.top < c.bottom && c.top < t.bottom;
+        });
+        return covered.length === 0;
+      },
+      'Initiative-Änderung konnte nicht gespeichert werden',
+      { timeout: 30_000, polling: 'raf' },
+    );
+    expect(await clear.jsonValue()).toBe(true);
+    await dialog.getByRole('alert').waitFor();
+    await dm().screenshot({ path: `/tmp/kelvarine-small-window-toast-${size.width}.png` });
+    await dialog.getByRole('button', { name: 'Schließen', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  // Two fighters picked on the map, then the window made small: the selection bar keeps its hit
+  // points, details and clear buttons on screen instead of cutting them off at its right.
+  it('at 800 × 600 shows every button of the selection bar whole', { timeout: 90_000 }, async () => {
+    await dm().setViewportSize(WINDOWS[2]);
+    for (const [index, x] of [600, 800].entries()) {
+      const at = await mapPointOnPage(dm(), x, 300, MAP.width);
+      if (index > 0) await dm().keyboard.down('Shift');
+      await dm().mouse.click(at.x, at.y);
+      await dm().keyboard.up('Shift');
+    }
+    const bar = dm().locator('[data-element="multi-select-bar"]');
+    await poll(() => bar.locator('[data-element="multi-select-count"]').textContent()).toBe('2 Token ausgewählt');
+    await dm().setViewportSize(WINDOWS[3]);
+    const buttons = bar.locator('button');
+    await poll(async () => {
+      const hidden: string[] = [];
+      for (const button of await buttons.all()) {
+        const reason = await whatHides(button);
+        if (reason) hidden.push(`${(await button.getAttribute('aria-label')) ?? (await button.innerText()).trim()}: ${reason}`);
+      }
+      return hidden;
+    }).toEqual([]);
+    expect(await buttons.count()).toBeGreaterThanOrEqual(5);
+    await dm().screenshot({ path: '/tmp/kelvarine-small-window-selection-800.png' });
+    await buttons.last().click();
+    await bar.waitFor({ state: 'detached' });
+  });
+
+  // Ten fighters whose names differ only at their end: in the turn order of the side bar and in the
+  // quick dialog each name is read whole, on two lines where one is too short.
+  it('at 800 × 600 names every fighter whole in the turn order and in the quick dialog', { timeout: 90_000 }, async () => {
+    await dm().setViewportSize(WINDOWS[3]);
+    const cut = (names: Locator) =>
+      names.evaluateAll((all) =>
+        all.filter((name) => name.scrollWidth > name.clientWidth + 1 || name.scrollHeight > name.clientHeight + 1).map((name) => name.textContent),
+      );
+    await dm().locator('[data-rail-area="combat"]').click();
+    const turnOrder = dm().locator('.kz-left-sidebar [data-part="name"]');
+    await poll(() => turnOrder.count()).toBe(10);
+    await poll(() => cut(turnOrder)).toEqual([]);
+    await dm().screenshot({ path: '/tmp/kelvarine-small-window-turn-order-800.png' });
+    await openContentPanel(dm(), 'Charaktere');
+    await strip().getByRole('button', { name: 'Teilnehmer hinzufügen', exact: true }).click();
+    const dialog = dm().locator('[data-element="quick-initiative-dialog"]');
+    const candidates = dialog.locator('.kz-quick-initiative__name');
+    await poll(() => candidates.count()).toBe(10);
+    await poll(() => cut(candidates)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Schließen', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('at 800 × 600 keeps every settings label beside or above its choices, not under them', { timeout: 90_000 }, async () => {

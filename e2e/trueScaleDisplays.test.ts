@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { displayFingerprintFor, trueScalePlayerViewport } from '../shared/displayCalibration';
+import { trueScalePlayerViewport } from '../shared/displayCalibration';
 import type { DisplayInfo } from '../shared/displayInfo';
 import { IPC } from '../shared/ipc';
 import { startCanvasApp, type CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog } from './dmSession';
+import { calibratedDisplayProfile, createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog } from './dmSession';
 
 // A true-scale view belongs to the display it was calibrated on: the DM moves the player window
 // between two displays of one size but of different calibrations, and the players' view follows.
@@ -36,20 +36,6 @@ const trueWidth = (cssPixelsPerMm: number) =>
   Math.round(
     trueScalePlayerViewport({ mapGridSize: GRID, cssPixelsPerMm, playerWindow: { w: SCREEN.width, h: SCREEN.height }, center: { x: 0, y: 0 }, rotation: 0 })!.w * 10,
   ) / 10;
-
-/** A display measured as the calibration dialog stores it. */
-const profile = (display: DisplayInfo, cssPixelsPerMm: number) => ({
-  schemaVersion: 1,
-  displayFingerprint: displayFingerprintFor(display),
-  displayId: display.id,
-  width: display.bounds.width,
-  height: display.bounds.height,
-  scaleFactor: display.scaleFactor,
-  rotation: display.rotation,
-  cssPixelsPerMm,
-  reference: 'a4',
-  calibratedAt: '2026-12-31T20:00:00.000Z',
-});
 
 /** Closes the player window from the live control and opens it again on the chosen display. */
 async function movePlayerWindowTo(display: DisplayInfo): Promise<void> {
@@ -93,7 +79,7 @@ beforeAll(async () => {
   const [, first, second] = (await invokeAsDm(dm, IPC.GET_MONITORS)) as DisplayInfo[];
   displays = { first, second };
   // Both displays were calibrated earlier: the second is a larger screen, fewer pixels per millimetre.
-  await dm.evaluate((list) => localStorage.setItem('kelvarine-physical-display-profiles', JSON.stringify(list)), [profile(first, 4), profile(second, 2)]);
+  await dm.evaluate((list) => localStorage.setItem('kelvarine-physical-display-profiles', JSON.stringify(list)), [calibratedDisplayProfile(first, 4), calibratedDisplayProfile(second, 2)]);
   await openMapLiveWithoutFog(dm, 'Halle');
   player = (await app.attach('player')).page;
 }, 180_000);

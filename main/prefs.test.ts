@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initLog, logger } from './log';
 import { setCommandLine } from './platform/commandLine';
-import { loadPrefs, savePrefs } from './prefs';
+import { loadPrefs, loadStartPrefs, prefsKeptAsideAtStart, savePrefs } from './prefs';
 import { getMenuLanguage, mainText } from './texts';
 import { setCustomUserDataPathValue } from './utils/dataFolder';
 
@@ -102,5 +102,28 @@ describe('writing the preferences', () => {
     savePrefs({ menuLanguage: 'de' });
     expect(readFileSync(prefsPath(), 'utf8')).toBe('{"menuLanguage":"en"}');
     expect(getMenuLanguage()).toBe('de');
+  });
+});
+
+describe('the preferences at the start', () => {
+  it('reads a whole file as it is and keeps nothing aside', () => {
+    mkdirSync(profile, { recursive: true });
+    writeFileSync(prefsPath(), '{"menuLanguage":"en","zoom":2}');
+    expect(loadStartPrefs()).toEqual({ menuLanguage: 'en', zoom: 2 });
+    expect(readdirSync(profile)).toEqual(['prefs.json']);
+    expect(prefsKeptAsideAtStart()).toBeNull();
+  });
+
+  // Runs last: the start's note of a kept file lasts for the run.
+  it('moves a damaged file aside at once and notes where, so later reads find no damage', async () => {
+    mkdirSync(profile, { recursive: true });
+    writeFileSync(prefsPath(), '{"menuLanguage":"en","zo');
+    expect(loadStartPrefs()).toEqual({});
+    const aside = readdirSync(profile).filter((name) => name.startsWith('prefs.json.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(prefsKeptAsideAtStart()).toBe(join(profile, aside[0]));
+    expect(readFileSync(join(profile, aside[0]), 'utf8')).toBe('{"menuLanguage":"en","zo');
+    expect(loadPrefs()).toEqual({});
+    expect((await logText()).match(/\[ERROR\] Failed to load prefs/g) ?? []).toHaveLength(1);
   });
 });

@@ -46,11 +46,37 @@ export function loadPrefs(): Prefs {
 }
 
 /** Moves a damaged file aside so that nothing the user had is lost by the next write. */
-function keepDamagedFile(path: string): void {
+function keepDamagedFile(path: string): string {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const aside = `${path}.damaged-${stamp}-${randomUUID().slice(0, 8)}`;
   renameSync(path, aside);
   logger.warn(`[prefs] Damaged preferences file kept as ${aside}`);
+  return aside;
+}
+
+/** Where this run's start put a damaged preferences file, for the DM window to say so. */
+let keptAsideAtStart: string | null = null;
+
+/**
+ * The preferences the start builds its menu from. A damaged file is moved aside at once: the
+ * start's German is then the file's honest state rather than a silent fallback on every read, and
+ * the DM window can say which file was reset.
+ */
+export function loadStartPrefs(): Prefs {
+  const current = readPrefs();
+  if (current.unusable && current.path !== null) {
+    try {
+      keptAsideAtStart = keepDamagedFile(current.path);
+    } catch (err) {
+      logger.error('Failed to keep the damaged prefs aside', err);
+    }
+  }
+  return current.prefs;
+}
+
+/** The file a damaged preferences file was kept as at this run's start, if it was. */
+export function prefsKeptAsideAtStart(): string | null {
+  return keptAsideAtStart;
 }
 
 /** Lays `patch` over the stored preferences and writes the whole record; failures are only logged. */

@@ -26,7 +26,7 @@ import { relaunch } from './platform/relaunch';
 import { installHeartbeat } from './platform/sideChannel';
 import { acquireSingleInstanceLock, releaseSingleInstanceLock } from './platform/singleInstance';
 import { launchTokenLifetime, startWindowServer, type WindowServer } from './platform/windowServer';
-import { loadPrefs } from './prefs';
+import { loadPrefs, loadStartPrefs } from './prefs';
 import { mainText } from './texts';
 import { abortVersionCheck, startVersionCheck } from './versionNotice';
 import { configureWindows, createDMWindow, flushDMWindowForExit, getDMWindow, getPlayerWindow } from './windows';
@@ -182,7 +182,7 @@ async function startApplication(ws: WindowServer): Promise<void> {
   });
 
   installMenuHost({ quit: () => requestQuit() });
-  const menuLanguage = loadPrefs().menuLanguage;
+  const menuLanguage = loadStartPrefs().menuLanguage;
   buildAppMenu(typeof menuLanguage === 'string' ? menuLanguage : undefined);
   step(`Menu built (${typeof menuLanguage === 'string' && menuLanguage !== '' ? menuLanguage : 'de'})`);
 

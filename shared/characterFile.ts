@@ -1,4 +1,5 @@
 import { characterPortraitPayload } from './characterPortrait';
+import { refusalError } from './coreRefusal';
 import {
   MAX_CHARACTER_ATTACKS,
   MAX_CHARACTER_SPELLS_PER_LEVEL,
@@ -44,28 +45,28 @@ export function parseCharacterFile(text: string, portraitChecked = false): Parse
   try {
     value = JSON.parse(text);
   } catch {
-    throw new Error('Datei ist kein gültiges JSON.');
+    throw refusalError('Datei ist kein gültiges JSON.', 'notJson');
   }
-  if (typeof value !== 'object' || value === null) throw new Error('Datei-Inhalt ist kein Objekt.');
+  if (typeof value !== 'object' || value === null) throw refusalError('Datei-Inhalt ist kein Objekt.', 'notObject');
   const file = value as Record<string, unknown>;
   if (file.kind !== CHARACTER_FILE_KIND && file.kind !== CHARACTER_FILE_KIND_EARLIER) {
-    throw new Error('Datei ist kein Kelvarine-Charakter-Export.');
+    throw refusalError('Datei ist kein Kelvarine-Charakter-Export.', 'notCharacterFile');
   }
   const version = file.version;
   if (typeof version !== 'number' || !(version >= 1 && version <= CHARACTER_FILE_VERSION)) {
-    throw new Error(`Unbekannte Datei-Version (${String(version)}). Kelvarine aktualisieren?`);
+    throw refusalError(`Unbekannte Datei-Version (${String(version)}). Kelvarine aktualisieren?`, 'unknownVersion', { version: String(version) });
   }
-  if (!isRecordLike(file.sheet)) throw new Error('Datei enthält keinen Charakterbogen.');
+  if (!isRecordLike(file.sheet)) throw refusalError('Datei enthält keinen Charakterbogen.', 'noSheet');
   const sheet = file.sheet;
-  if (tooManyCharacterAttacks(sheet.attacks)) throw new Error(`Zu viele Angriffe (höchstens ${MAX_CHARACTER_ATTACKS}).`);
+  if (tooManyCharacterAttacks(sheet.attacks)) throw refusalError(`Zu viele Angriffe (höchstens ${MAX_CHARACTER_ATTACKS}).`, 'tooManyAttacks', { max: String(MAX_CHARACTER_ATTACKS) });
   if (tooManyCharacterSpells(sheet.spells)) {
-    throw new Error(`Zu viele Zauber eines Grades (höchstens ${MAX_CHARACTER_SPELLS_PER_LEVEL}).`);
+    throw refusalError(`Zu viele Zauber eines Grades (höchstens ${MAX_CHARACTER_SPELLS_PER_LEVEL}).`, 'tooManySpells', { max: String(MAX_CHARACTER_SPELLS_PER_LEVEL) });
   }
   if (Object.hasOwn(sheet, 'attacks') && normalizeStoredAttackCollection(sheet.attacks) === null) {
-    throw new Error('Angriffs- oder VFX-Aktionsdaten sind beschädigt.');
+    throw refusalError('Angriffs- oder VFX-Aktionsdaten sind beschädigt.', 'invalidAttacks');
   }
   if (Object.hasOwn(sheet, 'spells') && normalizeStoredSpellCollection(sheet.spells) === null) {
-    throw new Error('Zauber- oder VFX-Aktionsdaten sind beschädigt.');
+    throw refusalError('Zauber- oder VFX-Aktionsdaten sind beschädigt.', 'invalidSpells');
   }
   if (portraitChecked) delete file.portraitDataUrl;
   else if (Object.hasOwn(file, 'portraitDataUrl')) characterPortraitPayload(file.portraitDataUrl);

@@ -1,3 +1,4 @@
+import { refusalError } from './coreRefusal';
 import { frameBytes, type FrameBytes } from './wireFormat';
 
 /**
@@ -27,7 +28,7 @@ const MAX_PAYLOAD_TEXT = Math.ceil(MAX_CHARACTER_PORTRAIT_BYTES / 3) * 4 + 32;
 /** Form, Base64 alphabet and padding, at most 20 MiB decoded; throws the English refusal. */
 export function characterPortraitPayload(value: unknown): CharacterPortraitPayload {
   if (typeof value !== 'string' || value.length > MAX_PAYLOAD_TEXT) {
-    throw new Error('Character portrait exceeds the 20 MB limit or is invalid');
+    throw refusalError('Character portrait exceeds the 20 MB limit or is invalid', 'portraitTooLarge');
   }
   const prefix = PORTRAIT_PREFIX.exec(value);
   const start = prefix ? prefix[0].length : 0;
@@ -42,11 +43,11 @@ export function characterPortraitPayload(value: unknown): CharacterPortraitPaylo
     (padding === 2 && value[value.length - 1] !== '=') ||
     NOT_BASE64.test(value)
   ) {
-    throw new Error('Invalid character portrait format or encoding');
+    throw refusalError('Invalid character portrait format or encoding', 'portraitInvalid');
   }
   const base64 = value.slice(start);
   if ((base64.length / 4) * 3 - padding > MAX_CHARACTER_PORTRAIT_BYTES) {
-    throw new Error('Character portrait exceeds the 20 MB limit');
+    throw refusalError('Character portrait exceeds the 20 MB limit', 'portraitTooLarge');
   }
   return { format: prefix[1] as CharacterPortraitFormat, base64 };
 }
@@ -59,7 +60,7 @@ export interface CharacterPortraitBlock {
 
 type NativeBase64 = { setFromBase64?: (text: string) => { read: number; written: number } };
 
-const invalid = () => new Error('Invalid character portrait format or encoding');
+const invalid = () => refusalError('Invalid character portrait format or encoding', 'portraitInvalid');
 
 /**
  * The data URL's bytes, accepted and refused as `characterPortraitPayload` accepts and refuses,

@@ -7,6 +7,8 @@
  * length-only rule of `textLimits` is a different one and neither stands in for the other.
  */
 
+import { refusalError } from './coreRefusal';
+
 export const CONTENT_PACKAGE_FORMAT = 'kelvarine-content-package';
 export const CONTENT_PACKAGE_VERSION = 1;
 export const MAX_ARCHIVE_BYTES = 2_147_483_648;
@@ -220,15 +222,20 @@ const fail = (message: string): never => {
   throw new Error(message);
 };
 
+/** A refusal about one labelled field: the German message as it stands, its code and the label beside it. */
+export const failField = (message: string, code: string, label: string, values: Record<string, string> = {}): never => {
+  throw refusalError(message, code, { field: label, ...values });
+};
+
 /**
  * A package text: text, NFC and trimmed, not empty unless `min` is 0, at most `max` UTF-16 code
  * units. Returns the normalised text.
  */
 export function boundedText(value: unknown, label: string, max: number, min = 1): string {
-  if (typeof value !== 'string') fail(`${label} muss Text sein.`);
+  if (typeof value !== 'string') failField(`${label} muss Text sein.`, 'fieldNotText', label);
   const text = (value as string).normalize('NFC').trim();
-  if (min > 0 && text.length === 0) fail(`${label} darf nicht leer sein.`);
-  if (text.length > max) fail(`${label} ist zu lang.`);
+  if (min > 0 && text.length === 0) failField(`${label} darf nicht leer sein.`, 'fieldEmpty', label);
+  if (text.length > max) failField(`${label} ist zu lang.`, 'fieldTooLong', label, { max: String(max) });
   return text;
 }
 

@@ -15,6 +15,18 @@ export interface DrawingRecord {
   corrupt?: true;
 }
 
+/** Whether two drawings of the same id look alike: the same kind, points, colour, width and text. */
+export function sameDrawingLook(
+  a: { id: number; type: string; points: readonly number[]; color: string; width: number; text?: string | null },
+  b: { id: number; type: string; points: readonly number[]; color: string; width: number; text?: string | null },
+): boolean {
+  if (a.id !== b.id || a.type !== b.type || a.color !== b.color || a.width !== b.width || (a.text ?? null) !== (b.text ?? null)) return false;
+  const [p, q] = [a.points, b.points];
+  if (p.length !== q.length) return false;
+  for (let i = 0; i < p.length; i += 1) if (p[i] !== q[i]) return false;
+  return true;
+}
+
 export const DRAWING_TYPES = ['freehand', 'rect', 'circle', 'text'] as const;
 export type DrawingType = (typeof DRAWING_TYPES)[number];
 

@@ -1,4 +1,5 @@
 import { Packr, addExtension } from 'msgpackr';
+import { coreRefusalOf, type CoreRefusal } from './coreRefusal';
 import {
   DiceRollAnswer,
   DiceRollRequestWire,
@@ -42,6 +43,8 @@ export interface SideMessage {
 export interface WireError {
   name: string;
   message: string;
+  /** The refusal's code and values, when the core gave one (see `coreRefusal`). */
+  refusal?: CoreRefusal;
 }
 
 export type Frame =
@@ -151,7 +154,10 @@ function readUint(bytes: Uint8Array, pos: number): { value: number; size: number
 }
 
 export function toWireError(err: unknown): WireError {
-  if (err instanceof Error) return { name: err.name, message: err.message };
+  if (err instanceof Error) {
+    const refusal = coreRefusalOf(err);
+    return refusal ? { name: err.name, message: err.message, refusal } : { name: err.name, message: err.message };
+  }
   return { name: 'Error', message: String(err) };
 }
 

@@ -15,6 +15,7 @@ import {
   WIKI_SLUG_MAX,
 } from '../../shared/contentPackage';
 import { ITEM_LIMITS } from '../../shared/campaignItems';
+import { refusalError } from '../../shared/coreRefusal';
 import { normalizeInteractiveActionRoutine } from '../../shared/interactiveActions';
 import { remapPaths } from '../data/archive/archiveZip';
 import { JournaledPaths, startImportJournal } from '../data/archive/importFolders';
@@ -81,7 +82,7 @@ export function uniqueWikiSlug(kind: string, base: string, db: Connection = getD
     const candidate = base.slice(0, max - suffix.length).replace(/-+$/, '') + suffix;
     if (!taken.get(kind, candidate)) return candidate;
   }
-  return fail(`Kein freier Schlüssel für ${base} gefunden.`);
+  throw refusalError(`Kein freier Schlüssel für ${base} gefunden.`, 'noFreeKey', { name: base });
 }
 
 const NAME_TABLES: ReadonlySet<string> = new Set(['maps:name', 'notes:title', 'handouts:title', 'encounters:name', 'audio_boards:name', 'campaign_items:name']);
@@ -96,7 +97,7 @@ export function uniqueCampaignName(table: string, column: string, campaignId: nu
     const candidate = base.slice(0, Math.max(1, 300 - suffix.length)) + suffix;
     if (!taken.get(campaignId, candidate)) return candidate;
   }
-  return fail(`Kein freier Name für ${base} gefunden.`);
+  throw refusalError(`Kein freier Name für ${base} gefunden.`, 'noFreeName', { name: base });
 }
 
 const RENAMES: readonly { key: string; table: string; column: string; field: string; untitled?: string }[] = [
@@ -242,7 +243,7 @@ function checkSelection(staged: StagedPackage, request: ContentPackageCommitRequ
   if (selected.size === 0) fail('Keine Inhalte für den Import ausgewählt.');
   if (selected.size > staged.manifest.entries.length) fail('Importauswahl enthält zu viele Inhalte.');
   const known = new Set(staged.manifest.entries.map((entry) => entry.ref));
-  for (const ref of selected) if (!known.has(ref)) fail(`Importauswahl enthält einen nicht geprüften Inhalt: ${ref}`);
+  for (const ref of selected) if (!known.has(ref)) throw refusalError(`Importauswahl enthält einen nicht geprüften Inhalt: ${ref}`, 'selectionUnchecked', { ref });
   return selected;
 }
 
@@ -270,7 +271,7 @@ async function runCommit(staged: StagedPackage, request: ContentPackageCommitReq
   if (selectedItems.some((item) => item.state === 'blocked')) fail('Blockierte Inhalte können nicht importiert werden.');
   if (!whole) {
     for (const item of selectedItems) {
-      for (const dependency of item.dependencyRefs) if (!selected.has(dependency)) fail(`Abhängigkeit ${dependency} muss mit ${item.ref} importiert werden.`);
+      for (const dependency of item.dependencyRefs) if (!selected.has(dependency)) throw refusalError(`Abhängigkeit ${dependency} muss mit ${item.ref} importiert werden.`, 'dependencyNeeded', { dependency, ref: item.ref });
     }
   }
   const effective = new Set(selected);
@@ -287,7 +288,7 @@ async function runCommit(staged: StagedPackage, request: ContentPackageCommitReq
   const effectiveItems: ContentPackagePreviewItem[] = selectedItems.filter((item) => effectiveWhole || effective.has(item.ref));
   if (!effectiveWhole) {
     for (const item of effectiveItems) {
-      for (const dependency of item.dependencyRefs) if (!effective.has(dependency)) fail(`Abhängigkeit ${dependency} darf für ${item.ref} nicht übersprungen werden.`);
+      for (const dependency of item.dependencyRefs) if (!effective.has(dependency)) throw refusalError(`Abhängigkeit ${dependency} darf für ${item.ref} nicht übersprungen werden.`, 'dependencySkipped', { dependency, ref: item.ref });
     }
   }
 
@@ -354,7 +355,7 @@ async function runCommit(staged: StagedPackage, request: ContentPackageCommitReq
         for (const map of list(doc.maps)) {
           if (typeof map.imagePath !== 'string' || !map.imagePath.startsWith(MISSING_MAP_MEDIA_PREFIX)) continue;
           const replacement = staged.replacements.get(`map:${map.id}`);
-          if (!replacement) fail(`Kartendatei fehlt: ${String(map.name)}`);
+          if (!replacement) throw refusalError(`Kartendatei fehlt: ${String(map.name)}`, 'mapFileMissing', { name: String(map.name) });
           map.imagePath = replacement!.archiveToken;
           // The DM may answer a left-out picture with a video or a video with a picture; both windows go by the stored kind.
           map.mediaType = mediaTypeForExtension(extensionOf(replacement!.stagedPath)) === 'video' ? 'video' : 'image';

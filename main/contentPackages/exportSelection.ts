@@ -1,7 +1,9 @@
+import { refusalError } from '../../shared/coreRefusal';
 import { existsSync, statSync } from 'node:fs';
 import { isAbsolute, relative, resolve } from 'node:path';
 import {
   boundedText,
+  failField,
   extensionOf,
   mediaTypeForExtension,
   MISSING_MAP_MEDIA_PREFIX,
@@ -278,7 +280,7 @@ export function validateExportRequest(value: unknown): ContentPackageExportReque
   if (refs.length < 1 || refs.length > MAX_EXPORT_REFS) fail('Bitte mindestens einen Inhalt auswählen.');
   let campaignId: number | null = null;
   if (raw.campaignId !== undefined && raw.campaignId !== null) {
-    if (!isPositiveId(raw.campaignId)) fail('Kampagne ist ungültig.');
+    if (!isPositiveId(raw.campaignId)) failField('Kampagne ist ungültig.', 'fieldInvalid', 'Kampagne');
     campaignId = raw.campaignId as number;
   }
   const title = boundedText(raw.title, 'Pakettitel', 300);
@@ -303,7 +305,7 @@ export function loadWikiEntries(refs: readonly string[], db: Connection = getDb(
     const match = WIKI_REF.exec(ref);
     if (!match) continue;
     const text = read.get(match[1], match[2]) as string | undefined;
-    if (text === undefined) fail(`Bibliothekseintrag fehlt: ${ref}`);
+    if (text === undefined) throw refusalError(`Bibliothekseintrag fehlt: ${ref}`, 'libraryEntryMissing', { ref });
     const record = JSON.parse(text as string) as Loose;
     out.push({ ref, kind: match[1] as ContentPackageWikiKind, record: { ...record, slug: match[2] } });
   }

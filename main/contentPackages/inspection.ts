@@ -1,6 +1,7 @@
 import { isAbsolute, relative } from 'node:path';
 import {
   extensionOf,
+  failField,
   mediaTypeForExtension,
   MISSING_MAP_MEDIA_PREFIX,
   PACKAGE_ASSET_PATH,
@@ -192,7 +193,7 @@ export function inspect(
   let target: number | null = null;
   if (targetCampaignId !== null && targetCampaignId !== undefined) {
     if (typeof targetCampaignId !== 'number' || !Number.isSafeInteger(targetCampaignId) || targetCampaignId <= 0) {
-      throw new Error('Zielkampagne ist ungültig.');
+      return failField('Zielkampagne ist ungültig.', 'fieldInvalid', 'Zielkampagne');
     }
     if (!db.prepare('SELECT 1 FROM campaigns WHERE id = ?').get(targetCampaignId)) throw new Error('Zielkampagne wurde nicht gefunden.');
     target = targetCampaignId;

@@ -1,3 +1,4 @@
+import { refusalError } from '../../shared/coreRefusal';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { realpath, rename, rm, stat } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
@@ -39,10 +40,6 @@ export interface CollectedPackageAssets {
   pathMap: Map<string, string>;
 }
 
-const fail = (message: string): never => {
-  throw new Error(message);
-};
-
 function insideFolder(folder: string, path: string): boolean {
   const inside = relative(folder, path);
   return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
@@ -61,15 +58,15 @@ export async function collectPackageAssets(campaignData: CampaignExport | Record
     try {
       real = await realpath(isAbsolute(stored) ? stored : resolve(dataFolder, stored));
     } catch {
-      return fail(`Medium fehlt oder ist nicht regulär: ${stored}`);
+      throw refusalError(`Medium fehlt oder ist nicht regulär: ${stored}`, 'mediumMissing', { path: stored });
     }
-    if (!insideFolder(realFolder, real)) fail(`Medium liegt außerhalb des Kelvarine-Datenordners: ${stored}`);
+    if (!insideFolder(realFolder, real)) throw refusalError(`Medium liegt außerhalb des Kelvarine-Datenordners: ${stored}`, 'mediumOutside', { path: stored });
     const facts = await stat(real);
-    if (!facts.isFile()) fail(`Medium fehlt oder ist nicht regulär: ${stored}`);
-    if (facts.size > MAX_SINGLE_ENTRY_BYTES) fail(`Medium ist zu groß: ${stored}`);
+    if (!facts.isFile()) throw refusalError(`Medium fehlt oder ist nicht regulär: ${stored}`, 'mediumMissing', { path: stored });
+    if (facts.size > MAX_SINGLE_ENTRY_BYTES) throw refusalError(`Medium ist zu groß: ${stored}`, 'mediumTooLarge', { path: stored });
     const extension = extensionOf(real);
     if (!SAFE_ASSET_EXTENSIONS.includes(extension) || !(await validateMagicBytes(real, extension, true))) {
-      fail(`Nicht unterstütztes oder beschädigtes Medium: ${stored}`);
+      throw refusalError(`Nicht unterstütztes oder beschädigtes Medium: ${stored}`, 'mediumUnsupported', { path: stored });
     }
     const sha256 = await sha256File(real);
     const archivePath = `assets/${sha256}${extension}`;

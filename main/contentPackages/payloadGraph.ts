@@ -1,5 +1,6 @@
 import {
   boundedText,
+  failField,
   MISSING_MAP_MEDIA_PREFIX,
   PACKAGE_ASSET_PATH,
   type ContentPackageEntry,
@@ -26,17 +27,17 @@ const fail = (message: string): never => {
 };
 
 export function requiredArray(value: unknown, label: string, max = 10_000): unknown[] {
-  if (!Array.isArray(value) || value.length > max) fail(`${label} ist ungültig oder zu groß.`);
+  if (!Array.isArray(value) || value.length > max) failField(`${label} ist ungültig oder zu groß.`, 'fieldInvalidOrTooLarge', label);
   return value as unknown[];
 }
 
 export function requiredRecord(value: unknown, label: string): PlainObject {
-  if (!isRecord(value)) fail(`${label} ist ungültig.`);
+  if (!isRecord(value)) failField(`${label} ist ungültig.`, 'fieldInvalid', label);
   return value as PlainObject;
 }
 
 export function requiredPositiveId(value: unknown, label: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) fail(`${label} ist ungültig.`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) failField(`${label} ist ungültig.`, 'fieldInvalid', label);
   return value as number;
 }
 
@@ -45,7 +46,7 @@ function uniqueIds(list: unknown[], label: string): void {
   for (const item of list) {
     const record = requiredRecord(item, label);
     const id = requiredPositiveId(record.id, `${label}.id`);
-    if (seen.has(id)) fail(`Doppelte ID in ${label}: ${id}`);
+    if (seen.has(id)) failField(`Doppelte ID in ${label}: ${id}`, 'duplicateId', label, { id: String(id) });
     seen.add(id);
   }
 }
@@ -58,13 +59,13 @@ const startsWithBytes = (bytes: Buffer, expected: readonly number[], at = 0) => 
 /** Absent, null or "" pass; anything else must be an embedded PNG, JPEG or WebP picture of 12 bytes to 5 MiB. */
 export function validateInlineImage(value: unknown, label: string): void {
   if (value === undefined || value === null || value === '') return;
-  if (typeof value !== 'string') fail(`${label} ist ungültig.`);
+  if (typeof value !== 'string') failField(`${label} ist ungültig.`, 'fieldInvalid', label);
   const match = INLINE_IMAGE.exec(value as string);
-  if (!match) fail(`${label} muss ein eingebettetes PNG-, JPEG- oder WebP-Bild sein.`);
+  if (!match) failField(`${label} muss ein eingebettetes PNG-, JPEG- oder WebP-Bild sein.`, 'inlineImageForm', label);
   const [, type, data] = match as RegExpExecArray;
   const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
   const size = Math.floor((data.length * 3) / 4) - padding;
-  if (size < 12 || size > MAX_INLINE_IMAGE_BYTES) fail(`${label} ist leer oder größer als 5 MB.`);
+  if (size < 12 || size > MAX_INLINE_IMAGE_BYTES) failField(`${label} ist leer oder größer als 5 MB.`, 'inlineImageSize', label);
   const bytes = Buffer.from(data, 'base64');
   const valid =
     type === 'png'
@@ -72,7 +73,7 @@ export function validateInlineImage(value: unknown, label: string): void {
       : type === 'jpeg'
         ? startsWithBytes(bytes, [0xff, 0xd8]) && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9
         : bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP';
-  if (!valid) fail(`${label} enthält keine gültigen Bilddaten.`);
+  if (!valid) failField(`${label} enthält keine gültigen Bilddaten.`, 'inlineImageData', label);
 }
 
 const TOP_LISTS = [

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { coreRefusalOf, type CoreRefusal } from '../../shared/coreRefusal';
 import { CHARACTER_FILE_IMPORT_FILTERS, characterImportRecord } from '../../shared/characterFile';
 import {
   readCharacterFile,
@@ -23,7 +24,7 @@ import { dialogTitle, openPickedFile, readOpenedFile, type OpenedPickedFile } fr
 export type CharacterFileImportAnswer<T> =
   | { success: true; sheet: T }
   | { success: false; canceled: true }
-  | { success: false; error: string; token?: string; name?: string; sheetKind?: 'player' | 'npc' };
+  | { success: false; error: string; refusal?: CoreRefusal; token?: string; name?: string; sheetKind?: 'player' | 'npc' };
 
 /** Picked files by token, the oldest dropped beyond this many; a successful import spends its token. */
 const MAX_PICKED = 16;
@@ -78,11 +79,10 @@ export async function importCharacterFile<T>(
   } else {
     return { success: false, error: 'Character file is no longer available; choose it again' };
   }
-  const failed = (err: unknown): CharacterFileImportAnswer<T> => ({
-    success: false,
-    error: err instanceof Error ? err.message : String(err),
-    token,
-  });
+  const failed = (err: unknown): CharacterFileImportAnswer<T> => {
+    const refusal = coreRefusalOf(err);
+    return { success: false, error: err instanceof Error ? err.message : String(err), ...(refusal ? { refusal } : {}), token };
+  };
   let opened: OpenedPickedFile;
   try {
     opened = await openPickedFile(picked.get(token)!);

@@ -27,6 +27,7 @@ import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { getDb } from '../db/connection';
 import { ipcMain } from '../platform/ipcMain';
 import { IpcValidationError } from './ipcValidation';
+import { coreRefusalOf, withRefusal } from '../../shared/coreRefusal';
 import { registerCharacterAssignmentHandlers } from './characterAssignmentHandlers';
 import { registerCharacterLifeHandlers } from './characterLifeHandlers';
 import { importCharacterFile } from './characterFileImport';
@@ -121,28 +122,32 @@ export function listCharacterSheetsByCampaign(db: Database.Database, campaignId:
 
 // ---- Field map --------------------------------------------------------------------------
 
+/** A refused value: the core's English message, with the code a window words it by. */
+const refused = (message: string, code: string, values: Record<string, string> = {}) =>
+  withRefusal(new IpcValidationError(message), code, values);
+
 type Coerce = (value: unknown) => unknown;
 
 /** Whole numbers a token takes too: a sheet's armour class and speed go onto its token. */
 const coerceInteger: Coerce = (value) => {
-  if (!Number.isSafeInteger(value)) throw new IpcValidationError('Expected integer');
+  if (!Number.isSafeInteger(value)) throw refused('Expected integer', 'expectedInteger');
   return value;
 };
 const coerceNullableInteger: Coerce = (value) =>
   value === null || value === undefined ? null : coerceInteger(value);
 const coerceNonNegativeInteger: Coerce = (value) => {
   const n = coerceInteger(value) as number;
-  if (n < 0) throw new IpcValidationError('Expected non-negative integer');
+  if (n < 0) throw refused('Expected non-negative integer', 'expectedNonNegativeInteger');
   return n;
 };
 const coerceTemporaryHp: Coerce = (value) => {
   const n = coerceNonNegativeInteger(value) as number;
-  if (n > MAX_HP_VALUE) throw new IpcValidationError(`Expected temporary HP between 0 and ${MAX_HP_VALUE}`);
+  if (n > MAX_HP_VALUE) throw refused(`Expected temporary HP between 0 and ${MAX_HP_VALUE}`, 'hitPointRange', { max: String(MAX_HP_VALUE) });
   return n;
 };
 /** A sheet's hit points stay within what combat takes, or linking the sheet to a token would stall every hit. */
 const coerceMaximumHp: Coerce = (value) => {
-  if (!isHitPointValue(value)) throw new IpcValidationError(`Expected maximum HP between 0 and ${MAX_HP_VALUE}`);
+  if (!isHitPointValue(value)) throw refused(`Expected maximum HP between 0 and ${MAX_HP_VALUE}`, 'hitPointRange', { max: String(MAX_HP_VALUE) });
   return value;
 };
 const cleanSheetKind = (value: unknown): 'player' | 'npc' => (value === 'npc' ? 'npc' : 'player');
@@ -152,12 +157,12 @@ const coerceCounter: Coerce = (value) => deathSaveCounterValue(value);
 const coerceFlag: Coerce = (value) => lifeStateBoolean(value);
 const coerceAttacks: Coerce = (value) => {
   const normal = normalizeStoredAttackCollection(value);
-  if (normal === null) throw new IpcValidationError('Expected valid character attacks');
+  if (normal === null) throw refused('Expected valid character attacks', 'invalidAttacks');
   return JSON.stringify(normal);
 };
 const coerceSpells: Coerce = (value) => {
   const normal = normalizeStoredSpellCollection(value);
-  if (normal === null) throw new IpcValidationError('Expected valid character spells');
+  if (normal === null) throw refused('Expected valid character spells', 'invalidSpells');
   return JSON.stringify(normal);
 };
 const coercePath: Coerce = (value) => (value === null || value === undefined ? null : String(value));
@@ -215,7 +220,7 @@ function boundedSheetText(field: string): Coerce {
   const label = NAME_FIELD_LABELS[field];
   const max = label ? NAME_MAX_LENGTH : SHEET_TEXT_MAX_LENGTH;
   const shown = label ?? `${field.charAt(0).toUpperCase()}${field.slice(1)}`;
-  return (value) => boundedText(coerceString(value) as string, max, shown, (m) => new IpcValidationError(m));
+  return (value) => boundedText(coerceString(value) as string, max, shown, (m) => refused(m, 'textTooLong', { max: String(max) }));
 }
 
 const columnOf = (field: string): string =>
@@ -254,7 +259,10 @@ function buildFragments(patch: Record<string, unknown>): Fragment[] {
     try {
       out.push([column, coerce(value)]);
     } catch (error) {
-      throw error instanceof IpcValidationError ? error : new IpcValidationError((error as Error).message);
+      const refusal = coreRefusalOf(error);
+      const refused = error instanceof IpcValidationError ? error : new IpcValidationError((error as Error).message);
+      // The refusal names the field it was about, so the window can say which value was wrong.
+      throw refusal ? withRefusal(refused, refusal.code, { ...refusal.values, field }) : refused;
     }
   }
   return out;
@@ -317,7 +325,7 @@ export function writeCharacterFields(
       ) {
         // Beyond what combat takes, the new maximum would stall every hit on the sheet's token.
         if (!isHitPointValue(row.hp_current)) {
-          throw new IpcValidationError(`Expected current HP of at most ${MAX_HP_VALUE}`);
+          throw refused(`Expected current HP of at most ${MAX_HP_VALUE}`, 'hitPointRange', { field: 'hpCurrent', max: String(MAX_HP_VALUE) });
         }
         max = row.hp_current;
       }
@@ -511,10 +519,12 @@ export async function importCharacterRecord(
   }
   // Each attack and spell is a row of the sheet's editor; a sheet kept from before may hold more.
   if (tooManyCharacterAttacks(record.attacks)) {
-    throw new IpcValidationError(`Expected at most ${MAX_CHARACTER_ATTACKS} character attacks`);
+    throw refused(`Expected at most ${MAX_CHARACTER_ATTACKS} character attacks`, 'tooManyAttacks', { max: String(MAX_CHARACTER_ATTACKS) });
   }
   if (tooManyCharacterSpells(record.spells)) {
-    throw new IpcValidationError(`Expected at most ${MAX_CHARACTER_SPELLS_PER_LEVEL} character spells of one level`);
+    throw refused(`Expected at most ${MAX_CHARACTER_SPELLS_PER_LEVEL} character spells of one level`, 'tooManySpells', {
+      max: String(MAX_CHARACTER_SPELLS_PER_LEVEL),
+    });
   }
   const kept: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(record)) {

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DmApi } from '../../bridge/dmApi';
 import { MISSING_MAP_MEDIA_PREFIX } from '../../shared/contentPackage';
+import { coreRefusalOf } from '../../shared/coreRefusal';
 import { buildCampaignExport, collectAssetPaths } from '../data/archive/campaignExport';
 import { canonicalCampaign } from '../data/archive/campaignCanonical.testkit';
 import { fillCampaignFixture, PNG_A, PNG_B, type CampaignFixture } from '../data/archive/campaignFixture';
@@ -167,16 +168,29 @@ describe('content package round trip', () => {
     [exportRequest(null, ['map:1']), 'Für die ausgewählten Inhalte fehlt die Kampagne.'],
     [exportRequest(1, ['map:1'], { redistributionConfirmed: false }), 'Bitte bestätigen, dass die ausgewählten Inhalte und Dateien weitergegeben werden dürfen.'],
     [exportRequest(999_999, ['map:1']), 'Campaign 999999 not found'],
-    [exportRequest(null, ['wiki:spell:fehlt']), 'Bibliothekseintrag fehlt: wiki:spell:fehlt'],
-  ])('refuses export %#', async (request, message) => {
+    [exportRequest(null, ['wiki:spell:fehlt']), 'Bibliothekseintrag fehlt: wiki:spell:fehlt', { code: 'libraryEntryMissing', values: { ref: 'wiki:spell:fehlt' } }],
+  ])('refuses export %#', async (request, message, refusal?: unknown) => {
     freshCampaign();
-    await expect(packages.export(request)).rejects.toThrow(message);
+    const refused = await packages.export(request).catch((err: unknown) => err);
+    expect((refused as Error).message).toContain(message);
+    expect(coreRefusalOf(refused)).toEqual(refusal);
   });
 
   it('fails an export whose references name nothing of the campaign', async () => {
     const fx = freshCampaign();
     answerDialogs(join(core.profile, 'leer.kelvarine'));
     await expect(packages.export(exportRequest(fx.campaignId, ['sfx-board:999999']))).rejects.toThrow('Keine exportierbaren Inhalte gefunden.');
+  });
+
+  it.each([
+    ['a blank title', { title: '   ' }, 'Pakettitel darf nicht leer sein.', { code: 'fieldEmpty', values: { field: 'Pakettitel' } }],
+    ['a creator past its limit', { attribution: { creator: 'x'.repeat(301), sourceUrl: '', note: '' } }, 'Urheber/Quelle ist zu lang.', { code: 'fieldTooLong', values: { field: 'Urheber/Quelle', max: '300' } }],
+  ])('refuses an export with %s by its German text, with the code and field beside it', async (_case, patch, message, refusal) => {
+    const fx = freshCampaign();
+    const failure = await packages.export(exportRequest(fx.campaignId, [`map:${fx.mapIds[0]}`], patch)).catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    expect(coreRefusalOf(failure)).toEqual(refusal);
   });
 });
 
@@ -298,7 +312,9 @@ describe('commit failures', () => {
     const name = db.prepare('SELECT name FROM encounters WHERE id = ?').pluck().get(Number(encounter.slice('encounter:'.length))) as string;
     db.prepare("INSERT INTO encounters (campaign_id, name, template_data) VALUES (?, ?, '{}')").run(target, name);
     const request = { stagingId: inspection.stagingId, targetCampaignId: target, selectedRefs: refs, conflictPolicy: 'skip' };
-    await expect(packages.commit(request)).rejects.toThrow(`Abhängigkeit ${encounter} darf für ${refs[0]} nicht übersprungen werden.`);
+    const refused = await packages.commit(request).catch((err: unknown) => err);
+    expect((refused as Error).message).toBe(`Abhängigkeit ${encounter} darf für ${refs[0]} nicht übersprungen werden.`);
+    expect(coreRefusalOf(refused)).toEqual({ code: 'dependencySkipped', values: { dependency: encounter, ref: refs[0] } });
     expect(db.prepare('SELECT COUNT(*) FROM maps WHERE campaign_id = ?').pluck().get(target)).toBe(0);
     // Under "copy" the same selection goes in, the clashing encounter renamed.
     await packages.commit({ ...request, conflictPolicy: 'copy' });

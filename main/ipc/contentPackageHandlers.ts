@@ -8,6 +8,7 @@ import {
   CONTENT_PACKAGE_FORMAT,
   CONTENT_PACKAGE_VERSION,
   extensionOf,
+  failField,
   MAX_SINGLE_ENTRY_BYTES,
   MISSING_MAP_MEDIA_PREFIX,
   parseContentPackageManifest,
@@ -58,7 +59,7 @@ const fail = (message: string): never => {
 /** An id that may be absent: absent or null is none; otherwise a positive whole number. */
 function optionalId(value: unknown, label: string): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) fail(`${label} ist ungültig.`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) failField(`${label} ist ungültig.`, 'fieldInvalid', label);
   return value as number;
 }
 

@@ -619,6 +619,8 @@ await handleGetAssetThumbnail('assets/map/whole.png', 120, 80, async (job) => {
       expect(unfinished(thumbs)).toHaveLength(1);
 
       expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
+      // The DM window names what was discarded; a thumbnail is only made again and goes unnamed.
+      expect(await api.getUserDataFolder()).toEqual({ path: kept, open: true, recovered: true, unfinished: ['quick-backup', 'media'] });
       expect(readdirSync(maps)).toEqual(['whole.png']);
       expect(readdirSync(thumbs)).toEqual([]);
       expect(readdirSync(backups)).toEqual(['Kelvarine_Nebelmoor_2027-01-01_1_0b3e3c2e-6f0a-4a59-9d3c-5b1a2f0c9e11.zip']);
@@ -644,6 +646,7 @@ await handleGetAssetThumbnail('assets/map/whole.png', 120, 80, async (job) => {
       expect(unfinished).toHaveLength(2);
 
       expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
+      expect(await api.getUserDataFolder()).toEqual({ path: kept, open: true, recovered: true, unfinished: ['export'] });
       expect(readdirSync(chosen)).toEqual(['Nebelmoor.zip.partial-0b3e3c2e-6f0a-4a59-9d3c-5b1a2f0c9e11']);
       expect(campaignNames()).toEqual(['Nebelmoor']);
     }, 60_000);
@@ -776,10 +779,12 @@ await handleGetAssetThumbnail('assets/map/whole.png', 120, 80, async (job) => {
       closeDatabase();
       setCustomUserDataPath(null);
       grow(kept);
-      for (const _start of [1, 2]) {
+      for (const start of [1, 2]) {
         expect(await openKnownDataFolder()).toEqual({ state: 'open', path: kept });
         expect(campaignNames()).toEqual(['Die Küste']);
-        expect(await api.getUserDataFolder()).toEqual({ path: kept, open: true });
+        // The first start names the import it discarded to the DM window; the next finds none.
+        const discarded = start === 1 && _label.startsWith('a kill') ? { unfinished: ['import'] } : {};
+        expect(await api.getUserDataFolder()).toEqual({ path: kept, open: true, ...discarded });
         closeDatabase();
         setCustomUserDataPath(null);
       }

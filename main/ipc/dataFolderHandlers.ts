@@ -3,6 +3,7 @@ import { existsSync, lstatSync, mkdirSync, renameSync, rmSync, type Stats } from
 import path from 'node:path';
 import type { DataFolderFailureReason } from '../../shared/dataFolderFailure';
 import { IPC } from '../../shared/ipc';
+import { UNFINISHED_WORK_KINDS, type UnfinishedWork } from '../../shared/unfinishedWork';
 import { scheduleAppQuit, scheduleAppRestart } from '../appRestart';
 import { rememberDataFolder, readKnownDataFolder } from '../dataFolderLocation';
 import {
@@ -20,6 +21,7 @@ import {
 import { databaseLockedMessage, databaseLockHolders } from '../db/databaseLock';
 import { failureReason } from '../db/failureReason';
 import { logger } from '../log';
+import { prefsKeptAsideAtStart } from '../prefs';
 import { showOpenDialog } from '../platform/dialogs';
 import { ipcMain } from '../platform/ipcMain';
 import { mainText } from '../texts';
@@ -421,7 +423,14 @@ export interface KnownDataFolder {
   failure?: DataFolderFailure;
   /** Set when the last session did not close and the full check found the database whole. */
   recovered?: true;
+  /** Set when this run's start found the preferences file damaged and kept it aside. */
+  prefsReset?: true;
+  /** What the start of this run found cut off by the last one and discarded. */
+  unfinished?: UnfinishedWork[];
 }
+
+/** What the start discarded of the kept folder's work that the last run left cut off. */
+let discardedAtStart: { path: string; work: UnfinishedWork[] } | null = null;
 
 /** Why the kept folder could not be opened, at the start or at the last restore of it. */
 let keptFolderFailure: { path: string; failure: DataFolderFailure } | null = null;
@@ -435,8 +444,11 @@ export function getKnownDataFolder(): KnownDataFolder {
   const path = readKnownDataFolder();
   const open = path !== null && isDatabaseOpen() && getCustomUserDataPath() === path;
   const failure = !open && path !== null && keptFolderFailure?.path === path ? keptFolderFailure.failure : null;
-  if (failure) return { path, open, failure };
-  return open && openedIntactAfterUncleanEnd() ? { path, open, recovered: true } : { path, open };
+  const known: KnownDataFolder = failure ? { path, open, failure } : { path, open };
+  if (!failure && open && openedIntactAfterUncleanEnd()) known.recovered = true;
+  if (prefsKeptAsideAtStart() !== null) known.prefsReset = true;
+  if (open && discardedAtStart?.path === path && discardedAtStart.work.length > 0) known.unfinished = [...discardedAtStart.work];
+  return known;
 }
 
 /** How the start found the kept data folder. */
@@ -481,12 +493,19 @@ export async function openKnownDataFolder(): Promise<KnownDataFolderStart> {
   }
   noteKeptFolderFailure(folder, null);
   // What a killed core left of an import goes now, before anything can walk or count it.
-  await removeImportLeftovers(folder, getDb());
+  const imports = await removeImportLeftovers(folder, getDb());
   await removeStagingLeftovers().catch((err: unknown) => logger.warn('[content-packages] Staging-Bereinigung fehlgeschlagen:', err));
   await removeUvttStagingLeftovers(folder);
-  await removeUnfinishedAssets(folder);
-  await removeUnfinishedQuickBackups(folder);
-  await removeExportLeftovers(folder);
+  const assets = await removeUnfinishedAssets(folder);
+  const found: Record<UnfinishedWork, boolean> = {
+    'quick-backup': (await removeUnfinishedQuickBackups(folder)) > 0,
+    export: (await removeExportLeftovers(folder)) > 0,
+    import: imports.interrupted > 0,
+    media: assets.media > 0,
+  };
+  // The DM window names these once the folder is open: each has to be started again.
+  discardedAtStart = { path: folder, work: UNFINISHED_WORK_KINDS.filter((kind) => found[kind]) };
+  if (discardedAtStart.work.length > 0) logger.warn(`[data-folder] Work the last run left unfinished was discarded: ${discardedAtStart.work.join(', ')}`);
   // In the background: each file's references are checked again around its own deletion.
   void releaseMediaHeldByEarlierRuns().catch((err: unknown) => logger.warn('[asset-lifecycle] Held media could not be released:', err));
   void releaseRemovedTokenVariants().catch((err: unknown) => logger.warn('[token-variants] Removed variants could not be released:', err));

@@ -152,14 +152,15 @@ const UNFINISHED_THUMBNAIL = new RegExp(`^[^/]+\\.png\\.${UUID}\\.tmp$`);
  * Removes what new asset files of a killed core left in the asset folders (`assets/<kind>/`):
  * each partial file and the empty name it had taken beside it, and each thumbnail it was still
  * writing. No row names either, since a row is written only once its file is whole. For the
- * start, before any write of this run; links are not followed. Answers how many files went;
- * never throws.
+ * start, before any write of this run; links are not followed. Answers how many files went and
+ * how many of them were new media cut off (a thumbnail is only made again); never throws.
  */
-export async function removeUnfinishedAssets(dataFolder: string): Promise<number> {
+export async function removeUnfinishedAssets(dataFolder: string): Promise<{ removed: number; media: number }> {
   let removed = 0;
+  let media = 0;
   const assets = join(dataFolder, 'assets');
   const isFolder = async (path: string) => (await lstat(path).catch(() => null))?.isDirectory() === true;
-  if (!(await isFolder(assets))) return 0;
+  if (!(await isFolder(assets))) return { removed, media };
   for (const kind of await readdir(assets).catch(() => [] as string[])) {
     const folder = join(assets, kind);
     if (!(await isFolder(folder))) continue;
@@ -170,6 +171,7 @@ export async function removeUnfinishedAssets(dataFolder: string): Promise<number
         await rm(join(folder, name), { force: true });
         removed += 1;
         if (!unfinished) continue;
+        media += 1;
         const taken = join(folder, unfinished[1]);
         const placeholder = await lstat(taken).catch(() => null);
         if (placeholder?.isFile() && placeholder.size === 0) {
@@ -182,7 +184,7 @@ export async function removeUnfinishedAssets(dataFolder: string): Promise<number
     }
   }
   if (removed > 0) logger.info(`[assets] removed ${removed} files of asset writes a stopped run left unfinished`);
-  return removed;
+  return { removed, media };
 }
 
 /** A new asset file holding a copy of `source`; the copy is the platform's and never buffered here. */

@@ -1,3 +1,4 @@
+import { refusalError } from '../../shared/coreRefusal';
 import type { FileHandle } from 'node:fs/promises';
 import { parseCharacterFile, type ParsedCharacterFile } from '../../shared/characterFile';
 import {
@@ -219,7 +220,7 @@ function wholeTextFault(bytes: Buffer): Error {
   } catch (err) {
     return err instanceof Error ? err : new Error(String(err));
   }
-  return new Error('Invalid character portrait format or encoding');
+  return refusalError('Invalid character portrait format or encoding', 'portraitInvalid');
 }
 
 /**

@@ -1,3 +1,4 @@
+import { refusalError } from '../../shared/coreRefusal';
 import { randomUUID } from 'node:crypto';
 import { open, rm, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -127,9 +128,9 @@ function portraitOf(value: unknown): StreamedPortrait | { format: PortraitFormat
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const { format, bytes } = value as Record<string, unknown>;
     if (!PORTRAIT_FORMATS.has(format) || !(bytes instanceof Uint8Array)) {
-      throw new Error('Invalid character portrait format or encoding');
+      throw refusalError('Invalid character portrait format or encoding', 'portraitInvalid');
     }
-    if (bytes.byteLength > MAX_CHARACTER_PORTRAIT_BYTES) throw new Error('Character portrait exceeds the 20 MB limit');
+    if (bytes.byteLength > MAX_CHARACTER_PORTRAIT_BYTES) throw refusalError('Character portrait exceeds the 20 MB limit', 'portraitTooLarge');
     return { format: format as PortraitFormat, bytes };
   }
   const { format, base64 } = characterPortraitPayload(value);
@@ -172,7 +173,7 @@ export async function importCharacterPortrait<T>(portrait: unknown, database: Co
   const source = portraitOf(portrait);
   const { format } = source;
   const first = source instanceof StreamedPortrait ? source.first : source.bytes;
-  if (!strictSignature(first, format)) throw new Error('Character portrait does not match its image format');
+  if (!strictSignature(first, format)) throw refusalError('Character portrait does not match its image format', 'portraitMismatch');
   const dir = await ensureImageCacheDirectory(getEffectiveUserDataPath(), ['assets', 'portrait']);
   const changed = () => new Error('Character destination profile changed');
   if (getDb() !== database) throw changed();

@@ -1,5 +1,6 @@
 import { logger } from '../log';
 import type { WindowRole } from '../../shared/transport';
+import type { CoreRefusal } from '../../shared/coreRefusal';
 import {
   FRAME_MESSAGE,
   FRAME_REQUEST,
@@ -321,7 +322,7 @@ export class DocumentLink {
       (value) => this.answer(id, channel, value),
       (err: unknown) => {
         const wire = toWireError(err);
-        this.answerError(id, wire.name, wire.message);
+        this.answerError(id, wire.name, wire.message, wire.refusal);
       },
     );
   }
@@ -342,8 +343,8 @@ export class DocumentLink {
     }
   }
 
-  private answerError(id: number, name: string, message: string): void {
-    this.sendFrame([FRAME_RESPONSE, id, false, { name, message }]);
+  private answerError(id: number, name: string, message: string, refusal?: CoreRefusal): void {
+    this.sendFrame([FRAME_RESPONSE, id, false, refusal ? { name, message, refusal } : { name, message }]);
   }
 
   private receiveMessage(frame: unknown[]): void {

@@ -11,10 +11,10 @@ const leaves = (tree: Tree, prefix = ''): [string, string][] =>
 const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
 
 describe('content package texts', () => {
-  it('hold the same 187 keys and placeholders in both languages, with singular twins where the Part gives them', () => {
+  it('hold the same 262 keys and placeholders in both languages, with singular twins where the Part gives them', () => {
     const german = new Map(leaves(de));
     const english = new Map(leaves(en));
-    expect(german.size).toBe(187);
+    expect(german.size).toBe(262);
     expect([...german.keys()]).toEqual([...english.keys()]);
     for (const [key, text] of german) expect(placeholders(text), key).toEqual(placeholders(english.get(key)!));
     expect(german.has('showMoreFields_one')).toBe(false);

@@ -103,7 +103,7 @@ describe('what an interrupted import leaves', () => {
     const db = openDatabase(profile);
     try {
       const gone = await removeImportLeftovers(profile, db);
-      expect(gone).toMatchObject({ folders: 1 });
+      expect(gone).toMatchObject({ folders: 1, interrupted: 1 });
       expect(gone.written).toBeGreaterThan(0);
       expect(readdirSync(join(profile, 'assets', 'imported'))).toEqual(['own.png']);
       expect(readdirSync(join(profile, 'imports'))).toEqual([]);
@@ -125,7 +125,7 @@ describe('what an interrupted import leaves', () => {
       const pictures = db.prepare('SELECT image_path FROM maps ORDER BY name').pluck().all() as string[];
       expect(pictures).toHaveLength(3);
       const gone = await removeImportLeftovers(profile, db);
-      expect(gone.written).toBe(0);
+      expect([gone.written, gone.interrupted]).toEqual([0, 0]);
       for (const picture of pictures) expect(existsSync(join(profile, picture))).toBe(true);
       // The import folder itself is no one's: it goes all the same.
       expect(readdirSync(join(profile, 'imports'))).toEqual([]);

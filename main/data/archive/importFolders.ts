@@ -175,7 +175,8 @@ function campaignCommitted(db: Connection, campaignId: number): boolean {
   }
 }
 
-async function removeJournaled(dataFolder: string, journal: string, db: Connection): Promise<number> {
+/** What a journal's import left: how many written paths went, and whether it had committed. */
+async function removeJournaled(dataFolder: string, journal: string, db: Connection): Promise<{ removed: number; committed: boolean }> {
   let removed = 0;
   const text = await readFile(journal, 'utf8').catch(() => '');
   const lines = text.split('\n');
@@ -183,7 +184,7 @@ async function removeJournaled(dataFolder: string, journal: string, db: Connecti
   if (lines.includes(COMMITTED_LINE) || (campaign && campaignCommitted(db, Number(campaign[1])))) {
     // Committed and killed before the journal went: what it names is the campaign's own.
     await rm(journal, { force: true });
-    return 0;
+    return { removed: 0, committed: true };
   }
   const named = new Set<string>();
   for (const line of lines) {
@@ -204,7 +205,15 @@ async function removeJournaled(dataFolder: string, journal: string, db: Connecti
     }
   }
   await rm(journal, { force: true });
-  return removed;
+  return { removed, committed: false };
+}
+
+/** What the clean-up of stopped imports removed, and how many imports it found cut off. */
+export interface ImportLeftovers {
+  written: number;
+  folders: number;
+  /** Imports that never committed: their campaign is not there and must be imported again. */
+  interrupted: number;
 }
 
 /**
@@ -212,9 +221,9 @@ async function removeJournaled(dataFolder: string, journal: string, db: Connecti
  * their campaign was committed in `db` (the data folder's database), then their import folders.
  * Answers how many written paths and folders went. Never throws.
  */
-export async function removeImportLeftovers(dataFolder: string, db: Connection): Promise<{ written: number; folders: number }> {
+export async function removeImportLeftovers(dataFolder: string, db: Connection): Promise<ImportLeftovers> {
   const imports = join(dataFolder, 'imports');
-  const gone = { written: 0, folders: 0 };
+  const gone: ImportLeftovers = { written: 0, folders: 0, interrupted: 0 };
   let names: string[];
   try {
     names = await readdir(imports);
@@ -227,8 +236,13 @@ export async function removeImportLeftovers(dataFolder: string, db: Connection):
     const folder = journal ? join(imports, journal[1]) : path;
     if (runningImports.has(folder)) continue;
     try {
-      if (journal) gone.written += await removeJournaled(dataFolder, path, db);
-      else if (IMPORT_FOLDER.test(name)) {
+      if (journal) {
+        const left = await removeJournaled(dataFolder, path, db);
+        gone.written += left.removed;
+        if (!left.committed) gone.interrupted += 1;
+      } else if (IMPORT_FOLDER.test(name)) {
+        // A folder without its journal was cut off before the import wrote anything outside it.
+        if (!names.includes(`${name}.journal`)) gone.interrupted += 1;
         await removeTree(path);
         gone.folders += 1;
       }

@@ -9,7 +9,8 @@ import {
   profileForDisplay as storedProfileFor,
   type PhysicalDisplayProfile,
 } from '../../../shared/displayCalibration';
-import { readStoredJson, writeStoredJson } from '../stores/localStorage';
+import { readSettingRecord } from '../stores/damagedSettings';
+import { writeStoredJson } from '../stores/localStorage';
 
 export const PHYSICAL_DISPLAY_PROFILES_KEY = 'kelvarine-physical-display-profiles';
 /** Dispatched on the window after every save; views showing calibration state read again. */
@@ -17,11 +18,12 @@ export const PHYSICAL_DISPLAY_PROFILES_CHANGED = 'kelvarine:physical-display-pro
 export const PROFILE_NOT_STORED_MESSAGE = 'Physical display profile could not be stored';
 
 /**
- * The stored profiles. Unreadable storage gives none; entries that are not profiles are skipped,
- * and of several entries with one fingerprint the last counts.
+ * The stored profiles. Unreadable storage gives none, and a damaged list is kept aside before the
+ * next calibration is stored; entries that are not profiles are skipped, and of several entries
+ * with one fingerprint the last counts.
  */
 export function loadPhysicalDisplayProfiles(): PhysicalDisplayProfile[] {
-  const stored = readStoredJson(PHYSICAL_DISPLAY_PROFILES_KEY);
+  const stored = readSettingRecord(PHYSICAL_DISPLAY_PROFILES_KEY, 'displayCalibration', Array.isArray);
   if (!Array.isArray(stored)) return [];
   const byFingerprint = new Map<string, PhysicalDisplayProfile>();
   for (const entry of stored) {

@@ -95,6 +95,15 @@ let generation = 0;
 let lockedDisplay: string | null = null;
 let following = 0;
 
+/**
+ * Makes a true-scale viewport the players' frame with the lock set, and notes the display it was
+ * worked out for: the lock follows that display, the map's turn and cells and the window's size.
+ */
+export function applyTrueScaleViewport(viewport: PlayerViewport, display: DisplayInfo): void {
+  lockedDisplay = displayFingerprintFor(display);
+  applyPlayerViewport(viewport, true);
+}
+
 export async function listDisplays(): Promise<DisplayInfo[]> {
   try {
     const displays = await getDmApi()?.getMonitors();
@@ -146,10 +155,7 @@ export async function startTrueScalePlayerView(map: MapRecord): Promise<TrueScal
     if (!record) return 'cancelled';
     if (squareGridSize(record) === null) return 'invalid-map';
     const result = physicalPlayerViewport(record, again, size);
-    if (result.status === 'ready') {
-      lockedDisplay = displayFingerprintFor(again);
-      applyPlayerViewport(result.viewport, true);
-    }
+    if (result.status === 'ready') applyTrueScaleViewport(result.viewport, again);
     return result.status;
   } catch (error) {
     if (current()) throw error;
@@ -163,22 +169,23 @@ export async function startTrueScalePlayerView(map: MapRecord): Promise<TrueScal
  * A true-scale view belongs to the display it was calibrated on. Once the player window stands on
  * another display (or that display changed its mode), the view takes that display's own
  * calibration, and without one it is no longer true scale: the lock goes, the frame stays.
+ * `refit` works the frame out again on the same display too; one that no longer fits the map
+ * loses the lock the same way.
  */
-export async function followPlayerDisplay(): Promise<void> {
+export async function followPlayerDisplay(options: { refit?: boolean } = {}): Promise<void> {
   if (!uiStore.snapshot().playerViewportPhysicalScale || lockedDisplay === null) return;
   following += 1;
   const mine = following;
   const display = playerTargetDisplay(await listDisplays());
   if (mine !== following || !uiStore.snapshot().playerViewportPhysicalScale || lockedDisplay === null) return;
   const fingerprint = display ? displayFingerprintFor(display) : null;
-  if (fingerprint === lockedDisplay) return;
+  if (fingerprint === lockedDisplay && !options.refit) return;
   const { activeMapId, activeMaps } = get(CampaignStore);
   const map = activeMaps.find((m) => m.id === activeMapId);
   const ui = uiStore.snapshot();
   const result = display && map && squareGridSize(map) !== null ? physicalPlayerViewport(map, display, ui.playerWindowSize) : null;
-  if (result?.status === 'ready') {
-    lockedDisplay = fingerprint;
-    applyPlayerViewport(result.viewport, true);
+  if (display && result?.status === 'ready') {
+    applyTrueScaleViewport(result.viewport, display);
     return;
   }
   lockedDisplay = null;
@@ -186,20 +193,37 @@ export async function followPlayerDisplay(): Promise<void> {
 }
 
 /**
- * Mounted once by the DM window: every size the player window reports (a window that opens or
- * moves reports one) and every saved calibration checks the display of the true-scale view.
+ * Mounted once by the DM window: every saved calibration (also a new one of the same display),
+ * every size the player window reports (a window that opens, moves or leaves full screen reports
+ * one), every turn of the map for the players and every new cell size of its grid work the
+ * true-scale frame out again: kept as it was, the frame would keep the old measure or be fitted
+ * into the new window or the turned view, and the cells would change their size on the glass
+ * while the lock still claimed true scale.
  */
 export function keepTrueScaleOnItsDisplay(): () => void {
   let size = uiStore.snapshot().playerWindowSize;
   const stop = uiStore.subscribe((ui) => {
     if (ui.playerWindowSize === size) return;
     size = ui.playerWindowSize;
-    if (size) void followPlayerDisplay();
+    if (size) void followPlayerDisplay({ refit: true });
   });
-  const recheck = () => void followPlayerDisplay();
+  // What the frame is worked out from on the active map: its turn for the players and its cells.
+  const scaleOf = (state: { activeMapId: number | null; activeMaps: MapRecord[] }) => {
+    const map = state.activeMaps.find((m) => m.id === state.activeMapId);
+    return map ? { mapId: map.id, key: `${finiteOr(map.rotationPlayer, 0)}|${squareGridSize(map)}` } : null;
+  };
+  let scale = scaleOf(get(CampaignStore));
+  const stopMaps = CampaignStore.subscribe((state) => {
+    const next = scaleOf(state);
+    const changed = scale !== null && next !== null && next.mapId === scale.mapId && next.key !== scale.key;
+    scale = next;
+    if (changed) void followPlayerDisplay({ refit: true });
+  });
+  const recheck = () => void followPlayerDisplay({ refit: true });
   globalThis.addEventListener?.(PHYSICAL_DISPLAY_PROFILES_CHANGED, recheck);
   return () => {
     stop();
+    stopMaps();
     globalThis.removeEventListener?.(PHYSICAL_DISPLAY_PROFILES_CHANGED, recheck);
   };
 }

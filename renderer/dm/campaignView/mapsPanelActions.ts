@@ -14,7 +14,6 @@ import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
-import { tokenStore } from '../stores/tokenStore';
 import { deleteMap } from '../workspace/deletion';
 import { inspectorCounts, memberOrderForMove, normaliseAttributes, planDrop, primaryNameOf, type InspectorCounts } from './mapsPanelModel';
 
@@ -233,8 +232,7 @@ export async function deleteFromPanel(map: MapRecord): Promise<void> {
   if (!confirmed) return;
   try {
     const wasLive = get(sessionStore).liveMapId === map.id;
-    const wasOpen = await deleteMap(map.id);
-    if (wasOpen && get(CampaignStore).activeMapId === null) tokenStore.setTokens([]);
+    await deleteMap(map.id);
     await mapGroupStore.reload();
     if (wasLive) {
       sessionStore.setLiveMapId(null);

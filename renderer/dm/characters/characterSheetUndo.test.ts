@@ -221,7 +221,12 @@ describe('character creation drafts', () => {
     writeFileSync(path, fileText({ name: 'Wache', id: 4, tokenId: 3, sheetKind: 'player' }, { version: 9 }));
     dialogAnswer = () => Promise.resolve({ canceled: false, filePaths: [path] });
     const failed = (await h.api.characterSheets.importFile(campaignId, null, { dialogTitle: 'Charakter importieren' })) as { success: boolean; token: string };
-    expect(failed).toEqual({ success: false, error: 'Unbekannte Datei-Version (9). Kelvarine aktualisieren?', token: expect.any(String) });
+    expect(failed).toEqual({
+      success: false,
+      error: 'Unbekannte Datei-Version (9). Kelvarine aktualisieren?',
+      refusal: { code: 'unknownVersion', values: { version: '9' } },
+      token: expect.any(String),
+    });
     writeFileSync(path, fileText({ name: 'Wache', id: 4, tokenId: 3, sheetKind: 'player' }));
     const gone = { success: false, error: 'Character file is no longer available; choose it again' };
     expect(await h.api.characterSheets.importFile(campaignId, path, {})).toEqual(gone);

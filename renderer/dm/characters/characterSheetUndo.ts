@@ -1,5 +1,6 @@
 import { get, writable } from 'svelte/store';
 import { characterPortraitBlock } from '../../../shared/characterPortrait';
+import { coreRefusalOf, withRefusal, type CoreRefusal } from '../../../shared/coreRefusal';
 import { getDmApi } from '../dmApiAccess';
 import { campaignCreationTarget } from '../encounters/encounterDrafts';
 import { CampaignStore } from '../stores/campaignStore';
@@ -186,6 +187,8 @@ export interface CharacterCreationDraft {
   label: string;
   status: 'saving' | 'failed';
   error: string | null;
+  /** Why it failed, as a code the window words, when the refusal gave one. */
+  refusal?: CoreRefusal | null;
 }
 
 const drafts = writable<CharacterCreationDraft[]>([]);
@@ -247,6 +250,7 @@ type FileImportAnswer = {
   canceled?: boolean;
   sheet?: CharacterSheet;
   error?: unknown;
+  refusal?: unknown;
   token?: unknown;
   name?: unknown;
   sheetKind?: unknown;
@@ -273,7 +277,9 @@ async function importFileThroughCore(draft: CharacterCreationDraft): Promise<Cha
       sheetKind: answer.sheetKind === 'npc' ? 'npc' : answer.sheetKind === 'player' ? 'player' : latest.sheetKind,
     });
   }
-  throw new Error(typeof answer?.error === 'string' && answer.error !== '' ? answer.error : 'Character file could not be read');
+  const failure = new Error(typeof answer?.error === 'string' && answer.error !== '' ? answer.error : 'Character file could not be read');
+  const refusal = coreRefusalOf(answer);
+  throw refusal ? withRefusal(failure, refusal.code, { ...refusal.values }) : failure;
 }
 
 function prepareRecord(draft: CharacterCreationDraft, text: string): CharacterCreationDraft {
@@ -304,7 +310,7 @@ export async function runCharacterCreationDraft(
   start: CharacterCreationDraft,
   options: CharacterCreationOptions = {},
 ): Promise<CharacterSheet | undefined> {
-  let draft: CharacterCreationDraft = { ...start, status: 'saving', error: null };
+  let draft: CharacterCreationDraft = { ...start, status: 'saving', error: null, refusal: null };
   putDraft(draft);
   const epoch = get(undoStore).historyEpoch;
   const complete = beginTrackedMutation();
@@ -333,7 +339,7 @@ export async function runCharacterCreationDraft(
       }
     } catch (error) {
       const latest = draftOf(draft.id) ?? draft;
-      putDraft({ ...latest, status: 'failed', error: message(error) });
+      putDraft({ ...latest, status: 'failed', error: message(error), refusal: coreRefusalOf(error) ?? null });
       throw error;
     }
     dropDraft(draft.id);

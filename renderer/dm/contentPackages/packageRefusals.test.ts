@@ -1,12 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { COMMIT_RUNNING } from '../../../main/contentPackages/commit';
+import { validateCampaignMapRows } from '../../../main/data/archive/importTransaction';
+import type { Connection } from '../../../main/db/connection';
+import { archiveMap, MAP_PNG_PATH } from '../../../main/contentPackages/packageFixture';
+import { COMMIT_RUNNING, uniqueCampaignName, uniqueWikiSlug } from '../../../main/contentPackages/commit';
 import { validateExportRequest } from '../../../main/contentPackages/exportSelection';
+import { requiredArray, requiredPositiveId, validateInlineImage } from '../../../main/contentPackages/payloadGraph';
 import { assertValidPreviewJpeg } from '../../../main/contentPackages/previewImage';
-import { CONTENT_PACKAGE_FORMAT, PAYLOAD_MESSAGES, parseContentPackageManifest } from '../../../shared/contentPackage';
+import { boundedText, CONTENT_PACKAGE_FORMAT, PAYLOAD_MESSAGES, parseContentPackageManifest } from '../../../shared/contentPackage';
+import { refusalError } from '../../../shared/coreRefusal';
 import { initTranslations, setLanguage } from '../../i18n';
-import { PACKAGE_REFUSALS, packageRefusalText } from './packageRefusals';
+import { PACKAGE_REFUSALS, packageFieldName, packageRefusalText } from './packageRefusals';
 
 const refusalOf = async (act: () => unknown): Promise<unknown> => {
   try {
@@ -16,6 +21,12 @@ const refusalOf = async (act: () => unknown): Promise<unknown> => {
   }
   throw new Error('the core took it');
 };
+
+const refusalFrom = (act: () => unknown) => () => refusalOf(act);
+const exportOf = (patch: Record<string, unknown>) => ({ refs: ['wiki:monster:ork'], title: 'Paket', ...patch });
+// Every name and key a copy could take is taken already.
+const everythingTaken = { prepare: () => ({ pluck: () => ({ get: () => 1 }) }) } as unknown as Connection;
+const manifestWith = (patch: Record<string, unknown>) => ({ format: CONTENT_PACKAGE_FORMAT, formatVersion: 1, ...patch });
 
 describe('the words of a refused content package', () => {
   initTranslations();
@@ -39,12 +50,53 @@ describe('the words of a refused content package', () => {
     ['an expired inspection', async () => new Error('Importprüfung ist abgelaufen oder nicht mehr verfügbar.'), 'The import inspection has expired. Please open the package again.', 'Die Importprüfung ist abgelaufen. Bitte das Paket erneut öffnen.'],
     ['an unreadable file', async () => new Error("EACCES: permission denied, open '/x.kelvarine'"), 'Kelvarine may not read or write this file or its folder.', 'Kelvarine darf diese Datei oder ihren Ordner nicht lesen oder beschreiben.'],
     ['an unknown text', async () => new Error('something else'), 'something else', 'something else'],
+    ['a blank package title', refusalFrom(() => validateExportRequest(exportOf({ title: '  ' }))), 'Package name must not be empty.', 'Pakettitel darf nicht leer sein.'],
+    ['a creator past its limit', refusalFrom(() => validateExportRequest(exportOf({ attribution: { creator: 'x'.repeat(301) } }))), 'Creator/source is too long.', 'Urheber/Quelle ist zu lang.'],
+    ['a package id that is no text', refusalFrom(() => parseContentPackageManifest(manifestWith({ packageId: 7 }))), 'Package ID must be text.', 'Paket-ID muss Text sein.'],
+    ['a malformed package id', refusalFrom(() => parseContentPackageManifest(manifestWith({ packageId: 'a b' }))), 'The package data is damaged or invalid.', 'Die Paketdaten sind beschädigt oder ungültig.'],
+    ['a campaign id that is no id', refusalFrom(() => validateExportRequest(exportOf({ campaignId: -1 }))), 'Campaign is invalid.', 'Kampagne ist ungültig.'],
+    ['a handout map id of 0', refusalFrom(() => requiredPositiveId(0, 'Handout-Karten-ID')), 'Handout map ID is invalid.', 'Handout-Karten-ID ist ungültig.'],
+    ['a list of walls that is none', refusalFrom(() => requiredArray(5, 'Karte.walls')), 'Map.walls is invalid or too large.', 'Karte.walls ist ungültig oder zu groß.'],
+    ['an empty title of one entry', refusalFrom(() => boundedText(' ', 'Titel von wiki:monster:ork', 300)), 'Title of wiki:monster:ork must not be empty.', 'Titel von wiki:monster:ork darf nicht leer sein.'],
+    ['a portrait of four bytes', refusalFrom(() => validateInlineImage('data:image/png;base64,AAAAAA==', 'Charakterporträt')), 'Character portrait is empty or larger than 5 MB.', 'Charakterporträt ist leer oder größer als 5 MB.'],
+    ['a portrait that is no data address', refusalFrom(() => validateInlineImage('portrait.png', 'Charakterporträt')), 'Character portrait must be an embedded PNG, JPEG or WebP image.', 'Charakterporträt muss ein eingebettetes PNG-, JPEG- oder WebP-Bild sein.'],
+    ['a library key with every copy taken', refusalFrom(() => uniqueWikiSlug('monster', 'ork', everythingTaken)), 'No free key found for ork.', 'Kein freier Schlüssel für ork gefunden.'],
+    ['a map name with every copy taken', refusalFrom(() => uniqueCampaignName('maps', 'name', 1, 'Burg', everythingTaken)), 'No free name found for Burg.', 'Kein freier Name für Burg gefunden.'],
+    ['an export request that is no object', refusalFrom(() => validateExportRequest(null)), 'The export request is invalid.', 'Exportauftrag ist ungültig.'],
+    ['a map of no grid size in a packaged campaign', refusalFrom(() => validateCampaignMapRows({ maps: [archiveMap(11, 'Hafen', MAP_PNG_PATH, { gridSize: 0 })] })), 'Invalid campaign data: map “Hafen” has no valid gridSize.', 'Ungültige Kampagnendaten: Karte „Hafen“ hat keinen gültigen Wert für gridSize.'],
+    // As the core's refusals arrive: their German text, with the code and values beside it.
+    ['a dependency left out', async () => refusalError('Abhängigkeit encounter:3 muss mit map:1 importiert werden.', 'dependencyNeeded', { dependency: 'encounter:3', ref: 'map:1' }), 'encounter:3 must be imported together with map:1.', 'Abhängigkeit encounter:3 muss mit map:1 importiert werden.'],
+    ['a dependency skipped', async () => refusalError('Abhängigkeit encounter:3 darf für map:1 nicht übersprungen werden.', 'dependencySkipped', { dependency: 'encounter:3', ref: 'map:1' }), 'encounter:3 may not be skipped for map:1.', 'Abhängigkeit encounter:3 darf für map:1 nicht übersprungen werden.'],
+    ['a medium gone before export', async () => refusalError('Medium fehlt oder ist nicht regulär: assets/weg.png', 'mediumMissing', { path: 'assets/weg.png' }), 'A file is missing or not a regular file: assets/weg.png', 'Medium fehlt oder ist nicht regulär: assets/weg.png'],
+    ['a damaged library reference', async () => new Error('Wiki-Referenz stimmt nicht mit ihrem Datensatz überein: wiki:monster:ork'), 'The package data is damaged or invalid.', 'Die Paketdaten sind beschädigt oder ungültig.'],
+    ['a linked staging folder', async () => new Error('Import-Staging-Verzeichnis ist unsicher.'), 'The import staging folder is unsafe.', 'Import-Staging-Verzeichnis ist unsicher.'],
+    // A label the window does not know is named as the core gave it.
+    ['a field of no known label', refusalFrom(() => boundedText(3, 'Sonderfeld', 10)), 'Sonderfeld must be text.', 'Sonderfeld muss Text sein.'],
   ] as const)('words %s in both languages', async (_case, failure, english, german) => {
     const error = await failure();
     setLanguage('en');
     expect(packageRefusalText(error)).toBe(english);
     setLanguage('de');
     expect(packageRefusalText(error)).toBe(german);
+  });
+
+  it('names every field label the core refuses by', () => {
+    const folder = join(__dirname, '../../../main/contentPackages');
+    const sources = [
+      ...readdirSync(folder).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts')).map((name) => join(folder, name)),
+      join(__dirname, '../../../main/ipc/contentPackageHandlers.ts'),
+      join(__dirname, '../../../shared/contentPackage.ts'),
+    ].map((file) => readFileSync(file, 'utf8'));
+    const call = /\b(?:boundedText|requiredArray|requiredRecord|requiredPositiveId|validateInlineImage|uniqueIds|optionalId)\((?:[^()]|\([^()]*\))*?,\s*(['`])([^'`]+)\1/g;
+    const coded = /\bfailField\([^;]*?,\s*'\w+',\s*'([^']+)'/g;
+    const labels = new Set<string>();
+    for (const text of sources) {
+      for (const found of text.matchAll(call)) if (!found[2].startsWith('$')) labels.add(found[2].replace(/\$\{[^}]+\}/g, 'x'));
+      for (const found of text.matchAll(coded)) labels.add(found[1]);
+    }
+    expect(labels.size).toBeGreaterThan(40);
+    const unnamed = [...labels].filter((label) => packageFieldName(label, (key) => key) === label);
+    expect(unnamed).toEqual([]);
   });
 
   it('knows only texts the core still sends', () => {

@@ -1,13 +1,16 @@
+import { coreRefusalOf } from '../../../shared/coreRefusal';
 import { t, type Translate } from '../../i18n';
 import { errorText, patternedRefusalText, refusalText, type RefusalPatterns, type RefusalRows } from '../canvas/feedback';
-import { FILE_REFUSALS } from '../fileRefusals';
+import { coreDetailText } from '../workspace/fileProgressCards';
 
 /**
  * The core refuses a package, an export or an import in fixed German texts, which its log keeps;
- * the view words the ones a DM meets in the window's language. A text it does not know stays as it is.
+ * the view words the ones a DM meets in the window's language. A refusal about one field or name
+ * comes with its code and that value; a text it does not know stays as it is.
  */
 
 const key = (name: string) => `contentPackages.refusals.${name}`;
+const fieldKey = (name: string) => `contentPackages.fields.${name}`;
 
 // Faults only a damaged or hand-made package has: the DM needs to know the file is broken, not which field.
 const DAMAGED_PACKAGE = [
@@ -29,6 +32,44 @@ const DAMAGED_PACKAGE = [
   'SFX-Board-Zuordnung ist inkonsistent.',
   'Zu viele Abhängigkeiten im Paket.',
   'Unbekannter Paketdatenpfad.',
+  'Ungültige Paket-ID.',
+  'Das Paket enthält keine oder zu viele Inhalte.',
+  'Ungültige Medienliste.',
+  'Quellen- oder Rechteangaben fehlen.',
+  'Ungültige Erstellungszeit.',
+  'Paketmedium ist ungültig.',
+  'Ungültige Medienprüfsumme.',
+  'Medienpfad und Prüfsumme stimmen nicht überein.',
+  'Ungültige Mediengröße.',
+  'Medienpfad und Medientyp stimmen nicht überein.',
+  'Unbekannte Inhaltsart:',
+  'Unbekannter Medientyp:',
+  'Unsicherer Medienpfad:',
+  'Doppelte Inhaltsreferenz:',
+  'Doppelter Medienpfad:',
+  'Doppelte Medien-ID:',
+  'Ungültige oder doppelte Abhängigkeit für',
+  'Ungültige Wiki-Inhaltsliste.',
+  'Wiki-Inhalt ist ungültig.',
+  'Unbekannte Wiki-Inhaltsart.',
+  'Wiki-Inhalt enthält keinen Datensatz.',
+  'Kampagnendaten ist ungültig.',
+  'Kampagnennotiz ist ungültig oder zu groß.',
+  'Handout verweist auf eine nicht enthaltene Karte.',
+  'Handout-Marker verweist auf eine nicht enthaltene Karte.',
+  'Ein Handout enthält doppelte Marker auf derselben Karte.',
+  'Handout-Marker-x ist ungültig.',
+  'Handout-Marker-y ist ungültig.',
+  'Handout-Markergröße ist ungültig.',
+  'Handout-Markersperre ist ungültig.',
+  'Kampagnenmedium verwendet keinen sicheren Paketpfad:',
+  'Wiki-Referenz stimmt nicht mit ihrem Datensatz überein:',
+  'Doppelter Wiki-Inhalt:',
+  'Bibliothekseintrag ist zu groß:',
+  'Nicht-kanonische Inhaltsreferenz:',
+  'Falsche Kampagnenzuordnung im Manifest:',
+  'Nicht erfüllte Paketabhängigkeit:',
+  'Beschädigte Aktionsdaten in',
   'Ungültige Anzahl von Archiveinträgen.',
   'Archiveintrag kann nicht gelesen werden.',
 ];
@@ -41,6 +82,10 @@ export const PACKAGE_REFUSALS: RefusalRows = [
   [['Vorschau.jpg hat ungültige oder zu große Abmessungen.'], key('previewBadSize')],
   [['Entpackte Paketgröße überschreitet 2 GB.'], key('unpackedTooLarge')],
   [DAMAGED_PACKAGE, key('damaged')],
+  [['Exportauftrag ist ungültig.'], key('exportRequestInvalid')],
+  [['Importauftrag ist ungültig.'], key('importRequestInvalid')],
+  [['Konfliktstrategie ist ungültig.'], key('conflictPolicyInvalid')],
+  [['Quellenangaben sind ungültig.'], key('attributionInvalid')],
   [['Zielkampagne wurde nicht gefunden.', 'Kampagne nicht gefunden.'], key('campaignMissing')],
   [['Für die ausgewählten Inhalte fehlt die Kampagne.'], key('campaignNeeded')],
   [['Bitte bestätigen, dass die ausgewählten Inhalte und Dateien weitergegeben werden dürfen.'], key('confirmRights')],
@@ -59,6 +104,8 @@ export const PACKAGE_REFUSALS: RefusalRows = [
   [['Karte ist nicht Teil dieses Pakets.'], key('mapNotInPackage')],
   [['Kartendatei ist beschädigt, zu groß oder nicht unterstützt.'], key('mapFileRefused')],
   [['Kartendatei konnte nicht sicher in die Importprüfung übernommen werden.'], key('mapFileCopyFailed')],
+  [['Import-Staging-Verzeichnis ist unsicher.'], key('stagingUnsafe')],
+  [['Vorschaumedium liegt außerhalb des Kelvarine-Datenordners.'], key('previewOutside')],
 ];
 
 export const PACKAGE_REFUSAL_PATTERNS: RefusalPatterns = [
@@ -75,10 +122,107 @@ export const PACKAGE_REFUSAL_PATTERNS: RefusalPatterns = [
   [/^Kampagnendaten-Version (.+) wird nicht unterstützt\.$/, key('versionUnsupported'), ['version']],
 ];
 
+/** Refusal codes the core gives with the values their sentences name: a field's label (and its limit or id), a name, a reference or a path. */
+export const PACKAGE_REFUSAL_CODES: ReadonlySet<string> = new Set([
+  'fieldNotText',
+  'fieldEmpty',
+  'fieldTooLong',
+  'fieldInvalid',
+  'fieldInvalidOrTooLarge',
+  'duplicateId',
+  'inlineImageForm',
+  'inlineImageSize',
+  'inlineImageData',
+  'noFreeKey',
+  'noFreeName',
+  'selectionUnchecked',
+  'dependencyNeeded',
+  'dependencySkipped',
+  'mapFileMissing',
+  'libraryEntryMissing',
+  'mediumMissing',
+  'mediumOutside',
+  'mediumTooLarge',
+  'mediumUnsupported',
+]);
+
+/** The core's German field labels and their text keys. */
+export const PACKAGE_FIELDS: Readonly<Record<string, string>> = {
+  'Paket-ID': 'packageId',
+  Pakettitel: 'packageTitle',
+  Inhaltsart: 'contentKind',
+  Inhaltsreferenz: 'contentRef',
+  Inhaltstitel: 'contentTitle',
+  Untertitel: 'subtitle',
+  Abhängigkeit: 'dependency',
+  'Quell-ID': 'sourceId',
+  Medienpfad: 'mediaPath',
+  Medienprüfsumme: 'mediaChecksum',
+  Medientyp: 'mediaType',
+  'Medien-ID': 'mediaId',
+  Erstellungszeit: 'createdAt',
+  'App-Version': 'appVersion',
+  'Urheber/Quelle': 'creator',
+  Quellenlink: 'sourceUrl',
+  Quellenhinweis: 'sourceNote',
+  'Wiki-Slug': 'librarySlug',
+  'Wiki-Referenz': 'libraryRef',
+  'Staging-ID': 'stagingId',
+  Kartenreferenz: 'mapRef',
+  Zielkampagne: 'targetCampaign',
+  Kampagne: 'campaign',
+  Kampagnenname: 'campaignName',
+  Kampagnendaten: 'campaignData',
+  Karte: 'map',
+  Kartenname: 'mapName',
+  Kartenmedium: 'mapMedia',
+  Kartenbauelement: 'mapWall',
+  Bauelementnotiz: 'wallNote',
+  Handout: 'handout',
+  Handouttitel: 'handoutTitle',
+  Handouttext: 'handoutText',
+  'Handout-Kartenbezug': 'handoutMaps',
+  'Handout-Karten-ID': 'handoutMapId',
+  'Handout-Marker': 'handoutMarker',
+  'Handout-Marker-Karte': 'handoutMarkerMap',
+  Notiz: 'note',
+  Begegnung: 'encounter',
+  'SFX-Board': 'sfxBoard',
+  'SFX-Board-Name': 'sfxBoardName',
+  'SFX-Board-Slots': 'sfxBoardSlots',
+  Kampagnengegenstand: 'campaignItem',
+  Charakterbogen: 'characterSheet',
+  Charakterporträt: 'characterPortrait',
+  'Eingebettetes Kampagnenbild': 'campaignImage',
+};
+
+// Labels of one packaged entry's own fields name its reference: "Titel von wiki:monster:ork".
+const OF_ENTRY = /^(Name|Titel|Bild) von (.+)$/;
+const OF_ENTRY_KEYS: Readonly<Record<string, string>> = { Name: 'nameOf', Titel: 'titleOf', Bild: 'imageOf' };
+
+/** A field's label in the window's language; a label it does not know stays as the core gave it. */
+export function packageFieldName(label: string, translate: Translate = t): string {
+  const own = PACKAGE_FIELDS[label];
+  if (own) return translate(fieldKey(own));
+  const ofEntry = OF_ENTRY.exec(label);
+  if (ofEntry) return translate(fieldKey(OF_ENTRY_KEYS[ofEntry[1]]), { ref: ofEntry[2] });
+  // "Karte.walls", "Kampagnengegenstand.id": the list or value of a known field keeps its data name.
+  const dot = label.indexOf('.');
+  if (dot > 0 && PACKAGE_FIELDS[label.slice(0, dot)]) return `${packageFieldName(label.slice(0, dot), translate)}${label.slice(dot)}`;
+  return label;
+}
+
 /** Why the core refused, in the window's language. */
 export function packageRefusalText(failure: unknown, translate: Translate = t): string {
+  const refusal = coreRefusalOf(failure);
+  if (refusal && PACKAGE_REFUSAL_CODES.has(refusal.code)) {
+    const { field, ...values } = refusal.values;
+    return translate(key(refusal.code), field === undefined ? values : { ...values, field: packageFieldName(field, translate) });
+  }
   const text = errorText(failure);
   // A fixed text first: "… ist zu groß." also ends some whole sentences the rows know.
   if (PACKAGE_REFUSALS.some(([needles]) => needles.some((needle) => text.includes(needle)))) return refusalText(failure, PACKAGE_REFUSALS, translate);
-  return patternedRefusalText(failure, PACKAGE_REFUSAL_PATTERNS, FILE_REFUSALS, translate);
+  const patterned = patternedRefusalText(failure, PACKAGE_REFUSAL_PATTERNS, [], translate);
+  // A package's campaign goes in as an archive's does, refused in the archive import's words.
+  return patterned !== text ? patterned : coreDetailText(text, translate);
 }

@@ -1,5 +1,5 @@
 import { get } from 'svelte/store';
-import { playerDrawingLimitFault, type DrawingRecord } from '../../../shared/drawings';
+import { playerDrawingLimitFault, sameDrawingLook, type DrawingRecord } from '../../../shared/drawings';
 import { getDmApi } from '../dmApiAccess';
 import { drawingHiddenByFog, drawingSentToPlayers } from '../playerOutput/mapContentFog';
 import { toPlayerDrawing } from '../playerOutput/mapContentProjection';
@@ -64,6 +64,10 @@ export function toDrawingEntry(record: DrawingRecord): DrawingEntry {
   };
 }
 
+/** Whether two entries hold the same drawing: it looks alike, on the same map, shown alike. */
+export const sameDrawingEntry = (a: DrawingEntry, b: DrawingEntry): boolean =>
+  a.mapId === b.mapId && a.synced === b.synced && sameDrawingLook(a, b);
+
 export const drawingFields = (d: DrawingFields): DrawingFields => ({
   type: d.type,
   points: d.points,
@@ -78,21 +82,29 @@ const patchOf = (d: DrawingPatch | DrawingRecord | DrawingEntry): DrawingPatch =
   ...drawingFields(d),
 });
 
-/** A shared drawing on the live map of a running session goes to the players at once. */
-export function sendDrawingToPlayers(entry: DrawingEntry): void {
+/**
+ * A shared drawing on the live map of a running session goes to the players at once. Answers once
+ * the drawing is handed to the player bridge, or once it is clear it goes nowhere.
+ */
+export function sendDrawingToPlayers(entry: DrawingEntry): Promise<void> {
   const session = get(sessionStore);
-  if (!entry.synced || session.sessionMode === 'prep' || session.liveMapId !== entry.mapId) return;
+  if (!entry.synced || session.sessionMode === 'prep' || session.liveMapId !== entry.mapId) return Promise.resolve();
   // A drawing the player bridge would refuse goes nowhere; the players' state stays in sync.
   const fault = playerDrawingLimitFault(entry);
   if (fault) {
     console.warn(`[DrawingLayer] drawing ${entry.id} not sent to the players: ${fault}`);
-    return;
+    return Promise.resolve();
   }
   // One wholly under the players' fog stays home; the next fog change that uncovers it brings it.
   const drawing = toPlayerDrawing(entry);
-  if (!drawing || drawingHiddenByFog(entry.mapId, drawing)) return;
+  if (!drawing || drawingHiddenByFog(entry.mapId, drawing)) return Promise.resolve();
   drawingSentToPlayers(entry.mapId, entry.id);
-  void sendWhenPlayerReady(() => getDmApi()?.sendDrawing({ ...entry }));
+  return new Promise((handed) => {
+    void sendWhenPlayerReady(() => {
+      handed();
+      return getDmApi()?.sendDrawing({ ...entry });
+    }).finally(() => handed());
+  });
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   drawingFields,
   drawingsApi,
   registerDrawingUndo,
+  sameDrawingEntry,
   sendDrawingToPlayers,
   toDrawingEntry,
   type DrawingCreatePayload,
@@ -49,13 +50,6 @@ const TEXT_CLICK_MARGIN_PX = 6;
 /** A stroke's width in map pixels at a view's scale: never thinner than half a screen pixel. */
 const strokeAt = (width: number, scale: number) => Math.max(0.5, width * scale) / scale;
 
-/** Whether two records of a drawing draw the same. */
-function sameDrawing(a: DrawingEntry, b: DrawingEntry): boolean {
-  if (a.type !== b.type || a.color !== b.color || a.width !== b.width || a.text !== b.text || a.synced !== b.synced || a.points.length !== b.points.length) return false;
-  for (let i = 0; i < a.points.length; i++) if (a.points[i] !== b.points[i]) return false;
-  return true;
-}
-
 export interface DrawingLayer {
   setMap(map: { id: number }): void;
   destroy(): void;
@@ -83,6 +77,10 @@ export function mountDrawingLayer(
   let cursor = '';
   const group = new Konva.Group({ name: preview ? 'player-preview-drawing-layer' : 'dm-drawing-layer', listening: false });
   row?.add(group);
+  // The shape that follows the pointer lies above the drawings, outside their rastered group: a
+  // stroke drawn over thousands of them draws one line a move, not all of them.
+  const heldShape = new Konva.Group({ name: 'held-drawing-shape', listening: false });
+  row?.add(heldShape);
   const container = stage.container();
   const guard = createPointerReleaseGuard(() => finish());
   registerDrawingUndo();
@@ -185,9 +183,6 @@ export function mountDrawingLayer(
   let made = new Map<number, Made>();
   const onMap = new Konva.Group({ name: preview ? 'player-preview-drawings-on-map' : 'dm-drawings-on-map', listening: false });
   group.add(onMap);
-  /** The shape still following the pointer: outside the rastered group, so each move draws only it. */
-  const pending = new Konva.Group({ name: 'pending-drawing-on-map', listening: false });
-  row?.add(pending);
   let previewNode: Konva.Shape | null = null;
   /** The view the shapes are fitted to, and what the raster of the group was made from. */
   let fitted: View = { scale: 1, rotation: 0 };
@@ -257,22 +252,22 @@ export function mountDrawingLayer(
   }
 
   /** The shape following the pointer, drawn on its own above the drawings. */
-  function drawPending(): void {
+  function drawHeldShape(): void {
     previewNode?.destroy();
     previewNode = null;
     const camera = cameraStore.get();
     if (shapeType && shape.length >= 4 && camera.mapId === map.id) {
       const placement = placementOf(camera);
-      pending.setAttrs({ x: placement.x, y: placement.y, rotation: placement.rotation, scaleX: placement.scaleX, scaleY: placement.scaleY });
+      heldShape.setAttrs({ x: placement.x, y: placement.y, rotation: placement.rotation, scaleX: placement.scaleX, scaleY: placement.scaleY });
       const ui = get(uiStore);
       const node = nodeOf({ type: shapeType, points: shape, color: ui.drawColor, width: ui.drawWidth, text: null }, placement);
       if (node) {
         node.setAttrs({ name: 'drawing-preview', listening: false, ...(shapeType === 'freehand' ? {} : { dash: [4 / placement.scale, 3 / placement.scale] }) });
         previewNode = node;
-        pending.add(node);
+        heldShape.add(node);
       }
     }
-    pending.getLayer()?.batchDraw();
+    heldShape.getLayer()?.batchDraw();
   }
 
   function draw(): void {
@@ -303,7 +298,7 @@ export function mountDrawingLayer(
         const glows = selected.has(entry.id);
         const before = made.get(entry.id);
         // A list read again brings the same drawings as new records: one unchanged keeps its shape.
-        if (before && before.glows === glows && (before.entry === entry || sameDrawing(before.entry, entry))) {
+        if (before && before.glows === glows && (before.entry === entry || sameDrawingEntry(before.entry, entry))) {
           made.delete(entry.id);
           before.entry = entry;
           if (viewChanged) fitToView(before.node, entry, glows, fitted);
@@ -336,7 +331,7 @@ export function mountDrawingLayer(
     let numbers = 0;
     for (const { entry } of made.values()) numbers += entry.points.length;
     heavy = made.size >= HEAVY_DRAWINGS || numbers >= HEAVY_POINT_NUMBERS;
-    drawPending();
+    drawHeldShape();
     if (standing && (!changed || (!glowChanged && redrawWhere([...dirty, ...fresh.map(boxOf)], nodes)))) {
       layer?.batchDraw();
       return;
@@ -427,9 +422,9 @@ export function mountDrawingLayer(
     soon();
   }
 
-  function putEntry(entry: DrawingEntry): void {
+  function putEntry(entry: DrawingEntry, soon = drawAfterTask): void {
     const at = list.findIndex((item) => item.id === entry.id);
-    setList(at < 0 ? [...list, entry] : list.map((item, i) => (i === at ? entry : item)));
+    setList(at < 0 ? [...list, entry] : list.map((item, i) => (i === at ? entry : item)), soon);
   }
 
   let reading = 0;
@@ -440,7 +435,17 @@ export function mountDrawingLayer(
     try {
       const records = (await drawingsApi().listByMap(mapId)) as DrawingRecord[];
       if (mine !== reloads || destroyed || map.id !== mapId) return;
-      setList(records.map(toDrawingEntry));
+      // Drawings read back as the list holds them keep their entries, and so their shapes: one
+      // more stroke on a map of thousands builds one shape, and a read that changes nothing
+      // rasters nothing again.
+      const held = new Map(list.map((entry) => [entry.id, entry]));
+      const next = records.map((record) => {
+        const entry = toDrawingEntry(record);
+        const before = held.get(entry.id);
+        return before && sameDrawingEntry(before, entry) ? before : entry;
+      });
+      if (next.length === list.length && next.every((entry, i) => entry === list[i])) return;
+      setList(next);
     } catch (error) {
       if (mine === reloads) console.error('[DrawingLayer] reload after drawing tick failed:', error);
     } finally {
@@ -485,15 +490,24 @@ export function mountDrawingLayer(
       // Drawings made while preparing stay the DM's; those made in a session are shown at once.
       synced: get(sessionStore).sessionMode !== 'prep',
     };
+    let sent: Promise<void> = Promise.resolve();
     try {
       const record = (await drawingsApi().create(patch)) as DrawingRecord;
       const entry = toDrawingEntry(record);
-      if (get(CampaignStore).activeMapId === entry.mapId && map.id === entry.mapId) putEntry(entry);
-      uiStore.incrementDrawingClearTick();
-      sendDrawingToPlayers(entry);
+      sent = sendDrawingToPlayers(entry);
+      // Drawn below, once the players' copy is on its way: rastering thousands of drawings first
+      // would hold it back, and so would the read of them all that the change counter starts,
+      // ahead of it in the core's queue.
+      if (get(CampaignStore).activeMapId === entry.mapId && map.id === entry.mapId) putEntry(entry, () => {});
       if (epoch() === began) pushUndoable({ type: 'drawing.create', payload: { id: entry.id, patch } satisfies DrawingCreatePayload });
+      void sent.then(() => uiStore.incrementDrawingClearTick());
     } catch (error) {
       console.error('[DrawingLayer] addDrawing failed:', error);
+    } finally {
+      // the shape drawn so far gives way to the drawing made of it, or to nothing
+      void sent.then(() => {
+        if (!destroyed) drawAfterTask();
+      });
     }
   }
 
@@ -562,9 +576,12 @@ export function mountDrawingLayer(
     const ui = get(uiStore);
     if (type && SHAPE_TOOLS[ui.activeTool] === type && points.length >= 4) {
       const width = Math.min(PLAYER_DRAWING_LIMITS.maxWidth, Math.max(PLAYER_DRAWING_LIMITS.minWidth, ui.drawWidth));
+      // The shape stays shown until the drawing made of it is: rastering the map's drawings now
+      // would hold back the core's answer, and the players' copy with it.
       void addDrawing(type, type === 'freehand' ? thinStroke(points) : points, ui.drawColor, width);
+      return;
     }
-    drawPending();
+    drawHeldShape();
   }
 
   const blocked = (target: EventTarget | null) =>
@@ -602,7 +619,7 @@ export function mountDrawingLayer(
       shapeType = SHAPE_TOOLS[active];
       shape = shapeType === 'freehand' ? [at.x, at.y] : [at.x, at.y, at.x, at.y];
       guard.arm(event.button);
-      drawPending();
+      drawHeldShape();
       return;
     }
     if (active !== 'draw-erase' && active !== 'select') return;
@@ -630,7 +647,7 @@ export function mountDrawingLayer(
     guard.disarm();
     shape = [];
     shapeType = null;
-    drawPending();
+    drawHeldShape();
   };
 
   const onMove = (event: MouseEvent) => {
@@ -640,7 +657,7 @@ export function mountDrawingLayer(
       const at = cameraStore.screenToMap(screen.x, screen.y);
       if (shapeType === 'freehand') shape.push(at.x, at.y);
       else shape.splice(shape.length - 2, 2, at.x, at.y);
-      drawPending();
+      drawHeldShape();
       return;
     }
     const active = tool();
@@ -835,7 +852,7 @@ export function mountDrawingLayer(
       for (const stop of stops) stop();
       if (cursor) container.style.cursor = '';
       group.destroy();
-      pending.destroy();
+      heldShape.destroy();
     },
   };
 }

@@ -3,7 +3,6 @@ import type { MapGroupRecord, MapRelationType } from '../../../shared/mapPlaces'
 import { t } from '../../i18n';
 import { requestConfirmation } from '../../ui/dialogs/requests';
 import { refusalText } from '../canvas/feedback';
-import { tokenStore } from '../stores/tokenStore';
 import { getDmApi } from '../dmApiAccess';
 import { sendIdlePlayerState } from '../sidebar/liveMap';
 import { CampaignStore } from '../stores/campaignStore';
@@ -107,8 +106,7 @@ export async function deleteMapFromLibrary(map: MapRecord): Promise<boolean> {
   });
   if (!confirmed) return false;
   try {
-    const wasActive = await deleteMap(map.id);
-    if (wasActive && get(CampaignStore).activeMapId === null) tokenStore.setTokens([]);
+    await deleteMap(map.id);
     if (get(sessionStore).liveMapId === map.id) await sendIdlePlayerState();
     await CampaignStore.refreshCampaigns();
     return true;

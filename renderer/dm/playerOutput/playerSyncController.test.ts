@@ -1140,6 +1140,33 @@ describe('player sync controller', () => {
     }
   });
 
+  it('sends the players nothing of the live map when the DM turns to another map, and its changes once back on it', async () => {
+    const next = await core.addMap({ width: 400, height: 300 });
+    const wall = { id: 1, mapId, x1: 10, y1: 40, x2: 90, y2: 40, wallType: 'wall' };
+    const light = { id: 1, mapId, x: 50, y: 70, radius: 40, visibleToPlayers: true };
+    wallsStore.setWalls([wall] as never);
+    lightStore.set([light] as never);
+    await pump();
+    core.received.length = 0;
+
+    // The stores now hold the other map; the live one stays as the players have it.
+    openNextMap(next);
+    tokenStore.setTokens([tokenRecord({ id: 2, mapId: next }) as TokenRecord]);
+    wallsStore.setWalls([{ ...wall, id: 2, mapId: next, x1: 200 }] as never);
+    lightStore.set([{ ...light, id: 2, mapId: next }] as never);
+    await pump();
+    expect(channels().filter((c) => ['player:walls', 'player:lights', 'player:token-delta'].includes(c))).toEqual([]);
+
+    // Back on the live map, a wall moved meanwhile in its store goes out.
+    CampaignStore.setActiveMap(mapId);
+    tokenStore.setTokens([tokenRecord({ id: 1, mapId }) as TokenRecord]);
+    wallsStore.setWalls([{ ...wall, x2: 120 }] as never);
+    lightStore.set([light] as never);
+    await pump();
+    const walls = core.received.filter((m) => m.channel === 'player:walls').map((m) => (m.payload as Array<{ x2: number }>).map((w) => w.x2));
+    expect(walls.at(-1)).toEqual([120]);
+  });
+
   it('sends the live map’s note markers after a note change while the DM looks at another map', async () => {
     const next = await core.addMap({ width: 400, height: 300 });
     const db = getDb();

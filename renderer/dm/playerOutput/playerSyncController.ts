@@ -841,22 +841,27 @@ export class PlayerSyncController {
       ],
       outsidePrep(() => this.scheduleInitiative()),
     );
-    // The stores hold the map on screen; their changes matter only while it is the live one.
+    // The stores hold the map on screen; their changes matter only while it is the live one. The
+    // DM turning to another map changes nothing of the live map: its lists keep the values last
+    // seen on screen, so leaving it reads and sends them to the players no second time.
+    const whileLiveOnScreen = <T>(read: () => T) => {
+      let seen: T | null = null;
+      return () => (liveOnScreen() ? (seen = read()) : seen);
+    };
+    const liveWalls = whileLiveOnScreen(() => get(wallsStore).walls);
+    const liveRooms = whileLiveOnScreen(() => roomStore.list());
+    const liveLights = whileLiveOnScreen(() => lightStore.list());
+    const liveTokens = whileLiveOnScreen(() => tokenStore.tokens());
     watch(
-      () => [
-        session().liveMapId,
-        session().sessionMode,
-        liveOnScreen() ? get(wallsStore).walls : null,
-        liveOnScreen() ? roomStore.list() : null,
-      ],
+      () => [session().liveMapId, session().sessionMode, liveWalls(), liveRooms()],
       outsidePrep(() => void this.sendLiveList('walls')),
     );
     watch(
-      () => [session().liveMapId, session().sessionMode, liveOnScreen() ? lightStore.list() : null],
+      () => [session().liveMapId, session().sessionMode, liveLights()],
       outsidePrep(() => this.scheduleLights()),
     );
     watch(
-      () => [liveOnScreen() ? tokenStore.tokens() : null],
+      () => [liveTokens()],
       outsidePrep(() => this.scheduleTokens()),
     );
     watch(

@@ -5,6 +5,7 @@
  */
 import { get } from 'svelte/store';
 import { playerTargetDisplay } from '../../../shared/displayCalibration';
+import type { DisplayInfo } from '../../../shared/displayInfo';
 import {
   clampPlayerViewport,
   DEFAULT_VIEWPORT_ASPECT,
@@ -14,7 +15,7 @@ import {
 } from '../../../shared/playerViewport';
 import { pointHiddenFromPlayers } from '../actions/actionFogVisibility';
 import { profileForDisplay } from '../calibration/physicalDisplayProfiles';
-import { listDisplays, physicalPlayerViewport, squareGridSize } from '../calibration/trueScaleView';
+import { applyTrueScaleViewport, listDisplays, physicalPlayerViewport, squareGridSize } from '../calibration/trueScaleView';
 import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
@@ -115,14 +116,14 @@ export async function startLivePlayerFrame(mapId: number): Promise<boolean> {
   const centre = area ? { x: area.x + area.w / 2, y: area.y + area.h / 2 } : undefined;
   const windowSize = uiStore.snapshot().playerWindowSize;
   let frame: PlayerViewport | null = null;
-  let trueScale = false;
+  let trueScaleOn: DisplayInfo | null = null;
   if (squareGridSize(map) !== null && windowSize) {
     const display = playerTargetDisplay(await listDisplays());
     if (display && profileForDisplay(display)) {
       const result = physicalPlayerViewport(map, display, windowSize, undefined, centre);
       if (result.status === 'ready') {
         frame = result.viewport;
-        trueScale = true;
+        trueScaleOn = display;
       }
     }
   }
@@ -134,6 +135,7 @@ export async function startLivePlayerFrame(mapId: number): Promise<boolean> {
   // The DM may have framed the map meanwhile, or another map may have come on screen.
   const now = find();
   if (!frame || !now || get(CampaignStore).activeMapId !== mapId || frameSetByDm(now)) return false;
-  applyPlayerViewport(frame, trueScale);
+  if (trueScaleOn) applyTrueScaleViewport(frame, trueScaleOn);
+  else applyPlayerViewport(frame);
   return true;
 }

@@ -1,8 +1,9 @@
 import { get } from 'svelte/store';
 import { isDataFolderFailureReason, type DataFolderFailureReason } from '../../../shared/dataFolderFailure';
+import { isUnfinishedWork, type UnfinishedWork } from '../../../shared/unfinishedWork';
 import { getDmApi } from '../dmApiAccess';
 import { settingsStore } from '../stores/settingsStore';
-import { noticeIntactAfterUncleanEnd } from './storageFailureNotice';
+import { noticeDiscardedWork, noticeIntactAfterUncleanEnd, noticePrefsReset } from './storageFailureNotice';
 
 export type DataFolderErrorCode =
   | 'invalid_path'
@@ -142,14 +143,28 @@ export interface KnownDataFolder {
   failure?: DataFolderFailure;
   /** The last session did not close and the core's full check found the database whole. */
   recovered?: boolean;
+  /** The core's start found its preferences file damaged and kept it aside. */
+  prefsReset?: boolean;
+  /** What the core's start discarded because the last run left it cut off. */
+  unfinished?: UnfinishedWork[];
 }
 
 function readKnownDataFolder(value: unknown): KnownDataFolder | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { path, open, failure, recovered } = value as { path?: unknown; open?: unknown; failure?: unknown; recovered?: unknown };
+  const { path, open, failure, recovered, prefsReset, unfinished } = value as {
+    path?: unknown;
+    open?: unknown;
+    failure?: unknown;
+    recovered?: unknown;
+    prefsReset?: unknown;
+    unfinished?: unknown;
+  };
   if ((path !== null && typeof path !== 'string') || typeof open !== 'boolean') return null;
   const known: KnownDataFolder = { path: path === '' ? null : path, open };
   if (open && recovered === true) known.recovered = true;
+  if (prefsReset === true) known.prefsReset = true;
+  const discarded = Array.isArray(unfinished) ? unfinished.filter(isUnfinishedWork) : [];
+  if (open && discarded.length > 0) known.unfinished = discarded;
   if (!open && isDataFolderResult(failure) && !failure.success) known.failure = readFailure(failure);
   return known;
 }
@@ -176,9 +191,11 @@ export async function startDataFolder(): Promise<StartScreen> {
     }
   }
   if (!known) return { screen: 'recovery', failure: { success: false, errorCode: 'path_unavailable' } };
+  if (known.prefsReset) noticePrefsReset();
   if (known.path !== null) {
     settingsStore.mirrorDataFolder(known.path);
     if (known.recovered) noticeIntactAfterUncleanEnd();
+    if (known.unfinished) noticeDiscardedWork(known.unfinished);
     if (known.open) return { screen: 'ready' };
     // The core tried at its start and kept why: trying again here would only touch the file twice.
     if (known.failure) return { screen: 'recovery', failure: known.failure };

@@ -1,4 +1,5 @@
 import type { StorageFailureReason } from '../../../shared/dataFolderFailure';
+import type { UnfinishedWork } from '../../../shared/unfinishedWork';
 import { t } from '../../i18n';
 import { addActivity } from '../stores/activityStore';
 import { showToast, whenToastsShown } from '../stores/toasts';
@@ -31,9 +32,26 @@ export function storageFailureText(reason: StorageFailureReason): string {
  * and that the database was checked in full and found whole: kept in the activity log too.
  */
 export function noticeIntactAfterUncleanEnd(): void {
+  noticeAtStart('errors.recoveredIntact', 'info');
+}
+
+/**
+ * Tells the DM at the start that the core's preferences file was damaged: its menus and dialogs
+ * begin in German again, and the damaged file lies beside the new one.
+ */
+export function noticePrefsReset(): void {
+  noticeAtStart('errors.prefsReset', 'warning');
+}
+
+/** Tells the DM at the start which work the last run left cut off, so it is started again. */
+export function noticeDiscardedWork(work: readonly UnfinishedWork[]): void {
+  noticeAtStart(() => t('errors.discardedWork', { work: work.map((kind) => t(`errors.discardedWorkKinds.${kind}`)).join(', ') }), 'warning');
+}
+
+function noticeAtStart(key: string | (() => string), type: 'info' | 'warning'): void {
   whenToastsShown(() => {
-    const text = t('errors.recoveredIntact');
-    addActivity('info', text);
-    showToast(text, 'info', NOTICE_DURATION_MS);
+    const wording = typeof key === 'string' ? () => t(key) : key;
+    addActivity(type, wording());
+    showToast(wording, type, NOTICE_DURATION_MS);
   });
 }

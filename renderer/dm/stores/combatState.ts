@@ -139,6 +139,25 @@ export function showRoundOfMap(mapId: number, scope: unknown): void {
 }
 
 /**
+ * A fight stays with its campaign: once the DM leaves it, the next campaign opens out of combat
+ * with none of its combatants on screen, and nothing is written for the map left behind. Coming
+ * back, its maps try their stored fight again.
+ */
+export function leaveCombatOfCampaign(campaignId: number): void {
+  if (shownKey !== null) roundsByMap.set(shownKey, get(initiativeStore).round);
+  shownKey = null;
+  const prefix = `${String(campaignId)}:`;
+  for (const key of [...triedKeys]) if (key.startsWith(prefix)) triedKeys.delete(key);
+  restoring += 1;
+  try {
+    initiativeStore.resetCombat();
+    if (get(sessionStore).workMode === 'combat') sessionStore.setWorkMode('play');
+  } finally {
+    restoring -= 1;
+  }
+}
+
+/**
  * A group that took the combatant on turn to another map takes the fight's round along: the
  * target map opens in the round the fight stood at.
  */

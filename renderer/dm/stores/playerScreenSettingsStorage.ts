@@ -2,7 +2,8 @@ import {
   normalizePlayerScreenSettings,
   type PlayerScreenSettings,
 } from '../../../shared/playerScreenSettings';
-import { isPlainObject, readStored, readStoredJson, writeStored, writeStoredJson } from './localStorage';
+import { readSettingRecord } from './damagedSettings';
+import { isPlainObject, readStored, writeStored, writeStoredJson } from './localStorage';
 
 export const PLAYER_SCREEN_SETTINGS_KEY = 'kelvarine-player-screen-settings';
 /** Set once the player initiative list has been switched on for existing settings. */
@@ -20,18 +21,17 @@ export function loadPlayerScreenSettings(): PlayerScreenSettings {
   const fallback = normalizePlayerScreenSettings({
     diceMotionPreference: readStored(LEGACY_DICE_SKIP_KEY) === 'true' ? 'reduced' : 'system',
   });
-  const stored = readStoredJson(PLAYER_SCREEN_SETTINGS_KEY);
-  if (stored === undefined) {
+  const stored = readSettingRecord(PLAYER_SCREEN_SETTINGS_KEY, 'playerScreen', isPlainObject);
+  if (!isPlainObject(stored)) {
     writeStoredJson(PLAYER_SCREEN_SETTINGS_KEY, fallback);
     writeStored(INITIATIVE_LIST_MARKER_KEY, INITIATIVE_LIST_MARKER_VALUE);
     return fallback;
   }
-  const record = isPlainObject(stored) ? stored : {};
   const settings = normalizePlayerScreenSettings({
     diceMotionPreference: fallback.diceMotionPreference,
-    ...record,
+    ...stored,
   });
-  if (!('diceMotionPreference' in record)) writeStoredJson(PLAYER_SCREEN_SETTINGS_KEY, settings);
+  if (!('diceMotionPreference' in stored)) writeStoredJson(PLAYER_SCREEN_SETTINGS_KEY, settings);
   if (readStored(INITIATIVE_LIST_MARKER_KEY) !== INITIATIVE_LIST_MARKER_VALUE) {
     const switchedOn = { ...settings, initiativeListEnabled: true };
     writeStoredJson(PLAYER_SCREEN_SETTINGS_KEY, switchedOn);

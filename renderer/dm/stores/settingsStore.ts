@@ -4,13 +4,13 @@ import type { DistanceUnit } from '../../../shared/distanceUnits';
 import {
   isPlainObject,
   readStored,
-  readStoredJson,
   removeStored,
   writeStored,
   writeStoredJson,
 } from './localStorage';
 import { normalizePlayerScreenSettings, type PlayerScreenSettings } from '../../../shared/playerScreenSettings';
 import { loadPlayerScreenSettings, PLAYER_SCREEN_SETTINGS_KEY } from './playerScreenSettingsStorage';
+import { readSettingRecord } from './damagedSettings';
 import {
   DEFAULT_TOKEN_CREATION_DEFAULTS,
   normalizeTokenCreationDefaults,
@@ -124,7 +124,7 @@ function readNumberText(key: string): number | null {
 // Only a stored record is normalised: its missing armour class means none. Nothing stored, or
 // something that is no record, starts with the whole defaults, as the restore button gives them.
 function readTokenCreationDefaults(): TokenCreationDefaults {
-  const stored = readStoredJson(SETTINGS_KEYS.tokenCreationDefaults);
+  const stored = readSettingRecord(SETTINGS_KEYS.tokenCreationDefaults, 'tokenDefaults', isPlainObject);
   return isPlainObject(stored) ? normalizeTokenCreationDefaults(stored) : { ...DEFAULT_TOKEN_CREATION_DEFAULTS };
 }
 
@@ -134,7 +134,7 @@ function readSettings(): WindowSettings {
   const avatar = readStored(SETTINGS_KEYS.avatarImage);
   const volume = readNumberText(SETTINGS_KEYS.weatherSoundVolume);
   const scale = readNumberText(SETTINGS_KEYS.dmInitiativeScalePercent);
-  const presets = readStoredJson(SETTINGS_KEYS.tokenPresets);
+  const presets = readSettingRecord(SETTINGS_KEYS.tokenPresets, 'tokenPresets', Array.isArray);
   return {
     userDataFolder: readStored(SETTINGS_KEYS.userDataFolder) ?? '',
     isSetupComplete: readStored(SETTINGS_KEYS.isSetupComplete) === '1',
@@ -150,7 +150,7 @@ function readSettings(): WindowSettings {
     dmInitiativeScalePercent: normalizeDmInitiativeScalePercent(scale),
     playerScreenSettings: loadPlayerScreenSettings(),
     performanceMonitorSettings: normalizePerformanceMonitorSettings(
-      readStoredJson(SETTINGS_KEYS.performanceMonitorSettings),
+      readSettingRecord(SETTINGS_KEYS.performanceMonitorSettings, 'performanceMonitor', isPlainObject),
     ),
     tokenCreationDefaults: readTokenCreationDefaults(),
     tokenPresets: normalizeTokenPresets(presets),

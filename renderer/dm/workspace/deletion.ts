@@ -8,7 +8,9 @@ import {
   endCampaignDeletion,
   endMapDeletion,
 } from '../stores/deletionGuards';
+import { initiativeStore } from '../stores/initiativeStore';
 import { forgetOpenedMaps } from '../stores/openedMaps';
+import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { flushPendingWrites } from './pendingWrites';
 
@@ -54,6 +56,11 @@ export async function deleteMap(mapId: number): Promise<boolean> {
     CampaignStore.removeMap(mapId);
     await tick();
     deleteMapCleanup(mapId);
+    // With no map on screen nothing of the deleted one stays: no token, no combatant on turn.
+    if (wasOpen && get(CampaignStore).activeMapId === null) {
+      tokenStore.setTokens([]);
+      initiativeStore.setEntries([]);
+    }
     return wasOpen;
   } catch (error) {
     endMapDeletion(mapId);

@@ -65,3 +65,17 @@ describe('a backup or export of a campaign that is gone', () => {
     expect(errorToasts()).toEqual([wording]);
   });
 });
+
+describe('the note that a backup or export runs', () => {
+  const shown = () => get(toasts.toasts).map((toast) => `${toast.type}: ${toast.message}`);
+  it.each([
+    ['a quick backup that is refused', (id: number) => runQuickBackup(id), true, ['error: Quick backup failed: Campaign not found']],
+    ['an export that is refused', (id: number) => exportCampaignArchive(id), true, ['error: Export failed: Campaign not found']],
+    ['a quick backup that is written', (id: number) => runQuickBackup(id), false, ['success: Quick backup saved']],
+  ])('goes once %s has ended, leaving its outcome', async (_, act, gone, outcome) => {
+    const id = addCampaign(getDb(), 'Grenzland');
+    if (gone) getDb().prepare('DELETE FROM campaigns WHERE id = ?').run(id);
+    await act(id);
+    expect(shown()).toEqual(outcome);
+  });
+});

@@ -106,13 +106,16 @@ export async function manualSave(options: { notifyFailure?: boolean } = {}): Pro
 export async function runQuickBackup(campaignId: number): Promise<QuickBackupRecord | null> {
   const api = getDmApi();
   if (!api) return null;
+  // The note that the backup runs goes once it has ended, whichever way.
+  let running = () => {};
   try {
     saveStateStore.setSaving();
-    showToast(windowText('campaignSettings.backupRunning'), 'info');
+    running = showToast(windowText('campaignSettings.backupRunning'), 'info');
     const policy = readBackupPolicy();
     await flushPendingWrites();
     const revision = get(saveStateStore).revision;
     const answer = answerOf(await api.quickBackup(campaignId, { retention: policy.rollingEnabled ? policy.retention : null }));
+    running();
     if (answer.success !== true || typeof answer.filePath !== 'string' || answer.filePath === '') {
       throw new Error(typeof answer.error === 'string' && answer.error ? answer.error : windowText('campaignSettings.backupFailedActivity'));
     }
@@ -137,6 +140,7 @@ export async function runQuickBackup(campaignId: number): Promise<QuickBackupRec
     }
     return record;
   } catch (error) {
+    running();
     saveStateStore.setSaveError();
     // A drive of the data folder that took no write has been told by its cause already.
     const refused = storageFailureReason(error);
@@ -166,17 +170,20 @@ function missingAssetsText(missing: string[]): string {
 export async function exportCampaignArchive(campaignId: number): Promise<void> {
   const api = getDmApi();
   if (!api) return;
+  let running = () => {};
   const fail = (error: string) => {
+    running();
     saveStateStore.setSaveError();
     showToast(windowText('campaignSettings.exportFailed', { error }), 'error', 7000);
     addActivity('error', windowText('campaignSettings.exportFailedActivity'), error);
   };
   try {
     saveStateStore.setSaving();
-    showToast(windowText('campaignSettings.exportRunning'), 'info');
+    running = showToast(windowText('campaignSettings.exportRunning'), 'info');
     await flushPendingWrites();
     const revision = get(saveStateStore).revision;
     const answer = answerOf(await api.exportCampaign(campaignId));
+    running();
     if (answer.success === true) {
       saveStateStore.setSaved(revision);
       const filePath = typeof answer.filePath === 'string' && answer.filePath ? answer.filePath : null;
@@ -204,13 +211,16 @@ export async function exportCampaignArchive(campaignId: number): Promise<void> {
 export async function importCampaignArchive(): Promise<boolean> {
   const api = getDmApi();
   if (!api) return false;
+  let running = () => {};
   const fail = (error: string) => {
+    running();
     showToast(windowText('globalSettings.fileSec.importFailed', { error }), 'error', 7000);
     addActivity('error', windowText('globalSettings.fileSec.importFailedActivity'), error);
   };
   try {
-    showToast(windowText('globalSettings.fileSec.importRunning'), 'info');
+    running = showToast(windowText('globalSettings.fileSec.importRunning'), 'info');
     const answer = answerOf(await api.importCampaign());
+    running();
     if (answer.success === true && typeof answer.campaignId === 'number') {
       CampaignStore.setCampaigns((await api.campaigns.list()) as Campaign[]);
       await switchToCampaign(answer.campaignId);
@@ -225,6 +235,7 @@ export async function importCampaignArchive(): Promise<boolean> {
     }
     fail(campaignImportError(answer));
   } catch (error) {
+    running();
     // A drive of the data folder that took no write has been told by its cause already.
     const refused = storageFailureReason(error);
     if (refused === null) fail(errorText(error));

@@ -88,6 +88,25 @@ export const errors = {
     'Nicht gespeichert: Die Datenbank ist nicht mehr im Datenordner – der Ordner wurde gelöscht oder verschoben, während Kelvarine lief. Lege ihn zurück und starte Kelvarine neu.',
   recoveredIntact:
     'Kelvarine wurde zuletzt nicht regulär beendet. Die Datenbank wurde vollständig geprüft und ist unversehrt; alles bis zur letzten gespeicherten Änderung ist erhalten.',
+  discardedWork:
+    'Kelvarine wurde beendet, bevor alles fertig war. Verworfen, weil unvollständig: {{work}}. Starte es erneut, wenn du es brauchst.',
+  discardedWorkKinds: {
+    'quick-backup': 'Schnell-Backup',
+    export: 'Export',
+    import: 'Import',
+    media: 'Medien-Import',
+  },
+  prefsReset:
+    'Die Einstellungsdatei „prefs.json“ im Datenordner war beschädigt; Menüs und Dialoge beginnen wieder auf Deutsch. Die beschädigte Datei liegt daneben als „prefs.json.damaged-…“.',
+  settingsReset:
+    'Gespeicherte Einstellungen waren beschädigt und beginnen wieder mit den Standardwerten: {{names}}. Der beschädigte Inhalt wurde aufbewahrt, nicht überschrieben.',
+  resetSettingNames: {
+    playerScreen: 'Gestaltung des Spielerbildschirms',
+    displayCalibration: 'Kalibrierung der Tischbildschirme',
+    tokenDefaults: 'Token-Standardwerte',
+    tokenPresets: 'Token-Vorlagen',
+    performanceMonitor: 'Leistungsaufzeichnung',
+  },
 };
 
 export const assets = {

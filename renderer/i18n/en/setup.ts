@@ -84,6 +84,25 @@ export const errors = {
     'Not saved: the database is no longer in the data folder – the folder was deleted or moved while Kelvarine ran. Put it back and restart Kelvarine.',
   recoveredIntact:
     'Kelvarine did not close properly last time. The database was checked in full and is intact; everything up to the last saved change is kept.',
+  discardedWork:
+    'Kelvarine stopped before everything was finished. Discarded as incomplete: {{work}}. Start it again if you need it.',
+  discardedWorkKinds: {
+    'quick-backup': 'quick backup',
+    export: 'export',
+    import: 'import',
+    media: 'media import',
+  },
+  prefsReset:
+    'The preferences file “prefs.json” in the data folder was damaged; menus and dialogs start in German again. The damaged file lies beside it as “prefs.json.damaged-…”.',
+  settingsReset:
+    'Stored settings were damaged and start again from their defaults: {{names}}. The damaged content was kept aside, not overwritten.',
+  resetSettingNames: {
+    playerScreen: 'Player screen design',
+    displayCalibration: 'Table display calibration',
+    tokenDefaults: 'Token defaults',
+    tokenPresets: 'Token presets',
+    performanceMonitor: 'Performance recording',
+  },
 };
 
 export const assets = {

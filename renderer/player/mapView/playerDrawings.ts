@@ -1,4 +1,5 @@
 import Konva from 'konva';
+import { sameDrawingLook } from '../../../shared/drawings';
 import type { PlayerDrawing } from '../../../shared/playerPayloads';
 import type { FogVisibilityTest } from './fogMasks';
 import { layerToScreen, type MapViewGeometry } from './viewGeometry';
@@ -6,10 +7,16 @@ import { layerToScreen, type MapViewGeometry } from './viewGeometry';
 type Placed = { node: Konva.Shape; width: number; text: boolean; holder: Konva.Group | null };
 
 /**
+ * What the group holds, in drawing order: a run of outlines wholly on the map drawn by one shape,
+ * or one drawing of its own (a text, or an outline reaching past the map's edge).
+ */
+type Block = { key: string; members: PlayerDrawing[]; node: Konva.Group | Konva.Shape; placed: Placed | null };
+
+/**
  * Freehand strokes, rectangle and circle outlines and texts shared with the players, in map
  * pixels inside one group the view only moves and scales: a pan or zoom of the players' frame
- * redraws them without building thousands of shapes again. They are built anew only when the
- * list changes.
+ * redraws them without building thousands of shapes again. A changed list builds again only the
+ * runs and texts it changed: one more stroke on a map of thousands costs about one stroke.
  *
  * A drawing that reaches past the map's edge over fogged ground is kept inside the map: the fog
  * masks end at the map's edge, so its part beyond that edge would show what the fog hides. Without
@@ -19,7 +26,7 @@ type Placed = { node: Konva.Shape; width: number; text: boolean; holder: Konva.G
 export class PlayerDrawingLayer {
   readonly group = new Konva.Group({ name: 'player-drawings', listening: false });
   private held: readonly PlayerDrawing[] | null = null;
-  private content = '';
+  private blocks: Block[] = [];
   private placed: Placed[] = [];
   private natural = { w: 0, h: 0 };
   private fogTest: FogVisibilityTest | null | undefined = undefined;
@@ -28,25 +35,30 @@ export class PlayerDrawingLayer {
   /** Answers whether the drawn picture changed. */
   update(drawings: readonly PlayerDrawing[], view: MapViewGeometry, fogTest: FogVisibilityTest | null): boolean {
     let changed = false;
-    // Held lists are replaced, never changed in place: a new list is compared by content once.
+    let fresh: Placed[] = [];
+    // Held lists are replaced, never changed in place: a new list is compared drawing by drawing once.
     if (drawings !== this.held || view.natW !== this.natural.w || view.natH !== this.natural.h) {
       this.held = drawings;
-      const content = `${view.natW}|${view.natH}|${JSON.stringify(drawings)}`;
-      if (content !== this.content) {
-        this.content = content;
+      // Whether an outline lies on the map depends on the map's size: a new size builds all anew.
+      if (view.natW !== this.natural.w || view.natH !== this.natural.h) {
         this.natural = { w: view.natW, h: view.natH };
-        this.build(drawings);
-        this.viewKey = '';
-        this.fogTest = undefined;
+        this.blocks = [];
+        this.group.destroyChildren();
+      }
+      const built = this.build(drawings);
+      if (built) {
         changed = true;
+        fresh = built;
       }
     }
     const viewKey = [view.scale, view.offX, view.offY, view.rotation, view.width, view.height].join(',');
-    if (viewKey === this.viewKey && fogTest === this.fogTest) return changed;
+    // The view and fog the kept shapes were last placed for still hold: only the new ones are placed.
+    const targets = viewKey === this.viewKey && fogTest === this.fogTest ? fresh : this.placed;
+    if (targets.length === 0 && viewKey === this.viewKey && fogTest === this.fogTest) return changed;
     this.viewKey = viewKey;
     this.fogTest = fogTest;
     this.group.setAttrs({ x: view.offX, y: view.offY, scaleX: view.scale, scaleY: view.scale });
-    for (const p of this.placed) {
+    for (const p of targets) {
       if (p.text) {
         p.node.setAttrs({ fontSize: Math.max(6, Math.max(12, p.width * 6) * view.scale) / view.scale, rotation: -view.rotation });
       } else {
@@ -57,9 +69,13 @@ export class PlayerDrawingLayer {
     return true;
   }
 
-  private build(drawings: readonly PlayerDrawing[]): void {
-    this.group.destroyChildren();
-    this.placed = [];
+  /**
+   * Splits the list into runs and drawings of their own, keeps each one built before from the
+   * same drawings and builds the others. Answers the drawings of their own built anew, or null
+   * when the picture is the one already built.
+   */
+  private build(drawings: readonly PlayerDrawing[]): Placed[] | null {
+    const wanted: Array<{ members: PlayerDrawing[]; run: boolean }> = [];
     let run: PlayerDrawing[] | null = null;
     for (const d of drawings) {
       if (!drawable(d)) continue;
@@ -68,18 +84,48 @@ export class PlayerDrawingLayer {
         // shapes of their own would cost a redraw of the players' frame most of its time.
         if (!run) {
           run = [];
-          this.group.add(this.runShape(run));
+          wanted.push({ members: run, run: true });
         }
         run.push(d);
         continue;
       }
       run = null;
+      wanted.push({ members: [d], run: false });
+    }
+    const before = new Map<string, Block[]>();
+    for (const block of this.blocks) {
+      const same = before.get(block.key);
+      if (same) same.push(block);
+      else before.set(block.key, [block]);
+    }
+    const fresh: Placed[] = [];
+    let reordered = wanted.length !== this.blocks.length;
+    const blocks = wanted.map(({ members, run: isRun }, at): Block => {
+      const key = `${isRun ? 'r' : 'd'}${members.map((d) => d.id).join(',')}`;
+      const candidates = before.get(key);
+      const kept = candidates?.findIndex((block) => block.members.every((d, i) => d === members[i] || sameDrawingLook(d, members[i]))) ?? -1;
+      if (candidates && kept >= 0) {
+        const [block] = candidates.splice(kept, 1);
+        if (this.blocks[at] !== block) reordered = true;
+        return block;
+      }
+      reordered = true;
+      if (isRun) return { key, members, node: this.runShape(members), placed: null };
+      const d = members[0];
       const node = shapeOf(d);
       const holder = new Konva.Group({ name: 'player-drawing-inside-map' });
       holder.add(node);
-      this.group.add(holder);
-      this.placed.push({ node, width: d.width, text: d.type === 'text', holder });
-    }
+      const placed: Placed = { node, width: d.width, text: d.type === 'text', holder };
+      fresh.push(placed);
+      return { key, members, node: holder, placed };
+    });
+    if (!reordered) return null;
+    for (const left of before.values()) for (const block of left) block.node.destroy();
+    this.group.removeChildren();
+    if (blocks.length > 0) this.group.add(...blocks.map((block) => block.node));
+    this.blocks = blocks;
+    this.placed = blocks.flatMap((block) => (block.placed ? [block.placed] : []));
+    return fresh;
   }
 
   /**

@@ -531,14 +531,14 @@ export function mountPlayerMapView(parent: HTMLElement, deps: PlayerViewDeps): P
     const box = size();
     if (stage.width() !== box.width || stage.height() !== box.height) stage.size(box);
     // A new path resets the video first, so its natural size below is the new one's.
-    video.update(map, view, active);
+    video.update(map, view, active, s.blackout);
     const useTiles = Boolean(map && map.mediaType !== 'video' && s.tileManifest && s.tileManifest.mapId === map.mapId);
     const natural = map ? naturalSize(map, useTiles) : null;
     view =
       map && natural
         ? mapViewGeometry({ natW: natural.w, natH: natural.h, width: box.width, height: box.height, playerRotation: Number(map.rotation) || 0, viewport: s.viewport })
         : null;
-    video.update(map, view, active);
+    video.update(map, view, active, s.blackout);
     placeLayers(view);
     mediaReady = drawMedia(map, view, useTiles);
     if (active && mediaReady) shownKey = mapKey;

@@ -54,10 +54,14 @@ export class PlayerVideoMap {
     return this.frameReady && this.naturalSize !== null;
   }
 
-  /** Shows the map's video (or nothing without a map or path), placed by the view. */
-  update(map: PlayerMapState | null, view: MapViewGeometry | null, active: boolean): void {
+  /**
+   * Shows the map's video (or nothing without a map or path), placed by the view. `blackedOut`:
+   * the blackout covers the map, and the map's own sound with it; the video plays on muted, so it
+   * is there at once, in step, when the blackout ends.
+   */
+  update(map: PlayerMapState | null, view: MapViewGeometry | null, active: boolean, blackedOut = false): void {
     const path = active && map && map.mediaType === 'video' && map.imagePath ? map.imagePath : null;
-    if (path !== this.path) this.setPath(path, map);
+    if (path !== this.path) this.setPath(path, map, blackedOut);
     if (!path || !map || !this.video) {
       this.element.style.display = 'none';
       return;
@@ -65,7 +69,7 @@ export class PlayerVideoMap {
     this.element.style.display = 'block';
     this.element.dataset.audioEnabled = String(map.videoAudioEnabled === true);
     this.element.dataset.audioVolume = String(map.videoAudioVolume ?? 1);
-    this.video.setVolume(map.videoAudioVolume ?? 1, map.videoAudioEnabled !== true);
+    this.video.setVolume(map.videoAudioVolume ?? 1, map.videoAudioEnabled !== true || blackedOut);
     this.element.style.transform = view && view.rotation ? `rotate(${view.rotation}deg)` : '';
     const style = this.video.element.style;
     if (view) {
@@ -80,12 +84,12 @@ export class PlayerVideoMap {
   }
 
   destroy(): void {
-    this.setPath(null, null);
+    this.setPath(null, null, false);
     this.element.remove();
     this.error.destroy();
   }
 
-  private setPath(path: string | null, map: PlayerMapState | null): void {
+  private setPath(path: string | null, map: PlayerMapState | null, blackedOut: boolean): void {
     this.path = path;
     this.natural = null;
     this.frameReady = false;
@@ -101,7 +105,7 @@ export class PlayerVideoMap {
       mediaType: 'video-map',
       t: this.t,
       inMemory: true,
-      muted: map?.videoAudioEnabled !== true,
+      muted: map?.videoAudioEnabled !== true || blackedOut,
       volume: map?.videoAudioVolume ?? 1,
       adoption: { queue: this.queue, key: RESOURCE_KEY, domain: VIDEO_MAP_DOMAIN },
       onHealth: (health) => this.api.reportMediaHealth(health),

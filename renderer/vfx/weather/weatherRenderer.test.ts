@@ -68,3 +68,44 @@ describe('the weather renderer with a storm of the effect engine', () => {
     expect(writes).toBe(3);
   });
 });
+
+describe('the weather renderer on a screen of another scale', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: 1 });
+  });
+
+  it.each([
+    { name: 'its own particles', effect: false },
+    { name: 'an effect of the engine', effect: true },
+  ])('draws $name at the new sharpness once the window moves, and goes on with the same scene', ({ effect }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: 1 });
+    const canvas = document.createElement('canvas');
+    const surface = placedPaintContext(STORM.width, STORM.height);
+    canvas.getContext = (() => surface.ctx) as unknown as HTMLCanvasElement['getContext'];
+    const { factory } = stormRunner();
+    let destroyed = 0;
+    const counted: ExactVfxRuntimeFactory = (input) => {
+      const runner = effect ? factory(input) : null;
+      return runner && { ...runner, destroy: () => void (destroyed += 1) };
+    };
+    const renderer = new WeatherRenderer(canvas, STORM, counted);
+    vi.advanceTimersByTime(200);
+    expect([canvas.width, canvas.height]).toEqual([400, 300]);
+    const source = canvas.dataset.weatherSource;
+    // Moved to a screen of twice the pixels: the storm of high quality draws at 1.5.
+    Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: 2 });
+    vi.advanceTimersByTime(200);
+    expect([canvas.width, canvas.height]).toEqual([600, 450]);
+    expect(canvas.dataset.weatherSource).toBe(source);
+    expect(destroyed).toBe(0);
+    // And back.
+    Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: 1 });
+    vi.advanceTimersByTime(200);
+    expect([canvas.width, canvas.height]).toEqual([400, 300]);
+    renderer.destroy();
+  });
+});

@@ -256,6 +256,8 @@ export class WeatherRenderer {
       this.buildKey = key;
       this.build();
       this.drawTimes = [];
+    } else {
+      this.sizeCanvas();
     }
     const ambienceKey = [o.ambience, o.width, o.height].join('|');
     if (ambienceKey !== this.ambienceKey) {
@@ -305,11 +307,24 @@ export class WeatherRenderer {
     return { type, width, height, night, groundSplashes };
   }
 
+  /**
+   * Sizes the surface for the window's pixel ratio now. Checked every frame, not only on a rebuild:
+   * a window moved to a screen of another scale keeps its weather going, drawn at that screen's
+   * sharpness.
+   */
+  private sizeCanvas(): void {
+    const o = this.options;
+    const ratio = weatherPixelRatio(o.type, o.performanceMode, window.devicePixelRatio);
+    const [width, height] = [Math.round(o.width * ratio), Math.round(o.height * ratio)];
+    this.ratio = ratio;
+    if (this.canvas.width === width && this.canvas.height === height) return;
+    this.canvas.width = width;
+    this.canvas.height = height;
+  }
+
   private build(): void {
     const o = this.options;
-    this.ratio = weatherPixelRatio(o.type, o.performanceMode, window.devicePixelRatio);
-    this.canvas.width = Math.round(o.width * this.ratio);
-    this.canvas.height = Math.round(o.height * this.ratio);
+    this.sizeCanvas();
     const count = weatherParticleCount(o.type, o.performanceMode, o.width, o.height, o.intensity);
     this.scene = emptyScene();
     this.flash = 0;

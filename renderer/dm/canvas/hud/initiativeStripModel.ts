@@ -51,12 +51,12 @@ export function stripScale(
   return { zoom, maxWidth: Math.floor(room / zoom) };
 }
 
-/** Room the turn names and the cards keep beside the fixed parts before the actions move down: two cards. */
+/** Room the cards keep beside the fixed parts (the turn names among them) before the actions move down: two cards. */
 export const STRIP_MIN_MIDDLE_WIDTH = 160;
 
 /**
  * Whether the turn buttons go on a row of their own under the cards: when the fixed parts of one row
- * (round, buttons, gaps and padding, in the strip's own pixels) and the least room for the middle do
+ * (round, turn names, buttons, gaps and padding, in the strip's own pixels) and the least room for the cards do
  * not fit the strip's widest width. Those parts keep their width in either form, so the choice cannot
  * flip back and forth.
  */
