@@ -54,9 +54,9 @@ const drawnStroke = (id: number) =>
 const drawnStrokes = () =>
   dm().evaluate(() => {
     type Shape = { name(): string; shadowBlur(): number };
-    type Stage = { findOne(s: string): { getChildren(): Shape[] } | undefined };
+    type Stage = { findOne(s: string): { find(q: (node: Shape) => boolean): Shape[] } | undefined };
     const group = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.map((stage) => stage.findOne('.dm-drawing-layer')).find(Boolean);
-    return (group?.getChildren() ?? []).map((shape) => ({ id: Number(shape.name().replace('drawing-', '')), glows: shape.shadowBlur() > 0 }));
+    return (group?.find((node) => /^drawing-\d+$/.test(node.name())) ?? []).map((shape) => ({ id: Number(shape.name().replace('drawing-', '')), glows: shape.shadowBlur() > 0 }));
   });
 const shownTokenIds = () =>
   app.player.evaluate(() =>

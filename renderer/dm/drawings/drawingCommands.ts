@@ -124,12 +124,29 @@ function replaced(oldId: number, newId: number): void {
   if (oldId !== newId) replacedIds.set(oldId, newId);
 }
 
-async function create(patch: DrawingPatch): Promise<DrawingRecord> {
-  return (await drawingsApi().create(patch)) as DrawingRecord;
+/** Sent in the DM window when undo or redo made or removed a drawing, with what it did, just before the drawing tick. */
+export const DRAWINGS_UNDONE_EVENT = 'drawings:undone';
+
+/** What an undo or redo step did to a map's drawings: the drawing layer takes it up without reading the map's drawings back. */
+export interface DrawingsUndone {
+  mapId: number;
+  effects: { drawings: DrawingRecord[]; removed: { drawingIds: number[] } };
 }
 
-async function remove(id: number): Promise<void> {
-  await drawingsApi().delete(currentDrawingId(id));
+function announce(mapId: number, drawings: DrawingRecord[], removed: number[]): void {
+  globalThis.dispatchEvent?.(new CustomEvent<DrawingsUndone>(DRAWINGS_UNDONE_EVENT, { detail: { mapId, effects: { drawings, removed: { drawingIds: removed } } } }));
+}
+
+async function create(patch: DrawingPatch): Promise<DrawingRecord> {
+  const record = (await drawingsApi().create(patch)) as DrawingRecord;
+  announce(record.mapId, [record], []);
+  return record;
+}
+
+async function remove(id: number, mapId: number): Promise<void> {
+  const current = currentDrawingId(id);
+  await drawingsApi().delete(current);
+  announce(mapId, [], [current]);
 }
 
 async function update(id: number, fields: DrawingFields): Promise<void> {
@@ -152,7 +169,7 @@ export function registerDrawingUndo(): void {
   registered = true;
   registerUndoHandler<DrawingCreatePayload>('drawing.create', {
     label: (p) => undoLabel('undo.drawingCreate', { type: p.patch.type }),
-    backward: changed((p) => remove(p.id)),
+    backward: changed((p) => remove(p.id, p.patch.mapId)),
     forward: changed(async (p) => {
       const created = await create(p.patch);
       replaced(currentDrawingId(p.id), created.id);
@@ -173,7 +190,7 @@ export function registerDrawingUndo(): void {
       p.id = restored.id;
       sendDrawingToPlayers(toDrawingEntry(restored));
     }),
-    forward: changed((p) => remove(p.id)),
+    forward: changed((p) => remove(p.id, p.drawing.mapId)),
   });
   registerUndoHandler<DrawingClearPayload>('drawing.clearMap', {
     label: (p) => undoLabel('undo.drawingsClear', { count: p.snapshot.length }),

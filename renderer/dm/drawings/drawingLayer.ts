@@ -1,4 +1,5 @@
 import Konva from 'konva';
+import type { SceneCanvas } from 'konva/lib/Canvas';
 import { get } from 'svelte/store';
 import { CANVAS_CLIPBOARD_APPLIED_EVENT } from '../../../shared/canvasClipboard';
 import { PLAYER_DRAWING_LIMITS, thinStroke, type DrawingRecord } from '../../../shared/drawings';
@@ -14,6 +15,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { pushUndoable, undoStore, undoLabel, type UndoLabel } from '../stores/undoStore';
 import {
+  DRAWINGS_UNDONE_EVENT,
   drawingFields,
   drawingsApi,
   registerDrawingUndo,
@@ -25,6 +27,7 @@ import {
   type DrawingEntry,
   type DrawingPatch,
   type DrawingUpdatePayload,
+  type DrawingsUndone,
 } from './drawingCommands';
 import { hitTestDrawing, topmostDrawingAt } from './drawingHitTest';
 
@@ -35,11 +38,17 @@ const SHAPE_TOOLS: Readonly<Record<string, 'freehand' | 'rect' | 'circle'>> = {
 };
 const DRAW_TOOLS = new Set([...Object.keys(SHAPE_TOOLS), 'draw-text']);
 const SELECTED_GLOW = '#a78bfa';
+const SELECTED_GLOW_BLUR = 8;
+/** Beyond a shape's box its smoothed edges may still tint a pixel. */
+const BOX_MARGIN_PX = 4;
 const TEXT_FOCUS_DELAY_MS = 20;
 // A stroke's click area is at least 12 screen pixels wide, 8 wider than the stroke; a text's is 6 larger all round.
 const STROKE_CLICK_MIN_PX = 12;
 const STROKE_CLICK_EXTRA_PX = 8;
 const TEXT_CLICK_MARGIN_PX = 6;
+
+/** A stroke's width in map pixels at a view's scale: never thinner than half a screen pixel. */
+const strokeAt = (width: number, scale: number) => Math.max(0.5, width * scale) / scale;
 
 export interface DrawingLayer {
   setMap(map: { id: number }): void;
@@ -100,40 +109,44 @@ export function mountDrawingLayer(
 
   // ---- drawing ------------------------------------------------------------------------------
 
-  function nodeOf(
-    entry: DrawingEntry | { type: string; points: number[]; color: string; width: number; text: string | null },
-    camera: CameraState,
-    toScreen: (x: number, y: number) => { x: number; y: number },
-  ): Konva.Shape | null {
+  /** A view's scale and the map's turn on screen, in degrees: what a drawing's shape depends on. */
+  type View = { scale: number; rotation: number };
+
+  /** The shape of a drawing in natural map pixels, drawn as it looks at `view`. */
+  function nodeOf(entry: DrawingEntry | { type: string; points: number[]; color: string; width: number; text: string | null }, view: View): Konva.Shape | null {
     const p = entry.points;
-    const scale = camera.scale;
-    const stroke = { stroke: entry.color, strokeWidth: Math.max(0.5, entry.width * scale), lineCap: 'round' as const, lineJoin: 'round' as const };
-    const screen = (i: number) => toScreen(p[i], p[i + 1]);
-    if (entry.type === 'freehand' && p.length >= 4) {
-      return new Konva.Line({ points: cameraStore.screenPoints(p, camera), ...stroke });
-    }
+    const stroke = { stroke: entry.color, strokeWidth: strokeAt(entry.width, view.scale), lineCap: 'round' as const, lineJoin: 'round' as const };
+    if (entry.type === 'freehand' && p.length >= 4) return new Konva.Line({ points: [...p], ...stroke });
     if (entry.type === 'rect' && p.length >= 4) {
-      const corners = [
-        [p[0], p[1]],
-        [p[2], p[1]],
-        [p[2], p[3]],
-        [p[0], p[3]],
-      ].flatMap(([x, y]) => {
-        const at = toScreen(x, y);
-        return [at.x, at.y];
-      });
-      return new Konva.Line({ points: corners, closed: true, ...stroke });
+      return new Konva.Line({ points: [p[0], p[1], p[2], p[1], p[2], p[3], p[0], p[3]], closed: true, ...stroke });
     }
     if (entry.type === 'circle' && p.length >= 4) {
-      const centre = screen(0);
-      return new Konva.Circle({ x: centre.x, y: centre.y, radius: Math.hypot(p[2] - p[0], p[3] - p[1]) * scale, ...stroke });
+      return new Konva.Circle({ x: p[0], y: p[1], radius: Math.hypot(p[2] - p[0], p[3] - p[1]), ...stroke });
     }
     if (entry.type === 'text' && p.length >= 2) {
-      const at = screen(0);
       // Konva draws the text as text: markup in it stays visible characters.
-      return new Konva.Text({ x: at.x, y: at.y, text: entry.text ?? '', fontSize: 14 * scale, fill: entry.color, hitStrokeWidth: 6 });
+      return new Konva.Text({ x: p[0], y: p[1], text: entry.text ?? '', fill: entry.color, ...textAt(view) });
     }
     return null;
+  }
+
+  /**
+   * A text stands upright in screen pixels whichever way the map is turned and scaled, its letters
+   * 14 screen pixels high at scale 1: set in screen pixels as such, not scaled with the map, they come
+   * out as they always looked.
+   */
+  const textAt = (view: View) => ({ rotation: -view.rotation, scaleX: 1 / view.scale, scaleY: 1 / view.scale, fontSize: 14 * view.scale });
+
+  /** Puts a drawing's shape as `view` shows it: its stroke at least half a screen pixel wide, a text as above, the glow 8 screen pixels. */
+  function fitToView(node: Konva.Shape, entry: DrawingEntry, glows: boolean, view: View): void {
+    const text = node instanceof Konva.Text;
+    if (text) node.setAttrs(textAt(view));
+    else {
+      // In map pixels a stroke keeps its width at every zoom but the farthest out.
+      const width = strokeAt(entry.width, view.scale);
+      if (node.strokeWidth() !== width) node.strokeWidth(width);
+    }
+    if (glows) node.setAttrs({ shadowColor: SELECTED_GLOW, shadowBlur: text ? SELECTED_GLOW_BLUR : SELECTED_GLOW_BLUR / view.scale, shadowOpacity: 1 });
   }
 
   // A paste brings its drawings and selects them in one task: they are drawn and rastered once,
@@ -162,22 +175,27 @@ export function mountDrawingLayer(
   }
 
   /**
-   * The shape drawn for each drawing, with what it was made from: a paste adds hundreds of strokes
-   * to hundreds already there, which keep their shapes while the camera and their glow stay.
+   * The shape drawn for each drawing, with what it was made from. The shapes stand in map pixels
+   * in a group the camera moves, scales and turns: a new list builds only the drawings that changed,
+   * a new view builds none.
    */
-  type Made = { entry: DrawingEntry; view: string; glows: boolean; node: Konva.Shape };
+  type Made = { entry: DrawingEntry; glows: boolean; node: Konva.Shape };
   let made = new Map<number, Made>();
-  const viewKey = (c: CameraState) => `${c.scale} ${c.offsetX} ${c.offsetY} ${c.dmRotation} ${c.natImgW || c.imgW} ${c.natImgH || c.imgH}`;
+  const onMap = new Konva.Group({ name: preview ? 'player-preview-drawings-on-map' : 'dm-drawings-on-map', listening: false });
+  group.add(onMap);
   let previewNode: Konva.Shape | null = null;
+  /** The view the shapes are fitted to, and what the raster of the group was made from. */
+  let fitted: View = { scale: 1, rotation: 0 };
+  let rastered = '';
 
-  // Thousands of drawings take a good part of a second to build and raster again: while the camera
-  // moves they are carried as rastered at the last rest, turned, scaled and moved with the map,
-  // and built again for the new view once the camera rests.
+  // Thousands of drawings take a good part of a second to raster again: while the camera moves
+  // they are carried as rastered at the last rest, turned, scaled and moved with the map, and
+  // rastered again for the new view once the camera rests.
   const HEAVY_DRAWINGS = 1000;
   const HEAVY_POINT_NUMBERS = 100_000;
   const CAMERA_REST_MS = 150;
   const UNMOVED = { x: 0, y: 0, rotation: 0, scaleX: 1, scaleY: 1 };
-  /** The camera the shapes were built for. */
+  /** The camera the raster was made for. */
   let builtFor: CameraState | null = null;
   let heavy = false;
   let restTimer: ReturnType<typeof setTimeout> | null = null;
@@ -204,6 +222,16 @@ export function mountDrawingLayer(
     return { x, y, rotation: (turn * 180) / Math.PI, scaleX: scale, scaleY: scale };
   }
 
+  /** Where natural map pixels stand on screen for a camera, as a group's place, turn and scale. */
+  function placementOf(camera: CameraState): typeof UNMOVED & View {
+    const at = cameraStore.screenMapper(camera);
+    const [o, x] = [at(0, 0), at(1, 0)];
+    // The map turns in quarter turns only: the angle comes out whole.
+    const rotation = Math.round((Math.atan2(x.y - o.y, x.x - o.x) * 180) / Math.PI);
+    const scale = camera.scale;
+    return { x: o.x, y: o.y, rotation, scaleX: scale, scaleY: scale, scale };
+  }
+
   function onCamera(camera: CameraState): void {
     const from = builtFor;
     const move =
@@ -223,75 +251,164 @@ export function mountDrawingLayer(
     }, CAMERA_REST_MS);
   }
 
+  /** The shape following the pointer, drawn on its own above the drawings. */
+  function drawHeldShape(): void {
+    previewNode?.destroy();
+    previewNode = null;
+    const camera = cameraStore.get();
+    if (shapeType && shape.length >= 4 && camera.mapId === map.id) {
+      const placement = placementOf(camera);
+      heldShape.setAttrs({ x: placement.x, y: placement.y, rotation: placement.rotation, scaleX: placement.scaleX, scaleY: placement.scaleY });
+      const ui = get(uiStore);
+      const node = nodeOf({ type: shapeType, points: shape, color: ui.drawColor, width: ui.drawWidth, text: null }, placement);
+      if (node) {
+        node.setAttrs({ name: 'drawing-preview', listening: false, ...(shapeType === 'freehand' ? {} : { dash: [4 / placement.scale, 3 / placement.scale] }) });
+        previewNode = node;
+        heldShape.add(node);
+      }
+    }
+    heldShape.getLayer()?.batchDraw();
+  }
+
   function draw(): void {
     drawQueued = false;
     stopRest();
     for (const frame of frames.splice(0)) cancelAnimationFrame(frame);
-    group.clearCache();
-    group.setAttrs(UNMOVED);
-    group.removeChildren();
     const camera = cameraStore.get();
     builtFor = camera;
+    const here = camera.mapId === map.id;
+    const placement = placementOf(camera);
+    const viewChanged = placement.scale !== fitted.scale || placement.rotation !== fitted.rotation;
+    fitted = { scale: placement.scale, rotation: placement.rotation };
+    const layer = group.getLayer();
+    const ratio = layer?.getCanvas().getPixelRatio() ?? 1;
+    const raster = [placement.x, placement.y, placement.rotation, placement.scale, stage.width(), stage.height(), ratio].join(' ');
+    // The raster shows this view already: a change of some drawings redraws only where they were and are.
+    const standing = here && raster === rastered && group.isCached() && !group.x() && !group.y() && group.scaleX() === 1 && !group.rotation();
+    if (!standing) boxes = new WeakMap();
+    const dirty: Box[] = [];
+    const fresh: Konva.Shape[] = [];
     const kept = new Map<number, Made>();
     const nodes: Konva.Shape[] = [];
-    // The camera is read once for every point of every drawing.
-    const toScreen = cameraStore.screenMapper(camera);
-    if (camera.mapId === map.id) {
+    let changed = false;
+    if (here) {
       const selected = preview ? new Set<number>() : new Set(get(uiStore).selectedDrawingIds);
       glowing = new Set(shown().filter((entry) => selected.has(entry.id)).map((entry) => entry.id));
-      const view = viewKey(camera);
       for (const entry of shown()) {
         const glows = selected.has(entry.id);
         const before = made.get(entry.id);
-        if (before && before.entry === entry && before.view === view && before.glows === glows) {
+        // A list read again brings the same drawings as new records: one unchanged keeps its shape.
+        if (before && before.glows === glows && (before.entry === entry || sameDrawingEntry(before.entry, entry))) {
           made.delete(entry.id);
+          before.entry = entry;
+          if (viewChanged) fitToView(before.node, entry, glows, fitted);
           kept.set(entry.id, before);
           nodes.push(before.node);
           continue;
         }
-        const node = nodeOf(entry, camera, toScreen);
+        const node = nodeOf(entry, fitted);
         if (!node) continue;
         node.name(`drawing-${entry.id}`);
         node.listening(false);
-        if (glows) node.setAttrs({ shadowColor: SELECTED_GLOW, shadowBlur: 8, shadowOpacity: 1 });
-        kept.set(entry.id, { entry, view, glows, node });
+        fitToView(node, entry, glows, fitted);
+        kept.set(entry.id, { entry, glows, node });
+        fresh.push(node);
         nodes.push(node);
+        changed = true;
       }
     }
-    for (const { node } of made.values()) node.destroy();
+    if (made.size > 0) changed = true;
+    // A glow is drawn through a buffer of its own that a part of the raster does not take up alike:
+    // a selection that changes rasters all again.
+    let glowChanged = fresh.some((node) => node.shadowBlur() > 0);
+    for (const { node } of made.values()) {
+      if (standing) dirty.push(boxOf(node));
+      if (node.shadowBlur() > 0) glowChanged = true;
+      node.destroy();
+    }
     made = kept;
+    if (changed) placeInOrder(nodes);
     let numbers = 0;
     for (const { entry } of made.values()) numbers += entry.points.length;
     heavy = made.size >= HEAVY_DRAWINGS || numbers >= HEAVY_POINT_NUMBERS;
-    if (nodes.length > 0) group.add(...nodes);
-    drawHeldShape(camera, toScreen);
-    if (camera.mapId !== map.id) {
-      group.getLayer()?.batchDraw();
+    drawHeldShape();
+    if (standing && (!changed || (!glowChanged && redrawWhere([...dirty, ...fresh.map(boxOf)], nodes)))) {
+      layer?.batchDraw();
       return;
     }
-    const layer = group.getLayer();
+    group.clearCache();
+    group.setAttrs(UNMOVED);
+    onMap.setAttrs({ x: placement.x, y: placement.y, rotation: placement.rotation, scaleX: placement.scaleX, scaleY: placement.scaleY });
+    rastered = '';
     // Long strokes share their canvas with what changes often (selection, lights, dragged tokens):
     // rastered once here, a redraw of that canvas copies them instead of stroking every point again.
-    if (layer && group.hasChildren()) {
-      group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: layer.getCanvas().getPixelRatio() });
+    if (layer && here && onMap.hasChildren()) {
+      group.cache({ x: 0, y: 0, width: stage.width(), height: stage.height(), pixelRatio: ratio });
+      rastered = raster;
     }
     layer?.batchDraw();
   }
 
-  /** The shape being drawn, as the pointer has it now: solid for a stroke, dashed for an outline. */
-  function drawHeldShape(camera = cameraStore.get(), toScreen = cameraStore.screenMapper(camera)): void {
-    previewNode?.destroy();
-    previewNode = null;
-    if (shapeType && shape.length >= 4 && camera.mapId === map.id) {
-      const ui = get(uiStore);
-      const pending = nodeOf({ type: shapeType, points: shape, color: ui.drawColor, width: ui.drawWidth, text: null }, camera, toScreen);
-      if (pending) {
-        pending.setAttrs({ name: 'drawing-preview', listening: false, ...(shapeType === 'freehand' ? {} : { dash: [4, 3] }) });
-        previewNode = pending;
-        heldShape.add(pending);
-      }
+  /** A shape's box in screen pixels, as far as it paints, glow and smoothed edges included. */
+  type Box = { x: number; y: number; width: number; height: number };
+  let boxes = new WeakMap<Konva.Shape, Box>();
+  function boxOf(node: Konva.Shape): Box {
+    let box = boxes.get(node);
+    if (!box) {
+      const rect = node.getClientRect({ relativeTo: group });
+      const margin = node.shadowBlur() > 0 ? 3 * SELECTED_GLOW_BLUR + BOX_MARGIN_PX : BOX_MARGIN_PX;
+      box = { x: rect.x - margin, y: rect.y - margin, width: rect.width + 2 * margin, height: rect.height + 2 * margin };
+      boxes.set(node, box);
     }
-    heldShape.getLayer()?.batchDraw();
+    return box;
+  }
+
+  /**
+   * Draws the raster again inside `parts` only, with every shape that reaches into them, in order:
+   * pixel for pixel what a whole new raster shows there. False when the parts cover too much of the
+   * canvas to be worth it, and the whole raster is to be made again.
+   */
+  function redrawWhere(parts: readonly Box[], nodes: readonly Konva.Shape[]): boolean {
+    const cache = (group as unknown as { _canvasCache?: { scene: SceneCanvas; x: number; y: number } })._canvasCache;
+    if (!cache) return false;
+    const area = stage.width() * stage.height();
+    if (parts.reduce((sum, part) => sum + part.width * part.height, 0) > area / 2) return false;
+    const ratio = cache.scene.getPixelRatio();
+    // whole pixels of the raster, so that the parts' edges cut no pixel
+    const aligned = parts.map((part) => {
+      const [left, top] = [Math.floor(part.x * ratio) / ratio, Math.floor(part.y * ratio) / ratio];
+      return { x: left, y: top, width: Math.ceil((part.x + part.width) * ratio) / ratio - left, height: Math.ceil((part.y + part.height) * ratio) / ratio - top };
+    });
+    const meets = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const context = cache.scene.getContext();
+    const caching = group as unknown as { _isUnderCache: boolean };
+    context.save();
+    context.translate(-cache.x, -cache.y);
+    context.beginPath();
+    for (const part of aligned) context.rect(part.x, part.y, part.width, part.height);
+    context.clip();
+    context.clearRect(cache.x, cache.y, stage.width(), stage.height());
+    caching._isUnderCache = true;
+    try {
+      for (const node of nodes) if (aligned.some((part) => meets(boxOf(node), part))) node.drawScene(cache.scene, group);
+    } finally {
+      caching._isUnderCache = false;
+      context.restore();
+    }
+    return true;
+  }
+
+  /** Puts the shapes in the order they are drawn in; those already in it stay where they are. */
+  function placeInOrder(nodes: readonly Konva.Shape[]): void {
+    const children = onMap.getChildren();
+    let same = 0;
+    while (same < children.length && same < nodes.length && children[same] === nodes[same]) same += 1;
+    if (same === children.length) {
+      if (same < nodes.length) onMap.add(...nodes.slice(same));
+      return;
+    }
+    onMap.removeChildren();
+    if (nodes.length > 0) onMap.add(...nodes);
   }
 
   function setList(next: DrawingEntry[], soon = drawAfterTask): void {
@@ -343,7 +460,7 @@ export function mountDrawingLayer(
    * are, so the tick that follows need not read every drawing of the map back (hundreds of strokes
    * of a thousand points). With a read still on its way the tick reads again, as before.
    */
-  function applyClipboard(result: { mapId?: unknown; effects?: { drawings?: unknown; removed?: { drawingIds?: unknown } } } | undefined): void {
+  function applyClipboard(result: { mapId?: unknown; effects?: { drawings?: unknown; removed?: { drawingIds?: unknown } } } | undefined, soon = drawAfterNextFrame): void {
     const effects = result?.effects;
     const changed = Array.isArray(effects?.drawings) ? (effects.drawings as DrawingRecord[]) : [];
     const removed = Array.isArray(effects?.removed?.drawingIds) ? (effects.removed.drawingIds as number[]) : [];
@@ -356,7 +473,7 @@ export function mountDrawingLayer(
     // In the order the map's drawings are read and drawn in.
     next.sort((a, b) => a.id - b.id);
     brought = get(uiStore).drawingClearTick + 1;
-    setList(next, drawAfterNextFrame);
+    setList(next, soon);
   }
 
   // ---- changes ------------------------------------------------------------------------------
@@ -420,11 +537,12 @@ export function mountDrawingLayer(
     const entry = list.find((item) => item.id === id);
     if (!entry) return;
     const began = epoch();
+    // Gone from the canvas at once, not after the map's drawings are read; back if the core refuses.
+    setList(list.filter((item) => item.id !== id));
     try {
       const api = drawingsApi();
       const stored = ((await api.listByMap(entry.mapId)) as DrawingRecord[]).find((record) => record.id === id);
       await api.delete(id);
-      setList(list.filter((item) => item.id !== id));
       uiStore.incrementDrawingClearTick();
       if (epoch() === began) {
         pushUndoable({
@@ -433,6 +551,7 @@ export function mountDrawingLayer(
         });
       }
     } catch (error) {
+      if (map.id === entry.mapId && !list.some((item) => item.id === id)) setList([...list, entry].sort((a, b) => a.id - b.id));
       console.error('[DrawingLayer] eraseDrawing failed:', error);
     }
   }
@@ -643,6 +762,8 @@ export function mountDrawingLayer(
     if (typeof id === 'number') void eraseDrawing(id);
   };
   const onClipboard = (event: Event) => applyClipboard((event as CustomEvent).detail);
+  // An undo or redo of one drawing says what it did, as a paste does: drawn at once.
+  const onUndone = (event: Event) => applyClipboard((event as CustomEvent<DrawingsUndone>).detail, drawAfterTask);
   const onLookup = (event: Event) => {
     const { pos, toleranceMap, resolve } = detailOf(event);
     if (typeof resolve !== 'function') return;
@@ -666,6 +787,7 @@ export function mountDrawingLayer(
   }
   // The player preview shows pasted drawings too.
   window.addEventListener(CANVAS_CLIPBOARD_APPLIED_EVENT, onClipboard);
+  window.addEventListener(DRAWINGS_UNDONE_EVENT, onUndone);
 
   let tick = get(uiStore).drawingClearTick;
   let activeTool = get(uiStore).activeTool;
@@ -726,6 +848,7 @@ export function mountDrawingLayer(
       window.removeEventListener('keydown', onKey);
       for (const [name, listener] of listeners) window.removeEventListener(name, listener);
       window.removeEventListener(CANVAS_CLIPBOARD_APPLIED_EVENT, onClipboard);
+      window.removeEventListener(DRAWINGS_UNDONE_EVENT, onUndone);
       for (const stop of stops) stop();
       if (cursor) container.style.cursor = '';
       group.destroy();

@@ -1,0 +1,175 @@
+// A map with 10,000 drawings (strokes, rectangles, circles, texts) in the real DM workspace beside a
+// player display. The DM draws one more stroke, undoes it, erases one drawing, zooms with the wheel
+// and pans with an Alt drag. Each step is timed from the DM's input to the first DM frame that shows
+// its result; for the zoom and the pan also the longest frame interval in the second after it (the
+// drawings drawn again for the new view), and the frame intervals during the drag. Measurement
+// only: prints medians. BENCH_PROFILE=1 writes a CPU profile of each step's last run to /tmp.
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { IPC } from '../shared/ipc';
+import { invokeAsDm, mapPointOnPage, openMapLiveWithoutFog, workspaceWithPlainMap } from '../e2e/dmSession';
+import { profiled } from './cpuProfile';
+import { median } from './pageStep';
+
+const DRAWINGS = 10_000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PROFILE = process.env.BENCH_PROFILE === '1';
+const MAP = { width: 3000, height: 2000 };
+const SETTLE_MS = 1000;
+
+type Scope = { benchFrames?: number[]; benchStop?: boolean };
+
+/** In the DM window: the number of drawings the DM's drawing layer draws. */
+const drawnOnDm = (dm: Page) =>
+  dm.evaluate(() => {
+    type Node = { name(): string; find(q: (n: Node) => boolean): Node[] };
+    const stages = (window as unknown as { Konva: { stages: Array<{ findOne(q: string): Node | undefined }> } }).Konva.stages;
+    const group = stages.map((s) => s.findOne('.dm-drawing-layer')).find(Boolean);
+    return group ? group.find((n) => /^drawing-\d+$/.test(n.name())).length : 0;
+  });
+
+/**
+ * Starts recording the DM window's frames; `wanted` drawings drawn (or any, when null) ends the
+ * wait for the result. Answers the wall-clock time of the first frame that shows it and the frame
+ * times until `settle` ms after it.
+ */
+function watchDm(dm: Page, wanted: number | null, settle: number): Promise<{ shown: number; frames: number[] }> {
+  return dm.evaluate(
+    async ([count, rest]) => {
+      type Node = { name(): string; find(q: (n: Node) => boolean): Node[] };
+      const stages = (window as unknown as { Konva: { stages: Array<{ findOne(q: string): Node | undefined }> } }).Konva.stages;
+      const drawn = () => {
+        const group = stages.map((s) => s.findOne('.dm-drawing-layer')).find(Boolean);
+        return group ? group.find((n) => /^drawing-\d+$/.test(n.name())).length : 0;
+      };
+      const frames: number[] = [];
+      // the time the frame's callbacks run: a frame held back by a long task starts when that task ends
+      const frame = () => new Promise<number>((wake) => requestAnimationFrame(() => wake(performance.now())));
+      const give = performance.now() + 120_000;
+      frames.push(await frame());
+      (window as unknown as { benchWatching: boolean }).benchWatching = true;
+      while (count !== null && drawn() !== count) {
+        if (performance.now() > give) throw new Error(`bench: the DM's layer never drew ${count} drawings`);
+        frames.push(await frame());
+      }
+      if (count === null) frames.push(await frame());
+      const shownAt = performance.timeOrigin + frames[frames.length - 1];
+      const until = performance.now() + rest;
+      while (performance.now() < until) frames.push(await frame());
+      return { shown: shownAt, frames };
+    },
+    [wanted, settle] as const,
+  );
+}
+
+/** Runs `act` once the watcher runs; answers ms from the act to the shown frame, and the frame intervals after it. */
+async function timed(dm: Page, wanted: number | null, act: () => Promise<void>, profileFile?: string): Promise<{ ms: number; longest: number }> {
+  const step = async () => {
+    await dm.evaluate(() => ((window as unknown as { benchWatching: boolean }).benchWatching = false));
+    const watch = watchDm(dm, wanted, SETTLE_MS);
+    await dm.waitForFunction(() => (window as unknown as { benchWatching: boolean }).benchWatching);
+    const start = Date.now();
+    await act();
+    const { shown, frames } = await watch;
+    let longest = 0;
+    for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i] - frames[i - 1]);
+    return { ms: shown - start, longest };
+  };
+  if (!profileFile) return step();
+  const { result, summary } = await profiled(dm, profileFile, step);
+  console.log(`profile ${profileFile}:\n${summary}`);
+  return result;
+}
+
+const { app, home, mapId } = await workspaceWithPlainMap('kelvarine-bench-dm-drawings-', { campaign: 'Skizzen', name: 'Hof', file: 'hof.png', ...MAP });
+try {
+  const dm = app.dm;
+  const patches = Array.from({ length: DRAWINGS }, (_, i) => {
+    const [x, y] = [(i % 100) * 30 + 5, Math.floor(i / 100) * 20 + 5];
+    const kind = i % 4;
+    const base = { mapId, width: 2 + (i % 3), color: ['#ff3030', '#30c0ff', '#ffe040', '#60ff60'][kind], text: null as string | null, synced: i % 2 === 0 };
+    if (kind === 0) return { ...base, type: 'freehand', points: Array.from({ length: 12 }, (_, k) => (k % 2 === 0 ? x + k * 2 : y + ((k * 7) % 13))) };
+    if (kind === 1) return { ...base, type: 'rect', points: [x, y, x + 20, y + 12] };
+    if (kind === 2) return { ...base, type: 'circle', points: [x + 10, y + 8, x + 16, y + 8] };
+    return { ...base, type: 'text', points: [x, y], text: `R${i}` };
+  });
+  await invokeAsDm(dm, IPC.DRAWINGS_CREATE_MANY, patches);
+  await openMapLiveWithoutFog(dm, 'Hof');
+  await dm.evaluate('window.__name = (fn) => fn');
+  for (let i = 0; i < 1200 && (await drawnOnDm(dm)) < DRAWINGS; i++) await dm.waitForTimeout(100);
+  if ((await drawnOnDm(dm)) < DRAWINGS) throw new Error('bench: the DM layer never drew the drawings');
+
+  const box = (await dm.locator('#kelvarine-canvas-main').boundingBox())!;
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const useTool = async (name: string) => {
+    await dm.locator('[data-tool-variants="draw"]').click();
+    await dm.locator('[data-tool-popover="draw"]').getByRole('menuitemradio', { name }).click();
+  };
+  const results: Record<string, number[]> = { stroke: [], undo: [], erase: [], zoom: [], zoomLongest: [], pan: [], panLongest: [] };
+  const intervals: number[] = [];
+  for (let run = 0; run < RUNS + 1; run++) {
+    const last = PROFILE && run === RUNS;
+    const file = (step: string) => (last ? `/tmp/kelvarine-dm-drawings-${step}.cpuprofile` : undefined);
+    const count = await drawnOnDm(dm);
+    await useTool('Freihand');
+    await dm.mouse.move(middle.x - 60, middle.y - 30 + run * 6);
+    await dm.mouse.down();
+    await dm.mouse.move(middle.x + 60, middle.y + 20 + run * 6, { steps: 10 });
+    const stroke = await timed(dm, count + 1, () => dm.mouse.up(), file('stroke'));
+    await dm.locator('#kelvarine-canvas-main').focus();
+    const undo = await timed(dm, count, () => dm.keyboard.press('Control+z'), file('undo'));
+    // the eraser on the left edge of a rectangle near the map's middle (every fourth drawing, second of its four)
+    await useTool('Radierer');
+    const i = 5000 + run * 8 + 41;
+    const target = await mapPointOnPage(dm, (i % 100) * 30 + 5, Math.floor(i / 100) * 20 + 5 + 6, MAP.width);
+    await dm.mouse.move(target.x, target.y);
+    const erase = await timed(dm, count - 1, () => dm.mouse.click(target.x, target.y), file('erase'));
+    await dm.locator('[data-tool-group="select"]').click();
+    await dm.mouse.move(middle.x, middle.y);
+    const zoom = await timed(dm, null, () => dm.mouse.wheel(0, run % 2 === 0 ? -120 : 120), file('zoom'));
+    // an Alt drag of 40 steps, its frame intervals as the DM's window draws them
+    await dm.evaluate(() => {
+      const w = window as unknown as Scope;
+      w.benchFrames = [];
+      w.benchStop = false;
+      const tick = () => {
+        w.benchFrames!.push(performance.now());
+        if (!w.benchStop) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await dm.keyboard.down('Alt');
+    await dm.mouse.down();
+    await dm.mouse.move(middle.x + (run % 2 === 0 ? 200 : -200), middle.y + (run % 2 === 0 ? 80 : -80), { steps: 40 });
+    const frames = await dm.evaluate(() => {
+      const w = window as unknown as Scope;
+      w.benchStop = true;
+      return w.benchFrames!;
+    });
+    const pan = await timed(dm, null, () => dm.mouse.up(), file('pan'));
+    await dm.keyboard.up('Alt');
+    await dm.mouse.move(middle.x, middle.y);
+    if (run === 0) continue;
+    results.stroke.push(stroke.ms);
+    results.undo.push(undo.ms);
+    results.erase.push(erase.ms);
+    results.zoom.push(zoom.ms);
+    results.zoomLongest.push(zoom.longest);
+    results.pan.push(pan.ms);
+    results.panLongest.push(pan.longest);
+    for (let i = 1; i < frames.length; i++) intervals.push(frames[i] - frames[i - 1]);
+  }
+  const sorted = [...intervals].sort((a, b) => a - b);
+  const p = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * q) / 100))];
+  const f = (values: number[]) => median(values).toFixed(1);
+  console.log(`${DRAWINGS} drawings on the DM's map, ${RUNS} runs (medians, ms)`);
+  console.log(`one more stroke released to the DM's frame showing it     ${f(results.stroke)}`);
+  console.log(`Ctrl+Z of that stroke to the DM's frame without it        ${f(results.undo)}`);
+  console.log(`eraser click on a drawing to the DM's frame without it    ${f(results.erase)}`);
+  console.log(`wheel zoom to the DM's next frame                         ${f(results.zoom)}; longest frame interval in the second after ${f(results.zoomLongest)}`);
+  console.log(`Alt drag released to the DM's next frame                  ${f(results.pan)}; longest frame interval in the second after ${f(results.panLongest)}`);
+  console.log(`DM frame intervals during the drags: p50 ${p(50).toFixed(1)}, p90 ${p(90).toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)} (${sorted.length} frames)`);
+} finally {
+  await app.close();
+  rmSync(home, { recursive: true, force: true });
+}
