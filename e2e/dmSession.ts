@@ -377,6 +377,35 @@ export async function enterCampaignAgain(dm: Page): Promise<void> {
   await dm.locator('[data-workspace]').waitFor();
 }
 
+/** Back to the list of campaigns, from a map or a campaign, a "Zurück" at a time. */
+export async function backToCampaigns(dm: Page): Promise<void> {
+  const newCampaign = dm.locator('[data-new-campaign]');
+  await expect
+    .poll(
+      async () => {
+        if (await newCampaign.isVisible()) return true;
+        await dm.getByRole('button', { name: 'Zurück', exact: true }).click({ timeout: 5_000 }).catch(() => {});
+        return newCampaign.isVisible();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+/** Out to the campaigns and into the one with that id, of several, so what was made through the core is listed. */
+export async function enterCampaignById(dm: Page, campaignId: number): Promise<void> {
+  await backToCampaigns(dm);
+  await dm.locator(`[data-campaign-id="${campaignId}"]`).click();
+  await dm.locator('[data-workspace]').waitFor();
+}
+
+/** A new campaign of that name made from the list of campaigns, wherever the DM is; its id. */
+export async function createAnotherCampaign(dm: Page, name: string): Promise<number> {
+  await backToCampaigns(dm);
+  await createCampaign(dm, name);
+  return ((await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number; name: string }>).find((c) => c.name === name)!.id;
+}
+
 /**
  * From the workspace of the one campaign: back to the campaigns, into it again (so maps made
  * through the core are listed), opens the named map and puts it live without fog.
