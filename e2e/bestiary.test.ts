@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { CREATURE_GLYPHS } from '../renderer/dm/bestiary/monsterDetail';
 import { EMOJI_FONT_FAMILY } from '../renderer/ui/icons/emojiFont';
-import { createCampaign, framedDialog, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings } from './dmSession';
+import { createAnotherCampaign, createCampaign, framedDialog, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The wiki as the DM meets it: entered from the welcome screen and from a combatant of the
@@ -579,9 +579,7 @@ describe('the wiki in English', () => {
       await screen().getByRole('button', { name: 'Zurück' }).click();
       await screen().waitFor({ state: 'detached' });
     }
-    if ((await dm.locator('[data-workspace]').count()) > 0) await dm.getByRole('button', { name: 'Zurück' }).click();
-    await dm.locator('.kz-welcome').waitFor();
-    await createCampaign(dm, 'Küste');
+    await createAnotherCampaign(dm, 'Küste');
     // From the workspace through the command palette.
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('Control+k');
