@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { CREATURE_GLYPHS } from '../renderer/dm/bestiary/monsterDetail';
 import { EMOJI_FONT_FAMILY } from '../renderer/ui/icons/emojiFont';
-import { createCampaign, framedDialog, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings } from './dmSession';
+import { createAnotherCampaign, createCampaign, framedDialog, invokeAsDm, openMapLiveWithoutFog, playerDisplayMode, switchLanguageInSettings } from './dmSession';
 import { startApp, type App } from './harness';
 
 // The wiki as the DM meets it: entered from the welcome screen and from a combatant of the
@@ -405,6 +405,7 @@ describe('wiki exchange files', () => {
   });
 
   it('words a refused file in English under English', { timeout: 90_000 }, async () => {
+    writeFileSync(join(folder, 'zauber.json'), JSON.stringify({ kind: 'kelvarine-wiki-entry', version: 1, entryKind: 'spell', record: { slug: 'zap', name: 'Zap' } }));
     writeFileSync(join(folder, 'neuer.json'), JSON.stringify({ kind: 'kelvarine-wiki-entry', version: 4, entryKind: 'monster', record: { slug: 'neu', name: 'New' } }));
     writeFileSync(join(folder, 'kaputt.json'), '{"kind":');
     await switchLanguageInSettings(dm, 'en');
@@ -572,7 +573,13 @@ describe('the wiki entered from the initiative panel', () => {
 });
 
 describe('the wiki in English', () => {
-  it('opens from the command palette and shows the statblock texts and units of the English interface', { timeout: 60_000 }, async () => {
+  it('opens from the command palette and shows the statblock texts and units of the English interface', { timeout: 90_000 }, async () => {
+    // In a campaign of its own, from the welcome screen, wherever the wiki was left.
+    if ((await screen().count()) > 0) {
+      await screen().getByRole('button', { name: 'Zurück' }).click();
+      await screen().waitFor({ state: 'detached' });
+    }
+    await createAnotherCampaign(dm, 'Küste');
     // From the workspace through the command palette.
     await dm.locator('#kelvarine-canvas-main').focus();
     await dm.keyboard.press('Control+k');
@@ -581,7 +588,10 @@ describe('the wiki in English', () => {
     // English from the title bar, on the wiki itself.
     await dm.getByRole('button', { name: 'Einstellungen' }).click();
     await dm.getByRole('menuitemradio', { name: 'EN' }).click();
-    await poll(count).toBe('339 monsters');
+    // Every monster of the wiki, the shipped ones and the DM's own, counted in English.
+    const monsters = ((await invokeAsDm(dm, IPC.DATA_LIST_MONSTERS)) as unknown[]).length;
+    expect(monsters).toBeGreaterThanOrEqual(336);
+    await poll(count).toBe(`${monsters} monsters`);
     await showMonster('ghost');
     expect(await tile('speed').locator('.kz-monster__tile-value').textContent()).toBe('40 ft');
     expect(await tile('speed').locator('.kz-monster__tile-note').textContent()).toBe('fly');

@@ -324,7 +324,9 @@ export async function startSceneWorkspace(
 
 /**
  * The page point of map point (x, y) on the DM canvas, for a map image `mapWidth` pixels wide,
- * once the map stands still on the page (a panel that opens or a fit of the view moves it).
+ * once the map is drawn and stands still on the page (a panel that opens or a fit of the view moves it).
+ * A very large map is drawn from its tiles, whose group carries the camera in map pixels; a plain
+ * map is its one picture, placed and scaled by the camera.
  */
 export function mapPointOnPage(
   dm: Page,
@@ -334,24 +336,37 @@ export function mapPointOnPage(
 ): Promise<{ x: number; y: number }> {
   return dm.evaluate(
     async ([mx, my, width]) => {
-      type Node = { getClientRect(): { x: number; y: number; width: number } };
-      type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
-      const read = () => {
-        const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) =>
-          s.findOne('.map-image'),
-        )!;
-        const rect = stage.findOne('.map-image')!.getClientRect();
-        const box = stage.container().getBoundingClientRect();
-        return { left: box.left + rect.x, top: box.top + rect.y, scale: rect.width / width };
+      type Node = {
+        isVisible(): boolean;
+        getClientRect(): { x: number; y: number; width: number };
+        getAbsoluteTransform(): { point(p: { x: number; y: number }): { x: number; y: number } };
       };
+      type Stage = { findOne(selector: string): Node | undefined; container(): HTMLElement };
+      const read = (): { x: number; y: number } | null => {
+        const stage = (window as unknown as { Konva: { stages: Stage[] } }).Konva.stages.find((s) => s.findOne('.map-image'));
+        if (!stage) return null;
+        const box = stage.container().getBoundingClientRect();
+        const tiles = stage.findOne('.map-tiles');
+        if (tiles?.isVisible()) {
+          const at = tiles.getAbsoluteTransform().point({ x: mx, y: my });
+          return { x: box.left + at.x, y: box.top + at.y };
+        }
+        const image = stage.findOne('.map-image')!;
+        if (!image.isVisible()) return null;
+        const rect = image.getClientRect();
+        const scale = rect.width / width;
+        return { x: box.left + rect.x + mx * scale, y: box.top + rect.y + my * scale };
+      };
+      // Until the map is drawn (a tiled one waits for its tiles' manifest), then until it stops moving.
       let last = read();
-      for (let tries = 0; tries < 30; tries += 1) {
+      for (let tries = 0; tries < 600 && (last === null || tries < 30); tries += 1) {
         await new Promise((wake) => setTimeout(wake, 60));
         const now = read();
-        if (now.left === last.left && now.top === last.top && now.scale === last.scale) break;
+        if (now && last && now.x === last.x && now.y === last.y) break;
         last = now;
       }
-      return { x: last.left + mx * last.scale, y: last.top + my * last.scale };
+      if (!last) throw new Error('the DM canvas draws no map');
+      return last;
     },
     [x, y, mapWidth] as const,
   );
@@ -362,6 +377,35 @@ export async function enterCampaignAgain(dm: Page): Promise<void> {
   await dm.getByRole('button', { name: 'Zurück' }).click();
   await dm.locator('[data-campaign-id]').click();
   await dm.locator('[data-workspace]').waitFor();
+}
+
+/** Back to the list of campaigns, from a map or a campaign, a "Zurück" at a time. */
+export async function backToCampaigns(dm: Page): Promise<void> {
+  const newCampaign = dm.locator('[data-new-campaign]');
+  await expect
+    .poll(
+      async () => {
+        if (await newCampaign.isVisible()) return true;
+        await dm.getByRole('button', { name: 'Zurück', exact: true }).click({ timeout: 5_000 }).catch(() => {});
+        return newCampaign.isVisible();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+/** Out to the campaigns and into the one with that id, of several, so what was made through the core is listed. */
+export async function enterCampaignById(dm: Page, campaignId: number): Promise<void> {
+  await backToCampaigns(dm);
+  await dm.locator(`[data-campaign-id="${campaignId}"]`).click();
+  await dm.locator('[data-workspace]').waitFor();
+}
+
+/** A new campaign of that name made from the list of campaigns, wherever the DM is; its id. */
+export async function createAnotherCampaign(dm: Page, name: string): Promise<number> {
+  await backToCampaigns(dm);
+  await createCampaign(dm, name);
+  return ((await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number; name: string }>).find((c) => c.name === name)!.id;
 }
 
 /**

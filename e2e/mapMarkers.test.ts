@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { createContentLinkMarkdown } from '../shared/contentLinks';
-import { createCampaign, finishFirstRunSetup, mapPointOnPage, openMapLiveWithoutFog } from './dmSession';
+import { createCampaign, enterCampaignById, finishFirstRunSetup, goLiveFromLibrary, mapPointOnPage } from './dmSession';
 import { startApp, type App } from './harness';
 
 // Note and handout markers in the real DM workspace beside the real player window: note markers
@@ -17,7 +17,7 @@ import { startApp, type App } from './harness';
 type Bridged = { kelvarineTransport: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 type PlayerRoot = {
   kelvarinePlayerRoot: {
-    describe(): { tokens: Array<{ id: number }> };
+    describe(): { mapId: number | null; tokens: Array<{ id: number }> };
     app(): { state(): { noteMarkers: Array<{ title: string }>; handout: { title: string } | null } } | null;
   };
 };
@@ -104,7 +104,7 @@ beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kelvarine-map-markers-'));
   mkdirSync(join(home, 'Documents'));
   app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, firstRun: true });
-  const { dm, player } = app;
+  const { dm } = app;
   await finishFirstRunSetup(dm);
   await createCampaign(dm, 'Marker');
   const dataFolder = join(home, 'Documents', 'Kelvarine');
@@ -114,13 +114,53 @@ beforeAll(async () => {
     .png()
     .toFile(join(dataFolder, 'assets', 'maps', 'markt.png'));
   campaignId = ((await invoke(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>)[0].id;
-  mapId = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Markt', imagePath: 'assets/maps/markt.png' })) as { id: number }).id;
+  await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Keller', imagePath: 'assets/maps/markt.png' });
+}, 120_000);
+
+let markets = 0;
+/**
+ * A market map of the test's own, with a guard on it and what `prepare` puts there through the
+ * core, opened and put live; the players see its guard.
+ */
+async function ownMarket(prepare: () => Promise<void> = async () => {}): Promise<string> {
+  const { dm, player } = app;
+  markets += 1;
+  // A letter of its own: no name is a part of another, as "Markt 1" is of "Markt 11".
+  const name = `Markt ${String.fromCharCode(64 + markets)}`;
+  mapId = ((await invoke(dm, IPC.MAPS_CREATE, { campaignId, name, imagePath: 'assets/maps/markt.png' })) as { id: number }).id;
   await invoke(dm, IPC.MAPS_SET_GRID, mapId, { gridType: 'square', gridSize: 100, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
   await invoke(dm, IPC.TOKENS_CREATE, { mapId, name: 'Wache', x: 1000, y: 600, size: 1, visibleToPlayers: true });
-  await invoke(dm, IPC.MAPS_CREATE, { campaignId, name: 'Keller', imagePath: 'assets/maps/markt.png' });
-  await openMapLiveWithoutFog(dm, 'Markt');
-  await player.waitForFunction(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.describe().tokens.length === 1, null, { timeout: 20_000 });
-}, 120_000);
+  await prepare();
+  await enterCampaignById(dm, campaignId);
+  const area = dm.locator('[data-rail-area="map"]');
+  if ((await area.getAttribute('aria-pressed')) !== 'true') await area.click();
+  await dm.locator('.kz-map-row__open', { hasText: name }).first().click();
+  await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent()).toBe(name);
+  await goLiveFromLibrary(dm);
+  // Live without fog: the choice comes for a map that has none yet.
+  const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+  const shown = () =>
+    player.evaluate(() => {
+      const { mapId: id, tokens } = (window as unknown as PlayerRoot).kelvarinePlayerRoot.describe();
+      return { id, tokens: tokens.length };
+    });
+  await expect
+    .poll(
+      async () => {
+        if (await withoutFog.isVisible()) await withoutFog.click();
+        return shown().catch(() => null);
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual({ id: mapId, tokens: 1 });
+  return name;
+}
+
+/** A note of the places pinned to the map as a marker the DM alone sees, and the marker. */
+async function ownMarker(title: string, at = { x: 300, y: 300 }): Promise<Marker> {
+  const note = (await invoke(app.dm, IPC.NOTES_CREATE, { campaignId, mapId, title, category: 'Orte', visibility: 'gm', pinned: true, pinX: at.x, pinY: at.y })) as { id: number };
+  return (await markers()).find((m) => m.id === note.id && !m.placement)!;
+}
 
 afterAll(async () => {
   await app?.close();
@@ -129,6 +169,7 @@ afterAll(async () => {
 
 describe('note markers', () => {
   it('are placed from the map menu snapped and hidden, titled once by Enter and a click, and undone in one step each', async () => {
+    await ownMarket();
     await rightClick(307, 293);
     await menuItem('Notizmarker hier setzen').hover();
     await menuItem('Orte').click();
@@ -159,7 +200,10 @@ describe('note markers', () => {
   });
 
   it('placed again as a reference rename together, and each is removed and undone on its own', async () => {
-    const [own] = await markers();
+    let own!: Marker;
+    await ownMarket(async () => {
+      own = await ownMarker('Brunnen <b>');
+    });
     await markerDrawn(own);
     await rightClick(own.pinX, own.pinY);
     await menuItem('Hier noch einmal platzieren').click();
@@ -236,8 +280,11 @@ describe('note markers', () => {
   });
 
   it('placed again from the marker menu, stay on their map through a switch to another map and back', async () => {
+    let own!: Marker;
+    const market = await ownMarket(async () => {
+      own = await ownMarker('Alter Brunnen');
+    });
     const before = await markers();
-    const own = before.find((m) => !m.placement)!;
     await markerDrawn(own);
     await rightClick(own.pinX, own.pinY);
     await menuItem('Hier noch einmal platzieren').click();
@@ -255,17 +302,22 @@ describe('note markers', () => {
     };
     await openMap('Keller');
     await expect.poll(() => drawnLabel(`note-marker-${markerKey(added)}`)).toBe(null);
-    await openMap('Markt');
+    await openMap(market);
     await expect.poll(async () => (await markers()).map(markerKey)).toEqual(keys);
     await expect.poll(() => drawnLabel(`note-marker-${markerKey(added)}`)).toBe(own.title);
-    // Put back as the tests after this one expect: the one placement made before.
+    // The placement made here is removed as any other.
     await rightClick(added.pinX, added.pinY);
     await menuItem('Marker entfernen').click();
     await expect.poll(async () => (await markers()).length).toBe(before.length);
   });
 
   it('reach the players with a full sync only when shared with the table', async () => {
-    const [own] = (await markers()).filter((m) => !m.placement);
+    // The DM's marker and a placement of it elsewhere on the map.
+    let own!: Marker;
+    await ownMarket(async () => {
+      own = await ownMarker('Alter Brunnen');
+      await invoke(app.dm, IPC.NOTE_PLACEMENTS_CREATE, [{ noteId: own.id, mapId, x: 600, y: 300, markerSize: 1, labelMode: 'always', playerLabelVisible: true, locked: false }]);
+    });
     await invoke(app.dm, IPC.NOTES_CREATE, { campaignId, mapId, title: 'Geheimgang', visibility: 'gm', pinned: true, pinX: 900, pinY: 200 });
     await rightClick(own.pinX, own.pinY);
     await menuItem('Den Spielern zeigen').click();
@@ -315,19 +367,31 @@ describe('note markers', () => {
 describe('handout markers', () => {
   let ours: Placement;
   let foreign: Placement;
+  let strangers = 0;
+
+  /**
+   * A market of the test's own with a placement of the campaign's own handout at (500, 250), and
+   * one at (700, 250) of a handout since moved to another campaign; `locked` locks the first.
+   */
+  const marketWithHandouts = (locked = false) =>
+    ownMarket(async () => {
+      const [handoutId, strangerId] = withDatabase((db) => {
+        const insert = db.prepare("INSERT INTO handouts (campaign_id, title, text_content) VALUES (?, ?, 'Der Schlüssel liegt im Brunnen.')");
+        return [Number(insert.run(campaignId, 'Brief des Wirts').lastInsertRowid), Number(insert.run(campaignId, 'Fremder Brief').lastInsertRowid)];
+      });
+      ours = (await invoke(app.dm, IPC.HANDOUT_PLACEMENTS_CREATE, { handoutId, mapId, x: 500, y: 250 })) as Placement;
+      foreign = (await invoke(app.dm, IPC.HANDOUT_PLACEMENTS_CREATE, { handoutId: strangerId, mapId, x: 700, y: 250 })) as Placement;
+      if (locked) ours = (await invoke(app.dm, IPC.HANDOUT_PLACEMENTS_UPDATE, ours.id, { locked: true })) as Placement;
+      // The second handout moves to another campaign; its placement stays on this map.
+      strangers += 1;
+      withDatabase((db) => {
+        const other = Number(db.prepare('INSERT INTO campaigns (name) VALUES (?)').run(`Andere ${strangers}`).lastInsertRowid);
+        db.prepare('UPDATE handouts SET campaign_id = ? WHERE id = ?').run(other, strangerId);
+      });
+    });
 
   it('draw only placements of the campaign\'s own handouts', async () => {
-    const [handoutId, strangerId] = withDatabase((db) => {
-      const insert = db.prepare("INSERT INTO handouts (campaign_id, title, text_content) VALUES (?, ?, 'Der Schlüssel liegt im Brunnen.')");
-      return [Number(insert.run(campaignId, 'Brief des Wirts').lastInsertRowid), Number(insert.run(campaignId, 'Fremder Brief').lastInsertRowid)];
-    });
-    ours = (await invoke(app.dm, IPC.HANDOUT_PLACEMENTS_CREATE, { handoutId, mapId, x: 500, y: 250 })) as Placement;
-    foreign = (await invoke(app.dm, IPC.HANDOUT_PLACEMENTS_CREATE, { handoutId: strangerId, mapId, x: 700, y: 250 })) as Placement;
-    // The second handout moves to another campaign; its placement stays on this map.
-    withDatabase((db) => {
-      const other = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('Andere')").run().lastInsertRowid);
-      db.prepare('UPDATE handouts SET campaign_id = ? WHERE id = ?').run(other, strangerId);
-    });
+    await marketWithHandouts();
     await dispatch('handouts:changed', { kind: 'created', placement: ours });
     await expect.poll(() => drawnLabel(`handout-placement-${ours.id}`)).toBe('Brief des Wirts');
     expect(await drawnLabel(`handout-placement-${foreign.id}`)).toBeNull();
@@ -340,6 +404,7 @@ describe('handout markers', () => {
   });
 
   it('shown outside a session only tell the DM so; in a session the players see the handout', async () => {
+    await marketWithHandouts();
     await app.dm.locator('[data-status-prep]').click();
     await rightClick(ours.x, ours.y);
     await app.dm.screenshot({ path: '/tmp/kelvarine-handout-menu.png' });
@@ -358,6 +423,7 @@ describe('handout markers', () => {
   });
 
   it('reach the players with headings, bold and a link as their label, and markup-looking text as text', async () => {
+    await marketWithHandouts();
     const link = '[Der Turm](kelvarine://content/v1/6f1d1d7e-3a4b-4c5d-8e9f-0a1b2c3d4e5f/1/note/1)';
     const text = `# Der Brief\n## Siegel\n- **Eid** der Wache\nSiehe ${link}\n<img src=x onerror="window.__pwned=1">`;
     withDatabase((db) => db.prepare('UPDATE handouts SET text_content = ? WHERE id = ?').run(text, ours.handoutId));
@@ -381,6 +447,7 @@ describe('handout markers', () => {
   });
 
   it('are moved without snapping, stay put once locked, and keep the lock through removal and undo', async () => {
+    await marketWithHandouts();
     const drag = async (to: { x: number; y: number }) => {
       const a = await onPage(ours.x, ours.y);
       const b = await onPage(to.x, to.y);
@@ -406,6 +473,7 @@ describe('handout markers', () => {
   });
 
   it('are removed, brought back under a new id by undo, and removed again by redo', async () => {
+    await marketWithHandouts(true);
     await rightClick(ours.x, ours.y);
     await menuItem('Von der Karte entfernen').click();
     await expect.poll(async () => (await placements()).map((p) => p.id)).toEqual([foreign.id]);
@@ -424,6 +492,7 @@ describe('handout markers', () => {
   });
 
   it('that cannot be moved tell the DM so and stay where they were', async () => {
+    await marketWithHandouts();
     const placed = (await invoke(app.dm, IPC.HANDOUT_PLACEMENTS_CREATE, { handoutId: ours.handoutId, mapId, x: 300, y: 600 })) as Placement;
     await dispatch('handouts:changed', { kind: 'created', placement: placed });
     await expect.poll(() => drawnLabel(`handout-placement-${placed.id}`)).toBe('Brief des Wirts');
@@ -448,7 +517,10 @@ describe('handout markers', () => {
 
 describe('closing the DM window', () => {
   it('stores a marker title that was typed but never saved', async () => {
-    const own = (await markers()).find((m) => !m.placement)!;
+    let own!: Marker;
+    await ownMarket(async () => {
+      own = await ownMarker('Alter Brunnen');
+    });
     await rightClick(own.pinX, own.pinY);
     await menuItem('Titel bearbeiten').click();
     const field = app.dm.locator('[data-element="note-marker-title-editor"] input');

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clickClosingButton, enterDialogFolder, type CanvasApp } from './canvas/canvasApp';
-import { createCampaign, finishFirstRunSetup, invokeAsDm, openMapLiveWithoutFog, startWorkspaceBesidePlayerDisplay } from './dmSession';
+import { createAnotherCampaign, enterCampaignById, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, startWorkspaceBesidePlayerDisplay } from './dmSession';
 import { AUDIO_TAP_SCRIPT, toneWav, type TapReading } from './audioTap';
 import { SPEAKER_EMOJI } from '../renderer/dm/audio/sfx/sfxBoard';
 import { EMOJI_FONT_FAMILY } from '../renderer/ui/icons/emojiFont';
@@ -58,9 +58,6 @@ beforeAll(async () => {
   app = await startWorkspaceBesidePlayerDisplay(home);
   dm = app.dm;
   await finishFirstRunSetup(dm);
-  await createCampaign(dm, 'Klangprobe');
-  const [campaign] = (await invokeAsDm(dm, 'campaigns:list')) as Array<{ id: number }>;
-  campaignId = campaign.id;
   const images = join(dataFolder(), 'assets', 'images');
   const audio = join(dataFolder(), 'assets', 'audio');
   mkdirSync(images, { recursive: true });
@@ -71,17 +68,69 @@ beforeAll(async () => {
   music = join(home, 'Musik');
   mkdirSync(music);
   writeFileSync(join(music, 'regen-550.wav'), toneWav(550, 30));
+  // The same rain as music already in a campaign's library.
+  writeFileSync(join(audio, 'regen-550.wav'), toneWav(550, 30));
   await sharp({ create: { width: 400, height: 300, channels: 3, background: '#445566' } }).png().toFile(join(images, 'karte.png'));
-  await invokeAsDm(dm, 'maps:create', { campaignId, name: 'Taverne', imagePath: 'assets/images/karte.png' });
-  // The campaign brings a sound effect in its library already.
-  await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/7d3f0c2a-knall.wav', fileName: 'knall-440.wav', pool: 'sfx' });
-  await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/wind-660.wav', fileName: 'wind-660.wav', pool: 'sfx' });
-  await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/glocke.wav', fileName: 'glocke.wav', pool: 'sfx' });
-  await openMapLiveWithoutFog(dm, 'Taverne');
-  player = (await app.attach('player')).page;
-  await player.evaluate(AUDIO_TAP_SCRIPT);
   await dm.evaluate(AUDIO_TAP_SCRIPT);
 }, 180_000);
+
+const KNALL = 'assets/audio/7d3f0c2a-knall.wav';
+const WIND = 'assets/audio/wind-660.wav';
+type Slot = { slotNumber: number; audioPath: string; title: string; volume?: number };
+let campaigns = 0;
+
+/**
+ * A campaign of the test's own, its tavern live for the players: three sound effects in its library
+ * (one of them, the bell, without its file), the rain as music when asked, and boards "Board 1" …
+ * made through the core with their slots.
+ */
+async function ownCampaign(boards: Slot[][] = [], withRain = false): Promise<void> {
+  campaigns += 1;
+  campaignId = await createAnotherCampaign(dm, `Klangprobe ${campaigns}`);
+  await invokeAsDm(dm, 'maps:create', { campaignId, name: 'Taverne', imagePath: 'assets/images/karte.png' });
+  // The campaign brings a sound effect in its library already.
+  await invokeAsDm(dm, 'tracks:create', { campaignId, path: KNALL, fileName: 'knall-440.wav', pool: 'sfx' });
+  await invokeAsDm(dm, 'tracks:create', { campaignId, path: WIND, fileName: 'wind-660.wav', pool: 'sfx' });
+  await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/glocke.wav', fileName: 'glocke.wav', pool: 'sfx' });
+  if (withRain) await invokeAsDm(dm, 'tracks:create', { campaignId, path: 'assets/audio/regen-550.wav', fileName: 'regen-550.wav', pool: 'music' });
+  for (const [index, slots] of boards.entries()) {
+    const board = (await invokeAsDm(dm, 'audio-boards:create', campaignId, `Board ${index + 1}`, index)) as { id: number };
+    for (const slot of slots) await invokeAsDm(dm, 'audio-boards:upsert-slot', board.id, { volume: 1, ...slot });
+  }
+  await enterCampaignById(dm, campaignId);
+  // The map library is in the rail's map area, which another area may have taken.
+  const maps = dm.locator('.kz-rail__item[data-rail-area="map"]');
+  if ((await maps.getAttribute('aria-pressed')) !== 'true') await maps.click();
+  await dm.locator('.kz-map-row__open', { hasText: 'Taverne' }).first().click();
+  await goLiveFromLibrary(dm);
+  await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
+  // The player window as it is now, its sound tapped (once for the page).
+  player = (await app.attach('player')).page;
+  await player.evaluate(AUDIO_TAP_SCRIPT);
+}
+
+/** The board panel in the sound area, as the DM opens it. */
+async function showEffects(): Promise<void> {
+  const area = dm.locator('.kz-rail__item[data-rail-area="sound"]');
+  if ((await area.getAttribute('aria-pressed')) !== 'true') await area.click();
+  await sidebar().getByRole('tab', { name: 'Effekte' }).click();
+  await panel().waitFor();
+}
+
+/** The rain picked from the DM's music folder onto track 1 and played, until the DM hears it. */
+async function playRain(): Promise<void> {
+  await sidebar().getByRole('tab', { name: 'Musik' }).click();
+  const strip = dm.locator('.kz-left-sidebar .music-channel-strip[data-channel="track1"]');
+  await strip.locator('[data-action="add-track"]').click();
+  const { page } = await app.attach('dialog');
+  await enterDialogFolder(page, music);
+  await page.locator('#entries li', { hasText: 'regen-550.wav' }).first().click();
+  await clickClosingButton(page, '#accept');
+  await strip.locator('[data-action="play"]').click();
+  await poll(async () => on((await hear()).l550)).toBe(true);
+  await sidebar().getByRole('tab', { name: 'Effekte' }).click();
+  await panel().waitFor();
+}
 
 afterAll(async () => {
   await app?.close();
@@ -90,6 +139,7 @@ afterAll(async () => {
 
 describe('the sound-effect board', () => {
   it('is made in the sound area and a pool sound lands on the selected slot', async () => {
+    await ownCampaign();
     await dm.locator('.kz-rail__item[data-rail-area="sound"]').click();
     // Without the board panel shown the number keys belong to others.
     await dm.locator('.kz-left-sidebar .music-live-panel').waitFor();
@@ -118,6 +168,8 @@ describe('the sound-effect board', () => {
   });
 
   it("a pool sound the core refuses names the reason in the DM's language and leaves the slot empty", async () => {
+    await ownCampaign([[{ slotNumber: 0, audioPath: KNALL, title: 'knall-440.wav' }]]);
+    await showEffects();
     // Filed under music elsewhere while the board's pool still lists it.
     const tracks = (await invokeAsDm(dm, 'tracks:list-by-campaign', campaignId)) as Array<{ id: number; fileName: string }>;
     await invokeAsDm(dm, 'tracks:update', tracks.find((track) => track.fileName === 'glocke.wav')!.id, { pool: 'music' });
@@ -136,17 +188,9 @@ describe('the sound-effect board', () => {
   });
 
   it('"1" plays slot 0 and ducks the music; the player window hears nothing', async () => {
-    await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Musik' }).click();
-    const strip = dm.locator('.kz-left-sidebar .music-channel-strip[data-channel="track1"]');
-    await strip.locator('[data-action="add-track"]').click();
-    const { page } = await app.attach('dialog');
-    await enterDialogFolder(page, music);
-    await page.locator('#entries li', { hasText: 'regen-550.wav' }).first().click();
-    await clickClosingButton(page, '#accept');
-    await strip.locator('[data-action="play"]').click();
-    await poll(async () => on((await hear()).l550)).toBe(true);
-    await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Effekte' }).click();
-    await panel().waitFor();
+    await ownCampaign([[{ slotNumber: 0, audioPath: KNALL, title: 'knall-440.wav' }]]);
+    await showEffects();
+    await playRain();
     // The music has reached its level once two readings a moment apart agree.
     let before = 0;
     await poll(async () => {
@@ -171,6 +215,8 @@ describe('the sound-effect board', () => {
   });
 
   it('"1" plays nothing while the board list or a confirmation holds the keys', async () => {
+    await ownCampaign([[{ slotNumber: 0, audioPath: KNALL, title: 'knall-440.wav' }]]);
+    await showEffects();
     await panel().locator('select').first().focus();
     await dm.keyboard.press('1');
     await panel().locator('[data-action="delete-board"]').click();
@@ -189,6 +235,12 @@ describe('the sound-effect board', () => {
   });
 
   it('typing "1" into the slot title plays nothing; Ctrl+Z takes the sound off the slot', async () => {
+    // The sound laid on the slot by the DM, the step Ctrl+Z takes back.
+    await ownCampaign([[]]);
+    await showEffects();
+    await tile(0).click();
+    await panel().locator('li', { hasText: 'knall-440.wav' }).locator('[data-action="assign-to-selected"]').click();
+    await poll(() => tile(0).getAttribute('class')).toContain('filled');
     // Arranging selects a slot without playing it.
     await panel().locator('[data-action="arrange"]').click();
     await tile(0).click();
@@ -217,6 +269,8 @@ describe('the sound-effect board', () => {
   });
 
   it('the soundsets tab creates a soundset from a music track; deleting it is undone with Ctrl+Z', async () => {
+    await ownCampaign([], true);
+    await showEffects();
     const scenes = dm.locator('.kz-left-sidebar [data-element="audio-scenes-panel"]');
     await dm.locator('.kz-left-sidebar').getByRole('tab', { name: 'Soundsets' }).click();
     await scenes.getByText('Noch keine Soundsets.').waitFor();
@@ -239,6 +293,8 @@ describe('the sound-effect board', () => {
   });
 
   it('the emoji picker offers its groups, drawn by the windows\' emoji font, and keeps to two emojis', async () => {
+    await ownCampaign([[{ slotNumber: 0, audioPath: KNALL, title: 'knall-440.wav' }]]);
+    await showEffects();
     await dm.locator('.kz-left-sidebar [data-audio-tab="sfx"]').click();
     await panel().locator('[data-action="arrange"]').click();
     await tile(0).click();
@@ -270,6 +326,9 @@ describe('the sound-effect board', () => {
   });
 
   it('the master turned down while an effect ducks the music holds once the effect is stopped', async () => {
+    await ownCampaign([[]]);
+    await showEffects();
+    await playRain();
     // A long effect, so the DM's change surely falls while it sounds.
     await tile(0).click();
     await panel().locator('li', { hasText: 'wind-660.wav' }).locator('[data-action="assign-to-selected"]').click();
@@ -296,6 +355,8 @@ describe('the sound-effect board', () => {
   });
 
   it('an effect at half its slot volume stays at half when the DM turns the master down while it sounds', async () => {
+    await ownCampaign([[{ slotNumber: 0, audioPath: WIND, title: 'wind-660.wav' }]]);
+    await showEffects();
     await sidebar().getByRole('tab', { name: 'Effekte' }).click();
     await panel().locator('[data-action="arrange"]').click();
     await tile(0).click();
@@ -322,6 +383,8 @@ describe('the sound-effect board', () => {
   });
 
   it('a second board: "-" switches boards, its key plays its slot, and Ctrl+Z after an undone deletion reaches the restored board', async () => {
+    await ownCampaign([[{ slotNumber: 0, audioPath: WIND, title: 'wind-660.wav' }]]);
+    await showEffects();
     await sidebar().getByRole('tab', { name: 'Effekte' }).click();
     await panel().locator('[data-action="add-board"]').click();
     await poll(() => panel().locator('select').first().inputValue()).toBe('1');
@@ -361,6 +424,8 @@ describe('the sound-effect board', () => {
   });
 
   it('the first board deleted and brought back with Ctrl+Z stands first again, its key the same', async () => {
+    await ownCampaign([[{ slotNumber: 0, audioPath: WIND, title: 'wind-660.wav' }]]);
+    await showEffects();
     await panel().locator('[data-action="add-board"]').click();
     await poll(() => panel().locator('select').first().inputValue()).toBe('1');
     await panel().locator('select').first().selectOption('0');
@@ -383,6 +448,8 @@ describe('the sound-effect board', () => {
   });
 
   it('a board deleted meanwhile is refused in the DM\'s language when the DM deletes it', async () => {
+    await ownCampaign([[]]);
+    await showEffects();
     type Board = { id: number; name: string };
     const boards = async () => (await invokeAsDm(dm, 'audio-boards:list-by-campaign', campaignId)) as Board[];
     const before = (await boards()).map((board) => board.name);

@@ -7,6 +7,8 @@ import { IPC } from '../shared/ipc';
 import type { PlayerViewport } from '../shared/playerViewport';
 import type { CanvasApp } from './canvas/canvasApp';
 import {
+  createAnotherCampaign,
+  enterCampaignById,
   goLiveFromLibrary,
   fixNextD20,
   importSceneThroughPalette,
@@ -42,6 +44,7 @@ let player: Page;
 let home: string;
 let scenes: string;
 let mapId: number;
+let campaignId: number;
 let noteId: number;
 let handoutId: number;
 
@@ -56,6 +59,60 @@ afterAll(async () => {
 });
 
 const onPage = (mx: number, my: number, width = MAP.width) => mapPointOnPage(dm, mx, my, width);
+const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
+/** Out to the campaigns and into this test's one again, so what was made through the core is on its maps. */
+const enterCampaignAgain = () => enterCampaignById(dm, campaignId);
+
+let evenings = 0;
+/**
+ * A campaign of the test's own with the cellar imported from its scene file and open (the first
+ * test takes the campaign the workspace was started with), with the baron's letter as a note and
+ * the mill's map as a handout, both for the table.
+ */
+async function ownCellar(): Promise<void> {
+  evenings += 1;
+  if (evenings === 1) [{ id: campaignId }] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+  else campaignId = await createAnotherCampaign(dm, `Abend ${evenings}`);
+  await importSceneThroughPalette(app, scenes, 'Keller.dd2vtt');
+  [{ id: mapId }] = (await invokeAsDm(dm, IPC.MAPS_LIST, campaignId)) as Array<{ id: number }>;
+  const handoutFolder = join(home, 'Documents', 'Kelvarine', 'assets', 'handouts');
+  mkdirSync(handoutFolder, { recursive: true });
+  await sharp({ create: { width: 800, height: 1000, channels: 3, background: '#c8b68a' } })
+    .png()
+    .toFile(join(handoutFolder, 'karte.png'));
+  noteId = ((await invokeAsDm(dm, IPC.NOTES_CREATE, {
+    campaignId,
+    title: 'Brief des Barons',
+    content: 'Kommt allein zur alten Mühle, wenn der Mond aufgeht. Sagt niemandem ein Wort.',
+    visibility: 'table',
+  })) as { id: number }).id;
+  handoutId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, {
+    campaignId,
+    title: 'Karte der Mühle',
+    imagePath: 'assets/handouts/karte.png',
+    textContent: 'Der Weg führt am Bach entlang.',
+    visibility: 'table',
+  })) as { id: number }).id;
+}
+
+/** The fighters on the cellar, made through the core; with `rolls`, in the initiative with their rolls too. */
+async function fightersOnCellar(rolls = false): Promise<void> {
+  for (const f of FIGHTERS) {
+    const token = (await invokeAsDm(dm, IPC.TOKENS_CREATE, {
+      mapId,
+      name: f.name,
+      x: f.x,
+      y: f.y,
+      size: 1,
+      faction: f.faction,
+      hpCurrent: f.hp,
+      hpMax: f.hp,
+      showName: f.showName,
+      visibleToPlayers: true,
+    })) as { id: number };
+    if (rolls) await invokeAsDm(dm, IPC.INITIATIVE_CREATE, { mapId, combatantName: f.name, roll: f.roll, tokenId: token.id });
+  }
+}
 
 /** Texts inside `scope` that are cut: clipped by a box around them or ending in an ellipsis. */
 function clippedTexts(scope: Locator, selector: string): Promise<string[]> {
@@ -98,48 +155,10 @@ describe('an evening at the table', () => {
     'shows the players the fight: the fogged goblin as the DM\'s turn, whole names, and what the DM shows above the ribbon',
     { timeout: 300_000 },
     async () => {
-      await importSceneThroughPalette(app, scenes, 'Keller.dd2vtt');
-      const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-      [{ id: mapId }] = (await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as Array<{ id: number }>;
-      for (const f of FIGHTERS) {
-        await invokeAsDm(dm, IPC.TOKENS_CREATE, {
-          mapId,
-          name: f.name,
-          x: f.x,
-          y: f.y,
-          size: 1,
-          faction: f.faction,
-          hpCurrent: f.hp,
-          hpMax: f.hp,
-          showName: f.showName,
-          visibleToPlayers: true,
-        });
-      }
-      const handoutFolder = join(home, 'Documents', 'Kelvarine', 'assets', 'handouts');
-      mkdirSync(handoutFolder, { recursive: true });
-      await sharp({ create: { width: 800, height: 1000, channels: 3, background: '#c8b68a' } })
-        .png()
-        .toFile(join(handoutFolder, 'karte.png'));
-      noteId = ((await invokeAsDm(dm, IPC.NOTES_CREATE, {
-        campaignId: campaign.id,
-        title: 'Brief des Barons',
-        content: 'Kommt allein zur alten Mühle, wenn der Mond aufgeht. Sagt niemandem ein Wort.',
-        visibility: 'table',
-      })) as { id: number }).id;
-      handoutId = ((await invokeAsDm(dm, IPC.HANDOUTS_CREATE, {
-        campaignId: campaign.id,
-        title: 'Karte der Mühle',
-        imagePath: 'assets/handouts/karte.png',
-        textContent: 'Der Weg führt am Bach entlang.',
-        visibility: 'table',
-      })) as { id: number }).id;
+      await ownCellar();
+      await fightersOnCellar();
       // Back to the campaign, so the tokens made through the core are on the map.
-      const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
-      await dm.getByRole('button', { name: 'Zurück' }).click();
-      await poll(crumb).toBe('Abend');
-      await dm.getByRole('button', { name: 'Zurück' }).click();
-      await dm.locator('[data-campaign-id]').click();
-      await dm.locator('[data-workspace]').waitFor();
+      await enterCampaignAgain();
       await poll(crumb).toBe('Keller');
 
       // Covered first, then live; the brush opens the left part of the cellar.
@@ -275,8 +294,19 @@ describe('an evening at the table', () => {
     },
   );
 
-  it('keeps every order number and name of the DM\'s strip whole at 1600 × 900 and 1920 × 1080, in German and English', { timeout: 120_000 }, async () => {
+  it('keeps every order number and name of the DM\'s strip whole at 1600 × 900 and 1920 × 1080, in German and English', { timeout: 180_000 }, async () => {
+    // The five fighters in the initiative with their rolls, the fight begun.
+    await ownCellar();
+    await fightersOnCellar(true);
+    await enterCampaignAgain();
+    await poll(crumb).toBe('Keller');
     const strip = dm.locator('[data-element="initiative-strip"]');
+    // A fight begun in another campaign before is still running in the strip: then it is not begun again.
+    const start = strip.locator('[data-action="start-combat"]');
+    const endTurn = strip.locator('[data-action="end-turn"]');
+    await start.or(endTurn).first().waitFor();
+    if (await start.isVisible()) await start.click();
+    await endTurn.waitFor();
     const readable = async () => ({
       rolls: await strip.locator('.kz-strip-card__roll').allInnerTexts(),
       cut: await clippedTexts(strip, '.kz-strip-card__roll, .kz-strip-card__name, [data-part="turn"] > *, [data-part="round"] > *'),
@@ -326,10 +356,13 @@ describe('an evening at the table', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-evening-strip-note-editor.png' });
   });
 
-  it('toggles a door once on a double click and chains clicked wall points, with a hint while the wall tool is active', { timeout: 120_000 }, async () => {
+  it('toggles a door once on a double click and chains clicked wall points, with a hint while the wall tool is active', { timeout: 180_000 }, async () => {
     await dm.setViewportSize({ width: 1600, height: 1000 });
-    // The side bar with the note editor goes away; the map has the room.
-    await dm.locator('[data-rail-area="content"]').click();
+    await ownCellar();
+    await poll(crumb).toBe('Keller');
+    // The side bar with a note editor goes away; the map has the room.
+    const content = dm.locator('[data-rail-area="content"]');
+    if ((await content.getAttribute('aria-pressed')) === 'true') await content.click();
     await poll(() => dm.locator('[data-notes-detail]').count()).toBe(0);
     type Wall = { id: number; x1: number; y1: number; x2: number; y2: number; wallType: string; doorState: string };
     const walls = async () => (await invokeAsDm(dm, IPC.WALLS_LIST_BY_MAP, mapId)) as Wall[];
@@ -389,7 +422,8 @@ describe('an evening at the table', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-evening-walls.png' });
   });
 
-  it('starts the players on the revealed room of a map going live, not on the whole map shrunk to the screen', { timeout: 180_000 }, async () => {
+  it('starts the players on the revealed room of a map going live, not on the whole map shrunk to the screen', { timeout: 240_000 }, async () => {
+    await ownCellar();
     // A large hall under the fog but for one lit room well off its middle.
     const HALL = { width: 2400, height: 1600 };
     const ROOM = { x: 300, y: 300, w: 400, h: 300 };
@@ -400,8 +434,7 @@ describe('an evening at the table', () => {
       .composite([{ input: { create: { width: ROOM.w, height: ROOM.h, channels: 3, background: '#e0c040' } }, left: ROOM.x, top: ROOM.y }])
       .png()
       .toFile(join(maps, 'halle.png'));
-    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
-    const hall = (await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId: campaign.id, name: 'Halle', imagePath: 'assets/maps/halle.png' })) as { id: number };
+    const hall = (await invokeAsDm(dm, IPC.MAPS_CREATE, { campaignId, name: 'Halle', imagePath: 'assets/maps/halle.png' })) as { id: number };
     await dm.evaluate(
       async ([id, w, h, room]) => {
         const surface = new OffscreenCanvas(w, h);
@@ -416,12 +449,7 @@ describe('an evening at the table', () => {
       [hall.id, HALL.width, HALL.height, ROOM] as const,
     );
     // Out to the campaigns and in again, so the map made through the core is listed, and into the hall.
-    const crumb = () => dm.locator('.kz-app-header__crumb.is-current').textContent();
-    await dm.getByRole('button', { name: 'Zurück', exact: true }).click();
-    await poll(crumb).toBe('Abend');
-    await dm.getByRole('button', { name: 'Zurück', exact: true }).click();
-    await dm.locator('[data-campaign-id]').click();
-    await dm.locator('[data-workspace]').waitFor();
+    await enterCampaignAgain();
     await poll(crumb).toBe('Keller');
     const hallRow = dm.locator('.kz-map-row__open', { hasText: 'Halle' }).first();
     // The side bar was closed for the walls: the map library is in the map area of the rail.
@@ -447,6 +475,7 @@ describe('an evening at the table', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await goLiveFromLibrary(dm);
+    player ??= (await app.attach('player')).page;
     const shownMap = () =>
       player.evaluate(() => (window as unknown as { kelvarinePlayerRoot: { describe(): { mapId: number | null } } }).kelvarinePlayerRoot.describe().mapId);
     await poll(shownMap, 30_000).toBe(hall.id);
@@ -458,7 +487,7 @@ describe('an evening at the table', () => {
 
     // The frame the players start with is kept on the map: around the room, of the screen's shape.
     type StoredMap = { id: number; playerViewportEnabled?: boolean; playerViewport?: PlayerViewport | null };
-    const stored = async () => ((await invokeAsDm(dm, IPC.MAPS_LIST, campaign.id)) as StoredMap[]).find((m) => m.id === hall.id)!;
+    const stored = async () => ((await invokeAsDm(dm, IPC.MAPS_LIST, campaignId)) as StoredMap[]).find((m) => m.id === hall.id)!;
     await poll(async () => (await stored()).playerViewportEnabled === true, 30_000).toBe(true);
     const frame = (await stored()).playerViewport!;
     expect(frame.cx - frame.w / 2).toBeLessThanOrEqual(ROOM.x);
