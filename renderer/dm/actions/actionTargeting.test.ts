@@ -5,6 +5,7 @@ import {
   type InteractiveRange,
   type InteractiveTargetKind,
 } from '../../../shared/interactiveActions';
+import { tokenFootprintForSizeCategory, type CreatureSizeCategory } from '../../../shared/tokenSizes';
 import { VFX_DEFINITIONS } from '../../../shared/vfx/vfxCatalog';
 import { isVfxGeometryForEffect } from '../../../shared/vfxGeometry';
 import {
@@ -106,12 +107,53 @@ describe('range checks', () => {
     expect(check(selfKind, tokenAt(2, 200)).distanceFeet).toBe(0);
   });
 
-  it('measures centre to centre at the map scale, 5 ft per square when unset', () => {
-    const big: ActionToken = { id: 3, x: 125, y: -25, size: 2 };
-    expect(actionDistanceFeet(source, aimAt(big), big, map)).toBeCloseTo(15, 9);
-    expect(
-      actionDistanceFeet(source, { point: { x: 25, y: 125 }, tokenId: null }, null, { gridSize: 50 }),
-    ).toBeCloseTo(10, 9);
+  const sized = (id: number, x: number, y: number, size: CreatureSizeCategory): ActionToken => ({
+    id,
+    x,
+    y,
+    size: tokenFootprintForSizeCategory(size),
+  });
+  const medium = source;
+  const large = sized(1, 0, 0, 'large');
+  const diagonalStep = 5 * Math.SQRT2;
+  // On 50 px squares of 5 ft unless a case names another map; the actor stands at 0, 0.
+  it.each([
+    ['a medium one beside a medium one', medium, sized(2, 50, 0, 'medium'), map, 5],
+    ['a tiny one beside a medium one', medium, sized(2, 0, 50, 'tiny'), map, 5],
+    ['a small one corner to corner', medium, sized(2, 50, 50, 'small'), map, 5],
+    ['a large one beside a medium one', medium, sized(2, 50, -25, 'large'), map, 5],
+    ['a medium one beside a large one', large, sized(2, 100, 50, 'medium'), map, 5],
+    ['a huge one corner to corner', medium, sized(2, -150, 50, 'huge'), map, 5],
+    ['a gargantuan one beside a large one', large, sized(2, -200, -100, 'gargantuan'), map, 5],
+    ['touching but half a square off', medium, sized(2, 50, 25, 'medium'), map, 5],
+    ['two empty squares in a row', medium, sized(2, 150, 0, 'medium'), map, 15],
+    ['a large one two squares from a large one', large, sized(2, 200, 50, 'large'), map, 15],
+    ['one empty square on the diagonal', medium, sized(2, 100, 100, 'medium'), map, 5 + diagonalStep],
+    ['off the grid, a fifth of a square apart', medium, sized(2, 60, 0, 'medium'), map, 6],
+    ['a token smaller than a square in the next one', medium, { id: 2, x: 62.5, y: 12.5, size: 0.5 }, map, 5],
+    ['two empty squares of 10 ft on 70 px', medium, { id: 2, x: 210, y: 0, size: 1 }, { gridSize: 70, ftPerUnit: 10 }, 30],
+    ['two empty squares, the scale unset', medium, sized(2, 150, 0, 'medium'), { gridSize: 50 }, 15],
+    ['a map without a grid', medium, sized(2, 150, 0, 'medium'), { gridSize: 0 }, 0],
+  ])('from footprint to footprint: %s', (_case, from, to, scale, feet) => {
+    expect(actionDistanceFeet(from, aimAt(to), to, scale)).toBeCloseTo(feet, 9);
+  });
+
+  it.each([
+    ['the middle of the next square', medium, { x: 75, y: 25 }, map, 5],
+    ['the middle of the square beside a large one', large, { x: 125, y: 75 }, map, 5],
+    ['two squares down, the scale unset', medium, { x: 25, y: 125 }, { gridSize: 50 }, 10],
+    ['three squares on a map of 10 ft squares', medium, { x: 175, y: 25 }, { gridSize: 50, ftPerUnit: 10 }, 30],
+  ])('from footprint to a point: %s', (_case, from, point, scale, feet) => {
+    expect(actionDistanceFeet(from, { point, tokenId: null }, null, scale)).toBeCloseTo(feet, 9);
+  });
+
+  it('puts a large target beside the actor in a 5 ft reach and one two squares off out of it', () => {
+    const melee = routine('single', { kind: 'melee', normalFeet: 5 });
+    const at = (target: ActionToken) =>
+      validateActionRange({ routine: melee, sourceToken: large, target: aimAt(target), targetToken: target, map });
+    expect(at(sized(2, 100, 0, 'large'))).toMatchObject({ allowed: true, status: 'valid', distanceFeet: 5 });
+    expect(at(sized(2, 200, 0, 'large'))).toMatchObject({ allowed: false, status: 'out-of-range', distanceFeet: 15 });
+    expect(at(large)).toMatchObject({ allowed: true, distanceFeet: 0 });
   });
 });
 

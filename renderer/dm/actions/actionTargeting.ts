@@ -7,16 +7,21 @@ import {
 import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import { mulberry32 } from '../../../shared/vfx/vfxRandom';
 import type { VfxGeometry, VfxPoint, VfxTargetHop } from '../../../shared/vfxGeometry';
+import {
+  feetPerSquare,
+  footprintDistanceFeet,
+  footprintToPointFeet,
+  type Footprint,
+} from '../../../shared/mapDistance';
 
 /**
- * Where an interactive action may aim and how its effect is laid out: centre-to-centre distances
- * in feet at the map's scale, the range check of one target or of a list of hops, and the
+ * Where an interactive action may aim and how its effect is laid out: distances in feet from the
+ * actor's footprint to the target's at the map's scale, as the DM counts squares, the range check of one target or of a list of hops, and the
  * geometry the primary and reaction effects are played with. Map positions are map pixels.
  */
 
 /** Distances this little above a limit still count as inside it (rounding of pixel positions). */
 export const RANGE_TOLERANCE_FEET = 1e-6;
-const DEFAULT_FEET_PER_SQUARE = 5;
 const DEFAULT_CONE_ANGLE = 45;
 
 export interface ActionToken {
@@ -48,10 +53,11 @@ export interface RangeValidation {
 
 const footprint = (token: ActionToken, gridSize: number): number =>
   Math.max(0.25, token.size || 1) * gridSize;
-const feetPerSquare = (map: ActionMap): number =>
-  typeof map.ftPerUnit === 'number' && Number.isFinite(map.ftPerUnit) && map.ftPerUnit > 0
-    ? map.ftPerUnit
-    : DEFAULT_FEET_PER_SQUARE;
+const footprintBox = (token: ActionToken, gridSize: number): Footprint => ({
+  x: token.x,
+  y: token.y,
+  side: footprint(token, gridSize),
+});
 
 export function tokenCentre(token: ActionToken, gridSize: number): VfxPoint {
   const half = footprint(token, gridSize) / 2;
@@ -59,10 +65,13 @@ export function tokenCentre(token: ActionToken, gridSize: number): VfxPoint {
 }
 
 export function feetToMapPixels(feet: number, map: ActionMap): number {
-  return (feet / feetPerSquare(map)) * map.gridSize;
+  return (feet / feetPerSquare(map.ftPerUnit)) * map.gridSize;
 }
 
-/** Centre of the source token to the centre of the target token, or to the target point. */
+/**
+ * From the source token's footprint to the target token's, or to the target point: a creature
+ * beside the source is one square away whatever the sizes; the source itself is 0.
+ */
 export function actionDistanceFeet(
   sourceToken: ActionToken,
   target: ActionTarget,
@@ -70,10 +79,10 @@ export function actionDistanceFeet(
   map: ActionMap,
 ): number {
   if (targetToken && targetToken.id === sourceToken.id) return 0;
-  const from = tokenCentre(sourceToken, map.gridSize);
-  const to = targetToken ? tokenCentre(targetToken, map.gridSize) : target.point;
-  const pixels = Math.hypot(to.x - from.x, to.y - from.y);
-  return map.gridSize > 0 ? (pixels / map.gridSize) * feetPerSquare(map) : 0;
+  const from = footprintBox(sourceToken, map.gridSize);
+  return targetToken
+    ? footprintDistanceFeet(from, footprintBox(targetToken, map.gridSize), map)
+    : footprintToPointFeet(from, target.point, map);
 }
 
 export interface RangeRequest {

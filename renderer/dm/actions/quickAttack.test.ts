@@ -9,6 +9,7 @@ import {
   quickAttackRangeFeet,
   type QuickAttackInput,
 } from './quickAttack';
+import { validateActionRange } from './actionTargeting';
 
 const input = (patch: Partial<QuickAttackInput> = {}): QuickAttackInput => ({
   id: 'quick-0f8fad5b-d9cb-469f-a165-70867728950e',
@@ -33,7 +34,7 @@ describe('buildQuickAttack', () => {
     ['0 ft', 0, 'melee', 0, '0 ft'],
     ['25,000 ft, clamped', 25_000, 'ranged', 20_000, '20000 ft'],
     ['below 0, clamped', -10, 'melee', 0, '0 ft'],
-    ['1.5 m, converted', quickAttackRangeFeet(quickAttackDefaultRange('m'), 'm')!, 'melee', 4.92, '4.9 ft'],
+    ['1.5 m, converted', quickAttackRangeFeet(quickAttackDefaultRange('m'), 'm')!, 'melee', 5, '5 ft'],
   ])('a range of %s is %s', (_case, rangeFeet, kind, normalFeet, text) => {
     const built = buildQuickAttack(input({ rangeFeet }))!;
     expect(built.routine.targeting.kind).toBe('single');
@@ -84,13 +85,28 @@ describe('the range field', () => {
   it.each([
     ['5', 'ft', 5],
     ['7,5', 'ft', 7.5],
-    ['1,5', 'm', 1.5 / 0.3048],
+    ['1,5', 'm', 5],
+    ['9', 'm', 30],
+    ['24', 'm', 79],
     ['', 'ft', null],
     ['weit', 'ft', null],
   ] as const)('reads %j in %s', (text, unit, feet) => {
     const read = quickAttackRangeFeet(text, unit);
     if (feet === null) expect(read).toBeNull();
     else expect(read).toBeCloseTo(feet, 6);
+  });
+
+  it.each(['ft', 'm'] as const)('reaches the creature beside the attacker with the default range in %s', (unit) => {
+    const { routine } = buildQuickAttack(input({ rangeFeet: quickAttackRangeFeet(quickAttackDefaultRange(unit), unit)! }))!;
+    const beside = { id: 2, x: 50, y: 0, size: 1 };
+    const check = validateActionRange({
+      routine,
+      sourceToken: { id: 1, x: 0, y: 0, size: 1 },
+      target: { point: { x: 75, y: 25 }, tokenId: 2 },
+      targetToken: beside,
+      map: { gridSize: 50, ftPerUnit: 5 },
+    });
+    expect(check).toMatchObject({ allowed: true, status: 'valid' });
   });
 });
 

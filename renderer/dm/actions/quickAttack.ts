@@ -106,15 +106,16 @@ export function buildQuickAttack(input: QuickAttackInput): QuickAttack | null {
 }
 
 /**
- * The range field's text in feet: a decimal comma is accepted, metres are converted. Null for
- * text that is no number; the range itself is clamped when the attack is built.
+ * The range field's text in feet: a decimal comma is accepted, metres are converted to whole feet
+ * as the action editor reads them, so 1.5 m is the 5 ft of a square and reaches the creature
+ * beside the attacker. Null for text that is no number; the range is clamped when the attack is built.
  */
 export function quickAttackRangeFeet(value: string, unit: DistanceUnit): number | null {
   const trimmed = value.trim();
   if (trimmed === '') return null;
   const number = Number(trimmed.replace(',', '.'));
   if (!Number.isFinite(number)) return null;
-  return unit === 'm' ? metresToFeet(number) : number;
+  return unit === 'm' ? Math.round(metresToFeet(number)) : number;
 }
 
 /** The default range text: one melee reach in the DM's unit. */

@@ -1,6 +1,7 @@
 import { METERS_PER_FOOT } from '../../../shared/patrols';
 import type { PlayerMeasure } from '../../../shared/playerPayloads';
 import { formatFeetInUnit, type DistanceUnit } from '../../../shared/distanceUnits';
+import { mapPixelsToFeet } from '../../../shared/mapDistance';
 
 export const MEASURE_TOOL_TYPES = { 'measure-line': 'line', 'measure-circle': 'circle', 'measure-cone': 'cone' } as const;
 export type MeasureTool = keyof typeof MEASURE_TOOL_TYPES;
@@ -13,9 +14,7 @@ type Point = { x: number; y: number };
 
 /** Whole feet of a straight map distance; 0 on a map without a grid size. */
 export function measuredFeet(start: Point, end: Point, gridSize: number | undefined, ftPerUnit: number | undefined): number {
-  if (typeof gridSize !== 'number' || !(gridSize > 0)) return 0;
-  const feet = typeof ftPerUnit === 'number' && Number.isFinite(ftPerUnit) && ftPerUnit > 0 ? ftPerUnit : 5;
-  return Math.round((Math.hypot(end.x - start.x, end.y - start.y) / gridSize) * feet);
+  return Math.round(mapPixelsToFeet(Math.hypot(end.x - start.x, end.y - start.y), { gridSize, ftPerUnit }));
 }
 
 export interface MeasureMap {
