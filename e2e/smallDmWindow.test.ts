@@ -65,6 +65,17 @@ const strip = () => dm().locator('[data-element="initiative-strip"]');
 const statusButtons = () => dm().locator('footer.kz-status button');
 const onTurn = () => strip().locator('[data-part="on-turn"]').getAttribute('title');
 
+/** Two fighters of the top row picked on the map, the second with Shift. */
+async function selectTwoFighters(): Promise<void> {
+  for (const [index, x] of [600, 800].entries()) {
+    const at = await mapPointOnPage(dm(), x, 300, MAP.width);
+    if (index > 0) await dm().keyboard.down('Shift');
+    await dm().mouse.click(at.x, at.y);
+    await dm().keyboard.up('Shift');
+  }
+  await poll(() => dm().locator('[data-element="multi-select-count"]').textContent()).toBe('2 Token ausgewählt');
+}
+
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-small-window-', MAP, DISPLAYS));
   for (let i = 0; i < 10; i += 1) {
@@ -201,14 +212,8 @@ describe('a small DM window with the side bar open in combat', () => {
   // points, details and clear buttons on screen instead of cutting them off at its right.
   it('at 800 × 600 shows every button of the selection bar whole', { timeout: 90_000 }, async () => {
     await dm().setViewportSize(WINDOWS[2]);
-    for (const [index, x] of [600, 800].entries()) {
-      const at = await mapPointOnPage(dm(), x, 300, MAP.width);
-      if (index > 0) await dm().keyboard.down('Shift');
-      await dm().mouse.click(at.x, at.y);
-      await dm().keyboard.up('Shift');
-    }
+    await selectTwoFighters();
     const bar = dm().locator('[data-element="multi-select-bar"]');
-    await poll(() => bar.locator('[data-element="multi-select-count"]').textContent()).toBe('2 Token ausgewählt');
     await dm().setViewportSize(WINDOWS[3]);
     const buttons = bar.locator('button');
     await poll(async () => {
@@ -223,6 +228,63 @@ describe('a small DM window with the side bar open in combat', () => {
     await dm().screenshot({ path: '/tmp/kelvarine-small-window-selection-800.png' });
     await buttons.last().click();
     await bar.waitFor({ state: 'detached' });
+  });
+
+  // Two fighters picked on the map in a window made small: the bar of quick actions wraps beside the
+  // tool dock instead of over its top tools, and the hit points it opens show their apply button
+  // whole, without a scroll; at a large size the bar keeps its one row above the dock.
+  it.each([WINDOWS[3], WINDOWS[2], { width: 1920, height: 1080 }])(
+    'at $width × $height keeps the selection bar off the tool dock and the hit points whole',
+    { timeout: 90_000 },
+    async (size) => {
+      await dm().setViewportSize(WINDOWS[2]);
+      await selectTwoFighters();
+      await dm().setViewportSize(size);
+      const bar = dm().locator('[data-element="multi-select-bar"]');
+      const clearOfDock = () =>
+        bar.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const dock = document.querySelector('[data-element="canvas-tool-dock"]')!.getBoundingClientRect();
+          return box.left >= dock.right || box.right <= dock.left || box.top >= dock.bottom || box.bottom <= dock.top;
+        });
+      await poll(clearOfDock).toBe(true);
+      await poll(() => hiddenButtons(bar.locator('button'))).toEqual({});
+      await bar.getByRole('button', { name: 'Trefferpunkte', exact: true }).click();
+      const popover = dm().locator('.kz-batch-pop');
+      const apply = popover.getByRole('button', { name: 'Schaden auf 2 Token' });
+      await apply.waitFor();
+      await poll(async () => ({
+        apply: await whatHides(apply),
+        scrolls: await popover.evaluate((element) => element.scrollHeight > element.clientHeight + 1),
+      })).toEqual({ apply: '', scrolls: false });
+      await dm().screenshot({ path: `/tmp/kelvarine-small-window-selection-hp-${size.width}.png` });
+      await dm().keyboard.press('Escape');
+      await popover.waitFor({ state: 'detached' });
+      await bar.getByRole('button', { name: 'Auswahl aufheben', exact: true }).click();
+      await bar.waitFor({ state: 'detached' });
+    },
+  );
+
+  // The live control's row keeps to one line low at the right where its labels would wrap it over
+  // the map's lower middle: icons then, each named by its label; at a large size the labels show.
+  it.each([
+    { ...WINDOWS[3], labels: false },
+    { ...WINDOWS[2], labels: false },
+    { width: 1920, height: 1080, labels: true },
+  ])('at $width × $height keeps the live control on one line (labels shown: $labels)', { timeout: 90_000 }, async ({ labels, ...size }) => {
+    await dm().setViewportSize(size);
+    const row = dm().locator('[data-element="live-control"] [role="group"]');
+    const layout = () =>
+      row.evaluate((element) => {
+        const buttons = [...element.querySelectorAll('button')];
+        const tops = new Set(buttons.map((button) => Math.round(button.getBoundingClientRect().top)));
+        const labelShown = buttons.map((button) => getComputedStyle(button.querySelector('.kz-live-control__label')!).visibility === 'visible');
+        return { lines: tops.size, labels: [...new Set(labelShown)] };
+      });
+    await poll(layout).toEqual({ lines: 1, labels: [labels] });
+    await poll(() => hiddenButtons(liveButtons())).toEqual({});
+    for (const name of ['Spielerfenster öffnen', 'Pause', 'Präsentation']) await row.getByRole('button', { name, exact: true }).waitFor();
+    await dm().screenshot({ path: `/tmp/kelvarine-small-window-live-${size.width}.png` });
   });
 
   // Ten fighters whose names differ only at their end: in the turn order of the side bar and in the
