@@ -265,6 +265,43 @@ describe('a small DM window with the side bar open in combat', () => {
     },
   );
 
+  // The map zoomed out towards the bottom right leaves the canvas top free: the bar stands high below
+  // the initiative strip, with too little room above and below it for the hit points. They open
+  // beside their button instead, the apply button whole without a scroll.
+  it('at 800 × 600 opens the hit points of a bar high on the canvas whole', { timeout: 90_000 }, async () => {
+    await dm().setViewportSize(WINDOWS[2]);
+    await selectTwoFighters();
+    await dm().setViewportSize(WINDOWS[3]);
+    const corner = await dm().locator('[data-element="canvas-hud"]').evaluate((hud) => {
+      const box = hud.getBoundingClientRect();
+      return { x: box.right - 140, y: box.bottom - 70 };
+    });
+    await dm().mouse.move(corner.x, corner.y);
+    for (let step = 0; step < 20; step += 1) await dm().mouse.wheel(0, 100);
+    const bar = dm().locator('[data-element="multi-select-bar"]');
+    const hp = bar.getByRole('button', { name: 'Trefferpunkte', exact: true });
+    const stripBottom = () => strip().evaluate((element) => element.getBoundingClientRect().bottom);
+    await poll(async () => (await hp.boundingBox())!.y - (await stripBottom())).toBeLessThan(60);
+    try {
+      await hp.click();
+      const popover = dm().locator('.kz-batch-pop');
+      const apply = popover.getByRole('button', { name: 'Schaden auf 2 Token' });
+      await apply.waitFor();
+      await poll(async () => ({
+        apply: await whatHides(apply),
+        scrolls: await popover.evaluate((element) => element.scrollHeight > element.clientHeight + 1),
+      })).toEqual({ apply: '', scrolls: false });
+      await dm().screenshot({ path: '/tmp/kelvarine-small-window-selection-hp-high-800.png' });
+      await dm().keyboard.press('Escape');
+      await popover.waitFor({ state: 'detached' });
+    } finally {
+      await dm().mouse.move(corner.x, corner.y);
+      for (let step = 0; step < 20; step += 1) await dm().mouse.wheel(0, -100);
+    }
+    await bar.getByRole('button', { name: 'Auswahl aufheben', exact: true }).click();
+    await bar.waitFor({ state: 'detached' });
+  });
+
   // The live control's row keeps to one line low at the right where its labels would wrap it over
   // the map's lower middle: icons then, each named by its label; at a large size the labels show.
   it.each([
