@@ -76,6 +76,24 @@ async function selectTwoFighters(): Promise<void> {
   await poll(() => dm().locator('[data-element="multi-select-count"]').textContent()).toBe('2 Token ausgewählt');
 }
 
+/**
+ * Opens the selection bar's hit points and checks their apply button is whole on screen without a
+ * scroll; closes them again.
+ */
+async function hitPointsOpenWhole(bar: Locator, screenshot: string): Promise<void> {
+  await bar.getByRole('button', { name: 'Trefferpunkte', exact: true }).click();
+  const popover = dm().locator('.kz-batch-pop');
+  const apply = popover.getByRole('button', { name: 'Schaden auf 2 Token' });
+  await apply.waitFor();
+  await poll(async () => ({
+    apply: await whatHides(apply),
+    scrolls: await popover.evaluate((element) => element.scrollHeight > element.clientHeight + 1),
+  })).toEqual({ apply: '', scrolls: false });
+  await dm().screenshot({ path: screenshot });
+  await dm().keyboard.press('Escape');
+  await popover.waitFor({ state: 'detached' });
+}
+
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-small-window-', MAP, DISPLAYS));
   for (let i = 0; i < 10; i += 1) {
@@ -249,17 +267,7 @@ describe('a small DM window with the side bar open in combat', () => {
         });
       await poll(clearOfDock).toBe(true);
       await poll(() => hiddenButtons(bar.locator('button'))).toEqual({});
-      await bar.getByRole('button', { name: 'Trefferpunkte', exact: true }).click();
-      const popover = dm().locator('.kz-batch-pop');
-      const apply = popover.getByRole('button', { name: 'Schaden auf 2 Token' });
-      await apply.waitFor();
-      await poll(async () => ({
-        apply: await whatHides(apply),
-        scrolls: await popover.evaluate((element) => element.scrollHeight > element.clientHeight + 1),
-      })).toEqual({ apply: '', scrolls: false });
-      await dm().screenshot({ path: `/tmp/kelvarine-small-window-selection-hp-${size.width}.png` });
-      await dm().keyboard.press('Escape');
-      await popover.waitFor({ state: 'detached' });
+      await hitPointsOpenWhole(bar, `/tmp/kelvarine-small-window-selection-hp-${size.width}.png`);
       await bar.getByRole('button', { name: 'Auswahl aufheben', exact: true }).click();
       await bar.waitFor({ state: 'detached' });
     },
@@ -283,17 +291,7 @@ describe('a small DM window with the side bar open in combat', () => {
     const stripBottom = () => strip().evaluate((element) => element.getBoundingClientRect().bottom);
     await poll(async () => (await hp.boundingBox())!.y - (await stripBottom())).toBeLessThan(60);
     try {
-      await hp.click();
-      const popover = dm().locator('.kz-batch-pop');
-      const apply = popover.getByRole('button', { name: 'Schaden auf 2 Token' });
-      await apply.waitFor();
-      await poll(async () => ({
-        apply: await whatHides(apply),
-        scrolls: await popover.evaluate((element) => element.scrollHeight > element.clientHeight + 1),
-      })).toEqual({ apply: '', scrolls: false });
-      await dm().screenshot({ path: '/tmp/kelvarine-small-window-selection-hp-high-800.png' });
-      await dm().keyboard.press('Escape');
-      await popover.waitFor({ state: 'detached' });
+      await hitPointsOpenWhole(bar, '/tmp/kelvarine-small-window-selection-hp-high-800.png');
     } finally {
       await dm().mouse.move(corner.x, corner.y);
       for (let step = 0; step < 20; step += 1) await dm().mouse.wheel(0, -100);
@@ -315,7 +313,7 @@ describe('a small DM window with the side bar open in combat', () => {
       row.evaluate((element) => {
         const buttons = [...element.querySelectorAll('button')];
         const tops = new Set(buttons.map((button) => Math.round(button.getBoundingClientRect().top)));
-        const labelShown = buttons.map((button) => getComputedStyle(button.querySelector('.kz-live-control__label')!).visibility === 'visible');
+        const labelShown = buttons.map((button) => getComputedStyle(button.querySelector('.kz-live-control__label')!).clipPath === 'none');
         return { lines: tops.size, labels: [...new Set(labelShown)] };
       });
     await poll(layout).toEqual({ lines: 1, labels: [labels] });
