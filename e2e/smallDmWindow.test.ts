@@ -65,6 +65,35 @@ const strip = () => dm().locator('[data-element="initiative-strip"]');
 const statusButtons = () => dm().locator('footer.kz-status button');
 const onTurn = () => strip().locator('[data-part="on-turn"]').getAttribute('title');
 
+/** Two fighters of the top row picked on the map, the second with Shift. */
+async function selectTwoFighters(): Promise<void> {
+  for (const [index, x] of [600, 800].entries()) {
+    const at = await mapPointOnPage(dm(), x, 300, MAP.width);
+    if (index > 0) await dm().keyboard.down('Shift');
+    await dm().mouse.click(at.x, at.y);
+    await dm().keyboard.up('Shift');
+  }
+  await poll(() => dm().locator('[data-element="multi-select-count"]').textContent()).toBe('2 Token ausgewählt');
+}
+
+/**
+ * Opens the selection bar's hit points and checks their apply button is whole on screen without a
+ * scroll; closes them again.
+ */
+async function hitPointsOpenWhole(bar: Locator, screenshot: string): Promise<void> {
+  await bar.getByRole('button', { name: 'Trefferpunkte', exact: true }).click();
+  const popover = dm().locator('.kz-batch-pop');
+  const apply = popover.getByRole('button', { name: 'Schaden auf 2 Token' });
+  await apply.waitFor();
+  await poll(async () => ({
+    apply: await whatHides(apply),
+    scrolls: await popover.evaluate((element) => element.scrollHeight > element.clientHeight + 1),
+  })).toEqual({ apply: '', scrolls: false });
+  await dm().screenshot({ path: screenshot });
+  await dm().keyboard.press('Escape');
+  await popover.waitFor({ state: 'detached' });
+}
+
 beforeAll(async () => {
   ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-small-window-', MAP, DISPLAYS));
   for (let i = 0; i < 10; i += 1) {
@@ -201,14 +230,8 @@ describe('a small DM window with the side bar open in combat', () => {
   // points, details and clear buttons on screen instead of cutting them off at its right.
   it('at 800 × 600 shows every button of the selection bar whole', { timeout: 90_000 }, async () => {
     await dm().setViewportSize(WINDOWS[2]);
-    for (const [index, x] of [600, 800].entries()) {
-      const at = await mapPointOnPage(dm(), x, 300, MAP.width);
-      if (index > 0) await dm().keyboard.down('Shift');
-      await dm().mouse.click(at.x, at.y);
-      await dm().keyboard.up('Shift');
-    }
+    await selectTwoFighters();
     const bar = dm().locator('[data-element="multi-select-bar"]');
-    await poll(() => bar.locator('[data-element="multi-select-count"]').textContent()).toBe('2 Token ausgewählt');
     await dm().setViewportSize(WINDOWS[3]);
     const buttons = bar.locator('button');
     await poll(async () => {
@@ -223,6 +246,80 @@ describe('a small DM window with the side bar open in combat', () => {
     await dm().screenshot({ path: '/tmp/kelvarine-small-window-selection-800.png' });
     await buttons.last().click();
     await bar.waitFor({ state: 'detached' });
+  });
+
+  // Two fighters picked on the map in a window made small: the bar of quick actions wraps beside the
+  // tool dock instead of over its top tools, and the hit points it opens show their apply button
+  // whole, without a scroll; at a large size the bar keeps its one row above the dock.
+  it.each([WINDOWS[3], WINDOWS[2], { width: 1920, height: 1080 }])(
+    'at $width × $height keeps the selection bar off the tool dock and the hit points whole',
+    { timeout: 90_000 },
+    async (size) => {
+      await dm().setViewportSize(WINDOWS[2]);
+      await selectTwoFighters();
+      await dm().setViewportSize(size);
+      const bar = dm().locator('[data-element="multi-select-bar"]');
+      const clearOfDock = () =>
+        bar.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const dock = document.querySelector('[data-element="canvas-tool-dock"]')!.getBoundingClientRect();
+          return box.left >= dock.right || box.right <= dock.left || box.top >= dock.bottom || box.bottom <= dock.top;
+        });
+      await poll(clearOfDock).toBe(true);
+      await poll(() => hiddenButtons(bar.locator('button'))).toEqual({});
+      await hitPointsOpenWhole(bar, `/tmp/kelvarine-small-window-selection-hp-${size.width}.png`);
+      await bar.getByRole('button', { name: 'Auswahl aufheben', exact: true }).click();
+      await bar.waitFor({ state: 'detached' });
+    },
+  );
+
+  // The map zoomed out towards the bottom right leaves the canvas top free: the bar stands high below
+  // the initiative strip, with too little room above and below it for the hit points. They open
+  // beside their button instead, the apply button whole without a scroll.
+  it('at 800 × 600 opens the hit points of a bar high on the canvas whole', { timeout: 90_000 }, async () => {
+    await dm().setViewportSize(WINDOWS[2]);
+    await selectTwoFighters();
+    await dm().setViewportSize(WINDOWS[3]);
+    const corner = await dm().locator('[data-element="canvas-hud"]').evaluate((hud) => {
+      const box = hud.getBoundingClientRect();
+      return { x: box.right - 140, y: box.bottom - 70 };
+    });
+    await dm().mouse.move(corner.x, corner.y);
+    for (let step = 0; step < 20; step += 1) await dm().mouse.wheel(0, 100);
+    const bar = dm().locator('[data-element="multi-select-bar"]');
+    const hp = bar.getByRole('button', { name: 'Trefferpunkte', exact: true });
+    const stripBottom = () => strip().evaluate((element) => element.getBoundingClientRect().bottom);
+    await poll(async () => (await hp.boundingBox())!.y - (await stripBottom())).toBeLessThan(60);
+    try {
+      await hitPointsOpenWhole(bar, '/tmp/kelvarine-small-window-selection-hp-high-800.png');
+    } finally {
+      await dm().mouse.move(corner.x, corner.y);
+      for (let step = 0; step < 20; step += 1) await dm().mouse.wheel(0, -100);
+    }
+    await bar.getByRole('button', { name: 'Auswahl aufheben', exact: true }).click();
+    await bar.waitFor({ state: 'detached' });
+  });
+
+  // The live control's row keeps to one line low at the right where its labels would wrap it over
+  // the map's lower middle: icons then, each named by its label; at a large size the labels show.
+  it.each([
+    { ...WINDOWS[3], labels: false },
+    { ...WINDOWS[2], labels: false },
+    { width: 1920, height: 1080, labels: true },
+  ])('at $width × $height keeps the live control on one line (labels shown: $labels)', { timeout: 90_000 }, async ({ labels, ...size }) => {
+    await dm().setViewportSize(size);
+    const row = dm().locator('[data-element="live-control"] [role="group"]');
+    const layout = () =>
+      row.evaluate((element) => {
+        const buttons = [...element.querySelectorAll('button')];
+        const tops = new Set(buttons.map((button) => Math.round(button.getBoundingClientRect().top)));
+        const labelShown = buttons.map((button) => getComputedStyle(button.querySelector('.kz-live-control__label')!).clipPath === 'none');
+        return { lines: tops.size, labels: [...new Set(labelShown)] };
+      });
+    await poll(layout).toEqual({ lines: 1, labels: [labels] });
+    await poll(() => hiddenButtons(liveButtons())).toEqual({});
+    for (const name of ['Spielerfenster öffnen', 'Pause', 'Präsentation']) await row.getByRole('button', { name, exact: true }).waitFor();
+    await dm().screenshot({ path: `/tmp/kelvarine-small-window-live-${size.width}.png` });
   });
 
   // Ten fighters whose names differ only at their end: in the turn order of the side bar and in the

@@ -18,6 +18,8 @@ export interface AnchoredOverlayOptions {
   gap?: number;
   estimatedWidth?: number;
   estimatedHeight?: number;
+  /** Where neither side has room for the whole overlay, it moves beside the anchor and over it. */
+  overlapAnchorToFit?: boolean;
   onAnchorMissing?: () => void;
 }
 
@@ -74,6 +76,7 @@ export function useAnchoredOverlay(options: () => AnchoredOverlayOptions): { rea
           insets: current.insets,
           margin: current.margin ?? DEFAULT_OVERLAY_MARGIN,
           gap: current.gap ?? DEFAULT_OVERLAY_GAP,
+          overlapAnchorToFit: current.overlapAnchorToFit,
         }),
         ready: true,
       };

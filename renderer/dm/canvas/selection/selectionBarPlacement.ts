@@ -39,8 +39,8 @@ export interface SelectionBarInput {
   controls: readonly Box[];
 }
 
-/** The bar's top-left corner in its container. */
-export function placeSelectionBar(input: SelectionBarInput): { left: number; top: number } {
+/** The bar's top-left corner in its container, and whether even there it lies over a control. */
+export function placeSelectionBar(input: SelectionBarInput): { left: number; top: number; hidesControl: boolean } {
   const { width: w, height: h } = input.bar;
   const maxLeft = Math.max(INSET, input.width - INSET - w);
   const clampLeft = (x: number) => Math.min(maxLeft, Math.max(INSET, x));
@@ -54,6 +54,7 @@ export function placeSelectionBar(input: SelectionBarInput): { left: number; top
   let best = { left: centre, top: topRow };
   let bestCost = Infinity;
   let bestDistance = Infinity;
+  let bestHidesControl = false;
   for (const top of rows) {
     const band = all.filter(({ box }) => box.bottom > top && box.top < top + h);
     const lefts = new Set([centre]);
@@ -69,10 +70,46 @@ export function placeSelectionBar(input: SelectionBarInput): { left: number; top
         best = { left, top };
         bestCost = cost;
         bestDistance = distance;
+        bestHidesControl = band.some(({ box, weight }) => weight === CONTROL_WEIGHT && overlapArea(spot, box) > 0);
       }
     }
   }
-  return { left: Math.round(best.left), top: Math.round(best.top) };
+  return { left: Math.round(best.left), top: Math.round(best.top), hidesControl: bestHidesControl };
+}
+
+/**
+ * The widest the bar may be. Where its one row finds no spot clear of the canvas controls (in a
+ * small window the tool dock reaches up beside the initiative strip), it wraps narrow enough to
+ * stand beside a dock at the left instead of over the dock. Null leaves the bar its own width.
+ */
+export function selectionBarMaxWidth(input: { width: number; oneRow: number; oneRowHidesControl: boolean; dock: Box | null }): number | null {
+  if (!input.dock || input.dock.left >= input.width / 2) return null;
+  const beside = Math.max(0, Math.floor(input.width - input.dock.right - GAP - INSET));
+  if (input.oneRow <= beside) return null;
+  if (input.oneRow <= input.width - 2 * INSET && !input.oneRowHidesControl) return null;
+  return beside;
+}
+
+/** The tool dock's box in the container, when it is shown. */
+export function toolDockBox(container: HTMLElement): Box | null {
+  const dock = container.querySelector('[data-element="canvas-tool-dock"]');
+  const r = dock?.getBoundingClientRect();
+  if (!r || r.width === 0 || r.height === 0) return null;
+  const page = container.getBoundingClientRect();
+  return { left: r.left - page.left, top: r.top - page.top, right: r.right - page.left, bottom: r.bottom - page.top };
+}
+
+/** The bar's size on one row: its children side by side with its gaps, padding and border. */
+export function oneRowSize(bar: HTMLElement): { width: number; height: number } {
+  const style = getComputedStyle(bar);
+  const children = [...bar.children] as HTMLElement[];
+  const gap = parseFloat(style.columnGap) || 0;
+  const frameX = bar.offsetWidth - bar.clientWidth + parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+  const frameY = bar.offsetHeight - bar.clientHeight + parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+  return {
+    width: children.reduce((sum, child) => sum + child.offsetWidth, frameX + gap * Math.max(0, children.length - 1)),
+    height: children.reduce((tallest, child) => Math.max(tallest, child.offsetHeight), 0) + frameY,
+  };
 }
 
 /** The tokens' hit squares and the canvas controls, in the coordinates of the bar's container. */
