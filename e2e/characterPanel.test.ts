@@ -376,7 +376,7 @@ describe('character panel', () => {
       await dm.screenshot({ path: '/tmp/kelvarine-character-draft.png' });
 
       // The retry reports an import failure again, not a failed creation: once the first report is gone.
-      const reported = () => dm.getByText('Import fehlgeschlagen: Expected non-negative integer').count();
+      const reported = () => dm.getByText(/^Import fehlgeschlagen: Temporäre TP muss eine ganze Zahl/).count();
       await expect.poll(reported, { timeout: 20_000 }).toBe(0);
       await draft.locator('[data-draft-action="retry"]').click();
       await expect.poll(reported).toBe(1);
