@@ -27,6 +27,18 @@ const near = (paints: readonly Paint[], x: number, y: number, reach: number) =>
     return Math.abs(cx - x) <= reach && Math.abs(cy - y) <= reach;
   });
 
+/** What the foreground pass draws with the anim beyond what it draws without it. */
+function ownPaints(engine: EffectEngine, anim: EffectAnim): Paint[] {
+  const own = placedPaintContext();
+  const rest = placedPaintContext();
+  drawForegroundPass(engine, own.ctx);
+  const draw = anim.draw;
+  anim.draw = () => {};
+  drawForegroundPass(engine, rest.ctx);
+  anim.draw = draw;
+  return own.paints.filter((p) => !rest.paints.some((q) => JSON.stringify(q) === JSON.stringify(p)));
+}
+
 describe('the token conditions of the current generation', () => {
   it('claims all 35 conditions, leaving only the ones other families draw to stand-ins', () => {
     expect(IDS).toHaveLength(35);
@@ -393,15 +405,7 @@ describe('budget and layout on one engine', () => {
       for (const other of others) engine.cast(other, geometry);
       const anim = engine.cast(id, geometry)!;
       for (let i = 0; i < 120; i += 1) engine.simulate(1 / 60);
-      const own = placedPaintContext();
-      const rest = placedPaintContext();
-      drawForegroundPass(engine, own.ctx);
-      const draw = anim.draw;
-      anim.draw = () => {};
-      drawForegroundPass(engine, rest.ctx);
-      anim.draw = draw;
-      // its own paints: what the pass draws with it beyond what it draws without it
-      const paints = own.paints.filter((p) => !rest.paints.some((q) => JSON.stringify(q) === JSON.stringify(p)));
+      const paints = ownPaints(engine, anim);
       const point = withEngine(engine, () => statusMarkerPoint(anim));
       const shows = withEngine(engine, () => statusShowsBadge(anim));
       return { shows, paints, point };
@@ -569,14 +573,8 @@ describe('the sleeping letters beside the name on the DM map', () => {
     for (let frame = 0; frame < 60 * 12; frame += 1) {
       engine.simulate(1 / 60);
       if (frame % 6 !== 0) continue;
-      const own = placedPaintContext();
-      const rest = placedPaintContext();
-      drawForegroundPass(engine, own.ctx);
-      const draw = anim.draw;
-      anim.draw = () => {};
-      drawForegroundPass(engine, rest.ctx);
-      anim.draw = draw;
-      const letters = own.paints.filter((p) => p.op === 'stroke' && p.box.maxY < token.y - token.r && p.box.maxY - p.box.minY < 18 && !rest.paints.some((q) => JSON.stringify(q) === JSON.stringify(p)));
+      // the letters: small strokes of its own above the token
+      const letters = ownPaints(engine, anim).filter((p) => p.op === 'stroke' && p.box.maxY < token.y - token.r && p.box.maxY - p.box.minY < 18);
       for (const letter of letters) lowest.push(letter.box.maxY);
     }
     expect(lowest.length).toBeGreaterThan(20);
