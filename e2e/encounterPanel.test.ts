@@ -210,6 +210,26 @@ describe('the encounter panel', () => {
     await expect.poll(names, { timeout: 20_000 }).toEqual([...before, 'Nachtwache'].sort());
   });
 
+  it('keeps the count, the place button and the row menu on the line of the name in the narrow panel', { timeout: 90_000 }, async () => {
+    const { dm } = app;
+    const panel = dm.locator('[data-encounter-panel]');
+    const rows = panel.locator('[data-encounter-row]');
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await dm.screenshot({ path: '/tmp/kelvarine-encounter-rows.png' });
+    const lines = await rows.evaluateAll((items) =>
+      items.map((row) => {
+        const middle = (selector: string) => {
+          const box = row.querySelector(selector)!.getBoundingClientRect();
+          return Math.round(box.top + box.height / 2);
+        };
+        const name = row.querySelector('.kz-encounters__name')!.getBoundingClientRect();
+        const inside = (selector: string) => middle(selector) > name.top && middle(selector) < name.bottom;
+        return { count: inside('.kz-encounters__count'), place: inside('[data-encounter-place]'), more: inside('.kz-encounters__more') };
+      }),
+    );
+    for (const line of lines) expect(line).toEqual({ count: true, place: true, more: true });
+  });
+
   it('tells an English DM in English why an encounter file is refused, and creates nothing', { timeout: 90_000 }, async () => {
     const { dm } = app;
     const folder = join(home, 'exchange');

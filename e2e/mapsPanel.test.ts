@@ -118,6 +118,35 @@ describe('maps panel', () => {
     await poll(names).toContain('Wald');
   });
 
+  it('copies a map of a long name under a shortened one and names why a rename is refused', async () => {
+    const night = panel().locator(`[data-map-card="${ids['Burg bei Nacht']}"]`);
+    const rename = async (name: string) => {
+      await night.getByRole('button', { name: 'Umbenennen', exact: true }).click();
+      const field = night.getByRole('textbox', { name: 'Umbenennen' });
+      await field.fill(name);
+      await field.press('Enter');
+    };
+    const names = async () => ((await invoke(dm, 'maps:list', campaignId)) as Array<{ name: string }>).map((m) => m.name);
+    const long = `Burg bei Nacht ${'n'.repeat(180)}`;
+    await rename(long);
+    await poll(names).toContain(long);
+
+    await night.click({ button: 'right' });
+    await dm.getByRole('menuitem', { name: 'Duplizieren' }).click();
+    const copyName = `${long.slice(0, 192)} – Kopie`;
+    await poll(names).toContain(copyName);
+    await poll(() => dm.locator('.kz-toast').allTextContents()).toContainEqual(expect.stringContaining(`„${copyName}“ wurde angelegt.`));
+
+    await rename(`${long}${'n'.repeat(10)}`);
+    await poll(() => dm.locator('.kz-toast').allTextContents()).toContainEqual(
+      expect.stringContaining('Karte konnte nicht umbenannt werden: Der Kartenname ist zu lang (höchstens 200 Zeichen).'),
+    );
+    expect(await names()).toContain(long);
+    await dm.screenshot({ path: '/tmp/kelvarine-maps-panel-long-name.png' });
+    await rename('Burg bei Nacht');
+    await poll(names).toContain('Burg bei Nacht');
+  });
+
   it('opens a map for play from its card', async () => {
     await card('Wald').getByRole('button', { name: 'Öffnen', exact: true }).click();
     await panel().waitFor({ state: 'detached' });

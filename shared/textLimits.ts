@@ -23,6 +23,17 @@ export function cutToLength(text: string, max: number): string {
   return out;
 }
 
+/**
+ * The name put into a format (a copy's suffix, a number), the name cut at its end so the whole
+ * stays within `max`; a format that alone passes the bound answers as it is.
+ */
+export function fittedName(name: string, format: (name: string) => string, max = NAME_MAX_LENGTH): string {
+  const full = format(name);
+  const over = full.length - max;
+  if (over <= 0) return full;
+  return format(cutToLength(name, Math.max(0, name.length - over)).trimEnd());
+}
+
 export function textTooLongMessage(label: string, max: number): string {
   return `${label} is too long (at most ${max.toLocaleString('en-US')} characters)`;
 }

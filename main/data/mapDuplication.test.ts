@@ -10,6 +10,7 @@ import { installIpcGuard } from '../ipc/ipcGuard';
 import { registerMapHandlers } from '../ipc/mapHandlers';
 import { parseCommandLine, setCommandLine } from '../platform/commandLine';
 import { openInProcessWindow, type InProcessWindow } from '../ipc/inProcessTransportTestSupport';
+import { NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { copiedNoteContent } from './mapDuplication';
 import { addCampaign, addMap, countOnMap, fillMap, geometry, MAP_SCOPED_TABLES, type FilledMap } from './mapTestFixtures';
 
@@ -160,6 +161,18 @@ describe('duplicating a map', () => {
     ['a number', 5],
   ])('refuses options with %s', async (_label, options) => {
     await expect(duplicate('x', options)).rejects.toThrow('Invalid map copy options');
+  });
+
+  it.each([
+    ['a name that leaves room for the suffix', 'x'.repeat(192), `${'x'.repeat(192)} – Kopie`],
+    ['a name of the full bound', 'y'.repeat(NAME_MAX_LENGTH), `${'y'.repeat(NAME_MAX_LENGTH - 8)} – Kopie`],
+    ['a copy of a copy near the bound', `${'y'.repeat(NAME_MAX_LENGTH - 12)} – Kopie`, `${'y'.repeat(NAME_MAX_LENGTH - 12)} – K – Kopie`],
+    ['a cut through blanks and a two-unit character', `${'z'.repeat(NAME_MAX_LENGTH - 10)} 😀 end`, `${'z'.repeat(NAME_MAX_LENGTH - 10)} – Kopie`],
+  ])('shortens %s so the unnamed copy stays within the bound', async (_label, source, expected) => {
+    db().prepare('UPDATE maps SET name = ? WHERE id = ?').run(source, mapId);
+    const copy = await duplicate('');
+    expect(copy.name).toBe(expected);
+    expect(copy.name.length).toBeLessThanOrEqual(NAME_MAX_LENGTH);
   });
 
   it('files the copy under the working quest and refuses an unknown map', async () => {

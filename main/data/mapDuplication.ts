@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { remapContentLinks, type ContentLinkTarget } from '../../shared/contentLinks';
 import { withRefusal } from '../../shared/coreRefusal';
-import { boundedText, NAME_MAX_LENGTH } from '../../shared/textLimits';
+import { boundedText, fittedName, NAME_MAX_LENGTH } from '../../shared/textLimits';
 import { persistentStatusTokenId } from '../../shared/tokenStatusVfx';
 import { isVfxGeometry, type VfxTargetHop } from '../../shared/vfxGeometry';
 import { getDatabaseNamespace, getDb, type Connection } from '../db/connection';
@@ -131,9 +131,9 @@ export function boundedMapName(name: string): string {
     withRefusal(new IpcValidationError(message), 'mapNameTooLong', { max: String(NAME_MAX_LENGTH) }));
 }
 
-/** "<name> – Kopie" unless a name is asked for. */
+/** "<name> – Kopie" unless a name is asked for, the name shortened so the copy's stays within the bound. */
 export function mapCopyName(requested: unknown, sourceName: string): string {
-  if (typeof requested !== 'string' || requested.trim() === '') return `${sourceName} – Kopie`;
+  if (typeof requested !== 'string' || requested.trim() === '') return fittedName(sourceName, (name) => `${name} – Kopie`);
   return boundedMapName(requested.trim());
 }
 

@@ -3,7 +3,7 @@ import { constants } from 'node:fs';
 import { access, lstat, mkdir, readdir, realpath, rm, unlink } from 'node:fs/promises';
 import { basename, extname, join, relative, sep } from 'node:path';
 import { FILE_OPERATION_PROGRESS_CHANNEL, IPC } from '../../shared/ipc';
-import { NAME_MAX_LENGTH, boundedText } from '../../shared/textLimits';
+import { NAME_MAX_LENGTH, boundedText, fittedName } from '../../shared/textLimits';
 import { addBackslashAliases, buildZip, MAX_CAMPAIGN_JSON_BYTES, CAMPAIGN_JSON_TOO_LARGE, remapPaths, type CampaignArchiveResult } from '../data/archive/archiveZip';
 import { buildCampaignExport, CAMPAIGN_EXPORT_VERSION } from '../data/archive/campaignExport';
 import { applyExportMigrations } from '../data/archive/exportMigrations';
@@ -463,14 +463,7 @@ export async function importCampaignArchive(sender: WebContents | null): Promise
 const COPY_SUFFIX = ' (Kopie)';
 
 /** The name with the suffix, shortened so that it stays within the bound of a campaign name. */
-function suffixedName(name: string, suffix: string): string {
-  const room = NAME_MAX_LENGTH - suffix.length;
-  if (name.length <= room) return `${name}${suffix}`;
-  let base = name.slice(0, room);
-  // Never keep half of a character that takes two code units.
-  if (/[\uD800-\uDBFF]$/.test(base)) base = base.slice(0, -1);
-  return `${base.trimEnd()}${suffix}`;
-}
+const suffixedName = (name: string, suffix: string): string => fittedName(name, (base) => `${base}${suffix}`);
 
 /** "<name> (Kopie)", the name shortened so the copy's name stays within the bound of a campaign name. */
 export function copyName(name: string): string {

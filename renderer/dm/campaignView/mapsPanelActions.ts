@@ -4,11 +4,11 @@ import type { MapGroupMemberRecord, MapGroupRecord, MapRelationType } from '../.
 import { t } from '../../i18n';
 import { requestConfirmation } from '../../ui/dialogs/requests';
 import { getDmApi } from '../dmApiAccess';
-import { duplicateMap } from '../maps/duplicateMap';
+import { duplicateMap, mapCopyName } from '../maps/duplicateMap';
 import { mapDeletionConfirmText } from '../maps/mapDeletionText';
 import { mapGroupStore } from '../maps/mapGroupStore';
 import { reloadCampaignMaps, syncMapVariantFromPrimary } from '../maps/mapVariantSync';
-import { placeErrorText } from '../maps/placeErrorText';
+import { mapRefusalText, placeErrorText } from '../maps/placeErrorText';
 import { sendIdlePlayerState } from '../sidebar/liveMap';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
@@ -208,16 +208,16 @@ export async function renameMap(map: MapRecord, text: string): Promise<void> {
     await bridge().maps.rename(map.id, name);
     CampaignStore.setActiveMaps(get(CampaignStore).activeMaps.map((m) => (m.id === map.id ? { ...m, name } : m)));
   } catch (error) {
-    fail('workspace.mapRenameFailed', error);
+    fail('sidebar.left.mapRenameFailed', error, { error: mapRefusalText(error) });
   }
 }
 
 export async function duplicateFromPanel(map: MapRecord): Promise<void> {
   try {
-    const { map: copy } = await duplicateMap(map, t('workspace.mapCopyName', { name: map.name }));
+    const { map: copy } = await duplicateMap(map, mapCopyName(map));
     showToast(t('workspace.mapDuplicated', { name: copy.name }), 'success');
   } catch (error) {
-    fail('workspace.mapDuplicateFailed', error);
+    fail('sidebar.left.mapDuplicateFailed', error, { error: mapRefusalText(error) });
   }
 }
 

@@ -10,7 +10,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { executeUndoable, registerUndoHandler, undoLabel } from '../stores/undoStore';
 import { deleteMap } from '../workspace/deletion';
-import { duplicateMap } from '../maps/duplicateMap';
+import { duplicateMap, mapCopyName } from '../maps/duplicateMap';
 import { mapRefusalText, placeErrorText } from '../maps/placeErrorText';
 import { mapDeletionConfirmText } from '../maps/mapDeletionText';
 import { mapGroupStore } from '../maps/mapGroupStore';
@@ -84,7 +84,7 @@ export async function placeMap(mapId: number, targetId: number, after: boolean):
 export async function duplicateMapFromLibrary(map: MapRecord, stillShown: () => boolean): Promise<MapRecord | null> {
   if (!getDmApi()?.maps?.duplicate) return null;
   try {
-    const { map: copy, contextUnchanged } = await duplicateMap(map, t('workspace.mapCopyName', { name: map.name }));
+    const { map: copy, contextUnchanged } = await duplicateMap(map, mapCopyName(map));
     if (contextUnchanged && stillShown()) CampaignStore.setActiveMap(copy.id);
     showToast(t('sidebar.left.mapDuplicated', { name: copy.name }), 'success');
     return copy;

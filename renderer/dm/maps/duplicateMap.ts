@@ -5,11 +5,18 @@ import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { flushPendingWrites } from '../workspace/pendingWrites';
 import { errorText } from '../canvas/feedback';
+import { fittedName } from '../../../shared/textLimits';
+import { t, type Translate } from '../../i18n';
 
 export interface DuplicatedMap {
   map: MapRecord;
   /** The DM stayed in the map's campaign, on the same map and working quest, the whole time. */
   contextUnchanged: boolean;
+}
+
+/** The name a copy of the map is asked for, the map's name shortened so the copy's fits the bound. */
+export function mapCopyName(map: Pick<MapRecord, 'name'>, translate: Translate = t): string {
+  return fittedName(String(map.name ?? ''), (name) => translate('workspace.mapCopyName', { name }));
 }
 
 /**
