@@ -12,7 +12,7 @@ import { patrolEditor } from '../patrols/patrolEditor';
 import { awaitPatrolSettled, isPatrolRoutePlaying, isPatrolSnapshotSettled, patrolStore } from '../patrols/patrolStore';
 import { reportPlayerSyncFailure } from '../playerOutput/playerOutputRunner';
 import { buildPlayerFullSync, sendFullSyncBundle } from '../playerOutput/fullSync';
-import { activateLiveMap } from '../sidebar/liveMap';
+import { activateLiveMap, confirmLiveWithoutFog, coverOnceShown } from '../sidebar/liveMap';
 import { CampaignStore } from '../stores/campaignStore';
 import { carryRoundTo, saveCombatState } from '../stores/combatState';
 import { initiativeStore } from '../stores/initiativeStore';
@@ -177,8 +177,17 @@ export async function finishGroupTransition(
 ): Promise<void> {
   handMovedTokens(result.tokenIds);
   if (!guard.matches()) return;
+  let follow = goLive;
+  let coverFirst = false;
   try {
-    if (goLive) {
+    // Following the group onto a map with nothing covered would show the players all of it:
+    // asked as before any other going live. "Cover first" keeps the players where they are.
+    if (follow && !isLive(destinationMapId) && !(await confirmLiveWithoutFog(destinationMapId))) {
+      follow = false;
+      coverFirst = true;
+    }
+    if (!guard.matches()) return;
+    if (follow) {
       if (!(await activateLiveMap({ mapId: destinationMapId, announce: false }))) throw new Error(windowText('groupTransition.refreshFailed'));
     } else if (get(sessionStore).liveMapId === destinationMapId) {
       await resend(destinationMapId);
@@ -189,7 +198,8 @@ export async function finishGroupTransition(
   }
   if (!guard.matches()) return;
   commit();
-  if (originWasLive && !goLive) await resend(originMapId);
+  if (coverFirst) coverOnceShown(destinationMapId);
+  if (originWasLive && !follow) await resend(originMapId);
 }
 
 function selectMoved(ids: readonly number[]): void {
