@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, enterCampaignAgain, invokeAsDm, playerMapPixel, putMapLive, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, enterCampaignAgain, invokeAsDm, openContentPanel, playerMapPixel, putMapLive, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
 
 // The DM moves a group of tokens from the live yard to the cellar with the group transition
 // dialog, while the players watch: a hidden token stays hidden, a patrolling token stops walking,
@@ -178,5 +178,35 @@ describe('a group transition while the players watch', () => {
       .toBe(true);
     await player.screenshot({ path: '/tmp/kelvarine-group-move-tower-player.png' });
     await dm.screenshot({ path: '/tmp/kelvarine-group-move-tower-dm.png' });
+  });
+
+  it('a letter shown to the players stays on their screen when they follow the group, and leaves it when the DM dismisses it', async () => {
+    // Another map going live leaves a handout where it is, whichever way the map goes live: the DM
+    // takes it away, and the mark in the handouts panel says it is still up.
+    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    const letter = (await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, title: 'Brief', textContent: 'Trefft mich im Keller.', visibility: 'table' })) as { id: number };
+    const playerHandout = () =>
+      player.evaluate(() => {
+        const root = (window as unknown as { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string } | null } } | null } }).kelvarinePlayerRoot;
+        return root.app()?.state().handout?.title ?? null;
+      });
+    await openContentPanel(dm, 'Handouts');
+    const panel = dm.locator('[data-handouts-panel]');
+    await dm.evaluate((id) => window.dispatchEvent(new CustomEvent('handouts:changed', { detail: { campaignId: id } })), campaign.id);
+    const row = panel.locator(`[data-handout-row="${letter.id}"]`);
+    await row.click();
+    await panel.locator('[data-handout-send]').click();
+    await expect.poll(playerHandout, { timeout: 30_000 }).toBe('Brief');
+    await select([ids.guard]);
+    await moveSelectionTo('Wache', 'Keller', true);
+    await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: cellar, ids: [ids.guard] });
+    expect(await playerHandout()).toBe('Brief');
+    await openContentPanel(dm, 'Handouts');
+    await expect.poll(() => row.locator('[data-handout-output]').getAttribute('data-handout-output'), { timeout: 30_000 }).toBe('shown');
+    await player.screenshot({ path: '/tmp/kelvarine-group-move-letter-player.png' });
+    await row.click();
+    await panel.locator('[data-handout-dismiss]').click();
+    await expect.poll(playerHandout, { timeout: 30_000 }).toBeNull();
+    expect((await shown()).mapId).toBe(cellar);
   });
 });
