@@ -209,4 +209,36 @@ describe('a group transition while the players watch', () => {
     await expect.poll(playerHandout, { timeout: 30_000 }).toBeNull();
     expect((await shown()).mapId).toBe(cellar);
   });
+
+  it('undo takes the players back to a map they saw uncovered when the group left, without asking again', async () => {
+    const messenger = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: tower, name: 'Bote', x: 500, y: 300, size: 1, visibleToPlayers: true })) as { id: number }).id;
+    const towerRow = dm.locator('.kz-map-row__open', { hasText: 'Turm' }).first();
+    if (!(await towerRow.isVisible()) || (await towerRow.evaluate((e) => e.closest('[inert]') !== null))) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+    await towerRow.click();
+    await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 30_000 }).toBe('Turm');
+    // The covered tower goes live without a question; the DM then opens all of it for the players.
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await expect
+      .poll(
+        async () => {
+          await dm.keyboard.press('Control+Shift+L');
+          return (await shown()).mapId;
+        },
+        { timeout: 60_000, interval: 2_000 },
+      )
+      .toBe(tower);
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'revealAllUnprotected' } })));
+    await expect
+      .poll(async () => {
+        const [r, g, b] = await playerMapPixel(player, { width: 1000, height: 600 }, [200, 150]);
+        return Math.abs(r - 0x22) + Math.abs(g - 0xcc) + Math.abs(b - 0x44) < 60;
+      }, { timeout: 30_000 })
+      .toBe(true);
+    await select([messenger]);
+    await moveSelectionTo('Bote', 'Hof', true);
+    await expect.poll(async () => (await shown()).mapId, { timeout: 30_000 }).toBe(yard);
+    await dm.locator('[data-toolbar-undo]').click();
+    await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: tower, ids: [messenger] });
+    expect(await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).count()).toBe(0);
+  });
 });

@@ -174,6 +174,7 @@ export async function finishGroupTransition(
   guard: ContextGuard,
   commit: () => void,
   originWasLive = isLive(originMapId),
+  destinationSeenBefore = false,
 ): Promise<void> {
   handMovedTokens(result.tokenIds);
   if (!guard.matches()) return;
@@ -181,8 +182,10 @@ export async function finishGroupTransition(
   let coverFirst = false;
   try {
     // Following the group onto a map with nothing covered would show the players all of it:
-    // asked as before any other going live. "Cover first" keeps the players where they are.
-    if (follow && !isLive(destinationMapId) && !(await confirmLiveWithoutFog(destinationMapId))) {
+    // asked as before any other going live, unless they saw that map when the group left it.
+    // "Cover first" keeps the players where they are.
+    const seen = destinationSeenBefore || isLive(destinationMapId);
+    if (follow && !seen && !(await confirmLiveWithoutFog(destinationMapId))) {
       follow = false;
       coverFirst = true;
     }
@@ -225,12 +228,13 @@ export async function confirmGroupTransition(
     if (!guard.matches()) throw new GroupTransitionContextError('context-changed');
     if (preview.tokens.some((t) => isPatrolRoutePlaying(preview.sourceMapId, t.id))) throw new Error(GROUP_PATROL_RESTARTED);
     const sourceUndo = options.sourceUndo ?? [...get(undoStore).undoStack];
+    const sourceWasLive = isLive(preview.sourceMapId);
     const onTurn = get(initiativeStore).entries.find((entry) => entry.currentTurn === true)?.id;
     const result = (await groupTransitions().apply({ previewId: preview.previewId, turnPolicy })) as GroupTransitionResult;
     // The target's own turn, when kept, keeps its own round.
     const turnCarried = onTurn !== undefined && turnPolicy !== 'keep-target' && result.initiativeIds.includes(onTurn);
     if (turnCarried) carryRoundTo(result.targetMapId, result.campaignId);
-    const entry = transitionUndoEntry(result, label, followLive, sourceUndo, options);
+    const entry = transitionUndoEntry(result, label, followLive, sourceUndo, options, sourceWasLive);
     await finishGroupTransition(result, result.sourceMapId, result.targetMapId, followLive, guard, () => {
       undoStore.setActiveMapId(result.targetMapId);
       undoStore.replaceStacks([entry], []);
@@ -253,6 +257,7 @@ function transitionUndoEntry(
   followLive: boolean,
   sourceUndo: UndoCommand[],
   options: ConfirmOptions,
+  sourceWasLive: boolean,
 ): UndoCommand {
   const entry: UndoCommand = {
     id: `group-transition-${result.transitionId}`,
@@ -300,6 +305,7 @@ function transitionUndoEntry(
           selectMoved(answer.tokenIds);
         },
         originWasLive,
+        direction === 'undo' && sourceWasLive,
       );
       if (direction === 'redo' && options.afterRedo) await options.afterRedo();
     } finally {
