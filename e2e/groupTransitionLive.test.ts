@@ -76,6 +76,28 @@ async function moveSelectionTo(names: string, target: string, follow: boolean, f
   await dialog.waitFor({ state: 'detached', timeout: 30_000 });
 }
 
+async function openFromLibrary(name: string): Promise<void> {
+  const row = dm.locator('.kz-map-row__open', { hasText: name }).first();
+  // The inspector took the side panels' focus: the map library is behind it until its area is chosen.
+  if (!(await row.isVisible()) || (await row.evaluate((e) => e.closest('[inert]') !== null))) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+  await row.click();
+  await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 30_000 }).toBe(name);
+}
+
+/** Shares the open map with Ctrl+Shift+L until the players see it (a key may land before the canvas listens). */
+async function shareOpenMapUntilShown(mapId: number): Promise<void> {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await expect
+    .poll(
+      async () => {
+        await dm.keyboard.press('Control+Shift+L');
+        return (await shown()).mapId;
+      },
+      { timeout: 60_000, interval: 2_000 },
+    )
+    .toBe(mapId);
+}
+
 beforeAll(async () => {
   ({ app, home, mapId: yard } = await workspaceWithPlainMap('kelvarine-group-move-', { campaign: 'Umzug', name: 'Hof', file: 'hof.png', width: 1000, height: 600, gridSize: 100 }));
   dm = app.dm;
@@ -147,11 +169,7 @@ describe('a group transition while the players watch', () => {
   });
 
   it('following onto a tower with nothing covered asks first, and "Erst zudecken" keeps the players on the cellar until the covered tower goes live', async () => {
-    const cellarRow = dm.locator('.kz-map-row__open', { hasText: 'Keller' }).first();
-    // The inspector took the side panels' focus: the map library is behind it until its area is chosen.
-    if (!(await cellarRow.isVisible()) || (await cellarRow.evaluate((e) => e.closest('[inert]') !== null))) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
-    await cellarRow.click();
-    await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 30_000 }).toBe('Keller');
+    await openFromLibrary('Keller');
     await select([ids.guard]);
     await moveSelectionTo('Wache', 'Turm', true, 'Erst zudecken');
     await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 30_000 }).toBe('Turm');
@@ -159,16 +177,7 @@ describe('a group transition while the players watch', () => {
     // The players still look at the cellar, now without the guard.
     await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: cellar, ids: [] });
     // Covered on the DM's screen, the tower goes live without a second question and shows the players fog.
-    await dm.locator('#kelvarine-canvas-main').focus();
-    await expect
-      .poll(
-        async () => {
-          await dm.keyboard.press('Control+Shift+L');
-          return (await shown()).mapId;
-        },
-        { timeout: 60_000, interval: 2_000 },
-      )
-      .toBe(tower);
+    await shareOpenMapUntilShown(tower);
     expect(await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).count()).toBe(0);
     await expect
       .poll(async () => {
@@ -212,21 +221,9 @@ describe('a group transition while the players watch', () => {
 
   it('undo takes the players back to a map they saw uncovered when the group left, without asking again', async () => {
     const messenger = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: tower, name: 'Bote', x: 500, y: 300, size: 1, visibleToPlayers: true })) as { id: number }).id;
-    const towerRow = dm.locator('.kz-map-row__open', { hasText: 'Turm' }).first();
-    if (!(await towerRow.isVisible()) || (await towerRow.evaluate((e) => e.closest('[inert]') !== null))) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
-    await towerRow.click();
-    await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 30_000 }).toBe('Turm');
+    await openFromLibrary('Turm');
     // The covered tower goes live without a question; the DM then opens all of it for the players.
-    await dm.locator('#kelvarine-canvas-main').focus();
-    await expect
-      .poll(
-        async () => {
-          await dm.keyboard.press('Control+Shift+L');
-          return (await shown()).mapId;
-        },
-        { timeout: 60_000, interval: 2_000 },
-      )
-      .toBe(tower);
+    await shareOpenMapUntilShown(tower);
     await dm.evaluate(() => window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'revealAllUnprotected' } })));
     await expect
       .poll(async () => {
