@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
-import { addPlainMap, enterCampaignAgain, invokeAsDm, putMapLive, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
+import { addPlainMap, enterCampaignAgain, invokeAsDm, openContentPanel, playerMapPixel, putMapLive, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
 
 // The DM moves a group of tokens from the live yard to the cellar with the group transition
 // dialog, while the players watch: a hidden token stays hidden, a patrolling token stops walking,
@@ -18,6 +18,7 @@ let player: Page;
 let home: string;
 let yard: number;
 let cellar: number;
+let tower: number;
 const ids = { hero: 0, scout: 0, guard: 0, stays: 0 };
 const GUARD_ROUTE = 'patrol_group-move-guard';
 
@@ -52,8 +53,11 @@ async function select(tokenIds: number[]): Promise<void> {
   if (tokenIds.length > 1) await expect.poll(() => dm.locator('[data-element="multi-select-count"]').textContent()).toBe(`${tokenIds.length} Token ausgewählt`);
 }
 
-/** Opens the dialog for the selection from the command palette, previews and applies. */
-async function moveSelectionTo(names: string, target: string, follow: boolean): Promise<void> {
+/**
+ * Opens the dialog for the selection from the command palette, previews and applies; `fogAnswer`
+ * is the button the DM presses when asked before the players follow onto a map without fog.
+ */
+async function moveSelectionTo(names: string, target: string, follow: boolean, fogAnswer?: string): Promise<void> {
   await dm.locator('#kelvarine-canvas-main').focus();
   await dm.keyboard.press('Control+k');
   await dm.getByRole('combobox', { name: 'Befehlspalette' }).pressSequentially('Auswahl auf andere Karte');
@@ -68,7 +72,30 @@ async function moveSelectionTo(names: string, target: string, follow: boolean): 
   await dialog.getByRole('button', { name: 'Vorschau' }).click();
   await dialog.locator('[data-element="group-transition-preview"]').waitFor();
   await dialog.getByRole('button', { name: 'Umziehen' }).click();
+  if (fogAnswer) await dm.getByRole('button', { name: fogAnswer }).click({ timeout: 30_000 });
   await dialog.waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+async function openFromLibrary(name: string): Promise<void> {
+  const row = dm.locator('.kz-map-row__open', { hasText: name }).first();
+  // The inspector took the side panels' focus: the map library is behind it until its area is chosen.
+  if (!(await row.isVisible()) || (await row.evaluate((e) => e.closest('[inert]') !== null))) await dm.locator('.kz-rail__item[data-rail-area="map"]').click();
+  await row.click();
+  await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 30_000 }).toBe(name);
+}
+
+/** Shares the open map with Ctrl+Shift+L until the players see it (a key may land before the canvas listens). */
+async function shareOpenMapUntilShown(mapId: number): Promise<void> {
+  await dm.locator('#kelvarine-canvas-main').focus();
+  await expect
+    .poll(
+      async () => {
+        await dm.keyboard.press('Control+Shift+L');
+        return (await shown()).mapId;
+      },
+      { timeout: 60_000, interval: 2_000 },
+    )
+    .toBe(mapId);
 }
 
 beforeAll(async () => {
@@ -76,6 +103,7 @@ beforeAll(async () => {
   dm = app.dm;
   cellar = await addPlainMap(dm, home, { name: 'Keller', file: 'keller.png', width: 1000, height: 600, background: '#553322' });
   await invokeAsDm(dm, IPC.MAPS_SET_GRID, cellar, { gridType: 'square', gridSize: 100, ftPerUnit: 5, gridOffsetX: 0, gridOffsetY: 0 });
+  tower = await addPlainMap(dm, home, { name: 'Turm', file: 'turm.png', width: 1000, height: 600, background: '#22cc44' });
   const create = async (name: string, x: number, y: number, visibleToPlayers: boolean) =>
     ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: yard, name, x, y, size: 1, visibleToPlayers })) as { id: number }).id;
   ids.hero = await create('Held', 100, 100, true);
@@ -109,7 +137,8 @@ describe('a group transition while the players watch', () => {
     player = await putMapLive(app, { name: 'Hof', id: yard });
     await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: yard, ids: sorted([ids.hero, ids.guard, ids.stays]) });
     await select([ids.hero, ids.scout, ids.guard]);
-    await moveSelectionTo('Held, Späher, Wache', 'Keller', true);
+    // Nothing on the cellar is covered: the DM is asked before the players see all of it.
+    await moveSelectionTo('Held, Späher, Wache', 'Keller', true, 'Ohne Nebel live schalten');
     await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: cellar, ids: sorted([ids.hero, ids.guard]) });
     expect(await storedOn(cellar)).toEqual(sorted([ids.hero, ids.scout, ids.guard]));
     expect(await storedOn(yard)).toEqual([ids.stays]);
@@ -137,5 +166,76 @@ describe('a group transition while the players watch', () => {
     await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 30_000 }).toBe('Hof');
     await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: cellar, ids: [ids.guard] });
     expect(await storedOn(yard)).toEqual(sorted([ids.hero, ids.stays]));
+  });
+
+  it('following onto a tower with nothing covered asks first, and "Erst zudecken" keeps the players on the cellar until the covered tower goes live', async () => {
+    await openFromLibrary('Keller');
+    await select([ids.guard]);
+    await moveSelectionTo('Wache', 'Turm', true, 'Erst zudecken');
+    await expect.poll(() => dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 30_000 }).toBe('Turm');
+    expect(await storedOn(tower)).toEqual([ids.guard]);
+    // The players still look at the cellar, now without the guard.
+    await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: cellar, ids: [] });
+    // Covered on the DM's screen, the tower goes live without a second question and shows the players fog.
+    await shareOpenMapUntilShown(tower);
+    expect(await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).count()).toBe(0);
+    await expect
+      .poll(async () => {
+        const [r, g, b] = await playerMapPixel(player, { width: 1000, height: 600 }, [500, 300]);
+        return Math.abs(r - 0x22) + Math.abs(g - 0xcc) + Math.abs(b - 0x44) > 60;
+      }, { timeout: 30_000 })
+      .toBe(true);
+    await player.screenshot({ path: '/tmp/kelvarine-group-move-tower-player.png' });
+    await dm.screenshot({ path: '/tmp/kelvarine-group-move-tower-dm.png' });
+  });
+
+  it('a letter shown to the players stays on their screen when they follow the group, and leaves it when the DM dismisses it', async () => {
+    // Another map going live leaves a handout where it is, whichever way the map goes live: the DM
+    // takes it away, and the mark in the handouts panel says it is still up.
+    const [campaign] = (await invokeAsDm(dm, IPC.CAMPAIGNS_LIST)) as Array<{ id: number }>;
+    const letter = (await invokeAsDm(dm, IPC.HANDOUTS_CREATE, { campaignId: campaign.id, title: 'Brief', textContent: 'Trefft mich im Keller.', visibility: 'table' })) as { id: number };
+    const playerHandout = () =>
+      player.evaluate(() => {
+        const root = (window as unknown as { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string } | null } } | null } }).kelvarinePlayerRoot;
+        return root.app()?.state().handout?.title ?? null;
+      });
+    await openContentPanel(dm, 'Handouts');
+    const panel = dm.locator('[data-handouts-panel]');
+    await dm.evaluate((id) => window.dispatchEvent(new CustomEvent('handouts:changed', { detail: { campaignId: id } })), campaign.id);
+    const row = panel.locator(`[data-handout-row="${letter.id}"]`);
+    await row.click();
+    await panel.locator('[data-handout-send]').click();
+    await expect.poll(playerHandout, { timeout: 30_000 }).toBe('Brief');
+    await select([ids.guard]);
+    await moveSelectionTo('Wache', 'Keller', true);
+    await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: cellar, ids: [ids.guard] });
+    expect(await playerHandout()).toBe('Brief');
+    await openContentPanel(dm, 'Handouts');
+    await expect.poll(() => row.locator('[data-handout-output]').getAttribute('data-handout-output'), { timeout: 30_000 }).toBe('shown');
+    await player.screenshot({ path: '/tmp/kelvarine-group-move-letter-player.png' });
+    await row.click();
+    await panel.locator('[data-handout-dismiss]').click();
+    await expect.poll(playerHandout, { timeout: 30_000 }).toBeNull();
+    expect((await shown()).mapId).toBe(cellar);
+  });
+
+  it('undo takes the players back to a map they saw uncovered when the group left, without asking again', async () => {
+    const messenger = ((await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: tower, name: 'Bote', x: 500, y: 300, size: 1, visibleToPlayers: true })) as { id: number }).id;
+    await openFromLibrary('Turm');
+    // The covered tower goes live without a question; the DM then opens all of it for the players.
+    await shareOpenMapUntilShown(tower);
+    await dm.evaluate(() => window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'revealAllUnprotected' } })));
+    await expect
+      .poll(async () => {
+        const [r, g, b] = await playerMapPixel(player, { width: 1000, height: 600 }, [200, 150]);
+        return Math.abs(r - 0x22) + Math.abs(g - 0xcc) + Math.abs(b - 0x44) < 60;
+      }, { timeout: 30_000 })
+      .toBe(true);
+    await select([messenger]);
+    await moveSelectionTo('Bote', 'Hof', true);
+    await expect.poll(async () => (await shown()).mapId, { timeout: 30_000 }).toBe(yard);
+    await dm.locator('[data-toolbar-undo]').click();
+    await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: tower, ids: [messenger] });
+    expect(await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).count()).toBe(0);
   });
 });

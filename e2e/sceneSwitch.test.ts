@@ -249,6 +249,8 @@ describe('scene switch between day and night', () => {
     expect(await tokensOf(day)).toEqual(['Held', 'Wache']);
     await dialog.getByRole('button', { name: 'Vorschau' }).click();
     await dialog.getByRole('button', { name: 'Umziehen' }).click();
+    // The players follow onto the night, which has nothing covered: asked as before any going live.
+    await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).click();
     await dialog.waitFor({ state: 'detached' });
     await poll(async () => (await tokensOf(night)).join(',')).toBe('Eule,Held');
     await poll(crumb).toBe('Nacht');

@@ -12,7 +12,7 @@ import { patrolEditor } from '../patrols/patrolEditor';
 import { awaitPatrolSettled, isPatrolRoutePlaying, isPatrolSnapshotSettled, patrolStore } from '../patrols/patrolStore';
 import { reportPlayerSyncFailure } from '../playerOutput/playerOutputRunner';
 import { buildPlayerFullSync, sendFullSyncBundle } from '../playerOutput/fullSync';
-import { activateLiveMap } from '../sidebar/liveMap';
+import { activateLiveMap, confirmLiveWithoutFog, coverOnceShown } from '../sidebar/liveMap';
 import { CampaignStore } from '../stores/campaignStore';
 import { carryRoundTo, saveCombatState } from '../stores/combatState';
 import { initiativeStore } from '../stores/initiativeStore';
@@ -174,11 +174,23 @@ export async function finishGroupTransition(
   guard: ContextGuard,
   commit: () => void,
   originWasLive = isLive(originMapId),
+  destinationSeenBefore = false,
 ): Promise<void> {
   handMovedTokens(result.tokenIds);
   if (!guard.matches()) return;
+  let follow = goLive;
+  let coverFirst = false;
   try {
-    if (goLive) {
+    // Following the group onto a map with nothing covered would show the players all of it:
+    // asked as before any other going live, unless they saw that map when the group left it.
+    // "Cover first" keeps the players where they are.
+    const seen = destinationSeenBefore || isLive(destinationMapId);
+    if (follow && !seen && !(await confirmLiveWithoutFog(destinationMapId))) {
+      follow = false;
+      coverFirst = true;
+    }
+    if (!guard.matches()) return;
+    if (follow) {
       if (!(await activateLiveMap({ mapId: destinationMapId, announce: false }))) throw new Error(windowText('groupTransition.refreshFailed'));
     } else if (get(sessionStore).liveMapId === destinationMapId) {
       await resend(destinationMapId);
@@ -189,7 +201,8 @@ export async function finishGroupTransition(
   }
   if (!guard.matches()) return;
   commit();
-  if (originWasLive && !goLive) await resend(originMapId);
+  if (coverFirst) coverOnceShown(destinationMapId);
+  if (originWasLive && !follow) await resend(originMapId);
 }
 
 function selectMoved(ids: readonly number[]): void {
@@ -215,12 +228,13 @@ export async function confirmGroupTransition(
     if (!guard.matches()) throw new GroupTransitionContextError('context-changed');
     if (preview.tokens.some((t) => isPatrolRoutePlaying(preview.sourceMapId, t.id))) throw new Error(GROUP_PATROL_RESTARTED);
     const sourceUndo = options.sourceUndo ?? [...get(undoStore).undoStack];
+    const sourceWasLive = isLive(preview.sourceMapId);
     const onTurn = get(initiativeStore).entries.find((entry) => entry.currentTurn === true)?.id;
     const result = (await groupTransitions().apply({ previewId: preview.previewId, turnPolicy })) as GroupTransitionResult;
     // The target's own turn, when kept, keeps its own round.
     const turnCarried = onTurn !== undefined && turnPolicy !== 'keep-target' && result.initiativeIds.includes(onTurn);
     if (turnCarried) carryRoundTo(result.targetMapId, result.campaignId);
-    const entry = transitionUndoEntry(result, label, followLive, sourceUndo, options);
+    const entry = transitionUndoEntry(result, label, followLive, sourceUndo, options, sourceWasLive);
     await finishGroupTransition(result, result.sourceMapId, result.targetMapId, followLive, guard, () => {
       undoStore.setActiveMapId(result.targetMapId);
       undoStore.replaceStacks([entry], []);
@@ -243,6 +257,7 @@ function transitionUndoEntry(
   followLive: boolean,
   sourceUndo: UndoCommand[],
   options: ConfirmOptions,
+  sourceWasLive: boolean,
 ): UndoCommand {
   const entry: UndoCommand = {
     id: `group-transition-${result.transitionId}`,
@@ -290,6 +305,7 @@ function transitionUndoEntry(
           selectMoved(answer.tokenIds);
         },
         originWasLive,
+        direction === 'undo' && sourceWasLive,
       );
       if (direction === 'redo' && options.afterRedo) await options.afterRedo();
     } finally {

@@ -15,6 +15,7 @@ import { buildPlayerFullSync, idlePlayerFullSyncState, sendFullSyncBundle } from
 import { resetPlayerOutputState } from '../playerOutput/tokenOutput';
 import { playerDeliveryReasonText } from '../playerOutput/deliveryReasons';
 import { pngDataUrlBytes } from '../../kit/fog/pngEncoding';
+import type { FogActionDetail } from '../fog/fogActions';
 import { flushPendingFogSave, runFogPersistenceTask } from '../fog/fogPersistence';
 import { playerAddressShown, waitForPlayerPage } from '../playerDisplay/playerAddress';
 import { startLivePlayerFrame } from '../playerView/liveStartFrame';
@@ -292,8 +293,23 @@ export async function confirmLiveWithoutFog(mapId: number): Promise<boolean> {
     answeredWithoutFog.add(mapId);
     return true;
   }
-  if (get(CampaignStore).activeMapId === mapId) window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+  coverOnceShown(mapId);
   return false;
+}
+
+/**
+ * "Cover first": covers the map while the DM's window shows it. A map the window has just switched
+ * to has no fog layer yet for a moment, so the action is offered again until that layer takes it.
+ */
+export function coverOnceShown(mapId: number, tries = 100): void {
+  const detail: FogActionDetail = { type: 'coverAll' };
+  const attempt = (left: number) => {
+    if (get(CampaignStore).activeMapId !== mapId) return;
+    window.dispatchEvent(new CustomEvent('fog:action', { detail }));
+    if (detail.__fogQueueMapId === mapId || left <= 1) return;
+    setTimeout(() => attempt(left - 1), 100);
+  };
+  attempt(tries);
 }
 
 /** Blanks the player display after the live map went away; also sent in preparation. */
