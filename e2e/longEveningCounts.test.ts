@@ -13,6 +13,7 @@ import {
   invokeAsDm,
   putMapLive,
   sendVfxInstances,
+  tokenOnDmScreen,
   workspaceWithPlainMap,
 } from './dmSession';
 
@@ -193,5 +194,41 @@ describe('a long evening', () => {
       await logged(`live ${round + 1}`);
     }
     expect(playerBefore.keys, 'the player window’s hit keys').toBe(playerBefore.onStage);
+  });
+
+  it('keeps a hit key only for shapes on the stage while the DM hovers, picks and drags tokens', { timeout: 400_000 }, async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      const made = await invokeAsDm(dm, IPC.TOKENS_CREATE, { mapId: hall.id, name: `Wache ${i}`, x: 200 + (i % 5) * 300, y: 200 + Math.floor(i / 5) * 250, size: 1, visibleToPlayers: true, hpCurrent: 7, hpMax: 12 });
+      ids.push((made as { id: number }).id);
+    }
+    await openMap(cellar.name);
+    await openMap(hall.name);
+    await expect.poll(shapesOnDmStage, { timeout: 60_000 }).toBeGreaterThan(dmOnHall.onStage + 20);
+    const handle = async () => {
+      for (const id of ids) {
+        const at = await tokenOnDmScreen(dm, id);
+        await dm.mouse.move(at.x, at.y, { steps: 3 });
+        await dm.mouse.click(at.x, at.y);
+        await dm.mouse.down();
+        await dm.mouse.move(at.x + 20, at.y + 10, { steps: 4 });
+        await dm.mouse.up();
+        await dm.mouse.down();
+        await dm.mouse.move(at.x, at.y, { steps: 4 });
+        await dm.mouse.up();
+      }
+      await dm.keyboard.press('Escape');
+    };
+    const keysMatchStage = (page: Page) => expect.poll(async () => { const c = await withoutHeap(page); return c.keys - c.onStage; }, { timeout: 60_000 }).toBe(0);
+    await handle();
+    await keysMatchStage(dm);
+    await keysMatchStage(player);
+    const dmBefore = await withoutHeap(dm);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await handle();
+      await backTo(dm, dmBefore, `the DM window after handling the tokens, round ${round + 1}`);
+      await keysMatchStage(player);
+      await logged(`tokens handled ${round + 1}`);
+    }
   });
 });
