@@ -39,6 +39,23 @@ const tokenCanvas = (page: Page, nodeId: string) =>
   }, nodeId);
 
 const dmPicture = () => tokenCanvas(app.dm, 'token-1');
+
+/** The DM's picture once two reads in a row agree: the frame after a change has been drawn. */
+async function settledDmPicture(): Promise<string | null> {
+  let last: string | null = null;
+  await expect
+    .poll(
+      async () => {
+        const now = await dmPicture();
+        const same = now !== null && now === last;
+        last = now;
+        return same;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return last;
+}
 const playerPicture = () => tokenCanvas(player, 'player-token-1');
 const stored = async () => ((await invokeAsDm(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Stored[]).map((t) => `${t.id}:${t.x}:${t.y}`).join(' ');
 
@@ -47,6 +64,16 @@ async function leaveTokensAlone(): Promise<void> {
   const empty = await mapPointOnPage(app.dm, 1500, 900, MAP.width);
   await app.dm.mouse.click(empty.x, empty.y);
   await app.dm.locator('[data-element="multi-select-bar"]').waitFor({ state: 'detached', timeout: 30_000 });
+  await app.dm.mouse.move(2, 2);
+}
+
+/** To the other map and back: the tokens' nodes are built anew. */
+async function reopenMap(): Promise<void> {
+  const crumb = app.dm.locator('.kz-app-header__crumb.is-current');
+  await app.dm.locator('.kz-map-row__open', { hasText: 'Wachstube' }).first().click();
+  await expect.poll(() => crumb.textContent(), { timeout: 60_000 }).toBe('Wachstube');
+  await app.dm.locator('.kz-map-row__open', { hasText: 'Heerlager' }).first().click();
+  await expect.poll(() => crumb.textContent(), { timeout: 60_000 }).toBe('Heerlager');
   await app.dm.mouse.move(2, 2);
 }
 
@@ -75,7 +102,7 @@ afterAll(async () => {
 describe('the token layer after partial changes', () => {
   it('a band of tokens dragged and the drag undone leaves both screens as they were', async () => {
     await leaveTokensAlone();
-    const dmBefore = await dmPicture();
+    const dmBefore = await settledDmPicture();
     const playerBefore = await playerPicture();
     expect(Number(dmBefore?.split(':')[0])).toBeGreaterThan(10_000);
     expect(Number(playerBefore?.split(':')[0])).toBeGreaterThan(10_000);
@@ -97,14 +124,23 @@ describe('the token layer after partial changes', () => {
     await expect.poll(playerPicture, { timeout: 30_000 }).toBe(playerBefore);
   }, 240_000);
 
+  it('a band of tokens moved by a key draws what the map built afresh there draws', async () => {
+    await leaveTokensAlone();
+    const storedBefore = await stored();
+    await shiftDragOnMap(app.dm, { x: 560, y: 780 }, { x: 60, y: 60 }, MAP.width);
+    await expect.poll(() => app.dm.locator('[data-element="multi-select-count"]').textContent(), { timeout: 30_000 }).toMatch(/\b12\b/);
+    await app.dm.keyboard.press('ArrowRight');
+    await expect.poll(stored, { timeout: 30_000 }).not.toBe(storedBefore);
+    await leaveTokensAlone();
+    const moved = await settledDmPicture();
+    await reopenMap();
+    await expect.poll(dmPicture, { timeout: 60_000 }).toBe(moved);
+  }, 240_000);
+
   it('leaving the map and opening it again builds the same picture', async () => {
     await leaveTokensAlone();
-    const before = await dmPicture();
-    await app.dm.locator('.kz-map-row__open', { hasText: 'Wachstube' }).first().click();
-    await expect.poll(() => app.dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 60_000 }).toBe('Wachstube');
-    await app.dm.locator('.kz-map-row__open', { hasText: 'Heerlager' }).first().click();
-    await expect.poll(() => app.dm.locator('.kz-app-header__crumb.is-current').textContent(), { timeout: 60_000 }).toBe('Heerlager');
-    await app.dm.mouse.move(2, 2);
+    const before = await settledDmPicture();
+    await reopenMap();
     await expect.poll(dmPicture, { timeout: 60_000 }).toBe(before);
   }, 240_000);
 });
