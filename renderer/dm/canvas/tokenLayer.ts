@@ -3,7 +3,8 @@ import { createTokenVeilShape, type TokenVeilShape } from '../../kit/tokenVeilSh
 import { get } from 'svelte/store';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { t } from '../../i18n';
-import { buildLabelAnchor, placeTokenLabels, type LabelPlacement } from '../../kit/tokenLabels';
+import { buildLabelAnchor, placeTokenLabels, type LabelAnchor, type LabelPlacement } from '../../kit/tokenLabels';
+import { canvasFontsReady } from '../../ui/canvasFonts';
 import { layoutTokenStacks, type TokenStackPlacement } from '../../kit/tokenStacks';
 import { TokenNode, type TokenNodeProps } from '../../kit/tokenNode';
 import { compactStackPlacements, sameTokenForDrawing, stableTokenOrder, type TokenOrderMemo } from './tokenDrawing';
@@ -98,6 +99,17 @@ interface Drag {
   stored: TokenRecord[];
 }
 
+/** A token's label anchor and what it was worked out from. */
+interface KeptAnchor {
+  token: TokenRecord;
+  x: number;
+  y: number;
+  sizePx: number;
+  compact: boolean;
+  stackKey: string | null;
+  anchor: LabelAnchor;
+}
+
 const DOUBLE_PRESS_MS = 750;
 const CULL_MARGIN = 64;
 
@@ -115,6 +127,8 @@ export class TokenLayer {
   private placement: LabelPlacement | null = null;
   private order: TokenOrderMemo | null = null;
   private readonly drawnProps = new Map<number, TokenNodeProps>();
+  /** The label anchors of the drawn tokens: a move of a few tokens works out theirs alone. */
+  private readonly anchors = new Map<number, KeptAnchor>();
   private readonly roster: TokenInformationClusters | null;
   private coneEditor: VisionConeEditor | null = null;
   private readonly obstacles: LabelObstacles | null;
@@ -274,23 +288,7 @@ export class TokenLayer {
         continue;
       }
       const compact = offset.groupSize > 1;
-      anchors.push(
-        buildLabelAnchor({
-          token,
-          x: corner.x + sizePx / 2,
-          y: corner.y + sizePx / 2,
-          sizePx,
-          showName: true,
-          showFaction: true,
-          statusCount: Math.min(4, token.statusEffects?.length ?? 0),
-          showAc: token.showAc === true,
-          showHpBar: token.hpMax > 0,
-          showHpNumbers: true,
-          compactStack: compact,
-          stackKey: compact ? offset.groupKey : null,
-          showPrivateState: true,
-        }),
-      );
+      anchors.push(this.labelAnchor(token, corner.x + sizePx / 2, corner.y + sizePx / 2, sizePx, compact, compact ? (offset.groupKey ?? null) : null));
       drawn.push({
         token,
         x: corner.x,
@@ -328,11 +326,41 @@ export class TokenLayer {
         node.destroy();
         this.nodes.delete(id);
         this.drawnProps.delete(id);
+        this.anchors.delete(id);
       }
     }
     this.drawClusters(tokens);
     this.o.layer.getLayer()?.batchDraw();
     end({ tokens: tokens.length, drawn: this.nodes.size });
+  }
+
+  /**
+   * The label anchor of a drawn token, kept while the token record, its place on the screen and its
+   * stack stay the same. One worked out before the canvas fonts were ready holds fallback widths
+   * and is worked out again.
+   */
+  private labelAnchor(token: TokenRecord, x: number, y: number, sizePx: number, compact: boolean, stackKey: string | null): LabelAnchor {
+    const kept = this.anchors.get(token.id);
+    const same = kept && kept.token === token && kept.x === x && kept.y === y && kept.sizePx === sizePx && kept.compact === compact && kept.stackKey === stackKey;
+    if (same) return kept.anchor;
+    const anchor = buildLabelAnchor({
+      token,
+      x,
+      y,
+      sizePx,
+      showName: true,
+      showFaction: true,
+      statusCount: Math.min(4, token.statusEffects?.length ?? 0),
+      showAc: token.showAc === true,
+      showHpBar: token.hpMax > 0,
+      showHpNumbers: true,
+      compactStack: compact,
+      stackKey,
+      showPrivateState: true,
+    });
+    if (canvasFontsReady()) this.anchors.set(token.id, { token, x, y, sizePx, compact, stackKey, anchor });
+    else this.anchors.delete(token.id);
+    return anchor;
   }
 
   /**
