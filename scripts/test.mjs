@@ -22,6 +22,7 @@ function ensureSystemPackages() {
   if (!onPath('Xvfb')) missing.push('xvfb');
   if (!onPath('ffmpeg')) missing.push('ffmpeg');
   if (!onPath('xrandr')) missing.push('x11-xserver-utils');
+  if (!onPath('prlimit')) missing.push('util-linux');
   const isRoot = process.getuid?.() === 0;
   // The fonts of a DM's desktop, where this run may install them: the canvas pictures must come
   // out the same with them as without, so a run that cannot install them goes on without.
