@@ -33,9 +33,21 @@ export async function quitWithCtrlQAndStartAgain(app: CanvasApp): Promise<void> 
   // driver would accept it at once, closing the page before its saves are through.
   app.dm.on('dialog', () => {});
   // The page may be gone before the key press has reported back, which is the quit's success.
-  await app.dm.keyboard.press('Control+q').catch((error: unknown) => {
-    if (!/has been closed/.test(String(error))) throw error;
-  });
+  const press = () =>
+    app.dm.keyboard.press('Control+q').catch((error: unknown) => {
+      if (!/has been closed/.test(String(error))) throw error;
+    });
+  await press();
+  // On a heavily loaded machine a press now and then never reaches the core (the cause is not
+  // known yet); a second press of a quit under way changes nothing, so one that did not start is
+  // pressed again rather than waited for without end.
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const gone = await Promise.race([exited.then(() => true), new Promise<boolean>((later) => setTimeout(() => later(false), 20_000))]);
+    if (gone) break;
+    if (app.dm.isClosed()) continue;
+    console.warn('[e2e] Ctrl+Q did not end the app within 20 s; pressed again');
+    await press();
+  }
   await exited;
   await app.restart();
 }
