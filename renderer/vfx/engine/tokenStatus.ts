@@ -87,16 +87,7 @@ export function statusShowsBadge(anim: EffectAnim): boolean {
 const drawsMarker = (anim: EffectAnim): boolean =>
   getStatusMeta(anim.statusId ?? '').marker && !statusShowsBadge(anim);
 
-/**
- * The height a token's name label takes above its top on the DM map at full size: the label rises
- * clear of the status ring into about this much room, and a marker drifting there would hide it.
- */
-const NAME_LABEL_ROOM = 28;
-
-/**
- * Above the token and its name label; several floating markers of one token stand side by side,
- * 16 units apart.
- */
+/** Above the token; several floating markers of one token stand side by side, 16 units apart. */
 export function statusMarkerAnchor(anim: EffectAnim): { x: number; y: number } {
   const x = anim.token?.x ?? anim.x ?? 0;
   const y = anim.token?.y ?? anim.y ?? 0;
@@ -104,7 +95,7 @@ export function statusMarkerAnchor(anim: EffectAnim): { x: number; y: number } {
   const markers = tokenStatuses(anim).filter(drawsMarker);
   const at = markers.indexOf(anim);
   const offset = at < 0 ? 0 : (at - (markers.length - 1) / 2) * 16;
-  return { x: x + offset, y: y - r - NAME_LABEL_ROOM - 14 };
+  return { x: x + offset, y: y - r - 14 };
 }
 
 /** Where a floating marker of the condition stands. */

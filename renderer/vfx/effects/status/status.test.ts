@@ -12,8 +12,6 @@ import { drawCracklingArc, drawTokenRimGradient, fillTaperedStrip, makeTokenStat
 import { drawSleepLetter } from './material';
 import { drawExclamationMark, drawStunStar, strokeHexagram } from './markers';
 import { STATUS_RENDERERS } from './statusFamily';
-import { layoutTokenAttachments } from '../../../kit/tokenLabels';
-import { statusRingExtent, statusVisualExtentPx } from '../../../kit/tokenStacks';
 
 const IDS = STATUS_RENDERERS.map(([id]) => id);
 const MARKER_IDS = IDS.filter((id) => getStatusMeta(id).marker);
@@ -26,18 +24,6 @@ const near = (paints: readonly Paint[], x: number, y: number, reach: number) =>
     const [cx, cy] = centreOf(p);
     return Math.abs(cx - x) <= reach && Math.abs(cy - y) <= reach;
   });
-
-/** What the foreground pass draws with the anim beyond what it draws without it. */
-function ownPaints(engine: EffectEngine, anim: EffectAnim): Paint[] {
-  const own = placedPaintContext();
-  const rest = placedPaintContext();
-  drawForegroundPass(engine, own.ctx);
-  const draw = anim.draw;
-  anim.draw = () => {};
-  drawForegroundPass(engine, rest.ctx);
-  anim.draw = draw;
-  return own.paints.filter((p) => !rest.paints.some((q) => JSON.stringify(q) === JSON.stringify(p)));
-}
 
 describe('the token conditions of the current generation', () => {
   it('claims all 35 conditions, leaving only the ones other families draw to stand-ins', () => {
@@ -405,7 +391,15 @@ describe('budget and layout on one engine', () => {
       for (const other of others) engine.cast(other, geometry);
       const anim = engine.cast(id, geometry)!;
       for (let i = 0; i < 120; i += 1) engine.simulate(1 / 60);
-      const paints = ownPaints(engine, anim);
+      const own = placedPaintContext();
+      const rest = placedPaintContext();
+      drawForegroundPass(engine, own.ctx);
+      const draw = anim.draw;
+      anim.draw = () => {};
+      drawForegroundPass(engine, rest.ctx);
+      anim.draw = draw;
+      // its own paints: what the pass draws with it beyond what it draws without it
+      const paints = own.paints.filter((p) => !rest.paints.some((q) => JSON.stringify(q) === JSON.stringify(p)));
       const point = withEngine(engine, () => statusMarkerPoint(anim));
       const shows = withEngine(engine, () => statusShowsBadge(anim));
       return { shows, paints, point };
@@ -553,31 +547,3 @@ function drawForegroundPassWith(engine: EffectEngine, ctx: CanvasRenderingContex
   drawForegroundPass(engine, ctx);
   engine.st.anims.splice(engine.st.anims.indexOf(anim), 1);
 }
-
-describe('the sleeping letters beside the name on the DM map', () => {
-  // A one-square token on a 50-pixel grid at 100 %: an engine unit is a screen pixel there.
-  const SQUARE = 50;
-  const token = { id: 4, x: 500, y: 400, r: SQUARE / 2, name: 'Schläfer' };
-
-  it('float above the name label, which rises clear of the status ring', () => {
-    const engine = createVfxEffectEngine({ rng: mulberry32(11), options: { onError: () => {} } });
-    engine.tokens.push({ ...token });
-    const anim = engine.cast('statunconscious', { sx: 0, sy: 0, tx: 0, ty: 0, token: engine.tokens[0] })!;
-    const space = statusRingExtent(1, 22);
-    const { label } = layoutTokenAttachments({
-      id: token.id, size: SQUARE, name: token.name, faction: 'enemy', health: true, numbers: true, armor: false, statusCount: 1,
-      statusVisualExtent: statusVisualExtentPx(space, SQUARE, 1),
-    }, () => 60);
-    const labelTop = token.y - SQUARE / 2 + label!.top;
-    const lowest: number[] = [];
-    for (let frame = 0; frame < 60 * 12; frame += 1) {
-      engine.simulate(1 / 60);
-      if (frame % 6 !== 0) continue;
-      // the letters: small strokes of its own above the token
-      const letters = ownPaints(engine, anim).filter((p) => p.op === 'stroke' && p.box.maxY < token.y - token.r && p.box.maxY - p.box.minY < 18);
-      for (const letter of letters) lowest.push(letter.box.maxY);
-    }
-    expect(lowest.length).toBeGreaterThan(20);
-    expect(Math.max(...lowest)).toBeLessThan(labelTop);
-  });
-});
