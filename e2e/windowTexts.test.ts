@@ -71,8 +71,9 @@ describe('the DM and player windows', () => {
     await expect.poll(() => documentMarks(dm)).toEqual({ lang: 'de', translate: 'no' });
 
     // The player page follows a language choice written by another page of its window.
+    // The DM page's two switches reach the player page as storage events, which may still be on their way.
     const player = app.player;
-    expect(await documentMarks(player)).toEqual({ lang: 'de', translate: 'no' });
+    await expect.poll(() => documentMarks(player)).toEqual({ lang: 'de', translate: 'no' });
     const writer = await player.context().newPage();
     await writer.goto(new URL('/blank', player.url()).href);
     await writer.evaluate(() => localStorage.setItem('vondelmar-lang', 'en'));
