@@ -6,7 +6,7 @@ import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { uiStore } from '../stores/uiStore';
 import { tokenStore } from '../stores/tokenStore';
-import { wallsStore, type WallRecord } from '../stores/wallsStore';
+import { wallsStore, type DoorState, type WallRecord } from '../stores/wallsStore';
 import { LOS_REVEAL_EVENT } from '../fog/fogActions';
 import { autoRevealPlacedTokens, autoRevealThroughOpenedWalls, playerVisionOf } from './playerVisionReveal';
 
@@ -54,7 +54,7 @@ describe('the players’ sight in the DM window', () => {
 
 describe('the sight a door opens', () => {
   // A wall at x 200 with a door from y 150 to 250; the tokens stand left of it, level with the door.
-  const walls = (doorState: string): WallRecord[] => [
+  const walls = (doorState: DoorState): WallRecord[] => [
     { id: 1, mapId: 3, x1: 200, y1: 0, x2: 200, y2: 150, wallType: 'wall', doorState: 'closed' },
     { id: 2, mapId: 3, x1: 200, y1: 150, x2: 200, y2: 250, wallType: 'door', doorState },
     { id: 3, mapId: 3, x1: 200, y1: 250, x2: 200, y2: 400, wallType: 'wall', doorState: 'closed' },
