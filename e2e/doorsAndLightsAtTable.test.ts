@@ -63,6 +63,10 @@ async function litFor(probes: Readonly<Record<string, readonly [number, number]>
 }
 const playersLit = () => litFor(PROBES);
 const door = async () => ((await invokeAsDm(dm, IPC.WALLS_LIST_BY_MAP, mapId)) as Array<{ wallType: string; doorState: string }>).find((w) => w.wallType === 'door')!.doorState;
+type PlayerRoot = { kelvarinePlayerRoot: { app(): { state(): { walls: Array<{ wallType: string; doorState: string }> } } | null } };
+/** The door's state as the player window holds it. */
+const playersDoor = () =>
+  player.evaluate(() => (window as unknown as PlayerRoot).kelvarinePlayerRoot.app()?.state().walls.find((w) => w.wallType === 'door')?.doorState ?? null);
 const doorButton = () => dm.locator('.wall-opening-button--door').first();
 /** Opens the door with its canvas button and closes it again; the players see `lit` follow each. */
 async function openAndCloseDoor(lit: () => Promise<string>, seen: { open: string; closed: string }, shot: string): Promise<void> {
@@ -91,7 +95,11 @@ describe('doors and lights at the table', () => {
     await poll(playersLit).toBe('lit');
   });
 
-  it('keeps a locked door shut for the lamp, and its button does not open it', { timeout: 180_000 }, async () => {
+  it('keeps a locked door shut for the lamp, and its button does not open it; the players see it as a closed door', { timeout: 180_000 }, async () => {
+    // The closed door's main line, its amber (#b45309) on the players' screen.
+    const doorPixel = () => playerMapPixel(player, MAP, [500, 300]);
+    const closedDoor = await doorPixel();
+    expect(distance(closedDoor, [0xb4, 0x53, 0x09])).toBeLessThan(40);
     await doorButton().click({ button: 'right' });
     await dm.getByRole('menuitem', { name: /verriegeln|abschließen/i }).first().click();
     await poll(door).toBe('locked');
@@ -99,6 +107,11 @@ describe('doors and lights at the table', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-doors-locked-dm.png' });
     expect(await door()).toBe('locked');
     await poll(playersLit).toBe('lit');
+    // The lock is the DM's to know: the players learn it by trying the door, not from its colour.
+    await poll(playersDoor).toBe('locked');
+    await player.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+    expect(distance(await doorPixel(), closedDoor)).toBeLessThan(12);
+    await player.screenshot({ path: '/tmp/kelvarine-doors-locked-player.png' });
     await dm.locator('[data-toolbar-undo]').click();
     await poll(door).toBe('closed');
   });

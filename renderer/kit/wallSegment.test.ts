@@ -50,6 +50,18 @@ describe('WallSegment', () => {
     expect(lines(group).find((l) => l.name === 'wall-segment-main')!.width).toBe(width);
   });
 
+  const colours = (group: Konva.Group) => ({ name: group.name(), strokes: group.getChildren().map((line) => (line as Konva.Line).stroke()) });
+  it.each([
+    ['the players see a locked door as a closed one', 'door', 'player', true],
+    ['the players see a locked window as a closed one', 'window', 'player', true],
+    ['the DM sees a locked door in its own colours', 'door', 'dm', false],
+  ] as const)('%s', (_name, wallType, variant, same) => {
+    const locked = colours(WallSegment(segment({ wallType, doorState: 'locked', variant }))!);
+    const closed = colours(WallSegment(segment({ wallType, doorState: 'closed', variant }))!);
+    if (same) expect(locked).toEqual(closed);
+    else expect(locked.strokes).not.toEqual(closed.strokes);
+  });
+
   it.each([
     ['zero length', segment({ x2: 10, y2: 20 })],
     ['non-finite end', segment({ x2: Number.NaN })],

@@ -50,9 +50,16 @@ function paletteOf(wallType: string, doorState: string, variant: 'dm' | 'player'
   return byState[doorState] ?? byState.closed;
 }
 
+/**
+ * What the players see of a door's state: a locked door looks closed to them, since at the table
+ * they learn that it is locked by trying it, not from its colour.
+ */
+const shownState = (doorState: string, variant: 'dm' | 'player') => (variant === 'player' && doorState === 'locked' ? 'closed' : doorState);
+
 export function WallSegment(input: WallSegmentInput): Konva.Group | null {
   const variant = input.variant ?? 'dm';
-  const palette = paletteOf(input.wallType, input.doorState, variant);
+  const doorState = shownState(input.doorState, variant);
+  const palette = paletteOf(input.wallType, doorState, variant);
   if (!palette) return null;
   const dx = input.x2 - input.x1;
   const dy = input.y2 - input.y1;
@@ -62,11 +69,11 @@ export function WallSegment(input: WallSegmentInput): Konva.Group | null {
   const line = input.selected ? base + 2 : base;
   const markerOffset = variant === 'player' ? 5 : 6;
   const secret = input.wallType === 'secret-door';
-  const mainDash = input.doorState === 'open' ? [...OPEN_DASH] : secret ? [...SECRET_DASH] : undefined;
+  const mainDash = doorState === 'open' ? [...OPEN_DASH] : secret ? [...SECRET_DASH] : undefined;
   const markerDash = secret ? [...SECRET_DASH] : undefined;
   const half = length / 2;
   const group = new Konva.Group({
-    name: `wall-segment wall-segment-${input.wallType} wall-segment-${input.doorState}`,
+    name: `wall-segment wall-segment-${input.wallType} wall-segment-${doorState}`,
     x: (input.x1 + input.x2) / 2,
     y: (input.y1 + input.y2) / 2,
     rotation: (Math.atan2(dy, dx) * 180) / Math.PI,

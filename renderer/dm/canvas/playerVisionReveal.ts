@@ -9,6 +9,9 @@ import type { MapRecord } from '../stores/mapRecord';
 import { roomStore } from '../stores/roomStore';
 import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
+import { tokenStore } from '../stores/tokenStore';
+import { showToast } from '../stores/toasts';
+import { t } from '../../i18n';
 import { setAutoRevealVision } from './tokenMovement';
 import { revealSightPolygons } from '../fog/fogWorkspace';
 
@@ -24,14 +27,17 @@ function imageSize(): { width: number; height: number } {
 }
 
 /** What the players' figures among these tokens see on the active map (or the given one). */
-export function playerVisionOf(tokens: readonly TokenRecord[], map: MapRecord | null = activeMap()): RevealPolygon[] {
+export function playerVisionOf(
+  tokens: readonly TokenRecord[],
+  map: MapRecord | null = activeMap(),
+  walls: readonly unknown[] = get(wallsStore).walls,
+): RevealPolygon[] {
   if (!map) return [];
   const { width, height } = imageSize();
-  const walls = get(wallsStore).walls as unknown as BoundaryWallInput[];
   const rooms = roomStore.list() as unknown as BoundaryRoomInput[];
   const linked = integerIdSet(get(characterSheetStore).linkedTokenIds);
   const visionMap = { id: map.id, gridSize: Number(map.gridSize), ftPerUnit: Number(map.ftPerUnit) };
-  return playerVisionPolygons(tokens as readonly VisionToken[], visionMap, walls, width, height, linked, rooms);
+  return playerVisionPolygons(tokens as readonly VisionToken[], visionMap, walls as readonly BoundaryWallInput[], width, height, linked, rooms);
 }
 
 /** A placement's reveal: the sight of the new tokens goes to the fog, and into the undo entry. */
@@ -41,6 +47,29 @@ export function autoRevealPlacedTokens(tokens: TokenRecord[], map: MapRecord, op
   const polygons = playerVisionOf(tokens, map);
   if (polygons.length > 0) revealSightPolygons(polygons, options);
   return polygons;
+}
+
+const polygonKey = (polygon: RevealPolygon) => polygon.points.join(',');
+
+/**
+ * After a change that let sight through walls (a door opened): what it newly shows the tokens of
+ * the active map that reveal by themselves (all of them while the room switch is on) goes to the
+ * fog. `wallsBefore` are the walls as they stood; a sight the change left alone is not sent again.
+ * Answers whether a fog layer took any.
+ */
+export function autoRevealThroughOpenedWalls(wallsBefore: readonly unknown[]): boolean {
+  const map = activeMap();
+  if (!map) return false;
+  const everyone = get(uiStore).roomAutoRevealOnDrop;
+  const tokens = tokenStore
+    .tokens()
+    .filter((token) => token.mapId === map.id && (everyone || (token.visionEnabled && token.visionAutoReveal)));
+  if (tokens.length === 0) return false;
+  const before = new Set(playerVisionOf(tokens, map, wallsBefore).map(polygonKey));
+  const widened = playerVisionOf(tokens, map).filter((polygon) => !before.has(polygonKey(polygon)));
+  if (widened.length === 0 || !revealSightPolygons(widened)) return false;
+  showToast(t('tokens.autoRevealSuccess'), 'info', 1800);
+  return true;
 }
 
 /** Plugs the players' sight into moves for as long as the canvas is up. */

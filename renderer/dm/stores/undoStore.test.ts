@@ -3,7 +3,7 @@ import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sceneSwitchStore } from './sceneSwitchStore';
 import { createToastStack } from './toasts';
-import { beginTrackedMutation, executeUndoable, historyMark, pushUndoable, registerUndoHandler, UNDO_STACK_LIMIT, UndoCancelledError, undoStore } from './undoStore';
+import { beginTrackedMutation, collectSteps, executeUndoable, historyMark, pushUndoable, pushUndoableWith, registerUndoHandler, UNDO_STACK_LIMIT, UndoCancelledError, undoStore } from './undoStore';
 import type { UndoCommand } from './undoCommand';
 
 let mapId = 0;
@@ -281,5 +281,61 @@ describe('registered actions', () => {
     ]);
     unregister();
     stack.dispose();
+  });
+});
+
+describe('a step with the steps that followed from it', () => {
+  const fails = (name: string) => () => {
+    log.push(`fail ${name}`);
+    throw new Error(`${name} failed`);
+  };
+  /** A lead action whose handler writes to the log, and two followers recorded while it ran. */
+  function grouped(lead: { undo?: () => unknown; redo?: () => unknown } = {}, second: { undo?: () => unknown; redo?: () => unknown } = {}) {
+    registerUndoHandler<string>('test.lead', {
+      label: 'lead',
+      backward: lead.undo ?? (() => void log.push('undo lead')),
+      forward: lead.redo ?? (() => void log.push('redo lead')),
+    });
+    const followers = collectSteps(() => {
+      undoStore.pushCommand(command('f1'));
+      undoStore.pushCommand(command('f2', second));
+    });
+    pushUndoableWith({ type: 'test.lead', payload: 'x' }, followers);
+    return followers;
+  }
+
+  it('holds the followers out of the history and records one step', () => {
+    expect(grouped().map((step) => step.id)).toEqual(['f1', 'f2']);
+    expect(get(undoStore).undoStack).toHaveLength(1);
+  });
+
+  it.each([
+    ['undo takes the followers back last to first, then the lead', 'undo', {}, {}, ['undo f2', 'undo f1', 'undo lead'], { undo: 0, redo: 1 }],
+    [
+      'a lead that cannot be undone gets its followers back, and the step stays',
+      'undo',
+      { undo: fails('lead') },
+      {},
+      ['undo f2', 'undo f1', 'fail lead', 'redo f1', 'redo f2'],
+      { undo: 1, redo: 0 },
+    ],
+    [
+      'a follower that cannot be redone takes back what the redo did, and the step stays to redo',
+      'redo',
+      {},
+      { redo: fails('f2') },
+      ['redo lead', 'redo f1', 'fail f2', 'undo f1', 'undo lead'],
+      { undo: 0, redo: 1 },
+    ],
+  ] as const)('%s', async (_name, direction, lead, second, expected, sizes) => {
+    grouped(lead, second);
+    if (direction === 'redo') await undoStore.undo();
+    log.length = 0;
+    const run = direction === 'undo' ? undoStore.undo() : undoStore.redo();
+    if (expected.some((line) => line.startsWith('fail'))) await expect(run).rejects.toThrow('failed');
+    else await run;
+    expect(log).toEqual(expected);
+    const state = get(undoStore);
+    expect({ undo: state.undoStack.length, redo: state.redoStack.length }).toEqual(sizes);
   });
 });

@@ -49,7 +49,14 @@ const trackedMutations = new Set<TrackedMutation>();
 const lastOf = (list: UndoCommand[]) => list.slice(-UNDO_STACK_LIMIT);
 const firstOf = (list: UndoCommand[]) => list.slice(0, UNDO_STACK_LIMIT);
 
+// Steps recorded while a caller folds what followed from its change into its own step.
+let collecting: UndoCommand[] | null = null;
+
 function pushCommand(command: UndoCommand): void {
+  if (collecting) {
+    collecting.push(command);
+    return;
+  }
   state.update((s) =>
     s.isApplying
       ? { ...s, pendingCommands: [...s.pendingCommands, command] }
@@ -284,4 +291,51 @@ export function historyMark(): { current(): boolean; push(action: UndoAction): b
 /** Records an action that the caller has already carried out. */
 export function pushUndoable(action: UndoAction): void {
   pushCommand(buildCommand(action));
+}
+/**
+ * Runs `work` and answers the steps it recorded, held out of the history, so that the caller can
+ * fold them into its own step (`pushUndoableWith`): one undo then takes back all the DM did.
+ */
+export function collectSteps(work: () => void): UndoCommand[] {
+  const outer = collecting;
+  const steps: UndoCommand[] = [];
+  collecting = steps;
+  try {
+    work();
+  } finally {
+    collecting = outer;
+  }
+  return steps;
+}
+
+async function runSteps(steps: readonly UndoCommand[], direction: 'undo' | 'redo'): Promise<void> {
+  const done: UndoCommand[] = [];
+  try {
+    for (const step of steps) {
+      await (direction === 'undo' ? step.undo() : step.redo());
+      done.push(step);
+    }
+  } catch (error) {
+    // Half a step would leave the history out of line with what it names: the part done goes back.
+    for (const step of done.reverse()) await Promise.resolve(direction === 'undo' ? step.redo() : step.undo()).catch(() => {});
+    throw error;
+  }
+}
+
+/**
+ * Records an action the caller has carried out together with the steps that followed from it:
+ * undo takes the followers back last to first and then the action; redo runs them the other way.
+ */
+export function pushUndoableWith(action: UndoAction, followers: readonly UndoCommand[]): void {
+  const lead = buildCommand(action);
+  if (followers.length === 0) {
+    pushCommand(lead);
+    return;
+  }
+  const backwards = [...followers].reverse();
+  pushCommand({
+    ...lead,
+    undo: () => runSteps([...backwards, lead], 'undo'),
+    redo: () => runSteps([lead, ...followers], 'redo'),
+  });
 }

@@ -14,7 +14,10 @@ import { cameraStore } from '../stores/cameraStore';
 import { roomStore, selectedRoomId } from '../stores/roomStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, pushUndoable, registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
+import { collectSteps, executeUndoable, historyMark, pushUndoable, pushUndoableWith, registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
+import type { UndoAction } from '../stores/undoCommand';
+import { autoRevealThroughOpenedWalls } from '../canvas/playerVisionReveal';
+import { segmentBlocks } from '../../../shared/geometry/walls';
 import { wallsStore, type WallRecord as StoreWall } from '../stores/wallsStore';
 import { registerRoomUndoHandlers } from '../rooms/roomCommands';
 import {
@@ -398,6 +401,23 @@ export async function saveEndpointMove(remembered: StoredWall): Promise<boolean>
   return true;
 }
 
+/**
+ * Records a saved change of wall fields. When it let sight through where it was stopped (a door
+ * opened), the tokens that reveal by themselves see through at once, and that reveal is part of the
+ * change's step, so one undo closes the door and covers again what it showed.
+ */
+function recordWithSight(
+  mark: ReturnType<typeof historyMark>,
+  action: UndoAction,
+  changes: ReadonlyArray<{ before: WallSnapshot; after: WallSnapshot }>,
+  wallsBefore: readonly unknown[],
+): void {
+  if (!mark.current()) return;
+  const opened = changes.some(({ before, after }) => segmentBlocks(before) && !segmentBlocks(after));
+  const reveal = opened ? collectSteps(() => void autoRevealThroughOpenedWalls(wallsBefore)) : [];
+  pushUndoableWith(action, reveal);
+}
+
 const PATCH_FIELDS = ['wallType', 'doorState', 'notes', 'x1', 'y1', 'x2', 'y2'] as const;
 
 /** The known fields of an event's patch; a plain wall is always closed. */
@@ -413,13 +433,14 @@ function cleanPatch(raw: unknown): WallPatchFields {
 /** "wall:update": one wall's fields from a menu, the inspector, a button or a double click. */
 export async function updateWallFields(id: number, rawPatch: unknown): Promise<boolean> {
   registerWallUndoCommands();
-  const record = recorder();
+  const mark = historyMark();
   const wall = findWall(id);
   if (!wall) return false;
   const patch = cleanPatch(rawPatch);
   if (Object.keys(patch).length === 0) return false;
   const before = snapshotOf(wall);
   const after = { ...before, ...patch };
+  const wallsBefore = get(wallsStore).walls;
   storeUpdate(id, patch);
   try {
     await wallsApi().update(id, patch);
@@ -428,14 +449,14 @@ export async function updateWallFields(id: number, rawPatch: unknown): Promise<b
     reportActionFailure('wallLayer.wallUpdateFailed', error, SOURCE);
     return false;
   }
-  record({ type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload });
+  recordWithSight(mark, { type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload }, [{ before, after }], wallsBefore);
   return true;
 }
 
 /** "wall:update-many": the same fields on several walls; the first failure puts every touched wall back. */
 export async function updateManyWalls(ids: readonly number[], rawPatch: unknown): Promise<boolean> {
   registerWallUndoCommands();
-  const record = recorder();
+  const mark = historyMark();
   const patch = cleanPatch(rawPatch);
   const snapshots = new Map<number, WallSnapshot>();
   for (const id of ids) {
@@ -443,6 +464,7 @@ export async function updateManyWalls(ids: readonly number[], rawPatch: unknown)
     if (wall && !snapshots.has(id)) snapshots.set(id, snapshotOf(wall));
   }
   if (snapshots.size === 0 || Object.keys(patch).length === 0) return false;
+  const wallsBefore = get(wallsStore).walls;
   const touched: number[] = [];
   for (const id of snapshots.keys()) {
     touched.push(id);
@@ -462,7 +484,7 @@ export async function updateManyWalls(ids: readonly number[], rawPatch: unknown)
     }
   }
   const changes = [...snapshots].map(([id, before]) => ({ id, before, after: { ...before, ...patch } }));
-  record({ type: 'wall.updateMany', payload: { changes } satisfies UpdateManyPayload });
+  recordWithSight(mark, { type: 'wall.updateMany', payload: { changes } satisfies UpdateManyPayload }, changes, wallsBefore);
   return true;
 }
 

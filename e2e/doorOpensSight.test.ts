@@ -1,0 +1,99 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { invokeAsDm, mapPointOnDmScreen, playerDisplayMode } from './dmSession';
+import { fogMapMenu, liveMapWithoutFog, playersOpenAt } from './fogTools';
+
+// A covered hall split by a wall with a door; a scout who sees and reveals by himself stands before
+// it. When the DM opens the door the players see the room behind it at once, without the scout
+// moving; one undo closes the door and covers that room again, redo opens both, and closing the
+// door afterwards keeps what was seen.
+
+const MAP = { campaign: 'Torwacht', name: 'Vorhalle', file: 'vorhalle.png', width: 1000, height: 600, gridSize: 50, background: '#40e060' };
+const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 250 });
+/** Top-left corner; its middle (325, 300) lies level with the door at x 500. It sees 30 ft, six cells. */
+const SCOUT = { x: 300, y: 275 };
+const PROBES = {
+  // Beside the scout, before the wall.
+  near: [350, 420],
+  // Straight through the door.
+  pastDoor: [570, 300],
+  // Behind the wall below the door, within reach but out of the door's line.
+  pastWall: [540, 450],
+  // Far beyond the scout's reach.
+  far: [900, 80],
+} as const;
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+
+beforeAll(async () => {
+  ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-door-sight-', MAP, async (page, id) => {
+    const wall = (y1: number, y2: number, wallType: string) => invokeAsDm(page, 'walls:create', { mapId: id, x1: 500, y1, x2: 500, y2, wallType });
+    await wall(0, 250, 'wall');
+    await wall(250, 350, 'door');
+    await wall(350, 600, 'wall');
+    await invokeAsDm(page, 'tokens:create', {
+      mapId: id, name: 'Späher', ...SCOUT, size: 1, visibleToPlayers: true, faction: 'party', visionEnabled: true, visionRangeFt: 30, visionAngleDeg: 360, visionAutoReveal: true,
+    });
+  }));
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const playersOpen = () => playersOpenAt(player, MAP, PROBES);
+const doorState = async () =>
+  ((await invokeAsDm(dm, 'walls:list-by-map', mapId)) as Array<{ wallType: string; doorState: string }>).find((w) => w.wallType === 'door')?.doorState;
+const scoutAt = async () =>
+  ((await invokeAsDm(dm, 'tokens:list-by-map', mapId)) as Array<{ name: string; x: number; y: number }>).find((t) => t.name === 'Späher')!;
+async function step(key: 'ArrowUp' | 'ArrowDown', to: { x: number; y: number }): Promise<void> {
+  const now = await scoutAt();
+  const at = (await mapPointOnDmScreen(dm, { x: now.x + 25, y: now.y + 25 }, MAP.width)).at;
+  await dm.mouse.click(at.x, at.y);
+  await dm.keyboard.press(key);
+  await poll(async () => {
+    const { x, y } = await scoutAt();
+    return [x, y];
+  }).toEqual([to.x, to.y]);
+}
+
+describe('a door opened before a scout who sees', () => {
+  it('shows the players the room behind the door as it opens, undone and redone with the door', { timeout: 300_000 }, async () => {
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 900, y: 560 }, MAP.width);
+    await poll(playersOpen).toBe('');
+
+    // The closed door: a step down and back shows the near side only.
+    await step('ArrowDown', { x: SCOUT.x, y: SCOUT.y + 50 });
+    await step('ArrowUp', SCOUT);
+    await poll(playersOpen).toBe('near');
+    await dm.keyboard.press('Escape');
+
+    // Opened on the canvas, the scout standing still: the room behind it opens for the players.
+    await dm.locator('.wall-opening-button--door').first().click();
+    await poll(doorState).toBe('open');
+    await poll(playersOpen).toBe('near,pastDoor');
+    await player.screenshot({ path: '/tmp/kelvarine-door-sight-open.png' });
+
+    // One undo takes back the opening with what it showed; the step's earlier sight stays.
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(doorState).toBe('closed');
+    await poll(playersOpen).toBe('near');
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(doorState).toBe('open');
+    await poll(playersOpen).toBe('near,pastDoor');
+
+    // Closing the door covers nothing.
+    await dm.locator('.wall-opening-button--door').first().click();
+    await poll(doorState).toBe('closed');
+    await dm.screenshot({ path: '/tmp/kelvarine-door-sight-dm.png' });
+    expect(await playersOpen()).toBe('near,pastDoor');
+  });
+});
