@@ -4,18 +4,20 @@
 // and 50 sound boards, 30 sessions. Everything is made through the core's own requests.
 // Each step is timed in the DM page from the click to the frame where its result shows (the
 // player window's state for going live). Measurement only: prints medians beside the budget a
-// DM would accept. BENCH_PROFILE=1 writes a CPU profile of each step's last run to /tmp.
+// DM would accept. BENCH_PROFILE=1 writes a CPU profile of each step's last run to a folder of
+// the run's own in the temp folder.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, mapPointOnPage, startWorkspaceBesidePlayerDisplay } from '../e2e/dmSession';
-import { profiled } from './cpuProfile';
-import { playerShowsMap, putOpenMapLive, stepTimings, writeMapPictures } from './campaignBench';
+import { profiled, runOutputs } from './cpuProfile';
+import { BAND_OVER_180, bandSelect, playerShowsMap, putOpenMapLive, stepTimings, writeMapPictures } from './campaignBench';
 import { mapShownWithTokens, openMapInLibrary, timedInPage } from './pageStep';
 
 const MAPS = Number(process.env.BENCH_MAPS ?? 300);
+if (!(MAPS >= 2)) throw new Error('bench: BENCH_MAPS needs the battle map and a small one, at least 2');
 const NOTES = Number(process.env.BENCH_NOTES ?? 2000);
 const HANDOUTS = 500;
 const CHARACTERS = 400;
@@ -54,7 +56,7 @@ async function seed(dm: Page, home: string): Promise<Seeded> {
       const body = 'Die Gruppe rastet am Fluss, der Händler erzählt von der alten Mine. '.repeat(12);
       for (let i = 0; i < counts.notes; i += 1) {
         const links = noteIds.slice(-8).map((id, k) => link(`Verweis ${k}`, 'note', id)).join(' ') + ' ' + link('Karte', 'map', mapIds[i % mapIds.length]);
-        const onMap = i % 4 === 0 ? { mapId: mapIds[i % 20], pinX: 100 + ((i * 97) % 1000), pinY: 100 + ((i * 61) % 700) } : {};
+        const onMap = i % 4 === 0 ? { mapId: mapIds[i % Math.min(20, mapIds.length)], pinX: 100 + ((i * 97) % 1000), pinY: 100 + ((i * 61) % 700) } : {};
         const made = (await invoke('notes:create', { campaignId: c, title: `Notiz ${i + 1}`, category: ['Allgemein', 'NSCs', 'Orte', 'Quests', 'Lore'][i % 5], content: `# Notiz ${i + 1}\n${links}\n\n${body}`, ...onMap })) as { id: number };
         noteIds.push(made.id);
       }
@@ -86,12 +88,13 @@ async function seed(dm: Page, home: string): Promise<Seeded> {
 /** One step timed in the page (see timedInPage); with BENCH_PROFILE=1 its last run under the CPU profiler. */
 function timed<A>(dm: Page, label: string, act: (arg: A) => void, ready: (arg: A) => boolean, arg: A, profile = false): Promise<number> {
   if (process.env.BENCH_TRACE) console.log(`step ${label}`);
-  return timedInPage(dm, label, act, ready, arg, profile ? `/tmp/kelvarine-bigcampaign-${label}.cpuprofile` : undefined);
+  return timedInPage(dm, label, act, ready, arg, profile ? out(`${label}.cpuprofile`) : undefined);
 }
 
 const home = mkdtempSync(join(tmpdir(), 'kelvarine-bench-big-'));
 mkdirSync(join(home, 'Documents'));
 const { note, print } = stepTimings();
+const out = runOutputs('bigcampaign');
 const app = await startWorkspaceBesidePlayerDisplay(home);
 try {
   const dm = app.dm;
@@ -119,15 +122,17 @@ try {
     );
   }
 
-  // The map library: search, clear, scroll to its end.
-  const search = (query: string) => {
+  // The map library: search, clear, scroll to its end. A short list has no scrolling box of its
+  // own, its end already in view.
+  const search = ([query]: readonly [string, number]) => {
     const input = document.querySelector<HTMLInputElement>('.kz-map-library__search')!;
     input.value = query;
     input.dispatchEvent(new Event('input', { bubbles: true }));
   };
   for (let run = 0; run < RUNS; run += 1) {
-    note('library search', await timed(dm, 'library-search', search, () => document.querySelectorAll('.kz-map-row').length === 1, `Karte ${MAPS - 2} `, PROFILE && run === RUNS - 1));
-    note('library search cleared', await timed(dm, 'library-clear', search, () => document.querySelectorAll('.kz-map-row').length > 5, '', PROFILE && run === RUNS - 1));
+    const rowsAtLeast = ([, rows]: readonly [string, number]) => document.querySelectorAll('.kz-map-row').length >= rows;
+    note('library search', await timed(dm, 'library-search', search, () => document.querySelectorAll('.kz-map-row').length === 1, [`Karte ${Math.max(1, MAPS - 2)} `, 1] as const, PROFILE && run === RUNS - 1));
+    note('library search cleared', await timed(dm, 'library-clear', search, rowsAtLeast, ['', Math.min(6, MAPS)] as const, PROFILE && run === RUNS - 1));
     note(
       'library scroll to end',
       await timed(
@@ -137,7 +142,7 @@ try {
           const list = document.querySelector('.kz-map-row')!.closest('[role="listbox"], ul, .kz-virtual-list') as HTMLElement;
           let scroller: HTMLElement | null = list;
           while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
-          scroller!.scrollTop = scroller!.scrollHeight;
+          if (scroller) scroller.scrollTop = scroller.scrollHeight;
         },
         (last: string) => [...document.querySelectorAll('.kz-map-row')].some((row) => row.textContent?.includes(last) && row.querySelector('img')),
         `Karte ${MAPS - 1} `,
@@ -147,7 +152,7 @@ try {
     await dm.evaluate(() => {
       let scroller: HTMLElement | null = document.querySelector('.kz-map-row');
       while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
-      scroller!.scrollTop = 0;
+      if (scroller) scroller.scrollTop = 0;
     });
     await dm.waitForFunction((name) => [...document.querySelectorAll('.kz-map-row__open')].some((b) => b.textContent?.trim().startsWith(name)), BATTLE, { polling: 'raf' });
   }
@@ -237,7 +242,7 @@ try {
     note(`handouts tab (${HANDOUTS})`, await timed(dm, 'handouts-tab', tab, () => document.querySelectorAll('[data-handout-row]').length > 5, 'Handouts', profile));
     await timed(dm, 'notes-tab', tab, () => document.querySelector('[data-notes-panel]') !== null, 'Notizen');
     await dm.evaluate(rail, 'map');
-    note(`tokens panel (${TOKENS} tokens)`, await timed(dm, 'tokens-panel', ([area]: readonly [string, number]) => document.querySelector<HTMLElement>(`[data-rail-area="${area}"]`)!.click(), () => document.querySelectorAll('[data-element="token-list-row"]').length > 10, ['tokens', TOKENS] as const, profile));
+    note(`tokens panel (${TOKENS} tokens)`, await timed(dm, 'tokens-panel', ([area]: readonly [string, number]) => document.querySelector<HTMLElement>(`[data-rail-area="${area}"]`)!.click(), ([, tokens]: readonly [string, number]) => document.querySelectorAll('[data-element="token-list-row"]').length >= Math.min(11, tokens), ['tokens', TOKENS] as const, profile));
     await dm.evaluate(rail, 'map');
     await timed(dm, 'sound', rail, () => document.querySelector('[data-audio-tab]') !== null, 'sound');
     note(`music library view (${TRACKS} tracks)`, await timed(dm, 'music-library', press, () => document.querySelectorAll('[data-audio-track-id]').length > 10, '[data-music-view="library"]', profile));
@@ -293,29 +298,15 @@ try {
   };
   const selected = () => dm.evaluate(() => document.querySelector('[data-element="multi-select-count"]')?.textContent ?? '');
   for (let run = 0; run < RUNS; run += 1) {
-    const from = await mapPointOnPage(dm, 40, 40, 4000);
-    const to = await mapPointOnPage(dm, 1950, 1060, 4000);
-    const empty = await mapPointOnPage(dm, 3950, 2950, 4000);
-    await dm.mouse.click(empty.x, empty.y);
-    await dm.keyboard.down('Shift');
-    await dm.mouse.move(from.x, from.y);
-    await dm.mouse.down();
-    await dm.mouse.move(to.x, to.y, { steps: 10 });
-    const bandAt = await dm.evaluate(() => performance.now());
-    await dm.mouse.up();
-    await dm.keyboard.up('Shift');
-    const banded = await dm
-      .waitForFunction(() => /\b18\d\b/.test(document.querySelector('[data-element="multi-select-count"]')?.textContent ?? ''), null, { polling: 'raf', timeout: 60_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!banded) {
+    const banded = await bandSelect(dm, BAND_OVER_180, 4000, /\b18\d\b/);
+    if (banded === null) {
       // Seen once in a while after an undo of the set: the band then takes part of it only.
       console.log(`the band selected ${await selected()}; the steps with the set end here`);
       break;
     }
-    note('band over 180 tokens to its selection bar', (await dm.evaluate(() => performance.now())) - bandAt);
+    note('band over 180 tokens to its selection bar', banded);
     // A drag of the 180 by one of them clear of the note markers, 60 moves at the pointer's pace.
-    const grip = await mapPointOnPage(dm, 1930, 1005, 4000);
+    const grip = await mapPointOnPage(dm, BAND_OVER_180.grip.x, BAND_OVER_180.grip.y, 4000);
     const shownTokens = () =>
       player.evaluate(() => JSON.stringify((window as unknown as { kelvarinePlayerRoot: { describe(): Array<{ id: number; x: number; y: number }> } }).kelvarinePlayerRoot.describe().filter((t) => t.id <= 3).map((t) => [t.id, t.x, t.y])));
     const untilShown = (shown: string) =>
@@ -337,10 +328,10 @@ try {
     note('drag of 180 tokens: longest frame gap', drag.worst);
     const landed = () =>
       untilShown(before).catch(async () => {
-        await dm.screenshot({ path: '/tmp/kelvarine-bigcampaign-drag.png' });
+        await dm.screenshot({ path: out('drag.png') });
         throw new Error(`bench: the player window still shows ${await shownTokens()} after the drag`);
       });
-    if (PROFILE && run === RUNS - 1) console.log(`profile of the drop in the player window:\n${(await profiled(player, '/tmp/kelvarine-bigcampaign-drop.cpuprofile', landed)).summary}`);
+    if (PROFILE && run === RUNS - 1) console.log(`profile of the drop in the player window:\n${(await profiled(player, out('drop.cpuprofile'), landed)).summary}`);
     else await landed();
     note('drag of 180 tokens: release to the player window', Date.now() - released);
     const moved = await shownTokens();
@@ -351,7 +342,7 @@ try {
       return Date.now() - undoAt;
     };
     const last = PROFILE && run === RUNS - 1;
-    const undone = last ? await profiled(dm, '/tmp/kelvarine-bigcampaign-undo.cpuprofile', undo) : { result: await undo(), summary: '' };
+    const undone = last ? await profiled(dm, out('undo.cpuprofile'), undo) : { result: await undo(), summary: '' };
     if (last) console.log(`profile of undo:\n${undone.summary}`);
     note('undo of the drag, to the player window', undone.result);
     await dm.keyboard.press('Escape');

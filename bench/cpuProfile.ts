@@ -1,6 +1,8 @@
 // A CPU profile of the page while a benchmark step runs, through the browser's own profiler, and
 // a short summary of where the time went: self and total time of the busiest functions.
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 interface ProfileNode {
@@ -12,6 +14,22 @@ interface Profile {
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
+}
+
+/**
+ * Where a run of bench `name` writes its profiles and pictures: a folder of its own under the
+ * temp folder, made on first use and named once, so two runs side by side never write over each
+ * other's files. Answers the path of a file in it.
+ */
+export function runOutputs(name: string): (file: string) => string {
+  let folder: string | undefined;
+  return (file) => {
+    if (folder === undefined) {
+      folder = mkdtempSync(join(tmpdir(), `kelvarine-${name}-`));
+      console.log(`${name}: profiles and pictures in ${folder}`);
+    }
+    return join(folder, file);
+  };
 }
 
 /** Runs `step` under the page's CPU profiler; writes the profile to `file` and answers its summary. */

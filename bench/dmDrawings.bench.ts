@@ -3,17 +3,19 @@
 // and pans with an Alt drag. Each step is timed from the DM's input to the first DM frame that shows
 // its result; for the zoom and the pan also the longest frame interval in the second after it (the
 // drawings drawn again for the new view), and the frame intervals during the drag. Measurement
-// only: prints medians. BENCH_PROFILE=1 writes a CPU profile of each step's last run to /tmp.
+// only: prints medians. BENCH_PROFILE=1 writes a CPU profile of each step's last run to a folder of
+// the run's own in the temp folder.
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import { invokeAsDm, mapPointOnPage, openMapLiveWithoutFog, workspaceWithPlainMap } from '../e2e/dmSession';
-import { profiled } from './cpuProfile';
+import { profiled, runOutputs } from './cpuProfile';
 import { median } from './pageStep';
 
 const DRAWINGS = 10_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PROFILE = process.env.BENCH_PROFILE === '1';
+const out = runOutputs('dm-drawings');
 const MAP = { width: 3000, height: 2000 };
 const SETTLE_MS = 1000;
 
@@ -109,7 +111,7 @@ try {
   const intervals: number[] = [];
   for (let run = 0; run < RUNS + 1; run++) {
     const last = PROFILE && run === RUNS;
-    const file = (step: string) => (last ? `/tmp/kelvarine-dm-drawings-${step}.cpuprofile` : undefined);
+    const file = (step: string) => (last ? out(`${step}.cpuprofile`) : undefined);
     const count = await drawnOnDm(dm);
     await useTool('Freihand');
     await dm.mouse.move(middle.x - 60, middle.y - 30 + run * 6);

@@ -3,15 +3,16 @@
 // 100 handouts, 400 characters (NPCs included), 40 encounters and 500 homebrew monsters, all made through the
 // core's own requests. Each step runs from the click to the frame that shows its result.
 // Measurement only: prints medians. BENCH_PROFILE=1 writes a CPU profile of each step's last run
-// to /tmp.
+// to a folder of the run's own in the temp folder.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { IPC } from '../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
-import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, mapPointOnPage, startWorkspaceBesidePlayerDisplay, tokenOnDmScreen } from '../e2e/dmSession';
-import { playerShowsMap, putOpenMapLive, stepTimings, writeMapPictures } from './campaignBench';
+import { createCampaign, finishFirstRunSetup, goLiveFromLibrary, invokeAsDm, startWorkspaceBesidePlayerDisplay, tokenOnDmScreen } from '../e2e/dmSession';
+import { runOutputs } from './cpuProfile';
+import { bandSelect, playerShowsMap, putOpenMapLive, stepTimings, writeMapPictures } from './campaignBench';
 import { mapShownWithTokens, openMapInLibrary, timedInPage } from './pageStep';
 
 const MAPS = 60;
@@ -77,6 +78,7 @@ async function seed(dm: Page, home: string): Promise<{ campaignId: number; sheet
 const home = mkdtempSync(join(tmpdir(), 'kelvarine-bench-waits-'));
 mkdirSync(join(home, 'Documents'));
 const { note, print } = stepTimings();
+const out = runOutputs('waits');
 const app = await startWorkspaceBesidePlayerDisplay(home);
 try {
   const dm = app.dm;
@@ -85,7 +87,7 @@ try {
   const seedStart = Date.now();
   const seeded = await seed(dm, home);
   console.log(`seeded in ${((Date.now() - seedStart) / 1000).toFixed(0)} s`);
-  const profileOf = (label: string, run: number) => (PROFILE && run === RUNS - 1 ? `/tmp/kelvarine-waits-${label}.cpuprofile` : undefined);
+  const profileOf = (label: string, run: number) => (PROFILE && run === RUNS - 1 ? out(`${label}.cpuprofile`) : undefined);
   const step = <A>(key: string, label: string, run: number, act: (arg: A) => void, ready: (arg: A) => boolean, arg: A) => {
     if (process.env.BENCH_TRACE) console.log(`step ${label}`);
     return timedInPage(dm, label, act, ready, arg, profileOf(label, run)).then((ms) => note(key, ms));
@@ -249,19 +251,9 @@ try {
   const battleTokens = (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, seeded.battleId)) as Array<{ id: number; name: string }>;
   const gripId = battleTokens.find((t) => t.name === 'Krieger 6')!.id;
   for (let run = 0; run < RUNS; run += 1) {
-    const from = await mapPointOnPage(dm, 30, 1140, 4096);
-    const to = await mapPointOnPage(dm, 3700, 1265, 4096);
-    const empty = await mapPointOnPage(dm, 4000, 4000, 4096);
-    await dm.mouse.click(empty.x, empty.y);
-    await dm.keyboard.down('Shift');
-    await dm.mouse.move(from.x, from.y);
-    await dm.mouse.down();
-    await dm.mouse.move(to.x, to.y, { steps: 10 });
-    const bandAt = await dm.evaluate(() => performance.now());
-    await dm.mouse.up();
-    await dm.keyboard.up('Shift');
-    await dm.waitForFunction(() => /\b30\b/.test(document.querySelector('[data-element="multi-select-count"]')?.textContent ?? ''), null, { polling: 'raf', timeout: 60_000 });
-    note('band over 30 tokens to its selection bar', (await dm.evaluate(() => performance.now())) - bandAt);
+    const banded = await bandSelect(dm, { from: { x: 30, y: 1140 }, to: { x: 3700, y: 1265 }, empty: { x: 4000, y: 4000 } }, 4096, /\b30\b/);
+    if (banded === null) throw new Error('bench: the band never selected the first row of 30 tokens');
+    note('band over 30 tokens to its selection bar', banded);
     const grip = await tokenOnDmScreen(dm, gripId);
     const before = await tokensOnPlayer();
     await dm.mouse.move(grip.x, grip.y);
@@ -270,7 +262,7 @@ try {
     await dm.mouse.up();
     const released = Date.now();
     await playerChanges(before).catch(async (error: unknown) => {
-      await dm.screenshot({ path: '/tmp/kelvarine-waits-drag.png' });
+      await dm.screenshot({ path: out('drag.png') });
       throw error;
     });
     note('drag of 30 tokens: release to the player window', Date.now() - released);

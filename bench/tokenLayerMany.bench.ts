@@ -1,13 +1,13 @@
 // The DM's token layer with 1,000 tokens on one map, in the real workspace beside a player display:
 // switches between that map and a small one, and the undo of a drag of 180 of them, each timed in
 // the page from the action to the frame that shows it. Measurement only: prints medians.
-// BENCH_PROFILE=1 writes a CPU profile of each step's last run to /tmp.
+// BENCH_PROFILE=1 writes a CPU profile of each step's last run to a folder of the run's own in the temp folder.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCampaign, finishFirstRunSetup, mapPointOnPage, startWorkspaceBesidePlayerDisplay } from '../e2e/dmSession';
-import { profiled } from './cpuProfile';
-import { stepTimings, writeMapPictures } from './campaignBench';
+import { profiled, runOutputs } from './cpuProfile';
+import { BAND_OVER_180, bandSelect, stepTimings, writeMapPictures } from './campaignBench';
 import { mapShownWithTokens, openMapInLibrary, timedInPage } from './pageStep';
 
 const TOKENS = 1000;
@@ -27,6 +27,7 @@ const firstTokenCornerOtherThan = (before: string | null) => {
 const home = mkdtempSync(join(tmpdir(), 'kelvarine-bench-token-layer-'));
 mkdirSync(join(home, 'Documents'));
 const { note, print } = stepTimings();
+const out = runOutputs('token-layer');
 const app = await startWorkspaceBesidePlayerDisplay(home);
 try {
   const dm = app.dm;
@@ -50,7 +51,7 @@ try {
   await dm.locator('[data-campaign-id]').first().click();
   await dm.locator('.kz-map-row__open').first().waitFor();
   const timed = <A>(label: string, act: (arg: A) => void, ready: (arg: A) => boolean, arg: A, profile: boolean) =>
-    timedInPage(dm, label, act, ready, arg, profile ? `/tmp/kelvarine-token-layer-${label}.cpuprofile` : undefined);
+    timedInPage(dm, label, act, ready, arg, profile ? out(`${label}.cpuprofile`) : undefined);
   for (let run = 0; run < RUNS; run += 1) {
     const last = PROFILE && run === RUNS - 1;
     note('switch to battle map', await timed('switch-battle', openMapInLibrary, mapShownWithTokens, [BATTLE, TOKENS] as const, last));
@@ -58,18 +59,8 @@ try {
   }
   await timed('switch-battle', openMapInLibrary, mapShownWithTokens, [BATTLE, TOKENS] as const, false);
   for (let run = 0; run < RUNS; run += 1) {
-    const from = await mapPointOnPage(dm, 40, 40, 4000);
-    const to = await mapPointOnPage(dm, 1950, 1060, 4000);
-    const empty = await mapPointOnPage(dm, 3950, 2950, 4000);
-    await dm.mouse.click(empty.x, empty.y);
-    await dm.keyboard.down('Shift');
-    await dm.mouse.move(from.x, from.y);
-    await dm.mouse.down();
-    await dm.mouse.move(to.x, to.y, { steps: 10 });
-    await dm.mouse.up();
-    await dm.keyboard.up('Shift');
-    await dm.waitForFunction(() => /\b18\d\b/.test(document.querySelector('[data-element="multi-select-count"]')?.textContent ?? ''), null, { polling: 'raf', timeout: 60_000 });
-    const grip = await mapPointOnPage(dm, 1930, 1005, 4000);
+    if ((await bandSelect(dm, BAND_OVER_180, 4000, /\b18\d\b/)) === null) throw new Error('bench: the band never selected the 180 tokens');
+    const grip = await mapPointOnPage(dm, BAND_OVER_180.grip.x, BAND_OVER_180.grip.y, 4000);
     const corner = async (before: string | null = null) =>
       (await dm.waitForFunction(firstTokenCornerOtherThan, before, { polling: 'raf', timeout: 60_000 })).jsonValue() as Promise<string>;
     const before = await corner();
@@ -88,7 +79,7 @@ try {
       return (await dm.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now()))))) - at;
     };
     const last = PROFILE && run === RUNS - 1;
-    const undone = last ? await profiled(dm, '/tmp/kelvarine-token-layer-undo.cpuprofile', undo) : { result: await undo(), summary: '' };
+    const undone = last ? await profiled(dm, out('undo.cpuprofile'), undo) : { result: await undo(), summary: '' };
     if (last) console.log(`profile of undo:\n${undone.summary}`);
     note('undo of a drag of 180 tokens (DM frame)', undone.result);
     await dm.keyboard.press('Escape');

@@ -5,7 +5,7 @@
 //   VFX_SPLIT_SCENE=whirlwindattack|sneakattack|projectiles|cannonball|nature|maelstrom|raincloud|mind|darkness|status
 //   VFX_SPLIT_PROFILE=<frames> profiles that many frames instead, VFX_SPLIT_BY=sig|site|both, VFX_SPLIT_AT=frame,frame,..., VFX_SPLIT_COUNT=1 counts the draws only
 import { openTestPage } from '../e2e/testPage';
-import { profiled } from './cpuProfile';
+import { profiled, runOutputs } from './cpuProfile';
 
 const name = process.env.VFX_SPLIT_SCENE ?? 'whirlwindattack';
 const by = process.env.VFX_SPLIT_BY ?? 'sig';
@@ -16,7 +16,7 @@ try {
   if (process.env.VFX_SPLIT_PROFILE) {
     // the scene's frames under the page's CPU profiler: where its script time goes
     const frames = Number(process.env.VFX_SPLIT_PROFILE);
-    const { summary } = await profiled(page, `${process.env.TMPDIR ?? '/tmp'}/vfx-split-${name}.cpuprofile`, () => page.evaluate(([n, f]) => (window as any).vfxRasterSplit.frameTimes(n, f), [name, frames] as const));
+    const { summary } = await profiled(page, runOutputs('vfx-split')(`${name}.cpuprofile`), () => page.evaluate(([n, f]) => (window as any).vfxRasterSplit.frameTimes(n, f), [name, frames] as const));
     console.log(`[split] ${name}: CPU profile of ${frames} frames\n${summary}`);
     await opened.close();
     process.exit(0);

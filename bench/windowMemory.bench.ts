@@ -27,6 +27,7 @@ import { IPC } from '../shared/ipc';
 import { DEFAULT_VFX_GEOMETRY } from '../shared/vfxGeometry';
 import { createCampaign, finishFirstRunSetup, invokeAsDm, startWorkspaceBesidePlayerDisplay } from '../e2e/dmSession';
 import { beginSurfaceCensus, takeSurfaceCensus } from '../e2e/surfaceCensus';
+import { runOutputs } from './cpuProfile';
 import { describeRendererMemory, rendererMemory } from './memoryInfra';
 import { waitUntil } from './canvasPage';
 
@@ -36,6 +37,7 @@ const TOKENS = 50;
 const WALLS = 200;
 const LIGHTS = 10;
 const EFFECTS = Number(process.env.MEMORY_EFFECTS ?? 10);
+const out = runOutputs('window-memory');
 /** The switches; with MEMORY_SWITCHES=20,50,100 a moment after each of those counts (the comparison takes the first). */
 const SWITCH_STEPS = (process.env.MEMORY_SWITCHES ?? '20').split(',').map(Number).filter((n) => n > 0).sort((a, b) => a - b);
 const SWITCHES = SWITCH_STEPS[0] ?? 20;
@@ -304,8 +306,8 @@ try {
       const described = await playerMapId(shown).catch(() => null);
       return described?.mapId === ids[name] && described.displayMode === 'map';
     }, 60_000, `the map ${name} on the player window`).catch(async (error: unknown) => {
-      await dm.screenshot({ path: '/tmp/kelvarine-window-memory-dm.png' });
-      await shown.screenshot({ path: '/tmp/kelvarine-window-memory-player.png' });
+      await dm.screenshot({ path: out('dm.png') });
+      await shown.screenshot({ path: out('player.png') });
       console.log('  player window:', JSON.stringify(await playerMapId(shown).catch(() => null)));
       throw error;
     });

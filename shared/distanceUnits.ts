@@ -24,3 +24,12 @@ export function formatFeetInUnit(
   }
   return `${feet} ft`;
 }
+
+/**
+ * A measured distance given in feet as display text in the DM's unit: feet to one decimal at
+ * most, metres as above, both with the language's decimal sign.
+ */
+export function formatMeasuredFeet(feet: number, unit: DistanceUnit, language: 'de' | 'en' | string = 'de'): string {
+  if (unit === 'm') return formatFeetInUnit(feet, 'm', language);
+  return `${(Math.round(feet * 10) / 10).toLocaleString(language === 'en' ? 'en' : 'de', { maximumFractionDigits: 1 })} ft`;
+}

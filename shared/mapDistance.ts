@@ -19,8 +19,16 @@ export interface Footprint {
   side: number;
 }
 
-export function feetPerSquare(ftPerUnit: number | null | undefined): number {
+export function feetPerSquare(ftPerUnit: unknown): number {
   return typeof ftPerUnit === 'number' && Number.isFinite(ftPerUnit) && ftPerUnit > 0 ? ftPerUnit : DEFAULT_FEET_PER_SQUARE;
+}
+
+/**
+ * Feet per grid square as lights and effect areas scale by it: as the map says, 5 when it does not
+ * say, and never under 1 so that feet divided by it stay finite on a map that says 0.
+ */
+export function feetPerSquareAtLeastOne(ftPerUnit: unknown): number {
+  return Math.max(1, typeof ftPerUnit === 'number' && Number.isFinite(ftPerUnit) ? ftPerUnit : DEFAULT_FEET_PER_SQUARE);
 }
 
 const gridOf = (map: MapScale): number =>

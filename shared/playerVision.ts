@@ -5,6 +5,7 @@ import {
   type BoundaryWallInput,
 } from './geometry/roomBoundaries';
 import { buildWallIndex } from './geometry/wallIndex';
+import { feetPerSquare } from './mapDistance';
 import { toSightSegment, type SightSegment } from './geometry/walls';
 
 /** Why a token does or does not count as the players' eyes; the first matching rule wins. */
@@ -145,8 +146,7 @@ function tokenVisionPolygon(
   width: number,
   height: number,
 ): number[] {
-  const feetPerCell = positiveFinite(map.ftPerUnit) ? map.ftPerUnit : 5;
-  const range = positiveFinite(token.visionRangeFt) ? (token.visionRangeFt / feetPerCell) * map.gridSize : 0;
+  const range = positiveFinite(token.visionRangeFt) ? (token.visionRangeFt / feetPerSquare(map.ftPerUnit)) * map.gridSize : 0;
   if (!(range > 0)) return [];
   const angle = positiveFinite(token.visionAngleDeg) ? Math.min(360, token.visionAngleDeg) : 360;
   const origin = nudgeOffWalls({ x: cx, y: cy }, segments);

@@ -1,4 +1,5 @@
 import type { LightAnimation } from '../../shared/lightAnimation';
+import { feetPerSquareAtLeastOne } from '../../shared/mapDistance';
 import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
 import type { VfxDefinition } from '../../shared/vfx/vfxDefinition';
 import type { VfxGeometry, VfxInstance, VfxPoint } from '../../shared/vfxGeometry';
@@ -30,7 +31,6 @@ export const EFFECT_LIGHT_GLOW = 0.6;
 /** Keeps effect ids clear of the negated ids of placed lights. */
 const EFFECT_LIGHT_ID_OFFSET = 1_000_000_000;
 const ID_STEP = 1_000_003;
-const DEFAULT_FT_PER_CELL = 5;
 
 export type EffectLightInstance = Pick<
   VfxInstance,
@@ -86,7 +86,7 @@ export function effectBoundLights(
 ): LightDrawItem[] {
   const grid = options.gridSize;
   if (!finite(grid) || !(grid > 0)) return [];
-  const ftPerCell = Math.max(1, finite(options.ftPerUnit) ? options.ftPerUnit : DEFAULT_FT_PER_CELL);
+  const ftPerCell = feetPerSquareAtLeastOne(options.ftPerUnit);
   const now = finite(options.now) ? options.now : Date.now();
   const byId = new Map(tokens.map((token) => [token.id, token]));
   const used = new Set<number>();

@@ -2,6 +2,7 @@ import { getVfxDefinition } from '../../shared/vfx/vfxCatalog';
 import type { VfxDefinition } from '../../shared/vfx/vfxDefinition';
 import type { VfxGeometry, VfxInstance, VfxPoint } from '../../shared/vfxGeometry';
 import { feetInUnitToTenth, formatFeetInUnit, type DistanceUnit } from '../../shared/distanceUnits';
+import { feetPerSquareAtLeastOne } from '../../shared/mapDistance';
 import { effectGridSize } from './engine/castGeometry';
 import {
   angleDifferenceDeg,
@@ -86,7 +87,7 @@ const mapGrid = (map: MeasureMap): number => numberOr(map.gridSize, 50);
 
 /** Map pixels to feet by the map's grid: both factors count as at least 1. */
 export function mapPixelsToFeet(pixels: number, map: MeasureMap): number {
-  return (pixels / Math.max(1, mapGrid(map))) * Math.max(1, numberOr(map.ftPerUnit, 5));
+  return (pixels / Math.max(1, mapGrid(map))) * feetPerSquareAtLeastOne(map.ftPerUnit);
 }
 
 const dist = (a: VfxPoint, b: VfxPoint) => Math.hypot(b.x - a.x, b.y - a.y);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeInteractiveActionRoutine, type InteractiveActionRoutine } from '../../../shared/interactiveActions';
 import { initTranslations, t } from '../../i18n';
-import { actionRangeSummary, distanceText, parseManualAmount, targetRows } from './actionPanelModel';
+import { actionRangeSummary, parseManualAmount, targetRows } from './actionPanelModel';
 
 initTranslations();
 
@@ -54,18 +54,6 @@ describe('the range of an action', () => {
     [{ kind: 'area', range: { kind: 'area', normalFeet: 150, areaRadiusFeet: 20 } }, 'm', '45,7 m · Radius 6,1 m'],
   ] as const)('of %j in %s reads %j', (targeting, unit, text) => {
     expect(actionRangeSummary(routine(targeting), unit, 'de', t)).toBe(text);
-  });
-});
-
-describe('a measured distance', () => {
-  it.each([
-    [47.5, 'ft', 'de', '47,5 ft'],
-    [47.5, 'ft', 'en', '47.5 ft'],
-    [5.0000005, 'ft', 'de', '5 ft'],
-    [1234, 'ft', 'en', '1,234 ft'],
-    [47.5, 'm', 'de', '14,5 m'],
-  ] as const)('of %s reads in %s (%s) %j', (feet, unit, language, text) => {
-    expect(distanceText(feet, unit, language)).toBe(text);
   });
 });
 

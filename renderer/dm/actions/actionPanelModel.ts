@@ -93,9 +93,3 @@ export function targetRows(
       return { token, target, validation, isSource: token.id === source.id };
     });
 }
-
-/** A measured distance to one decimal with the language's decimal sign, in feet or metres. */
-export function distanceText(feet: number, unit: DistanceUnit, language: string): string {
-  if (unit === 'm') return formatFeetInUnit(feet, unit, language);
-  return `${(Math.round(feet * 10) / 10).toLocaleString(language === 'en' ? 'en' : 'de', { maximumFractionDigits: 1 })} ft`;
-}

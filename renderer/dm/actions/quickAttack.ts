@@ -11,7 +11,7 @@ import type { VfxDefinition } from '../../../shared/vfx/vfxDefinition';
 import { language, t } from '../../i18n';
 import { metresToFeet } from '../../vfx/distanceEntry';
 import { settingsStore } from '../stores/settingsStore';
-import { formatFeetInUnit, type DistanceUnit } from '../../../shared/distanceUnits';
+import { formatMeasuredFeet, type DistanceUnit } from '../../../shared/distanceUnits';
 
 /**
  * A strike from a token without a prepared action: the dialog's fields become one single-target
@@ -136,12 +136,6 @@ export function quickAttackEffects(lang: string): VfxDefinition[] {
   );
 }
 
-/** A distance in the unit, written in the language's number format. */
-function distanceText(feet: number, unit: DistanceUnit, lang: string): string {
-  if (unit === 'm') return formatFeetInUnit(feet, 'm', lang);
-  return `${(Math.round(feet * 10) / 10).toLocaleString(lang === 'en' ? 'en' : 'de', { maximumFractionDigits: 1 })} ft`;
-}
-
 /** How the action list shows an action's range. */
 export function actionRangeLabel(
   routine: Pick<InteractiveActionRoutine, 'targeting'>,
@@ -152,10 +146,10 @@ export function actionRangeLabel(
   const range = routine.targeting.range;
   if (!range) return t('interactiveActions.director.legacyRange');
   if (range.kind === 'self') return t('interactiveActions.target.self');
-  const normal = distanceText(range.normalFeet, unit, lang);
-  if (range.longFeet !== undefined) return `${normal} / ${distanceText(range.longFeet, unit, lang)}`;
+  const normal = formatMeasuredFeet(range.normalFeet, unit, lang);
+  if (range.longFeet !== undefined) return `${normal} / ${formatMeasuredFeet(range.longFeet, unit, lang)}`;
   if (range.areaRadiusFeet !== undefined) {
-    return `${normal} · ${t('interactiveActions.director.radius')} ${distanceText(range.areaRadiusFeet, unit, lang)}`;
+    return `${normal} · ${t('interactiveActions.director.radius')} ${formatMeasuredFeet(range.areaRadiusFeet, unit, lang)}`;
   }
   return normal;
 }

@@ -1,5 +1,6 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
+import { formatMeasuredFeet } from '../../../shared/distanceUnits';
 import type { InteractiveActionRoutine, InteractiveTargeting } from '../../../shared/interactiveActions';
 import type { VfxPoint } from '../../../shared/vfxGeometry';
 import { language } from '../../i18n';
@@ -22,7 +23,6 @@ import {
   removeLastTopologyTarget,
   type InteractiveActionState,
 } from '../actions/interactiveActionStore';
-import { distanceText } from '../actions/actionPanelModel';
 import { cameraStore } from '../stores/cameraStore';
 import { settingsStore } from '../stores/settingsStore';
 import { tokenStore } from '../stores/tokenStore';
@@ -261,7 +261,7 @@ export function mountInteractiveTargetOverlay(layer: Konva.Group, map: CanvasMap
       const mid = { x: (source.x + at.x) / 2, y: (source.y + at.y) / 2 };
       group.add(new Konva.Rect({ x: mid.x - 34, y: mid.y - 13, width: 68, height: 22, cornerRadius: 6, fill: 'rgba(10, 12, 18, 0.9)', stroke: colour, strokeWidth: 1, listening: false }));
       const unit = get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft';
-      const text = distanceText(chosen.validation.distanceFeet, unit, get(language));
+      const text = formatMeasuredFeet(chosen.validation.distanceFeet, unit, get(language));
       group.add(new Konva.Text({ x: mid.x - 34, y: mid.y - 7, width: 68, align: 'center', text, fontStyle: 'bold', fontSize: 11, fill: '#f8fafc', listening: false }));
     }
     layer.getLayer()?.batchDraw();

@@ -1,5 +1,6 @@
 import Konva from 'konva';
 import { get } from 'svelte/store';
+import { feetPerSquare } from '../../../shared/mapDistance';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { cameraStore } from '../stores/cameraStore';
 import { settingsStore } from '../stores/settingsStore';
@@ -16,9 +17,9 @@ export function coneDirectionDeg(centre: Point, point: Point): number {
   return (Math.atan2(point.y - centre.y, point.x - centre.x) * 180) / Math.PI;
 }
 
-/** The cone's reach in map pixels. */
+/** The cone's reach in map pixels, at the scale the players' vision takes. */
 export function coneRadiusPx(rangeFt: number, ftPerUnit: number | null | undefined, gridSize: number): number {
-  return (rangeFt / (ftPerUnit || 5)) * gridSize;
+  return (rangeFt / feetPerSquare(ftPerUnit)) * gridSize;
 }
 
 export function coneHandle(centre: Point, directionDeg: number, radius: number): Point {

@@ -3,6 +3,7 @@ import { get } from 'svelte/store';
 import { language } from '../../i18n';
 import { onStagePixelRatio } from '../../kit/pixelRatio';
 import { CANVAS_SANS, canvasFontsReady } from '../../ui/canvasFonts';
+import { feetPerSquareAtLeastOne } from '../../../shared/mapDistance';
 import { formatDistance } from '../canvas/tokenMovement';
 import { snapCanvasPoint } from '../canvas/snapping';
 import { canvasKeyBelongsElsewhere } from '../canvas/canvasToolInput';
@@ -205,7 +206,7 @@ export function mountLightEditLayer(
     const single = get(selectedLightId);
     if (single !== null) selected.add(single);
     const live = get(livePositionStore).lightPositions;
-    const feetPerCell = Math.max(1, finite(map.ftPerUnit) ? map.ftPerUnit : 5);
+    const feetPerCell = feetPerSquareAtLeastOne(map.ftPerUnit);
     const unit = get(settingsStore).distanceUnit === 'm' ? 'm' : 'ft';
     const lang = get(language);
     const all = lights();

@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import { normalizeLightAnimation } from '../../../shared/lightAnimation';
+import { feetPerSquareAtLeastOne } from '../../../shared/mapDistance';
 import { t } from '../../i18n';
 import { lastCanvasPointer } from '../canvas/canvasSelection';
 import { reportActionFailure, type RefusalRows } from '../canvas/feedback';
@@ -60,8 +61,7 @@ export function normalizeLightUnits(settings: LightSettings, map: ScaledMap | nu
   };
   if (settings.animation !== undefined) out.animation = settings.animation;
   if (settings.unit === 'feet') {
-    const raw = map?.ftPerUnit;
-    const feet = Math.max(1, typeof raw === 'number' && Number.isFinite(raw) ? raw : 5);
+    const feet = feetPerSquareAtLeastOne(map?.ftPerUnit);
     out.radius = Math.max(0.25, settings.radius / feet);
     out.brightRadius = Math.max(0, Math.min(out.radius, settings.brightRadius / feet));
   } else {

@@ -5,7 +5,6 @@ import { PlannedMoveFailure } from './plannedMoveConfirmation';
 import type { PlannedMovePlan } from './plannedMoveStore';
 import {
   editingKeyAction,
-  formatPathLength,
   handleModalPanelKey,
   plannedMoveFailureOutcome,
   plannedPathFeet,
@@ -20,15 +19,6 @@ describe('the planned move panel', () => {
     ['a map without a cell size', [{ x: 0, y: 0 }, { x: 100, y: 0 }], 0, null, 10],
   ])('measures %s', (_name, points, gridSize, ftPerUnit, feet) => {
     expect(plannedPathFeet(points, gridSize, ftPerUnit)).toBeCloseTo(feet, 9);
-  });
-
-  it.each<[number, 'ft' | 'm', string, string]>([
-    [19.14213562373095, 'ft', 'de', '19,1 ft'],
-    [19.14213562373095, 'ft', 'en', '19.1 ft'],
-    [35, 'ft', 'de', '35 ft'],
-    [35, 'm', 'de', '10,7 m'],
-  ])('writes %f in %s (%s) as %s', (feet, unit, language, text) => {
-    expect(formatPathLength(feet, unit, language)).toBe(text);
   });
 
   afterEach(() => document.body.replaceChildren());

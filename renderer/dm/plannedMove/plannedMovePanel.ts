@@ -1,4 +1,4 @@
-import { formatFeetInUnit } from '../../../shared/distanceUnits';
+import { feetPerSquare } from '../../../shared/mapDistance';
 import type { PlanPoint } from './plannedMoveStore';
 
 /** The plan panel's rules: the path's length and its keys while the outcome of a move is open. */
@@ -10,13 +10,7 @@ const positive = (value: unknown, fallback: number): number =>
 export function plannedPathFeet(points: readonly PlanPoint[], gridSize: unknown, ftPerUnit: unknown): number {
   let pixels = 0;
   for (let i = 1; i < points.length; i++) pixels += Math.hypot(points[i].x - points[i - 1].x, points[i].y - points[i - 1].y);
-  return (pixels / positive(gridSize, 50)) * positive(ftPerUnit, 5);
-}
-
-/** A path length for the panel: feet or metres, one decimal at most, in the interface language. */
-export function formatPathLength(feet: number, unit: 'ft' | 'm', language: string): string {
-  if (unit === 'm') return formatFeetInUnit(feet, 'm', language);
-  return `${(Math.round(feet * 10) / 10).toLocaleString(language === 'en' ? 'en' : 'de', { maximumFractionDigits: 1 })} ft`;
+  return (pixels / positive(gridSize, 50)) * feetPerSquare(ftPerUnit);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { feetPerSquare } from '../../../shared/mapDistance';
 import { getVfxDefinition } from '../../../shared/vfx/vfxCatalog';
 import type { VfxEvent, VfxGeometry, VfxPoint } from '../../../shared/vfxGeometry';
 
@@ -9,7 +10,6 @@ import type { VfxEvent, VfxGeometry, VfxPoint } from '../../../shared/vfxGeometr
 export const LAB_UNITS_PER_SQUARE = 50;
 /** Radius of a token as the renderers see it, in lab units. */
 export const LAB_TOKEN_RADIUS = 22;
-const DEFAULT_FT_PER_UNIT = 5;
 
 export interface CastToken {
   id?: number;
@@ -191,7 +191,7 @@ export function createCastGeometryBuilder(options: CastGeometryOptions): CastGeo
       sy: source.y * scale,
       tx: target.x * scale,
       ty: target.y * scale,
-      ftPerUnit: positive(options.ftPerUnit) ? options.ftPerUnit : DEFAULT_FT_PER_UNIT,
+      ftPerUnit: feetPerSquare(options.ftPerUnit),
     };
     if (placement === 'cone' && positive(geometry.coneAngleDeg)) cast.coneAngleDeg = geometry.coneAngleDeg;
     if (placement === 'radius' || placement === 'field') {
