@@ -68,12 +68,9 @@ export function fitHandoutDocument(
   text.style.setProperty('column-width', `${width}px`);
   text.style.setProperty('column-gap', `${PAGE_GAP}px`);
   text.style.setProperty('column-fill', 'auto');
-  // Box sizes come in window pixels, styles in the overlays' own (zoomed on a large display).
-  const frame = text.getBoundingClientRect();
-  const unit = text.offsetWidth > 0 ? frame.width / text.offsetWidth : 1;
-  const range = document.createRange();
-  range.selectNodeContents(text);
-  const reach = Math.max(0, ...[...range.getClientRects()].map((rect) => (rect.right - frame.left) / (unit || 1)));
+  // The page's own scroll width counts the columns laid out past it, in its own pixels: neither the
+  // zoom of a large display nor the turn of a panel at a side edge changes it.
+  const reach = viewport.scrollWidth;
   const pages = pagesFor(reach, width);
   count.hidden = pages === 1;
   article.dataset.pages = String(pages);
