@@ -186,14 +186,16 @@ describe('player overlays in Chromium', () => {
   });
 
   it.each([
-    ['turned to the left edge', ['left']],
-    ['mirrored at the top and the bottom', ['top', 'bottom']],
-  ] as const)('pages a letter too long for its panel %s, every copy on the same page', async (_name, edges) => {
-    await app.page.setViewportSize({ width: 1024, height: 768 });
+    ['turned to the left edge', ['left'], { width: 1024, height: 768 }],
+    ['mirrored at the top and the bottom', ['top', 'bottom'], { width: 1024, height: 768 }],
+    // Drawn twice as large: the page is counted in the panel's own pixels all the same.
+    ['on a 4K display at its bottom edge', ['bottom'], { width: 3840, height: 2160 }],
+  ] as const)('pages a letter too long for its panel %s, every copy on the same page', async (_name, edges, size) => {
+    await app.page.setViewportSize(size);
     const sentence = 'Der Brief des Grafen spricht von Verrat im Turm, von Gold unter der Brücke und von einem Schlüssel im Brunnen. ';
     await show({
       displayMode: 'map',
-      handout: { title: 'Brief des Grafen', imagePath: null, textContent: sentence.repeat(30), screenSettings: { displayEdges: edges } },
+      handout: { title: 'Brief des Grafen', imagePath: null, textContent: sentence.repeat(size.width > 2000 ? 60 : 30), screenSettings: { displayEdges: edges } },
     });
     const documents = () =>
       app.page.$$eval('.player-handout-document', (found) =>
