@@ -1,5 +1,4 @@
 import { rmSync } from 'node:fs';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
@@ -10,7 +9,7 @@ import { dragFogTool, fogMapMenu } from './fogTools';
 
 // What the players see at the borders of what the DM shows them: a fire the DM lays past the edge
 // of a covered map stays as hidden as the ground beside it, and a handout too long for its panel
-// keeps its row in the DM's list and scrolls for the players with a bar in the panel's colours, not a white one.
+// keeps its row in the DM's list and pages for the players, with no scroll bar.
 
 const MAP = { width: 800, height: 600 };
 /** The ground the DM reveals, the fire laid in it and the fire laid right of the map's edge. */
@@ -83,7 +82,7 @@ describe('the borders of the players’ screen', () => {
     expect(mapPointOnPlayerScreen(BEYOND, MAP).at.x + 2 * RADIUS, 'the point past the edge lies on the players’ screen').toBeLessThan(PLAYER_DISPLAY.width);
   });
 
-  it('shows a long handout from its row and scrolls it for the players with a bar in the panel’s colours', { timeout: 120_000 }, async () => {
+  it('shows a long handout from its row and pages it for the players, with no scroll bar they could not use', { timeout: 120_000 }, async () => {
     await openContentPanel(dm, 'Handouts');
     // The long text in the preview leaves the row of its handout to click on.
     const row = dm.locator(`[data-handout-row="${handoutId}"]`);
@@ -92,19 +91,12 @@ describe('the borders of the players’ screen', () => {
     await row.click();
     await dm.locator('[data-handout-send]').click();
     const document = player.locator('.player-handout-document');
-    await poll(() => document.evaluate((el) => el.scrollHeight > el.clientHeight + 100)).toBe(true);
-    const box = (await document.boundingBox())!;
-    const panel = (await player.locator('.player-edge-panel-box').first().boundingBox())!;
-    const { data, info } = await sharp(await player.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-    const pixel = (x: number, y: number) => {
-      const i = (Math.round(y) * info.width + Math.round(x)) * 3;
-      return [data[i], data[i + 1], data[i + 2]];
-    };
+    // Sixty lines take more than one page; the page shown fills its panel and nothing needs scrolling.
+    await poll(() => document.evaluate((el) => Number(el.dataset.pages ?? '0'))).toBeGreaterThan(1);
+    expect(await document.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+    const pages = await document.evaluate((el) => el.dataset.pages);
+    await poll(() => player.locator('.player-handout-page-count').textContent()).toBe(`1 / ${pages}`);
     await player.screenshot({ path: '/tmp/kelvarine-borders-handout.png' });
-    // The track low on the bar (the thumb stands at the top) and the panel's own padding beside the text.
-    const track = pixel(box.x + box.width - 4, box.y + box.height - 24);
-    const padding = pixel(panel.x + 4, box.y + box.height - 24);
-    expect(track.every((v, i) => Math.abs(v - padding[i]) <= 24), `track rgb(${track}) against the panel rgb(${padding})`).toBe(true);
     await dm.locator('[data-handout-dismiss]').click();
     await poll(() => document.count()).toBe(0);
   });

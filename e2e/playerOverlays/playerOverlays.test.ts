@@ -185,6 +185,42 @@ describe('player overlays in Chromium', () => {
     expect(await adopt(['handout'])).toEqual({ ok: false, error: 'Player image could not be loaded' });
   });
 
+  it.each([
+    ['turned to the left edge', ['left'], { width: 1024, height: 768 }],
+    ['mirrored at the top and the bottom', ['top', 'bottom'], { width: 1024, height: 768 }],
+    // Drawn twice as large: the page is counted in the panel's own pixels all the same.
+    ['on a 4K display at its bottom edge', ['bottom'], { width: 3840, height: 2160 }],
+  ] as const)('pages a letter too long for its panel %s, every copy on the same page', async (_name, edges, size) => {
+    await app.page.setViewportSize(size);
+    const sentence = 'Der Brief des Grafen spricht von Verrat im Turm, von Gold unter der Brücke und von einem Schlüssel im Brunnen. ';
+    await show({
+      displayMode: 'map',
+      handout: { title: 'Brief des Grafen', imagePath: null, textContent: sentence.repeat(size.width > 2000 ? 60 : 30), screenSettings: { displayEdges: edges } },
+    });
+    const documents = () =>
+      app.page.$$eval('.player-handout-document', (found) =>
+        found.map((article) => {
+          const page = article.querySelector<HTMLElement>('.player-handout-page')!;
+          return {
+            pages: Number(article.dataset.pages),
+            page: article.dataset.page,
+            count: article.querySelector('.player-handout-page-count:not([hidden])')?.textContent ?? null,
+            // The columns laid out past the page, in its own (unturned) pixels.
+            columns: Math.round(page.scrollWidth / page.clientWidth),
+            scrolls: article.scrollHeight > article.clientHeight + 1,
+          };
+        }),
+      );
+    const shown = await documents();
+    await shoot(`handout-pages-${edges.join('-')}.png`);
+    expect(shown).toHaveLength(edges.length);
+    for (const document of shown) {
+      expect(document.pages).toBeGreaterThan(1);
+      expect(document).toEqual({ pages: document.pages, page: '0', count: `1 / ${document.pages}`, columns: document.pages, scrolls: false });
+    }
+    await app.page.setViewportSize({ width: 1280, height: 720 });
+  });
+
   it('reports an atmosphere video that cannot be fetched and fails its adoption', async () => {
     await show({
       displayMode: 'atmosphere',

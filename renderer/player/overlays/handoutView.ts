@@ -4,7 +4,9 @@ import { readNoteTextBlocks, scanNoteTextLinks, type InlinePiece } from '../../u
 import type { PlayerViewDeps } from '../state/viewDeps';
 import { applyStyles, buildEdgePanels, edgePanelColumn, edgePanelDepths } from './edgePanel';
 import { isSideEdge, oppositeEdge, PLAYER_PALETTE, withAlpha, type PanelEdge } from '../../kit/overlays/overlayRules';
+import { fitHandoutDocument, pageMillis, type HandoutFit } from './handoutPages';
 import { createImagePool } from './playerMedia';
+import { SMALLEST_TEXT_PX } from './textOverlay';
 import type { ScreenSize } from './screens';
 
 const px = (value: number) => `${Math.round(value)}px`;
@@ -89,6 +91,36 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
   parent.append(root);
   const images = createImagePool(deps.queue);
   let signature = '';
+  type Fitting = { article: HTMLElement; size: number; smallest: number; beside: () => void };
+  /** The documents of the current layout, fitted once laid out and again when a picture loads. */
+  let fits: Fitting[] = [];
+  let fitted: HandoutFit[] = [];
+  let page = 0;
+  let pageTimer: ReturnType<typeof setTimeout> | null = null;
+  const stopPaging = () => {
+    if (pageTimer !== null) clearTimeout(pageTimer);
+    pageTimer = null;
+  };
+  /** Every document shows the same page, so mirrored copies read alike; the longest page sets the time. */
+  const turnPages = () => {
+    stopPaging();
+    const paged = fitted.filter((fit) => fit.pages > 1);
+    if (paged.length === 0) return;
+    const words = Math.max(...paged.map((fit) => fit.words / fit.pages));
+    pageTimer = setTimeout(() => {
+      page += 1;
+      for (const fit of fitted) fit.show(page);
+      turnPages();
+    }, pageMillis(words));
+  };
+  const fitAll = () => {
+    if (root.hidden || fits.length === 0) return;
+    fitted = fits.flatMap((fit) => fitHandoutDocument(fit.article, fit) ?? []);
+    page = 0;
+    turnPages();
+    measure();
+    onResize();
+  };
   // Measured once per layout, not on every update of the window's state.
   let taken: ReturnType<typeof edgePanelDepths> = {};
   let column: ReturnType<typeof edgePanelColumn> = null;
@@ -136,37 +168,63 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
     }
     const text =
       typeof handout.textContent === 'string' && handout.textContent.trim() ? handout.textContent : null;
+    const body = document.createElement('div');
+    body.className = 'player-handout-body';
+    let image: HTMLImageElement | null = null;
     if (handout.imagePath) {
-      const image = images.take(`handout:${index}`, handout.imagePath, 'handout');
+      image = images.take(`handout:${index}`, handout.imagePath, 'handout');
       image.className = 'player-handout-image';
       applyStyles(image, {
         'max-height': mirrored ? px(0.3 * size.height) : px(Math.max(80, maxHeight - 80)),
+        'max-width': '',
         'margin-bottom': text ? '16px' : '0',
+        'margin-right': '0',
       });
-      article.append(image);
+      body.append(image);
     }
     if (text) {
-      const body = document.createElement('div');
-      body.className = textOnly ? 'player-handout-text is-reading' : 'player-handout-text is-caption';
-      appendReadingText(body, text);
-      applyStyles(body, {
+      const reading = document.createElement('div');
+      reading.className = 'player-handout-reading';
+      const page = document.createElement('div');
+      page.className = 'player-handout-page';
+      const flow = document.createElement('div');
+      flow.className = textOnly ? 'player-handout-text is-reading' : 'player-handout-text is-caption';
+      appendReadingText(flow, text);
+      applyStyles(flow, {
         color: settings.textColor,
         ...(textOnly
-          ? {
-              'font-size': px(settings.handoutTextSize),
-              'text-align': 'left',
-              opacity: '1',
-              'line-height': '1.45',
-            }
-          : {
-              'font-size': px(Math.max(14, 0.3 * settings.fontSize)),
-              'text-align': settings.alignment,
-              opacity: '0.82',
-              'line-height': '1.6',
-            }),
+          ? { 'text-align': 'left', opacity: '1', 'line-height': '1.45' }
+          : { 'text-align': settings.alignment, opacity: '0.9', 'line-height': '1.5' }),
       });
-      article.append(body);
+      page.append(flow);
+      const count = document.createElement('div');
+      count.className = 'player-handout-page-count';
+      count.hidden = true;
+      count.setAttribute('aria-hidden', 'true');
+      reading.append(page, count);
+      body.append(reading);
     }
+    article.append(body);
+    const along = isSideEdge(edge) ? size.height : size.width;
+    const across = isSideEdge(edge) ? size.width : size.height;
+    // A text too long to stand under its picture: on a wide screen the picture steps to its left
+    // and the document takes the width; on a tall one the picture gives up height.
+    const beside = () => {
+      if (!image) return;
+      if (along > across) {
+        body.classList.add('is-beside');
+        article.style.maxWidth = px(Math.min(1500, 0.86 * along - frame - 20));
+        applyStyles(image, { 'max-width': '46%', 'margin-bottom': '0', 'margin-right': '24px' });
+      } else {
+        applyStyles(image, { 'max-height': px(Math.max(80, 0.4 * maxHeight)) });
+      }
+    };
+    fits.push({
+      article,
+      size: textOnly ? settings.handoutTextSize : Math.max(SMALLEST_TEXT_PX, Math.round(0.85 * settings.handoutTextSize)),
+      smallest: Math.round(0.8 * settings.handoutTextSize),
+      beside,
+    });
     return article;
   }
 
@@ -193,6 +251,9 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
       signature = next;
       root.replaceChildren();
       resize?.disconnect();
+      stopPaging();
+      fits = [];
+      fitted = [];
       if (handout) {
         const edges = settings.displayEdges;
         const mirrored = edges.length > 1;
@@ -224,11 +285,17 @@ export function createHandoutView(parent: HTMLElement, deps: PlayerViewDeps, onR
           }),
         );
         for (const box of root.querySelectorAll('.player-edge-panel-box')) resize?.observe(box);
+        // A picture that loads takes its room: the text is fitted to what is left then.
+        for (const image of root.querySelectorAll<HTMLImageElement>('.player-handout-image')) {
+          if (!image.complete || !image.getAttribute('src')) image.addEventListener('load', fitAll, { once: true });
+        }
+        fitAll();
       }
       measure();
       images.sweep();
     },
     destroy() {
+      stopPaging();
       resize?.disconnect();
       images.destroy();
       root.remove();

@@ -59,6 +59,7 @@ export function mountPlayerOverlays(
   const overlay = createTextOverlay(root, deps, undefined, () => {
     if (!latest) return;
     // A text that runs out on its own gives the handout its place back.
+    renderIdle(latest);
     renderHandout(latest);
     renderBanner(latest);
   });
@@ -169,6 +170,15 @@ export function mountPlayerOverlays(
     else thickness.right = Math.max(thickness.right ?? 0, Math.ceil(size.width - column.left));
   }
 
+  /**
+   * The waiting screen's words would show through a handout's or a text's panel and mix with its
+   * lines: while either lies over it, only its background stays.
+   */
+  function renderIdle(state: Readonly<PlayerHeldState>): void {
+    const layers = overlayLayers(state, normalizePlayerScreenSettings(state.screenSettings ?? undefined));
+    idle.update(layers.idle, Boolean(state.handout) || overlay.shown);
+  }
+
   /** The DM's text, clear of the ribbon and of "PAUSE" at its edges. */
   function renderOverlay(state: Readonly<PlayerHeldState>): void {
     overlay.update(state.overlay, normalizePlayerScreenSettings(state.screenSettings ?? undefined), windowSize(state), deepestReach(ribbon.layout.thickness, pause.taken));
@@ -192,13 +202,13 @@ export function mountPlayerOverlays(
       const settings = normalizePlayerScreenSettings(state.screenSettings ?? undefined);
       const size = windowSize(state);
       const layers = overlayLayers(state, settings);
-      idle.update(layers.idle);
       pause.update(layers.pause, state.pauseImagePath, settings, size);
       atmosphere.update(layers.atmosphere ? state.atmosphere : null, size);
       ribbon.update(layers.initiative, state.initiative, settings, size);
       // The text first: whether it is on screen decides whether the banner may show, and where
       // it stands decides where the handout goes.
       renderOverlay(state);
+      renderIdle(state);
       renderHandout(state);
       renderBanner(state);
       blackout.update(layers.blackout);

@@ -45,8 +45,10 @@ export function createIdleScreen(parent: HTMLElement, deps: PlayerViewDeps) {
   parent.append(root);
   return {
     root,
-    update(shown: boolean) {
+    /** `quiet`: what the DM shows lies over the waiting screen, which keeps its background only. */
+    update(shown: boolean, quiet = false) {
       root.hidden = !shown;
+      stage.hidden = quiet;
       if (shown) headline.textContent = deps.t('player.waiting');
     },
     destroy() {
