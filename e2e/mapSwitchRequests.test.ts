@@ -185,4 +185,32 @@ describe('the note markers’ labels beside many tokens', () => {
     await expect.poll(() => card.locator('[data-element="token-card-hp"]').textContent(), { timeout: 10_000 }).not.toContain('20/20');
     await expect.poll(badgeMeasures, { message: 'badges measured after the damage' }).toBeGreaterThan(0);
   }, 120_000);
+
+  it('moves a marker’s label off a token’s name badge dragged onto it', async () => {
+    type Box = { x: number; y: number; width: number; height: number };
+    const boxes = (id: number) =>
+      dm.evaluate((tokenId) => {
+        type Node = { getClientRect(): Box; findOne(s: string): Node | undefined };
+        const stage = (window as unknown as { Konva: { stages: Array<{ findOne(s: string): Node | undefined; container(): HTMLElement }> } }).Konva.stages.find((s) => s.findOne(`#token-${tokenId}`))!;
+        const page = stage.container().getBoundingClientRect();
+        const onPage = (r: Box) => ({ x: page.left + r.x, y: page.top + r.y, width: r.width, height: r.height });
+        const token = stage.findOne(`#token-${tokenId}`)!;
+        return { label: onPage(stage.findOne('.note-marker-label')!.getClientRect()), badge: onPage(token.findOne('.token-name-badge')!.getClientRect()), token: onPage(token.getClientRect()) };
+      }, id);
+    const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    await dm.keyboard.press('Escape');
+    const id = tokenIds[10];
+    const before = await boxes(id);
+    expect(overlap(before.label, before.badge)).toBe(false);
+    // The token is carried so that its name badge lands on the label's middle.
+    const grip = { x: before.token.x + before.token.width / 2, y: before.token.y + before.token.height / 2 };
+    const badgeMiddle = { x: before.badge.x + before.badge.width / 2, y: before.badge.y + before.badge.height / 2 };
+    const target = { x: before.label.x + before.label.width / 2 + grip.x - badgeMiddle.x, y: before.label.y + before.label.height / 2 + grip.y - badgeMiddle.y };
+    await dm.mouse.move(grip.x, grip.y);
+    await dm.mouse.down();
+    await dm.mouse.move(target.x, target.y, { steps: 8 });
+    await dm.mouse.up();
+    await expect.poll(async () => (await boxes(id)).badge.y, { timeout: 10_000 }).not.toBe(before.badge.y);
+    await expect.poll(async () => { const now = await boxes(id); return overlap(now.label, now.badge); }, { timeout: 10_000, message: 'the label over the badge' }).toBe(false);
+  }, 120_000);
 });
