@@ -1,9 +1,12 @@
 // The waits a DM meets at the table in a campaign of some size, timed in the real workspace beside
 // a player display: 60 maps (one of 4,096 × 4,096), 400 tokens (60 on the battle map), 300 notes,
 // 100 handouts, 400 characters (NPCs included), 40 encounters and 500 homebrew monsters, all made through the
-// core's own requests. Each step runs from the click to the frame that shows its result.
+// core's own requests; 20 map groups pair maps of the library, 20 notes stand as markers on the
+// battle map. Each step runs from the click to the frame that shows its result; the map switches
+// also count the requests the DM window makes for them until it rests.
 // Measurement only: prints medians. BENCH_PROFILE=1 writes a CPU profile of each step's last run
-// to a folder of the run's own in the temp folder.
+// to a folder of the run's own in the temp folder. BENCH_ONLY=switches times the map switches alone
+// (before and while a map is live).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,12 +26,17 @@ const HANDOUTS = 100;
 const CHARACTERS = 400;
 const ENCOUNTERS = 40;
 const HOMEBREW = 500;
+const MAP_GROUPS = 20;
+const NOTE_MARKERS = 20;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const ONLY_SWITCHES = process.env.BENCH_ONLY === 'switches';
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const BATTLE = 'Schlachtfeld';
 const OTHER = 'Karte 1 Höhle';
 
 type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
+/** Ends the run after the map switches when only they are timed. */
+class SkipRest extends Error {}
 
 async function seed(dm: Page, home: string): Promise<{ campaignId: number; sheetIds: number[]; battleId: number; otherId: number }> {
   await writeMapPictures(home, MAPS, { width: 4096, height: 4096 }, { width: 1024, height: 768 });
@@ -49,7 +57,14 @@ async function seed(dm: Page, home: string): Promise<{ campaignId: number; sheet
       }
       const body = 'Die Gruppe rastet am Fluss, der Händler erzählt von der alten Mine. '.repeat(10);
       for (let i = 0; i < counts.notes; i += 1) {
-        await invoke('notes:create', { campaignId: c, title: `Notiz ${i + 1}`, category: ['Allgemein', 'NSCs', 'Orte', 'Quests', 'Lore'][i % 5], content: `# Notiz ${i + 1}\n\n${body}` });
+        const pin = i < counts.noteMarkers ? { mapId: mapIds[0], pinned: true, pinX: 200 + (i % 10) * 360, pinY: 1100 + Math.floor(i / 10) * 520 } : {};
+        await invoke('notes:create', { campaignId: c, title: `Notiz ${i + 1}`, category: ['Allgemein', 'NSCs', 'Orte', 'Quests', 'Lore'][i % 5], content: `# Notiz ${i + 1}\n\n${body}`, ...pin });
+      }
+      // Pairs of maps past the ones the steps open, each a place with two states.
+      for (let i = 0; i < counts.mapGroups; i += 1) {
+        const primary = mapIds[10 + 2 * i];
+        const member = mapIds[11 + 2 * i];
+        await invoke('map-groups:create-with-members', { campaignId: c, name: `Ort ${i + 1}`, kind: 'variant', primaryMapId: primary, memberMapId: member, memberLabel: 'Nacht', relationType: 'state', syncPolicy: 'independent' });
       }
       await invoke('handouts:create-batch', Array.from({ length: counts.handouts }, (_, i) => ({ campaignId: c, title: `Handout ${i + 1}`, textContent: body.slice(0, 300) })));
       const sheetIds: number[] = [];
@@ -71,8 +86,54 @@ async function seed(dm: Page, home: string): Promise<{ campaignId: number; sheet
       }
       return { campaignId: c, sheetIds, battleId: mapIds[0], otherId: mapIds[1] };
     },
-    [campaign.id, { maps: MAPS, tokens: TOKENS, battleTokens: BATTLE_TOKENS, notes: NOTES, handouts: HANDOUTS, characters: CHARACTERS, encounters: ENCOUNTERS, homebrew: HOMEBREW }, BATTLE] as const,
+    [campaign.id, { maps: MAPS, tokens: TOKENS, battleTokens: BATTLE_TOKENS, notes: NOTES, noteMarkers: NOTE_MARKERS, mapGroups: MAP_GROUPS, handouts: HANDOUTS, characters: CHARACTERS, encounters: ENCOUNTERS, homebrew: HOMEBREW }, BATTLE] as const,
   );
+}
+
+/** From now on, the requests the DM page makes, by channel. */
+function recordRequests(dm: Page): Promise<void> {
+  return dm.evaluate(() => {
+    const w = window as unknown as { kelvarineTransport: { invoke: Invoke }; benchAsked?: string[] };
+    if (!w.benchAsked) {
+      const transport = w.kelvarineTransport;
+      const invoke = transport.invoke.bind(transport);
+      transport.invoke = (channel, ...args) => {
+        w.benchAsked?.push(channel);
+        return invoke(channel, ...args);
+      };
+    }
+    w.benchAsked = [];
+  });
+}
+
+/** The requests made since they were last taken, once none came for half a second. */
+async function requestsUntilQuiet(dm: Page): Promise<string[]> {
+  const taken = () => dm.evaluate(() => (window as unknown as { benchAsked: string[] }).benchAsked.length);
+  for (let seen = -1, now = await taken(); now !== seen; now = await taken()) {
+    seen = now;
+    await new Promise((wake) => setTimeout(wake, 500));
+  }
+  return dm.evaluate(() => {
+    const w = window as unknown as { benchAsked: string[] };
+    const asked = w.benchAsked;
+    w.benchAsked = [];
+    return asked;
+  });
+}
+
+const CAMPAIGN_LISTS = ['map-groups:list-by-campaign', 'campaign-sections:list', 'campaign-section-members:list'];
+const requestCounts = new Map<string, number[][]>();
+/** Notes the requests of one switch: all of them, the campaign's lists, the drawings' counts, the lights. */
+function noteRequests(key: string, asked: string[]): void {
+  const row = [asked.length, asked.filter((c) => CAMPAIGN_LISTS.includes(c)).length, asked.filter((c) => c === 'drawings:diagnostics').length, asked.filter((c) => c === 'lights:list-by-map').length];
+  requestCounts.set(key, [...(requestCounts.get(key) ?? []), row]);
+}
+function printRequests(): void {
+  console.log('\nrequests per map switch until the DM window rests (medians: all / campaign groups and sections / drawings\' counts / lights)');
+  for (const [key, rows] of requestCounts) {
+    const med = (i: number) => [...rows.map((r) => r[i])].sort((a, b) => a - b)[Math.floor(rows.length / 2)];
+    console.log(`  ${key}: ${med(0)} / ${med(1)} / ${med(2)} / ${med(3)}`);
+  }
 }
 
 const home = mkdtempSync(join(tmpdir(), 'kelvarine-bench-waits-'));
@@ -101,11 +162,58 @@ try {
 
   const openMap = openMapInLibrary;
   const mapShown = mapShownWithTokens;
+  await recordRequests(dm);
   for (let run = 0; run < RUNS; run += 1) {
+    await requestsUntilQuiet(dm);
     await step('switch to the battle map (4096², 60 tokens)', 'switch-battle', run, openMap, mapShown, [BATTLE, BATTLE_TOKENS] as const);
+    noteRequests('to the battle map', await requestsUntilQuiet(dm));
     await step('switch to another map', 'switch-other', run, openMap, mapShown, [OTHER, 5] as const);
+    noteRequests('to another map', await requestsUntilQuiet(dm));
   }
   await timedInPage(dm, 'switch-battle', openMap, mapShown, [BATTLE, BATTLE_TOKENS] as const);
+
+  // The battle map's page changes beside its 60 tokens and 20 note markers: the layers list opened
+  // and closed. Timed to the frame after, with the token badges measured for the markers' labels.
+  const layersToggled = (open: boolean) => (document.querySelector('.kz-layer-dock__panel') !== null) === open;
+  await dm.evaluate(() => {
+    const w = window as unknown as { Konva: { Shape: { prototype: { getClientRect: (...a: unknown[]) => unknown } } }; benchBadges: number };
+    const proto = w.Konva.Shape.prototype;
+    const own = proto.getClientRect;
+    w.benchBadges = 0;
+    proto.getClientRect = function (this: { findAncestor(s: string): unknown }, ...args: unknown[]) {
+      const config = args[0] as Record<string, unknown> | undefined;
+      if (config && Object.keys(config).join() === 'skipShadow' && this.findAncestor('.token-root')) w.benchBadges += 1;
+      return own.apply(this, args);
+    };
+  });
+  const badges: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await dm.evaluate(() => ((window as unknown as { benchBadges: number }).benchBadges = 0));
+    for (const open of [true, false]) {
+      await step(`layers list ${open ? 'opened' : 'closed'} beside ${BATTLE_TOKENS} tokens and ${NOTE_MARKERS} note markers`, `layers-${open ? 'open' : 'close'}`, run, () => document.querySelector<HTMLElement>('.kz-layer-dock__trigger')!.click(), layersToggled, open);
+      await dm.evaluate(() => new Promise((wake) => requestAnimationFrame(() => requestAnimationFrame(wake))));
+    }
+    badges.push(await dm.evaluate(() => (window as unknown as { benchBadges: number }).benchBadges));
+  }
+  console.log(`token badges measured for the note labels per open and close of the layers list: ${badges.join(', ')}`);
+
+  if (ONLY_SWITCHES) {
+    // The battle map live: the DM looks at another map and back, the players keep the battle map.
+    await goLiveFromLibrary(dm);
+    const withoutFog = dm.getByRole('button', { name: 'Ohne Nebel live schalten' });
+    await withoutFog.waitFor({ timeout: 30_000 }).catch(() => undefined);
+    if (await withoutFog.isVisible()) await withoutFog.click();
+    const { page: player } = await app.attach('player', 120_000);
+    await playerShowsMap(player, seeded.battleId, BATTLE_TOKENS);
+    for (let run = 0; run < RUNS; run += 1) {
+      await requestsUntilQuiet(dm);
+      await step('switch from the live battle map to another map', 'switch-off-live', run, openMap, mapShown, [OTHER, 5] as const);
+      noteRequests('from the live map to another', await requestsUntilQuiet(dm));
+      await step('switch back to the live battle map', 'switch-to-live', run, openMap, mapShown, [BATTLE, BATTLE_TOKENS] as const);
+      noteRequests('back to the live map', await requestsUntilQuiet(dm));
+    }
+    throw new SkipRest();
+  }
 
   const rail = (area: string) => document.querySelector<HTMLElement>(`[data-rail-area="${area}"]`)!.click();
   const tab = (name: string) => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((b) => b.textContent?.trim() === name)!.click();
@@ -273,7 +381,10 @@ try {
     note('undo of the drag, to the player window', Date.now() - undoAt);
     await dm.keyboard.press('Escape');
   }
+} catch (error) {
+  if (!(error instanceof SkipRest)) throw error;
 } finally {
+  printRequests();
   print(`everyday waits: ${MAPS} maps, ${TOKENS} tokens (${BATTLE_TOKENS} on one map), ${NOTES} notes, ${HANDOUTS} handouts, ${CHARACTERS} characters, ${ENCOUNTERS} encounters, ${HOMEBREW} homebrew monsters; medians of ${RUNS} runs`);
   await app.close();
   rmSync(home, { recursive: true, force: true });

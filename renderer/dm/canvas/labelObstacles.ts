@@ -64,8 +64,8 @@ export function namedNodes(root: Konva.Container, names: readonly string[]): Map
   return found;
 }
 
-/** Collects the obstacles once: heads-up controls inside the canvas area and the marked stage nodes. */
-export function collectLabelObstacles(stage: Konva.Stage, mode: ObstacleMode): { rects: Rect[]; controls: Element[] } {
+/** The screen rectangles of the heads-up controls inside the canvas area, and those controls. */
+export function collectControlObstacles(stage: Konva.Stage, mode: ObstacleMode): { rects: Rect[]; controls: Element[] } {
   const container = stage.container();
   const area = container.closest('[data-element="canvas-area"]');
   if (!area) return { rects: [], controls: [] };
@@ -80,8 +80,15 @@ export function collectLabelObstacles(stage: Konva.Stage, mode: ObstacleMode): {
     if (r.width === 0 || r.height === 0 || hiddenElement(element, area)) continue;
     rects.push({ left: (r.left - box.left) * fx, top: (r.top - box.top) * fy, width: r.width * fx, height: r.height * fy });
   }
+  return { rects, controls };
+}
+
+/** The screen rectangles of the marked stage nodes: token badges, markers, handles. */
+export function collectStageObstacles(stage: Konva.Stage, mode: ObstacleMode): Rect[] {
+  if (!stage.container().closest('[data-element="canvas-area"]')) return [];
   const names = [...ALWAYS_NODES, ...(mode === 'controls' ? [] : TOKEN_NODES), ...(mode === 'tokens' ? NOTE_NODES : [])];
   const found = namedNodes(stage, names);
+  const rects: Rect[] = [];
   for (const name of names) {
     for (const node of found.get(name)!) {
       if (!node.isVisible()) continue;
@@ -92,7 +99,7 @@ export function collectLabelObstacles(stage: Konva.Stage, mode: ObstacleMode): {
       }
     }
   }
-  return { rects, controls };
+  return rects;
 }
 
 const sameRects = (a: readonly Rect[], b: readonly Rect[]) =>
@@ -115,33 +122,59 @@ export interface LabelObstacleOptions {
   idle?: () => boolean;
 }
 
+/** Said by the token layer when it drew its tokens anew: their badges may stand elsewhere. */
+export const TOKEN_BADGE_LAYOUT_EVENT = 'kelvarine:token-badge-layout';
+/** Said by a layer whose markers or handles moved on the stage (note markers, lights, waypoints). */
+export const STAGE_OBSTACLES_MOVED_EVENT = 'kelvarine:note-marker-geometry';
+
 /**
  * Keeps the obstacle list up to date while its user lives: at most one collection per frame,
- * after size, DOM, camera and layout changes; listeners hear only real changes.
+ * after size, DOM, camera and layout changes; listeners hear only real changes. A change of the
+ * page's controls measures the controls again, a change on the stage its nodes: a page that
+ * changes beside a stage of hundreds of tokens never walks their badges for it.
  */
 export function useCanvasLabelObstacles(stage: Konva.Stage, mode: ObstacleMode = 'controls', options: LabelObstacleOptions = {}): LabelObstacles {
   let rects: Rect[] = [];
-  let stale = false;
+  let controlRects: Rect[] = [];
+  let stageRects: Rect[] = [];
+  let controlsStale = true;
+  let stageStale = true;
   const listeners = new Set<(rects: Rect[]) => void>();
   let frame: number | null = null;
   let observed: Element[] = [];
-  const sizes = new ResizeObserver(() => schedule());
+  const sizes = new ResizeObserver((entries) => {
+    // The stage's own box scales both the controls and the stage; a control's box only itself.
+    if (entries.some((entry) => entry.target === stage.container())) stageStale = true;
+    controlsStale = true;
+    schedule();
+  });
   const area = stage.container().closest('[data-element="canvas-area"]');
-  const mutations = new MutationObserver(() => schedule());
+  const mutations = new MutationObserver(() => scheduleControls());
   if (area) mutations.observe(area, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden', 'aria-hidden'] });
   sizes.observe(stage.container());
 
+  /** Measures again what went stale; answers whether the list changed. */
+  function update(): boolean {
+    if (controlsStale) {
+      controlsStale = false;
+      const next = collectControlObstacles(stage, mode);
+      observe(next.controls);
+      controlRects = next.rects;
+    }
+    if (stageStale) {
+      stageStale = false;
+      stageRects = collectStageObstacles(stage, mode);
+    }
+    const next = [...controlRects, ...stageRects];
+    if (sameRects(rects, next)) return false;
+    rects = next;
+    return true;
+  }
   function collect(): void {
     frame = null;
-    if (options.idle?.()) {
-      stale = true;
-      return;
-    }
-    stale = false;
-    const next = collectLabelObstacles(stage, mode);
-    observe(next.controls);
-    if (sameRects(rects, next.rects)) return;
-    rects = next.rects;
+    // While the user has no labels, the stale parts wait until the list is read next.
+    if (options.idle?.()) return;
+    if (!update()) return;
     for (const listener of [...listeners]) listener(rects);
   }
   function observe(controls: Element[]): void {
@@ -153,33 +186,37 @@ export function useCanvasLabelObstacles(stage: Konva.Stage, mode: ObstacleMode =
   function schedule(): void {
     if (frame === null) frame = requestAnimationFrame(collect);
   }
-  const events = ['resize', 'kelvarine:note-marker-geometry', ...(mode === 'controls' ? [] : ['kelvarine:token-badge-layout']), ...(mode === 'tokens' ? ['kelvarine:note-badge-layout'] : [])];
-  for (const name of events) window.addEventListener(name, schedule);
-  if (mode !== 'controls') stage.on('dragmove.labelObstacles', schedule);
-  const offCamera = cameraStore.subscribe(schedule);
+  function scheduleControls(): void {
+    controlsStale = true;
+    schedule();
+  }
+  function scheduleAll(): void {
+    controlsStale = true;
+    stageStale = true;
+    schedule();
+  }
+  const events = ['resize', STAGE_OBSTACLES_MOVED_EVENT, ...(mode === 'controls' ? [] : [TOKEN_BADGE_LAYOUT_EVENT]), ...(mode === 'tokens' ? ['kelvarine:note-badge-layout'] : [])];
+  for (const name of events) window.addEventListener(name, scheduleAll);
+  if (mode !== 'controls') stage.on('dragmove.labelObstacles', scheduleAll);
+  const offCamera = cameraStore.subscribe(scheduleAll);
   collect();
   return {
     current: () => {
-      if (stale) {
-        // Read while the user has labels again: collected now, and the reader uses them as they are.
-        stale = false;
-        const next = collectLabelObstacles(stage, mode);
-        observe(next.controls);
-        rects = next.rects;
-      }
+      // Read while parts are stale (the user had no labels): measured now, and used as they are.
+      if (controlsStale || stageStale) update();
       return rects;
     },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    refresh: schedule,
+    refresh: scheduleAll,
     dispose() {
       if (frame !== null) cancelAnimationFrame(frame);
       frame = null;
       sizes.disconnect();
       mutations.disconnect();
-      for (const name of events) window.removeEventListener(name, schedule);
+      for (const name of events) window.removeEventListener(name, scheduleAll);
       stage.off('.labelObstacles');
       offCamera();
       listeners.clear();

@@ -20,6 +20,7 @@ import {
   type InitiativeEntry,
 } from '../stores/initiativeStore';
 import type { MapRecord } from '../stores/mapRecord';
+import { mapContentScope } from '../stores/reloadableList';
 import { sessionStore } from '../stores/sessionStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
@@ -232,7 +233,7 @@ export async function loadMapCanvasData(mapId: number, mapRecord: MapRecord): Pr
   loadGeneration += 1;
   const generation = loadGeneration;
   const campaignId = get(CampaignStore).activeCampaignId;
-  const scope = `${String(campaignId)}:${mapId}`;
+  const scope = mapContentScope(campaignId, mapId);
   const isCurrent = () => {
     const now = get(CampaignStore);
     return generation === loadGeneration && now.activeMapId === mapId && now.activeCampaignId === campaignId;

@@ -44,7 +44,7 @@ import {
 import { patrolStore } from '../patrols/patrolStore';
 import { tokenStore } from '../stores/tokenStore';
 import { initiativeStore } from '../stores/initiativeStore';
-import { useCanvasLabelObstacles, type LabelObstacles } from './labelObstacles';
+import { TOKEN_BADGE_LAYOUT_EVENT, useCanvasLabelObstacles, type LabelObstacles } from './labelObstacles';
 import { TokenInformationClusters } from './tokenInformationRoster';
 import { registerCharacterAssignmentMenu } from '../tokens/characterAssignment';
 import { registerContextMenuContributor } from '../../ui/contextMenu/model';
@@ -305,6 +305,7 @@ export class TokenLayer {
     this.placement = placeTokenLabels(anchors, { width: cam.canvasW, height: cam.canvasH }, this.obstacles?.current() ?? [], this.placement);
     const seen = new Set<number>();
     let created = false;
+    let changed = false;
     for (const props of drawn) {
       const id = props.token.id;
       seen.add(id);
@@ -317,6 +318,7 @@ export class TokenLayer {
         created = true;
       } else if (!last || !sameNodeProps(last, full)) {
         existing.update(full);
+        changed = true;
       }
     }
     // Only a new order or a new node needs the nodes re-stacked; a drag keeps the order.
@@ -327,10 +329,13 @@ export class TokenLayer {
         this.nodes.delete(id);
         this.drawnProps.delete(id);
         this.anchors.delete(id);
+        changed = true;
       }
     }
     this.drawClusters(tokens);
     this.o.layer.getLayer()?.batchDraw();
+    // The labels beside the tokens measure their badges again only when a token node changed.
+    if (created || changed) window.dispatchEvent(new CustomEvent(TOKEN_BADGE_LAYOUT_EVENT));
     end({ tokens: tokens.length, drawn: this.nodes.size });
   }
 

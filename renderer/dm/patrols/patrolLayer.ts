@@ -9,6 +9,7 @@ import { showToast } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import type { CanvasMap } from '../canvas/mapRecordFields';
+import { STAGE_OBSTACLES_MOVED_EVENT } from '../canvas/labelObstacles';
 import { patrolEditor } from './patrolEditor';
 import { patrolStore, reportPatrolFailure, type PatrolMap } from './patrolStore';
 import { requestListRowMenu, requestPatrolWaypointMenu, toolCompletionSection } from './patrolMenus';
@@ -170,6 +171,8 @@ export function mountPatrolLayer(
       group!.add(node);
     }
     group!.getLayer()?.batchDraw();
+    // The labels on the canvas keep clear of the waypoints where they now stand.
+    window.dispatchEvent(new CustomEvent(STAGE_OBSTACLES_MOVED_EVENT));
   }
 
   /** The index of the edited route's marker under a screen point, or null. */

@@ -1,6 +1,7 @@
 import { get } from 'svelte/store';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { lightStore, type LightSourceRecord } from '../stores/lightStore';
+import { mapContentScope } from '../stores/reloadableList';
 import { roomStore, type RoomRecord } from '../stores/roomStore';
 import { tokenStore } from '../stores/tokenStore';
 import type { DmApi } from '../../../bridge/dmApi';
@@ -48,10 +49,19 @@ export function storeAnswersForMap(
   return activeMapId === mapId && records.length > 0 && records.every((record) => record.mapId === mapId);
 }
 
+/** The scope of the last load a store finished, where the store tells it. */
+const loadedScopeOf: Partial<Record<LiveMapContentKind, () => string | null>> = {
+  lights: () => lightStore.loadedScope(),
+};
+
 /** The records of one kind that the store of that kind holds for the map, or null when it does not. */
 export function storeRecordsOfMap<K extends LiveMapContentKind>(kind: K, mapId: number): LiveMapRecords[K] | null {
   const held = fromStore[kind]();
-  return storeAnswersForMap(held, mapId, get(CampaignStore).activeMapId) ? held : null;
+  const { activeMapId, activeCampaignId } = get(CampaignStore);
+  if (storeAnswersForMap(held, mapId, activeMapId)) return held;
+  // An empty store whose last finished load was of this very map knows it has none.
+  const emptyOfMap = held.length === 0 && activeMapId === mapId && loadedScopeOf[kind]?.() === mapContentScope(activeCampaignId, mapId);
+  return emptyOfMap ? held : null;
 }
 
 /** A map's records of one kind: the store's while it holds that map, else the core's. */

@@ -12,6 +12,11 @@ export interface ReloadableList<T extends Identified> extends Readable<T[]> {
   /** False for a ticket that is no longer the open one. */
   finishReload(ticket: JournalTicket<T>, loaded: readonly T[]): boolean;
   cancelReload(ticket: JournalTicket<T> | null | undefined): void;
+  /**
+   * The scope of the last finished reload while its records are held: an empty list then says
+   * that scope has none. Null before the first and while another scope's reload is open.
+   */
+  loadedScope(): string | null;
 }
 
 /** Edits between two versions of a list, as journal entries. */
@@ -71,18 +76,34 @@ export function journalledReload<T extends Identified>(read: () => T[], write: (
   };
 }
 
+/** The reload scope of one map's content in one campaign. */
+export const mapContentScope = (campaignId: number | null, mapId: number): string => `${String(campaignId)}:${mapId}`;
+
 export function createReloadableList<T extends Identified>(): ReloadableList<T> {
   const state = writable<T[]>([]);
   const reload = journalledReload<T>(() => get(state), (list) => state.set(list), state.subscribe);
+  let loaded: string | null = null;
   return {
     subscribe: state.subscribe,
     list: () => get(state),
-    set: (list) => state.set([...list]),
+    // A list set from outside a reload may be of any scope.
+    set: (list) => {
+      loaded = null;
+      state.set([...list]);
+    },
     add: (record) => state.update((list) => [...list, record]),
     update: (id, patch) => state.update((list) => list.map((r) => (r.id === id ? { ...r, ...patch, id } : r))),
     remove: (id) => state.update((list) => list.filter((r) => r.id !== id)),
-    beginReload: reload.begin,
-    finishReload: reload.finish,
+    beginReload: (scope) => {
+      if (scope !== loaded) loaded = null;
+      return reload.begin(scope);
+    },
+    finishReload: (ticket, records) => {
+      const done = reload.finish(ticket, records);
+      if (done) loaded = ticket.scope;
+      return done;
+    },
     cancelReload: reload.cancel,
+    loadedScope: () => loaded,
   };
 }
