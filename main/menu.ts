@@ -285,7 +285,11 @@ export async function clickMenuItem(id: unknown): Promise<void> {
   if (effect.kind === 'action') sendMenuAction(effect.action);
   else if (effect.kind === 'core') await runCoreCommand(effect.command);
   else if (effect.kind === 'platform') {
-    if (effect.command === 'quit') quit();
+    if (effect.command === 'quit') {
+      // The windows' close protocols run first; the log shows where a quit began.
+      logger.info('[menu] Quit chosen in the DM window');
+      quit();
+    }
     else if (effect.command === 'close-window') getDMWindow()?.close();
     else await toggleFullScreen();
   }

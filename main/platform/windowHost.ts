@@ -518,6 +518,7 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
 
   async close(): Promise<void> {
     if (this.exited || !this.page) return;
+    logger.info(`[window] The ${this.role} window is asked to close`);
     this.watchClose();
     await this.askToClose(this.page);
   }
