@@ -171,6 +171,25 @@ describe('the menu of a DM page that connected before its window was attached', 
   });
 });
 
+describe('a click from the menu the page drew before the core built it again', () => {
+  it('carries out the item the DM clicked, in either language and with the campaign state changed', async () => {
+    let quits = 0;
+    installMenuHost({ quit: () => quits++, platform: 'linux' });
+    buildAppMenu();
+    const quitId = item('Beenden').id;
+    const dm = openInProcessWindow('dm');
+    try {
+      setMenuLanguage('en');
+      setMenuContext({ hasCampaign: true, hasMap: true, sessionMode: 'session', playerConnected: false });
+      expect(item('Quit').id).toBe(quitId);
+      dm.transport.sendSide({ type: MENU_CLICK_MESSAGE, id: quitId });
+      await expect.poll(() => quits).toBe(1);
+    } finally {
+      dm.close();
+    }
+  });
+});
+
 describe('menu clicks the core cannot carry out', () => {
   afterEach(() => vi.restoreAllMocks());
 

@@ -51,6 +51,8 @@ function buildModel(lang: string, ctx: MenuContext, os: NodeJS.Platform): MenuMo
   const t = (de: string, english: string) => (en ? english : de);
   const mac = os === 'darwin';
   const playerOpen = isPlayerWindowShown();
+  // Every build counts from one over the same items: a click the page sends from the model it
+  // drew before a rebuild still names the item the DM clicked.
   let counter = 0;
   const item = (label: string, effect: MenuItemEffect, extra: { accelerator?: string; enabled?: boolean } = {}): MenuItemModel => ({
     id: `item-${++counter}`,
