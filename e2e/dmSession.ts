@@ -22,6 +22,9 @@ export async function finishFirstRunSetup(dm: Page): Promise<void> {
   await dm.getByRole('button', { name: 'Los geht’s' }).click();
 }
 
+/** How long a quit may take on a busy machine before it counts as lost. */
+const QUIT_DEADLINE_MS = 60_000;
+
 /**
  * Ctrl+Q as the DM presses it, then the next start of the app on the same profile; `app.dm` is
  * the new DM page.
@@ -33,22 +36,21 @@ export async function quitWithCtrlQAndStartAgain(app: CanvasApp): Promise<void> 
   // driver would accept it at once, closing the page before its saves are through.
   app.dm.on('dialog', () => {});
   // The page may be gone before the key press has reported back, which is the quit's success.
-  const press = () =>
-    app.dm.keyboard.press('Control+q').catch((error: unknown) => {
-      if (!/has been closed/.test(String(error))) throw error;
-    });
-  await press();
-  // On a heavily loaded machine a press now and then never reaches the core (the cause is not
-  // known yet); a second press of a quit under way changes nothing, so one that did not start is
-  // pressed again rather than waited for without end.
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    const gone = await Promise.race([exited.then(() => true), new Promise<boolean>((later) => setTimeout(() => later(false), 20_000))]);
-    if (gone) break;
-    if (app.dm.isClosed()) continue;
-    console.warn('[e2e] Ctrl+Q did not end the app within 20 s; pressed again');
-    await press();
+  await app.dm.keyboard.press('Control+q').catch((error: unknown) => {
+    if (!/has been closed/.test(String(error))) throw error;
+  });
+  // One press ends the app. One that does not is a fault: it fails here with what the core logged,
+  // rather than waiting on for the test's own time to run out.
+  let timer: NodeJS.Timeout | undefined;
+  const gone = await Promise.race([
+    exited.then(() => true),
+    new Promise<boolean>((later) => (timer = setTimeout(() => later(false), QUIT_DEADLINE_MS))),
+  ]);
+  clearTimeout(timer);
+  if (!gone) {
+    const lines = app.output().trim().split('\n').slice(-40).join('\n  ');
+    throw new Error(`Ctrl+Q did not end the app within ${QUIT_DEADLINE_MS / 1000} s; the core's last lines:\n  ${lines}`);
   }
-  await exited;
   await app.restart();
 }
 

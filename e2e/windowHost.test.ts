@@ -206,6 +206,36 @@ describe('app windows under X', () => {
     expect(win.isClosed()).toBe(true);
   });
 
+  it('asks again when the close after a refused question comes before the browser has taken the refusal', async () => {
+    // The core closes again as soon as the page has saved, which on a busy machine can be before
+    // the browser is through with the page's refusal: it passes over that close without a word.
+    const win = await openWindow('dm');
+    await loadedPage(win, '/guarded');
+    const nextAnswer = () =>
+      new Promise<string>((answer) => {
+        const settle = (what: string) => {
+          clearTimeout(timer);
+          answer(what);
+        };
+        const timer = setTimeout(() => settle('neither asked nor closed'), 20_000);
+        win.once('beforeunload', () => settle('asked'));
+        win.once('closed', () => settle('closed'));
+      });
+    let answer = nextAnswer();
+    await win.close();
+    expect(await answer).toBe('asked');
+    for (let round = 0; round < 5; round += 1) {
+      const refused = win.respondToBeforeUnload(false);
+      answer = nextAnswer();
+      await win.close();
+      await refused;
+      expect(await answer).toBe('asked');
+    }
+    answer = nextAnswer();
+    await win.respondToBeforeUnload(true);
+    expect(await answer).toBe('closed');
+  });
+
   it('opens only once its own page has loaded and can ask before unloading, though the launch page finished late', async () => {
     // The launch page's picture is held until the window asks for its own page, whose answer then
     // waits until the launch page has reported its load: the launch page finishes loading while the

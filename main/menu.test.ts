@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../shared/ipc';
 import {
   INITIAL_MENU_CONTEXT,
@@ -13,6 +13,7 @@ import {
   type MenuItemModel,
   type MenuModel,
 } from '../shared/menu';
+import { logger } from './log';
 import { buildAppMenu, getAppMenu, installMenuHost, resetMenu, setMenuContext, setMenuLanguage } from './menu';
 import { setCommandLine } from './platform/commandLine';
 import { openInProcessWindow } from './ipc/inProcessTransportTestSupport';
@@ -166,6 +167,48 @@ describe('the menu of a DM page that connected before its window was attached', 
     } finally {
       dm.close();
       player.close();
+    }
+  });
+});
+
+describe('a click from the menu the page drew before the core built it again', () => {
+  it('carries out the item the DM clicked, in either language and with the campaign state changed', async () => {
+    let quits = 0;
+    installMenuHost({ quit: () => quits++, platform: 'linux' });
+    buildAppMenu();
+    const quitId = item('Beenden').id;
+    const dm = openInProcessWindow('dm');
+    try {
+      setMenuLanguage('en');
+      setMenuContext({ hasCampaign: true, hasMap: true, sessionMode: 'session', playerConnected: false });
+      expect(item('Quit').id).toBe(quitId);
+      dm.transport.sendSide({ type: MENU_CLICK_MESSAGE, id: quitId });
+      await expect.poll(() => quits).toBe(1);
+    } finally {
+      dm.close();
+    }
+  });
+});
+
+describe('menu clicks the core cannot carry out', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['from the player window', 'player', (): string => item('Tastaturkürzel').id, 'warn', 'from the player window was ignored'],
+    ['on an item the menu does not have', 'dm', (): string => 'item-999', 'warn', '"item-999" was ignored: the menu has no such item'],
+    ['on an item disabled now', 'dm', (): string => item('Speichern').id, 'info', '"Speichern" was ignored: the item is disabled now'],
+  ] as const)('are logged with why: a click %s', async (_, role, id, level, why) => {
+    buildAppMenu();
+    const log = vi.spyOn(logger, level);
+    const page = openInProcessWindow(role);
+    const actions: unknown[] = [];
+    page.transport.on(IPC.MENU_ACTION, (action) => actions.push(action));
+    try {
+      page.transport.sendSide({ type: MENU_CLICK_MESSAGE, id: id() });
+      await expect.poll(() => log.mock.calls.map((call) => String(call[0]))).toContainEqual(expect.stringContaining(why));
+      expect(actions).toEqual([]);
+    } finally {
+      page.close();
     }
   });
 });

@@ -51,6 +51,8 @@ function buildModel(lang: string, ctx: MenuContext, os: NodeJS.Platform): MenuMo
   const t = (de: string, english: string) => (en ? english : de);
   const mac = os === 'darwin';
   const playerOpen = isPlayerWindowShown();
+  // Every build counts from one over the same items: a click the page sends from the model it
+  // drew before a rebuild still names the item the DM clicked.
   let counter = 0;
   const item = (label: string, effect: MenuItemEffect, extra: { accelerator?: string; enabled?: boolean } = {}): MenuItemModel => ({
     id: `item-${++counter}`,
@@ -270,15 +272,26 @@ async function toggleFullScreen(): Promise<void> {
   await dm.appWindow?.setBounds(bounds, bounds.state === 'fullscreen' ? 'maximized' : 'fullscreen');
 }
 
-/** Carries out one click of the drawn menu (or its accelerator). */
+/** Carries out one click of the drawn menu (or its accelerator); one it cannot take is logged with why. */
 export async function clickMenuItem(id: unknown): Promise<void> {
   const entry = findItem(id);
-  if (!entry || !entry.enabled) return;
+  if (!entry) {
+    logger.warn(`[menu] A click on menu item ${JSON.stringify(String(id)).slice(0, 80)} was ignored: the menu has no such item`);
+    return;
+  }
+  if (!entry.enabled) {
+    logger.info(`[menu] A click on "${entry.label}" was ignored: the item is disabled now`);
+    return;
+  }
   const effect = entry.effect;
   if (effect.kind === 'action') sendMenuAction(effect.action);
   else if (effect.kind === 'core') await runCoreCommand(effect.command);
   else if (effect.kind === 'platform') {
-    if (effect.command === 'quit') quit();
+    if (effect.command === 'quit') {
+      // The windows' close protocols run first; the log shows where a quit began.
+      logger.info('[menu] Quit chosen in the DM window');
+      quit();
+    }
     else if (effect.command === 'close-window') getDMWindow()?.close();
     else await toggleFullScreen();
   }
@@ -298,7 +311,11 @@ export function installMenuHost(host: MenuHost): () => void {
       if (model && sender === dmPage()) sendSideMessage(sender, { type: MENU_MODEL_MESSAGE, model });
     }),
     onSideMessage(MENU_CLICK_MESSAGE, (sender, msg) => {
-      if (sender !== dmPage()) return;
+      if (sender !== dmPage()) {
+        const from = sender.role === 'dm' ? 'a DM page that is no longer the DM window' : `the ${sender.role} window`;
+        logger.warn(`[menu] A menu click from ${from} was ignored`);
+        return;
+      }
       clickMenuItem(msg.id).catch((err: unknown) => logger.warn('[menu] A menu command failed', err));
     }),
   ];

@@ -8,6 +8,7 @@ import { getProfileDir } from './appFolders';
 import { findBrowser } from './browser';
 import { CdpCommandError, CdpConnection, type CdpSession } from './cdp';
 import { getCommandLine } from './commandLine';
+import { logger } from '../log';
 import type { AppWindow, Bounds, OpenWindowOptions, WindowState } from './windowTypes';
 
 export class BrowserNotFoundError extends Error {
@@ -85,6 +86,14 @@ process.once('exit', () => {
   for (const pid of liveGroups) killGroup(pid);
 });
 const CRASH_DETAILS_WAIT_MS = 250;
+/**
+ * How long a close may go without the page's question and without the window ending before it is
+ * asked again, and how often in all. The browser passes over a close, without a word, that comes
+ * while it still takes the page's refusal of the previous one: the close that follows the save
+ * of a refused one comes that soon on a busy machine.
+ */
+const CLOSE_ASK_AGAIN_MS = 1_000;
+const CLOSE_ASKS = 30;
 
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
@@ -187,6 +196,8 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
   private markExited!: () => void;
   private crashReported = false;
   private stderrTail = '';
+  /** Ends the watch of a close that the page has not answered yet. */
+  private stopCloseWatch: (() => void) | null = null;
 
   constructor(
     readonly role: WindowRole,
@@ -419,7 +430,9 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
     });
     cdp.on('Target.targetDestroyed', ({ targetId }) => {
       // The window is gone; where the browser would keep running without windows, end it.
-      if (targetId === this.targetId) void this.destroy();
+      if (targetId !== this.targetId) return;
+      this.stopCloseWatch?.();
+      void this.destroy();
     });
   }
 
@@ -505,8 +518,14 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
 
   async close(): Promise<void> {
     if (this.exited || !this.page) return;
+    logger.info(`[window] The ${this.role} window is asked to close`);
+    this.watchClose();
+    await this.askToClose(this.page);
+  }
+
+  private async askToClose(page: CdpSession): Promise<void> {
     try {
-      await this.page.send('Page.close');
+      await page.send('Page.close');
     } catch {
       // A page too busy to answer, or whose session is gone, would stay open: the browser closes
       // its target instead (without asking the page first).
@@ -514,6 +533,38 @@ export class BrowserAppWindow extends EventEmitter implements AppWindow {
         await this.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
       }
     }
+  }
+
+  /**
+   * A close counts as taken once the page asks its question or the window ends; until then it is
+   * asked again. Another close meanwhile joins the watch under way.
+   */
+  private watchClose(): void {
+    if (this.stopCloseWatch) return;
+    let asks = 1;
+    let timer: NodeJS.Timeout | undefined;
+    const stop = () => {
+      clearTimeout(timer);
+      this.off('beforeunload', stop);
+      this.off('closed', stop);
+      if (this.stopCloseWatch === stop) this.stopCloseWatch = null;
+    };
+    const askAgain = () => {
+      const page = this.page;
+      if (this.exited || !page) return stop();
+      if (asks >= CLOSE_ASKS) {
+        logger.warn(`[window] The ${this.role} window took none of ${asks} requests to close; it stays open`);
+        return stop();
+      }
+      asks += 1;
+      logger.info(`[window] The ${this.role} window neither asked nor closed; close requested again (${asks})`);
+      void this.askToClose(page);
+      timer = setTimeout(askAgain, CLOSE_ASK_AGAIN_MS);
+    };
+    this.on('beforeunload', stop);
+    this.on('closed', stop);
+    this.stopCloseWatch = stop;
+    timer = setTimeout(askAgain, CLOSE_ASK_AGAIN_MS);
   }
 
   async respondToBeforeUnload(accept: boolean): Promise<void> {
