@@ -1,3 +1,4 @@
+import { PLAYER_IMAGE_UNDECODABLE } from '../../kit/adoption/adoptionQueue';
 import {
   PLAYER_COULD_NOT_ADOPT,
   PLAYER_OUTPUT_REJECTED,
@@ -23,6 +24,7 @@ const REASON_KEYS: Readonly<Record<string, string>> = {
   [PLAYER_OUTPUT_REJECTED]: 'liveMap.reasons.rejected',
   [TOO_MANY_PENDING_PLAYER_DELIVERIES]: 'liveMap.reasons.tooMany',
   [UNCONFIRMED_PLAYER_OUTPUT]: 'liveMap.reasons.unconfirmed',
+  [PLAYER_IMAGE_UNDECODABLE]: 'liveMap.reasons.imageUndecodable',
 };
 
 export function playerDeliveryReasonText(reason: string, translate: (key: string, params?: Record<string, unknown>) => string): string {

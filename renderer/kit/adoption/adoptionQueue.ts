@@ -27,6 +27,8 @@ export const NOT_READY_IN_TIME = 'Player output did not become ready in time';
 export const PRESENTATION_UNMOUNTED = 'Player presentation unmounted';
 /** Why an image or a video of an output is not on screen. */
 export const PLAYER_IMAGE_FAILED = 'Player image could not be loaded';
+/** The image's bytes arrived and the decoder refused them: sent again, they fail the same way. */
+export const PLAYER_IMAGE_UNDECODABLE = 'Player image could not be decoded';
 export const PLAYER_VIDEO_FAILED = 'Player video could not be played';
 
 export interface AdoptionQueue {
