@@ -11,7 +11,7 @@ import { createAtmosphereScene, openAtmospheresTab } from './atmosphereScreens';
 // A scene whose picture file is damaged goes on the players' screen over the live map. The player
 // window fetches its bytes and the decoder refuses them: the same happens however often it is
 // sent, so the DM window tells the DM once which file it is and does not send it again by itself;
-// the players see black, not the browser's broken-picture mark.
+// the players, and the DM on the canvas, see black, not the browser's broken-picture mark.
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 30_000, interval: 100 });
 const FAILED = 'Spieler-Sync fehlgeschlagen';
@@ -24,9 +24,9 @@ let player: Page;
 let home: string;
 let sceneId: number;
 
-/** The largest channel value in the top left corner of the player window, where the browser draws its broken-picture mark. */
-async function brightestInCorner(): Promise<number> {
-  const { data } = await sharp(await player.screenshot()).extract({ left: 0, top: 0, width: 40, height: 40 }).raw().toBuffer({ resolveWithObject: true });
+/** The largest channel value in the top left corner of a shot, where the browser draws its broken-picture mark. */
+async function brightestInCorner(shot: Buffer): Promise<number> {
+  const { data } = await sharp(shot).extract({ left: 0, top: 0, width: 40, height: 40 }).raw().toBuffer({ resolveWithObject: true });
   return Math.max(...data);
 }
 
@@ -57,9 +57,16 @@ describe('a scene whose picture the players cannot decode', () => {
     await dm.locator(`[data-element="atmosphere-scenes-panel"] .kz-atmospheres__row[data-scene-id="${sceneId}"] [data-action="toggle-live"]`).first().click();
     await poll(() => status.innerText()).toContain(FAILED);
     await poll(async () => (await toastsSeen(dm)).flat().filter((text) => text.includes(TOLD)).length).toBe(1);
+    await dm.screenshot({ path: '/tmp/kelvarine-atmos-refused-dm.png' });
     await poll(() => playerDisplayMode(player)).toBe('atmosphere');
     await player.screenshot({ path: '/tmp/kelvarine-atmos-refused-player.png' });
-    expect(await brightestInCorner()).toBeLessThan(16);
+    // Both pictures are done with their bytes: the decoder's refusal has been drawn, if at all.
+    const settled = (page: Page, selector: string) => page.locator(selector).evaluate((img) => (img as HTMLImageElement).complete);
+    await poll(() => settled(player, '.player-atmosphere-root img')).toBe(true);
+    await poll(() => settled(dm, '[data-element="atmosphere-surface"] img')).toBe(true);
+    expect(await brightestInCorner(await player.screenshot())).toBeLessThan(16);
+    // the DM's canvas shows the scene as the players see it
+    expect(await brightestInCorner(await dm.locator('[data-element="atmosphere-surface"]').screenshot())).toBeLessThan(16);
     // Nothing can be awaited for a send that must not come: the wait outlasts the first pause (one
     // second) of the retries a passing refusal gets. Then the DM reads the activity list.
     await dm.waitForTimeout(3000);

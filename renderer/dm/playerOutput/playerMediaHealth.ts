@@ -2,6 +2,7 @@ import { isPlayerMediaHealth } from '../../../shared/playerPayloadChecks';
 import type { PlayerMediaHealth } from '../../../shared/playerPayloads';
 import { showToast, type ToastText, type WithdrawToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
+import { fileNameOf } from './deliveryReasons';
 import { windowText } from '../stores/windowText';
 
 const TOAST_MS = 7000;
@@ -34,15 +35,17 @@ export function showPlayerMediaHealth(report: unknown): void {
 }
 
 /**
- * The players' window refused the decoded bytes of a picture. When it is the atmosphere on their
- * screen, the DM learns which file it is: the status bar says only that the sync failed.
+ * The players' window refused the bytes of a picture (`path`): the DM learns which file it is,
+ * and whether it is the atmosphere on their screen; the status bar says only that the sync failed.
  */
-export function showPlayerPictureRefused(): void {
-  const path = uiStore.snapshot().atmosphereImagePath;
-  if (!path) return;
-  const file = path.split(/[\\/]/).pop() || path;
-  const media = windowText('player.mediaHealth.atmospherePicture');
-  showToast(() => windowText('player.mediaHealth.pictureError', { media, file }), 'error', TOAST_MS);
+export function showPlayerPictureRefused(path: string): void {
+  const atmosphere = uiStore.snapshot().atmosphereImagePath === path;
+  const file = fileNameOf(path);
+  showToast(
+    () => windowText('player.mediaHealth.pictureError', { media: windowText(atmosphere ? 'player.mediaHealth.atmospherePicture' : 'player.mediaHealth.picture'), file }),
+    'error',
+    TOAST_MS,
+  );
 }
 
 /**

@@ -21,7 +21,7 @@ import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
 import { windowText } from '../stores/windowText';
 import { whenFogKnown } from '../fog/storedFogCoverage';
-import { PLAYER_IMAGE_UNDECODABLE, PLAYER_VIDEO_FAILED } from '../../kit/adoption/adoptionQueue';
+import { PLAYER_VIDEO_FAILED, undecodableImagePath } from '../../kit/adoption/adoptionQueue';
 import { UNCONFIRMED_PLAYER_OUTPUT } from './deliveryReasons';
 import { forgetPresentedPlayerMap, resetFogOutputState } from './fogOutput';
 import {
@@ -115,8 +115,8 @@ export const browserScheduler: PlayerSyncScheduler = {
 };
 
 const IDLE_CONTEXT = { mode: 'idle', mapId: null, mapName: null };
-/** The players' answers that a retry of the same state would only repeat. */
-const SAME_AGAIN: ReadonlySet<string> = new Set([PLAYER_VIDEO_FAILED, PLAYER_IMAGE_UNDECODABLE]);
+/** Whether a retry of the same state would only get the players' same answer again. */
+const sameAgain = (answer: string | null): boolean => answer === PLAYER_VIDEO_FAILED || undecodableImagePath(answer) !== null;
 
 /** Those waiting for the retries of a failed sync: told true once a sync is confirmed, false once no retry follows. */
 const retryOutcome = new Set<(synced: boolean) => void>();
@@ -400,7 +400,7 @@ export class PlayerSyncController {
       // The player window reloads a failed video itself before it gives up, and a picture whose
       // bytes the decoder refused is refused again: sent again, either fails the same way, so only
       // a change or the DM's "Erneut senden" tries once more.
-      if (!SAME_AGAIN.has(status.error ?? '')) this.scheduleRetry();
+      if (!sameAgain(status.error)) this.scheduleRetry();
       if (!this.cancelRetry) tellRetryOutcome(false);
     } else if (status.state === 'syncing') {
       sessionStore.beginPlayerSync();
@@ -432,7 +432,8 @@ export class PlayerSyncController {
     const detail = parts.length > 0 ? windowText('activity.playerSyncFailedDetail', { parts: parts.join(', '), answer }) : answer;
     if (answer === this.failureListed) return;
     this.failureListed = answer;
-    if (answer === PLAYER_IMAGE_UNDECODABLE) showPlayerPictureRefused();
+    const picture = undecodableImagePath(answer);
+    if (picture !== null) showPlayerPictureRefused(picture);
     addActivity('error', windowText('activity.playerSyncFailed'), detail, {
       scope: PLAYER_ACTIVITY_SCOPE,
       event: 'sync-failure',

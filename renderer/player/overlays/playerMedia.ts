@@ -1,4 +1,4 @@
-import { PLAYER_IMAGE_FAILED, PLAYER_IMAGE_UNDECODABLE } from '../../kit/adoption/adoptionQueue';
+import { PLAYER_IMAGE_FAILED, undecodableImageAnswer } from '../../kit/adoption/adoptionQueue';
 import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import type { AdoptionQueue } from '../../kit/adoption/adoptionQueue';
 import { createMediaSourceLoader } from '../../kit/adoption/mediaSource';
@@ -32,7 +32,7 @@ export function createPlayerImage(path: string, queue: AdoptionQueue, domain = '
     if (!element.getAttribute('src')) return;
     element.style.visibility = 'hidden';
     // the address holds the fetched bytes: only the decoder can have refused them
-    if (live) queue.resource(key, PLAYER_IMAGE_UNDECODABLE, domain);
+    if (live) queue.resource(key, undecodableImageAnswer(path), domain);
   });
   const loader = createMediaSourceLoader((source) => {
     if (!live) return;
