@@ -35,17 +35,15 @@ export function showPlayerMediaHealth(report: unknown): void {
 }
 
 /**
- * The players' window refused the bytes of a picture (`path`): the DM learns which file it is,
- * and whether it is the atmosphere on their screen; the status bar says only that the sync failed.
+ * The players' window refused the bytes of a picture (`path`). When it is the atmosphere on their
+ * screen the DM learns which file it is: the status bar says only that the sync failed. A map's
+ * picture is told by the going live that failed, with the same reason.
  */
 export function showPlayerPictureRefused(path: string): void {
-  const atmosphere = uiStore.snapshot().atmosphereImagePath === path;
+  if (uiStore.snapshot().atmosphereImagePath !== path) return;
   const file = fileNameOf(path);
-  showToast(
-    () => windowText('player.mediaHealth.pictureError', { media: windowText(atmosphere ? 'player.mediaHealth.atmospherePicture' : 'player.mediaHealth.picture'), file }),
-    'error',
-    TOAST_MS,
-  );
+  const media = windowText('player.mediaHealth.atmospherePicture');
+  showToast(() => windowText('player.mediaHealth.pictureError', { media, file }), 'error', TOAST_MS);
 }
 
 /**

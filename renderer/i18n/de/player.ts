@@ -18,7 +18,6 @@ export const player = {
     noErrorText: 'der Decoder meldet einen Fehler',
     pictureError: 'Spielerfenster: {{media}} „{{file}}“ kann nicht angezeigt werden – die Datei lässt sich nicht dekodieren',
     atmospherePicture: 'Atmosphären-Bild',
-    picture: 'Bild',
   },
 };
 

@@ -18,7 +18,6 @@ export const player = {
     noErrorText: 'the decoder reports an error',
     pictureError: 'Player window: {{media}} “{{file}}” cannot be shown – the file cannot be decoded',
     atmospherePicture: 'Atmosphere picture',
-    picture: 'Picture',
   },
 };
 
