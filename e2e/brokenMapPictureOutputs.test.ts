@@ -40,11 +40,15 @@ afterAll(async () => {
 
 describe('outputs over a live map whose picture cannot be loaded', () => {
   it('a text is known to the DM as shown and can be taken down from the presentation panel', { timeout: 180_000 }, async () => {
-    // The map itself is not on the players' screen, and the DM is told so once going live, tried
-    // again a few times, gave up (a try again starts the page's answers afresh).
+    // The map itself is not on the players' screen. Its bytes arrived and the decoder refused
+    // them, which no retry changes: going live gives up at once and names the file to the DM.
     await poll(() => dm.locator('.kz-status').textContent()).toContain('Spieler-Sync fehlgeschlagen');
     await expect.poll(() => workspaceActivities(dm), { timeout: 90_000, interval: 1000 }).toContain('Spieler-Sync fehlgeschlagen');
     await expect.poll(async () => (await toastsSeen(dm)).flat().some((text) => text.includes('Live-Schalten fehlgeschlagen')), { timeout: 90_000, interval: 500 }).toBe(true);
+    expect((await toastsSeen(dm)).flat().filter((text) => text.includes('Live-Schalten fehlgeschlagen'))).toEqual([
+      'Live-Schalten fehlgeschlagen: Das Spielerfenster kann das Bild „turm.png“ nicht dekodieren.',
+    ]);
+    expect(await workspaceActivities(dm)).not.toContain('Spieler-Sync wird wiederholt');
     const presentation = await openPresentationPanel(dm);
     await expect(presentation.state.textContent()).resolves.toContain('Keine Einblendung im Spielerfenster');
     const shown = await sendTextFromPanel(presentation, player, 'Der Turm ist eingestürzt.');

@@ -8,7 +8,7 @@ import { get, writable } from 'svelte/store';
 import type { DisplayInfo } from '../../../shared/displayInfo';
 import { confirmAction } from '../../ui/dialogs/requests';
 import { getDmApi } from '../dmApiAccess';
-import { PLAYER_SYNC_FULL_EVENT } from '../playerOutput/playerSyncController';
+import { holdFullSyncsForGoLive, PLAYER_SYNC_FULL_EVENT, type GoLiveSyncHold } from '../playerOutput/playerSyncController';
 import { createDefaultPlayerViewport } from '../playerView/playerViewportActions';
 import { activateLiveMap } from '../sidebar/liveMap';
 import { addPlayerActivity } from '../stores/activityStore';
@@ -54,6 +54,12 @@ function beginAsking(): () => void {
 }
 /** The map a share waits to put live once the display dialog has opened the player window. */
 let pendingShareMapId: number | null = null;
+/**
+ * The new player page asks for its state as soon as it is up, while the DM may still answer the
+ * question about the fog: until the share goes live (or ends) that request waits, so the players
+ * get the map's full sync alone and not an empty screen built just before it.
+ */
+let pendingShareHold: GoLiveSyncHold | null = null;
 
 async function playerWindowOpen(): Promise<boolean> {
   try {
@@ -105,8 +111,8 @@ export async function openOrClosePlayerWindow(): Promise<void> {
   else showMonitorDialog();
 }
 
-async function runShare(mapId: number, answered: () => void): Promise<void> {
-  await activateLiveMap({ mapId, confirmUnfogged: true, onAnswered: answered });
+async function runShare(mapId: number, answered: () => void, heldFrom?: GoLiveSyncHold): Promise<void> {
+  await activateLiveMap({ mapId, confirmUnfogged: true, onAnswered: answered, heldFrom });
 }
 
 /**
@@ -128,20 +134,36 @@ export async function requestShareMap(mapId: number | null = get(CampaignStore).
   }
 }
 
+/** The dialog's step before it opens the player window: a share waiting for it holds the page's first request. */
+export function beforePlayerWindowOpens(): void {
+  if (pendingShareMapId !== null) pendingShareHold ??= holdFullSyncsForGoLive();
+}
+
 /** The dialog's step after a successful opening: runs a share that waited for it. */
 export async function afterPlayerWindowOpened(): Promise<void> {
   const mapId = pendingShareMapId;
-  if (mapId === null || askingShare) return;
+  const held = pendingShareHold ?? undefined;
+  pendingShareHold = null;
+  if (mapId === null || askingShare) {
+    held?.end(null);
+    return;
+  }
   pendingShareMapId = null;
   // The display was just chosen, so the share goes ahead; without app windows the player page is
   // still to come, and going live waits for it while the dialog is already closed.
   const answered = beginAsking();
-  void runShare(mapId, answered).finally(answered);
+  void runShare(mapId, answered, held).finally(() => {
+    // a share that did not go live leaves the page's request to the controller after all
+    held?.end(null);
+    answered();
+  });
 }
 
 /** Forgets a share that waited for a dialog the DM cancelled. */
 export function cancelPendingShare(): void {
   pendingShareMapId = null;
+  pendingShareHold?.end(null);
+  pendingShareHold = null;
 }
 
 function playerActivity(area: string, key: string): void {

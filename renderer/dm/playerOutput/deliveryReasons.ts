@@ -1,3 +1,4 @@
+import { undecodableImagePath } from '../../kit/adoption/adoptionQueue';
 import {
   PLAYER_COULD_NOT_ADOPT,
   PLAYER_OUTPUT_REJECTED,
@@ -7,6 +8,9 @@ import {
   PLAYER_WINDOW_UNAVAILABLE,
   TOO_MANY_PENDING_PLAYER_DELIVERIES,
 } from '../../../shared/playerDelivery';
+
+/** The last part of a stored path, as the DM knows the file. */
+export const fileNameOf = (path: string): string => path.split(/[\\/]/).pop() || path;
 
 /** The window's own word for a delivery the player window never confirmed. */
 export const UNCONFIRMED_PLAYER_OUTPUT = 'Player output was not confirmed';
@@ -27,6 +31,8 @@ const REASON_KEYS: Readonly<Record<string, string>> = {
 
 export function playerDeliveryReasonText(reason: string, translate: (key: string, params?: Record<string, unknown>) => string): string {
   if (Object.prototype.hasOwnProperty.call(REASON_KEYS, reason)) return translate(REASON_KEYS[reason]);
+  const picture = undecodableImagePath(reason);
+  if (picture !== null) return translate('liveMap.reasons.imageUndecodable', { file: fileNameOf(picture) });
   if (reason.startsWith(PLAYER_COULD_NOT_ADOPT)) {
     return translate('liveMap.reasons.notAdopted', { error: reason.slice(PLAYER_COULD_NOT_ADOPT.length) });
   }

@@ -1,6 +1,8 @@
 import { isPlayerMediaHealth } from '../../../shared/playerPayloadChecks';
 import type { PlayerMediaHealth } from '../../../shared/playerPayloads';
 import { showToast, type ToastText, type WithdrawToast } from '../stores/toasts';
+import { uiStore } from '../stores/uiStore';
+import { fileNameOf } from './deliveryReasons';
 import { windowText } from '../stores/windowText';
 
 const TOAST_MS = 7000;
@@ -30,6 +32,18 @@ export function showPlayerMediaHealth(report: unknown): void {
   }
   const withdraw = showToast(windowText(key, { media, message }), health.status === 'error' ? 'error' : 'warning', TOAST_MS);
   if (health.mediaType === 'atmosphere') playersTold = { status: health.status, at: Date.now(), withdraw };
+}
+
+/**
+ * The players' window refused the bytes of a picture (`path`). When it is the atmosphere on their
+ * screen the DM learns which file it is: the status bar says only that the sync failed. A map's
+ * picture is told by the going live that failed, with the same reason.
+ */
+export function showPlayerPictureRefused(path: string): void {
+  if (uiStore.snapshot().atmosphereImagePath !== path) return;
+  const file = fileNameOf(path);
+  const media = windowText('player.mediaHealth.atmospherePicture');
+  showToast(() => windowText('player.mediaHealth.pictureError', { media, file }), 'error', TOAST_MS);
 }
 
 /**

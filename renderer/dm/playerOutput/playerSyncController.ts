@@ -21,7 +21,7 @@ import { uiStore } from '../stores/uiStore';
 import { wallsStore } from '../stores/wallsStore';
 import { windowText } from '../stores/windowText';
 import { whenFogKnown } from '../fog/storedFogCoverage';
-import { PLAYER_VIDEO_FAILED } from '../../kit/adoption/adoptionQueue';
+import { PLAYER_VIDEO_FAILED, undecodableImagePath } from '../../kit/adoption/adoptionQueue';
 import { UNCONFIRMED_PLAYER_OUTPUT } from './deliveryReasons';
 import { forgetPresentedPlayerMap, resetFogOutputState } from './fogOutput';
 import {
@@ -40,7 +40,7 @@ import { drawingsChangedByFog, forgetPlayerLightsHeld, lightsGoToPlayers, player
 import { readLiveMapRecords } from './liveMapContent';
 import { forgetPlayerPresentation, playerPageReplaced, sendOverlayToPlayer, showLostOverlayAgain } from './overlayOutput';
 import { playerContentSources } from './playerContentSources';
-import { showPlayerMediaHealth } from './playerMediaHealth';
+import { showPlayerMediaHealth, showPlayerPictureRefused } from './playerMediaHealth';
 import {
   checkPlayerOutputReady,
   forgetPlayerReadiness,
@@ -115,6 +115,8 @@ export const browserScheduler: PlayerSyncScheduler = {
 };
 
 const IDLE_CONTEXT = { mode: 'idle', mapId: null, mapName: null };
+/** Whether a retry of the same state would only get the players' same answer again. */
+const sameAgain = (answer: string | null): boolean => answer === PLAYER_VIDEO_FAILED || undecodableImagePath(answer) !== null;
 
 /** Those waiting for the retries of a failed sync: told true once a sync is confirmed, false once no retry follows. */
 const retryOutcome = new Set<(synced: boolean) => void>();
@@ -395,9 +397,10 @@ export class PlayerSyncController {
       resetPlayerOutputState();
       if (tokensFailed && !this.tokensFailed) invalidateTokenBaseline();
       this.listFailure(status);
-      // The player window reloads a failed video itself before it gives up: sent again, the same
-      // video fails the same way, so only the DM's "Erneut senden" (after a change) tries once more.
-      if (status.error !== PLAYER_VIDEO_FAILED) this.scheduleRetry();
+      // The player window reloads a failed video itself before it gives up, and a picture whose
+      // bytes the decoder refused is refused again: sent again, either fails the same way, so only
+      // a change or the DM's "Erneut senden" tries once more.
+      if (!sameAgain(status.error)) this.scheduleRetry();
       if (!this.cancelRetry) tellRetryOutcome(false);
     } else if (status.state === 'syncing') {
       sessionStore.beginPlayerSync();
@@ -429,6 +432,8 @@ export class PlayerSyncController {
     const detail = parts.length > 0 ? windowText('activity.playerSyncFailedDetail', { parts: parts.join(', '), answer }) : answer;
     if (answer === this.failureListed) return;
     this.failureListed = answer;
+    const picture = undecodableImagePath(answer);
+    if (picture !== null) showPlayerPictureRefused(picture);
     addActivity('error', windowText('activity.playerSyncFailed'), detail, {
       scope: PLAYER_ACTIVITY_SCOPE,
       event: 'sync-failure',

@@ -19,7 +19,7 @@ import type { FogActionDetail } from '../fog/fogActions';
 import { flushPendingFogSave, runFogPersistenceTask } from '../fog/fogPersistence';
 import { playerAddressShown, waitForPlayerPage } from '../playerDisplay/playerAddress';
 import { startLivePlayerFrame } from '../playerView/liveStartFrame';
-import { holdFullSyncsForGoLive, playerSyncRetried } from '../playerOutput/playerSyncController';
+import { holdFullSyncsForGoLive, playerSyncRetried, type GoLiveSyncHold } from '../playerOutput/playerSyncController';
 
 /** Putting a map live on the player display, and the question before a map without fog goes live. */
 
@@ -31,6 +31,8 @@ export interface ActivateLiveOptions {
   confirmUnfogged?: boolean;
   /** The DM's questions are answered: the map goes live from here on (or the attempt ended). */
   onAnswered?: () => void;
+  /** Held the controller's full syncs while the player window opened for this going live: its own hold takes them over. */
+  heldFrom?: GoLiveSyncHold;
 }
 
 let lastAnnouncedMapId: number | null = null;
@@ -80,6 +82,7 @@ export async function activateLiveMap(options: ActivateLiveOptions): Promise<boo
   const previousLive = get(sessionStore).liveMapId;
   // The full sync below carries the new map: the controller's for this change waits for it.
   const hold = holdFullSyncsForGoLive();
+  options.heldFrom?.end(null);
   sessionStore.setLiveMapId(mapId);
   sessionStore.setLivePlayerViewport(mapId, options.viewport ?? null);
   if (get(sessionStore).sessionMode === 'prep') sessionStore.setSessionMode('session');

@@ -16,6 +16,8 @@ export const player = {
     error: 'Spielerfenster: {{media}} kann nicht abgespielt werden – {{message}}',
     noDegradedText: 'der Decoder ist ausgelastet',
     noErrorText: 'der Decoder meldet einen Fehler',
+    pictureError: 'Spielerfenster: {{media}} „{{file}}“ kann nicht angezeigt werden – die Datei lässt sich nicht dekodieren',
+    atmospherePicture: 'Atmosphären-Bild',
   },
 };
 

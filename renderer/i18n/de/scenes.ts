@@ -89,6 +89,7 @@ export const liveMap = {
     tooMany: 'Zu viele Sendungen warten noch auf das Spielerfenster.',
     unconfirmed: 'Das Spielerfenster hat die Anzeige nicht bestätigt.',
     notAdopted: 'Das Spielerfenster konnte die Anzeige nicht übernehmen ({{error}}).',
+    imageUndecodable: 'Das Spielerfenster kann das Bild „{{file}}“ nicht dekodieren.',
   },
 };
 

@@ -16,6 +16,8 @@ export const player = {
     error: 'Player window: {{media}} cannot be played – {{message}}',
     noDegradedText: 'the decoder is overloaded',
     noErrorText: 'the decoder reports an error',
+    pictureError: 'Player window: {{media}} “{{file}}” cannot be shown – the file cannot be decoded',
+    atmospherePicture: 'Atmosphere picture',
   },
 };
 

@@ -89,6 +89,7 @@ export const liveMap = {
     tooMany: 'Too many deliveries are still waiting for the player window.',
     unconfirmed: 'The player window did not confirm the display.',
     notAdopted: 'The player window could not take over the display ({{error}}).',
+    imageUndecodable: 'The player window cannot decode the picture “{{file}}”.',
   },
 };
 

@@ -27,6 +27,18 @@ export const NOT_READY_IN_TIME = 'Player output did not become ready in time';
 export const PRESENTATION_UNMOUNTED = 'Player presentation unmounted';
 /** Why an image or a video of an output is not on screen. */
 export const PLAYER_IMAGE_FAILED = 'Player image could not be loaded';
+/**
+ * The image's bytes arrived and the decoder refused them: sent again, they fail the same way. The
+ * answer names the stored path after a colon, so the DM learns which file it is.
+ */
+export const PLAYER_IMAGE_UNDECODABLE = 'Player image could not be decoded';
+
+/** The answer of a picture the decoder refused, and the path it names (null for any other answer). */
+export const undecodableImageAnswer = (path: string) => `${PLAYER_IMAGE_UNDECODABLE}: ${path}`;
+export function undecodableImagePath(answer: string | null | undefined): string | null {
+  const prefix = `${PLAYER_IMAGE_UNDECODABLE}: `;
+  return answer?.startsWith(prefix) ? answer.slice(prefix.length) : null;
+}
 export const PLAYER_VIDEO_FAILED = 'Player video could not be played';
 
 export interface AdoptionQueue {

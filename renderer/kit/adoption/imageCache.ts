@@ -14,13 +14,14 @@ export const IMAGE_CACHE_MAX_LOADS = 4;
 interface Entry<B> {
   key: string;
   bitmap: B | null;
-  clients: Set<(bitmap: B | null) => void>;
+  clients: Set<(bitmap: B | null, failure?: unknown) => void>;
   abort: AbortController;
   started: boolean;
 }
 
 export interface ImageCache<B extends CachedBitmap> {
-  subscribe(key: string, callback: (bitmap: B | null) => void): () => void;
+  /** The callback hears the bitmap, or null with what the failed load threw. */
+  subscribe(key: string, callback: (bitmap: B | null, failure?: unknown) => void): () => void;
   diagnostics(): { entries: number; bytes: number; owned: number; active: number };
 }
 
@@ -72,10 +73,12 @@ export function createImageCache<B extends CachedBitmap>(
 
   async function run(entry: Entry<B>): Promise<void> {
     let bitmap: B | null = null;
+    let failure: unknown = null;
     try {
       bitmap = await load(entry.key, entry.abort.signal);
-    } catch {
+    } catch (error) {
       bitmap = null;
+      failure = error;
     }
     active -= 1;
     const current = entries.get(entry.key) === entry;
@@ -90,7 +93,7 @@ export function createImageCache<B extends CachedBitmap>(
     } else if (current) {
       // A failed load leaves nothing behind, so a later subscription tries again.
       entries.delete(entry.key);
-      for (const client of [...entry.clients]) client(null);
+      for (const client of [...entry.clients]) client(null, failure);
     }
     startLoads();
   }
@@ -103,7 +106,7 @@ export function createImageCache<B extends CachedBitmap>(
       entries.set(key, entry);
       const owner = entry;
       // Each subscription is its own client, even when the same callback subscribes twice.
-      const client = (bitmap: B | null) => callback(bitmap);
+      const client = (bitmap: B | null, failure?: unknown) => callback(bitmap, failure);
       owner.clients.add(client);
       if (owner.bitmap) client(owner.bitmap);
       startLoads();

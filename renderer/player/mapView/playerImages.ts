@@ -1,4 +1,4 @@
-import { PLAYER_IMAGE_FAILED } from '../../kit/adoption/adoptionQueue';
+import { PLAYER_IMAGE_FAILED, undecodableImageAnswer } from '../../kit/adoption/adoptionQueue';
 import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import { adoptKitImage, forgetKitImage, kitImage, loadedKitImage } from '../../kit/kitImages';
 import type { AdoptionQueue, ResourceState } from '../../kit/adoption/adoptionQueue';
@@ -13,6 +13,9 @@ import { rememberPictureOrigin } from '../../kit/vfxScene/pictureOrigin';
  * order, blackout or weather shown above it.
  */
 export const MAP_PICTURE_DOMAIN = 'map-picture';
+
+/** The bytes of a picture arrived and neither decoder took them: sending them again changes nothing. */
+class UndecodableImage extends Error {}
 
 /** A decoded player image; closing gives back its pixels and revokes its in-memory address. */
 export interface PlayerImage extends CachedBitmap {
@@ -51,7 +54,7 @@ export async function loadPlayerImage(address: string, signal: AbortSignal): Pro
     await image.decode();
   } catch (cause) {
     media.dispose();
-    throw cause;
+    throw blob && !signal.aborted ? new UndecodableImage(String(cause)) : cause;
   }
   // Token nodes find the picture in the kit's table under its address: the same decoded pixels,
   // given up with the cache's entry.
@@ -151,11 +154,12 @@ export class PlayerImageSet {
     const use: ImageUse = { domain, image: null, failed: false, judged, unsubscribe: () => {} };
     this.uses.set(path, use);
     this.queue.resource(path, false, domain);
-    use.unsubscribe = this.cache.subscribe(resolveAssetUrl(path), (bitmap) => {
+    use.unsubscribe = this.cache.subscribe(resolveAssetUrl(path), (bitmap, failure) => {
       if (this.uses.get(path) !== use) return;
       if (!bitmap) {
         use.failed = true;
-        this.queue.resource(path, use.judged ? false : PLAYER_IMAGE_FAILED, domain);
+        const answer = failure instanceof UndecodableImage ? undecodableImageAnswer(path) : PLAYER_IMAGE_FAILED;
+        this.queue.resource(path, use.judged ? false : answer, domain);
         this.onChange();
         return;
       }

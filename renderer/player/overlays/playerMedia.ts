@@ -1,4 +1,4 @@
-import { PLAYER_IMAGE_FAILED } from '../../kit/adoption/adoptionQueue';
+import { PLAYER_IMAGE_FAILED, undecodableImageAnswer } from '../../kit/adoption/adoptionQueue';
 import { resolveAssetUrl } from '../../ui/media/assetUrl';
 import type { AdoptionQueue } from '../../kit/adoption/adoptionQueue';
 import { createMediaSourceLoader } from '../../kit/adoption/mediaSource';
@@ -13,7 +13,8 @@ export interface PlayerImage {
 /**
  * An image of a stored path, counted by the adoption queue in its domain: pending until it has
  * loaded, failed when its address cannot be fetched or decoded. The address is held in memory and
- * revoked when the image goes.
+ * revoked when the image goes. An image that failed is not shown: the players see the black
+ * beneath, never the browser's broken-picture mark.
  */
 export function createPlayerImage(path: string, queue: AdoptionQueue, domain = 'presentation'): PlayerImage {
   const element = document.createElement('img');
@@ -24,10 +25,14 @@ export function createPlayerImage(path: string, queue: AdoptionQueue, domain = '
   let live = true;
   queue.resource(key, false, domain);
   element.addEventListener('load', () => {
+    element.style.visibility = '';
     if (live && element.getAttribute('src')) queue.resource(key, true, domain);
   });
   element.addEventListener('error', () => {
-    if (live && element.getAttribute('src')) queue.resource(key, PLAYER_IMAGE_FAILED, domain);
+    if (!element.getAttribute('src')) return;
+    element.style.visibility = 'hidden';
+    // the address holds the fetched bytes: only the decoder can have refused them
+    if (live) queue.resource(key, undecodableImageAnswer(path), domain);
   });
   const loader = createMediaSourceLoader((source) => {
     if (!live) return;
