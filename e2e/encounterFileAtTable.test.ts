@@ -83,7 +83,7 @@ describe('an encounter file at the table', () => {
     const before = (await mapTokens()).length;
     await importAndPlace('wichte.json', 'Wichte');
     await poll(async () => (await toastsSeen(dm)).flat().find((text) => text.startsWith('Die Welle konnte nicht platziert werden'))).toBe(
-      'Die Welle konnte nicht platziert werden: Ein Token, eine Wand oder ein Initiative-Eintrag der Begegnung hat einen Wert, den die Karte nicht annimmt (etwa eine Rüstungsklasse, die keine ganze Zahl ist). Die Begegnung im Editor prüfen und neu speichern.',
+      'Die Welle konnte nicht platziert werden: Ein Token, eine Wand oder ein Initiative-Eintrag der Begegnung hat einen Wert, den die Karte nicht annimmt (etwa eine Rüstungsklasse, die keine ganze Zahl ist). Die Begegnungsdatei berichtigen und neu importieren oder die Begegnung neu von der Karte speichern.',
     );
     expect(await mapTokens()).toHaveLength(before);
   });
