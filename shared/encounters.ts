@@ -188,6 +188,8 @@ export function encounterTokenSpawnPatch(
   for (const key of SPAWN_ALWAYS) patch[key] = snapshot[key];
   patch.x = x;
   patch.y = y;
+  // A template written without an armour class places a token without one.
+  if (patch.ac === undefined) patch.ac = null;
   for (const key of SPAWN_WHEN_PRESENT) {
     if (!present(snapshot, key)) continue;
     const value = snapshot[key];

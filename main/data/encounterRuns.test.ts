@@ -134,6 +134,14 @@ describe('deploying waves', () => {
     expect([dump('tokens', s.mapId).length, dump('walls', s.mapId).length, names(s.mapId).length]).toEqual([0, 1, 1]);
   });
 
+  it('places template tokens that name no armour class, written by hand or by an older version, without one', async () => {
+    const { ac: _ac, ...withoutAc } = token('Goblin', 0);
+    const s = await scene({ ...PLAN, tokens: [withoutAc, token('Wolf', 100), { ...token('Troll', 200), ac: null }] });
+    await s.call('deployWave', 'w1');
+    await s.call('deployWave', 'w2');
+    expect(dump('tokens', s.mapId).map((t) => (t as { ac: number | null }).ac)).toEqual([null, 12, null]);
+  });
+
   it('runs a plan saved on the largest imported scene, every wall at its unrounded place', async () => {
     const walls = Array.from({ length: 20_000 }, (_, i) => ({
       x1: 1000.123456789 + i / 7, y1: 2000.000000001, x2: 1003.987654321 + i / 7, y2: 2001.5, wallType: i % 10 ? 'wall' : 'door', doorState: 'closed', notes: '',

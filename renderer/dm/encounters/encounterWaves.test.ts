@@ -11,8 +11,11 @@ import { CampaignStore } from '../stores/campaignStore';
 import { tokenStore } from '../stores/tokenStore';
 import { undoStore } from '../stores/undoStore';
 import { wallsStore } from '../stores/wallsStore';
+import { refusalText } from '../canvas/feedback';
+import { initTranslations, setLanguage } from '../../i18n';
 import {
   ENCOUNTER_CONTEXT_CHANGED,
+  WAVE_REFUSALS,
   changeWaveWithUndo,
   encounterRunList,
   pendingWaveMutations,
@@ -134,5 +137,33 @@ describe('wave changes from the window', () => {
     } finally {
       list.destroy();
     }
+  });
+});
+
+describe('a plan the core refuses to place', () => {
+  it.each([
+    ['an armour class as text', { ac: '15' }],
+    ['a size beyond any map', { size: 5000 }],
+    ['hit points that are no number', { hpMax: 'viele' }],
+  ])('is worded for the DM in both languages when a token has %s', async (_case, defect) => {
+    initTranslations();
+    const scope = h.addMap();
+    const plan = { ...PLAN, tokens: [{ ...token('A', 50), ...defect }, token('B', 150)] };
+    // Saved as it came, the template is only refused when it is placed.
+    const encounter = (await h.api.encounters.create({ ...scope, name: 'Von Hand', templateData: JSON.stringify(plan) })) as { id: number };
+    const start = { ...scope, encounterId: encounter.id, runId: randomUUID(), template: plan };
+    const refusal = await h.api.encounters.startRun(start).then(() => null, (error: unknown) => error);
+    expect(refusal).toBeInstanceOf(Error);
+    const worded: string[] = [];
+    try {
+      for (const language of ['de', 'en'] as const) {
+        setLanguage(language);
+        worded.push(refusalText(refusal, WAVE_REFUSALS));
+      }
+    } finally {
+      setLanguage('de');
+    }
+    expect(worded[0]).toMatch(/^Ein Token, eine Wand oder ein Initiative-Eintrag der Begegnung hat einen Wert/);
+    expect(worded[1]).toMatch(/^A token, wall or initiative entry of the encounter has a value/);
   });
 });

@@ -47,6 +47,9 @@ export const WAVE_REFUSALS: RefusalRows = [
   [['Undo later encounter waves first'], 'encounters.waveRefusals.laterWaves'],
   [['Deploy the previous encounter waves first', 'Restore previous encounter waves first'], 'encounters.waveRefusals.earlierWaves'],
   [['Encounter identity is already in use'], 'encounters.waveRefusals.idInUse'],
+  // The plan check and the token table's own checks name the value, not the encounter: a template
+  // saved elsewhere or by hand can carry a token value that no token takes.
+  [['Invalid encounter token', 'Invalid token', 'Invalid encounter wall', 'Invalid wall', 'Invalid encounter initiative', 'Invalid initiative', 'Invalid color format', 'Color must be', 'Expected '], 'encounters.waveRefusals.invalidValue'],
 ];
 
 export type WaveMutationKind = 'deploy' | 'undo' | 'redo';

@@ -63,6 +63,7 @@ export const encounters = {
     laterWaves: 'Zuerst die späteren Wellen zurücknehmen.',
     earlierWaves: 'Zuerst die früheren Wellen platzieren.',
     idInUse: 'Ihre Objekte sind inzwischen an anderes vergeben.',
+    invalidValue: 'Ein Token, eine Wand oder ein Initiative-Eintrag der Begegnung hat einen Wert, den die Karte nicht annimmt (etwa eine Rüstungsklasse, die keine ganze Zahl ist). Die Begegnungsdatei berichtigen und neu importieren oder die Begegnung neu von der Karte speichern.',
   },
   initiativeUnresolved_one: '{{count}} Initiative-Eintrag fand sein Token nicht.',
   initiativeUnresolved: '{{count}} Initiative-Einträge fanden ihr Token nicht.',

@@ -63,6 +63,7 @@ export const encounters = {
     laterWaves: 'Take back the later waves first.',
     earlierWaves: 'Place the earlier waves first.',
     idInUse: 'Its objects have since been given to something else.',
+    invalidValue: 'A token, wall or initiative entry of the encounter has a value the map does not take (an armour class that is not a whole number, say). Correct the encounter file and import it again, or save the encounter from the map anew.',
   },
   initiativeUnresolved_one: '{{count}} initiative entry did not find its token.',
   initiativeUnresolved: '{{count}} initiative entries did not find their token.',
