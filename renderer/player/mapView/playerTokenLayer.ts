@@ -46,6 +46,14 @@ export interface PlayerTokenDescription {
 interface TokenView {
   node: TokenNode;
   rings: Konva.Group;
+  /** What the rings were drawn from: the same again leaves them as they stand. */
+  ringsKey: string;
+  /** The node's build its parts were named after, and its information part of that build. */
+  namedBuild: number;
+  information: Konva.Node | null;
+  /** What the fog rule was last applied for, and by which test: the same again leaves it as it stands. */
+  fogKey: string;
+  fogTest: FogVisibilityTest | null;
   /** Scale, offsets, stack offsets and size: a change makes the token jump instead of glide. */
   placeKey: string;
   target: { x: number; y: number };
@@ -283,6 +291,19 @@ export class PlayerTokenLayer {
       this.dropView(view);
       this.views.delete(id);
     }
+    this.stackInOrder(planned.map((plan) => this.views.get(plan.token.id)!.node.group));
+  }
+
+  /**
+   * The token groups stacked in the tokens' order. Only from the first one out of place: raising
+   * every group one by one renumbers all of the root's children each time, a thousand times over
+   * on a crowded map, where a move of one token leaves the order as it was.
+   */
+  private stackInOrder(groups: readonly Konva.Group[]): void {
+    const children = this.tokenRoot.getChildren();
+    let first = 0;
+    while (first < groups.length && children[first] === groups[first]) first += 1;
+    for (let i = first; i < groups.length; i += 1) groups[i].moveToTop();
   }
 
   private place(token: PlayerToken, props: TokenNodeProps, placeKey: string, compact: boolean, view: MapViewGeometry): void {
@@ -293,7 +314,7 @@ export class PlayerTokenLayer {
       const rings = new Konva.Group({ name: 'player-token-rings', listening: false });
       node.group.add(rings);
       rings.moveToBottom();
-      tv = { node, rings, placeKey, target, size: props.sizePx, glide: null };
+      tv = { node, rings, ringsKey: '', namedBuild: -1, information: null, fogKey: '', fogTest: null, placeKey, target, size: props.sizePx, glide: null };
       this.views.set(token.id, tv);
       this.tokenRoot.add(node.group);
     } else {
@@ -310,8 +331,7 @@ export class PlayerTokenLayer {
       tv.target = target;
       tv.size = props.sizePx;
     }
-    tv.node.group.moveToTop();
-    this.nameParts(tv.node.group);
+    this.nameParts(tv);
     this.drawRings(tv, token, props, compact, view);
     this.applyFogInformation(tv);
   }
@@ -349,24 +369,37 @@ export class PlayerTokenLayer {
     });
   }
 
-  /** The player names of the kit's parts, so the window's parts can be found by role. */
-  private nameParts(group: Konva.Group): void {
+  /**
+   * The player names of the kit's parts, so the window's parts can be found by role: once for each
+   * build of the node's drawing, which a node left as it was keeps.
+   */
+  private nameParts(tv: TokenView): void {
+    if (tv.namedBuild === tv.node.builds) return;
+    tv.namedBuild = tv.node.builds;
+    tv.fogKey = '';
+    const group = tv.node.group;
     group.getChildren().find((child) => child.name() !== 'player-token-rings')?.addName('player-token-presentation');
     group.find('.player-token-body').forEach((n) => n.addName('player-token-portrait-body'));
     group.find('.player-token-initial').forEach((n) => n.addName('player-token-fallback-glyph'));
-    group.find('.player-token-information-root').forEach((n) => n.addName('player-token-fog-information'));
+    const information = group.find('.player-token-information-root');
+    information.forEach((n) => n.addName('player-token-fog-information'));
+    tv.information = information[0] ?? null;
   }
 
   private drawRings(tv: TokenView, token: PlayerToken, props: TokenNodeProps, compact: boolean, view: MapViewGeometry): void {
     const rings = tv.rings;
+    const health = tokenHealth(token);
+    const hpRing = token.showHpBar && token.hpMax > 0;
+    const key = compact ? 'compact' : [props.sizePx, view.rotation, hpRing && health.ringColor, hpRing && health.ratio, props.isCurrentTurn === true].join('|');
+    if (key === tv.ringsKey) return;
+    tv.ringsKey = key;
     rings.destroyChildren();
     if (compact) return;
     const r = props.sizePx / 2;
     rings.setAttrs({ x: r, y: r, rotation: -view.rotation });
-    const health = tokenHealth(token);
     const ringWidth = Math.max(2, Math.min(6, props.sizePx * 0.06));
     rings.add(new Konva.Circle({ radius: r + 5, stroke: 'rgba(15,23,42,0.9)', strokeWidth: ringWidth + 1 }));
-    if (token.showHpBar && token.hpMax > 0) {
+    if (hpRing) {
       const circumference = 2 * Math.PI * (r + 5);
       rings.add(
         new Konva.Circle({
@@ -403,16 +436,21 @@ export class PlayerTokenLayer {
   private applyFogInformation(tv: TokenView): void {
     const group = tv.node.group;
     const test = this.input?.fogTest ?? null;
-    const centre = group.getAbsoluteTransform().point({ x: tv.size / 2, y: tv.size / 2 });
-    const clear = test !== null && test({ left: centre.x, top: centre.y, width: 1, height: 1 });
-    group.findOne('.player-token-fog-information')?.visible(clear);
     const view = this.input?.view;
-    if (clear || !view) {
+    const centre = group.getAbsoluteTransform().point({ x: tv.size / 2, y: tv.size / 2 });
+    const map = view ? mapScreenRect(view) : null;
+    // the fog rule's answer stands while its test, the token's place and the map's do
+    const key = [centre.x, centre.y, group.x(), group.y(), map ? [map.x, map.y, map.width, map.height].join(',') : '-'].join('|');
+    if (tv.fogKey === key && tv.fogTest === test) return;
+    tv.fogKey = key;
+    tv.fogTest = test;
+    const clear = test !== null && test({ left: centre.x, top: centre.y, width: 1, height: 1 });
+    tv.information?.visible(clear);
+    if (clear || !view || !map) {
       group.setAttrs({ clipX: undefined, clipY: undefined, clipWidth: undefined, clipHeight: undefined });
       return;
     }
     // the group stands at its corner in layer pixels and is neither turned nor scaled itself
-    const map = mapScreenRect(view);
     group.clip({ x: map.x - group.x(), y: map.y - group.y(), width: map.width, height: map.height });
   }
 
