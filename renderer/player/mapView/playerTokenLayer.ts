@@ -54,11 +54,38 @@ interface TokenView {
   /** What the fog rule was last applied for, and by which test: the same again leaves it as it stands. */
   fogKey: string;
   fogTest: FogVisibilityTest | null;
+  /** What the node was last drawn from. */
+  props: TokenNodeProps;
   /** Scale, offsets, stack offsets and size: a change makes the token jump instead of glide. */
   placeKey: string;
   target: { x: number; y: number };
   size: number;
   glide: Konva.Tween | null;
+}
+
+/** Whether two sets of node properties draw the same token, its place aside. */
+function sameDrawing(a: TokenNodeProps, b: TokenNodeProps): boolean {
+  for (const key of Object.keys(b) as Array<keyof TokenNodeProps>) {
+    if (key === 'x' || key === 'y' || key === 'token') continue;
+    if (a[key] !== b[key]) return false;
+  }
+  if (Object.keys(a).length !== Object.keys(b).length) return false;
+  return sameFields(a.token, b.token);
+}
+
+/** Field by field, lists by their entries: the token records are made anew with each sync. */
+function sameFields(a: object, b: object): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(right);
+  if (Object.keys(left).length !== keys.length) return false;
+  for (const key of keys) {
+    const x = left[key];
+    const y = right[key];
+    if (x === y) continue;
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length || x.some((v, i) => v !== y[i])) return false;
+  }
+  return true;
 }
 
 /** The overlay scale of token information from the player-screen design (100..150 %). */
@@ -314,7 +341,7 @@ export class PlayerTokenLayer {
       const rings = new Konva.Group({ name: 'player-token-rings', listening: false });
       node.group.add(rings);
       rings.moveToBottom();
-      tv = { node, rings, ringsKey: '', namedBuild: -1, information: null, fogKey: '', fogTest: null, placeKey, target, size: props.sizePx, glide: null };
+      tv = { node, rings, ringsKey: '', namedBuild: -1, information: null, fogKey: '', fogTest: null, props, placeKey, target, size: props.sizePx, glide: null };
       this.views.set(token.id, tv);
       this.tokenRoot.add(node.group);
     } else {
@@ -325,7 +352,11 @@ export class PlayerTokenLayer {
         tv.glide = null;
       }
       const start = tv.node.group.position();
-      tv.node.update(glideOn ? { ...props, x: start.x, y: start.y } : props);
+      // A token that stands where it is drawn and looks as it did is left alone: one token moved
+      // among a thousand is then the one node the layer touches.
+      const standing = glideOn || (start.x === target.x && start.y === target.y);
+      if (!standing || !sameDrawing(tv.props, props)) tv.node.update(glideOn ? { ...props, x: start.x, y: start.y } : props);
+      tv.props = props;
       if (retarget) this.startGlide(tv, target);
       tv.placeKey = placeKey;
       tv.target = target;
