@@ -7,6 +7,7 @@
 // two builds pixel for pixel. BENCH_PROFILE=1 writes CPU profiles of a switch and a move to /tmp.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { openTestPage } from '../e2e/testPage';
 import { profiled } from './cpuProfile';
 import { median } from './pageStep';
@@ -26,8 +27,22 @@ type Scope = {
   };
 };
 
+const portraits = await Promise.all(
+  Array.from({ length: 12 }, (_, i) =>
+    sharp({ create: { width: 128, height: 96, channels: 3, background: { r: (i * 71) % 256, g: (i * 29) % 256, b: (i * 113) % 256 } } })
+      .composite([{ input: { create: { width: 40, height: 50, channels: 3, background: '#f8fafc' } }, left: 20 + i * 4, top: 20 }])
+      .png()
+      .toBuffer(),
+  ),
+);
 const opened = await openTestPage({
   root: `${import.meta.dirname}/playerTokenLayerPage`,
+  routes: {
+    '/local-asset/assets/tokens/': (name) => {
+      const index = /^bild-(\d+)\.png$/.exec(name)?.[1];
+      return index === undefined ? undefined : { type: 'image/png', body: portraits[Number(index)] };
+    },
+  },
   tempPrefix: 'kelvarine-player-token-layer-',
   viewport: { width: 1920, height: 1080 },
 });

@@ -30,14 +30,8 @@ function picture(w: number, h: number, paint: (ctx: CanvasRenderingContext2D) =>
   return canvas.toDataURL('image/png');
 }
 
-const portraits = Array.from({ length: 12 }, (_, i) =>
-  picture(128, 96, (ctx) => {
-    ctx.fillStyle = `rgb(${(i * 71) % 256}, ${(i * 29) % 256}, ${(i * 113) % 256})`;
-    ctx.fillRect(0, 0, 128, 96);
-    ctx.fillStyle = '#f8fafc';
-    ctx.fillRect(20 + i * 4, 20, 40, 50);
-  }),
-);
+// The bench serves the portraits under the windows' asset route, as the window server does.
+const portraits = Array.from({ length: 12 }, (_, i) => `assets/tokens/bild-${i}.png`);
 
 const tokens: PlayerToken[] = Array.from({ length: COUNT }, (_, i) => ({
   id: i + 1,

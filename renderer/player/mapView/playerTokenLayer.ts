@@ -99,6 +99,12 @@ export class PlayerTokenLayer {
   private readonly markerRoot = new Konva.Group({ name: 'player-note-marker-root' });
   private readonly tokenRoot = new Konva.Group({ name: 'player-token-group' });
   private readonly views = new Map<number, TokenView>();
+  /**
+   * The views of the tokens that left with the last change that took any away (the map before,
+   * a pause): a switch back to that map finds its tokens drawn as they were. Those with portraits
+   * go, their pictures are let go with the map.
+   */
+  private readonly parked = new Map<number, TokenView>();
   private placement: LabelPlacement | null = null;
   private input: TokenLayerInput | null = null;
   private redrawQueued = false;
@@ -138,7 +144,7 @@ export class PlayerTokenLayer {
   }
 
   clear(): void {
-    for (const view of this.views.values()) this.dropView(view);
+    this.park([...this.views.values()]);
     this.views.clear();
     this.markerRoot.destroyChildren();
     this.placement = null;
@@ -148,6 +154,8 @@ export class PlayerTokenLayer {
 
   destroy(): void {
     this.clear();
+    for (const view of this.parked.values()) this.dropView(view);
+    this.parked.clear();
     this.veils.dispose();
     this.layer.destroy();
   }
@@ -313,11 +321,13 @@ export class PlayerTokenLayer {
       const props = { ...plan.props, hideAttachedInformation: this.placement.suppressedAttachedIds.has(plan.token.id) };
       this.place(plan.token, props, plan.placeKey, plan.compact, view);
     }
+    const left: TokenView[] = [];
     for (const [id, view] of this.views) {
       if (seen.has(id)) continue;
-      this.dropView(view);
+      left.push(view);
       this.views.delete(id);
     }
+    this.park(left);
     this.stackInOrder(planned.map((plan) => this.views.get(plan.token.id)!.node.group));
   }
 
@@ -333,8 +343,36 @@ export class PlayerTokenLayer {
     for (let i = first; i < groups.length; i += 1) groups[i].moveToTop();
   }
 
+  /** Keeps the views that left, in place of those that left before; the rest go. */
+  private park(left: readonly TokenView[]): void {
+    if (left.length === 0) return;
+    for (const view of this.parked.values()) this.dropView(view);
+    this.parked.clear();
+    for (const view of left) {
+      if (view.props.token.imagePath) {
+        this.dropView(view);
+        continue;
+      }
+      view.glide?.destroy();
+      view.glide = null;
+      // back on the map it stands where it is told, without a glide from where it stood
+      view.placeKey = '';
+      view.node.group.remove();
+      this.parked.set(view.node.id, view);
+    }
+  }
+
+  private unpark(id: number): TokenView | undefined {
+    const tv = this.parked.get(id);
+    if (!tv) return undefined;
+    this.parked.delete(id);
+    this.views.set(id, tv);
+    this.tokenRoot.add(tv.node.group);
+    return tv;
+  }
+
   private place(token: PlayerToken, props: TokenNodeProps, placeKey: string, compact: boolean, view: MapViewGeometry): void {
-    let tv = this.views.get(token.id);
+    let tv = this.views.get(token.id) ?? this.unpark(token.id);
     const target = { x: props.x, y: props.y };
     if (!tv) {
       const node = new TokenNode(props);
