@@ -17,7 +17,7 @@ const PIXELS = process.env.BENCH_PIXELS;
 const PROFILE = process.env.BENCH_PROFILE === '1';
 
 type Timing = { view: number; layer: number[]; draws: number[]; total: number; nodes: number };
-type Variant = { fog?: boolean; zoom?: boolean; turn?: number; overlayScale?: number };
+type Variant = { fog?: boolean; zoom?: boolean; turn?: number; overlayScale?: number; other?: boolean };
 type Scope = {
   playerTokens: {
     showBattle(variant?: Variant): Promise<Timing>;
@@ -71,6 +71,19 @@ try {
   console.log(`  token canvas's first draw:               ${ms(rows.draw)}`);
   console.log(`  all token work until every portrait:     ${ms(rows.total)}`);
   console.log(`  scene nodes made:                        ${median(rows.nodes)}`);
+  // Between two crowds of other tokens, each switch meets tokens it has not drawn just before.
+  const fresh = { layer: [] as number[], total: [] as number[], nodes: [] as number[] };
+  for (let run = 0; run < RUNS; run += 1) {
+    const shown = await call((s, v: Variant) => s.showBattle(v), { other: run % 2 === 0 });
+    fresh.layer.push(first(shown));
+    fresh.total.push(shown.total);
+    fresh.nodes.push(shown.nodes);
+    await call((s) => s.showSmall());
+  }
+  console.log(`[bench] switch to a crowd of tokens not shown just before (medians of ${RUNS})`);
+  console.log(`  token layer's first update:              ${ms(fresh.layer)}`);
+  console.log(`  all token work until every portrait:     ${ms(fresh.total)}`);
+  console.log(`  scene nodes made:                        ${median(fresh.nodes)}`);
   await call((s) => s.showBattle());
   const moves = { total: [] as number[], layer: [] as number[], draws: [] as number[], nodes: [] as number[] };
   for (let run = 0; run < RUNS; run += 1) {

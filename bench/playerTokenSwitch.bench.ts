@@ -163,6 +163,7 @@ try {
       const stage = (window as unknown as Konvaish).Konva.stages[0];
       return stage.find('.player-token-root').reduce((sum, n) => sum + Number(n.getAttr('kitBuilds') ?? 0), 0);
     });
+  const rebuilt: number[] = [];
   const listed = (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, ids.battle)) as Array<{ id: number; x: number; y: number }>;
   for (let i = 0; i < MOVES; i += 1) {
     const token = listed[(i * 37) % listed.length];
@@ -199,9 +200,10 @@ try {
       return w.__move.longest;
     });
     note('one token moved by a key: longest player frame until it stands there', longest);
-    note('one token moved by a key: token nodes rebuilt in the player window', await builds() - before);
+    rebuilt.push(await builds() - before);
     await dm.keyboard.press('Escape');
   }
+  console.log(`token node builds in the player window per move: ${rebuilt.join(', ')}`);
 } finally {
   print(`player window, live switch to ${TOKENS} tokens; medians of ${RUNS} runs (moves: ${MOVES})`);
   await app.close();

@@ -95,7 +95,10 @@ function battleFog(): PlayerHeldState['fog'] {
   return { ...emptyPlayerFogView(), runtime, version: 1, syncMode: 'regions' };
 }
 
-type Variant = { fog?: boolean; zoom?: boolean; turn?: number; overlayScale?: number; tokens?: readonly PlayerToken[] };
+// The same crowd under other ids, as the tokens of another map.
+const otherTokens: PlayerToken[] = tokens.map((t) => ({ ...t, id: t.id + COUNT }));
+
+type Variant = { fog?: boolean; zoom?: boolean; turn?: number; overlayScale?: number; other?: boolean };
 
 function battleState(variant: Variant = {}): PlayerHeldState {
   return {
@@ -103,7 +106,7 @@ function battleState(variant: Variant = {}): PlayerHeldState {
     displayMode: 'map',
     map: battleMap,
     mapSource: 'full-sync',
-    tokens: variant.tokens ?? tokens,
+    tokens: variant.other ? otherTokens : tokens,
     // Zoomed in to a third of the map, so that names, hit points and conditions show.
     viewport: variant.zoom ? { cx: 1100, cy: 900, w: 1400, h: 787.5, rotation: 0 } : null,
     initiative: variant.turn ? [{ name: 'Krieger', roll: 12, current: true, tokenId: variant.turn }] : [],
