@@ -57,7 +57,8 @@ async function pressLive(): Promise<number> {
   const button = document.querySelector<HTMLElement>('.kz-map-library__live')!;
   let at = performance.timeOrigin + performance.now();
   button.click();
-  for (let i = 0; i < 600; i += 1) {
+  const give = performance.now() + 120_000;
+  while (performance.now() < give) {
     const withoutFog = [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === 'Ohne Nebel live schalten');
     if (withoutFog) {
       at = performance.timeOrigin + performance.now();

@@ -448,11 +448,19 @@ export class PlayerTokenLayer {
     tv.fogKey = '';
     const group = tv.node.group;
     group.getChildren().find((child) => child.name() !== 'player-token-rings')?.addName('player-token-presentation');
-    group.find('.player-token-body').forEach((n) => n.addName('player-token-portrait-body'));
-    group.find('.player-token-initial').forEach((n) => n.addName('player-token-fallback-glyph'));
-    const information = group.find('.player-token-information-root');
-    information.forEach((n) => n.addName('player-token-fog-information'));
-    tv.information = information[0] ?? null;
+    // one walk through the parts for all three roles
+    let information: Konva.Node | null = null;
+    const walk = (node: Konva.Node) => {
+      if (node.hasName('player-token-body')) node.addName('player-token-portrait-body');
+      if (node.hasName('player-token-initial')) node.addName('player-token-fallback-glyph');
+      if (node.hasName('player-token-information-root')) {
+        node.addName('player-token-fog-information');
+        information ??= node;
+      }
+      if (node instanceof Konva.Container) for (const child of node.getChildren()) walk(child);
+    };
+    for (const child of group.getChildren()) walk(child);
+    tv.information = information;
   }
 
   private drawRings(tv: TokenView, token: PlayerToken, props: TokenNodeProps, compact: boolean, view: MapViewGeometry): void {
