@@ -2,7 +2,7 @@
 // player display: from the DM's go-live to the players' first frame that shows every token, the
 // longest frame the player window held during it, and the player window's token layer alone (its
 // update of the layer, timed in the player page). Then single token moves on that map: the frame
-// each takes in the player window and how many token nodes it rebuilt. Medians of BENCH_RUNS runs.
+// each takes in the player window and how many scene nodes it made. Medians of BENCH_RUNS runs.
 // Measurement only. BENCH_PROFILE=1 writes a CPU profile of the player window's last switch to /tmp.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +23,7 @@ const SMALL = 'Karte 1 Höhle';
 const PORTRAITS = 12;
 
 type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
-type Konvaish = { Konva: { stages: Array<{ find(s: string): Array<{ getAttr(name: string): unknown }> }> } };
+type Konvaish = { Konva: { Group: new () => { _id: number } } };
 
 /**
  * In the player page: watches every animation frame until the map shows `count` tokens and the
@@ -54,10 +54,16 @@ function watchPlayerFrames(count: number): void {
 
 /** In the DM page: presses the map library's go-live (and, when asked, "without fog"); answers the moment of the last press. */
 async function pressLive(): Promise<number> {
-  const button = document.querySelector<HTMLElement>('.kz-map-library__live')!;
+  const give = performance.now() + 120_000;
+  // the button of the map just opened, not the live one, and no longer busy with the last go-live
+  let button = document.querySelector<HTMLButtonElement>('.kz-map-library__live');
+  while (!button || button.dataset.live === 'true' || button.disabled) {
+    if (performance.now() > give) throw new Error('bench: the go-live button never came free');
+    await new Promise((wake) => requestAnimationFrame(wake));
+    button = document.querySelector<HTMLButtonElement>('.kz-map-library__live');
+  }
   let at = performance.timeOrigin + performance.now();
   button.click();
-  const give = performance.now() + 120_000;
   while (performance.now() < give) {
     const withoutFog = [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === 'Ohne Nebel live schalten');
     if (withoutFog) {
@@ -155,22 +161,19 @@ try {
 
   // One token moved at a time on the live map, as the DM does it: picked on the canvas and moved
   // one square by a key. The player window's longest frame until it stands there, and how many
-  // token nodes it rebuilt.
+  // scene nodes it made.
   type Shown = Array<{ id: number; x: number }>;
   const playerX = (id: number) =>
     player.evaluate((token) => (window as unknown as { kelvarinePlayerRoot: { describe(): Shown } }).kelvarinePlayerRoot.describe().find((t) => t.id === token)?.x ?? null, id);
-  const builds = () =>
-    player.evaluate(() => {
-      const stage = (window as unknown as Konvaish).Konva.stages[0];
-      return stage.find('.player-token-root').reduce((sum, n) => sum + Number(n.getAttr('kitBuilds') ?? 0), 0);
-    });
+  // each scene node made takes the next number: the difference of two new ones counts those made between
+  const nodeNumber = () => player.evaluate(() => new (window as unknown as Konvaish).Konva.Group()._id);
   const rebuilt: number[] = [];
   const listed = (await invokeAsDm(dm, IPC.TOKENS_LIST_BY_MAP, ids.battle)) as Array<{ id: number; x: number; y: number }>;
   for (let i = 0; i < MOVES; i += 1) {
     const token = listed[(i * 37) % listed.length];
     const at = await mapPointOnPage(dm, token.x + 25, token.y + 25, 4000);
     await dm.mouse.click(at.x, at.y);
-    const before = await builds();
+    const before = await nodeNumber();
     const from = await playerX(token.id);
     await player.evaluate(() => {
       const w = window as unknown as { __move: { longest: number; stop: boolean } };
@@ -201,10 +204,10 @@ try {
       return w.__move.longest;
     });
     note('one token moved by a key: longest player frame until it stands there', longest);
-    rebuilt.push(await builds() - before);
+    rebuilt.push((await nodeNumber()) - before - 1);
     await dm.keyboard.press('Escape');
   }
-  console.log(`token node builds in the player window per move: ${rebuilt.join(', ')}`);
+  console.log(`scene nodes the player window made per move: ${rebuilt.join(', ')}`);
 } finally {
   print(`player window, live switch to ${TOKENS} tokens; medians of ${RUNS} runs (moves: ${MOVES})`);
   await app.close();
