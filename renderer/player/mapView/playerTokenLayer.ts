@@ -46,11 +46,46 @@ export interface PlayerTokenDescription {
 interface TokenView {
   node: TokenNode;
   rings: Konva.Group;
+  /** What the rings were drawn from: the same again leaves them as they stand. */
+  ringsKey: string;
+  /** The node's build its parts were named after, and its information part of that build. */
+  namedBuild: number;
+  information: Konva.Node | null;
+  /** What the fog rule was last applied for, and by which test: the same again leaves it as it stands. */
+  fogKey: string;
+  fogTest: FogVisibilityTest | null;
+  /** What the node was last drawn from. */
+  props: TokenNodeProps;
   /** Scale, offsets, stack offsets and size: a change makes the token jump instead of glide. */
   placeKey: string;
   target: { x: number; y: number };
   size: number;
   glide: Konva.Tween | null;
+}
+
+/** Whether two sets of node properties draw the same token, its place aside. */
+function sameDrawing(a: TokenNodeProps, b: TokenNodeProps): boolean {
+  for (const key of Object.keys(b) as Array<keyof TokenNodeProps>) {
+    if (key === 'x' || key === 'y' || key === 'token') continue;
+    if (a[key] !== b[key]) return false;
+  }
+  if (Object.keys(a).length !== Object.keys(b).length) return false;
+  return sameFields(a.token, b.token);
+}
+
+/** Field by field, lists by their entries: the token records are made anew with each sync. */
+function sameFields(a: object, b: object): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(right);
+  if (Object.keys(left).length !== keys.length) return false;
+  for (const key of keys) {
+    const x = left[key];
+    const y = right[key];
+    if (x === y) continue;
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length || x.some((v, i) => v !== y[i])) return false;
+  }
+  return true;
 }
 
 /** The overlay scale of token information from the player-screen design (100..150 %). */
@@ -64,6 +99,12 @@ export class PlayerTokenLayer {
   private readonly markerRoot = new Konva.Group({ name: 'player-note-marker-root' });
   private readonly tokenRoot = new Konva.Group({ name: 'player-token-group' });
   private readonly views = new Map<number, TokenView>();
+  /**
+   * The views of the tokens that left with the last change that took any away (the map before,
+   * a pause): a switch back to that map finds its tokens drawn as they were. Those with portraits
+   * go, their pictures are let go with the map.
+   */
+  private readonly parked = new Map<number, TokenView>();
   private placement: LabelPlacement | null = null;
   private input: TokenLayerInput | null = null;
   private redrawQueued = false;
@@ -103,7 +144,7 @@ export class PlayerTokenLayer {
   }
 
   clear(): void {
-    for (const view of this.views.values()) this.dropView(view);
+    this.park([...this.views.values()]);
     this.views.clear();
     this.markerRoot.destroyChildren();
     this.placement = null;
@@ -113,6 +154,8 @@ export class PlayerTokenLayer {
 
   destroy(): void {
     this.clear();
+    for (const view of this.parked.values()) this.dropView(view);
+    this.parked.clear();
     this.veils.dispose();
     this.layer.destroy();
   }
@@ -278,22 +321,65 @@ export class PlayerTokenLayer {
       const props = { ...plan.props, hideAttachedInformation: this.placement.suppressedAttachedIds.has(plan.token.id) };
       this.place(plan.token, props, plan.placeKey, plan.compact, view);
     }
+    const left: TokenView[] = [];
     for (const [id, view] of this.views) {
       if (seen.has(id)) continue;
-      this.dropView(view);
+      left.push(view);
       this.views.delete(id);
+    }
+    this.park(left);
+    this.stackInOrder(planned.map((plan) => this.views.get(plan.token.id)!.node.group));
+  }
+
+  /**
+   * The token groups stacked in the tokens' order. Only from the first one out of place: raising
+   * every group one by one renumbers all of the root's children each time, a thousand times over
+   * on a crowded map, where a move of one token leaves the order as it was.
+   */
+  private stackInOrder(groups: readonly Konva.Group[]): void {
+    const children = this.tokenRoot.getChildren();
+    let first = 0;
+    while (first < groups.length && children[first] === groups[first]) first += 1;
+    for (let i = first; i < groups.length; i += 1) groups[i].moveToTop();
+  }
+
+  /** Keeps the views that left, in place of those that left before; the rest go. */
+  private park(left: readonly TokenView[]): void {
+    if (left.length === 0) return;
+    for (const view of this.parked.values()) this.dropView(view);
+    this.parked.clear();
+    for (const view of left) {
+      if (view.props.token.imagePath) {
+        this.dropView(view);
+        continue;
+      }
+      view.glide?.destroy();
+      view.glide = null;
+      // back on the map it stands where it is told, without a glide from where it stood
+      view.placeKey = '';
+      view.node.group.remove();
+      this.parked.set(view.node.id, view);
     }
   }
 
+  private unpark(id: number): TokenView | undefined {
+    const tv = this.parked.get(id);
+    if (!tv) return undefined;
+    this.parked.delete(id);
+    this.views.set(id, tv);
+    this.tokenRoot.add(tv.node.group);
+    return tv;
+  }
+
   private place(token: PlayerToken, props: TokenNodeProps, placeKey: string, compact: boolean, view: MapViewGeometry): void {
-    let tv = this.views.get(token.id);
+    let tv = this.views.get(token.id) ?? this.unpark(token.id);
     const target = { x: props.x, y: props.y };
     if (!tv) {
       const node = new TokenNode(props);
       const rings = new Konva.Group({ name: 'player-token-rings', listening: false });
       node.group.add(rings);
       rings.moveToBottom();
-      tv = { node, rings, placeKey, target, size: props.sizePx, glide: null };
+      tv = { node, rings, ringsKey: '', namedBuild: -1, information: null, fogKey: '', fogTest: null, props, placeKey, target, size: props.sizePx, glide: null };
       this.views.set(token.id, tv);
       this.tokenRoot.add(node.group);
     } else {
@@ -304,14 +390,17 @@ export class PlayerTokenLayer {
         tv.glide = null;
       }
       const start = tv.node.group.position();
-      tv.node.update(glideOn ? { ...props, x: start.x, y: start.y } : props);
+      // A token that stands where it is drawn and looks as it did is left alone: one token moved
+      // among a thousand is then the one node the layer touches.
+      const standing = glideOn || (start.x === target.x && start.y === target.y);
+      if (!standing || !sameDrawing(tv.props, props)) tv.node.update(glideOn ? { ...props, x: start.x, y: start.y } : props);
+      tv.props = props;
       if (retarget) this.startGlide(tv, target);
       tv.placeKey = placeKey;
       tv.target = target;
       tv.size = props.sizePx;
     }
-    tv.node.group.moveToTop();
-    this.nameParts(tv.node.group);
+    this.nameParts(tv);
     this.drawRings(tv, token, props, compact, view);
     this.applyFogInformation(tv);
   }
@@ -349,24 +438,45 @@ export class PlayerTokenLayer {
     });
   }
 
-  /** The player names of the kit's parts, so the window's parts can be found by role. */
-  private nameParts(group: Konva.Group): void {
+  /**
+   * The player names of the kit's parts, so the window's parts can be found by role: once for each
+   * build of the node's drawing, which a node left as it was keeps.
+   */
+  private nameParts(tv: TokenView): void {
+    if (tv.namedBuild === tv.node.builds) return;
+    tv.namedBuild = tv.node.builds;
+    tv.fogKey = '';
+    const group = tv.node.group;
     group.getChildren().find((child) => child.name() !== 'player-token-rings')?.addName('player-token-presentation');
-    group.find('.player-token-body').forEach((n) => n.addName('player-token-portrait-body'));
-    group.find('.player-token-initial').forEach((n) => n.addName('player-token-fallback-glyph'));
-    group.find('.player-token-information-root').forEach((n) => n.addName('player-token-fog-information'));
+    // one walk through the parts for all three roles
+    let information: Konva.Node | null = null;
+    const walk = (node: Konva.Node) => {
+      if (node.hasName('player-token-body')) node.addName('player-token-portrait-body');
+      if (node.hasName('player-token-initial')) node.addName('player-token-fallback-glyph');
+      if (node.hasName('player-token-information-root')) {
+        node.addName('player-token-fog-information');
+        information ??= node;
+      }
+      if (node instanceof Konva.Container) for (const child of node.getChildren()) walk(child);
+    };
+    for (const child of group.getChildren()) walk(child);
+    tv.information = information;
   }
 
   private drawRings(tv: TokenView, token: PlayerToken, props: TokenNodeProps, compact: boolean, view: MapViewGeometry): void {
     const rings = tv.rings;
+    const health = tokenHealth(token);
+    const hpRing = token.showHpBar && token.hpMax > 0;
+    const key = compact ? 'compact' : [props.sizePx, view.rotation, hpRing && health.ringColor, hpRing && health.ratio, props.isCurrentTurn === true].join('|');
+    if (key === tv.ringsKey) return;
+    tv.ringsKey = key;
     rings.destroyChildren();
     if (compact) return;
     const r = props.sizePx / 2;
     rings.setAttrs({ x: r, y: r, rotation: -view.rotation });
-    const health = tokenHealth(token);
     const ringWidth = Math.max(2, Math.min(6, props.sizePx * 0.06));
     rings.add(new Konva.Circle({ radius: r + 5, stroke: 'rgba(15,23,42,0.9)', strokeWidth: ringWidth + 1 }));
-    if (token.showHpBar && token.hpMax > 0) {
+    if (hpRing) {
       const circumference = 2 * Math.PI * (r + 5);
       rings.add(
         new Konva.Circle({
@@ -403,16 +513,21 @@ export class PlayerTokenLayer {
   private applyFogInformation(tv: TokenView): void {
     const group = tv.node.group;
     const test = this.input?.fogTest ?? null;
-    const centre = group.getAbsoluteTransform().point({ x: tv.size / 2, y: tv.size / 2 });
-    const clear = test !== null && test({ left: centre.x, top: centre.y, width: 1, height: 1 });
-    group.findOne('.player-token-fog-information')?.visible(clear);
     const view = this.input?.view;
-    if (clear || !view) {
+    const centre = group.getAbsoluteTransform().point({ x: tv.size / 2, y: tv.size / 2 });
+    const map = view ? mapScreenRect(view) : null;
+    // the fog rule's answer stands while its test, the token's place and the map's do
+    const key = [centre.x, centre.y, group.x(), group.y(), map ? [map.x, map.y, map.width, map.height].join(',') : '-'].join('|');
+    if (tv.fogKey === key && tv.fogTest === test) return;
+    tv.fogKey = key;
+    tv.fogTest = test;
+    const clear = test !== null && test({ left: centre.x, top: centre.y, width: 1, height: 1 });
+    tv.information?.visible(clear);
+    if (clear || !view || !map) {
       group.setAttrs({ clipX: undefined, clipY: undefined, clipWidth: undefined, clipHeight: undefined });
       return;
     }
     // the group stands at its corner in layer pixels and is neither turned nor scaled itself
-    const map = mapScreenRect(view);
     group.clip({ x: map.x - group.x(), y: map.y - group.y(), width: map.width, height: map.height });
   }
 

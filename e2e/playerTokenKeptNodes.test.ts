@@ -1,0 +1,166 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC } from '../shared/ipc';
+import type { CanvasApp } from './canvas/canvasApp';
+import { addPlainMap, invokeAsDm, mapPointOnPage, openMapLiveWithoutFog, putMapLive, workspaceWithPlainMap } from './dmSession';
+
+// The players' token canvas keeps what did not change: a token the DM moves is the one token the
+// player window touches, a switch to another map and back finds the tokens drawn as they were, and
+// in both cases the canvas holds the very pixels a freshly opened player window draws.
+
+const MAP = { width: 1600, height: 1000 };
+let app: CanvasApp;
+let home: string;
+let mapId: number;
+let otherId: number;
+let player: Page;
+
+type KNode = {
+  getAttr(name: string): unknown;
+  findOne(selector: string): KNode | undefined;
+  getChildren(): KNode[];
+  getLayer(): { getCanvas(): { _canvas: HTMLCanvasElement } } | null;
+  x(): number;
+  [mark: string]: unknown;
+};
+type Scope = { Konva: { stages: Array<{ find(selector: string): KNode[]; findOne(selector: string): KNode | undefined }>; Group: new () => { _id: number } } };
+
+/** A digest of the players' token canvas and how many of its pixels are not clear, so an empty one cannot pass. */
+const playerPicture = () =>
+  player.evaluate(() => {
+    const stage = (window as unknown as Scope).Konva.stages.find((s) => s.findOne('.player-token-layer'));
+    const canvas = stage?.findOne('.player-token-root')?.getLayer()?.getCanvas()._canvas;
+    if (!canvas) return null;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let hash = 2166136261;
+    let inked = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] !== 0) inked++;
+      hash = Math.imul(hash ^ (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24)), 16777619);
+    }
+    return `${inked}:${(hash >>> 0).toString(16)}`;
+  });
+
+/** The picture once two reads a frame apart agree: the glide has ended and its last draw is done. */
+async function settledPlayerPicture(): Promise<string | null> {
+  let last: string | null = null;
+  await expect
+    .poll(
+      async () => {
+        const now = await playerPicture();
+        const same = now !== null && now === last;
+        last = now;
+        return same;
+      },
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBe(true);
+  return last;
+}
+
+/**
+ * Marks every token's group, its rings and their circles in the player window, and answers the
+ * number the next scene node will take: each node made takes the next one.
+ */
+const markTokenNodes = () =>
+  player.evaluate(() => {
+    const konva = (window as unknown as Scope).Konva;
+    const stage = konva.stages.find((s) => s.findOne('.player-token-layer'))!;
+    for (const group of stage.find('.player-token-root')) {
+      group.kelvarineMark = true;
+      for (const ring of group.findOne('.player-token-rings')?.getChildren() ?? []) ring.kelvarineMark = true;
+    }
+    return new konva.Group()._id;
+  });
+
+/** Per token id on the players' screen: whether its group and ring circles are the marked ones, and its node's update count. */
+const tokenNodes = () =>
+  player.evaluate(() => {
+    const stage = (window as unknown as Scope).Konva.stages.find((s) => s.findOne('.player-token-layer'))!;
+    return Object.fromEntries(
+      stage.find('.player-token-root').map((group) => {
+        const rings = group.findOne('.player-token-rings')?.getChildren() ?? [];
+        const kept = group.kelvarineMark === true && rings.length > 0 && rings.every((ring) => ring.kelvarineMark === true);
+        return [group.getAttr('tokenId'), { kept, updates: group.getAttr('kitUpdates') }];
+      }),
+    ) as Record<string, { kept: boolean; updates: number }>;
+  });
+
+const nodesMadeSince = (first: number) => player.evaluate((from) => new (window as unknown as Scope).Konva.Group()._id - from - 1, first);
+
+const playerX = (id: number) =>
+  player.evaluate((token) => (window as unknown as Scope).Konva.stages.flatMap((s) => s.find('.player-token-root')).find((g) => g.getAttr('tokenId') === token)?.x() ?? null, id);
+
+type Stored = { id: number; x: number; y: number };
+let tokens: Stored[] = [];
+
+/** The DM picks a token on the canvas and moves it one square with the arrow key. */
+async function moveWithKey(token: Stored, key: 'ArrowRight' | 'ArrowLeft'): Promise<void> {
+  const at = await mapPointOnPage(app.dm, token.x + 25, token.y + 25, MAP.width);
+  await app.dm.mouse.click(at.x, at.y);
+  const before = await playerX(token.id);
+  await app.dm.keyboard.press(key);
+  await expect.poll(() => playerX(token.id), { timeout: 30_000 }).not.toBe(before);
+  await app.dm.keyboard.press('Escape');
+  await app.dm.mouse.move(2, 2);
+}
+
+beforeAll(async () => {
+  ({ app, home, mapId } = await workspaceWithPlainMap('kelvarine-player-kept-nodes-', { campaign: 'Menge', name: 'Heerlager', file: 'lager.png', ...MAP, gridSize: 50 }));
+  otherId = await addPlainMap(app.dm, home, { name: 'Wachstube', file: 'wache.png', width: 800, height: 600, background: '#2a3340' });
+  // Names, hit points, factions and conditions in rows; a turned-down name among them.
+  for (let i = 0; i < 40; i += 1) {
+    const made = (await invokeAsDm(app.dm, IPC.TOKENS_CREATE, { mapId, name: `Krieger ${i + 1}`, x: 100 + (i % 8) * 175, y: 100 + Math.floor(i / 8) * 175, size: 1, visibleToPlayers: true, showName: i % 5 !== 2 })) as { id: number };
+    if (i % 2 === 0) await invokeAsDm(app.dm, IPC.TOKENS_UPDATE, made.id, { hpCurrent: 1 + (i % 8), hpMax: 9, showHpBar: true });
+    if (i % 3 === 1) await invokeAsDm(app.dm, IPC.TOKENS_UPDATE, made.id, { faction: 'enemy', statusEffects: i % 6 === 1 ? ['prone'] : null });
+  }
+  tokens = (await invokeAsDm(app.dm, IPC.TOKENS_LIST_BY_MAP, mapId)) as Stored[];
+  await openMapLiveWithoutFog(app.dm, 'Heerlager');
+  player = (await app.attach('player')).page;
+  await player.waitForFunction(() => (window as unknown as { kelvarinePlayerRoot: { describe(): unknown[] } }).kelvarinePlayerRoot.describe().length === 40, null, { timeout: 60_000 });
+}, 300_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('the players\' token canvas keeps what did not change', () => {
+  it('a token moved by the DM is the one token the player window updates, and moved back leaves the canvas as it was', async () => {
+    const before = await settledPlayerPicture();
+    expect(Number(before?.split(':')[0])).toBeGreaterThan(20_000);
+    const first = await markTokenNodes();
+    const updates = await tokenNodes();
+    const moved = tokens[9];
+
+    await moveWithKey(moved, 'ArrowRight');
+    const away = await settledPlayerPicture();
+    expect(away).not.toBe(before);
+    const after = await tokenNodes();
+    const touched = Object.keys(after).filter((id) => after[id].updates !== updates[id].updates || !after[id].kept);
+    expect(touched).toEqual([String(moved.id)]);
+    // the moved token looks as it did: its drawing and rings stand, only its place changed
+    expect(await nodesMadeSince(first)).toBe(0);
+
+    await moveWithKey({ ...moved, x: moved.x + 50 }, 'ArrowLeft');
+    expect(await settledPlayerPicture()).toBe(before);
+  }, 240_000);
+
+  it('a switch to another map and back finds the tokens drawn as they were, the pixels those of a fresh player window', async () => {
+    const before = await settledPlayerPicture();
+    await markTokenNodes();
+    await putMapLive(app, { name: 'Wachstube', id: otherId }, player);
+    await putMapLive(app, { name: 'Heerlager', id: mapId }, player);
+    await expect.poll(async () => Object.keys(await tokenNodes()).length, { timeout: 60_000 }).toBe(40);
+    const back = await settledPlayerPicture();
+    expect(back).toBe(before);
+    expect(Object.values(await tokenNodes()).every((node) => node.kept)).toBe(true);
+
+    // A freshly opened player window builds every node anew, to the same pixels.
+    await player.reload();
+    await player.waitForFunction(() => (window as unknown as { kelvarinePlayerRoot?: { describe(): unknown[] } }).kelvarinePlayerRoot?.describe().length === 40, null, { timeout: 60_000 });
+    expect(Object.values(await tokenNodes()).some((node) => node.kept)).toBe(false);
+    expect(await settledPlayerPicture()).toBe(back);
+  }, 240_000);
+});
