@@ -33,7 +33,27 @@ describe('the players\' part of a note text', () => {
     expect(withoutDmSections(text)).toBe(players);
   });
 
+  it.each(['de', 'en'] as const)('drops only the secret prompt of a filled-in %s NPC note', (language) => {
+    const npc = localizeNoteTemplate(NOTE_TEMPLATES.find((t) => t.id === 'npc')!, language).content;
+    const filled = npc.replace(/^(- [^:\n]+:)$/gm, '$1 x');
+    const secret = language === 'de' ? '- Geheimnis: x\n' : '- Secret: x\n';
+    expect(filled).toContain(secret);
+    expect(withoutDmSections(filled)).toBe(filled.replace(secret, ''));
+  });
+
+  // A hidden field as a bullet prompt, each way it may be written; the rest of its section stays.
   it.each([
+    ['- Geheimnis: Er ist der Mörder\n- Will: Rache', '- Will: Rache'],
+    ['* **Secret:** he lies\n* Wants: gold', '* Wants: gold'],
+    ['  - Was verborgen ist : der Pakt\nText', 'Text'],
+    ['- _Hidden meaning_: a trap\n- Verborgene Bedeutung:\nEnde', 'Ende'],
+  ])('drops the hidden field of %j', (text, players) => {
+    expect(withoutDmSections(text)).toBe(players);
+  });
+
+  it.each([
+    ['a field whose label only starts with a hidden one', '- Geheimnisvolle Tür: offen\n- Secret door: north'],
+    ['a paragraph naming a secret', 'Geheimnis: Das Passwort lautet Nebel.'],
     ['a text without a DM section', '# Brief\n## Text für die Spieler\nKommt.\n\n\n'],
     ['a label inside a sentence or a bullet', 'Die SL-Notizen liegen im Turm.\n- SL-Notizen: verbrannt\n## Notizen der SL-Gilde'],
     ['a heading that only starts with the label', '## SL-Notizen des Barden\nLied'],

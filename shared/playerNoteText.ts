@@ -5,9 +5,15 @@
  * leaves the DM's side. The DM's stored text is not touched: this is the copy that goes out.
  *
  * A DM section starts at a heading ("#" to "######", leading spaces or a missing space after the
- * hashes allowed, as typed in an editor) or at a line holding nothing but the label (bold or not, colon or not). It runs to the
- * next heading of its level or above; a label line runs to the next heading of any level. A
- * horizontal rule does not end it: a rule inside the DM's notes is not a sign they are over.
+ * hashes allowed, as typed in an editor) or at a line holding nothing but the label (bold or
+ * not, colon or not). It runs to the next heading of its level or above; a label line runs to the
+ * next heading of any level. A horizontal rule does not end it: a rule inside the DM's notes is
+ * not a sign they are over.
+ *
+ * Outside such sections, the prompts the templates give for what is hidden ("Geheimnis:" of a
+ * non-player character, "Was verborgen ist:" of lore, "Verborgene Bedeutung:" of a handout, and
+ * their English ones) are the DM's as well: such a bullet line is left out, the rest of its
+ * section stays.
  */
 
 /** Section labels that mark the DM's own notes, folded (see `foldLabel`). */
@@ -34,6 +40,20 @@ const DM_SECTION_LABELS: ReadonlySet<string> = new Set([
   'game master notes',
   'game master only',
 ]);
+
+/** Prompt labels of a bullet line that hold what is hidden from the players, folded. */
+const DM_FIELD_LABELS: ReadonlySet<string> = new Set([
+  'geheimnis',
+  'geheimnisse',
+  'was verborgen ist',
+  'verborgene bedeutung',
+  'secret',
+  'secrets',
+  'what is hidden',
+  'hidden meaning',
+]);
+
+const BULLET_FIELD = /^[ \t]*[-*][ \t]+([^:\n]{1,80}):/;
 
 const HEADING = /^[ \t]*(#{1,6})[ \t]+([^\n]*)$/;
 
@@ -62,6 +82,12 @@ export function isDmSectionLabel(label: string): boolean {
   return DM_SECTION_LABELS.has(foldLabel(label));
 }
 
+/** Whether a line is a bullet prompt whose label names a hidden field ("- Geheimnis: …"). */
+function isDmFieldLine(line: string): boolean {
+  const match = BULLET_FIELD.exec(line);
+  return match !== null && DM_FIELD_LABELS.has(foldLabel(match[1].replace(/[*_]/g, '')));
+}
+
 /** Level of the heading a line is (1–6), or 0. */
 function headingLevel(line: string): { level: number; label: string } | null {
   const match = HEADING.exec(line);
@@ -69,8 +95,8 @@ function headingLevel(line: string): { level: number; label: string } | null {
 }
 
 /**
- * The text without its DM-only sections. A text with none comes back as the same string; where
- * a section ran to the end, the blank lines before it go too.
+ * The text without its DM-only sections and hidden fields. A text with none comes back as the
+ * same string; where a section ran to the end, the blank lines before it go too.
  */
 export function withoutDmSections(text: string): string {
   if (text === '') return text;
@@ -89,6 +115,10 @@ export function withoutDmSections(text: string): string {
     const loose = heading ? null : /^[ \t]*(#{0,6})(.*)$/.exec(line);
     if (heading ? isDmSectionLabel(heading.label) : loose !== null && loose[2].trim() !== '' && isDmSectionLabel(loose[2])) {
       inside = heading ? heading.level : loose![1].length || 6;
+      dropped = true;
+      continue;
+    }
+    if (isDmFieldLine(line)) {
       dropped = true;
       continue;
     }
