@@ -265,6 +265,20 @@ describe('player bridge relay', () => {
     });
   });
 
+  it('passes a handout on without the DM\'s own section of its text, whatever the DM page sent', async () => {
+    const { dm, toPlayer, stop } = await open();
+    const link = '[Turm](kelvarine://content/v1/map?campaignId=1&objectId=2)';
+    dm.transport.send('player:handout', { title: 'Brief', imagePath: null, textContent: `Kommt zum ${link}.\n\n## SL-Notizen\n- Verborgene Bedeutung: Falle` });
+    dm.transport.send('player:handout', { title: 'Nur SL', imagePath: null, textContent: '## GM notes\nall mine' });
+    await settle();
+    const handouts = toPlayer.filter(([channel]) => channel === 'player:handout').map(([, [h]]) => h as { title: string; textContent: string | null });
+    expect(handouts.map((h) => [h.title, h.textContent])).toEqual([
+      ['Brief', 'Kommt zum Turm.\n'],
+      ['Nur SL', null],
+    ]);
+    stop();
+  });
+
   it('passes a fog reset on with its map or without one, and refuses one naming no valid map', async () => {
     const { dm, player } = await open();
     const resets: unknown[] = [];

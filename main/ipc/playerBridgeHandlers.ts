@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { stripContentLinksForPlayer } from '../../shared/contentLinks';
+import { playersTextOf } from '../../shared/playerNoteText';
 import { isHandoutPresentationId } from '../../shared/handoutOutput';
 import { INTERFACE_LANGUAGE_MESSAGE, isInterfaceLanguage, type InterfaceLanguage } from '../../shared/interfaceLanguage';
 import {
@@ -335,8 +336,10 @@ function relayFor(bridge: PlayerBridgeState, channel: PlayerOutputChannel): Rela
         let textContent: string | null;
         try {
           // Internal addresses never reach the players: a text that cannot be stripped is refused.
+          // Nor do the DM's own sections of a note, whichever window part sent it.
           title = stripContentLinksForPlayer(handout.title);
-          textContent = handout.textContent === null ? null : stripContentLinksForPlayer(handout.textContent);
+          const players = playersTextOf(handout.textContent);
+          textContent = players === null ? null : stripContentLinksForPlayer(players);
         } catch {
           dropInvalid(channel);
           return;

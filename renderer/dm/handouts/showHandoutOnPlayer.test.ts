@@ -22,6 +22,9 @@ describe('the handout as the player window takes it', () => {
     // The cut would fall inside the link's address; read as its label, the whole text fits.
     ['a link at the cut is read as its label first', item('Chronik', `${'w'.repeat(PLAYER_HANDOUT_TEXT_MAX - 10)}${tower} Ende`), 'Chronik', `${'w'.repeat(PLAYER_HANDOUT_TEXT_MAX - 10)}Turm Ende`],
     ['a text still too long with its links read ends in an ellipsis', item('Chronik', `${tower}${'w'.repeat(PLAYER_HANDOUT_TEXT_MAX)}`), 'Chronik', `Turm${'w'.repeat(PLAYER_HANDOUT_TEXT_MAX - 5)}…`],
+    // The DM's own section goes before the cut: the players' part fits whole, with no ellipsis.
+    ['a DM section beyond the limit goes before the cut', item('Brief', `Kommt.\n## SL-Notizen\n${'w'.repeat(PLAYER_HANDOUT_TEXT_MAX)}`), 'Brief', 'Kommt.\n'],
+    ['a text that is all the DM\'s own becomes no text', item('Brief', '## GM notes\n- Delivery: at dawn\n'), 'Brief', null],
     ['an emoji at the cut goes whole', item(`${'T'.repeat(PLAYER_HANDOUT_TITLE_MAX - 2)}🐉🐉`, null), `${'T'.repeat(PLAYER_HANDOUT_TITLE_MAX - 2)}…`, null],
   ])('%s', (_case, given, title, textContent) => {
     const shown = handoutForPlayers(given);

@@ -6,6 +6,7 @@ import {
   type PlayerDeliveryResult,
 } from '../../../shared/playerDelivery';
 import { stripContentLinksForPlayer } from '../../../shared/contentLinks';
+import { playersTextOf } from '../../../shared/playerNoteText';
 import { PLAYER_HANDOUT_TEXT_MAX, PLAYER_HANDOUT_TITLE_MAX } from '../../../shared/playerPayloadChecks';
 import type { PlayerPresentationSettings } from '../../../shared/playerPayloads';
 import { getDmApi } from '../dmApiAccess';
@@ -47,12 +48,15 @@ function cut(text: string, max: number): string {
 }
 
 /**
- * The handout as the player window takes it: a longer title or text would be refused on the way
- * to the players, so it is cut to what they can be shown.
+ * The handout as the player window takes it: without the DM's own sections of its text, and a
+ * longer title or text would be refused on the way to the players, so it is cut to what they can
+ * be shown.
  */
 export function handoutForPlayers<T extends HandoutPresentation>(presentation: T): T {
   const title = cut(presentation.title, PLAYER_HANDOUT_TITLE_MAX);
-  const textContent = presentation.textContent === null ? null : cut(presentation.textContent, PLAYER_HANDOUT_TEXT_MAX);
+  // The DM's own sections go before the cut: what is left of the players' part is what may need one.
+  const players = playersTextOf(presentation.textContent);
+  const textContent = players === null ? null : cut(players, PLAYER_HANDOUT_TEXT_MAX);
   return title === presentation.title && textContent === presentation.textContent ? presentation : { ...presentation, title, textContent };
 }
 
