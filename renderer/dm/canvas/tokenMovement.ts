@@ -1,7 +1,8 @@
 import { get } from 'svelte/store';
 import type { TokenPatch, TokenRecord } from '../../../shared/tokenRecord';
 import { getDmApi } from '../dmApiAccess';
-import { registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { collectSteps, pushUndoableWith, registerUndoHandler, undoLabel } from '../stores/undoStore';
+import type { UndoAction } from '../stores/undoCommand';
 import { uiStore } from '../stores/uiStore';
 import { showToast } from '../stores/toasts';
 import { t } from '../../i18n';
@@ -183,6 +184,26 @@ export function autoRevealAfterMove(
     reportActionFailure(texts.invalidSight, new Error('No valid LOS polygon'), source);
   }
   return polygons;
+}
+
+/**
+ * Records a finished change of tokens (a move, a duplicate, a paste) with the reveal their sight
+ * made: the fog's own steps fold into the change's step, so one undo puts the tokens back and
+ * covers again what only they showed, and redo repeats both. `action` gets the reveal's polygons
+ * and whether the fog took them into the step.
+ */
+export function recordWithAutoReveal(
+  mark: { current(): boolean },
+  tokens: readonly TokenRecord[],
+  source: string,
+  action: (polygons: Array<{ points: number[] }>, folded: boolean) => UndoAction,
+): void {
+  let polygons: Array<{ points: number[] }> = [];
+  const reveal = collectSteps(() => {
+    polygons = autoRevealAfterMove(tokens, source);
+  });
+  if (!mark.current()) return;
+  pushUndoableWith(action(polygons, reveal.length > 0), reveal);
 }
 
 async function applyPositions(entries: readonly MoveEntry[], side: 'from' | 'to'): Promise<void> {
