@@ -2,7 +2,8 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, mapPointOnDmScreen, playerDisplayMode } from './dmSession';
+import { IPC } from '../shared/ipc';
+import { holdNextCoreAnswer, invokeAsDm, mapPointOnDmScreen, playerDisplayMode } from './dmSession';
 import { fogMapMenu, liveMapWithoutFog, playersOpenAt } from './fogTools';
 
 // A covered clearing and a scout who sees and reveals by himself. What he sees where he stands
@@ -16,6 +17,7 @@ const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(p
 const SCOUT = { x: 100, y: 250 };
 const DRAGGED = { x: 500, y: 250 };
 const STEPPED = { x: 550, y: 250 };
+const BELOW = { x: 550, y: 300 };
 const PROBES = {
   // Seen from where he starts only.
   start: [150, 275],
@@ -25,6 +27,8 @@ const PROBES = {
   dragged: [700, 275],
   // Seen only after the step on from there.
   stepped: [860, 275],
+  // Seen only after a further step down.
+  below: [575, 590],
   // Beyond every sight.
   far: [950, 60],
 } as const;
@@ -109,5 +113,20 @@ describe('undoing a scout’s move', () => {
     await poll(scoutAt).toBe(at(STEPPED));
     await poll(playersOpen).toBe('start,overlap,dragged,stepped');
     await player.screenshot({ path: '/tmp/kelvarine-move-undo-sight-redone.png' });
+  });
+
+  it('keeps a step made while the fog is being stored in one history entry with its sight', { timeout: 120_000 }, async () => {
+    // The fog the redo opened is on its way to the core when the DM steps on.
+    const save = await holdNextCoreAnswer(dm, IPC.FOG_SAVE, { mapId });
+    await poll(save.held).toBe(true);
+    await keyStep('ArrowDown', STEPPED, BELOW);
+    await save.release();
+    await poll(playersOpen).toBe('start,overlap,dragged,stepped,below');
+    await historyKey('Control+z');
+    await poll(scoutAt).toBe(at(STEPPED));
+    await poll(playersOpen).toBe('start,overlap,dragged,stepped');
+    await historyKey('Control+y');
+    await poll(scoutAt).toBe(at(BELOW));
+    await poll(playersOpen).toBe('start,overlap,dragged,stepped,below');
   });
 });

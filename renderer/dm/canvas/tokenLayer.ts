@@ -623,7 +623,7 @@ export class TokenLayer {
     const moved = all.filter((token) => savedIds.has(token.id));
     this.o.tokenOutput?.(moved, all);
     this.render();
-    recordWithAutoReveal(mark, moved, 'TokenLayer', (autoRevealFogPolygons) => ({
+    await recordWithAutoReveal(mark, moved, 'TokenLayer', (autoRevealFogPolygons) => ({
       type: 'token.move',
       payload: { positions: entries, autoRevealFogPolygons },
     }));
@@ -952,7 +952,7 @@ export class TokenLayer {
       const all = this.tokens();
       this.o.tokenOutput?.(all.filter((token) => patches.some((p) => p.id === token.id)), all);
       const moved = all.filter((token) => patches.some((p) => p.id === token.id));
-      recordWithAutoReveal(mark, moved, 'TokenKeyboardMovement', (autoRevealFogPolygons) => ({
+      await recordWithAutoReveal(mark, moved, 'TokenKeyboardMovement', (autoRevealFogPolygons) => ({
         type: 'token.move',
         payload: { positions: entries, autoRevealFogPolygons },
       }));

@@ -173,7 +173,7 @@ export async function duplicateTokens(
   // Copies made for a map the DM has left stay on it, out of the next map's view and history.
   if (!mark.current()) return;
   finishCreation(host, created);
-  recordWithAutoReveal(mark, created, 'TokenLayer', (polygons, folded) => ({
+  await recordWithAutoReveal(mark, created, 'TokenLayer', (polygons, folded) => ({
     type: 'token.duplicate',
     payload: { ids: created.map((token) => token.id), payloads, sourceRenames, autoRevealFogPolygons: folded ? null : polygons },
   }));
@@ -241,7 +241,7 @@ export async function pasteClipboardTokens(
     }
     if (created.length === 0 || !mark.current()) return;
     finishCreation(host, created);
-    recordWithAutoReveal(mark, created, 'TokenLayer', (polygons, folded) => ({
+    await recordWithAutoReveal(mark, created, 'TokenLayer', (polygons, folded) => ({
       type: 'token.paste',
       payload: { ids: created.map((token) => token.id), payloads, autoRevealFogPolygons: folded ? null : polygons },
     }));

@@ -1,7 +1,8 @@
 import { get } from 'svelte/store';
 import type { TokenPatch, TokenRecord } from '../../../shared/tokenRecord';
 import { getDmApi } from '../dmApiAccess';
-import { collectSteps, pushUndoableWith, registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { beginTrackedMutation, collectSteps, pushUndoableWith, registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { hasPendingFogPersistence, waitForFogPersistence } from '../fog/fogPersistence';
 import type { UndoAction } from '../stores/undoCommand';
 import { uiStore } from '../stores/uiStore';
 import { showToast } from '../stores/toasts';
@@ -169,14 +170,15 @@ export function setAutoRevealFog(reveal: FogReveal | null): void {
   fogReveal = reveal;
 }
 
+const autoRevealOn = (tokens: readonly TokenRecord[]): boolean =>
+  get(uiStore).roomAutoRevealOnDrop || tokens.some((token) => token.visionEnabled && token.visionAutoReveal);
+
 export function autoRevealAfterMove(
   moved: readonly TokenRecord[],
   source: string,
   texts: { success: string; invalidSight: string } = { success: 'tokens.autoRevealSuccess', invalidSight: 'tokens.autoRevealInvalidSight' },
 ): Array<{ points: number[] }> {
-  if (!getDmApi()) return [];
-  const on = get(uiStore).roomAutoRevealOnDrop || moved.some((token) => token.visionEnabled && token.visionAutoReveal);
-  if (!on) return [];
+  if (!getDmApi() || !autoRevealOn(moved)) return [];
   const polygons = visionSource ? visionSource(moved) : [];
   if (polygons.length > 0) {
     if (fogReveal?.(polygons)) showToast(t(texts.success), 'info', 1800);
@@ -192,18 +194,30 @@ export function autoRevealAfterMove(
  * covers again what only they showed, and redo repeats both. `action` gets the reveal's polygons
  * and whether the fog took them into the step.
  */
-export function recordWithAutoReveal(
+export async function recordWithAutoReveal(
   mark: { current(): boolean },
   tokens: readonly TokenRecord[],
   source: string,
   action: (polygons: Array<{ points: number[] }>, folded: boolean) => UndoAction,
-): void {
-  let polygons: Array<{ points: number[] }> = [];
-  const reveal = collectSteps(() => {
-    polygons = autoRevealAfterMove(tokens, source);
-  });
-  if (!mark.current()) return;
-  pushUndoableWith(action(polygons, reveal.length > 0), reveal);
+): Promise<void> {
+  // An undo pressed meanwhile waits for this step instead of taking back the one before it.
+  const complete = beginTrackedMutation();
+  try {
+    const mapId = tokens[0]?.mapId;
+    // The fog holds back a reveal while it writes and records it later, as a step of its own.
+    while (autoRevealOn(tokens) && typeof mapId === 'number' && hasPendingFogPersistence(mapId)) {
+      await waitForFogPersistence(mapId);
+      if (!mark.current()) return;
+    }
+    if (!mark.current()) return;
+    let polygons: Array<{ points: number[] }> = [];
+    const reveal = collectSteps(() => {
+      polygons = autoRevealAfterMove(tokens, source);
+    });
+    pushUndoableWith(action(polygons, reveal.length > 0), reveal);
+  } finally {
+    complete();
+  }
 }
 
 async function applyPositions(entries: readonly MoveEntry[], side: 'from' | 'to'): Promise<void> {
