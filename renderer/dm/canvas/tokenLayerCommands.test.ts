@@ -119,10 +119,14 @@ describe('token commands against the real core', () => {
     expect(get(undoStore).undoStack).toHaveLength(steps);
   });
 
-  it.each(['duplicate', 'paste'] as const)('folds the fog that the copies of a scout revealed into the %s: one undo takes both back, redo both again', async (kind) => {
+  it.each(['duplicate', 'paste'] as const)('folds the fog that the copies of two scouts revealed into the %s: one undo takes all back, redo all again', async (kind) => {
     getDb().prepare('DELETE FROM tokens WHERE map_id = ?').run(mapId);
-    const scout = (await core.api.tokens.create({ mapId, name: 'Späher', visionEnabled: true, visionAutoReveal: true })) as TokenRecord;
-    tokenStore.setTokens([scout]);
+    const seer = { mapId, visionEnabled: true, visionAutoReveal: true };
+    const scouts = [
+      (await core.api.tokens.create({ ...seer, name: 'Späher' })) as TokenRecord,
+      (await core.api.tokens.create({ ...seer, name: 'Jägerin', x: 100 })) as TokenRecord,
+    ];
+    tokenStore.setTokens(scouts);
     // The fog layer's part: each sight it takes is a history step of its own.
     const fog: string[] = [];
     registerUndoHandler<{ sight: number }>('test.sightReveal', {
@@ -140,17 +144,18 @@ describe('token commands against the real core', () => {
     );
     try {
       const steps = get(undoStore).undoStack.length;
-      if (kind === 'duplicate') await duplicateTokens(host, [scout], { x: 50, y: 0 }, 'errors.tokenInsertFailed');
+      if (kind === 'duplicate') await duplicateTokens(host, scouts, { x: 50, y: 0 }, 'errors.tokenInsertFailed');
       else {
-        copyTokensToClipboard([scout]);
+        copyTokensToClipboard(scouts);
         await pasteClipboardTokens(host);
       }
-      expect(names()).toHaveLength(2);
+      expect(names()).toHaveLength(4);
       expect(get(undoStore).undoStack).toHaveLength(steps + 1);
+      // Back last to first, then forward in the order they were made.
       await undoStore.undo();
-      expect([names(), fog]).toEqual([['Späher'], ['cover 1']]);
+      expect([names(), fog]).toEqual([['Späher', 'Jägerin'], ['cover 2', 'cover 1']]);
       await undoStore.redo();
-      expect([names().length, fog]).toEqual([2, ['cover 1', 'open 1']]);
+      expect([names().length, fog]).toEqual([4, ['cover 2', 'cover 1', 'open 1', 'open 2']]);
     } finally {
       setAutoRevealServices(null, null);
     }
