@@ -176,11 +176,9 @@ describe('a scene file live under fog', () => {
     expect(veiled((await dmPixels(PAST_DOOR))[0])).toBe(false);
   });
 
-  it('takes back the last sight reveal on both screens with undo', { timeout: 120_000 }, async () => {
-    // The last step is undone first, then the reveal it brought.
+  it('takes back the last step and the sight it revealed on both screens with one undo', { timeout: 120_000 }, async () => {
     await dm.locator('[data-toolbar-undo]').click();
     await poll(async () => (await scout()).y).toBe(300);
-    await dm.locator('[data-toolbar-undo]').click();
     await poll(async () => dark((await playerPixels(PAST_DOOR))[0])).toBe(true);
     await poll(async () => veiled((await dmPixels(PAST_DOOR))[0])).toBe(true);
     expect(near((await playerPixels(PAST_WINDOW))[0], BASE)).toBe(true);
@@ -217,8 +215,8 @@ describe('a scene file live under fog', () => {
     // The scout sees its own side of the wall, not the hidden token's.
     await poll(async () => !dark((await playerPixels([450, 450]))[0])).toBe(true);
     expect(dark((await playerPixels(HIDDEN_TOKEN))[0])).toBe(true);
-    // Undo: the reveal, the step, then the wall.
-    for (let i = 0; i < 3; i += 1) await dm.locator('[data-toolbar-undo]').click();
+    // Undo: the step with its reveal, then the wall.
+    for (let i = 0; i < 2; i += 1) await dm.locator('[data-toolbar-undo]').click();
     await poll(async () => described(await walls())).toEqual(before);
     await poll(playersHaveIt).toBe(false);
   });

@@ -33,11 +33,11 @@ import type { CanvasMap } from './mapRecordFields';
 import { isInsideObjectGroup } from './mapStageLayers';
 import { snapTokenTopLeft } from '../../../shared/gridSnap';
 import {
-  autoRevealAfterMove,
   keyboardStep,
   measureTokenMovement,
   MEASURE_COLOUR,
   planKeyboardStep,
+  recordWithAutoReveal,
   registerTokenMoveUndo,
   type MoveEntry,
 } from './tokenMovement';
@@ -623,8 +623,10 @@ export class TokenLayer {
     const moved = all.filter((token) => savedIds.has(token.id));
     this.o.tokenOutput?.(moved, all);
     this.render();
-    const autoRevealFogPolygons = autoRevealAfterMove(moved, 'TokenLayer');
-    mark.push({ type: 'token.move', payload: { positions: entries, autoRevealFogPolygons } });
+    await recordWithAutoReveal(mark, moved, 'TokenLayer', (autoRevealFogPolygons) => ({
+      type: 'token.move',
+      payload: { positions: entries, autoRevealFogPolygons },
+    }));
   }
 
   /**
@@ -950,8 +952,10 @@ export class TokenLayer {
       const all = this.tokens();
       this.o.tokenOutput?.(all.filter((token) => patches.some((p) => p.id === token.id)), all);
       const moved = all.filter((token) => patches.some((p) => p.id === token.id));
-      const autoRevealFogPolygons = autoRevealAfterMove(moved, 'TokenKeyboardMovement');
-      mark.push({ type: 'token.move', payload: { positions: entries, autoRevealFogPolygons } });
+      await recordWithAutoReveal(mark, moved, 'TokenKeyboardMovement', (autoRevealFogPolygons) => ({
+        type: 'token.move',
+        payload: { positions: entries, autoRevealFogPolygons },
+      }));
     } catch (error) {
       reportActionFailure('tokens.keyboardMoveFailed', error, 'TokenLayer');
     }

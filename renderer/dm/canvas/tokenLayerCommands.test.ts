@@ -11,9 +11,10 @@ import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { undoStore } from '../stores/undoStore';
+import { pushUndoable, registerUndoHandler, undoLabel, undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
-import { deleteTokens, duplicateTokens, groupPartyTokens, numberDuplicateNames, setTokensFlag } from './tokenLayerCommands';
+import { copyTokensToClipboard, deleteTokens, duplicateTokens, groupPartyTokens, numberDuplicateNames, pasteClipboardTokens, setTokensFlag } from './tokenLayerCommands';
+import { setAutoRevealServices } from './tokenMovement';
 
 const named = (...names: string[]) => names.map((name, index) => ({ id: index + 1, name }));
 
@@ -116,6 +117,48 @@ describe('token commands against the real core', () => {
     // Asking for the state the tokens already have records nothing.
     await setTokensFlag(made.filter((_token, index) => before[index] === Number(value)), field, value);
     expect(get(undoStore).undoStack).toHaveLength(steps);
+  });
+
+  it.each(['duplicate', 'paste'] as const)('folds the fog that the copies of two scouts revealed into the %s: one undo takes all back, redo all again', async (kind) => {
+    getDb().prepare('DELETE FROM tokens WHERE map_id = ?').run(mapId);
+    const seer = { mapId, visionEnabled: true, visionAutoReveal: true };
+    const scouts = [
+      (await core.api.tokens.create({ ...seer, name: 'Späher' })) as TokenRecord,
+      (await core.api.tokens.create({ ...seer, name: 'Jägerin', x: 100 })) as TokenRecord,
+    ];
+    tokenStore.setTokens(scouts);
+    // The fog layer's part: each sight it takes is a history step of its own.
+    const fog: string[] = [];
+    registerUndoHandler<{ sight: number }>('test.sightReveal', {
+      label: undoLabel('undo.fogReveal'),
+      forward: ({ sight }) => void fog.push(`open ${sight}`),
+      backward: ({ sight }) => void fog.push(`cover ${sight}`),
+    });
+    let sights = 0;
+    setAutoRevealServices(
+      (tokens) => tokens.map(() => ({ points: [0, 0, 100, 0, 100, 100] })),
+      (polygons) => {
+        for (const _polygon of polygons) pushUndoable({ type: 'test.sightReveal', payload: { sight: ++sights } });
+        return true;
+      },
+    );
+    try {
+      const steps = get(undoStore).undoStack.length;
+      if (kind === 'duplicate') await duplicateTokens(host, scouts, { x: 50, y: 0 }, 'errors.tokenInsertFailed');
+      else {
+        copyTokensToClipboard(scouts);
+        await pasteClipboardTokens(host);
+      }
+      expect(names()).toHaveLength(4);
+      expect(get(undoStore).undoStack).toHaveLength(steps + 1);
+      // Back last to first, then forward in the order they were made.
+      await undoStore.undo();
+      expect([names(), fog]).toEqual([['Späher', 'Jägerin'], ['cover 2', 'cover 1']]);
+      await undoStore.redo();
+      expect([names().length, fog]).toEqual([4, ['cover 2', 'cover 1', 'open 1', 'open 2']]);
+    } finally {
+      setAutoRevealServices(null, null);
+    }
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { applyTokenRenames, registerTokenUndoCommands, type TokenFieldEdit, type
 import { reportActionFailure } from './feedback';
 import type { CanvasMap } from './mapRecordFields';
 import { snapTokenTopLeft } from '../../../shared/gridSnap';
-import { autoRevealAfterMove } from './tokenMovement';
+import { recordWithAutoReveal } from './tokenMovement';
 
 /** The token commands on selected tokens: delete, duplicate with numbered names, copy and paste. */
 
@@ -173,11 +173,10 @@ export async function duplicateTokens(
   // Copies made for a map the DM has left stay on it, out of the next map's view and history.
   if (!mark.current()) return;
   finishCreation(host, created);
-  const autoRevealFogPolygons = autoRevealAfterMove(created, 'TokenLayer');
-  mark.push({
+  await recordWithAutoReveal(mark, created, 'TokenLayer', (polygons, folded) => ({
     type: 'token.duplicate',
-    payload: { ids: created.map((token) => token.id), payloads, sourceRenames, autoRevealFogPolygons },
-  });
+    payload: { ids: created.map((token) => token.id), payloads, sourceRenames, autoRevealFogPolygons: folded ? null : polygons },
+  }));
 }
 
 function finishCreation(host: TokenCommandHost, created: readonly TokenRecord[]): void {
@@ -242,8 +241,10 @@ export async function pasteClipboardTokens(
     }
     if (created.length === 0 || !mark.current()) return;
     finishCreation(host, created);
-    const autoRevealFogPolygons = autoRevealAfterMove(created, 'TokenLayer');
-    mark.push({ type: 'token.paste', payload: { ids: created.map((token) => token.id), payloads, autoRevealFogPolygons } });
+    await recordWithAutoReveal(mark, created, 'TokenLayer', (polygons, folded) => ({
+      type: 'token.paste',
+      payload: { ids: created.map((token) => token.id), payloads, autoRevealFogPolygons: folded ? null : polygons },
+    }));
   } finally {
     pasting = false;
   }

@@ -1,7 +1,9 @@
 import { get } from 'svelte/store';
 import type { TokenPatch, TokenRecord } from '../../../shared/tokenRecord';
 import { getDmApi } from '../dmApiAccess';
-import { registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { beginTrackedMutation, collectSteps, pushUndoableWith, registerUndoHandler, undoLabel } from '../stores/undoStore';
+import { hasPendingFogPersistence, waitForFogPersistence } from '../fog/fogPersistence';
+import type { UndoAction } from '../stores/undoCommand';
 import { uiStore } from '../stores/uiStore';
 import { showToast } from '../stores/toasts';
 import { t } from '../../i18n';
@@ -168,14 +170,15 @@ export function setAutoRevealFog(reveal: FogReveal | null): void {
   fogReveal = reveal;
 }
 
+const autoRevealOn = (tokens: readonly TokenRecord[]): boolean =>
+  get(uiStore).roomAutoRevealOnDrop || tokens.some((token) => token.visionEnabled && token.visionAutoReveal);
+
 export function autoRevealAfterMove(
   moved: readonly TokenRecord[],
   source: string,
   texts: { success: string; invalidSight: string } = { success: 'tokens.autoRevealSuccess', invalidSight: 'tokens.autoRevealInvalidSight' },
 ): Array<{ points: number[] }> {
-  if (!getDmApi()) return [];
-  const on = get(uiStore).roomAutoRevealOnDrop || moved.some((token) => token.visionEnabled && token.visionAutoReveal);
-  if (!on) return [];
+  if (!getDmApi() || !autoRevealOn(moved)) return [];
   const polygons = visionSource ? visionSource(moved) : [];
   if (polygons.length > 0) {
     if (fogReveal?.(polygons)) showToast(t(texts.success), 'info', 1800);
@@ -183,6 +186,38 @@ export function autoRevealAfterMove(
     reportActionFailure(texts.invalidSight, new Error('No valid LOS polygon'), source);
   }
   return polygons;
+}
+
+/**
+ * Records a finished change of tokens (a move, a duplicate, a paste) with the reveal their sight
+ * made: the fog's own steps fold into the change's step, so one undo puts the tokens back and
+ * covers again what only they showed, and redo repeats both. `action` gets the reveal's polygons
+ * and whether the fog took them into the step.
+ */
+export async function recordWithAutoReveal(
+  mark: { current(): boolean },
+  tokens: readonly TokenRecord[],
+  source: string,
+  action: (polygons: Array<{ points: number[] }>, folded: boolean) => UndoAction,
+): Promise<void> {
+  // An undo pressed meanwhile waits for this step instead of taking back the one before it.
+  const complete = beginTrackedMutation();
+  try {
+    const mapId = tokens[0]?.mapId;
+    // The fog holds back a reveal while it writes and records it later, as a step of its own.
+    while (autoRevealOn(tokens) && typeof mapId === 'number' && hasPendingFogPersistence(mapId)) {
+      await waitForFogPersistence(mapId);
+      if (!mark.current()) return;
+    }
+    if (!mark.current()) return;
+    let polygons: Array<{ points: number[] }> = [];
+    const reveal = collectSteps(() => {
+      polygons = autoRevealAfterMove(tokens, source);
+    });
+    pushUndoableWith(action(polygons, reveal.length > 0), reveal);
+  } finally {
+    complete();
+  }
 }
 
 async function applyPositions(entries: readonly MoveEntry[], side: 'from' | 'to'): Promise<void> {

@@ -10,8 +10,9 @@ import type { MapRecord } from '../stores/mapRecord';
 import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { historyMark, undoStore } from '../stores/undoStore';
-import { coverTokenRevealedFog, registerTokenUndoCommands, removePlacedToken, revealTokenFog, restorePlacedToken, type TokenPlacePayload } from '../tokens/tokenUndoCommands';
+import { collectSteps, historyMark, pushUndoableWith, runCollectedSteps, undoStore } from '../stores/undoStore';
+import type { UndoCommand } from '../stores/undoCommand';
+import { registerTokenUndoCommands, removePlacedToken, restorePlacedToken, type TokenPlacePayload } from '../tokens/tokenUndoCommands';
 import { windowText } from '../stores/windowText';
 import { reportWindowError } from '../stores/windowErrors';
 import { cameraStore } from '../stores/cameraStore';
@@ -356,9 +357,14 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
     uiStore.setActiveTool('select');
   }
 
-  async function revealFor(token: TokenRecord, map: MapRecord): Promise<FogPolygons | null> {
-    const polygons = await inputs.autoReveal?.([token], map);
-    return polygons && polygons.length > 0 ? polygons : null;
+  /** The new token's reveal, with the fog steps it made held out so the placement's step takes them in. */
+  async function revealFor(token: TokenRecord, map: MapRecord): Promise<{ polygons: FogPolygons | null; steps: UndoCommand[] }> {
+    let pending: FogPolygons | Promise<FogPolygons> | undefined;
+    const steps = collectSteps(() => {
+      pending = inputs.autoReveal?.([token], map);
+    });
+    const polygons = await pending;
+    return { polygons: polygons && polygons.length > 0 ? polygons : null, steps };
   }
 
   async function place(point: Point): Promise<void> {
@@ -387,14 +393,16 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
         if (get(CampaignStore).activeMapId !== map.id || !mark.current()) return;
         tokenStore.addToken(token);
       }
-      const autoRevealFogPolygons = await revealFor(token, map);
+      const reveal = await revealFor(token, map);
       // The token stays on the map it was placed on; the map on screen now does not record it.
       if (!mark.current()) return;
       selectPlacedToken(token.id);
       endPlacement();
       inputs.afterPlacement?.();
+      // Fog folded into the step is covered by its own undo; the token's removal must not cover it twice.
+      const autoRevealFogPolygons = reveal.steps.length > 0 ? null : reveal.polygons;
       const payload: TokenPlacePayload = { token, autoRevealFogPolygons, linkedCharacterId };
-      mark.push({ type: 'token.place', payload });
+      pushUndoableWith({ type: 'token.place', payload }, reveal.steps);
       showToast(windowText('tokens.placed'), 'success', 1800);
     } catch (error) {
       reportPlaceFailure(error);
@@ -421,9 +429,10 @@ export function createTokenPlacementController(inputs: TokenPlacementInputs) {
         language,
         afterCreate: async (token) => {
           if (get(CampaignStore).activeMapId !== token.mapId) return;
-          const polygons = await revealFor(token, map);
+          const { polygons, steps } = await revealFor(token, map);
           if (!polygons) return;
-          return { autoRevealFogPolygons: polygons, undo: () => coverTokenRevealedFog(polygons), redo: () => revealTokenFog(polygons) };
+          if (steps.length === 0) return { autoRevealFogPolygons: polygons };
+          return { autoRevealFogPolygons: polygons, undo: () => runCollectedSteps(steps, 'undo'), redo: () => runCollectedSteps(steps, 'redo') };
         },
       };
       const footprint = Number(monsterTokenInput(request).size) || 1;

@@ -339,3 +339,8 @@ export function pushUndoableWith(action: UndoAction, followers: readonly UndoCom
     redo: () => runSteps([lead, ...followers], 'redo'),
   });
 }
+
+/** Takes back (last to first) or repeats steps held out by `collectSteps`, for a caller that builds its own step. */
+export function runCollectedSteps(steps: readonly UndoCommand[], direction: 'undo' | 'redo'): Promise<void> {
+  return runSteps(direction === 'undo' ? [...steps].reverse() : steps, direction);
+}

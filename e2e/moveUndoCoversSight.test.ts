@@ -1,0 +1,132 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CanvasApp } from './canvas/canvasApp';
+import { IPC } from '../shared/ipc';
+import { holdNextCoreAnswer, invokeAsDm, mapPointOnDmScreen, playerDisplayMode } from './dmSession';
+import { fogMapMenu, liveMapWithoutFog, playersOpenAt } from './fogTools';
+
+// A covered clearing and a scout who sees and reveals by himself. What he sees where he stands
+// is open already; the DM drags him across and then steps him on with the arrow key. Each undo
+// takes him back and covers again what only that move showed, keeping open what was seen
+// before, even where his new sight overlapped it; redo moves him and opens it again.
+
+const MAP = { campaign: 'Spähtrupp', name: 'Lichtung', file: 'lichtung.png', width: 1000, height: 600, gridSize: 50, background: '#40e060' };
+const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 250 });
+/** Top-left corners; a token's middle lies 25 further. He sees 30 ft, six cells: 300 pixels. */
+const SCOUT = { x: 100, y: 250 };
+const DRAGGED = { x: 500, y: 250 };
+const STEPPED = { x: 550, y: 250 };
+const BELOW = { x: 550, y: 300 };
+const PROBES = {
+  // Seen from where he starts only.
+  start: [150, 275],
+  // Seen from the start and again from where he is dragged.
+  overlap: [325, 275],
+  // Seen from where he is dragged, not from the start.
+  dragged: [700, 275],
+  // Seen only after the step on from there.
+  stepped: [860, 275],
+  // Seen only after a further step down.
+  below: [575, 590],
+  // Beyond every sight.
+  far: [950, 60],
+} as const;
+
+let app: CanvasApp;
+let dm: Page;
+let player: Page;
+let home: string;
+let mapId: number;
+
+beforeAll(async () => {
+  ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-move-undo-sight-', MAP, async (page, id) => {
+    await invokeAsDm(page, 'tokens:create', {
+      mapId: id, name: 'Späher', ...SCOUT, size: 1, visibleToPlayers: true, faction: 'party', visionEnabled: true, visionRangeFt: 30, visionAngleDeg: 360, visionAutoReveal: true,
+    });
+  }));
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const playersOpen = () => playersOpenAt(player, MAP, PROBES);
+const scoutAt = async () => {
+  const { x, y } = ((await invokeAsDm(dm, 'tokens:list-by-map', mapId)) as Array<{ name: string; x: number; y: number }>).find((t) => t.name === 'Späher')!;
+  return `${x},${y}`;
+};
+const at = (p: { x: number; y: number }) => `${p.x},${p.y}`;
+const screenPoint = async (p: { x: number; y: number }) => (await mapPointOnDmScreen(dm, { x: p.x + 25, y: p.y + 25 }, MAP.width)).at;
+
+async function keyStep(key: 'ArrowUp' | 'ArrowDown' | 'ArrowRight', from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const point = await screenPoint(from);
+  await dm.mouse.click(point.x, point.y);
+  await dm.keyboard.press(key);
+  await poll(scoutAt).toBe(at(to));
+}
+
+async function historyKey(key: 'Control+z' | 'Control+y'): Promise<void> {
+  await dm.locator('main#kelvarine-canvas-main').focus();
+  await dm.keyboard.press(key);
+}
+
+describe('undoing a scout’s move', () => {
+  it('covers again only what the move revealed, and redo reveals it again', { timeout: 300_000 }, async () => {
+    await poll(() => playerDisplayMode(player)).toBe('map');
+    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 950, y: 560 }, MAP.width);
+    await poll(playersOpen).toBe('');
+
+    // A step down and back opens what he sees where he stands.
+    await keyStep('ArrowDown', SCOUT, { x: SCOUT.x, y: SCOUT.y + 50 });
+    await keyStep('ArrowUp', { x: SCOUT.x, y: SCOUT.y + 50 }, SCOUT);
+    await poll(playersOpen).toBe('start,overlap');
+    await dm.keyboard.press('Escape');
+
+    // Dragged across: his sight there opens for the players.
+    const from = await screenPoint(SCOUT);
+    const to = await screenPoint(DRAGGED);
+    await dm.mouse.move(from.x, from.y);
+    await dm.mouse.down();
+    for (let step = 1; step <= 8; step += 1) await dm.mouse.move(from.x + ((to.x - from.x) * step) / 8, from.y + ((to.y - from.y) * step) / 8);
+    await dm.mouse.up();
+    await poll(scoutAt).toBe(at(DRAGGED));
+    await poll(playersOpen).toBe('start,overlap,dragged');
+
+    // One undo: back at the start, the dragged sight covered, the overlap still open.
+    await historyKey('Control+z');
+    await poll(scoutAt).toBe(at(SCOUT));
+    await poll(playersOpen).toBe('start,overlap');
+    await player.screenshot({ path: '/tmp/kelvarine-move-undo-sight-undone.png' });
+    await historyKey('Control+y');
+    await poll(scoutAt).toBe(at(DRAGGED));
+    await poll(playersOpen).toBe('start,overlap,dragged');
+
+    // A step with the arrow key is one history entry with its sight as well.
+    await keyStep('ArrowRight', DRAGGED, STEPPED);
+    await poll(playersOpen).toBe('start,overlap,dragged,stepped');
+    await historyKey('Control+z');
+    await poll(scoutAt).toBe(at(DRAGGED));
+    await poll(playersOpen).toBe('start,overlap,dragged');
+    await historyKey('Control+y');
+    await poll(scoutAt).toBe(at(STEPPED));
+    await poll(playersOpen).toBe('start,overlap,dragged,stepped');
+    await player.screenshot({ path: '/tmp/kelvarine-move-undo-sight-redone.png' });
+  });
+
+  it('keeps a step made while the fog is being stored in one history entry with its sight', { timeout: 120_000 }, async () => {
+    // The fog the redo opened is on its way to the core when the DM steps on.
+    const save = await holdNextCoreAnswer(dm, IPC.FOG_SAVE, { mapId });
+    await poll(save.held).toBe(true);
+    await keyStep('ArrowDown', STEPPED, BELOW);
+    await save.release();
+    await poll(playersOpen).toBe('start,overlap,dragged,stepped,below');
+    await historyKey('Control+z');
+    await poll(scoutAt).toBe(at(STEPPED));
+    await poll(playersOpen).toBe('start,overlap,dragged,stepped');
+    await historyKey('Control+y');
+    await poll(scoutAt).toBe(at(BELOW));
+    await poll(playersOpen).toBe('start,overlap,dragged,stepped,below');
+  });
+});
