@@ -234,7 +234,8 @@ export async function removeFromFocus(campaignId: number, link: DeskLink, option
     record(
       undoLabel(link.objectType === 'note' ? 'sessionDesk.undoRemoveNoteFromFocus' : 'campaignHub.contentRemoved'),
       async () => {
-        current = await addLink(link.focusSetId, link.objectType, link.objectId, link.note);
+        // Back at its old place in the set's list, not at the place of a new link.
+        current = await addLink(link.focusSetId, link.objectType, link.objectId, link.note, link.sortOrder ?? 0);
         changed(campaignId);
       },
       async () => {
@@ -249,7 +250,7 @@ export async function removeFromFocus(campaignId: number, link: DeskLink, option
   }
 }
 
-type MapLinkPlan = Pick<DeskLink, 'objectId' | 'note'>;
+type MapLinkPlan = Pick<DeskLink, 'objectId' | 'note' | 'sortOrder'>;
 
 /**
  * Makes the set's map links the planned ones, read afresh from the core: other maps' links go,
@@ -262,8 +263,8 @@ async function putMapLinks(focusSetId: number, planned: readonly MapLinkPlan[]):
   for (const plan of planned) {
     if (held.some((l) => l.objectId === plan.objectId)) continue;
     try {
-      // Ahead of the set's other links, so the focus map keeps its lead.
-      await addLink(focusSetId, 'map', plan.objectId, plan.note, -1);
+      // Ahead of the set's other links, so the focus map keeps its lead; a map link put back keeps its place.
+      await addLink(focusSetId, 'map', plan.objectId, plan.note, plan.sortOrder ?? -1);
     } catch (error) {
       if (!isGoneObjectRefusal(error, { objectType: 'map', objectId: plan.objectId })) throw error;
     }
