@@ -285,6 +285,7 @@ describe('the token panel in the workspace', () => {
       'Höchstens 9.999 auf einmal: Das Feld zeigt jetzt 9.999, erneut drücken wendet es an.',
     );
     expect(await quick.getByLabel('Menge').inputValue()).toBe('9999');
+    await app.dm.screenshot({ path: '/tmp/kelvarine-token-quick-amount-limit.png' });
     expect((await goblin())?.hpCurrent).toBe(7);
     await quick.getByRole('button', { name: 'Schaden' }).click();
     await expect.poll(async () => (await goblin())?.hpCurrent).toBe(0);
