@@ -92,6 +92,21 @@ describe('undoing a removal from the session', () => {
     expect(await listed()).toEqual(before);
   });
 
+  it('puts a link back ahead of the one that followed it at the same place', async () => {
+    const [first, second] = [note('Wachplan'), note('Verrat')];
+    for (const [objectType, objectId] of [['map', castle], ['note', first], ['note', second]] as const) {
+      await api.focusSetLinks.create({ focusSetId, objectType, objectId: String(objectId), sortOrder: 0 });
+    }
+    const before = await listed();
+    await removeFromFocus(campaignId, await linkOf('map', castle));
+    await undoStore.undo();
+    expect((await listed()).map((entry) => entry.split('@')[0])).toEqual(before.map((entry) => entry.split('@')[0]));
+    // In the middle, between two links of the same place, it comes back between them as well.
+    await removeFromFocus(campaignId, await linkOf('note', first));
+    await undoStore.undo();
+    expect((await listed()).map((entry) => entry.split('@')[0])).toEqual(before.map((entry) => entry.split('@')[0]));
+  });
+
   it('gives the set its map links back at their places when the choice of a focus map is undone', async () => {
     const watch = note('Wachplan');
     await api.focusSetLinks.create({ focusSetId, objectType: 'note', objectId: String(watch), sortOrder: 1 });
