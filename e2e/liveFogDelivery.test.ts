@@ -153,6 +153,10 @@ describe('fog made on a map that went live without fog', () => {
     await poll(() => status.innerText(), 30_000).toContain('Spieler synchronisiert');
     await status.getByRole('button', { name: /Aktivität/ }).click();
     await poll(() => dm.locator('.kz-activity').innerText()).toContain('Nebel:');
+    // The player window's English answer reads in the DM's German.
+    const detail = await dm.locator('.kz-activity li', { hasText: 'Nebel:' }).first().locator('.kz-activity__detail').innerText();
+    expect(detail).toMatch(/^Nebel[^:]*: Das Spielerfenster /);
+    expect(detail).not.toMatch(/Player (output|window)/);
   });
 
   it('what the DM covers leaves the player window itself: no note marker, no name or hit points of a token under the fog', { timeout: 120_000 }, async () => {

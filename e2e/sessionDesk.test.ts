@@ -175,6 +175,15 @@ it('duplicates a plan with its material, changes its prepared content and delete
   await poll(() => picker.locator('[data-key^="note:"]').first().getAttribute('data-added')).toBe('true');
   await picker.getByRole('button', { name: 'Schließen' }).click();
   await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekt');
+  // The focus map taken out of the session and put back by undo stands where it stood.
+  const order = () => prepared().evaluateAll((rows) => rows.map((row) => row.getAttribute('data-desk-prepared-item')));
+  const before = await order();
+  expect(before[0]).toMatch(/^map:/);
+  await prepared().filter({ hasText: 'Burg' }).getByRole('button', { name: 'Aus der Sitzung entfernen' }).click();
+  await poll(() => prepared().count()).toBe(2);
+  await menuAction('undo');
+  await poll(order).toEqual(before);
+  await poll(() => desk().locator('[data-desk-summary]').innerText()).toBe('Fokuskarte: Burg · 2 Notizen · 1 Kontextobjekt');
   await desk().locator('[data-desk-delete]').click();
   await dm.getByRole('dialog', { name: '„Sitzung 3 – Kopie“ löschen?' }).getByRole('button', { name: 'Sitzungsplan löschen' }).click();
   await poll(() => copy.count()).toBe(0);

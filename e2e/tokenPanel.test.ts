@@ -280,7 +280,16 @@ describe('the token panel in the workspace', () => {
     const quick = panel().locator('[data-element="token-quick-hp"]');
     await quick.getByLabel('Menge').fill('12000');
     await quick.getByRole('button', { name: 'Schaden' }).click();
+    // An amount above the limit is not cut down unasked: the field offers the limit and says so.
+    await expect.poll(() => quick.getByRole('alert').textContent()).toBe(
+      'Höchstens 9.999 auf einmal: Das Feld zeigt jetzt 9.999, erneut drücken wendet es an.',
+    );
+    expect(await quick.getByLabel('Menge').inputValue()).toBe('9999');
+    await app.dm.screenshot({ path: '/tmp/kelvarine-token-quick-amount-limit.png' });
+    expect((await goblin())?.hpCurrent).toBe(7);
+    await quick.getByRole('button', { name: 'Schaden' }).click();
     await expect.poll(async () => (await goblin())?.hpCurrent).toBe(0);
+    expect(await quick.getByRole('alert').count()).toBe(0);
     expect((await goblin())?.statusEffects).toEqual(['unconscious']);
     await expect.poll(() => quick.getByLabel('Menge').inputValue()).toBe('');
     await app.dm.locator('main#kelvarine-canvas-main').focus();

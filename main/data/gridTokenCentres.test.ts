@@ -205,6 +205,10 @@ describe('"maps:set-grid"', () => {
     [{ gridSize: 100_001 }, 'gridSize is out of range'],
     [{ gridSize: Number.NaN }, 'gridSize must be a finite number'],
     [{ ftPerUnit: -1 }, 'ftPerUnit is out of range'],
+    [{ ftPerUnit: 0 }, 'ftPerUnit is out of range'],
+    [{ ftPerUnit: Number.NaN }, 'ftPerUnit is out of range'],
+    [{ ftPerUnit: '5' }, 'ftPerUnit is out of range'],
+    [{ ftPerUnit: 100_001 }, 'ftPerUnit is out of range'],
     [{ gridOffsetY: '3' }, 'gridOffsetY must be a finite number'],
     [{ gridOffsetX: -10_000_001 }, 'grid offset is out of range'],
   ])('refuses %o', async (patch, message) => {
@@ -212,9 +216,9 @@ describe('"maps:set-grid"', () => {
     expect(mapGrid()).toMatchObject({ grid_size: 50, grid_configured: 0 });
   });
 
-  it('accepts a fractional cell size and ftPerUnit 0; refuses a missing map, a bad id and a missing patch', async () => {
-    await grid({ gridSize: 50.5, ftPerUnit: 0 });
-    expect(mapGrid()).toMatchObject({ grid_size: 50.5, ft_per_unit: 0 });
+  it('accepts a fractional cell size and feet per square; refuses a missing map, a bad id and a missing patch', async () => {
+    await grid({ gridSize: 50.5, ftPerUnit: 0.5 });
+    expect(mapGrid()).toMatchObject({ grid_size: 50.5, ft_per_unit: 0.5 });
     await expect(
       api.maps.setGrid(mapId + 999, {
         gridType: 'none',

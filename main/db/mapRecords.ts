@@ -5,6 +5,7 @@ import { getResourcesDir } from '../appResources';
 import { getDataFolder } from '../utils/dataFolder';
 import type { Connection } from './connection';
 import { DEFAULT_GRID_COLOR, DEFAULT_GRID_THICKNESS } from '../../shared/gridSnap';
+import { feetPerSquare } from '../../shared/mapDistance';
 
 /** Map rows as the windows see them. */
 
@@ -94,7 +95,8 @@ export function toMapRecord(row: MapRow): MapRecord {
     gridType: textOr(row.grid_type, 'square'),
     gridSize: numberOr(row.grid_size, 50),
     gridConfigured: flag(row.grid_configured, false),
-    ftPerUnit: numberOr(row.ft_per_unit, DEFAULT_FT_PER_UNIT),
+    // A map stored with 0 or less feet per square (before those were refused) counts as the default.
+    ftPerUnit: feetPerSquare(row.ft_per_unit),
     orderIndex: numberOr(row.order_index, 0),
     rotation: numberOr(row.rotation, 0),
     rotationPlayer: numberOr(row.rotation_player, 0),

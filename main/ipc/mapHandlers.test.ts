@@ -100,6 +100,9 @@ describe('reading map rows', () => {
   it.each([
     ['empty defaults', { ft_per_unit: null, rotation: null, ambient_brightness: null, grid_thickness: null, grid_color: null },
       { ftPerUnit: 5, rotation: 0, ambientBrightness: 100, gridThickness: 0.25, gridColor: 'rgba(0,0,0,0.65)' }],
+    ['feet per square stored as 0 or less', { ft_per_unit: 0 }, { ftPerUnit: 5 }],
+    ['negative feet per square', { ft_per_unit: -10 }, { ftPerUnit: 5 }],
+    ['fractional feet per square', { ft_per_unit: 2.5 }, { ftPerUnit: 2.5 }],
     ['unknown media type and contrast', { media_type: 'gif', display_contrast: 'sepia' }, { mediaType: 'image', displayContrast: 'auto' }],
     ['viewport of width 0 with the flag set', { player_viewport_enabled: 1, player_viewport_cx: 5, player_viewport_cy: 5, player_viewport_w: 0, player_viewport_h: 3, player_viewport_rotation: 0 },
       { playerViewport: null, playerViewportEnabled: false }],

@@ -76,6 +76,15 @@ function requireFinite(value: unknown, name: string): number {
   return value;
 }
 
+/**
+ * Feet per square as the DM sets them: a square of 0 feet makes every distance on the map 0 and
+ * is read as 5 by vision but refused by planned moves, so only a number above 0 is stored.
+ */
+function feetPerSquareOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= MAX_FT_PER_UNIT) return value;
+  throw withRefusal(new IpcValidationError('ftPerUnit is out of range'), 'feetPerSquareOutOfRange', { max: String(MAX_FT_PER_UNIT) });
+}
+
 function requireRotation(value: unknown): number {
   if (typeof value !== 'number' || !ROTATIONS.has(value)) throw new IpcValidationError('Invalid rotation');
   return value;
@@ -176,11 +185,11 @@ export function setMapGrid(idValue: unknown, patchValue: unknown, db: Connection
     throw new IpcValidationError('Invalid gridType');
   }
   const gridType = patchValue.gridType;
-  const [gridSize, ftPerUnit, gridOffsetX, gridOffsetY] = (['gridSize', 'ftPerUnit', 'gridOffsetX', 'gridOffsetY'] as const).map((key) =>
+  const ftPerUnit = feetPerSquareOf(patchValue.ftPerUnit);
+  const [gridSize, gridOffsetX, gridOffsetY] = (['gridSize', 'gridOffsetX', 'gridOffsetY'] as const).map((key) =>
     requireFinite(patchValue[key], key),
   );
   if (gridSize <= 0 || gridSize > MAX_GRID_SIZE) throw new IpcValidationError('gridSize is out of range');
-  if (ftPerUnit < 0 || ftPerUnit > MAX_FT_PER_UNIT) throw new IpcValidationError('ftPerUnit is out of range');
   if (Math.abs(gridOffsetX) > GRID_COORDINATE_LIMIT || Math.abs(gridOffsetY) > GRID_COORDINATE_LIMIT) {
     throw new IpcValidationError('grid offset is out of range');
   }

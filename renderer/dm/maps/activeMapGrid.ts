@@ -1,4 +1,5 @@
 import { get } from 'svelte/store';
+import { feetPerSquare } from '../../../shared/mapDistance';
 import { getDmApi } from '../dmApiAccess';
 import { lastFullSyncMapId, onFullSyncSent } from '../playerOutput/fullSync';
 import { toPlayerMapState } from '../playerOutput/mapContentProjection';
@@ -135,7 +136,8 @@ export async function changeActiveMapGrid(patch: Partial<MapGridPatch>): Promise
   const grid: MapGridPatch = {
     gridType: String(merged.gridType ?? 'square'),
     gridSize: Number(merged.gridSize),
-    ftPerUnit: Number(merged.ftPerUnit),
+    // A map stored with 0 feet per square keeps its grid changes working at the default.
+    ftPerUnit: patch.ftPerUnit ?? feetPerSquare(map.ftPerUnit),
     gridOffsetX: typeof merged.gridOffsetX === 'number' ? merged.gridOffsetX : 0,
     gridOffsetY: typeof merged.gridOffsetY === 'number' ? merged.gridOffsetY : 0,
   };

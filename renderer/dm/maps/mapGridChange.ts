@@ -1,4 +1,6 @@
 import { get } from 'svelte/store';
+import { refusalError } from '../../../shared/coreRefusal';
+import { MAX_FT_PER_UNIT } from '../../../shared/gridSnap';
 import type { PatrolWaypoint } from '../../../shared/patrols';
 import type { PlayerToken } from '../../../shared/playerTokens';
 import type { TokenRecord } from '../../../shared/tokenRecord';
@@ -209,6 +211,10 @@ const chains = new Map<number, Promise<void>>();
 /** The one road of every grid change: one change of a map at a time, each guarded from its queueing. */
 export function queueMapGridChange(map: MapRecord, patch: MapGridPatch): Promise<MapRecord> {
   if (isSceneSwitchActive()) return Promise.reject(new Error(windowText('sceneSwitch.notDuringPreview')));
+  // Refused before patrols pause and tokens settle; the core refuses the same.
+  if (!(typeof patch.ftPerUnit === 'number' && patch.ftPerUnit > 0 && patch.ftPerUnit <= MAX_FT_PER_UNIT)) {
+    return Promise.reject(refusalError('ftPerUnit is out of range', 'feetPerSquareOutOfRange', { max: String(MAX_FT_PER_UNIT) }));
+  }
   const mapCopy: MapRecord = { ...map };
   const patchCopy: MapGridPatch = { ...patch };
   const guard = watchMapGridContext(mapCopy);

@@ -29,6 +29,8 @@ describe('the words of a refused map name', () => {
     ['a rename to blanks', refused(() => h.api.maps.rename(mapId, '   ')), 'A map needs a name.', 'Eine Karte braucht einen Namen.'],
     ['a map added under a long file name', refused(() => h.api.maps.create({ campaignId, name: LONG, imagePath: 'assets/maps/m.webp' })), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
     ['a copy under a name past the bound', refused(() => h.api.maps.duplicate(mapId, LONG)), 'The map name is too long (at most 200 characters).', 'Der Kartenname ist zu lang (höchstens 200 Zeichen).'],
+    ['a grid of 0 feet per square', refused(() => h.api.maps.setGrid(mapId, { gridType: 'square', gridSize: 50, ftPerUnit: 0, gridOffsetX: 0, gridOffsetY: 0 })),
+      'Feet per square must be a number above 0 and at most 100000.', 'Fuß pro Feld müssen eine Zahl über 0 und höchstens 100000 sein.'],
     ['a failure of no known kind', async () => new Error('disk full'), 'disk full', 'disk full'],
   ] as const)('words %s in both languages', async (_case, failure, english, german) => {
     const error = await failure();

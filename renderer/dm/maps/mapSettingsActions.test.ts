@@ -18,7 +18,9 @@ import { PatrolRuntime } from '../patrols/patrolRuntime';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
+import { createToastStack } from '../stores/toasts';
 import { tokenStore } from '../stores/tokenStore';
+import { initTranslations, t } from '../../i18n';
 import { changeMapGrid, saveMapVideoAudio } from './mapSettingsActions';
 
 let profile: string;
@@ -35,6 +37,7 @@ beforeAll(async () => {
   registerMapHandlers();
   registerTokenHandlers();
   registerPatrolHandlers();
+  initTranslations();
   dm = openInProcessWindow('dm');
   api = createDmApi(dm.transport);
   setDmApi(api);
@@ -95,6 +98,32 @@ describe('changing the grid', () => {
     expect(tokenStore.tokens().map((t) => [t.x, t.y])).toEqual([[moved.x, moved.y]]);
     // The centre (125, 125) stays where it was on the larger cell.
     expect([moved.x + 50, moved.y + 50]).toEqual([125, 125]);
+  });
+
+  it('keeps a map stored with 0 feet per square changeable, storing the default from then on', async () => {
+    getDb().prepare('UPDATE maps SET ft_per_unit = 0 WHERE id = ?').run(still);
+    CampaignStore.setActiveMaps([stored(video), { ...stored(still), ftPerUnit: 0 }]);
+    const runtime = new PatrolRuntime(shown(still));
+    for (let i = 0; i < 20; i++) await new Promise((wake) => setTimeout(wake, 0));
+    const changed = await changeMapGrid(shown(still), { gridType: 'square', gridSize: 70 }).finally(() => runtime.destroy());
+    expect(changed?.ftPerUnit).toBe(5);
+    expect(getDb().prepare('SELECT grid_size, ft_per_unit FROM maps WHERE id = ?').get(still)).toEqual({ grid_size: 70, ft_per_unit: 5 });
+  });
+
+  it.each([0, -5, Number.NaN])('refuses %s feet per square in words, storing nothing', async (feet) => {
+    const stack = createToastStack();
+    const unregister = stack.register('global');
+    const before = getDb().prepare('SELECT grid_size, ft_per_unit FROM maps WHERE id = ?').get(still);
+    try {
+      await expect(changeMapGrid(shown(still), { gridType: 'square', gridSize: 80, ftPerUnit: feet })).resolves.toBeNull();
+      expect(get(stack.toasts).map((toast) => toast.message)).toEqual([
+        t('sidebar.left.mapRefusals.feetPerSquareOutOfRange', { max: '100000' }),
+      ]);
+      expect(getDb().prepare('SELECT grid_size, ft_per_unit FROM maps WHERE id = ?').get(still)).toEqual(before);
+    } finally {
+      unregister();
+      stack.dispose();
+    }
   });
 
   it('keeps the grid when the core refuses it', async () => {

@@ -1,5 +1,7 @@
 import { sendPublicStateIfLive } from './activeMapGrid';
 import { queueMapGridChange } from './mapGridChange';
+import { gridRefusalText } from './placeErrorText';
+import { feetPerSquare } from '../../../shared/mapDistance';
 import { get } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
@@ -71,7 +73,7 @@ export async function changeMapGrid(map: MapRecord, grid: GridSettings): Promise
     const next = await queueMapGridChange(map, {
       gridType: grid.gridType,
       gridSize: grid.gridSize,
-      ftPerUnit: grid.ftPerUnit ?? (finite(map.ftPerUnit) ? map.ftPerUnit : 5),
+      ftPerUnit: grid.ftPerUnit ?? feetPerSquare(map.ftPerUnit),
       gridOffsetX: grid.gridOffsetX ?? (finite(map.gridOffsetX) ? map.gridOffsetX : 0),
       gridOffsetY: grid.gridOffsetY ?? (finite(map.gridOffsetY) ? map.gridOffsetY : 0),
     });
@@ -79,8 +81,8 @@ export async function changeMapGrid(map: MapRecord, grid: GridSettings): Promise
     sendPublicStateIfLive(next);
     return next;
   } catch (error) {
-    // The same text in both languages.
-    reportFailure('Raster konnte nicht gespeichert werden', error);
+    // The same text in both languages, unless the DM can mend what was refused.
+    reportFailure(gridRefusalText(error) ?? 'Raster konnte nicht gespeichert werden', error);
     return null;
   }
 }

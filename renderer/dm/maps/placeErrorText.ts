@@ -17,8 +17,8 @@ export const MAP_REFUSALS: RefusalRows = [
   [['Invalid image path'], 'sidebar.left.mapRefusals.imagePath'],
 ];
 
-// Refusals of a map's name carry a code and its bound.
-const MAP_REFUSAL_CODES: ReadonlySet<string> = new Set(['mapNameRequired', 'mapNameTooLong']);
+// Refusals of a map's name and of its feet per square carry a code and its bound.
+const MAP_REFUSAL_CODES: ReadonlySet<string> = new Set(['mapNameRequired', 'mapNameTooLong', 'feetPerSquareOutOfRange']);
 
 /** Why the core refused a map's own change, in the window's language; a text it does not know stays as it is. */
 export function mapRefusalText(failure: unknown, translate: Translate = t): string {
@@ -30,4 +30,9 @@ export function mapRefusalText(failure: unknown, translate: Translate = t): stri
 /** The window's text for a refusal about a place; other failures keep their own text. */
 export function placeErrorText(failure: unknown, t: Translate): string {
   return refusalText(failure, PLACE_ERRORS, t);
+}
+
+/** A grid change refused for its feet per square, worded for the DM; any other failure gives null. */
+export function gridRefusalText(failure: unknown, translate: Translate = t): string | null {
+  return coreRefusalOf(failure)?.code === 'feetPerSquareOutOfRange' ? mapRefusalText(failure, translate) : null;
 }

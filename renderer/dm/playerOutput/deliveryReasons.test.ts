@@ -3,7 +3,7 @@ import { PLAYER_OUTPUT_TIMED_OUT, PLAYER_WINDOW_CLOSED, PLAYER_WINDOW_UNAVAILABL
 import { undecodableImageAnswer } from '../../kit/adoption/adoptionQueue';
 import { de } from '../../i18n/de';
 import { en } from '../../i18n/en';
-import { UNCONFIRMED_PLAYER_OUTPUT, playerDeliveryReasonText } from './deliveryReasons';
+import { UNCONFIRMED_PLAYER_OUTPUT, playerDeliveryReasonText, playerSyncFailureDetailText } from './deliveryReasons';
 
 type Tree = { [key: string]: string | Tree };
 
@@ -26,5 +26,19 @@ describe('the reasons of a failed player delivery, as the DM reads them', () => 
     ['en', en, undecodableImageAnswer('assets\\handouts\\brief.webp'), 'The player window cannot decode the picture “brief.webp”.'],
   ])('%s: %s', (_language, tree, reason, shown) => {
     expect(playerDeliveryReasonText(reason, lookup(tree as unknown as Tree))).toBe(shown);
+  });
+});
+
+describe('the detail line of a failed player sync in the activity list', () => {
+  it.each([
+    ['de', de, `Nebel: ${UNCONFIRMED_PLAYER_OUTPUT}`, 'Nebel: Das Spielerfenster hat die Anzeige nicht bestätigt.'],
+    ['de', de, `Nebel, Wände: ${playerDeliveryError(new Error('Kein Speicher: voll'))}`, 'Nebel, Wände: Das Spielerfenster konnte die Anzeige nicht übernehmen (Kein Speicher: voll).'],
+    ['en', en, `Fog: ${PLAYER_WINDOW_CLOSED}`, 'Fog: The player window was closed.'],
+    ['de', de, PLAYER_OUTPUT_TIMED_OUT, 'Das Spielerfenster hat die Anzeige nicht rechtzeitig bestätigt.'],
+    ['de', de, playerDeliveryError(new Error('a: b')), 'Das Spielerfenster konnte die Anzeige nicht übernehmen (a: b).'],
+    ['de', de, 'Nebel: Invalid player adoption result', 'Nebel: Invalid player adoption result'],
+    ['de', de, 'Kaputt', 'Kaputt'],
+  ])('%s: %s', (_language, tree, detail, shown) => {
+    expect(playerSyncFailureDetailText(detail, lookup(tree as unknown as Tree))).toBe(shown);
   });
 });

@@ -38,3 +38,18 @@ export function playerDeliveryReasonText(reason: string, translate: (key: string
   }
   return reason;
 }
+
+/**
+ * The detail line of a failed player sync in the activity list, worded when shown: the parts that
+ * failed and, after ": ", the answer as it came, which is worded like any delivery reason. Entries
+ * listed before a language switch follow it too.
+ */
+export function playerSyncFailureDetailText(detail: string, translate: (key: string, params?: Record<string, unknown>) => string): string {
+  const whole = playerDeliveryReasonText(detail, translate);
+  if (whole !== detail) return whole;
+  const split = detail.indexOf(': ');
+  if (split < 0) return detail;
+  const answer = detail.slice(split + 2);
+  const worded = playerDeliveryReasonText(answer, translate);
+  return worded === answer ? detail : translate('activity.playerSyncFailedDetail', { parts: detail.slice(0, split), answer: worded });
+}

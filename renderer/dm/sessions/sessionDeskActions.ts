@@ -220,13 +220,51 @@ export async function addToFocus(campaignId: number, focusSetId: number, objectT
   }
 }
 
-/** Takes a link out of its focus set, with an undo command that puts it back with its note. */
+const sortOrderOf = (link: DeskLink): number => (typeof link.sortOrder === 'number' && Number.isSafeInteger(link.sortOrder) ? link.sortOrder : 0);
+const sameObject = (a: DeskLink, b: DeskLink): boolean => a.objectType === b.objectType && a.objectId === b.objectId;
+
+interface Neighbours {
+  before: DeskLink | null;
+  after: DeskLink | null;
+}
+
+/** The links listed right before and after this one in its set; none when the list could not be read. */
+async function neighboursOf(link: DeskLink): Promise<Neighbours> {
+  try {
+    const listed = (await bridge().focusSetLinks.list(link.focusSetId)) as DeskLink[];
+    const at = listed.findIndex((l) => l.id === link.id);
+    return at >= 0 ? { before: listed[at - 1] ?? null, after: listed[at + 1] ?? null } : { before: null, after: null };
+  } catch {
+    return { before: null, after: null };
+  }
+}
+
+/**
+ * The sort order that puts a link back at its old place. The list runs by sort order, then by age,
+ * and a link put back is the newest of its set: with its own order it would land behind a follower
+ * of the same order, so it takes one less, unless that would pass the link before it too.
+ */
+async function placeBetween(link: DeskLink, { before, after }: Neighbours): Promise<number> {
+  const own = sortOrderOf(link);
+  if (!after) return own;
+  const listed = (await bridge().focusSetLinks.list(link.focusSetId)) as DeskLink[];
+  const find = (wanted: DeskLink | null) => (wanted ? (listed.find((l) => sameObject(l, wanted)) ?? null) : null);
+  const follower = find(after);
+  if (!follower || sortOrderOf(follower) > own) return own;
+  const ahead = sortOrderOf(follower) - 1;
+  const leader = find(before);
+  return leader && sortOrderOf(leader) > ahead ? own : ahead;
+}
+
+/** Takes a link out of its focus set, with an undo command that puts it back with its note at its place. */
 export async function removeFromFocus(campaignId: number, link: DeskLink, options: { okKey?: string } = {}): Promise<boolean> {
   const epoch = historyEpoch();
   const done = beginTrackedMutation();
   try {
     let current = link;
+    let neighbours: Neighbours = { before: null, after: null };
     const ok = await run(campaignId, link.objectType === 'note' ? 'sessionDesk.removeNoteFailed' : 'campaignHub.saveFailed', async () => {
+      neighbours = await neighboursOf(link);
       await bridge().focusSetLinks.delete(link.id);
       return true;
     }, options.okKey);
@@ -234,7 +272,7 @@ export async function removeFromFocus(campaignId: number, link: DeskLink, option
     record(
       undoLabel(link.objectType === 'note' ? 'sessionDesk.undoRemoveNoteFromFocus' : 'campaignHub.contentRemoved'),
       async () => {
-        current = await addLink(link.focusSetId, link.objectType, link.objectId, link.note);
+        current = await addLink(link.focusSetId, link.objectType, link.objectId, link.note, await placeBetween(link, neighbours));
         changed(campaignId);
       },
       async () => {
@@ -249,7 +287,7 @@ export async function removeFromFocus(campaignId: number, link: DeskLink, option
   }
 }
 
-type MapLinkPlan = Pick<DeskLink, 'objectId' | 'note'>;
+type MapLinkPlan = Pick<DeskLink, 'objectId' | 'note' | 'sortOrder'>;
 
 /**
  * Makes the set's map links the planned ones, read afresh from the core: other maps' links go,
@@ -262,8 +300,8 @@ async function putMapLinks(focusSetId: number, planned: readonly MapLinkPlan[]):
   for (const plan of planned) {
     if (held.some((l) => l.objectId === plan.objectId)) continue;
     try {
-      // Ahead of the set's other links, so the focus map keeps its lead.
-      await addLink(focusSetId, 'map', plan.objectId, plan.note, -1);
+      // Ahead of the set's other links, so the focus map keeps its lead; a map link put back keeps its place.
+      await addLink(focusSetId, 'map', plan.objectId, plan.note, plan.sortOrder ?? -1);
     } catch (error) {
       if (!isGoneObjectRefusal(error, { objectType: 'map', objectId: plan.objectId })) throw error;
     }

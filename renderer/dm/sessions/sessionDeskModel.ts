@@ -16,6 +16,8 @@ export interface DeskLink {
   objectType: string;
   objectId: string;
   note: string;
+  /** The link's place in its set's list; the list runs by it, then by age. */
+  sortOrder?: number;
 }
 
 export type DeskSectionKey = 'todayImportant' | 'tableReady' | 'gmFocus' | 'secrets' | 'openThreads' | 'currentMap' | 'recent';

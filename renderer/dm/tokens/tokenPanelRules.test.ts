@@ -52,14 +52,16 @@ const token = (fields: Partial<TokenRecord> = {}): TokenRecord =>
 
 describe('typed values of the token panel', () => {
   it.each([
-    ['0', null],
-    ['-3', null],
-    ['x', null],
-    ['12000', 9999],
-    [' 8 ', 8],
-    ['2.5', null],
+    ['0', { refused: 'invalid' }],
+    ['-3', { refused: 'invalid' }],
+    ['x', { refused: 'invalid' }],
+    ['12000', { refused: 'tooLarge' }],
+    ['10000', { refused: 'tooLarge' }],
+    ['9999', { amount: 9999 }],
+    [' 8 ', { amount: 8 }],
+    ['2.5', { refused: 'invalid' }],
   ])('quick amount %j reads as %j', (text, expected) => {
-    expect(quickHitPointAmount(text)).toBe(expected);
+    expect(quickHitPointAmount(text)).toEqual(expected);
   });
 
   it.each([

@@ -6,13 +6,18 @@ import { tokenFootprintForSizeCategory } from '../../../shared/tokenSizes';
 
 export const QUICK_HP_MAX_AMOUNT = 9_999;
 
-/** A typed quick hit-point amount: a base-10 whole number above 0, capped; null otherwise. */
-export function quickHitPointAmount(text: string): number | null {
+export type QuickHitPointAmount = { amount: number } | { refused: 'invalid' | 'tooLarge' };
+
+/**
+ * A typed quick hit-point amount: a base-10 whole number from 1 to the limit. A larger number is
+ * refused as such, so the DM is told of the limit rather than dealt a smaller amount unasked.
+ */
+export function quickHitPointAmount(text: string): QuickHitPointAmount {
   const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  if (!/^[+-]?\d+$/.test(trimmed)) return { refused: 'invalid' };
   const value = Number.parseInt(trimmed, 10);
-  if (!Number.isFinite(value) || value <= 0) return null;
-  return Math.min(QUICK_HP_MAX_AMOUNT, value);
+  if (!Number.isFinite(value) || value <= 0) return { refused: 'invalid' };
+  return value > QUICK_HP_MAX_AMOUNT ? { refused: 'tooLarge' } : { amount: value };
 }
 
 /** The file name a cropped token image is saved under: the original's stem and "-token.png". */

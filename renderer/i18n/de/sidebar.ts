@@ -47,6 +47,7 @@ export const sidebar = {
     mapRefusals: {
       mapNameRequired: 'Eine Karte braucht einen Namen.',
       mapNameTooLong: 'Der Kartenname ist zu lang (höchstens {{max}} Zeichen).',
+      feetPerSquareOutOfRange: 'Fuß pro Feld müssen eine Zahl über 0 und höchstens {{max}} sein.',
       notFound: 'Die Karte gibt es nicht mehr.',
       orderChanged: 'Die Karten der Kampagne haben sich inzwischen geändert.',
       imagePath: 'Die Bilddatei der Karte ist ungültig.',

@@ -76,6 +76,7 @@ export const tokens = {
   undoSaveFailed: 'Die Änderung am Token konnte nicht gespeichert werden.',
   quickAmount: 'Menge',
   quickAmountInvalid: 'Die Menge muss eine ganze Zahl ab 1 sein.',
+  quickAmountTooLarge: 'Höchstens {{max}} auf einmal: Das Feld zeigt jetzt {{max}}, erneut drücken wendet es an.',
   quickDamage: 'Schaden',
   quickHeal: 'Heilen',
   quickCritical: 'Kritisch',

@@ -47,6 +47,7 @@ export const sidebar = {
     mapRefusals: {
       mapNameRequired: 'A map needs a name.',
       mapNameTooLong: 'The map name is too long (at most {{max}} characters).',
+      feetPerSquareOutOfRange: 'Feet per square must be a number above 0 and at most {{max}}.',
       notFound: 'The map no longer exists.',
       orderChanged: 'The campaign’s maps have changed meanwhile.',
       imagePath: 'The map’s image file is not valid.',

@@ -76,6 +76,7 @@ export const tokens = {
   undoSaveFailed: 'The change to the token could not be saved.',
   quickAmount: 'Amount',
   quickAmountInvalid: 'The amount must be a whole number of 1 or more.',
+  quickAmountTooLarge: 'At most {{max}} at once: the field now holds {{max}}, press again to deal it.',
   quickDamage: 'Damage',
   quickHeal: 'Heal',
   quickCritical: 'Critical',

@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDmApi, type DmApi } from '../../../bridge/dmApi';
+import { addCampaign, addMap } from '../../../main/data/mapTestFixtures';
+import { closeDatabase, getDb, initDatabase } from '../../../main/db/connection';
+import { installIpcGuard } from '../../../main/ipc/ipcGuard';
+import { registerFocusSetHandlers } from '../../../main/ipc/focusSetHandlers';
+import { registerSessionHandlers } from '../../../main/ipc/sessionHandlers';
+import { openInProcessWindow, type InProcessWindow } from '../../../main/ipc/inProcessTransportTestSupport';
+import { parseCommandLine, setCommandLine } from '../../../main/platform/commandLine';
+import { initTranslations } from '../../i18n';
+import { setDmApi } from '../dmApiAccess';
+import { undoStore } from '../stores/undoStore';
+import { removeFromFocus, setFocusMap } from './sessionDeskActions';
+import type { DeskLink } from './sessionDeskModel';
+
+// The desk's focus edits against the real core: what an undo puts back stands where it stood.
+
+let profile: string;
+let dm: InProcessWindow;
+let api: DmApi;
+let campaignId: number;
+let focusSetId: number;
+let castle: number;
+let cellar: number;
+
+beforeAll(async () => {
+  profile = mkdtempSync(join(tmpdir(), 'kelvarine-session-desk-'));
+  setCommandLine(parseCommandLine(['--profile', profile]));
+  await initDatabase();
+  installIpcGuard();
+  registerFocusSetHandlers();
+  // The desk asks for the campaign's live session after each change.
+  registerSessionHandlers();
+  initTranslations();
+  dm = openInProcessWindow('dm');
+  api = createDmApi(dm.transport);
+  setDmApi(api);
+});
+
+afterAll(() => {
+  setDmApi(null);
+  dm.close();
+  closeDatabase();
+  rmSync(profile, { recursive: true, force: true });
+});
+
+const note = (title: string) =>
+  Number(getDb().prepare("INSERT INTO notes (campaign_id, title, content) VALUES (?, ?, '')").run(campaignId, title).lastInsertRowid);
+const listed = async () =>
+  ((await api.focusSetLinks.list(focusSetId)) as Array<DeskLink & { sortOrder: number }>).map((l) => `${l.objectType}:${l.objectId}@${l.sortOrder}`);
+const linkOf = async (objectType: string, objectId: number) =>
+  ((await api.focusSetLinks.list(focusSetId)) as DeskLink[]).find((l) => l.objectType === objectType && l.objectId === String(objectId))!;
+
+beforeEach(async () => {
+  getDb().exec('DELETE FROM campaigns');
+  undoStore.clearHistory();
+  campaignId = addCampaign(getDb());
+  castle = addMap(getDb(), campaignId, 'Burg');
+  cellar = addMap(getDb(), campaignId, 'Keller');
+  ({ id: focusSetId } = (await api.focusSets.create({ campaignId, name: 'Burgabend' })) as { id: number });
+});
+
+describe('undoing a removal from the session', () => {
+  it('puts the focus map back at the head of the list, ahead of the map and notes added after it', async () => {
+    await setFocusMap(campaignId, focusSetId, castle);
+    const watch = note('Wachplan');
+    await api.focusSetLinks.create({ focusSetId, objectType: 'note', objectId: String(watch) });
+    await api.focusSetLinks.create({ focusSetId, objectType: 'map', objectId: String(cellar) });
+    const before = await listed();
+    expect(before).toEqual([`map:${castle}@-1`, `note:${watch}@0`, `map:${cellar}@0`]);
+
+    expect(await removeFromFocus(campaignId, await linkOf('map', castle))).toBe(true);
+    expect(await listed()).toEqual([`note:${watch}@0`, `map:${cellar}@0`]);
+    await undoStore.undo();
+    expect(await listed()).toEqual(before);
+    await undoStore.redo();
+    await undoStore.undo();
+    expect(await listed()).toEqual(before);
+  });
+
+  it('puts a link of a later place back at that place', async () => {
+    const [first, second] = [note('Wachplan'), note('Verrat')];
+    await api.focusSetLinks.create({ focusSetId, objectType: 'note', objectId: String(first), sortOrder: 1 });
+    await api.focusSetLinks.create({ focusSetId, objectType: 'note', objectId: String(second), sortOrder: 2 });
+    await api.focusSetLinks.create({ focusSetId, objectType: 'map', objectId: String(castle), sortOrder: 3 });
+    const before = await listed();
+    await removeFromFocus(campaignId, await linkOf('map', castle));
+    await undoStore.undo();
+    expect(await listed()).toEqual(before);
+  });
+
+  it('puts a link back ahead of the one that followed it at the same place', async () => {
+    const [first, second] = [note('Wachplan'), note('Verrat')];
+    for (const [objectType, objectId] of [['map', castle], ['note', first], ['note', second]] as const) {
+      await api.focusSetLinks.create({ focusSetId, objectType, objectId: String(objectId), sortOrder: 0 });
+    }
+    const before = await listed();
+    await removeFromFocus(campaignId, await linkOf('map', castle));
+    await undoStore.undo();
+    expect((await listed()).map((entry) => entry.split('@')[0])).toEqual(before.map((entry) => entry.split('@')[0]));
+    // In the middle, between two links of the same place, it comes back between them as well.
+    await removeFromFocus(campaignId, await linkOf('note', first));
+    await undoStore.undo();
+    expect((await listed()).map((entry) => entry.split('@')[0])).toEqual(before.map((entry) => entry.split('@')[0]));
+  });
+
+  it('gives the set its map links back at their places when the choice of a focus map is undone', async () => {
+    const watch = note('Wachplan');
+    await api.focusSetLinks.create({ focusSetId, objectType: 'note', objectId: String(watch), sortOrder: 1 });
+    await api.focusSetLinks.create({ focusSetId, objectType: 'map', objectId: String(castle), sortOrder: 2 });
+    const before = await listed();
+    await setFocusMap(campaignId, focusSetId, cellar);
+    expect(await listed()).toEqual([`map:${cellar}@-1`, `note:${watch}@1`]);
+    await undoStore.undo();
+    expect(await listed()).toEqual(before);
+  });
+});
