@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { logger } from '../main/log';
 import { registerPlayerBridgeHandlers } from '../main/ipc/playerBridgeHandlers';
 import { findBrowser } from '../main/platform/browser';
 import { setCommandLine } from '../main/platform/commandLine';
@@ -266,5 +267,25 @@ describe('DM and player windows in this process', () => {
     expect(dm.isDestroyed()).toBe(false);
     expect(await evaluate(dm, '1 + 1')).toBe(2);
     await dm.destroy();
+  });
+
+  it('on a loaded machine waits past the deadline for a DM page still connected and closes once its save arrives, without the dialog', async () => {
+    boxes.length = 0;
+    configure(500);
+    const dm = (await createDMWindow())!;
+    await until(async () => (await evaluate(dm, 'typeof window.kelvarineCloseFlush')) === 'object');
+    await evaluate(dm, `window.kelvarineCloseFlush.register(() => new Promise((done) => (window.releaseSave = done)))`);
+    const warn = vi.spyOn(logger, 'warn');
+    try {
+      dm.close();
+      await until(() => boxes.length > 0 || warn.mock.calls.some(([message]) => String(message).includes('waiting on while it stays connected')));
+      expect(boxes).toEqual([]);
+      await evaluate(dm, 'window.releaseSave()');
+      await until(() => dm.isDestroyed());
+      expect(boxes).toEqual([]);
+    } finally {
+      warn.mockRestore();
+      if (!dm.isDestroyed()) await dm.destroy();
+    }
   });
 });

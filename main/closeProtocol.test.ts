@@ -1,7 +1,8 @@
 import { once } from 'node:events';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../shared/ipc';
 import { setUpCloseProtocol, type CloseProtocol } from './closeProtocol';
+import { logger } from './log';
 import { setDialogOverride } from './platform/dialogs';
 import type { MessageBoxOptions } from './platform/dialogOptions';
 import { openInProcessWindow, type InProcessWindow } from './ipc/inProcessTransportTestSupport';
@@ -95,6 +96,48 @@ describe('close protocol of the DM window', () => {
     await until(() => boxes.length === 1);
     expect(win.isDestroyed()).toBe(false);
     player.close();
+  });
+
+  // A loaded machine: the page is still connected when the first deadline passes, and its answer
+  // comes later. The wait goes on while it stays connected, up to a bound.
+  async function pastFirstDeadline(gaveUp = () => boxes.length > 0): Promise<void> {
+    const warn = vi.spyOn(logger, 'warn');
+    const waitingOn = () => warn.mock.calls.some(([message]) => String(message).includes('waiting on while it stays connected'));
+    await until(() => waitingOn() || gaveUp());
+    warn.mockRestore();
+  }
+
+  it('waits past the first deadline for a page still connected: its late "ready" closes the window without the dialog', async () => {
+    win.close();
+    await until(() => requests.length === 1);
+    await pastFirstDeadline();
+    expect(boxes).toEqual([]);
+    const closed = once(win, 'closed');
+    dm.transport.send(IPC.DM_CLOSE_RESULT, { requestId: 1, status: 'ready' });
+    await closed;
+    expect(boxes).toEqual([]);
+    expect(requests).toEqual([1]);
+  });
+
+  it('for a stop, takes a late "ready" from a page still connected as saved', async () => {
+    let answered: boolean | null = null;
+    const saved = protocol.flushForExit().then((result) => (answered = result));
+    await until(() => requests.length === 1);
+    await pastFirstDeadline(() => answered !== null);
+    expect(answered).toBeNull();
+    dm.transport.send(IPC.DM_CLOSE_RESULT, { requestId: 1, status: 'ready' });
+    expect(await saved).toBe(true);
+  });
+
+  it('shows the dialog once the page goes away during the longer wait', async () => {
+    win.close();
+    await until(() => requests.length === 1);
+    await pastFirstDeadline();
+    expect(boxes).toEqual([]);
+    dm.disconnect();
+    await until(() => boxes.length === 1);
+    expect(boxes[0].message).toBe('Das Fenster bleibt geöffnet.');
+    expect(win.isDestroyed()).toBe(false);
   });
 
   it('keeps the window open with the dialog at once when saving failed', async () => {

@@ -9,6 +9,12 @@ import type { CoreWindow } from './coreWindow';
 
 /** How long the DM window has to confirm that every open edit is saved. */
 export const CLOSE_FLUSH_TIMEOUT_MS = 5_000;
+/**
+ * A page still connected when that time is up is waited for in further such steps, up to this
+ * many in all: on a loaded machine its saves may simply be slow, and giving up would tell the DM
+ * the window stays open although the save is about to arrive.
+ */
+export const CLOSE_FLUSH_STEPS_WHILE_CONNECTED = 12;
 
 export type CloseBlockReason = 'timeout' | 'unavailable' | 'failed';
 
@@ -18,6 +24,10 @@ export interface CloseFlushGuardOptions {
   close(): void;
   blocked(reason: CloseBlockReason): void;
   timeoutMs?: number;
+  /** Whether the page that was asked is still there to answer; the wait goes on while it is. */
+  stillAnswering?(): boolean;
+  /** The first deadline passed with the page still there: the wait goes on, once per attempt. */
+  waitingLonger?(): void;
 }
 
 export interface CloseFlushGuard {
@@ -34,6 +44,7 @@ export interface CloseFlushGuard {
 /** One per DM window: request ids 1, 2, 3, … and at most one attempt at a time. */
 export function createCloseFlushGuard(opts: CloseFlushGuardOptions): CloseFlushGuard {
   const timeoutMs = opts.timeoutMs ?? CLOSE_FLUSH_TIMEOUT_MS;
+  const longestMs = timeoutMs * CLOSE_FLUSH_STEPS_WHILE_CONNECTED;
   let sequence = 0;
   let pending: number | null = null;
   let allowed = false;
@@ -58,9 +69,23 @@ export function createCloseFlushGuard(opts: CloseFlushGuardOptions): CloseFlushG
       sequence += 1;
       const id = sequence;
       pending = id;
-      timer = setTimeout(() => {
-        if (pending === id) block('timeout');
-      }, timeoutMs);
+      // Timers fire late on a loaded machine: the wait is measured by the clock, not by steps.
+      const startedAt = performance.now();
+      let extended = false;
+      const expire = () => {
+        if (pending !== id) return;
+        const left = longestMs - (performance.now() - startedAt);
+        if (left > 0 && opts.stillAnswering?.() === true) {
+          if (!extended) {
+            extended = true;
+            opts.waitingLonger?.();
+          }
+          timer = setTimeout(expire, Math.min(timeoutMs, left));
+          return;
+        }
+        block('timeout');
+      };
+      timer = setTimeout(expire, timeoutMs);
       try {
         opts.prepare(id);
       } catch {
@@ -163,6 +188,13 @@ export function setUpCloseProtocol(win: CoreWindow, opts: CloseProtocolOptions):
 
   const guard = createCloseFlushGuard({
     timeoutMs: opts.timeoutMs,
+    stillAnswering() {
+      const page = win.webContents;
+      return !page.isDestroyed() && page.generation === askedGeneration && isDocumentConnected(page);
+    },
+    waitingLonger() {
+      logger.warn('[windows] The DM page has not yet confirmed its saves; waiting on while it stays connected');
+    },
     prepare(requestId) {
       const page = win.webContents;
       if (page.isDestroyed()) throw new Error('The DM page is gone');

@@ -3,6 +3,8 @@
  * that enables items, the actions sent on "menu:action", the drawn model and its accelerators.
  */
 
+import { physicalShortcutKey, type KeyPress } from './shortcutKey';
+
 export interface MenuContext {
   hasCampaign: boolean;
   hasMap: boolean;
@@ -88,8 +90,7 @@ export function isMenuSeparator(entry: MenuEntry): entry is { separator: true } 
   return 'separator' in entry;
 }
 
-export interface KeyChord {
-  key: string;
+export interface KeyChord extends KeyPress {
   ctrlKey: boolean;
   metaKey: boolean;
   shiftKey: boolean;
@@ -98,10 +99,13 @@ export interface KeyChord {
 
 const KEY_NAMES: Record<string, string> = { backslash: '\\', comma: ',', plus: '+' };
 
-/** Whether a key press is the accelerator; Cmd on macOS and Ctrl elsewhere for "CmdOrCtrl". */
-export function matchesAccelerator(accelerator: string, chord: KeyChord, isMac: boolean): boolean {
+/**
+ * How a key press meets the accelerator: by the written character, by the physical key (a
+ * non-Latin layout, see shortcutKey), or not at all.
+ */
+export function acceleratorMatch(accelerator: string, chord: KeyChord, isMac: boolean): 'key' | 'physical' | null {
   const parts = accelerator.split('+').filter((p) => p !== '');
-  if (parts.length === 0) return false;
+  if (parts.length === 0) return null;
   const keyName = parts[parts.length - 1].toLowerCase();
   const want = { ctrl: false, meta: false, shift: false, alt: false };
   for (const mod of parts.slice(0, -1).map((p) => p.toLowerCase())) {
@@ -110,12 +114,35 @@ export function matchesAccelerator(accelerator: string, chord: KeyChord, isMac: 
     else if (mod === 'cmd' || mod === 'command') want.meta = true;
     else if (mod === 'shift') want.shift = true;
     else if (mod === 'alt' || mod === 'option') want.alt = true;
-    else return false;
+    else return null;
   }
-  if (chord.ctrlKey !== want.ctrl || chord.metaKey !== want.meta || chord.altKey !== want.alt) return false;
-  if (chord.shiftKey !== want.shift) return false;
+  if (chord.ctrlKey !== want.ctrl || chord.metaKey !== want.meta || chord.altKey !== want.alt) return null;
+  if (chord.shiftKey !== want.shift) return null;
   const key = KEY_NAMES[keyName] ?? keyName;
-  return chord.key.toLowerCase() === key;
+  if (chord.key.toLowerCase() === key) return 'key';
+  return physicalShortcutKey(chord) === key ? 'physical' : null;
+}
+
+/** Whether a key press is the accelerator; Cmd on macOS and Ctrl elsewhere for "CmdOrCtrl". */
+export function matchesAccelerator(accelerator: string, chord: KeyChord, isMac: boolean): boolean {
+  return acceleratorMatch(accelerator, chord, isMac) !== null;
+}
+
+/**
+ * The menu item a key press is the accelerator of. The written character wins over the physical
+ * key: on AZERTY the M key writes ",", and Ctrl with it stays Ctrl+, even were there a Ctrl+M.
+ */
+export function acceleratedItem(model: MenuModel, chord: KeyChord, isMac: boolean): MenuItemModel | undefined {
+  let physical: MenuItemModel | undefined;
+  for (const menu of model.menus) {
+    for (const entry of menu.items) {
+      if (isMenuSeparator(entry) || !entry.accelerator) continue;
+      const match = acceleratorMatch(entry.accelerator, chord, isMac);
+      if (match === 'key') return entry;
+      if (match === 'physical') physical ??= entry;
+    }
+  }
+  return physical;
 }
 
 /** How an accelerator is shown beside its label. */

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
-import { beforeAll, describe, expect, it } from 'vitest';
+import { get } from 'svelte/store';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { IPC } from '../../shared/ipc';
 import type { Transport } from '../../shared/transport';
-import { installCloseFlush, registerCloseFlush, reloadDmWindow } from './closeFlush';
+import { CLOSE_SAVING_NOTICE_MS, installCloseFlush, registerCloseFlush, reloadDmWindow } from './closeFlush';
+import { createToastStack } from './stores/toasts';
 
 /** Whether the page still asks before it is left (the question the core hears as a close). */
 function asksBeforeLeaving(): boolean {
@@ -36,5 +39,42 @@ describe('a reload the DM asks for', () => {
     expect(order).toEqual(['saved', 'reload']);
     expect(asksBeforeLeaving()).toBe(false);
     stop();
+  });
+});
+
+describe('saving before a close', () => {
+  const cleanups: Array<() => void> = [];
+  afterEach(() => {
+    for (const cleanup of cleanups.splice(0)) cleanup();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['saves that take long tell the DM so until they are through', true],
+    ['quick saves show nothing', false],
+  ])('%s', async (_case, slow) => {
+    vi.useFakeTimers();
+    const stack = createToastStack();
+    cleanups.push(stack.register('global'), () => stack.dispose());
+    const handlers = new Map<string, (...args: unknown[]) => void>();
+    const sent: unknown[] = [];
+    installCloseFlush({
+      invoke: async () => undefined,
+      send: (_channel: string, result: unknown) => void sent.push(result),
+      on: (channel: string, handler: (...args: unknown[]) => void) => {
+        handlers.set(channel, handler);
+        return () => {};
+      },
+    } as Transport);
+    let finish = () => {};
+    cleanups.push(registerCloseFlush(() => (slow ? new Promise<void>((done) => (finish = done)) : undefined)), () => finish());
+
+    handlers.get(IPC.DM_PREPARE_CLOSE)!(7);
+    await vi.advanceTimersByTimeAsync(CLOSE_SAVING_NOTICE_MS);
+    expect(get(stack.toasts).map((t) => t.message)).toEqual(slow ? ['statusBar.closeSaving'] : []);
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual([{ requestId: 7, status: 'ready' }]);
+    expect(get(stack.toasts)).toEqual([]);
   });
 });

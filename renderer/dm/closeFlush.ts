@@ -1,6 +1,8 @@
 import { isCloseFlushResult, type CloseFlushResult } from '../../shared/closeFlush';
 import { IPC } from '../../shared/ipc';
 import type { Transport } from '../../shared/transport';
+import { showToast } from './stores/toasts';
+import { windowText } from './stores/windowText';
 
 /**
  * Saving before the window closes. Every part of the page that holds edits not yet with the core
@@ -45,6 +47,14 @@ export function commitFocusedField(): boolean {
 let reloading = false;
 
 /**
+ * A close whose saves run longer than this tells the DM so: on a loaded machine the core waits on
+ * for them, and the window must not look as if the close had been lost.
+ */
+export const CLOSE_SAVING_NOTICE_MS = 2_000;
+/** The notice stays until the saves are through, at most this long. */
+const CLOSE_SAVING_NOTICE_LONGEST_MS = 120_000;
+
+/**
  * Reloads the page as the DM asked, after the open edits were saved. The page's leave question
  * would reach the core as a close of the window, which then offers to quit the app instead.
  * Answers false, and stays, when a save failed.
@@ -71,7 +81,13 @@ export function installCloseFlush(transport: Transport): void {
     // its request leaves before the answer that lets the core close.
     const committed = commitFocusedField();
     const started = committed ? new Promise((next) => setTimeout(next, 0)) : Promise.resolve();
+    let withdraw: (() => void) | null = null;
+    const notice = setTimeout(() => {
+      withdraw = showToast(() => windowText('statusBar.closeSaving'), 'info', CLOSE_SAVING_NOTICE_LONGEST_MS);
+    }, CLOSE_SAVING_NOTICE_MS);
     void started.then(flushOpenEdits).then((status) => {
+      clearTimeout(notice);
+      withdraw?.();
       const result = { requestId, status };
       if (isCloseFlushResult(result)) transport.send(IPC.DM_CLOSE_RESULT, result);
     });

@@ -2,12 +2,13 @@ import {
   MENU_CLICK_MESSAGE,
   MENU_PAGE_ACTION_EVENT,
   MENU_MODEL_MESSAGE,
+  acceleratedItem,
   acceleratorLabel,
   isMenuSeparator,
-  matchesAccelerator,
   type MenuItemModel,
   type MenuModel,
 } from '../../shared/menu';
+import { shortcutKey } from '../../shared/shortcutKey';
 import type { WindowTransport } from '../../bridge/wsTransport';
 
 /** In a focused text field these keys keep their own meaning there. */
@@ -33,7 +34,7 @@ function isTextField(target: EventTarget | null): boolean {
 }
 
 function isReloadKey(event: KeyboardEvent): boolean {
-  return event.key === 'F5' || ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'r');
+  return event.key === 'F5' || ((event.ctrlKey || event.metaKey) && shortcutKey(event) === 'r');
 }
 
 /**
@@ -153,16 +154,11 @@ export function mountMenuBar(transport: WindowTransport, host: HTMLElement): voi
         return;
       }
       if (!model || event.repeat) return;
-      for (const menu of model.menus) {
-        for (const entry of menu.items) {
-          if (isMenuSeparator(entry) || !entry.accelerator || !matchesAccelerator(entry.accelerator, event, isMac)) continue;
-          if (entry.effect.kind === 'edit') return;
-          if (entry.effect.kind === 'action' && TEXT_FIELD_ACTIONS.has(entry.effect.action) && isTextField(event.target)) return;
-          event.preventDefault();
-          if (entry.enabled) send(entry);
-          return;
-        }
-      }
+      const entry = acceleratedItem(model, event, isMac);
+      if (!entry || entry.effect.kind === 'edit') return;
+      if (entry.effect.kind === 'action' && TEXT_FIELD_ACTIONS.has(entry.effect.action) && isTextField(event.target)) return;
+      event.preventDefault();
+      if (entry.enabled) send(entry);
     },
     { capture: true },
   );

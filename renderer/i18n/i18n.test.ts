@@ -54,7 +54,7 @@ describe('translation trees', () => {
     ['shortcuts', 111],
     ['helpCenter', 14],
     ['palette', 74],
-    ['statusBar', 122],
+    ['statusBar', 123],
     ['sessionDesk', 44],
     ['activity', 36],
   ])('namespace %s has %i keys', (namespace, count) => {

@@ -18,6 +18,7 @@ import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
 import { sessionStore } from '../stores/sessionStore';
 import { canvasShortcutsActive, keyBelongsElsewhere } from './keys/canvasKeys';
 import { viewportDragDelta } from './mapCamera';
+import { shortcutKey } from '../../../shared/shortcutKey';
 
 /** Wheel steps (or turning keys) closer together than this make one resize (or turn) and one undo step. */
 export const RESIZE_BURST_MS = 180;
@@ -163,7 +164,7 @@ export function installPlayerFrameControl(area: HTMLElement): () => void {
 
   const onKeyDown = (event: KeyboardEvent): void => {
     if (turnsFrame(event)) return;
-    if (burst && (event.ctrlKey || event.metaKey) && (event.key.toLowerCase() === 'z' || event.key.toLowerCase() === 'y')) {
+    if (burst && (event.ctrlKey || event.metaKey) && (shortcutKey(event) === 'z' || shortcutKey(event) === 'y')) {
       closeBurst();
     }
   };

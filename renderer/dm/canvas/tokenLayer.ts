@@ -59,6 +59,7 @@ import {
   setTokensFlag,
   type TokenCommandHost,
 } from './tokenLayerCommands';
+import { shortcutKey } from '../../../shared/shortcutKey';
 
 /** A request of the selection bar or a menu, sent as the window event "token:context-action". */
 interface TokenContextAction {
@@ -896,7 +897,7 @@ export class TokenLayer {
     if (event.altKey || isEditable(event.target) || isSceneSwitchActive()) return false;
     const ctrl = event.ctrlKey || event.metaKey;
     const remove = !ctrl && !event.shiftKey && event.key === 'Delete';
-    const duplicate = ctrl && !event.shiftKey && event.key.toLowerCase() === 'd';
+    const duplicate = ctrl && !event.shiftKey && shortcutKey(event) === 'd';
     if (!remove && !duplicate) return false;
     const ui = get(uiStore);
     if (ui.activeTool !== 'select' || ui.playerViewportMode) return false;
@@ -926,7 +927,7 @@ export class TokenLayer {
     if (event.altKey || event.ctrlKey || event.metaKey || isEditable(event.target) || arrowsStayInControl(event.target) || isSceneSwitchActive()) return;
     const ui = get(uiStore);
     if (ui.activeTool !== 'select' || ui.playerViewportMode || ui.selectedTokenIds.length === 0) return;
-    const step = keyboardStep(event.key, event.shiftKey, this.map.gridSize);
+    const step = keyboardStep(shortcutKey(event), event.shiftKey, this.map.gridSize);
     if (!step) return;
     event.preventDefault();
     event.stopImmediatePropagation();

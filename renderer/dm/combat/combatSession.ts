@@ -6,6 +6,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { isTextEditingTarget } from '../workspace/textFields';
 import { nextTurn, settleInitiativeActions } from './initiativeActions';
 import { registerTokenInitiativeMenu } from './tokenInitiativeMenu';
+import { shortcutKey } from '../../../shared/shortcutKey';
 
 /**
  * N passes the turn while combat runs, unless the DM is typing or a dialog is open. It belongs to
@@ -14,7 +15,7 @@ import { registerTokenInitiativeMenu } from './tokenInitiativeMenu';
  */
 function registerNextTurnKey(): () => void {
   const onKey = (event: KeyboardEvent) => {
-    if (event.key.toLowerCase() !== 'n' || event.ctrlKey || event.metaKey || event.altKey || event.repeat) return;
+    if (shortcutKey(event) !== 'n' || event.ctrlKey || event.metaKey || event.altKey || event.repeat) return;
     if (event.defaultPrevented) return;
     if (get(sessionStore).workMode !== 'combat' || get(initiativeStore).entries.length === 0) return;
     const target = event.target instanceof Element ? event.target : null;

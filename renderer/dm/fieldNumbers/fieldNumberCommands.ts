@@ -8,6 +8,7 @@ import {
   startFieldNumbers,
 } from './fieldNumberSession';
 import { fieldNumberStore } from './fieldNumberStore';
+import { shortcutKey } from '../../../shared/shortcutKey';
 
 /** The key that starts or ends the numbering (without modifiers), as the shortcut reference lists it. */
 export const FIELD_NUMBERS_KEY = FIELD_NUMBERS_SHORTCUT.toLowerCase();
@@ -50,7 +51,7 @@ export function clearFieldNumberTarget(): void {
 /** True for a plain Z press outside text fields; the window's key handling calls the toggle then. */
 export function isFieldNumberKey(event: KeyboardEvent): boolean {
   if (event.ctrlKey || event.metaKey || event.altKey || event.shiftKey) return false;
-  if (event.key.toLowerCase() !== FIELD_NUMBERS_KEY) return false;
+  if (shortcutKey(event) !== FIELD_NUMBERS_KEY) return false;
   const target = event.target;
   if (typeof HTMLElement !== 'undefined' && target instanceof HTMLElement) {
     if (target.isContentEditable || target.closest('input, textarea, select') !== null) return false;

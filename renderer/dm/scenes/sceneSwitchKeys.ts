@@ -6,13 +6,13 @@ import { isSceneSwitchOpen, sceneSwitchStore } from '../stores/sceneSwitchStore'
 import { sessionStore } from '../stores/sessionStore';
 import { isTextEditingTarget } from '../workspace/textFields';
 import { applyScenePlacement, applyScenePreview, escapeSceneSwitch, openSceneSwitch } from './sceneSwitchActions';
+import { shortcutKey, type KeyPress } from '../../../shared/shortcutKey';
 
 /** The window-wide keys of the scene switch, and the keys it holds away from the shielded canvas. */
 
 export type SceneKeyAction = 'ignore' | 'escape' | 'apply' | 'floor-up' | 'floor-down' | 'pass' | 'swallow' | 'swallow-prevent';
 
-export interface SceneKey {
-  key: string;
+export interface SceneKey extends KeyPress {
   ctrlKey: boolean;
   metaKey: boolean;
   altKey: boolean;
@@ -51,7 +51,7 @@ export function sceneSwitchKeyAction(event: SceneKey, context: SceneKeyContext):
   }
   if ((event.key === 'PageUp' || event.key === 'PageDown') && !modified && !event.shiftKey) return event.key === 'PageUp' ? 'floor-up' : 'floor-down';
   if (MODIFIERS.has(event.key)) return 'pass';
-  if ((event.ctrlKey || event.metaKey) && (ZOOM_KEYS.has(event.key) || WINDOW_KEYS.has(event.key.toLowerCase()))) return 'pass';
+  if ((event.ctrlKey || event.metaKey) && (ZOOM_KEYS.has(event.key) || WINDOW_KEYS.has(shortcutKey(event)))) return 'pass';
   if (/^F\d{1,2}$/.test(event.key)) return 'pass';
   if ((event.key === 'Enter' || event.key === ' ') && context.onControl) return 'pass';
   return SCROLL_KEYS.has(event.key) ? 'swallow-prevent' : 'swallow';

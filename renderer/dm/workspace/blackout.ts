@@ -7,6 +7,7 @@ import { sessionStore } from '../stores/sessionStore';
 import { uiStore } from '../stores/uiStore';
 import { registerWorkspaceServices } from './workspaceServices';
 import { isTextEditingTarget } from './textFields';
+import { shortcutKey, type KeyPress } from '../../../shared/shortcutKey';
 
 /** Blacking out the player screen: ending it is instant, starting it asks once. */
 
@@ -51,10 +52,10 @@ export function requestBlackoutToggle(confirm: typeof confirmAction = confirmAct
 
 /** Ctrl or Cmd with Shift and B, without Alt. */
 export function isBlackoutKey(
-  event: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey' | 'key'>,
+  event: KeyPress & Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey'>,
 ): boolean {
   return (
-    (event.ctrlKey || event.metaKey) && event.shiftKey && !event.altKey && event.key.toLowerCase() === 'b'
+    (event.ctrlKey || event.metaKey) && event.shiftKey && !event.altKey && shortcutKey(event) === 'b'
   );
 }
 

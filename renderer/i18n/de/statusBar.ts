@@ -1,4 +1,5 @@
 export const statusBar = {
+  closeSaving: 'Wird vor dem Schließen gespeichert … Kelvarine schließt, sobald alles gespeichert ist.',
   label: 'Statusleiste',
   playerConnected: 'Spieler-Monitor verbunden',
   playerDisconnected: 'Kein Spieler-Monitor',

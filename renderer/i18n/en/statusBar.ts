@@ -1,4 +1,5 @@
 export const statusBar = {
+  closeSaving: 'Saving before closing … Kelvarine closes as soon as everything is saved.',
   label: 'Status bar',
   playerConnected: 'Player monitor connected',
   playerDisconnected: 'No player monitor',

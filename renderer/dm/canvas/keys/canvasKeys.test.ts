@@ -68,6 +68,17 @@ describe('the tool keys', () => {
     expect(toolForKey(key(k, mods))).toBe(tool);
   });
 
+  it.each([
+    ['Russian F key', 'а', 'KeyF', {}, 'fog-brush'],
+    ['Russian W key with Shift', 'Ц', 'KeyW', { shiftKey: true }, 'wall-door'],
+    ['Greek V key', 'ω', 'KeyV', {}, 'select'],
+    ['AZERTY: the key labelled W is the wall tool', 'w', 'KeyZ', {}, 'wall-draw'],
+    ['AZERTY: the key in the US W position writes z, no tool', 'z', 'KeyW', {}, undefined],
+    ['Russian W key with Ctrl', 'ц', 'KeyW', { ctrlKey: true }, undefined],
+  ] as const)('%s: the tool key by the physical key where the layout writes no Latin letter', (_case, k, code, mods, tool) => {
+    expect(toolForKey({ ...key(k, mods), code })).toBe(tool);
+  });
+
   it('cycles the grid colour and starts the cycle from an unknown colour', () => {
     expect(nextGridColor(GRID_COLOR_CYCLE[0])).toBe(GRID_COLOR_CYCLE[1]);
     expect(nextGridColor(GRID_COLOR_CYCLE[GRID_COLOR_CYCLE.length - 1])).toBe(GRID_COLOR_CYCLE[0]);

@@ -19,6 +19,7 @@ import {
 } from '../tools/toolTable';
 import { setGridChordProbe } from './gridChordProbe';
 import { createGridKey, type GridKey, type GridKeyClock } from './gridKeyState';
+import { shortcutKey, type KeyPress } from '../../../../shared/shortcutKey';
 
 /** The canvas's single-key shortcuts: the tool keys of the shortcut table and the G key. */
 
@@ -40,7 +41,7 @@ export function panCameraBy(dx: number, dy: number): void {
   workspaceService('panCameraBy')?.(dx, dy);
 }
 
-type KeyLike = Pick<KeyboardEvent, 'key' | 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey'>;
+type KeyLike = KeyPress & Pick<KeyboardEvent, 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey'>;
 
 /** A shortcut text such as "F" or "Shift + F" as a letter and whether Shift belongs to it. */
 export function parseToolKey(text: string): { letter: string; shift: boolean } {
@@ -52,7 +53,7 @@ export function parseToolKey(text: string): { letter: string; shift: boolean } {
 /** The tool whose key the event is, or undefined; keys with Ctrl, Cmd or Alt are never tool keys. */
 export function toolForKey(event: KeyLike): string | undefined {
   if (event.ctrlKey || event.metaKey || event.altKey) return undefined;
-  const letter = event.key.toLowerCase();
+  const letter = shortcutKey(event);
   return TOOL_SHORTCUTS.find((row) => {
     const key = parseToolKey(row.key);
     return key.letter === letter && key.shift === event.shiftKey;
@@ -100,7 +101,7 @@ function arrowsPanHere(target: EventTarget | null): boolean {
 function tokenStepClaims(event: KeyLike): boolean {
   const ui = get(uiStore);
   return (
-    isTokenStepKey(event.key) &&
+    isTokenStepKey(shortcutKey(event)) &&
     ui.activeTool === 'select' &&
     !ui.playerViewportMode &&
     ui.selectedTokenIds.length > 0
@@ -114,7 +115,8 @@ export function nextGridColor(current: unknown): string {
 }
 
 /** The grid edit a key makes inside a G chord, or false when the key is none of the chord's keys. */
-function runGridChord(key: string): boolean {
+function runGridChord(event: KeyPress): boolean {
+  const key = event.key;
   const map = activeMapRecord();
   if (!map) return false;
   const offsets: Record<string, [number, number]> = {
@@ -139,7 +141,7 @@ function runGridChord(key: string): boolean {
     }));
     return true;
   }
-  if (key.toLowerCase() === 'c') {
+  if (shortcutKey(event) === 'c') {
     patchActiveMapGridDisplay({ gridColor: nextGridColor((map as { gridColor?: unknown }).gridColor) });
     return true;
   }
@@ -181,12 +183,12 @@ export function installCanvasKeys(options: CanvasKeyOptions = {}): () => void {
       return;
     }
     const plain = !event.ctrlKey && !event.metaKey && !event.altKey;
-    if (plain && event.key.toLowerCase() === 'g') {
+    if (plain && shortcutKey(event) === 'g') {
       if (!event.repeat) grid.pressGridKey(get(CampaignStore).activeMapId);
       event.preventDefault();
       return;
     }
-    if (plain && grid.inChord() && runGridChord(event.key)) {
+    if (plain && grid.inChord() && runGridChord(event)) {
       event.preventDefault();
       event.stopImmediatePropagation();
       grid.interruptGridKey();
@@ -209,7 +211,7 @@ export function installCanvasKeys(options: CanvasKeyOptions = {}): () => void {
     chooseToolEntry(entry, actions);
   };
   const onKeyUp = (event: KeyboardEvent): void => {
-    if (event.key.toLowerCase() === 'g') grid.releaseGridKey();
+    if (shortcutKey(event) === 'g') grid.releaseGridKey();
   };
   const onBlur = (): void => grid.reset();
   window.addEventListener('keydown', onKeyDown);

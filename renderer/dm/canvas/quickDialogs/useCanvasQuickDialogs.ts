@@ -8,6 +8,7 @@ import { windowText } from '../../stores/windowText';
 import type { MapRecord } from '../../stores/mapRecord';
 import { gatherAtPoint } from '../canvasGather';
 import type { GatherCharacter } from './quickDialogRules';
+import { shortcutKey } from '../../../../shared/shortcutKey';
 
 /**
  * The canvas's state of the quick dialogs: the map switcher (its event and Ctrl+M), the gather
@@ -43,7 +44,7 @@ const activeMap = (): MapRecord | null => {
 };
 
 export function isMapSwitcherKey(event: KeyboardEvent): boolean {
-  if (event.key.toLowerCase() !== 'm' || !(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey) return false;
+  if (shortcutKey(event) !== 'm' || !(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey) return false;
   const target = event.target;
   return !(target instanceof Element && target.closest(TEXT_ENTRY));
 }
