@@ -708,7 +708,9 @@ export function mountFogLayer(
         } else if (base?.kind === 'dense') paintFogTiles(base.explored, base.covered, operation);
       }
     },
-    enqueue: (step) => void runFogPersistenceTask(step, mapId).catch(() => {}),
+    // Queued once the change that dropped the entry is done: the fog waits for queued work, and
+    // the other reveals of one move would otherwise wait and become steps of their own.
+    enqueue: (step) => queueMicrotask(() => void runFogPersistenceTask(step, mapId).catch(() => {})),
     onError: (error) => console.error('[FogLayer] fog history checkpoint failed:', error),
   });
   offs.push(fogHistoryStore.setHistoryListener((entry) => checkpointQueue.retire(entry)));
