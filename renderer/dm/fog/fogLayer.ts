@@ -708,7 +708,9 @@ export function mountFogLayer(
         } else if (base?.kind === 'dense') paintFogTiles(base.explored, base.covered, operation);
       }
     },
-    enqueue: (step) => void runFogPersistenceTask(step, mapId).catch(() => {}),
+    // Queued once the change that dropped the entry is done: the fog waits for queued work, and
+    // the other reveals of one move would otherwise wait and become steps of their own.
+    enqueue: (step) => queueMicrotask(() => void runFogPersistenceTask(step, mapId).catch(() => {})),
     onError: (error) => console.error('[FogLayer] fog history checkpoint failed:', error),
   });
   offs.push(fogHistoryStore.setHistoryListener((entry) => checkpointQueue.retire(entry)));
@@ -718,12 +720,13 @@ export function mountFogLayer(
   async function undoEntry(): Promise<void> {
     const before = get(fogHistoryStore);
     const epoch = get(undoStore).historyEpoch;
-    fogHistoryStore.undo();
+    // Past the history's start the checkpoint holds the entry: the fog stays as it is.
+    if (!fogHistoryStore.undo()) return;
     try {
       await rebuild();
     } catch (error) {
       if (get(undoStore).historyEpoch === epoch) {
-        restoreHistory(before.history, before.redoStack);
+        restoreHistory(before.history, before.redoStack, before.foldedRedos);
         // The failed rebuild may already have repainted the fog without the entry: draw it again
         // from the history put back, so the DM sees what the store and the players hold.
         if (!destroyed) await rebuild().catch((again) => console.error('[FogLayer] fog not redrawn after a failed undo:', again));
@@ -732,22 +735,15 @@ export function mountFogLayer(
     }
   }
 
-  function restoreHistory(history: FogHistoryEntry[], redoStack: FogHistoryEntry[]): void {
-    fogHistoryStore.clearHistory();
-    // Pushing empties the redo stack; the entries go back in order, then the redo stack is walked in.
-    const unlisten = fogHistoryStore.setHistoryListener(() => {});
-    for (const entry of [...history, ...[...redoStack].reverse()]) {
-      if ('kind' in entry) fogHistoryStore.pushStroke(entry.operations);
-      else fogHistoryStore.pushOperation(entry);
-    }
-    for (let i = 0; i < redoStack.length; i += 1) fogHistoryStore.undo();
-    unlisten();
-    offs.push(fogHistoryStore.setHistoryListener((entry) => checkpointQueue.retire(entry)));
+  function restoreHistory(history: FogHistoryEntry[], redoStack: FogHistoryEntry[], foldedRedos = 0): void {
+    fogHistoryStore.restore(history, redoStack, foldedRedos);
   }
 
   async function runHistoryEvent(detail: FogHistoryEventDetail, kind: 'operation' | 'stroke'): Promise<void> {
     if (detail.direction === 'forward') {
       const entry = fogHistoryStore.redo();
+      // The redo of an undo that found the history empty: the checkpoint never lost the entry.
+      if (entry === 'folded') return;
       if (!entry) throw new Error(kind === 'stroke' ? '[FogLayer] Missing fog stroke history entry' : '[FogLayer] Missing fog operation for redo');
       const operations = fogHistoryOperations(entry);
       if (kind === 'stroke') applyStrokeToBacking(operations, 'fog-brush');

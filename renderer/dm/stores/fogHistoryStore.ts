@@ -15,6 +15,11 @@ export type FogHistoryEntry = FogOperation | FogStroke;
 export interface FogHistoryState {
   history: FogHistoryEntry[];
   redoStack: FogHistoryEntry[];
+  /**
+   * Undos that found the history empty: their entries had gone into the checkpoint, which still
+   * shows them, so the redos that match them (the next ones) have nothing to apply.
+   */
+  foldedRedos: number;
   isDrawing: boolean;
   activeShape: string;
   activeOp: string;
@@ -26,6 +31,7 @@ type HistoryListener = (dropped: FogHistoryEntry) => void;
 const state = writable<FogHistoryState>({
   history: [],
   redoStack: [],
+  foldedRedos: 0,
   isDrawing: false,
   activeShape: 'rect',
   activeOp: 'reveal',
@@ -48,8 +54,11 @@ function warnIfFull(): void {
 
 function pushEntry(entry: FogHistoryEntry): void {
   warnIfFull();
-  state.update((s) => ({ ...s, history: [...s.history, entry].slice(-FOG_HISTORY_LIMIT), redoStack: [] }));
+  state.update((s) => ({ ...s, history: [...s.history, entry].slice(-FOG_HISTORY_LIMIT), redoStack: [], foldedRedos: 0 }));
 }
+
+/** What a redo found: the entry to apply again, `'folded'` when the checkpoint already holds it, or nothing to redo. */
+export type FogRedo = FogHistoryEntry | 'folded' | undefined;
 
 /** The fog steps of the active map for the fog's own undo and redo. */
 export const fogHistoryStore = {
@@ -61,10 +70,14 @@ export const fogHistoryStore = {
     if (operations.length === 0) return;
     pushEntry({ kind: 'stroke', operations: [...operations] });
   },
-  /** Answers the newest entry, whose reverse the caller applies. */
+  /** Answers the newest entry, whose reverse the caller applies; none once the history ran out. */
   undo(): FogHistoryEntry | undefined {
     const { history } = get(state);
-    if (history.length === 0) return undefined;
+    if (history.length === 0) {
+      // An undo step older than the history: its entry lives on in the checkpoint.
+      state.update((s) => ({ ...s, foldedRedos: s.foldedRedos + 1 }));
+      return undefined;
+    }
     const entry = history[history.length - 1];
     state.update((s) => ({
       ...s,
@@ -73,8 +86,13 @@ export const fogHistoryStore = {
     }));
     return entry;
   },
-  redo(): FogHistoryEntry | undefined {
-    const { redoStack } = get(state);
+  /** Answers the entry to apply again; the redos of undos that found nothing come first and apply nothing. */
+  redo(): FogRedo {
+    const { redoStack, foldedRedos } = get(state);
+    if (foldedRedos > 0) {
+      state.update((s) => ({ ...s, foldedRedos: s.foldedRedos - 1 }));
+      return 'folded';
+    }
     if (redoStack.length === 0) return undefined;
     const entry = redoStack[0];
     warnIfFull();
@@ -86,7 +104,16 @@ export const fogHistoryStore = {
     return entry;
   },
   clearHistory(): void {
-    state.update((s) => ({ ...s, history: [], redoStack: [] }));
+    state.update((s) => ({ ...s, history: [], redoStack: [], foldedRedos: 0 }));
+  },
+  /** Puts back a history as it was, without telling the listener: nothing drops out of it. */
+  restore(history: readonly FogHistoryEntry[], redoStack: readonly FogHistoryEntry[], foldedRedos = 0): void {
+    state.update((s) => ({
+      ...s,
+      history: history.slice(-FOG_HISTORY_LIMIT),
+      redoStack: redoStack.slice(0, FOG_HISTORY_LIMIT),
+      foldedRedos,
+    }));
   },
   setDrawing: (isDrawing: boolean) => state.update((s) => ({ ...s, isDrawing })),
   setActiveShape: (activeShape: string) => state.update((s) => ({ ...s, activeShape })),

@@ -199,6 +199,16 @@ describe('fog history', () => {
     expect(fogHistoryStore.redo()).toEqual(undone);
     expect(fogHistoryOperations(get(fogHistoryStore).history[0])).toEqual([op(1)]);
     fogHistoryStore.clearHistory();
-    expect([fogHistoryStore.undo(), fogHistoryStore.redo()]).toEqual([undefined, undefined]);
+    expect([fogHistoryStore.redo(), fogHistoryStore.undo()]).toEqual([undefined, undefined]);
+  });
+
+  it('answers the redo of an undo that found the history empty first, with nothing to apply', () => {
+    fogHistoryStore.pushOperation(op(1));
+    expect([fogHistoryStore.undo(), fogHistoryStore.undo()]).toEqual([op(1), undefined]);
+    expect([fogHistoryStore.redo(), fogHistoryStore.redo(), fogHistoryStore.redo()]).toEqual(['folded', op(1), undefined]);
+    fogHistoryStore.undo();
+    fogHistoryStore.undo();
+    fogHistoryStore.clearHistory();
+    expect(fogHistoryStore.redo()).toBeUndefined();
   });
 });

@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { get } from 'svelte/store';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FOG_HISTORY_LIMIT, fogHistoryOperations, fogHistoryStore, type FogOperation } from './fogHistoryStore';
+import { collectSteps, pushUndoable, pushUndoableWith, registerUndoHandler, undoStore } from './undoStore';
+
+// The fog as the fog layer keeps it: a checkpoint that takes in what drops out of the history,
+// with the history drawn over it. Each scout's reveal is one fog entry; a group move folds the
+// reveals of all its scouts into the move's one undo step.
+
+const SCOUTS = 4;
+const MOVES = Math.ceil((FOG_HISTORY_LIMIT + 1) / SCOUTS);
+
+const reveal = (move: number, scout: number): FogOperation => ({ type: 'reveal', shape: 'rect', points: [move * 10 + scout, move, 1, 1] });
+const key = (operation: FogOperation) => operation.points.join(':');
+
+let checkpoint: string[] = [];
+let mapId = 100;
+/** What the fog shows: the checkpoint with the history over it. */
+const fogShown = () => [...checkpoint, ...get(fogHistoryStore).history.flatMap(fogHistoryOperations).map(key)].sort();
+
+registerUndoHandler<FogOperation>('test.scoutReveal', {
+  label: 'reveal',
+  // As the fog layer: the redo applies the entry the history gives back, and fails without one.
+  forward: (operation) => {
+    const entry = fogHistoryStore.redo();
+    if (entry === 'folded') return;
+    if (!entry) throw new Error('Missing fog operation for redo');
+    const [applied] = fogHistoryOperations(entry);
+    if (key(applied) !== key(operation)) throw new Error(`redo applied ${key(applied)} for ${key(operation)}`);
+  },
+  backward: () => void fogHistoryStore.undo(),
+});
+registerUndoHandler<number>('test.groupMove', { label: 'move', forward: () => {}, backward: () => {} });
+
+function moveGroup(move: number): void {
+  const reveals = collectSteps(() => {
+    for (let scout = 0; scout < SCOUTS; scout += 1) {
+      fogHistoryStore.pushOperation(reveal(move, scout));
+      pushUndoable({ type: 'test.scoutReveal', payload: reveal(move, scout) });
+    }
+  });
+  pushUndoableWith({ type: 'test.groupMove', payload: move }, reveals);
+}
+
+let unlisten: () => void = () => {};
+beforeEach(() => {
+  mapId += 1;
+  undoStore.setActiveMapId(mapId);
+  fogHistoryStore.clearHistory();
+  checkpoint = [];
+  unlisten = fogHistoryStore.setHistoryListener((dropped) => checkpoint.push(...fogHistoryOperations(dropped).map(key)));
+});
+afterEach(() => unlisten());
+
+describe('group moves deeper than the fog history', () => {
+  it('undo all the way and redo all the way: each step redoes its own reveals and the fog ends as before', async () => {
+    for (let move = 1; move <= MOVES; move += 1) moveGroup(move);
+    expect(checkpoint.length).toBeGreaterThan(0);
+    const before = fogShown();
+
+    for (let move = 1; move <= MOVES; move += 1) await undoStore.undo();
+    // The reveals dropped into the checkpoint stay open: their undo had nothing left to take back.
+    expect(fogShown()).toEqual([...checkpoint].sort());
+
+    for (let move = 1; move <= MOVES; move += 1) await undoStore.redo();
+    expect(fogShown()).toEqual(before);
+    expect({ undo: get(undoStore).undoStack.length, redo: get(undoStore).redoStack.length }).toEqual({ undo: MOVES, redo: 0 });
+  });
+
+  it('a new reveal after undoing that far forgets the redos, so its own undo and redo take its own entry', async () => {
+    for (let move = 1; move <= MOVES; move += 1) moveGroup(move);
+    for (let move = 1; move <= MOVES; move += 1) await undoStore.undo();
+    moveGroup(99);
+    const before = fogShown();
+    await undoStore.undo();
+    await undoStore.redo();
+    expect(fogShown()).toEqual(before);
+    expect(get(undoStore).redoStack).toHaveLength(0);
+  });
+});
