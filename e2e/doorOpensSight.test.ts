@@ -2,8 +2,8 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, mapPointOnDmScreen, playerDisplayMode } from './dmSession';
-import { fogMapMenu, liveMapWithoutFog, playersOpenAt } from './fogTools';
+import { playerDisplayMode } from './dmSession';
+import { createSeeingScout, doorStateOf, fogMapMenu, liveMapWithoutFog, playersOpenAt, stepScout, wallWithDoor } from './fogTools';
 
 // A covered hall split by a wall with a door; a scout who sees and reveals by himself stands before
 // it. When the DM opens the door the players see the room behind it at once, without the scout
@@ -33,13 +33,8 @@ let mapId: number;
 
 beforeAll(async () => {
   ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-door-sight-', MAP, async (page, id) => {
-    const wall = (y1: number, y2: number, wallType: string) => invokeAsDm(page, 'walls:create', { mapId: id, x1: 500, y1, x2: 500, y2, wallType });
-    await wall(0, 250, 'wall');
-    await wall(250, 350, 'door');
-    await wall(350, 600, 'wall');
-    await invokeAsDm(page, 'tokens:create', {
-      mapId: id, name: 'Späher', ...SCOUT, size: 1, visibleToPlayers: true, faction: 'party', visionEnabled: true, visionRangeFt: 30, visionAngleDeg: 360, visionAutoReveal: true,
-    });
+    await wallWithDoor(page, id, 500, [0, 250, 350, 600]);
+    await createSeeingScout(page, id, SCOUT, 30);
   }));
 }, 180_000);
 
@@ -49,20 +44,8 @@ afterAll(async () => {
 });
 
 const playersOpen = () => playersOpenAt(player, MAP, PROBES);
-const doorState = async () =>
-  ((await invokeAsDm(dm, 'walls:list-by-map', mapId)) as Array<{ wallType: string; doorState: string }>).find((w) => w.wallType === 'door')?.doorState;
-const scoutAt = async () =>
-  ((await invokeAsDm(dm, 'tokens:list-by-map', mapId)) as Array<{ name: string; x: number; y: number }>).find((t) => t.name === 'Späher')!;
-async function step(key: 'ArrowUp' | 'ArrowDown', to: { x: number; y: number }): Promise<void> {
-  const now = await scoutAt();
-  const at = (await mapPointOnDmScreen(dm, { x: now.x + 25, y: now.y + 25 }, MAP.width)).at;
-  await dm.mouse.click(at.x, at.y);
-  await dm.keyboard.press(key);
-  await poll(async () => {
-    const { x, y } = await scoutAt();
-    return [x, y];
-  }).toEqual([to.x, to.y]);
-}
+const doorState = () => doorStateOf(dm, mapId);
+const step = (key: 'ArrowUp' | 'ArrowDown', to: { x: number; y: number }) => stepScout(dm, { mapId, mapWidth: MAP.width, cell: MAP.gridSize }, key, to);
 
 describe('a door opened before a scout who sees', () => {
   it('shows the players the room behind the door as it opens, undone and redone with the door', { timeout: 300_000 }, async () => {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { expect } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { invokeAsDm, mapPointOnDmScreen, openMapLiveWithoutFog, playerMapPixel, workspaceWithPlainMap } from './dmSession';
 import { IPC } from '../shared/ipc';
@@ -117,4 +118,50 @@ export function storedPlayerFrame(home: string, mapId: number): PlayerViewport |
   } finally {
     db.close();
   }
+}
+
+/** A party token who sees all around and reveals by himself ("Späher"), made through the core. */
+export async function createSeeingScout(dm: Page, mapId: number, at: Point, visionRangeFt: number): Promise<void> {
+  await invokeAsDm(dm, 'tokens:create', {
+    mapId, name: SCOUT_NAME, ...at, size: 1, visibleToPlayers: true, faction: 'party', visionEnabled: true, visionRangeFt, visionAngleDeg: 360, visionAutoReveal: true,
+  });
+}
+const SCOUT_NAME = 'Späher';
+
+/** A wall along `x` from `ys[0]` to `ys[3]` with a door from `ys[1]` to `ys[2]`, made through the core. */
+export async function wallWithDoor(dm: Page, mapId: number, x: number, ys: readonly [number, number, number, number]): Promise<void> {
+  const wall = (y1: number, y2: number, wallType: string) => invokeAsDm(dm, 'walls:create', { mapId, x1: x, y1, x2: x, y2, wallType });
+  await wall(ys[0], ys[1], 'wall');
+  await wall(ys[1], ys[2], 'door');
+  await wall(ys[2], ys[3], 'wall');
+}
+
+/** The state of the map's door, as the core stores it. */
+export async function doorStateOf(dm: Page, mapId: number): Promise<string | undefined> {
+  const walls = (await invokeAsDm(dm, 'walls:list-by-map', mapId)) as Array<{ wallType: string; doorState: string }>;
+  return walls.find((w) => w.wallType === 'door')?.doorState;
+}
+
+/** Where the scout stands (his top-left corner) as the core stores it, as "x,y". */
+export async function scoutPlace(dm: Page, mapId: number): Promise<string> {
+  const { x, y } = ((await invokeAsDm(dm, 'tokens:list-by-map', mapId)) as Array<{ name: string; x: number; y: number }>).find((t) => t.name === SCOUT_NAME)!;
+  return `${x},${y}`;
+}
+
+/**
+ * Clicks the scout (a token of one cell) where the core has him, presses an arrow key, and waits
+ * until the core has him at `to`.
+ */
+export async function stepScout(
+  dm: Page,
+  scene: { mapId: number; mapWidth: number; cell: number },
+  key: 'ArrowUp' | 'ArrowDown' | 'ArrowRight' | 'ArrowLeft',
+  to: Point,
+  timeout = 30_000,
+): Promise<void> {
+  const [x, y] = (await scoutPlace(dm, scene.mapId)).split(',').map(Number);
+  const at = (await mapPointOnDmScreen(dm, { x: x + scene.cell / 2, y: y + scene.cell / 2 }, scene.mapWidth)).at;
+  await dm.mouse.click(at.x, at.y);
+  await dm.keyboard.press(key);
+  await expect.poll(() => scoutPlace(dm, scene.mapId), { timeout, interval: 250 }).toBe(`${to.x},${to.y}`);
 }

@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
 import { IPC } from '../shared/ipc';
-import { holdNextCoreAnswer, invokeAsDm, mapPointOnDmScreen, playerDisplayMode } from './dmSession';
-import { fogMapMenu, liveMapWithoutFog, playersOpenAt } from './fogTools';
+import { holdNextCoreAnswer, mapPointOnDmScreen, playerDisplayMode } from './dmSession';
+import { createSeeingScout, fogMapMenu, liveMapWithoutFog, playersOpenAt, scoutPlace, stepScout } from './fogTools';
 
 // A covered clearing and a scout who sees and reveals by himself. What he sees where he stands
 // is open already; the DM drags him across and then steps him on with the arrow key. Each undo
@@ -41,9 +41,7 @@ let mapId: number;
 
 beforeAll(async () => {
   ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-move-undo-sight-', MAP, async (page, id) => {
-    await invokeAsDm(page, 'tokens:create', {
-      mapId: id, name: 'Späher', ...SCOUT, size: 1, visibleToPlayers: true, faction: 'party', visionEnabled: true, visionRangeFt: 30, visionAngleDeg: 360, visionAutoReveal: true,
-    });
+    await createSeeingScout(page, id, SCOUT, 30);
   }));
 }, 180_000);
 
@@ -53,19 +51,11 @@ afterAll(async () => {
 });
 
 const playersOpen = () => playersOpenAt(player, MAP, PROBES);
-const scoutAt = async () => {
-  const { x, y } = ((await invokeAsDm(dm, 'tokens:list-by-map', mapId)) as Array<{ name: string; x: number; y: number }>).find((t) => t.name === 'Späher')!;
-  return `${x},${y}`;
-};
+const scoutAt = () => scoutPlace(dm, mapId);
 const at = (p: { x: number; y: number }) => `${p.x},${p.y}`;
 const screenPoint = async (p: { x: number; y: number }) => (await mapPointOnDmScreen(dm, { x: p.x + 25, y: p.y + 25 }, MAP.width)).at;
 
-async function keyStep(key: 'ArrowUp' | 'ArrowDown' | 'ArrowRight', from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const point = await screenPoint(from);
-  await dm.mouse.click(point.x, point.y);
-  await dm.keyboard.press(key);
-  await poll(scoutAt).toBe(at(to));
-}
+const keyStep = (key: 'ArrowUp' | 'ArrowDown' | 'ArrowRight', to: { x: number; y: number }) => stepScout(dm, { mapId, mapWidth: MAP.width, cell: MAP.gridSize }, key, to);
 
 async function historyKey(key: 'Control+z' | 'Control+y'): Promise<void> {
   await dm.locator('main#kelvarine-canvas-main').focus();
@@ -79,8 +69,8 @@ describe('undoing a scout’s move', () => {
     await poll(playersOpen).toBe('');
 
     // A step down and back opens what he sees where he stands.
-    await keyStep('ArrowDown', SCOUT, { x: SCOUT.x, y: SCOUT.y + 50 });
-    await keyStep('ArrowUp', { x: SCOUT.x, y: SCOUT.y + 50 }, SCOUT);
+    await keyStep('ArrowDown', { x: SCOUT.x, y: SCOUT.y + 50 });
+    await keyStep('ArrowUp', SCOUT);
     await poll(playersOpen).toBe('start,overlap');
     await dm.keyboard.press('Escape');
 
@@ -104,7 +94,7 @@ describe('undoing a scout’s move', () => {
     await poll(playersOpen).toBe('start,overlap,dragged');
 
     // A step with the arrow key is one history entry with its sight as well.
-    await keyStep('ArrowRight', DRAGGED, STEPPED);
+    await keyStep('ArrowRight', STEPPED);
     await poll(playersOpen).toBe('start,overlap,dragged,stepped');
     await historyKey('Control+z');
     await poll(scoutAt).toBe(at(DRAGGED));
@@ -119,7 +109,7 @@ describe('undoing a scout’s move', () => {
     // The fog the redo opened is on its way to the core when the DM steps on.
     const save = await holdNextCoreAnswer(dm, IPC.FOG_SAVE, { mapId });
     await poll(save.held).toBe(true);
-    await keyStep('ArrowDown', STEPPED, BELOW);
+    await keyStep('ArrowDown', BELOW);
     await save.release();
     await poll(playersOpen).toBe('start,overlap,dragged,stepped,below');
     await historyKey('Control+z');

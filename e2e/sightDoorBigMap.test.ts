@@ -2,8 +2,8 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasApp } from './canvas/canvasApp';
-import { invokeAsDm, mapPointOnDmScreen, playerDisplayMode } from './dmSession';
-import { fogMapMenu, liveMapWithoutFog, playersOpenAt } from './fogTools';
+import { playerDisplayMode } from './dmSession';
+import { createSeeingScout, doorStateOf, fogMapMenu, liveMapWithoutFog, playersOpenAt, stepScout, wallWithDoor } from './fogTools';
 
 // A big map keeps its fog as tiles. A scout who sees walks along a wall with a door in it: closed,
 // the door keeps the ground behind it covered for the players; opened, the scout sees through it;
@@ -32,13 +32,8 @@ let mapId: number;
 
 beforeAll(async () => {
   ({ app, home, mapId, dm, player } = await liveMapWithoutFog('kelvarine-sight-door-', MAP, async (page, id) => {
-    const wall = (y1: number, y2: number, wallType: string) => invokeAsDm(page, 'walls:create', { mapId: id, x1: 1300, y1, x2: 1300, y2, wallType });
-    await wall(1000, 2000, 'wall');
-    await wall(2000, 2100, 'door');
-    await wall(2100, 3200, 'wall');
-    await invokeAsDm(page, 'tokens:create', {
-      mapId: id, name: 'Späher', ...SCOUT, size: 1, visibleToPlayers: true, faction: 'party', visionEnabled: true, visionRangeFt: 60, visionAngleDeg: 360, visionAutoReveal: true,
-    });
+    await wallWithDoor(page, id, 1300, [1000, 2000, 2100, 3200]);
+    await createSeeingScout(page, id, SCOUT, 60);
   }));
 }, 180_000);
 
@@ -48,20 +43,8 @@ afterAll(async () => {
 });
 
 const playersOpen = () => playersOpenAt(player, MAP, PROBES);
-const scoutAt = async () =>
-  ((await invokeAsDm(dm, 'tokens:list-by-map', mapId)) as Array<{ name: string; x: number; y: number }>).find((t) => t.name === 'Späher')!;
-async function step(key: 'ArrowUp' | 'ArrowDown', to: { x: number; y: number }): Promise<void> {
-  const now = await scoutAt();
-  const at = (await mapPointOnDmScreen(dm, { x: now.x + 50, y: now.y + 50 }, MAP.width)).at;
-  await dm.mouse.click(at.x, at.y);
-  await dm.keyboard.press(key);
-  await poll(async () => {
-    const { x, y } = await scoutAt();
-    return [x, y];
-  }).toEqual([to.x, to.y]);
-}
-const doorState = async () =>
-  ((await invokeAsDm(dm, 'walls:list-by-map', mapId)) as Array<{ wallType: string; doorState: string }>).find((w) => w.wallType === 'door')?.doorState;
+const step = (key: 'ArrowUp' | 'ArrowDown', to: { x: number; y: number }) => stepScout(dm, { mapId, mapWidth: MAP.width, cell: MAP.gridSize }, key, to, 60_000);
+const doorState = () => doorStateOf(dm, mapId);
 
 describe('sight through a door on a big map stored as tiles', () => {
   it('keeps the ground behind a closed door covered, shows it through the open door, and nothing new once closed again', { timeout: 480_000 }, async () => {
