@@ -29,11 +29,13 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
+/** A is revealed with the rectangle, B with the brush along a line through its middle. */
 const SQUARES = { a: { x: 100, y: 100 }, b: { x: 550, y: 150 } } as const;
 type Square = keyof typeof SQUARES;
 async function reveal(s: Square): Promise<void> {
   const from = SQUARES[s];
-  await dragFogTool(dm, 'Nebel-Rechteck', from, { x: from.x + 300, y: from.y + 300 }, MAP.width);
+  if (s === 'a') await dragFogTool(dm, 'Nebel-Rechteck', from, { x: from.x + 300, y: from.y + 300 }, MAP.width);
+  else await dragFogTool(dm, /^Pinsel/, { x: from.x, y: from.y + 150 }, { x: from.x + 300, y: from.y + 150 }, MAP.width);
   await dm.locator('[data-tool-shown="select"]').click();
 }
 const MIDDLES = Object.fromEntries((Object.keys(SQUARES) as Square[]).map((s) => [s, [SQUARES[s].x + 150, SQUARES[s].y + 150] as const]));
