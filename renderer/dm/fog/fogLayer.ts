@@ -789,11 +789,15 @@ export function mountFogLayer(
     checkpoint = copyCheckpoint(saved);
   }
 
-  /** A reset forgets all fog and the history: the map is clear, saved and sent as one map-wide reveal. */
-  function clearForReset(): void {
+  /**
+   * A reset forgets all fog and the history: the map is clear, saved and sent as one map-wide reveal.
+   * Its redo keeps the redos of the steps made after it, which come next.
+   */
+  function clearForReset(keepRedos = false): void {
     if (!dense) return;
     for (const layer of [dense.covered, dense.explored]) layer?.fill(null);
-    fogHistoryStore.clearHistory();
+    if (keepRedos) fogHistoryStore.clearPast();
+    else fogHistoryStore.clearHistory();
     const [w, h] = [width, height];
     takeCheckpoint(async () => denseSurfaces(w, h, false, false));
     requestRefresh();
@@ -835,14 +839,16 @@ export function mountFogLayer(
         if (snapshot.explored) dense.explored.restore(snapshot.explored);
         else dense.explored.fill(null);
       }
-      restoreHistory(detail.beforeHistory ?? [], []);
+      // The steps made after the reset stay to redo once the reset is redone.
+      const { redoStack, foldedRedos } = get(fogHistoryStore);
+      restoreHistory(detail.beforeHistory ?? [], redoStack, foldedRedos);
       restoreCheckpoint(snapshot.checkpoint);
       requestRefresh();
       scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
       sendWholeFog('fog-reset-undo').then(detail.resolve, detail.reject);
       return;
     }
-    clearForReset();
+    clearForReset(true);
     detail.resolve();
   };
   const resetListener = (event: Event) => {

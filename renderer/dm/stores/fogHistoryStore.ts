@@ -106,6 +106,10 @@ export const fogHistoryStore = {
   clearHistory(): void {
     state.update((s) => ({ ...s, history: [], redoStack: [], foldedRedos: 0 }));
   },
+  /** Forgets the steps done so far but keeps the redos: a reset done again still has the later steps to redo. */
+  clearPast(): void {
+    state.update((s) => ({ ...s, history: [] }));
+  },
   /** Puts back a history as it was, without telling the listener: nothing drops out of it. */
   restore(history: readonly FogHistoryEntry[], redoStack: readonly FogHistoryEntry[], foldedRedos = 0): void {
     state.update((s) => ({
