@@ -380,12 +380,13 @@ describe('quitting while a save never confirms', () => {
       'Das Fenster bleibt geöffnet.': ['Weiterarbeiten', 'Ohne Speichern schließen'],
       'The window remains open.': ['Keep working', 'Close without saving'],
     };
-    let box = (await app.attach('dialog')).page;
+    // The core waits longer for a page that stays connected before it gives up on the save.
+    let box = (await app.attach('dialog', 45_000)).page;
     await box.locator('#dialog[data-state="message"]').waitFor({ timeout: 15_000 });
     if (!(((await box.locator('.message').textContent()) ?? '') in failureBoxes)) {
       // The players are watching: the DM is asked first, and quits with the second button.
       await clickClosingButton(box, 'button >> nth=1');
-      box = (await app.attach('dialog')).page;
+      box = (await app.attach('dialog', 45_000)).page;
       await box.locator('#dialog[data-state="message"]').waitFor({ timeout: 15_000 });
     }
     const message = (await box.locator('.message').textContent()) ?? '';

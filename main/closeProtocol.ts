@@ -12,9 +12,10 @@ export const CLOSE_FLUSH_TIMEOUT_MS = 5_000;
 /**
  * A page still connected when that time is up is waited for in further such steps, up to this
  * many in all: on a loaded machine its saves may simply be slow, and giving up would tell the DM
- * the window stays open although the save is about to arrive.
+ * the window stays open although the save is about to arrive. A save that hangs (a drive that
+ * stopped answering) still brings the box within 20 s, while the DM sees that it is saving.
  */
-export const CLOSE_FLUSH_STEPS_WHILE_CONNECTED = 12;
+export const CLOSE_FLUSH_STEPS_WHILE_CONNECTED = 4;
 
 export type CloseBlockReason = 'timeout' | 'unavailable' | 'failed';
 
