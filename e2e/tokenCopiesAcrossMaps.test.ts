@@ -102,6 +102,8 @@ describe('tokens copied on one map and pasted on the live one', () => {
     await dm().keyboard.press('Control+c');
     await dm().locator('body').getByText('2 Objekte kopiert').first().waitFor();
     await openMap('Lager');
+    // The paste goes to the map the canvas holds: wait until it has let go of the courtyard's tokens.
+    await expect.poll(() => tokenDrawn(ids.scout), { timeout: 30_000 }).toBe(false);
     await dm().locator('#kelvarine-canvas-main').focus();
     await dm().keyboard.press('Control+v');
     await expect.poll(async () => (await tokensOf(lagerId)).length, { timeout: 20_000 }).toBe(2);
