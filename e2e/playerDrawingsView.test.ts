@@ -93,6 +93,8 @@ describe('shared drawings as the players’ view moves', () => {
     for (let i = 0; i < 8; i++) await dm.mouse.wheel(0, 120);
     await dm.keyboard.up('Alt');
     await poll(async () => ((await shownFrame())?.w ?? first.w) < first.w * 0.6).toBe(true);
+    // The wheel's last steps may still be on their way: each look reads the frame the players have now.
+    await poll(async () => playerSees(await shownFrame())).toEqual(SEEN);
     const frame = (await shownFrame())!;
     for (const [x, y] of PROBES) {
       expect(Math.abs(x - frame.cx)).toBeLessThan(frame.w / 2);
