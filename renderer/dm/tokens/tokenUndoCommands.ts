@@ -81,16 +81,6 @@ export function connectTokenCompanionServices(next: TokenCompanionServices): voi
   services = { ...services, ...next };
 }
 
-/** Puts back the fog that a new token's sight revealed. */
-export async function coverTokenRevealedFog(polygons: FogPolygons): Promise<void> {
-  if (hasPolygons(polygons)) await services.coverRevealedFog?.(polygons);
-}
-
-/** Reveals that fog again. */
-export async function revealTokenFog(polygons: FogPolygons): Promise<void> {
-  if (hasPolygons(polygons)) await services.revealFog?.(polygons);
-}
-
 /** After a removal: the removed routes and effects leave the patrol and effect stores. */
 export async function onTokensRemoved(mapId: number, removal: TokenCompanions): Promise<void> {
   await services.tokensRemoved?.(mapId, removal);
