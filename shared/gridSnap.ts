@@ -18,6 +18,16 @@ export interface GridConfig {
  * per square, and the players' screen must draw the same cells, tokens and lights as the DM's.
  */
 export const MAX_GRID_SIZE = 100_000;
+/**
+ * The largest cell a map of this media size may take: a cell wider than the whole picture draws
+ * no grid the DM could play on. While the size is unknown only the general bound holds.
+ */
+export function largestGridSizeOf(media: { width?: unknown; height?: unknown } | null | undefined): number {
+  const side = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+  const longer = Math.max(side(media?.width), side(media?.height));
+  return longer > 0 ? Math.min(MAX_GRID_SIZE, Math.floor(longer)) : MAX_GRID_SIZE;
+}
+
 /** The most feet one cell may stand for. */
 export const MAX_FT_PER_UNIT = 100_000;
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DmApi } from '../../bridge/dmApi';
+import { coreRefusalOf } from '../../shared/coreRefusal';
 import { gridCellSizeChanged, keepTokenCentre } from '../../shared/gridRecalibration';
 import { getDb } from '../db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from '../ipc/handlerTestSupport';
@@ -214,6 +215,30 @@ describe('"maps:set-grid"', () => {
   ])('refuses %o', async (patch, message) => {
     await expect(grid(patch)).rejects.toThrow(message);
     expect(mapGrid()).toMatchObject({ grid_size: 50, grid_configured: 0 });
+  });
+
+  // A picture of 1,400 × 900 px: no cell may be wider than the picture; one it holds already stays.
+  it.each([
+    ['a cell as wide as the picture', { media: [1400, 900] }, 1400, null],
+    ['a cell one pixel wider', { media: [1400, 900] }, 1401, '1400'],
+    ['a cell of 100,000 px', { media: [1400, 900] }, 100_000, '1400'],
+    ['a cell of 0 px', { media: [1400, 900] }, 0, '100000'],
+    ['100,000 px while the picture size is unknown', { media: null }, 100_000, null],
+    ['a new offset beside a cell stored wider than the picture', { media: [1400, 900], stored: 5000 }, 5000, null],
+  ] as const)('on a known picture: %s', async (_label, seed, gridSize, refusedMax) => {
+    const [w, h] = seed.media ?? [null, null];
+    const stored = 'stored' in seed ? seed.stored : 50;
+    db().prepare('UPDATE maps SET media_width = ?, media_height = ?, grid_size = ? WHERE id = ?').run(w, h, stored, mapId);
+    const change = grid({ gridSize, gridOffsetX: 7 });
+    if (refusedMax === null) {
+      await change;
+      expect(mapGrid()).toMatchObject({ grid_size: gridSize, grid_offset_x: 7, grid_configured: 1 });
+      return;
+    }
+    const refused = await change.then(() => null, (error: unknown) => error);
+    expect(String(refused)).toContain('gridSize is out of range');
+    expect(coreRefusalOf(refused)).toEqual({ code: 'gridSizeOutOfRange', values: { max: refusedMax } });
+    expect(mapGrid()).toMatchObject({ grid_size: stored, grid_offset_x: 0, grid_configured: 0 });
   });
 
   it('accepts a fractional cell size and feet per square; refuses a missing map, a bad id and a missing patch', async () => {

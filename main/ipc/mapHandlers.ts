@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import { withRefusal } from '../../shared/coreRefusal';
 import { IPC } from '../../shared/ipc';
 import { isRecord } from '../../shared/recordGuards';
-import { MAX_FT_PER_UNIT, MAX_GRID_SIZE } from '../../shared/gridSnap';
+import { largestGridSizeOf, MAX_FT_PER_UNIT, MAX_GRID_SIZE } from '../../shared/gridSnap';
 import { boundedText, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { tokenFormImagePaths } from '../../shared/tokenFormImages';
 import { assertAudioPoolUsage } from '../data/audioPoolUsage';
@@ -179,6 +179,10 @@ export interface GridChangeResult extends RecentredTokens {
  * Sets a map's grid in one transaction; a new cell size moves token corners and patrol waypoints
  * so that every token stays centred on the same map point. Nothing else on the map moves.
  */
+function gridSizeOutOfRange(max: number): Error {
+  return withRefusal(new IpcValidationError('gridSize is out of range'), 'gridSizeOutOfRange', { max: String(max) });
+}
+
 export function setMapGrid(idValue: unknown, patchValue: unknown, db: Connection = getDb()): GridChangeResult {
   const mapId = requireId(idValue);
   if (!isRecord(patchValue) || typeof patchValue.gridType !== 'string' || !GRID_TYPES.has(patchValue.gridType)) {
@@ -189,13 +193,18 @@ export function setMapGrid(idValue: unknown, patchValue: unknown, db: Connection
   const [gridSize, gridOffsetX, gridOffsetY] = (['gridSize', 'gridOffsetX', 'gridOffsetY'] as const).map((key) =>
     requireFinite(patchValue[key], key),
   );
-  if (gridSize <= 0 || gridSize > MAX_GRID_SIZE) throw new IpcValidationError('gridSize is out of range');
+  if (gridSize <= 0 || gridSize > MAX_GRID_SIZE) throw gridSizeOutOfRange(MAX_GRID_SIZE);
   if (Math.abs(gridOffsetX) > GRID_COORDINATE_LIMIT || Math.abs(gridOffsetY) > GRID_COORDINATE_LIMIT) {
     throw new IpcValidationError('grid offset is out of range');
   }
   return db.transaction((): GridChangeResult => {
-    const row = db.prepare('SELECT grid_type, grid_size, grid_offset_x, grid_offset_y FROM maps WHERE id = ?').get(mapId) as MapRow | undefined;
+    const row = db
+      .prepare('SELECT grid_type, grid_size, grid_offset_x, grid_offset_y, media_width, media_height FROM maps WHERE id = ?')
+      .get(mapId) as MapRow | undefined;
     if (!row) throw new IpcValidationError('Map not found');
+    // A cell larger than the map's picture is refused; a map that holds one already keeps it.
+    const largest = largestGridSizeOf({ width: row.media_width, height: row.media_height });
+    if (gridSize > largest && gridSize !== Number(row.grid_size)) throw gridSizeOutOfRange(largest);
     const previous: GridState = {
       gridType: String(row.grid_type),
       gridSize: Number(row.grid_size),

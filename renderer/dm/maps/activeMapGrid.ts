@@ -1,9 +1,12 @@
 import { get } from 'svelte/store';
+import { largestGridSizeOf } from '../../../shared/gridSnap';
 import { feetPerSquare } from '../../../shared/mapDistance';
 import { getDmApi } from '../dmApiAccess';
 import { lastFullSyncMapId, onFullSyncSent } from '../playerOutput/fullSync';
 import { toPlayerMapState } from '../playerOutput/mapContentProjection';
 import { sendWhenPlayerReady } from '../playerOutput/playerOutputRunner';
+import { naturalMapSize } from '../playerView/viewportGeometry';
+import { cameraStore, type CameraState } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
@@ -18,6 +21,12 @@ import { queueMapGridChange, type MapGridPatch } from './mapGridChange';
 export function activeMapRecord(): MapRecord | null {
   const s = get(CampaignStore);
   return s.activeMaps.find((m) => m.id === s.activeMapId) ?? null;
+}
+
+/** The largest cell the map may take, by its picture on screen; the general bound while that is not known. */
+export function largestGridSizeOnScreen(mapId: number, camera: CameraState = cameraStore.get()): number {
+  const size = camera.mapId === mapId ? naturalMapSize(camera) : null;
+  return largestGridSizeOf(size && { width: size.w, height: size.h });
 }
 
 function putActiveMap(next: MapRecord): void {

@@ -11,6 +11,33 @@ describe('the grid size controls', () => {
     expect(gridSliderRange(stored)).toEqual(range);
   });
 
+  // A map whose picture is 200 px on its longer side takes no larger cell.
+  it.each([
+    ['the span ends at the picture', 50, 200, { min: 10, max: 200 }],
+    ['a size stored beyond the picture stays reachable', 500, 200, { min: 10, max: 500 }],
+    ['a large picture keeps the handy span', 50, 1400, { min: 10, max: 300 }],
+  ])('slider on a small picture: %s', (_name, stored, largest, range) => {
+    expect(gridSliderRange(stored, largest)).toEqual(range);
+  });
+
+  it.each([
+    ['1400', 1400, 1400],
+    ['1401', 1400, null],
+    ['100000', 1400, null],
+    ['0', 1400, null],
+    ['5000', 100_000, 5000],
+  ])('typed %j on a picture of %s px gives %s', (text, largest, size) => {
+    expect(typedGridSize(text, largest)).toBe(size);
+  });
+
+  it.each([
+    [1398, 5, 1400, 1400],
+    [1400, 5, 1400, null],
+    [1405, -5, 1400, 1400],
+  ])('a grid key step from %s by %s on a picture of %s px gives %s', (size, delta, largest, next) => {
+    expect(steppedGridSize(size, delta, 5, largest)).toBe(next);
+  });
+
   it.each([
     ['1500', 1500],
     ['100000', 100_000],

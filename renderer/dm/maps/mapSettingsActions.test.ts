@@ -126,6 +126,24 @@ describe('changing the grid', () => {
     }
   });
 
+  it('words the refusal of a cell larger than the map picture, storing nothing', async () => {
+    getDb().prepare('UPDATE maps SET media_width = 1400, media_height = 900 WHERE id = ?').run(still);
+    const stack = createToastStack();
+    const unregister = stack.register('global');
+    const before = getDb().prepare('SELECT grid_size FROM maps WHERE id = ?').get(still);
+    const runtime = new PatrolRuntime(shown(still));
+    for (let i = 0; i < 20; i++) await new Promise((wake) => setTimeout(wake, 0));
+    try {
+      await expect(changeMapGrid(shown(still), { gridType: 'square', gridSize: 5000 })).resolves.toBeNull();
+      expect(get(stack.toasts).map((toast) => toast.message)).toEqual([t('sidebar.left.mapRefusals.gridSizeOutOfRange', { max: '1400' })]);
+      expect(getDb().prepare('SELECT grid_size FROM maps WHERE id = ?').get(still)).toEqual(before);
+    } finally {
+      runtime.destroy();
+      unregister();
+      stack.dispose();
+    }
+  });
+
   it('keeps the grid when the core refuses it', async () => {
     const before = shown(still).gridSize;
     await expect(changeMapGrid(shown(still), { gridType: 'square', gridSize: -4 })).resolves.toBeNull();

@@ -17,8 +17,9 @@ export const MAP_REFUSALS: RefusalRows = [
   [['Invalid image path'], 'sidebar.left.mapRefusals.imagePath'],
 ];
 
-// Refusals of a map's name and of its feet per square carry a code and its bound.
-const MAP_REFUSAL_CODES: ReadonlySet<string> = new Set(['mapNameRequired', 'mapNameTooLong', 'feetPerSquareOutOfRange']);
+// Refusals of a map's name, its feet per square and its cell size carry a code and its bound.
+const GRID_REFUSAL_CODES: ReadonlySet<string> = new Set(['feetPerSquareOutOfRange', 'gridSizeOutOfRange']);
+const MAP_REFUSAL_CODES: ReadonlySet<string> = new Set(['mapNameRequired', 'mapNameTooLong', ...GRID_REFUSAL_CODES]);
 
 /** Why the core refused a map's own change, in the window's language; a text it does not know stays as it is. */
 export function mapRefusalText(failure: unknown, translate: Translate = t): string {
@@ -32,7 +33,7 @@ export function placeErrorText(failure: unknown, t: Translate): string {
   return refusalText(failure, PLACE_ERRORS, t);
 }
 
-/** A grid change refused for its feet per square, worded for the DM; any other failure gives null. */
+/** A grid change refused for its feet per square or its cell size, worded for the DM; any other failure gives null. */
 export function gridRefusalText(failure: unknown, translate: Translate = t): string | null {
-  return coreRefusalOf(failure)?.code === 'feetPerSquareOutOfRange' ? mapRefusalText(failure, translate) : null;
+  return GRID_REFUSAL_CODES.has(coreRefusalOf(failure)?.code ?? '') ? mapRefusalText(failure, translate) : null;
 }

@@ -48,6 +48,7 @@ export const sidebar = {
       mapNameRequired: 'Eine Karte braucht einen Namen.',
       mapNameTooLong: 'Der Kartenname ist zu lang (höchstens {{max}} Zeichen).',
       feetPerSquareOutOfRange: 'Fuß pro Feld müssen eine Zahl über 0 und höchstens {{max}} sein.',
+      gridSizeOutOfRange: 'Ein Rasterfeld muss größer als 0 und höchstens {{max}} px groß sein (nicht größer als die Karte).',
       notFound: 'Die Karte gibt es nicht mehr.',
       orderChanged: 'Die Karten der Kampagne haben sich inzwischen geändert.',
       imagePath: 'Die Bilddatei der Karte ist ungültig.',

@@ -48,6 +48,7 @@ export const sidebar = {
       mapNameRequired: 'A map needs a name.',
       mapNameTooLong: 'The map name is too long (at most {{max}} characters).',
       feetPerSquareOutOfRange: 'Feet per square must be a number above 0 and at most {{max}}.',
+      gridSizeOutOfRange: 'A grid square must be above 0 and at most {{max}} px (no larger than the map).',
       notFound: 'The map no longer exists.',
       orderChanged: 'The campaign’s maps have changed meanwhile.',
       imagePath: 'The map’s image file is not valid.',

@@ -5,7 +5,7 @@ import { CampaignStore } from '../../stores/campaignStore';
 import { isSceneSwitchActive } from '../../stores/sceneSwitchStore';
 import { uiStore } from '../../stores/uiStore';
 import { workspaceService } from '../../workspace/workspaceServices';
-import { activeMapRecord, patchActiveMapGridDisplay, queueActiveMapGridEdit } from '../../maps/activeMapGrid';
+import { activeMapRecord, largestGridSizeOnScreen, patchActiveMapGridDisplay, queueActiveMapGridEdit } from '../../maps/activeMapGrid';
 import { steppedGridSize } from '../../maps/gridSizeInput';
 import { openTokenPlacement } from '../openTokenPlacement';
 import { isTokenStepKey } from '../tokenMovement';
@@ -128,7 +128,7 @@ function runGridChord(event: KeyPress): boolean {
   if (key === '+' || key === '=' || key === '-') {
     const delta = key === '-' ? -GRID_SIZE_STEP : GRID_SIZE_STEP;
     void queueActiveMapGridEdit(map.id, (current) => {
-      const next = steppedGridSize(Number(current.gridSize), delta, GRID_SIZE_STEP);
+      const next = steppedGridSize(Number(current.gridSize), delta, GRID_SIZE_STEP, largestGridSizeOnScreen(map.id));
       return next === null ? null : { gridSize: next };
     });
     return true;
