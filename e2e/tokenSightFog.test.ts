@@ -28,6 +28,9 @@ const NEAR_TARGET = [825, 475] as const;
 // In the scout's sight once dragged down to DRAGGED, out of it before.
 const DRAGGED = { x: 150, y: 400 };
 const NEAR_DRAGGED = [175, 625] as const;
+// Where a copy of the scout is pasted: covered, out of every sight so far; its sight opens NEAR_PASTE.
+const PASTE = { x: 600, y: 50 };
+const NEAR_PASTE = [625, 175] as const;
 // Far from both: it stays covered.
 const FAR = [125, 875] as const;
 
@@ -164,5 +167,32 @@ describe('token sight opens the fog', () => {
       const [seen, far] = await playerPixels(NEAR_TARGET, FAR);
       return near(seen, BASE) && dark(far);
     }, 30_000).toBe(true);
+  });
+
+  it('a scout pasted from the map menu opens the fog it sees, and one undo takes the copy back and covers that fog again', { timeout: 90_000 }, async () => {
+    const scouts = async () => ((await invoke(dm, 'tokens:list-by-map', mapId)) as Array<{ name: string }>).filter((t) => t.name === 'Späher').length;
+    expect(veiled((await dmPixels(NEAR_PASTE))[0])).toBe(true);
+    await dm.keyboard.press('Escape');
+    const scout = await mapPointOnPage(dm, DRAGGED.x + 25, DRAGGED.y + 25, MAP.width);
+    await dm.mouse.click(scout.x, scout.y);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+c');
+    await dm.getByText('1 Objekt kopiert').first().waitFor({ timeout: 10_000 });
+    const at = await mapPointOnPage(dm, PASTE.x + 25, PASTE.y + 25, MAP.width);
+    await dm.mouse.click(at.x, at.y, { button: 'right' });
+    await dm.locator('[data-context-menu]').getByRole('menuitem', { name: 'Hier einfügen' }).click();
+    await poll(scouts).toBe(2);
+    await poll(async () => near((await dmPixels(NEAR_PASTE))[0], BASE)).toBe(true);
+    await poll(async () => near((await playerPixels(NEAR_PASTE))[0], BASE), 30_000).toBe(true);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+z');
+    await poll(scouts).toBe(1);
+    // Covered again on both screens; what the first scout saw stays open.
+    await poll(async () => {
+      const [pasted, first, far] = await dmPixels(NEAR_PASTE, NEAR_DRAGGED, FAR);
+      return veiled(pasted) && near(first, BASE) && veiled(far);
+    }).toBe(true);
+    await poll(async () => dark((await playerPixels(NEAR_PASTE))[0]), 30_000).toBe(true);
+    await dm.screenshot({ path: '/tmp/kelvarine-sight-paste-undone.png' });
   });
 });

@@ -15,11 +15,13 @@ import { CampaignStore } from '../stores/campaignStore';
 import { lightStore } from '../stores/lightStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
-import { undoStore } from '../stores/undoStore';
+import { createToastStack } from '../stores/toasts';
+import { pushUndoable, registerUndoHandler, undoLabel, undoStore } from '../stores/undoStore';
 import { copyCanvasSelection, registerCanvasPasteUndo, requestCanvasPaste } from './canvasClipboardActions';
 import { canvasClipboardStore } from './canvasClipboardStore';
 import CanvasPasteDialog from './CanvasPasteDialog.svelte';
 import { readCanvasSelection } from './canvasSelection';
+import { setAutoRevealServices } from './tokenMovement';
 
 // The window's side of canvas copy and paste over the real core and database: the note question,
 // a paste that waits for its copy, and undo and redo under the same ids.
@@ -151,5 +153,113 @@ describe('canvas paste in the DM window', () => {
     const placements = () => getDb().prepare('SELECT note_id, x, y FROM note_placements WHERE map_id = ?').all(mapId);
     await waitFor(() => expect(placements()).toEqual([{ note_id: noteId, x: 5, y: 5 }]));
     expect(rows('notes')).toHaveLength(1);
+  });
+});
+
+describe('canvas paste pressed in a row, or while the canvas builds the map just opened', () => {
+  const count = () => rows('tokens').length;
+  const pastedIds = (before: readonly number[]) => rows('tokens').map((row) => row.id).filter((id) => !before.includes(id));
+
+  it('two presses in a row paste twice; one undo takes back the last', async () => {
+    await copyCanvasSelection({ ...emptySelection(), tokenIds: [tokenId] });
+    const before = rows('tokens').map((row) => row.id);
+    const steps = get(undoStore).undoStack.length;
+    requestCanvasPaste({ x: 300, y: 300 });
+    requestCanvasPaste({ x: 500, y: 500 });
+    await waitFor(() => expect(count()).toBe(before.length + 2));
+    await waitFor(() => expect(get(undoStore).undoStack).toHaveLength(steps + 2));
+    expect(rows('tokens').filter((row) => !before.includes(row.id)).map((row) => [row.x, row.y])).toEqual([
+      [300, 300],
+      [500, 500],
+    ]);
+    await undoStore.undo();
+    await undoStore.undo();
+    expect(rows('tokens').map((row) => row.id)).toEqual(before);
+  });
+
+  it('waits for the canvas to show the opened map, then pastes at its centre', async () => {
+    await copyCanvasSelection({ ...emptySelection(), tokenIds: [tokenId] });
+    const before = rows('tokens').map((row) => row.id);
+    // The canvas is rebuilding: its camera is on no map yet.
+    cameraStore.setTransform({ mapId: null, scale: 1, offsetX: 0, offsetY: 0 });
+    requestCanvasPaste({ x: 5, y: 5 });
+    await settle();
+    expect(count()).toBe(before.length);
+    // The picture is in: the camera shows the map at half size, moved by (100, 50).
+    cameraStore.setTransform({ mapId, scale: 0.5, offsetX: 100, offsetY: 50, natImgW: 2000, natImgH: 2000 });
+    await waitFor(() => expect(pastedIds(before)).toHaveLength(1));
+    const pasted = rows('tokens').find((row) => row.id === pastedIds(before)[0])!;
+    // The centre of the 800 × 600 view, not the point read off the camera before it was placed.
+    expect([pasted.x, pasted.y]).toEqual([600, 500]);
+    await undoStore.undo();
+    expect(rows('tokens').map((row) => row.id)).toEqual(before);
+  });
+
+  it('is refused with a warning when the DM opens yet another map before the canvas shows this one', async () => {
+    const stack = createToastStack();
+    const unregister = stack.register('global');
+    try {
+      await copyCanvasSelection({ ...emptySelection(), tokenIds: [tokenId] });
+      const before = count();
+      cameraStore.setTransform({ mapId: null });
+      requestCanvasPaste();
+      const other = mapId + 1000;
+      CampaignStore.setActiveMaps([
+        { id: mapId, campaignId, gridType: 'square', gridSize: 50 },
+        { id: other, campaignId, gridType: 'square', gridSize: 50 },
+      ]);
+      CampaignStore.setActiveMap(other);
+      await waitFor(() =>
+        expect(get(stack.toasts).filter((toast) => toast.type === 'warning')).toEqual([
+          expect.objectContaining({ type: 'warning', message: 'Paste cancelled: another map was opened before the map was ready for it.' }),
+        ]),
+      );
+      // The paste does not follow the DM to the other map once it shows either.
+      cameraStore.setTransform({ mapId: other });
+      await settle();
+      expect(count()).toBe(before);
+      expect(getDb().prepare('SELECT COUNT(*) FROM tokens WHERE map_id = ?').pluck().get(other)).toBe(0);
+    } finally {
+      unregister();
+      stack.dispose();
+    }
+  });
+
+  it('folds the fog that the pasted scout revealed into the paste: one undo takes both back, redo both again', async () => {
+    const scout = Number(
+      getDb().prepare("INSERT INTO tokens (map_id, name, x, y, vision_enabled, vision_auto_reveal) VALUES (?, 'Späher', 100, 100, 1, 1)").run(mapId)
+        .lastInsertRowid,
+    );
+    const fog: string[] = [];
+    registerUndoHandler<{ sight: number }>('test.pasteSight', {
+      label: undoLabel('undo.fogReveal'),
+      forward: ({ sight }) => void fog.push(`open ${sight}`),
+      backward: ({ sight }) => void fog.push(`cover ${sight}`),
+    });
+    let sights = 0;
+    // The sight and fog layers' parts: each sight the fog takes is a history step of its own.
+    setAutoRevealServices(
+      (tokens) => tokens.map(() => ({ points: [0, 0, 100, 0, 100, 100] })),
+      (polygons) => {
+        for (const _polygon of polygons) pushUndoable({ type: 'test.pasteSight', payload: { sight: ++sights } });
+        return true;
+      },
+    );
+    try {
+      await copyCanvasSelection({ ...emptySelection(), tokenIds: [scout] });
+      const before = rows('tokens').map((row) => row.id);
+      const steps = get(undoStore).undoStack.length;
+      requestCanvasPaste({ x: 400, y: 400 });
+      await waitFor(() => expect(get(undoStore).undoStack).toHaveLength(steps + 1));
+      expect([pastedIds(before).length, sights]).toEqual([1, 1]);
+      await undoStore.undo();
+      expect([rows('tokens').map((row) => row.id), fog]).toEqual([before, ['cover 1']]);
+      await undoStore.redo();
+      expect([pastedIds(before).length, fog]).toEqual([1, ['cover 1', 'open 1']]);
+      await undoStore.undo();
+    } finally {
+      setAutoRevealServices(null, null);
+      getDb().prepare('DELETE FROM tokens WHERE id = ?').run(scout);
+    }
   });
 });

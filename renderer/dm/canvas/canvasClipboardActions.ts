@@ -7,12 +7,15 @@ import { cameraStore } from '../stores/cameraStore';
 import { campaignLibraryStore } from '../stores/campaignLibraryStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { setClipboardLights } from '../stores/lightStore';
-import { isSceneSwitchActive } from '../stores/sceneSwitchStore';
+import { refuseDuringSceneSwitch } from '../stores/sceneSwitchStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { executeUndoable, registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
+import { beginTrackedMutation, historyMark, registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
 import { registerWorkspaceServices } from '../workspace/workspaceServices';
-import { applyCanvasClipboardResult, revealPastedTokenSight, type FogPolygons } from './canvasClipboardApply';
+import type { TokenRecord } from '../../../shared/tokenRecord';
+import { applyCanvasClipboardResult } from './canvasClipboardApply';
+import { openPasteTarget, pasteTargetShown, reportPasteNotReady, waitForPasteTarget, type PasteTarget } from './pasteReadiness';
+import { recordWithAutoReveal } from './tokenMovement';
 import {
   canvasClipboardStore,
   type CanvasClipboardReceipt,
@@ -39,7 +42,6 @@ export interface CanvasPastePayload extends CanvasPasteRequest {
   noteMode?: CanvasNoteMode;
   /** The receipt of the last step: "pasted" after a paste or redo, "removed" after an undo. */
   receipt?: string;
-  autoRevealFogPolygons?: FogPolygons | null;
 }
 
 function api() {
@@ -92,23 +94,46 @@ export async function copyCanvasSelection(selection: CanvasSelection = readCanva
       waitingPaste = null;
       if (waiting && waiting.copyRevision === mine && copied) {
         const { copyRevision: _revision, ...request } = waiting;
-        openCanvasPasteRequest({ ...request, clipboard: copied });
+        void openCanvasPasteRequest({ ...request, clipboard: copied });
       }
     }
   }
 }
 
+/** Pastes pressed in a row: each runs once the one before it has finished, none is dropped. */
+let pasteQueue: Promise<void> = Promise.resolve();
+
 /**
  * Asks for a paste at a map point: the given one, else the pointer's last place over the map, else
  * the centre of the view; snapped once to the grid when snapping is on, so the group keeps its shape.
+ * Pressed while the canvas still builds the map just opened, it waits for that map; pressed while
+ * another paste runs, it follows that paste.
  */
 export function requestCanvasPaste(point?: { x: number; y: number } | null): void {
-  if (isSceneSwitchActive()) return;
+  if (refuseDuringSceneSwitch()) return;
   const s = canvasClipboardStore.snapshot();
-  if ((s.clipboard === null && !s.copying) || s.pasting || s.request !== null) return;
-  const { campaignId, mapId } = open();
+  // The note question on screen takes the paste; the DM answers it first.
+  if ((s.clipboard === null && !s.copying) || s.request !== null) return;
+  const target = openPasteTarget();
+  if (!target) return;
+  // A point read off a camera that is not yet on the map would land anywhere on it.
+  const at = point && pasteTargetShown(target) ? point : null;
+  const revision = copyRevision;
+  const run = pasteQueue.then(() => pasteWhenShown(target, at, revision));
+  pasteQueue = run.catch((error: unknown) => reportActionFailure('canvasClipboard.pasteFailed', error, SOURCE));
+}
+
+async function pasteWhenShown(target: PasteTarget, point: { x: number; y: number } | null, revision: number): Promise<void> {
+  const readiness = await waitForPasteTarget(target);
+  if (readiness !== 'shown') {
+    reportPasteNotReady(readiness);
+    return;
+  }
+  const s = canvasClipboardStore.snapshot();
+  // A copy made after the press replaces what the DM meant to paste.
+  if (revision !== copyRevision || (s.clipboard === null && !s.copying) || s.request !== null) return;
+  const { campaignId, mapId } = target;
   const camera = cameraStore.get();
-  if (campaignId === null || mapId === null || camera.mapId !== mapId) return;
   const map = get(CampaignStore).activeMaps.find((m) => m.id === mapId);
   if (!map) return;
   let at = point ?? lastCanvasPointer(mapId) ?? cameraStore.screenToMap(camera.canvasW / 2, camera.canvasH / 2);
@@ -123,7 +148,7 @@ export function requestCanvasPaste(point?: { x: number; y: number } | null): voi
     clipboard: s.clipboard,
   };
   if (s.copying) waitingPaste = { ...request, copyRevision };
-  else openCanvasPasteRequest(request);
+  else await openCanvasPasteRequest(request);
 }
 
 const stillCurrent = (request: CanvasPasteRequest): boolean => {
@@ -136,17 +161,21 @@ const stillCurrent = (request: CanvasPasteRequest): boolean => {
 };
 
 /** Opens the dialog for a clipboard with notes, or pastes at once; never across campaigns. */
-export function openCanvasPasteRequest(request: CanvasPasteRequest): void {
+export async function openCanvasPasteRequest(request: CanvasPasteRequest): Promise<void> {
   if (!stillCurrent(request) || !request.clipboard) return;
   if (request.target.campaignId !== request.clipboard.campaignId) {
     showToast(t('canvasClipboard.otherCampaign'), 'info', 4000);
     return;
   }
   if (request.clipboard.noteCount > 0) canvasClipboardStore.patch({ request, error: null });
-  else void performCanvasPaste(request, undefined, false);
+  else await performCanvasPaste(request, undefined, false);
 }
 
-/** Runs the paste as one undoable step; a failure keeps the clipboard and an open dialog's request. */
+/**
+ * Runs the paste as one undoable step; a failure keeps the clipboard and an open dialog's request.
+ * The fog that the pasted tokens' sight reveals folds into that step: one undo takes back the
+ * copies and covers what only they showed, redo brings back both.
+ */
 export async function performCanvasPaste(
   request: CanvasPasteRequest,
   noteMode: CanvasNoteMode | undefined,
@@ -154,7 +183,7 @@ export async function performCanvasPaste(
 ): Promise<void> {
   registerCanvasPasteUndo();
   const s = canvasClipboardStore.snapshot();
-  if (isSceneSwitchActive() || s.pasting || get(undoStore).isApplying) return;
+  if (refuseDuringSceneSwitch() || s.pasting || get(undoStore).isApplying) return;
   if (!stillCurrent(request)) {
     canvasClipboardStore.patch({ request: null, error: null });
     return;
@@ -167,10 +196,20 @@ export async function performCanvasPaste(
     canvasClipboardStore.patch({ request: next });
   }
   canvasClipboardStore.patch({ pasting: true, error: null });
+  // An undo pressed meanwhile waits for this step instead of taking back the one before it.
+  const complete = beginTrackedMutation();
   try {
     const payload: CanvasPastePayload = { ...next, ...(noteMode ? { noteMode } : {}) };
-    await executeUndoable({ type: CANVAS_PASTE_UNDO_TYPE, payload });
+    const mark = historyMark();
+    const result = await step(payload, () => {
+      const args: unknown[] = payload.noteMode ? [payload.noteMode] : [];
+      return api().canvasClipboard.paste(payload.clipboard?.receipt, payload.target, ...args);
+    });
     canvasClipboardStore.patch({ request: null });
+    if (isShownResult(result)) {
+      const tokens = result.effects.tokens as unknown as TokenRecord[];
+      await recordWithAutoReveal(mark, tokens, SOURCE, () => ({ type: CANVAS_PASTE_UNDO_TYPE, payload }));
+    }
   } catch (error) {
     if (stillCurrent(next)) {
       canvasClipboardStore.patch({ error: t('canvasClipboard.pasteFailed') });
@@ -180,39 +219,45 @@ export async function performCanvasPaste(
       canvasClipboardStore.patch({ request: null, error: null });
     }
   } finally {
+    complete();
     canvasClipboardStore.patch({ pasting: false });
   }
 }
 
-async function step(payload: CanvasPastePayload, run: () => Promise<unknown>, fogMode: 'reveal' | 'keep'): Promise<void> {
+/** Whether the DM still sees the campaign and map the result belongs to. */
+const isShownResult = (result: CanvasClipboardResult): boolean => {
+  const { campaignId, mapId } = open();
+  return campaignId === result.campaignId && mapId === result.mapId;
+};
+
+async function step(payload: CanvasPastePayload, run: () => Promise<unknown>): Promise<CanvasClipboardResult> {
   const epoch = get(undoStore).historyEpoch;
   const result = (await run()) as CanvasClipboardResult;
   payload.receipt = result.receipt;
   applyCanvasClipboardResult(result, epoch);
-  revealPastedTokenSight(payload, result, epoch, fogMode);
+  return result;
 }
 
 let registered = false;
 
-/** The undo entry of a paste: undo removes every pasted row, redo brings them back under the same ids. */
+/**
+ * The undo entry of a paste: undo removes every pasted row, redo brings them back under the same
+ * ids. The reveal of the pasted tokens' sight is the fog's own step, folded in when recorded.
+ */
 export function registerCanvasPasteUndo(): void {
   if (registered) return;
   registered = true;
   registerUndoHandler<CanvasPastePayload>(CANVAS_PASTE_UNDO_TYPE, {
     label: (payload) => undoLabel('undo.canvasPaste', { count: payload.clipboard?.itemCount ?? 0 }),
-    forward: (payload) =>
-      step(
-        payload,
-        () => {
-          const clipboard = api().canvasClipboard;
-          if (payload.receipt) return clipboard.redo(payload.receipt);
-          const args: unknown[] = payload.noteMode ? [payload.noteMode] : [];
-          return clipboard.paste(payload.clipboard?.receipt, payload.target, ...args);
-        },
-        'reveal',
-      ),
-    // What the pasted tokens revealed stays revealed: the players have seen it.
-    backward: (payload) => step(payload, () => api().canvasClipboard.undo(payload.receipt), 'keep'),
+    forward: async (payload) => {
+      const clipboard = api().canvasClipboard;
+      if (payload.receipt) await step(payload, () => clipboard.redo(payload.receipt));
+      else {
+        const args: unknown[] = payload.noteMode ? [payload.noteMode] : [];
+        await step(payload, () => clipboard.paste(payload.clipboard?.receipt, payload.target, ...args));
+      }
+    },
+    backward: async (payload) => void (await step(payload, () => api().canvasClipboard.undo(payload.receipt))),
   });
 }
 

@@ -2,24 +2,20 @@ import { get } from 'svelte/store';
 import { CANVAS_CLIPBOARD_APPLIED_EVENT } from '../../../shared/canvasClipboard';
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { getDmApi } from '../dmApiAccess';
-import { revealSightPolygons } from '../fog/fogWorkspace';
 import { setPatrolRoutesPresent } from '../patrols/patrolStore';
 import { PLAYER_SYNC_FULL_EVENT } from '../playerOutput/playerSyncController';
 import { publishPlayerTokens } from '../playerOutput/tokenOutput';
 import { projectTokenForPlayer, type ProjectableToken } from '../playerOutput/tokenProjection';
-import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import { characterSheetStore } from '../stores/characterSheetStore';
 import { initiativeStore } from '../stores/initiativeStore';
 import { lightStore, selectedLightIds, setSelectedLights, type LightSourceRecord } from '../stores/lightStore';
-import type { MapRecord } from '../stores/mapRecord';
 import { sessionStore } from '../stores/sessionStore';
 import { tokenStore } from '../stores/tokenStore';
 import { uiStore } from '../stores/uiStore';
 import { undoStore } from '../stores/undoStore';
 import type { CanvasClipboardResult } from './canvasClipboardStore';
 import { setCanvasSelection } from './canvasSelection';
-import { playerVisionOf } from './playerVisionReveal';
 
 /** What a paste, its undo or its redo changes in the window's stores. */
 
@@ -150,39 +146,4 @@ export async function refreshCanvasClipboardResult(result: CanvasClipboardResult
     if (effects.notesChanged) dispatch('notes:changed', { campaignId: result.campaignId });
     return;
   }
-}
-
-export type FogPolygons = Array<{ points: number[] }>;
-
-export interface PastedSightPayload {
-  autoRevealFogPolygons?: FogPolygons | null;
-}
-
-/**
- * Reveals the fog around pasted tokens that see for the players. The polygons are worked out once,
- * at the first paste, and kept in the payload, so a redo reveals exactly the same area.
- */
-export function revealPastedTokenSight(
-  payload: PastedSightPayload,
-  result: CanvasClipboardResult,
-  epoch: number,
-  fogMode: 'reveal' | 'keep',
-): void {
-  const campaign = get(CampaignStore);
-  if (
-    !isShown(result) ||
-    cameraStore.get().mapId !== result.mapId ||
-    get(undoStore).historyEpoch !== epoch ||
-    campaign.activeCampaignId !== result.campaignId
-  ) {
-    return;
-  }
-  if (fogMode !== 'reveal') return;
-  if (!Array.isArray(payload.autoRevealFogPolygons)) {
-    const map = campaign.activeMaps.find((m) => m.id === result.mapId) as MapRecord | undefined;
-    const tokens = result.effects.tokens as unknown as TokenRecord[];
-    const sees = get(uiStore).roomAutoRevealOnDrop || tokens.some((token) => token.visionEnabled && token.visionAutoReveal);
-    payload.autoRevealFogPolygons = map && sees && tokens.length > 0 ? playerVisionOf(tokens, map) : [];
-  }
-  if (payload.autoRevealFogPolygons.length > 0) revealSightPolygons(payload.autoRevealFogPolygons);
 }

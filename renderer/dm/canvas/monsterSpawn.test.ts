@@ -6,13 +6,13 @@ import { getDb } from '../../../main/db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
 import { registerTokenHandlers } from '../../../main/ipc/tokenHandlers';
 import type { TokenRecord } from '../../../shared/tokenRecord';
-import { initTranslations, t } from '../../i18n';
+import { initTranslations, t, translation } from '../../i18n';
 import { setDmApi } from '../dmApiAccess';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { sceneSwitchStore } from '../stores/sceneSwitchStore';
 import { tokenStore } from '../stores/tokenStore';
-import { undoStore } from '../stores/undoStore';
+import { undoLabelText, undoStore } from '../stores/undoStore';
 import { setWindowTranslator } from '../stores/windowText';
 import { cameraStore } from '../stores/cameraStore';
 import { registerDataHandlers } from '../../../main/ipc/dataHandlers';
@@ -112,7 +112,11 @@ describe('spawnMonsterToken', () => {
     // Selected for the inspector, its card closed until the DM clicks the token.
     expect([get(uiStore).selectedTokenIds, get(selectionCardClosedFor)]).toEqual([[row.id], row.id]);
     const [command] = get(undoStore).undoStack;
-    expect(command.label).toBe('Spawn Goblin');
+    // The history names the step in the DM's language.
+    expect(['de', 'en'].map((lng) => undoLabelText(command.label, translation.getFixedT(lng)))).toEqual([
+      'Goblin erscheinen lassen',
+      'Spawn Goblin',
+    ]);
     expect(command.action).toMatchObject({ type: 'token.place', payload: { autoRevealFogPolygons: [[0, 0, 10, 0, 10, 10]] } });
     await undoStore.undo();
     expect([rows(), tokenStore.tokens()]).toEqual([[], []]);

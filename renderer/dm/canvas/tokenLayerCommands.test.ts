@@ -7,6 +7,7 @@ import type { TokenRecord } from '../../../shared/tokenRecord';
 import { initTranslations, t } from '../../i18n';
 import { registerConfirmHandler } from '../../ui/dialogs/requests';
 import { setDmApi } from '../dmApiAccess';
+import { cameraStore } from '../stores/cameraStore';
 import { CampaignStore } from '../stores/campaignStore';
 import type { MapRecord } from '../stores/mapRecord';
 import { tokenStore } from '../stores/tokenStore';
@@ -54,8 +55,11 @@ describe('token commands against the real core', () => {
     const db = getDb();
     const campaignId = Number(db.prepare("INSERT INTO campaigns (name) VALUES ('C')").run().lastInsertRowid);
     mapId = Number(db.prepare("INSERT INTO maps (campaign_id, name, image_path) VALUES (?, 'Hof', 'm.webp')").run(campaignId).lastInsertRowid);
+    CampaignStore.setActiveCampaign(campaignId);
     CampaignStore.setActiveMaps([{ id: mapId, campaignId, name: 'Hof', gridSize: 50 } as unknown as MapRecord]);
     CampaignStore.setActiveMap(mapId);
+    // The canvas shows the map: a paste lands on it at once.
+    cameraStore.setTransform({ mapId });
   });
   afterAll(() => {
     setDmApi(null);
@@ -159,6 +163,41 @@ describe('token commands against the real core', () => {
     } finally {
       setAutoRevealServices(null, null);
     }
+  });
+
+  it('a paste pressed twice while the canvas still builds the map pastes twice once it shows it', async () => {
+    getDb().prepare('DELETE FROM tokens WHERE map_id = ?').run(mapId);
+    const wolf = (await core.api.tokens.create({ mapId, name: 'Wolf' })) as TokenRecord;
+    tokenStore.setTokens([wolf]);
+    copyTokensToClipboard([wolf]);
+    const steps = get(undoStore).undoStack.length;
+    cameraStore.setTransform({ mapId: null });
+    const presses = [pasteClipboardTokens(host), pasteClipboardTokens(host)];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(names()).toEqual(['Wolf']);
+    cameraStore.setTransform({ mapId });
+    await Promise.all(presses);
+    expect(names()).toEqual(['Wolf', 'Wolf', 'Wolf']);
+    expect(get(undoStore).undoStack).toHaveLength(steps + 2);
+    await undoStore.undo();
+    await undoStore.undo();
+    expect(names()).toEqual(['Wolf']);
+  });
+
+  it('a paste pressed on the layer of a map the DM has left makes nothing there', async () => {
+    getDb().prepare('DELETE FROM tokens WHERE map_id = ?').run(mapId);
+    const wolf = (await core.api.tokens.create({ mapId, name: 'Wolf' })) as TokenRecord;
+    copyTokensToClipboard([wolf]);
+    const db = getDb();
+    const before = Number(
+      db.prepare("INSERT INTO maps (campaign_id, name, image_path) SELECT campaign_id, 'Keller', 'k.webp' FROM maps WHERE id = ?").run(mapId).lastInsertRowid,
+    );
+    // The cellar's layer still answers while the DM already has the courtyard open.
+    const left = { ...host, map: () => ({ id: before }) as never };
+    await pasteClipboardTokens(left);
+    expect(db.prepare('SELECT COUNT(*) FROM tokens WHERE map_id = ?').pluck().get(before)).toBe(0);
+    expect(names()).toEqual(['Wolf']);
+    db.prepare('DELETE FROM maps WHERE id = ?').run(before);
   });
 
   it.each([

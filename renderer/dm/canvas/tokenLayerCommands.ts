@@ -13,6 +13,7 @@ import { reportActionFailure } from './feedback';
 import type { CanvasMap } from './mapRecordFields';
 import { snapTokenTopLeft } from '../../../shared/gridSnap';
 import { recordWithAutoReveal } from './tokenMovement';
+import { openPasteTarget, reportPasteNotReady, waitForPasteTarget, type PasteTarget } from './pasteReadiness';
 
 /** The token commands on selected tokens: delete, duplicate with numbered names, copy and paste. */
 
@@ -201,53 +202,67 @@ export function copyTokensToClipboard(tokens: readonly TokenRecord[]): number {
   return copies.length;
 }
 
-let pasting = false;
+/** Pastes pressed in a row: each runs once the one before it has finished, none is dropped. */
+let pasteQueue: Promise<void> = Promise.resolve();
 
-/** Pastes the token clipboard at the pointer (or the view's centre); the canvas clipboard goes first. */
-export async function pasteClipboardTokens(
+/**
+ * Pastes the token clipboard at the pointer (or the view's centre); the canvas clipboard goes first.
+ * Pressed while the canvas still builds the map just opened, it waits for that map, and lands on
+ * it or on none; pressed while another paste runs, it follows that paste.
+ */
+export function pasteClipboardTokens(
   host: TokenCommandHost,
   canvasClipboard?: { has(): boolean; paste(): void },
 ): Promise<void> {
   if (canvasClipboard?.has()) {
     canvasClipboard.paste();
+    return Promise.resolve();
+  }
+  const target = openPasteTarget();
+  if (!target) return Promise.resolve();
+  const run = pasteQueue.then(() => pasteOnShownMap(host, target));
+  pasteQueue = run.catch((error: unknown) => reportActionFailure('errors.tokenInsertFailed', error, 'TokenLayer'));
+  return pasteQueue;
+}
+
+async function pasteOnShownMap(host: TokenCommandHost, target: PasteTarget): Promise<void> {
+  const api = getDmApi();
+  if (!api || (get(uiStore).clipboardTokens as ClipboardToken[]).length === 0) return;
+  const readiness = await waitForPasteTarget(target);
+  // The layer asked belongs to the map the DM pressed on; a later map has a layer of its own.
+  if (readiness !== 'shown' || host.map().id !== target.mapId) {
+    reportPasteNotReady(readiness === 'loading' ? 'loading' : 'left');
     return;
   }
-  if (pasting) return;
-  pasting = true;
-  try {
-    const api = getDmApi();
-    const clipboard = get(uiStore).clipboardTokens as ClipboardToken[];
-    if (!api || clipboard.length === 0) return;
-    registerTokenUndoCommands();
-    const map = host.map();
-    const target = host.pastePoint();
-    const snap = get(uiStore).gridSnap && (map.gridType ?? 'square') !== 'none';
-    const created: TokenRecord[] = [];
-    const payloads: Array<Record<string, unknown>> = [];
-    const mark = historyMark();
-    for (const copy of clipboard) {
-      const { offsetX, offsetY, transformState: _t, summonState: _s, ...fields } = copy;
-      const raw = { x: target.x + offsetX, y: target.y + offsetY };
-      const position = snap ? snapTokenTopLeft(raw, copy.size, map) : raw;
-      const request: Record<string, unknown> = { ...fields, mapId: map.id, x: position.x, y: position.y };
-      try {
-        const record = (await api.tokens.create(request)) as TokenRecord;
-        if (mark.current()) tokenStore.addToken(record);
-        created.push(record);
-        payloads.push(request);
-      } catch (error) {
-        reportActionFailure('errors.tokenInsertFailed', error, 'TokenLayer');
-      }
+  const clipboard = get(uiStore).clipboardTokens as ClipboardToken[];
+  if (clipboard.length === 0) return;
+  registerTokenUndoCommands();
+  const map = host.map();
+  const at = host.pastePoint();
+  const snap = get(uiStore).gridSnap && (map.gridType ?? 'square') !== 'none';
+  const created: TokenRecord[] = [];
+  const payloads: Array<Record<string, unknown>> = [];
+  const mark = historyMark();
+  for (const copy of clipboard) {
+    const { offsetX, offsetY, transformState: _t, summonState: _s, ...fields } = copy;
+    const raw = { x: at.x + offsetX, y: at.y + offsetY };
+    const position = snap ? snapTokenTopLeft(raw, copy.size, map) : raw;
+    const request: Record<string, unknown> = { ...fields, mapId: map.id, x: position.x, y: position.y };
+    try {
+      const record = (await api.tokens.create(request)) as TokenRecord;
+      if (mark.current()) tokenStore.addToken(record);
+      created.push(record);
+      payloads.push(request);
+    } catch (error) {
+      reportActionFailure('errors.tokenInsertFailed', error, 'TokenLayer');
     }
-    if (created.length === 0 || !mark.current()) return;
-    finishCreation(host, created);
-    await recordWithAutoReveal(mark, created, 'TokenLayer', (polygons, folded) => ({
-      type: 'token.paste',
-      payload: { ids: created.map((token) => token.id), payloads, autoRevealFogPolygons: folded ? null : polygons },
-    }));
-  } finally {
-    pasting = false;
   }
+  if (created.length === 0 || !mark.current()) return;
+  finishCreation(host, created);
+  await recordWithAutoReveal(mark, created, 'TokenLayer', (polygons, folded) => ({
+    type: 'token.paste',
+    payload: { ids: created.map((token) => token.id), payloads, autoRevealFogPolygons: folded ? null : polygons },
+  }));
 }
 
 /** The selected tokens of the open map, in map order. */

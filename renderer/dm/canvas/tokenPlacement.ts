@@ -10,7 +10,7 @@ import type { MapRecord } from '../stores/mapRecord';
 import { settingsStore } from '../stores/settingsStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { collectSteps, historyMark, pushUndoableWith, runCollectedSteps, undoStore } from '../stores/undoStore';
+import { collectSteps, historyMark, pushUndoableWith, runCollectedSteps, undoLabel, undoStore } from '../stores/undoStore';
 import type { UndoCommand } from '../stores/undoCommand';
 import { registerTokenUndoCommands, removePlacedToken, restorePlacedToken, type TokenPlacePayload } from '../tokens/tokenUndoCommands';
 import { windowText } from '../stores/windowText';
@@ -166,7 +166,7 @@ export async function spawnMonsterToken(request: MonsterSpawnRequest): Promise<b
   const action = { type: 'token.place', payload: { token, autoRevealFogPolygons: polygons } };
   if (mark.current()) undoStore.pushCommand({
     id: createCommandId(),
-    label: `Spawn ${token.name}`,
+    label: undoLabel('undo.tokenSpawn', { name: token.name }),
     action,
     async undo() {
       await after?.undo?.();

@@ -60,14 +60,12 @@ export interface TokenUpdateManyPayload {
 }
 
 /**
- * What a removal or restore asks of stores that other features keep: the fog that the tokens'
- * sight revealed, and the patrol routes and status effects that went with the tokens. Each
- * feature connects its part here.
+ * What a removal or restore asks of stores that other features keep: the patrol routes and status
+ * effects that went with the tokens. Each feature connects its part here. The fog a new token's
+ * sight revealed is not among them: that reveal is folded into the creating step and goes back
+ * with it, and a deleted token never covered fog, so its restore has none to give back.
  */
 export interface TokenCompanionServices {
-  /** Puts fog that a token's sight revealed back to its previous state. */
-  coverRevealedFog?(polygons: FogPolygons): void | Promise<void>;
-  revealFog?(polygons: FogPolygons): void | Promise<void>;
   /** The removal's routes and effects leave their stores. */
   tokensRemoved?(mapId: number, removal: TokenCompanions): void | Promise<void>;
   /** Restored routes come back paused, restored effects when they are on the active map. */
@@ -114,14 +112,9 @@ export function takeTokenContext(): () => boolean {
 }
 
 const activeMapId = () => get(CampaignStore).activeMapId;
-const hasPolygons = (polygons: FogPolygons | null | undefined): polygons is FogPolygons =>
-  Array.isArray(polygons) && polygons.length > 0;
 
 /** The window's stores after the core deleted tokens. */
-export async function applyTokenRemovalToWindow(
-  removal: TokenRemoval,
-  polygons?: FogPolygons | null,
-): Promise<void> {
+export async function applyTokenRemovalToWindow(removal: TokenRemoval): Promise<void> {
   const ids = new Set(removal.tokens.map((token) => token.id));
   for (const id of ids) tokenStore.removeToken(id);
   const selected = get(uiStore).selectedTokenIds;
@@ -129,7 +122,6 @@ export async function applyTokenRemovalToWindow(
   for (const link of removal.characterLinks) characterSheetStore.updateSheet(link.id, { tokenId: null });
   characterSheetStore.setLinkedTokenIds(get(characterSheetStore).linkedTokenIds.filter((id) => !ids.has(id)));
   detachDeletedTokens([...ids], removal.initiativeLinks);
-  if (hasPolygons(polygons)) await services.coverRevealedFog?.(polygons);
   const mapId = removal.tokens[0]?.mapId;
   if (mapId !== undefined) await onTokensRemoved(mapId, removal);
 }
@@ -138,7 +130,6 @@ export async function applyTokenRemovalToWindow(
 export async function applyTokenRestoreToWindow(
   restored: readonly TokenRecord[],
   companions: TokenCompanions | null,
-  polygons?: FogPolygons | null,
 ): Promise<void> {
   if (companions) {
     for (const link of companions.initiativeLinks) {
@@ -152,7 +143,6 @@ export async function applyTokenRestoreToWindow(
     for (const link of companions.characterLinks)
       characterSheetStore.updateSheet(link.id, { tokenId: link.tokenId });
   }
-  if (hasPolygons(polygons)) await services.revealFog?.(polygons);
   const mapId = restored[0]?.mapId;
   if (companions && mapId !== undefined) await onTokensRestored(mapId, companions);
 }
@@ -277,20 +267,20 @@ async function recreateTokenBatch(payload: TokenBatchPayload): Promise<void> {
   }
   adopt(tokens);
   payload.ids = tokens.map((token) => token.id);
-  await applyTokenRestoreToWindow(tokens, removed ?? null, payload.autoRevealFogPolygons);
+  await applyTokenRestoreToWindow(tokens, removed ?? null);
 }
 
 async function removeTokenBatch(payload: TokenBatchPayload): Promise<void> {
   const removal = (await api().tokens.deleteMany(payload.ids)) as TokenRemoval;
   payload.removed = removal;
-  await applyTokenRemovalToWindow(removal, payload.autoRevealFogPolygons);
+  await applyTokenRemovalToWindow(removal);
   await applyTokenRenames(payload.sourceRenames ?? [], 'backward');
 }
 
 export async function removePlacedToken(payload: TokenPlacePayload): Promise<void> {
   const removal = (await api().tokens.delete(payload.token.id)) as TokenRemoval;
   payload.removed = removal;
-  await applyTokenRemovalToWindow(removal, payload.autoRevealFogPolygons);
+  await applyTokenRemovalToWindow(removal);
 }
 
 export async function restorePlacedToken(payload: TokenPlacePayload): Promise<void> {
@@ -310,7 +300,7 @@ export async function restorePlacedToken(payload: TokenPlacePayload): Promise<vo
     ? ((await api().tokens.restoreMany(companions.tokens, companions)) as TokenRecord[])
     : [(await api().tokens.restore(token)) as TokenRecord];
   adopt(restored.slice(0, 1));
-  await applyTokenRestoreToWindow(restored.slice(0, 1), companions, payload.autoRevealFogPolygons);
+  await applyTokenRestoreToWindow(restored.slice(0, 1), companions);
 }
 
 export async function restoreDeletedTokens(payload: TokenDeleteManyPayload): Promise<void> {

@@ -209,6 +209,8 @@ export const canvasClipboard = {
   pasteHere: 'Hier einfügen',
   otherCampaign: 'Die Zwischenablage gehört zu einer anderen Kampagne. Karteninhalte werden nicht zwischen Kampagnen eingefügt.',
   pasteFailed: 'Einfügen fehlgeschlagen.',
+  pasteMapLeft: 'Einfügen abgebrochen: Eine andere Karte wurde geöffnet, bevor die Karte zum Einfügen bereit war.',
+  pasteMapLoading: 'Einfügen abgebrochen: Die Karte lädt noch. Versuche es gleich noch einmal.',
   pasteTitle: 'Mit Notizen einfügen',
   noteQuestion: 'Die Zwischenablage enthält {{count}} Notizen unter {{total}} Objekten. Wie sollen sie eingefügt werden?',
   noteQuestion_one: 'Die Zwischenablage enthält {{count}} Notiz unter {{total}} Objekten. Wie soll sie eingefügt werden?',

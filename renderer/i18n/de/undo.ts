@@ -58,6 +58,7 @@ export const undo = {
   npcTemplateCreate: 'NSC-Vorlage erstellen',
   characterAssignment: 'Charakter zuweisen',
   tokenPlace: '{{name}} platzieren',
+  tokenSpawn: '{{name}} erscheinen lassen',
   tokenDuplicate: '{{count}} Token duplizieren',
   tokenDuplicate_one: '{{count}} Token duplizieren',
   tokenDuplicate_other: '{{count}} Token duplizieren',

@@ -209,6 +209,8 @@ export const canvasClipboard = {
   pasteHere: 'Paste here',
   otherCampaign: 'The clipboard belongs to another campaign. Canvas content is not pasted across campaigns.',
   pasteFailed: 'Pasting failed.',
+  pasteMapLeft: 'Paste cancelled: another map was opened before the map was ready for it.',
+  pasteMapLoading: 'Paste cancelled: the map is still loading. Try again in a moment.',
   pasteTitle: 'Paste with notes',
   noteQuestion: 'The clipboard holds {{count}} notes among {{total}} objects. How should they be pasted?',
   noteQuestion_one: 'The clipboard holds {{count}} note among {{total}} objects. How should it be pasted?',

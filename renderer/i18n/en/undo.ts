@@ -58,6 +58,7 @@ export const undo = {
   npcTemplateCreate: 'Create NPC template',
   characterAssignment: 'Assign character',
   tokenPlace: 'Place {{name}}',
+  tokenSpawn: 'Spawn {{name}}',
   tokenDuplicate: 'Duplicate {{count}} tokens',
   tokenDuplicate_one: 'Duplicate {{count}} token',
   tokenDuplicate_other: 'Duplicate {{count}} tokens',
