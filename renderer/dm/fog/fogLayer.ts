@@ -644,8 +644,10 @@ export function mountFogLayer(
   function pushFogCommand(operation: FogOperation, { undoable = true } = {}): boolean {
     const ruled = withRoomRule(operation);
     if (!applyOperationToBacking(ruled)) return false;
-    fogHistoryStore.pushOperation(ruled);
-    if (undoable) pushUndoable({ type: 'fog.operation', payload: { mapId, op: ruled } satisfies FogOperationPayload });
+    if (undoable) {
+      fogHistoryStore.pushOperation(ruled);
+      pushUndoable({ type: 'fog.operation', payload: { mapId, op: ruled } satisfies FogOperationPayload });
+    } else fogHistoryStore.pushKept(ruled);
     return true;
   }
 
