@@ -743,10 +743,18 @@ export function mountFogLayer(
 
   async function runHistoryEvent(detail: FogHistoryEventDetail, kind: 'operation' | 'stroke'): Promise<void> {
     if (detail.direction === 'forward') {
-      const entry = fogHistoryStore.redo();
+      let entry = fogHistoryStore.redo();
       // The redo of an undo that found the history empty: the checkpoint never lost the entry.
       if (entry === 'folded') return;
-      if (!entry) throw new Error(kind === 'stroke' ? '[FogLayer] Missing fog stroke history entry' : '[FogLayer] Missing fog operation for redo');
+      if (!entry) {
+        // The undo happened on this map before it was opened again (a move there and back keeps its
+        // steps): the step itself holds what to apply, and enters the history as it does.
+        const carried = kind === 'stroke' ? (detail.operations ?? []) : detail.op ? [detail.op] : [];
+        if (carried.length === 0) throw new Error(kind === 'stroke' ? '[FogLayer] Missing fog stroke history entry' : '[FogLayer] Missing fog operation for redo');
+        if (kind === 'stroke') fogHistoryStore.pushStroke(carried);
+        else fogHistoryStore.pushOperation(carried[0]);
+        entry = kind === 'stroke' ? { kind: 'stroke', operations: carried } : carried[0];
+      }
       const operations = fogHistoryOperations(entry);
       if (kind === 'stroke') applyStrokeToBacking(operations, 'fog-brush');
       else for (const operation of operations) applyOperationToBacking(operation);
