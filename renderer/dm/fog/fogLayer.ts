@@ -1176,7 +1176,7 @@ export function mountFogLayer(
     stored = visible.stored;
     ledger = coreLedger;
     provenance = checkpoint.state.provenance;
-    restoreHistory(checkpoint.state.history, checkpoint.state.redoStack);
+    restoreHistory(checkpoint.state.history, checkpoint.state.redoStack, checkpoint.state.foldedRedos);
     takeCheckpoint(() => drawVisible(false));
     requestRefresh();
   }
@@ -1193,6 +1193,7 @@ export function mountFogLayer(
         provenance,
         history: get(fogHistoryStore).history,
         redoStack: get(fogHistoryStore).redoStack,
+        foldedRedos: get(fogHistoryStore).foldedRedos,
         runtime,
         covered: dense?.covered ?? null,
         explored: dense?.explored ?? null,
