@@ -192,6 +192,40 @@ describe('fog layer on region fog', () => {
     expect(await step('redo')).toEqual({ history: 0, ...clear, stored: clear });
   });
 
+  // The DM window opens a map with an empty fog history while its undo steps may carry over (a
+  // scene switch undone): a cover made after a reset is then in the checkpoint, not the history.
+  it('brings back a cover after a reset that the history no longer held, once the reset is undone and redone', async () => {
+    const mapId = fog.addMap();
+    expect(await mount(mapId, 1000)).toMatchObject({ ready: true });
+    const shown = await fog.page.evaluate(async (id) => {
+      const { persistence, stores } = window.fogTest;
+      const settle = async () => {
+        await new Promise((r) => setTimeout(r, 50));
+        await persistence.waitForFogPersistence(id);
+      };
+      const layer = (window as any).__fog;
+      const seen: boolean[] = [];
+      stores.fogHistoryStore.clearHistory();
+      for (const type of ['coverAll', 'resetExplored', 'coverAll']) {
+        window.dispatchEvent(new CustomEvent('fog:action', { detail: { type } }));
+        await settle();
+      }
+      stores.fogHistoryStore.clearHistory();
+      for (const name of ['undo', 'undo', 'redo', 'redo'] as const) {
+        await stores.undoStore[name]();
+        await settle();
+        seen.push(layer.pointIsCovered(500, 500));
+      }
+      // What the map stores: the same map opened again.
+      await (window as any).__mountAgain();
+      seen.push((window as any).__fog.pointIsCovered(500, 500));
+      return seen;
+    }, mapId);
+    // The cover's undo leaves it (its pixels are the checkpoint's); the reset's undo shows the first
+    // cover; redone, the reset comes back with the cover that followed it, on screen and stored.
+    expect(shown).toEqual([true, true, true, true, true]);
+  });
+
   // The left half of each map is unexplored: a stored explored layer, whole-map or as one tile.
   it.each([
     { storage: 'whole-map', size: 1000, preview: false, colour: [15, 23, 42, 128] },
