@@ -203,14 +203,16 @@ describe('fog layer on region fog', () => {
         await new Promise((r) => setTimeout(r, 50));
         await persistence.waitForFogPersistence(id);
       };
-      const layer = (window as any).__fog;
       const seen: boolean[] = [];
       stores.fogHistoryStore.clearHistory();
       for (const type of ['coverAll', 'resetExplored', 'coverAll']) {
         window.dispatchEvent(new CustomEvent('fog:action', { detail: { type } }));
         await settle();
       }
+      // Opened again, as the DM window opens a map: the fog as stored, the history empty.
       stores.fogHistoryStore.clearHistory();
+      await (window as any).__mountAgain();
+      const layer = (window as any).__fog;
       for (const name of ['undo', 'undo', 'redo', 'redo'] as const) {
         await stores.undoStore[name]();
         await settle();
@@ -224,6 +226,46 @@ describe('fog layer on region fog', () => {
     // The cover's undo leaves it (its pixels are the checkpoint's); the reset's undo shows the first
     // cover; redone, the reset comes back with the cover that followed it, on screen and stored.
     expect(shown).toEqual([true, true, true, true, true]);
+  });
+
+  // A planned move's undo hands the fog back as its capture found it: an undo that had found the
+  // history empty (the map opened again since its step) keeps its redo, which applies nothing.
+  it('keeps a redo already in the fog across a planned move\'s side taken and put back', async () => {
+    const mapId = fog.addMap();
+    expect(await mount(mapId, 1000)).toMatchObject({ ready: true });
+    const seen = await fog.page.evaluate(async (id) => {
+      const { persistence, projection, stores } = window.fogTest;
+      const settle = async () => {
+        await new Promise((r) => setTimeout(r, 50));
+        await persistence.waitForFogPersistence(id);
+      };
+      stores.fogHistoryStore.clearHistory();
+      window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+      await settle();
+      // Opened again, as the DM window opens a map: the fog as stored, the history empty.
+      stores.fogHistoryStore.clearHistory();
+      await (window as any).__mountAgain();
+      const layer = (window as any).__fog;
+      window.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [0, 0, 200, 0, 200, 200, 0, 200] } }));
+      await settle();
+      await stores.undoStore.undo();
+      await stores.undoStore.undo();
+      await settle();
+      await projection.withPlannedMoveFogProjection({ mapId: id, isCurrent: () => true }, async (projector: any) => {
+        const side = await projector.capture();
+        await projector.adopt(side, side.state.ledger);
+      });
+      const hole = () => layer.pointIsCovered(100, 100);
+      const steps = [hole()];
+      for (let i = 0; i < 2; i += 1) {
+        await stores.undoStore.redo();
+        await settle();
+        steps.push(hole());
+      }
+      return steps;
+    }, mapId);
+    // The cover's redo finds it still there; the sight's redo opens the hole again.
+    expect(seen).toEqual([true, true, false]);
   });
 
   // The left half of each map is unexplored: a stored explored layer, whole-map or as one tile.
