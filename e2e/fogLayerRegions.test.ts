@@ -5,7 +5,8 @@ import { beginSurfaceCensus, takeSurfaceCensus } from './surfaceCensus';
 
 // The DM's fog layer on region-stored maps in Chromium, over the real fog handlers: actions in a
 // row, a load that fails, and a reset step the layer cannot apply; and the surfaces a map's fog
-// holds, whole-map or in tiles, while its history runs over and is undone.
+// holds, whole-map or in tiles, while its history runs over and is undone; and steps undone with
+// fog in the history that no undo step owns, or after the map was opened again.
 
 let fog: FogPage;
 beforeAll(async () => {
@@ -190,6 +191,44 @@ describe('fog layer on region fog', () => {
     expect(await step('start')).toEqual({ history: 0, ...clear, stored: clear });
     expect(await step('undo')).toEqual({ history: 2, covered: true, hole: false, stored: { covered: true, hole: false } });
     expect(await step('redo')).toEqual({ history: 0, ...clear, stored: clear });
+  });
+
+  // A sight sent without an undo step (on arriving by a scene switch) stays when the DM's own
+  // step before it is undone, and the redo brings that step back over it.
+  it('undoes the DM\'s own step under a sight sent without an undo step, which stays', async () => {
+    const mapId = fog.addMap();
+    expect(await mount(mapId, 1000)).toMatchObject({ ready: true });
+    const seen = await fog.page.evaluate(async (id) => {
+      const { persistence, stores } = window.fogTest;
+      const settle = async () => {
+        await new Promise((r) => setTimeout(r, 50));
+        await persistence.waitForFogPersistence(id);
+      };
+      const layer = (window as any).__fog;
+      const sight = (x: number, skipUndo: boolean) =>
+        window.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [x, 0, x + 200, 0, x + 200, 200, x, 200], skipUndo } }));
+      const open = () => ({ own: !layer.pointIsCovered(100, 100), arrival: !layer.pointIsCovered(500, 100) });
+      stores.fogHistoryStore.clearHistory();
+      window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+      await settle();
+      sight(0, false);
+      await settle();
+      sight(400, true);
+      await settle();
+      const steps = [open()];
+      for (const name of ['undo', 'redo', 'undo'] as const) {
+        await stores.undoStore[name]();
+        await settle();
+        steps.push(open());
+      }
+      return steps;
+    }, mapId);
+    expect(seen).toEqual([
+      { own: true, arrival: true },
+      { own: false, arrival: true },
+      { own: true, arrival: true },
+      { own: false, arrival: true },
+    ]);
   });
 
   // The DM window opens a map with an empty fog history while its undo steps may carry over (a
