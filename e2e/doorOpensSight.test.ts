@@ -8,7 +8,8 @@ import { createSeeingScout, doorStateOf, fogMapMenu, liveMapWithoutFog, playersO
 // A covered hall split by a wall with a door; a scout who sees and reveals by himself stands before
 // it. When the DM opens the door the players see the room behind it at once, without the scout
 // moving; one undo closes the door and covers that room again, redo opens both, and closing the
-// door afterwards keeps what was seen.
+// door afterwards keeps what was seen. Opened while the fog is still being stored, the door's sight
+// waits for the fog and still belongs to the door's step.
 
 const MAP = { campaign: 'Torwacht', name: 'Vorhalle', file: 'vorhalle.png', width: 1000, height: 600, gridSize: 50, background: '#40e060' };
 const poll = <T>(probe: () => T | Promise<T>, timeout = 30_000) => expect.poll(probe, { timeout, interval: 250 });
@@ -79,4 +80,59 @@ describe('a door opened before a scout who sees', () => {
     await dm.screenshot({ path: '/tmp/kelvarine-door-sight-dm.png' });
     expect(await playersOpen()).toBe('near,pastDoor');
   });
+
+  // Goes on from the closed door the first case leaves.
+  it('folds the sight into the door\'s step when the door opens while the fog is still being stored', { timeout: 300_000 }, async () => {
+    await holdFogStores();
+    await fogMapMenu(dm, 'Ganze Karte abdecken', { x: 900, y: 560 }, MAP.width);
+    await poll(heldStores).toBeGreaterThan(0);
+    await dm.locator('.wall-opening-button--door').first().click();
+    await poll(doorState).toBe('open');
+    await releaseFogStores();
+    await poll(playersOpen).toBe('near,pastDoor');
+    await poll(() => dm.locator('footer.kz-status').innerText()).toContain('Spieler synchronisiert');
+
+    // One undo closes the door and covers what it showed; the cover before it stays.
+    await dm.locator('[data-toolbar-undo]').click();
+    await poll(doorState).toBe('closed');
+    await poll(playersOpen).toBe('');
+    await dm.locator('[data-toolbar-redo]').click();
+    await poll(doorState).toBe('open');
+    await poll(playersOpen).toBe('near,pastDoor');
+  });
 });
+
+type Requests = Record<string, (...args: unknown[]) => Promise<unknown>>;
+type Held = { held: number; release(): void };
+
+/** Holds the fog stores the DM page asks of the core until they are released. */
+function holdFogStores(): Promise<void> {
+  return dm.evaluate(() => {
+    const api = (window as unknown as { dmApi: { fog: Requests & { regions: Requests } } }).dmApi;
+    const waiting: Array<() => void> = [];
+    let open = false;
+    const state: Held = {
+      held: 0,
+      release: () => {
+        open = true;
+        for (const go of waiting.splice(0)) go();
+      },
+    };
+    (window as unknown as { kelvarineFogHold: Held }).kelvarineFogHold = state;
+    const hold = (target: Requests, name: string) => {
+      const original = target[name];
+      target[name] = async (...args: unknown[]) => {
+        if (!open) {
+          state.held += 1;
+          await new Promise<void>((go) => waiting.push(go));
+        }
+        return original(...args);
+      };
+    };
+    hold(api.fog, 'save');
+    hold(api.fog.regions, 'save');
+    hold(api.fog.regions, 'replace');
+  });
+}
+const heldStores = () => dm.evaluate(() => (window as unknown as { kelvarineFogHold: Held }).kelvarineFogHold.held);
+const releaseFogStores = () => dm.evaluate(() => (window as unknown as { kelvarineFogHold: Held }).kelvarineFogHold.release());

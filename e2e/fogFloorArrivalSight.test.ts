@@ -12,11 +12,13 @@ import {
   playerMapPixel,
   workspaceWithPlainMap,
 } from './dmSession';
-import { FOG_CLEARING, placeOfTwoFloors, playersFog, storedFogAlpha } from './fogTools';
+import { dragFogTool, FOG_CLEARING, placeOfTwoFloors, playersFog, storedFogAlpha } from './fogTools';
 
 // A scout with sight of her own goes up a floor with PageUp onto a gallery the DM has covered: where
 // she is placed, the gallery opens as far as she sees, for the DM and, once it is live, for the
 // players; undoing the move takes her back and covers that part again in one step, and redo repeats both.
+// A fog step of the DM's own after her arrival can still be redone once the move is undone and
+// redone, though the gallery was opened afresh on the way.
 
 const GROUND = { ...FOG_CLEARING, campaign: 'Wehrturm', name: 'Halle', file: 'halle.png' };
 const UPPER = { name: 'Galerie', file: 'galerie.png', width: GROUND.width, height: GROUND.height, background: '#4060e0' };
@@ -112,5 +114,30 @@ describe('a scout with sight who arrives on a covered floor', () => {
     await poll(tokenMap).toBe('Späherin');
     await poll(() => storedFogAlpha(home, upper, [SEEN, FAR])).toEqual([0, 255]);
     await poll(playersSee).toEqual(['gallery', 'fog']);
+  });
+
+  // Goes on from where the first case ends: she stands on the gallery, the move done again.
+  it('keeps the DM\'s own fog step after hers to undo and redo around the move', { timeout: 300_000 }, async () => {
+    await dragFogTool(dm, 'Nebel-Rechteck', { x: FAR.x - 60, y: FAR.y - 30 }, { x: FAR.x + 40, y: FAR.y + 50 }, GROUND.width);
+    await dm.locator('[data-tool-shown="select"]').click();
+    await poll(() => storedFogAlpha(home, upper, [SEEN, FAR])).toEqual([0, 0]);
+
+    const step = (which: 'undo' | 'redo') => dm.locator(`[data-toolbar-${which}]`).click();
+    // The DM's rectangle, then the move; forward again, the move and then the rectangle.
+    for (const [which, tokens, alpha] of [
+      ['undo', 'Späherin', [0, 255]],
+      ['undo', '', [255, 255]],
+      ['redo', 'Späherin', [0, 255]],
+      ['redo', 'Späherin', [0, 0]],
+      ['undo', 'Späherin', [0, 255]],
+    ] as const) {
+      await step(which);
+      await poll(tokenMap).toBe(tokens);
+      await poll(() => storedFogAlpha(home, upper, [SEEN, FAR])).toEqual(alpha);
+    }
+    await poll(dmSees).toEqual(['gallery', 'veil']);
+    await poll(playersSee).toEqual(['gallery', 'fog']);
+    await dm.screenshot({ path: '/tmp/kelvarine-fog-arrival-own-step-dm.png' });
+    expect(await dm.getByText('Der Schritt konnte nicht ausgeführt werden', { exact: false }).count()).toBe(0);
   });
 });

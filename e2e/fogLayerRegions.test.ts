@@ -5,7 +5,8 @@ import { beginSurfaceCensus, takeSurfaceCensus } from './surfaceCensus';
 
 // The DM's fog layer on region-stored maps in Chromium, over the real fog handlers: actions in a
 // row, a load that fails, and a reset step the layer cannot apply; and the surfaces a map's fog
-// holds, whole-map or in tiles, while its history runs over and is undone.
+// holds, whole-map or in tiles, while its history runs over and is undone; and steps undone with
+// fog in the history that no undo step owns, or after the map was opened again.
 
 let fog: FogPage;
 beforeAll(async () => {
@@ -190,6 +191,120 @@ describe('fog layer on region fog', () => {
     expect(await step('start')).toEqual({ history: 0, ...clear, stored: clear });
     expect(await step('undo')).toEqual({ history: 2, covered: true, hole: false, stored: { covered: true, hole: false } });
     expect(await step('redo')).toEqual({ history: 0, ...clear, stored: clear });
+  });
+
+  // A sight sent without an undo step (on arriving by a scene switch) stays when the DM's own
+  // step before it is undone, and the redo brings that step back over it.
+  it('undoes the DM\'s own step under a sight sent without an undo step, which stays', async () => {
+    const mapId = fog.addMap();
+    expect(await mount(mapId, 1000)).toMatchObject({ ready: true });
+    const seen = await fog.page.evaluate(async (id) => {
+      const { persistence, stores } = window.fogTest;
+      const settle = async () => {
+        await new Promise((r) => setTimeout(r, 50));
+        await persistence.waitForFogPersistence(id);
+      };
+      const layer = (window as any).__fog;
+      const sight = (x: number, skipUndo: boolean) =>
+        window.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [x, 0, x + 200, 0, x + 200, 200, x, 200], skipUndo } }));
+      const open = () => ({ own: !layer.pointIsCovered(100, 100), arrival: !layer.pointIsCovered(500, 100) });
+      stores.fogHistoryStore.clearHistory();
+      window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+      await settle();
+      sight(0, false);
+      await settle();
+      sight(400, true);
+      await settle();
+      const steps = [open()];
+      for (const name of ['undo', 'redo', 'undo'] as const) {
+        await stores.undoStore[name]();
+        await settle();
+        steps.push(open());
+      }
+      return steps;
+    }, mapId);
+    expect(seen).toEqual([
+      { own: true, arrival: true },
+      { own: false, arrival: true },
+      { own: true, arrival: true },
+      { own: false, arrival: true },
+    ]);
+  });
+
+  // The DM window opens a map with an empty fog history while its undo steps may carry over (a
+  // scene switch undone): a cover made after a reset is then in the checkpoint, not the history.
+  it('brings back a cover after a reset that the history no longer held, once the reset is undone and redone', async () => {
+    const mapId = fog.addMap();
+    expect(await mount(mapId, 1000)).toMatchObject({ ready: true });
+    const shown = await fog.page.evaluate(async (id) => {
+      const { persistence, stores } = window.fogTest;
+      const settle = async () => {
+        await new Promise((r) => setTimeout(r, 50));
+        await persistence.waitForFogPersistence(id);
+      };
+      const seen: boolean[] = [];
+      stores.fogHistoryStore.clearHistory();
+      for (const type of ['coverAll', 'resetExplored', 'coverAll']) {
+        window.dispatchEvent(new CustomEvent('fog:action', { detail: { type } }));
+        await settle();
+      }
+      // Opened again, as the DM window opens a map: the fog as stored, the history empty.
+      stores.fogHistoryStore.clearHistory();
+      await (window as any).__mountAgain();
+      const layer = (window as any).__fog;
+      for (const name of ['undo', 'undo', 'redo', 'redo'] as const) {
+        await stores.undoStore[name]();
+        await settle();
+        seen.push(layer.pointIsCovered(500, 500));
+      }
+      // What the map stores: the same map opened again.
+      await (window as any).__mountAgain();
+      seen.push((window as any).__fog.pointIsCovered(500, 500));
+      return seen;
+    }, mapId);
+    // The cover's undo leaves it (its pixels are the checkpoint's); the reset's undo shows the first
+    // cover; redone, the reset comes back with the cover that followed it, on screen and stored.
+    expect(shown).toEqual([true, true, true, true, true]);
+  });
+
+  // A planned move's undo hands the fog back as its capture found it: an undo that had found the
+  // history empty (the map opened again since its step) keeps its redo, which applies nothing.
+  it('keeps a redo already in the fog across a planned move\'s side taken and put back', async () => {
+    const mapId = fog.addMap();
+    expect(await mount(mapId, 1000)).toMatchObject({ ready: true });
+    const seen = await fog.page.evaluate(async (id) => {
+      const { persistence, projection, stores } = window.fogTest;
+      const settle = async () => {
+        await new Promise((r) => setTimeout(r, 50));
+        await persistence.waitForFogPersistence(id);
+      };
+      stores.fogHistoryStore.clearHistory();
+      window.dispatchEvent(new CustomEvent('fog:action', { detail: { type: 'coverAll' } }));
+      await settle();
+      // Opened again, as the DM window opens a map: the fog as stored, the history empty.
+      stores.fogHistoryStore.clearHistory();
+      await (window as any).__mountAgain();
+      const layer = (window as any).__fog;
+      window.dispatchEvent(new CustomEvent('fog:los-reveal', { detail: { poly: [0, 0, 200, 0, 200, 200, 0, 200] } }));
+      await settle();
+      await stores.undoStore.undo();
+      await stores.undoStore.undo();
+      await settle();
+      await projection.withPlannedMoveFogProjection({ mapId: id, isCurrent: () => true }, async (projector: any) => {
+        const side = await projector.capture();
+        await projector.adopt(side, side.state.ledger);
+      });
+      const hole = () => layer.pointIsCovered(100, 100);
+      const steps = [hole()];
+      for (let i = 0; i < 2; i += 1) {
+        await stores.undoStore.redo();
+        await settle();
+        steps.push(hole());
+      }
+      return steps;
+    }, mapId);
+    // The cover's redo finds it still there; the sight's redo opens the hole again.
+    expect(seen).toEqual([true, true, false]);
   });
 
   // The left half of each map is unexplored: a stored explored layer, whole-map or as one tile.

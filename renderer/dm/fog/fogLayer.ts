@@ -150,11 +150,21 @@ function unionBounds(a: FogRect | null, b: FogRect | null): FogRect | null {
   return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
 }
 
-interface ResetSnapshot {
+interface KeptFog {
   covered: KeptFogTiles;
   explored: KeptFogTiles | null;
-  checkpoint: Checkpoint | null;
 }
+interface ResetSnapshot extends KeptFog {
+  checkpoint: Checkpoint | null;
+  /**
+   * The fog as the undo of the reset found it: the reset with everything after it undone, down to
+   * the steps whose entries had gone into the checkpoint. Its redo starts from here.
+   */
+  after?: KeptFog;
+}
+const freeKept = (kept: KeptFog | undefined) => {
+  for (const layer of [kept?.covered, kept?.explored]) for (const tile of layer?.tiles ?? []) if (tile && typeof tile === 'object' && 'copy' in tile) freeFogSurface(tile.copy);
+};
 // What a reset wiped, under its id: kept past the layer that made it (the map may be shown again
 // before the undo), and no more of them than the undo history holds. The pixels are kept packed:
 // as surfaces, each reset of a 4,096² map would hold two or three of 64 MiB until it left the
@@ -166,7 +176,8 @@ function keepResetSnapshot(id: string, snapshot: ResetSnapshot): void {
   for (const [oldId, old] of resetSnapshots) {
     if (resetSnapshots.size <= UNDO_STACK_LIMIT) break;
     resetSnapshots.delete(oldId);
-    for (const kept of [old.covered, old.explored]) for (const tile of kept?.tiles ?? []) if (tile && typeof tile === 'object' && 'copy' in tile) freeFogSurface(tile.copy);
+    freeKept(old);
+    freeKept(old.after);
     releaseCheckpoint(old.checkpoint);
   }
 }
@@ -644,8 +655,10 @@ export function mountFogLayer(
   function pushFogCommand(operation: FogOperation, { undoable = true } = {}): boolean {
     const ruled = withRoomRule(operation);
     if (!applyOperationToBacking(ruled)) return false;
-    fogHistoryStore.pushOperation(ruled);
-    if (undoable) pushUndoable({ type: 'fog.operation', payload: { mapId, op: ruled } satisfies FogOperationPayload });
+    if (undoable) {
+      fogHistoryStore.pushOperation(ruled);
+      pushUndoable({ type: 'fog.operation', payload: { mapId, op: ruled } satisfies FogOperationPayload });
+    } else fogHistoryStore.pushKept(ruled);
     return true;
   }
 
@@ -741,10 +754,18 @@ export function mountFogLayer(
 
   async function runHistoryEvent(detail: FogHistoryEventDetail, kind: 'operation' | 'stroke'): Promise<void> {
     if (detail.direction === 'forward') {
-      const entry = fogHistoryStore.redo();
+      let entry = fogHistoryStore.redo();
       // The redo of an undo that found the history empty: the checkpoint never lost the entry.
       if (entry === 'folded') return;
-      if (!entry) throw new Error(kind === 'stroke' ? '[FogLayer] Missing fog stroke history entry' : '[FogLayer] Missing fog operation for redo');
+      if (!entry) {
+        // The undo happened on this map before it was opened again (a move there and back keeps its
+        // steps): the step itself holds what to apply, and enters the history as it does.
+        const carried = kind === 'stroke' ? (detail.operations ?? []) : detail.op ? [detail.op] : [];
+        if (carried.length === 0) throw new Error(kind === 'stroke' ? '[FogLayer] Missing fog stroke history entry' : '[FogLayer] Missing fog operation for redo');
+        if (kind === 'stroke') fogHistoryStore.pushStroke(carried);
+        else fogHistoryStore.pushOperation(carried[0]);
+        entry = kind === 'stroke' ? { kind: 'stroke', operations: carried } : carried[0];
+      }
       const operations = fogHistoryOperations(entry);
       if (kind === 'stroke') applyStrokeToBacking(operations, 'fog-brush');
       else for (const operation of operations) applyOperationToBacking(operation);
@@ -793,12 +814,30 @@ export function mountFogLayer(
    * A reset forgets all fog and the history: the map is clear, saved and sent as one map-wide reveal.
    * Its redo keeps the redos of the steps made after it, which come next.
    */
-  function clearForReset(keepRedos = false): void {
+  function clearForReset(keepRedos = false, after?: KeptFog): void {
     if (!dense) return;
-    for (const layer of [dense.covered, dense.explored]) layer?.fill(null);
     if (keepRedos) fogHistoryStore.clearPast();
     else fogHistoryStore.clearHistory();
     const [w, h] = [width, height];
+    if (after && after.covered.width === w && after.covered.height === h) {
+      // The redos of steps folded into the checkpoint apply nothing: the fog they left comes back here.
+      dense.covered.restore(after.covered);
+      if (dense.explored) {
+        if (after.explored) dense.explored.restore(after.explored);
+        else dense.explored.fill(null);
+      }
+      takeCheckpoint(async () => {
+        const drawn = denseSurfaces(w, h, false, !!after.explored);
+        drawn.covered.restore(after.covered);
+        if (after.explored) drawn.explored?.restore(after.explored);
+        return drawn;
+      });
+      requestRefresh();
+      scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
+      sendWholeFogLogged('fog-reset-redo');
+      return;
+    }
+    for (const layer of [dense.covered, dense.explored]) layer?.fill(null);
     takeCheckpoint(async () => denseSurfaces(w, h, false, false));
     requestRefresh();
     scheduleFogSave(mapId, dense.explored, dense.covered, { x: 0, y: 0, width, height });
@@ -834,6 +873,8 @@ export function mountFogLayer(
         return;
       }
       detail.beforeBitmaps = snapshot;
+      freeKept(snapshot.after);
+      snapshot.after = { covered: dense.covered.keep(), explored: dense.explored?.keep() ?? null };
       dense.covered.restore(snapshot.covered);
       if (dense.explored) {
         if (snapshot.explored) dense.explored.restore(snapshot.explored);
@@ -848,7 +889,7 @@ export function mountFogLayer(
       sendWholeFog('fog-reset-undo').then(detail.resolve, detail.reject);
       return;
     }
-    clearForReset(true);
+    clearForReset(true, snapshot?.after);
     detail.resolve();
   };
   const resetListener = (event: Event) => {
@@ -1166,7 +1207,7 @@ export function mountFogLayer(
     stored = visible.stored;
     ledger = coreLedger;
     provenance = checkpoint.state.provenance;
-    restoreHistory(checkpoint.state.history, checkpoint.state.redoStack);
+    restoreHistory(checkpoint.state.history, checkpoint.state.redoStack, checkpoint.state.foldedRedos);
     takeCheckpoint(() => drawVisible(false));
     requestRefresh();
   }
@@ -1183,6 +1224,7 @@ export function mountFogLayer(
         provenance,
         history: get(fogHistoryStore).history,
         redoStack: get(fogHistoryStore).redoStack,
+        foldedRedos: get(fogHistoryStore).foldedRedos,
         runtime,
         covered: dense?.covered ?? null,
         explored: dense?.explored ?? null,

@@ -237,6 +237,8 @@ export interface ProjectorView {
   provenance: string;
   history: readonly FogHistoryEntry[];
   redoStack: readonly FogHistoryEntry[];
+  /** Redos whose entries the checkpoint already holds: they come before the redo stack. */
+  foldedRedos: number;
   runtime: FogRegionRuntime | null;
   covered: FogPixels | null;
   explored: FogPixels | null;
@@ -254,6 +256,7 @@ export interface PlannedMoveFogCheckpoint {
     provenance: string;
     history: FogHistoryEntry[];
     redoStack: FogHistoryEntry[];
+    foldedRedos: number;
   };
 }
 
@@ -309,6 +312,7 @@ export function createPlannedMoveFogProjector(
         after.ledger !== before.ledger ||
         after.history !== before.history ||
         after.redoStack !== before.redoStack ||
+        after.foldedRedos !== before.foldedRedos ||
         after.covered !== before.covered ||
         after.runtime !== before.runtime
       )
@@ -325,6 +329,7 @@ export function createPlannedMoveFogProjector(
           provenance: before.provenance,
           history: [...before.history],
           redoStack: [...before.redoStack],
+          foldedRedos: before.foldedRedos,
         },
       };
       return checkpoint;
@@ -353,6 +358,7 @@ export function createPlannedMoveFogProjector(
           baseline: result,
           history: [],
           redoStack: [],
+          foldedRedos: 0,
           provenance: result.stored.fogBitmap ? 'dense-persist' : 'region-only',
         },
       };

@@ -79,3 +79,63 @@ describe('group moves deeper than the fog history', () => {
     expect(get(undoStore).redoStack).toHaveLength(0);
   });
 });
+
+describe('a change made without an undo step', () => {
+  const own = (n: number): FogOperation => ({ type: 'reveal', shape: 'rect', points: [n, 0, 1, 1] });
+  const arrival: FogOperation = { type: 'reveal', shape: 'polygon', points: [500, 500, 510, 500, 505, 510] };
+  function ownStep(n: number): void {
+    fogHistoryStore.pushOperation(own(n));
+    pushUndoable({ type: 'test.scoutReveal', payload: own(n) });
+  }
+
+  it.each([
+    {
+      name: 'the undo after it takes the DM\'s own step, the arrival stays',
+      run: async () => {
+        ownStep(1);
+        fogHistoryStore.pushKept(arrival);
+        await undoStore.undo();
+      },
+      shown: [key(arrival)],
+    },
+    {
+      name: 'landing between an undo and its redo, it keeps the redo',
+      run: async () => {
+        ownStep(1);
+        await undoStore.undo();
+        fogHistoryStore.pushKept(arrival);
+        await undoStore.redo();
+      },
+      shown: [key(arrival), key(own(1))],
+    },
+    {
+      name: 'with only it left, an undo finds nothing and its redo applies nothing',
+      run: async () => {
+        ownStep(1);
+        fogHistoryStore.clearHistory();
+        checkpoint.push(key(own(1)));
+        fogHistoryStore.pushKept(arrival);
+        await undoStore.undo();
+        await undoStore.redo();
+      },
+      shown: [key(arrival), key(own(1))],
+    },
+  ])('$name', async ({ run, shown }) => {
+    await run();
+    expect(fogShown()).toEqual([...shown].sort());
+  });
+
+  it('a step undone from under it comes back over it, and undoes again', async () => {
+    ownStep(1);
+    ownStep(2);
+    fogHistoryStore.pushKept(arrival);
+    await undoStore.undo();
+    await undoStore.undo();
+    expect(fogShown()).toEqual([key(arrival)]);
+    await undoStore.redo();
+    await undoStore.redo();
+    expect(get(fogHistoryStore).history.flatMap(fogHistoryOperations).map(key)).toEqual([key(arrival), key(own(1)), key(own(2))]);
+    await undoStore.undo();
+    expect(fogShown()).toEqual([key(arrival), key(own(1))].sort());
+  });
+});

@@ -10,7 +10,16 @@ export interface FogStroke {
   operations: FogOperation[];
 }
 
-export type FogHistoryEntry = FogOperation | FogStroke;
+/**
+ * A change with no undo step of its own (the sight opened on arriving somewhere): it stays in the
+ * history, in its place, so the fog is drawn again with it, but no fog undo takes it back.
+ */
+export interface FogKept {
+  kind: 'kept';
+  operations: FogOperation[];
+}
+
+export type FogHistoryEntry = FogOperation | FogStroke | FogKept;
 
 export interface FogHistoryState {
   history: FogHistoryEntry[];
@@ -43,8 +52,12 @@ export function isFogStroke(entry: FogHistoryEntry): entry is FogStroke {
   return (entry as FogStroke).kind === 'stroke' && Array.isArray((entry as FogStroke).operations);
 }
 
+export function isFogKept(entry: FogHistoryEntry): entry is FogKept {
+  return (entry as FogKept).kind === 'kept' && Array.isArray((entry as FogKept).operations);
+}
+
 export function fogHistoryOperations(entry: FogHistoryEntry): FogOperation[] {
-  return isFogStroke(entry) ? entry.operations : [entry];
+  return isFogStroke(entry) || isFogKept(entry) ? entry.operations : [entry as FogOperation];
 }
 
 function warnIfFull(): void {
@@ -70,18 +83,28 @@ export const fogHistoryStore = {
     if (operations.length === 0) return;
     pushEntry({ kind: 'stroke', operations: [...operations] });
   },
-  /** Answers the newest entry, whose reverse the caller applies; none once the history ran out. */
+  /**
+   * A change without an undo step: drawn again with the history, never undone by it. The redos stay:
+   * the steps undone before it are still the next to redo, and they apply over it.
+   */
+  pushKept(operation: FogOperation): void {
+    warnIfFull();
+    state.update((s) => ({ ...s, history: [...s.history, { kind: 'kept', operations: [operation] } satisfies FogKept].slice(-FOG_HISTORY_LIMIT) }));
+  },
+  /** Answers the newest entry of an undo step, whose reverse the caller applies; none once the history ran out. */
   undo(): FogHistoryEntry | undefined {
     const { history } = get(state);
-    if (history.length === 0) {
+    let at = history.length - 1;
+    while (at >= 0 && isFogKept(history[at])) at -= 1;
+    if (at < 0) {
       // An undo step older than the history: its entry lives on in the checkpoint.
       state.update((s) => ({ ...s, foldedRedos: s.foldedRedos + 1 }));
       return undefined;
     }
-    const entry = history[history.length - 1];
+    const entry = history[at];
     state.update((s) => ({
       ...s,
-      history: s.history.slice(0, -1),
+      history: [...s.history.slice(0, at), ...s.history.slice(at + 1)],
       redoStack: [entry, ...s.redoStack].slice(0, FOG_HISTORY_LIMIT),
     }));
     return entry;

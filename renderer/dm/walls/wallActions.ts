@@ -14,7 +14,9 @@ import { cameraStore } from '../stores/cameraStore';
 import { roomStore, selectedRoomId } from '../stores/roomStore';
 import { showToast } from '../stores/toasts';
 import { uiStore } from '../stores/uiStore';
-import { collectSteps, executeUndoable, historyMark, pushUndoable, pushUndoableWith, registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
+import { beginTrackedMutation, collectSteps, executeUndoable, historyMark, pushUndoable, pushUndoableWith, registerUndoHandler, undoStore, undoLabel } from '../stores/undoStore';
+import { CampaignStore } from '../stores/campaignStore';
+import { hasPendingFogPersistence, waitForFogPersistence } from '../fog/fogPersistence';
 import type { UndoAction } from '../stores/undoCommand';
 import { autoRevealThroughOpenedWalls } from '../canvas/playerVisionReveal';
 import { segmentBlocks } from '../../../shared/geometry/walls';
@@ -406,16 +408,33 @@ export async function saveEndpointMove(remembered: StoredWall): Promise<boolean>
  * opened), the tokens that reveal by themselves see through at once, and that reveal is part of the
  * change's step, so one undo closes the door and covers again what it showed.
  */
-function recordWithSight(
+async function recordWithSight(
   mark: ReturnType<typeof historyMark>,
   action: UndoAction,
   changes: ReadonlyArray<{ before: WallSnapshot; after: WallSnapshot }>,
   wallsBefore: readonly unknown[],
-): void {
+): Promise<void> {
   if (!mark.current()) return;
   const opened = changes.some(({ before, after }) => segmentBlocks(before) && !segmentBlocks(after));
-  const reveal = opened ? collectSteps(() => void autoRevealThroughOpenedWalls(wallsBefore)) : [];
-  pushUndoableWith(action, reveal);
+  if (!opened) {
+    pushUndoable(action);
+    return;
+  }
+  // An undo pressed meanwhile waits for this step instead of taking back the one before it.
+  const complete = beginTrackedMutation();
+  try {
+    // The fog holds back a sight sent while it loads or writes and records it later, as a step of
+    // its own: the reveal waits until it takes sights at once.
+    const mapId = get(CampaignStore).activeMapId;
+    while (typeof mapId === 'number' && hasPendingFogPersistence(mapId)) {
+      await waitForFogPersistence(mapId);
+      if (!mark.current()) return;
+    }
+    const reveal = collectSteps(() => void autoRevealThroughOpenedWalls(wallsBefore));
+    pushUndoableWith(action, reveal);
+  } finally {
+    complete();
+  }
 }
 
 const PATCH_FIELDS = ['wallType', 'doorState', 'notes', 'x1', 'y1', 'x2', 'y2'] as const;
@@ -449,7 +468,7 @@ export async function updateWallFields(id: number, rawPatch: unknown): Promise<b
     reportActionFailure('wallLayer.wallUpdateFailed', error, SOURCE);
     return false;
   }
-  recordWithSight(mark, { type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload }, [{ before, after }], wallsBefore);
+  await recordWithSight(mark, { type: 'wall.update', payload: { id, before, after } satisfies UpdatePayload }, [{ before, after }], wallsBefore);
   return true;
 }
 
@@ -484,7 +503,7 @@ export async function updateManyWalls(ids: readonly number[], rawPatch: unknown)
     }
   }
   const changes = [...snapshots].map(([id, before]) => ({ id, before, after: { ...before, ...patch } }));
-  recordWithSight(mark, { type: 'wall.updateMany', payload: { changes } satisfies UpdateManyPayload }, changes, wallsBefore);
+  await recordWithSight(mark, { type: 'wall.updateMany', payload: { changes } satisfies UpdateManyPayload }, changes, wallsBefore);
   return true;
 }
 
