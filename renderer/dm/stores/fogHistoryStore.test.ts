@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FOG_HISTORY_LIMIT, fogHistoryOperations, fogHistoryStore, type FogOperation } from './fogHistoryStore';
+import { FOG_HISTORY_LIMIT, fogHistoryOperations, fogHistoryStore, undoableFogSteps, type FogOperation } from './fogHistoryStore';
 import { collectSteps, pushUndoable, pushUndoableWith, registerUndoHandler, undoStore } from './undoStore';
 
 // The fog as the fog layer keeps it: a checkpoint that takes in what drops out of the history,
@@ -123,6 +123,16 @@ describe('a change made without an undo step', () => {
   ])('$name', async ({ run, shown }) => {
     await run();
     expect(fogShown()).toEqual([...shown].sort());
+  });
+
+  it('is not counted among the steps the layer list names', async () => {
+    ownStep(1);
+    fogHistoryStore.pushKept(arrival);
+    ownStep(2);
+    expect(undoableFogSteps(get(fogHistoryStore).history)).toBe(2);
+    await undoStore.undo();
+    await undoStore.undo();
+    expect(undoableFogSteps(get(fogHistoryStore).history)).toBe(0);
   });
 
   it('a step undone from under it comes back over it, and undoes again', async () => {

@@ -56,6 +56,11 @@ export function isFogKept(entry: FogHistoryEntry): entry is FogKept {
   return (entry as FogKept).kind === 'kept' && Array.isArray((entry as FogKept).operations);
 }
 
+/** The entries the DM's fog undo can take back: a change without an undo step is not one of them. */
+export function undoableFogSteps(history: readonly FogHistoryEntry[]): number {
+  return history.filter((entry) => !isFogKept(entry)).length;
+}
+
 export function fogHistoryOperations(entry: FogHistoryEntry): FogOperation[] {
   return isFogStroke(entry) || isFogKept(entry) ? entry.operations : [entry as FogOperation];
 }
