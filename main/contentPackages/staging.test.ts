@@ -283,6 +283,7 @@ describe('sweep', () => {
     mkdirSync(join(base, 'imports'));
     symlinkSync(elsewhere, stagingBase());
     await expect(registry.cleanupExpiredStaging()).rejects.toThrow('Import-Staging-Verzeichnis ist unsicher.');
+    await expect(registry.cleanupExpiredStaging()).rejects.toMatchObject({ refusal: { code: 'stagingUnsafe' } });
     expect(existsSync(join(elsewhere, name(1)))).toBe(true);
   });
 
