@@ -254,7 +254,14 @@ function checkInfoText(bytes: Buffer): void {
 /** Both folders on the way to the staging folders must be real folders, never links. */
 async function assertStagingParents(dataFolder: string): Promise<string> {
   const base = join(dataFolder, 'imports', 'package-staging');
-  await mkdir(base, { recursive: true });
+  try {
+    await mkdir(base, { recursive: true });
+  } catch (err) {
+    // A file where a folder on the way belongs is the same unsafe staging place, not a missing file.
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOTDIR' || code === 'EEXIST') throw refusalError(UNSAFE_STAGING, 'stagingUnsafe');
+    throw err;
+  }
   for (const path of [join(dataFolder, 'imports'), base]) {
     const seen = await lstat(path);
     if (!seen.isDirectory() || seen.isSymbolicLink()) throw refusalError(UNSAFE_STAGING, 'stagingUnsafe');
