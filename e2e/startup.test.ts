@@ -167,7 +167,7 @@ describe('core start-up and shut-down', () => {
     const code = await new Promise<number | null>((done) => core.once('exit', (c) => done(c)));
     expect(code).toBe(1);
     expect(stderr).toContain('[Kelvarine — Datenbank beschädigt] Die Datenbank meldet Integritätsprobleme.');
-    expect(stderr).not.toContain('Lokales Datenbankmodul');
+    expect(stderr).not.toMatch(/Lokales Datenbankmodul|Local database module/);
     expect(stdout).not.toContain('DM window:');
     expect(readFileSync(file).equals(before)).toBe(true);
     expect(backups()).toEqual([]);

@@ -7,7 +7,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setDialogOverride } from './platform/dialogs';
 import type { MessageBoxOptions } from './platform/dialogOptions';
 import {
+  FAILURE_TEXTS,
   errorText,
+  failureLanguage,
   handleNativeDependencyLoadError,
   isNativeDependencyLoadError,
   rebuildReport,
@@ -146,6 +148,32 @@ describe('the rebuild report', () => {
   ])('%j', (outcome, expected) => {
     expect(rebuildReport(outcome)).toBe(expected);
   });
+
+  it('is worded in English for an English DM', () => {
+    expect(rebuildReport({ error: 'spawn npm ENOENT', exitCode: 1, stdout: '', stderr: '' }, 'en')).toBe('Error: spawn npm ENOENT\n\nExit code: 1');
+    expect(rebuildReport({ stdout: '', stderr: '' }, 'en')).toBe('No output received.');
+  });
+});
+
+describe('the language of the failure boxes', () => {
+  it.each([
+    ['the DM chose English', 'en', 'de-DE', 'en'],
+    ['the DM chose German', 'de', 'en-US', 'de'],
+    ['no choice, a German system', undefined, 'de-AT', 'de'],
+    ['no choice, an English system', undefined, 'en-GB', 'en'],
+    ['no choice, a French system', undefined, 'fr-FR', 'en'],
+    ['a choice this version does not know', 'fr', 'de-CH', 'de'],
+  ])('%s', (_case, chosen, locale, expected) => {
+    expect(failureLanguage(chosen, locale)).toBe(expected);
+  });
+
+  it('holds the same texts in both languages', () => {
+    const shape = (value: unknown): unknown =>
+      typeof value === 'object' && value !== null
+        ? Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, shape(inner)]))
+        : Array.isArray(value) ? value.length : typeof value;
+    expect(shape(FAILURE_TEXTS.en)).toEqual(shape(FAILURE_TEXTS.de));
+  });
 });
 
 /** Runs the handler with the DM's answer to the first box; records boxes, exits, relaunches and clipboard writes. */
@@ -170,6 +198,7 @@ async function run(answer: number, options: Partial<NativeFailureOptions>) {
     writeClipboard: async (text) => {
       copied.push(text);
     },
+    language: 'de',
     ...options,
   });
   return { boxes, exits, copied, relaunched };
@@ -188,10 +217,27 @@ describe('the dialog', () => {
     });
     expect(boxes[0].message).toBe('Kelvarine konnte das lokale Datenbankmodul nicht laden.');
     expect(boxes[0].detail).toContain(
-      `Runtime:\n${runtimeSummary()}\n\nTechnisches Detail:\n\n${errorText(loadError)}`,
+      `Laufzeit:\n${runtimeSummary()}\n\nTechnisches Detail:\n\n${errorText(loadError)}`,
     );
     expect(exits).toEqual([1]);
     expect(relaunched).toBe(0);
+  });
+
+  it('words every box in English for an English DM', async () => {
+    const installed = await run(0, { installed: true, language: 'en' });
+    expect(installed.boxes[0]).toMatchObject({ title: 'Kelvarine - Local database module', message: 'Kelvarine could not load the local database module.' });
+    expect(installed.boxes[0].detail).toContain(`Runtime:\n${runtimeSummary()}\n\nTechnical detail:\n\n${errorText(loadError)}`);
+    const rebuilt = await run(0, { language: 'en', program: node('process.exit(0)') });
+    expect(rebuilt.boxes.map((b) => [b.title, b.buttons])).toEqual([
+      ['Kelvarine - Repair the local database module', ['Repair and restart', 'Copy command', 'Quit']],
+      ['Kelvarine - Repair finished', ['Restart']],
+    ]);
+    const failed = await run(0, { language: 'en', program: node('process.exit(4)') });
+    expect(failed.boxes[1]).toMatchObject({ title: 'Kelvarine - Repair failed', message: 'The automatic rebuild could not be finished.' });
+    expect(failed.boxes[1].detail).toContain('Output:\nExit code: 4');
+    const german = /[äöüß]|\b(und|nicht|wurde|Fehler)\b/;
+    const englishBoxes = [...installed.boxes, ...rebuilt.boxes, ...failed.boxes];
+    expect(englishBoxes.filter((b) => german.test([b.title, b.message, b.detail, ...(b.buttons ?? [])].join(' ')))).toEqual([]);
   });
 
   it('quits a development build on "Beenden" without copying or rebuilding', async () => {

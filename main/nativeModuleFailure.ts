@@ -6,6 +6,8 @@ import { logger } from './log';
 import { writeClipboardText } from './platform/clipboard';
 import { showMessageBox } from './platform/dialogs';
 import { relaunch } from './platform/relaunch';
+import { loadPrefs } from './prefs';
+import type { MenuLanguage } from './texts';
 import { isInstalledBuild } from './versionNotice';
 
 /**
@@ -32,6 +34,93 @@ const BINDING_PACKAGE = 'better-sqlite3';
 
 /** The rebuild of the binding, as the build setup has it; fixed words only. */
 export const REBUILD_COMMAND = `npm rebuild ${BINDING_PACKAGE}`;
+
+/** The words of the failure's boxes; the commands, paths and error texts in them stay as they are. */
+export const FAILURE_TEXTS = {
+  de: {
+    installed: {
+      title: 'Kelvarine - Lokales Datenbankmodul',
+      message: 'Kelvarine konnte das lokale Datenbankmodul nicht laden.',
+      intro: [
+        'Deine Kampagnendaten sind dadurch nicht automatisch beschädigt.',
+        '',
+        'Wahrscheinlich wurde ein defektes oder nicht zur Windows-Architektur passendes Installationspaket verwendet. Bitte installiere den aktuellen Kelvarine-Windows-x64-Installer von der offiziellen Release-Seite.',
+      ],
+      runtime: 'Laufzeit:',
+    },
+    repair: {
+      title: 'Kelvarine - Lokales Datenbankmodul reparieren',
+      message: 'Das Datenbankmodul muss für die Laufzeit dieser Anwendung neu gebaut werden.',
+      failed: 'Das lokale Datenbankmodul konnte nicht geladen werden.',
+      noLoss: 'Das ist fast immer kein Datenverlust, sondern ein lokaler Native-Dependency-Mismatch:',
+      builtElsewhere: (summary: string) => `${BINDING_PACKAGE} wurde für eine andere Node.js-Laufzeit oder Architektur gebaut (aktuell: ${summary}).`,
+      command: 'Reparaturbefehl:',
+      buttons: ['Reparieren und neu starten', 'Befehl kopieren', 'Beenden'],
+    },
+    done: {
+      title: 'Kelvarine - Reparatur abgeschlossen',
+      message: 'Das Datenbankmodul wurde für die Laufzeit dieser Anwendung neu gebaut.',
+      detail: 'Kelvarine startet jetzt neu.',
+      button: 'Neu starten',
+    },
+    rebuildFailed: {
+      title: 'Kelvarine - Reparatur fehlgeschlagen',
+      message: 'Der automatische Rebuild konnte nicht abgeschlossen werden.',
+      copied: 'Der Reparaturbefehl liegt in der Zwischenablage. Führe ihn im Projektordner aus und starte Kelvarine danach neu:',
+      output: 'Ausgabe:',
+    },
+    detail: 'Technisches Detail:',
+    report: { error: 'Fehler', exitCode: 'Exit-Code', none: 'Keine Ausgabe erhalten.' },
+  },
+  en: {
+    installed: {
+      title: 'Kelvarine - Local database module',
+      message: 'Kelvarine could not load the local database module.',
+      intro: [
+        'Your campaign data is not damaged by this.',
+        '',
+        'Most likely a broken installation package was used, or one not made for this Windows architecture. Please install the current Kelvarine Windows x64 installer from the official release page.',
+      ],
+      runtime: 'Runtime:',
+    },
+    repair: {
+      title: 'Kelvarine - Repair the local database module',
+      message: 'The database module must be rebuilt for the runtime of this application.',
+      failed: 'The local database module could not be loaded.',
+      noLoss: 'This is almost never a loss of data but a local native dependency mismatch:',
+      builtElsewhere: (summary: string) => `${BINDING_PACKAGE} was built for another Node.js runtime or architecture (now: ${summary}).`,
+      command: 'Repair command:',
+      buttons: ['Repair and restart', 'Copy command', 'Quit'],
+    },
+    done: {
+      title: 'Kelvarine - Repair finished',
+      message: 'The database module was rebuilt for the runtime of this application.',
+      detail: 'Kelvarine restarts now.',
+      button: 'Restart',
+    },
+    rebuildFailed: {
+      title: 'Kelvarine - Repair failed',
+      message: 'The automatic rebuild could not be finished.',
+      copied: 'The repair command is on the clipboard. Run it in the project folder and start Kelvarine again afterwards:',
+      output: 'Output:',
+    },
+    detail: 'Technical detail:',
+    report: { error: 'Error', exitCode: 'Exit code', none: 'No output received.' },
+  },
+} as const;
+
+/**
+ * The language of the failure's boxes: the one the DM chose, read from the preferences file
+ * (no database is needed for it), else the system's: German for a German locale, English for
+ * any other.
+ */
+export function failureLanguage(
+  chosen: unknown = loadPrefs().menuLanguage,
+  systemLocale: string = Intl.DateTimeFormat().resolvedOptions().locale,
+): MenuLanguage {
+  if (chosen === 'de' || chosen === 'en') return chosen;
+  return /^de\b/i.test(systemLocale) ? 'de' : 'en';
+}
 
 /** The stack when there is one, else the message; other values in their text form. */
 export function errorText(error: unknown): string {
@@ -100,14 +189,15 @@ export interface RebuildOutcome {
   stderr: string;
 }
 
-export function rebuildReport(outcome: RebuildOutcome): string {
+export function rebuildReport(outcome: RebuildOutcome, language: MenuLanguage = 'de'): string {
+  const words = FAILURE_TEXTS[language].report;
   const parts: string[] = [];
-  if (outcome.error !== undefined) parts.push(`Fehler: ${outcome.error}`);
-  if (outcome.exitCode !== undefined) parts.push(`Exit-Code: ${outcome.exitCode}`);
+  if (outcome.error !== undefined) parts.push(`${words.error}: ${outcome.error}`);
+  if (outcome.exitCode !== undefined) parts.push(`${words.exitCode}: ${outcome.exitCode}`);
   if (outcome.signal !== undefined) parts.push(`Signal: ${outcome.signal}`);
   if (outcome.stderr) parts.push(`stderr:\n${outcome.stderr}`);
   if (outcome.stdout) parts.push(`stdout:\n${outcome.stdout}`);
-  return parts.length > 0 ? parts.join('\n\n') : 'Keine Ausgabe erhalten.';
+  return parts.length > 0 ? parts.join('\n\n') : words.none;
 }
 
 export interface RebuildProgram {
@@ -156,6 +246,8 @@ export interface NativeFailureOptions {
   exit?: (code: number) => void;
   relaunch?: () => Promise<void>;
   writeClipboard?: (text: string) => Promise<void>;
+  /** The boxes' language; else the one failureLanguage finds. */
+  language?: MenuLanguage;
 }
 
 const REPAIR = 0;
@@ -172,7 +264,7 @@ async function copyCommand(command: string, write: (text: string) => Promise<voi
 
 /**
  * The dialog after the SQLite binding failed to load; ends the process in every case. Its
- * boxes have no parent: no window is open yet. German only.
+ * boxes have no parent: no window is open yet.
  */
 export async function handleNativeDependencyLoadError(
   error: unknown,
@@ -183,25 +275,16 @@ export async function handleNativeDependencyLoadError(
     await logger.flush().catch(() => {});
     exit(code);
   };
+  const language = options.language ?? failureLanguage();
+  const words = FAILURE_TEXTS[language];
   const detail = errorText(error);
   const installed = options.installed ?? isInstalledBuild();
   if (installed) {
     await showMessageBox({
       type: 'error',
-      title: 'Kelvarine - Lokales Datenbankmodul',
-      message: 'Kelvarine konnte das lokale Datenbankmodul nicht laden.',
-      detail: [
-        'Deine Kampagnendaten sind dadurch nicht automatisch beschaedigt.',
-        '',
-        'Wahrscheinlich wurde ein defektes oder nicht zur Windows-Architektur passendes Installationspaket verwendet. Bitte installiere den aktuellen Kelvarine-Windows-x64-Installer von der offiziellen Release-Seite.',
-        '',
-        'Runtime:',
-        runtimeSummary(),
-        '',
-        'Technisches Detail:',
-        '',
-        detail,
-      ].join('\n'),
+      title: words.installed.title,
+      message: words.installed.message,
+      detail: [...words.installed.intro, '', words.installed.runtime, runtimeSummary(), '', words.detail, '', detail].join('\n'),
       buttons: ['OK'],
     });
     return end(1);
@@ -213,20 +296,20 @@ export async function handleNativeDependencyLoadError(
   const write = options.writeClipboard ?? writeClipboardText;
   const { response } = await showMessageBox({
     type: 'warning',
-    title: 'Kelvarine - Lokales Datenbankmodul reparieren',
-    message: 'Das Datenbankmodul muss für die Laufzeit dieser Anwendung neu gebaut werden.',
+    title: words.repair.title,
+    message: words.repair.message,
     detail: [
-      'Das lokale Datenbankmodul konnte nicht geladen werden.',
+      words.repair.failed,
       '',
-      'Das ist fast immer kein Datenverlust, sondern ein lokaler Native-Dependency-Mismatch:',
-      `${BINDING_PACKAGE} wurde für eine andere Node.js-Laufzeit oder Architektur gebaut (aktuell: ${runtimeSummary()}).`,
+      words.repair.noLoss,
+      words.repair.builtElsewhere(runtimeSummary()),
       '',
-      `Reparaturbefehl: ${REBUILD_COMMAND}`,
+      `${words.repair.command} ${REBUILD_COMMAND}`,
       '',
-      'Technisches Detail:',
+      words.detail,
       detail,
     ].join('\n'),
-    buttons: ['Reparieren und neu starten', 'Befehl kopieren', 'Beenden'],
+    buttons: [...words.repair.buttons],
     defaultId: REPAIR,
     cancelId: QUIT,
   });
@@ -242,10 +325,10 @@ export async function handleNativeDependencyLoadError(
   if (outcome.exitCode === 0) {
     await showMessageBox({
       type: 'info',
-      title: 'Kelvarine - Reparatur abgeschlossen',
-      message: 'Das Datenbankmodul wurde für die Laufzeit dieser Anwendung neu gebaut.',
-      detail: 'Kelvarine startet jetzt neu.',
-      buttons: ['Neu starten'],
+      title: words.done.title,
+      message: words.done.message,
+      detail: words.done.detail,
+      buttons: [words.done.button],
     });
     try {
       await (options.relaunch ?? relaunch)();
@@ -258,15 +341,9 @@ export async function handleNativeDependencyLoadError(
   await copyCommand(userCommand, write);
   await showMessageBox({
     type: 'error',
-    title: 'Kelvarine - Reparatur fehlgeschlagen',
-    message: 'Der automatische Rebuild konnte nicht abgeschlossen werden.',
-    detail: [
-      'Ich habe den Reparaturbefehl in die Zwischenablage kopiert. Fuehre ihn im Projektordner aus und starte Kelvarine danach neu:',
-      userCommand,
-      '',
-      'Ausgabe:',
-      rebuildReport(outcome),
-    ].join('\n'),
+    title: words.rebuildFailed.title,
+    message: words.rebuildFailed.message,
+    detail: [words.rebuildFailed.copied, userCommand, '', words.rebuildFailed.output, rebuildReport(outcome, language)].join('\n'),
     buttons: ['OK'],
   });
   return end(1);

@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { acceleratedItem, matchesAccelerator, type KeyChord, type MenuItemModel, type MenuModel } from './menu';
-import { shortcutKey } from './shortcutKey';
+import { digitKey, forgetKeyboardLayout, noteKeyboardLayout, noteKeyboardLayoutKeyA, shortcutKey, zoomKey } from './shortcutKey';
+
+/** What each layout writes on the A key: typed before a press, it tells the layout. */
+const A_KEY: Record<string, string> = { Greek: 'α', Russian: 'ф', US: 'a', Dvorak: 'a' };
+const typedBefore = (layout: string): void => {
+  forgetKeyboardLayout();
+  const name = Object.keys(A_KEY).find((l) => layout.startsWith(l));
+  if (name) noteKeyboardLayout({ key: A_KEY[name], code: 'KeyA' });
+};
+
+beforeEach(() => forgetKeyboardLayout());
 
 const chord = (key: string, code: string, mods: Partial<KeyChord> = {}): KeyChord => ({
   key,
@@ -33,8 +43,34 @@ describe('the key a shortcut press means on each keyboard layout', () => {
     ['US semicolon key', ';', 'Semicolon', ';'],
     ['named key', 'Escape', 'Escape', 'escape'],
     ['synthetic event without code', 'й', '', 'й'],
-  ])('%s: %s (%s) is %s', (_layout, key, code, expected) => {
+    ['Dvorak Q key writes an apostrophe', "'", 'KeyQ', "'"],
+    ['Dvorak Z key writes a semicolon', ';', 'KeyZ', ';'],
+    ['Dvorak W key writes a comma', ',', 'KeyW', ','],
+    ['Dvorak P key writes a letter in its place', 'l', 'KeyP', 'l'],
+  ])('%s: %s (%s) is %s', (layout, key, code, expected) => {
+    typedBefore(layout);
     expect(shortcutKey({ key, code })).toBe(expected);
+  });
+});
+
+describe('digits and zoom keys on each keyboard layout', () => {
+  it.each([
+    ['US 0', '0', 'Digit0', '0', 'fit'],
+    ['Russian 0', '0', 'Digit0', '0', 'fit'],
+    ['number pad 0', '0', 'Numpad0', '0', 'fit'],
+    ['AZERTY 0 key writes à', 'à', 'Digit0', '0', 'fit'],
+    ['AZERTY 1 key writes &', '&', 'Digit1', '1', null],
+    ['AZERTY 6 key writes a minus, and the minus wins', '-', 'Digit6', '6', 'out'],
+    ['US equals', '=', 'Equal', null, 'in'],
+    ['US plus (Shift)', '+', 'Equal', null, 'in'],
+    ['German plus key', '+', 'BracketRight', null, 'in'],
+    ['US minus', '-', 'Minus', null, 'out'],
+    ['German ß next to 0 is no zoom key', 'ß', 'Minus', null, null],
+    ['a letter', 'o', 'KeyO', null, null],
+    ['synthetic event without code', 'à', '', null, null],
+  ])('%s: %s (%s) is digit %s, zoom %s', (_case, key, code, digit, zoom) => {
+    expect(digitKey({ key, code })).toBe(digit);
+    expect(zoomKey({ key, code })).toBe(zoom);
   });
 });
 
@@ -54,8 +90,30 @@ describe('menu accelerators on each keyboard layout', () => {
     ['Greek Ctrl+P', 'CmdOrCtrl+P', chord('π', 'KeyP', { ctrlKey: true }), true],
     ['Russian Z key without Ctrl', 'CmdOrCtrl+Z', chord('я', 'KeyZ'), false],
     ['Russian Z key with Alt as well', 'CmdOrCtrl+Z', chord('я', 'KeyZ', { ctrlKey: true, altKey: true }), false],
-  ])('%s', (_case, accelerator, press, expected) => {
+    ['Dvorak Ctrl with the apostrophe on the Q key is not quit', 'Ctrl+Q', chord("'", 'KeyQ', { ctrlKey: true }), false],
+    ['Dvorak Ctrl with the semicolon on the Z key is not undo', 'CmdOrCtrl+Z', chord(';', 'KeyZ', { ctrlKey: true }), false],
+    ['Dvorak Ctrl+Q (the key labelled Q)', 'Ctrl+Q', chord('q', 'KeyX', { ctrlKey: true }), true],
+  ])('%s', (layout, accelerator, press, expected) => {
+    typedBefore(layout);
     expect(matchesAccelerator(accelerator, press, press.metaKey)).toBe(expected);
+  });
+
+  it.each([
+    ['nothing typed yet', () => {}, false],
+    ['a Greek letter typed before', () => noteKeyboardLayout({ key: 'λ', code: 'KeyL' }), true],
+    ['a Latin letter typed after the Greek one', () => {
+      noteKeyboardLayout({ key: 'λ', code: 'KeyL' });
+      noteKeyboardLayout({ key: 'l', code: 'KeyP' });
+    }, false],
+    ['the layout map writes α on the A key', () => noteKeyboardLayoutKeyA('α'), true],
+    ['the layout map writes a on the A key', () => noteKeyboardLayoutKeyA('a'), false],
+    ['a Greek letter typed after the layout map said Latin', () => {
+      noteKeyboardLayoutKeyA('a');
+      noteKeyboardLayout({ key: 'ζ', code: 'KeyZ' });
+    }, true],
+  ])('a semicolon on the Q key with Ctrl is Ctrl+Q only on a layout known to be non-Latin: %s', (_case, before, expected) => {
+    before();
+    expect(matchesAccelerator('Ctrl+Q', chord(';', 'KeyQ', { ctrlKey: true }), false)).toBe(expected);
   });
 
   const item = (id: string, accelerator: string): MenuItemModel => ({ id, label: id, accelerator, enabled: true, effect: { kind: 'unavailable' } });

@@ -274,7 +274,7 @@ export function sanitizeAttribution(value: unknown): ContentPackageAttribution {
 }
 
 export function validateExportRequest(value: unknown): ContentPackageExportRequest {
-  if (!isRecord(value)) fail('Exportauftrag ist ungültig.');
+  if (!isRecord(value)) throw refusalError('Exportauftrag ist ungültig.', 'exportRequestInvalid');
   const raw = value as Loose;
   const refs = [...new Set((Array.isArray(raw.refs) ? raw.refs : []).map((ref) => boundedText(ref, 'Inhaltsreferenz', 180)))];
   if (refs.length < 1 || refs.length > MAX_EXPORT_REFS) fail('Bitte mindestens einen Inhalt auswählen.');

@@ -276,6 +276,18 @@ describe('sweep', () => {
     expect(existsSync(outside)).toBe(true);
   });
 
+  it.each([
+    ['the imports folder', () => writeFileSync(join(base, 'imports'), 'x')],
+    ['the staging folder', () => {
+      mkdirSync(join(base, 'imports'));
+      writeFileSync(stagingBase(), 'x');
+    }],
+  ])('refuses a package while %s is a file, as an unsafe staging place', async (_case, block) => {
+    block();
+    await writeYazlZip(zipPath, files(monsterPackage()));
+    await expect(registry.stageArchive(zipPath)).rejects.toMatchObject({ message: 'Import-Staging-Verzeichnis ist unsicher.', refusal: { code: 'stagingUnsafe' } });
+  });
+
   it('touches nothing when the staging folder is a link', async () => {
     const elsewhere = join(base, 'elsewhere');
     mkdirSync(join(elsewhere, name(1)), { recursive: true });
@@ -283,6 +295,7 @@ describe('sweep', () => {
     mkdirSync(join(base, 'imports'));
     symlinkSync(elsewhere, stagingBase());
     await expect(registry.cleanupExpiredStaging()).rejects.toThrow('Import-Staging-Verzeichnis ist unsicher.');
+    await expect(registry.cleanupExpiredStaging()).rejects.toMatchObject({ refusal: { code: 'stagingUnsafe' } });
     expect(existsSync(join(elsewhere, name(1)))).toBe(true);
   });
 

@@ -1,3 +1,4 @@
+import { refusalError } from '../../shared/coreRefusal';
 import { createHash, randomUUID } from 'node:crypto';
 import { constants, createWriteStream } from 'node:fs';
 import { lstat, mkdir, open, readdir, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
@@ -68,6 +69,7 @@ export interface StagedPackage {
 const fail = (message: string): never => {
   throw new Error(message);
 };
+const UNSAFE_STAGING = 'Import-Staging-Verzeichnis ist unsicher.';
 
 /** The stored path when it is a safe relative path; refuses it otherwise. */
 export function normalizedZipPath(value: string): string {
@@ -252,10 +254,17 @@ function checkInfoText(bytes: Buffer): void {
 /** Both folders on the way to the staging folders must be real folders, never links. */
 async function assertStagingParents(dataFolder: string): Promise<string> {
   const base = join(dataFolder, 'imports', 'package-staging');
-  await mkdir(base, { recursive: true });
+  try {
+    await mkdir(base, { recursive: true });
+  } catch (err) {
+    // A file where a folder on the way belongs is the same unsafe staging place, not a missing file.
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOTDIR' || code === 'EEXIST') throw refusalError(UNSAFE_STAGING, 'stagingUnsafe');
+    throw err;
+  }
   for (const path of [join(dataFolder, 'imports'), base]) {
     const seen = await lstat(path);
-    if (!seen.isDirectory() || seen.isSymbolicLink()) fail('Import-Staging-Verzeichnis ist unsicher.');
+    if (!seen.isDirectory() || seen.isSymbolicLink()) throw refusalError(UNSAFE_STAGING, 'stagingUnsafe');
   }
   return base;
 }
@@ -412,7 +421,7 @@ export function createStagingRegistry(options: StagingRegistryOptions = {}): Sta
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
         throw err;
       }
-      if (!seen.isDirectory() || seen.isSymbolicLink()) fail('Import-Staging-Verzeichnis ist unsicher.');
+      if (!seen.isDirectory() || seen.isSymbolicLink()) throw refusalError(UNSAFE_STAGING, 'stagingUnsafe');
     }
     for (const item of await readdir(base, { withFileTypes: true })) {
       if (!STAGING_FOLDER_NAME.test(item.name) || !item.isDirectory() || item.isSymbolicLink()) continue;

@@ -343,11 +343,15 @@ describe('commit failures', () => {
   });
 
   it.each([
-    [{ conflictPolicy: 'merge' }, 'Konfliktstrategie ist ungültig.'],
-    [[], 'Importauftrag ist ungültig.'],
-    [{ conflictPolicy: 'copy', stagingId: 'staging_weg', selectedRefs: [] }, 'Importprüfung ist abgelaufen oder nicht mehr verfügbar.'],
-  ])('checks the commit request %#', async (request, message) => {
-    await expect(packages.commit(request)).rejects.toThrow(message);
+    [{ conflictPolicy: 'merge' }, 'Konfliktstrategie ist ungültig.', 'conflictPolicyInvalid'],
+    [[], 'Importauftrag ist ungültig.', 'importRequestInvalid'],
+    [{ conflictPolicy: 'copy', stagingId: 'staging_weg', selectedRefs: [] }, 'Importprüfung ist abgelaufen oder nicht mehr verfügbar.', undefined],
+  ])('checks the commit request %#', async (request, message, code) => {
+    const refused = await packages.commit(request).then(() => null, (error: unknown) => error);
+    expect(refused).toBeInstanceOf(Error);
+    expect((refused as Error).message).toContain(message);
+    // The window words a request's own faults by their code, not by the sentence.
+    expect(coreRefusalOf(refused)?.code).toBe(code);
   });
 });
 

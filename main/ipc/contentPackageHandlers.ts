@@ -1,3 +1,4 @@
+import { refusalError } from '../../shared/coreRefusal';
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, realpath, rm, stat } from 'node:fs/promises';
@@ -203,9 +204,9 @@ async function chooseMapFile(stagingId: unknown, mapRefValue: unknown): Promise<
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 async function commitPackage(value: unknown): Promise<ContentPackageCommitResult> {
-  if (!isRecord(value)) fail('Importauftrag ist ungültig.');
+  if (!isRecord(value)) throw refusalError('Importauftrag ist ungültig.', 'importRequestInvalid');
   const raw = value as Record<string, unknown>;
-  if (raw.conflictPolicy !== 'copy' && raw.conflictPolicy !== 'skip') fail('Konfliktstrategie ist ungültig.');
+  if (raw.conflictPolicy !== 'copy' && raw.conflictPolicy !== 'skip') throw refusalError('Konfliktstrategie ist ungültig.', 'conflictPolicyInvalid');
   const stagingId = boundedText(raw.stagingId, 'Staging-ID', 96);
   const targetCampaignId = optionalId(raw.targetCampaignId, 'Zielkampagne');
   const selectedRefs = (Array.isArray(raw.selectedRefs) ? raw.selectedRefs : []).map((ref) => boundedText(ref, 'Inhaltsreferenz', 180));

@@ -20,6 +20,12 @@ import {
 import { ipcMain, type IpcEvent, type WebContents } from './ipcMain';
 import { dispatchSideMessage, documentClosed, documentConnected, registerSideSender } from './sideChannel';
 
+/**
+ * The connection's own refusals name a code beside their English text (kept for the log), so the
+ * window words them in the DM's language.
+ */
+const MALFORMED_REQUEST: CoreRefusal = { code: 'malformedRequest', values: {} };
+
 const MiB = 1024 * 1024;
 
 /**
@@ -266,7 +272,7 @@ export class DocumentLink {
   private answerUnreadable(bytes: Uint8Array, text: string): boolean {
     const head = readFrameHead(bytes);
     if (head?.kind !== FRAME_REQUEST || head.id === null) return false;
-    this.answerError(head.id, 'TypeError', text);
+    this.answerError(head.id, 'TypeError', text, MALFORMED_REQUEST);
     return true;
   }
 
@@ -280,7 +286,8 @@ export class DocumentLink {
     if (bytes.byteLength > cap) {
       const head = readFrameHead(bytes);
       const text = `Message too large: ${bytes.byteLength} bytes, the ${role} window may send at most ${cap} bytes`;
-      if (head?.kind === FRAME_REQUEST && head.id !== null) this.answerError(head.id, 'RangeError', text);
+      const refusal = { code: 'messageTooLarge', values: { bytes: String(bytes.byteLength), cap: String(cap) } };
+      if (head?.kind === FRAME_REQUEST && head.id !== null) this.answerError(head.id, 'RangeError', text, refusal);
       else logger.warn(`Dropped a message from the ${role} window: ${text}`);
       return;
     }
@@ -310,11 +317,11 @@ export class DocumentLink {
       return;
     }
     if (frame.length !== 4 || typeof channel !== 'string' || channel === '' || !Array.isArray(args)) {
-      this.answerError(id, 'TypeError', 'Malformed request: expected a channel name and an argument list');
+      this.answerError(id, 'TypeError', 'Malformed request: expected a channel name and an argument list', MALFORMED_REQUEST);
       return;
     }
     if (!this.contents.isCurrent(this)) {
-      this.answerError(id, 'Error', `This page's connection to the core has ended (request ${channel})`);
+      this.answerError(id, 'Error', `This page's connection to the core has ended (request ${channel})`, { code: 'pageConnectionEnded', values: {} });
       return;
     }
     const event: IpcEvent = { sender: this.contents, senderGeneration: this.generation, requestFrame: bytes };
@@ -333,7 +340,7 @@ export class DocumentLink {
     try {
       bytes = encodeFrame([FRAME_RESPONSE, id, true, value]);
     } catch (err) {
-      this.answerError(id, 'Error', `The answer to ${channel} could not be encoded: ${toWireError(err).message}`);
+      this.answerError(id, 'Error', `The answer to ${channel} could not be encoded: ${toWireError(err).message}`, { code: 'answerNotEncodable', values: {} });
       return;
     }
     try {

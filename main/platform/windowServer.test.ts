@@ -308,6 +308,11 @@ describe('transport', () => {
   ] as const)('refuses %s with a clear error', async (_name, role, channel, args, message) => {
     const t = await connect(role);
     await expect(t.invoke(channel, ...args)).rejects.toThrow(message);
+    if (role === 'player') {
+      await expect(t.invoke(channel, ...args)).rejects.toMatchObject({
+        refusal: { code: 'messageTooLarge', values: { cap: String(WINDOW_MESSAGE_LIMITS.player.cap) } },
+      });
+    }
     // The connection survives the refusal.
     expect(await t.invoke('test:echo', 1)).toEqual([1]);
     t.close();
@@ -442,7 +447,8 @@ describe('transport', () => {
     ws.send(encodeFrame([FRAME_REQUEST, 8, 'test:echo', ['still here']]));
     await expect.poll(() => answers.length).toBe(4);
     const byId = new Map(answers.map((a) => [(a as unknown[])[1], a]));
-    const refused = { name: 'TypeError', message: expect.stringMatching(/Malformed request/) };
+    // The code beside the text is what the window words for the DM.
+    const refused = { name: 'TypeError', message: expect.stringMatching(/Malformed request/), refusal: { code: 'malformedRequest', values: {} } };
     expect(byId.get(7)).toEqual([FRAME_RESPONSE, 7, false, refused]);
     expect(byId.get(9)).toEqual([FRAME_RESPONSE, 9, false, refused]);
     expect((byId.get(10) as unknown[]).slice(0, 2)).toEqual([FRAME_RESPONSE, 10]);

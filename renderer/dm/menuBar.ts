@@ -8,7 +8,7 @@ import {
   type MenuItemModel,
   type MenuModel,
 } from '../../shared/menu';
-import { shortcutKey } from '../../shared/shortcutKey';
+import { noteKeyboardLayout, noteKeyboardLayoutKeyA, shortcutKey } from '../../shared/shortcutKey';
 import type { WindowTransport } from '../../bridge/wsTransport';
 
 /** In a focused text field these keys keep their own meaning there. */
@@ -138,9 +138,14 @@ export function mountMenuBar(transport: WindowTransport, host: HTMLElement): voi
   document.addEventListener('pointerdown', (event) => {
     if (openMenu && !openMenu.contains(event.target as Node)) closeMenus();
   });
+  // Whether the layout writes Latin letters decides what a punctuation mark on a letter key means
+  // to the shortcuts: the system's layout map tells before the first key press, every press after.
+  const keyboard = (navigator as Navigator & { keyboard?: { getLayoutMap?: () => Promise<Map<string, string>> } }).keyboard;
+  keyboard?.getLayoutMap?.().then((layout) => noteKeyboardLayoutKeyA(layout.get('KeyA')), () => {});
   document.addEventListener(
     'keydown',
     (event) => {
+      noteKeyboardLayout(event);
       // Escape closes the open menu and nothing under it.
       if (event.key === 'Escape' && openMenu) {
         event.preventDefault();

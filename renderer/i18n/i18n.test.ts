@@ -488,8 +488,10 @@ describe('texts given in both languages', () => {
     ['dice.statusRolling', 'Würfel rollen …', 'Dice rolling…'],
     ['dice.statusSettled', 'Würfel liegen …', 'Dice at rest…'],
     ['dice.statusSorting', 'Ergebnis wird geordnet …', 'Arranging result…'],
+    ['wikiForm.monsterSpeedEn', 'Bewegungsrate (ft)', 'Speed (ft)'],
+    ['wikiForm.monsterSpeedDe', 'Bewegungsrate (m)', 'Speed (m)'],
   ];
-  it('overlay, player packet, map import, place switcher and dice status texts read as given', () => {
+  it('overlay, player packet, map import, place switcher, dice status and monster form texts read as given', () => {
     const german = leaves(de);
     const english = leaves(en);
     expect(BOTH.filter(([key, deText, enText]) => german.get(key) !== deText || english.get(key) !== enText).map(([key]) => key)).toEqual([]);

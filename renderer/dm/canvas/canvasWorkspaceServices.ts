@@ -1,5 +1,6 @@
 import { cameraView, registerWorkspaceServices } from '../workspace/workspaceServices';
 import { cameraStore, type CameraState } from '../stores/cameraStore';
+import { zoomKey } from '../../../shared/shortcutKey';
 
 /** The canvas's zoom as the workspace frame reaches it; none while no map layer is shown. */
 export interface CanvasZoom {
@@ -34,11 +35,11 @@ export function cameraViewOf(camera: CameraState): {
   };
 }
 
-/** Ctrl or Cmd (without Alt) with "=", "+", "-" or "0": the window's zoom keys. */
+/** Ctrl or Cmd (without Alt) with "=", "+", "-" or "0" (see zoomKey): the window's zoom keys. */
 export function isZoomShortcut(
-  event: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'altKey' | 'key'>,
+  event: Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'altKey' | 'key' | 'code'>,
 ): boolean {
-  return (event.ctrlKey || event.metaKey) && !event.altKey && ['=', '+', '-', '0'].includes(event.key);
+  return (event.ctrlKey || event.metaKey) && !event.altKey && zoomKey(event) !== null;
 }
 
 /** Without a map layer only the inset is kept, so the next map is fitted left of the panel. */
@@ -69,8 +70,9 @@ export function connectCanvasToWorkspace(zoom: () => CanvasZoom | null): () => v
     const current = zoom();
     if (!current) return;
     event.preventDefault();
-    if (event.key === '0') current.fitToScreen();
-    else if (event.key === '-') current.zoomOut();
+    const asked = zoomKey(event);
+    if (asked === 'fit') current.fitToScreen();
+    else if (asked === 'out') current.zoomOut();
     else current.zoomIn();
   };
   window.addEventListener('keydown', onKey);

@@ -1,4 +1,6 @@
+import { coreRefusalOf } from '../../../shared/coreRefusal';
 import { t, type Translate } from '../../i18n';
+import { CONNECTION_REFUSAL_CODES } from '../connectionRefusals';
 import { showToast } from '../stores/toasts';
 import { reportWindowError } from '../stores/windowErrors';
 
@@ -11,8 +13,20 @@ export function errorText(error: unknown): string {
 /** Core refusals a feature words itself: the texts of a refusal (any one occurring) and its text key. */
 export type RefusalRows = ReadonlyArray<readonly [readonly string[], string]>;
 
-/** The window's text for a known refusal, the first row whose text occurs; other failures keep their own text. */
-export function refusalText(failure: unknown, rows: RefusalRows, translate: (key: string) => string = t): string {
+/** The words of a refusal of the core's connection, which any request may meet; null for any other failure. */
+export function connectionRefusalText(failure: unknown, translate: (key: string, params?: Record<string, unknown>) => string = t): string | null {
+  const refusal = coreRefusalOf(failure);
+  if (!refusal || !Object.prototype.hasOwnProperty.call(CONNECTION_REFUSAL_CODES, refusal.code)) return null;
+  return translate(CONNECTION_REFUSAL_CODES[refusal.code], refusal.values);
+}
+
+/**
+ * The window's text for a known refusal: the connection's own by their code, else the first row
+ * whose text occurs; other failures keep their own text.
+ */
+export function refusalText(failure: unknown, rows: RefusalRows, translate: (key: string, params?: Record<string, unknown>) => string = t): string {
+  const connection = connectionRefusalText(failure, translate);
+  if (connection !== null) return connection;
   const text = errorText(failure);
   const row = rows.find(([needles]) => needles.some((needle) => text.includes(needle)));
   return row ? translate(row[1]) : text;

@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { validateCampaignMapRows } from '../../../main/data/archive/importTransaction';
@@ -6,6 +7,7 @@ import type { Connection } from '../../../main/db/connection';
 import { archiveMap, MAP_PNG_PATH } from '../../../main/contentPackages/packageFixture';
 import { COMMIT_RUNNING, uniqueCampaignName, uniqueWikiSlug } from '../../../main/contentPackages/commit';
 import { validateExportRequest } from '../../../main/contentPackages/exportSelection';
+import { createStagingRegistry } from '../../../main/contentPackages/staging';
 import { requiredArray, requiredPositiveId, validateInlineImage } from '../../../main/contentPackages/payloadGraph';
 import { assertValidPreviewJpeg } from '../../../main/contentPackages/previewImage';
 import { boundedText, CONTENT_PACKAGE_FORMAT, PAYLOAD_MESSAGES, parseContentPackageManifest } from '../../../shared/contentPackage';
@@ -23,6 +25,8 @@ const refusalOf = async (act: () => unknown): Promise<unknown> => {
 };
 
 const refusalFrom = (act: () => unknown) => () => refusalOf(act);
+const made: string[] = [];
+afterAll(() => made.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 const exportOf = (patch: Record<string, unknown>) => ({ refs: ['wiki:monster:ork'], title: 'Paket', ...patch });
 // Every name and key a copy could take is taken already.
 const everythingTaken = { prepare: () => ({ pluck: () => ({ get: () => 1 }) }) } as unknown as Connection;
@@ -69,7 +73,14 @@ describe('the words of a refused content package', () => {
     ['a dependency skipped', async () => refusalError('Abhängigkeit encounter:3 darf für map:1 nicht übersprungen werden.', 'dependencySkipped', { dependency: 'encounter:3', ref: 'map:1' }), 'encounter:3 may not be skipped for map:1.', 'Abhängigkeit encounter:3 darf für map:1 nicht übersprungen werden.'],
     ['a medium gone before export', async () => refusalError('Medium fehlt oder ist nicht regulär: assets/weg.png', 'mediumMissing', { path: 'assets/weg.png' }), 'A file is missing or not a regular file: assets/weg.png', 'Medium fehlt oder ist nicht regulär: assets/weg.png'],
     ['a damaged library reference', async () => new Error('Wiki-Referenz stimmt nicht mit ihrem Datensatz überein: wiki:monster:ork'), 'The package data is damaged or invalid.', 'Die Paketdaten sind beschädigt oder ungültig.'],
-    ['a linked staging folder', async () => new Error('Import-Staging-Verzeichnis ist unsicher.'), 'The import staging folder is unsafe.', 'Import-Staging-Verzeichnis ist unsicher.'],
+    ['a staging folder that is a file', refusalFrom(() => {
+      const data = mkdtempSync(join(tmpdir(), 'kelvarine-staging-'));
+      made.push(data);
+      writeFileSync(join(data, 'imports'), '');
+      return createStagingRegistry({ dataFolder: () => data }).cleanupExpiredStaging();
+    }), 'The import staging folder is unsafe.', 'Import-Staging-Verzeichnis ist unsicher.'],
+    // A request's own faults are worded by their code, whatever sentence the core puts beside it.
+    ['a commit request with an unknown conflict strategy', async () => refusalError('Conflict policy is invalid.', 'conflictPolicyInvalid'), 'The conflict strategy is invalid.', 'Konfliktstrategie ist ungültig.'],
     // A label the window does not know is named as the core gave it.
     ['a field of no known label', refusalFrom(() => boundedText(3, 'Sonderfeld', 10)), 'Sonderfeld must be text.', 'Sonderfeld muss Text sein.'],
   ] as const)('words %s in both languages', async (_case, failure, english, german) => {

@@ -82,9 +82,6 @@ export const PACKAGE_REFUSALS: RefusalRows = [
   [['Vorschau.jpg hat ungültige oder zu große Abmessungen.'], key('previewBadSize')],
   [['Entpackte Paketgröße überschreitet 2 GB.'], key('unpackedTooLarge')],
   [DAMAGED_PACKAGE, key('damaged')],
-  [['Exportauftrag ist ungültig.'], key('exportRequestInvalid')],
-  [['Importauftrag ist ungültig.'], key('importRequestInvalid')],
-  [['Konfliktstrategie ist ungültig.'], key('conflictPolicyInvalid')],
   [['Quellenangaben sind ungültig.'], key('attributionInvalid')],
   [['Zielkampagne wurde nicht gefunden.', 'Kampagne nicht gefunden.'], key('campaignMissing')],
   [['Für die ausgewählten Inhalte fehlt die Kampagne.'], key('campaignNeeded')],
@@ -104,7 +101,6 @@ export const PACKAGE_REFUSALS: RefusalRows = [
   [['Karte ist nicht Teil dieses Pakets.'], key('mapNotInPackage')],
   [['Kartendatei ist beschädigt, zu groß oder nicht unterstützt.'], key('mapFileRefused')],
   [['Kartendatei konnte nicht sicher in die Importprüfung übernommen werden.'], key('mapFileCopyFailed')],
-  [['Import-Staging-Verzeichnis ist unsicher.'], key('stagingUnsafe')],
   [['Vorschaumedium liegt außerhalb des Kelvarine-Datenordners.'], key('previewOutside')],
 ];
 
@@ -122,8 +118,16 @@ export const PACKAGE_REFUSAL_PATTERNS: RefusalPatterns = [
   [/^Kampagnendaten-Version (.+) wird nicht unterstützt\.$/, key('versionUnsupported'), ['version']],
 ];
 
-/** Refusal codes the core gives with the values their sentences name: a field's label (and its limit or id), a name, a reference or a path. */
+/**
+ * Refusal codes the core gives, most with the values their sentences name: a field's label (and
+ * its limit or id), a name, a reference or a path; the requests' own faults and the staging
+ * folder's name none.
+ */
 export const PACKAGE_REFUSAL_CODES: ReadonlySet<string> = new Set([
+  'exportRequestInvalid',
+  'importRequestInvalid',
+  'conflictPolicyInvalid',
+  'stagingUnsafe',
   'fieldNotText',
   'fieldEmpty',
   'fieldTooLong',

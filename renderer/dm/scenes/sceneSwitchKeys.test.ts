@@ -24,6 +24,8 @@ describe('scene switch keys', () => {
     ['Delete is swallowed', key('Delete'), open, 'swallow'],
     ['Ctrl and + still zooms', key('+', { ctrlKey: true }), open, 'pass'],
     ['Ctrl+0 still fits', key('0', { ctrlKey: true }), open, 'pass'],
+    ['AZERTY Ctrl with the 0 key (it writes à) still fits', key('à', { ctrlKey: true, code: 'Digit0' }), open, 'pass'],
+    ['Ctrl with a letter that is no zoom key is swallowed', key('à', { ctrlKey: true, code: 'Quote' }), open, 'swallow'],
     ['Tab passes', key('Tab'), open, 'pass'],
     ['Ctrl+K still opens the palette', key('k', { ctrlKey: true }), open, 'pass'],
     ['Shift passes', key('Shift', { shiftKey: true }), open, 'pass'],

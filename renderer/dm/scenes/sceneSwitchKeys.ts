@@ -6,7 +6,7 @@ import { isSceneSwitchOpen, sceneSwitchStore } from '../stores/sceneSwitchStore'
 import { sessionStore } from '../stores/sessionStore';
 import { isTextEditingTarget } from '../workspace/textFields';
 import { applyScenePlacement, applyScenePreview, escapeSceneSwitch, openSceneSwitch } from './sceneSwitchActions';
-import { shortcutKey, type KeyPress } from '../../../shared/shortcutKey';
+import { shortcutKey, zoomKey, type KeyPress } from '../../../shared/shortcutKey';
 
 /** The window-wide keys of the scene switch, and the keys it holds away from the shielded canvas. */
 
@@ -30,7 +30,6 @@ export interface SceneKeyContext {
 }
 
 const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'Tab', 'CapsLock']);
-const ZOOM_KEYS = new Set(['=', '+', '-', '0']);
 /** With Ctrl or Meta: the command palette and saving stay reachable. */
 const WINDOW_KEYS = new Set(['k', 's']);
 const SCROLL_KEYS = new Set([' ', 'Spacebar', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End']);
@@ -51,7 +50,7 @@ export function sceneSwitchKeyAction(event: SceneKey, context: SceneKeyContext):
   }
   if ((event.key === 'PageUp' || event.key === 'PageDown') && !modified && !event.shiftKey) return event.key === 'PageUp' ? 'floor-up' : 'floor-down';
   if (MODIFIERS.has(event.key)) return 'pass';
-  if ((event.ctrlKey || event.metaKey) && (ZOOM_KEYS.has(event.key) || WINDOW_KEYS.has(shortcutKey(event)))) return 'pass';
+  if ((event.ctrlKey || event.metaKey) && (zoomKey(event) !== null || WINDOW_KEYS.has(shortcutKey(event)))) return 'pass';
   if (/^F\d{1,2}$/.test(event.key)) return 'pass';
   if ((event.key === 'Enter' || event.key === ' ') && context.onControl) return 'pass';
   return SCROLL_KEYS.has(event.key) ? 'swallow-prevent' : 'swallow';

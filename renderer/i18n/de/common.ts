@@ -37,5 +37,9 @@ export const common = {
   connectionRefusals: {
     noCore: 'Das Fenster ist nicht mit Kelvarine verbunden.',
     noAnswer: 'Kelvarine hat nicht rechtzeitig geantwortet.',
+    malformedRequest: 'Kelvarine konnte die Anfrage des Fensters nicht lesen. Bitte das Fenster neu laden.',
+    messageTooLarge: 'Die Anfrage ist zu groß ({{bytes}} Bytes, höchstens {{cap}} Bytes).',
+    pageConnectionEnded: 'Die Verbindung dieses Fensters zu Kelvarine ist beendet. Bitte das Fenster neu laden.',
+    answerNotEncodable: 'Kelvarine konnte die Antwort nicht an das Fenster senden.',
   },
 };

@@ -37,5 +37,9 @@ export const common = {
   connectionRefusals: {
     noCore: 'The window is not connected to Kelvarine.',
     noAnswer: 'Kelvarine did not answer in time.',
+    malformedRequest: 'Kelvarine could not read the window’s request. Please reload the window.',
+    messageTooLarge: 'The request is too large ({{bytes}} bytes, at most {{cap}} bytes).',
+    pageConnectionEnded: 'This window’s connection to Kelvarine has ended. Please reload the window.',
+    answerNotEncodable: 'Kelvarine could not send its answer to the window.',
   },
 };

@@ -14,7 +14,7 @@ const slot = (slotNumber: number, extra: Partial<SfxSlot> = {}): SfxSlot => ({
 const boardA = { id: 1, name: 'Kampf', slots: [slot(0), slot(4), slot(9, { isLoop: true, volume: 0.3 })] };
 const boardB = { id: 2, name: 'Taverne', slots: [] };
 
-function press(key: string, modifiers: Partial<Record<'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey', boolean>> = {}, ctx: { panelShown?: boolean; hasMap?: boolean; boards?: (typeof boardA)[]; index?: number } = {}) {
+function press(key: string, modifiers: Partial<Record<'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey', boolean> & { code: string }> = {}, ctx: { panelShown?: boolean; hasMap?: boolean; boards?: (typeof boardA)[]; index?: number } = {}) {
   const played: unknown[][] = [];
   const shown: number[] = [];
   let prevented = false;
@@ -48,6 +48,12 @@ describe('sound-effect hotkeys', () => {
     ['ß', {}, {}, true, null, 1],
     ['-', {}, { index: 1 }, true, null, 0],
     ['ß', {}, { boards: [boardA] }, true, null, null],
+    // AZERTY writes these on the digit row unshifted; the key right of 0 writes ")".
+    ['&', { code: 'Digit1' }, {}, true, 0, null],
+    ['à', { code: 'Digit0' }, {}, true, 9, null],
+    ['-', { code: 'Digit6' }, {}, true, null, null],
+    [')', { code: 'Minus' }, {}, true, null, 1],
+    ['&', {}, {}, false, null, null],
   ] as const)('%s %o %o → consumed %s, slot %s, board %s', (key, modifiers, ctx, consumed, slotNumber, board) => {
     const result = press(key, modifiers, ctx as never);
     expect(result.consumed).toBe(consumed);

@@ -1,4 +1,5 @@
 import type { SfxPlaybackRecord, SfxSource } from '../audioMixer';
+import { digitKey } from '../../../../shared/shortcutKey';
 
 /** A board slot as the core stores it (slot numbers 0 to 9). */
 export interface SfxSlot {
@@ -174,19 +175,23 @@ export interface SfxHotkeyContext {
   showBoard(index: number): void;
 }
 
-type KeyPress = Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey' | 'preventDefault'>;
+type SfxKeyPress = Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey' | 'preventDefault'> & { code?: string };
 
-/** Number keys play the shown board's slots, the key right of 0 shows the next board. */
-export function sfxHotkey(event: KeyPress, ctx: SfxHotkeyContext): boolean {
+/**
+ * Number keys play the shown board's slots, the key right of 0 shows the next board. The digit
+ * row counts by its keys, so layouts writing other characters there unshifted (AZERTY) reach the
+ * slots too.
+ */
+export function sfxHotkey(event: SfxKeyPress, ctx: SfxHotkeyContext): boolean {
   if (event.ctrlKey || event.metaKey || event.altKey || event.shiftKey || !ctx.panelShown) return false;
-  const key = event.key;
-  const digit = /^[0-9]$/.test(key);
-  if (!digit && key !== 'ß' && key !== '-') return false;
+  const digit = digitKey(event);
+  const nextBoard = digit === null && (event.key === 'ß' || event.key === '-' || event.code === 'Minus');
+  if (digit === null && !nextBoard) return false;
   event.preventDefault();
   const board = ctx.boards[ctx.activeBoardIndex];
   if (!ctx.hasCampaign || !ctx.hasMap || !board) return true;
-  if (digit) {
-    const slot = slotOf(board, key === '0' ? 9 : Number(key) - 1);
+  if (digit !== null) {
+    const slot = slotOf(board, digit === '0' ? 9 : Number(digit) - 1);
     if (slot?.audioPath) ctx.trigger(slot.audioPath, typeof slot.volume === 'number' ? slot.volume : 1, slot.isLoop ?? false, slotSource(board, slot));
     return true;
   }
