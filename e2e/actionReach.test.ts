@@ -113,6 +113,8 @@ describe('the reach and range of attacks between tokens of different sizes', () 
     const scene = ids.Schlucht;
     await chooseFighterAction('Langschwert');
     expect(await statuses(scene)).toEqual({ ogre: 'valid', goblin: 'out-of-range', wolf: 'out-of-range' });
+    // The fighter is no target of his own sword, in the list as on the map.
+    expect(await row(scene.fighter).count()).toBe(0);
     await dm.screenshot({ path: '/tmp/kelvarine-reach-panel.png' });
     await row(scene.goblin).click();
     await expect.poll(alertText).toBe('Das Ziel ist außer Reichweite.');

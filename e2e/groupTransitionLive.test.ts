@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC } from '../shared/ipc';
 import type { CanvasApp } from './canvas/canvasApp';
 import { addPlainMap, enterCampaignAgain, invokeAsDm, openContentPanel, playerMapPixel, putMapLive, tokenBoxOnDmPage, workspaceWithPlainMap } from './dmSession';
+import { monsterActions, showWikiEntry, wikiPane } from './wikiScreen';
 
 // The DM moves a group of tokens from the live yard to the cellar with the group transition
 // dialog, while the players watch: a hidden token stays hidden, a patrolling token stops walking,
@@ -237,5 +238,39 @@ describe('a group transition while the players watch', () => {
     await dm.locator('[data-toolbar-undo]').click();
     await expect.poll(shown, { timeout: 30_000 }).toEqual({ mapId: tower, ids: [messenger] });
     expect(await dm.getByRole('button', { name: 'Ohne Nebel live schalten' }).count()).toBe(0);
+  });
+
+  it('a statblock shown to the players stays up like a letter when they follow the group, and the DM sees it and takes it away', { timeout: 150_000 }, async () => {
+    const playerHandout = () =>
+      player.evaluate(() => {
+        const root = (window as unknown as { kelvarinePlayerRoot: { app(): { state(): { handout: { title: string } | null } } | null } }).kelvarinePlayerRoot;
+        return root.app()?.state().handout?.title ?? null;
+      });
+    const [messenger] = (await storedOn(tower)).filter((id) => id !== ids.hero && id !== ids.guard);
+    await dm.locator('#kelvarine-canvas-main').focus();
+    await dm.keyboard.press('Control+k');
+    await dm.getByRole('combobox', { name: 'Befehlspalette' }).pressSequentially('Wiki öffnen');
+    await expect.poll(() => dm.locator('[role="option"][data-command-id="content.wiki"]').count()).toBe(1);
+    await dm.keyboard.press('Enter');
+    await wikiPane(dm).waitFor();
+    await showWikiEntry(dm, 'goblin', 'goblin');
+    await monsterActions(dm).locator('[data-control="send"]').click();
+    await expect.poll(playerHandout, { timeout: 30_000 }).toBe('Goblin');
+    await dm.keyboard.press('Escape');
+    await wikiPane(dm).waitFor({ state: 'detached' });
+    await select([messenger]);
+    await moveSelectionTo('Bote', 'Hof', true);
+    await expect.poll(async () => (await shown()).mapId, { timeout: 30_000 }).toBe(yard);
+    expect(await playerHandout()).toBe('Goblin');
+    // As for a letter, the handouts panel says what the players still read and takes it away.
+    await openContentPanel(dm, 'Handouts');
+    const shownElsewhere = dm.locator('[data-handouts-panel] [data-handout-output-other]');
+    await expect.poll(() => shownElsewhere.getAttribute('data-handout-output-other'), { timeout: 30_000 }).toBe('shown');
+    await expect.poll(() => shownElsewhere.textContent()).toContain('Goblin');
+    await dm.screenshot({ path: '/tmp/kelvarine-group-move-statblock-dm.png' });
+    await shownElsewhere.getByRole('button', { name: 'Ausblenden' }).click();
+    await expect.poll(playerHandout, { timeout: 30_000 }).toBeNull();
+    await expect.poll(() => shownElsewhere.count()).toBe(0);
+    expect((await shown()).mapId).toBe(yard);
   });
 });

@@ -247,5 +247,13 @@ describe('patrol editing in the workspace', () => {
       tokenId,
     );
     await expect.poll(async () => Math.max(...(await storedOnPlayerScreen()).map((v, axis) => Math.abs(v - [shown.x, shown.y][axis])))).toBeLessThanOrEqual(1);
+
+    // The deletion is one undo step: the route comes back stopped, and redo deletes it again.
+    await expect.poll(() => dm.locator('[data-toolbar-undo]').getAttribute('title')).toContain('Patrouille löschen');
+    await dm.locator('[data-toolbar-undo]').click();
+    await expect.poll(async () => (await routes()).length).toBe(1);
+    expect(await walks(player, 1_000)).toBe(false);
+    await dm.locator('[data-toolbar-redo]').click();
+    await expect.poll(async () => (await routes()).length).toBe(0);
   });
 });

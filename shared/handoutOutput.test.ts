@@ -7,6 +7,7 @@ import {
   isHandoutObservation,
   isHandoutOutputSource,
   noteOutputState,
+  unlistedOutputMark,
   type HandoutOutputSource,
   type HandoutOutputStatus,
 } from './handoutOutput';
@@ -224,5 +225,24 @@ describe('handout output state', () => {
     const output: HandoutOutputStatus = { ...emptyHandoutOutput(), state: 'error', presentationId: A, source: { kind: 'note', id: 8 }, error: 'x' };
     if (kept) output.kept = kept;
     expect(noteOutputState(output, 7)).toBe(expected);
+  });
+});
+
+describe('what the players see that is no library object', () => {
+  const status = (patch: Partial<HandoutOutputStatus>): HandoutOutputStatus => ({ ...emptyHandoutOutput(), presentationId: A, ...patch });
+  const letter: HandoutOutputSource = { kind: 'handout', id: 4 };
+  it.each([
+    ['nothing', null, null],
+    ['a hidden output', emptyHandoutOutput(), null],
+    ['a statblock shown', status({ state: 'shown' }), 'shown'],
+    ['a statblock under the pause picture', status({ state: 'covered' }), 'covered'],
+    ['a statblock on its way', status({ state: 'pending', operation: 'show' }), 'pending'],
+    ['a statblock being taken away', status({ state: 'pending', operation: 'hide' }), null],
+    ['a letter shown', status({ state: 'shown', source: letter }), null],
+    ['a failed show with nothing known to be up', status({ state: 'error', error: 'x' }), null],
+    ['a statblock still up after a letter was refused', status({ state: 'error', source: letter, error: 'x', kept: { presentationId: B, source: null, state: 'shown' } }), 'shown'],
+    ['a letter still up after a statblock was refused', status({ state: 'error', error: 'x', kept: { presentationId: B, source: letter, state: 'shown' } }), null],
+  ] as const)('is marked for %s', (_case, output, mark) => {
+    expect(unlistedOutputMark(output)).toBe(mark);
   });
 });

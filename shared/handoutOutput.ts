@@ -98,6 +98,18 @@ export function handoutOutputMark(
   return output.source?.kind === kind && output.source.id === id ? output.state : null;
 }
 
+/**
+ * Whether the players see (or are about to see) something shown as a handout that is no library
+ * object, such as a statblock or a spell: its state, else null. After a show refused on its way,
+ * what they still see decides.
+ */
+export function unlistedOutputMark(output: HandoutOutputStatus | null): 'pending' | 'shown' | 'covered' | null {
+  if (!output || output.state === 'hidden') return null;
+  if (output.kept) return output.kept.source === null ? output.kept.state : null;
+  if (output.state === 'error' || output.source !== null) return null;
+  return output.operation === 'hide' ? null : output.state;
+}
+
 /** How a note's own entry shows the current output. */
 export function noteOutputState(output: HandoutOutputStatus, noteId: number): NoteOutputState {
   if (output.state === 'hidden') return 'hidden';

@@ -29,12 +29,29 @@ export interface CharacterCompanionLink {
   tokenId: number;
 }
 
+/** A campaign link that names a deleted token at one of its ends, as stored. */
+export interface TokenCampaignLink {
+  id: number;
+  campaignId: number;
+  sourceType: string;
+  sourceId: string;
+  targetType: string;
+  targetId: string;
+  relationshipType: string;
+  label: string;
+  visibility: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
 /** A patrol route as stored, with its id and timestamps. */
 export interface TokenCompanions {
   initiativeLinks: InitiativeCompanionLink[];
   characterLinks: CharacterCompanionLink[];
   vfxInstances: VfxInstance[];
   patrolRoutes: PatrolRoute[];
+  /** Absent where the caller keeps the links some other way. */
+  campaignLinks?: TokenCampaignLink[];
 }
 
 export interface TokenRemoval extends TokenCompanions {

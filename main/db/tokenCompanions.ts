@@ -2,19 +2,22 @@ import type Database from 'better-sqlite3';
 import { normalizePatrolRoute, type PatrolRoute } from '../../shared/patrols';
 import { isRecord } from '../../shared/recordGuards';
 import { persistentStatusTokenId } from '../../shared/tokenStatusVfx';
+import { objectExistsInCampaign } from '../ipc/campaignLinkHandlers';
 import { IpcValidationError } from '../ipc/ipcValidation';
 import { insertPatrolRoute, PATROL_SELECT_COLUMNS, toPatrolRoute, type PatrolRouteRow } from './patrolRecords';
 import { cachedStatement } from './statementCache';
 import type {
   CompanionToken,
   InitiativeCompanionLink,
+  TokenCampaignLink,
   TokenCompanions,
 } from '../../shared/tokenRemoval';
 import { deleteVfxInstance, insertVfxInstance, listVfxInstancesOfMap } from './vfxRecords';
 
 /**
  * The rows bound to a token that a deletion takes away and a restore puts back: its patrol route,
- * the links of its initiative entries and character sheets, and its persistent status effects.
+ * the links of its initiative entries and character sheets, its persistent status effects and the
+ * campaign links that name it.
  * A restore never takes a link back from something that holds it now. None of these helpers opens
  * a transaction: the caller's deletion or restore is one.
  */
@@ -32,6 +35,80 @@ function insertCompanionRoute(db: Db, route: Record<string, unknown>): void {
   insertPatrolRoute(db, normalized);
 }
 
+interface CampaignLinkRow {
+  id: number;
+  campaign_id: number;
+  source_type: string;
+  source_id: string;
+  target_type: string;
+  target_id: string;
+  relationship_type: string;
+  label: string;
+  visibility: string;
+  created_at: string;
+  updated_at: string;
+}
+
+const CAMPAIGN_LINKS_OF_TOKEN_SQL = `SELECT * FROM campaign_links
+  WHERE (source_type = 'token' AND source_id = @key) OR (target_type = 'token' AND target_id = @key) ORDER BY id`;
+
+const toCampaignLink = (row: CampaignLinkRow): TokenCampaignLink => ({
+  id: row.id,
+  campaignId: row.campaign_id,
+  sourceType: row.source_type,
+  sourceId: row.source_id,
+  targetType: row.target_type,
+  targetId: row.target_id,
+  relationshipType: row.relationship_type,
+  label: row.label,
+  visibility: row.visibility,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+const isLinkText = (value: unknown): value is string => typeof value === 'string';
+
+/**
+ * Puts a campaign link back under its id. It must name a restored token of its campaign; its other
+ * end must still be there, else the link stays gone with it, as its trigger would have decided.
+ */
+function restoreCampaignLink(db: Db, value: unknown, restored: ReadonlyMap<number, CompanionToken>): void {
+  if (
+    !isRecord(value) ||
+    !Number.isSafeInteger(value.id) ||
+    !Number.isSafeInteger(value.campaignId) ||
+    ![value.sourceType, value.sourceId, value.targetType, value.targetId, value.relationshipType, value.label, value.visibility, value.createdAt, value.updatedAt].every(isLinkText)
+  ) {
+    throw new IpcValidationError('Invalid campaign link companion');
+  }
+  const ends = [
+    { type: value.sourceType as string, id: value.sourceId as string },
+    { type: value.targetType as string, id: value.targetId as string },
+  ];
+  const namesRestored = ends.some((end) => end.type === 'token' && restored.has(Number(end.id)) && String(Number(end.id)) === end.id);
+  if (!namesRestored) throw new IpcValidationError('Campaign link companion outside restored collection');
+  if (!ends.every((end) => objectExistsInCampaign(value.campaignId, end.type, end.id, db))) return;
+  if (cachedStatement(db, 'SELECT 1 FROM campaign_links WHERE id = ?').get(value.id)) throw new IpcValidationError(CHANGED);
+  cachedStatement(
+    db,
+    `INSERT INTO campaign_links
+       (id, campaign_id, source_type, source_id, target_type, target_id, relationship_type, label, visibility, created_at, updated_at)
+     VALUES (@id, @campaignId, @sourceType, @sourceId, @targetType, @targetId, @relationshipType, @label, @visibility, @createdAt, @updatedAt)`,
+  ).run({
+    id: value.id,
+    campaignId: value.campaignId,
+    sourceType: value.sourceType,
+    sourceId: value.sourceId,
+    targetType: value.targetType,
+    targetId: value.targetId,
+    relationshipType: value.relationshipType,
+    label: value.label,
+    visibility: value.visibility,
+    createdAt: value.createdAt,
+    updatedAt: value.updatedAt,
+  });
+}
+
 /**
  * Before the token rows go: collects what is bound to them. Routes, entries and sheets are only
  * read (the foreign keys take care of them); the status effects are deleted here.
@@ -42,8 +119,17 @@ export function removeTokenCompanions(db: Db, tokens: readonly CompanionToken[])
     characterLinks: [],
     vfxInstances: [],
     patrolRoutes: [],
+    campaignLinks: [],
   };
+  const linksSeen = new Set<number>();
   for (const token of tokens) {
+    // The delete trigger takes these with the token row; a link between two deleted tokens is kept once.
+    const links = cachedStatement(db, CAMPAIGN_LINKS_OF_TOKEN_SQL).all({ key: String(token.id) }) as CampaignLinkRow[];
+    for (const link of links) {
+      if (linksSeen.has(link.id)) continue;
+      linksSeen.add(link.id);
+      companions.campaignLinks!.push(toCampaignLink(link));
+    }
     const routes = cachedStatement(
       db,
       `SELECT ${PATROL_SELECT_COLUMNS} FROM patrol_routes WHERE token_id = ? ORDER BY route_id`,
@@ -151,7 +237,10 @@ function restoreLink(
 export function restoreTokenCompanions(db: Db, tokens: readonly CompanionToken[], companions: unknown): void {
   if (companions === undefined) return;
   if (!isRecord(companions)) throw new IpcValidationError('Invalid token companions');
-  const { patrolRoutes, initiativeLinks, characterLinks, vfxInstances } = companions;
+  const { patrolRoutes, initiativeLinks, characterLinks, vfxInstances, campaignLinks } = companions;
+  if (campaignLinks !== undefined && !Array.isArray(campaignLinks)) {
+    throw new IpcValidationError('Invalid campaign link companions');
+  }
   if (patrolRoutes !== undefined && !Array.isArray(patrolRoutes)) {
     throw new IpcValidationError('Invalid patrol companions');
   }
@@ -189,4 +278,5 @@ export function restoreTokenCompanions(db: Db, tokens: readonly CompanionToken[]
     }
     insertVfxInstance(db, instance);
   }
+  for (const link of campaignLinks ?? []) restoreCampaignLink(db, link, restored);
 }

@@ -219,6 +219,38 @@ export function listFocusSetLinks(db: Database, idValue: unknown): FocusSetLinkR
   return rows.map(toLinkRecord);
 }
 
+interface LinkPlace {
+  objectType: string;
+  objectId: string;
+}
+
+/** A neighbour named by its object, or null when the value names none. */
+function readPlace(value: unknown): LinkPlace | null {
+  if (value === undefined || value === null) return null;
+  if (!isPlainObject(value) || !isObjectType(value.objectType)) throw new IpcValidationError('Invalid focus set link neighbour');
+  return { objectType: value.objectType, objectId: readObjectId(value.objectId) };
+}
+
+/**
+ * The sort order that stands a new link right before its follower (else right after its leader)
+ * in the listed order, and whether the links from that place on move one down to make room. The
+ * list runs by sort order, then by age, and a new link is the newest, so among ties it would land
+ * last: where its order would tie with the follower's, the follower and the rest shift by one.
+ */
+function placeAmong(rows: readonly LinkRow[], wanted: number, leader: LinkPlace | null, follower: LinkPlace | null): { sortOrder: number; shiftFrom: number } {
+  const at = (place: LinkPlace | null) => (place ? rows.findIndex((r) => r.object_type === place.objectType && r.object_id === place.objectId) : -1);
+  const followerAt = at(follower);
+  const leaderAt = at(leader);
+  const index = followerAt >= 0 ? followerAt : leaderAt >= 0 ? leaderAt + 1 : -1;
+  if (index < 0) return { sortOrder: wanted, shiftFrom: -1 };
+  const previous = rows[index - 1];
+  const next = rows[index];
+  let sortOrder = wanted;
+  if (previous && sortOrder < previous.sort_order) sortOrder = previous.sort_order;
+  if (next && sortOrder > next.sort_order) sortOrder = next.sort_order;
+  return { sortOrder, shiftFrom: next && next.sort_order <= sortOrder ? index : -1 };
+}
+
 export function createFocusSetLink(db: Database, patchValue: unknown): FocusSetLinkRecord {
   const patch = isPlainObject(patchValue) ? patchValue : {};
   const focusSetId = readId(patch.focusSetId, 'focus set');
@@ -226,17 +258,34 @@ export function createFocusSetLink(db: Database, patchValue: unknown): FocusSetL
   if (!isObjectType(patch.objectType)) throw new IpcValidationError('Invalid focus set object type');
   const objectType = patch.objectType;
   const objectId = readObjectId(patch.objectId);
+  const leader = readPlace(patch.after);
+  const follower = readPlace(patch.before);
   if (!db.prepare(BELONGS_SQL[objectType]).get(Number(objectId), campaignId)) {
     throw new IpcValidationError(`${objectType} ${objectId} does not belong to campaign ${campaignId}`);
   }
-  db.prepare(
-    `INSERT OR IGNORE INTO focus_set_links (focus_set_id, object_type, object_id, sort_order, note, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(focusSetId, objectType, objectId, cleanSortOrder(patch.sortOrder), cleanText(patch.note, LINK_NOTE_LIMIT), nowIso());
-  const row = db
-    .prepare('SELECT * FROM focus_set_links WHERE focus_set_id = ? AND object_type = ? AND object_id = ?')
-    .get(focusSetId, objectType, objectId) as LinkRow;
-  return toLinkRecord(row);
+  const find = () =>
+    db
+      .prepare('SELECT * FROM focus_set_links WHERE focus_set_id = ? AND object_type = ? AND object_id = ?')
+      .get(focusSetId, objectType, objectId) as LinkRow | undefined;
+  return db.transaction(() => {
+    const held = find();
+    if (held) return toLinkRecord(held);
+    let sortOrder = cleanSortOrder(patch.sortOrder);
+    if (leader || follower) {
+      const rows = db.prepare('SELECT * FROM focus_set_links WHERE focus_set_id = ? ORDER BY sort_order ASC, id ASC').all(focusSetId) as LinkRow[];
+      const place = placeAmong(rows, sortOrder, leader, follower);
+      sortOrder = place.sortOrder;
+      if (place.shiftFrom >= 0) {
+        const shift = db.prepare('UPDATE focus_set_links SET sort_order = sort_order + 1 WHERE id = ?');
+        for (const row of rows.slice(place.shiftFrom)) shift.run(row.id);
+      }
+    }
+    db.prepare(
+      `INSERT INTO focus_set_links (focus_set_id, object_type, object_id, sort_order, note, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(focusSetId, objectType, objectId, sortOrder, cleanText(patch.note, LINK_NOTE_LIMIT), nowIso());
+    return toLinkRecord(find()!);
+  })();
 }
 
 export function deleteFocusSetLink(db: Database, idValue: unknown): void {

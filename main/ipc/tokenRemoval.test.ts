@@ -157,6 +157,51 @@ describe('restoring tokens', () => {
     expect(restored.imagePath).toBe('assets/imported/held.png');
   });
 
+  it('gives back the campaign links naming the tokens, under their ids, except one whose other end went meanwhile', async () => {
+    const [goblin, guard] = [await create({ name: 'Goblin' }), await create({ name: 'Wache' })];
+    const [clue, rumour] = [
+      insert('notes', { campaign_id: campaignId, title: 'Spur', content: '' }),
+      insert('notes', { campaign_id: campaignId, title: 'Gerücht', content: '' }),
+    ];
+    const link = (sourceType: string, sourceId: number, targetType: string, targetId: number, label: string) =>
+      insert('campaign_links', {
+        campaign_id: campaignId,
+        source_type: sourceType,
+        source_id: String(sourceId),
+        target_type: targetType,
+        target_id: String(targetId),
+        relationship_type: 'clue-for',
+        label,
+        visibility: 'table',
+        created_at: '2026-01-01T00:00:00.000Z',
+        updated_at: '2026-01-02T00:00:00.000Z',
+      });
+    link('note', clue, 'token', goblin.id, 'Fußspuren');
+    link('token', goblin.id, 'token', guard.id, 'Bestochen');
+    link('token', guard.id, 'note', rumour, 'Plaudert');
+    link('note', clue, 'note', rumour, 'bleibt');
+    const stored = () => db().prepare('SELECT * FROM campaign_links ORDER BY id').all();
+    const before = stored();
+    const removal = (await api.tokens.deleteMany([goblin.id, guard.id])) as TokenRemoval;
+    expect(removal.campaignLinks?.map((l) => l.label)).toEqual(['Fußspuren', 'Bestochen', 'Plaudert']);
+    expect(count('campaign_links')).toBe(1);
+    await api.tokens.restoreMany(removal.tokens, removal);
+    expect(stored()).toEqual(before);
+
+    await api.tokens.deleteMany([goblin.id, guard.id]);
+    db().prepare('DELETE FROM notes WHERE id = ?').run(rumour);
+    await api.tokens.restoreMany(removal.tokens, removal);
+    expect(db().prepare('SELECT label FROM campaign_links ORDER BY id').pluck().all()).toEqual(['Fußspuren', 'Bestochen', 'bleibt']);
+  });
+
+  it('refuses a campaign link that names none of the restored tokens, and restores nothing', async () => {
+    const [goblin, other] = [await create({ name: 'Goblin' }), await create({ name: 'Ork' })];
+    const removal = (await api.tokens.deleteMany([goblin.id])) as TokenRemoval;
+    const stray = { id: 999, campaignId, sourceType: 'token', sourceId: String(other.id), targetType: 'map', targetId: String(mapId), relationshipType: 'custom', label: '', visibility: 'gm', createdAt: 'x', updatedAt: 'x' };
+    await expect(api.tokens.restoreMany(removal.tokens, { ...removal, campaignLinks: [stray] })).rejects.toThrow('Campaign link companion outside restored collection');
+    expect([count('tokens'), count('campaign_links')]).toEqual([1, 0]);
+  });
+
   it('restores none when the entry was linked to another token meanwhile', async () => {
     const { ids, entryId } = await seedScene();
     const removal = (await api.tokens.deleteMany(ids)) as TokenRemoval;

@@ -61,13 +61,23 @@ describe('the target rows', () => {
   const map = { gridSize: 50, ftPerUnit: 5 };
   const tokens = [0, 50, 100, 200].map((x, i) => ({ id: i + 1, name: `T${i + 1}`, x, y: 0, size: 1 }));
 
-  it('gives each token of the map its range verdict, the source included for a single target', () => {
+  it('gives each other token of the map its range verdict, leaving the source out of a single target', () => {
     const rows = targetRows(routine({ kind: 'single', range: { kind: 'ranged', normalFeet: 10, longFeet: 15 } }), tokens[0], tokens, [], map);
     expect(rows.map((row) => [row.token.id, row.validation.status, row.isSource])).toEqual([
-      [1, 'valid', true],
       [2, 'valid', false],
       [3, 'valid', false],
       [4, 'out-of-range', false],
+    ]);
+  });
+
+  it('keeps the source as a row where an area may be centred on it', () => {
+    const area = routine({ kind: 'area', range: { kind: 'area', normalFeet: 30, areaRadiusFeet: 10 } });
+    const rows = targetRows(area, tokens[0], tokens, [], map);
+    expect(rows.map((row) => [row.token.id, row.isSource])).toEqual([
+      [1, true],
+      [2, false],
+      [3, false],
+      [4, false],
     ]);
   });
 

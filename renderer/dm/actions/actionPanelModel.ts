@@ -6,6 +6,7 @@ import {
 import type { TokenRecord } from '../../../shared/tokenRecord';
 import { formatFeetInUnit, type DistanceUnit } from '../../../shared/distanceUnits';
 import {
+  aimsAtOtherToken,
   tokenCentre,
   validateActionRange,
   validateTopologyTargets,
@@ -73,7 +74,8 @@ export interface TargetRow {
 
 /**
  * The tokens of the map as targets, each with the range check the workflow would make: of the
- * token alone, or for chains and projectiles of the list extended by it.
+ * token alone, or for chains and projectiles of the list extended by it. Where the action names
+ * another creature the source is no row, as the map refuses it too.
  */
 export function targetRows(
   routine: InteractiveActionRoutine,
@@ -83,8 +85,9 @@ export function targetRows(
   map: ActionMap,
 ): TargetRow[] {
   const topology = isTopologyKind(routine);
+  const othersOnly = aimsAtOtherToken(routine.targeting.kind);
   return mapTokens
-    .filter((token) => !topology || token.id !== source.id)
+    .filter((token) => !othersOnly || token.id !== source.id)
     .map((token) => {
       const target: ActionTarget = { point: tokenCentre(token, map.gridSize), tokenId: token.id };
       const validation = topology

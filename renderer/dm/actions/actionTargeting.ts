@@ -59,6 +59,14 @@ const footprintBox = (token: ActionToken, gridSize: number): Footprint => ({
   side: footprint(token, gridSize),
 });
 
+/**
+ * Targetings that name another creature: a single target, a chain hop or a projectile never
+ * lands on the acting token itself (areas and points may still be centred on it).
+ */
+export function aimsAtOtherToken(kind: InteractiveActionRoutine['targeting']['kind']): boolean {
+  return kind === 'single' || kind === 'chain' || kind === 'distributed';
+}
+
 export function tokenCentre(token: ActionToken, gridSize: number): VfxPoint {
   const half = footprint(token, gridSize) / 2;
   return { x: token.x + half, y: token.y + half };

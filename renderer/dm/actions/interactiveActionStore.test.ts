@@ -210,6 +210,9 @@ describe('the action workflow', () => {
     expect(get(interactiveActionStore).phase).toBe('selecting-target');
     chooseTarget(at(tokens.orc));
     expect(get(interactiveActionStore)).toMatchObject({ phase: 'selecting-target', error: 'out-of-range' });
+    // the acting token is no target of its own blow, as the map refuses it too
+    chooseTarget(at(tokens.fighter));
+    expect(get(interactiveActionStore)).toMatchObject({ phase: 'selecting-target', error: 'invalid-target' });
     chooseTarget(at(tokens.goblin));
     expect(get(interactiveActionStore)).toMatchObject({ phase: 'choosing-outcome', error: null });
     expect(await commitWith('hit')).toBe(true);

@@ -23,6 +23,7 @@ import { disarm } from '../vfx/vfxArming';
 import { playImmediate } from '../vfx/vfxStore';
 import { pointHiddenFromPlayers } from './actionFogVisibility';
 import {
+  aimsAtOtherToken,
   buildActionGeometry,
   buildReactionGeometry,
   tokenCentre,
@@ -266,6 +267,7 @@ export function chooseTarget(target: ActionTarget): void {
   const entry = selectedEntry(s);
   const context = resolveActionContext(s.sourceTokenId, target, s.sourceRequiresLinkedSheet);
   if (!entry || !context) return patch({ error: 'invalid-target' });
+  if (aimsAtOtherToken(entry.routine.targeting.kind) && target.tokenId === s.sourceTokenId) return patch({ error: 'invalid-target' });
   const validation = validateActionRange({ routine: entry.routine, sourceToken: context.sourceToken, target, targetToken: context.targetToken, map: context.map });
   if (!validation.allowed) return patch({ targetValidation: validation, error: 'out-of-range' });
   patch({ target, targetValidation: validation, topologyTargets: [], phase: 'choosing-outcome', error: null });

@@ -77,6 +77,23 @@ describe('saving a collection', () => {
   });
 });
 
+describe('undoing a saved collection', () => {
+  it('gives back its old name and description, and redo the new ones', async () => {
+    const description = () => db().prepare('SELECT description FROM campaign_sections WHERE id = ?').pluck().get(collection);
+    await saveWorkingCopy(campaigns.a, { ...workingCopyOf(section(collection)), name: 'Akt II', description: 'Die Flucht' });
+    expect([rowName(collection), description()]).toEqual(['Akt II', 'Die Flucht']);
+    await undoStore.undo();
+    expect([rowName(collection), description(), section(collection).name]).toEqual(['Akt I', '', 'Akt I']);
+    await undoStore.redo();
+    expect([rowName(collection), description(), section(collection).name]).toEqual(['Akt II', 'Die Flucht', 'Akt II']);
+  });
+
+  it('records nothing for a save that changed nothing', async () => {
+    await saveWorkingCopy(campaigns.a, workingCopyOf(section(collection)));
+    expect(get(undoStore).undoStack).toHaveLength(0);
+  });
+});
+
 describe('deleting and converting', () => {
   it.each([
     { kind: 'collection', title: '„Akt I“ löschen?', confirm: 'Bereich löschen', undoSteps: 0 },

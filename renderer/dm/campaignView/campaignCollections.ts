@@ -42,7 +42,7 @@ export async function saveWorkingCopy(campaignId: number, copy: WorkingCopy): Pr
   const held = get(campaignLibraryStore).sections.find((section) => section.id === id && section.campaignId === campaignId);
   const questStatus = held?.kind === 'quest' && copy.kind === 'quest' && held.status !== copy.status ? copy.status : null;
   const { status: _status, ...withoutStatus } = patch;
-  let saved = (await bridge().update(id, { ...(questStatus ? withoutStatus : patch), name: patch.name.trim() })) as CampaignSection;
+  let saved = await campaignLibraryStore.editSection(campaignId, id, { ...(questStatus ? withoutStatus : patch), name: patch.name.trim() }, undoLabel('campaignLibrary.editSection'));
   if (!stillIn(campaignId)) return null;
   if (questStatus) {
     await campaignLibraryStore.setQuestStatus(campaignId, id, questStatus, undoLabel('campaignLibrary.changeQuestStatus'));

@@ -5,6 +5,7 @@ import type { InteractiveActionRoutine, InteractiveTargeting } from '../../../sh
 import type { VfxPoint } from '../../../shared/vfxGeometry';
 import { language } from '../../i18n';
 import {
+  aimsAtOtherToken,
   feetToMapPixels,
   tokenCentre,
   validateActionRange,
@@ -42,7 +43,6 @@ export const REFUSED_COLOUR = '#ef4444';
 
 type TargetKind = InteractiveTargeting['kind'];
 const TOPOLOGY: ReadonlySet<TargetKind> = new Set<TargetKind>(['chain', 'distributed']);
-const NEEDS_TOKEN: ReadonlySet<TargetKind> = new Set<TargetKind>(['single', 'chain', 'distributed']);
 
 export interface OverlayToken extends ActionToken {
   mapId: number;
@@ -80,7 +80,7 @@ export function overlayCandidate(activity: OverlayActivity, hover: VfxPoint, hov
     TOPOLOGY.has(activity.kind) && hovered
       ? validateTopologyTargets({ routine, sourceToken, targets: [...activity.topologyTargets, target], tokens, map })
       : validateActionRange({ routine, sourceToken, target, targetToken: hovered, map });
-  const tokenOk = !NEEDS_TOKEN.has(activity.kind) || (hovered !== null && hovered.id !== sourceToken.id);
+  const tokenOk = !aimsAtOtherToken(activity.kind) || (hovered !== null && hovered.id !== sourceToken.id);
   return { point, token: hovered, validation, valid: validation.allowed && tokenOk };
 }
 
@@ -93,7 +93,7 @@ export function candidateColour(candidate: Pick<Candidate, 'valid' | 'validation
 /** What a primary click hands the workflow, or null when it is ignored. */
 export function overlayClick(activity: OverlayActivity, candidate: Candidate): { choose: ActionTarget } | { add: ActionTarget } | null {
   const token = candidate.token;
-  if (NEEDS_TOKEN.has(activity.kind)) {
+  if (aimsAtOtherToken(activity.kind)) {
     if (!token || token.id === activity.sourceToken.id) return null;
     return TOPOLOGY.has(activity.kind) ? { add: { point: candidate.point, tokenId: token.id } } : { choose: { point: candidate.point, tokenId: token.id } };
   }

@@ -9,6 +9,7 @@ import { stripContentLinksForPlayer } from '../../../shared/contentLinks';
 import { playersTextOf } from '../../../shared/playerNoteText';
 import { PLAYER_HANDOUT_TEXT_MAX, PLAYER_HANDOUT_TITLE_MAX } from '../../../shared/playerPayloadChecks';
 import type { PlayerPresentationSettings } from '../../../shared/playerPayloads';
+import { writable, type Readable } from 'svelte/store';
 import { getDmApi } from '../dmApiAccess';
 import { checkPlayerOutputReady, forgetPlayerReadiness, playerWindowLoading, sendPlayerOutput } from '../playerOutput/playerOutputRunner';
 import { showToast } from '../stores/toasts';
@@ -60,12 +61,25 @@ export function handoutForPlayers<T extends HandoutPresentation>(presentation: T
   return title === presentation.title && textContent === presentation.textContent ? presentation : { ...presentation, title, textContent };
 }
 
+const unlistedTitle = writable<string | null>(null);
+/**
+ * The title of the last confirmed show that names no library object (a statblock, a spell, a
+ * compendium page): the handouts panel names it while the players still see it.
+ */
+export const unlistedHandoutTitle: Readable<string | null> = { subscribe: unlistedTitle.subscribe };
+
+function noteShown(title: string, source: HandoutShowOptions['source']): void {
+  unlistedTitle.set(source ? null : title);
+}
+
 /** Shows a handout or note on the player display; resolves once the player window confirmed it. */
 export async function showHandoutOnPlayer(presentation: HandoutPresentation, options: HandoutShowOptions = {}): Promise<void> {
   const api = getDmApi();
   if (!api) throw new Error('The DM bridge is not available');
-  const result = await api.sendHandout(handoutForPlayers(presentation), options.source);
+  const shown = handoutForPlayers(presentation);
+  const result = await api.sendHandout(shown, options.source);
   if (!result.ok) throw new Error(result.error);
+  noteShown(shown.title, options.source);
   options.onSuccess?.();
 }
 
@@ -103,6 +117,7 @@ export async function showPlayerHandout(item: HandoutPresentation, options: Play
     async () => {
       const result = await (ready ? api.sendHandout(shown, options.source) : keepForLoadingPage(shown, options.source));
       failed = result.ok ? null : result;
+      if (result.ok) noteShown(shown.title, options.source);
       return result;
     },
     { onSuccess: options.onSuccess },

@@ -1,3 +1,4 @@
+import { get } from 'svelte/store';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getDb } from '../../../main/db/connection';
 import { openHandlerTestCore, type HandlerTestCore } from '../../../main/ipc/handlerTestSupport';
@@ -9,7 +10,7 @@ import { setDmApi } from '../dmApiAccess';
 import { undoStore } from '../stores/undoStore';
 import { patrolEditor } from './patrolEditor';
 import { patrolStore, type PatrolMap } from './patrolStore';
-import { recordPatrolSnapshot } from './patrolUndo';
+import { deletePatrolRouteWithUndo, recordPatrolSnapshot } from './patrolUndo';
 
 // The patrol editor against the real core: routes are saved and read back there.
 
@@ -109,6 +110,21 @@ describe('patrol editor', () => {
       [100, 100],
       [400, 300],
     ]);
+  });
+
+  it('a deleted route comes back by undo under its id, stopped, and redo deletes it again', async () => {
+    const route = await playingRoute();
+    await deletePatrolRouteWithUndo(route.id);
+    expect(await stored()).toEqual([]);
+    expect(get(undoStore).undoStack.map((command) => command.label)).toHaveLength(1);
+    await undoStore.undo();
+    const [back] = await stored();
+    expect([back?.id, xy(back)]).toEqual([route.id, xy(route)]);
+    expect(patrolStore.get().routes.map((r) => r.id)).toEqual([route.id]);
+    expect(patrolStore.get().runtime[route.id].status).not.toBe('playing');
+    await undoStore.redo();
+    expect(await stored()).toEqual([]);
+    expect(patrolStore.get().routes).toEqual([]);
   });
 
   it('a quick path on a playing route pauses it; cancelling plays it again, finishing leaves it paused', async () => {

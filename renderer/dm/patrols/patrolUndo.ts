@@ -3,15 +3,16 @@ import { pushUndoable, registerUndoHandler, undoLabel } from '../stores/undoStor
 import { patrolStore } from './patrolStore';
 
 /**
- * "patrol.snapshot": a route as it was stored before and after an edit. Undo stores the old route
- * again (or deletes a route that did not exist), redo stores the new one under the same id; a
- * route that changes under either step stops walking first ("manual"), so the DM restarts it.
+ * "patrol.snapshot": a route as it was stored before and after an edit or a deletion. Undo stores
+ * the old route again (or deletes a route that did not exist), redo stores the new one under the
+ * same id (or deletes it again); a route that changes under either step stops walking first
+ * ("manual"), so the DM restarts it.
  */
 export interface PatrolSnapshotPayload {
   routeId: string;
   before: PatrolRoute | null;
-  after: PatrolRoute;
-  label: 'patrol.edit' | 'patrol.title';
+  after: PatrolRoute | null;
+  label: 'patrol.edit' | 'patrol.title' | 'patrol.deleteRouteUndo';
 }
 
 async function putBack(routeId: string, route: PatrolRoute | null): Promise<void> {
@@ -45,5 +46,17 @@ export function recordPatrolSnapshot(before: PatrolRoute | null, after: PatrolRo
       after,
       label: before ? 'patrol.edit' : 'patrol.title',
     } satisfies PatrolSnapshotPayload,
+  });
+}
+
+/** Deletes a route with an undo step that stores it again under its id, stopped. */
+export async function deletePatrolRouteWithUndo(routeId: string): Promise<void> {
+  const before = patrolStore.get().routes.find((route) => route.id === routeId) ?? null;
+  await patrolStore.deleteRoute(routeId);
+  if (!before) return;
+  registerPatrolUndo();
+  pushUndoable({
+    type: PATROL_SNAPSHOT_UNDO_TYPE,
+    payload: { routeId, before, after: null, label: 'patrol.deleteRouteUndo' } satisfies PatrolSnapshotPayload,
   });
 }

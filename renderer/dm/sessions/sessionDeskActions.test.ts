@@ -107,6 +107,22 @@ describe('undoing a removal from the session', () => {
     expect((await listed()).map((entry) => entry.split('@')[0])).toEqual(before.map((entry) => entry.split('@')[0]));
   });
 
+  it.each([
+    ['the middle one', 1],
+    ['the last one', 2],
+  ])('puts %s of three links of one place back where it stood, as a duplicated plan numbers them alike', async (_case, removed) => {
+    const notes = [note('Wachplan'), note('Verrat'), note('Flucht')];
+    for (const id of notes) await api.focusSetLinks.create({ focusSetId, objectType: 'note', objectId: String(id), sortOrder: 0 });
+    const order = async () => (await listed()).map((entry) => entry.split('@')[0]);
+    const before = await order();
+    await removeFromFocus(campaignId, await linkOf('note', notes[removed]));
+    await undoStore.undo();
+    expect(await order()).toEqual(before);
+    await undoStore.redo();
+    await undoStore.undo();
+    expect(await order()).toEqual(before);
+  });
+
   it('gives the set its map links back at their places when the choice of a focus map is undone', async () => {
     const watch = note('Wachplan');
     await api.focusSetLinks.create({ focusSetId, objectType: 'note', objectId: String(watch), sortOrder: 1 });

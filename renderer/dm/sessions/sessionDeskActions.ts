@@ -220,8 +220,7 @@ export async function addToFocus(campaignId: number, focusSetId: number, objectT
   }
 }
 
-const sortOrderOf = (link: DeskLink): number => (typeof link.sortOrder === 'number' && Number.isSafeInteger(link.sortOrder) ? link.sortOrder : 0);
-const sameObject = (a: DeskLink, b: DeskLink): boolean => a.objectType === b.objectType && a.objectId === b.objectId;
+const objectOf = (link: DeskLink | null) => (link ? { objectType: link.objectType, objectId: link.objectId } : null);
 
 interface Neighbours {
   before: DeskLink | null;
@@ -240,21 +239,20 @@ async function neighboursOf(link: DeskLink): Promise<Neighbours> {
 }
 
 /**
- * The sort order that puts a link back at its old place. The list runs by sort order, then by age,
- * and a link put back is the newest of its set: with its own order it would land behind a follower
- * of the same order, so it takes one less, unless that would pass the link before it too.
+ * A link put back between the links it stood between: the core places it before its old follower
+ * (else after its old leader) in one step, moving the ones after it where a tie of orders would
+ * stand it behind them.
  */
-async function placeBetween(link: DeskLink, { before, after }: Neighbours): Promise<number> {
-  const own = sortOrderOf(link);
-  if (!after) return own;
-  const listed = (await bridge().focusSetLinks.list(link.focusSetId)) as DeskLink[];
-  const find = (wanted: DeskLink | null) => (wanted ? (listed.find((l) => sameObject(l, wanted)) ?? null) : null);
-  const follower = find(after);
-  if (!follower || sortOrderOf(follower) > own) return own;
-  const ahead = sortOrderOf(follower) - 1;
-  const leader = find(before);
-  return leader && sortOrderOf(leader) > ahead ? own : ahead;
-}
+const putBack = async (link: DeskLink, { before, after }: Neighbours): Promise<DeskLink> =>
+  (await bridge().focusSetLinks.create({
+    focusSetId: link.focusSetId,
+    objectType: link.objectType,
+    objectId: link.objectId,
+    note: link.note,
+    sortOrder: link.sortOrder,
+    after: objectOf(before),
+    before: objectOf(after),
+  })) as DeskLink;
 
 /** Takes a link out of its focus set, with an undo command that puts it back with its note at its place. */
 export async function removeFromFocus(campaignId: number, link: DeskLink, options: { okKey?: string } = {}): Promise<boolean> {
@@ -272,7 +270,7 @@ export async function removeFromFocus(campaignId: number, link: DeskLink, option
     record(
       undoLabel(link.objectType === 'note' ? 'sessionDesk.undoRemoveNoteFromFocus' : 'campaignHub.contentRemoved'),
       async () => {
-        current = await addLink(link.focusSetId, link.objectType, link.objectId, link.note, await placeBetween(link, neighbours));
+        current = await putBack(link, neighbours);
         changed(campaignId);
       },
       async () => {

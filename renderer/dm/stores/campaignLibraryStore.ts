@@ -322,6 +322,33 @@ function setQuestStatus(campaignId: number, questId: number, status: SectionStat
   });
 }
 
+type SectionEdit = Partial<Pick<CampaignSection, 'name' | 'kind' | 'parentId' | 'status' | 'description' | 'sortOrder'>>;
+
+/**
+ * Changes a section's own fields (its name and description, a collection's place) in one undo
+ * step that gives back the values it had in the store.
+ */
+function editSection(campaignId: number, sectionId: number, patch: SectionEdit, label: UndoLabel): Promise<CampaignSection> {
+  const next = { ...patch };
+  return mutation(async (record) => {
+    const s = get(state);
+    const held = s.campaignId === campaignId ? s.sections.find((section) => section.id === sectionId) : undefined;
+    const api = bridge();
+    const apply = async (values: SectionEdit) => {
+      const saved = (await api.update(sectionId, values)) as CampaignSection;
+      replaceSection(saved);
+      return saved;
+    };
+    const saved = await apply(next);
+    // A section the store does not hold has no old values to go back to: the change stands alone.
+    if (!held) return saved;
+    const previous = Object.fromEntries(Object.keys(next).map((key) => [key, held[key as keyof SectionEdit]])) as SectionEdit;
+    const changed = (Object.keys(next) as Array<keyof SectionEdit>).some((key) => held[key] !== saved[key]);
+    if (changed) record(label, () => apply(previous), () => apply(next));
+    return saved;
+  });
+}
+
 function changeQuestMemberships(
   request: {
     campaignId: number;
@@ -564,6 +591,7 @@ export const campaignLibraryStore = {
   refreshMembers,
   reloadMembersAfterMutation,
   setQuestStatus,
+  editSection,
   changeQuestMemberships,
   convertToQuest,
   deleteQuest,

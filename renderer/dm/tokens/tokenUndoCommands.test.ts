@@ -108,6 +108,20 @@ describe('deleting tokens in the window', () => {
     expect(entryRow(entryId)).toEqual({ token_id: ids[0], combatant_name: 'Goblin', player_concealed: 0 });
   });
 
+  it('gives back the campaign links that named the deleted token on undo', async () => {
+    const { ids, payload } = await seed();
+    const clue = Number(db().prepare("INSERT INTO notes (campaign_id, title, content) VALUES (?, 'Spur', '')").run(campaignId).lastInsertRowid);
+    db()
+      .prepare("INSERT INTO campaign_links (campaign_id, source_type, source_id, target_type, target_id, label) VALUES (?, 'note', ?, 'token', ?, 'Fußspuren')")
+      .run(campaignId, String(clue), String(ids[0]));
+    const links = () => db().prepare('SELECT id, source_id, target_id, label FROM campaign_links').all();
+    const before = links();
+    await executeUndoable({ type: 'token.deleteMany', payload });
+    expect(links()).toEqual([]);
+    await undoStore.undo();
+    expect(links()).toEqual(before);
+  });
+
   it('restores in the core but leaves the window alone when the map changes meanwhile', async () => {
     const { entryId, payload } = await seed();
     await executeUndoable({ type: 'token.deleteMany', payload });

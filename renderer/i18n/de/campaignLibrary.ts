@@ -101,6 +101,7 @@ export const campaignLibrary = {
   noParent: 'Kampagnenebene',
   sectionStatus: { planned: 'Geplant', active: 'Aktiv', done: 'Erledigt', archived: 'Archiviert' },
   status: 'Status',
+  editSection: 'Bereich bearbeiten',
   changeQuestStatus: 'Queststatus ändern',
   inPlay: 'Im Spiel',
   empty: 'Keine passenden Inhalte',

@@ -256,6 +256,8 @@ export const handouts = {
   textPlaceholder: 'Text (optional)',
   send: 'An Spieler senden',
   dismiss: 'Ausblenden',
+  unlistedShown: 'Die Spieler sehen: {{title}}',
+  unlistedShownUntitled: 'Die Spieler sehen einen gezeigten Text',
   deleteConfirmTitle: 'Handout „{{title}}“ löschen?',
   deleteConfirmDetail: 'Das Handout kann per Rückgängig wiederhergestellt werden.',
   duplicateTitle: '{{title}} Kopie',

@@ -36,6 +36,8 @@ export const patrol = {
   deleteWaypointUnavailable: 'Eine Route behält mindestens einen Wegpunkt.',
   finish: 'Route abschließen',
   finishUnavailable: 'Die Route braucht zwei voneinander entfernte Punkte.',
+  deleteRouteUndo: 'Patrouille löschen',
+  deleteRouteFailed: 'Die Patrouillenroute konnte nicht gelöscht werden.',
   quickSaveFailed: 'Die Patrouillenroute konnte nicht gespeichert werden.',
   loadFailed: 'Die Patrouillen dieser Karte konnten nicht geladen werden.',
   clockStartFailed: 'Die Patrouillen konnten nicht gestartet werden; sie sind angehalten.',

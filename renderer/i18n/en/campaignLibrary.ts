@@ -101,6 +101,7 @@ export const campaignLibrary = {
   noParent: 'Campaign level',
   sectionStatus: { planned: 'Planned', active: 'Active', done: 'Done', archived: 'Archived' },
   status: 'Status',
+  editSection: 'Edit section',
   changeQuestStatus: 'Change quest status',
   inPlay: 'In play',
   empty: 'No matching content',

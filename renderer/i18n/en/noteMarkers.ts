@@ -256,6 +256,8 @@ export const handouts = {
   textPlaceholder: 'Text (optional)',
   send: 'Send to player',
   dismiss: 'Hide',
+  unlistedShown: 'Players see: {{title}}',
+  unlistedShownUntitled: 'Players see a shown text',
   deleteConfirmTitle: 'Delete handout "{{title}}"?',
   deleteConfirmDetail: 'The handout can be restored with Undo.',
   duplicateTitle: 'Copy of {{title}}',

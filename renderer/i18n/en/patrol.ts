@@ -36,6 +36,8 @@ export const patrol = {
   deleteWaypointUnavailable: 'A route keeps at least one waypoint.',
   finish: 'Finish route',
   finishUnavailable: 'The route needs two points apart from each other.',
+  deleteRouteUndo: 'Delete patrol',
+  deleteRouteFailed: 'The patrol route could not be deleted.',
   quickSaveFailed: 'The patrol route could not be saved.',
   loadFailed: 'The patrols of this map could not be loaded.',
   clockStartFailed: 'The patrols could not be started; they are paused.',
